@@ -1,0 +1,48 @@
+// One-step set-up for `npm start` and `npm test` on a fresh Debian machine: refresh
+// node_modules when the lock file is newer, and install the Debian packages the run needs.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// Debian packages each command needs; keep in step with what the tests and the app call.
+const DEBIAN_PACKAGES = {
+  start: ['chromium', 'fonts-dejavu-core'],
+  test: ['chromium', 'fonts-dejavu-core', 'unzip', 'poppler-utils'],
+};
+
+function npmInstallIfStale() {
+  const lock = join(ROOT, 'package-lock.json');
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('[setup] installing npm packages (npm ci)');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function debianInstalled(pkg) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
+function ensureDebianPackages(mode) {
+  const wanted = DEBIAN_PACKAGES[mode] ?? [];
+  if (!existsSync('/usr/bin/dpkg-query')) return;
+  const missing = wanted.filter((p) => !debianInstalled(p));
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) {
+    console.error(`[setup] missing Debian packages: ${missing.join(' ')}`);
+    console.error(`[setup] install them with: sudo apt-get install --no-install-recommends ${missing.join(' ')}`);
+    process.exit(1);
+  }
+  console.log(`[setup] installing Debian packages: ${missing.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
+}
+
+const mode = process.argv[2] ?? 'test';
+ensureDebianPackages(mode);
+npmInstallIfStale();
