@@ -34,13 +34,18 @@ function ensureDebianPackages(mode) {
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(`[setup] missing Debian packages: ${missing.join(' ')}`);
-    console.error(`[setup] install them with: sudo apt-get install --no-install-recommends ${missing.join(' ')}`);
+    console.error(
+      `[setup] install them with: sudo apt-get install --no-install-recommends ${missing.join(' ')}`,
+    );
     process.exit(1);
   }
   console.log(`[setup] installing Debian packages: ${missing.join(' ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing], {
+    stdio: 'inherit',
+    env,
+  });
 }
 
 const mode = process.argv[2] ?? 'test';
