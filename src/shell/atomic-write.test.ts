@@ -1,0 +1,183 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { atomicReplaceFileSync, atomicWriteFile, type AtomicWriteIo } from './atomic-write.js';
+
+const MODULE_URL = pathToFileURL(
+  path.join(path.dirname(fileURLToPath(import.meta.url)), 'atomic-write.ts'),
+).href;
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-atomic-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function fsError(code: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: injected`), { code });
+}
+
+// A rename that fails with `code` the first `failures` times, then renames for real; waits are recorded.
+function flakyRename(code: string, failures: number) {
+  const waits: number[] = [];
+  const renames: Array<[string, string]> = [];
+  const io: AtomicWriteIo = {
+    rename: async (from, to) => {
+      renames.push([from, to]);
+      if (renames.length <= failures) throw fsError(code);
+      await fsp.rename(from, to);
+    },
+    sleep: async (ms) => {
+      waits.push(ms);
+    },
+  };
+  return { io, waits, renames };
+}
+
+describe('atomicWriteFile replaces the target through a hidden temporary file', () => {
+  it('writes a new file and replaces an old one, leaving nothing else in the folder', async () => {
+    const target = path.join(dir, 'Report.docx');
+    await atomicWriteFile(target, 'first');
+    expect(fs.readFileSync(target, 'utf8')).toBe('first');
+    await atomicWriteFile(target, new Uint8Array([1, 2, 3]));
+    expect([...fs.readFileSync(target)]).toEqual([1, 2, 3]);
+    expect(fs.readdirSync(dir)).toEqual(['Report.docx']);
+  });
+
+  it('names the temporary file ".<name>.<12 hex>.tmp" beside the target', async () => {
+    const target = path.join(dir, 'Report.docx');
+    const { io, renames } = flakyRename('EPERM', 0);
+    await atomicWriteFile(target, 'x', io);
+    const [from, to] = renames[0];
+    expect(path.dirname(from)).toBe(dir);
+    expect(path.basename(from)).toMatch(/^\.Report\.docx\.[0-9a-f]{12}\.tmp$/);
+    expect(to).toBe(target);
+  });
+});
+
+describe('atomicWriteFile while the target is held by another program', () => {
+  it.each(['EPERM', 'EACCES', 'EBUSY'])(
+    'retries a rename failing with %s and then succeeds',
+    async (code) => {
+      const target = path.join(dir, 'notes.md');
+      fs.writeFileSync(target, 'old');
+      const { io, waits } = flakyRename(code, 2);
+      await atomicWriteFile(target, 'new', io);
+      expect(waits).toEqual([50, 100]);
+      expect(fs.readFileSync(target, 'utf8')).toBe('new');
+      expect(fs.readdirSync(dir)).toEqual(['notes.md']);
+    },
+  );
+
+  it('after five failed renames writes the target directly and removes the temporary file', async () => {
+    const target = path.join(dir, 'notes.md');
+    fs.writeFileSync(target, 'old');
+    const { io, waits, renames } = flakyRename('EBUSY', Infinity);
+    await atomicWriteFile(target, 'new', io);
+    expect(waits).toEqual([50, 100, 200, 400]);
+    expect(renames).toHaveLength(5);
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    expect(fs.readdirSync(dir)).toEqual(['notes.md']);
+  });
+});
+
+describe('atomicWriteFile failures', () => {
+  it('a rename failing with another code rejects at once and keeps the old file', async () => {
+    const target = path.join(dir, 'Report.docx');
+    fs.writeFileSync(target, 'old');
+    const { io, waits } = flakyRename('EXDEV', Infinity);
+    await expect(atomicWriteFile(target, 'new', io)).rejects.toMatchObject({ code: 'EXDEV' });
+    expect(waits).toEqual([]);
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
+    expect(fs.readdirSync(dir)).toEqual(['Report.docx']);
+  });
+
+  it('a folder standing at the target path is left alone and no temporary file remains', async () => {
+    const target = path.join(dir, 'Report.docx');
+    fs.mkdirSync(target);
+    fs.writeFileSync(path.join(target, 'inside.txt'), 'kept');
+    await expect(atomicWriteFile(target, 'new')).rejects.toMatchObject({ code: 'EISDIR' });
+    expect(fs.readFileSync(path.join(target, 'inside.txt'), 'utf8')).toBe('kept');
+    expect(fs.readdirSync(dir)).toEqual(['Report.docx']);
+  });
+
+  it('a missing folder rejects with the file-system error and creates nothing', async () => {
+    const target = path.join(dir, 'missing', 'Report.docx');
+    await expect(atomicWriteFile(target, 'new')).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('atomicReplaceFileSync (the settings rule)', () => {
+  it('renames "<path>.<pid>.<uuid>.tmp" over the target once', () => {
+    const target = path.join(dir, 'app-settings.json');
+    fs.writeFileSync(target, 'old');
+    const renames: Array<[string, string]> = [];
+    atomicReplaceFileSync(target, 'new', {
+      renameSync: (from, to) => {
+        renames.push([from, to]);
+        fs.renameSync(from, to);
+      },
+    });
+    expect(renames).toHaveLength(1);
+    expect(renames[0][0]).toMatch(
+      new RegExp(`^${target.replace(/[.\\]/g, '\\$&')}\\.${process.pid}\\.[0-9a-f-]{36}\\.tmp$`),
+    );
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    expect(fs.readdirSync(dir)).toEqual(['app-settings.json']);
+  });
+
+  it('a failed rename is not retried: it throws, removes the temporary file and keeps the old file', () => {
+    const target = path.join(dir, 'app-settings.json');
+    fs.writeFileSync(target, 'old');
+    let calls = 0;
+    const failing = () => {
+      calls++;
+      throw fsError('EBUSY');
+    };
+    expect(() => atomicReplaceFileSync(target, 'new', { renameSync: failing })).toThrow(/EBUSY/);
+    expect(calls).toBe(1);
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
+    expect(fs.readdirSync(dir)).toEqual(['app-settings.json']);
+  });
+});
+
+// The child writes through the real module and dies (SIGKILL) inside the rename step, after the
+// temporary file has been written and flushed: the old target must survive untouched.
+const CRASH_SCRIPTS = {
+  atomicWriteFile: `
+    const { atomicWriteFile } = await import(MODULE_URL);
+    await atomicWriteFile(TARGET, 'new content', { rename: async () => process.kill(process.pid, 'SIGKILL') });`,
+  atomicReplaceFileSync: `
+    const { atomicReplaceFileSync } = await import(MODULE_URL);
+    atomicReplaceFileSync(TARGET, 'new content', { renameSync: () => process.kill(process.pid, 'SIGKILL') });`,
+};
+
+describe('a crash between writing and renaming', () => {
+  it.each(Object.keys(CRASH_SCRIPTS) as Array<keyof typeof CRASH_SCRIPTS>)(
+    '%s leaves the old file intact',
+    (writer) => {
+      const target = path.join(dir, 'Report.docx');
+      fs.writeFileSync(target, 'old content');
+      const script = path.join(dir, 'child.mjs');
+      fs.writeFileSync(
+        script,
+        `const MODULE_URL = ${JSON.stringify(MODULE_URL)}; const TARGET = ${JSON.stringify(target)};\n${CRASH_SCRIPTS[writer]}`,
+      );
+      const child = spawnSync(process.execPath, ['--import', 'tsx', script], {
+        cwd: path.dirname(fileURLToPath(import.meta.url)),
+        encoding: 'utf8',
+      });
+      expect(child.signal, child.stderr).toBe('SIGKILL');
+      expect(fs.readFileSync(target, 'utf8')).toBe('old content');
+      // What the crash left behind is the complete new content under a temporary name.
+      const leftovers = fs.readdirSync(dir).filter((name) => name.endsWith('.tmp'));
+      expect(leftovers).toHaveLength(1);
+      expect(fs.readFileSync(path.join(dir, leftovers[0]), 'utf8')).toBe('new content');
+    },
+  );
+});
