@@ -5,7 +5,7 @@
 import { lookup as dnsLookup } from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
-import { isIP } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
 
 /** Waits before the second and third attempt of `fetchRemoteImage`. */
@@ -177,6 +177,13 @@ export async function isSafeRemoteUrl(raw: unknown, resolver: Resolver = default
 
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
+function pinnedLookup(pinned: ResolvedAddress): LookupFunction {
+  return (_host, options, callback) => {
+    if (options.all) callback(null, [pinned]);
+    else callback(null, pinned.address, pinned.family);
+  };
+}
+
 /** A GET over node:http(s) that connects to the given address instead of looking the host up again. */
 export const pinnedFetch: FetchOne = (url, init) =>
   new Promise<Response>((resolve, reject) => {
@@ -189,12 +196,7 @@ export const pinnedFetch: FetchOne = (url, init) =>
         method: 'GET',
         headers: init.headers,
         timeout: REQUEST_TIMEOUT_MS,
-        ...(pinned && {
-          lookup: (_host: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
-            if (options.all) callback(null, [pinned]);
-            else callback(null, pinned.address, pinned.family);
-          },
-        }),
+        ...(pinned && { lookup: pinnedLookup(pinned) }),
       },
       (res) => {
         const headers = new Headers();
