@@ -1,0 +1,12 @@
+export { LANGS, isLang, HTML_LANGS, htmlLang, normalizeLang } from './langs.js';
+export type { Lang } from './langs.js';
+export {
+  MAC_KEY_NAMES,
+  IS_MAC,
+  chordToWin,
+  macShortcutsToWin,
+  platformShortcuts,
+  detectMac,
+} from './shortcuts.js';
+export { createI18n, defineStrings, format, getUiLang, setUiLang } from './core.js';
+export type { I18nOptions, MessageDicts, MessageParams, Translate } from './core.js';

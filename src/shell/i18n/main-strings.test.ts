@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { LANGS } from './langs.js';
+import { MAIN_STRINGS, tMain } from './main-strings.js';
+import { en } from './main/en.js';
+
+const EN_KEYS = Object.keys(en);
+const OTHER_LANGS = LANGS.filter((l) => l !== 'en');
+const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
+const MAC_GLYPHS = /[⌘⌃⌥⇧⌫⌦⏎↩␣]/;
+
+describe('the shell catalogue', () => {
+  it('has the 105 keys in table order', () => {
+    expect(EN_KEYS).toHaveLength(105);
+    expect(EN_KEYS.slice(0, 4)).toEqual(['menuFile', 'menuSectionNew', 'menuNewDoc', 'menuNewSheet']);
+    expect(EN_KEYS.at(-1)).toBe('dlgExportDiagnostics');
+  });
+
+  it('holds a dictionary for every language in the order of the language list', () => {
+    expect(Object.keys(MAIN_STRINGS)).toEqual([...LANGS]);
+  });
+
+  it.each(OTHER_LANGS)('%s has exactly the English keys, in the same order', (lang) => {
+    expect(Object.keys(MAIN_STRINGS[lang])).toEqual(EN_KEYS);
+  });
+
+  it.each(LANGS)('%s keeps every placeholder of each key and no other', (lang) => {
+    const dict: Record<string, string> = MAIN_STRINGS[lang];
+    const wrong = EN_KEYS.filter(
+      (k) => placeholders(dict[k]).join() !== placeholders(en[k as keyof typeof en]).join(),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it.each(LANGS)('%s has no empty text, no untrimmed text and no macOS glyph', (lang) => {
+    const texts = Object.entries(MAIN_STRINGS[lang] as Record<string, string>);
+    expect(texts.filter(([, v]) => v.trim() === '' || v !== v.trim()).map(([k]) => k)).toEqual([]);
+    expect(texts.filter(([, v]) => MAC_GLYPHS.test(v)).map(([k]) => k)).toEqual([]);
+  });
+
+  // Product words, format names and "OK" may stay as in English; a sentence left in English may not.
+  it.each(OTHER_LANGS)('%s leaves only a few short words as in English', (lang) => {
+    const dict: Record<string, string> = MAIN_STRINGS[lang];
+    const same = EN_KEYS.filter((k) => dict[k] === en[k as keyof typeof en]);
+    expect(same.length).toBeLessThanOrEqual(6);
+    expect(same.filter((k) => dict[k].length > 12)).toEqual([]);
+  });
+
+  it.each(LANGS)('%s keeps the product words and the three lines of the consent text', (lang) => {
+    const dict: Record<string, string> = MAIN_STRINGS[lang];
+    expect(dict.aiSendDetail.split('\n')).toHaveLength(3);
+    for (const key of ['policyAiOff', 'aiSendTitle', 'dnTitle', 'dnUnderAge'] as const)
+      expect(dict[key]).toContain('halvex ai');
+    for (const key of ['defTitle', 'defDetail', 'defDetailWin', 'defFailed'] as const) {
+      expect(dict[key]).toContain('halvex office');
+    }
+    expect(dict.aiSendDetail).toContain('halvex office');
+  });
+
+  it.each(LANGS)('%s writes menu ellipses as one character', (lang) => {
+    const texts = Object.values(MAIN_STRINGS[lang] as Record<string, string>);
+    expect(texts.filter((v) => v.includes('...'))).toEqual([]);
+    expect(MAIN_STRINGS[lang].menuOpen.endsWith('…')).toBe(true);
+  });
+});
+
+describe('English texts', () => {
+  it.each([
+    ['Report.PAGES', 'pages', '.pages files are not supported'],
+    ['README', 'README', '.README files are not supported'],
+  ])('errUnsupportedExt for %s', (_file, ext, expected) => {
+    expect(tMain('en', 'errUnsupportedExt', { ext })).toBe(expected);
+  });
+
+  it('keeps the typographic and the straight apostrophes apart', () => {
+    expect(en.aiSendCancel).toBe('Don\u2019t Send');
+    expect(en.aiSendDetail).toContain('You won\u2019t be asked again');
+    expect(en.defNoAsk).toBe("Don't ask again");
+  });
+
+  it('fills the consent text', () => {
+    expect(
+      tMain('en', 'aiSendDetail', { file: 'plan.docx', host: 'ai.example.com', kb: 12, images: 0 }),
+    ).toBe(
+      'halvex ai will read plan.docx and send its content to ai.example.com.\n' +
+        'This request: about 12 KB of text and 0 images.\n' +
+        'You won\u2019t be asked again for this file until halvex office restarts.',
+    );
+  });
+});
