@@ -10,7 +10,14 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Debian packages each command needs; keep in step with what the tests and the app call.
 const DEBIAN_PACKAGES = {
   start: ['chromium', 'fonts-dejavu-core'],
-  test: ['chromium', 'fonts-dejavu-core', 'fonts-wqy-zenhei', 'fonts-noto-color-emoji', 'unzip', 'poppler-utils'],
+  test: [
+    'chromium',
+    'fonts-dejavu-core',
+    'fonts-wqy-zenhei',
+    'fonts-noto-color-emoji',
+    'unzip',
+    'poppler-utils',
+  ],
 };
 
 function npmInstallIfStale() {
