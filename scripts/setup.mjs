@@ -16,7 +16,14 @@ const DEBIAN_PACKAGES = {
     'fonts-wqy-zenhei',
     'fonts-noto-color-emoji',
     'unzip',
+    'zip',
     'poppler-utils',
+    // independent producers of fixtures, and the check that saved files open elsewhere
+    'libreoffice-writer-nogui',
+    'libreoffice-calc-nogui',
+    'python3-docx',
+    'python3-openpyxl',
+    'python3-lxml',
   ],
 };
 

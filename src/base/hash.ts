@@ -1,0 +1,25 @@
+// Digests and random identifiers.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+
+export function sha1Hex(data: Uint8Array | string): string {
+  return createHash('sha1').update(data).digest('hex');
+}
+
+export function sha256Hex(data: Uint8Array | string): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+/** A random RFC 4122 version 4 UUID, lower case. */
+export function randomUuid(): string {
+  return randomUUID();
+}
+
+/** `digits` random lower-case hex digits (`randomHex(8)` → e.g. `"09f3a1c4"`). */
+export function randomHex(digits: number): string {
+  if (!Number.isSafeInteger(digits) || digits < 0) {
+    throw new RangeError('randomHex needs a whole number of digits ≥ 0');
+  }
+  return randomBytes(Math.ceil(digits / 2))
+    .toString('hex')
+    .slice(0, digits);
+}

@@ -1,0 +1,38 @@
+// The ordered XML tree: parse (saxes), walk and serialise without recursion, small helpers.
+export { XmlParseError } from './xml-errors.js';
+export type { XmlParseReason } from './xml-errors.js';
+export { XML_MAX_DEPTH, XML_MAX_INPUT_LENGTH, parseXml, parseXmlFragment } from './xml-parse.js';
+export type { XmlParseOptions } from './xml-parse.js';
+export { serializeXml } from './xml-serialize.js';
+export type { XmlSerializeOptions } from './xml-serialize.js';
+export { assertXmlChars, assertXmlName, escapeAttributeValue, escapeText } from './xml-escape.js';
+export { findElement, findElements, walkXml, xmlNodes } from './xml-walk.js';
+export type { XmlVisitor, XmlWalkControl } from './xml-walk.js';
+export {
+  childElements,
+  createElement,
+  createText,
+  firstChild,
+  getAttribute,
+  hasAttribute,
+  isElement,
+  localName,
+  prefixOf,
+  removeAttribute,
+  rootElement,
+  setAttribute,
+  textContent,
+} from './xml-tree.js';
+export type {
+  XmlAttribute,
+  XmlCData,
+  XmlComment,
+  XmlDeclaration,
+  XmlDocument,
+  XmlElement,
+  XmlNode,
+  XmlParent,
+  XmlProcessingInstruction,
+  XmlSource,
+  XmlText,
+} from './xml-tree.js';

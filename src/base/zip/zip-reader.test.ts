@@ -1,0 +1,381 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { constants as zlibConstants, crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
+import { Zip, zipSync } from 'fflate';
+import type { ZipInputFile } from 'fflate';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ZipError, ZipFormatError, ZipLimitError } from './zip-errors.js';
+import { openZip } from './zip-reader.js';
+
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/docx');
+const PYTHON_DOCX = readFileSync(join(FIXTURES, 'base-python-docx.docx'));
+const work = mkdtempSync(join(tmpdir(), 'halvex-zip-reader-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+const MiB = 1024 * 1024;
+
+interface HeaderAt {
+  name: string;
+  central: number;
+  local: number;
+}
+
+// Offsets of each entry's central and local header in a plain (non-ZIP64) archive.
+function headers(buf: Buffer): HeaderAt[] {
+  const eocd = buf.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const count = buf.readUInt16LE(eocd + 10);
+  let p = buf.readUInt32LE(eocd + 16);
+  const out: HeaderAt[] = [];
+  for (let i = 0; i < count; i++) {
+    const n = buf.readUInt16LE(p + 28);
+    out.push({ name: buf.toString('utf8', p + 46, p + 46 + n), central: p, local: buf.readUInt32LE(p + 42) });
+    p += 46 + n + buf.readUInt16LE(p + 30) + buf.readUInt16LE(p + 32);
+  }
+  return out;
+}
+
+// Edits header fields of one entry in both its central and local header (a copy is returned).
+function patched(
+  src: Buffer,
+  name: string,
+  edit: { uncompressedSize?: number; method?: number; flags?: number; rename?: string },
+): Buffer {
+  const buf = Buffer.from(src);
+  const h = headers(buf).find((e) => e.name === name);
+  if (!h) throw new Error(`no entry ${name}`);
+  if (edit.uncompressedSize !== undefined) {
+    buf.writeUInt32LE(edit.uncompressedSize, h.central + 24);
+    buf.writeUInt32LE(edit.uncompressedSize, h.local + 22);
+  }
+  if (edit.method !== undefined) {
+    buf.writeUInt16LE(edit.method, h.central + 10);
+    buf.writeUInt16LE(edit.method, h.local + 8);
+  }
+  if (edit.flags !== undefined) {
+    buf.writeUInt16LE(edit.flags, h.central + 8);
+    buf.writeUInt16LE(edit.flags, h.local + 6);
+  }
+  if (edit.rename !== undefined) {
+    const bytes = Buffer.from(edit.rename, 'utf8');
+    if (bytes.length !== Buffer.byteLength(name)) throw new Error('rename must keep the length');
+    bytes.copy(buf, h.central + 46);
+    bytes.copy(buf, h.local + 30);
+  }
+  return buf;
+}
+
+function fflateZip(files: Record<string, string | Uint8Array>): Buffer {
+  const input: Record<string, Uint8Array> = {};
+  for (const [k, v] of Object.entries(files)) input[k] = typeof v === 'string' ? Buffer.from(v) : v;
+  return Buffer.from(zipSync(input));
+}
+
+// An archive made by Info-ZIP's zip: one entry deflated from the given file, one small text.
+function infoZip(files: Record<string, Buffer>): Buffer {
+  const dir = mkdtempSync(join(work, 'infozip-'));
+  for (const [name, data] of Object.entries(files)) writeFileSync(join(dir, name), data);
+  execFileSync('zip', ['-q', '-X', 'out.zip', ...Object.keys(files)], { cwd: dir });
+  return readFileSync(join(dir, 'out.zip'));
+}
+
+function unzipListing(
+  buf: Buffer,
+): { name: string; method: string; size: number; csize: number; crc: string }[] {
+  const path = join(work, 'listing.zip');
+  writeFileSync(path, buf);
+  const text = execFileSync('unzip', ['-Z', '-v', path], { encoding: 'utf8' });
+  const rows: { name: string; method: string; size: number; csize: number; crc: string }[] = [];
+  for (const block of text.split(/\nCentral directory entry #\d+:\n/).slice(1)) {
+    const name = /^\s*-+\n\n\s*(.+)\n/m.exec(block)?.[1] ?? '';
+    rows.push({
+      name: name.trim(),
+      method: /compression method:\s+(.+)/.exec(block)![1].trim(),
+      size: Number(/uncompressed size:\s+(\d+)/.exec(block)![1]),
+      csize: Number(/compressed size:\s+(\d+)/.exec(block)![1]),
+      crc: /32-bit CRC value \(hex\):\s+([0-9a-f]+)/.exec(block)![1],
+    });
+  }
+  return rows;
+}
+
+async function refusal(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (err) {
+    return err;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('listing an archive', () => {
+  it('lists every entry of a real DOCX in order with method, CRC, sizes and time, as unzip does', async () => {
+    const zip = await openZip(PYTHON_DOCX);
+    const listing = unzipListing(PYTHON_DOCX);
+    expect(zip.entries.map((e) => e.name)).toEqual(listing.map((e) => e.name));
+    for (const [i, e] of zip.entries.entries()) {
+      const u = listing[i];
+      expect(e.index).toBe(i);
+      expect(e.method === 0 ? 'none (stored)' : 'deflated').toBe(u.method);
+      expect(e.uncompressedSize).toBe(u.size);
+      expect(e.compressedSize).toBe(u.csize);
+      expect(e.crc32.toString(16).padStart(8, '0')).toBe(u.crc);
+      // The fixture was packed with a fixed local time.
+      expect([e.mtime.getFullYear(), e.mtime.getMonth(), e.mtime.getDate(), e.mtime.getHours()]).toEqual([
+        2024, 2, 1, 12,
+      ]);
+    }
+    expect(zip.entry('word/media/image1.png')?.method).toBe(0);
+  });
+
+  it('reads deflated and stored entries back to their bytes', async () => {
+    const zip = await openZip(PYTHON_DOCX);
+    const png = await zip.readBytes('word/media/image1.png');
+    expect(png!.subarray(0, 8)).toEqual(Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'));
+    const doc = await zip.readText('word/document.xml');
+    expect(doc).toContain('Quarterly report 007');
+    expect(crc32(Buffer.from(doc!, 'utf8')) >>> 0).toBe(zip.entry('word/document.xml')!.crc32);
+    expect(await zip.readBytes('no/such.xml')).toBeNull();
+    expect(zip.raw('no/such.xml')).toBeNull();
+  });
+
+  it('gives the raw stored bytes of an entry without inflating it', async () => {
+    const zip = await openZip(PYTHON_DOCX);
+    const raw = zip.raw('word/document.xml')!;
+    expect(raw.data.length).toBe(raw.entry.compressedSize);
+    const inflated = await zip.readBytes('word/document.xml');
+    expect(inflateRawSync(raw.data)).toEqual(inflated);
+  });
+});
+
+describe('damaged archives', () => {
+  const docx = PYTHON_DOCX;
+  const eocd = docx.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const cdStart = docx.readUInt32LE(eocd + 16);
+  const firstLocal = headers(docx)[1].local;
+  const withByte = (at: number, value: number): Buffer => {
+    const b = Buffer.from(docx);
+    b[at] = value;
+    return b;
+  };
+  it.each([
+    ['an empty file', Buffer.alloc(0)],
+    ['plain text', Buffer.from('this is not a zip archive at all, just some words')],
+    ['the first half of a DOCX', docx.subarray(0, Math.floor(docx.length / 2))],
+    ['a DOCX without its last byte', docx.subarray(0, docx.length - 1)],
+    ['a broken central directory signature', withByte(cdStart, 0x00)],
+    ['a broken local header signature', withByte(firstLocal, 0x00)],
+    [
+      'a central directory offset past the end',
+      Buffer.concat([
+        docx.subarray(0, eocd + 16),
+        Buffer.from([0xff, 0xff, 0xff, 0x7f]),
+        docx.subarray(eocd + 20),
+      ]),
+    ],
+  ])('refuses %s with ZipFormatError', async (_what, bytes) => {
+    const err = await refusal(openZip(bytes));
+    expect(err).toBeInstanceOf(ZipFormatError);
+    expect((err as ZipFormatError).reason).toBe('damaged');
+    expect((err as Error).message).toMatch(/damaged or is not a zip archive/);
+  });
+
+  it('answers mangled bytes with a ZipError or the data, never anything else', async () => {
+    const source = readFileSync(join(FIXTURES, 'base-libreoffice.docx'));
+    let seed = 12345;
+    const random = (): number => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const outcomes = new Set<string>();
+    for (let run = 0; run < 300; run++) {
+      const b = Buffer.from(source);
+      for (let i = 1 + Math.floor(random() * 4); i > 0; i--) {
+        // Mostly the central directory and end record, where the offsets and sizes live.
+        const at =
+          random() < 0.6 ? b.length - 1 - Math.floor(random() * 900) : Math.floor(random() * b.length);
+        b[at] = Math.floor(random() * 256);
+      }
+      try {
+        const zip = await openZip(b);
+        for (const e of zip.entries) {
+          try {
+            await zip.readBytes(e.name);
+            outcomes.add('read');
+          } catch (err) {
+            expect(err).toBeInstanceOf(ZipError);
+            outcomes.add((err as Error).name);
+          }
+        }
+      } catch (err) {
+        expect(err).toBeInstanceOf(ZipError);
+        outcomes.add((err as Error).name);
+      }
+    }
+    expect([...outcomes].sort()).toEqual(['ZipFormatError', 'ZipLimitError', 'read']);
+  });
+
+  it('refuses an entry whose deflate stream is corrupt, and still reads the others', async () => {
+    const b = Buffer.from(docx);
+    const zip0 = await openZip(b);
+    const raw = zip0.raw('word/styles.xml')!;
+    b.fill(0xff, raw.data.byteOffset - b.byteOffset, raw.data.byteOffset - b.byteOffset + 64);
+    const zip = await openZip(b);
+    const err = await refusal(zip.readBytes('word/styles.xml'));
+    expect(err).toBeInstanceOf(ZipFormatError);
+    expect((err as ZipFormatError).entryName).toBe('word/styles.xml');
+    expect(await zip.readText('word/document.xml')).toContain('Quarterly');
+  });
+
+  it('refuses a stored entry whose bytes do not match its CRC', async () => {
+    const zip0 = await openZip(PYTHON_DOCX);
+    const raw = zip0.raw('word/media/image1.png')!;
+    const b = Buffer.from(PYTHON_DOCX);
+    b[raw.data.byteOffset - PYTHON_DOCX.byteOffset + 20] ^= 0xff;
+    const err = await refusal((await openZip(b)).readBytes('word/media/image1.png'));
+    expect((err as ZipFormatError).reason).toBe('crc-mismatch');
+  });
+
+  it.each([
+    ['an unknown compression method', { method: 12 }, 'unsupported-method'],
+    ['encryption', { flags: 1 }, 'encrypted'],
+  ] as const)('lists but does not read an entry with %s', async (_what, edit, reason) => {
+    const zip = await openZip(patched(PYTHON_DOCX, 'word/settings.xml', edit));
+    expect(zip.has('word/settings.xml')).toBe(true);
+    expect(zip.raw('word/settings.xml')!.data.length).toBe(zip.entry('word/settings.xml')!.compressedSize);
+    const err = await refusal(zip.readBytes('word/settings.xml'));
+    expect((err as ZipFormatError).reason).toBe(reason);
+  });
+});
+
+describe('entry names', () => {
+  it.each([
+    ['../evil.txt', 'climbs out'],
+    ['a/../../evil.txt', 'climbs out'],
+    ['/etc/evil', 'absolute'],
+    ['C:/evil.txt', 'absolute'],
+    ['a\\..\\..\\evil', 'climbs out'],
+    ['a\0b.txt', 'NUL'],
+  ])('refuses %j', async (name, why) => {
+    const placeholder = 'x'.repeat(Buffer.byteLength(name));
+    const bytes = patched(fflateZip({ [placeholder]: 'payload', 'ok.txt': 'fine' }), placeholder, {
+      rename: name,
+    });
+    const err = await refusal(openZip(bytes));
+    expect(err).toBeInstanceOf(ZipFormatError);
+    expect((err as ZipFormatError).reason).toBe('unsafe-name');
+    expect((err as Error).message).toContain(why);
+  });
+
+  it('refuses two entries of the same name', async () => {
+    const bytes = patched(fflateZip({ 'a.xml': '<a/>', 'b.xml': '<b/>' }), 'b.xml', { rename: 'a.xml' });
+    const err = await refusal(openZip(bytes));
+    expect((err as ZipFormatError).reason).toBe('duplicate-name');
+  });
+
+  it('accepts non-ASCII names and directories', async () => {
+    const zip = await openZip(fflateZip({ 'média/': new Uint8Array(0), 'média/日本.txt': 'x' }));
+    expect(zip.entries.map((e) => [e.name, e.isDirectory])).toEqual([
+      ['média/', true],
+      ['média/日本.txt', false],
+    ]);
+  });
+});
+
+describe('archive limits', () => {
+  it('refuses more entries than allowed before reading them', async () => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 12; i++) files[`f${i}.txt`] = String(i);
+    const err = await refusal(openZip(fflateZip(files), { limits: { maxEntries: 10 } }));
+    expect(err).toBeInstanceOf(ZipLimitError);
+    expect(err).toMatchObject({ kind: 'entry-count', limit: 10 });
+  });
+
+  it('refuses an end record that claims 65,535 entries with the default limit', async () => {
+    const b = Buffer.from(fflateZip({ 'a.txt': 'a' }));
+    const eocd = b.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+    b.writeUInt16LE(0xffff, eocd + 8);
+    b.writeUInt16LE(0xffff, eocd + 10);
+    expect(await refusal(openZip(b))).toMatchObject({ kind: 'entry-count', limit: 10_000 });
+  });
+
+  it('refuses a small file that declares a huge entry, before inflating anything', async () => {
+    const bytes = patched(fflateZip({ 'word/document.xml': '<w:document/>' }), 'word/document.xml', {
+      uncompressedSize: 0xfffffff0,
+    });
+    expect(bytes.length).toBeLessThan(300);
+    const err = await refusal(openZip(bytes));
+    expect(err).toBeInstanceOf(ZipLimitError);
+    expect(err).toMatchObject({ kind: 'entry-size', entryName: 'word/document.xml', limit: 256 * MiB });
+    expect((err as Error).message).toMatch(/declares 4294967280 bytes/);
+  });
+
+  it('refuses entries that together declare more than the total allowed', async () => {
+    let bytes = fflateZip({
+      'a.xml': '<a/>',
+      'b.xml': '<b/>',
+      'c.xml': '<c/>',
+      'd.xml': '<d/>',
+      'e.xml': '<e/>',
+      'f.xml': '<f/>',
+    });
+    for (const n of ['a', 'b', 'c', 'd', 'e', 'f'])
+      bytes = patched(bytes, `${n}.xml`, { uncompressedSize: 200 * MiB });
+    expect(await refusal(openZip(bytes))).toMatchObject({ kind: 'total-size', limit: 1024 * MiB });
+    // Per call, the limits can be raised.
+    const zip = await openZip(bytes, { limits: { maxTotalBytes: 2048 * MiB } });
+    expect(zip.entries).toHaveLength(6);
+  });
+
+  it('does not count stored entries as inflated bytes', async () => {
+    const zip = await openZip(PYTHON_DOCX, { limits: { maxEntryBytes: 500_000, maxTotalBytes: 900_000 } });
+    expect(zip.entries).toHaveLength(18);
+    expect(await refusal(openZip(PYTHON_DOCX, { limits: { maxTotalBytes: 800_000 } }))).toMatchObject({
+      kind: 'total-size',
+    });
+  });
+});
+
+describe('zip bombs whose header lies', () => {
+  it('stops inflating an Info-ZIP entry as soon as it passes the size it declares', async () => {
+    const real = infoZip({ 'zeros.bin': Buffer.alloc(8 * MiB), 'note.txt': Buffer.from('still readable') });
+    const zip = await openZip(patched(real, 'zeros.bin', { uncompressedSize: 4096 }));
+    expect(zip.entry('zeros.bin')!.uncompressedSize).toBe(4096);
+    const err = await refusal(zip.readBytes('zeros.bin'));
+    expect(err).toBeInstanceOf(ZipLimitError);
+    const e = err as ZipLimitError;
+    expect(e.kind).toBe('inflated-size');
+    expect(e.entryName).toBe('zeros.bin');
+    expect(e.inflatedBytes).toBeGreaterThan(4096);
+    expect(e.inflatedBytes).toBeLessThanOrEqual(4096 + 64 * 1024);
+    expect(e.message).toMatch(/zip bomb/);
+    expect(await zip.readText('note.txt')).toBe('still readable');
+  });
+
+  it('refuses a 2 GiB bomb declared as 8 MiB with memory bounded', async () => {
+    // 1 MiB of zeros deflated with a full flush is a self-contained, byte-aligned block run;
+    // 2048 copies of it and an empty final block inflate to 2 GiB.
+    const block = deflateRawSync(Buffer.alloc(MiB), { level: 9, finishFlush: zlibConstants.Z_FULL_FLUSH });
+    const stream = Buffer.concat([...Array<Buffer>(2048).fill(block), deflateRawSync(Buffer.alloc(0))]);
+    const file: ZipInputFile = { filename: 'bomb.bin', size: 8 * MiB, crc: 0, compression: 8 };
+    const chunks: Uint8Array[] = [];
+    const writer = new Zip((err, chunk) => {
+      if (err) throw err;
+      chunks.push(chunk);
+    });
+    writer.add(file);
+    file.ondata!(null, stream, true);
+    writer.end();
+    const bytes = Buffer.concat(chunks);
+    expect(bytes.length).toBeLessThan(8 * MiB);
+
+    const zip = await openZip(bytes);
+    const before = process.memoryUsage().rss;
+    const err = await refusal(zip.readBytes('bomb.bin'));
+    const grown = process.memoryUsage().rss - before;
+    expect(err).toMatchObject({ kind: 'inflated-size', limit: 8 * MiB });
+    expect((err as ZipLimitError).inflatedBytes).toBeLessThanOrEqual(8 * MiB + 64 * 1024);
+    expect(grown).toBeLessThan(256 * MiB);
+  });
+});
