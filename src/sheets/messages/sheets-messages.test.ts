@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { getUiLang, LANGS, setUiLang } from '../../shell/i18n/index.js';
+import { en } from './en.js';
+import { SHEETS_MESSAGES, tm } from './sheets-messages.js';
+
+const KEYS = Object.keys(en);
+const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
+describe('Sheets message dictionaries', () => {
+  it('has the 39 keys', () => {
+    expect(KEYS).toHaveLength(39);
+  });
+
+  it.each(LANGS)('%s holds every key, with the English placeholders and no empty text', (lang) => {
+    const dict = SHEETS_MESSAGES[lang];
+    expect(Object.keys(dict).sort()).toEqual([...KEYS].sort());
+    for (const key of KEYS) {
+      const text = dict[key as keyof typeof en];
+      expect(text.trim(), `${lang}.${key}`).not.toBe('');
+      expect(placeholders(text), `${lang}.${key}`).toEqual(placeholders(en[key as keyof typeof en]));
+    }
+  });
+
+  it.each(LANGS)('%s ends every dialog-opening menu text with the single ellipsis character', (lang) => {
+    for (const key of KEYS.filter((k) => en[k as keyof typeof en].endsWith('…'))) {
+      const text = SHEETS_MESSAGES[lang][key as keyof typeof en];
+      expect(text.endsWith('…') && !text.includes('...'), `${lang}.${key}`).toBe(true);
+    }
+  });
+
+  it('writes the English dashes as em dashes', () => {
+    expect(en.errDiskChanged).toContain(' — ');
+    expect(en.csvSaveAsNotice).toContain(' — ');
+  });
+});
+
+describe('tm', () => {
+  const before = getUiLang();
+  afterEach(() => setUiLang(before));
+
+  it.each<[string, Parameters<typeof tm>, string]>([
+    ['a count', ['closeUnsavedMsg', { count: 3 }], '3 unsaved change(s)'],
+    ['an extension', ['errUnsupportedExt', { ext: 'exe' }], '.exe files are not supported'],
+    ['a missing parameter', ['errImgNotFound'], 'Image file not found: {path}'],
+    ['a size', ['errTooLarge', { mb: 25 }], 'exceeds the 25MB limit'],
+  ])('fills %s in English', (_name, args, expected) => {
+    setUiLang('en');
+    expect(tm(...args)).toBe(expected);
+  });
+
+  it('follows a change of UI language at the next lookup', () => {
+    setUiLang('en');
+    expect(tm('closeUnsavedDetail')).toBe('Your changes will be lost if you close without saving.');
+    setUiLang('de');
+    expect(tm('closeUnsavedDetail')).toBe(SHEETS_MESSAGES.de.closeUnsavedDetail);
+    expect(tm('btnDontSave')).toBe('Nicht speichern');
+  });
+});
