@@ -1,0 +1,175 @@
+// parseDocx on a ~300-page document of mixed content, against mammoth converting the same file.
+// The document is generated here with python-docx (our own small writer when python-docx is
+// missing). Each library runs in a child process of its own so its peak memory can be read from
+// the process's high-water mark.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { zipSync, strToU8 } from 'fflate';
+
+const PAGES = 300;
+const RUNS = 5;
+const CHILD_ENV = 'DOCX_PARSE_BENCH_CHILD';
+const PYTHON = '/usr/bin/python3';
+
+const GENERATOR = String.raw`
+import sys
+import docx
+from docx.oxml import parse_xml
+from docx.oxml.ns import nsdecls
+from docx.opc.constants import RELATIONSHIP_TYPE as RT
+from docx.shared import Pt, RGBColor
+
+W = nsdecls('w')
+R = 'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"'
+pages = int(sys.argv[2])
+doc = docx.Document()
+words = ('lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incididunt ut labore '
+         'et dolore magna aliqua ut enim ad minim veniam quis nostrud exercitation ullamco').split()
+rid = doc.part.relate_to('https://example.com/page', RT.HYPERLINK, is_external=True)
+def sentence(i, n):
+    return ' '.join(words[(i + k) % len(words)] for k in range(n))
+for page in range(pages):
+    doc.add_heading(f'Section {page + 1}', 1 + page % 3)
+    for k in range(4):
+        p = doc.add_paragraph(sentence(page + k, 30) + ' ')
+        p.add_run(sentence(page * 3 + k, 6)).bold = True
+        p.add_run(' ' + sentence(k, 12) + ' ')
+        r = p.add_run(sentence(page, 5))
+        r.italic = True
+        r.font.color.rgb = RGBColor(0x20, 0x40, 0x80)
+        r.font.size = Pt(11)
+        p.add_run(' ' + sentence(page + 7, 20) + '.')
+    for k in range(3):
+        doc.add_paragraph(sentence(page * 5 + k, 8), style='List Bullet')
+    p = doc.add_paragraph('See ')
+    p._p.append(parse_xml(f'<w:hyperlink {W} {R} r:id="{rid}"><w:r><w:t>the site</w:t></w:r></w:hyperlink>'))
+    p.add_run(' and page ')
+    for x in ('<w:fldChar w:fldCharType="begin"/>', '<w:instrText xml:space="preserve"> PAGE </w:instrText>',
+              '<w:fldChar w:fldCharType="separate"/>', f'<w:t>{page + 1}</w:t>', '<w:fldChar w:fldCharType="end"/>'):
+        p._p.append(parse_xml(f'<w:r {W}>{x}</w:r>'))
+    p._p.append(parse_xml(f'<w:ins {W} w:id="{page + 1}" w:author="Bench"><w:r><w:t xml:space="preserve"> inserted</w:t></w:r></w:ins>'))
+    if page % 5 == 0:
+        t = doc.add_table(rows=4, cols=4)
+        for i, row in enumerate(t.rows):
+            for j, cell in enumerate(row.cells):
+                cell.text = f'{page}.{i}.{j} ' + sentence(i + j, 3)
+doc.save(sys.argv[1])
+`;
+
+/** Our own writer of the same kind of content, used when python-docx is not installed. */
+function ownDocument(pages: number): Uint8Array {
+  const words =
+    'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incididunt ut labore'.split(
+      ' ',
+    );
+  const sentence = (i: number, n: number): string =>
+    Array.from({ length: n }, (_, k) => words[(i + k) % words.length]).join(' ');
+  const run = (t: string, rPr = ''): string =>
+    `<w:r>${rPr && `<w:rPr>${rPr}</w:rPr>`}<w:t xml:space="preserve">${t}</w:t></w:r>`;
+  let body = '';
+  for (let page = 0; page < pages; page++) {
+    body += `<w:p><w:pPr><w:pStyle w:val="Heading${1 + (page % 3)}"/></w:pPr>${run(`Section ${page + 1}`)}</w:p>`;
+    for (let k = 0; k < 4; k++) {
+      body += `<w:p>${run(sentence(page + k, 30) + ' ')}${run(sentence(page * 3 + k, 6), '<w:b/>')}${run(' ' + sentence(k, 12))}</w:p>`;
+    }
+    for (let k = 0; k < 3; k++)
+      body += `<w:p><w:pPr><w:numPr><w:ilvl w:val="0"/><w:numId w:val="1"/></w:numPr></w:pPr>${run(sentence(page + k, 8))}</w:p>`;
+    if (page % 5 === 0) {
+      const cell = (t: string): string => `<w:tc><w:p>${run(t)}</w:p></w:tc>`;
+      body += `<w:tbl>${Array.from({ length: 4 }, (_, i) => `<w:tr>${Array.from({ length: 4 }, (_, j) => cell(`${page}.${i}.${j}`)).join('')}</w:tr>`).join('')}</w:tbl>`;
+    }
+  }
+  const doc = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><w:body>${body}<w:sectPr/></w:body></w:document>`;
+  return zipSync({
+    '[Content_Types].xml': strToU8(
+      '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+    ),
+    '_rels/.rels': strToU8(
+      '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+    ),
+    'word/document.xml': strToU8(doc),
+  });
+}
+
+interface Measure {
+  medianMs: number;
+  peakMiB: number;
+  blocks: number;
+}
+
+async function childMain(which: string, path: string): Promise<void> {
+  const bytes = new Uint8Array(readFileSync(path));
+  // Modules load first, so their code is not counted as the operation's memory.
+  const { parseDocx } = await import('../src/docx/read/index.js');
+  const mammoth = (await import('mammoth')).default;
+  const run =
+    which === 'parse'
+      ? async (): Promise<number> => (await parseDocx(bytes)).blocks.length
+      : async (): Promise<number> =>
+          (await mammoth.convertToHtml({ buffer: Buffer.from(bytes) })).value.length;
+  const rssBefore = process.memoryUsage().rss;
+  const times: number[] = [];
+  let blocks = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    blocks = await run();
+    times.push(performance.now() - t0);
+  }
+  // maxRSS is the process's high-water mark in KiB.
+  const peak = Math.max(0, process.resourceUsage().maxRSS * 1024 - rssBefore);
+  times.sort((a, b) => a - b);
+  const result: Measure = { medianMs: times[times.length >> 1], peakMiB: peak / (1024 * 1024), blocks };
+  process.stdout.write(JSON.stringify(result));
+}
+
+function measure(which: 'parse' | 'mammoth', path: string): Measure {
+  const out = spawnSync(
+    process.execPath,
+    ['--import', import.meta.resolve('tsx'), fileURLToPath(import.meta.url), path],
+    {
+      env: { ...process.env, [CHILD_ENV]: which },
+      encoding: 'utf8',
+      timeout: 600_000,
+      maxBuffer: 1 << 20,
+    },
+  );
+  if (out.status !== 0) throw new Error(`${which} run failed: ${out.stderr}`);
+  return JSON.parse(out.stdout) as Measure;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'docx-parse-bench-'));
+  try {
+    const path = join(dir, 'mixed-300-pages.docx');
+    const py = spawnSync(PYTHON, ['-c', GENERATOR, path, String(PAGES)], {
+      encoding: 'utf8',
+      timeout: 600_000,
+    });
+    const producer = py.status === 0 ? 'python-docx' : 'own writer';
+    if (py.status !== 0) writeFileSync(path, ownDocument(PAGES));
+    const size = readFileSync(path).length;
+    const ours = measure('parse', path);
+    const peer = measure('mammoth', path);
+    console.log(
+      `document: ${PAGES} pages of mixed content by ${producer}, ${(size / 1024).toFixed(0)} KiB, ${ours.blocks} blocks`,
+    );
+    console.log(
+      `parseDocx:            median ${ours.medianMs.toFixed(1)} ms over ${RUNS} runs, peak +${ours.peakMiB.toFixed(1)} MiB`,
+    );
+    console.log(
+      `mammoth.convertToHtml: median ${peer.medianMs.toFixed(1)} ms over ${RUNS} runs, peak +${peer.peakMiB.toFixed(1)} MiB`,
+    );
+    console.log(
+      `ratio parseDocx / mammoth: time ${(ours.medianMs / peer.medianMs).toFixed(2)}, peak memory ${(ours.peakMiB / Math.max(peer.peakMiB, 0.1)).toFixed(2)}`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const child = process.env[CHILD_ENV];
+if (child) await childMain(child, process.argv[2]);
+else await main();

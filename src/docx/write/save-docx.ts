@@ -1,0 +1,426 @@
+// The save driver: a document model and a new body list back into package bytes. The main part
+// is rebuilt from source slices and generated XML; only the parts a block or option touches are
+// rewritten or added; every other entry is copied through raw. Nothing changed: the source bytes.
+import { ZipArchive } from '../../base/zip/zip-reader.js';
+import type { DocxSaveBlock, ParsedDocx } from '../model.js';
+import {
+  assertZipWithinLimits,
+  loadDocxZip,
+  MAX_PART_UNCOMPRESSED_BYTES,
+  MAX_TOTAL_UNCOMPRESSED_BYTES,
+  neutralizeUnicodePathFields,
+  relsPathOf,
+  resolveMainDocumentPath,
+} from '../package.js';
+import { escapeXmlAttr } from '../xml/index.js';
+import { embedChart, embedImage, embedImageMedia, nextImageSeq, retargetImageBlip } from './media-plan.js';
+import { applyNumberingPlan, BLANK_NUMBERING_XML, numberingPlanHasEntries } from './numbering-xml.js';
+import { cleanupDocxOwnedResources } from './orphan-cleanup.js';
+import { DocxOutPackage } from './out-package.js';
+import {
+  addDisplayBackgroundShape,
+  applyEvenAndOddHeaders,
+  applyPageColor,
+  ensureMathNamespace,
+  NEW_SETTINGS_XML,
+  patchCoreProps,
+} from './package-patches.js';
+import {
+  generateParagraphXml,
+  type DocxGeneratedParagraph,
+  type ParagraphGenerationContext,
+} from './paragraph-xml.js';
+import { planComments, planHeaderFooter, planNotes, planSources, planTheme } from './part-plan.js';
+import { scrubPersonalMetadata } from './personal-data-scrub.js';
+import { applyProtection, applyRemovePersonalInfo, applyWriteProtection } from './protection-settings.js';
+import {
+  allocateHyperlinkRel,
+  allocateRel,
+  EMPTY_RELS_XML,
+  maxRelId,
+  relationshipXml,
+  relTargetsOf,
+  REL_TYPE_BASE,
+  type DocxSaveContext,
+} from './save-context.js';
+import { optionsAskForChange, type DocxSaveOptions } from './save-options.js';
+import {
+  applyPageNumType,
+  applySectionSettings,
+  applySectionStartType,
+  applyTitlePg,
+  insertAfterSectPrStart,
+} from './section-patches.js';
+import { applyStyleUpserts, EMPTY_STYLES_XML } from './style-xml.js';
+import { IdSpace, mayHoldIds, noteDrawingIds, noteRevisionIds, renumberRepeatedIds } from './unique-ids.js';
+import { DocxSaveUnsupportedError } from './unsupported.js';
+
+const CT = 'application/vnd.openxmlformats-officedocument.wordprocessingml.';
+const CONTENT_TYPES_PART = '[Content_Types].xml';
+const CORE_PROPS_PART = 'docProps/core.xml';
+const SETTINGS_PART = 'word/settings.xml';
+const NUMBERING_PART = 'word/numbering.xml';
+const STYLES_PART = 'word/styles.xml';
+
+export type { DocxSaveOptions } from './save-options.js';
+
+function scrubFlagOf(parsed: ParsedDocx, options: DocxSaveOptions): boolean {
+  if (options.removePersonalInfo !== undefined && options.removePersonalInfo !== null)
+    return options.removePersonalInfo;
+  return parsed.removePersonalInfo ?? false;
+}
+
+// A parsed model never changes, so its visible order is worked out once.
+const visibleOrders = new WeakMap<ParsedDocx, (number | null)[]>();
+
+function visibleOrderOf(parsed: ParsedDocx): (number | null)[] {
+  let visible = visibleOrders.get(parsed);
+  if (!visible) {
+    visible = [];
+    for (const b of parsed.blocks) if (!b.hidden) visible.push(b.docxIndex);
+    visibleOrders.set(parsed, visible);
+  }
+  return visible;
+}
+
+/** The save list repeats the visible order with unchanged blocks and no option asks for anything. */
+export function isUnchangedSave(
+  parsed: ParsedDocx,
+  finalBlocks: readonly DocxSaveBlock[],
+  options: DocxSaveOptions,
+): boolean {
+  const visible = visibleOrderOf(parsed);
+  if (finalBlocks.length !== visible.length) return false;
+  for (let i = 0; i < finalBlocks.length; i++) {
+    const e = finalBlocks[i];
+    if (e.kind !== 'original' || e.docxIndex !== visible[i] || e.revision !== undefined) return false;
+  }
+  return !optionsAskForChange(options);
+}
+
+/** One stretch of the new body; keepers are first uses of source elements and are never renumbered. */
+interface BodyChunk {
+  xml: string;
+  keeper: boolean;
+}
+
+function revisionWrap(
+  xml: string,
+  rev: NonNullable<DocxSaveBlock['revision']>,
+  ctx: DocxSaveContext,
+): string {
+  const tag = rev.kind === 'del' ? 'w:del' : 'w:ins';
+  if (new RegExp(`^<${tag}[\\s>]`).test(xml)) return xml;
+  const id = rev.id !== undefined && rev.id !== '' ? rev.id : String(ctx.revisionIds.fresh());
+  const date = rev.date !== undefined ? ` w:date="${escapeXmlAttr(rev.date)}"` : '';
+  return `<${tag} w:id="${escapeXmlAttr(id)}" w:author="${escapeXmlAttr(rev.author ?? '')}"${date}>${xml}</${tag}>`;
+}
+
+/** Content copied or generated a second time gets fresh drawing and change ids. */
+function uniquifyChunks(chunks: BodyChunk[], ctx: DocxSaveContext): void {
+  const others = chunks.filter((p) => !p.keeper && mayHoldIds(p.xml));
+  if (others.length === 0) return;
+  // Fresh ids go above every id the source and this save's allocations hold.
+  const drawing = new IdSpace(ctx.drawingIds.highest);
+  const revision = new IdSpace(ctx.revisionIds.highest);
+  for (const p of chunks) {
+    if (!p.keeper) continue;
+    noteDrawingIds(p.xml, drawing);
+    noteRevisionIds(p.xml, revision);
+  }
+  for (const p of others) p.xml = renumberRepeatedIds(p.xml, drawing, revision);
+}
+
+export async function saveDocx(
+  parsed: ParsedDocx,
+  finalBlocks: readonly DocxSaveBlock[],
+  options: DocxSaveOptions = {},
+): Promise<Uint8Array> {
+  const scrub = scrubFlagOf(parsed, options);
+  if (!scrub && isUnchangedSave(parsed, finalBlocks, options)) return parsed.internal.originalBytes;
+
+  const zip = await loadDocxZip(parsed.internal.originalBytes);
+  assertZipWithinLimits(zip);
+  const docPath = (await resolveMainDocumentPath(zip)) ?? 'word/document.xml';
+  const relsPath = relsPathOf(docPath);
+  const relsSource = await zip.readText(relsPath);
+  const relsUsable = relsSource !== null && relsSource.includes('</Relationships>');
+  const relsXml = relsUsable ? relsSource : EMPTY_RELS_XML;
+  const imageSeq = nextImageSeq(zip);
+  const trailing = parsed.blocks.find((b) => b.hidden && b.originalXml.includes('<w:sectPr'));
+  const ctx: DocxSaveContext = {
+    zip,
+    docPath,
+    relsPath,
+    relsXml,
+    relsExisted: relsSource !== null,
+    relTargets: relTargetsOf(relsXml),
+    nextRelNum: maxRelId(relsSource ?? EMPTY_RELS_XML) + 1,
+    newRels: [],
+    newMedia: [],
+    usedExtensions: [],
+    mediaRelByContent: new Map(),
+    imageSeq,
+    docPrSeq: imageSeq,
+    chartDocPrId: 8000,
+    inkSeq: 1,
+    drawingIds: new IdSpace(parsed.internal.maxDrawingId),
+    drawingFloor: parsed.internal.maxDrawingId,
+    revisionIds: new IdSpace(parsed.internal.maxRevisionId),
+    hfParts: [],
+    hfRefTags: [],
+    hfOverrides: [],
+    sectionRefTags: new Map(),
+    notesParts: [],
+    trailingSectPr: trailing?.originalXml ?? '',
+  };
+
+  // Planning, in the order that fixes the relationship numbers of new parts.
+  const watermarkOnly = options.header === undefined && options.watermark !== undefined;
+  const defaultHeader =
+    options.header ?? (options.watermark !== undefined ? { text: parsed.headerText ?? '' } : undefined);
+  const watermark = options.watermark !== undefined ? options.watermark : parsed.watermarkText;
+  await planHeaderFooter(ctx, 'header', defaultHeader, watermark, 'default', watermarkOnly);
+  await planHeaderFooter(ctx, 'footer', options.footer);
+  await planHeaderFooter(ctx, 'header', options.headerFirst, null, 'first');
+  await planHeaderFooter(ctx, 'footer', options.footerFirst, null, 'first');
+  await planHeaderFooter(ctx, 'header', options.headerEven, null, 'even');
+  await planHeaderFooter(ctx, 'footer', options.footerEven, null, 'even');
+  for (const edit of options.sectionHf ?? []) await planHeaderFooter(ctx, edit.kind, edit.hf);
+  if (numberingPlanHasEntries(options.numbering)) {
+    const source = await zip.readText(NUMBERING_PART);
+    if (source === null) allocateRel(ctx, REL_TYPE_BASE + 'numbering', 'numbering.xml');
+    const xml = applyNumberingPlan(source ?? BLANK_NUMBERING_XML, options.numbering);
+    ctx.numbering = { path: NUMBERING_PART, xml, isNew: source === null };
+  }
+  if (options.styleUpserts && options.styleUpserts.length > 0) {
+    const source = await zip.readText(STYLES_PART);
+    if (source === null) allocateRel(ctx, REL_TYPE_BASE + 'styles', 'styles.xml');
+    const xml = applyStyleUpserts(source ?? EMPTY_STYLES_XML, options.styleUpserts);
+    ctx.styles = { path: STYLES_PART, xml, isNew: source === null };
+  }
+  await planComments(ctx, options.comments);
+  await planNotes(ctx, 'footnote', options.footnotes);
+  await planNotes(ctx, 'endnote', options.endnotes);
+  await planSources(ctx, options.sources);
+  await planTheme(ctx, options.themeFonts, options.themeColors);
+  if (options.inks !== undefined) throw new DocxSaveUnsupportedError('ink drawings');
+
+  // Body assembly.
+  const { documentXml, bodyInnerStart, bodyInnerEnd } = parsed.internal;
+  const elements = parsed.extras.elements;
+  const sliceOf = (index: number): string => {
+    const el = Number.isInteger(index) ? elements[index] : undefined;
+    if (!el) throw new Error(`invalid docxIndex ${index}`);
+    return documentXml.slice(el.start, el.end);
+  };
+  const gen: ParagraphGenerationContext = {
+    headingStyleIds: parsed.headingStyleIds,
+    listParagraphStyleId: parsed.listParagraphStyleId,
+    allocateHyperlinkRel: (href) => allocateHyperlinkRel(ctx, href),
+    nextRevisionId: () => String(ctx.revisionIds.fresh()),
+  };
+  const used = new Set<number>();
+  const chunks: BodyChunk[] = [];
+  // What stood between two source elements (white space, comments) stays when they stay neighbours.
+  let prevIndex: number | undefined;
+  const gapBefore = (index: number | undefined): string => {
+    const gap =
+      index !== undefined &&
+      prevIndex !== undefined &&
+      index === prevIndex + 1 &&
+      elements[index] &&
+      elements[prevIndex]
+        ? documentXml.slice(elements[prevIndex].end, elements[index].start)
+        : '';
+    prevIndex = index;
+    return gap;
+  };
+  for (const entry of finalBlocks) {
+    let xml: string;
+    let keeper = false;
+    let index: number | undefined;
+    switch (entry.kind) {
+      case 'original':
+        xml = sliceOf(entry.docxIndex);
+        index = entry.docxIndex;
+        keeper = !used.has(index);
+        used.add(index);
+        break;
+      case 'generated': {
+        const block = entry.block as DocxGeneratedParagraph;
+        if (typeof block.docxIndex === 'number') index = block.docxIndex;
+        xml = generateParagraphXml(block, gen);
+        if (block.sdtShell) xml = block.sdtShell.openXml + xml + block.sdtShell.closeXml;
+        break;
+      }
+      case 'xml':
+        xml = entry.replaceImage
+          ? retargetImageBlip(entry.xml, embedImageMedia(ctx, entry.replaceImage))
+          : entry.xml;
+        index = entry.docxIndex;
+        break;
+      case 'chart':
+        xml = embedChart(ctx, entry.chart, entry.extentPx);
+        break;
+      default:
+        xml = embedImage(ctx, entry.image);
+    }
+    const refs = index !== undefined ? ctx.sectionRefTags.get(index) : undefined;
+    if (refs && refs.length > 0) xml = insertAfterSectPrStart(xml, refs.join(''));
+    if (entry.revision) xml = revisionWrap(xml, entry.revision, ctx);
+    chunks.push({ xml: gapBefore(index), keeper: true }, { xml, keeper });
+  }
+  for (const block of parsed.blocks) {
+    if (!block.hidden || block.docxIndex === null) continue;
+    let xml = sliceOf(block.docxIndex);
+    if (xml.includes('<w:sectPr')) {
+      if (options.section) xml = applySectionSettings(xml, options.section);
+      if (options.sectionStartType !== undefined) xml = applySectionStartType(xml, options.sectionStartType);
+      if (options.pgNumType) xml = applyPageNumType(xml, options.pgNumType.fmt, options.pgNumType.start);
+      if (options.titlePg !== undefined) xml = applyTitlePg(xml, options.titlePg);
+      if (ctx.hfRefTags.length > 0) xml = insertAfterSectPrStart(xml, ctx.hfRefTags.join(''));
+    }
+    chunks.push(
+      { xml: gapBefore(block.docxIndex), keeper: true },
+      { xml, keeper: !used.has(block.docxIndex) },
+    );
+    used.add(block.docxIndex);
+  }
+  uniquifyChunks(chunks, ctx);
+  let mainXml =
+    documentXml.slice(0, bodyInnerStart) +
+    chunks.map((p) => p.xml).join('') +
+    documentXml.slice(bodyInnerEnd);
+
+  // Document-level edits.
+  if (options.hfAllSections === true && ctx.hfRefTags.length > 0) {
+    const refs = ctx.hfRefTags.join('');
+    mainXml = mainXml.replace(
+      /<w:sectPr(?:\s(?:"[^"]*"|'[^']*'|[^'">])*)?>(?!\s*<w:(?:header|footer)Reference[\s/>])/g,
+      (tag) => (tag.endsWith('/>') ? tag : tag + refs),
+    );
+  }
+  mainXml = ensureMathNamespace(mainXml);
+  if (options.pageColor !== undefined) mainXml = applyPageColor(mainXml, options.pageColor);
+
+  // Settings.
+  const wantsSettings =
+    (options.pageColor !== undefined && options.pageColor !== '') ||
+    options.protection !== undefined ||
+    options.writeProtection !== undefined ||
+    (options.removePersonalInfo !== undefined && options.removePersonalInfo !== null) ||
+    options.evenAndOddHeaders !== undefined;
+  if (wantsSettings) {
+    const source = await zip.readText(SETTINGS_PART);
+    let xml = source ?? NEW_SETTINGS_XML;
+    let ran = false;
+    if (options.pageColor) {
+      const next = addDisplayBackgroundShape(xml);
+      if (next !== null) {
+        xml = next;
+        ran = true;
+      }
+    }
+    if (options.protection !== undefined) {
+      xml = applyProtection(xml, options.protection);
+      ran = true;
+    }
+    if (options.removePersonalInfo !== undefined && options.removePersonalInfo !== null) {
+      xml = applyRemovePersonalInfo(xml, options.removePersonalInfo);
+      ran = true;
+    }
+    if (options.writeProtection !== undefined) {
+      xml = applyWriteProtection(xml, options.writeProtection);
+      ran = true;
+    }
+    if (options.evenAndOddHeaders !== undefined) {
+      xml = applyEvenAndOddHeaders(xml, options.evenAndOddHeaders);
+      ran = true;
+    }
+    if (source === null || ran) {
+      ctx.settings = { path: SETTINGS_PART, xml, isNew: source === null };
+      // The settings relationship is the last one allocated.
+      if (source === null) allocateRel(ctx, REL_TYPE_BASE + 'settings', 'settings.xml');
+    }
+  }
+
+  // Relationships.
+  let newRelsXml: string | undefined;
+  if (ctx.newRels.length > 0) {
+    const at = ctx.relsXml.indexOf('</Relationships>');
+    newRelsXml = ctx.relsXml.slice(0, at) + ctx.newRels.map(relationshipXml).join('') + ctx.relsXml.slice(at);
+  }
+
+  // Content types.
+  let contentTypesXml: string | undefined;
+  const ctSource = await zip.readText(CONTENT_TYPES_PART);
+  if (ctSource !== null) {
+    const additions: string[] = [];
+    for (const ext of ctx.usedExtensions) {
+      if (ctSource.includes(`Extension="${ext}"`)) continue;
+      const type = ext === 'png' ? 'image/png' : ext === 'gif' ? 'image/gif' : 'image/jpeg';
+      additions.push(`<Default Extension="${ext}" ContentType="${type}"/>`);
+    }
+    additions.push(...ctx.hfOverrides);
+    const override = (name: string, type: string): void => {
+      if (!ctSource.includes(`PartName="/${name}"`))
+        additions.push(`<Override PartName="/${name}" ContentType="${type}"/>`);
+    };
+    if (ctx.comments?.isNew) override(ctx.comments.path, CT + 'comments+xml');
+    if (ctx.commentsExtended?.isNew) override(ctx.commentsExtended.path, CT + 'commentsExtended+xml');
+    if (ctx.settings?.isNew) override(SETTINGS_PART, CT + 'settings+xml');
+    if (ctx.numbering?.isNew) override(NUMBERING_PART, CT + 'numbering+xml');
+    if (ctx.styles?.isNew) override(STYLES_PART, CT + 'styles+xml');
+    for (const notes of ctx.notesParts) if (notes.isNew) override(notes.path, CT + `${notes.kind}s+xml`);
+    if (additions.length > 0) {
+      const at = ctSource.indexOf('</Types>');
+      if (at >= 0) contentTypesXml = ctSource.slice(0, at) + additions.join('') + ctSource.slice(at);
+    }
+  }
+
+  // Core properties.
+  const coreSource = await zip.readText(CORE_PROPS_PART);
+  const coreXml = coreSource !== null ? patchCoreProps(coreSource, options.savedAt) : null;
+
+  // Output archive: replacements in their order of precedence, then the new parts.
+  const bytes = neutralizeUnicodePathFields(parsed.internal.originalBytes);
+  const source = await ZipArchive.open(bytes, {
+    limits: {
+      maxEntries: zip.entries().length,
+      maxEntryBytes: MAX_PART_UNCOMPRESSED_BYTES,
+      maxTotalBytes: MAX_TOTAL_UNCOMPRESSED_BYTES,
+    },
+  });
+  const out = new DocxOutPackage(source);
+  const replacements = new Map<string, string | Uint8Array>();
+  const put = (name: string, data: string | Uint8Array | undefined | null): void => {
+    if (data === undefined || data === null || replacements.has(name) || !out.has(name)) return;
+    replacements.set(name, data);
+  };
+  put(docPath, mainXml);
+  for (const part of ctx.hfParts) put(part.path, part.xml);
+  if (newRelsXml !== undefined && ctx.relsExisted) put(relsPath, newRelsXml);
+  put(CONTENT_TYPES_PART, contentTypesXml);
+  for (const part of [ctx.settings, ctx.comments, ctx.commentsExtended, ctx.numbering, ctx.styles]) {
+    if (part && !part.isNew) put(part.path, part.xml);
+  }
+  for (const notes of ctx.notesParts) if (!notes.isNew) put(notes.path, notes.xml);
+  put(CORE_PROPS_PART, coreXml);
+  for (const [name, text] of Object.entries(options.partXml ?? {})) put(name, text);
+  for (const [name, b64] of Object.entries(options.partBinary ?? {})) put(name, Buffer.from(b64, 'base64'));
+  for (const [name, data] of replacements) out.replace(name, data);
+
+  const now = new Date();
+  for (const media of ctx.newMedia) out.add(media.path, Buffer.from(media.base64, 'base64'), now);
+  for (const part of ctx.hfParts) if (!out.has(part.path)) out.add(part.path, part.xml, now);
+  if (newRelsXml !== undefined && !ctx.relsExisted) out.add(relsPath, newRelsXml, now);
+  for (const part of [ctx.comments, ctx.commentsExtended, ctx.numbering, ctx.styles, ctx.settings]) {
+    if (part?.isNew) out.add(part.path, part.xml, now);
+  }
+  for (const notes of ctx.notesParts) if (notes.isNew) out.add(notes.path, notes.xml, now);
+
+  await cleanupDocxOwnedResources(out, docPath);
+  if (scrub) await scrubPersonalMetadata(out);
+  return out.toBytes();
+}
