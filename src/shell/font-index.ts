@@ -160,6 +160,23 @@ function parseNames(table: Buffer): FaceNames | null {
   return names;
 }
 
+/** Runs `read` on the open file; an open or read failure gives `fallback`. The file is always closed. */
+function withFontFile<T>(file: string, fallback: T, read: (fd: number) => T): T {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'r');
+  } catch {
+    return fallback;
+  }
+  try {
+    return read(fd);
+  } catch {
+    return fallback;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The index
 
@@ -497,21 +514,11 @@ function parseFaceAdvances(fd: number, offset: number): FaceAdvances | null {
 function faceAdvances(face: InstalledFace): FaceAdvances | null {
   const key = faceKey(face);
   if (advanceCache.has(key)) return advanceCache.get(key) ?? null;
-  let fd: number;
-  try {
-    fd = fs.openSync(face.path, 'r');
-  } catch {
-    return null;
-  }
-  try {
+  return withFontFile(face.path, null, (fd) => {
     const result = parseFaceAdvances(fd, face.offset);
     boundedSet(advanceCache, FACE_CACHE_MAX, key, result);
     return result;
-  } catch {
-    return null;
-  } finally {
-    fs.closeSync(fd);
-  }
+  });
 }
 
 /** Advance widths in twips at `sizePt`, NaN where the face has no glyph; null when unmeasurable. */
@@ -565,13 +572,7 @@ function coverageSubtable(cmap: Buffer): { format: 4 | 12; bytes: Buffer } | nul
 }
 
 function faceCovers(face: InstalledFace, codePoints: readonly number[]): boolean {
-  let fd: number;
-  try {
-    fd = fs.openSync(face.path, 'r');
-  } catch {
-    return false;
-  }
-  try {
+  return withFontFile(face.path, false, (fd) => {
     const dir = readTableDir(fd, face.offset);
     if (!dir || !(dir.has('glyf') || dir.has('CFF ')) || COLOR_FONT_TABLES.some((t) => dir.has(t)))
       return false;
@@ -579,11 +580,7 @@ function faceCovers(face: InstalledFace, codePoints: readonly number[]): boolean
     const sub = cmap && cmap.length >= 4 && coverageSubtable(cmap);
     if (!sub) return false;
     return codePoints.every((cp) => glyphOf(sub.format, sub.bytes, cp) !== 0);
-  } catch {
-    return false;
-  } finally {
-    fs.closeSync(fd);
-  }
+  });
 }
 
 export function findFontCovering(text: string): Buffer | null {
@@ -698,23 +695,13 @@ export function familyVerticalMetrics(family: string): FaceVerticalMetrics | nul
     }
     return null;
   }
-  let fd: number;
-  try {
-    fd = fs.openSync(face.path, 'r');
-  } catch {
-    return null;
-  }
-  try {
+  return withFontFile(face.path, null, (fd) => {
     const info = fs.fstatSync(fd);
     const m = parseFaceMetrics(fd, face.offset);
     cache[key] = { path: face.path, offset: face.offset, mtimeMs: info.mtimeMs, size: info.size, m };
     writeMetricsCache();
     return m;
-  } catch {
-    return null;
-  } finally {
-    fs.closeSync(fd);
-  }
+  });
 }
 
 /** For tests: index these folders instead of the system's, and forget every cache. */
