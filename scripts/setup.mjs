@@ -24,6 +24,20 @@ const DEBIAN_PACKAGES = {
     'python3-docx',
     'python3-openpyxl',
     'python3-lxml',
+    // a real window under a display server, native dialogs, the keyring and notifications
+    'xvfb',
+    'xauth',
+    'openbox',
+    'xdotool',
+    'wmctrl',
+    'yad',
+    'zenity',
+    'dbus-x11',
+    'dbus-daemon',
+    'gnome-keyring',
+    'libnotify-bin',
+    'dunst',
+    'xclip',
   ],
 };
 

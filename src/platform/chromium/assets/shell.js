@@ -1,0 +1,355 @@
+/* global window, document, setTimeout, clearTimeout */
+// Controller of the window's host page. The main process calls `__hxShell.*` and hears back
+// through the `__hxShellHost` binding. The embedded pages are cross-site frames: none of them
+// can reach this page's script.
+(function () {
+  'use strict';
+  const host = window.__hxShellHost;
+  try {
+    delete window.__hxShellHost;
+  } catch {
+    // stays reachable to this page's own script only
+  }
+  const tell = (m) => {
+    if (typeof host === 'function') host(JSON.stringify(m));
+  };
+  const frames = new Map();
+  let pagesEl = null;
+  let overlay = null;
+
+  function ready(fn) {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn, { once: true });
+    else fn();
+  }
+
+  function frame(name) {
+    const f = frames.get(name);
+    if (!f) throw new Error(`no frame ${name}`);
+    return f;
+  }
+
+  const api = {
+    addFrame(name, own) {
+      const f = document.createElement('iframe');
+      f.name = name;
+      f.setAttribute('allow', 'fullscreen; clipboard-read; clipboard-write');
+      if (own) f.className = 'own';
+      else f.dataset.hidden = '';
+      frames.set(name, f);
+      // Views lie above the own page in the order they were added.
+      pagesEl.appendChild(f);
+      return true;
+    },
+    navigate(name, url) {
+      frame(name).src = url;
+      return true;
+    },
+    removeFrame(name) {
+      const f = frames.get(name);
+      if (f) f.remove();
+      frames.delete(name);
+      return true;
+    },
+    setBounds(name, x, y, w, h) {
+      const s = frame(name).style;
+      s.left = `${x}px`;
+      s.top = `${y}px`;
+      s.width = `${w}px`;
+      s.height = `${h}px`;
+      return true;
+    },
+    setVisible(name, visible) {
+      const f = frame(name);
+      if (visible) delete f.dataset.hidden;
+      else f.dataset.hidden = '';
+      return true;
+    },
+    raise(name) {
+      pagesEl.appendChild(frame(name));
+      return true;
+    },
+    focusFrame(name) {
+      frame(name).focus();
+      return true;
+    },
+    rectOf(name) {
+      const r = frame(name).getBoundingClientRect();
+      return { x: r.left, y: r.top, width: r.width, height: r.height };
+    },
+    setTitle(title) {
+      document.title = title;
+      return true;
+    },
+    viewport() {
+      return { width: window.innerWidth, height: window.innerHeight };
+    },
+    setBackground(color) {
+      document.documentElement.style.setProperty('--hx-bg', color);
+      return true;
+    },
+    beginPrint(name, widthPx, heightPx) {
+      const f = frame(name);
+      f.classList.add('printing');
+      document.body.dataset.printing = '';
+      document.documentElement.style.setProperty('--hx-print-width', `${widthPx}px`);
+      document.documentElement.style.setProperty('--hx-print-height', `${heightPx}px`);
+      return true;
+    },
+    endPrint() {
+      delete document.body.dataset.printing;
+      for (const f of frames.values()) f.classList.remove('printing');
+      return true;
+    },
+    showMenu(menuId, items, x, y) {
+      openMenu(menuId, items, x, y);
+      return true;
+    },
+    closeMenu() {
+      closeOverlay();
+      return true;
+    },
+    showMessageBox(dialogId, o) {
+      openMessageBox(dialogId, o);
+      return true;
+    },
+    showPathDialog(dialogId, o) {
+      openPathDialog(dialogId, o);
+      return true;
+    },
+  };
+  Object.defineProperty(window, '__hxShell', { value: Object.freeze(api) });
+
+  // Overlay: menus ---------------------------------------------------------------------------
+  let openMenuId = null;
+  function closeOverlay() {
+    if (!overlay) return;
+    overlay.replaceChildren();
+    overlay.hidden = true;
+    delete overlay.dataset.dim;
+  }
+  function finishMenu(path) {
+    const id = openMenuId;
+    openMenuId = null;
+    closeOverlay();
+    if (id !== null) tell({ t: 'menu', id, path });
+  }
+  function openMenu(menuId, items, x, y) {
+    if (openMenuId !== null) finishMenu(null);
+    openMenuId = menuId;
+    overlay.hidden = false;
+    const levels = [];
+    const build = (list, px, py, prefix, depth) => {
+      while (levels.length > depth) levels.pop().remove();
+      const el = document.createElement('div');
+      el.className = 'hx-menu';
+      el.setAttribute('role', 'menu');
+      const rows = [];
+      list.forEach((item, index) => {
+        if (item.visible === false) return;
+        if (item.type === 'separator') {
+          const s = document.createElement('div');
+          s.className = 'sep';
+          el.appendChild(s);
+          return;
+        }
+        const row = document.createElement('div');
+        row.className = 'item' + (item.type === 'header' ? ' header' : '');
+        row.setAttribute('role', 'menuitem');
+        const enabled = item.enabled !== false && item.type !== 'header';
+        row.setAttribute('aria-disabled', String(!enabled));
+        if (item.checked) {
+          const c = document.createElement('span');
+          c.className = 'check';
+          c.textContent = item.type === 'radio' ? '•' : '✓';
+          row.appendChild(c);
+        }
+        const label = document.createElement('span');
+        label.textContent = String(item.label || '').replace(/&(.)/g, '$1');
+        row.appendChild(label);
+        const accel = document.createElement('span');
+        accel.className = 'accel';
+        accel.textContent = item.submenu ? '›' : item.accelerator || '';
+        row.appendChild(accel);
+        const path = prefix.concat(index);
+        const activate = () => {
+          for (const r of rows) r.classList.remove('active');
+          row.classList.add('active');
+          if (item.submenu && enabled) {
+            const r = row.getBoundingClientRect();
+            build(item.submenu, r.right - 2, r.top - 4, path, depth + 1);
+          } else {
+            while (levels.length > depth + 1) levels.pop().remove();
+          }
+        };
+        row.addEventListener('mouseenter', activate);
+        row.addEventListener('click', (e) => {
+          e.stopPropagation();
+          if (!enabled) return;
+          if (item.submenu) activate();
+          else finishMenu(path);
+        });
+        row._hxActivate = activate;
+        row._hxEnabled = enabled;
+        row._hxChoose = () => (item.submenu ? activate() : finishMenu(path));
+        rows.push(row);
+        el.appendChild(row);
+      });
+      overlay.appendChild(el);
+      const vw = window.innerWidth;
+      const vh = window.innerHeight;
+      const r = el.getBoundingClientRect();
+      el.style.left = `${Math.max(0, Math.min(px, vw - r.width))}px`;
+      el.style.top = `${Math.max(0, Math.min(py, vh - r.height))}px`;
+      el._hxRows = rows;
+      levels.push(el);
+    };
+    build(items, x, y, [], 0);
+    overlay.onmousedown = (e) => {
+      if (e.target === overlay) finishMenu(null);
+    };
+    overlay.onkeydown = null;
+  }
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (openMenuId === null) return;
+      const menu = document.querySelectorAll('#overlay .hx-menu');
+      const top = menu[menu.length - 1];
+      if (!top) return;
+      const rows = top._hxRows.filter((r) => r._hxEnabled);
+      const cur = rows.findIndex((r) => r.classList.contains('active'));
+      if (e.key === 'Escape') finishMenu(null);
+      else if (e.key === 'ArrowDown' && rows.length) rows[(cur + 1) % rows.length]._hxActivate();
+      else if (e.key === 'ArrowUp' && rows.length) rows[(cur - 1 + rows.length) % rows.length]._hxActivate();
+      else if ((e.key === 'Enter' || e.key === ' ') && cur >= 0) rows[cur]._hxChoose();
+      else return;
+      e.preventDefault();
+    },
+    true,
+  );
+  window.addEventListener('blur', () => {
+    if (openMenuId !== null) finishMenu(null);
+  });
+
+  // Overlay: fallback dialogs ----------------------------------------------------------------
+  function dialogBox(titleText, messageText, detailText) {
+    overlay.replaceChildren();
+    overlay.hidden = false;
+    overlay.dataset.dim = '';
+    overlay.onmousedown = null;
+    const box = document.createElement('div');
+    box.className = 'hx-dialog';
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    if (titleText) {
+      const h = document.createElement('h1');
+      h.textContent = titleText;
+      box.appendChild(h);
+    }
+    const p = document.createElement('p');
+    p.className = 'message';
+    p.textContent = messageText || '';
+    box.appendChild(p);
+    if (detailText) {
+      const d = document.createElement('p');
+      d.className = 'detail';
+      d.textContent = detailText;
+      box.appendChild(d);
+    }
+    overlay.appendChild(box);
+    return box;
+  }
+  function openMessageBox(dialogId, o) {
+    const box = dialogBox(o.title, o.message, o.detail);
+    let check = null;
+    if (o.checkboxLabel) {
+      const label = document.createElement('label');
+      check = document.createElement('input');
+      check.type = 'checkbox';
+      check.checked = !!o.checkboxChecked;
+      label.appendChild(check);
+      label.appendChild(document.createTextNode(' ' + o.checkboxLabel));
+      box.appendChild(label);
+    }
+    const row = document.createElement('div');
+    row.className = 'buttons';
+    const buttons = o.buttons.length ? o.buttons : ['OK'];
+    const answer = (response) => {
+      overlay.onkeydown = null;
+      closeOverlay();
+      tell({ t: 'dialog', id: dialogId, response, checkboxChecked: check ? check.checked : false });
+    };
+    buttons.forEach((text, i) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = String(text).replace(/&(.)/g, '$1');
+      b.dataset.index = String(i);
+      b.addEventListener('click', () => answer(i));
+      row.appendChild(b);
+    });
+    box.appendChild(row);
+    overlay.onkeydown = (e) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        answer(o.cancelId);
+      }
+    };
+    const def = row.children[o.defaultId] || row.children[0];
+    if (def) def.focus();
+  }
+  function openPathDialog(dialogId, o) {
+    const box = dialogBox(o.title, o.message, o.detail);
+    const input = document.createElement('input');
+    input.type = 'text';
+    input.value = o.defaultPath || '';
+    input.setAttribute('aria-label', o.fieldLabel || 'Path');
+    box.appendChild(input);
+    const row = document.createElement('div');
+    row.className = 'buttons';
+    const answer = (path) => {
+      overlay.onkeydown = null;
+      closeOverlay();
+      tell({ t: 'path', id: dialogId, path });
+    };
+    const cancel = document.createElement('button');
+    cancel.type = 'button';
+    cancel.textContent = o.cancelLabel || 'Cancel';
+    cancel.addEventListener('click', () => answer(null));
+    const ok = document.createElement('button');
+    ok.type = 'button';
+    ok.textContent = o.buttonLabel || 'OK';
+    ok.addEventListener('click', () => answer(input.value));
+    row.appendChild(cancel);
+    row.appendChild(ok);
+    box.appendChild(row);
+    overlay.onkeydown = (e) => {
+      if (e.key === 'Escape') answer(null);
+      else if (e.key === 'Enter') answer(input.value);
+    };
+    input.focus();
+  }
+
+  // Window events --------------------------------------------------------------------------
+  let resizeTimer = 0;
+  window.addEventListener('resize', () => {
+    tell({ t: 'resize', width: window.innerWidth, height: window.innerHeight });
+    clearTimeout(resizeTimer);
+    // the size reported mid-resize can lag behind: report again once it settles
+    resizeTimer = setTimeout(
+      () => tell({ t: 'resize', width: window.innerWidth, height: window.innerHeight }),
+      50,
+    );
+  });
+  window.addEventListener('beforeunload', (e) => {
+    e.preventDefault();
+    e.returnValue = '';
+  });
+  window.addEventListener('focus', () => tell({ t: 'focus', on: true }));
+  window.addEventListener('blur', () => tell({ t: 'focus', on: false }));
+
+  ready(() => {
+    pagesEl = document.getElementById('pages');
+    overlay = document.getElementById('overlay');
+    tell({ t: 'ready', width: window.innerWidth, height: window.innerHeight });
+  });
+})();

@@ -1,0 +1,74 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { CdpClosedError, CdpConnection, CdpProtocolError, CdpTimeoutError } from './cdp.js';
+
+/** A connection to a pretend browser: what we write is read back by the test, and vice versa. */
+function pair(timeoutMs = 1_000) {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const sent: Array<Record<string, unknown>> = [];
+  toBrowser.on('data', (d: Buffer) => {
+    for (const part of d.toString('utf8').split('\0').filter(Boolean))
+      sent.push(JSON.parse(part) as Record<string, unknown>);
+  });
+  const conn = new CdpConnection(toBrowser, fromBrowser, timeoutMs);
+  const reply = (m: unknown) => fromBrowser.write(JSON.stringify(m) + '\0');
+  return { conn, sent, reply, fromBrowser };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+describe('pipe client', () => {
+  it('matches replies to calls across split and joined messages', async () => {
+    const { conn, sent, fromBrowser } = pair();
+    const a = conn.send('A.one', { x: 1 });
+    const b = conn.send('B.two', {}, { sessionId: 'S' });
+    await tick();
+    expect(sent).toEqual([
+      { id: 1, method: 'A.one', params: { x: 1 } },
+      { id: 2, method: 'B.two', params: {}, sessionId: 'S' },
+    ]);
+    const text =
+      JSON.stringify({ id: 2, result: { v: 'b' } }) +
+      '\0' +
+      JSON.stringify({ id: 1, result: { v: 'a' } }) +
+      '\0';
+    fromBrowser.write(text.slice(0, 7));
+    fromBrowser.write(text.slice(7));
+    await expect(a).resolves.toEqual({ v: 'a' });
+    await expect(b).resolves.toEqual({ v: 'b' });
+  });
+
+  it('turns a protocol error into a rejection naming the method', async () => {
+    const { conn, reply } = pair();
+    const p = conn.send('Page.printToPDF');
+    reply({ id: 1, error: { code: -32601, message: "'Page.printToPDF' wasn't found" } });
+    await expect(p).rejects.toBeInstanceOf(CdpProtocolError);
+  });
+
+  it('gives up on a call that gets no answer', async () => {
+    const { conn } = pair(50);
+    await expect(conn.send('Page.crash')).rejects.toBeInstanceOf(CdpTimeoutError);
+  });
+
+  it('rejects the calls of a session that ended, and later ones, but not others', async () => {
+    const { conn, reply } = pair();
+    const inSession = conn.send('Runtime.evaluate', {}, { sessionId: 'S' });
+    const other = conn.send('Browser.getVersion');
+    conn.endSession('S', 'the target crashed');
+    await expect(inSession).rejects.toThrow(/crashed/);
+    await expect(conn.send('Runtime.evaluate', {}, { sessionId: 'S' })).rejects.toBeInstanceOf(
+      CdpClosedError,
+    );
+    reply({ id: 2, result: {} });
+    await expect(other).resolves.toEqual({});
+  });
+
+  it('rejects every waiting call when the browser exits', async () => {
+    const { conn, fromBrowser } = pair();
+    const p = conn.send('Target.createTarget');
+    fromBrowser.destroy();
+    await expect(p).rejects.toBeInstanceOf(CdpClosedError);
+    await expect(conn.send('Browser.getVersion')).rejects.toBeInstanceOf(CdpClosedError);
+  });
+});

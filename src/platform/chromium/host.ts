@@ -1,0 +1,1033 @@
+// The running browser as one desktop: its targets set up as windows, pages and workers, every
+// request answered, every bridge message routed to its channel with the page that sent it.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type {
+  KeyInput,
+  PageGoneDetails,
+  PageOptions,
+  PageRef,
+  PageView,
+  PartitionRequest,
+  PrintOptions,
+  PrintResult,
+  PrintToPdfOptions,
+  Rect,
+  WindowOptions,
+} from '../contract.js';
+import type { CdpEvent } from './cdp.js';
+import { decodeWire, encodeWire, MAX_BRIDGE_MESSAGE_CHARS } from './codec.js';
+import type { IpcRouter } from './ipc.js';
+import { launchChromium, type LaunchedBrowser } from './launch.js';
+import { SHELL_ORIGIN } from './origins.js';
+import { ChromiumPage, LoadError } from './page.js';
+import {
+  assetPath,
+  fail,
+  fileAnswer,
+  fulfill,
+  parsePhysical,
+  schemeAnswer,
+  shellAsset,
+  textAnswer,
+  type Answer,
+  type PausedRequest,
+  type SchemeHandler,
+} from './requests.js';
+import { TargetManager, type Session } from './targets.js';
+import { ChromiumWindow } from './window.js';
+import { hasCommand } from './tools.js';
+
+export const BRIDGE_WORLD = 'halvex-bridge';
+const BRIDGE_BINDING = '__hxBridge';
+const DELIVER_HOOK = '__hxDeliver';
+const SHELL_BINDING = '__hxShellHost';
+const PAPER_INCHES: Record<string, { width: number; height: number }> = {
+  A3: { width: 11.69, height: 16.54 },
+  A4: { width: 8.27, height: 11.69 },
+  A5: { width: 5.83, height: 8.27 },
+  Legal: { width: 8.5, height: 14 },
+  Letter: { width: 8.5, height: 11 },
+  Tabloid: { width: 11, height: 17 },
+};
+const DEFAULT_MARGIN_IN = 0.4;
+const CSS_PX_PER_INCH = 96;
+const STACK_SAMPLE_TIMEOUT_MS = 3_000;
+const PDF_TIMEOUT_MS = 60_000;
+const LAUNCH_ATTEMPTS = 10;
+const LAUNCH_RETRY_MS = 500;
+
+export interface HostOptions {
+  executablePath: string;
+  /** The browser's own profile folder (under the per-user data folder). */
+  profileDir: string;
+  headless: boolean;
+  windowClass?: string;
+  extraArgs?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface HostEvents {
+  pageGone(page: ChromiumPage, details: PageGoneDetails): void;
+  windowGone(win: ChromiumWindow): void;
+  key(page: ChromiumPage, input: KeyInput, claimed: boolean): void;
+  browserGone(reason: string): void;
+}
+
+type Owner =
+  { kind: 'shell'; win: ChromiumWindow } | { kind: 'page'; page: ChromiumPage } | { kind: 'foreign' };
+
+interface ContextInfo {
+  frameId: string;
+  name: string;
+  isDefault: boolean;
+}
+
+export class Host {
+  browser!: LaunchedBrowser;
+  targets!: TargetManager;
+  readonly ipc: IpcRouter;
+  readonly pages = new Map<number, ChromiumPage>();
+  readonly windows = new Map<number, ChromiumWindow>();
+  readonly schemes: Map<string, SchemeHandler>;
+  readonly requestFilters: Map<string, (request: PartitionRequest) => boolean>;
+  claimedKeys: string[] = [];
+  colorScheme: 'light' | 'dark' = 'light';
+  private readonly pageByFrame = new Map<string, ChromiumPage>();
+  private readonly owners = new Map<string, Owner>();
+  private readonly contexts = new Map<string, Map<number, ContextInfo>>();
+  private readonly fileRoots = new Map<string, Set<string>>();
+  private readonly pauseWaiters = new Map<string, (params: Record<string, unknown>) => void>();
+  private nextPageId = 1;
+  private nextWindowId = 1;
+  private readonly events = new Set<Partial<HostEvents>>();
+  private readonly eventNames: Record<string, string>;
+  private readonly isolatedTemplate: string;
+  private readonly stubSource: string;
+  private stopping = false;
+
+  constructor(
+    readonly options: HostOptions,
+    shared: {
+      ipc: IpcRouter;
+      schemes: Map<string, SchemeHandler>;
+      requestFilters: Map<string, (request: PartitionRequest) => boolean>;
+    },
+  ) {
+    this.ipc = shared.ipc;
+    this.schemes = shared.schemes;
+    this.requestFilters = shared.requestFilters;
+    // Event names differ per run, so a page cannot guess them ahead of its own first script.
+    const tag = randomBytes(6).toString('hex');
+    this.eventNames = {
+      expose: `hx-expose-${tag}`,
+      hello: `hx-hello-${tag}`,
+      call: `hx-call-${tag}`,
+      result: `hx-result-${tag}`,
+      callback: `hx-callback-${tag}`,
+    };
+    this.isolatedTemplate = readFileSync(assetPath('bridge-isolated.js'), 'utf8').trim().replace(/;$/, '');
+    this.stubSource = `${readFileSync(assetPath('bridge-main.js'), 'utf8').trim().replace(/;$/, '')}(${JSON.stringify({ events: this.eventNames })});`;
+  }
+
+  /** Sends a main-to-page event to every live page. */
+  broadcast(channel: string, args: unknown[]): void {
+    const text = encodeWire({ t: 'e', ch: channel, a: args });
+    for (const page of this.pages.values()) if (!page.isDestroyed()) page.deliver(text);
+  }
+
+  listen(handlers: Partial<HostEvents>): () => void {
+    this.events.add(handlers);
+    return () => this.events.delete(handlers);
+  }
+
+  private tell<K extends keyof HostEvents>(name: K, ...args: Parameters<HostEvents[K]>): void {
+    for (const h of this.events) {
+      const fn = h[name] as ((...a: Parameters<HostEvents[K]>) => void) | undefined;
+      try {
+        fn?.(...args);
+      } catch (err) {
+        console.error(`[platform] ${name} listener failed:`, err);
+      }
+    }
+  }
+
+  async start(): Promise<void> {
+    // A browser left by an instance that was killed may still hold the profile for a moment;
+    // ours then hands off to it and ends at once. We hold the instance lock, so wait it out.
+    for (let attempt = 1; ; attempt++) {
+      this.browser = launchChromium({
+        executablePath: this.options.executablePath,
+        userDataDir: this.options.profileDir,
+        headless: this.options.headless,
+        windowClass: this.options.windowClass,
+        extraArgs: this.options.extraArgs,
+        env: this.options.env,
+      });
+      try {
+        await this.browser.connection.send('Browser.getVersion', {}, { timeoutMs: 20_000 });
+        break;
+      } catch (err) {
+        await this.browser.close();
+        if (attempt >= LAUNCH_ATTEMPTS) throw err;
+        await new Promise((r) => setTimeout(r, LAUNCH_RETRY_MS));
+      }
+    }
+    const conn = this.browser.connection;
+    conn.onClose((reason) => {
+      if (this.stopping) return;
+      console.error('[platform] the browser went away:', reason.message);
+      for (const win of [...this.windows.values()]) win.destroy();
+      this.tell('browserGone', reason.message);
+    });
+    this.targets = new TargetManager(conn, {
+      attached: (s, waiting) => this.attached(s, waiting),
+      detached: (s) => this.detached(s),
+      crashed: (s, status, code) => this.crashed(s, status, code),
+      event: (s, e) => this.sessionEvent(s, e),
+      browserEvent: () => undefined,
+    });
+    await this.targets.start();
+    await conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined);
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    await this.browser?.close();
+  }
+
+  browserCall<T = Record<string, unknown>>(
+    method: string,
+    params: object = {},
+    timeoutMs?: number,
+  ): Promise<T> {
+    return this.browser.connection.send<T>(method, params, { timeoutMs });
+  }
+
+  activateTarget(targetId: string): void {
+    this.browserCall('Target.activateTarget', { targetId }).catch(() => undefined);
+  }
+
+  // --- pages and windows -----------------------------------------------------------------------
+
+  createPage(options: PageOptions = {}): ChromiumPage {
+    const page = new ChromiumPage(this, this.nextPageId++, options);
+    this.pages.set(page.id, page);
+    return page;
+  }
+
+  pageOf(view: PageView): ChromiumPage {
+    const page = this.pages.get(view.id);
+    if (!page || page !== view) throw new Error('Not a page of this platform.');
+    return page;
+  }
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const page = this.createPage(options.page ?? {});
+    const win = new ChromiumWindow(this, this.nextWindowId++, options, page);
+    this.windows.set(win.id, win);
+    this.openWindowTarget(win).catch((err: Error) => {
+      console.error('[platform] opening a window failed:', err.message);
+      win.destroy();
+    });
+    return win;
+  }
+
+  private async openWindowTarget(win: ChromiumWindow): Promise<void> {
+    const { width, height } = win.getBounds();
+    if (win.offscreen) {
+      const ctx = await this.browserCall<{ browserContextId: string }>('Target.createBrowserContext', {
+        disposeOnDetach: true,
+      });
+      win.browserContextId = ctx.browserContextId;
+      await this.browserCall('Target.createTarget', {
+        url: `about:blank#${win.token}`,
+        browserContextId: ctx.browserContextId,
+        newWindow: true,
+        background: true,
+        width,
+        height,
+      });
+      return;
+    }
+    if (this.options.headless) {
+      await this.browserCall('Target.createTarget', {
+        url: `about:blank#${win.token}`,
+        newWindow: true,
+        width,
+        height,
+      });
+    } else {
+      await this.browser.handoffApp(`${SHELL_ORIGIN}/#${win.token}`);
+    }
+  }
+
+  windowGone(win: ChromiumWindow): void {
+    this.windows.delete(win.id);
+    const s = win.session;
+    if (s && !s.dead) {
+      this.browserCall('Target.closeTarget', { targetId: s.targetId }).catch(() => undefined);
+    }
+    if (win.browserContextId) {
+      this.browserCall('Target.disposeBrowserContext', { browserContextId: win.browserContextId }).catch(
+        () => undefined,
+      );
+    }
+    this.tell('windowGone', win);
+  }
+
+  forgetPage(page: ChromiumPage): void {
+    this.pages.delete(page.id);
+    if (page.frameId && this.pageByFrame.get(page.frameId) === page) this.pageByFrame.delete(page.frameId);
+  }
+
+  framePlaced(page: ChromiumPage, frameId: string): void {
+    this.pageByFrame.set(frameId, page);
+  }
+
+  navigatePage(page: ChromiumPage, physical: string): void {
+    if (page.topLevel && page.session) {
+      page.session.fire('Page.navigate', { url: physical });
+      return;
+    }
+    page.window?.navigateFrame(page, physical);
+  }
+
+  addFileRoot(origin: string, file: string): void {
+    let set = this.fileRoots.get(origin);
+    if (!set) this.fileRoots.set(origin, (set = new Set()));
+    set.add(dirname(file));
+  }
+
+  async findChildFrame(shell: Session, name: string): Promise<string> {
+    interface Tree {
+      frame: { id: string; name?: string };
+      childFrames?: Tree[];
+    }
+    const r = await shell.send<{ frameTree: Tree }>('Page.getFrameTree');
+    const stack = [...(r.frameTree.childFrames ?? [])];
+    while (stack.length) {
+      const t = stack.pop()!;
+      if (t.frame.name === name) return t.frame.id;
+      stack.push(...(t.childFrames ?? []));
+    }
+    throw new Error(`frame ${name} not found`);
+  }
+
+  /** Runs the bridge world's delivery hook with a message. */
+  deliverTo(session: Session, contextId: number, text: string, userGesture = false): void {
+    if (session.dead) return;
+    session
+      .send('Runtime.evaluate', {
+        expression: `globalThis.${DELIVER_HOOK}(${JSON.stringify(text)})`,
+        contextId,
+        userGesture,
+        returnByValue: true,
+      })
+      .catch((err: Error) => {
+        if (!session.dead) console.error('[platform] delivery to a page failed:', err.message);
+      });
+  }
+
+  menusChanged(): void {
+    const text = encodeWire({ t: 'c', keys: this.claimedKeys });
+    for (const page of this.pages.values()) {
+      if (page.session && page.bridgeContext !== null) this.deliverTo(page.session, page.bridgeContext, text);
+    }
+  }
+
+  setColorScheme(scheme: 'light' | 'dark'): void {
+    this.colorScheme = scheme;
+    for (const s of this.targets.sessions.values()) {
+      const owner = this.owners.get(s.id);
+      if (owner && owner.kind !== 'foreign') void this.applyMedia(s);
+    }
+  }
+
+  private applyMedia(s: Session, media = ''): Promise<unknown> {
+    return s
+      .send('Emulation.setEmulatedMedia', {
+        media,
+        features: [{ name: 'prefers-color-scheme', value: this.colorScheme }],
+      })
+      .catch(() => undefined);
+  }
+
+  // --- target set-up -------------------------------------------------------------------------
+
+  private attached(s: Session, _waiting: boolean): Promise<void> | null {
+    const info = s.info;
+    if (info.type === 'page') {
+      const m = /#hx([wo])-(\d+)$/.exec(info.url);
+      const win = m ? this.windows.get(Number(m[2])) : undefined;
+      if (win && m![1] === 'o') return this.setupOffscreen(win, s);
+      if (win) return this.setupShell(win, s);
+      // A popup or any other page we did not open: never shown. Its opener heard Page.windowOpen.
+      this.owners.set(s.id, { kind: 'foreign' });
+      this.browserCall('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      return null;
+    }
+    if (info.type === 'iframe') {
+      const page = this.pageByFrame.get(info.targetId);
+      if (page && !page.isDestroyed()) return this.setupPage(page, s);
+      this.owners.set(s.id, { kind: 'foreign' });
+      return this.setupForeign(s);
+    }
+    if (/worker/.test(info.type)) {
+      const parentOwner = s.parent ? this.owners.get(s.parent.id) : undefined;
+      this.owners.set(s.id, parentOwner ?? { kind: 'foreign' });
+      return s
+        .send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] })
+        .then(() => undefined);
+    }
+    return null;
+  }
+
+  private async setupShell(win: ChromiumWindow, s: Session): Promise<void> {
+    this.owners.set(s.id, { kind: 'shell', win });
+    win.attachShell(s);
+    await Promise.all([
+      s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: SHELL_BINDING }),
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      this.applyMedia(s),
+    ]);
+    await s.send('Runtime.runIfWaitingForDebugger');
+    // Navigating now, not on the first load, avoids the long stall of a request begun before set-up.
+    await s.send('Page.navigate', { url: `${SHELL_ORIGIN}/` });
+    void win.afterAttach();
+    void win.shellReady.then(() =>
+      // A user activation lets the close prompt of the host page reach us.
+      s.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined),
+    );
+  }
+
+  private async setupOffscreen(win: ChromiumWindow, s: Session): Promise<void> {
+    const page = win.page;
+    this.owners.set(s.id, { kind: 'page', page });
+    win.attachOffscreen(s);
+    this.pageByFrame.set(s.targetId, page);
+    await this.setupPageSession(page, s);
+    await s.send('Runtime.runIfWaitingForDebugger');
+    void win.afterAttach();
+    if (page.physicalUrl !== 'about:blank') {
+      page.expectedNavigation = page.physicalUrl;
+      await s.send('Page.navigate', { url: page.physicalUrl });
+    }
+  }
+
+  private async setupPage(page: ChromiumPage, s: Session): Promise<void> {
+    this.owners.set(s.id, { kind: 'page', page });
+    page.session = s;
+    page.crashed = false;
+    await this.setupPageSession(page, s);
+  }
+
+  private async setupPageSession(page: ChromiumPage, s: Session): Promise<void> {
+    const isolated = this.isolatedSource(page);
+    const calls: Array<Promise<unknown>> = [
+      s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: isolated,
+        worldName: BRIDGE_WORLD,
+        runImmediately: true,
+      }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.stubSource, runImmediately: true }),
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      // Before any freeze: enabled later, a busy page never answers it.
+      s.send('Debugger.enable').catch(() => undefined),
+      this.applyMedia(s),
+    ];
+    if (page.options.scripts === false)
+      calls.push(s.send('Emulation.setScriptExecutionDisabled', { value: true }));
+    if (page.getZoomFactor() !== 1)
+      calls.push(s.send('Emulation.setPageScaleFactor', { pageScaleFactor: page.getZoomFactor() }));
+    await Promise.all(calls);
+  }
+
+  private async setupForeign(s: Session): Promise<void> {
+    await Promise.all([
+      s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+  }
+
+  private isolatedSource(page: ChromiumPage): string {
+    let script = '';
+    const bridge = page.options.bridge;
+    if (bridge && 'path' in bridge) script = readFileSync(bridge.path, 'utf8');
+    else if (bridge && 'source' in bridge) script = bridge.source;
+    const config = {
+      binding: BRIDGE_BINDING,
+      deliver: DELIVER_HOOK,
+      events: this.eventNames,
+      claimedKeys: this.claimedKeys,
+      maxMessageChars: MAX_BRIDGE_MESSAGE_CHARS,
+    };
+    const runner = script ? `function (halvexBridge) {\n${script}\n}` : 'null';
+    return `${this.isolatedTemplate}(${JSON.stringify(config)}, ${runner});`;
+  }
+
+  private detached(s: Session): void {
+    const owner = this.owners.get(s.id);
+    this.owners.delete(s.id);
+    this.contexts.delete(s.id);
+    if (!owner) return;
+    if (owner.kind === 'shell') {
+      if (!owner.win.isDestroyed()) owner.win.destroy();
+    } else if (owner.kind === 'page' && owner.page.session === s) {
+      owner.page.session = null;
+      owner.page.bridgeContext = null;
+      owner.page.mainContext = null;
+    }
+  }
+
+  private crashed(s: Session, status: string, errorCode: number): void {
+    const owner = this.owners.get(s.id);
+    if (!owner || owner.kind !== 'page' || owner.page.session !== s) {
+      if (owner?.kind === 'shell') console.error('[platform] a window host page crashed:', status);
+      return;
+    }
+    const page = owner.page;
+    if (page.crashed) return;
+    page.crashed = true;
+    page.bridgeContext = null;
+    const reason = status === 'killed' || status === 'oom' ? status : 'crashed';
+    const details: PageGoneDetails = { reason, exitCode: errorCode };
+    page.emit('render-process-gone', details);
+    this.tell('pageGone', page, details);
+  }
+
+  // --- events of sessions ----------------------------------------------------------------------
+
+  private sessionEvent(s: Session, e: CdpEvent): void {
+    const p = e.params;
+    switch (e.method) {
+      case 'Fetch.requestPaused':
+        void this.onRequest(s, p as unknown as PausedRequest);
+        return;
+      case 'Runtime.bindingCalled':
+        this.onBinding(s, p);
+        return;
+      case 'Runtime.executionContextCreated': {
+        const ctx = p.context as {
+          id: number;
+          name: string;
+          auxData?: { frameId?: string; isDefault?: boolean };
+        };
+        let map = this.contexts.get(s.id);
+        if (!map) this.contexts.set(s.id, (map = new Map()));
+        const info = {
+          frameId: ctx.auxData?.frameId ?? '',
+          name: ctx.name,
+          isDefault: ctx.auxData?.isDefault === true,
+        };
+        map.set(ctx.id, info);
+        const owner = this.owners.get(s.id);
+        if (owner?.kind === 'page' && info.frameId === owner.page.frameId && info.isDefault) {
+          owner.page.mainContext = ctx.id;
+        }
+        return;
+      }
+      case 'Runtime.executionContextDestroyed': {
+        const id = p.executionContextId as number;
+        this.contexts.get(s.id)?.delete(id);
+        const owner = this.owners.get(s.id);
+        if (owner?.kind === 'page') {
+          if (owner.page.bridgeContext === id) owner.page.bridgeContext = null;
+          if (owner.page.mainContext === id) owner.page.mainContext = null;
+        }
+        return;
+      }
+      case 'Runtime.executionContextsCleared': {
+        this.contexts.get(s.id)?.clear();
+        const owner = this.owners.get(s.id);
+        if (owner?.kind === 'page') {
+          owner.page.bridgeContext = null;
+          owner.page.mainContext = null;
+        }
+        return;
+      }
+      case 'Page.loadEventFired': {
+        const owner = this.owners.get(s.id);
+        if (
+          owner?.kind === 'page' &&
+          owner.page.session === s &&
+          !owner.page.physicalUrl.startsWith('chrome-error:')
+        ) {
+          owner.page.settleLoad(null);
+        }
+        return;
+      }
+      case 'Page.frameNavigated': {
+        const frame = p.frame as { id: string; url: string; urlFragment?: string };
+        const page = this.pageByFrame.get(frame.id);
+        if (!page) return;
+        if (frame.url.startsWith('chrome-error:')) {
+          page.physicalUrl = frame.url;
+          return;
+        }
+        page.physicalUrl = frame.url + (frame.urlFragment ?? '');
+        return;
+      }
+      case 'Page.windowOpen': {
+        const owner = this.owners.get(s.id);
+        if (owner?.kind !== 'page') return;
+        const features = (p.windowFeatures as string[] | undefined) ?? [];
+        owner.page.windowOpenRequested({
+          url: String(p.url ?? ''),
+          frameName: String(p.windowName ?? ''),
+          disposition: features.length ? 'new-window' : 'foreground-tab',
+        });
+        return;
+      }
+      case 'Page.javascriptDialogOpening':
+        this.onJsDialog(s, p);
+        return;
+      case 'Runtime.consoleAPICalled':
+      case 'Runtime.exceptionThrown':
+        if (process.env.HALVEX_DEBUG_PAGES) {
+          console.error(`[page ${this.ownerLabel(s)}]`, JSON.stringify(p).slice(0, 600));
+        }
+        return;
+      case 'Debugger.paused': {
+        const waiter = this.pauseWaiters.get(s.id);
+        if (waiter) {
+          this.pauseWaiters.delete(s.id);
+          waiter(p);
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private ownerLabel(s: Session): string {
+    const o = this.owners.get(s.id);
+    return o?.kind === 'page' ? String(o.page.id) : (o?.kind ?? '?');
+  }
+
+  private onJsDialog(s: Session, p: Record<string, unknown>): void {
+    const owner = this.owners.get(s.id);
+    const type = String(p.type);
+    let accept = type !== 'confirm' && type !== 'prompt';
+    if (type === 'beforeunload' && owner?.kind === 'shell') {
+      accept = owner.win.isDestroyed() || owner.win.closeRequested();
+    }
+    s.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+    if (accept && type === 'beforeunload' && owner?.kind === 'shell' && !owner.win.isDestroyed()) {
+      owner.win.destroy();
+    }
+  }
+
+  private onBinding(s: Session, p: Record<string, unknown>): void {
+    const owner = this.owners.get(s.id);
+    const ctx = this.contexts.get(s.id)?.get(p.executionContextId as number);
+    if (!owner || !ctx) return;
+    const payload = String(p.payload ?? '');
+    if (owner.kind === 'shell' && p.name === SHELL_BINDING && ctx.frameId === s.targetId && ctx.isDefault) {
+      try {
+        owner.win.shellMessage(JSON.parse(payload) as Record<string, unknown>);
+      } catch (err) {
+        console.error('[platform] bad host-page message:', (err as Error).message);
+      }
+      return;
+    }
+    if (owner.kind !== 'page' || p.name !== BRIDGE_BINDING) return;
+    const page = owner.page;
+    // Only the page's own bridge world speaks for the page; frames inside it do not.
+    if (ctx.name !== BRIDGE_WORLD || ctx.frameId !== page.frameId || page.isDestroyed()) return;
+    if (payload.length > MAX_BRIDGE_MESSAGE_CHARS) return;
+    let m: Record<string, unknown>;
+    try {
+      m = decodeWire(payload) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    this.bridgeMessage(page, s, p.executionContextId as number, m);
+  }
+
+  private bridgeMessage(page: ChromiumPage, s: Session, contextId: number, m: Record<string, unknown>): void {
+    const sender: PageRef = { id: page.id, page, window: page.window };
+    switch (m.t) {
+      case 'ready':
+        page.bridgeReady(contextId);
+        return;
+      case 'i': {
+        const id = m.id;
+        const args = Array.isArray(m.a) ? (m.a as unknown[]) : [];
+        this.ipc.request(sender, String(m.ch), args).then(
+          (v) => this.replyTo(page, s, contextId, { t: 'r', id, ok: true, v }),
+          (err: unknown) => {
+            const e =
+              err instanceof Error
+                ? { name: err.name, message: err.message }
+                : { name: 'Error', message: String(err) };
+            this.replyTo(page, s, contextId, { t: 'r', id, ok: false, e });
+          },
+        );
+        return;
+      }
+      case 's':
+        this.ipc.notice(sender, String(m.ch), Array.isArray(m.a) ? (m.a as unknown[]) : []);
+        return;
+      case 'k':
+        if (m.input && typeof m.input === 'object') {
+          const input = m.input as KeyInput;
+          page.keyInput(input);
+          this.tell('key', page, input, m.claimed === true);
+        }
+        return;
+      case 'm':
+        if (m.p && typeof m.p === 'object') page.emit('context-menu', m.p as never);
+        return;
+      case 'f':
+        page.setFocused(m.on === true);
+        return;
+      case 'fs':
+        page.emit(m.on === true ? 'enter-html-full-screen' : 'leave-html-full-screen');
+        return;
+      default:
+        return;
+    }
+  }
+
+  private replyTo(page: ChromiumPage, s: Session, contextId: number, message: unknown): void {
+    // The reply goes to the document that asked; a page that navigated meanwhile drops it.
+    if (page.isDestroyed() || s.dead || !this.contexts.get(s.id)?.has(contextId)) return;
+    let text: string;
+    try {
+      text = encodeWire(message);
+    } catch (err) {
+      const id = (message as { id?: unknown }).id;
+      text = encodeWire({
+        t: 'r',
+        id,
+        ok: false,
+        e: { name: 'Error', message: `The reply cannot be sent: ${(err as Error).message}` },
+      });
+    }
+    this.deliverTo(s, contextId, text);
+  }
+
+  // --- requests --------------------------------------------------------------------------------
+
+  private ownerOf(s: Session): Owner {
+    for (let cur: Session | null = s; cur; cur = cur.parent) {
+      const o = this.owners.get(cur.id);
+      if (o && o.kind !== 'foreign') return o;
+    }
+    return { kind: 'foreign' };
+  }
+
+  private async onRequest(s: Session, p: PausedRequest): Promise<void> {
+    try {
+      const url = p.request.url;
+      const framePage = p.frameId ? this.pageByFrame.get(p.frameId) : undefined;
+      if (p.resourceType === 'Document' && framePage) {
+        await this.pageDocument(framePage, s, p);
+        return;
+      }
+      const owner = this.ownerOf(s);
+      if (owner.kind === 'shell' && this.owners.get(s.id)?.kind === 'shell') {
+        const ours = parsePhysical(url);
+        if (ours?.kind === 'shell' && p.request.method === 'GET') {
+          await fulfill(s, p.requestId, await shellAsset(ours.target));
+        } else {
+          await fail(s, p.requestId, 'BlockedByClient');
+        }
+        return;
+      }
+      if (owner.kind === 'page') {
+        await this.serve(owner.page, s, p);
+        return;
+      }
+      await fail(s, p.requestId, 'BlockedByClient');
+    } catch (err) {
+      if (!s.dead) {
+        console.error('[platform] answering a request failed:', (err as Error).message);
+        await fail(s, p.requestId, 'BlockedByClient').catch(() => undefined);
+      }
+    }
+  }
+
+  private async pageDocument(page: ChromiumPage, s: Session, p: PausedRequest): Promise<void> {
+    const url = p.request.url;
+    if (page.expectedNavigation !== null && sameDocument(page.expectedNavigation, url)) {
+      page.expectedNavigation = null;
+      const ok = await this.serve(page, s, p);
+      if (!ok) page.settleLoad(new LoadError(-20, 'ERR_BLOCKED_BY_CLIENT', url));
+      return;
+    }
+    // The page navigates on its own.
+    if (!this.mayServe(page, url)) {
+      // An address outside the application: it never loads here; it is handed on as a new-window
+      // request, whose handler decides whether the operating system opens it.
+      await fail(s, p.requestId, 'Aborted');
+      page.mayNavigate(url);
+      page.windowOpenRequested({ url, frameName: '', disposition: 'other' });
+      return;
+    }
+    if (!page.mayNavigate(url)) {
+      await fail(s, p.requestId, 'Aborted');
+      return;
+    }
+    await this.serve(page, s, p);
+  }
+
+  private mayServe(page: ChromiumPage, url: string): boolean {
+    const ours = parsePhysical(url);
+    if (ours) return ours.kind !== 'shell' && page.allowedOrigins.has(ours.origin);
+    try {
+      const u = new URL(url);
+      if (u.protocol === 'http:' || u.protocol === 'https:') return page.allowedOrigins.has(u.origin);
+      return this.schemes.has(u.protocol.slice(0, -1));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Answers one request of a page; false when it was refused. */
+  private async serve(page: ChromiumPage, s: Session, p: PausedRequest): Promise<boolean> {
+    const url = p.request.url;
+    const filter = page.partition !== undefined ? this.requestFilters.get(page.partition) : undefined;
+    if (filter && !safeFilter(filter, { url, method: p.request.method, resourceType: p.resourceType })) {
+      await fail(s, p.requestId, 'BlockedByClient');
+      return false;
+    }
+    if (page.options.images === false && p.resourceType === 'Image') {
+      await fail(s, p.requestId, 'BlockedByClient');
+      return false;
+    }
+    const ours = parsePhysical(url);
+    let answer: Answer;
+    if (ours) {
+      if (ours.kind === 'shell' || !page.allowedOrigins.has(ours.origin)) {
+        await fail(s, p.requestId, 'BlockedByClient');
+        return false;
+      }
+      if (ours.kind === 'app') {
+        answer = await schemeAnswer(this.schemes.get('halvex-app'), {
+          url: ours.target,
+          method: p.request.method,
+          headers: p.request.headers,
+          page,
+        });
+      } else {
+        answer = await fileAnswer(ours.target, this.fileRoots.get(ours.origin));
+      }
+      await fulfill(s, p.requestId, answer);
+      return true;
+    }
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      await fail(s, p.requestId, 'BlockedByClient');
+      return false;
+    }
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && page.allowedOrigins.has(u.origin)) {
+      await s.send('Fetch.continueRequest', { requestId: p.requestId });
+      return true;
+    }
+    const scheme = u.protocol.slice(0, -1);
+    const handler = this.schemes.get(scheme);
+    if (handler && scheme !== 'http' && scheme !== 'https') {
+      answer = await schemeAnswer(handler, {
+        url,
+        method: p.request.method,
+        headers: p.request.headers,
+        page,
+      }).catch((err: Error) => {
+        console.error(`[platform] the ${scheme} handler failed:`, err.message);
+        return textAnswer(500, 'Internal error');
+      });
+      await fulfill(s, p.requestId, answer);
+      return true;
+    }
+    await fail(s, p.requestId, 'BlockedByClient');
+    return false;
+  }
+
+  // --- print, capture, stacks --------------------------------------------------------------------
+
+  async printToPdf(page: ChromiumPage, o: PrintToPdfOptions): Promise<Uint8Array> {
+    const paper = paperOf(o);
+    const m = {
+      top: o.margins?.top ?? DEFAULT_MARGIN_IN,
+      bottom: o.margins?.bottom ?? DEFAULT_MARGIN_IN,
+      left: o.margins?.left ?? DEFAULT_MARGIN_IN,
+      right: o.margins?.right ?? DEFAULT_MARGIN_IN,
+    };
+    const scale = Math.min(2, Math.max(0.1, o.scale ?? 1));
+    const params: Record<string, unknown> = {
+      landscape: false,
+      paperWidth: paper.width,
+      paperHeight: paper.height,
+      marginTop: m.top,
+      marginBottom: m.bottom,
+      marginLeft: m.left,
+      marginRight: m.right,
+      scale,
+      printBackground: o.printBackground === true,
+      preferCSSPageSize: o.preferCSSPageSize === true,
+      transferMode: 'ReturnAsBase64',
+    };
+    if (o.pageRanges) params.pageRanges = o.pageRanges;
+    if (page.topLevel) {
+      const s = page.requireSession();
+      const r = await s.send<{ data: string }>('Page.printToPDF', params, PDF_TIMEOUT_MS);
+      return Buffer.from(r.data, 'base64');
+    }
+    const win = page.window;
+    const child = page.requireSession();
+    if (!win?.session || page.frameId === null) throw new Error('The page is in no window.');
+    // Print the host page with only this frame in it, as tall as the frame's content at the
+    // paper's width: the frame's own pages come out as the PDF's pages.
+    const widthPx = Math.round(((paper.width - m.left - m.right) * CSS_PX_PER_INCH) / scale);
+    const style = o.printBackground ? 'html{print-color-adjust:exact;-webkit-print-color-adjust:exact}' : '';
+    try {
+      await win.shellCall('beginPrint', page.frameName, widthPx, 1);
+      await this.applyMedia(child, 'print');
+      const h = await child.send<{ result: { value?: number } }>('Runtime.evaluate', {
+        expression: `(() => { const s = document.createElement('style'); s.id = 'hx-print-style'; s.textContent = ${JSON.stringify(style)}; (document.head || document.documentElement).appendChild(s); const d = document.documentElement; return Math.ceil(Math.max(d.scrollHeight, document.body ? document.body.scrollHeight : 0)); })()`,
+        returnByValue: true,
+        ...(page.bridgeContext !== null ? { contextId: page.bridgeContext } : {}),
+      });
+      const heightPx = Math.max(1, Number(h.result.value ?? 1));
+      await win.shellCall('beginPrint', page.frameName, widthPx, heightPx);
+      const r = await win.session.send<{ data: string }>('Page.printToPDF', params, PDF_TIMEOUT_MS);
+      return Buffer.from(r.data, 'base64');
+    } finally {
+      await win.shellCall('endPrint').catch(() => undefined);
+      await this.applyMedia(child);
+      await child
+        .send('Runtime.evaluate', {
+          expression: `document.getElementById('hx-print-style')?.remove()`,
+          ...(page.bridgeContext !== null ? { contextId: page.bridgeContext } : {}),
+        })
+        .catch(() => undefined);
+    }
+  }
+
+  async print(page: ChromiumPage, o: PrintOptions): Promise<PrintResult> {
+    if (!(await hasCommand('lp'))) return { success: false, failureReason: 'No printer is available' };
+    let pdf: Uint8Array;
+    try {
+      pdf = await this.printToPdf(page, {
+        printBackground: o.printBackground,
+        landscape: o.landscape,
+        margins: o.margins === 'none' ? { top: 0, bottom: 0, left: 0, right: 0 } : undefined,
+      });
+    } catch (err) {
+      return { success: false, failureReason: (err as Error).message };
+    }
+    const args = ['-s'];
+    if (o.deviceName) args.push('-d', o.deviceName);
+    if (o.copies && o.copies > 1) args.push('-n', String(Math.floor(o.copies)));
+    return await new Promise<PrintResult>((resolve) => {
+      const lp = spawn('lp', args, { stdio: ['pipe', 'ignore', 'pipe'] });
+      let err = '';
+      lp.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      lp.on('error', (e) => resolve({ success: false, failureReason: e.message }));
+      lp.on('exit', (code) =>
+        resolve(
+          code === 0
+            ? { success: true }
+            : { success: false, failureReason: err.trim() || `lp exited ${code}` },
+        ),
+      );
+      lp.stdin.end(Buffer.from(pdf));
+    });
+  }
+
+  async capture(page: ChromiumPage, rect?: Rect): Promise<Uint8Array> {
+    const params: Record<string, unknown> = { format: 'png', captureBeyondViewport: false };
+    if (page.topLevel) {
+      const s = page.requireSession();
+      if (rect) params.clip = { ...rect, scale: 1 };
+      const r = await s.send<{ data: string }>('Page.captureScreenshot', params, PDF_TIMEOUT_MS);
+      return Buffer.from(r.data, 'base64');
+    }
+    const win = page.window;
+    if (!win?.session || page.frameId === null) throw new Error('The page is in no window.');
+    const box = (await win.shellCall('rectOf', page.frameName)) as Rect;
+    const clip = rect
+      ? {
+          x: box.x + rect.x,
+          y: box.y + rect.y,
+          width: Math.min(rect.width, box.width - rect.x),
+          height: Math.min(rect.height, box.height - rect.y),
+        }
+      : box;
+    if (clip.width <= 0 || clip.height <= 0) throw new Error('Nothing of the page is in that rectangle.');
+    params.clip = { ...clip, scale: 1 };
+    const r = await win.session.send<{ data: string }>('Page.captureScreenshot', params, PDF_TIMEOUT_MS);
+    return Buffer.from(r.data, 'base64');
+  }
+
+  async stackSample(page: ChromiumPage): Promise<string | null> {
+    const s = page.session;
+    if (!s || s.dead) return null;
+    const paused = new Promise<Record<string, unknown> | null>((resolve) => {
+      const timer = setTimeout(() => {
+        this.pauseWaiters.delete(s.id);
+        resolve(null);
+      }, STACK_SAMPLE_TIMEOUT_MS);
+      this.pauseWaiters.set(s.id, (p) => {
+        clearTimeout(timer);
+        resolve(p);
+      });
+    });
+    s.send('Debugger.pause', {}, STACK_SAMPLE_TIMEOUT_MS).catch(() => undefined);
+    const p = await paused;
+    if (!p) return null;
+    const frames =
+      (p.callFrames as Array<{
+        functionName: string;
+        url: string;
+        location: { lineNumber: number; columnNumber: number };
+      }>) ?? [];
+    s.send('Debugger.resume', {}).catch(() => undefined);
+    if (!frames.length) return null;
+    return frames
+      .map(
+        (f) =>
+          `${f.functionName || '(anonymous)'}:${f.location.lineNumber + 1}:${f.location.columnNumber + 1}`,
+      )
+      .join(' < ');
+  }
+
+  async copyImageAt(page: ChromiumPage, x: number, y: number): Promise<void> {
+    console.error(
+      `[platform] copying the picture at ${x},${y} of page ${page.id} is not offered by this desktop host`,
+    );
+  }
+}
+
+function sameDocument(a: string, b: string): boolean {
+  return a.split('#')[0] === b.split('#')[0];
+}
+
+function safeFilter(filter: (r: PartitionRequest) => boolean, r: PartitionRequest): boolean {
+  try {
+    return filter(r) !== false;
+  } catch (err) {
+    console.error('[platform] a request filter failed:', err);
+    return false;
+  }
+}
+
+function paperOf(o: PrintToPdfOptions): { width: number; height: number } {
+  const size = o.pageSize ?? 'Letter';
+  const base = typeof size === 'string' ? (PAPER_INCHES[size] ?? PAPER_INCHES.Letter) : size;
+  return o.landscape ? { width: base.height, height: base.width } : { ...base };
+}

@@ -1,0 +1,184 @@
+// Finding the system's Chromium and starting it with the pipe, never a debugging port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, realpathSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp.js';
+
+export const CHROMIUM_PATH_ENV = 'HALVEX_CHROMIUM_PATH';
+const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+// Debian's wrapper script prints shell noise and adds flags; its real binary does neither.
+const WRAPPER_TARGETS: Record<string, string> = {
+  '/usr/bin/chromium': '/usr/lib/chromium/chromium',
+};
+const HANDOFF_TIMEOUT_MS = 10_000;
+const EXIT_WAIT_MS = 5_000;
+
+export class ChromiumNotFoundError extends Error {
+  constructor(detail: string) {
+    super(`Chromium was not found: ${detail}`);
+    this.name = 'ChromiumNotFoundError';
+  }
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to run: the setting, then the environment variable, then the usual names on PATH. */
+export function findChromium(setting?: string, env: NodeJS.ProcessEnv = process.env): string {
+  const chosen = setting || env[CHROMIUM_PATH_ENV];
+  if (chosen) {
+    if (!isExecutableFile(chosen)) throw new ChromiumNotFoundError(`${chosen} is not an executable file`);
+    return chosen;
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of PATH_NAMES) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (!isExecutableFile(candidate)) continue;
+      let real = candidate;
+      try {
+        real = realpathSync(candidate);
+      } catch {
+        // keep the name as found
+      }
+      const inner = WRAPPER_TARGETS[real] ?? WRAPPER_TARGETS[candidate];
+      if (inner && isExecutableFile(inner)) return inner;
+      return candidate;
+    }
+  }
+  throw new ChromiumNotFoundError(`set ${CHROMIUM_PATH_ENV} or put chromium on PATH`);
+}
+
+export const isRoot = (): boolean => process.getuid?.() === 0;
+
+export interface LaunchOptions {
+  executablePath: string;
+  userDataDir: string;
+  headless: boolean;
+  /** WM_CLASS of headed windows. */
+  windowClass?: string;
+  extraArgs?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Flags of every launch of ours, the first one and each hand-off. */
+export function commonFlags(opts: LaunchOptions): string[] {
+  const flags = [
+    `--user-data-dir=${opts.userDataDir}`,
+    '--disable-gpu',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--password-store=basic',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    // Autofill, translation and media routing reach for Google services we never use.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+  ];
+  if (opts.windowClass) flags.push(`--class=${opts.windowClass}`);
+  if (isRoot()) flags.push('--no-sandbox', '--test-type');
+  if (opts.headless) flags.push('--headless');
+  return flags;
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  connection: CdpConnection;
+  /** Opens an --app window in the running browser by a second launch that hands off and exits. */
+  handoffApp(url: string): Promise<void>;
+  /** Asks the browser to close, then kills it when it lingers. */
+  close(): Promise<void>;
+  exited: Promise<number | null>;
+}
+
+export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
+  const args = [
+    ...commonFlags(opts),
+    '--remote-debugging-pipe',
+    '--no-startup-window',
+    ...(opts.headless ? ['--window-size=1360,900'] : []),
+    ...(opts.extraArgs ?? []),
+  ];
+  const child = spawn(opts.executablePath, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: opts.env ?? process.env,
+    detached: false,
+  });
+  const stderrTail: string[] = [];
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => {
+    stderrTail.push(text);
+    if (stderrTail.length > 40) stderrTail.shift();
+  });
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  const connection = new CdpConnection(toBrowser, fromBrowser);
+  const exited = new Promise<number | null>((resolve) => {
+    child.on('exit', (code) => {
+      connection.close();
+      resolve(code);
+    });
+    child.on('error', (err) => {
+      connection.close(new Error(`chromium did not start: ${err.message}`));
+      resolve(null);
+    });
+  });
+
+  const handoffApp = (url: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const second = spawn(
+        opts.executablePath,
+        [...commonFlags(opts), `--app=${url}`, ...(opts.extraArgs ?? [])],
+        {
+          stdio: 'ignore',
+          env: opts.env ?? process.env,
+        },
+      );
+      const timer = setTimeout(() => {
+        second.kill('SIGKILL');
+        reject(new Error('the window hand-off launch did not finish'));
+      }, HANDOFF_TIMEOUT_MS);
+      second.on('error', (err) => {
+        clearTimeout(timer);
+        reject(err);
+      });
+      second.on('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+
+  const close = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      await connection.send('Browser.close', {}, { timeoutMs: 2_000 });
+    } catch {
+      // the browser may be gone already or not answering; the kill below settles it
+    }
+    const done = await Promise.race([exited.then(() => true), delay(EXIT_WAIT_MS).then(() => false)]);
+    if (!done) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+  };
+
+  return { process: child, connection, handoffApp, close, exited };
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms).unref());
+}

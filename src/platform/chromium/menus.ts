@@ -1,0 +1,201 @@
+// Menus: Chromium draws none for us, so the host page draws pop-ups in its overlay and the main
+// process matches accelerators against keys the bridges report.
+import type {
+  KeyInput,
+  MenuClickContext,
+  MenuItemInfo,
+  MenuItemTemplate,
+  MenuRole,
+  MenuService,
+  MenuTemplate,
+  PopupOptions,
+} from '../contract.js';
+import type { ChromiumPage } from './page.js';
+import type { ChromiumWindow, ShellMenuItem } from './window.js';
+
+export interface RoleActions {
+  run(role: MenuRole, context: MenuClickContext): void;
+}
+
+function itemInfo(item: MenuItemTemplate, roles: RoleActions): MenuItemInfo {
+  const type = item.type ?? (item.submenu ? 'submenu' : 'normal');
+  const submenu = item.submenu ? item.submenu.map((i) => itemInfo(i, roles)) : null;
+  return Object.freeze({
+    label: item.label ?? '',
+    type,
+    role: item.role ?? null,
+    accelerator: item.accelerator ?? null,
+    enabled: item.enabled !== false,
+    visible: item.visible !== false,
+    checked: item.checked === true,
+    submenu,
+    invoke(context: MenuClickContext) {
+      runItem(item, context, roles);
+    },
+  });
+}
+
+function runItem(item: MenuItemTemplate, context: MenuClickContext, roles: RoleActions): void {
+  try {
+    if (item.click) item.click(context);
+    else if (item.role) roles.run(item.role, context);
+  } catch (err) {
+    console.error('[platform] a menu action failed:', err);
+  }
+}
+
+/** "CmdOrCtrl+Shift+S" in the form the bridge reports keys: "Ctrl+Shift+S". */
+export function normaliseAccelerator(accelerator: string): string | null {
+  const parts = accelerator.split('+').filter((p, i, all) => p !== '' || i === all.length - 1);
+  if (parts.length === 0) return null;
+  let key = parts.pop()!;
+  if (key === '') key = '+';
+  const mods = new Set<string>();
+  for (const raw of parts) {
+    const m = raw.toLowerCase();
+    if (['cmdorctrl', 'commandorcontrol', 'ctrl', 'control'].includes(m)) mods.add('Ctrl');
+    else if (['cmd', 'command', 'super', 'meta'].includes(m)) mods.add('Meta');
+    else if (['alt', 'option', 'altgr'].includes(m)) mods.add('Alt');
+    else if (m === 'shift') mods.add('Shift');
+    else return null;
+  }
+  const named: Record<string, string> = {
+    plus: '+',
+    space: ' ',
+    tab: 'Tab',
+    backspace: 'Backspace',
+    delete: 'Delete',
+    insert: 'Insert',
+    return: 'Enter',
+    enter: 'Enter',
+    up: 'ArrowUp',
+    down: 'ArrowDown',
+    left: 'ArrowLeft',
+    right: 'ArrowRight',
+    home: 'Home',
+    end: 'End',
+    pageup: 'PageUp',
+    pagedown: 'PageDown',
+    escape: 'Escape',
+    esc: 'Escape',
+  };
+  const k = named[key.toLowerCase()] ?? (key.length === 1 ? key.toUpperCase() : key);
+  const order = ['Ctrl', 'Alt', 'Shift', 'Meta'].filter((m) => mods.has(m));
+  return [...order, k].join('+');
+}
+
+/** The chord of a reported key, as `normaliseAccelerator` writes it. */
+export function chordOfInput(input: KeyInput): string {
+  const parts: string[] = [];
+  if (input.control) parts.push('Ctrl');
+  if (input.alt) parts.push('Alt');
+  if (input.shift) parts.push('Shift');
+  if (input.meta) parts.push('Meta');
+  parts.push(input.key.length === 1 ? input.key.toUpperCase() : input.key);
+  return parts.join('+');
+}
+
+function collect(template: MenuTemplate, out: Map<string, MenuItemTemplate>): void {
+  for (const item of template) {
+    if (item.visible === false) continue;
+    if (item.submenu) collect(item.submenu, out);
+    if (item.accelerator && item.enabled !== false && (item.click || item.role)) {
+      const chord = normaliseAccelerator(item.accelerator);
+      if (chord && !out.has(chord)) out.set(chord, item);
+    }
+  }
+}
+
+function toShellItems(template: MenuTemplate): ShellMenuItem[] {
+  return template.map((item) => ({
+    label: item.label ?? '',
+    type: item.type ?? (item.submenu ? 'submenu' : 'normal'),
+    accelerator: item.accelerator,
+    enabled: item.enabled !== false,
+    visible: item.visible !== false,
+    checked: item.checked === true,
+    submenu: item.submenu ? toShellItems(item.submenu) : undefined,
+  }));
+}
+
+function itemAt(template: MenuTemplate, path: readonly number[]): MenuItemTemplate | null {
+  let list: MenuTemplate | undefined = template;
+  let item: MenuItemTemplate | null = null;
+  for (const i of path) {
+    if (!list || !Number.isInteger(i) || i < 0 || i >= list.length) return null;
+    item = list[i];
+    list = item.submenu;
+  }
+  return item;
+}
+
+export class Menus implements MenuService {
+  private appMenu: MenuTemplate | null = null;
+
+  constructor(
+    private readonly roles: RoleActions,
+    private readonly changed: (claimed: string[]) => void,
+    private readonly windows: () => ChromiumWindow[],
+  ) {}
+
+  setApplicationMenu(template: MenuTemplate | null): void {
+    this.appMenu = template;
+    this.refresh();
+  }
+
+  getApplicationMenu(): readonly MenuItemInfo[] | null {
+    return this.appMenu ? this.appMenu.map((i) => itemInfo(i, this.roles)) : null;
+  }
+
+  setDockMenu(_template: MenuTemplate): void {
+    // no dock off macOS
+  }
+
+  async popup(template: MenuTemplate, options: PopupOptions): Promise<void> {
+    const win = options.window as ChromiumWindow;
+    const path = await win.showMenu(toShellItems(template), options.x ?? 0, options.y ?? 0);
+    if (!path) return;
+    const item = itemAt(template, path);
+    if (item && item.enabled !== false && !item.submenu) {
+      runItem(item, { window: win, page: null }, this.roles);
+    }
+  }
+
+  /** Recomputes the chords the bridges keep from their pages. */
+  refresh(): void {
+    const chords = new Set<string>();
+    for (const m of this.menus()) {
+      const map = new Map<string, MenuItemTemplate>();
+      collect(m, map);
+      for (const k of map.keys()) chords.add(k);
+    }
+    this.changed([...chords]);
+  }
+
+  private menus(): MenuTemplate[] {
+    const list: MenuTemplate[] = [];
+    for (const w of this.windows()) if (w.menu) list.push(w.menu);
+    if (this.appMenu) list.push(this.appMenu);
+    return list;
+  }
+
+  /** A key a page reported: runs the menu item whose accelerator it is. */
+  key(page: ChromiumPage, input: KeyInput): boolean {
+    if (input.type !== 'keyDown') return false;
+    const chord = chordOfInput(input);
+    const win = page.window;
+    const menus: MenuTemplate[] = [];
+    if (win?.menu) menus.push(win.menu);
+    if (this.appMenu) menus.push(this.appMenu);
+    for (const m of menus) {
+      const map = new Map<string, MenuItemTemplate>();
+      collect(m, map);
+      const item = map.get(chord);
+      if (item) {
+        runItem(item, { window: win, page }, this.roles);
+        return true;
+      }
+    }
+    return false;
+  }
+}

@@ -1,0 +1,77 @@
+// Short-lived operating-system tools: finding them on PATH and running them with a time limit.
+import { execFile, spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const RUN_TIMEOUT_MS = 10_000;
+const MAX_TOOL_OUTPUT_BYTES = 64 * 1024 * 1024;
+
+export function findCommand(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+export async function hasCommand(name: string): Promise<boolean> {
+  return findCommand(name) !== null;
+}
+
+export interface ToolResult {
+  code: number | null;
+  stdout: Buffer;
+  stderr: string;
+}
+
+/** Runs a tool to its end (or its time limit); never rejects for a non-zero exit. */
+export function runTool(
+  command: string,
+  args: readonly string[],
+  options: { input?: Uint8Array | string; timeoutMs?: number; env?: NodeJS.ProcessEnv } = {},
+): Promise<ToolResult> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      command,
+      args as string[],
+      {
+        encoding: 'buffer',
+        timeout: options.timeoutMs ?? RUN_TIMEOUT_MS,
+        maxBuffer: MAX_TOOL_OUTPUT_BYTES,
+        env: options.env ?? process.env,
+      },
+      (err, stdout, stderr) => {
+        const code =
+          err && typeof (err as { code?: unknown }).code === 'number'
+            ? (err as { code: number }).code
+            : err
+              ? null
+              : 0;
+        resolve({
+          code,
+          stdout: Buffer.from(stdout ?? []),
+          stderr: Buffer.from(stderr ?? []).toString('utf8'),
+        });
+      },
+    );
+    if (options.input !== undefined) child.stdin?.end(options.input);
+    else child.stdin?.end();
+  });
+}
+
+/** Starts a tool that outlives the call (xdg-open, a clipboard holder), detached and silent. */
+export function spawnDetached(command: string, args: readonly string[], input?: Uint8Array | string): void {
+  const child = spawn(command, args as string[], {
+    detached: true,
+    stdio: [input === undefined ? 'ignore' : 'pipe', 'ignore', 'ignore'],
+  });
+  child.on('error', (err) => console.error(`[platform] ${command} failed:`, err.message));
+  if (input !== undefined) child.stdin?.end(input);
+  child.unref();
+}

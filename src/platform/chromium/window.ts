@@ -1,0 +1,522 @@
+// A top-level window: an --app window (or a headless one) whose document is our host page. The
+// window's own page and every embedded view are frames of that page. Off-screen windows have no
+// host page: their page is the top-level document of a browser context of its own.
+import type {
+  MenuTemplate,
+  PageView,
+  PlatformWindow,
+  Rect,
+  WindowEvents,
+  WindowOptions,
+  WindowProgress,
+} from '../contract.js';
+import { Cancellable, TypedEmitter } from './emitter.js';
+import type { Host } from './host.js';
+import type { ChromiumPage } from './page.js';
+import type { Session } from './targets.js';
+
+const DEFAULT_SIZE = { width: 800, height: 600 };
+
+export interface ShellMenuItem {
+  label?: string;
+  type?: string;
+  accelerator?: string;
+  enabled?: boolean;
+  visible?: boolean;
+  checked?: boolean;
+  submenu?: ShellMenuItem[];
+}
+
+interface WindowBoundsReply {
+  bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+}
+
+export class ChromiumWindow extends TypedEmitter<WindowEvents> implements PlatformWindow {
+  readonly token: string;
+  session: Session | null = null;
+  windowId: number | null = null;
+  browserContextId: string | null = null;
+  readonly offscreen: boolean;
+  menu: MenuTemplate | null = null;
+  private destroyed = false;
+  private title: string;
+  private outer: Rect;
+  private content = { width: 0, height: 0 };
+  private minSize = { width: 0, height: 0 };
+  private visible: boolean;
+  private minimized = false;
+  private fullScreen = false;
+  private focused = false;
+  private shellUp = false;
+  private readonly ops: Array<() => Promise<void>> = [];
+  private readonly viewList: ChromiumPage[] = [];
+  /** Views taken out of the window whose frame still lives (hidden) in the host page. */
+  private readonly parked = new Set<ChromiumPage>();
+  private nextDialog = 1;
+  private readonly dialogs = new Map<number, (m: Record<string, unknown>) => void>();
+  private readyResolve!: () => void;
+  readonly shellReady: Promise<void>;
+
+  constructor(
+    private readonly host: Host,
+    readonly id: number,
+    readonly options: WindowOptions,
+    readonly page: ChromiumPage,
+  ) {
+    super();
+    this.token = `hxw-${id}`;
+    this.offscreen = options.offscreen === true;
+    this.title = options.title ?? '';
+    const width = Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0);
+    const height = Math.max(options.height ?? DEFAULT_SIZE.height, options.minHeight ?? 0);
+    this.outer = { x: options.x ?? 0, y: options.y ?? 0, width, height };
+    this.content = { width, height };
+    this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    this.visible = options.show !== false && !this.offscreen;
+    this.shellReady = new Promise((r) => (this.readyResolve = r));
+    page.window = this;
+    page.isOwnPage = true;
+  }
+
+  get parent(): PlatformWindow | null {
+    return this.options.parent ?? null;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    this.run(() => this.shellCall('setTitle', title));
+  }
+
+  getBounds(): Rect {
+    return { ...this.outer };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    const next = { ...this.outer, ...bounds };
+    next.width = Math.max(next.width, this.minSize.width);
+    next.height = Math.max(next.height, this.minSize.height);
+    this.outer = next;
+    void this.applyBounds();
+  }
+
+  getContentBounds(): Rect {
+    const w = this.content.width || this.outer.width;
+    const h = this.content.height || this.outer.height;
+    return { x: this.outer.x, y: this.outer.y + Math.max(0, this.outer.height - h), width: w, height: h };
+  }
+
+  setContentSize(width: number, height: number): void {
+    const chromeW = Math.max(0, this.outer.width - (this.content.width || this.outer.width));
+    const chromeH = Math.max(0, this.outer.height - (this.content.height || this.outer.height));
+    this.setBounds({ width: width + chromeW, height: height + chromeH });
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = { width: Math.max(0, width), height: Math.max(0, height) };
+    if (this.outer.width < width || this.outer.height < height) this.setBounds({});
+  }
+
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    void this.applyState('normal');
+    this.focus();
+  }
+
+  hide(): void {
+    this.visible = false;
+    void this.applyState('minimized');
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  focus(): void {
+    if (!this.session || this.destroyed) return;
+    this.host.activateTarget(this.session.targetId);
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+
+  setFocused(on: boolean): void {
+    if (this.focused === on) return;
+    this.focused = on;
+    this.emit(on ? 'focus' : 'blur');
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    void this.applyState('minimized');
+    this.emit('minimize');
+  }
+
+  restore(): void {
+    const was = this.minimized;
+    this.minimized = false;
+    this.visible = true;
+    void this.applyState('normal');
+    if (was) this.emit('restore');
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  setFullScreen(on: boolean): void {
+    if (this.fullScreen === on) return;
+    this.fullScreen = on;
+    void this.applyState(on ? 'fullscreen' : 'normal');
+    this.emit(on ? 'enter-full-screen' : 'leave-full-screen');
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  setSimpleFullScreen(on: boolean): void {
+    this.setFullScreen(on);
+  }
+
+  isSimpleFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  setFullScreenable(_on: boolean): void {}
+
+  setProgress(_progress: WindowProgress): void {
+    // no task-bar progress on this desktop host
+  }
+
+  setMenu(template: MenuTemplate | null): void {
+    this.menu = template;
+    this.host.menusChanged();
+  }
+
+  addView(view: PageView): void {
+    const page = this.host.pageOf(view);
+    if (this.offscreen) throw new Error('An off-screen window holds no views.');
+    if (page.isDestroyed()) throw new Error('The page is destroyed.');
+    if (page.window === this) {
+      if (!this.parked.delete(page)) return;
+      this.viewList.push(page);
+      this.run(async () => {
+        await this.shellCall('raise', page.frameName);
+        await this.placeViewNow(page);
+      });
+      return;
+    }
+    page.window?.detachPage(page, true);
+    page.window = this;
+    page.isOwnPage = false;
+    this.viewList.push(page);
+    this.run(() => this.makeFrame(page));
+  }
+
+  removeView(view: PageView): void {
+    const page = this.host.pageOf(view);
+    const i = this.viewList.indexOf(page);
+    if (i === -1) return;
+    this.viewList.splice(i, 1);
+    // The frame stays, hidden, so the page keeps running and can still hear its last events.
+    this.parked.add(page);
+    this.run(() => this.shellCall('setVisible', page.frameName, false).then(() => undefined));
+  }
+
+  views(): PageView[] {
+    return [...this.viewList];
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = new Cancellable();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const resolve of this.dialogs.values()) resolve({ cancelled: true });
+    this.dialogs.clear();
+    for (const v of [...this.viewList, ...this.parked]) {
+      v.frameGone();
+      v.window = null;
+    }
+    this.viewList.length = 0;
+    this.parked.clear();
+    this.page.frameGone();
+    this.page.markDestroyed();
+    this.host.windowGone(this);
+    this.emit('closed');
+  }
+
+  // --- driven by the host --------------------------------------------------------------------
+
+  /** The host page's session arrived (paused); the host resumes it after this. */
+  attachShell(session: Session): void {
+    this.session = session;
+  }
+
+  /** The off-screen window's own page is the top-level document. */
+  attachOffscreen(session: Session): void {
+    this.session = session;
+    this.page.session = session;
+    this.page.frameId = session.targetId;
+    this.page.topLevel = true;
+    this.shellUp = true;
+    this.readyResolve();
+    void this.flush();
+  }
+
+  async afterAttach(): Promise<void> {
+    if (!this.session) return;
+    try {
+      const w = await this.host.browserCall<{ windowId: number; bounds: WindowBoundsReply['bounds'] }>(
+        'Browser.getWindowForTarget',
+        { targetId: this.session.targetId },
+      );
+      this.windowId = w.windowId;
+      await this.applyBounds();
+      if (!this.visible || this.offscreen) await this.applyState('minimized');
+      await this.refreshBounds();
+    } catch (err) {
+      if (!this.destroyed) console.error('[platform] window bounds:', (err as Error).message);
+    }
+  }
+
+  shellMessage(m: Record<string, unknown>): void {
+    switch (m.t) {
+      case 'ready': {
+        this.content = { width: Number(m.width), height: Number(m.height) };
+        if (!this.shellUp) {
+          this.shellUp = true;
+          this.ops.unshift(() => this.makeFrame(this.page, true));
+          if (this.title)
+            this.ops.unshift(() => this.shellCall('setTitle', this.title).then(() => undefined));
+          if (this.options.backgroundColor) {
+            const color = this.options.backgroundColor;
+            this.ops.unshift(() => this.shellCall('setBackground', color).then(() => undefined));
+          }
+          this.readyResolve();
+          void this.flush();
+        }
+        break;
+      }
+      case 'resize': {
+        const size = { width: Number(m.width), height: Number(m.height) };
+        const changed = size.width !== this.content.width || size.height !== this.content.height;
+        this.content = size;
+        void this.refreshBounds().then(() => {
+          if (this.outer.width < this.minSize.width || this.outer.height < this.minSize.height)
+            this.setBounds({});
+        });
+        if (changed) this.emit('resize');
+        break;
+      }
+      case 'focus':
+        this.setFocused(m.on === true);
+        break;
+      case 'menu':
+      case 'dialog':
+      case 'path': {
+        const id = Number(m.id);
+        const resolve = this.dialogs.get(id);
+        if (resolve) {
+          this.dialogs.delete(id);
+          resolve(m);
+        }
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  /** A close the window manager or the user asked for (the host page's unload prompt). */
+  closeRequested(): boolean {
+    const event = new Cancellable();
+    this.emit('close', event);
+    return !event.defaultPrevented;
+  }
+
+  placeView(page: ChromiumPage): void {
+    this.run(() => this.placeViewNow(page));
+  }
+
+  focusFrame(page: ChromiumPage): void {
+    this.run(() => this.shellCall('focusFrame', page.frameName).then(() => undefined));
+  }
+
+  /** Removes a page's frame from the host page (the page closed or moved to another window). */
+  detachPage(page: ChromiumPage, removeFrame: boolean): void {
+    const i = this.viewList.indexOf(page);
+    if (i !== -1) this.viewList.splice(i, 1);
+    this.parked.delete(page);
+    if (page.window === this) page.window = null;
+    const name = page.frameName;
+    page.frameGone();
+    if (removeFrame && !this.destroyed)
+      this.run(() => this.shellCall('removeFrame', name).then(() => undefined));
+  }
+
+  /** Shows a menu in the overlay; answers the chosen item's index path, or null. */
+  async showMenu(items: ShellMenuItem[], x: number, y: number): Promise<number[] | null> {
+    const id = this.nextDialog++;
+    const answer = new Promise<Record<string, unknown>>((r) => this.dialogs.set(id, r));
+    await this.shellReady;
+    await this.shellCall('showMenu', id, items, x, y);
+    const m = await answer;
+    return Array.isArray(m.path) ? (m.path as number[]) : null;
+  }
+
+  async showMessageBox(
+    o: Record<string, unknown>,
+  ): Promise<{ response: number; checkboxChecked: boolean } | null> {
+    const id = this.nextDialog++;
+    const answer = new Promise<Record<string, unknown>>((r) => this.dialogs.set(id, r));
+    await this.shellReady;
+    await this.shellCall('showMessageBox', id, o);
+    const m = await answer;
+    if (m.cancelled) return null;
+    return { response: Number(m.response), checkboxChecked: m.checkboxChecked === true };
+  }
+
+  async showPathDialog(o: Record<string, unknown>): Promise<string | null> {
+    const id = this.nextDialog++;
+    const answer = new Promise<Record<string, unknown>>((r) => this.dialogs.set(id, r));
+    await this.shellReady;
+    await this.shellCall('showPathDialog', id, o);
+    const m = await answer;
+    return typeof m.path === 'string' ? m.path : null;
+  }
+
+  /** Calls the host page's controller. */
+  async shellCall(method: string, ...args: unknown[]): Promise<unknown> {
+    if (!this.session || this.destroyed) throw new Error('The window is gone.');
+    const r = await this.session.send<{ result: { value?: unknown }; exceptionDetails?: { text?: string } }>(
+      'Runtime.evaluate',
+      {
+        expression: `window.__hxShell.${method}(...${JSON.stringify(args)})`,
+        returnByValue: true,
+      },
+    );
+    if (r.exceptionDetails) throw new Error(`shell ${method}: ${r.exceptionDetails.text ?? 'failed'}`);
+    return r.result.value;
+  }
+
+  // --- internals -----------------------------------------------------------------------------
+
+  private run(op: () => Promise<unknown>): void {
+    this.ops.push(() => op().then(() => undefined));
+    if (this.shellUp) void this.flush();
+  }
+
+  private flushing = false;
+  private async flush(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.ops.length && !this.destroyed) {
+        const op = this.ops.shift()!;
+        try {
+          await op();
+        } catch (err) {
+          if (!this.destroyed) console.error('[platform] window operation failed:', (err as Error).message);
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private async makeFrame(page: ChromiumPage, own = false): Promise<void> {
+    if (!this.session || page.isDestroyed()) return;
+    await this.shellCall('addFrame', page.frameName, own);
+    const frameId = await this.host.findChildFrame(this.session, page.frameName);
+    page.frameId = frameId;
+    this.host.framePlaced(page, frameId);
+    if (!own) await this.placeViewNow(page);
+    if (page.physicalUrl !== 'about:blank') {
+      page.expectedNavigation = page.physicalUrl;
+      await this.shellCall('navigate', page.frameName, page.physicalUrl);
+    }
+  }
+
+  private async placeViewNow(page: ChromiumPage): Promise<void> {
+    if (page.window !== this || page.isOwnPage || page.frameId === null) return;
+    const b = page.getBounds();
+    await this.shellCall('setBounds', page.frameName, b.x, b.y, b.width, b.height);
+    await this.shellCall('setVisible', page.frameName, page.shown && this.viewList.includes(page));
+  }
+
+  /** Navigates a frame of this window to a physical address. */
+  navigateFrame(page: ChromiumPage, physical: string): void {
+    if (page.frameId === null) return; // the frame is made later and loads the address then
+    if (page.session && !page.session.dead) {
+      page.session.fire('Page.navigate', { url: physical });
+      return;
+    }
+    this.run(() => this.shellCall('navigate', page.frameName, physical).then(() => undefined));
+  }
+
+  private async applyBounds(): Promise<void> {
+    if (this.windowId === null || this.destroyed) return;
+    try {
+      await this.host.browserCall('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: 'normal' },
+      });
+      const b: Record<string, number> = {
+        width: Math.round(this.outer.width),
+        height: Math.round(this.outer.height),
+      };
+      if (this.options.x !== undefined || this.outer.x !== 0) b.left = Math.round(this.outer.x);
+      if (this.options.y !== undefined || this.outer.y !== 0) b.top = Math.round(this.outer.y);
+      await this.host.browserCall('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
+    } catch (err) {
+      if (!this.destroyed) console.error('[platform] setting window bounds:', (err as Error).message);
+    }
+  }
+
+  private async applyState(state: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
+    if (this.windowId === null || this.destroyed) return;
+    try {
+      await this.host.browserCall('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: state },
+      });
+    } catch (err) {
+      if (!this.destroyed) console.error('[platform] window state:', (err as Error).message);
+    }
+  }
+
+  private async refreshBounds(): Promise<void> {
+    if (this.windowId === null || this.destroyed) return;
+    try {
+      const r = await this.host.browserCall<WindowBoundsReply>('Browser.getWindowBounds', {
+        windowId: this.windowId,
+      });
+      const b = r.bounds;
+      this.outer = {
+        x: b.left ?? this.outer.x,
+        y: b.top ?? this.outer.y,
+        width: b.width ?? this.outer.width,
+        height: b.height ?? this.outer.height,
+      };
+      if (b.windowState === 'minimized') this.minimized = true;
+    } catch {
+      // keep the last known bounds
+    }
+  }
+}

@@ -1,0 +1,198 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MessageBoxOptions, PlatformWindow } from '../../src/platform/contract.js';
+import { Dialogs } from '../../src/platform/chromium/dialogs.js';
+import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import { openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
+
+const SAVE_BOX: MessageBoxOptions = {
+  type: 'question',
+  title: 'Unsaved changes',
+  message: 'Save the changes to Report.docx?',
+  buttons: ['&Save', "&Don't Save", 'Cancel'],
+  defaultId: 0,
+  cancelId: 2,
+  checkboxLabel: "Don't ask again",
+  checkboxChecked: false,
+};
+
+/** Runs a script in the window's host page, where the fallback dialog is drawn. */
+async function inHostPage(win: PlatformWindow, expression: string): Promise<unknown> {
+  const s = (win as ChromiumWindow).session!;
+  const r = await s.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+  });
+  return r.result.value;
+}
+
+describe('dialogs drawn by the host page when there is no display', () => {
+  let desk: Desk;
+  let win: PlatformWindow;
+  beforeAll(async () => {
+    desk = await startDesk();
+    win = await openWindow(desk, desk.page('d/index.html', '<!doctype html><p>d</p>'));
+  });
+  afterAll(() => desk?.close());
+
+  it.each([
+    ['Save', 'button[data-index="0"]', false, { response: 0, checkboxChecked: false }],
+    [
+      "Don't Save with the box ticked",
+      'button[data-index="1"]',
+      true,
+      { response: 1, checkboxChecked: true },
+    ],
+    ['Cancel', 'button[data-index="2"]', false, { response: 2, checkboxChecked: false }],
+  ])('answers the three-button box: %s', async (_what, button, tick, expected) => {
+    const answer = desk.platform.dialog.showMessageBox(SAVE_BOX, win);
+    await until(() => inHostPage(win, `!!document.querySelector('#overlay .hx-dialog')`));
+    expect(await inHostPage(win, `document.querySelector('#overlay .message').textContent`)).toBe(
+      SAVE_BOX.message,
+    );
+    if (tick) await inHostPage(win, `document.querySelector('#overlay input[type=checkbox]').click()`);
+    await inHostPage(win, `document.querySelector('#overlay ${button}').click()`);
+    expect(await answer).toEqual(expected);
+  });
+
+  it('answers Escape with the cancel button', async () => {
+    const answer = desk.platform.dialog.showMessageBox(SAVE_BOX, win);
+    await until(() => inHostPage(win, `!!document.querySelector('#overlay .hx-dialog')`));
+    await inHostPage(
+      win,
+      `document.querySelector('#overlay').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`,
+    );
+    expect(await answer).toEqual({ response: 2, checkboxChecked: false });
+  });
+
+  it('asks for a path to save to', async () => {
+    const answer = desk.platform.dialog.showSaveDialog({ defaultPath: '/tmp/Report.docx' }, win);
+    await until(() => inHostPage(win, `!!document.querySelector('#overlay input[type=text]')`));
+    expect(await inHostPage(win, `document.querySelector('#overlay input[type=text]').value`)).toBe(
+      '/tmp/Report.docx',
+    );
+    await inHostPage(
+      win,
+      `document.querySelector('#overlay input[type=text]').value = '/tmp/Other.docx'; document.querySelectorAll('#overlay button')[1].click()`,
+    );
+    expect(await answer).toEqual({ canceled: false, filePath: '/tmp/Other.docx' });
+  });
+});
+
+const HEADED_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'yad', 'zenity'];
+const missing = HEADED_TOOLS.filter((t) => !toolPresent(t));
+
+describe.skipIf(missing.length > 0)(
+  `native dialogs under a display${missing.length ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`,
+  () => {
+    let xvfb: ChildProcess;
+    let wm: ChildProcess;
+    let env: NodeJS.ProcessEnv;
+    let desk: Desk;
+    let win: PlatformWindow;
+
+    beforeAll(async () => {
+      const display = `:${70 + (process.pid % 200)}`;
+      xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+        stdio: 'ignore',
+      });
+      const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
+      await until(() => existsSync(socket));
+      env = { ...process.env, DISPLAY: display };
+      delete env.DBUS_SESSION_BUS_ADDRESS;
+      wm = spawn('openbox', [], { stdio: 'ignore', env });
+      desk = await startDesk({ headless: false, env, dialogs: undefined });
+      win = await openWindow(desk, desk.page('h/index.html', '<!doctype html><p>headed</p>'));
+    });
+    afterAll(async () => {
+      await desk?.close();
+      wm?.kill();
+      xvfb?.kill();
+    });
+
+    /** Waits for a window of that title, activates it and types the keys. */
+    async function press(title: string, ...keys: string[][]): Promise<void> {
+      let id = '';
+      await until(() => {
+        const r = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' });
+        id = r.stdout.trim().split('\n')[0] ?? '';
+        return id !== '';
+      }, 10_000);
+      spawnSync('xdotool', ['windowactivate', '--sync', id], { env });
+      for (const k of keys) spawnSync('xdotool', k, { env });
+    }
+
+    it('opens the window with its class on the display', () => {
+      const r = spawnSync('xdotool', ['search', '--class', 'HalvexOffice'], { env, encoding: 'utf8' });
+      expect(r.stdout.trim()).not.toBe('');
+      expect(win.getBounds()).toMatchObject({ width: 1000, height: 700 });
+    });
+
+    it('keeps the minimum size when the window is made smaller, and asks before a close', async () => {
+      const shell = desk.platform.windows.create({
+        width: 1100,
+        height: 750,
+        minWidth: 980,
+        minHeight: 600,
+        title: 'Sized',
+      });
+      await shell.page.loadURL(desk.page('s/index.html', '<!doctype html><p>s</p>'));
+      let id = '';
+      await until(() => {
+        const r = spawnSync('xdotool', ['search', '--name', '^Sized$'], { env, encoding: 'utf8' });
+        id = r.stdout.trim().split('\n')[0] ?? '';
+        return id !== '';
+      }, 10_000);
+      spawnSync('xdotool', ['windowsize', id, '500', '400'], { env });
+      await until(
+        () =>
+          shell.getBounds().width >= 980 && shell.getBounds().height >= 600 && shell.getBounds().width < 1100,
+      );
+      if (toolPresent('wmctrl')) {
+        let asked = 0;
+        shell.on('close', (e) => {
+          asked++;
+          if (asked === 1) e.preventDefault();
+        });
+        spawnSync('wmctrl', ['-ic', id], { env });
+        await until(() => asked === 1);
+        expect(shell.isDestroyed()).toBe(false);
+        spawnSync('wmctrl', ['-ic', id], { env });
+        await until(() => shell.isDestroyed());
+      } else {
+        shell.destroy();
+      }
+    });
+
+    it("answers yad's three-button box with its check box", async () => {
+      expect((desk.platform.dialog as Dialogs).backend()).toBe('yad');
+      const answer = desk.platform.dialog.showMessageBox(SAVE_BOX, win);
+      await press(SAVE_BOX.title!, ['key', 'space'], ['key', 'alt+d']);
+      expect(await answer).toEqual({ response: 1, checkboxChecked: true });
+    });
+
+    it('takes a path from zenity', async () => {
+      const zenity = new Dialogs({
+        env,
+        prefer: 'zenity',
+        windows: () => [],
+        focused: () => null,
+        home: desk.dir,
+      });
+      const target = join(desk.dir, 'Saved.docx');
+      const answer = zenity.showSaveDialog({
+        title: 'Save the document',
+        defaultPath: join(desk.dir, 'x.docx'),
+      });
+      await press(
+        'Save the document',
+        ['key', 'ctrl+a'],
+        ['type', '--delay', '10', target],
+        ['key', 'Return'],
+      );
+      expect(await answer).toEqual({ canceled: false, filePath: target });
+    });
+  },
+);

@@ -1,0 +1,101 @@
+// Starts the real desktop host on the system's Chromium for a test file and ends it after.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
+import {
+  createChromiumPlatform,
+  type ChromiumPlatform,
+  type ChromiumPlatformOptions,
+} from '../../src/platform/chromium/index.js';
+
+export interface Desk {
+  platform: ChromiumPlatform;
+  dir: string;
+  /** Writes a page file under the test's folder and answers its file address. */
+  page(name: string, html: string): string;
+  close(): Promise<void>;
+}
+
+export async function startDesk(options: ChromiumPlatformOptions = {}): Promise<Desk> {
+  const dir = mkdtempSync(join(tmpdir(), 'halvex-desk-'));
+  const platform = createChromiumPlatform({
+    userData: join(dir, 'user-data'),
+    headless: true,
+    keyring: false,
+    exitProcess: false,
+    dialogs: 'html',
+    ...options,
+  });
+  await platform.app.whenReady();
+  return {
+    platform,
+    dir,
+    page(name, html) {
+      const file = join(dir, 'pages', name);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, html);
+      return pathToFileURL(file).href;
+    },
+    async close() {
+      await platform.close();
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    },
+  };
+}
+
+/** A bridge script that publishes `hx` with the three kinds of channel. */
+export const TEST_BRIDGE = {
+  source: `
+    halvexBridge.exposeInMainWorld('hx', {
+      invoke: (channel, ...args) => halvexBridge.invoke(channel, ...args),
+      send: (channel, ...args) => halvexBridge.send(channel, ...args),
+      on: (channel, listener) => halvexBridge.on(channel, (...args) => listener(...args)),
+    });
+  `,
+};
+
+/** Evaluates until the value is truthy (events cross processes). */
+export async function until<T>(read: () => Promise<T> | T, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export async function openWindow(desk: Desk, url: string, bridge = TEST_BRIDGE): Promise<PlatformWindow> {
+  const win = desk.platform.windows.create({ width: 1000, height: 700, page: { bridge } });
+  await win.page.loadURL(url);
+  return win;
+}
+
+export async function addView(
+  desk: Desk,
+  win: PlatformWindow,
+  url: string,
+  bounds = { x: 0, y: 40, width: 600, height: 400 },
+): Promise<PageView> {
+  const view = desk.platform.pages.create({ bridge: TEST_BRIDGE });
+  win.addView(view);
+  view.setBounds(bounds);
+  await view.loadURL(url);
+  return view;
+}
+
+export function toolPresent(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
+}
+
+/** Width and height from a PNG's header. */
+export function pngSize(png: Uint8Array): { width: number; height: number } {
+  const b = Buffer.from(png);
+  if (b.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+}
+
+export { writeFileSync };
