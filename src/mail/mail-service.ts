@@ -1,0 +1,83 @@
+// The main side of the Mail page as the shell meets it: wiring, the single mail tab's page, the
+// hooks through which mail opens files, shows the window and lists open documents, and shutdown.
+// The store, sync, sending and the rest of the mail channels land with the mail service.
+import type { PageView } from '../platform/contract.js';
+import { desktop, perDesktop } from '../shell/desktop.js';
+import {
+  DOCUMENT_LINK_PROTOCOLS,
+  loadEditorPage,
+  openExternalIfSafe,
+  type EditorRuntimePaths,
+} from '../shell/editor-runtime.js';
+
+/** One open document tab that mail may offer as an attachment. */
+export interface MailOpenDocument {
+  path: string;
+  title: string;
+  kind: string;
+}
+
+const state = perDesktop(() => ({
+  paths: null as EditorRuntimePaths | null,
+  pages: new Set<PageView>(),
+  openFileHook: null as ((filePath: string) => boolean) | null,
+  showHook: null as (() => void) | null,
+  openDocumentsHook: null as (() => MailOpenDocument[]) | null,
+  channelsRegistered: false,
+}));
+
+/** Takes the Mail page's paths. Scheduled sending and reminders start with the mail store. */
+export function configureMailRuntime(paths: EditorRuntimePaths): void {
+  state().paths = { ...paths };
+}
+
+function registerMailChannels(): void {
+  const s = state();
+  if (s.channelsRegistered) return;
+  s.channelsRegistered = true;
+  desktop().ipc.handle('mail:open-external', (_event, url: unknown) => {
+    if (typeof url === 'string') openExternalIfSafe(url, 'mail', DOCUMENT_LINK_PROTOCOLS);
+  });
+}
+
+/** Makes the Mail page; background sync runs while at least one is open. */
+export function createMailView(): PageView {
+  const s = state();
+  const paths = s.paths;
+  if (!paths) throw new Error('The Mail page is not configured');
+  registerMailChannels();
+  const page = desktop().pages.create({ bridge: { path: paths.bridgeScriptPath } });
+  s.pages.add(page);
+  page.setWindowOpenHandler((request) => openExternalIfSafe(request.url, 'mail', DOCUMENT_LINK_PROTOCOLS));
+  page.once('destroyed', () => s.pages.delete(page));
+  loadEditorPage(page, paths, undefined, (error) => console.warn('[mail] page did not load:', error));
+  return page;
+}
+
+/** How many Mail pages are open. */
+export function openMailPageCount(): number {
+  return state().pages.size;
+}
+
+export function setMailOpenFileHook(fn: ((filePath: string) => boolean) | null): void {
+  state().openFileHook = fn;
+}
+
+export function setMailShowHook(fn: (() => void) | null): void {
+  state().showHook = fn;
+}
+
+export function setMailOpenDocumentsHook(fn: (() => MailOpenDocument[]) | null): void {
+  state().openDocumentsHook = fn;
+}
+
+/** The open document tabs, as the shell lists them. */
+export function mailOpenDocuments(): MailOpenDocument[] {
+  return state().openDocumentsHook?.() ?? [];
+}
+
+/** Stops background sync and closes the mail and chat services; their failures are ignored. */
+export async function shutdownMail(): Promise<void> {
+  // Background sync and the mail and chat connections start with the mail service; none runs yet.
+  await Promise.resolve();
+}

@@ -1,0 +1,34 @@
+// Which OCR language data a UI language needs, and where that data is kept.
+import path from 'node:path';
+
+const LANG_MAP: Readonly<Record<string, readonly string[]>> = {
+  en: ['eng'],
+  zh: ['chi_sim', 'eng'],
+  'zh-TW': ['chi_tra', 'eng'],
+  ja: ['jpn', 'eng'],
+  ko: ['kor', 'eng'],
+  fr: ['fra', 'eng'],
+  de: ['deu', 'eng'],
+  es: ['spa', 'eng'],
+  th: ['tha', 'eng'],
+  id: ['ind', 'eng'],
+  ru: ['rus', 'eng'],
+  ar: ['ara', 'eng'],
+  pt: ['por', 'eng'],
+  it: ['ita', 'eng'],
+  pl: ['pol', 'eng'],
+  nl: ['nld', 'eng'],
+  ms: ['msa', 'eng'],
+  he: ['heb', 'eng'],
+  hi: ['hin', 'eng'],
+};
+
+/** The Tesseract languages for a UI language: its own data and English. */
+export function tesseractLangsFor(uiLang: string): string[] {
+  return Object.hasOwn(LANG_MAP, uiLang) ? [...LANG_MAP[uiLang]] : ['eng'];
+}
+
+/** The OCR data folder under the per-user data folder. */
+export function ocrCachePath(userDataDir: string): string {
+  return path.join(userDataDir, 'tessdata');
+}

@@ -1,0 +1,180 @@
+// The main side of the PDF pages as the shell meets it: wiring, one embedded page per PDF tab with
+// the paths it may read and save, its dirty mark, and the save, save-as, print and close
+// handshakes. The save pipeline and the edit jobs land with the PDF service.
+import fs from 'node:fs';
+import type { PageView, PlatformWindow } from '../platform/contract.js';
+import { desktop, perDesktop } from '../shell/desktop.js';
+import {
+  CLOSE_SAVE_TIMEOUT_MS,
+  DOCUMENT_LINK_PROTOCOLS,
+  SAVE_PROMPT_CANCEL,
+  SAVE_PROMPT_DISCARD,
+  askSaveBeforeClose,
+  loadEditorPage,
+  openExternalIfSafe,
+  type EditorRuntimePaths,
+} from '../shell/editor-runtime.js';
+import { PageReplies } from '../shell/page-reply.js';
+
+/** The PDF page's channel names that the shell answers or sends. */
+export const PDF_CHANNELS = {
+  convertOffice: 'pdf:convert-office',
+  dirtyChanged: 'pdf:dirty-changed',
+  closeSaveRequest: 'pdf:close-save-request',
+  closeSaveResult: 'pdf:close-save-result',
+  saveAsRequest: 'pdf:save-as-request',
+  saveAsResult: 'pdf:save-as-result',
+  saveAsFlow: 'pdf:save-as-flow',
+  printRequest: 'pdf:print-request',
+  isUntitled: 'pdf:is-untitled',
+} as const;
+
+export type PdfRenamedHook = (page: PageView, oldPath: string, newPath: string) => void;
+
+interface PdfPage {
+  page: PageView;
+  grants: Set<string>;
+  dirty: boolean;
+}
+
+const state = perDesktop(() => ({
+  paths: null as EditorRuntimePaths | null,
+  pages: new Map<number, PdfPage>(),
+  closeSaves: new PageReplies<boolean>(),
+  saveAs: new PageReplies<boolean>(),
+  untitledPaths: new Set<string>(),
+  renamedHook: null as PdfRenamedHook | null,
+  channelsRegistered: false,
+}));
+
+export function configurePdfRuntime(paths: EditorRuntimePaths): void {
+  state().paths = { ...paths };
+}
+
+/** Opens a file the PDF service made; when no tab takes it, it is shown in its folder. */
+export function openGeneratedPdfFile(filePath: string): void {
+  let opened = false;
+  try {
+    opened = state().paths?.openGeneratedPath?.(filePath) ?? false;
+  } catch (error) {
+    console.warn('[pdf] Failed to open generated PDF:', error);
+  }
+  if (!opened) desktop().shell.showItemInFolder(filePath);
+}
+
+function registerPdfChannels(): void {
+  const s = state();
+  if (s.channelsRegistered) return;
+  s.channelsRegistered = true;
+  const { ipc } = desktop();
+  ipc.on(PDF_CHANNELS.dirtyChanged, (event, dirty: unknown) => {
+    const entry = s.pages.get(event.sender.id);
+    if (entry) entry.dirty = dirty === true;
+  });
+  ipc.on(PDF_CHANNELS.closeSaveResult, (event, saved: unknown) => {
+    if (s.pages.has(event.sender.id)) s.closeSaves.answer(event.sender.id, saved === true);
+  });
+  ipc.on(PDF_CHANNELS.saveAsResult, (event, saved: unknown) => {
+    if (s.pages.has(event.sender.id)) s.saveAs.answer(event.sender.id, saved === true);
+  });
+  ipc.handle(PDF_CHANNELS.isUntitled, (event, filePath: unknown) => {
+    const entry = s.pages.get(event.sender.id);
+    return entry !== undefined && typeof filePath === 'string' && s.untitledPaths.has(filePath);
+  });
+}
+
+function isFile(p: string): boolean {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Makes the page of a PDF tab; the page may read and save `openPath` when it exists. */
+export function createPdfView(openPath: string): PageView {
+  const s = state();
+  const paths = s.paths;
+  if (!paths) throw new Error('The PDF pages are not configured');
+  registerPdfChannels();
+  const page = desktop().pages.create({ bridge: { path: paths.bridgeScriptPath } });
+  const entry: PdfPage = { page, grants: new Set(), dirty: false };
+  if (isFile(openPath)) entry.grants.add(openPath);
+  s.pages.set(page.id, entry);
+  page.setWindowOpenHandler((request) => openExternalIfSafe(request.url, 'pdf', DOCUMENT_LINK_PROTOCOLS));
+  page.once('destroyed', () => {
+    s.pages.delete(page.id);
+    s.closeSaves.cancel(page.id, false);
+    s.saveAs.cancel(page.id, false);
+  });
+  loadEditorPage(page, paths, undefined, (error) => console.warn('[pdf] page did not load:', error));
+  return page;
+}
+
+/** Whether the page may read and save `filePath`. */
+export function pdfPathGranted(pageId: number, filePath: string): boolean {
+  return state().pages.get(pageId)?.grants.has(filePath) ?? false;
+}
+
+export function pdfIsDirty(pageId: number): boolean {
+  return state().pages.get(pageId)?.dirty ?? false;
+}
+
+function closeSaveAnswer(page: PageView): Promise<boolean> {
+  return state().closeSaves.ask(page, {
+    timeoutMs: CLOSE_SAVE_TIMEOUT_MS,
+    onTimeout: false,
+    onGone: false,
+    send: () => page.send(PDF_CHANNELS.closeSaveRequest),
+  });
+}
+
+/** True when the page may close: asks about its unsaved edits. */
+export async function requestPdfClose(page: PageView, parent: PlatformWindow | null): Promise<boolean> {
+  if (page.isDestroyed() || !pdfIsDirty(page.id)) return true;
+  const choice = await askSaveBeforeClose('This PDF has unsaved changes.', parent);
+  if (choice === SAVE_PROMPT_CANCEL) return false;
+  if (choice === SAVE_PROMPT_DISCARD) return true;
+  return closeSaveAnswer(page);
+}
+
+/** Asks the page to save pending edits; true at once when there are none. */
+export async function flushPdfSave(page: PageView): Promise<boolean> {
+  if (page.isDestroyed() || !pdfIsDirty(page.id)) return true;
+  return closeSaveAnswer(page);
+}
+
+/** Lets the page save to `targetPath` for this one request and asks it to. */
+export async function requestPdfSaveAs(page: PageView, targetPath: string): Promise<boolean> {
+  const entry = state().pages.get(page.id);
+  if (!entry || page.isDestroyed()) return false;
+  const hadGrant = entry.grants.has(targetPath);
+  entry.grants.add(targetPath);
+  try {
+    return await state().saveAs.ask(page, {
+      timeoutMs: CLOSE_SAVE_TIMEOUT_MS,
+      onTimeout: false,
+      onGone: false,
+      send: () => page.send(PDF_CHANNELS.saveAsRequest, targetPath),
+    });
+  } finally {
+    if (!hadGrant) entry.grants.delete(targetPath);
+  }
+}
+
+export function setPdfSaveAsInFlight(page: PageView, inFlight: boolean): void {
+  if (!page.isDestroyed()) page.send(PDF_CHANNELS.saveAsFlow, inFlight);
+}
+
+export function sendPdfPrintRequest(page: PageView): void {
+  if (!page.isDestroyed()) page.send(PDF_CHANNELS.printRequest);
+}
+
+/** A PDF file the shell made: "pdf:is-untitled" answers true for it. */
+export function markPdfUntitledPath(filePath: string): void {
+  state().untitledPaths.add(filePath);
+}
+
+export function setPdfRenamedHook(hook: PdfRenamedHook | null): void {
+  state().renamedHook = hook;
+}

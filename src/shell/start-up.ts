@@ -1,0 +1,467 @@
+// The main process's start: settle the per-user data folder, the logs, the policy and the AI gates,
+// wire every editor service, take the launch request, register the channel families, and once the
+// platform is ready take the single-instance lock and bring up the shell window.
+import fs from 'node:fs';
+import path from 'node:path';
+import { setAiRequestHeaders } from '../ai/ai-gates.js';
+import { registerAiIpc } from '../ai/ai-ipc.js';
+import { registerProjectIpc, setSessionPathResolver } from '../ai/project-ipc.js';
+import { configureDocsRuntime, registerDocsIpc } from '../docs/docs-service.js';
+import {
+  configureMailRuntime,
+  setMailOpenDocumentsHook,
+  setMailOpenFileHook,
+  setMailShowHook,
+} from '../mail/mail-service.js';
+import { configureMarkdownRuntime } from '../markdown/markdown-service.js';
+import { configurePdfRuntime } from '../pdf/pdf-service.js';
+import type { Platform, SingleInstanceData } from '../platform/contract.js';
+import {
+  configureSheetsRuntime,
+  installSheetsSignalHandlers,
+  resolveSheetsSessionPath,
+  type SignalSource,
+  startCaptureServer,
+} from '../sheets/sheets-service.js';
+import { configureSlidesRuntime } from '../slides/slides-service.js';
+import { configureHalvexDevice, halvexHeadersFor } from './account.js';
+import { analyticsEnabled, initAnalytics, track } from './analytics.js';
+import { installBackToHomeItems, installDockMenu, openFileViaDialog } from './app-menus.js';
+import { installAppProtocol, registerAppScheme } from './app-scheme.js';
+import { currentUpdateChannel, initAutoUpdater } from './auto-update.js';
+import { contextMenuLabels, installContextMenu } from './context-menu.js';
+import {
+  installLaunchers,
+  launchAppFrom,
+  launchAppIn,
+  offerDefaultApp,
+  type LaunchApp,
+} from './default-app.js';
+import { setDesktop } from './desktop.js';
+import {
+  EDITOR_NAMES,
+  editorRuntimePaths,
+  rendererFolder,
+  sidecarExecutablePath,
+  type EditorName,
+  type EditorRuntimePaths,
+  type InstallLayout,
+} from './editor-runtime.js';
+import { registerHomeIpc } from './home-channels.js';
+import { currentTheme } from './home-settings.js';
+import { configureMainLog, installFailureRouting, type FailureSource } from './main-log.js';
+import { installNavigationGuard } from './navigation-guard.js';
+import { newDocTab, newMarkdownTab, newSheetTab, newSlideTab } from './new-documents.js';
+import { registerPdfConvertOffice } from './pdf-commands.js';
+import { initManagedPolicy, isManaged, managedPolicy, type ManagedPolicy } from './policy.js';
+import { installMainProcessProxy } from './proxy.js';
+import { openDocumentPath, supportedFileIn, unsupportedFileIn } from './routing.js';
+import {
+  installAiDataNoticeListener,
+  installAiTurnAndFileGates,
+  openAiActivityLog,
+  registerTranscribeIpc,
+} from './ai-turn-gates.js';
+import {
+  configureShellPages,
+  createShellWindow,
+  currentShellWindow,
+  currentTabManager,
+  type ShellPages,
+} from './shell-window.js';
+import { installShutdownHandlers } from './shutdown.js';
+import { registerTabsIpc } from './tab-channels.js';
+import { currentLang } from './ui-language.js';
+import { setUserDataDir, userDataDir } from './user-data.js';
+
+/** The development data folder's name in the platform's application-data folder. */
+export const DEV_USER_DATA_NAME = 'Marquel Dev';
+/** The earlier product's data folder, copied into an empty one on the first installed start. */
+export const LEGACY_USER_DATA_NAME = 'torvane';
+export const DEV_PID_FILE_NAME = 'dev-instance.pid';
+export const DEFAULT_APP_OFFER_DELAY_MS = 4_000;
+/** A development start asks this often for the lock of the instance it replaces. */
+export const DEV_LOCK_RETRIES = 20;
+export const DEV_LOCK_RETRY_MS = 150;
+
+/** The process events start-up listens to: failures and the terminate and interrupt signals. */
+export type ProcessEvents = FailureSource & SignalSource;
+
+export interface StartOptions {
+  /** The environment; default the process's. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Where failures and signals come from; default the running process. */
+  processEvents?: ProcessEvents;
+  /** This process's id; default the running process's. */
+  pid?: number;
+  /** Overrides of the installed layout the platform reports. */
+  layout?: Partial<InstallLayout>;
+  /** Overrides of single editors' runtime paths (a development tree laid out otherwise). */
+  editorPaths?: Partial<Record<EditorName, EditorRuntimePaths>>;
+  /** The Home page's file and bridge; default beside the application. */
+  shellPages?: ShellPages;
+  /** Development take-over: another process's command line, or null when it cannot be read. */
+  processCommandLine?: (pid: number) => string | null;
+  /** Development take-over: stops a process at once. */
+  killProcess?: (pid: number) => void;
+  /** Reads the organisation policy; default the operating system's sources. */
+  loadPolicy?: () => ManagedPolicy;
+  /** Installs the proxying dispatcher (tests replace the real one). */
+  installProxyDispatcher?: (proxyUrl: string) => Promise<void>;
+  /** Told the name of every start-up step as it runs, in order. */
+  onStep?: (step: string) => void;
+}
+
+export interface StartResult {
+  /** False when another instance holds the lock and this start quit. */
+  started: boolean;
+}
+
+/** The path of "dev-instance.pid" in the per-user data folder. */
+export function devPidFile(): string {
+  return path.join(userDataDir(), DEV_PID_FILE_NAME);
+}
+
+/** Brings the shell window forward, making it when there is none. */
+export function revealShellWindow(): void {
+  if (!currentShellWindow()) createShellWindow();
+  const window = currentShellWindow();
+  if (!window) return;
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
+function openHomeTab(): void {
+  currentTabManager()?.openHomeTab();
+}
+
+/** A new document of a launch request; for pdf the open dialog for one PDF file. */
+export function openLaunchApp(app: LaunchApp): void {
+  revealShellWindow();
+  switch (app) {
+    case 'docs':
+      newDocTab();
+      return;
+    case 'sheets':
+      void newSheetTab();
+      return;
+    case 'slides':
+      newSlideTab();
+      return;
+    case 'markdown':
+      newMarkdownTab();
+      return;
+    default:
+      openFileViaDialog(['pdf']).catch((error: unknown) =>
+        console.error('[shell] open dialog failed:', error),
+      );
+  }
+}
+
+function isEmptyOrMissing(dir: string): boolean {
+  try {
+    return fs.readdirSync(dir).length === 0;
+  } catch {
+    return true;
+  }
+}
+
+/** The per-user data folder of this start, migrated from the earlier product on first use. */
+function settleUserData(platform: Platform, env: Readonly<Record<string, string | undefined>>): string {
+  const { app } = platform;
+  if (!app.isPackaged) {
+    const chosen = env.MARQUEL_USER_DATA?.trim();
+    const dir = path.resolve(chosen || path.join(app.getPath('appData'), DEV_USER_DATA_NAME));
+    app.setPath('userData', dir);
+    return dir;
+  }
+  const dir = app.getPath('userData');
+  const legacy = path.join(app.getPath('appData'), LEGACY_USER_DATA_NAME);
+  if (isEmptyOrMissing(dir) && fs.existsSync(legacy)) {
+    try {
+      fs.cpSync(legacy, dir, { recursive: true, errorOnExist: false, force: false });
+    } catch (error) {
+      // A part-copied folder is still the user's; the start goes on with what arrived.
+      console.warn('[shell] earlier data folder not fully copied:', error);
+    }
+  }
+  return dir;
+}
+
+function layoutOf(platform: Platform, overrides: Partial<InstallLayout> | undefined): InstallLayout {
+  const { app } = platform;
+  return {
+    isPackaged: app.isPackaged,
+    os: app.os,
+    resourcesDir: app.getPath('resources'),
+    appRoot: app.getPath('appRoot'),
+    ...overrides,
+  };
+}
+
+function defaultShellPages(layout: InstallLayout): ShellPages {
+  const base = layout.isPackaged ? layout.resourcesDir : layout.appRoot;
+  return { homeFile: path.join(base, 'pages', 'home', 'index.html') };
+}
+
+function readProcCommandLine(pid: number): string | null {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** Launch arguments of another start, with relative paths taken from that start's folder. */
+function resolvedArgs(argv: readonly string[], workingDirectory: string): string[] {
+  return argv.map((arg) =>
+    arg.startsWith('-') || path.isAbsolute(arg) || /^[a-z][a-z0-9+.-]*:/i.test(arg) || !workingDirectory
+      ? arg
+      : path.resolve(workingDirectory, arg),
+  );
+}
+
+/**
+ * Starts the application on `platform`: the steps before the platform is ready at once, the rest
+ * when it is. Resolves when the start has opened what it was asked to (or quit without the lock).
+ */
+export async function startApp(platform: Platform, options: StartOptions = {}): Promise<StartResult> {
+  const { app } = platform;
+  const env = options.env ?? process.env;
+  const events = options.processEvents ?? (process as unknown as ProcessEvents);
+  const step = (name: string): void => options.onStep?.(name);
+  setDesktop(platform);
+
+  // Service load-time set-up: the Sheets service quits cleanly on the terminate and interrupt signals.
+  installSheetsSignalHandlers(events);
+  step('service-load');
+
+  const dataDir = settleUserData(platform, env);
+  setUserDataDir(dataDir);
+  configureMainLog({ appVersion: app.version });
+  step('user-data');
+
+  configureHalvexDevice(dataDir);
+  step('device-identity');
+  setAiRequestHeaders(halvexHeadersFor);
+  step('ai-request-headers');
+  platform.crashReporter.start({ uploadToServer: false, compress: true });
+  step('crash-reporter');
+  installFailureRouting(events, app);
+  step('failure-routing');
+
+  initManagedPolicy(options.loadPolicy);
+  step('policy');
+
+  openAiActivityLog();
+  installAiDataNoticeListener();
+  registerTranscribeIpc();
+  installAiTurnAndFileGates();
+  step('ai-gates');
+
+  const layout = layoutOf(platform, options.layout);
+  const paths = (editor: EditorName): EditorRuntimePaths =>
+    options.editorPaths?.[editor] ?? editorRuntimePaths(editor, layout, env);
+  configureDocsRuntime(paths('docs'));
+  configureSheetsRuntime({
+    ...paths('sheets'),
+    sidecarPath: paths('sheets').sidecarPath ?? sidecarExecutablePath(layout),
+  });
+  configureSlidesRuntime(paths('slides'));
+  configurePdfRuntime({ ...paths('pdf'), openGeneratedPath: (file) => openDocumentPath(file) });
+  configureMarkdownRuntime(paths('markdown'));
+  configureMailRuntime(paths('mail'));
+  configureShellPages(options.shellPages ?? defaultShellPages(layout));
+  step('editor-runtimes');
+
+  setMailOpenFileHook((file) => openDocumentPath(file));
+  setMailShowHook(() => {
+    const window = currentShellWindow();
+    if (!window) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+    currentTabManager()?.openMailTab();
+  });
+  setMailOpenDocumentsHook(() => currentTabManager()?.openFiles() ?? []);
+  step('mail-hooks');
+
+  currentLang();
+  currentTheme();
+  currentUpdateChannel();
+  analyticsEnabled();
+  step('settings-caches');
+
+  registerPdfConvertOffice();
+  step('pdf-convert-office');
+
+  const args = app.argv.slice(1);
+  const launch = {
+    path: supportedFileIn(args) ?? unsupportedFileIn(args),
+    app: launchAppIn(args),
+    acting: false,
+  };
+  if (launch.path) launch.path = path.resolve(launch.path);
+  step('launch-request');
+
+  app.on('open-url', (event) => {
+    const requested = launchAppFrom(event.url);
+    if (!requested) return;
+    event.preventDefault();
+    if (launch.acting) openLaunchApp(requested);
+    else launch.app = requested;
+  });
+  app.on('open-file', (event) => {
+    event.preventDefault();
+    if (!launch.acting) {
+      launch.path = event.path;
+      return;
+    }
+    revealShellWindow();
+    if (!openDocumentPath(event.path)) openHomeTab();
+  });
+  app.on('second-instance', (argv, workingDirectory, data: SingleInstanceData) => {
+    const theirArgs = resolvedArgs(argv.slice(1), workingDirectory);
+    const handed =
+      typeof data.launchPath === 'string' && data.launchPath !== '' ? data.launchPath : undefined;
+    const file = supportedFileIn(theirArgs) ?? unsupportedFileIn(theirArgs) ?? handed;
+    const requested = launchAppIn(theirArgs);
+    if (requested) {
+      openLaunchApp(requested);
+      return;
+    }
+    revealShellWindow();
+    if (!file || !openDocumentPath(file)) openHomeTab();
+  });
+  step('launch-handlers');
+
+  installNavigationGuard(platform);
+  installContextMenu(app, () => contextMenuLabels(currentLang()));
+  step('navigation-guard-context-menu');
+
+  registerAiIpc();
+  step('ai-ipc');
+  registerProjectIpc();
+  step('project-ipc');
+  registerDocsIpc();
+  step('docs-ipc');
+  registerHomeIpc();
+  step('home-ipc');
+  registerTabsIpc();
+  step('tabs-ipc');
+
+  setSessionPathResolver(resolveSheetsSessionPath);
+  step('session-path-resolver');
+  registerAppScheme(platform.schemes);
+  step('app-scheme');
+
+  const whenReady = app.whenReady();
+  installShutdownHandlers();
+  step('shutdown-handlers');
+  await whenReady;
+  step('ready');
+
+  installAppProtocol(
+    platform.schemes,
+    EDITOR_NAMES.map((editor) => rendererFolder(editor, layout)),
+  );
+  step('app-protocol');
+
+  if (!(await takeSingleInstanceLock(platform, launch.path, options))) {
+    step('no-lock');
+    app.quit();
+    return { started: false };
+  }
+  step('single-instance-lock');
+
+  if (!app.isPackaged) {
+    try {
+      fs.mkdirSync(userDataDir(), { recursive: true });
+      fs.writeFileSync(devPidFile(), String(options.pid ?? process.pid));
+    } catch {
+      // Only a later development start reads it; without it that start waits for the lock.
+    }
+    step('dev-pid-file');
+  }
+
+  const probeUrl = env.HALVEX_API_URL?.trim();
+  void installMainProcessProxy({
+    env,
+    net: platform.net,
+    ...(probeUrl ? { probeUrl } : {}),
+    ...(options.installProxyDispatcher ? { installDispatcher: options.installProxyDispatcher } : {}),
+  });
+  step('proxy');
+  app.setAccessibilitySupportEnabled(true);
+  step('accessibility');
+  currentLang();
+  step('ui-language');
+  platform.theme.themeSource = currentTheme();
+  step('theme');
+  initAnalytics();
+  track('app_launch');
+  step('analytics');
+  startCaptureServer();
+  step('capture-server');
+  createShellWindow();
+  step('shell-window');
+  installBackToHomeItems();
+  installDockMenu();
+  step('back-to-home-dock-menu');
+  if (managedPolicy().policy.updatesEnabled !== false) {
+    initAutoUpdater(() => currentShellWindow(), currentUpdateChannel());
+    step('auto-updater');
+  }
+  platform.clock.setTimeout(() => {
+    offerDefaultApp().catch((error: unknown) => console.warn('[shell] default-app offer failed:', error));
+  }, DEFAULT_APP_OFFER_DELAY_MS);
+  step('default-app-offer');
+  if (app.isPackaged && !isManaged()) {
+    installLaunchers(app.getPath('resources'), app.getPath('exe')).catch(() => undefined);
+    step('launchers');
+  }
+
+  if (launch.app) openLaunchApp(launch.app);
+  else if (!launch.path || !openDocumentPath(launch.path)) openHomeTab();
+  step('open-launch');
+  launch.app = undefined;
+  launch.path = undefined;
+  launch.acting = true;
+
+  app.on('activate', () => {
+    if (platform.windows.all().length === 0) createShellWindow();
+  });
+  step('activate-handler');
+  return { started: true };
+}
+
+async function takeSingleInstanceLock(
+  platform: Platform,
+  launchPath: string | undefined,
+  options: StartOptions,
+): Promise<boolean> {
+  const { app, clock } = platform;
+  const handOver: SingleInstanceData = launchPath ? { launchPath } : {};
+  if (await app.requestSingleInstanceLock(handOver)) return true;
+  if (app.isPackaged) return false;
+  // A second development start replaces the running development instance.
+  try {
+    const other = Number.parseInt(fs.readFileSync(devPidFile(), 'utf8').trim(), 10);
+    const own = options.pid ?? process.pid;
+    if (Number.isSafeInteger(other) && other > 0 && other !== own) {
+      const commandLine = (options.processCommandLine ?? readProcCommandLine)(other);
+      const shellName = path.basename(app.getPath('exe'));
+      if (commandLine?.includes(shellName)) {
+        (options.killProcess ?? ((pid: number) => process.kill(pid, 'SIGKILL')))(other);
+      }
+    }
+  } catch {
+    // No pid file, no such process, or no right to stop it: wait for the lock all the same.
+  }
+  for (let i = 0; i < DEV_LOCK_RETRIES; i++) {
+    await clock.sleep(DEV_LOCK_RETRY_MS);
+    if (await app.requestSingleInstanceLock(handOver)) return true;
+  }
+  return false;
+}

@@ -1,0 +1,85 @@
+// A release feed on this machine, written from what the updater asks: GET "<base><feed>.json" and
+// GET of each installer, with redirects where a test puts them. Records every request.
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FeedRequest {
+  method: string;
+  path: string;
+}
+
+type Route = { kind: 'body'; body: Uint8Array; status: number } | { kind: 'redirect'; location: string };
+
+export class UpdateFeedServer {
+  readonly requests: FeedRequest[] = [];
+  readonly #routes = new Map<string, Route>();
+  readonly #server = http.createServer((req, res) => this.#answer(req, res));
+  #origin = '';
+
+  /** Starts on 127.0.0.1 with a free port. */
+  async start(): Promise<this> {
+    await new Promise<void>((resolve) => this.#server.listen(0, '127.0.0.1', resolve));
+    const { port } = this.#server.address() as AddressInfo;
+    this.#origin = `http://127.0.0.1:${port}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    this.#server.closeAllConnections();
+    await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+  }
+
+  /** "http://127.0.0.1:<port>". */
+  get origin(): string {
+    return this.#origin;
+  }
+
+  /** Serves `body` at `path` ("/releases/latest.json"). */
+  serve(path: string, body: Uint8Array | string, status = 200): void {
+    this.#routes.set(path, {
+      kind: 'body',
+      body: typeof body === 'string' ? Buffer.from(body) : body,
+      status,
+    });
+  }
+
+  redirect(path: string, location: string): void {
+    this.#routes.set(path, { kind: 'redirect', location });
+  }
+
+  /** Serves a feed of one release under `dir` ("/releases/") and its installers beside it. */
+  publish(
+    dir: string,
+    feed: string,
+    version: string,
+    installers: Array<{ name: string; bytes: Uint8Array; sha512?: string; size?: number }>,
+  ): void {
+    const files = installers.map((file) => {
+      this.serve(`${dir}${encodeURIComponent(file.name)}`, file.bytes);
+      return {
+        url: encodeURIComponent(file.name),
+        sha512: file.sha512 ?? sha512Hex(file.bytes),
+        size: file.size ?? file.bytes.byteLength,
+      };
+    });
+    this.serve(`${dir}${feed}.json`, JSON.stringify({ version, files }));
+  }
+
+  #answer(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const path = new URL(req.url ?? '/', this.#origin).pathname;
+    this.requests.push({ method: req.method ?? '', path });
+    const route = this.#routes.get(path);
+    if (!route) {
+      res.writeHead(404).end();
+    } else if (route.kind === 'redirect') {
+      res.writeHead(302, { Location: route.location }).end();
+    } else {
+      res.writeHead(route.status, { 'Content-Length': route.body.byteLength }).end(route.body);
+    }
+  }
+}
+
+export function sha512Hex(bytes: Uint8Array): string {
+  return createHash('sha512').update(bytes).digest('hex');
+}
