@@ -38,6 +38,9 @@ const DEBIAN_PACKAGES = {
     'libnotify-bin',
     'dunst',
     'xclip',
+    // desktop-entry checks and file associations
+    'desktop-file-utils',
+    'xdg-utils',
   ],
 };
 

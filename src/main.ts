@@ -1,12 +1,12 @@
 // Entry of the main process. The desktop backend is chosen here and nowhere else.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { PlatformWindow } from './platform/contract.js';
+import { fileURLToPath } from 'node:url';
 import { createChromiumPlatform } from './platform/chromium/index.js';
+import { startApp } from './shell/start-up.js';
 
-const SHELL_WINDOW = { width: 1360, height: 900, minWidth: 980, minHeight: 600, title: 'halvex' } as const;
 const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+// Until the Home page is bundled, the shell window shows a small page of its own.
 const HOME_PAGE = join(APP_ROOT, 'src', 'home', 'placeholder', 'index.html');
 
 function appVersion(): string {
@@ -19,46 +19,7 @@ function appVersion(): string {
 }
 
 const platform = createChromiumPlatform({ version: appVersion(), appRoot: APP_ROOT });
-const { app } = platform;
-// A development build keeps its data apart from an installed one.
-app.setPath('userData', process.env.MARQUEL_USER_DATA || join(app.getPath('appData'), 'Marquel Dev'));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.exit(0));
 
-process.on('uncaughtException', (err) => console.error('[uncaughtException]', err));
-process.on('unhandledRejection', (reason) => console.error('[unhandledRejection]', reason));
-app.on('render-process-gone', (page, d) => {
-  console.error('[render-process-gone]', `${d.reason} (exit ${d.exitCode}) ${page.url()}`);
-});
-
-let shellWindow: PlatformWindow | null = null;
-
-function revealShellWindow(): void {
-  if (!shellWindow || shellWindow.isDestroyed()) {
-    createShellWindow();
-    return;
-  }
-  if (shellWindow.isMinimized()) shellWindow.restore();
-  shellWindow.show();
-  shellWindow.focus();
-}
-
-function createShellWindow(): void {
-  const win = platform.windows.create(SHELL_WINDOW);
-  shellWindow = win;
-  win.on('closed', () => {
-    if (shellWindow === win) shellWindow = null;
-  });
-  win.page.loadURL(pathToFileURL(HOME_PAGE).href).catch((err: Error) => {
-    console.error('[shell] the Home page did not load:', err.message);
-  });
-}
-
-app.on('second-instance', () => revealShellWindow());
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.exit(0));
-app.on('window-all-closed', () => app.quit());
-
-await app.whenReady();
-if (!(await app.requestSingleInstanceLock({}))) {
-  app.exit(0);
-} else {
-  createShellWindow();
-}
+const { started } = await startApp(platform, { shellPages: { homeFile: HOME_PAGE }, ownUpdateEngine: true });
+if (!started) platform.app.exit(0);

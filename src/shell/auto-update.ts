@@ -55,6 +55,11 @@ export function configureAutoUpdater(options: { allowLoopbackHttp?: boolean }): 
   if (options.allowLoopbackHttp !== undefined) settings.allowLoopbackHttp = options.allowLoopbackHttp;
 }
 
+/** Whether feeds and installers may come over plain http from this machine. */
+export function loopbackHttpAllowed(): boolean {
+  return settings.allowLoopbackHttp;
+}
+
 const log = (...values: unknown[]): void => console.log('[updater]', ...values);
 const warn = (...values: unknown[]): void => console.warn('[updater]', ...values);
 

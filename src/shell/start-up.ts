@@ -1,6 +1,7 @@
 // The main process's start: settle the per-user data folder, the logs, the policy and the AI gates,
 // wire every editor service, take the launch request, register the channel families, and once the
 // platform is ready take the single-instance lock and bring up the shell window.
+import { installUpdateEngine } from './update-engine.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setAiRequestHeaders } from '../ai/ai-gates.js';
@@ -110,6 +111,8 @@ export interface StartOptions {
   installProxyDispatcher?: (proxyUrl: string) => Promise<void>;
   /** Told the name of every start-up step as it runs, in order. */
   onStep?: (step: string) => void;
+  /** Replace the platform's update engine by ours (feed over https, SHA-512 checked). */
+  ownUpdateEngine?: boolean;
 }
 
 export interface StartResult {
@@ -240,6 +243,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   const dataDir = settleUserData(platform, env);
   setUserDataDir(dataDir);
   configureMainLog({ appVersion: app.version });
+  if (options.ownUpdateEngine) installUpdateEngine(platform, dataDir);
   step('user-data');
 
   configureHalvexDevice(dataDir);

@@ -4,8 +4,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UpdateFeedServer, sha512Hex } from '../../test/fakes/update-feed-server.js';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index.js';
+import { configureAutoUpdater, resetAutoUpdateSettingsForTests } from './auto-update.js';
+import { setDesktop } from './desktop.js';
 import {
   createUpdateEngine,
+  installUpdateEngine,
   UpdateIntegrityError,
   type UpdateEngine,
   type UpdateEngineOptions,
@@ -226,5 +229,31 @@ describe('installing the update', () => {
     engine.quitAndInstall({ silent: true, runAfter: true });
     expect(events.at(-1)).toEqual(['error', { message: expect.stringMatching(/AppImage/) }]);
     expect(platform.app.relaunches).toEqual([]);
+  });
+});
+
+describe('putting the engine in place', () => {
+  it("becomes the platform's updater and reads the feed named in app-update.yml", async () => {
+    const resources = path.join(dir, 'resources');
+    fs.mkdirSync(resources);
+    fs.writeFileSync(path.join(resources, 'app-update.yml'), `url: ${server.origin}/releases\n`);
+    const installed = createFakePlatform({
+      app: { version: '1.0.0', isPackaged: true, paths: { resources } },
+      ready: true,
+    });
+    setDesktop(installed);
+    configureAutoUpdater({ allowLoopbackHttp: true });
+    try {
+      const made = installUpdateEngine(installed, path.join(dir, 'user-data'));
+      expect(installed.updater).toBe(made);
+      server.publish('/releases/', 'latest', '1.4.0', [{ name: 'h.AppImage', bytes: INSTALLER }]);
+      const offers: string[] = [];
+      made.on('update-available', (info) => offers.push(info.version));
+      await made.checkForUpdates();
+      expect(offers).toEqual(['1.4.0']);
+      made.dispose();
+    } finally {
+      resetAutoUpdateSettingsForTests();
+    }
   });
 });

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type {
   Clock,
   OsName,
+  Platform,
   PlatformApp,
   UpdateInfo,
   UpdaterEvents,
@@ -17,6 +18,7 @@ import type {
   UpdaterSettings,
   Unsubscribe,
 } from '../platform/contract.js';
+import { loopbackHttpAllowed, updateFeedBaseUrl } from './auto-update.js';
 import {
   MAX_FEED_BYTES,
   MAX_INSTALLER_BYTES,
@@ -60,7 +62,8 @@ export interface UpdateEngineOptions {
   /** A folder of the per-user data where the installer waits between download and install. */
   stagingDir: string;
   env?: Readonly<Record<string, string | undefined>>;
-  allowLoopbackHttp?: boolean;
+  /** Plain http to this machine (tests, development); asked at every request. */
+  allowLoopbackHttp?: boolean | (() => boolean);
   fetch?: typeof fetch;
   /** Replaces the installing step of this system (tests, other packagings). */
   install?: InstallStep;
@@ -208,7 +211,8 @@ export interface UpdateEngine extends UpdaterService {
 export function createUpdateEngine(options: UpdateEngineOptions): UpdateEngine {
   const { app, clock } = options;
   const env = options.env ?? process.env;
-  const allowHttp = options.allowLoopbackHttp ?? false;
+  const allowing = options.allowLoopbackHttp ?? false;
+  const allowHttp = (): boolean => (typeof allowing === 'function' ? allowing() : allowing);
   const doFetch = options.fetch ?? fetch;
   const install = options.install ?? defaultInstallStep(app.os, env, () => app.getPath('exe'));
   const listeners: { [K in keyof UpdaterEvents]: Set<Listener<K>> } = {
@@ -249,7 +253,7 @@ export function createUpdateEngine(options: UpdateEngineOptions): UpdateEngine {
   async function get(url: string, signal: AbortSignal): Promise<Response> {
     let address = url;
     for (let hop = 0; ; hop++) {
-      if (!isHttpsOrLoopback(address, allowHttp))
+      if (!isHttpsOrLoopback(address, allowHttp()))
         throw new Error('Updates are fetched over https only; a plain or credentialed address was refused.');
       const response = await doFetch(address, { redirect: 'manual', signal });
       if (response.status < 300 || response.status >= 400) return response;
@@ -459,5 +463,24 @@ export function createUpdateEngine(options: UpdateEngineOptions): UpdateEngine {
     staged: () => (staged ? { ...staged } : null),
     dispose: removeQuitHook,
   };
+  return engine;
+}
+
+/** The folder of the per-user data where a downloaded installer waits. */
+export const STAGING_DIR_NAME = 'pending-update';
+
+/**
+ * Puts our engine in place of the platform's, reading the feed address of the installed build's
+ * "app-update.yml"; start-up calls it once the desktop and the per-user data folder are set.
+ */
+export function installUpdateEngine(platform: Platform, userDataDir: string): UpdateEngine {
+  const engine = createUpdateEngine({
+    app: platform.app,
+    clock: platform.clock,
+    feedBaseUrl: updateFeedBaseUrl,
+    allowLoopbackHttp: loopbackHttpAllowed,
+    stagingDir: path.join(userDataDir, STAGING_DIR_NAME),
+  });
+  platform.updater = engine;
   return engine;
 }
