@@ -60,7 +60,7 @@ function comparable(parsed: ParsedDocx): Expected[] {
 }
 
 describe.each(FILES)('%s.docx reads as python-docx reads it', (name) => {
-  it('gives the same paragraphs, tables, styles and direct numbering in body order', async () => {
+  it('gives the same paragraphs, tables, styles and numbering in body order', async () => {
     const expected = JSON.parse(readFileSync(join(FIXTURES, `${name}.expect.json`), 'utf8')) as {
       blocks: Expected[];
     };
@@ -94,7 +94,18 @@ describe('what the LibreOffice file holds', () => {
   it('reads headings, formatting, links, inline fields, tracked changes and scripts', async () => {
     const parsed = await parseDocx(load('read-libreoffice.docx'));
     const blocks = parsed.blocks;
-    expect(blocks.filter((b) => b.type === 'heading').map((b) => b.level)).toEqual([1, 2, 2, 3, 3, 3]);
+    // LibreOffice numbers its heading styles with an outline list that shows no marker, so the
+    // headings read as items of that list; their styles carry the heading levels.
+    const headings = blocks.filter((b) => b.styleId?.startsWith('Heading'));
+    expect(headings.map((b) => parsed.styles.get(b.styleId!)?.headingLevel)).toEqual([1, 2, 2, 3, 3, 3]);
+    expect(headings.map((b) => [b.type, b.list?.numId, b.list?.ilvl])).toEqual([
+      ['listItem', '1', 0],
+      ['listItem', '1', 1],
+      ['listItem', '1', 1],
+      ['listItem', '1', 2],
+      ['listItem', '1', 2],
+      ['listItem', '1', 2],
+    ]);
     const runs = blocks[1].runs!;
     expect(runs.find((r) => r.text === 'bold')).toMatchObject({ bold: true });
     expect(runs.find((r) => r.text === 'red serif')).toMatchObject({ color: 'C00000', sizeHalfPoints: 28 });
@@ -121,7 +132,8 @@ describe('what the LibreOffice file holds', () => {
       align: 'center',
       spaceBefore: 288,
     });
-    expect(blocks.filter((b) => b.type === 'listItem').map((b) => [b.list!.numId, b.list!.ilvl])).toEqual([
+    const listItems = blocks.filter((b) => b.type === 'listItem' && !headings.includes(b));
+    expect(listItems.map((b) => [b.list!.numId, b.list!.ilvl])).toEqual([
       ['2', 0],
       ['2', 0],
       ['2', 1],

@@ -1,9 +1,11 @@
 // The append-only AI activity log: one JSON line per decision to send or not, each carrying the
 // SHA-256 of the line before it, moved aside at 5 MiB with the chain going on in the new file,
-// and mirrored into a folder the organisation names. A failure of the log never fails a turn.
+// and mirrored into a folder the organisation names. A failure of the log never fails a turn, but
+// it is written to the main error log: a gap in the record should not go unnoticed.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { logMainError } from '../shell/main-log.js';
 
 export const AI_ACTIVITY_MAX_BYTES = 5 * 1024 * 1024;
 export const AI_ACTIVITY_LOG_PATH_PARTS: readonly string[] = ['logs', 'ai-activity.jsonl'];
@@ -84,6 +86,19 @@ export function chainedFile(
   };
 }
 
+/** The record's members in the log's order; unknown members are not written. */
+function orderedRecord(record: AiActivityRecord): Record<string, unknown> {
+  const out: Record<string, unknown> = { ts: record.ts, app: record.app };
+  if (record.file !== undefined) out.file = record.file;
+  out.host = record.host;
+  if (record.model !== undefined) out.model = record.model;
+  out.chars = record.chars;
+  out.images = record.images;
+  out.outcome = record.outcome;
+  if (record.reason !== undefined) out.reason = record.reason;
+  return out;
+}
+
 export function createAiActivityLog(options: AiActivityLogOptions): AiActivityLog {
   const maxBytes = options.maxBytes ?? AI_ACTIVITY_MAX_BYTES;
   const identity: AiActivityIdentity = {
@@ -103,16 +118,18 @@ export function createAiActivityLog(options: AiActivityLogOptions): AiActivityLo
   return {
     path: options.path,
     append(record) {
+      const line = orderedRecord(record);
       try {
-        local(record);
-      } catch {
-        // The log must never fail a turn.
+        local(line);
+      } catch (error) {
+        logMainError('ai-activity-log', error);
       }
       if (!mirror) return;
       try {
-        mirror({ ...record, user: identity.user, machine: identity.machine });
-      } catch {
+        mirror({ ...line, user: identity.user, machine: identity.machine });
+      } catch (error) {
         // The mirror folder may be offline; the local log still has the record.
+        logMainError('ai-activity-mirror', error);
       }
     },
   };
@@ -170,8 +187,12 @@ export function summarizeAiActivity(text: string): AiActivitySummary {
     } catch {
       continue;
     }
-    if (typeof record !== 'object' || record === null) continue;
-    const r = record as { outcome?: unknown; app?: unknown; ts?: unknown };
+    // Any JSON value is a record; one without the members counts under "unknown".
+    const r = (typeof record === 'object' && record !== null ? record : {}) as {
+      outcome?: unknown;
+      app?: unknown;
+      ts?: unknown;
+    };
     summary.total++;
     count(summary.byOutcome, r.outcome);
     count(summary.byApp, r.app);

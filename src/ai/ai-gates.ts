@@ -1,5 +1,6 @@
 // The gates every AI request and turn passes, and the extra request headers. The shell installs
 // them at start-up; the AI client asks them before anything leaves the machine.
+export { AiDataNoticeError, AiPolicyError } from './ai-errors.js';
 
 /** One message of a conversation, as the pages send it. */
 export type AiChatMessage =
@@ -35,22 +36,6 @@ export type AiTurnGate = (
 export type AiFileGate = (filePath: string) => AiMessage | null | Promise<AiMessage | null>;
 export type AiRequestHeaders = (url: string) => Readonly<Record<string, string>> | undefined | null;
 export type AiDataNoticeListener = (notice: string) => void;
-
-/** A request the request gate refused; its message is the gate's text. */
-export class AiPolicyError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AiPolicyError';
-  }
-}
-
-/** A 403 reply asking the user to accept the service's data notice. */
-export class AiDataNoticeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AiDataNoticeError';
-  }
-}
 
 let requestGate: AiRequestGate | null = null;
 let turnGate: AiTurnGate | null = null;

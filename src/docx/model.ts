@@ -605,11 +605,43 @@ export interface DocxTextboxPara extends DocxParaFormat {
   styleId?: string;
 }
 
-/** One text box, shape or WordArt lifted out of a paragraph (placement fields come with its reader). */
+/** One text box, shape, line, picture or WordArt lifted out of a paragraph. Pixels at 96 dpi. */
 export interface DocxTextbox {
   paras: DocxTextboxPara[];
+  /** The text is not to be edited in place (lines, WordArt, pictures, tables inside, ...). */
+  readOnly?: true;
   widthPx?: number;
   heightPx?: number;
+  minHeightPx?: number;
+  insetTopPx?: number;
+  insetRightPx?: number;
+  insetBottomPx?: number;
+  insetLeftPx?: number;
+  /** Vertical anchoring of the text; absent means top. */
+  vAlign?: 'bottom' | 'center';
+  /** Six hex digits. */
+  fill?: string;
+  fillImageDataUrl?: string;
+  fillTile?: true;
+  borderColor?: string;
+  borderWidthPx?: number;
+  borderDash?: 'dotted' | 'dashed';
+  /** Preset geometry other than "rect"; line boxes: "line", "lineArrow", "lineArrowDouble", "lineBent", "lineCurved". */
+  prst?: string;
+  rotDeg?: number;
+  flipH?: true;
+  flipV?: true;
+  lineDiag?: true;
+  floating?: true;
+  /** Position relative to the reference the drawing's anchor names. */
+  offsetXEmu?: number;
+  offsetYEmu?: number;
+  /** The band below the anchor paragraph's top that a top-and-bottom wrapped box keeps free of text. */
+  bandTopPx?: number;
+  bandBottomPx?: number;
+  nowrap?: true;
+  /** Outline of WordArt letters. */
+  textOutline?: { colorHex: string; widthPx: number };
 }
 
 /** What a diagram or drawing canvas shows (filled in by its reader). */
@@ -621,17 +653,74 @@ export interface DocxDiagramDisplay {
   offsetYEmu?: number;
 }
 
-/** One table cell (filled in by the table reader). */
-export interface DocxTableCell {
-  paragraphs: string[];
-  colSpan?: number;
-  rowSpan?: number;
+/** A tracked insertion or deletion of a table row or cell. */
+export interface DocxRevisionMark {
+  kind: 'ins' | 'del';
+  author: string;
+  date?: string;
+  id?: string;
 }
 
-/** The grid of a table (filled in by the table reader). */
+/** One paragraph of a table cell, with its formatting and runs. */
+export interface DocxCellParagraph extends DocxParaFormat {
+  styleId?: string;
+  list?: DocxListRef;
+  runs: DocxRun[];
+  /**
+   * The drawings, VML shapes and objects (text boxes, shapes, pictures whose media did not
+   * resolve) that the run list does not carry: each as a whole "w:r" text with the length of the
+   * run text before it. The table writer puts them back there; a caller that edits a cell's
+   * `anchoredBoxes` replaces these with the runs the text-box writer makes.
+   */
+  rawObjectRuns?: { xml: string; offset: number }[];
+}
+
+/** One table cell. Widths, margins in twips; colours six hex digits. */
+export interface DocxTableCell {
+  paras: string[];
+  richParas?: DocxCellParagraph[];
+  colSpan?: number;
+  vMerge?: 'restart' | 'continue';
+  hMerge?: 'restart' | 'continue';
+  fill?: string;
+  vAlign?: 'top' | 'center' | 'bottom';
+  align?: 'left' | 'center' | 'right' | 'justify';
+  bold?: true;
+  color?: string;
+  cellMarTwips?: DocxCellMargins;
+  textDirection?: 'tbRl' | 'btLr';
+  borders?: DocxBorderSet;
+  cellRevision?: DocxRevisionMark;
+  anchoredBoxes?: DocxTextbox[];
+  nestedTables?: DocxTableModel[];
+  nestedTableAnchors?: number[];
+  /** Source text of the cell's "w:tcPr": exact in a body table, re-serialised in a nested one. */
+  rawTcPr?: string;
+}
+
+/** The grid of a table. Lengths in twips, percentages 0 to 100. */
 export interface DocxTableModel {
   rows: DocxTableCell[][];
+  colWidthsPct?: number[];
   colWidthsTwips?: number[];
+  widthPct?: number;
+  autoLayout?: true;
+  cellMarTwips?: DocxCellMargins;
+  borders?: DocxBorderSet;
+  align?: 'center' | 'right';
+  floatSide?: 'left' | 'right';
+  /** Writer input only: where a floating table sits. */
+  floatPos?: { xTwips: number; yTwips: number; vertAnchor?: string; horzAnchor?: string };
+  indentTwips?: number;
+  tblStyleId?: string;
+  bidiVisual?: true;
+  rowHeightsTwips?: (number | null)[];
+  rowHeightRules?: ('exact' | 'atLeast' | null)[];
+  rowRevisions?: (DocxRevisionMark | null)[];
+  /** Source text of each row's "w:trPr": exact in a body table, re-serialised in a nested one. */
+  rawTrPrs?: (string | null)[];
+  /** Source text of the table's "w:tblPr", read like `rawTrPrs`; its unmodelled children are kept. */
+  rawTblPr?: string;
 }
 
 export type HeaderFooterParagraph = DocxParaFormat & {

@@ -26,6 +26,7 @@ export const PDF_CHANNELS = {
   saveAsResult: 'pdf:save-as-result',
   saveAsFlow: 'pdf:save-as-flow',
   printRequest: 'pdf:print-request',
+  fileRenamed: 'pdf:file-renamed',
   isUntitled: 'pdf:is-untitled',
 } as const;
 
@@ -160,6 +161,13 @@ export async function requestPdfSaveAs(page: PageView, targetPath: string): Prom
   } finally {
     if (!hadGrant) entry.grants.delete(targetPath);
   }
+}
+
+/** The page's file has a new name: its grant follows, and the page is told the new path. */
+export function pdfFileRenamed(page: PageView, oldPath: string, newPath: string): void {
+  const entry = state().pages.get(page.id);
+  if (entry?.grants.delete(oldPath)) entry.grants.add(newPath);
+  if (!page.isDestroyed()) page.send(PDF_CHANNELS.fileRenamed, newPath);
 }
 
 export function setPdfSaveAsInFlight(page: PageView, inFlight: boolean): void {

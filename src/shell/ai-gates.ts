@@ -249,6 +249,11 @@ export async function aiTurnGate(
   return undefined;
 }
 
+/** Forgets every consent of the run, so that each file is asked for anew. */
+export function forgetAiConsents(): void {
+  aiConsentGiven.clear();
+}
+
 /** Installs the turn gate and the file gate for the run. */
 export function installAiTurnAndFileGates(): void {
   setAiTurnGate(aiTurnGate);

@@ -1,12 +1,208 @@
-// The "home:" channel family of the Home page.
-import { perDesktop } from './desktop.js';
+// The "home:" channel family of the Home page, and the two "app:" requests every page may make.
+// Every handler tests its arguments by type and value set; a wrong one is ignored or refused as its
+// channel says, and nothing is written after a refusal.
+import { toggleStarredFile, removeRecentFiles } from '../docs/recent-files.js';
+import type { IpcRequestHandler } from '../platform/contract.js';
+import { ACCOUNT_CHANNELS, registerAccountIpc } from './account-ipc.js';
+import { aiConfirmRequired } from './ai-gates.js';
+import { analyticsEnabled } from './analytics.js';
+import { currentUpdateChannel, isAutoUpdateAvailable } from './auto-update.js';
+import { desktop, perDesktop } from './desktop.js';
+import { exportDiagnostics } from './diagnostics.js';
+import {
+  analyticsAvailable,
+  getDefaultSaveDir,
+  onboardingSeen,
+  pickDefaultSaveDir,
+  revealAiActivityLog,
+  setAiConfirm,
+  setAnalyticsEnabled,
+  setLanguage,
+  setOnboardingSeen,
+  setTheme,
+  setUpdateChannel,
+} from './home-app-state.js';
+import {
+  browseAndOpen,
+  deleteFiles,
+  duplicateFile,
+  openTrash,
+  recentPage,
+  renameFile,
+  revealPath,
+  setPendingProjectFrom,
+  starredPage,
+  statEntries,
+  stringPaths,
+} from './home-files.js';
+import { currentTheme } from './home-settings.js';
+import {
+  newDocTab,
+  newMarkdownTab,
+  newPdfTab,
+  newSheetTab,
+  newSlideTab,
+  openMailTab,
+} from './new-documents.js';
+import { policyView } from './policy.js';
+import { openDocumentPath } from './routing.js';
+import { currentShellWindow } from './shell-window.js';
+import { newFromTemplate, readTemplateIndex, templatesDir } from './templates.js';
+import { currentLang } from './ui-language.js';
+
+export const HOME_CHANNELS = {
+  recents: 'home:recents',
+  starred: 'home:starred',
+  statPaths: 'home:stat-paths',
+  toggleStar: 'home:toggle-star',
+  openPath: 'home:open-path',
+  browse: 'home:browse',
+  newDoc: 'home:new-doc',
+  listTemplates: 'home:list-templates',
+  newFromTemplate: 'home:new-from-template',
+  newSheet: 'home:new-sheet',
+  newSlide: 'home:new-slide',
+  newMarkdown: 'home:new-markdown',
+  openMail: 'home:open-mail',
+  newPdf: 'home:new-pdf',
+  removeRecent: 'home:remove-recent',
+  revealPath: 'home:reveal-path',
+  renameFile: 'home:rename-file',
+  duplicateFile: 'home:duplicate-file',
+  deleteFiles: 'home:delete-files',
+  openTrash: 'home:open-trash',
+  getLanguage: 'home:get-language',
+  setLanguage: 'home:set-language',
+  getUpdateChannel: 'home:get-update-channel',
+  getUpdatesAvailable: 'home:get-updates-available',
+  setUpdateChannel: 'home:set-update-channel',
+  accountStatus: ACCOUNT_CHANNELS.status,
+  accountLogin: ACCOUNT_CHANNELS.login,
+  accountLogout: ACCOUNT_CHANNELS.logout,
+  openAccountLogin: ACCOUNT_CHANNELS.openLogin,
+  openOvrum: ACCOUNT_CHANNELS.openPlans,
+  getAppVersion: 'home:get-app-version',
+  onboardingSeen: 'home:onboarding-seen',
+  setOnboardingSeen: 'home:set-onboarding-seen',
+  listApiKeys: ACCOUNT_CHANNELS.listApiKeys,
+  createApiKey: ACCOUNT_CHANNELS.createApiKey,
+  revokeApiKey: ACCOUNT_CHANNELS.revokeApiKey,
+  getTheme: 'home:get-theme',
+  setTheme: 'home:set-theme',
+  getAnalyticsEnabled: 'home:get-analytics-enabled',
+  getAnalyticsAvailable: 'home:get-analytics-available',
+  setAnalyticsEnabled: 'home:set-analytics-enabled',
+  getManagedPolicy: 'home:get-managed-policy',
+  getAiConfirm: 'home:get-ai-confirm',
+  setAiConfirm: 'home:set-ai-confirm',
+  revealAiActivityLog: 'home:reveal-ai-activity-log',
+  exportDiagnostics: 'home:export-diagnostics',
+  getDefaultSaveDir: 'home:get-default-save-dir',
+  pickDefaultSaveDir: 'home:pick-default-save-dir',
+} as const;
+
+export type HomeChannelKey = keyof typeof HOME_CHANNELS;
+
+/** The "app:" requests that every page may make. */
+export const APP_CHANNELS = {
+  getTheme: 'app:get-theme',
+  getManagedPolicy: 'app:get-managed-policy',
+} as const;
+
+/** The account channels, handled by the account client. */
+type AccountKey =
+  | 'accountStatus'
+  | 'accountLogin'
+  | 'accountLogout'
+  | 'openAccountLogin'
+  | 'openOvrum'
+  | 'listApiKeys'
+  | 'createApiKey'
+  | 'revokeApiKey';
+
+type OwnKey = Exclude<HomeChannelKey, AccountKey>;
+
+function homeHandlers(): Record<OwnKey, IpcRequestHandler> {
+  return {
+    recents: (_e, query) => recentPage(query),
+    starred: (_e, query) => starredPage(query),
+    statPaths: (_e, paths) => statEntries(stringPaths(paths)),
+    toggleStar: (_e, filePath) => {
+      if (typeof filePath === 'string') toggleStarredFile(filePath);
+    },
+    openPath: (_e, filePath) => {
+      if (typeof filePath === 'string') openDocumentPath(filePath);
+    },
+    browse: (event, kind) => browseAndOpen(event.sender, kind),
+    newDoc: (_e, options) => {
+      setPendingProjectFrom('doc', options);
+      newDocTab();
+    },
+    listTemplates: () => readTemplateIndex(templatesDir()),
+    newFromTemplate: (_e, slug, options) => newFromTemplate(slug, options),
+    newSheet: (_e, options) => {
+      setPendingProjectFrom('sheet', options);
+      void newSheetTab();
+    },
+    newSlide: (_e, options) => {
+      setPendingProjectFrom('slide', options);
+      newSlideTab();
+    },
+    newMarkdown: (_e, options) => {
+      setPendingProjectFrom('markdown', options);
+      newMarkdownTab();
+    },
+    openMail: () => {
+      openMailTab();
+    },
+    newPdf: (_e, options) => {
+      setPendingProjectFrom('pdf', options);
+      void newPdfTab();
+    },
+    removeRecent: (_e, paths) => {
+      if (Array.isArray(paths)) removeRecentFiles(stringPaths(paths));
+    },
+    revealPath: (_e, filePath) => revealPath(filePath),
+    renameFile: (_e, filePath, newName) => renameFile(filePath, newName),
+    duplicateFile: (_e, filePath) => duplicateFile(filePath),
+    deleteFiles: (event, paths) => deleteFiles(paths, event.sender.window ?? currentShellWindow()),
+    openTrash: () => openTrash(),
+    getLanguage: () => currentLang(),
+    setLanguage: (_e, lang) => setLanguage(lang),
+    getUpdateChannel: () => currentUpdateChannel(),
+    getUpdatesAvailable: () => isAutoUpdateAvailable(),
+    setUpdateChannel: (_e, channel) => setUpdateChannel(channel),
+    getAppVersion: () => desktop().app.version,
+    onboardingSeen: () => onboardingSeen(),
+    setOnboardingSeen: () => setOnboardingSeen(),
+    getTheme: () => currentTheme(),
+    setTheme: (_e, theme) => setTheme(theme),
+    getAnalyticsEnabled: () => analyticsEnabled(),
+    getAnalyticsAvailable: () => analyticsAvailable(),
+    setAnalyticsEnabled: (_e, enabled) => setAnalyticsEnabled(enabled),
+    getManagedPolicy: () => policyView(),
+    getAiConfirm: () => aiConfirmRequired(),
+    setAiConfirm: (_e, enabled) => setAiConfirm(enabled),
+    revealAiActivityLog: () => revealAiActivityLog(),
+    exportDiagnostics: () => exportDiagnostics(),
+    getDefaultSaveDir: () => getDefaultSaveDir(),
+    pickDefaultSaveDir: () => pickDefaultSaveDir(),
+  };
+}
 
 const state = perDesktop(() => ({ registered: false }));
 
-/** Registers the Home channels once, at start-up. */
+/** Registers the 48 Home channels and the two "app:" requests once, at start-up. */
 export function registerHomeIpc(): void {
   const s = state();
   if (s.registered) return;
   s.registered = true;
-  // The Home page's file, settings and account channels register here with the Home page.
+  const { ipc } = desktop();
+  const own = homeHandlers();
+  for (const [key, handler] of Object.entries(own) as Array<[OwnKey, IpcRequestHandler]>) {
+    ipc.handle(HOME_CHANNELS[key], handler);
+  }
+  registerAccountIpc(ipc);
+  ipc.handle(APP_CHANNELS.getTheme, () => currentTheme());
+  ipc.handle(APP_CHANNELS.getManagedPolicy, () => policyView());
 }

@@ -14,3 +14,8 @@ export function currentTheme(): ThemeSetting {
   }
   return themeCache;
 }
+
+/** The user's new choice, held for the run (the caller writes the setting). */
+export function setCachedTheme(theme: ThemeSetting): void {
+  themeCache = theme;
+}

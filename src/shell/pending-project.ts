@@ -2,7 +2,7 @@
 // that a tab opens or saves joins the project.
 import path from 'node:path';
 
-type PendingKind = 'doc' | 'sheet' | 'slide' | 'markdown' | 'pdf';
+export type PendingKind = 'doc' | 'sheet' | 'slide' | 'markdown' | 'pdf';
 
 const KIND_BY_EXT: Readonly<Record<string, PendingKind>> = {
   docx: 'doc',
@@ -15,8 +15,18 @@ const KIND_BY_EXT: Readonly<Record<string, PendingKind>> = {
   pdf: 'pdf',
 };
 
-// Filled by the Home page's new-in-project requests, which arrive with the Home channels.
+// Filled by the Home page's new-in-project requests; memory only.
 const pending = new Map<PendingKind, string>();
+
+/** The next file of `kind` that a tab opens or saves joins `projectId`; a later request replaces it. */
+export function setPendingNewFileProject(kind: PendingKind, projectId: string): void {
+  pending.set(kind, projectId);
+}
+
+/** The project waiting for the next file of `kind`, if any. */
+export function pendingNewFileProject(kind: PendingKind): string | undefined {
+  return pending.get(kind);
+}
 
 /** Moves the file into the project pending for its kind, once. */
 export function applyPendingProject(filePath: string): void {

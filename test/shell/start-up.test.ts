@@ -180,7 +180,7 @@ describe('the launch request of the command line', () => {
     const d = await start();
     expect(tabKinds()).toEqual(['home']);
     expect(shellWindowOf().page.sentOn('tabs:changed')).toHaveLength(1);
-    expect(d.platform.menus.findItem(['File', 'New', 'Docs'])).toBeTruthy();
+    expect(d.platform.menus.findItem(['File', 'Docs'])).toBeTruthy();
   });
 
   it('opens a document named on the command line', async () => {

@@ -145,7 +145,7 @@ describe('content bounds', () => {
     const page = d.page(d.manager().openMarkdownTab());
     expect(page.pressKey({ key: 'P', control: true, shift: true }).suppressed).toBe(true);
     expect(page.pressKey({ key: 'q', alt: true }).suppressed).toBe(true);
-    expect(page.pressKey({ key: 'p', control: true }).delivered).toBe(true);
+    expect(page.pressKey({ key: 'p', alt: true }).delivered).toBe(true);
   });
 });
 

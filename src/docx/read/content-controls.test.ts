@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { ZipArchive } from '../../base/zip/zip-reader.js';
+import { makeTestDocx } from '../test-package.js';
+import { saveDocx } from '../write/save-docx.js';
 import { buildBlock } from './block-classify.js';
 import { parseSdtBlock, sdtMeta, sdtTableXml, splitSdtParts } from './content-controls.js';
+import { parseDocx } from './read-driver.js';
 import { testReadContext } from './test-context.js';
 
 const P = (t: string): string => `<w:p><w:r><w:t>${t}</w:t></w:r></w:p>`;
@@ -83,5 +87,25 @@ describe('controls that are not split', () => {
     );
     expect(block).toMatchObject({ ...want, originalXml: xml });
     if (want.type === 'table') expect(block.sdtShell).toBeUndefined();
+  });
+});
+
+describe('regenerating the paragraph of a control that is not split', () => {
+  it('keeps the paragraphs beside it in the control', async () => {
+    const xml = sdt(
+      `<w:customXml w:element="note">${P('first')}${P('second')}</w:customXml>`,
+      '<w:tag w:val="T"/>',
+    );
+    const parsed = await parseDocx(makeTestDocx(xml));
+    const block = parsed.blocks[0];
+    expect(block.sdtShell!.closeXml).toContain('second');
+    const saved = await saveDocx(parsed, [
+      { kind: 'generated', block: { ...block, runs: [{ text: 'changed' }], rawPPr: undefined } },
+    ]);
+    const doc = (await (await ZipArchive.open(saved)).readText('word/document.xml'))!;
+    expect(doc).toContain('changed');
+    expect(doc).toContain('second');
+    expect(doc).not.toContain('first');
+    expect((await parseDocx(saved)).blocks[0].sdtShell).toMatchObject({ tag: 'T' });
   });
 });

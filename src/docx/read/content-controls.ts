@@ -113,9 +113,22 @@ export function parseSdtBlock(
     end = empty ? empty.index + empty[0].length : content.length;
   }
   const meta = sdtMeta(sdtXml);
+  const paragraphXml = content.slice(first.index, end);
+  // Paragraphs or tables beside the first one (inside wrappers such as "w:customXml") belong to
+  // the shell, so that regenerating the first paragraph keeps them.
+  if (/<w:(?:p[\s/>]|tbl[\s>])/.test(content.slice(end))) {
+    return {
+      paragraphXml,
+      shell: {
+        ...meta,
+        openXml: sdtXml.slice(0, range.start + first.index),
+        closeXml: sdtXml.slice(range.start + end),
+      },
+    };
+  }
   const lastClose = sdtXml.lastIndexOf('</w:sdtContent>');
   return {
-    paragraphXml: content.slice(first.index, end),
+    paragraphXml,
     shell: { ...meta, openXml: sdtXml.slice(0, range.openEnd), closeXml: sdtXml.slice(lastClose) },
   };
 }

@@ -2,7 +2,7 @@
 // finished block list that number contents lines and rank picture stacking orders.
 import type { DocxBlock, DocxFieldDisplay, DocxNumberingDef } from '../model.js';
 import { clipToLastClose, decodeXmlEntities, plainText } from '../xml/index.js';
-import { computeListMarkers } from './list-markers.js';
+import { computeListMarkerInfos } from './list-markers.js';
 
 export const FIELD_LABELS: Readonly<Record<string, string>> = Object.freeze({
   TOC: 'Auto TOC (updates when opened in Word)',
@@ -95,7 +95,7 @@ export function applyTocEntryNumbers(blocks: DocxBlock[], numbering: Map<string,
     items.push({ numId: numId[1], ilvl: Number.isFinite(level) ? level : 0 });
   }
   if (lines.length === 0) return;
-  const markers = computeListMarkers(items, numbering);
+  const markers = computeListMarkerInfos(items, numbering);
   for (const { block, item } of lines) {
     const marker = markers[item];
     if (!marker || BULLET_GLYPHS.has(marker.text) || block.fieldDisplay?.kind !== 'tocLine') continue;

@@ -39,6 +39,96 @@ export {
   EMPTY_EA_SLOT_BY_LANG,
 } from './runs.js';
 export { buildRun } from './run-build.js';
-export { stripTextboxes, hostPageBreak } from './textboxes.js';
-export { DEFAULT_SECTION, sectionSettingsFromXml } from './sections.js';
+export {
+  extractTextboxes,
+  hostPageBreak,
+  paragraphStrayBox,
+  strayParaRuns,
+  stripTextboxes,
+  txbxContentParas,
+} from './textboxes.js';
+export type { ExtractTextboxesOptions } from './textboxes.js';
+export {
+  extractImage,
+  imageMeta,
+  MAX_PICTURE_PIXELS,
+  MAX_PICTURE_SIDE_PX,
+  mediaDataUrl,
+  picBorderOf,
+  pictureHeaderSize,
+  relPartPath,
+  resolveBlipMedia,
+  tableBlipMedia,
+  vmlImageMeta,
+  Z_ORDER_BASE,
+} from './pictures.js';
+export type { PictureHeaderSize } from './pictures.js';
+export {
+  colorNodeHex,
+  drawingAnchorMeta,
+  gradFillApproxHex,
+  isInvisibleEmptyShape,
+  isInvisibleVmlPict,
+  resolveAnchorPagePos,
+  topLevelDrawings,
+  vmlColorHex,
+  w14TextFillHex,
+} from './drawing-geometry.js';
+export type { AnchorPagePos, DrawingAnchorMeta, GroupCtm } from './drawing-geometry.js';
+export {
+  DEFAULT_SECTION,
+  hasVisiblePageBorder,
+  intAttr,
+  sectionSettingsFromXml,
+  textDirectionOf,
+  vAlignOf,
+  xmlFlagOn,
+} from './sections.js';
 export type { SectionSettings } from './sections.js';
+export { borderLinesOf, cellMarginsOf, mergedBorderLinesOf } from './borders.js';
+export {
+  applyFontGroup,
+  applyThemeColors,
+  applyThemeFonts,
+  buildThemeXml,
+  parseTheme,
+  readThemeColors,
+  readThemeFonts,
+  resolveThemeColor,
+  THEME_COLOR_SLOTS,
+  THEME_CONTENT_TYPE,
+  THEME_PART_PATH,
+  THEME_REL_TYPE,
+} from './theme.js';
+export {
+  EA_LANG_DEFAULT_FONT,
+  mergeTableDisplay,
+  parseStyles,
+  RUN_KEYS,
+  styleDisplayOf,
+  tableStyleDisplayOf,
+} from './styles.js';
+export { customEnumItems, numFmtOfLevel, parseNumbering, parseNumberingLevel } from './numbering.js';
+export {
+  computeListMarkerInfos,
+  computeListMarkers,
+  decodeSymbolChar,
+  decodeSymbolText,
+  formatNumber,
+  isSymbolFont,
+  SYMBOL_FONT_MAPS,
+  toChinese,
+  toSymbolPua,
+} from './list-markers.js';
+export {
+  applyTableStyleDisplay,
+  attachRawTablePr,
+  extractCell,
+  extractTable,
+  extractTableModel,
+  flattenedTableModel,
+  MAX_TABLE_NEST_DEPTH,
+  rowRevisionOf,
+  tableSummary,
+  tcwColumnWidths,
+} from './tables.js';

@@ -115,7 +115,7 @@ export async function parseDocx(bytes: Uint8Array): Promise<ParsedDocx> {
   }
   const documentXml = (await zip.readText(mainPath)) ?? '';
 
-  const { themeFonts, themeColors } = await parseTheme(zip);
+  const { fonts: themeFonts, colors: themeColors } = await parseTheme(zip);
   const { styles, docDefaults } = await parseStyles(zip, themeColors, themeFonts);
   const headingStyleIds = new Map<number, string>();
   let listParagraphStyleId: string | undefined;

@@ -266,7 +266,7 @@ export function buildRun(
 
   if (out.font !== undefined && out.text !== '') {
     const decoded = decodeSymbolText(out.font, out.text);
-    if (decoded !== undefined) {
+    if (decoded !== null) {
       out.text = decoded;
       delete out.font;
       delete out.fontAscii;

@@ -3,9 +3,15 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { computeListMarkerInfos } from '../read/list-markers.js';
 import { parseDocx } from '../read/read-driver.js';
 import { buildBlankDocx } from './blank-docx.js';
-import { applyNumberingPlan, BLANK_NUMBERING_XML } from './numbering-xml.js';
+import {
+  applyNumberingPlan,
+  BLANK_BULLET_NUM_ID,
+  BLANK_NUMBERING_XML,
+  BLANK_ORDERED_NUM_ID,
+} from './numbering-xml.js';
 import { saveDocx } from './save-docx.js';
 import { applyStyleUpserts, buildStyleXml, stylesXml } from './style-xml.js';
 import { ZipArchive } from '../../base/zip/zip-reader.js';
@@ -226,5 +232,63 @@ describe('style upserts', () => {
     expect(buildStyleXml({ type: 'paragraph', styleId: 'X', name: 'x', basedOn: 'Normal' })).toBe(
       '<w:style w:type="paragraph" w:styleId="X" w:customStyle="1"><w:name w:val="x"/><w:basedOn w:val="Normal"/><w:qFormat/></w:style>',
     );
+  });
+});
+
+describe('blank package read back by the reader', () => {
+  it('gives the heading styles 1 to 6, the list paragraph style and the default paragraph style', async () => {
+    const parsed = await parseDocx(await buildBlankDocx());
+    expect([1, 2, 3, 4, 5, 6].map((level) => parsed.headingStyleIds.get(level))).toEqual([
+      'Heading1',
+      'Heading2',
+      'Heading3',
+      'Heading4',
+      'Heading5',
+      'Heading6',
+    ]);
+    expect(parsed.listParagraphStyleId).toBe('ListParagraph');
+    expect(parsed.styles.get('Normal')).toMatchObject({ isDefault: true, qFormat: true });
+    expect(parsed.styles.get('Heading1')!.display).toMatchObject({
+      bold: true,
+      sizeHalfPoints: 32,
+      keepNext: true,
+    });
+    expect(parsed.styles.get('Heading6')!.display).toMatchObject({
+      sizeHalfPoints: 22,
+      spaceBeforeTwips: 160,
+    });
+    expect(parsed.styles.get('Hyperlink')).toMatchObject({
+      type: 'character',
+      display: { color: '0563C1', underline: true },
+    });
+    expect(parsed.docDefaults).toMatchObject({
+      sizeHalfPoints: 22,
+      asciiFont: 'Calibri',
+      lineSpacing: 276 / 240,
+    });
+  });
+
+  it('gives the bullet list "1" and the numbered list "2" with five levels each', async () => {
+    const parsed = await parseDocx(await buildBlankDocx());
+    const bullets = parsed.numbering.get(BLANK_BULLET_NUM_ID)!;
+    const numbers = parsed.numbering.get(BLANK_ORDERED_NUM_ID)!;
+    expect([...bullets.levels.values()].map((l) => [l.numFmt, l.lvlText, l.font])).toEqual(
+      Array(5).fill(['bullet', '\uf0b7', 'Symbol']),
+    );
+    expect([...numbers.levels.values()].map((l) => [l.numFmt, l.lvlText, l.indentLeft, l.hanging])).toEqual(
+      [0, 1, 2, 3, 4].map((i) => ['decimal', `%${i + 1}.`, 720 * (i + 1), 360]),
+    );
+    const items = [
+      { numId: BLANK_ORDERED_NUM_ID, ilvl: 0 },
+      { numId: BLANK_ORDERED_NUM_ID, ilvl: 1 },
+      { numId: BLANK_ORDERED_NUM_ID, ilvl: 0 },
+      { numId: BLANK_BULLET_NUM_ID, ilvl: 0 },
+    ];
+    expect(computeListMarkerInfos(items, parsed.numbering)).toEqual([
+      { text: '1.' },
+      { text: '1.' },
+      { text: '2.' },
+      { text: '\u2022', symbolChar: '\uf0b7', symbolFont: 'Symbol' },
+    ]);
   });
 });

@@ -70,5 +70,16 @@ export {
   RUN_MANAGED_GROUPS,
 } from './run-props.js';
 
-export { generateTableModelXml } from './table-xml.js';
+export {
+  cellBordersXml,
+  generateTableModelXml,
+  setTcPrChild,
+  tableCellXml,
+  TCPR_ORDER,
+} from './table-xml.js';
 export { buildAnchoredTextboxParagraphXml } from './textbox-xml.js';
+export type { AnchoredTextboxSpec } from './textbox-xml.js';
+export { applyImageWrap } from './picture-wrap.js';
+export { DocxSaveImageError, IMAGE_EXT, nextImageSeq } from './media-plan.js';
+export { cleanupDocxOwnedResources } from './orphan-cleanup.js';
+export { declareUsedNamespaces } from './part-plan.js';

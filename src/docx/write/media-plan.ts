@@ -3,6 +3,7 @@
 import type { DocxChartModel, DocxSaveImage } from '../model.js';
 import { EMU_PER_PX } from '../model.js';
 import type { DocxZip } from '../package.js';
+import { pictureHeaderSize, pictureSizeProblem } from '../read/pictures.js';
 import { escapeXmlAttr } from '../xml/index.js';
 import { applyImageWrap } from './picture-wrap.js';
 import { allocateRel, REL_TYPE_BASE, type DocxSaveContext } from './save-context.js';
@@ -29,13 +30,45 @@ export function nextImageSeq(zip: DocxZip): number {
   return max + 1;
 }
 
+/** A picture handed to the save that cannot go into the package. */
+export class DocxSaveImageError extends Error {
+  override name = 'DocxSaveImageError';
+}
+
+// JPEG headers can sit behind large metadata segments; the first MiB or so of bytes holds them.
+const HEADER_SCAN_BASE64_CHARS = 1024 * 1024;
+
+/** The largest extent a drawing may declare (the schema's positive coordinate), in pixels. */
+const MAX_EXTENT_PX = Math.floor(27273042316900 / EMU_PER_PX);
+
+/** Refuses a picture whose header declares an absurd pixel size; the picture is never decoded. */
+function checkPictureHeader(image: DocxSaveImage): void {
+  const head = Buffer.from(image.base64.slice(0, HEADER_SCAN_BASE64_CHARS), 'base64');
+  const size = pictureHeaderSize(new Uint8Array(head.buffer, head.byteOffset, head.byteLength));
+  const problem = size ? pictureSizeProblem(size) : undefined;
+  if (problem) throw new DocxSaveImageError(`docx save: picture refused: ${problem}`);
+}
+
+/** A display size that is not a number would write an unreadable extent. */
+function checkDisplaySize(image: DocxSaveImage): void {
+  for (const [name, v] of [
+    ['width', image.widthPx],
+    ['height', image.heightPx],
+  ] as const) {
+    if (typeof v !== 'number' || !Number.isFinite(v) || v > MAX_EXTENT_PX) {
+      throw new DocxSaveImageError(`docx save: picture ${name} ${String(v)} px is not a usable size`);
+    }
+  }
+}
+
 /** The relationship of the media part for a picture; equal bytes share one part in a save. */
 export function embedImageMedia(ctx: DocxSaveContext, image: DocxSaveImage): string {
   const key = `${image.mime}:${image.base64}`;
   const known = ctx.mediaRelByContent.get(key);
   if (known) return known;
   const ext = IMAGE_EXT[image.mime];
-  if (!ext) throw new Error(`docx save: picture type ${String(image.mime)} cannot be embedded`);
+  if (!ext) throw new DocxSaveImageError(`docx save: picture type ${String(image.mime)} cannot be embedded`);
+  checkPictureHeader(image);
   const n = ctx.imageSeq++;
   const rId = allocateRel(ctx, REL_TYPE_BASE + 'image', `media/tevrin${n}.${ext}`);
   ctx.newMedia.push({ path: `word/media/tevrin${n}.${ext}`, base64: image.base64 });
@@ -48,6 +81,7 @@ const emu = (px: number): number => Math.max(1, Math.round(px * EMU_PER_PX));
 
 /** A paragraph holding one inline picture (anchored when the picture has a wrap). */
 export function embedImage(ctx: DocxSaveContext, image: DocxSaveImage): string {
+  checkDisplaySize(image);
   const rId = embedImageMedia(ctx, image);
   const cx = emu(image.widthPx);
   const cy = emu(image.heightPx);

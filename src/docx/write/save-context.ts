@@ -57,6 +57,8 @@ export interface DocxSaveContext {
   comments?: PlannedPart;
   commentsExtended?: PlannedPart;
   settings?: PlannedPart;
+  /** The theme part "word/theme/theme1.xml" when fonts or colours are saved. */
+  theme?: PlannedPart;
   trailingSectPr: string;
 }
 

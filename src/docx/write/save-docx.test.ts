@@ -333,21 +333,6 @@ describe('section and document options', () => {
     ['footnotes', { footnotes: [] }],
     ['protection', { protection: null }],
     ['a header', { header: { text: 'Top' } }],
-    [
-      'page setup',
-      {
-        section: {
-          pageWidth: 1,
-          pageHeight: 1,
-          orientation: 'portrait',
-          marginTop: 0,
-          marginRight: 0,
-          marginBottom: 0,
-          marginLeft: 0,
-          columns: 1,
-        },
-      },
-    ],
   ])('fails clearly for %s, whose writer is not there yet', async (_name, options) => {
     const parsed = await parseDocx(fixture('write-libreoffice.docx'));
     await expect(saveDocx(parsed, originals(parsed), options)).rejects.toBeInstanceOf(

@@ -30,7 +30,15 @@ import {
   type DocxGeneratedParagraph,
   type ParagraphGenerationContext,
 } from './paragraph-xml.js';
-import { planComments, planHeaderFooter, planNotes, planSources, planTheme } from './part-plan.js';
+import {
+  declareUsedNamespaces,
+  planComments,
+  planHeaderFooter,
+  planNotes,
+  planSectionHf,
+  planSources,
+  planTheme,
+} from './part-plan.js';
 import { scrubPersonalMetadata } from './personal-data-scrub.js';
 import { applyProtection, applyRemovePersonalInfo, applyWriteProtection } from './protection-settings.js';
 import {
@@ -186,7 +194,7 @@ export async function saveDocx(
   await planHeaderFooter(ctx, 'footer', options.footerFirst, null, 'first');
   await planHeaderFooter(ctx, 'header', options.headerEven, null, 'even');
   await planHeaderFooter(ctx, 'footer', options.footerEven, null, 'even');
-  for (const edit of options.sectionHf ?? []) await planHeaderFooter(ctx, edit.kind, edit.hf);
+  await planSectionHf(ctx, parsed.blocks, options.sectionHf ?? []);
   if (numberingPlanHasEntries(options.numbering)) {
     const source = await zip.readText(NUMBERING_PART);
     if (source === null) allocateRel(ctx, REL_TYPE_BASE + 'numbering', 'numbering.xml');
@@ -302,6 +310,8 @@ export async function saveDocx(
     );
   }
   mainXml = ensureMathNamespace(mainXml);
+  // Generated XML may use prefixes ("wp" of pictures, ...) that the source root never declared.
+  mainXml = declareUsedNamespaces(mainXml);
   if (options.pageColor !== undefined) mainXml = applyPageColor(mainXml, options.pageColor);
 
   // Settings.
@@ -373,6 +383,7 @@ export async function saveDocx(
     if (ctx.numbering?.isNew) override(NUMBERING_PART, CT + 'numbering+xml');
     if (ctx.styles?.isNew) override(STYLES_PART, CT + 'styles+xml');
     for (const notes of ctx.notesParts) if (notes.isNew) override(notes.path, CT + `${notes.kind}s+xml`);
+    if (ctx.theme?.isNew) override(ctx.theme.path, 'application/vnd.openxmlformats-officedocument.theme+xml');
     if (additions.length > 0) {
       const at = ctSource.indexOf('</Types>');
       if (at >= 0) contentTypesXml = ctSource.slice(0, at) + additions.join('') + ctSource.slice(at);
@@ -382,6 +393,11 @@ export async function saveDocx(
   // Core properties.
   const coreSource = await zip.readText(CORE_PROPS_PART);
   const coreXml = coreSource !== null ? patchCoreProps(coreSource, options.savedAt) : null;
+
+  const planned = [ctx.comments, ctx.commentsExtended, ctx.numbering, ctx.styles, ctx.settings, ctx.theme];
+  for (const part of [...ctx.hfParts, ...ctx.notesParts, ...planned]) {
+    if (part) part.xml = declareUsedNamespaces(part.xml);
+  }
 
   // Output archive: replacements in their order of precedence, then the new parts.
   const bytes = neutralizeUnicodePathFields(parsed.internal.originalBytes);
@@ -406,6 +422,7 @@ export async function saveDocx(
     if (part && !part.isNew) put(part.path, part.xml);
   }
   for (const notes of ctx.notesParts) if (!notes.isNew) put(notes.path, notes.xml);
+  if (ctx.theme && !ctx.theme.isNew) put(ctx.theme.path, ctx.theme.xml);
   put(CORE_PROPS_PART, coreXml);
   for (const [name, text] of Object.entries(options.partXml ?? {})) put(name, text);
   for (const [name, b64] of Object.entries(options.partBinary ?? {})) put(name, Buffer.from(b64, 'base64'));
@@ -419,6 +436,7 @@ export async function saveDocx(
     if (part?.isNew) out.add(part.path, part.xml, now);
   }
   for (const notes of ctx.notesParts) if (notes.isNew) out.add(notes.path, notes.xml, now);
+  if (ctx.theme?.isNew && !out.has(ctx.theme.path)) out.add(ctx.theme.path, ctx.theme.xml, now);
 
   await cleanupDocxOwnedResources(out, docPath);
   if (scrub) await scrubPersonalMetadata(out);

@@ -1,0 +1,171 @@
+// PDF text through the PDF text library, run in the main process without a worker of its own.
+// Fonts' code is never evaluated (a PDF is outside input), and the library reads its standard
+// fonts from its own installation.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+
+let loading: Promise<PdfJs> | null = null;
+
+/** A 2D matrix with the members the library expects, for a runtime that has none. */
+class MinimalDomMatrix {
+  a = 1;
+  b = 0;
+  c = 0;
+  d = 1;
+  e = 0;
+  f = 0;
+  readonly is2D = true;
+
+  constructor(init?: ArrayLike<number> | { a?: number; b?: number; c?: number; d?: number; e?: number; f?: number }) {
+    if (init && typeof (init as ArrayLike<number>).length === 'number') {
+      const m = init as ArrayLike<number>;
+      [this.a, this.b, this.c, this.d, this.e, this.f] = [m[0], m[1], m[2], m[3], m[4], m[5]];
+    } else if (init) {
+      const o = init as Record<string, number | undefined>;
+      this.a = o.a ?? 1;
+      this.b = o.b ?? 0;
+      this.c = o.c ?? 0;
+      this.d = o.d ?? 1;
+      this.e = o.e ?? 0;
+      this.f = o.f ?? 0;
+    }
+  }
+
+  get isIdentity(): boolean {
+    return this.a === 1 && this.b === 0 && this.c === 0 && this.d === 1 && this.e === 0 && this.f === 0;
+  }
+
+  private set6(a: number, b: number, c: number, d: number, e: number, f: number): this {
+    this.a = a;
+    this.b = b;
+    this.c = c;
+    this.d = d;
+    this.e = e;
+    this.f = f;
+    return this;
+  }
+
+  /** this × other: applied to a point, `other` acts first. */
+  multiplySelf(o: MinimalDomMatrix): this {
+    return this.set6(
+      this.a * o.a + this.c * o.b,
+      this.b * o.a + this.d * o.b,
+      this.a * o.c + this.c * o.d,
+      this.b * o.c + this.d * o.d,
+      this.a * o.e + this.c * o.f + this.e,
+      this.b * o.e + this.d * o.f + this.f,
+    );
+  }
+
+  preMultiplySelf(o: MinimalDomMatrix): this {
+    const product = new MinimalDomMatrix(o).multiplySelf(this);
+    return this.set6(product.a, product.b, product.c, product.d, product.e, product.f);
+  }
+
+  multiply(o: MinimalDomMatrix): MinimalDomMatrix {
+    return new MinimalDomMatrix(this).multiplySelf(o);
+  }
+
+  translateSelf(x = 0, y = 0): this {
+    return this.multiplySelf(new MinimalDomMatrix([1, 0, 0, 1, x, y]));
+  }
+
+  translate(x = 0, y = 0): MinimalDomMatrix {
+    return new MinimalDomMatrix(this).translateSelf(x, y);
+  }
+
+  scaleSelf(x = 1, y = x): this {
+    return this.multiplySelf(new MinimalDomMatrix([x, 0, 0, y, 0, 0]));
+  }
+
+  scale(x = 1, y = x): MinimalDomMatrix {
+    return new MinimalDomMatrix(this).scaleSelf(x, y);
+  }
+
+  invertSelf(): this {
+    const det = this.a * this.d - this.b * this.c;
+    if (det === 0 || !Number.isFinite(det)) return this.set6(NaN, NaN, NaN, NaN, NaN, NaN);
+    const { a, b, c, d, e, f } = this;
+    return this.set6(d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det);
+  }
+
+  inverse(): MinimalDomMatrix {
+    return new MinimalDomMatrix(this).invertSelf();
+  }
+
+  transformPoint(p: { x?: number; y?: number } = {}): { x: number; y: number; z: number; w: number } {
+    const x = p.x ?? 0;
+    const y = p.y ?? 0;
+    return { x: this.a * x + this.c * y + this.e, y: this.b * x + this.d * y + this.f, z: 0, w: 1 };
+  }
+}
+
+function installDomMatrix(): void {
+  const global = globalThis as { DOMMatrix?: unknown };
+  if (global.DOMMatrix === undefined) global.DOMMatrix = MinimalDomMatrix;
+}
+
+/** The library's "standard_fonts" folder, ending in a separator; undefined when it cannot be found. */
+function standardFontFolder(): string | undefined {
+  try {
+    const require = createRequire(import.meta.url);
+    return `${path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts')}${path.sep}`;
+  } catch {
+    return undefined;
+  }
+}
+
+function loadPdfJs(): Promise<PdfJs> {
+  loading ??= (async () => {
+    installDomMatrix();
+    // The worker's handler in this process: the library then runs without a separate worker.
+    const worker: unknown = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
+    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
+    return import('pdfjs-dist/legacy/build/pdf.mjs');
+  })();
+  return loading;
+}
+
+/** The text of every page, pages joined by a blank line. */
+export async function pdfToText(bytes: Uint8Array): Promise<string> {
+  const pdfjs = await loadPdfJs();
+  const fonts = standardFontFolder();
+  const task = pdfjs.getDocument({
+    // The library takes over the buffer it is given.
+    data: new Uint8Array(bytes),
+    useSystemFonts: true,
+    isEvalSupported: false,
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
+    ...(fonts !== undefined ? { standardFontDataUrl: fonts } : {}),
+  });
+  let doc;
+  try {
+    doc = await task.promise;
+  } catch (error) {
+    await task.destroy().catch(() => undefined);
+    throw error;
+  }
+  try {
+    const pages: string[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      try {
+        const content = await page.getTextContent();
+        let text = '';
+        for (const item of content.items) {
+          if (!('str' in item)) continue;
+          text += item.str;
+          if (item.hasEOL) text += '\n';
+        }
+        pages.push(text.trim());
+      } finally {
+        page.cleanup();
+      }
+    }
+    return pages.join('\n\n');
+  } finally {
+    await doc.destroy();
+  }
+}

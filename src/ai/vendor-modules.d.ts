@@ -1,0 +1,15 @@
+// Declarations of the parts of untyped packages this service uses.
+
+declare module 'pdfjs-dist/legacy/build/pdf.worker.mjs' {
+  export const WorkerMessageHandler: unknown;
+}
+
+declare module 'word-extractor' {
+  interface WordDocument {
+    getBody(options?: { filterUnicode?: boolean }): string;
+  }
+  class WordExtractor {
+    extract(source: Buffer | string): Promise<WordDocument>;
+  }
+  export = WordExtractor;
+}

@@ -1,0 +1,246 @@
+// The records the system's own pages receive from their bridges, and the bridge objects themselves.
+import type { Lang } from '../../shell/i18n/index.js';
+
+export type { Lang };
+
+/** A file in the recent or starred list. */
+export interface RecentEntry {
+  path: string;
+  /** The last path component, extension included. */
+  name: string;
+  /** Lower case, without the dot; "" when the name has none. */
+  ext: string;
+  mtimeMs: number;
+  sizeBytes: number;
+  starred: boolean;
+}
+
+export interface RecentPage {
+  entries: RecentEntry[];
+  /** Entries after the type filter. */
+  total: number;
+  /** Entries before it. */
+  totalAll: number;
+}
+
+export interface PageQuery {
+  offset?: number;
+  limit?: number;
+  ext?: string;
+}
+
+export type TabKind = 'home' | 'docs' | 'sheets' | 'slides' | 'pdf' | 'markdown' | 'mail';
+
+export interface TabListEntry {
+  id: string;
+  kind: TabKind;
+  title: string;
+  closable: boolean;
+  active: boolean;
+}
+
+export interface ProjectSummary {
+  id: string;
+  name: string;
+  createdAt: string;
+  updatedAt: string;
+  fileCount: number;
+  lastActiveAt: string;
+  isDefault: boolean;
+}
+
+export interface TemplateEntry {
+  slug: string;
+  name: string;
+  file: string;
+  type: 'presentation' | 'document' | 'spreadsheet';
+  category?: string;
+  [field: string]: unknown;
+}
+
+export interface AccountStatus {
+  loggedIn: boolean;
+  email?: string;
+  plan?: string;
+}
+
+export type Theme = 'light' | 'dark' | 'system';
+export type UpdateChannel = 'stable' | 'beta';
+
+/** The organisation policy as the page sees it: only the keys the organisation sets. */
+export interface PolicyView {
+  managed: boolean;
+  aiEnabled?: boolean;
+  webSearchEnabled?: boolean;
+  updatesEnabled?: boolean;
+  analyticsEnabled?: boolean;
+  aiConfirmBeforeSending?: boolean;
+  aiAllowedHosts?: string[];
+  aiBlockedLabels?: string[];
+  updateChannel?: UpdateChannel;
+  aiActivityLogDirectory?: string;
+}
+
+export interface NewDocOptions {
+  projectId?: string;
+}
+
+export interface RenameReply {
+  ok: boolean;
+  path?: string;
+  error?: string;
+}
+
+export interface AiProvider {
+  id: string;
+  label: string;
+  models: string[];
+  defaultModel: string;
+  keyPlaceholder: string;
+  defaultBaseUrl: string;
+}
+
+export interface CloudProjectsSnapshot {
+  projects: unknown[];
+  [field: string]: unknown;
+}
+
+export type Remover = () => void;
+
+/** `torvane`: the Home page's requests. */
+export interface TorvaneApi {
+  recents(query: PageQuery): Promise<RecentPage>;
+  starred(query: PageQuery): Promise<RecentPage>;
+  statPaths(paths: string[]): Promise<RecentEntry[]>;
+  toggleStar(path: string): Promise<void>;
+  openPath(path: string): Promise<void>;
+  revealPath(path: string): Promise<void>;
+  duplicateFile(path: string): Promise<void>;
+  renameFile(path: string, newName: string): Promise<RenameReply>;
+  removeRecent(paths: string[]): Promise<void>;
+  deleteFiles(paths: string[]): Promise<void>;
+  openTrash(): Promise<void>;
+  browse(kind?: string): Promise<void>;
+  newDoc(opts: NewDocOptions): Promise<void>;
+  newSheet(opts: NewDocOptions): Promise<void>;
+  newSlide(opts: NewDocOptions): Promise<void>;
+  newMarkdown(opts: NewDocOptions): Promise<void>;
+  newPdf(opts: NewDocOptions): Promise<void>;
+  openMail(): Promise<void>;
+  listTemplates(): Promise<unknown>;
+  newFromTemplate(slug: string, opts: NewDocOptions): Promise<unknown>;
+
+  getLanguage(): Promise<Lang>;
+  setLanguage(lang: Lang): Promise<void>;
+  getUpdatesAvailable(): Promise<boolean>;
+  getUpdateChannel(): Promise<UpdateChannel>;
+  setUpdateChannel(channel: UpdateChannel): Promise<void>;
+  getAppVersion(): Promise<string>;
+  onboardingSeen(): Promise<boolean>;
+  setOnboardingSeen(): Promise<boolean>;
+  getTheme(): Promise<Theme>;
+  setTheme(theme: Theme): Promise<void>;
+  getAnalyticsEnabled(): Promise<boolean>;
+  getAnalyticsAvailable(): Promise<boolean>;
+  setAnalyticsEnabled(enabled: boolean): Promise<boolean>;
+  getManagedPolicy(): Promise<PolicyView>;
+  getAiConfirm(): Promise<boolean>;
+  setAiConfirm(enabled: boolean): Promise<boolean>;
+  revealAiActivityLog(): Promise<void>;
+  exportDiagnostics(): Promise<boolean>;
+  getDefaultSaveDir(): Promise<string>;
+  pickDefaultSaveDir(): Promise<string | null>;
+  listApiKeys(): Promise<unknown>;
+  createApiKey(name: string): Promise<unknown>;
+  revokeApiKey(id: string): Promise<unknown>;
+
+  accountStatus(): Promise<AccountStatus>;
+  accountLogin(email: string, password: string): Promise<{ ok: boolean; error?: string }>;
+  accountLogout(): Promise<void>;
+  openAccountLogin(): Promise<void>;
+  openOvrum(): Promise<void>;
+
+  getAiSettings(): Promise<unknown>;
+  setAiSettings(settings: unknown): Promise<void>;
+  getAiProviders(): AiProvider[];
+  testAiSettings(settings: unknown): Promise<{ ok: boolean; error?: string }>;
+
+  cloudProjectsCached(): Promise<CloudProjectsSnapshot | null>;
+  cloudProjectsSync(): Promise<CloudProjectsSnapshot | null>;
+  openCloudProject(projectUrl: string): Promise<void>;
+
+  onAccountChanged(handler: (email: string) => void): Remover;
+  onThemeChanged(handler: (theme: Theme) => void): Remover;
+}
+
+/** `torvaneProject`: the project store. */
+export interface TorvaneProjectApi {
+  listProjects(): Promise<ProjectSummary[]>;
+  listFiles(projectId: string): Promise<string[]>;
+  createProject(name: string): Promise<unknown>;
+  renameProject(id: string, name: string): Promise<void>;
+  deleteProject(id: string): Promise<void>;
+  moveFile(filePath: string, projectId: string): Promise<void>;
+  getTimeline(projectId: string, limit: number): Promise<unknown[]>;
+}
+
+/** `torvaneTabs`: the tab bar's gestures and the shell's tab list. */
+export interface TorvaneTabsApi {
+  list(): Promise<TabListEntry[]>;
+  activate(id: string): Promise<void>;
+  close(id: string): Promise<void>;
+  showMenu(x: number, y: number): Promise<void>;
+  showNewMenu(x: number, y: number): Promise<void>;
+  openCommandSearch(): Promise<void>;
+  reorder(id: string, toIndex: number): Promise<void>;
+  notifyChromePressed(): void;
+  onChanged(handler: (tabs: TabListEntry[]) => void): Remover;
+  onChromePressed(handler: () => void): Remover;
+}
+
+/** One searchable command of the application menu. */
+export interface MenuCommand {
+  path: number[];
+  label: string;
+  trail: string[];
+  shortcut?: string;
+}
+
+export interface CommandSearchState {
+  commands: MenuCommand[];
+  lang: string;
+  theme: Theme;
+  strings: { placeholder: string; empty: string };
+}
+
+export interface CommandSearchApi {
+  getState(): Promise<CommandSearchState | null>;
+  run(path: number[]): void;
+  close(): void;
+  onState(handler: (state: CommandSearchState) => void): Remover;
+}
+
+export interface PdfPasswordState {
+  fileName: string;
+  retry: boolean;
+  busy: boolean;
+  lang: string;
+  strings: { title: string; prompt: string; retryPrompt: string; ok: string; cancel: string; verifying: string };
+}
+
+export interface PdfPasswordApi {
+  getState(): Promise<PdfPasswordState | null>;
+  submit(password: string): void;
+  cancel(): void;
+  onState(handler: (state: PdfPasswordState) => void): Remover;
+}
+
+declare global {
+  interface Window {
+    torvane?: TorvaneApi;
+    torvaneProject?: TorvaneProjectApi;
+    torvaneTabs?: TorvaneTabsApi;
+    halvexCommandSearch?: CommandSearchApi;
+    torvanePdfPassword?: PdfPasswordApi;
+  }
+}

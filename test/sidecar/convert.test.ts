@@ -1,0 +1,121 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  sidecarOpenResultSchema,
+  type SidecarOpenResult,
+  type WorkbookRangeResult,
+} from '../../src/sheets/wire/index.js';
+import { SidecarProcess, XLSX_FIXTURES } from './sidecar-process.js';
+
+const PYTHON = '/usr/bin/python3';
+const HAS_OPENPYXL = spawnSync(PYTHON, ['-c', 'import openpyxl'], { stdio: 'ignore' }).status === 0;
+const XLS = join(XLSX_FIXTURES, 'sidecar-legacy.xls');
+
+interface DumpStyle {
+  font: { bold: boolean; italic: boolean; underline: boolean } | null;
+  fill: { fg: { rgb?: string } | null } | null;
+  numberFormat: string;
+  alignment: { horizontal: string | null; wrapText: boolean };
+}
+interface Dump {
+  sheets: {
+    name: string;
+    cells: {
+      row: number;
+      column: number;
+      value: string | number | boolean | null;
+      formula: string | null;
+      styleIndex: number;
+    }[];
+    merges: unknown[];
+  }[];
+  styles: DumpStyle[];
+}
+
+/** What a reader needs to see the same: value, formula and the visible format. */
+function visible(dump: Dump): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const sheet of dump.sheets) {
+    for (const c of sheet.cells) {
+      if (c.value === null && c.formula === null) continue;
+      const s = dump.styles[c.styleIndex];
+      out[`${sheet.name}!${c.row}:${c.column}`] = {
+        value:
+          typeof c.value === 'boolean'
+            ? Number(c.value)
+            : typeof c.value === 'number'
+              ? Number(c.value.toPrecision(12))
+              : c.value,
+        formula: c.formula?.replace(/TRUE\(\)/g, 'TRUE') ?? null,
+        numberFormat: s.numberFormat,
+        bold: s.font?.bold ?? false,
+        italic: s.font?.italic ?? false,
+        underline: s.font?.underline ?? false,
+        fill: s.fill?.fg?.rgb ?? null,
+        horizontal: s.alignment.horizontal === 'general' ? null : s.alignment.horizontal,
+      };
+    }
+  }
+  return out;
+}
+
+describe('convert_workbook', () => {
+  let sidecar: SidecarProcess;
+  let dir: string;
+  beforeAll(async () => {
+    sidecar = new SidecarProcess();
+    dir = await mkdtemp(join(tmpdir(), 'sidecar-convert-'));
+  });
+  afterAll(async () => {
+    await sidecar.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('turns an XLS made by LibreOffice into an XLSX that opens with its values, formulas and formats', async () => {
+    const target = join(dir, 'sidecar-legacy.xlsx');
+    expect(await sidecar.call('convert_workbook', { path: XLS, targetPath: target })).toBeNull();
+    const open = await sidecar.call<SidecarOpenResult & { sessionId: string }>('open', { path: target });
+    expect(sidecarOpenResultSchema.safeParse(open).success).toBe(true);
+    expect(open.sheets.map((s) => s.name)).toEqual(['Ledger', 'Rates']);
+    const range = await sidecar.call<WorkbookRangeResult>('read_range', {
+      sessionId: open.sessionId,
+      sheetId: open.sheets[0].id,
+      range: { startRow: 0, endRow: 9, startColumn: 0, endColumn: 4 },
+    });
+    const c6 = range.cells.find((c) => c.row === 5 && c.column === 2)!;
+    expect(c6).toMatchObject({ value: 1600.45, formula: '=SUM(C2:C4)' });
+    expect(open.styles[c6.styleIndex!]).toMatchObject({ bold: true, numberFormat: '\\$#,##0.00' });
+    expect(range.merges).toEqual([{ startRow: 8, startColumn: 0, endRow: 8, endColumn: 2 }]);
+  });
+
+  it.skipIf(!HAS_OPENPYXL)(
+    'keeps what LibreOffice’s own conversion keeps, as openpyxl reads both',
+    async () => {
+      const target = join(dir, 'compare.xlsx');
+      await sidecar.call('convert_workbook', { path: XLS, targetPath: target });
+      const ours = JSON.parse(
+        spawnSync(PYTHON, [join(XLSX_FIXTURES, 'dump-workbook.py'), target], { encoding: 'utf8' }).stdout,
+      ) as Dump;
+      const theirs = JSON.parse(
+        readFileSync(join(XLSX_FIXTURES, 'sidecar-legacy.lo.dump.json'), 'utf8'),
+      ) as Dump;
+      expect(visible(ours)).toEqual(visible(theirs));
+      expect(ours.sheets.map((s) => s.merges)).toEqual(theirs.sheets.map((s) => s.merges));
+    },
+  );
+
+  it.each([
+    ['an XLSX file', join(XLSX_FIXTURES, 'calc-budget.xlsx'), 'not an Excel 97-2003 workbook'],
+    ['a missing file', join(XLSX_FIXTURES, 'missing.xls'), 'ENOENT'],
+  ])('refuses %s and writes nothing', async (_what, path, message) => {
+    const target = join(dir, 'refused.xlsx');
+    const reply = await sidecar.send('convert_workbook', { path, targetPath: target });
+    expect(reply.ok).toBe(false);
+    expect(reply.error?.message).toContain(message);
+    expect(existsSync(target)).toBe(false);
+  });
+});
