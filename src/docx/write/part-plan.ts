@@ -10,8 +10,10 @@ import type {
   DocxThemeFonts,
 } from '../model.js';
 import { applyThemeColors, applyThemeFonts, buildThemeXml, THEME_PART_PATH } from '../read/theme.js';
+import { NOTE_PART_PATH, NOTE_REL_TYPE } from '../read/notes.js';
 import { buildCommentsExtendedXml, buildCommentsXml } from './comments-xml.js';
 import { headerFooterPartXml, patchWatermarkInPart } from './header-footer-xml.js';
+import { buildNotesXml } from './notes-xml.js';
 import {
   allocateRel,
   COMMENTS_EXTENDED_REL_TYPE,
@@ -112,15 +114,17 @@ export async function planSectionHf(
   }
 }
 
-/** Notes parts join with their writer; until then asking for one fails the save. */
+/** The footnotes or endnotes part, rebuilt from the list (an empty list still writes it). */
 export async function planNotes(
   ctx: DocxSaveContext,
   kind: 'footnote' | 'endnote',
   notes: DocxNote[] | null | undefined,
 ): Promise<void> {
-  void ctx;
   if (!notes) return;
-  throw new DocxSaveUnsupportedError(`${kind}s`);
+  const path = NOTE_PART_PATH[kind];
+  const source = await ctx.zip.readText(path);
+  ctx.notesParts.push({ path, xml: buildNotesXml(kind, notes, source), isNew: source === null, kind });
+  if (source === null) allocateRel(ctx, NOTE_REL_TYPE[kind], `${kind}s.xml`);
 }
 
 export async function planComments(
