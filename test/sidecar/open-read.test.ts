@@ -274,6 +274,26 @@ describe('hostile and huge packages', () => {
     expect(column.cells).toEqual([{ row: 499_999, column: 12, value: 'middle' }]);
   });
 
+  it('gives each member of a shared formula its own moved formula', async () => {
+    const path = join(dir, 'shared.xlsx');
+    const sheet =
+      '<?xml version="1.0"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>' +
+      '<row r="2"><c r="B2"><v>1</v></c><c r="C2"><v>2</v></c><c r="D2"><f t="shared" ref="D2:D4" si="0">B2*C2+$B$2</f><v>3</v></c></row>' +
+      '<row r="3"><c r="D3"><f t="shared" si="0"/><v>1</v></c></row><row r="4"><c r="D4"><f t="shared" si="0"/><v>1</v></c></row>' +
+      '</sheetData></worksheet>';
+    await writeFile(path, await workbookWith(sheet));
+    const open = await sidecar.call<SidecarOpenResult & { sessionId: string }>('open', { path });
+    const formulas = await sidecar.call<{ cells: WorkbookCellRecord[] }>('read_formula_cells', {
+      sessionId: open.sessionId,
+      sheetId: open.sheets[0].id,
+    });
+    expect(formulas.cells.map((c) => [c.row, c.formula])).toEqual([
+      [1, '=B2*C2+$B$2'],
+      [2, '=B3*C3+$B$2'],
+      [3, '=B4*C4+$B$2'],
+    ]);
+  });
+
   it.each([
     ['a zip bomb', 'zip bomb'],
     ['a truncated package', 'damaged'],

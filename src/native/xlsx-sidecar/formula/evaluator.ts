@@ -1,0 +1,354 @@
+// Evaluates formulas over an opened workbook with pending inputs laid over it. Cells are computed
+// on demand and remembered for the request; a formula none of whose inputs changed keeps the
+// result the file holds, so only what depends on an edit (or was never computed) is recomputed.
+import type { CellArea } from '../../../sheets/wire/index.js';
+import { MAX_COLUMN, MAX_ROW } from '../workbook/a1.js';
+import type { OpenedWorkbook, SheetEntry } from '../workbook/open-workbook.js';
+import { cellFormula } from '../workbook/range-read.js';
+import { findCell, lowerBound } from '../workbook/sheet-model.js';
+import { callFunction } from './functions.js';
+import { parseFormula } from './parser.js';
+import type { Expr } from './parser.js';
+import { ERR, FormulaError, compareScalars, isError, isMatrix, isRange, toNumber, toText } from './values.js';
+import type { Matrix, RangeRef, Scalar, Value } from './values.js';
+
+/** Most cells one reference may bring into a function as an array. */
+export const MAX_ARRAY_CELLS = 2_000_000;
+
+export interface Overlay {
+  /** Constant, or formula text (with "=") for a formula input. */
+  value: Scalar;
+  formula?: string;
+}
+
+interface Computed {
+  v: Scalar;
+  dirty: boolean;
+}
+
+export interface Frame {
+  dirty: boolean;
+  sheet: SheetEntry;
+  row: number;
+  column: number;
+}
+
+const key = (sheet: SheetEntry, row: number, column: number): string =>
+  `${sheet.id}\u0000${row}\u0000${column}`;
+
+export class Evaluator {
+  private readonly memo = new Map<string, Computed>();
+  private readonly active = new Set<string>();
+  private readonly overlay = new Map<string, Overlay>();
+  /** Overlay cells by sheet id, for ranges. */
+  private readonly overlayBySheet = new Map<string, { row: number; column: number }[]>();
+  private readonly parsed = new Map<string, Expr | FormulaError>();
+
+  constructor(readonly book: OpenedWorkbook) {}
+
+  setInput(sheet: SheetEntry, row: number, column: number, input: Overlay): void {
+    const k = key(sheet, row, column);
+    if (!this.overlay.has(k)) {
+      const list = this.overlayBySheet.get(sheet.id) ?? [];
+      list.push({ row, column });
+      this.overlayBySheet.set(sheet.id, list);
+    }
+    this.overlay.set(k, input);
+    this.memo.clear();
+  }
+
+  hasInput(sheet: SheetEntry, row: number, column: number): boolean {
+    return this.overlay.has(key(sheet, row, column));
+  }
+
+  inputsIn(sheet: SheetEntry): readonly { row: number; column: number }[] {
+    return this.overlayBySheet.get(sheet.id) ?? [];
+  }
+
+  /** The formula text a cell holds after the inputs, or undefined. */
+  formulaOf(sheet: SheetEntry, row: number, column: number): string | undefined {
+    const o = this.overlay.get(key(sheet, row, column));
+    if (o) return o.formula;
+    const cell = findCell(sheet.content, row, column);
+    return cell ? cellFormula(sheet.content, row, cell) : undefined;
+  }
+
+  private parse(text: string): Expr | FormulaError {
+    let p = this.parsed.get(text);
+    if (p === undefined) {
+      try {
+        p = parseFormula(text);
+      } catch {
+        p = ERR.name;
+      }
+      this.parsed.set(text, p);
+    }
+    return p;
+  }
+
+  cell(sheet: SheetEntry, row: number, column: number): Computed {
+    const k = key(sheet, row, column);
+    const known = this.memo.get(k);
+    if (known) return known;
+    const input = this.overlay.get(k);
+    let result: Computed;
+    if (input) {
+      result =
+        input.formula !== undefined
+          ? { v: this.computeFormula(k, input.formula, sheet, row, column).v, dirty: true }
+          : { v: input.value, dirty: true };
+    } else {
+      const stored = findCell(sheet.content, row, column);
+      const formula = stored ? cellFormula(sheet.content, row, stored) : undefined;
+      if (!stored) result = { v: null, dirty: false };
+      else if (formula === undefined) result = { v: stored.v, dirty: false };
+      else {
+        const computed = this.computeFormula(k, formula, sheet, row, column);
+        // Unchanged inputs: the file's own result stands.
+        result =
+          !computed.dirty && stored.v !== null
+            ? { v: stored.v, dirty: false }
+            : { v: computed.v, dirty: true };
+      }
+    }
+    this.memo.set(k, result);
+    return result;
+  }
+
+  private computeFormula(
+    k: string,
+    formula: string,
+    sheet: SheetEntry,
+    row: number,
+    column: number,
+  ): Computed {
+    if (this.active.has(k)) return { v: ERR.value, dirty: true };
+    const expr = this.parse(formula);
+    if (isError(expr)) return { v: expr, dirty: true };
+    this.active.add(k);
+    const frame: Frame = { dirty: false, sheet, row, column };
+    try {
+      return { v: this.scalarOf(this.evaluate(expr, frame), frame), dirty: frame.dirty };
+    } catch (err) {
+      // A chain too deep for the stack shows as an error rather than ending the process.
+      if (err instanceof RangeError) return { v: ERR.value, dirty: true };
+      throw err;
+    } finally {
+      this.active.delete(k);
+    }
+  }
+
+  sheetNamed(name: string | undefined, frame: Frame): SheetEntry | undefined {
+    if (name === undefined) return frame.sheet;
+    const plain = name.replace(/^\[[0-9]+\]/, '');
+    return this.book.sheets.find((s) => s.name.toLowerCase() === plain.toLowerCase());
+  }
+
+  /** A single value: a range gives its top-left cell or, within one row or column, the cell in line with the formula. */
+  scalarOf(v: Value, frame: Frame): Scalar {
+    if (isRange(v)) {
+      const { area } = v;
+      let r = area.startRow;
+      let c = area.startColumn;
+      if (area.startRow !== area.endRow || area.startColumn !== area.endColumn) {
+        if (area.startColumn === area.endColumn && frame.row >= area.startRow && frame.row <= area.endRow)
+          r = frame.row;
+        else if (
+          area.startRow === area.endRow &&
+          frame.column >= area.startColumn &&
+          frame.column <= area.endColumn
+        )
+          c = frame.column;
+        else return ERR.value;
+      }
+      const got = this.cell(v.sheet, r, c);
+      if (got.dirty) frame.dirty = true;
+      return got.v;
+    }
+    if (isMatrix(v)) return v[0]?.[0] ?? null;
+    return v;
+  }
+
+  /** The extent of a range that can hold anything, so whole columns cost only their cells. */
+  usedArea(ref: RangeRef): CellArea {
+    const content = ref.sheet.content;
+    let maxRow = Math.max(content.usedRows - 1, 0);
+    let maxCol = Math.max(content.usedColumns - 1, 0);
+    for (const p of this.inputsIn(ref.sheet)) {
+      maxRow = Math.max(maxRow, p.row);
+      maxCol = Math.max(maxCol, p.column);
+    }
+    return {
+      startRow: ref.area.startRow,
+      startColumn: ref.area.startColumn,
+      endRow: Math.min(ref.area.endRow, maxRow),
+      endColumn: Math.min(ref.area.endColumn, maxCol),
+    };
+  }
+
+  /** Calls `visit` for every cell of the range that holds something, in row order. */
+  eachCell(ref: RangeRef, frame: Frame, visit: (v: Scalar, row: number, column: number) => void): void {
+    const area = this.usedArea(ref);
+    const content = ref.sheet.content;
+    const seen = new Set<string>();
+    const take = (r: number, c: number): void => {
+      const got = this.cell(ref.sheet, r, c);
+      if (got.dirty) frame.dirty = true;
+      if (got.v !== null) visit(got.v, r, c);
+    };
+    for (let i = lowerBound(content.rowOrder, area.startRow); i < content.rowOrder.length; i++) {
+      const r = content.rowOrder[i];
+      if (r > area.endRow) break;
+      for (const cell of content.rows.get(r)!.cells) {
+        if (cell.c < area.startColumn) continue;
+        if (cell.c > area.endColumn) break;
+        seen.add(`${r}:${cell.c}`);
+        take(r, cell.c);
+      }
+    }
+    for (const p of this.inputsIn(ref.sheet)) {
+      if (
+        p.row < area.startRow ||
+        p.row > area.endRow ||
+        p.column < area.startColumn ||
+        p.column > area.endColumn
+      )
+        continue;
+      if (!seen.has(`${p.row}:${p.column}`)) take(p.row, p.column);
+    }
+  }
+
+  /** The range as rows of values (empty cells null), limited to its used extent. */
+  matrixOf(v: Value, frame: Frame): Matrix | FormulaError {
+    if (isMatrix(v)) return v;
+    if (!isRange(v)) return [[v]];
+    const area = this.usedArea(v);
+    const rows = area.endRow - area.startRow + 1;
+    const cols = area.endColumn - area.startColumn + 1;
+    if (rows <= 0 || cols <= 0) return [[null]];
+    if (rows * cols > MAX_ARRAY_CELLS) return ERR.num;
+    const out: Matrix = Array.from({ length: rows }, () => new Array<Scalar>(cols).fill(null));
+    this.eachCell(v, frame, (value, r, c) => {
+      out[r - area.startRow][c - area.startColumn] = value;
+    });
+    return out;
+  }
+
+  evaluate(expr: Expr, frame: Frame): Value {
+    switch (expr.t) {
+      case 'num':
+      case 'str':
+      case 'bool':
+        return expr.v;
+      case 'err':
+        return new FormulaError(expr.v);
+      case 'missing':
+        return null;
+      case 'ref': {
+        const sheet = this.sheetNamed(expr.sheet, frame);
+        if (!sheet) return ERR.ref;
+        const area = {
+          ...expr.area,
+          endRow: Math.min(expr.area.endRow, MAX_ROW),
+          endColumn: Math.min(expr.area.endColumn, MAX_COLUMN),
+        };
+        return { kind: 'range', sheet, area };
+      }
+      case 'name':
+        return this.evaluateName(expr.v, frame);
+      case 'array':
+        return expr.rows.map((row) => row.map((x) => this.scalarOf(this.evaluate(x, frame), frame)));
+      case 'call':
+        return callFunction(expr.name, expr.args, this, frame);
+      case 'unary': {
+        const x = this.scalarOf(this.evaluate(expr.x, frame), frame);
+        const n = toNumber(x);
+        if (isError(n)) return n;
+        return expr.op === '-' ? -n : n;
+      }
+      case 'percent': {
+        const n = toNumber(this.scalarOf(this.evaluate(expr.x, frame), frame));
+        return isError(n) ? n : n / 100;
+      }
+      case 'bin':
+        return this.binary(
+          expr.op,
+          this.scalarOf(this.evaluate(expr.a, frame), frame),
+          this.scalarOf(this.evaluate(expr.b, frame), frame),
+        );
+      default:
+        return ERR.value;
+    }
+  }
+
+  private evaluateName(name: string, frame: Frame): Value {
+    const lower = name.toLowerCase();
+    const index = this.book.sheets.indexOf(frame.sheet);
+    const candidates = this.book.definedNames.filter((d) => d.name.toLowerCase() === lower);
+    const def =
+      candidates.find((d) => d.sheetIndex === index) ?? candidates.find((d) => d.sheetIndex === undefined);
+    if (!def) {
+      // A table name stands for its data rows.
+      for (const sheet of this.book.sheets) {
+        const table = sheet.meta.tables.find((t) => t.name?.toLowerCase() === lower);
+        if (table) {
+          const area = { ...table.range, startRow: table.range.startRow + table.headerRowCount };
+          return { kind: 'range', sheet, area };
+        }
+      }
+      return ERR.name;
+    }
+    const expr = this.parse(def.formula);
+    if (isError(expr)) return expr;
+    return this.evaluate(expr, frame);
+  }
+
+  binary(op: string, a: Scalar, b: Scalar): Scalar {
+    if (isError(a)) return a;
+    if (isError(b)) return b;
+    if (op === '&') {
+      const x = toText(a);
+      const y = toText(b);
+      if (isError(x)) return x;
+      if (isError(y)) return y;
+      return x + y;
+    }
+    if (op === '=' || op === '<>' || op === '<' || op === '>' || op === '<=' || op === '>=') {
+      const c = compareScalars(a, b);
+      switch (op) {
+        case '=':
+          return c === 0;
+        case '<>':
+          return c !== 0;
+        case '<':
+          return c < 0;
+        case '>':
+          return c > 0;
+        case '<=':
+          return c <= 0;
+        default:
+          return c >= 0;
+      }
+    }
+    const x = toNumber(a);
+    const y = toNumber(b);
+    if (isError(x)) return x;
+    if (isError(y)) return y;
+    switch (op) {
+      case '+':
+        return x + y;
+      case '-':
+        return x - y;
+      case '*':
+        return x * y;
+      case '/':
+        return y === 0 ? ERR.div0 : x / y;
+      case '^': {
+        const r = x ** y;
+        return Number.isFinite(r) ? r : ERR.num;
+      }
+      default:
+        return ERR.value;
+    }
+  }
+}

@@ -1,0 +1,722 @@
+// Worksheet functions. The common ones are written here with spreadsheet semantics (blank cells,
+// text in ranges, lazy branches, lookups); the rest come from the formula function library, with
+// ranges handed over as arrays. A name neither knows is #NAME?.
+import * as formulajs from '@formulajs/formulajs';
+import type { Evaluator, Frame } from './evaluator.js';
+import { formatValue, serialToDate } from './number-format.js';
+import type { Expr } from './parser.js';
+import {
+  ERR,
+  FormulaError,
+  compareScalars,
+  isError,
+  isMatrix,
+  isRange,
+  parseNumberText,
+  toBool,
+  toNumber,
+  toText,
+} from './values.js';
+import type { Matrix, Scalar, Value } from './values.js';
+
+type Lazy = (args: Expr[], ev: Evaluator, frame: Frame) => Value;
+
+const DAY_MS = 86_400_000;
+const EPOCH = Date.UTC(1899, 11, 30);
+
+function dateSerial(y: number, m: number, d: number): number {
+  const ms = Date.UTC(y, m - 1, d);
+  const serial = (ms - EPOCH) / DAY_MS;
+  // Serials before 1 March 1900 count the phantom 29 February.
+  return serial < 61 ? serial - 1 : serial;
+}
+
+function jsDateToSerial(d: Date): number {
+  return (
+    (Date.UTC(
+      d.getUTCFullYear(),
+      d.getUTCMonth(),
+      d.getUTCDate(),
+      d.getUTCHours(),
+      d.getUTCMinutes(),
+      d.getUTCSeconds(),
+    ) -
+      EPOCH) /
+    DAY_MS
+  );
+}
+
+function arg(args: Expr[], i: number, ev: Evaluator, frame: Frame): Value {
+  const e = args[i];
+  return e === undefined ? null : ev.evaluate(e, frame);
+}
+
+function scalar(args: Expr[], i: number, ev: Evaluator, frame: Frame): Scalar {
+  return ev.scalarOf(arg(args, i, ev, frame), frame);
+}
+
+function num(args: Expr[], i: number, ev: Evaluator, frame: Frame, fallback?: number): number | FormulaError {
+  if (args[i] === undefined || args[i].t === 'missing') {
+    if (fallback !== undefined) return fallback;
+  }
+  return toNumber(scalar(args, i, ev, frame));
+}
+
+function text(args: Expr[], i: number, ev: Evaluator, frame: Frame): string | FormulaError {
+  return toText(scalar(args, i, ev, frame));
+}
+
+/** Every value the arguments bring, ranges cell by cell: numbers typed directly count as given. */
+function collect(
+  args: Expr[],
+  ev: Evaluator,
+  frame: Frame,
+  visit: (v: Scalar, direct: boolean) => FormulaError | void,
+): FormulaError | undefined {
+  for (const a of args) {
+    if (a.t === 'missing') continue;
+    const v = ev.evaluate(a, frame);
+    if (isRange(v)) {
+      let failure: FormulaError | undefined;
+      ev.eachCell(v, frame, (x) => {
+        if (failure) return;
+        const r = visit(x, false);
+        if (r) failure = r;
+      });
+      if (failure) return failure;
+    } else if (isMatrix(v)) {
+      for (const row of v)
+        for (const x of row) {
+          const r = visit(x, false);
+          if (r) return r;
+        }
+    } else {
+      const r = visit(v, true);
+      if (r) return r;
+    }
+  }
+  return undefined;
+}
+
+function numbers(args: Expr[], ev: Evaluator, frame: Frame): number[] | FormulaError {
+  const out: number[] = [];
+  const failure = collect(args, ev, frame, (v, direct) => {
+    if (isError(v)) return v;
+    if (typeof v === 'number') out.push(v);
+    else if (direct && v !== null) {
+      const n = toNumber(v);
+      if (isError(n)) return n;
+      out.push(n);
+    }
+  });
+  return failure ?? out;
+}
+
+function aggregate(fn: (xs: number[]) => Scalar): Lazy {
+  return (args, ev, frame) => {
+    const xs = numbers(args, ev, frame);
+    return isError(xs) ? xs : fn(xs);
+  };
+}
+
+/** A criterion of SUMIF and COUNTIF: "&gt;5", "=apple", "ap*", 7. */
+function criterion(c: Scalar): (v: Scalar) => boolean {
+  if (typeof c !== 'string') return (v) => v !== null && compareScalars(v, c) === 0;
+  const m = /^(<=|>=|<>|<|>|=)?(.*)$/s.exec(c)!;
+  const op = m[1] ?? '=';
+  const rest = m[2];
+  const n = parseNumberText(rest);
+  const target: Scalar = n !== undefined ? n : rest;
+  if (typeof target === 'string' && (op === '=' || op === '<>') && /[*?]/.test(target)) {
+    const re = new RegExp(
+      `^${target
+        .replace(/[.+^${}()|[\]\\]/g, '\\$&')
+        .replace(/\*/g, '.*')
+        .replace(/\?/g, '.')}$`,
+      'i',
+    );
+    return (v) => (op === '=') === re.test(typeof v === 'string' ? v : String(v ?? ''));
+  }
+  return (v) => {
+    if (op === '=' && target === '') return v === null || v === '';
+    if (v === null) return op === '<>';
+    if (typeof target === 'number' && typeof v !== 'number') return op === '<>';
+    const cmp = compareScalars(v, target);
+    switch (op) {
+      case '=':
+        return cmp === 0;
+      case '<>':
+        return cmp !== 0;
+      case '<':
+        return cmp < 0;
+      case '>':
+        return cmp > 0;
+      case '<=':
+        return cmp <= 0;
+      default:
+        return cmp >= 0;
+    }
+  };
+}
+
+function matrix(args: Expr[], i: number, ev: Evaluator, frame: Frame): Matrix | FormulaError {
+  const v = arg(args, i, ev, frame);
+  if (isError(v)) return v;
+  return ev.matrixOf(v, frame);
+}
+
+function conditional(kind: 'sum' | 'count' | 'average'): Lazy {
+  return (args, ev, frame) => {
+    const range = matrix(args, 0, ev, frame);
+    if (isError(range)) return range;
+    const test = criterion(scalar(args, 1, ev, frame));
+    const values = kind === 'count' ? range : args[2] ? matrix(args, 2, ev, frame) : range;
+    if (isError(values)) return values;
+    let total = 0;
+    let count = 0;
+    range.forEach((row, r) =>
+      row.forEach((v, c) => {
+        if (!test(v)) return;
+        count++;
+        const x = values[r]?.[c];
+        if (typeof x === 'number') total += x;
+      }),
+    );
+    if (kind === 'count') return count;
+    if (kind === 'sum') return total;
+    return count === 0 ? ERR.div0 : total / count;
+  };
+}
+
+function lookupIndex(list: Scalar[], key: Scalar, exact: boolean): number {
+  if (exact) {
+    if (typeof key === 'string' && /[*?]/.test(key)) {
+      const test = criterion(key);
+      return list.findIndex((v) => typeof v === 'string' && test(v));
+    }
+    return list.findIndex((v) => v !== null && compareScalars(v, key) === 0 && typeof v === typeof key);
+  }
+  // Approximate: the last entry not above the key, in a list sorted ascending.
+  let found = -1;
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (v === null || (typeof v !== typeof key && !(typeof v === 'number' && typeof key === 'number')))
+      continue;
+    if (compareScalars(v, key) <= 0) found = i;
+    else break;
+  }
+  return found;
+}
+
+const vlookup =
+  (horizontal: boolean): Lazy =>
+  (args, ev, frame) => {
+    const key = scalar(args, 0, ev, frame);
+    if (isError(key)) return key;
+    const table = matrix(args, 1, ev, frame);
+    if (isError(table)) return table;
+    const index = num(args, 2, ev, frame);
+    if (isError(index)) return index;
+    const approx = args[3] ? toBool(scalar(args, 3, ev, frame)) : true;
+    if (isError(approx)) return approx;
+    const keys = horizontal ? (table[0] ?? []) : table.map((row) => row[0] ?? null);
+    const at = lookupIndex(keys, key, !approx);
+    if (at < 0) return ERR.na;
+    const k = Math.trunc(index);
+    if (k < 1) return ERR.value;
+    const out = horizontal ? table[k - 1]?.[at] : table[at]?.[k - 1];
+    if (out === undefined) {
+      const width = horizontal ? table.length : (table[0]?.length ?? 0);
+      return k > width ? ERR.ref : null;
+    }
+    return out ?? 0;
+  };
+
+const text1 =
+  (fn: (s: string) => Scalar): Lazy =>
+  (args, ev, frame) => {
+    const s = text(args, 0, ev, frame);
+    return isError(s) ? s : fn(s);
+  };
+
+const math1 =
+  (fn: (x: number) => number): Lazy =>
+  (args, ev, frame) => {
+    const x = num(args, 0, ev, frame);
+    if (isError(x)) return x;
+    const r = fn(x);
+    return Number.isFinite(r) ? r : ERR.num;
+  };
+
+function roundTo(x: number, digits: number, mode: 'near' | 'up' | 'down'): number {
+  const f = 10 ** digits;
+  const scaled = Math.abs(x) * f;
+  const fixed = Number(scaled.toPrecision(15));
+  const r = mode === 'near' ? Math.round(fixed) : mode === 'up' ? Math.ceil(fixed) : Math.floor(fixed);
+  return (Math.sign(x) * r) / f;
+}
+
+const round =
+  (mode: 'near' | 'up' | 'down'): Lazy =>
+  (args, ev, frame) => {
+    const x = num(args, 0, ev, frame);
+    const d = num(args, 1, ev, frame, 0);
+    if (isError(x)) return x;
+    if (isError(d)) return d;
+    return roundTo(x, Math.trunc(d), mode);
+  };
+
+const datePart =
+  (pick: (t: ReturnType<typeof serialToDate>) => number): Lazy =>
+  (args, ev, frame) => {
+    const s = num(args, 0, ev, frame);
+    if (isError(s)) return s;
+    if (s < 0) return ERR.num;
+    return pick(serialToDate(s, ev.book.date1904));
+  };
+
+function addMonths(serial: number, months: number, endOfMonth: boolean): number {
+  const t = serialToDate(serial);
+  const y = t.y + Math.floor((t.m - 1 + months) / 12);
+  const m = ((((t.m - 1 + months) % 12) + 12) % 12) + 1;
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return dateSerial(y, m, endOfMonth ? last : Math.min(t.d, last));
+}
+
+const LAZY: Record<string, Lazy> = {
+  IF: (args, ev, frame) => {
+    const c = toBool(scalar(args, 0, ev, frame));
+    if (isError(c)) return c;
+    if (c) return args[1] ? arg(args, 1, ev, frame) : true;
+    return args[2] ? arg(args, 2, ev, frame) : false;
+  },
+  IFERROR: (args, ev, frame) => {
+    const v = scalar(args, 0, ev, frame);
+    return isError(v) ? scalar(args, 1, ev, frame) : v;
+  },
+  IFNA: (args, ev, frame) => {
+    const v = scalar(args, 0, ev, frame);
+    return isError(v) && v.code === '#N/A' ? scalar(args, 1, ev, frame) : v;
+  },
+  IFS: (args, ev, frame) => {
+    for (let i = 0; i + 1 < args.length; i += 2) {
+      const c = toBool(scalar(args, i, ev, frame));
+      if (isError(c)) return c;
+      if (c) return scalar(args, i + 1, ev, frame);
+    }
+    return ERR.na;
+  },
+  AND: (args, ev, frame) => {
+    let out = true;
+    const f = collect(args, ev, frame, (v) => {
+      if (v === null || typeof v === 'string') return;
+      const b = toBool(v);
+      if (isError(b)) return b;
+      out &&= b;
+    });
+    return f ?? out;
+  },
+  OR: (args, ev, frame) => {
+    let out = false;
+    const f = collect(args, ev, frame, (v) => {
+      if (v === null || typeof v === 'string') return;
+      const b = toBool(v);
+      if (isError(b)) return b;
+      out ||= b;
+    });
+    return f ?? out;
+  },
+  NOT: (args, ev, frame) => {
+    const b = toBool(scalar(args, 0, ev, frame));
+    return isError(b) ? b : !b;
+  },
+  TRUE: () => true,
+  FALSE: () => false,
+  CHOOSE: (args, ev, frame) => {
+    const i = num(args, 0, ev, frame);
+    if (isError(i)) return i;
+    const k = Math.trunc(i);
+    if (k < 1 || k >= args.length) return ERR.value;
+    return arg(args, k, ev, frame);
+  },
+  SUM: aggregate((xs) => xs.reduce((a, b) => a + b, 0)),
+  PRODUCT: aggregate((xs) => xs.reduce((a, b) => a * b, 1)),
+  AVERAGE: aggregate((xs) => (xs.length === 0 ? ERR.div0 : xs.reduce((a, b) => a + b, 0) / xs.length)),
+  MIN: aggregate((xs) => (xs.length === 0 ? 0 : Math.min(...xs))),
+  MAX: aggregate((xs) => (xs.length === 0 ? 0 : Math.max(...xs))),
+  COUNT: (args, ev, frame) => {
+    let n = 0;
+    collect(args, ev, frame, (v, direct) => {
+      if (
+        typeof v === 'number' ||
+        (direct && typeof v !== 'string' && !isError(v) && v !== null) ||
+        (direct && typeof v === 'string' && parseNumberText(v) !== undefined)
+      )
+        n++;
+    });
+    return n;
+  },
+  COUNTA: (args, ev, frame) => {
+    let n = 0;
+    collect(args, ev, frame, (v) => {
+      if (v !== null) n++;
+    });
+    return n;
+  },
+  COUNTBLANK: (args, ev, frame) => {
+    const m = matrix(args, 0, ev, frame);
+    if (isError(m)) return m;
+    const v = arg(args, 0, ev, frame);
+    const cells = isRange(v)
+      ? (v.area.endRow - v.area.startRow + 1) * (v.area.endColumn - v.area.startColumn + 1)
+      : 1;
+    let filled = 0;
+    for (const row of m) for (const x of row) if (x !== null && x !== '') filled++;
+    return cells - filled;
+  },
+  SUMIF: conditional('sum'),
+  COUNTIF: conditional('count'),
+  AVERAGEIF: conditional('average'),
+  SUMPRODUCT: (args, ev, frame) => {
+    const ms: Matrix[] = [];
+    for (let i = 0; i < args.length; i++) {
+      const m = matrix(args, i, ev, frame);
+      if (isError(m)) return m;
+      ms.push(m);
+    }
+    if (ms.length === 0) return ERR.value;
+    const rows = ms[0].length;
+    const cols = ms[0][0]?.length ?? 0;
+    let total = 0;
+    for (let r = 0; r < rows; r++)
+      for (let c = 0; c < cols; c++) {
+        let p = 1;
+        for (const m of ms) {
+          const x = m[r]?.[c];
+          if (isError(x)) return x;
+          p *= typeof x === 'number' ? x : 0;
+        }
+        total += p;
+      }
+    return total;
+  },
+  VLOOKUP: vlookup(false),
+  HLOOKUP: vlookup(true),
+  MATCH: (args, ev, frame) => {
+    const key = scalar(args, 0, ev, frame);
+    if (isError(key)) return key;
+    const m = matrix(args, 1, ev, frame);
+    if (isError(m)) return m;
+    const type = num(args, 2, ev, frame, 1);
+    if (isError(type)) return type;
+    const list = m.length === 1 ? m[0] : m.map((row) => row[0] ?? null);
+    if (type === 0) {
+      const i = lookupIndex(list, key, true);
+      return i < 0 ? ERR.na : i + 1;
+    }
+    if (type > 0) {
+      const i = lookupIndex(list, key, false);
+      return i < 0 ? ERR.na : i + 1;
+    }
+    let found = -1;
+    for (let i = 0; i < list.length; i++)
+      if (list[i] !== null && compareScalars(list[i], key) >= 0) found = i;
+    return found < 0 ? ERR.na : found + 1;
+  },
+  INDEX: (args, ev, frame) => {
+    const v = arg(args, 0, ev, frame);
+    const r = num(args, 1, ev, frame, 0);
+    const c = num(args, 2, ev, frame, 0);
+    if (isError(r)) return r;
+    if (isError(c)) return c;
+    if (isRange(v)) {
+      const rows = v.area.endRow - v.area.startRow + 1;
+      const cols = v.area.endColumn - v.area.startColumn + 1;
+      let row = Math.trunc(r);
+      let col = Math.trunc(c);
+      if (rows === 1 && args.length === 2) {
+        col = row;
+        row = 1;
+      }
+      if (row < 0 || col < 0 || row > rows || col > cols) return ERR.ref;
+      const area = {
+        startRow: row === 0 ? v.area.startRow : v.area.startRow + row - 1,
+        endRow: row === 0 ? v.area.endRow : v.area.startRow + row - 1,
+        startColumn: col === 0 ? v.area.startColumn : v.area.startColumn + col - 1,
+        endColumn: col === 0 ? v.area.endColumn : v.area.startColumn + col - 1,
+      };
+      return { kind: 'range', sheet: v.sheet, area };
+    }
+    const m = ev.matrixOf(v, frame);
+    if (isError(m)) return m;
+    const out = m[Math.max(0, Math.trunc(r) - 1)]?.[Math.max(0, Math.trunc(c) - 1)];
+    return out === undefined ? ERR.ref : out;
+  },
+  ROUND: round('near'),
+  ROUNDUP: round('up'),
+  ROUNDDOWN: round('down'),
+  INT: math1(Math.floor),
+  ABS: math1(Math.abs),
+  SQRT: (args, ev, frame) => {
+    const x = num(args, 0, ev, frame);
+    if (isError(x)) return x;
+    return x < 0 ? ERR.num : Math.sqrt(x);
+  },
+  MOD: (args, ev, frame) => {
+    const x = num(args, 0, ev, frame);
+    const y = num(args, 1, ev, frame);
+    if (isError(x)) return x;
+    if (isError(y)) return y;
+    if (y === 0) return ERR.div0;
+    return x - y * Math.floor(x / y);
+  },
+  POWER: (args, ev, frame) => ev.binary('^', scalar(args, 0, ev, frame), scalar(args, 1, ev, frame)),
+  PI: () => Math.PI,
+  DATE: (args, ev, frame) => {
+    const y = num(args, 0, ev, frame);
+    const m = num(args, 1, ev, frame);
+    const d = num(args, 2, ev, frame);
+    if (isError(y)) return y;
+    if (isError(m)) return m;
+    if (isError(d)) return d;
+    const year = Math.trunc(y) < 1900 ? Math.trunc(y) + 1900 : Math.trunc(y);
+    const s = dateSerial(year, Math.trunc(m), Math.trunc(d));
+    return s < 0 ? ERR.num : s;
+  },
+  YEAR: datePart((t) => t.y),
+  MONTH: datePart((t) => t.m),
+  DAY: datePart((t) => t.d),
+  HOUR: datePart((t) => t.h),
+  MINUTE: datePart((t) => t.mi),
+  SECOND: datePart((t) => t.s),
+  WEEKDAY: (args, ev, frame) => {
+    const s = num(args, 0, ev, frame);
+    const type = num(args, 1, ev, frame, 1);
+    if (isError(s)) return s;
+    if (isError(type)) return type;
+    const wd = serialToDate(s).wd;
+    if (type === 2) return wd === 0 ? 7 : wd;
+    if (type === 3) return wd === 0 ? 6 : wd - 1;
+    return wd + 1;
+  },
+  TODAY: () => Math.floor((Date.now() - EPOCH) / DAY_MS),
+  NOW: () => (Date.now() - EPOCH) / DAY_MS,
+  EDATE: (args, ev, frame) => {
+    const s = num(args, 0, ev, frame);
+    const m = num(args, 1, ev, frame);
+    if (isError(s)) return s;
+    if (isError(m)) return m;
+    return addMonths(Math.floor(s), Math.trunc(m), false);
+  },
+  EOMONTH: (args, ev, frame) => {
+    const s = num(args, 0, ev, frame);
+    const m = num(args, 1, ev, frame);
+    if (isError(s)) return s;
+    if (isError(m)) return m;
+    return addMonths(Math.floor(s), Math.trunc(m), true);
+  },
+  DAYS: (args, ev, frame) => {
+    const a = num(args, 0, ev, frame);
+    const b = num(args, 1, ev, frame);
+    if (isError(a)) return a;
+    if (isError(b)) return b;
+    return Math.floor(a) - Math.floor(b);
+  },
+  TEXT: (args, ev, frame) => {
+    const v = scalar(args, 0, ev, frame);
+    const f = text(args, 1, ev, frame);
+    if (isError(v)) return v;
+    if (isError(f)) return f;
+    const n = typeof v === 'string' ? (parseNumberText(v) ?? v) : v;
+    return formatValue(n, f, { date1904: ev.book.date1904 });
+  },
+  VALUE: (args, ev, frame) => {
+    const v = scalar(args, 0, ev, frame);
+    if (typeof v === 'number' || isError(v)) return v;
+    const n = parseNumberText(String(v ?? ''));
+    return n === undefined ? ERR.value : n;
+  },
+  LEN: text1((s) => s.length),
+  UPPER: text1((s) => s.toUpperCase()),
+  LOWER: text1((s) => s.toLowerCase()),
+  PROPER: text1((s) =>
+    s.toLowerCase().replace(/(^|[^\p{L}])(\p{L})/gu, (_, a: string, b: string) => a + b.toUpperCase()),
+  ),
+  TRIM: text1((s) => s.replace(/ +/g, ' ').trim()),
+  LEFT: (args, ev, frame) => {
+    const s = text(args, 0, ev, frame);
+    const n = num(args, 1, ev, frame, 1);
+    if (isError(s)) return s;
+    if (isError(n)) return n;
+    return n < 0 ? ERR.value : s.slice(0, Math.trunc(n));
+  },
+  RIGHT: (args, ev, frame) => {
+    const s = text(args, 0, ev, frame);
+    const n = num(args, 1, ev, frame, 1);
+    if (isError(s)) return s;
+    if (isError(n)) return n;
+    return n < 0 ? ERR.value : Math.trunc(n) === 0 ? '' : s.slice(-Math.trunc(n));
+  },
+  MID: (args, ev, frame) => {
+    const s = text(args, 0, ev, frame);
+    const start = num(args, 1, ev, frame);
+    const n = num(args, 2, ev, frame);
+    if (isError(s)) return s;
+    if (isError(start)) return start;
+    if (isError(n)) return n;
+    if (start < 1 || n < 0) return ERR.value;
+    return s.slice(Math.trunc(start) - 1, Math.trunc(start) - 1 + Math.trunc(n));
+  },
+  CONCATENATE: (args, ev, frame) => {
+    let out = '';
+    for (let i = 0; i < args.length; i++) {
+      const s = text(args, i, ev, frame);
+      if (isError(s)) return s;
+      out += s;
+    }
+    return out;
+  },
+  CONCAT: (args, ev, frame) => {
+    let out = '';
+    const f = collect(args, ev, frame, (v) => {
+      const s = toText(v);
+      if (isError(s)) return s;
+      out += s;
+    });
+    return f ?? out;
+  },
+  TEXTJOIN: (args, ev, frame) => {
+    const sep = text(args, 0, ev, frame);
+    const skip = toBool(scalar(args, 1, ev, frame));
+    if (isError(sep)) return sep;
+    if (isError(skip)) return skip;
+    const parts: string[] = [];
+    const f = collect(args.slice(2), ev, frame, (v) => {
+      const s = toText(v);
+      if (isError(s)) return s;
+      if (!(skip && s === '')) parts.push(s);
+    });
+    return f ?? parts.join(sep);
+  },
+  REPT: (args, ev, frame) => {
+    const s = text(args, 0, ev, frame);
+    const n = num(args, 1, ev, frame);
+    if (isError(s)) return s;
+    if (isError(n)) return n;
+    if (n < 0 || s.length * n > 32_767) return ERR.value;
+    return s.repeat(Math.trunc(n));
+  },
+  SUBSTITUTE: (args, ev, frame) => {
+    const s = text(args, 0, ev, frame);
+    const from = text(args, 1, ev, frame);
+    const to = text(args, 2, ev, frame);
+    if (isError(s)) return s;
+    if (isError(from)) return from;
+    if (isError(to)) return to;
+    if (from === '') return s;
+    if (args[3] === undefined) return s.split(from).join(to);
+    const nth = num(args, 3, ev, frame);
+    if (isError(nth)) return nth;
+    let at = -1;
+    for (let k = 0; k < Math.trunc(nth); k++) {
+      at = s.indexOf(from, at + 1);
+      if (at < 0) return s;
+    }
+    return s.slice(0, at) + to + s.slice(at + from.length);
+  },
+  FIND: (args, ev, frame) => {
+    const what = text(args, 0, ev, frame);
+    const s = text(args, 1, ev, frame);
+    const start = num(args, 2, ev, frame, 1);
+    if (isError(what)) return what;
+    if (isError(s)) return s;
+    if (isError(start)) return start;
+    const i = s.indexOf(what, Math.trunc(start) - 1);
+    return i < 0 ? ERR.value : i + 1;
+  },
+  SEARCH: (args, ev, frame) => {
+    const what = text(args, 0, ev, frame);
+    const s = text(args, 1, ev, frame);
+    const start = num(args, 2, ev, frame, 1);
+    if (isError(what)) return what;
+    if (isError(s)) return s;
+    if (isError(start)) return start;
+    const re = new RegExp(
+      what
+        .replace(/[.+^${}()|[\]\\]/g, '\\$&')
+        .replace(/\*/g, '.*')
+        .replace(/\?/g, '.'),
+      'i',
+    );
+    const m = re.exec(s.slice(Math.trunc(start) - 1));
+    return m ? m.index + Math.trunc(start) : ERR.value;
+  },
+  EXACT: (args, ev, frame) => {
+    const a = text(args, 0, ev, frame);
+    const b = text(args, 1, ev, frame);
+    if (isError(a)) return a;
+    if (isError(b)) return b;
+    return a === b;
+  },
+  ISBLANK: (args, ev, frame) => scalar(args, 0, ev, frame) === null,
+  ISNUMBER: (args, ev, frame) => typeof scalar(args, 0, ev, frame) === 'number',
+  ISTEXT: (args, ev, frame) => typeof scalar(args, 0, ev, frame) === 'string',
+  ISERROR: (args, ev, frame) => isError(scalar(args, 0, ev, frame)),
+  ISNA: (args, ev, frame) => {
+    const v = scalar(args, 0, ev, frame);
+    return isError(v) && v.code === '#N/A';
+  },
+  NA: () => ERR.na,
+};
+
+/** Arguments for the function library: ranges become arrays of values. */
+function libraryArgs(args: Expr[], ev: Evaluator, frame: Frame): unknown[] | FormulaError {
+  const out: unknown[] = [];
+  for (const a of args) {
+    const v = ev.evaluate(a, frame);
+    if (isRange(v) || isMatrix(v)) {
+      const m = ev.matrixOf(v, frame);
+      if (isError(m)) return m;
+      out.push(m.map((row) => row.map((x) => (isError(x) ? libraryError(x) : x))));
+    } else if (isError(v)) {
+      return v;
+    } else {
+      out.push(v);
+    }
+  }
+  return out;
+}
+
+function libraryError(e: FormulaError): Error {
+  const err = new Error(e.code);
+  err.name = e.code;
+  return err;
+}
+
+function fromLibrary(result: unknown): Scalar {
+  if (result instanceof Date) return Number.isNaN(result.getTime()) ? ERR.value : jsDateToSerial(result);
+  if (result instanceof Error)
+    return new FormulaError(result.message.startsWith('#') ? result.message : '#VALUE!');
+  if (typeof result === 'number') return Number.isFinite(result) ? result : ERR.num;
+  if (typeof result === 'string' || typeof result === 'boolean') return result;
+  if (result === null || result === undefined) return 0;
+  if (Array.isArray(result))
+    return fromLibrary(Array.isArray(result[0]) ? (result[0] as unknown[])[0] : result[0]);
+  return ERR.value;
+}
+
+const library = formulajs as unknown as Record<string, unknown>;
+
+export function callFunction(name: string, args: Expr[], ev: Evaluator, frame: Frame): Value {
+  const own = LAZY[name];
+  if (own) return own(args, ev, frame);
+  const fn = library[name] ?? library[name.replace(/\./g, '')];
+  if (typeof fn !== 'function') return ERR.name;
+  const values = libraryArgs(args, ev, frame);
+  if (isError(values)) return values;
+  try {
+    return fromLibrary((fn as (...a: unknown[]) => unknown)(...values));
+  } catch {
+    return ERR.value;
+  }
+}

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { formatValue } from './number-format.js';
+
+// Expected texts are what LibreOffice 7.4 shows for the same value and format (CSV "as shown").
+describe('values shown with their number format', () => {
+  it.each([
+    [1 / 3, 'General', '0.333333333333333'],
+    [1234567.891, 'General', '1234567.891'],
+    [0.1 + 0.2, 'General', '0.3'],
+    [1e20, 'General', '1E+020'],
+    [123456789012, 'General', '123456789012'],
+    [2000 / 3, 'General', '666.666666666667'],
+    [1e-7, 'General', '0.0000001'],
+    [12345678901234567, 'General', '1.23456789012346E+016'],
+    [1 / 3, '0.00', '0.33'],
+    [1234567.891, '#,##0.00', '1,234,567.89'],
+    [45352, 'm/d/yyyy', '3/1/2024'],
+    [45352, 'yyyy-mm-dd', '2024-03-01'],
+    [45352, 'd-mmm-yy', '1-Mar-24'],
+    [0.256, '0%', '26%'],
+    [-5.5, '"$"#,##0.00_);("$"#,##0.00)', '($5.50)'],
+    [45352, 'mmmm d, yyyy', 'March 1, 2024'],
+    [45352.75, 'm/d/yyyy h:mm', '3/1/2024 18:00'],
+    [5, '000', '005'],
+    [0.0833333, '0.0%', '8.3%'],
+    [-4, '0.00', '-4.00'],
+    ['text', '0.00;-0.00;0;"<"@">"', '<text>'],
+    [true, 'General', 'TRUE'],
+  ])('%s as %s is %s', (value, code, want) => {
+    expect(formatValue(value, code)).toBe(want);
+  });
+});

@@ -1,0 +1,298 @@
+// Formula text split into tokens. References keep their written form and position, so a formula
+// can be rebuilt with only its references changed (shared formulas) and parsed for evaluation.
+
+export type Token =
+  | { k: 'num'; v: number; s: number; e: number }
+  | { k: 'str'; v: string; s: number; e: number }
+  | { k: 'bool'; v: boolean; s: number; e: number }
+  | { k: 'err'; v: string; s: number; e: number }
+  | { k: 'ref'; sheet: string | undefined; ref: string; s: number; e: number; refStart: number }
+  | { k: 'name'; v: string; s: number; e: number }
+  | { k: 'func'; v: string; s: number; e: number }
+  | { k: 'op'; v: string; s: number; e: number }
+  | { k: 'punct'; v: '(' | ')' | ',' | ';' | '{' | '}'; s: number; e: number };
+
+export class FormulaSyntaxError extends Error {
+  override name = 'FormulaSyntaxError';
+}
+
+const ERRORS = [
+  '#NULL!',
+  '#DIV/0!',
+  '#VALUE!',
+  '#REF!',
+  '#NAME?',
+  '#NUM!',
+  '#N/A',
+  '#GETTING_DATA',
+  '#SPILL!',
+  '#CALC!',
+];
+const CELL = /^\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/;
+const AREA = /^\$?[A-Za-z]{1,3}\$?[0-9]{1,7}:\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/;
+const COLS = /^\$?[A-Za-z]{1,3}:\$?[A-Za-z]{1,3}/;
+const ROWS = /^\$?[0-9]{1,7}:\$?[0-9]{1,7}/;
+const NAME_CHAR = /[A-Za-z0-9_.\\?\u00A0-\uFFFF]/;
+const NAME_START = /[A-Za-z_\\\u00A0-\uFFFF]/;
+const NUMBER = /^(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/;
+
+function isNameChar(c: string | undefined): boolean {
+  return c !== undefined && NAME_CHAR.test(c);
+}
+
+function matchRef(text: string, at: number): string | undefined {
+  const rest = text.slice(at, at + 40);
+  for (const re of [AREA, CELL, COLS, ROWS]) {
+    const m = re.exec(rest);
+    if (!m) continue;
+    const after = text[at + m[0].length];
+    if (isNameChar(after) || after === '(' || after === '[') continue;
+    if (re === COLS && !/^\$?[A-Za-z]{1,3}:\$?[A-Za-z]{1,3}$/.test(m[0])) continue;
+    return m[0];
+  }
+  return undefined;
+}
+
+export function tokenize(text: string): Token[] {
+  const out: Token[] = [];
+  let i = 0;
+  const n = text.length;
+  const prevValue = (): boolean => {
+    const p = out[out.length - 1];
+    if (!p) return false;
+    return (
+      p.k === 'num' ||
+      p.k === 'str' ||
+      p.k === 'bool' ||
+      p.k === 'err' ||
+      p.k === 'ref' ||
+      p.k === 'name' ||
+      (p.k === 'punct' && (p.v === ')' || p.v === '}')) ||
+      (p.k === 'op' && p.v === '%')
+    );
+  };
+  while (i < n) {
+    const c = text[i];
+    if (c === ' ' || c === '\n' || c === '\r' || c === '\t') {
+      i++;
+      continue;
+    }
+    const s = i;
+    if (c === '"') {
+      let v = '';
+      i++;
+      for (;;) {
+        if (i >= n) throw new FormulaSyntaxError('A text in the formula is not closed.');
+        if (text[i] === '"') {
+          if (text[i + 1] === '"') {
+            v += '"';
+            i += 2;
+            continue;
+          }
+          i++;
+          break;
+        }
+        v += text[i++];
+      }
+      out.push({ k: 'str', v, s, e: i });
+      continue;
+    }
+    if (c === '#') {
+      const upper = text.slice(i, i + 14).toUpperCase();
+      const err = ERRORS.find((x) => upper.startsWith(x));
+      if (err) {
+        i += err.length;
+        out.push({ k: 'err', v: err, s, e: i });
+        continue;
+      }
+      throw new FormulaSyntaxError('Unknown error value in the formula.');
+    }
+    // Sheet-qualified references: 'My sheet'!A1, Sheet1!A1:B2, [1]Sheet!A1.
+    if (c === "'") {
+      let j = i + 1;
+      let name = '';
+      for (;;) {
+        if (j >= n) throw new FormulaSyntaxError('A quoted sheet name is not closed.');
+        if (text[j] === "'") {
+          if (text[j + 1] === "'") {
+            name += "'";
+            j += 2;
+            continue;
+          }
+          j++;
+          break;
+        }
+        name += text[j++];
+      }
+      if (text[j] !== '!') throw new FormulaSyntaxError('A quoted name must be followed by "!".');
+      const ref = matchRef(text, j + 1);
+      if (ref === undefined) {
+        // 'Sheet'!#REF! and similar.
+        if (text.startsWith('#REF!', j + 1)) {
+          i = j + 6;
+          out.push({ k: 'err', v: '#REF!', s, e: i });
+          continue;
+        }
+        throw new FormulaSyntaxError('A sheet name must be followed by a reference.');
+      }
+      i = j + 1 + ref.length;
+      out.push({ k: 'ref', sheet: name, ref, s, e: i, refStart: j + 1 });
+      continue;
+    }
+    if (NAME_START.test(c) || c === '$' || c === '[') {
+      // A reference with an unquoted sheet name?
+      const sheetMatch = /^(?:\[[0-9]+\])?[A-Za-z0-9_.\u00A0-\uFFFF]+!/.exec(text.slice(i, i + 300));
+      if (sheetMatch) {
+        const refAt = i + sheetMatch[0].length;
+        const ref = matchRef(text, refAt);
+        if (ref !== undefined) {
+          out.push({
+            k: 'ref',
+            sheet: sheetMatch[0].slice(0, -1),
+            ref,
+            s,
+            e: refAt + ref.length,
+            refStart: refAt,
+          });
+          i = refAt + ref.length;
+          continue;
+        }
+        if (text.startsWith('#REF!', refAt)) {
+          i = refAt + 5;
+          out.push({ k: 'err', v: '#REF!', s, e: i });
+          continue;
+        }
+      }
+      const ref = matchRef(text, i);
+      if (ref !== undefined) {
+        out.push({ k: 'ref', sheet: undefined, ref, s, e: i + ref.length, refStart: i });
+        i += ref.length;
+        continue;
+      }
+      if (c !== '$' && c !== '[') {
+        let j = i;
+        while (j < n && (isNameChar(text[j]) || (text[j] === '[' && j > i))) {
+          if (text[j] === '[') {
+            // Structured reference Table[Column]: kept as one name.
+            let depth = 0;
+            while (j < n) {
+              if (text[j] === '[') depth++;
+              else if (text[j] === ']') {
+                depth--;
+                if (depth === 0) {
+                  j++;
+                  break;
+                }
+              }
+              j++;
+            }
+            continue;
+          }
+          j++;
+        }
+        const word = text.slice(i, j);
+        let k = j;
+        while (text[k] === ' ') k++;
+        if (text[k] === '(') {
+          out.push({ k: 'func', v: word.toUpperCase(), s, e: j });
+          i = j;
+          continue;
+        }
+        const upper = word.toUpperCase();
+        if (upper === 'TRUE' || upper === 'FALSE') out.push({ k: 'bool', v: upper === 'TRUE', s, e: j });
+        else out.push({ k: 'name', v: word, s, e: j });
+        i = j;
+        continue;
+      }
+    }
+    if ((c >= '0' && c <= '9') || (c === '.' && /[0-9]/.test(text[i + 1] ?? ''))) {
+      const ref = matchRef(text, i);
+      if (ref !== undefined && ROWS.test(ref)) {
+        out.push({ k: 'ref', sheet: undefined, ref, s, e: i + ref.length, refStart: i });
+        i += ref.length;
+        continue;
+      }
+      const m = NUMBER.exec(text.slice(i, i + 400));
+      if (m) {
+        i += m[0].length;
+        out.push({ k: 'num', v: Number(m[0]), s, e: i });
+        continue;
+      }
+    }
+    const two = text.slice(i, i + 2);
+    if (two === '<=' || two === '>=' || two === '<>') {
+      i += 2;
+      out.push({ k: 'op', v: two, s, e: i });
+      continue;
+    }
+    if ('+-*/^&=<>%'.includes(c)) {
+      i++;
+      // A sign where no value precedes it is unary.
+      const v = (c === '-' || c === '+') && !prevValue() ? `u${c}` : c;
+      out.push({ k: 'op', v, s, e: i });
+      continue;
+    }
+    if ('(),;{}'.includes(c)) {
+      i++;
+      out.push({ k: 'punct', v: c as '(' | ')' | ',' | ';' | '{' | '}', s, e: i });
+      continue;
+    }
+    if (c === ':') {
+      i++;
+      out.push({ k: 'op', v: ':', s, e: i });
+      continue;
+    }
+    throw new FormulaSyntaxError(`Unexpected character "${c}" in the formula.`);
+  }
+  return out;
+}
+
+/** Shifts the relative parts of a cell or area reference. Out-of-grid results give "#REF!". */
+export function shiftReference(ref: string, dRow: number, dCol: number): string {
+  return ref.replace(
+    /(\$?)([A-Za-z]{1,3})?(\$?)([0-9]{1,7})?/g,
+    (whole, colAbs: string, col: string | undefined, rowAbs: string, row: string | undefined) => {
+      if (whole === '') return '';
+      let out = '';
+      if (col !== undefined) {
+        let c = 0;
+        for (const ch of col.toUpperCase()) c = c * 26 + (ch.charCodeAt(0) - 64);
+        c -= 1;
+        if (!colAbs) c += dCol;
+        if (c < 0 || c > 16383) return '#REF!';
+        let name = '';
+        for (let x = c + 1; x > 0; x = Math.floor((x - 1) / 26))
+          name = String.fromCharCode(65 + ((x - 1) % 26)) + name;
+        out += colAbs + name;
+      } else out += colAbs;
+      if (row !== undefined) {
+        let r = Number(row) - 1;
+        if (!rowAbs) r += dRow;
+        if (r < 0 || r > 1048575) return '#REF!';
+        out += rowAbs + String(r + 1);
+      } else out += rowAbs;
+      return out;
+    },
+  );
+}
+
+/** The formula of a shared-formula member: the group's formula with its relative references moved. */
+export function translateFormula(formula: string, dRow: number, dCol: number): string {
+  if (dRow === 0 && dCol === 0) return formula;
+  let tokens: Token[];
+  try {
+    tokens = tokenize(formula);
+  } catch {
+    return formula;
+  }
+  let out = '';
+  let at = 0;
+  for (const t of tokens) {
+    if (t.k !== 'ref') continue;
+    out += formula.slice(at, t.refStart);
+    const shifted = shiftReference(t.ref, dRow, dCol);
+    out += shifted.includes('#REF!') ? '#REF!' : shifted;
+    at = t.e;
+  }
+  return out + formula.slice(at);
+}

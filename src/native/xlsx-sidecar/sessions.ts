@@ -1,0 +1,31 @@
+// Open workbooks of this process, by session id.
+import { randomUUID } from 'node:crypto';
+import { SidecarError } from './errors.js';
+import type { OpenedWorkbook } from './workbook/open-workbook.js';
+
+export class SessionStore {
+  private readonly sessions = new Map<string, OpenedWorkbook>();
+
+  add(book: OpenedWorkbook): string {
+    const id = randomUUID();
+    this.sessions.set(id, book);
+    return id;
+  }
+
+  get(id: string): OpenedWorkbook {
+    const book = this.sessions.get(id);
+    if (!book) throw new SidecarError('Unknown workbook session.');
+    return book;
+  }
+
+  async close(id: string): Promise<void> {
+    const book = this.sessions.get(id);
+    if (!book) return;
+    this.sessions.delete(id);
+    await book.zip.close();
+  }
+
+  get size(): number {
+    return this.sessions.size;
+  }
+}

@@ -1,0 +1,287 @@
+// Opens a workbook package into an engine session: the workbook part, stylesheet, theme, shared
+// strings, every worksheet (cells indexed in one pass) and the parts they point at, and builds
+// the open reply from them.
+import path from 'node:path';
+import type {
+  CellArea,
+  CellScalar,
+  DefinedName,
+  SidecarOpenResult,
+  VisualObject,
+  WorksheetMetadata,
+} from '../../../sheets/wire/index.js';
+import { SidecarError } from '../errors.js';
+import { attr, boolAttr, child, children, intAttr, relAttr } from '../xml/light-xml.js';
+import { ZipFile } from '../zip/zip-file.js';
+import { parseArea } from './a1.js';
+import { seriesNameRefs } from './charts.js';
+import { readDrawing } from './drawings.js';
+import { DEFAULT_SHORT_DATE } from './number-formats.js';
+import { MAX_STREAM_PART_BYTES, WorkbookPackage } from './package.js';
+import { readSharedStrings } from './shared-strings.js';
+import type { SharedStrings } from './shared-strings.js';
+import { findCell } from './sheet-model.js';
+import type { SheetContent } from './sheet-model.js';
+import { readNotes, readPivots, readTables } from './sheet-parts.js';
+import { readWorksheet } from './sheet-reader.js';
+import { readStylesheet } from './styles.js';
+import type { Stylesheet } from './styles.js';
+import { readTheme } from './theme.js';
+
+/** Most cells one workbook may hold in the engine. */
+export const MAX_WORKBOOK_CELLS = 10_000_000;
+const MAX_SHARED_STRINGS = 10_000_000;
+
+export interface SheetEntry {
+  id: string;
+  name: string;
+  partPath: string;
+  content: SheetContent;
+  meta: WorksheetMetadata;
+}
+
+export interface OpenedWorkbook {
+  path: string;
+  zip: ZipFile;
+  pkg: WorkbookPackage;
+  sheets: SheetEntry[];
+  byId: Map<string, SheetEntry>;
+  stylesheet: Stylesheet;
+  sharedStrings: SharedStrings;
+  visuals: VisualObject[];
+  definedNames: DefinedName[];
+  date1904: boolean;
+  reply: Omit<SidecarOpenResult, 'sessionId'>;
+}
+
+export interface OpenOptions {
+  shortDateFormat?: string;
+}
+
+interface SheetRef {
+  name: string;
+  sheetId: string;
+  hidden: boolean;
+  partPath: string;
+}
+
+function sheetMeta(
+  entry: { id: string; name: string; hidden: boolean },
+  content: SheetContent,
+  sourceXmlBytes: number,
+): WorksheetMetadata {
+  const dim = content.dimension;
+  return {
+    id: entry.id,
+    name: entry.name,
+    rowCount: Math.max(1, content.usedRows, dim ? dim.endRow + 1 : 0),
+    columnCount: Math.max(1, content.usedColumns, dim ? dim.endColumn + 1 : 0),
+    sourceXmlBytes,
+    columnWidths: content.columns,
+    defaultRowHeight: content.defaultRowHeight,
+    defaultColumnWidth: content.defaultColumnWidth,
+    freeze: content.freeze,
+    hidden: entry.hidden,
+    tabColor: content.tabColor,
+    showGridLines: content.showGridLines,
+    ...(content.showFormulas !== undefined ? { showFormulas: content.showFormulas } : {}),
+    ...(content.showRowColHeaders !== undefined ? { showRowColHeaders: content.showRowColHeaders } : {}),
+    tables: [],
+    comments: [],
+    pivotRanges: [],
+    pivotTables: [],
+    sparklines: content.sparklines,
+  };
+}
+
+/** Cells of a sheet-qualified reference ("'Data'!$B$2:$B$6"), in row order. */
+function cellsOf(ref: string, sheets: readonly SheetEntry[]): CellScalar[] | undefined {
+  const bang = ref.lastIndexOf('!');
+  if (bang < 0) return undefined;
+  let sheetName = ref.slice(0, bang);
+  if (sheetName.startsWith("'") && sheetName.endsWith("'"))
+    sheetName = sheetName.slice(1, -1).replace(/''/g, "'");
+  const sheet = sheets.find((s) => s.name === sheetName);
+  const area = parseArea(ref.slice(bang + 1));
+  if (!sheet || !area) return undefined;
+  const out: CellScalar[] = [];
+  for (let r = area.startRow; r <= Math.min(area.endRow, area.startRow + 10_000); r++) {
+    for (let c = area.startColumn; c <= Math.min(area.endColumn, area.startColumn + 10_000); c++) {
+      if (out.length >= 10_000) return out;
+      out.push(findCell(sheet.content, r, c)?.v ?? null);
+    }
+  }
+  return out;
+}
+
+/** Charts whose parts keep no cached data (as some writers leave them) take it from the cells. */
+function fillChartsFromCells(visuals: readonly VisualObject[], sheets: readonly SheetEntry[]): void {
+  const asText = (v: CellScalar): string => (v === null ? '' : String(v));
+  for (const visual of visuals) {
+    for (const series of visual.chart?.series ?? []) {
+      const nameRef = seriesNameRefs.get(series);
+      if (nameRef) series.name = (cellsOf(nameRef, sheets) ?? []).map(asText).join(' ');
+      if (series.values.length === 0 && series.valuesRef) {
+        series.values = (cellsOf(series.valuesRef, sheets) ?? []).map((v) => (typeof v === 'number' ? v : 0));
+      }
+      if (series.categories.length === 0 && series.categoriesRef) {
+        series.categories = (cellsOf(series.categoriesRef, sheets) ?? []).map(asText);
+      }
+    }
+  }
+}
+
+export async function openWorkbook(filePath: string, options: OpenOptions = {}): Promise<OpenedWorkbook> {
+  const zip = await ZipFile.open(filePath);
+  try {
+    return await readWorkbook(zip, filePath, options);
+  } catch (err) {
+    await zip.close();
+    throw err;
+  }
+}
+
+async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions): Promise<OpenedWorkbook> {
+  const pkg = new WorkbookPackage(zip);
+  const workbookPath = await pkg.workbookPath();
+  const root = await pkg.readXml(workbookPath);
+  if (!root || root.name !== 'workbook')
+    throw new SidecarError('The file is not a workbook: its workbook part is not readable.');
+  const rels = await pkg.rels(workbookPath);
+  const shortDate = options.shortDateFormat ?? DEFAULT_SHORT_DATE;
+  const themeRel = rels.find((r) => r.type === 'theme' && !r.external);
+  const theme = readTheme(themeRel ? await pkg.readXml(themeRel.target) : undefined);
+  const stylesRel = rels.find((r) => r.type === 'styles' && !r.external);
+  const stylesheet = readStylesheet(
+    stylesRel ? await pkg.readXml(stylesRel.target) : undefined,
+    theme.colors,
+    shortDate,
+  );
+  const date1904 = boolAttr(child(root, 'workbookPr'), 'date1904', false);
+  const sstRel = rels.find((r) => r.type === 'sharedStrings' && !r.external);
+  const sstEntry = sstRel ? pkg.entry(sstRel.target) : undefined;
+  const sharedStrings: SharedStrings = sstEntry
+    ? await readSharedStrings(
+        zip.chunks(sstEntry, MAX_STREAM_PART_BYTES),
+        sstEntry.name,
+        stylesheet.colors,
+        MAX_SHARED_STRINGS,
+      )
+    : { texts: [], rich: new Map() };
+
+  const refs: SheetRef[] = [];
+  const allSheets = children(child(root, 'sheets'), 'sheet');
+  const seenIds = new Set<string>();
+  for (const [index, sheet] of allSheets.entries()) {
+    const rel = rels.find((r) => r.id === relAttr(sheet, 'id'));
+    if (!rel || rel.external || rel.type !== 'worksheet') continue;
+    const entry = pkg.entry(rel.target);
+    if (!entry) throw new SidecarError(`The workbook is missing its worksheet ${rel.target}.`);
+    let sheetId = attr(sheet, 'sheetId') ?? '';
+    if (sheetId === '' || seenIds.has(sheetId)) sheetId = `sheet-${index + 1}`;
+    seenIds.add(sheetId);
+    const state = attr(sheet, 'state');
+    refs.push({
+      name: attr(sheet, 'name') ?? `Sheet${index + 1}`,
+      sheetId,
+      hidden: state === 'hidden' || state === 'veryHidden',
+      partPath: entry.name,
+    });
+  }
+  if (refs.length === 0) throw new SidecarError('The workbook has no worksheets.');
+
+  const cacheByWorkbookId = new Map<string, string>();
+  for (const cache of children(child(root, 'pivotCaches'), 'pivotCache')) {
+    const rel = rels.find((r) => r.id === relAttr(cache, 'id'));
+    const id = attr(cache, 'cacheId');
+    if (rel && id !== undefined) cacheByWorkbookId.set(id, rel.target);
+  }
+
+  const budget = { cells: MAX_WORKBOOK_CELLS };
+  const sheets: SheetEntry[] = [];
+  const visuals: VisualObject[] = [];
+  for (const ref of refs) {
+    const entry = pkg.entry(ref.partPath)!;
+    const content = await readWorksheet(zip.chunks(entry, MAX_STREAM_PART_BYTES), entry.name, {
+      sharedStrings,
+      colors: stylesheet.colors,
+      date1904,
+      budget,
+    });
+    const meta = sheetMeta(
+      { id: ref.sheetId, name: ref.name, hidden: ref.hidden },
+      content,
+      entry.uncompressedSize,
+    );
+    meta.tables = await readTables(pkg, ref.partPath, content.tableRelIds);
+    meta.comments = await readNotes(pkg, ref.partPath);
+    const pivots = await readPivots(pkg, ref.partPath, cacheByWorkbookId);
+    meta.pivotTables = pivots.map((p) => p.entry);
+    meta.pivotRanges = pivots.map((p) => p.area).filter((a): a is CellArea => a !== undefined);
+    if (content.drawingRelId) {
+      const rel = await pkg.rel(ref.partPath, content.drawingRelId);
+      if (rel && !rel.external && pkg.entry(rel.target))
+        visuals.push(...(await readDrawing(pkg, pkg.entry(rel.target)!.name, ref.sheetId, theme.colors)));
+    }
+    sheets.push({ id: ref.sheetId, name: ref.name, partPath: ref.partPath, content, meta });
+  }
+
+  fillChartsFromCells(visuals, sheets);
+
+  const definedNames: DefinedName[] = [];
+  for (const dn of children(child(root, 'definedNames'), 'definedName')) {
+    const name = attr(dn, 'name');
+    const formula = dn.text.trim();
+    if (!name || formula === '') continue;
+    const record: DefinedName = { name, formula };
+    const local = intAttr(dn, 'localSheetId');
+    if (local !== undefined && local >= 0) record.sheetIndex = local;
+    definedNames.push(record);
+  }
+
+  const view = child(child(root, 'bookViews'), 'workbookView');
+  const activeAll = Math.max(0, intAttr(view, 'activeTab') ?? 0);
+  // The active tab counts every sheet; the reply lists worksheets only.
+  const activeSheet = allSheets[activeAll];
+  const activeTab = Math.max(
+    0,
+    refs.findIndex((r) => r.name === attr(activeSheet, 'name')),
+  );
+
+  const protection = child(root, 'workbookProtection');
+  const reply: Omit<SidecarOpenResult, 'sessionId'> = {
+    name: path.basename(filePath),
+    entryCount: zip.entries.length,
+    sheets: sheets.map((s) => s.meta),
+    activeTab,
+    styles: stylesheet.styles,
+    dxfStyles: stylesheet.dxfStyles,
+    visuals,
+    definedNames,
+    date1904,
+    shortDateFormat: shortDate,
+  };
+  if (theme.colors) reply.themeColors = theme.colors;
+  if (theme.fonts) reply.themeFonts = theme.fonts;
+  if (protection) {
+    reply.workbookProtection = {
+      lockStructure: boolAttr(protection, 'lockStructure', false),
+      hasPassword:
+        attr(protection, 'workbookPassword') !== undefined ||
+        attr(protection, 'workbookHashValue') !== undefined,
+    };
+  }
+  return {
+    path: filePath,
+    zip,
+    pkg,
+    sheets,
+    byId: new Map(sheets.map((s) => [s.id, s])),
+    stylesheet,
+    sharedStrings,
+    visuals,
+    definedNames,
+    date1904,
+    reply,
+  };
+}
