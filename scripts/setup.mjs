@@ -21,6 +21,7 @@ const DEBIAN_PACKAGES = {
     // independent producers of fixtures, and the check that saved files open elsewhere
     'libreoffice-writer-nogui',
     'libreoffice-calc-nogui',
+    'libreoffice-impress-nogui',
     'python3-docx',
     'python3-openpyxl',
     'python3-lxml',

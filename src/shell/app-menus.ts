@@ -23,6 +23,7 @@ import { setSlidesExtraFileMenuItems } from '../slides/slides-service.js';
 import { desktop, perDesktop } from './desktop.js';
 import { showOpenDialogWithMemory } from './dialog-memory.js';
 import type { Lang } from './i18n/index.js';
+import { logMainError } from './main-log.js';
 import { appMenuLabels, type AppMenuLabels } from './menu-labels.js';
 import {
   newDocTab,
@@ -267,7 +268,8 @@ export function buildPdfMenu(): void {
       label: tm('menuSaveAs'),
       accelerator: 'CmdOrCtrl+Shift+S',
       click: () => {
-        savePdfAs().catch(logged('PDF save as'));
+        // A failed copy has no message box of its own; it goes to the main error log.
+        savePdfAs().catch((error: unknown) => logMainError('unhandledRejection', error));
       },
     },
     ...(inspect ? [inspect] : []),

@@ -2,7 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import type { MenuTemplate, OsName } from '../platform/contract.js';
 import { createFakePlatform } from '../platform/fake/index.js';
-import { cleanLabel, collectMenuCommands, formatAccelerator, isCommandSearchKey, itemAt } from './command-search.js';
+import {
+  cleanLabel,
+  collectMenuCommands,
+  formatAccelerator,
+  isCommandSearchKey,
+  itemAt,
+} from './command-search.js';
 
 describe('isCommandSearchKey', () => {
   const key = (k: string, mods: string) => ({

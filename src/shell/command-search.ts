@@ -120,7 +120,13 @@ export function isCommandSearchKey(
 }
 
 // Menus the platform fills itself: submenus even when the read-back shows no items under them.
-const STANDARD_MENU_ROLES: ReadonlySet<string> = new Set(['appmenu', 'filemenu', 'editmenu', 'viewmenu', 'windowmenu']);
+const STANDARD_MENU_ROLES: ReadonlySet<string> = new Set([
+  'appmenu',
+  'filemenu',
+  'editmenu',
+  'viewmenu',
+  'windowmenu',
+]);
 
 const MAC_GLYPHS: Readonly<Record<string, string>> = {
   cmdorctrl: '⌘',

@@ -2,11 +2,24 @@
 import { describe, expect, it } from 'vitest';
 import type { ContextMenuParams } from '../platform/contract.js';
 import { createFakePlatform, flushPromises } from '../platform/fake/index.js';
-import { buildContextMenuItems, contextMenuLabels, installContextMenu, type ContextMenuItem } from './context-menu.js';
+import {
+  buildContextMenuItems,
+  contextMenuLabels,
+  installContextMenu,
+  type ContextMenuItem,
+} from './context-menu.js';
 import { setDesktop } from './desktop.js';
 
 const EN = contextMenuLabels('en');
-const NONE = { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: false, canDelete: false, canSelectAll: false };
+const NONE = {
+  canUndo: false,
+  canRedo: false,
+  canCut: false,
+  canCopy: false,
+  canPaste: false,
+  canDelete: false,
+  canSelectAll: false,
+};
 const ALL = { ...NONE, canCut: true, canCopy: true, canPaste: true, canSelectAll: true };
 
 function params(over: Partial<ContextMenuParams>): ContextMenuParams {
@@ -26,7 +39,9 @@ function params(over: Partial<ContextMenuParams>): ContextMenuParams {
 
 /** A compact picture of the items: labels, "-" for a separator, "(off)" for a disabled one. */
 function shape(items: ContextMenuItem[]): string[] {
-  return items.map((i) => (i.type === 'separator' ? '-' : i.enabled === false ? `${i.label} (off)` : i.label));
+  return items.map((i) =>
+    i.type === 'separator' ? '-' : i.enabled === false ? `${i.label} (off)` : i.label,
+  );
 }
 
 describe('buildContextMenuItems', () => {
@@ -52,7 +67,11 @@ describe('buildContextMenuItems', () => {
       { isEditable: true, misspelledWord: 'qxz', editFlags: { ...NONE, canPaste: true } },
       ['Cut (off)', 'Copy (off)', 'Paste', '-', 'Select All (off)'],
     ],
-    ['a selection', { selectionText: 'hello', editFlags: { ...NONE, canCopy: true } }, ['Copy', 'Select All (off)']],
+    [
+      'a selection',
+      { selectionText: 'hello', editFlags: { ...NONE, canCopy: true } },
+      ['Copy', 'Select All (off)'],
+    ],
     ['a selection of spaces only', { selectionText: '  \n\t ' }, []],
     ['empty page space', {}, []],
     ['a picture without an address', { mediaType: 'image' }, []],

@@ -51,7 +51,9 @@ describe('renameNoReplace', () => {
     fs.mkdirSync(from);
     fs.writeFileSync(path.join(from, 'x.txt'), 'x');
     fs.mkdirSync(path.join(dir, 'taken'));
-    expect(() => renameNoReplace(from, path.join(dir, 'taken'))).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+    expect(() => renameNoReplace(from, path.join(dir, 'taken'))).toThrow(
+      expect.objectContaining({ code: 'EEXIST' }),
+    );
     renameNoReplace(from, path.join(dir, 'new'));
     expect(fs.readFileSync(path.join(dir, 'new', 'x.txt'), 'utf8')).toBe('x');
     expect(fs.readdirSync(dir).sort()).toEqual(['new', 'taken']);

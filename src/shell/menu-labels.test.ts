@@ -2,7 +2,14 @@
 // record gets English.
 import { describe, expect, it } from 'vitest';
 import { LANGS } from './i18n/index.js';
-import { CONTEXT_MENU_EN, CONTEXT_MENU_LABELS, EN, LABELS, appMenuLabels, contextMenuLabels } from './menu-labels.js';
+import {
+  CONTEXT_MENU_EN,
+  CONTEXT_MENU_LABELS,
+  EN,
+  LABELS,
+  appMenuLabels,
+  contextMenuLabels,
+} from './menu-labels.js';
 import { NOTICE_STRINGS } from './shell-notices.js';
 
 const TABLES: ReadonlyArray<[string, Readonly<Record<string, Readonly<Record<string, string>>>>]> = [

@@ -21,7 +21,10 @@ afterEach(() => {
 
 function writeIndex(folder: string, index: unknown): void {
   fs.mkdirSync(folder, { recursive: true });
-  fs.writeFileSync(path.join(folder, 'index.json'), typeof index === 'string' ? index : JSON.stringify(index));
+  fs.writeFileSync(
+    path.join(folder, 'index.json'),
+    typeof index === 'string' ? index : JSON.stringify(index),
+  );
 }
 
 describe('readTemplateIndex', () => {

@@ -10,6 +10,7 @@ import { aiActivity, askAiConsent, consentKey } from '../../src/shell/ai-gates.j
 import { resetAnalyticsForTests } from '../../src/shell/analytics.js';
 import { resetAutoUpdateSettingsForTests } from '../../src/shell/auto-update.js';
 import { diagnosticsFileName, utcDateStamp, type DiagnosticsReport } from '../../src/shell/diagnostics.js';
+import { APP_CHANNELS, HOME_CHANNELS } from '../../src/shell/home-channels.js';
 import { setCachedTheme } from '../../src/shell/home-settings.js';
 import { logMainError } from '../../src/shell/main-log.js';
 import type { ManagedPolicy } from '../../src/shell/policy.js';
@@ -44,7 +45,10 @@ afterEach(() => {
 
 function settings(): Record<string, unknown> {
   try {
-    return JSON.parse(fs.readFileSync(path.join(d.dataDir, 'app-settings.json'), 'utf8')) as Record<string, unknown>;
+    return JSON.parse(fs.readFileSync(path.join(d.dataDir, 'app-settings.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
   } catch {
     return {};
   }
@@ -54,6 +58,14 @@ async function restart(policy?: ManagedPolicy['policy']): Promise<void> {
   d.cleanup();
   await start(policy);
 }
+
+describe('registration', () => {
+  it('answers all 48 Home channels and the two "app:" requests from start-up', () => {
+    const channels = [...Object.values(HOME_CHANNELS), ...Object.values(APP_CHANNELS)];
+    expect(new Set(channels).size).toBe(50);
+    expect(channels.filter((c) => !d.platform.ipc.hasHandler(c))).toEqual([]);
+  });
+});
 
 describe('UI language', () => {
   it('switches to zh-TW, stores it, rebuilds the Home menu and tells every page', async () => {
@@ -94,11 +106,14 @@ describe('theme', () => {
     expect(await d.page(d.manager().openMarkdownTab()).invoke('app:get-theme')).toBe('dark');
   });
 
-  it.each([['system'], ['blue'], [null]])('does nothing for %j while the choice is "system"', async (theme) => {
-    await home.invoke('home:set-theme', theme);
-    expect(settings()).toEqual({});
-    expect(home.sentOn('app:theme-changed')).toEqual([]);
-  });
+  it.each([['system'], ['blue'], [null]])(
+    'does nothing for %j while the choice is "system"',
+    async (theme) => {
+      await home.invoke('home:set-theme', theme);
+      expect(settings()).toEqual({});
+      expect(home.sentOn('app:theme-changed')).toEqual([]);
+    },
+  );
 });
 
 describe('update channel', () => {
@@ -211,7 +226,14 @@ describe('AI activity log', () => {
     const log = aiActivity()!.path;
     await home.invoke('home:reveal-ai-activity-log');
     expect(d.platform.shell.openedPaths).toEqual([path.dirname(log)]);
-    aiActivity()!.append({ ts: '2026-01-01T00:00:00.000Z', app: 'docs', host: 'h', chars: 1, images: 0, outcome: 'sent' });
+    aiActivity()!.append({
+      ts: '2026-01-01T00:00:00.000Z',
+      app: 'docs',
+      host: 'h',
+      chars: 1,
+      images: 0,
+      outcome: 'sent',
+    });
     await home.invoke('home:reveal-ai-activity-log');
     expect(d.platform.shell.revealed).toEqual([log]);
   });
@@ -246,7 +268,14 @@ describe('diagnostics archive', () => {
 
   it('writes a valid zip with the report, the main error log and the newest crash dumps', async () => {
     logMainError('uncaughtException', new Error('boom in the test'));
-    aiActivity()!.append({ ts: '2026-01-01T00:00:00.000Z', app: 'docs', host: 'h', chars: 1, images: 0, outcome: 'sent' });
+    aiActivity()!.append({
+      ts: '2026-01-01T00:00:00.000Z',
+      app: 'docs',
+      host: 'h',
+      chars: 1,
+      images: 0,
+      outcome: 'sent',
+    });
     const dumps = d.platform.app.getPath('crashDumps');
     fs.mkdirSync(path.join(dumps, 'reports'), { recursive: true });
     for (let i = 0; i < 7; i++) {
@@ -271,7 +300,9 @@ describe('diagnostics archive', () => {
     expect(execFileSync('unzip', ['-p', target, 'logs/main-errors.log'], { encoding: 'utf8' })).toContain(
       'uncaughtException: Error: boom in the test',
     );
-    const report = JSON.parse(execFileSync('unzip', ['-p', target, 'report.json'], { encoding: 'utf8' })) as DiagnosticsReport;
+    const report = JSON.parse(
+      execFileSync('unzip', ['-p', target, 'report.json'], { encoding: 'utf8' }),
+    ) as DiagnosticsReport;
     expect(report).toMatchObject({
       generatedAt: '2026-01-01T00:00:00.000Z',
       app: { version: d.platform.app.version, packaged: false },
@@ -289,7 +320,9 @@ describe('diagnostics archive', () => {
     const target = path.join(d.root, 'diag.zip');
     d.platform.dialog.expectSaveDialog(target);
     expect(await home.invoke('home:export-diagnostics')).toBe(true);
-    const report = JSON.parse(execFileSync('unzip', ['-p', target, 'report.json'], { encoding: 'utf8' })) as DiagnosticsReport;
+    const report = JSON.parse(
+      execFileSync('unzip', ['-p', target, 'report.json'], { encoding: 'utf8' }),
+    ) as DiagnosticsReport;
     expect(report.crashDumps).toEqual([]);
     expect(execFileSync('unzip', ['-Z1', target], { encoding: 'utf8' })).toContain('logs/main-errors.log');
   });

@@ -127,9 +127,9 @@ describe('recent and starred pages over 120 files', () => {
 describe('file status and stars', () => {
   it('stats only the text items of a list, and nothing for a non-list', async () => {
     const file = d.file('a.docx');
-    expect(await home.invoke('home:stat-paths', [file, 5, null, path.join(d.filesDir, 'gone.docx')])).toEqual([
-      expect.objectContaining({ path: file, name: 'a.docx', ext: 'docx', starred: false }),
-    ]);
+    expect(await home.invoke('home:stat-paths', [file, 5, null, path.join(d.filesDir, 'gone.docx')])).toEqual(
+      [expect.objectContaining({ path: file, name: 'a.docx', ext: 'docx', starred: false })],
+    );
     expect(await home.invoke('home:stat-paths', file)).toEqual([]);
   });
 
@@ -219,7 +219,8 @@ describe('rename', () => {
     const pdfPage = d.page(d.manager().openPdfTab(pdf));
     const realRename = fs.renameSync;
     vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
-      if (String(to).endsWith('recent.json')) throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+      if (String(to).endsWith('recent.json'))
+        throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
       realRename(from, to);
     });
     const renamed = path.join(d.filesDir, 'Scan.pdf');
@@ -333,7 +334,12 @@ describe('reveal and open', () => {
     expect(pendingNewFileProject('doc')).toBeUndefined();
     await home.invoke('home:new-doc', { projectId: 'p1' });
     expect(pendingNewFileProject('doc')).toBe('p1');
-    expect(d.manager().list().filter((e) => e.kind === 'docs')).toHaveLength(2);
+    expect(
+      d
+        .manager()
+        .list()
+        .filter((e) => e.kind === 'docs'),
+    ).toHaveLength(2);
   });
 });
 
@@ -346,13 +352,20 @@ describe('templates', () => {
     const appRoot = path.join(root, 'app');
     dir = path.join(appRoot, 'templates');
     fs.mkdirSync(dir, { recursive: true });
-    for (const file of files) fs.copyFileSync(path.join('templates', path.basename(file)), path.join(dir, file));
+    for (const file of files)
+      fs.copyFileSync(path.join('templates', path.basename(file)), path.join(dir, file));
     fs.writeFileSync(path.join(dir, 'index.json'), JSON.stringify(index));
     d = await startShellDesktop({ root, app: { paths: { appRoot } } });
     home = shellWindowOf().page;
   }
 
-  const blank = { slug: 'blank', name: 'Q1: Plan?', file: 'blank-document.docx', type: 'document', category: 'Basic' };
+  const blank = {
+    slug: 'blank',
+    name: 'Q1: Plan?',
+    file: 'blank-document.docx',
+    type: 'document',
+    category: 'Basic',
+  };
 
   it('lists the usable entries of the index, with their own fields', async () => {
     await restartWithTemplates(
