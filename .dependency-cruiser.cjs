@@ -4,11 +4,20 @@
 const ENGINES = '^src/(docx|xlsx|pptx|slide-render|pdf-convert|metafile)/';
 const SERVICES = '^src/(ai|docs|sheets|slides|pdf|markdown|mail|shell)/';
 const LAYER_ONE = '^src/(base/|shell/i18n/|platform/contract\\.ts$)';
+// Code shared by the backends, over the contract only.
+const PLATFORM_SHARED = '^src/platform/[a-z-]+\\.ts$';
 const BACKENDS = '^src/platform/(fake|chromium)/';
 const PAGES = '^src/(home|modules)/';
 
 module.exports = {
   forbidden: [
+    {
+      name: 'platform-shared-over-the-contract',
+      comment: 'code shared by the desktop backends knows only the contract and base',
+      severity: 'error',
+      from: { path: PLATFORM_SHARED },
+      to: { path: '^src/', pathNot: ['^src/platform/contract\\.ts$', '^src/base/', PLATFORM_SHARED] },
+    },
     {
       name: 'layer-one-stands-alone',
       comment: 'base, shell/i18n and the platform contract import nothing above them',
@@ -35,7 +44,10 @@ module.exports = {
       comment: 'a desktop backend knows the contract and base only',
       severity: 'error',
       from: { path: BACKENDS },
-      to: { path: '^src/', pathNot: [BACKENDS, '^src/base/', '^src/platform/contract\\.ts$', '^src/shell/i18n/'] },
+      to: {
+        path: '^src/',
+        pathNot: [BACKENDS, '^src/base/', '^src/platform/[a-z-]+\\.ts$', '^src/shell/i18n/'],
+      },
     },
     {
       name: 'pages-stay-in-the-page',

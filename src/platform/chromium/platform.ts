@@ -1,4 +1,5 @@
 // The desktop contract on the system's Chromium.
+import { runMenuRole } from '../menu-roles.js';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
@@ -190,49 +191,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     run(role: MenuRole, ctx: MenuClickContext) {
       const page = (ctx.page as ChromiumPage | null) ?? (pages.focused() as ChromiumPage | null);
       const win = ctx.window ?? windows.focused();
-      switch (role) {
-        case 'undo':
-        case 'redo':
-        case 'cut':
-        case 'copy':
-        case 'paste':
-        case 'delete':
-        case 'selectAll':
-          page?.editCommand(role);
-          return;
-        case 'pasteAndMatchStyle':
-          page?.editCommand('paste');
-          return;
-        case 'reload':
-          page?.reload();
-          return;
-        case 'forceReload':
-          page?.reloadIgnoringCache();
-          return;
-        case 'resetZoom':
-          page?.setZoomFactor(1);
-          return;
-        case 'zoomIn':
-          page?.setZoomFactor(page.getZoomFactor() * 1.2);
-          return;
-        case 'zoomOut':
-          page?.setZoomFactor(page.getZoomFactor() / 1.2);
-          return;
-        case 'togglefullscreen':
-          win?.setFullScreen(!win.isFullScreen());
-          return;
-        case 'minimize':
-          win?.minimize();
-          return;
-        case 'close':
-          win?.close();
-          return;
-        case 'quit':
-          app.quit();
-          return;
-        default:
-          return;
-      }
+      runMenuRole(role, page, win, () => app.quit());
     },
   };
   const menus = new Menus(

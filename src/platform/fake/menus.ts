@@ -1,3 +1,4 @@
+import { runMenuRole } from '../menu-roles.js';
 import type {
   KeyInput,
   MenuClickContext,
@@ -132,55 +133,7 @@ export class FakeMenus implements MenuService {
   /** Runs a role item's action as the platform would. */
   runRole(role: MenuRole, context: MenuClickContext): void {
     this.roleInvocations.push({ role, context });
-    const { page, window } = context;
-    switch (role) {
-      case 'undo':
-      case 'redo':
-      case 'cut':
-      case 'copy':
-      case 'paste':
-      case 'delete':
-      case 'selectAll':
-        page?.editCommand(role);
-        return;
-      case 'pasteAndMatchStyle':
-        page?.editCommand('paste');
-        return;
-      case 'reload':
-        page?.reload();
-        return;
-      case 'forceReload':
-        page?.reloadIgnoringCache();
-        return;
-      case 'toggleDevTools':
-        if (page?.isDevToolsOpened()) page.closeDevTools();
-        else page?.openDevTools();
-        return;
-      case 'resetZoom':
-        page?.setZoomFactor(1);
-        return;
-      case 'zoomIn':
-        page?.setZoomFactor(page.getZoomFactor() * 1.2);
-        return;
-      case 'zoomOut':
-        page?.setZoomFactor(page.getZoomFactor() / 1.2);
-        return;
-      case 'togglefullscreen':
-        window?.setFullScreen(!window.isFullScreen());
-        return;
-      case 'minimize':
-        window?.minimize();
-        return;
-      case 'close':
-        window?.close();
-        return;
-      case 'quit':
-        this.#desktop.app.quit();
-        return;
-      default:
-        // The rest (about, hide, services, the macOS standard menus …) only shows what was asked.
-        return;
-    }
+    runMenuRole(role, context.page, context.window, () => this.#desktop.app.quit());
   }
 
   #context(partial: Partial<MenuClickContext>): MenuClickContext {
