@@ -1,0 +1,196 @@
+// Text-level XML helpers of the workbook engine: escaping, entity decoding, attribute reading and
+// tag scanning over part texts that are patched as strings, never parsed into trees.
+
+const TEXT_SPECIAL = /[&<>]/;
+const TEXT_SPECIAL_ALL = /[&<>]/g;
+const ATTR_SPECIAL = /[&<>"']/;
+const ATTR_SPECIAL_ALL = /[&<>"']/g;
+const ENTITY: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+};
+
+/** "&", "<" and ">" as entities; quotes stay. */
+export function escapeXmlText(value: string): string {
+  return TEXT_SPECIAL.test(value) ? value.replace(TEXT_SPECIAL_ALL, (c) => ENTITY[c]) : value;
+}
+
+/** "&", "<", ">", the double quote and the apostrophe as entities. */
+export function escapeXmlAttribute(value: string): string {
+  return ATTR_SPECIAL.test(value) ? value.replace(ATTR_SPECIAL_ALL, (c) => ENTITY[c]) : value;
+}
+
+// Characters XML 1.0 cannot hold, unpaired surrogates, CR (a reader turns a literal one into LF),
+// and a literal "_xHHHH_" that a reader would otherwise take for an escape.
+const XSTRING_UNSAFE =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u0008\u000B\u000C\u000D\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|_(?=x[0-9A-Fa-f]{4}_)/;
+const XSTRING_UNSAFE_ALL = new RegExp(XSTRING_UNSAFE.source, 'g');
+
+function hex4(code: number): string {
+  return code.toString(16).toUpperCase().padStart(4, '0');
+}
+
+/**
+ * A text as the spreadsheet format stores it: characters that XML cannot hold become "_xHHHH_",
+ * and an underscore that would start such an escape becomes "_x005F_".
+ */
+export function encodeXstring(value: string): string {
+  if (!XSTRING_UNSAFE.test(value)) return value;
+  return value.replace(XSTRING_UNSAFE_ALL, (c) => `_x${hex4(c.charCodeAt(0))}_`);
+}
+
+/** Cell text escaped for element content, with the spreadsheet escapes for unsafe characters. */
+export function escapeCellText(value: string): string {
+  return escapeXmlText(encodeXstring(value));
+}
+
+const NAMED: Readonly<Record<string, string>> = { quot: '"', apos: "'", lt: '<', gt: '>', amp: '&' };
+const ENTITY_REF = /&(?:(quot|apos|lt|gt|amp)|#([0-9]+)|#x([0-9A-Fa-f]+));/g;
+const MAX_CODE_POINT = 0x10ffff;
+
+/** The five named entities and decimal and hexadecimal character references decoded; anything else stays. */
+export function decodeXmlEntities(value: string): string {
+  if (!value.includes('&')) return value;
+  return value.replace(
+    ENTITY_REF,
+    (whole, name: string | undefined, dec: string | undefined, hex?: string) => {
+      if (name !== undefined) return NAMED[name];
+      const code = dec !== undefined ? Number.parseInt(dec, 10) : Number.parseInt(hex!, 16);
+      if (!Number.isFinite(code) || code > MAX_CODE_POINT) return whole;
+      return String.fromCodePoint(code);
+    },
+  );
+}
+
+const NAME_CHAR = /[A-Za-z0-9_:.-]/;
+
+function isNameChar(ch: string | undefined): boolean {
+  return ch !== undefined && NAME_CHAR.test(ch);
+}
+
+/**
+ * The raw (not decoded) value of attribute `name` in an element's text, where the name stands at
+ * the start of the text or after white space; undefined when absent. Either quote is accepted.
+ */
+export function readXmlAttribute(elementXml: string, name: string): string | undefined {
+  let from = 0;
+  for (;;) {
+    const at = elementXml.indexOf(name, from);
+    if (at < 0) return undefined;
+    from = at + 1;
+    if (at > 0 && !/\s/.test(elementXml[at - 1])) continue;
+    let i = at + name.length;
+    while (i < elementXml.length && /\s/.test(elementXml[i])) i++;
+    if (elementXml[i] !== '=') continue;
+    i++;
+    while (i < elementXml.length && /\s/.test(elementXml[i])) i++;
+    const quote = elementXml[i];
+    if (quote !== '"' && quote !== "'") continue;
+    const end = elementXml.indexOf(quote, i + 1);
+    if (end < 0) return undefined;
+    return elementXml.slice(i + 1, end);
+  }
+}
+
+/** The raw value of attribute `name` whose name is not preceded by a name character (so `r:id` is not `id`). */
+export function readCoreAttribute(elementXml: string, name: string): string | undefined {
+  let from = 0;
+  for (;;) {
+    const at = elementXml.indexOf(name, from);
+    if (at < 0) return undefined;
+    from = at + 1;
+    if (at > 0 && isNameChar(elementXml[at - 1])) continue;
+    if (isNameChar(elementXml[at + name.length])) continue;
+    const m = /^\s*=\s*(?:"([^"]*)"|'([^']*)')/.exec(
+      elementXml.slice(at + name.length, at + name.length + 4096),
+    );
+    if (!m) continue;
+    return m[1] ?? m[2];
+  }
+}
+
+/**
+ * Index just past the ">" that ends the tag opened at `start` ("<" of the tag), honouring quoted
+ * attribute values; -1 when the tag does not end.
+ */
+export function tagEnd(xml: string, start: number): number {
+  let quote = '';
+  for (let i = start + 1; i < xml.length; i++) {
+    const ch = xml[i];
+    if (quote) {
+      if (ch === quote) quote = '';
+    } else if (ch === '"' || ch === "'") {
+      quote = ch;
+    } else if (ch === '>') {
+      return i + 1;
+    }
+  }
+  return -1;
+}
+
+/** True when the character at `i` ends an element name (white space, "/", ">" or the end). */
+export function endsName(xml: string, i: number): boolean {
+  const ch = xml[i];
+  return (
+    ch === undefined || ch === '/' || ch === '>' || ch === ' ' || ch === '\t' || ch === '\n' || ch === '\r'
+  );
+}
+
+/** Start of the first `<name` start tag at or after `from` (name followed by a blank, "/" or ">"), else -1. */
+export function findStartTag(xml: string, name: string, from = 0): number {
+  const open = `<${name}`;
+  let at = xml.indexOf(open, from);
+  while (at >= 0 && !endsName(xml, at + open.length)) at = xml.indexOf(open, at + 1);
+  return at;
+}
+
+/** One element of a part's text: its span and its start tag. */
+export interface ElementSpan {
+  readonly start: number;
+  /** Index just past the element (its closing tag, or its self-closing start tag). */
+  readonly end: number;
+  /** Index just past the start tag. */
+  readonly tagEnd: number;
+  readonly selfClosing: boolean;
+}
+
+/**
+ * The first element `name` at or after `from`: self-closing, or from its start tag to the first
+ * closing tag of its name (elements of these names do not nest); undefined when absent or unclosed.
+ */
+export function findElement(xml: string, name: string, from = 0): ElementSpan | undefined {
+  const start = findStartTag(xml, name, from);
+  if (start < 0) return undefined;
+  const end = tagEnd(xml, start);
+  if (end < 0) return undefined;
+  if (xml[end - 2] === '/') return { start, end, tagEnd: end, selfClosing: true };
+  const close = xml.indexOf(`</${name}>`, end);
+  if (close < 0) return undefined;
+  return { start, end: close + name.length + 3, tagEnd: end, selfClosing: false };
+}
+
+/** Every element `name` in order (see `findElement`). */
+export function findElements(xml: string, name: string): ElementSpan[] {
+  const out: ElementSpan[] = [];
+  let from = 0;
+  for (;;) {
+    const span = findElement(xml, name, from);
+    if (!span) return out;
+    out.push(span);
+    from = span.end;
+  }
+}
+
+/** The text with `[start, end)` replaced. */
+export function splice(xml: string, start: number, end: number, replacement: string): string {
+  return xml.slice(0, start) + replacement + xml.slice(end);
+}
+
+/** The shortest decimal text that reads back as the same number; negative zero is "0". */
+export function numberText(value: number): string {
+  return Object.is(value, -0) ? '0' : String(value);
+}
