@@ -644,10 +644,31 @@ export interface DocxTextbox {
   textOutline?: { colorHex: string; widthPx: number };
 }
 
-/** What a diagram or drawing canvas shows (filled in by its reader). */
+/** One positioned shape of a diagram or canvas preview; pixels at 96 dpi from the display's corner. */
+export interface DocxDiagramShape {
+  xPx: number;
+  yPx: number;
+  wPx: number;
+  hPx: number;
+  rotDeg?: number;
+  prst?: string;
+  fillHex?: string;
+  lnHex?: string;
+  lnWPx?: number;
+  imageDataUrl?: string;
+  fillRect?: DocxFractionRect;
+  texts?: string[];
+  fontSizePt?: number;
+  textColorHex?: string;
+}
+
+/** What a diagram or drawing canvas shows: its extent and its shapes in drawing order. */
 export interface DocxDiagramDisplay {
   widthPx?: number;
   heightPx?: number;
+  shapes?: DocxDiagramShape[];
+  /** The display comes from a locked drawing canvas. */
+  canvas?: true;
   floating?: true;
   offsetXEmu?: number;
   offsetYEmu?: number;

@@ -7,6 +7,7 @@ import { parseRelationships, relationshipKind, relsPathFor, resolvePackageTarget
 import { moveRange, moveRefRange, movePosition, toShift } from './reference-shift.js';
 import type { Axis, RowColumnShift } from './reference-shift.js';
 import type { CellArea, StructuralOp } from './save-input.js';
+import { unshareBrokenGroups } from './shared-formulas.js';
 import { StructuralShiftError, areasOverlap, axisOf, parseA1, spansOverlap } from './structure-helpers.js';
 import {
   decodeXmlEntities,
@@ -82,7 +83,10 @@ export function shiftCrossSheetFormulas(
 ): string {
   const steps = shiftSteps(ops);
   if (steps.length === 0 || !worksheetXml.includes('!')) return worksheetXml;
-  const shifted = rewriteBodies(worksheetXml, SHEET_FORMULAS, qualifiedShift(sheetName, steps));
+  const shiftAll = qualifiedShift(sheetName, steps);
+  // This sheet's cells stay; only what its shared formulas read may move.
+  const unshared = unshareBrokenGroups(worksheetXml, { shiftText: shiftAll, moveCell: (at) => at });
+  const shifted = rewriteBodies(unshared, SHEET_FORMULAS, shiftAll);
   return shiftHyperlinkLocations(shifted, sheetName, steps);
 }
 

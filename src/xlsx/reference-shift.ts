@@ -290,3 +290,71 @@ export function shiftFormulaSegment(
     },
   );
 }
+
+function offsetIndex(value: number, by: number, absolute: string, axis: Axis): number | undefined {
+  if (absolute === '$' || by === 0) return value;
+  const next = value + by;
+  return next < 0 || next > lastIndexOn(axis) ? undefined : next;
+}
+
+function offsetCell(token: string, rows: number, columns: number): string | undefined {
+  const cell = readCell(token);
+  if (!cell) return undefined;
+  const column = offsetIndex(cell.column, columns, cell.colMark, 'column');
+  const row = offsetIndex(cell.row, rows, cell.rowMark, 'row');
+  return column === undefined || row === undefined ? undefined : writeCell({ ...cell, column, row });
+}
+
+/** A reference token as a formula copied `rows` down and `columns` right sees it; undefined off the sheet. */
+function offsetToken(token: string, rows: number, columns: number): string | undefined {
+  const colSpan = COLUMN_SPAN.exec(token);
+  if (colSpan) {
+    const a = offsetIndex(lettersToColumn(colSpan[2]), columns, colSpan[1], 'column');
+    const b = offsetIndex(lettersToColumn(colSpan[4]), columns, colSpan[3], 'column');
+    if (a === undefined || b === undefined) return undefined;
+    return `${colSpan[1]}${columnToLetters(a)}:${colSpan[3]}${columnToLetters(b)}`;
+  }
+  const rowSpan = ROW_SPAN.exec(token);
+  if (rowSpan) {
+    const a = offsetIndex(Number(rowSpan[2]) - 1, rows, rowSpan[1], 'row');
+    const b = offsetIndex(Number(rowSpan[4]) - 1, rows, rowSpan[3], 'row');
+    if (a === undefined || b === undefined) return undefined;
+    return `${rowSpan[1]}${a + 1}:${rowSpan[3]}${b + 1}`;
+  }
+  const colon = token.indexOf(':');
+  if (colon < 0) return offsetCell(token, rows, columns);
+  const a = offsetCell(token.slice(0, colon), rows, columns);
+  const b = offsetCell(token.slice(colon + 1), rows, columns);
+  return a === undefined || b === undefined ? undefined : `${a}:${b}`;
+}
+
+/**
+ * The formula as it reads when copied `rows` down and `columns` right (how the members of a
+ * shared formula read its anchor's text): relative parts of every reference move, "$" parts stay.
+ * Undefined when a reference would leave the sheet.
+ */
+export function offsetFormulaText(formula: string, rows: number, columns: number): string | undefined {
+  if (rows === 0 && columns === 0) return formula;
+  let offSheet = false;
+  const pieces = formula.split('"');
+  for (let i = 0; i < pieces.length; i += 2) {
+    const segment = pieces[i];
+    const brackets = bracketSpans(segment);
+    pieces[i] = segment.replace(
+      FORMULA_REFERENCE_PATTERN,
+      (whole: string, lead: string, qualified: string | undefined, token: string, offset: number) => {
+        const at = offset + lead.length;
+        if (brackets.some(([s, e]) => at >= s && at < e) || segment[offset + whole.length] === '[') {
+          return whole;
+        }
+        const next = offsetToken(token, rows, columns);
+        if (next === undefined) {
+          offSheet = true;
+          return whole;
+        }
+        return `${lead}${qualified ?? ''}${next}`;
+      },
+    );
+  }
+  return offSheet ? undefined : pieces.join('"');
+}

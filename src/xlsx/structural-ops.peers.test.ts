@@ -185,3 +185,92 @@ describe.skipIf(!PEERS)('row and column operations recalculated by LibreOffice',
     ).rejects.toThrow('Inserting columns inside table "Sales" is not supported.');
   });
 });
+
+// shift-shared.xlsx, Ledger: amounts 10..80 in A2:A9; a running total (B3:B9 shared, B2 plain);
+// doubles (C2:C9 shared); a chain 1, 2, .. 6 across A12:F12 (B12:F12 shared); copies of the
+// amounts in A14:A21 (shared). Report!A1:A8: copies of Ledger!A2:A9 (shared).
+function cachedOf(cells: Cells, refs: string[]): Record<string, unknown> {
+  return Object.fromEntries(refs.map((ref) => [ref, cells[ref]?.cached ?? null]));
+}
+
+const column = (letter: string, from: number, to: number): string[] =>
+  Array.from({ length: to - from + 1 }, (_, i) => `${letter}${from + i}`);
+
+describe.skipIf(!PEERS)(
+  'shared formulas under row and column operations, recalculated by LibreOffice',
+  () => {
+    it.each([
+      [
+        'a row inserted inside the running total',
+        { kind: 'insert-rows', index: 4, count: 1 },
+        {
+          B2: 10,
+          B3: 30,
+          B4: 60,
+          B5: null,
+          B6: 100,
+          B7: 150,
+          B8: 210,
+          B9: 280,
+          B10: 360,
+          C4: 60,
+          C6: 80,
+          C10: 160,
+          B11: 360,
+          F13: 6,
+          A15: 10,
+          A18: 40,
+          A19: 50,
+          A22: 80,
+        },
+        { Report: [10, 20, 30, 40, 50, 60, 70, 80] },
+        { B6: '=B4+A6', B7: '=B6+A7', A18: '=A6', A19: '=A7', C6: '=A6*2' },
+        { A4: '=Ledger!A6', A1: '=Ledger!A2' },
+      ],
+      [
+        'a row inserted above everything',
+        { kind: 'insert-rows', index: 0, count: 1 },
+        { B3: 10, B4: 30, B10: 360, C10: 160, B11: 360, F13: 6, A15: 10, A22: 80 },
+        { Report: [10, 20, 30, 40, 50, 60, 70, 80] },
+        { B10: '=B9+A10', A22: '=A10' },
+        { A8: '=Ledger!A10' },
+      ],
+      [
+        'a copy deleted from the middle of the copies',
+        { kind: 'remove-rows', index: 17, count: 1 },
+        { A14: 10, A17: 40, A18: 60, A19: 70, A20: 80, A21: null, B9: 360 },
+        { Report: [10, 20, 30, 40, 50, 60, 70, 80] },
+        { A17: '=A5', A18: '=A7', A20: '=A9' },
+        {},
+      ],
+      [
+        'a column inserted inside the chain',
+        { kind: 'insert-cols', index: 3, count: 1 },
+        { A12: 1, B12: 2, C12: 3, D12: null, E12: 4, F12: 5, G12: 6, B9: 360, C9: 160, D9: null },
+        { Report: [10, 20, 30, 40, 50, 60, 70, 80] },
+        { E12: '=C12+1', G12: '=F12+1', C9: '=A9*2' },
+        {},
+      ],
+    ] as const)('%s', async (name, op, ledger, report, ledgerFormulas, reportFormulas) => {
+      const bytes = await shifted('shift-shared.xlsx', [{ sheetName: 'Ledger', ops: [op] }]);
+      const file = join(work, `shared-${name.replace(/\W+/g, '-')}.xlsx`);
+      writeFileSync(file, bytes);
+      const stored = readBack(file);
+      for (const [cell, formula] of Object.entries(ledgerFormulas))
+        expect(stored.Ledger[cell].value).toBe(formula);
+      for (const [cell, formula] of Object.entries(reportFormulas))
+        expect(stored.Report[cell].value).toBe(formula);
+      const recalculated = throughLibreOffice(bytes, `shared-${name.replace(/\W+/g, '-')}`);
+      expect(cachedOf(recalculated.Ledger, Object.keys(ledger))).toEqual(ledger);
+      expect(column('A', 1, 8).map((ref) => recalculated.Report[ref]?.cached)).toEqual(report.Report);
+    });
+
+    it('refuses a deletion that leaves a running total reading a deleted cell', async () => {
+      await expect(
+        shifted('shift-shared.xlsx', [
+          { sheetName: 'Ledger', ops: [{ kind: 'remove-rows', index: 4, count: 1 }] },
+        ]),
+      ).rejects.toThrow('A formula references the deleted range (B5) — deletion aborted.');
+    });
+  },
+);

@@ -21,6 +21,8 @@ import {
   syncOutlineSummaryLevels,
 } from './row-col-attributes.js';
 import type { StructuralOp } from './save-input.js';
+import { unshareBrokenGroups } from './shared-formulas.js';
+import type { CellPosition, SharedFormulaMove } from './shared-formulas.js';
 import {
   StructuralShiftError,
   axisOf,
@@ -450,18 +452,31 @@ function transformRangedFeatures(xml: string, shift: RowColumnShift, axis: Axis)
 
 // ---------- dispatch ----------
 
+/** The edited sheet's own cells and formulas under one op, for its shared formula groups. */
+function ownSheetMove(sheetName: string, shift: RowColumnShift, axis: Axis): SharedFormulaMove {
+  return {
+    shiftText: (formula) => shiftFormulaText(formula, sheetName, shift, axis),
+    moveCell: (at: CellPosition) => {
+      const moved = movePosition(axis === 'row' ? at.row : at.column, shift);
+      if (moved === undefined) return undefined;
+      return axis === 'row' ? { row: moved, column: at.column } : { row: at.row, column: moved };
+    },
+  };
+}
+
 function applyShiftingOp(xml: string, op: StructuralOp, sheetName: string): string {
   const shift = toShift(op);
   const axis = axisOf(op);
   const { prefix, body, suffix } = splitSheet(xml);
   assertNoAnchorDeleted(body, shift, axis);
+  const unshared = unshareBrokenGroups(body, ownSheetMove(sheetName, shift, axis));
   let nextBody: string;
   if (axis === 'row') {
-    nextBody = transformSheetRows(body, shift);
+    nextBody = transformSheetRows(unshared, shift);
     if ('swap' in shift) nextBody = sortSheetDataRows(nextBody);
     nextBody = transformFormulas(nextBody, sheetName, shift, axis);
   } else {
-    nextBody = body.replace(ROW_ELEMENT, (row) => transformRowColumns(row, sheetName, shift));
+    nextBody = unshared.replace(ROW_ELEMENT, (row) => transformRowColumns(row, sheetName, shift));
   }
   let nextPrefix = transformRangedFeatures(transformFormulas(prefix, sheetName, shift, axis), shift, axis);
   if (axis === 'column') nextPrefix = transformColDefinitions(nextPrefix, shift);

@@ -8,8 +8,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openZip } from '../base/zip/index.js';
+import type { ZipArchive } from '../base/zip/index.js';
 import { writePlanToArchive } from './archive-entry-source.js';
-import type { SaveWorkbookRequest } from './save-input.js';
+import { parseRelationships, partPathForRels, resolvePackageTarget } from './package-parts.js';
+import type { PlanCellEditsInput } from './save-input.js';
+import { applyChartEdit } from './chart-edit.js';
 import { planCellEditsToXlsx } from './save-plan.js';
 import { XLSX_FIXTURES, openFixture } from './test-packages.js';
 
@@ -27,7 +30,7 @@ const HAVE_SOFFICE = works('which', ['soffice']);
 const work = mkdtempSync(join(tmpdir(), 'halvex-xlsx-visuals-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-async function save(fixture: string, request: SaveWorkbookRequest): Promise<Uint8Array> {
+async function save(fixture: string, request: PlanCellEditsInput): Promise<Uint8Array> {
   const { archive, source } = await openFixture(fixture);
   return writePlanToArchive(archive, await planCellEditsToXlsx(source, request));
 }
@@ -42,7 +45,9 @@ interface SheetVisuals {
     rowStripes: boolean;
   }[];
   charts: number;
-  images: number;
+  pictures: number;
+  shapes: number;
+  frames: number;
 }
 
 function readBack(bytes: Uint8Array, name: string): Record<string, SheetVisuals> {
@@ -76,6 +81,10 @@ export function libreOfficePdf(bytes: Uint8Array, name: string): string {
 }
 
 const FIXTURES = ['vis-openpyxl.xlsx', 'vis-calc.xlsx'];
+
+function applyChartEditForTest(chartXml: string, fields: Record<string, unknown>): string {
+  return applyChartEdit(chartXml, { chartPath: 'xl/charts/chart1.xml', ...fields });
+}
 
 describe.skipIf(!HAVE_OPENPYXL)('a table added to a real workbook', () => {
   it.each(FIXTURES)('reads back in openpyxl with its name, range and columns (%s)', async (fixture) => {
@@ -139,5 +148,164 @@ describe.skipIf(!HAVE_OPENPYXL)('a table added to a real workbook', () => {
         ],
       }),
     ).rejects.toThrow('Table "T" overlaps the sheet auto-filter (A1:C3) — clear it first.');
+  });
+});
+
+const PNG_8PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGM4ISeHFTEMLQkAkL9BAbKfPiIAAAAASUVORK5CYII=';
+const anchorAt = (row: number, column: number) => ({
+  fromRow: row,
+  fromColumn: column,
+  fromRowOffset: 0,
+  fromColumnOffset: 0,
+  toRow: row + 6,
+  toColumn: column + 3,
+  toRowOffset: 0,
+  toColumnOffset: 0,
+});
+
+describe.skipIf(!HAVE_OPENPYXL)('pictures and shapes added to a real workbook', () => {
+  it.each(FIXTURES)(
+    'open in openpyxl and LibreOffice, the chart beside them untouched (%s)',
+    async (fixture) => {
+      const { archive, source } = await openFixture(fixture);
+      const plan = await planCellEditsToXlsx(source, {
+        edits: [],
+        visualAdditions: [
+          { sheetName: 'Data', anchor: anchorAt(20, 0), image: { mediaType: 'image/png', base64: PNG_8PX } },
+          {
+            sheetName: 'Plain',
+            anchor: anchorAt(8, 0),
+            shape: { shapeType: 'roundRect', fillColor: '#2E75B6', text: 'Total & more' },
+          },
+          {
+            sheetName: 'Plain',
+            anchor: anchorAt(8, 5),
+            shape: { shapeType: 'rect', isTextBox: true, text: 'Note' },
+          },
+          { sheetName: 'Plain', anchor: anchorAt(16, 0), image: { mediaType: 'image/png', base64: PNG_8PX } },
+        ],
+      });
+      expect([...plan.replaced.keys()].filter((p) => p.startsWith('xl/charts/'))).toEqual([]);
+      const bytes = await writePlanToArchive(archive, plan);
+      const saved = await openZip(bytes);
+      expect(saved.raw('xl/charts/chart1.xml')!.data.equals(archive.raw('xl/charts/chart1.xml')!.data)).toBe(
+        true,
+      );
+      const book = readBack(bytes, `drawing-${fixture}`);
+      expect([book.Data.pictures, book.Data.charts, book.Plain.pictures, book.Plain.shapes]).toEqual([
+        1, 1, 1, 2,
+      ]);
+      if (HAVE_SOFFICE) expect(existsSync(libreOfficePdf(bytes, `drawing-${fixture}`))).toBe(true);
+    },
+  );
+});
+
+/** Every override names a part and every internal relationship target exists. */
+async function expectConsistentPackage(archive: ZipArchive): Promise<void> {
+  const names = new Set(archive.entries.map((e) => e.name));
+  const texts = new Map<string, string>();
+  for (const name of names)
+    if (name.endsWith('.xml') || name.endsWith('.rels'))
+      texts.set(name, (await archive.readText(name)) ?? '');
+  const text = (name: string): string => texts.get(name) ?? '';
+  const dangling: string[] = [];
+  for (const m of text('[Content_Types].xml').matchAll(/PartName="\/([^"]+)"/g))
+    if (!names.has(m[1])) dangling.push(`override ${m[1]}`);
+  for (const name of names) {
+    if (!name.endsWith('.rels')) continue;
+    const owner = partPathForRels(name);
+    for (const rel of parseRelationships(text(name)))
+      if (!rel.external && !names.has(resolvePackageTarget(owner, rel.target)))
+        dangling.push(`${name} -> ${rel.target}`);
+  }
+  expect(dangling).toEqual([]);
+}
+
+describe.skipIf(!HAVE_OPENPYXL)('deleting the only chart of a real workbook', () => {
+  // openpyxl writes its drawings in the default namespace, whose anchors are not listed for the page.
+  it.each(['vis-calc.xlsx'])(
+    'removes chart, drawing and their relationships; the package stays valid (%s)',
+    async (fixture) => {
+      const { archive, source } = await openFixture(fixture);
+      const plan = await planCellEditsToXlsx(source, {
+        edits: [],
+        visualEdits: [{ drawingPath: 'xl/drawings/drawing1.xml', drawingIndex: 0, remove: true }],
+      });
+      expect(plan.removedEntries).toEqual(
+        expect.arrayContaining([
+          'xl/charts/chart1.xml',
+          'xl/drawings/drawing1.xml',
+          'xl/drawings/_rels/drawing1.xml.rels',
+        ]),
+      );
+      const bytes = await writePlanToArchive(archive, plan);
+      const saved = await openZip(bytes);
+      await expectConsistentPackage(saved);
+      const sheet = (await saved.readText('xl/worksheets/sheet1.xml')) ?? '';
+      expect(sheet).not.toMatch(/<drawing\b/);
+      const book = readBack(bytes, `unchart-${fixture}`);
+      expect([book.Data.charts, book.Data.frames]).toEqual([0, 0]);
+      if (HAVE_SOFFICE) expect(existsSync(libreOfficePdf(bytes, `unchart-${fixture}`))).toBe(true);
+    },
+  );
+});
+
+/** The span of `before` that differs from `after` (common prefix and suffix taken off). */
+function changedSpan(before: string, after: string): [number, number] {
+  let start = 0;
+  while (start < before.length && start < after.length && before[start] === after[start]) start++;
+  let end = 0;
+  while (
+    end < before.length - start &&
+    end < after.length - start &&
+    before[before.length - 1 - end] === after[after.length - 1 - end]
+  )
+    end++;
+  return [start, before.length - end];
+}
+
+describe.skipIf(!HAVE_SOFFICE)('editing a chart that LibreOffice wrote', () => {
+  const CHART = 'xl/charts/chart1.xml';
+
+  it.each([
+    [{ title: 'Units sold' }, '<c:title>', '</c:title>'],
+    [{ seriesColors: { '1': '#C00000' } }, '<c:ser><c:idx val="1"/>', '</c:ser>'],
+    [{ legend: 'bottom' }, '<c:legend>', '</c:legend>'],
+    [{ valueAxis: { max: 20 } }, '<c:valAx>', '</c:valAx>'],
+    [{ gridlines: false }, '<c:valAx>', '</c:valAx>'],
+    [{ axisTitles: { category: 'Region' } }, '<c:catAx>', '</c:catAx>'],
+    [{ dataLabels: 'value', dataLabelPosition: 'outside-end' }, '<c:barChart>', '</c:barChart>'],
+  ])('%j changes only its element', async (fields, open, close) => {
+    const { source } = await openFixture('vis-calc.xlsx');
+    const before = String(await source.readText(CHART));
+    const after = applyChartEditForTest(before, fields);
+    expect(after).not.toBe(before);
+    const [from, to] = changedSpan(before, after);
+    const elementStart = before.lastIndexOf(open, from);
+    expect(elementStart).toBeGreaterThanOrEqual(0);
+    expect(to).toBeLessThanOrEqual(before.indexOf(close, elementStart) + close.length);
+  });
+
+  it('opens in LibreOffice with every edit at once, every other entry unchanged', async () => {
+    const { archive, source } = await openFixture('vis-calc.xlsx');
+    const plan = await planCellEditsToXlsx(source, {
+      edits: [],
+      chartEdits: [
+        {
+          chartPath: CHART,
+          title: 'Units sold',
+          seriesColors: { '0': '#2E75B6', '1': '#C00000' },
+          legend: 'bottom',
+          dataLabels: 'value',
+          valueAxis: { min: 0, max: 20 },
+          axisTitles: { category: 'Region', value: null },
+        },
+      ],
+    });
+    expect([...plan.replaced.keys()].sort()).toEqual(['xl/charts/chart1.xml', 'xl/workbook.xml']);
+    const bytes = await writePlanToArchive(archive, plan);
+    const pdf = libreOfficePdf(bytes, 'chart-edit');
+    expect(existsSync(pdf)).toBe(true);
   });
 });

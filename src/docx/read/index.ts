@@ -132,3 +132,94 @@ export {
   tableSummary,
   tcwColumnWidths,
 } from './tables.js';
+export {
+  buildChartPartXml,
+  buildChartWorkbookXlsxBase64,
+  cachePoints,
+  CHART_KINDS,
+  CHART_WORKBOOK_REL_TYPE,
+  CHARTEX_KINDS,
+  chartexTitle,
+  chartTitle,
+  extractChart,
+  MAX_CHART_POINTS,
+  parseChartexPartXml,
+  parseChartPartXml,
+  serialDateText,
+} from './charts.js';
+export {
+  anchoredInkRunXml,
+  findInkRuns,
+  injectInkRunsIntoParagraph,
+  INK_MEDIA_PREFIX,
+  INK_NAME_PREFIX,
+  isInkRun,
+  stripInkRuns,
+} from './inks.js';
+export type { DocxInkRun, DocxInkRunSpec } from './inks.js';
+export {
+  buildSourcesItemPropsXml,
+  buildSourcesXml,
+  CUSTOM_XML_REL_TYPE,
+  findSourcesPart,
+  parseSources,
+  parseSourcesXml,
+  SOURCES_NS,
+  sourceEntryXml,
+} from './sources.js';
+export {
+  applyTocEntryNumbers,
+  FIELD_LABELS,
+  fieldDisplayOf,
+  fieldLabel,
+  normalizeImageZOrders,
+} from './field-display.js';
+export {
+  ACCENT_CHARS,
+  charsToLatex,
+  contentChildren,
+  delimiterToLatex,
+  LATEX_FUNCTIONS,
+  LATEX_SYMBOLS,
+  latexOfChildren,
+  latexOfNode,
+  latexSlot,
+  LEFT_RIGHT_CHARS,
+  MATRIX_DELIMS,
+  mathTokens,
+  matrixBody,
+  MAX_MATH_NESTING,
+  mmlOf,
+  NARY_OPS,
+  ommlFragmentsOf,
+  ommlToLatex,
+  ommlToMathML,
+  OPERATOR_CHARS,
+  plainTextOfRuns,
+  propOn,
+  propVal,
+  runTextToMml,
+  runToLatex,
+  UnsupportedOmml,
+} from './equations.js';
+export {
+  DIAGRAM_FALLBACK_FILL,
+  extractDiagramDrawing,
+  extractDiagramText,
+  extractLockedCanvas,
+  oleDisplay,
+} from './diagrams.js';
+export {
+  hfPartInfo,
+  PAGE_MARK,
+  parseAllHfParts,
+  readHeaderFooterPart,
+  TOTAL_PAGES_MARK,
+} from './headers-footers.js';
+export type { HeaderFooterKind, HeaderFooterType } from './headers-footers.js';
+export { readWatermarkText, watermarkParagraphXml } from './watermark.js';
+export { noteEntriesOf, parseNotesPart, parseNotesXml } from './notes.js';
+export type { DocxNoteKind } from './notes.js';
+export { paragraphSlices, patchOneParagraph, patchParagraphTexts } from './text-patch.js';
+export { parseComments, parseProtection, parseRemovePersonalInfo, parseWriteProtection } from './comments.js';
+export { namespacePrefixes, WORDPROCESSINGML_NAMESPACES } from './namespace-prefixes.js';

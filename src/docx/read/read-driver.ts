@@ -264,7 +264,7 @@ export async function parseDocx(bytes: Uint8Array): Promise<ParsedDocx> {
         widthPx: run.widthPx,
         heightPx: run.heightPx,
         payload: run.payload,
-        dataUrl: run.rId !== undefined ? await mediaDataUrl(zip, rels, run.rId) : null,
+        dataUrl: run.embedRId !== null ? await mediaDataUrl(zip, rels, run.embedRId) : null,
       });
     }
   }

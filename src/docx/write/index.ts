@@ -83,3 +83,13 @@ export { applyImageWrap } from './picture-wrap.js';
 export { DocxSaveImageError, IMAGE_EXT, nextImageSeq } from './media-plan.js';
 export { cleanupDocxOwnedResources } from './orphan-cleanup.js';
 export { declareUsedNamespaces } from './part-plan.js';
+export { headerFooterPartXml, patchWatermarkInPart, withWatermarkNs } from './header-footer-xml.js';
+export { buildNotesXml, noteEntryXml, rootAttributes, separatorEntries } from './notes-xml.js';
+export {
+  buildCommentsExtendedXml,
+  buildCommentsXml,
+  commentPlainText,
+  removeDeletedCommentMarkers,
+} from './comments-xml.js';
+export { applyProtection, applyRemovePersonalInfo, applyWriteProtection } from './protection-settings.js';
+export { scrubPersonalMetadata, scrubWordprocessingMetadata } from './personal-data-scrub.js';

@@ -1,14 +1,15 @@
-// Pictures, charts and inks embedded while the body is assembled: media parts, their
-// relationships and drawing ids.
+// Pictures, charts and inks embedded while the body is assembled: media parts, chart parts with
+// their workbooks, their relationships and drawing ids.
 import type { DocxChartModel, DocxSaveImage } from '../model.js';
 import { EMU_PER_PX } from '../model.js';
 import type { DocxZip } from '../package.js';
+import { buildChartPartXml, buildChartWorkbookXlsxBase64, CHART_WORKBOOK_REL_TYPE } from '../read/charts.js';
+import { anchoredInkRunXml, INK_MEDIA_PREFIX } from '../read/inks.js';
 import { pictureHeaderSize, pictureSizeProblem } from '../read/pictures.js';
 import { escapeXmlAttr } from '../xml/index.js';
 import { applyImageWrap } from './picture-wrap.js';
 import { allocateRel, REL_TYPE_BASE, type DocxSaveContext } from './save-context.js';
 import type { DocxInkSave } from './save-options.js';
-import { DocxSaveUnsupportedError } from './unsupported.js';
 
 export const IMAGE_EXT: Readonly<Record<DocxSaveImage['mime'], string>> = {
   'image/png': 'png',
@@ -150,19 +151,58 @@ export function retargetImageBlip(xml: string, rId: string): string {
   return out;
 }
 
-export function embedChart(
+const C_NS = 'http://schemas.openxmlformats.org/drawingml/2006/chart';
+/** 6 × 3.5 inches. */
+const DEFAULT_CHART_EXTENT_EMU = { cx: 5486400, cy: 3200400 };
+
+/** A paragraph holding one new inline chart; its chart part and workbook are planned in the context. */
+export async function embedChart(
   ctx: DocxSaveContext,
   chart: DocxChartModel,
   extentPx?: { w: number; h: number },
-): never {
-  void ctx;
-  void chart;
-  void extentPx;
-  throw new DocxSaveUnsupportedError('charts');
+): Promise<string> {
+  const cx = extentPx ? emu(extentPx.w) : DEFAULT_CHART_EXTENT_EMU.cx;
+  const cy = extentPx ? emu(extentPx.h) : DEFAULT_CHART_EXTENT_EMU.cy;
+  if (![cx, cy].every((v) => Number.isFinite(v) && v <= MAX_EXTENT_PX * EMU_PER_PX)) {
+    throw new DocxSaveImageError(
+      `docx save: chart size ${String(extentPx?.w)} x ${String(extentPx?.h)} px is not usable`,
+    );
+  }
+  let n = 1;
+  while (
+    ctx.zip.has(`word/charts/chart${n}.xml`) ||
+    ctx.newChartParts.some((p) => p.path === `word/charts/chart${n}.xml`)
+  )
+    n++;
+  const rId = allocateRel(ctx, REL_TYPE_BASE + 'chart', `charts/chart${n}.xml`);
+  ctx.newChartWorkbooks.push({
+    xlsxPath: `word/charts/embeddings/workbook${n}.xlsx`,
+    relsPath: `word/charts/_rels/chart${n}.xml.rels`,
+    relsXml:
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+      '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+      `<Relationship Id="rId1" Type="${CHART_WORKBOOK_REL_TYPE}" Target="embeddings/workbook${n}.xlsx"/></Relationships>`,
+    base64: await buildChartWorkbookXlsxBase64(chart.categories, chart.series),
+  });
+  ctx.newChartParts.push({ path: `word/charts/chart${n}.xml`, xml: buildChartPartXml(chart, 'rId1') });
+  const id = ctx.drawingIds.take(ctx.chartDocPrId++, ctx.drawingFloor);
+  return (
+    `<w:p><w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0">` +
+    `<wp:extent cx="${cx}" cy="${cy}"/><wp:docPr id="${id}" name="Chart ${id}"/>` +
+    `<a:graphic xmlns:a="${A_NS}"><a:graphicData uri="${C_NS}">` +
+    `<c:chart xmlns:c="${C_NS}" r:id="${rId}"/></a:graphicData></a:graphic>` +
+    `</wp:inline></w:drawing></w:r></w:p>`
+  );
 }
 
-export function inkRunXml(ctx: DocxSaveContext, ink: DocxInkSave): never {
-  void ctx;
-  void ink;
-  throw new DocxSaveUnsupportedError('ink drawings');
+/** The anchored picture run of one ink of the save's list, with its PNG part and relationship. */
+export function inkRunXml(ctx: DocxSaveContext, ink: DocxInkSave): string {
+  checkPictureHeader({ mime: 'image/png', base64: ink.base64, widthPx: 0, heightPx: 0 });
+  const n = ctx.inkSeq++;
+  const name = `${INK_MEDIA_PREFIX}${n}.png`;
+  const rId = allocateRel(ctx, REL_TYPE_BASE + 'image', `media/${name}`);
+  ctx.newMedia.push({ path: `word/media/${name}`, base64: ink.base64 });
+  if (!ctx.usedExtensions.includes('png')) ctx.usedExtensions.push('png');
+  const id = ctx.drawingIds.take(PICTURE_ID_BASE + ctx.inkSeq, ctx.drawingFloor);
+  return anchoredInkRunXml(ink, rId, id);
 }

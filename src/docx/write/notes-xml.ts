@@ -112,7 +112,11 @@ export function noteEntryXml(kind: DocxNoteKind, note: DocxNote): string {
 }
 
 /** The whole notes part for the given list; `sourceXml` is the part as read, if any. */
-export function buildNotesXml(kind: DocxNoteKind, notes: readonly DocxNote[], sourceXml?: string | null): string {
+export function buildNotesXml(
+  kind: DocxNoteKind,
+  notes: readonly DocxNote[],
+  sourceXml?: string | null,
+): string {
   let typed = '';
   const byId = new Map<string, DocxNoteEntry>();
   if (sourceXml) {

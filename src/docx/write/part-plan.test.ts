@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { ZipArchive } from '../../base/zip/zip-reader.js';
+import type { DocxSaveBlock, ParsedDocx } from '../model.js';
+import { parseDocx } from '../read/read-driver.js';
+import { documentXmlOf, zipOf } from '../test-package.js';
 import { declareUsedNamespaces, KNOWN_NAMESPACES } from './part-plan.js';
+import { saveDocx, type DocxSaveOptions } from './save-docx.js';
 
 const W = `xmlns:w="${KNOWN_NAMESPACES.w}"`;
 
@@ -33,5 +38,109 @@ describe('namespace declarations of written parts', () => {
     ['unknown prefixes and comments', `<w:document ${W}><!-- <wp:x/> --><zz:custom/></w:document>`],
   ])('leaves a part with %s alone', (_name, xml) => {
     expect(declareUsedNamespaces(xml)).toBe(xml);
+  });
+});
+
+const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
+const CT_XML =
+  '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+  '<Default Extension="xml" ContentType="application/xml"/></Types>';
+const hdrXml = (text: string): string =>
+  `<w:hdr xmlns:w="${KNOWN_NAMESPACES.w}"><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:hdr>`;
+
+/** A package whose body ends with `sectPr` and whose main part has the given relationships and parts. */
+function packageWith(
+  body: string,
+  rels: [string, string, string][],
+  parts: Record<string, string> = {},
+): Uint8Array {
+  const relXml = rels.map(
+    ([id, type, target]) => `<Relationship Id="${id}" Type="${REL}${type}" Target="${target}"/>`,
+  );
+  return zipOf({
+    '[Content_Types].xml': CT_XML,
+    'word/document.xml': documentXmlOf(body),
+    'word/_rels/document.xml.rels': `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${relXml.join('')}</Relationships>`,
+    ...parts,
+  });
+}
+
+const visible = (parsed: ParsedDocx): DocxSaveBlock[] =>
+  parsed.blocks.filter((b) => !b.hidden).map((b) => ({ kind: 'original', docxIndex: b.docxIndex! }));
+
+async function saved(bytes: Uint8Array, options: DocxSaveOptions): Promise<ZipArchive> {
+  const parsed = await parseDocx(bytes);
+  return ZipArchive.open(await saveDocx(parsed, visible(parsed), options));
+}
+
+describe('planning header and footer parts', () => {
+  it('patches the part of a trailing reference typed "odd" instead of adding one', async () => {
+    const bytes = packageWith(
+      '<w:p/><w:sectPr><w:headerReference w:type="odd" r:id="rId1"/></w:sectPr>',
+      [['rId1', 'header', 'header1.xml']],
+      { 'word/header1.xml': hdrXml('Old') },
+    );
+    const zip = await saved(bytes, { header: { text: 'New' } });
+    expect(await zip.readText('word/header1.xml')).toContain('<w:t xml:space="preserve">New</w:t>');
+    expect(zip.entries.map((e) => e.name).filter((n) => n.startsWith('word/header'))).toEqual([
+      'word/header1.xml',
+    ]);
+  });
+
+  it('gives a new header the first free part number after an unreferenced one', async () => {
+    const bytes = packageWith('<w:p/><w:sectPr/>', [['rId4', 'styles', 'styles.xml']], {
+      'word/header1.xml': hdrXml('Stray'),
+    });
+    const zip = await saved(bytes, { header: { text: 'New' } });
+    expect(await zip.readText('word/_rels/document.xml.rels')).toContain(
+      `Id="rId5" Type="${REL}header" Target="header2.xml"`,
+    );
+    expect(await zip.readText('[Content_Types].xml')).toContain('<Override PartName="/word/header2.xml"');
+    expect(await zip.readText('word/document.xml')).toContain(
+      '<w:headerReference w:type="default" r:id="rId5"/>',
+    );
+  });
+
+  it("patches a section's own referenced part for a section edit", async () => {
+    const bytes = packageWith(
+      '<w:p><w:pPr><w:sectPr><w:headerReference w:type="default" r:id="rId1"/></w:sectPr></w:pPr></w:p><w:p/><w:sectPr/>',
+      [['rId1', 'header', 'header7.xml']],
+      { 'word/header7.xml': hdrXml('Section old') },
+    );
+    const zip = await saved(bytes, {
+      sectionHf: [{ kind: 'header', hf: { text: 'Section new' }, lastBlockIndex: 0 }],
+    });
+    expect(await zip.readText('word/header7.xml')).toContain('Section new');
+    expect(await zip.readText('word/_rels/document.xml.rels')).not.toContain('header1.xml');
+  });
+});
+
+describe('planning the comments parts', () => {
+  it('gives comments without paragraph ids generated ones and adds the thread part for a done flag', async () => {
+    const zip = await saved(packageWith('<w:p/><w:sectPr/>', []), {
+      comments: [
+        { id: '3', author: 'A', text: 'x', done: true },
+        { id: '5', author: 'B', text: 'y' },
+      ],
+    });
+    expect(await zip.readText('word/comments.xml')).toContain('<w:p w14:paraId="10001114">');
+    expect(await zip.readText('word/commentsExtended.xml')).toContain(
+      '<w15:commentEx w15:paraId="10001114" w15:done="1"/><w15:commentEx w15:paraId="10002227" w15:done="0"/>',
+    );
+    const rels = (await zip.readText('word/_rels/document.xml.rels'))!;
+    expect(rels).toContain(`Id="rId1" Type="${REL}comments" Target="comments.xml"`);
+    expect(rels).toContain(
+      'Id="rId2" Type="http://schemas.microsoft.com/office/2011/relationships/commentsExtended" Target="commentsExtended.xml"',
+    );
+    expect(await zip.readText('[Content_Types].xml')).toContain(
+      '<Override PartName="/word/commentsExtended.xml"',
+    );
+  });
+
+  it('writes no thread part when no comment is threaded or resolved and the package has none', async () => {
+    const zip = await saved(packageWith('<w:p/><w:sectPr/>', []), {
+      comments: [{ id: '1', author: 'A', text: 'x' }],
+    });
+    expect(zip.entries.some((e) => e.name === 'word/commentsExtended.xml')).toBe(false);
   });
 });

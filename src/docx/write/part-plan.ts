@@ -11,6 +11,7 @@ import type {
 } from '../model.js';
 import { applyThemeColors, applyThemeFonts, buildThemeXml, THEME_PART_PATH } from '../read/theme.js';
 import { NOTE_PART_PATH, NOTE_REL_TYPE } from '../read/notes.js';
+import { buildSourcesXml, CUSTOM_XML_REL_TYPE, findSourcesPart } from '../read/sources.js';
 import { buildCommentsExtendedXml, buildCommentsXml } from './comments-xml.js';
 import { headerFooterPartXml, patchWatermarkInPart } from './header-footer-xml.js';
 import { buildNotesXml } from './notes-xml.js';
@@ -21,7 +22,6 @@ import {
   type DocxSaveContext,
 } from './save-context.js';
 import type { HeaderFooterSpec } from './save-options.js';
-import { DocxSaveUnsupportedError } from './unsupported.js';
 
 const CT = 'application/vnd.openxmlformats-officedocument.wordprocessingml.';
 const COMMENTS_PART = 'word/comments.xml';
@@ -154,14 +154,28 @@ export async function planComments(
   }
 }
 
-/** The bibliography part joins with its writer; until then asking for one fails the save. */
+/** The bibliography item, rewritten in place or added with its item properties (an empty list counts). */
 export async function planSources(
   ctx: DocxSaveContext,
   sources: DocxSource[] | null | undefined,
 ): Promise<void> {
-  void ctx;
   if (!sources) return;
-  throw new DocxSaveUnsupportedError('bibliography sources');
+  const existing = await findSourcesPart(ctx.zip);
+  if (existing !== null) {
+    const n = /(\d+)\.xml$/.exec(existing)?.[1] ?? '1';
+    const xml = buildSourcesXml(sources, await ctx.zip.readText(existing));
+    ctx.sources = { path: existing, propsPath: `customXml/itemProps${n}.xml`, xml, isNew: false };
+    return;
+  }
+  let n = 1;
+  while (ctx.zip.has(`customXml/item${n}.xml`)) n++;
+  allocateRel(ctx, CUSTOM_XML_REL_TYPE, `../customXml/item${n}.xml`);
+  ctx.sources = {
+    path: `customXml/item${n}.xml`,
+    propsPath: `customXml/itemProps${n}.xml`,
+    xml: buildSourcesXml(sources),
+    isNew: true,
+  };
 }
 
 const DEFAULT_THEME_FONTS = { major: 'Calibri Light', minor: 'Calibri', eastAsia: '' };

@@ -39,6 +39,10 @@ export interface DocxSaveContext {
   mediaRelByContent: Map<string, string>;
   imageSeq: number;
   docPrSeq: number;
+  /** New chart parts of this save. */
+  newChartParts: { path: string; xml: string }[];
+  /** The embedded workbook of each new chart, with the chart's own relationships part. */
+  newChartWorkbooks: { xlsxPath: string; relsPath: string; relsXml: string; base64: string }[];
   chartDocPrId: number;
   inkSeq: number;
   /** Drawing ids taken in the saved document (source ids are below `drawingFloor`). */
@@ -59,6 +63,8 @@ export interface DocxSaveContext {
   settings?: PlannedPart;
   /** The theme part "word/theme/theme1.xml" when fonts or colours are saved. */
   theme?: PlannedPart;
+  /** The bibliography item and the name of its item-properties part. */
+  sources?: PlannedPart & { propsPath: string };
   trailingSectPr: string;
 }
 

@@ -8,7 +8,6 @@ import { parseDocx } from '../read/read-driver.js';
 import { buildBlankDocx } from './blank-docx.js';
 import { isUnchangedSave, saveDocx } from './save-docx.js';
 import { maxRelId } from './save-context.js';
-import { DocxSaveUnsupportedError } from './unsupported.js';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/docx');
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(FIXTURES, name)));
@@ -328,22 +327,14 @@ describe('section and document options', () => {
     expect(zip.has('word/missing.xml')).toBe(false);
   });
 
-  it.each<[string, object]>([
-    ['comments', { comments: [] }],
-    ['footnotes', { footnotes: [] }],
-    ['protection', { protection: null }],
-    ['a header', { header: { text: 'Top' } }],
-  ])('fails clearly for %s, whose writer is not there yet', async (_name, options) => {
-    const parsed = await parseDocx(fixture('write-libreoffice.docx'));
-    await expect(saveDocx(parsed, originals(parsed), options)).rejects.toBeInstanceOf(
-      DocxSaveUnsupportedError,
-    );
-  });
-
-  it('refuses to drop a removal of personal data that the document asks for', async () => {
-    const parsed = await parseDocx(fixture('write-libreoffice.docx'));
-    await expect(saveDocx({ ...parsed, removePersonalInfo: true }, originals(parsed))).rejects.toBeInstanceOf(
-      DocxSaveUnsupportedError,
-    );
+  it('rewrites and scrubs an unchanged document that asks for removal of personal data', async () => {
+    const parsed = await parseDocx(fixture('write-python-docx.docx'));
+    const saved = await saveDocx({ ...parsed, removePersonalInfo: true }, originals(parsed), {
+      savedAt: '2030-01-02T03:04:05Z',
+    });
+    expect(saved).not.toBe(parsed.internal.originalBytes);
+    const core = (await (await open(saved)).readText('docProps/core.xml')) ?? '';
+    expect(core).toContain('2030-01-02T03:04:05Z');
+    expect(core).not.toMatch(/<dc:creator>[^<]+</);
   });
 });

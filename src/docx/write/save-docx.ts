@@ -13,8 +13,22 @@ import {
   resolveMainDocumentPath,
 } from '../package.js';
 import { escapeXmlAttr } from '../xml/index.js';
-import { embedChart, embedImage, embedImageMedia, nextImageSeq, retargetImageBlip } from './media-plan.js';
+import {
+  buildSourcesItemPropsXml,
+  buildSourcesItemRelsXml,
+  CUSTOM_XML_PROPS_CONTENT_TYPE,
+} from '../read/sources.js';
+import { injectInkRunsIntoParagraph, stripInkRuns } from '../read/inks.js';
+import {
+  embedChart,
+  embedImage,
+  embedImageMedia,
+  inkRunXml,
+  nextImageSeq,
+  retargetImageBlip,
+} from './media-plan.js';
 import { applyNumberingPlan, BLANK_NUMBERING_XML, numberingPlanHasEntries } from './numbering-xml.js';
+import { removeDeletedCommentMarkers } from './comments-xml.js';
 import { cleanupDocxOwnedResources } from './orphan-cleanup.js';
 import { DocxOutPackage } from './out-package.js';
 import {
@@ -51,7 +65,7 @@ import {
   REL_TYPE_BASE,
   type DocxSaveContext,
 } from './save-context.js';
-import { optionsAskForChange, type DocxSaveOptions } from './save-options.js';
+import { optionsAskForChange, type DocxInkSave, type DocxSaveOptions } from './save-options.js';
 import {
   applyPageNumType,
   applySectionSettings,
@@ -61,7 +75,6 @@ import {
 } from './section-patches.js';
 import { applyStyleUpserts, EMPTY_STYLES_XML } from './style-xml.js';
 import { IdSpace, mayHoldIds, noteDrawingIds, noteRevisionIds, renumberRepeatedIds } from './unique-ids.js';
-import { DocxSaveUnsupportedError } from './unsupported.js';
 
 const CT = 'application/vnd.openxmlformats-officedocument.wordprocessingml.';
 const CONTENT_TYPES_PART = '[Content_Types].xml';
@@ -69,6 +82,8 @@ const CORE_PROPS_PART = 'docProps/core.xml';
 const SETTINGS_PART = 'word/settings.xml';
 const NUMBERING_PART = 'word/numbering.xml';
 const STYLES_PART = 'word/styles.xml';
+const CHART_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.drawingml.chart+xml';
+const WORKBOOK_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 export type { DocxSaveOptions } from './save-options.js';
 
@@ -104,6 +119,14 @@ export function isUnchangedSave(
     if (e.kind !== 'original' || e.docxIndex !== visible[i] || e.revision !== undefined) return false;
   }
   return !optionsAskForChange(options);
+}
+
+/** An entry's XML without the document's ink pictures, with the inks listed for its position added. */
+function withInks(xml: string, position: number, inks: readonly DocxInkSave[], ctx: DocxSaveContext): string {
+  const stripped = stripInkRuns(xml);
+  const mine = inks.filter((ink) => ink.blockIndex === position);
+  if (mine.length === 0 || !/^<w:p[\s/>]/.test(stripped)) return stripped;
+  return injectInkRunsIntoParagraph(stripped, mine.map((ink) => inkRunXml(ctx, ink)).join('')) ?? stripped;
 }
 
 /** One stretch of the new body; keepers are first uses of source elements and are never renumbered. */
@@ -171,6 +194,8 @@ export async function saveDocx(
     imageSeq,
     docPrSeq: imageSeq,
     chartDocPrId: 8000,
+    newChartParts: [],
+    newChartWorkbooks: [],
     inkSeq: 1,
     drawingIds: new IdSpace(parsed.internal.maxDrawingId),
     drawingFloor: parsed.internal.maxDrawingId,
@@ -212,7 +237,6 @@ export async function saveDocx(
   await planNotes(ctx, 'endnote', options.endnotes);
   await planSources(ctx, options.sources);
   await planTheme(ctx, options.themeFonts, options.themeColors);
-  if (options.inks !== undefined) throw new DocxSaveUnsupportedError('ink drawings');
 
   // Body assembly.
   const { documentXml, bodyInnerStart, bodyInnerEnd } = parsed.internal;
@@ -244,7 +268,7 @@ export async function saveDocx(
     prevIndex = index;
     return gap;
   };
-  for (const entry of finalBlocks) {
+  for (const [position, entry] of finalBlocks.entries()) {
     let xml: string;
     let keeper = false;
     let index: number | undefined;
@@ -269,13 +293,14 @@ export async function saveDocx(
         index = entry.docxIndex;
         break;
       case 'chart':
-        xml = embedChart(ctx, entry.chart, entry.extentPx);
+        xml = await embedChart(ctx, entry.chart, entry.extentPx);
         break;
       default:
         xml = embedImage(ctx, entry.image);
     }
     const refs = index !== undefined ? ctx.sectionRefTags.get(index) : undefined;
     if (refs && refs.length > 0) xml = insertAfterSectPrStart(xml, refs.join(''));
+    if (options.inks !== undefined) xml = withInks(xml, position, options.inks, ctx);
     if (entry.revision) xml = revisionWrap(xml, entry.revision, ctx);
     chunks.push({ xml: gapBefore(index), keeper: true }, { xml, keeper });
   }
@@ -308,6 +333,9 @@ export async function saveDocx(
       /<w:sectPr(?:\s(?:"[^"]*"|'[^']*'|[^'">])*)?>(?!\s*<w:(?:header|footer)Reference[\s/>])/g,
       (tag) => (tag.endsWith('/>') ? tag : tag + refs),
     );
+  }
+  if (options.comments) {
+    mainXml = removeDeletedCommentMarkers(mainXml, new Set(options.comments.map((c) => c.id)));
   }
   mainXml = ensureMathNamespace(mainXml);
   // Generated XML may use prefixes ("wp" of pictures, ...) that the source root never declared.
@@ -382,7 +410,10 @@ export async function saveDocx(
     if (ctx.settings?.isNew) override(SETTINGS_PART, CT + 'settings+xml');
     if (ctx.numbering?.isNew) override(NUMBERING_PART, CT + 'numbering+xml');
     if (ctx.styles?.isNew) override(STYLES_PART, CT + 'styles+xml');
+    for (const chart of ctx.newChartParts) override(chart.path, CHART_CONTENT_TYPE);
+    for (const book of ctx.newChartWorkbooks) override(book.xlsxPath, WORKBOOK_CONTENT_TYPE);
     for (const notes of ctx.notesParts) if (notes.isNew) override(notes.path, CT + `${notes.kind}s+xml`);
+    if (ctx.sources?.isNew) override(ctx.sources.propsPath, CUSTOM_XML_PROPS_CONTENT_TYPE);
     if (ctx.theme?.isNew) override(ctx.theme.path, 'application/vnd.openxmlformats-officedocument.theme+xml');
     if (additions.length > 0) {
       const at = ctSource.indexOf('</Types>');
@@ -422,6 +453,7 @@ export async function saveDocx(
     if (part && !part.isNew) put(part.path, part.xml);
   }
   for (const notes of ctx.notesParts) if (!notes.isNew) put(notes.path, notes.xml);
+  if (ctx.sources && !ctx.sources.isNew) put(ctx.sources.path, ctx.sources.xml);
   if (ctx.theme && !ctx.theme.isNew) put(ctx.theme.path, ctx.theme.xml);
   put(CORE_PROPS_PART, coreXml);
   for (const [name, text] of Object.entries(options.partXml ?? {})) put(name, text);
@@ -429,13 +461,33 @@ export async function saveDocx(
   for (const [name, data] of replacements) out.replace(name, data);
 
   const now = new Date();
-  for (const media of ctx.newMedia) out.add(media.path, Buffer.from(media.base64, 'base64'), now);
+  for (const media of ctx.newMedia) {
+    // An ink picture saved again takes the name of the earlier one: its bytes replace them.
+    const bytes = Buffer.from(media.base64, 'base64');
+    if (out.has(media.path)) out.replace(media.path, bytes, now);
+    else out.add(media.path, bytes, now);
+  }
   for (const part of ctx.hfParts) if (!out.has(part.path)) out.add(part.path, part.xml, now);
   if (newRelsXml !== undefined && !ctx.relsExisted) out.add(relsPath, newRelsXml, now);
   for (const part of [ctx.comments, ctx.commentsExtended, ctx.numbering, ctx.styles, ctx.settings]) {
     if (part?.isNew) out.add(part.path, part.xml, now);
   }
+  for (const chart of ctx.newChartParts) out.add(chart.path, chart.xml, now);
+  for (const book of ctx.newChartWorkbooks) {
+    if (!out.has(book.relsPath)) out.add(book.relsPath, book.relsXml, now);
+    const bytes = Buffer.from(book.base64, 'base64');
+    if (out.has(book.xlsxPath)) out.replace(book.xlsxPath, bytes, now);
+    else out.add(book.xlsxPath, bytes, now);
+  }
   for (const notes of ctx.notesParts) if (notes.isNew) out.add(notes.path, notes.xml, now);
+  if (ctx.sources?.isNew) {
+    const name = ctx.sources.path.slice(ctx.sources.path.lastIndexOf('/') + 1);
+    out.add(ctx.sources.path, ctx.sources.xml, now);
+    if (!out.has(ctx.sources.propsPath)) out.add(ctx.sources.propsPath, buildSourcesItemPropsXml(), now);
+    const relsName = `customXml/_rels/${name}.rels`;
+    const propsName = ctx.sources.propsPath.slice(ctx.sources.propsPath.lastIndexOf('/') + 1);
+    if (!out.has(relsName)) out.add(relsName, buildSourcesItemRelsXml(propsName), now);
+  }
   if (ctx.theme?.isNew && !out.has(ctx.theme.path)) out.add(ctx.theme.path, ctx.theme.xml, now);
 
   await cleanupDocxOwnedResources(out, docPath);
