@@ -3,11 +3,13 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumPlatform } from './platform/chromium/index.js';
+import { configureCommandSearchPage } from './shell/command-search.js';
 import { startApp } from './shell/start-up.js';
+import { configureUpdateWindow } from './shell/update-window.js';
 
 const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-// Until the Home page is bundled, the shell window shows a small page of its own.
-const HOME_PAGE = join(APP_ROOT, 'src', 'home', 'placeholder', 'index.html');
+// The system's own pages as `npm run build:pages` writes them.
+const PAGES = join(APP_ROOT, 'dist', 'pages', 'home');
 
 function appVersion(): string {
   try {
@@ -21,5 +23,19 @@ function appVersion(): string {
 const platform = createChromiumPlatform({ version: appVersion(), appRoot: APP_ROOT });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.exit(0));
 
-const { started } = await startApp(platform, { shellPages: { homeFile: HOME_PAGE }, ownUpdateEngine: true });
-if (!started) platform.app.exit(0);
+const { started } = await startApp(platform, {
+  shellPages: {
+    homeFile: join(PAGES, 'app', 'index.html'),
+    bridgeScriptPath: join(PAGES, 'app', 'bridge.js'),
+  },
+  ownUpdateEngine: true,
+});
+if (!started) {
+  platform.app.exit(0);
+} else {
+  configureCommandSearchPage({
+    pageFile: join(PAGES, 'palette', 'index.html'),
+    bridgeScriptPath: join(PAGES, 'palette', 'bridge.js'),
+  });
+  configureUpdateWindow({ pageFile: join(PAGES, 'update', 'index.html') });
+}

@@ -64,11 +64,11 @@ export function rendererFolder(editor: EditorName, layout: InstallLayout): strin
   return path.join(editorFolder(editor, layout), RENDERER_DIR);
 }
 
-/** The workbook engine executable. */
+/** The workbook engine executable; a development build runs the launcher in the source tree. */
 export function sidecarExecutablePath(layout: InstallLayout): string {
   const exe = layout.os === 'win32' ? 'xlsx-sidecar.exe' : 'xlsx-sidecar';
   if (layout.isPackaged) return path.join(layout.resourcesDir, 'native', exe);
-  return path.join(path.dirname(layout.appRoot), 'sheets', 'native', 'xlsx-engine', 'target', 'release', exe);
+  return path.join(layout.appRoot, 'src', 'native', 'xlsx-sidecar', 'xlsx-sidecar');
 }
 
 /** The templates folder of the Home page. */

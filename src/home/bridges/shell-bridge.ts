@@ -193,8 +193,10 @@ function asPolicyView(reply: unknown): PolicyView {
   }
   if (Array.isArray(reply.aiAllowedHosts)) view.aiAllowedHosts = textItems(reply.aiAllowedHosts);
   if (Array.isArray(reply.aiBlockedLabels)) view.aiBlockedLabels = textItems(reply.aiBlockedLabels);
-  if (reply.updateChannel === 'stable' || reply.updateChannel === 'beta') view.updateChannel = reply.updateChannel;
-  if (typeof reply.aiActivityLogDirectory === 'string') view.aiActivityLogDirectory = reply.aiActivityLogDirectory;
+  if (reply.updateChannel === 'stable' || reply.updateChannel === 'beta')
+    view.updateChannel = reply.updateChannel;
+  if (typeof reply.aiActivityLogDirectory === 'string')
+    view.aiActivityLogDirectory = reply.aiActivityLogDirectory;
   return view;
 }
 
@@ -281,7 +283,8 @@ const torvane: TorvaneApi = {
   removeRecent: (paths) => requestNothing(HOME_CHANNELS.removeRecent, paths),
   deleteFiles: (paths) => requestNothing(HOME_CHANNELS.deleteFiles, paths),
   openTrash: () => requestNothing(HOME_CHANNELS.openTrash),
-  browse: (kind) => (kind === 'pdf' ? requestNothing(HOME_CHANNELS.browse, 'pdf') : requestNothing(HOME_CHANNELS.browse)),
+  browse: (kind) =>
+    kind === 'pdf' ? requestNothing(HOME_CHANNELS.browse, 'pdf') : requestNothing(HOME_CHANNELS.browse),
   newDoc: (opts) => withOptions(HOME_CHANNELS.newDoc, opts),
   newSheet: (opts) => withOptions(HOME_CHANNELS.newSheet, opts),
   newSlide: (opts) => withOptions(HOME_CHANNELS.newSlide, opts),
@@ -361,8 +364,7 @@ const torvane: TorvaneApi = {
 
   getAiSettings: () => request(AI_CHANNELS.getSettings),
   setAiSettings: (settings) => requestNothing(AI_CHANNELS.setSettings, settings),
-  getAiProviders: () =>
-    AI_PROVIDERS.map((row) => ({ ...row, models: [...row.models], defaultBaseUrl: '' })),
+  getAiProviders: () => AI_PROVIDERS.map((row) => ({ ...row, models: [...row.models], defaultBaseUrl: '' })),
   testAiSettings: async (settings) => {
     const reply = await request(AI_CHANNELS.chat, { settings, system: AI_TEST_SYSTEM, user: 'ping' });
     if (isRecord(reply) && reply.ok === true) return { ok: true };

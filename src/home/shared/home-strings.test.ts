@@ -7,7 +7,12 @@ import { includesOfficeOvrum, planLabel } from './i18n.js';
 const KEYS = Object.keys(en) as Array<keyof typeof en>;
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 // Arabic and Hebrew say "one file" and "one item" in words.
-const ONE_IN_WORDS = new Set(['ar:fileCountOne', 'ar:timelineCountOne', 'he:fileCountOne', 'he:timelineCountOne']);
+const ONE_IN_WORDS = new Set([
+  'ar:fileCountOne',
+  'ar:timelineCountOne',
+  'he:fileCountOne',
+  'he:timelineCountOne',
+]);
 
 describe('the Home table', () => {
   it('has 151 keys', () => {
@@ -48,9 +53,12 @@ describe('the Home table', () => {
     );
   });
 
-  it.each(['filterPdf', 'filterMd', 'orgAi', 'setGetOvrum'] as const)('%s is the same in all languages', (key) => {
-    expect(new Set(LANGS.map((lang) => strings[lang][key])).size).toBe(1);
-  });
+  it.each(['filterPdf', 'filterMd', 'orgAi', 'setGetOvrum'] as const)(
+    '%s is the same in all languages',
+    (key) => {
+      expect(new Set(LANGS.map((lang) => strings[lang][key])).size).toBe(1);
+    },
+  );
 
   it('translates every other text', () => {
     const same = new Set(['filterPdf', 'filterMd', 'orgAi', 'setGetOvrum']);
@@ -86,7 +94,8 @@ describe('lookup', () => {
   });
 
   it('does not claim that no usage statistics are collected', () => {
-    for (const lang of LANGS) expect(strings[lang].onbNote3, lang).not.toBe('halvex office collects no usage statistics.');
+    for (const lang of LANGS)
+      expect(strings[lang].onbNote3, lang).not.toBe('halvex office collects no usage statistics.');
     expect(en.onbNote3).toMatch(/off unless you turn them on/);
   });
 });

@@ -1,27 +1,12 @@
 // The records the system's own pages receive from their bridges, and the bridge objects themselves.
+// Records the main side defines in plain type files are taken from there.
+import type { CommandSearchState } from '../../shell/command-search.types.js';
+import type { RecentEntry, RecentPage } from '../../shell/home-channels.types.js';
 import type { Lang } from '../../shell/i18n/index.js';
 
 export type { Lang };
-
-/** A file in the recent or starred list. */
-export interface RecentEntry {
-  path: string;
-  /** The last path component, extension included. */
-  name: string;
-  /** Lower case, without the dot; "" when the name has none. */
-  ext: string;
-  mtimeMs: number;
-  sizeBytes: number;
-  starred: boolean;
-}
-
-export interface RecentPage {
-  entries: RecentEntry[];
-  /** Entries after the type filter. */
-  total: number;
-  /** Entries before it. */
-  totalAll: number;
-}
+export type { RecentEntry, RecentPage, TemplateEntry } from '../../shell/home-channels.types.js';
+export type { CommandSearchState, MenuCommand } from '../../shell/command-search.types.js';
 
 export interface PageQuery {
   offset?: number;
@@ -47,15 +32,6 @@ export interface ProjectSummary {
   fileCount: number;
   lastActiveAt: string;
   isDefault: boolean;
-}
-
-export interface TemplateEntry {
-  slug: string;
-  name: string;
-  file: string;
-  type: 'presentation' | 'document' | 'spreadsheet';
-  category?: string;
-  [field: string]: unknown;
 }
 
 export interface AccountStatus {
@@ -198,21 +174,6 @@ export interface TorvaneTabsApi {
   onChromePressed(handler: () => void): Remover;
 }
 
-/** One searchable command of the application menu. */
-export interface MenuCommand {
-  path: number[];
-  label: string;
-  trail: string[];
-  shortcut?: string;
-}
-
-export interface CommandSearchState {
-  commands: MenuCommand[];
-  lang: string;
-  theme: Theme;
-  strings: { placeholder: string; empty: string };
-}
-
 export interface CommandSearchApi {
   getState(): Promise<CommandSearchState | null>;
   run(path: number[]): void;
@@ -225,7 +186,14 @@ export interface PdfPasswordState {
   retry: boolean;
   busy: boolean;
   lang: string;
-  strings: { title: string; prompt: string; retryPrompt: string; ok: string; cancel: string; verifying: string };
+  strings: {
+    title: string;
+    prompt: string;
+    retryPrompt: string;
+    ok: string;
+    cancel: string;
+    verifying: string;
+  };
 }
 
 export interface PdfPasswordApi {
