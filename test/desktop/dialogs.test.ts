@@ -67,6 +67,16 @@ describe('dialogs drawn by the host page when there is no display', () => {
     expect(await answer).toEqual({ response: 2, checkboxChecked: false });
   });
 
+  it("shows a page's alert in the window instead of swallowing it", async () => {
+    await win.page.executeScript(`setTimeout(() => alert('The file could not be renamed.'), 0); 1`);
+    await until(() => inHostPage(win, `!!document.querySelector('#overlay .hx-dialog')`));
+    expect(await inHostPage(win, `document.querySelector('#overlay .message').textContent`)).toBe(
+      'The file could not be renamed.',
+    );
+    await inHostPage(win, `document.querySelector('#overlay button[data-index="0"]').click()`);
+    await until(async () => !(await inHostPage(win, `!!document.querySelector('#overlay .hx-dialog')`)));
+  });
+
   it('asks for a path to save to', async () => {
     const answer = desk.platform.dialog.showSaveDialog({ defaultPath: '/tmp/Report.docx' }, win);
     await until(() => inHostPage(win, `!!document.querySelector('#overlay input[type=text]')`));

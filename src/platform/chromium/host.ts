@@ -74,6 +74,8 @@ export interface HostEvents {
   windowGone(win: ChromiumWindow): void;
   key(page: ChromiumPage, input: KeyInput, claimed: boolean): void;
   browserGone(reason: string): void;
+  /** A page called `alert`: the browser's own box is answered at once, so show the text ourselves. */
+  alert(page: ChromiumPage | null, message: string): void;
 }
 
 type Owner =
@@ -625,6 +627,9 @@ export class Host {
     s.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
     if (accept && type === 'beforeunload' && owner?.kind === 'shell' && !owner.win.isDestroyed()) {
       owner.win.destroy();
+    }
+    if (type === 'alert') {
+      this.tell('alert', owner?.kind === 'page' ? owner.page : null, String(p.message ?? ''));
     }
   }
 

@@ -250,6 +250,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       },
       browserGone: () =>
         appEvents.emit('child-process-gone', { type: 'browser', reason: 'crashed', exitCode: 0 }),
+      alert: (page, message) => {
+        const parent = page?.hostWindow() ?? null;
+        dialog.showMessageBox({ type: 'warning', message, buttons: ['OK'] }, parent).catch((err: Error) => {
+          console.error('[platform] an alert could not be shown:', err.message);
+        });
+      },
     });
     host = h;
     await h.start();
