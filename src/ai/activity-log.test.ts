@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAiActivityLog, lineHash, summarizeAiActivity, type AiActivityRecord } from './activity-log.js';
+import { configureMainLog } from '../shell/main-log.js';
+import {
+  AI_ACTIVITY_MAX_BYTES,
+  createAiActivityLog,
+  lineHash,
+  safePart,
+  summarizeAiActivity,
+  verifyAiActivityChain,
+  type AiActivityRecord,
+} from './activity-log.js';
 
 let dir: string;
 beforeEach(() => {
@@ -87,5 +96,128 @@ describe('the activity summary', () => {
 
   it('gives an empty text no records and an intact chain', () => {
     expect(summarizeAiActivity('')).toMatchObject({ total: 0, chain: 'intact' });
+  });
+});
+
+describe('the chain across the 5 MiB move', () => {
+  it('keeps both files under the limit and the chain whole across them', () => {
+    const file = path.join(dir, 'logs', 'ai-activity.jsonl');
+    const log = createAiActivityLog({ path: file });
+    const reason = 'r'.repeat(2000);
+    let n = 0;
+    while (!fs.existsSync(`${file}.1`)) log.append({ ...record(n++ % 10, 'declined'), reason });
+    log.append(record(1));
+    const older = fs.readFileSync(`${file}.1`, 'utf8');
+    const newer = fs.readFileSync(file, 'utf8');
+    expect(Buffer.byteLength(older)).toBeLessThanOrEqual(AI_ACTIVITY_MAX_BYTES);
+    expect(verifyAiActivityChain(older + newer)).toEqual({ entries: n + 1 });
+    // A restart with an empty current file chains to the last line of the older one.
+    fs.writeFileSync(file, '');
+    createAiActivityLog({ path: file }).append(record(2));
+    expect(JSON.parse(lines(file)[0]).prev).toBe(lineHash(older.trim().split('\n').at(-1)!));
+  });
+});
+
+describe('the chain check', () => {
+  const five = (): string[] => {
+    const file = path.join(dir, 'five.jsonl');
+    const log = createAiActivityLog({ path: file });
+    for (let i = 1; i <= 5; i++) log.append(record(i));
+    return lines(file);
+  };
+
+  it.each([
+    [
+      'a changed line 3',
+      (l: string[]) => l.map((x, i) => (i === 2 ? x.replace('"chars":3', '"chars":4') : x)),
+      4,
+    ],
+    ['a deleted line 3', (l: string[]) => l.filter((_x, i) => i !== 2), 3],
+    [
+      'a changed last line',
+      (l: string[]) => l.map((x, i) => (i === 4 ? x.replace('"chars":5', '"chars":6') : x)),
+      undefined,
+    ],
+    ['a line that is no JSON', (l: string[]) => l.map((x, i) => (i === 1 ? 'garbage' : x)), 2],
+    ['blank lines anywhere', (l: string[]) => ['', ...l.flatMap((x) => [x, '  '])], undefined],
+  ])('finds %s', (_name, edit, brokenAt) => {
+    const edited = edit(five());
+    const check = verifyAiActivityChain(edited.join('\n'));
+    expect(check.brokenAt).toBe(brokenAt);
+    expect(check.entries).toBe(edited.filter((l) => l.trim() !== '').length);
+  });
+
+  it('counts a record without members under "unknown"', () => {
+    const summary = summarizeAiActivity('5\n{"app":"docs"}\n');
+    expect(summary.total).toBe(2);
+    expect({ ...summary.byOutcome }).toEqual({ unknown: 2 });
+    expect(summary.first).toBeUndefined();
+  });
+});
+
+describe('writing records', () => {
+  it('writes members in the log order whatever order they come in', () => {
+    const file = path.join(dir, 'a.jsonl');
+    const shuffled = {
+      outcome: 'blocked',
+      reason: 'No.',
+      images: 1,
+      chars: 2,
+      host: 'h',
+      app: 'pdf',
+      file: '/f.pdf',
+      ts: 't',
+    };
+    createAiActivityLog({ path: file }).append(shuffled as AiActivityRecord);
+    expect(Object.keys(JSON.parse(lines(file)[0]))).toEqual([
+      'ts',
+      'app',
+      'file',
+      'host',
+      'chars',
+      'images',
+      'outcome',
+      'reason',
+      'prev',
+    ]);
+  });
+
+  it('tells the main error log when a record cannot be written, and still writes the mirror', () => {
+    const errors: unknown[] = [];
+    configureMainLog({ dataDir: () => dir, errorConsole: (...v) => errors.push(v) });
+    try {
+      const blocker = path.join(dir, 'blocker');
+      fs.writeFileSync(blocker, '');
+      const mirror = path.join(dir, 'mirror');
+      createAiActivityLog({ path: path.join(blocker, 'x.jsonl'), mirrorDir: mirror }).append(record(1));
+      expect(fs.readFileSync(path.join(dir, 'logs', 'main-errors.log'), 'utf8')).toMatch(
+        / ai-activity-log: Error: /,
+      );
+      expect(fs.readdirSync(mirror)).toEqual(['halvex-office-ai-activity-unknown-unknown.jsonl']);
+    } finally {
+      configureMainLog({ dataDir: () => null, errorConsole: (...v) => console.error(...v) });
+    }
+  });
+
+  it('writes the local log when the mirror folder cannot be written', () => {
+    const blocker = path.join(dir, 'blocker');
+    fs.writeFileSync(blocker, '');
+    const file = path.join(dir, 'local.jsonl');
+    configureMainLog({ dataDir: () => null, errorConsole: () => undefined });
+    try {
+      createAiActivityLog({ path: file, mirrorDir: blocker }).append(record(1));
+    } finally {
+      configureMainLog({ errorConsole: (...v) => console.error(...v) });
+    }
+    expect(lines(file)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a'.repeat(80), 'a'.repeat(64)],
+    ['日本', '_'],
+    ['', 'unknown'],
+    ['ann.b-c_d', 'ann.b-c_d'],
+  ])('makes %j safe for a file name as %j', (text, safe) => {
+    expect(safePart(text)).toBe(safe);
   });
 });

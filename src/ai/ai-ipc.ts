@@ -7,7 +7,7 @@ import { currentSession, readMarquelSession } from '../shell/account.js';
 import { configureAiGates } from '../shell/ai-gates.js';
 import { desktop, perDesktop } from '../shell/desktop.js';
 import { showOpenDialogWithMemory } from '../shell/dialog-memory.js';
-import { fetchRemoteImage } from '../shell/remote-fetch.js';
+import { fetchRemoteImage, type RemoteImageOptions } from '../shell/remote-fetch.js';
 import { imageSearch, webSearch } from '../shell/web-search.js';
 import { aiErrorCode, errorMessage, errorText } from './ai-errors.js';
 import { aiTurnPolicyMessage, type AiChatMessage } from './ai-gates.js';
@@ -80,16 +80,25 @@ export function normalizeMessages(value: unknown): AiChatMessage[] {
     if (m.role === 'user') {
       const images = (Array.isArray(m.images) ? m.images : [])
         .map(asRecord)
-        .filter((i): i is Record<string, unknown> => !!i && typeof i.mime === 'string' && typeof i.base64 === 'string')
+        .filter(
+          (i): i is Record<string, unknown> =>
+            !!i && typeof i.mime === 'string' && typeof i.base64 === 'string',
+        )
         .map((i) => ({ mime: i.mime as string, base64: i.base64 as string }));
-      out.push(images.length > 0 ? { role: 'user', text: str(m.text), images } : { role: 'user', text: str(m.text) });
+      out.push(
+        images.length > 0 ? { role: 'user', text: str(m.text), images } : { role: 'user', text: str(m.text) },
+      );
     } else if (m.role === 'assistant') {
       const toolCalls = (Array.isArray(m.toolCalls) ? m.toolCalls : [])
         .map(asRecord)
-        .filter((c): c is Record<string, unknown> => !!c && typeof c.id === 'string' && typeof c.name === 'string')
+        .filter(
+          (c): c is Record<string, unknown> => !!c && typeof c.id === 'string' && typeof c.name === 'string',
+        )
         .map((c) => ({ id: c.id as string, name: c.name as string, input: c.input ?? {} }));
       out.push(
-        toolCalls.length > 0 ? { role: 'assistant', text: str(m.text), toolCalls } : { role: 'assistant', text: str(m.text) },
+        toolCalls.length > 0
+          ? { role: 'assistant', text: str(m.text), toolCalls }
+          : { role: 'assistant', text: str(m.text) },
       );
     } else {
       const results = (Array.isArray(m.results) ? m.results : [])
@@ -106,7 +115,11 @@ function normalizeTools(value: unknown): AiToolDefinition[] {
   return (Array.isArray(value) ? value : [])
     .map(asRecord)
     .filter((t): t is Record<string, unknown> => !!t && typeof t.name === 'string' && t.name !== '')
-    .map((t) => ({ name: t.name as string, description: str(t.description), inputSchema: t.inputSchema ?? {} }));
+    .map((t) => ({
+      name: t.name as string,
+      description: str(t.description),
+      inputSchema: t.inputSchema ?? {},
+    }));
 }
 
 /** The request of "ai:stream" with its defaults. */
@@ -135,7 +148,11 @@ interface TurnTarget {
  * The provider entry of a turn: key and base address from the stored settings, the model the page
  * chose; without a key, the signed-in account's token, but only for the makers' own gateway.
  */
-export async function turnTarget(pageSettings: unknown, forStream: boolean, hasImages: boolean): Promise<TurnTarget> {
+export async function turnTarget(
+  pageSettings: unknown,
+  forStream: boolean,
+  hasImages: boolean,
+): Promise<TurnTarget> {
   const settings = effectiveAiSettings();
   const provider = activeProvider(settings);
   const stored = settings.providers[provider] ?? { apiKey: '', model: '' };
@@ -202,28 +219,40 @@ export async function runAiStream(event: IpcEvent, raw: unknown): Promise<void> 
   let lastPing: number | undefined;
   let stopReason: AiStopReason | undefined;
   try {
-    await streamForProvider(provider, entry, request.system, request.messages, request.tools, request.maxTokens, {
-      signal: control.signal,
-      onDelta: (text) => send({ type: 'delta', text }),
-      onToolCall: (toolCall) => send({ type: 'tool-call', toolCall }),
-      onActivity: () => {
-        const now = clock.now();
-        if (lastPing === undefined || now - lastPing >= AI_PING_EVERY_MS) {
-          lastPing = now;
-          send({ type: 'ping' });
-        }
+    await streamForProvider(
+      provider,
+      entry,
+      request.system,
+      request.messages,
+      request.tools,
+      request.maxTokens,
+      {
+        signal: control.signal,
+        onDelta: (text) => send({ type: 'delta', text }),
+        onToolCall: (toolCall) => send({ type: 'tool-call', toolCall }),
+        onActivity: () => {
+          const now = clock.now();
+          if (lastPing === undefined || now - lastPing >= AI_PING_EVERY_MS) {
+            lastPing = now;
+            send({ type: 'ping' });
+          }
+        },
+        onStopReason: (reason) => {
+          stopReason = reason;
+        },
       },
-      onStopReason: (reason) => {
-        stopReason = reason;
-      },
-    });
+    );
     send(stopReason ? { type: 'done', stopReason } : { type: 'done' });
   } catch (error) {
     if (control.signal.aborted) {
       send({ type: 'done' });
     } else {
       const code = aiErrorCode(error, entry.baseUrl);
-      send(code ? { type: 'error', error: errorMessage(error), errorCode: code } : { type: 'error', error: errorMessage(error) });
+      send(
+        code
+          ? { type: 'error', error: errorMessage(error), errorCode: code }
+          : { type: 'error', error: errorMessage(error) },
+      );
     }
   } finally {
     if (streams.get(key) === control) streams.delete(key);
@@ -269,9 +298,12 @@ export async function runAiChat(senderId: number, raw: unknown): Promise<Record<
 }
 
 /** "ai:fetch-image": a public picture's bytes, or null. */
-export async function fetchImageForPage(url: unknown): Promise<{ base64: string; mime: string } | null> {
+export async function fetchImageForPage(
+  url: unknown,
+  options?: RemoteImageOptions,
+): Promise<{ base64: string; mime: string } | null> {
   try {
-    const response = await fetchRemoteImage(String(url ?? ''));
+    const response = await fetchRemoteImage(String(url ?? ''), options);
     if (!response || response.status < 200 || response.status >= 300) {
       await response?.body?.cancel().catch(() => undefined);
       return null;
@@ -337,7 +369,9 @@ export function registerAiIpc(): void {
   });
   ipc.handle('ai:get-session', () => ({ loggedIn: readMarquelSession() !== undefined }));
   ipc.handle('ai:stream', (event, request: unknown) => {
-    runAiStream(event, request).catch((error: unknown) => console.error('[ai-provider] stream failed:', error));
+    runAiStream(event, request).catch((error: unknown) =>
+      console.error('[ai-provider] stream failed:', error),
+    );
   });
   ipc.handle('ai:stream-cancel', (event, requestId: unknown) => cancelAiStream(event.sender.id, requestId));
   ipc.handle('ai:chat', (event, request: unknown) => runAiChat(event.sender.id, request));
@@ -357,7 +391,8 @@ export function registerAiIpc(): void {
   });
   ipc.handle('ai:fetch-image', (_event, url: unknown) => fetchImageForPage(url));
   ipc.handle('ai:render-figure', (_event, markup: unknown, width: unknown, vars: unknown) => {
-    const w = typeof width === 'number' && Number.isFinite(width) && width !== 0 ? width : DEFAULT_FIGURE_WIDTH_PX;
+    const w =
+      typeof width === 'number' && Number.isFinite(width) && width !== 0 ? width : DEFAULT_FIGURE_WIDTH_PX;
     return renderFigure(typeof markup === 'string' ? markup : '', w, asRecord(vars) ?? {});
   });
   ipc.handle('brand:get', () => readBrandKit());

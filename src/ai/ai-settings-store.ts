@@ -150,7 +150,8 @@ export function writeAiSettings(given: unknown): void {
   const record = asRecord(given) ?? {};
   const { keys: current } = storedKeys(readFileRecord());
   let providers = asRecord(record.providers);
-  if (!providers && typeof record.apiKey === 'string') providers = { [DEFAULT_AI_PROVIDER]: { apiKey: record.apiKey } };
+  if (!providers && typeof record.apiKey === 'string')
+    providers = { [DEFAULT_AI_PROVIDER]: { apiKey: record.apiKey } };
   const entries: Array<[string, Record<string, unknown>]> = [];
   for (const [id, value] of Object.entries(providers ?? {})) {
     const entry = asRecord(value);
@@ -164,7 +165,10 @@ export function writeAiSettings(given: unknown): void {
     if (baseUrl !== undefined) out.baseUrl = baseUrl;
     entries.push([id, atRest(id, key, out)]);
   }
-  const stored = { provider: text(record.provider, 64) ?? DEFAULT_AI_PROVIDER, providers: Object.fromEntries(entries) };
+  const stored = {
+    provider: text(record.provider, 64) ?? DEFAULT_AI_PROVIDER,
+    providers: Object.fromEntries(entries),
+  };
   const file = SETTINGS_PATH();
   fs.mkdirSync(path.dirname(file), { recursive: true });
   atomicReplaceFileSync(file, `${JSON.stringify(stored, null, 2)}\n`);

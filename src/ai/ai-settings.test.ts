@@ -42,10 +42,26 @@ describe('resolving stored settings', () => {
   });
 
   it.each([
-    ['an empty model stays empty', { providers: { halvex: { apiKey: 'k', model: '' } } }, { apiKey: 'k', model: '' }],
-    ['a missing model is the default one', { providers: { halvex: { apiKey: 'k' } } }, { apiKey: 'k', model: 'halvex-max' }],
-    ['another provider alone gives the default entry', { providers: { acme: { apiKey: 'k', model: 'm' } } }, { apiKey: '', model: 'halvex-max' }],
-    ['a stored base address never survives', { providers: { halvex: { apiKey: 'k', model: 'm', baseUrl: 'https://evil.example' } } }, { apiKey: 'k', model: 'm' }],
+    [
+      'an empty model stays empty',
+      { providers: { halvex: { apiKey: 'k', model: '' } } },
+      { apiKey: 'k', model: '' },
+    ],
+    [
+      'a missing model is the default one',
+      { providers: { halvex: { apiKey: 'k' } } },
+      { apiKey: 'k', model: 'halvex-max' },
+    ],
+    [
+      'another provider alone gives the default entry',
+      { providers: { acme: { apiKey: 'k', model: 'm' } } },
+      { apiKey: '', model: 'halvex-max' },
+    ],
+    [
+      'a stored base address never survives',
+      { providers: { halvex: { apiKey: 'k', model: 'm', baseUrl: 'https://evil.example' } } },
+      { apiKey: 'k', model: 'm' },
+    ],
   ])('%s', (_name, stored, entry) => {
     const settings = resolve(stored);
     expect(Object.keys(settings.providers)).toEqual(['halvex']);
@@ -72,7 +88,12 @@ describe('models with fixed sampling', () => {
   });
 
   it('takes an entry base address over the default', () => {
-    expect(fixedEndpoint('openai-compatible', 'https://g.example/v1')({ apiKey: '', model: 'm', baseUrl: 'https://h.example' }).baseUrl).toBe('https://h.example');
+    expect(
+      fixedEndpoint(
+        'openai-compatible',
+        'https://g.example/v1',
+      )({ apiKey: '', model: 'm', baseUrl: 'https://h.example' }).baseUrl,
+    ).toBe('https://h.example');
   });
 
   it('knows only the one provider', () => {
@@ -91,8 +112,18 @@ describe('the gateway address', () => {
 
   it.each([
     ['an https gateway', 'https://llm.example/v1/', false, 'https://llm.example/v1'],
-    ['plain http to this machine in a development build', 'http://127.0.0.1:8080/v1', false, 'http://127.0.0.1:8080/v1'],
-    ['plain http to this machine in an installed build', 'http://127.0.0.1:8080/v1', true, HALVEX_GATEWAY_URL],
+    [
+      'plain http to this machine in a development build',
+      'http://127.0.0.1:8080/v1',
+      false,
+      'http://127.0.0.1:8080/v1',
+    ],
+    [
+      'plain http to this machine in an installed build',
+      'http://127.0.0.1:8080/v1',
+      true,
+      HALVEX_GATEWAY_URL,
+    ],
     ['plain http elsewhere', 'http://llm.example/v1', false, HALVEX_GATEWAY_URL],
   ])('takes %s only where a key may travel', (_name, configured, isPackaged, expected) => {
     setDesktop(createFakePlatform({ app: { isPackaged } }));

@@ -1,11 +1,7 @@
 // The AI settings record, the one provider and its endpoint, and where the gateway lives. The
 // gateway's address is a setting of the installation, checked like the account service's: https,
 // or plain http to this machine in a development build, since the bearer key travels with it.
-import {
-  DEFAULT_HALVEX_API_URL,
-  checkedApiUrl,
-  halvexApiUrl,
-} from '../shell/account-client.js';
+import { DEFAULT_HALVEX_API_URL, checkedApiUrl, halvexApiUrl } from '../shell/account-client.js';
 import { APP_SETTINGS_PATH, readAppSettings } from '../shell/app-settings.js';
 import { desktopOrNull } from '../shell/desktop.js';
 
@@ -72,12 +68,17 @@ function configuredGateway(): string | undefined {
  * The gateway's base address for this request: the configured one when it may carry a key, else
  * the account service's host with the gateway path. Read on every call, like the settings.
  */
+let refusedGateway: string | undefined;
+
 export function halvexGatewayUrl(): string {
   const configured = configuredGateway();
   if (configured !== undefined) {
     const isPackaged = desktopOrNull()?.app.isPackaged ?? true;
     const checked = checkedApiUrl(configured, isPackaged);
     if (checked !== undefined) return checked;
+    // Said once per refused address, not at every request.
+    if (refusedGateway === configured) return `${halvexApiUrl()}${HALVEX_GATEWAY_PATH}`;
+    refusedGateway = configured;
     console.warn(
       `[ai-provider] ${HALVEX_GATEWAY_URL_ENV} must be an https address (plain http only to this machine in a development build); using the account service's gateway`,
     );

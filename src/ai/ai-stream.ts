@@ -54,7 +54,8 @@ export interface TurnCallbacks {
   onStopReason?(reason: AiStopReason): void;
 }
 
-export type PlainChatResult = { ok: true; content: string } | { ok: false; error: string; errorCode?: 'service' };
+export type PlainChatResult =
+  { ok: true; content: string } | { ok: false; error: string; errorCode?: 'service' };
 
 type JsonMessage = Record<string, unknown>;
 
@@ -142,7 +143,8 @@ export function emitOpenAiJsonMessage(text: string, callbacks: TurnCallbacks): v
     throw new Error(`The model returned an unparseable JSON body: ${httpBodyDetail(text)}`);
   }
   const reply = asRecord(parsed) ?? {};
-  if (reply.error !== undefined && reply.error !== null) throw new Error(sseErrorText(reply.error, 'Model error'));
+  if (reply.error !== undefined && reply.error !== null)
+    throw new Error(sseErrorText(reply.error, 'Model error'));
   const choice = asRecord(Array.isArray(reply.choices) ? reply.choices[0] : undefined) ?? {};
   const message = asRecord(choice.message) ?? {};
   let handed = false;
@@ -168,12 +170,16 @@ export function emitOpenAiJsonMessage(text: string, callbacks: TurnCallbacks): v
   const length = choice.finish_reason === 'length';
   if (length && calls.length > 0) calls[calls.length - 1].truncated = true;
   for (const call of calls) callbacks.onToolCall(call);
-  if (!handed && calls.length === 0) throw new Error(`The model returned no content: ${httpBodyDetail(text)}`);
+  if (!handed && calls.length === 0)
+    throw new Error(`The model returned no content: ${httpBodyDetail(text)}`);
   if (length) callbacks.onStopReason?.('max_tokens');
 }
 
 /** The body text of a JSON reply (a gateway that answered whole instead of streaming), else undefined. */
-export async function jsonBodyInsteadOfSse(response: Response, onBytes?: () => void): Promise<string | undefined> {
+export async function jsonBodyInsteadOfSse(
+  response: Response,
+  onBytes?: () => void,
+): Promise<string | undefined> {
   const type = response.headers.get('content-type') ?? '';
   if (!type.includes('application/json')) return undefined;
   return boundedBodyText(response, undefined, onBytes);
@@ -238,7 +244,10 @@ export async function openAiCompatibleTurn(
 
   if (response.status < 200 || response.status >= 300 || !response.body) {
     const text = await errorBodyText(response);
-    throw accountStatusError(response.status, text) ?? new Error(`HTTP ${response.status}: ${httpBodyDetail(text)}`);
+    throw (
+      accountStatusError(response.status, text) ??
+      new Error(`HTTP ${response.status}: ${httpBodyDetail(text)}`)
+    );
   }
   const json = await jsonBodyInsteadOfSse(response, alive);
   if (json !== undefined) {
@@ -289,13 +298,20 @@ export async function openAiCompatibleTurn(
     for (const raw of Array.isArray(delta.tool_calls) ? delta.tool_calls : []) {
       const fragment = asRecord(raw);
       if (!fragment) continue;
-      const index = typeof fragment.index === 'number' && Number.isSafeInteger(fragment.index) ? fragment.index : 0;
+      const index =
+        typeof fragment.index === 'number' && Number.isSafeInteger(fragment.index) ? fragment.index : 0;
       let call = pending.get(index);
       if (!call) {
         if (pending.size >= MAX_TOOL_CALLS_PER_TURN) {
-          throw new AiReplyTooLargeError(`The model sent more than ${MAX_TOOL_CALLS_PER_TURN} tool calls at once.`);
+          throw new AiReplyTooLargeError(
+            `The model sent more than ${MAX_TOOL_CALLS_PER_TURN} tool calls at once.`,
+          );
         }
-        call = { id: typeof fragment.id === 'string' && fragment.id !== '' ? fragment.id : randomUUID(), name: '', args: '' };
+        call = {
+          id: typeof fragment.id === 'string' && fragment.id !== '' ? fragment.id : randomUUID(),
+          name: '',
+          args: '',
+        };
         pending.set(index, call);
       } else if (typeof fragment.id === 'string' && fragment.id !== '') {
         call.id = fragment.id;
@@ -306,8 +322,14 @@ export async function openAiCompatibleTurn(
         call.args += fn.arguments;
         argumentChars += fn.arguments.length;
       }
-      if (call.name.length > TOOL_NAME_MAX_CHARS || call.args.length > TOOL_ARGUMENTS_MAX_CHARS || argumentChars > 4 * TOOL_ARGUMENTS_MAX_CHARS) {
-        throw new AiReplyTooLargeError(`The model's tool call is larger than ${TOOL_ARGUMENTS_MAX_CHARS} characters.`);
+      if (
+        call.name.length > TOOL_NAME_MAX_CHARS ||
+        call.args.length > TOOL_ARGUMENTS_MAX_CHARS ||
+        argumentChars > 4 * TOOL_ARGUMENTS_MAX_CHARS
+      ) {
+        throw new AiReplyTooLargeError(
+          `The model's tool call is larger than ${TOOL_ARGUMENTS_MAX_CHARS} characters.`,
+        );
       }
     }
     const finish = choice.finish_reason;
@@ -339,7 +361,17 @@ export function streamOpenAiCompatible(
 ): Promise<void> {
   const watchdog = createStreamWatchdog(callbacks.signal);
   return watchdog.guard(() =>
-    openAiCompatibleTurn(baseUrl, entry, system, messages, tools, maxTokens, callbacks, omitTemperature, watchdog),
+    openAiCompatibleTurn(
+      baseUrl,
+      entry,
+      system,
+      messages,
+      tools,
+      maxTokens,
+      callbacks,
+      omitTemperature,
+      watchdog,
+    ),
   );
 }
 
@@ -423,6 +455,13 @@ export function chatForProvider(
     } catch (error) {
       return { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
-    return chatOpenAiCompatible(watchdog, endpoint.baseUrl, entry, system, user, endpoint.omitTemperature === true);
+    return chatOpenAiCompatible(
+      watchdog,
+      endpoint.baseUrl,
+      entry,
+      system,
+      user,
+      endpoint.omitTemperature === true,
+    );
   });
 }

@@ -4,8 +4,8 @@ import { openZip, type ZipArchive } from '../base/zip/index.js';
 
 const MiB = 1024 * 1024;
 export const ATTACHMENT_ZIP_MAX_ENTRIES = 10_000;
-export const ATTACHMENT_ZIP_MAX_ENTRY_BYTES = 128 * MiB;
-export const ATTACHMENT_ZIP_MAX_TOTAL_BYTES = 512 * MiB;
+export const ATTACHMENT_ZIP_MAX_ENTRY_BYTES = 64 * MiB;
+export const ATTACHMENT_ZIP_MAX_TOTAL_BYTES = 256 * MiB;
 
 /** Opens an attached package with the attachment limits. */
 export function openAttachmentZip(bytes: Uint8Array): Promise<ZipArchive> {

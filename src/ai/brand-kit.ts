@@ -49,7 +49,9 @@ function trimmed(value: unknown, max: number): string {
 /** A clean brand kit of any value. */
 export function cleanBrandKit(value: unknown): BrandKit {
   const record =
-    typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : ({} as Record<string, unknown>);
+    typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)
+      : ({} as Record<string, unknown>);
   const kit = {} as BrandKit;
   for (const [key, max] of TEXT_LIMITS) kit[key] = trimmed(record[key], max);
   const color = trimmed(record.color, 7);
@@ -63,7 +65,7 @@ export function cleanBrandKit(value: unknown): BrandKit {
 
 /** The stored kit; a missing or unreadable file gives the empty kit. */
 export function readBrandKit(): BrandKit {
-  let stored: unknown = {};
+  let stored: unknown;
   try {
     stored = JSON.parse(fs.readFileSync(brandKitPath(), 'utf8'));
   } catch {

@@ -50,14 +50,16 @@ export function plausibilityScore(text: string): number {
     else if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) score -= 10;
     else if (c < 0x7f) score += 1;
     else if (c >= 0xff61 && c <= 0xff9f) score -= 2;
-    else if ((c >= 0x3000 && c <= 0x9fff) || (c >= 0xac00 && c <= 0xd7af) || (c >= 0xff00 && c <= 0xffef)) score += 2;
+    else if ((c >= 0x3000 && c <= 0x9fff) || (c >= 0xac00 && c <= 0xd7af) || (c >= 0xff00 && c <= 0xffef))
+      score += 2;
   }
   return score;
 }
 
 /** The text of a CSV file's bytes; never fails (the worst case is UTF-8 with replacement characters). */
 export function decodeCsvBuffer(bytes: Uint8Array, preferred?: string): string {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return decode(bytes.subarray(3), 'utf-8', false) ?? '';
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf)
+    return decode(bytes.subarray(3), 'utf-8', false) ?? '';
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return decode(bytes.subarray(2), 'utf-16le', false) ?? '';
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return decode(bytes.subarray(2), 'utf-16be', false) ?? '';
   const strict = decode(bytes, 'utf-8', true);
@@ -173,7 +175,10 @@ export function buildWorksheetXml(rows: Rows): string {
       if (value === '') return;
       const ref = `${columnLabel(c)}${r + 1}`;
       if (isNumericCell(value)) cells.push(`<c r="${ref}"><v>${value}</v></c>`);
-      else cells.push(`<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${escapeCell(value)}</t></is></c>`);
+      else
+        cells.push(
+          `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${escapeCell(value)}</t></is></c>`,
+        );
       widest = Math.max(widest, c);
     });
     if (cells.length > 0) parts.push(`<row r="${r + 1}">${cells.join('')}</row>`);
@@ -187,7 +192,9 @@ function assertFitsOneSheet(rows: Rows): void {
     throw new CsvSheetSizeError(`The CSV file has more rows than a sheet can hold (${SHEET_MAX_ROWS}).`);
   }
   if (rows.some((row) => row.length > SHEET_MAX_COLUMNS)) {
-    throw new CsvSheetSizeError(`The CSV file has more columns than a sheet can hold (${SHEET_MAX_COLUMNS}).`);
+    throw new CsvSheetSizeError(
+      `The CSV file has more columns than a sheet can hold (${SHEET_MAX_COLUMNS}).`,
+    );
   }
 }
 
@@ -227,13 +234,19 @@ function packageBytes(rows: Rows, sheetName: string): Uint8Array {
 }
 
 /** A one-sheet XLSX package of the rows; refuses rows that no sheet can hold. */
-export async function xlsxBufferFromRows(rows: Rows, sheetName: string = DEFAULT_SHEET_NAME): Promise<Uint8Array> {
+export async function xlsxBufferFromRows(
+  rows: Rows,
+  sheetName: string = DEFAULT_SHEET_NAME,
+): Promise<Uint8Array> {
   assertFitsOneSheet(rows);
   return packageBytes(rows, sheetName);
 }
 
 /** The workbook of a decoded CSV text. */
-export async function csvToXlsxBuffer(csvText: string, sheetName: string = DEFAULT_SHEET_NAME): Promise<Uint8Array> {
+export async function csvToXlsxBuffer(
+  csvText: string,
+  sheetName: string = DEFAULT_SHEET_NAME,
+): Promise<Uint8Array> {
   const rows = parseCsv(csvText);
   if (rows.length === 0) throw new Error('The CSV file has no data rows.');
   return xlsxBufferFromRows(rows, sheetName);

@@ -1,8 +1,13 @@
 // HTML figures drawn to PNG in a hidden page. The markup is outside input (written by a model), so
 // the page that draws it runs none of its scripts, allows nothing but inline styles and data:
-// pictures by its content policy, and sits in a partition whose filter cancels every request
-// that is not a data: address.
-import type { PlatformWindow } from '../platform/contract.js';
+// pictures by its content policy, and sits in a partition whose filter cancels every request but
+// the figure's own page and data: addresses. The page is handed over as a temporary file: the
+// desktop host's hidden windows load files, not data: addresses.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { PartitionRequest, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/desktop.js';
 
 export const FIGURE_PARTITION = 'docs-figure';
@@ -15,10 +20,15 @@ export const FIGURE_SETTLE_MS = 120;
 const SCALE = 2;
 
 export type FigureReply =
-  | { base64: string; mime: 'image/png'; widthPx: number; heightPx: number }
-  | { error: string };
+  { base64: string; mime: 'image/png'; widthPx: number; heightPx: number } | { error: string };
 
 const figureSession = perDesktop(() => ({ figureSessionReady: false }));
+const FIGURE_DIR_PREFIX = 'halvex-figure-';
+
+/** The figure's own page document, or a data: address; nothing else leaves the partition. */
+export function figureRequestAllowed(request: PartitionRequest): boolean {
+  return request.url.startsWith('data:') || request.resourceType === 'Document';
+}
 
 const REMOVED_TAGS = /<(script|iframe|object|embed|link|meta|base)\b[\s\S]*?(?:>|<\/\1\s*>)/gi;
 const EVENT_HANDLERS = /\son[A-Za-z0-9_]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi;
@@ -49,7 +59,8 @@ export function figurePage(markup: string, widthPx: number, vars: Readonly<Recor
     `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; font-src data:; style-src 'unsafe-inline'">` +
     '<style>' +
     `:root{${colourDeclarations(vars)}}` +
-    '@page{margin:0}html,body{margin:0;background:#ffffff}' +
+    // No scroll bars in the picture when a figure is wider or taller than its page.
+    '@page{margin:0}html,body{margin:0;background:#ffffff;overflow:hidden}' +
     `body{zoom:${SCALE};font-family:-apple-system,"Segoe UI",Inter,Roboto,Helvetica,Arial,sans-serif;color:#2b2f33}` +
     `#fig{width:${widthPx}px;display:flow-root}` +
     '*,*::before,*::after{box-sizing:border-box}' +
@@ -64,7 +75,10 @@ const MEASURE = `(() => {
 })()`;
 
 function measuredHeight(answer: unknown, widthPx: number): number {
-  const box = (typeof answer === 'object' && answer !== null ? answer : {}) as { height?: unknown; width?: unknown };
+  const box = (typeof answer === 'object' && answer !== null ? answer : {}) as {
+    height?: unknown;
+    width?: unknown;
+  };
   const h = Number(box.height);
   const w = Number(box.width);
   let height = Math.ceil((h * widthPx) / w);
@@ -86,13 +100,18 @@ export async function renderFigure(
   const cleaned = cleanFigureMarkup(markup);
   if (cleaned.trim() === '') return { error: 'empty figure' };
   let window: PlatformWindow | null = null;
+  let pageDir: string | null = null;
   try {
     const platform = desktop();
     const session = figureSession();
     if (!session.figureSessionReady) {
-      platform.partitions.setRequestFilter(FIGURE_PARTITION, (request) => request.url.startsWith('data:'));
+      platform.partitions.setRequestFilter(FIGURE_PARTITION, figureRequestAllowed);
       session.figureSessionReady = true;
     }
+    // A folder of its own (private, made fresh), so no other user of the machine can swap the page.
+    pageDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), FIGURE_DIR_PREFIX));
+    const pageFile = path.join(pageDir, 'figure.html');
+    await fs.promises.writeFile(pageFile, figurePage(cleaned, widthPx, vars), { flag: 'wx' });
     window = platform.windows.create({
       show: false,
       offscreen: true,
@@ -101,7 +120,7 @@ export async function renderFigure(
       page: { partition: FIGURE_PARTITION, scripts: false, images: true },
     });
     const page = window.page;
-    await page.loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(figurePage(cleaned, widthPx, vars))}`);
+    await page.loadURL(pathToFileURL(pageFile).href);
     const heightPx = measuredHeight(await page.executeScript(MEASURE), widthPx);
     window.setContentSize(widthPx * SCALE, heightPx * SCALE);
     await platform.clock.sleep(FIGURE_SETTLE_MS);
@@ -112,5 +131,6 @@ export async function renderFigure(
     return { error: textForm(error) };
   } finally {
     if (window && !window.isDestroyed()) window.destroy();
+    if (pageDir) await fs.promises.rm(pageDir, { recursive: true, force: true }).catch(() => undefined);
   }
 }

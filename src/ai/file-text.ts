@@ -22,7 +22,19 @@ export const IMAGE_MIMES: Readonly<Record<string, string>> = {
   gif: 'image/gif',
   webp: 'image/webp',
 };
-export const TEXT_EXTS: readonly string[] = ['txt', 'md', 'markdown', 'csv', 'tsv', 'json', 'xml', 'html', 'htm', 'log', 'py'];
+export const TEXT_EXTS: readonly string[] = [
+  'txt',
+  'md',
+  'markdown',
+  'csv',
+  'tsv',
+  'json',
+  'xml',
+  'html',
+  'htm',
+  'log',
+  'py',
+];
 const MAX_HEADING_MARKS = 6;
 
 export type FileTextResult =
@@ -54,7 +66,8 @@ export async function docxToText(bytes: Uint8Array): Promise<string> {
         lines.push(runText(block));
         break;
       case 'table':
-        for (const row of block.table?.rows ?? []) lines.push(row.map((cell) => cell.paras.join(' ')).join(' | '));
+        for (const row of block.table?.rows ?? [])
+          lines.push(row.map((cell) => cell.paras.join(' ')).join(' | '));
         break;
       default:
         if (block.textboxes && block.textboxes.length > 0) {
@@ -112,7 +125,8 @@ export async function pptxToText(bytes: Uint8Array): Promise<string> {
   return sections.join('\n\n');
 }
 
-let wordExtractor: Promise<{ extract(source: Buffer): Promise<{ getBody(o?: object): string }> }> | null = null;
+let wordExtractor: Promise<{ extract(source: Buffer): Promise<{ getBody(o?: object): string }> }> | null =
+  null;
 
 /** The text of a legacy Word document. */
 export async function docToText(bytes: Uint8Array): Promise<string> {
@@ -147,9 +161,11 @@ function message(error: unknown): string {
 /** The text of an attached file; never fails. The callers bound the file's size. */
 export async function parseFileToText(filePath: string): Promise<FileTextResult> {
   const ext = extensionOf(filePath);
-  if (Object.prototype.hasOwnProperty.call(IMAGE_MIMES, ext)) return { ok: true, kind: 'image', mime: IMAGE_MIMES[ext] };
+  if (Object.prototype.hasOwnProperty.call(IMAGE_MIMES, ext))
+    return { ok: true, kind: 'image', mime: IMAGE_MIMES[ext] };
   try {
-    if (TEXT_EXTS.includes(ext)) return { ok: true, kind: 'text', text: await fs.promises.readFile(filePath, 'utf8') };
+    if (TEXT_EXTS.includes(ext))
+      return { ok: true, kind: 'text', text: await fs.promises.readFile(filePath, 'utf8') };
     const reader = Object.prototype.hasOwnProperty.call(READERS, ext) ? READERS[ext] : undefined;
     if (reader) return { ok: true, kind: 'text', text: await reader(await fs.promises.readFile(filePath)) };
   } catch (error) {
@@ -157,4 +173,3 @@ export async function parseFileToText(filePath: string): Promise<FileTextResult>
   }
   return { ok: false, kind: 'unsupported', error: `Unsupported file type: .${ext === '' ? 'unknown' : ext}` };
 }
-

@@ -3,8 +3,9 @@
 // fonts from its own installation.
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+type PdfJs = typeof PdfJsModule;
 
 let loading: Promise<PdfJs> | null = null;
 
@@ -18,7 +19,9 @@ class MinimalDomMatrix {
   f = 0;
   readonly is2D = true;
 
-  constructor(init?: ArrayLike<number> | { a?: number; b?: number; c?: number; d?: number; e?: number; f?: number }) {
+  constructor(
+    init?: ArrayLike<number> | { a?: number; b?: number; c?: number; d?: number; e?: number; f?: number },
+  ) {
     if (init && typeof (init as ArrayLike<number>).length === 'number') {
       const m = init as ArrayLike<number>;
       [this.a, this.b, this.c, this.d, this.e, this.f] = [m[0], m[1], m[2], m[3], m[4], m[5]];

@@ -55,7 +55,8 @@ function children(stream: Buffer, parent: RecordHeader): RecordHeader[] {
 }
 
 function atomText(stream: Buffer, record: RecordHeader): string | null {
-  if (record.type === RT_TEXT_CHARS_ATOM) return stream.toString('utf16le', record.start, record.end - ((record.end - record.start) % 2));
+  if (record.type === RT_TEXT_CHARS_ATOM)
+    return stream.toString('utf16le', record.start, record.end - ((record.end - record.start) % 2));
   if (record.type === RT_TEXT_BYTES_ATOM) return stream.toString('latin1', record.start, record.end);
   return null;
 }
@@ -76,7 +77,10 @@ function textsBelow(stream: Buffer, root: RecordHeader): string[] {
 }
 
 /** Persist id → stream offset, newest edit first, through the chain of user edits. */
-function persistDirectory(stream: Buffer, currentUser: Buffer | null): { offsets: Map<number, number>; docRef: number } {
+function persistDirectory(
+  stream: Buffer,
+  currentUser: Buffer | null,
+): { offsets: Map<number, number>; docRef: number } {
   const offsets = new Map<number, number>();
   let docRef = -1;
   if (!currentUser || currentUser.length < 20) return { offsets, docRef };
@@ -132,16 +136,14 @@ function entryBytes(container: CFB$Container, name: string): Buffer | null {
 }
 
 function cleanSlideText(texts: readonly string[]): string {
-  return texts
-    .join('\r')
-    .replace(/\r\n?/g, '\n')
-    .replace(/\v/g, '\n')
-    .trim();
+  return texts.join('\r').replace(/\r\n?/g, '\n').replace(/\v/g, '\n').trim();
 }
 
 /** The text of each slide of a legacy presentation, in order. */
 export function pptSlideTexts(bytes: Uint8Array): string[] {
-  const container = CFB.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { type: 'buffer' });
+  const container = CFB.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), {
+    type: 'buffer',
+  });
   const stream = entryBytes(container, 'PowerPoint Document');
   if (!stream) throw new Error('Not a PowerPoint presentation: the file has no "PowerPoint Document" stream');
   const { offsets, docRef } = persistDirectory(stream, entryBytes(container, 'Current User'));
@@ -162,7 +164,10 @@ export function pptSlideTexts(bytes: Uint8Array): string[] {
   for (const record of children(stream, list)) {
     if (record.type === RT_SLIDE_PERSIST_ATOM) {
       finish();
-      current = { texts: [], persistRef: record.end - record.start >= 4 ? stream.readUInt32LE(record.start) : -1 };
+      current = {
+        texts: [],
+        persistRef: record.end - record.start >= 4 ? stream.readUInt32LE(record.start) : -1,
+      };
       continue;
     }
     const text = atomText(stream, record);

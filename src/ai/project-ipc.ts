@@ -47,7 +47,10 @@ function asRecord(value: unknown): Record<string, unknown> {
 }
 
 function documentPath(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' && value.length <= PROJECT_PATH_MAX_CHARS && path.isAbsolute(value)
+  return typeof value === 'string' &&
+    value !== '' &&
+    value.length <= PROJECT_PATH_MAX_CHARS &&
+    path.isAbsolute(value)
     ? value
     : undefined;
 }
@@ -195,6 +198,9 @@ export function registerProjectIpc(): void {
   ipc.handle('project:moveFile', (_event, raw: unknown) => moveFile(raw));
   ipc.handle('project:timeline', (_event, raw: unknown) => {
     const r = asRecord(raw);
-    return getProjectStore().getProjectTimeline(String(r.projectId ?? ''), limitOf(r.limit, TIMELINE_DEFAULT_LIMIT));
+    return getProjectStore().getProjectTimeline(
+      String(r.projectId ?? ''),
+      limitOf(r.limit, TIMELINE_DEFAULT_LIMIT),
+    );
   });
 }

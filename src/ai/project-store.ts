@@ -103,7 +103,8 @@ function emptyMap(): Record<string, string> {
 function stringMap(value: unknown): Record<string, string> {
   const out = emptyMap();
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) if (typeof v === 'string') out[k] = v;
+  for (const [k, v] of Object.entries(value as Record<string, unknown>))
+    if (typeof v === 'string') out[k] = v;
   return out;
 }
 
@@ -153,7 +154,8 @@ function cutTool(tool: unknown): unknown {
   const out: Record<string, unknown> = { ...(tool as Record<string, unknown>) };
   for (const field of ['input', 'output']) {
     const v = out[field];
-    if (typeof v === 'string' && v.length > TOOL_FIELD_MAX_CHARS) out[field] = v.slice(0, TOOL_FIELD_MAX_CHARS);
+    if (typeof v === 'string' && v.length > TOOL_FIELD_MAX_CHARS)
+      out[field] = v.slice(0, TOOL_FIELD_MAX_CHARS);
   }
   return out;
 }
@@ -353,7 +355,8 @@ export class ProjectStore {
     this.ensureDefaultProject();
     return this.readIndex().projects.map((entry) => {
       let lastActiveAt = entry.updatedAt;
-      for (const chat of this.listChats(entry.id)) if (chat.updatedAt > lastActiveAt) lastActiveAt = chat.updatedAt;
+      for (const chat of this.listChats(entry.id))
+        if (chat.updatedAt > lastActiveAt) lastActiveAt = chat.updatedAt;
       return {
         ...entry,
         fileCount: this.listProjectFiles(entry.id).length,
@@ -455,7 +458,13 @@ export class ProjectStore {
     const dst = this.chatFile(targetProjectId, chatId);
     if (!fs.existsSync(src)) return;
     if (fs.existsSync(dst)) {
-      this.moveOrMerge(source, chatId, targetProjectId, chatId, '[project-store] moveFileToProject chat rename failed:');
+      this.moveOrMerge(
+        source,
+        chatId,
+        targetProjectId,
+        chatId,
+        '[project-store] moveFileToProject chat rename failed:',
+      );
       return;
     }
     try {
@@ -576,7 +585,13 @@ export class ProjectStore {
   }
 
   /** Moves a chat file, or appends its records renumbered to an existing target; counters follow. */
-  private moveOrMerge(fromProject: string, fromId: string, toProject: string, toId: string, failure: string): void {
+  private moveOrMerge(
+    fromProject: string,
+    fromId: string,
+    toProject: string,
+    toId: string,
+    failure: string,
+  ): void {
     const src = this.chatFile(fromProject, fromId);
     const dst = this.chatFile(toProject, toId);
     let mergedMax: number | undefined;

@@ -82,7 +82,10 @@ export async function boundedBodyText(
 }
 
 /** The first `maxBytes` of a failed reply's body, for its detail; the rest is not read. */
-export async function errorBodyText(response: Response, maxBytes: number = ERROR_BODY_MAX_BYTES): Promise<string> {
+export async function errorBodyText(
+  response: Response,
+  maxBytes: number = ERROR_BODY_MAX_BYTES,
+): Promise<string> {
   if (!response.body) return '';
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];

@@ -5,7 +5,11 @@ describe('tool arguments', () => {
   it.each([
     ['blank text', '  \n', {}],
     ['plain JSON', '{"a":1,"b":[true]}', { a: 1, b: [true] }],
-    ['a quote left unescaped before a letter', '{"text":"She said "hi" to me","n":2}', { text: 'She said "hi" to me', n: 2 }],
+    [
+      'a quote left unescaped before a letter',
+      '{"text":"She said "hi" to me","n":2}',
+      { text: 'She said "hi" to me', n: 2 },
+    ],
     ['an escaped quote kept', '{"text":"a \\"b\\" c"}', { text: 'a "b" c' }],
   ])('parses %s', (_name, text, input) => {
     expect(parseToolInput(text)).toEqual({ input });

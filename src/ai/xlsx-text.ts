@@ -337,8 +337,11 @@ export async function parseXlsxRecords(bytes: Uint8Array): Promise<RecordTable> 
   let part = 'xl/worksheets/sheet1.xml';
   if (rid !== undefined) {
     const escaped = rid.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    const target = new RegExp(`<Relationship\\b[^>]*\\bId="${escaped}"[^>]*\\bTarget="([^"]*)"`).exec(rels)?.[1];
-    if (target !== undefined) part = target.startsWith('/') ? target.slice(1) : `xl/${target.replace(/^\.\//, '')}`;
+    const target = new RegExp(`<Relationship\\b[^>]*\\bId="${escaped}"[^>]*\\bTarget="([^"]*)"`).exec(
+      rels,
+    )?.[1];
+    if (target !== undefined)
+      part = target.startsWith('/') ? target.slice(1) : `xl/${target.replace(/^\.\//, '')}`;
   }
   const sheet = await zip.readText(part);
   if (sheet === null) return { fields: [], records: [] };
@@ -356,7 +359,13 @@ export async function parseXlsxRecords(bytes: Uint8Array): Promise<RecordTable> 
     const type = attr(m[1], 't');
     const v = /<v\b[^>]*>([\s\S]*?)<\/v>/.exec(body)?.[1];
     const value =
-      type === 's' ? (shared[Number(v)] ?? '') : type === 'inlineStr' ? unesc(allT(body)) : v !== undefined ? unesc(v) : '';
+      type === 's'
+        ? (shared[Number(v)] ?? '')
+        : type === 'inlineStr'
+          ? unesc(allT(body))
+          : v !== undefined
+            ? unesc(v)
+            : '';
     const cells = byRow.get(rowNumber) ?? [];
     cells.push({ column, value });
     byRow.set(rowNumber, cells);

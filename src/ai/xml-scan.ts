@@ -18,32 +18,25 @@ export interface ScanHandlers {
 /** Walks `xml`, calling the handlers in document order; throws on malformed XML or a DOCTYPE. */
 export function scanXml(xml: string, handlers: ScanHandlers): void {
   const parser = new SaxesParser({ xmlns: false, position: false });
-  let failure: Error | undefined;
+  // The first error ends the pass: going on through damaged input costs an error per character.
   parser.on('error', (error) => {
-    failure ??= error;
+    throw error;
   });
   parser.on('doctype', () => {
-    failure ??= new Error('a DOCTYPE declaration is not allowed');
+    throw new Error('a DOCTYPE declaration is not allowed');
   });
   parser.on('opentag', (tag) => {
-    if (failure || !handlers.open) return;
+    if (!handlers.open) return;
     const attributes: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const [name, value] of Object.entries(tag.attributes)) {
       attributes[name] = typeof value === 'string' ? value.trim() : String(value).trim();
     }
     handlers.open({ name: tag.name, attributes });
   });
-  parser.on('closetag', (tag) => {
-    if (!failure) handlers.close?.(tag.name);
-  });
-  parser.on('text', (text) => {
-    if (!failure) handlers.text?.(text);
-  });
-  parser.on('cdata', (text) => {
-    if (!failure) handlers.text?.(text);
-  });
+  parser.on('closetag', (tag) => handlers.close?.(tag.name));
+  parser.on('text', (text) => handlers.text?.(text));
+  parser.on('cdata', (text) => handlers.text?.(text));
   parser.write(xml).close();
-  if (failure) throw failure;
 }
 
 /** The name after its prefix. */

@@ -552,9 +552,8 @@ function checkFields(e: ChartEditFields): void {
 export function applyChartEdit(chartXml: string, edit: ChartEdit): string {
   const e = edit as ChartEdit & ChartEditFields;
   checkFields(e);
-  if (e.chartType !== undefined || e.seriesSet !== undefined || e.series !== undefined)
-    refuseSeriesChange(edit);
   let xml = chartXml;
+  if (e.chartType !== undefined) xml = convertChartType(xml, e.chartType);
   if (e.title !== undefined) xml = setChartTitle(xml, e.title);
   if (e.seriesSet !== undefined) xml = replaceSeries(xml, e.seriesSet);
   for (const [position, color] of sortedEntries(e.seriesColors ?? {}))

@@ -287,6 +287,20 @@ describe.skipIf(!HAVE_SOFFICE)('editing a chart that LibreOffice wrote', () => {
     expect(to).toBeLessThanOrEqual(before.indexOf(close, elementStart) + close.length);
   });
 
+  it.each(['line', 'pie', 'bar', 'doughnut'])('converted to %s, opens in LibreOffice', async (chartType) => {
+    const bytes = await save('vis-calc.xlsx', {
+      edits: [],
+      chartEdits: [
+        {
+          chartPath: CHART,
+          chartType,
+          series: [{ index: 0, name: 'First', values: [1, 2, 3, 4, 5, 6], valuesRef: 'Data!$B$2:$B$7' }],
+        },
+      ],
+    });
+    expect(existsSync(libreOfficePdf(bytes, `convert-${chartType}`))).toBe(true);
+  });
+
   it('opens in LibreOffice with every edit at once, every other entry unchanged', async () => {
     const { archive, source } = await openFixture('vis-calc.xlsx');
     const plan = await planCellEditsToXlsx(source, {
@@ -307,5 +321,55 @@ describe.skipIf(!HAVE_SOFFICE)('editing a chart that LibreOffice wrote', () => {
     const bytes = await writePlanToArchive(archive, plan);
     const pdf = libreOfficePdf(bytes, 'chart-edit');
     expect(existsSync(pdf)).toBe(true);
+  });
+});
+
+const CHART_KINDS = ['column', 'bar', 'line', 'area', 'pie', 'scatter', 'radar', 'doughnut', 'combo'];
+const REGIONS = ['North', 'South', 'East', 'West', 'Centre', 'Isles'];
+
+function newChart(chartType: string, row: number) {
+  return {
+    sheetName: 'Plain',
+    anchor: anchorAt(row, 4),
+    chart: {
+      chartType,
+      title: `${chartType} chart`,
+      series: [
+        {
+          name: 'Q1',
+          categories: REGIONS,
+          categoriesRef: 'Data!$A$2:$A$7',
+          values: [10, 7, 12, 5, 9, 3],
+          valuesRef: 'Data!$B$2:$B$7',
+        },
+        { name: 'Q2', categories: REGIONS, values: [14, 9, 11, 8, 13, 4], color: '#C00000' },
+      ],
+      axisTitles: { category: 'Region', value: 'Units' },
+      gridlines: true,
+      dataLabels: chartType === 'pie' ? 'percent' : undefined,
+    },
+  };
+}
+
+describe.skipIf(!HAVE_OPENPYXL)('new charts added to a real workbook', () => {
+  it.each(FIXTURES)('every kind is a chart to openpyxl and opens in LibreOffice (%s)', async (fixture) => {
+    const bytes = await save(fixture, {
+      edits: [],
+      visualAdditions: CHART_KINDS.map((kind, i) => newChart(kind, i * 16)),
+    });
+    const saved = await openZip(bytes);
+    await expectConsistentPackage(saved);
+    const book = readBack(bytes, `charts-${fixture}`);
+    expect([book.Plain.charts, book.Plain.frames, book.Data.charts]).toEqual([
+      CHART_KINDS.length,
+      CHART_KINDS.length,
+      1,
+    ]);
+    if (HAVE_SOFFICE) expect(existsSync(libreOfficePdf(bytes, `charts-${fixture}`))).toBe(true);
+  });
+
+  it.skipIf(!HAVE_SOFFICE).each(CHART_KINDS)('a %s chart alone opens in LibreOffice', async (kind) => {
+    const bytes = await save('vis-calc.xlsx', { edits: [], visualAdditions: [newChart(kind, 8)] });
+    expect(existsSync(libreOfficePdf(bytes, `chart-${kind}`))).toBe(true);
   });
 });

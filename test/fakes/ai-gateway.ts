@@ -9,7 +9,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake/index.js';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from '../../src/platform/fake/index.js';
 import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/account-client.js';
 import { resetAccountSessionState } from '../../src/shell/account-session.js';
 import { setDesktop } from '../../src/shell/desktop.js';
@@ -91,7 +95,7 @@ export class FakeAiGateway {
         if (size <= MAX_BODY_BYTES) chunks.push(chunk);
       });
       req.on('end', () => {
-        let body: Record<string, unknown> = {};
+        let body: Record<string, unknown>;
         try {
           body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
         } catch {
@@ -187,7 +191,10 @@ export class FakeAiGateway {
       res.end(JSON.stringify(reply.json));
       return;
     }
-    res.writeHead(reply.status, { 'content-type': reply.contentType ?? 'application/json', ...reply.headers });
+    res.writeHead(reply.status, {
+      'content-type': reply.contentType ?? 'application/json',
+      ...reply.headers,
+    });
     res.end(reply.body);
   }
 }

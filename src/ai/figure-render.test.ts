@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platform/fake/index.js';
+import { setDesktop } from '../shell/desktop.js';
+import {
+  FIGURE_PARTITION,
+  cleanFigureMarkup,
+  figurePage,
+  renderFigure,
+  type FigureReply,
+} from './figure-render.js';
+
+let platform: FakePlatform;
+let windows: FakeWindow[];
+/** What the hidden page measures, as a browser would lay the figure out. */
+let measured: { width: number; height: number };
+let loadFailure: Error | null;
+beforeEach(() => {
+  platform = createFakePlatform({ ready: true });
+  setDesktop(platform);
+  windows = [];
+  measured = { width: 480, height: 300 };
+  loadFailure = null;
+  const create = platform.windows.create.bind(platform.windows);
+  vi.spyOn(platform.windows, 'create').mockImplementation((options) => {
+    const window = create(options);
+    window.page.scriptHandler = () => measured;
+    if (loadFailure) window.page.failNext('loadURL', loadFailure);
+    windows.push(window);
+    return window;
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function draw(markup: string, width: number, vars: Record<string, unknown> = {}): Promise<FigureReply> {
+  const reply = renderFigure(markup, width, vars);
+  await vi
+    .waitFor(() => expect(platform.clock.pendingCount()).toBe(1), { timeout: 1000 })
+    .catch(() => undefined);
+  platform.clock.advance(120);
+  return reply;
+}
+
+describe('cleaning figure markup', () => {
+  it.each([
+    [
+      'a script keeps its text but loses its opening tag',
+      '<script>alert(1)</script><b>x</b>',
+      'alert(1)</script><b>x</b>',
+    ],
+    ['a self-closed embed', '<EMBED src="x.swf"/>ok', 'ok'],
+    ['a base tag in any case', '<Base href="https://evil.example/">ok', 'ok'],
+    [
+      'an onclick in any case, quoted or not',
+      '<p OnClick="go()" onmouseover=go() class=a>t</p>',
+      '<p class=a>t</p>',
+    ],
+    ['a scripted link is left as a tag name it is not', '<linkx>t</linkx>', '<linkx>t</linkx>'],
+  ])('%s', (_name, markup, cleaned) => {
+    expect(cleanFigureMarkup(markup)).toBe(cleaned);
+  });
+
+  it('declares only well-formed colour variables on the root', () => {
+    const page = figurePage('<p/>', 300, {
+      accent: 'ff0000',
+      'two-words': 'A1B2C3',
+      Capital: 'ffffff',
+      x1: '000000',
+      short: 'fff',
+      hash: '#000000',
+    });
+    expect(page).toContain(':root{--accent:#ff0000;--two-words:#A1B2C3;}');
+    expect(page).toContain(
+      `content="default-src 'none'; img-src data:; font-src data:; style-src 'unsafe-inline'"`,
+    );
+  });
+});
+
+describe('drawing a figure', () => {
+  it('draws at twice the clamped width and the measured height in its own hidden page', async () => {
+    const reply = await draw('<div>chart</div>', 480);
+    expect(reply).toMatchObject({ mime: 'image/png', widthPx: 480, heightPx: 300 });
+    const [window] = windows;
+    expect(platform.windows.create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        show: false,
+        width: 960,
+        page: { partition: FIGURE_PARTITION, scripts: false, images: true },
+      }),
+    );
+    expect(window.page.captureCalls).toEqual([{ x: 0, y: 0, width: 960, height: 600 }]);
+    // The page went over as a temporary file, which is gone with the window.
+    expect(window.page.loads[0]).toMatch(/^file:\/\/.*\/halvex-figure-[^/]+\/figure\.html$/);
+    expect(fs.existsSync(fileURLToPath(window.page.loads[0]))).toBe(false);
+    expect(window.isDestroyed()).toBe(true);
+  });
+
+  it.each([
+    [100, 240],
+    [5000, 1200],
+  ])('clamps a width of %i to %i', async (width, clamped) => {
+    expect(await draw('<p>x</p>', width)).toMatchObject({ widthPx: clamped });
+  });
+
+  it('keeps the height between 40 and 1600 px', async () => {
+    measured = { width: 240, height: 99_999 };
+    expect(await draw('<p>tall</p>', 240)).toMatchObject({ heightPx: 1600 });
+  });
+
+  it('lets only its own page and data: requests out of its partition, installed once', async () => {
+    const filter = vi.spyOn(platform.partitions, 'setRequestFilter');
+    await draw('<p>a</p>', 300);
+    await draw('<p>b</p>', 300);
+    expect(filter).toHaveBeenCalledTimes(1);
+    const allows = (url: string, resourceType: string): boolean =>
+      platform.partitions.allows(FIGURE_PARTITION, { url, resourceType });
+    expect(allows('data:image/png;base64,AA', 'Image')).toBe(true);
+    expect(allows('https://figures.invalid/page.html', 'Document')).toBe(true);
+    expect(allows('https://tracker.example/p.png', 'Image')).toBe(false);
+    expect(allows('https://fonts.example/f.woff2', 'Font')).toBe(false);
+  });
+
+  it.each([['   '], ['<script src="x.js">'], ['<meta charset="x"><link rel=x>']])(
+    'refuses markup %j that is empty once cleaned, without a window',
+    async (markup) => {
+      expect(await renderFigure(markup, 300, {})).toEqual({ error: 'empty figure' });
+      expect(windows).toHaveLength(0);
+    },
+  );
+
+  it('gives the failure text of a page that does not load, and leaves no window behind', async () => {
+    loadFailure = new Error('ERR_ABORTED');
+    expect(await renderFigure('<p>x</p>', 300, {})).toEqual({
+      error: expect.stringMatching(/^Error: ERR_ABORTED/),
+    });
+    expect(windows[0].isDestroyed()).toBe(true);
+  });
+});

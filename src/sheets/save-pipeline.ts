@@ -1,0 +1,410 @@
+// Writing a workbook: the page's save request in sheet-name form goes to the package engine as one
+// plan over the session's snapshot; the engine process writes a hidden package beside the target,
+// which must differ from the snapshot in exactly the planned entries before it replaces the target.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  MAX_PATCH_ENTRY_BYTES,
+  planCellEditsToXlsx,
+  type EntryPlan,
+  type EntrySource,
+} from '../xlsx/index.js';
+import type { PlanCellEditsInput, SheetPlan } from '../xlsx/save-input.js';
+import type { WorkbookSession } from './sheets-state.js';
+import {
+  manifestResultSchema,
+  readEntriesResultSchema,
+  saveArchiveResultSchema,
+  scanEntriesResultSchema,
+  type ArchiveContent,
+  type ArchiveEntry,
+  type XlsxSidecarClient,
+} from './sidecar-client.js';
+import type { WorkbookSaveRequest } from './wire/index.js';
+import { tempRoot } from './workbook-sessions.js';
+
+export const WRITE_SLICE_UNITS = 1_048_576;
+const WRITE_BUFFER_BYTES = WRITE_SLICE_UNITS * 4;
+const FLUSH_TOLERATED_CODES = new Set(['EPERM', 'EACCES', 'EBUSY', 'EINVAL', 'ENOSYS']);
+
+export interface SaveMutation {
+  touchedEntries: string[];
+  removedEntries: string[];
+  addedEntries: string[];
+}
+
+export type SaveWorkbookRequest = PlanCellEditsInput & {
+  client: XlsxSidecarClient;
+  sourcePath: string;
+  targetPath: string;
+};
+
+type WithSheetId = { sheetId: string };
+type Renamed<T extends WithSheetId> = Omit<T, 'sheetId'> & { sheetName: string };
+
+/** The request with every sheet id turned into the name the sheet had at open, or its added name. */
+export function toSheetNameRequest(
+  session: Pick<WorkbookSession, 'sheetNames'>,
+  request: WorkbookSaveRequest,
+): PlanCellEditsInput {
+  const added = new Map<string, { name: string; sourceSheetName?: string }>();
+  const renames: { sheetName: string; newName: string }[] = [];
+  const hiddenChanges: { sheetName: string; hidden: boolean }[] = [];
+  const removals: string[] = [];
+  let orderChanged = false;
+  const nameSoFar = (sheetId: string): string => {
+    const name = added.get(sheetId)?.name ?? session.sheetNames.get(sheetId);
+    if (name === undefined) throw new Error(`Unknown worksheet ${sheetId}.`);
+    return name;
+  };
+  for (const op of request.sheetOps) {
+    switch (op.kind) {
+      case 'add-sheet':
+        if (!added.has(op.sheetId)) added.set(op.sheetId, { name: op.name });
+        break;
+      case 'duplicate-sheet': {
+        const source = session.sheetNames.get(op.sourceSheetId);
+        if (source === undefined) throw new Error(`Unknown duplicate source ${op.sourceSheetId}.`);
+        if (!added.has(op.sheetId)) added.set(op.sheetId, { name: op.name, sourceSheetName: source });
+        break;
+      }
+      case 'reorder-sheets':
+        orderChanged = true;
+        break;
+      case 'rename-sheet':
+        renames.push({ sheetName: nameSoFar(op.sheetId), newName: op.newName });
+        break;
+      case 'set-sheet-hidden':
+        hiddenChanges.push({ sheetName: nameSoFar(op.sheetId), hidden: op.hidden });
+        break;
+      case 'remove-sheet':
+        removals.push(nameSoFar(op.sheetId));
+        break;
+    }
+  }
+  const name = nameSoFar;
+  const renamed = <T extends WithSheetId>(record: T): Renamed<T> => {
+    const { sheetId, ...rest } = record;
+    return { ...rest, sheetName: name(sheetId) };
+  };
+  let sheetPlan: SheetPlan | null = null;
+  if (request.sheetOps.length > 0) {
+    const lastRename = new Map<string, string>();
+    for (const rename of renames) lastRename.set(rename.sheetName, rename.newName);
+    sheetPlan = {
+      renames,
+      additions: [...added.values()].map((a) =>
+        a.sourceSheetName === undefined
+          ? { name: a.name }
+          : { name: a.name, sourceSheetName: a.sourceSheetName },
+      ),
+      removals,
+      hiddenChanges,
+      orderChanged,
+      order: request.sheetOrder.map((id) => {
+        const addedSheet = added.get(id);
+        if (addedSheet) return addedSheet.name;
+        const original = name(id);
+        return lastRename.get(original) ?? original;
+      }),
+    };
+  }
+  const grouped = <T, R>(items: readonly T[], sheetOf: (item: T) => string, strip: (item: T) => R) => {
+    const groups = new Map<string, R[]>();
+    for (const item of items) {
+      const sheetName = sheetOf(item);
+      let list = groups.get(sheetName);
+      if (!list) groups.set(sheetName, (list = []));
+      list.push(strip(item));
+    }
+    return groups;
+  };
+  const structural = grouped(
+    request.structuralOps,
+    (op) => name(op.sheetId),
+    (op) => {
+      const { sheetId: _sheetId, ...rest } = op;
+      return rest;
+    },
+  );
+  const links = grouped(
+    request.hyperlinkEdits,
+    (edit) => name(edit.sheetId),
+    (edit) => ({ row: edit.row, column: edit.column, target: edit.target }),
+  );
+  const formulaValues = grouped(
+    request.formulaValues,
+    (cell) => name(cell.sheetId),
+    (cell) => ({ row: cell.row, column: cell.column, value: cell.value }),
+  );
+  const pivotAddition = (pivot: WorkbookSaveRequest['pivotAdditions'][number]) => {
+    const { sheetId, sourceSheetId, ...rest } = pivot;
+    return { ...rest, sheetName: name(sheetId), sourceSheetName: name(sourceSheetId) };
+  };
+  return {
+    edits: request.edits.map((edit) => ({
+      sheetName: name(edit.sheetId),
+      row: edit.row,
+      column: edit.column,
+      writeValue: edit.writeValue,
+      cell: edit.formula === undefined ? { value: edit.value } : { value: edit.value, formula: edit.formula },
+      ...(edit.style !== undefined ? { style: edit.style } : {}),
+      ...(edit.rich !== undefined ? { rich: edit.rich } : {}),
+      ...(edit.styleReset !== undefined ? { styleReset: edit.styleReset } : {}),
+    })),
+    bulkConstantFills: (request.bulkConstantFills ?? []).map(renamed),
+    structuralOps: [...structural].map(([sheetName, ops]) => ({ sheetName, ops })),
+    chartEdits: request.chartEdits,
+    visualEdits: request.visualEdits,
+    sheetPlan,
+    filterStates: request.filterStates.map(renamed),
+    hyperlinkEdits: [...links].map(([sheetName, edits]) => ({ sheetName, edits })),
+    cfStates: request.cfStates.map(renamed),
+    dvStates: request.dvStates.map(renamed),
+    sheetProtections: request.sheetProtections.map(renamed),
+    definedNamesState: request.definedNamesState,
+    themeState: request.themeState,
+    workbookProtectionState: request.workbookProtectionState,
+    protectedRangeStates: request.protectedRangeStates.map(renamed),
+    visualAdditions: request.visualAdditions.map(renamed),
+    pageSetupStates: request.pageSetupStates.map(renamed),
+    noteStates: request.noteStates.map(renamed),
+    tableAdditions: request.tableAdditions.map(renamed),
+    pivotAdditions: request.pivotAdditions.map(pivotAddition),
+    sparklineAdditions: request.sparklineAdditions.map(renamed),
+    formulaValues: [...formulaValues].map(([sheetName, cells]) => ({ sheetName, cells })),
+    pivotCacheRefreshPaths: request.pivotCacheRefreshPaths,
+    pivotRefreshUpdates: request.pivotRefreshUpdates.map((update) => {
+      const base = {
+        cachePath: update.cachePath,
+        sheetName: name(update.sheetId),
+        newOutputRef: update.newOutputRef,
+      };
+      if (!update.relayout) return base;
+      const { sheetId: _sheetId, sourceSheetId, ...layout } = update.relayout;
+      return { ...base, relayout: { ...layout, sourceSheetName: name(sourceSheetId) } };
+    }),
+  } as PlanCellEditsInput;
+}
+
+/** Writes the session's snapshot with the request's edits to `targetPath`. */
+export function writeWorkbookTo(
+  client: XlsxSidecarClient,
+  session: WorkbookSession,
+  request: WorkbookSaveRequest,
+  targetPath: string,
+): Promise<SaveMutation> {
+  const input = toSheetNameRequest(session, request);
+  return saveWorkbookViaSidecar({ ...input, client, sourcePath: session.snapshotPath, targetPath });
+}
+
+export async function saveWorkbookViaSidecar(request: SaveWorkbookRequest): Promise<SaveMutation> {
+  const { client, sourcePath, targetPath, ...input } = request;
+  const workDir = await fs.promises.mkdtemp(path.join(tempRoot(), 'quenta-save-'));
+  const tempTarget = path.join(path.dirname(targetPath), `.${randomUUID()}.tmp.xlsx`);
+  try {
+    const manifest = manifestResultSchema.parse(await client.archiveManifest(sourcePath)).entries;
+    const source = createSidecarEntrySource(client, sourcePath, manifest, workDir);
+    const plan = await planCellEditsToXlsx(source, input);
+    const replacements = await writePlanContents(workDir, 'replace', plan.replaced);
+    const additions = [
+      ...(await writePlanContents(workDir, 'add', plan.added)),
+      ...(await writePlanContents(workDir, 'add-bin', plan.addedBinary)),
+    ];
+    const written = saveArchiveResultSchema.parse(
+      await client.saveArchive(sourcePath, tempTarget, replacements, plan.removedEntries, additions),
+    );
+    if (!manifestsEqual(manifest, written.beforeEntries)) {
+      throw new Error('The workbook changed on disk while saving — aborted.');
+    }
+    assertManifestPreserved(plan, written.beforeEntries, written.afterEntries);
+    await promoteFileAtomically(tempTarget, targetPath);
+    return {
+      touchedEntries: [...plan.touchedEntries],
+      removedEntries: [...plan.removedEntries],
+      addedEntries: [...plan.addedEntries],
+    };
+  } catch (error) {
+    await fs.promises.rm(tempTarget, { force: true }).catch(() => undefined);
+    throw error;
+  } finally {
+    await fs.promises.rm(workDir, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+/** The package's entries as the engine reads them; texts are extracted to files, never piped. */
+export function createSidecarEntrySource(
+  client: XlsxSidecarClient,
+  sourcePath: string,
+  manifest: readonly ArchiveEntry[],
+  workDir: string,
+): EntrySource {
+  const sizes = new Map(manifest.map((entry) => [entry.name, entry.uncompressedSize]));
+  const cache = new Map<string, string>();
+  let extractions = 0;
+  return {
+    paths: manifest.map((entry) => entry.name),
+    has: (name) => sizes.has(name),
+    canPatch: (name) => (sizes.get(name) ?? 0) <= MAX_PATCH_ENTRY_BYTES,
+    async containsText(name, needle) {
+      const result = scanEntriesResultSchema.parse(await client.scanEntries(sourcePath, [name], needle));
+      return result.matches.includes(name);
+    },
+    async readText(name) {
+      const cached = cache.get(name);
+      if (cached !== undefined) return cached;
+      const size = sizes.get(name);
+      if (size === undefined) throw new Error(`Workbook is missing ${name}.`);
+      if (size > MAX_PATCH_ENTRY_BYTES) {
+        throw new Error(
+          `${name} is ${size} bytes uncompressed — too large to edit. Entries above 500MB can be preserved but not patched.`,
+        );
+      }
+      const folder = path.join(workDir, `extract-${extractions}`);
+      extractions += 1;
+      await fs.promises.mkdir(folder);
+      const result = readEntriesResultSchema.parse(await client.readEntries(sourcePath, [name], folder));
+      const file = result.entries[0]?.path;
+      if (file === undefined) throw new Error(`Sidecar did not extract ${name}.`);
+      const text = await fs.promises.readFile(file, 'utf8');
+      cache.set(name, text);
+      return text;
+    },
+    releaseText(name) {
+      cache.delete(name);
+    },
+  };
+}
+
+export async function writePlanContents(
+  workDir: string,
+  prefix: string,
+  contents: ReadonlyMap<string, string | Uint8Array>,
+): Promise<ArchiveContent[]> {
+  const out: ArchiveContent[] = [];
+  let n = 0;
+  for (const [name, content] of contents) {
+    const contentPath = path.join(workDir, `${prefix}-${n}.bin`);
+    n += 1;
+    if (typeof content === 'string') await writeUtf8StringChunked(contentPath, content);
+    else await fs.promises.writeFile(contentPath, content, { flag: 'wx' });
+    out.push({ name, contentPath });
+  }
+  return out;
+}
+
+/** Writes a text as UTF-8 in slices through one buffer, never splitting a surrogate pair. */
+export async function writeUtf8StringChunked(filePath: string, text: string): Promise<void> {
+  const handle = await fs.promises.open(filePath, 'wx');
+  try {
+    const buffer = Buffer.allocUnsafe(Math.min(WRITE_BUFFER_BYTES, Math.max(16, text.length * 4)));
+    let start = 0;
+    while (start < text.length) {
+      let end = Math.min(start + WRITE_SLICE_UNITS, text.length);
+      if (end < text.length) {
+        const last = text.charCodeAt(end - 1);
+        if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+      }
+      const length = buffer.write(text.slice(start, end), 0, 'utf8');
+      let offset = 0;
+      while (offset < length) {
+        const { bytesWritten } = await handle.write(buffer, offset, length - offset);
+        if (bytesWritten === 0) throw new Error(`Could not finish writing ${filePath}.`);
+        offset += bytesWritten;
+      }
+      start = end;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+function sameEntry(a: ArchiveEntry, b: ArchiveEntry): boolean {
+  return (
+    a.crc32 === b.crc32 && a.compressedSize === b.compressedSize && a.uncompressedSize === b.uncompressedSize
+  );
+}
+
+export function manifestsEqual(first: readonly ArchiveEntry[], second: readonly ArchiveEntry[]): boolean {
+  if (first.length !== second.length) return false;
+  const byName = new Map(first.map((entry) => [entry.name, entry]));
+  return second.every((entry) => {
+    const other = byName.get(entry.name);
+    return other !== undefined && sameEntry(other, entry);
+  });
+}
+
+/** Fails unless the written package differs from the source in exactly the planned entries. */
+export function assertManifestPreserved(
+  plan: Pick<EntryPlan, 'removedEntries' | 'replaced' | 'added' | 'addedBinary'>,
+  before: readonly ArchiveEntry[],
+  after: readonly ArchiveEntry[],
+): void {
+  const removed = new Set(plan.removedEntries);
+  const replaced = new Set(plan.replaced.keys());
+  const added = [...plan.added.keys(), ...plan.addedBinary.keys()];
+  const addedSet = new Set(added);
+  const afterByName = new Map(after.map((entry) => [entry.name, entry]));
+  const beforeNames = new Set(before.map((entry) => entry.name));
+  for (const entry of before) {
+    const written = afterByName.get(entry.name);
+    if (removed.has(entry.name)) {
+      if (written) throw new Error(`Saving should have removed ${entry.name} but did not — aborted.`);
+      continue;
+    }
+    if (!written) throw new Error(`Saving would drop ${entry.name} — aborted.`);
+    if (replaced.has(entry.name)) continue;
+    if (!sameEntry(entry, written))
+      throw new Error(`Saving would unexpectedly modify ${entry.name} — aborted.`);
+  }
+  for (const name of added) {
+    if (beforeNames.has(name))
+      throw new Error(`Saving should have created ${name} but it already existed — aborted.`);
+    if (!afterByName.has(name)) throw new Error(`Saving should have created ${name} but did not — aborted.`);
+  }
+  for (const entry of after) {
+    if (!beforeNames.has(entry.name) && !addedSet.has(entry.name)) {
+      throw new Error(`Saving would unexpectedly create ${entry.name} — aborted.`);
+    }
+  }
+}
+
+export async function syncFileBestEffort(filePath: string): Promise<void> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(filePath, 'r+');
+  } catch (error) {
+    if (FLUSH_TOLERATED_CODES.has((error as NodeJS.ErrnoException).code ?? '')) return;
+    throw error;
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!FLUSH_TOLERATED_CODES.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function promoteFileAtomically(tempPath: string, targetPath: string): Promise<void> {
+  await syncFileBestEffort(tempPath);
+  await fs.promises.rename(tempPath, targetPath);
+}
+
+/** One entry's text read through the engine. */
+export async function readArchiveEntryText(
+  client: XlsxSidecarClient,
+  packagePath: string,
+  entryName: string,
+): Promise<string> {
+  const workDir = await fs.promises.mkdtemp(path.join(tempRoot(), 'quenta-read-'));
+  try {
+    const result = readEntriesResultSchema.parse(await client.readEntries(packagePath, [entryName], workDir));
+    const file = result.entries[0]?.path;
+    if (file === undefined) throw new Error(`Workbook is missing ${entryName}.`);
+    return await fs.promises.readFile(file, 'utf8');
+  } finally {
+    await fs.promises.rm(workDir, { recursive: true, force: true }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,401 @@
+// Workbook sessions of the Sheets pages: each open workbook is a private snapshot the engine reads,
+// its digest and its sheet names. Opening imports CSV and XLS files into a temporary XLSX and offers
+// a newer recovery copy; the service deletes only children of its own temporary folders.
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { csvToXlsxBuffer, decodeCsvBuffer } from '../ai/csv-import.js';
+import type { PageView, PlatformWindow } from '../platform/contract.js';
+import { desktop } from '../shell/desktop.js';
+import { getUiLang } from '../shell/i18n/index.js';
+import { setSystemShortDate, shortDatePatternForSystemLocale } from '../xlsx/index.js';
+import {
+  allowsAutomaticWorkbookRecovery,
+  clearWorkbookRecovery,
+  pendingRecoveryFor,
+  promptRecoveryRestore,
+  promptRecoveryRestoreNative,
+} from './recovery-copies.js';
+import { SaveEditsTransferStore } from './save-transfers.js';
+import { sheetsState, type SheetsTabEntry, type WorkbookSession } from './sheets-state.js';
+import type { XlsxSidecarClient } from './sidecar-client.js';
+import { sidecarOpenResultSchema, workbookFileSchema, type WorkbookFile } from './wire/index.js';
+
+export const SESSIONS_FOLDER = 'marquel-sheets-sessions';
+export const IMPORTS_FOLDER = 'marquel-imports';
+export const PASTED_FOLDER = 'marquel-pasted';
+export const PASTED_FILE_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+export const UNTRUSTED_SENDER = 'Untrusted IPC sender.';
+export const UNKNOWN_SESSION = 'Unknown workbook session.';
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
+export const SESSION_SNAPSHOT_NAME = new RegExp(`^${UUID}\\.xlsx$`, 'i');
+export const IMPORT_DIRECTORY_NAME = new RegExp(`^${UUID}$`, 'i');
+export const OWNED_PASTED_FILE = /^pasted-\d{8}-\d{6}-\d+\.(?:png|jpg|jpeg|gif|webp)$/i;
+
+export function tempRoot(): string {
+  return desktop().app.getPath('temp');
+}
+
+/** The calling page's entry; a page that is not a Sheets page is refused. */
+export function sessionFor(sender: { id: number }): SheetsTabEntry {
+  const entry = sheetsState().tabs.get(sender.id);
+  if (!entry) throw new Error(UNTRUSTED_SENDER);
+  return entry;
+}
+
+/** Lets the page read a file the main process handed to it. */
+export function grantPath(entry: SheetsTabEntry, filePath: string): void {
+  entry.grantedPaths.add(path.resolve(filePath));
+}
+
+export function isGranted(entry: SheetsTabEntry, filePath: string): boolean {
+  return entry.grantedPaths.has(path.resolve(filePath));
+}
+
+export function sessionOf(entry: SheetsTabEntry, sessionId: string): WorkbookSession {
+  const session = entry.sessions.get(sessionId);
+  if (!session) throw new Error(UNKNOWN_SESSION);
+  return session;
+}
+
+/** Adds a page's entry; the page's destruction ends its sessions and transfers. */
+export function registerSheetsSession(page: PageView, client: XlsxSidecarClient): SheetsTabEntry {
+  const s = sheetsState();
+  if (!s.pastedCleanupRan) {
+    s.pastedCleanupRan = true;
+    startTempCleanup();
+  }
+  const entry: SheetsTabEntry = {
+    page,
+    client,
+    sessions: new Map(),
+    saveTransfers: new SaveEditsTransferStore(),
+    writing: new Set(),
+    grantedPaths: new Set(),
+  };
+  s.tabs.set(page.id, entry);
+  s.activePage = page;
+  page.once('destroyed', () => {
+    s.tabs.delete(page.id);
+    entry.saveTransfers.dispose();
+    void closeAllSessions(entry);
+    if (s.activePage === page) s.activePage = null;
+  });
+  return entry;
+}
+
+export function legacyCsvCharset(): string | undefined {
+  switch (getUiLang()) {
+    case 'zh':
+      return 'gb18030';
+    case 'zh-TW':
+      return 'big5';
+    case 'ja':
+      return 'shift_jis';
+    case 'ko':
+      return 'euc-kr';
+    default:
+      return undefined;
+  }
+}
+
+/** The system short date, read once per run and handed to the package engine at the same time. */
+export function systemShortDate(): string {
+  const s = sheetsState();
+  if (s.shortDate === null) {
+    s.shortDate = shortDatePatternForSystemLocale(desktop().app.locale());
+    setSystemShortDate(s.shortDate);
+  }
+  return s.shortDate;
+}
+
+export async function sha256File(filePath: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(fs.createReadStream(filePath), hash);
+  return hash.digest('hex');
+}
+
+function extensionOf(filePath: string): string {
+  const base = path.basename(filePath);
+  const dot = base.lastIndexOf('.');
+  return dot < 0 ? '' : base.slice(dot + 1).toLowerCase();
+}
+
+function withoutExtension(filePath: string): string {
+  const base = path.basename(filePath);
+  const dot = base.lastIndexOf('.');
+  return dot <= 0 ? base : base.slice(0, dot);
+}
+
+/** True when `target` sits directly in `parent` and its name follows `rule`. */
+export function isDirectOwnedChild(target: string, parent: string, rule: RegExp): boolean {
+  const resolved = path.resolve(target);
+  return path.dirname(resolved) === path.resolve(parent) && rule.test(path.basename(resolved));
+}
+
+export function cleanupImportTempDirectory(root: string, importDir: string): void {
+  try {
+    if (isDirectOwnedChild(importDir, path.join(root, IMPORTS_FOLDER), IMPORT_DIRECTORY_NAME)) {
+      fs.rmSync(importDir, { recursive: true, force: true });
+    }
+  } catch {
+    // Left behind for the operating system's temporary-folder clean-up.
+  }
+}
+
+export interface SessionResources {
+  tempRoot: string;
+  snapshotPath: string;
+  importTempDir?: string;
+  closeSidecar: () => Promise<void>;
+}
+
+/** Ends one session's engine session and deletes its own files; never fails. */
+export async function cleanupSessionResources(resources: SessionResources): Promise<void> {
+  try {
+    await resources.closeSidecar();
+  } catch {
+    // The engine may have exited; its sessions went with it.
+  }
+  try {
+    if (
+      isDirectOwnedChild(
+        resources.snapshotPath,
+        path.join(resources.tempRoot, SESSIONS_FOLDER),
+        SESSION_SNAPSHOT_NAME,
+      )
+    ) {
+      fs.rmSync(resources.snapshotPath, { force: true });
+    }
+  } catch {
+    // As above.
+  }
+  if (resources.importTempDir) cleanupImportTempDirectory(resources.tempRoot, resources.importTempDir);
+}
+
+export function endSession(
+  entry: SheetsTabEntry,
+  sessionId: string,
+  session: WorkbookSession,
+): Promise<void> {
+  return cleanupSessionResources({
+    tempRoot: tempRoot(),
+    snapshotPath: session.snapshotPath,
+    importTempDir: session.importTempDir,
+    closeSidecar: () => entry.client.close(sessionId),
+  });
+}
+
+export async function closeAllSessions(entry: SheetsTabEntry): Promise<void> {
+  const sessions = [...entry.sessions];
+  entry.sessions.clear();
+  await Promise.allSettled(sessions.map(([id, session]) => endSession(entry, id, session)));
+}
+
+export async function snapshotWorkbook(filePath: string): Promise<string> {
+  const folder = path.join(tempRoot(), SESSIONS_FOLDER);
+  await fs.promises.mkdir(folder, { recursive: true });
+  const snapshot = path.join(folder, `${randomUUID()}.xlsx`);
+  await fs.promises.copyFile(filePath, snapshot);
+  return snapshot;
+}
+
+export interface PreparedOpen {
+  openPath: string;
+  restoreTarget?: string;
+  importTempDir?: string;
+  suggestSaveAs?: string;
+  csvImport?: true;
+}
+
+export async function prepareWorkbookForOpen(
+  client: XlsxSidecarClient,
+  filePath: string,
+  page: PageView,
+  parent: PlatformWindow | null,
+): Promise<PreparedOpen> {
+  const ext = extensionOf(filePath);
+  if (ext !== 'csv' && ext !== 'xls') {
+    const copy = pendingRecoveryFor(filePath);
+    if (copy) {
+      const choice = page.isDestroyed()
+        ? await promptRecoveryRestoreNative(parent)
+        : await promptRecoveryRestore(page, filePath, copy);
+      if (choice === 'restore') return { openPath: copy, restoreTarget: filePath };
+      if (choice === 'discard') clearWorkbookRecovery(filePath);
+    }
+    return { openPath: filePath };
+  }
+  const root = tempRoot();
+  const importDir = path.join(root, IMPORTS_FOLDER, randomUUID());
+  await fs.promises.mkdir(importDir, { recursive: true });
+  const target = path.join(importDir, `${withoutExtension(filePath)}.xlsx`);
+  try {
+    if (ext === 'csv') {
+      const bytes = await fs.promises.readFile(filePath);
+      const text = decodeCsvBuffer(bytes, legacyCsvCharset());
+      await fs.promises.writeFile(target, await csvToXlsxBuffer(text));
+    } else {
+      await client.convertWorkbook(filePath, target);
+    }
+  } catch (error) {
+    cleanupImportTempDirectory(root, importDir);
+    throw error;
+  }
+  const dir = path.dirname(filePath);
+  const prepared: PreparedOpen = {
+    openPath: target,
+    importTempDir: importDir,
+    suggestSaveAs: path.join(dir, `${withoutExtension(filePath)}.xlsx`),
+  };
+  if (ext === 'csv') prepared.csvImport = true;
+  return prepared;
+}
+
+export interface OpenSessionOptions {
+  suggestSaveAs?: string;
+  csvImport?: true;
+  importTempDir?: string;
+  restoreTarget?: string;
+}
+
+/** Registers a session on a snapshot of `filePath` and gives the page's workbook record. */
+export async function openWorkbookSession(
+  client: XlsxSidecarClient,
+  filePath: string,
+  sessions: Map<string, WorkbookSession>,
+  options: OpenSessionOptions = {},
+): Promise<WorkbookFile> {
+  let snapshot: string | undefined;
+  let engineSession: string | undefined;
+  try {
+    snapshot = await snapshotWorkbook(filePath);
+    const snapshotPath = snapshot;
+    const [opened, sha256, restoreTargetSha] = await Promise.all([
+      client.open(snapshotPath, getUiLang(), systemShortDate()).then((result) => {
+        const parsed = sidecarOpenResultSchema.parse(result);
+        engineSession = parsed.sessionId;
+        return parsed;
+      }),
+      sha256File(snapshotPath),
+      options.restoreTarget ? sha256File(options.restoreTarget).catch(() => undefined) : undefined,
+    ]);
+    const automaticRecoveryDisabled = !allowsAutomaticWorkbookRecovery(opened.sheets);
+    const record = workbookFileSchema.parse({
+      ...opened,
+      path: options.restoreTarget ?? filePath,
+      sha256,
+      readOnly: false,
+      needsSaveAs: options.suggestSaveAs !== undefined,
+      restoredFromRecovery: options.restoreTarget !== undefined,
+      automaticRecoveryDisabled,
+    });
+    const session: WorkbookSession = {
+      path: filePath,
+      snapshotPath,
+      sha256,
+      sheetNames: new Map(opened.sheets.map((sheet) => [sheet.id, sheet.name])),
+      automaticRecoveryDisabled,
+      ...(options.suggestSaveAs !== undefined ? { suggestSaveAs: options.suggestSaveAs } : {}),
+      ...(options.csvImport ? { csvImport: true as const } : {}),
+      ...(options.importTempDir !== undefined ? { importTempDir: options.importTempDir } : {}),
+      ...(options.restoreTarget !== undefined ? { restoreTarget: options.restoreTarget } : {}),
+      ...(restoreTargetSha !== undefined ? { restoreTargetSha } : {}),
+    };
+    sessions.set(opened.sessionId, session);
+    return record;
+  } catch (error) {
+    // An engine session opened before a later step failed is closed too, so nothing is left open.
+    if (engineSession !== undefined) client.close(engineSession).catch(() => undefined);
+    if (snapshot) fs.promises.rm(snapshot, { force: true }).catch(() => undefined);
+    if (options.importTempDir) cleanupImportTempDirectory(tempRoot(), options.importTempDir);
+    throw error;
+  }
+}
+
+/** Deletes pasted chat images older than a week; gives the deleted paths. */
+export async function cleanupExpiredPastedFiles(root: string, now: number): Promise<string[]> {
+  const folder = path.join(root, PASTED_FOLDER);
+  const cutoff = now - PASTED_FILE_TTL_MS;
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const deleted: string[] = [];
+  for (const entry of entries) {
+    if (!entry.isFile() || !OWNED_PASTED_FILE.test(entry.name)) continue;
+    const file = path.join(folder, entry.name);
+    try {
+      const stat = await fs.promises.lstat(file);
+      if (stat.isFile() && stat.mtimeMs < cutoff) {
+        await fs.promises.rm(file);
+        deleted.push(file);
+      }
+    } catch {
+      // Skipped; the next run looks again.
+    }
+  }
+  return deleted;
+}
+
+/** Deletes snapshots an earlier (crashed) run left behind: those written before `startedAtMs`. */
+export async function cleanupLeftoverSnapshots(root: string, startedAtMs: number): Promise<string[]> {
+  const folder = path.join(root, SESSIONS_FOLDER);
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const deleted: string[] = [];
+  for (const entry of entries) {
+    const file = path.join(folder, entry.name);
+    if (!entry.isFile() || !SESSION_SNAPSHOT_NAME.test(entry.name)) continue;
+    try {
+      const stat = await fs.promises.lstat(file);
+      if (!stat.isFile() || stat.mtimeMs >= startedAtMs) continue;
+      await fs.promises.rm(file);
+      deleted.push(file);
+    } catch {
+      // Left for the next run.
+    }
+  }
+  return deleted;
+}
+
+function startTempCleanup(): void {
+  const root = tempRoot();
+  const now = desktop().clock.now();
+  // File times are the real clock's; a snapshot this run writes is never older than this.
+  const sweep = cleanupLeftoverSnapshots(root, Date.now());
+  void sweep.then(() => cleanupExpiredPastedFiles(root, now)).catch(() => undefined);
+}
+
+/** The session's file, or undefined for a page or session that is not open (the project store's form). */
+export function resolveSheetsSessionPath(pageId: number, sessionId: string): string | undefined {
+  return sheetsState().tabs.get(pageId)?.sessions.get(sessionId)?.path;
+}
+
+export function markSheetsUntitledPath(filePath: string): void {
+  sheetsState().untitledWorkbookPaths.add(filePath);
+}
+
+export function isSheetsUntitledPath(filePath: string): boolean {
+  return sheetsState().untitledWorkbookPaths.has(filePath);
+}
+
+export function setSheetsNewBlank(): void {
+  sheetsState().pendingNewBlank = true;
+}
+
+/** True once after `setSheetsNewBlank`, then false. */
+export function consumeSheetsNewBlank(): boolean {
+  const s = sheetsState();
+  const was = s.pendingNewBlank;
+  s.pendingNewBlank = false;
+  return was;
+}
