@@ -192,6 +192,7 @@ export { CALC_CHAIN_PATH, dropCalcChain } from './workbook-parts.js';
 export * from './drawing-shared.js';
 export { applyChartEdit, patchAxisInnerTitle, setDateAxisTitle } from './chart-edit.js';
 export { buildChartXml, plotOpenTag } from './chart-build.js';
+export { convertChartType, replaceSeries, setSeriesData } from './chart-series.js';
 export { applyVisualEdits } from './visual-edits.js';
 export { applyVisualAdditions } from './visual-additions.js';
 export * from './table-pivot-shared.js';
