@@ -53,15 +53,24 @@ export interface InstallLayout {
   appRoot: string;
 }
 
+/** Editors whose development build is the stand-in page the build script writes under "dist/pages". */
+const BUILT_STAND_IN_PAGES: ReadonlySet<EditorName> = new Set(['sheets']);
+
+/** A development build's built stand-in page folder: index.html with bridge.js beside it. */
+function standInFolder(editor: EditorName, layout: InstallLayout): string | undefined {
+  if (layout.isPackaged || !BUILT_STAND_IN_PAGES.has(editor)) return undefined;
+  return path.join(layout.appRoot, 'dist', 'pages', 'modules', editor);
+}
+
 /** The folder of one editor's installed pages. */
 export function editorFolder(editor: EditorName, layout: InstallLayout): string {
   if (layout.isPackaged) return path.join(layout.resourcesDir, 'modules', editor);
-  return path.join(path.dirname(layout.appRoot), editor, 'out');
+  return standInFolder(editor, layout) ?? path.join(path.dirname(layout.appRoot), editor, 'out');
 }
 
 /** The `renderer` folder of an editor, which the app scheme may serve. */
 export function rendererFolder(editor: EditorName, layout: InstallLayout): string {
-  return path.join(editorFolder(editor, layout), RENDERER_DIR);
+  return standInFolder(editor, layout) ?? path.join(editorFolder(editor, layout), RENDERER_DIR);
 }
 
 /** The workbook engine executable; a development build runs the launcher in the source tree. */
@@ -83,10 +92,16 @@ export function editorRuntimePaths(
   env: Readonly<Record<string, string | undefined>>,
 ): EditorRuntimePaths {
   const folder = editorFolder(editor, layout);
-  const paths: EditorRuntimePaths = {
-    bridgeScriptPath: path.join(folder, ...BRIDGE_SCRIPT_PARTS),
-    rendererFile: path.join(folder, RENDERER_DIR, RENDERER_START_PAGE),
-  };
+  const standIn = standInFolder(editor, layout);
+  const paths: EditorRuntimePaths = standIn
+    ? {
+        bridgeScriptPath: path.join(standIn, 'bridge.js'),
+        rendererFile: path.join(standIn, RENDERER_START_PAGE),
+      }
+    : {
+        bridgeScriptPath: path.join(folder, ...BRIDGE_SCRIPT_PARTS),
+        rendererFile: path.join(folder, RENDERER_DIR, RENDERER_START_PAGE),
+      };
   const url = env[RENDERER_URL_ENV[editor]]?.trim();
   if (url) paths.rendererUrl = url;
   return paths;

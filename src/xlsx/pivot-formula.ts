@@ -130,3 +130,17 @@ export function parsePivotFormula(formula: string, fieldNames: readonly string[]
     throw new PivotFormulaError(`The formula cannot be parsed further at "${tokens[at].text}".`);
   return tree;
 }
+
+/** Canonical formula text: every operation parenthesised, fields quoted, no white space. */
+export function formatPivotFormula(node: PivotFormulaNode): string {
+  switch (node.kind) {
+    case 'number':
+      return Object.is(node.value, -0) ? '0' : String(node.value);
+    case 'field':
+      return `'${node.name.replace(/'/g, "''")}'`;
+    case 'negate':
+      return `(-${formatPivotFormula(node.operand)})`;
+    case 'binary':
+      return `(${formatPivotFormula(node.left)}${node.op}${formatPivotFormula(node.right)})`;
+  }
+}

@@ -1,0 +1,93 @@
+// Bridge script of the Sheets page: publishes `halvexSheets` with the Sheets channels alone. The main
+// side checks every record; here only the plain shapes a listener hands on are coerced.
+//
+// This file is a plain script, not a module: the host runs it with `halvexBridge` as its only
+// free name, so it imports types only.
+import type { HostBridge } from '../../home/bridges/host.js';
+import type {
+  CellEdit,
+  HalvexSheetsApi,
+  RangeResult,
+  RecoveryPrompt,
+  SaveResult,
+  WorkbookFileInfo,
+} from './sheets.types.js';
+
+declare const halvexBridge: HostBridge;
+
+const SHEETS_CHANNELS = Object.freeze({
+  hasQueued: 'sheets:has-queued-workbook',
+  select: 'workbook:select',
+  readRange: 'workbook:read-range',
+  close: 'workbook:close',
+  save: 'workbook:save',
+  saveEditsBegin: 'workbook:save-edits-begin',
+  saveEditsChunk: 'workbook:save-edits-chunk',
+  saveEditsAbort: 'workbook:save-edits-abort',
+  pendingEdits: 'workbook:pending-edits',
+  closeSaveRequest: 'workbook:close-save-request',
+  closeSaveResult: 'workbook:close-save-result',
+  renamed: 'workbook:renamed',
+  recoveryPrompt: 'workbook:recovery-prompt',
+  recoveryPromptReply: 'workbook:recovery-prompt-reply',
+  menuAction: 'menu:action',
+});
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+const api: HalvexSheetsApi = {
+  hasQueuedWorkbook: async () => (await halvexBridge.invoke(SHEETS_CHANNELS.hasQueued)) === true,
+  selectWorkbook: async () =>
+    ((await halvexBridge.invoke(SHEETS_CHANNELS.select)) as WorkbookFileInfo | null | undefined) ?? null,
+  readRange: async (request) =>
+    (await halvexBridge.invoke(SHEETS_CHANNELS.readRange, request)) as RangeResult,
+  closeWorkbook: async (sessionId) => {
+    await halvexBridge.invoke(SHEETS_CHANNELS.close, sessionId);
+  },
+  saveWorkbook: async (request) => (await halvexBridge.invoke(SHEETS_CHANNELS.save, request)) as SaveResult,
+  saveEditsBegin: async (record) => {
+    await halvexBridge.invoke(SHEETS_CHANNELS.saveEditsBegin, record);
+  },
+  saveEditsChunk: async (record: {
+    sessionId: string;
+    transferId: string;
+    seq: number;
+    edits: CellEdit[];
+  }) => {
+    await halvexBridge.invoke(SHEETS_CHANNELS.saveEditsChunk, record);
+  },
+  saveEditsAbort: async (record) => {
+    await halvexBridge.invoke(SHEETS_CHANNELS.saveEditsAbort, record);
+  },
+  reportPendingEdits: (count) => halvexBridge.send(SHEETS_CHANNELS.pendingEdits, count),
+  answerCloseSave: (saved) => halvexBridge.send(SHEETS_CHANNELS.closeSaveResult, saved === true),
+  answerRecoveryPrompt: (restore) => halvexBridge.send(SHEETS_CHANNELS.recoveryPromptReply, restore === true),
+  onMenuAction: (listener) => {
+    const remove = halvexBridge.on(SHEETS_CHANNELS.menuAction, (action) => listener(text(action)));
+    return () => void remove();
+  },
+  onCloseSaveRequest: (listener) => {
+    const remove = halvexBridge.on(SHEETS_CHANNELS.closeSaveRequest, () => listener());
+    return () => void remove();
+  },
+  onRenamed: (listener) => {
+    const remove = halvexBridge.on(SHEETS_CHANNELS.renamed, (name) => listener(text(name)));
+    return () => void remove();
+  },
+  onRecoveryPrompt: (listener) => {
+    const remove = halvexBridge.on(SHEETS_CHANNELS.recoveryPrompt, (raw) => {
+      const record = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+      const prompt: RecoveryPrompt = {
+        title: text(record.title),
+        body: text(record.body),
+        restoreLabel: text(record.restoreLabel),
+        discardLabel: text(record.discardLabel),
+        fileName: text(record.fileName),
+      };
+      listener(prompt);
+    });
+    return () => void remove();
+  },
+};
+
+halvexBridge.exposeInMainWorld('halvexSheets', api);
