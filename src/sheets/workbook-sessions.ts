@@ -285,6 +285,10 @@ export async function openWorkbookSession(
     const automaticRecoveryDisabled = !allowsAutomaticWorkbookRecovery(opened.sheets);
     const record = workbookFileSchema.parse({
       ...opened,
+      // The engine opened a snapshot; the page shows the user's own file name.
+      ...(options.importTempDir === undefined
+        ? { name: path.basename(options.restoreTarget ?? filePath) }
+        : {}),
       path: options.restoreTarget ?? filePath,
       sha256,
       readOnly: false,

@@ -56,6 +56,7 @@ describe('opening and saving a workbook made by LibreOffice', () => {
       const before = pythonView(file);
       const opened = await openQueued(d, file);
       expect(opened.path).toBe(file);
+      expect(opened.name).toBe(path.basename(file));
       expect(opened.needsSaveAs).toBe(false);
       const sheetId = firstSheetId(opened);
       const range = (await d.page.invoke('workbook:read-range', {
