@@ -150,7 +150,7 @@ export interface PlatformApp extends Emitter<AppEvents> {
   readonly version: string;
   /** True in an installed build, false when run from the source tree. */
   readonly isPackaged: boolean;
-  /** The operating system, for the branches the Parts make on macOS, Windows and Linux. */
+  /** The operating system, for what differs on macOS, Windows and Linux. */
   readonly os: OsName;
   /** The processor architecture ("x64", "arm64" …). */
   readonly arch: string;
