@@ -7,7 +7,7 @@ const series = (name: string, values: number[], extra: Record<string, unknown> =
   categories: values.map((_v, i) => `c${i}`),
   ...extra,
 });
-const build = (spec: Record<string, unknown>) => buildChartXml({ title: 'T', ...spec });
+const build = (options: Record<string, unknown>) => buildChartXml({ title: 'T', ...options });
 const LEGEND_B = '<c:legend><c:legendPos val="b"/><c:overlay val="0"/></c:legend>';
 
 describe('a new chart part', () => {
@@ -32,8 +32,8 @@ describe('a new chart part', () => {
     [{ chartType: 'pie', series: [series('a', [1])] }, true],
     [{ chartType: 'pie', series: [series('a', [1])], legend: 'none' }, false],
     [{ chartType: 'line', series: [series('a', [1])] }, false],
-  ])('legend by default: %j', (spec, bottom) => {
-    expect(build(spec).includes(LEGEND_B)).toBe(bottom);
+  ])('legend by default: %j', (options, bottom) => {
+    expect(build(options).includes(LEGEND_B)).toBe(bottom);
   });
 
   it('colours pie slices from the palette, ignoring a colour past the values but not an explosion', () => {
@@ -93,8 +93,8 @@ describe('a new chart part', () => {
       '<c:dLbls><c:dLblPos val="ctr"/><c:showLegendKey val="0"/><c:showVal val="1"/>',
       '<c:areaChart>',
     ],
-  ])('%j', (spec, a, b) => {
-    const xml = build({ series: [series('a', [1, 2])], ...spec });
+  ])('%j', (options, a, b) => {
+    const xml = build({ series: [series('a', [1, 2])], ...options });
     expect(xml).toContain(a);
     expect(xml).toContain(b);
   });
@@ -137,7 +137,7 @@ describe('a new chart part', () => {
     [{ chartType: 'funnel', series: [series('a', [1])] }, 'The new chart has an unknown chart type.'],
     [{ chartType: 'pie', series: [] }, 'The new chart has no series.'],
     [{ chartType: 'pie', series: [series('a', [1], { color: 'blue' })] }, 'colour'],
-  ])('%#: refuses %j', (spec, message) => {
-    expect(() => build(spec)).toThrow(message);
+  ])('%#: refuses %j', (options, message) => {
+    expect(() => build(options)).toThrow(message);
   });
 });

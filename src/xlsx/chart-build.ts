@@ -67,8 +67,8 @@ function readSpec(value: unknown): NewChartSpec {
     fail('an unknown chart type');
   if (typeof value.title !== 'string') fail('no title text');
   if (!Array.isArray(value.series) || value.series.length === 0) fail('no series');
-  const spec = value as unknown as NewChartSpec;
-  for (const s of spec.series) {
+  const chartSpec = value as unknown as NewChartSpec;
+  for (const s of chartSpec.series) {
     if (
       !isRecord(s) ||
       typeof s.name !== 'string' ||
@@ -87,13 +87,13 @@ function readSpec(value: unknown): NewChartSpec {
     const keys = [...Object.keys(s.pointColors ?? {}), ...Object.keys(s.pointExplosions ?? {})];
     if (!keys.every((k) => /^[0-9]{1,3}$/.test(k))) fail('a point key that is not a number');
   }
-  const wholes = [spec.gapWidthPct, spec.holeSizePct];
+  const wholes = [chartSpec.gapWidthPct, chartSpec.holeSizePct];
   if (!wholes.every((n) => n === undefined || Number.isSafeInteger(n)))
     fail('a percentage that is not a whole number');
-  const bounds = [spec.valueAxis?.min, spec.valueAxis?.max];
+  const bounds = [chartSpec.valueAxis?.min, chartSpec.valueAxis?.max];
   if (!bounds.every((n) => n === undefined || Number.isFinite(n)))
     fail('a value-axis bound that is not a finite number');
-  return spec;
+  return chartSpec;
 }
 
 function present(ref: string | undefined): ref is string {
@@ -310,16 +310,16 @@ function legendXml(chart: NewChartSpec): string {
 
 /** The text of a new chart part for one chart of a visual addition. */
 export function buildChartXml(chart: unknown): string {
-  const spec = readSpec(chart);
+  const chartSpec = readSpec(chart);
   return (
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
     '<c:chartSpace xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" ' +
     'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" ' +
     'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><c:chart>' +
-    axisTitleXml(spec.title) +
+    axisTitleXml(chartSpec.title) +
     '<c:autoTitleDeleted val="0"/>' +
-    `<c:plotArea><c:layout/>${plotXml(spec)}</c:plotArea>` +
-    legendXml(spec) +
+    `<c:plotArea><c:layout/>${plotXml(chartSpec)}</c:plotArea>` +
+    legendXml(chartSpec) +
     '<c:plotVisOnly val="1"/></c:chart></c:chartSpace>'
   );
 }

@@ -1,4 +1,4 @@
-// Moving to the trash after the freedesktop.org specification: the home trash under
+// Moving to the trash after the freedesktop.org trash rules: the home trash under
 // $XDG_DATA_HOME, or the top-directory trash of another mount, with an info file per entry.
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, rename, rm, stat } from 'node:fs/promises';
