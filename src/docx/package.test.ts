@@ -92,11 +92,12 @@ describe('Unicode Path fields', () => {
 
   it('opens entries under their stored names', async () => {
     const bytes = withUnicodePath('word/document.xml', 'other/name.xml');
+    const before = bytes.slice();
     const neutral = neutralizeUnicodePathFields(bytes);
     expect(neutral).not.toBe(bytes);
     const zip = await loadDocxZip(bytes);
     expect(zip.entries().map((e) => e.name)).toEqual(['word/document.xml']);
-    expect(bytes).toEqual(withUnicodePath('word/document.xml', 'other/name.xml'));
+    expect(bytes).toEqual(before);
   });
 
   it.each([

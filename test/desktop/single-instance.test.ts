@@ -12,9 +12,18 @@ const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).
 const dir = mkdtempSync(join(tmpdir(), 'halvex-lock-'));
 const userData = join(dir, 'user-data');
 const children: ChildProcess[] = [];
-afterAll(() => {
+afterAll(async () => {
+  const exits = children
+    .filter((c) => c.exitCode === null && c.signalCode === null)
+    .map((c) => new Promise((resolve) => c.once('exit', resolve)));
   for (const c of children) c.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  await Promise.all(exits);
+  // A killed instance's browser can still be writing its profile for a moment.
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
+  } catch (error) {
+    console.warn('temporary folder left behind:', dir, error);
+  }
 });
 
 interface Started {

@@ -99,7 +99,7 @@ describe('onboarding', () => {
     await page.getByRole('dialog', { name: 'Sign in once' }).waitFor();
     await page.getByRole('button', { name: 'Get started' }).click();
     await expect.poll(() => page.locator('.onb-card').count()).toBe(0);
-    expect(standIn.sent('home:set-onboarding-seen')).toHaveLength(1);
+    await expect.poll(() => standIn.sent('home:set-onboarding-seen')).toHaveLength(1);
     expect(main.onboardingSeen).toBe(false);
   });
 
@@ -159,7 +159,7 @@ describe('onboarding keys', () => {
     expect(standIn.sent('home:set-onboarding-seen')).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.onb-card').count()).toBe(0);
-    expect(standIn.sent('home:set-onboarding-seen')).toHaveLength(1);
+    await expect.poll(() => standIn.sent('home:set-onboarding-seen')).toHaveLength(1);
   });
 });
 
@@ -217,7 +217,9 @@ describe('the Recent list', () => {
     const metas = await page.locator('.file-row .row-meta').allTextContents();
     expect(metas.every((m) => m.startsWith('PDF · '))).toBe(true);
     expect(await page.locator('.sidebar .nav-item.current .nav-count').textContent()).toBe('20');
-    expect(standIn.sent('home:recents').at(-1)).toEqual([{ offset: 0, limit: 50, ext: 'pdf' }]);
+    await expect
+      .poll(() => standIn.sent('home:recents').at(-1))
+      .toEqual([{ offset: 0, limit: 50, ext: 'pdf' }]);
     // "xlsx" keeps no .csv file
     await page.getByRole('radio', { name: 'Sheets' }).click();
     await expect.poll(() => rows(page).count()).toBe(20);
@@ -258,10 +260,9 @@ describe('the Recent list', () => {
     await expect.poll(async () => (await rowNames(page))[0]).toBe('Quarterly plan');
     const renamed = join(dir, 'folder-0', 'Quarterly plan.docx');
     expect(existsSync(renamed)).toBe(true);
-    expect(standIn.sent('home:rename-file').at(-1)).toEqual([
-      join(dir, 'folder-0', 'File 001.docx'),
-      'Quarterly plan.docx',
-    ]);
+    await expect
+      .poll(() => standIn.sent('home:rename-file').at(-1))
+      .toEqual([join(dir, 'folder-0', 'File 001.docx'), 'Quarterly plan.docx']);
     expect(standIn.sent('home:open-path')).toHaveLength(0);
   });
 
@@ -356,10 +357,9 @@ describe('the Recent list', () => {
     await page.keyboard.press('Enter');
     await row.getByRole('checkbox').focus();
     await page.keyboard.press('Enter');
-    expect(standIn.sent('home:open-path')).toEqual([
-      [join(dir, 'folder-0', 'File 001.docx')],
-      [join(dir, 'folder-0', 'File 001.docx')],
-    ]);
+    await expect
+      .poll(() => standIn.sent('home:open-path'))
+      .toEqual([[join(dir, 'folder-0', 'File 001.docx')], [join(dir, 'folder-0', 'File 001.docx')]]);
   });
 
   it('reports one chrome press per press and refreshes when the window gains focus', async () => {

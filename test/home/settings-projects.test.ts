@@ -74,7 +74,7 @@ describe('the settings window', () => {
     ]);
     await dialog.getByText('Sign in at halvex-office.app to use your halvex account.').waitFor();
     await dialog.getByRole('button', { name: 'Sign in' }).click();
-    expect(standIn.sent('home:open-account-login')).toHaveLength(1);
+    await expect.poll(() => standIn.sent('home:open-account-login')).toHaveLength(1);
   });
 
   it('redraws the whole page in the language picked, and stores it', async () => {
@@ -86,7 +86,7 @@ describe('the settings window', () => {
     await page.getByRole('dialog', { name: 'Einstellungen' }).waitFor();
     expect(await page.locator('.page-head h1').textContent()).toBe('Schreiben. Rechnen. Präsentieren.');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de-DE');
-    expect(standIn.sent('home:set-language')).toEqual([['de']]);
+    await expect.poll(() => standIn.sent('home:set-language')).toEqual([['de']]);
     expect(await page.getByRole('button', { name: 'Sprache' }).getAttribute('data-value')).toBe('de');
   });
 
@@ -114,7 +114,7 @@ describe('the settings window', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    expect(standIn.sent('home:set-theme')).toEqual([['dark']]);
+    await expect.poll(() => standIn.sent('home:set-theme')).toEqual([['dark']]);
   });
 
   it('moves the statistics switch only when the main side accepts', async () => {
@@ -187,7 +187,7 @@ describe('the project panel', () => {
     await page.getByRole('textbox', { name: 'Project name' }).fill('  Launch  ');
     await page.keyboard.press('Enter');
     await page.locator('.project-row', { hasText: 'Launch' }).waitFor();
-    expect(standIn.sent('project:create')).toEqual([[{ name: 'Launch' }]]);
+    await expect.poll(() => standIn.sent('project:create')).toEqual([[{ name: 'Launch' }]]);
     expect(await page.locator('.project-row').first().locator('.nav-label').textContent()).toBe(
       'Default project',
     );
@@ -205,7 +205,7 @@ describe('the project panel', () => {
     expect(await page.locator('.panel-title').textContent()).toBe('Project files2');
     expect(await page.locator('.page-meta').textContent()).toMatch(/^2 files/);
     await page.getByRole('button', { name: /New spreadsheet/ }).click();
-    expect(standIn.sent('home:new-sheet')).toEqual([[{ projectId: 'proj-000000000001' }]]);
+    await expect.poll(() => standIn.sent('home:new-sheet')).toEqual([[{ projectId: 'proj-000000000001' }]]);
     await page.locator('.project-row', { hasText: 'Launch' }).click();
     await expect.poll(() => page.locator('.page-head h1').textContent()).toBe('Write. Calculate. Present.');
   });

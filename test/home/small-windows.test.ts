@@ -164,7 +164,7 @@ describe('the PDF password page', () => {
     expect(await page.locator('#password').isDisabled()).toBe(true);
     expect(await page.locator('#ok').isDisabled()).toBe(true);
     await page.locator('#prompt').getByText('Incorrect password. Please try again.').waitFor();
-    expect(standIn.sent('pdf-password:submit')).toEqual([['wrong']]);
+    await expect.poll(() => standIn.sent('pdf-password:submit')).toEqual([['wrong']]);
     expect(await page.locator('#prompt').evaluate((el) => el.classList.contains('error'))).toBe(true);
     expect(await page.locator('#prompt').evaluate((el) => getComputedStyle(el).color)).toBe(
       'rgb(198, 40, 40)',
@@ -180,7 +180,7 @@ describe('the PDF password page', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Enter');
     await page.locator('#cancel').click({ force: true });
-    expect(standIn.sent('pdf-password:submit')).toEqual([['right']]);
+    await expect.poll(() => standIn.sent('pdf-password:submit')).toEqual([['right']]);
     expect(standIn.sent('pdf-password:cancel')).toEqual([]);
   });
 

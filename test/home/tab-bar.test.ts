@@ -144,7 +144,7 @@ describe('pressing, closing and the buttons', () => {
     await page.locator('.tab[data-tab-id="t3"]').hover();
     await page.locator('.tab[data-tab-id="t3"]').getByRole('button', { name: 'Close tab' }).click();
     await expect.poll(() => order(page)).toEqual(['home', 't1', 't2', 't4']);
-    expect(standIn.sent('tabs:close')).toEqual([['t3']]);
+    await expect.poll(() => standIn.sent('tabs:close')).toEqual([['t3']]);
     expect(standIn.sent('tabs:activate')).toEqual([]);
   });
 
@@ -153,14 +153,16 @@ describe('pressing, closing and the buttons', () => {
     const plus = page.getByRole('button', { name: 'New tab' });
     const box = (await plus.boundingBox())!;
     await plus.click();
-    expect(standIn.sent('tabs:show-new-menu')).toEqual([[Math.round(box.x), Math.round(box.y + box.height)]]);
+    await expect
+      .poll(() => standIn.sent('tabs:show-new-menu'))
+      .toEqual([[Math.round(box.x), Math.round(box.y + box.height)]]);
     await page.getByRole('button', { name: 'All tabs' }).click();
-    expect(standIn.sent('tabs:show-menu')).toHaveLength(1);
+    await expect.poll(() => standIn.sent('tabs:show-menu')).toHaveLength(1);
     const search = page.getByRole('button', { name: 'Search commands' });
     expect(await search.getAttribute('data-tip')).toBe('Search commands (Ctrl+Shift+P)');
     expect(await search.getAttribute('aria-keyshortcuts')).toBe('Control+Shift+P Alt+Q');
     await search.click();
-    expect(standIn.sent('tabs:open-command-search')).toEqual([[]]);
+    await expect.poll(() => standIn.sent('tabs:open-command-search')).toEqual([[]]);
   });
 });
 
@@ -185,7 +187,7 @@ describe('dragging', () => {
     answerReorder = false;
     const { width } = await centre(page, 't1');
     await drag(page, 't1', [width * 0.6, width * 1.7]);
-    expect(standIn.sent('tabs:reorder')).toEqual([['t1', 3]]);
+    await expect.poll(() => standIn.sent('tabs:reorder')).toEqual([['t1', 3]]);
     // The page's own copy moves at once; the shell's next list is the truth.
     expect(await order(page)).toEqual(['home', 't2', 't3', 't1', 't4']);
   });
@@ -193,7 +195,7 @@ describe('dragging', () => {
   it('stops before the Home tab and at the last tab’s right edge', async () => {
     const page = await open();
     await drag(page, 't3', [-2000]);
-    expect(standIn.sent('tabs:reorder')).toEqual([['t3', 1]]);
+    await expect.poll(() => standIn.sent('tabs:reorder')).toEqual([['t3', 1]]);
     await expect.poll(() => order(page)).toEqual(['home', 't3', 't1', 't2', 't4']);
     const last = await centre(page, 't4');
     const at = last;
@@ -203,7 +205,7 @@ describe('dragging', () => {
     const moved = await centre(page, 't4');
     expect(moved.x).toBeCloseTo(last.x, 0);
     await page.mouse.up();
-    expect(standIn.sent('tabs:reorder')).toHaveLength(1);
+    await expect.poll(() => standIn.sent('tabs:reorder')).toHaveLength(1);
   });
 
   it('never drags the Home tab', async () => {

@@ -82,7 +82,7 @@ describe('line protocol', () => {
       `${JSON.stringify({ version: 1, requestId: id, command: 'archive_manifest', path: OTHER })}\r\n`,
     );
     expect((await reply).ok).toBe(true);
-    expect(sidecar.stderr).toContain('not JSON');
+    await expect.poll(() => sidecar.stderr).toContain('not JSON');
   });
 
   it('answers a request split across writes, with a character split across them', async () => {
