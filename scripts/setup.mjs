@@ -18,6 +18,7 @@ const DEBIAN_PACKAGES = {
     'unzip',
     'zip',
     'poppler-utils',
+    'qpdf',
     // independent producers of fixtures, and the check that saved files open elsewhere
     'libreoffice-writer-nogui',
     'libreoffice-calc-nogui',
@@ -25,6 +26,8 @@ const DEBIAN_PACKAGES = {
     'python3-docx',
     'python3-openpyxl',
     'python3-lxml',
+    'python3-uno',
+    'python3-msoffcrypto-tool',
     // a real window under a display server, native dialogs, the keyring and notifications
     'xvfb',
     'xauth',

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import type { IpcEvent, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/desktop.js';
 import { showSaveDialogWithMemory } from '../shell/dialog-memory.js';
+import { failureText, printReply, senderWindow, writePdfFile } from '../shell/page-print.js';
 import type { WorkbookExportPdfRequest } from './wire/index.js';
 import { tempRoot } from './workbook-sessions.js';
 
@@ -29,11 +30,6 @@ export function printHtml(
   return head < 0 ? style + request.html : request.html.slice(0, head) + style + request.html.slice(head);
 }
 
-function hostWindowOf(event: IpcEvent): PlatformWindow | null {
-  const window = event.sender.page.hostWindow() ?? event.sender.window;
-  return window && !window.isDestroyed() ? window : null;
-}
-
 function renderWindow(parent: PlatformWindow | null, visibleOnWindows: boolean): PlatformWindow {
   return desktop().windows.create({
     show: false,
@@ -55,7 +51,7 @@ export async function exportPdf(
   request: WorkbookExportPdfRequest,
 ): Promise<{ canceled: true } | { canceled: false; path: string }> {
   const { dialog } = desktop();
-  const chosen = await showSaveDialogWithMemory(dialog, hostWindowOf(event), {
+  const chosen = await showSaveDialogWithMemory(dialog, senderWindow(event), {
     defaultPath: request.fileName,
     filters: [{ name: 'PDF', extensions: ['pdf'] }],
   });
@@ -74,7 +70,7 @@ export async function exportPdf(
       scale: request.scale,
       printBackground: true,
     });
-    await fs.promises.writeFile(chosen.filePath, pdf);
+    await writePdfFile(chosen.filePath, pdf);
     return { canceled: false, path: chosen.filePath };
   } finally {
     disposeWindow(window);
@@ -90,7 +86,7 @@ export async function printWorkbook(
   const folder = await fs.promises.mkdtemp(path.join(tempRoot(), 'quenta-print-'));
   let window: PlatformWindow;
   try {
-    window = renderWindow(hostWindowOf(event), onWindows);
+    window = renderWindow(senderWindow(event), onWindows);
   } catch (error) {
     await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => undefined);
     throw error;
@@ -108,11 +104,9 @@ export async function printWorkbook(
       printBackground: true,
       landscape: request.landscape,
     });
-    if (result.success) return { ok: true };
-    const reason = result.failureReason ?? '';
-    return /cancel/i.test(reason) ? { ok: false } : { ok: false, error: reason };
+    return printReply(result);
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: failureText(error) };
   } finally {
     disposeWindow(window);
     await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => undefined);

@@ -54,7 +54,7 @@ export interface InstallLayout {
 }
 
 /** Editors whose development build is the stand-in page the build script writes under "dist/pages". */
-const BUILT_STAND_IN_PAGES: ReadonlySet<EditorName> = new Set(['sheets']);
+const BUILT_STAND_IN_PAGES: ReadonlySet<EditorName> = new Set(['docs', 'sheets']);
 
 /** A development build's built stand-in page folder: index.html with bridge.js beside it. */
 function standInFolder(editor: EditorName, layout: InstallLayout): string | undefined {

@@ -8,6 +8,7 @@ import { setAiRequestHeaders } from '../ai/ai-gates.js';
 import { registerAiIpc } from '../ai/ai-ipc.js';
 import { registerProjectIpc, setSessionPathResolver } from '../ai/project-ipc.js';
 import { configureDocsRuntime, registerDocsIpc } from '../docs/docs-service.js';
+import { installDocumentInspector } from '../docs/inspector/install-inspector.js';
 import {
   configureMailRuntime,
   setMailOpenDocumentsHook,
@@ -410,6 +411,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   step('capture-server');
   createShellWindow();
   step('shell-window');
+  installDocumentInspector();
   installBackToHomeItems();
   installDockMenu();
   step('back-to-home-dock-menu');

@@ -138,6 +138,7 @@ describe('the PDF and Markdown menus', () => {
           '-',
           'Save',
           'Save As…',
+          'Inspect Document…',
           '-',
           'Export as Word…',
           'Export as PowerPoint…',

@@ -1,0 +1,234 @@
+// Handing a document to a Docs page: one routine reads the file once, decrypts a protected one,
+// keeps the very bytes it read in the archive, offers a recovery copy an earlier session left,
+// and only then grants the page the path and records what is on disk.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { IpcEvent, MessageBoxOptions } from '../platform/contract.js';
+import { desktop } from '../shell/desktop.js';
+import {
+  allowDocOpen,
+  allowDocWrite,
+  archiveOriginal,
+  canDocOpen,
+  clearRecoveryCopy,
+  docsMainWindow,
+  errorText,
+  hasDocxExtension,
+  isDocsPage,
+  isTornDown,
+  looksLikeZip,
+  notifyFileOpened,
+  openDialog,
+  pendingDocsOpen,
+  recordRecentFile,
+  recoveryPathFor,
+  rememberDiskState,
+  takeDocsNewBlank,
+  takePendingDocsOpen,
+} from './doc-files.js';
+import {
+  DocxDecryptError,
+  decryptDocx,
+  decryptRecoveryCopy,
+  docPasswordFor,
+  isEncryptedDocx,
+  markDiskEncrypted,
+  rememberDocPassword,
+} from './doc-passwords.js';
+import { tm } from './messages/docs-messages.js';
+
+export { markDocsNewBlank, queueDocsOpen, takePendingDocsOpen } from './doc-files.js';
+
+/** The reply of every successful open. */
+export interface LoadedDocx {
+  path: string;
+  name: string;
+  /** The plain DOCX bytes the page shows. */
+  data: Uint8Array;
+  /** SHA-256 hex of the file as on disk (the encrypted bytes for a protected file). */
+  hash: string;
+  encrypted: boolean;
+  recovered?: true;
+}
+
+/** The reply when a protected file has no known password. */
+export interface DocxPasswordRequest {
+  needsPassword: true;
+  path: string;
+  name: string;
+}
+
+export type DocxOpenReply = LoadedDocx | DocxPasswordRequest | null;
+
+/** The reply of "docs:open-path" and "docs:open-decrypt" for a path the page was never given. */
+export const OPEN_REFUSED_ERROR = 'open target is not an authorized path';
+
+async function isFile(filePath: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(filePath)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens `filePath` for the page: a `LoadedDocx`, a password request, or null for a path that is not
+ * an existing ".docx" file (or a page torn down meanwhile). Rejects when the file can't be read,
+ * decryption fails or the archive copy can't be made; nothing is granted then.
+ */
+export async function loadDocx(filePath: unknown, pageId: number, password?: string): Promise<DocxOpenReply> {
+  if (!hasDocxExtension(filePath) || !(await isFile(filePath))) return null;
+  const fileBytes = new Uint8Array(await fsp.readFile(filePath));
+  const name = path.basename(filePath);
+  const encrypted = isEncryptedDocx(fileBytes);
+  let plain: Uint8Array = fileBytes;
+  let usedPassword: string | null = null;
+  if (encrypted) {
+    const known = password || docPasswordFor(pageId, filePath);
+    if (!known) {
+      // The page asks the user and comes back with "docs:open-decrypt" for this same path.
+      allowDocOpen(pageId, filePath);
+      return { needsPassword: true, path: filePath, name };
+    }
+    plain = await decryptDocx(fileBytes, known);
+    usedPassword = known;
+  }
+  const hash = await archiveOriginal(fileBytes);
+  let { bytes, recovered } = await maybeRecoverDocBytes(filePath, plain);
+  if (encrypted && recovered && isEncryptedDocx(bytes)) {
+    rememberDocPassword(pageId, filePath, usedPassword);
+    try {
+      bytes = await decryptRecoveryCopy(pageId, filePath, bytes);
+    } catch {
+      bytes = plain;
+      recovered = false;
+    }
+  }
+  if (isTornDown(pageId)) return null;
+  try {
+    recordRecentFile(filePath);
+  } catch (error) {
+    console.warn('[docs] recent list not written:', errorText(error));
+  }
+  rememberDocPassword(pageId, filePath, usedPassword);
+  allowDocWrite(pageId, filePath);
+  notifyFileOpened(pageId, filePath);
+  markDiskEncrypted(pageId, filePath, encrypted);
+  await rememberDiskState(pageId, filePath, fileBytes);
+  const loaded: LoadedDocx = { path: filePath, name, data: bytes, hash, encrypted };
+  if (recovered) loaded.recovered = true;
+  return loaded;
+}
+
+async function recoveryChoice(): Promise<'restore' | 'discard'> {
+  const box: MessageBoxOptions = {
+    type: 'question',
+    message: tm('autosaveFoundTitle'),
+    detail: tm('autosaveFoundBody'),
+    buttons: [tm('autosaveRestore'), tm('autosaveDiscard')],
+    defaultId: 0,
+    cancelId: 1,
+  };
+  const { dialog, windows } = desktop();
+  const parent = windows.focused() ?? docsMainWindow();
+  const { response } = parent ? await dialog.showMessageBox(box, parent) : await dialog.showMessageBox(box);
+  return response === 0 ? 'restore' : 'discard';
+}
+
+/**
+ * The bytes to show: a recovery copy newer than the file (or any copy when the file looks damaged),
+ * when the user restores it; else the file's plain bytes. Never fails.
+ */
+export async function maybeRecoverDocBytes(
+  filePath: string,
+  plain: Uint8Array,
+): Promise<{ bytes: Uint8Array; recovered: boolean }> {
+  const shown = { bytes: plain, recovered: false };
+  const copy = recoveryPathFor(filePath);
+  if (!fs.existsSync(copy)) return shown;
+  try {
+    const [copyStat, fileStat] = await Promise.all([fsp.stat(copy), fsp.stat(filePath)]);
+    const intact = looksLikeZip(plain) || isEncryptedDocx(plain);
+    if (copyStat.mtimeMs <= fileStat.mtimeMs && intact) {
+      await fsp.rm(copy, { force: true });
+      return shown;
+    }
+  } catch {
+    return shown;
+  }
+  let choice: 'restore' | 'discard';
+  try {
+    choice = await recoveryChoice();
+  } catch (error) {
+    console.warn('[docs] recovery question failed:', errorText(error));
+    return shown;
+  }
+  if (choice === 'discard') {
+    clearRecoveryCopy(filePath);
+    return shown;
+  }
+  try {
+    return { bytes: new Uint8Array(await fsp.readFile(copy)), recovered: true };
+  } catch {
+    return shown;
+  }
+}
+
+function callerOf(event: IpcEvent): number | null {
+  const pageId = event.sender.id;
+  return isDocsPage(pageId) && !isTornDown(pageId) ? pageId : null;
+}
+
+/** "docs:consume-pending-open", "docs:open", "docs:open-path", "docs:open-decrypt", "docs:consume-new-blank". */
+export function registerDocsOpenChannels(): void {
+  const { ipc } = desktop();
+  ipc.handle('docs:consume-pending-open', async (event) => {
+    const pageId = callerOf(event);
+    if (pageId === null) return null;
+    const queued = takePendingDocsOpen(pageId);
+    return queued === undefined ? null : loadDocx(queued, pageId);
+  });
+  ipc.handle('docs:consume-new-blank', (event) => {
+    const pageId = callerOf(event);
+    return pageId !== null && takeDocsNewBlank(pageId);
+  });
+  ipc.handle('docs:open', async (event) => {
+    const pageId = callerOf(event);
+    if (pageId === null) return null;
+    const result = await openDialog(event.sender.page, {
+      title: tm('dlgOpenDoc'),
+      filters: [{ name: tm('filterWord'), extensions: ['docx'] }],
+      properties: ['openFile'],
+    });
+    const picked = result.canceled ? undefined : result.filePaths[0];
+    if (!picked || isTornDown(pageId)) return null;
+    return loadDocx(picked, pageId);
+  });
+  ipc.handle('docs:open-path', (event, filePath: unknown) => {
+    const pageId = callerOf(event);
+    if (pageId === null || typeof filePath !== 'string') return null;
+    if (!canDocOpen(pageId, filePath)) {
+      console.warn('[docs] refused to open a path the page was not given');
+      return null;
+    }
+    if (pendingDocsOpen(pageId) === filePath) takePendingDocsOpen(pageId);
+    return loadDocx(filePath, pageId);
+  });
+  ipc.handle('docs:open-decrypt', async (event, filePath: unknown, password: unknown) => {
+    const pageId = callerOf(event);
+    if (typeof filePath !== 'string' || typeof password !== 'string' || password === '')
+      return { ok: false, reason: 'error', error: 'invalid arguments' };
+    if (pageId === null || !canDocOpen(pageId, filePath))
+      return { ok: false, reason: 'error', error: OPEN_REFUSED_ERROR };
+    try {
+      const result = await loadDocx(filePath, pageId, password);
+      if (result === null || 'needsPassword' in result)
+        return { ok: false, reason: 'error', error: 'file not found' };
+      return { ok: true, result };
+    } catch (error) {
+      if (error instanceof DocxDecryptError) return { ok: false, reason: error.reason, error: error.message };
+      return { ok: false, reason: 'error', error: errorText(error) };
+    }
+  });
+}

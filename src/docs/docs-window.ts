@@ -1,0 +1,133 @@
+// The two hosts of a Docs page: the embedded page of a docs tab, and a standalone docs window for
+// when no shell hosts the tabs. Both queue the document the page is to open, let web links out to
+// the browser and nothing else, and drop the page's state when the page goes away.
+import type { PageOptions, PageView, PlatformWindow, WindowOptions } from '../platform/contract.js';
+import { desktop, perDesktop } from '../shell/desktop.js';
+import {
+  editorRuntimePaths,
+  loadEditorPage,
+  openExternalIfSafe,
+  type EditorRuntimePaths,
+} from '../shell/editor-runtime.js';
+import { logMainError } from '../shell/main-log.js';
+import { SYSTEM_PAGES_DEV_URL_ENV } from '../shell/update-window.js';
+import {
+  docsMainWindow,
+  docsRuntime,
+  dropDocWriter,
+  queueDocsOpen,
+  registerDocsPage,
+  setDocsMainWindow,
+  takePendingDocsOpen,
+} from './doc-files.js';
+import { listenDocsNotices } from './docs-channels.js';
+import { endDocsCloseWaits, requestDocsClose } from './docs-service.js';
+
+export const DOCS_WINDOW_WIDTH = 1360;
+export const DOCS_WINDOW_HEIGHT = 900;
+export const DOCS_WINDOW_MIN_WIDTH = 980;
+export const DOCS_WINDOW_MIN_HEIGHT = 600;
+export const DOCS_WINDOW_TITLE = 'halvex Docs';
+
+/** A development build: the shell's own pages come from a development address. */
+export const DOCS_IS_DEV = Boolean(process.env[SYSTEM_PAGES_DEV_URL_ENV]?.trim());
+
+const state = perDesktop(() => ({
+  /** Standalone docs windows still open, in the order they were made. */
+  windows: [] as PlatformWindow[],
+}));
+
+/** The Docs pages' paths; until the shell configures them, the pages beside the application. */
+function runtime(): EditorRuntimePaths {
+  const configured = docsRuntime();
+  if (configured) return configured;
+  const { app } = desktop();
+  const layout = {
+    isPackaged: app.isPackaged,
+    os: app.os,
+    resourcesDir: app.getPath('resources'),
+    appRoot: app.getPath('appRoot'),
+  };
+  return editorRuntimePaths('docs', layout, {});
+}
+
+function pageOptions(): PageOptions {
+  return { bridge: { path: runtime().bridgeScriptPath } };
+}
+
+function loadDocsPage(page: PageView, query: Record<string, string> | undefined): void {
+  // A failed load leaves the host as it is; the error log is where it shows.
+  loadEditorPage(page, runtime(), query, (error) => logMainError('unhandledRejection', error));
+}
+
+/** Links go to the system browser when they are web addresses; no window of ours ever opens. */
+function installLinkRule(page: PageView): void {
+  page.setWindowOpenHandler((request) => openExternalIfSafe(request.url, 'docs'));
+}
+
+/** What goes when a Docs page goes away: its queued file, its grants, its pending handshakes. */
+function pageGone(pageId: number): void {
+  takePendingDocsOpen(pageId);
+  dropDocWriter(pageId);
+  endDocsCloseWaits(pageId);
+}
+
+/** Makes the page of a docs tab, with `openPath` queued for it; the shell places it. */
+export function createDocsView(openPath?: string): PageView {
+  listenDocsNotices();
+  const page = desktop().pages.create(pageOptions());
+  const pageId = page.id;
+  registerDocsPage(pageId);
+  if (openPath) queueDocsOpen(pageId, openPath);
+  installLinkRule(page);
+  page.once('destroyed', () => pageGone(pageId));
+  loadDocsPage(page, { mode: 'tab' });
+  return page;
+}
+
+function windowOptions(): WindowOptions {
+  const options: WindowOptions = {
+    width: DOCS_WINDOW_WIDTH,
+    height: DOCS_WINDOW_HEIGHT,
+    minWidth: DOCS_WINDOW_MIN_WIDTH,
+    minHeight: DOCS_WINDOW_MIN_HEIGHT,
+    title: DOCS_WINDOW_TITLE,
+    page: pageOptions(),
+  };
+  if (desktop().app.os === 'darwin') options.titleBarStyle = 'hiddenInset';
+  return options;
+}
+
+/** Makes a standalone docs window whose closing asks the page first. */
+export function createDocsWindow(openPath?: string): PlatformWindow {
+  listenDocsNotices();
+  const s = state();
+  const window = desktop().windows.create(windowOptions());
+  s.windows.push(window);
+  if (!docsMainWindow()) setDocsMainWindow(window);
+  const page = window.page;
+  const pageId = page.id;
+  registerDocsPage(pageId);
+  if (openPath) queueDocsOpen(pageId, openPath);
+  installLinkRule(page);
+  loadDocsPage(page, undefined);
+
+  let closeConfirmed = false;
+  window.on('close', (event) => {
+    if (closeConfirmed) return;
+    event.preventDefault();
+    requestDocsClose(page, window)
+      .then((agreed) => {
+        if (!agreed || window.isDestroyed()) return;
+        closeConfirmed = true;
+        window.close();
+      })
+      .catch((error: unknown) => logMainError('unhandledRejection', error));
+  });
+  window.on('closed', () => {
+    pageGone(pageId);
+    s.windows = s.windows.filter((w) => w !== window);
+    if (!docsMainWindow()) setDocsMainWindow(s.windows.find((w) => !w.isDestroyed()) ?? null);
+  });
+  return window;
+}

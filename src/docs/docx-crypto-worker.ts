@@ -1,0 +1,102 @@
+// Work of the encrypted-package layer that would hold the main loop for long runs on worker
+// threads: the password hash, spun up to millions of times, and reading or writing the compound
+// file of a large package. Each worker's code is a plain script evaluated in the thread, so it
+// needs no loader for TypeScript and no file next to the compiled output.
+import { createRequire } from 'node:module';
+import { Worker, type TransferListItem } from 'node:worker_threads';
+
+/** Hash names of node:crypto that the spin accepts. */
+export type SpinHash = 'sha1' | 'sha256' | 'sha384' | 'sha512';
+
+export interface SpinRequest {
+  hash: SpinHash;
+  salt: Uint8Array;
+  password: string;
+  spinCount: number;
+}
+
+// H0 = H(salt + UTF-16LE password); Hn = H(LE32(n - 1) + Hn-1), spinCount times.
+const SPIN_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const { hash, salt, password, spinCount } = workerData;
+let h = createHash(hash).update(Buffer.from(salt)).update(Buffer.from(password, 'utf16le')).digest();
+const buf = Buffer.alloc(4 + h.length);
+for (let i = 0; i < spinCount; i++) {
+  buf.writeUInt32LE(i, 0);
+  h.copy(buf, 4);
+  h = createHash(hash).update(buf).digest();
+}
+parentPort.postMessage(new Uint8Array(h.buffer, h.byteOffset, h.length));
+`;
+
+// Copies of the named root streams (null when absent), transferred back without another copy.
+const READ_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const CFB = require(workerData.cfbPath);
+const b = workerData.bytes;
+const container = CFB.read(Buffer.from(b.buffer, b.byteOffset, b.byteLength), { type: 'buffer' });
+const root = container.FullPaths[0];
+const streams = workerData.names.map((name) => {
+  const i = container.FullPaths.indexOf(root + name);
+  if (i < 0 || container.FileIndex[i].type !== 2) return null;
+  const content = container.FileIndex[i].content || [];
+  const copy = new Uint8Array(content.length);
+  copy.set(content);
+  return copy;
+});
+parentPort.postMessage(streams, streams.filter(Boolean).map((s) => s.buffer));
+`;
+
+const WRITE_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const CFB = require(workerData.cfbPath);
+const container = CFB.utils.cfb_new();
+for (const [name, content] of workerData.streams) CFB.utils.cfb_add(container, '/' + name, Buffer.from(content));
+const out = CFB.write(container, { type: 'buffer' });
+const copy = new Uint8Array(out.length);
+copy.set(out);
+parentPort.postMessage(copy, [copy.buffer]);
+`;
+
+const cfbPath = createRequire(import.meta.url).resolve('cfb');
+
+function runWorker<T>(source: string, workerData: unknown, transferList?: TransferListItem[]): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const worker = new Worker(source, { eval: true, workerData, transferList });
+    worker.once('message', (value: T) => {
+      settled = true;
+      resolve(value);
+      void worker.terminate();
+    });
+    worker.once('error', (error) => {
+      settled = true;
+      reject(error);
+    });
+    worker.once('exit', (code) => {
+      if (!settled) reject(new Error(`encryption worker exited with code ${code}`));
+    });
+  });
+}
+
+/** Runs the iterated password hash on a fresh worker thread and resolves with the last hash. */
+export function spinPasswordHash(request: SpinRequest): Promise<Uint8Array> {
+  return runWorker<Uint8Array>(SPIN_SOURCE, { ...request });
+}
+
+/** Reads a compound file on a worker thread: the named root streams, null for each one absent. */
+export function readRootStreamsInWorker(bytes: Uint8Array, names: string[]): Promise<(Uint8Array | null)[]> {
+  return runWorker<(Uint8Array | null)[]>(READ_SOURCE, { cfbPath, bytes, names });
+}
+
+/**
+ * Writes a compound file of the given streams (paths below the root) on a worker thread; the
+ * buffers in `transfer` move to the worker and are unusable here afterwards.
+ */
+export function writeCompoundFileInWorker(
+  streams: [string, Uint8Array][],
+  transfer: ArrayBuffer[] = [],
+): Promise<Uint8Array> {
+  return runWorker<Uint8Array>(WRITE_SOURCE, { cfbPath, streams }, transfer);
+}

@@ -1,0 +1,86 @@
+// Bridge script of the Docs page: publishes `halvexDocs` with the Docs channels alone. The main
+// side checks every request; here only the plain shapes a listener hands on are coerced.
+//
+// This file is a plain script, not a module: the host runs it with `halvexBridge` as its only
+// free name, so it imports types only.
+import type { HostBridge } from '../../home/bridges/host.js';
+import type {
+  CloseState,
+  DecryptReply,
+  HalvexDocsApi,
+  OpenReply,
+  PlainReply,
+  SaveReply,
+} from './docs.types.js';
+
+declare const halvexBridge: HostBridge;
+
+const DOCS_CHANNELS = Object.freeze({
+  consumePendingOpen: 'docs:consume-pending-open',
+  consumeNewBlank: 'docs:consume-new-blank',
+  open: 'docs:open',
+  openPath: 'docs:open-path',
+  openDecrypt: 'docs:open-decrypt',
+  save: 'docs:save',
+  saveAs: 'docs:save-as',
+  saveNew: 'docs:save-new',
+  writeRecovery: 'docs:write-recovery',
+  setPassword: 'docs:set-password',
+  exportPdf: 'docs:export-pdf',
+  print: 'docs:print',
+  closeCheck: 'docs:close-check',
+  closeCheckResult: 'docs:close-check-result',
+  closeSaveRequest: 'docs:close-save-request',
+  closeSaveResult: 'docs:close-save-result',
+  teardown: 'docs:teardown',
+  renamed: 'docs:renamed',
+  menuCommand: 'menu:command',
+});
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const invoke = (channel: string, ...args: unknown[]): Promise<unknown> =>
+  halvexBridge.invoke(channel, ...args);
+const on = (channel: string, listener: (...args: unknown[]) => void): (() => void) => {
+  const remove = halvexBridge.on(channel, listener);
+  return () => void remove();
+};
+
+const api: HalvexDocsApi = {
+  consumePendingOpen: async () => ((await invoke(DOCS_CHANNELS.consumePendingOpen)) as OpenReply) ?? null,
+  consumeNewBlank: async () => (await invoke(DOCS_CHANNELS.consumeNewBlank)) === true,
+  open: async () => ((await invoke(DOCS_CHANNELS.open)) as OpenReply) ?? null,
+  openPath: async (path) => ((await invoke(DOCS_CHANNELS.openPath, path)) as OpenReply) ?? null,
+  openDecrypt: async (path, password) =>
+    (await invoke(DOCS_CHANNELS.openDecrypt, path, password)) as DecryptReply,
+  save: async (path, data, auto) => (await invoke(DOCS_CHANNELS.save, path, data, auto)) as SaveReply,
+  saveAs: async (name, data, source) =>
+    (await invoke(DOCS_CHANNELS.saveAs, name, data, source ?? '')) as SaveReply,
+  saveNew: async (name, data) => (await invoke(DOCS_CHANNELS.saveNew, name, data)) as SaveReply,
+  writeRecovery: async (path, data) => (await invoke(DOCS_CHANNELS.writeRecovery, path, data)) as PlainReply,
+  setPassword: async (path, password) =>
+    (await invoke(DOCS_CHANNELS.setPassword, path, password)) as PlainReply,
+  exportPdf: async (name, width, height, target) =>
+    (await invoke(DOCS_CHANNELS.exportPdf, name, width, height, target ?? null)) as PlainReply,
+  print: async () => (await invoke(DOCS_CHANNELS.print)) as PlainReply,
+  answerCloseCheck: (state: CloseState) =>
+    halvexBridge.send(DOCS_CHANNELS.closeCheckResult, {
+      dirty: state.dirty === true,
+      autoSave: state.autoSave === true,
+      ...(state.filePath ? { filePath: state.filePath } : {}),
+    }),
+  answerCloseSave: (saved) => halvexBridge.send(DOCS_CHANNELS.closeSaveResult, saved === true),
+  onCloseCheck: (listener) => on(DOCS_CHANNELS.closeCheck, () => listener()),
+  onCloseSaveRequest: (listener) => on(DOCS_CHANNELS.closeSaveRequest, () => listener()),
+  onTeardown: (listener) => on(DOCS_CHANNELS.teardown, () => listener()),
+  onRenamed: (listener) =>
+    on(DOCS_CHANNELS.renamed, (raw) => {
+      const record = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+      listener({ oldPath: text(record.oldPath), newPath: text(record.newPath) });
+    }),
+  onMenuCommand: (listener) =>
+    on(DOCS_CHANNELS.menuCommand, (command, payload) =>
+      listener(text(command), typeof payload === 'string' ? payload : undefined),
+    ),
+};
+
+halvexBridge.exposeInMainWorld('halvexDocs', api);

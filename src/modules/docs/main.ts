@@ -1,0 +1,260 @@
+// The stand-in Docs page: opens the document the service queued (or a new blank one), shows its
+// paragraphs as plain text, lets the user change a paragraph, and saves through the Docs channels
+// with the close, rename, tear-down and recovery handshakes the service expects.
+import { DocxPackage } from './package.js';
+import type { HalvexDocsApi, LoadedDocx, OpenReply, SaveReply } from './docs.types.js';
+
+declare global {
+  interface Window {
+    halvexDocs: HalvexDocsApi;
+  }
+}
+
+const api = window.halvexDocs;
+// US Letter in twips, the page size the service renders exports at.
+const LETTER_TWIPS = { width: 12_240, height: 15_840 };
+const RECOVERY_DELAY_MS = 500;
+const AUTOSAVE_DELAY_MS = 1_000;
+const NEW_NAME = 'Document.docx';
+
+const byId = <T extends HTMLElement>(id: string): T => {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`missing #${id}`);
+  return found as T;
+};
+const titleEl = byId<HTMLSpanElement>('title');
+const statusEl = byId<HTMLSpanElement>('status');
+const saveEl = byId<HTMLButtonElement>('save');
+const autosaveEl = byId<HTMLInputElement>('autosave');
+const listEl = byId<HTMLOListElement>('paragraphs');
+const passwordBox = byId<HTMLFormElement>('password-box');
+const passwordInput = byId<HTMLInputElement>('password');
+const passwordText = byId<HTMLSpanElement>('password-text');
+
+let pkg: DocxPackage | null = null;
+let filePath: string | null = null;
+let fileName = NEW_NAME;
+let dirty = false;
+let tornDown = false;
+let waitingPassword: { path: string; name: string } | null = null;
+let saving: Promise<boolean> | null = null;
+let recoveryTimer: ReturnType<typeof setTimeout> | undefined;
+let autosaveTimer: ReturnType<typeof setTimeout> | undefined;
+
+function setStatus(text: string): void {
+  statusEl.textContent = text;
+}
+
+function showTitle(): void {
+  const shown = `${fileName}${dirty ? ' •' : ''}`;
+  titleEl.textContent = shown;
+  document.title = fileName;
+  saveEl.disabled = pkg === null || tornDown;
+}
+
+function baseName(path: string): string {
+  return path.split(/[\\/]/).pop() || path;
+}
+
+function render(): void {
+  const items = (pkg?.paragraphs() ?? []).map(({ index, text }) => {
+    const li = document.createElement('li');
+    li.dataset.index = String(index);
+    // An editable paragraph rather than a text box, so printing and PDF export show its text.
+    const input = document.createElement('p');
+    input.className = 'text';
+    input.contentEditable = 'plaintext-only';
+    input.textContent = text;
+    input.spellcheck = false;
+    input.setAttribute('aria-label', `Paragraph ${index + 1}`);
+    input.addEventListener('input', () => edit(index, input.textContent ?? ''));
+    li.appendChild(input);
+    return li;
+  });
+  listEl.replaceChildren(...items);
+}
+
+function edit(index: number, text: string): void {
+  if (!pkg || tornDown) return;
+  pkg.setParagraphText(index, text);
+  dirty = true;
+  showTitle();
+  scheduleBackgroundWrites();
+}
+
+/** A recovery copy soon after every change, and an autosave when the user turned it on. */
+function scheduleBackgroundWrites(): void {
+  if (!filePath) return;
+  clearTimeout(recoveryTimer);
+  recoveryTimer = setTimeout(() => void writeRecovery(), RECOVERY_DELAY_MS);
+  if (autosaveEl.checked) {
+    clearTimeout(autosaveTimer);
+    autosaveTimer = setTimeout(() => void save('auto'), AUTOSAVE_DELAY_MS);
+  }
+}
+
+async function writeRecovery(): Promise<void> {
+  if (!pkg || !filePath || !dirty || tornDown) return;
+  await api.writeRecovery(filePath, await pkg.bytes()).catch(() => undefined);
+}
+
+async function showLoaded(loaded: LoadedDocx): Promise<void> {
+  pkg = await DocxPackage.read(loaded.data);
+  filePath = loaded.path;
+  fileName = loaded.name || baseName(loaded.path);
+  dirty = loaded.recovered === true;
+  waitingPassword = null;
+  passwordBox.hidden = true;
+  render();
+  showTitle();
+  setStatus(loaded.recovered ? 'Restored unsaved changes' : loaded.encrypted ? 'Password-protected' : '');
+}
+
+async function takeOpen(reply: OpenReply): Promise<void> {
+  if (!reply) return;
+  if ('needsPassword' in reply) {
+    waitingPassword = { path: reply.path, name: reply.name };
+    passwordText.textContent = `“${reply.name}” is protected. Password:`;
+    passwordInput.value = '';
+    passwordBox.hidden = false;
+    passwordInput.focus();
+    return;
+  }
+  await showLoaded(reply);
+}
+
+async function run(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    setStatus(error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function newBlank(): Promise<void> {
+  pkg = await DocxPackage.blank();
+  filePath = null;
+  fileName = NEW_NAME;
+  dirty = false;
+  render();
+  showTitle();
+}
+
+function reportSave(reply: SaveReply, auto: boolean): boolean {
+  if (reply.ok) {
+    if (reply.path) {
+      filePath = reply.path;
+      fileName = baseName(reply.path);
+    }
+    dirty = false;
+    showTitle();
+    setStatus(reply.passwordIntentPending ? 'Saved; save again to apply the password' : 'Saved');
+    return true;
+  }
+  if (reply.reason === 'external-modified') {
+    // The file changed on disk: an autosave must not overwrite it behind the user's back.
+    autosaveEl.checked = false;
+    setStatus(
+      auto
+        ? 'The file was changed by another program; autosave is paused.'
+        : 'The file was changed by another program; not saved.',
+    );
+  } else if (reply.error) {
+    setStatus(reply.error);
+  } else {
+    setStatus('');
+  }
+  return false;
+}
+
+async function runSave(mode: 'save' | 'save-as' | 'auto'): Promise<boolean> {
+  if (!pkg || tornDown) return false;
+  const data = await pkg.bytes();
+  if (mode === 'auto') {
+    if (!filePath || !dirty) return true;
+    return reportSave(await api.save(filePath, data, true), true);
+  }
+  if (mode === 'save' && filePath) return reportSave(await api.save(filePath, data, false), false);
+  return reportSave(await api.saveAs(fileName, data, filePath), false);
+}
+
+function save(mode: 'save' | 'save-as' | 'auto'): Promise<boolean> {
+  // One save at a time: a second ask waits for the running one.
+  saving ??= runSave(mode)
+    .catch((error: unknown) => {
+      setStatus(error instanceof Error ? error.message : String(error));
+      return false;
+    })
+    .finally(() => {
+      saving = null;
+    });
+  return saving;
+}
+
+passwordBox.addEventListener('submit', (event) => {
+  event.preventDefault();
+  const asked = waitingPassword;
+  if (!asked || passwordInput.value === '') return;
+  void run(async () => {
+    const reply = await api.openDecrypt(asked.path, passwordInput.value);
+    if (reply.ok && reply.result) await showLoaded(reply.result);
+    else setStatus(reply.reason === 'wrong-password' ? 'Wrong password' : (reply.error ?? 'Not opened'));
+  });
+});
+saveEl.addEventListener('click', () => void save('save'));
+document.addEventListener('keydown', (event) => {
+  if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 's') {
+    event.preventDefault();
+    void save(event.shiftKey ? 'save-as' : 'save');
+  }
+});
+
+api.onMenuCommand((command, payload) => {
+  if (command === 'save') void save('save');
+  else if (command === 'save-as') void save('save-as');
+  else if (command === 'open') void run(async () => takeOpen(await api.open()));
+  else if (command === 'open-path' && payload) void run(async () => takeOpen(await api.openPath(payload)));
+  else if (command === 'export-pdf')
+    void run(async () => {
+      const reply = await api.exportPdf(fileName, LETTER_TWIPS.width, LETTER_TWIPS.height);
+      if (reply.ok) setStatus(`Exported ${reply.path ?? ''}`);
+      else if (reply.error) setStatus(reply.error);
+    });
+  else if (command === 'print')
+    void run(async () => {
+      const reply = await api.print();
+      if (!reply.ok && reply.error) setStatus(reply.error);
+    });
+});
+api.onCloseCheck(() => {
+  api.answerCloseCheck({
+    dirty,
+    autoSave: autosaveEl.checked && filePath !== null,
+    ...(filePath ? { filePath } : {}),
+  });
+});
+api.onCloseSaveRequest(() => {
+  save('save').then(
+    (saved) => api.answerCloseSave(saved),
+    () => api.answerCloseSave(false),
+  );
+});
+api.onRenamed(({ oldPath, newPath }) => {
+  if (filePath !== oldPath || newPath === '') return;
+  filePath = newPath;
+  fileName = baseName(newPath);
+  showTitle();
+});
+api.onTeardown(() => {
+  tornDown = true;
+  clearTimeout(recoveryTimer);
+  clearTimeout(autosaveTimer);
+  showTitle();
+});
+
+void run(async () => {
+  const queued = await api.consumePendingOpen();
+  if (queued) await takeOpen(queued);
+  else if (await api.consumeNewBlank()) await newBlank();
+  else showTitle();
+});

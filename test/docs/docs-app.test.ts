@@ -1,0 +1,334 @@
+// The stand-in Docs page on the Chromium backend with the real start-up and Docs service: a
+// LibreOffice document is opened in a Docs tab, changed and saved; a change on disk stops an
+// autosave; a recovery copy left by a page that died is offered; closing a changed tab asks; a
+// protected document opens with its password and stays protected; PDF export is US Letter.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { PageView } from '../../src/platform/contract.js';
+import {
+  createChromiumPlatform,
+  findChromium,
+  type ChromiumPlatform,
+} from '../../src/platform/chromium/index.js';
+import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import { isEncryptedDocx } from '../../src/docs/docx-crypto.js';
+import { editorRuntimePaths } from '../../src/shell/editor-runtime.js';
+import { openDocumentPath } from '../../src/shell/routing.js';
+import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
+import { startApp } from '../../src/shell/start-up.js';
+import { until } from '../desktop/harness.js';
+import { builtPages, type BuiltPages } from '../home/pages.js';
+import { copyBuiltEditorPage } from '../support/editor-pages.js';
+
+const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const DOCX = join(REPO, 'test', 'fixtures', 'docx');
+const PYTHON = '/usr/bin/python3';
+
+function chromiumMissing(): string | undefined {
+  try {
+    findChromium();
+    return undefined;
+  } catch {
+    return 'no Chromium on this machine';
+  }
+}
+const missing =
+  chromiumMissing() ??
+  (spawnSync(PYTHON, ['-c', 'import docx']).status === 0 ? undefined : 'python-docx is not installed') ??
+  (spawnSync('soffice', ['--version']).status === 0 ? undefined : 'LibreOffice is not installed');
+
+/** The paragraphs python-docx reads, and the stored CRC of every zip entry. */
+function readBack(file: string): { paragraphs: string[]; entries: Record<string, number> } {
+  const script = `
+import json, sys, zipfile, docx
+paragraphs = [p.text for p in docx.Document(sys.argv[1]).paragraphs]
+entries = {i.filename: i.CRC for i in zipfile.ZipFile(sys.argv[1]).infolist()}
+print(json.dumps({"paragraphs": paragraphs, "entries": entries}))`;
+  const run = spawnSync(PYTHON, ['-c', script, file], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return JSON.parse(run.stdout) as { paragraphs: string[]; entries: Record<string, number> };
+}
+
+/** The document's text as LibreOffice reads it. */
+function libreOfficeText(file: string, out: string): string {
+  const run = spawnSync(
+    'soffice',
+    [
+      `-env:UserInstallation=file://${out}/lo-profile`,
+      '--headless',
+      '--convert-to',
+      'txt:Text',
+      '--outdir',
+      out,
+      file,
+    ],
+    { encoding: 'utf8', timeout: 120_000 },
+  );
+  if (run.status !== 0) throw new Error(`LibreOffice failed: ${run.stderr}`);
+  const name = file
+    .split('/')
+    .pop()!
+    .replace(/\.docx$/i, '.txt');
+  return readFileSync(join(out, name), 'utf8');
+}
+
+const sha256 = (file: string): string => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+describe.skipIf(missing !== undefined)(
+  `the Docs page in the real application${missing ? ` (skipped: ${missing})` : ''}`,
+  () => {
+    let root: string;
+    let files: string;
+    let platform: ChromiumPlatform;
+    let pages: BuiltPages;
+    let report: string;
+
+    /** Runs a script in the shell window's host page, where message and path dialogs are drawn. */
+    async function inHostPage<T>(expression: string): Promise<T> {
+      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+      const r = await session.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+      });
+      return r.result.value as T;
+    }
+    const dialogMessage = () =>
+      inHostPage<string | null>(
+        `document.querySelector('#overlay .hx-dialog .message')?.textContent ?? null`,
+      );
+    async function pressDialogButton(label: string): Promise<void> {
+      await until(() => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog')`), 30_000);
+      const pressed = await inHostPage<boolean>(`(() => {
+        const b = [...document.querySelectorAll('#overlay .hx-dialog button')].find((x) => x.textContent === ${JSON.stringify(label)});
+        if (!b) return false;
+        b.click();
+        return true;
+      })()`);
+      if (!pressed) throw new Error(`no dialog button ${label}`);
+    }
+    async function answerPathDialog(path: string): Promise<void> {
+      await until(
+        () => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog input[type=text]')`),
+        30_000,
+      );
+      await inHostPage(`(() => {
+        const box = document.querySelector('#overlay .hx-dialog');
+        box.querySelector('input[type=text]').value = ${JSON.stringify(path)};
+        [...box.querySelectorAll('button')].pop().click();
+      })()`);
+    }
+
+    async function openInTab(file: string): Promise<{ id: string; page: PageView }> {
+      expect(openDocumentPath(file)).toBe(true);
+      const manager = currentTabManager()!;
+      let id: string | undefined;
+      await until(() => (id = manager.findDocsTabByPath(file)) !== undefined, 30_000);
+      const page = manager.pageOf(id!);
+      if (!page) throw new Error('no Docs tab');
+      return { id: id!, page };
+    }
+    const inPage = <T>(page: PageView, script: string) => page.executeScript(script) as Promise<T>;
+    const paragraphs = (page: PageView) =>
+      inPage<string[]>(
+        page,
+        `[...document.querySelectorAll('#paragraphs .text')].map((t) => t.textContent)`,
+      ).catch(() => [] as string[]);
+    const status = (page: PageView) => inPage<string>(page, `document.getElementById('status').textContent`);
+    async function editParagraph(page: PageView, index: number, text: string): Promise<void> {
+      await inPage(
+        page,
+        `(() => {
+          const t = document.querySelectorAll('#paragraphs .text')[${index}];
+          t.textContent = ${JSON.stringify(text)};
+          t.dispatchEvent(new Event('input'));
+        })()`,
+      );
+    }
+
+    beforeAll(async () => {
+      pages = builtPages();
+      root = mkdtempSync(join(tmpdir(), 'halvex-docs-app-'));
+      const dataDir = join(root, 'user-data');
+      mkdirSync(dataDir, { recursive: true });
+      mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
+      copyBuiltEditorPage('docs', join(root, 'dist', 'pages', 'modules', 'docs'));
+      files = join(root, 'files');
+      mkdirSync(files);
+      report = join(files, 'Report.docx');
+      copyFileSync(join(DOCX, 'base-libreoffice.docx'), report);
+      vi.stubEnv('XDG_DATA_HOME', join(root, 'xdg-data'));
+      platform = createChromiumPlatform({
+        userData: dataDir,
+        appRoot: root,
+        argv: [process.execPath],
+        headless: true,
+        keyring: false,
+        exitProcess: false,
+        dialogs: 'html',
+      });
+      const layout = { isPackaged: false, os: platform.app.os, resourcesDir: root, appRoot: root };
+      const { started } = await startApp(platform, {
+        env: { MARQUEL_USER_DATA: dataDir, HOME: root, XDG_DATA_HOME: join(root, 'xdg-data') },
+        processEvents: new EventEmitter(),
+        loadPolicy: () => ({ policy: {}, sources: [] }),
+        shellPages: {
+          homeFile: join(pages.dir, 'app', 'index.html'),
+          bridgeScriptPath: join(pages.dir, 'app', 'bridge.js'),
+        },
+        editorPaths: { docs: editorRuntimePaths('docs', layout, {}) },
+      });
+      expect(started).toBe(true);
+    }, 240_000);
+
+    afterAll(async () => {
+      await platform?.close();
+      vi.unstubAllEnvs();
+      if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      pages?.remove();
+    });
+
+    it('opens, changes and saves a LibreOffice document; LibreOffice reads the saved file', async () => {
+      const before = readBack(report);
+      const { page } = await openInTab(report);
+      await until(async () => (await paragraphs(page)).length > 0, 30_000);
+      expect((await paragraphs(page)).slice(0, 3)).toEqual(before.paragraphs.slice(0, 3));
+
+      await editParagraph(page, 0, 'Quarterly report 008');
+      await inPage(page, `document.getElementById('save').click()`);
+      await until(async () => (await status(page)) === 'Saved', 30_000);
+
+      const after = readBack(report);
+      expect(after.paragraphs[0]).toBe('Quarterly report 008');
+      expect(after.paragraphs.slice(1)).toEqual(before.paragraphs.slice(1));
+      for (const [name, crc] of Object.entries(before.entries))
+        if (name !== 'word/document.xml') expect(after.entries[name], name).toBe(crc);
+      // The write went through a temporary file that is gone now.
+      expect(readdirSync(files)).toEqual(['Report.docx']);
+      expect(libreOfficeText(report, join(root, 'lo'))).toContain('Quarterly report 008');
+    });
+
+    it('stops an autosave when another program changed the file, and keeps that change', async () => {
+      const shared = join(files, 'Shared.docx');
+      copyFileSync(join(DOCX, 'base-libreoffice.docx'), shared);
+      const { page } = await openInTab(shared);
+      await until(async () => (await paragraphs(page)).length > 0, 30_000);
+      await inPage(page, `document.getElementById('autosave').click()`);
+      copyFileSync(join(DOCX, 'base-python-docx.docx'), shared);
+      const theirs = sha256(shared);
+      await editParagraph(page, 1, 'Changed while someone else saved');
+      await until(async () => (await status(page)).includes('changed by another program'), 30_000);
+      expect(sha256(shared)).toBe(theirs);
+      expect(await inPage<boolean>(page, `document.getElementById('autosave').checked`)).toBe(false);
+    });
+
+    it('offers the recovery copy a page left behind when it died', async () => {
+      const manager = currentTabManager()!;
+      const autosave = join(root, 'user-data', 'docs-autosave');
+      const copy = join(autosave, `${createHash('sha1').update(report).digest('hex').slice(0, 16)}.docx`);
+      const { id, page } = await openInTab(report);
+      await until(async () => (await paragraphs(page)).length > 0, 30_000);
+      await editParagraph(page, 0, 'Unsaved when the page died');
+      await until(() => existsSync(copy), 30_000);
+      // The page goes without the tab's close handshake, as when its process crashes.
+      page.close();
+      await until(() => manager.findDocsTabByPath(report) !== id || page.isDestroyed(), 30_000);
+      if (manager.findDocsTabByPath(report) === id) await manager.closeTab(id);
+
+      const reopened = await openInTab(report);
+      await until(async () => (await dialogMessage()) === 'Recovered version found', 30_000);
+      await pressDialogButton('Restore');
+      await until(async () => (await paragraphs(reopened.page))[0] === 'Unsaved when the page died', 30_000);
+      expect(await status(reopened.page)).toBe('Restored unsaved changes');
+    });
+
+    it('asks before closing a changed tab: Cancel keeps it, Don’t Save closes it', async () => {
+      const manager = currentTabManager()!;
+      const id = manager.findDocsTabByPath(report)!;
+      const page = manager.pageOf(id)!;
+      await until(async () => (await paragraphs(page)).length > 0, 30_000);
+      await editParagraph(page, 0, 'Not to be kept');
+      const first = manager.closeTab(id);
+      await until(async () => (await dialogMessage()) !== null, 30_000);
+      expect(
+        await inHostPage<string[]>(
+          `[...document.querySelectorAll('#overlay .hx-dialog button')].map((b) => b.textContent)`,
+        ),
+      ).toEqual(['Save', "Don't Save", 'Cancel']);
+      await pressDialogButton('Cancel');
+      await first;
+      expect(manager.findDocsTabByPath(report)).toBe(id);
+
+      const second = manager.closeTab(id);
+      await pressDialogButton("Don't Save");
+      await second;
+      expect(manager.findDocsTabByPath(report)).toBeUndefined();
+      expect(readBack(report).paragraphs[0]).not.toBe('Not to be kept');
+      expect(
+        existsSync(
+          join(
+            root,
+            'user-data',
+            'docs-autosave',
+            `${createHash('sha1').update(report).digest('hex').slice(0, 16)}.docx`,
+          ),
+        ),
+      ).toBe(false);
+    });
+
+    it('exports US Letter pages whose text pdftotext reads', async () => {
+      const { page } = await openInTab(report);
+      await until(async () => (await paragraphs(page)).length > 0, 30_000);
+      const target = join(files, 'Report.pdf');
+      const reply = inPage<{ ok: boolean; path?: string }>(
+        page,
+        `window.halvexDocs.exportPdf('Report.docx', 12240, 15840)`,
+      );
+      await answerPathDialog(target);
+      expect(await reply).toMatchObject({ ok: true, path: target });
+      const info = spawnSync('pdfinfo', [target], { encoding: 'utf8' });
+      expect(info.stdout).toMatch(/Page size:\s+612 x 792 pts/);
+      const text = spawnSync('pdftotext', [target, '-'], { encoding: 'utf8' });
+      expect(text.stdout).toContain(readBack(report).paragraphs[0]);
+    });
+
+    it('opens a protected document with its password only, and saves it protected', async () => {
+      const secret = join(files, 'Secret.docx');
+      copyFileSync(join(DOCX, 'encrypted', 'libreoffice-standard.docx'), secret);
+      const { page } = await openInTab(secret);
+      await until(
+        () => inPage<boolean>(page, `!document.getElementById('password-box').hidden`).catch(() => false),
+        30_000,
+      );
+      const submit = (password: string) =>
+        inPage(
+          page,
+          `(() => {
+              document.getElementById('password').value = ${JSON.stringify(password)};
+              document.getElementById('password-box').requestSubmit();
+            })()`,
+        );
+      await submit('not the password');
+      await until(async () => (await status(page)) === 'Wrong password', 30_000);
+      await submit(PASSWORD);
+      await until(async () => (await paragraphs(page)).length > 0, 30_000);
+      await editParagraph(page, 0, 'Still a secret');
+      await inPage(page, `document.getElementById('save').click()`);
+      await until(async () => (await status(page)).startsWith('Saved'), 30_000);
+      expect(isEncryptedDocx(readFileSync(secret))).toBe(true);
+      const text = spawnSync(PYTHON, [join(DOCX, 'encrypted', 'libreoffice-text.py'), secret, PASSWORD], {
+        encoding: 'utf8',
+        timeout: 120_000,
+      });
+      expect(text.stdout).toContain('Still a secret');
+    });
+  },
+);
+
+/** The password of the encrypted fixtures (see their README). */
+const PASSWORD = 'Pässwort 1';
