@@ -203,8 +203,8 @@ export {
   buildPivotTableXml,
   validateAddition,
 } from './pivot-additions.js';
-export { parsePivotFormula } from './pivot-formula.js';
-export type { PivotFormulaNode } from './pivot-formula.js';
+export { formatPivotFormula, parsePivotFormula, tokenize } from './pivot-formula.js';
+export type { PivotFormulaNode, PivotFormulaToken } from './pivot-formula.js';
 export {
   DAY_MS,
   EXCEL_EPOCH_UTC,
@@ -213,6 +213,7 @@ export {
   groupLabel,
   groupValue,
   isValidGrouping,
+  parseDateParts,
 } from './pivot-grouping.js';
 
 export { HyperlinkEditError, applyHyperlinkEdits, ensureRelationshipNamespace } from './hyperlink-edits.js';
@@ -230,5 +231,19 @@ export {
 export { ThemeStateError, applyThemeState } from './theme-state.js';
 export { NoteEditError, applySheetNotes } from './sheet-notes.js';
 export { SparklineAddError, applySparklineAdditions } from './sparklines.js';
-export { PivotParseError, setPivotRefreshOnLoad } from './pivot-definition.js';
-export { PivotExpandError, applyPivotLayoutExpansions } from './pivot-output.js';
+export {
+  PivotParseError,
+  parseLayoutLines,
+  parsePivotDefinition,
+  parseSharedItems,
+  setPivotRefreshOnLoad,
+} from './pivot-definition.js';
+export type { PivotRefreshModel } from './pivot-definition.js';
+export {
+  PivotExpandError,
+  applyPivotLayoutExpansions,
+  applyPivotRelayout,
+  findPivotTablePathForCache,
+  subtractAreas,
+  worksheetHasContentInArea,
+} from './pivot-output.js';

@@ -581,7 +581,7 @@ function a1(row: number, column: number): string {
   return `${letters}${row + 1}`;
 }
 
-/** The source's data rows below the header, values in source-column order; none when unreadable. */
+/** The source's data rows below the header, values in source-column order. */
 export async function readSourceRows(
   pkg: Pick<PackageEditor, 'has' | 'readText'>,
   addition: PivotLayout,
@@ -589,8 +589,14 @@ export async function readSourceRows(
   let worksheetXml: string;
   try {
     worksheetXml = await pkg.readText(await resolveSourcePath(pkg, addition.sourceSheetName));
-  } catch {
-    return [];
+  } catch (error) {
+    // An unreadable source would otherwise be saved as a pivot over an empty cache, which every
+    // reader shows as a pivot without data.
+    if (error instanceof PivotAddError) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new PivotAddError(
+      `Pivot "${addition.name}" cannot read its source sheet "${addition.sourceSheetName}": ${reason}`,
+    );
   }
   const sharedStrings = await readPivotSharedStrings(pkg);
   const cells = indexCells(worksheetXml);

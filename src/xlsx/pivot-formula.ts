@@ -1,6 +1,9 @@
 // Calculated-field formulas of pivot tables: numbers, field references, negation and the four
 // arithmetic operators, "*" and "/" before "+" and "-", left to right.
 import { BARE_NAME_CHAR, PivotFormulaError } from './table-pivot-shared.js';
+import { numberText } from './xml-text.js';
+
+export { PivotFormulaError };
 
 export type PivotFormulaNode =
   | { readonly kind: 'number'; readonly value: number }
@@ -13,17 +16,21 @@ export type PivotFormulaNode =
       readonly right: PivotFormulaNode;
     };
 
-type Token =
-  | { kind: 'op'; text: '+' | '-' | '*' | '/' }
-  | { kind: 'paren'; text: '(' | ')' }
-  | { kind: 'number'; text: string; value: number }
-  | { kind: 'field'; text: string; name: string };
+export type PivotFormulaToken =
+  | { readonly kind: 'op'; readonly text: '+' | '-' | '*' | '/' }
+  | { readonly kind: 'paren'; readonly text: '(' | ')' }
+  | { readonly kind: 'number'; readonly text: string }
+  | { readonly kind: 'field'; readonly text: string; readonly name: string };
 
-function tokenize(text: string, resolve: (name: string) => string): Token[] {
-  const tokens: Token[] = [];
+const MAX_NESTING = 256;
+const NUMBER_AT = /[0-9]+(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?|\.[0-9]+(?:[eE][+-]?[0-9]+)?/y;
+
+/** The tokens of a formula; a bare field name runs until white space, an operator, a parenthesis or a quote. */
+export function tokenize(formula: string): PivotFormulaToken[] {
+  const tokens: PivotFormulaToken[] = [];
   let i = 0;
-  while (i < text.length) {
-    const ch = text[i];
+  while (i < formula.length) {
+    const ch = formula[i];
     if (/\s/.test(ch)) {
       i++;
     } else if (ch === '+' || ch === '-' || ch === '*' || ch === '/') {
@@ -36,36 +43,34 @@ function tokenize(text: string, resolve: (name: string) => string): Token[] {
       let name = '';
       let j = i + 1;
       for (;;) {
-        if (j >= text.length) throw new PivotFormulaError('Unclosed quote in the formula.');
-        if (text[j] === "'") {
-          if (text[j + 1] === "'") {
+        if (j >= formula.length) throw new PivotFormulaError('Unclosed quote in the formula.');
+        if (formula[j] === "'") {
+          if (formula[j + 1] === "'") {
             name += "'";
             j += 2;
             continue;
           }
           break;
         }
-        name += text[j++];
+        name += formula[j++];
       }
-      if (name.trim() === '') throw new PivotFormulaError('The formula references an empty field name.');
-      tokens.push({ kind: 'field', text: text.slice(i, j + 1), name: resolve(name) });
+      const trimmed = name.trim();
+      if (trimmed === '') throw new PivotFormulaError('The formula references an empty field name.');
+      tokens.push({ kind: 'field', text: formula.slice(i, j + 1), name: trimmed });
       i = j + 1;
-    } else if (BARE_NAME_CHAR.test(ch)) {
-      let j = i;
-      while (j < text.length && BARE_NAME_CHAR.test(text[j])) j++;
-      const run = text.slice(i, j);
-      if (/^[0-9.]/.test(run)) {
-        const value = Number(run);
-        if (!Number.isFinite(value) || !/^(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][0-9]+)?$/.test(run)) {
-          throw new PivotFormulaError(`Cannot parse a number in the formula: "${text.slice(i, i + 8)}"`);
-        }
-        tokens.push({ kind: 'number', text: run, value });
-      } else {
-        tokens.push({ kind: 'field', text: run, name: resolve(run) });
-      }
-      i = j;
+    } else if (/[0-9.]/.test(ch)) {
+      NUMBER_AT.lastIndex = i;
+      const m = NUMBER_AT.exec(formula);
+      if (!m || !Number.isFinite(Number(m[0])))
+        throw new PivotFormulaError(`Cannot parse a number in the formula: "${formula.slice(i, i + 8)}"`);
+      tokens.push({ kind: 'number', text: m[0] });
+      i += m[0].length;
     } else {
-      throw new PivotFormulaError(`Unrecognized character in the formula: "${ch}"`);
+      let j = i;
+      while (j < formula.length && BARE_NAME_CHAR.test(formula[j])) j++;
+      const run = formula.slice(i, j);
+      tokens.push({ kind: 'field', text: run, name: run });
+      i = j;
     }
   }
   return tokens;
@@ -73,53 +78,63 @@ function tokenize(text: string, resolve: (name: string) => string): Token[] {
 
 /** The expression tree of a calculated-field formula; field names resolve (trimmed, ignoring case) to `fieldNames`. */
 export function parsePivotFormula(formula: string, fieldNames: readonly string[]): PivotFormulaNode {
-  const resolve = (name: string): string => {
-    const key = name.trim().toLowerCase();
-    if (key === '') throw new PivotFormulaError('The formula references an empty field name.');
-    const found = fieldNames.find((f) => f.trim().toLowerCase() === key);
-    if (found === undefined)
-      throw new PivotFormulaError(`The formula references a nonexistent field "${name.trim()}".`);
-    return found;
-  };
-  const tokens = tokenize(formula.replace(/^\s*=/, ''), resolve);
+  const byKey = new Map<string, string>();
+  for (const name of fieldNames) byKey.set(name.trim().toLowerCase(), name);
+  const tokens = tokenize(formula.replace(/^\s*=/, ''));
   let at = 0;
+  let depth = 0;
+  const deeper = (): void => {
+    // Nesting is bounded so a formula read from a file cannot exhaust the stack.
+    if (++depth > MAX_NESTING) throw new PivotFormulaError('The formula is nested too deeply.');
+  };
+  const peekOp = (ops: string): string | undefined => {
+    const token = tokens[at];
+    return token?.kind === 'op' && ops.includes(token.text) ? token.text : undefined;
+  };
   const expression = (): PivotFormulaNode => {
     let left = term();
-    while (
-      at < tokens.length &&
-      tokens[at].kind === 'op' &&
-      (tokens[at].text === '+' || tokens[at].text === '-')
-    ) {
-      const op = tokens[at++].text as '+' | '-';
-      left = { kind: 'binary', op, left, right: term() };
+    for (let op = peekOp('+-'); op !== undefined; op = peekOp('+-')) {
+      at++;
+      left = { kind: 'binary', op: op as '+' | '-', left, right: term() };
     }
     return left;
   };
   const term = (): PivotFormulaNode => {
-    let left = factor();
-    while (
-      at < tokens.length &&
-      tokens[at].kind === 'op' &&
-      (tokens[at].text === '*' || tokens[at].text === '/')
-    ) {
-      const op = tokens[at++].text as '*' | '/';
-      left = { kind: 'binary', op, left, right: factor() };
+    let left = unary();
+    for (let op = peekOp('*/'); op !== undefined; op = peekOp('*/')) {
+      at++;
+      left = { kind: 'binary', op: op as '*' | '/', left, right: unary() };
     }
     return left;
   };
-  const factor = (): PivotFormulaNode => {
+  const unary = (): PivotFormulaNode => {
+    const op = peekOp('+-');
+    if (op === undefined) return primary();
+    at++;
+    deeper();
+    const operand = unary();
+    depth--;
+    return op === '-' ? { kind: 'negate', operand } : operand;
+  };
+  const primary = (): PivotFormulaNode => {
     const token = tokens[at];
     if (!token) throw new PivotFormulaError('The formula ended unexpectedly.');
     at++;
-    if (token.kind === 'number') return { kind: 'number', value: token.value };
-    if (token.kind === 'field') return { kind: 'field', name: token.name };
-    if (token.kind === 'op' && token.text === '-') return { kind: 'negate', operand: factor() };
-    if (token.kind === 'op' && token.text === '+') return factor();
+    if (token.kind === 'number') return { kind: 'number', value: Number(token.text) };
+    if (token.kind === 'field') {
+      const found = byKey.get(token.name.trim().toLowerCase());
+      if (found === undefined)
+        throw new PivotFormulaError(`The formula references a nonexistent field "${token.name}".`);
+      return { kind: 'field', name: found };
+    }
     if (token.kind === 'paren' && token.text === '(') {
+      deeper();
       const inner = expression();
-      if (tokens[at]?.kind !== 'paren' || tokens[at].text !== ')') {
+      depth--;
+      const next = tokens[at];
+      if (!next) throw new PivotFormulaError('The formula ended unexpectedly.');
+      if (next.kind !== 'paren' || next.text !== ')')
         throw new PivotFormulaError('Unclosed parenthesis in the formula.');
-      }
       at++;
       return inner;
     }
@@ -135,7 +150,7 @@ export function parsePivotFormula(formula: string, fieldNames: readonly string[]
 export function formatPivotFormula(node: PivotFormulaNode): string {
   switch (node.kind) {
     case 'number':
-      return Object.is(node.value, -0) ? '0' : String(node.value);
+      return numberText(node.value);
     case 'field':
       return `'${node.name.replace(/'/g, "''")}'`;
     case 'negate':

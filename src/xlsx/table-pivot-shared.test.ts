@@ -166,10 +166,10 @@ describe('calculated-field formulas', () => {
   it.each([
     ["'Sales", 'Unclosed quote in the formula.'],
     ["''+1", 'The formula references an empty field name.'],
-    ['1.2.3*Sales', 'Cannot parse a number in the formula: "1.2.3*Sa"'],
+    ['1.2.3*Sales', 'The formula cannot be parsed further at ".3".'],
     ['Sales+', 'The formula ended unexpectedly.'],
     ['Profit*2', 'The formula references a nonexistent field "Profit".'],
-    ['(Sales+Cost', 'Unclosed parenthesis in the formula.'],
+    ['(Sales+Cost', 'The formula ended unexpectedly.'],
     ['Sales*/Cost', 'Unexpected "/" in the formula.'],
     ['Sales Cost', 'The formula cannot be parsed further at "Cost".'],
   ])('refuses %s', (formula, message) => {
