@@ -43,6 +43,32 @@ export type SaveWorkbookRequest = PlanCellEditsInput & {
 type WithSheetId = { sheetId: string };
 type Renamed<T extends WithSheetId> = Omit<T, 'sheetId'> & { sheetName: string };
 
+type NamedCellEdit = PlanCellEditsInput['edits'][number];
+
+// Runs once per cell edit, millions of times for the largest saves: each record is built whole,
+// with no spread of short-lived objects.
+function namedCellEdit(name: (sheetId: string) => string) {
+  let lastId: string | undefined;
+  let lastName = '';
+  return (edit: WorkbookSaveRequest['edits'][number]): NamedCellEdit => {
+    if (edit.sheetId !== lastId) {
+      lastName = name(edit.sheetId);
+      lastId = edit.sheetId;
+    }
+    const named: Record<string, unknown> = {
+      sheetName: lastName,
+      row: edit.row,
+      column: edit.column,
+      writeValue: edit.writeValue,
+      cell: edit.formula === undefined ? { value: edit.value } : { value: edit.value, formula: edit.formula },
+    };
+    if (edit.style !== undefined) named.style = edit.style;
+    if (edit.rich !== undefined) named.rich = edit.rich;
+    if (edit.styleReset !== undefined) named.styleReset = edit.styleReset;
+    return named as unknown as NamedCellEdit;
+  };
+}
+
 /** The request with every sheet id turned into the name the sheet had at open, or its added name. */
 export function toSheetNameRequest(
   session: Pick<WorkbookSession, 'sheetNames'>,
@@ -143,16 +169,7 @@ export function toSheetNameRequest(
     return { ...rest, sheetName: name(sheetId), sourceSheetName: name(sourceSheetId) };
   };
   return {
-    edits: request.edits.map((edit) => ({
-      sheetName: name(edit.sheetId),
-      row: edit.row,
-      column: edit.column,
-      writeValue: edit.writeValue,
-      cell: edit.formula === undefined ? { value: edit.value } : { value: edit.value, formula: edit.formula },
-      ...(edit.style !== undefined ? { style: edit.style } : {}),
-      ...(edit.rich !== undefined ? { rich: edit.rich } : {}),
-      ...(edit.styleReset !== undefined ? { styleReset: edit.styleReset } : {}),
-    })),
+    edits: request.edits.map(namedCellEdit(name)),
     bulkConstantFills: (request.bulkConstantFills ?? []).map(renamed),
     structuralOps: [...structural].map(([sheetName, ops]) => ({ sheetName, ops })),
     chartEdits: request.chartEdits,

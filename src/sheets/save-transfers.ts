@@ -83,9 +83,7 @@ export class SaveEditsTransferStore {
     if (!transfer || transfer.sessionId !== sessionId) throw new Error('Unknown save transfer.');
     this.#remove(transferId);
     if (transfer.received !== transfer.total) throw new Error('Save transfer is incomplete.');
-    const edits: WorkbookCellEdit[] = [];
-    for (const chunk of transfer.chunks) for (const edit of chunk) edits.push(edit);
-    return edits;
+    return ([] as WorkbookCellEdit[]).concat(...transfer.chunks);
   }
 
   discard(transferId: string, sessionId: string): void {

@@ -12,8 +12,10 @@ import {
   showSaveDialogWithMemory,
 } from '../shell/dialog-memory.js';
 import { getUiLang } from '../shell/i18n/index.js';
+import { renameNoReplace } from '../shell/home-files.js';
 import { safeExternalUrl } from '../shell/navigation-guard.js';
 import { userDataDir } from '../shell/user-data.js';
+import { parsePivotDefinition } from '../xlsx/index.js';
 import {
   ATTACHMENT_EXTS,
   collectAttachments,
@@ -24,7 +26,7 @@ import {
 import { tm } from './messages/sheets-messages.js';
 import { exportPdf, printWorkbook } from './print-export.js';
 import { answerRecoveryPrompt, clearWorkbookRecovery, recoveryPathFor } from './recovery-copies.js';
-import { writeWorkbookTo } from './save-pipeline.js';
+import { readArchiveEntryText, writeWorkbookTo } from './save-pipeline.js';
 import { resolveTransferredEdits } from './save-transfers.js';
 import { captureScreenSource, listScreenSources } from './screen-capture.js';
 import { sheetsState, type SheetsTabEntry, type WorkbookSession } from './sheets-state.js';
@@ -38,6 +40,7 @@ import {
   workbookFormulaCellsResultSchema,
   workbookMediaRequestSchema,
   workbookMediaResultSchema,
+  workbookPivotDefinitionSchema,
   workbookPivotRequestSchema,
   workbookRangeRequestSchema,
   workbookRangeResultSchema,
@@ -57,6 +60,7 @@ import {
   endSession,
   grantPath,
   isGranted,
+  moveGrant,
   consumeSheetsNewBlank,
   openWorkbookSession,
   prepareWorkbookForOpen,
@@ -328,19 +332,25 @@ async function autoRename(
   const base = sanitizeAutoRenameBase(autoRenameBaseSchema.parse(rawBase));
   if (base === undefined) return { renamed: false };
   const folder = path.dirname(session.path);
-  let target = path.join(folder, `${base}.xlsx`);
-  for (let i = 2; fs.existsSync(target) && i <= 99; i += 1)
-    target = path.join(folder, `${base}-${String(i)}.xlsx`);
-  if (fs.existsSync(target) || target === session.path) return { renamed: false };
-  try {
-    await fs.promises.rename(session.path, target);
-  } catch (error) {
-    console.warn('[sheets] auto-rename failed:', error);
-    return { renamed: false };
+  let target: string | undefined;
+  for (let i = 1; i <= 99 && target === undefined; i += 1) {
+    const candidate = path.join(folder, i === 1 ? `${base}.xlsx` : `${base}-${String(i)}.xlsx`);
+    if (candidate === session.path) return { renamed: false };
+    if (fs.existsSync(candidate)) continue;
+    try {
+      // Never over a file that appeared since the check: that name is passed over like a taken one.
+      renameNoReplace(session.path, candidate);
+      target = candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      console.warn('[sheets] auto-rename failed:', error);
+      return { renamed: false };
+    }
   }
+  if (target === undefined) return { renamed: false };
   s.untitledWorkbookPaths.delete(session.path);
   entry.sessions.set(sessionId, { ...session, path: target });
-  grantPath(entry, target);
+  moveGrant(entry, session.path, target);
   const name = path.basename(target);
   event.sender.page.send(IPC_CHANNELS.workbookRenamed, name);
   notify(target, event);
@@ -446,12 +456,15 @@ export function registerSheetsIpc(): void {
     });
     return workbookRecalcResultSchema.parse({ cells });
   });
-  ipc.handle(IPC_CHANNELS.readPivotDefinition, (event, raw) => {
+  ipc.handle(IPC_CHANNELS.readPivotDefinition, async (event, raw) => {
     sessionFor(event.sender);
     const request = workbookPivotRequestSchema.parse(raw);
-    withSession(event, request.sessionId);
-    // The pivot-definition reader of the package engine has not landed yet.
-    throw new Error('Reading pivot table definitions is not available in this build.');
+    const { entry, session } = withSession(event, request.sessionId);
+    const [tableXml, cacheXml] = await Promise.all([
+      readArchiveEntryText(entry.client, session.snapshotPath, request.path),
+      readArchiveEntryText(entry.client, session.snapshotPath, request.cachePath),
+    ]);
+    return workbookPivotDefinitionSchema.parse(parsePivotDefinition(tableXml, cacheXml));
   });
   ipc.handle(IPC_CHANNELS.readLocalImage, (event, raw) => readLocalImage(event, raw));
   ipc.handle(IPC_CHANNELS.closeWorkbook, async (event, raw) => {

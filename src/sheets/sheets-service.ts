@@ -18,7 +18,7 @@ import { tm } from './messages/sheets-messages.js';
 import { registerSheetsIpc } from './sheets-channels.js';
 import { sheetsState, type SheetsPageHook } from './sheets-state.js';
 import { XlsxSidecarClient, resolveSidecarPath } from './sidecar-client.js';
-import { registerSheetsSession } from './workbook-sessions.js';
+import { moveGrant, registerSheetsSession } from './workbook-sessions.js';
 
 export { registerSheetsIpc } from './sheets-channels.js';
 export {
@@ -215,12 +215,17 @@ export function sheetsFileRenamed(page: PageView, oldPath: string, newPath: stri
   if (!entry) return;
   let renamed = false;
   for (const [id, session] of entry.sessions) {
-    if (session.path !== oldPath) continue;
-    entry.sessions.set(id, { ...session, path: newPath });
-    renamed = true;
+    if (session.path === oldPath) {
+      entry.sessions.set(id, { ...session, path: newPath });
+      renamed = true;
+    } else if (session.restoreTarget === oldPath) {
+      // A restored copy saves to the user's file: it must follow that file, not recreate the old name.
+      entry.sessions.set(id, { ...session, restoreTarget: newPath });
+      renamed = true;
+    }
   }
   if (!renamed) return;
-  entry.grantedPaths.add(path.resolve(newPath));
+  moveGrant(entry, oldPath, newPath);
   if (!page.isDestroyed()) page.send('workbook:renamed', path.basename(newPath));
 }
 

@@ -50,6 +50,12 @@ export function grantPath(entry: SheetsTabEntry, filePath: string): void {
   entry.grantedPaths.add(path.resolve(filePath));
 }
 
+/** The page's grant follows a file it was handed to its new name; the old name no longer reads. */
+export function moveGrant(entry: SheetsTabEntry, from: string, to: string): void {
+  entry.grantedPaths.delete(path.resolve(from));
+  grantPath(entry, to);
+}
+
 export function isGranted(entry: SheetsTabEntry, filePath: string): boolean {
   return entry.grantedPaths.has(path.resolve(filePath));
 }

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { OsName } from '../../src/platform/contract.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/desktop.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
@@ -33,13 +34,21 @@ export interface SheetsDesktop {
   cleanup(): void;
 }
 
-export function sheetsDesktop(engine: string = ENGINE): SheetsDesktop {
+export interface SheetsDesktopOptions {
+  os?: OsName;
+  isPackaged?: boolean;
+}
+
+export function sheetsDesktop(engine: string = ENGINE, options: SheetsDesktopOptions = {}): SheetsDesktop {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sheets-desk-'));
   const temp = path.join(root, 'tmp');
   const dataDir = path.join(root, 'data');
   const files = path.join(root, 'files');
   for (const dir of [temp, dataDir, files]) fs.mkdirSync(dir, { recursive: true });
-  const platform = createFakePlatform({ ready: true, app: { root, paths: { temp, userData: dataDir } } });
+  const platform = createFakePlatform({
+    ready: true,
+    app: { root, paths: { temp, userData: dataDir }, ...options },
+  });
   setDesktop(platform);
   setUserDataDir(dataDir);
   setUiLang('en');

@@ -3,7 +3,7 @@
 // page's grid and saved, and openpyxl reads the file back.
 import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,12 +18,13 @@ import { editorRuntimePaths, sidecarExecutablePath } from '../../src/shell/edito
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';
 import { startApp } from '../../src/shell/start-up.js';
+import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
 import { sheetsPendingEditCount } from '../../src/sheets/sheets-service.js';
 import { until } from '../desktop/harness.js';
 import { builtPages, type BuiltPages } from '../home/pages.js';
+import { copyBuiltEditorPage } from '../support/editor-pages.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const LOCK = join(tmpdir(), 'halvex-build-pages.lock');
 const PYTHON = '/usr/bin/python3';
 
 function chromiumMissing(): string | undefined {
@@ -38,28 +39,6 @@ const missing =
   chromiumMissing() ??
   (spawnSync(PYTHON, ['-c', 'import openpyxl']).status === 0 ? undefined : 'openpyxl is not installed');
 
-function newest(path: string): number {
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  return Math.max(info.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
-}
-
-/** The built Sheets page, built again when its sources are newer, copied to `target`. */
-function copyBuiltSheetsPage(target: string): void {
-  const built = join(REPO, 'dist', 'pages', 'modules', 'sheets');
-  const stale =
-    !existsSync(join(built, 'index.html')) ||
-    newest(join(built, 'index.html')) < newest(join(REPO, 'src', 'modules', 'sheets'));
-  const steps = [
-    ...(stale ? [[process.execPath, join(REPO, 'scripts', 'build-pages.mjs')]] : []),
-    ['cp', '-r', built, target],
-  ];
-  for (const step of steps) {
-    const run = spawnSync('flock', [LOCK, ...step], { cwd: REPO, encoding: 'utf8', timeout: 180_000 });
-    if (run.status !== 0) throw new Error(`building the pages failed:\n${run.stdout}\n${run.stderr}`);
-  }
-}
-
 /** What openpyxl reads in the first sheet, and the stored size and CRC of every zip entry. */
 function readBack(file: string): { cells: unknown[][]; entries: Record<string, [number, number]> } {
   const script = `
@@ -71,6 +50,22 @@ print(json.dumps({"cells": cells, "entries": entries}))`;
   const run = spawnSync(PYTHON, ['-c', script, file], { encoding: 'utf8' });
   if (run.status !== 0) throw new Error(run.stderr);
   return JSON.parse(run.stdout) as { cells: unknown[][]; entries: Record<string, [number, number]> };
+}
+
+/** A recovery copy of `file` whose B3 on the first sheet reads 999, newer than the file. */
+function writeNewerCopy(file: string): string {
+  const copy = recoveryPathFor(file);
+  mkdirSync(dirname(copy), { recursive: true });
+  const script = `
+import sys, openpyxl
+wb = openpyxl.load_workbook(sys.argv[1])
+wb.worksheets[0]["B3"] = 999
+wb.save(sys.argv[2])`;
+  const run = spawnSync(PYTHON, ['-c', script, file, copy], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(run.stderr);
+  const past = new Date(Date.now() - 60_000);
+  utimesSync(file, past, past);
+  return copy;
 }
 
 describe.skipIf(missing !== undefined)(
@@ -89,7 +84,7 @@ describe.skipIf(missing !== undefined)(
       const dataDir = join(root, 'user-data');
       mkdirSync(dataDir, { recursive: true });
       mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
-      copyBuiltSheetsPage(join(root, 'dist', 'pages', 'modules', 'sheets'));
+      copyBuiltEditorPage('sheets', join(root, 'dist', 'pages', 'modules', 'sheets'));
       mkdirSync(join(root, 'files'));
       workbook = join(root, 'files', 'Budget.xlsx');
       copyFileSync(join(REPO, 'test', 'fixtures', 'xlsx', 'calc-budget.xlsx'), workbook);
@@ -190,5 +185,53 @@ describe.skipIf(missing !== undefined)(
       expect(await run(`document.querySelector('td.edited') === null`)).toBe(true);
       expect(await run(`document.getElementById('title').textContent`)).toBe('Budget.xlsx');
     });
+    it.each([
+      ['recovery-restore', '999', true],
+      ['recovery-discard', '300', false],
+    ])(
+      'offers a newer recovery copy in the page; %s shows B3 as %s',
+      async (button, b3, copyKept) => {
+        const file = join(root, 'files', `${button}.xlsx`);
+        copyFileSync(join(REPO, 'test', 'fixtures', 'xlsx', 'calc-budget.xlsx'), file);
+        const copy = writeNewerCopy(file);
+        expect(openDocumentPath(file)).toBe(true);
+        const manager = currentTabManager();
+        const id = manager?.findSheetsTabByPath(file);
+        const page = id === undefined ? null : manager?.pageOf(id);
+        if (!page) throw new Error('no Sheets tab');
+        const inPage = <T>(script: string) => page.executeScript(script) as Promise<T>;
+        await until(
+          () => inPage<boolean>(`document.getElementById('recovery')?.hidden === false`).catch(() => false),
+          30_000,
+        );
+        expect(
+          await inPage(`({
+            text: document.getElementById('recovery-text').textContent,
+            restore: document.getElementById('recovery-restore').textContent,
+            discard: document.getElementById('recovery-discard').textContent,
+          })`),
+        ).toEqual({
+          text: expect.stringContaining(`Recovered version found`) as unknown,
+          restore: 'Restore',
+          discard: 'Discard',
+        });
+        expect(await inPage(`document.getElementById('recovery-text').textContent`)).toContain(
+          `${button}.xlsx`,
+        );
+        await inPage(`document.getElementById('${button}').click()`);
+        await until(
+          () =>
+            inPage<string>(`document.querySelector('td[data-address="B3"]')?.textContent ?? ''`)
+              .then((text) => text === b3)
+              .catch(() => false),
+          30_000,
+        );
+        expect(await inPage(`document.getElementById('recovery').hidden`)).toBe(true);
+        expect(await inPage(`document.getElementById('title').textContent`)).toBe(`${button}.xlsx`);
+        // A restored copy stays until the workbook is saved; a discarded one is gone.
+        expect(existsSync(copy)).toBe(copyKept);
+      },
+      60_000,
+    );
   },
 );

@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises } from '../../src/platform/fake/index.js';
+import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
+import { prepareWorkbookForOpen } from '../../src/sheets/workbook-sessions.js';
 import {
   markSheetsShuttingDown,
   requestSheetsClose,
@@ -14,6 +16,7 @@ import {
 import type { WorkbookFile, WorkbookRangeResult, WorkbookSaveResult } from '../../src/sheets/wire/index.js';
 import {
   CSV_FIXTURES,
+  PYTHON,
   REPO,
   XLSX_FIXTURES,
   cellEdit,
@@ -46,6 +49,36 @@ function leftovers(dir: string): string[] {
 }
 
 const TIMEOUT = 60_000;
+
+/**
+ * openpyxl's values of cells in the first rows of the first sheet (read-only, stopping after the
+ * last row asked for), the number of cells in that sheet's part and the last cell's XML.
+ */
+function bigSheetReadBack(
+  file: string,
+  refs: readonly string[],
+): { values: Record<string, unknown>; cells: number; last: string | null } {
+  const script = String.raw`
+import json, re, sys, zipfile, openpyxl
+path, refs = sys.argv[1], sys.argv[2].split(',')
+ws = openpyxl.load_workbook(path, read_only=True).worksheets[0]
+rows = [int(re.sub('[A-Z]', '', r)) for r in refs]
+values = {}
+for row in ws.iter_rows(min_row=min(rows), max_row=max(rows)):
+    for c in row:
+        if c.coordinate in refs:
+            values[c.coordinate] = c.value
+with zipfile.ZipFile(path) as z:
+    xml = z.read(ws._worksheet_path.lstrip('/')).decode()
+last = re.search(r'<c r="AX50020"[^>]*>.*?</c>', xml)
+print(json.dumps({"values": values, "cells": len(re.findall(r'<c\b', xml)), "last": last.group(0) if last else None}))
+`;
+  const out = execFileSync(PYTHON, ['-c', script, file, refs.join(',')], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  return JSON.parse(out) as { values: Record<string, unknown>; cells: number; last: string | null };
+}
 
 describe('opening and saving a workbook made by LibreOffice', () => {
   it(
@@ -168,6 +201,59 @@ describe('opening and saving a workbook made by LibreOffice', () => {
       expect(pythonView(file, opened.sheets[0].name, 'AX5020').value).toBe(249_999);
     },
     TIMEOUT * 3,
+  );
+});
+
+describe('saving millions of edits through a chunked transfer', () => {
+  // The in-memory desktop keeps a copy of every request for inspection; a save of this size would
+  // otherwise measure that record rather than the service.
+  const forgetRecordedRequests = (d: SheetsDesktop): void => {
+    d.platform.ipc.invocations.length = 0;
+  };
+  const editValue = (i: number): string | number => (i % 10 === 3 ? `r${i}` : i);
+
+  it(
+    'saves 2,500,000 edits sent in 25 chunks; openpyxl reads sampled cells and every cell is written',
+    async () => {
+      const d = start();
+      const file = d.copy(path.join(XLSX_FIXTURES, 'calc-budget.xlsx'));
+      const opened = await openQueued(d, file);
+      const sheetId = firstSheetId(opened);
+      const total = 2_500_000;
+      const chunk = 100_000;
+      const transferId = '0b7f8e2c-3d4a-4c5b-8e6f-7a8b9c0d1e2f';
+      await d.page.invoke('workbook:save-edits-begin', { sessionId: opened.sessionId, transferId, total });
+      for (let seq = 0; seq * chunk < total; seq += 1) {
+        const edits = [];
+        for (let i = seq * chunk; i < (seq + 1) * chunk; i += 1) {
+          edits.push(cellEdit(sheetId, 20 + Math.floor(i / 50), i % 50, editValue(i)));
+        }
+        await d.page.invoke('workbook:save-edits-chunk', {
+          sessionId: opened.sessionId,
+          transferId,
+          seq,
+          edits,
+        });
+        forgetRecordedRequests(d);
+      }
+      const reply = (await d.page.invoke(
+        'workbook:save',
+        saveRequest(opened.sessionId, { editsTransferId: transferId }),
+      )) as WorkbookSaveResult;
+      expect(reply.canceled).toBe(false);
+      if (reply.canceled) return;
+      expect(reply.touchedEntries).toContain('xl/worksheets/sheet1.xml');
+      const sampled = bigSheetReadBack(file, ['A21', 'D21', 'AI45', 'AX1020']);
+      // i = 0, 3, 1234 and 49,999 (row 20 + 999, column 49).
+      expect(sampled.values).toEqual({ A21: 0, D21: 'r3', AI45: 1234, AX1020: 49_999 });
+      // The last edit, i = 2,499,999, lands in row 20 + 49,999 (0-based), column 49 ("AX").
+      expect(sampled.last).toBe('<c r="AX50020"><v>2499999</v></c>');
+      expect(sampled.cells).toBeGreaterThanOrEqual(total);
+      expect(reply.file.sheets[0].name).toBe(opened.sheets[0].name);
+      expect(leftovers(d.files)).toEqual([]);
+      expect(fs.readdirSync(d.temp).filter((n) => n.startsWith('quenta-'))).toEqual([]);
+    },
+    TIMEOUT * 4,
   );
 });
 
@@ -324,4 +410,114 @@ describe('recovery copies', () => {
     },
     TIMEOUT,
   );
+});
+
+describe('the recovery prompt when a copy is newer than the file', () => {
+  /** A workbook with a recovery copy holding "unsaved" in A12, the copy newer than the file. */
+  async function crashedWithCopy(d: SheetsDesktop): Promise<{ file: string; copy: string; sheet: string }> {
+    const file = d.copy(path.join(XLSX_FIXTURES, 'calc-budget.xlsx'));
+    const opened = await openQueued(d, file);
+    const dirty = saveRequest(opened.sessionId, {
+      edits: [cellEdit(firstSheetId(opened), 11, 0, 'unsaved')],
+    });
+    await expect(d.page.invoke('workbook:write-recovery', dirty)).resolves.toEqual({ ok: true });
+    d.page.destroy();
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(file, past, past);
+    return { file, copy: recoveryPathFor(file), sheet: opened.sheets[0].name };
+  }
+
+  async function promptShown(page: FakePage): Promise<void> {
+    for (let i = 0; i < 100 && page.sentOn('workbook:recovery-prompt').length === 0; i += 1) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(page.sentOn('workbook:recovery-prompt')).toHaveLength(1);
+  }
+
+  it.each([
+    ['false', false],
+    ['the text "yes"', 'yes'],
+    ['the number 1', 1],
+    ['nothing', undefined],
+  ])('answering %s discards the copy and opens the file itself', async (_case, answer) => {
+    const d = start();
+    const { file, copy } = await crashedWithCopy(d);
+    const page = d.newPage();
+    setForcedWorkbookPath(file, page);
+    const selecting = page.invoke('workbook:select') as Promise<WorkbookFile>;
+    await promptShown(page);
+    const [payload] = page.sentOn('workbook:recovery-prompt')[0] as [Record<string, unknown>];
+    expect(payload).toMatchObject({
+      title: 'Recovered version found',
+      restoreLabel: 'Restore',
+      discardLabel: 'Discard',
+      fileName: 'calc-budget.xlsx',
+    });
+    expect(payload.savedAtMs).toBe(Math.round(fs.statSync(copy).mtimeMs));
+    page.notice('workbook:recovery-prompt-reply', answer);
+    const opened = await selecting;
+    expect(opened.restoredFromRecovery).toBe(false);
+    expect(opened.path).toBe(file);
+    expect(fs.existsSync(copy)).toBe(false);
+    // The page reads the file as it is on disk, not the copy's edit.
+    const range = (await page.invoke('workbook:read-range', {
+      sessionId: opened.sessionId,
+      sheetId: firstSheetId(opened),
+      range: { startRow: 11, endRow: 11, startColumn: 0, endColumn: 0 },
+    })) as WorkbookRangeResult;
+    expect(JSON.stringify(range)).not.toContain('unsaved');
+  });
+
+  it('closing the tab while the prompt is shown opens nothing and keeps the copy', async () => {
+    const d = start();
+    const { file, copy } = await crashedWithCopy(d);
+    const page = d.newPage();
+    setForcedWorkbookPath(file, page);
+    const selecting = page.invoke('workbook:select').catch((error: unknown) => error);
+    await promptShown(page);
+    page.destroy();
+    await selecting;
+    await flushPromises();
+    expect(fs.existsSync(copy)).toBe(true);
+    const snapshots = path.join(d.temp, 'marquel-sheets-sessions');
+    for (let i = 0; i < 50 && fs.readdirSync(snapshots).length > 0; i += 1) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(fs.readdirSync(snapshots)).toEqual([]);
+  });
+
+  it('a copy no newer than the file is deleted at open without a prompt', async () => {
+    const d = start();
+    const { file, copy } = await crashedWithCopy(d);
+    const same = fs.statSync(file).mtime;
+    fs.utimesSync(copy, same, same);
+    const page = d.newPage();
+    const opened = await openQueued(d, file, page);
+    expect(opened.restoredFromRecovery).toBe(false);
+    expect(page.sentOn('workbook:recovery-prompt')).toEqual([]);
+    expect(fs.existsSync(copy)).toBe(false);
+  });
+
+  it.each([
+    [0, 'restore'],
+    [1, 'discard'],
+  ])('without a live page the native box asks; button %i gives %s', async (button, outcome) => {
+    const d = start();
+    const { file, copy } = await crashedWithCopy(d);
+    const page = d.newPage();
+    page.destroy();
+    d.platform.dialog.expectMessageBox((options) => {
+      expect(options.message).toBe('Recovered version found');
+      expect(options.buttons).toEqual(['Restore', 'Discard']);
+      return button;
+    });
+    const prepared = await prepareWorkbookForOpen(sheetsSidecar(), file, page, null);
+    if (outcome === 'restore') {
+      expect(prepared).toEqual({ openPath: copy, restoreTarget: file });
+      expect(fs.existsSync(copy)).toBe(true);
+    } else {
+      expect(prepared).toEqual({ openPath: file });
+      expect(fs.existsSync(copy)).toBe(false);
+    }
+  });
 });

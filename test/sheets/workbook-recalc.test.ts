@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setForcedWorkbookPath } from '../../src/sheets/sheets-service.js';
+import type { WorkbookFile, WorkbookRecalcResult } from '../../src/sheets/wire/index.js';
+import { XLSX_FIXTURES, sheetsDesktop, type SheetsDesktop } from './sheets-harness.js';
+
+// What LibreOffice shows in the fixture before and after a set of edits (sidecar-make-recalc.py).
+const expected = JSON.parse(
+  fs.readFileSync(path.join(XLSX_FIXTURES, 'sidecar-recalc.expected.json'), 'utf8'),
+) as {
+  edits: { sheet: string; row: number; column: number; input: string }[];
+  after: Record<string, Record<string, string>>;
+};
+
+let desk: SheetsDesktop | null = null;
+afterEach(() => {
+  desk?.platform.verify();
+  desk?.cleanup();
+  desk = null;
+});
+
+async function openRecalcBook(): Promise<{ d: SheetsDesktop; file: string; opened: WorkbookFile }> {
+  desk = sheetsDesktop();
+  const file = desk.copy(path.join(XLSX_FIXTURES, 'sidecar-recalc.xlsx'));
+  setForcedWorkbookPath(file, desk.page);
+  const opened = (await desk.page.invoke('workbook:select')) as WorkbookFile;
+  return { d: desk, file, opened };
+}
+
+function idsByName(opened: WorkbookFile): Map<string, string> {
+  return new Map(opened.sheets.map((sheet) => [sheet.name, sheet.id]));
+}
+
+const READS = [
+  { sheet: 'Calc', range: { startRow: 0, endRow: 25, startColumn: 0, endColumn: 5 } },
+  { sheet: 'Prices', range: { startRow: 0, endRow: 10, startColumn: 0, endColumn: 3 } },
+];
+
+describe('"workbook:recalc" against the engine', () => {
+  it('gives what LibreOffice shows after the edits, by sheet id, from the snapshot not the user file', async () => {
+    const { d, file, opened } = await openRecalcBook();
+    const ids = idsByName(opened);
+    const id = (name: string): string => ids.get(name) ?? 'missing';
+    // The user's file is gone: the engine reads only the session's private copy.
+    fs.rmSync(file);
+    const reply = (await d.page.invoke('workbook:recalc', {
+      sessionId: opened.sessionId,
+      edits: expected.edits.map(({ sheet, ...rest }) => ({ sheetId: id(sheet), ...rest })),
+      reads: READS.map(({ sheet, range }) => ({ sheetId: id(sheet), range })),
+    })) as WorkbookRecalcResult;
+    const shown: Record<string, Record<string, string>> = {};
+    for (const cell of reply.cells) {
+      if (cell.formatted !== '') (shown[cell.sheetId] ??= {})[`${cell.row}:${cell.column}`] = cell.formatted;
+    }
+    expect(shown).toEqual({ [id('Calc')]: expected.after.Calc, [id('Prices')]: expected.after.Prices });
+    const at = (row: number, column: number) =>
+      reply.cells.find((c) => c.sheetId === id('Calc') && c.row === row && c.column === column);
+    expect(at(3, 1)).toEqual({
+      sheetId: id('Calc'),
+      row: 3,
+      column: 1,
+      formatted: '$30.00',
+      number: 30,
+      isFormula: true,
+    });
+    // An error value has no number, and the reply carries no member the engine alone knows.
+    expect(at(0, 3)).toEqual({
+      sheetId: id('Calc'),
+      row: 0,
+      column: 3,
+      formatted: '#NAME?',
+      isFormula: true,
+    });
+    expect(Object.keys(reply)).toEqual(['cells']);
+  });
+
+  it.each([
+    ['an edit', 'edits'],
+    ['a read', 'reads'],
+  ])('%s on a sheet the session does not know fails naming the sheet id', async (_case, where) => {
+    const { d, opened } = await openRecalcBook();
+    const unknown = { sheetId: 'sheet-added-in-page', row: 0, column: 0, input: '1' };
+    const read = {
+      sheetId: 'sheet-added-in-page',
+      range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 0 },
+    };
+    await expect(
+      d.page.invoke('workbook:recalc', {
+        sessionId: opened.sessionId,
+        edits: where === 'edits' ? [unknown] : [],
+        reads: where === 'reads' ? [read] : [],
+      }),
+    ).rejects.toThrow(/Unknown sheet for recalculation: sheet-added-in-page$/);
+  });
+
+  it.each([
+    [
+      'an unknown session',
+      { sessionId: '6f1d3a52-8c1e-4f4b-9a37-2b6d0e5c7a11', edits: [], reads: [] },
+      'Unknown workbook session.',
+    ],
+    ['a read above 20,000 cells', 'BIG', 'Recalc read exceeds 20000 cells.'],
+  ])('%s is refused', async (_case, request, message) => {
+    const { d, opened } = await openRecalcBook();
+    const sheetId = opened.sheets[0].id;
+    const body =
+      request === 'BIG'
+        ? {
+            sessionId: opened.sessionId,
+            edits: [],
+            reads: [{ sheetId, range: { startRow: 0, endRow: 20_000, startColumn: 0, endColumn: 0 } }],
+          }
+        : request;
+    await expect(d.page.invoke('workbook:recalc', body)).rejects.toThrow(message);
+  });
+});
