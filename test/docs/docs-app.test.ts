@@ -4,40 +4,23 @@
 // protected document opens with its password and stays protected; PDF export is US Letter.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { EventEmitter } from 'node:events';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
-import {
-  createChromiumPlatform,
-  findChromium,
-  type ChromiumPlatform,
-} from '../../src/platform/chromium/index.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { isEncryptedDocx } from '../../src/docs/docx-crypto.js';
 import { editorRuntimePaths } from '../../src/shell/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
-import { startApp } from '../../src/shell/start-up.js';
 import { until } from '../desktop/harness.js';
-import { builtPages, type BuiltPages } from '../home/pages.js';
-import { copyBuiltEditorPage } from '../support/editor-pages.js';
+import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DOCX = join(REPO, 'test', 'fixtures', 'docx');
 const PYTHON = '/usr/bin/python3';
 
-function chromiumMissing(): string | undefined {
-  try {
-    findChromium();
-    return undefined;
-  } catch {
-    return 'no Chromium on this machine';
-  }
-}
 const missing =
   chromiumMissing() ??
   (spawnSync(PYTHON, ['-c', 'import docx']).status === 0 ? undefined : 'python-docx is not installed') ??
@@ -83,10 +66,9 @@ const sha256 = (file: string): string => createHash('sha256').update(readFileSyn
 describe.skipIf(missing !== undefined)(
   `the Docs page in the real application${missing ? ` (skipped: ${missing})` : ''}`,
   () => {
+    let app: RealApp;
     let root: string;
     let files: string;
-    let platform: ChromiumPlatform;
-    let pages: BuiltPages;
     let report: string;
 
     /** Runs a script in the shell window's host page, where message and path dialogs are drawn. */
@@ -152,45 +134,14 @@ describe.skipIf(missing !== undefined)(
     }
 
     beforeAll(async () => {
-      pages = builtPages();
-      root = mkdtempSync(join(tmpdir(), 'halvex-docs-app-'));
-      const dataDir = join(root, 'user-data');
-      mkdirSync(dataDir, { recursive: true });
-      mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
-      copyBuiltEditorPage('docs', join(root, 'dist', 'pages', 'modules', 'docs'));
-      files = join(root, 'files');
-      mkdirSync(files);
+      app = await startRealApp('docs', (layout) => editorRuntimePaths('docs', layout, {}));
+      ({ root, files } = app);
       report = join(files, 'Report.docx');
       copyFileSync(join(DOCX, 'base-libreoffice.docx'), report);
-      vi.stubEnv('XDG_DATA_HOME', join(root, 'xdg-data'));
-      platform = createChromiumPlatform({
-        userData: dataDir,
-        appRoot: root,
-        argv: [process.execPath],
-        headless: true,
-        keyring: false,
-        exitProcess: false,
-        dialogs: 'html',
-      });
-      const layout = { isPackaged: false, os: platform.app.os, resourcesDir: root, appRoot: root };
-      const { started } = await startApp(platform, {
-        env: { MARQUEL_USER_DATA: dataDir, HOME: root, XDG_DATA_HOME: join(root, 'xdg-data') },
-        processEvents: new EventEmitter(),
-        loadPolicy: () => ({ policy: {}, sources: [] }),
-        shellPages: {
-          homeFile: join(pages.dir, 'app', 'index.html'),
-          bridgeScriptPath: join(pages.dir, 'app', 'bridge.js'),
-        },
-        editorPaths: { docs: editorRuntimePaths('docs', layout, {}) },
-      });
-      expect(started).toBe(true);
     }, 240_000);
 
     afterAll(async () => {
-      await platform?.close();
-      vi.unstubAllEnvs();
-      if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-      pages?.remove();
+      await app?.close();
     });
 
     it('opens, changes and saves a LibreOffice document; LibreOffice reads the saved file', async () => {

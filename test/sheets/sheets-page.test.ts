@@ -2,39 +2,22 @@
 // save pipeline: a LibreOffice workbook is opened in a Sheets tab, one cell is changed through the
 // page's grid and saved, and openpyxl reads the file back.
 import { spawnSync } from 'node:child_process';
-import { EventEmitter } from 'node:events';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, existsSync, mkdirSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
-import {
-  createChromiumPlatform,
-  findChromium,
-  type ChromiumPlatform,
-} from '../../src/platform/chromium/index.js';
 import { editorRuntimePaths, sidecarExecutablePath } from '../../src/shell/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';
-import { startApp } from '../../src/shell/start-up.js';
 import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
 import { sheetsPendingEditCount } from '../../src/sheets/sheets-service.js';
 import { until } from '../desktop/harness.js';
-import { builtPages, type BuiltPages } from '../home/pages.js';
-import { copyBuiltEditorPage } from '../support/editor-pages.js';
+import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PYTHON = '/usr/bin/python3';
 
-function chromiumMissing(): string | undefined {
-  try {
-    findChromium();
-    return undefined;
-  } catch {
-    return 'no Chromium on this machine';
-  }
-}
 const missing =
   chromiumMissing() ??
   (spawnSync(PYTHON, ['-c', 'import openpyxl']).status === 0 ? undefined : 'openpyxl is not installed');
@@ -71,58 +54,25 @@ wb.save(sys.argv[2])`;
 describe.skipIf(missing !== undefined)(
   `the Sheets page in the real application${missing ? ` (skipped: ${missing})` : ''}`,
   () => {
+    let app: RealApp;
     let root: string;
-    let platform: ChromiumPlatform;
-    let pages: BuiltPages;
     let workbook: string;
     let sheets: PageView;
     const run = <T>(script: string) => sheets.executeScript(script) as Promise<T>;
 
     beforeAll(async () => {
-      pages = builtPages();
-      root = mkdtempSync(join(tmpdir(), 'halvex-sheets-page-'));
-      const dataDir = join(root, 'user-data');
-      mkdirSync(dataDir, { recursive: true });
-      mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
-      copyBuiltEditorPage('sheets', join(root, 'dist', 'pages', 'modules', 'sheets'));
-      mkdirSync(join(root, 'files'));
-      workbook = join(root, 'files', 'Budget.xlsx');
+      app = await startRealApp('sheets', (layout) => ({
+        // The page as a development build finds it; the engine from the source tree.
+        ...editorRuntimePaths('sheets', layout, {}),
+        sidecarPath: sidecarExecutablePath({ ...layout, appRoot: REPO }),
+      }));
+      root = app.root;
+      workbook = join(app.files, 'Budget.xlsx');
       copyFileSync(join(REPO, 'test', 'fixtures', 'xlsx', 'calc-budget.xlsx'), workbook);
-      vi.stubEnv('XDG_DATA_HOME', join(root, 'xdg-data'));
-      platform = createChromiumPlatform({
-        userData: dataDir,
-        appRoot: root,
-        argv: [process.execPath],
-        headless: true,
-        keyring: false,
-        exitProcess: false,
-        dialogs: 'html',
-      });
-      const layout = { isPackaged: false, os: platform.app.os, resourcesDir: root, appRoot: root };
-      const { started } = await startApp(platform, {
-        env: { MARQUEL_USER_DATA: dataDir, HOME: root, XDG_DATA_HOME: join(root, 'xdg-data') },
-        processEvents: new EventEmitter(),
-        loadPolicy: () => ({ policy: {}, sources: [] }),
-        shellPages: {
-          homeFile: join(pages.dir, 'app', 'index.html'),
-          bridgeScriptPath: join(pages.dir, 'app', 'bridge.js'),
-        },
-        editorPaths: {
-          // The page as a development build finds it; the engine from the source tree.
-          sheets: {
-            ...editorRuntimePaths('sheets', layout, {}),
-            sidecarPath: sidecarExecutablePath({ ...layout, appRoot: REPO }),
-          },
-        },
-      });
-      expect(started).toBe(true);
     }, 240_000);
 
     afterAll(async () => {
-      await platform?.close();
-      vi.unstubAllEnvs();
-      if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-      pages?.remove();
+      await app?.close();
     });
 
     it('opens the queued workbook and shows its cells in the grid', async () => {

@@ -1,0 +1,83 @@
+// The real application for end-to-end tests: the Chromium backend (headless, dialogs drawn in the
+// host page), the real start-up, the shell's built pages and one built stand-in editor page, all
+// in a private folder.
+import { EventEmitter } from 'node:events';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+import {
+  createChromiumPlatform,
+  findChromium,
+  type ChromiumPlatform,
+} from '../../src/platform/chromium/index.js';
+import type { EditorName, EditorRuntimePaths, InstallLayout } from '../../src/shell/editor-runtime.js';
+import { startApp } from '../../src/shell/start-up.js';
+import { builtPages, type BuiltPages } from '../home/pages.js';
+import { copyBuiltEditorPage } from './editor-pages.js';
+
+export interface RealApp {
+  /** The private folder: user data under "user-data", documents under "files". */
+  root: string;
+  files: string;
+  dataDir: string;
+  platform: ChromiumPlatform;
+  close(): Promise<void>;
+}
+
+/** Why the real application cannot run here, or undefined when it can. */
+export function chromiumMissing(): string | undefined {
+  try {
+    findChromium();
+    return undefined;
+  } catch {
+    return 'no Chromium on this machine';
+  }
+}
+
+/** Starts the application with `editor`'s stand-in page; `paths` gives that editor's runtime paths. */
+export async function startRealApp(
+  editor: EditorName,
+  paths: (layout: InstallLayout) => EditorRuntimePaths,
+): Promise<RealApp> {
+  const pages: BuiltPages = builtPages();
+  const root = mkdtempSync(join(tmpdir(), `halvex-${editor}-app-`));
+  const dataDir = join(root, 'user-data');
+  const files = join(root, 'files');
+  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(files);
+  mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
+  copyBuiltEditorPage(editor, join(root, 'dist', 'pages', 'modules', editor));
+  vi.stubEnv('XDG_DATA_HOME', join(root, 'xdg-data'));
+  const platform = createChromiumPlatform({
+    userData: dataDir,
+    appRoot: root,
+    argv: [process.execPath],
+    headless: true,
+    keyring: false,
+    exitProcess: false,
+    dialogs: 'html',
+  });
+  const close = async (): Promise<void> => {
+    await platform.close();
+    vi.unstubAllEnvs();
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    pages.remove();
+  };
+  const layout: InstallLayout = { isPackaged: false, os: platform.app.os, resourcesDir: root, appRoot: root };
+  const { started } = await startApp(platform, {
+    env: { MARQUEL_USER_DATA: dataDir, HOME: root, XDG_DATA_HOME: join(root, 'xdg-data') },
+    processEvents: new EventEmitter(),
+    loadPolicy: () => ({ policy: {}, sources: [] }),
+    shellPages: {
+      homeFile: join(pages.dir, 'app', 'index.html'),
+      bridgeScriptPath: join(pages.dir, 'app', 'bridge.js'),
+    },
+    editorPaths: { [editor]: paths(layout) },
+  });
+  if (!started) {
+    await close();
+    throw new Error('the application did not start');
+  }
+  return { root, files, dataDir, platform, close };
+}
