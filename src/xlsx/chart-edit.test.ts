@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyChartEdit } from './chart-edit.js';
+import { ChartEditError } from './drawing-shared.js';
 
 const PATH = 'xl/charts/chart1.xml';
 const ser = (i: number, extra = '') =>
@@ -72,6 +73,32 @@ describe('series and point colours', () => {
     );
     expect(out).toContain(
       '<c:idx val="5"/><c:bubble3D val="0"/><c:spPr><a:solidFill><a:srgbClr val="123456"/></a:solidFill><a:ln><a:noFill/></a:ln>',
+    );
+  });
+});
+
+describe('a point fill among the other shape properties', () => {
+  const FILL = '<a:solidFill><a:srgbClr val="ABCDEF"/></a:solidFill>';
+  const OUTLINE = '<a:ln w="9525"><a:solidFill><a:srgbClr val="000000"/></a:solidFill></a:ln>';
+  const point = (props: string) =>
+    `<c:dPt><c:idx val="1"/><c:bubble3D val="0"/><c:spPr>${props}</c:spPr></c:dPt>`;
+  it.each([
+    ['an empty outline', '<a:ln/>', `${FILL}<a:ln/>`],
+    ['effects without an outline', '<a:effectLst/>', `${FILL}<a:effectLst/>`],
+    ['a geometry and no fill', '<a:prstGeom prst="rect"/>', `<a:prstGeom prst="rect"/>${FILL}`],
+    ['a fill and an outline with its own fill', `<a:noFill/>${OUTLINE}`, `${FILL}${OUTLINE}`],
+  ])('goes ahead of %s', (_label, props, expected) => {
+    const xml = chart(`<c:pieChart>${ser(0, point(props))}</c:pieChart>`);
+    expect(edit(xml, { pointColors: { '0': { '1': '#abcdef' } } })).toBe(
+      xml.replace(point(props), point(expected)),
+    );
+  });
+
+  it('goes into a new data point ahead of a trend line', () => {
+    const trend = '<c:trendline><c:trendlineType val="linear"/></c:trendline>';
+    const xml = chart(`<c:barChart><c:barDir val="col"/>${ser(0, trend)}<c:axId val="1"/></c:barChart>`);
+    expect(edit(xml, { pointColors: { '0': { '2': '#abcdef' } } })).toContain(
+      `<c:dPt><c:idx val="2"/><c:bubble3D val="0"/><c:spPr>${FILL}</c:spPr></c:dPt>${trend}`,
     );
   });
 });
@@ -152,10 +179,118 @@ describe('legend, labels, axes and stacking', () => {
     ],
     ['Only pie and doughnut charts support explosion.', BAR, { explosionPct: 5 }],
     ['Chart has no series with index 2.', BAR, { seriesColors: { '2': '#000000' } }],
+    ['Chart has no series with index 2.', BAR, { pointColors: { '2': { '0': '#000000' } } }],
     ['Only bar, line, and area charts support stacking.', PIE, { grouping: 'stacked' }],
     ['Chart has no value axis.', BAR.replace(/<c:valAx>.*<\/c:valAx>/, ''), { gridlines: false }],
     ['A chart colour must be "#" and six hexadecimal digits.', BAR, { seriesColors: { '0': 'red' } }],
   ])('refuses with %s', (message, input, fields) => {
     expect(() => edit(input, fields)).toThrow(message);
+  });
+});
+
+describe('stacking a bar plot', () => {
+  it.each([
+    ['clustered', '<c:grouping val="clustered"/>', '<c:overlap val="-27"/>'],
+    ['percentStacked', '<c:grouping val="percentStacked"/>', '<c:overlap val="100"/>'],
+  ])('%s sets the grouping and the overlap before the axis ids', (grouping, groupingXml, overlapXml) => {
+    const out = edit(BAR, { grouping });
+    expect(out).toBe(
+      BAR.replace('<c:grouping val="clustered"/>', groupingXml).replace(
+        '<c:axId val="1"/><c:axId val="2"/></c:barChart>',
+        `${overlapXml}<c:axId val="1"/><c:axId val="2"/></c:barChart>`,
+      ),
+    );
+    expect(edit(out, { grouping: 'stacked' })).toBe(edit(BAR, { grouping: 'stacked' }));
+  });
+
+  it('puts a new overlap ahead of the series lines, where the schema wants it', () => {
+    const withLines = BAR.replace(
+      '<c:axId val="1"/><c:axId val="2"/></c:barChart>',
+      '<c:serLines><c:spPr/></c:serLines><c:axId val="1"/><c:axId val="2"/></c:barChart>',
+    );
+    expect(edit(withLines, { grouping: 'stacked' })).toContain(
+      '<c:gapWidth val="150"/><c:overlap val="100"/><c:serLines><c:spPr/></c:serLines><c:axId val="1"/>',
+    );
+  });
+});
+
+describe('refused chart edits', () => {
+  const NO_AXES = BAR.replace(/<c:catAx>.*<\/c:valAx>/, '');
+  const BARE_SERIES = chart(
+    '<c:barChart><c:barDir val="col"/><c:ser><c:idx val="0"/></c:ser><c:axId val="1"/></c:barChart>',
+  );
+  it.each([
+    ['Chart has no category axis.', NO_AXES, { axisTitles: { category: 'C' } }],
+    [
+      'Chart has no category axis.',
+      chart(`<c:scatterChart>${ser(0)}</c:scatterChart>`).replace(
+        /<c:catAx>(.*?)<\/c:catAx>/,
+        '<c:valAx>$1</c:valAx>',
+      ),
+      { axisTitles: { category: 'X' } },
+    ],
+    ['Chart has no value axis.', NO_AXES, { axisTitles: { value: 'V' } }],
+    ['Chart has no value axis.', NO_AXES, { valueAxis: { min: 0 } }],
+    [
+      'Chart axis is missing its position element.',
+      BAR.replace('<c:delete val="0"/><c:axPos val="l"/><c:majorGridlines/>', ''),
+      { gridlines: true },
+    ],
+    [
+      'Chart axis is missing its position element.',
+      BAR.replace('<c:axPos val="b"/>', ''),
+      { axisTitles: { category: 'C' } },
+    ],
+    [
+      'Chart has no axes for a stacking edit.',
+      BAR.replace('<c:axId val="1"/><c:axId val="2"/></c:barChart>', '</c:barChart>'),
+      { grouping: 'stacked' },
+    ],
+    [
+      'Chart value axis has no scaling element.',
+      BAR.replace(/(<c:valAx><c:axId val="2"\/>)<c:scaling>.*?<\/c:scaling>/, '$1'),
+      { valueAxis: { max: 3 } },
+    ],
+    [
+      'This chart has no series.',
+      chart('<c:barChart><c:barDir val="col"/></c:barChart>'),
+      { gapWidthPct: 5 },
+    ],
+    [
+      'This chart has no series.',
+      chart('<c:pieChart><c:varyColors val="1"/></c:pieChart>'),
+      { explosionPct: 5 },
+    ],
+    ['Only pie and doughnut charts support per-slice explosion.', LINE, { pointExplosions: { '0': 5 } }],
+    ['Chart part has no plot area.', '<c:chartSpace><c:chart></c:chart></c:chartSpace>', { legend: 'top' }],
+    [
+      'This chart type does not support data labels.',
+      chart(`<c:radarChart>${ser(0)}</c:radarChart>`),
+      { dataLabels: 'value' },
+    ],
+    [
+      'This chart has no series to label.',
+      chart('<c:lineChart><c:grouping val="standard"/></c:lineChart>'),
+      { dataLabels: 'percent' },
+    ],
+    [
+      'This chart has no series to label.',
+      chart('<c:lineChart><c:grouping val="standard"/></c:lineChart>'),
+      { dataLabelFormat: '0%' },
+    ],
+    ['Chart part has no c:chart element.', '<c:chartSpace><c:plotArea/></c:chartSpace>', { title: 'T' }],
+    ['Chart series is missing idx/order structure.', BARE_SERIES, { seriesColors: { '0': '#000000' } }],
+    [
+      'Chart series has no data element to anchor a point.',
+      BARE_SERIES,
+      { pointColors: { '0': { '1': '#000000' } } },
+    ],
+    [
+      'Chart series has no data element to anchor a point.',
+      chart('<c:pieChart><c:ser><c:idx val="0"/><c:order val="0"/></c:ser></c:pieChart>'),
+      { pointExplosions: { '1': 5 } },
+    ],
+  ])('%s (case %#)', (message, input, fields) => {
+    expect(() => edit(input, fields)).toThrow(new ChartEditError(message));
   });
 });

@@ -152,7 +152,13 @@ function dPtInsertionIndex(xml: string, series: Span, point: number): number {
   const points = findAllSpans(xml, 'c:dPt', series.innerStart, series.innerEnd);
   for (const p of points) if (pointIndex(xml, p) > point) return p.start;
   if (points.length > 0) return points[points.length - 1].end;
-  const data = matchIn(xml, /<c:(?:dLbls|cat|val|xVal)[>/]/, series.innerStart, series.innerEnd);
+  // Trend lines and error bars follow the data points too, so a point never lands behind them.
+  const data = matchIn(
+    xml,
+    /<c:(?:dLbls|trendline|errBars|cat|val|xVal)[>/]/,
+    series.innerStart,
+    series.innerEnd,
+  );
   if (!data) throw new ChartEditError('Chart series has no data element to anchor a point.');
   return data.index;
 }
@@ -188,7 +194,13 @@ function upsertPointColor(xml: string, position: number, point: number, color: s
     const anchor = matchIn(xml, /<c:(?:pictureOptions|extLst)[\s/>]/, existing.innerStart, existing.innerEnd);
     return insertAt(xml, anchor ? anchor.index : existing.innerEnd, `<c:spPr>${fill}</c:spPr>`);
   }
-  const line = matchIn(xml, /<a:ln[\s>]/, props.innerStart, props.innerEnd);
+  // A fill must stay ahead of the outline and of every later shape property, an empty outline included.
+  const line = matchIn(
+    xml,
+    /<a:(?:ln|effectLst|effectDag|scene3d|sp3d|extLst)[\s/>]/,
+    props.innerStart,
+    props.innerEnd,
+  );
   const headEnd = line ? line.index : props.innerEnd;
   const current = matchIn(xml, FILL_ELEMENT, props.innerStart, headEnd);
   if (current) return spliceMatch(xml, current, fill);
@@ -368,7 +380,9 @@ export function setGrouping(chartXml: string, grouping: string): string {
   if (existing) return spliceMatch(xml, existing, overlap);
   const axisId = matchIn(xml, /<c:axId val="[^"]*"\/>/, plot.innerStart, innerEnd);
   if (!axisId) throw new ChartEditError('Chart has no axes for a stacking edit.');
-  return insertAt(xml, axisId.index, overlap);
+  // The schema puts overlap ahead of series lines, which also precede the axis ids.
+  const serLines = matchIn(xml, /<c:serLines[/>]/, plot.innerStart, axisId.index);
+  return insertAt(xml, serLines ? serLines.index : axisId.index, overlap);
 }
 
 function valueAxis(xml: string): Span {

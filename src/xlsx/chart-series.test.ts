@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { categoryNumber, convertChartType, replaceSeries, setSeriesData } from './chart-series.js';
+import { ChartEditError } from './drawing-shared.js';
 
 const ser = (i: number, extra = '') =>
   `<c:ser><c:idx val="${i}"/><c:order val="${i}"/><c:tx><c:v>S${i}</c:v></c:tx><c:invertIfNegative val="0"/>${extra}<c:cat><c:numRef><c:f>A2:A3</c:f><c:numCache><c:formatCode>yyyy</c:formatCode><c:ptCount val="2"/></c:numCache></c:numRef></c:cat><c:val><c:numRef><c:f>B2:B3</c:f><c:numCache><c:formatCode>0%</c:formatCode><c:ptCount val="2"/></c:numCache></c:numRef></c:val></c:ser>`;
@@ -134,5 +135,80 @@ describe('series data', () => {
     ['1e999', undefined],
   ])('reads %j as %s', (text, expected) => {
     expect(categoryNumber(text, true)).toBe(expected);
+  });
+});
+
+describe('rebuilding a plot for another type', () => {
+  const CLUSTERED = STACKED.replace('<c:grouping val="stacked"/>', '<c:grouping val="clustered"/>');
+  const TRENDLINE = '<c:trendline><c:trendlineType val="linear"/></c:trendline>';
+  const LINE = wrap(
+    `<c:lineChart><c:grouping val="standard"/><c:varyColors val="0"/>${ser(0, `<c:marker><c:symbol val="none"/></c:marker>${TRENDLINE}`)}<c:marker val="1"/><c:axId val="1"/><c:axId val="2"/></c:lineChart>`,
+  );
+  const PICTURES = '<c:pictureOptions><c:pictureFormat val="stretch"/></c:pictureOptions>';
+  const ERRORS = '<c:errBars><c:errBarType val="both"/><c:errValType val="stdErr"/></c:errBars>';
+  it.each([
+    [
+      'a clustered column chart as area',
+      CLUSTERED,
+      'area',
+      ['<c:areaChart><c:grouping val="standard"/><c:varyColors val="0"/><c:ser>', '<c:catAx>'],
+      /<c:(gapWidth|overlap|barDir|invertIfNegative)\b/,
+    ],
+    [
+      'a line chart with a trendline as doughnut',
+      LINE,
+      'doughnut',
+      [
+        '<c:doughnutChart><c:varyColors val="1"/><c:ser>',
+        '</c:ser><c:firstSliceAng val="0"/><c:holeSize val="50"/></c:doughnutChart></c:plotArea>',
+      ],
+      /<c:(trendline|marker|catAx|valAx|axId|grouping)\b/,
+    ],
+    [
+      'a column chart with picture fills as line',
+      CLUSTERED.replace('<c:invertIfNegative val="0"/>', PICTURES),
+      'line',
+      ['<c:lineChart><c:grouping val="standard"/>', '</c:ser><c:dLbls>'],
+      /<c:pictureOptions\b/,
+    ],
+    [
+      'a column chart with error bars and picture fills as pie',
+      CLUSTERED.replace('<c:invertIfNegative val="0"/>', PICTURES + ERRORS),
+      'pie',
+      ['<c:pieChart><c:varyColors val="1"/><c:ser>'],
+      /<c:(pictureOptions|errBars)\b/,
+    ],
+  ])('%s', (_label, xml, target, present, absent) => {
+    const out = convertChartType(xml, target);
+    for (const text of present) expect(out).toContain(text);
+    expect(out).not.toMatch(absent);
+  });
+});
+
+describe('refused series and type edits', () => {
+  const NO_IDS = wrap(`<c:lineChart><c:grouping val="standard"/>${ser(0)}</c:lineChart>`);
+  const BAR3D = wrap(`<c:bar3DChart><c:barDir val="col"/>${ser(0)}<c:axId val="1"/></c:bar3DChart>`);
+  const COMBO = wrap(`<c:barChart>${ser(0)}</c:barChart><c:lineChart>${ser(1)}</c:lineChart>`);
+  const BARE = wrap('<c:barChart><c:ser><c:idx val="0"/></c:ser><c:axId val="1"/></c:barChart>');
+  const entry = { name: 'n', values: [1], categories: ['a'] };
+  it.each([
+    ['This chart has no axes to convert.', () => convertChartType(NO_IDS, 'area')],
+    ['Converting a bar3DChart is not supported.', () => convertChartType(BAR3D, 'line')],
+    ['This chart type does not support series replacement.', () => replaceSeries('<c:chartSpace/>', [entry])],
+    ['Combo charts cannot have their series replaced.', () => replaceSeries(COMBO, [entry])],
+    ['Replacing series on a bar3DChart is not supported.', () => replaceSeries(BAR3D, [entry])],
+    [
+      'This chart has no series.',
+      () => replaceSeries(wrap('<c:barChart><c:barDir val="col"/></c:barChart>'), [entry]),
+    ],
+    ['Chart series is missing idx/order structure.', () => setSeriesData(BARE, { index: 0, name: 'x' })],
+    ['Chart series has no value element.', () => setSeriesData(BARE, { index: 0, categories: ['a'] })],
+    ['Chart series has no value element.', () => setSeriesData(BARE, { index: 0, values: [1] })],
+    [
+      'Chart series has no value element.',
+      () => setSeriesData(SCATTER.replace('<c:yVal><c:numLit/></c:yVal>', ''), { index: 0, values: [1] }),
+    ],
+  ])('%s (case %#)', (message, run) => {
+    expect(run).toThrow(new ChartEditError(message));
   });
 });

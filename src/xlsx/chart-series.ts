@@ -88,7 +88,8 @@ function strDataXml(values: readonly string[], ref: string | undefined): string 
   return `<c:strLit>${points}</c:strLit>`;
 }
 
-function sanitiseSeries(series: string, pieLike: boolean): string {
+function sanitiseSeries(series: string, targetPlot: string): string {
+  const pieLike = PIE_LIKE.has(targetPlot);
   let out = series
     .replace(/<c:invertIfNegative val="[^"]*"\/>/g, '')
     .replace(/<c:marker>[\s\S]*?<\/c:marker>/g, '')
@@ -101,6 +102,8 @@ function sanitiseSeries(series: string, pieLike: boolean): string {
       .replace(/<c:trendline>[\s\S]*?<\/c:trendline>/g, '')
       .replace(/<c:errBars>[\s\S]*?<\/c:errBars>/g, '')
       .replace(/<c:pictureOptions>[\s\S]*?<\/c:pictureOptions>/g, '');
+  else if (targetPlot === 'lineChart')
+    out = out.replace(/<c:pictureOptions>[\s\S]*?<\/c:pictureOptions>/g, '');
   return out;
 }
 
@@ -122,7 +125,7 @@ export function convertChartType(chartXml: string, target: string): string {
   }
   if (targetPlot === plot.name) return chartXml;
   const targetPie = PIE_LIKE.has(targetPlot);
-  const series = [...plot.inner.matchAll(SERIES)].map((m) => sanitiseSeries(m[0], targetPie));
+  const series = [...plot.inner.matchAll(SERIES)].map((m) => sanitiseSeries(m[0], targetPlot));
   if (series.length === 0) throw new ChartEditError('This chart has no series to convert.');
   let content = '';
   if (targetPlot === 'barChart') content += `<c:barDir val="${target === 'bar' ? 'bar' : 'col'}"/>`;

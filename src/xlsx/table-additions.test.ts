@@ -3,6 +3,7 @@ import { createMemoryEntrySource } from './memory-entry-source.js';
 import { PackageEditor } from './package-editor.js';
 import type { CellArea } from './save-input.js';
 import { applyTableAdditions, appendTablePart, parseRef } from './table-additions.js';
+import { TableAddError } from './table-pivot-shared.js';
 import type { ResolvedTableAddition } from './table-additions.js';
 import { syntheticWorkbook } from './test-packages.js';
 
@@ -159,5 +160,46 @@ describe('adding a table', () => {
     ['AA10:AB12', area(9, 26, 11, 27)],
   ])('reads %s', (ref, expected) => {
     expect(parseRef(ref)).toEqual(expected);
+  });
+});
+
+describe('the tables a new one is checked against', () => {
+  it.each([
+    [
+      'a package-absolute target',
+      [['rId1', 'table', '/xl/tables/table1.xml']],
+      'overlaps an existing table (H1:I5).',
+    ],
+    ['a target whose part is absent', [['rId1', 'table', '../tables/table7.xml']], undefined],
+    ['a relationship of another type', [['rId1', 'pivotTable', '../tables/table1.xml']], undefined],
+  ] as [string, [string, string, string][], string | undefined][])('%s', async (_label, rels, message) => {
+    const pkg = editor(
+      syntheticWorkbook({
+        sheets: [{ name: 'Data', rels }],
+        parts: { 'xl/tables/table1.xml': EXISTING_TABLE },
+      }),
+    );
+    const run = applyTableAdditions(pkg, [table({ area: area(4, 8, 6, 10) })], new Set());
+    if (message === undefined) await expect(run).resolves.toBeUndefined();
+    else await expect(run).rejects.toThrow(`Table "Sales" ${message}`);
+  });
+});
+
+describe('a worksheet the reference cannot go into', () => {
+  it.each([['<chartsheet xmlns:r="r"/>'], ['<worksheet xmlns:r="r"><sheetData/>']])(
+    '%s is refused as malformed',
+    (sheet) => {
+      expect(() => appendTablePart(sheet, 'rId1')).toThrow(
+        new TableAddError('The worksheet part is malformed.'),
+      );
+    },
+  );
+
+  it('refuses a worksheet part the package lacks and adds nothing', async () => {
+    const pkg = editor(syntheticWorkbook({ sheets: [{ name: 'Data' }] }));
+    await expect(
+      applyTableAdditions(pkg, [table({ worksheetPath: 'xl/worksheets/sheet9.xml' })], new Set()),
+    ).rejects.toThrow('Workbook is missing xl/worksheets/sheet9.xml.');
+    expect(pkg.addedPaths.size).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { createMemoryEntrySource } from './memory-entry-source.js';
 import { PackageEditor } from './package-editor.js';
 import type { DrawingAnchor } from './save-input.js';
 import { syntheticWorkbook } from './test-packages.js';
+import { buildChartXml } from './chart-build.js';
 import { applyVisualAdditions } from './visual-additions.js';
 import type { ResolvedVisualAddition } from './visual-additions.js';
 
@@ -214,5 +215,129 @@ describe('refused visual additions', () => {
     await expect(applyVisualAdditions(pkg, [shape({ shapeType: 'rect' })], new Set())).rejects.toThrow(
       message,
     );
+  });
+});
+
+describe('the first chart on a sheet without a drawing', () => {
+  it('stores the chart part and the drawing under the next free numbers, related and registered', async () => {
+    const pkg = editor(
+      syntheticWorkbook({
+        sheets: [
+          {
+            name: 'Data',
+            rels: [
+              ['rId1', 'hyperlink', 'https://example.com/a'],
+              ['rId2', 'hyperlink', 'https://example.com/b'],
+            ],
+          },
+        ],
+        parts: { 'xl/drawings/drawing1.xml': '<xdr:wsDr/>', 'xl/charts/chart1.xml': '<c:chartSpace/>' },
+      }),
+    );
+    const touched = new Set<string>();
+    const chart = {
+      chartType: 'column',
+      title: 'Sales',
+      series: [{ name: 'S', values: [1], categories: ['a'] }],
+    };
+    await applyVisualAdditions(pkg, [{ worksheetPath: SHEET, anchor: ANCHOR, chart }], touched);
+    expect([...touched].sort()).toEqual([
+      '[Content_Types].xml',
+      'xl/charts/chart2.xml',
+      'xl/drawings/_rels/drawing2.xml.rels',
+      'xl/drawings/drawing2.xml',
+      'xl/worksheets/_rels/sheet1.xml.rels',
+      SHEET,
+    ]);
+    expect(await pkg.readText('xl/charts/chart2.xml')).toBe(buildChartXml(chart));
+    expect(await pkg.readText('xl/worksheets/_rels/sheet1.xml.rels')).toContain(
+      '<Relationship Id="rId3" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/drawing" Target="../drawings/drawing2.xml"/>',
+    );
+    expect(await pkg.readText(SHEET)).toContain('</sheetData><drawing r:id="rId3"/></worksheet>');
+    expect(await pkg.readText('xl/drawings/_rels/drawing2.xml.rels')).toContain(
+      '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/chart" Target="../charts/chart2.xml"/>',
+    );
+    expect(await pkg.readText('xl/drawings/drawing2.xml')).toContain(
+      '</xdr:to><xdr:graphicFrame macro=""><xdr:nvGraphicFramePr><xdr:cNvPr id="2" name="Chart 2"/><xdr:cNvGraphicFramePr/></xdr:nvGraphicFramePr>' +
+        '<xdr:xfrm><a:off x="0" y="0"/><a:ext cx="0" cy="0"/></xdr:xfrm><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/chart">' +
+        '<c:chart xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" r:id="rId1"/>' +
+        '</a:graphicData></a:graphic></xdr:graphicFrame><xdr:clientData/></xdr:twoCellAnchor></xdr:wsDr>',
+    );
+    const types = await pkg.readText('[Content_Types].xml');
+    expect(types).toContain(
+      '<Override PartName="/xl/charts/chart2.xml" ContentType="application/vnd.openxmlformats-officedocument.drawingml.chart+xml"/>',
+    );
+    expect(types).toContain(
+      '<Override PartName="/xl/drawings/drawing2.xml" ContentType="application/vnd.openxmlformats-officedocument.drawing+xml"/>',
+    );
+  });
+
+  it('leaves content types alone for a PNG picture in a drawing when png is already registered', async () => {
+    const entries = syntheticWorkbook({
+      sheets: [
+        {
+          name: 'Data',
+          rels: [['rId1', 'drawing', '../drawings/drawing1.xml']],
+          tail: '<drawing r:id="rId1"/>',
+        },
+      ],
+      parts: { 'xl/drawings/drawing1.xml': '<xdr:wsDr xmlns:xdr="x" xmlns:a="a"></xdr:wsDr>' },
+    });
+    entries['[Content_Types].xml'] = entries['[Content_Types].xml'].replace(
+      '<Override',
+      '<Default Extension="png" ContentType="image/png"/><Override',
+    );
+    const pkg = editor(entries);
+    const touched = new Set<string>();
+    await applyVisualAdditions(
+      pkg,
+      [{ worksheetPath: SHEET, anchor: ANCHOR, image: { mediaType: 'image/png', base64: PNG_8PX } }],
+      touched,
+    );
+    expect(await pkg.readText('[Content_Types].xml')).toBe(entries['[Content_Types].xml']);
+    expect([...touched].sort()).toEqual([
+      'xl/drawings/_rels/drawing1.xml.rels',
+      'xl/drawings/drawing1.xml',
+      'xl/media/image1.png',
+    ]);
+  });
+});
+
+describe('additions to a package whose parts are broken', () => {
+  const book = () =>
+    syntheticWorkbook({
+      sheets: [{ name: 'Data', rels: [['rId1', 'hyperlink', 'https://example.com']] }],
+    });
+  it.each([
+    [
+      'a worksheet without its closing tag',
+      (e: Record<string, string>) => (e[SHEET] = e[SHEET].replace('</worksheet>', '')),
+      'xl/worksheets/sheet1.xml has no closing worksheet tag.',
+    ],
+    [
+      'a drawing relationship whose part is absent',
+      (e: Record<string, string>) =>
+        (e['xl/worksheets/_rels/sheet1.xml.rels'] = e['xl/worksheets/_rels/sheet1.xml.rels'].replace(
+          'hyperlink" Target="https://example.com"',
+          'drawing" Target="../drawings/drawing1.xml"',
+        )),
+      'Workbook is missing xl/drawings/drawing1.xml.',
+    ],
+    [
+      'worksheet relationships that are not a relationships part',
+      (e: Record<string, string>) => (e['xl/worksheets/_rels/sheet1.xml.rels'] = '<Other/>'),
+      'xl/worksheets/_rels/sheet1.xml.rels is not a relationships part.',
+    ],
+    [
+      'malformed content types',
+      (e: Record<string, string>) => (e['[Content_Types].xml'] = '<Types'),
+      '[Content_Types].xml is malformed.',
+    ],
+  ])('%s', async (_label, breakIt, message) => {
+    const entries = book();
+    breakIt(entries);
+    await expect(
+      applyVisualAdditions(editor(entries), [shape({ shapeType: 'rect' })], new Set()),
+    ).rejects.toThrow(message);
   });
 });

@@ -30,7 +30,12 @@ const chartAnchor = (rid: string) =>
   `<xdr:twoCellAnchor>${FROM}${TO}<xdr:graphicFrame macro=""><xdr:xfrm><a:off x="0" y="0"/><a:ext cx="0" cy="0"/></xdr:xfrm><a:graphic><a:graphicData><c:chart xmlns:c="c" r:id="${rid}"/></a:graphicData></a:graphic></xdr:graphicFrame><xdr:clientData/></xdr:twoCellAnchor>`;
 const drawingXml = (anchors: string) => `<?xml version="1.0"?>\n<xdr:wsDr ${NS}>${anchors}</xdr:wsDr>`;
 
-function book(anchors: string, drawingRels?: [string, string, string][], parts: Record<string, string> = {}) {
+function book(
+  anchors: string,
+  drawingRels?: [string, string, string][],
+  parts: Record<string, string> = {},
+  overrides: [string, string][] = [],
+) {
   const entries = syntheticWorkbook({
     sheets: [
       {
@@ -43,6 +48,7 @@ function book(anchors: string, drawingRels?: [string, string, string][], parts: 
       [DRAWING, 'application/vnd.openxmlformats-officedocument.drawing+xml'],
       ['xl/charts/chart1.xml', 'application/vnd.openxmlformats-officedocument.drawingml.chart+xml'],
       ['xl/charts/style1.xml', 'application/vnd.ms-office.chartstyle+xml'],
+      ...overrides,
     ],
     parts: { [DRAWING]: drawingXml(anchors), ...parts },
   });
@@ -192,5 +198,213 @@ describe('parts that removed anchors leave behind', () => {
     await applyVisualEdits(wrapped, [edit(0, { remove: true })], new Set());
     expect(wrapped.removed.has(DRAWING)).toBe(false);
     expect(await wrapped.readText(DRAWING)).toContain('<mc:AlternateContent></mc:AlternateContent>');
+  });
+});
+
+describe('what a removal keeps', () => {
+  const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const rel = (id: string, type: string, target: string) =>
+    `<Relationship Id="${id}" Type="${type}" Target="${target}"/>`;
+
+  it('deletes the chart family but keeps a theme that the workbook shares', async () => {
+    const pkg = book(
+      chartAnchor('rId1') + shapeAnchor(5),
+      [['rId1', 'chart', '../charts/chart1.xml']],
+      {
+        'xl/charts/chart1.xml': '<c:chartSpace/>',
+        'xl/charts/_rels/chart1.xml.rels':
+          '<Relationships>' +
+          rel('rId1', 'http://schemas.microsoft.com/office/2011/relationships/chartStyle', 'style1.xml') +
+          rel(
+            'rId2',
+            'http://schemas.microsoft.com/office/2011/relationships/chartColorStyle',
+            'colors1.xml',
+          ) +
+          rel('rId3', `${REL}/package`, '../embeddings/Workbook1.xlsx') +
+          rel('rId4', `${REL}/themeOverride`, '../theme/theme1.xml') +
+          '</Relationships>',
+        'xl/charts/style1.xml': '<cs:chartStyle/>',
+        'xl/charts/colors1.xml': '<cs:colorStyle/>',
+        'xl/embeddings/Workbook1.xlsx': 'zip',
+        'xl/theme/theme1.xml': '<a:theme/>',
+        'xl/_rels/workbook.xml.rels':
+          '<Relationships>' +
+          rel('rId1', `${REL}/worksheet`, 'worksheets/sheet1.xml') +
+          rel('rId2', `${REL}/theme`, 'theme/theme1.xml') +
+          '</Relationships>',
+      },
+      [
+        ['xl/charts/colors1.xml', 'application/vnd.ms-office.chartcolorstyle+xml'],
+        ['xl/theme/theme1.xml', 'application/vnd.openxmlformats-officedocument.theme+xml'],
+      ],
+    );
+    const touched = new Set<string>();
+    await applyVisualEdits(pkg, [edit(0, { remove: true })], touched);
+    expect([...pkg.removed].sort()).toEqual([
+      'xl/charts/_rels/chart1.xml.rels',
+      'xl/charts/chart1.xml',
+      'xl/charts/colors1.xml',
+      'xl/charts/style1.xml',
+      'xl/embeddings/Workbook1.xlsx',
+    ]);
+    const types = await pkg.readText('[Content_Types].xml');
+    expect(types).not.toMatch(/chart1|style1|colors1/);
+    expect(types).toContain('/xl/theme/theme1.xml');
+    expect(await pkg.readText(DRAWING_RELS)).not.toContain('<Relationship ');
+    expect([...touched].sort()).toEqual(['[Content_Types].xml', DRAWING_RELS, DRAWING]);
+  });
+
+  const ABSOLUTE = '<xdr:absoluteAnchor><xdr:pos x="0" y="0"/><xdr:sp/></xdr:absoluteAnchor>';
+  it.each([
+    ['a shape beside a picture', picAnchor('rId1'), shapeAnchor(5)],
+    ['an absolute anchor beside a picture', picAnchor('rId1'), ABSOLUTE],
+    ['the only anchor, an absolute one, of a drawing without relationships', '', ABSOLUTE],
+  ])('removing %s leaves every relationship alone', async (_label, kept, removed) => {
+    const unhooked = kept === '';
+    const pkg = book(kept + removed, unhooked ? undefined : [['rId1', 'image', '../media/image1.png']], {
+      'xl/media/image1.png': 'png',
+    });
+    const relsBefore = unhooked ? undefined : await pkg.readText(DRAWING_RELS);
+    await applyVisualEdits(pkg, [edit(unhooked ? 0 : 1, { remove: true })], new Set());
+    expect(pkg.removed.has(DRAWING)).toBe(unhooked);
+    if (relsBefore !== undefined) {
+      expect(await pkg.readText(DRAWING)).toBe(drawingXml(kept));
+      expect(await pkg.readText(DRAWING_RELS)).toBe(relsBefore);
+    }
+    expect(pkg.removed.has('xl/media/image1.png')).toBe(false);
+  });
+});
+
+describe('an emptied drawing that stays hooked up', () => {
+  it.each([
+    [
+      'its relationships part still holds a relationship',
+      (e: Record<string, string>) =>
+        (e[DRAWING_RELS] =
+          '<Relationships><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="../media/image1.png"/></Relationships>'),
+    ],
+    [
+      'a second worksheet points at it too',
+      (e: Record<string, string>) =>
+        (e['xl/worksheets/_rels/sheet2.xml.rels'] = e['xl/worksheets/_rels/sheet1.xml.rels']),
+    ],
+    [
+      'its worksheet names the relationship outside the drawing element',
+      (e: Record<string, string>) =>
+        (e['xl/worksheets/sheet1.xml'] = e['xl/worksheets/sheet1.xml'].replace(
+          '<drawing r:id="rId1"/>',
+          '<drawing r:id="rId1"/><legacyDrawing r:id="rId1"/>',
+        )),
+    ],
+  ])('when %s', async (_label, change) => {
+    const entries = syntheticWorkbook({
+      sheets: [
+        {
+          name: 'Data',
+          rels: [['rId1', 'drawing', '../drawings/drawing1.xml']],
+          tail: '<drawing r:id="rId1"/>',
+        },
+      ],
+      parts: { [DRAWING]: drawingXml(shapeAnchor(1)) },
+    });
+    change(entries);
+    const pkg = new PackageEditor(createMemoryEntrySource(new Map(Object.entries(entries))));
+    const sheetBefore = entries['xl/worksheets/sheet1.xml'];
+    await applyVisualEdits(pkg, [edit(0, { remove: true })], new Set());
+    expect(await pkg.readText(DRAWING)).toBe(drawingXml(''));
+    expect(await pkg.readText('xl/worksheets/sheet1.xml')).toBe(sheetBefore);
+    expect(pkg.removed.size).toBe(0);
+  });
+});
+
+describe('refused removals and moves', () => {
+  const relsText = (inner: string) =>
+    `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${inner}</Relationships>`;
+  const CHART_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/chart';
+  it.each([
+    ['The drawing is missing its relationships part.', chartAnchor('rId1'), {}, [edit(0, { remove: true })]],
+    [
+      'One drawing relationship is used by incompatible visuals.',
+      chartAnchor('rId1') + picAnchor('rId1'),
+      {
+        [DRAWING_RELS]: relsText(
+          `<Relationship Id="rId1" Type="${CHART_TYPE}" Target="../charts/chart1.xml"/>`,
+        ),
+      },
+      [edit(0, { remove: true }), edit(1, { remove: true })],
+    ],
+    [
+      'The deleted image has no drawing relationship.',
+      picAnchor('rId5'),
+      { [DRAWING_RELS]: relsText('') },
+      [edit(0, { remove: true })],
+    ],
+    [
+      'The deleted chart uses an unsupported drawing relationship (http://schemas.openxmlformats.org/officeDocument/2006/relationships/image).',
+      chartAnchor('rId1'),
+      {
+        [DRAWING_RELS]: relsText(
+          '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="../media/image1.png"/>',
+        ),
+      },
+      [edit(0, { remove: true })],
+    ],
+    [
+      'The deleted chart relationship could not be removed safely.',
+      chartAnchor('rId1'),
+      {
+        [DRAWING_RELS]: relsText(
+          `<Relationship Id="rId1" Type="${CHART_TYPE}" Target="../charts/chart1.xml"></Relationship>`,
+        ),
+      },
+      [edit(0, { remove: true })],
+    ],
+    [
+      'The deleted chart relationship has an invalid package target.',
+      chartAnchor('rId1'),
+      {
+        [DRAWING_RELS]: relsText(
+          `<Relationship Id="rId1" Type="${CHART_TYPE}" Target="../charts/chart7.xml"/>`,
+        ),
+      },
+      [edit(0, { remove: true })],
+    ],
+    [
+      'The deleted chart relationship has an invalid package target.',
+      chartAnchor('rId1'),
+      {
+        [DRAWING_RELS]: relsText(
+          `<Relationship Id="rId1" Type="${CHART_TYPE}" Target="../media/chart1.xml"/>`,
+        ),
+        'xl/media/chart1.xml': '<c:chartSpace/>',
+      },
+      [edit(0, { remove: true })],
+    ],
+    [
+      'Drawing anchor has no from marker — moving it is not supported.',
+      '<xdr:oneCellAnchor><xdr:ext cx="1" cy="1"/><xdr:sp/></xdr:oneCellAnchor>',
+      {},
+      [edit(0, { anchor: MOVE })],
+    ],
+    [
+      'Drawing anchor has no to marker — moving it is not supported.',
+      `<xdr:twoCellAnchor>${FROM}<xdr:sp/></xdr:twoCellAnchor>`,
+      {},
+      [edit(0, { anchor: MOVE })],
+    ],
+  ])('%s (case %#)', async (message, anchors, parts, edits) => {
+    const pkg = book(anchors, undefined, { 'xl/charts/chart1.xml': '<c:chartSpace/>', ...parts });
+    await expect(applyVisualEdits(pkg, edits, new Set())).rejects.toThrow(message);
+  });
+
+  it('refuses an edit of a drawing part the workbook lacks', async () => {
+    const pkg = book(shapeAnchor(1));
+    await expect(
+      applyVisualEdits(
+        pkg,
+        [{ drawingPath: 'xl/drawings/drawing9.xml', drawingIndex: 0, remove: true }],
+        new Set(),
+      ),
+    ).rejects.toThrow('Workbook is missing xl/drawings/drawing9.xml.');
   });
 });

@@ -251,6 +251,40 @@ describe.skipIf(!HAVE_OPENPYXL)('deleting the only chart of a real workbook', ()
   );
 });
 
+describe.skipIf(!HAVE_OPENPYXL)('replacing the only chart of a real workbook in one save', () => {
+  it('deletes the old chart and drawing and hooks up a fresh drawing under new numbers', async () => {
+    const { archive, source } = await openFixture('vis-calc.xlsx');
+    const plan = await planCellEditsToXlsx(source, {
+      edits: [],
+      visualEdits: [{ drawingPath: 'xl/drawings/drawing1.xml', drawingIndex: 0, remove: true }],
+      visualAdditions: [
+        {
+          sheetName: 'Data',
+          anchor: anchorAt(2, 5),
+          chart: {
+            chartType: 'pie',
+            title: 'Share',
+            series: [{ name: 'Q1', values: [10, 7, 12], categories: ['North', 'South', 'East'] }],
+          },
+        },
+        { sheetName: 'Data', anchor: anchorAt(12, 5), image: { mediaType: 'image/png', base64: PNG_8PX } },
+      ],
+    });
+    expect(plan.removedEntries).toEqual(
+      expect.arrayContaining(['xl/charts/chart1.xml', 'xl/drawings/drawing1.xml']),
+    );
+    const bytes = await writePlanToArchive(archive, plan);
+    const saved = await openZip(bytes);
+    await expectConsistentPackage(saved);
+    const sheet = (await saved.readText('xl/worksheets/sheet1.xml')) ?? '';
+    expect(sheet.match(/<drawing\b/g)).toHaveLength(1);
+    expect(saved.raw('xl/charts/chart1.xml')).toBeNull();
+    const book = readBack(bytes, 'rechart');
+    expect([book.Data.charts, book.Data.pictures]).toEqual([1, 1]);
+    if (HAVE_SOFFICE) expect(existsSync(libreOfficePdf(bytes, 'rechart'))).toBe(true);
+  });
+});
+
 /** The span of `before` that differs from `after` (common prefix and suffix taken off). */
 function changedSpan(before: string, after: string): [number, number] {
   let start = 0;

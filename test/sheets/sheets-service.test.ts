@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../desktop/harness.js';
 import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
@@ -384,9 +385,7 @@ describe('recovery copies', () => {
       const page = d.newPage();
       setForcedWorkbookPath(file, page);
       const selecting = page.invoke('workbook:select') as Promise<WorkbookFile>;
-      for (let i = 0; i < 50 && page.sentOn('workbook:recovery-prompt').length === 0; i += 1) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
+      await until(() => page.sentOn('workbook:recovery-prompt').length > 0, 30_000);
       const [payload] = page.sentOn('workbook:recovery-prompt')[0] as [{ fileName: string; title: string }];
       expect(payload.fileName).toBe('calc-budget.xlsx');
       expect(payload.title).toBe('Recovered version found');
@@ -428,9 +427,7 @@ describe('the recovery prompt when a copy is newer than the file', () => {
   }
 
   async function promptShown(page: FakePage): Promise<void> {
-    for (let i = 0; i < 100 && page.sentOn('workbook:recovery-prompt').length === 0; i += 1) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await until(() => page.sentOn('workbook:recovery-prompt').length > 0, 30_000);
     expect(page.sentOn('workbook:recovery-prompt')).toHaveLength(1);
   }
 
@@ -480,9 +477,7 @@ describe('the recovery prompt when a copy is newer than the file', () => {
     await flushPromises();
     expect(fs.existsSync(copy)).toBe(true);
     const snapshots = path.join(d.temp, 'marquel-sheets-sessions');
-    for (let i = 0; i < 50 && fs.readdirSync(snapshots).length > 0; i += 1) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await until(() => fs.readdirSync(snapshots).length === 0, 30_000);
     expect(fs.readdirSync(snapshots)).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../desktop/harness.js';
 import type { PageView } from '../../src/platform/contract.js';
 import {
   markSheetsUntitledPath,
@@ -113,9 +114,7 @@ describe('a file renamed by the shell follows its sessions', () => {
     const next = d.newPage();
     setForcedWorkbookPath(file, next);
     const selecting = next.invoke('workbook:select') as Promise<WorkbookFile>;
-    for (let i = 0; i < 50 && next.sentOn('workbook:recovery-prompt').length === 0; i += 1) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await until(() => next.sentOn('workbook:recovery-prompt').length > 0, 30_000);
     next.notice('workbook:recovery-prompt-reply', true);
     const restored = await selecting;
     expect(restored.restoredFromRecovery).toBe(true);
