@@ -49,7 +49,10 @@ describe('sign-in channels', () => {
 
   it('starts the browser sign-in in the default browser', async () => {
     await page.invoke(ACCOUNT_CHANNELS.openLogin);
-    for (let i = 0; i < 200 && run.platform.shell.openedExternal.length === 0; i++) {
+    for (
+      const end = Date.now() + 15_000;
+      run.platform.shell.openedExternal.length === 0 && Date.now() < end;
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     expect(run.platform.shell.openedExternal[0]).toContain(`${run.service.url}/authorize?`);

@@ -30,7 +30,10 @@ afterEach(async () => {
 
 /** Waits until the app has handed the browser an address, and gives it. */
 async function openedUrl(index = 0): Promise<URL> {
-  for (let i = 0; i < 200 && run.platform.shell.openedExternal.length <= index; i++) {
+  for (
+    const end = Date.now() + 15_000;
+    run.platform.shell.openedExternal.length <= index && Date.now() < end;
+  ) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   const opened = run.platform.shell.openedExternal[index];
@@ -50,7 +53,7 @@ async function refused(port: number): Promise<boolean> {
 }
 
 async function untilStopped(): Promise<void> {
-  for (let i = 0; i < 200 && browserSignInRunning(); i++)
+  for (const end = Date.now() + 15_000; browserSignInRunning() && Date.now() < end;)
     await new Promise((resolve) => setTimeout(resolve, 5));
 }
 

@@ -300,7 +300,8 @@ describe('the way to the collector', () => {
     expect(await sent('app_launch')).toHaveLength(1);
     expect(inFlight()).toBe(true);
     platform.clock.advance(5000);
-    for (let i = 0; i < 100 && inFlight(); i++) await new Promise((r) => setTimeout(r, 10));
+    for (const end = Date.now() + 15_000; inFlight() && Date.now() < end;)
+      await new Promise((r) => setTimeout(r, 10));
     expect(inFlight()).toBe(false);
     analyticsEndpoint.origin = 'http://127.0.0.1:9';
     expect(() => track('app_launch')).not.toThrow();

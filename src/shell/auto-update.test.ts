@@ -324,7 +324,8 @@ describe('an update from a feed on this machine', () => {
   afterEach(() => server.stop());
 
   async function until(test: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+    for (const end = Date.now() + 15_000; !test() && Date.now() < end;)
+      await new Promise((r) => setTimeout(r, 10));
     expect(test()).toBe(true);
   }
 

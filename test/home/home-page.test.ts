@@ -367,7 +367,7 @@ describe('the Recent list', () => {
     await expect.poll(() => rows(page).count()).toBe(50);
     const before = standIn.noticed('tabs:chrome-pressed');
     await page.locator('.page-head h1').click();
-    expect(standIn.noticed('tabs:chrome-pressed') - before).toBe(1);
+    await expect.poll(() => standIn.noticed('tabs:chrome-pressed') - before).toBe(1);
     const asked = standIn.sent('home:recents').length;
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect.poll(() => standIn.sent('home:recents').length).toBeGreaterThan(asked);

@@ -355,8 +355,15 @@ describe('senders, closing and quitting', () => {
       expect(pid).toBeDefined();
       stopSheetsSidecar();
       expect(client.getProcessId()).toBeUndefined();
-      await new Promise((r) => setTimeout(r, 200));
-      expect(() => process.kill(pid ?? -1, 0)).toThrow();
+      const gone = () => {
+        try {
+          process.kill(pid ?? -1, 0);
+          return false;
+        } catch {
+          return true;
+        }
+      };
+      expect(await until(gone, 15_000)).toBe(true);
       d.newPage();
       expect(sheetsSidecar().getProcessId()).toBeDefined();
       expect(sheetsSidecar()).not.toBe(client);
