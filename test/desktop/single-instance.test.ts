@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -16,14 +17,19 @@ afterAll(async () => {
   const exits = children
     .filter((c) => c.exitCode === null && c.signalCode === null)
     .map((c) => new Promise((resolve) => c.once('exit', resolve)));
-  for (const c of children) c.kill('SIGKILL');
-  await Promise.all(exits);
-  // A killed instance's browser can still be writing its profile for a moment.
-  try {
-    rmSync(dir, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
-  } catch (error) {
-    console.warn('temporary folder left behind:', dir, error);
+  // Each instance leads its own process group, so its browser goes with it, even after the
+  // instance itself was killed.
+  for (const c of children) {
+    try {
+      if (c.pid !== undefined) process.kill(-c.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
   }
+  await Promise.all(exits);
+  await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch((error: unknown) =>
+    console.warn('temporary folder left behind:', dir, error),
+  );
 });
 
 interface Started {
@@ -40,6 +46,7 @@ function startApp(args: string[], cwd = dir): Started {
     {
       cwd,
       stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
     },
   );
   children.push(child);
