@@ -143,20 +143,20 @@ export function isEncryptedDocx(bytes: Uint8Array): boolean {
 
 // ---- shared pieces ------------------------------------------------------------------------------
 
-interface HashSpec {
+interface HashKind {
   node: SpinHash;
   size: number;
 }
 
-const HASHES: Record<string, HashSpec> = {
+const HASHES: Record<string, HashKind> = {
   SHA1: { node: 'sha1', size: 20 },
   SHA256: { node: 'sha256', size: 32 },
   SHA384: { node: 'sha384', size: 48 },
   SHA512: { node: 'sha512', size: 64 },
 };
 
-function hashOf(spec: HashSpec, ...parts: Uint8Array[]): Buffer {
-  const h = createHash(spec.node);
+function hashOf(hash: HashKind, ...parts: Uint8Array[]): Buffer {
+  const h = createHash(hash.node);
   for (const part of parts) h.update(part);
   return h.digest();
 }
@@ -258,7 +258,7 @@ interface AgileParams {
   saltValue: Buffer;
   blockSize: number;
   keyBytes: number;
-  hash: HashSpec;
+  hash: HashKind;
 }
 
 function localName(el: XmlElement): string {
@@ -449,7 +449,7 @@ async function cryptSegments(
   return out;
 }
 
-async function hmacOf(hash: HashSpec, key: Uint8Array, data: Uint8Array): Promise<Buffer> {
+async function hmacOf(hash: HashKind, key: Uint8Array, data: Uint8Array): Promise<Buffer> {
   const hmac = createHmac(hash.node, key);
   const chunk = SEGMENT_BYTES * SEGMENTS_PER_TURN;
   for (let start = 0; start < data.length; start += chunk) {
@@ -463,7 +463,7 @@ const STANDARD_FLAG_CRYPTOAPI = 0x04;
 const STANDARD_FLAG_EXTERNAL = 0x10;
 const STANDARD_FLAG_AES = 0x20;
 const STANDARD_SPIN_COUNT = 50_000;
-const SHA1: HashSpec = HASHES.SHA1;
+const SHA1: HashKind = HASHES.SHA1;
 
 async function decryptStandard(info: Buffer, pkg: Buffer, password: string): Promise<Uint8Array> {
   if (info.length < 12) throw corrupt('the encryption description is too short');

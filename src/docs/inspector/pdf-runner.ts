@@ -521,14 +521,14 @@ async function inspect(document: PDFDocument, data: Uint8Array, apply: boolean):
 
   // Embedded files, also those listed only as associated files.
   const embedded = names ? asDict(context, names.get(N('EmbeddedFiles'))) : undefined;
-  const listedSpecs = new Set<PDFDict>();
+  const listedFiles = new Set<PDFDict>();
   if (embedded) {
     const list = asArray(context, embedded.get(N('Names')));
     attachments += list ? Math.max(1, Math.floor(list.size() / 2)) : 1;
     if (list) {
       for (let i = 1; i < list.size(); i += 2) {
-        const spec = asDict(context, list.get(i));
-        if (spec) listedSpecs.add(spec);
+        const fileEntry = asDict(context, list.get(i));
+        if (fileEntry) listedFiles.add(fileEntry);
       }
     }
   }
@@ -536,11 +536,11 @@ async function inspect(document: PDFDocument, data: Uint8Array, apply: boolean):
   for (const owner of [catalog, ...pages]) {
     const af = asArray(context, owner.get(N('AF')));
     for (let i = 0; af && i < af.size(); i += 1) {
-      const spec = asDict(context, af.get(i));
-      if (!spec?.has(N('EF'))) continue;
+      const fileEntry = asDict(context, af.get(i));
+      if (!fileEntry?.has(N('EF'))) continue;
       if (!afOwners.includes(owner)) afOwners.push(owner);
-      if (listedSpecs.has(spec)) continue;
-      listedSpecs.add(spec);
+      if (listedFiles.has(fileEntry)) continue;
+      listedFiles.add(fileEntry);
       attachments += 1;
     }
   }

@@ -21,8 +21,8 @@ describe('ink runs', () => {
     [{ ...ink, widthPx: 0.01, heightPx: 0.01 }, 'cx="95" cy="95"'],
     [{ ...ink, widthPx: Number.NaN }, 'cx="1" cy="285750"'],
     [{ ...ink, offsetXPx: 10.5 }, '<wp:posOffset>100013</wp:posOffset>'],
-  ])('writes %j with %s', (spec, expected) => {
-    expect(anchoredInkRunXml(spec, 'rId1', 9002)).toContain(expected);
+  ])('writes %j with %s', (run, expected) => {
+    expect(anchoredInkRunXml(run, 'rId1', 9002)).toContain(expected);
   });
 
   it('writes no description for an empty payload and reads it back as null', () => {
