@@ -6,7 +6,7 @@ import { flushPromises, type FakePage } from '../platform/fake/index.js';
 import type { FakeWindow } from '../platform/fake/windows.js';
 import { setUiLang } from '../shell/i18n/core.js';
 import { docsMainWindow, pendingDocsOpen } from './doc-files.js';
-import { DOCS_REQUEST_CHANNELS, NOT_A_DOCS_PAGE } from './docs-channels.js';
+import { DOCS_REQUEST_CHANNELS, NOT_A_DOCS_PAGE, PICKED_IMAGE_MAX_BYTES } from './docs-channels.js';
 
 let desk: DocsDesk | null = null;
 afterEach(() => {
@@ -120,6 +120,15 @@ describe('"docs:pick-image"', () => {
     const d = start(true);
     d.platform.dialog.expectOpenDialog(path.join(d.files, 'vanished.png'));
     await expect(d.newView().invoke('docs:pick-image')).rejects.toThrow(/ENOENT/);
+  });
+
+  it('refuses a picture past the size limit without reading it', async () => {
+    const d = start(true);
+    const file = d.file('huge.png', 'x');
+    // Sparse: the size is there, the bytes are not.
+    fs.truncateSync(file, PICKED_IMAGE_MAX_BYTES + 1);
+    d.platform.dialog.expectOpenDialog(file);
+    await expect(d.newView().invoke('docs:pick-image')).rejects.toThrow('File exceeds the size limit');
   });
 });
 

@@ -1,8 +1,8 @@
 // The request channels of the Docs pages that belong to no single document operation: language,
 // font metrics, the recent list, the picture picker, PDF export and printing, and the "win:" family
 // of docs tabs and windows; and the notices the pages send back (view toggles, close handshake).
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import { readFileBounded } from '../ai/page-attachments.js';
 import type { IpcEvent, IpcRequestHandler } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/desktop.js';
 import { configureMetricsCache, familyVerticalMetrics } from '../shell/font-index.js';
@@ -23,6 +23,9 @@ export const IMAGE_MIME: Readonly<Record<string, string>> = {
   jpeg: 'image/jpeg',
   gif: 'image/gif',
 };
+
+/** A picked picture is handed over whole, in Base64; past this it is refused, not read. */
+export const PICKED_IMAGE_MAX_BYTES = 256 * 1024 * 1024;
 
 export const FONT_METRICS_DIR = 'font-metrics';
 export const NOT_A_DOCS_PAGE = 'not a Docs page';
@@ -104,7 +107,8 @@ async function pickImage(event: IpcEvent): Promise<{ base64: string; mime: strin
   if (!file) return null;
   const ext = extensionOf(file);
   if (!Object.hasOwn(IMAGE_MIME, ext)) return null;
-  const bytes = await fs.readFile(file);
+  const bytes = await readFileBounded(file, PICKED_IMAGE_MAX_BYTES);
+  if (bytes === 'too-large') throw new Error(tm('errFileTooLarge'));
   return { base64: bytes.toString('base64'), mime: IMAGE_MIME[ext], name: path.basename(file) };
 }
 
