@@ -24,7 +24,13 @@ import {
   teardownDocsRenderer,
 } from './doc-files.js';
 import { encryptDocx } from './doc-passwords.js';
-import { OPEN_REFUSED_ERROR, loadDocx, type LoadedDocx, type DocxPasswordRequest } from './docs-open.js';
+import {
+  DOCX_OPEN_MAX_BYTES,
+  OPEN_REFUSED_ERROR,
+  loadDocx,
+  type LoadedDocx,
+  type DocxPasswordRequest,
+} from './docs-open.js';
 import type { FakePage } from '../platform/fake/index.js';
 
 let desk: DocsCoreDesktop;
@@ -114,6 +120,16 @@ describe('opening a plain document', () => {
     fs.copyFileSync(path.join(DOCX_FIXTURES, 'base-python-docx.docx'), file);
     await consumeQueued(a, file);
     expect(archived()).toHaveLength(2);
+  });
+
+  it('a file past the size limit fails the open before it is read, and grants nothing', async () => {
+    const page = desk.newPage();
+    const file = desk.copy('base-libreoffice.docx', 'Huge.docx');
+    // Sparse: the size is there, the bytes are not.
+    fs.truncateSync(file, DOCX_OPEN_MAX_BYTES + 1);
+    await expect(loadDocx(file, page.id)).rejects.toThrow('Huge.docx: File exceeds the size limit');
+    expect(canDocWrite(page.id, file)).toBe(false);
+    expect(archived()).toEqual([]);
   });
 
   it('an archive that cannot be written fails the open and grants nothing', async () => {

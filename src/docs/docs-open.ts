@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { readFileBounded } from '../ai/page-attachments.js';
 import type { IpcEvent, MessageBoxOptions } from '../platform/contract.js';
 import { desktop } from '../shell/desktop.js';
 import {
@@ -61,6 +62,9 @@ export interface DocxPasswordRequest {
 
 export type DocxOpenReply = LoadedDocx | DocxPasswordRequest | null;
 
+/** The largest document handed to a page: the page holds it whole, as does an encrypted package. */
+export const DOCX_OPEN_MAX_BYTES = 512 * 1024 * 1024;
+
 /** The reply of "docs:open-path" and "docs:open-decrypt" for a path the page was never given. */
 export const OPEN_REFUSED_ERROR = 'open target is not an authorized path';
 
@@ -79,8 +83,10 @@ async function isFile(filePath: string): Promise<boolean> {
  */
 export async function loadDocx(filePath: unknown, pageId: number, password?: string): Promise<DocxOpenReply> {
   if (!hasDocxExtension(filePath) || !(await isFile(filePath))) return null;
-  const fileBytes = new Uint8Array(await fsp.readFile(filePath));
+  const read = await readFileBounded(filePath, DOCX_OPEN_MAX_BYTES);
   const name = path.basename(filePath);
+  if (read === 'too-large') throw new Error(`${name}: ${tm('errFileTooLarge')}`);
+  const fileBytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
   const encrypted = isEncryptedDocx(fileBytes);
   let plain: Uint8Array = fileBytes;
   let usedPassword: string | null = null;
