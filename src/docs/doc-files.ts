@@ -207,6 +207,11 @@ export function canDocWrite(pageId: number, filePath: unknown): filePath is stri
   );
 }
 
+/** Every path the page may write: the documents it opened or saved. */
+export function docWritablePathsOf(pageId: number): string[] {
+  return isTornDown(pageId) ? [] : [...(state().docWritablePaths.get(pageId) ?? [])];
+}
+
 export function allowPdfWrite(pageId: number, filePath: string): void {
   if (!isTornDown(pageId)) addTo(state().pdfWritablePaths, pageId, filePath);
 }

@@ -16,7 +16,7 @@ import {
   isDocsPage,
   isTornDown,
   openDialog,
-  readRecentFiles,
+  docWritablePathsOf,
   saveDialog,
 } from './doc-files.js';
 import { encryptDocx, snapshotDocPassword } from './doc-passwords.js';
@@ -109,10 +109,8 @@ function templatePassword(pageId: number, sourcePath: string | null | undefined)
     if (!canDocWrite(pageId, sourcePath)) throw new Error(MERGE_BAD_REQUEST);
     return snapshotDocPassword(pageId, sourcePath).password;
   }
-  // Every document a page opened or saved is in the recent list; its grants pick out this page's.
-  const own = readRecentFiles().filter((p) => canDocWrite(pageId, p));
   const passwords = new Set<string>();
-  for (const p of own) {
+  for (const p of docWritablePathsOf(pageId)) {
     const pw = snapshotDocPassword(pageId, p).password;
     if (pw) passwords.add(pw);
   }
