@@ -4,7 +4,7 @@ import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/desktop.js';
 import { liveParent } from '../shell/editor-runtime.js';
 import { PageReplies } from '../shell/page-reply.js';
-import { allowDocWrite, canDocWrite, clearRecoveryCopy, isDocsPage } from './doc-files.js';
+import { clearRecoveryCopy, isDocsPage } from './doc-files.js';
 import { registerDocsChannels } from './docs-channels.js';
 import { registerDocsFileChannels } from './docs-attachments.js';
 import { registerDocsOpenChannels } from './docs-open.js';
@@ -62,16 +62,6 @@ const state = perDesktop(() => ({
   closeRequests: new Map<number, Promise<boolean>>(),
   ipcRegistered: false,
 }));
-
-/** Lets a page write `filePath`; the name the shell's tests know. */
-export function grantDocsPath(pageId: number, filePath: string): void {
-  allowDocWrite(pageId, filePath);
-}
-
-/** Whether the page may write `filePath`. */
-export function docsPathGranted(pageId: number, filePath: string): boolean {
-  return canDocWrite(pageId, filePath);
-}
 
 // --- Close handshake ------------------------------------------------------------------------
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { docsPathGranted, grantDocsPath } from '../../src/docs/docs-service.js';
+import { allowDocWrite, canDocWrite } from '../../src/docs/doc-files.js';
 import { readRecentFiles, readStarredFiles, recordRecentFile } from '../../src/docs/recent-files.js';
 import { moveToTrash } from '../../src/platform/chromium/trash.js';
 import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
@@ -194,7 +194,7 @@ describe('rename', () => {
     writeList('starred.json', [pdf]);
     const docTab = d.manager().openDocsTab(doc);
     const docPage = d.page(docTab);
-    grantDocsPath(docPage.id, doc);
+    allowDocWrite(docPage.id, doc);
     const pdfPage = d.page(d.manager().openPdfTab(pdf));
     const renamedDoc = path.join(d.filesDir, 'Plan.docx');
     const renamedPdf = path.join(d.filesDir, 'Scan.pdf');
@@ -208,7 +208,7 @@ describe('rename', () => {
     expect(storedList('starred.json')).toEqual([renamedPdf]);
     expect(d.manager().findDocsTabByPath(renamedDoc)).toBe(docTab);
     expect(docPage.sentOn('docs:renamed')).toEqual([[{ oldPath: doc, newPath: renamedDoc }]]);
-    expect(docsPathGranted(docPage.id, renamedDoc)).toBe(true);
+    expect(canDocWrite(docPage.id, renamedDoc)).toBe(true);
     expect([pdfPathGranted(pdfPage.id, pdf), pdfPathGranted(pdfPage.id, renamedPdf)]).toEqual([false, true]);
     expect(pdfPage.sentOn('pdf:file-renamed')).toEqual([[renamedPdf]]);
   });
