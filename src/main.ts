@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { createChromiumPlatform } from './platform/chromium/index.js';
 import { configureCommandSearchPage } from './shell/command-search.js';
 import { startApp } from './shell/start-up.js';
-import { configureUpdateWindow } from './shell/update-window.js';
+import { configureUpdateWindow } from './shell/core/update-window.js';
 
 const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The system's own pages as `npm run build:pages` writes them.

@@ -3,14 +3,14 @@
 // from the stored settings (or the signed-in account), never from what the page sends.
 import fs from 'node:fs';
 import type { IpcEvent } from '../platform/contract.js';
-import { currentSession, readMarquelSession } from '../shell/account.js';
-import { configureAiGates } from '../shell/ai-gates.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
-import { showOpenDialogWithMemory } from '../shell/dialog-memory.js';
-import { fetchRemoteImage, type RemoteImageOptions } from '../shell/remote-fetch.js';
-import { imageSearch, webSearch } from '../shell/web-search.js';
+import { currentSession, readMarquelSession } from '../shell/core/account.js';
+import { configureAiGates } from '../shell/core/ai-gates.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
+import { showOpenDialogWithMemory } from '../shell/core/dialog-memory.js';
+import { fetchRemoteImage, type RemoteImageOptions } from '../shell/core/remote-fetch.js';
+import { imageSearch, webSearch } from '../shell/core/web-search.js';
 import { aiErrorCode, errorMessage, errorText } from './ai-errors.js';
-import { aiTurnPolicyMessage, type AiChatMessage } from './ai-gates.js';
+import { aiTurnPolicyMessage, type AiChatMessage } from '../shell/core/ai-gate-slots.js';
 import { aiServiceErrorText, aiText } from './ai-messages.js';
 import { effectiveAiSettings, maskedAiSettings, writeAiSettings } from './ai-settings-store.js';
 import {

@@ -8,7 +8,11 @@ import {
   AiTimeoutError,
   aiErrorCode,
 } from './ai-errors.js';
-import { setAiDataNoticeListener, setAiRequestHeaders, type AiChatMessage } from './ai-gates.js';
+import {
+  setAiDataNoticeListener,
+  setAiRequestHeaders,
+  type AiChatMessage,
+} from '../shell/core/ai-gate-slots.js';
 import { setRescueFetch } from './ai-request.js';
 import type { AiProviderEntry } from './ai-settings.js';
 import { chatForProvider, streamForProvider, type AiToolCall, type TurnCallbacks } from './ai-stream.js';

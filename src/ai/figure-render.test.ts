@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platform/fake/index.js';
-import { setDesktop } from '../shell/desktop.js';
+import { setDesktop } from '../shell/core/desktop.js';
 import {
   FIGURE_PARTITION,
   cleanFigureMarkup,

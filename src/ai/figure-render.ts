@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PartitionRequest, PlatformWindow } from '../platform/contract.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
 
 export const FIGURE_PARTITION = 'docs-figure';
 export const FIGURE_MIN_WIDTH_PX = 240;

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MessageParams } from '../shell/i18n/index.js';
-import { aiFilePolicyMessage } from './ai-gates.js';
+import { aiFilePolicyMessage } from '../shell/core/ai-gate-slots.js';
 import { parseFileToText, type FileTextResult } from './file-text.js';
 
 export const ATTACHMENT_MAX_BYTES = 50 * 1024 * 1024;

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../platform/fake/index.js';
-import { setDesktop } from '../shell/desktop.js';
-import { setUserDataDir } from '../shell/user-data.js';
+import { setDesktop } from '../shell/core/desktop.js';
+import { setUserDataDir } from '../shell/core/user-data.js';
 import { projectFileRenamed, registerProjectIpc, setSessionPathResolver } from './project-ipc.js';
 
 let dir: string;

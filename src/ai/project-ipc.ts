@@ -4,7 +4,7 @@
 // guessing its id.
 import path from 'node:path';
 import type { IpcEvent, PageView } from '../platform/contract.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
 import {
   CHAT_LOAD_DEFAULT_LIMIT,
   DEFAULT_PROJECT_ID,

@@ -5,9 +5,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicReplaceFileSync } from '../shell/atomic-write.js';
-import { desktopOrNull } from '../shell/desktop.js';
-import { userDataDir } from '../shell/user-data.js';
+import { atomicReplaceFileSync } from '../shell/core/atomic-write.js';
+import { desktopOrNull } from '../shell/core/desktop.js';
+import { userDataDir } from '../shell/core/user-data.js';
 
 export const PROJECTS_DIR = 'projects';
 export const DEFAULT_PROJECT_ID = 'default';

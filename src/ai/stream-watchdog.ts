@@ -1,7 +1,7 @@
 // The watchdog of one AI request: a first limit until the response headers arrive, then a limit on
 // the silence between pieces of the body. Its timers run on the desktop's clock, so tests drive them.
 import type { Clock, TimerHandle } from '../platform/contract.js';
-import { desktopOrNull } from '../shell/desktop.js';
+import { desktopOrNull } from '../shell/core/desktop.js';
 import { AiTimeoutError } from './ai-errors.js';
 
 export const AI_CONNECT_TIMEOUT_MS = 60_000;

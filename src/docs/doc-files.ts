@@ -14,17 +14,17 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
 } from '../platform/contract.js';
-import { atomicReplaceFileSync, atomicWriteFile } from '../shell/atomic-write.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
-import { showOpenDialogWithMemory, showSaveDialogWithMemory } from '../shell/dialog-memory.js';
-import { liveParent, recoveryCopyPath, type EditorRuntimePaths } from '../shell/editor-runtime.js';
-import { userDataDir } from '../shell/user-data.js';
+import { atomicReplaceFileSync, atomicWriteFile } from '../shell/core/atomic-write.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
+import { showOpenDialogWithMemory, showSaveDialogWithMemory } from '../shell/core/dialog-memory.js';
+import { liveParent, recoveryCopyPath, type EditorRuntimePaths } from '../shell/core/editor-runtime.js';
+import { userDataDir } from '../shell/core/user-data.js';
 import { forgetDocPasswords, renameDocPassword } from './doc-passwords.js';
-import { defaultSaveDir } from './new-files.js';
-import { readRecentFiles } from './recent-files.js';
+import { defaultSaveDir } from '../shell/core/new-files.js';
+import { readRecentFiles } from '../shell/core/recent-files.js';
 
-export { atomicWriteFile, RETRYABLE_RENAME_CODES, RENAME_RETRIES } from '../shell/atomic-write.js';
-export { defaultSaveDir, uniquePathIn } from './new-files.js';
+export { atomicWriteFile, RETRYABLE_RENAME_CODES, RENAME_RETRIES } from '../shell/core/atomic-write.js';
+export { defaultSaveDir, uniquePathIn } from '../shell/core/new-files.js';
 export {
   readRecentFiles,
   readStarredFiles,
@@ -33,7 +33,7 @@ export {
   replaceRecentFile,
   toggleStarredFile,
   RECENT_LIMIT,
-} from './recent-files.js';
+} from '../shell/core/recent-files.js';
 export { projectFileRenamed, setSessionPathResolver, type SessionPathResolver } from '../ai/project-ipc.js';
 
 export const DOCS_AUTOSAVE_DIR = 'docs-autosave';

@@ -1,7 +1,7 @@
 // Document passwords, per page and path, in memory only: the password a document was opened with,
 // what the file on disk now is, and the page's wishes to set, change or remove a password, which
 // take effect at the next write of that document. No password is ever written to a file or a log.
-import { desktop, perDesktop } from '../shell/desktop.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { canDocWrite, isDocsPage, isTornDown } from './doc-files.js';
 import { decryptDocx, encryptDocx } from './docx-crypto.js';
 

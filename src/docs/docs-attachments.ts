@@ -15,13 +15,13 @@ import {
   type PageAttachments,
 } from '../ai/page-attachments.js';
 import type { IpcEvent } from '../platform/contract.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
 import {
   listLocalFolder,
   localPathAllowed,
   resolveLocalFolder,
   type LocalFolderEntry,
-} from '../shell/local-folders.js';
+} from '../shell/core/local-folders.js';
 import { canDocWrite, isDocsPage, isTornDown, openDialog } from './doc-files.js';
 import { tm } from './messages/docs-messages.js';
 

@@ -4,17 +4,17 @@
 import path from 'node:path';
 import { readFileBounded } from '../ai/page-attachments.js';
 import type { IpcEvent, IpcRequestHandler } from '../platform/contract.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { configureMetricsCache, familyVerticalMetrics } from '../shell/font-index.js';
 import { getUiLang } from '../shell/i18n/index.js';
-import { userDataDir } from '../shell/user-data.js';
+import { userDataDir } from '../shell/core/user-data.js';
 import { docsViewMenuStateListener } from './docs-menu.js';
 import { docsPdfBuffer, exportDocsPdf, printDocsPage, saveMergedPdf } from './docs-print.js';
 import { docsShellHooks, isDocsPage, markDocsNewBlank, openDialog } from './doc-files.js';
 import { docsCloseCheckListener, docsCloseSaveListener } from './docs-service.js';
 import { createDocsWindow } from './docs-window.js';
 import { tm } from './messages/docs-messages.js';
-import { readRecentFiles } from './recent-files.js';
+import { readRecentFiles } from '../shell/core/recent-files.js';
 
 /** The picture types "docs:pick-image" hands out, by extension. */
 export const IMAGE_MIME: Readonly<Record<string, string>> = {

@@ -3,13 +3,13 @@
 import path from 'node:path';
 import type { IpcEvent, MenuItemTemplate, MenuTemplate, PageView } from '../platform/contract.js';
 import { toggleDevToolsItem, windowMenuTemplate } from '../shell/app-menus.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { appMenuLabels } from '../shell/menu-labels.js';
 import { tm } from './messages/docs-messages.js';
 import { docsMainWindow, docsShellHooks, isDocsPage, markDocsNewBlank } from './doc-files.js';
 import { DOCS_IS_DEV, createDocsWindow } from './docs-window.js';
-import { readRecentFiles } from './recent-files.js';
+import { readRecentFiles } from '../shell/core/recent-files.js';
 
 /** How many recent files the Open Recent submenu lists. */
 export const DOCS_MENU_RECENT_COUNT = 10;

@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { readFileBounded } from '../ai/page-attachments.js';
 import type { IpcEvent, MessageBoxOptions } from '../platform/contract.js';
-import { desktop } from '../shell/desktop.js';
+import { desktop } from '../shell/core/desktop.js';
 import {
   allowDocOpen,
   allowDocWrite,

@@ -1,7 +1,7 @@
 // PDF export and printing of a Docs page. The page lays out the document with its own margins, so
 // the page itself is rendered at the document's paper size with no margins of the platform's.
 import type { IpcEvent } from '../platform/contract.js';
-import { failureText, printReply, writePdfFile, type PrintReply } from '../shell/page-print.js';
+import { failureText, printReply, writePdfFile, type PrintReply } from '../shell/core/page-print.js';
 import { tm } from './messages/docs-messages.js';
 import { allowPdfWrite, canPdfWrite, isTornDown, saveDialog } from './doc-files.js';
 

@@ -4,7 +4,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcEvent, MessageBoxOptions, PageView } from '../platform/contract.js';
-import { desktop } from '../shell/desktop.js';
+import { desktop } from '../shell/core/desktop.js';
 import {
   allowDocWrite,
   atomicWriteFile,
@@ -32,7 +32,7 @@ import {
   snapshotDocPassword,
   type DocPasswordSnapshot,
 } from './doc-passwords.js';
-import { numberedFileName } from './new-files.js';
+import { numberedFileName } from '../shell/core/new-files.js';
 import { tm } from './messages/docs-messages.js';
 
 export const NOT_OPENED_ERROR = 'save target is not an opened document';

@@ -1,9 +1,9 @@
 // The main side of the Docs pages as the shell meets it: wiring, the close handshake with the page,
 // tear-down and renames, and the registration of the whole "docs:", "files:" and "win:" family.
 import type { PageView, PlatformWindow } from '../platform/contract.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
-import { liveParent } from '../shell/editor-runtime.js';
-import { PageReplies } from '../shell/page-reply.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
+import { liveParent } from '../shell/core/editor-runtime.js';
+import { PageReplies } from '../shell/core/page-reply.js';
 import { clearRecoveryCopy, isDocsPage } from './doc-files.js';
 import { registerDocsChannels } from './docs-channels.js';
 import { registerDocsFileChannels } from './docs-attachments.js';

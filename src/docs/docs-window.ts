@@ -2,15 +2,15 @@
 // when no shell hosts the tabs. Both queue the document the page is to open, let web links out to
 // the browser and nothing else, and drop the page's state when the page goes away.
 import type { PageOptions, PageView, PlatformWindow, WindowOptions } from '../platform/contract.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
 import {
   editorRuntimePaths,
   loadEditorPage,
   openExternalIfSafe,
   type EditorRuntimePaths,
-} from '../shell/editor-runtime.js';
-import { logMainError } from '../shell/main-log.js';
-import { SYSTEM_PAGES_DEV_URL_ENV } from '../shell/update-window.js';
+} from '../shell/core/editor-runtime.js';
+import { logMainError } from '../shell/core/main-log.js';
+import { SYSTEM_PAGES_DEV_URL_ENV } from '../shell/core/update-window.js';
 import {
   docsMainWindow,
   docsRuntime,

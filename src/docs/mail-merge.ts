@@ -7,8 +7,8 @@ import { parseCsvRecords, parseXlsxRecords, type RecordTable } from '../ai/file-
 import { readFileBounded } from '../ai/page-attachments.js';
 import { mergeDocx, mergeDocxMany, type MergeRecord } from '../docx/write/mail-merge.js';
 import type { IpcEvent } from '../platform/contract.js';
-import { hiddenTempPathFor } from '../shell/atomic-write.js';
-import { desktop } from '../shell/desktop.js';
+import { hiddenTempPathFor } from '../shell/core/atomic-write.js';
+import { desktop } from '../shell/core/desktop.js';
 import {
   atomicWriteFile,
   canDocWrite,

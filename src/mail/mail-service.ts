@@ -2,13 +2,13 @@
 // hooks through which mail opens files, shows the window and lists open documents, and shutdown.
 // The store, sync, sending and the rest of the mail channels land with the mail service.
 import type { PageView } from '../platform/contract.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
 import {
   DOCUMENT_LINK_PROTOCOLS,
   loadEditorPage,
   openExternalIfSafe,
   type EditorRuntimePaths,
-} from '../shell/editor-runtime.js';
+} from '../shell/core/editor-runtime.js';
 
 /** One open document tab that mail may offer as an attachment. */
 export interface MailOpenDocument {

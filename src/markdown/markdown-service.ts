@@ -3,7 +3,7 @@
 // close handshakes. Saving with owned image assets and the exports land with the Markdown service.
 import fs from 'node:fs';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
   DOCUMENT_LINK_PROTOCOLS,
@@ -13,8 +13,8 @@ import {
   loadEditorPage,
   openExternalIfSafe,
   type EditorRuntimePaths,
-} from '../shell/editor-runtime.js';
-import { PageReplies } from '../shell/page-reply.js';
+} from '../shell/core/editor-runtime.js';
+import { PageReplies } from '../shell/core/page-reply.js';
 
 export const MARKDOWN_CHANNELS = {
   dirtyChanged: 'markdown:dirty-changed',

@@ -3,7 +3,7 @@
 // handshakes. The save pipeline and the edit jobs land with the PDF service.
 import fs from 'node:fs';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
   DOCUMENT_LINK_PROTOCOLS,
@@ -13,8 +13,8 @@ import {
   loadEditorPage,
   openExternalIfSafe,
   type EditorRuntimePaths,
-} from '../shell/editor-runtime.js';
-import { PageReplies } from '../shell/page-reply.js';
+} from '../shell/core/editor-runtime.js';
+import { PageReplies } from '../shell/core/page-reply.js';
 
 /** The PDF page's channel names that the shell answers or sends. */
 export const PDF_CHANNELS = {

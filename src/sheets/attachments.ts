@@ -8,7 +8,7 @@ import {
   type AttachmentTextSlice,
   type CollectedAttachments,
 } from '../ai/page-attachments.js';
-import { desktop } from '../shell/desktop.js';
+import { desktop } from '../shell/core/desktop.js';
 import { tm } from './messages/sheets-messages.js';
 import { PASTED_FOLDER, tempRoot } from './workbook-sessions.js';
 

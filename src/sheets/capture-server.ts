@@ -6,8 +6,8 @@ import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { desktop } from '../shell/desktop.js';
-import { userDataDir } from '../shell/user-data.js';
+import { desktop } from '../shell/core/desktop.js';
+import { userDataDir } from '../shell/core/user-data.js';
 import { SHEETS_MENU_ACTIONS, sheetsState } from './sheets-state.js';
 
 export const CAPTURE_TOKEN_HEADER = 'x-capture-token';

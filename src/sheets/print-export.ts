@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { IpcEvent, PlatformWindow } from '../platform/contract.js';
-import { desktop } from '../shell/desktop.js';
-import { showSaveDialogWithMemory } from '../shell/dialog-memory.js';
-import { failureText, printReply, senderWindow, writePdfFile } from '../shell/page-print.js';
+import { desktop } from '../shell/core/desktop.js';
+import { showSaveDialogWithMemory } from '../shell/core/dialog-memory.js';
+import { failureText, printReply, senderWindow, writePdfFile } from '../shell/core/page-print.js';
 import type { WorkbookExportPdfRequest } from './wire/index.js';
 import { tempRoot } from './workbook-sessions.js';
 

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
-import { desktop } from '../shell/desktop.js';
-import { liveParent, recoveryCopyPath } from '../shell/editor-runtime.js';
+import { desktop } from '../shell/core/desktop.js';
+import { liveParent, recoveryCopyPath } from '../shell/core/editor-runtime.js';
 import { tm } from './messages/sheets-messages.js';
 import { sheetsState, type RecoveryChoice } from './sheets-state.js';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index.js';
-import { setDesktop } from '../shell/desktop.js';
+import { setDesktop } from '../shell/core/desktop.js';
 import {
   SaveEditsTransferStore,
   TRANSFER_IDLE_EXPIRY_MS,

@@ -1,7 +1,7 @@
 // Chunked uploads of very large edit sets: a page opens a transfer, sends numbered chunks, then
 // names the transfer in one save request, which takes the joined edits in place of its own list.
 import type { TimerHandle } from '../platform/contract.js';
-import { desktop } from '../shell/desktop.js';
+import { desktop } from '../shell/core/desktop.js';
 import {
   MAX_SAVE_EDITS_TOTAL,
   type WorkbookCellEdit,

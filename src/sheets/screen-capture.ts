@@ -1,8 +1,8 @@
 // Screens and windows the Sheets chat may attach as a picture. A capture is taken only after the
 // user agrees in a box of the main process, so a page cannot photograph the screen on its own.
 import type { CaptureSource, PlatformWindow } from '../platform/contract.js';
-import { desktop } from '../shell/desktop.js';
-import { liveParent } from '../shell/editor-runtime.js';
+import { desktop } from '../shell/core/desktop.js';
+import { liveParent } from '../shell/core/editor-runtime.js';
 import { tm } from './messages/sheets-messages.js';
 import {
   screenCaptureResultSchema,

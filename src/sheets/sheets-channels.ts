@@ -5,16 +5,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { IpcEvent, OpenDialogOptions, PlatformWindow } from '../platform/contract.js';
-import { desktop } from '../shell/desktop.js';
+import { desktop } from '../shell/core/desktop.js';
 import {
   configuredDefaultSaveDir,
   showOpenDialogWithMemory,
   showSaveDialogWithMemory,
-} from '../shell/dialog-memory.js';
+} from '../shell/core/dialog-memory.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { renameNoReplace } from '../shell/home-files.js';
-import { safeExternalUrl } from '../shell/navigation-guard.js';
-import { userDataDir } from '../shell/user-data.js';
+import { safeExternalUrl } from '../shell/core/navigation-guard.js';
+import { userDataDir } from '../shell/core/user-data.js';
 import { parsePivotDefinition } from '../xlsx/index.js';
 import {
   ATTACHMENT_EXTS,

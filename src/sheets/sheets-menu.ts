@@ -2,7 +2,7 @@
 // out ("menu:action"), so undo and redo reach the page's own history.
 import type { MenuItemTemplate, MenuTemplate } from '../platform/contract.js';
 import { viewMenuTemplate, windowMenuTemplate } from '../shell/app-menus.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { appMenuLabels } from '../shell/menu-labels.js';
 import { tm } from './messages/sheets-messages.js';

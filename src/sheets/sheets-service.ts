@@ -3,7 +3,7 @@
 // renames and quitting. The channels, sessions and saves live in their own modules.
 import path from 'node:path';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
-import { desktop } from '../shell/desktop.js';
+import { desktop } from '../shell/core/desktop.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
   SAVE_PROMPT_CANCEL,
@@ -11,8 +11,8 @@ import {
   liveParent,
   loadEditorPage,
   type EditorRuntimePaths,
-} from '../shell/editor-runtime.js';
-import { logMainError } from '../shell/main-log.js';
+} from '../shell/core/editor-runtime.js';
+import { logMainError } from '../shell/core/main-log.js';
 import { openCaptureServer } from './capture-server.js';
 import { tm } from './messages/sheets-messages.js';
 import { registerSheetsIpc } from './sheets-channels.js';

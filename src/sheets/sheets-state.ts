@@ -1,9 +1,9 @@
 // The run-wide state of the Sheets service, one set per desktop: the pages and their workbook
 // sessions, the shared engine client, the shell's hooks and the handshakes waiting on pages.
 import type { PageView, PlatformWindow } from '../platform/contract.js';
-import { perDesktop } from '../shell/desktop.js';
-import type { EditorRuntimePaths } from '../shell/editor-runtime.js';
-import { PageReplies } from '../shell/page-reply.js';
+import { perDesktop } from '../shell/core/desktop.js';
+import type { EditorRuntimePaths } from '../shell/core/editor-runtime.js';
+import { PageReplies } from '../shell/core/page-reply.js';
 import type { SaveEditsTransferStore } from './save-transfers.js';
 import type { XlsxSidecarClient } from './sidecar-client.js';
 

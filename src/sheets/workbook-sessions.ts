@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { csvToXlsxBuffer, decodeCsvBuffer } from '../ai/csv-import.js';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
-import { desktop } from '../shell/desktop.js';
+import { desktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { setSystemShortDate, shortDatePatternForSystemLocale } from '../xlsx/index.js';
 import {

@@ -12,12 +12,12 @@ import type {
   PlatformWindow,
 } from '../platform/contract.js';
 import type { CommandSearchState, MenuCommand } from './command-search.types.js';
-import { desktop, perDesktop } from './desktop.js';
-import { currentTheme } from './home-settings.js';
+import { desktop, perDesktop } from './core/desktop.js';
+import { currentTheme } from './core/home-settings.js';
 import { htmlLang } from './i18n/index.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
-import { currentLang, tm } from './ui-language.js';
-import { SYSTEM_PAGES_DEV_URL_ENV } from './update-window.js';
+import { currentLang, tm } from './core/ui-language.js';
+import { SYSTEM_PAGES_DEV_URL_ENV } from './core/update-window.js';
 
 export type { CommandSearchState, MenuCommand } from './command-search.types.js';
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { atomicReplaceFileSync } from './atomic-write.js';
+import { atomicReplaceFileSync } from './core/atomic-write.js';
 
 export interface InstalledFace {
   path: string;

@@ -3,9 +3,9 @@
 // setter changes the run's cache, then writes the settings file, then tells the rest of the system.
 import fs from 'node:fs';
 import path from 'node:path';
-import { AI_ACTIVITY_LOG_PATH_PARTS } from '../ai/activity-log.js';
-import { aiActivity, forgetAiConsents } from './ai-gates.js';
-import { analyticsSender, persistAnalyticsPreference } from './analytics.js';
+import { AI_ACTIVITY_LOG_PATH_PARTS } from './core/activity-log.js';
+import { aiActivity, forgetAiConsents } from './core/ai-gates.js';
+import { analyticsSender, persistAnalyticsPreference } from './core/analytics.js';
 import { installBackToHomeItems, installDockMenu } from './app-menus.js';
 import {
   AI_CONFIRM_KEY,
@@ -16,24 +16,24 @@ import {
   writeAppSetting,
   type ThemeSetting,
   type UpdateChannel,
-} from './app-settings.js';
+} from './core/app-settings.js';
 import {
   applyUpdateChannel,
   currentUpdateChannel,
   isUpdateChannel,
   setCachedUpdateChannel,
-} from './auto-update.js';
-import { desktop } from './desktop.js';
-import { configuredDefaultSaveDir, isUsableSaveDir, showOpenDialogWithMemory } from './dialog-memory.js';
-import { showErrorDialog } from './error-dialog.js';
-import { currentTheme, setCachedTheme } from './home-settings.js';
+} from './core/auto-update.js';
+import { desktop } from './core/desktop.js';
+import { configuredDefaultSaveDir, isUsableSaveDir, showOpenDialogWithMemory } from './core/dialog-memory.js';
+import { showErrorDialog } from './core/error-dialog.js';
+import { currentTheme, setCachedTheme } from './core/home-settings.js';
 import { isLang, type Lang } from './i18n/index.js';
-import { managedPolicy } from './policy.js';
+import { managedPolicy } from './core/policy.js';
 import { applyMenuFor, currentShellWindow, currentTabManager } from './shell-window.js';
-import { currentLang, setCachedLang, tm } from './ui-language.js';
-import { userDataDir } from './user-data.js';
+import { currentLang, setCachedLang, tm } from './core/ui-language.js';
+import { userDataDir } from './core/user-data.js';
 
-export { currentTheme } from './home-settings.js';
+export { currentTheme } from './core/home-settings.js';
 
 export const APP_EVENTS = {
   languageChanged: 'app:language-changed',

@@ -1,13 +1,13 @@
 // The "home:" channel family of the Home page, and the two "app:" requests every page may make.
 // Every handler tests its arguments by type and value set; a wrong one is ignored or refused as its
 // channel says, and nothing is written after a refusal.
-import { toggleStarredFile, removeRecentFiles } from '../docs/recent-files.js';
+import { toggleStarredFile, removeRecentFiles } from './core/recent-files.js';
 import type { IpcRequestHandler } from '../platform/contract.js';
-import { ACCOUNT_CHANNELS, registerAccountIpc } from './account-ipc.js';
-import { aiConfirmRequired } from './ai-gates.js';
-import { analyticsEnabled } from './analytics.js';
-import { currentUpdateChannel, isAutoUpdateAvailable } from './auto-update.js';
-import { desktop, perDesktop } from './desktop.js';
+import { ACCOUNT_CHANNELS, registerAccountIpc } from './core/account-ipc.js';
+import { aiConfirmRequired } from './core/ai-gates.js';
+import { analyticsEnabled } from './core/analytics.js';
+import { currentUpdateChannel, isAutoUpdateAvailable } from './core/auto-update.js';
+import { desktop, perDesktop } from './core/desktop.js';
 import { exportDiagnostics } from './diagnostics.js';
 import {
   analyticsAvailable,
@@ -35,7 +35,7 @@ import {
   statEntries,
   stringPaths,
 } from './home-files.js';
-import { currentTheme } from './home-settings.js';
+import { currentTheme } from './core/home-settings.js';
 import {
   newDocTab,
   newMarkdownTab,
@@ -44,11 +44,11 @@ import {
   newSlideTab,
   openMailTab,
 } from './new-documents.js';
-import { policyView } from './policy.js';
+import { policyView } from './core/policy.js';
 import { openDocumentPath } from './routing.js';
 import { currentShellWindow } from './shell-window.js';
 import { newFromTemplate, readTemplateIndex, templatesDir } from './templates.js';
-import { currentLang } from './ui-language.js';
+import { currentLang } from './core/ui-language.js';
 
 export const HOME_CHANNELS = {
   recents: 'home:recents',

@@ -5,31 +5,26 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { projectFileRenamed } from '../ai/project-ipc.js';
-import { docsFileRenamed } from '../docs/docs-service.js';
 import {
   readRecentFiles,
   readStarredFiles,
   recordRecentFile,
   removeRecentFiles,
   replaceRecentFile,
-} from '../docs/recent-files.js';
-import { markdownFileRenamed } from '../markdown/markdown-service.js';
-import { pdfFileRenamed } from '../pdf/pdf-service.js';
-import type { FileFilter, PageRef, PageView, PlatformWindow } from '../platform/contract.js';
-import { sheetsFileRenamed } from '../sheets/sheets-service.js';
-import { replaceSlidesRecentFile, slidesFileRenamed } from '../slides/slides-service.js';
-import { hiddenTempPathFor } from './atomic-write.js';
-import { desktop } from './desktop.js';
-import { showOpenDialogWithMemory } from './dialog-memory.js';
-import { showErrorDialog } from './error-dialog.js';
+} from './core/recent-files.js';
+import type { FileFilter, PageRef, PlatformWindow } from '../platform/contract.js';
+import { hiddenTempPathFor } from './core/atomic-write.js';
+import { editorDescriptors, editorOf } from './core/editor-registry.js';
+import { announceFileRenamed } from './core/file-renames.js';
+import { desktop } from './core/desktop.js';
+import { showOpenDialogWithMemory } from './core/dialog-memory.js';
+import { showErrorDialog } from './core/error-dialog.js';
 import type { RecentEntry, RecentPage, RenameReply } from './home-channels.types.js';
-import { setPendingNewFileProject, type PendingKind } from './pending-project.js';
-import { OPEN_DIALOG_EXTENSIONS, openDocumentPath } from './routing.js';
+import { setPendingNewFileProject, type PendingKind } from './core/pending-project.js';
+import { openDialogExtensions, openDocumentPath } from './routing.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
 import { tmNotice } from './shell-notices.js';
-import type { TabKind } from './tab-manager.js';
-import { tm } from './ui-language.js';
+import { tm } from './core/ui-language.js';
 
 export type { RecentEntry, RecentPage, RenameReply } from './home-channels.types.js';
 
@@ -173,14 +168,18 @@ export function setPendingProjectFrom(kind: PendingKind, options: unknown): void
 }
 
 function openDialogFilters(kind: unknown): FileFilter[] {
+  const own = (name: string, extensions: readonly string[]): FileFilter => ({
+    name,
+    extensions: [...extensions],
+  });
+  const chosen = typeof kind === 'string' ? editorOf(kind)?.fileFilter : undefined;
   return [
-    ...(kind === 'pdf' ? [{ name: tm('filterPdf'), extensions: ['pdf'] }] : []),
-    { name: tm('filterSupported'), extensions: [...OPEN_DIALOG_EXTENSIONS] },
-    { name: tm('filterWord'), extensions: ['docx', 'doc'] },
-    { name: tm('filterExcel'), extensions: ['xlsx', 'xls', 'csv'] },
-    { name: tm('filterPpt'), extensions: ['pptx', 'ppt'] },
-    { name: tm('filterPdf'), extensions: ['pdf'] },
-    { name: tm('filterMarkdown'), extensions: ['md', 'markdown'] },
+    // The asking kind's own filter comes first, so the dialog opens on it.
+    ...(kind === 'pdf' && chosen ? [own(chosen.name(), chosen.extensions)] : []),
+    { name: tm('filterSupported'), extensions: openDialogExtensions() },
+    ...editorDescriptors().flatMap((editor) =>
+      editor.fileFilter ? [own(editor.fileFilter.name(), editor.fileFilter.extensions)] : [],
+    ),
   ];
 }
 
@@ -267,16 +266,9 @@ function failureMessage(error: unknown): string {
 /** Tells each tab showing the renamed file, and its editor service, the new path. */
 function tellTabs(oldPath: string, newPath: string): void {
   const touched = currentTabManager()?.renameTabFile(oldPath, newPath) ?? [];
-  const tell: Partial<Record<TabKind, (page: PageView, from: string, to: string) => void>> = {
-    slides: slidesFileRenamed,
-    docs: docsFileRenamed,
-    sheets: sheetsFileRenamed,
-    markdown: markdownFileRenamed,
-    pdf: pdfFileRenamed,
-  };
   for (const { kind, page } of touched) {
     try {
-      tell[kind]?.(page, oldPath, newPath);
+      editorOf(kind)?.fileRenamed?.(page, oldPath, newPath);
     } catch (error) {
       console.warn(`[shell] ${kind} tab not told of the rename:`, error);
     }
@@ -308,15 +300,13 @@ export function renameFile(filePath: unknown, newName: unknown): RenameReply {
   } catch (error) {
     listFailure = error;
   }
-  try {
-    projectFileRenamed(filePath, target);
-  } catch (error) {
-    console.warn('[shell] project store not told of the rename:', error);
-  }
-  if (/\.pptx$/i.test(target)) {
-    replaceSlidesRecentFile(filePath, target).catch((error: unknown) =>
-      console.warn('[shell] slides recent list not updated:', error),
-    );
+  announceFileRenamed(filePath, target);
+  for (const editor of editorDescriptors()) {
+    try {
+      editor.anyFileRenamed?.(filePath, target);
+    } catch (error) {
+      console.warn(`[shell] ${editor.kind} lists not told of the rename:`, error);
+    }
   }
   tellTabs(filePath, target);
   if (listFailure !== undefined) {

@@ -1,7 +1,7 @@
 // Texts of the shell's file commands that tell the user about a partial failure: a file left out
 // of the trash, a rename whose list update failed, an export that would replace its own source.
 import { createI18n, defineStrings, type MessageParams } from './i18n/index.js';
-import { currentLang } from './ui-language.js';
+import { currentLang } from './core/ui-language.js';
 
 const en = {
   trashFailed: 'Could not move to the trash',

@@ -2,44 +2,23 @@
 // the editor services report through its hooks what they open, save and rename, and its close
 // guard holds the window while a tab has unsaved changes.
 import { pathToFileURL } from 'node:url';
-import { projectFileRenamed } from '../ai/project-ipc.js';
-import { buildDocsMenu, setDocsMenuGate } from '../docs/docs-menu.js';
-import {
-  docsQueryDirty,
-  requestDocsClose,
-  setDocsFileOpenedHook,
-  setDocsFileSavedHook,
-  setDocsShellHooks,
-  setDocsShellWindow,
-} from '../docs/docs-service.js';
-import { recordRecentFile, replaceRecentFile } from '../docs/recent-files.js';
-import { setMarkdownDocxExportedHook, setMarkdownFileSavedHook } from '../markdown/markdown-service.js';
-import { requestMarkdownClose } from '../markdown/markdown-service.js';
-import { requestPdfClose, setPdfRenamedHook } from '../pdf/pdf-service.js';
 import type { PageView, PlatformWindow, WindowOptions } from '../platform/contract.js';
-import { installApplicationMenu } from '../sheets/sheets-menu.js';
-import {
-  requestSheetsClose,
-  setSheetsCloseTabHook,
-  setSheetsShellWindow,
-  setSheetsWorkbookOpenedHook,
-} from '../sheets/sheets-service.js';
-import {
-  installSlidesMenu,
-  requestSlidesClose,
-  setSlidesCloseTabHook,
-  setSlidesOpenedHook,
-  setSlidesShellWindow,
-  setSlidesShowBleed,
-} from '../slides/slides-service.js';
-import { buildHomeMenu, buildMarkdownMenu, buildPdfMenu } from './app-menus.js';
+import { buildHomeMenu, shellMenuParts } from './app-menus.js';
 import { isCommandSearchKey, showCommandSearch } from './command-search.js';
-import { desktop, perDesktop } from './desktop.js';
-import { applyPendingProject } from './pending-project.js';
-import { openDocumentPath } from './routing.js';
+import { desktop, perDesktop } from './core/desktop.js';
+import {
+  attachEditorHost,
+  closeGuardedEditors,
+  editorOf,
+  type EditorDescriptor,
+  type EditorHost,
+} from './core/editor-registry.js';
+import { announceFileRenamed } from './core/file-renames.js';
+import { applyPendingProject } from './core/pending-project.js';
+import { recordRecentFile, replaceRecentFile } from './core/recent-files.js';
+import { openDocumentPath, routeDocumentPathOrThrow } from './routing.js';
 import { broadcastChromePressed } from './tab-channels.js';
-import { TabManager, type CloseGuard, type TabKind, type TabPage } from './tab-manager.js';
-import { tm } from './ui-language.js';
+import { TabManager, type TabKind, type TabPage } from './tab-manager.js';
 
 export const SHELL_WINDOW_WIDTH = 1360;
 export const SHELL_WINDOW_HEIGHT = 900;
@@ -83,42 +62,15 @@ export function currentTabManager(): TabManager | null {
   return state().manager;
 }
 
-/** Installs the application menu of a tab kind. */
+/** Installs the application menu of a tab kind: its editor's, else the Home menu. */
 export function applyMenuFor(kind: TabKind): void {
-  switch (kind) {
-    case 'docs':
-      buildDocsMenu();
-      return;
-    case 'sheets':
-      installApplicationMenu();
-      return;
-    case 'slides':
-      installSlidesMenu();
-      return;
-    case 'pdf':
-      buildPdfMenu();
-      return;
-    case 'markdown':
-      buildMarkdownMenu();
-      return;
-    default:
-      buildHomeMenu();
-  }
+  const editor = editorOf(kind);
+  if (editor?.installMenu) editor.installMenu();
+  else buildHomeMenu();
 }
 
-function untitledTitleFor(kind: TabKind): string {
-  switch (kind) {
-    case 'docs':
-      return tm('untitledDoc');
-    case 'slides':
-      return tm('untitledDeck');
-    case 'markdown':
-      return tm('untitledMarkdown');
-    case 'mail':
-      return tm('untitledMail');
-    default:
-      return tm('untitledSheet');
-  }
+function untitledTitleFor(kind: TabKind): string | undefined {
+  return editorOf(kind)?.untitledTitle?.();
 }
 
 /** A file an editor opened or saved inside its tab. */
@@ -171,7 +123,7 @@ export function createShellWindow(): void {
     return true;
   };
   manager.trackShortcuts(window.page);
-  wireServices(window, manager);
+  attachEditorHost(hostOf(window, manager));
   installCloseGuard(window);
   window.on('closed', () => {
     if (s.window === window) s.window = null;
@@ -189,87 +141,91 @@ function loadHomePage(page: PageView, pages: ShellPages | null): void {
   page.loadURL(url).catch((error: unknown) => console.error('[shell] Home page did not load:', error));
 }
 
-function wireServices(window: PlatformWindow, manager: TabManager): void {
-  setDocsMenuGate(() => manager.list().find((entry) => entry.active)?.kind === 'docs');
-  setDocsShellWindow(window);
-  setSheetsShellWindow(window);
-  setSlidesShellWindow(window);
-  setSlidesShowBleed((page, on) => manager.setContentBleed(page, on));
-  setDocsShellHooks({
-    openTab: (openPath, options) => manager.openDocsTab(openPath, options),
-    listTabs: () =>
-      manager
-        .list()
-        .filter((entry) => entry.kind === 'docs')
-        .map((entry) => ({ id: entry.id, title: entry.title, focused: entry.active })),
-    focusTab: (id) => manager.activateTab(id),
-    closeActiveTab: () => manager.closeActiveTab(),
-  });
-  setSheetsCloseTabHook(() => manager.closeActiveTab());
-  setSlidesCloseTabHook(() => manager.closeActiveTab());
-  const opened = (page: PageView, filePath: string): void => fileOpenedIn(manager, page.id, filePath);
-  setSheetsWorkbookOpenedHook(opened);
-  setSlidesOpenedHook(opened);
-  setDocsFileSavedHook(opened);
-  setMarkdownFileSavedHook(opened);
-  setDocsFileOpenedHook((pageId, filePath) => fileOpenedIn(manager, pageId, filePath));
-  setPdfRenamedHook((page, oldPath, newPath) => {
-    manager.setTabFileFor(page.id, newPath);
-    try {
-      replaceRecentFile(oldPath, newPath);
-    } catch (error) {
-      console.warn('[shell] recent files not updated:', error);
-    }
-    projectFileRenamed(oldPath, newPath);
-  });
-  setMarkdownDocxExportedHook((filePath) => {
-    openDocumentPath(filePath);
-  });
+function bringForward(window: PlatformWindow): void {
+  if (window.isDestroyed()) return;
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
 }
 
-const GUARD_ORDER: ReadonlyArray<{ list: (m: TabManager) => TabPage[]; guard: CloseGuard }> = [
-  { list: (m) => m.dirtySheetsTabs(), guard: requestSheetsClose },
-  { list: (m) => m.dirtyPdfTabs(), guard: requestPdfClose },
-  { list: (m) => m.dirtyMarkdownTabs(), guard: requestMarkdownClose },
-  { list: (m) => m.dirtySlidesTabs(), guard: requestSlidesClose },
-];
+/** What the editors are given of this window and its tabs. */
+function hostOf(window: PlatformWindow, manager: TabManager): EditorHost {
+  return {
+    shellWindow: () => (window.isDestroyed() ? null : window),
+    openTab: (kind, openPath, options) => manager.openTab(kind, openPath, options),
+    tabsOf: (kind) =>
+      manager
+        .list()
+        .filter((entry) => entry.kind === kind)
+        .map((entry) => ({ id: entry.id, title: entry.title, focused: entry.active })),
+    pagesOf: (kind) => manager.tabsOf(kind).map((tab) => tab.page),
+    activeKind: () => manager.list().find((entry) => entry.active)?.kind,
+    activeTabOf: (kind) => manager.activeTabOf(kind),
+    findTab: (kind, filePath) => manager.findTabByPath(kind, filePath),
+    focusTab: (id) => manager.activateTab(id),
+    closeTab: (id) => manager.closeTab(id),
+    closeActiveTab: () => manager.closeActiveTab(),
+    revealTab: (kind) => {
+      bringForward(window);
+      manager.openTab(kind);
+    },
+    fileOpened: (pageId, filePath) => fileOpenedIn(manager, pageId, filePath),
+    fileMoved: (page, oldPath, newPath) => {
+      manager.setTabFileFor(page.id, newPath);
+      try {
+        replaceRecentFile(oldPath, newPath);
+      } catch (error) {
+        console.warn('[shell] recent files not updated:', error);
+      }
+      announceFileRenamed(oldPath, newPath);
+    },
+    openDocumentPath: (filePath) => openDocumentPath(filePath),
+    routeDocumentPathOrThrow: (filePath) => routeDocumentPathOrThrow(filePath),
+    menuParts: () => shellMenuParts(),
+    setContentBleed: (page, on) => manager.setContentBleed(page, on),
+    openFiles: () => manager.openFiles(),
+    tabInfoFor: (pageId) => manager.tabInfoFor(pageId),
+  };
+}
+
+/** Whether a tab must be asked before its window closes: it is dirty, or only its page knows. */
+function mayNeedAsking(editor: EditorDescriptor, page: PageView): boolean {
+  return (
+    editor.requestClose !== undefined && (editor.queryDirty !== undefined || editor.isDirty?.(page) === true)
+  );
+}
 
 /** Whether any tab would have to be asked before the window may close. */
 function anyTabToAsk(manager: TabManager): boolean {
-  return GUARD_ORDER.some((g) => g.list(manager).length > 0) || manager.docsTabs().length > 0;
+  return closeGuardedEditors().some((editor) =>
+    manager.tabsOf(editor.kind).some((tab) => mayNeedAsking(editor, tab.page)),
+  );
 }
 
 /**
- * Asks the tabs one at a time, sheets, PDF, Markdown, slides, then docs. The lists are taken again
- * after every answer, so a tab opened or made dirty while a prompt was open is asked too; a tab
- * that has answered is not asked twice in one run. The first refusal ends the run.
+ * Asks the tabs one at a time, by their editors' asking order (sheets, PDF, Markdown, slides,
+ * docs). The lists are taken again after every answer, so a tab opened or made dirty while a
+ * prompt was open is asked too; a tab that has answered is not asked twice in one run. A tab whose
+ * page alone knows is first asked whether it is dirty. The first refusal ends the run.
  */
 async function askTabs(window: PlatformWindow, manager: TabManager): Promise<boolean> {
   const asked = new Set<string>();
   for (;;) {
-    let next: { tab: TabPage; guard: CloseGuard | null } | null = null;
-    for (const { list, guard } of GUARD_ORDER) {
-      const tab = list(manager).find((t) => !asked.has(t.id));
+    let next: { tab: TabPage; editor: EditorDescriptor } | null = null;
+    for (const editor of closeGuardedEditors()) {
+      const tab = manager.tabsOf(editor.kind).find((t) => !asked.has(t.id) && mayNeedAsking(editor, t.page));
       if (tab) {
-        next = { tab, guard };
+        next = { tab, editor };
         break;
       }
     }
-    if (!next) {
-      const tab = manager.docsTabs().find((t) => !asked.has(t.id));
-      if (!tab) return true;
-      next = { tab, guard: null };
-    }
-    const { tab } = next;
+    if (!next) return true;
+    const { tab, editor } = next;
     asked.add(tab.id);
-    let guard = next.guard;
-    if (!guard) {
-      if (!(await docsQueryDirty(tab.page))) continue;
-      guard = requestDocsClose;
-    }
+    if (editor.isDirty?.(tab.page) !== true && !(await editor.queryDirty!(tab.page))) continue;
     if (window.isDestroyed()) return true;
     manager.activateTab(tab.id);
-    if (!(await guard(tab.page, window))) return false;
+    if (!(await editor.requestClose!(tab.page, window))) return false;
   }
 }
 

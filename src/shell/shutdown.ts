@@ -1,20 +1,28 @@
 // Quitting. Every close guard is passed before the quit's own effects run, so a quit that a
 // close prompt cancels leaves the Sheets service and its engine working.
-import { shutdownMail } from '../mail/mail-service.js';
-import { markSheetsShuttingDown, stopSheetsSidecar } from '../sheets/sheets-service.js';
-import { desktop, perDesktop } from './desktop.js';
+import { desktop, perDesktop } from './core/desktop.js';
+import { editorDescriptors } from './core/editor-registry.js';
 import { confirmShellWindowClose, currentShellWindow } from './shell-window.js';
 
 const state = perDesktop(() => ({ quitEffectsDone: false }));
 
-/** What a quit does once nothing keeps it: the Sheets service stops, mail closes its services. */
+/**
+ * What a quit does once nothing keeps it: each editor service stops, in registration order (the
+ * Sheets service and its engine, then mail's timers and connections).
+ */
 function runQuitEffects(): void {
   const s = state();
   if (s.quitEffectsDone) return;
   s.quitEffectsDone = true;
-  markSheetsShuttingDown();
-  stopSheetsSidecar();
-  shutdownMail().catch((error: unknown) => console.warn('[shell] mail shutdown failed:', error));
+  for (const editor of editorDescriptors()) {
+    try {
+      const done = editor.quit?.();
+      if (done)
+        done.catch((error: unknown) => console.warn(`[shell] ${editor.kind} shutdown failed:`, error));
+    } catch (error) {
+      console.warn(`[shell] ${editor.kind} shutdown failed:`, error);
+    }
+  }
 }
 
 /** Installs the handlers of "window-all-closed" and "before-quit". */

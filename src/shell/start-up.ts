@@ -1,12 +1,13 @@
 // The main process's start: settle the per-user data folder, the logs, the policy and the AI gates,
 // wire every editor service, take the launch request, register the channel families, and once the
 // platform is ready take the single-instance lock and bring up the shell window.
-import { installUpdateEngine } from './update-engine.js';
+import { installUpdateEngine } from './core/update-engine.js';
 import fs from 'node:fs';
 import path from 'node:path';
-import { setAiRequestHeaders } from '../ai/ai-gates.js';
+import { setAiRequestHeaders } from './core/ai-gate-slots.js';
 import { registerAiIpc } from '../ai/ai-ipc.js';
-import { registerProjectIpc, setSessionPathResolver } from '../ai/project-ipc.js';
+import { projectFileRenamed, registerProjectIpc, setSessionPathResolver } from '../ai/project-ipc.js';
+import { docsEditor } from '../docs/docs-editor.js';
 import { configureDocsRuntime, registerDocsIpc } from '../docs/docs-service.js';
 import { installDocumentInspector } from '../docs/inspector/install-inspector.js';
 import {
@@ -15,7 +16,11 @@ import {
   setMailOpenFileHook,
   setMailShowHook,
 } from '../mail/mail-service.js';
+import { mailEditor } from '../mail/mail-editor.js';
+import { markdownEditor } from '../markdown/markdown-editor.js';
 import { configureMarkdownRuntime } from '../markdown/markdown-service.js';
+import { registerPdfConvertOffice } from '../pdf/pdf-commands.js';
+import { pdfEditor } from '../pdf/pdf-editor.js';
 import { configurePdfRuntime } from '../pdf/pdf-service.js';
 import type { Platform, SingleInstanceData } from '../platform/contract.js';
 import {
@@ -25,21 +30,25 @@ import {
   type SignalSource,
   startCaptureServer,
 } from '../sheets/sheets-service.js';
+import { sheetsEditor } from '../sheets/sheets-editor.js';
+import { slidesEditor } from '../slides/slides-editor.js';
 import { configureSlidesRuntime } from '../slides/slides-service.js';
-import { configureHalvexDevice, halvexHeadersFor } from './account.js';
-import { analyticsEnabled, initAnalytics, track } from './analytics.js';
+import { registerEditor, type EditorDescriptor } from './core/editor-registry.js';
+import { addFileRenameListener } from './core/file-renames.js';
+import { configureBrowserSignIn, configureHalvexDevice, halvexHeadersFor } from './core/account.js';
+import { analyticsEnabled, initAnalytics, track } from './core/analytics.js';
 import { installBackToHomeItems, installDockMenu, openFileViaDialog } from './app-menus.js';
-import { installAppProtocol, registerAppScheme } from './app-scheme.js';
-import { currentUpdateChannel, initAutoUpdater } from './auto-update.js';
-import { contextMenuLabels, installContextMenu } from './context-menu.js';
+import { installAppProtocol, registerAppScheme } from './core/app-scheme.js';
+import { currentUpdateChannel, initAutoUpdater } from './core/auto-update.js';
+import { contextMenuLabels, installContextMenu } from './core/context-menu.js';
 import {
   installLaunchers,
   launchAppFrom,
   launchAppIn,
   offerDefaultApp,
   type LaunchApp,
-} from './default-app.js';
-import { setDesktop } from './desktop.js';
+} from './core/default-app.js';
+import { setDesktop } from './core/desktop.js';
 import {
   EDITOR_NAMES,
   editorRuntimePaths,
@@ -48,22 +57,21 @@ import {
   type EditorName,
   type EditorRuntimePaths,
   type InstallLayout,
-} from './editor-runtime.js';
+} from './core/editor-runtime.js';
 import { registerHomeIpc } from './home-channels.js';
-import { currentTheme } from './home-settings.js';
-import { configureMainLog, installFailureRouting, type FailureSource } from './main-log.js';
-import { installNavigationGuard } from './navigation-guard.js';
+import { currentTheme } from './core/home-settings.js';
+import { configureMainLog, installFailureRouting, type FailureSource } from './core/main-log.js';
+import { installNavigationGuard } from './core/navigation-guard.js';
 import { newDocTab, newMarkdownTab, newSheetTab, newSlideTab } from './new-documents.js';
-import { registerPdfConvertOffice } from './pdf-commands.js';
-import { initManagedPolicy, isManaged, managedPolicy, type ManagedPolicy } from './policy.js';
-import { installMainProcessProxy } from './proxy.js';
+import { initManagedPolicy, isManaged, managedPolicy, type ManagedPolicy } from './core/policy.js';
+import { installMainProcessProxy } from './core/proxy.js';
 import { openDocumentPath, supportedFileIn, unsupportedFileIn } from './routing.js';
 import {
   installAiDataNoticeListener,
   installAiTurnAndFileGates,
   openAiActivityLog,
   registerTranscribeIpc,
-} from './ai-turn-gates.js';
+} from './core/ai-turn-gates.js';
 import {
   configureShellPages,
   createShellWindow,
@@ -73,8 +81,18 @@ import {
 } from './shell-window.js';
 import { installShutdownHandlers } from './shutdown.js';
 import { registerTabsIpc } from './tab-channels.js';
-import { currentLang } from './ui-language.js';
-import { setUserDataDir, userDataDir } from './user-data.js';
+import { currentLang } from './core/ui-language.js';
+import { setUserDataDir, userDataDir } from './core/user-data.js';
+
+/** The editor kinds in the order their file types are listed and their tabs are stopped on quit. */
+export const EDITORS: readonly EditorDescriptor[] = [
+  docsEditor,
+  sheetsEditor,
+  slidesEditor,
+  pdfEditor,
+  markdownEditor,
+  mailEditor,
+];
 
 /** The development data folder's name in the platform's application-data folder. */
 export const DEV_USER_DATA_NAME = 'Marquel Dev';
@@ -278,6 +296,8 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   configureMarkdownRuntime(paths('markdown'));
   configureMailRuntime(paths('mail'));
   configureShellPages(options.shellPages ?? defaultShellPages(layout));
+  for (const editor of EDITORS) registerEditor(editor);
+  configureBrowserSignIn({ revealShellWindow });
   step('editor-runtimes');
 
   setMailOpenFileHook((file) => openDocumentPath(file));
@@ -348,6 +368,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   registerAiIpc();
   step('ai-ipc');
   registerProjectIpc();
+  addFileRenameListener(projectFileRenamed);
   step('project-ipc');
   registerDocsIpc();
   step('docs-ipc');

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { MenuTemplate, PageView } from '../platform/contract.js';
 import { openFileViaDialog } from './app-menus.js';
 import { showCommandSearch } from './command-search.js';
-import { desktop, perDesktop } from './desktop.js';
+import { desktop, perDesktop } from './core/desktop.js';
 import {
   newDocTab,
   newMarkdownTab,
@@ -17,7 +17,7 @@ import {
 } from './new-documents.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
 import type { TabKind } from './tab-manager.js';
-import { tm } from './ui-language.js';
+import { tm } from './core/ui-language.js';
 
 export const TABS_CHANNELS = {
   list: 'tabs:list',

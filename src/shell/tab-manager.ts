@@ -2,39 +2,26 @@
 // the active one shown, the menu of the active kind installed, and a close that waits for the
 // editor service to deal with unsaved changes.
 import path from 'node:path';
-import {
-  createDocsView,
-  docsQueryDirty,
-  markDocsNewBlank,
-  requestDocsClose,
-  setActiveDocsResolver,
-  teardownDocsRenderer,
-} from '../docs/docs-service.js';
-import { createMailView } from '../mail/mail-service.js';
-import { createMarkdownView, markdownIsDirty, requestMarkdownClose } from '../markdown/markdown-service.js';
-import { createPdfView, pdfIsDirty, requestPdfClose } from '../pdf/pdf-service.js';
 import type { KeyInput, PageView, PlatformWindow, Rect } from '../platform/contract.js';
+import { desktop } from './core/desktop.js';
 import {
-  createSheetsView,
-  requestSheetsClose,
-  setActiveSheetsWebContents,
-  setSheetsNewBlank,
-  sheetsPendingEditCount,
-} from '../sheets/sheets-service.js';
-import {
-  createSlidesView,
-  requestSlidesClose,
-  setActiveSlidesWebContents,
-  slidesIsDirty,
-} from '../slides/slides-service.js';
-import { desktop } from './desktop.js';
+  editorDescriptors,
+  editorOf,
+  type CloseGuard,
+  type EditorDescriptor,
+  type OpenFile,
+  type OpenTabOptions,
+} from './core/editor-registry.js';
+
+export type { CloseGuard, OpenFile, OpenTabOptions } from './core/editor-registry.js';
 
 /** Height of the tab strip that the shell window's own page draws; tab pages start below it. */
 export const TAB_STRIP_HEIGHT = 40;
 export const HOME_ID = 'home';
 export const HOME_TITLE = 'halvex office';
 
-export type TabKind = 'home' | 'docs' | 'sheets' | 'slides' | 'pdf' | 'markdown' | 'mail';
+/** "home", or the kind of a registered editor ("docs", "sheets", "slides", "pdf", "markdown", "mail" …). */
+export type TabKind = 'home' | 'docs' | 'sheets' | 'slides' | 'pdf' | 'markdown' | 'mail' | (string & {});
 
 export interface ShellTab {
   id: string;
@@ -54,32 +41,11 @@ export interface TabListEntry {
   active: boolean;
 }
 
-export interface OpenTabOptions {
-  /** The editor starts a new blank document. */
-  newBlank?: boolean;
-}
-
 /** A tab with a page, as the close guards and dirty lists see it. */
 export interface TabPage {
   id: string;
   page: PageView;
 }
-
-export interface OpenFile {
-  path: string;
-  title: string;
-  kind: TabKind;
-}
-
-export type CloseGuard = (page: PageView, parent: PlatformWindow | null) => Promise<boolean>;
-
-const FALLBACK_TITLES: Readonly<Partial<Record<TabKind, string>>> = {
-  docs: 'Docs',
-  sheets: 'Sheets',
-  slides: 'Slides',
-  markdown: 'Markdown',
-  mail: 'Mail',
-};
 
 function live(page: PageView | null): page is PageView {
   return page !== null && !page.isDestroyed();
@@ -165,7 +131,7 @@ export class TabManager {
 
   openFiles(): OpenFile[] {
     return this.tabs
-      .filter((t) => t.filePath !== undefined && t.kind !== 'mail' && t.kind !== 'home')
+      .filter((t) => t.filePath !== undefined && t.kind !== 'home' && editorOf(t.kind)?.fileless !== true)
       .map((t) => ({ path: t.filePath!, title: t.title, kind: t.kind }));
   }
 
@@ -183,42 +149,25 @@ export class TabManager {
     this.activateTab(HOME_ID);
   }
 
-  openDocsTab(openPath?: string, options: OpenTabOptions = {}): string {
-    return this.#open('docs', () => createDocsView(openPath), openPath, options);
-  }
-
-  openSheetsTab(openPath?: string, options: OpenTabOptions = {}): string {
-    return this.#open('sheets', () => createSheetsView({ includeAiHandlers: false }), openPath, options);
-  }
-
-  openSlidesTab(openPath?: string): string {
-    return this.#open('slides', () => createSlidesView(openPath), openPath);
-  }
-
-  openMarkdownTab(openPath?: string): string {
-    return this.#open('markdown', () => createMarkdownView(openPath), openPath);
-  }
-
-  openPdfTab(openPath: string): string {
-    return this.#open('pdf', () => createPdfView(openPath), openPath);
-  }
-
-  /** The mail tab is single: a second call activates it. */
-  openMailTab(): string {
-    const existing = this.tabs.find((t) => t.kind === 'mail');
-    if (existing) {
-      this.activateTab(existing.id);
-      return existing.id;
+  /**
+   * Opens a tab of a registered editor kind; a single kind's second open activates its tab.
+   * Throws the view factory's error when the page cannot be made.
+   */
+  openTab(kind: string, openPath?: string, options: OpenTabOptions = {}): string {
+    const editor = editorOf(kind);
+    if (!editor) throw new Error(`No editor is registered for "${kind}" tabs`);
+    if (editor.single) {
+      const existing = this.tabs.find((t) => t.kind === kind);
+      if (existing) {
+        this.activateTab(existing.id);
+        return existing.id;
+      }
     }
-    return this.#open('mail', () => createMailView());
-  }
-
-  #open(kind: TabKind, makePage: () => PageView, openPath?: string, options: OpenTabOptions = {}): string {
-    if (kind === 'sheets' && options.newBlank) setSheetsNewBlank();
-    const page = makePage();
+    editor.beforeCreate?.(options);
+    const page = editor.createView(openPath, options);
     const id = `t${this.nextId}`;
     this.nextId += 1;
-    if (kind === 'docs' && options.newBlank) markDocsNewBlank(page.id);
+    editor.viewCreated?.(page, openPath, options);
     this.shellWindow.addView(page);
     page.setVisible(false);
     this.trackHtmlFullScreen(id, page);
@@ -227,12 +176,37 @@ export class TabManager {
       id,
       kind,
       view: page,
-      title: openPath ? path.basename(openPath) : this.untitled(kind, FALLBACK_TITLES[kind] ?? kind),
+      title: openPath ? path.basename(openPath) : this.untitled(kind, editor.fallbackTitle),
     };
-    if (openPath && kind !== 'mail') tab.filePath = openPath;
+    if (openPath && !editor.fileless) tab.filePath = openPath;
     this.tabs.push(tab);
     this.activateTab(id);
     return id;
+  }
+
+  openDocsTab(openPath?: string, options: OpenTabOptions = {}): string {
+    return this.openTab('docs', openPath, options);
+  }
+
+  openSheetsTab(openPath?: string, options: OpenTabOptions = {}): string {
+    return this.openTab('sheets', openPath, options);
+  }
+
+  openSlidesTab(openPath?: string): string {
+    return this.openTab('slides', openPath);
+  }
+
+  openMarkdownTab(openPath?: string): string {
+    return this.openTab('markdown', openPath);
+  }
+
+  openPdfTab(openPath: string): string {
+    return this.openTab('pdf', openPath);
+  }
+
+  /** The mail tab is single: a second call activates it. */
+  openMailTab(): string {
+    return this.openTab('mail');
   }
 
   setTabTitle(id: string, title: string): void {
@@ -249,9 +223,7 @@ export class TabManager {
     this.activeId = id;
     const view = live(target.view) ? target.view : null;
     if (view) view.setBounds(this.contentBounds());
-    setActiveDocsResolver(target.kind === 'docs' && view ? () => view : () => null);
-    if (target.kind === 'sheets' && view) setActiveSheetsWebContents(view);
-    if (target.kind === 'slides' && view) setActiveSlidesWebContents(view);
+    for (const editor of editorDescriptors()) editor.activated?.(target.kind === editor.kind ? view : null);
     this.applyMenuFor(target.kind);
     this.onChanged();
   }
@@ -300,24 +272,35 @@ export class TabManager {
     return touched;
   }
 
+  /** The tabs of a kind whose page has unsaved changes it can tell at once. */
+  dirtyTabsOf(kind: string): TabPage[] {
+    const isDirty = editorOf(kind)?.isDirty;
+    return isDirty ? this.tabsOf(kind).filter((tab) => isDirty(tab.page)) : [];
+  }
+
+  /** The tabs of a kind, with their pages. */
+  tabsOf(kind: string): TabPage[] {
+    return this.#pagesOf(kind, () => true);
+  }
+
   dirtySheetsTabs(): TabPage[] {
-    return this.#pagesOf('sheets', (page) => sheetsPendingEditCount(page.id) > 0);
+    return this.dirtyTabsOf('sheets');
   }
 
   dirtyPdfTabs(): TabPage[] {
-    return this.#pagesOf('pdf', (page) => pdfIsDirty(page.id));
+    return this.dirtyTabsOf('pdf');
   }
 
   dirtyMarkdownTabs(): TabPage[] {
-    return this.#pagesOf('markdown', (page) => markdownIsDirty(page.id));
+    return this.dirtyTabsOf('markdown');
   }
 
   dirtySlidesTabs(): TabPage[] {
-    return this.#pagesOf('slides', (page) => slidesIsDirty(page.id));
+    return this.dirtyTabsOf('slides');
   }
 
   docsTabs(): TabPage[] {
-    return this.#pagesOf('docs', () => true);
+    return this.tabsOf('docs');
   }
 
   closeActiveTab(): void {
@@ -330,11 +313,12 @@ export class TabManager {
     const tab = this.#tab(id);
     if (!tab) return;
     const page = tab.view;
-    let guard = page ? this.#dirtyGuard(tab.kind, page) : null;
-    if (page && !guard && tab.kind === 'docs') {
+    const editor = editorOf(tab.kind);
+    let guard = page && editor ? dirtyGuard(editor, page) : null;
+    if (page && !guard && editor?.queryDirty && editor.requestClose) {
       this.closingIds.add(id);
       try {
-        if (await docsQueryDirty(page)) guard = requestDocsClose;
+        if (await editor.queryDirty(page)) guard = editor.requestClose;
       } finally {
         this.closingIds.delete(id);
       }
@@ -362,29 +346,34 @@ export class TabManager {
       page.setVisible(false);
       if (!this.shellWindow.isDestroyed()) this.shellWindow.removeView(page);
     }
-    if (tab.kind === 'docs') teardownDocsRenderer(page);
-    // A docs page is closed after its tear-down too, so no page outlives its tab.
+    editor?.tornDown?.(page);
+    // The page is closed after its tear-down, so no page outlives its tab.
     if (!page.isDestroyed()) page.close();
   }
 
+  /** The tab of a kind that shows a file, if any. */
+  findTabByPath(kind: string, filePath: string): string | undefined {
+    return this.tabs.find((t) => t.kind === kind && t.filePath === filePath)?.id;
+  }
+
   findDocsTabByPath(filePath: string): string | undefined {
-    return this.#findByPath('docs', filePath);
+    return this.findTabByPath('docs', filePath);
   }
 
   findSheetsTabByPath(filePath: string): string | undefined {
-    return this.#findByPath('sheets', filePath);
+    return this.findTabByPath('sheets', filePath);
   }
 
   findSlidesTabByPath(filePath: string): string | undefined {
-    return this.#findByPath('slides', filePath);
+    return this.findTabByPath('slides', filePath);
   }
 
   findPdfTabByPath(filePath: string): string | undefined {
-    return this.#findByPath('pdf', filePath);
+    return this.findTabByPath('pdf', filePath);
   }
 
   findMarkdownTabByPath(filePath: string): string | undefined {
-    return this.#findByPath('markdown', filePath);
+    return this.findTabByPath('markdown', filePath);
   }
 
   findSheetsTab(): string | undefined {
@@ -392,27 +381,20 @@ export class TabManager {
   }
 
   activeMarkdownTab(): { id: string; page: PageView; filePath?: string } | undefined {
-    return this.#activeOfKind('markdown');
+    return this.activeTabOf('markdown');
   }
 
   activePdfTab(): { id: string; page: PageView; filePath?: string } | undefined {
-    return this.#activeOfKind('pdf');
+    return this.activeTabOf('pdf');
   }
 
-  #activeOfKind(kind: TabKind): { id: string; page: PageView; filePath?: string } | undefined {
+  /** The active tab when it is of `kind` and has a page. */
+  activeTabOf(kind: string): { id: string; page: PageView; filePath?: string } | undefined {
     const tab = this.#tab(this.activeId);
     if (!tab || tab.kind !== kind || !tab.view) return undefined;
     return tab.filePath !== undefined
       ? { id: tab.id, page: tab.view, filePath: tab.filePath }
       : { id: tab.id, page: tab.view };
-  }
-
-  #dirtyGuard(kind: TabKind, page: PageView): CloseGuard | null {
-    if (kind === 'sheets' && sheetsPendingEditCount(page.id) > 0) return requestSheetsClose;
-    if (kind === 'pdf' && pdfIsDirty(page.id)) return requestPdfClose;
-    if (kind === 'markdown' && markdownIsDirty(page.id)) return requestMarkdownClose;
-    if (kind === 'slides' && slidesIsDirty(page.id)) return requestSlidesClose;
-    return null;
   }
 
   #pagesOf(kind: TabKind, test: (page: PageView) => boolean): TabPage[] {
@@ -422,10 +404,6 @@ export class TabManager {
     return out;
   }
 
-  #findByPath(kind: TabKind, filePath: string): string | undefined {
-    return this.tabs.find((t) => t.kind === kind && t.filePath === filePath)?.id;
-  }
-
   #tab(id: string): ShellTab | undefined {
     return this.tabs.find((t) => t.id === id);
   }
@@ -433,4 +411,9 @@ export class TabManager {
   #tabOfPage(pageId: number): ShellTab | undefined {
     return this.tabs.find((t) => t.view?.id === pageId);
   }
+}
+
+/** The guard of a page whose editor knows at once that it holds unsaved changes. */
+function dirtyGuard(editor: EditorDescriptor, page: PageView): CloseGuard | null {
+  return editor.requestClose && editor.isDirty?.(page) ? editor.requestClose : null;
 }

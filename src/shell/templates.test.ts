@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/index.js';
-import { setDesktop } from './desktop.js';
+import { setDesktop } from './core/desktop.js';
 import { readTemplateIndex, uniqueTemplateTarget } from './templates.js';
 
 let dir: string;

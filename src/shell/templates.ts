@@ -2,12 +2,12 @@
 // copied from a template into the Documents folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { track } from './analytics.js';
-import { desktop, perDesktop } from './desktop.js';
-import { templatesFolder } from './editor-runtime.js';
+import { track } from './core/analytics.js';
+import { desktop, perDesktop } from './core/desktop.js';
+import { templatesFolder } from './core/editor-runtime.js';
 import type { TemplateEntry, TemplateType } from './home-channels.types.js';
 import { copyToFreeName, projectIdOf } from './home-files.js';
-import { setPendingNewFileProject, type PendingKind } from './pending-project.js';
+import { setPendingNewFileProject, type PendingKind } from './core/pending-project.js';
 import { openDocumentPath } from './routing.js';
 
 export type { TemplateEntry, TemplateType } from './home-channels.types.js';

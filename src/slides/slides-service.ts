@@ -11,7 +11,7 @@ import type {
   PlatformWindow,
   TimerHandle,
 } from '../platform/contract.js';
-import { desktop, perDesktop } from '../shell/desktop.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
   SAVE_PROMPT_CANCEL,
@@ -21,10 +21,10 @@ import {
   openExternalIfSafe,
   removeRecoveryCopy,
   type EditorRuntimePaths,
-} from '../shell/editor-runtime.js';
-import { PageReplies } from '../shell/page-reply.js';
-import { atomicReplaceFileSync } from '../shell/atomic-write.js';
-import { userDataDir } from '../shell/user-data.js';
+} from '../shell/core/editor-runtime.js';
+import { PageReplies } from '../shell/core/page-reply.js';
+import { atomicReplaceFileSync } from '../shell/core/atomic-write.js';
+import { userDataDir } from '../shell/core/user-data.js';
 
 export const SLIDES_AUTOSAVE_DIR = 'slides-autosave';
 export const SLIDES_RECENT_FILE_NAME = 'slides-recent.json';

@@ -2,7 +2,7 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderFigure, type FigureReply } from '../../src/ai/figure-render.js';
-import { setDesktop } from '../../src/shell/desktop.js';
+import { setDesktop } from '../../src/shell/core/desktop.js';
 import { pngSize, startDesk, type Desk } from '../desktop/harness.js';
 
 let desk: Desk;

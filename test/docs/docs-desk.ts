@@ -16,9 +16,11 @@ import {
 import type { OsName } from '../../src/platform/contract.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import type { FakeWindow } from '../../src/platform/fake/windows.js';
-import { setDesktop } from '../../src/shell/desktop.js';
+import { docsEditor } from '../../src/docs/docs-editor.js';
+import { setDesktop } from '../../src/shell/core/desktop.js';
+import { registerEditor } from '../../src/shell/core/editor-registry.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
-import { setUserDataDir } from '../../src/shell/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/user-data.js';
 
 export interface DocsDesk {
   platform: FakePlatform;
@@ -57,6 +59,8 @@ export function docsDesk(
     rendererFile: path.join(root, 'docs', 'renderer', 'index.html'),
   });
   registerDocsIpc();
+  // As the application does: the Docs menu follows the recent files.
+  registerEditor(docsEditor);
   const desk: DocsDesk = {
     platform,
     root,

@@ -13,12 +13,12 @@ import {
   type FakePlatform,
   type FakePlatformOptions,
 } from '../../src/platform/fake/index.js';
-import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/account-client.js';
-import { resetAccountSessionState } from '../../src/shell/account-session.js';
-import { stopBrowserSignIn } from '../../src/shell/account-sign-in.js';
-import { setDesktop } from '../../src/shell/desktop.js';
-import { configureHalvexDevice } from '../../src/shell/device-identity.js';
-import { setUserDataDir } from '../../src/shell/user-data.js';
+import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account-client.js';
+import { resetAccountSessionState } from '../../src/shell/core/account-session.js';
+import { stopBrowserSignIn } from '../../src/shell/core/account-sign-in.js';
+import { setDesktop } from '../../src/shell/core/desktop.js';
+import { configureHalvexDevice } from '../../src/shell/core/device-identity.js';
+import { setUserDataDir } from '../../src/shell/core/user-data.js';
 
 export interface FakeAccount {
   password: string;

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
-import { editorRuntimePaths, sidecarExecutablePath } from '../../src/shell/editor-runtime.js';
+import { editorRuntimePaths, sidecarExecutablePath } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';
 import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';

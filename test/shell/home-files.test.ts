@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allowDocWrite, canDocWrite } from '../../src/docs/doc-files.js';
-import { readRecentFiles, readStarredFiles, recordRecentFile } from '../../src/docs/recent-files.js';
+import { readRecentFiles, readStarredFiles, recordRecentFile } from '../../src/shell/core/recent-files.js';
 import { moveToTrash } from '../../src/platform/chromium/trash.js';
 import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
 import { pdfPathGranted } from '../../src/pdf/pdf-service.js';
 import type { RecentPage } from '../../src/shell/home-channels.types.js';
-import { pendingNewFileProject } from '../../src/shell/pending-project.js';
-import { setCachedLang } from '../../src/shell/ui-language.js';
+import { pendingNewFileProject } from '../../src/shell/core/pending-project.js';
+import { setCachedLang } from '../../src/shell/core/ui-language.js';
 import { shellWindowOf, startShellDesktop, type ShellDesktop } from '../support/shell-desktop.js';
 
 let d: ShellDesktop;

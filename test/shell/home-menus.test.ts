@@ -9,8 +9,8 @@ import {
   isCommandSearchOpen,
   type CommandSearchState,
 } from '../../src/shell/command-search.js';
-import { setCachedTheme } from '../../src/shell/home-settings.js';
-import { setCachedLang } from '../../src/shell/ui-language.js';
+import { setCachedTheme } from '../../src/shell/core/home-settings.js';
+import { setCachedLang } from '../../src/shell/core/ui-language.js';
 import {
   answerDocs,
   shellWindowOf,

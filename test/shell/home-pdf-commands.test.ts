@@ -15,8 +15,8 @@ import {
   type PdfConversionResult,
   type PdfConversionService,
   type PdfPasswordState,
-} from '../../src/shell/pdf-commands.js';
-import { setCachedLang } from '../../src/shell/ui-language.js';
+} from '../../src/pdf/pdf-commands.js';
+import { setCachedLang } from '../../src/shell/core/ui-language.js';
 import {
   answerDocs,
   messageBoxes,

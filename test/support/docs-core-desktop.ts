@@ -8,9 +8,9 @@ import { registerDocsPage } from '../../src/docs/doc-files.js';
 import { registerDocsPasswordChannels } from '../../src/docs/doc-passwords.js';
 import { registerDocsOpenChannels } from '../../src/docs/docs-open.js';
 import { registerDocsSaveChannels } from '../../src/docs/docs-save.js';
-import { setDesktop } from '../../src/shell/desktop.js';
+import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
-import { setUserDataDir } from '../../src/shell/user-data.js';
+import { setUserDataDir } from '../../src/shell/core/user-data.js';
 
 export const DOCX_FIXTURES = path.resolve(import.meta.dirname, '..', 'fixtures', 'docx');
 /** A password-protected document that LibreOffice wrote, with its password. */

@@ -11,7 +11,7 @@ import {
   findChromium,
   type ChromiumPlatform,
 } from '../../src/platform/chromium/index.js';
-import type { EditorName, EditorRuntimePaths, InstallLayout } from '../../src/shell/editor-runtime.js';
+import type { EditorName, EditorRuntimePaths, InstallLayout } from '../../src/shell/core/editor-runtime.js';
 import { startApp } from '../../src/shell/start-up.js';
 import { builtPages, type BuiltPages } from '../home/pages.js';
 import { copyBuiltEditorPage } from './editor-pages.js';

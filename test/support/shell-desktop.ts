@@ -11,8 +11,12 @@ import {
   type FakePlatform,
 } from '../../src/platform/fake/index.js';
 import type { FakeAppOptions, FakeInstanceGroup, FakeWindow } from '../../src/platform/fake/index.js';
-import { EDITOR_NAMES, type EditorName, type EditorRuntimePaths } from '../../src/shell/editor-runtime.js';
-import { installAnalyticsSender } from '../../src/shell/analytics.js';
+import {
+  EDITOR_NAMES,
+  type EditorName,
+  type EditorRuntimePaths,
+} from '../../src/shell/core/editor-runtime.js';
+import { installAnalyticsSender } from '../../src/shell/core/analytics.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { startApp, type StartOptions, type StartResult } from '../../src/shell/start-up.js';
 import type { TabManager } from '../../src/shell/tab-manager.js';

@@ -6,7 +6,7 @@ import { readSensitivityLabels } from '../../ai/sensitivity-labels.js';
 import { openZip } from '../../base/zip/index.js';
 import type { MessageBoxOptions, SaveDialogOptions } from '../../platform/contract.js';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../platform/fake/index.js';
-import { setDesktop } from '../../shell/desktop.js';
+import { setDesktop } from '../../shell/core/desktop.js';
 import { runDocumentInspector } from './inspector.js';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../../../test/fixtures/inspector');

@@ -4,8 +4,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { readSensitivityLabels } from '../../ai/sensitivity-labels.js';
 import type { PlatformWindow } from '../../platform/contract.js';
-import { atomicWriteFile } from '../../shell/atomic-write.js';
-import { desktop } from '../../shell/desktop.js';
+import { atomicWriteFile } from '../../shell/core/atomic-write.js';
+import { desktop } from '../../shell/core/desktop.js';
 import type { Lang } from '../../shell/i18n/index.js';
 import { inspectorDetail, tInsp } from './inspector-messages.js';
 import {

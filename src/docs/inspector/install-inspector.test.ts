@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/index.js';
 import { inspectDocumentItem, setDocumentInspector } from '../../shell/app-menus.js';
-import { setDesktop } from '../../shell/desktop.js';
+import { setDesktop } from '../../shell/core/desktop.js';
 import { installDocumentInspector } from './install-inspector.js';
 
 describe('installDocumentInspector', () => {

@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesk, until, type Desk } from '../../../test/desktop/harness.js';
 import type { PageView } from '../../platform/contract.js';
-import { setDesktop } from '../../shell/desktop.js';
+import { setDesktop } from '../../shell/core/desktop.js';
 import { uiStrings } from '../../shell/update-strings.js';
 import {
   closeUpdateWindow,
@@ -15,7 +15,7 @@ import {
   pushUpdateState,
   showUpdateWindow,
   type UpdateWindowState,
-} from '../../shell/update-window.js';
+} from '../../shell/core/update-window.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const STATE: UpdateWindowState = {

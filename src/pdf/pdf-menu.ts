@@ -1,0 +1,69 @@
+// The PDF menu: save, save as, Inspect Document, the local exports and printing of the active
+// PDF tab.
+import type { PageView } from '../platform/contract.js';
+import { desktop } from '../shell/core/desktop.js';
+import { editorHost } from '../shell/core/editor-registry.js';
+import { logMainError } from '../shell/core/main-log.js';
+import { tm } from '../shell/core/ui-language.js';
+import {
+  exportPdfAsDocxLocal,
+  exportPdfAsPptxLocal,
+  exportPdfAsXlsxLocal,
+  savePdfAs,
+} from './pdf-commands.js';
+import { flushPdfSave, sendPdfPrintRequest } from './pdf-service.js';
+
+function logged(area: string): (error: unknown) => void {
+  return (error) => console.error(`[shell] ${area} failed:`, error);
+}
+
+function activePdfPage(): PageView | null {
+  const page = editorHost()?.activeTabOf('pdf')?.page ?? null;
+  return page && !page.isDestroyed() ? page : null;
+}
+
+export function buildPdfMenu(): void {
+  const host = editorHost();
+  if (!host) return;
+  const parts = host.menuParts();
+  const inspect = parts.inspectItem();
+  const file = parts.fileMenu([
+    parts.openItem(),
+    { type: 'separator' },
+    parts.backToHomeItem(),
+    { type: 'separator' },
+    {
+      label: tm('menuSave'),
+      accelerator: 'CmdOrCtrl+S',
+      click: () => {
+        const page = activePdfPage();
+        if (page) flushPdfSave(page).catch(logged('PDF save'));
+      },
+    },
+    {
+      label: tm('menuSaveAs'),
+      accelerator: 'CmdOrCtrl+Shift+S',
+      click: () => {
+        // A failed copy has no message box of its own; it goes to the main error log.
+        savePdfAs().catch((error: unknown) => logMainError('unhandledRejection', error));
+      },
+    },
+    ...(inspect ? [inspect] : []),
+    { type: 'separator' },
+    { label: tm('menuExportDocx'), click: () => void exportPdfAsDocxLocal() },
+    { label: tm('menuExportPptx'), click: () => void exportPdfAsPptxLocal() },
+    { label: tm('menuExportXlsx'), click: () => void exportPdfAsXlsxLocal() },
+    { type: 'separator' },
+    {
+      label: tm('menuPrint'),
+      accelerator: 'CmdOrCtrl+P',
+      click: () => {
+        const page = activePdfPage();
+        if (page) sendPdfPrintRequest(page);
+      },
+    },
+    { type: 'separator' },
+    parts.closeTabItem(),
+  ]);
+  desktop().menus.setApplicationMenu(parts.menuBar(file));
+}

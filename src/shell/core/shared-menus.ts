@@ -1,0 +1,140 @@
+// What every application menu of the system shares: the Window, Edit and View submenus, the
+// developer-tools item, the document inspector's slot and the third-party notices file.
+import path from 'node:path';
+import type {
+  MenuClickContext,
+  MenuItemTemplate,
+  OsName,
+  PageView,
+  PlatformWindow,
+} from '../../platform/contract.js';
+import type { Lang } from '../i18n/index.js';
+import type { AppMenuLabels } from '../menu-labels.js';
+import { desktop, perDesktop } from './desktop.js';
+
+export const THIRD_PARTY_NOTICES_FILE = 'THIRD-PARTY-NOTICES.txt';
+
+/** The document inspector as the menus reach it; installed at start-up. */
+export interface DocumentInspector {
+  /** The item's label in a language (the inspector's own table). */
+  label(lang: Lang): string;
+  /** Inspects a file; without one the inspector asks the user to save first. */
+  run(options: { win: PlatformWindow | null; filePath: string | undefined; lang: Lang }): Promise<void>;
+}
+
+const state = perDesktop(() => ({
+  inspector: null as DocumentInspector | null,
+  lastDetachedDevToolsTarget: null as PageView | null,
+}));
+
+/** Installs the document inspector; the Inspect Document item shows from the next menu build on. */
+export function setDocumentInspector(inspector: DocumentInspector | null): void {
+  state().inspector = inspector;
+}
+
+/** The installed document inspector, or null. */
+export function documentInspector(): DocumentInspector | null {
+  return state().inspector;
+}
+
+/** The Window menu: the platform's own on macOS; elsewhere minimise and close of the focused window. */
+export function windowMenuTemplate(platform: OsName, labels: AppMenuLabels): MenuItemTemplate {
+  if (platform === 'darwin') return { label: labels.window, role: 'windowMenu' };
+  const focused = (context: MenuClickContext): PlatformWindow | null => {
+    const window = context.window ?? desktop().windows.focused();
+    return window && !window.isDestroyed() ? window : null;
+  };
+  return {
+    label: labels.window,
+    type: 'submenu',
+    submenu: [
+      { label: labels.minimize, click: (context) => focused(context)?.minimize() },
+      { type: 'separator' },
+      { label: labels.closeWindow, click: (context) => focused(context)?.close() },
+    ],
+  };
+}
+
+/** The Edit menu: the platform's own on macOS; elsewhere its standard actions on the focused page. */
+export function editMenuTemplate(platform: OsName, labels: AppMenuLabels): MenuItemTemplate {
+  if (platform === 'darwin') return { label: labels.edit, role: 'editMenu' };
+  return {
+    label: labels.edit,
+    type: 'submenu',
+    submenu: [
+      { label: labels.undo, role: 'undo' },
+      { label: labels.redo, role: 'redo' },
+      { type: 'separator' },
+      { label: labels.cut, role: 'cut' },
+      { label: labels.copy, role: 'copy' },
+      { label: labels.paste, role: 'paste' },
+      { label: labels.delete, role: 'delete' },
+      { type: 'separator' },
+      { label: labels.selectAll, role: 'selectAll' },
+    ],
+  };
+}
+
+function livePage(page: PageView | null): PageView | null {
+  return page && !page.isDestroyed() ? page : null;
+}
+
+/**
+ * Opens or closes the developer tools of the focused page in a window of their own. Pressed inside
+ * those tools (the focused page is then their page's tools), it acts on the page they belong to.
+ */
+export function toggleDevTools(): void {
+  const s = state();
+  const focused = livePage(desktop().pages.focused());
+  const previous = livePage(s.lastDetachedDevToolsTarget);
+  const target = !focused || (previous && previous.isDevToolsFocused()) ? previous : focused;
+  if (!target) return;
+  if (target.isDevToolsOpened()) {
+    target.closeDevTools();
+    if (target === s.lastDetachedDevToolsTarget) s.lastDetachedDevToolsTarget = null;
+    return;
+  }
+  target.openDevTools();
+  s.lastDetachedDevToolsTarget = target;
+}
+
+export function toggleDevToolsItem(labels: AppMenuLabels): MenuItemTemplate {
+  const mac = desktop().app.os === 'darwin';
+  return {
+    label: labels.toggleDevTools,
+    accelerator: mac ? 'Alt+Command+I' : 'Ctrl+Shift+I',
+    click: () => toggleDevTools(),
+  };
+}
+
+export function viewMenuTemplate(labels: AppMenuLabels): MenuItemTemplate {
+  return {
+    label: labels.view,
+    type: 'submenu',
+    submenu: [
+      { label: labels.reload, role: 'reload' },
+      { label: labels.forceReload, role: 'forceReload' },
+      toggleDevToolsItem(labels),
+      { type: 'separator' },
+      { label: labels.actualSize, role: 'resetZoom' },
+      { label: labels.zoomIn, role: 'zoomIn' },
+      { label: labels.zoomOut, role: 'zoomOut' },
+      { type: 'separator' },
+      { label: labels.fullscreen, role: 'togglefullscreen' },
+    ],
+  };
+}
+/** The notices file: in the resources folder, or in "build" of the app folder in a development build. */
+export function thirdPartyNoticesPath(): string {
+  const { app } = desktop();
+  return app.isPackaged
+    ? path.join(app.getPath('resources'), THIRD_PARTY_NOTICES_FILE)
+    : path.join(app.getPath('appRoot'), 'build', THIRD_PARTY_NOTICES_FILE);
+}
+
+/** Opens the notices file with its default application; the outcome is not looked at. */
+export function openThirdPartyNotices(): void {
+  desktop()
+    .shell.openPath(thirdPartyNoticesPath())
+    .catch(() => undefined);
+}
