@@ -3,7 +3,7 @@
 // as blank files into the default save folder at once.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { blankPdfBuffer, blankXlsxBuffer } from '../ai/blank-files.js';
+import { blankPdfBuffer, blankXlsxBuffer } from '../blank-files/blank-files.js';
 import { defaultSaveDir, numberedFileName } from '../docs/new-files.js';
 import { markPdfUntitledPath } from '../pdf/pdf-service.js';
 import { markSheetsUntitledPath } from '../sheets/sheets-service.js';

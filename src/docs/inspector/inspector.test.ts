@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSensitivityLabels } from '../../ai/sensitivity-labels.js';
+import { readSensitivityLabels } from '../../doc-text/sensitivity-labels.js';
 import { rewriteZip } from '../../base/zip/index.js';
 import { cleanCopyPath, inspectDocument, inspectWith } from './inspector.js';
 import { InspectorLabelError, type InspectorRunner } from './inspector-types.js';

@@ -2,7 +2,7 @@
 // holds, and on request writes a clean copy under a new name. The inspected file is only read.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { readSensitivityLabels } from '../../ai/sensitivity-labels.js';
+import { readSensitivityLabels } from '../../doc-text/sensitivity-labels.js';
 import type { PlatformWindow } from '../../platform/contract.js';
 import { atomicWriteFile } from '../../shell/atomic-write.js';
 import { desktop } from '../../shell/desktop.js';

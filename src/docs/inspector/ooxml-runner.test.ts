@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSensitivityLabels } from '../../ai/sensitivity-labels.js';
+import { readSensitivityLabels } from '../../doc-text/sensitivity-labels.js';
 import { openZip, rewriteZip, type ZipArchive } from '../../base/zip/index.js';
 import type { InspectorCategory } from './inspector-types.js';
 import { relsSource, resolvePartTarget } from './ooxml-package.js';

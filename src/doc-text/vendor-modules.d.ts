@@ -1,4 +1,4 @@
-// Declarations of the parts of untyped packages this service uses.
+// Declarations of the parts of untyped packages the text readers use.
 
 declare module 'pdfjs-dist/legacy/build/pdf.worker.mjs' {
   export const WorkerMessageHandler: unknown;
