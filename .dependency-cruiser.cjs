@@ -1,7 +1,7 @@
 // Layers: base, shell/i18n and the platform contract at the bottom; engines over bytes;
 // services and the shell over the contract; main.ts and the backends on top. Pages share
 // only the message-table core and plain type files with the main process.
-const ENGINES = '^src/(docx|xlsx|pptx|slide-render|pdf-convert|metafile)/';
+const ENGINES = '^src/(docx|xlsx|pptx|slide-render|pdf-convert|metafile|office-crypto|doc-inspect|doc-text|fonts|blank-files)/';
 const SERVICES = '^src/(ai|docs|sheets|slides|pdf|markdown|mail|shell)/';
 const LAYER_ONE = '^src/(base/|shell/i18n/|platform/contract\\.ts$)';
 // Code shared by the backends, over the contract only.

@@ -30,7 +30,7 @@ import {
 } from './ai-stream.js';
 import { BRAND_LOGO_FILE_MAX_BYTES, readBrandKit, writeBrandKit } from './brand-kit.js';
 import { renderFigure } from './figure-render.js';
-import { readSensitivityLabels } from './sensitivity-labels.js';
+import { readSensitivityLabels } from '../doc-text/sensitivity-labels.js';
 import { aiClock } from './stream-watchdog.js';
 
 export const AI_STREAM_CHUNK_EVENT = 'ai:stream-chunk';

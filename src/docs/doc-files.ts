@@ -34,7 +34,6 @@ export {
   toggleStarredFile,
   RECENT_LIMIT,
 } from '../shell/core/recent-files.js';
-export { projectFileRenamed, setSessionPathResolver, type SessionPathResolver } from '../ai/project-ipc.js';
 
 export const DOCS_AUTOSAVE_DIR = 'docs-autosave';
 export const ORIGINALS_DIR = 'originals';

@@ -3,9 +3,9 @@
 // take effect at the next write of that document. No password is ever written to a file or a log.
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { canDocWrite, isDocsPage, isTornDown } from './doc-files.js';
-import { decryptDocx, encryptDocx } from './docx-crypto.js';
+import { decryptDocx, encryptDocx } from '../office-crypto/docx-crypto.js';
 
-export { DocxDecryptError, decryptDocx, encryptDocx, isEncryptedDocx } from './docx-crypto.js';
+export { DocxDecryptError, decryptDocx, encryptDocx, isEncryptedDocx } from '../office-crypto/docx-crypto.js';
 
 /** A pending wish of a page: protect with `password`, or (null) remove the protection. */
 export interface PasswordIntent {

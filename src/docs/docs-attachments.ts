@@ -9,11 +9,11 @@ import {
   attachmentExt,
   createPageAttachments,
   isAttachmentImageExt,
-  readFileBounded,
   type AttachmentTextSlice,
   type CollectedAttachments,
   type PageAttachments,
-} from '../ai/page-attachments.js';
+} from '../shell/core/page-attachments.js';
+import { readFileBounded } from '../base/read-file-bounded.js';
 import type { IpcEvent } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import {

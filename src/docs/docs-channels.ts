@@ -2,10 +2,10 @@
 // font metrics, the recent list, the picture picker, PDF export and printing, and the "win:" family
 // of docs tabs and windows; and the notices the pages send back (view toggles, close handshake).
 import path from 'node:path';
-import { readFileBounded } from '../ai/page-attachments.js';
+import { readFileBounded } from '../base/read-file-bounded.js';
 import type { IpcEvent, IpcRequestHandler } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
-import { configureMetricsCache, familyVerticalMetrics } from '../shell/font-index.js';
+import { configureMetricsCache, familyVerticalMetrics } from '../shell/core/font-index.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { userDataDir } from '../shell/core/user-data.js';
 import { docsViewMenuStateListener } from './docs-menu.js';

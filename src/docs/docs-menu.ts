@@ -2,7 +2,7 @@
 // work; two check items follow what that page reports of its AI sidebar and dark canvas.
 import path from 'node:path';
 import type { IpcEvent, MenuItemTemplate, MenuTemplate, PageView } from '../platform/contract.js';
-import { toggleDevToolsItem, windowMenuTemplate } from '../shell/app-menus.js';
+import { toggleDevToolsItem, windowMenuTemplate } from '../shell/core/shared-menus.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { appMenuLabels } from '../shell/menu-labels.js';

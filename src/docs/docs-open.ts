@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { readFileBounded } from '../ai/page-attachments.js';
+import { readFileBounded } from '../base/read-file-bounded.js';
 import type { IpcEvent, MessageBoxOptions } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import {

@@ -27,7 +27,6 @@ export {
   setDocsFileSavedHook,
   setDocsShellHooks,
   setDocsShellWindow,
-  setSessionPathResolver,
   teardownDocsRenderer,
   type DocsOpenTabOptions,
   type DocsPageHook,

@@ -3,8 +3,8 @@
 // that is password-protected gives merged files protected with the same password.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { parseCsvRecords, parseXlsxRecords, type RecordTable } from '../ai/file-text.js';
-import { readFileBounded } from '../ai/page-attachments.js';
+import { readFileBounded } from '../base/read-file-bounded.js';
+import { parseCsvRecords, parseXlsxRecords, type RecordTable } from '../doc-text/file-text.js';
 import { mergeDocx, mergeDocxMany, type MergeRecord } from '../docx/write/mail-merge.js';
 import type { IpcEvent } from '../platform/contract.js';
 import { hiddenTempPathFor } from '../shell/core/atomic-write.js';

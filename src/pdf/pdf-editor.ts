@@ -5,7 +5,7 @@ import type { EditorDescriptor, EditorHost } from '../shell/core/editor-registry
 import { createNumberedFile, defaultSaveDir } from '../shell/core/new-files.js';
 import { applyPendingProject } from '../shell/core/pending-project.js';
 import { tm } from '../shell/core/ui-language.js';
-import { blankPdfBuffer } from '../ai/blank-files.js';
+import { blankPdfBuffer } from '../blank-files/blank-files.js';
 import { buildPdfMenu } from './pdf-menu.js';
 import {
   createPdfView,

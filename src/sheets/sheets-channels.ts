@@ -12,7 +12,7 @@ import {
   showSaveDialogWithMemory,
 } from '../shell/core/dialog-memory.js';
 import { getUiLang } from '../shell/i18n/index.js';
-import { renameNoReplace } from '../shell/home-files.js';
+import { renameNoReplace } from '../shell/core/rename-no-replace.js';
 import { safeExternalUrl } from '../shell/core/navigation-guard.js';
 import { userDataDir } from '../shell/core/user-data.js';
 import { parsePivotDefinition } from '../xlsx/index.js';

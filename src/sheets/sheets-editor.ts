@@ -4,7 +4,7 @@ import { track } from '../shell/core/analytics.js';
 import type { EditorDescriptor, EditorHost } from '../shell/core/editor-registry.js';
 import { createNumberedFile, defaultSaveDir } from '../shell/core/new-files.js';
 import { tm } from '../shell/core/ui-language.js';
-import { blankXlsxBuffer } from '../ai/blank-files.js';
+import { blankXlsxBuffer } from '../blank-files/blank-files.js';
 import { installApplicationMenu, setSheetsExtraFileMenuItems } from './sheets-menu.js';
 import {
   createSheetsView,

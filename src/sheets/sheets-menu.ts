@@ -1,7 +1,7 @@
 // The Sheets application menu. Its workbook commands are actions the active Sheets page carries
 // out ("menu:action"), so undo and redo reach the page's own history.
 import type { MenuItemTemplate, MenuTemplate } from '../platform/contract.js';
-import { viewMenuTemplate, windowMenuTemplate } from '../shell/app-menus.js';
+import { viewMenuTemplate, windowMenuTemplate } from '../shell/core/shared-menus.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { appMenuLabels } from '../shell/menu-labels.js';

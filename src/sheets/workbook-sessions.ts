@@ -5,7 +5,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { csvToXlsxBuffer, decodeCsvBuffer } from '../ai/csv-import.js';
+import { csvToXlsxBuffer, decodeCsvBuffer } from '../doc-text/csv-import.js';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';

@@ -15,6 +15,7 @@ import {
 import type { FileFilter, PageRef, PlatformWindow } from '../platform/contract.js';
 import { hiddenTempPathFor } from './core/atomic-write.js';
 import { editorDescriptors, editorOf } from './core/editor-registry.js';
+import { renameNoReplace } from './core/rename-no-replace.js';
 import { announceFileRenamed } from './core/file-renames.js';
 import { desktop } from './core/desktop.js';
 import { showOpenDialogWithMemory } from './core/dialog-memory.js';
@@ -27,6 +28,7 @@ import { tmNotice } from './shell-notices.js';
 import { tm } from './core/ui-language.js';
 
 export type { RecentEntry, RecentPage, RenameReply } from './home-channels.types.js';
+export { renameNoReplace } from './core/rename-no-replace.js';
 
 /** The page size when the query gives no usable limit. */
 export const RECENT_PAGE_DEFAULT = 50;
@@ -207,53 +209,6 @@ function sameFile(a: string, b: string): boolean {
     return sa.dev === sb.dev && sa.ino === sb.ino;
   } catch {
     return false;
-  }
-}
-
-/**
- * Renames `from` to `to` but never over something that holds `to`: a file is linked under the new
- * name (which fails when the name is taken) and then unlinked under the old one; where the file
- * system has no links, and for folders, the new name is first claimed by an exclusive create.
- * Throws EEXIST when the name is taken; on any failure the old name still holds the file.
- */
-export function renameNoReplace(from: string, to: string): void {
-  if (fs.lstatSync(from).isDirectory()) {
-    fs.mkdirSync(to);
-    moveOverClaim(from, to, () => fs.rmdirSync(to));
-    return;
-  }
-  try {
-    fs.linkSync(from, to);
-  } catch (error) {
-    const code = codeOf(error);
-    if (code === undefined || !NO_LINK_CODES.includes(code)) throw error;
-    fs.closeSync(fs.openSync(to, 'wx'));
-    moveOverClaim(from, to, () => fs.unlinkSync(to));
-    return;
-  }
-  try {
-    fs.unlinkSync(from);
-  } catch (error) {
-    // Both names hold the file now; the new one goes, so the rename did not happen.
-    try {
-      fs.unlinkSync(to);
-    } catch {
-      // The unlink's own error is the one to report.
-    }
-    throw error;
-  }
-}
-
-function moveOverClaim(from: string, to: string, dropClaim: () => void): void {
-  try {
-    fs.renameSync(from, to);
-  } catch (error) {
-    try {
-      dropClaim();
-    } catch {
-      // Only our own empty placeholder is left behind.
-    }
-    throw error;
   }
 }
 

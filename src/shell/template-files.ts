@@ -3,7 +3,7 @@
 // presentation written here, one title slide on a 16:9 master.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { blankXlsxBuffer } from '../ai/blank-files.js';
+import { blankXlsxBuffer } from '../blank-files/blank-files.js';
 import { ZipWriter } from '../base/zip/zip-writer.js';
 import { buildBlankDocx } from '../docx/write/blank-docx.js';
 import type { TemplateEntry } from './home-channels.types.js';

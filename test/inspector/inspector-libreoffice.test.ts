@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspectDocument } from '../../src/docs/inspector/inspector.js';
+import { inspectDocument } from '../../src/doc-inspect/inspect-document.js';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../fixtures/inspector');
 

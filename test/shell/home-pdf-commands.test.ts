@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { blankXlsxBuffer } from '../../src/ai/blank-files.js';
+import { blankXlsxBuffer } from '../../src/blank-files/blank-files.js';
 import { buildBlankDocx } from '../../src/docx/write/blank-docx.js';
 import { flushPromises, TINY_PDF, type FakePage } from '../../src/platform/fake/index.js';
 import {

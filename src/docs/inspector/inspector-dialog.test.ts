@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSensitivityLabels } from '../../ai/sensitivity-labels.js';
+import { readSensitivityLabels } from '../../doc-text/sensitivity-labels.js';
 import { openZip } from '../../base/zip/index.js';
 import type { MessageBoxOptions, SaveDialogOptions } from '../../platform/contract.js';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../platform/fake/index.js';

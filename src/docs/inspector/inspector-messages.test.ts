@@ -12,7 +12,7 @@ import {
   isReportOnly,
   type InspectorCategory,
   type InspectorFinding,
-} from './inspector-types.js';
+} from '../../doc-inspect/inspector-types.js';
 
 const KEYS = Object.keys(INSPECTOR_EN) as InspectorMessageKey[];
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();

@@ -1,6 +1,6 @@
 // Every text of the document inspector, and the detail text of its report.
 import { createI18n, defineStrings, type Lang } from '../../shell/i18n/index.js';
-import type { InspectorFinding } from './inspector-types.js';
+import type { InspectorFinding } from '../../doc-inspect/inspector-types.js';
 
 export const INSPECTOR_EN = {
   inspMenu: 'Inspect Document…',

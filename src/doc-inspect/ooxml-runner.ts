@@ -1,7 +1,7 @@
 // The inspector's runner for office packages (word-processing, workbook and presentation files):
 // counts personal and hidden data part by part and, when applying, writes the package without
 // the removable kinds. Parts are walked as element trees; untouched entries stay byte-identical.
-import { localName, parseXml, textContent, type XmlElement } from '../../base/xml/index.js';
+import { localName, parseXml, textContent, type XmlElement } from '../base/xml/index.js';
 import type { InspectorCategory, InspectorRunResult } from './inspector-types.js';
 import {
   attr,

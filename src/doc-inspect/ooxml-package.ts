@@ -6,8 +6,8 @@ import {
   type XmlDocument,
   type XmlElement,
   type XmlParent,
-} from '../../base/xml/index.js';
-import { openZip, rewriteZip, type ZipArchive } from '../../base/zip/index.js';
+} from '../base/xml/index.js';
+import { openZip, rewriteZip, type ZipArchive } from '../base/zip/index.js';
 
 export interface OoxmlPackage {
   readonly zip: ZipArchive;

@@ -15,7 +15,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { Unzlib } from 'fflate';
-import { pdfPairs } from '../../ai/sensitivity-labels.js';
+import { pdfPairs } from '../doc-text/sensitivity-labels.js';
 import type { InspectorCategory, InspectorRunResult } from './inspector-types.js';
 
 export const MARKUP_SUBTYPES: ReadonlySet<string> = new Set([

@@ -1,4 +1,4 @@
-// Archives read for the AI (attached documents, workbooks, presentations, labels) are outside
+// Archives the text and label readers open (documents, workbooks, presentations) are outside
 // input: each entry is inflated at most to its declared size, and the declared sizes are capped.
 import { openZip, type ZipArchive } from '../base/zip/index.js';
 

@@ -1,4 +1,4 @@
-// Declarations of the parts of untyped packages this service uses.
+// Declarations of what the text readers use from untyped packages.
 
 declare module 'pdfjs-dist/legacy/build/pdf.worker.mjs' {
   export const WorkerMessageHandler: unknown;

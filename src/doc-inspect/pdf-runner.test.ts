@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readSensitivityLabels } from '../../ai/sensitivity-labels.js';
-import { inspectDocument } from './inspector.js';
+import { readSensitivityLabels } from '../doc-text/sensitivity-labels.js';
+import { inspectDocument } from './inspect-document.js';
 import { MAX_PDF_BYTES, runPdf, xmpWithOnly } from './pdf-runner.js';
 
 const FIXTURES = join(process.cwd(), 'test/fixtures/pdf/inspector');

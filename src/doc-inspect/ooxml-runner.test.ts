@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSensitivityLabels } from '../../ai/sensitivity-labels.js';
-import { openZip, rewriteZip, type ZipArchive } from '../../base/zip/index.js';
+import { openZip, rewriteZip, type ZipArchive } from '../base/zip/index.js';
+import { readSensitivityLabels } from '../doc-text/sensitivity-labels.js';
 import type { InspectorCategory } from './inspector-types.js';
 import { relsSource, resolvePartTarget } from './ooxml-package.js';
 import { runOoxml } from './ooxml-runner.js';
 
-const FIXTURES = path.resolve(import.meta.dirname, '../../../test/fixtures/inspector');
+const FIXTURES = path.resolve(import.meta.dirname, '../../test/fixtures/inspector');
 const fixture = (name: string): Buffer => fs.readFileSync(path.join(FIXTURES, name));
 
 async function text(zip: ZipArchive, name: string): Promise<string> {

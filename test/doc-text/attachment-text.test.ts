@@ -11,7 +11,7 @@ import {
   pptxToText,
   xlsxSheets,
   xlsxToText,
-} from '../../src/ai/file-text.js';
+} from '../../src/doc-text/file-text.js';
 
 const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures', 'ai');
 const fixture = (name: string): string => path.join(FIXTURES, name);

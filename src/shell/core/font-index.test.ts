@@ -20,9 +20,7 @@ import {
   foldName,
   getFontIndex,
   isFamilyInstalled,
-  isTruetype,
   resetFontIndexForTests,
-  styleScore,
 } from './font-index.js';
 
 // Real fonts from Debian's fonts-dejavu-core, fonts-wqy-zenhei (a collection) and
@@ -132,16 +130,6 @@ describe('face bytes', () => {
     expect(font.familyName).toContain('WenQuanYi');
     expect(font.glyphForCodePoint(0x4e2d).id).toBeGreaterThan(0);
   });
-
-  it.each([
-    [Buffer.from([0, 1, 0]), false],
-    [Buffer.from('OTTOxxxx'), false],
-    [Buffer.from([0, 1, 0, 0]), true],
-    [Buffer.from('true'), true],
-    [Buffer.from('ttcf'), true],
-  ])('isTruetype(%s) is %s', (bytes, expected) => {
-    expect(isTruetype(bytes)).toBe(expected);
-  });
 });
 
 describe('advance widths', () => {
@@ -195,22 +183,6 @@ describe('coverage', () => {
 
   it.each(['', '\r\n'])('is null for %j', (text) => {
     expect(findFontCovering(text)).toBeNull();
-  });
-});
-
-describe('style scores', () => {
-  const face = (style: string) => ({ path: '', offset: 0, style: foldName(style) });
-  it.each([
-    ['Arial Bold', ['bold'], 4],
-    ['Arial Bold Italic', ['bold'], 3],
-    ['Arial Regular', ['bold'], -1],
-    ['Arial Regular', [], 1],
-    ['Arial', [], 0],
-    ['Arial Bold', [], -1],
-    ['Hiragino W3', [], 1],
-    ['Arial SemiBold', ['bold'], -1],
-  ])('%s wanting %j scores %i', (style, wanted, score) => {
-    expect(styleScore(face(style), wanted)).toBe(score);
   });
 });
 

@@ -1,5 +1,5 @@
 // The bytes of the blank files the shell writes for a new workbook and a new PDF.
-export { blankXlsxBuffer } from './csv-import.js';
+export { blankXlsxBuffer } from '../doc-text/csv-import.js';
 
 /** The page of the blank PDF, in points. */
 export const A4_SIZE = { width: 595.28, height: 841.89 } as const;

@@ -4,9 +4,10 @@
 // its message table and temporary folder, so caches and counters are never shared between them.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { MessageParams } from '../shell/i18n/index.js';
-import { aiFilePolicyMessage } from '../shell/core/ai-gate-slots.js';
-import { parseFileToText, type FileTextResult } from './file-text.js';
+import { readFileBounded } from '../../base/read-file-bounded.js';
+import { parseFileToText, type FileTextResult } from '../../doc-text/file-text.js';
+import type { MessageParams } from '../i18n/index.js';
+import { aiFilePolicyMessage } from './ai-gate-slots.js';
 
 export const ATTACHMENT_MAX_BYTES = 50 * 1024 * 1024;
 export const ATTACHMENT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
@@ -141,32 +142,6 @@ export function sliceBounds(offset: unknown, max: unknown): { start: number; len
   const lengthRaw = Math.floor(Number(max));
   const length = Number.isNaN(lengthRaw) || lengthRaw < 1 ? 1 : Math.min(lengthRaw, TEXT_SLICE_MAX_CHARS);
   return { start, length };
-}
-
-/**
- * The whole file when it holds at most `maxBytes`, else 'too-large'. The size is taken from the open
- * file and the read stops one byte past the limit, so a file that grows meanwhile is still bounded.
- */
-export async function readFileBounded(filePath: string, maxBytes: number): Promise<Buffer | 'too-large'> {
-  const handle = await fs.promises.open(filePath, 'r');
-  try {
-    const stat = await handle.stat();
-    if (!stat.isFile()) throw new Error(`not a file: ${filePath}`);
-    if (stat.size > maxBytes) return 'too-large';
-    const buffer = Buffer.allocUnsafe(Math.min(stat.size, maxBytes) + 1);
-    let filled = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-      // A full buffer means the file grew since it was examined: past the limit, or read again.
-      if (filled === buffer.length)
-        return filled > maxBytes ? 'too-large' : readFileBounded(filePath, maxBytes);
-    }
-    return buffer.subarray(0, filled);
-  } finally {
-    await handle.close();
-  }
 }
 
 function utcStamp(now: Date): string {
