@@ -8,5 +8,5 @@ export {
   platformShortcuts,
   detectMac,
 } from './shortcuts.js';
-export { createI18n, defineStrings, format, getUiLang, setUiLang } from './core.js';
+export { createI18n, defineStrings, format, getUiLang, placeholderNames, setUiLang } from './core.js';
 export type { I18nOptions, MessageDicts, MessageParams, Translate } from './core.js';
