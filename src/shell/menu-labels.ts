@@ -1,5 +1,5 @@
 // The labels of the context menu and of the shared Window, Edit and View submenus, one table in the
-// UI languages. Unlike the message tables, a code with no record of its own gets the English one.
+// UI languages. Unlike other lookups, these take any code and give English for one not in the list.
 import { createI18n, isLang, LANGS, type Lang, type MessageDicts } from './i18n/index.js';
 import { ar } from './messages/menu-labels/ar.js';
 import { de } from './messages/menu-labels/de.js';
@@ -20,35 +20,6 @@ import { ru } from './messages/menu-labels/ru.js';
 import { th } from './messages/menu-labels/th.js';
 import { zhTW } from './messages/menu-labels/zh-TW.js';
 import { zh } from './messages/menu-labels/zh.js';
-export interface ContextMenuLabels {
-  cut: string;
-  copy: string;
-  paste: string;
-  selectAll: string;
-  saveImage: string;
-  copyImage: string;
-}
-
-export interface SharedMenuLabels {
-  window: string;
-  minimize: string;
-  closeWindow: string;
-  edit: string;
-  undo: string;
-  redo: string;
-  delete: string;
-  view: string;
-  reload: string;
-  forceReload: string;
-  toggleDevTools: string;
-  actualSize: string;
-  zoomIn: string;
-  zoomOut: string;
-  fullscreen: string;
-}
-
-/** The 21 labels of the application menus: the context menu's six, then the shared fifteen. */
-export type AppMenuLabels = ContextMenuLabels & SharedMenuLabels;
 
 export type { MenuLabelKey } from './messages/menu-labels/en.js';
 
@@ -76,7 +47,14 @@ export const MENU_LABELS: MessageDicts<MenuLabelKey> = {
 
 const tLabel = createI18n(MENU_LABELS);
 
-const CONTEXT_MENU_KEYS = ['cut', 'copy', 'paste', 'selectAll', 'saveImage', 'copyImage'] as const;
+const CONTEXT_MENU_KEYS = [
+  'cut',
+  'copy',
+  'paste',
+  'selectAll',
+  'saveImage',
+  'copyImage',
+] as const satisfies readonly MenuLabelKey[];
 const SHARED_MENU_KEYS = [
   'window',
   'minimize',
@@ -93,7 +71,13 @@ const SHARED_MENU_KEYS = [
   'zoomIn',
   'zoomOut',
   'fullscreen',
-] as const;
+] as const satisfies readonly MenuLabelKey[];
+
+export type ContextMenuLabels = Record<(typeof CONTEXT_MENU_KEYS)[number], string>;
+export type SharedMenuLabels = Record<(typeof SHARED_MENU_KEYS)[number], string>;
+
+/** The 21 labels of the application menus: the context menu's six, then the shared fifteen. */
+export type AppMenuLabels = ContextMenuLabels & SharedMenuLabels;
 
 function labelsOf<K extends MenuLabelKey>(keys: readonly K[]): Record<Lang, Record<K, string>> {
   const inLang = (lang: Lang) => Object.fromEntries(keys.map((key) => [key, tLabel(lang, key)]));
