@@ -1,5 +1,6 @@
 // Which OCR language data a UI language needs, and where that data is kept.
 import path from 'node:path';
+import type { Lang } from '../shell/i18n/index.js';
 
 const LANG_MAP: Readonly<Record<string, readonly string[]>> = {
   en: ['eng'],
@@ -21,7 +22,7 @@ const LANG_MAP: Readonly<Record<string, readonly string[]>> = {
   ms: ['msa', 'eng'],
   he: ['heb', 'eng'],
   hi: ['hin', 'eng'],
-};
+} satisfies Record<Lang, readonly string[]>;
 
 /** The Tesseract languages for a UI language: its own data and English. */
 export function tesseractLangsFor(uiLang: string): string[] {

@@ -1,522 +1,98 @@
-// The labels of the context menu and of the shared Window, Edit and View submenus, one record per
-// UI language. Unlike the message tables, a code with no record of its own gets the English one.
-import { isLang, type Lang } from './i18n/index.js';
+// The labels of the context menu and of the shared Window, Edit and View submenus, one table in the
+// UI languages. Unlike other lookups, these take any code and give English for one not in the list.
+import { createI18n, isLang, LANGS, type Lang, type MessageDicts } from './i18n/index.js';
+import { ar } from './messages/menu-labels/ar.js';
+import { de } from './messages/menu-labels/de.js';
+import { en, type MenuLabelKey } from './messages/menu-labels/en.js';
+import { es } from './messages/menu-labels/es.js';
+import { fr } from './messages/menu-labels/fr.js';
+import { he } from './messages/menu-labels/he.js';
+import { hi } from './messages/menu-labels/hi.js';
+import { id } from './messages/menu-labels/id.js';
+import { it } from './messages/menu-labels/it.js';
+import { ja } from './messages/menu-labels/ja.js';
+import { ko } from './messages/menu-labels/ko.js';
+import { ms } from './messages/menu-labels/ms.js';
+import { nl } from './messages/menu-labels/nl.js';
+import { pl } from './messages/menu-labels/pl.js';
+import { pt } from './messages/menu-labels/pt.js';
+import { ru } from './messages/menu-labels/ru.js';
+import { th } from './messages/menu-labels/th.js';
+import { zhTW } from './messages/menu-labels/zh-TW.js';
+import { zh } from './messages/menu-labels/zh.js';
 
-export interface ContextMenuLabels {
-  cut: string;
-  copy: string;
-  paste: string;
-  selectAll: string;
-  saveImage: string;
-  copyImage: string;
-}
+export type { MenuLabelKey } from './messages/menu-labels/en.js';
 
-export interface SharedMenuLabels {
-  window: string;
-  minimize: string;
-  closeWindow: string;
-  edit: string;
-  undo: string;
-  redo: string;
-  delete: string;
-  view: string;
-  reload: string;
-  forceReload: string;
-  toggleDevTools: string;
-  actualSize: string;
-  zoomIn: string;
-  zoomOut: string;
-  fullscreen: string;
-}
+export const MENU_LABELS: MessageDicts<MenuLabelKey> = {
+  zh,
+  en,
+  ja,
+  ko,
+  fr,
+  de,
+  es,
+  th,
+  id,
+  ru,
+  ar,
+  pt,
+  it,
+  pl,
+  nl,
+  ms,
+  he,
+  hi,
+  'zh-TW': zhTW,
+};
+
+const tLabel = createI18n(MENU_LABELS);
+
+const CONTEXT_MENU_KEYS = [
+  'cut',
+  'copy',
+  'paste',
+  'selectAll',
+  'saveImage',
+  'copyImage',
+] as const satisfies readonly MenuLabelKey[];
+const SHARED_MENU_KEYS = [
+  'window',
+  'minimize',
+  'closeWindow',
+  'edit',
+  'undo',
+  'redo',
+  'delete',
+  'view',
+  'reload',
+  'forceReload',
+  'toggleDevTools',
+  'actualSize',
+  'zoomIn',
+  'zoomOut',
+  'fullscreen',
+] as const satisfies readonly MenuLabelKey[];
+
+export type ContextMenuLabels = Record<(typeof CONTEXT_MENU_KEYS)[number], string>;
+export type SharedMenuLabels = Record<(typeof SHARED_MENU_KEYS)[number], string>;
 
 /** The 21 labels of the application menus: the context menu's six, then the shared fifteen. */
 export type AppMenuLabels = ContextMenuLabels & SharedMenuLabels;
 
-export const CONTEXT_MENU_EN: Readonly<ContextMenuLabels> = {
-  cut: 'Cut',
-  copy: 'Copy',
-  paste: 'Paste',
-  selectAll: 'Select All',
-  saveImage: 'Save Image As…',
-  copyImage: 'Copy Image',
-};
+function labelsOf<K extends MenuLabelKey>(keys: readonly K[]): Record<Lang, Record<K, string>> {
+  const inLang = (lang: Lang) => Object.fromEntries(keys.map((key) => [key, tLabel(lang, key)]));
+  return Object.fromEntries(LANGS.map((lang) => [lang, inLang(lang)])) as Record<Lang, Record<K, string>>;
+}
 
-export const CONTEXT_MENU_LABELS: Readonly<Record<Lang, Readonly<ContextMenuLabels>>> = {
-  zh: {
-    cut: '剪切',
-    copy: '复制',
-    paste: '粘贴',
-    selectAll: '全选',
-    saveImage: '图片另存为…',
-    copyImage: '复制图片',
-  },
-  en: CONTEXT_MENU_EN,
-  ja: {
-    cut: '切り取り',
-    copy: 'コピー',
-    paste: '貼り付け',
-    selectAll: 'すべて選択',
-    saveImage: '名前を付けて画像を保存…',
-    copyImage: '画像をコピー',
-  },
-  ko: {
-    cut: '잘라내기',
-    copy: '복사',
-    paste: '붙여넣기',
-    selectAll: '모두 선택',
-    saveImage: '다른 이름으로 이미지 저장…',
-    copyImage: '이미지 복사',
-  },
-  fr: {
-    cut: 'Couper',
-    copy: 'Copier',
-    paste: 'Coller',
-    selectAll: 'Tout sélectionner',
-    saveImage: 'Enregistrer l’image sous…',
-    copyImage: 'Copier l’image',
-  },
-  de: {
-    cut: 'Ausschneiden',
-    copy: 'Kopieren',
-    paste: 'Einfügen',
-    selectAll: 'Alles auswählen',
-    saveImage: 'Bild speichern unter…',
-    copyImage: 'Bild kopieren',
-  },
-  es: {
-    cut: 'Cortar',
-    copy: 'Copiar',
-    paste: 'Pegar',
-    selectAll: 'Seleccionar todo',
-    saveImage: 'Guardar imagen como…',
-    copyImage: 'Copiar imagen',
-  },
-  th: {
-    cut: 'ตัด',
-    copy: 'คัดลอก',
-    paste: 'วาง',
-    selectAll: 'เลือกทั้งหมด',
-    saveImage: 'บันทึกรูปภาพเป็น…',
-    copyImage: 'คัดลอกรูปภาพ',
-  },
-  id: {
-    cut: 'Potong',
-    copy: 'Salin',
-    paste: 'Tempel',
-    selectAll: 'Pilih Semua',
-    saveImage: 'Simpan Gambar Sebagai…',
-    copyImage: 'Salin Gambar',
-  },
-  ru: {
-    cut: 'Вырезать',
-    copy: 'Копировать',
-    paste: 'Вставить',
-    selectAll: 'Выделить всё',
-    saveImage: 'Сохранить изображение как…',
-    copyImage: 'Копировать изображение',
-  },
-  ar: {
-    cut: 'قص',
-    copy: 'نسخ',
-    paste: 'لصق',
-    selectAll: 'تحديد الكل',
-    saveImage: 'حفظ الصورة باسم…',
-    copyImage: 'نسخ الصورة',
-  },
-  pt: {
-    cut: 'Recortar',
-    copy: 'Copiar',
-    paste: 'Colar',
-    selectAll: 'Selecionar tudo',
-    saveImage: 'Salvar imagem como…',
-    copyImage: 'Copiar imagem',
-  },
-  it: {
-    cut: 'Taglia',
-    copy: 'Copia',
-    paste: 'Incolla',
-    selectAll: 'Seleziona tutto',
-    saveImage: 'Salva immagine con nome…',
-    copyImage: 'Copia immagine',
-  },
-  pl: {
-    cut: 'Wytnij',
-    copy: 'Kopiuj',
-    paste: 'Wklej',
-    selectAll: 'Zaznacz wszystko',
-    saveImage: 'Zapisz obraz jako…',
-    copyImage: 'Kopiuj obraz',
-  },
-  nl: {
-    cut: 'Knippen',
-    copy: 'Kopiëren',
-    paste: 'Plakken',
-    selectAll: 'Alles selecteren',
-    saveImage: 'Afbeelding opslaan als…',
-    copyImage: 'Afbeelding kopiëren',
-  },
-  ms: {
-    cut: 'Potong',
-    copy: 'Salin',
-    paste: 'Tampal',
-    selectAll: 'Pilih Semua',
-    saveImage: 'Simpan Imej Sebagai…',
-    copyImage: 'Salin Imej',
-  },
-  he: {
-    cut: 'גזור',
-    copy: 'העתק',
-    paste: 'הדבק',
-    selectAll: 'בחר הכול',
-    saveImage: 'שמור תמונה בשם…',
-    copyImage: 'העתק תמונה',
-  },
-  hi: {
-    cut: 'काटें',
-    copy: 'कॉपी करें',
-    paste: 'चिपकाएँ',
-    selectAll: 'सभी चुनें',
-    saveImage: 'छवि को इस रूप में सहेजें…',
-    copyImage: 'छवि कॉपी करें',
-  },
-  'zh-TW': {
-    cut: '剪下',
-    copy: '複製',
-    paste: '貼上',
-    selectAll: '全選',
-    saveImage: '另存圖片…',
-    copyImage: '複製圖片',
-  },
-};
+export const CONTEXT_MENU_LABELS: Readonly<Record<Lang, Readonly<ContextMenuLabels>>> =
+  labelsOf(CONTEXT_MENU_KEYS);
+
+export const CONTEXT_MENU_EN: Readonly<ContextMenuLabels> = CONTEXT_MENU_LABELS.en;
+
+export const LABELS: Readonly<Record<Lang, Readonly<SharedMenuLabels>>> = labelsOf(SHARED_MENU_KEYS);
 
 /** `EN`: the English shared labels, also the fall-back of a code without a record. */
-export const EN: Readonly<SharedMenuLabels> = {
-  window: 'Window',
-  minimize: 'Minimize',
-  closeWindow: 'Close Window',
-  edit: 'Edit',
-  undo: 'Undo',
-  redo: 'Redo',
-  delete: 'Delete',
-  view: 'View',
-  reload: 'Reload',
-  forceReload: 'Force Reload',
-  toggleDevTools: 'Developer Tools',
-  actualSize: 'Actual Size',
-  zoomIn: 'Zoom In',
-  zoomOut: 'Zoom Out',
-  fullscreen: 'Full Screen',
-};
-
-export const LABELS: Readonly<Record<Lang, Readonly<SharedMenuLabels>>> = {
-  zh: {
-    window: '窗口',
-    minimize: '最小化',
-    closeWindow: '关闭窗口',
-    edit: '编辑',
-    undo: '撤销',
-    redo: '重做',
-    delete: '删除',
-    view: '视图',
-    reload: '重新加载',
-    forceReload: '强制重新加载',
-    toggleDevTools: '开发者工具',
-    actualSize: '实际大小',
-    zoomIn: '放大',
-    zoomOut: '缩小',
-    fullscreen: '全屏',
-  },
-  en: EN,
-  ja: {
-    window: 'ウインドウ',
-    minimize: '最小化',
-    closeWindow: 'ウインドウを閉じる',
-    edit: '編集',
-    undo: '取り消す',
-    redo: 'やり直す',
-    delete: '削除',
-    view: '表示',
-    reload: '再読み込み',
-    forceReload: '強制再読み込み',
-    toggleDevTools: 'デベロッパーツール',
-    actualSize: '実際のサイズ',
-    zoomIn: '拡大',
-    zoomOut: '縮小',
-    fullscreen: 'フルスクリーン',
-  },
-  ko: {
-    window: '창',
-    minimize: '최소화',
-    closeWindow: '창 닫기',
-    edit: '편집',
-    undo: '실행 취소',
-    redo: '다시 실행',
-    delete: '삭제',
-    view: '보기',
-    reload: '새로고침',
-    forceReload: '강력 새로고침',
-    toggleDevTools: '개발자 도구',
-    actualSize: '실제 크기',
-    zoomIn: '확대',
-    zoomOut: '축소',
-    fullscreen: '전체 화면',
-  },
-  fr: {
-    window: 'Fenêtre',
-    minimize: 'Réduire',
-    closeWindow: 'Fermer la fenêtre',
-    edit: 'Édition',
-    undo: 'Annuler',
-    redo: 'Rétablir',
-    delete: 'Supprimer',
-    view: 'Affichage',
-    reload: 'Actualiser',
-    forceReload: 'Forcer l’actualisation',
-    toggleDevTools: 'Outils de développement',
-    actualSize: 'Taille réelle',
-    zoomIn: 'Zoom avant',
-    zoomOut: 'Zoom arrière',
-    fullscreen: 'Plein écran',
-  },
-  de: {
-    window: 'Fenster',
-    minimize: 'Minimieren',
-    closeWindow: 'Fenster schließen',
-    edit: 'Bearbeiten',
-    undo: 'Rückgängig',
-    redo: 'Wiederholen',
-    delete: 'Löschen',
-    view: 'Ansicht',
-    reload: 'Neu laden',
-    forceReload: 'Neu laden erzwingen',
-    toggleDevTools: 'Entwicklertools',
-    actualSize: 'Originalgröße',
-    zoomIn: 'Vergrößern',
-    zoomOut: 'Verkleinern',
-    fullscreen: 'Vollbild',
-  },
-  es: {
-    window: 'Ventana',
-    minimize: 'Minimizar',
-    closeWindow: 'Cerrar ventana',
-    edit: 'Editar',
-    undo: 'Deshacer',
-    redo: 'Rehacer',
-    delete: 'Eliminar',
-    view: 'Ver',
-    reload: 'Recargar',
-    forceReload: 'Forzar recarga',
-    toggleDevTools: 'Herramientas para desarrolladores',
-    actualSize: 'Tamaño real',
-    zoomIn: 'Acercar',
-    zoomOut: 'Alejar',
-    fullscreen: 'Pantalla completa',
-  },
-  th: {
-    window: 'หน้าต่าง',
-    minimize: 'ย่อหน้าต่าง',
-    closeWindow: 'ปิดหน้าต่าง',
-    edit: 'แก้ไข',
-    undo: 'เลิกทำ',
-    redo: 'ทำซ้ำ',
-    delete: 'ลบ',
-    view: 'มุมมอง',
-    reload: 'โหลดซ้ำ',
-    forceReload: 'บังคับโหลดซ้ำ',
-    toggleDevTools: 'เครื่องมือสำหรับนักพัฒนาซอฟต์แวร์',
-    actualSize: 'ขนาดจริง',
-    zoomIn: 'ซูมเข้า',
-    zoomOut: 'ซูมออก',
-    fullscreen: 'เต็มหน้าจอ',
-  },
-  id: {
-    window: 'Jendela',
-    minimize: 'Minimalkan',
-    closeWindow: 'Tutup Jendela',
-    edit: 'Edit',
-    undo: 'Urungkan',
-    redo: 'Ulangi',
-    delete: 'Hapus',
-    view: 'Tampilan',
-    reload: 'Muat Ulang',
-    forceReload: 'Paksa Muat Ulang',
-    toggleDevTools: 'Alat Developer',
-    actualSize: 'Ukuran Sebenarnya',
-    zoomIn: 'Perbesar',
-    zoomOut: 'Perkecil',
-    fullscreen: 'Layar Penuh',
-  },
-  ru: {
-    window: 'Окно',
-    minimize: 'Свернуть',
-    closeWindow: 'Закрыть окно',
-    edit: 'Правка',
-    undo: 'Отменить',
-    redo: 'Повторить',
-    delete: 'Удалить',
-    view: 'Вид',
-    reload: 'Перезагрузить',
-    forceReload: 'Принудительно перезагрузить',
-    toggleDevTools: 'Инструменты разработчика',
-    actualSize: 'Фактический размер',
-    zoomIn: 'Увеличить',
-    zoomOut: 'Уменьшить',
-    fullscreen: 'Полноэкранный режим',
-  },
-  ar: {
-    window: 'النافذة',
-    minimize: 'تصغير',
-    closeWindow: 'إغلاق النافذة',
-    edit: 'تحرير',
-    undo: 'تراجع',
-    redo: 'إعادة',
-    delete: 'حذف',
-    view: 'عرض',
-    reload: 'إعادة التحميل',
-    forceReload: 'فرض إعادة التحميل',
-    toggleDevTools: 'أدوات المطوّرين',
-    actualSize: 'الحجم الفعلي',
-    zoomIn: 'تكبير',
-    zoomOut: 'تصغير العرض',
-    fullscreen: 'ملء الشاشة',
-  },
-  pt: {
-    window: 'Janela',
-    minimize: 'Minimizar',
-    closeWindow: 'Fechar janela',
-    edit: 'Editar',
-    undo: 'Desfazer',
-    redo: 'Refazer',
-    delete: 'Excluir',
-    view: 'Exibir',
-    reload: 'Recarregar',
-    forceReload: 'Forçar recarregamento',
-    toggleDevTools: 'Ferramentas do desenvolvedor',
-    actualSize: 'Tamanho real',
-    zoomIn: 'Aumentar zoom',
-    zoomOut: 'Diminuir zoom',
-    fullscreen: 'Tela cheia',
-  },
-  it: {
-    window: 'Finestra',
-    minimize: 'Riduci a icona',
-    closeWindow: 'Chiudi finestra',
-    edit: 'Modifica',
-    undo: 'Annulla',
-    redo: 'Ripeti',
-    delete: 'Elimina',
-    view: 'Visualizza',
-    reload: 'Ricarica',
-    forceReload: 'Forza ricaricamento',
-    toggleDevTools: 'Strumenti per sviluppatori',
-    actualSize: 'Dimensioni effettive',
-    zoomIn: 'Ingrandisci',
-    zoomOut: 'Riduci',
-    fullscreen: 'Schermo intero',
-  },
-  pl: {
-    window: 'Okno',
-    minimize: 'Minimalizuj',
-    closeWindow: 'Zamknij okno',
-    edit: 'Edycja',
-    undo: 'Cofnij',
-    redo: 'Ponów',
-    delete: 'Usuń',
-    view: 'Widok',
-    reload: 'Odśwież',
-    forceReload: 'Wymuś odświeżenie',
-    toggleDevTools: 'Narzędzia dla programistów',
-    actualSize: 'Rzeczywisty rozmiar',
-    zoomIn: 'Powiększ',
-    zoomOut: 'Pomniejsz',
-    fullscreen: 'Pełny ekran',
-  },
-  nl: {
-    window: 'Venster',
-    minimize: 'Minimaliseren',
-    closeWindow: 'Venster sluiten',
-    edit: 'Bewerken',
-    undo: 'Ongedaan maken',
-    redo: 'Opnieuw',
-    delete: 'Verwijderen',
-    view: 'Beeld',
-    reload: 'Opnieuw laden',
-    forceReload: 'Geforceerd opnieuw laden',
-    toggleDevTools: 'Ontwikkelaarstools',
-    actualSize: 'Werkelijke grootte',
-    zoomIn: 'Inzoomen',
-    zoomOut: 'Uitzoomen',
-    fullscreen: 'Volledig scherm',
-  },
-  ms: {
-    window: 'Tetingkap',
-    minimize: 'Minimumkan',
-    closeWindow: 'Tutup Tetingkap',
-    edit: 'Edit',
-    undo: 'Buat Asal',
-    redo: 'Buat Semula',
-    delete: 'Padam',
-    view: 'Paparan',
-    reload: 'Muat Semula',
-    forceReload: 'Paksa Muat Semula',
-    toggleDevTools: 'Alat Pembangun',
-    actualSize: 'Saiz Sebenar',
-    zoomIn: 'Zum Masuk',
-    zoomOut: 'Zum Keluar',
-    fullscreen: 'Skrin Penuh',
-  },
-  he: {
-    window: 'חלון',
-    minimize: 'מזער',
-    closeWindow: 'סגור חלון',
-    edit: 'עריכה',
-    undo: 'בטל',
-    redo: 'בצע שוב',
-    delete: 'מחק',
-    view: 'תצוגה',
-    reload: 'טען מחדש',
-    forceReload: 'אלץ טעינה מחדש',
-    toggleDevTools: 'כלים למפתחים',
-    actualSize: 'גודל אמיתי',
-    zoomIn: 'הגדל',
-    zoomOut: 'הקטן',
-    fullscreen: 'מסך מלא',
-  },
-  hi: {
-    window: 'विंडो',
-    minimize: 'छोटा करें',
-    closeWindow: 'विंडो बंद करें',
-    edit: 'संपादित करें',
-    undo: 'पूर्ववत करें',
-    redo: 'फिर से करें',
-    delete: 'हटाएँ',
-    view: 'देखें',
-    reload: 'फिर से लोड करें',
-    forceReload: 'ज़बरदस्ती फिर से लोड करें',
-    toggleDevTools: 'डेवलपर टूल',
-    actualSize: 'वास्तविक आकार',
-    zoomIn: 'ज़ूम इन करें',
-    zoomOut: 'ज़ूम आउट करें',
-    fullscreen: 'पूर्ण स्क्रीन',
-  },
-  'zh-TW': {
-    window: '視窗',
-    minimize: '最小化',
-    closeWindow: '關閉視窗',
-    edit: '編輯',
-    undo: '復原',
-    redo: '重做',
-    delete: '刪除',
-    view: '檢視',
-    reload: '重新載入',
-    forceReload: '強制重新載入',
-    toggleDevTools: '開發人員工具',
-    actualSize: '實際大小',
-    zoomIn: '放大',
-    zoomOut: '縮小',
-    fullscreen: '全螢幕',
-  },
-};
+export const EN: Readonly<SharedMenuLabels> = LABELS.en;
 
 /** The context menu's labels of a language; English for a code without a record. */
 export function contextMenuLabels(lang: string): ContextMenuLabels {

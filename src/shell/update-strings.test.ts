@@ -1,26 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { LANGS } from './i18n/index.js';
+import { sameAsEnglish, tableFaults } from './i18n/table-check.js';
 import { UPDATE_STRINGS, uiStrings } from './update-strings.js';
 
 const en = UPDATE_STRINGS.en;
-const EN_KEYS = Object.keys(en) as Array<keyof typeof en>;
-const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 
 describe('the update window texts', () => {
-  it('hold the eleven keys in every one of the 19 languages', () => {
-    expect(EN_KEYS).toHaveLength(11);
-    expect(Object.keys(UPDATE_STRINGS)).toEqual([...LANGS]);
-    for (const lang of LANGS) expect(Object.keys(UPDATE_STRINGS[lang]), lang).toEqual(EN_KEYS);
+  it('hold the eleven keys in every one of the 19 languages, with their placeholders', () => {
+    expect(Object.keys(en)).toHaveLength(11);
+    expect(tableFaults(UPDATE_STRINGS)).toEqual([]);
   });
 
-  it.each(LANGS)('%s keeps every placeholder, has no blank text and translates every sentence', (lang) => {
-    const dict = UPDATE_STRINGS[lang];
-    for (const key of EN_KEYS) {
-      expect(placeholders(dict[key]), `${lang}.${key}`).toEqual(placeholders(en[key]));
-      expect(dict[key].trim(), `${lang}.${key}`).toBe(dict[key]);
-      expect(dict[key], `${lang}.${key}`).not.toBe('');
-      if (lang !== 'en' && en[key].length > 12) expect(dict[key], `${lang}.${key}`).not.toBe(en[key]);
-    }
+  it.each(LANGS.filter((l) => l !== 'en'))('%s translates every sentence', (lang) => {
+    expect(sameAsEnglish(UPDATE_STRINGS, lang).filter((key) => en[key].length > 12)).toEqual([]);
   });
 
   it('gives the window its texts by field, in the language asked for', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LANGS } from '../../shell/i18n/index.js';
+import { sameAsEnglish, tableFaults } from '../../shell/i18n/table-check.js';
 import {
   INSPECTOR_EN,
   INSPECTOR_MESSAGES,
@@ -15,7 +16,6 @@ import {
 } from '../../doc-inspect/inspector-types.js';
 
 const KEYS = Object.keys(INSPECTOR_EN) as InspectorMessageKey[];
-const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const found = (id: InspectorCategory, count: number): InspectorFinding => ({
   id,
   count,
@@ -28,21 +28,19 @@ describe('inspector message dictionaries', () => {
     expect(KEYS.filter((k) => k.startsWith('f_')).sort()).toEqual(
       INSPECTOR_CATEGORIES.map((c) => `f_${c}`).sort(),
     );
-    expect(Object.keys(INSPECTOR_MESSAGES)).toEqual([...LANGS]);
   });
 
-  it.each(LANGS)('%s holds every key, with the English placeholders and no empty text', (lang) => {
+  it('holds every language with exactly the English keys, in order, and their placeholders', () => {
+    expect(tableFaults(INSPECTOR_MESSAGES)).toEqual([]);
+  });
+
+  it.each(LANGS)('%s ends the two dialog-opening texts with the ellipsis', (lang) => {
     const dict = INSPECTOR_MESSAGES[lang];
-    expect(Object.keys(dict).sort()).toEqual([...KEYS].sort());
-    for (const key of KEYS) {
-      expect(dict[key].trim(), `${lang}.${key}`).not.toBe('');
-      expect(placeholders(dict[key]), `${lang}.${key}`).toEqual(placeholders(INSPECTOR_EN[key]));
-    }
     expect(dict.inspMenu.endsWith('…') && dict.inspSaveCopy.endsWith('…'), lang).toBe(true);
   });
 
   it.each(LANGS.filter((l) => l !== 'en'))('%s is translated, not a copy of English', (lang) => {
-    const same = KEYS.filter((key) => INSPECTOR_MESSAGES[lang][key] === INSPECTOR_EN[key]);
+    const same = sameAsEnglish(INSPECTOR_MESSAGES, lang);
     // "OK" and "Scripts" are shared by several languages.
     expect(same.length, same.join(', ')).toBeLessThanOrEqual(2);
   });

@@ -1,28 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createI18n, getUiLang, LANGS, setUiLang, type Lang } from '../../shell/i18n/index.js';
+import { sameAsEnglish, tableFaults } from '../../shell/i18n/table-check.js';
 import { en, type DocsMessageKey } from './en.js';
 import { DOCS_MESSAGES, tm } from './docs-messages.js';
 
 const KEYS = Object.keys(en) as DocsMessageKey[];
-const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe('Docs message dictionaries', () => {
-  it('holds the 92 keys and the UI languages in their order', () => {
+  it('holds the 92 keys', () => {
     expect(KEYS).toHaveLength(92);
-    expect(Object.keys(DOCS_MESSAGES)).toEqual([...LANGS]);
   });
 
-  it.each(LANGS)('%s holds every key, with the English placeholders and no empty text', (lang) => {
-    const dict = DOCS_MESSAGES[lang];
-    expect(Object.keys(dict).sort()).toEqual([...KEYS].sort());
-    for (const key of KEYS) {
-      expect(dict[key].trim(), `${lang}.${key}`).not.toBe('');
-      expect(placeholders(dict[key]), `${lang}.${key}`).toEqual(placeholders(en[key]));
-    }
+  it('holds every language with exactly the English keys, in order, and their placeholders', () => {
+    expect(tableFaults(DOCS_MESSAGES)).toEqual([]);
   });
 
   it.each(LANGS.filter((l) => l !== 'en'))('%s is translated, not a copy of English', (lang) => {
-    const same = KEYS.filter((key) => DOCS_MESSAGES[lang][key] === en[key]);
+    const same = sameAsEnglish(DOCS_MESSAGES, lang);
     // Words such as "Format" or "Hyperlink" are shared by some languages; a copied table is not.
     expect(same.length, same.join(', ')).toBeLessThanOrEqual(6);
   });

@@ -2,7 +2,7 @@
 // it opens and every change goes to the main process at once.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { isLang, type Lang } from '../../shell/i18n/index.js';
+import { isLang, LANG_NAMES, LANGS, type Lang } from '../../shell/i18n/index.js';
 import { fire, homeApi } from '../shared/bridge.js';
 import { Dropdown, type DropdownOption } from '../shared/dropdown.js';
 import { includesOfficeOvrum, planLabel, useI18n } from '../shared/i18n.js';
@@ -23,27 +23,10 @@ const SECTIONS: ReadonlyArray<{ id: SectionId; label: HomeKey }> = [
   { id: 'about', label: 'setSecAbout' },
 ];
 
-export const LANG_OPTIONS: readonly DropdownOption[] = [
-  { value: 'ar', label: 'العربية' },
-  { value: 'de', label: 'Deutsch' },
-  { value: 'en', label: 'English' },
-  { value: 'es', label: 'Español' },
-  { value: 'fr', label: 'Français' },
-  { value: 'he', label: 'עברית' },
-  { value: 'hi', label: 'हिन्दी' },
-  { value: 'id', label: 'Bahasa Indonesia' },
-  { value: 'it', label: 'Italiano' },
-  { value: 'ja', label: '日本語' },
-  { value: 'ko', label: '한국어' },
-  { value: 'ms', label: 'Bahasa Melayu' },
-  { value: 'nl', label: 'Nederlands' },
-  { value: 'pl', label: 'Polski' },
-  { value: 'pt', label: 'Português' },
-  { value: 'ru', label: 'Русский' },
-  { value: 'th', label: 'ไทย' },
-  { value: 'zh', label: '简体中文' },
-  { value: 'zh-TW', label: '繁體中文' },
-];
+// Listed by code, so a language sits in the same place whatever the current UI language.
+export const LANG_OPTIONS: readonly DropdownOption[] = [...LANGS]
+  .sort()
+  .map((value) => ({ value, label: LANG_NAMES[value] }));
 
 export function SectionIcon(props: { id: string }) {
   const paths: Record<string, string> = {

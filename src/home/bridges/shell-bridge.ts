@@ -112,7 +112,8 @@ const APP_EVENTS = Object.freeze({
   chromePressed: 'app:chrome-pressed',
 });
 
-const UI_LANGUAGES: readonly Lang[] = Object.freeze([
+// The script cannot import the language list, so the compiler holds this copy to it.
+const UI_LANGUAGES = Object.freeze([
   'zh',
   'en',
   'ja',
@@ -132,7 +133,9 @@ const UI_LANGUAGES: readonly Lang[] = Object.freeze([
   'he',
   'hi',
   'zh-TW',
-] as const);
+] as const satisfies readonly Lang[]);
+type Holds<T extends true> = T;
+type _EveryUiLanguage = Holds<[Exclude<Lang, (typeof UI_LANGUAGES)[number]>] extends [never] ? true : false>;
 
 // The gateway's base address is a setting of the installation, filled in by the main side.
 const AI_PROVIDERS: readonly Omit<AiProvider, 'defaultBaseUrl'>[] = [

@@ -1,39 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { LANGS } from '../../shell/i18n/index.js';
+import { LANGS, placeholderNames } from '../../shell/i18n/index.js';
+import { sameAsEnglish, tableFaults } from '../../shell/i18n/table-check.js';
 import { strings, translate } from './home-strings.js';
 import { en } from './strings/en.js';
 import { includesOfficeOvrum, planLabel } from './i18n.js';
 
 const KEYS = Object.keys(en) as Array<keyof typeof en>;
-const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 // Arabic and Hebrew say "one file" and "one item" in words.
-const ONE_IN_WORDS = new Set([
-  'ar:fileCountOne',
-  'ar:timelineCountOne',
-  'he:fileCountOne',
-  'he:timelineCountOne',
-]);
+const ONE_IN_WORDS = ['ar.fileCountOne', 'ar.timelineCountOne', 'he.fileCountOne', 'he.timelineCountOne'];
 
 describe('the Home table', () => {
   it('has 151 keys', () => {
     expect(KEYS).toHaveLength(151);
   });
 
-  it.each(LANGS)('%s has every key, no other, each with a text', (lang) => {
-    const dict = strings[lang] as Record<string, string>;
-    expect(Object.keys(dict).sort()).toEqual([...KEYS].sort());
-    for (const key of KEYS) expect(dict[key].trim(), `${lang}.${key}`).not.toBe('');
-  });
-
-  it.each(LANGS)('%s keeps the placeholders of every text', (lang) => {
-    for (const key of KEYS) {
-      const expected = ONE_IN_WORDS.has(`${lang}:${key}`) ? [] : placeholders(en[key]);
-      expect(placeholders(strings[lang][key]), `${lang}.${key}`).toEqual(expected);
-    }
+  it('holds every language with exactly the English keys, in order, and their placeholders', () => {
+    expect(tableFaults(strings, { withoutPlaceholders: ONE_IN_WORDS })).toEqual([]);
   });
 
   it('holds its placeholders where the table says', () => {
-    const withPlaceholders = KEYS.filter((key) => placeholders(en[key]).length > 0).sort();
+    const withPlaceholders = KEYS.filter((key) => placeholderNames(en[key]).length > 0).sort();
     expect(withPlaceholders).toEqual(
       [
         'fileCount',
@@ -65,7 +51,7 @@ describe('the Home table', () => {
     // A few words are shared with English on purpose in some languages (Online, Status, Version …),
     // but no language may be a copy of the English table.
     for (const lang of LANGS.filter((l) => l !== 'en')) {
-      const copied = KEYS.filter((key) => !same.has(key) && strings[lang][key] === en[key]);
+      const copied = sameAsEnglish(strings, lang).filter((key) => !same.has(key));
       expect(copied.length, `${lang}: ${copied.join(', ')}`).toBeLessThan(20);
     }
   });

@@ -18,7 +18,7 @@ import { pt } from './strings/pt.js';
 import { ru } from './strings/ru.js';
 import { th } from './strings/th.js';
 import { zh } from './strings/zh.js';
-import { zhTW } from './strings/zh-tw.js';
+import { zhTW } from './strings/zh-TW.js';
 
 export type { HomeKey } from './strings/en.js';
 

@@ -1,24 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getUiLang, LANGS, setUiLang } from '../../shell/i18n/index.js';
+import { tableFaults } from '../../shell/i18n/table-check.js';
 import { en } from './en.js';
 import { SHEETS_MESSAGES, tm } from './sheets-messages.js';
 
 const KEYS = Object.keys(en);
-const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe('Sheets message dictionaries', () => {
   it('has the 39 keys', () => {
     expect(KEYS).toHaveLength(39);
   });
 
-  it.each(LANGS)('%s holds every key, with the English placeholders and no empty text', (lang) => {
-    const dict = SHEETS_MESSAGES[lang];
-    expect(Object.keys(dict).sort()).toEqual([...KEYS].sort());
-    for (const key of KEYS) {
-      const text = dict[key as keyof typeof en];
-      expect(text.trim(), `${lang}.${key}`).not.toBe('');
-      expect(placeholders(text), `${lang}.${key}`).toEqual(placeholders(en[key as keyof typeof en]));
-    }
+  it('holds every language with exactly the English keys, in order, and their placeholders', () => {
+    expect(tableFaults(SHEETS_MESSAGES)).toEqual([]);
   });
 
   it.each(LANGS)('%s ends every dialog-opening menu text with the single ellipsis character', (lang) => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createI18n, defineStrings, format, getUiLang, setUiLang, type MessageDicts } from './core.js';
+import {
+  createI18n,
+  defineStrings,
+  format,
+  getUiLang,
+  placeholderNames,
+  setUiLang,
+  type MessageDicts,
+} from './core.js';
 import { LANGS, type Lang } from './langs.js';
 
 function everyLang<K extends string>(
@@ -39,6 +47,13 @@ describe('format', () => {
     ['inherited names are not parameters', '{toString}', {}, '{toString}'],
   ])('%s', (_name, template, params, expected) => {
     expect(format(template, params)).toBe(expected);
+  });
+});
+
+describe('placeholderNames', () => {
+  it('names what format fills, sorted, a repeated name as often as it stands', () => {
+    expect(placeholderNames('{total}: {n} of {total} {not a name} {}')).toEqual(['n', 'total', 'total']);
+    expect(placeholderNames('no placeholders')).toEqual([]);
   });
 });
 

@@ -21,6 +21,11 @@ export function defineStrings<K extends string>(dicts: MessageDicts<K>): Message
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
+/** The names of a text's "{name}" placeholders, sorted, each as often as it stands. */
+export function placeholderNames(template: string): string[] {
+  return [...template.matchAll(PLACEHOLDER)].map((m) => m[1]).sort();
+}
+
 /** Fills "{name}" placeholders in one pass; names missing from the record stay as written. */
 export function format(template: string, params?: MessageParams): string {
   if (params === undefined) return template;

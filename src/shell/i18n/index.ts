@@ -1,4 +1,4 @@
-export { LANGS, isLang, HTML_LANGS, htmlLang, normalizeLang } from './langs.js';
+export { LANGS, isLang, HTML_LANGS, htmlLang, LANG_NAMES, normalizeLang } from './langs.js';
 export type { Lang } from './langs.js';
 export {
   MAC_KEY_NAMES,
@@ -8,5 +8,5 @@ export {
   platformShortcuts,
   detectMac,
 } from './shortcuts.js';
-export { createI18n, defineStrings, format, getUiLang, setUiLang } from './core.js';
+export { createI18n, defineStrings, format, getUiLang, placeholderNames, setUiLang } from './core.js';
 export type { I18nOptions, MessageDicts, MessageParams, Translate } from './core.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HTML_LANGS, LANGS, htmlLang, isLang, normalizeLang } from './langs.js';
+import { HTML_LANGS, LANG_NAMES, LANGS, htmlLang, isLang, normalizeLang } from './langs.js';
 
 describe('the language list', () => {
   it('holds the 19 codes in their fixed order', () => {
@@ -45,6 +45,16 @@ describe('the language list', () => {
     expect(htmlLang('pt')).toBe('pt-BR');
     expect(htmlLang('ar')).toBe('ar-SA');
     expect(htmlLang('zh-TW')).toBe('zh-TW');
+  });
+
+  it('names every code in its own language, each name once', () => {
+    expect(Object.keys(LANG_NAMES)).toEqual([...LANGS]);
+    expect(new Set(Object.values(LANG_NAMES)).size).toBe(LANGS.length);
+    expect([LANG_NAMES.zh, LANG_NAMES['zh-TW'], LANG_NAMES.ms]).toEqual([
+      '简体中文',
+      '繁體中文',
+      'Bahasa Melayu',
+    ]);
   });
 });
 

@@ -56,6 +56,29 @@ export function htmlLang(lang: Lang): string {
   return HTML_LANGS[lang];
 }
 
+/** Each language's name as its own speakers write it; the same in every UI language. */
+export const LANG_NAMES: Readonly<Record<Lang, string>> = {
+  zh: '简体中文',
+  en: 'English',
+  ja: '日本語',
+  ko: '한국어',
+  fr: 'Français',
+  de: 'Deutsch',
+  es: 'Español',
+  th: 'ไทย',
+  id: 'Bahasa Indonesia',
+  ru: 'Русский',
+  ar: 'العربية',
+  pt: 'Português',
+  it: 'Italiano',
+  pl: 'Polski',
+  nl: 'Nederlands',
+  ms: 'Bahasa Melayu',
+  he: 'עברית',
+  hi: 'हिन्दी',
+  'zh-TW': '繁體中文',
+};
+
 const TRADITIONAL_CHINESE = /^zh[-_](tw|hk|mo|hant)/;
 // Old codes of Indonesian and Hebrew that some systems still report.
 const OLD_INDONESIAN = /^in($|[^a-z0-9])/;

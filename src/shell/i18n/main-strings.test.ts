@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LANGS } from './langs.js';
 import { MAIN_STRINGS, tMain } from './main-strings.js';
-import { en } from './main/en.js';
+import { en } from './messages/en.js';
+import { sameAsEnglish, tableFaults } from './table-check.js';
 
 const EN_KEYS = Object.keys(en);
 const OTHER_LANGS = LANGS.filter((l) => l !== 'en');
-const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 const MAC_GLYPHS = /[⌘⌃⌥⇧⌫⌦⏎↩␣]/;
 
 describe('the shell catalogue', () => {
@@ -15,34 +15,20 @@ describe('the shell catalogue', () => {
     expect(EN_KEYS.at(-1)).toBe('dlgExportDiagnostics');
   });
 
-  it('holds a dictionary for every language in the order of the language list', () => {
-    expect(Object.keys(MAIN_STRINGS)).toEqual([...LANGS]);
+  it('holds every language with exactly the English keys, in order, and their placeholders', () => {
+    expect(tableFaults(MAIN_STRINGS)).toEqual([]);
   });
 
-  it.each(OTHER_LANGS)('%s has exactly the English keys, in the same order', (lang) => {
-    expect(Object.keys(MAIN_STRINGS[lang])).toEqual(EN_KEYS);
-  });
-
-  it.each(LANGS)('%s keeps every placeholder of each key and no other', (lang) => {
-    const dict: Record<string, string> = MAIN_STRINGS[lang];
-    const wrong = EN_KEYS.filter(
-      (k) => placeholders(dict[k]).join() !== placeholders(en[k as keyof typeof en]).join(),
-    );
-    expect(wrong).toEqual([]);
-  });
-
-  it.each(LANGS)('%s has no empty text, no untrimmed text and no macOS glyph', (lang) => {
+  it.each(LANGS)('%s has no macOS glyph', (lang) => {
     const texts = Object.entries(MAIN_STRINGS[lang] as Record<string, string>);
-    expect(texts.filter(([, v]) => v.trim() === '' || v !== v.trim()).map(([k]) => k)).toEqual([]);
     expect(texts.filter(([, v]) => MAC_GLYPHS.test(v)).map(([k]) => k)).toEqual([]);
   });
 
   // Product words, format names and "OK" may stay as in English; a sentence left in English may not.
   it.each(OTHER_LANGS)('%s leaves only a few short words as in English', (lang) => {
-    const dict: Record<string, string> = MAIN_STRINGS[lang];
-    const same = EN_KEYS.filter((k) => dict[k] === en[k as keyof typeof en]);
+    const same = sameAsEnglish(MAIN_STRINGS, lang);
     expect(same.length).toBeLessThanOrEqual(6);
-    expect(same.filter((k) => dict[k].length > 12)).toEqual([]);
+    expect(same.filter((k) => en[k].length > 12)).toEqual([]);
   });
 
   it.each(LANGS)('%s keeps the product words and the three lines of the consent text', (lang) => {

@@ -1,26 +1,26 @@
 // The shell's own message table; read only through `tm` in the shell's current UI language.
 import { createI18n, type MessageDicts } from './core.js';
-import { ar } from './main/ar.js';
-import { de } from './main/de.js';
-import { en, type MainKey } from './main/en.js';
-import { es } from './main/es.js';
-import { fr } from './main/fr.js';
-import { he } from './main/he.js';
-import { hi } from './main/hi.js';
-import { id } from './main/id.js';
-import { it } from './main/it.js';
-import { ja } from './main/ja.js';
-import { ko } from './main/ko.js';
-import { ms } from './main/ms.js';
-import { nl } from './main/nl.js';
-import { pl } from './main/pl.js';
-import { pt } from './main/pt.js';
-import { ru } from './main/ru.js';
-import { th } from './main/th.js';
-import { zh } from './main/zh.js';
-import { zhTW } from './main/zh-tw.js';
+import { ar } from './messages/ar.js';
+import { de } from './messages/de.js';
+import { en, type MainKey } from './messages/en.js';
+import { es } from './messages/es.js';
+import { fr } from './messages/fr.js';
+import { he } from './messages/he.js';
+import { hi } from './messages/hi.js';
+import { id } from './messages/id.js';
+import { it } from './messages/it.js';
+import { ja } from './messages/ja.js';
+import { ko } from './messages/ko.js';
+import { ms } from './messages/ms.js';
+import { nl } from './messages/nl.js';
+import { pl } from './messages/pl.js';
+import { pt } from './messages/pt.js';
+import { ru } from './messages/ru.js';
+import { th } from './messages/th.js';
+import { zh } from './messages/zh.js';
+import { zhTW } from './messages/zh-TW.js';
 
-export type { MainKey } from './main/en.js';
+export type { MainKey } from './messages/en.js';
 
 export const MAIN_STRINGS: MessageDicts<MainKey> = {
   zh,

@@ -1,0 +1,38 @@
+import type { InspectorDict } from './en.js';
+
+export const nl: InspectorDict = {
+  inspMenu: 'Document inspecteren…',
+  inspTitle: 'Document inspecteren',
+  inspHeading: '‘{name}’ inspecteren',
+  inspRemoveHead: 'Verwijderd uit de opgeschoonde kopie:',
+  inspKeepHead: 'Niet verwijderd. Controleer dit in de editor voordat u deelt:',
+  inspFooter: 'Alleen het opgeslagen bestand wordt gecontroleerd. Het origineel wordt niet gewijzigd.',
+  inspSaveCopy: 'Opgeschoonde kopie opslaan…',
+  inspCancel: 'Annuleren',
+  inspOk: 'OK',
+  inspNothing: 'Er zijn geen persoonlijke gegevens of verborgen gegevens gevonden.',
+  inspSaveFirst: 'Sla het document eerst op en inspecteer het daarna.',
+  inspUnsupported: 'Document inspecteren werkt met Word-, Excel-, PowerPoint- en pdf-bestanden.',
+  inspUnreadable:
+    'Dit bestand is met een wachtwoord beveiligd of beschadigd en kan daarom niet worden geïnspecteerd.',
+  inspSaved: 'Opgeschoonde kopie opgeslagen.',
+  inspShowFile: 'Bestand weergeven',
+  inspLabelLost:
+    'De opgeschoonde kopie zou het vertrouwelijkheidslabel van dit bestand verliezen en is daarom niet opgeslagen.',
+  inspFailed: 'De opgeschoonde kopie kan niet worden opgeslagen: {error}',
+  inspSuffix: 'opgeschoond',
+  f_personalInfo: 'Namen van auteur, laatst opgeslagen door en bedrijf',
+  f_customProperties: 'Aangepaste documenteigenschappen',
+  f_thumbnail: 'Opgeslagen voorbeeldafbeelding',
+  f_comments: 'Opmerkingen',
+  f_trackedChanges: 'Bijgehouden wijzigingen',
+  f_hiddenText: 'Verborgen tekst',
+  f_hiddenSheets: 'Verborgen bladen',
+  f_hiddenSlides: 'Verborgen dia’s',
+  f_speakerNotes: 'Notities voor de spreker',
+  f_pdfMetadata: 'Documenteigenschappen en metagegevens',
+  f_pdfComments: 'Opmerkingen en namen van revisoren',
+  f_pdfJavaScript: 'Scripts',
+  f_pdfAttachments: 'Bijgevoegde bestanden',
+  f_pdfSignatures: 'Digitale handtekeningen (deze zijn op de kopie niet geldig)',
+};

@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const ar: MenuLabelDict = {
+  cut: 'قص',
+  copy: 'نسخ',
+  paste: 'لصق',
+  selectAll: 'تحديد الكل',
+  saveImage: 'حفظ الصورة باسم…',
+  copyImage: 'نسخ الصورة',
+  window: 'النافذة',
+  minimize: 'تصغير',
+  closeWindow: 'إغلاق النافذة',
+  edit: 'تحرير',
+  undo: 'تراجع',
+  redo: 'إعادة',
+  delete: 'حذف',
+  view: 'عرض',
+  reload: 'إعادة التحميل',
+  forceReload: 'فرض إعادة التحميل',
+  toggleDevTools: 'أدوات المطوّرين',
+  actualSize: 'الحجم الفعلي',
+  zoomIn: 'تكبير',
+  zoomOut: 'تصغير العرض',
+  fullscreen: 'ملء الشاشة',
+};

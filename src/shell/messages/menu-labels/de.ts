@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const de: MenuLabelDict = {
+  cut: 'Ausschneiden',
+  copy: 'Kopieren',
+  paste: 'Einfügen',
+  selectAll: 'Alles auswählen',
+  saveImage: 'Bild speichern unter…',
+  copyImage: 'Bild kopieren',
+  window: 'Fenster',
+  minimize: 'Minimieren',
+  closeWindow: 'Fenster schließen',
+  edit: 'Bearbeiten',
+  undo: 'Rückgängig',
+  redo: 'Wiederholen',
+  delete: 'Löschen',
+  view: 'Ansicht',
+  reload: 'Neu laden',
+  forceReload: 'Neu laden erzwingen',
+  toggleDevTools: 'Entwicklertools',
+  actualSize: 'Originalgröße',
+  zoomIn: 'Vergrößern',
+  zoomOut: 'Verkleinern',
+  fullscreen: 'Vollbild',
+};

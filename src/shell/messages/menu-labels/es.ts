@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const es: MenuLabelDict = {
+  cut: 'Cortar',
+  copy: 'Copiar',
+  paste: 'Pegar',
+  selectAll: 'Seleccionar todo',
+  saveImage: 'Guardar imagen como…',
+  copyImage: 'Copiar imagen',
+  window: 'Ventana',
+  minimize: 'Minimizar',
+  closeWindow: 'Cerrar ventana',
+  edit: 'Editar',
+  undo: 'Deshacer',
+  redo: 'Rehacer',
+  delete: 'Eliminar',
+  view: 'Ver',
+  reload: 'Recargar',
+  forceReload: 'Forzar recarga',
+  toggleDevTools: 'Herramientas para desarrolladores',
+  actualSize: 'Tamaño real',
+  zoomIn: 'Acercar',
+  zoomOut: 'Alejar',
+  fullscreen: 'Pantalla completa',
+};

@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const fr: MenuLabelDict = {
+  cut: 'Couper',
+  copy: 'Copier',
+  paste: 'Coller',
+  selectAll: 'Tout sélectionner',
+  saveImage: 'Enregistrer l’image sous…',
+  copyImage: 'Copier l’image',
+  window: 'Fenêtre',
+  minimize: 'Réduire',
+  closeWindow: 'Fermer la fenêtre',
+  edit: 'Édition',
+  undo: 'Annuler',
+  redo: 'Rétablir',
+  delete: 'Supprimer',
+  view: 'Affichage',
+  reload: 'Actualiser',
+  forceReload: 'Forcer l’actualisation',
+  toggleDevTools: 'Outils de développement',
+  actualSize: 'Taille réelle',
+  zoomIn: 'Zoom avant',
+  zoomOut: 'Zoom arrière',
+  fullscreen: 'Plein écran',
+};

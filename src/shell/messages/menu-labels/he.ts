@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const he: MenuLabelDict = {
+  cut: 'גזור',
+  copy: 'העתק',
+  paste: 'הדבק',
+  selectAll: 'בחר הכול',
+  saveImage: 'שמור תמונה בשם…',
+  copyImage: 'העתק תמונה',
+  window: 'חלון',
+  minimize: 'מזער',
+  closeWindow: 'סגור חלון',
+  edit: 'עריכה',
+  undo: 'בטל',
+  redo: 'בצע שוב',
+  delete: 'מחק',
+  view: 'תצוגה',
+  reload: 'טען מחדש',
+  forceReload: 'אלץ טעינה מחדש',
+  toggleDevTools: 'כלים למפתחים',
+  actualSize: 'גודל אמיתי',
+  zoomIn: 'הגדל',
+  zoomOut: 'הקטן',
+  fullscreen: 'מסך מלא',
+};

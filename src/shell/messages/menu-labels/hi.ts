@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const hi: MenuLabelDict = {
+  cut: 'काटें',
+  copy: 'कॉपी करें',
+  paste: 'चिपकाएँ',
+  selectAll: 'सभी चुनें',
+  saveImage: 'छवि को इस रूप में सहेजें…',
+  copyImage: 'छवि कॉपी करें',
+  window: 'विंडो',
+  minimize: 'छोटा करें',
+  closeWindow: 'विंडो बंद करें',
+  edit: 'संपादित करें',
+  undo: 'पूर्ववत करें',
+  redo: 'फिर से करें',
+  delete: 'हटाएँ',
+  view: 'देखें',
+  reload: 'फिर से लोड करें',
+  forceReload: 'ज़बरदस्ती फिर से लोड करें',
+  toggleDevTools: 'डेवलपर टूल',
+  actualSize: 'वास्तविक आकार',
+  zoomIn: 'ज़ूम इन करें',
+  zoomOut: 'ज़ूम आउट करें',
+  fullscreen: 'पूर्ण स्क्रीन',
+};

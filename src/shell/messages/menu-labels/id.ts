@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const id: MenuLabelDict = {
+  cut: 'Potong',
+  copy: 'Salin',
+  paste: 'Tempel',
+  selectAll: 'Pilih Semua',
+  saveImage: 'Simpan Gambar Sebagai…',
+  copyImage: 'Salin Gambar',
+  window: 'Jendela',
+  minimize: 'Minimalkan',
+  closeWindow: 'Tutup Jendela',
+  edit: 'Edit',
+  undo: 'Urungkan',
+  redo: 'Ulangi',
+  delete: 'Hapus',
+  view: 'Tampilan',
+  reload: 'Muat Ulang',
+  forceReload: 'Paksa Muat Ulang',
+  toggleDevTools: 'Alat Developer',
+  actualSize: 'Ukuran Sebenarnya',
+  zoomIn: 'Perbesar',
+  zoomOut: 'Perkecil',
+  fullscreen: 'Layar Penuh',
+};

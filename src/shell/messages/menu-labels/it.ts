@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const it: MenuLabelDict = {
+  cut: 'Taglia',
+  copy: 'Copia',
+  paste: 'Incolla',
+  selectAll: 'Seleziona tutto',
+  saveImage: 'Salva immagine con nome…',
+  copyImage: 'Copia immagine',
+  window: 'Finestra',
+  minimize: 'Riduci a icona',
+  closeWindow: 'Chiudi finestra',
+  edit: 'Modifica',
+  undo: 'Annulla',
+  redo: 'Ripeti',
+  delete: 'Elimina',
+  view: 'Visualizza',
+  reload: 'Ricarica',
+  forceReload: 'Forza ricaricamento',
+  toggleDevTools: 'Strumenti per sviluppatori',
+  actualSize: 'Dimensioni effettive',
+  zoomIn: 'Ingrandisci',
+  zoomOut: 'Riduci',
+  fullscreen: 'Schermo intero',
+};

@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const ja: MenuLabelDict = {
+  cut: '切り取り',
+  copy: 'コピー',
+  paste: '貼り付け',
+  selectAll: 'すべて選択',
+  saveImage: '名前を付けて画像を保存…',
+  copyImage: '画像をコピー',
+  window: 'ウインドウ',
+  minimize: '最小化',
+  closeWindow: 'ウインドウを閉じる',
+  edit: '編集',
+  undo: '取り消す',
+  redo: 'やり直す',
+  delete: '削除',
+  view: '表示',
+  reload: '再読み込み',
+  forceReload: '強制再読み込み',
+  toggleDevTools: 'デベロッパーツール',
+  actualSize: '実際のサイズ',
+  zoomIn: '拡大',
+  zoomOut: '縮小',
+  fullscreen: 'フルスクリーン',
+};

@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const ko: MenuLabelDict = {
+  cut: '잘라내기',
+  copy: '복사',
+  paste: '붙여넣기',
+  selectAll: '모두 선택',
+  saveImage: '다른 이름으로 이미지 저장…',
+  copyImage: '이미지 복사',
+  window: '창',
+  minimize: '최소화',
+  closeWindow: '창 닫기',
+  edit: '편집',
+  undo: '실행 취소',
+  redo: '다시 실행',
+  delete: '삭제',
+  view: '보기',
+  reload: '새로고침',
+  forceReload: '강력 새로고침',
+  toggleDevTools: '개발자 도구',
+  actualSize: '실제 크기',
+  zoomIn: '확대',
+  zoomOut: '축소',
+  fullscreen: '전체 화면',
+};

@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const ms: MenuLabelDict = {
+  cut: 'Potong',
+  copy: 'Salin',
+  paste: 'Tampal',
+  selectAll: 'Pilih Semua',
+  saveImage: 'Simpan Imej Sebagai…',
+  copyImage: 'Salin Imej',
+  window: 'Tetingkap',
+  minimize: 'Minimumkan',
+  closeWindow: 'Tutup Tetingkap',
+  edit: 'Edit',
+  undo: 'Buat Asal',
+  redo: 'Buat Semula',
+  delete: 'Padam',
+  view: 'Paparan',
+  reload: 'Muat Semula',
+  forceReload: 'Paksa Muat Semula',
+  toggleDevTools: 'Alat Pembangun',
+  actualSize: 'Saiz Sebenar',
+  zoomIn: 'Zum Masuk',
+  zoomOut: 'Zum Keluar',
+  fullscreen: 'Skrin Penuh',
+};

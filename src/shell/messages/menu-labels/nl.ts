@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const nl: MenuLabelDict = {
+  cut: 'Knippen',
+  copy: 'Kopiëren',
+  paste: 'Plakken',
+  selectAll: 'Alles selecteren',
+  saveImage: 'Afbeelding opslaan als…',
+  copyImage: 'Afbeelding kopiëren',
+  window: 'Venster',
+  minimize: 'Minimaliseren',
+  closeWindow: 'Venster sluiten',
+  edit: 'Bewerken',
+  undo: 'Ongedaan maken',
+  redo: 'Opnieuw',
+  delete: 'Verwijderen',
+  view: 'Beeld',
+  reload: 'Opnieuw laden',
+  forceReload: 'Geforceerd opnieuw laden',
+  toggleDevTools: 'Ontwikkelaarstools',
+  actualSize: 'Werkelijke grootte',
+  zoomIn: 'Inzoomen',
+  zoomOut: 'Uitzoomen',
+  fullscreen: 'Volledig scherm',
+};

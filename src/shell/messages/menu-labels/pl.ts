@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const pl: MenuLabelDict = {
+  cut: 'Wytnij',
+  copy: 'Kopiuj',
+  paste: 'Wklej',
+  selectAll: 'Zaznacz wszystko',
+  saveImage: 'Zapisz obraz jako…',
+  copyImage: 'Kopiuj obraz',
+  window: 'Okno',
+  minimize: 'Minimalizuj',
+  closeWindow: 'Zamknij okno',
+  edit: 'Edycja',
+  undo: 'Cofnij',
+  redo: 'Ponów',
+  delete: 'Usuń',
+  view: 'Widok',
+  reload: 'Odśwież',
+  forceReload: 'Wymuś odświeżenie',
+  toggleDevTools: 'Narzędzia dla programistów',
+  actualSize: 'Rzeczywisty rozmiar',
+  zoomIn: 'Powiększ',
+  zoomOut: 'Pomniejsz',
+  fullscreen: 'Pełny ekran',
+};

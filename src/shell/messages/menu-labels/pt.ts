@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const pt: MenuLabelDict = {
+  cut: 'Recortar',
+  copy: 'Copiar',
+  paste: 'Colar',
+  selectAll: 'Selecionar tudo',
+  saveImage: 'Salvar imagem como…',
+  copyImage: 'Copiar imagem',
+  window: 'Janela',
+  minimize: 'Minimizar',
+  closeWindow: 'Fechar janela',
+  edit: 'Editar',
+  undo: 'Desfazer',
+  redo: 'Refazer',
+  delete: 'Excluir',
+  view: 'Exibir',
+  reload: 'Recarregar',
+  forceReload: 'Forçar recarregamento',
+  toggleDevTools: 'Ferramentas do desenvolvedor',
+  actualSize: 'Tamanho real',
+  zoomIn: 'Aumentar zoom',
+  zoomOut: 'Diminuir zoom',
+  fullscreen: 'Tela cheia',
+};

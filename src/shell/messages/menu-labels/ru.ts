@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const ru: MenuLabelDict = {
+  cut: 'Вырезать',
+  copy: 'Копировать',
+  paste: 'Вставить',
+  selectAll: 'Выделить всё',
+  saveImage: 'Сохранить изображение как…',
+  copyImage: 'Копировать изображение',
+  window: 'Окно',
+  minimize: 'Свернуть',
+  closeWindow: 'Закрыть окно',
+  edit: 'Правка',
+  undo: 'Отменить',
+  redo: 'Повторить',
+  delete: 'Удалить',
+  view: 'Вид',
+  reload: 'Перезагрузить',
+  forceReload: 'Принудительно перезагрузить',
+  toggleDevTools: 'Инструменты разработчика',
+  actualSize: 'Фактический размер',
+  zoomIn: 'Увеличить',
+  zoomOut: 'Уменьшить',
+  fullscreen: 'Полноэкранный режим',
+};

@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const th: MenuLabelDict = {
+  cut: 'ตัด',
+  copy: 'คัดลอก',
+  paste: 'วาง',
+  selectAll: 'เลือกทั้งหมด',
+  saveImage: 'บันทึกรูปภาพเป็น…',
+  copyImage: 'คัดลอกรูปภาพ',
+  window: 'หน้าต่าง',
+  minimize: 'ย่อหน้าต่าง',
+  closeWindow: 'ปิดหน้าต่าง',
+  edit: 'แก้ไข',
+  undo: 'เลิกทำ',
+  redo: 'ทำซ้ำ',
+  delete: 'ลบ',
+  view: 'มุมมอง',
+  reload: 'โหลดซ้ำ',
+  forceReload: 'บังคับโหลดซ้ำ',
+  toggleDevTools: 'เครื่องมือสำหรับนักพัฒนาซอฟต์แวร์',
+  actualSize: 'ขนาดจริง',
+  zoomIn: 'ซูมเข้า',
+  zoomOut: 'ซูมออก',
+  fullscreen: 'เต็มหน้าจอ',
+};

@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const zhTW: MenuLabelDict = {
+  cut: '剪下',
+  copy: '複製',
+  paste: '貼上',
+  selectAll: '全選',
+  saveImage: '另存圖片…',
+  copyImage: '複製圖片',
+  window: '視窗',
+  minimize: '最小化',
+  closeWindow: '關閉視窗',
+  edit: '編輯',
+  undo: '復原',
+  redo: '重做',
+  delete: '刪除',
+  view: '檢視',
+  reload: '重新載入',
+  forceReload: '強制重新載入',
+  toggleDevTools: '開發人員工具',
+  actualSize: '實際大小',
+  zoomIn: '放大',
+  zoomOut: '縮小',
+  fullscreen: '全螢幕',
+};

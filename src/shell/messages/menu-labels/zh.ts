@@ -1,0 +1,25 @@
+import type { MenuLabelDict } from './en.js';
+
+export const zh: MenuLabelDict = {
+  cut: '剪切',
+  copy: '复制',
+  paste: '粘贴',
+  selectAll: '全选',
+  saveImage: '图片另存为…',
+  copyImage: '复制图片',
+  window: '窗口',
+  minimize: '最小化',
+  closeWindow: '关闭窗口',
+  edit: '编辑',
+  undo: '撤销',
+  redo: '重做',
+  delete: '删除',
+  view: '视图',
+  reload: '重新加载',
+  forceReload: '强制重新加载',
+  toggleDevTools: '开发者工具',
+  actualSize: '实际大小',
+  zoomIn: '放大',
+  zoomOut: '缩小',
+  fullscreen: '全屏',
+};

@@ -1,0 +1,8 @@
+import type { NoticeDict } from './en.js';
+
+export const ar: NoticeDict = {
+  trashFailed: 'تعذّر النقل إلى سلة المهملات',
+  renameListFailed: 'تمت إعادة تسمية الملف، لكن تعذّر تحديث قائمة الملفات الأخيرة.',
+  exportOverSource: 'لا يمكن أن يحل الملف المُصدَّر محل ملف PDF الأصلي. اختر اسم ملف آخر.',
+  pdfConverterMissing: 'تحويل ملفات PDF غير متاح في هذا الإصدار.',
+};

@@ -1,0 +1,10 @@
+import type { NoticeDict } from './en.js';
+
+export const de: NoticeDict = {
+  trashFailed: 'Konnte nicht in den Papierkorb verschoben werden',
+  renameListFailed:
+    'Die Datei wurde umbenannt, aber die Liste der zuletzt verwendeten Dateien konnte nicht aktualisiert werden.',
+  exportOverSource:
+    'Der Export kann das PDF, aus dem er erstellt wird, nicht ersetzen. Wählen Sie einen anderen Dateinamen.',
+  pdfConverterMissing: 'Die PDF-Konvertierung ist in dieser Version nicht verfügbar.',
+};

@@ -1,0 +1,12 @@
+// English texts of the file commands' notices; every other language has exactly these keys, in this order.
+export const en = {
+  trashFailed: 'Could not move to the trash',
+  renameListFailed: 'The file was renamed, but the list of recent files could not be updated.',
+  exportOverSource: 'The export cannot replace the PDF it is made from. Choose another file name.',
+  pdfConverterMissing: 'PDF conversion is not available in this build.',
+} as const satisfies Record<string, string>;
+
+export type NoticeKey = keyof typeof en;
+
+/** Every other language's dictionary: exactly the English keys, each translated. */
+export type NoticeDict = Readonly<Record<NoticeKey, string>>;

@@ -1,0 +1,9 @@
+import type { NoticeDict } from './en.js';
+
+export const es: NoticeDict = {
+  trashFailed: 'No se pudo mover a la papelera',
+  renameListFailed:
+    'Se cambió el nombre del archivo, pero no se pudo actualizar la lista de archivos recientes.',
+  exportOverSource: 'La exportación no puede reemplazar el PDF de origen. Elija otro nombre de archivo.',
+  pdfConverterMissing: 'La conversión de PDF no está disponible en esta versión.',
+};

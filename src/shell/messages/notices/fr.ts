@@ -1,0 +1,10 @@
+import type { NoticeDict } from './en.js';
+
+export const fr: NoticeDict = {
+  trashFailed: 'Impossible de placer dans la corbeille',
+  renameListFailed:
+    'Le fichier a été renommé, mais la liste des fichiers récents n’a pas pu être mise à jour.',
+  exportOverSource:
+    'L’export ne peut pas remplacer le PDF dont il est issu. Choisissez un autre nom de fichier.',
+  pdfConverterMissing: 'La conversion de PDF n’est pas disponible dans cette version.',
+};

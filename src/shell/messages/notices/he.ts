@@ -1,0 +1,8 @@
+import type { NoticeDict } from './en.js';
+
+export const he: NoticeDict = {
+  trashFailed: 'לא ניתן להעביר לאשפה',
+  renameListFailed: 'שם הקובץ שונה, אך לא ניתן היה לעדכן את רשימת הקבצים האחרונים.',
+  exportOverSource: 'הייצוא לא יכול להחליף את קובץ ה-PDF שממנו הוא נוצר. בחר שם קובץ אחר.',
+  pdfConverterMissing: 'המרת PDF אינה זמינה בגרסה זו.',
+};

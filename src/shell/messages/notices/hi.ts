@@ -1,0 +1,8 @@
+import type { NoticeDict } from './en.js';
+
+export const hi: NoticeDict = {
+  trashFailed: 'रीसायकल बिन में नहीं ले जाया जा सका',
+  renameListFailed: 'फ़ाइल का नाम बदल दिया गया, लेकिन हाल की फ़ाइलों की सूची अपडेट नहीं की जा सकी।',
+  exportOverSource: 'निर्यात की गई फ़ाइल मूल PDF की जगह नहीं ले सकती। कोई दूसरा फ़ाइल नाम चुनें।',
+  pdfConverterMissing: 'इस संस्करण में PDF रूपांतरण उपलब्ध नहीं है।',
+};

@@ -1,0 +1,8 @@
+import type { NoticeDict } from './en.js';
+
+export const id: NoticeDict = {
+  trashFailed: 'Tidak dapat memindahkan ke tempat sampah',
+  renameListFailed: 'Nama file sudah diganti, tetapi daftar file terbaru tidak dapat diperbarui.',
+  exportOverSource: 'Hasil ekspor tidak dapat menggantikan PDF sumbernya. Pilih nama file lain.',
+  pdfConverterMissing: 'Konversi PDF tidak tersedia di versi ini.',
+};

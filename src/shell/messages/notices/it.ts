@@ -1,0 +1,9 @@
+import type { NoticeDict } from './en.js';
+
+export const it: NoticeDict = {
+  trashFailed: 'Impossibile spostare nel cestino',
+  renameListFailed:
+    'Il file è stato rinominato, ma non è stato possibile aggiornare l’elenco dei file recenti.',
+  exportOverSource: 'L’esportazione non può sostituire il PDF di origine. Scegli un altro nome file.',
+  pdfConverterMissing: 'La conversione dei PDF non è disponibile in questa versione.',
+};

@@ -1,0 +1,9 @@
+import type { NoticeDict } from './en.js';
+
+export const ja: NoticeDict = {
+  trashFailed: 'ゴミ箱に移動できませんでした',
+  renameListFailed: 'ファイル名は変更されましたが、最近使ったファイルの一覧を更新できませんでした。',
+  exportOverSource:
+    '書き出したファイルで元の PDF を置き換えることはできません。別のファイル名を選んでください。',
+  pdfConverterMissing: 'このビルドでは PDF の変換を利用できません。',
+};

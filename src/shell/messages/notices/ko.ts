@@ -1,0 +1,8 @@
+import type { NoticeDict } from './en.js';
+
+export const ko: NoticeDict = {
+  trashFailed: '휴지통으로 이동할 수 없습니다',
+  renameListFailed: '파일 이름은 바뀌었지만 최근 파일 목록을 업데이트할 수 없습니다.',
+  exportOverSource: '내보낸 파일로 원본 PDF를 바꿀 수 없습니다. 다른 파일 이름을 선택하세요.',
+  pdfConverterMissing: '이 빌드에서는 PDF 변환을 사용할 수 없습니다.',
+};

@@ -1,0 +1,8 @@
+import type { NoticeDict } from './en.js';
+
+export const ms: NoticeDict = {
+  trashFailed: 'Tidak dapat dialihkan ke tong sampah',
+  renameListFailed: 'Fail telah dinamakan semula, tetapi senarai fail terkini tidak dapat dikemas kini.',
+  exportOverSource: 'Eksport tidak boleh menggantikan PDF sumbernya. Pilih nama fail lain.',
+  pdfConverterMissing: 'Penukaran PDF tidak tersedia dalam versi ini.',
+};

@@ -1,0 +1,9 @@
+import type { NoticeDict } from './en.js';
+
+export const nl: NoticeDict = {
+  trashFailed: 'Kan niet naar de prullenbak worden verplaatst',
+  renameListFailed:
+    'Het bestand is hernoemd, maar de lijst met recente bestanden kon niet worden bijgewerkt.',
+  exportOverSource: 'De export kan de bron-pdf niet vervangen. Kies een andere bestandsnaam.',
+  pdfConverterMissing: 'Pdf-conversie is niet beschikbaar in deze versie.',
+};

@@ -1,0 +1,8 @@
+import type { NoticeDict } from './en.js';
+
+export const pl: NoticeDict = {
+  trashFailed: 'Nie można przenieść do kosza',
+  renameListFailed: 'Nazwa pliku została zmieniona, ale nie można zaktualizować listy ostatnich plików.',
+  exportOverSource: 'Eksport nie może zastąpić źródłowego pliku PDF. Wybierz inną nazwę pliku.',
+  pdfConverterMissing: 'Konwersja plików PDF nie jest dostępna w tej wersji.',
+};

@@ -1,0 +1,8 @@
+import type { NoticeDict } from './en.js';
+
+export const pt: NoticeDict = {
+  trashFailed: 'Não foi possível mover para a lixeira',
+  renameListFailed: 'O arquivo foi renomeado, mas não foi possível atualizar a lista de arquivos recentes.',
+  exportOverSource: 'A exportação não pode substituir o PDF de origem. Escolha outro nome de arquivo.',
+  pdfConverterMissing: 'A conversão de PDF não está disponível nesta versão.',
+};

@@ -1,0 +1,8 @@
+import type { NoticeDict } from './en.js';
+
+export const ru: NoticeDict = {
+  trashFailed: 'Не удалось переместить в корзину',
+  renameListFailed: 'Файл переименован, но обновить список недавних файлов не удалось.',
+  exportOverSource: 'Экспортированный файл не может заменить исходный PDF. Выберите другое имя файла.',
+  pdfConverterMissing: 'Преобразование PDF недоступно в этой сборке.',
+};

@@ -1,0 +1,8 @@
+import type { NoticeDict } from './en.js';
+
+export const th: NoticeDict = {
+  trashFailed: 'ไม่สามารถย้ายไปที่ถังขยะได้',
+  renameListFailed: 'เปลี่ยนชื่อไฟล์แล้ว แต่ไม่สามารถอัปเดตรายการไฟล์ล่าสุดได้',
+  exportOverSource: 'ไฟล์ที่ส่งออกไม่สามารถแทนที่ PDF ต้นฉบับได้ โปรดเลือกชื่อไฟล์อื่น',
+  pdfConverterMissing: 'การแปลง PDF ไม่พร้อมใช้งานในรุ่นนี้',
+};

@@ -1,0 +1,8 @@
+import type { NoticeDict } from './en.js';
+
+export const zhTW: NoticeDict = {
+  trashFailed: '無法移至垃圾桶',
+  renameListFailed: '檔案已重新命名，但無法更新最近使用的檔案清單。',
+  exportOverSource: '匯出的檔案無法取代原始 PDF。請選擇其他檔名。',
+  pdfConverterMissing: '此版本不提供 PDF 轉換功能。',
+};

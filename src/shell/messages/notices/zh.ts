@@ -1,0 +1,8 @@
+import type { NoticeDict } from './en.js';
+
+export const zh: NoticeDict = {
+  trashFailed: '无法移到回收站',
+  renameListFailed: '文件已重命名，但无法更新最近文件列表。',
+  exportOverSource: '导出的文件不能替换原 PDF。请选择其他文件名。',
+  pdfConverterMissing: '此版本不提供 PDF 转换功能。',
+};
