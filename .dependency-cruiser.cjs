@@ -1,26 +1,39 @@
-// Layers: base, shell/i18n and the platform contract at the bottom; engines over bytes;
-// services and the shell over the contract; main.ts and the backends on top. Pages share
-// only the message-table core and plain type files with the main process.
-const ENGINES = '^src/(docx|xlsx|pptx|slide-render|pdf-convert|metafile|office-crypto|doc-inspect|doc-text|fonts|blank-files)/';
-const SERVICES = '^src/(ai|docs|sheets|slides|pdf|markdown|mail|shell)/';
-const LAYER_ONE = '^src/(base/|shell/i18n/|platform/contract\\.ts$)';
+// Layers, each importing only from layers below it:
+//   1. base, shell/i18n, the platform contract and the shared contracts
+//   2. engines over bytes and text
+//   3. the shell core (what services stand on)
+//   4. services, which never import one another
+//   5. the shell frame, which iterates the editor registry and imports no service
+//   6. main.ts, the composition root (shell/start-up.ts) and the desktop backends
+// Pages share only the contracts, the message tables and pure engines with the main process.
+const SERVICE_NAMES = 'ai|docs|sheets|slides|pdf|markdown|mail';
+const ENGINE_NAMES =
+  'docx|xlsx|pptx|slide-render|pdf-convert|metafile|office-crypto|doc-inspect|doc-text|fonts|blank-files';
+const LAYER_ONE = '^src/(base/|shell/i18n/|contracts/|platform/contract\\.ts$)';
+const ENGINES = `^src/(${ENGINE_NAMES})/`;
+const SHELL_CORE = '^src/shell/core/';
+const SERVICES = `^src/(${SERVICE_NAMES})/`;
+const COMPOSITION_ROOT = '^src/(main\\.ts|shell/start-up\\.ts)$';
+// The frame: the rest of src/shell/.
+const FRAME = '^src/shell/(?!core/|i18n/|start-up\\.ts$)';
 // Code shared by the backends, over the contract only.
 const PLATFORM_SHARED = '^src/platform/[a-z-]+\\.ts$';
 const BACKENDS = '^src/platform/(fake|chromium)/';
 const PAGES = '^src/(home|modules)/';
+const ENGINE_PROCESS = '^src/native/';
 
 module.exports = {
   forbidden: [
     {
-      name: 'platform-shared-over-the-contract',
-      comment: 'code shared by the desktop backends knows only the contract and base',
+      name: 'no-cycle-across-folders',
+      comment: 'an import cycle stays inside one folder',
       severity: 'error',
-      from: { path: PLATFORM_SHARED },
-      to: { path: '^src/', pathNot: ['^src/platform/contract\\.ts$', '^src/base/', PLATFORM_SHARED] },
+      from: { path: '^src/(.+)/[^/]+$' },
+      to: { circular: true, via: { pathNot: '^src/$1/[^/]+$' } },
     },
     {
       name: 'layer-one-stands-alone',
-      comment: 'base, shell/i18n and the platform contract import nothing above them',
+      comment: 'base, shell/i18n, the contracts and the platform contract import nothing above them',
       severity: 'error',
       from: { path: LAYER_ONE },
       to: { path: '^src/', pathNot: LAYER_ONE },
@@ -30,14 +43,42 @@ module.exports = {
       comment: 'engines know no channels, windows, services, backends or pages',
       severity: 'error',
       from: { path: ENGINES },
-      to: { path: '^src/', pathNot: [ENGINES, '^src/base/', '^src/shell/i18n/'] },
+      to: { path: '^src/', pathNot: [ENGINES, '^src/(base|shell/i18n|contracts)/'] },
     },
     {
-      name: 'services-use-the-contract',
-      comment: 'services and the shell never see a backend, main.ts, pages or the engine process',
+      name: 'shell-core-knows-no-caller',
+      comment: 'the shell core stands on the contract, base and engines; it knows no service and no frame',
+      severity: 'error',
+      from: { path: SHELL_CORE },
+      to: { path: '^src/', pathNot: [LAYER_ONE, ENGINES, SHELL_CORE] },
+    },
+    {
+      name: 'no-service-imports-another',
+      comment: 'what two services share is an engine or the shell core',
+      severity: 'error',
+      from: { path: `^src/(${SERVICE_NAMES})/` },
+      to: { path: SERVICES, pathNot: '^src/$1/' },
+    },
+    {
+      name: 'services-use-the-core-not-the-frame',
+      comment: 'services stand on engines, base, contracts and the shell core only',
       severity: 'error',
       from: { path: SERVICES },
-      to: { path: [BACKENDS, '^src/main\\.ts$', PAGES, '^src/native/'] },
+      to: { path: '^src/', pathNot: [LAYER_ONE, ENGINES, SHELL_CORE, SERVICES] },
+    },
+    {
+      name: 'frame-imports-no-service',
+      comment: 'the frame iterates the editor registry; only the composition root knows the services',
+      severity: 'error',
+      from: { path: FRAME },
+      to: { path: '^src/', pathNot: [LAYER_ONE, ENGINES, SHELL_CORE, FRAME] },
+    },
+    {
+      name: 'platform-shared-over-the-contract',
+      comment: 'code shared by the desktop backends knows only the contract and base',
+      severity: 'error',
+      from: { path: PLATFORM_SHARED },
+      to: { path: '^src/', pathNot: ['^src/platform/contract\\.ts$', '^src/base/', PLATFORM_SHARED] },
     },
     {
       name: 'backends-implement-the-contract',
@@ -50,18 +91,25 @@ module.exports = {
       },
     },
     {
+      name: 'nothing-but-the-root-knows-a-backend',
+      comment: 'which desktop runs is decided in main.ts (and by tests)',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [BACKENDS, '^src/main\\.ts$', PAGES] },
+      to: { path: [BACKENDS, '^src/main\\.ts$', COMPOSITION_ROOT] },
+    },
+    {
       name: 'pages-stay-in-the-page',
-      comment: 'pages share only the message-table core and plain type files',
+      comment: 'pages share only the contracts, the message tables and pure engines',
       severity: 'error',
       from: { path: PAGES },
-      to: { path: '^src/', pathNot: [PAGES, '^src/shell/i18n/', '\\.types\\.ts$'] },
+      to: { path: '^src/', pathNot: [PAGES, '^src/(shell/i18n|contracts)/', ENGINES] },
     },
     {
       name: 'engine-process-stands-apart',
       comment: 'the workbook engine process is its own program',
       severity: 'error',
-      from: { path: '^src/native/' },
-      to: { path: '^src/', pathNot: ['^src/native/', '^src/base/', ENGINES, '^src/sheets/wire/'] },
+      from: { path: ENGINE_PROCESS },
+      to: { path: '^src/', pathNot: [ENGINE_PROCESS, '^src/(base|contracts)/', ENGINES] },
     },
   ],
   options: {

@@ -37,62 +37,107 @@ function layersPass(files: Record<string, string>): { ok: boolean; output: strin
   }
 }
 
+/** One planted import: `from` imports `to`, which exists. */
+function planted(from: string, to: string): Record<string, string> {
+  const spec = relativeSpec(from, to);
+  return { [from]: `import '${spec}';\nexport const x = 1;\n`, [to]: 'export const y = 2;\n' };
+}
+
+function relativeSpec(from: string, to: string): string {
+  const fromParts = dirname(from).split('/');
+  const toParts = to.replace(/\.ts$/, '.js').split('/');
+  let common = 0;
+  while (common < fromParts.length && fromParts[common] === toParts[common]) common++;
+  const up = fromParts.length - common;
+  return `${up === 0 ? './' : '../'.repeat(up)}${toParts.slice(common).join('/')}`;
+}
+
 describe('layer rules', () => {
   it.each([
     [
       'a backend importing an engine',
-      'src/platform/fake/desk.ts',
-      "import '../../docx/read.js';",
-      'src/docx/read.ts',
+      planted('src/platform/fake/desk.ts', 'src/docx/read.ts'),
       'backends-implement-the-contract',
     ],
+    ['base importing a service', planted('src/base/zip.ts', 'src/docs/save.ts'), 'layer-one-stands-alone'],
     [
-      'base importing a service',
-      'src/base/zip.ts',
-      "import '../docs/save.js';",
-      'src/docs/save.ts',
+      'a contract importing the shell core',
+      planted('src/contracts/tabs.ts', 'src/shell/core/desktop.ts'),
       'layer-one-stands-alone',
     ],
-    [
-      'an engine importing the shell',
-      'src/xlsx/plan.ts',
-      "import '../shell/tabs.js';",
-      'src/shell/tabs.ts',
-      'engines-over-bytes',
-    ],
+    ['an engine importing the shell', planted('src/xlsx/plan.ts', 'src/shell/tabs.ts'), 'engines-over-bytes'],
     [
       'a service importing a backend',
-      'src/docs/open.ts',
-      "import '../platform/chromium/host.js';",
-      'src/platform/chromium/host.ts',
-      'services-use-the-contract',
+      planted('src/docs/open.ts', 'src/platform/chromium/host.ts'),
+      'nothing-but-the-root-knows-a-backend',
+    ],
+    [
+      'a service importing another service',
+      planted('src/docs/open.ts', 'src/ai/file-text.ts'),
+      'no-service-imports-another',
+    ],
+    [
+      'a service importing the shell frame',
+      planted('src/sheets/menu.ts', 'src/shell/app-menus.ts'),
+      'services-use-the-core-not-the-frame',
+    ],
+    [
+      'the shell frame importing a service',
+      planted('src/shell/tab-manager.ts', 'src/docs/docs-service.ts'),
+      'frame-imports-no-service',
+    ],
+    [
+      'the shell core importing the frame',
+      planted('src/shell/core/recent-files.ts', 'src/shell/shell-window.ts'),
+      'shell-core-knows-no-caller',
+    ],
+    [
+      'the shell core importing a service',
+      planted('src/shell/core/recent-files.ts', 'src/docs/docs-menu.ts'),
+      'shell-core-knows-no-caller',
     ],
     [
       'a page importing main-process code',
-      'src/home/app/main.ts',
-      "import '../../shell/tabs.js';",
-      'src/shell/tabs.ts',
+      planted('src/home/app/main.ts', 'src/shell/core/desktop.ts'),
       'pages-stay-in-the-page',
     ],
-  ])('refuses %s', (_what, from, line, target, rule) => {
-    const result = layersPass({
-      [from]: `${line}\nexport const x = 1;\n`,
-      [target]: 'export const y = 2;\n',
-    });
+    [
+      'the engine process importing a service',
+      planted('src/native/xlsx-sidecar/main.ts', 'src/sheets/wire.ts'),
+      'engine-process-stands-apart',
+    ],
+    [
+      'an import cycle across two folders',
+      {
+        'src/xlsx/plan.ts': "import '../docx/read.js';\nexport const x = 1;\n",
+        'src/docx/read.ts': "import '../xlsx/plan.js';\nexport const y = 2;\n",
+      },
+      'no-cycle-across-folders',
+    ],
+  ])('refuses %s', (_what, files, rule) => {
+    const result = layersPass(files);
     expect(result.ok).toBe(false);
     expect(result.output).toContain(rule);
   });
 
-  it('accepts imports that go down the layers', () => {
+  it('accepts imports that go down the layers, and a cycle inside one folder', () => {
     const result = layersPass({
       'src/base/hash.ts': 'export const h = 1;\n',
       'src/platform/contract.ts': 'export type P = { a: 1 };\n',
-      'src/docx/read.ts': "import { h } from '../base/hash.js';\nexport const r = h;\n",
+      'src/contracts/home.ts': "import { h } from '../base/hash.js';\nexport const CHANNEL = `home:${h}`;\n",
+      'src/docx/read.ts': "import { h } from '../base/hash.js';\nimport './write.js';\nexport const r = h;\n",
+      'src/docx/write.ts': "import './read.js';\nexport const w = 1;\n",
+      'src/shell/core/desktop.ts':
+        "import type { P } from '../../platform/contract.js';\nimport { r } from '../../docx/read.js';\nexport const c: P | number = r;\n",
       'src/docs/open.ts':
-        "import { r } from '../docx/read.js';\nimport type { P } from '../platform/contract.js';\nexport const o: P | number = r;\n",
+        "import { c } from '../shell/core/desktop.js';\nimport { CHANNEL } from '../contracts/home.js';\nexport const o = [c, CHANNEL];\n",
+      'src/shell/tab-manager.ts': "import { c } from './core/desktop.js';\nexport const t = c;\n",
+      'src/shell/start-up.ts': "import './tab-manager.js';\nimport '../docs/open.js';\n",
+      'src/home/app/main.ts':
+        "import { CHANNEL } from '../../contracts/home.js';\nimport { r } from '../../docx/read.js';\nexport const p = [CHANNEL, r];\n",
       'src/platform/fake/desk.ts':
         "import type { P } from '../contract.js';\nexport const d: P | null = null;\n",
-      'src/main.ts': "import './docs/open.js';\nimport './platform/fake/desk.js';\n",
+      'src/main.ts': "import './shell/start-up.js';\nimport './platform/fake/desk.js';\n",
     });
     expect(result.output).not.toContain('error');
     expect(result.ok).toBe(true);

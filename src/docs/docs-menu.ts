@@ -5,7 +5,7 @@ import type { IpcEvent, MenuItemTemplate, MenuTemplate, PageView } from '../plat
 import { toggleDevToolsItem, windowMenuTemplate } from '../shell/core/shared-menus.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
-import { appMenuLabels } from '../shell/menu-labels.js';
+import { appMenuLabels } from '../shell/core/menu-labels.js';
 import { tm } from './messages/docs-messages.js';
 import { docsMainWindow, docsShellHooks, isDocsPage, markDocsNewBlank } from './doc-files.js';
 import { DOCS_IS_DEV, createDocsWindow } from './docs-window.js';

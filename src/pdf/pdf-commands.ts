@@ -18,7 +18,7 @@ import { showSaveDialogWithMemory } from '../shell/core/dialog-memory.js';
 import type { Lang } from '../shell/i18n/index.js';
 import type { MainKey } from '../shell/i18n/main-strings.js';
 import { editorHost, type EditorHost } from '../shell/core/editor-registry.js';
-import { tmNotice } from '../shell/shell-notices.js';
+import { tmNotice } from '../shell/core/shell-notices.js';
 import { currentLang, tm } from '../shell/core/ui-language.js';
 import { userDataDir } from '../shell/core/user-data.js';
 

@@ -4,7 +4,7 @@ import type { MenuItemTemplate, MenuTemplate } from '../platform/contract.js';
 import { viewMenuTemplate, windowMenuTemplate } from '../shell/core/shared-menus.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
-import { appMenuLabels } from '../shell/menu-labels.js';
+import { appMenuLabels } from '../shell/core/menu-labels.js';
 import { tm } from './messages/sheets-messages.js';
 import { hasSheetsCloseTabHook, sendSheetsMenuAction, sheetsCloseTab } from './sheets-service.js';
 

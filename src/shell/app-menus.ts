@@ -12,12 +12,12 @@ import {
   windowMenuTemplate,
 } from './core/shared-menus.js';
 import { currentLang, tm } from './core/ui-language.js';
-import { appMenuLabels } from './menu-labels.js';
+import { appMenuLabels } from './core/menu-labels.js';
 import { newDocumentOf } from './new-documents.js';
 import { openDialogExtensions, openDocumentPath } from './routing.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
 
-export { appMenuLabels, type AppMenuLabels } from './menu-labels.js';
+export { appMenuLabels, type AppMenuLabels } from './core/menu-labels.js';
 export {
   editMenuTemplate,
   openThirdPartyNotices,

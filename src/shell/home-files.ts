@@ -24,7 +24,7 @@ import type { RecentEntry, RecentPage, RenameReply } from './home-channels.types
 import { setPendingNewFileProject, type PendingKind } from './core/pending-project.js';
 import { openDialogExtensions, openDocumentPath } from './routing.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
-import { tmNotice } from './shell-notices.js';
+import { tmNotice } from './core/shell-notices.js';
 import { tm } from './core/ui-language.js';
 
 export type { RecentEntry, RecentPage, RenameReply } from './home-channels.types.js';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesk, until, type Desk } from '../../../test/desktop/harness.js';
 import type { PageView } from '../../platform/contract.js';
 import { setDesktop } from '../../shell/core/desktop.js';
-import { uiStrings } from '../../shell/update-strings.js';
+import { uiStrings } from '../../shell/core/update-strings.js';
 import {
   closeUpdateWindow,
   configureUpdateWindow,

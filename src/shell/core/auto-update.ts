@@ -13,7 +13,7 @@ import { safeExternalUrl } from './navigation-guard.js';
 import { managedPolicy } from './policy.js';
 import { currentLang } from './ui-language.js';
 import { manualDownloadUrl, readFeedBaseUrl } from './update-feed.js';
-import { uiStrings } from '../update-strings.js';
+import { uiStrings } from './update-strings.js';
 import {
   closeUpdateWindow,
   isUpdateWindowOpen,

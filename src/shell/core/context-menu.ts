@@ -3,9 +3,9 @@
 // of the moment the menu opens.
 import type { ContextMenuParams, MenuTemplate, PageView, PlatformApp } from '../../platform/contract.js';
 import { desktop } from './desktop.js';
-import type { ContextMenuLabels } from '../menu-labels.js';
+import type { ContextMenuLabels } from './menu-labels.js';
 
-export { contextMenuLabels, type ContextMenuLabels } from '../menu-labels.js';
+export { contextMenuLabels, type ContextMenuLabels } from './menu-labels.js';
 
 export type ContextMenuAction =
   'saveImage' | 'copyImage' | 'replaceMisspelling' | 'cut' | 'copy' | 'paste' | 'selectAll';

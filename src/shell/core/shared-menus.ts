@@ -9,7 +9,7 @@ import type {
   PlatformWindow,
 } from '../../platform/contract.js';
 import type { Lang } from '../i18n/index.js';
-import type { AppMenuLabels } from '../menu-labels.js';
+import type { AppMenuLabels } from './menu-labels.js';
 import { desktop, perDesktop } from './desktop.js';
 
 export const THIRD_PARTY_NOTICES_FILE = 'THIRD-PARTY-NOTICES.txt';

@@ -7,7 +7,7 @@ import {
   type FakeWindow,
 } from '../../platform/fake/index.js';
 import { setDesktop } from './desktop.js';
-import { uiStrings } from '../update-strings.js';
+import { uiStrings } from './update-strings.js';
 import {
   UPDATE_BRIDGE_SOURCE,
   closeUpdateWindow,

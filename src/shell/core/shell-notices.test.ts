@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LANGS } from './i18n/index.js';
-import { sameAsEnglish, tableFaults } from './i18n/table-check.js';
+import { LANGS } from '../i18n/index.js';
+import { sameAsEnglish, tableFaults } from '../i18n/table-check.js';
 import { NOTICE_STRINGS, tNotice } from './shell-notices.js';
 
 describe('the file commands’ notices', () => {

@@ -1,6 +1,6 @@
 // Texts of the shell's file commands that tell the user about a partial failure: a file left out
 // of the trash, a rename whose list update failed, an export that would replace its own source.
-import { createI18n, type MessageDicts, type MessageParams } from './i18n/index.js';
+import { createI18n, type MessageDicts, type MessageParams } from '../i18n/index.js';
 import { ar } from './messages/notices/ar.js';
 import { de } from './messages/notices/de.js';
 import { en, type NoticeKey } from './messages/notices/en.js';
@@ -20,7 +20,7 @@ import { ru } from './messages/notices/ru.js';
 import { th } from './messages/notices/th.js';
 import { zhTW } from './messages/notices/zh-TW.js';
 import { zh } from './messages/notices/zh.js';
-import { currentLang } from './core/ui-language.js';
+import { currentLang } from './ui-language.js';
 
 export type { NoticeKey } from './messages/notices/en.js';
 

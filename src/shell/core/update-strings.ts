@@ -1,6 +1,6 @@
 // The update window's message table. The main side makes the window's texts from it once per state,
 // so the page itself holds no texts.
-import { createI18n, type Lang, type MessageDicts } from './i18n/index.js';
+import { createI18n, type Lang, type MessageDicts } from '../i18n/index.js';
 import { ar } from './messages/update-window/ar.js';
 import { de } from './messages/update-window/de.js';
 import { en, type UpdKey } from './messages/update-window/en.js';
@@ -20,7 +20,7 @@ import { ru } from './messages/update-window/ru.js';
 import { th } from './messages/update-window/th.js';
 import { zhTW } from './messages/update-window/zh-TW.js';
 import { zh } from './messages/update-window/zh.js';
-import type { UpdateWindowStrings } from './update-window.types.js';
+import type { UpdateWindowStrings } from '../update-window.types.js';
 
 export type { UpdKey } from './messages/update-window/en.js';
 

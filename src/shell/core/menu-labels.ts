@@ -1,6 +1,6 @@
 // The labels of the context menu and of the shared Window, Edit and View submenus, one table in the
 // UI languages. Unlike other lookups, these take any code and give English for one not in the list.
-import { createI18n, isLang, LANGS, type Lang, type MessageDicts } from './i18n/index.js';
+import { createI18n, isLang, LANGS, type Lang, type MessageDicts } from '../i18n/index.js';
 import { ar } from './messages/menu-labels/ar.js';
 import { de } from './messages/menu-labels/de.js';
 import { en, type MenuLabelKey } from './messages/menu-labels/en.js';

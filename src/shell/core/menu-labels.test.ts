@@ -1,7 +1,7 @@
 // Every menu label exists in all 19 UI languages; a code without its own record gets English.
 import { describe, expect, it } from 'vitest';
-import { createI18n, LANGS } from './i18n/index.js';
-import { sameAsEnglish, tableFaults } from './i18n/table-check.js';
+import { createI18n, LANGS } from '../i18n/index.js';
+import { sameAsEnglish, tableFaults } from '../i18n/table-check.js';
 import {
   CONTEXT_MENU_EN,
   CONTEXT_MENU_LABELS,
