@@ -68,8 +68,11 @@ function closeTabItem(): MenuItemTemplate {
   };
 }
 
-/** "New …" of every editor that makes new documents, in the editors' menu order. */
-function newItems(): MenuTemplate {
+/**
+ * "New …" of every editor that makes new documents, in the editors' menu order; `iconOf` gives
+ * the tab bar's icon of a kind.
+ */
+export function newDocumentItems(iconOf?: (kind: string) => string | undefined): MenuTemplate {
   return editorDescriptors()
     .filter((editor) => editor.newItem && editor.newDocument)
     .sort((a, b) => a.newItem!.order - b.newItem!.order)
@@ -82,8 +85,14 @@ function newItems(): MenuTemplate {
         },
       };
       if (accelerator) item.accelerator = accelerator;
+      const icon = iconOf?.(editor.kind);
+      if (icon !== undefined) item.icon = icon;
       return item;
     });
+}
+
+function newItems(): MenuTemplate {
+  return newDocumentItems();
 }
 
 function helpMenu(): MenuItemTemplate {

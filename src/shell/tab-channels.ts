@@ -4,17 +4,9 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { MenuTemplate, PageView } from '../platform/contract.js';
-import { openFileViaDialog } from './app-menus.js';
+import { newDocumentItems, openFileViaDialog } from './app-menus.js';
 import { showCommandSearch } from './command-search.js';
 import { desktop, perDesktop } from './core/desktop.js';
-import {
-  newDocTab,
-  newMarkdownTab,
-  newPdfTab,
-  newSheetTab,
-  newSlideTab,
-  openMailTab,
-} from './new-documents.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
 import type { TabKind } from './tab-manager.js';
 import { tm } from './core/ui-language.js';
@@ -137,12 +129,10 @@ function newMenu(): MenuTemplate | null {
   const icons = menuIcons();
   return [
     { label: tm('menuSectionNew'), type: 'header', enabled: false },
-    { label: tm('menuNewDoc'), icon: icons.docx, click: () => newDocTab() },
-    { label: tm('menuNewSheet'), icon: icons.xlsx, click: () => void newSheetTab() },
-    { label: tm('menuNewSlide'), icon: icons.pptx, click: () => newSlideTab() },
-    { label: tm('menuNewMarkdown'), icon: icons.md, click: () => newMarkdownTab() },
-    { label: tm('menuNewPdf'), icon: icons.pdf, click: () => void newPdfTab() },
-    { label: tm('menuNewMail'), icon: icons.mail, click: () => openMailTab() },
+    // The tab bar's menu drops the menu bar's shortcuts.
+    ...newDocumentItems((kind) => icons[TAB_MENU_ICON[kind]]).map(
+      ({ accelerator: _shortcut, ...item }) => item,
+    ),
     { type: 'separator' },
     {
       label: tm('menuOpen'),
