@@ -27,9 +27,13 @@ import type {
   StructuralOp,
 } from './save-input.js';
 import { applySheetNotes } from './sheet-notes.js';
-import { allocateAddedSheets, applySheetPlanToPackage, createAddedSheetParts } from './sheet-plan.js';
+import {
+  allocateAddedSheets,
+  applySheetPlanToPackage,
+  createAddedSheetParts,
+  sheetNameScanNeedles,
+} from './sheet-plan.js';
 import type { AllocatedSheet } from './sheet-plan.js';
-import { sheetNameScanNeedles } from './sheet-plan.js';
 import { applySparklineAdditions } from './sparklines.js';
 import {
   applyStructuralOps,
@@ -478,6 +482,7 @@ function writePrintAreas(save: SaveState): void {
   save.workbookXml = applyPrintAreas(save.workbookXml, printAreas);
 }
 
+/** Every pass of a save, in the order they run. */
 export const SAVE_PASSES: readonly SavePass[] = [
   { name: 'added sheets', when: ({ input }) => Boolean(input.sheetPlan), run: addSheets },
   { name: 'tracked sheets', run: trackSheets },
