@@ -162,6 +162,38 @@ function uniquifyChunks(chunks: BodyChunk[], ctx: DocxSaveContext): void {
   for (const p of others) p.xml = renumberRepeatedIds(p.xml, drawing, revision);
 }
 
+/** One edit of the settings part: its new text, or null when the options ask nothing of it. */
+interface SettingsEdit {
+  readonly name: string;
+  readonly apply: (settingsXml: string, options: DocxSaveOptions) => string | null;
+}
+
+/** The settings part's edits, in the order they apply. */
+const SETTINGS_EDITS: readonly SettingsEdit[] = [
+  { name: 'page colour', apply: (xml, o) => (o.pageColor ? addDisplayBackgroundShape(xml) : null) },
+  {
+    name: 'editing restrictions',
+    apply: (xml, o) => (o.protection !== undefined ? applyProtection(xml, o.protection) : null),
+  },
+  {
+    name: 'personal information',
+    apply: (xml, o) =>
+      o.removePersonalInfo !== undefined && o.removePersonalInfo !== null
+        ? applyRemovePersonalInfo(xml, o.removePersonalInfo)
+        : null,
+  },
+  {
+    name: 'write protection',
+    apply: (xml, o) =>
+      o.writeProtection !== undefined ? applyWriteProtection(xml, o.writeProtection) : null,
+  },
+  {
+    name: 'even and odd headers',
+    apply: (xml, o) =>
+      o.evenAndOddHeaders !== undefined ? applyEvenAndOddHeaders(xml, o.evenAndOddHeaders) : null,
+  },
+];
+
 export async function saveDocx(
   parsed: ParsedDocx,
   finalBlocks: readonly DocxSaveBlock[],
@@ -353,27 +385,10 @@ export async function saveDocx(
     const source = await zip.readText(SETTINGS_PART);
     let xml = source ?? NEW_SETTINGS_XML;
     let ran = false;
-    if (options.pageColor) {
-      const next = addDisplayBackgroundShape(xml);
-      if (next !== null) {
-        xml = next;
-        ran = true;
-      }
-    }
-    if (options.protection !== undefined) {
-      xml = applyProtection(xml, options.protection);
-      ran = true;
-    }
-    if (options.removePersonalInfo !== undefined && options.removePersonalInfo !== null) {
-      xml = applyRemovePersonalInfo(xml, options.removePersonalInfo);
-      ran = true;
-    }
-    if (options.writeProtection !== undefined) {
-      xml = applyWriteProtection(xml, options.writeProtection);
-      ran = true;
-    }
-    if (options.evenAndOddHeaders !== undefined) {
-      xml = applyEvenAndOddHeaders(xml, options.evenAndOddHeaders);
+    for (const edit of SETTINGS_EDITS) {
+      const next = edit.apply(xml, options);
+      if (next === null) continue;
+      xml = next;
       ran = true;
     }
     if (source === null || ran) {

@@ -509,106 +509,109 @@ export class Host {
 
   // --- events of sessions ----------------------------------------------------------------------
 
+  /** What each session event does; the events not listed are ignored. */
+  private readonly sessionEvents = new Map<string, (s: Session, p: Record<string, unknown>) => void>([
+    ['Fetch.requestPaused', (s, p) => void this.onRequest(s, p as unknown as PausedRequest)],
+    ['Runtime.bindingCalled', (s, p) => this.onBinding(s, p)],
+    ['Runtime.executionContextCreated', (s, p) => this.contextCreated(s, p)],
+    ['Runtime.executionContextDestroyed', (s, p) => this.contextDestroyed(s, p)],
+    ['Runtime.executionContextsCleared', (s) => this.contextsCleared(s)],
+    ['Page.loadEventFired', (s) => this.loadEventFired(s)],
+    ['Page.frameNavigated', (_s, p) => this.frameNavigated(p)],
+    ['Page.windowOpen', (s, p) => this.windowOpen(s, p)],
+    ['Page.javascriptDialogOpening', (s, p) => this.onJsDialog(s, p)],
+    ['Runtime.consoleAPICalled', (s, p) => this.pageOutput(s, p)],
+    ['Runtime.exceptionThrown', (s, p) => this.pageOutput(s, p)],
+    ['Debugger.paused', (s, p) => this.debuggerPaused(s, p)],
+  ]);
+
   private sessionEvent(s: Session, e: CdpEvent): void {
-    const p = e.params;
-    switch (e.method) {
-      case 'Fetch.requestPaused':
-        void this.onRequest(s, p as unknown as PausedRequest);
-        return;
-      case 'Runtime.bindingCalled':
-        this.onBinding(s, p);
-        return;
-      case 'Runtime.executionContextCreated': {
-        const ctx = p.context as {
-          id: number;
-          name: string;
-          auxData?: { frameId?: string; isDefault?: boolean };
-        };
-        let map = this.contexts.get(s.id);
-        if (!map) this.contexts.set(s.id, (map = new Map()));
-        const info = {
-          frameId: ctx.auxData?.frameId ?? '',
-          name: ctx.name,
-          isDefault: ctx.auxData?.isDefault === true,
-        };
-        map.set(ctx.id, info);
-        const owner = this.owners.get(s.id);
-        if (owner?.kind === 'page' && info.frameId === owner.page.frameId && info.isDefault) {
-          owner.page.mainContext = ctx.id;
-        }
-        return;
-      }
-      case 'Runtime.executionContextDestroyed': {
-        const id = p.executionContextId as number;
-        this.contexts.get(s.id)?.delete(id);
-        const owner = this.owners.get(s.id);
-        if (owner?.kind === 'page') {
-          if (owner.page.bridgeContext === id) owner.page.bridgeContext = null;
-          if (owner.page.mainContext === id) owner.page.mainContext = null;
-        }
-        return;
-      }
-      case 'Runtime.executionContextsCleared': {
-        this.contexts.get(s.id)?.clear();
-        const owner = this.owners.get(s.id);
-        if (owner?.kind === 'page') {
-          owner.page.bridgeContext = null;
-          owner.page.mainContext = null;
-        }
-        return;
-      }
-      case 'Page.loadEventFired': {
-        const owner = this.owners.get(s.id);
-        if (
-          owner?.kind === 'page' &&
-          owner.page.session === s &&
-          !owner.page.physicalUrl.startsWith('chrome-error:')
-        ) {
-          owner.page.settleLoad(null);
-        }
-        return;
-      }
-      case 'Page.frameNavigated': {
-        const frame = p.frame as { id: string; url: string; urlFragment?: string };
-        const page = this.pageByFrame.get(frame.id);
-        if (!page) return;
-        if (frame.url.startsWith('chrome-error:')) {
-          page.physicalUrl = frame.url;
-          return;
-        }
-        page.physicalUrl = frame.url + (frame.urlFragment ?? '');
-        return;
-      }
-      case 'Page.windowOpen': {
-        const owner = this.owners.get(s.id);
-        if (owner?.kind !== 'page') return;
-        const features = (p.windowFeatures as string[] | undefined) ?? [];
-        owner.page.windowOpenRequested({
-          url: String(p.url ?? ''),
-          frameName: String(p.windowName ?? ''),
-          disposition: features.length ? 'new-window' : 'foreground-tab',
-        });
-        return;
-      }
-      case 'Page.javascriptDialogOpening':
-        this.onJsDialog(s, p);
-        return;
-      case 'Runtime.consoleAPICalled':
-      case 'Runtime.exceptionThrown':
-        if (process.env.HALVEX_DEBUG_PAGES) {
-          console.error(`[page ${this.ownerLabel(s)}]`, JSON.stringify(p).slice(0, 600));
-        }
-        return;
-      case 'Debugger.paused': {
-        const waiter = this.pauseWaiters.get(s.id);
-        if (waiter) {
-          this.pauseWaiters.delete(s.id);
-          waiter(p);
-        }
-        return;
-      }
-      default:
-        return;
+    this.sessionEvents.get(e.method)?.(s, e.params);
+  }
+
+  private contextCreated(s: Session, p: Record<string, unknown>): void {
+    const ctx = p.context as {
+      id: number;
+      name: string;
+      auxData?: { frameId?: string; isDefault?: boolean };
+    };
+    let map = this.contexts.get(s.id);
+    if (!map) this.contexts.set(s.id, (map = new Map()));
+    const info = {
+      frameId: ctx.auxData?.frameId ?? '',
+      name: ctx.name,
+      isDefault: ctx.auxData?.isDefault === true,
+    };
+    map.set(ctx.id, info);
+    const owner = this.owners.get(s.id);
+    if (owner?.kind === 'page' && info.frameId === owner.page.frameId && info.isDefault) {
+      owner.page.mainContext = ctx.id;
+    }
+  }
+
+  private contextDestroyed(s: Session, p: Record<string, unknown>): void {
+    const id = p.executionContextId as number;
+    this.contexts.get(s.id)?.delete(id);
+    const owner = this.owners.get(s.id);
+    if (owner?.kind === 'page') {
+      if (owner.page.bridgeContext === id) owner.page.bridgeContext = null;
+      if (owner.page.mainContext === id) owner.page.mainContext = null;
+    }
+  }
+
+  private contextsCleared(s: Session): void {
+    this.contexts.get(s.id)?.clear();
+    const owner = this.owners.get(s.id);
+    if (owner?.kind === 'page') {
+      owner.page.bridgeContext = null;
+      owner.page.mainContext = null;
+    }
+  }
+
+  private loadEventFired(s: Session): void {
+    const owner = this.owners.get(s.id);
+    if (
+      owner?.kind === 'page' &&
+      owner.page.session === s &&
+      !owner.page.physicalUrl.startsWith('chrome-error:')
+    ) {
+      owner.page.settleLoad(null);
+    }
+  }
+
+  private frameNavigated(p: Record<string, unknown>): void {
+    const frame = p.frame as { id: string; url: string; urlFragment?: string };
+    const page = this.pageByFrame.get(frame.id);
+    if (!page) return;
+    if (frame.url.startsWith('chrome-error:')) {
+      page.physicalUrl = frame.url;
+      return;
+    }
+    page.physicalUrl = frame.url + (frame.urlFragment ?? '');
+  }
+
+  private windowOpen(s: Session, p: Record<string, unknown>): void {
+    const owner = this.owners.get(s.id);
+    if (owner?.kind !== 'page') return;
+    const features = (p.windowFeatures as string[] | undefined) ?? [];
+    owner.page.windowOpenRequested({
+      url: String(p.url ?? ''),
+      frameName: String(p.windowName ?? ''),
+      disposition: features.length ? 'new-window' : 'foreground-tab',
+    });
+  }
+
+  private pageOutput(s: Session, p: Record<string, unknown>): void {
+    if (process.env.HALVEX_DEBUG_PAGES) {
+      console.error(`[page ${this.ownerLabel(s)}]`, JSON.stringify(p).slice(0, 600));
+    }
+  }
+
+  private debuggerPaused(s: Session, p: Record<string, unknown>): void {
+    const waiter = this.pauseWaiters.get(s.id);
+    if (waiter) {
+      this.pauseWaiters.delete(s.id);
+      waiter(p);
     }
   }
 

@@ -8,8 +8,12 @@ import type {
   MenuRole,
   MenuService,
   MenuTemplate,
+  PageRegistry,
   PopupOptions,
+  WindowRegistry,
 } from '../contract.js';
+import { runMenuRole } from '../menu-roles.js';
+import type { ChromiumDesktop } from './desktop.js';
 import type { ChromiumPage } from './page.js';
 import type { ChromiumWindow, ShellMenuItem } from './window.js';
 
@@ -198,4 +202,29 @@ export class Menus implements MenuService {
     }
     return false;
   }
+}
+
+/** The menus of a desktop: a role runs on the page and window it was chosen in, else the focused ones. */
+export function createMenus(
+  desktop: ChromiumDesktop,
+  focus: { readonly pages: PageRegistry; readonly windows: WindowRegistry },
+  quit: () => void,
+): Menus {
+  const roles: RoleActions = {
+    run(role: MenuRole, ctx: MenuClickContext) {
+      const page = (ctx.page as ChromiumPage | null) ?? (focus.pages.focused() as ChromiumPage | null);
+      const win = ctx.window ?? focus.windows.focused();
+      runMenuRole(role, page, win, quit);
+    },
+  };
+  return new Menus(
+    roles,
+    (claimed) => {
+      const host = desktop.host;
+      if (!host) return;
+      host.claimedKeys = claimed;
+      host.menusChanged();
+    },
+    () => desktop.liveWindows(),
+  );
 }

@@ -1,0 +1,166 @@
+// The application's lifecycle on the Chromium desktop: its paths, the single-instance lock of its
+// data folder, readiness, and quitting (which ends the browser, and the Node process unless told not to).
+import { spawn, spawnSync } from 'node:child_process';
+import { homedir, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AppEvents, AppPathName, PlatformApp, SingleInstanceData } from '../contract.js';
+import type { ChromiumDesktop } from './desktop.js';
+import { Cancellable, TypedEmitter } from './emitter.js';
+import { lockName, SingleInstanceLock, type SecondInstance } from './single-instance.js';
+import { findCommand } from './tools.js';
+
+export interface AppOptions {
+  version?: string;
+  isPackaged?: boolean;
+  /** The per-user data folder; may still be moved with `app.setPath` before ready. */
+  userData?: string;
+  appRoot?: string;
+  resourcesPath?: string;
+  argv?: readonly string[];
+  /** End the Node process on quit/exit; off for tests, which call `close()`. */
+  exitProcess?: boolean;
+}
+
+/** The app service and what the platform's start drives it with. */
+export interface ChromiumApp {
+  readonly app: PlatformApp;
+  readonly events: TypedEmitter<AppEvents>;
+  /** Takes the data folder's lock; false when another start holds it (this one then starts no browser). */
+  claimInstance(): Promise<boolean>;
+  markReady(): void;
+  /** Ends the browser and gives the lock back, leaving the Node process running. */
+  stop(): Promise<void>;
+}
+
+function xdgDir(name: string, fallback: string, env: NodeJS.ProcessEnv): string {
+  if (findCommand('xdg-user-dir', env)) {
+    const r = spawnSync('xdg-user-dir', [name], { encoding: 'utf8', timeout: 2_000, env });
+    const out = r.stdout?.trim();
+    if (r.status === 0 && out && out !== homedir()) return out;
+  }
+  return join(homedir(), fallback);
+}
+
+export function createApp(desktop: ChromiumDesktop, options: AppOptions): ChromiumApp {
+  const { env, name } = desktop;
+  const appData =
+    env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.startsWith('/')
+      ? env.XDG_CONFIG_HOME
+      : join(homedir(), '.config');
+  const appRoot = options.appRoot ?? process.cwd();
+  const paths: Record<AppPathName, string> = {
+    userData: options.userData ?? join(appData, name),
+    appData,
+    temp: tmpdir(),
+    home: homedir(),
+    documents: '',
+    desktop: '',
+    downloads: '',
+    crashDumps: '',
+    exe: process.execPath,
+    resources: options.resourcesPath ?? appRoot,
+    appRoot,
+  };
+  const lazyPaths: Partial<Record<AppPathName, () => string>> = {
+    documents: () => xdgDir('DOCUMENTS', 'Documents', env),
+    desktop: () => xdgDir('DESKTOP', 'Desktop', env),
+    downloads: () => xdgDir('DOWNLOAD', 'Downloads', env),
+    crashDumps: () => join(paths.userData, 'Crashpad'),
+  };
+  const events = new TypedEmitter<AppEvents>();
+  let ready = false;
+  let readyResolve!: () => void;
+  const readyPromise = new Promise<void>((r) => (readyResolve = r));
+  let lock: SingleInstanceLock | null = null;
+  /** Another start held the lock when this one began: no browser was started. */
+  let secondary = false;
+  let relaunchArgs: readonly string[] | null = null;
+
+  const onSecond = (s: SecondInstance): void => events.emit('second-instance', s.argv, s.cwd, s.data);
+  const newLock = (): SingleInstanceLock =>
+    new SingleInstanceLock(lockName(resolve(paths.userData)), onSecond);
+
+  async function claimInstance(): Promise<boolean> {
+    lock = newLock();
+    if (await lock.acquire()) return true;
+    // Another start holds this data folder: it gets our arguments; we start no browser.
+    secondary = true;
+    lock = newLock();
+    return false;
+  }
+
+  function markReady(): void {
+    ready = true;
+    readyResolve();
+    events.emit('ready');
+  }
+
+  async function stop(): Promise<void> {
+    desktop.ended = true;
+    for (const w of desktop.liveWindows()) w.destroy();
+    await desktop.host?.stop();
+    lock?.release();
+  }
+
+  const app: PlatformApp = {
+    name,
+    version: options.version ?? '0.0.0',
+    isPackaged: options.isPackaged ?? false,
+    os: process.platform as PlatformApp['os'],
+    arch: process.arch,
+    argv: options.argv ?? process.argv,
+    componentVersions: { node: process.versions.node, v8: process.versions.v8 },
+    locale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
+    getPath(which: AppPathName): string {
+      const lazy = lazyPaths[which];
+      if (lazy && !paths[which]) paths[which] = lazy();
+      return paths[which];
+    },
+    setPath(which: 'userData', path: string): void {
+      if (ready) throw new Error('The data folder can only move before the platform is ready.');
+      paths[which] = resolve(path);
+    },
+    isReady: () => ready,
+    whenReady: () => readyPromise,
+    async requestSingleInstanceLock(data: SingleInstanceData = {}): Promise<boolean> {
+      if (!secondary && lock?.held) return true;
+      const l = lock ?? newLock();
+      lock = l;
+      if (await l.acquire()) {
+        secondary = false;
+        return true;
+      }
+      const handed = await l.handOff({ argv: [...app.argv], cwd: process.cwd(), data });
+      if (!handed && (await l.acquire())) return true; // the holder died in between
+      return false;
+    },
+    releaseSingleInstanceLock(): void {
+      lock?.release();
+    },
+    on: (e, l) => events.on(e, l),
+    once: (e, l) => events.once(e, l),
+    quit(): void {
+      const before = new Cancellable();
+      events.emit('before-quit', before);
+      if (before.defaultPrevented) return;
+      for (const w of desktop.liveWindows()) w.close();
+      if (desktop.liveWindows().length === 0) app.exit(0);
+    },
+    exit(code = 0): void {
+      void stop().finally(() => {
+        if (relaunchArgs) {
+          spawn(process.execPath, [...relaunchArgs], { detached: true, stdio: 'ignore' }).unref();
+        }
+        if (options.exitProcess !== false) process.exit(code);
+      });
+    },
+    relaunch(o?: { args?: readonly string[] }): void {
+      relaunchArgs = o?.args ?? process.argv.slice(1);
+    },
+    setAccessibilitySupportEnabled(_enabled: boolean): void {
+      // Chromium turns its accessibility tree on when an assistive tool asks for it.
+    },
+  };
+
+  return { app, events, claimInstance, markReady, stop };
+}

@@ -1,0 +1,34 @@
+// What the services of one Chromium desktop share: the host once the browser runs, the channel
+// router and the tables the host answers requests from, and whether the desktop is ending. One
+// per platform, so every test's platform starts fresh.
+import type { PartitionRequest } from '../contract.js';
+import type { Host } from './host.js';
+import { IpcRouter } from './ipc.js';
+import type { SchemeHandler } from './requests.js';
+import type { ChromiumWindow } from './window.js';
+
+export class ChromiumDesktop {
+  /** Set once the browser has started; stays null for a start that found another holding the lock. */
+  host: Host | null = null;
+  /** Set when the browser is being ended: its windows going then is no "all windows closed". */
+  ended = false;
+  readonly ipc = new IpcRouter((channel, args) => this.host?.broadcast(channel, args));
+  readonly schemes = new Map<string, SchemeHandler>();
+  readonly requestFilters = new Map<string, (request: PartitionRequest) => boolean>();
+
+  constructor(
+    readonly env: NodeJS.ProcessEnv,
+    /** The application's name; also the keyring service and default data folder name. */
+    readonly name: string,
+    readonly headless: boolean,
+  ) {}
+
+  requireHost(): Host {
+    if (!this.host) throw new Error('The platform is not ready yet.');
+    return this.host;
+  }
+
+  liveWindows(): ChromiumWindow[] {
+    return this.host ? [...this.host.windows.values()].filter((w) => !w.isDestroyed()) : [];
+  }
+}

@@ -1,0 +1,186 @@
+// What the operating system offers the application on this desktop: opening and revealing files,
+// the displays, the light or dark appearance, crash dumps and the proxy settings. Each is a
+// factory over the environment the platform was made with.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type {
+  CaptureSource,
+  CaptureSourceOptions,
+  CrashReporterService,
+  Display,
+  NetService,
+  PlatformApp,
+  Rect,
+  ScreenService,
+  ShellService,
+  ThemeService,
+  ThemeSource,
+} from '../contract.js';
+import type { ChromiumDesktop } from './desktop.js';
+import { TypedEmitter } from './emitter.js';
+import { findCommand, runTool, spawnDetached } from './tools.js';
+import { moveToTrash } from './trash.js';
+
+export function createShell(env: NodeJS.ProcessEnv): ShellService {
+  return {
+    async openExternal(url: string): Promise<void> {
+      if (!findCommand('xdg-open', env)) throw new Error('No program to open addresses with (xdg-open).');
+      spawnDetached('xdg-open', [url]);
+    },
+    async openPath(path: string): Promise<string> {
+      if (!existsSync(path)) return `The path does not exist: ${path}`;
+      if (!findCommand('xdg-open', env)) return 'No program to open files with (xdg-open).';
+      spawnDetached('xdg-open', [path]);
+      return '';
+    },
+    showItemInFolder(path: string): void {
+      const uri = new URL(`file://${resolve(path)}`).href;
+      void runTool('gdbus', [
+        'call',
+        '--session',
+        '--dest',
+        'org.freedesktop.FileManager1',
+        '--object-path',
+        '/org/freedesktop/FileManager1',
+        '--method',
+        'org.freedesktop.FileManager1.ShowItems',
+        `['${uri.replace(/'/g, "\\'")}']`,
+        '',
+      ]).then((r) => {
+        if (r.code !== 0 && findCommand('xdg-open', env)) spawnDetached('xdg-open', [resolve(path, '..')]);
+      });
+    },
+    trashItem: (path: string): Promise<void> => moveToTrash(path, env),
+    thumbnail: async (): Promise<Uint8Array | null> => null,
+  };
+}
+
+/** One display of the size the windows are laid out for; the browser tells us no more. */
+export function createScreen(): ScreenService {
+  const displays: Display[] = [
+    {
+      id: 1,
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+      scaleFactor: 1,
+    },
+  ];
+  return {
+    displays: (): Display[] => displays.map((d) => ({ ...d })),
+    primaryDisplay: (): Display => ({ ...displays[0] }),
+    displayMatching(rect: Rect): Display {
+      let best = displays[0];
+      let bestArea = -1;
+      for (const d of displays) {
+        const w = Math.min(rect.x + rect.width, d.bounds.x + d.bounds.width) - Math.max(rect.x, d.bounds.x);
+        const h = Math.min(rect.y + rect.height, d.bounds.y + d.bounds.height) - Math.max(rect.y, d.bounds.y);
+        const area = Math.max(0, w) * Math.max(0, h);
+        if (area > bestArea) {
+          best = d;
+          bestArea = area;
+        }
+      }
+      return { ...best };
+    },
+    captureAccessStatus: () => 'granted' as const,
+    async captureSources(o: CaptureSourceOptions): Promise<CaptureSource[]> {
+      if (!o.types.includes('screen')) return [];
+      return displays.map((d, i) => ({
+        id: `screen:${i}:0`,
+        name: `Screen ${i + 1}`,
+        displayId: d.id,
+        thumbnail: new Uint8Array(0),
+        thumbnailSize: { width: 0, height: 0 },
+      }));
+    },
+  };
+}
+
+function systemPrefersDark(env: NodeJS.ProcessEnv): boolean {
+  if (env.GTK_THEME && /:dark$/i.test(env.GTK_THEME)) return true;
+  if (!findCommand('gsettings', env)) return false;
+  const r = spawnSync('gsettings', ['get', 'org.gnome.desktop.interface', 'color-scheme'], {
+    encoding: 'utf8',
+    timeout: 2_000,
+    env,
+  });
+  return r.status === 0 && /prefer-dark/.test(r.stdout);
+}
+
+/** The theme service, and how the browser is told of the choice once it runs. */
+export interface ChromiumTheme {
+  readonly service: ThemeService;
+  /** Emulates the chosen appearance in every page of the running browser. */
+  apply(): void;
+}
+
+export function createTheme(desktop: ChromiumDesktop): ChromiumTheme {
+  const emitter = new TypedEmitter<{ updated: () => void }>();
+  let themeSource: ThemeSource = 'system';
+  let systemDark = systemPrefersDark(desktop.env);
+  const dark = (): boolean => (themeSource === 'system' ? systemDark : themeSource === 'dark');
+  const apply = (): void => desktop.host?.setColorScheme(dark() ? 'dark' : 'light');
+  const service: ThemeService = {
+    get themeSource(): ThemeSource {
+      return themeSource;
+    },
+    set themeSource(value: ThemeSource) {
+      const before = dark();
+      themeSource = value === 'light' || value === 'dark' ? value : 'system';
+      if (themeSource === 'system') systemDark = systemPrefersDark(desktop.env);
+      apply();
+      if (dark() !== before) emitter.emit('updated');
+    },
+    shouldUseDarkColors: (): boolean => dark(),
+    on: emitter.on.bind(emitter),
+    once: emitter.once.bind(emitter),
+  };
+  return { service, apply };
+}
+
+/** Node's own fatal-error reports, written into the app's crash-dump folder; nothing is uploaded. */
+export function createCrashReporter(app: PlatformApp): CrashReporterService {
+  return {
+    start(_o: { uploadToServer: false; compress?: boolean }): void {
+      const dir = app.getPath('crashDumps');
+      try {
+        mkdirSync(dir, { recursive: true });
+        process.report.directory = dir;
+        process.report.reportOnFatalError = true;
+      } catch (err) {
+        console.error('[platform] the crash reporter could not start:', (err as Error).message);
+      }
+    },
+  };
+}
+
+/** The proxy from the usual environment variables, `NO_PROXY` honoured. */
+export function createNet(env: NodeJS.ProcessEnv): NetService {
+  return {
+    async resolveProxy(url: string): Promise<string> {
+      const u = new URL(url);
+      const pick = (...names: string[]) => names.map((n) => env[n]).find((v) => v && /^https?:\/\//.test(v));
+      const proxy =
+        u.protocol === 'https:'
+          ? pick('HTTPS_PROXY', 'https_proxy', 'ALL_PROXY', 'all_proxy')
+          : pick('HTTP_PROXY', 'http_proxy', 'ALL_PROXY', 'all_proxy');
+      if (!proxy) return 'DIRECT';
+      const noProxy = (env.NO_PROXY ?? env.no_proxy ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
+      if (
+        noProxy.some(
+          (n) =>
+            n === '*' ||
+            u.hostname === n.replace(/^\./, '') ||
+            u.hostname.endsWith(n.startsWith('.') ? n : `.${n}`),
+        )
+      )
+        return 'DIRECT';
+      const p = new URL(proxy);
+      return `PROXY ${p.hostname}:${p.port || (p.protocol === 'https:' ? '443' : '80')}; DIRECT`;
+    },
+  };
+}
