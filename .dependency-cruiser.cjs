@@ -1,9 +1,10 @@
-// Layers: base, shell/i18n and the platform contract at the bottom; engines over bytes;
-// services and the shell over the contract; main.ts and the backends on top. Pages share
-// only the message-table core and plain type files with the main process.
+// Layers: base, shell/i18n, the platform contract and the contracts folder at the bottom; engines
+// over bytes; services and the shell over the contract; main.ts and the backends on top. Pages
+// share only the contracts folder, the message-table core and plain type files with the main process.
 const ENGINES = '^src/(docx|xlsx|pptx|slide-render|pdf-convert|metafile|office-crypto|doc-inspect|doc-text|fonts|blank-files)/';
 const SERVICES = '^src/(ai|docs|sheets|slides|pdf|markdown|mail|shell)/';
-const LAYER_ONE = '^src/(base/|shell/i18n/|platform/contract\\.ts$)';
+const LAYER_ONE = '^src/(base/|shell/i18n/|contracts/|platform/contract\\.ts$)';
+const CONTRACTS = '^src/contracts/';
 // Code shared by the backends, over the contract only.
 const PLATFORM_SHARED = '^src/platform/[a-z-]+\\.ts$';
 const BACKENDS = '^src/platform/(fake|chromium)/';
@@ -20,7 +21,7 @@ module.exports = {
     },
     {
       name: 'layer-one-stands-alone',
-      comment: 'base, shell/i18n and the platform contract import nothing above them',
+      comment: 'base, shell/i18n, the platform contract and the contracts import nothing above them',
       severity: 'error',
       from: { path: LAYER_ONE },
       to: { path: '^src/', pathNot: LAYER_ONE },
@@ -51,17 +52,17 @@ module.exports = {
     },
     {
       name: 'pages-stay-in-the-page',
-      comment: 'pages share only the message-table core and plain type files',
+      comment: 'pages share only the contracts, the message-table core and plain type files',
       severity: 'error',
       from: { path: PAGES },
-      to: { path: '^src/', pathNot: [PAGES, '^src/shell/i18n/', '\\.types\\.ts$'] },
+      to: { path: '^src/', pathNot: [PAGES, CONTRACTS, '^src/shell/i18n/', '\\.types\\.ts$'] },
     },
     {
       name: 'engine-process-stands-apart',
       comment: 'the workbook engine process is its own program',
       severity: 'error',
       from: { path: '^src/native/' },
-      to: { path: '^src/', pathNot: ['^src/native/', '^src/base/', ENGINES, '^src/sheets/wire/'] },
+      to: { path: '^src/', pathNot: ['^src/native/', '^src/base/', ENGINES, CONTRACTS] },
     },
   ],
   options: {

@@ -54,7 +54,7 @@ import {
   type WorkbookFile,
   type WorkbookSaveRequest,
   type WorkbookSaveResult,
-} from './wire/index.js';
+} from '../contracts/sheets-wire/index.js';
 import {
   cleanupImportTempDirectory,
   endSession,
