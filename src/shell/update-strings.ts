@@ -1,7 +1,7 @@
 // The update window's message table. The main side makes the window's texts from it once per state,
 // so the page itself holds no texts.
 import { createI18n, defineStrings, type Lang } from './i18n/index.js';
-import type { UpdateWindowStrings } from './update-window.types.js';
+import type { UpdateWindowStrings } from '../contracts/update-window.js';
 
 const en = {
   updTitle: 'Software Update',
