@@ -68,6 +68,13 @@ describe('layer rules', () => {
       'services-use-the-contract',
     ],
     [
+      'the contracts importing the shell',
+      'src/contracts/home-channels.ts',
+      "import '../shell/tabs.js';",
+      'src/shell/tabs.ts',
+      'layer-one-stands-alone',
+    ],
+    [
       'a page importing main-process code',
       'src/home/app/main.ts',
       "import '../../shell/tabs.js';",
@@ -93,6 +100,10 @@ describe('layer rules', () => {
       'src/platform/fake/desk.ts':
         "import type { P } from '../contract.js';\nexport const d: P | null = null;\n",
       'src/main.ts': "import './docs/open.js';\nimport './platform/fake/desk.js';\n",
+      'src/contracts/names.ts': "export const NAMES = { ping: 'home:ping' };\n",
+      'src/home/app/main.ts': "import { NAMES } from '../../contracts/names.js';\nexport const n = NAMES;\n",
+      'src/native/xlsx-sidecar/main.ts':
+        "import { NAMES } from '../../contracts/names.js';\nexport const n = NAMES;\n",
     });
     expect(result.output).not.toContain('error');
     expect(result.ok).toBe(true);
