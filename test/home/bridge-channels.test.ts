@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HOME_CHANNELS, HOME_CHANNELS_WITHOUT_HANDLER } from '../../src/contracts/home-channels.js';
-import { startShellDesktop, type ShellDesktop } from '../support/shell-desktop.js';
+import { startShellDesktop } from '../support/shell-desktop.js';
 
 // The shell bridge bundles the contracts' table of "home:" channels, the one the main side registers.
 // What can still drift: the few channels it offers without a handler, and a name typed into the
@@ -13,27 +13,19 @@ const CHANNELS_WITHOUT_HANDLER = [
 ];
 
 describe('the "home:" channels the shell bridge can send', () => {
-  let d: ShellDesktop;
-
-  beforeEach(async () => {
-    d = await startShellDesktop();
-  });
-
-  afterEach(() => {
-    try {
-      d.platform.verify();
-    } finally {
-      d.cleanup();
-    }
-  });
-
-  it('are all answered after start-up, but for the three offered without a handler', () => {
+  it('are all answered after start-up, but for the three offered without a handler', async () => {
     const handled = Object.values(HOME_CHANNELS);
     const unhandled = Object.values(HOME_CHANNELS_WITHOUT_HANDLER);
     expect([...unhandled].sort()).toEqual(CHANNELS_WITHOUT_HANDLER);
     expect(new Set([...handled, ...unhandled]).size).toBe(handled.length + unhandled.length);
-    expect(handled.filter((channel) => !d.platform.ipc.hasHandler(channel))).toEqual([]);
-    expect(unhandled.filter((channel) => d.platform.ipc.hasHandler(channel))).toEqual([]);
+    const d = await startShellDesktop();
+    try {
+      expect(handled.filter((channel) => !d.platform.ipc.hasHandler(channel))).toEqual([]);
+      expect(unhandled.filter((channel) => d.platform.ipc.hasHandler(channel))).toEqual([]);
+      d.platform.verify();
+    } finally {
+      d.cleanup();
+    }
   });
 });
 
