@@ -9,7 +9,7 @@ import {
   MAX_SAVE_EDITS,
   workbookCellEditSchema,
   workbookSaveRequestSchema,
-} from '../src/sheets/wire/index.js';
+} from '../src/contracts/sheets-wire/index.js';
 
 const SELF = fileURLToPath(import.meta.url);
 const RUNS = 3;

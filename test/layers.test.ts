@@ -138,6 +138,8 @@ describe('layer rules', () => {
       'src/platform/fake/desk.ts':
         "import type { P } from '../contract.js';\nexport const d: P | null = null;\n",
       'src/main.ts': "import './shell/start-up.js';\nimport './platform/fake/desk.js';\n",
+      'src/native/xlsx-sidecar/main.ts':
+        "import { CHANNEL } from '../../contracts/home.js';\nimport { h } from '../../base/hash.js';\nexport const n = [CHANNEL, h];\n",
     });
     expect(result.output).not.toContain('error');
     expect(result.ok).toBe(true);

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ProjectEntry, ProjectSummary } from '../contracts/projects.js';
 import { atomicReplaceFileSync } from '../shell/core/atomic-write.js';
 import { desktopOrNull } from '../shell/core/desktop.js';
 import { userDataDir } from '../shell/core/user-data.js';
@@ -20,12 +21,7 @@ export const TIMELINE_PREVIEW_CHARS = 120;
 export const CHAT_RECORD_APPROX_BYTES = 120;
 const TRASH_DIR = '.trash';
 
-export interface ProjectEntry {
-  id: string;
-  name: string;
-  createdAt: string;
-  updatedAt: string;
-}
+export type { ProjectEntry, ProjectSummary } from '../contracts/projects.js';
 
 export interface ProjectIndex {
   projects: ProjectEntry[];
@@ -54,12 +50,6 @@ export interface ProjectChatMessage {
   fileRef?: unknown;
   tools?: unknown;
   attachments?: unknown;
-}
-
-export interface ProjectSummary extends ProjectEntry {
-  fileCount: number;
-  lastActiveAt: string;
-  isDefault: boolean;
 }
 
 export interface ProjectChatInfo {

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { DocsRenameNotice } from '../contracts/docs-replies.js';
 import type {
   OpenDialogOptions,
   OpenDialogResult,
@@ -506,5 +507,5 @@ export function docsFileRenamed(page: PageView, oldPath: string, newPath: string
     states.set(newPath, recorded);
   }
   renameDocPassword(page.id, oldPath, newPath);
-  if (!page.isDestroyed()) page.send('docs:renamed', { oldPath, newPath });
+  if (!page.isDestroyed()) page.send('docs:renamed', { oldPath, newPath } satisfies DocsRenameNotice);
 }

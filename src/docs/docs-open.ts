@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { readFileBounded } from '../base/read-file-bounded.js';
+import type { DocxDecryptReply, DocxOpenReply, LoadedDocx } from '../contracts/docs-replies.js';
 import type { IpcEvent, MessageBoxOptions } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import {
@@ -40,27 +41,7 @@ import {
 import { tm } from './messages/docs-messages.js';
 
 export { markDocsNewBlank, queueDocsOpen, takePendingDocsOpen } from './doc-files.js';
-
-/** The reply of every successful open. */
-export interface LoadedDocx {
-  path: string;
-  name: string;
-  /** The plain DOCX bytes the page shows. */
-  data: Uint8Array;
-  /** SHA-256 hex of the file as on disk (the encrypted bytes for a protected file). */
-  hash: string;
-  encrypted: boolean;
-  recovered?: true;
-}
-
-/** The reply when a protected file has no known password. */
-export interface DocxPasswordRequest {
-  needsPassword: true;
-  path: string;
-  name: string;
-}
-
-export type DocxOpenReply = LoadedDocx | DocxPasswordRequest | null;
+export type { DocxOpenReply, DocxPasswordRequest, LoadedDocx } from '../contracts/docs-replies.js';
 
 /** The largest document handed to a page: the page holds it whole, as does an encrypted package. */
 export const DOCX_OPEN_MAX_BYTES = 512 * 1024 * 1024;
@@ -221,20 +202,24 @@ export function registerDocsOpenChannels(): void {
     if (pendingDocsOpen(pageId) === filePath) takePendingDocsOpen(pageId);
     return loadDocx(filePath, pageId);
   });
-  ipc.handle('docs:open-decrypt', async (event, filePath: unknown, password: unknown) => {
-    const pageId = callerOf(event);
-    if (typeof filePath !== 'string' || typeof password !== 'string' || password === '')
-      return { ok: false, reason: 'error', error: 'invalid arguments' };
-    if (pageId === null || !canDocOpen(pageId, filePath))
-      return { ok: false, reason: 'error', error: OPEN_REFUSED_ERROR };
-    try {
-      const result = await loadDocx(filePath, pageId, password);
-      if (result === null || 'needsPassword' in result)
-        return { ok: false, reason: 'error', error: 'file not found' };
-      return { ok: true, result };
-    } catch (error) {
-      if (error instanceof DocxDecryptError) return { ok: false, reason: error.reason, error: error.message };
-      return { ok: false, reason: 'error', error: errorText(error) };
-    }
-  });
+  ipc.handle(
+    'docs:open-decrypt',
+    async (event, filePath: unknown, password: unknown): Promise<DocxDecryptReply> => {
+      const pageId = callerOf(event);
+      if (typeof filePath !== 'string' || typeof password !== 'string' || password === '')
+        return { ok: false, reason: 'error', error: 'invalid arguments' };
+      if (pageId === null || !canDocOpen(pageId, filePath))
+        return { ok: false, reason: 'error', error: OPEN_REFUSED_ERROR };
+      try {
+        const result = await loadDocx(filePath, pageId, password);
+        if (result === null || 'needsPassword' in result)
+          return { ok: false, reason: 'error', error: 'file not found' };
+        return { ok: true, result };
+      } catch (error) {
+        if (error instanceof DocxDecryptError)
+          return { ok: false, reason: error.reason, error: error.message };
+        return { ok: false, reason: 'error', error: errorText(error) };
+      }
+    },
+  );
 }

@@ -3,6 +3,7 @@
 // was torn down, which is checked again after every wait because a tab may close at any of them.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { DocsPlainReply, DocsSaveReply } from '../contracts/docs-replies.js';
 import type { IpcEvent, MessageBoxOptions, PageView } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import {
@@ -81,7 +82,12 @@ function liveCaller(event: IpcEvent): number | null {
   return isDocsPage(pageId) && !isTornDown(pageId) ? pageId : null;
 }
 
-async function saveInPlace(event: IpcEvent, filePath: unknown, data: unknown, auto: unknown) {
+async function saveInPlace(
+  event: IpcEvent,
+  filePath: unknown,
+  data: unknown,
+  auto: unknown,
+): Promise<DocsSaveReply> {
   const pageId = event.sender.id;
   if (!isDocsPage(pageId) || !canDocWrite(pageId, filePath)) return { ok: false, error: NOT_OPENED_ERROR };
   const plain = documentBytes(data);
@@ -108,7 +114,7 @@ async function saveInPlace(event: IpcEvent, filePath: unknown, data: unknown, au
   }
 }
 
-async function writeRecovery(event: IpcEvent, filePath: unknown, data: unknown) {
+async function writeRecovery(event: IpcEvent, filePath: unknown, data: unknown): Promise<DocsPlainReply> {
   const pageId = liveCaller(event);
   if (pageId === null || !canDocWrite(pageId, filePath)) return REFUSED;
   const plain = documentBytes(data);
@@ -132,7 +138,12 @@ async function writeRecovery(event: IpcEvent, filePath: unknown, data: unknown) 
   }
 }
 
-async function saveAs(event: IpcEvent, defaultName: unknown, data: unknown, sourcePath: unknown) {
+async function saveAs(
+  event: IpcEvent,
+  defaultName: unknown,
+  data: unknown,
+  sourcePath: unknown,
+): Promise<DocsSaveReply> {
   const pageId = liveCaller(event);
   if (pageId === null) return REFUSED;
   const plain = documentBytes(data);
@@ -186,7 +197,7 @@ async function reserveUniquePath(dir: string, fileName: string): Promise<string>
   }
 }
 
-async function saveNew(event: IpcEvent, defaultName: unknown, data: unknown) {
+async function saveNew(event: IpcEvent, defaultName: unknown, data: unknown): Promise<DocsSaveReply> {
   const pageId = liveCaller(event);
   if (pageId === null) return REFUSED;
   const plain = documentBytes(data);

@@ -1,5 +1,6 @@
 // The main side of the Docs pages as the shell meets it: wiring, the close handshake with the page,
 // tear-down and renames, and the registration of the whole "docs:", "files:" and "win:" family.
+import type { DocsCloseAnswer } from '../contracts/docs-replies.js';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { liveParent } from '../shell/core/editor-runtime.js';
@@ -44,10 +45,7 @@ export const DOCS_CLOSE_QUERY_TIMEOUT_MS = 2_000;
 export const DOCS_CLOSE_SAVE_TIMEOUT_MS = 120_000;
 
 /** What a Docs page says about its document when it is about to close. */
-export interface DocsCloseState {
-  dirty: boolean;
-  autoSave: boolean;
-  filePath?: string;
+export interface DocsCloseState extends DocsCloseAnswer {
   /** Made up when the page did not answer in time. */
   unresponsive?: boolean;
 }

@@ -7,7 +7,7 @@ import type { IpcEvent, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { showSaveDialogWithMemory } from '../shell/core/dialog-memory.js';
 import { failureText, printReply, senderWindow, writePdfFile } from '../shell/core/page-print.js';
-import type { WorkbookExportPdfRequest } from './wire/index.js';
+import type { WorkbookExportPdfRequest } from '../contracts/sheets-wire/index.js';
 import { tempRoot } from './workbook-sessions.js';
 
 export const PRINT_WINDOW_WIDTH = 900;

@@ -2,6 +2,7 @@
 // offered at the next open when newer than the file.
 import fs from 'node:fs';
 import path from 'node:path';
+import { SHEETS_CHANNELS, type WorkbookRecoveryPrompt } from '../contracts/sheets-channels.js';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { liveParent, recoveryCopyPath } from '../shell/core/editor-runtime.js';
@@ -76,14 +77,14 @@ export function promptRecoveryRestore(
     waiters.get(page.id)?.('dismissed');
     waiters.set(page.id, settle);
     removeGone = page.once('destroyed', () => settle('dismissed'));
-    page.send('workbook:recovery-prompt', {
+    page.send(SHEETS_CHANNELS.recoveryPrompt, {
       title: tm('autosaveFoundTitle'),
       body: tm('autosaveFoundBody'),
       restoreLabel: tm('autosaveRestore'),
       discardLabel: tm('autosaveDiscard'),
       fileName: path.basename(workbookPath),
       savedAtMs,
-    });
+    } satisfies WorkbookRecoveryPrompt);
   });
 }
 

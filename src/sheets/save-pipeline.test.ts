@@ -9,7 +9,7 @@ import {
   toSheetNameRequest,
   writeUtf8StringChunked,
 } from './save-pipeline.js';
-import type { WorkbookSaveRequest } from './wire/index.js';
+import type { WorkbookSaveRequest } from '../contracts/sheets-wire/index.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'save-pipeline-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

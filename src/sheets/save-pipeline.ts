@@ -21,7 +21,7 @@ import {
   type ArchiveEntry,
   type XlsxSidecarClient,
 } from './sidecar-client.js';
-import type { WorkbookSaveRequest } from './wire/index.js';
+import type { WorkbookSaveRequest } from '../contracts/sheets-wire/index.js';
 import { tempRoot } from './workbook-sessions.js';
 
 export const WRITE_SLICE_UNITS = 1_048_576;

@@ -6,7 +6,7 @@ import {
   TRANSFER_IDLE_EXPIRY_MS,
   resolveTransferredEdits,
 } from './save-transfers.js';
-import type { WorkbookCellEdit, WorkbookSaveRequest } from './wire/index.js';
+import type { WorkbookCellEdit, WorkbookSaveRequest } from '../contracts/sheets-wire/index.js';
 
 const S = 'session-a';
 const edits = (n: number, from = 0): WorkbookCellEdit[] =>

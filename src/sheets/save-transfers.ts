@@ -8,7 +8,7 @@ import {
   type WorkbookSaveEditsBegin,
   type WorkbookSaveEditsChunk,
   type WorkbookSaveRequest,
-} from './wire/index.js';
+} from '../contracts/sheets-wire/index.js';
 
 export const MAX_OPEN_TRANSFERS = 4;
 export const TRANSFER_IDLE_EXPIRY_MS = 120_000;

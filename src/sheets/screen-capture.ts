@@ -10,7 +10,7 @@ import {
   type ScreenCaptureRequest,
   type ScreenCaptureResult,
   type ScreenSourcesResult,
-} from './wire/index.js';
+} from '../contracts/sheets-wire/index.js';
 
 export const THUMBNAIL_SIZE = { width: 320, height: 200 };
 export const CAPTURE_MIN = { width: 1920, height: 1080 };

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { SHEETS_CHANNELS as IPC_CHANNELS } from '../contracts/sheets-channels.js';
 import type { IpcEvent, OpenDialogOptions, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import {
@@ -54,7 +55,7 @@ import {
   type WorkbookFile,
   type WorkbookSaveRequest,
   type WorkbookSaveResult,
-} from './wire/index.js';
+} from '../contracts/sheets-wire/index.js';
 import {
   cleanupImportTempDirectory,
   endSession,
@@ -70,45 +71,7 @@ import {
   tempRoot,
 } from './workbook-sessions.js';
 
-export const IPC_CHANNELS = {
-  selectWorkbook: 'workbook:select',
-  readWorkbookRange: 'workbook:read-range',
-  readWorkbookFormulas: 'workbook:read-formulas',
-  recalcWorkbook: 'workbook:recalc',
-  readWorkbookMedia: 'workbook:read-media',
-  readPivotDefinition: 'workbook:read-pivot-definition',
-  readLocalImage: 'shell:read-local-image',
-  closeWorkbook: 'workbook:close',
-  saveWorkbook: 'workbook:save',
-  saveEditsBegin: 'workbook:save-edits-begin',
-  saveEditsChunk: 'workbook:save-edits-chunk',
-  saveEditsAbort: 'workbook:save-edits-abort',
-  writeWorkbookRecovery: 'workbook:write-recovery',
-  recoveryPrompt: 'workbook:recovery-prompt',
-  recoveryPromptReply: 'workbook:recovery-prompt-reply',
-  autoRenameWorkbook: 'workbook:auto-rename',
-  workbookRenamed: 'workbook:renamed',
-  pendingEditsChanged: 'workbook:pending-edits',
-  closeSaveRequest: 'workbook:close-save-request',
-  closeSaveResult: 'workbook:close-save-result',
-  exportPdf: 'workbook:export-pdf',
-  printWorkbook: 'workbook:print',
-  openExternal: 'shell:open-external',
-  menuAction: 'menu:action',
-  aiGetSettings: 'ai:get-settings',
-  aiSetSettings: 'ai:set-settings',
-  aiChat: 'ai:chat',
-  aiStream: 'ai:stream',
-  aiStreamCancel: 'ai:stream-cancel',
-  aiStreamChunk: 'ai:stream-chunk',
-  captureScreenSources: 'sheets:capture-screen-sources',
-  captureScreenSource: 'sheets:capture-screen-source',
-  filesPick: 'sheets:files-pick',
-  filesAdd: 'sheets:files-add',
-  filesAddPastedImage: 'sheets:files-add-pasted-image',
-  filesRead: 'sheets:files-read',
-  filesReadImage: 'sheets:files-read-image',
-} as const;
+export { IPC_CHANNELS };
 
 export const LOCAL_IMAGE_MAX_BYTES = 20 * 1024 * 1024;
 export const SAVE_IN_PROGRESS = 'A save of this workbook is already in progress.';
@@ -562,7 +525,7 @@ export function registerSheetsIpc(): void {
 
   ipc.handleReplace('app:get-language', () => getUiLang());
   ipc.handle('sheets:consume-new-blank', () => consumeSheetsNewBlank());
-  ipc.handle('sheets:has-queued-workbook', (event) => {
+  ipc.handle(IPC_CHANNELS.hasQueuedWorkbook, (event) => {
     const entry = s.tabs.get(event.sender.id);
     return entry?.queuedPath !== undefined || s.queuedForNext !== null;
   });

@@ -20,7 +20,11 @@ import {
 import { SaveEditsTransferStore } from './save-transfers.js';
 import { sheetsState, type SheetsTabEntry, type WorkbookSession } from './sheets-state.js';
 import type { XlsxSidecarClient } from './sidecar-client.js';
-import { sidecarOpenResultSchema, workbookFileSchema, type WorkbookFile } from './wire/index.js';
+import {
+  sidecarOpenResultSchema,
+  workbookFileSchema,
+  type WorkbookFile,
+} from '../contracts/sheets-wire/index.js';
 
 export const SESSIONS_FOLDER = 'marquel-sheets-sessions';
 export const IMPORTS_FOLDER = 'marquel-imports';

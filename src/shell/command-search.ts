@@ -11,7 +11,11 @@ import type {
   PageView,
   PlatformWindow,
 } from '../platform/contract.js';
-import type { CommandSearchState, MenuCommand } from './command-search.types.js';
+import {
+  COMMAND_SEARCH_CHANNELS,
+  type CommandSearchState,
+  type MenuCommand,
+} from '../contracts/command-search.js';
 import { desktop, perDesktop } from './core/desktop.js';
 import { currentTheme } from './core/home-settings.js';
 import { htmlLang } from './i18n/index.js';
@@ -19,7 +23,8 @@ import { currentShellWindow, currentTabManager } from './shell-window.js';
 import { currentLang, tm } from './core/ui-language.js';
 import { SYSTEM_PAGES_DEV_URL_ENV } from './core/update-window.js';
 
-export type { CommandSearchState, MenuCommand } from './command-search.types.js';
+export type { CommandSearchState, MenuCommand } from '../contracts/command-search.js';
+export { COMMAND_SEARCH_CHANNELS };
 
 export const COMMAND_SEARCH_WIDTH = 560;
 export const COMMAND_SEARCH_HEIGHT = 420;
@@ -27,13 +32,6 @@ export const COMMAND_SEARCH_HEIGHT = 420;
 export const COMMAND_SEARCH_TOP_OFFSET = 56;
 /** The palette page's file among the system's own pages. */
 export const COMMAND_SEARCH_PAGE_FILE = 'command-search.html';
-
-export const COMMAND_SEARCH_CHANNELS = {
-  getState: 'command-search:get-state',
-  run: 'command-search:run',
-  close: 'command-search:close',
-  changed: 'command-search:changed',
-} as const;
 
 /** Roles (in lower case) whose items are never offered. */
 export const SKIPPED_ROLES: ReadonlySet<string> = new Set([

@@ -2,8 +2,9 @@
 // Every handler tests its arguments by type and value set; a wrong one is ignored or refused as its
 // channel says, and nothing is written after a refusal.
 import { toggleStarredFile, removeRecentFiles } from './core/recent-files.js';
+import { HOME_CHANNELS, type HomeChannelKey } from '../contracts/home-channels.js';
 import type { IpcRequestHandler } from '../platform/contract.js';
-import { ACCOUNT_CHANNELS, registerAccountIpc } from './core/account-ipc.js';
+import { registerAccountIpc } from './core/account-ipc.js';
 import { aiConfirmRequired } from './core/ai-gates.js';
 import { analyticsEnabled } from './core/analytics.js';
 import { currentUpdateChannel, isAutoUpdateAvailable } from './core/auto-update.js';
@@ -50,58 +51,7 @@ import { currentShellWindow } from './shell-window.js';
 import { newFromTemplate, readTemplateIndex, templatesDir } from './templates.js';
 import { currentLang } from './core/ui-language.js';
 
-export const HOME_CHANNELS = {
-  recents: 'home:recents',
-  starred: 'home:starred',
-  statPaths: 'home:stat-paths',
-  toggleStar: 'home:toggle-star',
-  openPath: 'home:open-path',
-  browse: 'home:browse',
-  newDoc: 'home:new-doc',
-  listTemplates: 'home:list-templates',
-  newFromTemplate: 'home:new-from-template',
-  newSheet: 'home:new-sheet',
-  newSlide: 'home:new-slide',
-  newMarkdown: 'home:new-markdown',
-  openMail: 'home:open-mail',
-  newPdf: 'home:new-pdf',
-  removeRecent: 'home:remove-recent',
-  revealPath: 'home:reveal-path',
-  renameFile: 'home:rename-file',
-  duplicateFile: 'home:duplicate-file',
-  deleteFiles: 'home:delete-files',
-  openTrash: 'home:open-trash',
-  getLanguage: 'home:get-language',
-  setLanguage: 'home:set-language',
-  getUpdateChannel: 'home:get-update-channel',
-  getUpdatesAvailable: 'home:get-updates-available',
-  setUpdateChannel: 'home:set-update-channel',
-  accountStatus: ACCOUNT_CHANNELS.status,
-  accountLogin: ACCOUNT_CHANNELS.login,
-  accountLogout: ACCOUNT_CHANNELS.logout,
-  openAccountLogin: ACCOUNT_CHANNELS.openLogin,
-  openOvrum: ACCOUNT_CHANNELS.openPlans,
-  getAppVersion: 'home:get-app-version',
-  onboardingSeen: 'home:onboarding-seen',
-  setOnboardingSeen: 'home:set-onboarding-seen',
-  listApiKeys: ACCOUNT_CHANNELS.listApiKeys,
-  createApiKey: ACCOUNT_CHANNELS.createApiKey,
-  revokeApiKey: ACCOUNT_CHANNELS.revokeApiKey,
-  getTheme: 'home:get-theme',
-  setTheme: 'home:set-theme',
-  getAnalyticsEnabled: 'home:get-analytics-enabled',
-  getAnalyticsAvailable: 'home:get-analytics-available',
-  setAnalyticsEnabled: 'home:set-analytics-enabled',
-  getManagedPolicy: 'home:get-managed-policy',
-  getAiConfirm: 'home:get-ai-confirm',
-  setAiConfirm: 'home:set-ai-confirm',
-  revealAiActivityLog: 'home:reveal-ai-activity-log',
-  exportDiagnostics: 'home:export-diagnostics',
-  getDefaultSaveDir: 'home:get-default-save-dir',
-  pickDefaultSaveDir: 'home:pick-default-save-dir',
-} as const;
-
-export type HomeChannelKey = keyof typeof HOME_CHANNELS;
+export { HOME_CHANNELS, type HomeChannelKey } from '../contracts/home-channels.js';
 
 /** The "app:" requests that every page may make. */
 export const APP_CHANNELS = {

@@ -20,14 +20,14 @@ import { announceFileRenamed } from './core/file-renames.js';
 import { desktop } from './core/desktop.js';
 import { showOpenDialogWithMemory } from './core/dialog-memory.js';
 import { showErrorDialog } from './core/error-dialog.js';
-import type { RecentEntry, RecentPage, RenameReply } from './home-channels.types.js';
+import type { RecentEntry, RecentPage, RenameReply } from '../contracts/home-channels.js';
 import { setPendingNewFileProject, type PendingKind } from './core/pending-project.js';
 import { openDialogExtensions, openDocumentPath } from './routing.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
 import { tmNotice } from './core/shell-notices.js';
 import { tm } from './core/ui-language.js';
 
-export type { RecentEntry, RecentPage, RenameReply } from './home-channels.types.js';
+export type { RecentEntry, RecentPage, RenameReply } from '../contracts/home-channels.js';
 export { renameNoReplace } from './core/rename-no-replace.js';
 
 /** The page size when the query gives no usable limit. */

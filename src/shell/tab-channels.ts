@@ -3,6 +3,7 @@
 // pointer presses that close the popovers of every other page.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { TABS_CHANNELS } from '../contracts/tab-channels.js';
 import type { MenuTemplate, PageView } from '../platform/contract.js';
 import { newDocumentItems, openFileViaDialog } from './app-menus.js';
 import { showCommandSearch } from './command-search.js';
@@ -11,17 +12,7 @@ import { currentShellWindow, currentTabManager } from './shell-window.js';
 import type { TabKind } from './tab-manager.js';
 import { tm } from './core/ui-language.js';
 
-export const TABS_CHANNELS = {
-  list: 'tabs:list',
-  activate: 'tabs:activate',
-  close: 'tabs:close',
-  showMenu: 'tabs:show-menu',
-  showNewMenu: 'tabs:show-new-menu',
-  openCommandSearch: 'tabs:open-command-search',
-  reorder: 'tabs:reorder',
-  changed: 'tabs:changed',
-  chromePressed: 'tabs:chrome-pressed',
-} as const;
+export { TABS_CHANNELS };
 
 export type MenuIconKey = 'docx' | 'xlsx' | 'pptx' | 'pdf' | 'md' | 'mail' | 'home';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { blankXlsxBuffer } from '../blank-files/blank-files.js';
 import { ZipWriter } from '../base/zip/zip-writer.js';
 import { buildBlankDocx } from '../docx/write/blank-docx.js';
-import type { TemplateEntry } from './home-channels.types.js';
+import type { TemplateEntry } from '../contracts/home-channels.js';
 import { TEMPLATES_INDEX_FILE } from './templates.js';
 
 /** Every template the application installs, in the order the Home page shows them. */

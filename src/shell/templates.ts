@@ -5,12 +5,12 @@ import path from 'node:path';
 import { track } from './core/analytics.js';
 import { desktop, perDesktop } from './core/desktop.js';
 import { templatesFolder } from './core/editor-runtime.js';
-import type { TemplateEntry, TemplateType } from './home-channels.types.js';
+import type { TemplateEntry, TemplateType } from '../contracts/home-channels.js';
 import { copyToFreeName, projectIdOf } from './home-files.js';
 import { setPendingNewFileProject, type PendingKind } from './core/pending-project.js';
 import { openDocumentPath } from './routing.js';
 
-export type { TemplateEntry, TemplateType } from './home-channels.types.js';
+export type { TemplateEntry, TemplateType } from '../contracts/home-channels.js';
 
 export const TEMPLATES_INDEX_FILE = 'index.json';
 export const TYPES: readonly TemplateType[] = ['presentation', 'document', 'spreadsheet'];

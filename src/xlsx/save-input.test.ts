@@ -2,7 +2,7 @@
 // the mapping below type-checks only while every wire record fits its engine record, and running
 // it on a validated request shows the engine accepts the result.
 import { describe, expect, it } from 'vitest';
-import { workbookSaveRequestSchema } from '../sheets/wire/index.js';
+import { workbookSaveRequestSchema } from '../contracts/sheets-wire/index.js';
 import type {
   CellArea as WireCellArea,
   RichRun as WireRichRun,
@@ -10,7 +10,7 @@ import type {
   WorkbookSaveRequest,
   WorkbookStructuralOp,
   WorkbookStyleEdit,
-} from '../sheets/wire/index.js';
+} from '../contracts/sheets-wire/index.js';
 import { createArchiveEntrySource } from './archive-entry-source.js';
 import type {
   CellArea,

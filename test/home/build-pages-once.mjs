@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PAGES = ['app', 'palette', 'pdf-password'];
-const SOURCES = ['src/home', 'src/shell/i18n', 'scripts/build-pages.mjs'];
+const SOURCES = ['src/home', 'src/contracts', 'src/shell/i18n', 'scripts/build-pages.mjs'];
 
 function newest(path) {
   const info = statSync(path);

@@ -11,16 +11,10 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import type { RecentEntry } from '../../src/contracts/home-channels.js';
 import type { StandIn } from './stand-in.js';
 
-export interface Entry {
-  path: string;
-  name: string;
-  ext: string;
-  mtimeMs: number;
-  sizeBytes: number;
-  starred: boolean;
-}
+export type Entry = RecentEntry;
 
 const KINDS = ['docx', 'xlsx', 'pptx', 'pdf', 'md', 'csv'];
 

@@ -8,7 +8,7 @@ import {
   openCaptureServer,
   type CaptureServerHandle,
 } from '../../src/sheets/capture-server.js';
-import type { WorkbookFile } from '../../src/sheets/wire/index.js';
+import type { WorkbookFile } from '../../src/contracts/sheets-wire/index.js';
 import { XLSX_FIXTURES, sheetsDesktop, type SheetsDesktop } from './sheets-harness.js';
 
 let desk: SheetsDesktop | null = null;

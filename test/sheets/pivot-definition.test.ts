@@ -7,7 +7,7 @@ import type {
   WorkbookFile,
   WorkbookPivotDefinition,
   WorkbookSaveResult,
-} from '../../src/sheets/wire/index.js';
+} from '../../src/contracts/sheets-wire/index.js';
 import { XLSX_FIXTURES, saveRequest, sheetsDesktop, type SheetsDesktop } from './sheets-harness.js';
 
 let desk: SheetsDesktop | null = null;

@@ -13,7 +13,7 @@ import {
   createSheetsView,
   stopSheetsSidecar,
 } from '../../src/sheets/sheets-service.js';
-import type { WorkbookFile } from '../../src/sheets/wire/index.js';
+import type { WorkbookFile } from '../../src/contracts/sheets-wire/index.js';
 
 export const REPO = path.resolve(import.meta.dirname, '..', '..');
 export const ENGINE = path.join(REPO, 'src', 'native', 'xlsx-sidecar', 'xlsx-sidecar');

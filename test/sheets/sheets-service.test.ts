@@ -14,7 +14,11 @@ import {
   sheetsSidecar,
   stopSheetsSidecar,
 } from '../../src/sheets/sheets-service.js';
-import type { WorkbookFile, WorkbookRangeResult, WorkbookSaveResult } from '../../src/sheets/wire/index.js';
+import type {
+  WorkbookFile,
+  WorkbookRangeResult,
+  WorkbookSaveResult,
+} from '../../src/contracts/sheets-wire/index.js';
 import {
   CSV_FIXTURES,
   PYTHON,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setForcedWorkbookPath } from '../../src/sheets/sheets-service.js';
-import type { WorkbookFile, WorkbookRecalcResult } from '../../src/sheets/wire/index.js';
+import type { WorkbookFile, WorkbookRecalcResult } from '../../src/contracts/sheets-wire/index.js';
 import { XLSX_FIXTURES, sheetsDesktop, type SheetsDesktop } from './sheets-harness.js';
 
 // What LibreOffice shows in the fixture before and after a set of edits (sidecar-make-recalc.py).

@@ -11,7 +11,7 @@ import {
   setSheetsWorkbookOpenedHook,
   sheetsFileRenamed,
 } from '../../src/sheets/sheets-service.js';
-import type { WorkbookFile, WorkbookSaveResult } from '../../src/sheets/wire/index.js';
+import type { WorkbookFile, WorkbookSaveResult } from '../../src/contracts/sheets-wire/index.js';
 import {
   XLSX_FIXTURES,
   cellEdit,

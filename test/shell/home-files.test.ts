@@ -8,7 +8,7 @@ import { readRecentFiles, readStarredFiles, recordRecentFile } from '../../src/s
 import { moveToTrash } from '../../src/platform/chromium/trash.js';
 import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
 import { pdfPathGranted } from '../../src/pdf/pdf-service.js';
-import type { RecentPage } from '../../src/shell/home-channels.types.js';
+import type { RecentPage } from '../../src/contracts/home-channels.js';
 import { pendingNewFileProject } from '../../src/shell/core/pending-project.js';
 import { setCachedLang } from '../../src/shell/core/ui-language.js';
 import { shellWindowOf, startShellDesktop, type ShellDesktop } from '../support/shell-desktop.js';

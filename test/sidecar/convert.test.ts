@@ -8,7 +8,7 @@ import {
   sidecarOpenResultSchema,
   type SidecarOpenResult,
   type WorkbookRangeResult,
-} from '../../src/sheets/wire/index.js';
+} from '../../src/contracts/sheets-wire/index.js';
 import { SidecarProcess, XLSX_FIXTURES } from './sidecar-process.js';
 
 const PYTHON = '/usr/bin/python3';

@@ -14,7 +14,7 @@ import {
   type SidecarOpenResult,
   type WorkbookCellRecord,
   type WorkbookRangeResult,
-} from '../../src/sheets/wire/index.js';
+} from '../../src/contracts/sheets-wire/index.js';
 import { SidecarProcess, XLSX_FIXTURES } from './sidecar-process.js';
 
 type DumpValue = string | number | boolean | null;

@@ -18,9 +18,11 @@ function newest(path: string): number {
 /** Copies the built page of `editor` (a folder of src/modules) to `target`. */
 export function copyBuiltEditorPage(editor: string, target: string): void {
   const built = join(REPO, 'dist', 'pages', 'modules', editor);
+  // The page bundles its contracts and its bridge's build step as well as its own folder.
+  const sources = [join('src', 'modules', editor), join('src', 'contracts'), join('src', 'home', 'bridges')];
   const stale =
     !existsSync(join(built, 'index.html')) ||
-    newest(join(built, 'index.html')) < newest(join(REPO, 'src', 'modules', editor));
+    newest(join(built, 'index.html')) < Math.max(...sources.map((source) => newest(join(REPO, source))));
   const steps = [
     ...(stale ? [[process.execPath, join(REPO, 'scripts', 'build-pages.mjs')]] : []),
     ['cp', '-r', built, target],

@@ -1,16 +1,10 @@
-// Bridge script of the command palette window: publishes `halvexCommandSearch`. A plain script run
-// by the host with `halvexBridge` as its only free name.
+// Bridge script of the command palette window: publishes `halvexCommandSearch`. Built into one plain
+// script the host runs with `halvexBridge` as its only free name.
+import { COMMAND_SEARCH_CHANNELS } from '../../contracts/command-search.js';
 import type { CommandSearchApi, CommandSearchState } from '../shared/types.js';
 import type { HostBridge } from './host.js';
 
 declare const halvexBridge: HostBridge;
-
-const COMMAND_SEARCH_CHANNELS = Object.freeze({
-  getState: 'command-search:get-state',
-  run: 'command-search:run',
-  close: 'command-search:close',
-  changed: 'command-search:changed',
-});
 
 const bridge = halvexBridge;
 

@@ -3,13 +3,15 @@
 // arguments it knows before anything is sent and coerces every reply into the shape the page
 // expects, so a wrong reply never reaches the page.
 //
-// This file is a plain script, not a module: the host runs it with `halvexBridge` as its only
-// free name, so it imports types only.
+// The host runs the built script with `halvexBridge` as its only free name; what it imports is
+// bundled into it.
+import { HOME_CHANNELS, HOME_CHANNELS_WITHOUT_HANDLER } from '../../contracts/home-channels.js';
+import { TABS_CHANNELS } from '../../contracts/tab-channels.js';
+import { isLang } from '../../shell/i18n/langs.js';
 import type {
   AccountStatus,
   AiProvider,
   CloudProjectsSnapshot,
-  Lang,
   PolicyView,
   RecentPage,
   TabListEntry,
@@ -23,61 +25,6 @@ import type { HostBridge } from './host.js';
 
 declare const halvexBridge: HostBridge;
 
-const HOME_CHANNELS = Object.freeze({
-  recents: 'home:recents',
-  starred: 'home:starred',
-  statPaths: 'home:stat-paths',
-  toggleStar: 'home:toggle-star',
-  openPath: 'home:open-path',
-  browse: 'home:browse',
-  newDoc: 'home:new-doc',
-  listTemplates: 'home:list-templates',
-  newFromTemplate: 'home:new-from-template',
-  newSheet: 'home:new-sheet',
-  newSlide: 'home:new-slide',
-  newMarkdown: 'home:new-markdown',
-  openMail: 'home:open-mail',
-  newPdf: 'home:new-pdf',
-  removeRecent: 'home:remove-recent',
-  revealPath: 'home:reveal-path',
-  renameFile: 'home:rename-file',
-  duplicateFile: 'home:duplicate-file',
-  deleteFiles: 'home:delete-files',
-  openTrash: 'home:open-trash',
-  getLanguage: 'home:get-language',
-  setLanguage: 'home:set-language',
-  getUpdateChannel: 'home:get-update-channel',
-  getUpdatesAvailable: 'home:get-updates-available',
-  setUpdateChannel: 'home:set-update-channel',
-  accountStatus: 'home:account-status',
-  accountLogin: 'home:account-login',
-  accountLogout: 'home:account-logout',
-  openAccountLogin: 'home:open-account-login',
-  openOvrum: 'home:open-ovrum',
-  getAppVersion: 'home:get-app-version',
-  onboardingSeen: 'home:onboarding-seen',
-  setOnboardingSeen: 'home:set-onboarding-seen',
-  listApiKeys: 'home:list-api-keys',
-  createApiKey: 'home:create-api-key',
-  revokeApiKey: 'home:revoke-api-key',
-  getTheme: 'home:get-theme',
-  setTheme: 'home:set-theme',
-  getAnalyticsEnabled: 'home:get-analytics-enabled',
-  getAnalyticsAvailable: 'home:get-analytics-available',
-  setAnalyticsEnabled: 'home:set-analytics-enabled',
-  getManagedPolicy: 'home:get-managed-policy',
-  getAiConfirm: 'home:get-ai-confirm',
-  setAiConfirm: 'home:set-ai-confirm',
-  revealAiActivityLog: 'home:reveal-ai-activity-log',
-  exportDiagnostics: 'home:export-diagnostics',
-  getDefaultSaveDir: 'home:get-default-save-dir',
-  pickDefaultSaveDir: 'home:pick-default-save-dir',
-  // No handler exists for these three; the methods stay for pages that may want them.
-  cloudProjects: 'home:cloud-projects',
-  cloudProjectsCached: 'home:cloud-projects-cached',
-  openCloudProject: 'home:open-cloud-project',
-});
-
 const PROJECT_CHANNELS = Object.freeze({
   list: 'project:list',
   files: 'project:files',
@@ -86,18 +33,6 @@ const PROJECT_CHANNELS = Object.freeze({
   delete: 'project:delete',
   moveFile: 'project:moveFile',
   timeline: 'project:timeline',
-});
-
-const TABS_CHANNELS = Object.freeze({
-  list: 'tabs:list',
-  activate: 'tabs:activate',
-  close: 'tabs:close',
-  showMenu: 'tabs:show-menu',
-  showNewMenu: 'tabs:show-new-menu',
-  openCommandSearch: 'tabs:open-command-search',
-  reorder: 'tabs:reorder',
-  changed: 'tabs:changed',
-  chromePressed: 'tabs:chrome-pressed',
 });
 
 const AI_CHANNELS = Object.freeze({
@@ -111,31 +46,6 @@ const APP_EVENTS = Object.freeze({
   themeChanged: 'app:theme-changed',
   chromePressed: 'app:chrome-pressed',
 });
-
-// The script cannot import the language list, so the compiler holds this copy to it.
-const UI_LANGUAGES = Object.freeze([
-  'zh',
-  'en',
-  'ja',
-  'ko',
-  'fr',
-  'de',
-  'es',
-  'th',
-  'id',
-  'ru',
-  'ar',
-  'pt',
-  'it',
-  'pl',
-  'nl',
-  'ms',
-  'he',
-  'hi',
-  'zh-TW',
-] as const satisfies readonly Lang[]);
-type Holds<T extends true> = T;
-type _EveryUiLanguage = Holds<[Exclude<Lang, (typeof UI_LANGUAGES)[number]>] extends [never] ? true : false>;
 
 // The gateway's base address is a setting of the installation, filled in by the main side.
 const AI_PROVIDERS: readonly Omit<AiProvider, 'defaultBaseUrl'>[] = [
@@ -156,10 +66,6 @@ type Listener = (...args: unknown[]) => void;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function isUiLanguage(value: unknown): value is Lang {
-  return typeof value === 'string' && (UI_LANGUAGES as readonly string[]).includes(value);
 }
 
 function isTheme(value: unknown): value is Theme {
@@ -302,10 +208,10 @@ const torvane: TorvaneApi = {
 
   getLanguage: async () => {
     const reply = await request(HOME_CHANNELS.getLanguage);
-    return isUiLanguage(reply) ? reply : 'zh';
+    return isLang(reply) ? reply : 'zh';
   },
   setLanguage: async (lang) => {
-    if (!isUiLanguage(lang)) throw new Error('Invalid language.');
+    if (!isLang(lang)) throw new Error('Invalid language.');
     await requestNothing(HOME_CHANNELS.setLanguage, lang);
   },
   getUpdatesAvailable: async () => (await request(HOME_CHANNELS.getUpdatesAvailable)) === true,
@@ -375,17 +281,18 @@ const torvane: TorvaneApi = {
     return { ok: false, error: error || 'Connection failed' };
   },
 
-  cloudProjectsCached: async () => asCloudProjectsSnapshot(await request(HOME_CHANNELS.cloudProjectsCached)),
+  cloudProjectsCached: async () =>
+    asCloudProjectsSnapshot(await request(HOME_CHANNELS_WITHOUT_HANDLER.cloudProjectsCached)),
   cloudProjectsSync: async () => {
     try {
-      return asCloudProjectsSnapshot(await request(HOME_CHANNELS.cloudProjects));
+      return asCloudProjectsSnapshot(await request(HOME_CHANNELS_WITHOUT_HANDLER.cloudProjects));
     } catch {
       return null;
     }
   },
   openCloudProject: async (projectUrl) => {
     if (typeof projectUrl !== 'string' || projectUrl.length === 0) throw new Error('Invalid project URL.');
-    await requestNothing(HOME_CHANNELS.openCloudProject, projectUrl);
+    await requestNothing(HOME_CHANNELS_WITHOUT_HANDLER.openCloudProject, projectUrl);
   },
 
   onAccountChanged: (handler) => {

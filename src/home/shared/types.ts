@@ -1,18 +1,26 @@
 // The records the system's own pages receive from their bridges, and the bridge objects themselves.
-// Records the main side defines in plain type files are taken from there.
-import type { CommandSearchState } from '../../shell/command-search.types.js';
-import type { RecentEntry, RecentPage } from '../../shell/home-channels.types.js';
+// Records the main side hands through unchanged come from the contracts; the ones a bridge rebuilds
+// into the page's own shape are declared here.
+import type { CommandSearchState } from '../../contracts/command-search.js';
+import type {
+  NewDocumentOptions,
+  RecentEntry,
+  RecentPage,
+  RecentQueryInput,
+  ThemeSetting,
+  UpdateChannel,
+} from '../../contracts/home-channels.js';
+import type { ProjectSummary } from '../../contracts/projects.js';
 import type { Lang } from '../../shell/i18n/index.js';
 
 export type { Lang };
-export type { RecentEntry, RecentPage, TemplateEntry } from '../../shell/home-channels.types.js';
-export type { CommandSearchState, MenuCommand } from '../../shell/command-search.types.js';
+export type { RecentEntry, RecentPage, TemplateEntry, UpdateChannel } from '../../contracts/home-channels.js';
+export type { CommandSearchState, MenuCommand } from '../../contracts/command-search.js';
+export type { ProjectSummary } from '../../contracts/projects.js';
 
-export interface PageQuery {
-  offset?: number;
-  limit?: number;
-  ext?: string;
-}
+export type PageQuery = RecentQueryInput;
+export type NewDocOptions = NewDocumentOptions;
+export type Theme = ThemeSetting;
 
 export type TabKind = 'home' | 'docs' | 'sheets' | 'slides' | 'pdf' | 'markdown' | 'mail';
 
@@ -24,24 +32,11 @@ export interface TabListEntry {
   active: boolean;
 }
 
-export interface ProjectSummary {
-  id: string;
-  name: string;
-  createdAt: string;
-  updatedAt: string;
-  fileCount: number;
-  lastActiveAt: string;
-  isDefault: boolean;
-}
-
 export interface AccountStatus {
   loggedIn: boolean;
   email?: string;
   plan?: string;
 }
-
-export type Theme = 'light' | 'dark' | 'system';
-export type UpdateChannel = 'stable' | 'beta';
 
 /** The organisation policy as the page sees it: only the keys the organisation sets. */
 export interface PolicyView {
@@ -55,10 +50,6 @@ export interface PolicyView {
   aiBlockedLabels?: string[];
   updateChannel?: UpdateChannel;
   aiActivityLogDirectory?: string;
-}
-
-export interface NewDocOptions {
-  projectId?: string;
 }
 
 export interface RenameReply {

@@ -1,6 +1,6 @@
 // The update window's page: one card that shows the state the main side pushes. It holds no texts
 // of its own; every word comes with the state.
-import type { UpdateBridge, UpdateWindowState } from '../../shell/update-window.types.js';
+import type { UpdateBridge, UpdateWindowState } from '../../contracts/update-window.js';
 
 declare global {
   interface Window {

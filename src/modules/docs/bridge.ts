@@ -1,8 +1,8 @@
 // Bridge script of the Docs page: publishes `halvexDocs` with the Docs channels alone. The main
 // side checks every request; here only the plain shapes a listener hands on are coerced.
 //
-// This file is a plain script, not a module: the host runs it with `halvexBridge` as its only
-// free name, so it imports types only.
+// The host runs the built script with `halvexBridge` as its only free name; what it imports is
+// bundled into it.
 import type { HostBridge } from '../../home/bridges/host.js';
 import type {
   CloseState,

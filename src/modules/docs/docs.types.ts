@@ -1,56 +1,23 @@
-// The records the stand-in Docs page exchanges with the Docs service through its bridge.
+// What the Docs bridge publishes as `halvexDocs`. The records it hands through are the Docs
+// service's own, from the contracts.
+import type {
+  DocsCloseAnswer,
+  DocsPlainReply,
+  DocsRenameNotice,
+  DocsSaveReply,
+  DocxDecryptReply,
+  DocxOpenReply,
+  DocxPasswordRequest,
+} from '../../contracts/docs-replies.js';
 
-/** A document the service handed over: the plain package bytes and what is on disk. */
-export interface LoadedDocx {
-  path: string;
-  name: string;
-  data: Uint8Array;
-  /** SHA-256 of the file as on disk. */
-  hash: string;
-  encrypted: boolean;
-  recovered?: boolean;
-}
-
-/** The answer for a protected file whose password this page does not know yet. */
-export interface PasswordRequest {
-  needsPassword: true;
-  path: string;
-  name: string;
-}
-
-export type OpenReply = LoadedDocx | PasswordRequest | null;
-
-export interface DecryptReply {
-  ok: boolean;
-  result?: LoadedDocx;
-  reason?: string;
-  error?: string;
-}
-
-export interface SaveReply {
-  ok: boolean;
-  path?: string;
-  passwordIntentPending?: boolean;
-  error?: string;
-  reason?: string;
-}
-
-export interface PlainReply {
-  ok: boolean;
-  path?: string;
-  error?: string;
-}
-
-export interface CloseState {
-  dirty: boolean;
-  autoSave: boolean;
-  filePath?: string;
-}
-
-export interface RenameNotice {
-  oldPath: string;
-  newPath: string;
-}
+export type { LoadedDocx } from '../../contracts/docs-replies.js';
+export type PasswordRequest = DocxPasswordRequest;
+export type OpenReply = DocxOpenReply;
+export type DecryptReply = DocxDecryptReply;
+export type SaveReply = DocsSaveReply;
+export type PlainReply = DocsPlainReply;
+export type CloseState = DocsCloseAnswer;
+export type RenameNotice = DocsRenameNotice;
 
 export interface HalvexDocsApi {
   consumePendingOpen(): Promise<OpenReply>;

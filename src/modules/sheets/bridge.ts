@@ -1,8 +1,9 @@
 // Bridge script of the Sheets page: publishes `halvexSheets` with the Sheets channels alone. The main
 // side checks every record; here only the plain shapes a listener hands on are coerced.
 //
-// This file is a plain script, not a module: the host runs it with `halvexBridge` as its only
-// free name, so it imports types only.
+// The host runs the built script with `halvexBridge` as its only free name; what it imports is
+// bundled into it.
+import { SHEETS_CHANNELS } from '../../contracts/sheets-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
 import type {
   CellEdit,
@@ -15,36 +16,20 @@ import type {
 
 declare const halvexBridge: HostBridge;
 
-const SHEETS_CHANNELS = Object.freeze({
-  hasQueued: 'sheets:has-queued-workbook',
-  select: 'workbook:select',
-  readRange: 'workbook:read-range',
-  close: 'workbook:close',
-  save: 'workbook:save',
-  saveEditsBegin: 'workbook:save-edits-begin',
-  saveEditsChunk: 'workbook:save-edits-chunk',
-  saveEditsAbort: 'workbook:save-edits-abort',
-  pendingEdits: 'workbook:pending-edits',
-  closeSaveRequest: 'workbook:close-save-request',
-  closeSaveResult: 'workbook:close-save-result',
-  renamed: 'workbook:renamed',
-  recoveryPrompt: 'workbook:recovery-prompt',
-  recoveryPromptReply: 'workbook:recovery-prompt-reply',
-  menuAction: 'menu:action',
-});
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const api: HalvexSheetsApi = {
-  hasQueuedWorkbook: async () => (await halvexBridge.invoke(SHEETS_CHANNELS.hasQueued)) === true,
+  hasQueuedWorkbook: async () => (await halvexBridge.invoke(SHEETS_CHANNELS.hasQueuedWorkbook)) === true,
   selectWorkbook: async () =>
-    ((await halvexBridge.invoke(SHEETS_CHANNELS.select)) as WorkbookFileInfo | null | undefined) ?? null,
+    ((await halvexBridge.invoke(SHEETS_CHANNELS.selectWorkbook)) as WorkbookFileInfo | null | undefined) ??
+    null,
   readRange: async (request) =>
-    (await halvexBridge.invoke(SHEETS_CHANNELS.readRange, request)) as RangeResult,
+    (await halvexBridge.invoke(SHEETS_CHANNELS.readWorkbookRange, request)) as RangeResult,
   closeWorkbook: async (sessionId) => {
-    await halvexBridge.invoke(SHEETS_CHANNELS.close, sessionId);
+    await halvexBridge.invoke(SHEETS_CHANNELS.closeWorkbook, sessionId);
   },
-  saveWorkbook: async (request) => (await halvexBridge.invoke(SHEETS_CHANNELS.save, request)) as SaveResult,
+  saveWorkbook: async (request) =>
+    (await halvexBridge.invoke(SHEETS_CHANNELS.saveWorkbook, request)) as SaveResult,
   saveEditsBegin: async (record) => {
     await halvexBridge.invoke(SHEETS_CHANNELS.saveEditsBegin, record);
   },
@@ -59,7 +44,7 @@ const api: HalvexSheetsApi = {
   saveEditsAbort: async (record) => {
     await halvexBridge.invoke(SHEETS_CHANNELS.saveEditsAbort, record);
   },
-  reportPendingEdits: (count) => halvexBridge.send(SHEETS_CHANNELS.pendingEdits, count),
+  reportPendingEdits: (count) => halvexBridge.send(SHEETS_CHANNELS.pendingEditsChanged, count),
   answerCloseSave: (saved) => halvexBridge.send(SHEETS_CHANNELS.closeSaveResult, saved === true),
   answerRecoveryPrompt: (restore) => halvexBridge.send(SHEETS_CHANNELS.recoveryPromptReply, restore === true),
   onMenuAction: (listener) => {
@@ -71,7 +56,7 @@ const api: HalvexSheetsApi = {
     return () => void remove();
   },
   onRenamed: (listener) => {
-    const remove = halvexBridge.on(SHEETS_CHANNELS.renamed, (name) => listener(text(name)));
+    const remove = halvexBridge.on(SHEETS_CHANNELS.workbookRenamed, (name) => listener(text(name)));
     return () => void remove();
   },
   onRecoveryPrompt: (listener) => {

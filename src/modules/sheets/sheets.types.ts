@@ -1,100 +1,54 @@
-// What the Sheets bridge publishes as `halvexSheets`, in the shapes the page reads.
+// What the Sheets bridge publishes as `halvexSheets`: the workbook wire's records, narrowed to the
+// fields this page reads and the edits it makes.
+import type { z } from 'zod';
+import type { WorkbookRecoveryPrompt } from '../../contracts/sheets-channels.js';
+import type {
+  WorkbookCellEdit,
+  WorkbookCellRecord,
+  WorkbookFile,
+  WorkbookRangeRequest,
+  WorkbookSaveEditsAbort,
+  WorkbookSaveEditsBegin,
+  WorkbookSaveEditsChunk,
+  workbookSaveRequestSchema,
+  WorksheetMetadata,
+} from '../../contracts/sheets-wire/index.js';
 
-export type CellScalar = string | number | boolean | null;
+export type { CellArea, CellScalar } from '../../contracts/sheets-wire/index.js';
 
-export interface SheetInfo {
-  id: string;
-  name: string;
-  rowCount: number;
-  columnCount: number;
-}
+export type SheetInfo = Pick<WorksheetMetadata, 'id' | 'name' | 'rowCount' | 'columnCount'>;
 
-export interface WorkbookFileInfo {
-  sessionId: string;
-  name: string;
-  path?: string;
-  sheets: SheetInfo[];
-  activeTab: number;
-  readOnly: boolean;
-  needsSaveAs?: boolean;
-}
+export type WorkbookFileInfo = Pick<
+  WorkbookFile,
+  'sessionId' | 'name' | 'path' | 'activeTab' | 'readOnly' | 'needsSaveAs'
+> & { sheets: SheetInfo[] };
 
-export interface CellArea {
-  startRow: number;
-  startColumn: number;
-  endRow: number;
-  endColumn: number;
-}
-
-export interface CellRecord {
-  row: number;
-  column: number;
-  value: CellScalar;
-  formula?: string;
-}
+export type CellRecord = Pick<WorkbookCellRecord, 'row' | 'column' | 'value' | 'formula'>;
 
 export interface RangeResult {
   cells: CellRecord[];
 }
 
-export interface CellEdit {
-  sheetId: string;
-  row: number;
-  column: number;
-  writeValue: true;
-  value: CellScalar;
-}
+/** The page only ever writes plain values. */
+export type CellEdit = Pick<WorkbookCellEdit, 'sheetId' | 'row' | 'column' | 'value'> & { writeValue: true };
 
-export interface SaveRequest {
-  sessionId: string;
-  mode: 'save' | 'save-as';
-  edits: CellEdit[];
-  editsTransferId?: string;
-  structuralOps: [];
-  chartEdits: [];
-  visualEdits: [];
-  visualAdditions: [];
-  tableAdditions: [];
-  pivotAdditions: [];
-  sheetOps: [];
-  sheetOrder: [];
-  filterStates: [];
-  hyperlinkEdits: [];
-  cfStates: [];
-  dvStates: [];
-  pageSetupStates: [];
-  noteStates: [];
-  formulaValues: [];
-  pivotCacheRefreshPaths: [];
-  pivotRefreshUpdates: [];
-  sheetProtections: [];
-  definedNamesState: null;
-}
+/** A save request as the page sends it, before the service fills in its defaults. */
+export type SaveRequest = z.input<typeof workbookSaveRequestSchema>;
 
 export type SaveResult = { canceled: true } | { canceled: false; file: WorkbookFileInfo };
 
-export interface RecoveryPrompt {
-  title: string;
-  body: string;
-  restoreLabel: string;
-  discardLabel: string;
-  fileName: string;
-}
+/** The bridge hands on the prompt's texts only. */
+export type RecoveryPrompt = Omit<WorkbookRecoveryPrompt, 'savedAtMs'>;
 
 export interface HalvexSheetsApi {
   hasQueuedWorkbook(): Promise<boolean>;
   selectWorkbook(): Promise<WorkbookFileInfo | null>;
-  readRange(request: { sessionId: string; sheetId: string; range: CellArea }): Promise<RangeResult>;
+  readRange(request: WorkbookRangeRequest): Promise<RangeResult>;
   closeWorkbook(sessionId: string): Promise<void>;
   saveWorkbook(request: SaveRequest): Promise<SaveResult>;
-  saveEditsBegin(record: { sessionId: string; transferId: string; total: number }): Promise<void>;
-  saveEditsChunk(record: {
-    sessionId: string;
-    transferId: string;
-    seq: number;
-    edits: CellEdit[];
-  }): Promise<void>;
-  saveEditsAbort(record: { sessionId: string; transferId: string }): Promise<void>;
+  saveEditsBegin(record: WorkbookSaveEditsBegin): Promise<void>;
+  saveEditsChunk(record: WorkbookSaveEditsChunk): Promise<void>;
+  saveEditsAbort(record: WorkbookSaveEditsAbort): Promise<void>;
   reportPendingEdits(count: number): void;
   answerCloseSave(saved: boolean): void;
   answerRecoveryPrompt(restore: boolean): void;

@@ -1,5 +1,6 @@
 // The account channels of the Home page: status, sign-in and sign-out, the plan page, and the
 // account's API keys through the service's account API.
+import { HOME_CHANNELS } from '../../contracts/home-channels.js';
 import type { IpcMain } from '../../platform/contract.js';
 import { passwordSignIn, serviceRequest } from './account-client.js';
 import { accountStatus, currentSession, saveSignIn, writeStoredSession } from './account-session.js';
@@ -8,14 +9,14 @@ import { desktop } from './desktop.js';
 import { safeExternalUrl } from './navigation-guard.js';
 
 export const ACCOUNT_CHANNELS = {
-  status: 'home:account-status',
-  login: 'home:account-login',
-  logout: 'home:account-logout',
-  openLogin: 'home:open-account-login',
-  openPlans: 'home:open-ovrum',
-  listApiKeys: 'home:list-api-keys',
-  createApiKey: 'home:create-api-key',
-  revokeApiKey: 'home:revoke-api-key',
+  status: HOME_CHANNELS.accountStatus,
+  login: HOME_CHANNELS.accountLogin,
+  logout: HOME_CHANNELS.accountLogout,
+  openLogin: HOME_CHANNELS.openAccountLogin,
+  openPlans: HOME_CHANNELS.openOvrum,
+  listApiKeys: HOME_CHANNELS.listApiKeys,
+  createApiKey: HOME_CHANNELS.createApiKey,
+  revokeApiKey: HOME_CHANNELS.revokeApiKey,
 } as const;
 
 export const PLAN_PAGE_URL_ENV = 'HALVEX_PLAN_URL';

@@ -3,6 +3,7 @@
 // default, so a damaged file or a wrong value only ever means "the default".
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ThemeSetting, UpdateChannel } from '../../contracts/home-channels.js';
 import { atomicReplaceFileSync } from './atomic-write.js';
 import { isLang, type Lang } from '../i18n/langs.js';
 import { userDataDir } from './user-data.js';
@@ -14,8 +15,7 @@ export const ANALYTICS_CLIENT_ID_KEY = 'analyticsClientId';
 export const AI_CONFIRM_KEY = 'aiConfirmBeforeSending';
 export const DEFAULT_SAVE_DIR_KEY = 'defaultSaveDir';
 
-export type ThemeSetting = 'light' | 'dark' | 'system';
-export type UpdateChannel = 'stable' | 'beta';
+export type { ThemeSetting, UpdateChannel } from '../../contracts/home-channels.js';
 
 /** The keys this system writes, with the values it writes. Every key is optional. */
 export interface AppSettings {

@@ -20,7 +20,7 @@ import { ru } from './messages/update-window/ru.js';
 import { th } from './messages/update-window/th.js';
 import { zhTW } from './messages/update-window/zh-TW.js';
 import { zh } from './messages/update-window/zh.js';
-import type { UpdateWindowStrings } from '../update-window.types.js';
+import type { UpdateWindowStrings } from '../../contracts/update-window.js';
 
 export type { UpdKey } from './messages/update-window/en.js';
 

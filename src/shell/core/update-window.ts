@@ -5,21 +5,13 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { IpcEvent, PlatformWindow } from '../../platform/contract.js';
 import { desktop, perDesktop } from './desktop.js';
-import type { UpdateWindowState } from '../update-window.types.js';
+import { UPDATE_CHANNELS, type UpdateWindowState } from '../../contracts/update-window.js';
 
-export type { UpdateWindowState, UpdateWindowStrings, UpdatePhase } from '../update-window.types.js';
+export type { UpdateWindowState, UpdateWindowStrings, UpdatePhase } from '../../contracts/update-window.js';
+export { UPDATE_CHANNELS };
 
 export const UPDATE_WINDOW_WIDTH = 400;
 export const UPDATE_WINDOW_HEIGHT = 430;
-
-export const UPDATE_CHANNELS = {
-  getState: 'update:get-state',
-  download: 'update:download',
-  install: 'update:install',
-  later: 'update:later',
-  openDownload: 'update:open-download',
-  changed: 'update:changed',
-} as const;
 
 /** The four operations behind the page's requests. */
 export interface UpdateWindowActions {

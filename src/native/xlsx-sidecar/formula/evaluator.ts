@@ -1,7 +1,7 @@
 // Evaluates formulas over an opened workbook with pending inputs laid over it. Cells are computed
 // on demand and remembered for the request; a formula none of whose inputs changed keeps the
 // result the file holds, so only what depends on an edit (or was never computed) is recomputed.
-import type { CellArea } from '../../../sheets/wire/index.js';
+import type { CellArea } from '../../../contracts/sheets-wire/index.js';
 import { MAX_COLUMN, MAX_ROW } from '../workbook/a1.js';
 import type { OpenedWorkbook, SheetEntry } from '../workbook/open-workbook.js';
 import { cellFormula } from '../workbook/range-read.js';

@@ -3,7 +3,7 @@
 import { FormulaSyntaxError, tokenize } from './tokens.js';
 import type { Token } from './tokens.js';
 import { parseArea } from '../workbook/a1.js';
-import type { CellArea } from '../../../sheets/wire/index.js';
+import type { CellArea } from '../../../contracts/sheets-wire/index.js';
 
 export type Expr =
   | { t: 'num'; v: number }

@@ -1,5 +1,5 @@
 // Values a formula computes with: scalars, errors, references to ranges and literal arrays.
-import type { CellArea } from '../../../sheets/wire/index.js';
+import type { CellArea } from '../../../contracts/sheets-wire/index.js';
 import type { SheetEntry } from '../workbook/open-workbook.js';
 import { formatGeneral } from './number-format.js';
 

@@ -1,5 +1,5 @@
 // A1 references: column letters in bijective base 26 and 1-based rows, to 0-based indexes and back.
-import type { CellArea } from '../../../sheets/wire/index.js';
+import type { CellArea } from '../../../contracts/sheets-wire/index.js';
 
 export const MAX_ROW = 1_048_575;
 export const MAX_COLUMN = 16_383;

@@ -1,6 +1,6 @@
 // A chart part read into the chart model the page draws from: plot kinds, series with their
 // cached values, title, legend, labels and axes.
-import type { ChartAxisInfo, ChartModel, ChartSeries } from '../../../sheets/wire/index.js';
+import type { ChartAxisInfo, ChartModel, ChartSeries } from '../../../contracts/sheets-wire/index.js';
 import { attr, boolAttr, child, children, descendants, intAttr, numAttr } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
 import { solidFillColor } from './drawing-colors.js';

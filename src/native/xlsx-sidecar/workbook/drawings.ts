@@ -6,7 +6,7 @@ import type {
   GradientFill,
   ShapeParagraph,
   VisualObject,
-} from '../../../sheets/wire/index.js';
+} from '../../../contracts/sheets-wire/index.js';
 import { attr, boolAttr, child, children, intAttr, numAttr, relAttr } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
 import { readChart } from './charts.js';

@@ -1,5 +1,5 @@
 // Pictures of an open session, by visual id.
-import type { WorkbookMediaResult } from '../../../sheets/wire/index.js';
+import type { WorkbookMediaResult } from '../../../contracts/sheets-wire/index.js';
 import { SidecarError } from '../errors.js';
 import { imageTypeOf } from './drawings.js';
 import type { OpenedWorkbook } from './open-workbook.js';

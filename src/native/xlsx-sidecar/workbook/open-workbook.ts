@@ -9,7 +9,7 @@ import type {
   SidecarOpenResult,
   VisualObject,
   WorksheetMetadata,
-} from '../../../sheets/wire/index.js';
+} from '../../../contracts/sheets-wire/index.js';
 import { SidecarError } from '../errors.js';
 import { attr, boolAttr, child, children, intAttr, relAttr } from '../xml/light-xml.js';
 import { ZipFile } from '../zip/zip-file.js';

@@ -6,7 +6,7 @@ import type {
   WorkbookFormulaCellsResult,
   WorkbookRangeResult,
   WorkbookRowRecord,
-} from '../../../sheets/wire/index.js';
+} from '../../../contracts/sheets-wire/index.js';
 import { SidecarError } from '../errors.js';
 import { translateFormula } from '../formula/tokens.js';
 import { intersects } from './a1.js';

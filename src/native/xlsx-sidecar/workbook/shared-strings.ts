@@ -1,5 +1,5 @@
 // The shared-string table, read as a stream: plain text of every item, and the runs of rich ones.
-import type { RichRun } from '../../../sheets/wire/index.js';
+import type { RichRun } from '../../../contracts/sheets-wire/index.js';
 import { localName, newSaxParser } from '../xml/light-xml.js';
 import { feedXml } from '../xml/stream-xml.js';
 import { readColor } from './colors.js';

@@ -8,7 +8,7 @@ import type {
   DataValidationRule,
   SheetProtectedRange,
   SheetSparklineGroup,
-} from '../../../sheets/wire/index.js';
+} from '../../../contracts/sheets-wire/index.js';
 
 export interface StoredCell {
   /** 0-based column. */

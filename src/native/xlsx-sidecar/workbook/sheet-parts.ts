@@ -1,5 +1,5 @@
 // Parts a worksheet points at: its tables, notes and pivot tables.
-import type { PivotTableEntry, SheetNote, SheetTable } from '../../../sheets/wire/index.js';
+import type { PivotTableEntry, SheetNote, SheetTable } from '../../../contracts/sheets-wire/index.js';
 import { attr, boolAttr, child, children, intAttr } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
 import { parseA1, parseArea } from './a1.js';

@@ -7,7 +7,7 @@ import type {
   ConditionalRule,
   ConditionalThreshold,
   DataValidationRule,
-} from '../../../sheets/wire/index.js';
+} from '../../../contracts/sheets-wire/index.js';
 import { SidecarError } from '../errors.js';
 import {
   attr,

@@ -1,5 +1,5 @@
 // The stylesheet resolved for drawing: one record per cell format and per differential format.
-import type { BorderEdge, CellStyle } from '../../../sheets/wire/index.js';
+import type { BorderEdge, CellStyle } from '../../../contracts/sheets-wire/index.js';
 import { attr, boolAttr, child, children, intAttr, numAttr } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
 import { DEFAULT_INDEXED_COLORS, readColor } from './colors.js';

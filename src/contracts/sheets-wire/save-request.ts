@@ -24,7 +24,7 @@ import {
   workbookThemeStateSchema,
 } from './feature-states.js';
 import { workbookSheetOpSchema, workbookStructuralOpSchema } from './sheet-structure.js';
-import { isRecord, listOf, nonEmptyText, uuidSchema, withRules, type LooseRecord } from './shared.js';
+import { isRecord, listOf, nonEmptyText, uuidSchema, withRules, type LooseRecord } from './primitives.js';
 import {
   workbookPartPathSchema,
   workbookPivotAddSchema,

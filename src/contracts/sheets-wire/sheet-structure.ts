@@ -9,7 +9,7 @@ import {
   sheetIdSchema,
   withRules,
   type WireRule,
-} from './shared.js';
+} from './primitives.js';
 
 export const MAX_STRUCTURAL_COUNT = 10_000;
 /** The most rows or columns one size, hidden or outline operation may span, exclusive. */

@@ -1,6 +1,6 @@
 // The pivot definition read: which parts to read, and the model the page recomputes a pivot table from.
 import { z } from 'zod';
-import { columnIndexSchema, listOf, rowIndexSchema, textOf, uuidSchema } from './shared.js';
+import { columnIndexSchema, listOf, rowIndexSchema, textOf, uuidSchema } from './primitives.js';
 import {
   pivotDateUnitSchema,
   pivotLabelOpSchema,

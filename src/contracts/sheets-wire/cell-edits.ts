@@ -12,7 +12,7 @@ import {
   sheetIdSchema,
   textOf,
   withRules,
-} from './shared.js';
+} from './primitives.js';
 
 /** Inline cell edits of one save request; also formula values and the entries a save reports. */
 export const MAX_SAVE_EDITS = 1_000_000;

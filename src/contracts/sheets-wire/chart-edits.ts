@@ -18,7 +18,7 @@ import {
   textOf,
   withRules,
   type LooseRecord,
-} from './shared.js';
+} from './primitives.js';
 
 /** A 0-based index written as a map key: one to three decimal digits, leading zeros allowed. */
 export const indexKeySchema = z.string().regex(/^[0-9]{1,3}$/);

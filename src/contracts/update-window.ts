@@ -1,5 +1,14 @@
-// What the update window's page and the main side share: plain types only, so the page may import
-// this file.
+// The "update:" channels between the update window's page and the main side, and the state they
+// carry.
+
+export const UPDATE_CHANNELS = {
+  getState: 'update:get-state',
+  download: 'update:download',
+  install: 'update:install',
+  later: 'update:later',
+  openDownload: 'update:open-download',
+  changed: 'update:changed',
+} as const;
 
 /** The phases of one offer, as the page shows them. */
 export type UpdatePhase = 'available' | 'downloading' | 'downloaded' | 'error' | 'manual';
@@ -34,13 +43,7 @@ export interface UpdateWindowState {
 }
 
 /** The channel names of the update window. */
-export type UpdateChannelName =
-  | 'update:get-state'
-  | 'update:download'
-  | 'update:install'
-  | 'update:later'
-  | 'update:open-download'
-  | 'update:changed';
+export type UpdateChannelName = (typeof UPDATE_CHANNELS)[keyof typeof UPDATE_CHANNELS];
 
 /** What the window's bridge publishes on the page as `halvexUpdate`. */
 export interface UpdateBridge {

@@ -7,8 +7,8 @@ export {
   drawingAnchorSchema,
   hexColorSchema,
   richRunSchema,
-} from './shared.js';
-export type { CellArea, CellScalar, DrawingAnchor, HexColor, RichRun } from './shared.js';
+} from './primitives.js';
+export type { CellArea, CellScalar, DrawingAnchor, HexColor, RichRun } from './primitives.js';
 export * from './visual-object.js';
 export * from './workbook-file.js';
 export * from './cell-edits.js';

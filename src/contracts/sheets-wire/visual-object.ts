@@ -1,6 +1,6 @@
 // Charts, pictures and shapes of an opened workbook, as the engine reads them for drawing.
 import { z } from 'zod';
-import { drawingAnchorSchema, listOf, nonEmptyText, nonNegativeInt, partPathSchema } from './shared.js';
+import { drawingAnchorSchema, listOf, nonEmptyText, nonNegativeInt, partPathSchema } from './primitives.js';
 
 export const MAX_DRAWING_INDEX = 10_000;
 

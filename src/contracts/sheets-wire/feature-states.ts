@@ -13,7 +13,7 @@ import {
   sheetIdSchema,
   textOf,
   withRules,
-} from './shared.js';
+} from './primitives.js';
 import { sparklineTypeSchema } from './workbook-file.js';
 
 export const customFilterOperatorSchema = z.enum([

@@ -1,5 +1,12 @@
-// What the command palette page and the main side share: plain types only, so the page may import
-// this file.
+// The "command-search:" channels between the command palette's page and the main side, and the
+// state they carry.
+
+export const COMMAND_SEARCH_CHANNELS = {
+  getState: 'command-search:get-state',
+  run: 'command-search:run',
+  close: 'command-search:close',
+  changed: 'command-search:changed',
+} as const;
 
 /** One searchable command of the installed application menu. */
 export interface MenuCommand {

@@ -1,6 +1,13 @@
 // The record that describes an opened workbook: its sheets, formats, conditional rules and names.
 import { z } from 'zod';
-import { cellAreaSchema, listOf, nonEmptyText, nonNegativeInt, positiveInt, uuidSchema } from './shared.js';
+import {
+  cellAreaSchema,
+  listOf,
+  nonEmptyText,
+  nonNegativeInt,
+  positiveInt,
+  uuidSchema,
+} from './primitives.js';
 import { visualObjectSchema } from './visual-object.js';
 
 export const borderEdgeSchema = z.strictObject({

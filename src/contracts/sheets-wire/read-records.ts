@@ -19,7 +19,7 @@ import {
   uuidSchema,
   withRules,
   type LooseRecord,
-} from './shared.js';
+} from './primitives.js';
 import { conditionalRuleSchema } from './workbook-file.js';
 
 /** The most cells one range read may ask for and return, and one recalculation may read back. */

@@ -8,7 +8,7 @@ import {
   sheetIdSchema,
   textOf,
   nonEmptyText,
-} from './shared.js';
+} from './primitives.js';
 
 export const workbookTableAddSchema = z.strictObject({
   sheetId: sheetIdSchema,
