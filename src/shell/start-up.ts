@@ -33,7 +33,7 @@ import {
 import { sheetsEditor } from '../sheets/sheets-editor.js';
 import { slidesEditor } from '../slides/slides-editor.js';
 import { configureSlidesRuntime } from '../slides/slides-service.js';
-import { registerEditor, type EditorDescriptor } from './core/editor-registry.js';
+import { editorHost, registerEditor, type EditorDescriptor } from './core/editor-registry.js';
 import { addFileRenameListener } from './core/file-renames.js';
 import { configureBrowserSignIn, configureHalvexDevice, halvexHeadersFor } from './core/account.js';
 import { analyticsEnabled, initAnalytics, track } from './core/analytics.js';
@@ -301,15 +301,8 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   step('editor-runtimes');
 
   setMailOpenFileHook((file) => openDocumentPath(file));
-  setMailShowHook(() => {
-    const window = currentShellWindow();
-    if (!window) return;
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
-    currentTabManager()?.openMailTab();
-  });
-  setMailOpenDocumentsHook(() => currentTabManager()?.openFiles() ?? []);
+  setMailShowHook(() => editorHost()?.revealTab('mail'));
+  setMailOpenDocumentsHook(() => editorHost()?.openFiles() ?? []);
   step('mail-hooks');
 
   currentLang();
