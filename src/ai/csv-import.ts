@@ -2,6 +2,9 @@
 // UTF-8), the delimiter sniffed, the text split into rows, and the rows written as a minimal
 // one-sheet XLSX package with plain numbers as numbers and everything else as inline text.
 import { strToU8, zipSync } from 'fflate';
+import { columnName as columnLabel } from '../base/a1-references.js';
+
+export { columnLabel };
 
 export const DELIMITERS: readonly string[] = [',', ';', '\t'];
 export const LEGACY_CHARSETS: readonly string[] = ['gb18030', 'shift_jis', 'big5', 'euc-kr', 'windows-1252'];
@@ -142,18 +145,6 @@ export function parseCsv(text: string, delimiter: string = sniffDelimiter(text))
 /** A plain decimal number, written as a number in the sheet. */
 export function isNumericCell(text: string): boolean {
   return NUMERIC.test(text) && Number.isFinite(Number(text));
-}
-
-/** Column letters of a 0-based column: 0 is A, 26 is AA. */
-export function columnLabel(index: number): string {
-  let n = index + 1;
-  let out = '';
-  while (n > 0) {
-    const rem = (n - 1) % 26;
-    out = String.fromCharCode(65 + rem) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
 }
 
 function escapeCell(text: string): string {

@@ -1,7 +1,7 @@
 // A small XLSX writer for converted workbooks: values, formulas with their results, number
 // formats, fonts, fills, borders, alignment, merges and column widths.
 import { BUILTIN_NUMBER_FORMATS } from '../workbook/number-formats.js';
-import { columnName } from '../workbook/a1.js';
+import { columnName } from '../../../base/a1-references.js';
 import { ZipWriter } from '../../../base/zip/index.js';
 
 export interface OutFont {

@@ -2,7 +2,7 @@
 import type { PivotTableEntry, SheetNote, SheetTable } from '../../../sheets/wire/index.js';
 import { attr, boolAttr, child, children, intAttr } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
-import { parseA1, parseArea } from './a1.js';
+import { parseA1, parseArea } from '../../../base/a1-references.js';
 import type { WorkbookPackage } from './package.js';
 import { unescapeOoxml } from './shared-strings.js';
 

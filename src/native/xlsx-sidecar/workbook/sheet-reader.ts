@@ -23,7 +23,7 @@ import {
 } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
 import { feedXml } from '../xml/stream-xml.js';
-import { MAX_COLUMN, MAX_ROW, parseA1, parseArea, parseSqref } from './a1.js';
+import { MAX_COLUMN, MAX_ROW, parseA1, parseArea, parseSqref } from '../../../base/a1-references.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
 import { emptySheetContent } from './sheet-model.js';
