@@ -2,6 +2,7 @@
 // column letters, part types, data-field captions, readers that give older and newer forms of a
 // pivot addition one shape, and the grouping extension written into new pivot tables.
 import { lettersToColumn } from '../base/a1-references.js';
+import { escapeXmlQuoted } from '../base/xml/index.js';
 import type { PackageEditor } from './package-editor.js';
 import type { PivotAggregation, PivotLayout, PivotLayoutLine, PivotValueSpec } from './save-input.js';
 import { findStartTag, readXmlAttribute, tagEnd } from './xml-text.js';
@@ -13,6 +14,9 @@ export {
   lettersToColumn as labelToIndex,
 } from '../base/a1-references.js';
 export { resolveRelTarget as resolveTarget } from './package-parts.js';
+
+/** "&", "<", ">" and the double quote as entities; an apostrophe stays. */
+export const escapeAttribute = escapeXmlQuoted;
 
 /** New tables. */
 export class TableAddError extends Error {
@@ -70,11 +74,6 @@ export const AGG_SUBTOTALS: Readonly<Record<PivotAggregation, string | undefined
 export function columnIndex(label: string): number {
   if (!/^[A-Z]+$/.test(label)) throw new Error(`Invalid column label: ${label}`);
   return lettersToColumn(label);
-}
-
-/** "&", "<", ">" and the double quote as entities; an apostrophe stays. */
-export function escapeAttribute(input: string): string {
-  return input.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 /** Package paths of the form "xl/tables/<name>.xml". */

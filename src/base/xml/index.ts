@@ -1,11 +1,32 @@
-// The ordered XML tree: parse (saxes), walk and serialise without recursion, small helpers.
+// The ordered XML tree: parse (saxes), walk and serialise without recursion, small helpers; and
+// the one module of XML escapes.
 export { XmlParseError } from './xml-errors.js';
 export type { XmlParseReason } from './xml-errors.js';
 export { XML_MAX_DEPTH, XML_MAX_INPUT_LENGTH, parseXml, parseXmlFragment } from './xml-parse.js';
 export type { XmlParseOptions } from './xml-parse.js';
 export { serializeXml } from './xml-serialize.js';
 export type { XmlSerializeOptions } from './xml-serialize.js';
-export { assertXmlChars, assertXmlName, escapeAttributeValue, escapeText } from './xml-escape.js';
+export {
+  assertXmlChars,
+  assertXmlName,
+  decodeCharacterReferences,
+  decodeNamedEntities,
+  decodeOoxmlEscapes,
+  decodeXmlEntities,
+  encodeOoxmlEscapes,
+  escapeAttributeValue,
+  escapeText,
+  escapeXmlAttribute,
+  escapeXmlQuoted,
+  escapeXmlText,
+  xmlEscaper,
+} from './xml-escape.js';
+export type {
+  CharacterReferenceOptions,
+  OoxmlEscapeOptions,
+  XmlEscapedChar,
+  XmlEscaperOptions,
+} from './xml-escape.js';
 export { findElement, findElements, walkXml, xmlNodes } from './xml-walk.js';
 export type { XmlVisitor, XmlWalkControl } from './xml-walk.js';
 export {

@@ -1,4 +1,5 @@
 // The shared-string table, read as a stream: plain text of every item, and the runs of rich ones.
+import { decodeOoxmlEscapes } from '../../../base/xml/index.js';
 import type { RichRun } from '../../../sheets/wire/index.js';
 import { localName, newSaxParser } from '../xml/light-xml.js';
 import { feedXml } from '../xml/stream-xml.js';
@@ -8,12 +9,6 @@ import type { ColorContext } from './colors.js';
 export interface SharedStrings {
   texts: string[];
   rich: Map<number, RichRun[]>;
-}
-
-/** Excel writes characters XML cannot hold as `_xHHHH_`. */
-export function unescapeOoxml(text: string): string {
-  if (!text.includes('_x')) return text;
-  return text.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 export async function readSharedStrings(
@@ -90,9 +85,9 @@ export async function readSharedStrings(
       inSi = false;
       if (texts.length >= maxItems) throw new Error(`more than ${maxItems} shared strings`);
       const index = texts.length;
-      texts.push(unescapeOoxml(text));
+      texts.push(decodeOoxmlEscapes(text));
       if (runs) {
-        for (const r of runs as RichRun[]) r.text = unescapeOoxml(r.text);
+        for (const r of runs as RichRun[]) r.text = decodeOoxmlEscapes(r.text);
         rich.set(index, runs);
       }
     }

@@ -2,6 +2,7 @@
 // the parser's events (only cells that hold something are kept, so a sheet that spans the whole
 // grid costs what its cells cost); every other child of the worksheet is small and is built as a
 // tree, then turned into the sheet's records.
+import { decodeOoxmlEscapes } from '../../../base/xml/index.js';
 import type {
   CellScalar,
   ConditionalRule,
@@ -28,7 +29,6 @@ import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
 import { emptySheetContent } from './sheet-model.js';
 import type { RowProps, SheetContent, StoredCell, StoredRow } from './sheet-model.js';
-import { unescapeOoxml } from './shared-strings.js';
 import type { SharedStrings } from './shared-strings.js';
 
 const MAX_LIST = 20_000;
@@ -68,12 +68,12 @@ function cellValue(
       return { v: raw.trim() === '1' || raw.trim() === 'true' };
     case 'e':
     case 'str':
-      return { v: unescapeOoxml(raw) };
+      return { v: decodeOoxmlEscapes(raw) };
     case 'd':
       return { v: isoToSerial(raw.trim(), ctx.date1904) };
     default: {
       const n = Number(raw);
-      return { v: raw.trim() !== '' && Number.isFinite(n) ? n : raw === '' ? null : unescapeOoxml(raw) };
+      return { v: raw.trim() !== '' && Number.isFinite(n) ? n : raw === '' ? null : decodeOoxmlEscapes(raw) };
     }
   }
 }
@@ -548,7 +548,7 @@ export async function readWorksheet(
     const { v, ss } = cellValue(
       cellType,
       valueText,
-      inlineText === null ? null : unescapeOoxml(inlineText),
+      inlineText === null ? null : decodeOoxmlEscapes(inlineText),
       ctx,
     );
     let f: string | undefined;
