@@ -1,5 +1,5 @@
-// The ordered XML tree: parse (saxes), walk and serialise without recursion, small helpers; and
-// the one module of XML escapes.
+// XML in base: the ordered tree (parse, walk and serialise without recursion), the compact tree
+// and the event scanner, all over one pooled saxes core; and the one module of XML escapes.
 export { XmlParseError } from './xml-errors.js';
 export type { XmlParseReason } from './xml-errors.js';
 export { XML_MAX_DEPTH, XML_MAX_INPUT_LENGTH, parseXml, parseXmlFragment } from './xml-parse.js';
@@ -28,6 +28,10 @@ export type {
   XmlEscaperOptions,
 } from './xml-escape.js';
 export { findElement, findElements, walkXml, xmlNodes } from './xml-walk.js';
+export { parseCompactXml } from './xml-compact.js';
+export type { XmlCompactElement, XmlCompactNode, XmlCompactOptions, XmlCompactText } from './xml-compact.js';
+export { scanXml, scanXmlChunks } from './xml-scan.js';
+export type { XmlScanHandlers, XmlScanOptions, XmlScanTag } from './xml-scan.js';
 export type { XmlVisitor, XmlWalkControl } from './xml-walk.js';
 export {
   childElements,

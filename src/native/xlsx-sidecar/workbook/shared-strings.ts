@@ -1,8 +1,9 @@
 // The shared-string table, read as a stream: plain text of every item, and the runs of rich ones.
 import { decodeOoxmlEscapes } from '../../../base/xml/index.js';
+import type { XmlScanTag } from '../../../base/xml/index.js';
 import type { RichRun } from '../../../sheets/wire/index.js';
-import { localName, newSaxParser } from '../xml/light-xml.js';
-import { feedXml } from '../xml/stream-xml.js';
+import { localName } from '../xml/light-xml.js';
+import { readXmlStream } from '../xml/stream-xml.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
 
@@ -19,7 +20,6 @@ export async function readSharedStrings(
 ): Promise<SharedStrings> {
   const texts: string[] = [];
   const rich = new Map<number, RichRun[]>();
-  const parser = newSaxParser(partName);
   let inSi = false;
   let skipDepth = 0; // inside rPh or phoneticPr
   let inT = false;
@@ -27,7 +27,7 @@ export async function readSharedStrings(
   let runs: RichRun[] | null = null;
   let run: RichRun | null = null;
   let inRPr = false;
-  parser.on('opentag', (tag) => {
+  const open = (tag: XmlScanTag): void => {
     const name = localName(tag.name);
     if (skipDepth > 0) {
       skipDepth++;
@@ -71,13 +71,13 @@ export async function readSharedStrings(
           }
         }
     }
-  });
-  parser.on('closetag', (tag) => {
+  };
+  const close = (qualifiedName: string): void => {
     if (skipDepth > 0) {
       skipDepth--;
       return;
     }
-    const name = localName(tag.name);
+    const name = localName(qualifiedName);
     if (name === 't') inT = false;
     else if (name === 'rPr') inRPr = false;
     else if (name === 'r') run = null;
@@ -91,14 +91,12 @@ export async function readSharedStrings(
         rich.set(index, runs);
       }
     }
-  });
+  };
   const onText = (value: string): void => {
     if (!inT || skipDepth > 0) return;
     text += value;
     if (run) run.text += value;
   };
-  parser.on('text', onText);
-  parser.on('cdata', onText);
-  await feedXml(parser, chunks, partName);
+  await readXmlStream(chunks, { open, close, text: onText }, partName);
   return { texts, rich };
 }
