@@ -12,7 +12,7 @@ import type {
 } from '../../../sheets/wire/index.js';
 import { SidecarError } from '../errors.js';
 import { attr, boolAttr, child, children, intAttr, relAttr } from '../xml/light-xml.js';
-import { ZipFile } from '../zip/zip-file.js';
+import { ZipFile } from '../../../base/zip/index.js';
 import { parseArea } from '../../../base/a1-references.js';
 import { seriesNameRefs } from './charts.js';
 import { readDrawing } from './drawings.js';
