@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { XmlParseError } from './xml-errors.js';
 import { scanXml, scanXmlChunks } from './xml-scan.js';
 import type { XmlScanHandlers, XmlScanOptions } from './xml-scan.js';
 
@@ -19,16 +18,6 @@ function recorder(): { events: string[]; handlers: XmlScanHandlers } {
       text: (text) => void events.push(JSON.stringify(text)),
     },
   };
-}
-
-function refusal(run: () => unknown): XmlParseError {
-  try {
-    run();
-  } catch (err) {
-    if (err instanceof XmlParseError) return err;
-    throw err;
-  }
-  throw new Error('expected an XmlParseError');
 }
 
 async function* pieces(bytes: Buffer, size: number): AsyncGenerator<Buffer> {
@@ -70,7 +59,7 @@ describe('scanning', () => {
     const { events, handlers } = recorder();
     scanXml('<a/> and <b>c</b>', handlers, { fragment: true });
     expect(events).toEqual(['<a/>', '</a>', '" and "', '<b>', '"c"', '</b>']);
-    expect(refusal(() => scanXml('<a/> and <b/>', {})).reason).toBe('malformed');
+    expect(() => scanXml('<a/> and <b/>', {})).toThrow(expect.objectContaining({ reason: 'malformed' }));
   });
 });
 
@@ -82,9 +71,9 @@ describe('input the scanner refuses', () => {
     ['an unclosed element', '<a><b>', undefined, 'malformed'],
     ['nesting past the limit', '<a><a><a/></a></a>', { maxDepth: 2 }, 'too-deep'],
   ])('refuses %s', (_what, xml, options, reason) => {
-    const err = refusal(() => scanXml(xml, {}, { ...options, sourceName: 'part.xml' }));
-    expect(err.reason).toBe(reason);
-    expect(err.sourceName).toBe('part.xml');
+    expect(() => scanXml(xml, {}, { ...options, sourceName: 'part.xml' })).toThrow(
+      expect.objectContaining({ name: 'XmlParseError', reason, sourceName: 'part.xml' }),
+    );
   });
 
   it('takes nesting up to the limit', () => {
@@ -93,7 +82,9 @@ describe('input the scanner refuses', () => {
 
   it('stops at the first error, whatever follows', () => {
     const { events, handlers } = recorder();
-    expect(refusal(() => scanXml('<a><b></c><d/></a>', handlers)).detail).toMatch(/close tag/);
+    expect(() => scanXml('<a><b></c><d/></a>', handlers)).toThrow(
+      expect.objectContaining({ detail: expect.stringMatching(/close tag/) }),
+    );
     expect(events.slice(0, 2)).toEqual(['<a>', '<b>']);
     expect(events).not.toContain('<d/>');
   });

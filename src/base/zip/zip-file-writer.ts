@@ -221,6 +221,20 @@ async function writeNewEntry(
   let crc = 0;
   let size = 0;
   let compressed = 0;
+  const written = (): WrittenEntry => ({
+    centralRecord: centralRecordFor(nameBytes, template, {
+      crc,
+      size,
+      compressed,
+      headerAt,
+      zip64,
+      flags,
+      method,
+      version,
+      date,
+      time,
+    }),
+  });
   if (!zip64 && stat.size <= WHOLE_CONTENT_BYTES) {
     // Content that fits in memory is compressed in one step and written with its sizes known.
     const data = readFileSync(contentPath);
@@ -237,20 +251,7 @@ async function writeNewEntry(
     header.writeUInt32LE(size, 22);
     out.write(Buffer.concat([header, nameBytes, localExtra]));
     out.write(stored);
-    return {
-      centralRecord: centralRecordFor(nameBytes, template, {
-        crc,
-        size,
-        compressed,
-        headerAt,
-        zip64,
-        flags,
-        method,
-        version,
-        date,
-        time,
-      }),
-    };
+    return written();
   }
   out.write(Buffer.concat([header, nameBytes, localExtra]));
   const input = createReadStream(contentPath, { highWaterMark: 1024 * 1024 });
@@ -295,20 +296,7 @@ async function writeNewEntry(
     sizes.writeBigUInt64LE(BigInt(compressed), 8);
     out.patch(headerAt + 30 + nameBytes.length + 4, sizes);
   }
-  return {
-    centralRecord: centralRecordFor(nameBytes, template, {
-      crc,
-      size,
-      compressed,
-      headerAt,
-      zip64,
-      flags,
-      method,
-      version,
-      date,
-      time,
-    }),
-  };
+  return written();
 }
 
 interface NewEntryFields {
