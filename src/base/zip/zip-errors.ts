@@ -84,6 +84,14 @@ export function damagedArchive(detail: string, entryName?: string, cause?: unkno
   );
 }
 
+export function doesNotInflate(name: string, detail: string): ZipFormatError {
+  return new ZipFormatError(
+    'damaged',
+    `The zip entry ${JSON.stringify(name)} does not inflate: ${detail}`,
+    name,
+  );
+}
+
 export function unsafeEntryName(name: string, reason: string): ZipFormatError {
   return new ZipFormatError('unsafe-name', `Unsafe zip entry name ${JSON.stringify(name)}: ${reason}.`, name);
 }

@@ -10,6 +10,7 @@ import {
   ZipLimitError,
   crcMismatch,
   damagedArchive as damaged,
+  doesNotInflate,
   duplicateEntryName,
   encryptedEntry,
   inflatesPastDeclared,
@@ -312,11 +313,7 @@ export class ZipFile {
         if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
           throw inflatesPastDeclared(entry.name, declared);
         }
-        throw new ZipFormatError(
-          'damaged',
-          `The zip entry ${JSON.stringify(entry.name)} does not inflate: ${(err as Error).message}`,
-          entry.name,
-        );
+        throw doesNotInflate(entry.name, (err as Error).message);
       }
       account(out);
       if (out.length > 0) yield out;
@@ -361,11 +358,7 @@ export class ZipFile {
         }
       } catch (err) {
         if (err instanceof ZipLimitError || err instanceof ZipFormatError) throw err;
-        throw new ZipFormatError(
-          'damaged',
-          `The zip entry ${JSON.stringify(entry.name)} does not inflate: ${(err as Error).message}`,
-          entry.name,
-        );
+        throw doesNotInflate(entry.name, (err as Error).message);
       } finally {
         inflater.destroy();
         await feeding;
