@@ -15,6 +15,7 @@ import {
   type PDFObject,
 } from '@cantoo/pdf-lib';
 import { Unzlib } from 'fflate';
+import { xmlEscaper } from '../base/xml/index.js';
 import { pdfPairs } from '../doc-text/sensitivity-labels.js';
 import type { InspectorCategory, InspectorRunResult } from './inspector-types.js';
 
@@ -248,9 +249,7 @@ function checkObjectStreams(data: Uint8Array): void {
   }
 }
 
-function xmlText(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-}
+const xmlText = xmlEscaper('&<');
 
 /** A minimal XMP packet holding only the given label properties, as UTF-8 bytes. */
 export function xmpWithOnly(pairs: ReadonlyMap<string, string>): Uint8Array {

@@ -2,6 +2,10 @@
 // UTF-8), the delimiter sniffed, the text split into rows, and the rows written as a minimal
 // one-sheet XLSX package with plain numbers as numbers and everything else as inline text.
 import { strToU8, zipSync } from 'fflate';
+import { columnName as columnLabel } from '../base/a1-references.js';
+import { xmlEscaper } from '../base/xml/index.js';
+
+export { columnLabel };
 
 export const DELIMITERS: readonly string[] = [',', ';', '\t'];
 export const LEGACY_CHARSETS: readonly string[] = ['gb18030', 'shift_jis', 'big5', 'euc-kr', 'windows-1252'];
@@ -17,8 +21,6 @@ const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const NS_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const NS_PKG_REL = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const NS_TYPES = 'http://schemas.openxmlformats.org/package/2006/content-types';
-/** Characters XML 1.0 cannot hold, even escaped (C0 controls, lone surrogates, U+FFFE, U+FFFF). */
-const NOT_XML_CHAR = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 const NUMERIC = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 /** Fixed entry times keep the generated packages byte-stable. */
 const ENTRY_TIME = new Date(Date.UTC(2026, 0, 1));
@@ -144,26 +146,7 @@ export function isNumericCell(text: string): boolean {
   return NUMERIC.test(text) && Number.isFinite(Number(text));
 }
 
-/** Column letters of a 0-based column: 0 is A, 26 is AA. */
-export function columnLabel(index: number): string {
-  let n = index + 1;
-  let out = '';
-  while (n > 0) {
-    const rem = (n - 1) % 26;
-    out = String.fromCharCode(65 + rem) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
-}
-
-function escapeCell(text: string): string {
-  return text
-    .replace(NOT_XML_CHAR, '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
+const escapeCell = xmlEscaper('&<>"', { drop: 'non-xml' });
 
 /** The worksheet part of the rows. */
 export function buildWorksheetXml(rows: Rows): string {

@@ -1,5 +1,6 @@
 // One cell's XML written or patched: values, formulas, rich text, style indexes and recalculated
 // results. Text is always an inline string; the shared-string table is never touched.
+import { lettersToColumn } from '../base/a1-references.js';
 import { withFutureFunctionMarkers } from './future-functions.js';
 import { toA1Address } from './package-editor.js';
 import type { CellContent, CellScalar, RichRun, SheetCellEdit, StyleDelta } from './save-input.js';
@@ -27,12 +28,6 @@ const ADDRESS = /^([A-Z]{1,3})([1-9][0-9]*)$/;
 export function parseA1Column(address: string): number {
   const m = /^[A-Z]+/.exec(address);
   return m ? lettersToColumn(m[0]) : -1;
-}
-
-export function lettersToColumn(letters: string): number {
-  let n = 0;
-  for (let i = 0; i < letters.length; i++) n = n * 26 + (letters.charCodeAt(i) - 64);
-  return n - 1;
 }
 
 /** Splits an address into its 1-based row and 0-based column; undefined when it is not A1 form. */

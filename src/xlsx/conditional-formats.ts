@@ -1,5 +1,6 @@
 // A sheet's conditional formats: plain blocks are rewritten from the page's rules, one block per rule;
 // blocks that link to an x14 twin stay byte-identical while the page sends their rule back unchanged.
+import { escapeXmlQuoted } from '../base/xml/index.js';
 import type { DxfInterner } from './auto-filter.js';
 import { childrenNamed, firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { CellArea, CfState } from './save-input.js';
@@ -100,7 +101,7 @@ function shown(value: unknown): string {
 
 // Rule texts are spreadsheet strings: characters XML cannot hold travel as "_xHHHH_".
 function escapeAttr(value: string): string {
-  return escapeXmlText(encodeXstring(value)).replace(/"/g, '&quot;');
+  return escapeXmlQuoted(encodeXstring(value));
 }
 
 function escapeFormula(value: string): string {

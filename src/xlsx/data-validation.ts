@@ -1,5 +1,6 @@
 // A sheet's data validation: the worksheet's own dataValidations element is replaced by one that
 // holds exactly the page's rules, or removed; a sheet with x14 validation is refused as a whole.
+import { xmlEscaper } from '../base/xml/index.js';
 import { childrenNamed, insertionPoint, scanRootChildren } from './part-children.js';
 import type { CellArea, DvState } from './save-input.js';
 import { columnToLetters } from './structure-helpers.js';
@@ -75,9 +76,12 @@ function shown(value: unknown): string {
   return JSON.stringify(value);
 }
 
-// Titles and messages are spreadsheet strings: characters XML cannot hold travel as "_xHHHH_".
+// Titles and messages are spreadsheet strings: characters XML cannot hold travel as "_xHHHH_";
+// line feeds are written as references, which attribute-value normalisation leaves alone.
+const escapeMessage = xmlEscaper('&<>"\n');
+
 function escapeAttr(value: string): string {
-  return escapeXmlText(encodeXstring(value)).replace(/["\n]/g, (c) => (c === '"' ? '&quot;' : '&#10;'));
+  return escapeMessage(encodeXstring(value));
 }
 
 function areaRef(area: CellArea): string {

@@ -1,6 +1,7 @@
 // The workbook's ordinary defined names set to the page's list; built-in, hidden and unmodelled
 // names stay byte-identical where they stand. Names compare without regard to case, as spreadsheet
 // applications compare them.
+import { escapeXmlQuoted } from '../base/xml/index.js';
 import { withFutureFunctionMarkers } from './future-functions.js';
 import { firstChild, scanRootChildren } from './part-children.js';
 import type { RootLayout } from './part-children.js';
@@ -133,7 +134,7 @@ export function applyDefinedNamesState(workbookXml: string, state: DefinedNamesS
     }
     const scope = entry.sheetIndex === undefined ? '' : ` localSheetId="${entry.sheetIndex}"`;
     const formula = entry.formula.startsWith('=') ? entry.formula.slice(1) : entry.formula;
-    const name = escapeXmlText(entry.name).replace(/"/g, '&quot;');
+    const name = escapeXmlQuoted(entry.name);
     written += `<definedName name="${name}"${scope}>${escapeXmlText(withFutureFunctionMarkers(formula))}</definedName>`;
   }
 

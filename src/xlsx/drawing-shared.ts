@@ -1,5 +1,6 @@
 // Constants, error classes and small text functions shared by the chart-edit, chart-building,
 // visual-addition and visual-edit modules.
+import { escapeXmlAttribute, escapeXmlQuoted } from '../base/xml/index.js';
 import { insertBeforeWorksheetChildren } from './worksheet-children.js';
 import { escapeXmlText, numberText } from './xml-text.js';
 
@@ -214,17 +215,9 @@ export function xmlHasAttributeValue(xml: string, value: string): boolean {
 }
 
 /** Text and attribute escapes of the chart-edit module. */
-export function escapeChartEditText(value: string): string {
-  return escapeXmlText(value);
-}
-export function escapeChartEditAttribute(value: string): string {
-  return escapeXmlText(value).replace(/"/g, '&quot;');
-}
+export const escapeChartEditText = escapeXmlText;
+export const escapeChartEditAttribute = escapeXmlQuoted;
 
 /** Text and attribute escapes of the visual-addition and chart-building modules. */
-export function escapeChartBuildText(value: string): string {
-  return escapeXmlText(value);
-}
-export function escapeChartBuildAttribute(value: string): string {
-  return escapeXmlText(value).replace(/"/g, '&quot;').replace(/'/g, '&apos;');
-}
+export const escapeChartBuildText = escapeXmlText;
+export const escapeChartBuildAttribute = escapeXmlAttribute;

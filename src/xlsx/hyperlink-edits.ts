@@ -1,5 +1,6 @@
 // Cell hyperlinks of one worksheet: locations inside the workbook on the hyperlink element, other
 // targets as external relationships of the worksheet part, unused relationships dropped.
+import { escapeXmlQuoted } from '../base/xml/index.js';
 import { firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { HyperlinkEdit } from './save-input.js';
 import { columnToLetters } from './structure-helpers.js';
@@ -39,13 +40,6 @@ export interface HyperlinkEditResult {
   readonly relsXml: string | undefined;
   /** Whether the relationships text was created or changed. */
   readonly relsChanged: boolean;
-}
-
-// Apostrophes stay as they are in these attributes.
-function escapeLinkAttribute(value: string): string {
-  return value.replace(/[&<>"]/g, (c) =>
-    c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;',
-  );
 }
 
 interface TagSpan {
@@ -192,13 +186,13 @@ export function applyHyperlinkEdits(
     if (!section) throw new HyperlinkEditError('Worksheet has no closing element.');
     let element: string;
     if (edit.target.startsWith('#')) {
-      element = `<hyperlink ref="${addr}" location="${escapeLinkAttribute(edit.target.slice(1))}"/>`;
+      element = `<hyperlink ref="${addr}" location="${escapeXmlQuoted(edit.target.slice(1))}"/>`;
     } else {
       rels ??= EMPTY_RELS;
       const id = nextRelationshipId(rels);
       rels = appendRelationship(
         rels,
-        `<Relationship Id="${id}" Type="${HYPERLINK_REL_TYPE}" Target="${escapeLinkAttribute(edit.target)}" TargetMode="External"/>`,
+        `<Relationship Id="${id}" Type="${HYPERLINK_REL_TYPE}" Target="${escapeXmlQuoted(edit.target)}" TargetMode="External"/>`,
       );
       relsChanged = true;
       element = `<hyperlink ref="${addr}" r:id="${id}"/>`;

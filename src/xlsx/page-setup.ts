@@ -1,6 +1,7 @@
 // Page setup, sheet view and print areas: each present field of a sheet's state changes one
 // attribute or one element of the worksheet's own children; print areas and titles become
 // sheet-scoped built-in names of the workbook part. Everything else keeps its bytes.
+import { escapeXmlQuoted } from '../base/xml/index.js';
 import { definedNamesInsertionPoint } from './defined-names.js';
 import { firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { ChildElement } from './part-children.js';
@@ -10,7 +11,6 @@ import { columnToLetters, lettersToColumn } from './structure-helpers.js';
 import {
   encodeXstring,
   endsName,
-  escapeXmlText,
   findStartTag,
   numberText,
   readCoreAttribute,
@@ -261,7 +261,7 @@ export function assembleHeaderFooterXml(header: string, footer: string): string 
 }
 
 function escapeHeaderFooter(code: string): string {
-  return escapeXmlText(encodeXstring(code)).replace(/"/g, '&quot;');
+  return escapeXmlQuoted(encodeXstring(code));
 }
 
 /** The content of `<name>` inside the element text, or empty text. */
@@ -405,10 +405,6 @@ export function toAbsoluteRowSpan(printTitles: string): string {
   return `$${m[1]}:$${m[2]}`;
 }
 
-function escapeReference(value: string): string {
-  return escapeXmlText(value).replace(/"/g, '&quot;');
-}
-
 /** The workbook's built-in name `name` for the sheet at `sheetIndex` set to `reference`, or removed (null). */
 export function setSheetScopedName(
   workbookXml: string,
@@ -432,7 +428,7 @@ export function setSheetScopedName(
     break;
   }
   if (reference === null) return xml;
-  const element = `<definedName name="${name}" localSheetId="${index}">${escapeReference(reference)}</definedName>`;
+  const element = `<definedName name="${name}" localSheetId="${index}">${escapeXmlQuoted(reference)}</definedName>`;
   const layout = scanRootChildren(xml, 'workbook');
   const section = firstChild(layout, 'definedNames');
   if (section) {

@@ -1,6 +1,7 @@
 // New pivot tables with their caches: validation of the page's record, the cache definition and
 // records built from the source cells as this save leaves them, the pivot table definition, and
 // their registration in the package and the workbook part.
+import { toA1 } from '../base/a1-references.js';
 import type { PackageEditor } from './package-editor.js';
 import {
   allocatePartPath,
@@ -571,16 +572,6 @@ export function extractCellValue(
   return cellValue(indexCells(worksheetXml).get(address), sharedStrings);
 }
 
-function a1(row: number, column: number): string {
-  let n = column + 1;
-  let letters = '';
-  while (n > 0) {
-    letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
-    n = Math.floor((n - 1) / 26);
-  }
-  return `${letters}${row + 1}`;
-}
-
 /** The source's data rows below the header, values in source-column order. */
 export async function readSourceRows(
   pkg: Pick<PackageEditor, 'has' | 'readText'>,
@@ -605,7 +596,7 @@ export async function readSourceRows(
   for (let row = startRow + 1; row <= endRow; row++) {
     const values: SourceValue[] = [];
     for (let column = startColumn; column <= endColumn; column++)
-      values.push(cellValue(cells.get(a1(row, column)), sharedStrings));
+      values.push(cellValue(cells.get(toA1(row, column)), sharedStrings));
     rows.push(values);
   }
   return rows;

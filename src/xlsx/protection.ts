@@ -1,10 +1,11 @@
 // Sheet, workbook and allow-edit range protection flags. No password, hash, salt or spin count is
 // ever written; password data already on an element stays, and protection that carries a password
 // or a permission descriptor is never removed or rewritten.
+import { escapeXmlQuoted } from '../base/xml/index.js';
 import { firstChild, scanRootChildren } from './part-children.js';
 import type { ChildElement, RootLayout } from './part-children.js';
 import type { ProtectedRangeState } from './save-input.js';
-import { escapeXmlText, readCoreAttribute, splice } from './xml-text.js';
+import { readCoreAttribute, splice } from './xml-text.js';
 
 export class SheetProtectionError extends Error {
   override readonly name = 'SheetProtectionError';
@@ -62,10 +63,6 @@ export function applySheetProtection(worksheetXml: string, protect: boolean): st
   return splice(worksheetXml, at, at, '<sheetProtection sheet="1" objects="1" scenarios="1"/>');
 }
 
-function escapeAttr(value: string): string {
-  return escapeXmlText(value).replace(/"/g, '&quot;');
-}
-
 const RANGE_PASSWORD = /\s(?:password|hashValue)\s*=/;
 
 /** The sheet's allow-edit ranges set to exactly `ranges`. */
@@ -86,7 +83,7 @@ export function applyProtectedRanges(worksheetXml: string, ranges: ProtectedRang
   const element =
     '<protectedRanges>' +
     ranges
-      .map((r) => `<protectedRange sqref="${escapeAttr(r.sqref)}" name="${escapeAttr(r.name)}"/>`)
+      .map((r) => `<protectedRange sqref="${escapeXmlQuoted(r.sqref)}" name="${escapeXmlQuoted(r.name)}"/>`)
       .join('') +
     '</protectedRanges>';
   const after = scanRootChildren(xml, 'worksheet');

@@ -1,6 +1,7 @@
 // A sheet's cell notes: a comments part with authors and texts, one hidden note box per note in the
 // sheet's legacy VML drawing, the relationships, content types and the worksheet's legacyDrawing.
 // Shapes of the drawing that are not notes (form controls) stay as they are.
+import { escapeXmlQuoted } from '../base/xml/index.js';
 import { ensureRelationshipNamespace } from './hyperlink-edits.js';
 import type { PackageEditor } from './package-editor.js';
 import {
@@ -13,7 +14,7 @@ import {
 import { firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { NoteRecord } from './save-input.js';
 import { columnToLetters } from './structure-helpers.js';
-import { encodeXstring, escapeXmlText, findStartTag, readCoreAttribute, splice, tagEnd } from './xml-text.js';
+import { encodeXstring, findStartTag, readCoreAttribute, splice, tagEnd } from './xml-text.js';
 
 export class NoteEditError extends Error {
   override readonly name = 'NoteEditError';
@@ -57,7 +58,7 @@ const AFTER_LEGACY_DRAWING = new Set([
 
 // Note texts and authors are spreadsheet strings: characters XML cannot hold travel as "_xHHHH_".
 function escapeNoteText(value: string): string {
-  return escapeXmlText(encodeXstring(value)).replace(/"/g, '&quot;');
+  return escapeXmlQuoted(encodeXstring(value));
 }
 
 function cellRef(row: number, column: number): string {

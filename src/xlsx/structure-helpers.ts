@@ -1,6 +1,14 @@
 // Error classes, operation groups and A1 arithmetic shared by the row and column operations, the
 // sheet edits and the save plan.
-import type { CellArea, StructuralOp } from './save-input.js';
+import { lettersToColumn } from '../base/a1-references.js';
+import type { StructuralOp } from './save-input.js';
+
+export {
+  areaToRange as toRef,
+  columnName as columnToLetters,
+  intersects as areasOverlap,
+  lettersToColumn,
+} from '../base/a1-references.js';
 
 /** Row and column operations and the reference shifting they cause. */
 export class StructuralShiftError extends Error {
@@ -40,42 +48,8 @@ export function parseA1(ref: string): { row: number; column: number } | undefine
   return { row: row - 1, column: lettersToColumn(m[1]) };
 }
 
-/** Letters in base 26 with A as 1, minus 1: A is 0, Z 25, AA 26, XFD 16383. */
-export function lettersToColumn(letters: string): number {
-  let n = 0;
-  for (let i = 0; i < letters.length; i++) n = n * 26 + (letters.charCodeAt(i) - 64);
-  return n - 1;
-}
-
-/** The inverse of `lettersToColumn`: 0 is A, 26 is AA. */
-export function columnToLetters(column: number): string {
-  let n = column + 1;
-  let out = '';
-  while (n > 0) {
-    const rem = (n - 1) % 26;
-    out = String.fromCharCode(65 + rem) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
-}
-
-/** A cell area as "A1:B2", always with both corners. */
-export function toRef(range: CellArea): string {
-  return (
-    `${columnToLetters(range.startColumn)}${range.startRow + 1}:` +
-    `${columnToLetters(range.endColumn)}${range.endRow + 1}`
-  );
-}
-
 export function spansOverlap(aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
   return aStart <= bEnd && bStart <= aEnd;
-}
-
-export function areasOverlap(a: CellArea, b: CellArea): boolean {
-  return (
-    spansOverlap(a.startRow, a.endRow, b.startRow, b.endRow) &&
-    spansOverlap(a.startColumn, a.endColumn, b.startColumn, b.endColumn)
-  );
 }
 
 /** A row height or column width to two decimals in its shortest form: 15.456 gives "15.46". */

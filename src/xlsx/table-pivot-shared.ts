@@ -1,17 +1,22 @@
 // Constants, error classes and small functions shared by the table-addition and pivot modules:
 // column letters, part types, data-field captions, readers that give older and newer forms of a
 // pivot addition one shape, and the grouping extension written into new pivot tables.
+import { lettersToColumn } from '../base/a1-references.js';
+import { escapeXmlQuoted } from '../base/xml/index.js';
 import type { PackageEditor } from './package-editor.js';
-import type {
-  CellArea,
-  PivotAggregation,
-  PivotLayout,
-  PivotLayoutLine,
-  PivotValueSpec,
-} from './save-input.js';
+import type { PivotAggregation, PivotLayout, PivotLayoutLine, PivotValueSpec } from './save-input.js';
 import { findStartTag, readXmlAttribute, tagEnd } from './xml-text.js';
 
+export {
+  areaToRange as areaToRef,
+  columnName as columnLabel,
+  intersects as areasOverlap,
+  lettersToColumn as labelToIndex,
+} from '../base/a1-references.js';
 export { resolveRelTarget as resolveTarget } from './package-parts.js';
+
+/** "&", "<", ">" and the double quote as entities; an apostrophe stays. */
+export const escapeAttribute = escapeXmlQuoted;
 
 /** New tables. */
 export class TableAddError extends Error {
@@ -65,47 +70,10 @@ export const AGG_SUBTOTALS: Readonly<Record<PivotAggregation, string | undefined
   min: 'min',
 };
 
-/** 0-based column to letters (0 is A, 26 is AA). */
-export function columnLabel(column: number): string {
-  let n = column + 1;
-  let out = '';
-  while (n > 0) {
-    const rem = (n - 1) % 26;
-    out = String.fromCharCode(65 + rem) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
-}
-
 /** Letters to 0-based column; anything but capital letters is refused. */
 export function columnIndex(label: string): number {
   if (!/^[A-Z]+$/.test(label)) throw new Error(`Invalid column label: ${label}`);
-  return labelToIndex(label);
-}
-
-/** Letters to 0-based column without any test of the characters. */
-export function labelToIndex(label: string): number {
-  let n = 0;
-  for (let i = 0; i < label.length; i++) n = n * 26 + (label.charCodeAt(i) - 64);
-  return n - 1;
-}
-
-export function areaToRef(area: CellArea): string {
-  return `${columnLabel(area.startColumn)}${area.startRow + 1}:${columnLabel(area.endColumn)}${area.endRow + 1}`;
-}
-
-export function areasOverlap(a: CellArea, b: CellArea): boolean {
-  return (
-    a.startRow <= b.endRow &&
-    b.startRow <= a.endRow &&
-    a.startColumn <= b.endColumn &&
-    b.startColumn <= a.endColumn
-  );
-}
-
-/** "&", "<", ">" and the double quote as entities; an apostrophe stays. */
-export function escapeAttribute(input: string): string {
-  return input.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return lettersToColumn(label);
 }
 
 /** Package paths of the form "xl/tables/<name>.xml". */

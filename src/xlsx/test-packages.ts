@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { xmlEscaper } from '../base/xml/index.js';
 import { openZip } from '../base/zip/index.js';
 import type { ZipArchive } from '../base/zip/index.js';
 import { createArchiveEntrySource } from './archive-entry-source.js';
@@ -23,6 +24,7 @@ const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationsh
 const PKG_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const REL_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
 const WORKSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
+const escapeSheetName = xmlEscaper('&"');
 
 export interface SyntheticSheet {
   readonly name: string;
@@ -69,7 +71,7 @@ export function syntheticWorkbook(book: SyntheticWorkbook): Record<string, strin
     overrides.push(`<Override PartName="/${path}" ContentType="${WORKSHEET_TYPE}"/>`);
     workbookRels.push([`rId${i + 1}`, 'worksheet', `worksheets/sheet${i + 1}.xml`]);
     const state = sheet.state ? ` state="${sheet.state}"` : '';
-    return `<sheet name="${sheet.name.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" sheetId="${i + 1}"${state} r:id="rId${i + 1}"/>`;
+    return `<sheet name="${escapeSheetName(sheet.name)}" sheetId="${i + 1}"${state} r:id="rId${i + 1}"/>`;
   });
   if (book.styles !== false) {
     entries['xl/styles.xml'] =

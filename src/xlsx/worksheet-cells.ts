@@ -1,6 +1,7 @@
 // One pass over a worksheet's sheetData: rows and cells are visited in document order, only the
 // cells a change names are rewritten, missing cells and rows are created in their place, and every
 // other byte is copied as it stands. Also the dimension rule and single-cell insertion.
+import { lettersToColumn } from '../base/a1-references.js';
 import { toA1Address } from './package-editor.js';
 import type { BulkConstantFill, CellScalar, SheetCellEdit } from './save-input.js';
 import { readXmlAttribute, tagEnd } from './xml-text.js';
@@ -180,12 +181,6 @@ function isNameChar(ch: string | undefined): boolean {
 const ROW_NUMBER = /^[1-9][0-9]*$/;
 const CELL_REF = /^([A-Z]{1,3})([1-9][0-9]*)$/;
 
-function columnOfLetters(letters: string): number {
-  let n = 0;
-  for (let i = 0; i < letters.length; i++) n = n * 26 + (letters.charCodeAt(i) - 64);
-  return n - 1;
-}
-
 class TextSink {
   private readonly parts: string[] = [];
   private length = 0;
@@ -262,7 +257,7 @@ export function transformRowCells<T>(
     } else {
       const m = CELL_REF.exec(r);
       if (!m) continue;
-      column = columnOfLetters(m[1]);
+      column = lettersToColumn(m[1]);
     }
     lastColumn = column;
     if (insertMissing) {
@@ -397,7 +392,7 @@ export function insertCellInColumnOrder(body: string, cellXml: string, column: n
     const close = body.indexOf('>', at);
     if (close < 0) return body + cellXml;
     const m = CELL_REF.exec(readXmlAttribute(body.slice(at, close + 1), 'r') ?? '');
-    if (m && columnOfLetters(m[1]) > column) return body.slice(0, at) + cellXml + body.slice(at);
+    if (m && lettersToColumn(m[1]) > column) return body.slice(0, at) + cellXml + body.slice(at);
   }
 }
 
@@ -406,7 +401,7 @@ export function insertMissingCell(xml: string, address: string, cellXml: string)
   const m = /^([A-Z]*)([0-9]*)$/.exec(address);
   if (!m || m[1] === '' || m[2] === '') throw invalidAddress(address);
   const rowNumber = Number(m[2]);
-  const column = columnOfLetters(m[1]);
+  const column = lettersToColumn(m[1]);
   let pos = 0;
   for (;;) {
     const at = xml.indexOf('<row', pos);
@@ -462,7 +457,7 @@ function refCorner(ref: string): Corner {
     const m = CELL_REF.exec(part.replace(/\$/g, ''));
     if (!m) continue;
     corner.row = Math.max(corner.row, Number(m[2]));
-    corner.column = Math.max(corner.column, columnOfLetters(m[1]));
+    corner.column = Math.max(corner.column, lettersToColumn(m[1]));
   }
   return corner;
 }
@@ -484,7 +479,7 @@ export function scanExplicitCellBounds(xml: string): Corner {
     if (i === digitsStart || letters > 3 || xml[i] !== '"') continue;
     corner.row = Math.max(corner.row, Number(xml.slice(digitsStart, i)));
     if (letters > 0)
-      corner.column = Math.max(corner.column, columnOfLetters(xml.slice(lettersStart, digitsStart)));
+      corner.column = Math.max(corner.column, lettersToColumn(xml.slice(lettersStart, digitsStart)));
   }
 }
 
@@ -553,7 +548,7 @@ export function expandWorksheetDimensionToCells(xml: string): string {
     const m = CELL_REF.exec(readXmlAttribute(xml.slice(at, close + 1), 'r') ?? '');
     if (!m) continue;
     corner.row = Math.max(corner.row, Number(m[2]));
-    corner.column = Math.max(corner.column, columnOfLetters(m[1]));
+    corner.column = Math.max(corner.column, lettersToColumn(m[1]));
   }
   const ref =
     corner.row === 1 && corner.column === 0 ? 'A1' : `A1:${toA1Address(corner.row - 1, corner.column)}`;

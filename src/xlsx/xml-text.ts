@@ -1,69 +1,28 @@
 // Text-level XML helpers of the workbook engine: escaping, entity decoding, attribute reading and
 // tag scanning over part texts that are patched as strings, never parsed into trees.
+import { decodeXmlEntities as decodeBase, encodeOoxmlEscapes, escapeXmlText } from '../base/xml/index.js';
 
-const TEXT_SPECIAL = /[&<>]/;
-const TEXT_SPECIAL_ALL = /[&<>]/g;
-const ATTR_SPECIAL = /[&<>"']/;
-const ATTR_SPECIAL_ALL = /[&<>"']/g;
-const ENTITY: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&apos;',
-};
-
-/** "&", "<" and ">" as entities; quotes stay. */
-export function escapeXmlText(value: string): string {
-  return TEXT_SPECIAL.test(value) ? value.replace(TEXT_SPECIAL_ALL, (c) => ENTITY[c]) : value;
-}
-
-/** "&", "<", ">", the double quote and the apostrophe as entities. */
-export function escapeXmlAttribute(value: string): string {
-  return ATTR_SPECIAL.test(value) ? value.replace(ATTR_SPECIAL_ALL, (c) => ENTITY[c]) : value;
-}
-
-// Characters XML 1.0 cannot hold, unpaired surrogates, CR (a reader turns a literal one into LF),
-// and a literal "_xHHHH_" that a reader would otherwise take for an escape.
-const XSTRING_UNSAFE =
-  // eslint-disable-next-line no-control-regex -- matching control characters is the point
-  /[\u0000-\u0008\u000B\u000C\u000D\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|_(?=x[0-9A-Fa-f]{4}_)/;
-const XSTRING_UNSAFE_ALL = new RegExp(XSTRING_UNSAFE.source, 'g');
-
-function hex4(code: number): string {
-  return code.toString(16).toUpperCase().padStart(4, '0');
-}
+export { escapeXmlAttribute, escapeXmlText } from '../base/xml/index.js';
 
 /**
  * A text as the spreadsheet format stores it: characters that XML cannot hold become "_xHHHH_",
  * and an underscore that would start such an escape becomes "_x005F_".
  */
 export function encodeXstring(value: string): string {
-  if (!XSTRING_UNSAFE.test(value)) return value;
-  return value.replace(XSTRING_UNSAFE_ALL, (c) => `_x${hex4(c.charCodeAt(0))}_`);
+  return encodeOoxmlEscapes(value);
 }
 
 /** Cell text escaped for element content, with the spreadsheet escapes for unsafe characters. */
 export function escapeCellText(value: string): string {
-  return escapeXmlText(encodeXstring(value));
+  return escapeXmlText(encodeOoxmlEscapes(value));
 }
 
-const NAMED: Readonly<Record<string, string>> = { quot: '"', apos: "'", lt: '<', gt: '>', amp: '&' };
-const ENTITY_REF = /&(?:(quot|apos|lt|gt|amp)|#([0-9]+)|#x([0-9A-Fa-f]+));/g;
-const MAX_CODE_POINT = 0x10ffff;
+// The workbook engine has always read only the lower-case "&#x" and let surrogate references through.
+const WORKBOOK_REFERENCES = { upperCaseX: false, surrogates: true } as const;
 
 /** The five named entities and decimal and hexadecimal character references decoded; anything else stays. */
 export function decodeXmlEntities(value: string): string {
-  if (!value.includes('&')) return value;
-  return value.replace(
-    ENTITY_REF,
-    (whole, name: string | undefined, dec: string | undefined, hex?: string) => {
-      if (name !== undefined) return NAMED[name];
-      const code = dec !== undefined ? Number.parseInt(dec, 10) : Number.parseInt(hex!, 16);
-      if (!Number.isFinite(code) || code > MAX_CODE_POINT) return whole;
-      return String.fromCodePoint(code);
-    },
-  );
+  return decodeBase(value, WORKBOOK_REFERENCES);
 }
 
 const NAME_CHAR = /[A-Za-z0-9_:.-]/;

@@ -1,12 +1,37 @@
-// The ordered XML tree: parse (saxes), walk and serialise without recursion, small helpers.
+// XML in base: the ordered tree (parse, walk and serialise without recursion), the compact tree
+// and the event scanner, all over one pooled saxes core; and the one module of XML escapes.
 export { XmlParseError } from './xml-errors.js';
 export type { XmlParseReason } from './xml-errors.js';
 export { XML_MAX_DEPTH, XML_MAX_INPUT_LENGTH, parseXml, parseXmlFragment } from './xml-parse.js';
 export type { XmlParseOptions } from './xml-parse.js';
 export { serializeXml } from './xml-serialize.js';
 export type { XmlSerializeOptions } from './xml-serialize.js';
-export { assertXmlChars, assertXmlName, escapeAttributeValue, escapeText } from './xml-escape.js';
+export {
+  assertXmlChars,
+  assertXmlName,
+  decodeCharacterReferences,
+  decodeNamedEntities,
+  decodeOoxmlEscapes,
+  decodeXmlEntities,
+  encodeOoxmlEscapes,
+  escapeAttributeValue,
+  escapeText,
+  escapeXmlAttribute,
+  escapeXmlQuoted,
+  escapeXmlText,
+  xmlEscaper,
+} from './xml-escape.js';
+export type {
+  CharacterReferenceOptions,
+  OoxmlEscapeOptions,
+  XmlEscapedChar,
+  XmlEscaperOptions,
+} from './xml-escape.js';
 export { findElement, findElements, walkXml, xmlNodes } from './xml-walk.js';
+export { parseCompactXml } from './xml-compact.js';
+export type { XmlCompactElement, XmlCompactNode, XmlCompactOptions, XmlCompactText } from './xml-compact.js';
+export { scanXml, scanXmlChunks } from './xml-scan.js';
+export type { XmlScanHandlers, XmlScanOptions, XmlScanTag } from './xml-scan.js';
 export type { XmlVisitor, XmlWalkControl } from './xml-walk.js';
 export {
   childElements,

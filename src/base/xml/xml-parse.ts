@@ -1,11 +1,12 @@
-// Builds the ordered tree from saxes events with an explicit stack (no recursion, so nesting
-// depth costs no call stack). A DOCTYPE is refused outright: with no DTD there are no entity
-// declarations to expand, and any entity but the five predefined ones is an error.
+// Builds the ordered tree from the pooled parser's events with an explicit stack (no recursion, so
+// nesting depth costs no call stack). A DOCTYPE is refused outright: with no DTD there are no
+// entity declarations to expand, and any entity but the five predefined ones is an error.
 // Every event covers the input from the end of the previous one, so the text each node was
 // written as is a slice of the input; it is kept where it differs from what the serialiser
 // would write, which lets an unchanged tree serialise back to its input.
-import { SaxesParser } from 'saxes';
 import type { SaxesTagPlain, XMLDecl } from 'saxes';
+import { returnParser, takeParser, tooDeep } from './parser-pool.js';
+import type { ParserMode } from './parser-pool.js';
 import { XmlParseError } from './xml-errors.js';
 import { escapeAttributeValue, escapeText, writeDeclaration } from './xml-escape.js';
 import type {
@@ -34,7 +35,6 @@ export interface XmlParseOptions {
   sourceName?: string;
 }
 
-const SAXES_POSITION = /^\d+:\d+: /;
 const NEEDS_ATTRIBUTE_SCAN = /[&'\t\n\r]/;
 // Spacing in a start tag other than one space before each attribute (false hits only cost memory).
 const IRREGULAR_START_TAG = /[\t\n\r]| {2}|\s=|=\s| \/?>$/;
@@ -115,16 +115,14 @@ function build(text: string, fragment: boolean, options: XmlParseOptions | undef
   const maxDepth = options?.maxDepth ?? XML_MAX_DEPTH;
   const keepSource = options?.keepSource ?? true;
   const sourceName = options?.sourceName;
-  const parser = new SaxesParser({ xmlns: false, position: true, fragment });
+  const mode: ParserMode = { fragment, position: true, sourceName };
+  const parser = takeParser(mode);
   const top: XmlNode[] = [];
   const stack: XmlElement[] = [];
   let declaration: XmlDeclaration | null = null;
-  let pendingAttributes: XmlAttribute[] = [];
   let cursor = 0;
   let closing = false;
 
-  const refuse = (reason: 'doctype' | 'too-deep', detail: string): XmlParseError =>
-    new XmlParseError(reason, detail, parser.line, parser.column, sourceName);
   const append = (node: XmlNode): void => {
     (stack.length > 0 ? stack[stack.length - 1].children : top).push(node);
   };
@@ -135,9 +133,6 @@ function build(text: string, fragment: boolean, options: XmlParseOptions | undef
     return written;
   };
 
-  parser.on('doctype', () => {
-    throw refuse('doctype', 'a DOCTYPE declaration is not allowed');
-  });
   parser.on('xmldecl', (decl: XMLDecl) => {
     const written = take(parser.position);
     const node: XmlDeclaration = {
@@ -155,16 +150,12 @@ function build(text: string, fragment: boolean, options: XmlParseOptions | undef
     if (keepSource && written !== escapeText(value)) node.source = { text: written, value };
     append(node);
   });
-  parser.on('attribute', (attr: { name: string; value: string }) => {
-    pendingAttributes.push({ name: attr.name, value: attr.value });
-  });
   parser.on('opentag', (tag: SaxesTagPlain) => {
-    if (stack.length >= maxDepth) {
-      throw refuse('too-deep', `elements are nested deeper than ${maxDepth} levels`);
-    }
+    if (stack.length >= maxDepth) throw tooDeep(parser, maxDepth, sourceName);
     const written = take(parser.position);
-    const attributes = pendingAttributes;
-    pendingAttributes = [];
+    // Names never start with a digit, so the record's keys are in document order.
+    const attributes: XmlAttribute[] = [];
+    for (const name in tag.attributes) attributes.push({ name, value: tag.attributes[name] as string });
     const el: XmlElement = {
       type: 'element',
       name: tag.name,
@@ -222,14 +213,9 @@ function build(text: string, fragment: boolean, options: XmlParseOptions | undef
   } catch (err) {
     if (err instanceof XmlParseError) throw err;
     const message = err instanceof Error ? err.message : String(err);
-    throw new XmlParseError(
-      'malformed',
-      message.replace(SAXES_POSITION, ''),
-      parser.line,
-      parser.column,
-      sourceName,
-    );
+    throw new XmlParseError('malformed', message, parser.line, parser.column, sourceName);
   }
+  returnParser(parser, mode);
   return { declaration, children: top };
 }
 

@@ -1,6 +1,6 @@
-// Zip archives in memory: list and read with limits, copy entries through raw, write.
-export { ZipError, ZipFormatError, ZipLimitError } from './zip-errors.js';
-export type { ZipFormatReason, ZipLimitKind } from './zip-errors.js';
+// Zip archives in memory and on file: list and read with limits, copy entries through raw, write.
+export { ZipError, ZipFormatError, ZipLimitError, ZipSaveError } from './zip-errors.js';
+export type { ZipFormatReason, ZipLimitKind, ZipSaveProblem } from './zip-errors.js';
 export {
   DEFAULT_ZIP_LIMITS,
   ZIP_MAX_ENTRIES,
@@ -16,3 +16,7 @@ export { ZIP_DEFAULT_DEFLATE_LEVEL, ZipWriter } from './zip-writer.js';
 export type { ZipAddAttributes, ZipAddOptions, ZipDeflateLevel } from './zip-writer.js';
 export { rewriteZip } from './zip-rewrite.js';
 export type { ZipChanges, ZipEntryContent, ZipRewriteOptions } from './zip-rewrite.js';
+export { ZipFile } from './zip-file-reader.js';
+export type { ArchiveEntry, ZipFileLimits } from './zip-file-reader.js';
+export { saveArchive } from './zip-file-writer.js';
+export type { ContentFile, SaveArchiveChanges } from './zip-file-writer.js';

@@ -1,6 +1,6 @@
 // Entry names are paths inside the package; one that could climb out of a folder when extracted,
 // or that hides a NUL, is refused before anything is done with it.
-import { ZipFormatError } from './zip-errors.js';
+import { unsafeEntryName } from './zip-errors.js';
 
 /** Most UTF-8 bytes an entry name may take (the zip header field is 16 bits). */
 export const ZIP_MAX_NAME_BYTES = 0xffff;
@@ -19,11 +19,5 @@ export function unsafeEntryNameReason(name: string): string | null {
 /** Throws a `ZipFormatError` (`unsafe-name`) unless `name` is a safe entry name. */
 export function assertSafeEntryName(name: string): void {
   const reason = unsafeEntryNameReason(name);
-  if (reason !== null) {
-    throw new ZipFormatError(
-      'unsafe-name',
-      `Unsafe zip entry name ${JSON.stringify(name)}: ${reason}.`,
-      name,
-    );
-  }
+  if (reason !== null) throw unsafeEntryName(name, reason);
 }

@@ -4,81 +4,19 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlibConstants, crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
-import { Zip, zipSync } from 'fflate';
+import { Zip } from 'fflate';
 import type { ZipInputFile } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ZipError, ZipFormatError, ZipLimitError } from './zip-errors.js';
 import { openZip } from './zip-reader.js';
+import { fflateZip, headers, infoZip as infoZipIn, patched, refusal } from './test-archives.js';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/docx');
 const PYTHON_DOCX = readFileSync(join(FIXTURES, 'base-python-docx.docx'));
 const work = mkdtempSync(join(tmpdir(), 'halvex-zip-reader-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 const MiB = 1024 * 1024;
-
-interface HeaderAt {
-  name: string;
-  central: number;
-  local: number;
-}
-
-// Offsets of each entry's central and local header in a plain (non-ZIP64) archive.
-function headers(buf: Buffer): HeaderAt[] {
-  const eocd = buf.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  const count = buf.readUInt16LE(eocd + 10);
-  let p = buf.readUInt32LE(eocd + 16);
-  const out: HeaderAt[] = [];
-  for (let i = 0; i < count; i++) {
-    const n = buf.readUInt16LE(p + 28);
-    out.push({ name: buf.toString('utf8', p + 46, p + 46 + n), central: p, local: buf.readUInt32LE(p + 42) });
-    p += 46 + n + buf.readUInt16LE(p + 30) + buf.readUInt16LE(p + 32);
-  }
-  return out;
-}
-
-// Edits header fields of one entry in both its central and local header (a copy is returned).
-function patched(
-  src: Buffer,
-  name: string,
-  edit: { uncompressedSize?: number; method?: number; flags?: number; rename?: string },
-): Buffer {
-  const buf = Buffer.from(src);
-  const h = headers(buf).find((e) => e.name === name);
-  if (!h) throw new Error(`no entry ${name}`);
-  if (edit.uncompressedSize !== undefined) {
-    buf.writeUInt32LE(edit.uncompressedSize, h.central + 24);
-    buf.writeUInt32LE(edit.uncompressedSize, h.local + 22);
-  }
-  if (edit.method !== undefined) {
-    buf.writeUInt16LE(edit.method, h.central + 10);
-    buf.writeUInt16LE(edit.method, h.local + 8);
-  }
-  if (edit.flags !== undefined) {
-    buf.writeUInt16LE(edit.flags, h.central + 8);
-    buf.writeUInt16LE(edit.flags, h.local + 6);
-  }
-  if (edit.rename !== undefined) {
-    const bytes = Buffer.from(edit.rename, 'utf8');
-    if (bytes.length !== Buffer.byteLength(name)) throw new Error('rename must keep the length');
-    bytes.copy(buf, h.central + 46);
-    bytes.copy(buf, h.local + 30);
-  }
-  return buf;
-}
-
-function fflateZip(files: Record<string, string | Uint8Array>): Buffer {
-  const input: Record<string, Uint8Array> = {};
-  for (const [k, v] of Object.entries(files)) input[k] = typeof v === 'string' ? Buffer.from(v) : v;
-  return Buffer.from(zipSync(input));
-}
-
-// An archive made by Info-ZIP's zip: one entry deflated from the given file, one small text.
-function infoZip(files: Record<string, Buffer>): Buffer {
-  const dir = mkdtempSync(join(work, 'infozip-'));
-  for (const [name, data] of Object.entries(files)) writeFileSync(join(dir, name), data);
-  execFileSync('zip', ['-q', '-X', 'out.zip', ...Object.keys(files)], { cwd: dir });
-  return readFileSync(join(dir, 'out.zip'));
-}
+const infoZip = (files: Record<string, Buffer>): Buffer => infoZipIn(work, files);
 
 function unzipListing(
   buf: Buffer,
@@ -98,15 +36,6 @@ function unzipListing(
     });
   }
   return rows;
-}
-
-async function refusal(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (err) {
-    return err;
-  }
-  throw new Error('expected a refusal');
 }
 
 describe('listing an archive', () => {

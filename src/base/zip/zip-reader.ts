@@ -5,7 +5,18 @@
 import { createInflateRaw, crc32 } from 'node:zlib';
 import yauzl from 'yauzl';
 import type { Entry as YauzlEntry, ZipFile as YauzlZipFile } from 'yauzl';
-import { ZipFormatError, ZipLimitError } from './zip-errors.js';
+import {
+  ZipLimitError,
+  crcMismatch,
+  damagedArchive as damaged,
+  duplicateEntryName,
+  encryptedEntry,
+  inflatesPastDeclared,
+  sizeMismatch,
+  tooManyEntries,
+  unsafeEntryName,
+  unsupportedMethod,
+} from './zip-errors.js';
 import { resolveZipLimits } from './zip-limits.js';
 import type { ZipLimits } from './zip-limits.js';
 import { unsafeEntryNameReason } from './zip-names.js';
@@ -70,15 +81,6 @@ interface EntryRecord {
   dataStart: number;
 }
 
-function damaged(detail: string, entryName?: string, cause?: unknown): ZipFormatError {
-  return new ZipFormatError(
-    'damaged',
-    `The file is damaged or is not a zip archive (${detail}).`,
-    entryName,
-    cause === undefined ? undefined : { cause },
-  );
-}
-
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -141,13 +143,7 @@ function toRecord(buf: Buffer, e: YauzlEntry, index: number): EntryRecord {
     throw damaged(`entry ${index} has an unreadable name`, undefined, err);
   }
   const unsafe = unsafeEntryNameReason(name);
-  if (unsafe !== null) {
-    throw new ZipFormatError(
-      'unsafe-name',
-      `Unsafe zip entry name ${JSON.stringify(name)}: ${unsafe}.`,
-      name,
-    );
-  }
+  if (unsafe !== null) throw unsafeEntryName(name, unsafe);
   const dataStart = localDataStart(buf, e, name);
   const entry: ZipEntry = Object.freeze({
     name,
@@ -218,15 +214,7 @@ function inflateChecked(entry: ZipEntry, raw: Buffer): Promise<Buffer> {
       if (settled) return;
       total += chunk.length;
       if (total > declared) {
-        fail(
-          new ZipLimitError(
-            'inflated-size',
-            declared,
-            `The zip entry ${JSON.stringify(entry.name)} inflates to more than the ${declared} bytes it declares; the file may be a zip bomb.`,
-            entry.name,
-            total,
-          ),
-        );
+        fail(inflatesPastDeclared(entry.name, declared, total));
         return;
       }
       chunks.push(chunk);
@@ -238,29 +226,15 @@ function inflateChecked(entry: ZipEntry, raw: Buffer): Promise<Buffer> {
       if (settled) return;
       settled = true;
       if (total !== declared) {
-        reject(
-          new ZipFormatError(
-            'size-mismatch',
-            `The zip entry ${JSON.stringify(entry.name)} inflates to ${total} bytes but declares ${declared}.`,
-            entry.name,
-          ),
-        );
+        reject(sizeMismatch(entry.name, total, declared));
         return;
       }
       const out = Buffer.concat(chunks, total);
-      if (crc32(out) >>> 0 !== entry.crc32 >>> 0) reject(crcMismatch(entry));
+      if (crc32(out) >>> 0 !== entry.crc32 >>> 0) reject(crcMismatch(entry.name));
       else resolve(out);
     });
     inflater.end(raw);
   });
-}
-
-function crcMismatch(entry: ZipEntry): ZipFormatError {
-  return new ZipFormatError(
-    'crc-mismatch',
-    `The zip entry ${JSON.stringify(entry.name)} is damaged (its checksum does not match).`,
-    entry.name,
-  );
 }
 
 /** A zip archive in memory: its entries in central-directory order, read on demand. */
@@ -291,25 +265,13 @@ export class ZipArchive {
       : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const zf = await openDirectory(buf);
     try {
-      if (zf.entryCount > limits.maxEntries) {
-        throw new ZipLimitError(
-          'entry-count',
-          limits.maxEntries,
-          `The zip archive lists ${zf.entryCount} entries, more than the ${limits.maxEntries} allowed.`,
-        );
-      }
+      if (zf.entryCount > limits.maxEntries) throw tooManyEntries(zf.entryCount, limits.maxEntries);
       const listed = await listDirectory(zf);
       const records = listed.map((e, i) => toRecord(buf, e, i));
       const seen = new Set<string>();
       for (const { entry } of records) {
         // Two entries of one name are read differently by different tools: refuse the ambiguity.
-        if (seen.has(entry.name)) {
-          throw new ZipFormatError(
-            'duplicate-name',
-            `The zip archive has two entries named ${JSON.stringify(entry.name)}.`,
-            entry.name,
-          );
-        }
+        if (seen.has(entry.name)) throw duplicateEntryName(entry.name);
         seen.add(entry.name);
       }
       checkDeclaredSizes(records, limits);
@@ -352,25 +314,13 @@ export class ZipArchive {
     const r = this.byName.get(name);
     if (!r) return null;
     const { entry } = r;
-    if (entry.isEncrypted) {
-      throw new ZipFormatError(
-        'encrypted',
-        `The zip entry ${JSON.stringify(name)} is encrypted and cannot be read.`,
-        name,
-      );
-    }
+    if (entry.isEncrypted) throw encryptedEntry(name);
     const raw = this.bytes.subarray(r.dataStart, r.dataStart + entry.compressedSize);
     if (entry.method === ZIP_METHOD_STORED) {
-      if (crc32(raw) >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(entry);
+      if (crc32(raw) >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(name);
       return Buffer.from(raw);
     }
-    if (entry.method !== ZIP_METHOD_DEFLATE) {
-      throw new ZipFormatError(
-        'unsupported-method',
-        `The zip entry ${JSON.stringify(name)} uses compression method ${entry.method}, which cannot be read.`,
-        name,
-      );
-    }
+    if (entry.method !== ZIP_METHOD_DEFLATE) throw unsupportedMethod(name, entry.method);
     return inflateChecked(entry, raw);
   }
 

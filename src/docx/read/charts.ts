@@ -1,6 +1,7 @@
 // Charts in documents: a small data model lifted from the caches of a chart part (classic or
 // chartex), and, the other way, a complete bar, line or pie chart part with its embedded
 // one-sheet workbook for a new chart.
+import { columnName } from '../../base/a1-references.js';
 import { ZipWriter } from '../../base/zip/zip-writer.js';
 import type { DocxChartModel, DocxChartSeries } from '../model.js';
 import { EMU_PER_PX } from '../model.js';
@@ -308,18 +309,6 @@ const PKG_RELS_NS = 'http://schemas.openxmlformats.org/package/2006/relationship
 const OD_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
 const CAT_AX_ID = '111111111';
 const VAL_AX_ID = '222222222';
-
-/** Spreadsheet column letters: 0 is "A", 25 "Z", 26 "AA". */
-function columnName(index: number): string {
-  let n = index + 1;
-  let out = '';
-  while (n > 0) {
-    const r = (n - 1) % 26;
-    out = String.fromCharCode(65 + r) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
-}
 
 /** A value as written: the shortest decimal text that reads back as the same number. */
 const numberText = (v: number): string => String(v);

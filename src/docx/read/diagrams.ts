@@ -1,6 +1,7 @@
 // Diagrams, drawing canvases and embedded objects: previews a page can show without laying the
 // object out itself. A SmartArt diagram gives its outline text (data part) and its pre-drawn
 // shapes (drawing part); a locked canvas its shapes; an embedded object its picture and size.
+import { decodeNamedEntities } from '../../base/xml/index.js';
 import { isMetafileMime, metafileToDataUrl } from '../../metafile/index.js';
 import type {
   DocxDiagramDisplay,
@@ -58,14 +59,6 @@ const attrIn = (tag: string, name: string): string | undefined => {
   return m ? (m[1] ?? m[2]) : undefined;
 };
 
-const decodeFive = (text: string): string =>
-  text
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, '&');
-
 /** The part path of an internal relationship of the main document, or null. */
 export function relPartPath(ctx: Pick<DocxReadContext, 'rels'>, rId: string | undefined): string | null {
   if (rId === undefined) return null;
@@ -106,7 +99,7 @@ export async function extractDiagramText(xml: string, ctx: DocxReadContext): Pro
     let text = '';
     // Clipped so an unclosed text element cannot make the lazy scan quadratic.
     for (const t of clipToLastClose(body, '</a:t>').matchAll(/<a:t>([\s\S]*?)<\/a:t>/g))
-      text += decodeFive(t[1]);
+      text += decodeNamedEntities(t[1]);
     text = text.trim();
     if (text === '' || texts.has(id)) continue;
     texts.set(id, text);

@@ -1,6 +1,7 @@
 // Ink drawings: PNG pictures in anchored, unwrapped drawing runs at the end of their paragraph,
 // marked by their name; the caller's payload rides in the picture's description. The reader
 // lifts them out of the blocks, the writer puts a whole new list back.
+import { decodeNamedEntities } from '../../base/xml/index.js';
 import { EMU_PER_PX } from '../model.js';
 import { escapeXmlAttr } from '../xml/index.js';
 
@@ -60,14 +61,6 @@ const pxOf = (digits: string | undefined): number => {
   return digits === undefined || !Number.isFinite(v) || v === 0 ? 0 : v / EMU_PER_PX;
 };
 
-const decodeFive = (text: string): string =>
-  text
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, '&');
-
 /** The ink runs of a paragraph (empty when the text names no ink). */
 export function findInkRuns(paragraphXml: string): DocxInkRun[] {
   return inkRunSpans(paragraphXml).map(({ start, end }) => {
@@ -78,7 +71,7 @@ export function findInkRuns(paragraphXml: string): DocxInkRun[] {
     const cy = /<wp:extent\s+cx\s*=\s*["'][^"']*["']\s+cy\s*=\s*["']([^"']*)["']/.exec(xml);
     const docPr = /<wp:docPr\s[^>]*>/.exec(xml)?.[0] ?? '';
     const descr = /\sdescr\s*=\s*(?:"([^"]*)"|'([^']*)')/.exec(docPr);
-    const payload = descr ? decodeFive(descr[1] ?? descr[2] ?? '') : '';
+    const payload = descr ? decodeNamedEntities(descr[1] ?? descr[2] ?? '') : '';
     const embed = /\sr:embed\s*=\s*(?:"([^"]*)"|'([^']*)')/.exec(xml);
     return {
       xml,

@@ -1,5 +1,6 @@
 // Bibliography sources: the custom XML part whose root is "b:Sources", read into `DocxSource`
 // records, and written again from a list, keeping the exact XML of every source left unchanged.
+import { decodeNamedEntities } from '../../base/xml/index.js';
 import type { DocxSource } from '../model.js';
 import { escapeXmlText } from '../xml/index.js';
 import type { DocxZip } from '../zip-archive.js';
@@ -34,14 +35,6 @@ export async function parseSources(zip: DocxZip): Promise<DocxSource[]> {
   return parseSourcesXml((await zip.readText(path)) ?? '');
 }
 
-const decodeFive = (text: string): string =>
-  text
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, '&');
-
 /** The content of the first plain "b:<name>" element, trimmed and decoded; undefined when missing or empty. */
 function field(source: string, name: string): string | undefined {
   const open = `<b:${name}>`;
@@ -50,7 +43,7 @@ function field(source: string, name: string): string | undefined {
   const end = source.indexOf(`</b:${name}>`, at + open.length);
   if (end < 0) return undefined;
   const content = source.slice(at + open.length, end);
-  return content === '' ? undefined : decodeFive(content.trim());
+  return content === '' ? undefined : decodeNamedEntities(content.trim());
 }
 
 /** Each plain "<b:Source>" element up to its end tag, in order. */

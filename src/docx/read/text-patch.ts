@@ -2,6 +2,7 @@
 // the "w:t" elements the change touches are rewritten, so run properties, reference marks,
 // bookmarks and every other byte of the entry stay as read. When the change cannot be put there,
 // the patcher gives nothing and the caller regenerates the entry.
+import { decodeNamedEntities } from '../../base/xml/index.js';
 import { escapeXmlText } from '../xml/index.js';
 
 /** One top-level paragraph of a scanned text (end exclusive). */
@@ -31,15 +32,9 @@ const T_START_RE = /<w:t(?:\s(?:"[^"]*"|'[^']*'|[^'">])*)?>/g;
 const T_END = '</w:t>';
 const LEADING_SPACE_RE = /^\s*/;
 
-/** The five predefined entities, "&amp;" last so "&amp;lt;" decodes once to "&lt;". */
+/** The five predefined entities, decoded once: "&amp;lt;" becomes "&lt;". */
 export function decodeFiveEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, '&');
+  return decodeNamedEntities(text);
 }
 
 /** The top-level "w:p" elements of a text; paragraphs inside text boxes belong to their outer one. */

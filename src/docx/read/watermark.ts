@@ -1,5 +1,6 @@
 // The text watermark of the default header: any VML text path there counts. Only its text is
 // modelled; on writing it comes back as one fixed paragraph (silver, half transparent, rotated).
+import { decodeNamedEntities } from '../../base/xml/index.js';
 import { escapeXmlAttr } from '../xml/index.js';
 
 const TEXTPATH_RE = /<v:textpath(?=[\s/>])((?:"[^"]*"|'[^']*'|[^'">])*)>/g;
@@ -53,12 +54,7 @@ export function readWatermarkText(headerXml: string): string | null {
   for (const m of headerXml.matchAll(TEXTPATH_RE)) {
     const attr = STRING_ATTR_RE.exec(m[1]);
     if (!attr) continue;
-    const text = (attr[1] ?? attr[2])
-      .replace(/&lt;/g, '<')
-      .replace(/&gt;/g, '>')
-      .replace(/&quot;/g, '"')
-      .replace(/&apos;/g, "'")
-      .replace(/&amp;/g, '&');
+    const text = decodeNamedEntities(attr[1] ?? attr[2]);
     return text === '' ? null : text;
   }
   return null;

@@ -1,5 +1,6 @@
 // Mail merge: merge fields of a template filled with the values of records, one document per
 // record or all records in one document. Works on the text of the main part with patterns alone.
+import { decodeCharacterReferences, decodeNamedEntities } from '../../base/xml/index.js';
 import { ZipArchive } from '../../base/zip/zip-reader.js';
 import {
   assertZipWithinLimits,
@@ -18,23 +19,9 @@ const DOCUMENT_PART = 'word/document.xml';
 const PAGE_BREAK_PARAGRAPH = '<w:p><w:r><w:br w:type="page"/></w:r></w:p>';
 const STORY_PART_RE = /^word\/(?:header\d*|footer\d*|footnotes|endnotes|comments)\.xml$/;
 
-/** Character references, then the named entities, "&amp;" last. */
+/** Character references, then the named entities. */
 export function unesc(text: string): string {
-  return text
-    .replace(
-      /&#(?:[xX]([0-9a-fA-F]+)|([0-9]+));/g,
-      (all, hex: string | undefined, dec: string | undefined) => {
-        const n = hex !== undefined ? Number.parseInt(hex, 16) : Number.parseInt(dec ?? '', 10);
-        return Number.isInteger(n) && n >= 0 && n <= 0x10ffff && !(n >= 0xd800 && n <= 0xdfff)
-          ? String.fromCodePoint(n)
-          : all;
-      },
-    )
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, '&');
+  return decodeNamedEntities(decodeCharacterReferences(text));
 }
 
 /** The field name of a merge-field instruction, or null for any other field. */

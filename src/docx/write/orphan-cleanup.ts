@@ -2,6 +2,7 @@
 // embedded objects and hyperlinks that the new body no longer refers to are removed, then the
 // parts only those relationships reached, with their own relationships parts and overrides.
 // Parts anything else still reaches stay. Works on the package text alone, without a parser.
+import { decodeCharacterReferences, decodeNamedEntities } from '../../base/xml/index.js';
 import type { DocxOutPackage } from './out-package.js';
 
 export const DOCUMENT_OWNED_REL_TYPES: ReadonlySet<string> = new Set([
@@ -42,24 +43,9 @@ export function isOwnedPart(name: string): boolean {
   return OWNED_FOLDERS.some((folder) => name.startsWith(folder));
 }
 
-/** Character references in range become characters; then the named entities, "&amp;" last. */
+/** Character references in range (surrogates too) become characters; then the named entities. */
 export function decodeXmlEntities(value: string): string {
-  if (!value.includes('&')) return value;
-  return value
-    .replace(
-      /&#(?:[xX]([0-9A-Fa-f]+)|([0-9]+));/g,
-      (all, hex: string | undefined, dec: string | undefined) => {
-        const digits = (hex ?? dec ?? '').replace(/^0+(?=.)/, '');
-        if (digits.length > 8) return all;
-        const n = hex !== undefined ? parseInt(hex, 16) : parseInt(dec ?? '', 10);
-        return Number.isInteger(n) && n >= 0 && n <= 0x10ffff ? String.fromCodePoint(n) : all;
-      },
-    )
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
+  return decodeNamedEntities(decodeCharacterReferences(value, { surrogates: true }));
 }
 
 /** An attribute's decoded value in a tag's attribute text, or undefined. */

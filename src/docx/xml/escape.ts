@@ -1,3 +1,4 @@
+import { xmlEscaper } from '../../base/xml/index.js';
 import { isElement, type DocxXmlNode } from './xml-tree.js';
 
 /** C0 controls that XML 1.0 cannot carry (all but tab, line feed and carriage return). */
@@ -10,17 +11,10 @@ export const BREAK_CHAR: Readonly<Record<'page' | 'column', string>> = Object.fr
   column: '\v',
 });
 
-export function escapeXmlText(text: string): string {
-  return text
-    .replace(ILLEGAL_XML_CHARS, '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
-}
-
-export function escapeXmlAttr(text: string): string {
-  return escapeXmlText(text).replace(/"/g, '&quot;');
-}
+// The document writer drops the controls XML cannot carry rather than escaping them.
+export const escapeXmlText = xmlEscaper('&<>', { drop: 'controls' });
+/** As `escapeXmlText`, and the double quote; an apostrophe stays. */
+export const escapeXmlAttr = xmlEscaper('&<>"', { drop: 'controls' });
 
 /** Equivalent XML of a parsed node (not its source bytes); iterative for deep trees. */
 export function serializeXNode(node: DocxXmlNode | null | undefined): string {

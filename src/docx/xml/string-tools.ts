@@ -1,4 +1,7 @@
 // Tools that work on XML text without parsing it: one pass, one tag pattern, no tree.
+import { decodeCharacterReferences, decodeXmlEntities } from '../../base/xml/index.js';
+
+export { decodeXmlEntities };
 
 /** A top-level element of a fragment with its position (end exclusive). */
 export interface XmlSpan {
@@ -54,45 +57,9 @@ export function splitXmlChildren(xml: string): { name: string; xml: string }[] {
   return scanTopLevelElements(xml).map((s) => ({ name: s.name, xml: xml.slice(s.start, s.end) }));
 }
 
-const NUMERIC_REF_RE = /&#(?:([0-9]+)|[xX]([0-9a-fA-F]+));/g;
-
-function scalarOf(dec: string | undefined, hex: string | undefined): number | undefined {
-  const digits = dec ?? hex ?? '';
-  // Long digit runs are out of range anyway; keep parseInt away from them.
-  if (digits.replace(/^0+/, '').length > 8) return undefined;
-  const v = dec !== undefined ? parseInt(dec, 10) : parseInt(hex ?? '', 16);
-  if (!Number.isFinite(v) || v < 0 || v > 0x10ffff || (v >= 0xd800 && v <= 0xdfff)) return undefined;
-  return v;
-}
-
 /** Decimal and hexadecimal character references that name a Unicode scalar value, decoded. */
 export function decodeNumericCharRefs(text: string): string {
-  if (!text.includes('&#')) return text;
-  return text.replace(NUMERIC_REF_RE, (all, dec: string | undefined, hex: string | undefined) => {
-    const v = scalarOf(dec, hex);
-    return v === undefined ? all : String.fromCodePoint(v);
-  });
-}
-
-const NAMED_ENTITIES: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-};
-
-/** The five predefined entities and valid numeric references, decoded; in one pass, so "&amp;lt;" stays "&lt;". */
-export function decodeXmlEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(
-    /&(?:(amp|lt|gt|quot|apos)|#([0-9]+)|#[xX]([0-9a-fA-F]+));/g,
-    (all, named: string | undefined, dec: string | undefined, hex: string | undefined) => {
-      if (named) return NAMED_ENTITIES[named];
-      const v = scalarOf(dec, hex);
-      return v === undefined ? all : String.fromCodePoint(v);
-    },
-  );
+  return decodeCharacterReferences(text);
 }
 
 /**

@@ -1,20 +1,16 @@
 // The ordered XML tree of the DOCX engine: element order, mixed text and attribute text stay as
-// written, qualified names keep their prefixes, no value is converted.
-import { SaxesParser } from 'saxes';
+// written, qualified names keep their prefixes, no value is converted. It is base's compact tree,
+// with the engine's own errors.
+import { XmlParseError, parseCompactXml } from '../../base/xml/index.js';
+import type { XmlCompactElement, XmlCompactNode, XmlCompactText } from '../../base/xml/index.js';
 
 /** An element: qualified name as written, attributes in document order, ordered children. */
-export interface DocxXmlElement {
-  name: string;
-  attrs: Record<string, string>;
-  children: DocxXmlNode[];
-}
+export type DocxXmlElement = XmlCompactElement;
 
 /** A text node: character data (entities decoded). */
-export interface DocxXmlText {
-  text: string;
-}
+export type DocxXmlText = XmlCompactText;
 
-export type DocxXmlNode = DocxXmlElement | DocxXmlText;
+export type DocxXmlNode = XmlCompactNode;
 
 export interface DocxXmlParserOptions {
   /** Deepest nesting of elements accepted; deeper input fails to parse. */
@@ -39,100 +35,15 @@ export const parserOptions: Readonly<DocxXmlParserOptions> = Object.freeze({
   maxDepth: DEFAULT_XML_DEPTH_LIMIT,
 });
 
-const XML_DECL_RE = /^\uFEFF?\s*<\?xml\s[^?]*\?>/;
-
-interface ParseRun {
-  top: DocxXmlNode[];
-  stack: DocxXmlElement[];
-  failure: Error | undefined;
-  maxDepth: number;
-}
-
-/**
- * One saxes instance serves every parse until one fails (saxes resets itself after a clean
- * close); parses are synchronous and never nest, so the handlers can share one run record.
- */
-class ReusableParser {
-  private readonly sax = new SaxesParser({ xmlns: false, fragment: true, position: false });
-  run: ParseRun = { top: [], stack: [], failure: undefined, maxDepth: 0 };
-
-  constructor() {
-    const sax = this.sax;
-    const appendText = (text: string): void => {
-      if (text === '') return;
-      const { stack, top } = this.run;
-      const parent = stack[stack.length - 1];
-      const list = parent ? parent.children : top;
-      const last = list[list.length - 1];
-      if (last && 'text' in last) last.text += text;
-      else list.push({ text });
-    };
-    sax.on('error', (err) => {
-      this.run.failure ??= err;
-    });
-    sax.on('doctype', () => {
-      this.run.failure ??= new DocxXmlError('DOCTYPE is not allowed in a DOCX part');
-    });
-    sax.on('opentag', (tag) => {
-      const run = this.run;
-      if (run.stack.length >= run.maxDepth) {
-        run.failure ??= new DocxXmlError(`XML nested deeper than ${run.maxDepth} elements`);
-        return;
-      }
-      const attrs: Record<string, string> = {};
-      for (const k in tag.attributes) {
-        // defineProperty keeps an attribute literally named "__proto__" an ordinary entry.
-        if (k === '__proto__') {
-          Object.defineProperty(attrs, k, {
-            value: tag.attributes[k],
-            enumerable: true,
-            writable: true,
-            configurable: true,
-          });
-        } else attrs[k] = tag.attributes[k] as string;
-      }
-      const el: DocxXmlElement = { name: tag.name, attrs, children: [] };
-      const parent = run.stack[run.stack.length - 1];
-      if (parent) parent.children.push(el);
-      else run.top.push(el);
-      run.stack.push(el);
-    });
-    sax.on('closetag', () => {
-      this.run.stack.pop();
-    });
-    sax.on('text', appendText);
-    sax.on('cdata', appendText);
-  }
-
-  /** Parses `body`; true when the instance may be used again. */
-  parse(body: string, run: ParseRun): boolean {
-    this.run = run;
-    try {
-      this.sax.write(body);
-      if (run.failure) return false;
-      this.sax.close();
-    } catch (err) {
-      run.failure ??= err instanceof Error ? err : new Error(String(err));
-    }
-    return run.failure === undefined;
-  }
-}
-
-let spare: ReusableParser | undefined;
-
 function parseWith(xml: string, maxDepth: number): DocxXmlNode[] {
-  // Fragment mode lets a slice without namespace declarations or with loose text parse; the
-  // declaration is not allowed in a fragment, so it is cut off first (it carries nothing we use).
-  const decl = XML_DECL_RE.exec(xml);
-  const body = decl ? xml.slice(decl[0].length) : xml.replace(/^\uFEFF/, '');
-  const run: ParseRun = { top: [], stack: [], failure: undefined, maxDepth };
-  const parser = spare ?? new ReusableParser();
-  spare = undefined;
-  if (parser.parse(body, run)) spare = parser;
-  if (run.failure) {
-    throw run.failure instanceof DocxXmlError ? run.failure : new DocxXmlError(run.failure.message);
+  try {
+    return parseCompactXml(xml, { maxDepth });
+  } catch (err) {
+    if (!(err instanceof XmlParseError)) throw err;
+    if (err.reason === 'doctype') throw new DocxXmlError('DOCTYPE is not allowed in a DOCX part');
+    if (err.reason === 'too-deep') throw new DocxXmlError(`XML nested deeper than ${maxDepth} elements`);
+    throw new DocxXmlError(err.detail);
   }
-  return run.top;
 }
 
 function makeParser(maxDepth: number): DocxXmlParser {

@@ -3,11 +3,9 @@
 // name from inside an archive ever reaches the file system.
 import { open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { ZipFile, ZipSaveError, saveArchive } from '../../base/zip/index.js';
+import type { ArchiveEntry, SaveArchiveChanges } from '../../base/zip/index.js';
 import { SidecarError } from './errors.js';
-import { ZipFile } from './zip/zip-file.js';
-import type { ArchiveEntry } from './zip/zip-file.js';
-import { saveArchive } from './zip/zip-save.js';
-import type { SaveArchiveChanges } from './zip/zip-save.js';
 
 /** Most bytes one extracted entry may inflate to. */
 export const MAX_EXTRACT_BYTES = 2 * 1024 * 1024 * 1024;
@@ -116,6 +114,21 @@ export async function scanEntries(
   });
 }
 
+// The Sheets service has always been told of the workbook, not of an archive.
+function inWorkbookWords(err: ZipSaveError): SidecarError {
+  const name = err.entryName ?? '';
+  switch (err.problem) {
+    case 'named-twice':
+      return new SidecarError(`The entry ${name} is named twice in one save.`);
+    case 'no-such-entry':
+      return new SidecarError(`The workbook has no entry ${name} to replace.`);
+    case 'entry-exists':
+      return new SidecarError(`The workbook already has an entry ${name}.`);
+    case 'short-write':
+      return new SidecarError('Could not write the new workbook file.');
+  }
+}
+
 export async function saveArchiveCommand(
   sourcePath: string,
   targetPath: string,
@@ -125,7 +138,11 @@ export async function saveArchiveCommand(
     throw new SidecarError('The new workbook must not overwrite its source.');
   const beforeEntries = await withZip(sourcePath, async (zip) => {
     const before = manifestOf(zip);
-    await saveArchive(zip, targetPath, changes);
+    try {
+      await saveArchive(zip, targetPath, changes);
+    } catch (err) {
+      throw err instanceof ZipSaveError ? inWorkbookWords(err) : err;
+    }
     return before;
   });
   const afterEntries = await withZip(targetPath, async (zip) => manifestOf(zip));

@@ -1,6 +1,7 @@
 // File dialogs and message boxes: yad, else zenity, when a display exists; otherwise drawn by
 // the host page of the parent (or focused) window in its overlay.
 import { dirname, isAbsolute, resolve } from 'node:path';
+import { escapeXmlText } from '../../base/xml/index.js';
 import type {
   DialogService,
   MessageBoxOptions,
@@ -299,6 +300,5 @@ export class Dialogs implements DialogService {
   }
 }
 
-function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
+// Pango markup reads XML's references.
+const escapeMarkup = escapeXmlText;

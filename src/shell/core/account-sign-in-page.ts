@@ -1,19 +1,11 @@
 // The page the browser shows after a browser sign-in, in English in every UI language: one card
 // with the product mark, a green check or a red cross, and what to do next.
 
+import { xmlEscaper } from '../../base/xml/index.js';
+
 export type SignInPage = { kind: 'ok'; email: string } | { kind: 'error'; host: string };
 
-const HTML_ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
+export const escapeHtml = xmlEscaper(`&<>"'`, { apostrophe: '&#39;' });
 
 const STYLE = `
 :root { color-scheme: light dark; --bg: #f4f5f7; --card: #ffffff; --text: #1d2330; --muted: #5b6475;

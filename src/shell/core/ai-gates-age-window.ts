@@ -1,6 +1,7 @@
 // The date-of-birth window of the data notice: a small modal page built in memory, with no bridge
 // and no way out. The page hands its answer back in its own title ("halvex-dn:" and JSON), which
 // the main side reads; a closed window answers nothing.
+import { escapeXmlQuoted } from '../../base/xml/index.js';
 import type { PlatformWindow, TimerHandle } from '../../platform/contract.js';
 import { desktop } from './desktop.js';
 import { htmlLang } from '../i18n/index.js';
@@ -14,9 +15,7 @@ export const AGE_POLL_MS = 250;
 export const AGE_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'";
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
-}
+const escapeHtml = escapeXmlQuoted;
 
 export interface AgePageTexts {
   lang: string;

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { decodeNamedEntities } from '../../base/xml/index.js';
 import { atomicWriteFile } from './atomic-write.js';
 import { integrationDeps, xdgDataHome, type IntegrationDeps } from './default-app-tools.js';
 
@@ -33,12 +34,7 @@ export function plistValue(plistPath: string, key: string): string | null {
   const escaped = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const match = new RegExp(`<key>${escaped}</key>\\s*<string>([^<]*)</string>`).exec(text);
   if (!match) return null;
-  return match[1]
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, '&');
+  return decodeNamedEntities(match[1]);
 }
 
 /** Whether this process may create files in `dir`. */

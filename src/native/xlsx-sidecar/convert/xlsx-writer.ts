@@ -1,7 +1,8 @@
 // A small XLSX writer for converted workbooks: values, formulas with their results, number
 // formats, fonts, fills, borders, alignment, merges and column widths.
 import { BUILTIN_NUMBER_FORMATS } from '../workbook/number-formats.js';
-import { columnName } from '../workbook/a1.js';
+import { columnName } from '../../../base/a1-references.js';
+import { encodeOoxmlEscapes, escapeXmlQuoted } from '../../../base/xml/index.js';
 import { ZipWriter } from '../../../base/zip/index.js';
 
 export interface OutFont {
@@ -50,18 +51,12 @@ export interface OutWorkbook {
   date1904: boolean;
 }
 
-// Characters XML 1.0 cannot hold; spreadsheet files write them as "_xHHHH_".
-// eslint-disable-next-line no-control-regex
-const NOT_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
+// Characters XML 1.0 cannot hold travel as "_xHHHH_". The converter keeps CR and a literal
+// "_xHHHH_" as they are and writes a lone surrogate as U+FFFD, as it always has.
+const CONVERTED_TEXT = { carriageReturn: false, literalEscapes: false, loneSurrogates: 'replace' } as const;
 
 function esc(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(NOT_XML_CHARS, (c) => `_x${c.charCodeAt(0).toString(16).padStart(4, '0').toUpperCase()}_`)
-    .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return escapeXmlQuoted(encodeOoxmlEscapes(text, CONVERTED_TEXT));
 }
 
 function argb(hex: string | undefined): string | undefined {

@@ -2,7 +2,7 @@
 // on demand and remembered for the request; a formula none of whose inputs changed keeps the
 // result the file holds, so only what depends on an edit (or was never computed) is recomputed.
 import type { CellArea } from '../../../contracts/sheets-wire/index.js';
-import { MAX_COLUMN, MAX_ROW } from '../workbook/a1.js';
+import { MAX_COLUMN, MAX_ROW } from '../../../base/a1-references.js';
 import type { OpenedWorkbook, SheetEntry } from '../workbook/open-workbook.js';
 import { cellFormula } from '../workbook/range-read.js';
 import { findCell, lowerBound } from '../workbook/sheet-model.js';

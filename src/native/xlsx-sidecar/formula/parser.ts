@@ -2,7 +2,7 @@
 // comparison < concatenation < addition < multiplication < power < percent < negation.
 import { FormulaSyntaxError, tokenize } from './tokens.js';
 import type { Token } from './tokens.js';
-import { parseArea } from '../workbook/a1.js';
+import { parseArea } from '../../../base/a1-references.js';
 import type { CellArea } from '../../../contracts/sheets-wire/index.js';
 
 export type Expr =

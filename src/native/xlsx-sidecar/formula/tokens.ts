@@ -1,5 +1,6 @@
 // Formula text split into tokens. References keep their written form and position, so a formula
 // can be rebuilt with only its references changed (shared formulas) and parsed for evaluation.
+import { columnName, lettersToColumn } from '../../../base/a1-references.js';
 
 export type Token =
   | { k: 'num'; v: number; s: number; e: number }
@@ -255,15 +256,10 @@ export function shiftReference(ref: string, dRow: number, dCol: number): string 
       if (whole === '') return '';
       let out = '';
       if (col !== undefined) {
-        let c = 0;
-        for (const ch of col.toUpperCase()) c = c * 26 + (ch.charCodeAt(0) - 64);
-        c -= 1;
+        let c = lettersToColumn(col.toUpperCase());
         if (!colAbs) c += dCol;
         if (c < 0 || c > 16383) return '#REF!';
-        let name = '';
-        for (let x = c + 1; x > 0; x = Math.floor((x - 1) / 26))
-          name = String.fromCharCode(65 + ((x - 1) % 26)) + name;
-        out += colAbs + name;
+        out += colAbs + columnName(c);
       } else out += colAbs;
       if (row !== undefined) {
         let r = Number(row) - 1;

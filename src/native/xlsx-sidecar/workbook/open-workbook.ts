@@ -12,8 +12,8 @@ import type {
 } from '../../../contracts/sheets-wire/index.js';
 import { SidecarError } from '../errors.js';
 import { attr, boolAttr, child, children, intAttr, relAttr } from '../xml/light-xml.js';
-import { ZipFile } from '../zip/zip-file.js';
-import { parseArea } from './a1.js';
+import { ZipFile } from '../../../base/zip/index.js';
+import { parseArea } from '../../../base/a1-references.js';
 import { seriesNameRefs } from './charts.js';
 import { readDrawing } from './drawings.js';
 import { DEFAULT_SHORT_DATE } from './number-formats.js';

@@ -4,7 +4,7 @@ import path from 'node:path/posix';
 import { SidecarError } from '../errors.js';
 import { parseXmlPart, attr, children } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
-import type { ArchiveEntry, ZipFile } from '../zip/zip-file.js';
+import type { ArchiveEntry, ZipFile } from '../../../base/zip/index.js';
 
 /** Most bytes a part that is parsed whole (anything but worksheets and shared strings) may have. */
 export const MAX_TREE_PART_BYTES = 64 * 1024 * 1024;

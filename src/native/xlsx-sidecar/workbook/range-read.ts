@@ -9,7 +9,7 @@ import type {
 } from '../../../contracts/sheets-wire/index.js';
 import { SidecarError } from '../errors.js';
 import { translateFormula } from '../formula/tokens.js';
-import { intersects } from './a1.js';
+import { intersects } from '../../../base/a1-references.js';
 import type { OpenedWorkbook, SheetEntry } from './open-workbook.js';
 import { lowerBound } from './sheet-model.js';
 import type { SheetContent, StoredCell } from './sheet-model.js';

@@ -1,19 +1,15 @@
 // The shared-string table, read as a stream: plain text of every item, and the runs of rich ones.
+import { decodeOoxmlEscapes } from '../../../base/xml/index.js';
+import type { XmlScanTag } from '../../../base/xml/index.js';
 import type { RichRun } from '../../../contracts/sheets-wire/index.js';
-import { localName, newSaxParser } from '../xml/light-xml.js';
-import { feedXml } from '../xml/stream-xml.js';
+import { localName } from '../xml/light-xml.js';
+import { readXmlStream } from '../xml/stream-xml.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
 
 export interface SharedStrings {
   texts: string[];
   rich: Map<number, RichRun[]>;
-}
-
-/** Excel writes characters XML cannot hold as `_xHHHH_`. */
-export function unescapeOoxml(text: string): string {
-  if (!text.includes('_x')) return text;
-  return text.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 export async function readSharedStrings(
@@ -24,7 +20,6 @@ export async function readSharedStrings(
 ): Promise<SharedStrings> {
   const texts: string[] = [];
   const rich = new Map<number, RichRun[]>();
-  const parser = newSaxParser(partName);
   let inSi = false;
   let skipDepth = 0; // inside rPh or phoneticPr
   let inT = false;
@@ -32,7 +27,7 @@ export async function readSharedStrings(
   let runs: RichRun[] | null = null;
   let run: RichRun | null = null;
   let inRPr = false;
-  parser.on('opentag', (tag) => {
+  const open = (tag: XmlScanTag): void => {
     const name = localName(tag.name);
     if (skipDepth > 0) {
       skipDepth++;
@@ -76,13 +71,13 @@ export async function readSharedStrings(
           }
         }
     }
-  });
-  parser.on('closetag', (tag) => {
+  };
+  const close = (qualifiedName: string): void => {
     if (skipDepth > 0) {
       skipDepth--;
       return;
     }
-    const name = localName(tag.name);
+    const name = localName(qualifiedName);
     if (name === 't') inT = false;
     else if (name === 'rPr') inRPr = false;
     else if (name === 'r') run = null;
@@ -90,20 +85,18 @@ export async function readSharedStrings(
       inSi = false;
       if (texts.length >= maxItems) throw new Error(`more than ${maxItems} shared strings`);
       const index = texts.length;
-      texts.push(unescapeOoxml(text));
+      texts.push(decodeOoxmlEscapes(text));
       if (runs) {
-        for (const r of runs as RichRun[]) r.text = unescapeOoxml(r.text);
+        for (const r of runs as RichRun[]) r.text = decodeOoxmlEscapes(r.text);
         rich.set(index, runs);
       }
     }
-  });
+  };
   const onText = (value: string): void => {
     if (!inT || skipDepth > 0) return;
     text += value;
     if (run) run.text += value;
   };
-  parser.on('text', onText);
-  parser.on('cdata', onText);
-  await feedXml(parser, chunks, partName);
+  await readXmlStream(chunks, { open, close, text: onText }, partName);
   return { texts, rich };
 }

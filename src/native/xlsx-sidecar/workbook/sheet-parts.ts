@@ -1,10 +1,10 @@
 // Parts a worksheet points at: its tables, notes and pivot tables.
+import { decodeOoxmlEscapes } from '../../../base/xml/index.js';
 import type { PivotTableEntry, SheetNote, SheetTable } from '../../../contracts/sheets-wire/index.js';
 import { attr, boolAttr, child, children, intAttr } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
-import { parseA1, parseArea } from './a1.js';
+import { parseA1, parseArea } from '../../../base/a1-references.js';
 import type { WorkbookPackage } from './package.js';
-import { unescapeOoxml } from './shared-strings.js';
 
 export async function readTables(
   pkg: WorkbookPackage,
@@ -29,7 +29,7 @@ export async function readTables(
     const name = attr(root, 'displayName') ?? attr(root, 'name');
     if (name) table.name = name;
     table.columns = children(child(root, 'tableColumns'), 'tableColumn').map((c) =>
-      unescapeOoxml(attr(c, 'name') ?? ''),
+      decodeOoxmlEscapes(attr(c, 'name') ?? ''),
     );
     const styleName = attr(style, 'name');
     if (styleName) table.styleName = styleName;
@@ -66,7 +66,7 @@ export async function readNotes(pkg: WorkbookPackage, sheetPath: string): Promis
         row: at.row,
         column: at.column,
         author: authors[intAttr(comment, 'authorId') ?? -1] ?? '',
-        text: unescapeOoxml(body),
+        text: decodeOoxmlEscapes(body),
       });
     }
   }

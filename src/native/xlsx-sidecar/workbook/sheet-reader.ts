@@ -2,6 +2,8 @@
 // the parser's events (only cells that hold something are kept, so a sheet that spans the whole
 // grid costs what its cells cost); every other child of the worksheet is small and is built as a
 // tree, then turned into the sheet's records.
+import { decodeOoxmlEscapes } from '../../../base/xml/index.js';
+import type { XmlScanTag } from '../../../base/xml/index.js';
 import type {
   CellScalar,
   ConditionalRule,
@@ -17,18 +19,16 @@ import {
   descendants,
   intAttr,
   localName,
-  newSaxParser,
   numAttr,
   relAttr,
 } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
-import { feedXml } from '../xml/stream-xml.js';
-import { MAX_COLUMN, MAX_ROW, parseA1, parseArea, parseSqref } from './a1.js';
+import { readXmlStream } from '../xml/stream-xml.js';
+import { MAX_COLUMN, MAX_ROW, parseA1, parseArea, parseSqref } from '../../../base/a1-references.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
 import { emptySheetContent } from './sheet-model.js';
 import type { RowProps, SheetContent, StoredCell, StoredRow } from './sheet-model.js';
-import { unescapeOoxml } from './shared-strings.js';
 import type { SharedStrings } from './shared-strings.js';
 
 const MAX_LIST = 20_000;
@@ -68,12 +68,12 @@ function cellValue(
       return { v: raw.trim() === '1' || raw.trim() === 'true' };
     case 'e':
     case 'str':
-      return { v: unescapeOoxml(raw) };
+      return { v: decodeOoxmlEscapes(raw) };
     case 'd':
       return { v: isoToSerial(raw.trim(), ctx.date1904) };
     default: {
       const n = Number(raw);
-      return { v: raw.trim() !== '' && Number.isFinite(n) ? n : raw === '' ? null : unescapeOoxml(raw) };
+      return { v: raw.trim() !== '' && Number.isFinite(n) ? n : raw === '' ? null : decodeOoxmlEscapes(raw) };
     }
   }
 }
@@ -381,7 +381,6 @@ export async function readWorksheet(
 ): Promise<SheetContent> {
   const sheet = emptySheetContent();
   const x14Rules = new Map<string, ConditionalRule>();
-  const parser = newSaxParser(partName);
   let depth = 0;
   // Tree building for children of the root other than sheetData.
   const stack: XElement[] = [];
@@ -414,7 +413,7 @@ export async function readWorksheet(
     }
     return existing;
   };
-  parser.on('opentag', (tag) => {
+  const open = (tag: XmlScanTag): void => {
     depth++;
     const name = localName(tag.name);
     const a = tag.attributes as Record<string, string>;
@@ -508,9 +507,9 @@ export async function readWorksheet(
       if (name === 'rPh') phonetic++;
       else if (name === 't' && phonetic === 0) capture = 't';
     }
-  });
-  parser.on('closetag', (tag) => {
-    const name = localName(tag.name);
+  };
+  const close = (qualifiedName: string): void => {
+    const name = localName(qualifiedName);
     const d = depth;
     depth--;
     if (d === 1) return;
@@ -534,21 +533,19 @@ export async function readWorksheet(
       if (d === inInline) inInline = 0;
     }
     if (name === 'v' || name === 'f' || name === 't') capture = null;
-  });
+  };
   const onText = (text: string): void => {
     if (capture === 'v') valueText += text;
     else if (capture === 'f') formulaText += text;
     else if (capture === 't') inlineText += text;
     else if (!inSheetData && stack.length > 0) stack[stack.length - 1].text += text;
   };
-  parser.on('text', onText);
-  parser.on('cdata', onText);
 
   function finishCell(): void {
     const { v, ss } = cellValue(
       cellType,
       valueText,
-      inlineText === null ? null : unescapeOoxml(inlineText),
+      inlineText === null ? null : decodeOoxmlEscapes(inlineText),
       ctx,
     );
     let f: string | undefined;
@@ -594,7 +591,7 @@ export async function readWorksheet(
     if (cellColumn + 1 > sheet.usedColumns) sheet.usedColumns = cellColumn + 1;
   }
 
-  await feedXml(parser, chunks, partName);
+  await readXmlStream(chunks, { open, close, text: onText }, partName);
   sheet.rowOrder = [...sheet.rows.keys()];
   if (unsorted) sheet.rowOrder.sort((x, y) => x - y);
   return sheet;

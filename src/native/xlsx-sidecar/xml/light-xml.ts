@@ -1,9 +1,10 @@
-// A small element tree over saxes for the package parts the engine reads (workbook, styles,
-// drawings, charts …): names are matched by local name, since producers pick their own prefixes,
-// and only what reading needs is kept. A DOCTYPE is refused: no entity ever expands.
-import { StringDecoder } from 'node:string_decoder';
-import { SaxesParser } from 'saxes';
+// A small element tree over base's scanner for the package parts the engine reads (workbook,
+// styles, drawings, charts …): names are matched by local name, since producers pick their own
+// prefixes, and only what reading needs is kept. A DOCTYPE is refused: no entity ever expands.
+import { XmlParseError, localName, scanXml } from '../../../base/xml/index.js';
 import { SidecarError } from '../errors.js';
+
+export { localName };
 
 export const MAX_XML_DEPTH = 4096;
 
@@ -16,63 +17,42 @@ export interface XElement {
   text: string;
 }
 
-export function localName(qualified: string): string {
-  const colon = qualified.indexOf(':');
-  return colon < 0 ? qualified : qualified.slice(colon + 1);
-}
-
-/** A saxes parser that refuses DOCTYPE and reports errors as `SidecarError` with the part name. */
-export function newSaxParser(partName: string): SaxesParser {
-  const parser = new SaxesParser({ xmlns: false, position: false });
-  parser.on('doctype', () => {
-    throw new SidecarError(`${partName} declares a DOCTYPE, which is not accepted.`);
-  });
-  return parser;
-}
-
+/** The engine's message for XML it cannot read, with the part name. */
 export function xmlError(partName: string, err: unknown): SidecarError {
   if (err instanceof SidecarError) return err;
+  if (err instanceof XmlParseError) {
+    if (err.reason === 'doctype')
+      return new SidecarError(`${partName} declares a DOCTYPE, which is not accepted.`);
+    if (err.reason === 'too-deep') return new SidecarError(`${partName} nests elements too deeply.`);
+    return new SidecarError(`${partName} is not well-formed XML (${err.detail}).`);
+  }
   const detail = err instanceof Error ? err.message : String(err);
   return new SidecarError(`${partName} is not well-formed XML (${detail}).`);
 }
 
 /** Builds the tree of one part; `input` is the part's bytes (UTF-8) or text. */
 export function parseXmlPart(input: Buffer | string, partName: string): XElement {
-  const parser = newSaxParser(partName);
   const stack: XElement[] = [];
   let root: XElement | undefined;
-  parser.on('opentag', (tag) => {
-    if (stack.length >= MAX_XML_DEPTH) throw new SidecarError(`${partName} nests elements too deeply.`);
-    const el: XElement = {
-      name: localName(tag.name),
-      attrs: tag.attributes as Record<string, string>,
-      children: [],
-      text: '',
-    };
-    if (stack.length > 0) stack[stack.length - 1].children.push(el);
-    else root ??= el;
-    stack.push(el);
-  });
-  parser.on('closetag', () => {
-    stack.pop();
-  });
-  const onText = (text: string): void => {
-    if (stack.length > 0) stack[stack.length - 1].text += text;
-  };
-  parser.on('text', onText);
-  parser.on('cdata', onText);
   try {
-    if (typeof input === 'string') {
-      parser.write(input.charCodeAt(0) === 0xfeff ? input.slice(1) : input);
-    } else {
-      const decoder = new StringDecoder('utf8');
-      const start = input.length >= 3 && input[0] === 0xef && input[1] === 0xbb && input[2] === 0xbf ? 3 : 0;
-      const CHUNK = 4 * 1024 * 1024;
-      for (let at = start; at < input.length; at += CHUNK)
-        parser.write(decoder.write(input.subarray(at, at + CHUNK)));
-      parser.write(decoder.end());
-    }
-    parser.close();
+    scanXml(
+      typeof input === 'string' && input.charCodeAt(0) === 0xfeff ? input.slice(1) : input,
+      {
+        open(tag) {
+          const el: XElement = { name: localName(tag.name), attrs: tag.attributes, children: [], text: '' };
+          if (stack.length > 0) stack[stack.length - 1].children.push(el);
+          else root ??= el;
+          stack.push(el);
+        },
+        close() {
+          stack.pop();
+        },
+        text(text) {
+          if (stack.length > 0) stack[stack.length - 1].text += text;
+        },
+      },
+      { maxDepth: MAX_XML_DEPTH },
+    );
   } catch (err) {
     throw xmlError(partName, err);
   }

@@ -1,27 +1,16 @@
-// Feeds a part's inflated chunks to a saxes parser, so a worksheet of any size is read with only
-// the current chunk in memory.
-import { StringDecoder } from 'node:string_decoder';
-import type { SaxesParser } from 'saxes';
+// Reads a part's inflated chunks through base's scanner, so a worksheet of any size is read with
+// only the current chunk in memory; what goes wrong comes out as the engine's message.
+import { scanXmlChunks } from '../../../base/xml/index.js';
+import type { XmlScanHandlers } from '../../../base/xml/index.js';
 import { xmlError } from './light-xml.js';
 
-export async function feedXml(
-  parser: SaxesParser,
+export async function readXmlStream(
   chunks: AsyncIterable<Buffer>,
+  handlers: XmlScanHandlers,
   partName: string,
 ): Promise<void> {
-  const decoder = new StringDecoder('utf8');
-  let first = true;
   try {
-    for await (const chunk of chunks) {
-      let text = decoder.write(chunk);
-      if (first && text.length > 0) {
-        if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-        first = false;
-      }
-      parser.write(text);
-    }
-    parser.write(decoder.end());
-    parser.close();
+    await scanXmlChunks(chunks, handlers);
   } catch (err) {
     throw xmlError(partName, err);
   }

@@ -1,9 +1,18 @@
 // A1 references: column letters in bijective base 26 and 1-based rows, to 0-based indexes and back.
-import type { CellArea } from '../../../contracts/sheets-wire/index.js';
+// Pure and dependency-free, so any layer (and a page bundle) can take it as it is.
 
 export const MAX_ROW = 1_048_575;
 export const MAX_COLUMN = 16_383;
 
+/** A rectangle of cells by 0-based, inclusive corners (the wire's `CellArea` has this shape). */
+export interface CellArea {
+  startRow: number;
+  startColumn: number;
+  endRow: number;
+  endColumn: number;
+}
+
+/** 0 is A, 25 Z, 26 AA, 16383 XFD. */
 export function columnName(column: number): string {
   let n = column + 1;
   let out = '';
@@ -13,6 +22,13 @@ export function columnName(column: number): string {
     n = Math.floor((n - 1) / 26);
   }
   return out;
+}
+
+/** The inverse of `columnName` for capital letters, without any test of the characters. */
+export function lettersToColumn(letters: string): number {
+  let n = 0;
+  for (let i = 0; i < letters.length; i++) n = n * 26 + (letters.charCodeAt(i) - 64);
+  return n - 1;
 }
 
 export function toA1(row: number, column: number): string {
@@ -99,7 +115,7 @@ export function parseSqref(sqref: string | undefined): CellArea[] {
   return out;
 }
 
-export function intersects(a: CellArea, b: CellArea): boolean {
+export function intersects(a: Readonly<CellArea>, b: Readonly<CellArea>): boolean {
   return (
     a.startRow <= b.endRow &&
     b.startRow <= a.endRow &&
@@ -108,8 +124,14 @@ export function intersects(a: CellArea, b: CellArea): boolean {
   );
 }
 
-export function areaToA1(area: CellArea): string {
+/** "B2", or "B2:D9" when the area is more than one cell. */
+export function areaToA1(area: Readonly<CellArea>): string {
   const from = toA1(area.startRow, area.startColumn);
   const to = toA1(area.endRow, area.endColumn);
   return from === to ? from : `${from}:${to}`;
+}
+
+/** "B2:D9", both corners even for one cell. */
+export function areaToRange(area: Readonly<CellArea>): string {
+  return `${toA1(area.startRow, area.startColumn)}:${toA1(area.endRow, area.endColumn)}`;
 }

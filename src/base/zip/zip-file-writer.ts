@@ -16,10 +16,10 @@ import {
 import { rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { createDeflateRaw, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
-import { assertSafeEntryName } from '../../../base/zip/index.js';
-import { SidecarError } from '../errors.js';
-import { METHOD_DEFLATE, METHOD_STORED } from './zip-file.js';
-import type { ArchiveEntry, ZipFile } from './zip-file.js';
+import { ZipError, ZipSaveError } from './zip-errors.js';
+import type { ArchiveEntry, ZipFile } from './zip-file-reader.js';
+import { assertSafeEntryName } from './zip-names.js';
+import { ZIP_METHOD_DEFLATE, ZIP_METHOD_STORED } from './zip-reader.js';
 
 const COPY_CHUNK_BYTES = 8 * 1024 * 1024;
 /** New contents up to this size are read whole and compressed in one step. */
@@ -87,7 +87,7 @@ class Output {
       let at = 0;
       while (at < rest.length) {
         const n = writeSync(this.fd, rest, at, rest.length - at, this.flushed + done);
-        if (n === 0) throw new SidecarError('Could not write the new workbook file.');
+        if (n === 0) throw new ZipSaveError('short-write', 'Could not write the new archive file.');
         at += n;
         done += n;
       }
@@ -197,11 +197,11 @@ async function writeNewEntry(
 ): Promise<WrittenEntry> {
   const nameBytes = Buffer.from(name, 'utf8');
   const stat = statSync(contentPath);
-  if (!stat.isFile()) throw new SidecarError(`The content of ${name} is not a file.`);
+  if (!stat.isFile()) throw new ZipError(`The content of ${name} is not a file.`, name);
   const zip64 = stat.size >= ZIP64_THRESHOLD;
   const { date, time } = dosDateTime(new Date());
   const flags = /[^\x20-\x7e]/.test(name) ? FLAG_UTF8 : 0;
-  const method = store ? METHOD_STORED : METHOD_DEFLATE;
+  const method = store ? ZIP_METHOD_STORED : ZIP_METHOD_DEFLATE;
   const version = zip64 ? 45 : 20;
   const localExtra = zip64 ? Buffer.alloc(20) : Buffer.alloc(0);
   if (zip64) {
@@ -221,6 +221,20 @@ async function writeNewEntry(
   let crc = 0;
   let size = 0;
   let compressed = 0;
+  const written = (): WrittenEntry => ({
+    centralRecord: centralRecordFor(nameBytes, template, {
+      crc,
+      size,
+      compressed,
+      headerAt,
+      zip64,
+      flags,
+      method,
+      version,
+      date,
+      time,
+    }),
+  });
   if (!zip64 && stat.size <= WHOLE_CONTENT_BYTES) {
     // Content that fits in memory is compressed in one step and written with its sizes known.
     const data = readFileSync(contentPath);
@@ -237,20 +251,7 @@ async function writeNewEntry(
     header.writeUInt32LE(size, 22);
     out.write(Buffer.concat([header, nameBytes, localExtra]));
     out.write(stored);
-    return {
-      centralRecord: centralRecordFor(nameBytes, template, {
-        crc,
-        size,
-        compressed,
-        headerAt,
-        zip64,
-        flags,
-        method,
-        version,
-        date,
-        time,
-      }),
-    };
+    return written();
   }
   out.write(Buffer.concat([header, nameBytes, localExtra]));
   const input = createReadStream(contentPath, { highWaterMark: 1024 * 1024 });
@@ -282,7 +283,7 @@ async function writeNewEntry(
     await feeding;
   }
   if (!zip64 && (size >= U32_MAX || compressed >= U32_MAX)) {
-    throw new SidecarError(`${name} grew past 4 GiB while it was being written.`);
+    throw new ZipError(`${name} grew past 4 GiB while it was being written.`, name);
   }
   const patch = Buffer.alloc(12);
   patch.writeUInt32LE(crc >>> 0, 0);
@@ -295,20 +296,7 @@ async function writeNewEntry(
     sizes.writeBigUInt64LE(BigInt(compressed), 8);
     out.patch(headerAt + 30 + nameBytes.length + 4, sizes);
   }
-  return {
-    centralRecord: centralRecordFor(nameBytes, template, {
-      crc,
-      size,
-      compressed,
-      headerAt,
-      zip64,
-      flags,
-      method,
-      version,
-      date,
-      time,
-    }),
-  };
+  return written();
 }
 
 interface NewEntryFields {
@@ -404,21 +392,23 @@ function writeEnd(out: Output, records: readonly Buffer[], comment: Buffer): voi
 
 function checkChanges(source: ZipFile, changes: SaveArchiveChanges): void {
   const claimed = new Set<string>();
+  const twice = (name: string): ZipSaveError =>
+    new ZipSaveError('named-twice', `The entry ${name} is named twice in one save.`, name);
   const claim = (name: string): void => {
-    if (claimed.has(name)) throw new SidecarError(`The entry ${name} is named twice in one save.`);
+    if (claimed.has(name)) throw twice(name);
     claimed.add(name);
   };
   for (const { name } of changes.replacements) {
     claim(name);
-    if (!source.has(name)) throw new SidecarError(`The workbook has no entry ${name} to replace.`);
+    if (!source.has(name))
+      throw new ZipSaveError('no-such-entry', `The archive has no entry ${name} to replace.`, name);
   }
   const removed = new Set(changes.removals);
   for (const name of changes.removals) claim(name);
   for (const { name } of changes.additions) {
-    if (claimed.has(name) && !removed.has(name))
-      throw new SidecarError(`The entry ${name} is named twice in one save.`);
+    if (claimed.has(name) && !removed.has(name)) throw twice(name);
     if (source.has(name) && !removed.has(name))
-      throw new SidecarError(`The workbook already has an entry ${name}.`);
+      throw new ZipSaveError('entry-exists', `The archive already has an entry ${name}.`, name);
     assertSafeEntryName(name);
     claimed.add(name);
   }
@@ -455,7 +445,13 @@ export async function saveArchive(
       if (content !== undefined) {
         await flush();
         pendingOffset = out.position;
-        const written = await writeNewEntry(out, entry.name, content, entry.method === METHOD_STORED, entry);
+        const written = await writeNewEntry(
+          out,
+          entry.name,
+          content,
+          entry.method === ZIP_METHOD_STORED,
+          entry,
+        );
         records.push(written.centralRecord);
         pendingOffset = out.position;
         continue;

@@ -6,11 +6,22 @@ import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { createInflateRaw, crc32, inflateRawSync } from 'node:zlib';
 import yauzl from 'yauzl';
 import {
-  ZIP_MAX_ENTRIES,
   ZipFormatError,
   ZipLimitError,
-  unsafeEntryNameReason,
-} from '../../../base/zip/index.js';
+  crcMismatch,
+  damagedArchive as damaged,
+  doesNotInflate,
+  duplicateEntryName,
+  encryptedEntry,
+  inflatesPastDeclared,
+  sizeMismatch,
+  tooManyEntries,
+  unsafeEntryName,
+  unsupportedMethod,
+} from './zip-errors.js';
+import { ZIP_MAX_ENTRIES } from './zip-limits.js';
+import { unsafeEntryNameReason } from './zip-names.js';
+import { ZIP_METHOD_DEFLATE, ZIP_METHOD_STORED } from './zip-reader.js';
 
 const EOCD_SIGNATURE = 0x06054b50;
 const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
@@ -26,8 +37,6 @@ const READ_CHUNK_BYTES = 1024 * 1024;
 const SMALL_INFLATE_BYTES = 4 * 1024 * 1024;
 const EXTRA_ZIP64 = 0x0001;
 const FLAG_ENCRYPTED = 0x1;
-export const METHOD_STORED = 0;
-export const METHOD_DEFLATE = 8;
 
 export interface ArchiveEntry {
   readonly name: string;
@@ -50,10 +59,6 @@ export interface ArchiveEntry {
 
 export interface ZipFileLimits {
   maxEntries: number;
-}
-
-function damaged(detail: string, entryName?: string): ZipFormatError {
-  return new ZipFormatError('damaged', `The file is damaged or is not a zip archive (${detail}).`, entryName);
 }
 
 function readUInt64(buf: Buffer, at: number): number {
@@ -221,13 +226,7 @@ export class ZipFile {
     try {
       const size = fh.size;
       const end = await findEnd(fh, size);
-      if (end.entryCount > maxEntries) {
-        throw new ZipLimitError(
-          'entry-count',
-          maxEntries,
-          `The zip archive lists ${end.entryCount} entries, more than the ${maxEntries} allowed.`,
-        );
-      }
+      if (end.entryCount > maxEntries) throw tooManyEntries(end.entryCount, maxEntries);
       if (end.directorySize > MAX_CENTRAL_DIRECTORY_BYTES)
         throw damaged('the central directory is too large');
       const dir = Buffer.from(await fh.read(end.directoryOffset, end.directorySize));
@@ -297,19 +296,11 @@ export class ZipFile {
     let total = 0;
     const account = (chunk: Buffer): void => {
       total += chunk.length;
-      if (total > declared) {
-        throw new ZipLimitError(
-          'inflated-size',
-          declared,
-          `The zip entry ${JSON.stringify(entry.name)} inflates to more than the ${declared} bytes it declares; the file may be a zip bomb.`,
-          entry.name,
-          total,
-        );
-      }
+      if (total > declared) throw inflatesPastDeclared(entry.name, declared, total);
       crc = crc32(chunk, crc);
     };
     if (
-      entry.method === METHOD_DEFLATE &&
+      entry.method === ZIP_METHOD_DEFLATE &&
       declared <= SMALL_INFLATE_BYTES &&
       entry.compressedSize <= SMALL_INFLATE_BYTES
     ) {
@@ -320,22 +311,13 @@ export class ZipFile {
         out = inflateRawSync(raw, { maxOutputLength: Math.max(declared, 1) });
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
-          throw new ZipLimitError(
-            'inflated-size',
-            declared,
-            `The zip entry ${JSON.stringify(entry.name)} inflates to more than the ${declared} bytes it declares; the file may be a zip bomb.`,
-            entry.name,
-          );
+          throw inflatesPastDeclared(entry.name, declared);
         }
-        throw new ZipFormatError(
-          'damaged',
-          `The zip entry ${JSON.stringify(entry.name)} does not inflate: ${(err as Error).message}`,
-          entry.name,
-        );
+        throw doesNotInflate(entry.name, (err as Error).message);
       }
       account(out);
       if (out.length > 0) yield out;
-    } else if (entry.method === METHOD_STORED) {
+    } else if (entry.method === ZIP_METHOD_STORED) {
       for (let at = 0; at < entry.compressedSize; at += READ_CHUNK_BYTES) {
         const chunk = await this.fh.read(start + at, Math.min(READ_CHUNK_BYTES, entry.compressedSize - at));
         account(chunk);
@@ -376,30 +358,14 @@ export class ZipFile {
         }
       } catch (err) {
         if (err instanceof ZipLimitError || err instanceof ZipFormatError) throw err;
-        throw new ZipFormatError(
-          'damaged',
-          `The zip entry ${JSON.stringify(entry.name)} does not inflate: ${(err as Error).message}`,
-          entry.name,
-        );
+        throw doesNotInflate(entry.name, (err as Error).message);
       } finally {
         inflater.destroy();
         await feeding;
       }
     }
-    if (total !== declared) {
-      throw new ZipFormatError(
-        'size-mismatch',
-        `The zip entry ${JSON.stringify(entry.name)} inflates to ${total} bytes but declares ${declared}.`,
-        entry.name,
-      );
-    }
-    if (crc >>> 0 !== entry.crc32 >>> 0) {
-      throw new ZipFormatError(
-        'crc-mismatch',
-        `The zip entry ${JSON.stringify(entry.name)} is damaged (its checksum does not match).`,
-        entry.name,
-      );
-    }
+    if (total !== declared) throw sizeMismatch(entry.name, total, declared);
+    if (crc >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(entry.name);
   }
 
   /** The whole entry in memory, refused above `maxBytes`. */
@@ -411,19 +377,9 @@ export class ZipFile {
 }
 
 function checkReadable(entry: ArchiveEntry): void {
-  if (entry.isEncrypted) {
-    throw new ZipFormatError(
-      'encrypted',
-      `The zip entry ${JSON.stringify(entry.name)} is encrypted and cannot be read.`,
-      entry.name,
-    );
-  }
-  if (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATE) {
-    throw new ZipFormatError(
-      'unsupported-method',
-      `The zip entry ${JSON.stringify(entry.name)} uses compression method ${entry.method}, which cannot be read.`,
-      entry.name,
-    );
+  if (entry.isEncrypted) throw encryptedEntry(entry.name);
+  if (entry.method !== ZIP_METHOD_STORED && entry.method !== ZIP_METHOD_DEFLATE) {
+    throw unsupportedMethod(entry.name, entry.method);
   }
 }
 
@@ -453,20 +409,8 @@ function parseDirectory(dir: Buffer, count: number, directoryOffset: number): Ar
       throw damaged(`entry ${index} has an unreadable name`);
     }
     const unsafe = unsafeEntryNameReason(name);
-    if (unsafe !== null) {
-      throw new ZipFormatError(
-        'unsafe-name',
-        `Unsafe zip entry name ${JSON.stringify(name)}: ${unsafe}.`,
-        name,
-      );
-    }
-    if (seen.has(name)) {
-      throw new ZipFormatError(
-        'duplicate-name',
-        `The zip archive has two entries named ${JSON.stringify(name)}.`,
-        name,
-      );
-    }
+    if (unsafe !== null) throw unsafeEntryName(name, unsafe);
+    if (seen.has(name)) throw duplicateEntryName(name);
     seen.add(name);
     const z = readZip64Extra(record, CENTRAL_BYTES + nameLength, extraLength, {
       u: record.readUInt32LE(24),

@@ -1,0 +1,105 @@
+// The compact tree: elements with their attributes in a plain record and their children in order,
+// and text nodes, nothing else. It is what readers that only look take (the DOCX reader parses
+// every paragraph into one); comments, processing instructions and the written forms the ordered
+// tree keeps are not kept. Built over the pooled parser, in fragment mode, so a slice of a part
+// without its namespace declarations, or with loose text around its elements, parses.
+import { returnParser, takeParser, tooDeep } from './parser-pool.js';
+import type { ParserMode, PooledParser } from './parser-pool.js';
+
+/** An element: qualified name as written, attributes in document order, ordered children. */
+export interface XmlCompactElement {
+  name: string;
+  attrs: Record<string, string>;
+  children: XmlCompactNode[];
+}
+
+/** Character data and CDATA (entities decoded); adjacent pieces are one node. */
+export interface XmlCompactText {
+  text: string;
+}
+
+export type XmlCompactNode = XmlCompactElement | XmlCompactText;
+
+export interface XmlCompactOptions {
+  /** Deepest element nesting accepted. */
+  maxDepth: number;
+  sourceName?: string;
+}
+
+const MODE: ParserMode = { fragment: true, position: false };
+const XML_DECL_RE = /^\uFEFF?\s*<\?xml\s[^?]*\?>/;
+
+interface Run {
+  top: XmlCompactNode[];
+  stack: XmlCompactElement[];
+  maxDepth: number;
+  sourceName: string | undefined;
+  parser: PooledParser;
+}
+
+// Parses never nest (no handler calls out), so one record and one set of handlers serve them all.
+let run: Run;
+
+function onOpen(tag: { name: string; attributes: Record<string, string> }): void {
+  const { stack } = run;
+  if (stack.length >= run.maxDepth) throw tooDeep(run.parser, run.maxDepth, run.sourceName);
+  const attrs: Record<string, string> = {};
+  for (const k in tag.attributes) {
+    // defineProperty keeps an attribute literally named "__proto__" an ordinary entry.
+    if (k === '__proto__') {
+      Object.defineProperty(attrs, k, {
+        value: tag.attributes[k],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else attrs[k] = tag.attributes[k];
+  }
+  const el: XmlCompactElement = { name: tag.name, attrs, children: [] };
+  const parent = stack[stack.length - 1];
+  if (parent) parent.children.push(el);
+  else run.top.push(el);
+  stack.push(el);
+}
+
+function onClose(): void {
+  run.stack.pop();
+}
+
+function onText(text: string): void {
+  if (text === '') return;
+  const { stack, top } = run;
+  const parent = stack[stack.length - 1];
+  const list = parent ? parent.children : top;
+  const last = list[list.length - 1];
+  if (last && 'text' in last) last.text += text;
+  else list.push({ text });
+}
+
+/**
+ * The top-level nodes of `xml`: a whole part or a fragment. An XML declaration (and a byte-order
+ * mark) at the start is dropped. Throws `XmlParseError` for malformed XML, an undefined entity,
+ * a DOCTYPE, or nesting deeper than `maxDepth`.
+ */
+export function parseCompactXml(xml: string, options: XmlCompactOptions): XmlCompactNode[] {
+  // The declaration is not allowed in a fragment and carries nothing this tree keeps.
+  const decl = XML_DECL_RE.exec(xml);
+  const body = decl ? xml.slice(decl[0].length) : xml.replace(/^\uFEFF/, '');
+  const mode: ParserMode =
+    options.sourceName === undefined ? MODE : { ...MODE, sourceName: options.sourceName };
+  const parser = takeParser(mode);
+  parser.on('opentag', onOpen);
+  parser.on('closetag', onClose);
+  parser.on('text', onText);
+  parser.on('cdata', onText);
+  const outer = run;
+  run = { top: [], stack: [], maxDepth: options.maxDepth, sourceName: options.sourceName, parser };
+  try {
+    parser.write(body);
+    parser.close();
+    returnParser(parser, mode);
+    return run.top;
+  } finally {
+    run = outer;
+  }
+}
