@@ -1,5 +1,5 @@
 // The text readers' view of base's event scanner: attribute values come trimmed, as the readers
-// compare them, and an error is a plain one with the scanner's words.
+// compare them, and a refusal is a plain Error whose message the readers pass on.
 import { XmlParseError, localName, scanXml as scanBase } from '../base/xml/index.js';
 
 export interface ScanTag {

@@ -17,7 +17,8 @@ export function escapeCellText(value: string): string {
   return escapeXmlText(encodeOoxmlEscapes(value));
 }
 
-// The workbook engine has always read only the lower-case "&#x" and let surrogate references through.
+// The workbook engine reads only the lower-case "&#x" (the form XML defines) and lets references
+// to surrogates through.
 const WORKBOOK_REFERENCES = { upperCaseX: false, surrogates: true } as const;
 
 /** The five named entities and decimal and hexadecimal character references decoded; anything else stays. */

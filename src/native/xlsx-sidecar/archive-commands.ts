@@ -114,7 +114,7 @@ export async function scanEntries(
   });
 }
 
-// The Sheets service has always been told of the workbook, not of an archive.
+// The engine's replies speak of the workbook, not of an archive.
 function inWorkbookWords(err: ZipSaveError): SidecarError {
   const name = err.entryName ?? '';
   switch (err.problem) {

@@ -51,8 +51,8 @@ export interface OutWorkbook {
   date1904: boolean;
 }
 
-// Characters XML 1.0 cannot hold travel as "_xHHHH_". The converter keeps CR and a literal
-// "_xHHHH_" as they are and writes a lone surrogate as U+FFFD, as it always has.
+// Characters XML 1.0 cannot hold travel as "_xHHHH_"; the converter keeps CR and a literal
+// "_xHHHH_" as they are and writes a lone surrogate as U+FFFD.
 const CONVERTED_TEXT = { carriageReturn: false, literalEscapes: false, loneSurrogates: 'replace' } as const;
 
 function esc(text: string): string {
