@@ -20,6 +20,8 @@ const FRAME = '^src/shell/(?!core/|i18n/|start-up\\.ts$)';
 const PLATFORM_SHARED = '^src/platform/[a-z-]+\\.ts$';
 const BACKENDS = '^src/platform/(fake|chromium)/';
 const PAGES = '^src/(home|modules)/';
+// Base modules free of imports and Node APIs, which a page bundle may take as they are.
+const PURE_BASE = '^src/base/a1-references\\.ts$';
 const ENGINE_PROCESS = '^src/native/';
 
 module.exports = {
@@ -102,7 +104,7 @@ module.exports = {
       comment: 'pages share only the contracts, the message tables and pure engines',
       severity: 'error',
       from: { path: PAGES },
-      to: { path: '^src/', pathNot: [PAGES, '^src/(shell/i18n|contracts)/', ENGINES] },
+      to: { path: '^src/', pathNot: [PAGES, '^src/(shell/i18n|contracts)/', ENGINES, PURE_BASE] },
     },
     {
       name: 'engine-process-stands-apart',

@@ -2,6 +2,7 @@
 // written out (for merge tables), and the record reader of the Docs mail merge. Parts are read
 // event by event; attribute values are trimmed, since an untrimmed relationship target would name
 // a part that does not exist and silently drop its sheet.
+import { lettersToColumn } from '../base/a1-references.js';
 import type { ZipArchive } from '../base/zip/index.js';
 import { unesc } from '../docx/write/mail-merge.js';
 import { openAttachmentZip } from './attachment-zip.js';
@@ -110,10 +111,7 @@ async function sharedStrings(zip: ZipArchive): Promise<string[]> {
 function columnOf(ref: string | undefined): number | undefined {
   if (ref === undefined) return undefined;
   const letters = /^[A-Z]*/.exec(ref)![0];
-  if (letters === '') return undefined;
-  let n = 0;
-  for (const c of letters) n = n * 26 + (c.charCodeAt(0) - 64);
-  return n - 1;
+  return letters === '' ? undefined : lettersToColumn(letters);
 }
 
 /** Every row of a sheet part in file order: its number (when given) and its cells. */

@@ -1,6 +1,7 @@
 // The stand-in Sheets page: opens the workbook the shell queued (or asks for one), shows the first
 // rows and columns of a sheet as a grid, keeps the user's cell edits until saved and answers the
 // service's close, rename and recovery handshakes.
+import { columnName } from '../../base/a1-references.js';
 import type { CellEdit, CellScalar, HalvexSheetsApi, SaveRequest, WorkbookFileInfo } from './sheets.types.js';
 
 declare global {
@@ -37,13 +38,6 @@ const edits = new Map<string, CellEdit>();
 const shown = new Map<string, CellScalar>();
 
 const editKey = (sheetId: string, row: number, column: number): string => `${sheetId}\t${row}\t${column}`;
-
-function columnName(index: number): string {
-  let name = '';
-  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26))
-    name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
-  return name;
-}
 
 function setStatus(text: string): void {
   statusEl.textContent = text;
