@@ -47,14 +47,31 @@ function prepare(handlers: XmlScanHandlers, options: XmlScanOptions | undefined)
   const parser = takeParser(mode);
   const maxDepth = options?.maxDepth ?? XML_MAX_DEPTH;
   let depth = 0;
-  parser.on('opentag', (tag) => {
-    if (++depth > maxDepth) throw tooDeep(parser, maxDepth, mode.sourceName);
-    handlers.open?.(tag as XmlScanTag);
-  });
-  parser.on('closetag', (tag) => {
-    depth--;
-    handlers.close?.(tag.name);
-  });
+  // The handlers are looked up once: these run for every element of parts with millions of them.
+  const open = handlers.open?.bind(handlers);
+  const close = handlers.close?.bind(handlers);
+  parser.on(
+    'opentag',
+    open
+      ? (tag) => {
+          if (++depth > maxDepth) throw tooDeep(parser, maxDepth, mode.sourceName);
+          open(tag as XmlScanTag);
+        }
+      : () => {
+          if (++depth > maxDepth) throw tooDeep(parser, maxDepth, mode.sourceName);
+        },
+  );
+  parser.on(
+    'closetag',
+    close
+      ? (tag) => {
+          depth--;
+          close(tag.name);
+        }
+      : () => {
+          depth--;
+        },
+  );
   if (handlers.text) {
     const onText = handlers.text.bind(handlers);
     parser.on('text', onText);
