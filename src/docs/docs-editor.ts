@@ -2,7 +2,7 @@
 // whether it is dirty before its tab or the window closes, and the Docs menu while it is active.
 import type { PageView } from '../platform/contract.js';
 import { track } from '../shell/core/analytics.js';
-import type { EditorDescriptor, EditorHost } from '../shell/core/editor-registry.js';
+import { editorHost, type EditorDescriptor, type EditorHost } from '../shell/core/editor-registry.js';
 import { tm } from '../shell/core/ui-language.js';
 import {
   docsFileRenamed,
@@ -24,8 +24,6 @@ import { createDocsView } from './docs-window.js';
 
 const DOCS_KIND = 'docs';
 
-let docsHost: EditorHost | null = null;
-
 function attach(host: EditorHost): void {
   setDocsMenuGate(() => host.activeKind() === DOCS_KIND);
   setDocsShellWindow(host.shellWindow());
@@ -37,7 +35,6 @@ function attach(host: EditorHost): void {
   });
   setDocsFileSavedHook((page, filePath) => host.fileOpened(page.id, filePath));
   setDocsFileOpenedHook((pageId, filePath) => host.fileOpened(pageId, filePath));
-  docsHost = host;
 }
 
 export const docsEditor: EditorDescriptor = {
@@ -58,8 +55,9 @@ export const docsEditor: EditorDescriptor = {
   tornDown: teardownDocsRenderer,
   newItem: { order: 1, label: () => tm('menuNewDoc'), accelerator: 'CmdOrCtrl+N' },
   newDocument: () => {
-    if (!docsHost) return;
-    docsHost.openTab(DOCS_KIND, undefined, { newBlank: true });
+    const host = editorHost();
+    if (!host) return;
+    host.openTab(DOCS_KIND, undefined, { newBlank: true });
     track('file_new', { kind: 'docx' });
   },
   installMenu: () => buildDocsMenu(),

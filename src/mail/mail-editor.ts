@@ -1,13 +1,11 @@
 // The Mail tab as the shell registers it: a single tab without a file, closed without asking;
 // mail stops its timers and connections on quit.
 import { track } from '../shell/core/analytics.js';
-import type { EditorDescriptor, EditorHost } from '../shell/core/editor-registry.js';
+import { editorHost, type EditorDescriptor } from '../shell/core/editor-registry.js';
 import { tm } from '../shell/core/ui-language.js';
 import { createMailView, shutdownMail } from './mail-service.js';
 
 const MAIL_KIND = 'mail';
-
-let mailHost: EditorHost | null = null;
 
 export const mailEditor: EditorDescriptor = {
   kind: MAIL_KIND,
@@ -19,12 +17,10 @@ export const mailEditor: EditorDescriptor = {
   createView: () => createMailView(),
   newItem: { order: 6, label: () => tm('menuNewMail') },
   newDocument: () => {
-    if (!mailHost) return;
-    mailHost.openTab(MAIL_KIND);
+    const host = editorHost();
+    if (!host) return;
+    host.openTab(MAIL_KIND);
     track('file_new', { kind: 'mail' });
-  },
-  attach: (host) => {
-    mailHost = host;
   },
   quit: () => shutdownMail(),
 };

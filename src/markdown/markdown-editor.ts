@@ -1,7 +1,7 @@
 // The Markdown editor as the shell registers it: .md files, the page's dirty mark asked before
 // closing, its menu, and a DOCX export opened in a Docs tab.
 import { track } from '../shell/core/analytics.js';
-import type { EditorDescriptor, EditorHost } from '../shell/core/editor-registry.js';
+import { editorHost, type EditorDescriptor, type EditorHost } from '../shell/core/editor-registry.js';
 import { tm } from '../shell/core/ui-language.js';
 import { buildMarkdownMenu } from './markdown-menu.js';
 import {
@@ -15,10 +15,7 @@ import {
 
 const MARKDOWN_KIND = 'markdown';
 
-let markdownHost: EditorHost | null = null;
-
 function attach(host: EditorHost): void {
-  markdownHost = host;
   setMarkdownFileSavedHook((page, filePath) => host.fileOpened(page.id, filePath));
   setMarkdownDocxExportedHook((filePath) => {
     host.openDocumentPath(filePath);
@@ -38,8 +35,9 @@ export const markdownEditor: EditorDescriptor = {
   fileRenamed: markdownFileRenamed,
   newItem: { order: 4, label: () => tm('menuNewMarkdown') },
   newDocument: () => {
-    if (!markdownHost) return;
-    markdownHost.openTab(MARKDOWN_KIND);
+    const host = editorHost();
+    if (!host) return;
+    host.openTab(MARKDOWN_KIND);
     track('file_new', { kind: 'md' });
   },
   installMenu: () => buildMarkdownMenu(),

@@ -1,7 +1,7 @@
 // The PDF editor as the shell registers it: .pdf files, the page's dirty mark asked before
 // closing, its menu, and a new PDF written as a blank file at once.
 import { track } from '../shell/core/analytics.js';
-import type { EditorDescriptor, EditorHost } from '../shell/core/editor-registry.js';
+import { editorHost, type EditorDescriptor, type EditorHost } from '../shell/core/editor-registry.js';
 import { createNumberedFile, defaultSaveDir } from '../shell/core/new-files.js';
 import { applyPendingProject } from '../shell/core/pending-project.js';
 import { tm } from '../shell/core/ui-language.js';
@@ -18,15 +18,12 @@ import {
 
 const PDF_KIND = 'pdf';
 
-let pdfHost: EditorHost | null = null;
-
 function attach(host: EditorHost): void {
-  pdfHost = host;
   setPdfRenamedHook((page, oldPath, newPath) => host.fileMoved(page, oldPath, newPath));
 }
 
 async function newPdf(): Promise<void> {
-  const host = pdfHost;
+  const host = editorHost();
   if (!host) return;
   const file = await createNumberedFile(defaultSaveDir(), `${tm('untitledPdf')}.pdf`, blankPdfBuffer());
   markPdfUntitledPath(file);

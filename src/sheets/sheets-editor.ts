@@ -1,7 +1,7 @@
 // The Sheets editor as the shell registers it: workbooks and the files imported into them, the
 // queued workbook handed to each new page, and the engine process stopped on quit.
 import { track } from '../shell/core/analytics.js';
-import type { EditorDescriptor, EditorHost } from '../shell/core/editor-registry.js';
+import { editorHost, type EditorDescriptor, type EditorHost } from '../shell/core/editor-registry.js';
 import { createNumberedFile, defaultSaveDir } from '../shell/core/new-files.js';
 import { tm } from '../shell/core/ui-language.js';
 import { blankXlsxBuffer } from '../blank-files/blank-files.js';
@@ -24,10 +24,7 @@ import { markSheetsUntitledPath, setSheetsNewBlank } from './workbook-sessions.j
 
 const SHEETS_KIND = 'sheets';
 
-let sheetsHost: EditorHost | null = null;
-
 function attach(host: EditorHost): void {
-  sheetsHost = host;
   setSheetsShellWindow(host.shellWindow());
   setSheetsCloseTabHook(() => host.closeActiveTab());
   setSheetsWorkbookOpenedHook((page, filePath) => host.fileOpened(page.id, filePath));
@@ -35,7 +32,7 @@ function attach(host: EditorHost): void {
 
 /** A new workbook is written as a blank file at once; without a folder it starts in memory. */
 async function newWorkbook(): Promise<void> {
-  const host = sheetsHost;
+  const host = editorHost();
   if (!host) return;
   try {
     const file = await createNumberedFile(defaultSaveDir(), `${tm('untitledSheet')}.xlsx`, blankXlsxBuffer());
@@ -62,7 +59,7 @@ export const sheetsEditor: EditorDescriptor = {
   routedInto: (page, filePath) => {
     // Queued for this tab's own page, so a second routed workbook cannot take its place.
     setForcedWorkbookPath(filePath, page);
-    startQueuedWorkbookNudge(() => sheetsHost?.pagesOf(SHEETS_KIND) ?? null);
+    startQueuedWorkbookNudge(() => editorHost()?.pagesOf(SHEETS_KIND) ?? null);
   },
   activated: (page) => {
     if (page) setActiveSheetsWebContents(page);

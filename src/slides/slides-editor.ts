@@ -1,7 +1,7 @@
 // The Slides editor as the shell registers it: .pptx files, the deck's dirty mark asked before
 // closing, and the page's own recent list following renames.
 import { track } from '../shell/core/analytics.js';
-import type { EditorDescriptor, EditorHost } from '../shell/core/editor-registry.js';
+import { editorHost, type EditorDescriptor, type EditorHost } from '../shell/core/editor-registry.js';
 import { tm } from '../shell/core/ui-language.js';
 import {
   createSlidesView,
@@ -20,10 +20,7 @@ import {
 
 const SLIDES_KIND = 'slides';
 
-let slidesHost: EditorHost | null = null;
-
 function attach(host: EditorHost): void {
-  slidesHost = host;
   setSlidesShellWindow(host.shellWindow());
   setSlidesShowBleed((page, on) => host.setContentBleed(page, on));
   setSlidesCloseTabHook(() => host.closeActiveTab());
@@ -52,8 +49,9 @@ export const slidesEditor: EditorDescriptor = {
   },
   newItem: { order: 3, label: () => tm('menuNewSlide') },
   newDocument: () => {
-    if (!slidesHost) return;
-    slidesHost.openTab(SLIDES_KIND);
+    const host = editorHost();
+    if (!host) return;
+    host.openTab(SLIDES_KIND);
     track('file_new', { kind: 'pptx' });
   },
   installMenu: () => installSlidesMenu(),
