@@ -50,7 +50,6 @@ import {
 } from './core/default-app.js';
 import { setDesktop } from './core/desktop.js';
 import {
-  EDITOR_NAMES,
   editorRuntimePaths,
   rendererFolder,
   sidecarExecutablePath,
@@ -383,7 +382,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
 
   installAppProtocol(
     platform.schemes,
-    EDITOR_NAMES.map((editor) => rendererFolder(editor, layout)),
+    EDITORS.map((editor) => rendererFolder(editor.kind, layout)),
   );
   step('app-protocol');
 

@@ -9,13 +9,14 @@ import { desktop } from './desktop.js';
 import { safeExternalUrl } from './navigation-guard.js';
 import { userDataDir } from './user-data.js';
 
-export type EditorName = 'docs' | 'sheets' | 'slides' | 'pdf' | 'markdown' | 'mail';
+/** A built-in editor, or the kind of another registered editor (its folder under "modules"). */
+export type EditorName = 'docs' | 'sheets' | 'slides' | 'pdf' | 'markdown' | 'mail' | (string & {});
 
 /** The editors in the order the app scheme and start-up list them. */
 export const EDITOR_NAMES: readonly EditorName[] = ['docs', 'sheets', 'slides', 'pdf', 'markdown', 'mail'];
 
 /** The environment variable with each editor's development page address. */
-export const RENDERER_URL_ENV: Readonly<Record<EditorName, string>> = {
+export const RENDERER_URL_ENV: Readonly<Record<string, string>> = {
   docs: 'DOCS_RENDERER_URL',
   sheets: 'SHEETS_RENDERER_URL',
   slides: 'SLIDES_RENDERER_URL',
@@ -23,6 +24,11 @@ export const RENDERER_URL_ENV: Readonly<Record<EditorName, string>> = {
   markdown: 'MARKDOWN_RENDERER_URL',
   mail: 'MAIL_RENDERER_URL',
 };
+
+/** The development page address variable of an editor: "<KIND>_RENDERER_URL". */
+export function rendererUrlEnv(editor: EditorName): string {
+  return RENDERER_URL_ENV[editor] ?? `${editor.toUpperCase().replace(/[^A-Z0-9]/g, '_')}_RENDERER_URL`;
+}
 
 /** The bridge script inside an editor folder. */
 export const BRIDGE_SCRIPT_PARTS: readonly string[] = ['bridge', 'index.js'];
@@ -102,7 +108,7 @@ export function editorRuntimePaths(
         bridgeScriptPath: path.join(folder, ...BRIDGE_SCRIPT_PARTS),
         rendererFile: path.join(folder, RENDERER_DIR, RENDERER_START_PAGE),
       };
-  const url = env[RENDERER_URL_ENV[editor]]?.trim();
+  const url = env[rendererUrlEnv(editor)]?.trim();
   if (url) paths.rendererUrl = url;
   return paths;
 }
