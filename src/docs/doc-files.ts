@@ -23,6 +23,7 @@ import { userDataDir } from '../shell/core/user-data.js';
 import { forgetDocPasswords, renameDocPassword } from './doc-passwords.js';
 import { defaultSaveDir } from '../shell/core/new-files.js';
 import { readRecentFiles } from '../shell/core/recent-files.js';
+import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
 
 export { atomicWriteFile, RETRYABLE_RENAME_CODES, RENAME_RETRIES } from '../shell/core/atomic-write.js';
 export { defaultSaveDir, uniquePathIn } from '../shell/core/new-files.js';
@@ -482,7 +483,7 @@ export function teardownDocsRenderer(page: PageView): void {
   s.tornDownWcIds.add(page.id);
   for (const granted of s.docWritablePaths.get(page.id) ?? []) clearRecoveryCopy(granted);
   forgetPage(page.id);
-  if (!page.isDestroyed()) page.send('docs:teardown');
+  if (!page.isDestroyed()) page.send(DOCS_CHANNELS.teardown);
 }
 
 /** A docs window closed or its page went away: access ends; recovery copies stay for next time. */
@@ -507,5 +508,5 @@ export function docsFileRenamed(page: PageView, oldPath: string, newPath: string
     states.set(newPath, recorded);
   }
   renameDocPassword(page.id, oldPath, newPath);
-  if (!page.isDestroyed()) page.send('docs:renamed', { oldPath, newPath } satisfies DocsRenameNotice);
+  if (!page.isDestroyed()) page.send(DOCS_CHANNELS.renamed, { oldPath, newPath } satisfies DocsRenameNotice);
 }

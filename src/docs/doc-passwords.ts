@@ -4,6 +4,7 @@
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { canDocWrite, isDocsPage, isTornDown } from './doc-files.js';
 import { decryptDocx, encryptDocx } from '../office-crypto/docx-crypto.js';
+import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
 
 export { DocxDecryptError, decryptDocx, encryptDocx, isEncryptedDocx } from '../office-crypto/docx-crypto.js';
 
@@ -227,7 +228,7 @@ function isRevision(value: unknown): value is number {
 /** "docs:set-password", "docs:password-intent-revision", "docs:discard-password-intents". */
 export function registerDocsPasswordChannels(): void {
   const { ipc } = desktop();
-  ipc.handle('docs:set-password', (event, filePath: unknown, password: unknown) => {
+  ipc.handle(DOCS_CHANNELS.setPassword, (event, filePath: unknown, password: unknown) => {
     const pageId = event.sender.id;
     if (!isDocsPage(pageId) || isTornDown(pageId)) return { ok: false };
     if (filePath !== null && typeof filePath !== 'string') return { ok: false };
@@ -238,12 +239,12 @@ export function registerDocsPasswordChannels(): void {
     setDocPassword(pageId, target, password);
     return { ok: true };
   });
-  ipc.handle('docs:password-intent-revision', (event) => {
+  ipc.handle(DOCS_CHANNELS.passwordIntentRevision, (event) => {
     const pageId = event.sender.id;
     if (!isDocsPage(pageId) || isTornDown(pageId)) return -1;
     return currentDocPasswordIntentRevision();
   });
-  ipc.handle('docs:discard-password-intents', (event, revision: unknown) => {
+  ipc.handle(DOCS_CHANNELS.discardPasswordIntents, (event, revision: unknown) => {
     const pageId = event.sender.id;
     if (!isDocsPage(pageId) || isTornDown(pageId) || !isRevision(revision)) return { ok: false };
     discardDocPasswordIntents(pageId, revision);

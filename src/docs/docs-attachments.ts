@@ -24,6 +24,7 @@ import {
 } from '../shell/core/local-folders.js';
 import { canDocWrite, isDocsPage, isTornDown, openDialog } from './doc-files.js';
 import { tm } from './messages/docs-messages.js';
+import { FILES_CHANNELS } from '../contracts/docs-channels.js';
 
 export const PASTED_FOLDER = 'marquel-pasted';
 export const LOCAL_IMAGE_MAX_BYTES = 15 * 1024 * 1024;
@@ -227,16 +228,16 @@ async function readLocalImage(
 /** The "files:" family of the Docs pages. */
 export function registerDocsFileChannels(): void {
   const { ipc } = desktop();
-  ipc.handle('files:pick', (event) => pick(event));
-  ipc.handle('files:add', (event, paths) => add(event, paths));
-  ipc.handle('files:add-pasted-image', (event, bytes, ext) => addPasted(event, bytes, ext));
-  ipc.handle('files:read', (event, filePath, offset, max) => read(event, filePath, offset, max));
-  ipc.handle('files:read-image', (event, filePath) => readImage(event, filePath));
-  ipc.handle('files:list-local', (event, folder, userText) => listLocal(event, folder, userText));
-  ipc.handle('files:read-local', (event, filePath, offset, max, userText) =>
+  ipc.handle(FILES_CHANNELS.pick, (event) => pick(event));
+  ipc.handle(FILES_CHANNELS.add, (event, paths) => add(event, paths));
+  ipc.handle(FILES_CHANNELS.addPastedImage, (event, bytes, ext) => addPasted(event, bytes, ext));
+  ipc.handle(FILES_CHANNELS.read, (event, filePath, offset, max) => read(event, filePath, offset, max));
+  ipc.handle(FILES_CHANNELS.readImage, (event, filePath) => readImage(event, filePath));
+  ipc.handle(FILES_CHANNELS.listLocal, (event, folder, userText) => listLocal(event, folder, userText));
+  ipc.handle(FILES_CHANNELS.readLocal, (event, filePath, offset, max, userText) =>
     readLocal(event, filePath, offset, max, userText),
   );
-  ipc.handle('files:read-local-image', (event, filePath, userText) =>
+  ipc.handle(FILES_CHANNELS.readLocalImage, (event, filePath, userText) =>
     readLocalImage(event, filePath, userText),
   );
 }

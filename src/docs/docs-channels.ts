@@ -15,6 +15,7 @@ import { docsCloseCheckListener, docsCloseSaveListener } from './docs-service.js
 import { createDocsWindow } from './docs-window.js';
 import { tm } from './messages/docs-messages.js';
 import { readRecentFiles } from '../shell/core/recent-files.js';
+import { DOCS_CHANNELS, FILES_CHANNELS, WIN_CHANNELS } from '../contracts/docs-channels.js';
 
 /** The picture types "docs:pick-image" hands out, by extension. */
 export const IMAGE_MIME: Readonly<Record<string, string>> = {
@@ -33,38 +34,38 @@ export const NOT_A_DOCS_PAGE = 'not a Docs page';
 /** Every request channel of the Docs pages, with the module that answers it. */
 export const DOCS_REQUEST_CHANNELS: ReadonlyArray<readonly [channel: string, owner: string]> = [
   ['app:get-language', 'docs-channels'],
-  ['docs:font-metrics', 'docs-channels'],
-  ['docs:open', 'docs-open'],
-  ['docs:open-path', 'docs-open'],
-  ['docs:open-decrypt', 'docs-open'],
-  ['docs:consume-pending-open', 'docs-open'],
-  ['docs:consume-new-blank', 'docs-open'],
-  ['docs:set-password', 'doc-passwords'],
-  ['docs:password-intent-revision', 'doc-passwords'],
-  ['docs:discard-password-intents', 'doc-passwords'],
-  ['docs:save', 'docs-save'],
-  ['docs:write-recovery', 'docs-save'],
-  ['docs:save-as', 'docs-save'],
-  ['docs:save-new', 'docs-save'],
-  ['docs:recent', 'docs-channels'],
-  ['docs:pick-image', 'docs-channels'],
-  ['docs:mail-merge-source', 'mail-merge'],
-  ['docs:mail-merge-finish', 'mail-merge'],
-  ['docs:print', 'docs-channels'],
-  ['docs:export-pdf', 'docs-channels'],
-  ['docs:print-pdf-buffer', 'docs-channels'],
-  ['docs:save-merged-pdf', 'docs-channels'],
-  ['files:pick', 'docs-attachments'],
-  ['files:add', 'docs-attachments'],
-  ['files:add-pasted-image', 'docs-attachments'],
-  ['files:read', 'docs-attachments'],
-  ['files:read-image', 'docs-attachments'],
-  ['files:list-local', 'docs-attachments'],
-  ['files:read-local', 'docs-attachments'],
-  ['files:read-local-image', 'docs-attachments'],
-  ['win:new', 'docs-channels'],
-  ['win:list', 'docs-channels'],
-  ['win:focus', 'docs-channels'],
+  [DOCS_CHANNELS.fontMetrics, 'docs-channels'],
+  [DOCS_CHANNELS.open, 'docs-open'],
+  [DOCS_CHANNELS.openPath, 'docs-open'],
+  [DOCS_CHANNELS.openDecrypt, 'docs-open'],
+  [DOCS_CHANNELS.consumePendingOpen, 'docs-open'],
+  [DOCS_CHANNELS.consumeNewBlank, 'docs-open'],
+  [DOCS_CHANNELS.setPassword, 'doc-passwords'],
+  [DOCS_CHANNELS.passwordIntentRevision, 'doc-passwords'],
+  [DOCS_CHANNELS.discardPasswordIntents, 'doc-passwords'],
+  [DOCS_CHANNELS.save, 'docs-save'],
+  [DOCS_CHANNELS.writeRecovery, 'docs-save'],
+  [DOCS_CHANNELS.saveAs, 'docs-save'],
+  [DOCS_CHANNELS.saveNew, 'docs-save'],
+  [DOCS_CHANNELS.recent, 'docs-channels'],
+  [DOCS_CHANNELS.pickImage, 'docs-channels'],
+  [DOCS_CHANNELS.mailMergeSource, 'mail-merge'],
+  [DOCS_CHANNELS.mailMergeFinish, 'mail-merge'],
+  [DOCS_CHANNELS.print, 'docs-channels'],
+  [DOCS_CHANNELS.exportPdf, 'docs-channels'],
+  [DOCS_CHANNELS.printPdfBuffer, 'docs-channels'],
+  [DOCS_CHANNELS.saveMergedPdf, 'docs-channels'],
+  [FILES_CHANNELS.pick, 'docs-attachments'],
+  [FILES_CHANNELS.add, 'docs-attachments'],
+  [FILES_CHANNELS.addPastedImage, 'docs-attachments'],
+  [FILES_CHANNELS.read, 'docs-attachments'],
+  [FILES_CHANNELS.readImage, 'docs-attachments'],
+  [FILES_CHANNELS.listLocal, 'docs-attachments'],
+  [FILES_CHANNELS.readLocal, 'docs-attachments'],
+  [FILES_CHANNELS.readLocalImage, 'docs-attachments'],
+  [WIN_CHANNELS.new, 'docs-channels'],
+  [WIN_CHANNELS.list, 'docs-channels'],
+  [WIN_CHANNELS.focus, 'docs-channels'],
 ];
 
 const state = perDesktop(() => ({ listening: false, registered: false }));
@@ -83,9 +84,9 @@ export function listenDocsNotices(): void {
   if (s.listening) return;
   s.listening = true;
   const { ipc } = desktop();
-  ipc.on('docs:close-check-result', (event, value) => docsCloseCheckListener(event.sender.id, value));
-  ipc.on('docs:close-save-result', (event, value) => docsCloseSaveListener(event.sender.id, value));
-  ipc.on('docs:view-menu-state', (event, value) => {
+  ipc.on(DOCS_CHANNELS.closeCheckResult, (event, value) => docsCloseCheckListener(event.sender.id, value));
+  ipc.on(DOCS_CHANNELS.closeSaveResult, (event, value) => docsCloseSaveListener(event.sender.id, value));
+  ipc.on(DOCS_CHANNELS.viewMenuState, (event, value) => {
     if (isDocsPage(event.sender.id)) docsViewMenuStateListener(event, value);
   });
 }
@@ -157,34 +158,34 @@ export function registerDocsChannels(): void {
   ipc.removeHandler('app:get-language');
   ipc.handle('app:get-language', () => getUiLang());
   ipc.handle(
-    'docs:font-metrics',
+    DOCS_CHANNELS.fontMetrics,
     docsOnly((_event, family) => (typeof family === 'string' ? familyVerticalMetrics(family) : null)),
   );
   ipc.handle(
-    'docs:recent',
+    DOCS_CHANNELS.recent,
     docsOnly(() => readRecentFiles()),
   );
-  ipc.handle('docs:pick-image', docsOnly(pickImage));
-  ipc.handle('docs:print', docsOnly(printDocsPage));
+  ipc.handle(DOCS_CHANNELS.pickImage, docsOnly(pickImage));
+  ipc.handle(DOCS_CHANNELS.print, docsOnly(printDocsPage));
   ipc.handle(
-    'docs:export-pdf',
+    DOCS_CHANNELS.exportPdf,
     docsOnly((event, name, width, height, target) => exportDocsPdf(event, name, width, height, target)),
   );
   ipc.handle(
-    'docs:print-pdf-buffer',
+    DOCS_CHANNELS.printPdfBuffer,
     docsOnly((event, width, height) => docsPdfBuffer(event, width, height)),
   );
   ipc.handle(
-    'docs:save-merged-pdf',
+    DOCS_CHANNELS.saveMergedPdf,
     docsOnly((event, name, parts, target) => saveMergedPdf(event, name, parts, target)),
   );
   ipc.handle(
-    'win:new',
+    WIN_CHANNELS.new,
     docsOnly((_event, openPath) => winNew(openPath)),
   );
-  ipc.handle('win:list', docsOnly(winList));
+  ipc.handle(WIN_CHANNELS.list, docsOnly(winList));
   ipc.handle(
-    'win:focus',
+    WIN_CHANNELS.focus,
     docsOnly((_event, id) => winFocus(id)),
   );
 }

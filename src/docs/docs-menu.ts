@@ -10,6 +10,7 @@ import { tm } from './messages/docs-messages.js';
 import { docsMainWindow, docsShellHooks, isDocsPage, markDocsNewBlank } from './doc-files.js';
 import { DOCS_IS_DEV, createDocsWindow } from './docs-window.js';
 import { readRecentFiles } from '../shell/core/recent-files.js';
+import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
 
 /** How many recent files the Open Recent submenu lists. */
 export const DOCS_MENU_RECENT_COUNT = 10;
@@ -66,8 +67,8 @@ export function activeDocsWebContents(): PageView | null {
 export function sendCommand(command: string, payload?: string): void {
   const page = activeDocsWebContents();
   if (!page) return;
-  if (payload === undefined) page.send('menu:command', command);
-  else page.send('menu:command', command, payload);
+  if (payload === undefined) page.send(DOCS_CHANNELS.menuCommand, command);
+  else page.send(DOCS_CHANNELS.menuCommand, command, payload);
 }
 
 /** The view toggles of the active Docs page, or the defaults. */

@@ -39,6 +39,7 @@ import {
   rememberDocPassword,
 } from './doc-passwords.js';
 import { tm } from './messages/docs-messages.js';
+import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
 
 export { markDocsNewBlank, queueDocsOpen, takePendingDocsOpen } from './doc-files.js';
 export type { DocxOpenReply, DocxPasswordRequest, LoadedDocx } from '../contracts/docs-replies.js';
@@ -170,17 +171,17 @@ function callerOf(event: IpcEvent): number | null {
 /** "docs:consume-pending-open", "docs:open", "docs:open-path", "docs:open-decrypt", "docs:consume-new-blank". */
 export function registerDocsOpenChannels(): void {
   const { ipc } = desktop();
-  ipc.handle('docs:consume-pending-open', async (event) => {
+  ipc.handle(DOCS_CHANNELS.consumePendingOpen, async (event) => {
     const pageId = callerOf(event);
     if (pageId === null) return null;
     const queued = takePendingDocsOpen(pageId);
     return queued === undefined ? null : loadDocx(queued, pageId);
   });
-  ipc.handle('docs:consume-new-blank', (event) => {
+  ipc.handle(DOCS_CHANNELS.consumeNewBlank, (event) => {
     const pageId = callerOf(event);
     return pageId !== null && takeDocsNewBlank(pageId);
   });
-  ipc.handle('docs:open', async (event) => {
+  ipc.handle(DOCS_CHANNELS.open, async (event) => {
     const pageId = callerOf(event);
     if (pageId === null) return null;
     const result = await openDialog(event.sender.page, {
@@ -192,7 +193,7 @@ export function registerDocsOpenChannels(): void {
     if (!picked || isTornDown(pageId)) return null;
     return loadDocx(picked, pageId);
   });
-  ipc.handle('docs:open-path', (event, filePath: unknown) => {
+  ipc.handle(DOCS_CHANNELS.openPath, (event, filePath: unknown) => {
     const pageId = callerOf(event);
     if (pageId === null || typeof filePath !== 'string') return null;
     if (!canDocOpen(pageId, filePath)) {
@@ -203,7 +204,7 @@ export function registerDocsOpenChannels(): void {
     return loadDocx(filePath, pageId);
   });
   ipc.handle(
-    'docs:open-decrypt',
+    DOCS_CHANNELS.openDecrypt,
     async (event, filePath: unknown, password: unknown): Promise<DocxDecryptReply> => {
       const pageId = callerOf(event);
       if (typeof filePath !== 'string' || typeof password !== 'string' || password === '')

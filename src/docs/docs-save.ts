@@ -35,6 +35,7 @@ import {
 } from './doc-passwords.js';
 import { numberedFileName } from '../shell/core/new-files.js';
 import { tm } from './messages/docs-messages.js';
+import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
 
 export const NOT_OPENED_ERROR = 'save target is not an opened document';
 export const NOT_DOCX_ERROR = 'document data is not a DOCX package';
@@ -229,16 +230,16 @@ async function saveNew(event: IpcEvent, defaultName: unknown, data: unknown): Pr
 /** "docs:save", "docs:write-recovery", "docs:save-as", "docs:save-new". */
 export function registerDocsSaveChannels(): void {
   const { ipc } = desktop();
-  ipc.handle('docs:save', (event, filePath: unknown, data: unknown, auto: unknown) =>
+  ipc.handle(DOCS_CHANNELS.save, (event, filePath: unknown, data: unknown, auto: unknown) =>
     saveInPlace(event, filePath, data, auto),
   );
-  ipc.handle('docs:write-recovery', (event, filePath: unknown, data: unknown) =>
+  ipc.handle(DOCS_CHANNELS.writeRecovery, (event, filePath: unknown, data: unknown) =>
     writeRecovery(event, filePath, data),
   );
-  ipc.handle('docs:save-as', (event, defaultName: unknown, data: unknown, sourcePath: unknown) =>
+  ipc.handle(DOCS_CHANNELS.saveAs, (event, defaultName: unknown, data: unknown, sourcePath: unknown) =>
     saveAs(event, defaultName, data, sourcePath),
   );
-  ipc.handle('docs:save-new', (event, defaultName: unknown, data: unknown) =>
+  ipc.handle(DOCS_CHANNELS.saveNew, (event, defaultName: unknown, data: unknown) =>
     saveNew(event, defaultName, data),
   );
 }

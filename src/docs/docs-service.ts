@@ -13,6 +13,7 @@ import { registerDocsPasswordChannels } from './doc-passwords.js';
 import { registerDocsSaveChannels } from './docs-save.js';
 import { registerMailMergeChannels } from './mail-merge.js';
 import { tm } from './messages/docs-messages.js';
+import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
 
 export {
   configureDocsRuntime,
@@ -97,7 +98,7 @@ export function queryCloseState(page: PageView): Promise<DocsCloseState> {
     timeoutMs: DOCS_CLOSE_QUERY_TIMEOUT_MS,
     onTimeout: UNRESPONSIVE,
     onGone: CLEAN,
-    send: () => page.send('docs:close-check'),
+    send: () => page.send(DOCS_CHANNELS.closeCheck),
   });
 }
 
@@ -111,7 +112,7 @@ export function requestRendererSave(page: PageView): Promise<boolean> {
     timeoutMs: DOCS_CLOSE_SAVE_TIMEOUT_MS,
     onTimeout: false,
     onGone: false,
-    send: () => page.send('docs:close-save-request'),
+    send: () => page.send(DOCS_CHANNELS.closeSaveRequest),
   });
 }
 

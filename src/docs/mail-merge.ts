@@ -21,6 +21,7 @@ import {
 } from './doc-files.js';
 import { encryptDocx, snapshotDocPassword } from './doc-passwords.js';
 import { tm } from './messages/docs-messages.js';
+import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
 
 export interface MailMergeSource extends RecordTable {
   /** Base name of the picked file. */
@@ -229,12 +230,12 @@ async function finish(event: IpcEvent, raw: unknown): Promise<MailMergeReply> {
 /** "docs:mail-merge-source" and "docs:mail-merge-finish". */
 export function registerMailMergeChannels(): void {
   const { ipc } = desktop();
-  ipc.handle('docs:mail-merge-source', (event) => {
+  ipc.handle(DOCS_CHANNELS.mailMergeSource, (event) => {
     if (!isDocsPage(event.sender.id)) throw new Error(NOT_A_DOCS_PAGE);
     if (isTornDown(event.sender.id)) return null;
     return readSource(event);
   });
-  ipc.handle('docs:mail-merge-finish', (event, raw) => {
+  ipc.handle(DOCS_CHANNELS.mailMergeFinish, (event, raw) => {
     if (!isDocsPage(event.sender.id)) throw new Error(NOT_A_DOCS_PAGE);
     return finish(event, raw);
   });

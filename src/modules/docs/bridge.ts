@@ -3,6 +3,7 @@
 //
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
 // bundled into it.
+import { DOCS_CHANNELS } from '../../contracts/docs-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
 import type {
   CloseState,
@@ -14,28 +15,6 @@ import type {
 } from './docs.types.js';
 
 declare const halvexBridge: HostBridge;
-
-const DOCS_CHANNELS = Object.freeze({
-  consumePendingOpen: 'docs:consume-pending-open',
-  consumeNewBlank: 'docs:consume-new-blank',
-  open: 'docs:open',
-  openPath: 'docs:open-path',
-  openDecrypt: 'docs:open-decrypt',
-  save: 'docs:save',
-  saveAs: 'docs:save-as',
-  saveNew: 'docs:save-new',
-  writeRecovery: 'docs:write-recovery',
-  setPassword: 'docs:set-password',
-  exportPdf: 'docs:export-pdf',
-  print: 'docs:print',
-  closeCheck: 'docs:close-check',
-  closeCheckResult: 'docs:close-check-result',
-  closeSaveRequest: 'docs:close-save-request',
-  closeSaveResult: 'docs:close-save-result',
-  teardown: 'docs:teardown',
-  renamed: 'docs:renamed',
-  menuCommand: 'menu:command',
-});
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const invoke = (channel: string, ...args: unknown[]): Promise<unknown> =>

@@ -1,0 +1,54 @@
+// The "docs:", "files:" and "win:" channels between a Docs page and the Docs service: the one table
+// of their names. The Docs bridge bundles this file, so it holds names only.
+
+/** The "docs:" requests the service answers, the notices it sends the page and the page's answers. */
+export const DOCS_CHANNELS = Object.freeze({
+  fontMetrics: 'docs:font-metrics',
+  open: 'docs:open',
+  openPath: 'docs:open-path',
+  openDecrypt: 'docs:open-decrypt',
+  consumePendingOpen: 'docs:consume-pending-open',
+  consumeNewBlank: 'docs:consume-new-blank',
+  setPassword: 'docs:set-password',
+  passwordIntentRevision: 'docs:password-intent-revision',
+  discardPasswordIntents: 'docs:discard-password-intents',
+  save: 'docs:save',
+  writeRecovery: 'docs:write-recovery',
+  saveAs: 'docs:save-as',
+  saveNew: 'docs:save-new',
+  recent: 'docs:recent',
+  pickImage: 'docs:pick-image',
+  mailMergeSource: 'docs:mail-merge-source',
+  mailMergeFinish: 'docs:mail-merge-finish',
+  print: 'docs:print',
+  exportPdf: 'docs:export-pdf',
+  printPdfBuffer: 'docs:print-pdf-buffer',
+  saveMergedPdf: 'docs:save-merged-pdf',
+  closeCheck: 'docs:close-check',
+  closeCheckResult: 'docs:close-check-result',
+  closeSaveRequest: 'docs:close-save-request',
+  closeSaveResult: 'docs:close-save-result',
+  viewMenuState: 'docs:view-menu-state',
+  teardown: 'docs:teardown',
+  renamed: 'docs:renamed',
+  menuCommand: 'menu:command',
+});
+
+/** The attachment requests of a Docs page: picked and pasted files, and the local folder reads. */
+export const FILES_CHANNELS = Object.freeze({
+  pick: 'files:pick',
+  add: 'files:add',
+  addPastedImage: 'files:add-pasted-image',
+  read: 'files:read',
+  readImage: 'files:read-image',
+  listLocal: 'files:list-local',
+  readLocal: 'files:read-local',
+  readLocalImage: 'files:read-local-image',
+});
+
+/** The requests of a Docs page about the other Docs tabs or windows. */
+export const WIN_CHANNELS = Object.freeze({
+  new: 'win:new',
+  list: 'win:list',
+  focus: 'win:focus',
+});
