@@ -1,16 +1,10 @@
 // Bridge script of the PDF password window: publishes `torvanePdfPassword`. A plain script run by
-// the host with `halvexBridge` as its only free name.
+// the host with `halvexBridge` as its only free name; what it imports is bundled into it.
+import { PDF_PASSWORD_CHANNELS } from '../../contracts/pdf-password-channels.js';
 import type { PdfPasswordApi, PdfPasswordState } from '../shared/types.js';
 import type { HostBridge } from './host.js';
 
 declare const halvexBridge: HostBridge;
-
-const PDF_PASSWORD_CHANNELS = Object.freeze({
-  getState: 'pdf-password:get-state',
-  submit: 'pdf-password:submit',
-  cancel: 'pdf-password:cancel',
-  changed: 'pdf-password:changed',
-});
 
 const bridge = halvexBridge;
 
