@@ -16,6 +16,7 @@ import { createDocsWindow } from './docs-window.js';
 import { tm } from './messages/docs-messages.js';
 import { readRecentFiles } from '../shell/core/recent-files.js';
 import { DOCS_CHANNELS, FILES_CHANNELS, WIN_CHANNELS } from '../contracts/docs-channels.js';
+import { APP_EDITOR_CHANNELS } from '../contracts/app-channels.js';
 
 /** The picture types "docs:pick-image" hands out, by extension. */
 export const IMAGE_MIME: Readonly<Record<string, string>> = {
@@ -33,7 +34,7 @@ export const NOT_A_DOCS_PAGE = 'not a Docs page';
 
 /** Every request channel of the Docs pages, with the module that answers it. */
 export const DOCS_REQUEST_CHANNELS: ReadonlyArray<readonly [channel: string, owner: string]> = [
-  ['app:get-language', 'docs-channels'],
+  [APP_EDITOR_CHANNELS.getLanguage, 'docs-channels'],
   [DOCS_CHANNELS.fontMetrics, 'docs-channels'],
   [DOCS_CHANNELS.open, 'docs-open'],
   [DOCS_CHANNELS.openPath, 'docs-open'],
@@ -155,8 +156,8 @@ export function registerDocsChannels(): void {
   listenDocsNotices();
   const { ipc } = desktop();
   // Every editor service answers this one the same way; the last registration serves.
-  ipc.removeHandler('app:get-language');
-  ipc.handle('app:get-language', () => getUiLang());
+  ipc.removeHandler(APP_EDITOR_CHANNELS.getLanguage);
+  ipc.handle(APP_EDITOR_CHANNELS.getLanguage, () => getUiLang());
   ipc.handle(
     DOCS_CHANNELS.fontMetrics,
     docsOnly((_event, family) => (typeof family === 'string' ? familyVerticalMetrics(family) : null)),

@@ -70,6 +70,7 @@ import {
   sha256File,
   tempRoot,
 } from './workbook-sessions.js';
+import { APP_EDITOR_CHANNELS } from '../contracts/app-channels.js';
 
 export { IPC_CHANNELS };
 
@@ -523,7 +524,7 @@ export function registerSheetsIpc(): void {
     return captureScreenSource(screenCaptureRequestSchema.parse(raw), dialogParent(event));
   });
 
-  ipc.handleReplace('app:get-language', () => getUiLang());
+  ipc.handleReplace(APP_EDITOR_CHANNELS.getLanguage, () => getUiLang());
   ipc.handle('sheets:consume-new-blank', () => consumeSheetsNewBlank());
   ipc.handle(IPC_CHANNELS.hasQueuedWorkbook, (event) => {
     const entry = s.tabs.get(event.sender.id);

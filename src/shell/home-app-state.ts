@@ -32,13 +32,10 @@ import { managedPolicy } from './core/policy.js';
 import { applyMenuFor, currentShellWindow, currentTabManager } from './shell-window.js';
 import { currentLang, setCachedLang, tm } from './core/ui-language.js';
 import { userDataDir } from './core/user-data.js';
+import { APP_EVENTS } from '../contracts/app-channels.js';
 
 export { currentTheme } from './core/home-settings.js';
-
-export const APP_EVENTS = {
-  languageChanged: 'app:language-changed',
-  themeChanged: 'app:theme-changed',
-} as const;
+export { APP_EVENTS } from '../contracts/app-channels.js';
 
 function isTheme(value: unknown): value is ThemeSetting {
   return value === 'light' || value === 'dark' || value === 'system';

@@ -50,14 +50,10 @@ import { openDocumentPath } from './routing.js';
 import { currentShellWindow } from './shell-window.js';
 import { newFromTemplate, readTemplateIndex, templatesDir } from './templates.js';
 import { currentLang } from './core/ui-language.js';
+import { APP_CHANNELS } from '../contracts/app-channels.js';
 
 export { HOME_CHANNELS, type HomeChannelKey } from '../contracts/home-channels.js';
-
-/** The "app:" requests that every page may make. */
-export const APP_CHANNELS = {
-  getTheme: 'app:get-theme',
-  getManagedPolicy: 'app:get-managed-policy',
-} as const;
+export { APP_CHANNELS } from '../contracts/app-channels.js';
 
 /** The account channels, handled by the account client. */
 type AccountKey =

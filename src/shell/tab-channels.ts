@@ -11,6 +11,7 @@ import { desktop, perDesktop } from './core/desktop.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
 import type { TabKind } from './tab-manager.js';
 import { tm } from './core/ui-language.js';
+import { APP_EVENTS } from '../contracts/app-channels.js';
 
 export { TABS_CHANNELS };
 
@@ -83,7 +84,7 @@ export function menuIcons(): Readonly<Record<MenuIconKey, string>> {
 /** Sends "app:chrome-pressed" to every page of the application but `exclude`. */
 export function broadcastChromePressed(exclude?: PageView | null): void {
   for (const page of desktop().pages.all()) {
-    if (page !== exclude && !page.isDestroyed()) page.send('app:chrome-pressed');
+    if (page !== exclude && !page.isDestroyed()) page.send(APP_EVENTS.chromePressed);
   }
 }
 

@@ -5,6 +5,7 @@
 //
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
 // bundled into it.
+import { APP_EVENTS } from '../../contracts/app-channels.js';
 import { HOME_CHANNELS, HOME_CHANNELS_WITHOUT_HANDLER } from '../../contracts/home-channels.js';
 import { TABS_CHANNELS } from '../../contracts/tab-channels.js';
 import { isLang } from '../../shell/i18n/langs.js';
@@ -39,12 +40,6 @@ const AI_CHANNELS = Object.freeze({
   getSettings: 'ai:get-settings',
   setSettings: 'ai:set-settings',
   chat: 'ai:chat',
-});
-
-const APP_EVENTS = Object.freeze({
-  accountChanged: 'app:account-changed',
-  themeChanged: 'app:theme-changed',
-  chromePressed: 'app:chrome-pressed',
 });
 
 // The gateway's base address is a setting of the installation, filled in by the main side.

@@ -14,11 +14,12 @@ import {
 import { desktop } from './desktop.js';
 import { writeOwnerOnlyFileSync } from './device-identity.js';
 import { userDataDir } from './user-data.js';
+import { APP_EVENTS } from '../../contracts/app-channels.js';
 
 export const ACCOUNT_FILE = 'account.json';
 /** A session with less than this left before it runs out is refreshed when read. */
 export const REFRESH_AHEAD_MS = 86_400_000;
-export const ACCOUNT_CHANGED_EVENT = 'app:account-changed';
+export const ACCOUNT_CHANGED_EVENT = APP_EVENTS.accountChanged;
 
 export interface StoredSession {
   email: string;
