@@ -32,8 +32,9 @@ import { BRAND_LOGO_FILE_MAX_BYTES, readBrandKit, writeBrandKit } from './brand-
 import { renderFigure } from './figure-render.js';
 import { readSensitivityLabels } from '../doc-text/sensitivity-labels.js';
 import { aiClock } from './stream-watchdog.js';
+import { AI_CHANNELS, BRAND_CHANNELS } from '../contracts/ai-channels.js';
 
-export const AI_STREAM_CHUNK_EVENT = 'ai:stream-chunk';
+export const AI_STREAM_CHUNK_EVENT = AI_CHANNELS.streamChunk;
 export const AI_DEFAULT_MAX_TOKENS = 8192;
 export const AI_PING_EVERY_MS = 5_000;
 export const MAX_REMOTE_IMAGE_BYTES = 20 * 1024 * 1024;
@@ -360,42 +361,44 @@ export function registerAiIpc(): void {
   // The shell's file gate reads labels through this service's reader.
   configureAiGates({ readLabels: readSensitivityLabels });
   const { ipc } = desktop();
-  ipc.handle('ai:get-settings', () => {
+  ipc.handle(AI_CHANNELS.getSettings, () => {
     const settings = effectiveAiSettings();
     return maskedAiSettings({ ...settings, provider: activeProvider(settings) });
   });
-  ipc.handle('ai:set-settings', (_event, settings: unknown) => {
+  ipc.handle(AI_CHANNELS.setSettings, (_event, settings: unknown) => {
     writeAiSettings(settings);
   });
-  ipc.handle('ai:get-session', () => ({ loggedIn: readMarquelSession() !== undefined }));
-  ipc.handle('ai:stream', (event, request: unknown) => {
+  ipc.handle(AI_CHANNELS.getSession, () => ({ loggedIn: readMarquelSession() !== undefined }));
+  ipc.handle(AI_CHANNELS.stream, (event, request: unknown) => {
     runAiStream(event, request).catch((error: unknown) =>
       console.error('[ai-provider] stream failed:', error),
     );
   });
-  ipc.handle('ai:stream-cancel', (event, requestId: unknown) => cancelAiStream(event.sender.id, requestId));
-  ipc.handle('ai:chat', (event, request: unknown) => runAiChat(event.sender.id, request));
-  ipc.handle('ai:web-search', async (_event, query: unknown, count: unknown) => {
+  ipc.handle(AI_CHANNELS.streamCancel, (event, requestId: unknown) =>
+    cancelAiStream(event.sender.id, requestId),
+  );
+  ipc.handle(AI_CHANNELS.chat, (event, request: unknown) => runAiChat(event.sender.id, request));
+  ipc.handle(AI_CHANNELS.webSearch, async (_event, query: unknown, count: unknown) => {
     try {
       return await webSearch(String(query ?? ''), typeof count === 'number' ? count : 6);
     } catch (error) {
       return { results: [], method: 'error', error: errorText(error) };
     }
   });
-  ipc.handle('ai:image-search', async (_event, query: unknown, count: unknown) => {
+  ipc.handle(AI_CHANNELS.imageSearch, async (_event, query: unknown, count: unknown) => {
     try {
       return await imageSearch(String(query ?? ''), typeof count === 'number' ? count : 8);
     } catch (error) {
       return { images: [], method: 'error', error: errorText(error) };
     }
   });
-  ipc.handle('ai:fetch-image', (_event, url: unknown) => fetchImageForPage(url));
-  ipc.handle('ai:render-figure', (_event, markup: unknown, width: unknown, vars: unknown) => {
+  ipc.handle(AI_CHANNELS.fetchImage, (_event, url: unknown) => fetchImageForPage(url));
+  ipc.handle(AI_CHANNELS.renderFigure, (_event, markup: unknown, width: unknown, vars: unknown) => {
     const w =
       typeof width === 'number' && Number.isFinite(width) && width !== 0 ? width : DEFAULT_FIGURE_WIDTH_PX;
     return renderFigure(typeof markup === 'string' ? markup : '', w, asRecord(vars) ?? {});
   });
-  ipc.handle('brand:get', () => readBrandKit());
-  ipc.handle('brand:set', (_event, kit: unknown) => writeBrandKit(kit));
-  ipc.handle('brand:pick-logo', (event) => pickLogo(event));
+  ipc.handle(BRAND_CHANNELS.get, () => readBrandKit());
+  ipc.handle(BRAND_CHANNELS.set, (_event, kit: unknown) => writeBrandKit(kit));
+  ipc.handle(BRAND_CHANNELS.pickLogo, (event) => pickLogo(event));
 }

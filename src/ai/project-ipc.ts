@@ -14,6 +14,7 @@ import {
   type ChatRef,
   type ProjectChatMessage,
 } from './project-store.js';
+import { PROJECT_CHANNELS } from '../contracts/ai-channels.js';
 
 export { projectFileRenamed } from './project-store.js';
 
@@ -175,28 +176,28 @@ export function registerProjectIpc(): void {
   if (s.projectIpcRegistered) return;
   s.projectIpcRegistered = true;
   const { ipc } = desktop();
-  ipc.handle('project:resolveChat', (event, raw: unknown) => resolveChat(event, raw));
-  ipc.handle('project:appendChat', (event, raw: unknown) => appendChat(event, raw));
-  ipc.handle('project:loadChat', (event, raw: unknown) => loadChat(event, raw));
-  ipc.handle('project:rebindChat', (event, raw: unknown) => rebindChat(event, raw));
-  ipc.handle('project:list', () => getProjectStore().listProjectsSummary());
-  ipc.handle('project:files', (_event, raw: unknown) =>
+  ipc.handle(PROJECT_CHANNELS.resolveChat, (event, raw: unknown) => resolveChat(event, raw));
+  ipc.handle(PROJECT_CHANNELS.appendChat, (event, raw: unknown) => appendChat(event, raw));
+  ipc.handle(PROJECT_CHANNELS.loadChat, (event, raw: unknown) => loadChat(event, raw));
+  ipc.handle(PROJECT_CHANNELS.rebindChat, (event, raw: unknown) => rebindChat(event, raw));
+  ipc.handle(PROJECT_CHANNELS.list, () => getProjectStore().listProjectsSummary());
+  ipc.handle(PROJECT_CHANNELS.files, (_event, raw: unknown) =>
     getProjectStore().listProjectFiles(String(asRecord(raw).projectId ?? '')),
   );
-  ipc.handle('project:create', (_event, raw: unknown) => {
+  ipc.handle(PROJECT_CHANNELS.create, (_event, raw: unknown) => {
     const store = getProjectStore();
     const data = store.createProject(String(asRecord(raw).name ?? ''));
     return store.listProjectsSummary().find((p) => p.id === data.id) ?? data;
   });
-  ipc.handle('project:rename', (_event, raw: unknown) => {
+  ipc.handle(PROJECT_CHANNELS.rename, (_event, raw: unknown) => {
     const r = asRecord(raw);
     getProjectStore().renameProject(String(r.id ?? ''), String(r.name ?? ''));
   });
-  ipc.handle('project:delete', (_event, raw: unknown) => {
+  ipc.handle(PROJECT_CHANNELS.delete, (_event, raw: unknown) => {
     getProjectStore().deleteProject(String(asRecord(raw).id ?? ''));
   });
-  ipc.handle('project:moveFile', (_event, raw: unknown) => moveFile(raw));
-  ipc.handle('project:timeline', (_event, raw: unknown) => {
+  ipc.handle(PROJECT_CHANNELS.moveFile, (_event, raw: unknown) => moveFile(raw));
+  ipc.handle(PROJECT_CHANNELS.timeline, (_event, raw: unknown) => {
     const r = asRecord(raw);
     return getProjectStore().getProjectTimeline(
       String(r.projectId ?? ''),

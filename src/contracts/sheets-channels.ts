@@ -1,5 +1,6 @@
 // The channels between a Sheets page and the Sheets service, and the records of the notices the
 // service sends the page. The request and reply records are the workbook wire, in sheets-wire/.
+import { AI_CHANNELS } from './ai-channels.js';
 
 export const SHEETS_CHANNELS = {
   hasQueuedWorkbook: 'sheets:has-queued-workbook',
@@ -27,12 +28,12 @@ export const SHEETS_CHANNELS = {
   printWorkbook: 'workbook:print',
   openExternal: 'shell:open-external',
   menuAction: 'menu:action',
-  aiGetSettings: 'ai:get-settings',
-  aiSetSettings: 'ai:set-settings',
-  aiChat: 'ai:chat',
-  aiStream: 'ai:stream',
-  aiStreamCancel: 'ai:stream-cancel',
-  aiStreamChunk: 'ai:stream-chunk',
+  aiGetSettings: AI_CHANNELS.getSettings,
+  aiSetSettings: AI_CHANNELS.setSettings,
+  aiChat: AI_CHANNELS.chat,
+  aiStream: AI_CHANNELS.stream,
+  aiStreamCancel: AI_CHANNELS.streamCancel,
+  aiStreamChunk: AI_CHANNELS.streamChunk,
   captureScreenSources: 'sheets:capture-screen-sources',
   captureScreenSource: 'sheets:capture-screen-source',
   filesPick: 'sheets:files-pick',

@@ -5,6 +5,7 @@
 //
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
 // bundled into it.
+import { AI_CHANNELS, PROJECT_CHANNELS } from '../../contracts/ai-channels.js';
 import { APP_EVENTS } from '../../contracts/app-channels.js';
 import { HOME_CHANNELS, HOME_CHANNELS_WITHOUT_HANDLER } from '../../contracts/home-channels.js';
 import { TABS_CHANNELS } from '../../contracts/tab-channels.js';
@@ -25,22 +26,6 @@ import type {
 import type { HostBridge } from './host.js';
 
 declare const halvexBridge: HostBridge;
-
-const PROJECT_CHANNELS = Object.freeze({
-  list: 'project:list',
-  files: 'project:files',
-  create: 'project:create',
-  rename: 'project:rename',
-  delete: 'project:delete',
-  moveFile: 'project:moveFile',
-  timeline: 'project:timeline',
-});
-
-const AI_CHANNELS = Object.freeze({
-  getSettings: 'ai:get-settings',
-  setSettings: 'ai:set-settings',
-  chat: 'ai:chat',
-});
 
 // The gateway's base address is a setting of the installation, filled in by the main side.
 const AI_PROVIDERS: readonly Omit<AiProvider, 'defaultBaseUrl'>[] = [

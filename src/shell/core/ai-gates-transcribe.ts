@@ -1,5 +1,6 @@
 // Voice input for every page ("ai:transcribe"): recorded audio goes to the account service's speech
 // endpoint under the same policy and data notice as a turn, and comes back as text.
+import { AI_CHANNELS } from '../../contracts/ai-channels.js';
 import { aiPolicyMessage } from './ai-gate-slots.js';
 import type { IpcMain } from '../../platform/contract.js';
 import { serviceRequest, halvexApiUrl } from './account-client.js';
@@ -9,7 +10,7 @@ import { tabInfoFor, writeAiActivity } from './ai-gates.js';
 import { desktop } from './desktop.js';
 import { tm } from './ui-language.js';
 
-export const TRANSCRIBE_CHANNEL = 'ai:transcribe';
+export const TRANSCRIBE_CHANNEL = AI_CHANNELS.transcribe;
 export const SPEECH_PATH = '/api/gateway/v1/audio/transcriptions';
 export const SPEECH_MAX_BYTES = 4 * 1024 * 1024;
 const FORMAT = /^[a-z0-9]{2,8}$/;
