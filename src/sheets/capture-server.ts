@@ -6,6 +6,7 @@ import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { SHEETS_CHANNELS } from '../contracts/sheets-channels.js';
 import { desktop } from '../shell/core/desktop.js';
 import { userDataDir } from '../shell/core/user-data.js';
 import { SHEETS_MENU_ACTIONS, sheetsState } from './sheets-state.js';
@@ -76,7 +77,7 @@ function handle(token: string, req: http.IncomingMessage, res: http.ServerRespon
         return;
       }
       const page = s.activePage;
-      if (page && !page.isDestroyed()) page.send('menu:action', action);
+      if (page && !page.isDestroyed()) page.send(SHEETS_CHANNELS.menuAction, action);
       answer(res, 200, 'ok');
       return;
     }

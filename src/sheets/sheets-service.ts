@@ -3,6 +3,7 @@
 // renames and quitting. The channels, sessions and saves live in their own modules.
 import path from 'node:path';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
+import { SHEETS_CHANNELS } from '../contracts/sheets-channels.js';
 import { desktop } from '../shell/core/desktop.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
@@ -125,7 +126,7 @@ export function takeQueuedWorkbookPath(pageId: number): string | undefined {
 /** Sends a menu action to `page`, else to the Sheets page last set active. */
 export function sendSheetsMenuAction(action: string, page?: PageView): void {
   const target = page ?? sheetsState().activePage;
-  if (target && !target.isDestroyed()) target.send('menu:action', action);
+  if (target && !target.isDestroyed()) target.send(SHEETS_CHANNELS.menuAction, action);
 }
 
 export function setActiveSheetsWebContents(page: PageView | null): void {
