@@ -1,6 +1,7 @@
 // The shell's commands on the active PDF tab: Save As, and the local exports to Word, PowerPoint
 // and Excel with their password prompt, progress on the shell window, notices and the opening of
 // the result. The converter is installed into them.
+import type { PdfPasswordState } from '../contracts/pdf-password-channels.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -42,20 +43,6 @@ export interface PdfConversionResult {
 }
 
 /** What the password window shows. */
-export interface PdfPasswordState {
-  fileName: string;
-  retry: boolean;
-  busy: boolean;
-  lang: Lang;
-  strings: {
-    title: string;
-    prompt: string;
-    retryPrompt: string;
-    ok: string;
-    cancel: string;
-    verifying: string;
-  };
-}
 
 export type PdfPasswordPrompt = (retry: boolean) => Promise<string | null>;
 export type PdfProgress = (pageDone: number, totalPages: number) => void;
@@ -413,3 +400,5 @@ export function registerPdfConvertOffice(): void {
     return undefined;
   });
 }
+
+export type { PdfPasswordState };

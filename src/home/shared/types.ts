@@ -1,6 +1,7 @@
 // The records the system's own pages receive from their bridges, and the bridge objects themselves.
 // Records the main side hands through unchanged come from the contracts; the ones a bridge rebuilds
 // into the page's own shape are declared here.
+import type { PdfPasswordState } from '../../contracts/pdf-password-channels.js';
 import type { CommandSearchState } from '../../contracts/command-search.js';
 import type {
   NewDocumentOptions,
@@ -172,21 +173,6 @@ export interface CommandSearchApi {
   onState(handler: (state: CommandSearchState) => void): Remover;
 }
 
-export interface PdfPasswordState {
-  fileName: string;
-  retry: boolean;
-  busy: boolean;
-  lang: string;
-  strings: {
-    title: string;
-    prompt: string;
-    retryPrompt: string;
-    ok: string;
-    cancel: string;
-    verifying: string;
-  };
-}
-
 export interface PdfPasswordApi {
   getState(): Promise<PdfPasswordState | null>;
   submit(password: string): void;
@@ -203,3 +189,5 @@ declare global {
     torvanePdfPassword?: PdfPasswordApi;
   }
 }
+
+export type { PdfPasswordState };
