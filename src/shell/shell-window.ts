@@ -9,6 +9,7 @@ import { desktop, perDesktop } from './core/desktop.js';
 import {
   attachEditorHost,
   closeGuardedEditors,
+  editorHost,
   editorOf,
   type EditorDescriptor,
   type EditorHost,
@@ -123,11 +124,14 @@ export function createShellWindow(): void {
     return true;
   };
   manager.trackShortcuts(window.page);
-  attachEditorHost(hostOf(window, manager));
+  const host = hostOf(window, manager);
+  attachEditorHost(host);
   installCloseGuard(window);
   window.on('closed', () => {
     if (s.window === window) s.window = null;
     if (s.manager === manager) s.manager = null;
+    // The editors must not reach the tabs of a window that is gone.
+    if (editorHost() === host) attachEditorHost(null);
   });
   loadHomePage(window.page, s.pages);
 }
@@ -139,13 +143,6 @@ function loadHomePage(page: PageView, pages: ShellPages | null): void {
   }
   const url = pages.devUrl ?? pathToFileURL(pages.homeFile).href;
   page.loadURL(url).catch((error: unknown) => console.error('[shell] Home page did not load:', error));
-}
-
-function bringForward(window: PlatformWindow): void {
-  if (window.isDestroyed()) return;
-  if (window.isMinimized()) window.restore();
-  window.show();
-  window.focus();
 }
 
 /** What the editors are given of this window and its tabs. */
@@ -166,7 +163,10 @@ function hostOf(window: PlatformWindow, manager: TabManager): EditorHost {
     closeTab: (id) => manager.closeTab(id),
     closeActiveTab: () => manager.closeActiveTab(),
     revealTab: (kind) => {
-      bringForward(window);
+      if (window.isDestroyed()) return;
+      if (window.isMinimized()) window.restore();
+      window.show();
+      window.focus();
       manager.openTab(kind);
     },
     fileOpened: (pageId, filePath) => fileOpenedIn(manager, pageId, filePath),

@@ -5,12 +5,13 @@ import type { MenuTemplate, PageView } from '../../src/platform/contract.js';
 import { flushPromises } from '../../src/platform/fake/index.js';
 import { desktop } from '../../src/shell/core/desktop.js';
 import {
+  editorHost,
   registerEditor,
   unregisterEditor,
   type EditorDescriptor,
 } from '../../src/shell/core/editor-registry.js';
 import { openDialogExtensions, openDocumentPath } from '../../src/shell/routing.js';
-import { startShellDesktop, type ShellDesktop } from '../support/shell-desktop.js';
+import { shellWindowOf, startShellDesktop, type ShellDesktop } from '../support/shell-desktop.js';
 
 let d: ShellDesktop;
 
@@ -143,5 +144,12 @@ describe('an editor kind registered by one descriptor', () => {
     for (let i = 0; i < 5; i++) await flushPromises();
     expect(record.quits).toBe(1);
     expect(d.platform.app.hasEnded()).toBe(true);
+  });
+
+  it('loses the host with the shell window, so nothing reaches the tabs of a window that is gone', async () => {
+    expect(editorHost()?.shellWindow()).toBe(shellWindowOf());
+    shellWindowOf().close();
+    for (let i = 0; i < 3; i++) await flushPromises();
+    expect(editorHost()).toBeNull();
   });
 });
