@@ -91,10 +91,6 @@ export function newDocumentItems(iconOf?: (kind: string) => string | undefined):
     });
 }
 
-function newItems(): MenuTemplate {
-  return newDocumentItems();
-}
-
 function helpMenu(): MenuItemTemplate {
   return {
     label: tm('menuHelp'),
@@ -123,7 +119,7 @@ function menuBar(file: MenuItemTemplate): MenuTemplate {
 export function buildHomeMenu(): void {
   const file = fileMenu([
     { label: tm('menuSectionNew'), type: 'header', enabled: false },
-    ...newItems(),
+    ...newDocumentItems(),
     { type: 'separator' },
     openItem(),
     { type: 'separator' },
@@ -185,6 +181,6 @@ export function installDockMenu(): void {
   if (app.os !== 'darwin') return;
   menus.setDockMenu([
     { label: tm('menuHome'), click: () => currentTabManager()?.openHomeTab() },
-    ...newItems().map(({ accelerator: _shortcut, ...item }) => item),
+    ...newDocumentItems().map(({ accelerator: _shortcut, ...item }) => item),
   ]);
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { track } from './core/analytics.js';
 import { desktop } from './core/desktop.js';
-import { editorDescriptors, editorForPath } from './core/editor-registry.js';
+import { editorDescriptors, editorForPath, editorOf } from './core/editor-registry.js';
 import { recordRecentFile } from './core/recent-files.js';
 import { tm } from './core/ui-language.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
@@ -104,7 +104,7 @@ export function routeDocumentPathOrThrow(filePath: string): boolean {
   }
   const id = manager.openTab(kind, filePath);
   const page = manager.pageOf(id);
-  if (page) editorForPath(filePath)?.routedInto?.(page, filePath);
+  if (page) editorOf(kind)?.routedInto?.(page, filePath);
   return true;
 }
 

@@ -280,7 +280,9 @@ export class TabManager {
 
   /** The tabs of a kind, with their pages. */
   tabsOf(kind: string): TabPage[] {
-    return this.#pagesOf(kind, () => true);
+    const out: TabPage[] = [];
+    for (const tab of this.tabs) if (tab.kind === kind && tab.view) out.push({ id: tab.id, page: tab.view });
+    return out;
   }
 
   dirtySheetsTabs(): TabPage[] {
@@ -395,13 +397,6 @@ export class TabManager {
     return tab.filePath !== undefined
       ? { id: tab.id, page: tab.view, filePath: tab.filePath }
       : { id: tab.id, page: tab.view };
-  }
-
-  #pagesOf(kind: TabKind, test: (page: PageView) => boolean): TabPage[] {
-    const out: TabPage[] = [];
-    for (const tab of this.tabs)
-      if (tab.kind === kind && tab.view && test(tab.view)) out.push({ id: tab.id, page: tab.view });
-    return out;
   }
 
   #tab(id: string): ShellTab | undefined {
