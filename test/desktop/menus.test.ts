@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
+import type { ContextMenuParams, PageView, PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
@@ -9,7 +9,14 @@ let win: PlatformWindow;
 let view: PageView;
 beforeAll(async () => {
   desk = await startDesk();
-  const url = desk.page('m/index.html', '<!doctype html><body><textarea id="t"></textarea></body>');
+  const url = desk.page(
+    'm/index.html',
+    `<!doctype html><body style="margin:0"><textarea id="t"></textarea><br><input id="p" type="password">
+     <script>
+       // A page that stops the event must still never get the browser's own menu.
+       document.addEventListener('contextmenu', (e) => { window.prevented = e.defaultPrevented; e.stopPropagation(); });
+     </script></body>`,
+  );
   win = await openWindow(desk, url);
   view = await addView(desk, win, url);
 });
@@ -72,5 +79,69 @@ describe('menus drawn by the host page', () => {
     expect(ran[0]).toBe(view.id);
     expect(await view.executeScript('window.keys')).not.toContain('S');
     desk.platform.menus.setApplicationMenu(null);
+  });
+});
+
+/** A real right click at a point of the window's content area. */
+async function rightClick(x: number, y: number): Promise<void> {
+  const s = (win as ChromiumWindow).session!;
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await s.send('Input.dispatchMouseEvent', { type, x, y, button: 'right', buttons: 2, clickCount: 1 });
+  }
+}
+
+describe('right clicks', () => {
+  it("announces a window's own page as created, as every other page", async () => {
+    const created: PageView[] = [];
+    const off = desk.platform.pages.on('created', (page) => created.push(page));
+    const other = desk.platform.windows.create({ width: 300, height: 200 });
+    off();
+    expect(created).toEqual([other.page]);
+    other.destroy();
+  });
+
+  it('reports the point to the main process, keeps the browser menu away, and opens a menu there', async () => {
+    const reports: ContextMenuParams[] = [];
+    const off = view.on('context-menu', (p) => reports.push(p));
+    await view.executeScript(`document.getElementById('t').value = 'some text'; window.prevented = null`);
+    await rightClick(30, 60);
+    await until(() => reports.length > 0);
+    off();
+    expect(reports[0]).toMatchObject({ isEditable: true, x: 30, y: 20 });
+    expect(await view.executeScript('window.prevented')).toBe(true);
+    // Without a point of its own the menu opens where the click was, in window coordinates.
+    const done = desk.platform.menus.popup([{ label: 'Copy' }], { window: win });
+    await until(() => inHostPage(`document.querySelectorAll('#overlay .hx-menu').length === 1`));
+    expect(
+      await inHostPage(`[document.querySelector('#overlay .hx-menu').style.left,
+      document.querySelector('#overlay .hx-menu').style.top].join()`),
+    ).toBe('30px,60px');
+    await inHostPage(`document.querySelector('#overlay .hx-menu .item').click()`);
+    await done;
+  });
+
+  it("sends no text of a password field, and reports a plain field's selection", async () => {
+    const reports: ContextMenuParams[] = [];
+    const off = view.on('context-menu', (p) => reports.push(p));
+    await view.executeScript(`
+      { const p = document.getElementById('p'); p.value = 'hunter2'; p.select();
+      const r = p.getBoundingClientRect(); window.pw = [r.left + 5, r.top + 5]; }`);
+    const [px, py] = (await view.executeScript('window.pw')) as [number, number];
+    await rightClick(px, py + 40);
+    await view.executeScript(`{ const t = document.getElementById('t'); t.value = 'abcdef'; t.select(); }`);
+    await rightClick(30, 60);
+    await until(() => reports.length >= 2);
+    off();
+    expect(reports[0]).toMatchObject({ isEditable: true, selectionText: '' });
+    expect(reports[0]!.editFlags).toMatchObject({ canCopy: false, canCut: false });
+    expect(reports[1]).toMatchObject({ selectionText: 'abcdef' });
+    expect(reports[1]!.editFlags).toMatchObject({ canCopy: true, canCut: true });
+  });
+
+  it("pastes the clipboard's text into the focused field when Paste is chosen", async () => {
+    desk.platform.clipboard.writeText('pasted ✓');
+    await view.executeScript(`{ const t = document.getElementById('t'); t.value = ''; t.focus(); }`);
+    view.editCommand('paste');
+    expect(await until(() => view.executeScript(`document.getElementById('t').value`))).toBe('pasted ✓');
   });
 });

@@ -1,8 +1,10 @@
 // What the services of one Chromium desktop share: the host once the browser runs, the channel
 // router and the tables the host answers requests from, and whether the desktop is ending. One
 // per platform, so every test's platform starts fresh.
-import type { PartitionRequest } from '../contract.js';
+import type { PageView, PartitionRequest } from '../contract.js';
+import { TypedEmitter } from './emitter.js';
 import type { Host } from './host.js';
+import { Clipboard } from './clipboard.js';
 import { IpcRouter } from './ipc.js';
 import type { SchemeHandler } from './requests.js';
 import type { ChromiumWindow } from './window.js';
@@ -15,13 +17,18 @@ export class ChromiumDesktop {
   readonly ipc = new IpcRouter((channel, args) => this.host?.broadcast(channel, args));
   readonly schemes = new Map<string, SchemeHandler>();
   readonly requestFilters = new Map<string, (request: PartitionRequest) => boolean>();
+  /** Every page made, a window's own page included, so per-page set-up (the context menu) reaches all. */
+  readonly pageEvents = new TypedEmitter<{ created: (page: PageView) => void }>();
+  readonly clipboard: Clipboard;
 
   constructor(
     readonly env: NodeJS.ProcessEnv,
     /** The application's name; also the keyring service and default data folder name. */
     readonly name: string,
     readonly headless: boolean,
-  ) {}
+  ) {
+    this.clipboard = new Clipboard(env);
+  }
 
   requireHost(): Host {
     if (!this.host) throw new Error('The platform is not ready yet.');

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type {
+  ClipboardService,
   KeyInput,
   PageGoneDetails,
   PageOptions,
@@ -95,6 +96,7 @@ export class Host {
   readonly windows = new Map<number, ChromiumWindow>();
   readonly schemes: Map<string, SchemeHandler>;
   readonly requestFilters: Map<string, (request: PartitionRequest) => boolean>;
+  readonly clipboard: ClipboardService;
   claimedKeys: string[] = [];
   colorScheme: 'light' | 'dark' = 'light';
   private readonly pageByFrame = new Map<string, ChromiumPage>();
@@ -116,8 +118,10 @@ export class Host {
       ipc: IpcRouter;
       schemes: Map<string, SchemeHandler>;
       requestFilters: Map<string, (request: PartitionRequest) => boolean>;
+      clipboard: ClipboardService;
     },
   ) {
+    this.clipboard = shared.clipboard;
     this.ipc = shared.ipc;
     this.schemes = shared.schemes;
     this.requestFilters = shared.requestFilters;
@@ -695,7 +699,10 @@ export class Host {
         }
         return;
       case 'm':
-        if (m.p && typeof m.p === 'object') page.emit('context-menu', m.p as never);
+        if (m.p && typeof m.p === 'object') {
+          page.window?.notePointer(page, m.p as { x?: unknown; y?: unknown });
+          page.emit('context-menu', m.p as never);
+        }
         return;
       case 'f':
         page.setFocused(m.on === true);

@@ -157,7 +157,11 @@ export class Menus implements MenuService {
 
   async popup(template: MenuTemplate, options: PopupOptions): Promise<void> {
     const win = options.window as ChromiumWindow;
-    const path = await win.showMenu(toShellItems(template), options.x ?? 0, options.y ?? 0);
+    const path = await win.showMenu(
+      toShellItems(template),
+      options.x ?? win.pointer.x,
+      options.y ?? win.pointer.y,
+    );
     if (!path) return;
     const item = itemAt(template, path);
     if (item && item.enabled !== false && !item.submenu) {

@@ -280,7 +280,9 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   }
 
   editCommand(command: EditCommand): void {
-    this.runBridgeCommand({ cmd: 'edit', arg: command === 'selectAll' ? 'selectAll' : command });
+    // A page may not read the clipboard itself: the text is handed in on the user's own Paste.
+    if (command === 'paste') this.runBridgeCommand({ cmd: 'replace', arg: this.host.clipboard.readText() });
+    else this.runBridgeCommand({ cmd: 'edit', arg: command });
   }
 
   replaceMisspelling(word: string): void {
@@ -288,8 +290,13 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   }
 
   private runBridgeCommand(command: Record<string, unknown>): void {
-    if (!this.session || this.bridgeContext === null) return;
-    this.host.deliverTo(this.session, this.bridgeContext, encodeWire({ t: 'x', ...command }), true);
+    const deliver = (): void => {
+      if (!this.session || this.bridgeContext === null) return;
+      this.host.deliverTo(this.session, this.bridgeContext, encodeWire({ t: 'x', ...command }), true);
+    };
+    // A menu drawn by the host page took the focus; edit commands act on the focused frame only.
+    if (this.window && !this.topLevel) this.window.focusFrameThen(this, deliver);
+    else deliver();
   }
 
   downloadURL(url: string): void {

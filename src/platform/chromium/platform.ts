@@ -5,7 +5,6 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '../contract.js';
 import { createApp, type AppOptions, type ChromiumApp } from './app.js';
-import { Clipboard } from './clipboard.js';
 import { RealClock } from './clock.js';
 import { ChromiumDesktop } from './desktop.js';
 import { Dialogs, type DialogBackend } from './dialogs.js';
@@ -142,7 +141,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     dialog,
     shell: createShell(env),
     secrets,
-    clipboard: new Clipboard(env),
+    clipboard: desktop.clipboard,
     notifications: new Notifications(env, desktop.name),
     screen: createScreen(),
     theme: theme.service,

@@ -12,13 +12,14 @@ import type {
   WindowRegistry,
 } from '../contract.js';
 import type { ChromiumDesktop } from './desktop.js';
-import { TypedEmitter } from './emitter.js';
 import type { SchemeHandler } from './requests.js';
 
 export function createWindowRegistry(desktop: ChromiumDesktop): WindowRegistry {
   return {
     create(o: WindowOptions = {}): PlatformWindow {
-      return desktop.requireHost().createWindow(o);
+      const win = desktop.requireHost().createWindow(o);
+      desktop.pageEvents.emit('created', win.page);
+      return win;
     },
     all: (): PlatformWindow[] => desktop.liveWindows(),
     fromId: (id: number): PlatformWindow | null => desktop.liveWindows().find((w) => w.id === id) ?? null,
@@ -31,7 +32,7 @@ export function createWindowRegistry(desktop: ChromiumDesktop): WindowRegistry {
 }
 
 export function createPageRegistry(desktop: ChromiumDesktop): PageRegistry {
-  const emitter = new TypedEmitter<{ created: (page: PageView) => void }>();
+  const emitter = desktop.pageEvents;
   return {
     create(o: PageOptions = {}): PageView {
       const page = desktop.requireHost().createPage(o);

@@ -38,6 +38,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   browserContextId: string | null = null;
   readonly offscreen: boolean;
   menu: MenuTemplate | null = null;
+  /** Where the last right click was, in the content area: a menu shown "at the pointer" opens there. */
+  pointer = { x: 0, y: 0 };
   private destroyed = false;
   private title: string;
   private outer: Rect;
@@ -358,6 +360,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.run(() => this.shellCall('focusFrame', page.frameName).then(() => undefined));
   }
 
+  focusFrameThen(page: ChromiumPage, then: () => void): void {
+    this.run(() => this.shellCall('focusFrame', page.frameName).then(then));
+  }
+
   /** Removes a page's frame from the host page (the page closed or moved to another window). */
   detachPage(page: ChromiumPage, removeFrame: boolean): void {
     const i = this.viewList.indexOf(page);
@@ -371,6 +377,14 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   /** Shows a menu in the overlay; answers the chosen item's index path, or null. */
+  /** A page in this window reported a right click at a point of its own. */
+  notePointer(page: ChromiumPage, at: { x?: unknown; y?: unknown }): void {
+    if (typeof at.x !== 'number' || typeof at.y !== 'number') return;
+    if (!Number.isFinite(at.x) || !Number.isFinite(at.y)) return;
+    const origin = page === this.page ? { x: 0, y: 0 } : page.getBounds();
+    this.pointer = { x: origin.x + at.x, y: origin.y + at.y };
+  }
+
   async showMenu(items: ShellMenuItem[], x: number, y: number): Promise<number[] | null> {
     const id = this.nextDialog++;
     const answer = new Promise<Record<string, unknown>>((r) => this.dialogs.set(id, r));

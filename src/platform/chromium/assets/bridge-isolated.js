@@ -264,46 +264,60 @@
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('keyup', onKey, true);
 
-  window.addEventListener('contextmenu', (e) => {
-    if (!e.isTrusted) return;
-    e.preventDefault();
-    const t = e.target;
-    const tag = t && t.tagName ? t.tagName.toLowerCase() : '';
-    const editable = !!(
-      t &&
-      (t.isContentEditable ||
-        tag === 'textarea' ||
-        (tag === 'input' && !/^(button|checkbox|radio|submit|reset|file|image|color|range)$/.test(t.type)))
-    );
-    const selection = String(getSelection ? getSelection() : '');
-    const media = { img: 'image', video: 'video', audio: 'audio', canvas: 'canvas' }[tag] || 'none';
-    try {
-      post({
-        t: 'm',
-        p: {
-          x: e.clientX,
-          y: e.clientY,
-          mediaType: media,
-          srcURL: t && t.src ? String(t.src) : '',
-          isEditable: editable,
-          selectionText: selection,
-          misspelledWord: '',
-          dictionarySuggestions: [],
-          editFlags: {
-            canUndo: editable,
-            canRedo: editable,
-            canCut: editable && selection.length > 0,
-            canCopy: selection.length > 0,
-            canPaste: editable,
-            canDelete: editable && selection.length > 0,
-            canSelectAll: true,
+  // Capturing, so a page that stops the event still never gets the browser's own menu.
+  window.addEventListener(
+    'contextmenu',
+    (e) => {
+      if (!e.isTrusted) return;
+      e.preventDefault();
+      const t = e.target;
+      const tag = t && t.tagName ? t.tagName.toLowerCase() : '';
+      const editable = !!(
+        t &&
+        (t.isContentEditable ||
+          tag === 'textarea' ||
+          (tag === 'input' && !/^(button|checkbox|radio|submit|reset|file|image|color|range)$/.test(t.type)))
+      );
+      const field = tag === 'textarea' || tag === 'input';
+      // A password never leaves the page, not even as a selection; browsers refuse to copy it too.
+      const secret = tag === 'input' && t.type === 'password';
+      const inField = field && typeof t.selectionStart === 'number';
+      let selection = '';
+      if (!secret) {
+        selection = inField
+          ? String(t.value).slice(t.selectionStart, t.selectionEnd)
+          : String(getSelection ? getSelection() : '');
+      }
+      const media = { img: 'image', video: 'video', audio: 'audio', canvas: 'canvas' }[tag] || 'none';
+      try {
+        post({
+          t: 'm',
+          p: {
+            x: e.clientX,
+            y: e.clientY,
+            mediaType: media,
+            srcURL: t && t.src ? String(t.src) : '',
+            isEditable: editable,
+            selectionText: selection,
+            misspelledWord: '',
+            dictionarySuggestions: [],
+            editFlags: {
+              canUndo: editable,
+              canRedo: editable,
+              canCut: editable && selection.length > 0,
+              canCopy: selection.length > 0,
+              canPaste: editable,
+              canDelete: editable && selection.length > 0,
+              canSelectAll: true,
+            },
           },
-        },
-      });
-    } catch {
-      // dropped
-    }
-  });
+        });
+      } catch {
+        // dropped
+      }
+    },
+    true,
+  );
   window.addEventListener('focus', () => post({ t: 'f', on: true }));
   window.addEventListener('blur', () => post({ t: 'f', on: false }));
   document.addEventListener('fullscreenchange', () =>

@@ -340,6 +340,8 @@
       50,
     );
   });
+  // The browser's own menu (Back, Reload, Inspect) never shows; pages report right clicks themselves.
+  window.addEventListener('contextmenu', (e) => e.preventDefault(), true);
   window.addEventListener('beforeunload', (e) => {
     e.preventDefault();
     e.returnValue = '';
