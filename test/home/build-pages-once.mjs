@@ -1,12 +1,12 @@
 // Builds the pages with the project's own build script when a source is newer than the build,
-// then copies the three shell pages to the folder given. Run under a lock (see pages.ts).
+// then copies the shell's pages to the folder given. Run under a lock (see pages.ts).
 import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const PAGES = ['app', 'palette', 'pdf-password'];
+const PAGES = ['app', 'palette', 'pdf-password', 'editor-pending'];
 const SOURCES = ['src/home', 'src/contracts', 'src/shell/i18n', 'scripts/build-pages.mjs'];
 
 function newest(path) {

@@ -71,6 +71,19 @@ describe('boot', () => {
     await expect.poll(() => page.locator('.page-head h1').textContent()).toBe('書く。計算する。発表する。');
   });
 
+  it.each([
+    { lang: 'ar', tag: 'ar-SA', dir: 'rtl' },
+    { lang: 'he', tag: 'he-IL', dir: 'rtl' },
+    { lang: 'hi', tag: 'hi-IN', dir: 'ltr' },
+  ])('mirrors the page when $lang is written right to left', async ({ lang, tag, dir }) => {
+    main.lang = lang;
+    const page = await open();
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      tag,
+      dir,
+    ]);
+  });
+
   it('falls back to the default language when the language cannot be read', async () => {
     main.languageFails = true;
     const page = await open();

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const HERE = dirname(fileURLToPath(import.meta.url));
 const LOCK = join(tmpdir(), 'halvex-build-pages.lock');
 
-export type PageName = 'app' | 'palette' | 'pdf-password';
+export type PageName = 'app' | 'palette' | 'pdf-password' | 'editor-pending';
 
 export interface BuiltPages {
   dir: string;

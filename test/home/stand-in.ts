@@ -147,12 +147,13 @@ export async function openPage(
   pages: BuiltPages,
   name: PageName,
   standIn: StandIn,
+  query = '',
 ): Promise<Page> {
   const page = await context.newPage();
   standIn.page = page;
   page.on('pageerror', (error) => console.error(`[${name} page]`, error));
   await page.exposeBinding('__hxStandIn', (_source, text: string) => standIn.answer(text));
   await page.addInitScript(initScript(pages.bridgeSource(name)));
-  await page.goto(`${PAGE_ORIGIN}/${name}/index.html`);
+  await page.goto(`${PAGE_ORIGIN}/${name}/index.html${query}`);
   return page;
 }

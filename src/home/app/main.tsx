@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { isLang } from '../../shell/i18n/index.js';
 import { homeApi } from '../shared/bridge.js';
+import { markDocumentLanguage } from '../shared/document-language.js';
 import { DATE_LOCALES, DEFAULT_LANG, LocaleProvider } from '../shared/i18n.js';
 import { isMacPage } from '../shared/platform.js';
 import { installScreenTips } from '../shared/screen-tips.js';
@@ -22,7 +23,7 @@ async function boot(): Promise<void> {
   const language = lang.status === 'fulfilled' && isLang(lang.value) ? lang.value : DEFAULT_LANG;
   // A flag that cannot be read skips the onboarding rather than block the Home screen.
   const onboardingSeen = seen.status === 'fulfilled' ? seen.value : true;
-  document.documentElement.lang = DATE_LOCALES[language];
+  markDocumentLanguage(DATE_LOCALES[language]);
   applyTheme(theme.status === 'fulfilled' ? theme.value : 'system');
   api.onThemeChanged(applyTheme);
   const root = document.getElementById('root');

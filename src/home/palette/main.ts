@@ -1,6 +1,7 @@
 // The command palette's page: filters the application menu's commands as the user types and asks
 // the main side to run the chosen one. Every state it is given replaces the last one.
 import type { CommandSearchApi, CommandSearchState, MenuCommand } from '../shared/types.js';
+import { markDocumentLanguage } from '../shared/document-language.js';
 import { rankCommands } from './rank.js';
 
 const TRAIL_JOINER = ' › ';
@@ -26,7 +27,7 @@ class Palette {
   }
 
   apply(state: CommandSearchState): void {
-    document.documentElement.lang = state.lang;
+    markDocumentLanguage(state.lang);
     if (state.theme === 'light' || state.theme === 'dark') {
       document.documentElement.dataset.theme = state.theme;
     } else {

@@ -1,5 +1,6 @@
 // The PDF password prompt's page: shows the state the main side pushes and sends the typed
 // password or a cancel. It keeps nothing of its own but a copy of the busy flag.
+import { markDocumentLanguage } from '../shared/document-language.js';
 import type { PdfPasswordApi, PdfPasswordState } from '../shared/types.js';
 
 function el<T extends HTMLElement>(id: string): T {
@@ -20,7 +21,7 @@ let busy = false;
 export function render(state: PdfPasswordState): void {
   busy = state.busy === true;
   const s = state.strings;
-  document.documentElement.lang = state.lang;
+  markDocumentLanguage(state.lang);
   document.title = s.title;
   title.textContent = s.title;
   file.textContent = state.fileName;

@@ -3,6 +3,7 @@ import { createContext, type ComponentChildren } from 'preact';
 import { useCallback, useContext, useMemo, useState } from 'preact/hooks';
 import { HTML_LANGS, type Lang, type MessageParams } from '../../shell/i18n/index.js';
 import { fire, homeApi } from './bridge.js';
+import { markDocumentLanguage } from './document-language.js';
 import { translate, type HomeKey } from './home-strings.js';
 
 /** The language before the boot has read the user's, and for any answer that is not a UI language. */
@@ -42,7 +43,7 @@ export function LocaleProvider(props: { initial: Lang; children?: ComponentChild
   const [lang, setLangState] = useState<Lang>(props.initial);
   const setLang = useCallback((next: Lang) => {
     setLangState(next);
-    document.documentElement.lang = DATE_LOCALES[next];
+    markDocumentLanguage(DATE_LOCALES[next]);
     // Not awaited: the page has changed already, whatever storing it does.
     fire(homeApi().setLanguage(next));
   }, []);

@@ -1,14 +1,13 @@
 // The update window's page: one card that shows the state the main side pushes. It holds no texts
 // of its own; every word comes with the state.
 import type { UpdateBridge, UpdateWindowState } from '../../contracts/update-window.js';
+import { markDocumentLanguage } from '../shared/document-language.js';
 
 declare global {
   interface Window {
     halvexUpdate?: UpdateBridge;
   }
 }
-
-const RTL_LANGS = /^(ar|he)(-|$)/;
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -23,8 +22,7 @@ function percentText(percent: number): string {
 /** Draws one state; the main action depends on the phase, "later" is always offered. */
 export function render(state: UpdateWindowState, bridge: UpdateBridge): void {
   const s = state.strings;
-  document.documentElement.lang = state.lang;
-  document.documentElement.dir = RTL_LANGS.test(state.lang) ? 'rtl' : 'ltr';
+  markDocumentLanguage(state.lang);
   document.title = s.title;
   el('headline').textContent = s.headline;
   el('current-version').textContent = state.currentVersion;

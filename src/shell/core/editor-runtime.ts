@@ -45,6 +45,8 @@ export interface EditorRuntimePaths {
   rendererFile: string;
   /** Sheets only: the workbook engine executable. */
   sidecarPath?: string;
+  /** Set when the editor's own page is missing and our waiting page stands in for it. */
+  pendingEditor?: EditorName;
   /** PDF only: opens a file the PDF service made; true when it opened in a tab. */
   openGeneratedPath?: (filePath: string) => boolean;
 }
@@ -59,24 +61,41 @@ export interface InstallLayout {
   appRoot: string;
 }
 
-/** Editors whose development build is the stand-in page the build script writes under "dist/pages". */
-const BUILT_STAND_IN_PAGES: ReadonlySet<EditorName> = new Set(['docs', 'sheets']);
+/** Our own page shown in an editor's tab while that editor's page is not built or installed. */
+export const PENDING_PAGE_PARTS: readonly string[] = ['dist', 'pages', 'home', 'editor-pending'];
 
-/** A development build's built stand-in page folder: index.html with bridge.js beside it. */
-function standInFolder(editor: EditorName, layout: InstallLayout): string | undefined {
-  if (layout.isPackaged || !BUILT_STAND_IN_PAGES.has(editor)) return undefined;
+/** The folder the build script writes an editor's page to, from "src/modules/<editor>". */
+function builtPageFolder(editor: EditorName, layout: InstallLayout): string {
   return path.join(layout.appRoot, 'dist', 'pages', 'modules', editor);
+}
+
+/** The folder of our waiting page. */
+export function pendingPageFolder(layout: InstallLayout): string {
+  return path.join(layout.appRoot, ...PENDING_PAGE_PARTS);
 }
 
 /** The folder of one editor's installed pages. */
 export function editorFolder(editor: EditorName, layout: InstallLayout): string {
   if (layout.isPackaged) return path.join(layout.resourcesDir, 'modules', editor);
-  return standInFolder(editor, layout) ?? path.join(path.dirname(layout.appRoot), editor, 'out');
+  return builtPageFolder(editor, layout);
+}
+
+/**
+ * Where an editor's page is served from: an installed build's renderer folder, a development
+ * build's bundled page (index.html with bridge.js beside it), else our waiting page, so a tab of an
+ * editor whose page has not landed says so instead of "Not found".
+ */
+function pageFolder(editor: EditorName, layout: InstallLayout): { folder: string; pending: boolean } {
+  const own = layout.isPackaged
+    ? path.join(editorFolder(editor, layout), RENDERER_DIR)
+    : builtPageFolder(editor, layout);
+  if (fs.existsSync(path.join(own, RENDERER_START_PAGE))) return { folder: own, pending: false };
+  return { folder: pendingPageFolder(layout), pending: true };
 }
 
 /** The `renderer` folder of an editor, which the app scheme may serve. */
 export function rendererFolder(editor: EditorName, layout: InstallLayout): string {
-  return standInFolder(editor, layout) ?? path.join(editorFolder(editor, layout), RENDERER_DIR);
+  return pageFolder(editor, layout).folder;
 }
 
 /** The workbook engine executable; a development build runs the launcher in the source tree. */
@@ -97,17 +116,15 @@ export function editorRuntimePaths(
   layout: InstallLayout,
   env: Readonly<Record<string, string | undefined>>,
 ): EditorRuntimePaths {
-  const folder = editorFolder(editor, layout);
-  const standIn = standInFolder(editor, layout);
-  const paths: EditorRuntimePaths = standIn
-    ? {
-        bridgeScriptPath: path.join(standIn, 'bridge.js'),
-        rendererFile: path.join(standIn, RENDERER_START_PAGE),
-      }
-    : {
-        bridgeScriptPath: path.join(folder, ...BRIDGE_SCRIPT_PARTS),
-        rendererFile: path.join(folder, RENDERER_DIR, RENDERER_START_PAGE),
-      };
+  const { folder, pending } = pageFolder(editor, layout);
+  const paths: EditorRuntimePaths = {
+    bridgeScriptPath:
+      layout.isPackaged && !pending
+        ? path.join(editorFolder(editor, layout), ...BRIDGE_SCRIPT_PARTS)
+        : path.join(folder, 'bridge.js'),
+    rendererFile: path.join(folder, RENDERER_START_PAGE),
+  };
+  if (pending) paths.pendingEditor = editor;
   const url = env[rendererUrlEnv(editor)]?.trim();
   if (url) paths.rendererUrl = url;
   return paths;
@@ -131,9 +148,10 @@ export function loadEditorPage(
   query: Readonly<Record<string, string>> | undefined,
   onFailure: (error: unknown) => void,
 ): void {
+  const pageQuery = paths.pendingEditor ? { ...query, editor: paths.pendingEditor } : query;
   const loading = paths.rendererUrl
     ? page.loadURL(withQuery(paths.rendererUrl, query))
-    : loadAppFile(page, paths.rendererFile, query ? { query: { ...query } } : {});
+    : loadAppFile(page, paths.rendererFile, pageQuery ? { query: { ...pageQuery } } : {});
   loading.catch((error: unknown) => {
     // A page closed before its load finished is no failure.
     if (!page.isDestroyed()) onFailure(error);

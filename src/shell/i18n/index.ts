@@ -1,4 +1,13 @@
-export { LANGS, isLang, HTML_LANGS, htmlLang, LANG_NAMES, normalizeLang } from './langs.js';
+export {
+  LANGS,
+  isLang,
+  HTML_LANGS,
+  htmlLang,
+  LANG_NAMES,
+  normalizeLang,
+  RTL_LANGS,
+  textDirection,
+} from './langs.js';
 export type { Lang } from './langs.js';
 export {
   MAC_KEY_NAMES,

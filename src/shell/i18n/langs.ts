@@ -56,6 +56,14 @@ export function htmlLang(lang: Lang): string {
   return HTML_LANGS[lang];
 }
 
+/** The UI languages written right to left; their pages are mirrored. */
+export const RTL_LANGS: ReadonlySet<string> = new Set<Lang>(['ar', 'he']);
+
+/** The writing direction of a UI language or of a page language tag ("ar-SA"). */
+export function textDirection(lang: string): 'rtl' | 'ltr' {
+  return RTL_LANGS.has(lang.split('-')[0]!.toLowerCase()) ? 'rtl' : 'ltr';
+}
+
 /** Each language's name as its own speakers write it; the same in every UI language. */
 export const LANG_NAMES: Readonly<Record<Lang, string>> = {
   zh: '简体中文',
