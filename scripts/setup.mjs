@@ -34,6 +34,7 @@ const DEBIAN_PACKAGES = {
     'openbox',
     'xdotool',
     'wmctrl',
+    'x11-utils',
     'yad',
     'zenity',
     'dbus-x11',

@@ -1,10 +1,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageBoxOptions, PlatformWindow } from '../../src/platform/contract.js';
 import { Dialogs } from '../../src/platform/chromium/dialogs.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import { X11Connection } from '../../src/platform/chromium/x11.js';
 import { openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
 
 const SAVE_BOX: MessageBoxOptions = {
@@ -91,7 +93,7 @@ describe('dialogs drawn by the host page when there is no display', () => {
   });
 });
 
-const HEADED_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'yad', 'zenity'];
+const HEADED_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'yad', 'zenity', 'xprop', 'xwininfo'];
 const missing = HEADED_TOOLS.filter((t) => !toolPresent(t));
 
 describe.skipIf(missing.length > 0)(
@@ -204,5 +206,80 @@ describe.skipIf(missing.length > 0)(
       );
       expect(await answer).toEqual({ canceled: false, filePath: target });
     });
+
+    /** The X id of the one window of that exact title. */
+    async function windowTitled(title: string): Promise<number> {
+      let id = '';
+      await until(() => {
+        const r = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' });
+        id = r.stdout.trim().split('\n')[0] ?? '';
+        return id !== '';
+      }, 10_000);
+      return Number(id);
+    }
+
+    it('titles a box whose caller gave no title, and keeps it above its window', async () => {
+      const conn = (await X11Connection.open(env))!;
+      const owner = await (win as ChromiumWindow).nativeWindow();
+      expect(owner).not.toBeNull();
+      const answer = desk.platform.dialog.showMessageBox({ message: 'The file is not supported.' }, win);
+      const box = await windowTitled('halvex office');
+      // WM_TRANSIENT_FOR, the window the box belongs to: set by us once yad has mapped it.
+      await until(async () => (await conn.cardinalProperty(box, 68)) === owner);
+      spawnSync('xdotool', ['windowactivate', '--sync', String(box)], { env });
+      spawnSync('xdotool', ['key', 'Return'], { env });
+      expect(await answer).toEqual({ response: 0, checkboxChecked: false });
+      conn.close();
+    });
+
+    it('shows a frameless child window without a frame, above its parent, on its first showing', async () => {
+      const child = desk.platform.windows.create({
+        width: 300,
+        height: 200,
+        parent: win,
+        frame: false,
+        show: false,
+        title: 'Frameless child',
+      });
+      let ready = 0;
+      child.once('ready-to-show', () => {
+        ready++;
+        child.show();
+      });
+      await child.page.loadURL(desk.page('f/index.html', '<!doctype html><p>palette</p>'));
+      await until(() => ready === 1);
+      const id = await windowTitled('Frameless child');
+      const props = spawnSync('xprop', ['-id', String(id), '_MOTIF_WM_HINTS', 'WM_TRANSIENT_FOR'], {
+        env,
+        encoding: 'utf8',
+      }).stdout;
+      expect(props).toMatch(/_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
+      expect(props).toContain(
+        `window id # 0x${(await (win as ChromiumWindow).nativeWindow())!.toString(16)}`,
+      );
+      const state = spawnSync('xwininfo', ['-id', String(id)], { env, encoding: 'utf8' }).stdout;
+      expect(state).toContain('IsViewable');
+      child.destroy();
+    });
   },
 );
+
+describe('where a file dialog starts', () => {
+  const home = join(tmpdir(), `halvex-dialog-home-${process.pid}`);
+  mkdirSync(join(home, 'Reports'), { recursive: true });
+  writeFileSync(join(home, 'Reports', 'Q1.docx'), '');
+  const dialogs = new Dialogs({ env: {}, prefer: 'zenity', windows: () => [], focused: () => null, home });
+  it.each([
+    ['nothing given: the home folder, never the working folder', undefined, `${home}/`],
+    [
+      'a remembered folder, marked as a folder so the tool opens it',
+      join(home, 'Reports'),
+      `${home}/Reports/`,
+    ],
+    ['a file in it, selected', join(home, 'Reports', 'Q1.docx'), join(home, 'Reports', 'Q1.docx')],
+    ['a new file name', join(home, 'Reports', 'New.docx'), join(home, 'Reports', 'New.docx')],
+    ['a relative name, under the home folder', 'Reports', `${home}/Reports/`],
+  ])('%s', (_what, given, expected) => {
+    expect(dialogs.startPath(given)).toBe(expected);
+  });
+});

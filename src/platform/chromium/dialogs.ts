@@ -1,6 +1,7 @@
 // File dialogs and message boxes: yad, else zenity, when a display exists; otherwise drawn by
 // the host page of the parent (or focused) window in its overlay.
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { statSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { escapeXmlText } from '../../base/xml/index.js';
 import type {
   DialogService,
@@ -12,7 +13,8 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
 } from '../contract.js';
-import { findCommand, runTool } from './tools.js';
+import { findCommand, runTool, type ToolResult } from './tools.js';
+import { findWindowsOfProcess, setTransientFor, type X11Connection } from './x11.js';
 import type { ChromiumWindow } from './window.js';
 
 export type DialogBackend = 'yad' | 'zenity' | 'html';
@@ -24,7 +26,15 @@ export interface DialogDeps {
   windows: () => ChromiumWindow[];
   focused: () => ChromiumWindow | null;
   home: string;
+  /** The title of a dialog whose caller gave none. */
+  appName?: string;
+  /** The display connection that keeps a dialog above its window; none without a display. */
+  x11?: () => Promise<X11Connection | null>;
 }
+
+/** How long a dialog tool may take to map its window before it is left unattached. */
+const ATTACH_TRIES = 50;
+const ATTACH_RETRY_MS = 100;
 
 export function defaultCancelId(o: MessageBoxOptions): number {
   if (o.cancelId !== undefined) return o.cancelId;
@@ -101,7 +111,7 @@ export class Dialogs implements DialogService {
     if (backend === 'yad') {
       const args = [
         '--title',
-        o.title ?? '',
+        this.titleOf(o.title),
         '--text',
         o.detail ? `<b>${escapeMarkup(o.message)}</b>\n\n${escapeMarkup(o.detail)}` : escapeMarkup(o.message),
         `--image=${iconOf(o.type)}`,
@@ -113,10 +123,10 @@ export class Dialogs implements DialogService {
       // yad prints the form for even exit codes only, so button i exits with code 2i.
       buttons.forEach((b, i) => args.push(`--button=${mnemonicLabel(b)}:${2 * i}`));
       if (!o.checkboxLabel) args.push('--no-markup=false');
-      const r = await runTool(
+      const r = await this.runDialog(
         'yad',
         args.filter((a) => a !== '--no-markup=false'),
-        { timeoutMs: 0, env: this.deps.env },
+        parent,
       );
       const code = r.code ?? 252;
       const out = r.stdout.toString('utf8').trim();
@@ -130,19 +140,23 @@ export class Dialogs implements DialogService {
       const args = [
         '--question',
         '--title',
-        o.title ?? '',
+        this.titleOf(o.title),
         '--text',
         o.detail ? `${o.message}\n\n${o.detail}` : o.message,
         '--no-wrap',
       ];
       if (buttons.length === 1) {
-        const r = await runTool(
+        const r = await this.runDialog(
           'zenity',
-          ['--info', '--title', o.title ?? '', '--text', o.message, `--ok-label=${plainLabel(buttons[0])}`],
-          {
-            timeoutMs: 0,
-            env: this.deps.env,
-          },
+          [
+            '--info',
+            '--title',
+            this.titleOf(o.title),
+            '--text',
+            o.message,
+            `--ok-label=${plainLabel(buttons[0])}`,
+          ],
+          parent,
         );
         return { response: r.code === 0 ? 0 : cancelId, checkboxChecked: checked };
       }
@@ -156,7 +170,7 @@ export class Dialogs implements DialogService {
       buttons.forEach((b, i) => {
         if (i !== okIndex && i !== cancelIndex) args.push(`--extra-button=${plainLabel(b)}`);
       });
-      const r = await runTool('zenity', args, { timeoutMs: 0, env: this.deps.env });
+      const r = await this.runDialog('zenity', args, parent);
       if (r.code === 0) return { response: okIndex, checkboxChecked: checked };
       const printed = r.stdout.toString('utf8').trim();
       const extra = buttons.findIndex(
@@ -171,7 +185,7 @@ export class Dialogs implements DialogService {
       return { response: cancelId, checkboxChecked: checked };
     }
     const answer = await win.showMessageBox({
-      title: o.title ?? '',
+      title: this.titleOf(o.title),
       message: o.message,
       detail: o.detail ?? '',
       buttons,
@@ -197,17 +211,25 @@ export class Dialogs implements DialogService {
     if (backend === 'yad' || backend === 'zenity') {
       const args =
         backend === 'yad'
-          ? ['--file', '--title', o.title ?? '', '--separator=\n', '--width=800', '--height=520']
-          : ['--file-selection', '--title', o.title ?? '', '--separator=\n'];
+          ? [
+              '--file',
+              '--title',
+              this.titleOf(o.title),
+              '--separator=\n',
+              '--width=800',
+              '--height=520',
+              '--center',
+            ]
+          : ['--file-selection', '--title', this.titleOf(o.title), '--separator=\n'];
       if (props.has('openDirectory')) args.push('--directory');
       if (props.has('multiSelections')) args.push('--multiple');
-      if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
+      args.push(`--filename=${this.startPath(o.defaultPath)}`);
       args.push(
         ...yadFilters(o.filters).map((f) =>
           backend === 'zenity' ? f.replace('--file-filter=', '--file-filter=') : f,
         ),
       );
-      const r = await runTool(backend, args, { timeoutMs: 0, env: this.deps.env });
+      const r = await this.runDialog(backend, args, parent);
       if (r.code !== 0) return { canceled: true, filePaths: [] };
       const paths = r.stdout
         .toString('utf8')
@@ -219,7 +241,7 @@ export class Dialogs implements DialogService {
     const win = this.htmlWindow(parent);
     if (!win) return { canceled: true, filePaths: [] };
     const path = await win.showPathDialog({
-      title: o.title ?? '',
+      title: this.titleOf(o.title),
       message: o.message ?? (props.has('openDirectory') ? 'Folder to open:' : 'File to open:'),
       defaultPath: o.defaultPath ?? this.deps.home,
       buttonLabel: o.buttonLabel ?? 'Open',
@@ -238,14 +260,15 @@ export class Dialogs implements DialogService {
               '--save',
               '--confirm-overwrite',
               '--title',
-              o.title ?? '',
+              this.titleOf(o.title),
               '--width=800',
               '--height=520',
+              '--center',
             ]
-          : ['--file-selection', '--save', '--confirm-overwrite', '--title', o.title ?? ''];
-      if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
+          : ['--file-selection', '--save', '--confirm-overwrite', '--title', this.titleOf(o.title)];
+      args.push(`--filename=${this.startPath(o.defaultPath)}`);
       args.push(...yadFilters(o.filters));
-      const r = await runTool(backend, args, { timeoutMs: 0, env: this.deps.env });
+      const r = await this.runDialog(backend, args, parent);
       const path = r.stdout.toString('utf8').trim();
       if (r.code !== 0 || !path) return { canceled: true };
       return { canceled: false, filePath: path };
@@ -253,7 +276,7 @@ export class Dialogs implements DialogService {
     const win = this.htmlWindow(parent);
     if (!win) return { canceled: true };
     const path = await win.showPathDialog({
-      title: o.title ?? '',
+      title: this.titleOf(o.title),
       message: o.message ?? o.nameFieldLabel ?? 'Save as:',
       defaultPath: o.defaultPath ?? this.deps.home,
       buttonLabel: o.buttonLabel ?? 'Save',
@@ -270,15 +293,15 @@ export class Dialogs implements DialogService {
         backend === 'yad'
           ? [
               '--title',
-              title,
+              this.titleOf(title),
               '--text',
               escapeMarkup(content),
               '--image=dialog-error',
               '--button=OK:0',
               '--center',
             ]
-          : ['--error', '--title', title, '--text', content];
-      void runTool(backend, args, { timeoutMs: 0, env: this.deps.env });
+          : ['--error', '--title', this.titleOf(title), '--text', content];
+      void this.runDialog(backend, args, null);
       return;
     }
     const win = this.htmlWindow(null);
@@ -295,8 +318,66 @@ export class Dialogs implements DialogService {
       });
   }
 
+  private titleOf(title: string | undefined): string {
+    return title && title.trim() !== '' ? title : (this.deps.appName ?? '');
+  }
+
+  /**
+   * Where a file dialog starts: a folder is given with a trailing separator, or the tools would open
+   * its parent; nothing given starts in the home folder, never in the process's working folder.
+   */
+  startPath(defaultPath: string | undefined): string {
+    const given = defaultPath && defaultPath.trim() !== '' ? this.absolute(defaultPath) : this.deps.home;
+    let folder = false;
+    try {
+      folder = statSync(given).isDirectory();
+    } catch {
+      // a file name still to be made
+    }
+    return folder && !given.endsWith('/') ? `${given}/` : given;
+  }
+
+  /**
+   * Runs a dialog tool kept above the window it belongs to: zenity is attached at once, a yad
+   * window is made transient for it as soon as it maps.
+   */
+  private async runDialog(
+    tool: 'yad' | 'zenity',
+    args: string[],
+    parent: PlatformWindow | null | undefined,
+  ): Promise<ToolResult> {
+    const owner = this.htmlWindow(parent);
+    const conn = owner && this.deps.x11 ? await this.deps.x11() : null;
+    const ownerId = conn && owner ? await owner.nativeWindow() : null;
+    let finished = false;
+    const attach = (pid: number): void => {
+      if (!conn || ownerId === null || tool !== 'yad') return;
+      void (async () => {
+        for (let i = 0; i < ATTACH_TRIES && !finished; i++) {
+          const mine = await findWindowsOfProcess(conn, pid).catch(() => []);
+          if (mine.length > 0) {
+            for (const w of mine) await setTransientFor(conn, w, ownerId).catch(() => undefined);
+            return;
+          }
+          await new Promise((r) => setTimeout(r, ATTACH_RETRY_MS));
+        }
+      })();
+    };
+    const full = tool === 'zenity' && ownerId !== null ? [...args, `--attach=${ownerId}`] : args;
+    try {
+      return await runTool(tool, full, {
+        timeoutMs: 0,
+        env: this.deps.env,
+        cwd: this.deps.home,
+        onSpawn: attach,
+      });
+    } finally {
+      finished = true;
+    }
+  }
+
   private absolute(path: string): string {
-    return isAbsolute(path) ? path : resolve(dirname(this.deps.home + '/x'), path);
+    return isAbsolute(path) ? path : resolve(dirname(join(this.deps.home, 'x')), path);
   }
 }
 

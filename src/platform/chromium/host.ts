@@ -23,6 +23,7 @@ import { decodeWire, encodeWire, MAX_BRIDGE_MESSAGE_CHARS } from './codec.js';
 import type { IpcRouter } from './ipc.js';
 import { launchChromium, type LaunchedBrowser } from './launch.js';
 import { SHELL_ORIGIN } from './origins.js';
+import { X11Connection } from './x11.js';
 import { ChromiumPage, LoadError } from './page.js';
 import {
   assetPath,
@@ -42,6 +43,42 @@ import { ChromiumWindow } from './window.js';
 import { hasCommand } from './tools.js';
 
 export const BRIDGE_WORLD = 'halvex-bridge';
+
+/**
+ * The browser's own shortcuts (print, save page, reload, developer tools, find bar, history): an
+ * application window never runs them. The page still sees the key, and the main process still
+ * hears it, so a shortcut of ours on the same chord (Ctrl+Shift+P) works from the first press.
+ */
+export const BROWSER_ACTION_KEYS: readonly string[] = [
+  'Ctrl+P',
+  'Ctrl+Shift+P',
+  'Ctrl+S',
+  'Ctrl+Shift+S',
+  'Ctrl+O',
+  'Ctrl+U',
+  'Ctrl+R',
+  'Ctrl+Shift+R',
+  'F5',
+  'Ctrl+F5',
+  'Shift+F5',
+  'Ctrl+Shift+I',
+  'Ctrl+Shift+J',
+  'Ctrl+Shift+C',
+  'F12',
+  'Ctrl+F',
+  'Ctrl+G',
+  'Ctrl+Shift+G',
+  'F3',
+  'Ctrl+H',
+  'Ctrl+J',
+  'Ctrl+D',
+  'Ctrl+Shift+B',
+  'Ctrl+Shift+O',
+  'Ctrl+Shift+Delete',
+  'Alt+Home',
+  'Alt+ArrowLeft',
+  'Alt+ArrowRight',
+];
 const BRIDGE_BINDING = '__hxBridge';
 const DELIVER_HOOK = '__hxDeliver';
 const SHELL_BINDING = '__hxShellHost';
@@ -201,7 +238,21 @@ export class Host {
 
   async stop(): Promise<void> {
     this.stopping = true;
+    const display = this.display;
+    this.display = null;
+    if (display) void display.then((conn) => conn?.close());
     await this.browser?.close();
+  }
+
+  private display: Promise<X11Connection | null> | null = null;
+  /** Tells this run's windows from another instance's while their X ids are looked up. */
+  readonly windowTag = randomBytes(4).toString('hex');
+
+  /** The X display connection for window-manager hints; null when headless or without a local display. */
+  x11(): Promise<X11Connection | null> {
+    if (this.options.headless || this.stopping) return Promise.resolve(null);
+    this.display ??= X11Connection.open(this.options.env ?? process.env).catch(() => null);
+    return this.display;
   }
 
   browserCall<T = Record<string, unknown>>(
@@ -475,6 +526,7 @@ export class Host {
       deliver: DELIVER_HOOK,
       events: this.eventNames,
       claimedKeys: this.claimedKeys,
+      browserKeys: BROWSER_ACTION_KEYS,
       maxMessageChars: MAX_BRIDGE_MESSAGE_CHARS,
     };
     const runner = script ? `function (halvexBridge) {\n${script}\n}` : 'null';

@@ -128,6 +128,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     windows: () => desktop.liveWindows(),
     focused: () => windows.focused() as ChromiumWindow | null,
     home: homedir(),
+    appName: desktop.name,
+    x11: () => desktop.host?.x11() ?? Promise.resolve(null),
   });
 
   const platform: ChromiumPlatform = {

@@ -34,7 +34,14 @@ export interface ToolResult {
 export function runTool(
   command: string,
   args: readonly string[],
-  options: { input?: Uint8Array | string; timeoutMs?: number; env?: NodeJS.ProcessEnv } = {},
+  options: {
+    input?: Uint8Array | string;
+    timeoutMs?: number;
+    env?: NodeJS.ProcessEnv;
+    cwd?: string;
+    /** Told the tool's process id once it runs. */
+    onSpawn?: (pid: number) => void;
+  } = {},
 ): Promise<ToolResult> {
   return new Promise((resolve) => {
     const child = execFile(
@@ -45,6 +52,7 @@ export function runTool(
         timeout: options.timeoutMs ?? RUN_TIMEOUT_MS,
         maxBuffer: MAX_TOOL_OUTPUT_BYTES,
         env: options.env ?? process.env,
+        ...(options.cwd !== undefined ? { cwd: options.cwd } : {}),
       },
       (err, stdout, stderr) => {
         const code =
@@ -60,6 +68,7 @@ export function runTool(
         });
       },
     );
+    if (child.pid !== undefined) options.onSpawn?.(child.pid);
     if (options.input !== undefined) child.stdin?.end(options.input);
     else child.stdin?.end();
   });

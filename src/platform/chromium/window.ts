@@ -13,9 +13,13 @@ import type {
 import { Cancellable, TypedEmitter } from './emitter.js';
 import type { Host } from './host.js';
 import type { ChromiumPage } from './page.js';
+import { findWindowNamed, setTransientFor, undecorate } from './x11.js';
 import type { Session } from './targets.js';
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
+/** Finding a window's X id: the title change reaches the window manager within a few tries. */
+const NATIVE_WINDOW_TRIES = 40;
+const NATIVE_WINDOW_RETRY_MS = 50;
 
 export interface ShellMenuItem {
   label?: string;
@@ -69,6 +73,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.token = `hxw-${id}`;
     this.offscreen = options.offscreen === true;
     this.title = options.title ?? '';
+    this.titleSet = options.title !== undefined;
     const width = Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0);
     const height = Math.max(options.height ?? DEFAULT_SIZE.height, options.minHeight ?? 0);
     this.outer = { x: options.x ?? 0, y: options.y ?? 0, width, height };
@@ -78,6 +83,63 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.shellReady = new Promise((r) => (this.readyResolve = r));
     page.window = this;
     page.isOwnPage = true;
+    page.once('did-finish-load', () => void this.becameReady());
+  }
+
+  /** The own page's first load: window-manager hints first, so the window never shows framed. */
+  private async becameReady(): Promise<void> {
+    // Known early, so a dialog later needs no passing title on a window the user looks at.
+    if (!this.offscreen) void this.nativeWindow();
+    const hinted = !this.offscreen && (this.options.frame === false || this.options.parent);
+    if (hinted) {
+      try {
+        await this.applyWindowManagerHints();
+      } catch (err) {
+        if (!this.destroyed) console.warn('[platform] window-manager hints:', (err as Error).message);
+      }
+    }
+    if (!this.destroyed) this.emit('ready-to-show');
+  }
+
+  private async applyWindowManagerHints(): Promise<void> {
+    const conn = await this.host.x11();
+    if (!conn) return;
+    const own = await this.nativeWindow();
+    if (own === null || this.destroyed) return;
+    const parent = this.options.parent as ChromiumWindow | undefined;
+    const parentId = parent && !parent.isDestroyed() ? await parent.nativeWindow() : null;
+    if (parentId !== null) await setTransientFor(conn, own, parentId);
+    if (this.options.frame === false) await undecorate(conn, own);
+  }
+
+  private native: Promise<number | null> | null = null;
+  private titleSet = false;
+
+  /** The window's X window id, or null without a display; found once by a unique passing title. */
+  nativeWindow(): Promise<number | null> {
+    this.native ??= this.findNativeWindow().catch(() => null);
+    return this.native;
+  }
+
+  private async findNativeWindow(): Promise<number | null> {
+    const conn = await this.host.x11();
+    if (!conn || this.offscreen) return null;
+    await this.shellReady;
+    const token = `${this.token}-${this.host.windowTag}`;
+    const before = String(await this.shellCall('getTitle'));
+    await this.shellCall('setTitle', token);
+    try {
+      for (let i = 0; i < NATIVE_WINDOW_TRIES && !this.destroyed; i++) {
+        const found = await findWindowNamed(conn, token);
+        if (found !== null) return found;
+        await new Promise((r) => setTimeout(r, NATIVE_WINDOW_RETRY_MS));
+      }
+      return null;
+    } finally {
+      // A title set meanwhile wins over the one the page had.
+      const title = this.titleSet ? this.title : before;
+      if (!this.destroyed) await this.shellCall('setTitle', title).catch(() => undefined);
+    }
   }
 
   get parent(): PlatformWindow | null {
@@ -94,6 +156,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   setTitle(title: string): void {
     this.title = title;
+    this.titleSet = true;
     this.run(() => this.shellCall('setTitle', title));
   }
 

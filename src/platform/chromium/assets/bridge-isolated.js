@@ -227,6 +227,7 @@
 
   // Keys, context menus, focus and full screen, reported to the main process ------------------
   let claimed = new Set(config.claimedKeys);
+  const browserKeys = new Set(config.browserKeys || []);
   function chordOf(e) {
     const parts = [];
     if (e.ctrlKey) parts.push('Ctrl');
@@ -240,10 +241,13 @@
     if (!e.isTrusted) return;
     const special = e.ctrlKey || e.altKey || e.metaKey || /^(F\d{1,2}|Escape)$/.test(e.key);
     if (!special) return;
-    const isClaimed = e.type === 'keydown' && claimed.has(chordOf(e));
+    const chord = chordOf(e);
+    const isClaimed = e.type === 'keydown' && claimed.has(chord);
     if (isClaimed) {
       e.preventDefault();
       e.stopImmediatePropagation();
+    } else if (browserKeys.has(chord)) {
+      e.preventDefault();
     }
     const input = {
       type: e.type === 'keydown' ? 'keyDown' : 'keyUp',

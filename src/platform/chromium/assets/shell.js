@@ -76,6 +76,9 @@
       const r = frame(name).getBoundingClientRect();
       return { x: r.left, y: r.top, width: r.width, height: r.height };
     },
+    getTitle() {
+      return document.title;
+    },
     setTitle(title) {
       document.title = title;
       return true;

@@ -1,0 +1,377 @@
+// A minimal X11 client for the few window-manager hints Chromium gives no switch for: no frame for
+// our frameless windows, and "transient for" so a child window or a dialog stays above the
+// application window. It speaks the core protocol over the display's unix socket; nothing leaves
+// the machine. Refuses: remote displays (host:n), and any reply it does not expect.
+import { readFileSync } from 'node:fs';
+import { createConnection, type Socket } from 'node:net';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+const CALL_TIMEOUT_MS = 3_000;
+/** Far more windows than a desktop session holds; a longer tree walk stops there. */
+const MAX_WINDOWS_WALKED = 4_096;
+const MAX_NAME_BYTES = 1_024;
+
+const OP_MAP_WINDOW = 8;
+const OP_UNMAP_WINDOW = 10;
+const OP_QUERY_TREE = 15;
+const OP_INTERN_ATOM = 16;
+const OP_CHANGE_PROPERTY = 18;
+const OP_GET_PROPERTY = 20;
+const ATOM_WINDOW = 33;
+const ATOM_WM_TRANSIENT_FOR = 68;
+const ANY_TYPE = 0;
+/** _MOTIF_WM_HINTS: flags = decorations given, decorations = none. */
+const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0];
+
+/** The display's local socket path and number, or null for a display we do not reach ourselves. */
+export function localDisplay(display: string | undefined): { socket: string; number: string } | null {
+  const m = /^(?:unix)?:(\d+)(?:\.\d+)?$/.exec(display ?? '');
+  return m ? { socket: `/tmp/.X11-unix/X${m[1]}`, number: m[1]! } : null;
+}
+
+/** The MIT-MAGIC-COOKIE-1 of a local display from an Xauthority file, when there is one. */
+export function cookieFor(file: Buffer, displayNumber: string): Buffer | null {
+  let at = 0;
+  const field = (): Buffer | null => {
+    if (at + 2 > file.length) return null;
+    const n = file.readUInt16BE(at);
+    if (at + 2 + n > file.length) return null;
+    const value = file.subarray(at + 2, at + 2 + n);
+    at += 2 + n;
+    return value;
+  };
+  while (at + 2 <= file.length) {
+    const family = file.readUInt16BE(at);
+    at += 2;
+    const address = field();
+    const number = field();
+    const name = field();
+    const data = field();
+    if (!address || !number || !name || !data) return null;
+    // 256 = local, 65535 = wild: both serve a display on this machine.
+    const local = family === 256 || family === 65535;
+    const numberMatches = number.length === 0 || number.toString('latin1') === displayNumber;
+    if (local && numberMatches && name.toString('latin1') === 'MIT-MAGIC-COOKIE-1') return Buffer.from(data);
+  }
+  return null;
+}
+
+function pad4(n: number): number {
+  return (4 - (n % 4)) % 4;
+}
+
+interface Pending {
+  resolve: (reply: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+/** One connection; every call has a time limit, and a broken connection fails every waiting call. */
+export class X11Connection {
+  private buffer = Buffer.alloc(0);
+  private sequence = 0;
+  private readonly pending = new Map<number, Pending>();
+  private setupDone!: (root: number) => void;
+  private setupFailed!: (error: Error) => void;
+  private readonly setup: Promise<number>;
+  private broken: Error | null = null;
+  private gotSetup = false;
+  private readonly atoms = new Map<string, number>();
+
+  private constructor(private readonly socket: Socket) {
+    this.setup = new Promise((resolve, reject) => {
+      this.setupDone = resolve;
+      this.setupFailed = reject;
+    });
+    socket.on('data', (chunk: Buffer) => this.onData(chunk));
+    socket.on('error', (err) => this.fail(err));
+    socket.on('close', () => this.fail(new Error('The display connection closed.')));
+  }
+
+  /** Connects to a local display; null when there is none we can reach. */
+  static async open(env: NodeJS.ProcessEnv): Promise<X11Connection | null> {
+    const display = localDisplay(env.DISPLAY);
+    if (!display) return null;
+    let cookie: Buffer | null = null;
+    try {
+      cookie = cookieFor(readFileSync(env.XAUTHORITY || join(homedir(), '.Xauthority')), display.number);
+    } catch {
+      // no Xauthority file: a display without access control (Xvfb's default)
+    }
+    const socket = createConnection(display.socket);
+    const conn = new X11Connection(socket);
+    const name = cookie ? Buffer.from('MIT-MAGIC-COOKIE-1', 'latin1') : Buffer.alloc(0);
+    const data = cookie ?? Buffer.alloc(0);
+    const head = Buffer.alloc(12);
+    head.write('l', 0, 'latin1');
+    head.writeUInt16LE(11, 2);
+    head.writeUInt16LE(0, 4);
+    head.writeUInt16LE(name.length, 6);
+    head.writeUInt16LE(data.length, 8);
+    socket.write(
+      Buffer.concat([head, name, Buffer.alloc(pad4(name.length)), data, Buffer.alloc(pad4(data.length))]),
+    );
+    try {
+      await withTimeout(conn.setup, 'The display did not answer.');
+      return conn;
+    } catch {
+      conn.close();
+      return null;
+    }
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+
+  private fail(error: Error): void {
+    if (this.broken) return;
+    this.broken = error;
+    this.setupFailed(error);
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+  }
+
+  private onData(chunk: Buffer): void {
+    this.buffer = Buffer.concat([this.buffer, chunk]);
+    for (;;) {
+      if (!this.gotSetup) {
+        // The set-up reply: status, then its length in 4-byte units at offset 6.
+        if (this.buffer.length < 8) return;
+        const total = 8 + this.buffer.readUInt16LE(6) * 4;
+        if (this.buffer.length < total) return;
+        const reply = this.buffer.subarray(0, total);
+        this.buffer = this.buffer.subarray(total);
+        if (reply[0] !== 1) {
+          this.fail(new Error('The display refused the connection.'));
+          return;
+        }
+        this.gotSetup = true;
+        this.setupDone(firstRoot(reply));
+        continue;
+      }
+      if (this.buffer.length < 32) return;
+      const kind = this.buffer[0]!;
+      const total = kind === 1 ? 32 + this.buffer.readUInt32LE(4) * 4 : 32;
+      if (this.buffer.length < total) return;
+      const message = this.buffer.subarray(0, total);
+      this.buffer = this.buffer.subarray(total);
+      const seq = message.readUInt16LE(2);
+      const waiting = this.pending.get(seq);
+      if (kind === 0 && waiting) {
+        this.pending.delete(seq);
+        waiting.reject(new Error(`The display refused a request (error ${message[1]}).`));
+      } else if (kind === 1 && waiting) {
+        this.pending.delete(seq);
+        waiting.resolve(Buffer.from(message));
+      }
+      // events and errors of requests without a reply are of no interest here
+    }
+  }
+
+  /** Sends a request; with `reply`, resolves with the reply bytes. */
+  private send(op: number, detail: number, body: Buffer, reply: boolean): Promise<Buffer> {
+    if (this.broken) return Promise.reject(this.broken);
+    const head = Buffer.alloc(4);
+    head[0] = op;
+    head[1] = detail;
+    head.writeUInt16LE((4 + body.length) / 4, 2);
+    this.socket.write(Buffer.concat([head, body]));
+    this.sequence = (this.sequence + 1) & 0xffff;
+    if (!reply) return Promise.resolve(Buffer.alloc(0));
+    const seq = this.sequence;
+    return withTimeout(
+      new Promise<Buffer>((resolve, reject) => this.pending.set(seq, { resolve, reject })),
+      'The display did not answer.',
+      () => this.pending.delete(seq),
+    );
+  }
+
+  async root(): Promise<number> {
+    return this.setup;
+  }
+
+  async atom(name: string): Promise<number> {
+    const known = this.atoms.get(name);
+    if (known !== undefined) return known;
+    const text = Buffer.from(name, 'latin1');
+    const body = Buffer.alloc(4 + text.length + pad4(text.length));
+    body.writeUInt16LE(text.length, 0);
+    text.copy(body, 4);
+    const reply = await this.send(OP_INTERN_ATOM, 0, body, true);
+    const atom = reply.readUInt32LE(8);
+    this.atoms.set(name, atom);
+    return atom;
+  }
+
+  async children(window: number): Promise<number[]> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(window, 0);
+    const reply = await this.send(OP_QUERY_TREE, 0, body, true);
+    const count = reply.readUInt16LE(16);
+    const out: number[] = [];
+    for (let i = 0; i < count && 32 + i * 4 + 4 <= reply.length; i++)
+      out.push(reply.readUInt32LE(32 + i * 4));
+    return out;
+  }
+
+  /** A text property's bytes (up to `MAX_NAME_BYTES`), or null when the window has none. */
+  async textProperty(window: number, property: number): Promise<Buffer | null> {
+    const body = Buffer.alloc(20);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(property, 4);
+    body.writeUInt32LE(ANY_TYPE, 8);
+    body.writeUInt32LE(0, 12);
+    body.writeUInt32LE(MAX_NAME_BYTES / 4, 16);
+    const reply = await this.send(OP_GET_PROPERTY, 0, body, true);
+    const format = reply[1]!;
+    if (format !== 8) return null;
+    const length = reply.readUInt32LE(16);
+    return reply.subarray(32, 32 + length);
+  }
+
+  /** The first value of a 32-bit property, or null when the window has none. */
+  async cardinalProperty(window: number, property: number): Promise<number | null> {
+    const body = Buffer.alloc(20);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(property, 4);
+    body.writeUInt32LE(ANY_TYPE, 8);
+    body.writeUInt32LE(0, 12);
+    body.writeUInt32LE(1, 16);
+    const reply = await this.send(OP_GET_PROPERTY, 0, body, true);
+    if (reply[1] !== 32 || reply.readUInt32LE(16) < 1) return null;
+    return reply.readUInt32LE(32);
+  }
+
+  async setProperty32(
+    window: number,
+    property: number,
+    type: number,
+    values: readonly number[],
+  ): Promise<void> {
+    const body = Buffer.alloc(20 + values.length * 4);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(property, 4);
+    body.writeUInt32LE(type, 8);
+    body[12] = 32;
+    body.writeUInt32LE(values.length, 16);
+    values.forEach((v, i) => body.writeUInt32LE(v >>> 0, 20 + i * 4));
+    await this.send(OP_CHANGE_PROPERTY, 0, body, false);
+  }
+
+  async map(window: number, on: boolean): Promise<void> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(window, 0);
+    await this.send(on ? OP_MAP_WINDOW : OP_UNMAP_WINDOW, 0, body, false);
+  }
+
+  /** Waits until the server has handled every request sent so far. */
+  async sync(): Promise<void> {
+    await this.atom('WM_NAME');
+    this.atoms.delete('WM_NAME');
+  }
+}
+
+function firstRoot(setup: Buffer): number {
+  // Set-up reply: vendor length at 24, format count at 29; screens follow the vendor text and formats.
+  const vendorLength = setup.readUInt16LE(24);
+  const formats = setup[29]!;
+  const screenAt = 40 + vendorLength + pad4(vendorLength) + formats * 8;
+  return setup.readUInt32LE(screenAt);
+}
+
+function withTimeout<T>(promise: Promise<T>, message: string, onTimeout?: () => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout?.();
+      reject(new Error(message));
+    }, CALL_TIMEOUT_MS);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/** The windows below the root, level by level, that `test` accepts; the walk is bounded. */
+async function findWindows(
+  conn: X11Connection,
+  test: (windows: number[]) => Promise<boolean[]>,
+  firstOnly: boolean,
+): Promise<number[]> {
+  const queue = [await conn.root()];
+  const found: number[] = [];
+  let walked = 0;
+  while (queue.length > 0 && walked < MAX_WINDOWS_WALKED) {
+    const level = queue.splice(0, queue.length);
+    walked += level.length;
+    const [hits, kids] = await Promise.all([
+      test(level),
+      Promise.all(level.map((w) => conn.children(w).catch(() => [] as number[]))),
+    ]);
+    level.forEach((w, i) => {
+      if (hits[i]) found.push(w);
+    });
+    if (firstOnly && found.length > 0) return found;
+    for (const k of kids) queue.push(...k);
+  }
+  return found;
+}
+
+/** The client window whose name is exactly `name`; null when none. */
+export async function findWindowNamed(conn: X11Connection, name: string): Promise<number | null> {
+  const wmName = await conn.atom('_NET_WM_NAME');
+  const wanted = Buffer.from(name, 'utf8');
+  const [hit] = await findWindows(
+    conn,
+    (level) =>
+      Promise.all(
+        level.map((w) =>
+          conn.textProperty(w, wmName).then(
+            (n) => n?.equals(wanted) === true,
+            () => false,
+          ),
+        ),
+      ),
+    true,
+  );
+  return hit ?? null;
+}
+
+/** The managed top-level windows (those the window manager gave a state) of a process. */
+export async function findWindowsOfProcess(conn: X11Connection, pid: number): Promise<number[]> {
+  const [pidAtom, stateAtom] = await Promise.all([conn.atom('_NET_WM_PID'), conn.atom('WM_STATE')]);
+  return findWindows(
+    conn,
+    (level) =>
+      Promise.all(
+        level.map(async (w) => {
+          const owner = await conn.cardinalProperty(w, pidAtom).catch(() => null);
+          if (owner !== pid) return false;
+          return (await conn.cardinalProperty(w, stateAtom).catch(() => null)) !== null;
+        }),
+      ),
+    false,
+  );
+}
+
+/** Drops the window manager's frame: set while unmapped, as window managers read it at map time. */
+export async function undecorate(conn: X11Connection, window: number): Promise<void> {
+  const motif = await conn.atom('_MOTIF_WM_HINTS');
+  await conn.map(window, false);
+  await conn.setProperty32(window, motif, motif, MOTIF_NO_DECORATIONS);
+  await conn.map(window, true);
+  await conn.sync();
+}
+
+/** Keeps `window` above `parent` and tied to it, as a dialog of it. */
+export async function setTransientFor(conn: X11Connection, window: number, parent: number): Promise<void> {
+  await conn.setProperty32(window, ATOM_WM_TRANSIENT_FOR, ATOM_WINDOW, [parent]);
+  await conn.sync();
+}
