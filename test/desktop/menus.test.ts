@@ -90,6 +90,36 @@ async function rightClick(x: number, y: number): Promise<void> {
   }
 }
 
+describe("the browser's own shortcuts", () => {
+  it('never runs print or reload, while the page and the main process still get the key', async () => {
+    const heard: string[] = [];
+    const off = view.on('before-input', (e) => {
+      if (e.input.type === 'keyDown') heard.push(e.input.key);
+    });
+    const s = (view as ChromiumPage).session!;
+    await view.executeScript(
+      `window.seen = []; addEventListener('keydown', (e) => seen.push([e.key, e.defaultPrevented]))`,
+    );
+    const keys = [
+      { key: 'P', code: 'KeyP', modifiers: 2 | 8, windowsVirtualKeyCode: 80 },
+      { key: 'F5', code: 'F5', modifiers: 0, windowsVirtualKeyCode: 116 },
+      { key: 'c', code: 'KeyC', modifiers: 2, windowsVirtualKeyCode: 67 },
+    ];
+    for (const k of keys) {
+      for (const type of ['rawKeyDown', 'keyUp'] as const)
+        await s.send('Input.dispatchKeyEvent', { type, ...k });
+    }
+    await until(() => heard.length === 3);
+    off();
+    // Ctrl+C stays the page's own edit key; the browser's print and reload are held back.
+    expect(await view.executeScript('window.seen')).toEqual([
+      ['P', true],
+      ['F5', true],
+      ['c', false],
+    ]);
+  });
+});
+
 describe('right clicks', () => {
   it("announces a window's own page as created, as every other page", async () => {
     const created: PageView[] = [];
