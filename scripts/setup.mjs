@@ -9,11 +9,14 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // Debian packages each command needs; keep in step with what the tests and the app call.
 const DEBIAN_PACKAGES = {
-  start: ['chromium', 'fonts-dejavu-core'],
+  // The faces the 19 UI languages need: Latin, Cyrillic and Greek; Chinese, Japanese and Korean;
+  // Arabic, Hebrew, Devanagari and Thai.
+  start: ['chromium', 'fonts-dejavu-core', 'fonts-wqy-zenhei', 'fonts-noto-core'],
   test: [
     'chromium',
     'fonts-dejavu-core',
     'fonts-wqy-zenhei',
+    'fonts-noto-core',
     'fonts-noto-color-emoji',
     'unzip',
     'zip',

@@ -108,6 +108,9 @@ export interface TemplateEntry {
   file: string;
   type: TemplateType;
   category?: string;
+  /** `name` and `category` in other UI languages, by language code; the English ones stand in for the rest. */
+  names?: Readonly<Record<string, string>>;
+  categories?: Readonly<Record<string, string>>;
   [field: string]: unknown;
 }
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { INSTALLED_TEMPLATES } from '../../src/shell/template-files.js';
 import { HomeMain, makeFiles } from './home-main.js';
 import { builtPages, type BuiltPages } from './pages.js';
 import { launchBrowser, newContext, openPage, StandIn } from './stand-in.js';
@@ -386,4 +387,40 @@ describe('the Recent list', () => {
     await expect.poll(() => standIn.sent('home:recents').length).toBeGreaterThan(asked);
     expect(standIn.sent('home:recents').at(-2)?.[0]).toEqual({ offset: 0, limit: 50 });
   });
+});
+
+describe('templates', () => {
+  const HOSTILE = {
+    slug: 'odd',
+    name: 'Odd one',
+    file: 'odd.docx',
+    type: 'document',
+    category: 'Misc',
+    names: ['not', 'a', 'table'],
+    categories: { de: 42, toString: 'x' },
+  };
+  it.each([
+    {
+      lang: 'de',
+      names: ['Leeres Dokument', 'Leere Tabelle', 'Leere Präsentation'],
+      meta: 'Dokument · Leer',
+    },
+    { lang: 'ar', names: ['مستند فارغ', 'جدول بيانات فارغ', 'عرض تقديمي فارغ'], meta: 'مستند · فارغ' },
+    {
+      lang: 'en',
+      names: ['Blank document', 'Blank spreadsheet', 'Blank presentation'],
+      meta: 'Document · Blank',
+    },
+  ])(
+    'names the installed templates in $lang; an index without usable tables shows its own text',
+    async (c) => {
+      main.lang = c.lang;
+      standIn.handle('home:list-templates', () => [...INSTALLED_TEMPLATES, HOSTILE]);
+      const page = await open();
+      await page.locator('.template-row').nth(3).waitFor();
+      expect(await page.locator('.template-name').allTextContents()).toEqual([...c.names, 'Odd one']);
+      expect(await page.locator('.template-meta').first().textContent()).toBe(c.meta);
+      expect(await page.locator('.template-meta').nth(3).textContent()).toMatch(/ · Misc$/);
+    },
+  );
 });

@@ -5,6 +5,13 @@ import { kbd } from '../shared/platform.js';
 import type { AccountStatus, NewDocOptions, TemplateEntry } from '../shared/types.js';
 import { FileTile, Icon } from './icons.js';
 
+/** A template's text in the UI language from its index's table, else the index's own text. */
+export function localText(table: unknown, lang: string, fallback: string): string {
+  if (table === null || typeof table !== 'object' || Array.isArray(table)) return fallback;
+  const text = Object.hasOwn(table, lang) ? (table as Record<string, unknown>)[lang] : undefined;
+  return typeof text === 'string' && text.trim() !== '' ? text : fallback;
+}
+
 export function templateList(reply: unknown): TemplateEntry[] {
   if (!Array.isArray(reply)) return [];
   return reply.filter(
@@ -32,7 +39,7 @@ export interface SideColumnProps {
 }
 
 export function SideColumn(props: SideColumnProps) {
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const { status, online } = props;
   const signedIn = status?.loggedIn === true;
   const typeLabel = (type: string) =>
@@ -123,11 +130,13 @@ export function SideColumn(props: SideColumnProps) {
             >
               <FileTile ext={TEMPLATE_EXT[tpl.type] ?? 'docx'} size={28} />
               <span class="template-text">
-                <span class="template-name">{tpl.name}</span>
+                <span class="template-name">{localText(tpl.names, lang, tpl.name)}</span>
                 <span class="template-meta">
                   {[
                     typeLabel(tpl.type),
-                    ...(typeof tpl.category === 'string' && tpl.category ? [tpl.category] : []),
+                    ...(typeof tpl.category === 'string' && tpl.category
+                      ? [localText(tpl.categories, lang, tpl.category)]
+                      : []),
                   ].join(' · ')}
                 </span>
               </span>
