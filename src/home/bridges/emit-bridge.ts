@@ -10,6 +10,11 @@ const MODULE_SYNTAX = /^\s*(import|export)\b/m;
 
 /** The bridge entry and what it imports as the one script the host runs, unminified. */
 export async function bundleBridge(entry: string): Promise<string> {
+  return (await bundleBridgeWithInputs(entry)).code;
+}
+
+/** The bridge script and the source files it was made from. */
+export async function bundleBridgeWithInputs(entry: string): Promise<{ code: string; inputs: string[] }> {
   const result = await build({
     // The page's own config would build the page again, this plugin included.
     configFile: false,
@@ -35,20 +40,29 @@ export async function bundleBridge(entry: string): Promise<string> {
   if (chunk.exports.length > 0 || chunk.imports.length > 0 || MODULE_SYNTAX.test(chunk.code)) {
     throw new Error(`${entry} must be a plain script: it imports or exports at run time`);
   }
-  return `'use strict';\n${chunk.code}`;
+  return {
+    code: `'use strict';\n${chunk.code}`,
+    inputs: chunk.moduleIds.filter((id) => !id.startsWith('\0')),
+  };
 }
 
 export function emitBridge(entry: string, fileName = BRIDGE_FILE_NAME): Plugin {
+  let code = '';
   return {
     name: 'halvex-emit-bridge',
     apply: 'build',
-    async generateBundle() {
-      let code: string;
+    // Built at the start, so its sources count among the page's inputs (the build script skips a
+    // page whose inputs did not change).
+    async buildStart() {
       try {
-        code = await bundleBridge(entry);
+        const built = await bundleBridgeWithInputs(entry);
+        code = built.code;
+        for (const input of built.inputs) this.addWatchFile(input);
       } catch (error) {
         this.error(error instanceof Error ? error.message : String(error));
       }
+    },
+    generateBundle() {
       this.emitFile({ type: 'asset', fileName, source: code });
     },
   };

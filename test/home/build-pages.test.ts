@@ -1,0 +1,47 @@
+// The page build runs again only for pages whose inputs changed, so a start with nothing changed
+// costs no bundling. Runs under the lock the other page tests build under.
+import { spawnSync } from 'node:child_process';
+import { rmSync, statSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const LOCK = join(tmpdir(), 'halvex-build-pages.lock');
+
+/** The pages one run of the build script bundled. */
+function build(): string[] {
+  const run = spawnSync('flock', [LOCK, process.execPath, 'scripts/build-pages.mjs'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    timeout: 180_000,
+  });
+  expect(run.status, run.stderr).toBe(0);
+  const line = /\[build\] (\d+) of \d+ page folder\(s\) bundled(?:: (.*))?/.exec(run.stdout);
+  expect(line, run.stdout).not.toBeNull();
+  return line![2] ? line![2].split(', ') : [];
+}
+
+/** Marks a source as changed without changing it. */
+function touch(file: string): void {
+  const later = new Date(statSync(join(ROOT, file)).mtimeMs + 2_000);
+  utimesSync(join(ROOT, file), later, later);
+}
+
+describe('building the pages', () => {
+  it('bundles only the pages whose sources, bridge or output changed', () => {
+    build();
+    expect(build()).toEqual([]);
+    // A source of the palette page alone.
+    touch('src/home/palette/rank.ts');
+    expect(build()).toEqual(['home/palette']);
+    // A bridge source: the pages whose bridge bundles it, found from the last build, not a list.
+    touch('src/contracts/command-search.ts');
+    expect(build()).toContain('home/palette');
+    // An output removed by hand.
+    rmSync(join(ROOT, 'dist', 'pages', 'home', 'update', 'index.html'));
+    expect(build()).toEqual(['home/update']);
+    expect(build()).toEqual([]);
+  }, 300_000);
+});
