@@ -1,7 +1,7 @@
 // One-step set-up for `npm start` and `npm test` on a fresh Debian machine: refresh
 // node_modules when the lock file is newer, and install the Debian packages the run needs.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,9 +56,22 @@ function npmInstallIfStale() {
   const lock = join(ROOT, 'package-lock.json');
   const marker = join(ROOT, 'node_modules', '.package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  // A linked node_modules is an install other checkouts share: npm ci would empty it under them.
+  if (isLink(join(ROOT, 'node_modules'))) {
+    console.warn('[setup] node_modules is a shared (linked) install; not reinstalling it here');
+    return;
+  }
   console.log('[setup] installing npm packages (npm ci)');
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function isLink(path) {
+  try {
+    return lstatSync(path).isSymbolicLink();
+  } catch {
+    return false;
+  }
 }
 
 function debianInstalled(pkg) {
