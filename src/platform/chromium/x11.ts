@@ -215,15 +215,20 @@ export class X11Connection {
     return out;
   }
 
-  /** A text property's bytes (up to `MAX_NAME_BYTES`), or null when the window has none. */
-  async textProperty(window: number, property: number): Promise<Buffer | null> {
+  /** GetProperty of any type, its first `units` 4-byte units; the reply's bytes. */
+  private getProperty(window: number, property: number, units: number): Promise<Buffer> {
     const body = Buffer.alloc(20);
     body.writeUInt32LE(window, 0);
     body.writeUInt32LE(property, 4);
     body.writeUInt32LE(ANY_TYPE, 8);
     body.writeUInt32LE(0, 12);
-    body.writeUInt32LE(MAX_NAME_BYTES / 4, 16);
-    const reply = await this.send(OP_GET_PROPERTY, 0, body, true);
+    body.writeUInt32LE(units, 16);
+    return this.send(OP_GET_PROPERTY, 0, body, true);
+  }
+
+  /** A text property's bytes (up to `MAX_NAME_BYTES`), or null when the window has none. */
+  async textProperty(window: number, property: number): Promise<Buffer | null> {
+    const reply = await this.getProperty(window, property, MAX_NAME_BYTES / 4);
     const format = reply[1]!;
     if (format !== 8) return null;
     const length = reply.readUInt32LE(16);
@@ -232,13 +237,7 @@ export class X11Connection {
 
   /** The first value of a 32-bit property, or null when the window has none. */
   async cardinalProperty(window: number, property: number): Promise<number | null> {
-    const body = Buffer.alloc(20);
-    body.writeUInt32LE(window, 0);
-    body.writeUInt32LE(property, 4);
-    body.writeUInt32LE(ANY_TYPE, 8);
-    body.writeUInt32LE(0, 12);
-    body.writeUInt32LE(1, 16);
-    const reply = await this.send(OP_GET_PROPERTY, 0, body, true);
+    const reply = await this.getProperty(window, property, 1);
     if (reply[1] !== 32 || reply.readUInt32LE(16) < 1) return null;
     return reply.readUInt32LE(32);
   }

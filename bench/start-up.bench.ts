@@ -1,0 +1,257 @@
+// Start-up as a user meets it: `npm start` to the Home page painted on a real display, warm (pages
+// built, caches filled), against starting Chromium alone with the same flags on an empty page in
+// the same run; and the memory (PSS) of every process with only Home open, against that Chromium.
+// Needs Xvfb and ImageMagick's `import`; skipped without them. Goal: a ratio of at most 2.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { commonFlags, findChromium } from '../src/platform/chromium/launch.js';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 3;
+const POLL_MS = 50;
+const START_LIMIT_MS = 60_000;
+/** Left to settle before memory is read: the Home page's lists and the idle processes. */
+const SETTLE_MS = 3_000;
+/** Where on the window the first content shows: the Home heading, and the peer page's black box. */
+const PROBE = { x: 280, y: 70, width: 400, height: 60 };
+/** A probe whose darkest pixel is darker than this has content painted on it. */
+const PAINTED_BELOW = 0.35;
+const EMPTY_PAGE = `data:text/html,${encodeURIComponent(
+  '<!doctype html><title>peer</title><body style="margin:0;background:#000"></body>',
+)}`;
+
+function has(tool: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+
+/** The top-level windows of a WM_CLASS on the display, with their names. */
+function windowsOf(env: NodeJS.ProcessEnv, windowClass: string): Array<{ id: string; name: string }> {
+  const tree = spawnSync('xwininfo', ['-root', '-tree'], { env, encoding: 'utf8' }).stdout ?? '';
+  const out: Array<{ id: string; name: string }> = [];
+  for (const line of tree.split('\n')) {
+    const m = /^\s*(0x[0-9a-f]+) "([^"]*)": \("[^"]*" "([^"]*)"\)\s+(\d+)x(\d+)/.exec(line);
+    if (m && m[3] === windowClass && Number(m[4]) > 200) out.push({ id: m[1]!, name: m[2]! });
+  }
+  return out;
+}
+
+/** The darkest pixel of the probe area of a window (0 black … 1 white), or null before it exists. */
+function darkest(env: NodeJS.ProcessEnv, id: string): number | null {
+  const crop = `${PROBE.width}x${PROBE.height}+${PROBE.x}+${PROBE.y}`;
+  const r = spawnSync('import', ['-window', id, '-crop', crop, '-format', '%[fx:minima]', 'info:'], {
+    env,
+    encoding: 'utf8',
+  });
+  const v = Number.parseFloat(r.stdout);
+  return r.status === 0 && Number.isFinite(v) ? v : null;
+}
+
+/** Waits until a window of the class shows content; answers the time from `t0`. */
+async function untilPainted(env: NodeJS.ProcessEnv, windowClass: string, t0: number): Promise<number> {
+  while (performance.now() - t0 < START_LIMIT_MS) {
+    for (const w of windowsOf(env, windowClass)) {
+      const v = darkest(env, w.id);
+      if (v !== null && v < PAINTED_BELOW) return performance.now() - t0;
+    }
+    await sleep(POLL_MS);
+  }
+  throw new Error(`no painted ${windowClass} window within ${START_LIMIT_MS} ms`);
+}
+
+/** Every process below `root`, itself included. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const queue = [root];
+  while (queue.length) {
+    const pid = queue.shift()!;
+    out.push(pid);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return out;
+}
+
+function pssKb(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  } catch {
+    return '';
+  }
+}
+
+interface Memory {
+  totalMb: number;
+  mainMb: number;
+  browserMb: number;
+  browserProcesses: number;
+}
+
+function memoryOf(root: number): Memory {
+  let total = 0;
+  let main = 0;
+  let browser = 0;
+  let browsers = 0;
+  for (const pid of processTree(root)) {
+    const kb = pssKb(pid);
+    const cmd = commandOf(pid);
+    total += kb;
+    if (/chromium/.test(cmd)) {
+      browser += kb;
+      browsers++;
+    } else if (/src\/main\.ts/.test(cmd) && !/\bnpm\b|\bsh -c\b/.test(cmd)) {
+      main = Math.max(main, kb);
+    }
+  }
+  return {
+    totalMb: total / 1024,
+    mainMb: main / 1024,
+    browserMb: browser / 1024,
+    browserProcesses: browsers,
+  };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  try {
+    process.kill(-child.pid!, 'SIGTERM');
+  } catch {
+    return;
+  }
+  const late = setTimeout(() => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }, 5_000);
+  await gone;
+  clearTimeout(late);
+  // The browser's own children end just after it.
+  await sleep(500);
+}
+
+/** One `npm start`: the time to the Home page painted, and the memory once it settled. */
+async function ours(env: NodeJS.ProcessEnv, userData: string): Promise<{ ms: number; memory: Memory }> {
+  const t0 = performance.now();
+  const child = spawn('npm', ['start', '--silent'], {
+    cwd: ROOT,
+    env: { ...env, MARQUEL_USER_DATA: userData, MARQUEL_LANG: 'en' },
+    stdio: 'ignore',
+    detached: true,
+  });
+  try {
+    const ms = await untilPainted(env, 'HalvexOffice', t0);
+    await sleep(SETTLE_MS);
+    return { ms, memory: memoryOf(child.pid!) };
+  } finally {
+    await stop(child);
+  }
+}
+
+/** Chromium alone, our flags, one app window on an empty page. */
+async function peer(env: NodeJS.ProcessEnv): Promise<{ ms: number; memory: Memory }> {
+  const profile = mkdtempSync(join(tmpdir(), 'halvex-bench-peer-'));
+  const flags = commonFlags({
+    executablePath: findChromium(),
+    userDataDir: profile,
+    headless: false,
+    windowClass: 'HalvexPeer',
+  });
+  const t0 = performance.now();
+  const child = spawn(findChromium(), [...flags, '--window-size=1360,900', `--app=${EMPTY_PAGE}`], {
+    env,
+    stdio: 'ignore',
+    detached: true,
+  });
+  try {
+    const ms = await untilPainted(env, 'HalvexPeer', t0);
+    await sleep(SETTLE_MS);
+    return { ms, memory: memoryOf(child.pid!) };
+  } finally {
+    await stop(child);
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+async function main(): Promise<void> {
+  const missing = ['Xvfb', 'import', 'xwininfo', 'npm'].filter((t) => !has(t));
+  if (missing.length) {
+    console.log(`start-up: skipped (${missing.join(', ')} not installed)`);
+    return;
+  }
+  const display = `:${300 + (process.pid % 300)}`;
+  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+    stdio: 'ignore',
+  });
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  let wm: ChildProcess | null = null;
+  const userData = mkdtempSync(join(tmpdir(), 'halvex-bench-start-'));
+  try {
+    while (!existsSync(`/tmp/.X11-unix/X${display.slice(1)}`)) await sleep(25);
+    if (has('openbox')) wm = spawn('openbox', [], { env, stdio: 'ignore' });
+    // The onboarding is past, as on every start but the first.
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(
+      join(userData, 'app-settings.json'),
+      JSON.stringify({ onboardingSeen: true, language: 'en' }),
+    );
+    await ours(env, userData); // warms the page build, the disk cache and the profile
+    const a: Array<{ ms: number; memory: Memory }> = [];
+    const b: Array<{ ms: number; memory: Memory }> = [];
+    for (let i = 0; i < RUNS; i++) {
+      a.push(await ours(env, userData));
+      b.push(await peer(env));
+    }
+    const oursMs = median(a.map((r) => r.ms));
+    const peerMs = median(b.map((r) => r.ms));
+    console.log(
+      `npm start to the Home page painted, warm: ${oursMs.toFixed(0)} ms (median of ${RUNS}) — Chromium alone, same flags, empty page: ${peerMs.toFixed(0)} ms, ratio ${(oursMs / peerMs).toFixed(2)} (goal ≤ 2)`,
+    );
+    const m = a[a.length - 1]!.memory;
+    const p = b[b.length - 1]!.memory;
+    console.log(
+      `memory with only Home open (PSS): ${m.totalMb.toFixed(0)} MB — main process ${m.mainMb.toFixed(0)} MB, ${m.browserProcesses} browser processes ${m.browserMb.toFixed(0)} MB; Chromium alone: ${p.totalMb.toFixed(0)} MB in ${p.browserProcesses} processes, ratio ${(m.totalMb / p.totalMb).toFixed(2)}`,
+    );
+  } finally {
+    wm?.kill();
+    xvfb.kill();
+    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+await main();
