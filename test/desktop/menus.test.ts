@@ -118,6 +118,20 @@ describe("the browser's own shortcuts", () => {
       ['c', false],
     ]);
   });
+
+  it('leaves Ctrl+U to rich text, where it underlines', async () => {
+    const s = (view as ChromiumPage).session!;
+    await view.executeScript(`{
+      const d = document.createElement('div'); d.id = 'rich'; d.contentEditable = 'true'; d.textContent = 'word';
+      document.body.append(d); d.focus(); getSelection().selectAllChildren(d); }`);
+    const key = { key: 'u', code: 'KeyU', modifiers: 2, windowsVirtualKeyCode: 85 };
+    for (const type of ['rawKeyDown', 'keyUp'] as const)
+      await s.send('Input.dispatchKeyEvent', { type, ...key });
+    expect(await until(() => view.executeScript(`document.getElementById('rich').innerHTML`))).toBe(
+      '<u>word</u>',
+    );
+    await view.executeScript(`document.getElementById('rich').remove()`);
+  });
 });
 
 describe('right clicks', () => {

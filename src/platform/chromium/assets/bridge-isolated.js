@@ -246,7 +246,8 @@
     if (isClaimed) {
       e.preventDefault();
       e.stopImmediatePropagation();
-    } else if (browserKeys.has(chord)) {
+    } else if (browserKeys.has(chord) && !(chord === 'Ctrl+U' && e.target && e.target.isContentEditable)) {
+      // In rich text Ctrl+U is underline, which the browser runs instead of its source view.
       e.preventDefault();
     }
     const input = {
