@@ -75,7 +75,7 @@ export function handleExtSelectClipRgn(rc: GdiReplayContext, dataOff: number, si
     return true;
   }
   if (dataSize < REGION_HEADER_BYTES) return true;
-  const count = v.getUint32(dataOff + 8 + 16, true);
+  const count = v.getUint32(dataOff + 16, true);
   const end = dataOff + 8 + dataSize;
   const cmds: ClipCmd[] = [];
   for (let i = 0, at = dataOff + 8 + REGION_HEADER_BYTES; i < count && at + REGION_RECT_BYTES <= end; i++) {
