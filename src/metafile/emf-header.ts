@@ -85,8 +85,9 @@ export interface EmfLayout {
 }
 
 /**
- * Where and how large a picture is drawn. Without bounds the frame gives the size, at 96 dpi
- * (its hundredths of a millimetre are no pixels), and its device rectangle where it has one.
+ * Where and how large a picture is drawn. The size is the frame's at 96 dpi wherever the header
+ * gives one: bounds count pixels of the reference device, which may have 1200 of them an inch.
+ * Without bounds the frame's hundredths of a millimetre are likewise no pixels.
  */
 export function emfLayout(header: EmfHeaderInfo): EmfLayout | null {
   const rect = getRenderableEmfBounds(header);
@@ -99,6 +100,7 @@ export function emfLayout(header: EmfHeaderInfo): EmfLayout | null {
   }
   if (frame && !emfBoundsCoverFrame(rect, frame.deviceRect))
     return { rect: frame.deviceRect, width: frame.pxW, height: frame.pxH };
+  if (frame) return { rect, width: frame.pxW, height: frame.pxH };
   return { rect, width: rect.right - rect.left, height: rect.bottom - rect.top };
 }
 

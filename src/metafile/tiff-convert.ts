@@ -10,9 +10,24 @@ const TAG_HEIGHT = 't257';
 const TAG_COMPRESSION = 't259';
 const TAG_PHOTOMETRIC = 't262';
 const PHOTOMETRIC_SEPARATED = 5;
+const TAG_STRIP_OFFSETS = 't273';
+const TAG_STRIP_BYTES = 't279';
+const TAG_TILE_OFFSETS = 't324';
+const TAG_TILE_BYTES = 't325';
 const JPEG_COMPRESSIONS: ReadonlySet<number> = new Set([6, 7]);
 
 type Ifd = UTIF.IFD;
+
+/** Every strip or tile the directory names lies within the file: a truncated file is refused. */
+function dataWithin(ifd: Ifd, length: number): boolean {
+  const offsets = ifd[TAG_STRIP_OFFSETS] ?? ifd[TAG_TILE_OFFSETS];
+  const counts = ifd[TAG_STRIP_BYTES] ?? ifd[TAG_TILE_BYTES];
+  if (!Array.isArray(offsets) || !Array.isArray(counts) || offsets.length !== counts.length) return false;
+  return offsets.every((o, i) => {
+    const n = counts[i];
+    return typeof o === 'number' && typeof n === 'number' && o >= 0 && n >= 0 && o + n <= length;
+  });
+}
 
 function tagNumber(ifd: Ifd, tag: string): number {
   const value = ifd[tag];
@@ -56,6 +71,7 @@ export function tiffToDataUrl(bytes: Uint8Array): string | null {
       return null;
     if (tagNumber(chosen, TAG_PHOTOMETRIC) === PHOTOMETRIC_SEPARATED) return null;
     if (JPEG_COMPRESSIONS.has(tagNumber(chosen, TAG_COMPRESSION))) return null;
+    if (!dataWithin(chosen, own.length)) return null;
     const image = chosen;
     const rgba = quietly(() => {
       // the decoder reads a directory's siblings too (for old-style JPEG and sub-images)
