@@ -4,9 +4,12 @@ import { EmfBuilder, i32, rgb } from '../../test/metafile/emf-builder.js';
 import { readPng } from '../../test/metafile/png-probe.js';
 import { useCanvasPort } from './canvas-port.js';
 import { EMR_POLYGON16, EMR_RECTANGLE } from './metafile-constants.js';
+import { emfPlusStretch } from './emf-replay.js';
 import {
   convertEmfToDataUrl,
   createCanvas,
+  exportCanvasToPngDataUrl,
+  processDeferredImages,
   isMetafileMime,
   isTiffMime,
   metafileToDataUrl,
@@ -142,6 +145,58 @@ describe('with a canvas', () => {
     new DataView(emf.buffer).setUint32(4, 4, true);
     const p = await readPng(await convertEmfToDataUrl(emf, undefined, 0));
     expect([p.width, p.height, p.at(5, 5)]).toEqual([20, 10, [0, 0, 0, 0]]);
+  });
+
+  describe('pictures queued for after the records', () => {
+    const redEmf = (): Uint8Array =>
+      new EmfBuilder({ bounds: [0, 0, 10, 10] })
+        .brush(1, 0, rgb(255, 0, 0))
+        .select(1)
+        .record(EMR_RECTANGLE, [i32(-5), i32(-5), i32(15), i32(15)])
+        .build();
+    const queued = (imageData: Uint8Array, isMetafile: boolean, dx: number) => ({
+      imageData,
+      isMetafile,
+      dx,
+      dy: 0,
+      dw: 10,
+      dh: 10,
+      transform: [2, 0, 0, 2, 0, 0] as const,
+    });
+    it.each<[string, number, number[]]>([
+      ['a document picture draws a nested metafile', 0, [255, 0, 0, 255]],
+      ['one three levels down leaves it out', 3, [0, 0, 0, 0]],
+    ])('%s; a picture that does not decode is skipped with the warning', async (_, depth, nested) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const png = Buffer.from((await convertEmfToDataUrl(redEmf(), undefined, 0))!.split(',')[1], 'base64');
+      const setup = createCanvas(60, 20, 0, 0, 1)!;
+      await processDeferredImages(
+        setup.ctx,
+        [queued(new Uint8Array([1, 2, 3]), false, 0), queued(png, false, 10), queued(redEmf(), true, 20)],
+        depth,
+      );
+      const p = await readPng(await exportCanvasToPngDataUrl(setup.canvas));
+      expect([p.at(10, 10), p.at(30, 10), p.at(50, 10)]).toEqual([[0, 0, 0, 0], [255, 0, 0, 255], nested]);
+      expect(warn.mock.calls.map((c) => c.join(' '))).toEqual([
+        expect.stringMatching(
+          /^\[emf-converter\] Deferred image draw failed: .+ \(isMetafile=false, dataLen=3\)$/,
+        ),
+      ]);
+    });
+  });
+
+  it.each<[string, number, number, { start: number; length: number } | null]>([
+    ['a stretch within its comment', 40, 64, { start: 16, length: 36 }],
+    ['a DataSize past the comment is cut to it', 4000, 48, { start: 16, length: 32 }],
+    ['a DataSize of 4 plays nothing', 4, 48, null],
+    ['a comment of 12 bytes is passed over', 40, 12, null],
+  ])('EMF+ records: %s', (_, dataSize, size, stretch) => {
+    const v = new DataView(new ArrayBuffer(64));
+    v.setUint32(0, 70, true);
+    v.setUint32(4, size, true);
+    v.setUint32(8, dataSize, true);
+    v.setUint32(12, 0x2b464d45, true);
+    expect(emfPlusStretch(v, 0, size)).toEqual(stretch);
   });
 
   describe('damaged files end in null or a picture, never a throw or a hang', () => {
