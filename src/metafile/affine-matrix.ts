@@ -31,3 +31,8 @@ export function applyMatrix(m: Affine, x: number, y: number): Point {
 export function determinant(m: Affine): number {
   return m[0] * m[3] - m[1] * m[2];
 }
+
+/** Rounding with halves upwards, as the formats' own arithmetic does. */
+export function roundHalfUp(v: number): number {
+  return Math.floor(v + 0.5);
+}

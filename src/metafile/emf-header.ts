@@ -1,4 +1,5 @@
 // The EMF header and the rectangle a picture is drawn in.
+import { roundHalfUp } from './affine-matrix.js';
 import type { Rect } from './emf-replay-context.js';
 import { EMR_HEADER } from './metafile-constants.js';
 
@@ -34,7 +35,6 @@ export function parseEmfHeader(view: DataView): EmfHeaderInfo | null {
   };
 }
 
-const roundHalfUp = (v: number): number => Math.floor(v + 0.5);
 const at96Dpi = (himetric: number): number =>
   Math.max(1, roundHalfUp((himetric / HIMETRIC_PER_INCH) * CSS_DPI));
 

@@ -47,7 +47,6 @@ const PASSED_OVER: ReadonlySet<number> = new Set([
   EMR_SETLAYOUT,
   EMR_HEADER,
 ]);
-const RECORDS_PER_CLOCK_CHECK = 256;
 
 export function handleEmfGdiDrawRecord(
   rc: GdiReplayContext,
@@ -91,7 +90,7 @@ export async function replayEmfRecords(setup: EmfReplaySetup): Promise<DeferredI
     const size = view.getUint32(offset + 4, true);
     if (size < 8 || offset + size > view.byteLength) break;
     count++;
-    if (count % RECORDS_PER_CLOCK_CHECK === 0 && performance.now() - sliceStart > REPLAY_SLICE_MS) {
+    if (performance.now() - sliceStart > REPLAY_SLICE_MS) {
       if (budget.timeUp()) {
         console.warn('[emf-converter] EMF playing time ran out. Output may be incomplete.');
         return deferred;

@@ -1,6 +1,6 @@
 // EMF records that change the device context without drawing: window and viewport, map mode,
 // world transform, colours and modes, and saving and restoring the whole state.
-import { IDENTITY, multiplyMatrix, type Affine } from './affine-matrix.js';
+import { IDENTITY, multiplyMatrix, roundHalfUp, type Affine } from './affine-matrix.js';
 import { reapplyClipRegion } from './clip-region.js';
 import { handleEmfObjectRecord } from './emf-object-records.js';
 import {
@@ -41,8 +41,6 @@ const MWT_SET = 4;
 export function activateGdiMappingMode(rc: GdiReplayContext): void {
   rc.useMappingMode = true;
 }
-
-const roundHalfUp = (v: number): number => Math.floor(v + 0.5);
 
 export function handleCoordinateRecord(
   rc: GdiReplayContext,

@@ -1,8 +1,10 @@
 // The door of the metafile renderer: WMF, EMF (with their gzip-packed forms) and TIFF pictures to
 // PNG data URLs, drawn on the canvas the composition root installed. Every failure is a null.
 import { gunzipSync } from 'node:zlib';
+import { roundHalfUp } from './affine-matrix.js';
 import { canvasPort, type DrawingContext, type DrawingSurface } from './canvas-port.js';
 import { ConversionBudget } from './conversion-budget.js';
+import { dataUrlOf } from './data-url.js';
 import type { DeferredImage } from './deferred-image.js';
 import { devicePerHimetric, emfLayout, parseEmfHeader } from './emf-header.js';
 import { replayEmfRecords } from './emf-replay.js';
@@ -62,8 +64,6 @@ export function looksLikeEmf(bytes: Uint8Array): boolean {
   return v.getUint32(0, true) === 1 && v.getUint32(40, true) === 0x464d4520;
 }
 
-const roundHalfUp = (v: number): number => Math.floor(v + 0.5);
-
 export function createCanvas(
   width: number,
   height: number,
@@ -116,8 +116,7 @@ export function createCanvas(
 }
 
 export async function blobToDataUrl(encoded: { bytes: Uint8Array; type: string }): Promise<string> {
-  const { bytes, type } = encoded;
-  return `data:${type};base64,${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}`;
+  return dataUrlOf(encoded.bytes, encoded.type);
 }
 
 export async function exportCanvasToPngDataUrl(canvas: DrawingSurface): Promise<string | null> {

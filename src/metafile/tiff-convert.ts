@@ -2,6 +2,7 @@
 // is decoded; CMYK and JPEG-in-TIFF, which the decoder gets wrong, are refused.
 import UTIF from 'utif2';
 import { canvasPort } from './canvas-port.js';
+import { dataUrlOf } from './data-url.js';
 import { MAX_CANVAS_DIMENSION } from './metafile-constants.js';
 
 const MAX_TIFF_PIXELS = MAX_CANVAS_DIMENSION * MAX_CANVAS_DIMENSION;
@@ -86,7 +87,7 @@ export function tiffToDataUrl(bytes: Uint8Array): string | null {
     pixels.data.set(rgba.subarray(0, width * height * 4));
     ctx.putImageData(pixels, 0, 0);
     const png = port.encodePngSync(canvas);
-    return `data:image/png;base64,${Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64')}`;
+    return dataUrlOf(png, 'image/png');
   } catch {
     return null;
   }
