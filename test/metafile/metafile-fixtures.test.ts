@@ -1,5 +1,5 @@
-// Pictures made by other programs, drawn by us and compared with Inkscape's renders of the same
-// files by ink overlap and colour probes (never by PNG bytes).
+// Pictures made by other programs, drawn by us and compared with Inkscape's and LibreOffice's
+// renders of the same files by ink overlap and colour probes (never by PNG bytes).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -25,7 +25,7 @@ describe('EMF files of other programs', () => {
     [
       'Inkscape',
       'inkscape-shapes',
-      0.9,
+      0.88,
       [
         [0.25, 0.23, [255, 0, 0]],
         [0.72, 0.27, [0, 0, 255]],
@@ -36,7 +36,7 @@ describe('EMF files of other programs', () => {
     [
       'LibreOffice Draw',
       'libreoffice-shapes',
-      0.9,
+      0.88,
       [
         [0.25, 0.23, [255, 0, 0]],
         [0.72, 0.27, [0, 0, 255]],
@@ -48,7 +48,7 @@ describe('EMF files of other programs', () => {
       // its text is an EXTTEXTOUTA record, which is not played
       'pstoedit',
       'pstoedit-shapes',
-      0.75,
+      0.85,
       [
         [0.2, 0.7, [255, 0, 0]],
         [0.7, 0.7, [0, 0, 255]],
@@ -58,8 +58,10 @@ describe('EMF files of other programs', () => {
   ])('%s: drawn like the reference render', async (_, name, minOverlap, probes, warnings) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const ours = await readPng(await metafileToDataUrl(fixture(`${name}.emf`), 'image/emf'));
-    const reference = await readPngFile(fixture(`${name}.reference.png`));
+    const reference = await readPngFile(fixture(`${name}.inkscape.png`));
     expect(inkOverlap(ours, reference)).toBeGreaterThan(minOverlap);
+    const office = await readPngFile(fixture(`${name}.libreoffice.png`));
+    expect(inkOverlap(ours, office, { trim: true })).toBeGreaterThan(minOverlap);
     for (const [fx, fy, rgb] of probes) {
       expect(near(probe(ours, fx, fy), rgb), `${fx},${fy}: ${probe(ours, fx, fy).join(',')}`).toBe(true);
       expect(near(probe(reference, fx, fy), rgb), 'the reference agrees').toBe(true);

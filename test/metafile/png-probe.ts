@@ -45,15 +45,29 @@ function pictureOf(image: Awaited<ReturnType<typeof loadImage>>): Picture {
   };
 }
 
-/** How much of the two ink masks (scaled to the same grid) agree: intersection over union. */
-export function inkOverlap(a: Picture, b: Picture, grid = 64): number {
+/**
+ * How much of the two ink masks (scaled to the same grid) agree: intersection over union. With
+ * `trim`, each mask is first cut to the box of its ink (for renders that add a margin).
+ */
+export function inkOverlap(a: Picture, b: Picture, options: { grid?: number; trim?: boolean } = {}): number {
+  const grid = options.grid ?? 64;
   const cells = (p: Picture): Uint8Array => {
     const ink = p.ink();
+    let [l, t, r, btm] = [0, 0, p.width - 1, p.height - 1];
+    if (options.trim) {
+      [l, t, r, btm] = [p.width, p.height, -1, -1];
+      for (let y = 0; y < p.height; y++)
+        for (let x = 0; x < p.width; x++)
+          if (ink[y * p.width + x])
+            [l, t, r, btm] = [Math.min(l, x), Math.min(t, y), Math.max(r, x), Math.max(btm, y)];
+    }
+    const w = r - l + 1;
+    const h = btm - t + 1;
     const out = new Uint8Array(grid * grid);
-    for (let y = 0; y < p.height; y++)
-      for (let x = 0; x < p.width; x++)
+    for (let y = t; y <= btm; y++)
+      for (let x = l; x <= r; x++)
         if (ink[y * p.width + x])
-          out[Math.floor((y * grid) / p.height) * grid + Math.floor((x * grid) / p.width)] = 1;
+          out[Math.floor(((y - t) * grid) / h) * grid + Math.floor(((x - l) * grid) / w)] = 1;
     return out;
   };
   const ca = cells(a);
@@ -64,5 +78,6 @@ export function inkOverlap(a: Picture, b: Picture, grid = 64): number {
     if (ca[i] && cb[i]) both++;
     if (ca[i] || cb[i]) either++;
   }
-  return either === 0 ? 1 : both / either;
+  if (either === 0) throw new Error('neither picture has any ink');
+  return both / either;
 }
