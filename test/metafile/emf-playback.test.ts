@@ -1,4 +1,5 @@
 // EMF playback on exact record sequences, drawn on the real canvas and probed pixel by pixel.
+import { GlobalFonts } from '@napi-rs/canvas';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { convertEmfToDataUrl, useCanvasPort } from '../../src/metafile/index.js';
 import { napiCanvasPort } from '../../src/metafile/napi-canvas-port.js';
@@ -29,7 +30,11 @@ const fillRed = (b: EmfBuilder): EmfBuilder => b.brush(1, 0, rgb(255, 0, 0)).sel
 const rect = (b: EmfBuilder, l: number, t: number, r: number, bt: number): EmfBuilder =>
   b.record(R.EMR_RECTANGLE, box(l, t, r, bt));
 
-beforeAll(() => useCanvasPort(napiCanvasPort));
+beforeAll(() => {
+  useCanvasPort(napiCanvasPort);
+  // text widths and heights from one known font, whatever else the machine has
+  GlobalFonts.registerFromPath('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', 'DejaVu Sans');
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('record loop', () => {
