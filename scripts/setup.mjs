@@ -31,6 +31,10 @@ const DEBIAN_PACKAGES = {
     'python3-lxml',
     'python3-uno',
     'python3-msoffcrypto-tool',
+    // metafile and TIFF fixtures and their reference renders
+    'inkscape',
+    'pstoedit',
+    'imagemagick',
     // a real window under a display server, native dialogs, the keyring and notifications
     'xvfb',
     'xauth',

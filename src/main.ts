@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { useCanvasPort } from './metafile/index.js';
+import { napiCanvasPort } from './metafile/napi-canvas-port.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
 import { configureCommandSearchPage } from './shell/command-search.js';
 import { startApp } from './shell/start-up.js';
@@ -19,6 +21,9 @@ function appVersion(): string {
     return '0.0.0';
   }
 }
+
+// Document pictures in metafile and TIFF formats are drawn on the main process's canvas.
+useCanvasPort(napiCanvasPort);
 
 const platform = createChromiumPlatform({ version: appVersion(), appRoot: APP_ROOT });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.exit(0));

@@ -1,2 +1,11 @@
 // The metafile renderer's public surface.
-export { isMetafileMime, isTiffMime, metafileToDataUrl, tiffToDataUrl } from './metafile-convert.js';
+export { canvasPort, useCanvasPort, type CanvasPort } from './canvas-port.js';
+export {
+  convertEmfToDataUrl,
+  convertWmfToDataUrl,
+  isMetafileMime,
+  isTiffMime,
+  metafileToDataUrl,
+  tiffToDataUrl,
+  type MetafileConvertOptions,
+} from './metafile-convert.js';

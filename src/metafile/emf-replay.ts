@@ -1,0 +1,120 @@
+// The EMF record loop: walks the records in file order and offers each to the handler families.
+// It yields to the event loop between slices of work, so a large picture never holds it long.
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { CanvasPort, DrawingContext } from './canvas-port.js';
+import type { ConversionBudget } from './conversion-budget.js';
+import type { DeferredImage } from './deferred-image.js';
+import { createGdiReplayContext, type Rect } from './emf-replay-context.js';
+import { handleEmfGdiPolyPathRecord, handleEmfGdiShapeRecord } from './emf-shape-records.js';
+import { handleEmfGdiStateRecord } from './emf-state-records.js';
+import { handleEmfGdiTextBitmapRecord } from './emf-text-bitmap-records.js';
+import type { GdiReplayContext } from './emf-replay-context.js';
+import {
+  EMFPLUS_SIGNATURE,
+  EMR_COMMENT,
+  EMR_EOF,
+  EMR_HEADER,
+  EMR_SETBRUSHORGEX,
+  EMR_SETICMMODE,
+  EMR_SETLAYOUT,
+  EMR_SETMETARGN,
+  MAX_RECORDS_DEFAULT,
+  REPLAY_SLICE_MS,
+} from './metafile-constants.js';
+
+export interface EmfReplayOptions {
+  maxRecords?: number;
+  fontFamilyMap?: Readonly<Record<string, string>>;
+}
+
+export interface EmfReplaySetup {
+  view: DataView;
+  ctx: DrawingContext;
+  port: CanvasPort;
+  budget: ConversionBudget;
+  bounds: Rect;
+  canvasW: number;
+  canvasH: number;
+  dpiScale: number;
+  devicePerHimetric: { x: number; y: number };
+  options?: EmfReplayOptions;
+}
+
+const PASSED_OVER: ReadonlySet<number> = new Set([
+  EMR_SETBRUSHORGEX,
+  EMR_SETMETARGN,
+  EMR_SETICMMODE,
+  EMR_SETLAYOUT,
+  EMR_HEADER,
+]);
+
+export function handleEmfGdiDrawRecord(
+  rc: GdiReplayContext,
+  type: number,
+  offset: number,
+  dataOff: number,
+  size: number,
+): boolean {
+  return (
+    handleEmfGdiShapeRecord(rc, type, dataOff, size) ||
+    handleEmfGdiTextBitmapRecord(rc, type, offset, dataOff, size)
+  );
+}
+
+/**
+ * Where the EMF+ records of a comment lie: from data offset 8 over DataSize − 4 bytes, cut to
+ * the comment itself so a lying DataSize cannot reach into the records after it.
+ */
+export function emfPlusStretch(
+  view: DataView,
+  offset: number,
+  size: number,
+): { start: number; length: number } | null {
+  if (size < 16) return null;
+  const dataSize = view.getUint32(offset + 8, true);
+  if (view.getUint32(offset + 12, true) !== EMFPLUS_SIGNATURE || dataSize <= 4) return null;
+  return { start: offset + 16, length: Math.min(dataSize - 4, size - 16) };
+}
+
+export async function replayEmfRecords(setup: EmfReplaySetup): Promise<DeferredImage[]> {
+  const deferred: DeferredImage[] = [];
+  const { view, budget } = setup;
+  const limit = setup.options?.maxRecords ?? MAX_RECORDS_DEFAULT;
+  const rc = createGdiReplayContext({ ...setup, fontFamilyMap: setup.options?.fontFamilyMap });
+  const warned = new Set<number>();
+  let offset = 0;
+  let count = 0;
+  let sliceStart = performance.now();
+  while (offset + 8 <= view.byteLength && count < limit) {
+    const type = view.getUint32(offset, true);
+    const size = view.getUint32(offset + 4, true);
+    if (size < 8 || offset + size > view.byteLength) break;
+    count++;
+    if (performance.now() - sliceStart > REPLAY_SLICE_MS) {
+      if (budget.timeUp()) {
+        console.warn('[emf-converter] EMF playing time ran out. Output may be incomplete.');
+        return deferred;
+      }
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+    if (type === EMR_EOF) break;
+    if (type === EMR_COMMENT) {
+      // EMF+ records are found here by emfPlusStretch; until they are played they draw nothing
+    } else if (!PASSED_OVER.has(type)) {
+      const dataOff = offset + 8;
+      const claimed =
+        handleEmfGdiStateRecord(rc, type, offset, dataOff, size) ||
+        handleEmfGdiDrawRecord(rc, type, offset, dataOff, size) ||
+        handleEmfGdiPolyPathRecord(rc, type, offset, dataOff, size);
+      if (!claimed && !warned.has(type)) {
+        warned.add(type);
+        console.warn(`[emf-converter] Unhandled EMR record type: ${type}`);
+      }
+    }
+    offset += size;
+  }
+  if (count >= limit)
+    console.warn(`[emf-converter] EMF record limit reached (${limit}). Output may be incomplete.`);
+  return deferred;
+}

@@ -1,0 +1,35 @@
+// The renderer's canvas on @napi-rs/canvas, the canvas library of the main process.
+import { Canvas, Path2D, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
+import type { CanvasPort, DrawingContext, DrawingSurface } from './canvas-port.js';
+
+// The library's pixel blocks carry colour-space fields the renderer never reads; every other
+// member is checked against what the renderer draws with.
+type CheckedMembers = Omit<DrawingContext, 'createImageData' | 'putImageData'>;
+const checked = (ctx: SKRSContext2D): CheckedMembers => ctx;
+
+function surface(canvas: Canvas): DrawingSurface {
+  return {
+    get width() {
+      return canvas.width;
+    },
+    get height() {
+      return canvas.height;
+    },
+    getContext: () => checked(canvas.getContext('2d')) as DrawingContext,
+    canvas,
+  } as DrawingSurface;
+}
+
+const canvasOf = (s: DrawingSurface): Canvas => (s as DrawingSurface & { canvas: Canvas }).canvas;
+
+export const napiCanvasPort: CanvasPort = {
+  createCanvas: (width, height) => surface(new Canvas(width, height)),
+  createClipPath: () => new Path2D(),
+  async decodeImage(bytes) {
+    const image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    return image.width > 0 && image.height > 0 ? image : null;
+  },
+  encodePng: async (s) => canvasOf(s).encode('png'),
+  encodePngSync: (s) => canvasOf(s).toBuffer('image/png'),
+  drawable: (s) => canvasOf(s),
+};

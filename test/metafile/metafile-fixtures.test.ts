@@ -1,0 +1,135 @@
+// Pictures made by other programs, drawn by us and compared with Inkscape's and LibreOffice's
+// renders of the same files by ink overlap and colour probes (never by PNG bytes).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { metafileToDataUrl, tiffToDataUrl, useCanvasPort } from '../../src/metafile/index.js';
+import { napiCanvasPort } from '../../src/metafile/napi-canvas-port.js';
+import { inkOverlap, readPng, readPngFile, type Picture } from './png-probe.js';
+
+const FIXTURES = join(import.meta.dirname, '..', 'fixtures', 'metafile');
+const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(FIXTURES, name)));
+
+beforeAll(() => useCanvasPort(napiCanvasPort));
+afterAll(() => useCanvasPort(null));
+
+/** The colour at a point given in fractions of the picture's size. */
+const probe = (p: Picture, fx: number, fy: number): number[] =>
+  p.at(Math.floor(fx * p.width), Math.floor(fy * p.height));
+const near = (c: number[], rgb: number[]): boolean =>
+  rgb.every((v, i) => Math.abs(c[i] - v) <= 24) && c[3] > 200;
+
+describe('EMF files of other programs', () => {
+  // where shapes.svg / shapes.ps put their red box, blue ellipse and green shape, as fractions
+  it.each<[string, string, number, [number, number, number[]][], string[]]>([
+    [
+      'Inkscape',
+      'inkscape-shapes',
+      0.88,
+      [
+        [0.25, 0.23, [255, 0, 0]],
+        [0.72, 0.27, [0, 0, 255]],
+        [0.25, 0.8, [0, 160, 0]],
+      ],
+      [],
+    ],
+    [
+      'LibreOffice Draw',
+      'libreoffice-shapes',
+      0.88,
+      [
+        [0.25, 0.23, [255, 0, 0]],
+        [0.72, 0.27, [0, 0, 255]],
+        [0.25, 0.8, [0, 160, 0]],
+      ],
+      [],
+    ],
+    [
+      // its text is an EXTTEXTOUTA record, which is not played
+      'pstoedit',
+      'pstoedit-shapes',
+      0.85,
+      [
+        [0.2, 0.7, [255, 0, 0]],
+        [0.7, 0.7, [0, 0, 255]],
+      ],
+      ['[emf-converter] Unhandled EMR record type: 83'],
+    ],
+  ])('%s: drawn like the reference render', async (_, name, minOverlap, probes, warnings) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const ours = await readPng(await metafileToDataUrl(fixture(`${name}.emf`), 'image/emf'));
+    const reference = await readPngFile(fixture(`${name}.inkscape.png`));
+    expect(inkOverlap(ours, reference)).toBeGreaterThan(minOverlap);
+    const office = await readPngFile(fixture(`${name}.libreoffice.png`));
+    expect(inkOverlap(ours, office, { trim: true })).toBeGreaterThan(minOverlap);
+    for (const [fx, fy, rgb] of probes) {
+      expect(near(probe(ours, fx, fy), rgb), `${fx},${fy}: ${probe(ours, fx, fy).join(',')}`).toBe(true);
+      expect(near(probe(reference, fx, fy), rgb), 'the reference agrees').toBe(true);
+    }
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(warnings);
+    warn.mockRestore();
+  });
+
+  it('draws the gzip-packed Inkscape file like the plain one', async () => {
+    const packed = await readPng(await metafileToDataUrl(fixture('inkscape-shapes.emz'), 'image/x-emz'));
+    const plain = await readPng(await metafileToDataUrl(fixture('inkscape-shapes.emf'), 'image/emf'));
+    expect([packed.width, packed.height]).toEqual([plain.width, plain.height]);
+    expect(inkOverlap(packed, plain)).toBe(1);
+  });
+});
+
+describe('TIFF pictures made by ImageMagick', () => {
+  it('shows the 2000 × 1000 page of a 16-bit LZW file, not its thumbnail', async () => {
+    const p = await readPng(tiffToDataUrl(fixture('thumb-then-page.tif')));
+    expect([p.width, p.height, p.at(10, 10), p.at(1990, 990)]).toEqual([
+      2000,
+      1000,
+      [255, 0, 0, 255],
+      [0, 0, 255, 255],
+    ]);
+  });
+
+  it('takes the first of two directories of equal size', async () => {
+    const p = await readPng(tiffToDataUrl(fixture('equal-pages.tif')));
+    expect([p.width, p.height, p.at(1, 1)]).toEqual([40, 30, [255, 0, 0, 255]]);
+  });
+
+  it.each([
+    ['CMYK', 'cmyk.tif'],
+    ['JPEG-in-TIFF', 'jpeg-in.tif'],
+  ])('gives null for %s, which the decoder gets wrong', (_, name) => {
+    expect(tiffToDataUrl(fixture(name))).toBeNull();
+  });
+
+  it('falls back to the whole thumbnail when the page is cut off, and says nothing on stdout', async () => {
+    const log = vi.spyOn(console, 'log');
+    const cut = fixture('thumb-then-page.tif').subarray(0, 4000);
+    const p = await readPng(tiffToDataUrl(cut));
+    expect([p.width, p.height]).toEqual([100, 100]);
+    expect(tiffToDataUrl(Uint8Array.from({ length: 2000 }, (_, i) => (i * 7919) & 0xff))).toBeNull();
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  /** The fixture with one tag of its first directory set to a single long value. */
+  function withTag(name: string, tag: number, value: number): Uint8Array {
+    const bytes = fixture(name);
+    const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const ifd = v.getUint32(4, true);
+    for (let i = 0, n = v.getUint16(ifd, true); i < n; i++) {
+      const at = ifd + 2 + i * 12;
+      if (v.getUint16(at, true) !== tag) continue;
+      v.setUint16(at + 2, 4, true);
+      v.setUint32(at + 4, 1, true);
+      v.setUint32(at + 8, value, true);
+    }
+    return bytes;
+  }
+
+  it.each<[string, number, number]>([
+    ['strips that run past the end of the file', 279, 100_000],
+    ['a width above 8192, before decoding anything', 256, 100_000],
+  ])('gives null for a directory with %s', (_, tag, value) => {
+    expect(tiffToDataUrl(withTag('equal-pages.tif', tag, value))).toBeNull();
+  });
+});
