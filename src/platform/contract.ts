@@ -649,6 +649,10 @@ export interface MenuItemTemplate {
   role?: MenuRole;
   /** In the platform's notation: "CmdOrCtrl+Shift+S", "Alt+Command+I", "F5". */
   accelerator?: string;
+  /** A second, dimmer line under the label (not on macOS). */
+  sublabel?: string;
+  /** Shown when the pointer rests on the item. */
+  toolTip?: string;
   /** PNG file path, with an "@2x" sibling for double resolution. */
   icon?: string;
   enabled?: boolean;

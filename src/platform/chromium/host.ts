@@ -76,6 +76,10 @@ export interface HostEvents {
   browserGone(reason: string): void;
   /** A page called `alert`: the browser's own box is answered at once, so show the text ourselves. */
   alert(page: ChromiumPage | null, message: string): void;
+  /** A window's own menu changed, or its host page came up: its menu bar is drawn anew. */
+  menusSet(): void;
+  /** An item of a window's drawn menu bar was chosen. */
+  menuBarChoice(win: ChromiumWindow, message: Record<string, unknown>): void;
 }
 
 type Owner =
@@ -331,6 +335,14 @@ export class Host {
       .catch((err: Error) => {
         if (!session.dead) console.error('[platform] delivery to a page failed:', err.message);
       });
+  }
+
+  windowMenuSet(): void {
+    this.tell('menusSet');
+  }
+
+  menuBarChosen(win: ChromiumWindow, message: Record<string, unknown>): void {
+    this.tell('menuBarChoice', win, message);
   }
 
   menusChanged(): void {

@@ -238,7 +238,8 @@
   }
   function onKey(e) {
     if (!e.isTrusted) return;
-    const special = e.ctrlKey || e.altKey || e.metaKey || /^(F\d{1,2}|Escape)$/.test(e.key);
+    // Alt alone is reported too: its release opens the window's menu bar.
+    const special = e.ctrlKey || e.altKey || e.metaKey || /^(F\d{1,2}|Escape|Alt)$/.test(e.key);
     if (!special) return;
     const isClaimed = e.type === 'keydown' && claimed.has(chordOf(e));
     if (isClaimed) {
@@ -305,6 +306,15 @@
     }
   });
   window.addEventListener('focus', () => post({ t: 'f', on: true }));
+  // A menu of the window's bar takes the keyboard from the page for a moment; when the page gets
+  // it back, the element that had it gets it again, as after a native menu.
+  let lastFocused = null;
+  document.addEventListener('focusout', (e) => (lastFocused = e.target), true);
+  window.addEventListener('focus', () => {
+    const el = lastFocused;
+    const idle = !document.activeElement || document.activeElement === document.body;
+    if (idle && el && el.isConnected && typeof el.focus === 'function') el.focus({ preventScroll: true });
+  });
   window.addEventListener('blur', () => post({ t: 'f', on: false }));
   document.addEventListener('fullscreenchange', () =>
     post({ t: 'fs', on: document.fullscreenElement !== null }),
