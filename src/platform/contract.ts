@@ -916,6 +916,12 @@ export interface CrashReporterService {
 export interface NetService {
   /** The system's proxy for an address, in PAC form ("DIRECT", "PROXY host:port; DIRECT"). */
   resolveProxy(url: string): Promise<string>;
+  /**
+   * One HTTP request through the desktop's own network stack (its proxy and certificates), for
+   * when the main process's own client cannot get through. Any status is a response; throws
+   * when no response could be had.
+   */
+  fetch(url: string, request?: RequestInit): Promise<Response>;
 }
 
 // ---------------------------------------------------------------------------------------------

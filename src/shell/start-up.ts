@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setAiRequestHeaders } from './core/ai-gate-slots.js';
 import { registerAiIpc } from '../ai/ai-ipc.js';
+import { setRescueFetch } from '../ai/ai-request.js';
 import {
   fileIntoProject,
   projectFileRenamed,
@@ -369,6 +370,8 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   addFileRenameListener(projectFileRenamed);
   configurePendingProjects(fileIntoProject);
   step('project-ipc');
+  // The AI client's second way out: the desktop's own network stack.
+  setRescueFetch((url, request) => platform.net.fetch(url, request));
   registerDocsIpc();
   step('docs-ipc');
   registerHomeIpc();

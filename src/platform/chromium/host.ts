@@ -22,6 +22,7 @@ import { decodeWire, encodeWire, MAX_BRIDGE_MESSAGE_CHARS } from './codec.js';
 import type { IpcRouter } from './ipc.js';
 import { launchChromium, type LaunchedBrowser } from './launch.js';
 import { SHELL_ORIGIN } from './origins.js';
+import { BrowserFetch } from './browser-fetch.js';
 import { ChromiumPage, LoadError } from './page.js';
 import {
   assetPath,
@@ -101,6 +102,13 @@ export class Host {
   readonly requestFilters: Map<string, (request: PartitionRequest) => boolean>;
   claimedKeys: string[] = [];
   colorScheme: 'light' | 'dark' = 'light';
+  /** Requests sent through the browser's own network stack, by way of a window's host page. */
+  readonly browserFetch = new BrowserFetch(() => {
+    for (const w of this.windows.values()) {
+      if (!w.isDestroyed() && !w.offscreen && w.session && !w.session.dead) return w.session;
+    }
+    return null;
+  });
   private readonly pageByFrame = new Map<string, ChromiumPage>();
   private readonly owners = new Map<string, Owner>();
   private readonly contexts = new Map<string, Map<number, ContextInfo>>();
@@ -759,6 +767,7 @@ export class Host {
       const owner = this.ownerOf(s);
       if (owner.kind === 'shell' && this.owners.get(s.id)?.kind === 'shell') {
         const ours = parsePhysical(url);
+        if (this.browserFetch.claim(s, p, ours?.kind === 'shell' ? ours.target : null)) return;
         if (ours?.kind === 'shell' && p.request.method === 'GET') {
           await fulfill(s, p.requestId, await shellAsset(ours.target));
         } else {

@@ -151,7 +151,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     theme: theme.service,
     updater: createUpdater(quit),
     crashReporter: createCrashReporter(app),
-    net: createNet(env),
+    net: {
+      ...createNet(env),
+      fetch: (url, request) => desktop.requireHost().browserFetch.fetch(url, request),
+    },
     clock: new RealClock(),
     close: lifecycle.stop,
   };
