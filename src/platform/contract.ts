@@ -315,6 +315,8 @@ export interface PageEvents {
   'enter-html-full-screen': () => void;
   'leave-html-full-screen': () => void;
   'context-menu': (params: ContextMenuParams) => void;
+  /** The user dropped files from the desktop on the page: their absolute paths, in drop order. */
+  'files-dropped': (paths: readonly string[]) => void;
   /** The page's process is gone; the page object still exists and may be reloaded. */
   'render-process-gone': (details: PageGoneDetails) => void;
   /** The page stopped answering (a busy script). */

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, isAbsolute } from 'node:path';
 import type {
   KeyInput,
   PageGoneDetails,
@@ -723,9 +723,43 @@ export class Host {
       case 'fs':
         page.emit(m.on === true ? 'enter-html-full-screen' : 'leave-html-full-screen');
         return;
+      case 'd':
+        if (typeof m.id === 'number') void this.droppedFiles(page, s, contextId, m.id);
+        return;
       default:
         return;
     }
+  }
+
+  /** The files of a drop on a page, by their paths on disk, told to the page's listeners. */
+  private async droppedFiles(page: ChromiumPage, s: Session, contextId: number, id: number): Promise<void> {
+    const paths: string[] = [];
+    let list: string | undefined;
+    try {
+      const r = await s.send<{ result: { objectId?: string } }>('Runtime.evaluate', {
+        expression: `globalThis.__hxDroppedFiles(${id})`,
+        contextId,
+        returnByValue: false,
+      });
+      list = r.result.objectId;
+      if (!list) return;
+      const props = await s.send<{ result: Array<{ name: string; value?: { objectId?: string } }> }>(
+        'Runtime.getProperties',
+        { objectId: list, ownProperties: true },
+      );
+      for (const p of props.result) {
+        if (!/^\d+$/.test(p.name) || !p.value?.objectId) continue;
+        const info = await s.send<{ path: string }>('DOM.getFileInfo', { objectId: p.value.objectId });
+        // A file the page made itself has no place on disk.
+        if (typeof info.path === 'string' && isAbsolute(info.path)) paths.push(info.path);
+      }
+    } catch (err) {
+      if (!s.dead) console.error('[platform] the dropped files could not be told:', (err as Error).message);
+      return;
+    } finally {
+      if (list) void s.send('Runtime.releaseObject', { objectId: list }).catch(() => undefined);
+    }
+    if (paths.length > 0 && !page.isDestroyed()) page.emit('files-dropped', paths);
   }
 
   private replyTo(page: ChromiumPage, s: Session, contextId: number, message: unknown): void {

@@ -316,6 +316,27 @@
     if (idle && el && el.isConnected && typeof el.focus === 'function') el.focus({ preventScroll: true });
   });
   window.addEventListener('blur', () => post({ t: 'f', on: false }));
+  // Files dropped from the desktop: the page gets them as it always does, and the main process
+  // asks the browser which files on disk they are (this world alone holds them meanwhile).
+  const droppedFiles = new Map();
+  let dropSeq = 0;
+  window.addEventListener(
+    'drop',
+    (e) => {
+      if (!e.isTrusted || !e.dataTransfer || e.dataTransfer.files.length === 0) return;
+      const id = ++dropSeq;
+      droppedFiles.set(id, [...e.dataTransfer.files]);
+      post({ t: 'd', id });
+    },
+    true,
+  );
+  Object.defineProperty(globalThis, '__hxDroppedFiles', {
+    value: (id) => {
+      const files = droppedFiles.get(id) || [];
+      droppedFiles.delete(id);
+      return files;
+    },
+  });
   document.addEventListener('fullscreenchange', () =>
     post({ t: 'fs', on: document.fullscreenElement !== null }),
   );
