@@ -317,7 +317,11 @@
     const item = bar.items[index];
     if (!item || !item.submenu || item.enabled === false) return;
     const keep = openMenuId !== null && typeof openMenuId === 'object' ? openMenuId.returnTo : undefined;
-    if (openMenuId !== null) finishMenu(null);
+    if (openMenuId !== null) {
+      // moving to another title: the keyboard stays with the bar
+      if (keep !== undefined) openMenuId.switching = true;
+      finishMenu(null);
+    }
     barEl.hidden = false;
     const returnTo = keep !== undefined ? keep : activeFrameName();
     for (const t of barTitles()) t.classList.toggle('open', t.dataset.index === String(index));
@@ -348,6 +352,7 @@
   function barMenuClosed(id, path) {
     for (const t of barTitles()) t.classList.remove('open');
     if (bar && bar.autoHide) barEl.hidden = true;
+    if (id.switching) return;
     const frameEl = id.returnTo ? frames.get(id.returnTo) : null;
     if (frameEl) frameEl.focus();
     if (path)
