@@ -42,7 +42,8 @@ function titles(template: MenuTemplate): Array<{ index: number; key: string | nu
   return out;
 }
 
-function itemAt(template: MenuTemplate, path: readonly number[]): MenuItemTemplate | null {
+/** The item at an index path of a template (separators and hidden items counted), or null. */
+export function itemAt(template: MenuTemplate, path: readonly number[]): MenuItemTemplate | null {
   let list: MenuTemplate | undefined = template;
   let item: MenuItemTemplate | null = null;
   for (const i of path) {

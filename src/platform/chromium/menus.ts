@@ -14,7 +14,7 @@ import type {
 } from '../contract.js';
 import { runMenuRole } from '../menu-roles.js';
 import type { ChromiumDesktop } from './desktop.js';
-import { MenuBars } from './menu-bar.js';
+import { itemAt, MenuBars } from './menu-bar.js';
 import type { ChromiumPage } from './page.js';
 import type { ChromiumWindow, ShellMenuItem } from './window.js';
 
@@ -129,17 +129,6 @@ function toShellItems(template: MenuTemplate): ShellMenuItem[] {
     checked: item.checked === true,
     submenu: item.submenu ? toShellItems(item.submenu) : undefined,
   }));
-}
-
-function itemAt(template: MenuTemplate, path: readonly number[]): MenuItemTemplate | null {
-  let list: MenuTemplate | undefined = template;
-  let item: MenuItemTemplate | null = null;
-  for (const i of path) {
-    if (!list || !Number.isInteger(i) || i < 0 || i >= list.length) return null;
-    item = list[i];
-    list = item.submenu;
-  }
-  return item;
 }
 
 export class Menus implements MenuService {
