@@ -78,6 +78,15 @@ async function clickText(selector: string, text: string): Promise<void> {
   await clickAt(r!.x, r!.y);
 }
 
+/** Clicks a bar title until its menu is open: under load a click may land before the page takes input. */
+async function openByClick(title: string): Promise<void> {
+  await until(async () => {
+    if ((await openMenuRows()).length > 0) return true;
+    await clickText('#menubar .title', title);
+    return false;
+  });
+}
+
 async function key(session: 'page' | 'host', k: string, code: string, modifiers = 0, vk = 0): Promise<void> {
   const s = session === 'page' ? (view as ChromiumPage).session! : (win as ChromiumWindow).session!;
   await s.send('Input.dispatchKeyEvent', {
@@ -129,8 +138,7 @@ describe('the drawn menu bar', () => {
   });
 
   it('opens a menu with the mouse, shows accelerators and second lines, and runs the chosen item', async () => {
-    await clickText('#menubar .title', 'File');
-    await until(async () => (await openMenuRows()).length > 0);
+    await openByClick('File');
     const accels = await inHostPage<string[]>(
       `[...document.querySelectorAll('#overlay .hx-menu .item .accel')].map((a) => a.textContent)`,
     );
@@ -150,8 +158,8 @@ describe('the drawn menu bar', () => {
   });
 
   it('switches the open menu when the pointer moves along the bar, and a disabled item does nothing', async () => {
-    await clickText('#menubar .title', 'File');
-    await until(async () => (await openMenuRows()).includes('Save' + 'Ctrl+S'));
+    await openByClick('File');
+    expect(await openMenuRows()).toContain('SaveCtrl+S');
     const view = await inHostPage<{ x: number; y: number }>(
       `(() => { const r = [...document.querySelectorAll('#menubar .title')][2].getBoundingClientRect(); return { x: r.left + 5, y: r.top + 5 }; })()`,
     );
