@@ -173,6 +173,26 @@ describe('the drawn menu bar', () => {
     await until(async () => (await openMenuRows()).length === 0);
   });
 
+  it('keeps a menu open while the menu changes under it, and runs the item chosen from it', async () => {
+    ran.length = 0;
+    await openByClick('File');
+    const changed: MenuTemplate = MENU.map((top, i) => (i === 0 ? { ...top, label: '&File ' } : top));
+    desk.platform.menus.setApplicationMenu(changed);
+    await until(
+      async () =>
+        (
+          await inHostPage<string[]>(
+            `[...document.querySelectorAll('#menubar .title')].map((t) => t.textContent)`,
+          )
+        )[0] === 'File ',
+    );
+    expect((await openMenuRows())[0]).toBe('SaveCtrl+S');
+    await clickText('#overlay .hx-menu .item', 'Save');
+    await until(() => ran.length > 0);
+    expect(ran.map((r) => r.item)).toEqual(['save']);
+    desk.platform.menus.setApplicationMenu(MENU);
+  });
+
   it('opens the first menu on Alt alone from the page, walks it with the keys and gives the page back its focus', async () => {
     ran.length = 0;
     await focusTextarea();

@@ -21,6 +21,8 @@ export interface MenuBarSource {
 interface BarState {
   template: MenuTemplate | null;
   generation: number;
+  /** The template drawn before, for a choice from a menu that was open while the menu changed. */
+  previous: { generation: number; template: MenuTemplate | null } | null;
   /** The drawn form last sent, so an unchanged menu is not sent again. */
   sent: string;
 }
@@ -84,10 +86,14 @@ export class MenuBars {
     const template = this.templateOf(win);
     const items = template ? this.source.toShellItems(template) : null;
     const drawn = JSON.stringify(items);
-    const state = this.bars.get(win) ?? { template: null, generation: 0, sent: 'null' };
-    state.template = template;
+    const state = this.bars.get(win) ?? { template: null, generation: 0, previous: null, sent: 'null' };
     this.bars.set(win, state);
-    if (drawn === state.sent) return;
+    if (drawn === state.sent) {
+      state.template = template;
+      return;
+    }
+    state.previous = { generation: state.generation, template: state.template };
+    state.template = template;
     state.sent = drawn;
     state.generation++;
     win.setMenuBar(state.generation, items, win.options.autoHideMenuBar === true);
@@ -96,8 +102,16 @@ export class MenuBars {
   /** The host page says which item of its bar was chosen (path from the title), and in which frame. */
   choose(win: ChromiumWindow, m: Record<string, unknown>): void {
     const state = this.bars.get(win);
-    if (!state?.template || m.generation !== state.generation || !Array.isArray(m.path)) return;
-    const item = itemAt(state.template, m.path as number[]);
+    if (!state || !Array.isArray(m.path)) return;
+    const { previous } = state;
+    const template =
+      m.generation === state.generation
+        ? state.template
+        : previous && m.generation === previous.generation
+          ? previous.template
+          : null;
+    if (!template) return;
+    const item = itemAt(template, m.path as number[]);
     if (!item || item.enabled === false || item.submenu || item.type === 'separator') return;
     const page = typeof m.frame === 'string' ? win.pageByFrame(m.frame) : null;
     this.source.run(item, win, page);

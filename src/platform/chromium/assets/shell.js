@@ -271,7 +271,10 @@
     tell({ t: 'resize', ...contentSize() });
   }
   function setBar(generation, items, autoHide) {
-    if (openMenuId !== null && typeof openMenuId === 'object') finishMenu(null);
+    // A menu open from the bar stays open through a change of the menu (a check mark that moved):
+    // its choice names the generation it was drawn from, which the main process still knows.
+    const open = openMenuId !== null && typeof openMenuId === 'object' ? openMenuId : null;
+    if (open && !(items && items.length)) finishMenu(null);
     bar = items && items.length ? { generation, items, autoHide: !!autoHide } : null;
     barEl.replaceChildren();
     if (bar) {
@@ -301,10 +304,11 @@
           if (openMenuId !== null && typeof openMenuId === 'object' && openMenuId.index !== index)
             openBarMenu(index, false);
         });
+        if (open && open.index === index && openMenuId === open) title.classList.add('open');
         barEl.appendChild(title);
       });
     }
-    barEl.hidden = !bar || bar.autoHide;
+    barEl.hidden = !bar || (bar.autoHide && !(openMenuId !== null && typeof openMenuId === 'object'));
     if (bar && bar.autoHide) barEl.dataset.floating = '';
     else delete barEl.dataset.floating;
     layoutContent();
