@@ -16,7 +16,7 @@ import {
 } from './project-store.js';
 import { PROJECT_CHANNELS } from '../contracts/ai-channels.js';
 
-export { projectFileRenamed } from './project-store.js';
+export { fileIntoProject, projectFileRenamed } from './project-store.js';
 
 /** Finds the file of an editor session: (page id, session id) → file path. */
 export type SessionPathResolver = (pageId: number, sessionId: string) => string | undefined;

@@ -673,3 +673,14 @@ export function projectFileRenamed(oldPath: string, newPath: string): void {
     console.warn('[project-store] fileRenamed failed:', error);
   }
 }
+
+/**
+ * Files a document into a project the Home page chose for it: registered under the default project
+ * when new to the store, then moved. A store of its own over this run's folder, as the shell asks.
+ */
+export function fileIntoProject(filePath: string, projectId: string): void {
+  const store = new ProjectStore(userDataDir());
+  store.ensureDefaultProject();
+  store.resolveProjectForFile(filePath);
+  store.moveFileToProject(filePath, projectId);
+}

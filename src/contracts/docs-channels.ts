@@ -44,6 +44,8 @@ export const FILES_CHANNELS = Object.freeze({
   listLocal: 'files:list-local',
   readLocal: 'files:read-local',
   readLocalImage: 'files:read-local-image',
+  /** Main to page: files the user dropped on the page, granted to it and checked (`CollectedAttachments`). */
+  dropped: 'files:dropped',
 });
 
 /** The requests of a Docs page about the other Docs tabs or windows. */

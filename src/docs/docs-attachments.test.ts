@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { docsCoreDesktop, type DocsCoreDesktop } from '../../test/support/docs-core-desktop.js';
 import { setAiFileGate } from '../shell/core/ai-gate-slots.js';
 import {
@@ -15,6 +15,7 @@ import {
   LOCAL_NOT_NAMED,
   PASTED_FOLDER,
   registerDocsFileChannels,
+  watchDroppedFiles,
 } from './docs-attachments.js';
 
 const AI_FIXTURES = path.resolve(import.meta.dirname, '..', '..', 'test', 'fixtures', 'ai');
@@ -138,6 +139,32 @@ describe('which paths a page may read', () => {
     await expect(page.invoke('files:add', 'a.txt')).rejects.toThrow();
     const stranger = desk.platform.pages.create({}) as FakePage;
     await expect(stranger.invoke('files:add', [])).rejects.toThrow('not a Docs page');
+  });
+});
+
+describe('files dropped on a page from the desktop', () => {
+  it('are granted to that page alone and reported back as its attachments', async () => {
+    const plan = fixture('attach-libreoffice.docx');
+    const script = file('run.exe', 'MZ');
+    const other = desk.newPage();
+    watchDroppedFiles(page);
+    watchDroppedFiles(other);
+    page.dropFiles([plan, script]);
+    await vi.waitFor(() => expect(page.sentOn('files:dropped')).toHaveLength(1));
+    const [collected] = page.sentOn('files:dropped')[0] as [Collected];
+    expect(collected.accepted.map((a) => [a.path, a.name, a.ext])).toEqual([
+      [plan, 'attach-libreoffice.docx', 'docx'],
+    ]);
+    expect(collected.rejected).toEqual(['run.exe: .exe files are not supported']);
+    await expect(page.invoke('files:read', plan, 0, 100)).resolves.toMatchObject({
+      ok: true,
+      name: 'attach-libreoffice.docx',
+    });
+    await expect(other.invoke('files:read', plan, 0, 100)).resolves.toEqual({
+      ok: false,
+      error: 'attach-libreoffice.docx: cannot be read',
+    });
+    expect(other.sentOn('files:dropped')).toEqual([]);
   });
 });
 

@@ -14,7 +14,7 @@ import {
   type PageAttachments,
 } from '../shell/core/page-attachments.js';
 import { readFileBounded } from '../base/read-file-bounded.js';
-import type { IpcEvent } from '../platform/contract.js';
+import type { IpcEvent, PageView } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import {
   listLocalFolder,
@@ -134,6 +134,26 @@ async function add(event: IpcEvent, raw: unknown): Promise<CollectedAttachments>
     else reply.rejected.push(checked.error);
   }
   return reply;
+}
+
+/**
+ * Files the user drops on a Docs page from the desktop become its attachments: the page may read
+ * them (and only this page), and it hears which were accepted and why others were not.
+ */
+export function watchDroppedFiles(page: PageView): void {
+  const pageId = page.id;
+  page.on('files-dropped', (paths) => {
+    if (isTornDown(pageId)) return;
+    for (const dropped of paths) allowAttachmentRead(pageId, dropped);
+    docsAttachments()
+      .collectAttachments(paths)
+      .then(
+        (collected) => {
+          if (!page.isDestroyed()) page.send(FILES_CHANNELS.dropped, collected);
+        },
+        (error: unknown) => console.error('[docs] dropped files could not be checked:', error),
+      );
+  });
 }
 
 async function addPasted(event: IpcEvent, bytes: unknown, ext: unknown): Promise<CollectedAttachments> {

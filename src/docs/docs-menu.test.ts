@@ -172,6 +172,20 @@ describe('Open Recent', () => {
     expect(find(menu(d), 'File', 'Open Recent').submenu?.map((i) => i.label)).toEqual(['Letter.DOCX']);
   });
 
+  it.each([
+    ['linux', true],
+    ['darwin', false],
+  ] as const)('on %s shows the full path as the second line: %s', (os, second) => {
+    const d = start({ shell: true, os });
+    const doc = d.file('sub/Report.docx');
+    writeRecent(d, [doc]);
+    buildDocsMenu();
+    const template = d.platform.menus.applicationMenus.at(-1) ?? [];
+    const file = template.find((i) => i.label === 'File')?.submenu ?? [];
+    const [item] = file.find((i) => i.label === 'Open Recent')?.submenu ?? [];
+    expect([item.label, item.sublabel, item.toolTip]).toEqual(['Report.docx', second ? doc : undefined, doc]);
+  });
+
   it('sends open-path with the full path', () => {
     const d = start({ shell: true });
     const page = d.newView();

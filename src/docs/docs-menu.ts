@@ -122,8 +122,11 @@ function isDocxPath(file: string): boolean {
 function recentSubmenu(): MenuTemplate {
   const recent = readRecentFiles().filter(isDocxPath).slice(0, DOCS_MENU_RECENT_COUNT);
   if (recent.length === 0) return [{ label: tm('menuNoRecent'), enabled: false }];
+  const secondLine = desktop().app.os !== 'darwin';
   return recent.map((file) => ({
     label: path.basename(file),
+    ...(secondLine ? { sublabel: file } : {}),
+    toolTip: file,
     click: () => sendCommand('open-path', file),
   }));
 }

@@ -20,6 +20,7 @@ import {
   setDocsMainWindow,
   takePendingDocsOpen,
 } from './doc-files.js';
+import { watchDroppedFiles } from './docs-attachments.js';
 import { listenDocsNotices } from './docs-channels.js';
 import { endDocsCloseWaits, requestDocsClose } from './docs-service.js';
 
@@ -80,6 +81,7 @@ export function createDocsView(openPath?: string): PageView {
   registerDocsPage(pageId);
   if (openPath) queueDocsOpen(pageId, openPath);
   installLinkRule(page);
+  watchDroppedFiles(page);
   page.once('destroyed', () => pageGone(pageId));
   loadDocsPage(page, { mode: 'tab' });
   return page;
@@ -110,6 +112,7 @@ export function createDocsWindow(openPath?: string): PlatformWindow {
   registerDocsPage(pageId);
   if (openPath) queueDocsOpen(pageId, openPath);
   installLinkRule(page);
+  watchDroppedFiles(page);
   loadDocsPage(page, undefined);
 
   let closeConfirmed = false;

@@ -315,6 +315,8 @@ export interface PageEvents {
   'enter-html-full-screen': () => void;
   'leave-html-full-screen': () => void;
   'context-menu': (params: ContextMenuParams) => void;
+  /** The user dropped files from the desktop on the page: their absolute paths, in drop order. */
+  'files-dropped': (paths: readonly string[]) => void;
   /** The page's process is gone; the page object still exists and may be reloaded. */
   'render-process-gone': (details: PageGoneDetails) => void;
   /** The page stopped answering (a busy script). */
@@ -649,6 +651,10 @@ export interface MenuItemTemplate {
   role?: MenuRole;
   /** In the platform's notation: "CmdOrCtrl+Shift+S", "Alt+Command+I", "F5". */
   accelerator?: string;
+  /** A second, dimmer line under the label (not on macOS). */
+  sublabel?: string;
+  /** Shown when the pointer rests on the item. */
+  toolTip?: string;
   /** PNG file path, with an "@2x" sibling for double resolution. */
   icon?: string;
   enabled?: boolean;
@@ -912,6 +918,12 @@ export interface CrashReporterService {
 export interface NetService {
   /** The system's proxy for an address, in PAC form ("DIRECT", "PROXY host:port; DIRECT"). */
   resolveProxy(url: string): Promise<string>;
+  /**
+   * One HTTP request through the desktop's own network stack (its proxy and certificates), for
+   * when the main process's own client cannot get through. Any status is a response; throws
+   * when no response could be had.
+   */
+  fetch(url: string, request?: RequestInit): Promise<Response>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,7 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setAiRequestHeaders } from './core/ai-gate-slots.js';
 import { registerAiIpc } from '../ai/ai-ipc.js';
-import { projectFileRenamed, registerProjectIpc, setSessionPathResolver } from '../ai/project-ipc.js';
+import { setRescueFetch } from '../ai/ai-request.js';
+import {
+  fileIntoProject,
+  projectFileRenamed,
+  registerProjectIpc,
+  setSessionPathResolver,
+} from '../ai/project-ipc.js';
 import { docsEditor } from '../docs/docs-editor.js';
 import { configureDocsRuntime, registerDocsIpc } from '../docs/docs-service.js';
 import { installDocumentInspector } from '../docs/inspector/install-inspector.js';
@@ -35,6 +41,7 @@ import { slidesEditor } from '../slides/slides-editor.js';
 import { configureSlidesRuntime } from '../slides/slides-service.js';
 import { editorHost, registerEditor, type EditorDescriptor } from './core/editor-registry.js';
 import { addFileRenameListener } from './core/file-renames.js';
+import { configurePendingProjects } from './core/pending-project.js';
 import { configureBrowserSignIn, configureHalvexDevice, halvexHeadersFor } from './core/account.js';
 import { analyticsEnabled, initAnalytics, track } from './core/analytics.js';
 import { installBackToHomeItems, installDockMenu, openFileViaDialog } from './app-menus.js';
@@ -361,7 +368,10 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   step('ai-ipc');
   registerProjectIpc();
   addFileRenameListener(projectFileRenamed);
+  configurePendingProjects(fileIntoProject);
   step('project-ipc');
+  // The AI client's second way out: the desktop's own network stack.
+  setRescueFetch((url, request) => platform.net.fetch(url, request));
   registerDocsIpc();
   step('docs-ipc');
   registerHomeIpc();

@@ -5,10 +5,11 @@ import {
   FilterEditError,
   insertAfterSheetData,
   insertEmptyHiddenRow,
+  rowsHiddenByHand,
   serializeAutoFilter,
   serializeFilterColumn,
 } from './auto-filter.js';
-import type { CellArea, FilterColumnState } from './save-input.js';
+import type { CellArea, FilterColumnState, StructuralOp } from './save-input.js';
 import { StylesheetEditor } from './stylesheet-editor.js';
 
 const STYLES =
@@ -245,5 +246,102 @@ describe('applyFilterState', () => {
       visibilityRange: area(0, 0, 4, 0),
     });
     expect(out).toBe(`<worksheet><sheetData/><autoFilter ref="A1:A5"/>${views}</worksheet>`);
+  });
+});
+
+describe('rows hidden by hand in the same save', () => {
+  const hide = (start: number, end: number, hidden = true): StructuralOp => ({
+    kind: 'set-rows-hidden',
+    start,
+    end,
+    hidden,
+  });
+  it.each<[string, StructuralOp[], Array<{ first: number; last: number }>]>([
+    ['one hide', [hide(3, 5)], [{ first: 3, last: 5 }]],
+    [
+      'a hide partly shown again',
+      [hide(3, 8), hide(5, 5, false)],
+      [
+        { first: 3, last: 4 },
+        { first: 6, last: 8 },
+      ],
+    ],
+    [
+      'rows inserted above',
+      [hide(3, 4), { kind: 'insert-rows', index: 2, count: 2 }],
+      [{ first: 5, last: 6 }],
+    ],
+    [
+      'rows inserted inside',
+      [hide(3, 4), { kind: 'insert-rows', index: 4, count: 1 }],
+      [
+        { first: 3, last: 3 },
+        { first: 5, last: 5 },
+      ],
+    ],
+    [
+      'a removal taking part of it',
+      [hide(3, 6), { kind: 'remove-rows', index: 2, count: 3 }],
+      [{ first: 2, last: 3 }],
+    ],
+    ['a removal taking all of it', [hide(3, 4), { kind: 'remove-rows', index: 3, count: 2 }], []],
+    [
+      'a block moved down past it',
+      [hide(5, 5), { kind: 'move-rows', index: 1, count: 2, before: 8 }],
+      [{ first: 3, last: 3 }],
+    ],
+    [
+      'a hide of columns or other rows changing nothing',
+      [{ kind: 'set-cols-hidden', start: 1, end: 2, hidden: true }],
+      [],
+    ],
+  ])('follows %s', (_name, ops, spans) => {
+    expect(rowsHiddenByHand(ops)).toEqual(spans);
+  });
+
+  it('stays hidden inside an active filter that does not list it', () => {
+    const xml = sheet(
+      '<row r="1"/><row r="3" hidden="1"/><row r="4" hidden="1"/><row r="5" hidden="1"/>',
+      ACTIVE_FILTER,
+    );
+    const out = applyFilterState(
+      xml,
+      {
+        filter: { range: area(0, 0, 8, 2), columns: [{ colId: 0, values: ['x'] }] },
+        hiddenRows: [4],
+        visibilityRange: area(0, 0, 8, 2),
+      },
+      undefined,
+      rowsHiddenByHand([hide(2, 2)]),
+    );
+    expect(out).toContain('<row r="1"/><row r="3" hidden="1"/><row r="4"/><row r="5" hidden="1"/>');
+  });
+});
+
+describe('the filter mode mark', () => {
+  const withMode = (pr: string, rest: string): string =>
+    `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">${pr}<sheetData/>${rest}</worksheet>`;
+  const state = (filter: boolean) => ({
+    filter: filter ? { range: area(0, 0, 8, 2), columns: [] } : null,
+    hiddenRows: [],
+    visibilityRange: area(0, 0, 8, 2),
+  });
+  it.each([
+    [
+      'goes with the removed filter',
+      '<sheetPr filterMode="1"><tabColor rgb="FF00FF00"/></sheetPr>',
+      false,
+      '<sheetPr><tabColor rgb="FF00FF00"/></sheetPr>',
+    ],
+    [
+      'goes from an empty sheetPr, other attributes kept',
+      '<sheetPr codeName="S1" filterMode="true"/>',
+      false,
+      '<sheetPr codeName="S1"/>',
+    ],
+    ['stays while a filter remains', '<sheetPr filterMode="1"/>', true, '<sheetPr filterMode="1"/>'],
+  ])('%s', (_name, pr, filter, expected) => {
+    const out = applyFilterState(withMode(pr, ACTIVE_FILTER), state(filter));
+    expect(out.slice(out.indexOf('<sheetPr'), out.indexOf('<sheetData'))).toBe(expected);
   });
 });

@@ -2,7 +2,8 @@
 // removed or placed in schema order, and the hidden marks of the filtered rows follow the page's state.
 import { firstChild, scanRootChildren } from './part-children.js';
 import type { RootLayout } from './part-children.js';
-import type { CellArea, FilterColumnState, FilterState } from './save-input.js';
+import { movePosition, toShift } from './reference-shift.js';
+import type { CellArea, FilterColumnState, FilterState, StructuralOp } from './save-input.js';
 import { parseA1, toRef } from './structure-helpers.js';
 import type { StylesheetEditor } from './stylesheet-editor.js';
 import {
@@ -162,18 +163,21 @@ export interface RowSpan {
  * The rows in scope (after the first row of `range`, through its last) hidden exactly when listed.
  * With `filterRows` given, only rows in that span are shown again: a hidden mark elsewhere did not
  * come from a filter, so the user set it by hand and it stays (null: no row was hidden by a filter).
+ * Rows in `handHidden` were hidden by hand in this very save and stay hidden wherever they lie.
  */
 export function applyRowVisibility(
   worksheetXml: string,
   range: CellArea,
   hidden: ReadonlySet<number>,
   filterRows?: RowSpan | null,
+  handHidden: readonly RowSpan[] = [],
 ): string {
   const first = range.startRow + 1;
   const last = range.endRow;
   const filtered = (index: number): boolean =>
-    filterRows === undefined ||
-    (filterRows !== null && index >= filterRows.first && index <= filterRows.last);
+    (filterRows === undefined ||
+      (filterRows !== null && index >= filterRows.first && index <= filterRows.last)) &&
+    !handHidden.some((span) => index >= span.first && index <= span.last);
   const seen = new Set<number>();
   let out = '';
   let copied = 0;
@@ -260,23 +264,92 @@ function filteredRowsOf(autoFilterXml: string): RowSpan | null {
   return { first: Math.min(from.row, to.row) + 1, last: Math.max(from.row, to.row) };
 }
 
-/** The sheet's auto filter and filtered rows set to the page's state. */
+/** `spans` with one row op applied; a span is cut where the op moves its parts apart. */
+function shiftSpans(spans: readonly RowSpan[], op: StructuralOp): RowSpan[] {
+  const shift = toShift(op);
+  const cuts =
+    'swap' in shift
+      ? [shift.swap.first.start, shift.swap.second.start, shift.swap.second.end + 1]
+      : shift.deleted
+        ? [shift.deleted.start, shift.deleted.end + 1]
+        : [shift.boundary];
+  const out: RowSpan[] = [];
+  for (const span of spans) {
+    let from = span.first;
+    for (const cut of [...cuts.filter((c) => c > span.first && c <= span.last), span.last + 1]) {
+      // Each piece moves as one block, so its two ends say where it went.
+      const a = movePosition(from, shift);
+      const b = movePosition(cut - 1, shift);
+      if (a !== undefined && b !== undefined) out.push({ first: a, last: b });
+      from = cut;
+    }
+  }
+  return out;
+}
+
+function withoutSpan(spans: readonly RowSpan[], gone: RowSpan): RowSpan[] {
+  const out: RowSpan[] = [];
+  for (const s of spans) {
+    if (s.last < gone.first || s.first > gone.last) out.push(s);
+    else {
+      if (s.first < gone.first) out.push({ first: s.first, last: gone.first - 1 });
+      if (s.last > gone.last) out.push({ first: gone.last + 1, last: s.last });
+    }
+  }
+  return out;
+}
+
+/** The rows a save's row operations leave hidden by hand, at their places after every operation. */
+export function rowsHiddenByHand(ops: readonly StructuralOp[]): RowSpan[] {
+  let spans: RowSpan[] = [];
+  for (const op of ops) {
+    if (op.kind === 'set-rows-hidden') {
+      const span = { first: Math.min(op.start, op.end), last: Math.max(op.start, op.end) };
+      spans = op.hidden ? [...withoutSpan(spans, span), span] : withoutSpan(spans, span);
+    } else if (op.kind === 'insert-rows' || op.kind === 'remove-rows' || op.kind === 'move-rows') {
+      spans = shiftSpans(spans, op);
+    }
+  }
+  return spans;
+}
+
+// The sheet's filter-mode mark says a filter is hiding rows; with no filter left it must go.
+const FILTER_MODE_ATTRIBUTE = /\s+filterMode\s*=\s*("[^"]*"|'[^']*')/;
+
+function withoutFilterMode(xml: string, layout: RootLayout | undefined): string {
+  const sheetPr = firstChild(layout, 'sheetPr');
+  if (!sheetPr) return xml;
+  const tag = xml.slice(sheetPr.start, sheetPr.tagEnd);
+  const m = FILTER_MODE_ATTRIBUTE.exec(tag);
+  if (!m) return xml;
+  return splice(xml, sheetPr.start + m.index, sheetPr.start + m.index + m[0].length, '');
+}
+
+/**
+ * The sheet's auto filter and filtered rows set to the page's state. `handHidden` are the rows the
+ * same save hides by hand (`rowsHiddenByHand`): the filter never shows them again.
+ */
 export function applyFilterState(
   worksheetXml: string,
   state: Pick<FilterState, 'filter' | 'hiddenRows' | 'visibilityRange'>,
   styles?: DxfInterner,
+  handHidden: readonly RowSpan[] = [],
 ): string {
   const element = state.filter === null ? '' : serializeAutoFilter(state.filter, styles);
-  const layout = scanRootChildren(worksheetXml, 'worksheet');
+  const source =
+    state.filter === null
+      ? withoutFilterMode(worksheetXml, scanRootChildren(worksheetXml, 'worksheet'))
+      : worksheetXml;
+  const layout = scanRootChildren(source, 'worksheet');
   // Only the worksheet's own filter: a custom view keeps the filter it was saved with.
   const own = firstChild(layout, 'autoFilter');
-  let xml = worksheetXml;
+  let xml = source;
   let filterRows: RowSpan | null = null;
   if (own) {
-    filterRows = filteredRowsOf(worksheetXml.slice(own.start, own.end));
-    xml = splice(worksheetXml, own.start, own.end, element);
+    filterRows = filteredRowsOf(source.slice(own.start, own.end));
+    xml = splice(source, own.start, own.end, element);
   } else if (element !== '') {
-    xml = insertAfterPredecessors(worksheetXml, element, layout);
+    xml = insertAfterPredecessors(source, element, layout);
   }
-  return applyRowVisibility(xml, state.visibilityRange, new Set(state.hiddenRows), filterRows);
+  return applyRowVisibility(xml, state.visibilityRange, new Set(state.hiddenRows), filterRows, handHidden);
 }

@@ -7,7 +7,7 @@ import { applyChartEdit } from './chart-edit.js';
 import { applyCellPass, applyFormulaValuePass } from './cell-pass.js';
 import { applyDvRules } from './data-validation.js';
 import { applyDefinedNamesState } from './defined-names.js';
-import { applyFilterState } from './auto-filter.js';
+import { applyFilterState, rowsHiddenByHand } from './auto-filter.js';
 import { sameSheetName } from './formula-references.js';
 import { applyHyperlinkEdits, ensureRelationshipNamespace } from './hyperlink-edits.js';
 import { PackageEditor, resolveWorksheetPath, toA1Address } from './package-editor.js';
@@ -525,7 +525,17 @@ export const SAVE_PASSES: readonly SavePass[] = [
   sheetStatePass(
     'filters',
     (input) => input.filterStates,
-    (xml, state, save) => applyFilterState(xml, state, save.stylesheet),
+    (xml, state, save) =>
+      applyFilterState(
+        xml,
+        state,
+        save.stylesheet,
+        rowsHiddenByHand(
+          (save.input.structuralOps ?? [])
+            .filter((s) => s.sheetName === state.sheetName)
+            .flatMap((s) => s.ops),
+        ),
+      ),
   ),
   { name: 'worksheets written', run: writeTrackedSheets },
   {

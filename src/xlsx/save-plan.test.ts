@@ -143,6 +143,47 @@ describe('what a save rewrites', () => {
   });
 });
 
+describe('a filter and rows hidden by hand in one save', () => {
+  it("keeps a row the same save hid by hand inside the active filter, and shows the filter's others", async () => {
+    const filter =
+      '<autoFilter ref="A1:A6"><filterColumn colId="0"><filters><filter val="x"/></filters></filterColumn></autoFilter>';
+    const rows = [1, 2, 3, 4, 5, 6].map((r) => `<row r="${r}"${r === 4 ? ' hidden="1"' : ''}/>`).join('');
+    const entries = syntheticWorkbook({ sheets: [{ name: 'S', data: rows, tail: filter }] });
+    const plan = await planCellEditsToXlsx(createMemoryEntrySource(entries), {
+      edits: [],
+      structuralOps: [
+        {
+          sheetName: 'S',
+          ops: [
+            { kind: 'insert-rows', index: 0, count: 1 },
+            { kind: 'set-rows-hidden', start: 2, end: 2, hidden: true },
+          ],
+        },
+      ],
+      filterStates: [
+        {
+          sheetName: 'S',
+          filter: {
+            range: { startRow: 1, startColumn: 0, endRow: 6, endColumn: 0 },
+            columns: [{ colId: 0, values: ['x'] }],
+          },
+          hiddenRows: [5],
+          visibilityRange: { startRow: 1, startColumn: 0, endRow: 6, endColumn: 0 },
+        },
+      ],
+    });
+    const sheet = text(plan, 'xl/worksheets/sheet1.xml');
+    expect(sheet.match(/<row r="\d+"[^>]*>/g)).toEqual([
+      '<row r="2"/>',
+      '<row r="3" hidden="1"/>',
+      '<row r="4"/>',
+      '<row r="5"/>',
+      '<row r="6" hidden="1"/>',
+      '<row r="7"/>',
+    ]);
+  });
+});
+
 describe('full calculation on load', () => {
   it.each([
     [

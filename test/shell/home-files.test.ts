@@ -10,6 +10,7 @@ import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
 import { pdfPathGranted } from '../../src/pdf/pdf-service.js';
 import type { RecentPage } from '../../src/contracts/home-channels.js';
 import { pendingNewFileProject } from '../../src/shell/core/pending-project.js';
+import { ProjectStore } from '../../src/ai/project-store.js';
 import { setCachedLang } from '../../src/shell/core/ui-language.js';
 import { shellWindowOf, startShellDesktop, type ShellDesktop } from '../support/shell-desktop.js';
 
@@ -340,6 +341,45 @@ describe('reveal and open', () => {
         .list()
         .filter((e) => e.kind === 'docs'),
     ).toHaveLength(2);
+  });
+
+  /** The PDF files the new-PDF maker wrote, once it has written `count` of them. */
+  async function newPdfs(count: number): Promise<string[]> {
+    await vi.waitFor(() =>
+      expect(
+        d
+          .manager()
+          .list()
+          .filter((e) => e.kind === 'pdf'),
+      ).toHaveLength(count),
+    );
+    const dir = path.join(d.documentsDir, 'halvex office');
+    return fs
+      .readdirSync(dir)
+      .sort()
+      .map((name) => path.join(dir, name));
+  }
+
+  it('files the next new file of the kind into the chosen project, once', async () => {
+    const project = new ProjectStore(d.dataDir).createProject('Launch');
+    await home.invoke('home:new-pdf', { projectId: project.id });
+    const [first] = await newPdfs(1);
+    await home.invoke('home:new-pdf', {});
+    const second = (await newPdfs(2)).find((f) => f !== first);
+    const store = new ProjectStore(d.dataDir);
+    expect(store.listProjectFiles(project.id)).toEqual([first]);
+    expect(store.listProjectFiles('default')).not.toContain(first);
+    expect(store.listProjectFiles(project.id)).not.toContain(second);
+    expect(pendingNewFileProject('pdf')).toBeUndefined();
+  });
+
+  it('logs a project that no longer exists and forgets the request', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await home.invoke('home:new-pdf', { projectId: 'gone' });
+    const [file] = await newPdfs(1);
+    expect(warn).toHaveBeenCalledWith('[shell] applyPendingProject failed:', expect.any(Error));
+    expect(pendingNewFileProject('pdf')).toBeUndefined();
+    expect(fs.existsSync(file)).toBe(true);
   });
 });
 

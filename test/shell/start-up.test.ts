@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeInstanceGroup, flushPromises } from '../../src/platform/fake/index.js';
+import { sendAiRequest } from '../../src/ai/ai-request.js';
 import { isSheetsShuttingDown } from '../../src/sheets/sheets-service.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';
 import {
@@ -141,6 +142,20 @@ describe('start-up order', () => {
     d.platform.ready();
     await d.started;
     expect(d.platform.windows.all()).toHaveLength(1);
+  });
+});
+
+describe("the AI client's second way out", () => {
+  it("retries a failed gateway request once through the desktop's own network stack", async () => {
+    const d = await start();
+    d.platform.net.fetchWith = async (_url, request) => new Response(`rescued ${String(request.body)}`);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    cleanups.push(() => warn.mockRestore());
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('fetch failed')));
+    cleanups.push(() => vi.unstubAllGlobals());
+    const response = await sendAiRequest('https://gateway.example/v1/turn', { method: 'POST', body: 'turn' });
+    expect(await response.text()).toBe('rescued turn');
+    expect(d.platform.net.fetched).toEqual(['https://gateway.example/v1/turn']);
   });
 });
 

@@ -23,6 +23,8 @@ export interface TextElementSlice {
 export interface PatchOptions {
   /** Compare and change the first paragraph without its leading white space (a note's first line). */
   stripFirstParaLeadingSpace?: boolean;
+  /** The entry's paragraphs that carry its lines; by default its top-level ones. */
+  paragraphs?: (entryXml: string) => TextSlice[];
 }
 
 // A "w:p" start or empty-element tag (not "w:pPr"), or its end tag.
@@ -160,7 +162,8 @@ export function patchParagraphTexts(
   options: PatchOptions = {},
 ): string | undefined {
   const strip = options.stripFirstParaLeadingSpace === true;
-  const slices = paragraphSlices(entryXml);
+  const paragraphsOf = options.paragraphs ?? paragraphSlices;
+  const slices = paragraphsOf(entryXml);
   if (slices.length === 0) return undefined;
   const olds = oldTexts(slices, strip);
   if (olds.join('\n') === newText) return entryXml;
@@ -182,6 +185,6 @@ export function patchParagraphTexts(
   }
   out += entryXml.slice(cursor);
   // Escaping drops characters XML cannot carry: a result that no longer reads back is refused.
-  if (oldTexts(paragraphSlices(out), strip).join('\n') !== newText) return undefined;
+  if (oldTexts(paragraphsOf(out), strip).join('\n') !== newText) return undefined;
   return out;
 }

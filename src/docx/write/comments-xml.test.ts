@@ -78,6 +78,49 @@ describe('writing the comments part', () => {
   });
 });
 
+describe('a comment that holds a table', () => {
+  const TABLE =
+    '<w:tbl><w:tblPr><w:tblW w:w="0" w:type="auto"/></w:tblPr><w:tr><w:tc><w:p><w:r><w:t>Cell</w:t></w:r></w:p></w:tc></w:tr></w:tbl>';
+  const before = '<w:p><w:pPr><w:pStyle w:val="CommentText"/></w:pPr><w:r><w:t>Before</w:t></w:r></w:p>';
+  const after = '<w:p w14:paraId="02000000"><w:r><w:t>After</w:t></w:r></w:p>';
+  const C2 = `<w:comment w:id="2" w:author="Cy">${before}${TABLE}${after}</w:comment>`;
+  const source = `${DECL}<w:comments xmlns:w="${W_NS}" ${W14}>${C2}</w:comments>`;
+  // The text the reader gives: the comment's own paragraphs, not the table's.
+  const read: DocxComment = { id: '2', author: 'Cy', text: 'Before\nAfter', paraId: '02000000' };
+  const body = (xml: string): string => xml.slice(xml.indexOf('<w:comment '), xml.indexOf('</w:comments>'));
+  const text = (line: string): string => `<w:r><w:t xml:space="preserve">${line}</w:t></w:r>`;
+
+  it('reads as the text of its own paragraphs', () => {
+    expect(commentPlainText(C2)).toBe('Before\nAfter');
+  });
+
+  it.each<[string, string, string]>([
+    ['unchanged', 'Before\nAfter', C2],
+    [
+      'with a line edited',
+      'Before you start\nAfter',
+      C2.replace('<w:t>Before</w:t>', '<w:t xml:space="preserve">Before you start</w:t>'),
+    ],
+    [
+      'with a line added',
+      'Before\nMiddle\nAfter',
+      `<w:comment w:id="2" w:author="Cy">${before}${TABLE}<w:p>${text('Middle')}</w:p>${after}</w:comment>`,
+    ],
+    [
+      'with two lines added and the first changed',
+      'First\nSecond\nThird\nAfter',
+      `<w:comment w:id="2" w:author="Cy">${before.replace('<w:t>Before</w:t>', '<w:t xml:space="preserve">First</w:t>')}${TABLE}<w:p>${text('Second')}</w:p><w:p>${text('Third')}</w:p>${after}</w:comment>`,
+    ],
+    [
+      'cut to one line',
+      'Only',
+      `<w:comment w:id="2" w:author="Cy">${TABLE}${after.replace('<w:t>After</w:t>', '<w:t xml:space="preserve">Only</w:t>')}</w:comment>`,
+    ],
+  ])('keeps the table %s', (_name, newText, expected) => {
+    expect(body(buildCommentsXml([{ ...read, text: newText }], source))).toBe(expected);
+  });
+});
+
 describe('writing the thread part', () => {
   it('links replies to parents in the list and marks every entry done or not', () => {
     const xml = buildCommentsExtendedXml([

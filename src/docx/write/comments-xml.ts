@@ -2,8 +2,8 @@
 // from the body. Unchanged comments are copied byte for byte, changed ones patched in place
 // where their paragraphs allow it, and only the rest generated.
 import type { DocxComment } from '../model.js';
-import { decodeFiveEntities, paragraphSlices, patchParagraphTexts } from '../read/text-patch.js';
-import { clipToLastClose, escapeXmlAttr, escapeXmlText } from '../xml/index.js';
+import { decodedTextOf, patchOneParagraph, patchParagraphTexts, type TextSlice } from '../read/text-patch.js';
+import { escapeXmlAttr, escapeXmlText } from '../xml/index.js';
 import { rootAttributes } from './notes-xml.js';
 
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
@@ -15,25 +15,88 @@ const COMMENTS_EXTENDED_ROOT =
   'xmlns:w15="http://schemas.microsoft.com/office/word/2012/wordml" mc:Ignorable="w15">';
 const ATTRS = `(?:"[^"]*"|'[^']*'|[^'">])*`;
 
-/** The plain text of one "w:comment" element: its paragraphs' "w:t" texts, a line feed between. */
-export function commentPlainText(xml: string): string {
-  const paras: string[] = [];
-  const re = /<w:p(?=[\s>])[^>]*>|<w:p\/>/g;
-  for (let m = re.exec(xml); m !== null; m = re.exec(xml)) {
-    if (m[0] === '<w:p/>') {
-      paras.push('');
-      continue;
+// Any start, end or empty-element tag; comments and processing instructions do not match.
+const TAG_RE = /<(\/?)([A-Za-z_][\w.:-]*)((?:"[^"]*"|'[^']*'|[^'">])*)>/g;
+
+/**
+ * The comment's own paragraphs: the direct "w:p" children of its element. Paragraphs of a table
+ * or content control inside the comment are not lines of its text, as the reader reads it.
+ */
+export function ownParagraphs(commentXml: string): TextSlice[] {
+  const out: TextSlice[] = [];
+  let depth = 0;
+  let start = -1;
+  for (const m of commentXml.matchAll(TAG_RE)) {
+    const at = m.index;
+    const end = at + m[0].length;
+    if (m[1] === '/') {
+      depth--;
+      if (depth === 1 && start >= 0 && m[2] === 'w:p') {
+        out.push({ start, end, xml: commentXml.slice(start, end) });
+        start = -1;
+      }
+    } else if (m[3].endsWith('/')) {
+      if (depth === 1 && m[2] === 'w:p') out.push({ start: at, end, xml: m[0] });
+    } else {
+      if (depth === 1 && m[2] === 'w:p') start = at;
+      depth++;
     }
-    const end = xml.indexOf('</w:p>', re.lastIndex);
-    if (end < 0) break;
-    const p = xml.slice(re.lastIndex, end);
-    re.lastIndex = end + '</w:p>'.length;
-    let text = '';
-    for (const t of clipToLastClose(p, '</w:t>').matchAll(/<w:t(?:\s[^>]*)?(?<!\/)>([\s\S]*?)<\/w:t>/g))
-      text += t[1];
-    paras.push(decodeFiveEntities(text));
   }
-  return paras.join('\n');
+  return out;
+}
+
+/** The plain text of one "w:comment" element: its own paragraphs' "w:t" texts, a line feed between. */
+export function commentPlainText(xml: string): string {
+  return ownParagraphs(xml)
+    .map((p) => decodedTextOf(p.xml))
+    .join('\n');
+}
+
+function plainParagraph(line: string): string {
+  return `<w:p><w:r><w:t xml:space="preserve">${escapeXmlText(line)}</w:t></w:r></w:p>`;
+}
+
+/**
+ * A comment that holds more than paragraphs (a table) with a new number of lines: its last own
+ * paragraph keeps the last line and its paragraph id, the others take the lines before it in
+ * order, paragraphs are added or removed just before the last one, and the rest stays as it was.
+ */
+function resizedComment(sourceXml: string, text: string): string | undefined {
+  const paras = ownParagraphs(sourceXml);
+  if (paras.length === 0) return undefined;
+  const lines = text.split('\n');
+  const last = paras[paras.length - 1];
+  const kept = paras.slice(0, Math.min(paras.length - 1, lines.length - 1));
+  const dropped = paras.slice(kept.length, paras.length - 1);
+  const edit = (p: TextSlice, line: string): string =>
+    decodedTextOf(p.xml) === line ? p.xml : (patchOneParagraph(p.xml, line) ?? plainParagraph(line));
+  let out = '';
+  let cursor = 0;
+  kept.forEach((p, i) => {
+    out += sourceXml.slice(cursor, p.start) + edit(p, lines[i]);
+    cursor = p.end;
+  });
+  for (const p of dropped) {
+    out += sourceXml.slice(cursor, p.start);
+    cursor = p.end;
+  }
+  out += sourceXml.slice(cursor, last.start);
+  out += lines.slice(kept.length, -1).map(plainParagraph).join('');
+  const lastLine = lines[lines.length - 1];
+  const lastXml = decodedTextOf(last.xml) === lastLine ? last.xml : patchOneParagraph(last.xml, lastLine);
+  if (lastXml === undefined) return undefined;
+  out += lastXml + sourceXml.slice(last.end);
+  return commentPlainText(out) === text ? out : undefined;
+}
+
+/** A changed comment patched where it stands; nothing when it must be generated anew. */
+function patchedComment(sourceXml: string, text: string): string | undefined {
+  const patched = patchParagraphTexts(sourceXml, text, { paragraphs: ownParagraphs });
+  if (patched !== undefined) return patched;
+  // Only a comment holding other blocks is kept in shape; plain ones are regenerated.
+  const own = ownParagraphs(sourceXml);
+  const all = sourceXml.match(/<w:p(?=[\s/>])/g)?.length ?? 0;
+  return all > own.length ? resizedComment(sourceXml, text) : undefined;
 }
 
 /** The source "w:comment" elements by id (a later one with the same id wins). */
@@ -71,7 +134,7 @@ function generatedComment(c: DocxComment): string {
  * paragraph lacks gets that id, so the resolved mark or reply link is not lost.
  */
 function withParaId(xml: string, paraId: string): string {
-  const slices = paragraphSlices(xml);
+  const slices = ownParagraphs(xml);
   const last = slices[slices.length - 1];
   if (!last) return xml;
   const tag = /^<w:p(?:\s[^>]*)?>/.exec(last.xml)?.[0] ?? '';
@@ -93,7 +156,7 @@ export function buildCommentsXml(comments: readonly DocxComment[], sourceXml: st
     const source = sources.get(c.id);
     let xml: string | undefined;
     if (source !== undefined) {
-      xml = commentPlainText(source) === c.text ? source : patchParagraphTexts(source, c.text);
+      xml = commentPlainText(source) === c.text ? source : patchedComment(source, c.text);
       if (xml !== undefined && c.paraId && threaded.has(c.id)) xml = withParaId(xml, c.paraId);
     }
     body += xml ?? generatedComment(c);

@@ -3,11 +3,12 @@
 //
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
 // bundled into it.
-import { DOCS_CHANNELS } from '../../contracts/docs-channels.js';
+import { DOCS_CHANNELS, FILES_CHANNELS } from '../../contracts/docs-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
 import type {
   CloseState,
   DecryptReply,
+  DroppedAttachments,
   HalvexDocsApi,
   OpenReply,
   PlainReply,
@@ -60,6 +61,14 @@ const api: HalvexDocsApi = {
     on(DOCS_CHANNELS.menuCommand, (command, payload) =>
       listener(text(command), typeof payload === 'string' ? payload : undefined),
     ),
+  onFilesDropped: (listener) =>
+    on(FILES_CHANNELS.dropped, (raw) => {
+      const record = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<DroppedAttachments>;
+      listener({
+        accepted: Array.isArray(record.accepted) ? record.accepted : [],
+        rejected: Array.isArray(record.rejected) ? record.rejected.map(text) : [],
+      });
+    }),
 };
 
 halvexBridge.exposeInMainWorld('halvexDocs', api);

@@ -10,6 +10,12 @@ import type {
   DocxPasswordRequest,
 } from '../../contracts/docs-replies.js';
 
+/** Files the desktop dropped on the page, as the main process checked them. */
+export interface DroppedAttachments {
+  accepted: Array<{ path: string; name: string; ext: string; sizeBytes: number }>;
+  rejected: string[];
+}
+
 export type { LoadedDocx } from '../../contracts/docs-replies.js';
 export type PasswordRequest = DocxPasswordRequest;
 export type OpenReply = DocxOpenReply;
@@ -44,4 +50,5 @@ export interface HalvexDocsApi {
   onTeardown(listener: () => void): () => void;
   onRenamed(listener: (notice: RenameNotice) => void): () => void;
   onMenuCommand(listener: (command: string, payload: string | undefined) => void): () => void;
+  onFilesDropped(listener: (dropped: DroppedAttachments) => void): () => void;
 }

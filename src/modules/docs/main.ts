@@ -30,6 +30,7 @@ const listEl = byId<HTMLOListElement>('paragraphs');
 const passwordBox = byId<HTMLFormElement>('password-box');
 const passwordInput = byId<HTMLInputElement>('password');
 const passwordText = byId<HTMLSpanElement>('password-text');
+const attachmentsEl = byId<HTMLElement>('attachments');
 
 let pkg: DocxPackage | null = null;
 let filePath: string | null = null;
@@ -225,6 +226,22 @@ api.onMenuCommand((command, payload) => {
       const reply = await api.print();
       if (!reply.ok && reply.error) setStatus(reply.error);
     });
+});
+// Files dropped from the desktop are the AI's attachments, not something to open in place.
+for (const type of ['dragover', 'drop'] as const)
+  document.addEventListener(type, (event) => {
+    if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
+  });
+const attached: string[] = [];
+api.onFilesDropped(({ accepted, rejected }) => {
+  for (const file of accepted) if (!attached.includes(file.name)) attached.push(file.name);
+  attachmentsEl.hidden = attached.length === 0 && rejected.length === 0;
+  attachmentsEl.textContent = [
+    attached.length > 0 ? `Attached to the AI: ${attached.join(', ')}` : '',
+    ...rejected,
+  ]
+    .filter(Boolean)
+    .join(' · ');
 });
 api.onCloseCheck(() => {
   api.answerCloseCheck({

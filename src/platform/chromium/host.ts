@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, isAbsolute } from 'node:path';
 import type {
   ClipboardService,
   KeyInput,
@@ -24,6 +24,7 @@ import type { IpcRouter } from './ipc.js';
 import { launchChromium, type LaunchedBrowser } from './launch.js';
 import { SHELL_ORIGIN } from './origins.js';
 import { X11Connection } from './x11.js';
+import { BrowserFetch } from './browser-fetch.js';
 import { ChromiumPage, LoadError } from './page.js';
 import {
   assetPath,
@@ -114,6 +115,10 @@ export interface HostEvents {
   browserGone(reason: string): void;
   /** A page called `alert`: the browser's own box is answered at once, so show the text ourselves. */
   alert(page: ChromiumPage | null, message: string): void;
+  /** A window's own menu changed, or its host page came up: its menu bar is drawn anew. */
+  menusSet(): void;
+  /** An item of a window's drawn menu bar was chosen. */
+  menuBarChoice(win: ChromiumWindow, message: Record<string, unknown>): void;
 }
 
 type Owner =
@@ -136,6 +141,13 @@ export class Host {
   readonly clipboard: ClipboardService;
   claimedKeys: string[] = [];
   colorScheme: 'light' | 'dark' = 'light';
+  /** Requests sent through the browser's own network stack, by way of a window's host page. */
+  readonly browserFetch = new BrowserFetch(() => {
+    for (const w of this.windows.values()) {
+      if (!w.isDestroyed() && !w.offscreen && w.session && !w.session.dead) return w.session;
+    }
+    return null;
+  });
   private readonly pageByFrame = new Map<string, ChromiumPage>();
   private readonly owners = new Map<string, Owner>();
   private readonly contexts = new Map<string, Map<number, ContextInfo>>();
@@ -386,6 +398,14 @@ export class Host {
       .catch((err: Error) => {
         if (!session.dead) console.error('[platform] delivery to a page failed:', err.message);
       });
+  }
+
+  windowMenuSet(): void {
+    this.tell('menusSet');
+  }
+
+  menuBarChosen(win: ChromiumWindow, message: Record<string, unknown>): void {
+    this.tell('menuBarChoice', win, message);
   }
 
   menusChanged(): void {
@@ -762,9 +782,43 @@ export class Host {
       case 'fs':
         page.emit(m.on === true ? 'enter-html-full-screen' : 'leave-html-full-screen');
         return;
+      case 'd':
+        if (typeof m.id === 'number') void this.droppedFiles(page, s, contextId, m.id);
+        return;
       default:
         return;
     }
+  }
+
+  /** The files of a drop on a page, by their paths on disk, told to the page's listeners. */
+  private async droppedFiles(page: ChromiumPage, s: Session, contextId: number, id: number): Promise<void> {
+    const paths: string[] = [];
+    let list: string | undefined;
+    try {
+      const r = await s.send<{ result: { objectId?: string } }>('Runtime.evaluate', {
+        expression: `globalThis.__hxDroppedFiles(${id})`,
+        contextId,
+        returnByValue: false,
+      });
+      list = r.result.objectId;
+      if (!list) return;
+      const props = await s.send<{ result: Array<{ name: string; value?: { objectId?: string } }> }>(
+        'Runtime.getProperties',
+        { objectId: list, ownProperties: true },
+      );
+      for (const p of props.result) {
+        if (!/^\d+$/.test(p.name) || !p.value?.objectId) continue;
+        const info = await s.send<{ path: string }>('DOM.getFileInfo', { objectId: p.value.objectId });
+        // A file the page made itself has no place on disk.
+        if (typeof info.path === 'string' && isAbsolute(info.path)) paths.push(info.path);
+      }
+    } catch (err) {
+      if (!s.dead) console.error('[platform] the dropped files could not be told:', (err as Error).message);
+      return;
+    } finally {
+      if (list) void s.send('Runtime.releaseObject', { objectId: list }).catch(() => undefined);
+    }
+    if (paths.length > 0 && !page.isDestroyed()) page.emit('files-dropped', paths);
   }
 
   private replyTo(page: ChromiumPage, s: Session, contextId: number, message: unknown): void {
@@ -806,6 +860,7 @@ export class Host {
       const owner = this.ownerOf(s);
       if (owner.kind === 'shell' && this.owners.get(s.id)?.kind === 'shell') {
         const ours = parsePhysical(url);
+        if (this.browserFetch.claim(s, p, ours?.kind === 'shell' ? ours.target : null)) return;
         if (ours?.kind === 'shell' && p.request.method === 'GET') {
           await fulfill(s, p.requestId, await shellAsset(ours.target));
         } else {

@@ -86,8 +86,10 @@ export function commonFlags(opts: LaunchOptions): string[] {
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
-    // Autofill, translation and media routing reach for Google services we never use.
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    // Autofill, translation and media routing reach for Google services we never use. Local
+    // network checks would stop the main process's own requests through the browser to a gateway
+    // or proxy on this machine or its network; pages reach no network at all, being intercepted.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,LocalNetworkAccessChecks',
   ];
   if (opts.windowClass) flags.push(`--class=${opts.windowClass}`);
   if (isRoot()) flags.push('--no-sandbox', '--test-type');

@@ -14,6 +14,7 @@ import type {
 } from '../contract.js';
 import { runMenuRole } from '../menu-roles.js';
 import type { ChromiumDesktop } from './desktop.js';
+import { itemAt, MenuBars } from './menu-bar.js';
 import type { ChromiumPage } from './page.js';
 import type { ChromiumWindow, ShellMenuItem } from './window.js';
 
@@ -110,11 +111,19 @@ function collect(template: MenuTemplate, out: Map<string, MenuItemTemplate>): vo
   }
 }
 
+/** An accelerator as a menu shows it here: "CmdOrCtrl+Shift+S" reads "Ctrl+Shift+S". */
+export function acceleratorLabel(accelerator: string | undefined): string | undefined {
+  if (accelerator === undefined) return undefined;
+  return normaliseAccelerator(accelerator) ?? accelerator;
+}
+
 function toShellItems(template: MenuTemplate): ShellMenuItem[] {
   return template.map((item) => ({
     label: item.label ?? '',
     type: item.type ?? (item.submenu ? 'submenu' : 'normal'),
-    accelerator: item.accelerator,
+    accelerator: acceleratorLabel(item.accelerator),
+    sublabel: item.sublabel,
+    toolTip: item.toolTip,
     enabled: item.enabled !== false,
     visible: item.visible !== false,
     checked: item.checked === true,
@@ -122,25 +131,25 @@ function toShellItems(template: MenuTemplate): ShellMenuItem[] {
   }));
 }
 
-function itemAt(template: MenuTemplate, path: readonly number[]): MenuItemTemplate | null {
-  let list: MenuTemplate | undefined = template;
-  let item: MenuItemTemplate | null = null;
-  for (const i of path) {
-    if (!list || !Number.isInteger(i) || i < 0 || i >= list.length) return null;
-    item = list[i];
-    list = item.submenu;
-  }
-  return item;
-}
-
 export class Menus implements MenuService {
   private appMenu: MenuTemplate | null = null;
+  readonly bars: MenuBars;
 
   constructor(
     private readonly roles: RoleActions,
     private readonly changed: (claimed: string[]) => void,
     private readonly windows: () => ChromiumWindow[],
-  ) {}
+  ) {
+    this.bars = new MenuBars(
+      {
+        applicationMenu: () => this.appMenu,
+        isAccelerator: (chord) => this.acceleratorChords().has(chord),
+        toShellItems,
+        run: (item, window, page) => runItem(item, { window, page }, this.roles),
+      },
+      windows,
+    );
+  }
 
   setApplicationMenu(template: MenuTemplate | null): void {
     this.appMenu = template;
@@ -169,15 +178,20 @@ export class Menus implements MenuService {
     }
   }
 
-  /** Recomputes the chords the bridges keep from their pages. */
-  refresh(): void {
+  private acceleratorChords(): Set<string> {
     const chords = new Set<string>();
     for (const m of this.menus()) {
       const map = new Map<string, MenuItemTemplate>();
       collect(m, map);
       for (const k of map.keys()) chords.add(k);
     }
-    this.changed([...chords]);
+    return chords;
+  }
+
+  /** Recomputes the chords the bridges keep from their pages and the bars the windows show. */
+  refresh(): void {
+    this.changed([...this.acceleratorChords(), ...this.bars.claimedChords()]);
+    this.bars.sync();
   }
 
   private menus(): MenuTemplate[] {

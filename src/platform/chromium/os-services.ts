@@ -156,7 +156,7 @@ export function createCrashReporter(app: PlatformApp): CrashReporterService {
 }
 
 /** The proxy from the usual environment variables, `NO_PROXY` honoured. */
-export function createNet(env: NodeJS.ProcessEnv): NetService {
+export function createNet(env: NodeJS.ProcessEnv): Pick<NetService, 'resolveProxy'> {
   return {
     async resolveProxy(url: string): Promise<string> {
       const u = new URL(url);

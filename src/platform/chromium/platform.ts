@@ -91,8 +91,11 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
       if (!desktop.ended && desktop.liveWindows().length === 0) appEvents.emit('window-all-closed');
     },
     key: (page, input) => {
-      if (input.type === 'keyDown') menus.key(page, input);
+      if (input.type === 'keyDown' && menus.key(page, input)) return;
+      menus.bars.key(page, input);
     },
+    menusSet: () => menus.refresh(),
+    menuBarChoice: (win, message) => menus.bars.choose(win, message),
     browserGone: () =>
       appEvents.emit('child-process-gone', { type: 'browser', reason: 'crashed', exitCode: 0 }),
     alert: (page, message) => {
@@ -149,7 +152,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     theme: theme.service,
     updater: createUpdater(quit),
     crashReporter: createCrashReporter(app),
-    net: createNet(env),
+    net: {
+      ...createNet(env),
+      fetch: (url, request) => desktop.requireHost().browserFetch.fetch(url, request),
+    },
     clock: new RealClock(),
     close: lifecycle.stop,
   };

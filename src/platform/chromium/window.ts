@@ -25,6 +25,8 @@ export interface ShellMenuItem {
   label?: string;
   type?: string;
   accelerator?: string;
+  sublabel?: string;
+  toolTip?: string;
   enabled?: boolean;
   visible?: boolean;
   checked?: boolean;
@@ -44,6 +46,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   menu: MenuTemplate | null = null;
   /** Where the last right click was, in the content area: a menu shown "at the pointer" opens there. */
   pointer = { x: 0, y: 0 };
+  /** `setMenu(null)` took the menu bar away: not even the application menu shows. */
+  menuRemoved = false;
   private destroyed = false;
   private title: string;
   private outer: Rect;
@@ -265,7 +269,25 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   setMenu(template: MenuTemplate | null): void {
     this.menu = template;
-    this.host.menusChanged();
+    this.menuRemoved = template === null;
+    this.host.windowMenuSet();
+  }
+
+  /** Draws the menu bar (null: none); `autoHide` keeps it hidden until a menu of it opens. */
+  setMenuBar(generation: number, items: ShellMenuItem[] | null, autoHide: boolean): void {
+    this.run(() => this.shellCall('setMenuBar', generation, items, autoHide));
+  }
+
+  /** Opens the bar's menu at `index` of its template and gives the bar the keyboard. */
+  openMenuBar(index: number): void {
+    if (index < 0) return;
+    this.run(() => this.shellCall('openMenuBar', index));
+  }
+
+  /** The window's own page or view drawn in the frame of that name. */
+  pageByFrame(name: string): ChromiumPage | null {
+    if (this.page.frameName === name) return this.page;
+    return this.viewList.find((p) => p.frameName === name) ?? null;
   }
 
   addView(view: PageView): void {
@@ -375,9 +397,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
           }
           this.readyResolve();
           void this.flush();
+          this.host.windowMenuSet();
         }
         break;
       }
+      case 'menubar':
+        this.host.menuBarChosen(this, m);
+        break;
       case 'resize': {
         const size = { width: Number(m.width), height: Number(m.height) };
         const changed = size.width !== this.content.width || size.height !== this.content.height;

@@ -344,4 +344,16 @@ export class FakeNet implements NetService {
     this.proxyQueries.push(url);
     return this.proxyFor(url);
   }
+
+  /** Every address fetched through the desktop's network stack, in order. */
+  readonly fetched: string[] = [];
+  /** How the desktop's network stack answers; by default it reaches nothing. */
+  fetchWith: (url: string, request: RequestInit) => Promise<Response> = async (url) => {
+    throw new TypeError(`The fake desktop has no network to reach ${url}`);
+  };
+
+  async fetch(url: string, request: RequestInit = {}): Promise<Response> {
+    this.fetched.push(url);
+    return this.fetchWith(url, request);
+  }
 }

@@ -325,6 +325,11 @@ export class FakePage extends FakeEmitter<PageEvents> implements PageView {
     });
   }
 
+  /** The user drops these files from the desktop on the page. */
+  dropFiles(paths: readonly string[]): void {
+    this.emit('files-dropped', [...paths]);
+  }
+
   enterHtmlFullScreen(): void {
     this.emit('enter-html-full-screen');
   }

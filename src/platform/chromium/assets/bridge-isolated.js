@@ -239,7 +239,8 @@
   }
   function onKey(e) {
     if (!e.isTrusted) return;
-    const special = e.ctrlKey || e.altKey || e.metaKey || /^(F\d{1,2}|Escape)$/.test(e.key);
+    // Alt alone is reported too: its release opens the window's menu bar.
+    const special = e.ctrlKey || e.altKey || e.metaKey || /^(F\d{1,2}|Escape|Alt)$/.test(e.key);
     if (!special) return;
     const chord = chordOf(e);
     const isClaimed = e.type === 'keydown' && claimed.has(chord);
@@ -324,7 +325,37 @@
     true,
   );
   window.addEventListener('focus', () => post({ t: 'f', on: true }));
+  // A menu of the window's bar takes the keyboard from the page for a moment; when the page gets
+  // it back, the element that had it gets it again, as after a native menu.
+  let lastFocused = null;
+  document.addEventListener('focusout', (e) => (lastFocused = e.target), true);
+  window.addEventListener('focus', () => {
+    const el = lastFocused;
+    const idle = !document.activeElement || document.activeElement === document.body;
+    if (idle && el && el.isConnected && typeof el.focus === 'function') el.focus({ preventScroll: true });
+  });
   window.addEventListener('blur', () => post({ t: 'f', on: false }));
+  // Files dropped from the desktop: the page gets them as it always does, and the main process
+  // asks the browser which files on disk they are (this world alone holds them meanwhile).
+  const droppedFiles = new Map();
+  let dropSeq = 0;
+  window.addEventListener(
+    'drop',
+    (e) => {
+      if (!e.isTrusted || !e.dataTransfer || e.dataTransfer.files.length === 0) return;
+      const id = ++dropSeq;
+      droppedFiles.set(id, [...e.dataTransfer.files]);
+      post({ t: 'd', id });
+    },
+    true,
+  );
+  Object.defineProperty(globalThis, '__hxDroppedFiles', {
+    value: (id) => {
+      const files = droppedFiles.get(id) || [];
+      droppedFiles.delete(id);
+      return files;
+    },
+  });
   document.addEventListener('fullscreenchange', () =>
     post({ t: 'fs', on: document.fullscreenElement !== null }),
   );

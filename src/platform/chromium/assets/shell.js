@@ -16,6 +16,7 @@
   const frames = new Map();
   let pagesEl = null;
   let overlay = null;
+  let barEl = null;
 
   function ready(fn) {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn, { once: true });
@@ -84,7 +85,7 @@
       return true;
     },
     viewport() {
-      return { width: window.innerWidth, height: window.innerHeight };
+      return contentSize();
     },
     setBackground(color) {
       document.documentElement.style.setProperty('--hx-bg', color);
@@ -104,7 +105,16 @@
       return true;
     },
     showMenu(menuId, items, x, y) {
-      openMenu(menuId, items, x, y);
+      // The caller names a point of the content area, which starts below the menu bar.
+      openMenu(menuId, items, x, y + contentTop());
+      return true;
+    },
+    setMenuBar(generation, items, autoHide) {
+      setBar(generation, items, autoHide);
+      return true;
+    },
+    openMenuBar(index) {
+      openBarMenu(index, true);
       return true;
     },
     closeMenu() {
@@ -134,7 +144,8 @@
     const id = openMenuId;
     openMenuId = null;
     closeOverlay();
-    if (id !== null) tell({ t: 'menu', id, path });
+    if (id !== null && typeof id === 'object') barMenuClosed(id, path);
+    else if (id !== null) tell({ t: 'menu', id, path });
   }
   function openMenu(menuId, items, x, y) {
     if (openMenuId !== null) finishMenu(null);
@@ -167,7 +178,15 @@
           row.appendChild(c);
         }
         const label = document.createElement('span');
+        label.className = 'label';
         label.textContent = String(item.label || '').replace(/&(.)/g, '$1');
+        if (item.sublabel) {
+          const sub = document.createElement('span');
+          sub.className = 'sub';
+          sub.textContent = String(item.sublabel);
+          label.appendChild(sub);
+        }
+        if (item.toolTip) row.title = String(item.toolTip);
         row.appendChild(label);
         const accel = document.createElement('span');
         accel.className = 'accel';
@@ -222,6 +241,12 @@
       const rows = top._hxRows.filter((r) => r._hxEnabled);
       const cur = rows.findIndex((r) => r.classList.contains('active'));
       if (e.key === 'Escape') finishMenu(null);
+      else if (
+        (e.key === 'ArrowLeft' || e.key === 'ArrowRight') &&
+        typeof openMenuId === 'object' &&
+        menu.length === 1
+      )
+        stepBarMenu(e.key === 'ArrowRight' ? 1 : -1);
       else if (e.key === 'ArrowDown' && rows.length) rows[(cur + 1) % rows.length]._hxActivate();
       else if (e.key === 'ArrowUp' && rows.length) rows[(cur - 1 + rows.length) % rows.length]._hxActivate();
       else if ((e.key === 'Enter' || e.key === ' ') && cur >= 0) rows[cur]._hxChoose();
@@ -233,6 +258,126 @@
   window.addEventListener('blur', () => {
     if (openMenuId !== null) finishMenu(null);
   });
+
+  // Menu bar ----------------------------------------------------------------------------------
+  // The window's menu drawn above its content. The content area (the own page and the views)
+  // starts below it, and the sizes reported to the main process are those of the content area.
+  let bar = null; // { generation, items, autoHide }
+  function contentTop() {
+    return barEl && !barEl.hidden && !barEl.dataset.floating ? barEl.offsetHeight : 0;
+  }
+  function contentSize() {
+    return { width: window.innerWidth, height: Math.max(0, window.innerHeight - contentTop()) };
+  }
+  function layoutContent() {
+    if (pagesEl) pagesEl.style.top = `${contentTop()}px`;
+    tell({ t: 'resize', ...contentSize() });
+  }
+  function setBar(generation, items, autoHide) {
+    // A menu open from the bar stays open through a change of the menu (a check mark that moved):
+    // its choice names the generation it was drawn from, which the main process still knows.
+    const open = openMenuId !== null && typeof openMenuId === 'object' ? openMenuId : null;
+    if (open && !(items && items.length)) finishMenu(null);
+    bar = items && items.length ? { generation, items, autoHide: !!autoHide } : null;
+    barEl.replaceChildren();
+    if (bar) {
+      bar.items.forEach((item, index) => {
+        if (item.visible === false || item.type === 'separator') return;
+        const title = document.createElement('div');
+        title.className = 'title';
+        title.setAttribute('role', 'menuitem');
+        title.dataset.index = String(index);
+        const text = String(item.label || '');
+        const mark = /&([^&])/.exec(text);
+        if (mark) {
+          // the access letter is underlined, as desktop menu bars show it
+          title.append(text.slice(0, mark.index).replace(/&&/g, '&'));
+          const u = document.createElement('u');
+          u.textContent = mark[1];
+          title.append(u, text.slice(mark.index + 2).replace(/&&/g, '&'));
+        } else title.textContent = text;
+        if (item.enabled === false) title.setAttribute('aria-disabled', 'true');
+        title.addEventListener('mousedown', (e) => {
+          e.preventDefault();
+          if (openMenuId !== null && typeof openMenuId === 'object' && openMenuId.index === index)
+            finishMenu(null);
+          else openBarMenu(index, true);
+        });
+        title.addEventListener('mouseenter', () => {
+          if (openMenuId !== null && typeof openMenuId === 'object' && openMenuId.index !== index)
+            openBarMenu(index, false);
+        });
+        if (open && open.index === index && openMenuId === open) title.classList.add('open');
+        barEl.appendChild(title);
+      });
+    }
+    barEl.hidden = !bar || (bar.autoHide && !(openMenuId !== null && typeof openMenuId === 'object'));
+    if (bar && bar.autoHide) barEl.dataset.floating = '';
+    else delete barEl.dataset.floating;
+    layoutContent();
+  }
+  function barTitles() {
+    return barEl ? [...barEl.querySelectorAll('.title')] : [];
+  }
+  function openBarMenu(index, takeFocus) {
+    if (!bar) return;
+    const item = bar.items[index];
+    if (!item || !item.submenu || item.enabled === false) return;
+    const keep = openMenuId !== null && typeof openMenuId === 'object' ? openMenuId.returnTo : undefined;
+    if (openMenuId !== null) {
+      // moving to another title: the keyboard stays with the bar
+      if (keep !== undefined) openMenuId.switching = true;
+      finishMenu(null);
+    }
+    barEl.hidden = false;
+    const returnTo = keep !== undefined ? keep : activeFrameName();
+    for (const t of barTitles()) t.classList.toggle('open', t.dataset.index === String(index));
+    const title = barTitles().find((t) => t.dataset.index === String(index));
+    const r = title ? title.getBoundingClientRect() : { left: 0, bottom: barEl.offsetHeight };
+    openMenu({ generation: bar.generation, index, returnTo }, item.submenu, r.left, r.bottom);
+    if (takeFocus) {
+      // the keyboard goes to the menu; the frame that had it gets it back when the menu closes
+      barEl.focus();
+      const first = document.querySelector('#overlay .hx-menu');
+      const rows = first && first._hxRows ? first._hxRows.filter((row) => row._hxEnabled) : [];
+      if (rows.length) rows[0]._hxActivate();
+    }
+  }
+  function activeFrameName() {
+    const el = document.activeElement;
+    return el && el.tagName === 'IFRAME' ? el.name : null;
+  }
+  function stepBarMenu(step) {
+    if (!bar || openMenuId === null || typeof openMenuId !== 'object') return;
+    const indexes = barTitles()
+      .filter((t) => t.getAttribute('aria-disabled') !== 'true')
+      .map((t) => Number(t.dataset.index));
+    const at = indexes.indexOf(openMenuId.index);
+    if (at < 0 || indexes.length === 0) return;
+    openBarMenu(indexes[(at + step + indexes.length) % indexes.length], true);
+  }
+  function barMenuClosed(id, path) {
+    for (const t of barTitles()) t.classList.remove('open');
+    if (bar && bar.autoHide) barEl.hidden = true;
+    if (id.switching) return;
+    const frameEl = id.returnTo ? frames.get(id.returnTo) : null;
+    if (frameEl) frameEl.focus();
+    if (path)
+      tell({ t: 'menubar', generation: id.generation, path: [id.index, ...path], frame: id.returnTo });
+  }
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      // keys typed while this page itself has the focus (the bridges report the pages' own)
+      if (!bar || openMenuId !== null) return;
+      if (e.key === 'F10' && !e.altKey && !e.ctrlKey && !e.shiftKey && !e.metaKey) {
+        e.preventDefault();
+        const first = barTitles()[0];
+        if (first) openBarMenu(Number(first.dataset.index), true);
+      }
+    },
+    true,
+  );
 
   // Overlay: fallback dialogs ----------------------------------------------------------------
   function dialogBox(titleText, messageText, detailText) {
@@ -335,13 +480,10 @@
   // Window events --------------------------------------------------------------------------
   let resizeTimer = 0;
   window.addEventListener('resize', () => {
-    tell({ t: 'resize', width: window.innerWidth, height: window.innerHeight });
+    tell({ t: 'resize', ...contentSize() });
     clearTimeout(resizeTimer);
     // the size reported mid-resize can lag behind: report again once it settles
-    resizeTimer = setTimeout(
-      () => tell({ t: 'resize', width: window.innerWidth, height: window.innerHeight }),
-      50,
-    );
+    resizeTimer = setTimeout(() => tell({ t: 'resize', ...contentSize() }), 50);
   });
   // The browser's own menu (Back, Reload, Inspect) never shows; pages report right clicks themselves.
   window.addEventListener('contextmenu', (e) => e.preventDefault(), true);
@@ -355,6 +497,7 @@
   ready(() => {
     pagesEl = document.getElementById('pages');
     overlay = document.getElementById('overlay');
-    tell({ t: 'ready', width: window.innerWidth, height: window.innerHeight });
+    barEl = document.getElementById('menubar');
+    tell({ t: 'ready', ...contentSize() });
   });
 })();

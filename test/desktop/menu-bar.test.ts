@@ -1,0 +1,236 @@
+// The menu bar the host page draws above a window's content, driven with real mouse and key input.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {
+  MenuClickContext,
+  MenuTemplate,
+  PageView,
+  PlatformWindow,
+} from '../../src/platform/contract.js';
+import type { ChromiumPage } from '../../src/platform/chromium/page.js';
+import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
+
+let desk: Desk;
+let win: PlatformWindow;
+let view: PageView;
+const ran: Array<{ item: string; page: number | null }> = [];
+
+function record(item: string): (c: MenuClickContext) => void {
+  return (c) => ran.push({ item, page: c.page?.id ?? null });
+}
+
+const MENU: MenuTemplate = [
+  {
+    label: '&File',
+    submenu: [
+      { label: 'Save', accelerator: 'CmdOrCtrl+S', click: record('save') },
+      {
+        label: 'Open Recent',
+        submenu: [
+          {
+            label: 'Plan.docx',
+            sublabel: '/home/u/Plan.docx',
+            toolTip: '/home/u/Plan.docx',
+            click: record('recent'),
+          },
+        ],
+      },
+      { type: 'separator' },
+      { label: 'Close', enabled: false, click: record('close') },
+    ],
+  },
+  { label: 'Edit', submenu: [{ label: 'Undo', accelerator: 'CmdOrCtrl+Z', click: record('undo') }] },
+  { label: 'Hidden', visible: false, submenu: [] },
+  { label: 'View', submenu: [{ label: 'Zoom In', accelerator: 'CmdOrCtrl+Plus', click: record('zoom') }] },
+];
+
+beforeAll(async () => {
+  desk = await startDesk();
+  const url = desk.page('b/index.html', '<!doctype html><body><textarea id="t"></textarea></body>');
+  win = await openWindow(desk, url);
+  view = await addView(desk, win, url, { x: 0, y: 40, width: 600, height: 400 });
+});
+afterAll(() => desk?.close());
+
+async function inHostPage<T>(expression: string): Promise<T> {
+  const r = await (win as ChromiumWindow).session!.send<{ result: { value?: T } }>('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+  });
+  return r.result.value as T;
+}
+
+async function clickAt(x: number, y: number): Promise<void> {
+  const s = (win as ChromiumWindow).session!;
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const)
+    await s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+}
+
+async function clickText(selector: string, text: string): Promise<void> {
+  const r = await until(() =>
+    inHostPage<{ x: number; y: number } | null>(`(() => {
+      const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.startsWith(${JSON.stringify(text)}));
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    })()`),
+  );
+  await clickAt(r!.x, r!.y);
+}
+
+/** Clicks a bar title until its menu is open: under load a click may land before the page takes input. */
+async function openByClick(title: string): Promise<void> {
+  await until(async () => {
+    if ((await openMenuRows()).length > 0) return true;
+    await clickText('#menubar .title', title);
+    return false;
+  });
+}
+
+async function key(session: 'page' | 'host', k: string, code: string, modifiers = 0, vk = 0): Promise<void> {
+  const s = session === 'page' ? (view as ChromiumPage).session! : (win as ChromiumWindow).session!;
+  await s.send('Input.dispatchKeyEvent', {
+    type: 'rawKeyDown',
+    key: k,
+    code,
+    modifiers,
+    windowsVirtualKeyCode: vk,
+  });
+  await s.send('Input.dispatchKeyEvent', {
+    type: 'keyUp',
+    key: k,
+    code,
+    modifiers: 0,
+    windowsVirtualKeyCode: vk,
+  });
+}
+
+const openMenuRows = (): Promise<string[]> =>
+  inHostPage(
+    `[...document.querySelectorAll('#overlay .hx-menu')].flatMap((m) => [...m.querySelectorAll('.item')].map((r) => r.textContent))`,
+  );
+
+async function focusTextarea(): Promise<void> {
+  await view.executeScript(`document.getElementById('t').focus()`);
+  await (view as ChromiumPage).session!.send('Runtime.evaluate', { expression: 'window.focus()' });
+}
+
+describe('the drawn menu bar', () => {
+  it('shows the visible titles of the application menu and moves the content below it', async () => {
+    const before = win.getContentBounds().height;
+    desk.platform.menus.setApplicationMenu(MENU);
+    expect(
+      await until(() =>
+        inHostPage<string[]>(
+          `[...document.querySelectorAll('#menubar .title')].map((t) => t.textContent)`,
+        ).then((t) => (t.length ? t : null)),
+      ),
+    ).toEqual(['File', 'Edit', 'View']);
+    const barHeight = await inHostPage<number>(`document.getElementById('menubar').offsetHeight`);
+    expect(barHeight).toBeGreaterThan(0);
+    await until(() => win.getContentBounds().height === before - barHeight);
+    const frameTop = await until(() =>
+      inHostPage<number>(
+        `document.querySelector('iframe[name="${(view as ChromiumPage).frameName}"]').getBoundingClientRect().top`,
+      ).then((t) => (t === barHeight + 40 ? t : null)),
+    );
+    expect(frameTop).toBe(barHeight + 40);
+  });
+
+  it('opens a menu with the mouse, shows accelerators and second lines, and runs the chosen item', async () => {
+    await openByClick('File');
+    const accels = await inHostPage<string[]>(
+      `[...document.querySelectorAll('#overlay .hx-menu .item .accel')].map((a) => a.textContent)`,
+    );
+    expect(accels).toEqual(['Ctrl+S', '›', '']);
+    await clickText('#overlay .hx-menu .item', 'Open Recent');
+    await until(
+      async () => (await inHostPage<number>(`document.querySelectorAll('#overlay .hx-menu').length`)) === 2,
+    );
+    expect(
+      await inHostPage<string>(
+        `document.querySelectorAll('#overlay .hx-menu')[1].querySelector('.sub').textContent`,
+      ),
+    ).toBe('/home/u/Plan.docx');
+    await clickText('#overlay .hx-menu .item', 'Plan.docx');
+    await until(() => ran.some((r) => r.item === 'recent'));
+    expect(await openMenuRows()).toEqual([]);
+  });
+
+  it('switches the open menu when the pointer moves along the bar, and a disabled item does nothing', async () => {
+    await openByClick('File');
+    expect(await openMenuRows()).toContain('SaveCtrl+S');
+    const view = await inHostPage<{ x: number; y: number }>(
+      `(() => { const r = [...document.querySelectorAll('#menubar .title')][2].getBoundingClientRect(); return { x: r.left + 5, y: r.top + 5 }; })()`,
+    );
+    await (win as ChromiumWindow).session!.send('Input.dispatchMouseEvent', {
+      type: 'mouseMoved',
+      x: view.x,
+      y: view.y,
+    });
+    await until(async () => (await openMenuRows()).join() === 'Zoom InCtrl++');
+    await key('host', 'Escape', 'Escape', 0, 27);
+    await until(async () => (await openMenuRows()).length === 0);
+  });
+
+  it('keeps a menu open while the menu changes under it, and runs the item chosen from it', async () => {
+    ran.length = 0;
+    await openByClick('File');
+    const changed: MenuTemplate = MENU.map((top, i) => (i === 0 ? { ...top, label: '&File ' } : top));
+    desk.platform.menus.setApplicationMenu(changed);
+    await until(
+      async () =>
+        (
+          await inHostPage<string[]>(
+            `[...document.querySelectorAll('#menubar .title')].map((t) => t.textContent)`,
+          )
+        )[0] === 'File ',
+    );
+    expect((await openMenuRows())[0]).toBe('SaveCtrl+S');
+    await clickText('#overlay .hx-menu .item', 'Save');
+    await until(() => ran.length > 0);
+    expect(ran.map((r) => r.item)).toEqual(['save']);
+    desk.platform.menus.setApplicationMenu(MENU);
+  });
+
+  it('opens the first menu on Alt alone from the page, walks it with the keys and gives the page back its focus', async () => {
+    ran.length = 0;
+    await focusTextarea();
+    await key('page', 'Alt', 'AltLeft', 1, 18);
+    await until(async () => (await openMenuRows()).length > 0);
+    expect((await openMenuRows())[0]).toBe('SaveCtrl+S');
+    await key('host', 'ArrowRight', 'ArrowRight', 0, 39);
+    await until(async () => (await openMenuRows()).join() === 'UndoCtrl+Z');
+    await key('host', 'Enter', 'Enter', 0, 13);
+    await until(() => ran.length > 0);
+    expect(ran).toEqual([{ item: 'undo', page: view.id }]);
+    expect(await view.executeScript(`document.hasFocus() && document.activeElement.id`)).toBe('t');
+  });
+
+  it('opens a menu by its letter with Alt, and keeps the letter from the page', async () => {
+    await focusTextarea();
+    await view.executeScript(`window.typed = []; addEventListener('keydown', (e) => typed.push(e.key));`);
+    await key('page', 'v', 'KeyV', 1, 86);
+    await until(async () => (await openMenuRows()).join() === 'Zoom InCtrl++');
+    await key('host', 'Escape', 'Escape', 0, 27);
+    await until(async () => (await openMenuRows()).length === 0);
+    expect(await view.executeScript('window.typed')).not.toContain('v');
+  });
+
+  it("follows the window's own menu, and goes when the window's menu is removed", async () => {
+    win.setMenu([{ label: 'Slides', submenu: [{ label: 'Present', click: record('present') }] }]);
+    await until(
+      async () =>
+        (
+          await inHostPage<string[]>(
+            `[...document.querySelectorAll('#menubar .title')].map((t) => t.textContent)`,
+          )
+        ).join() === 'Slides',
+    );
+    const withBar = win.getContentBounds().height;
+    win.setMenu(null);
+    await until(() => inHostPage<boolean>(`document.getElementById('menubar').hidden`));
+    await until(() => win.getContentBounds().height > withBar);
+    desk.platform.menus.setApplicationMenu(null);
+  });
+});
