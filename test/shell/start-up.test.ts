@@ -301,32 +301,27 @@ describe('a second start', () => {
     expect(activeKind()).toBe('home');
   });
 
-  it('replaces a running development instance: stops it and takes the lock', async () => {
+  it('leaves a running development instance alone: the second start hands over its file and quits', async () => {
     const root = tempRoot();
     const instances = new FakeInstanceGroup();
     const older = createFakePlatform({ instances, app: { root } });
     await older.app.requestSingleInstanceLock();
+    const handed: unknown[] = [];
+    older.app.on('second-instance', (_argv, _cwd, data) => handed.push(data));
     fs.mkdirSync(path.join(root, 'user-data'), { recursive: true });
-    fs.writeFileSync(path.join(root, 'user-data', 'dev-instance.pid'), '4242');
-    const killed: number[] = [];
-    const d = await start({
-      root,
-      instances,
-      holdReady: true,
-      start: {
-        pid: 777,
-        processCommandLine: (pid) => (pid === 4242 ? '/opt/halvex/halvex --inspect' : null),
-        killProcess: (pid) => {
-          killed.push(pid);
-          older.app.exit();
-        },
-      },
-    });
+    // The pid file names a process whose command line is the shell's: still nothing is stopped.
+    fs.writeFileSync(path.join(root, 'user-data', 'dev-instance.pid'), String(process.pid));
+    const doc = fileIn(root, 'Report.docx');
+    const d = await start({ root, instances, argv: [doc], holdReady: true, start: { pid: 777 } });
     d.platform.ready();
-    await d.platform.clock.advanceAsync(150);
-    expect(await d.started).toEqual({ started: true });
-    expect(killed).toEqual([4242]);
-    expect(fs.readFileSync(path.join(root, 'user-data', 'dev-instance.pid'), 'utf8')).toBe('777');
+    expect(await d.started).toEqual({ started: false });
+    expect(handed).toEqual([{ launchPath: doc }]);
+    expect(instances.holder).toBe(older.app);
+    expect(older.app.exitCode).toBeNull();
+    expect(d.platform.windows.all()).toEqual([]);
+    expect(fs.readFileSync(path.join(root, 'user-data', 'dev-instance.pid'), 'utf8')).toBe(
+      String(process.pid),
+    );
   });
 });
 
