@@ -172,7 +172,8 @@ async function selectWorkbook(event: IpcEvent): Promise<WorkbookFile | null> {
   }
   grantPath(entry, chosen);
   notify(chosen, event);
-  return record;
+  // An imported file is shown under its own name, not the converted copy's.
+  return prepared.importTempDir ? { ...record, name: path.basename(chosen) } : record;
 }
 
 async function chooseSaveTarget(

@@ -64,7 +64,9 @@ import { installNavigationGuard } from './core/navigation-guard.js';
 import { newDocTab, newMarkdownTab, newSheetTab, newSlideTab } from './new-documents.js';
 import { initManagedPolicy, isManaged, managedPolicy, type ManagedPolicy } from './core/policy.js';
 import { installMainProcessProxy } from './core/proxy.js';
-import { openDocumentPath, supportedFileIn, unsupportedFileIn } from './routing.js';
+import { missingFileIn, openDocumentPath, supportedFileIn, unsupportedFileIn } from './routing.js';
+import { showErrorDialog } from './core/error-dialog.js';
+import { tmNotice } from './core/shell-notices.js';
 import {
   installAiDataNoticeListener,
   installAiTurnAndFileGates,
@@ -335,6 +337,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     }
     revealShellWindow();
     if (!file || !openDocumentPath(file)) openHomeTab();
+    if (!file && !requested) reportMissingLaunchFile(theirArgs);
   });
   step('launch-handlers');
 
@@ -428,6 +431,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
 
   if (launch.app) openLaunchApp(launch.app);
   else if (!launch.path || !openDocumentPath(launch.path)) openHomeTab();
+  if (!launch.app && !launch.path) reportMissingLaunchFile(args);
   step('open-launch');
   launch.app = undefined;
   launch.path = undefined;
@@ -438,6 +442,12 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   });
   step('activate-handler');
   return { started: true };
+}
+
+/** A document named on the command line that is not there is said so, over the Home tab. */
+function reportMissingLaunchFile(args: readonly string[]): void {
+  const missing = missingFileIn(args);
+  if (missing) showErrorDialog(currentShellWindow(), tmNotice('launchFileMissing'), path.resolve(missing));
 }
 
 /**

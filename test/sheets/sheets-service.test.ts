@@ -276,6 +276,7 @@ describe('importing CSV and XLS files', () => {
       const opened = await openQueued(d, file);
       expect(opened.needsSaveAs).toBe(true);
       expect(opened.path).toMatch(/marquel-imports/);
+      expect(opened.name).toBe(name);
       const range = (await d.page.invoke('workbook:read-range', {
         sessionId: opened.sessionId,
         sheetId: firstSheetId(opened),

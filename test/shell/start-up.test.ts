@@ -190,6 +190,24 @@ describe('the launch request of the command line', () => {
     expect(currentTabManager()!.findDocsTabByPath(doc)).toBeDefined();
   });
 
+  it.each([
+    ['a start', false],
+    ['a second start', true],
+  ])('says so when %s names a document that is not there, over the Home tab', async (_which, second) => {
+    const root = tempRoot();
+    const gone = path.join(root, 'files', 'Gone.docx');
+    const d = await start({ root, argv: second ? [] : [gone], holdReady: true });
+    d.platform.dialog.expectMessageBox((options) => {
+      expect(options).toMatchObject({ type: 'error', message: 'The file could not be found.', detail: gone });
+      return 0;
+    });
+    d.platform.ready();
+    await d.started;
+    if (second) d.platform.app.emitSecondInstance(['/opt/halvex/halvex', gone], root, {});
+    await vi.waitFor(() => expect(d.platform.dialog.calls).toHaveLength(1));
+    expect(tabKinds()).toEqual(['home']);
+  });
+
   it('prefers --new=sheets to a document on the same command line', async () => {
     const root = tempRoot();
     const doc = fileIn(root, 'Report.docx');

@@ -306,8 +306,10 @@ async function recalculatedResults(
   return values;
 }
 
-/** The user's file name: the record's own name is that of the engine's snapshot copy. */
+/** The user's file name: the record's own name may be that of the engine's snapshot copy. */
 function shownName(opened: WorkbookFileInfo): string {
+  // An imported file (CSV, XLS) is known by its own name until it is saved as a workbook.
+  if (opened.needsSaveAs) return opened.name;
   return opened.path?.split(/[\\/]/).pop() || opened.name;
 }
 
