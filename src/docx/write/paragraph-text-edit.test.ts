@@ -154,18 +154,18 @@ describe('splitting a paragraph (Enter)', () => {
       `<w:p><w:hyperlink r:id="rId4"><w:r><w:rPr><w:u w:val="single"/></w:rPr>${T('nk')}</w:r></w:hyperlink></w:p>`,
     ],
     [
-      'at the end: the new paragraph is empty with the same properties',
+      'at the end: the new paragraph is empty with the same properties and run format',
       `<w:p>${P_PR}<w:r><w:t>ab</w:t></w:r></w:p>`,
       2,
       `<w:p>${P_PR}<w:r>${T('ab')}</w:r></w:p>`,
-      `<w:p>${P_PR}<w:r></w:r></w:p>`,
+      `<w:p>${P_PR}<w:r>${T('')}</w:r></w:p>`,
     ],
     [
       'at a run’s end before a tab: the tab starts the new paragraph',
       '<w:p><w:r><w:t>a</w:t></w:r><w:r><w:tab/><w:t>b</w:t></w:r></w:p>',
       1,
       `<w:p><w:r>${T('a')}</w:r></w:p>`,
-      '<w:p><w:r></w:r><w:r><w:tab/><w:t>b</w:t></w:r></w:p>',
+      `<w:p><w:r>${T('')}</w:r><w:r><w:tab/><w:t>b</w:t></w:r></w:p>`,
     ],
     [
       'a section break that ended the paragraph ends the second half',
@@ -180,6 +180,15 @@ describe('splitting a paragraph (Enter)', () => {
     const halves = splitParagraph(xml, offset);
     expect(halves).toEqual([first, second]);
     expect(halves.map(paragraphText)).toEqual([text.slice(0, offset), text.slice(offset)]);
+  });
+
+  it('types at the start of the new paragraph in the format of the run that was cut', () => {
+    const [, second] = splitParagraph(RUNS, 'Plain '.length);
+    const typed = setParagraphText(second, 'New boldCaps');
+    expect(typed).toBe(
+      `<w:p><w:r>${T('New ')}</w:r><w:r><w:rPr><w:b/></w:rPr><w:t>bold</w:t></w:r>` +
+        '<w:r><w:rPr><w:smallCaps/></w:rPr><w:t>Caps</w:t></w:r></w:p>',
+    );
   });
 
   it.each([-1, 15, 1.5])('refuses the offset %s outside the text', (offset) => {

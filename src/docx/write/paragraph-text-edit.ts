@@ -9,6 +9,7 @@ import { decodeXmlEntities } from '../../base/xml/xml-escape.js';
 import { escapeXmlText, ILLEGAL_XML_CHARS } from '../xml/escape.js';
 
 const SOFT_HYPHEN = '\u00ad';
+const EMPTY_TEXT = '<w:t xml:space="preserve"></w:t>';
 const NON_BREAKING_HYPHEN = '\u2011';
 
 // "<", optional "/", the tag's body (quoted values may hold ">"), ">".
@@ -379,7 +380,10 @@ export function splitParagraph(xml: string, offset: number): [string, string] {
     const piece = s.pieces[k];
     const cut = offset - starts[k];
     const head = piece.isText ? runContentXml(piece.text.slice(0, cut)) : '';
-    const tail = piece.isText ? runContentXml(piece.text.slice(cut)) : xml.slice(piece.start, piece.end);
+    // A cut run keeps an empty text in the new paragraph, so what is typed there takes its format.
+    const tail = piece.isText
+      ? runContentXml(piece.text.slice(cut)) || EMPTY_TEXT
+      : xml.slice(piece.start, piece.end);
     const inner = piece.open.slice(1);
     const closes = inner
       .map((t) => `</${t.name}>`)

@@ -72,7 +72,7 @@ function render(focus?: { index: number; offset: number }): void {
     input.textContent = text;
     input.spellcheck = false;
     input.setAttribute('aria-label', `Paragraph ${index + 1}`);
-    input.addEventListener('input', () => edit(index, input.textContent ?? ''));
+    input.addEventListener('input', () => edit(index, shownText(input)));
     input.addEventListener('keydown', (event) => keyInParagraph(event, index, input));
     li.appendChild(input);
     return li;
@@ -107,12 +107,42 @@ function placeCaret(input: HTMLElement | undefined, offset: number): void {
   selection.addRange(range);
 }
 
+/**
+ * The paragraph's text as shown. The browser may put a pasted or typed line break in as an
+ * element; the text then goes back in as one text node, so offsets stay plain character counts.
+ */
+function shownText(input: HTMLElement): string {
+  if (input.childElementCount === 0) return input.textContent ?? '';
+  const text = input.innerText;
+  input.textContent = text;
+  placeCaret(input, text.length);
+  return text;
+}
+
+/** Types `text` at the caret, over any selection, as one change of the paragraph. */
+function typeAtCaret(index: number, input: HTMLElement, text: string): void {
+  const selection = document.getSelection();
+  const start = caretOffset(input);
+  let end = start;
+  if (selection && !selection.isCollapsed && selection.rangeCount > 0) {
+    const range = document.createRange();
+    range.selectNodeContents(input);
+    const at = selection.getRangeAt(0);
+    range.setEnd(at.endContainer, at.endOffset);
+    end = range.toString().length;
+  }
+  const old = input.textContent ?? '';
+  input.textContent = old.slice(0, start) + text + old.slice(end);
+  placeCaret(input, start + text.length);
+  edit(index, input.textContent);
+}
+
 /** Enter starts a new paragraph; Shift+Enter and Tab type a line break and a tab. */
 function keyInParagraph(event: KeyboardEvent, index: number, input: HTMLElement): void {
   if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
   if (event.key === 'Tab' || (event.key === 'Enter' && event.shiftKey)) {
     event.preventDefault();
-    document.execCommand('insertText', false, event.key === 'Tab' ? '\t' : '\n');
+    if (pkg && !tornDown) typeAtCaret(index, input, event.key === 'Tab' ? '\t' : '\n');
     return;
   }
   if (event.key !== 'Enter' || !pkg || tornDown) return;
