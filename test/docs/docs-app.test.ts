@@ -15,6 +15,7 @@ import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
+import { libreOfficeText } from '../support/libreoffice-text.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,29 +37,6 @@ print(json.dumps({"paragraphs": paragraphs, "entries": entries}))`;
   const run = spawnSync(PYTHON, ['-c', script, file], { encoding: 'utf8' });
   if (run.status !== 0) throw new Error(run.stderr);
   return JSON.parse(run.stdout) as { paragraphs: string[]; entries: Record<string, number> };
-}
-
-/** The document's text as LibreOffice reads it. */
-function libreOfficeText(file: string, out: string): string {
-  const run = spawnSync(
-    'soffice',
-    [
-      `-env:UserInstallation=file://${out}/lo-profile`,
-      '--headless',
-      '--convert-to',
-      'txt:Text',
-      '--outdir',
-      out,
-      file,
-    ],
-    { encoding: 'utf8', timeout: 120_000 },
-  );
-  if (run.status !== 0) throw new Error(`LibreOffice failed: ${run.stderr}`);
-  const name = file
-    .split('/')
-    .pop()!
-    .replace(/\.docx$/i, '.txt');
-  return readFileSync(join(out, name), 'utf8');
 }
 
 const sha256 = (file: string): string => createHash('sha256').update(readFileSync(file)).digest('hex');

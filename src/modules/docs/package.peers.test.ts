@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
+import { libreOfficeText } from '../../../test/support/libreoffice-text.js';
 import { DocxPackage, PackageError } from './package.js';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'test', 'fixtures', 'docx');
@@ -39,26 +40,7 @@ print(json.dumps({"runs": runs, "crcs": crcs}))`;
 
 /** The paragraphs LibreOffice reads, one a line (a line break inside one shows as its own line). */
 function libreOfficeLines(file: string): string[] {
-  const out = mkdtempSync(join(work, 'lo-'));
-  const run = spawnSync(
-    'soffice',
-    [
-      `-env:UserInstallation=file://${out}/profile`,
-      '--headless',
-      '--convert-to',
-      'txt:Text',
-      '--outdir',
-      out,
-      file,
-    ],
-    { encoding: 'utf8', timeout: 120_000 },
-  );
-  if (run.status !== 0) throw new Error(`LibreOffice failed: ${run.stderr}`);
-  const name = file
-    .split('/')
-    .pop()!
-    .replace(/\.docx$/, '.txt');
-  return readFileSync(join(out, name), 'utf8')
+  return libreOfficeText(file, mkdtempSync(join(work, 'lo-')))
     .replace(/^\ufeff/, '')
     .split(/\r?\n/);
 }
