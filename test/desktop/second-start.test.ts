@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { builtPages, type BuiltPages } from '../home/pages.js';
 import { chromiumMissing } from '../support/real-app.js';
+import { endProcessGroups, watchJsonLines, type JsonLineChild } from './json-lines.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -17,28 +18,11 @@ const children: ChildProcess[] = [];
 const cleanups: Array<() => void> = [];
 
 afterAll(async () => {
-  const exits = children
-    .filter((c) => c.exitCode === null && c.signalCode === null)
-    .map((c) => new Promise((resolve) => c.once('exit', resolve)));
-  for (const c of children) {
-    try {
-      // Each start leads its own process group, so its browser goes with it.
-      if (c.pid !== undefined) process.kill(-c.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-  }
-  await Promise.all(exits);
+  await endProcessGroups(children, 'SIGTERM');
   for (const cleanup of cleanups) cleanup();
 });
 
-interface Start {
-  child: ChildProcess;
-  next(pred: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
-  exited: Promise<number | null>;
-}
-
-function startOnce(root: string, pagesDir: string, args: string[]): Start {
+function startOnce(root: string, pagesDir: string, args: string[]): { child: ChildProcess } & JsonLineChild {
   // node itself, not the tsx wrapper: its command line is what a take-over would look for.
   const child = spawn(
     process.execPath,
@@ -46,36 +30,7 @@ function startOnce(root: string, pagesDir: string, args: string[]): Start {
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
   children.push(child);
-  const lines: Array<Record<string, unknown>> = [];
-  const waiters: Array<() => void> = [];
-  let buf = '';
-  let ended = false;
-  child.stdout!.setEncoding('utf8');
-  child.stdout!.on('data', (d: string) => {
-    buf += d;
-    for (let i = buf.indexOf('\n'); i !== -1; i = buf.indexOf('\n')) {
-      const line = buf.slice(0, i);
-      buf = buf.slice(i + 1);
-      if (line.startsWith('{')) lines.push(JSON.parse(line) as Record<string, unknown>);
-    }
-    for (const w of waiters.splice(0)) w();
-  });
-  const exited = new Promise<number | null>((resolve) =>
-    child.on('exit', (code) => {
-      ended = true;
-      for (const w of waiters.splice(0)) w();
-      resolve(code);
-    }),
-  );
-  const next = async (pred: (m: Record<string, unknown>) => boolean) => {
-    for (;;) {
-      const hit = lines.find(pred);
-      if (hit) return hit;
-      if (ended) throw new Error(`the start ended without the expected line: ${JSON.stringify(lines)}`);
-      await new Promise<void>((r) => waiters.push(r));
-    }
-  };
-  return { child, next, exited };
+  return { child, ...watchJsonLines(child) };
 }
 
 describe.skipIf(missing !== undefined)(
