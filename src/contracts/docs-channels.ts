@@ -34,6 +34,9 @@ export const DOCS_CHANNELS = Object.freeze({
   menuCommand: 'menu:command',
 });
 
+/** The argument of "docs:open" that opens the picked document in a tab of its own. */
+export const OPEN_IN_OWN_TAB = 'own-tab';
+
 /** The attachment requests of a Docs page: picked and pasted files, and the local folder reads. */
 export const FILES_CHANNELS = Object.freeze({
   pick: 'files:pick',

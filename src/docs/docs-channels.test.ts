@@ -5,7 +5,7 @@ import { docsDesk, type DocsDesk } from '../../test/docs/docs-desk.js';
 import { flushPromises, type FakePage } from '../platform/fake/index.js';
 import type { FakeWindow } from '../platform/fake/windows.js';
 import { setUiLang } from '../shell/i18n/core.js';
-import { docsMainWindow, pendingDocsOpen } from './doc-files.js';
+import { canDocWrite, docsMainWindow, pendingDocsOpen } from './doc-files.js';
 import { DOCS_REQUEST_CHANNELS, NOT_A_DOCS_PAGE, PICKED_IMAGE_MAX_BYTES } from './docs-channels.js';
 
 let desk: DocsDesk | null = null;
@@ -129,6 +129,26 @@ describe('"docs:pick-image"', () => {
     fs.truncateSync(file, PICKED_IMAGE_MAX_BYTES + 1);
     d.platform.dialog.expectOpenDialog(file);
     await expect(d.newView().invoke('docs:pick-image')).rejects.toThrow('File exceeds the size limit');
+  });
+});
+
+describe('"docs:open" for a page that holds a document', () => {
+  it.each([
+    ['inside the shell: a docs tab of its own', true],
+    ['without the shell: a docs window of its own', false],
+  ])('opens the pick in %s and gives the asking page nothing', async (_where, shell) => {
+    const d = start(shell);
+    const file = d.file('Other.docx');
+    const caller = d.newView();
+    d.platform.dialog.expectOpenDialog(file);
+    expect(await caller.invoke('docs:open', 'own-tab')).toBeNull();
+    const opened = shell ? d.tabs.map((t) => t.page) : [docsMainWindow()!.page as FakePage];
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).not.toBe(caller);
+    expect(pendingDocsOpen(opened[0].id)).toBe(file);
+    // The asking page was given nothing it could save over.
+    expect(canDocWrite(caller.id, file)).toBe(false);
+    expect(await caller.invoke('docs:consume-pending-open')).toBeNull();
   });
 });
 

@@ -10,9 +10,9 @@ import { getUiLang } from '../shell/i18n/index.js';
 import { userDataDir } from '../shell/core/user-data.js';
 import { docsViewMenuStateListener } from './docs-menu.js';
 import { docsPdfBuffer, exportDocsPdf, printDocsPage, saveMergedPdf } from './docs-print.js';
-import { docsShellHooks, isDocsPage, markDocsNewBlank, openDialog } from './doc-files.js';
+import { docsShellHooks, isDocsPage, openDialog } from './doc-files.js';
 import { docsCloseCheckListener, docsCloseSaveListener } from './docs-service.js';
-import { createDocsWindow } from './docs-window.js';
+import { openDocsInOwnTab } from './docs-window.js';
 import { tm } from './messages/docs-messages.js';
 import { readRecentFiles } from '../shell/core/recent-files.js';
 import { DOCS_CHANNELS, FILES_CHANNELS, WIN_CHANNELS } from '../contracts/docs-channels.js';
@@ -115,15 +115,7 @@ async function pickImage(event: IpcEvent): Promise<{ base64: string; mime: strin
 }
 
 function winNew(openPath: unknown): void {
-  const given = typeof openPath === 'string' && openPath !== '' ? openPath : undefined;
-  const hooks = docsShellHooks();
-  if (hooks) {
-    if (given) hooks.openTab(given);
-    else hooks.openTab(undefined, { newBlank: true });
-    return;
-  }
-  const window = createDocsWindow(given);
-  if (!given) markDocsNewBlank(window.page.id);
+  openDocsInOwnTab(typeof openPath === 'string' && openPath !== '' ? openPath : undefined);
 }
 
 function winList(): Array<{ id: string; title: string; focused: boolean }> {

@@ -39,7 +39,8 @@ import {
   rememberDocPassword,
 } from './doc-passwords.js';
 import { tm } from './messages/docs-messages.js';
-import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
+import { DOCS_CHANNELS, OPEN_IN_OWN_TAB } from '../contracts/docs-channels.js';
+import { openDocsInOwnTab } from './docs-window.js';
 
 export { markDocsNewBlank, queueDocsOpen, takePendingDocsOpen } from './doc-files.js';
 export type { DocxOpenReply, DocxPasswordRequest, LoadedDocx } from '../contracts/docs-replies.js';
@@ -181,7 +182,7 @@ export function registerDocsOpenChannels(): void {
     const pageId = callerOf(event);
     return pageId !== null && takeDocsNewBlank(pageId);
   });
-  ipc.handle(DOCS_CHANNELS.open, async (event) => {
+  ipc.handle(DOCS_CHANNELS.open, async (event, where: unknown) => {
     const pageId = callerOf(event);
     if (pageId === null) return null;
     const result = await openDialog(event.sender.page, {
@@ -191,6 +192,11 @@ export function registerDocsOpenChannels(): void {
     });
     const picked = result.canceled ? undefined : result.filePaths[0];
     if (!picked || isTornDown(pageId)) return null;
+    // A page that holds a document has the pick opened beside it, so nothing it shows is dropped.
+    if (where === OPEN_IN_OWN_TAB) {
+      openDocsInOwnTab(picked);
+      return null;
+    }
     return loadDocx(picked, pageId);
   });
   ipc.handle(DOCS_CHANNELS.openPath, (event, filePath: unknown) => {

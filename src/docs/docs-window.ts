@@ -14,7 +14,9 @@ import { SYSTEM_PAGES_DEV_URL_ENV } from '../shell/core/update-window.js';
 import {
   docsMainWindow,
   docsRuntime,
+  docsShellHooks,
   dropDocWriter,
+  markDocsNewBlank,
   queueDocsOpen,
   registerDocsPage,
   setDocsMainWindow,
@@ -133,4 +135,19 @@ export function createDocsWindow(openPath?: string): PlatformWindow {
     if (!docsMainWindow()) setDocsMainWindow(s.windows.find((w) => !w.isDestroyed()) ?? null);
   });
   return window;
+}
+
+/**
+ * Opens a document in a docs tab of its own (a standalone docs window without the shell), or a
+ * new blank document without a path; the page that asked keeps what it shows.
+ */
+export function openDocsInOwnTab(openPath?: string): void {
+  const hooks = docsShellHooks();
+  if (hooks) {
+    if (openPath) hooks.openTab(openPath);
+    else hooks.openTab(undefined, { newBlank: true });
+    return;
+  }
+  const window = createDocsWindow(openPath);
+  if (!openPath) markDocsNewBlank(window.page.id);
 }

@@ -10,9 +10,13 @@ export type { DocxZipEntry } from './zip-archive.js';
 export const EOCD_SIG = 0x06054b50;
 export const CENTRAL_SIG = 0x02014b50;
 export const UNICODE_PATH_ID = 0x7075;
-export const MAX_ZIP_PARTS = 10000;
-export const MAX_PART_UNCOMPRESSED_BYTES = 536870912;
-export const MAX_TOTAL_UNCOMPRESSED_BYTES = 1610612736;
+import {
+  MAX_PART_UNCOMPRESSED_BYTES,
+  MAX_TOTAL_UNCOMPRESSED_BYTES,
+  MAX_ZIP_PARTS,
+} from './package-limits.js';
+
+export { MAX_PART_UNCOMPRESSED_BYTES, MAX_TOTAL_UNCOMPRESSED_BYTES, MAX_ZIP_PARTS };
 
 export const IMAGE_MIME: Readonly<Record<string, string>> = Object.freeze({
   png: 'image/png',

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { SHEETS_CHANNELS as IPC_CHANNELS } from '../contracts/sheets-channels.js';
 import type { IpcEvent, OpenDialogOptions, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
+import { editorHost } from '../shell/core/editor-registry.js';
 import {
   configuredDefaultSaveDir,
   showOpenDialogWithMemory,
@@ -148,6 +149,12 @@ async function selectWorkbook(event: IpcEvent): Promise<WorkbookFile | null> {
     });
     chosen = result.canceled ? undefined : result.filePaths[0];
     if (chosen === undefined) return null;
+    // A page that shows a workbook keeps it: the pick opens in a tab of its own.
+    const host = editorHost();
+    if (entry.sessions.size > 0 && host) {
+      host.openDocumentPath(chosen);
+      return null;
+    }
   }
   const page = event.sender.page;
   const prepared = await prepareWorkbookForOpen(entry.client, chosen, page, dialogParent(event));
@@ -165,7 +172,8 @@ async function selectWorkbook(event: IpcEvent): Promise<WorkbookFile | null> {
   }
   grantPath(entry, chosen);
   notify(chosen, event);
-  return record;
+  // An imported file is shown under its own name, not the converted copy's.
+  return prepared.importTempDir ? { ...record, name: path.basename(chosen) } : record;
 }
 
 async function chooseSaveTarget(

@@ -376,7 +376,12 @@ export function openTrash(env: Readonly<Record<string, string | undefined>> = pr
   const { app, shell } = desktop();
   const home = app.getPath('home');
   const open = (folder: string): void => {
-    shell.openPath(folder).catch((error: unknown) => console.warn('[shell] trash not opened:', error));
+    shell
+      .openPath(folder)
+      .then((problem) => {
+        if (problem !== '') showErrorDialog(currentShellWindow(), tmNotice('trashUnavailable'), problem);
+      })
+      .catch((error: unknown) => showErrorDialog(currentShellWindow(), tmNotice('trashUnavailable'), error));
   };
   if (app.os === 'darwin') {
     open(path.join(home, '.Trash'));
@@ -392,7 +397,14 @@ export function openTrash(env: Readonly<Record<string, string | undefined>> = pr
     }
     return;
   }
-  open(freedesktopTrashFiles(home, env));
+  // A trash never used has no folder yet; an empty one is what the user should see.
+  const folder = freedesktopTrashFiles(home, env);
+  try {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    console.warn('[shell] trash folder not made:', error);
+  }
+  open(folder);
 }
 
 /** "home:reveal-path": shows an existing file in its folder. */

@@ -65,6 +65,16 @@ export function unsupportedFileIn(args: readonly string[]): string | undefined {
   return args.find((arg) => UNSUPPORTED_DOC_RE.test(arg) && isRegularFile(arg));
 }
 
+/** The first argument that names a document (of a kind we open or refuse) that is not there. */
+export function missingFileIn(args: readonly string[]): string | undefined {
+  return args.find(
+    (arg) =>
+      !arg.startsWith('-') &&
+      (documentKindFor(arg) !== null || UNSUPPORTED_DOC_RE.test(arg)) &&
+      !isRegularFile(arg),
+  );
+}
+
 /** Warns that a file's type is not supported; the caller does not wait for the box. */
 export function notifyUnsupportedFile(filePath: string): void {
   const ext = path.extname(filePath).slice(1).toLowerCase() || path.basename(filePath);

@@ -71,7 +71,9 @@ import { installNavigationGuard } from './core/navigation-guard.js';
 import { newDocTab, newMarkdownTab, newSheetTab, newSlideTab } from './new-documents.js';
 import { initManagedPolicy, isManaged, managedPolicy, type ManagedPolicy } from './core/policy.js';
 import { installMainProcessProxy } from './core/proxy.js';
-import { openDocumentPath, supportedFileIn, unsupportedFileIn } from './routing.js';
+import { missingFileIn, openDocumentPath, supportedFileIn, unsupportedFileIn } from './routing.js';
+import { showErrorDialog } from './core/error-dialog.js';
+import { tmNotice } from './core/shell-notices.js';
 import {
   installAiDataNoticeListener,
   installAiTurnAndFileGates,
@@ -106,9 +108,6 @@ export const DEV_USER_DATA_NAME = 'Marquel Dev';
 export const LEGACY_USER_DATA_NAME = 'torvane';
 export const DEV_PID_FILE_NAME = 'dev-instance.pid';
 export const DEFAULT_APP_OFFER_DELAY_MS = 4_000;
-/** A development start asks this often for the lock of the instance it replaces. */
-export const DEV_LOCK_RETRIES = 20;
-export const DEV_LOCK_RETRY_MS = 150;
 
 /** The process events start-up listens to: failures and the terminate and interrupt signals. */
 export type ProcessEvents = FailureSource & SignalSource;
@@ -126,10 +125,6 @@ export interface StartOptions {
   editorPaths?: Partial<Record<EditorName, EditorRuntimePaths>>;
   /** The Home page's file and bridge; default beside the application. */
   shellPages?: ShellPages;
-  /** Development take-over: another process's command line, or null when it cannot be read. */
-  processCommandLine?: (pid: number) => string | null;
-  /** Development take-over: stops a process at once. */
-  killProcess?: (pid: number) => void;
   /** Reads the organisation policy; default the operating system's sources. */
   loadPolicy?: () => ManagedPolicy;
   /** Installs the proxying dispatcher (tests replace the real one). */
@@ -231,14 +226,6 @@ function layoutOf(platform: Platform, overrides: Partial<InstallLayout> | undefi
 function defaultShellPages(layout: InstallLayout): ShellPages {
   const base = layout.isPackaged ? layout.resourcesDir : layout.appRoot;
   return { homeFile: path.join(base, 'pages', 'home', 'index.html') };
-}
-
-function readProcCommandLine(pid: number): string | null {
-  try {
-    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
-  } catch {
-    return null;
-  }
 }
 
 /** Launch arguments of another start, with relative paths taken from that start's folder. */
@@ -357,6 +344,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     }
     revealShellWindow();
     if (!file || !openDocumentPath(file)) openHomeTab();
+    if (!file && !requested) reportMissingLaunchFile(theirArgs);
   });
   step('launch-handlers');
 
@@ -396,7 +384,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   );
   step('app-protocol');
 
-  if (!(await takeSingleInstanceLock(platform, launch.path, options))) {
+  if (!(await takeSingleInstanceLock(platform, launch.path))) {
     step('no-lock');
     app.quit();
     return { started: false };
@@ -408,7 +396,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
       fs.mkdirSync(userDataDir(), { recursive: true });
       fs.writeFileSync(devPidFile(), String(options.pid ?? process.pid));
     } catch {
-      // Only a later development start reads it; without it that start waits for the lock.
+      // The file only tells which process is the running development instance.
     }
     step('dev-pid-file');
   }
@@ -453,6 +441,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
 
   if (launch.app) openLaunchApp(launch.app);
   else if (!launch.path || !openDocumentPath(launch.path)) openHomeTab();
+  if (!launch.app && !launch.path) reportMissingLaunchFile(args);
   step('open-launch');
   launch.app = undefined;
   launch.path = undefined;
@@ -465,32 +454,18 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   return { started: true };
 }
 
-async function takeSingleInstanceLock(
-  platform: Platform,
-  launchPath: string | undefined,
-  options: StartOptions,
-): Promise<boolean> {
-  const { app, clock } = platform;
+/** A document named on the command line that is not there is said so, over the Home tab. */
+function reportMissingLaunchFile(args: readonly string[]): void {
+  const missing = missingFileIn(args);
+  if (missing) showErrorDialog(currentShellWindow(), tmNotice('launchFileMissing'), path.resolve(missing));
+}
+
+/**
+ * The lock, or false once this start's request went to the instance that holds it. Nothing here
+ * stops that instance: it may hold unsaved work. The lock is a socket the kernel frees when its
+ * holder ends, so a lock that cannot be taken always has a live holder.
+ */
+function takeSingleInstanceLock(platform: Platform, launchPath: string | undefined): Promise<boolean> {
   const handOver: SingleInstanceData = launchPath ? { launchPath } : {};
-  if (await app.requestSingleInstanceLock(handOver)) return true;
-  if (app.isPackaged) return false;
-  // A second development start replaces the running development instance.
-  try {
-    const other = Number.parseInt(fs.readFileSync(devPidFile(), 'utf8').trim(), 10);
-    const own = options.pid ?? process.pid;
-    if (Number.isSafeInteger(other) && other > 0 && other !== own) {
-      const commandLine = (options.processCommandLine ?? readProcCommandLine)(other);
-      const shellName = path.basename(app.getPath('exe'));
-      if (commandLine?.includes(shellName)) {
-        (options.killProcess ?? ((pid: number) => process.kill(pid, 'SIGKILL')))(other);
-      }
-    }
-  } catch {
-    // No pid file, no such process, or no right to stop it: wait for the lock all the same.
-  }
-  for (let i = 0; i < DEV_LOCK_RETRIES; i++) {
-    await clock.sleep(DEV_LOCK_RETRY_MS);
-    if (await app.requestSingleInstanceLock(handOver)) return true;
-  }
-  return false;
+  return platform.app.requestSingleInstanceLock(handOver);
 }

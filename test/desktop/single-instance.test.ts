@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { endProcessGroups, watchJsonLines, type JsonLineChild } from './json-lines.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -14,28 +15,16 @@ const dir = mkdtempSync(join(tmpdir(), 'halvex-lock-'));
 const userData = join(dir, 'user-data');
 const children: ChildProcess[] = [];
 afterAll(async () => {
-  const exits = children
-    .filter((c) => c.exitCode === null && c.signalCode === null)
-    .map((c) => new Promise((resolve) => c.once('exit', resolve)));
   // Each instance leads its own process group, so its browser goes with it, even after the
   // instance itself was killed.
-  for (const c of children) {
-    try {
-      if (c.pid !== undefined) process.kill(-c.pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  }
-  await Promise.all(exits);
+  await endProcessGroups(children, 'SIGKILL');
   await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch((error: unknown) =>
     console.warn('temporary folder left behind:', dir, error),
   );
 });
 
-interface Started {
+interface Started extends JsonLineChild {
   child: ChildProcess;
-  lines: Array<Record<string, unknown>>;
-  next(pred: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
 }
 
 function startApp(args: string[], cwd = dir): Started {
@@ -50,33 +39,7 @@ function startApp(args: string[], cwd = dir): Started {
     },
   );
   children.push(child);
-  const lines: Array<Record<string, unknown>> = [];
-  const waiters: Array<() => void> = [];
-  let buf = '';
-  child.stdout!.setEncoding('utf8');
-  child.stdout!.on('data', (d: string) => {
-    buf += d;
-    let i;
-    while ((i = buf.indexOf('\n')) !== -1) {
-      lines.push(JSON.parse(buf.slice(0, i)) as Record<string, unknown>);
-      buf = buf.slice(i + 1);
-      for (const w of waiters.splice(0)) w();
-    }
-  });
-  let ended = false;
-  child.on('exit', () => {
-    ended = true;
-    for (const w of waiters.splice(0)) w();
-  });
-  const next = async (pred: (m: Record<string, unknown>) => boolean) => {
-    for (;;) {
-      const hit = lines.find(pred);
-      if (hit) return hit;
-      if (ended) throw new Error(`the start ended without the expected line: ${JSON.stringify(lines)}`);
-      await new Promise<void>((r) => waiters.push(r));
-    }
-  };
-  return { child, lines, next };
+  return { child, ...watchJsonLines(child) };
 }
 
 const exited = (c: ChildProcess) =>

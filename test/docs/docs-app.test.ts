@@ -15,6 +15,7 @@ import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
+import { libreOfficeText } from '../support/libreoffice-text.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,29 +37,6 @@ print(json.dumps({"paragraphs": paragraphs, "entries": entries}))`;
   const run = spawnSync(PYTHON, ['-c', script, file], { encoding: 'utf8' });
   if (run.status !== 0) throw new Error(run.stderr);
   return JSON.parse(run.stdout) as { paragraphs: string[]; entries: Record<string, number> };
-}
-
-/** The document's text as LibreOffice reads it. */
-function libreOfficeText(file: string, out: string): string {
-  const run = spawnSync(
-    'soffice',
-    [
-      `-env:UserInstallation=file://${out}/lo-profile`,
-      '--headless',
-      '--convert-to',
-      'txt:Text',
-      '--outdir',
-      out,
-      file,
-    ],
-    { encoding: 'utf8', timeout: 120_000 },
-  );
-  if (run.status !== 0) throw new Error(`LibreOffice failed: ${run.stderr}`);
-  const name = file
-    .split('/')
-    .pop()!
-    .replace(/\.docx$/i, '.txt');
-  return readFileSync(join(out, name), 'utf8');
 }
 
 const sha256 = (file: string): string => createHash('sha256').update(readFileSync(file)).digest('hex');
@@ -246,6 +224,146 @@ describe.skipIf(missing !== undefined)(
       expect(info.stdout).toMatch(/Page size:\s+612 x 792 pts/);
       const text = spawnSync('pdftotext', [target, '-'], { encoding: 'utf8' });
       expect(text.stdout).toContain(readBack(report).paragraphs[0]);
+    });
+
+    /** Keys as the user presses them: through the shell window to the focused page. */
+    async function press(key: string, options: { ctrl?: boolean; shift?: boolean } = {}): Promise<void> {
+      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+      const codes: Record<string, [string, number, string?]> = {
+        Enter: ['Enter', 13, '\r'],
+        Tab: ['Tab', 9, '\t'],
+        o: ['KeyO', 79],
+        n: ['KeyN', 78],
+      };
+      const [code, keyCode, text] = codes[key];
+      const modifiers = (options.ctrl ? 2 : 0) | (options.shift ? 8 : 0);
+      const base = { key, code, windowsVirtualKeyCode: keyCode, modifiers };
+      await session.send('Input.dispatchKeyEvent', {
+        ...base,
+        type: text !== undefined && !options.ctrl ? 'keyDown' : 'rawKeyDown',
+        ...(text !== undefined && !options.ctrl ? { text } : {}),
+      });
+      await session.send('Input.dispatchKeyEvent', { ...base, type: 'keyUp' });
+    }
+    async function typeText(text: string): Promise<void> {
+      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+      await session.send('Input.insertText', { text });
+    }
+    /** Puts the caret at `offset` of a paragraph's text, the paragraph focused. */
+    async function caretAt(page: PageView, index: number, offset: number): Promise<void> {
+      page.focus();
+      await inPage(
+        page,
+        `(() => {
+          const t = document.querySelectorAll('#paragraphs .text')[${index}];
+          t.focus();
+          const r = document.createRange();
+          r.setStart(t.firstChild, ${offset});
+          r.collapse(true);
+          const s = document.getSelection();
+          s.removeAllRanges();
+          s.addRange(r);
+        })()`,
+      );
+    }
+
+    it('types into formatted runs, Enter, Tab and Shift+Enter; python-docx and LibreOffice read it as typed', async () => {
+      const typed = join(files, 'Typed.docx');
+      copyFileSync(join(DOCX, 'run-formats-libreoffice.docx'), typed);
+      const { page } = await openInTab(typed);
+      await until(async () => (await paragraphs(page)).length === 4, 30_000);
+      await caretAt(page, 0, 'Plain bold'.length);
+      await typeText('er');
+      await until(
+        async () => (await paragraphs(page))[0] === 'Plain bolder italic under struck Small Caps',
+        10_000,
+      );
+      await caretAt(page, 1, 'co\u00adoperate and re\u00adenter'.length);
+      await typeText('ed');
+      await caretAt(page, 2, 'Name'.length);
+      await press('Tab');
+      await press('Enter', { shift: true });
+      await caretAt(page, 0, 'Plain '.length);
+      await press('Enter');
+      await until(async () => (await paragraphs(page)).length === 5, 10_000);
+      await typeText('New ');
+      expect(await paragraphs(page)).toEqual([
+        'Plain ',
+        'New bolder italic under struck Small Caps',
+        'co\u00adoperate and re\u00adentered',
+        'Name\t\n\tValue\nsecond line',
+        '',
+      ]);
+      await inPage(page, `document.getElementById('save').click()`);
+      await until(async () => (await status(page)) === 'Saved', 30_000);
+
+      const script = `
+import json, sys, docx
+doc = docx.Document(sys.argv[1])
+print(json.dumps([[[r.text, bool(r.bold), bool(r.italic), bool(r.font.small_caps)] for r in p.runs if r.text] for p in doc.paragraphs]))`;
+      const run = spawnSync(PYTHON, ['-c', script, typed], { encoding: 'utf8' });
+      expect(run.stderr).toBe('');
+      const runs = JSON.parse(run.stdout) as Array<Array<[string, boolean, boolean, boolean]>>;
+      expect(runs[1]).toEqual([
+        ['New ', false, false, false],
+        ['bolder', true, false, false],
+        [' ', false, false, false],
+        ['italic', false, true, false],
+        [' ', false, false, false],
+        ['under', false, false, false],
+        [' ', false, false, false],
+        ['struck', false, false, false],
+        [' ', false, false, false],
+        ['Small Caps', false, false, true],
+      ]);
+      expect(runs[3].map((r) => r[0]).join('')).toBe('Name\t\n\tValue\nsecond line');
+      expect(
+        libreOfficeText(typed, join(root, 'lo-typed'))
+          .replace(/^\ufeff/, '')
+          .split(/\r?\n/)
+          .slice(0, 6),
+      ).toEqual([
+        'Plain ',
+        'New bolder italic under struck Small Caps',
+        'co\u00adoperate and re\u00adentered',
+        'Name\t',
+        '\tValue',
+        'second line',
+      ]);
+    });
+
+    it('Ctrl+O in a tab with unsaved changes opens the pick in a tab of its own; Ctrl+N a new document', async () => {
+      const manager = currentTabManager()!;
+      const mine = join(files, 'Mine.docx');
+      const theirs = join(files, 'Theirs.docx');
+      copyFileSync(join(DOCX, 'base-libreoffice.docx'), mine);
+      copyFileSync(join(DOCX, 'base-python-docx.docx'), theirs);
+      const { id, page } = await openInTab(mine);
+      await until(async () => (await paragraphs(page)).length > 0, 30_000);
+      await editParagraph(page, 0, 'Unsaved and kept');
+      await caretAt(page, 0, 0);
+      await press('o', { ctrl: true });
+      await answerPathDialog(theirs);
+      await until(() => manager.findDocsTabByPath(theirs) !== undefined, 30_000);
+      expect(manager.findDocsTabByPath(theirs)).not.toBe(id);
+      expect(manager.findDocsTabByPath(mine)).toBe(id);
+      expect((await paragraphs(page))[0]).toBe('Unsaved and kept');
+      expect(await inPage(page, `document.getElementById('title').textContent`)).toBe('Mine.docx •');
+
+      const before = manager.list().length;
+      manager.activateTab(id);
+      await caretAt(page, 0, 0);
+      await press('n', { ctrl: true });
+      await until(() => manager.list().length === before + 1, 30_000);
+      expect(manager.list().at(-1)?.kind).toBe('docs');
+    });
+
+    it('keeps the password bar hidden until a password is asked for', async () => {
+      const { page } = await openInTab(report);
+      await until(async () => (await paragraphs(page)).length > 0, 30_000);
+      expect(await inPage(page, `getComputedStyle(document.getElementById('password-box')).display`)).toBe(
+        'none',
+      );
     });
 
     it('opens a protected document with its password only, and saves it protected', async () => {

@@ -135,6 +135,88 @@ describe.skipIf(missing !== undefined)(
       expect(await run(`document.querySelector('td.edited') === null`)).toBe(true);
       expect(await run(`document.getElementById('title').textContent`)).toBe('Budget.xlsx');
     });
+    /** Opens a copy of a fixture in its own Sheets tab and waits for its grid. */
+    async function openCopy(fixture: string, name: string): Promise<PageView> {
+      const file = join(app.files, name);
+      copyFileSync(join(REPO, 'test', 'fixtures', 'xlsx', fixture), file);
+      expect(openDocumentPath(file)).toBe(true);
+      const manager = currentTabManager();
+      let page: PageView | null | undefined;
+      await until(() => {
+        const id = manager?.findSheetsTabByPath(file);
+        page = id === undefined ? null : manager?.pageOf(id);
+        return page != null;
+      }, 30_000);
+      await until(
+        () =>
+          page!
+            .executeScript(`document.querySelector('td[data-address="A1"]')?.textContent ?? ''`)
+            .catch(() => ''),
+        30_000,
+      );
+      return page!;
+    }
+    const cellText = (page: PageView, address: string) =>
+      page.executeScript(
+        `document.querySelector('td[data-address="${address}"]')?.textContent ?? null`,
+      ) as Promise<string | null>;
+    async function typeInto(page: PageView, address: string, text: string): Promise<void> {
+      await page.executeScript(`(() => {
+        document.querySelector('td[data-address="${address}"]').click();
+        const input = document.getElementById('cell-input');
+        input.value = ${JSON.stringify(text)};
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      })()`);
+    }
+
+    it('shows formulas without cached results computed, dates in their format, and no hidden row', async () => {
+      const page = await openCopy('page-view-openpyxl.xlsx', 'View.xlsx');
+      await until(async () => (await cellText(page, 'B5')) === '1505', 30_000);
+      expect(await cellText(page, 'C5')).toBe('3010');
+      expect(await cellText(page, 'C2')).toBe('2026-03-15');
+      expect(
+        await page.executeScript(`document.querySelector('td[data-address="A3"]').closest('tr').hidden`),
+      ).toBe(true);
+      await page.executeScript(`document.querySelector('td[data-address="B5"]').click()`);
+      expect(await page.executeScript(`document.getElementById('cell-input').value`)).toBe('=SUM(B2:B4)');
+    });
+
+    it('recalculates after an edit and saves the new results with the formulas kept', async () => {
+      const page = await openCopy('page-view-openpyxl.xlsx', 'Recalc.xlsx');
+      await until(async () => (await cellText(page, 'B5')) === '1505', 30_000);
+      await typeInto(page, 'B4', '400');
+      await until(async () => (await cellText(page, 'B5')) === '1605', 30_000);
+      expect(await cellText(page, 'C5')).toBe('3210');
+      await typeInto(page, 'D5', '=B5+1');
+      await until(async () => (await cellText(page, 'D5')) === '1606', 30_000);
+      await page.executeScript(`document.getElementById('save').click()`);
+      await until(
+        () => page.executeScript(`document.getElementById('status').textContent === 'Saved'`),
+        30_000,
+      );
+      const script = `
+import json, sys, openpyxl
+f = openpyxl.load_workbook(sys.argv[1]).worksheets[0]
+v = openpyxl.load_workbook(sys.argv[1], data_only=True).worksheets[0]
+print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value for a in ('B5', 'C5', 'D5')], f.row_dimensions[3].hidden]))`;
+      const run = spawnSync(PYTHON, ['-c', script, join(app.files, 'Recalc.xlsx')], { encoding: 'utf8' });
+      expect(run.stderr).toBe('');
+      expect(JSON.parse(run.stdout)).toEqual([
+        [400, '=SUM(B2:B4)', '=B5*2', '=B5+1'],
+        [1605, 3210, 1606],
+        true,
+      ]);
+    });
+
+    it('gives a workbook of one cell a grid the size of the window to type into', async () => {
+      const page = await openCopy('page-one-cell-openpyxl.xlsx', 'One.xlsx');
+      expect(await cellText(page, 'A1')).toBe('only');
+      expect(await cellText(page, 'F12')).toBe('');
+      await typeInto(page, 'F12', 'typed');
+      expect(await cellText(page, 'F12')).toBe('typed');
+      await until(() => sheetsPendingEditCount(page.id) === 1);
+    });
+
     it.each([
       ['recovery-restore', '999', true],
       ['recovery-discard', '300', false],

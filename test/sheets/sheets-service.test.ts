@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { until } from '../desktop/harness.js';
 import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
+import { attachEditorHost, type EditorHost } from '../../src/shell/core/editor-registry.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
 import { prepareWorkbookForOpen } from '../../src/sheets/workbook-sessions.js';
@@ -275,6 +276,7 @@ describe('importing CSV and XLS files', () => {
       const opened = await openQueued(d, file);
       expect(opened.needsSaveAs).toBe(true);
       expect(opened.path).toMatch(/marquel-imports/);
+      expect(opened.name).toBe(name);
       const range = (await d.page.invoke('workbook:read-range', {
         sessionId: opened.sessionId,
         sheetId: firstSheetId(opened),
@@ -313,6 +315,38 @@ describe('importing CSV and XLS files', () => {
       const opened = await openQueued(d, file);
       expect(opened.needsSaveAs).toBe(true);
       expect(opened.sheets.length).toBeGreaterThan(0);
+    },
+    TIMEOUT,
+  );
+});
+
+describe('opening another workbook from a page that shows one', () => {
+  it(
+    'opens the pick in a tab of its own; the page keeps its workbook and its session',
+    async () => {
+      const d = start();
+      const first = d.copy(path.join(XLSX_FIXTURES, 'calc-budget.xlsx'));
+      const other = d.copy(path.join(XLSX_FIXTURES, 'engine-calc-types.xlsx'));
+      const routed: string[] = [];
+      const host: Partial<EditorHost> = {
+        shellWindow: () => null,
+        openDocumentPath: (file) => routed.push(file) > 0,
+      };
+      attachEditorHost(host as EditorHost);
+      try {
+        const opened = await openQueued(d, first);
+        d.platform.dialog.expectOpenDialog(other);
+        expect(await d.page.invoke('workbook:select')).toBeNull();
+        expect(routed).toEqual([other]);
+        const range = (await d.page.invoke('workbook:read-range', {
+          sessionId: opened.sessionId,
+          sheetId: firstSheetId(opened),
+          range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 0 },
+        })) as WorkbookRangeResult;
+        expect(range.cells.length).toBeGreaterThan(0);
+      } finally {
+        attachEditorHost(null);
+      }
     },
     TIMEOUT,
   );

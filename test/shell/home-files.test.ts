@@ -299,6 +299,23 @@ describe('delete to the trash', () => {
     await home.invoke('home:open-trash');
     expect(d.platform.shell.openedPaths).toEqual([path.join(dataHome, 'Trash', 'files')]);
   });
+
+  it('says so when nothing can show the trash, and shows a trash never used as empty', async () => {
+    vi.stubEnv('XDG_DATA_HOME', dataHome);
+    const trash = path.join(dataHome, 'Trash', 'files');
+    d.platform.shell.openPathErrors.set(trash, 'No program to open files with (xdg-open).');
+    d.platform.dialog.expectMessageBox((options) => {
+      expect(options).toMatchObject({
+        type: 'error',
+        message: 'The trash could not be opened: no program to show it is available.',
+        detail: 'No program to open files with (xdg-open).',
+      });
+      return 0;
+    });
+    await home.invoke('home:open-trash');
+    await vi.waitFor(() => expect(d.platform.dialog.calls).toHaveLength(1));
+    expect(fs.statSync(trash).isDirectory()).toBe(true);
+  });
 });
 
 describe('reveal and open', () => {

@@ -205,6 +205,24 @@ describe('the launch request of the command line', () => {
     expect(currentTabManager()!.findDocsTabByPath(doc)).toBeDefined();
   });
 
+  it.each([
+    ['a start', false],
+    ['a second start', true],
+  ])('says so when %s names a document that is not there, over the Home tab', async (_which, second) => {
+    const root = tempRoot();
+    const gone = path.join(root, 'files', 'Gone.docx');
+    const d = await start({ root, argv: second ? [] : [gone], holdReady: true });
+    d.platform.dialog.expectMessageBox((options) => {
+      expect(options).toMatchObject({ type: 'error', message: 'The file could not be found.', detail: gone });
+      return 0;
+    });
+    d.platform.ready();
+    await d.started;
+    if (second) d.platform.app.emitSecondInstance(['/opt/halvex/halvex', gone], root, {});
+    await vi.waitFor(() => expect(d.platform.dialog.calls).toHaveLength(1));
+    expect(tabKinds()).toEqual(['home']);
+  });
+
   it('prefers --new=sheets to a document on the same command line', async () => {
     const root = tempRoot();
     const doc = fileIn(root, 'Report.docx');
@@ -316,32 +334,27 @@ describe('a second start', () => {
     expect(activeKind()).toBe('home');
   });
 
-  it('replaces a running development instance: stops it and takes the lock', async () => {
+  it('leaves a running development instance alone: the second start hands over its file and quits', async () => {
     const root = tempRoot();
     const instances = new FakeInstanceGroup();
     const older = createFakePlatform({ instances, app: { root } });
     await older.app.requestSingleInstanceLock();
+    const handed: unknown[] = [];
+    older.app.on('second-instance', (_argv, _cwd, data) => handed.push(data));
     fs.mkdirSync(path.join(root, 'user-data'), { recursive: true });
-    fs.writeFileSync(path.join(root, 'user-data', 'dev-instance.pid'), '4242');
-    const killed: number[] = [];
-    const d = await start({
-      root,
-      instances,
-      holdReady: true,
-      start: {
-        pid: 777,
-        processCommandLine: (pid) => (pid === 4242 ? '/opt/halvex/halvex --inspect' : null),
-        killProcess: (pid) => {
-          killed.push(pid);
-          older.app.exit();
-        },
-      },
-    });
+    // The pid file names a process whose command line is the shell's: still nothing is stopped.
+    fs.writeFileSync(path.join(root, 'user-data', 'dev-instance.pid'), String(process.pid));
+    const doc = fileIn(root, 'Report.docx');
+    const d = await start({ root, instances, argv: [doc], holdReady: true, start: { pid: 777 } });
     d.platform.ready();
-    await d.platform.clock.advanceAsync(150);
-    expect(await d.started).toEqual({ started: true });
-    expect(killed).toEqual([4242]);
-    expect(fs.readFileSync(path.join(root, 'user-data', 'dev-instance.pid'), 'utf8')).toBe('777');
+    expect(await d.started).toEqual({ started: false });
+    expect(handed).toEqual([{ launchPath: doc }]);
+    expect(instances.holder).toBe(older.app);
+    expect(older.app.exitCode).toBeNull();
+    expect(d.platform.windows.all()).toEqual([]);
+    expect(fs.readFileSync(path.join(root, 'user-data', 'dev-instance.pid'), 'utf8')).toBe(
+      String(process.pid),
+    );
   });
 });
 

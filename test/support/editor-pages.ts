@@ -18,8 +18,16 @@ function newest(path: string): number {
 /** Copies the built page of `editor` (a folder of src/modules) to `target`. */
 export function copyBuiltEditorPage(editor: string, target: string): void {
   const built = join(REPO, 'dist', 'pages', 'modules', editor);
-  // The page bundles its contracts and its bridge's build step as well as its own folder.
-  const sources = [join('src', 'modules', editor), join('src', 'contracts'), join('src', 'home', 'bridges')];
+  // The page bundles its contracts, its bridge's build step and the engines it edits through as
+  // well as its own folder.
+  const sources = [
+    join('src', 'modules', editor),
+    join('src', 'contracts'),
+    join('src', 'home', 'bridges'),
+    join('src', 'base'),
+    join('src', 'docx'),
+    join('src', 'xlsx'),
+  ];
   const stale =
     !existsSync(join(built, 'index.html')) ||
     newest(join(built, 'index.html')) < Math.max(...sources.map((source) => newest(join(REPO, source))));

@@ -2,7 +2,6 @@
 // (worksheets, shared strings, slides) are read this way, the bytes of a streamed part chunk by
 // chunk with only the current chunk in memory. Bytes are UTF-8; a byte-order mark is dropped and
 // bytes that are not UTF-8 read as U+FFFD.
-import { StringDecoder } from 'node:string_decoder';
 import { returnParser, takeParser, tooDeep } from './parser-pool.js';
 import type { ParserMode, PooledParser } from './parser-pool.js';
 import { XML_MAX_DEPTH } from './xml-parse.js';
@@ -36,6 +35,12 @@ const DECODE_CHUNK_BYTES = 4 * 1024 * 1024;
 
 function hasUtf8Bom(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+}
+
+// The standard decoder rather than Node's, so pages can bundle the scanner; the byte-order mark
+// is handled above, as before.
+function utf8Decoder(): TextDecoder {
+  return new TextDecoder('utf-8', { ignoreBOM: true });
 }
 
 function prepare(handlers: XmlScanHandlers, options: XmlScanOptions | undefined): [PooledParser, ParserMode] {
@@ -95,11 +100,11 @@ export function scanXml(
     parser.write(input);
   } else {
     // Decoded a piece at a time, so a large part never exists as one string as well.
-    const decoder = new StringDecoder('utf8');
+    const decoder = utf8Decoder();
     for (let at = hasUtf8Bom(input) ? 3 : 0; at < input.length; at += DECODE_CHUNK_BYTES) {
-      parser.write(decoder.write(input.subarray(at, at + DECODE_CHUNK_BYTES)));
+      parser.write(decoder.decode(input.subarray(at, at + DECODE_CHUNK_BYTES), { stream: true }));
     }
-    parser.write(decoder.end());
+    parser.write(decoder.decode());
   }
   parser.close();
   returnParser(parser, mode);
@@ -112,17 +117,17 @@ export async function scanXmlChunks(
   options?: XmlScanOptions,
 ): Promise<void> {
   const [parser, mode] = prepare(handlers, options);
-  const decoder = new StringDecoder('utf8');
+  const decoder = utf8Decoder();
   let first = true;
   for await (const chunk of chunks) {
-    let text = decoder.write(chunk);
+    let text = decoder.decode(chunk, { stream: true });
     if (first && text.length > 0) {
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       first = false;
     }
     parser.write(text);
   }
-  parser.write(decoder.end());
+  parser.write(decoder.decode());
   parser.close();
   returnParser(parser, mode);
 }

@@ -3,7 +3,7 @@
 //
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
 // bundled into it.
-import { DOCS_CHANNELS, FILES_CHANNELS } from '../../contracts/docs-channels.js';
+import { DOCS_CHANNELS, FILES_CHANNELS, OPEN_IN_OWN_TAB, WIN_CHANNELS } from '../../contracts/docs-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
 import type {
   CloseState,
@@ -28,7 +28,12 @@ const on = (channel: string, listener: (...args: unknown[]) => void): (() => voi
 const api: HalvexDocsApi = {
   consumePendingOpen: async () => ((await invoke(DOCS_CHANNELS.consumePendingOpen)) as OpenReply) ?? null,
   consumeNewBlank: async () => (await invoke(DOCS_CHANNELS.consumeNewBlank)) === true,
-  open: async () => ((await invoke(DOCS_CHANNELS.open)) as OpenReply) ?? null,
+  open: async (inOwnTab) =>
+    ((await invoke(DOCS_CHANNELS.open, ...(inOwnTab === true ? [OPEN_IN_OWN_TAB] : []))) as OpenReply) ??
+    null,
+  openInOwnTab: async (path) => {
+    await invoke(WIN_CHANNELS.new, ...(typeof path === 'string' && path !== '' ? [path] : []));
+  },
   openPath: async (path) => ((await invoke(DOCS_CHANNELS.openPath, path)) as OpenReply) ?? null,
   openDecrypt: async (path, password) =>
     (await invoke(DOCS_CHANNELS.openDecrypt, path, password)) as DecryptReply,

@@ -28,7 +28,10 @@ export type RenameNotice = DocsRenameNotice;
 export interface HalvexDocsApi {
   consumePendingOpen(): Promise<OpenReply>;
   consumeNewBlank(): Promise<boolean>;
-  open(): Promise<OpenReply>;
+  /** The open dialog; with `inOwnTab` the pick opens in a tab of its own and the answer is null. */
+  open(inOwnTab?: boolean): Promise<OpenReply>;
+  /** A document (or a new blank one) in a tab of its own. */
+  openInOwnTab(path?: string): Promise<void>;
   openPath(path: string): Promise<OpenReply>;
   openDecrypt(path: string, password: string): Promise<DecryptReply>;
   save(path: string, data: Uint8Array, auto: boolean): Promise<SaveReply>;

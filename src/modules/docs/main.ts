@@ -53,31 +53,128 @@ function showTitle(): void {
   saveEl.disabled = pkg === null || tornDown;
 }
 
+/** Anything but an untouched new document: another document opens beside it, never over it. */
+function holdsDocument(): boolean {
+  return filePath !== null || dirty || waitingPassword !== null;
+}
+
 function baseName(path: string): string {
   return path.split(/[\\/]/).pop() || path;
 }
 
-function render(): void {
-  const items = (pkg?.paragraphs() ?? []).map(({ index, text }) => {
+function render(focus?: { index: number; offset: number }): void {
+  const items = (pkg?.paragraphs() ?? []).map(({ index, text, editable }) => {
     const li = document.createElement('li');
     li.dataset.index = String(index);
     // An editable paragraph rather than a text box, so printing and PDF export show its text.
     const input = document.createElement('p');
     input.className = 'text';
-    input.contentEditable = 'plaintext-only';
+    input.contentEditable = editable ? 'plaintext-only' : 'false';
     input.textContent = text;
     input.spellcheck = false;
     input.setAttribute('aria-label', `Paragraph ${index + 1}`);
-    input.addEventListener('input', () => edit(index, input.textContent ?? ''));
+    input.addEventListener('input', () => edit(index, shownText(input)));
+    input.addEventListener('keydown', (event) => keyInParagraph(event, index, input));
     li.appendChild(input);
     return li;
   });
   listEl.replaceChildren(...items);
+  if (focus) placeCaret(items[focus.index]?.firstElementChild as HTMLElement | undefined, focus.offset);
+}
+
+/** The caret's offset in the paragraph's text. */
+function caretOffset(input: HTMLElement): number {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0) return (input.textContent ?? '').length;
+  const range = document.createRange();
+  range.selectNodeContents(input);
+  const at = selection.getRangeAt(0);
+  range.setEnd(at.startContainer, at.startOffset);
+  return range.toString().length;
+}
+
+function placeCaret(input: HTMLElement | undefined, offset: number): void {
+  if (!input) return;
+  input.focus();
+  const node = input.firstChild;
+  const selection = document.getSelection();
+  if (!selection) return;
+  const range = document.createRange();
+  if (node && node.nodeType === Node.TEXT_NODE)
+    range.setStart(node, Math.min(offset, node.textContent?.length ?? 0));
+  else range.setStart(input, 0);
+  range.collapse(true);
+  selection.removeAllRanges();
+  selection.addRange(range);
+}
+
+/**
+ * The paragraph's text as shown. The browser may put a pasted or typed line break in as an
+ * element; the text then goes back in as one text node, so offsets stay plain character counts.
+ */
+function shownText(input: HTMLElement): string {
+  if (input.childElementCount === 0) return input.textContent ?? '';
+  const text = input.innerText;
+  input.textContent = text;
+  placeCaret(input, text.length);
+  return text;
+}
+
+/** Types `text` at the caret, over any selection, as one change of the paragraph. */
+function typeAtCaret(index: number, input: HTMLElement, text: string): void {
+  const selection = document.getSelection();
+  const start = caretOffset(input);
+  let end = start;
+  if (selection && !selection.isCollapsed && selection.rangeCount > 0) {
+    const range = document.createRange();
+    range.selectNodeContents(input);
+    const at = selection.getRangeAt(0);
+    range.setEnd(at.endContainer, at.endOffset);
+    end = range.toString().length;
+  }
+  const old = input.textContent ?? '';
+  input.textContent = old.slice(0, start) + text + old.slice(end);
+  placeCaret(input, start + text.length);
+  edit(index, input.textContent);
+}
+
+/** Enter starts a new paragraph; Shift+Enter and Tab type a line break and a tab. */
+function keyInParagraph(event: KeyboardEvent, index: number, input: HTMLElement): void {
+  if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
+  if (event.key === 'Tab' || (event.key === 'Enter' && event.shiftKey)) {
+    event.preventDefault();
+    if (pkg && !tornDown) typeAtCaret(index, input, event.key === 'Tab' ? '\t' : '\n');
+    return;
+  }
+  if (event.key !== 'Enter' || !pkg || tornDown) return;
+  event.preventDefault();
+  // A selection typed over goes first, as with any other key.
+  if (!(document.getSelection()?.isCollapsed ?? true)) document.execCommand('delete');
+  const offset = caretOffset(input);
+  try {
+    pkg.splitParagraph(index, offset);
+  } catch (error) {
+    setStatus(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  changed();
+  render({ index: index + 1, offset: 0 });
 }
 
 function edit(index: number, text: string): void {
   if (!pkg || tornDown) return;
-  pkg.setParagraphText(index, text);
+  try {
+    pkg.setParagraphText(index, text);
+  } catch (error) {
+    // The paragraph stays as stored; the page shows it again as it is.
+    setStatus(error instanceof Error ? error.message : String(error));
+    render();
+    return;
+  }
+  changed();
+}
+
+function changed(): void {
   dirty = true;
   showTitle();
   scheduleBackgroundWrites();
@@ -96,11 +193,11 @@ function scheduleBackgroundWrites(): void {
 
 async function writeRecovery(): Promise<void> {
   if (!pkg || !filePath || !dirty || tornDown) return;
-  await api.writeRecovery(filePath, await pkg.bytes()).catch(() => undefined);
+  await api.writeRecovery(filePath, pkg.bytes()).catch(() => undefined);
 }
 
 async function showLoaded(loaded: LoadedDocx): Promise<void> {
-  pkg = await DocxPackage.read(loaded.data);
+  pkg = DocxPackage.read(loaded.data);
   filePath = loaded.path;
   fileName = loaded.name || baseName(loaded.path);
   dirty = loaded.recovered === true;
@@ -133,7 +230,7 @@ async function run(step: () => Promise<void>): Promise<void> {
 }
 
 async function newBlank(): Promise<void> {
-  pkg = await DocxPackage.blank();
+  pkg = DocxPackage.blank();
   filePath = null;
   fileName = NEW_NAME;
   dirty = false;
@@ -170,7 +267,7 @@ function reportSave(reply: SaveReply, auto: boolean): boolean {
 
 async function runSave(mode: 'save' | 'save-as' | 'auto'): Promise<boolean> {
   if (!pkg || tornDown) return false;
-  const data = await pkg.bytes();
+  const data = pkg.bytes();
   if (mode === 'auto') {
     if (!filePath || !dirty) return true;
     return reportSave(await api.save(filePath, data, true), true);
@@ -213,8 +310,13 @@ document.addEventListener('keydown', (event) => {
 api.onMenuCommand((command, payload) => {
   if (command === 'save') void save('save');
   else if (command === 'save-as') void save('save-as');
-  else if (command === 'open') void run(async () => takeOpen(await api.open()));
-  else if (command === 'open-path' && payload) void run(async () => takeOpen(await api.openPath(payload)));
+  else if (command === 'new') void run(() => api.openInOwnTab());
+  else if (command === 'open')
+    void run(async () => (holdsDocument() ? void (await api.open(true)) : takeOpen(await api.open())));
+  else if (command === 'open-path' && payload)
+    void run(async () =>
+      holdsDocument() ? api.openInOwnTab(payload) : takeOpen(await api.openPath(payload)),
+    );
   else if (command === 'export-pdf')
     void run(async () => {
       const reply = await api.exportPdf(fileName, LETTER_TWIPS.width, LETTER_TWIPS.height);

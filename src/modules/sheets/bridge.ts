@@ -7,8 +7,10 @@ import { SHEETS_CHANNELS } from '../../contracts/sheets-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
 import type {
   CellEdit,
+  FormulaCellsResult,
   HalvexSheetsApi,
   RangeResult,
+  RecalcResult,
   RecoveryPrompt,
   SaveResult,
   WorkbookFileInfo,
@@ -25,6 +27,10 @@ const api: HalvexSheetsApi = {
     null,
   readRange: async (request) =>
     (await halvexBridge.invoke(SHEETS_CHANNELS.readWorkbookRange, request)) as RangeResult,
+  readFormulaCells: async (request) =>
+    (await halvexBridge.invoke(SHEETS_CHANNELS.readWorkbookFormulas, request)) as FormulaCellsResult,
+  recalc: async (request) =>
+    (await halvexBridge.invoke(SHEETS_CHANNELS.recalcWorkbook, request)) as RecalcResult,
   closeWorkbook: async (sessionId) => {
     await halvexBridge.invoke(SHEETS_CHANNELS.closeWorkbook, sessionId);
   },

@@ -1,8 +1,17 @@
-// The stand-in Sheets page: opens the workbook the shell queued (or asks for one), shows the first
-// rows and columns of a sheet as a grid, keeps the user's cell edits until saved and answers the
-// service's close, rename and recovery handshakes.
+// The stand-in Sheets page: opens the workbook the shell queued (or asks for one), shows a sheet
+// as a grid at least the size of the window, with each value in its number format and hidden rows
+// left out, keeps the user's cell edits (values and formulas) until saved, recalculates through
+// the engine after each one, saves the new results with the edits, and answers the service's
+// close, rename and recovery handshakes.
 import { columnName } from '../../base/a1-references.js';
-import type { CellEdit, CellScalar, HalvexSheetsApi, SaveRequest, WorkbookFileInfo } from './sheets.types.js';
+import type {
+  CellEdit,
+  CellScalar,
+  HalvexSheetsApi,
+  RecalcResult,
+  SaveRequest,
+  WorkbookFileInfo,
+} from './sheets.types.js';
 
 declare global {
   interface Window {
@@ -13,8 +22,13 @@ declare global {
 const api = window.halvexSheets;
 const SHOWN_ROWS = 100;
 const SHOWN_COLUMNS = 26;
+// The grid's cell size in CSS pixels, to fill the window with rows and columns.
+const ROW_HEIGHT_PX = 23;
+const COLUMN_WIDTH_PX = 78;
 // Edits beyond what one save request may carry go in chunks of this size first.
 const INLINE_EDITS_MAX = 100_000;
+// What one recalculation request may read: reads and cells.
+const RECALC_READS_MAX = 200;
 
 const byId = <T extends HTMLElement>(id: string): T => {
   const found = document.getElementById(id);
@@ -28,16 +42,27 @@ const saveEl = byId<HTMLButtonElement>('save');
 const statusEl = byId<HTMLSpanElement>('status');
 const gridBox = byId<HTMLElement>('grid-box');
 
+interface ShownCell {
+  value: CellScalar;
+  formula?: string;
+}
+
 let file: WorkbookFileInfo | null = null;
 let sheetIndex = 0;
 let selected: { row: number; column: number } | null = null;
 let opening = false;
 let saving: Promise<boolean> | null = null;
-/** Unsaved edits by "sheetId\trow\tcolumn". */
+let shownRange = { rows: 0, columns: 0 };
+let recalcGeneration = 0;
+/** Unsaved edits by "sheetId\trow\tcolumn", and the text the user typed for each. */
 const edits = new Map<string, CellEdit>();
-const shown = new Map<string, CellScalar>();
+const typed = new Map<string, string>();
+/** The stored cells of the shown sheet, and the engine's shown text of each, by "row\tcolumn". */
+const shown = new Map<string, ShownCell>();
+const formatted = new Map<string, string>();
 
 const editKey = (sheetId: string, row: number, column: number): string => `${sheetId}\t${row}\t${column}`;
+const cellKey = (row: number, column: number): string => `${row}\t${column}`;
 
 function setStatus(text: string): void {
   statusEl.textContent = text;
@@ -52,13 +77,16 @@ function currentSheet() {
   return file?.sheets[sheetIndex];
 }
 
-/** A typed entry as the engine stores it: numbers and TRUE/FALSE as such, blank as empty. */
-function parseInput(text: string): CellScalar {
+/** A typed entry as the engine stores it: a formula, numbers and TRUE/FALSE as such, blank as empty. */
+function editFor(sheetId: string, row: number, column: number, text: string): CellEdit {
   const trimmed = text.trim();
-  if (trimmed === '') return null;
-  if (/^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i.test(trimmed)) return Number(trimmed);
-  if (/^(true|false)$/i.test(trimmed)) return trimmed.toLowerCase() === 'true';
-  return text;
+  if (trimmed.startsWith('=') && trimmed.length > 1)
+    return { sheetId, row, column, writeValue: true, value: null, formula: trimmed };
+  let value: CellScalar = text;
+  if (trimmed === '') value = null;
+  else if (/^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i.test(trimmed)) value = Number(trimmed);
+  else if (/^(true|false)$/i.test(trimmed)) value = trimmed.toLowerCase() === 'true';
+  return { sheetId, row, column, writeValue: true, value };
 }
 
 const display = (value: CellScalar | undefined): string =>
@@ -70,18 +98,88 @@ const display = (value: CellScalar | undefined): string =>
         : 'FALSE'
       : String(value);
 
+/** What the input bar shows for a stored cell: its formula, else its value. */
+function inputText(cell: ShownCell | undefined): string {
+  if (cell?.formula) return cell.formula.startsWith('=') ? cell.formula : `=${cell.formula}`;
+  return display(cell?.value);
+}
+
+/** Every pending edit as the engine takes typed input. */
+function recalcInputs(): Array<{ sheetId: string; row: number; column: number; input: string }> {
+  return [...edits.entries()].map(([key, edit]) => ({
+    sheetId: edit.sheetId,
+    row: edit.row,
+    column: edit.column,
+    input: typed.get(key) ?? display(edit.value),
+  }));
+}
+
+/** The engine's results for the shown range, the pending edits applied. */
+async function recalcShown(): Promise<void> {
+  const sheet = currentSheet();
+  if (!file || !sheet || shownRange.rows === 0) return;
+  // An answer that an edit or another sheet overtook is dropped: a newer one is on its way.
+  const generation = ++recalcGeneration;
+  const result = await api.recalc({
+    sessionId: file.sessionId,
+    edits: recalcInputs(),
+    reads: [
+      {
+        sheetId: sheet.id,
+        range: {
+          startRow: 0,
+          startColumn: 0,
+          endRow: shownRange.rows - 1,
+          endColumn: shownRange.columns - 1,
+        },
+      },
+    ],
+  });
+  if (generation !== recalcGeneration || currentSheet() !== sheet) return;
+  formatted.clear();
+  for (const cell of result.cells)
+    if (cell.sheetId === sheet.id) formatted.set(cellKey(cell.row, cell.column), cell.formatted);
+  for (const td of gridBox.querySelectorAll<HTMLTableCellElement>('td[data-row]')) {
+    td.textContent = shownText(Number(td.dataset.row), Number(td.dataset.col));
+  }
+}
+
+function shownText(row: number, column: number): string {
+  const sheet = currentSheet();
+  const key = cellKey(row, column);
+  const computed = formatted.get(key);
+  if (computed !== undefined) return computed;
+  const edit = sheet ? edits.get(editKey(sheet.id, row, column)) : undefined;
+  if (edit) return edit.formula ?? display(edit.value);
+  return display(shown.get(key)?.value);
+}
+
 async function showSheet(): Promise<void> {
   const sheet = currentSheet();
   if (!file || !sheet) return;
-  const rows = Math.min(sheet.rowCount, SHOWN_ROWS);
-  const columns = Math.min(sheet.columnCount, SHOWN_COLUMNS);
+  // At least what the window holds, so a new workbook can be typed into past A1.
+  const rows = Math.max(
+    Math.min(sheet.rowCount, SHOWN_ROWS),
+    Math.ceil(gridBox.clientHeight / ROW_HEIGHT_PX),
+  );
+  const columns = Math.max(
+    Math.min(sheet.columnCount, SHOWN_COLUMNS),
+    Math.ceil(gridBox.clientWidth / COLUMN_WIDTH_PX),
+  );
+  shownRange = { rows, columns };
   const range = await api.readRange({
     sessionId: file.sessionId,
     sheetId: sheet.id,
     range: { startRow: 0, startColumn: 0, endRow: rows - 1, endColumn: columns - 1 },
   });
   shown.clear();
-  for (const cell of range.cells) shown.set(`${cell.row}\t${cell.column}`, cell.value);
+  formatted.clear();
+  for (const cell of range.cells)
+    shown.set(cellKey(cell.row, cell.column), {
+      value: cell.value,
+      ...(cell.formula ? { formula: cell.formula } : {}),
+    });
+  const hidden = new Set(range.rows.filter((r) => r.hidden).map((r) => r.row));
   const table = document.createElement('table');
   table.className = 'grid';
   const head = table.createTHead().insertRow();
@@ -94,6 +192,7 @@ async function showSheet(): Promise<void> {
   const body = table.createTBody();
   for (let r = 0; r < rows; r += 1) {
     const tr = body.insertRow();
+    tr.hidden = hidden.has(r);
     const th = document.createElement('th');
     th.textContent = String(r + 1);
     tr.appendChild(th);
@@ -102,15 +201,15 @@ async function showSheet(): Promise<void> {
       td.dataset.row = String(r);
       td.dataset.col = String(c);
       td.dataset.address = `${columnName(c)}${r + 1}`;
-      const edit = edits.get(editKey(sheet.id, r, c));
-      td.textContent = display(edit ? edit.value : shown.get(`${r}\t${c}`));
-      if (edit) td.classList.add('edited');
+      td.textContent = shownText(r, c);
+      if (edits.has(editKey(sheet.id, r, c))) td.classList.add('edited');
     }
   }
   gridBox.replaceChildren(table);
   selected = null;
   inputEl.value = '';
   inputEl.disabled = true;
+  await recalcShown();
 }
 
 function cellAt(row: number, column: number): HTMLTableCellElement | null {
@@ -125,8 +224,8 @@ function select(row: number, column: number): void {
   if (!td) return;
   td.classList.add('selected');
   selected = { row, column };
-  const edit = edits.get(editKey(sheet.id, row, column));
-  inputEl.value = display(edit ? edit.value : shown.get(`${row}\t${column}`));
+  const key = editKey(sheet.id, row, column);
+  inputEl.value = typed.get(key) ?? inputText(shown.get(cellKey(row, column)));
   inputEl.disabled = file?.readOnly === true;
   inputEl.focus();
 }
@@ -135,21 +234,82 @@ function commitInput(): void {
   const sheet = currentSheet();
   if (!sheet || !selected || file?.readOnly) return;
   const { row, column } = selected;
-  const value = parseInput(inputEl.value);
   const key = editKey(sheet.id, row, column);
-  const original = shown.get(`${row}\t${column}`) ?? null;
-  if (value === original) edits.delete(key);
-  else edits.set(key, { sheetId: sheet.id, row, column, writeValue: true, value });
+  const stored = shown.get(cellKey(row, column));
+  const text = inputEl.value;
+  if (text === (typed.get(key) ?? inputText(stored))) return;
+  if (text === inputText(stored)) {
+    edits.delete(key);
+    typed.delete(key);
+  } else {
+    edits.set(key, editFor(sheet.id, row, column, text));
+    typed.set(key, text);
+  }
+  // The cell shows what was typed until the engine's result for it arrives.
+  recalcGeneration++;
+  formatted.delete(cellKey(row, column));
   const td = cellAt(row, column);
   if (td) {
-    td.textContent = display(value);
+    td.textContent = shownText(row, column);
     td.classList.toggle('edited', edits.has(key));
   }
   reportEdits();
+  recalcShown().catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error)));
 }
 
-/** The user's file name: the record's own name is that of the engine's snapshot copy. */
+/** A recalculated result as a cached value: the number, else the shown text, a truth value as such. */
+function cachedValue(cell: RecalcResult['cells'][number]): CellScalar {
+  if (cell.number !== undefined) return cell.number;
+  if (cell.formatted === 'TRUE' || cell.formatted === 'FALSE') return cell.formatted === 'TRUE';
+  return cell.formatted;
+}
+
+/**
+ * The results of every formula cell, typed ones included, with the pending edits applied, so the
+ * saved file's cached values match its formulas.
+ */
+async function recalculatedResults(
+  sessionId: string,
+  sheets: WorkbookFileInfo['sheets'],
+): Promise<SaveRequest['formulaValues']> {
+  const reads: Array<{
+    sheetId: string;
+    range: { startRow: number; endRow: number; startColumn: number; endColumn: number };
+  }> = [];
+  for (const sheet of sheets) {
+    const cells = (await api.readFormulaCells({ sessionId, sheetId: sheet.id })).cells;
+    for (const cell of cells)
+      reads.push({
+        sheetId: sheet.id,
+        range: { startRow: cell.row, endRow: cell.row, startColumn: cell.column, endColumn: cell.column },
+      });
+  }
+  for (const edit of edits.values())
+    if (edit.formula)
+      reads.push({
+        sheetId: edit.sheetId,
+        range: { startRow: edit.row, endRow: edit.row, startColumn: edit.column, endColumn: edit.column },
+      });
+  const values: NonNullable<SaveRequest['formulaValues']> = [];
+  const inputs = recalcInputs();
+  for (let at = 0; at < reads.length; at += RECALC_READS_MAX) {
+    const result = await api.recalc({
+      sessionId,
+      edits: inputs,
+      reads: reads.slice(at, at + RECALC_READS_MAX),
+    });
+    for (const cell of result.cells) {
+      if (!cell.isFormula) continue;
+      values.push({ sheetId: cell.sheetId, row: cell.row, column: cell.column, value: cachedValue(cell) });
+    }
+  }
+  return values;
+}
+
+/** The user's file name: the record's own name may be that of the engine's snapshot copy. */
 function shownName(opened: WorkbookFileInfo): string {
+  // An imported file (CSV, XLS) is known by its own name until it is saved as a workbook.
+  if (opened.needsSaveAs) return opened.name;
   return opened.path?.split(/[\\/]/).pop() || opened.name;
 }
 
@@ -178,6 +338,7 @@ async function openWorkbook(): Promise<void> {
     if (!opened) return;
     const previous = file;
     edits.clear();
+    typed.clear();
     showWorkbook(opened);
     if (previous) await api.closeWorkbook(previous.sessionId);
     await showSheet();
@@ -189,7 +350,12 @@ async function openWorkbook(): Promise<void> {
   }
 }
 
-function saveRequest(sessionId: string, mode: SaveRequest['mode'], inline: CellEdit[]): SaveRequest {
+function saveRequest(
+  sessionId: string,
+  mode: SaveRequest['mode'],
+  inline: CellEdit[],
+  formulaValues: SaveRequest['formulaValues'] = [],
+): SaveRequest {
   return {
     sessionId,
     mode,
@@ -208,7 +374,7 @@ function saveRequest(sessionId: string, mode: SaveRequest['mode'], inline: CellE
     dvStates: [],
     pageSetupStates: [],
     noteStates: [],
-    formulaValues: [],
+    formulaValues,
     pivotCacheRefreshPaths: [],
     pivotRefreshUpdates: [],
     sheetProtections: [],
@@ -223,6 +389,7 @@ async function runSave(asked: SaveRequest['mode']): Promise<boolean> {
   // A plain save without edits would be refused; nothing needs writing.
   if (mode === 'save' && edits.size === 0) return true;
   const { sessionId } = file;
+  const formulaValues = edits.size > 0 ? await recalculatedResults(sessionId, file.sheets) : [];
   const all = [...edits.values()];
   let request: SaveRequest;
   let transferId: string | undefined;
@@ -238,9 +405,9 @@ async function runSave(asked: SaveRequest['mode']): Promise<boolean> {
       await api.saveEditsAbort({ sessionId, transferId }).catch(() => undefined);
       throw error;
     }
-    request = { ...saveRequest(sessionId, mode, []), editsTransferId: transferId };
+    request = { ...saveRequest(sessionId, mode, [], formulaValues), editsTransferId: transferId };
   } else {
-    request = saveRequest(sessionId, mode, all);
+    request = saveRequest(sessionId, mode, all, formulaValues);
   }
   setStatus('Saving…');
   try {
@@ -253,7 +420,10 @@ async function runSave(asked: SaveRequest['mode']): Promise<boolean> {
     // The service ended the old session and opened the written file as a new one.
     for (const edit of all) {
       const key = editKey(edit.sheetId, edit.row, edit.column);
-      if (edits.get(key) === edit) edits.delete(key);
+      if (edits.get(key) === edit) {
+        edits.delete(key);
+        typed.delete(key);
+      }
     }
     const keepSheet = sheetIndex;
     showWorkbook(result.file);
@@ -283,8 +453,7 @@ gridBox.addEventListener('click', (event) => {
 inputEl.addEventListener('keydown', (event) => {
   if (event.key === 'Enter') {
     commitInput();
-    if (selected && selected.row + 1 < Math.min(currentSheet()?.rowCount ?? 0, SHOWN_ROWS))
-      select(selected.row + 1, selected.column);
+    if (selected && selected.row + 1 < shownRange.rows) select(selected.row + 1, selected.column);
   } else if (event.key === 'Escape' && selected) {
     select(selected.row, selected.column);
   }

@@ -3,10 +3,14 @@
 import type { z } from 'zod';
 import type { WorkbookRecoveryPrompt } from '../../contracts/sheets-channels.js';
 import type {
+  RecalcCell,
   WorkbookCellEdit,
   WorkbookCellRecord,
   WorkbookFile,
+  WorkbookFormulaCellsRequest,
   WorkbookRangeRequest,
+  WorkbookRecalcRequest,
+  WorkbookRowRecord,
   WorkbookSaveEditsAbort,
   WorkbookSaveEditsBegin,
   WorkbookSaveEditsChunk,
@@ -27,10 +31,21 @@ export type CellRecord = Pick<WorkbookCellRecord, 'row' | 'column' | 'value' | '
 
 export interface RangeResult {
   cells: CellRecord[];
+  rows: Array<Pick<WorkbookRowRecord, 'row' | 'hidden'>>;
 }
 
-/** The page only ever writes plain values. */
-export type CellEdit = Pick<WorkbookCellEdit, 'sheetId' | 'row' | 'column' | 'value'> & { writeValue: true };
+export interface FormulaCellsResult {
+  cells: Array<Pick<WorkbookCellRecord, 'row' | 'column'>>;
+}
+
+export interface RecalcResult {
+  cells: Array<Pick<RecalcCell, 'sheetId' | 'row' | 'column' | 'formatted' | 'number' | 'isFormula'>>;
+}
+
+/** The page writes values and formulas, never formats. */
+export type CellEdit = Pick<WorkbookCellEdit, 'sheetId' | 'row' | 'column' | 'value' | 'formula'> & {
+  writeValue: true;
+};
 
 /** A save request as the page sends it, before the service fills in its defaults. */
 export type SaveRequest = z.input<typeof workbookSaveRequestSchema>;
@@ -44,6 +59,9 @@ export interface HalvexSheetsApi {
   hasQueuedWorkbook(): Promise<boolean>;
   selectWorkbook(): Promise<WorkbookFileInfo | null>;
   readRange(request: WorkbookRangeRequest): Promise<RangeResult>;
+  readFormulaCells(request: WorkbookFormulaCellsRequest): Promise<FormulaCellsResult>;
+  /** The engine's results, in each cell's number format, with the given inputs applied. */
+  recalc(request: WorkbookRecalcRequest): Promise<RecalcResult>;
   closeWorkbook(sessionId: string): Promise<void>;
   saveWorkbook(request: SaveRequest): Promise<SaveResult>;
   saveEditsBegin(record: WorkbookSaveEditsBegin): Promise<void>;

@@ -131,8 +131,14 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
         return true;
       }
       const handed = await l.handOff({ argv: [...app.argv], cwd: process.cwd(), data });
-      if (!handed && (await l.acquire())) return true; // the holder died in between
-      return false;
+      if (handed) return false;
+      // The holder ended in between. A start that found it running has no browser of its own,
+      // so it cannot take over: it says so and ends like any second start.
+      if (secondary) {
+        console.error('[platform] the running instance ended before it took this request; start again');
+        return false;
+      }
+      return l.acquire();
     },
     releaseSingleInstanceLock(): void {
       lock?.release();

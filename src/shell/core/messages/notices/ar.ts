@@ -5,4 +5,6 @@ export const ar: NoticeDict = {
   renameListFailed: 'تمت إعادة تسمية الملف، لكن تعذّر تحديث قائمة الملفات الأخيرة.',
   exportOverSource: 'لا يمكن أن يحل الملف المُصدَّر محل ملف PDF الأصلي. اختر اسم ملف آخر.',
   pdfConverterMissing: 'تحويل ملفات PDF غير متاح في هذا الإصدار.',
+  launchFileMissing: 'تعذّر العثور على الملف.',
+  trashUnavailable: 'تعذّر فتح سلة المهملات: لا يتوفر برنامج لعرضها.',
 };

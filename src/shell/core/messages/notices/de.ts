@@ -7,4 +7,7 @@ export const de: NoticeDict = {
   exportOverSource:
     'Der Export kann das PDF, aus dem er erstellt wird, nicht ersetzen. Wählen Sie einen anderen Dateinamen.',
   pdfConverterMissing: 'Die PDF-Konvertierung ist in dieser Version nicht verfügbar.',
+  launchFileMissing: 'Die Datei wurde nicht gefunden.',
+  trashUnavailable:
+    'Der Papierkorb konnte nicht geöffnet werden: Es ist kein Programm verfügbar, das ihn anzeigt.',
 };

@@ -4,6 +4,8 @@ export const en = {
   renameListFailed: 'The file was renamed, but the list of recent files could not be updated.',
   exportOverSource: 'The export cannot replace the PDF it is made from. Choose another file name.',
   pdfConverterMissing: 'PDF conversion is not available in this build.',
+  launchFileMissing: 'The file could not be found.',
+  trashUnavailable: 'The trash could not be opened: no program to show it is available.',
 } as const satisfies Record<string, string>;
 
 export type NoticeKey = keyof typeof en;

@@ -6,4 +6,6 @@ export const es: NoticeDict = {
     'Se cambió el nombre del archivo, pero no se pudo actualizar la lista de archivos recientes.',
   exportOverSource: 'La exportación no puede reemplazar el PDF de origen. Elija otro nombre de archivo.',
   pdfConverterMissing: 'La conversión de PDF no está disponible en esta versión.',
+  launchFileMissing: 'No se encontró el archivo.',
+  trashUnavailable: 'No se pudo abrir la papelera: no hay ningún programa disponible para mostrarla.',
 };

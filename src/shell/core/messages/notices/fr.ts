@@ -7,4 +7,6 @@ export const fr: NoticeDict = {
   exportOverSource:
     'L’export ne peut pas remplacer le PDF dont il est issu. Choisissez un autre nom de fichier.',
   pdfConverterMissing: 'La conversion de PDF n’est pas disponible dans cette version.',
+  launchFileMissing: 'Le fichier est introuvable.',
+  trashUnavailable: 'Impossible d’ouvrir la corbeille : aucun programme n’est disponible pour l’afficher.',
 };

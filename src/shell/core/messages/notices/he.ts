@@ -5,4 +5,6 @@ export const he: NoticeDict = {
   renameListFailed: 'שם הקובץ שונה, אך לא ניתן היה לעדכן את רשימת הקבצים האחרונים.',
   exportOverSource: 'הייצוא לא יכול להחליף את קובץ ה-PDF שממנו הוא נוצר. בחר שם קובץ אחר.',
   pdfConverterMissing: 'המרת PDF אינה זמינה בגרסה זו.',
+  launchFileMissing: 'הקובץ לא נמצא.',
+  trashUnavailable: 'לא ניתן לפתוח את האשפה: אין תוכנה זמינה להצגתה.',
 };

@@ -5,4 +5,6 @@ export const hi: NoticeDict = {
   renameListFailed: 'फ़ाइल का नाम बदल दिया गया, लेकिन हाल की फ़ाइलों की सूची अपडेट नहीं की जा सकी।',
   exportOverSource: 'निर्यात की गई फ़ाइल मूल PDF की जगह नहीं ले सकती। कोई दूसरा फ़ाइल नाम चुनें।',
   pdfConverterMissing: 'इस संस्करण में PDF रूपांतरण उपलब्ध नहीं है।',
+  launchFileMissing: 'फ़ाइल नहीं मिली।',
+  trashUnavailable: 'रद्दी खोली नहीं जा सकी: इसे दिखाने के लिए कोई प्रोग्राम उपलब्ध नहीं है।',
 };

@@ -5,4 +5,6 @@ export const id: NoticeDict = {
   renameListFailed: 'Nama file sudah diganti, tetapi daftar file terbaru tidak dapat diperbarui.',
   exportOverSource: 'Hasil ekspor tidak dapat menggantikan PDF sumbernya. Pilih nama file lain.',
   pdfConverterMissing: 'Konversi PDF tidak tersedia di versi ini.',
+  launchFileMissing: 'File tidak ditemukan.',
+  trashUnavailable: 'Tempat sampah tidak dapat dibuka: tidak ada program yang dapat menampilkannya.',
 };

@@ -6,4 +6,6 @@ export const it: NoticeDict = {
     'Il file è stato rinominato, ma non è stato possibile aggiornare l’elenco dei file recenti.',
   exportOverSource: 'L’esportazione non può sostituire il PDF di origine. Scegli un altro nome file.',
   pdfConverterMissing: 'La conversione dei PDF non è disponibile in questa versione.',
+  launchFileMissing: 'Impossibile trovare il file.',
+  trashUnavailable: 'Impossibile aprire il cestino: non è disponibile alcun programma per mostrarlo.',
 };

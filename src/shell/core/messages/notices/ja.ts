@@ -6,4 +6,6 @@ export const ja: NoticeDict = {
   exportOverSource:
     '書き出したファイルで元の PDF を置き換えることはできません。別のファイル名を選んでください。',
   pdfConverterMissing: 'このビルドでは PDF の変換を利用できません。',
+  launchFileMissing: 'ファイルが見つかりません。',
+  trashUnavailable: 'ごみ箱を開けませんでした: 表示できるプログラムがありません。',
 };

@@ -5,4 +5,6 @@ export const ko: NoticeDict = {
   renameListFailed: '파일 이름은 바뀌었지만 최근 파일 목록을 업데이트할 수 없습니다.',
   exportOverSource: '내보낸 파일로 원본 PDF를 바꿀 수 없습니다. 다른 파일 이름을 선택하세요.',
   pdfConverterMissing: '이 빌드에서는 PDF 변환을 사용할 수 없습니다.',
+  launchFileMissing: '파일을 찾을 수 없습니다.',
+  trashUnavailable: '휴지통을 열 수 없습니다: 표시할 수 있는 프로그램이 없습니다.',
 };

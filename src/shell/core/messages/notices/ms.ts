@@ -5,4 +5,6 @@ export const ms: NoticeDict = {
   renameListFailed: 'Fail telah dinamakan semula, tetapi senarai fail terkini tidak dapat dikemas kini.',
   exportOverSource: 'Eksport tidak boleh menggantikan PDF sumbernya. Pilih nama fail lain.',
   pdfConverterMissing: 'Penukaran PDF tidak tersedia dalam versi ini.',
+  launchFileMissing: 'Fail tidak dijumpai.',
+  trashUnavailable: 'Tong sampah tidak dapat dibuka: tiada program untuk memaparkannya.',
 };

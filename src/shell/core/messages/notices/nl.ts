@@ -6,4 +6,7 @@ export const nl: NoticeDict = {
     'Het bestand is hernoemd, maar de lijst met recente bestanden kon niet worden bijgewerkt.',
   exportOverSource: 'De export kan de bron-pdf niet vervangen. Kies een andere bestandsnaam.',
   pdfConverterMissing: 'Pdf-conversie is niet beschikbaar in deze versie.',
+  launchFileMissing: 'Het bestand is niet gevonden.',
+  trashUnavailable:
+    'De prullenbak kan niet worden geopend: er is geen programma beschikbaar om deze te tonen.',
 };

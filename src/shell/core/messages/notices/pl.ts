@@ -5,4 +5,6 @@ export const pl: NoticeDict = {
   renameListFailed: 'Nazwa pliku została zmieniona, ale nie można zaktualizować listy ostatnich plików.',
   exportOverSource: 'Eksport nie może zastąpić źródłowego pliku PDF. Wybierz inną nazwę pliku.',
   pdfConverterMissing: 'Konwersja plików PDF nie jest dostępna w tej wersji.',
+  launchFileMissing: 'Nie znaleziono pliku.',
+  trashUnavailable: 'Nie można otworzyć kosza: brak programu, który mógłby go wyświetlić.',
 };

@@ -5,4 +5,6 @@ export const pt: NoticeDict = {
   renameListFailed: 'O arquivo foi renomeado, mas não foi possível atualizar a lista de arquivos recentes.',
   exportOverSource: 'A exportação não pode substituir o PDF de origem. Escolha outro nome de arquivo.',
   pdfConverterMissing: 'A conversão de PDF não está disponível nesta versão.',
+  launchFileMissing: 'O arquivo não foi encontrado.',
+  trashUnavailable: 'Não foi possível abrir a lixeira: nenhum programa disponível para exibi-la.',
 };

@@ -5,4 +5,6 @@ export const th: NoticeDict = {
   renameListFailed: 'เปลี่ยนชื่อไฟล์แล้ว แต่ไม่สามารถอัปเดตรายการไฟล์ล่าสุดได้',
   exportOverSource: 'ไฟล์ที่ส่งออกไม่สามารถแทนที่ PDF ต้นฉบับได้ โปรดเลือกชื่อไฟล์อื่น',
   pdfConverterMissing: 'การแปลง PDF ไม่พร้อมใช้งานในรุ่นนี้',
+  launchFileMissing: 'ไม่พบไฟล์',
+  trashUnavailable: 'ไม่สามารถเปิดถังขยะได้: ไม่มีโปรแกรมที่แสดงถังขยะได้',
 };

@@ -5,4 +5,6 @@ export const zhTW: NoticeDict = {
   renameListFailed: '檔案已重新命名，但無法更新最近使用的檔案清單。',
   exportOverSource: '匯出的檔案無法取代原始 PDF。請選擇其他檔名。',
   pdfConverterMissing: '此版本不提供 PDF 轉換功能。',
+  launchFileMissing: '找不到該檔案。',
+  trashUnavailable: '無法開啟垃圾桶：沒有可顯示它的程式。',
 };

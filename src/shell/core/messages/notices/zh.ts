@@ -5,4 +5,6 @@ export const zh: NoticeDict = {
   renameListFailed: '文件已重命名，但无法更新最近文件列表。',
   exportOverSource: '导出的文件不能替换原 PDF。请选择其他文件名。',
   pdfConverterMissing: '此版本不提供 PDF 转换功能。',
+  launchFileMissing: '找不到该文件。',
+  trashUnavailable: '无法打开回收站：没有可显示它的程序。',
 };

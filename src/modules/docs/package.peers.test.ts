@@ -1,0 +1,168 @@
+// The stand-in Docs page's document against the programs that made its fixtures: what the page
+// changes, python-docx and LibreOffice read as typed, with every run's format and every other
+// part kept.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { zipSync } from 'fflate';
+import { afterAll, describe, expect, it } from 'vitest';
+import { libreOfficeText } from '../../../test/support/libreoffice-text.js';
+import { DocxPackage, PackageError } from './package.js';
+
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'test', 'fixtures', 'docx');
+const PYTHON = '/usr/bin/python3';
+const missing =
+  (spawnSync(PYTHON, ['-c', 'import docx']).status === 0 ? undefined : 'python-docx is not installed') ??
+  (spawnSync('soffice', ['--version']).status === 0 ? undefined : 'LibreOffice is not installed');
+const work = mkdtempSync(join(tmpdir(), 'halvex-docs-page-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+type RunFormat = [string, ...string[]];
+
+/** Each paragraph's runs as python-docx reads them: text, then the formats it has on. */
+function pythonDocxRuns(file: string): { runs: RunFormat[][]; crcs: Record<string, number> } {
+  const script = `
+import json, sys, zipfile, docx
+def formats(r):
+    on = [('bold', r.bold), ('italic', r.italic), ('underline', r.underline),
+          ('strike', r.font.strike), ('smallCaps', r.font.small_caps)]
+    return [r.text] + [name for name, value in on if value]
+doc = docx.Document(sys.argv[1])
+runs = [[formats(r) for r in p.runs if r.text] for p in doc.paragraphs]
+crcs = {i.filename: i.CRC for i in zipfile.ZipFile(sys.argv[1]).infolist()}
+print(json.dumps({"runs": runs, "crcs": crcs}))`;
+  const run = spawnSync(PYTHON, ['-c', script, file], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return JSON.parse(run.stdout) as { runs: RunFormat[][]; crcs: Record<string, number> };
+}
+
+/** The paragraphs LibreOffice reads, one a line (a line break inside one shows as its own line). */
+function libreOfficeLines(file: string): string[] {
+  return libreOfficeText(file, mkdtempSync(join(work, 'lo-')))
+    .replace(/^\ufeff/, '')
+    .split(/\r?\n/);
+}
+
+function edited(fixture: string, edit: (pkg: DocxPackage) => void): string {
+  const pkg = DocxPackage.read(new Uint8Array(readFileSync(join(FIXTURES, fixture))));
+  edit(pkg);
+  const file = join(work, `${Math.random().toString(36).slice(2)}-${fixture}`);
+  writeFileSync(file, pkg.bytes());
+  return file;
+}
+
+const FIXTURE_NAMES = ['run-formats-libreoffice.docx', 'run-formats-python-docx.docx'];
+
+describe.skipIf(missing !== undefined)(
+  `edits of the stand-in Docs page${missing ? ` (skipped: ${missing})` : ''}`,
+  () => {
+    it.each(FIXTURE_NAMES)('show the text of %s as its maker wrote it', (fixture) => {
+      const pkg = DocxPackage.read(new Uint8Array(readFileSync(join(FIXTURES, fixture))));
+      expect(pkg.paragraphs().map((p) => p.text)).toEqual([
+        'Plain bold italic under struck Small Caps',
+        'co\u00adoperate and re\u00adenter',
+        'Name\tValue\nsecond line',
+        '',
+      ]);
+    });
+
+    it.each(FIXTURE_NAMES)(
+      'in %s change only the typed text: every run keeps its format, other parts stay',
+      (fixture) => {
+        const source = pythonDocxRuns(join(FIXTURES, fixture));
+        const file = edited(fixture, (pkg) => {
+          // One change at a time, as the page sends each input.
+          pkg.setParagraphText(0, 'Plain bolder italic under struck Small Caps');
+          pkg.setParagraphText(0, 'Plain bolder italic under struck Small Caps!');
+          pkg.setParagraphText(1, 'co\u00adoperate and re\u00adentered');
+          pkg.setParagraphText(2, 'Name\tValue\tUnit\nsecond line');
+          pkg.setParagraphText(2, 'Name\tValue\tUnit\nsecond line\nthird');
+          pkg.setParagraphText(3, 'Typed into an empty paragraph');
+        });
+        const saved = pythonDocxRuns(file);
+        expect(saved.runs[0]).toEqual([
+          ['Plain '],
+          ['bolder', 'bold'],
+          [' '],
+          ['italic', 'italic'],
+          [' '],
+          ['under', 'underline'],
+          [' '],
+          ['struck', 'strike'],
+          [' '],
+          ['Small Caps!', 'smallCaps'],
+        ]);
+        // python-docx leaves soft hyphens out of run text; LibreOffice below sees them.
+        expect(saved.runs[1].map((r) => r[0]).join('')).toBe('cooperate and reentered');
+        expect(saved.runs[2].map((r) => r[0]).join('')).toBe('Name\tValue\tUnit\nsecond line\nthird');
+        expect(saved.runs[3]).toEqual([['Typed into an empty paragraph']]);
+        for (const [name, crc] of Object.entries(source.crcs))
+          if (name !== 'word/document.xml') expect(saved.crcs[name], name).toBe(crc);
+        expect(libreOfficeLines(file).slice(0, 6)).toEqual([
+          'Plain bolder italic under struck Small Caps!',
+          'co\u00adoperate and re\u00adentered',
+          'Name\tValue\tUnit',
+          'second line',
+          'third',
+          'Typed into an empty paragraph',
+        ]);
+      },
+    );
+
+    it.each(FIXTURE_NAMES)('in %s make a new paragraph on Enter, formats kept on both sides', (fixture) => {
+      const file = edited(fixture, (pkg) => {
+        pkg.splitParagraph(0, 'Plain bo'.length);
+        pkg.splitParagraph(3, 'Name'.length);
+      });
+      const saved = pythonDocxRuns(file);
+      expect(saved.runs.slice(0, 2)).toEqual([
+        [['Plain '], ['bo', 'bold']],
+        [
+          ['ld', 'bold'],
+          [' '],
+          ['italic', 'italic'],
+          [' '],
+          ['under', 'underline'],
+          [' '],
+          ['struck', 'strike'],
+          [' '],
+          ['Small Caps', 'smallCaps'],
+        ],
+      ]);
+      expect(libreOfficeLines(file).slice(0, 6)).toEqual([
+        'Plain bo',
+        'ld italic under struck Small Caps',
+        'co\u00adoperate and re\u00adenter',
+        'Name',
+        '\tValue',
+        'second line',
+      ]);
+    });
+  },
+);
+
+describe('a package the page cannot edit', () => {
+  it.each([
+    ['bytes that are no zip', new TextEncoder().encode('plain text, not a package')],
+    ['a zip without a main part', zipSync({ 'word/styles.xml': new TextEncoder().encode('<w:styles/>') })],
+    [
+      'a main part without a body',
+      zipSync({ 'word/document.xml': new TextEncoder().encode('<w:document></w:document>') }),
+    ],
+  ])('is refused with a clear error: %s', (_what, bytes) => {
+    expect(() => DocxPackage.read(bytes)).toThrow(PackageError);
+  });
+
+  it('a new blank document has one empty paragraph and reads back', () => {
+    const blank = DocxPackage.blank();
+    expect(blank.paragraphs()).toEqual([{ index: 0, text: '', editable: true }]);
+    blank.setParagraphText(0, 'First words');
+    expect(
+      DocxPackage.read(blank.bytes())
+        .paragraphs()
+        .map((p) => p.text),
+    ).toEqual(['First words']);
+  });
+});
