@@ -1,0 +1,139 @@
+// The layout and master graphics drawn behind a slide, and the footer, slide-number and date
+// placeholders their header/footer flags switch on. Drawn only; never edited or written back.
+import type { DeckElement, DeckSlide, DeckTheme } from './deck-model.js';
+import { hfState } from './header-footer.js';
+import type { PackageArchive } from './package-archive.js';
+import { partMediaRels } from './package-archive.js';
+import { parseShapeFragment } from './slide-elements.js';
+import type { SlideParseContext } from './parse-context.js';
+import type { MasterTextStyles, PlaceholderMap } from './placeholder-styles.js';
+import { scanSlide } from './slide-scanner.js';
+import { firstStartTag, tagAttr } from './ooxml-markup.js';
+
+export interface DecorationOptions {
+  hfTypes: ReadonlySet<string>;
+  hideShapes: boolean;
+  slideNum?: number;
+}
+
+export interface DecorationParts {
+  layoutPath?: string;
+  masterPath?: string;
+  theme?: DeckTheme;
+  masterPlaceholders?: PlaceholderMap;
+  masterTextStyles?: MasterTextStyles;
+}
+
+const PH_TAG_RE = /<p:ph[\s/>]/;
+
+export function parseDecorations(
+  xml: string,
+  ctx: SlideParseContext,
+  options: DecorationOptions,
+): DeckElement[] {
+  let scan;
+  try {
+    scan = scanSlide(xml);
+  } catch {
+    return [];
+  }
+  const out: DeckElement[] = [];
+  scan.elements.forEach((frag, i) => {
+    const fragXml = xml.slice(frag.start, frag.end);
+    let el: DeckElement | null;
+    try {
+      el = parseShapeFragment(frag.name, fragXml, { spIndex: -(i + 1), originalXml: '', range: [0, 0] }, ctx);
+    } catch {
+      // A decoration that cannot be read is not drawn; it never ends the open.
+      return;
+    }
+    if (!el || el.type === 'passthrough') return;
+    if (el.placeholder !== undefined) {
+      if (!options.hfTypes.has(el.placeholder)) return;
+    } else if (PH_TAG_RE.test(fragXml) || options.hideShapes) return;
+    if (options.slideNum !== undefined) substituteSlideNum(el, options.slideNum);
+    out.push(el);
+  });
+  return out;
+}
+
+export function substituteSlideNum(element: DeckElement, number: number): void {
+  const group = element as DeckElement & { children?: DeckElement[] };
+  if (Array.isArray(group.children)) {
+    for (const c of group.children) substituteSlideNum(c, number);
+    return;
+  }
+  if (!('text' in element) || !element.text) return;
+  for (const p of element.text.paragraphs)
+    for (const r of p.runs) if (r.field === 'slidenum') r.text = String(number);
+}
+
+function hidesMasterShapes(xml: string | undefined, root: string): boolean {
+  if (xml === undefined) return false;
+  const tag = firstStartTag(xml, root);
+  const v = tag ? tagAttr(tag.text, 'showMasterSp') : undefined;
+  return v === '0' || v === 'false';
+}
+
+const LAYOUT_PH_TYPE_RE = /<p:ph\b(?:[^<>"']|"[^"]*"|'[^']*')*>/g;
+
+function placeholderTypesIn(xml: string): Set<string> {
+  const types = new Set<string>();
+  for (const m of xml.matchAll(LAYOUT_PH_TYPE_RE)) types.add(tagAttr(m[0], 'type') ?? 'body');
+  return types;
+}
+
+export function buildDecorations(
+  archive: PackageArchive,
+  slidePath: string,
+  slideXml: string,
+  slide: DeckSlide,
+  layoutXml: string | undefined,
+  masterXml: string | undefined,
+  parts: DecorationParts,
+): DeckElement[] {
+  let slideNum: number | undefined;
+  try {
+    const at = archive.readPresentation().slidePaths.indexOf(slidePath);
+    if (at >= 0) slideNum = at + 1;
+  } catch {
+    // An unreadable presentation part leaves the slide-number fields as the parts wrote them.
+  }
+  const enabled = (['ftr', 'sldNum', 'dt'] as const).filter((t) => {
+    const a = hfState(layoutXml, t);
+    const b = hfState(masterXml, t);
+    return a !== 'off' && b !== 'off' && (a === 'on' || b === 'on');
+  });
+  const own = new Set(slide.elements.map((e) => e.placeholder).filter((p): p is string => p !== undefined));
+  const slideHides = hidesMasterShapes(slideXml, 'p:sld');
+  const masterShown = !slideHides && !hidesMasterShapes(layoutXml, 'p:sldLayout');
+  const out: DeckElement[] = [];
+  const options = (hfTypes: Set<string>, hideShapes: boolean): DecorationOptions =>
+    slideNum === undefined ? { hfTypes, hideShapes } : { hfTypes, hideShapes, slideNum };
+  if (masterXml !== undefined && parts.masterPath !== undefined) {
+    const layoutTypes = layoutXml === undefined ? new Set<string>() : placeholderTypesIn(layoutXml);
+    const hfTypes = new Set(enabled.filter((t) => !own.has(t) && !layoutTypes.has(t)));
+    if (masterShown || hfTypes.size > 0) {
+      const ctx: SlideParseContext = {
+        mediaRels: partMediaRels(archive, parts.masterPath),
+        chartXmls: new Map(),
+      };
+      if (parts.theme) ctx.theme = parts.theme;
+      out.push(...parseDecorations(masterXml, ctx, options(hfTypes, !masterShown)));
+    }
+  }
+  if (layoutXml !== undefined && parts.layoutPath !== undefined) {
+    const hfTypes = new Set(enabled.filter((t) => !own.has(t)));
+    if (!slideHides || hfTypes.size > 0) {
+      const ctx: SlideParseContext = {
+        mediaRels: partMediaRels(archive, parts.layoutPath),
+        chartXmls: new Map(),
+      };
+      if (parts.theme) ctx.theme = parts.theme;
+      if (parts.masterPlaceholders) ctx.masterPlaceholders = parts.masterPlaceholders;
+      if (parts.masterTextStyles) ctx.masterTextStyles = parts.masterTextStyles;
+      out.push(...parseDecorations(layoutXml, ctx, options(hfTypes, slideHides)));
+    }
+  }
+  return out;
+}
