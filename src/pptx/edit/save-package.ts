@@ -14,6 +14,7 @@ import type { FillPatch } from './element-patchers.js';
 /** Entries with these extensions are deflated; everything else (pictures, media) is stored. */
 export const COMPRESSED_EXTENSIONS: ReadonlySet<string> = new Set(['xml', 'rels']);
 export const SAVE_DEFLATE_LEVEL = 6;
+const WRITE_BATCH_BYTES = 1024 * 1024;
 
 const ELEMENT_FLAGS = [
   'dirty',
@@ -123,11 +124,11 @@ export async function savePptxToFile(opened: OpenedDeck, filePath: string): Prom
       if (err) failure ??= err;
       else queue.push(chunk);
     });
-    const drain = async (): Promise<void> => {
-      while (queue.length > 0) {
-        const chunk = queue.shift() as Uint8Array;
-        await handle.write(chunk);
-      }
+    const drain = async (force: boolean): Promise<void> => {
+      const queued = queue.reduce((n, c) => n + c.length, 0);
+      // Small chunks are gathered so the file sees a few large writes, not one per header.
+      if (queue.length === 0 || (!force && queued < WRITE_BATCH_BYTES)) return;
+      await handle.writev(queue.splice(0, queue.length));
     };
     for (const e of entries) {
       const file = e.compress
@@ -136,11 +137,11 @@ export async function savePptxToFile(opened: OpenedDeck, filePath: string): Prom
       zip.add(file);
       file.push(e.data, true);
       if (failure) throw failure;
-      await drain();
+      await drain(false);
     }
     zip.end();
     if (failure) throw failure;
-    await drain();
+    await drain(true);
     await handle.sync();
     await handle.close();
     closed = true;

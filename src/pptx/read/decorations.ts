@@ -1,7 +1,9 @@
 // The layout and master graphics drawn behind a slide, and the footer, slide-number and date
 // placeholders their header/footer flags switch on. Drawn only; never edited or written back.
-import type { DeckElement, DeckSlide, DeckTheme } from './deck-model.js';
+import type { DeckElement, DeckSlide, DeckTheme, ElementIdPrefix } from './deck-model.js';
+import { uid } from './deck-model.js';
 import { hfState } from './header-footer.js';
+import type { HfState } from './header-footer.js';
 import type { PackageArchive } from './package-archive.js';
 import { partMediaRels } from './package-archive.js';
 import { parseShapeFragment } from './slide-elements.js';
@@ -17,6 +19,10 @@ export interface DecorationOptions {
 }
 
 export interface DecorationParts {
+  /** The presentation's slide list when the caller has read it already. */
+  slidePaths?: readonly string[] | null;
+  /** Keeps parsed decorations of a part for the rest of one open; each slide gets fresh copies. */
+  memo?: <T>(key: string, make: () => T) => T;
   layoutPath?: string;
   masterPath?: string;
   theme?: DeckTheme;
@@ -57,6 +63,18 @@ export function parseDecorations(
   return out;
 }
 
+/** A deep copy with new per-parse ids, so no two slides share an element or an id. */
+function freshCopy(el: DeckElement): DeckElement {
+  const copy = structuredClone(el);
+  const renew = (e: DeckElement): void => {
+    e.id = uid((e.id.slice(0, e.id.indexOf('_')) || 'sp') as ElementIdPrefix);
+    const kids = (e as DeckElement & { children?: DeckElement[] }).children;
+    if (Array.isArray(kids)) kids.forEach(renew);
+  };
+  renew(copy);
+  return copy;
+}
+
 export function substituteSlideNum(element: DeckElement, number: number): void {
   const group = element as DeckElement & { children?: DeckElement[] };
   if (Array.isArray(group.children)) {
@@ -93,25 +111,49 @@ export function buildDecorations(
   parts: DecorationParts,
 ): DeckElement[] {
   let slideNum: number | undefined;
-  try {
-    const at = archive.readPresentation().slidePaths.indexOf(slidePath);
-    if (at >= 0) slideNum = at + 1;
-  } catch {
-    // An unreadable presentation part leaves the slide-number fields as the parts wrote them.
+  let slidePaths = parts.slidePaths;
+  if (slidePaths === undefined) {
+    try {
+      slidePaths = archive.readPresentation().slidePaths;
+    } catch {
+      // An unreadable presentation part leaves the slide-number fields as the parts wrote them.
+      slidePaths = null;
+    }
   }
+  const at = slidePaths ? slidePaths.indexOf(slidePath) : -1;
+  if (at >= 0) slideNum = at + 1;
+  const flag = (path: string | undefined, xml: string | undefined, t: 'ftr' | 'sldNum' | 'dt'): HfState =>
+    parts.memo && path !== undefined ? parts.memo(`hf:${path}:${t}`, () => hfState(xml, t)) : hfState(xml, t);
   const enabled = (['ftr', 'sldNum', 'dt'] as const).filter((t) => {
-    const a = hfState(layoutXml, t);
-    const b = hfState(masterXml, t);
+    const a = flag(parts.layoutPath, layoutXml, t);
+    const b = flag(parts.masterPath, masterXml, t);
     return a !== 'off' && b !== 'off' && (a === 'on' || b === 'on');
   });
   const own = new Set(slide.elements.map((e) => e.placeholder).filter((p): p is string => p !== undefined));
   const slideHides = hidesMasterShapes(slideXml, 'p:sld');
   const masterShown = !slideHides && !hidesMasterShapes(layoutXml, 'p:sldLayout');
   const out: DeckElement[] = [];
-  const options = (hfTypes: Set<string>, hideShapes: boolean): DecorationOptions =>
-    slideNum === undefined ? { hfTypes, hideShapes } : { hfTypes, hideShapes, slideNum };
+  const read = (
+    path: string,
+    xml: string,
+    ctx: SlideParseContext,
+    hfTypes: Set<string>,
+    hideShapes: boolean,
+  ): DeckElement[] => {
+    const make = (): DeckElement[] => parseDecorations(xml, ctx, { hfTypes, hideShapes });
+    const key = `deco:${path}|${JSON.stringify(parts.theme?.clrMap ?? null)}|${[...hfTypes].sort().join()}|${hideShapes}`;
+    const elements = parts.memo ? parts.memo(key, make).map(freshCopy) : make();
+    if (slideNum !== undefined) for (const el of elements) substituteSlideNum(el, slideNum);
+    return elements;
+  };
   if (masterXml !== undefined && parts.masterPath !== undefined) {
-    const layoutTypes = layoutXml === undefined ? new Set<string>() : placeholderTypesIn(layoutXml);
+    const lx = layoutXml;
+    const layoutTypes =
+      lx === undefined
+        ? new Set<string>()
+        : parts.memo && parts.layoutPath !== undefined
+          ? parts.memo(`ph-types:${parts.layoutPath}`, () => placeholderTypesIn(lx))
+          : placeholderTypesIn(lx);
     const hfTypes = new Set(enabled.filter((t) => !own.has(t) && !layoutTypes.has(t)));
     if (masterShown || hfTypes.size > 0) {
       const ctx: SlideParseContext = {
@@ -119,7 +161,7 @@ export function buildDecorations(
         chartXmls: new Map(),
       };
       if (parts.theme) ctx.theme = parts.theme;
-      out.push(...parseDecorations(masterXml, ctx, options(hfTypes, !masterShown)));
+      out.push(...read(parts.masterPath, masterXml, ctx, hfTypes, !masterShown));
     }
   }
   if (layoutXml !== undefined && parts.layoutPath !== undefined) {
@@ -132,7 +174,7 @@ export function buildDecorations(
       if (parts.theme) ctx.theme = parts.theme;
       if (parts.masterPlaceholders) ctx.masterPlaceholders = parts.masterPlaceholders;
       if (parts.masterTextStyles) ctx.masterTextStyles = parts.masterTextStyles;
-      out.push(...parseDecorations(layoutXml, ctx, options(hfTypes, slideHides)));
+      out.push(...read(parts.layoutPath, layoutXml, ctx, hfTypes, slideHides));
     }
   }
   return out;

@@ -80,23 +80,35 @@ export const SHAPE_TAGS: ReadonlySet<string> = new Set([
 ]);
 
 /** The first start tag of an element name (whole word), or absent. */
+const START_TAG_RES = new Map<string, RegExp>();
+
 export function firstStartTag(
   xml: string,
   name: string,
   from = 0,
 ): { start: number; end: number; text: string } | undefined {
-  const re = new RegExp(
-    `<${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?=[\\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>`,
-    'g',
-  );
+  let re = START_TAG_RES.get(name);
+  if (!re) {
+    re = new RegExp(
+      `<${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?=[\\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>`,
+      'g',
+    );
+    START_TAG_RES.set(name, re);
+  }
   re.lastIndex = from;
   const m = re.exec(xml);
   return m ? { start: m.index, end: m.index + m[0].length, text: m[0] } : undefined;
 }
 
 /** A whole-word attribute's double- or single-quoted value inside one tag's text. */
+const TAG_ATTR_RES = new Map<string, RegExp>();
+
 export function tagAttr(tag: string, name: string): string | undefined {
-  const re = new RegExp(`\\s${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+  let re = TAG_ATTR_RES.get(name);
+  if (!re) {
+    re = new RegExp(`\\s${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+    TAG_ATTR_RES.set(name, re);
+  }
   const m = re.exec(tag);
   return m ? (m[1] ?? m[2]) : undefined;
 }

@@ -31,6 +31,7 @@ export interface SlideChain {
 }
 
 export const PRES_PATH = 'ppt/presentation.xml';
+const INFLATE_BATCH = 8;
 export const DEFAULT_SLIDE_CX = 9144000;
 export const DEFAULT_SLIDE_CY = 6858000;
 
@@ -66,10 +67,15 @@ export class PackageArchive {
     const originalHash = sha256Hex(bytes);
     const zip = await openZip(bytes, limits ? { limits } : undefined);
     const entries = new Map<string, Uint8Array>();
-    for (const entry of zip.entries) {
-      if (entry.isDirectory) continue;
-      const data = await zip.readBytes(entry.name);
-      if (data !== null) entries.set(entry.name, data);
+    const files = zip.entries.filter((e) => !e.isDirectory);
+    // A few entries inflate at once on the thread pool; each is bounded by the zip limits.
+    for (let i = 0; i < files.length; i += INFLATE_BATCH) {
+      const batch = files.slice(i, i + INFLATE_BATCH);
+      const datas = await Promise.all(batch.map((e) => zip.readBytes(e.name)));
+      batch.forEach((e, j) => {
+        const data = datas[j];
+        if (data !== null) entries.set(e.name, data);
+      });
     }
     return new PackageArchive(zip, entries, originalHash);
   }

@@ -14,7 +14,14 @@ import type {
 } from './deck-model.js';
 import { buildDecorations } from './decorations.js';
 import { parseFill } from './fills.js';
-import { PRES_PATH, PackageArchive, partMediaRels, resolveTarget } from './package-archive.js';
+import {
+  PRES_PATH,
+  PackageArchive,
+  firstRelEnding,
+  partMediaRels,
+  resolveTarget,
+} from './package-archive.js';
+import type { RelEntry, SlideChain } from './package-archive.js';
 import { emptyContext } from './parse-context.js';
 import type { SlideParseContext } from './parse-context.js';
 import { parseDefaultTextStyle, parseMasterTextStyles, parsePlaceholderMap } from './placeholder-styles.js';
@@ -40,7 +47,8 @@ export class PartCache {
       t = parseTheme(text);
       this.themes.set(path, t);
     }
-    return structuredClone(t);
+    // The style lists are read-only and shared; the colours and colour map are the slide's own.
+    return { ...t, colors: { ...t.colors } };
   }
 
   memo<T>(key: string, make: () => T): T {
@@ -48,6 +56,15 @@ export class PartCache {
     const v = make();
     this.keyed.set(key, v);
     return v;
+  }
+
+  /** Relationships of a layout, master or theme: they do not change within one open. */
+  rels(archive: PackageArchive, path: string): Map<string, RelEntry> {
+    return this.memo(`rels:${path}`, () => archive.readRels(path));
+  }
+
+  mediaRels(archive: PackageArchive, path: string): Map<string, string> {
+    return this.memo(`media:${path}`, () => partMediaRels(archive, path));
   }
 
   slideList(archive: PackageArchive): string[] | null {
@@ -82,9 +99,27 @@ function readDeck(archive: PackageArchive): Deck {
   return { slides, size, originalHash: archive.originalHash };
 }
 
-function textOrUndefined(archive: PackageArchive, path: string | undefined): string | undefined {
+/** `resolveSlideChain` with the layout's and master's relationships read once per open. */
+function slideChain(archive: PackageArchive, slidePath: string, cache: PartCache): SlideChain {
+  const chain: SlideChain = {};
+  const layout = firstRelEnding(archive.readRels(slidePath), '/slideLayout');
+  if (!layout) return chain;
+  chain.layoutPath = resolveTarget(slidePath, layout.target);
+  const master = firstRelEnding(cache.rels(archive, chain.layoutPath), '/slideMaster');
+  if (!master) return chain;
+  chain.masterPath = resolveTarget(chain.layoutPath, master.target);
+  const theme = firstRelEnding(cache.rels(archive, chain.masterPath), '/theme');
+  if (theme) chain.themePath = resolveTarget(chain.masterPath, theme.target);
+  return chain;
+}
+
+function textOrUndefined(
+  archive: PackageArchive,
+  path: string | undefined,
+  cache?: PartCache,
+): string | undefined {
   if (path === undefined) return undefined;
-  const t = archive.readText(path);
+  const t = cache ? cache.memo(`text:${path}`, () => archive.readText(path)) : archive.readText(path);
   return t === null ? undefined : t;
 }
 
@@ -95,17 +130,22 @@ export function parseSlideFromArchive(
 ): DeckSlide | null {
   const slideXml = archive.readText(slidePath);
   if (slideXml === null) return null;
-  const chain = archive.resolveSlideChain(slidePath);
-  const layoutXml = textOrUndefined(archive, chain.layoutPath);
-  const masterXml = textOrUndefined(archive, chain.masterPath);
+  const chain = slideChain(archive, slidePath, cache);
+  const layoutXml = textOrUndefined(archive, chain.layoutPath, cache);
+  const masterXml = textOrUndefined(archive, chain.masterPath, cache);
   const ctx: SlideParseContext = emptyContext();
-  const themeXml = textOrUndefined(archive, chain.themePath);
+  const themeXml = textOrUndefined(archive, chain.themePath, cache);
   if (chain.themePath !== undefined && themeXml !== undefined && themeXml !== '') {
     const theme = cache.theme(chain.themePath, themeXml);
-    const clrMap = parseClrMap(masterXml, layoutXml, slideXml);
+    // The slide's own override is read each time; what its layout and master give, once.
+    const clrMap =
+      parseClrMap(undefined, undefined, slideXml) ??
+      cache.memo(`clrmap:${chain.layoutPath ?? ''}|${chain.masterPath ?? ''}`, () =>
+        parseClrMap(masterXml, layoutXml, undefined),
+      );
     if (clrMap) theme.clrMap = clrMap;
     ctx.theme = theme;
-    ctx.themeMediaRels = partMediaRels(archive, chain.themePath);
+    ctx.themeMediaRels = cache.mediaRels(archive, chain.themePath);
   }
   const themeKey = `${chain.themePath ?? ''}|${JSON.stringify(ctx.theme?.clrMap ?? null)}`;
   if (layoutXml !== undefined && chain.layoutPath !== undefined) {
@@ -114,7 +154,7 @@ export function parseSlideFromArchive(
       parsePlaceholderMap(layoutXml, ctx.theme),
     );
     ctx.layoutBg = layoutXml;
-    ctx.layoutMediaRels = partMediaRels(archive, lp);
+    ctx.layoutMediaRels = cache.mediaRels(archive, lp);
   }
   if (masterXml !== undefined && chain.masterPath !== undefined) {
     const mp = chain.masterPath;
@@ -125,10 +165,10 @@ export function parseSlideFromArchive(
       parseMasterTextStyles(masterXml, ctx.theme),
     );
     ctx.masterBg = masterXml;
-    ctx.masterMediaRels = partMediaRels(archive, mp);
+    ctx.masterMediaRels = cache.mediaRels(archive, mp);
   }
-  const presXml = archive.readText(PRES_PATH);
-  if (presXml !== null && presXml !== '') {
+  const presXml = textOrUndefined(archive, PRES_PATH, cache);
+  if (presXml !== undefined && presXml !== '') {
     const def = cache.memo<TextStyleLevels | undefined>(`def:${themeKey}`, () =>
       parseDefaultTextStyle(presXml, ctx.theme),
     );
@@ -144,7 +184,10 @@ export function parseSlideFromArchive(
     masterPath: chain.masterPath,
     ctx,
   });
-  const parts: Parameters<typeof buildDecorations>[6] = {};
+  const parts: Parameters<typeof buildDecorations>[6] = {
+    slidePaths: cache.slideList(archive),
+    memo: (key, make) => cache.memo(key, make),
+  };
   if (chain.layoutPath !== undefined) parts.layoutPath = chain.layoutPath;
   if (chain.masterPath !== undefined) parts.masterPath = chain.masterPath;
   if (ctx.theme) parts.theme = ctx.theme;
@@ -256,6 +299,8 @@ export interface ParseSlideInput {
   layoutPath?: string | undefined;
   masterPath?: string | undefined;
   ctx: SlideParseContext;
+  /** Keeps what the layout and master give every slide (their backgrounds) for one open. */
+  memo?: <T>(key: string, make: () => T) => T;
 }
 
 const BG_START_RE = /<p:bg[\s>]/;
