@@ -2,6 +2,7 @@
 // only that node is rebuilt and spliced back, every other byte stays. A missing anchor gives the
 // input unchanged.
 import type { DeckElement, ElementTransform, GradientStop } from '../read/deck-model.js';
+import { FILL_ELEMENT_NAMES } from '../read/fills.js';
 
 export interface GradientPatch {
   stops: GradientStop[];
@@ -13,14 +14,8 @@ export interface GradientPatch {
 
 export type FillPatch = string | GradientPatch | { rawFillXml: string };
 
-export const FILL_TAGS: ReadonlySet<string> = new Set([
-  'a:noFill',
-  'a:solidFill',
-  'a:gradFill',
-  'a:blipFill',
-  'a:pattFill',
-  'a:grpFill',
-]);
+/** Fill kinds recognised in existing XML: the reader's set. */
+export const FILL_TAGS = FILL_ELEMENT_NAMES;
 
 export interface ChildSpan {
   name: string;

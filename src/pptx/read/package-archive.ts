@@ -31,7 +31,7 @@ export interface SlideChain {
 }
 
 export const PRES_PATH = 'ppt/presentation.xml';
-const INFLATE_BATCH = 8;
+const INFLATE_BATCH = 32;
 export const DEFAULT_SLIDE_CX = 9144000;
 export const DEFAULT_SLIDE_CY = 6858000;
 
