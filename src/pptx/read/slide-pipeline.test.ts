@@ -9,6 +9,7 @@ import { PptxError } from './pptx-errors.js';
 import { openPptx } from './slide-pipeline.js';
 import { scanSlide } from './slide-scanner.js';
 import { tableRowGridCols } from './slide-elements.js';
+import { TEXT_BODY_MAX_PARAGRAPHS } from './text-body.js';
 import { miniDeck, slideXml, sp, xfrm } from './test-decks.js';
 
 const FIXTURES = join(import.meta.dirname, '../../../test/fixtures/pptx');
@@ -181,6 +182,13 @@ describe('parseSlide', () => {
     const slide = await openOne(deep + sp({ id: 3, body: '<a:p><a:r><a:t>after</a:t></a:r></a:p>' }));
     expect(slide.elements.map((e) => e.type)).toEqual(['passthrough', 'text']);
     expect(slide.elements[0].anchor.originalXml).toBe(deep);
+  });
+
+  it('keeps a text body past its paragraph limit as a passthrough, byte for byte', async () => {
+    const huge = sp({ id: 5, body: '<a:p/>'.repeat(TEXT_BODY_MAX_PARAGRAPHS + 1) });
+    const slide = await openOne(huge + sp({ id: 6, body: '<a:p><a:r><a:t>next</a:t></a:r></a:p>' }));
+    expect(slide.elements.map((e) => e.type)).toEqual(['passthrough', 'text']);
+    expect(patchSlideXml(slide)).toBe(slide.originalXml);
   });
 
   it('fails the open on a malformed fragment', async () => {
