@@ -9,6 +9,7 @@ import { createBlankPptx } from '../../src/pptx/edit/blank-package.js';
 import { savePptx } from '../../src/pptx/edit/save-package.js';
 import type { DeckElement, DeckRun, OpenedDeck, ShapeElement } from '../../src/pptx/read/deck-model.js';
 import { openPptx } from '../../src/pptx/read/slide-pipeline.js';
+import { layoutXml, masterXml, miniDeck, slideXml, sp, xfrm } from '../../src/pptx/read/test-decks.js';
 
 const FIXTURES = join(import.meta.dirname, '../fixtures/pptx');
 const LISTER = join(FIXTURES, 'list-with-libreoffice.py');
@@ -148,6 +149,43 @@ function pdfText(dir: string, path: string): string {
   );
   return execFileSync('pdftotext', [path.replace(/\.pptx$/, '.pdf'), '-'], { encoding: 'utf8' });
 }
+
+describe.skipIf(!haveTools)('inherited frames as LibreOffice places them', () => {
+  it('puts placeholders without a frame of their own where the layout or master puts them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pptx-peer-'));
+    const layout = layoutXml(
+      sp({ id: 2, ph: '<p:ph type="title"/>', xfrm: xfrm(914400, 457200, 7315200, 1143000) }),
+    );
+    const master = masterXml(
+      sp({ id: 2, ph: '<p:ph type="title"/>', xfrm: xfrm(1, 1, 1, 1) }) +
+        sp({ id: 3, ph: '<p:ph type="body" idx="1"/>', xfrm: xfrm(685800, 1828800, 7772400, 4114800) }),
+    );
+    const body = (t: string): string => `<a:p><a:r><a:t>${t}</a:t></a:r></a:p>`;
+    const slide = slideXml(
+      sp({ id: 2, ph: '<p:ph type="title"/>', body: body('Inherited title') }) +
+        sp({ id: 3, ph: '<p:ph type="body" idx="1"/>', body: body('Inherited body') }),
+    );
+    const path = join(dir, 'inherited.pptx');
+    writeFileSync(path, miniDeck({ slides: [slide], layout, master }));
+    const ours = (await openPptx(readFileSync(path))).deck.slides[0].elements;
+    const theirs = listWithLibreOffice([path])['inherited.pptx'][0].shapes;
+    expect(theirs.map((t) => t.text)).toEqual(['Inherited title', 'Inherited body']);
+    theirs.forEach((shape, j) => {
+      for (const k of ['x', 'y'] as const) {
+        expect(Math.abs(ours[j].transform.offset[k] - shape[k]), `${shape.text} ${k}`).toBeLessThanOrEqual(
+          POSITION_TOLERANCE_EMU,
+        );
+      }
+      for (const k of ['cx', 'cy'] as const) {
+        expect(
+          Math.abs(ours[j].transform.offset[k] - (shape[k] + LO_UNIT_EMU)),
+          `${shape.text} ${k}`,
+        ).toBeLessThanOrEqual(POSITION_TOLERANCE_EMU);
+      }
+    });
+    expect(ours[0].transform.offset).toEqual({ x: 914400, y: 457200, cx: 7315200, cy: 1143000 });
+  }, 180_000);
+});
 
 describe.skipIf(!haveTools)('saved decks open elsewhere', () => {
   it('an edited LibreOffice deck passes unzip -t and LibreOffice shows its slides', async () => {

@@ -65,9 +65,18 @@ export function miniDeck(deck: MiniDeck): Buffer {
     files[name] = typeof text === 'string' ? new TextEncoder().encode(text) : text;
   };
   const slideIds = deck.slides.map((_, i) => `<p:sldId id="${256 + i}" r:id="rId${i + 2}"/>`).join('');
+  const ct = (part: string, type: string): string =>
+    `<Override PartName="/${part}" ContentType="application/vnd.openxmlformats-officedocument.${type}+xml"/>`;
   put(
     '[Content_Types].xml',
-    `${DECL}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/></Types>`,
+    `${DECL}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
+      '<Default Extension="xml" ContentType="application/xml"/><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      ct('ppt/presentation.xml', 'presentationml.presentation.main') +
+      deck.slides.map((_, i) => ct(`ppt/slides/slide${i + 1}.xml`, 'presentationml.slide')).join('') +
+      ct('ppt/slideLayouts/slideLayout1.xml', 'presentationml.slideLayout') +
+      ct('ppt/slideMasters/slideMaster1.xml', 'presentationml.slideMaster') +
+      ct('ppt/theme/theme1.xml', 'theme') +
+      '</Types>',
   );
   put('_rels/.rels', rels([['rId1', 'officeDocument', 'ppt/presentation.xml']]));
   put(
