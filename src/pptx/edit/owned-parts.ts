@@ -51,7 +51,8 @@ export function sourcePartForRels(relsPath: string): string | undefined {
   return `${relsPath.slice(0, cut)}/${relsPath.slice(cut + '/_rels/'.length, -'.rels'.length)}`;
 }
 
-const ATTR_VALUE_RE = /[A-Za-z0-9_:.-]+\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+// Anchored after white space, so a long run of name characters is never rescanned.
+const ATTR_VALUE_RE = /(?<=\s)[A-Za-z0-9_:.-]+\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 
 export function attributeValues(xml: string): Set<string> {
   const out = new Set<string>();

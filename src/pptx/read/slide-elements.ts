@@ -13,16 +13,33 @@ import type { XmlRecord } from './xml-record.js';
 /** Largest fragment read into a tree; larger ones are kept as they are. */
 export const FRAGMENT_MAX_CHARS = 16 * 1024 * 1024;
 
-const BR_RE =
-  /<a:br(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*?\/>|<a:br(?=[\s>])(?:[^<>"']|"[^"]*"|'[^']*')*>[\s\S]*?<\/a:br>/g;
-const FLD_OPEN_RE = /<a:fld(?=[\s/>])/g;
+const BR_OPEN_RE = /<a:br(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/g;
+const BREAK_RUN = '<a:r><a:t>\n</a:t></a:r>';
 
-/** The fragment with breaks as line-feed runs and fields as runs keeping their attributes. */
+/**
+ * The fragment with breaks as line-feed runs and fields as runs keeping their attributes. One
+ * forward pass: an unclosed break is left as it is, so hostile input costs no rescans.
+ */
 export function semanticFragmentText(fragXml: string): string {
-  return fragXml
-    .replace(BR_RE, '<a:r><a:t>\n</a:t></a:r>')
-    .replace(FLD_OPEN_RE, '<a:r')
-    .replaceAll('</a:fld>', '</a:r>');
+  let out = '';
+  let at = 0;
+  let closeAt = 0;
+  BR_OPEN_RE.lastIndex = 0;
+  for (let m = BR_OPEN_RE.exec(fragXml); m !== null; m = BR_OPEN_RE.exec(fragXml)) {
+    const tagEnd = m.index + m[0].length;
+    if (m[0].endsWith('/>')) {
+      out += fragXml.slice(at, m.index) + BREAK_RUN;
+      at = tagEnd;
+      continue;
+    }
+    if (closeAt !== -1 && closeAt < tagEnd) closeAt = fragXml.indexOf('</a:br>', tagEnd);
+    if (closeAt === -1) continue;
+    out += fragXml.slice(at, m.index) + BREAK_RUN;
+    at = closeAt + '</a:br>'.length;
+    BR_OPEN_RE.lastIndex = at;
+  }
+  out += fragXml.slice(at);
+  return out.replace(/<a:fld(?=[\s/>])/g, '<a:r').replaceAll('</a:fld>', '</a:r>');
 }
 
 export function passthrough(

@@ -8,7 +8,7 @@ import { PackageArchive } from './package-archive.js';
 import { PptxError } from './pptx-errors.js';
 import { openPptx } from './slide-pipeline.js';
 import { scanSlide } from './slide-scanner.js';
-import { tableRowGridCols } from './slide-elements.js';
+import { semanticFragmentText, tableRowGridCols } from './slide-elements.js';
 import { TEXT_BODY_MAX_PARAGRAPHS } from './text-body.js';
 import { miniDeck, slideXml, sp, xfrm } from './test-decks.js';
 
@@ -202,6 +202,22 @@ describe('parseSlide', () => {
     const { themeXml } = await import('./test-decks.js');
     const slide = await openOne('', { slides: [], theme: themeXml({ lt1 }) });
     expect(slide.background).toEqual(want);
+  });
+});
+
+describe('semanticFragmentText', () => {
+  it.each([
+    [
+      '<a:p><a:br/><a:br ><a:rPr/></a:br></a:p>',
+      '<a:p><a:r><a:t>\n</a:t></a:r><a:r><a:t>\n</a:t></a:r></a:p>',
+    ],
+    ['<a:p><a:br><a:rPr/></a:p>', '<a:p><a:br><a:rPr/></a:p>'],
+    [
+      '<a:p><a:brk/><a:fld type="x"><a:t>f</a:t></a:fld><a:fldX/></a:p>',
+      '<a:p><a:brk/><a:r type="x"><a:t>f</a:t></a:r><a:fldX/></a:p>',
+    ],
+  ])('%s', (xml, want) => {
+    expect(semanticFragmentText(xml)).toBe(want);
   });
 });
 

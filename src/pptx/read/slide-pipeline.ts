@@ -208,7 +208,21 @@ function setIn<K, V>(ctx: SlideParseContext, key: keyof SlideParseContext, k: K,
   map.set(k, v);
 }
 
-const VML_SHAPE_RE = /<v:shape\b((?:[^<>"']|"[^"]*"|'[^']*')*)>([\s\S]*?)<\/v:shape>/g;
+const VML_SHAPE_OPEN_RE = /<v:shape(?=[\s>])(?:[^<>"']|"[^"]*"|'[^']*')*>/g;
+
+/** Each `v:shape` start tag with its content, in one forward pass. */
+function vmlShapes(vml: string): { head: string; body: string }[] {
+  const out: { head: string; body: string }[] = [];
+  VML_SHAPE_OPEN_RE.lastIndex = 0;
+  for (let m = VML_SHAPE_OPEN_RE.exec(vml); m !== null; m = VML_SHAPE_OPEN_RE.exec(vml)) {
+    const start = m.index + m[0].length;
+    const end = vml.indexOf('</v:shape>', start);
+    if (end < 0) break;
+    out.push({ head: m[0], body: vml.slice(start, end) });
+    VML_SHAPE_OPEN_RE.lastIndex = end;
+  }
+  return out;
+}
 const VML_IMAGEDATA_RE = /<v:imagedata\b(?:[^<>"']|"[^"]*"|'[^']*')*>/;
 
 function collectRelationships(
@@ -253,15 +267,14 @@ function collectRelationships(
       const vml = archive.readText(vmlPath);
       if (vml === null) continue;
       const vmlRels = archive.readRels(vmlPath);
-      for (const m of vml.matchAll(VML_SHAPE_RE)) {
-        const img = VML_IMAGEDATA_RE.exec(m[2]);
+      for (const shape of vmlShapes(vml)) {
+        const img = VML_IMAGEDATA_RE.exec(shape.body);
         const relId = img ? tagAttr(img[0], 'o:relid') : undefined;
         const target = relId === undefined ? undefined : vmlRels.get(relId);
         if (!target) continue;
         const media = resolveTarget(vmlPath, target.target);
-        const head = `<v:shape${m[1]}>`;
-        const id = tagAttr(head, 'id');
-        const spid = tagAttr(head, 'o:spid');
+        const id = tagAttr(shape.head, 'id');
+        const spid = tagAttr(shape.head, 'o:spid');
         if (id !== undefined) setIn(ctx, 'vmlPreviews', id, media);
         if (spid !== undefined) setIn(ctx, 'vmlPreviews', spid, media);
       }
