@@ -6,7 +6,7 @@ import { mergeTextStyleChain } from './placeholder-styles.js';
 import { openPptx } from './slide-pipeline.js';
 import { layoutXml, masterXml, miniDeck, slideXml, sp, themeXml, xfrm } from './test-decks.js';
 import { parseRun } from './text-body.js';
-import { parseClrMap, parseTheme, resolveFontRef } from './theme.js';
+import { parseClrMap, parseTheme, resolveFontRef, topLevelFragments } from './theme.js';
 import { readXmlRoot } from './xml-record.js';
 
 describe('themes', () => {
@@ -296,5 +296,17 @@ describe('decorations', () => {
     expect(byText('logo')?.text?.paragraphs[0].runs[0].color).toBe('#123456');
     const first = opened.deck.slides[0].decorations as ShapeElement[];
     expect(first.find((d) => d.placeholder === undefined)?.text?.paragraphs[0].runs[0].color).toBe('#FFFFFF');
+  });
+});
+
+describe('topLevelFragments', () => {
+  it.each([
+    [
+      '<a:x/><!-- <a:y/> --><a:z k=">"><a:w/></a:z>text<?pi?><a:v/>',
+      ['<a:x/>', '<a:z k=">"><a:w/></a:z>', '<a:v/>'],
+    ],
+    ['<a:x/><!-- unclosed <a:y/>', ['<a:x/>']],
+  ])('%s', (xml, want) => {
+    expect(topLevelFragments(xml)).toEqual(want);
   });
 });

@@ -44,8 +44,7 @@ export function typeface(
   return face === undefined || face === '' ? undefined : face;
 }
 
-const TOP_TAG_RE =
-  /<(\/?)([A-Za-z][A-Za-z0-9_:]*)(?:[^<>"']|"[^"]*"|'[^']*')*?(\/?)>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>/g;
+const TOP_TAG_RE = /<(\/?)([A-Za-z][A-Za-z0-9_:]*)(?:[^<>"']|"[^"]*"|'[^']*')*?(\/?)>|<!--|<\?/g;
 
 /** The top-level element fragments of an XML text; the text between them is dropped. */
 export function topLevelFragments(xml: string): string[] {
@@ -54,7 +53,13 @@ export function topLevelFragments(xml: string): string[] {
   let start = -1;
   TOP_TAG_RE.lastIndex = 0;
   for (let m = TOP_TAG_RE.exec(xml); m !== null; m = TOP_TAG_RE.exec(xml)) {
-    if (m[2] === undefined) continue; // comment or processing instruction
+    if (m[2] === undefined) {
+      // A comment or processing instruction: skip to its end in one step (none: nothing follows).
+      const close = xml.indexOf(m[0] === '<!--' ? '-->' : '?>', m.index + m[0].length);
+      if (close < 0) break;
+      TOP_TAG_RE.lastIndex = close + (m[0] === '<!--' ? 3 : 2);
+      continue;
+    }
     const closing = m[1] === '/';
     const selfClosing = m[3] === '/';
     if (closing) {
