@@ -6,7 +6,8 @@ import type { ColorMap } from './ooxml-markup.js';
 import { attr, child, isPresent, readXmlRoot } from './xml-record.js';
 import type { XmlRecord } from './xml-record.js';
 
-const SLOT_NAMES = [
+/** The twelve colour slots of a colour scheme, in scheme order. */
+export const SCHEME_KEYS = [
   'dk1',
   'lt1',
   'dk2',
@@ -98,7 +99,7 @@ export function parseTheme(themeXml: string): DeckTheme {
   const elements = child(themeEl, 'a:themeElements');
   const scheme = child(elements, 'a:clrScheme');
   const colors: Record<string, string> = {};
-  for (const slot of SLOT_NAMES) {
+  for (const slot of SCHEME_KEYS) {
     const c = readColorNode(child(scheme, `a:${slot}`));
     if (c !== undefined) colors[slot] = c;
   }
