@@ -291,7 +291,8 @@ export function parseRun(r: XmlRecord, ctx: SlideParseContext, defaults: LevelSt
   const lnColor = resolveColorNode(child(ln, 'a:solidFill'), ctx.theme, ctx.phClr);
   if (lnColor !== undefined) run.outline = { color: lnColor, widthEmu: intOr(attr(ln, 'w'), 9525) };
   const shadow = readOuterShadow(child(rPr, 'a:effectLst'), ctx.theme, ctx.phClr) ?? defaults?.shadow;
-  if (shadow) run.shadow = shadow;
+  // A copy: an inherited record must not be shared between runs of different slides.
+  if (shadow) run.shadow = { ...shadow };
   if (isPresent(child(child(rPr, 'a:effectLst'), 'a:reflection'))) run.reflection = true;
   if (gradientStops) {
     const lin = child(grad, 'a:lin');
