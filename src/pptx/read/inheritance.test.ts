@@ -310,3 +310,14 @@ describe('topLevelFragments', () => {
     expect(topLevelFragments(xml)).toEqual(want);
   });
 });
+
+describe('records shared by one open', () => {
+  it('gives every slide its own copy of an inherited frame', async () => {
+    const layout = layoutXml(sp({ ph: '<p:ph type="title"/>', xfrm: xfrm(5, 6, 7, 8) }));
+    const slide = slideXml(sp({ ph: '<p:ph type="title"/>' }));
+    const opened = await openPptx(miniDeck({ slides: [slide, slide], layout }));
+    const [a, b] = opened.deck.slides.map((s) => s.elements[0].transform);
+    a.offset.x = 999;
+    expect(b.offset.x).toBe(5);
+  });
+});
