@@ -2,7 +2,7 @@
 // inherited), fill and text with its inherited styles. Outlines, effects and geometry detail are
 // not modelled here; the fragment keeps them byte for byte.
 import { resolveColorNode } from './colors.js';
-import type { ElementAnchor, ShapeElement, TextStyleLevels } from './deck-model.js';
+import type { ElementAnchor, ElementTransform, ShapeElement, TextStyleLevels } from './deck-model.js';
 import { uid, zeroTransform } from './deck-model.js';
 import { parseFill } from './fills.js';
 import type { SlideParseContext } from './parse-context.js';
@@ -24,6 +24,17 @@ export function readPlaceholder(nvPr: XmlRecord): { type: string; idx: string } 
   return { type: attr(ph, 'type') ?? 'body', idx: attr(ph, 'idx') ?? '' };
 }
 
+/** The layout's or master's frame, copied: the maps are shared by every slide of one open. */
+function inheritedTransform(
+  ph: { type: string; idx: string } | undefined,
+  ctx: SlideParseContext,
+): ElementTransform | undefined {
+  const t = ph
+    ? resolvePlaceholderTransform(ctx.layoutPlaceholders, ctx.masterPlaceholders, ph.type, ph.idx)
+    : undefined;
+  return t ? { ...t, offset: { ...t.offset } } : undefined;
+}
+
 export function parseSpShape(node: XmlRecord, anchor: ElementAnchor, ctx: SlideParseContext): ShapeElement {
   const nv = child(node, 'p:nvSpPr');
   const cNvPr = child(nv, 'p:cNvPr');
@@ -36,12 +47,7 @@ export function parseSpShape(node: XmlRecord, anchor: ElementAnchor, ctx: SlideP
     id: uid('sp'),
     type: isPresent(txBody) && !hasGeometry ? 'text' : 'shape',
     anchor,
-    transform:
-      parseXfrmNode(child(spPr, 'a:xfrm')) ??
-      (ph
-        ? resolvePlaceholderTransform(ctx.layoutPlaceholders, ctx.masterPlaceholders, ph.type, ph.idx)
-        : undefined) ??
-      zeroTransform(),
+    transform: parseXfrmNode(child(spPr, 'a:xfrm')) ?? inheritedTransform(ph, ctx) ?? zeroTransform(),
   };
   const name = attr(cNvPr, 'name');
   if (name !== undefined) el.name = name;
