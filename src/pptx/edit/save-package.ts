@@ -1,0 +1,169 @@
+// Writes an opened deck back: only slides with edit flags are serialised again, every other entry
+// keeps the bytes it was read with, in the package's order; inside a re-serialised slide every
+// element without a flag keeps its source fragment. Files are replaced atomically.
+import { randomBytes } from 'node:crypto';
+import { open, rename, rm } from 'node:fs/promises';
+import { dirname, basename, join } from 'node:path';
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { ZipWriter } from '../../base/zip/index.js';
+import type { DeckElement, DeckSlide, OpenedDeck } from '../read/deck-model.js';
+import { ensureCreationId } from './durable-ids.js';
+import { patchElementFill, patchElementXfrm } from './element-patchers.js';
+import type { FillPatch } from './element-patchers.js';
+
+/** Entries with these extensions are deflated; everything else (pictures, media) is stored. */
+export const COMPRESSED_EXTENSIONS: ReadonlySet<string> = new Set(['xml', 'rels']);
+export const SAVE_DEFLATE_LEVEL = 6;
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+const ELEMENT_FLAGS = [
+  'dirty',
+  'dirtyTransform',
+  'dirtyFill',
+  'dirtyStroke',
+  'dirtySrcRect',
+  'dirtyPPr',
+] as const;
+
+function hasElementFlag(el: DeckElement): boolean {
+  return ELEMENT_FLAGS.some((f) => el[f] !== undefined && el[f] !== false);
+}
+
+export function slideIsDirty(slide: DeckSlide): boolean {
+  return slide.structureDirty === true || slide.elements.some(hasElementFlag);
+}
+
+function fillPatchOf(el: DeckElement): FillPatch | undefined {
+  if ((el.type !== 'text' && el.type !== 'shape') || !el.fill) return undefined;
+  const fill = el.fill;
+  if (fill.type === 'solid') return fill.color;
+  if (fill.type === 'none') return 'none';
+  if (fill.type === 'gradient') {
+    const patch: FillPatch = { stops: fill.stops };
+    if (fill.angle !== undefined) patch.angle = fill.angle;
+    if (fill.path !== undefined) {
+      patch.path = fill.path;
+      if (fill.fillTo !== undefined) patch.fillTo = fill.fillTo;
+    }
+    return patch;
+  }
+  return undefined;
+}
+
+/** The element's XML with its pending patches applied; flagged elements get a creation id first. */
+export function patchedElementXml(element: DeckElement): string {
+  if (hasElementFlag(element)) ensureCreationId(element);
+  let xml = element.anchor.originalXml;
+  // Text, paragraph, outline and crop edits have no writer in this engine yet; their flags leave
+  // the fragment as it is rather than guess at it.
+  if (element.dirtyTransform) xml = patchElementXfrm(element, xml);
+  if (element.dirtyFill) {
+    const fill = fillPatchOf(element);
+    if (fill !== undefined) xml = patchElementFill(xml, fill);
+  }
+  return xml;
+}
+
+export function patchSlideXml(slide: DeckSlide): string {
+  let out = slide.bodyPrefix;
+  for (const el of slide.elements) out += patchedElementXml(el) + (el.anchor.gapAfter ?? '');
+  return out + slide.bodySuffix;
+}
+
+export interface PackageEntry {
+  name: string;
+  data: Uint8Array;
+  compress: boolean;
+}
+
+export function extensionOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return dot < 0 || dot < path.lastIndexOf('/') ? '' : path.slice(dot + 1).toLowerCase();
+}
+
+const utf8 = new TextEncoder();
+
+/** Every package entry in order, dirty slides serialised again, ready to encode. */
+export function buildZip(opened: OpenedDeck): PackageEntry[] {
+  const dirty = new Map<string, DeckSlide>();
+  for (const s of opened.deck.slides) if (slideIsDirty(s)) dirty.set(s.path, s);
+  const out: PackageEntry[] = [];
+  for (const [name, bytes] of opened.archive.entries) {
+    const slide = dirty.get(name);
+    out.push({
+      name,
+      data: slide ? utf8.encode(patchSlideXml(slide)) : bytes,
+      compress: COMPRESSED_EXTENSIONS.has(extensionOf(name)),
+    });
+  }
+  return out;
+}
+
+export async function savePptx(opened: OpenedDeck): Promise<Uint8Array> {
+  const writer = new ZipWriter();
+  for (const e of buildZip(opened)) {
+    writer.add(e.name, e.data, e.compress ? { level: SAVE_DEFLATE_LEVEL } : { method: 'store' });
+  }
+  return writer.toBuffer();
+}
+
+/**
+ * Streams the package entry by entry into an exclusive temporary file beside `filePath`, flushes
+ * it and renames it over the target; on any failure the temporary file is removed and the target
+ * keeps its bytes.
+ */
+export async function savePptxToFile(opened: OpenedDeck, filePath: string): Promise<void> {
+  const entries = buildZip(opened);
+  const tmp = join(dirname(filePath), `.${basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await open(tmp, 'wx');
+  let closed = false;
+  try {
+    const queue: Uint8Array[] = [];
+    let failure: Error | null = null;
+    const zip = new Zip((err, chunk) => {
+      if (err) failure ??= err;
+      else queue.push(chunk);
+    });
+    const drain = async (force: boolean): Promise<void> => {
+      const queued = queue.reduce((n, c) => n + c.length, 0);
+      // Small chunks are gathered so the file sees a few large writes, not one per header.
+      if (queue.length === 0 || (!force && queued < WRITE_BATCH_BYTES)) return;
+      await handle.writev(queue.splice(0, queue.length));
+    };
+    for (const e of entries) {
+      const file = e.compress
+        ? new ZipDeflate(e.name, { level: SAVE_DEFLATE_LEVEL })
+        : new ZipPassThrough(e.name);
+      zip.add(file);
+      file.push(e.data, true);
+      if (failure) throw failure;
+      await drain(false);
+    }
+    zip.end();
+    if (failure) throw failure;
+    await drain(true);
+    await handle.sync();
+    await handle.close();
+    closed = true;
+    await rename(tmp, filePath);
+  } catch (err) {
+    if (!closed) await handle.close().catch(() => undefined);
+    await rm(tmp, { force: true });
+    throw err;
+  }
+}
+
+/** Folds every pending patch into the model and the archive and clears the flags. */
+export function commitSaved(opened: OpenedDeck): void {
+  for (const slide of opened.deck.slides) {
+    if (!slideIsDirty(slide)) continue;
+    const text = patchSlideXml(slide);
+    for (const el of slide.elements) {
+      el.anchor.originalXml = patchedElementXml(el);
+      for (const f of ELEMENT_FLAGS) delete el[f];
+    }
+    slide.originalXml = text;
+    delete slide.structureDirty;
+    opened.archive.entries.set(slide.path, utf8.encode(text));
+  }
+}

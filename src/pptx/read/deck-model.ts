@@ -1,0 +1,262 @@
+// The deck model: plain records without back references, so undo can deep-copy a slide list.
+// Every element keeps the exact fragment it was read from; only flagged elements are rewritten.
+import type { PackageArchive } from './package-archive.js';
+import type { ColorMap } from './ooxml-markup.js';
+import type { XmlRecord } from './xml-record.js';
+
+export interface OpenedDeck {
+  deck: Deck;
+  archive: PackageArchive;
+}
+
+export interface Deck {
+  slides: DeckSlide[];
+  size: { cx: number; cy: number };
+  originalHash: string;
+}
+
+export interface DeckSlide {
+  path: string;
+  originalXml: string;
+  bodyPrefix: string;
+  bodySuffix: string;
+  elements: DeckElement[];
+  layoutPath?: string;
+  masterPath?: string;
+  background?: DeckFill;
+  bgOwn?: true;
+  masterSpHidden?: true;
+  decorations?: DeckElement[];
+  structureDirty?: boolean;
+}
+
+export type DeckElementType = 'text' | 'shape' | 'picture' | 'group' | 'table' | 'chart' | 'passthrough';
+
+export interface ElementAnchor {
+  spIndex: number;
+  originalXml: string;
+  range: [number, number];
+  gapAfter?: string;
+}
+
+export interface ElementTransform {
+  offset: { x: number; y: number; cx: number; cy: number };
+  rot: number;
+  flipH: boolean;
+  flipV: boolean;
+}
+
+export interface DirtyPPr {
+  align?: boolean;
+  level?: boolean;
+  indents?: boolean;
+  lnSpc?: boolean;
+  spcBef?: boolean;
+  spcAft?: boolean;
+  bullet?: boolean;
+  paraIndices?: number[];
+}
+
+export interface DeckElementBase {
+  id: string;
+  type: DeckElementType;
+  anchor: ElementAnchor;
+  transform: ElementTransform;
+  name?: string;
+  placeholder?: string;
+  nvId?: string;
+  dirty?: boolean;
+  dirtyTransform?: boolean;
+  dirtyFill?: boolean;
+  dirtyStroke?: boolean;
+  dirtySrcRect?: boolean;
+  dirtyPPr?: DirtyPPr;
+}
+
+export interface GradientStop {
+  pos: number;
+  color: string;
+}
+
+export type DeckFill =
+  | { type: 'solid'; color: string }
+  | {
+      type: 'gradient';
+      stops: GradientStop[];
+      angle?: number;
+      path?: 'circle' | 'rect' | 'shape';
+      fillTo?: { l: number; t: number; r: number; b: number };
+    }
+  | { type: 'image'; mediaRef: string; mode: 'stretch' | 'tile'; alpha?: number }
+  | { type: 'pattern'; fg: string; bg: string; preset: string }
+  | { type: 'none' };
+
+/** A `p:sp` (text box, placeholder or shape); the shape-only fields come with the shape reader. */
+export interface ShapeElement extends DeckElementBase {
+  type: 'text' | 'shape';
+  text?: DeckTextBody;
+  fill?: DeckFill;
+  presetGeometry?: string;
+}
+
+/** Content kept byte for byte and drawn, at most, as a chip. */
+export interface PassthroughElement extends DeckElementBase {
+  type: 'passthrough';
+  kind: 'unknown' | 'table' | 'chart' | 'smartart' | 'ole';
+  noChip?: true;
+}
+
+/** Elements of a kind this engine does not model yet: their fragment is all they carry. */
+export interface OpaqueElement extends DeckElementBase {
+  type: 'picture' | 'group' | 'table' | 'chart';
+}
+
+export type DeckElement = ShapeElement | PassthroughElement | OpaqueElement;
+
+export interface DeckTheme {
+  colors: Record<string, string>;
+  majorFont?: string;
+  minorFont?: string;
+  majorEaFont?: string;
+  minorEaFont?: string;
+  majorCsFont?: string;
+  minorCsFont?: string;
+  fillStyles?: XmlRecord[];
+  lnStyles?: XmlRecord[];
+  effectStyles?: XmlRecord[];
+  bgFillStyles?: XmlRecord[];
+  clrMap?: ColorMap;
+}
+
+export interface BulletStyle {
+  type: 'none' | 'char' | 'number';
+  char?: string;
+  numType?: string;
+  startAt?: number;
+  font?: string;
+  color?: string;
+  sizePct?: number;
+}
+
+export interface TextShadow {
+  color: string;
+  blurRad: number;
+  dist: number;
+  dirDeg: number;
+}
+
+export interface LevelStyle {
+  align?: ParagraphAlign;
+  lineHeight?: number;
+  lineExact?: number;
+  spaceBefore?: number;
+  spaceAfter?: number;
+  spaceBeforePct?: number;
+  spaceAfterPct?: number;
+  bullet?: BulletStyle;
+  marL?: number;
+  indent?: number;
+  fontSize?: number;
+  bold?: boolean;
+  italic?: boolean;
+  cap?: string;
+  color?: string;
+  shadow?: TextShadow;
+  latinFont?: string;
+  eaFont?: string;
+  csFont?: string;
+}
+
+export interface TextStyleLevels {
+  levels: (LevelStyle | undefined)[];
+}
+
+export type ParagraphAlign = 'left' | 'center' | 'right' | 'justify';
+
+export interface DeckTextBody {
+  paragraphs: DeckParagraph[];
+  anchor?: 'top' | 'middle' | 'bottom';
+  insets: { l: number; t: number; r: number; b: number };
+  autofit: 'none' | 'shrink' | 'resize';
+  fontScale?: number;
+  lnSpcReduction?: number;
+  wrap: boolean;
+  vert?: 'eaVert' | 'vert' | 'vert270' | 'wordArtVert';
+  numCol?: number;
+  spcCol?: number;
+  extrusion3d?: { color: string; depthEmu: number; latDeg: number; lonDeg: number };
+}
+
+export interface PPrExplicit {
+  align?: true;
+  lnSpc?: true;
+  spcBef?: true;
+  spcAft?: true;
+  bullet?: true;
+  marL?: true;
+  indent?: true;
+}
+
+export interface DeckParagraph {
+  runs: DeckRun[];
+  align?: ParagraphAlign;
+  level?: number;
+  pPrExplicit: PPrExplicit;
+  lineHeight?: number;
+  lineExact?: number;
+  spaceBefore?: number;
+  spaceAfter?: number;
+  spaceBeforePct?: number;
+  spaceAfterPct?: number;
+  bullet?: BulletStyle;
+  marL?: number;
+  indent?: number;
+}
+
+export interface DeckRun {
+  text: string;
+  field?: string;
+  bold: boolean;
+  italic: boolean;
+  cap?: 'all' | 'small';
+  underline: boolean;
+  underlineStyle?: string;
+  underlineImplicit?: true;
+  strike?: true;
+  strikeStyle?: string;
+  latinFont?: string;
+  eaFont?: string;
+  csFont?: string;
+  fontImplicit?: true;
+  fontSize?: number;
+  fontSizeImplicit?: true;
+  letterSpacing?: number;
+  baseline?: number;
+  fontFamily?: string;
+  color?: string;
+  colorFollowsTheme?: true;
+  colorInherited?: true;
+  highlight?: string;
+  outline?: { color: string; widthEmu: number };
+  shadow?: TextShadow;
+  gradient?: { stops: GradientStop[]; angle?: number };
+  reflection?: true;
+  hyperlinkRId?: string;
+  hyperlink?: string;
+  hyperlinkAction?: string;
+  hyperlinkTooltip?: string;
+}
+
+/** Element-id prefixes by kind of element read. */
+export type ElementIdPrefix = 'sp' | 'cxn' | 'pic' | 'grp' | 'tbl' | 'chart' | 'gf' | 'pt' | 'olepic';
+
+let idCounter = 0;
+
+/** A per-parse id, unique in the process: the prefix, "_" and a counter in base 36. */
+export function uid(prefix: ElementIdPrefix): string {
+  return `${prefix}_${(idCounter++).toString(36)}`;
+}
+
+export function zeroTransform(): ElementTransform {
+  return { offset: { x: 0, y: 0, cx: 0, cy: 0 }, rot: 0, flipH: false, flipV: false };
+}

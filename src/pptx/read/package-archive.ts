@@ -1,0 +1,197 @@
+// One opened package: every file entry inflated once, in the zip's order, under its stored name.
+// Inflating goes through base's zip reader, so the entry count and the declared and actual sizes
+// are bounded there; a part is decoded by its byte-order mark (UTF-16 parts exist in the wild),
+// and a UTF-16 part's declaration is given as UTF-8, the encoding any rewrite of it uses.
+import { sha256Hex } from '../../base/hash.js';
+import { openZip } from '../../base/zip/index.js';
+import type { ZipArchive, ZipLimits } from '../../base/zip/index.js';
+import { PptxError } from './pptx-errors.js';
+import { relsPathFor } from './ooxml-markup.js';
+import { attr, children, childOf, readXmlRoot } from './xml-record.js';
+
+/** Most slides a presentation may list; a longer list is hostile. */
+export const PPTX_MAX_SLIDES = 5_000;
+
+export interface RelEntry {
+  id: string;
+  type: string;
+  target: string;
+  targetMode?: string;
+}
+
+export interface PresentationInfo {
+  size: { cx: number; cy: number };
+  slidePaths: string[];
+}
+
+export interface SlideChain {
+  layoutPath?: string;
+  masterPath?: string;
+  themePath?: string;
+}
+
+export const PRES_PATH = 'ppt/presentation.xml';
+const INFLATE_BATCH = 32;
+export const DEFAULT_SLIDE_CX = 9144000;
+export const DEFAULT_SLIDE_CY = 6858000;
+
+const utf8 = new TextDecoder('utf-8');
+const utf16le = new TextDecoder('utf-16le');
+const utf16be = new TextDecoder('utf-16be');
+const UTF16_DECL_RE = /^(<\?xml[^?]*?encoding\s*=\s*)(["'])utf-16(?:le|be)?\2/i;
+
+/** Decodes a part by its byte-order mark: UTF-16 (either order) or else UTF-8. */
+export function decodePartText(bytes: Uint8Array): string {
+  if (
+    bytes.length >= 2 &&
+    ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))
+  ) {
+    const text = (bytes[0] === 0xff ? utf16le : utf16be).decode(bytes.subarray(2));
+    return text.replace(UTF16_DECL_RE, '$1$2UTF-8$2');
+  }
+  // A UTF-8 byte-order mark stays the first character: `ignoreBOM` is off only for UTF-16 above.
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
+    ? `\uFEFF${utf8.decode(bytes.subarray(3))}`
+    : utf8.decode(bytes);
+}
+
+export class PackageArchive {
+  private constructor(
+    readonly zip: ZipArchive,
+    readonly entries: Map<string, Uint8Array>,
+    readonly originalHash: string,
+  ) {}
+
+  /** Loads every file entry of a package. Fails with base's zip errors on bad or oversized input. */
+  static async open(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<PackageArchive> {
+    const originalHash = sha256Hex(bytes);
+    const zip = await openZip(bytes, limits ? { limits } : undefined);
+    const entries = new Map<string, Uint8Array>();
+    const files = zip.entries.filter((e) => !e.isDirectory);
+    // A few entries inflate at once on the thread pool; each is bounded by the zip limits.
+    for (let i = 0; i < files.length; i += INFLATE_BATCH) {
+      const batch = files.slice(i, i + INFLATE_BATCH);
+      const datas = await Promise.all(batch.map((e) => zip.readBytes(e.name)));
+      batch.forEach((e, j) => {
+        const data = datas[j];
+        if (data !== null) entries.set(e.name, data);
+      });
+    }
+    return new PackageArchive(zip, entries, originalHash);
+  }
+
+  has(path: string): boolean {
+    return this.entries.has(path);
+  }
+
+  readText(path: string): string | null {
+    const bytes = this.entries.get(path);
+    return bytes === undefined ? null : decodePartText(bytes);
+  }
+
+  readBytes(path: string): Uint8Array | null {
+    return this.entries.get(path) ?? null;
+  }
+
+  readRels(partPath: string): Map<string, RelEntry> {
+    const rels = new Map<string, RelEntry>();
+    const relsPath = relsPathFor(partPath);
+    const text = this.readText(relsPath);
+    if (text === null || text === '') return rels;
+    const root = readXmlRoot(text, relsPath);
+    for (const r of children(root, 'Relationship')) {
+      const entry: RelEntry = {
+        id: attr(r, 'Id') ?? '',
+        type: attr(r, 'Type') ?? '',
+        target: attr(r, 'Target') ?? '',
+      };
+      const mode = attr(r, 'TargetMode');
+      if (mode !== undefined) entry.targetMode = mode;
+      rels.set(entry.id, entry);
+    }
+    return rels;
+  }
+
+  readPresentation(): PresentationInfo {
+    const text = this.readText(PRES_PATH);
+    if (text === null || text === '')
+      throw new PptxError('missing-presentation', 'pptx: missing ppt/presentation.xml');
+    const top = readXmlRoot(text, PRES_PATH);
+    const root = top && (top.name === 'p:presentation' || top.name === 'presentation') ? top : undefined;
+    if (!root) throw new PptxError('malformed-presentation', 'pptx: malformed presentation.xml');
+    const sz = childOf(root, 'p:sldSz', 'sldSz');
+    // A size that is missing or not a positive number falls back per side to the 4:3 default.
+    const cx = positiveInt(attr(sz, 'cx')) ?? DEFAULT_SLIDE_CX;
+    const cy = positiveInt(attr(sz, 'cy')) ?? DEFAULT_SLIDE_CY;
+    const rels = this.readRels(PRES_PATH);
+    const slidePaths: string[] = [];
+    const list = childOf(root, 'p:sldIdLst', 'sldIdLst');
+    for (const s of [...children(list, 'p:sldId'), ...children(list, 'sldId')]) {
+      const rid = attr(s, 'r:id') ?? attr(s, 'id');
+      if (rid === undefined) continue;
+      const rel = rels.get(rid);
+      if (!rel) continue;
+      if (slidePaths.length >= PPTX_MAX_SLIDES) {
+        throw new PptxError(
+          'too-many-slides',
+          `pptx: the presentation lists more than ${PPTX_MAX_SLIDES} slides`,
+        );
+      }
+      slidePaths.push(resolveTarget(PRES_PATH, rel.target));
+    }
+    return { size: { cx, cy }, slidePaths };
+  }
+
+  resolveSlideChain(slidePath: string): SlideChain {
+    const chain: SlideChain = {};
+    const layout = firstRelEnding(this.readRels(slidePath), '/slideLayout');
+    if (!layout) return chain;
+    chain.layoutPath = resolveTarget(slidePath, layout.target);
+    const master = firstRelEnding(this.readRels(chain.layoutPath), '/slideMaster');
+    if (!master) return chain;
+    chain.masterPath = resolveTarget(chain.layoutPath, master.target);
+    const theme = firstRelEnding(this.readRels(chain.masterPath), '/theme');
+    if (theme) chain.themePath = resolveTarget(chain.masterPath, theme.target);
+    return chain;
+  }
+}
+
+function positiveInt(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return undefined;
+  const n = Number.parseInt(text, 10);
+  return n > 0 && Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** The first relationship (file order) whose type ends with `ending`. */
+export function firstRelEnding(rels: Map<string, RelEntry>, ending: string): RelEntry | undefined {
+  for (const r of rels.values()) if (r.type.endsWith(ending)) return r;
+  return undefined;
+}
+
+/** A relationship target as a package path, against the part it is written in. */
+export function resolveTarget(basePart: string, target: string): string {
+  if (target.startsWith('/')) return target.slice(1);
+  const cut = basePart.lastIndexOf('/');
+  const segments =
+    cut < 0
+      ? []
+      : basePart
+          .slice(0, cut)
+          .split('/')
+          .filter((s) => s !== '');
+  for (const seg of target.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') segments.pop();
+    else segments.push(seg);
+  }
+  return segments.join('/');
+}
+
+/** Every image relationship of a part: id → resolved media path. */
+export function partMediaRels(archive: PackageArchive, partPath: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const r of archive.readRels(partPath).values()) {
+    if (r.type.endsWith('/image')) out.set(r.id, resolveTarget(partPath, r.target));
+  }
+  return out;
+}

@@ -1,0 +1,151 @@
+// One shape-tree fragment to one element. Line breaks and fields become runs first, so the text
+// reader sees them in document order; the anchor keeps the fragment exactly as written. A
+// fragment past our depth, size or count limits is kept as a passthrough and the open goes on.
+import type { DeckElement, ElementAnchor, ElementIdPrefix, PassthroughElement } from './deck-model.js';
+import { uid, zeroTransform } from './deck-model.js';
+import type { SlideParseContext } from './parse-context.js';
+import { parseXfrmNode } from './placeholder-styles.js';
+import { parseSpShape } from './shape-reader.js';
+import { TextBodyLimitError } from './text-body.js';
+import { attr, child, children, isPresent, isXmlLimitError, path, readXmlRoot } from './xml-record.js';
+import type { XmlRecord } from './xml-record.js';
+
+/** Largest fragment read into a tree; larger ones are kept as they are. */
+export const FRAGMENT_MAX_CHARS = 16 * 1024 * 1024;
+
+const BR_OPEN_RE = /<a:br(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/g;
+const BREAK_RUN = '<a:r><a:t>\n</a:t></a:r>';
+
+/**
+ * The fragment with breaks as line-feed runs and fields as runs keeping their attributes. One
+ * forward pass: an unclosed break is left as it is, so hostile input costs no rescans.
+ */
+export function semanticFragmentText(fragXml: string): string {
+  let out = '';
+  let at = 0;
+  let closeAt = 0;
+  BR_OPEN_RE.lastIndex = 0;
+  for (let m = BR_OPEN_RE.exec(fragXml); m !== null; m = BR_OPEN_RE.exec(fragXml)) {
+    const tagEnd = m.index + m[0].length;
+    if (m[0].endsWith('/>')) {
+      out += fragXml.slice(at, m.index) + BREAK_RUN;
+      at = tagEnd;
+      continue;
+    }
+    if (closeAt !== -1 && closeAt < tagEnd) closeAt = fragXml.indexOf('</a:br>', tagEnd);
+    if (closeAt === -1) continue;
+    out += fragXml.slice(at, m.index) + BREAK_RUN;
+    at = closeAt + '</a:br>'.length;
+    BR_OPEN_RE.lastIndex = at;
+  }
+  out += fragXml.slice(at);
+  return out.replace(/<a:fld(?=[\s/>])/g, '<a:r').replaceAll('</a:fld>', '</a:r>');
+}
+
+export function passthrough(
+  anchor: ElementAnchor,
+  kind: PassthroughElement['kind'],
+  node: XmlRecord | undefined,
+  prefix: ElementIdPrefix = 'pt',
+): PassthroughElement {
+  const spPr = child(node, 'p:spPr');
+  const holder = isPresent(spPr) ? spPr : child(node, 'p:grpSpPr');
+  const xfrm = node?.name === 'p:graphicFrame' ? child(node, 'p:xfrm') : child(holder, 'a:xfrm');
+  return {
+    id: uid(prefix),
+    type: 'passthrough',
+    anchor,
+    transform: parseXfrmNode(xfrm) ?? zeroTransform(),
+    kind,
+  };
+}
+
+const FRAME_KINDS: [RegExp, PassthroughElement['kind']][] = [
+  [/\/table$/, 'table'],
+  [/\/chart$|\/chartex$/i, 'chart'],
+  [/\/diagram$/, 'smartart'],
+  [/\/ole$/, 'ole'],
+];
+
+/** A graphic frame, kept as a passthrough of the kind its graphic data names. */
+function graphicFramePassthrough(node: XmlRecord, anchor: ElementAnchor): PassthroughElement {
+  const uri = attr(path(node, 'a:graphic', 'a:graphicData'), 'uri') ?? '';
+  const kind = FRAME_KINDS.find(([re]) => re.test(uri))?.[1] ?? 'unknown';
+  return passthrough(anchor, kind, node, 'gf');
+}
+
+export function parseShapeFragment(
+  name: string,
+  fragXml: string,
+  anchor: ElementAnchor,
+  ctx: SlideParseContext,
+): DeckElement | null {
+  if (fragXml.length > FRAGMENT_MAX_CHARS) return passthrough(anchor, 'unknown', undefined);
+  let node: XmlRecord | undefined;
+  try {
+    node = readXmlRoot(semanticFragmentText(fragXml), 'slide fragment');
+  } catch (err) {
+    if (isXmlLimitError(err)) return passthrough(anchor, 'unknown', undefined);
+    throw err;
+  }
+  if (!node || node.name !== name) return null;
+  try {
+    return readNode(node, anchor, ctx);
+  } catch (err) {
+    if (err instanceof TextBodyLimitError) return passthrough(anchor, 'unknown', node);
+    throw err;
+  }
+}
+
+function readNode(node: XmlRecord, anchor: ElementAnchor, ctx: SlideParseContext): DeckElement | null {
+  if (node.children.length === 0 && Object.keys(node.attrs).length === 0) return null;
+  switch (node.name) {
+    case 'p:sp':
+      return parseSpShape(node, anchor, ctx);
+    case 'p:graphicFrame':
+      return graphicFramePassthrough(node, anchor);
+    case 'p:pic':
+      return passthrough(anchor, 'unknown', node, 'pic');
+    case 'p:grpSp':
+      return passthrough(anchor, 'unknown', node, 'grp');
+    case 'p:cxnSp':
+      return passthrough(anchor, 'unknown', node, 'cxn');
+    case 'mc:AlternateContent':
+      return readAlternateContent(node, anchor, ctx);
+    default:
+      return passthrough(anchor, 'unknown', node);
+  }
+}
+
+function readAlternateContent(node: XmlRecord, anchor: ElementAnchor, ctx: SlideParseContext): DeckElement {
+  for (const choice of children(node, 'mc:Choice')) {
+    const frame = child(choice, 'p:graphicFrame');
+    if (!isPresent(frame)) continue;
+    const el = graphicFramePassthrough(frame, anchor);
+    if (el.type !== 'passthrough') return el;
+  }
+  const fallback = child(node, 'mc:Fallback');
+  const pic = child(fallback, 'p:pic');
+  if (isPresent(pic)) return passthrough(anchor, 'unknown', pic, 'pic');
+  const sp = child(fallback, 'p:sp');
+  if (isPresent(sp)) return parseSpShape(sp, anchor, ctx);
+  const el = passthrough(anchor, 'unknown', node);
+  el.noChip = true;
+  return el;
+}
+
+/** The grid column of each cell of a table row. */
+export function tableRowGridCols(row: readonly { gridSpan?: number; merged?: boolean }[]): number[] {
+  const cols: number[] = [];
+  let col = 0;
+  row.forEach((cell, i) => {
+    cols.push(col);
+    const span = cell.gridSpan ?? 1;
+    if (span === 1) col += 1;
+    else {
+      const followers = row.slice(i + 1, i + span);
+      col += followers.length === span - 1 && followers.every((c) => c.merged === true) ? 1 : span;
+    }
+  });
+  return cols;
+}
