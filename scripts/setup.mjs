@@ -28,6 +28,9 @@ const DEBIAN_PACKAGES = {
     'python3-lxml',
     'python3-uno',
     'python3-msoffcrypto-tool',
+    'python3-pypdf',
+    'python3-reportlab',
+    'imagemagick',
     // a real window under a display server, native dialogs, the keyring and notifications
     'xvfb',
     'xauth',

@@ -1,0 +1,214 @@
+// One save, all or nothing: the engine jobs first, then the object-library edits in their fixed
+// order, a check of the result, and only then the atomic replacement of the target.
+import {
+  degrees,
+  PDFBool,
+  PDFDict,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFString,
+  type PDFPage,
+  type PDFRef,
+} from '@cantoo/pdf-lib';
+import type { EditSkip, PdfSaveRequest, StaticFormFill } from '../../contracts/pdf-channels.js';
+import { readFileBounded } from '../../base/read-file-bounded.js';
+import { applyAnnotDeletes } from '../annot-delete/annot-delete.js';
+import { chainPdfium, loadPdfium, PdfiumLoadError, withDocument } from '../engine/pdfium-engine.js';
+import { addDrawing, addImageStamp, addMarkup, findNoteAnnotRef, pdfDateString } from './annotations.js';
+import { applyFormValues, applyMetadata, storeStaticFormFills } from './document-edits.js';
+import { writePdfAtomically } from './pdf-file-write.js';
+
+/** Larger files are refused before a byte is read. */
+export const MAX_PDF_BYTES = 512 * 1024 * 1024;
+
+export interface SaveSkips {
+  skippedTextEdits: EditSkip[];
+  skippedTextInserts: EditSkip[];
+  skippedImageEdits: EditSkip[];
+}
+
+export class PdfSaveError extends Error {
+  override name = 'PdfSaveError';
+}
+
+/** Edits whose jobs are not part of this build answer this instead of being dropped. */
+const NOT_YET: ReadonlyArray<[keyof PdfSaveRequest, string]> = [
+  ['textEdits', 'pdf: text edits are not available in this version'],
+  ['textInserts', 'pdf: text inserts are not available in this version'],
+  ['imageEdits', 'pdf: image edits are not available in this version'],
+  ['redactions', 'pdf: redaction is not available in this version'],
+];
+
+function nonEmpty(list: readonly unknown[] | undefined): boolean {
+  return list !== undefined && list.length > 0;
+}
+
+/** The page order after deletions and reordering, as source indices. */
+function effectiveOrder(request: PdfSaveRequest, pageCount: number): number[] {
+  const deleted = new Set((request.deletedPages ?? []).filter((p) => p >= 0 && p < pageCount));
+  // Never the last remaining page: with every page deleted, the lowest stays.
+  if (deleted.size >= pageCount && pageCount > 0) deleted.delete(Math.min(...deleted));
+  const remaining = [...Array(pageCount).keys()].filter((p) => !deleted.has(p));
+  const order = (request.pageOrder ?? []).filter((p) => !deleted.has(p) && p >= 0 && p < pageCount);
+  const applies =
+    order.length > 0 && order.length === remaining.length && new Set(order).size === order.length;
+  return applies ? order : remaining;
+}
+
+/** Where source page `p` ends up in the written file, or null when it is gone. */
+export function finalPageIndex(request: PdfSaveRequest, p: number, pageCount: number): number | null {
+  const at = effectiveOrder(request, pageCount).indexOf(p);
+  return at < 0 ? null : at;
+}
+
+export function resultingStaticFormFills(
+  request: PdfSaveRequest,
+  pageCount: number,
+): StaticFormFill[] | null {
+  if (!request.staticFormFills) return null;
+  const order = effectiveOrder(request, pageCount);
+  const out: StaticFormFill[] = [];
+  for (const fill of request.staticFormFills) {
+    const at = order.indexOf(fill.pageIndex);
+    if (at >= 0) out.push({ ...fill, pageIndex: at });
+  }
+  return out;
+}
+
+/** A clear refusal of an encrypted or damaged file before any edit touches it. */
+function checkOpens(bytes: Uint8Array): Promise<number> {
+  return chainPdfium(async () => {
+    const engine = await loadPdfium();
+    try {
+      return await withDocument(engine, bytes, (doc) => engine.FPDF_GetPageCount(doc));
+    } catch (error) {
+      if (error instanceof PdfiumLoadError && error.pdfiumError === 4) {
+        throw new PdfSaveError('pdf: this PDF is password-protected; open it without a password to edit it');
+      }
+      if (error instanceof PdfiumLoadError) throw new PdfSaveError('pdf: the file is damaged or not a PDF');
+      throw error;
+    }
+  });
+}
+
+function rotated(current: number, delta: number): number {
+  return (current + delta) % 360;
+}
+
+function applyPageOrder(doc: PDFDocument, request: PdfSaveRequest, pages: readonly PDFPage[]): void {
+  const deleted = [...new Set(request.deletedPages ?? [])].sort((a, b) => b - a);
+  const kept = new Set(pages);
+  for (const p of deleted) {
+    if (p < 0 || p >= pages.length || doc.getPageCount() <= 1) continue;
+    doc.removePage(doc.getPages().indexOf(pages[p]!));
+    kept.delete(pages[p]!);
+  }
+  const order = effectiveOrder(request, pages.length);
+  const wanted = order.map((p) => pages[p]!);
+  const present = doc.getPages();
+  if (wanted.length !== present.length || wanted.every((page, i) => present[i] === page)) return;
+  for (let i = present.length - 1; i >= 0; i--) doc.removePage(i);
+  for (const page of wanted) doc.addPage(page);
+}
+
+async function objectLibraryStage(bytes: Uint8Array, request: PdfSaveRequest): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const pages = doc.getPages();
+  const pageOf = (index: number): PDFPage | null => (Number.isInteger(index) ? (pages[index] ?? null) : null);
+  if (request.formValues.length > 0) applyFormValues(doc, request.formValues);
+  for (const r of request.rotations ?? []) {
+    const page = pageOf(r.pageIndex);
+    if (page) page.setRotation(degrees(rotated(page.getRotation().angle, r.delta)));
+  }
+  for (const m of request.markups) {
+    const page = pageOf(m.pageIndex);
+    if (page) addMarkup(doc, page, m);
+  }
+  const noteRefs = new Map<string, PDFRef>();
+  for (const d of request.drawings ?? []) {
+    const page = pageOf(d.pageIndex);
+    if (!page) continue;
+    if (d.kind === 'image') await addImageStamp(doc, page, d);
+    else addDrawing(doc, page, d, noteRefs);
+  }
+  for (const edit of request.noteEdits ?? []) {
+    const page = pageOf(edit.pageIndex);
+    const ref = page
+      ? findNoteAnnotRef(doc, page, { objNum: edit.objNum, rect: edit.rect, contents: edit.oldContents })
+      : null;
+    if (!ref) {
+      console.warn(`[pdf] note edit found no note on page ${edit.pageIndex + 1}; skipped`);
+      continue;
+    }
+    const dict = doc.context.lookup(ref, PDFDict);
+    dict.set(PDFName.of('Contents'), PDFHexString.fromText(edit.contents));
+    dict.set(PDFName.of('M'), PDFString.of(pdfDateString(Date.now())));
+  }
+  for (const s of request.stamps ?? []) {
+    const page = pageOf(s.pageIndex);
+    if (!page) continue;
+    const image = await doc.embedPng(s.image);
+    const [x1, y1, x2, y2] = s.rect;
+    page.drawImage(image, { x: x1, y: y1, width: x2 - x1, height: y2 - y1, opacity: s.opacity ?? 1 });
+  }
+  if (request.metadata) applyMetadata(doc, request.metadata);
+  applyPageOrder(doc, request, pages);
+  const fills = resultingStaticFormFills(request, pages.length);
+  if (fills) storeStaticFormFills(doc, fills);
+  try {
+    return await doc.save({ useObjectStreams: false, updateFieldAppearances: true });
+  } catch (error) {
+    if (request.formValues.length === 0) throw error;
+    // Appearances the library cannot draw (a font without the typed characters, say) are left to
+    // the reader: the values are saved and the form asks for fresh appearances.
+    console.warn('[pdf] form appearances could not be regenerated; saving with NeedAppearances:', error);
+    doc.getForm().acroForm.dict.set(PDFName.of('NeedAppearances'), PDFBool.True);
+    return doc.save({ useObjectStreams: false, updateFieldAppearances: false });
+  }
+}
+
+/** The new bytes of the file with every edit of `request`; touches no file. */
+export async function applySaveRequest(
+  bytes: Uint8Array,
+  request: PdfSaveRequest,
+): Promise<{ bytes: Uint8Array } & SaveSkips> {
+  for (const [field, message] of NOT_YET) {
+    if (nonEmpty(request[field] as unknown[] | undefined)) throw new PdfSaveError(message);
+  }
+  await checkOpens(bytes);
+  let current = bytes;
+  if (nonEmpty(request.annotDeletes)) current = await applyAnnotDeletes(current, request.annotDeletes!);
+  const out = await objectLibraryStage(current, request);
+  return { bytes: out, skippedTextEdits: [], skippedTextInserts: [], skippedImageEdits: [] };
+}
+
+/** The saved bytes hold every applied content edit; with no content edits there is nothing to find. */
+export async function verifyContentEdits(
+  bytes: Uint8Array,
+  request: PdfSaveRequest,
+  skips: SaveSkips,
+): Promise<void> {
+  void bytes;
+  void request;
+  void skips;
+  return Promise.resolve();
+}
+
+/** Reads the source (bounded), applies the request, checks and writes; nothing is written on failure. */
+export async function savePdfToPath(
+  sourcePath: string,
+  targetPath: string,
+  request: PdfSaveRequest,
+): Promise<SaveSkips> {
+  const source = await readFileBounded(sourcePath, MAX_PDF_BYTES);
+  if (source === 'too-large') throw new PdfSaveError('pdf: the file is larger than 512 MiB');
+  const result = await applySaveRequest(
+    new Uint8Array(source.buffer, source.byteOffset, source.byteLength),
+    request,
+  );
+  const { bytes, ...skips } = result;
+  await verifyContentEdits(bytes, request, skips);
+  await writePdfAtomically(targetPath, bytes);
+  return skips;
+}
