@@ -29,6 +29,27 @@ export function applyFormValues(doc: PDFDocument, values: readonly PdfFormValue[
   }
 }
 
+/** The characters beyond ASCII and Latin-1 that the form's standard font (WinAnsi) can draw. */
+const WIN_ANSI_EXTRAS = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+
+function winAnsiDrawable(text: string): boolean {
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    if (code < 0x7f || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRAS.has(ch)) continue;
+    if (ch === '\n' || ch === '\r' || ch === '\t') continue;
+    return false;
+  }
+  return true;
+}
+
+/**
+ * Whether the library can draw every value it sets: it draws field appearances in a standard font
+ * and would put "?" for any other character, so such values are left to the reader instead.
+ */
+export function formValuesDrawable(values: readonly PdfFormValue[]): boolean {
+  return values.every((v) => (v.kind !== 'text' && v.kind !== 'choice') || winAnsiDrawable(v.value ?? ''));
+}
+
 function utcDate(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return (

@@ -16,7 +16,12 @@ import { readFileBounded } from '../../base/read-file-bounded.js';
 import { applyAnnotDeletes } from '../annot-delete/annot-delete.js';
 import { chainPdfium, loadPdfium, PdfiumLoadError, withDocument } from '../engine/pdfium-engine.js';
 import { addDrawing, addImageStamp, addMarkup, findNoteAnnotRef, pdfDateString } from './annotations.js';
-import { applyFormValues, applyMetadata, storeStaticFormFills } from './document-edits.js';
+import {
+  applyFormValues,
+  applyMetadata,
+  formValuesDrawable,
+  storeStaticFormFills,
+} from './document-edits.js';
 import { writePdfAtomically } from './pdf-file-write.js';
 
 /** Larger files are refused before a byte is read. */
@@ -96,20 +101,36 @@ function rotated(current: number, delta: number): number {
   return (current + delta) % 360;
 }
 
+/** Attributes a page may take from its ancestors; a flattened tree must hold them on each page. */
+const INHERITED_KEYS = ['Resources', 'MediaBox', 'CropBox', 'Rotate'] as const;
+
+/** Puts the pages straight under the root in `order`, each keeping what it inherited. */
+function flattenPageTree(doc: PDFDocument, order: readonly PDFPage[]): void {
+  const rootRef = doc.catalog.get(PDFName.of('Pages'));
+  const root = doc.catalog.Pages();
+  for (const page of order) {
+    for (const key of INHERITED_KEYS) {
+      const name = PDFName.of(key);
+      if (page.node.get(name) !== undefined) continue;
+      const inherited = page.node.getInheritableAttribute(name);
+      if (inherited !== undefined) page.node.set(name, inherited);
+    }
+    page.node.set(PDFName.of('Parent'), rootRef!);
+  }
+  root.set(PDFName.of('Kids'), doc.context.obj(order.map((page) => page.ref)));
+  root.set(PDFName.of('Count'), doc.context.obj(order.length));
+}
+
 function applyPageOrder(doc: PDFDocument, request: PdfSaveRequest, pages: readonly PDFPage[]): void {
   const deleted = [...new Set(request.deletedPages ?? [])].sort((a, b) => b - a);
-  const kept = new Set(pages);
   for (const p of deleted) {
     if (p < 0 || p >= pages.length || doc.getPageCount() <= 1) continue;
     doc.removePage(doc.getPages().indexOf(pages[p]!));
-    kept.delete(pages[p]!);
   }
-  const order = effectiveOrder(request, pages.length);
-  const wanted = order.map((p) => pages[p]!);
+  const wanted = effectiveOrder(request, pages.length).map((p) => pages[p]!);
   const present = doc.getPages();
   if (wanted.length !== present.length || wanted.every((page, i) => present[i] === page)) return;
-  for (let i = present.length - 1; i >= 0; i--) doc.removePage(i);
-  for (const page of wanted) doc.addPage(page);
+  flattenPageTree(doc, wanted);
 }
 
 async function objectLibraryStage(bytes: Uint8Array, request: PdfSaveRequest): Promise<Uint8Array> {
@@ -156,15 +177,22 @@ async function objectLibraryStage(bytes: Uint8Array, request: PdfSaveRequest): P
   applyPageOrder(doc, request, pages);
   const fills = resultingStaticFormFills(request, pages.length);
   if (fills) storeStaticFormFills(doc, fills);
+  const withoutAppearances = (): Promise<Uint8Array> => {
+    // Appearances the library cannot draw are left to the reader: the values are saved and the
+    // form asks for fresh appearances.
+    doc.getForm().acroForm.dict.set(PDFName.of('NeedAppearances'), PDFBool.True);
+    return doc.save({ useObjectStreams: false, updateFieldAppearances: false });
+  };
+  if (request.formValues.length > 0 && !formValuesDrawable(request.formValues)) {
+    console.warn('[pdf] form values hold characters the form font cannot draw; saving with NeedAppearances');
+    return withoutAppearances();
+  }
   try {
     return await doc.save({ useObjectStreams: false, updateFieldAppearances: true });
   } catch (error) {
     if (request.formValues.length === 0) throw error;
-    // Appearances the library cannot draw (a font without the typed characters, say) are left to
-    // the reader: the values are saved and the form asks for fresh appearances.
     console.warn('[pdf] form appearances could not be regenerated; saving with NeedAppearances:', error);
-    doc.getForm().acroForm.dict.set(PDFName.of('NeedAppearances'), PDFBool.True);
-    return doc.save({ useObjectStreams: false, updateFieldAppearances: false });
+    return withoutAppearances();
   }
 }
 
