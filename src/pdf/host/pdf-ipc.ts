@@ -85,7 +85,8 @@ async function handlePreview(event: IpcEvent, raw: unknown): Promise<string | nu
 /** A base name from the page's content cleaned into a file name, or null when nothing is left. */
 export function sanitizeAutoRenameBase(raw: string): string | null {
   let name = raw.replace(UNSAFE_NAME_CHARS, ' ').replace(/\s+/g, ' ').trim();
-  name = name.replace(/^\.+|\.+$/g, '').trim();
+  // Dots and spaces go from both ends together, so "../.." leaves nothing rather than "..".
+  name = name.replace(/^[.\s]+|[.\s]+$/g, '');
   if (name === '') return null;
   return name.length > AUTO_RENAME_MAX_CHARS ? name.slice(0, AUTO_RENAME_MAX_CHARS).trim() : name;
 }
