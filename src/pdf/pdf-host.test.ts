@@ -37,7 +37,7 @@ let platform: FakePlatform;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-pdf-host-'));
-  platform = createFakePlatform({ ready: true });
+  platform = createFakePlatform({ ready: true, app: { root: path.join(dir, 'machine') } });
   setDesktop(platform);
   setUserDataDir(path.join(dir, 'user-data'));
   configurePdfRuntime({
@@ -278,6 +278,108 @@ describe('auto-rename of a new file', () => {
     const file = pdfFile('Mine.pdf');
     const page = openPage(file);
     expect(await page.invoke(PDF_CHANNELS.autoRename, file, 'Other')).toEqual({ renamed: false });
+  });
+});
+
+describe('page operations through their channels', () => {
+  const op = (page: FakePage, channel: string, request: object) =>
+    page.invoke(channel, request) as Promise<Record<string, unknown>>;
+  const saveDir = () => path.join(dir, 'machine', 'home', 'Documents', 'halvex office');
+
+  it.each([
+    {
+      channel: PDF_CHANNELS.mergePages,
+      request: { perSheet: 17 },
+      error: 'pdf: pages-per-sheet must be 2-16',
+    },
+    {
+      channel: PDF_CHANNELS.mergePages,
+      request: { perSheet: 2.5 },
+      error: 'pdf: pages-per-sheet must be 2-16',
+    },
+    { channel: PDF_CHANNELS.splitPages, request: { perPage: 3 }, error: 'pdf: unsupported split grid' },
+    { channel: PDF_CHANNELS.setPageSize, request: { width: 0, height: 10 }, error: 'pdf: invalid page size' },
+    {
+      channel: PDF_CHANNELS.setPageSize,
+      request: { width: Infinity, height: 10 },
+      error: 'pdf: invalid page size',
+    },
+    {
+      channel: PDF_CHANNELS.replacePages,
+      request: { pages: [] },
+      error: 'pdf: path not granted to this view',
+    },
+    { channel: PDF_CHANNELS.cropPages, request: { pages: [0] }, error: 'pdf: path not granted to this view' },
+    {
+      channel: PDF_CHANNELS.extractPages,
+      request: { pages: 'all' },
+      error: 'pdf: path not granted to this view',
+    },
+  ])('$channel refuses $request', async ({ channel, request, error }) => {
+    const file = pdfFile('doc.pdf');
+    const before = fs.readFileSync(file);
+    const page = openPage(file);
+    expect(await op(page, channel, { path: file, ...request })).toEqual({ ok: false, error });
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    expect(await op(page, channel, { path: pdfFile('other.pdf'), ...request })).toEqual({
+      ok: false,
+      error: 'pdf: path not granted to this view',
+    });
+  });
+
+  it('adds extracted pages under a free name and opens them', async () => {
+    const file = pdfFile('doc.pdf');
+    const page = openPage(file);
+    fs.mkdirSync(saveDir(), { recursive: true });
+    fs.writeFileSync(path.join(saveDir(), 'pages.pdf'), 'keep');
+    const reply = await op(page, PDF_CHANNELS.extractPages, { path: file, pages: [2, 0] });
+    expect(reply).toEqual({ ok: true, savedPath: path.join(saveDir(), 'pages-2.pdf') });
+    expect(fs.readFileSync(path.join(saveDir(), 'pages.pdf'), 'utf8')).toBe('keep');
+    expect((await PDFDocument.load(fs.readFileSync(reply.savedPath as string))).getPageCount()).toBe(2);
+    expect(fs.readdirSync(saveDir()).sort()).toEqual(['pages-2.pdf', 'pages.pdf']);
+  });
+
+  it('rewrites the open file for an inserted page, and answers canceled when a dialog is', async () => {
+    const file = pdfFile('doc.pdf');
+    const page = openPage(file);
+    expect(await op(page, PDF_CHANNELS.insertBlankPage, { path: file, afterPageIndex: 0 })).toEqual({
+      ok: true,
+    });
+    expect((await PDFDocument.load(fs.readFileSync(file))).getPageCount()).toBe(4);
+    platform.dialog.expectOpenDialog(null);
+    expect(await op(page, PDF_CHANNELS.insertPdf, { path: file })).toEqual({ ok: true, canceled: true });
+    platform.dialog.expectOpenDialog(LO_PAGES);
+    expect(await op(page, PDF_CHANNELS.insertPdf, { path: file, afterPageIndex: 'end' })).toEqual({
+      ok: true,
+      insertedCount: 3,
+    });
+    expect((await PDFDocument.load(fs.readFileSync(file))).getPageCount()).toBe(7);
+    platform.verify();
+  });
+
+  it('exports images named by their page numbers, never over a file already there', async () => {
+    const page = openPage(pdfFile('doc.pdf'));
+    const out = path.join(dir, 'images');
+    fs.mkdirSync(out);
+    const png = fs
+      .readFileSync(path.join(REPO, 'test', 'fixtures', 'pdf', 'edit', 'picture.pdf'))
+      .toString('base64');
+    platform.dialog.expectOpenDialog(out);
+    expect(await op(page, PDF_CHANNELS.exportImages, { images: [png, png], pageNumbers: [4, 7] })).toEqual({
+      ok: true,
+      savedDir: out,
+      count: 2,
+    });
+    expect(fs.readdirSync(out).sort()).toEqual(['page-p4.png', 'page-p7.png']);
+    platform.dialog.expectOpenDialog(out);
+    expect(await op(page, PDF_CHANNELS.exportImages, { images: [png], pageNumbers: [4] })).toMatchObject({
+      ok: true,
+    });
+    expect(fs.readdirSync(out).sort()).toEqual(['page-p4-2.png', 'page-p4.png', 'page-p7.png']);
+    expect(await op(page, PDF_CHANNELS.exportImages, { images: [] })).toEqual({
+      ok: false,
+      error: 'pdf: no images',
+    });
   });
 });
 

@@ -18,26 +18,16 @@ import {
 import { PDF_CHANNELS } from '../contracts/pdf-channels.js';
 import { registerPdfRequests } from './host/pdf-ipc.js';
 import { tmDlg } from './pdf-dialog-texts.js';
-import { pdfState, type PdfPage, type PdfRenamedHook } from './host/pdf-pages.js';
+import { openGeneratedPdfFile, pdfState, type PdfPage, type PdfRenamedHook } from './host/pdf-pages.js';
+import { registerPageOperations } from './host/page-operation-ipc.js';
 
-export { PDF_CHANNELS };
+export { PDF_CHANNELS, openGeneratedPdfFile };
 export type { PdfRenamedHook };
 
 const state = pdfState;
 
 export function configurePdfRuntime(paths: EditorRuntimePaths): void {
   state().paths = { ...paths };
-}
-
-/** Opens a file the PDF service made; when no tab takes it, it is shown in its folder. */
-export function openGeneratedPdfFile(filePath: string): void {
-  let opened = false;
-  try {
-    opened = state().paths?.openGeneratedPath?.(filePath) ?? false;
-  } catch (error) {
-    console.warn('[pdf] Failed to open generated PDF:', error);
-  }
-  if (!opened) desktop().shell.showItemInFolder(filePath);
 }
 
 function registerPdfChannels(): void {
@@ -56,6 +46,7 @@ function registerPdfChannels(): void {
     if (s.pages.has(event.sender.id)) s.saveAs.answer(event.sender.id, saved === true);
   });
   registerPdfRequests();
+  registerPageOperations();
 }
 
 function isFile(p: string): boolean {

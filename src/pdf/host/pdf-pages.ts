@@ -2,7 +2,7 @@
 // was opened for, the paths it may touch, its dirty mark and the Save As target of a running
 // handshake. Every channel that takes a path checks it here.
 import type { PageView } from '../../platform/contract.js';
-import { perDesktop } from '../../shell/core/desktop.js';
+import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import type { EditorRuntimePaths } from '../../shell/core/editor-runtime.js';
 import { PageReplies } from '../../shell/core/page-reply.js';
 
@@ -43,4 +43,15 @@ export function isGranted(pageId: number, filePath: unknown): filePath is string
 export function grantedPathOrThrow(pageId: number, filePath: unknown): string {
   if (!isGranted(pageId, filePath)) throw new Error(PATH_NOT_GRANTED);
   return filePath;
+}
+
+/** Opens a file the PDF service made; when no tab takes it, it is shown in its folder. */
+export function openGeneratedPdfFile(filePath: string): void {
+  let opened = false;
+  try {
+    opened = pdfState().paths?.openGeneratedPath?.(filePath) ?? false;
+  } catch (error) {
+    console.warn('[pdf] Failed to open generated PDF:', error);
+  }
+  if (!opened) desktop().shell.showItemInFolder(filePath);
 }
