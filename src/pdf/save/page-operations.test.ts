@@ -75,7 +75,6 @@ function pages(bytes: Uint8Array): PageInfo[] {
     };
   });
 }
-const texts = (bytes: Uint8Array) => pages(bytes).map((p) => p.text);
 
 /** Where a word stands on the first page, from the top-left corner, in points. */
 function wordAt(bytes: Uint8Array, word: string): { x: number; y: number } {
