@@ -9,6 +9,7 @@ import { readFileBounded } from '../../base/read-file-bounded.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { currentLang } from '../../shell/core/ui-language.js';
 import { userDataDir } from '../../shell/core/user-data.js';
+import { listPageImages, renderImagePng } from '../image-edit/image-edits.js';
 import { renderPagePreviewPng } from '../image-edit/page-preview.js';
 import { readStaticFormFills } from '../save/document-edits.js';
 import { MAX_PDF_BYTES, savePdfToPath } from '../save/save-pipeline.js';
@@ -82,6 +83,22 @@ async function handlePreview(event: IpcEvent, raw: unknown): Promise<string | nu
   return renderPagePreviewPng(bytes, parsed.data);
 }
 
+const imageRequest = z.object({
+  path: z.string(),
+  pageIndex: z.number().int(),
+  rect: rectSchema,
+  scale: z.unknown().optional(),
+});
+
+async function handleImagePng(event: IpcEvent, raw: unknown): Promise<string | null> {
+  const parsed = imageRequest.safeParse(raw);
+  if (!parsed.success) throw new Error(PATH_NOT_GRANTED);
+  const bytes = await readGranted(event.sender.id, parsed.data.path);
+  const scale =
+    typeof parsed.data.scale === 'number' && Number.isFinite(parsed.data.scale) ? parsed.data.scale : 1;
+  return renderImagePng(bytes, parsed.data.pageIndex, parsed.data.rect, scale);
+}
+
 /** A base name from the page's content cleaned into a file name, or null when nothing is left. */
 export function sanitizeAutoRenameBase(raw: string): string | null {
   let name = raw.replace(UNSAFE_NAME_CHARS, ' ').replace(/\s+/g, ' ').trim();
@@ -152,6 +169,10 @@ export function registerPdfRequests(): void {
     return isGranted(event.sender.id, filePath) && pdfState().untitledPaths.has(filePath);
   });
   ipc.handle(PDF_CHANNELS.pagePreviewPng, handlePreview);
+  ipc.handle(PDF_CHANNELS.listPageImages, async (event, filePath) =>
+    listPageImages(await readGranted(event.sender.id, filePath)),
+  );
+  ipc.handle(PDF_CHANNELS.pageImagePng, handleImagePng);
   ipc.handle(PDF_CHANNELS.listStaticFormFills, async (event, filePath) =>
     readStaticFormFills(await readGranted(event.sender.id, filePath)),
   );

@@ -11,9 +11,10 @@ import {
   type PDFPage,
   type PDFRef,
 } from '@cantoo/pdf-lib';
-import type { EditSkip, PdfSaveRequest, StaticFormFill } from '../../contracts/pdf-channels.js';
+import type { EditSkip, PdfRect, PdfSaveRequest, StaticFormFill } from '../../contracts/pdf-channels.js';
 import { readFileBounded } from '../../base/read-file-bounded.js';
 import { applyAnnotDeletes } from '../annot-delete/annot-delete.js';
+import { applyImageEdits, verifyImageEdits } from '../image-edit/image-edits.js';
 import { chainPdfium, loadPdfium, PdfiumLoadError, withDocument } from '../engine/pdfium-engine.js';
 import { addDrawing, addImageStamp, addMarkup, findNoteAnnotRef, pdfDateString } from './annotations.js';
 import {
@@ -41,7 +42,6 @@ export class PdfSaveError extends Error {
 const NOT_YET: ReadonlyArray<[keyof PdfSaveRequest, string]> = [
   ['textEdits', 'pdf: text edits are not available in this version'],
   ['textInserts', 'pdf: text inserts are not available in this version'],
-  ['imageEdits', 'pdf: image edits are not available in this version'],
   ['redactions', 'pdf: redaction is not available in this version'],
 ];
 
@@ -200,27 +200,44 @@ async function objectLibraryStage(bytes: Uint8Array, request: PdfSaveRequest): P
 export async function applySaveRequest(
   bytes: Uint8Array,
   request: PdfSaveRequest,
-): Promise<{ bytes: Uint8Array } & SaveSkips> {
+): Promise<{ bytes: Uint8Array; pageCount: number } & SaveSkips> {
   for (const [field, message] of NOT_YET) {
     if (nonEmpty(request[field] as unknown[] | undefined)) throw new PdfSaveError(message);
   }
-  await checkOpens(bytes);
+  const pageCount = await checkOpens(bytes);
   let current = bytes;
   if (nonEmpty(request.annotDeletes)) current = await applyAnnotDeletes(current, request.annotDeletes!);
+  let skippedImageEdits: EditSkip[] = [];
+  if (nonEmpty(request.imageEdits)) {
+    const images = await applyImageEdits(current, request.imageEdits!);
+    current = images.bytes;
+    skippedImageEdits = images.skipped;
+  }
   const out = await objectLibraryStage(current, request);
-  return { bytes: out, skippedTextEdits: [], skippedTextInserts: [], skippedImageEdits: [] };
+  return { bytes: out, pageCount, skippedTextEdits: [], skippedTextInserts: [], skippedImageEdits };
 }
 
-/** The saved bytes hold every applied content edit; with no content edits there is nothing to find. */
+/** The saved bytes hold every applied picture edit where it should be; else the save fails. */
 export async function verifyContentEdits(
   bytes: Uint8Array,
   request: PdfSaveRequest,
   skips: SaveSkips,
+  pageCount: number,
 ): Promise<void> {
-  void bytes;
-  void request;
-  void skips;
-  return Promise.resolve();
+  const skipped = new Set(skips.skippedImageEdits.map((s) => s.editIndex));
+  const expected: { pageIndex: number; rect: PdfRect }[] = [];
+  (request.imageEdits ?? []).forEach((edit, index) => {
+    if (edit.kind === 'deleteImage' || skipped.has(index)) return;
+    const at = finalPageIndex(request, edit.pageIndex, pageCount);
+    if (at !== null) expected.push({ pageIndex: at, rect: edit.rect });
+  });
+  if (expected.length === 0) return;
+  const failures = await verifyImageEdits(bytes, expected);
+  if (failures.length === 0) return;
+  const pages = [...new Set(failures.map((f) => f.pageIndex + 1))].sort((a, b) => a - b);
+  throw new PdfSaveError(
+    `save-verify-failed pages=${pages.join(',')}: ${failures[0]!.reason}; the file was not written`,
+  );
 }
 
 /** Reads the source (bounded), applies the request, checks and writes; nothing is written on failure. */
@@ -235,8 +252,8 @@ export async function savePdfToPath(
     new Uint8Array(source.buffer, source.byteOffset, source.byteLength),
     request,
   );
-  const { bytes, ...skips } = result;
-  await verifyContentEdits(bytes, request, skips);
+  const { bytes, pageCount, ...skips } = result;
+  await verifyContentEdits(bytes, request, skips, pageCount);
   await writePdfAtomically(targetPath, bytes);
   return skips;
 }
