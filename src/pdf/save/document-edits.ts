@@ -2,6 +2,7 @@
 // static form fills kept in the catalog.
 import { PDFDocument, PDFDropdown, PDFHexString, PDFName, PDFOptionList, PDFString } from '@cantoo/pdf-lib';
 import type { PdfFormValue, PdfMetadataEdit, StaticFormFill } from '../../contracts/pdf-channels.js';
+import { openDocument } from './open-document.js';
 
 export const STATIC_FORM_FILLS_KEY = 'MarquelStaticFormFills';
 
@@ -107,8 +108,7 @@ export function storedStaticFormFills(doc: PDFDocument): StaticFormFill[] {
 }
 
 export async function readStaticFormFills(bytes: Uint8Array): Promise<StaticFormFill[]> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
-  return storedStaticFormFills(doc);
+  return storedStaticFormFills(await openDocument(bytes));
 }
 
 export function storeStaticFormFills(doc: PDFDocument, fills: readonly StaticFormFill[]): void {

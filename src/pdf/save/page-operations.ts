@@ -10,6 +10,7 @@ import {
   type PDFDict,
   type PDFPage,
 } from '@cantoo/pdf-lib';
+import { openDocument } from './open-document.js';
 
 export interface UserBox {
   x: number;
@@ -33,7 +34,7 @@ const MAX_PER_SHEET = 16;
 const ANNOT_GEOMETRY_KEYS = ['Rect', 'QuadPoints', 'L', 'Vertices', 'CL', 'RD'] as const;
 
 function open(bytes: Uint8Array): Promise<PDFDocument> {
-  return PDFDocument.load(bytes, { updateMetadata: false });
+  return openDocument(bytes);
 }
 
 function save(doc: PDFDocument): Promise<Uint8Array> {

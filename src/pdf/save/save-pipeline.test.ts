@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PdfSaveRequest } from '../../contracts/pdf-channels.js';
 import { encodePng } from '../image-edit/page-preview.js';
 import { readStaticFormFills, STATIC_FORM_FILLS_KEY } from './document-edits.js';
+import { checkObjectStreams } from './object-stream-guard.js';
+import { streamLengthsLie } from './stream-lengths.js';
 import { applySaveRequest, finalPageIndex, savePdfToPath } from './save-pipeline.js';
 
 const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -399,6 +401,59 @@ describe.skipIf(missing !== undefined)(
         const before = fs.readFileSync(out);
         await expect(savePdfToPath(file, out, request())).rejects.toThrow(error);
         expect(fs.readFileSync(out).equals(before)).toBe(true);
+      });
+
+      it.each([
+        { name: 'a cyclic page tree', file: 'cyclic-tree.pdf', saves: false },
+        { name: 'streams whose lengths lie', file: 'lying-length.pdf', saves: true },
+        { name: 'a tiny content stream that inflates to 64 MiB', file: 'content-bomb.pdf', saves: true },
+      ])(
+        'handles $name: saves $saves, else a clear error and the file untouched',
+        async ({ file, saves }) => {
+          const out = path.join(dir, `damaged-${file}`);
+          fs.copyFileSync(path.join(EDIT, file), out);
+          const before = fs.readFileSync(out);
+          const markup = {
+            pageIndex: 0,
+            type: 'highlight' as const,
+            quads: [[0, 10, 10, 10, 0, 0, 10, 0]],
+            color: [1, 1, 0] as [number, number, number],
+          };
+          const saving = savePdfToPath(out, out, request({ markups: [markup] }));
+          if (!saves) {
+            await expect(saving).rejects.toThrow(/^pdf: the file is damaged/);
+            expect(fs.readFileSync(out).equals(before)).toBe(true);
+            return;
+          }
+          await saving;
+          expect(run('qpdf', ['--check', out])).toContain('No syntax or stream encoding errors');
+          expect(pypdfRead(out)[0]!.annots.map((a) => a.subtype)).toEqual(['/Highlight']);
+        },
+      );
+
+      it('refuses object streams that inflate past the budget before the library opens them', () => {
+        const bomb = source(path.join(EDIT, 'objstm-bomb.pdf'));
+        expect(() => checkObjectStreams(bomb, 16 * 1024 * 1024)).toThrow(/expands to more than/);
+        expect(() => checkObjectStreams(bomb, 128 * 1024 * 1024)).not.toThrow();
+        expect(() => checkObjectStreams(source(LO_PAGES), 1)).not.toThrow();
+      });
+
+      it('tells files whose stream lengths lie from sound ones', () => {
+        const files = [
+          LO_PAGES,
+          ...['rotated', 'form', 'picture', 'annots', 'ten', 'lying-length'].map((n) =>
+            path.join(EDIT, `${n}.pdf`),
+          ),
+        ];
+        expect(files.map((f) => streamLengthsLie(source(f)))).toEqual([
+          false,
+          false,
+          false,
+          false,
+          false,
+          false,
+          true,
+        ]);
       });
 
       it('refuses random bytes', async () => {

@@ -15,7 +15,7 @@ import type { EditSkip, PdfRect, PdfSaveRequest, StaticFormFill } from '../../co
 import { readFileBounded } from '../../base/read-file-bounded.js';
 import { applyAnnotDeletes } from '../annot-delete/annot-delete.js';
 import { applyImageEdits, verifyImageEdits } from '../image-edit/image-edits.js';
-import { chainPdfium, loadPdfium, PdfiumLoadError, withDocument } from '../engine/pdfium-engine.js';
+import { chainPdfium, loadPdfium, PdfiumLoadError, saveDoc, withDocument } from '../engine/pdfium-engine.js';
 import { addDrawing, addImageStamp, addMarkup, findNoteAnnotRef, pdfDateString } from './annotations.js';
 import {
   applyFormValues,
@@ -23,7 +23,9 @@ import {
   formValuesDrawable,
   storeStaticFormFills,
 } from './document-edits.js';
+import { asDamagedStructure, openDocument } from './open-document.js';
 import { writePdfAtomically } from './pdf-file-write.js';
+import { streamLengthsLie } from './stream-lengths.js';
 
 /** Larger files are refused before a byte is read. */
 export const MAX_PDF_BYTES = 512 * 1024 * 1024;
@@ -97,6 +99,14 @@ function checkOpens(bytes: Uint8Array): Promise<number> {
   });
 }
 
+/** The engine's own copy of the file, read by its keywords where the stated lengths are wrong. */
+function rewrittenByEngine(bytes: Uint8Array): Promise<Uint8Array> {
+  return chainPdfium(async () => {
+    const engine = await loadPdfium();
+    return withDocument(engine, bytes, (doc) => saveDoc(engine, doc));
+  });
+}
+
 function rotated(current: number, delta: number): number {
   return (current + delta) % 360;
 }
@@ -134,7 +144,7 @@ function applyPageOrder(doc: PDFDocument, request: PdfSaveRequest, pages: readon
 }
 
 async function objectLibraryStage(bytes: Uint8Array, request: PdfSaveRequest): Promise<Uint8Array> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const doc = await openDocument(bytes);
   const pages = doc.getPages();
   const pageOf = (index: number): PDFPage | null => (Number.isInteger(index) ? (pages[index] ?? null) : null);
   if (request.formValues.length > 0) applyFormValues(doc, request.formValues);
@@ -213,7 +223,10 @@ export async function applySaveRequest(
     current = images.bytes;
     skippedImageEdits = images.skipped;
   }
-  const out = await objectLibraryStage(current, request);
+  if (streamLengthsLie(current)) current = await rewrittenByEngine(current);
+  const out = await objectLibraryStage(current, request).catch((error: unknown) => {
+    throw asDamagedStructure(error);
+  });
   return { bytes: out, pageCount, skippedTextEdits: [], skippedTextInserts: [], skippedImageEdits };
 }
 
