@@ -1,6 +1,7 @@
 // Edits of the document as a whole: form field values, the document information and the list of
 // static form fills kept in the catalog.
-import { PDFDocument, PDFDropdown, PDFHexString, PDFName, PDFOptionList, PDFString } from '@cantoo/pdf-lib';
+import type { PDFDocument } from '@cantoo/pdf-lib';
+import { PDFDropdown, PDFHexString, PDFName, PDFOptionList, PDFString } from '@cantoo/pdf-lib';
 import type { PdfFormValue, PdfMetadataEdit, StaticFormFill } from '../../contracts/pdf-channels.js';
 import { openDocument } from './open-document.js';
 

@@ -1,10 +1,10 @@
 // One save, all or nothing: the engine jobs first, then the object-library edits in their fixed
 // order, a check of the result, and only then the atomic replacement of the target.
+import type { PDFDocument } from '@cantoo/pdf-lib';
 import {
   degrees,
   PDFBool,
   PDFDict,
-  PDFDocument,
   PDFHexString,
   PDFName,
   PDFString,
