@@ -139,6 +139,24 @@ describe('what a page may touch', () => {
     expect(fs.readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('answers the edits of a later version with a clear error', async () => {
+    const file = pdfFile('doc.pdf');
+    const page = openPage(file);
+    expect(await page.invoke(PDF_CHANNELS.signDigital, { path: file })).toEqual({
+      ok: false,
+      error: 'pdf: digital signing is not available in this version',
+    });
+    await expect(page.invoke(PDF_CHANNELS.validateTextEdits, { path: file, edits: [] })).rejects.toThrow(
+      'pdf: text edits are not available in this version',
+    );
+    for (const field of ['textEdits', 'textInserts', 'redactions']) {
+      expect(await save(page, { path: file, [field]: [{ pageIndex: 0 }] })).toMatchObject({
+        ok: false,
+        error: expect.stringMatching(/not available in this version/),
+      });
+    }
+  });
+
   it('fails a malformed request before any job, leaving the file as it was', async () => {
     const file = pdfFile('doc.pdf');
     const page = openPage(file);

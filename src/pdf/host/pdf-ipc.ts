@@ -182,6 +182,11 @@ export function registerPdfRequests(): void {
       throw new Error(PATH_NOT_GRANTED);
     throw new Error(TEXT_EDITS_UNAVAILABLE);
   });
+  ipc.handle(PDF_CHANNELS.signDigital, (event, raw) =>
+    isGranted(event.sender.id, (raw as { path?: unknown } | null)?.path)
+      ? { ok: false, error: 'pdf: digital signing is not available in this version' }
+      : { ok: false, error: PATH_NOT_GRANTED },
+  );
   ipc.handle(PDF_CHANNELS.listEditFonts, () => []);
   ipc.handle(PDF_CHANNELS.canDrawText, () => false);
   ipc.handle(PDF_CHANNELS.listSignatures, () => signatureRequests.list(signaturesPath()));
