@@ -5,7 +5,6 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { PDF_CHANNELS } from '../../contracts/pdf-channels.js';
 import type { IpcEvent, OpenDialogOptions, PlatformWindow } from '../../platform/contract.js';
-import { readFileBounded } from '../../base/read-file-bounded.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { showOpenDialogWithMemory } from '../../shell/core/dialog-memory.js';
 import { defaultSaveDir } from '../../shell/core/new-files.js';
@@ -23,7 +22,7 @@ import {
   splitPdfBytes,
 } from '../save/page-operations.js';
 import { writePdfAtomically } from '../save/pdf-file-write.js';
-import { MAX_PDF_BYTES } from '../save/save-pipeline.js';
+import { readPdfFile } from '../save/save-pipeline.js';
 import { UNSAFE_NAME_CHARS, writeGeneratedPdf } from './generated-names.js';
 import { isGranted, openGeneratedPdfFile, PATH_NOT_GRANTED, pdfPage } from './pdf-pages.js';
 
@@ -39,12 +38,6 @@ class Refusal extends Error {}
 
 function args(raw: unknown): Args {
   return typeof raw === 'object' && raw !== null ? (raw as Args) : {};
-}
-
-async function readPdf(file: string): Promise<Uint8Array> {
-  const bytes = await readFileBounded(file, MAX_PDF_BYTES);
-  if (bytes === 'too-large') throw new Error('pdf: the file is larger than 512 MiB');
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 function numberOr(value: unknown, fallback: number): number {
@@ -98,7 +91,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
       const saved = await writeGeneratedPdf(
         defaultSaveDir(),
         suggested(a.suggestedName, 'pages.pdf'),
-        await extractPagesBytes(await readPdf(file), pages),
+        await extractPagesBytes(await readPdfFile(file), pages),
       );
       openGeneratedPdfFile(saved);
       return { ok: true, savedPath: saved };
@@ -114,8 +107,8 @@ const operations: ReadonlyArray<[string, Operation]> = [
       });
       if (!chosen) return CANCELED;
       const { merged, count } = await insertPdfBytes(
-        await readPdf(file),
-        await readPdf(chosen[0]!),
+        await readPdfFile(file),
+        await readPdfFile(chosen[0]!),
         numberOr(a.afterPageIndex, -1),
       );
       await writePdfAtomically(file, merged);
@@ -127,7 +120,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
     async (_e, file, a) => {
       await writePdfAtomically(
         file,
-        await insertBlankPageBytes(await readPdf(file), numberOr(a.afterPageIndex, -1)),
+        await insertBlankPageBytes(await readPdfFile(file), numberOr(a.afterPageIndex, -1)),
       );
       return { ok: true };
     },
@@ -140,7 +133,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
         properties: ['openDirectory', 'createDirectory'],
       });
       if (!chosen) return CANCELED;
-      const parts = await splitPdfBytes(await readPdf(file), numberOr(a.chunkSize, 1));
+      const parts = await splitPdfBytes(await readPdfFile(file), numberOr(a.chunkSize, 1));
       const base = cleanBase(a.baseName, 'split');
       const written = await writeParts(
         chosen[0]!,
@@ -163,8 +156,8 @@ const operations: ReadonlyArray<[string, Operation]> = [
       if (chosen.length > MAX_MERGE_FILES)
         throw new Error(`pdf: at most ${MAX_MERGE_FILES} files can be merged at once`);
       const others = [];
-      for (const other of chosen) others.push(await readPdf(other));
-      const { merged, appended } = await mergePdfBytes(await readPdf(file), others);
+      for (const other of chosen) others.push(await readPdfFile(other));
+      const { merged, appended } = await mergePdfBytes(await readPdfFile(file), others);
       const saved = await writeGeneratedPdf(
         defaultSaveDir(),
         suggested(a.suggestedName, 'merged.pdf'),
@@ -181,7 +174,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
       if (typeof perSheet !== 'number' || !Number.isInteger(perSheet) || perSheet < 2 || perSheet > 16) {
         throw new Refusal('pdf: pages-per-sheet must be 2-16');
       }
-      const bytes = await mergePagesBytes(await readPdf(file), {
+      const bytes = await mergePagesBytes(await readPdfFile(file), {
         perSheet,
         direction: a.direction === 'horizontal' ? 'horizontal' : 'vertical',
         separator: a.separator === true,
@@ -206,8 +199,8 @@ const operations: ReadonlyArray<[string, Operation]> = [
       });
       if (!chosen) return CANCELED;
       const { merged, removed, inserted } = await replacePagesBytes(
-        await readPdf(file),
-        await readPdf(chosen[0]!),
+        await readPdfFile(file),
+        await readPdfFile(chosen[0]!),
         pages,
       );
       await writePdfAtomically(file, merged);
@@ -228,7 +221,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
       ) {
         throw new Refusal('pdf: invalid page size');
       }
-      await writePdfAtomically(file, await setPageSizeBytes(await readPdf(file), width, height));
+      await writePdfAtomically(file, await setPageSizeBytes(await readPdfFile(file), width, height));
       return { ok: true };
     },
   ],
@@ -240,7 +233,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
       const saved = await writeGeneratedPdf(
         defaultSaveDir(),
         suggested(a.suggestedName, 'split-pages.pdf'),
-        await splitPagesBytes(await readPdf(file), a.perPage),
+        await splitPagesBytes(await readPdfFile(file), a.perPage),
       );
       openGeneratedPdfFile(saved);
       return { ok: true, savedPath: saved };
@@ -258,7 +251,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
         r: numberOr(rect.r, NaN),
         b: numberOr(rect.b, NaN),
       };
-      await writePdfAtomically(file, await cropPagesBytes(await readPdf(file), pages, frac));
+      await writePdfAtomically(file, await cropPagesBytes(await readPdfFile(file), pages, frac));
       return { ok: true };
     },
   ],

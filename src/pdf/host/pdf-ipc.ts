@@ -5,14 +5,13 @@ import path from 'node:path';
 import { z } from 'zod';
 import { APP_GET_LANGUAGE, PDF_CHANNELS, type PdfSaveResult } from '../../contracts/pdf-channels.js';
 import type { IpcEvent } from '../../platform/contract.js';
-import { readFileBounded } from '../../base/read-file-bounded.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { currentLang } from '../../shell/core/ui-language.js';
 import { userDataDir } from '../../shell/core/user-data.js';
 import { listPageImages, renderImagePng } from '../image-edit/image-edits.js';
 import { renderPagePreviewPng } from '../image-edit/page-preview.js';
 import { readStaticFormFills } from '../save/document-edits.js';
-import { MAX_PDF_BYTES, savePdfToPath } from '../save/save-pipeline.js';
+import { readPdfFile, savePdfToPath } from '../save/save-pipeline.js';
 import { annotDeleteSchema, list, parseSaveRequest, rectSchema } from '../save/save-request.js';
 import { movePdfFileNoClobber, UNSAFE_NAME_CHARS } from './generated-names.js';
 import {
@@ -35,9 +34,7 @@ function errorMessage(error: unknown): string {
 
 async function readGranted(pageId: number, filePath: unknown): Promise<Uint8Array> {
   const granted = grantedPathOrThrow(pageId, filePath);
-  const bytes = await readFileBounded(granted, MAX_PDF_BYTES);
-  if (bytes === 'too-large') throw new Error('pdf: the file is larger than 512 MiB');
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return readPdfFile(granted);
 }
 
 async function handleSave(event: IpcEvent, raw: unknown): Promise<PdfSaveResult> {

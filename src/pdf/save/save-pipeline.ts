@@ -253,18 +253,20 @@ export async function verifyContentEdits(
   );
 }
 
+/** A whole PDF file; one past 512 MiB is refused before a byte of it is read. */
+export async function readPdfFile(filePath: string): Promise<Uint8Array> {
+  const bytes = await readFileBounded(filePath, MAX_PDF_BYTES);
+  if (bytes === 'too-large') throw new PdfSaveError('pdf: the file is larger than 512 MiB');
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 /** Reads the source (bounded), applies the request, checks and writes; nothing is written on failure. */
 export async function savePdfToPath(
   sourcePath: string,
   targetPath: string,
   request: PdfSaveRequest,
 ): Promise<SaveSkips> {
-  const source = await readFileBounded(sourcePath, MAX_PDF_BYTES);
-  if (source === 'too-large') throw new PdfSaveError('pdf: the file is larger than 512 MiB');
-  const result = await applySaveRequest(
-    new Uint8Array(source.buffer, source.byteOffset, source.byteLength),
-    request,
-  );
+  const result = await applySaveRequest(await readPdfFile(sourcePath), request);
   const { bytes, pageCount, ...skips } = result;
   await verifyContentEdits(bytes, request, skips, pageCount);
   await writePdfAtomically(targetPath, bytes);
