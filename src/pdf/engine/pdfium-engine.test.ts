@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
+import { ensurePdfium } from '../../pdf-convert/pdfium-loader.js';
 import {
   chainPdfium,
   loadPdfium,
@@ -95,6 +96,14 @@ describe('documents in engine memory', () => {
     await expect(chainPdfium(() => withDocument(engine, LOCKED, () => 1))).rejects.toThrow(
       /password-protected/,
     );
+  });
+});
+
+describe('the two engine instances', () => {
+  it('keeps the conversion engine apart from the edit engine, each loaded once', async () => {
+    const [convert, again, edit] = await Promise.all([ensurePdfium(), ensurePdfium(), loadPdfium()]);
+    expect(again).toBe(convert);
+    expect(convert.pdfium).not.toBe(edit.pdfium);
   });
 });
 

@@ -1,11 +1,9 @@
 // The edit side's own PDFium instance: loaded once per process (a failed load stays failed), one
 // document open per job, and one chain on which every job runs alone, since the engine keeps state
 // between calls and must never see two jobs interleave.
-import fsp from 'node:fs/promises';
-import type { init as initPdfium } from '@embedpdf/pdfium';
-import { pdfiumWasmPath } from '../../pdf-convert/engine-files.js';
+import { loadPdfiumInstance, type PdfiumModule } from '../../pdf-convert/pdfium-loader.js';
 
-type WrappedEngine = Awaited<ReturnType<typeof initPdfium>>;
+type WrappedEngine = PdfiumModule;
 
 /** The engine's memory as the jobs reach it (the loader's own typings leave it out). */
 interface EngineMemory {
@@ -39,19 +37,9 @@ export class PdfiumLoadError extends Error {
 let pdfiumPromise: Promise<PdfiumEngine> | null = null;
 let applyChain: Promise<unknown> = Promise.resolve();
 
-async function loadEngine(): Promise<PdfiumEngine> {
-  const { init } = await import('@embedpdf/pdfium');
-  const wasmBinary = await fsp.readFile(pdfiumWasmPath());
-  const loaded = (await init({ wasmBinary, thisProgram: 'marquel-pdf' })) as
-    PdfiumEngine | PdfiumEngine['pdfium'];
-  const engine = ('pdfium' in loaded ? loaded : { pdfium: loaded }) as PdfiumEngine;
-  engine.PDFiumExt_Init();
-  return engine;
-}
-
 /** The edit engine, loaded on the first call; a failed load is what every later caller gets. */
 export function loadPdfium(): Promise<PdfiumEngine> {
-  pdfiumPromise ??= loadEngine();
+  pdfiumPromise ??= loadPdfiumInstance('marquel-pdf') as Promise<PdfiumEngine>;
   return pdfiumPromise;
 }
 
