@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImageEdit, PdfRect } from '../../contracts/pdf-channels.js';
-import { verifyContentEdits } from '../save/save-pipeline.js';
+import { applySaveRequest, verifyContentEdits } from '../save/save-pipeline.js';
+import { declaredImageSize } from './image-size.js';
 import { applyImageEdits, listPageImages, renderImagePng, verifyImageEdits } from './image-edits.js';
 import { encodePng, renderPagePreviewPng } from './page-preview.js';
 
@@ -148,6 +149,40 @@ describe.skipIf(missing !== undefined)('picture edits', () => {
     );
     const deleted = { ...request, imageEdits: [{ ...request.imageEdits[0]!, kind: 'deleteImage' as const }] };
     await expect(verifyContentEdits(PICTURE, deleted, none, 1)).resolves.toBeUndefined();
+  });
+});
+
+describe('pictures that declare a huge size', () => {
+  const huge = () => {
+    const bytes = new Uint8Array(png(2, 2));
+    new DataView(bytes.buffer).setUint32(16, 20_000);
+    new DataView(bytes.buffer).setUint32(20, 20_000);
+    return bytes;
+  };
+
+  it('reads the declared size of PNG, JPEG and GIF headers', () => {
+    const canvas = createCanvas(30, 20);
+    expect(declaredImageSize(new Uint8Array(png(30, 20)))).toEqual([30, 20]);
+    expect(declaredImageSize(new Uint8Array(canvas.encodeSync('jpeg')))).toEqual([30, 20]);
+    expect(declaredImageSize(new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 30, 0, 20, 0]))).toEqual([
+      30, 20,
+    ]);
+    expect(declaredImageSize(new Uint8Array([1, 2, 3]))).toBeNull();
+  });
+
+  it('skips an insert of one and fails a save that stamps one, before decoding', async () => {
+    const result = await applyImageEdits(PICTURE, [
+      { kind: 'insertImage', pageIndex: 0, rect: [0, 0, 10, 10], image: huge() },
+    ]);
+    expect(result.skipped.map((s) => s.reason)).toEqual(['the image is too large (20000 × 20000 pixels)']);
+    await expect(
+      applySaveRequest(PICTURE, {
+        path: 'x',
+        formValues: [],
+        markups: [],
+        stamps: [{ pageIndex: 0, rect: [0, 0, 10, 10], image: huge() }],
+      }),
+    ).rejects.toThrow('the image is too large');
   });
 });
 

@@ -17,12 +17,11 @@ import {
   withPage,
   type PdfiumEngine,
 } from '../engine/pdfium-engine.js';
+import { checkImageSize, MAX_IMAGE_PIXELS } from './image-size.js';
 import { encodePng } from './page-preview.js';
 import { collectObjects, matchImage, type PageObject } from './page-objects.js';
 
 export const RENDER_MAX_PX = 2400;
-/** Pictures past this many pixels are refused before they are decoded. */
-export const MAX_IMAGE_PIXELS = 64 * 1024 * 1024;
 const MIN_LISTED_SIDE = 3;
 const NOT_LOCATED = 'the image could not be located on the page';
 const QUARTER_TURN_MATS: readonly [number, number, number, number][] = [
@@ -49,6 +48,7 @@ class EditFailure extends Error {}
 export async function decodeImage(
   image: Uint8Array,
 ): Promise<{ width: number; height: number; bgra: Uint8Array }> {
+  checkImageSize(image);
   const picture = await loadImage(Buffer.from(image.buffer, image.byteOffset, image.byteLength));
   const { width, height } = picture;
   if (!(width > 0) || !(height > 0)) throw new EditFailure('the image could not be decoded');

@@ -15,6 +15,7 @@ import type { EditSkip, PdfRect, PdfSaveRequest, StaticFormFill } from '../../co
 import { readFileBounded } from '../../base/read-file-bounded.js';
 import { applyAnnotDeletes } from '../annot-delete/annot-delete.js';
 import { applyImageEdits, verifyImageEdits } from '../image-edit/image-edits.js';
+import { checkImageSize } from '../image-edit/image-size.js';
 import { chainPdfium, loadPdfium, PdfiumLoadError, saveDoc, withDocument } from '../engine/pdfium-engine.js';
 import { addDrawing, addImageStamp, addMarkup, findNoteAnnotRef, pdfDateString } from './annotations.js';
 import {
@@ -213,6 +214,10 @@ export async function applySaveRequest(
 ): Promise<{ bytes: Uint8Array; pageCount: number } & SaveSkips> {
   for (const [field, message] of NOT_YET) {
     if (nonEmpty(request[field] as unknown[] | undefined)) throw new PdfSaveError(message);
+  }
+  // Stamps and image drawings are decoded by the object library; their size is checked first.
+  for (const picture of [...(request.stamps ?? []), ...(request.drawings ?? [])]) {
+    if (picture.image) checkImageSize(picture.image);
   }
   const pageCount = await checkOpens(bytes);
   let current = bytes;
