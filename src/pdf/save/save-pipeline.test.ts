@@ -11,6 +11,7 @@ import type { PdfSaveRequest } from '../../contracts/pdf-channels.js';
 import { encodePng } from '../image-edit/page-preview.js';
 import { readStaticFormFills, STATIC_FORM_FILLS_KEY } from './document-edits.js';
 import { checkObjectStreams } from './object-stream-guard.js';
+import { writePdfAtomically } from './pdf-file-write.js';
 import { streamLengthsLie } from './stream-lengths.js';
 import { applySaveRequest, finalPageIndex, savePdfToPath } from './save-pipeline.js';
 
@@ -76,7 +77,7 @@ for p in r.pages:
         if '/IRT' in o: item['irt'] = o.raw_get('/IRT').idnum
         if '/InkList' in o: item['inkList'] = [[float(v) for v in path] for path in o['/InkList']]
         if '/MarquelFormField' in o: item['extra'] = {'MarquelFormField': str(o['/MarquelFormField'])}
-        if '/AP' in o:
+        if '/AP' in o and hasattr(o['/AP']['/N'].get_object(), 'get_data'):
             n = o['/AP']['/N'].get_object()
             item['ap'] = n.get_data().decode('latin-1')
             item['bbox'] = [float(v) for v in n['/BBox']]
@@ -238,6 +239,60 @@ describe.skipIf(missing !== undefined)(
       }
     });
 
+    describe('stored notes', () => {
+      const form = path.join(EDIT, 'form.pdf');
+      const stored = {
+        rect: [300, 480, 320, 498] as [number, number, number, number],
+        contents: 'stored note',
+      };
+      const noteTexts = async (req: Partial<PdfSaveRequest>) =>
+        pypdfRead(saved((await applySaveRequest(source(form), request(req))).bytes, 'notes.pdf'))[0]!
+          .annots.filter((a) => a.subtype === '/Text')
+          .map((a) => [a.contents, a.irt ?? null]);
+
+      it.each([
+        { name: 'its place and text', at: stored.rect, found: true },
+        { name: 'a corner 2 pt off each way', at: [302, 470, 330, 500], found: true },
+        { name: 'a corner 2.01 pt off', at: [302.01, 480, 320, 498], found: false },
+      ])('finds the note by $name', async ({ at, found }) => {
+        const edit = {
+          pageIndex: 0,
+          objNum: 999,
+          rect: at as typeof stored.rect,
+          oldContents: 'stored note',
+          contents: 'Edited',
+        };
+        expect(await noteTexts({ noteEdits: [edit] })).toEqual([[found ? 'Edited' : 'stored note', null]]);
+      });
+
+      it('answers a stored note with a reply that points to it', async () => {
+        const reply = {
+          pageIndex: 0,
+          kind: 'note' as const,
+          color: [1, 1, 0] as [number, number, number],
+          width: 1,
+          at: [340, 498] as [number, number],
+          contents: 'Agreed',
+          replyToSaved: { objNum: 27, ...stored },
+        };
+        expect(await noteTexts({ drawings: [reply] })).toEqual([
+          ['stored note', null],
+          ['Agreed', 27],
+        ]);
+      });
+    });
+
+    it('draws a stamp into the page content, not as an annotation', async () => {
+      const png = encodePng(new Uint8ClampedArray(8 * 6 * 4).fill(90), 8, 6);
+      const { bytes } = await applySaveRequest(
+        source(LO_PAGES),
+        request({ stamps: [{ pageIndex: 1, image: png, rect: [100, 100, 180, 160], opacity: 0.5 }] }),
+      );
+      const file = saved(bytes, 'stamped.pdf');
+      expect(run('pdfimages', ['-list', file])).toMatch(/\n\s+2\s+\d+\s+image\s+8\s+6\s/);
+      expect(pypdfRead(file).map((p) => p.annots.length)).toEqual([0, 0, 0]);
+    });
+
     describe('pages', () => {
       const cases: { name: string; req: Partial<PdfSaveRequest>; texts: string[] }[] = [
         {
@@ -384,6 +439,18 @@ describe.skipIf(missing !== undefined)(
         expect(info.ModDate).not.toBe(pdfinfo(LO_PAGES).ModDate);
         expect(info.Producer).toBe(pdfinfo(LO_PAGES).Producer);
       });
+    });
+
+    it('writes one target one save at a time, the last one winning, with no temporary file left', async () => {
+      const target = path.join(dir, 'raced.pdf');
+      const names = () => fs.readdirSync(dir).filter((n) => n.includes('raced'));
+      await Promise.all([
+        writePdfAtomically(target, new Uint8Array([1, 1, 1])),
+        writePdfAtomically(target, new Uint8Array([2, 2])),
+        writePdfAtomically(target, new Uint8Array([3])),
+      ]);
+      expect([...fs.readFileSync(target)]).toEqual([3]);
+      expect(names()).toEqual(['raced.pdf']);
     });
 
     describe('bad input', () => {
