@@ -211,6 +211,7 @@ describe('page previews', () => {
       await preview(page, file, { pxWidth: 8000, clip: { x: 0, y: 0, width: 100, height: 900 } }),
     ).toBeNull();
     expect(await preview(page, file, { pageIndex: 7 })).toBeNull();
+    expect(await preview(page, file, { pageIndex: 0.5 })).toBeNull();
     expect(await preview(page, file, { clip: { x: 0, y: 0, width: 0, height: 10 } })).toBeNull();
     await expect(preview(page, file, { pageIndex: Number.NaN })).rejects.toThrow(
       'pdf: path not granted to this view',

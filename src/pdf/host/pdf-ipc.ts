@@ -65,12 +65,12 @@ async function handleSave(event: IpcEvent, raw: unknown): Promise<PdfSaveResult>
 const finite = z.number().finite();
 const previewRequest = z.object({
   path: z.string(),
-  pageIndex: z.number().int(),
+  pageIndex: finite,
   excludeRects: list(rectSchema),
   excludeAnnots: list(annotDeleteSchema).optional(),
   clip: z.object({ x: finite, y: finite, width: finite, height: finite }),
   pxWidth: finite,
-  rotate: z.number().int(),
+  rotate: finite,
 });
 
 async function handlePreview(event: IpcEvent, raw: unknown): Promise<string | null> {
@@ -82,7 +82,7 @@ async function handlePreview(event: IpcEvent, raw: unknown): Promise<string | nu
 
 const imageRequest = z.object({
   path: z.string(),
-  pageIndex: z.number().int(),
+  pageIndex: finite,
   rect: rectSchema,
   scale: z.unknown().optional(),
 });

@@ -97,7 +97,9 @@ export function renderPagePreviewPng(bytes: Uint8Array, request: PagePreview): P
   return chainPdfium(async () => {
     const engine = await loadPdfium();
     return withDocument(engine, bytes, async (doc) => {
-      if (request.pageIndex < 0 || request.pageIndex >= engine.FPDF_GetPageCount(doc)) return null;
+      const { pageIndex } = request;
+      if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= engine.FPDF_GetPageCount(doc))
+        return null;
       const done = await withPage(engine, doc, request.pageIndex, async (page) => {
         await removeExcluded(engine, page, request);
         return renderRegion(engine, page, request);
