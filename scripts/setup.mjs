@@ -34,6 +34,8 @@ const DEBIAN_PACKAGES = {
     // metafile and TIFF fixtures and their reference renders
     'inkscape',
     'pstoedit',
+    'python3-pypdf',
+    'python3-reportlab',
     'imagemagick',
     // a real window under a display server, native dialogs, the keyring and notifications
     'xvfb',

@@ -3,64 +3,31 @@
 // handshakes. The save pipeline and the edit jobs land with the PDF service.
 import fs from 'node:fs';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
-import { desktop, perDesktop } from '../shell/core/desktop.js';
+import { desktop } from '../shell/core/desktop.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
   DOCUMENT_LINK_PROTOCOLS,
   SAVE_PROMPT_CANCEL,
   SAVE_PROMPT_DISCARD,
-  askSaveBeforeClose,
+  SAVE_PROMPT_SAVE,
+  liveParent,
   loadEditorPage,
   openExternalIfSafe,
   type EditorRuntimePaths,
 } from '../shell/core/editor-runtime.js';
-import { PageReplies } from '../shell/core/page-reply.js';
+import { PDF_CHANNELS } from '../contracts/pdf-channels.js';
+import { registerPdfRequests } from './host/pdf-ipc.js';
+import { tmDlg } from './pdf-dialog-texts.js';
+import { openGeneratedPdfFile, pdfState, type PdfPage, type PdfRenamedHook } from './host/pdf-pages.js';
+import { registerPageOperations } from './host/page-operation-ipc.js';
 
-/** The PDF page's channel names that the shell answers or sends. */
-export const PDF_CHANNELS = {
-  convertOffice: 'pdf:convert-office',
-  dirtyChanged: 'pdf:dirty-changed',
-  closeSaveRequest: 'pdf:close-save-request',
-  closeSaveResult: 'pdf:close-save-result',
-  saveAsRequest: 'pdf:save-as-request',
-  saveAsResult: 'pdf:save-as-result',
-  saveAsFlow: 'pdf:save-as-flow',
-  printRequest: 'pdf:print-request',
-  fileRenamed: 'pdf:file-renamed',
-  isUntitled: 'pdf:is-untitled',
-} as const;
+export { PDF_CHANNELS, openGeneratedPdfFile };
+export type { PdfRenamedHook };
 
-export type PdfRenamedHook = (page: PageView, oldPath: string, newPath: string) => void;
-
-interface PdfPage {
-  page: PageView;
-  grants: Set<string>;
-  dirty: boolean;
-}
-
-const state = perDesktop(() => ({
-  paths: null as EditorRuntimePaths | null,
-  pages: new Map<number, PdfPage>(),
-  closeSaves: new PageReplies<boolean>(),
-  saveAs: new PageReplies<boolean>(),
-  untitledPaths: new Set<string>(),
-  renamedHook: null as PdfRenamedHook | null,
-  channelsRegistered: false,
-}));
+const state = pdfState;
 
 export function configurePdfRuntime(paths: EditorRuntimePaths): void {
   state().paths = { ...paths };
-}
-
-/** Opens a file the PDF service made; when no tab takes it, it is shown in its folder. */
-export function openGeneratedPdfFile(filePath: string): void {
-  let opened = false;
-  try {
-    opened = state().paths?.openGeneratedPath?.(filePath) ?? false;
-  } catch (error) {
-    console.warn('[pdf] Failed to open generated PDF:', error);
-  }
-  if (!opened) desktop().shell.showItemInFolder(filePath);
 }
 
 function registerPdfChannels(): void {
@@ -78,10 +45,8 @@ function registerPdfChannels(): void {
   ipc.on(PDF_CHANNELS.saveAsResult, (event, saved: unknown) => {
     if (s.pages.has(event.sender.id)) s.saveAs.answer(event.sender.id, saved === true);
   });
-  ipc.handle(PDF_CHANNELS.isUntitled, (event, filePath: unknown) => {
-    const entry = s.pages.get(event.sender.id);
-    return entry !== undefined && typeof filePath === 'string' && s.untitledPaths.has(filePath);
-  });
+  registerPdfRequests();
+  registerPageOperations();
 }
 
 function isFile(p: string): boolean {
@@ -99,8 +64,11 @@ export function createPdfView(openPath: string): PageView {
   if (!paths) throw new Error('The PDF pages are not configured');
   registerPdfChannels();
   const page = desktop().pages.create({ bridge: { path: paths.bridgeScriptPath } });
-  const entry: PdfPage = { page, grants: new Set(), dirty: false };
-  if (isFile(openPath)) entry.grants.add(openPath);
+  const entry: PdfPage = { page, openPath: null, grants: new Set(), dirty: false, saveAsTarget: null };
+  if (isFile(openPath)) {
+    entry.openPath = openPath;
+    entry.grants.add(openPath);
+  }
   s.pages.set(page.id, entry);
   page.setWindowOpenHandler((request) => openExternalIfSafe(request.url, 'pdf', DOCUMENT_LINK_PROTOCOLS));
   page.once('destroyed', () => {
@@ -130,10 +98,28 @@ function closeSaveAnswer(page: PageView): Promise<boolean> {
   });
 }
 
+/** Save, Don't Save, Cancel in the UI language; Save is the default, Escape cancels. */
+async function askSaveInUiLanguage(parent: PlatformWindow | null): Promise<number> {
+  const box = {
+    type: 'warning' as const,
+    message: tmDlg('closeUnsavedMsg'),
+    detail: tmDlg('closeUnsavedDetail'),
+    buttons: [tmDlg('btnSave'), tmDlg('btnDontSave'), tmDlg('btnCancel')],
+    defaultId: SAVE_PROMPT_SAVE,
+    cancelId: SAVE_PROMPT_CANCEL,
+    noLink: true,
+  };
+  const window = liveParent(parent);
+  const { response } = window
+    ? await desktop().dialog.showMessageBox(box, window)
+    : await desktop().dialog.showMessageBox(box);
+  return response;
+}
+
 /** True when the page may close: asks about its unsaved edits. */
 export async function requestPdfClose(page: PageView, parent: PlatformWindow | null): Promise<boolean> {
   if (page.isDestroyed() || !pdfIsDirty(page.id)) return true;
-  const choice = await askSaveBeforeClose('This PDF has unsaved changes.', parent);
+  const choice = await askSaveInUiLanguage(parent);
   if (choice === SAVE_PROMPT_CANCEL) return false;
   if (choice === SAVE_PROMPT_DISCARD) return true;
   return closeSaveAnswer(page);
@@ -149,8 +135,7 @@ export async function flushPdfSave(page: PageView): Promise<boolean> {
 export async function requestPdfSaveAs(page: PageView, targetPath: string): Promise<boolean> {
   const entry = state().pages.get(page.id);
   if (!entry || page.isDestroyed()) return false;
-  const hadGrant = entry.grants.has(targetPath);
-  entry.grants.add(targetPath);
+  entry.saveAsTarget = targetPath;
   try {
     return await state().saveAs.ask(page, {
       timeoutMs: CLOSE_SAVE_TIMEOUT_MS,
@@ -159,7 +144,7 @@ export async function requestPdfSaveAs(page: PageView, targetPath: string): Prom
       send: () => page.send(PDF_CHANNELS.saveAsRequest, targetPath),
     });
   } finally {
-    if (!hadGrant) entry.grants.delete(targetPath);
+    if (entry.saveAsTarget === targetPath) entry.saveAsTarget = null;
   }
 }
 
@@ -167,6 +152,7 @@ export async function requestPdfSaveAs(page: PageView, targetPath: string): Prom
 export function pdfFileRenamed(page: PageView, oldPath: string, newPath: string): void {
   const entry = state().pages.get(page.id);
   if (entry?.grants.delete(oldPath)) entry.grants.add(newPath);
+  if (entry && entry.openPath === oldPath) entry.openPath = newPath;
   if (!page.isDestroyed()) page.send(PDF_CHANNELS.fileRenamed, newPath);
 }
 

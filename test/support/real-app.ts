@@ -39,9 +39,12 @@ export function chromiumMissing(): string | undefined {
 export async function startRealApp(
   editor: EditorName,
   paths: (layout: InstallLayout) => EditorRuntimePaths,
+  options: { appFolder?: string } = {},
 ): Promise<RealApp> {
   const pages: BuiltPages = builtPages();
-  const root = mkdtempSync(join(tmpdir(), `halvex-${editor}-app-`));
+  const privateRoot = mkdtempSync(join(tmpdir(), `halvex-${editor}-app-`));
+  // The application may sit one folder down, so that the folder above it is private too.
+  const root = options.appFolder ? join(privateRoot, options.appFolder) : privateRoot;
   const dataDir = join(root, 'user-data');
   const files = join(root, 'files');
   mkdirSync(dataDir, { recursive: true });
@@ -61,7 +64,7 @@ export async function startRealApp(
   const close = async (): Promise<void> => {
     await platform.close();
     vi.unstubAllEnvs();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    rmSync(privateRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     pages.remove();
   };
   const layout: InstallLayout = { isPackaged: false, os: platform.app.os, resourcesDir: root, appRoot: root };

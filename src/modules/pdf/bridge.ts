@@ -1,0 +1,42 @@
+// Bridge script of the PDF page: publishes `halvexPdf` with the PDF channels alone. The main side
+// checks every request; here only the plain shapes a listener hands on are coerced.
+//
+// The host runs the built script with `halvexBridge` as its only free name; what it imports is
+// bundled into it.
+import { APP_GET_LANGUAGE, PDF_CHANNELS } from '../../contracts/pdf-channels.js';
+import type { HostBridge } from '../../home/bridges/host.js';
+import type { HalvexPdfApi, PdfSaveResult } from './pdf.types.js';
+
+declare const halvexBridge: HostBridge;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const invoke = (channel: string, ...args: unknown[]): Promise<unknown> =>
+  halvexBridge.invoke(channel, ...args);
+const on = (channel: string, listener: (...args: unknown[]) => void): (() => void) => {
+  const remove = halvexBridge.on(channel, listener);
+  return () => void remove();
+};
+
+const api: HalvexPdfApi = {
+  consumePending: async () => {
+    const reply = await invoke(PDF_CHANNELS.consumePending);
+    return typeof reply === 'string' ? reply : null;
+  },
+  readFile: async (path) => (await invoke(PDF_CHANNELS.readFile, path)) as Uint8Array,
+  pagePreviewPng: async (request) => {
+    const reply = await invoke(PDF_CHANNELS.pagePreviewPng, request);
+    return typeof reply === 'string' ? reply : null;
+  },
+  save: async (request) => (await invoke(PDF_CHANNELS.save, request)) as PdfSaveResult,
+  getLanguage: async () => text(await invoke(APP_GET_LANGUAGE)),
+  setDirty: (dirty) => halvexBridge.send(PDF_CHANNELS.dirtyChanged, dirty === true),
+  answerCloseSave: (saved) => halvexBridge.send(PDF_CHANNELS.closeSaveResult, saved === true),
+  answerSaveAs: (saved) => halvexBridge.send(PDF_CHANNELS.saveAsResult, saved === true),
+  onCloseSaveRequest: (listener) => on(PDF_CHANNELS.closeSaveRequest, () => listener()),
+  onSaveAsRequest: (listener) => on(PDF_CHANNELS.saveAsRequest, (target) => listener(text(target))),
+  onSaveAsFlow: (listener) => on(PDF_CHANNELS.saveAsFlow, (flag) => listener(flag === true)),
+  onPrintRequest: (listener) => on(PDF_CHANNELS.printRequest, () => listener()),
+  onFileRenamed: (listener) => on(PDF_CHANNELS.fileRenamed, (path) => listener(text(path))),
+};
+
+halvexBridge.exposeInMainWorld('halvexPdf', api);

@@ -1,0 +1,343 @@
+// The stand-in PDF page: opens the file the service granted it, shows each page as the PNG the
+// service draws, lets the user drag a highlight and place a note, and saves them in one request,
+// answering the close, Save As, print and rename handshakes the service sends.
+import { PDFDocument } from '@cantoo/pdf-lib';
+import type { AnnotDelete, PdfDrawing, PdfMarkup } from '../../contracts/pdf-channels.js';
+import type { HalvexPdfApi, PdfSaveRequest } from './pdf.types.js';
+
+declare global {
+  interface Window {
+    halvexPdf: HalvexPdfApi;
+  }
+}
+
+const api = window.halvexPdf;
+/** CSS pixels per point at which pages are shown. */
+const ZOOM = 1.25;
+const HIGHLIGHT_COLOR: [number, number, number] = [1, 0.85, 0];
+const NOTE_COLOR: [number, number, number] = [1, 0.8, 0];
+const NOTE_ICON_W = 20;
+const NOTE_ICON_H = 18;
+/** Matches no stored annotation; asking to leave it out makes the service draw every annotation. */
+const DRAW_STORED_ANNOTS: AnnotDelete = { pageIndex: -1, subtype: 'note', rect: [-1e6, -1e6, -1e6, -1e6] };
+
+interface PageGeometry {
+  /** The crop box in user space. */
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  rotation: 0 | 90 | 180 | 270;
+  /** The displayed size in points. */
+  width: number;
+  height: number;
+}
+
+type Tool = 'none' | 'highlight' | 'note';
+
+const byId = <T extends HTMLElement>(id: string): T => {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`missing #${id}`);
+  return found as T;
+};
+const titleEl = byId<HTMLSpanElement>('title');
+const statusEl = byId<HTMLSpanElement>('status');
+const saveEl = byId<HTMLButtonElement>('save');
+const highlightEl = byId<HTMLButtonElement>('tool-highlight');
+const noteToolEl = byId<HTMLButtonElement>('tool-note');
+const pagesEl = byId<HTMLElement>('pages');
+const noteBox = byId<HTMLFormElement>('note-box');
+const noteText = byId<HTMLTextAreaElement>('note-text');
+const noteCancel = byId<HTMLButtonElement>('note-cancel');
+
+let filePath: string | null = null;
+let pages: PageGeometry[] = [];
+let markups: PdfMarkup[] = [];
+let drawings: PdfDrawing[] = [];
+let dirty = false;
+let tool: Tool = 'none';
+let saveAsInFlight = false;
+let saving: Promise<boolean> | null = null;
+let pendingNote: {
+  pageIndex: number;
+  at: [number, number];
+  sheet: HTMLElement;
+  dx: number;
+  dy: number;
+} | null = null;
+
+function setStatus(text: string): void {
+  statusEl.textContent = text;
+}
+
+function baseName(path: string): string {
+  return path.split(/[\\/]/).pop() || path;
+}
+
+function showTitle(): void {
+  const name = filePath ? baseName(filePath) : 'PDF';
+  titleEl.textContent = `${name}${dirty ? ' •' : ''}`;
+  document.title = name;
+  saveEl.disabled = filePath === null || saveAsInFlight;
+}
+
+function setDirty(next: boolean): void {
+  if (dirty !== next) api.setDirty(next);
+  dirty = next;
+  showTitle();
+}
+
+function setTool(next: Tool): void {
+  tool = tool === next ? 'none' : next;
+  highlightEl.setAttribute('aria-pressed', String(tool === 'highlight'));
+  noteToolEl.setAttribute('aria-pressed', String(tool === 'note'));
+}
+
+function geometryOf(doc: PDFDocument): PageGeometry[] {
+  return doc.getPages().map((page) => {
+    const box = page.getCropBox();
+    const rotation = (((page.getRotation().angle % 360) + 360) % 360) as PageGeometry['rotation'];
+    const turned = rotation === 90 || rotation === 270;
+    return {
+      x0: box.x,
+      y0: box.y,
+      x1: box.x + box.width,
+      y1: box.y + box.height,
+      rotation,
+      width: turned ? box.height : box.width,
+      height: turned ? box.width : box.height,
+    };
+  });
+}
+
+/** A point of the displayed page (points from its top-left corner) in the page's user space. */
+function toUserSpace(g: PageGeometry, dx: number, dy: number): [number, number] {
+  if (g.rotation === 90) return [g.x0 + dy, g.y0 + dx];
+  if (g.rotation === 180) return [g.x1 - dx, g.y0 + dy];
+  if (g.rotation === 270) return [g.x1 - dy, g.y1 - dx];
+  return [g.x0 + dx, g.y1 - dy];
+}
+
+function pointIn(sheet: HTMLElement, event: MouseEvent): [number, number] {
+  const r = sheet.getBoundingClientRect();
+  return [(event.clientX - r.left) / ZOOM, (event.clientY - r.top) / ZOOM];
+}
+
+function overlay(
+  sheet: HTMLElement,
+  className: string,
+  left: number,
+  top: number,
+  w: number,
+  h: number,
+): HTMLElement {
+  const el = document.createElement('div');
+  el.className = className;
+  Object.assign(el.style, {
+    left: `${left * ZOOM}px`,
+    top: `${top * ZOOM}px`,
+    width: `${w * ZOOM}px`,
+    height: `${h * ZOOM}px`,
+  });
+  sheet.appendChild(el);
+  return el;
+}
+
+function addHighlight(pageIndex: number, sheet: HTMLElement, a: [number, number], b: [number, number]): void {
+  const g = pages[pageIndex]!;
+  const [l, t, r, btm] = [
+    Math.min(a[0], b[0]),
+    Math.min(a[1], b[1]),
+    Math.max(a[0], b[0]),
+    Math.max(a[1], b[1]),
+  ];
+  if (r - l < 2 || btm - t < 2) return;
+  const corners = [
+    toUserSpace(g, l, t),
+    toUserSpace(g, r, t),
+    toUserSpace(g, l, btm),
+    toUserSpace(g, r, btm),
+  ];
+  const xs = corners.map((c) => c[0]);
+  const ys = corners.map((c) => c[1]);
+  const [x1, y1, x2, y2] = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+  markups.push({
+    pageIndex,
+    type: 'highlight',
+    quads: [[x1, y2, x2, y2, x1, y1, x2, y1]],
+    color: HIGHLIGHT_COLOR,
+  });
+  overlay(sheet, 'mark', l, t, r - l, btm - t);
+  setDirty(true);
+}
+
+function openNoteBox(pageIndex: number, sheet: HTMLElement, dx: number, dy: number, event: MouseEvent): void {
+  pendingNote = { pageIndex, at: toUserSpace(pages[pageIndex]!, dx, dy), sheet, dx, dy };
+  noteBox.hidden = false;
+  noteBox.style.left = `${event.clientX}px`;
+  noteBox.style.top = `${event.clientY}px`;
+  noteText.value = '';
+  noteText.focus();
+}
+
+noteBox.addEventListener('submit', (event) => {
+  event.preventDefault();
+  const note = pendingNote;
+  pendingNote = null;
+  noteBox.hidden = true;
+  if (!note || noteText.value.trim() === '') return;
+  drawings.push({
+    pageIndex: note.pageIndex,
+    kind: 'note',
+    color: NOTE_COLOR,
+    width: 1,
+    at: note.at,
+    contents: noteText.value,
+    author: '',
+    createdMs: Date.now(),
+  });
+  overlay(note.sheet, 'note', note.dx, note.dy, NOTE_ICON_W, NOTE_ICON_H);
+  setDirty(true);
+});
+noteCancel.addEventListener('click', () => {
+  pendingNote = null;
+  noteBox.hidden = true;
+});
+
+function wireSheet(sheet: HTMLElement, pageIndex: number): void {
+  let start: [number, number] | null = null;
+  sheet.addEventListener('mousedown', (event) => {
+    if (tool !== 'highlight') return;
+    event.preventDefault();
+    start = pointIn(sheet, event);
+  });
+  sheet.addEventListener('mouseup', (event) => {
+    if (tool === 'highlight' && start) addHighlight(pageIndex, sheet, start, pointIn(sheet, event));
+    start = null;
+  });
+  sheet.addEventListener('click', (event) => {
+    if (tool !== 'note') return;
+    const [dx, dy] = pointIn(sheet, event);
+    openNoteBox(pageIndex, sheet, dx, dy, event);
+  });
+}
+
+async function drawPage(pageIndex: number, img: HTMLImageElement): Promise<void> {
+  if (!filePath) return;
+  const g = pages[pageIndex]!;
+  const png = await api.pagePreviewPng({
+    path: filePath,
+    pageIndex,
+    excludeRects: [],
+    excludeAnnots: [DRAW_STORED_ANNOTS],
+    clip: { x: 0, y: 0, width: g.width, height: g.height },
+    pxWidth: Math.round(g.width * ZOOM * (window.devicePixelRatio || 1)),
+    rotate: 0,
+  });
+  if (png) img.src = `data:image/png;base64,${png}`;
+  else img.alt = `Page ${pageIndex + 1} could not be drawn`;
+}
+
+async function showDocument(): Promise<void> {
+  if (!filePath) return;
+  const bytes = await api.readFile(filePath);
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+  pages = geometryOf(doc);
+  markups = [];
+  drawings = [];
+  const sheets = pages.map((g, pageIndex) => {
+    const sheet = document.createElement('section');
+    sheet.className = 'sheet';
+    sheet.dataset.page = String(pageIndex);
+    sheet.style.width = `${g.width * ZOOM}px`;
+    sheet.style.height = `${g.height * ZOOM}px`;
+    const img = document.createElement('img');
+    img.alt = `Page ${pageIndex + 1}`;
+    img.draggable = false;
+    sheet.appendChild(img);
+    wireSheet(sheet, pageIndex);
+    return { sheet, img };
+  });
+  pagesEl.replaceChildren(...sheets.map((s) => s.sheet));
+  for (const [pageIndex, { img }] of sheets.entries()) await drawPage(pageIndex, img);
+  document.body.dataset.pages = String(pages.length);
+}
+
+function runSave(targetPath?: string): Promise<boolean> {
+  if (saving) return saving;
+  const path = filePath;
+  if (!path) return Promise.resolve(false);
+  const request: PdfSaveRequest = {
+    path,
+    ...(targetPath && targetPath !== path ? { targetPath } : {}),
+    formValues: [],
+    markups,
+    drawings,
+  };
+  setStatus('Saving…');
+  saving = api
+    .save(request)
+    .then(async (result) => {
+      if (!result.ok) {
+        setStatus(`Not saved: ${result.error}`);
+        return false;
+      }
+      setStatus('Saved');
+      if (!targetPath || targetPath === path) {
+        setDirty(false);
+        await showDocument();
+      }
+      return true;
+    })
+    .catch((error: unknown) => {
+      setStatus(`Not saved: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    })
+    .finally(() => {
+      saving = null;
+    });
+  return saving;
+}
+
+highlightEl.addEventListener('click', () => setTool('highlight'));
+noteToolEl.addEventListener('click', () => setTool('note'));
+saveEl.addEventListener('click', () => void runSave());
+
+api.onCloseSaveRequest(() => {
+  runSave().then(
+    (saved) => api.answerCloseSave(saved),
+    () => api.answerCloseSave(false),
+  );
+});
+api.onSaveAsRequest((target) => {
+  runSave(target).then(
+    (saved) => api.answerSaveAs(saved),
+    () => api.answerSaveAs(false),
+  );
+});
+api.onSaveAsFlow((inFlight) => {
+  saveAsInFlight = inFlight;
+  showTitle();
+});
+api.onPrintRequest(() => window.print());
+api.onFileRenamed((newPath) => {
+  if (newPath) filePath = newPath;
+  showTitle();
+});
+
+async function start(): Promise<void> {
+  filePath = await api.consumePending();
+  showTitle();
+  if (!filePath) {
+    setStatus('No file is open');
+    return;
+  }
+  await showDocument();
+  setStatus('');
+  document.body.dataset.ready = 'true';
+}
+
+start().catch((error: unknown) => {
+  setStatus(`The PDF could not be shown: ${error instanceof Error ? error.message : String(error)}`);
+  document.body.dataset.ready = 'error';
+});

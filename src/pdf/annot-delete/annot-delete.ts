@@ -1,0 +1,148 @@
+// Removing stored markups and notes: by object number when the page knows it and it still names the
+// same annotation, else the first of that kind at that place (and with that text, when given).
+import type { AnnotDelete } from '../../contracts/pdf-channels.js';
+import {
+  chainPdfium,
+  groupByPage,
+  loadPdfium,
+  saveDoc,
+  withDocument,
+  withEngineBuffer,
+  withPage,
+  type PdfiumEngine,
+} from '../engine/pdfium-engine.js';
+
+const SUBTYPE_CODE: Readonly<Record<string, number>> = {
+  highlight: 9,
+  underline: 10,
+  strikeout: 12,
+  note: 1,
+};
+const RECT_TOL = 2;
+
+type Box = [number, number, number, number];
+
+function normalised(rect: readonly number[]): Box {
+  const [a = 0, b = 0, c = 0, d = 0] = rect;
+  return [Math.min(a, c), Math.min(b, d), Math.max(a, c), Math.max(b, d)];
+}
+
+function rectsClose(a: readonly number[], b: readonly number[]): boolean {
+  const x = normalised(a);
+  const y = normalised(b);
+  return x.every((v, i) => Math.abs(v - y[i]!) <= RECT_TOL);
+}
+
+/** Notes compare only their top-left corners, so an icon of another size still matches. */
+function cornersClose(a: readonly number[], b: readonly number[]): boolean {
+  const x = normalised(a);
+  const y = normalised(b);
+  return Math.abs(x[0] - y[0]) <= RECT_TOL && Math.abs(x[3] - y[3]) <= RECT_TOL;
+}
+
+async function annotRect(engine: PdfiumEngine, annot: number): Promise<Box | null> {
+  return withEngineBuffer(engine, 16, (ptr) => {
+    if (!engine.FPDFAnnot_GetRect(annot, ptr)) return null;
+    const f = engine.pdfium.HEAPF32;
+    const [left, top, right, bottom] = [
+      f[ptr >> 2]!,
+      f[(ptr >> 2) + 1]!,
+      f[(ptr >> 2) + 2]!,
+      f[(ptr >> 2) + 3]!,
+    ];
+    return normalised([left, bottom, right, top]);
+  });
+}
+
+async function annotContents(engine: PdfiumEngine, annot: number): Promise<string> {
+  const length = engine.FPDFAnnot_GetStringValue(annot, 'Contents', 0, 0);
+  if (length <= 2) return '';
+  return withEngineBuffer(engine, length, (ptr) => {
+    engine.FPDFAnnot_GetStringValue(annot, 'Contents', ptr, length);
+    return engine.pdfium.UTF16ToString(ptr);
+  });
+}
+
+async function annotMatches(engine: PdfiumEngine, annot: number, del: AnnotDelete): Promise<boolean> {
+  const code = SUBTYPE_CODE[del.subtype];
+  if (code === undefined || engine.FPDFAnnot_GetSubtype(annot) !== code) return false;
+  const rect = await annotRect(engine, annot);
+  if (!rect) return false;
+  const close = del.subtype === 'note' ? cornersClose(rect, del.rect) : rectsClose(rect, del.rect);
+  if (!close) return false;
+  return del.contents === undefined || (await annotContents(engine, annot)) === del.contents;
+}
+
+async function removeByObjNum(engine: PdfiumEngine, page: number, del: AnnotDelete): Promise<boolean> {
+  if (del.objNum === undefined || !Number.isInteger(del.objNum) || del.objNum <= 0) return false;
+  const annot = engine.EPDFPage_GetAnnotByObjectNumber(page, del.objNum);
+  if (!annot) return false;
+  let matched: boolean;
+  try {
+    matched = await annotMatches(engine, annot, del);
+  } finally {
+    engine.FPDFPage_CloseAnnot(annot);
+  }
+  return matched && engine.EPDFPage_RemoveAnnotByObjectNumber(page, del.objNum);
+}
+
+async function removeByMatch(engine: PdfiumEngine, page: number, del: AnnotDelete): Promise<boolean> {
+  const count = engine.FPDFPage_GetAnnotCount(page);
+  for (let i = 0; i < count; i++) {
+    const annot = engine.FPDFPage_GetAnnot(page, i);
+    if (!annot) continue;
+    let matched: boolean;
+    try {
+      matched = await annotMatches(engine, annot, del);
+    } finally {
+      engine.FPDFPage_CloseAnnot(annot);
+    }
+    if (matched) return engine.FPDFPage_RemoveAnnot(page, i);
+  }
+  return false;
+}
+
+async function removeOne(engine: PdfiumEngine, page: number, del: AnnotDelete): Promise<boolean> {
+  return (await removeByObjNum(engine, page, del)) || (await removeByMatch(engine, page, del));
+}
+
+/** Removes each deletion's annotation from a page the caller holds loaded; counts the removals. */
+export async function removeMatchingAnnots(
+  engine: PdfiumEngine,
+  page: number,
+  deletes: readonly AnnotDelete[],
+): Promise<number> {
+  let removed = 0;
+  for (const del of deletes) if (await removeOne(engine, page, del)) removed++;
+  return removed;
+}
+
+/** The bytes without the named annotations; the very input when none was found. */
+export function applyAnnotDeletes(bytes: Uint8Array, deletes: readonly AnnotDelete[]): Promise<Uint8Array> {
+  return chainPdfium(async () => {
+    const engine = await loadPdfium();
+    return withDocument(engine, bytes, async (doc) => {
+      const groups = groupByPage(deletes, engine.FPDF_GetPageCount(doc));
+      let removed = 0;
+      for (const [pageIndex, entries] of groups) {
+        const done = await withPage(engine, doc, pageIndex, (page) =>
+          removeMatchingAnnots(
+            engine,
+            page,
+            entries.map((e) => e.entry),
+          ),
+        );
+        const count = done.loaded ? done.value : 0;
+        if (count < entries.length) {
+          console.warn(
+            `[pdf] annotation delete found nothing on page ${pageIndex + 1}: ${entries.length - count} of ${entries.length}`,
+          );
+        }
+        removed += count;
+      }
+      const outside = deletes.length - [...groups.values()].reduce((n, list) => n + list.length, 0);
+      if (outside > 0) console.warn(`[pdf] annotation delete skipped: ${outside} on pages that do not exist`);
+      return removed > 0 ? saveDoc(engine, doc) : bytes;
+    });
+  });
+}

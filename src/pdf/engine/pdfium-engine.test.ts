@@ -1,0 +1,126 @@
+// The edit engine's chain and memory rules, on the real PDFium build.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, vi } from 'vitest';
+import { ensurePdfium } from '../../pdf-convert/pdfium-loader.js';
+import {
+  chainPdfium,
+  loadPdfium,
+  PdfiumLoadError,
+  saveDoc,
+  withDocument,
+  withPage,
+} from './pdfium-engine.js';
+
+const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const PAGES = new Uint8Array(fs.readFileSync(path.join(REPO, 'test', 'fixtures', 'pdf', 'pages-3.pdf')));
+const LOCKED = new Uint8Array(
+  fs.readFileSync(path.join(REPO, 'test', 'fixtures', 'pdf', 'edit', 'locked.pdf')),
+);
+
+describe('the job chain', () => {
+  it('runs jobs one at a time in the order queued; a failure reaches only its own caller', async () => {
+    const events: string[] = [];
+    const job =
+      (name: string, fail = false) =>
+      async () => {
+        events.push(`${name} start`);
+        await new Promise((resolve) => setImmediate(resolve));
+        events.push(`${name} end`);
+        if (fail) throw new Error(`${name} failed`);
+        return name;
+      };
+    const results = await Promise.allSettled([
+      chainPdfium(job('a', true)),
+      chainPdfium(job('b')),
+      chainPdfium(job('c')),
+    ]);
+    expect(events).toEqual(['a start', 'a end', 'b start', 'b end', 'c start', 'c end']);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      'a failed',
+      'b',
+      'c',
+    ]);
+  });
+});
+
+describe('documents in engine memory', () => {
+  it('leaves no open document and no engine memory behind when a job fails after opening', async () => {
+    const engine = await loadPdfium();
+    const live = new Set<number>();
+    const { _malloc: malloc, _free: free } = engine.pdfium;
+    let opened = 0;
+    let closed = 0;
+    const { FPDF_LoadMemDocument: load, FPDF_CloseDocument: close } = engine;
+    engine.pdfium._malloc = (size: number) => {
+      const ptr = malloc(size);
+      live.add(ptr);
+      return ptr;
+    };
+    engine.pdfium._free = (ptr: number) => {
+      live.delete(ptr);
+      free(ptr);
+    };
+    const writable = engine as { -readonly [K in keyof typeof engine]: (typeof engine)[K] };
+    writable.FPDF_LoadMemDocument = (buffer: number, size: number, password: string) => (
+      opened++,
+      load(buffer, size, password)
+    );
+    writable.FPDF_CloseDocument = (doc: number) => (closed++, close(doc));
+    try {
+      await expect(
+        chainPdfium(() =>
+          withDocument(engine, PAGES, async (doc) => {
+            await withPage(engine, doc, 0, () => {
+              throw new Error('boom inside the page');
+            });
+          }),
+        ),
+      ).rejects.toThrow('boom inside the page');
+      await expect(chainPdfium(() => withDocument(engine, LOCKED, () => 1))).rejects.toBeInstanceOf(
+        PdfiumLoadError,
+      );
+      const saved = await chainPdfium(() => withDocument(engine, PAGES, (doc) => saveDoc(engine, doc)));
+      expect(Buffer.from(saved.subarray(0, 5)).toString()).toBe('%PDF-');
+      expect(live.size).toBe(0);
+      expect(closed).toBe(opened - 1); // the locked file never opened
+    } finally {
+      Object.assign(engine.pdfium, { _malloc: malloc, _free: free });
+      Object.assign(engine, { FPDF_LoadMemDocument: load, FPDF_CloseDocument: close });
+    }
+  });
+
+  it('refuses an encrypted file as password-protected', async () => {
+    const engine = await loadPdfium();
+    await expect(chainPdfium(() => withDocument(engine, LOCKED, () => 1))).rejects.toThrow(
+      /password-protected/,
+    );
+  });
+});
+
+describe('the two engine instances', () => {
+  it('keeps the conversion engine apart from the edit engine, each loaded once', async () => {
+    const [convert, again, edit] = await Promise.all([ensurePdfium(), ensurePdfium(), loadPdfium()]);
+    expect(again).toBe(convert);
+    expect(convert.pdfium).not.toBe(edit.pdfium);
+  });
+});
+
+describe('an engine file that is missing', () => {
+  it('fails the first job and every later one, without loading again', async () => {
+    vi.resetModules();
+    const wasmPath = vi.fn(() => '/nonexistent/pdfium.wasm');
+    vi.doMock('../../pdf-convert/engine-files.js', () => ({ pdfiumWasmPath: wasmPath }));
+    try {
+      const fresh = await import('./pdfium-engine.js');
+      const job = () => fresh.chainPdfium(async () => (await fresh.loadPdfium(), 'ran'));
+      await expect(job()).rejects.toThrow(/ENOENT/);
+      await expect(job()).rejects.toThrow(/ENOENT/);
+      expect(wasmPath).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.doUnmock('../../pdf-convert/engine-files.js');
+      vi.resetModules();
+    }
+  });
+});

@@ -1,0 +1,152 @@
+// The edit side's own PDFium instance: loaded once per process (a failed load stays failed), one
+// document open per job, and one chain on which every job runs alone, since the engine keeps state
+// between calls and must never see two jobs interleave.
+import { loadPdfiumInstance, type PdfiumModule } from '../../pdf-convert/pdfium-loader.js';
+
+type WrappedEngine = PdfiumModule;
+
+/** The engine's memory as the jobs reach it (the loader's own typings leave it out). */
+interface EngineMemory {
+  _malloc(size: number): number;
+  _free(ptr: number): void;
+  HEAPU8: Uint8Array;
+  HEAPF32: Float32Array;
+  HEAP32: Int32Array;
+}
+
+export type PdfiumEngine = Omit<WrappedEngine, 'pdfium'> & { pdfium: WrappedEngine['pdfium'] & EngineMemory };
+
+export const FPDF_PAGEOBJ_TEXT = 1;
+export const FPDF_PAGEOBJ_IMAGE = 3;
+export const FPDF_BITMAP_BGRA = 4;
+export const FPDF_ANNOT = 1;
+const FPDF_ERR_PASSWORD = 4;
+
+/** PDFium could not open the bytes; `pdfiumError` is its last-error number. */
+export class PdfiumLoadError extends Error {
+  constructor(readonly pdfiumError: number) {
+    super(
+      pdfiumError === FPDF_ERR_PASSWORD
+        ? 'PDFium could not load the document: it is password-protected'
+        : 'PDFium could not load the document',
+    );
+    this.name = 'PdfiumLoadError';
+  }
+}
+
+let pdfiumPromise: Promise<PdfiumEngine> | null = null;
+let applyChain: Promise<unknown> = Promise.resolve();
+
+/** The edit engine, loaded on the first call; a failed load is what every later caller gets. */
+export function loadPdfium(): Promise<PdfiumEngine> {
+  pdfiumPromise ??= loadPdfiumInstance('marquel-pdf') as Promise<PdfiumEngine>;
+  return pdfiumPromise;
+}
+
+/** Queues `job` behind every job queued before it; its own failure reaches only its caller. */
+export function chainPdfium<T>(job: () => Promise<T>): Promise<T> {
+  const step = applyChain.then(job);
+  applyChain = step.catch(() => undefined);
+  return step;
+}
+
+/** Engine memory of `size` bytes; the caller frees it with `engineFree`. */
+export function engineMalloc(engine: PdfiumEngine, size: number): number {
+  const ptr = engine.pdfium._malloc(Math.max(1, size));
+  if (!ptr) throw new Error('PDFium is out of memory');
+  return ptr;
+}
+
+export function engineFree(engine: PdfiumEngine, ptr: number): void {
+  if (ptr) engine.pdfium._free(ptr);
+}
+
+/** Runs `body` with `size` bytes of engine memory, freed on every path. */
+export async function withEngineBuffer<T>(
+  engine: PdfiumEngine,
+  size: number,
+  body: (ptr: number) => T | Promise<T>,
+): Promise<T> {
+  const ptr = engineMalloc(engine, size);
+  try {
+    return await body(ptr);
+  } finally {
+    engineFree(engine, ptr);
+  }
+}
+
+/**
+ * Opens `bytes` for the length of `job`; the document is closed and its buffer freed whatever the
+ * job's outcome. The edit engine never gets a password: an encrypted file fails here.
+ */
+export async function withDocument<T>(
+  engine: PdfiumEngine,
+  bytes: Uint8Array,
+  job: (doc: number) => T | Promise<T>,
+): Promise<T> {
+  const buffer = engineMalloc(engine, bytes.length);
+  let doc = 0;
+  try {
+    engine.pdfium.HEAPU8.set(bytes, buffer);
+    doc = engine.FPDF_LoadMemDocument(buffer, bytes.length, '');
+    if (!doc) throw new PdfiumLoadError(engine.FPDF_GetLastError());
+    // A file that opens only because its user password is empty is still encrypted: saving it
+    // through the engine would write a decrypted copy.
+    if (engine.EPDF_IsEncrypted(doc)) throw new PdfiumLoadError(FPDF_ERR_PASSWORD);
+    return await job(doc);
+  } finally {
+    if (doc) engine.FPDF_CloseDocument(doc);
+    engineFree(engine, buffer);
+  }
+}
+
+/** The whole file of the document as it stands, in a new array the caller owns. */
+export function saveDoc(engine: PdfiumEngine, doc: number): Uint8Array {
+  const writer = engine.PDFiumExt_OpenFileWriter();
+  if (!writer) throw new Error('PDFium SaveAsCopy failed');
+  try {
+    if (!engine.PDFiumExt_SaveAsCopy(doc, writer)) throw new Error('PDFium SaveAsCopy failed');
+    const size = engine.PDFiumExt_GetFileWriterSize(writer);
+    const ptr = engineMalloc(engine, size);
+    try {
+      engine.PDFiumExt_GetFileWriterData(writer, ptr, size);
+      return engine.pdfium.HEAPU8.slice(ptr, ptr + size);
+    } finally {
+      engineFree(engine, ptr);
+    }
+  } finally {
+    engine.PDFiumExt_CloseFileWriter(writer);
+  }
+}
+
+/** Loads page `index` for the length of `body`, closing it on every path; null when it does not load. */
+export async function withPage<T>(
+  engine: PdfiumEngine,
+  doc: number,
+  index: number,
+  body: (page: number) => T | Promise<T>,
+): Promise<{ loaded: true; value: T } | { loaded: false }> {
+  const page = engine.FPDF_LoadPage(doc, index);
+  if (!page) return { loaded: false };
+  try {
+    return { loaded: true, value: await body(page) };
+  } finally {
+    engine.FPDF_ClosePage(page);
+  }
+}
+
+/** Entries grouped by page in the order of each page's first entry, those outside the document left out. */
+export function groupByPage<T extends { pageIndex: number }>(
+  entries: readonly T[],
+  pageCount: number,
+): Map<number, { entry: T; index: number }[]> {
+  const groups = new Map<number, { entry: T; index: number }[]>();
+  entries.forEach((entry, index) => {
+    const p = entry.pageIndex;
+    if (!Number.isInteger(p) || p < 0 || p >= pageCount) return;
+    const list = groups.get(p) ?? [];
+    list.push({ entry, index });
+    groups.set(p, list);
+  });
+  return groups;
+}

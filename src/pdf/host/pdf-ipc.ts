@@ -1,0 +1,194 @@
+// The request channels of the PDF pages: each checks the calling page's grant before it touches a
+// path, and the save request's shape before any job. Registered once per desktop.
+import os from 'node:os';
+import path from 'node:path';
+import { z } from 'zod';
+import { APP_GET_LANGUAGE, PDF_CHANNELS, type PdfSaveResult } from '../../contracts/pdf-channels.js';
+import type { IpcEvent } from '../../platform/contract.js';
+import { desktop } from '../../shell/core/desktop.js';
+import { currentLang } from '../../shell/core/ui-language.js';
+import { userDataDir } from '../../shell/core/user-data.js';
+import { listPageImages, renderImagePng } from '../image-edit/image-edits.js';
+import { renderPagePreviewPng } from '../image-edit/page-preview.js';
+import { readStaticFormFills } from '../save/document-edits.js';
+import { readPdfFile, savePdfToPath } from '../save/save-pipeline.js';
+import { annotDeleteSchema, list, parseSaveRequest, rectSchema } from '../save/save-request.js';
+import { movePdfFileNoClobber, UNSAFE_NAME_CHARS } from './generated-names.js';
+import {
+  grantedPathOrThrow,
+  isGranted,
+  PATH_NOT_GRANTED,
+  pdfPage,
+  pdfState,
+  TARGET_NOT_GRANTED,
+} from './pdf-pages.js';
+import { SIGNATURES_FILE, signatureRequests } from './signature-store.js';
+
+const AUTO_RENAME_MAX_CHARS = 40;
+const AUTO_RENAME_MAX_TRIES = 10_000;
+const TEXT_EDITS_UNAVAILABLE = 'pdf: text edits are not available in this version';
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function readGranted(pageId: number, filePath: unknown): Promise<Uint8Array> {
+  const granted = grantedPathOrThrow(pageId, filePath);
+  return readPdfFile(granted);
+}
+
+async function handleSave(event: IpcEvent, raw: unknown): Promise<PdfSaveResult> {
+  const pageId = event.sender.id;
+  const sourcePath = (raw as { path?: unknown } | null)?.path;
+  if (!isGranted(pageId, sourcePath)) return { ok: false, error: PATH_NOT_GRANTED };
+  const rawTarget = (raw as { targetPath?: unknown }).targetPath;
+  const target = typeof rawTarget === 'string' ? rawTarget : sourcePath;
+  if (target !== sourcePath && pdfPage(pageId)?.saveAsTarget !== target) {
+    return { ok: false, error: TARGET_NOT_GRANTED };
+  }
+  const parsed = parseSaveRequest(raw);
+  if (!parsed.ok) return { ok: false, error: parsed.error };
+  try {
+    const skips = await savePdfToPath(sourcePath, target, parsed.request);
+    return {
+      ok: true,
+      ...(skips.skippedTextEdits.length > 0 ? { skippedTextEdits: skips.skippedTextEdits } : {}),
+      ...(skips.skippedTextInserts.length > 0 ? { skippedTextInserts: skips.skippedTextInserts } : {}),
+      ...(skips.skippedImageEdits.length > 0 ? { skippedImageEdits: skips.skippedImageEdits } : {}),
+    };
+  } catch (error) {
+    console.warn('[pdf] save failed:', error);
+    return { ok: false, error: errorMessage(error) };
+  }
+}
+
+const finite = z.number().finite();
+const previewRequest = z.object({
+  path: z.string(),
+  pageIndex: finite,
+  excludeRects: list(rectSchema),
+  excludeAnnots: list(annotDeleteSchema).optional(),
+  clip: z.object({ x: finite, y: finite, width: finite, height: finite }),
+  pxWidth: finite,
+  rotate: finite,
+});
+
+async function handlePreview(event: IpcEvent, raw: unknown): Promise<string | null> {
+  const parsed = previewRequest.safeParse(raw);
+  if (!parsed.success) throw new Error(PATH_NOT_GRANTED);
+  const bytes = await readGranted(event.sender.id, parsed.data.path);
+  return renderPagePreviewPng(bytes, parsed.data);
+}
+
+const imageRequest = z.object({
+  path: z.string(),
+  pageIndex: finite,
+  rect: rectSchema,
+  scale: z.unknown().optional(),
+});
+
+async function handleImagePng(event: IpcEvent, raw: unknown): Promise<string | null> {
+  const parsed = imageRequest.safeParse(raw);
+  if (!parsed.success) throw new Error(PATH_NOT_GRANTED);
+  const bytes = await readGranted(event.sender.id, parsed.data.path);
+  const scale =
+    typeof parsed.data.scale === 'number' && Number.isFinite(parsed.data.scale) ? parsed.data.scale : 1;
+  return renderImagePng(bytes, parsed.data.pageIndex, parsed.data.rect, scale);
+}
+
+/** A base name from the page's content cleaned into a file name, or null when nothing is left. */
+export function sanitizeAutoRenameBase(raw: string): string | null {
+  let name = raw.replace(UNSAFE_NAME_CHARS, ' ').replace(/\s+/g, ' ').trim();
+  // Dots and spaces go from both ends together, so "../.." leaves nothing rather than "..".
+  name = name.replace(/^[.\s]+|[.\s]+$/g, '');
+  if (name === '') return null;
+  return name.length > AUTO_RENAME_MAX_CHARS ? name.slice(0, AUTO_RENAME_MAX_CHARS).trim() : name;
+}
+
+type RenameReply = { renamed: false } | { renamed: true; path: string; name: string };
+
+function handleAutoRename(event: IpcEvent, filePath: unknown, base: unknown): RenameReply {
+  const s = pdfState();
+  const entry = pdfPage(event.sender.id);
+  if (
+    !entry ||
+    !isGranted(event.sender.id, filePath) ||
+    !s.untitledPaths.has(filePath) ||
+    typeof base !== 'string'
+  ) {
+    return { renamed: false };
+  }
+  const clean = sanitizeAutoRenameBase(base);
+  if (!clean) return { renamed: false };
+  const dir = path.dirname(filePath);
+  for (let n = 1; n <= AUTO_RENAME_MAX_TRIES; n++) {
+    const candidate = path.join(dir, n === 1 ? `${clean}.pdf` : `${clean}-${n}.pdf`);
+    if (candidate === filePath) return { renamed: false };
+    const moved = movePdfFileNoClobber(filePath, candidate);
+    if (moved === 'occupied') continue;
+    if (moved === 'failed') {
+      console.warn('[pdf] auto-rename failed');
+      return { renamed: false };
+    }
+    entry.grants = new Set([candidate]);
+    if (entry.openPath === filePath) entry.openPath = candidate;
+    s.untitledPaths.delete(filePath);
+    try {
+      s.renamedHook?.(entry.page, filePath, candidate);
+    } catch (error) {
+      console.warn('[pdf] auto-rename hook failed:', error);
+    }
+    return { renamed: true, path: candidate, name: path.basename(candidate) };
+  }
+  return { renamed: false };
+}
+
+function signaturesPath(): string {
+  return path.join(userDataDir(), SIGNATURES_FILE);
+}
+
+function username(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return '';
+  }
+}
+
+/** Registers the page requests; the notices and handshakes are the view host's. */
+export function registerPdfRequests(): void {
+  const { ipc } = desktop();
+  ipc.handle(PDF_CHANNELS.consumePending, (event) => pdfPage(event.sender.id)?.openPath ?? null);
+  ipc.handle(PDF_CHANNELS.readFile, (event, filePath) => readGranted(event.sender.id, filePath));
+  ipc.handle(PDF_CHANNELS.save, handleSave);
+  ipc.handle(PDF_CHANNELS.autoRename, handleAutoRename);
+  ipc.handle(PDF_CHANNELS.isUntitled, (event, filePath) => {
+    return isGranted(event.sender.id, filePath) && pdfState().untitledPaths.has(filePath);
+  });
+  ipc.handle(PDF_CHANNELS.pagePreviewPng, handlePreview);
+  ipc.handle(PDF_CHANNELS.listPageImages, async (event, filePath) =>
+    listPageImages(await readGranted(event.sender.id, filePath)),
+  );
+  ipc.handle(PDF_CHANNELS.pageImagePng, handleImagePng);
+  ipc.handle(PDF_CHANNELS.listStaticFormFills, async (event, filePath) =>
+    readStaticFormFills(await readGranted(event.sender.id, filePath)),
+  );
+  ipc.handle(PDF_CHANNELS.validateTextEdits, (event, raw) => {
+    const request = raw as { path?: unknown; edits?: unknown } | null;
+    if (!isGranted(event.sender.id, request?.path) || !Array.isArray(request?.edits))
+      throw new Error(PATH_NOT_GRANTED);
+    throw new Error(TEXT_EDITS_UNAVAILABLE);
+  });
+  ipc.handle(PDF_CHANNELS.signDigital, (event, raw) =>
+    isGranted(event.sender.id, (raw as { path?: unknown } | null)?.path)
+      ? { ok: false, error: 'pdf: digital signing is not available in this version' }
+      : { ok: false, error: PATH_NOT_GRANTED },
+  );
+  ipc.handle(PDF_CHANNELS.listEditFonts, () => []);
+  ipc.handle(PDF_CHANNELS.canDrawText, () => false);
+  ipc.handle(PDF_CHANNELS.listSignatures, () => signatureRequests.list(signaturesPath()));
+  ipc.handle(PDF_CHANNELS.addSignature, (_event, data) => signatureRequests.add(signaturesPath(), data));
+  ipc.handle(PDF_CHANNELS.removeSignature, (_event, id) => signatureRequests.remove(signaturesPath(), id));
+  ipc.handle(PDF_CHANNELS.getUsername, () => username());
+  ipc.handleReplace(APP_GET_LANGUAGE, () => currentLang());
+}

@@ -1,0 +1,110 @@
+// A page region drawn as PNG for the PDF page, with chosen pictures and stored annotations left out
+// (the edits the user has made but not saved yet). Nothing of the removals is ever saved.
+import { createCanvas, ImageData } from '@napi-rs/canvas';
+import type { AnnotDelete, PdfPreviewClip, PdfRect } from '../../contracts/pdf-channels.js';
+import { removeMatchingAnnots } from '../annot-delete/annot-delete.js';
+import {
+  chainPdfium,
+  engineFree,
+  engineMalloc,
+  FPDF_ANNOT,
+  FPDF_BITMAP_BGRA,
+  loadPdfium,
+  withDocument,
+  withPage,
+  type PdfiumEngine,
+} from '../engine/pdfium-engine.js';
+import { collectObjects, matchImage } from './page-objects.js';
+
+/** Bigger previews answer null instead of taking the engine's memory. */
+export const PREVIEW_MAX_SIDE_PX = 8192;
+export const PREVIEW_MAX_PIXELS = 64 * 1024 * 1024;
+/** The engine writes red, green, blue, alpha instead of its native order. */
+const FPDF_REVERSE_BYTE_ORDER = 0x10;
+
+export interface PagePreview {
+  pageIndex: number;
+  excludeRects: readonly PdfRect[];
+  excludeAnnots?: readonly AnnotDelete[];
+  clip: PdfPreviewClip;
+  pxWidth: number;
+  rotate: number;
+}
+
+function roundHalfUp(v: number): number {
+  return Math.floor(v + 0.5);
+}
+
+/** Encodes RGBA rows as PNG. */
+export function encodePng(rgba: Uint8ClampedArray, width: number, height: number): Buffer {
+  const canvas = createCanvas(width, height);
+  canvas.getContext('2d').putImageData(new ImageData(rgba, width, height), 0, 0);
+  return canvas.toBuffer('image/png');
+}
+
+async function removeExcluded(engine: PdfiumEngine, page: number, request: PagePreview): Promise<void> {
+  for (const box of request.excludeRects) {
+    const found = matchImage(await collectObjects(engine, page), box);
+    if (found && engine.FPDFPage_RemoveObject(page, found.handle)) engine.FPDFPageObj_Destroy(found.handle);
+  }
+  if (request.excludeAnnots && request.excludeAnnots.length > 0) {
+    await removeMatchingAnnots(engine, page, request.excludeAnnots);
+  }
+}
+
+function renderRegion(engine: PdfiumEngine, page: number, request: PagePreview): string | null {
+  const turns = (((Math.trunc(request.rotate) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
+  let w = engine.FPDF_GetPageWidthF(page);
+  let h = engine.FPDF_GetPageHeightF(page);
+  if (turns % 2 === 1) [w, h] = [h, w];
+  const { clip, pxWidth } = request;
+  if (!(clip.width > 0) || !(clip.height > 0) || !(pxWidth > 0)) return null;
+  const k = pxWidth / clip.width;
+  const bw = Math.max(1, roundHalfUp(pxWidth));
+  const bh = Math.max(1, roundHalfUp(clip.height * k));
+  if (bw > PREVIEW_MAX_SIDE_PX || bh > PREVIEW_MAX_SIDE_PX || bw * bh > PREVIEW_MAX_PIXELS) return null;
+  const stride = bw * 4;
+  const size = stride * bh;
+  const buffer = engineMalloc(engine, size);
+  try {
+    const bitmap = engine.FPDFBitmap_CreateEx(bw, bh, FPDF_BITMAP_BGRA, buffer, stride);
+    if (!bitmap) return null;
+    try {
+      engine.FPDFBitmap_FillRect(bitmap, 0, 0, bw, bh, 0xffffffff);
+      const annots = request.excludeAnnots && request.excludeAnnots.length > 0 ? FPDF_ANNOT : 0;
+      engine.FPDF_RenderPageBitmap(
+        bitmap,
+        page,
+        roundHalfUp(-clip.x * k),
+        roundHalfUp(-clip.y * k),
+        roundHalfUp(w * k),
+        roundHalfUp(h * k),
+        turns,
+        annots | FPDF_REVERSE_BYTE_ORDER,
+      );
+      const rgba = new Uint8ClampedArray(engine.pdfium.HEAPU8.buffer.slice(buffer, buffer + size));
+      return encodePng(rgba, bw, bh).toString('base64');
+    } finally {
+      engine.FPDFBitmap_Destroy(bitmap);
+    }
+  } finally {
+    engineFree(engine, buffer);
+  }
+}
+
+/** The region as Base64 PNG, or null when the page does not load or the region is empty or too big. */
+export function renderPagePreviewPng(bytes: Uint8Array, request: PagePreview): Promise<string | null> {
+  return chainPdfium(async () => {
+    const engine = await loadPdfium();
+    return withDocument(engine, bytes, async (doc) => {
+      const { pageIndex } = request;
+      if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= engine.FPDF_GetPageCount(doc))
+        return null;
+      const done = await withPage(engine, doc, request.pageIndex, async (page) => {
+        await removeExcluded(engine, page, request);
+        return renderRegion(engine, page, request);
+      });
+      return done.loaded ? done.value : null;
+    });
+  });
+}

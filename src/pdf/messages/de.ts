@@ -1,0 +1,19 @@
+import type { PdfDialogDict } from './en.js';
+
+export const de: PdfDialogDict = {
+  closeUnsavedMsg: 'Dieses PDF enthält nicht gespeicherte Änderungen.',
+  closeUnsavedDetail: 'Möchten Sie sie vor dem Schließen speichern?',
+  btnSave: 'Speichern',
+  btnDontSave: 'Nicht speichern',
+  btnCancel: 'Abbrechen',
+  dlgPickCert: 'Wählen Sie Ihr Zertifikat (PEM)',
+  filterCert: 'Zertifikate',
+  dlgPickKey: 'Wählen Sie Ihren privaten Schlüssel (PEM, PKCS#8)',
+  filterKey: 'Private Schlüssel',
+  dlgInsert: 'PDF zum Importieren wählen',
+  dlgSplit: 'PDF in Ordner aufteilen',
+  dlgMerge: 'PDFs zum Zusammenführen wählen',
+  dlgReplace: 'Ersatz-PDF wählen',
+  dlgExportImages: 'Bilder in Ordner exportieren',
+  filterPdf: 'PDF-Dokumente',
+};

@@ -1,0 +1,19 @@
+import type { PdfDialogDict } from './en.js';
+
+export const fr: PdfDialogDict = {
+  closeUnsavedMsg: 'Ce PDF contient des modifications non enregistrées.',
+  closeUnsavedDetail: 'Voulez-vous les enregistrer avant de fermer ?',
+  btnSave: 'Enregistrer',
+  btnDontSave: 'Ne pas enregistrer',
+  btnCancel: 'Annuler',
+  dlgPickCert: 'Choisissez votre certificat (PEM)',
+  filterCert: 'Certificats',
+  dlgPickKey: 'Choisissez votre clé privée (PEM, PKCS#8)',
+  filterKey: 'Clés privées',
+  dlgInsert: 'Choisissez un PDF à importer',
+  dlgSplit: 'Diviser le PDF dans un dossier',
+  dlgMerge: 'Choisissez les PDF à fusionner',
+  dlgReplace: 'Choisissez un PDF de remplacement',
+  dlgExportImages: 'Exporter les images dans un dossier',
+  filterPdf: 'Documents PDF',
+};

@@ -1,0 +1,19 @@
+import type { PdfDialogDict } from './en.js';
+
+export const he: PdfDialogDict = {
+  closeUnsavedMsg: 'בקובץ PDF זה יש שינויים שלא נשמרו.',
+  closeUnsavedDetail: 'האם לשמור אותם לפני הסגירה?',
+  btnSave: 'שמירה',
+  btnDontSave: 'אל תשמור',
+  btnCancel: 'ביטול',
+  dlgPickCert: 'בחר את האישור שלך (PEM)',
+  filterCert: 'אישורים',
+  dlgPickKey: 'בחר את המפתח הפרטי שלך (PEM, PKCS#8)',
+  filterKey: 'מפתחות פרטיים',
+  dlgInsert: 'בחר קובץ PDF לייבוא',
+  dlgSplit: 'פיצול PDF לתיקייה',
+  dlgMerge: 'בחר קובצי PDF למיזוג',
+  dlgReplace: 'בחר קובץ PDF חלופי',
+  dlgExportImages: 'ייצוא תמונות לתיקייה',
+  filterPdf: 'מסמכי PDF',
+};

@@ -1,0 +1,19 @@
+import type { PdfDialogDict } from './en.js';
+
+export const hi: PdfDialogDict = {
+  closeUnsavedMsg: 'इस PDF में बिना सहेजे गए बदलाव हैं।',
+  closeUnsavedDetail: 'क्या आप बंद करने से पहले उन्हें सहेजना चाहते हैं?',
+  btnSave: 'सहेजें',
+  btnDontSave: 'न सहेजें',
+  btnCancel: 'रद्द करें',
+  dlgPickCert: 'अपना प्रमाणपत्र चुनें (PEM)',
+  filterCert: 'प्रमाणपत्र',
+  dlgPickKey: 'अपनी निजी कुंजी चुनें (PEM, PKCS#8)',
+  filterKey: 'निजी कुंजियाँ',
+  dlgInsert: 'आयात करने के लिए PDF चुनें',
+  dlgSplit: 'PDF को फ़ोल्डर में विभाजित करें',
+  dlgMerge: 'मर्ज करने के लिए PDF चुनें',
+  dlgReplace: 'बदलने के लिए PDF चुनें',
+  dlgExportImages: 'छवियों को फ़ोल्डर में निर्यात करें',
+  filterPdf: 'PDF दस्तावेज़',
+};

@@ -1,0 +1,19 @@
+import type { PdfDialogDict } from './en.js';
+
+export const id: PdfDialogDict = {
+  closeUnsavedMsg: 'PDF ini memiliki perubahan yang belum disimpan.',
+  closeUnsavedDetail: 'Apakah Anda ingin menyimpannya sebelum menutup?',
+  btnSave: 'Simpan',
+  btnDontSave: 'Jangan Simpan',
+  btnCancel: 'Batal',
+  dlgPickCert: 'Pilih sertifikat Anda (PEM)',
+  filterCert: 'Sertifikat',
+  dlgPickKey: 'Pilih kunci privat Anda (PEM, PKCS#8)',
+  filterKey: 'Kunci privat',
+  dlgInsert: 'Pilih PDF untuk Diimpor',
+  dlgSplit: 'Pisahkan PDF ke Folder',
+  dlgMerge: 'Pilih PDF untuk Digabungkan',
+  dlgReplace: 'Pilih PDF Pengganti',
+  dlgExportImages: 'Ekspor Gambar ke Folder',
+  filterPdf: 'Dokumen PDF',
+};

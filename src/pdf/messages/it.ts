@@ -1,0 +1,19 @@
+import type { PdfDialogDict } from './en.js';
+
+export const it: PdfDialogDict = {
+  closeUnsavedMsg: 'Questo PDF contiene modifiche non salvate.',
+  closeUnsavedDetail: 'Salvarle prima di chiudere?',
+  btnSave: 'Salva',
+  btnDontSave: 'Non salvare',
+  btnCancel: 'Annulla',
+  dlgPickCert: 'Scegli il tuo certificato (PEM)',
+  filterCert: 'Certificati',
+  dlgPickKey: 'Scegli la tua chiave privata (PEM, PKCS#8)',
+  filterKey: 'Chiavi private',
+  dlgInsert: 'Scegli un PDF da importare',
+  dlgSplit: 'Dividi il PDF in una cartella',
+  dlgMerge: 'Scegli i PDF da unire',
+  dlgReplace: 'Scegli un PDF sostitutivo',
+  dlgExportImages: 'Esporta immagini in una cartella',
+  filterPdf: 'Documenti PDF',
+};

@@ -1,0 +1,19 @@
+import type { PdfDialogDict } from './en.js';
+
+export const ko: PdfDialogDict = {
+  closeUnsavedMsg: '이 PDF에 저장되지 않은 변경 내용이 있습니다.',
+  closeUnsavedDetail: '닫기 전에 변경 내용을 저장하시겠습니까?',
+  btnSave: '저장',
+  btnDontSave: '저장 안 함',
+  btnCancel: '취소',
+  dlgPickCert: '인증서 선택 (PEM)',
+  filterCert: '인증서',
+  dlgPickKey: '개인 키 선택 (PEM, PKCS#8)',
+  filterKey: '개인 키',
+  dlgInsert: '가져올 PDF 선택',
+  dlgSplit: 'PDF를 폴더로 분할',
+  dlgMerge: '병합할 PDF 선택',
+  dlgReplace: '대체할 PDF 선택',
+  dlgExportImages: '이미지를 폴더로 내보내기',
+  filterPdf: 'PDF 문서',
+};

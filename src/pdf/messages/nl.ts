@@ -1,0 +1,19 @@
+import type { PdfDialogDict } from './en.js';
+
+export const nl: PdfDialogDict = {
+  closeUnsavedMsg: 'Deze PDF bevat niet-opgeslagen wijzigingen.',
+  closeUnsavedDetail: 'Wilt u ze opslaan voordat u sluit?',
+  btnSave: 'Opslaan',
+  btnDontSave: 'Niet opslaan',
+  btnCancel: 'Annuleren',
+  dlgPickCert: 'Kies uw certificaat (PEM)',
+  filterCert: 'Certificaten',
+  dlgPickKey: 'Kies uw privésleutel (PEM, PKCS#8)',
+  filterKey: 'Privésleutels',
+  dlgInsert: 'Kies een PDF om te importeren',
+  dlgSplit: 'PDF splitsen in map',
+  dlgMerge: "Kies PDF's om samen te voegen",
+  dlgReplace: 'Kies een vervangende PDF',
+  dlgExportImages: 'Afbeeldingen exporteren naar map',
+  filterPdf: 'PDF-documenten',
+};

@@ -1,0 +1,19 @@
+import type { PdfDialogDict } from './en.js';
+
+export const pl: PdfDialogDict = {
+  closeUnsavedMsg: 'Ten plik PDF zawiera niezapisane zmiany.',
+  closeUnsavedDetail: 'Czy chcesz je zapisać przed zamknięciem?',
+  btnSave: 'Zapisz',
+  btnDontSave: 'Nie zapisuj',
+  btnCancel: 'Anuluj',
+  dlgPickCert: 'Wybierz swój certyfikat (PEM)',
+  filterCert: 'Certyfikaty',
+  dlgPickKey: 'Wybierz swój klucz prywatny (PEM, PKCS#8)',
+  filterKey: 'Klucze prywatne',
+  dlgInsert: 'Wybierz plik PDF do zaimportowania',
+  dlgSplit: 'Podziel PDF do folderu',
+  dlgMerge: 'Wybierz pliki PDF do scalenia',
+  dlgReplace: 'Wybierz zastępczy plik PDF',
+  dlgExportImages: 'Eksportuj obrazy do folderu',
+  filterPdf: 'Dokumenty PDF',
+};

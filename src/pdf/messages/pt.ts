@@ -1,0 +1,19 @@
+import type { PdfDialogDict } from './en.js';
+
+export const pt: PdfDialogDict = {
+  closeUnsavedMsg: 'Este PDF tem alterações não salvas.',
+  closeUnsavedDetail: 'Deseja salvá-las antes de fechar?',
+  btnSave: 'Salvar',
+  btnDontSave: 'Não salvar',
+  btnCancel: 'Cancelar',
+  dlgPickCert: 'Escolha o seu certificado (PEM)',
+  filterCert: 'Certificados',
+  dlgPickKey: 'Escolha a sua chave privada (PEM, PKCS#8)',
+  filterKey: 'Chaves privadas',
+  dlgInsert: 'Escolha um PDF para importar',
+  dlgSplit: 'Dividir PDF em uma pasta',
+  dlgMerge: 'Escolha os PDFs para mesclar',
+  dlgReplace: 'Escolha um PDF de substituição',
+  dlgExportImages: 'Exportar imagens para uma pasta',
+  filterPdf: 'Documentos PDF',
+};

@@ -1,0 +1,19 @@
+import type { PdfDialogDict } from './en.js';
+
+export const ru: PdfDialogDict = {
+  closeUnsavedMsg: 'В этом PDF есть несохранённые изменения.',
+  closeUnsavedDetail: 'Сохранить их перед закрытием?',
+  btnSave: 'Сохранить',
+  btnDontSave: 'Не сохранять',
+  btnCancel: 'Отмена',
+  dlgPickCert: 'Выберите сертификат (PEM)',
+  filterCert: 'Сертификаты',
+  dlgPickKey: 'Выберите закрытый ключ (PEM, PKCS#8)',
+  filterKey: 'Закрытые ключи',
+  dlgInsert: 'Выберите PDF для импорта',
+  dlgSplit: 'Разделить PDF в папку',
+  dlgMerge: 'Выберите PDF для объединения',
+  dlgReplace: 'Выберите PDF для замены',
+  dlgExportImages: 'Экспорт изображений в папку',
+  filterPdf: 'Документы PDF',
+};

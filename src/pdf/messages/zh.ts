@@ -1,0 +1,19 @@
+import type { PdfDialogDict } from './en.js';
+
+export const zh: PdfDialogDict = {
+  closeUnsavedMsg: '此 PDF 有未保存的更改。',
+  closeUnsavedDetail: '是否在关闭前保存这些更改？',
+  btnSave: '保存',
+  btnDontSave: '不保存',
+  btnCancel: '取消',
+  dlgPickCert: '选择您的证书 (PEM)',
+  filterCert: '证书',
+  dlgPickKey: '选择您的私钥 (PEM, PKCS#8)',
+  filterKey: '私钥',
+  dlgInsert: '选择要导入的 PDF',
+  dlgSplit: '将 PDF 拆分到文件夹',
+  dlgMerge: '选择要合并的 PDF',
+  dlgReplace: '选择用于替换的 PDF',
+  dlgExportImages: '将图像导出到文件夹',
+  filterPdf: 'PDF 文档',
+};

@@ -1,0 +1,279 @@
+// One save, all or nothing: the engine jobs first, then the object-library edits in their fixed
+// order, a check of the result, and only then the atomic replacement of the target.
+import type { PDFDocument } from '@cantoo/pdf-lib';
+import {
+  degrees,
+  PDFBool,
+  PDFDict,
+  PDFHexString,
+  PDFName,
+  PDFString,
+  type PDFPage,
+  type PDFRef,
+} from '@cantoo/pdf-lib';
+import type { EditSkip, PdfRect, PdfSaveRequest, StaticFormFill } from '../../contracts/pdf-channels.js';
+import { readFileBounded } from '../../base/read-file-bounded.js';
+import { applyAnnotDeletes } from '../annot-delete/annot-delete.js';
+import { applyImageEdits, verifyImageEdits } from '../image-edit/image-edits.js';
+import { checkImageSize } from '../image-edit/image-size.js';
+import { chainPdfium, loadPdfium, PdfiumLoadError, saveDoc, withDocument } from '../engine/pdfium-engine.js';
+import { addDrawing, addImageStamp, addMarkup, findNoteAnnotRef, pdfDateString } from './annotations.js';
+import {
+  applyFormValues,
+  applyMetadata,
+  formValuesDrawable,
+  storeStaticFormFills,
+} from './document-edits.js';
+import { asDamagedStructure, openDocument } from './open-document.js';
+import { writePdfAtomically } from './pdf-file-write.js';
+import { streamLengthsLie } from './stream-lengths.js';
+
+/** Larger files are refused before a byte is read. */
+export const MAX_PDF_BYTES = 512 * 1024 * 1024;
+
+export interface SaveSkips {
+  skippedTextEdits: EditSkip[];
+  skippedTextInserts: EditSkip[];
+  skippedImageEdits: EditSkip[];
+}
+
+export class PdfSaveError extends Error {
+  override name = 'PdfSaveError';
+}
+
+/** Edits whose jobs are not part of this build answer this instead of being dropped. */
+const NOT_YET: ReadonlyArray<[keyof PdfSaveRequest, string]> = [
+  ['textEdits', 'pdf: text edits are not available in this version'],
+  ['textInserts', 'pdf: text inserts are not available in this version'],
+  ['redactions', 'pdf: redaction is not available in this version'],
+];
+
+function nonEmpty(list: readonly unknown[] | undefined): boolean {
+  return list !== undefined && list.length > 0;
+}
+
+/** The page order after deletions and reordering, as source indices. */
+function effectiveOrder(request: PdfSaveRequest, pageCount: number): number[] {
+  const deleted = new Set((request.deletedPages ?? []).filter((p) => p >= 0 && p < pageCount));
+  // Never the last remaining page: with every page deleted, the lowest stays.
+  if (deleted.size >= pageCount && pageCount > 0) deleted.delete(Math.min(...deleted));
+  const remaining = [...Array(pageCount).keys()].filter((p) => !deleted.has(p));
+  const order = (request.pageOrder ?? []).filter((p) => !deleted.has(p) && p >= 0 && p < pageCount);
+  const applies =
+    order.length > 0 && order.length === remaining.length && new Set(order).size === order.length;
+  return applies ? order : remaining;
+}
+
+/** Where source page `p` ends up in the written file, or null when it is gone. */
+export function finalPageIndex(request: PdfSaveRequest, p: number, pageCount: number): number | null {
+  const at = effectiveOrder(request, pageCount).indexOf(p);
+  return at < 0 ? null : at;
+}
+
+export function resultingStaticFormFills(
+  request: PdfSaveRequest,
+  pageCount: number,
+): StaticFormFill[] | null {
+  if (!request.staticFormFills) return null;
+  const order = effectiveOrder(request, pageCount);
+  const out: StaticFormFill[] = [];
+  for (const fill of request.staticFormFills) {
+    const at = order.indexOf(fill.pageIndex);
+    if (at >= 0) out.push({ ...fill, pageIndex: at });
+  }
+  return out;
+}
+
+/** A clear refusal of an encrypted or damaged file before any edit touches it. */
+function checkOpens(bytes: Uint8Array): Promise<number> {
+  return chainPdfium(async () => {
+    const engine = await loadPdfium();
+    try {
+      return await withDocument(engine, bytes, (doc) => engine.FPDF_GetPageCount(doc));
+    } catch (error) {
+      if (error instanceof PdfiumLoadError && error.pdfiumError === 4) {
+        throw new PdfSaveError('pdf: this PDF is password-protected; open it without a password to edit it');
+      }
+      if (error instanceof PdfiumLoadError) throw new PdfSaveError('pdf: the file is damaged or not a PDF');
+      throw error;
+    }
+  });
+}
+
+/** The engine's own copy of the file, read by its keywords where the stated lengths are wrong. */
+function rewrittenByEngine(bytes: Uint8Array): Promise<Uint8Array> {
+  return chainPdfium(async () => {
+    const engine = await loadPdfium();
+    return withDocument(engine, bytes, (doc) => saveDoc(engine, doc));
+  });
+}
+
+function rotated(current: number, delta: number): number {
+  return (current + delta) % 360;
+}
+
+/** Attributes a page may take from its ancestors; a flattened tree must hold them on each page. */
+const INHERITED_KEYS = ['Resources', 'MediaBox', 'CropBox', 'Rotate'] as const;
+
+/** Puts the pages straight under the root in `order`, each keeping what it inherited. */
+function flattenPageTree(doc: PDFDocument, order: readonly PDFPage[]): void {
+  const rootRef = doc.catalog.get(PDFName.of('Pages'));
+  const root = doc.catalog.Pages();
+  for (const page of order) {
+    for (const key of INHERITED_KEYS) {
+      const name = PDFName.of(key);
+      if (page.node.get(name) !== undefined) continue;
+      const inherited = page.node.getInheritableAttribute(name);
+      if (inherited !== undefined) page.node.set(name, inherited);
+    }
+    page.node.set(PDFName.of('Parent'), rootRef!);
+  }
+  root.set(PDFName.of('Kids'), doc.context.obj(order.map((page) => page.ref)));
+  root.set(PDFName.of('Count'), doc.context.obj(order.length));
+}
+
+function applyPageOrder(doc: PDFDocument, request: PdfSaveRequest, pages: readonly PDFPage[]): void {
+  const deleted = [...new Set(request.deletedPages ?? [])].sort((a, b) => b - a);
+  for (const p of deleted) {
+    if (p < 0 || p >= pages.length || doc.getPageCount() <= 1) continue;
+    doc.removePage(doc.getPages().indexOf(pages[p]!));
+  }
+  const wanted = effectiveOrder(request, pages.length).map((p) => pages[p]!);
+  const present = doc.getPages();
+  if (wanted.length !== present.length || wanted.every((page, i) => present[i] === page)) return;
+  flattenPageTree(doc, wanted);
+}
+
+async function objectLibraryStage(bytes: Uint8Array, request: PdfSaveRequest): Promise<Uint8Array> {
+  const doc = await openDocument(bytes);
+  const pages = doc.getPages();
+  const pageOf = (index: number): PDFPage | null => (Number.isInteger(index) ? (pages[index] ?? null) : null);
+  if (request.formValues.length > 0) applyFormValues(doc, request.formValues);
+  for (const r of request.rotations ?? []) {
+    const page = pageOf(r.pageIndex);
+    if (page) page.setRotation(degrees(rotated(page.getRotation().angle, r.delta)));
+  }
+  for (const m of request.markups) {
+    const page = pageOf(m.pageIndex);
+    if (page) addMarkup(doc, page, m);
+  }
+  const noteRefs = new Map<string, PDFRef>();
+  for (const d of request.drawings ?? []) {
+    const page = pageOf(d.pageIndex);
+    if (!page) continue;
+    if (d.kind === 'image') await addImageStamp(doc, page, d);
+    else addDrawing(doc, page, d, noteRefs);
+  }
+  for (const edit of request.noteEdits ?? []) {
+    const page = pageOf(edit.pageIndex);
+    const ref = page
+      ? findNoteAnnotRef(doc, page, { objNum: edit.objNum, rect: edit.rect, contents: edit.oldContents })
+      : null;
+    if (!ref) {
+      console.warn(`[pdf] note edit found no note on page ${edit.pageIndex + 1}; skipped`);
+      continue;
+    }
+    const dict = doc.context.lookup(ref, PDFDict);
+    dict.set(PDFName.of('Contents'), PDFHexString.fromText(edit.contents));
+    dict.set(PDFName.of('M'), PDFString.of(pdfDateString(Date.now())));
+  }
+  for (const s of request.stamps ?? []) {
+    const page = pageOf(s.pageIndex);
+    if (!page) continue;
+    const image = await doc.embedPng(s.image);
+    const [x1, y1, x2, y2] = s.rect;
+    page.drawImage(image, { x: x1, y: y1, width: x2 - x1, height: y2 - y1, opacity: s.opacity ?? 1 });
+  }
+  if (request.metadata) applyMetadata(doc, request.metadata);
+  applyPageOrder(doc, request, pages);
+  const fills = resultingStaticFormFills(request, pages.length);
+  if (fills) storeStaticFormFills(doc, fills);
+  const withoutAppearances = (): Promise<Uint8Array> => {
+    // Appearances the library cannot draw are left to the reader: the values are saved and the
+    // form asks for fresh appearances.
+    doc.getForm().acroForm.dict.set(PDFName.of('NeedAppearances'), PDFBool.True);
+    return doc.save({ useObjectStreams: false, updateFieldAppearances: false });
+  };
+  if (request.formValues.length > 0 && !formValuesDrawable(request.formValues)) {
+    console.warn('[pdf] form values hold characters the form font cannot draw; saving with NeedAppearances');
+    return withoutAppearances();
+  }
+  try {
+    return await doc.save({ useObjectStreams: false, updateFieldAppearances: true });
+  } catch (error) {
+    if (request.formValues.length === 0) throw error;
+    console.warn('[pdf] form appearances could not be regenerated; saving with NeedAppearances:', error);
+    return withoutAppearances();
+  }
+}
+
+/** The new bytes of the file with every edit of `request`; touches no file. */
+export async function applySaveRequest(
+  bytes: Uint8Array,
+  request: PdfSaveRequest,
+): Promise<{ bytes: Uint8Array; pageCount: number } & SaveSkips> {
+  for (const [field, message] of NOT_YET) {
+    if (nonEmpty(request[field] as unknown[] | undefined)) throw new PdfSaveError(message);
+  }
+  // Stamps and image drawings are decoded by the object library; their size is checked first.
+  for (const picture of [...(request.stamps ?? []), ...(request.drawings ?? [])]) {
+    if (picture.image) checkImageSize(picture.image);
+  }
+  const pageCount = await checkOpens(bytes);
+  let current = bytes;
+  if (nonEmpty(request.annotDeletes)) current = await applyAnnotDeletes(current, request.annotDeletes!);
+  let skippedImageEdits: EditSkip[] = [];
+  if (nonEmpty(request.imageEdits)) {
+    const images = await applyImageEdits(current, request.imageEdits!);
+    current = images.bytes;
+    skippedImageEdits = images.skipped;
+  }
+  if (streamLengthsLie(current)) current = await rewrittenByEngine(current);
+  const out = await objectLibraryStage(current, request).catch((error: unknown) => {
+    throw asDamagedStructure(error);
+  });
+  return { bytes: out, pageCount, skippedTextEdits: [], skippedTextInserts: [], skippedImageEdits };
+}
+
+/** The saved bytes hold every applied picture edit where it should be; else the save fails. */
+export async function verifyContentEdits(
+  bytes: Uint8Array,
+  request: PdfSaveRequest,
+  skips: SaveSkips,
+  pageCount: number,
+): Promise<void> {
+  const skipped = new Set(skips.skippedImageEdits.map((s) => s.editIndex));
+  const expected: { pageIndex: number; rect: PdfRect }[] = [];
+  (request.imageEdits ?? []).forEach((edit, index) => {
+    if (edit.kind === 'deleteImage' || skipped.has(index)) return;
+    const at = finalPageIndex(request, edit.pageIndex, pageCount);
+    if (at !== null) expected.push({ pageIndex: at, rect: edit.rect });
+  });
+  if (expected.length === 0) return;
+  const failures = await verifyImageEdits(bytes, expected);
+  if (failures.length === 0) return;
+  const pages = [...new Set(failures.map((f) => f.pageIndex + 1))].sort((a, b) => a - b);
+  throw new PdfSaveError(
+    `save-verify-failed pages=${pages.join(',')}: ${failures[0]!.reason}; the file was not written`,
+  );
+}
+
+/** A whole PDF file; one past 512 MiB is refused before a byte of it is read. */
+export async function readPdfFile(filePath: string): Promise<Uint8Array> {
+  const bytes = await readFileBounded(filePath, MAX_PDF_BYTES);
+  if (bytes === 'too-large') throw new PdfSaveError('pdf: the file is larger than 512 MiB');
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** Reads the source (bounded), applies the request, checks and writes; nothing is written on failure. */
+export async function savePdfToPath(
+  sourcePath: string,
+  targetPath: string,
+  request: PdfSaveRequest,
+): Promise<SaveSkips> {
+  const result = await applySaveRequest(await readPdfFile(sourcePath), request);
+  const { bytes, pageCount, ...skips } = result;
+  await verifyContentEdits(bytes, request, skips, pageCount);
+  await writePdfAtomically(targetPath, bytes);
+  return skips;
+}

@@ -1,0 +1,183 @@
+// The stand-in PDF page in the real application (Chromium backend, real start-up, real PDF
+// service): a LibreOffice PDF opens with its pages drawn by PDFium, gets a highlight and a note, and
+// is saved; qpdf, pdftotext and pypdf read the result. Closing a changed tab asks first.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, cpSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageView } from '../../src/platform/contract.js';
+import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
+import { openDocumentPath } from '../../src/shell/routing.js';
+import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
+import { until } from '../desktop/harness.js';
+import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
+
+const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const LO_PAGES = join(REPO, 'test', 'fixtures', 'pdf', 'pages-3.pdf');
+const PYTHON = '/usr/bin/python3';
+
+const missing =
+  chromiumMissing() ??
+  (spawnSync(PYTHON, ['-c', 'import pypdf']).status === 0 ? undefined : 'pypdf is not installed') ??
+  (spawnSync('qpdf', ['--version']).status === 0 ? undefined : 'qpdf is not installed');
+
+function text(file: string): string {
+  return spawnSync('pdftotext', [file, '-'], { encoding: 'utf8' }).stdout;
+}
+
+function annotations(file: string): { subtype: string; contents?: string }[] {
+  const script = `
+import json, sys, pypdf
+out = []
+for p in pypdf.PdfReader(sys.argv[1]).pages:
+    for a in p.get('/Annots') or []:
+        o = a.get_object()
+        out.append({'subtype': str(o['/Subtype']), **({'contents': str(o['/Contents'])} if '/Contents' in o else {})})
+print(json.dumps(out))`;
+  const run = spawnSync(PYTHON, ['-c', script, file], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return JSON.parse(run.stdout) as { subtype: string; contents?: string }[];
+}
+
+describe.skipIf(missing !== undefined)(
+  `the PDF page in the real application${missing ? ` (skipped: ${missing})` : ''}`,
+  () => {
+    let app: RealApp;
+
+    async function inHostPage<T>(expression: string): Promise<T> {
+      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+      const r = await session.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+      });
+      return r.result.value as T;
+    }
+    async function pressDialogButton(label: string): Promise<void> {
+      await until(() => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog')`), 30_000);
+      const pressed = await inHostPage<boolean>(`(() => {
+        const b = [...document.querySelectorAll('#overlay .hx-dialog button')].find((x) => x.textContent === ${JSON.stringify(label)});
+        if (!b) return false;
+        b.click();
+        return true;
+      })()`);
+      if (!pressed) throw new Error(`no dialog button ${label}`);
+    }
+    const inPage = <T>(page: PageView, script: string) => page.executeScript(script) as Promise<T>;
+
+    async function openInTab(file: string): Promise<{ id: string; page: PageView }> {
+      expect(openDocumentPath(file)).toBe(true);
+      const manager = currentTabManager()!;
+      let id: string | undefined;
+      await until(() => (id = manager.findTabByPath('pdf', file)) !== undefined, 30_000);
+      const page = manager.pageOf(id!);
+      if (!page) throw new Error('no PDF tab');
+      const ready = () =>
+        inPage<string | undefined>(page, 'document.body.dataset.ready').catch(() => undefined);
+      await until(async () => (await ready()) === 'true', 60_000);
+      return { id: id!, page };
+    }
+
+    /** Drags on page `index` of the page from one point to another, in CSS pixels of the sheet. */
+    async function drag(
+      page: PageView,
+      index: number,
+      from: [number, number],
+      to: [number, number],
+    ): Promise<void> {
+      await inPage(
+        page,
+        `(() => {
+          const sheet = document.querySelector('.sheet[data-page="${index}"]');
+          const r = sheet.getBoundingClientRect();
+          const at = (type, [x, y]) => sheet.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: r.left + x, clientY: r.top + y }));
+          at('mousedown', ${JSON.stringify(from)});
+          at('mouseup', ${JSON.stringify(to)});
+        })()`,
+      );
+    }
+
+    beforeAll(async () => {
+      app = await startRealApp('pdf', (layout) => editorRuntimePaths('pdf', layout, {}), {
+        appFolder: 'app',
+      });
+      // Until the shell serves every editor from the build, the PDF page is laid out as an installed
+      // editor beside the application.
+      const built = join(app.root, 'dist', 'pages', 'modules', 'pdf');
+      const installed = join(dirname(app.root), 'pdf', 'out');
+      mkdirSync(join(installed, 'bridge'), { recursive: true });
+      cpSync(built, join(installed, 'renderer'), { recursive: true });
+      copyFileSync(join(built, 'bridge.js'), join(installed, 'bridge', 'index.js'));
+    }, 240_000);
+
+    afterAll(async () => {
+      await app?.close();
+    });
+
+    it('draws the pages of a LibreOffice PDF, saves a highlight and a note that pypdf finds', async () => {
+      const file = join(app.files, 'Report.pdf');
+      copyFileSync(LO_PAGES, file);
+      const before = text(file);
+      const { page } = await openInTab(file);
+      expect(await inPage<string>(page, 'document.body.dataset.pages')).toBe('3');
+      await until(
+        () =>
+          inPage<boolean>(
+            page,
+            `[...document.querySelectorAll('.sheet img')].every((i) => i.naturalWidth > 0)`,
+          ),
+        30_000,
+      );
+
+      await inPage(page, `document.getElementById('tool-highlight').click()`);
+      await drag(page, 0, [80, 60], [300, 100]);
+      await inPage(page, `document.getElementById('tool-note').click()`);
+      await inPage(
+        page,
+        `(() => {
+          const sheet = document.querySelector('.sheet[data-page="1"]');
+          const r = sheet.getBoundingClientRect();
+          sheet.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: r.left + 200, clientY: r.top + 150 }));
+          document.getElementById('note-text').value = 'Check these figures';
+          document.getElementById('note-box').requestSubmit();
+        })()`,
+      );
+      expect(currentTabManager()!.dirtyPdfTabs()).toHaveLength(1);
+      await inPage(page, `document.getElementById('save').click()`);
+      await until(
+        async () => (await inPage<string>(page, `document.getElementById('status').textContent`)) === 'Saved',
+        30_000,
+      );
+
+      const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+      expect(check.stdout).toContain('No syntax or stream encoding errors');
+      expect(text(file)).toBe(before);
+      expect(annotations(file)).toEqual([
+        { subtype: '/Highlight' },
+        { subtype: '/Text', contents: 'Check these figures' },
+      ]);
+      expect(currentTabManager()!.dirtyPdfTabs()).toHaveLength(0);
+    });
+
+    it("asks Save, Don't Save or Cancel before closing a changed tab", async () => {
+      const file = join(app.files, 'Draft.pdf');
+      copyFileSync(LO_PAGES, file);
+      const { id, page } = await openInTab(file);
+      await inPage(page, `document.getElementById('tool-highlight').click()`);
+      await drag(page, 0, [80, 60], [300, 100]);
+      const manager = currentTabManager()!;
+      await until(() => manager.dirtyPdfTabs().length === 1, 10_000);
+      const closing = manager.closeTab(id);
+      await pressDialogButton('Cancel');
+      await closing;
+      expect(manager.findTabByPath('pdf', file)).toBe(id);
+
+      const closingAgain = manager.closeTab(id);
+      await pressDialogButton('Save');
+      await closingAgain;
+      expect(manager.findTabByPath('pdf', file)).toBeUndefined();
+      expect(annotations(file).map((a) => a.subtype)).toEqual(['/Highlight']);
+    });
+  },
+);
