@@ -96,6 +96,17 @@ def make_workbook(path, cells):
     book.save(path)
 
 
+def prose(seed, words=48):
+    # Varied sentences, so the main part deflates like real text rather than one line repeated.
+    vocabulary = LOREM.replace(',', '').replace('.', '').lower().split()
+    state = seed * 2654435761 % 2**32
+    out = []
+    for _ in range(words):
+        state = (state * 1103515245 + 12345) % 2**31
+        out.append(vocabulary[state % len(vocabulary)])
+    return ' '.join(out).capitalize() + '.'
+
+
 def make_document(path, pages):
     document = docx.Document()
     document.add_heading('Benchmark document', level=0)
@@ -104,7 +115,7 @@ def make_document(path, pages):
         if i % 20 == 0:
             document.add_heading(f'Section {i // 20 + 1}', level=1)
         p = document.add_paragraph()
-        r = p.add_run(f'{i}. {LOREM}')
+        r = p.add_run(f'{i}. {prose(i)}')
         if i % 7 == 0:
             r.bold = True
         if i % 11 == 0:

@@ -9,6 +9,8 @@ import { openZip, rewriteZip } from '../src/base/zip/index.js';
 import { createFakePlatform } from '../src/platform/fake/index.js';
 import { setDesktop } from '../src/shell/core/desktop.js';
 import { saveWorkbookViaSidecar } from '../src/sheets/save-pipeline.js';
+import { createArchiveEntrySource, planCellEditsToXlsx, type PlanCellEditsInput } from '../src/xlsx/index.js';
+import { median } from './bench-files.js';
 import { XlsxSidecarClient } from '../src/sheets/sidecar-client.js';
 import { SIDECAR_BUNDLE, buildSidecarIfStale } from '../scripts/build-sidecar.mjs';
 
@@ -50,7 +52,8 @@ async function sha256File(file: string): Promise<string> {
 export class WorkbookBench {
   private session: { id: string; snapshot: string; userFile: string } | undefined;
   private value = 0;
-  lastPlanMs = 0;
+  /** The last save up to the reopen: first request, plan, save_archive and the manifest check. */
+  lastWriteMs = 0;
 
   private constructor(
     readonly client: XlsxSidecarClient,
@@ -104,7 +107,7 @@ export class WorkbookBench {
         },
       ],
     } as Parameters<typeof saveWorkbookViaSidecar>[0]);
-    this.lastPlanMs = performance.now() - t0;
+    this.lastWriteMs = performance.now() - t0;
     await this.closeSession();
     await this.open(session.userFile);
   }
@@ -153,6 +156,24 @@ export async function floorOpen(file: string): Promise<number> {
     for (let at = buffer.indexOf('<c '); at >= 0; at = buffer.indexOf('<c ', at + 3)) cells++;
   }
   return cells;
+}
+
+/**
+ * The plan step as xlsx-save.bench.ts measures it on its synthetic file: the package opened from
+ * memory, the parts the plan reads inflated, the plan made. Median milliseconds of `runs`.
+ */
+export async function planOnly(file: string, runs: number): Promise<number> {
+  const bytes = await readFile(file);
+  const input = {
+    edits: [{ sheetName: 'Data', row: EDIT_ROW, column: EDIT_COLUMN, writeValue: true, cell: { value: 42 } }],
+  } as unknown as PlanCellEditsInput;
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const t0 = performance.now();
+    await planCellEditsToXlsx(createArchiveEntrySource(await openZip(bytes)), input);
+    if (i > 0) times.push(performance.now() - t0);
+  }
+  return median(times);
 }
 
 export async function sheetJsSave(file: string, target: string): Promise<void> {

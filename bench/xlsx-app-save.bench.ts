@@ -20,6 +20,7 @@ import {
   engineOpenOnce,
   floorOpen,
   floorSave,
+  planOnly,
   sheetJsSave,
   type CommandFigure,
 } from './xlsx-app-save-steps.js';
@@ -72,6 +73,7 @@ try {
           () => engineOpenOnce(bench.client, userFile),
           () => floorOpen(userFile),
         ]);
+        const planMs = await planOnly(userFile, RUNS);
         const peaks = await bench.peakMiB();
         await bench.closeSession();
         const [oursCmd, floorCmd, sheetJsCmd] = [
@@ -81,13 +83,17 @@ try {
         ];
         console.log(`${maker} ${cells} cells:`);
         console.log(
-          `  save in-process: ours ${oursMs.toFixed(1)} ms (plan ${bench.lastPlanMs.toFixed(1)} ms), floor ${floorMs.toFixed(1)} ms, ` +
+          `  save in-process: ours ${oursMs.toFixed(1)} ms (written in ${bench.lastWriteMs.toFixed(1)} ms, the rest is the reopen), floor ${floorMs.toFixed(1)} ms, ` +
             `SheetJS ${sheetJsMs.toFixed(1)} ms; ours/floor ${(oursMs / floorMs).toFixed(2)} (goal <= 1.5), ` +
             `SheetJS/ours ${(sheetJsMs / oursMs).toFixed(1)} (goal >= 5)`,
         );
         console.log(
           `  save whole command: ours ${oursCmd.ms.toFixed(0)} ms, floor ${floorCmd.ms.toFixed(0)} ms, SheetJS ${sheetJsCmd.ms.toFixed(0)} ms; ` +
             `ours/floor ${(oursCmd.ms / floorCmd.ms).toFixed(2)}, SheetJS/ours ${(sheetJsCmd.ms / oursCmd.ms).toFixed(1)}`,
+        );
+        console.log(
+          `  plan step alone: ${planMs.toFixed(1)} ms, ${((planMs / cells) * 1e6).toFixed(0)} ns per cell ` +
+            "(xlsx-save.bench.ts prints the synthetic file's figure)",
         );
         console.log(
           `  open + first range: ours ${openMs.toFixed(1)} ms, floor (inflate + scan sheets) ${openFloorMs.toFixed(1)} ms; ` +

@@ -102,7 +102,8 @@ const writeMs = middle(writeTimes);
 
 console.log(`workbook: ${ROWS * COLUMNS} cells, package ${(bytes.length / 1024).toFixed(0)} KiB`);
 console.log(
-  `ours: ${oursMs.toFixed(1)} ms (median plan ${planMs.toFixed(1)} ms incl. opening the package, median write ${writeMs.toFixed(1)} ms)`,
+  `ours: ${oursMs.toFixed(1)} ms (median plan ${planMs.toFixed(1)} ms incl. opening the package, ` +
+    `${((planMs / (ROWS * COLUMNS)) * 1e6).toFixed(0)} ns per cell; median write ${writeMs.toFixed(1)} ms)`,
 );
 console.log(`floor (raw copy, edited worksheet re-deflated): ${floorMs.toFixed(1)} ms`);
 console.log(`SheetJS read + change + write: ${sheetJsMs.toFixed(1)} ms`);

@@ -15,6 +15,7 @@ import type { CommandHandler } from './protocol.js';
 import { recalcCells } from './recalc/recalc-command.js';
 import { SessionStore } from './sessions.js';
 import { readMedia } from './workbook/media.js';
+import { OpenReuse } from './workbook/open-reuse.js';
 import { openWorkbook } from './workbook/open-workbook.js';
 import { readFormulaCells, readRange } from './workbook/range-read.js';
 
@@ -79,10 +80,15 @@ export function createHandlers(
   sessions = new SessionStore(),
   blocks?: BlockChannel,
 ): Record<Command, CommandHandler> {
+  const reuse = new OpenReuse();
   return {
     open: async (args) => {
       const a = parse('open', args);
-      const book = await openWorkbook(a.path, { shortDateFormat: a.shortDateFormat });
+      const hints = await reuse.take(a.path);
+      const book = await openWorkbook(a.path, {
+        shortDateFormat: a.shortDateFormat,
+        ...(hints ? { reuse: hints } : {}),
+      });
       const sessionId = sessions.add(book);
       return { sessionId, ...book.reply };
     },
@@ -128,12 +134,22 @@ export function createHandlers(
       const named = blocksNamedIn(args);
       try {
         const a = parse('save_archive', args);
-        return await saveArchiveFromContents(
+        const result = await saveArchiveFromContents(
           a.sourcePath,
           a.targetPath,
           { replacements: a.replacements, removals: a.removals, additions: a.additions },
           blocks,
         );
+        // The saved file is opened next as the new session: it need only read what this save wrote.
+        const base = sessions.byPath(a.sourcePath);
+        if (base) {
+          const changed = [...a.replacements, ...a.additions].map((c) => c.name).concat(a.removals);
+          // A record that cannot be made only costs the next open its head start.
+          await reuse.remember(base, a.targetPath, changed).catch(() => reuse.forget());
+        } else {
+          reuse.forget();
+        }
+        return result;
       } finally {
         // Blocks a failed request never took would otherwise wait for a taker forever.
         for (const block of named) blocks?.reader.drop(block);
