@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DocxSaveBlock, ParsedDocx } from '../src/docx/model.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const BENCH_FILES_DIR = join(here, '..', '.tmp', 'bench-files');
@@ -55,4 +56,21 @@ export async function interleavedMedians(
 export function median(times: readonly number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The body of a parsed document as it stands, and with its first paragraph of text rewritten. */
+export function oneParagraphEdit(parsed: ParsedDocx): {
+  unchanged: DocxSaveBlock[];
+  edited: DocxSaveBlock[];
+} {
+  const unchanged: DocxSaveBlock[] = parsed.blocks
+    .filter((b) => !b.hidden)
+    .map((b) => ({ kind: 'original', docxIndex: b.docxIndex! }));
+  const target = parsed.blocks.findIndex((b) => !b.hidden && (b.runs?.length ?? 0) > 0);
+  const edited: DocxSaveBlock[] = unchanged.map((e, i) =>
+    i === target
+      ? { kind: 'generated', block: { ...parsed.blocks[target], runs: [{ text: 'Edited.' }] } }
+      : e,
+  );
+  return { unchanged, edited };
 }

@@ -4,7 +4,6 @@
 // Goal: the save within 1.5x of that floor.
 import { readFileSync } from 'node:fs';
 import { deflateRawSync } from 'node:zlib';
-import type { DocxSaveBlock } from '../src/docx/model.js';
 import { parseDocx } from '../src/docx/read/read-driver.js';
 import { saveDocx } from '../src/docx/write/save-docx.js';
 import { openZip } from '../src/base/zip/index.js';
@@ -14,6 +13,7 @@ import {
   benchFiles,
   documentFile,
   interleavedMedians,
+  oneParagraphEdit,
 } from './bench-files.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -23,15 +23,7 @@ for (const pages of DOCUMENT_PAGE_COUNTS) {
   for (const maker of DOCUMENT_MAKERS) {
     const bytes = new Uint8Array(readFileSync(documentFile(maker, pages)));
     const parsed = await parseDocx(bytes);
-    const unchanged: DocxSaveBlock[] = parsed.blocks
-      .filter((b) => !b.hidden)
-      .map((b) => ({ kind: 'original', docxIndex: b.docxIndex! }));
-    const target = parsed.blocks.findIndex((b) => !b.hidden && (b.runs?.length ?? 0) > 0);
-    const edited: DocxSaveBlock[] = unchanged.map((e, i) =>
-      i === target
-        ? { kind: 'generated', block: { ...parsed.blocks[target], runs: [{ text: 'Edited.' }] } }
-        : e,
-    );
+    const { edited } = oneParagraphEdit(parsed);
     const saved = await saveDocx(parsed, edited);
     const mainXml = Buffer.from((await (await openZip(saved)).readText('word/document.xml'))!, 'utf8');
     const [saveMs, floorMs] = await interleavedMedians(RUNS, [

@@ -156,31 +156,30 @@ def resave_with_libreoffice(source, target, filter_name):
         shutil.rmtree(out, ignore_errors=True)
 
 
+def make_pair(own, office, make, size, filter_name):
+    """Writes `own` with `make` and `office` as LibreOffice saves it again; files already there stay."""
+    if not os.path.exists(own):
+        extension = os.path.splitext(own)[1]
+        make(own + '.tmp' + extension, size)
+        os.replace(own + '.tmp' + extension, own)
+    if not os.path.exists(office):
+        staged = os.path.join(tempfile.mkdtemp(prefix='bench-'), os.path.basename(office))
+        shutil.copyfile(own, staged)
+        resave_with_libreoffice(staged, office, filter_name)
+        shutil.rmtree(os.path.dirname(staged), ignore_errors=True)
+
+
 def main():
     folder = sys.argv[1] if len(sys.argv) > 1 else os.path.join(os.getcwd(), '.tmp', 'bench-files')
     os.makedirs(folder, exist_ok=True)
     for cells in CELL_COUNTS:
         own = os.path.join(folder, f'workbook-openpyxl-{cells}.xlsx')
         office = os.path.join(folder, f'workbook-libreoffice-{cells}.xlsx')
-        if not os.path.exists(own):
-            make_workbook(own + '.tmp.xlsx', cells)
-            os.replace(own + '.tmp.xlsx', own)
-        if not os.path.exists(office):
-            staged = os.path.join(tempfile.mkdtemp(prefix='bench-wb-'), os.path.basename(office))
-            shutil.copyfile(own, staged)
-            resave_with_libreoffice(staged, office, 'xlsx:Calc MS Excel 2007 XML')
-            shutil.rmtree(os.path.dirname(staged), ignore_errors=True)
+        make_pair(own, office, make_workbook, cells, 'xlsx:Calc MS Excel 2007 XML')
     for pages in PAGE_COUNTS:
         own = os.path.join(folder, f'document-python-docx-{pages}.docx')
         office = os.path.join(folder, f'document-libreoffice-{pages}.docx')
-        if not os.path.exists(own):
-            make_document(own + '.tmp.docx', pages)
-            os.replace(own + '.tmp.docx', own)
-        if not os.path.exists(office):
-            staged = os.path.join(tempfile.mkdtemp(prefix='bench-doc-'), os.path.basename(office))
-            shutil.copyfile(own, staged)
-            resave_with_libreoffice(staged, office, 'docx:MS Word 2007 XML')
-            shutil.rmtree(os.path.dirname(staged), ignore_errors=True)
+        make_pair(own, office, make_document, pages, 'docx:MS Word 2007 XML')
     print(folder)
 
 
