@@ -151,7 +151,9 @@ function inWorkbookWords(err: ZipSaveError): SidecarError {
 }
 
 function noBlockStream(): SidecarError {
-  return new SidecarError('Entry contents as blocks need the block stream, which this process was not given.');
+  return new SidecarError(
+    'Entry contents as blocks need the block stream, which this process was not given.',
+  );
 }
 
 /** The worksheet parts of the named sheets (exactly, else without regard to case); unknown names give none. */

@@ -24,7 +24,9 @@ interface SavedPackage {
 
 async function digestOf(filePath: string): Promise<string> {
   const hash = createHash('sha256');
-  for await (const chunk of createReadStream(filePath, { highWaterMark: 1024 * 1024 }) as AsyncIterable<Buffer>)
+  for await (const chunk of createReadStream(filePath, {
+    highWaterMark: 1024 * 1024,
+  }) as AsyncIterable<Buffer>)
     hash.update(chunk);
   return hash.digest('hex');
 }
