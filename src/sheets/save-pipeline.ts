@@ -279,11 +279,14 @@ export async function saveWorkbookViaSidecar(request: SaveWorkbookRequest): Prom
     if (manifest === undefined) throw new Error('The engine did not list the workbook.');
     const source = createSidecarEntrySource(client, sourcePath, manifest, first.entries);
     const plan = await planCellEditsToXlsx(source, input);
-    const replacements = await planContents(client, work, 'replace', plan.replaced);
-    const additions = [
-      ...(await planContents(client, work, 'add', plan.added)),
-      ...(await planContents(client, work, 'add-bin', plan.addedBinary)),
+    // Files first: once a block is sent, nothing but the save request may fail before it names it.
+    const pending = [
+      await planContents(work, 'replace', plan.replaced),
+      await planContents(work, 'add', plan.added),
+      await planContents(work, 'add-bin', plan.addedBinary),
     ];
+    const [replacements, added, addedBinary] = pending.map((list) => sendBlocks(client, list));
+    const additions = [...added, ...addedBinary];
     const written = saveArchiveResultSchema.parse(
       await client.saveArchive(sourcePath, tempTarget, replacements, plan.removedEntries, additions),
     );
@@ -305,26 +308,30 @@ export async function saveWorkbookViaSidecar(request: SaveWorkbookRequest): Prom
   }
 }
 
-/** The plan's contents as the engine takes them: blocks, and files in one folder for the largest. */
+/** An entry's content as the engine will take it: a file already written, or bytes to send as a block. */
+type PendingContent = ArchiveContent | { name: string; bytes: Uint8Array };
+
+/** The plan's contents: the largest written to files in one folder, the rest kept to go as blocks. */
 async function planContents(
-  client: XlsxSidecarClient,
   work: { path: () => Promise<string> },
   prefix: string,
   contents: ReadonlyMap<string, string | Uint8Array>,
-): Promise<ArchiveContent[]> {
-  const out: ArchiveContent[] = [];
+): Promise<PendingContent[]> {
+  const out: PendingContent[] = [];
   const large = new Map<string, string | Uint8Array>();
   for (const [name, content] of contents) {
     const size = typeof content === 'string' ? Buffer.byteLength(content, 'utf8') : content.length;
-    if (size > MAX_BLOCK_CONTENT_BYTES) {
-      large.set(name, content);
-      continue;
-    }
-    const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
-    out.push({ name, block: client.sendBlock(bytes) });
+    if (size > MAX_BLOCK_CONTENT_BYTES) large.set(name, content);
+    else out.push({ name, bytes: typeof content === 'string' ? Buffer.from(content, 'utf8') : content });
   }
   if (large.size > 0) out.push(...(await writePlanContents(await work.path(), prefix, large)));
   return out;
+}
+
+function sendBlocks(client: XlsxSidecarClient, list: readonly PendingContent[]): ArchiveContent[] {
+  return list.map((item) =>
+    'bytes' in item ? { name: item.name, block: client.sendBlock(item.bytes) } : item,
+  );
 }
 
 /**
