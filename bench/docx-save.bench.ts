@@ -6,9 +6,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { unzipSync, zipSync } from 'fflate';
-import type { DocxSaveBlock } from '../src/docx/model.js';
 import { parseDocx } from '../src/docx/read/read-driver.js';
 import { saveDocx } from '../src/docx/write/save-docx.js';
+import { oneParagraphEdit } from './bench-files.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const bytes = new Uint8Array(readFileSync(join(here, '../test/fixtures/docx/write-300-pages.docx')));
@@ -25,13 +25,7 @@ async function medianMs(runs: number, fn: () => Promise<unknown> | unknown): Pro
 }
 
 const parsed = await parseDocx(bytes);
-const unchanged: DocxSaveBlock[] = parsed.blocks
-  .filter((b) => !b.hidden)
-  .map((b) => ({ kind: 'original', docxIndex: b.docxIndex! }));
-const target = parsed.blocks.findIndex((b) => !b.hidden && (b.runs?.length ?? 0) > 0);
-const edited: DocxSaveBlock[] = unchanged.map((e, i) =>
-  i === target ? { kind: 'generated', block: { ...parsed.blocks[target], runs: [{ text: 'Edited.' }] } } : e,
-);
+const { unchanged, edited } = oneParagraphEdit(parsed);
 
 const unchangedMs = await medianMs(50, () => saveDocx(parsed, unchanged));
 const editedMs = await medianMs(10, () => saveDocx(parsed, edited));

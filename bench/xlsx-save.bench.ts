@@ -9,6 +9,7 @@ import ExcelJS from 'exceljs';
 import XLSX from 'xlsx';
 import { openZip, rewriteZip } from '../src/base/zip/index.js';
 import { createArchiveEntrySource, planCellEditsToXlsx, writePlanToArchive } from '../src/xlsx/index.js';
+import { interleavedMedians, median } from './bench-files.js';
 
 const ROWS = 20_000;
 const COLUMNS = 10;
@@ -27,25 +28,6 @@ function workbook(): Buffer {
   XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Data');
   XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['notes'], ['kept as it is']]), 'Notes');
   return XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
-}
-
-function middle(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Median times of the runs, taken in turns so that a busy moment of the machine hits all alike. */
-async function interleavedMedians(runs: number, fns: readonly (() => Promise<unknown>)[]): Promise<number[]> {
-  for (const fn of fns) await fn();
-  const times = fns.map((): number[] => []);
-  for (let i = 0; i < runs; i++) {
-    for (const [k, fn] of fns.entries()) {
-      const t0 = performance.now();
-      await fn();
-      times[k].push(performance.now() - t0);
-    }
-  }
-  return times.map(middle);
 }
 
 const bytes = workbook();
@@ -97,12 +79,13 @@ const excelJs = async (): Promise<void> => {
 
 const [oursMs, floorMs] = await interleavedMedians(RUNS, [ours, floor]);
 const [sheetJsMs, excelJsMs] = await interleavedMedians(PEER_RUNS, [sheetJs, excelJs]);
-const planMs = middle(planTimes);
-const writeMs = middle(writeTimes);
+const planMs = median(planTimes);
+const writeMs = median(writeTimes);
 
 console.log(`workbook: ${ROWS * COLUMNS} cells, package ${(bytes.length / 1024).toFixed(0)} KiB`);
 console.log(
-  `ours: ${oursMs.toFixed(1)} ms (median plan ${planMs.toFixed(1)} ms incl. opening the package, median write ${writeMs.toFixed(1)} ms)`,
+  `ours: ${oursMs.toFixed(1)} ms (median plan ${planMs.toFixed(1)} ms incl. opening the package, ` +
+    `${((planMs / (ROWS * COLUMNS)) * 1e6).toFixed(0)} ns per cell; median write ${writeMs.toFixed(1)} ms)`,
 );
 console.log(`floor (raw copy, edited worksheet re-deflated): ${floorMs.toFixed(1)} ms`);
 console.log(`SheetJS read + change + write: ${sheetJsMs.toFixed(1)} ms`);

@@ -5,12 +5,11 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { ZipWriter } from '../src/base/zip/index.js';
+import { SIDECAR_BUNDLE, buildSidecarIfStale } from '../scripts/build-sidecar.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const ROWS = 10_000;
 const COLUMNS = 20;
 
@@ -76,7 +75,8 @@ async function bigWorkbook(): Promise<Buffer> {
 }
 
 class Engine {
-  private readonly child = spawn(join(here, '../src/native/xlsx-sidecar/xlsx-sidecar'), [], {
+  // The bundled engine, as the application starts it.
+  private readonly child = spawn(SIDECAR_BUNDLE, [], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   private readonly waiting = new Map<
@@ -122,6 +122,7 @@ async function median(runs: number, run: () => Promise<unknown>): Promise<number
   return times[Math.floor(times.length / 2)];
 }
 
+await buildSidecarIfStale();
 const dir = await mkdtemp(join(tmpdir(), 'sidecar-bench-'));
 try {
   const book = join(dir, 'big.xlsx');

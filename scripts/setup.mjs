@@ -109,3 +109,8 @@ function ensureDebianPackages(mode) {
 const mode = process.argv[2] ?? 'test';
 ensureDebianPackages(mode);
 npmInstallIfStale();
+if (mode === 'start') {
+  // The application starts the workbook engine from its bundle, never from the TypeScript sources.
+  const { buildSidecarIfStale } = await import('./build-sidecar.mjs');
+  if (await buildSidecarIfStale()) console.log('[setup] workbook engine bundled');
+}

@@ -13,7 +13,6 @@ import {
 import type { PlanCellEditsInput, SheetPlan } from '../xlsx/save-input.js';
 import type { WorkbookSession } from './sheets-state.js';
 import {
-  manifestResultSchema,
   readEntriesResultSchema,
   saveArchiveResultSchema,
   scanEntriesResultSchema,
@@ -216,19 +215,78 @@ export function writeWorkbookTo(
   return saveWorkbookViaSidecar({ ...input, client, sourcePath: session.snapshotPath, targetPath });
 }
 
+/** Patched texts up to this UTF-8 size go to the engine as blocks; larger ones as files. */
+export const MAX_BLOCK_CONTENT_BYTES = 256 * 1024 * 1024;
+/** The parts nearly every save reads: asked for with the manifest in the save's first request. */
+const PLAN_ENTRIES = ['xl/workbook.xml', 'xl/_rels/workbook.xml.rels'];
+const STYLE_ENTRIES = ['xl/styles.xml'];
+const STRUCTURE_ENTRIES = ['[Content_Types].xml', 'xl/styles.xml'];
+
+/**
+ * What the plan will most likely read, so that the first request brings it: the workbook part and
+ * its relationships, the worksheets the request names, the stylesheet when an edit sets a style,
+ * and the content types when the request does more than set cells. A wrong guess costs only a
+ * further request (or an entry read for nothing), never a wrong read: texts are kept by name.
+ */
+export function predictedReads(input: PlanCellEditsInput): { entries: string[]; sheets: string[] } {
+  const sheets = new Set<string>();
+  let styled = false;
+  for (const edit of input.edits) {
+    sheets.add(edit.sheetName);
+    if (!styled && (edit.style !== undefined || edit.styleReset !== undefined)) styled = true;
+  }
+  let more = false;
+  for (const [key, value] of Object.entries(input)) {
+    if (key === 'edits' || value === undefined || value === null) continue;
+    if (Array.isArray(value)) {
+      if (value.length === 0) continue;
+      for (const item of value as unknown[]) {
+        const name = (item as { sheetName?: unknown } | null)?.sheetName;
+        if (typeof name === 'string') sheets.add(name);
+      }
+    }
+    more = true;
+  }
+  const entries = [...PLAN_ENTRIES, ...(more ? STRUCTURE_ENTRIES : styled ? STYLE_ENTRIES : [])];
+  return { entries: [...new Set(entries)], sheets: [...sheets] };
+}
+
+/** A folder made on first use, for contents too large to go as blocks. */
+function lazyWorkFolder(): { path: () => Promise<string>; remove: () => Promise<void> } {
+  let made: Promise<string> | undefined;
+  return {
+    path: () => (made ??= fs.promises.mkdtemp(path.join(tempRoot(), 'quenta-save-'))),
+    remove: async () => {
+      if (made === undefined) return;
+      const folder = await made.catch(() => undefined);
+      if (folder) await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    },
+  };
+}
+
 export async function saveWorkbookViaSidecar(request: SaveWorkbookRequest): Promise<SaveMutation> {
   const { client, sourcePath, targetPath, ...input } = request;
-  const workDir = await fs.promises.mkdtemp(path.join(tempRoot(), 'quenta-save-'));
+  const work = lazyWorkFolder();
   const tempTarget = path.join(path.dirname(targetPath), `.${randomUUID()}.tmp.xlsx`);
   try {
-    const manifest = manifestResultSchema.parse(await client.archiveManifest(sourcePath)).entries;
-    const source = createSidecarEntrySource(client, sourcePath, manifest, workDir);
+    // One request brings the manifest and the parts the plan will read.
+    const reads = predictedReads(input);
+    const first = await client.readEntryBlocks(sourcePath, reads.entries, reads.sheets, {
+      withManifest: true,
+      maxBytes: MAX_PATCH_ENTRY_BYTES,
+    });
+    const manifest = first.manifest;
+    if (manifest === undefined) throw new Error('The engine did not list the workbook.');
+    const source = createSidecarEntrySource(client, sourcePath, manifest, first.entries);
     const plan = await planCellEditsToXlsx(source, input);
-    const replacements = await writePlanContents(workDir, 'replace', plan.replaced);
-    const additions = [
-      ...(await writePlanContents(workDir, 'add', plan.added)),
-      ...(await writePlanContents(workDir, 'add-bin', plan.addedBinary)),
+    // Files first: once a block is sent, nothing but the save request may fail before it names it.
+    const pending = [
+      await planContents(work, 'replace', plan.replaced),
+      await planContents(work, 'add', plan.added),
+      await planContents(work, 'add-bin', plan.addedBinary),
     ];
+    const [replacements, added, addedBinary] = pending.map((list) => sendBlocks(client, list));
+    const additions = [...added, ...addedBinary];
     const written = saveArchiveResultSchema.parse(
       await client.saveArchive(sourcePath, tempTarget, replacements, plan.removedEntries, additions),
     );
@@ -246,25 +304,58 @@ export async function saveWorkbookViaSidecar(request: SaveWorkbookRequest): Prom
     await fs.promises.rm(tempTarget, { force: true }).catch(() => undefined);
     throw error;
   } finally {
-    await fs.promises.rm(workDir, { recursive: true, force: true }).catch(() => undefined);
+    await work.remove();
   }
 }
 
-/** The package's entries as the engine reads them; texts are extracted to files, never piped. */
+/** An entry's content as the engine will take it: a file already written, or bytes to send as a block. */
+type PendingContent = ArchiveContent | { name: string; bytes: Uint8Array };
+
+/** The plan's contents: the largest written to files in one folder, the rest kept to go as blocks. */
+async function planContents(
+  work: { path: () => Promise<string> },
+  prefix: string,
+  contents: ReadonlyMap<string, string | Uint8Array>,
+): Promise<PendingContent[]> {
+  const out: PendingContent[] = [];
+  const large = new Map<string, string | Uint8Array>();
+  for (const [name, content] of contents) {
+    const size = typeof content === 'string' ? Buffer.byteLength(content, 'utf8') : content.length;
+    if (size > MAX_BLOCK_CONTENT_BYTES) large.set(name, content);
+    else out.push({ name, bytes: typeof content === 'string' ? Buffer.from(content, 'utf8') : content });
+  }
+  if (large.size > 0) out.push(...(await writePlanContents(await work.path(), prefix, large)));
+  return out;
+}
+
+function sendBlocks(client: XlsxSidecarClient, list: readonly PendingContent[]): ArchiveContent[] {
+  return list.map((item) =>
+    'bytes' in item ? { name: item.name, block: client.sendBlock(item.bytes) } : item,
+  );
+}
+
+/**
+ * The package's entries as the engine reads them: texts the save's first request brought are
+ * decoded on first use; any other text is asked for alone, and its bytes come as a block too.
+ */
 export function createSidecarEntrySource(
   client: XlsxSidecarClient,
   sourcePath: string,
   manifest: readonly ArchiveEntry[],
-  workDir: string,
+  prefetched: ReadonlyMap<string, Buffer> = new Map(),
 ): EntrySource {
   const sizes = new Map(manifest.map((entry) => [entry.name, entry.uncompressedSize]));
+  const bytes = new Map(prefetched);
   const cache = new Map<string, string>();
-  let extractions = 0;
   return {
     paths: manifest.map((entry) => entry.name),
     has: (name) => sizes.has(name),
     canPatch: (name) => (sizes.get(name) ?? 0) <= MAX_PATCH_ENTRY_BYTES,
     async containsText(name, needle) {
+      const text = cache.get(name);
+      if (text !== undefined) return text.includes(needle);
+      const held = bytes.get(name);
+      if (held !== undefined) return held.includes(Buffer.from(needle, 'utf8'));
       const result = scanEntriesResultSchema.parse(await client.scanEntries(sourcePath, [name], needle));
       return result.matches.includes(name);
     },
@@ -278,18 +369,23 @@ export function createSidecarEntrySource(
           `${name} is ${size} bytes uncompressed — too large to edit. Entries above 500MB can be preserved but not patched.`,
         );
       }
-      const folder = path.join(workDir, `extract-${extractions}`);
-      extractions += 1;
-      await fs.promises.mkdir(folder);
-      const result = readEntriesResultSchema.parse(await client.readEntries(sourcePath, [name], folder));
-      const file = result.entries[0]?.path;
-      if (file === undefined) throw new Error(`Sidecar did not extract ${name}.`);
-      const text = await fs.promises.readFile(file, 'utf8');
+      let held = bytes.get(name);
+      if (held === undefined) {
+        const read = await client.readEntryBlocks(sourcePath, [name], [], {
+          withManifest: false,
+          maxBytes: MAX_PATCH_ENTRY_BYTES,
+        });
+        held = read.entries.get(name);
+        if (held === undefined) throw new Error(`Sidecar did not extract ${name}.`);
+      }
+      bytes.delete(name);
+      const text = held.toString('utf8');
       cache.set(name, text);
       return text;
     },
     releaseText(name) {
       cache.delete(name);
+      bytes.delete(name);
     },
   };
 }
@@ -409,12 +505,18 @@ export async function promoteFileAtomically(tempPath: string, targetPath: string
   await fs.promises.rename(tempPath, targetPath);
 }
 
-/** One entry's text read through the engine. */
+/** One entry's text read through the engine, as a block (as a file when too large for one). */
 export async function readArchiveEntryText(
   client: XlsxSidecarClient,
   packagePath: string,
   entryName: string,
 ): Promise<string> {
+  const read = await client.readEntryBlocks(packagePath, [entryName], [], {
+    withManifest: false,
+    maxBytes: MAX_BLOCK_CONTENT_BYTES,
+  });
+  const held = read.entries.get(entryName);
+  if (held !== undefined) return held.toString('utf8');
   const workDir = await fs.promises.mkdtemp(path.join(tempRoot(), 'quenta-read-'));
   try {
     const result = readEntriesResultSchema.parse(await client.readEntries(packagePath, [entryName], workDir));

@@ -146,6 +146,11 @@ describe('resolveSidecarPath', () => {
   it.each([
     ['the installed native folder on Windows', base, 'C:\\App\\resources\\native\\xlsx-sidecar.exe'],
     [
+      'the bundled engine of a development build',
+      { ...base, isPackaged: false, os: 'linux', resourcesDir: '/repo', appRoot: '/repo' },
+      '/repo/native/xlsx-sidecar',
+    ],
+    [
       'the configured path over the variable',
       { ...base, configured: '/x/engine', env: { XLSX_SIDECAR_PATH: '/y' } },
       '/x/engine',

@@ -2,11 +2,13 @@
 // answers matched by request id on its standard output, a time limit per request. It starts the
 // process on demand, never retries and never reopens sessions of a process that went away.
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Duplex } from 'node:stream';
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
 import { z } from 'zod';
+import { ByteFrameReader, ByteFrameWriter } from '../base/byte-frames.js';
 
 export const PROTOCOL_VERSION = 1;
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -33,6 +35,14 @@ export const manifestResultSchema = z.object({ entries: z.array(archiveEntrySche
 export const readEntriesResultSchema = z.object({
   entries: z.array(z.object({ name: z.string(), path: z.string() })),
 });
+/** "read_entries" without an output folder: each entry's bytes came as a block on the block stream. */
+export const readEntryBlocksResultSchema = z.object({
+  entries: z.array(z.object({ name: z.string(), block: z.int().min(1), size: z.int().min(0) })),
+  manifest: z.array(archiveEntrySchema).optional(),
+});
+/** The descriptor number of the block stream in the engine process, told to it in this variable. */
+export const BLOCK_STREAM_FD = 3;
+export const BLOCK_STREAM_ENV = 'XLSX_SIDECAR_BLOCK_FD';
 export const scanEntriesResultSchema = z.object({ matches: z.array(z.string()) });
 export const saveArchiveResultSchema = z.object({
   beforeEntries: z.array(archiveEntrySchema),
@@ -53,9 +63,14 @@ export const sidecarRecalcResultSchema = z.strictObject({
   cached: z.boolean().optional(),
 });
 
-export interface ArchiveContent {
-  name: string;
-  contentPath: string;
+/** An entry's new content for "save_archive": a file, or a block already sent with `sendBlock`. */
+export type ArchiveContent = { name: string; contentPath: string } | { name: string; block: number };
+
+export interface EntryBlocks {
+  /** The package's manifest, when it was asked for. */
+  manifest?: ArchiveEntry[];
+  /** Bytes of each entry the engine sent; entries it left out are absent. */
+  entries: Map<string, Buffer>;
 }
 
 export interface RecalcEdit {
@@ -83,6 +98,7 @@ export class XlsxSidecarClient {
   readonly binaryPath: string;
   #process: ChildProcess | null = null;
   #lines: Interface | null = null;
+  #blocks: { reader: ByteFrameReader; writer: ByteFrameWriter } | null = null;
   readonly #pending = new Map<string, Waiting>();
   #stderr = '';
 
@@ -195,6 +211,50 @@ export class XlsxSidecarClient {
     );
   }
 
+  /** Sends bytes on the current process's block stream (starting it if needed); answers the block number. */
+  sendBlock(bytes: Uint8Array): number {
+    this.ensureStarted();
+    const blocks = this.#blocks;
+    if (!blocks) throw new Error('XLSX sidecar has no block stream.');
+    return blocks.writer.send(bytes);
+  }
+
+  /**
+   * The named entries, the worksheets of the named sheets and, when asked, the manifest, in one
+   * request; the bytes come on the block stream. Entries above `maxBytes` are left out.
+   */
+  async readEntryBlocks(
+    filePath: string,
+    entries: readonly string[],
+    sheets: readonly string[],
+    options: { withManifest: boolean; maxBytes: number },
+  ): Promise<EntryBlocks> {
+    this.ensureStarted();
+    const blocks = this.#blocks;
+    if (!blocks) throw new Error('XLSX sidecar has no block stream.');
+    const reply = readEntryBlocksResultSchema.parse(
+      await this.request(
+        {
+          command: 'read_entries',
+          path: filePath,
+          entries: [...entries],
+          sheets: [...sheets],
+          withManifest: options.withManifest,
+          maxBytes: options.maxBytes,
+        },
+        ARCHIVE_TIMEOUT_MS,
+      ),
+    );
+    const out: EntryBlocks = { entries: new Map() };
+    if (reply.manifest) out.manifest = reply.manifest;
+    for (const entry of reply.entries) {
+      const bytes = await takeWithin(blocks.reader, entry.block, ARCHIVE_TIMEOUT_MS);
+      if (bytes.length !== entry.size) throw new Error(SIDECAR_INVALID_RESPONSE);
+      out.entries.set(entry.name, bytes);
+    }
+    return out;
+  }
+
   recalcCells(
     filePath: string,
     edits: readonly RecalcEdit[],
@@ -210,6 +270,8 @@ export class XlsxSidecarClient {
   stop(): void {
     this.#lines?.close();
     this.#lines = null;
+    this.#blocks?.reader.fail(new Error(SIDECAR_STOPPED));
+    this.#blocks = null;
     const child = this.#process;
     this.#process = null;
     // A child without a pid never started (its error event is still to come); there is nothing to end.
@@ -220,12 +282,25 @@ export class XlsxSidecarClient {
   ensureStarted(): ChildProcess {
     const current = this.#process;
     if (current && !current.killed) return current;
-    const child = spawn(this.binaryPath, [], { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    // A fourth pipe carries entry contents as blocks beside the line protocol (see readEntryBlocks).
+    const child = spawn(this.binaryPath, [], {
+      stdio: ['pipe', 'pipe', 'pipe', 'pipe'],
+      windowsHide: true,
+      env: { ...process.env, [BLOCK_STREAM_ENV]: String(BLOCK_STREAM_FD) },
+    });
     this.#process = child;
     this.#stderr = '';
+    const blockStream = child.stdio[BLOCK_STREAM_FD] as Duplex | null;
+    if (blockStream) {
+      blockStream.on('error', () => undefined);
+      this.#blocks = { reader: new ByteFrameReader(blockStream), writer: new ByteFrameWriter(blockStream) };
+    } else {
+      this.#blocks = null;
+    }
     // An idle engine never keeps the main process alive; waiting requests hold their own timers.
     child.unref();
-    for (const stream of [child.stdin, child.stdout, child.stderr]) (stream as Partial<Socket>).unref?.();
+    for (const stream of [child.stdin, child.stdout, child.stderr, blockStream])
+      (stream as Partial<Socket> | null)?.unref?.();
     const lines = createInterface({ input: child.stdout, crlfDelay: Infinity });
     this.#lines = lines;
     lines.on('line', (line) => {
@@ -311,7 +386,29 @@ export class XlsxSidecarClient {
     this.#process = null;
     this.#lines?.close();
     this.#lines = null;
+    this.#blocks?.reader.fail(new Error(SIDECAR_STOPPED));
+    this.#blocks = null;
   }
+}
+
+/** A block, failing with the time-out message when it does not come in time; the timer also keeps the run alive. */
+function takeWithin(reader: ByteFrameReader, block: number, timeoutMs: number): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reader.drop(block);
+      reject(new Error(SIDECAR_TIMED_OUT));
+    }, timeoutMs);
+    reader.take(block).then(
+      (bytes) => {
+        clearTimeout(timer);
+        resolve(bytes);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(asError(error));
+      },
+    );
+  });
 }
 
 function asError(error: unknown): Error {
@@ -328,7 +425,10 @@ export interface SidecarPathInputs {
   appRoot: string;
 }
 
-/** The engine executable: the shell's path, else `XLSX_SIDECAR_PATH`, else the installed or source folder. */
+/**
+ * The engine executable: the shell's path, else `XLSX_SIDECAR_PATH`, else the "native" folder of the
+ * installed resources, or of the application folder in a development build (where the set-up bundles it).
+ */
 export function resolveSidecarPath(inputs: SidecarPathInputs): string {
   if (inputs.configured) return inputs.configured;
   const fromEnv = inputs.env.XLSX_SIDECAR_PATH;
@@ -336,5 +436,5 @@ export function resolveSidecarPath(inputs: SidecarPathInputs): string {
   const exe = inputs.os === 'win32' ? 'xlsx-sidecar.exe' : 'xlsx-sidecar';
   const join = inputs.os === 'win32' ? path.win32.join : path.join;
   if (inputs.isPackaged) return join(inputs.resourcesDir, 'native', exe);
-  return join(inputs.appRoot, 'native', 'xlsx-engine', 'target', 'release', exe);
+  return join(inputs.appRoot, 'native', exe);
 }

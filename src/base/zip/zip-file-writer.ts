@@ -36,10 +36,8 @@ const ZIP64_THRESHOLD = 0xfff00000;
 const VERSION_MADE_BY_UNIX = (3 << 8) | 45;
 const UNIX_FILE_ATTRIBUTES = (0o100644 << 16) >>> 0;
 
-export interface ContentFile {
-  name: string;
-  contentPath: string;
-}
+/** New content of an entry: a file to read, or bytes already in memory. */
+export type ContentFile = { name: string; contentPath: string } | { name: string; content: Uint8Array };
 
 export interface SaveArchiveChanges {
   replacements: readonly ContentFile[];
@@ -191,14 +189,21 @@ async function copyRange(
 async function writeNewEntry(
   out: Output,
   name: string,
-  contentPath: string,
+  source: ContentFile,
   store: boolean,
   template: ArchiveEntry | undefined,
 ): Promise<WrittenEntry> {
   const nameBytes = Buffer.from(name, 'utf8');
-  const stat = statSync(contentPath);
-  if (!stat.isFile()) throw new ZipError(`The content of ${name} is not a file.`, name);
-  const zip64 = stat.size >= ZIP64_THRESHOLD;
+  const inMemory = 'content' in source ? source.content : undefined;
+  const contentPath = 'contentPath' in source ? source.contentPath : '';
+  let size0: number;
+  if (inMemory !== undefined) size0 = inMemory.length;
+  else {
+    const stat = statSync(contentPath);
+    if (!stat.isFile()) throw new ZipError(`The content of ${name} is not a file.`, name);
+    size0 = stat.size;
+  }
+  const zip64 = size0 >= ZIP64_THRESHOLD;
   const { date, time } = dosDateTime(new Date());
   const flags = /[^\x20-\x7e]/.test(name) ? FLAG_UTF8 : 0;
   const method = store ? ZIP_METHOD_STORED : ZIP_METHOD_DEFLATE;
@@ -235,9 +240,12 @@ async function writeNewEntry(
       time,
     }),
   });
-  if (!zip64 && stat.size <= WHOLE_CONTENT_BYTES) {
+  if (!zip64 && (inMemory !== undefined || size0 <= WHOLE_CONTENT_BYTES)) {
     // Content that fits in memory is compressed in one step and written with its sizes known.
-    const data = readFileSync(contentPath);
+    const data =
+      inMemory !== undefined
+        ? Buffer.from(inMemory.buffer, inMemory.byteOffset, inMemory.byteLength)
+        : readFileSync(contentPath);
     const stored = store
       ? data
       : data.length <= SYNC_DEFLATE_BYTES
@@ -254,7 +262,10 @@ async function writeNewEntry(
     return written();
   }
   out.write(Buffer.concat([header, nameBytes, localExtra]));
-  const input = createReadStream(contentPath, { highWaterMark: 1024 * 1024 });
+  const input =
+    inMemory !== undefined
+      ? chunksOf(inMemory)
+      : createReadStream(contentPath, { highWaterMark: 1024 * 1024 });
   if (store) {
     for await (const chunk of input as AsyncIterable<Buffer>) {
       crc = crc32(chunk, crc);
@@ -297,6 +308,11 @@ async function writeNewEntry(
     out.patch(headerAt + 30 + nameBytes.length + 4, sizes);
   }
   return written();
+}
+
+function* chunksOf(bytes: Uint8Array): Generator<Buffer> {
+  const all = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at < all.length; at += COPY_CHUNK_BYTES) yield all.subarray(at, at + COPY_CHUNK_BYTES);
 }
 
 interface NewEntryFields {
@@ -421,7 +437,7 @@ export async function saveArchive(
   changes: SaveArchiveChanges,
 ): Promise<void> {
   checkChanges(source, changes);
-  const replaced = new Map(changes.replacements.map((r) => [r.name, r.contentPath]));
+  const replaced = new Map(changes.replacements.map((r) => [r.name, r]));
   const removed = new Set(changes.removals);
   const partPath = `${targetPath}.${randomBytes(6).toString('hex')}.part`;
   const fd = openSync(partPath, 'wx');
@@ -472,7 +488,7 @@ export async function saveArchive(
     }
     await flush();
     for (const addition of changes.additions) {
-      const written = await writeNewEntry(out, addition.name, addition.contentPath, false, undefined);
+      const written = await writeNewEntry(out, addition.name, addition, false, undefined);
       records.push(written.centralRecord);
     }
     writeEnd(out, records, source.comment);

@@ -126,11 +126,21 @@ export function resolveTargetPath(sourcePath: string, target: string): string | 
 const ATTR_VALUE_RE = /\s[A-Za-z_][\w.:-]*\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 const RID_LIKE_RE = /^rid[A-Za-z0-9_.-]*$/i;
 
-export function referencedRelationshipIds(xml: string): Set<string> {
-  const prefixes = new Set(['r']);
+/** The prefixes the text declares for the relationships namespace. */
+export function relationshipPrefixesOf(xml: string): string[] {
+  const out: string[] = [];
   for (const m of xml.matchAll(/\sxmlns:([A-Za-z_][\w.-]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
-    if ((m[2] ?? m[3]).endsWith('/relationships')) prefixes.add(m[1]);
+    if ((m[2] ?? m[3]).endsWith('/relationships')) out.push(m[1]);
   }
+  return out;
+}
+
+/**
+ * Relationship ids the text refers to: values of attributes in the relationships namespace (its
+ * own declarations, "r", and `inScope`, the prefixes declared around a fragment) and rId-like values.
+ */
+export function referencedRelationshipIds(xml: string, inScope: Iterable<string> = []): Set<string> {
+  const prefixes = new Set(['r', ...inScope, ...relationshipPrefixesOf(xml)]);
   const ids = new Set<string>();
   for (const prefix of prefixes) {
     const re = new RegExp(
@@ -182,19 +192,27 @@ export function addReachableOwnedParts(
   return reached;
 }
 
-export async function cleanupDocxOwnedResources(out: DocxOutPackage, documentPath: string): Promise<void> {
+/**
+ * Drops the main part's relationships to document-owned parts that nothing refers to any more, and
+ * the parts only they reached. `referenced` is the ids the written main part refers to, when the
+ * caller has them already; otherwise the main part is scanned.
+ */
+export async function cleanupDocxOwnedResources(
+  out: DocxOutPackage,
+  documentPath: string,
+  referenced?: ReadonlySet<string>,
+): Promise<void> {
   const relsPath = relationshipPartPath(documentPath);
   if (!out.has(documentPath) || !out.has(relsPath)) return;
-  const mainXml = (await out.readText(documentPath)) ?? '';
   const relsXml = (await out.readText(relsPath)) ?? '';
-  const referenced = referencedRelationshipIds(mainXml);
+  const ids = referenced ?? referencedRelationshipIds((await out.readText(documentPath)) ?? '');
 
   const roots: string[] = [];
   let removedAny = false;
   const kept = relsXml.replace(elementRe('Relationship'), (element, _prefix: string, attrs: string) => {
     const id = xmlAttr(attrs, 'Id');
     const type = xmlAttr(attrs, 'Type');
-    if (id === undefined || type === undefined || referenced.has(id)) return element;
+    if (id === undefined || type === undefined || ids.has(id)) return element;
     if (!DOCUMENT_OWNED_REL_TYPES.has(relationshipTypeName(type))) return element;
     removedAny = true;
     const target = xmlAttr(attrs, 'Target');

@@ -52,7 +52,7 @@ const hdrXml = (text: string): string =>
 function packageWith(
   body: string,
   rels: [string, string, string][],
-  parts: Record<string, string> = {},
+  parts: Record<string, string | Uint8Array> = {},
 ): Uint8Array {
   const relXml = rels.map(
     ([id, type, target]) => `<Relationship Id="${id}" Type="${REL}${type}" Target="${target}"/>`,
@@ -142,5 +142,66 @@ describe('planning the comments parts', () => {
       comments: [{ id: '1', author: 'A', text: 'x' }],
     });
     expect(zip.entries.some((e) => e.name === 'word/commentsExtended.xml')).toBe(false);
+  });
+});
+
+describe('namespace declarations of the main part, worked out once per parsed document', () => {
+  const W14 = KNOWN_NAMESPACES.w14;
+  const WP = KNOWN_NAMESPACES.wp;
+  // A root that declares only "w": the first paragraph uses "w14" undeclared, as some writers leave it.
+  const bytes = zipOf({
+    '[Content_Types].xml': CT_XML,
+    'word/document.xml':
+      `<?xml version="1.0" encoding="UTF-8"?>\n<w:document ${W}><w:body>` +
+      '<w:p w14:paraId="1"><w:r><w:t>a</w:t></w:r></w:p><w:p><w:r><w:t>b</w:t></w:r></w:p><w:sectPr/>' +
+      '</w:body></w:document>',
+  });
+  const picture: DocxSaveBlock = { kind: 'xml', xml: '<w:p><w:r><wp:inline/></w:r></w:p>' };
+  const plain: DocxSaveBlock = { kind: 'xml', xml: '<w:p><w:r><w:t>c</w:t></w:r></w:p>' };
+  const a: DocxSaveBlock = { kind: 'original', docxIndex: 0 };
+  const b: DocxSaveBlock = { kind: 'original', docxIndex: 1 };
+  const root = (...prefixes: string[]): string =>
+    `<w:document${prefixes.map((p) => ` xmlns:${p}="${p === 'w14' ? W14 : WP}"`).join('')} ${W}>`;
+
+  it('declares what each save uses, save after save of the same parsed document', async () => {
+    const parsed = await parseDocx(bytes);
+    const cases: [DocxSaveBlock[], string][] = [
+      [[a, b, picture], root('w14', 'wp')],
+      [[b, picture], root('wp')],
+      [[a, b, plain], root('w14')],
+      [[b, plain], `<w:document ${W}>`],
+      [[picture, a], root('wp', 'w14')],
+    ];
+    for (const [blocks, expected] of cases) {
+      const zip = await ZipArchive.open(await saveDocx(parsed, blocks));
+      const main = (await zip.readText('word/document.xml'))!;
+      expect(main.slice(main.indexOf('<w:document'), main.indexOf('<w:body>'))).toBe(expected);
+      // The same as a scan of the whole written part would give.
+      expect(declareUsedNamespaces(main)).toBe(main);
+    }
+  });
+});
+
+describe('pictures of a parsed document saved again and again', () => {
+  const bytes = packageWith(
+    '<w:p><w:r><w:t>text</w:t></w:r></w:p><w:p><w:r><w:drawing><a:blip r:embed="rId7"/></w:drawing></w:r></w:p><w:sectPr/>',
+    [['rId7', 'image', 'media/image1.png']],
+    { 'word/media/image1.png': new Uint8Array([137, 80, 78, 71]) },
+  );
+
+  it('keeps a picture while its paragraph stays and drops it with its paragraph', async () => {
+    const parsed = await parseDocx(bytes);
+    const text: DocxSaveBlock = { kind: 'original', docxIndex: 0 };
+    const picture: DocxSaveBlock = { kind: 'original', docxIndex: 1 };
+    const added: DocxSaveBlock = { kind: 'xml', xml: '<w:p><w:r><w:t>new</w:t></w:r></w:p>' };
+    for (const [blocks, kept] of [
+      [[text, picture, added], true],
+      [[text, added], false],
+      [[added, picture], true],
+    ] as [DocxSaveBlock[], boolean][]) {
+      const zip = await ZipArchive.open(await saveDocx(parsed, blocks));
+      expect(zip.has('word/media/image1.png')).toBe(kept);
+      expect((await zip.readText('word/_rels/document.xml.rels'))!.includes('rId7')).toBe(kept);
+    }
   });
 });

@@ -232,14 +232,27 @@ const TOKEN_RE =
 const ATTR_PREFIX_RE = /\s([A-Za-z_][\w.-]*):[A-Za-z_][\w.-]*\s*=/g;
 const DECL_RE = /\sxmlns:([A-Za-z_][\w.-]*)\s*=/g;
 
+/** The prefixes every part has in scope without declaring them. */
+export const BUILT_IN_PREFIXES: ReadonlySet<string> = new Set(['xml', 'xmlns']);
+
+interface NamespaceScan {
+  /** The first start tag, when the text has one. */
+  root?: { start: number; end: number };
+  /** The prefixes in scope where the text ends (inside the elements it left open). */
+  scopeAtEnd: ReadonlySet<string>;
+}
+
 /**
- * Declares on the root start tag every known prefix that the part uses (in an element or
- * attribute name) where no declaration of it is in scope. A part whose prefixes are all in scope
- * comes back unchanged.
+ * Adds to `missing`, in the order of first use, every known prefix that `xml` uses (in an element
+ * or attribute name) where neither `scope` nor a declaration inside `xml` has it. The text may be a
+ * fragment: a run of whole elements, or the start of a part with elements left open.
  */
-export function declareUsedNamespaces(xml: string): string {
-  const missing = new Set<string>();
-  const scopes: ReadonlySet<string>[] = [new Set(['xml', 'xmlns'])];
+export function collectMissingNamespaces(
+  xml: string,
+  scope: ReadonlySet<string>,
+  missing: Set<string>,
+): NamespaceScan {
+  const scopes: ReadonlySet<string>[] = [scope];
   let root: { start: number; end: number } | undefined;
   for (const m of xml.matchAll(TOKEN_RE)) {
     if (m[3] === undefined) continue;
@@ -250,20 +263,53 @@ export function declareUsedNamespaces(xml: string): string {
     const attrs = m[3];
     root ??= { start: m.index ?? 0, end: (m.index ?? 0) + m[0].length };
     const parent = scopes[scopes.length - 1];
-    let scope = parent;
+    let inScope = parent;
     const own = [...attrs.matchAll(DECL_RE)].map((d) => d[1]);
-    if (own.length > 0) scope = new Set([...parent, ...own]);
+    if (own.length > 0) inScope = new Set([...parent, ...own]);
     const check = (prefix: string): void => {
-      if (!scope.has(prefix) && Object.prototype.hasOwnProperty.call(KNOWN_NAMESPACES, prefix))
+      if (!inScope.has(prefix) && Object.prototype.hasOwnProperty.call(KNOWN_NAMESPACES, prefix))
         missing.add(prefix);
     };
     if (m[2] !== undefined) check(m[2]);
     for (const a of attrs.matchAll(ATTR_PREFIX_RE)) if (a[1] !== 'xmlns') check(a[1]);
-    if (!attrs.endsWith('/')) scopes.push(scope);
+    if (!attrs.endsWith('/')) scopes.push(inScope);
   }
-  if (!root || missing.size === 0) return xml;
+  return root ? { root, scopeAtEnd: scopes[scopes.length - 1] } : { scopeAtEnd: scopes[scopes.length - 1] };
+}
+
+/** The part with declarations of `prefixes` on its root start tag, leaving out those it declares there. */
+export function declareOnRoot(xml: string, prefixes: Iterable<string>): string {
+  const wanted = [...prefixes];
+  if (wanted.length === 0) return xml;
+  const root = collectMissingNamespaces(xml.slice(0, rootTagEnd(xml)), BUILT_IN_PREFIXES, new Set()).root;
+  if (!root) return xml;
   const tag = xml.slice(root.start, root.end);
+  const declared = new Set([...tag.matchAll(DECL_RE)].map((d) => d[1]));
+  const decls = wanted
+    .filter((p) => !declared.has(p))
+    .map((p) => ` xmlns:${p}="${KNOWN_NAMESPACES[p]}"`)
+    .join('');
+  if (decls === '') return xml;
   const nameEnd = /^<[^\s/>]+/.exec(tag)![0].length;
-  const decls = [...missing].map((p) => ` xmlns:${p}="${KNOWN_NAMESPACES[p]}"`).join('');
   return xml.slice(0, root.start) + tag.slice(0, nameEnd) + decls + tag.slice(nameEnd) + xml.slice(root.end);
+}
+
+/** Where the first start tag ends (past any declaration, comments and instructions before it). */
+function rootTagEnd(xml: string): number {
+  for (const m of xml.matchAll(TOKEN_RE)) {
+    if (m[3] !== undefined && m[1] !== '/') return (m.index ?? 0) + m[0].length;
+  }
+  return xml.length;
+}
+
+/**
+ * Declares on the root start tag every known prefix that the part uses (in an element or
+ * attribute name) where no declaration of it is in scope. A part whose prefixes are all in scope
+ * comes back unchanged.
+ */
+export function declareUsedNamespaces(xml: string): string {
+  const missing = new Set<string>();
+  const { root } = collectMissingNamespaces(xml, BUILT_IN_PREFIXES, missing);
+  if (!root || missing.size === 0) return xml;
+  return declareOnRoot(xml, missing);
 }

@@ -44,7 +44,9 @@ import {
   type DocxGeneratedParagraph,
   type ParagraphGenerationContext,
 } from './paragraph-xml.js';
+import { sourcePieces, type PieceFacts } from './main-part-pieces.js';
 import {
+  declareOnRoot,
   declareUsedNamespaces,
   planComments,
   planHeaderFooter,
@@ -133,6 +135,8 @@ function withInks(xml: string, position: number, inks: readonly DocxInkSave[], c
 interface BodyChunk {
   xml: string;
   keeper: boolean;
+  /** A source body element copied as it stood: its element index and its text. */
+  source?: { index: number; xml: string };
 }
 
 function revisionWrap(
@@ -330,15 +334,20 @@ export async function saveDocx(
       default:
         xml = embedImage(ctx, entry.image);
     }
+    const sourceXml = entry.kind === 'original' ? xml : undefined;
     const refs = index !== undefined ? ctx.sectionRefTags.get(index) : undefined;
     if (refs && refs.length > 0) xml = insertAfterSectPrStart(xml, refs.join(''));
     if (options.inks !== undefined) xml = withInks(xml, position, options.inks, ctx);
     if (entry.revision) xml = revisionWrap(xml, entry.revision, ctx);
-    chunks.push({ xml: gapBefore(index), keeper: true }, { xml, keeper });
+    const chunk: BodyChunk = { xml, keeper };
+    if (sourceXml !== undefined && xml === sourceXml && index !== undefined)
+      chunk.source = { index, xml: sourceXml };
+    chunks.push({ xml: gapBefore(index), keeper: true }, chunk);
   }
   for (const block of parsed.blocks) {
     if (!block.hidden || block.docxIndex === null) continue;
-    let xml = sliceOf(block.docxIndex);
+    const sourceXml = sliceOf(block.docxIndex);
+    let xml = sourceXml;
     if (xml.includes('<w:sectPr')) {
       if (options.section) xml = applySectionSettings(xml, options.section);
       if (options.sectionStartType !== undefined) xml = applySectionStartType(xml, options.sectionStartType);
@@ -346,13 +355,27 @@ export async function saveDocx(
       if (options.titlePg !== undefined) xml = applyTitlePg(xml, options.titlePg);
       if (ctx.hfRefTags.length > 0) xml = insertAfterSectPrStart(xml, ctx.hfRefTags.join(''));
     }
-    chunks.push(
-      { xml: gapBefore(block.docxIndex), keeper: true },
-      { xml, keeper: !used.has(block.docxIndex) },
-    );
+    const chunk: BodyChunk = { xml, keeper: !used.has(block.docxIndex) };
+    if (xml === sourceXml) chunk.source = { index: block.docxIndex, xml: sourceXml };
+    chunks.push({ xml: gapBefore(block.docxIndex), keeper: true }, chunk);
     used.add(block.docxIndex);
   }
   uniquifyChunks(chunks, ctx);
+  // Prefixes the written part uses undeclared and the relationship ids it refers to: the source's
+  // pieces were worked out once per parsed document; only what this save wrote or changed is scanned.
+  const pieces = sourcePieces(parsed.internal);
+  const undeclared = new Set<string>();
+  const referencedIds = new Set<string>();
+  const note = (facts: PieceFacts): void => {
+    for (const prefix of facts.undeclared) undeclared.add(prefix);
+    for (const id of facts.relationshipIds) referencedIds.add(id);
+  };
+  note(pieces.head);
+  for (const chunk of chunks) {
+    if (chunk.xml === '') continue;
+    if (chunk.source && chunk.xml === chunk.source.xml) note(pieces.ofElement(chunk.source.index, chunk.xml));
+    else note(pieces.ofWritten(chunk.xml));
+  }
   let mainXml =
     documentXml.slice(0, bodyInnerStart) +
     chunks.map((p) => p.xml).join('') +
@@ -361,6 +384,7 @@ export async function saveDocx(
   // Document-level edits.
   if (options.hfAllSections === true && ctx.hfRefTags.length > 0) {
     const refs = ctx.hfRefTags.join('');
+    note(pieces.ofWritten(refs));
     mainXml = mainXml.replace(
       /<w:sectPr(?:\s(?:"[^"]*"|'[^']*'|[^'">])*)?>(?!\s*<w:(?:header|footer)Reference[\s/>])/g,
       (tag) => (tag.endsWith('/>') ? tag : tag + refs),
@@ -371,7 +395,8 @@ export async function saveDocx(
   }
   mainXml = ensureMathNamespace(mainXml);
   // Generated XML may use prefixes ("wp" of pictures, ...) that the source root never declared.
-  mainXml = declareUsedNamespaces(mainXml);
+  note(pieces.tail);
+  mainXml = declareOnRoot(mainXml, undeclared);
   if (options.pageColor !== undefined) mainXml = applyPageColor(mainXml, options.pageColor);
 
   // Settings.
@@ -505,7 +530,8 @@ export async function saveDocx(
   }
   if (ctx.theme?.isNew && !out.has(ctx.theme.path)) out.add(ctx.theme.path, ctx.theme.xml, now);
 
-  await cleanupDocxOwnedResources(out, docPath);
+  // Page colour and the namespace declarations above add no relationship reference.
+  await cleanupDocxOwnedResources(out, docPath, referencedIds);
   if (scrub) await scrubPersonalMetadata(out);
   return out.toBytes();
 }

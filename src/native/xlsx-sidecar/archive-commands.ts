@@ -1,16 +1,37 @@
 // The zip commands of the save pipeline: list, extract, search and rewrite archive entries. Entry
-// contents travel as files; extracted files are named by their position in the request, so no
-// name from inside an archive ever reaches the file system.
+// contents travel as files, or as numbered blocks on the client's block stream when it has one;
+// extracted files are named by their position in the request, so no name from inside an archive
+// ever reaches the file system.
 import { open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { ByteFrameReader, ByteFrameWriter } from '../../base/byte-frames.js';
 import { ZipFile, ZipSaveError, saveArchive } from '../../base/zip/index.js';
-import type { ArchiveEntry, SaveArchiveChanges } from '../../base/zip/index.js';
+import type { ArchiveEntry, ContentFile, SaveArchiveChanges } from '../../base/zip/index.js';
 import { SidecarError } from './errors.js';
+import { attr, children, child, relAttr } from './xml/light-xml.js';
+import { WorkbookPackage } from './workbook/package.js';
 
 /** Most bytes one extracted entry may inflate to. */
 export const MAX_EXTRACT_BYTES = 2 * 1024 * 1024 * 1024;
 /** Most bytes one searched entry may inflate to; searching streams, so this bounds time, not memory. */
 export const MAX_SCAN_BYTES = 16 * 1024 * 1024 * 1024;
+/** Most bytes one entry handed over as a block may inflate to: it is held whole in memory. */
+export const MAX_BLOCK_ENTRY_BYTES = 1024 * 1024 * 1024;
+
+/** The block stream beside the line protocol, when the client started the process with one. */
+export interface BlockChannel {
+  reader: ByteFrameReader;
+  writer: ByteFrameWriter;
+}
+
+/** Entry contents of a save: a file, or a block the client sent on the block stream. */
+export type SaveContent = { name: string; contentPath: string } | { name: string; block: number };
+
+export interface SaveContents {
+  replacements: readonly SaveContent[];
+  removals: readonly string[];
+  additions: readonly SaveContent[];
+}
 
 export interface ManifestEntry {
   name: string;
@@ -127,6 +148,110 @@ function inWorkbookWords(err: ZipSaveError): SidecarError {
     case 'short-write':
       return new SidecarError('Could not write the new workbook file.');
   }
+}
+
+function noBlockStream(): SidecarError {
+  return new SidecarError(
+    'Entry contents as blocks need the block stream, which this process was not given.',
+  );
+}
+
+/** The worksheet parts of the named sheets (exactly, else without regard to case); unknown names give none. */
+async function worksheetParts(zip: ZipFile, sheetNames: readonly string[]): Promise<string[]> {
+  if (sheetNames.length === 0) return [];
+  const pkg = new WorkbookPackage(zip);
+  const workbookPath = await pkg.workbookPath();
+  const root = await pkg.readXml(workbookPath);
+  const rels = await pkg.rels(workbookPath);
+  const sheets = children(child(root, 'sheets'), 'sheet');
+  const out: string[] = [];
+  for (const wanted of sheetNames) {
+    const sheet =
+      sheets.find((s) => attr(s, 'name') === wanted) ??
+      sheets.find((s) => attr(s, 'name')?.toLowerCase() === wanted.toLowerCase());
+    const rel = rels.find((r) => r.id === relAttr(sheet, 'id'));
+    const entry = rel && !rel.external ? pkg.entry(rel.target) : undefined;
+    if (entry && !out.includes(entry.name)) out.push(entry.name);
+  }
+  return out;
+}
+
+export interface BlockReadResult {
+  entries: { name: string; block: number; size: number }[];
+  manifest?: ManifestEntry[];
+}
+
+/**
+ * The named entries and the worksheet parts of the named sheets, each sent as one block, with the
+ * package's manifest when asked: all the reads of a save plan in one request. Missing names, folders
+ * and entries above `maxBytes` are left out of the answer; the caller reads those another way.
+ */
+export async function readEntriesAsBlocks(
+  filePath: string,
+  names: readonly string[],
+  sheetNames: readonly string[],
+  options: { withManifest: boolean; maxBytes: number },
+  blocks: BlockChannel | undefined,
+): Promise<BlockReadResult> {
+  if (!blocks) throw noBlockStream();
+  const limit = Math.min(options.maxBytes, MAX_BLOCK_ENTRY_BYTES);
+  return withZip(filePath, async (zip) => {
+    const wanted = [...names];
+    for (const name of await worksheetParts(zip, sheetNames)) if (!wanted.includes(name)) wanted.push(name);
+    const entries: BlockReadResult['entries'] = [];
+    for (const name of wanted) {
+      const entry = zip.entry(name);
+      if (!entry || entry.isDirectory || entry.uncompressedSize > limit) continue;
+      if (entries.some((e) => e.name === name)) continue;
+      const bytes = await zip.readBytes(entry, limit);
+      entries.push({ name, block: blocks.writer.send(bytes), size: bytes.length });
+    }
+    const result: BlockReadResult = { entries };
+    if (options.withManifest) result.manifest = manifestOf(zip);
+    return result;
+  });
+}
+
+/** The blocks a save request names, so a request that fails early can let them go. */
+export function blocksNamedIn(args: Record<string, unknown>): number[] {
+  const out: number[] = [];
+  for (const key of ['replacements', 'additions']) {
+    const list = args[key];
+    if (!Array.isArray(list)) continue;
+    for (const item of list as unknown[]) {
+      const block = (item as { block?: unknown } | null)?.block;
+      if (typeof block === 'number' && Number.isInteger(block)) out.push(block);
+    }
+  }
+  return out;
+}
+
+async function resolveContents(
+  list: readonly SaveContent[],
+  blocks: BlockChannel | undefined,
+): Promise<ContentFile[]> {
+  const out: ContentFile[] = [];
+  for (const item of list) {
+    if ('contentPath' in item) {
+      out.push(item);
+      continue;
+    }
+    if (!blocks) throw noBlockStream();
+    out.push({ name: item.name, content: await blocks.reader.take(item.block) });
+  }
+  return out;
+}
+
+/** The save with every block-borne content taken from the block stream. */
+export async function saveArchiveFromContents(
+  sourcePath: string,
+  targetPath: string,
+  contents: SaveContents,
+  blocks: BlockChannel | undefined,
+): Promise<{ beforeEntries: ManifestEntry[]; afterEntries: ManifestEntry[] }> {
+  const replacements = await resolveContents(contents.replacements, blocks);
+  const additions = await resolveContents(contents.additions, blocks);
+  return saveArchiveCommand(sourcePath, targetPath, { replacements, removals: contents.removals, additions });
 }
 
 export async function saveArchiveCommand(

@@ -1,19 +1,31 @@
 // The eleven commands: arguments checked, then handed to the engine's parts.
 import { z } from 'zod';
-import { archiveManifest, readEntries, saveArchiveCommand, scanEntries } from './archive-commands.js';
+import {
+  archiveManifest,
+  blocksNamedIn,
+  readEntries,
+  readEntriesAsBlocks,
+  saveArchiveFromContents,
+  scanEntries,
+} from './archive-commands.js';
+import type { BlockChannel } from './archive-commands.js';
 import { convertWorkbook } from './convert/convert-workbook.js';
 import { SidecarError } from './errors.js';
 import type { CommandHandler } from './protocol.js';
 import { recalcCells } from './recalc/recalc-command.js';
 import { SessionStore } from './sessions.js';
 import { readMedia } from './workbook/media.js';
+import { OpenReuse } from './workbook/open-reuse.js';
 import { openWorkbook } from './workbook/open-workbook.js';
 import { readFormulaCells, readRange } from './workbook/range-read.js';
 
 const text = z.string().min(1);
 const index = z.number().int().min(0);
 const area = z.object({ startRow: index, endRow: index, startColumn: index, endColumn: index });
-const contentFile = z.object({ name: text, contentPath: text });
+const contentFile = z.union([
+  z.object({ name: text, contentPath: text }),
+  z.object({ name: text, block: z.number().int().min(1).max(0xffffffff) }),
+]);
 
 const schemas = {
   open: z.object({
@@ -27,7 +39,16 @@ const schemas = {
   read_media: z.object({ sessionId: text, visualId: text }),
   convert_workbook: z.object({ path: text, targetPath: text }),
   archive_manifest: z.object({ path: text }),
-  read_entries: z.object({ path: text, entries: z.array(text), outputDir: text }),
+  // Without "outputDir" the entries come back as blocks, with the worksheets of "sheets" and,
+  // when asked, the manifest: what a save plan reads, in one request.
+  read_entries: z.object({
+    path: text,
+    entries: z.array(text),
+    outputDir: text.optional(),
+    sheets: z.array(text).default([]),
+    withManifest: z.boolean().default(false),
+    maxBytes: z.number().int().min(0).optional(),
+  }),
   scan_entries: z.object({ path: text, entries: z.array(text), needle: z.string() }),
   save_archive: z.object({
     sourcePath: text,
@@ -55,11 +76,19 @@ function parse<C extends Command>(command: C, args: Record<string, unknown>): z.
   throw new SidecarError(`Invalid ${command} request${where ? ` (${where})` : ''}: ${issue.message}`);
 }
 
-export function createHandlers(sessions = new SessionStore()): Record<Command, CommandHandler> {
+export function createHandlers(
+  sessions = new SessionStore(),
+  blocks?: BlockChannel,
+): Record<Command, CommandHandler> {
+  const reuse = new OpenReuse();
   return {
     open: async (args) => {
       const a = parse('open', args);
-      const book = await openWorkbook(a.path, { shortDateFormat: a.shortDateFormat });
+      const hints = await reuse.take(a.path);
+      const book = await openWorkbook(a.path, {
+        shortDateFormat: a.shortDateFormat,
+        ...(hints ? { reuse: hints } : {}),
+      });
       const sessionId = sessions.add(book);
       return { sessionId, ...book.reply };
     },
@@ -88,19 +117,43 @@ export function createHandlers(sessions = new SessionStore()): Record<Command, C
     archive_manifest: async (args) => archiveManifest(parse('archive_manifest', args).path),
     read_entries: async (args) => {
       const a = parse('read_entries', args);
-      return readEntries(a.path, a.entries, a.outputDir);
+      if (a.outputDir !== undefined) return readEntries(a.path, a.entries, a.outputDir);
+      return readEntriesAsBlocks(
+        a.path,
+        a.entries,
+        a.sheets,
+        { withManifest: a.withManifest, maxBytes: a.maxBytes ?? Number.MAX_SAFE_INTEGER },
+        blocks,
+      );
     },
     scan_entries: async (args) => {
       const a = parse('scan_entries', args);
       return scanEntries(a.path, a.entries, a.needle);
     },
     save_archive: async (args) => {
-      const a = parse('save_archive', args);
-      return saveArchiveCommand(a.sourcePath, a.targetPath, {
-        replacements: a.replacements,
-        removals: a.removals,
-        additions: a.additions,
-      });
+      const named = blocksNamedIn(args);
+      try {
+        const a = parse('save_archive', args);
+        const result = await saveArchiveFromContents(
+          a.sourcePath,
+          a.targetPath,
+          { replacements: a.replacements, removals: a.removals, additions: a.additions },
+          blocks,
+        );
+        // The saved file is opened next as the new session: it need only read what this save wrote.
+        const base = sessions.byPath(a.sourcePath);
+        if (base) {
+          const changed = [...a.replacements, ...a.additions].map((c) => c.name).concat(a.removals);
+          // A record that cannot be made only costs the next open its head start.
+          await reuse.remember(base, a.targetPath, changed).catch(() => reuse.forget());
+        } else {
+          reuse.forget();
+        }
+        return result;
+      } finally {
+        // Blocks a failed request never took would otherwise wait for a taker forever.
+        for (const block of named) blocks?.reader.drop(block);
+      }
     },
     recalc_cells: async (args) => {
       const a = parse('recalc_cells', args);

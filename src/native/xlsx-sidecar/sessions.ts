@@ -25,6 +25,12 @@ export class SessionStore {
     await book.zip.close();
   }
 
+  /** An open session of the file at `filePath` (as the client named it), if any. */
+  byPath(filePath: string): OpenedWorkbook | undefined {
+    for (const book of this.sessions.values()) if (book.path === filePath) return book;
+    return undefined;
+  }
+
   get size(): number {
     return this.sessions.size;
   }

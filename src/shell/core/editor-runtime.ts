@@ -98,11 +98,13 @@ export function rendererFolder(editor: EditorName, layout: InstallLayout): strin
   return pageFolder(editor, layout).folder;
 }
 
-/** The workbook engine executable; a development build runs the launcher in the source tree. */
+/**
+ * The workbook engine executable: in the "native" folder of the resources, or of the application
+ * folder in a development build, where its set-up bundles the engine from the source tree.
+ */
 export function sidecarExecutablePath(layout: InstallLayout): string {
   const exe = layout.os === 'win32' ? 'xlsx-sidecar.exe' : 'xlsx-sidecar';
-  if (layout.isPackaged) return path.join(layout.resourcesDir, 'native', exe);
-  return path.join(layout.appRoot, 'src', 'native', 'xlsx-sidecar', 'xlsx-sidecar');
+  return path.join(layout.isPackaged ? layout.resourcesDir : layout.appRoot, 'native', exe);
 }
 
 /** The templates folder of the Home page. */

@@ -27,6 +27,7 @@ import { readWorksheet } from './sheet-reader.js';
 import { readStylesheet } from './styles.js';
 import type { Stylesheet } from './styles.js';
 import { readTheme } from './theme.js';
+import type { ReuseHints } from './open-reuse.js';
 
 /** Most cells one workbook may hold in the engine. */
 export const MAX_WORKBOOK_CELLS = 10_000_000;
@@ -51,11 +52,21 @@ export interface OpenedWorkbook {
   visuals: VisualObject[];
   definedNames: DefinedName[];
   date1904: boolean;
+  /** The entries the theme, stylesheet and shared strings were read from, when the package has them. */
+  styleParts: StyleParts;
   reply: Omit<SidecarOpenResult, 'sessionId'>;
+}
+
+interface StyleParts {
+  theme?: string;
+  styles?: string;
+  sharedStrings?: string;
 }
 
 export interface OpenOptions {
   shortDateFormat?: string;
+  /** The session the file was saved from, whose parse of unchanged entries is taken over. */
+  reuse?: ReuseHints;
 }
 
 interface SheetRef {
@@ -131,6 +142,43 @@ function fillChartsFromCells(visuals: readonly VisualObject[], sheets: readonly 
   }
 }
 
+interface Reusable {
+  stylesheet: Stylesheet;
+  sharedStrings?: SharedStrings;
+  sheet(partPath: string): SheetContent | undefined;
+}
+
+/**
+ * The base session's stylesheet, shared strings and worksheet contents that this open may take
+ * over: the stylesheet when its part, the theme and the short date are as they were; the shared
+ * strings and worksheets only when the stylesheet is taken too (their colours come from it), their
+ * own entries are unchanged and, for worksheets, the date system is the same.
+ */
+function reusable(
+  options: OpenOptions,
+  now: StyleParts,
+  shortDate: string,
+  date1904: boolean,
+): Reusable | undefined {
+  const hints = options.reuse;
+  if (!hints) return undefined;
+  const base = hints.base;
+  // The same entry as in the base session (or none in both), with the same bytes.
+  const same = (name: string | undefined, before: string | undefined): boolean =>
+    name === before && (name === undefined || hints.unchanged(name));
+  if (!same(now.theme, base.styleParts.theme) || !same(now.styles, base.styleParts.styles)) return undefined;
+  if (base.reply.shortDateFormat !== shortDate) return undefined;
+  const stringsSame = same(now.sharedStrings, base.styleParts.sharedStrings);
+  return {
+    stylesheet: base.stylesheet,
+    ...(stringsSame ? { sharedStrings: base.sharedStrings } : {}),
+    sheet(partPath) {
+      if (!stringsSame || base.date1904 !== date1904 || !hints.unchanged(partPath)) return undefined;
+      return base.sheets.find((s) => s.partPath === partPath)?.content;
+    },
+  };
+}
+
 export async function openWorkbook(filePath: string, options: OpenOptions = {}): Promise<OpenedWorkbook> {
   const zip = await ZipFile.open(filePath);
   try {
@@ -152,22 +200,31 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
   const themeRel = rels.find((r) => r.type === 'theme' && !r.external);
   const theme = readTheme(themeRel ? await pkg.readXml(themeRel.target) : undefined);
   const stylesRel = rels.find((r) => r.type === 'styles' && !r.external);
-  const stylesheet = readStylesheet(
-    stylesRel ? await pkg.readXml(stylesRel.target) : undefined,
-    theme.colors,
-    shortDate,
-  );
   const date1904 = boolAttr(child(root, 'workbookPr'), 'date1904', false);
   const sstRel = rels.find((r) => r.type === 'sharedStrings' && !r.external);
   const sstEntry = sstRel ? pkg.entry(sstRel.target) : undefined;
-  const sharedStrings: SharedStrings = sstEntry
-    ? await readSharedStrings(
-        zip.chunks(sstEntry, MAX_STREAM_PART_BYTES),
-        sstEntry.name,
-        stylesheet.colors,
-        MAX_SHARED_STRINGS,
-      )
-    : { texts: [], rich: new Map() };
+  // Parsed parts of the session this file was saved from, where their entries and everything
+  // their parse depended on are unchanged.
+  const styleParts: StyleParts = {};
+  const themeName = themeRel ? pkg.entry(themeRel.target)?.name : undefined;
+  const stylesName = stylesRel ? pkg.entry(stylesRel.target)?.name : undefined;
+  if (themeName !== undefined) styleParts.theme = themeName;
+  if (stylesName !== undefined) styleParts.styles = stylesName;
+  if (sstEntry) styleParts.sharedStrings = sstEntry.name;
+  const reuse = reusable(options, styleParts, shortDate, date1904);
+  const stylesheet =
+    reuse?.stylesheet ??
+    readStylesheet(stylesRel ? await pkg.readXml(stylesRel.target) : undefined, theme.colors, shortDate);
+  const sharedStrings: SharedStrings =
+    reuse?.sharedStrings ??
+    (sstEntry
+      ? await readSharedStrings(
+          zip.chunks(sstEntry, MAX_STREAM_PART_BYTES),
+          sstEntry.name,
+          stylesheet.colors,
+          MAX_SHARED_STRINGS,
+        )
+      : { texts: [], rich: new Map() });
 
   const refs: SheetRef[] = [];
   const allSheets = children(child(root, 'sheets'), 'sheet');
@@ -202,12 +259,17 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
   const visuals: VisualObject[] = [];
   for (const ref of refs) {
     const entry = pkg.entry(ref.partPath)!;
-    const content = await readWorksheet(zip.chunks(entry, MAX_STREAM_PART_BYTES), entry.name, {
-      sharedStrings,
-      colors: stylesheet.colors,
-      date1904,
-      budget,
-    });
+    const taken = reuse?.sheet(entry.name);
+    if (taken && (budget.cells -= taken.cellCount) < 0)
+      throw new SidecarError('The workbook has too many cells to open.');
+    const content =
+      taken ??
+      (await readWorksheet(zip.chunks(entry, MAX_STREAM_PART_BYTES), entry.name, {
+        sharedStrings,
+        colors: stylesheet.colors,
+        date1904,
+        budget,
+      }));
     const meta = sheetMeta(
       { id: ref.sheetId, name: ref.name, hidden: ref.hidden },
       content,
@@ -282,6 +344,7 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
     visuals,
     definedNames,
     date1904,
+    styleParts,
     reply,
   };
 }

@@ -1,0 +1,38 @@
+// A one-paragraph DOCX save on documents written by python-docx and by LibreOffice
+// (bench/make-bench-files.py) at 75, 150 and 300 pages, beside its floor in the same run:
+// deflating the new word/document.xml alone, which any writer of the change pays.
+// Goal: the save within 1.5x of that floor.
+import { readFileSync } from 'node:fs';
+import { deflateRawSync } from 'node:zlib';
+import { parseDocx } from '../src/docx/read/read-driver.js';
+import { saveDocx } from '../src/docx/write/save-docx.js';
+import { openZip } from '../src/base/zip/index.js';
+import {
+  DOCUMENT_MAKERS,
+  DOCUMENT_PAGE_COUNTS,
+  benchFiles,
+  documentFile,
+  interleavedMedians,
+  oneParagraphEdit,
+} from './bench-files.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+
+benchFiles();
+for (const pages of DOCUMENT_PAGE_COUNTS) {
+  for (const maker of DOCUMENT_MAKERS) {
+    const bytes = new Uint8Array(readFileSync(documentFile(maker, pages)));
+    const parsed = await parseDocx(bytes);
+    const { edited } = oneParagraphEdit(parsed);
+    const saved = await saveDocx(parsed, edited);
+    const mainXml = Buffer.from((await (await openZip(saved)).readText('word/document.xml'))!, 'utf8');
+    const [saveMs, floorMs] = await interleavedMedians(RUNS, [
+      () => saveDocx(parsed, edited),
+      async () => deflateRawSync(mainXml),
+    ]);
+    console.log(
+      `${maker} ${pages} pages (${(mainXml.length / 1024).toFixed(0)} KiB main part): one paragraph changed ${saveMs.toFixed(1)} ms, ` +
+        `deflating word/document.xml ${floorMs.toFixed(1)} ms; ratio ${(saveMs / floorMs).toFixed(2)} (goal <= 1.5)`,
+    );
+  }
+}

@@ -1,0 +1,115 @@
+// The application as a development build runs it: the workbook engine from its bundled file (made
+// by the test set-up as `npm start` makes it), entry contents on the block stream, saves checked by
+// openpyxl and by the raw bytes of every untouched entry.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setForcedWorkbookPath, sheetsSidecar } from '../../src/sheets/sheets-service.js';
+import { resolveSidecarPath } from '../../src/sheets/sidecar-client.js';
+import { sidecarExecutablePath } from '../../src/shell/core/editor-runtime.js';
+import { ZipFile } from '../../src/base/zip/index.js';
+import type { WorkbookFile, WorkbookSaveResult } from '../../src/contracts/sheets-wire/index.js';
+import { SIDECAR_BUNDLE } from '../../scripts/build-sidecar.mjs';
+import {
+  PYTHON,
+  REPO,
+  XLSX_FIXTURES,
+  cellEdit,
+  saveRequest,
+  sheetsDesktop,
+  type SheetsDesktop,
+} from './sheets-harness.js';
+
+let desk: SheetsDesktop | null = null;
+afterEach(() => {
+  desk?.platform.verify();
+  desk?.cleanup();
+  desk = null;
+});
+
+const TIMEOUT = 60_000;
+
+/** Every cell value openpyxl reads, by sheet and address. */
+function allCells(file: string): Record<string, unknown> {
+  const script = String.raw`
+import json, sys, openpyxl
+book = openpyxl.load_workbook(sys.argv[1])
+out = {}
+for ws in book.worksheets:
+    for row in ws.iter_rows():
+        for c in row:
+            if c.value is not None:
+                out[ws.title + '!' + c.coordinate] = c.value
+print(json.dumps(out, default=str))
+`;
+  return JSON.parse(execFileSync(PYTHON, ['-c', script, file], { encoding: 'utf8' })) as Record<
+    string,
+    unknown
+  >;
+}
+
+/** Each entry's stored (compressed) bytes, as they lie in the file. */
+async function storedBytes(file: string): Promise<Map<string, Buffer>> {
+  const zip = await ZipFile.open(file);
+  try {
+    const out = new Map<string, Buffer>();
+    for (const entry of zip.entries) {
+      out.set(entry.name, await zip.read(await zip.dataStart(entry), entry.compressedSize));
+    }
+    return out;
+  } finally {
+    await zip.close();
+  }
+}
+
+describe('the bundled engine a development build starts', () => {
+  it('is where both the shell and the fallback look, and exists', () => {
+    const layout = { isPackaged: false, os: 'linux' as const, resourcesDir: REPO, appRoot: REPO };
+    expect(sidecarExecutablePath(layout)).toBe(SIDECAR_BUNDLE);
+    expect(resolveSidecarPath({ ...layout, env: {} })).toBe(SIDECAR_BUNDLE);
+    expect(fs.statSync(SIDECAR_BUNDLE).mode & 0o111).not.toBe(0);
+  });
+
+  it(
+    'saves one cell twice through blocks: openpyxl reads every other cell unchanged, untouched entries keep their bytes',
+    async () => {
+      desk = sheetsDesktop(SIDECAR_BUNDLE);
+      const d = desk;
+      const file = d.copy(path.join(XLSX_FIXTURES, 'openpyxl-features.xlsx'));
+      const cellsBefore = allCells(file);
+      const bytesBefore = await storedBytes(file);
+      setForcedWorkbookPath(file, d.page);
+      let opened = (await d.page.invoke('workbook:select')) as WorkbookFile;
+      const sheet = opened.sheets[0];
+      // The engine runs from the bundle under plain Node: no TypeScript loader at run time.
+      const pid = sheetsSidecar().getProcessId();
+      const commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      expect(commandLine).toContain(SIDECAR_BUNDLE);
+      expect(commandLine.join(' ')).not.toMatch(/tsx/);
+
+      let touched: string[] = [];
+      for (const value of ['first save', 'second save']) {
+        const reply = (await d.page.invoke(
+          'workbook:save',
+          saveRequest(opened.sessionId, { edits: [cellEdit(sheet.id, 40, 2, value)] }),
+        )) as WorkbookSaveResult;
+        expect(reply.canceled).toBe(false);
+        if (reply.canceled) return;
+        opened = reply.file;
+        touched = [...new Set([...touched, ...reply.touchedEntries])];
+      }
+      expect(sheetsSidecar().getProcessId()).toBe(pid);
+
+      const cellsAfter = allCells(file);
+      expect(cellsAfter).toEqual({ ...cellsBefore, [`${sheet.name}!C41`]: 'second save' });
+      const bytesAfter = await storedBytes(file);
+      for (const [name, bytes] of bytesBefore) {
+        if (touched.includes(name)) continue;
+        expect(bytesAfter.get(name)?.equals(bytes), name).toBe(true);
+      }
+      expect(fs.readdirSync(d.temp).filter((n) => n.startsWith('quenta-'))).toEqual([]);
+    },
+    TIMEOUT,
+  );
+});
