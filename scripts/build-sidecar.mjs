@@ -2,9 +2,10 @@
 // folder the Sheets service starts from the resources folder (the application folder when run from
 // the source tree). Run alone it always builds; `buildSidecarIfStale` builds only when a source the
 // last bundle was made from is newer than it, or the bundle is missing.
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { chmodSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { bundle, bundleIsStale } from './bundle.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SIDECAR_ENTRY = join(ROOT, 'src', 'native', 'xlsx-sidecar', 'main.ts');
@@ -16,48 +17,28 @@ const SHEBANG = '#!/usr/bin/env -S node --max-old-space-size=8192';
 
 /** Builds the bundle; answers the bundle's path. */
 export async function buildSidecar({ outfile = SIDECAR_BUNDLE, inputsFile = INPUTS_FILE } = {}) {
-  const { build } = await import('esbuild');
-  const result = await build({
-    entryPoints: [SIDECAR_ENTRY],
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    // Common JS, so the file runs as it is wherever it lies, with no package.json beside it.
-    format: 'cjs',
-    write: false,
-    metafile: true,
-    legalComments: 'none',
-    minifyWhitespace: true,
-    minifySyntax: true,
-    logLevel: 'warning',
-    banner: { js: SHEBANG },
+  await bundle({
+    root: ROOT,
+    entry: SIDECAR_ENTRY,
+    outfile,
+    inputsFile,
+    options: {
+      // Common JS, so the file runs as it is wherever it lies, with no package.json beside it.
+      format: 'cjs',
+      minifyWhitespace: true,
+      minifySyntax: true,
+      banner: { js: SHEBANG },
+    },
   });
-  const out = result.outputFiles[0];
-  mkdirSync(dirname(outfile), { recursive: true });
-  // Written beside and renamed, so an engine starting meanwhile never reads half a file.
-  const part = `${outfile}.${process.pid}.part`;
-  writeFileSync(part, out.contents, { mode: 0o755 });
-  chmodSync(part, 0o755);
-  renameSync(part, outfile);
+  chmodSync(outfile, 0o755);
   // An extension-less file takes its module kind from the nearest package.json: this one says so.
   writeFileSync(join(dirname(outfile), 'package.json'), '{ "type": "commonjs" }\n');
-  const inputs = Object.keys(result.metafile.inputs).map((name) => resolve(ROOT, name));
-  writeFileSync(inputsFile, `${JSON.stringify({ inputs }, null, 1)}\n`);
   return outfile;
 }
 
 /** Whether the bundle is missing or older than a source it was made from. */
 export function sidecarIsStale({ outfile = SIDECAR_BUNDLE, inputsFile = INPUTS_FILE } = {}) {
-  if (!existsSync(outfile) || !existsSync(inputsFile)) return true;
-  const built = statSync(outfile).mtimeMs;
-  let inputs;
-  try {
-    inputs = JSON.parse(readFileSync(inputsFile, 'utf8')).inputs;
-  } catch {
-    return true;
-  }
-  if (!Array.isArray(inputs) || inputs.length === 0) return true;
-  return inputs.some((file) => !existsSync(file) || statSync(file).mtimeMs > built);
+  return bundleIsStale({ outfile, inputsFile });
 }
 
 export async function buildSidecarIfStale() {

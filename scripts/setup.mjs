@@ -113,4 +113,7 @@ if (mode === 'start') {
   // The application starts the workbook engine from its bundle, never from the TypeScript sources.
   const { buildSidecarIfStale } = await import('./build-sidecar.mjs');
   if (await buildSidecarIfStale()) console.log('[setup] workbook engine bundled');
+  // The main process too, so a start loads one file with plain Node.
+  const { buildMainIfStale } = await import('./build-main.mjs');
+  if (await buildMainIfStale()) console.log('[setup] main process bundled');
 }
