@@ -5,6 +5,7 @@ import { convertWorkbook } from './convert/convert-workbook.js';
 import { SidecarError } from './errors.js';
 import type { CommandHandler } from './protocol.js';
 import { recalcCells } from './recalc/recalc-command.js';
+import { SaveQueue } from './save-queue.js';
 import { SessionStore } from './sessions.js';
 import { readMedia } from './workbook/media.js';
 import { openWorkbook } from './workbook/open-workbook.js';
@@ -55,7 +56,10 @@ function parse<C extends Command>(command: C, args: Record<string, unknown>): z.
   throw new SidecarError(`Invalid ${command} request${where ? ` (${where})` : ''}: ${issue.message}`);
 }
 
-export function createHandlers(sessions = new SessionStore()): Record<Command, CommandHandler> {
+export function createHandlers(
+  sessions = new SessionStore(),
+  saves = new SaveQueue(),
+): Record<Command, CommandHandler> {
   return {
     open: async (args) => {
       const a = parse('open', args);
@@ -96,11 +100,13 @@ export function createHandlers(sessions = new SessionStore()): Record<Command, C
     },
     save_archive: async (args) => {
       const a = parse('save_archive', args);
-      return saveArchiveCommand(a.sourcePath, a.targetPath, {
-        replacements: a.replacements,
-        removals: a.removals,
-        additions: a.additions,
-      });
+      return saves.run(() =>
+        saveArchiveCommand(a.sourcePath, a.targetPath, {
+          replacements: a.replacements,
+          removals: a.removals,
+          additions: a.additions,
+        }),
+      );
     },
     recalc_cells: async (args) => {
       const a = parse('recalc_cells', args);
