@@ -25,6 +25,8 @@ export interface HalvexDocsApi {
   open(): Promise<OpenReply>;
   openPath(path: string): Promise<OpenReply>;
   openDecrypt(path: string, password: string): Promise<DecryptReply>;
+  /** Stops the running password try; its "openDecrypt" answers with reason "cancelled". */
+  cancelDecrypt(): Promise<boolean>;
   save(path: string, data: Uint8Array, auto: boolean): Promise<SaveReply>;
   saveAs(defaultName: string, data: Uint8Array, sourcePath: string | null): Promise<SaveReply>;
   saveNew(defaultName: string, data: Uint8Array): Promise<SaveReply>;
@@ -43,5 +45,7 @@ export interface HalvexDocsApi {
   onCloseSaveRequest(listener: () => void): () => void;
   onTeardown(listener: () => void): () => void;
   onRenamed(listener: (notice: RenameNotice) => void): () => void;
+  /** The share of a long password try done so far, from 0 to 1. */
+  onDecryptProgress(listener: (fraction: number) => void): () => void;
   onMenuCommand(listener: (command: string, payload: string | undefined) => void): () => void;
 }
