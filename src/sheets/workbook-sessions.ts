@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { csvToXlsxBuffer, decodeCsvBuffer } from '../doc-text/csv-import.js';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
-import type { LeftoverRule } from '../shell/core/leftover-sweep.js';
+import { sweepFolder, type LeftoverRule } from '../shell/core/leftover-sweep.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { setSystemShortDate, shortDatePatternForSystemLocale } from '../xlsx/index.js';
 import {
@@ -348,55 +348,13 @@ export async function openWorkbookSession(
 }
 
 /** Deletes pasted chat images older than a week; gives the deleted paths. */
-export async function cleanupExpiredPastedFiles(root: string, now: number): Promise<string[]> {
-  const folder = path.join(root, PASTED_FOLDER);
-  const cutoff = now - PASTED_FILE_TTL_MS;
-  let entries: fs.Dirent[];
-  try {
-    entries = await fs.promises.readdir(folder, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  const deleted: string[] = [];
-  for (const entry of entries) {
-    if (!entry.isFile() || !OWNED_PASTED_FILE.test(entry.name)) continue;
-    const file = path.join(folder, entry.name);
-    try {
-      const stat = await fs.promises.lstat(file);
-      if (stat.isFile() && stat.mtimeMs < cutoff) {
-        await fs.promises.rm(file);
-        deleted.push(file);
-      }
-    } catch {
-      // Skipped; the next run looks again.
-    }
-  }
-  return deleted;
+export function cleanupExpiredPastedFiles(root: string, now: number): Promise<string[]> {
+  return sweepFolder(path.join(root, PASTED_FOLDER), [{ name: OWNED_PASTED_FILE }], now - PASTED_FILE_TTL_MS);
 }
 
 /** Deletes snapshots an earlier (crashed) run left behind: those written before `startedAtMs`. */
-export async function cleanupLeftoverSnapshots(root: string, startedAtMs: number): Promise<string[]> {
-  const folder = path.join(root, SESSIONS_FOLDER);
-  let entries: fs.Dirent[];
-  try {
-    entries = await fs.promises.readdir(folder, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  const deleted: string[] = [];
-  for (const entry of entries) {
-    const file = path.join(folder, entry.name);
-    if (!entry.isFile() || !SESSION_SNAPSHOT_NAME.test(entry.name)) continue;
-    try {
-      const stat = await fs.promises.lstat(file);
-      if (!stat.isFile() || stat.mtimeMs >= startedAtMs) continue;
-      await fs.promises.rm(file);
-      deleted.push(file);
-    } catch {
-      // Left for the next run.
-    }
-  }
-  return deleted;
+export function cleanupLeftoverSnapshots(root: string, startedAtMs: number): Promise<string[]> {
+  return sweepFolder(path.join(root, SESSIONS_FOLDER), [{ name: SESSION_SNAPSHOT_NAME }], startedAtMs);
 }
 
 function startTempCleanup(): void {
