@@ -43,46 +43,54 @@ describe('opening hostile documents under a capped heap', () => {
     ],
   ];
 
-  it('refuses each past its budget, opens the long table, and keeps running', () => {
-    const child = spawnSync(
-      process.execPath,
-      [
-        `--max-old-space-size=${CAPPED_HEAP_MB}`,
-        '--import',
-        'tsx',
-        join(HOSTILE, 'open-hostile.ts'),
-        ...cases.map(([file]) => join(dir, file)),
-      ],
-      { cwd: REPO, encoding: 'utf8', timeout: CHILD_GUARD_MS, maxBuffer: 1024 * 1024 },
-    );
-    expect(child.status, child.stderr.slice(-2000)).toBe(0);
-    const lines = child.stdout.trim().split('\n');
-    expect(lines.at(-1)).toBe('alive');
-    const results = lines
-      .slice(0, -1)
-      .map((line) => JSON.parse(line) as { file: string; ok: boolean; detail: string });
-    expect(results.map((r) => r.file)).toEqual(cases.map(([file]) => join(dir, file)));
-    results.forEach((result, i) => expect(result.detail).toMatch(cases[i][1]));
-  });
+  it(
+    'refuses each past its budget, opens the long table, and keeps running',
+    () => {
+      const child = spawnSync(
+        process.execPath,
+        [
+          `--max-old-space-size=${CAPPED_HEAP_MB}`,
+          '--import',
+          'tsx',
+          join(HOSTILE, 'open-hostile.ts'),
+          ...cases.map(([file]) => join(dir, file)),
+        ],
+        { cwd: REPO, encoding: 'utf8', timeout: CHILD_GUARD_MS, maxBuffer: 1024 * 1024 },
+      );
+      expect(child.status, child.stderr.slice(-2000)).toBe(0);
+      const lines = child.stdout.trim().split('\n');
+      expect(lines.at(-1)).toBe('alive');
+      const results = lines
+        .slice(0, -1)
+        .map((line) => JSON.parse(line) as { file: string; ok: boolean; detail: string });
+      expect(results.map((r) => r.file)).toEqual(cases.map(([file]) => join(dir, file)));
+      results.forEach((result, i) => expect(result.detail).toMatch(cases[i][1]));
+    },
+    CHILD_GUARD_MS,
+  );
 });
 
 describe('a workbook with a 64 MB attribute, in an engine process with a capped heap', () => {
-  it('answers a clear error naming the part, leaves the file as it was and serves the next request', async () => {
-    const sidecar = new SidecarProcess({ heapMb: CAPPED_HEAP_MB });
-    try {
-      const file = join(dir, 'attribute-64mb.xlsx');
-      const before = readFileSync(file);
-      const reply = await sidecar.send('open', { path: file });
-      expect(reply.ok).toBe(false);
-      expect(reply.error?.message).toMatch(/xl\/worksheets\/sheet1\.xml/);
-      expect(reply.error?.message).toMatch(/too large|longer than/);
-      expect(readFileSync(file).equals(before)).toBe(true);
-      const next = await sidecar.send('archive_manifest', {
-        path: join(REPO, 'test/fixtures/xlsx/calc-budget.xlsx'),
-      });
-      expect(next.ok).toBe(true);
-    } finally {
-      await sidecar.stop();
-    }
-  });
+  it(
+    'answers a clear error naming the part, leaves the file as it was and serves the next request',
+    async () => {
+      const sidecar = new SidecarProcess({ heapMb: CAPPED_HEAP_MB });
+      try {
+        const file = join(dir, 'attribute-64mb.xlsx');
+        const before = readFileSync(file);
+        const reply = await sidecar.send('open', { path: file });
+        expect(reply.ok).toBe(false);
+        expect(reply.error?.message).toMatch(/xl\/worksheets\/sheet1\.xml/);
+        expect(reply.error?.message).toMatch(/too large|longer than/);
+        expect(readFileSync(file).equals(before)).toBe(true);
+        const next = await sidecar.send('archive_manifest', {
+          path: join(REPO, 'test/fixtures/xlsx/calc-budget.xlsx'),
+        });
+        expect(next.ok).toBe(true);
+      } finally {
+        await sidecar.stop();
+      }
+    },
+    CHILD_GUARD_MS,
+  );
 });

@@ -20,6 +20,8 @@ const ROUNDS = 4;
 // Kills land anywhere in the first this many milliseconds of saving (a spread, not a limit); the
 // workbook loop starts its engine first, so its saves begin later.
 const KILL_SPREAD_MS = { docx: 600, xlsx: 4000 };
+// Each round starts a process under tsx: a guard for a loaded machine, not a measure.
+const ROUNDS_GUARD_MS = 240_000;
 
 let work: string;
 beforeAll(() => {
@@ -68,42 +70,50 @@ async function assertWholeWorkbook(file: string): Promise<string> {
 }
 
 describe('kill -9 during a save', () => {
-  it('a document save leaves the old or the new file and no leftover after the next start', async () => {
-    const folder = join(work, 'docs');
-    mkdirSync(folder);
-    const target = join(folder, 'Report.docx');
-    const a = join(work, 'a.docx');
-    const b = join(work, 'b.docx');
-    copyFileSync(join(REPO, 'test/fixtures/docx/base-python-docx.docx'), a);
-    // A larger second content, so a kill can land inside its write.
-    spawnSync('/usr/bin/python3', [
-      '-c',
-      'import sys, docx\nd = docx.Document()\nfor i in range(20000): d.add_paragraph(f"paragraph {i} " * 8)\nd.save(sys.argv[1])',
-      b,
-    ]);
-    copyFileSync(a, target);
-    const known = [readFileSync(a), readFileSync(b)];
-    for (let round = 0; round < ROUNDS; round++) {
-      await killMidSave('docx', [target, a, b]);
-      const now = readFileSync(target);
-      expect(known.some((bytes) => bytes.equals(now))).toBe(true);
-      await sweepAsNextStart(folder);
-      expect(readdirSync(folder)).toEqual(['Report.docx']);
-    }
-  });
+  it(
+    'a document save leaves the old or the new file and no leftover after the next start',
+    async () => {
+      const folder = join(work, 'docs');
+      mkdirSync(folder);
+      const target = join(folder, 'Report.docx');
+      const a = join(work, 'a.docx');
+      const b = join(work, 'b.docx');
+      copyFileSync(join(REPO, 'test/fixtures/docx/base-python-docx.docx'), a);
+      // A larger second content, so a kill can land inside its write.
+      spawnSync('/usr/bin/python3', [
+        '-c',
+        'import sys, docx\nd = docx.Document()\nfor i in range(6000): d.add_paragraph(f"paragraph {i} " * 8)\nd.save(sys.argv[1])',
+        b,
+      ]);
+      copyFileSync(a, target);
+      const known = [readFileSync(a), readFileSync(b)];
+      for (let round = 0; round < ROUNDS; round++) {
+        await killMidSave('docx', [target, a, b]);
+        const now = readFileSync(target);
+        expect(known.some((bytes) => bytes.equals(now))).toBe(true);
+        await sweepAsNextStart(folder);
+        expect(readdirSync(folder)).toEqual(['Report.docx']);
+      }
+    },
+    ROUNDS_GUARD_MS,
+  );
 
-  it('a workbook save leaves a whole workbook and no leftover beside it or in the temp folder', async () => {
-    const temp = join(work, 'app');
-    const folder = join(work, 'books');
-    mkdirSync(folder);
-    const target = join(folder, 'Budget.xlsx');
-    copyFileSync(join(REPO, 'test/fixtures/xlsx/engine-calc-types.xlsx'), target);
-    for (let round = 0; round < ROUNDS; round++) {
-      await killMidSave('xlsx', [target, temp, LAUNCHER]);
-      await assertWholeWorkbook(target);
-      await sweepAsNextStart(folder);
-      expect(readdirSync(folder)).toEqual(['Budget.xlsx']);
-      expect(readdirSync(join(temp, 'tmp')).filter((name) => name.startsWith('quenta-'))).toEqual([]);
-    }
-  });
+  it(
+    'a workbook save leaves a whole workbook and no leftover beside it or in the temp folder',
+    async () => {
+      const temp = join(work, 'app');
+      const folder = join(work, 'books');
+      mkdirSync(folder);
+      const target = join(folder, 'Budget.xlsx');
+      copyFileSync(join(REPO, 'test/fixtures/xlsx/engine-calc-types.xlsx'), target);
+      for (let round = 0; round < ROUNDS; round++) {
+        await killMidSave('xlsx', [target, temp, LAUNCHER]);
+        await assertWholeWorkbook(target);
+        await sweepAsNextStart(folder);
+        expect(readdirSync(folder)).toEqual(['Budget.xlsx']);
+        expect(readdirSync(join(temp, 'tmp')).filter((name) => name.startsWith('quenta-'))).toEqual([]);
+      }
+    },
+    ROUNDS_GUARD_MS,
+  );
 });

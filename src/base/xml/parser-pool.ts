@@ -171,15 +171,20 @@ export function checkAttributes(
  * length of the open stretch at the end of `text`) or throws before the parser sees the piece.
  */
 export function checkRuns(text: string, openRun: number, sourceName: string | undefined): number {
-  let last = -1;
-  for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
-    const run = last < 0 ? openRun + at : at - last - 1;
-    if (run > XML_MAX_RUN_LENGTH) throw runTooLong(sourceName);
-    last = at;
+  // `last` is where the latest '<' stands (before the text when the open stretch runs into it);
+  // each step jumps to the furthest '<' within reach, so a long part costs a few calls per cap.
+  let last = -1 - openRun;
+  for (;;) {
+    const reach = last + XML_MAX_RUN_LENGTH + 1;
+    if (reach >= text.length) break;
+    const next = text.lastIndexOf('<', reach);
+    // None in reach: also when the search finds nothing (-1) past an open stretch from before.
+    if (next < 0 || next <= last) throw runTooLong(sourceName);
+    last = next;
   }
-  const tail = last < 0 ? openRun + text.length : text.length - last - 1;
-  if (tail > XML_MAX_RUN_LENGTH) throw runTooLong(sourceName);
-  return tail;
+  // What is still open at the end runs from the text's last '<'.
+  const final = text.lastIndexOf('<');
+  return text.length - (final >= 0 && final > last ? final : last) - 1;
 }
 
 function runTooLong(sourceName: string | undefined): XmlParseError {
