@@ -12,6 +12,25 @@ import { zipSync, strToU8 } from 'fflate';
 const PAGES = 300;
 const RUNS = 5;
 const CHILD_ENV = 'DOCX_PARSE_BENCH_CHILD';
+const CHILD_RUNS_ENV = 'DOCX_PARSE_BENCH_RUNS';
+// A table as long as the reader's element budget allows (35 tags a row, 3 million for the part):
+// the most any document can make an open hold.
+const BUDGET_ROWS = 85_000;
+const BUDGET_TABLE = String.raw`
+import sys, zipfile
+rows = int(sys.argv[2])
+W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
+cell = b'<w:tc><w:tcPr><w:tcW w:w="3000" w:type="dxa"/></w:tcPr><w:p><w:r><w:t>cell</w:t></w:r></w:p></w:tc>'
+row = b'<w:tr>' + cell * 3 + b'</w:tr>'
+with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
+    z.writestr('[Content_Types].xml', '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>')
+    z.writestr('_rels/.rels', '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>')
+    with z.open('word/document.xml', 'w') as out:
+        out.write(('<w:document xmlns:w="%s"><w:body><w:tbl><w:tblGrid><w:gridCol w:w="3000"/><w:gridCol w:w="3000"/><w:gridCol w:w="3000"/></w:tblGrid>' % W).encode())
+        for _ in range(rows):
+            out.write(row)
+        out.write(b'</w:tbl><w:p/><w:sectPr/></w:body></w:document>')
+`;
 const PYTHON = '/usr/bin/python3';
 
 const GENERATOR = String.raw`
@@ -113,7 +132,8 @@ async function childMain(which: string, path: string): Promise<void> {
   const rssBefore = process.memoryUsage().rss;
   const times: number[] = [];
   let blocks = 0;
-  for (let i = 0; i < RUNS; i++) {
+  const runs = Number(process.env[CHILD_RUNS_ENV] ?? RUNS);
+  for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     blocks = await run();
     times.push(performance.now() - t0);
@@ -125,12 +145,12 @@ async function childMain(which: string, path: string): Promise<void> {
   process.stdout.write(JSON.stringify(result));
 }
 
-function measure(which: 'parse' | 'mammoth', path: string): Measure {
+function measure(which: 'parse' | 'mammoth', path: string, runs = RUNS): Measure {
   const out = spawnSync(
     process.execPath,
     ['--import', import.meta.resolve('tsx'), fileURLToPath(import.meta.url), path],
     {
-      env: { ...process.env, [CHILD_ENV]: which },
+      env: { ...process.env, [CHILD_ENV]: which, [CHILD_RUNS_ENV]: String(runs) },
       encoding: 'utf8',
       timeout: 600_000,
       maxBuffer: 1 << 20,
@@ -165,6 +185,15 @@ async function main(): Promise<void> {
     console.log(
       `ratio parseDocx / mammoth: time ${(ours.medianMs / peer.medianMs).toFixed(2)}, peak memory ${(ours.peakMiB / Math.max(peer.peakMiB, 0.1)).toFixed(2)}`,
     );
+    const budget = join(dir, 'budget-table.docx');
+    if (
+      spawnSync(PYTHON, ['-c', BUDGET_TABLE, budget, String(BUDGET_ROWS)], { timeout: 600_000 }).status === 0
+    ) {
+      const most = measure('parse', budget, 1);
+      console.log(
+        `parseDocx at the element budget (${BUDGET_ROWS} table rows): ${most.medianMs.toFixed(0)} ms, peak +${most.peakMiB.toFixed(1)} MiB (stated bound 1024 MiB)`,
+      );
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

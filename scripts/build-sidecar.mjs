@@ -10,6 +10,10 @@ import { bundle, bundleIsStale } from './bundle.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SIDECAR_ENTRY = join(ROOT, 'src', 'native', 'xlsx-sidecar', 'main.ts');
 export const SIDECAR_BUNDLE = join(ROOT, 'native', 'xlsx-sidecar');
+// The XLS converter runs as a child of the engine with a heap of its own; it looks for this file
+// beside the engine's.
+const CONVERT_WORKER_ENTRY = join(ROOT, 'src', 'native', 'xlsx-sidecar', 'convert', 'convert-worker.ts');
+const CONVERT_WORKER_NAME = 'convert-worker';
 /** The sources the bundle was made from, so a later start knows whether to build again. */
 const INPUTS_FILE = join(ROOT, 'native', 'xlsx-sidecar.inputs.json');
 // Large workbooks need more heap than Node's default; `env -S` passes the flag on Linux and macOS.
@@ -17,18 +21,27 @@ const SHEBANG = '#!/usr/bin/env -S node --max-old-space-size=8192';
 
 /** Builds the bundle; answers the bundle's path. */
 export async function buildSidecar({ outfile = SIDECAR_BUNDLE, inputsFile = INPUTS_FILE } = {}) {
+  const options = {
+    // Common JS, so the file runs as it is wherever it lies, with no package.json beside it.
+    format: 'cjs',
+    minifyWhitespace: true,
+    minifySyntax: true,
+    // The converter finds its sibling through `__filename` when bundled; its module URL is unused.
+    logOverride: { 'empty-import-meta': 'silent' },
+  };
+  await bundle({
+    root: ROOT,
+    entry: CONVERT_WORKER_ENTRY,
+    outfile: join(dirname(outfile), CONVERT_WORKER_NAME),
+    inputsFile: workerInputs(inputsFile),
+    options,
+  });
   await bundle({
     root: ROOT,
     entry: SIDECAR_ENTRY,
     outfile,
     inputsFile,
-    options: {
-      // Common JS, so the file runs as it is wherever it lies, with no package.json beside it.
-      format: 'cjs',
-      minifyWhitespace: true,
-      minifySyntax: true,
-      banner: { js: SHEBANG },
-    },
+    options: { ...options, banner: { js: SHEBANG } },
   });
   chmodSync(outfile, 0o755);
   // An extension-less file takes its module kind from the nearest package.json: this one says so.
@@ -38,7 +51,17 @@ export async function buildSidecar({ outfile = SIDECAR_BUNDLE, inputsFile = INPU
 
 /** Whether the bundle is missing or older than a source it was made from. */
 export function sidecarIsStale({ outfile = SIDECAR_BUNDLE, inputsFile = INPUTS_FILE } = {}) {
-  return bundleIsStale({ outfile, inputsFile });
+  return (
+    bundleIsStale({ outfile, inputsFile }) ||
+    bundleIsStale({
+      outfile: join(dirname(outfile), CONVERT_WORKER_NAME),
+      inputsFile: workerInputs(inputsFile),
+    })
+  );
+}
+
+function workerInputs(inputsFile) {
+  return inputsFile.replace(/\.inputs\.json$/, '') + `.${CONVERT_WORKER_NAME}.inputs.json`;
 }
 
 export async function buildSidecarIfStale() {

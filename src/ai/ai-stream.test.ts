@@ -175,6 +175,15 @@ describe('reading the stream', () => {
     expect(events).toEqual([{ delta: 'a' }, { delta: 'b' }]);
   });
 
+  it('reads a last line the stream ends without a newline', async () => {
+    run.gateway.script({
+      sse: [`data: ${JSON.stringify(delta('a'))}\n\n`, `data: ${JSON.stringify(delta('last'))}`],
+    });
+    const { events, callbacks } = recorder();
+    await turn(callbacks);
+    expect(events).toEqual([{ delta: 'a' }, { delta: 'last' }]);
+  });
+
   it('marks only the last call of a turn cut at the token limit, then reports the stop', async () => {
     run.gateway.script({
       sse: [

@@ -7,6 +7,8 @@ export const DOCS_CHANNELS = Object.freeze({
   open: 'docs:open',
   openPath: 'docs:open-path',
   openDecrypt: 'docs:open-decrypt',
+  cancelDecrypt: 'docs:cancel-decrypt',
+  decryptProgress: 'docs:decrypt-progress',
   consumePendingOpen: 'docs:consume-pending-open',
   consumeNewBlank: 'docs:consume-new-blank',
   setPassword: 'docs:set-password',

@@ -6,7 +6,13 @@ import { canDocWrite, isDocsPage, isTornDown } from './doc-files.js';
 import { decryptDocx, encryptDocx } from '../office-crypto/docx-crypto.js';
 import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
 
-export { DocxDecryptError, decryptDocx, encryptDocx, isEncryptedDocx } from '../office-crypto/docx-crypto.js';
+export {
+  DocxDecryptError,
+  SpinCancelledError,
+  decryptDocx,
+  encryptDocx,
+  isEncryptedDocx,
+} from '../office-crypto/docx-crypto.js';
 
 /** A pending wish of a page: protect with `password`, or (null) remove the protection. */
 export interface PasswordIntent {

@@ -39,6 +39,7 @@ export const DOCS_REQUEST_CHANNELS: ReadonlyArray<readonly [channel: string, own
   [DOCS_CHANNELS.open, 'docs-open'],
   [DOCS_CHANNELS.openPath, 'docs-open'],
   [DOCS_CHANNELS.openDecrypt, 'docs-open'],
+  [DOCS_CHANNELS.cancelDecrypt, 'docs-open'],
   [DOCS_CHANNELS.consumePendingOpen, 'docs-open'],
   [DOCS_CHANNELS.consumeNewBlank, 'docs-open'],
   [DOCS_CHANNELS.setPassword, 'doc-passwords'],

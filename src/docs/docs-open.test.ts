@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import CFB from 'cfb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   docsCoreDesktop,
@@ -41,6 +42,19 @@ afterEach(() => {
   desk.platform.verify();
   desk.cleanup();
 });
+
+/** An encrypted package whose password key now takes `spins` hash rounds. */
+function editSpinCount(bytes: Uint8Array, spins: number): Uint8Array {
+  const container = CFB.read(Buffer.from(bytes), { type: 'buffer' });
+  const info = Buffer.from(CFB.find(container, 'EncryptionInfo')!.content);
+  const xml = info
+    .subarray(8)
+    .toString('utf8')
+    .replace(/(<p:encryptedKey spinCount=)"\d+"/, `$1"${spins}"`);
+  CFB.utils.cfb_del(container, '/EncryptionInfo');
+  CFB.utils.cfb_add(container, '/EncryptionInfo', Buffer.concat([info.subarray(0, 8), Buffer.from(xml)]));
+  return new Uint8Array(CFB.write(container, { type: 'buffer' }) as Buffer);
+}
 
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
@@ -224,6 +238,29 @@ describe('opening a protected document', () => {
     expect(((await page.invoke('docs:open-path', file)) as LoadedDocx).encrypted).toBe(true);
     const other = desk.newPage();
     expect(await consumeQueued(other, file)).toEqual(asked);
+  });
+
+  it('shows a long password try its progress and stops it when the page cancels', async () => {
+    const page = desk.newPage();
+    // A file protected with the most hash rounds a document may ask for.
+    const bytes = editSpinCount(
+      await encryptDocx(fs.readFileSync(path.join(DOCX_FIXTURES, 'encrypted', 'plain.docx')), 'pw'),
+      10_000_000,
+    );
+    const file = path.join(desk.filesDir, 'Slow.docx');
+    fs.writeFileSync(file, bytes);
+    queueDocsOpen(page.id, file);
+    const stopped = new Promise<void>((resolve) =>
+      page.listen('docs:decrypt-progress', () => {
+        void page.invoke('docs:cancel-decrypt').then(() => resolve());
+      }),
+    );
+    const reply = (await page.invoke('docs:open-decrypt', file, 'pw')) as Record<string, unknown>;
+    await stopped;
+    expect(reply).toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(page.sentOn('docs:decrypt-progress')[0]).toEqual([0.01]);
+    expect(canDocWrite(page.id, file)).toBe(false);
+    expect(readRecentFiles()).toEqual([]);
   });
 
   it.each([

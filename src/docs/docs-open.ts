@@ -31,6 +31,7 @@ import {
 } from './doc-files.js';
 import {
   DocxDecryptError,
+  SpinCancelledError,
   decryptDocx,
   decryptRecoveryCopy,
   docPasswordFor,
@@ -41,6 +42,10 @@ import {
 import { tm } from './messages/docs-messages.js';
 import { DOCS_CHANNELS, OPEN_IN_OWN_TAB } from '../contracts/docs-channels.js';
 import { openDocsInOwnTab } from './docs-window.js';
+import type { SpinControl } from '../office-crypto/docx-crypto.js';
+
+/** The password try each page has running, so that the page can stop it. */
+const decryptions = new Map<number, AbortController>();
 
 export { markDocsNewBlank, queueDocsOpen, takePendingDocsOpen } from './doc-files.js';
 export type { DocxOpenReply, DocxPasswordRequest, LoadedDocx } from '../contracts/docs-replies.js';
@@ -64,7 +69,12 @@ async function isFile(filePath: string): Promise<boolean> {
  * an existing ".docx" file (or a page torn down meanwhile). Rejects when the file can't be read,
  * decryption fails or the archive copy can't be made; nothing is granted then.
  */
-export async function loadDocx(filePath: unknown, pageId: number, password?: string): Promise<DocxOpenReply> {
+export async function loadDocx(
+  filePath: unknown,
+  pageId: number,
+  password?: string,
+  control: SpinControl = {},
+): Promise<DocxOpenReply> {
   if (!hasDocxExtension(filePath) || !(await isFile(filePath))) return null;
   const read = await readFileBounded(filePath, DOCX_OPEN_MAX_BYTES);
   const name = path.basename(filePath);
@@ -80,7 +90,7 @@ export async function loadDocx(filePath: unknown, pageId: number, password?: str
       allowDocOpen(pageId, filePath);
       return { needsPassword: true, path: filePath, name };
     }
-    plain = await decryptDocx(fileBytes, known);
+    plain = await decryptDocx(fileBytes, known, control);
     usedPassword = known;
   }
   const hash = await archiveOriginal(fileBytes);
@@ -217,16 +227,37 @@ export function registerDocsOpenChannels(): void {
         return { ok: false, reason: 'error', error: 'invalid arguments' };
       if (pageId === null || !canDocOpen(pageId, filePath))
         return { ok: false, reason: 'error', error: OPEN_REFUSED_ERROR };
+      // A long key derivation reports its progress to the prompt and stops when the page cancels
+      // it (or a newer try, or the page's end, replaces it).
+      decryptions.get(pageId)?.abort();
+      const stop = new AbortController();
+      decryptions.set(pageId, stop);
+      const page = event.sender.page;
+      const forget = page.once('destroyed', () => stop.abort());
+      const onProgress = (fraction: number): void => {
+        if (!page.isDestroyed()) page.send(DOCS_CHANNELS.decryptProgress, fraction);
+      };
       try {
-        const result = await loadDocx(filePath, pageId, password);
+        const result = await loadDocx(filePath, pageId, password, { signal: stop.signal, onProgress });
         if (result === null || 'needsPassword' in result)
           return { ok: false, reason: 'error', error: 'file not found' };
         return { ok: true, result };
       } catch (error) {
+        if (error instanceof SpinCancelledError)
+          return { ok: false, reason: 'cancelled', error: error.message };
         if (error instanceof DocxDecryptError)
           return { ok: false, reason: error.reason, error: error.message };
         return { ok: false, reason: 'error', error: errorText(error) };
+      } finally {
+        forget();
+        if (decryptions.get(pageId) === stop) decryptions.delete(pageId);
       }
     },
   );
+  ipc.handle(DOCS_CHANNELS.cancelDecrypt, (event) => {
+    const pageId = callerOf(event);
+    if (pageId === null) return false;
+    decryptions.get(pageId)?.abort();
+    return true;
+  });
 }

@@ -1,6 +1,7 @@
 // The package's archive as the DOCX engine sees it, over the base zip reader. The package's own
 // limits (with their messages) are checked by `assertZipWithinLimits`; the base reader still
 // stops any entry that inflates past the size it declares, so a lying bomb is cut short.
+import { XML_MAX_RUN_LENGTH } from '../base/xml/index.js';
 import { ZipArchive, ZipLimitError } from '../base/zip/index.js';
 
 export interface DocxZipEntry {
@@ -12,9 +13,38 @@ export interface DocxZipEntry {
   lastModified: Date;
 }
 
-/** An entry inflated to more bytes than its central directory declares. */
+/** An entry inflated to more bytes than its central directory declares, or past a reading budget. */
 export class ZipEntrySizeError extends Error {
   override name = 'ZipEntrySizeError';
+}
+
+const MiB = 1024 * 1024;
+/**
+ * Most tags ('<') one part's text may hold, and all parts read from one package together. A
+ * 560-page document has 0.23 million in its body as python-docx writes it and 0.32 million as
+ * LibreOffice does; the reader's model costs about 270 bytes of heap a tag, so the document
+ * budget keeps an open under about 1 GiB.
+ */
+export const MAX_PART_TAGS = 3_000_000;
+export const MAX_DOCUMENT_TAGS = 4_000_000;
+/** Most bytes one part read as text may inflate to (the same body is 4.7 MB). */
+export const MAX_XML_PART_BYTES = 96 * MiB;
+
+function tooLargeToOpen(name: string, detail: string): ZipEntrySizeError {
+  return new ZipEntrySizeError(`docx rejected: part ${name} is too large to open (${detail})`);
+}
+
+/** The tags of a part's text, and its longest stretch without one (an attribute value or a text). */
+function measureTags(text: string): { tags: number; longestRun: number } {
+  let tags = 0;
+  let longestRun = 0;
+  let last = -1;
+  for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
+    tags++;
+    if (at - last - 1 > longestRun) longestRun = at - last - 1;
+    last = at;
+  }
+  return { tags, longestRun: Math.max(longestRun, text.length - last - 1) };
 }
 
 // The package limits are applied above with their own messages; the base reader's declared-size
@@ -28,6 +58,9 @@ const UNLIMITED = {
 export class DocxZip {
   private readonly list: readonly DocxZipEntry[];
   private readonly byName = new Map<string, DocxZipEntry>();
+  /** Tags counted so far against the document budget, and the parts already counted. */
+  private tagsRead = 0;
+  private readonly counted = new Set<string>();
 
   private constructor(
     /** The underlying archive, for raw copy-through of entries. */
@@ -78,9 +111,29 @@ export class DocxZip {
     }
   }
 
-  /** An entry as UTF-8 text (a byte-order mark is dropped), or null when there is no such entry. */
+  /**
+   * An entry as UTF-8 text (a byte-order mark is dropped), or null when there is no such entry.
+   * Throws `ZipEntrySizeError` naming the part when it is past the part or document budget.
+   */
   async readText(name: string): Promise<string | null> {
+    const info = this.byName.get(name);
+    // The base reader stops an entry inflating past its declared size, so this bounds the bytes.
+    if (info && !info.isDirectory && info.uncompressedSize > MAX_XML_PART_BYTES)
+      throw tooLargeToOpen(name, `${info.uncompressedSize} bytes`);
     const bytes = await this.readBytes(name);
-    return bytes === null ? null : new TextDecoder('utf-8').decode(bytes);
+    if (bytes === null) return null;
+    const text = new TextDecoder('utf-8').decode(bytes);
+    if (!this.counted.has(name)) {
+      const { tags, longestRun } = measureTags(text);
+      // The reader takes attribute values and texts apart with string searches of their own.
+      if (longestRun > XML_MAX_RUN_LENGTH)
+        throw tooLargeToOpen(name, `a value or text of ${longestRun} characters`);
+      if (tags > MAX_PART_TAGS) throw tooLargeToOpen(name, `${tags} elements`);
+      if (this.tagsRead + tags > MAX_DOCUMENT_TAGS)
+        throw tooLargeToOpen(name, `the document holds more than ${MAX_DOCUMENT_TAGS} elements`);
+      this.tagsRead += tags;
+      this.counted.add(name);
+    }
+    return text;
   }
 }

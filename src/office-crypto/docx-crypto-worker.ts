@@ -15,17 +15,22 @@ export interface SpinRequest {
   spinCount: number;
 }
 
-// H0 = H(salt + UTF-16LE password); Hn = H(LE32(n - 1) + Hn-1), spinCount times.
+/** Spins between two progress reports of a long key derivation. */
+export const SPIN_PROGRESS_EVERY = 100_000;
+
+// H0 = H(salt + UTF-16LE password); Hn = H(LE32(n - 1) + Hn-1), spinCount times. Progress goes out
+// as { done } every SPIN_PROGRESS_EVERY spins; the hash last, as the only Uint8Array message.
 const SPIN_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
-const { hash, salt, password, spinCount } = workerData;
+const { hash, salt, password, spinCount, every } = workerData;
 let h = createHash(hash).update(Buffer.from(salt)).update(Buffer.from(password, 'utf16le')).digest();
 const buf = Buffer.alloc(4 + h.length);
 for (let i = 0; i < spinCount; i++) {
   buf.writeUInt32LE(i, 0);
   h.copy(buf, 4);
   h = createHash(hash).update(buf).digest();
+  if ((i + 1) % every === 0 && i + 1 < spinCount) parentPort.postMessage({ done: i + 1 });
 }
 parentPort.postMessage(new Uint8Array(h.buffer, h.byteOffset, h.length));
 `;
@@ -80,9 +85,50 @@ function runWorker<T>(source: string, workerData: unknown, transferList?: Transf
   });
 }
 
+/** How a caller follows a long key derivation and stops it. */
+export interface SpinControl {
+  /** Stops the derivation: the thread ends at once and the promise rejects with `SpinCancelledError`. */
+  signal?: AbortSignal;
+  /** Called with the share done so far, from 0 to 1, as the derivation goes on. */
+  onProgress?: (fraction: number) => void;
+}
+
+/** A key derivation stopped through its signal. */
+export class SpinCancelledError extends Error {
+  override name = 'SpinCancelledError';
+  constructor() {
+    super('the password try was cancelled');
+  }
+}
+
 /** Runs the iterated password hash on a fresh worker thread and resolves with the last hash. */
-export function spinPasswordHash(request: SpinRequest): Promise<Uint8Array> {
-  return runWorker<Uint8Array>(SPIN_SOURCE, { ...request });
+export function spinPasswordHash(request: SpinRequest, control: SpinControl = {}): Promise<Uint8Array> {
+  const { signal, onProgress } = control;
+  if (signal?.aborted) return Promise.reject(new SpinCancelledError());
+  return new Promise<Uint8Array>((resolve, reject) => {
+    let settled = false;
+    const worker = new Worker(SPIN_SOURCE, {
+      eval: true,
+      workerData: { ...request, every: SPIN_PROGRESS_EVERY },
+    });
+    const settle = (run: () => void): void => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener('abort', onAbort);
+      run();
+      void worker.terminate();
+    };
+    const onAbort = (): void => settle(() => reject(new SpinCancelledError()));
+    signal?.addEventListener('abort', onAbort, { once: true });
+    worker.on('message', (message: Uint8Array | { done: number }) => {
+      if (message instanceof Uint8Array) settle(() => resolve(message));
+      else if (!settled) onProgress?.(message.done / request.spinCount);
+    });
+    worker.once('error', (error) => settle(() => reject(error)));
+    worker.once('exit', (code) =>
+      settle(() => reject(new Error(`encryption worker exited with code ${code}`))),
+    );
+  });
 }
 
 /** Reads a compound file on a worker thread: the named root streams, null for each one absent. */

@@ -10,7 +10,13 @@ import { fileURLToPath } from 'node:url';
 import CFB from 'cfb';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openZip } from '../base/zip/index.js';
-import { DocxDecryptError, decryptDocx, encryptDocx, isEncryptedDocx } from './docx-crypto.js';
+import {
+  DocxDecryptError,
+  SpinCancelledError,
+  decryptDocx,
+  encryptDocx,
+  isEncryptedDocx,
+} from './docx-crypto.js';
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/docx');
 const FIXTURES = join(HERE, 'encrypted');
@@ -183,6 +189,43 @@ describe.skipIf(!haveMsoffcrypto)('what we write decrypts in msoffcrypto-tool', 
     writeFileSync(input, await encryptDocx(big, PASSWORD));
     execFileSync('msoffcrypto-tool', ['-p', PASSWORD, input, output], { timeout: 60_000 });
     expect(sameBytes(readFileSync(output), big)).toBe(true);
+  });
+});
+
+describe('a long key derivation', () => {
+  const withSpins = async (spins: number): Promise<Uint8Array> =>
+    editXml(await encryptDocx(plain, PASSWORD), (xml) =>
+      xml.replace(/(<p:encryptedKey spinCount=)"\d+"/, `$1"${spins}"`),
+    );
+
+  it('reports the share done as it goes, then answers as usual', async () => {
+    const seen: number[] = [];
+    // The verifier was made with another spin count, so the right password now reads as wrong.
+    const reason = await reasonOf(
+      decryptDocx(await withSpins(300_000), PASSWORD, { onProgress: (f) => seen.push(f) }),
+    );
+    expect(reason).toBe('wrong-password');
+    expect(seen).toEqual([1 / 3, 2 / 3]);
+  });
+
+  it('stops at once when cancelled, at the most a device allows', async () => {
+    const stop = new AbortController();
+    const seen: number[] = [];
+    const run = decryptDocx(await withSpins(10_000_000), PASSWORD, {
+      signal: stop.signal,
+      onProgress: (fraction) => {
+        seen.push(fraction);
+        stop.abort();
+      },
+    });
+    await expect(run).rejects.toBeInstanceOf(SpinCancelledError);
+    expect(seen).toEqual([0.01]);
+  });
+
+  it('refuses a try cancelled before it starts', async () => {
+    await expect(
+      decryptDocx(await withSpins(200_000), PASSWORD, { signal: AbortSignal.abort() }),
+    ).rejects.toBeInstanceOf(SpinCancelledError);
   });
 });
 

@@ -18,8 +18,12 @@ import {
   readRootStreamsInWorker,
   spinPasswordHash,
   writeCompoundFileInWorker,
+  type SpinControl,
   type SpinHash,
 } from './docx-crypto-worker.js';
+
+export { SpinCancelledError } from './docx-crypto-worker.js';
+export type { SpinControl } from './docx-crypto-worker.js';
 
 const MiB = 1024 * 1024;
 /** Largest plain package read or written. */
@@ -218,7 +222,11 @@ function looksLikeZip(bytes: Uint8Array): boolean {
 // ---- decryption ---------------------------------------------------------------------------------
 
 /** Decrypts an encrypted OOXML package with `password`; throws `DocxDecryptError` when it can't. */
-export async function decryptDocx(bytes: Uint8Array, password: string): Promise<Uint8Array> {
+export async function decryptDocx(
+  bytes: Uint8Array,
+  password: string,
+  control: SpinControl = {},
+): Promise<Uint8Array> {
   checkPassword(password);
   if (!hasCfbSignature(bytes)) throw notEncrypted();
   if (bytes.length > MAX_CONTAINER_BYTES) throw tooLarge();
@@ -242,7 +250,7 @@ export async function decryptDocx(bytes: Uint8Array, password: string): Promise<
   const minor = info.readUInt16LE(2);
   let plain: Uint8Array;
   if (major === 4 && minor === 4) {
-    plain = await decryptAgile(info, pkg, password);
+    plain = await decryptAgile(info, pkg, password, control);
   } else if ((major === 2 || major === 3 || major === 4) && minor === 2) {
     plain = await decryptStandard(info, pkg, password);
   } else if ((major === 3 || major === 4) && minor === 3) {
@@ -355,15 +363,23 @@ function blockAligned(data: Buffer, block: number, least: number, what: string):
   return data;
 }
 
-async function decryptAgile(info: Buffer, pkg: Buffer, password: string): Promise<Uint8Array> {
+async function decryptAgile(
+  info: Buffer,
+  pkg: Buffer,
+  password: string,
+  control: SpinControl,
+): Promise<Uint8Array> {
   const { keyData, integrity, encryptor } = parseAgileInfo(info);
   const size = declaredSize(pkg);
-  const spun = await spinPasswordHash({
-    hash: encryptor.hash.node,
-    salt: encryptor.saltValue,
-    password,
-    spinCount: encryptor.spinCount,
-  });
+  const spun = await spinPasswordHash(
+    {
+      hash: encryptor.hash.node,
+      salt: encryptor.saltValue,
+      password,
+      spinCount: encryptor.spinCount,
+    },
+    control,
+  );
   const keyFor = (block: Buffer): Buffer => fitTo(hashOf(encryptor.hash, spun, block), encryptor.keyBytes);
   const iv = fitTo(encryptor.saltValue, encryptor.blockSize);
   const bs = encryptor.blockSize;

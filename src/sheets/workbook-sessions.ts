@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { csvToXlsxBuffer, decodeCsvBuffer } from '../doc-text/csv-import.js';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
+import { sweepFolder, type LeftoverRule } from '../shell/core/leftover-sweep.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { setSystemShortDate, shortDatePatternForSystemLocale } from '../xlsx/index.js';
 import {
@@ -37,6 +38,23 @@ const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 export const SESSION_SNAPSHOT_NAME = new RegExp(`^${UUID}\\.xlsx$`, 'i');
 export const IMPORT_DIRECTORY_NAME = new RegExp(`^${UUID}$`, 'i');
 export const OWNED_PASTED_FILE = /^pasted-\d{8}-\d{6}-\d+\.(?:png|jpg|jpeg|gif|webp)$/i;
+
+/** A save's ".<uuid>.tmp.xlsx" beside the workbook, and the engine's ".<12 hex>.part" of it. */
+const SAVE_TEMP_BESIDE = new RegExp(`^\\.${UUID}\\.tmp\\.xlsx(?:\\.[0-9a-f]{12}\\.part)?$`, 'i');
+/** The work folders of saves, reads, prints and PDF exports ("quenta-<job>-" and six characters). */
+const WORK_FOLDER = /^quenta-(?:save|read|pdf|print)-[A-Za-z0-9]{6}$/;
+
+/** What a killed save or export of an earlier run leaves: beside the documents and in the temp folder. */
+export function sheetsLeftoverPlaces(
+  documentFolders: readonly string[],
+): Array<{ folder: string; rules: LeftoverRule[] }> {
+  const root = tempRoot();
+  return [
+    ...documentFolders.map((folder) => ({ folder, rules: [{ name: SAVE_TEMP_BESIDE }] })),
+    { folder: root, rules: [{ name: WORK_FOLDER, folder: true }] },
+    { folder: path.join(root, IMPORTS_FOLDER), rules: [{ name: IMPORT_DIRECTORY_NAME, folder: true }] },
+  ];
+}
 
 export function tempRoot(): string {
   return desktop().app.getPath('temp');
@@ -330,55 +348,13 @@ export async function openWorkbookSession(
 }
 
 /** Deletes pasted chat images older than a week; gives the deleted paths. */
-export async function cleanupExpiredPastedFiles(root: string, now: number): Promise<string[]> {
-  const folder = path.join(root, PASTED_FOLDER);
-  const cutoff = now - PASTED_FILE_TTL_MS;
-  let entries: fs.Dirent[];
-  try {
-    entries = await fs.promises.readdir(folder, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  const deleted: string[] = [];
-  for (const entry of entries) {
-    if (!entry.isFile() || !OWNED_PASTED_FILE.test(entry.name)) continue;
-    const file = path.join(folder, entry.name);
-    try {
-      const stat = await fs.promises.lstat(file);
-      if (stat.isFile() && stat.mtimeMs < cutoff) {
-        await fs.promises.rm(file);
-        deleted.push(file);
-      }
-    } catch {
-      // Skipped; the next run looks again.
-    }
-  }
-  return deleted;
+export function cleanupExpiredPastedFiles(root: string, now: number): Promise<string[]> {
+  return sweepFolder(path.join(root, PASTED_FOLDER), [{ name: OWNED_PASTED_FILE }], now - PASTED_FILE_TTL_MS);
 }
 
 /** Deletes snapshots an earlier (crashed) run left behind: those written before `startedAtMs`. */
-export async function cleanupLeftoverSnapshots(root: string, startedAtMs: number): Promise<string[]> {
-  const folder = path.join(root, SESSIONS_FOLDER);
-  let entries: fs.Dirent[];
-  try {
-    entries = await fs.promises.readdir(folder, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  const deleted: string[] = [];
-  for (const entry of entries) {
-    const file = path.join(folder, entry.name);
-    if (!entry.isFile() || !SESSION_SNAPSHOT_NAME.test(entry.name)) continue;
-    try {
-      const stat = await fs.promises.lstat(file);
-      if (!stat.isFile() || stat.mtimeMs >= startedAtMs) continue;
-      await fs.promises.rm(file);
-      deleted.push(file);
-    } catch {
-      // Left for the next run.
-    }
-  }
-  return deleted;
+export function cleanupLeftoverSnapshots(root: string, startedAtMs: number): Promise<string[]> {
+  return sweepFolder(path.join(root, SESSIONS_FOLDER), [{ name: SESSION_SNAPSHOT_NAME }], startedAtMs);
 }
 
 function startTempCleanup(): void {

@@ -37,6 +37,7 @@ import {
   startCaptureServer,
 } from '../sheets/sheets-service.js';
 import { sheetsEditor } from '../sheets/sheets-editor.js';
+import { sheetsLeftoverPlaces } from '../sheets/workbook-sessions.js';
 import { slidesEditor } from '../slides/slides-editor.js';
 import { configureSlidesRuntime } from '../slides/slides-service.js';
 import { editorHost, registerEditor, type EditorDescriptor } from './core/editor-registry.js';
@@ -67,6 +68,7 @@ import {
 import { registerHomeIpc } from './home-channels.js';
 import { currentTheme } from './core/home-settings.js';
 import { configureMainLog, installFailureRouting, type FailureSource } from './core/main-log.js';
+import { ATOMIC_WRITE_LEFTOVERS, recentDocumentFolders, sweepLeftovers } from './core/leftover-sweep.js';
 import { installNavigationGuard } from './core/navigation-guard.js';
 import { newDocTab, newMarkdownTab, newSheetTab, newSlideTab } from './new-documents.js';
 import { initManagedPolicy, isManaged, managedPolicy, type ManagedPolicy } from './core/policy.js';
@@ -390,6 +392,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     return { started: false };
   }
   step('single-instance-lock');
+  sweepEarlierRunLeftovers();
 
   if (!app.isPackaged) {
     try {
@@ -452,6 +455,23 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   });
   step('activate-handler');
   return { started: true };
+}
+
+/** Temporary files and work folders a killed earlier run left; ours only, never this run's. */
+function sweepEarlierRunLeftovers(): void {
+  const startedAtMs = Date.now() - process.uptime() * 1000;
+  const documentFolders = recentDocumentFolders();
+  const folders = [
+    ...documentFolders.map((folder) => ({ folder, rules: ATOMIC_WRITE_LEFTOVERS })),
+    { folder: userDataDir(), rules: ATOMIC_WRITE_LEFTOVERS },
+    ...sheetsLeftoverPlaces(documentFolders),
+  ];
+  sweepLeftovers({ folders, olderThanMs: startedAtMs }).then(
+    (removed) => {
+      if (removed.length > 0) console.warn(`[shell] removed ${removed.length} leftovers of an earlier run`);
+    },
+    (error: unknown) => console.warn('[shell] leftover sweep failed:', error),
+  );
 }
 
 /** A document named on the command line that is not there is said so, over the Home tab. */

@@ -75,6 +75,7 @@ describe('chart and drawing helpers', () => {
   it.each([
     ['<a:cNvPr id="2"/><xdr:cNvPr id="7" name="x"/><cNvPr descr="y" id="3"/>', 8],
     ['<xdr:wsDr/>', 2],
+    ['<xdr:cNvPr id="12" name="a"/><xdr:cNvPr id="9" name="b"/>', 13],
   ])('gives the next shape id after %s', (xml, id) => {
     expect(nextShapeId(xml)).toBe(id);
   });

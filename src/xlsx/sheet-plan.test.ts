@@ -230,6 +230,33 @@ describe('removing sheets', () => {
     ).rejects.toThrow('A chart reads its data from "Numbers" — deleting it is not allowed.');
   });
 
+  it('drops the calculation chain with a sheet it names cells of', async () => {
+    const entries = syntheticWorkbook({
+      sheets: [
+        { name: 'A', data: '<row r="1"><c r="A1"><f>1+1</f><v>2</v></c></row>' },
+        { name: 'B', data: '<row r="1"><c r="A1"><f>2+2</f><v>4</v></c></row>' },
+      ],
+      parts: {
+        'xl/calcChain.xml':
+          '<calcChain xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><c r="A1" i="1"/><c r="A1" i="2"/></calcChain>',
+      },
+      overrides: [
+        ['xl/calcChain.xml', 'application/vnd.openxmlformats-officedocument.spreadsheetml.calcChain+xml'],
+      ],
+    });
+    entries['xl/_rels/workbook.xml.rels'] = entries['xl/_rels/workbook.xml.rels'].replace(
+      '</Relationships>',
+      '<Relationship Id="rId9" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/calcChain" Target="calcChain.xml"/></Relationships>',
+    );
+    const plan = await planCellEditsToXlsx(createMemoryEntrySource(entries), {
+      edits: [],
+      sheetPlan: sheetPlan({ removals: ['A'], order: ['B'] }),
+    });
+    expect(plan.removedEntries).toContain('xl/calcChain.xml');
+    expect(text(plan, '[Content_Types].xml')).not.toContain('calcChain');
+    expect(text(plan, 'xl/_rels/workbook.xml.rels')).not.toContain('calcChain');
+  });
+
   it('removes two sheets that refer only to each other', async () => {
     const entries = syntheticWorkbook({
       sheets: [

@@ -125,6 +125,21 @@ describe('row insertion and deletion in a worksheet', () => {
   });
 });
 
+describe('the last row', () => {
+  it('moves cells and a merged span onto row 1048576, which still fits', () => {
+    const out = applyStructuralOps(
+      ws(
+        '<row r="1048575"><c r="A1048575"><v>1</v></c></row>',
+        '<mergeCells count="1"><mergeCell ref="B1048575:C1048575"/></mergeCells>',
+      ),
+      [ins(0)],
+      'Sheet1',
+    );
+    expect(out).toContain('<row r="1048576"><c r="A1048576"><v>1</v></c></row>');
+    expect(out).toContain('<mergeCell ref="B1048576:C1048576"/>');
+  });
+});
+
 describe('row moves', () => {
   it('renumbers and reorders the rows and moves their references with them', () => {
     const data =

@@ -3,6 +3,7 @@
 // openpyxl and by the raw bytes of every untouched entry.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setForcedWorkbookPath, sheetsSidecar } from '../../src/sheets/sheets-service.js';
@@ -11,6 +12,7 @@ import { sidecarExecutablePath } from '../../src/shell/core/editor-runtime.js';
 import { ZipFile } from '../../src/base/zip/index.js';
 import type { WorkbookFile, WorkbookSaveResult } from '../../src/contracts/sheets-wire/index.js';
 import { SIDECAR_BUNDLE } from '../../scripts/build-sidecar.mjs';
+import { SidecarProcess } from '../sidecar/sidecar-process.js';
 import {
   PYTHON,
   REPO,
@@ -64,6 +66,24 @@ async function storedBytes(file: string): Promise<Map<string, Buffer>> {
 }
 
 describe('the bundled engine a development build starts', () => {
+  it(
+    'converts an XLS workbook in its converter child, which lies beside it',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-bundle-xls-'));
+      const engine = new SidecarProcess({ executable: SIDECAR_BUNDLE });
+      try {
+        const target = path.join(dir, 'out.xlsx');
+        const xls = path.join(XLSX_FIXTURES, 'sidecar-legacy.xls');
+        expect(await engine.call('convert_workbook', { path: xls, targetPath: target })).toBeNull();
+        expect(Object.keys(allCells(target)).length).toBeGreaterThan(0);
+      } finally {
+        await engine.stop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    TIMEOUT,
+  );
+
   it('is where both the shell and the fallback look, and exists', () => {
     const layout = { isPackaged: false, os: 'linux' as const, resourcesDir: REPO, appRoot: REPO };
     expect(sidecarExecutablePath(layout)).toBe(SIDECAR_BUNDLE);

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,4 +118,67 @@ describe('convert_workbook', () => {
     expect(reply.error?.message).toContain(message);
     expect(existsSync(target)).toBe(false);
   });
+});
+
+// Damaged copies of the LibreOffice XLS, each one or two bytes off (offsets into that fixture: the
+// mini stream holding the workbook stream starts at byte 2048, its first record is the BOF).
+const DAMAGE: Array<[string, Array<[number, number]>, string | null]> = [
+  ['a document property stream with a damaged count', [[6242, 0xf6]], null],
+  ['a mini-stream chain that runs back on itself', [[1792, 0x10]], null],
+  ['a sheet named in the workbook whose records are gone', [[3949, 0xff]], 'sheet "Ledger" has no contents'],
+  [
+    'a record declaring more bytes than the stream holds',
+    [
+      [2050, 0xff],
+      [2051, 0xff],
+    ],
+    'declares 65535 bytes',
+  ],
+  ['a file cut short', [[-1, 3000]], 'could not be read'],
+];
+
+function damaged(patches: Array<[number, number]>): Buffer {
+  let bytes = Buffer.from(readFileSync(XLS));
+  for (const [at, value] of patches) {
+    if (at === -1) bytes = bytes.subarray(0, value);
+    else bytes[at] = value;
+  }
+  return bytes;
+}
+
+describe('convert_workbook on damaged files, in an engine with a 512 MB heap', () => {
+  let sidecar: SidecarProcess;
+  let dir: string;
+  beforeAll(async () => {
+    sidecar = new SidecarProcess({ heapMb: 512 });
+    dir = await mkdtemp(join(tmpdir(), 'sidecar-damaged-'));
+  });
+  afterAll(async () => {
+    await sidecar.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each(DAMAGE)(
+    '%s: a clean reply, the file untouched, the engine alive',
+    async (name, patches, refusal) => {
+      const source = join(dir, `${name.replace(/\W+/g, '-')}.xls`);
+      const bytes = damaged(patches);
+      writeFileSync(source, bytes);
+      const target = join(dir, `${name.replace(/\W+/g, '-')}.xlsx`);
+      const reply = await sidecar.send('convert_workbook', { path: source, targetPath: target });
+      if (refusal === null) {
+        expect(reply.ok, reply.error?.message).toBe(true);
+        const opened = sidecarOpenResultSchema.parse(await sidecar.call('open', { path: target }));
+        expect(opened.sheets.map((s) => s.name)).toEqual(['Ledger', 'Rates']);
+      } else {
+        expect(reply.ok).toBe(false);
+        expect(reply.error?.message).toContain(refusal);
+        expect(existsSync(target)).toBe(false);
+      }
+      expect(readFileSync(source).equals(bytes)).toBe(true);
+      expect(readdirSync(dir).filter((f) => f.endsWith('.part'))).toEqual([]);
+      const alive = await sidecar.send('archive_manifest', { path: join(XLSX_FIXTURES, 'calc-budget.xlsx') });
+      expect(alive.ok).toBe(true);
+    },
+  );
 });

@@ -26,8 +26,24 @@ export class SidecarProcess {
   private readonly waiting = new Map<string, (reply: Reply) => void>();
   readonly exited: Promise<number | null>;
 
-  constructor() {
-    this.child = spawn(LAUNCHER, [], { stdio: ['pipe', 'pipe', 'pipe'] });
+  /**
+   * `heapMb` runs the engine under that heap cap instead of its launcher's; `executable` starts
+   * another form of it (the bundle).
+   */
+  constructor(options: { heapMb?: number; executable?: string } = {}) {
+    this.child =
+      options.heapMb === undefined
+        ? spawn(options.executable ?? LAUNCHER, [], { stdio: ['pipe', 'pipe', 'pipe'] })
+        : spawn(
+            process.execPath,
+            [
+              `--max-old-space-size=${options.heapMb}`,
+              '--import',
+              'tsx',
+              join(REPO, 'src/native/xlsx-sidecar/main.ts'),
+            ],
+            { cwd: REPO, stdio: ['pipe', 'pipe', 'pipe'] },
+          );
     this.child.stderr.setEncoding('utf8');
     this.child.stderr.on('data', (chunk: string) => {
       this.stderr += chunk;

@@ -3,6 +3,7 @@
 export { XmlParseError } from './xml-errors.js';
 export type { XmlParseReason } from './xml-errors.js';
 export { XML_MAX_DEPTH, XML_MAX_INPUT_LENGTH, parseXml, parseXmlFragment } from './xml-parse.js';
+export { XML_MAX_ATTRIBUTE_LENGTH, XML_MAX_NODES, XML_MAX_RUN_LENGTH } from './parser-pool.js';
 export type { XmlParseOptions } from './xml-parse.js';
 export { serializeXml } from './xml-serialize.js';
 export type { XmlSerializeOptions } from './xml-serialize.js';

@@ -126,3 +126,71 @@ export function tooDeep(
     sourceName,
   );
 }
+
+const MiB = 1024 * 1024;
+/** Longest attribute value accepted; real ones (even preview pictures kept as text) stay far below. */
+export const XML_MAX_ATTRIBUTE_LENGTH = 4 * MiB;
+/**
+ * Longest stretch of input without a '<' accepted: the parser holds an attribute value or a text
+ * run whole before it reports it, so this bounds its memory before the value is complete.
+ */
+export const XML_MAX_RUN_LENGTH = 16 * MiB;
+/**
+ * Most nodes (elements and text runs) one tree may hold: about 4.5 times a 560-page document's
+ * body; a full ordered tree of this many costs about 270 MB of heap, a compact one 180 MB.
+ */
+export const XML_MAX_NODES = 1_000_000;
+
+/** The refusal of an input past one of the size limits, with the parser's position. */
+export function tooLarge(
+  parser: PooledParser | null,
+  detail: string,
+  sourceName: string | undefined,
+): XmlParseError {
+  return new XmlParseError('too-large', detail, parser?.line ?? 0, parser?.column ?? 0, sourceName);
+}
+
+/** Refuses an attribute value past `XML_MAX_ATTRIBUTE_LENGTH`. */
+export function checkAttributes(
+  parser: PooledParser,
+  attributes: Readonly<Record<string, string>>,
+  sourceName: string | undefined,
+): void {
+  for (const name in attributes) {
+    if (attributes[name].length > XML_MAX_ATTRIBUTE_LENGTH)
+      throw tooLarge(
+        parser,
+        `the value of attribute ${name} is ${attributes[name].length} characters long, more than the ${XML_MAX_ATTRIBUTE_LENGTH} allowed`,
+        sourceName,
+      );
+  }
+}
+
+/**
+ * Tracks the stretch without a '<' across the pieces of one input. `check` gives the new state (the
+ * length of the open stretch at the end of `text`) or throws before the parser sees the piece.
+ */
+export function checkRuns(text: string, openRun: number, sourceName: string | undefined): number {
+  // `last` is where the latest '<' stands (before the text when the open stretch runs into it);
+  // each step jumps to the furthest '<' within reach, so a long part costs a few calls per cap.
+  let last = -1 - openRun;
+  for (;;) {
+    const reach = last + XML_MAX_RUN_LENGTH + 1;
+    if (reach >= text.length) break;
+    const next = text.lastIndexOf('<', reach);
+    // None in reach: also when the search finds nothing (-1) past an open stretch from before.
+    if (next < 0 || next <= last) throw runTooLong(sourceName);
+    last = next;
+  }
+  // What is still open at the end runs from the text's last '<'.
+  const final = text.lastIndexOf('<');
+  return text.length - (final >= 0 && final > last ? final : last) - 1;
+}
+
+function runTooLong(sourceName: string | undefined): XmlParseError {
+  return tooLarge(
+    null,
+    `an attribute value or text runs longer than the ${XML_MAX_RUN_LENGTH} characters allowed`,
+    sourceName,
+  );
+}

@@ -3,7 +3,15 @@
 // every paragraph into one); comments, processing instructions and the written forms the ordered
 // tree keeps are not kept. Built over the pooled parser, in fragment mode, so a slice of a part
 // without its namespace declarations, or with loose text around its elements, parses.
-import { returnParser, takeParser, tooDeep } from './parser-pool.js';
+import {
+  XML_MAX_NODES,
+  checkAttributes,
+  checkRuns,
+  returnParser,
+  takeParser,
+  tooDeep,
+  tooLarge,
+} from './parser-pool.js';
 import type { ParserMode, PooledParser } from './parser-pool.js';
 
 /** An element: qualified name as written, attributes in document order, ordered children. */
@@ -23,6 +31,8 @@ export type XmlCompactNode = XmlCompactElement | XmlCompactText;
 export interface XmlCompactOptions {
   /** Deepest element nesting accepted. */
   maxDepth: number;
+  /** Most nodes the result may hold; default `XML_MAX_NODES`. */
+  maxNodes?: number;
   sourceName?: string;
 }
 
@@ -33,8 +43,15 @@ interface Run {
   top: XmlCompactNode[];
   stack: XmlCompactElement[];
   maxDepth: number;
+  nodesLeft: number;
+  maxNodes: number;
   sourceName: string | undefined;
   parser: PooledParser;
+}
+
+function countNode(): void {
+  if (--run.nodesLeft < 0)
+    throw tooLarge(run.parser, `the input holds more than the ${run.maxNodes} nodes allowed`, run.sourceName);
 }
 
 // Parses never nest (no handler calls out), so one record and one set of handlers serve them all.
@@ -43,6 +60,8 @@ let run: Run;
 function onOpen(tag: { name: string; attributes: Record<string, string> }): void {
   const { stack } = run;
   if (stack.length >= run.maxDepth) throw tooDeep(run.parser, run.maxDepth, run.sourceName);
+  countNode();
+  checkAttributes(run.parser, tag.attributes, run.sourceName);
   const attrs: Record<string, string> = {};
   for (const k in tag.attributes) {
     // defineProperty keeps an attribute literally named "__proto__" an ordinary entry.
@@ -73,13 +92,17 @@ function onText(text: string): void {
   const list = parent ? parent.children : top;
   const last = list[list.length - 1];
   if (last && 'text' in last) last.text += text;
-  else list.push({ text });
+  else {
+    countNode();
+    list.push({ text });
+  }
 }
 
 /**
  * The top-level nodes of `xml`: a whole part or a fragment. An XML declaration (and a byte-order
  * mark) at the start is dropped. Throws `XmlParseError` for malformed XML, an undefined entity,
- * a DOCTYPE, or nesting deeper than `maxDepth`.
+ * a DOCTYPE, nesting deeper than `maxDepth`, more than `maxNodes` nodes, or an attribute value or text
+ * run past the length limits.
  */
 export function parseCompactXml(xml: string, options: XmlCompactOptions): XmlCompactNode[] {
   // The declaration is not allowed in a fragment and carries nothing this tree keeps.
@@ -93,8 +116,18 @@ export function parseCompactXml(xml: string, options: XmlCompactOptions): XmlCom
   parser.on('text', onText);
   parser.on('cdata', onText);
   const outer = run;
-  run = { top: [], stack: [], maxDepth: options.maxDepth, sourceName: options.sourceName, parser };
+  const maxNodes = options.maxNodes ?? XML_MAX_NODES;
+  run = {
+    top: [],
+    stack: [],
+    maxDepth: options.maxDepth,
+    nodesLeft: maxNodes,
+    maxNodes,
+    sourceName: options.sourceName,
+    parser,
+  };
   try {
+    checkRuns(body, 0, options.sourceName);
     parser.write(body);
     parser.close();
     returnParser(parser, mode);

@@ -5,7 +5,15 @@
 // written as is a slice of the input; it is kept where it differs from what the serialiser
 // would write, which lets an unchanged tree serialise back to its input.
 import type { SaxesTagPlain, XMLDecl } from 'saxes';
-import { returnParser, takeParser, tooDeep } from './parser-pool.js';
+import {
+  XML_MAX_NODES,
+  checkAttributes,
+  checkRuns,
+  returnParser,
+  takeParser,
+  tooDeep,
+  tooLarge,
+} from './parser-pool.js';
 import type { ParserMode } from './parser-pool.js';
 import { XmlParseError } from './xml-errors.js';
 import { escapeAttributeValue, escapeText, writeDeclaration } from './xml-escape.js';
@@ -29,6 +37,8 @@ export interface XmlParseOptions {
   maxInputLength?: number;
   /** Default `XML_MAX_DEPTH`. */
   maxDepth?: number;
+  /** Most nodes the tree may hold; default `XML_MAX_NODES`. */
+  maxNodes?: number;
   /** Keep the written form of nodes that differ from their serialisation (default true). */
   keepSource?: boolean;
   /** Name of the input for error messages (e.g. a part name). */
@@ -123,7 +133,11 @@ function build(text: string, fragment: boolean, options: XmlParseOptions | undef
   let cursor = 0;
   let closing = false;
 
+  const maxNodes = options?.maxNodes ?? XML_MAX_NODES;
+  let nodesLeft = maxNodes;
   const append = (node: XmlNode): void => {
+    if (--nodesLeft < 0)
+      throw tooLarge(parser, `the input holds more than the ${maxNodes} nodes allowed`, sourceName);
     (stack.length > 0 ? stack[stack.length - 1].children : top).push(node);
   };
   // The input from the end of the previous node up to `end`: the text of the current one.
@@ -152,6 +166,7 @@ function build(text: string, fragment: boolean, options: XmlParseOptions | undef
   });
   parser.on('opentag', (tag: SaxesTagPlain) => {
     if (stack.length >= maxDepth) throw tooDeep(parser, maxDepth, sourceName);
+    checkAttributes(parser, tag.attributes as Record<string, string>, sourceName);
     const written = take(parser.position);
     // Names never start with a digit, so the record's keys are in document order.
     const attributes: XmlAttribute[] = [];
@@ -207,6 +222,7 @@ function build(text: string, fragment: boolean, options: XmlParseOptions | undef
   });
 
   try {
+    checkRuns(text, 0, sourceName);
     parser.write(text);
     closing = true;
     parser.close();

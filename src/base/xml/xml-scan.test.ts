@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { XML_MAX_RUN_LENGTH } from './parser-pool.js';
 import { scanXml, scanXmlChunks } from './xml-scan.js';
 import type { XmlScanHandlers, XmlScanOptions } from './xml-scan.js';
 
@@ -134,5 +135,39 @@ describe('one parser core for every scan', () => {
     await waiting;
     expect(quick.events).toEqual(['<z>', '"q"', '</z>']);
     expect(slow.events).toEqual(['<a>', '"one two"', '</a>']);
+  });
+});
+
+describe('the longest stretch without a tag', () => {
+  const cap = XML_MAX_RUN_LENGTH;
+  async function* pieces(...texts: string[]): AsyncGenerator<Uint8Array> {
+    for (const text of texts) yield Buffer.from(text);
+  }
+  it.each<[string, string[], boolean]>([
+    // The stretch runs from after one '<' to the next: "a>" and the text.
+    ['a text exactly at the cap is accepted', ['<a>', 'x'.repeat(cap - 2), '</a>'], true],
+    ['a text one past the cap over three pieces is refused', ['<a>', 'x'.repeat(cap - 1), '</a>'], false],
+    [
+      'a text one past the cap in two halves is refused',
+      ['<a>', 'x'.repeat(cap / 2), 'x'.repeat(cap / 2 - 1), '</a>'],
+      false,
+    ],
+    ['a text one past the cap, cut mid-way, is refused', ['<a>xx', 'x'.repeat(cap - 3), '</a>'], false],
+    [
+      'many short stretches adding up past the cap are accepted',
+      ['<a>', '<b/>x'.repeat(cap / 4), '</a>'],
+      true,
+    ],
+  ])('%s', async (_what, texts, accepted) => {
+    const scan = scanXmlChunks(pieces(...texts), {});
+    if (accepted) await expect(scan).resolves.toBeUndefined();
+    else await expect(scan).rejects.toMatchObject({ reason: 'too-large' });
+    let thrown: unknown;
+    try {
+      scanXml(texts.join(''), {});
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown === undefined).toBe(accepted);
   });
 });

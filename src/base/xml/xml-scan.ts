@@ -2,7 +2,7 @@
 // (worksheets, shared strings, slides) are read this way, the bytes of a streamed part chunk by
 // chunk with only the current chunk in memory. Bytes are UTF-8; a byte-order mark is dropped and
 // bytes that are not UTF-8 read as U+FFFD.
-import { returnParser, takeParser, tooDeep } from './parser-pool.js';
+import { checkAttributes, checkRuns, returnParser, takeParser, tooDeep } from './parser-pool.js';
 import type { ParserMode, PooledParser } from './parser-pool.js';
 import { XML_MAX_DEPTH } from './xml-parse.js';
 
@@ -60,10 +60,12 @@ function prepare(handlers: XmlScanHandlers, options: XmlScanOptions | undefined)
     open
       ? (tag) => {
           if (++depth > maxDepth) throw tooDeep(parser, maxDepth, mode.sourceName);
+          checkAttributes(parser, tag.attributes as Record<string, string>, mode.sourceName);
           open(tag as XmlScanTag);
         }
-      : () => {
+      : (tag) => {
           if (++depth > maxDepth) throw tooDeep(parser, maxDepth, mode.sourceName);
+          checkAttributes(parser, tag.attributes as Record<string, string>, mode.sourceName);
         },
   );
   parser.on(
@@ -87,7 +89,8 @@ function prepare(handlers: XmlScanHandlers, options: XmlScanOptions | undefined)
 
 /**
  * Scans `input` (text, or UTF-8 bytes), calling the handlers in document order. Throws
- * `XmlParseError` for malformed XML, an undefined entity, a DOCTYPE or nesting past the limit;
+ * `XmlParseError` for malformed XML, an undefined entity, a DOCTYPE, nesting past the limit, or an
+ * attribute value or text run past the length limits;
  * an error a handler throws ends the scan and comes out as it is.
  */
 export function scanXml(
@@ -97,12 +100,16 @@ export function scanXml(
 ): void {
   const [parser, mode] = prepare(handlers, options);
   if (typeof input === 'string') {
+    checkRuns(input, 0, mode.sourceName);
     parser.write(input);
   } else {
     // Decoded a piece at a time, so a large part never exists as one string as well.
     const decoder = utf8Decoder();
+    let openRun = 0;
     for (let at = hasUtf8Bom(input) ? 3 : 0; at < input.length; at += DECODE_CHUNK_BYTES) {
-      parser.write(decoder.decode(input.subarray(at, at + DECODE_CHUNK_BYTES), { stream: true }));
+      const text = decoder.decode(input.subarray(at, at + DECODE_CHUNK_BYTES), { stream: true });
+      openRun = checkRuns(text, openRun, mode.sourceName);
+      parser.write(text);
     }
     parser.write(decoder.decode());
   }
@@ -119,12 +126,14 @@ export async function scanXmlChunks(
   const [parser, mode] = prepare(handlers, options);
   const decoder = utf8Decoder();
   let first = true;
+  let openRun = 0;
   for await (const chunk of chunks) {
     let text = decoder.decode(chunk, { stream: true });
     if (first && text.length > 0) {
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       first = false;
     }
+    openRun = checkRuns(text, openRun, mode.sourceName);
     parser.write(text);
   }
   parser.write(decoder.decode());

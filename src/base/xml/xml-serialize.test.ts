@@ -109,6 +109,22 @@ describe('serialising a changed tree', () => {
     expect(serializeXml(a)).toBe('<a x="3">t</a>');
   });
 
+  it.each([
+    ['a self-closing element written irregularly', '<r><a\n  x="1" /></r>', '<r><a x="1"><c k="v"/></a></r>'],
+    ['a self-closing element written plainly', '<r><a x="1"/></r>', '<r><a x="1"><c k="v"/></a></r>'],
+    [
+      'an element with an end tag written irregularly',
+      '<r><a x="1" ></a ></r>',
+      '<r><a x="1" ><c k="v"/></a ></r>',
+    ],
+  ])('keeps a new child of %s that changed in nothing else', (_what, xml, want) => {
+    const doc = parseXml(xml);
+    const a = rootElement(doc)!.children[0] as XmlElement;
+    a.children.push(createElement('c', { k: 'v' }));
+    expect(serializeXml(doc)).toBe(want);
+    expect(serializeXml(parseXml(serializeXml(doc)))).toBe(want);
+  });
+
   it('writes without the written forms when asked, to the same meaning', () => {
     const xml = `<?xml version='1.0'?><a x='&amp;' y="a&#10;b">x&#13;y<![CDATA[ ]]]]><?p  q?></a>`;
     const doc = parseXml(xml);

@@ -166,6 +166,13 @@ function relocatedRecord(entry: ArchiveEntry, offset: number): Buffer {
 
 /** Copy buffers kept between saves: fresh large buffers each time would keep the collector busy. */
 const copyBuffers: Buffer[] = [];
+/** Buffers kept past a burst of concurrent saves; the rest go back to the collector. */
+export const MAX_POOLED_COPY_BUFFERS = 2;
+
+/** Buffers waiting in the pool, for tests. */
+export function pooledCopyBuffers(): number {
+  return copyBuffers.length;
+}
 
 async function copyRange(
   source: ZipFile,
@@ -500,6 +507,6 @@ export async function saveArchive(
     await rm(partPath, { force: true });
     throw err;
   } finally {
-    copyBuffers.push(buffer);
+    if (copyBuffers.length < MAX_POOLED_COPY_BUFFERS) copyBuffers.push(buffer);
   }
 }

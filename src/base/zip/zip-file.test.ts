@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ZipFormatError, ZipLimitError, ZipSaveError } from './zip-errors.js';
 import { ZipFile } from './zip-file-reader.js';
 import type { ArchiveEntry, ZipFileLimits } from './zip-file-reader.js';
-import { saveArchive } from './zip-file-writer.js';
+import { MAX_POOLED_COPY_BUFFERS, pooledCopyBuffers, saveArchive } from './zip-file-writer.js';
 import type { SaveArchiveChanges } from './zip-file-writer.js';
 import { openZip } from './zip-reader.js';
 import { fflateZip, headers, infoZip, patched, refusal } from './test-archives.js';
@@ -302,5 +302,24 @@ describe('saving an archive from a file', () => {
     const zip = await openZip(out);
     expect(zip.entries.map((e) => e.name)).toEqual(['b.xml', 'a.xml']);
     expect(await zip.readText('a.xml')).toBe('<a>again</a>');
+  });
+
+  it('keeps only a few copy buffers after a burst of concurrent saves', async () => {
+    const source = onDisk(fflateZip({ 'a.xml': '<a/>', 'b.xml': '<b/>' }));
+    const zips = await Promise.all(Array.from({ length: 6 }, () => ZipFile.open(source)));
+    try {
+      await Promise.all(
+        zips.map((zip, i) =>
+          saveArchive(zip, join(work, `burst-${files++}-${i}.zip`), {
+            replacements: [],
+            removals: [],
+            additions: [],
+          }),
+        ),
+      );
+    } finally {
+      await Promise.all(zips.map((zip) => zip.close()));
+    }
+    expect(pooledCopyBuffers()).toBeLessThanOrEqual(MAX_POOLED_COPY_BUFFERS);
   });
 });

@@ -169,6 +169,7 @@ describe('damaged archives', () => {
   it.each([
     ['an unknown compression method', { method: 12 }, 'unsupported-method'],
     ['encryption', { flags: 1 }, 'encrypted'],
+    ['a declared size above what it inflates to', { uncompressedSize: 1_000_000 }, 'size-mismatch'],
   ] as const)('lists but does not read an entry with %s', async (_what, edit, reason) => {
     const zip = await openZip(patched(PYTHON_DOCX, 'word/settings.xml', edit));
     expect(zip.has('word/settings.xml')).toBe(true);

@@ -49,6 +49,15 @@ describe('reading section settings', () => {
     });
   });
 
+  it('reads each page margin from its own side', () => {
+    const s = sectionSettingsFromXml(
+      sect('<w:pgMar w:top="101" w:right="202" w:bottom="303" w:left="404" w:header="505" w:footer="606"/>'),
+    );
+    expect([s.marginTop, s.marginRight, s.marginBottom, s.marginLeft, s.headerDist, s.footerDist]).toEqual([
+      101, 202, 303, 404, 505, 606,
+    ]);
+  });
+
   it.each([
     ['one "w:col"', '<w:cols w:num="1"><w:col w:w="9000"/></w:cols>', undefined],
     ['two', '<w:cols w:num="2"><w:col w:w="4000"/><w:col w:w="4500"/></w:cols>', [4000, 4500]],

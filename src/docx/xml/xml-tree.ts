@@ -2,6 +2,7 @@
 // written, qualified names keep their prefixes, no value is converted. It is base's compact tree,
 // with the engine's own errors.
 import { XmlParseError, parseCompactXml } from '../../base/xml/index.js';
+import { MAX_PART_TAGS } from '../zip-archive.js';
 import type { XmlCompactElement, XmlCompactNode, XmlCompactText } from '../../base/xml/index.js';
 
 /** An element: qualified name as written, attributes in document order, ordered children. */
@@ -37,7 +38,8 @@ export const parserOptions: Readonly<DocxXmlParserOptions> = Object.freeze({
 
 function parseWith(xml: string, maxDepth: number): DocxXmlNode[] {
   try {
-    return parseCompactXml(xml, { maxDepth });
+    // The package's element budget already bounds every part; a fragment may use all of its part's.
+    return parseCompactXml(xml, { maxDepth, maxNodes: MAX_PART_TAGS });
   } catch (err) {
     if (!(err instanceof XmlParseError)) throw err;
     if (err.reason === 'doctype') throw new DocxXmlError('DOCTYPE is not allowed in a DOCX part');

@@ -37,6 +37,7 @@ const api: HalvexDocsApi = {
   openPath: async (path) => ((await invoke(DOCS_CHANNELS.openPath, path)) as OpenReply) ?? null,
   openDecrypt: async (path, password) =>
     (await invoke(DOCS_CHANNELS.openDecrypt, path, password)) as DecryptReply,
+  cancelDecrypt: async () => (await invoke(DOCS_CHANNELS.cancelDecrypt)) === true,
   save: async (path, data, auto) => (await invoke(DOCS_CHANNELS.save, path, data, auto)) as SaveReply,
   saveAs: async (name, data, source) =>
     (await invoke(DOCS_CHANNELS.saveAs, name, data, source ?? '')) as SaveReply,
@@ -61,6 +62,10 @@ const api: HalvexDocsApi = {
     on(DOCS_CHANNELS.renamed, (raw) => {
       const record = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
       listener({ oldPath: text(record.oldPath), newPath: text(record.newPath) });
+    }),
+  onDecryptProgress: (listener) =>
+    on(DOCS_CHANNELS.decryptProgress, (fraction) => {
+      if (typeof fraction === 'number' && fraction >= 0 && fraction <= 1) listener(fraction);
     }),
   onMenuCommand: (listener) =>
     on(DOCS_CHANNELS.menuCommand, (command, payload) =>

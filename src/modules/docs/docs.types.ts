@@ -34,6 +34,8 @@ export interface HalvexDocsApi {
   openInOwnTab(path?: string): Promise<void>;
   openPath(path: string): Promise<OpenReply>;
   openDecrypt(path: string, password: string): Promise<DecryptReply>;
+  /** Stops the running password try; its "openDecrypt" answers with reason "cancelled". */
+  cancelDecrypt(): Promise<boolean>;
   save(path: string, data: Uint8Array, auto: boolean): Promise<SaveReply>;
   saveAs(defaultName: string, data: Uint8Array, sourcePath: string | null): Promise<SaveReply>;
   saveNew(defaultName: string, data: Uint8Array): Promise<SaveReply>;
@@ -52,6 +54,8 @@ export interface HalvexDocsApi {
   onCloseSaveRequest(listener: () => void): () => void;
   onTeardown(listener: () => void): () => void;
   onRenamed(listener: (notice: RenameNotice) => void): () => void;
+  /** The share of a long password try done so far, from 0 to 1. */
+  onDecryptProgress(listener: (fraction: number) => void): () => void;
   onMenuCommand(listener: (command: string, payload: string | undefined) => void): () => void;
   onFilesDropped(listener: (dropped: DroppedAttachments) => void): () => void;
 }

@@ -31,6 +31,8 @@ const passwordBox = byId<HTMLFormElement>('password-box');
 const passwordInput = byId<HTMLInputElement>('password');
 const passwordText = byId<HTMLSpanElement>('password-text');
 const attachmentsEl = byId<HTMLElement>('attachments');
+const passwordCancel = byId<HTMLButtonElement>('password-cancel');
+const passwordProgress = byId<HTMLProgressElement>('password-progress');
 
 let pkg: DocxPackage | null = null;
 let filePath: string | null = null;
@@ -289,14 +291,35 @@ function save(mode: 'save' | 'save-as' | 'auto'): Promise<boolean> {
   return saving;
 }
 
+// A document protected with many hash rounds takes a while per try: the prompt shows how far the
+// try has come and lets the user stop it.
+function showTrying(trying: boolean): void {
+  passwordCancel.hidden = !trying;
+  passwordProgress.hidden = !trying;
+  passwordProgress.value = 0;
+  passwordInput.disabled = trying;
+}
+
+api.onDecryptProgress((fraction) => {
+  passwordProgress.value = fraction;
+  setStatus(`Checking the password… ${Math.round(fraction * 100)}%`);
+});
+passwordCancel.addEventListener('click', () => void run(async () => void (await api.cancelDecrypt())));
+
 passwordBox.addEventListener('submit', (event) => {
   event.preventDefault();
   const asked = waitingPassword;
-  if (!asked || passwordInput.value === '') return;
+  if (!asked || passwordInput.value === '' || !passwordCancel.hidden) return;
+  showTrying(true);
   void run(async () => {
-    const reply = await api.openDecrypt(asked.path, passwordInput.value);
-    if (reply.ok && reply.result) await showLoaded(reply.result);
-    else setStatus(reply.reason === 'wrong-password' ? 'Wrong password' : (reply.error ?? 'Not opened'));
+    try {
+      const reply = await api.openDecrypt(asked.path, passwordInput.value);
+      if (reply.ok && reply.result) await showLoaded(reply.result);
+      else if (reply.reason === 'cancelled') setStatus('Password check stopped');
+      else setStatus(reply.reason === 'wrong-password' ? 'Wrong password' : (reply.error ?? 'Not opened'));
+    } finally {
+      showTrying(false);
+    }
   });
 });
 saveEl.addEventListener('click', () => void save('save'));

@@ -13,6 +13,7 @@ import { convertWorkbook } from './convert/convert-workbook.js';
 import { SidecarError } from './errors.js';
 import type { CommandHandler } from './protocol.js';
 import { recalcCells } from './recalc/recalc-command.js';
+import { SaveQueue } from './save-queue.js';
 import { SessionStore } from './sessions.js';
 import { readMedia } from './workbook/media.js';
 import { OpenReuse } from './workbook/open-reuse.js';
@@ -79,6 +80,7 @@ function parse<C extends Command>(command: C, args: Record<string, unknown>): z.
 export function createHandlers(
   sessions = new SessionStore(),
   blocks?: BlockChannel,
+  saves = new SaveQueue(),
 ): Record<Command, CommandHandler> {
   const reuse = new OpenReuse();
   return {
@@ -134,11 +136,13 @@ export function createHandlers(
       const named = blocksNamedIn(args);
       try {
         const a = parse('save_archive', args);
-        const result = await saveArchiveFromContents(
-          a.sourcePath,
-          a.targetPath,
-          { replacements: a.replacements, removals: a.removals, additions: a.additions },
-          blocks,
+        const result = await saves.run(() =>
+          saveArchiveFromContents(
+            a.sourcePath,
+            a.targetPath,
+            { replacements: a.replacements, removals: a.removals, additions: a.additions },
+            blocks,
+          ),
         );
         // The saved file is opened next as the new session: it need only read what this save wrote.
         const base = sessions.byPath(a.sourcePath);

@@ -66,6 +66,8 @@ describe('app scheme containment', () => {
     ['a sibling folder with the same prefix', () => `halvex-app://local${sibling}/old.html`],
     ['a link out of the folder', () => `halvex-app://local${root}/link.txt`],
     ['a file that is not there', () => `halvex-app://local${root}/nope.js`],
+    ['an escape that does not decode', () => `halvex-app://local${root}/%E0%A4%A`],
+    ['a lone percent sign', () => `halvex-app://local${root}/100%.js`],
   ])('answers 404 for %s', async (_what, url) => {
     const { schemes, get } = registry();
     installAppProtocol(schemes, [root]);
@@ -79,12 +81,6 @@ describe('app scheme containment', () => {
     expect(inside(path.join(root, 'a', 'b'), root)).toBe(true);
     expect(inside(sibling, root)).toBe(false);
     expect(inside(path.join(root, '..', 'x'), root)).toBe(false);
-  });
-
-  it('fails the request on escapes that do not decode', async () => {
-    const { schemes, get } = registry();
-    installAppProtocol(schemes, [root]);
-    await expect(get(`halvex-app://local${root}/%E0%A4%A`)).rejects.toThrow();
   });
 
   it('judges later requests by the new folders with one handler', async () => {

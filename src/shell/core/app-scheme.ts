@@ -90,8 +90,14 @@ export function loadAppFile(
   return page.loadURL(appFileUrl(file, options.query));
 }
 
-function requestedPath(url: string): string {
-  const decoded = decodeURIComponent(new URL(url).pathname);
+/** The file an address names, or null when its escapes do not decode. */
+function requestedPath(url: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(new URL(url).pathname);
+  } catch {
+    return null;
+  }
   let file = path.normalize(decoded);
   if (process.platform === 'win32' && /^[\\/][A-Za-z]:/.test(file)) file = file.slice(1);
   return file;
@@ -107,7 +113,7 @@ async function realOrSelf(p: string): Promise<string> {
 
 async function answerAppRequest(request: SchemeRequest): Promise<SchemeResponse> {
   const file = requestedPath(request.url);
-  if (!roots.some((root) => inside(file, root))) return NOT_FOUND;
+  if (file === null || !roots.some((root) => inside(file, root))) return NOT_FOUND;
   // A link inside a page folder must not lead out of it.
   const real = await realOrSelf(file);
   const realRoots = await Promise.all(roots.map(realOrSelf));

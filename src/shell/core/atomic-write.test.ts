@@ -5,7 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { atomicReplaceFileSync, atomicWriteFile, type AtomicWriteIo } from './atomic-write.js';
+import {
+  AtomicWriteError,
+  atomicReplaceFileSync,
+  atomicWriteFile,
+  type AtomicWriteIo,
+} from './atomic-write.js';
 
 const MODULE_URL = pathToFileURL(
   path.join(path.dirname(fileURLToPath(import.meta.url)), 'atomic-write.ts'),
@@ -25,7 +30,7 @@ function fsError(code: string): NodeJS.ErrnoException {
 function flakyRename(code: string, failures: number) {
   const waits: number[] = [];
   const renames: Array<[string, string]> = [];
-  const io: AtomicWriteIo = {
+  const io: Partial<AtomicWriteIo> = {
     rename: async (from, to) => {
       renames.push([from, to]);
       if (renames.length <= failures) throw fsError(code);
@@ -73,19 +78,38 @@ describe('atomicWriteFile while the target is held by another program', () => {
     },
   );
 
-  it('after five failed renames writes the target directly and removes the temporary file', async () => {
+  it('after five failed renames fails the save, keeps the old file and removes the temporary file', async () => {
     const target = path.join(dir, 'notes.md');
     fs.writeFileSync(target, 'old');
     const { io, waits, renames } = flakyRename('EBUSY', Infinity);
-    await atomicWriteFile(target, 'new', io);
+    const failure = atomicWriteFile(target, 'new', io);
+    await expect(failure).rejects.toBeInstanceOf(AtomicWriteError);
+    await expect(failure).rejects.toMatchObject({ code: 'EBUSY', filePath: target });
+    await expect(failure).rejects.toThrow(/Could not save "notes\.md".*left as it was/);
     expect(waits).toEqual([50, 100, 200, 400]);
     expect(renames).toHaveLength(5);
-    expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
     expect(fs.readdirSync(dir)).toEqual(['notes.md']);
   });
 });
 
 describe('atomicWriteFile failures', () => {
+  it.each(['EPERM', 'EACCES', 'EBUSY'])(
+    'a folder refusing the temporary file (%s) fails the save and leaves the target as it was',
+    async (code) => {
+      const target = path.join(dir, 'Budget.xlsx');
+      fs.writeFileSync(target, 'old');
+      const failure = atomicWriteFile(target, 'new', {
+        createTemp: async () => {
+          throw fsError(code);
+        },
+      });
+      await expect(failure).rejects.toMatchObject({ name: 'AtomicWriteError', code });
+      expect(fs.readFileSync(target, 'utf8')).toBe('old');
+      expect(fs.readdirSync(dir)).toEqual(['Budget.xlsx']);
+    },
+  );
+
   it('a rename failing with another code rejects at once and keeps the old file', async () => {
     const target = path.join(dir, 'Report.docx');
     fs.writeFileSync(target, 'old');

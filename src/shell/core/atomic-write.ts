@@ -1,7 +1,8 @@
 // Replacing files through a temporary file beside the target, so that a crash or a failed write
 // never leaves a half-written target behind. Two rules live here:
 // - `atomicWriteFile`, for documents: hidden ".<name>.<12 hex>.tmp", rename retried while another
-//   program (a virus scanner, an indexer, a sync client) holds the target, then a direct write;
+//   program (a virus scanner, an indexer, a sync client) holds the target. It never writes over the
+//   target in place: a write cut short there would leave a half-written document under its own name;
 // - `atomicReplaceFileSync`, for small settings files: "<path>.<pid>.<uuid>.tmp" created exclusively,
 //   renamed once; synchronous, so a read-merge-write of a settings file never interleaves with another.
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -17,11 +18,14 @@ export const RENAME_FIRST_WAIT_MS = 50;
 
 /** The file-system steps `atomicWriteFile` may have replaced, for tests that inject faults. */
 export interface AtomicWriteIo {
+  /** Creates the temporary file; it must not exist yet. */
+  createTemp(file: string): Promise<fsp.FileHandle>;
   rename(from: string, to: string): Promise<void>;
   sleep(ms: number): Promise<void>;
 }
 
 const defaultIo: AtomicWriteIo = {
+  createTemp: (file) => fsp.open(file, 'wx'),
   rename: (from, to) => fsp.rename(from, to),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
@@ -42,14 +46,7 @@ export function hiddenTempPathFor(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
-async function writeFlushed(
-  file: string,
-  data: Uint8Array | string,
-  flag: 'wx' | 'w',
-  onCreated?: () => void,
-): Promise<void> {
-  const handle = await fsp.open(file, flag);
-  onCreated?.();
+async function writeFlushed(handle: fsp.FileHandle, data: Uint8Array | string): Promise<void> {
   try {
     await handle.writeFile(data);
     await handle.sync();
@@ -70,11 +67,29 @@ async function renameWithRetries(from: string, to: string, io: AtomicWriteIo): P
   }
 }
 
+/** A save that could not replace its target; the target is as it was. `code` is the file system's. */
+export class AtomicWriteError extends Error {
+  readonly code: string | undefined;
+  readonly filePath: string;
+  constructor(filePath: string, cause: unknown) {
+    const code = errorCode(cause);
+    super(
+      `Could not save "${path.basename(filePath)}": the file is held by another program or its folder ` +
+        `does not allow new files${code ? ` (${code})` : ''}. The file was left as it was.`,
+      { cause },
+    );
+    this.name = 'AtomicWriteError';
+    this.code = code;
+    this.filePath = filePath;
+  }
+}
+
 /**
  * Replaces `filePath` with `data`: writes and flushes a hidden temporary file beside it, then renames
  * it over the target, retrying while the target is held (EPERM, EACCES, EBUSY after 50, 100, 200 and
- * 400 ms). When the write or the rename still fails with one of those codes, the data is written to
- * the target directly. The temporary file never outlives a failure. Rejects with the file-system error.
+ * 400 ms). When the write or the rename still fails with one of those codes, rejects with an
+ * `AtomicWriteError` and the target is untouched; other failures reject with the file-system error.
+ * The temporary file never outlives a failure.
  */
 export async function atomicWriteFile(
   filePath: string,
@@ -85,13 +100,14 @@ export async function atomicWriteFile(
   const temp = hiddenTempPathFor(filePath);
   let created = false;
   try {
-    await writeFlushed(temp, data, 'wx', () => (created = true));
+    const handle = await steps.createTemp(temp);
+    created = true;
+    await writeFlushed(handle, data);
     await renameWithRetries(temp, filePath, steps);
   } catch (error) {
     if (created) await fsp.unlink(temp).catch(() => undefined);
     if (!isRetryable(error)) throw error;
-    // The target is still held or its folder refuses new files: an in-place write is the only way left.
-    await writeFlushed(filePath, data, 'w');
+    throw new AtomicWriteError(filePath, error);
   }
 }
 

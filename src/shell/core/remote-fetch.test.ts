@@ -15,10 +15,10 @@ import {
 // Names resolve to public documentation addresses; the test's connector then reaches the loopback
 // server, so what is checked is what the guard decided, and what is sent goes through the real client.
 const PUBLIC: Record<string, string[]> = {
-  'pics.example': ['203.0.113.10'],
-  'other.example': ['198.51.100.7'],
-  'mixed.example': ['203.0.113.11', '10.1.2.3'],
-  'cdn.halvex-office.app': ['203.0.113.12'],
+  'pics.example': ['93.184.216.10'],
+  'other.example': ['151.101.1.7'],
+  'mixed.example': ['93.184.216.11', '10.1.2.3'],
+  'cdn.halvex-office.app': ['93.184.216.12'],
 };
 const resolverCalls: string[] = [];
 const resolver: Resolver = async (host) => {
@@ -90,7 +90,18 @@ describe('blocked address ranges', () => {
     ['255.255.255.255', true],
     ['0.1.2.3', true],
     ['8.8.8.8', false],
-    ['203.0.113.5', false],
+    ['11.0.0.1', false],
+    ['9.255.255.255', false],
+    ['100.0.0.1', false],
+    ['100.63.255.255', false],
+    ['126.255.255.255', false],
+    ['128.0.0.1', false],
+    ['192.0.2.1', true],
+    ['192.0.3.1', false],
+    ['198.51.100.7', true],
+    ['198.51.101.1', false],
+    ['203.0.113.5', true],
+    ['203.0.114.1', false],
     ['::', true],
     ['::1', true],
     ['::7f00:1', true],
@@ -102,8 +113,21 @@ describe('blocked address ranges', () => {
     ['::ffff:7f00:1', true],
     ['::ffff:10.0.0.1', true],
     ['::ffff:8.8.8.8', false],
-    ['2001:db8::1', false],
-    ['2002:c000:204::1', false],
+    ['::ffff:0:7f00:1', true],
+    ['::ffff:0:808:808', true],
+    ['64:ff9b:1::808:808', true],
+    ['64:ff9b:2::1', false],
+    ['100::1', true],
+    ['100:0:0:1::1', false],
+    ['2001:0:4136:e378::1', true],
+    ['2001:1::1', false],
+    ['2001:db8::1', true],
+    ['2001:db9::1', false],
+    ['2002:c000:204::1', true],
+    ['2002:7f00:1::1', true],
+    ['2002:a00:1::1', true],
+    ['2002:808:808::1', false],
+    ['2a00:1450::1', false],
     ['not an ip', true],
   ])('%s → blocked %s', (ip, blocked) => {
     expect(isBlockedAddress(ip)).toBe(blocked);
@@ -132,7 +156,7 @@ describe('address test of one hop', () => {
   });
 
   it('allows a public literal and a name whose every address is public', async () => {
-    expect(await isSafeRemoteUrl('https://203.0.113.5/a.png', resolver)).toBe(true);
+    expect(await isSafeRemoteUrl('https://93.184.216.5/a.png', resolver)).toBe(true);
     expect(await isSafeRemoteUrl('https://pics.example/a.png', resolver)).toBe(true);
   });
 
@@ -172,7 +196,7 @@ describe('guarded fetch', () => {
     resolverCalls.length = 0;
     const reply = await fetchWithSsrfGuard(at('pics.example', '/to-other'), opts);
     expect(reply?.status).toBe(200);
-    expect(seen.map((s) => s.address?.address)).toEqual(['203.0.113.10', '198.51.100.7']);
+    expect(seen.map((s) => s.address?.address)).toEqual(['93.184.216.10', '151.101.1.7']);
     expect(resolverCalls).toEqual(['pics.example', 'other.example']);
   });
 

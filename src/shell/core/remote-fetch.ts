@@ -86,7 +86,10 @@ function range(text: string): Range {
   };
 }
 
-/** The refused ranges: loopback, private, link-local, shared, multicast and reserved space. */
+/**
+ * The refused ranges: loopback, private, link-local, shared, multicast, documentation and reserved
+ * space, and the IPv6 transition prefixes that reach IPv4 hosts through a translator or a tunnel.
+ */
 export const blockedAddresses: readonly Range[] = [
   '0.0.0.0/8',
   '10.0.0.0/8',
@@ -95,18 +98,29 @@ export const blockedAddresses: readonly Range[] = [
   '169.254.0.0/16',
   '172.16.0.0/12',
   '192.0.0.0/24',
+  '192.0.2.0/24',
   '192.168.0.0/16',
   '198.18.0.0/15',
+  '198.51.100.0/24',
+  '203.0.113.0/24',
   '224.0.0.0/4',
   '240.0.0.0/4',
   '::',
   '::1',
   '::/96',
+  '::ffff:0:0:0/96',
   '64:ff9b::/96',
+  '64:ff9b:1::/48',
+  '100::/64',
+  '2001::/32',
+  '2001:db8::/32',
   'fc00::/7',
   'fe80::/10',
   'ff00::/8',
 ].map(range);
+
+const SIX_TO_FOUR = range('2002::/16');
+const IPV4_MAPPED = range('::ffff:0:0/96');
 
 function inRange(bytes: number[], r: Range): boolean {
   for (let bit = 0; bit < r.prefix; bit++) {
@@ -124,9 +138,13 @@ export function isBlockedAddress(ip: string): boolean {
   let bytes = family === 4 ? ipv4Bytes(text) : ipv6Bytes(text.split('%')[0]);
   if (!bytes) return true;
   let fam: 4 | 6 = family === 4 ? 4 : 6;
-  // ::ffff:a.b.c.d is the IPv4 address a.b.c.d, in whichever form it was written.
-  if (fam === 6 && bytes.slice(0, 10).every((b) => b === 0) && bytes[10] === 0xff && bytes[11] === 0xff) {
+  // ::ffff:a.b.c.d is the IPv4 address a.b.c.d, in whichever form it was written; a 6to4 address
+  // carries the IPv4 host its relay delivers to in bytes 2 to 5.
+  if (fam === 6 && inRange(bytes, IPV4_MAPPED)) {
     bytes = bytes.slice(12);
+    fam = 4;
+  } else if (fam === 6 && inRange(bytes, SIX_TO_FOUR)) {
+    bytes = bytes.slice(2, 6);
     fam = 4;
   }
   return blockedAddresses.some((r) => r.family === fam && inRange(bytes!, r));

@@ -1,8 +1,14 @@
 // "convert_workbook": an XLS file to an XLSX file. The legacy reader gives values, formulas and
 // number formats; the format records are read here for fonts, fills, borders and alignment; the
 // XLSX is written by our own writer, which keeps formula cells and every cell format.
+// The legacy reader trusts the sizes a file declares, so a small damaged file can make it allocate
+// gigabytes or spin: it runs in a child process with its own heap cap and a time limit, and only
+// the finished bytes come back to be written here.
 import { randomBytes } from 'node:crypto';
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { fork } from 'node:child_process';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import XLSX from 'xlsx';
 import type { CellObject, WorkBook } from 'xlsx';
 import { SidecarError } from '../errors.js';
@@ -16,6 +22,12 @@ import { BUILTIN_NUMBER_FORMATS } from '../workbook/number-formats.js';
 export const MAX_XLS_BYTES = 256 * 1024 * 1024;
 /** Most cells a converted workbook may hold. */
 export const MAX_CONVERT_CELLS = 5_000_000;
+/** Heap of the converting child: the largest real XLS files convert in well under this. */
+export const XLS_WORKER_HEAP_MB = 2048;
+/** Longest a conversion may run before the worker is stopped. */
+export const XLS_CONVERT_TIME_LIMIT_MS = 120_000;
+/** Longest BIFF record the format allows (8,224 bytes of data after the 4-byte header). */
+const MAX_BIFF_RECORD_BYTES = 8224;
 const CFB_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 
 function styleFor(
@@ -56,12 +68,55 @@ function styleFor(
   return style;
 }
 
+function failure(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Refuses a BIFF stream whose records declare more than the format allows or than the stream holds. */
+export function checkBiffRecords(stream: Uint8Array): void {
+  const view = Buffer.from(stream.buffer, stream.byteOffset, stream.byteLength);
+  for (let at = 0; at + 4 <= view.length;) {
+    const length = view.readUInt16LE(at + 2);
+    if (length > MAX_BIFF_RECORD_BYTES || at + 4 + length > view.length)
+      throw new SidecarError(
+        `The XLS workbook is damaged: a record at byte ${at} of its workbook stream declares ${length} bytes.`,
+      );
+    at += 4 + length;
+  }
+}
+
+/**
+ * The workbook stream alone, in a fresh container. The reader also parses the document property
+ * streams, whose damaged counts make it allocate without end; nothing the conversion keeps is there.
+ */
+function workbookStreamOnly(bytes: Buffer): { container: Buffer; stream: Buffer } {
+  let found: { name: string; content: Buffer } | undefined;
+  try {
+    const container = XLSX.CFB.read(bytes, { type: 'buffer' });
+    for (const name of ['Workbook', 'Book']) {
+      const entry = XLSX.CFB.find(container, name);
+      if (entry?.content && entry.type === 2) {
+        found = { name, content: Buffer.from(entry.content as Uint8Array) };
+        break;
+      }
+    }
+  } catch (err) {
+    throw new SidecarError(`The XLS workbook could not be read (${failure(err)}).`);
+  }
+  if (!found) throw new SidecarError('The XLS workbook is damaged: it has no workbook stream.');
+  checkBiffRecords(found.content);
+  const fresh = XLSX.CFB.utils.cfb_new();
+  XLSX.CFB.utils.cfb_add(fresh, `/${found.name}`, found.content);
+  return { container: XLSX.CFB.write(fresh, { type: 'buffer' }) as Buffer, stream: found.content };
+}
+
 function readXls(bytes: Buffer): { book: WorkBook; formats: BiffFormats | undefined } {
   if (bytes.length < 8 || !bytes.subarray(0, 8).equals(CFB_MAGIC))
     throw new SidecarError('The file is not an Excel 97-2003 workbook.');
+  const { container, stream } = workbookStreamOnly(bytes);
   let book: WorkBook;
   try {
-    book = XLSX.read(bytes, {
+    book = XLSX.read(container, {
       type: 'buffer',
       cellFormula: true,
       cellNF: true,
@@ -70,29 +125,26 @@ function readXls(bytes: Buffer): { book: WorkBook; formats: BiffFormats | undefi
       WTF: false,
     });
   } catch (err) {
-    throw new SidecarError(
-      `The XLS workbook could not be read (${err instanceof Error ? err.message : String(err)}).`,
-    );
+    throw new SidecarError(`The XLS workbook could not be read (${failure(err)}).`);
   }
   let formats: BiffFormats | undefined;
   try {
-    const container = XLSX.CFB.read(bytes, { type: 'buffer' });
-    const stream = XLSX.CFB.find(container, 'Workbook') ?? XLSX.CFB.find(container, 'Book');
-    if (stream?.content) formats = readBiffFormats(Buffer.from(stream.content as Uint8Array));
+    formats = readBiffFormats(stream);
   } catch {
     formats = undefined;
   }
   return { book, formats };
 }
 
-export async function convertWorkbook(sourcePath: string, targetPath: string): Promise<void> {
-  const info = await stat(sourcePath);
-  if (info.size > MAX_XLS_BYTES) throw new SidecarError('The XLS workbook is too large to convert.');
-  const { book, formats } = readXls(await readFile(sourcePath));
+/** The XLSX bytes for an XLS file's bytes; runs inside the converting worker. */
+export async function xlsToXlsx(bytes: Buffer): Promise<Uint8Array> {
+  const { book, formats } = readXls(bytes);
   let budget = MAX_CONVERT_CELLS;
   const sheets: OutSheet[] = [];
   book.SheetNames.forEach((name, index) => {
     const ws = book.Sheets[name];
+    if (ws === undefined)
+      throw new SidecarError(`The XLS workbook is damaged: sheet "${name}" has no contents.`);
     const cells: OutCell[] = [];
     const xfOf = formats?.cellXf.get(name);
     const seen = new Set<string>();
@@ -143,7 +195,71 @@ export async function convertWorkbook(sourcePath: string, targetPath: string): P
       formula: n.Ref,
       ...(typeof n.Sheet === 'number' ? { sheetIndex: n.Sheet } : {}),
     }));
-  const bytes = await writeXlsx({ sheets, names, date1904: Boolean(book.Workbook?.WBProps?.date1904) });
+  return writeXlsx({ sheets, names, date1904: Boolean(book.Workbook?.WBProps?.date1904) });
+}
+
+/** Limits of one conversion; tests lower them. */
+export interface ConvertLimits {
+  heapMb: number;
+  timeLimitMs: number;
+}
+
+const DEFAULT_CONVERT_LIMITS: ConvertLimits = {
+  heapMb: XLS_WORKER_HEAP_MB,
+  timeLimitMs: XLS_CONVERT_TIME_LIMIT_MS,
+};
+
+/** What the worker posts back. */
+export type ConvertOutcome = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
+
+const TOO_MUCH_MEMORY = 'The XLS workbook is damaged or too complex to convert: it needs too much memory.';
+const TOO_LONG = 'The XLS workbook is damaged or too complex to convert: it takes too long.';
+
+function convertInWorker(bytes: Buffer, limits: ConvertLimits): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    // The worker is a sibling module in whichever form this one runs (sources or a build), started
+    // with this process's loader flags and its own heap cap.
+    // Bundled, this module is part of the engine's one Common JS file, which has no module URL.
+    const here = typeof __filename === 'string' ? __filename : fileURLToPath(import.meta.url);
+    const entry = join(dirname(here), `convert-worker${extname(here)}`);
+    const flags = process.execArgv.filter((flag) => !flag.startsWith('--max-old-space-size'));
+    const worker = fork(entry, [], {
+      execArgv: [...flags, `--max-old-space-size=${limits.heapMb}`],
+      serialization: 'advanced',
+      // The engine's standard output carries the protocol: the reader's chatter must not reach it.
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    });
+    let settled = false;
+    const finish = (run: () => void): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      run();
+      worker.kill('SIGKILL');
+    };
+    const timer = setTimeout(() => finish(() => reject(new SidecarError(TOO_LONG))), limits.timeLimitMs);
+    worker.on('message', (outcome: ConvertOutcome) =>
+      finish(() =>
+        outcome.ok ? resolve(new Uint8Array(outcome.bytes)) : reject(new SidecarError(outcome.message)),
+      ),
+    );
+    worker.on('error', (err) =>
+      finish(() => reject(new SidecarError(`The XLS workbook could not be converted (${err.message}).`))),
+    );
+    // An exit before any answer is the heap cap (V8 aborts) or a crash inside the reader.
+    worker.on('exit', () => finish(() => reject(new SidecarError(TOO_MUCH_MEMORY))));
+    worker.send(bytes);
+  });
+}
+
+export async function convertWorkbook(
+  sourcePath: string,
+  targetPath: string,
+  limits: ConvertLimits = DEFAULT_CONVERT_LIMITS,
+): Promise<void> {
+  const info = await stat(sourcePath);
+  if (info.size > MAX_XLS_BYTES) throw new SidecarError('The XLS workbook is too large to convert.');
+  const bytes = await convertInWorker(await readFile(sourcePath), limits);
   const part = `${targetPath}.${randomBytes(6).toString('hex')}.part`;
   try {
     await writeFile(part, bytes, { flag: 'wx' });

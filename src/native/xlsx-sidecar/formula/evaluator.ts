@@ -287,20 +287,56 @@ export class Evaluator {
     const candidates = this.book.definedNames.filter((d) => d.name.toLowerCase() === lower);
     const def =
       candidates.find((d) => d.sheetIndex === index) ?? candidates.find((d) => d.sheetIndex === undefined);
-    if (!def) {
-      // A table name stands for its data rows.
-      for (const sheet of this.book.sheets) {
-        const table = sheet.meta.tables.find((t) => t.name?.toLowerCase() === lower);
-        if (table) {
-          const area = { ...table.range, startRow: table.range.startRow + table.headerRowCount };
-          return { kind: 'range', sheet, area };
-        }
-      }
-      return ERR.name;
-    }
+    if (!def) return this.tableReference(name);
     const expr = this.parse(def.formula);
     if (isError(expr)) return expr;
     return this.evaluate(expr, frame);
+  }
+
+  /**
+   * A table name (its data rows, without the header and totals rows) or a structured reference to
+   * its parts: Table[Column], Table[#All], Table[#Data], Table[#Headers], Table[#Totals], and one
+   * of those items with a column, Table[[#Headers],[Column]].
+   */
+  private tableReference(text: string): Value {
+    const m = /^([^[\]]+)(?:\[(.*)\])?$/.exec(text);
+    if (!m) return ERR.name;
+    const lower = m[1].toLowerCase();
+    for (const sheet of this.book.sheets) {
+      const table = sheet.meta.tables.find((t) => t.name?.toLowerCase() === lower);
+      if (!table) continue;
+      const { range } = table;
+      const totals = table.totalsRowCount ?? 0;
+      const rows = {
+        '#all': [range.startRow, range.endRow],
+        '#data': [range.startRow + table.headerRowCount, range.endRow - totals],
+        '#headers': [range.startRow, range.startRow + table.headerRowCount - 1],
+        '#totals': [range.endRow - totals + 1, range.endRow],
+      } as const;
+      let item: keyof typeof rows = '#data';
+      let column: string | undefined;
+      const inner = m[2]?.trim();
+      if (inner !== undefined && inner !== '') {
+        const parts = inner.startsWith('[') ? [...inner.matchAll(/\[([^\]]*)\]/g)].map((p) => p[1]) : [inner];
+        for (const part of parts) {
+          const key = part.trim().toLowerCase();
+          if (key in rows) item = key as keyof typeof rows;
+          else if (column === undefined) column = part.trim().replace(/'(.)/g, '$1');
+          else return ERR.ref;
+        }
+      }
+      const [startRow, endRow] = rows[item];
+      if (endRow < startRow) return ERR.ref;
+      let startColumn = range.startColumn;
+      let endColumn = range.endColumn;
+      if (column !== undefined) {
+        const at = (table.columns ?? []).findIndex((c) => c.toLowerCase() === column.toLowerCase());
+        if (at < 0) return ERR.ref;
+        startColumn = endColumn = range.startColumn + at;
+      }
+      return { kind: 'range', sheet, area: { startRow, endRow, startColumn, endColumn } };
+    }
+    return ERR.name;
   }
 
   binary(op: string, a: Scalar, b: Scalar): Scalar {

@@ -227,6 +227,51 @@ function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
+// A whole-number part (optional), then numerator over denominator placeholders or a fixed divisor.
+const FRACTION_CODE = /^\s*(?:([#0?]+)\s+)?([#0?]+)\/([#0?]+|[1-9]\d*)\s*$/;
+
+/** The closest fraction with a denominator of at most `maxDenominator` (ties to the smaller one). */
+function closestFraction(value: number, maxDenominator: number): [number, number] {
+  let best: [number, number] = [Math.round(value), 1];
+  let bestError = Math.abs(value - best[0]);
+  for (let d = 2; d <= maxDenominator && bestError > 0; d++) {
+    const n = Math.round(value * d);
+    const error = Math.abs(value - n / d);
+    if (error < bestError - 1e-12) {
+      best = [n, d];
+      bestError = error;
+    }
+  }
+  return best;
+}
+
+function formatFraction(value: number, code: RegExpExecArray): string {
+  const [, wholePattern, numeratorPattern, denominatorPattern] = code;
+  let whole = wholePattern ? Math.trunc(value) : 0;
+  const rest = value - whole;
+  const fixed = /^\d+$/.test(denominatorPattern) ? Number(denominatorPattern) : 0;
+  const [closest, denominator] = fixed
+    ? [Math.round(rest * fixed), fixed]
+    : closestFraction(rest, 10 ** denominatorPattern.length - 1);
+  let numerator = closest;
+  if (wholePattern && numerator === denominator) {
+    whole += 1;
+    numerator = 0;
+  }
+  const pad = (n: number, pattern: string, atStart: boolean): string => {
+    const text = String(n);
+    const width = pattern.length;
+    if (text.length >= width) return text;
+    const fill = pattern.includes('0') ? '0' : ' ';
+    return atStart ? fill.repeat(width - text.length) + text : text + ' '.repeat(width - text.length);
+  };
+  const wholeText = wholePattern ? (whole === 0 && !wholePattern.includes('0') ? '' : String(whole)) : '';
+  if (wholePattern && numerator === 0) return wholeText === '' ? '0' : wholeText;
+  const fractionText = `${pad(numerator, numeratorPattern, true)}/${pad(denominator, fixed ? '' : denominatorPattern, false)}`;
+  // An empty whole part keeps its place and the space after it.
+  return wholePattern ? `${wholeText} ${fractionText}` : fractionText;
+}
+
 function formatNumberSection(value: number, code: string): string {
   // Literal text, padding and fill are taken out first; placeholders stay.
   let literalsBefore = '';
@@ -397,6 +442,13 @@ export function formatValue(
   if (isDateCode(bare)) {
     if (v < 0) return '#'.repeat(11);
     return formatDate(v, bare, options.date1904 ?? false);
+  }
+  const fraction = FRACTION_CODE.exec(bare);
+  if (fraction) {
+    const text = formatFraction(Math.abs(v), fraction);
+    return v < 0 && (sections.length < 2 || sections[1].trim() === '') && /[1-9]/.test(text)
+      ? `-${text}`
+      : text;
   }
   const out = formatNumberSection(v, bare);
   // A single section shows negatives with a minus sign.

@@ -1,7 +1,7 @@
 // A small element tree over base's scanner for the package parts the engine reads (workbook,
 // styles, drawings, charts …): names are matched by local name, since producers pick their own
 // prefixes, and only what reading needs is kept. A DOCTYPE is refused: no entity ever expands.
-import { XmlParseError, localName, scanXml } from '../../../base/xml/index.js';
+import { XML_MAX_NODES, XmlParseError, localName, scanXml } from '../../../base/xml/index.js';
 import { SidecarError } from '../errors.js';
 
 export { localName };
@@ -24,6 +24,8 @@ export function xmlError(partName: string, err: unknown): SidecarError {
     if (err.reason === 'doctype')
       return new SidecarError(`${partName} declares a DOCTYPE, which is not accepted.`);
     if (err.reason === 'too-deep') return new SidecarError(`${partName} nests elements too deeply.`);
+    if (err.reason === 'too-large')
+      return new SidecarError(`${partName} is too large to open (${err.detail}).`);
     return new SidecarError(`${partName} is not well-formed XML (${err.detail}).`);
   }
   const detail = err instanceof Error ? err.message : String(err);
@@ -34,11 +36,14 @@ export function xmlError(partName: string, err: unknown): SidecarError {
 export function parseXmlPart(input: Buffer | string, partName: string): XElement {
   const stack: XElement[] = [];
   let root: XElement | undefined;
+  let elements = 0;
   try {
     scanXml(
       typeof input === 'string' && input.charCodeAt(0) === 0xfeff ? input.slice(1) : input,
       {
         open(tag) {
+          if (++elements > XML_MAX_NODES)
+            throw new SidecarError(`${partName} is too large to open (more than ${XML_MAX_NODES} elements).`);
           const el: XElement = { name: localName(tag.name), attrs: tag.attributes, children: [], text: '' };
           if (stack.length > 0) stack[stack.length - 1].children.push(el);
           else root ??= el;
