@@ -3,7 +3,12 @@
 //
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
 // bundled into it.
-import { DOCS_CHANNELS, FILES_CHANNELS, OPEN_IN_OWN_TAB, WIN_CHANNELS } from '../../contracts/docs-channels.js';
+import {
+  DOCS_CHANNELS,
+  FILES_CHANNELS,
+  OPEN_IN_OWN_TAB,
+  WIN_CHANNELS,
+} from '../../contracts/docs-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
 import type {
   CloseState,
