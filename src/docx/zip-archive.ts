@@ -3,6 +3,9 @@
 // stops any entry that inflates past the size it declares, so a lying bomb is cut short.
 import { XML_MAX_RUN_LENGTH } from '../base/xml/index.js';
 import { ZipArchive, ZipLimitError } from '../base/zip/index.js';
+import { MAX_DOCUMENT_TAGS, MAX_PART_TAGS, MAX_XML_PART_BYTES } from './package-limits.js';
+
+export { MAX_DOCUMENT_TAGS, MAX_PART_TAGS, MAX_XML_PART_BYTES };
 
 export interface DocxZipEntry {
   name: string;
@@ -17,18 +20,6 @@ export interface DocxZipEntry {
 export class ZipEntrySizeError extends Error {
   override name = 'ZipEntrySizeError';
 }
-
-const MiB = 1024 * 1024;
-/**
- * Most tags ('<') one part's text may hold, and all parts read from one package together. A
- * 560-page document has 0.23 million in its body as python-docx writes it and 0.32 million as
- * LibreOffice does; the reader's model costs about 270 bytes of heap a tag, so the document
- * budget keeps an open under about 1 GiB.
- */
-export const MAX_PART_TAGS = 3_000_000;
-export const MAX_DOCUMENT_TAGS = 4_000_000;
-/** Most bytes one part read as text may inflate to (the same body is 4.7 MB). */
-export const MAX_XML_PART_BYTES = 96 * MiB;
 
 function tooLargeToOpen(name: string, detail: string): ZipEntrySizeError {
   return new ZipEntrySizeError(`docx rejected: part ${name} is too large to open (${detail})`);

@@ -2,7 +2,7 @@
 // written, qualified names keep their prefixes, no value is converted. It is base's compact tree,
 // with the engine's own errors.
 import { XmlParseError, parseCompactXml } from '../../base/xml/index.js';
-import { MAX_PART_TAGS } from '../zip-archive.js';
+import { MAX_PART_TAGS } from '../package-limits.js';
 import type { XmlCompactElement, XmlCompactNode, XmlCompactText } from '../../base/xml/index.js';
 
 /** An element: qualified name as written, attributes in document order, ordered children. */
