@@ -150,9 +150,10 @@ describe('saving', () => {
     })) as { ok: boolean; error: string };
     expect(reply.ok).toBe(false);
     if (error) expect(reply.error).toBe(error);
-    expect(
-      fs.existsSync(path.join(root, 'B', 'assets')) ? fs.readdirSync(path.join(root, 'B', 'assets')) : [],
-    ).toEqual([]);
+    // The assets folder and its manifest may stay; no copy of the picture does, nor a record of it.
+    const assets = path.join(root, 'B', 'assets');
+    expect(fs.readdirSync(assets).filter((n) => n !== '.marquel-assets.json')).toEqual([]);
+    expect((await readManifestUnlocked(path.join(assets, '..', 'n.md'))).files).toEqual([]);
     expect(fs.readFileSync(file, 'utf8')).toBe('old');
   });
 });
