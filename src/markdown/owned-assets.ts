@@ -31,6 +31,25 @@ import {
 } from './image-sources.js';
 
 const MAX_NAME_SUFFIX = 99_999;
+// Files hashed at once while a folder's owned images are checked: the disk, not the loop, sets the pace.
+const HASH_CONCURRENCY = 16;
+
+async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  run: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await run(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
 
 export interface SaveAsAssetPlan {
   targetDocumentPath: string;
@@ -318,16 +337,18 @@ export async function reconcileOwnedAssets(
       manifest = await readManifestUnlocked(documentPath);
       const m: AssetManifest = manifest;
       const valid: OwnedFileRecord[] = [];
-      for (const record of m.files) {
-        try {
-          const state = await integrityOf(dir, record);
-          if (state === 'intact') valid.push(record);
-          else if (state === 'changed') result.preserved.push(record.name);
-        } catch (error) {
+      const states = await mapLimited(m.files, HASH_CONCURRENCY, (record) =>
+        integrityOf(dir, record).catch((error: unknown) => error as Error),
+      );
+      m.files.forEach((record, i) => {
+        const state = states[i];
+        if (state === 'intact') valid.push(record);
+        else if (state === 'changed') result.preserved.push(record.name);
+        else if (state instanceof Error) {
           result.preserved.push(record.name);
-          result.errors.push(`${record.name}: ${messageOf(error)}`);
+          result.errors.push(`${record.name}: ${messageOf(state)}`);
         }
-      }
+      });
       const validNames = new Set(valid.map((r) => r.name));
       dropNames(m, new Set(m.files.map((f) => f.name).filter((n) => !validNames.has(n))));
       for (const map of [m.documents, m.pending]) {
