@@ -1,7 +1,6 @@
 // The smallest DOCX a word processor opens: one paragraph per Markdown block, pictures inline at
 // their own size (at most the text width). Everything else of Markdown is written as plain text.
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { xmlEscaper } from '../../base/xml/xml-escape.js';
 
 export interface DocxPicture {
   bytes: Uint8Array;
@@ -16,7 +15,16 @@ export type DocxParagraph = DocxInline[];
 
 const EMU_PER_PX = 9525;
 const MAX_WIDTH_EMU = 6 * 914400;
-const escape = xmlEscaper('&<>"', { drop: 'non-xml' });
+// Pages share only the contracts with the rest of the code, so the page escapes its text itself:
+// characters XML cannot hold are dropped, markup characters become references.
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+const REFERENCES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+};
+const escape = (text: string): string => text.replace(NOT_XML, '').replace(/[&<>"]/g, (c) => REFERENCES[c]!);
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const WP = 'http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing';
