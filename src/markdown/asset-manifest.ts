@@ -13,7 +13,8 @@ export const ASSETS_DIR_NAME = 'assets';
 export const SHA256_RE = /^[0-9a-f]{64}$/;
 const MAX_ASSET_NAME_UNITS = 180;
 const MAX_SANITIZED_NAME_UNITS = 140;
-const MAX_NAME_SUFFIX = 99_999;
+/** Every search for a free name tries the name itself and then suffixes up to this one. */
+export const MAX_NAME_SUFFIX = 99_999;
 // A manifest holds names and hashes; anything this large is not one of ours.
 const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
 
@@ -84,7 +85,7 @@ export function isSafeAssetName(name: unknown): name is string {
   );
 }
 
-function errorCode(error: unknown): string | undefined {
+export function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
 }

@@ -4,13 +4,14 @@
 import { randomUUID } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { MAX_NAME_SUFFIX } from './asset-manifest.js';
+import { strictlyInside } from './image-sources.js';
 
 export const SESSION_MARKER = '.marquel-markdown-conversion.json';
 export const MARKDOWN_CONVERSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 export const MARKDOWN_CONVERSIONS_DIR = 'markdown-conversions';
 const MAX_ID_LENGTH = 80;
 const MAX_BASE_LENGTH = 100;
-const MAX_NAME_SUFFIX = 99_999;
 
 export const CONVERSION_MESSAGES = {
   badSessionPath: 'invalid Markdown conversion session path',
@@ -22,11 +23,6 @@ export const CONVERSION_MESSAGES = {
 export interface SessionMarker {
   version: 1;
   createdAt: number;
-}
-
-function strictlyInside(folder: string, candidate: string): boolean {
-  const rel = path.relative(folder, candidate);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
 function cleanId(id: string | undefined): string {

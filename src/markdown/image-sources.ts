@@ -446,7 +446,8 @@ export function decodeLocalSource(source: string): string | null {
   }
 }
 
-function strictlyInside(folder: string, candidate: string): boolean {
+/** Whether `candidate` lies in `folder` and is not the folder itself. */
+export function strictlyInside(folder: string, candidate: string): boolean {
   const rel = path.relative(folder, candidate);
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }

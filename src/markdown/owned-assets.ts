@@ -12,6 +12,8 @@ import {
   documentFolder,
   documentKey,
   ensureAssetsDir,
+  errorCode,
+  MAX_NAME_SUFFIX,
   existingAssetsDir,
   nameWithSuffix,
   readManifestUnlocked,
@@ -30,7 +32,6 @@ import {
   siblingMarkdownReferences,
 } from './image-sources.js';
 
-const MAX_NAME_SUFFIX = 99_999;
 // Files hashed at once while a folder's owned images are checked: the disk, not the loop, sets the pace.
 const HASH_CONCURRENCY = 16;
 
@@ -67,11 +68,6 @@ export interface AssetCleanupResult {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
 
 type Integrity = 'intact' | 'changed' | 'missing';
