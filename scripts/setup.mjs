@@ -27,6 +27,8 @@ const DEBIAN_PACKAGES = {
     'libreoffice-calc-nogui',
     'libreoffice-impress-nogui',
     'python3-docx',
+    // the reference reader the Markdown image scanner is checked against
+    'pandoc',
     'python3-openpyxl',
     'python3-lxml',
     'python3-uno',

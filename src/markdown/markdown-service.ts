@@ -1,38 +1,42 @@
-// The main side of the Markdown pages as the shell meets it: wiring, one embedded page per
-// Markdown tab with the paths it may read and save, its dirty mark, and the save, export, print and
-// close handshakes. Saving with owned image assets and the exports land with the Markdown service.
+// The main side of the Markdown pages as the shell meets it: one embedded page per Markdown tab with
+// the paths it may read and where its saves go, its dirty mark, and the save, close, export, print
+// and rename handshakes. The channels the page calls are answered in markdown-channels.ts.
 import fs from 'node:fs';
+import path from 'node:path';
+import {
+  MARKDOWN_CHANNELS,
+  type MarkdownExportFormat,
+  type MarkdownSaveMode,
+} from '../contracts/markdown-channels.js';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
+import { showSaveDialogWithMemory } from '../shell/core/dialog-memory.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
   DOCUMENT_LINK_PROTOCOLS,
-  SAVE_PROMPT_CANCEL,
-  SAVE_PROMPT_DISCARD,
-  askSaveBeforeClose,
+  liveParent,
   loadEditorPage,
   openExternalIfSafe,
   type EditorRuntimePaths,
 } from '../shell/core/editor-runtime.js';
+import { defaultSaveDir } from '../shell/core/new-files.js';
 import { PageReplies } from '../shell/core/page-reply.js';
+import { registerMarkdownIpc } from './markdown-channels.js';
+import { tm } from './messages/markdown-messages.js';
+import { discardPendingOwnedAssets, renameOwnedAssetDocument } from './owned-assets.js';
 
-export const MARKDOWN_CHANNELS = {
-  dirtyChanged: 'markdown:dirty-changed',
-  closeSaveRequest: 'markdown:close-save-request',
-  closeSaveResult: 'markdown:close-save-result',
-  saveRequest: 'markdown:save-request',
-  saveResult: 'markdown:save-result',
-  exportRequest: 'markdown:export-request',
-  printRequest: 'markdown:print-request',
-  fileRenamed: 'markdown:file-renamed',
-} as const;
+export { MARKDOWN_CHANNELS, type MarkdownExportFormat } from '../contracts/markdown-channels.js';
 
-export type MarkdownExportFormat = 'docx' | 'pdf' | 'html' | 'docs';
 export type MarkdownSavedHook = (page: PageView, filePath: string) => void;
+
+const CLOSE_BOX_SAVE = 0;
+const CLOSE_BOX_DONT_SAVE = 1;
+const CLOSE_BOX_CANCEL = 2;
+const SUGGESTED_NAME_MAX = 80;
 
 interface MarkdownPage {
   page: PageView;
-  grants: Set<string>;
+  allowed: Set<string>;
   openPath?: string;
   savePath?: string;
   dirty: boolean;
@@ -45,28 +49,25 @@ const state = perDesktop(() => ({
   saves: new PageReplies<boolean>(),
   savedHook: null as MarkdownSavedHook | null,
   docxExportedHook: null as ((filePath: string) => void) | null,
-  channelsRegistered: false,
 }));
+
+/** The per-page record the channels work on; undefined for a page that is no Markdown tab. */
+export function markdownPage(pageId: number): MarkdownPage | undefined {
+  return state().pages.get(pageId);
+}
+
+/** Every open and save path of every Markdown page, each once. */
+export function openMarkdownDocuments(): Set<string> {
+  const docs = new Set<string>();
+  for (const entry of state().pages.values()) {
+    if (entry.openPath) docs.add(entry.openPath);
+    if (entry.savePath) docs.add(entry.savePath);
+  }
+  return docs;
+}
 
 export function configureMarkdownRuntime(paths: EditorRuntimePaths): void {
   state().paths = { ...paths };
-}
-
-function registerMarkdownChannels(): void {
-  const s = state();
-  if (s.channelsRegistered) return;
-  s.channelsRegistered = true;
-  const { ipc } = desktop();
-  ipc.on(MARKDOWN_CHANNELS.dirtyChanged, (event, dirty: unknown) => {
-    const entry = s.pages.get(event.sender.id);
-    if (entry) entry.dirty = dirty === true;
-  });
-  ipc.on(MARKDOWN_CHANNELS.closeSaveResult, (event, saved: unknown) => {
-    if (s.pages.has(event.sender.id)) s.closeSaves.answer(event.sender.id, saved === true);
-  });
-  ipc.on(MARKDOWN_CHANNELS.saveResult, (event, saved: unknown) => {
-    if (s.pages.has(event.sender.id)) s.saves.answer(event.sender.id, saved === true);
-  });
 }
 
 function isFile(p: string): boolean {
@@ -77,16 +78,16 @@ function isFile(p: string): boolean {
   }
 }
 
-/** Makes the page of a Markdown tab; without a path the page starts an untitled document. */
+/** Makes the page of a Markdown tab; without an existing file the page starts a new document. */
 export function createMarkdownView(openPath?: string): PageView {
   const s = state();
   const paths = s.paths;
   if (!paths) throw new Error('The Markdown pages are not configured');
-  registerMarkdownChannels();
+  registerMarkdownIpc();
   const page = desktop().pages.create({ bridge: { path: paths.bridgeScriptPath } });
-  const entry: MarkdownPage = { page, grants: new Set(), dirty: false };
+  const entry: MarkdownPage = { page, allowed: new Set(), dirty: false };
   if (openPath && isFile(openPath)) {
-    entry.grants.add(openPath);
+    entry.allowed.add(openPath);
     entry.openPath = openPath;
     entry.savePath = openPath;
   }
@@ -103,16 +104,71 @@ export function createMarkdownView(openPath?: string): PageView {
   return page;
 }
 
-/** Whether the page may read and save `filePath`. */
+/** Whether the page may read `filePath` as text. */
 export function markdownPathGranted(pageId: number, filePath: string): boolean {
-  return state().pages.get(pageId)?.grants.has(filePath) ?? false;
+  return state().pages.get(pageId)?.allowed.has(filePath) ?? false;
 }
 
 export function markdownIsDirty(pageId: number): boolean {
   return state().pages.get(pageId)?.dirty ?? false;
 }
 
-function closeSaveAnswer(page: PageView): Promise<boolean> {
+export function setMarkdownDirty(pageId: number, dirty: boolean): void {
+  const entry = state().pages.get(pageId);
+  if (entry) entry.dirty = dirty;
+}
+
+export function answerMarkdownCloseSave(pageId: number, saved: boolean): void {
+  if (state().pages.has(pageId)) state().closeSaves.answer(pageId, saved);
+}
+
+export function answerMarkdownSave(pageId: number, saved: boolean): void {
+  if (state().pages.has(pageId)) state().saves.answer(pageId, saved);
+}
+
+/** A successful save: the page now shows, saves to and may read `target`, and is clean. */
+export function recordMarkdownSave(pageId: number, target: string): void {
+  const entry = state().pages.get(pageId);
+  if (!entry) return;
+  entry.savePath = target;
+  entry.openPath = target;
+  entry.allowed.add(target);
+  entry.dirty = false;
+}
+
+export function markdownFileSaved(page: PageView, target: string): void {
+  state().savedHook?.(page, target);
+}
+
+export function markdownDocxExported(filePath: string): void {
+  state().docxExportedHook?.(filePath);
+}
+
+/** True when the page may close: asks about its unsaved changes. */
+export async function requestMarkdownClose(page: PageView, parent: PlatformWindow | null): Promise<boolean> {
+  if (page.isDestroyed() || !markdownIsDirty(page.id)) return true;
+  const box = {
+    type: 'warning' as const,
+    message: tm('closeUnsavedMsg'),
+    detail: tm('closeUnsavedDetail'),
+    buttons: [tm('btnSave'), tm('btnDontSave'), tm('btnCancel')],
+    defaultId: CLOSE_BOX_SAVE,
+    cancelId: CLOSE_BOX_CANCEL,
+    noLink: true,
+  };
+  const window = liveParent(parent);
+  const { dialog } = desktop();
+  const { response } = window ? await dialog.showMessageBox(box, window) : await dialog.showMessageBox(box);
+  if (response === CLOSE_BOX_CANCEL) return false;
+  if (response === CLOSE_BOX_DONT_SAVE) {
+    const savePath = state().pages.get(page.id)?.savePath;
+    if (savePath) {
+      const result = await discardPendingOwnedAssets(savePath);
+      if (result.errors.length > 0)
+        console.warn('[markdown] pending asset discard incomplete:', result.errors);
+    }
+    return true;
+  }
   return state().closeSaves.ask(page, {
     timeoutMs: CLOSE_SAVE_TIMEOUT_MS,
     onTimeout: false,
@@ -121,18 +177,8 @@ function closeSaveAnswer(page: PageView): Promise<boolean> {
   });
 }
 
-/** True when the page may close: asks about its unsaved changes. */
-export async function requestMarkdownClose(page: PageView, parent: PlatformWindow | null): Promise<boolean> {
-  if (page.isDestroyed() || !markdownIsDirty(page.id)) return true;
-  const choice = await askSaveBeforeClose('This document has unsaved changes.', parent);
-  if (choice === SAVE_PROMPT_CANCEL) return false;
-  // Image assets added since the last save are dropped with the asset manifest's own clean-up.
-  if (choice === SAVE_PROMPT_DISCARD) return true;
-  return closeSaveAnswer(page);
-}
-
-/** Asks the page to save ("save" or "saveAs"); true at once for a clean "save" with a known path. */
-export async function requestMarkdownSave(page: PageView, mode: 'save' | 'saveAs'): Promise<boolean> {
+/** Asks the page to save; true at once for a clean "save" with a known path. */
+export async function requestMarkdownSave(page: PageView, mode: MarkdownSaveMode): Promise<boolean> {
   const entry = state().pages.get(page.id);
   if (!entry || page.isDestroyed()) return false;
   if (mode === 'save' && !entry.dirty && entry.savePath) return true;
@@ -152,14 +198,17 @@ export function sendMarkdownPrintRequest(page: PageView): void {
   if (!page.isDestroyed()) page.send(MARKDOWN_CHANNELS.printRequest);
 }
 
-/** The page's file has a new name: its paths and grant follow, and the page is told. */
+/** The page's file has a new name: its paths and grant follow, its manifest entries move. */
 export function markdownFileRenamed(page: PageView, oldPath: string, newPath: string): void {
   const entry = state().pages.get(page.id);
   if (entry) {
     if (entry.savePath === oldPath) entry.savePath = newPath;
     if (entry.openPath === oldPath) entry.openPath = newPath;
-    if (entry.grants.has(oldPath)) entry.grants.add(newPath);
+    if (entry.allowed.has(oldPath)) entry.allowed.add(newPath);
   }
+  renameOwnedAssetDocument(oldPath, newPath).catch((error: unknown) =>
+    console.warn('[markdown] asset manifest rename sync failed:', error),
+  );
   if (!page.isDestroyed()) page.send(MARKDOWN_CHANNELS.fileRenamed, newPath);
 }
 
@@ -169,4 +218,46 @@ export function setMarkdownFileSavedHook(hook: MarkdownSavedHook | null): void {
 
 export function setMarkdownDocxExportedHook(hook: ((filePath: string) => void) | null): void {
   state().docxExportedHook = hook;
+}
+
+/** A suggested name as a file-name base: forbidden characters become "_", cut to 80, trimmed. */
+export function cleanSuggestedName(name: string): string {
+  return name
+    .replace(/[/\\:*?<>|"]/g, '_')
+    .slice(0, SUGGESTED_NAME_MAX)
+    .trim();
+}
+
+/** The window a dialog for the page belongs to: the page's own, else the focused one. */
+export function dialogParent(page: PageView): PlatformWindow | null {
+  const own = page.hostWindow();
+  if (own && !own.isDestroyed()) return own;
+  const focused = desktop().windows.focused();
+  return focused && !focused.isDestroyed() ? focused : null;
+}
+
+/** Where a save of the page writes, or "canceled". */
+export async function resolveSaveTarget(
+  page: PageView,
+  mode: MarkdownSaveMode,
+  suggestedName?: string,
+): Promise<string | 'canceled'> {
+  const entry = state().pages.get(page.id);
+  if (mode === 'save' && entry?.savePath) return entry.savePath;
+  if (mode === 'save' && suggestedName !== undefined) {
+    const base = cleanSuggestedName(suggestedName);
+    if (base !== '') {
+      const dir = defaultSaveDir();
+      for (let n = 0; ; n++) {
+        const candidate = path.join(dir, n === 0 ? `${base}.md` : `${base}-${n}.md`);
+        if (!fs.existsSync(candidate)) return candidate;
+      }
+    }
+  }
+  const chosen = await showSaveDialogWithMemory(desktop().dialog, dialogParent(page), {
+    title: tm('dlgSaveTitle'),
+    defaultPath: entry?.savePath ?? path.join(defaultSaveDir(), `${tm('untitledFile')}.md`),
+    filters: [{ name: tm('filterMarkdown'), extensions: ['md', 'markdown'] }],
+  });
+  return chosen.canceled || !chosen.filePath ? 'canceled' : chosen.filePath;
 }
