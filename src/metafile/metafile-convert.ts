@@ -9,6 +9,8 @@ import type { DeferredImage } from './deferred-image.js';
 import { devicePerHimetric, emfLayout, parseEmfHeader } from './emf-header.js';
 import { replayEmfRecords } from './emf-replay.js';
 import { DEFAULT_DPI_SCALE, MAX_CANVAS_DIMENSION, MAX_GUNZIP_BYTES } from './metafile-constants.js';
+import { parseWmfHeader, wmfPictureSize } from './wmf-header.js';
+import { replayWmfRecords } from './wmf-replay.js';
 
 export const EMF_MIMES: ReadonlySet<string> = new Set(['image/emf', 'image/x-emf']);
 export const WMF_MIMES: ReadonlySet<string> = new Set(['image/wmf', 'image/x-wmf']);
@@ -209,16 +211,44 @@ export async function convertEmfToDataUrl(
   }
 }
 
-/** WMF playback is not part of the renderer yet: every WMF picture is carried without an image. */
 export async function convertWmfToDataUrl(
   buffer: Uint8Array,
   options: MetafileConvertOptions | undefined,
-  recursionDepth: number,
+  recursionDepth = 0,
 ): Promise<string | null> {
-  void buffer;
-  void options;
-  void recursionDepth;
-  return null;
+  const port = canvasPort();
+  if (recursionDepth > MAX_METAFILE_RECURSION || !port) return null;
+  try {
+    const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const header = parseWmfHeader(view);
+    if (!header) return null;
+    const size = wmfPictureSize(header);
+    if (!size) return null;
+    const budget = new ConversionBudget(port);
+    const setup = createCanvas(
+      size.width,
+      size.height,
+      options?.maxWidth,
+      options?.maxHeight,
+      options?.dpiScale ?? DEFAULT_DPI_SCALE,
+      options?.maxCanvasDimension,
+      budget,
+    );
+    if (!setup) return null;
+    const { canvas, ctx } = setup;
+    ctx.save();
+    replayWmfRecords(view, ctx, header, canvas.width, canvas.height, {
+      port,
+      budget,
+      maxRecords: options?.maxRecords,
+      fontFamilyMap: options?.fontFamilyMap,
+    });
+    ctx.restore();
+    return await exportCanvasToPngDataUrl(canvas);
+  } catch (e) {
+    console.warn('[pptx-editor] WMF conversion failed:', errorText(e));
+    return null;
+  }
 }
 
 // Conversions run one after another: each may hold a canvas of up to 8192² pixels.
