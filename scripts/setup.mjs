@@ -35,6 +35,8 @@ const DEBIAN_PACKAGES = {
     'inkscape',
     'pstoedit',
     'imagemagick',
+    'libwmf-bin',
+    'libuemf-dev',
     // a real window under a display server, native dialogs, the keyring and notifications
     'xvfb',
     'xauth',
