@@ -2,7 +2,8 @@
 // PNG data URLs, drawn on the canvas the composition root installed. Every failure is a null.
 import { gunzipSync } from 'node:zlib';
 import { roundHalfUp } from './affine-matrix.js';
-import { canvasPort, type DrawingContext, type DrawingSurface } from './canvas-port.js';
+import { canvasPort, type CanvasPort, type DrawingContext, type DrawingSurface } from './canvas-port.js';
+import type { PlusImageDecoder } from './emf-plus-replay.js';
 import { ConversionBudget } from './conversion-budget.js';
 import { dataUrlOf } from './data-url.js';
 import type { DeferredImage } from './deferred-image.js';
@@ -163,6 +164,40 @@ export async function processDeferredImages(
   ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
 
+/**
+ * Pictures of EMF+ image objects: bitmaps decoded as they are, nested metafiles converted at the
+ * size they are drawn (never larger than their destination), to the deepest nesting drawn.
+ */
+function plusImageDecoder(
+  port: CanvasPort,
+  budget: ConversionBudget,
+  recursionDepth: number,
+): PlusImageDecoder {
+  return async (image, widthPx, heightPx) => {
+    if (!image.bytes) return null;
+    let bytes: Uint8Array | null = image.bytes;
+    if (image.imageType === 2) {
+      if (recursionDepth >= MAX_METAFILE_RECURSION) return null;
+      const fit: MetafileConvertOptions = {
+        dpiScale: 1,
+        maxWidth: Math.max(1, Math.ceil(widthPx)),
+        maxHeight: Math.max(1, Math.ceil(heightPx)),
+      };
+      const url =
+        (await convertEmfToDataUrl(image.bytes, fit, recursionDepth + 1)) ??
+        (await convertWmfToDataUrl(image.bytes, fit, recursionDepth + 1));
+      bytes = url ? Buffer.from(url.slice(url.indexOf(',') + 1), 'base64') : null;
+    }
+    if (!bytes) return null;
+    try {
+      const decoded = await port.decodeImage(bytes);
+      return decoded && budget.takePixels(decoded.width * decoded.height) ? decoded : null;
+    } catch {
+      return null;
+    }
+  };
+}
+
 export async function convertEmfToDataUrl(
   buffer: Uint8Array,
   options: MetafileConvertOptions | undefined,
@@ -201,6 +236,7 @@ export async function convertEmfToDataUrl(
       dpiScale,
       devicePerHimetric: devicePerHimetric(header),
       options: { maxRecords: options?.maxRecords, fontFamilyMap: options?.fontFamilyMap },
+      decodePlusImage: plusImageDecoder(port, budget, recursionDepth),
     });
     ctx.restore();
     await processDeferredImages(ctx, deferred, recursionDepth);
