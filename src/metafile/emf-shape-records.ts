@@ -99,6 +99,16 @@ function readBox(rc: GdiReplayContext, at: number): Box {
   return { l: Math.min(x1, x2), t: Math.min(y1, y2), r: Math.max(x1, x2), b: Math.max(y1, y2) };
 }
 
+/** The ellipse inscribed in the normalised logical `box`, as one closed figure. */
+export function addEllipse(path: GdiPath, m: Affine, box: Box): void {
+  const cx = (box.l + box.r) / 2;
+  const cy = (box.t + box.b) / 2;
+  const rx = (box.r - box.l) / 2;
+  path.moveTo(applyMatrix(m, cx + rx, cy));
+  path.ellipseArc(m, cx, cy, rx, (box.b - box.t) / 2, 0, FULL_TURN);
+  path.closePath();
+}
+
 /** A rounded rectangle of corner ellipse `cw` × `ch` in the normalised logical `box`. */
 export function addRoundRect(path: GdiPath, m: Affine, box: Box, cw: number, ch: number): void {
   const { l, t, r, b } = box;
@@ -225,14 +235,7 @@ export function handleEmfGdiShapeRecord(
         ]);
       else if (type === EMR_ROUNDRECT)
         addRoundRect(path, m, box, v.getInt32(dataOff + 16, true), v.getInt32(dataOff + 20, true));
-      else {
-        const cx = (box.l + box.r) / 2;
-        const cy = (box.t + box.b) / 2;
-        const rx = (box.r - box.l) / 2;
-        path.moveTo(applyMatrix(m, cx + rx, cy));
-        path.ellipseArc(m, cx, cy, rx, (box.b - box.t) / 2, 0, FULL_TURN);
-        path.closePath();
-      }
+      else addEllipse(path, m, box);
       if (!rc.inPath) paint(rc, path, type === EMR_RECTANGLE ? polyFillRule(rc) : 'nonzero', true);
       return true;
     }

@@ -5,6 +5,7 @@ import type { CanvasFillRule, CanvasPort, DrawingContext } from './canvas-port.j
 import type { ConversionBudget } from './conversion-budget.js';
 import { decodeDibToImageData, dibAverageColor } from './dib-decode.js';
 import {
+  addEllipse,
   addRoundRect,
   arcGeometry,
   counterClockwiseSweep,
@@ -276,8 +277,6 @@ function readPoints(view: DataView, at: number, n: number, end: number): [number
   return pts;
 }
 
-const FULL_TURN = 2 * Math.PI;
-
 export function handleWmfDrawRecord(
   context: WmfReplayContext,
   type: number,
@@ -320,14 +319,7 @@ export function handleWmfDrawRecord(
           [box.r, box.b],
           [box.l, box.b],
         ]);
-      else {
-        const cx = (box.l + box.r) / 2;
-        const cy = (box.t + box.b) / 2;
-        const rx = (box.r - box.l) / 2;
-        path.moveTo(applyMatrix(m, cx + rx, cy));
-        path.ellipseArc(m, cx, cy, rx, (box.b - box.t) / 2, 0, FULL_TURN);
-        path.closePath();
-      }
+      else addEllipse(path, m, box);
       paint(rc, path, 'nonzero', true);
       return true;
     }

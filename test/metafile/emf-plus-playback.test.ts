@@ -15,7 +15,7 @@ import {
   plusRecord,
   solidBrush,
 } from './emf-plus-builder.js';
-import { readPng, type Picture } from './png-probe.js';
+import { inkBox, readPng, type Picture } from './png-probe.js';
 
 const RED = [255, 0, 0, 255];
 const BLUE = [0, 0, 255, 255];
@@ -428,18 +428,6 @@ describe('brushes, pens and shapes', () => {
     for (const [x, y, ok] of probes) expect(ok(p.at(x, y)), `${x},${y}: ${p.at(x, y).join()}`).toBe(true);
   });
 });
-
-/** The box of pixels with alpha: [left, top, right, bottom] or null. */
-function inkBox(p: Picture): [number, number, number, number] | null {
-  let box: [number, number, number, number] | null = null;
-  for (let y = 0; y < p.height; y++)
-    for (let x = 0; x < p.width; x++)
-      if (p.at(x, y)[3] > 128)
-        box = box
-          ? [Math.min(box[0], x), Math.min(box[1], y), Math.max(box[2], x), Math.max(box[3], y)]
-          : [x, y, x, y];
-  return box;
-}
 
 describe('text', () => {
   const font = plusRecord(0x4008, 0x600 | 5, [

@@ -5,7 +5,7 @@ import { convertWmfToDataUrl, metafileToDataUrl, useCanvasPort } from '../../src
 import * as R from '../../src/metafile/metafile-constants.js';
 import { napiCanvasPort } from '../../src/metafile/napi-canvas-port.js';
 import { bytes, i16, pack, rgb, u16, u32, u8 } from './emf-builder.js';
-import { readPng, type Picture } from './png-probe.js';
+import { inkBox, readPng, type Picture } from './png-probe.js';
 import { WmfBuilder } from './wmf-builder.js';
 
 const RED = [255, 0, 0, 255];
@@ -26,19 +26,6 @@ function picture(): WmfBuilder {
 async function render(wmf: WmfBuilder | Uint8Array, dpiScale = 1): Promise<Picture> {
   const data = wmf instanceof Uint8Array ? wmf : wmf.build();
   return readPng(await convertWmfToDataUrl(data, { dpiScale }, 0));
-}
-
-/** The box of inked pixels: [left, top, right, bottom], or null for none. */
-function inkBox(p: Picture): [number, number, number, number] | null {
-  const ink = p.ink();
-  let box: [number, number, number, number] | null = null;
-  for (let y = 0; y < p.height; y++)
-    for (let x = 0; x < p.width; x++)
-      if (ink[y * p.width + x])
-        box = box
-          ? [Math.min(box[0], x), Math.min(box[1], y), Math.max(box[2], x), Math.max(box[3], y)]
-          : [x, y, x, y];
-  return box;
 }
 
 /** A 2 × 2 bottom-up 24-bit DIB: lower row red, upper row blue. */
