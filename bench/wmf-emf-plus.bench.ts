@@ -88,10 +88,8 @@ const quiet = console.warn;
 console.warn = () => undefined;
 let peakRss = process.memoryUsage().rss;
 const watch = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 5);
-async function timeOurs(
-  files: [string, Uint8Array][],
-  convert: typeof convertWmfToDataUrl,
-): Promise<number[]> {
+type Convert = (bytes: Uint8Array, options: { dpiScale: number }, depth: number) => Promise<string | null>;
+async function timeOurs(files: [string, Uint8Array][], convert: Convert): Promise<number[]> {
   const times: number[] = [];
   for (const [, bytes] of files) {
     const t = performance.now();
