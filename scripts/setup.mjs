@@ -39,6 +39,8 @@ const DEBIAN_PACKAGES = {
     'python3-pypdf',
     'python3-reportlab',
     'imagemagick',
+    'libwmf-bin',
+    'libuemf-dev',
     // a real window under a display server, native dialogs, the keyring and notifications
     'xvfb',
     'xauth',

@@ -33,6 +33,11 @@ export interface TextBox {
   readonly fontBoundingBoxDescent?: number;
 }
 
+/** A gradient paint; its stops go in before it fills. */
+export interface GradientPaint {
+  addColorStop(offset: number, color: string): void;
+}
+
 export interface DrawingContext extends PathSink {
   globalCompositeOperation: string;
   globalAlpha: number;
@@ -66,6 +71,8 @@ export interface DrawingContext extends PathSink {
     dw: number,
     dh: number,
   ): void;
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): GradientPaint;
+  createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number): GradientPaint;
   createImageData(width: number, height: number): PixelBlock;
   putImageData(pixels: PixelBlock, x: number, y: number): void;
 }

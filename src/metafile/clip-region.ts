@@ -158,13 +158,15 @@ export interface ClipHolder {
   readonly ctx: DrawingContext;
   readonly port: CanvasPort;
   clipSaveDepth: number;
+  /** A clip the other kind of record set on the same canvas, in canvas pixels; it stays in force. */
+  sharedClip?: ClipRegion;
 }
 
 export function reapplyClipRegion(holder: ClipHolder, region: ClipRegion, identityTransform = false): void {
   for (; holder.clipSaveDepth > 0; holder.clipSaveDepth--) holder.ctx.restore();
-  if (!region) return;
+  if (!region && !holder.sharedClip) return;
   holder.ctx.save();
   holder.clipSaveDepth = 1;
   if (identityTransform) holder.ctx.setTransform(1, 0, 0, 1, 0, 0);
-  applyClipShapes(holder.ctx, holder.port, region);
+  applyClipShapes(holder.ctx, holder.port, [...(holder.sharedClip ?? []), ...(region ?? [])]);
 }

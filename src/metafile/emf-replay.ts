@@ -9,6 +9,8 @@ import { handleEmfGdiPolyPathRecord, handleEmfGdiShapeRecord } from './emf-shape
 import { handleEmfGdiStateRecord } from './emf-state-records.js';
 import { handleEmfGdiTextBitmapRecord } from './emf-text-bitmap-records.js';
 import type { GdiReplayContext } from './emf-replay-context.js';
+import { replayEmfPlusRecords } from './emf-plus-records.js';
+import { createEmfPlusState, type EmfPlusReplayContext, type PlusImageDecoder } from './emf-plus-replay.js';
 import {
   EMFPLUS_SIGNATURE,
   EMR_COMMENT,
@@ -24,6 +26,7 @@ import {
 
 export interface EmfReplayOptions {
   maxRecords?: number;
+  maxPlusRecords?: number;
   fontFamilyMap?: Readonly<Record<string, string>>;
 }
 
@@ -38,6 +41,8 @@ export interface EmfReplaySetup {
   dpiScale: number;
   devicePerHimetric: { x: number; y: number };
   options?: EmfReplayOptions;
+  /** Pictures of EMF+ image objects; without it bitmaps are decoded and metafiles left out. */
+  decodePlusImage?: PlusImageDecoder;
 }
 
 const PASSED_OVER: ReadonlySet<number> = new Set([
@@ -81,6 +86,14 @@ export async function replayEmfRecords(setup: EmfReplaySetup): Promise<DeferredI
   const { view, budget } = setup;
   const limit = setup.options?.maxRecords ?? MAX_RECORDS_DEFAULT;
   const rc = createGdiReplayContext({ ...setup, fontFamilyMap: setup.options?.fontFamilyMap });
+  const pc: EmfPlusReplayContext = {
+    gdi: rc,
+    state: createEmfPlusState(),
+    fontFamilyMap: setup.options?.fontFamilyMap,
+    decodeImage:
+      setup.decodePlusImage ??
+      (async (image) => (image.imageType === 2 || !image.bytes ? null : setup.port.decodeImage(image.bytes))),
+  };
   const warned = new Set<number>();
   let offset = 0;
   let count = 0;
@@ -100,7 +113,11 @@ export async function replayEmfRecords(setup: EmfReplaySetup): Promise<DeferredI
     }
     if (type === EMR_EOF) break;
     if (type === EMR_COMMENT) {
-      // EMF+ records are found here by emfPlusStretch; until they are played they draw nothing
+      const stretch = emfPlusStretch(view, offset, size);
+      if (stretch)
+        await replayEmfPlusRecords(pc, stretch.start, stretch.length, setup.options?.maxPlusRecords);
+    } else if (!pc.state.gdiAllowed) {
+      // a dual file's GDI rendering of what its EMF+ records drew
     } else if (!PASSED_OVER.has(type)) {
       const dataOff = offset + 8;
       const claimed =

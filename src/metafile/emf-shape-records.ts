@@ -2,11 +2,12 @@
 // bracket. Shapes are built in logical units and mapped point by point into canvas pixels, so
 // rotated and sheared mappings draw true outlines; pens stroke with the identity canvas transform.
 import { applyMatrix, determinant, type Affine, type Point } from './affine-matrix.js';
-import type { CanvasFillRule } from './canvas-port.js';
+import type { CanvasFillRule, DrawingContext } from './canvas-port.js';
 import { handleSelectClipPath } from './emf-clip-records.js';
 import { deviceMatrix, lengthScale, mapPoint, type GdiReplayContext } from './emf-replay-context.js';
 import { applyBrush, applyPen, brushPaintsNothing, penPaintsNothing } from './gdi-objects.js';
 import { GdiPath } from './gdi-path.js';
+import type { GdiState } from './gdi-state.js';
 import {
   EMR_ARC,
   EMR_ARCTO,
@@ -55,23 +56,41 @@ function targetPath(rc: GdiReplayContext): GdiPath {
   return rc.path;
 }
 
-function paint(rc: GdiReplayContext, path: GdiPath, fill: CanvasFillRule | null, stroke: boolean): void {
-  const ctx = rc.ctx;
-  if (fill && !brushPaintsNothing(rc.state)) {
+/** Fills (by `fill`) and then strokes a built path with the selected brush and pen. */
+export function paintGdiPath(
+  ctx: DrawingContext,
+  state: GdiState,
+  path: GdiPath,
+  fill: CanvasFillRule | null,
+  stroke: boolean,
+  penScale: number,
+): void {
+  if (fill && !brushPaintsNothing(state)) {
     ctx.beginPath();
     path.replay(ctx);
-    applyBrush(ctx, rc.state);
+    applyBrush(ctx, state);
     ctx.fill(fill);
   }
-  if (stroke && !penPaintsNothing(rc.state)) {
+  if (stroke && !penPaintsNothing(state)) {
     ctx.beginPath();
     path.replay(ctx);
-    applyPen(ctx, rc.state, lengthScale(rc));
+    applyPen(ctx, state, penScale);
     ctx.stroke();
   }
 }
 
-function readBox(rc: GdiReplayContext, at: number): { l: number; t: number; r: number; b: number } {
+function paint(rc: GdiReplayContext, path: GdiPath, fill: CanvasFillRule | null, stroke: boolean): void {
+  paintGdiPath(rc.ctx, rc.state, path, fill, stroke, lengthScale(rc));
+}
+
+export interface Box {
+  l: number;
+  t: number;
+  r: number;
+  b: number;
+}
+
+function readBox(rc: GdiReplayContext, at: number): Box {
   const v = rc.view;
   const x1 = v.getInt32(at, true);
   const y1 = v.getInt32(at + 4, true);
@@ -80,13 +99,18 @@ function readBox(rc: GdiReplayContext, at: number): { l: number; t: number; r: n
   return { l: Math.min(x1, x2), t: Math.min(y1, y2), r: Math.max(x1, x2), b: Math.max(y1, y2) };
 }
 
-function addRoundRect(
-  path: GdiPath,
-  m: Affine,
-  box: ReturnType<typeof readBox>,
-  cw: number,
-  ch: number,
-): void {
+/** The ellipse inscribed in the normalised logical `box`, as one closed figure. */
+export function addEllipse(path: GdiPath, m: Affine, box: Box): void {
+  const cx = (box.l + box.r) / 2;
+  const cy = (box.t + box.b) / 2;
+  const rx = (box.r - box.l) / 2;
+  path.moveTo(applyMatrix(m, cx + rx, cy));
+  path.ellipseArc(m, cx, cy, rx, (box.b - box.t) / 2, 0, FULL_TURN);
+  path.closePath();
+}
+
+/** A rounded rectangle of corner ellipse `cw` × `ch` in the normalised logical `box`. */
+export function addRoundRect(path: GdiPath, m: Affine, box: Box, cw: number, ch: number): void {
   const { l, t, r, b } = box;
   const rx = Math.min(Math.abs(cw) / 2, (r - l) / 2);
   const ry = Math.min(Math.abs(ch) / 2, (b - t) / 2);
@@ -103,12 +127,32 @@ function addRoundRect(
  * The sweep from angle a0 to a1 that runs counter-clockwise as seen on the canvas; a mapping that
  * flips one axis turns the logical direction round. Equal angles give the full ellipse.
  */
-function counterClockwiseSweep(m: Affine, a0: number, a1: number): number {
+export function counterClockwiseSweep(m: Affine, a0: number, a1: number): number {
   const flipped = determinant(m) < 0;
   let sweep = flipped ? a1 - a0 : a0 - a1;
   sweep = ((sweep % FULL_TURN) + FULL_TURN) % FULL_TURN;
   if (sweep < 1e-12) sweep = FULL_TURN;
   return flipped ? sweep : -sweep;
+}
+
+export interface ArcGeometry {
+  cx: number;
+  cy: number;
+  rx: number;
+  ry: number;
+  a0: number;
+  a1: number;
+}
+
+/** The ellipse of an arc's box and the angles of its start and end points, in logical units. */
+export function arcGeometry(box: Box, sx: number, sy: number, ex: number, ey: number): ArcGeometry {
+  const cx = (box.l + box.r) / 2;
+  const cy = (box.t + box.b) / 2;
+  const rx = Math.abs(box.r - box.l) / 2;
+  const ry = Math.abs(box.b - box.t) / 2;
+  const a0 = Math.atan2((sy - cy) / (ry || 1), (sx - cx) / (rx || 1));
+  const a1 = Math.atan2((ey - cy) / (ry || 1), (ex - cx) / (rx || 1));
+  return { cx, cy, rx, ry, a0, a1 };
 }
 
 function handleArcFamily(rc: GdiReplayContext, type: number, dataOff: number, size: number): void {
@@ -119,12 +163,7 @@ function handleArcFamily(rc: GdiReplayContext, type: number, dataOff: number, si
   const sy = v.getInt32(dataOff + 20, true);
   const ex = v.getInt32(dataOff + 24, true);
   const ey = v.getInt32(dataOff + 28, true);
-  const cx = (box.l + box.r) / 2;
-  const cy = (box.t + box.b) / 2;
-  const rx = (box.r - box.l) / 2;
-  const ry = (box.b - box.t) / 2;
-  const a0 = Math.atan2((sy - cy) / (ry || 1), (sx - cx) / (rx || 1));
-  const a1 = Math.atan2((ey - cy) / (ry || 1), (ex - cx) / (rx || 1));
+  const { cx, cy, rx, ry, a0, a1 } = arcGeometry(box, sx, sy, ex, ey);
   const m = deviceMatrix(rc);
   const path = targetPath(rc);
   const sweep = counterClockwiseSweep(m, a0, a1);
@@ -196,14 +235,7 @@ export function handleEmfGdiShapeRecord(
         ]);
       else if (type === EMR_ROUNDRECT)
         addRoundRect(path, m, box, v.getInt32(dataOff + 16, true), v.getInt32(dataOff + 20, true));
-      else {
-        const cx = (box.l + box.r) / 2;
-        const cy = (box.t + box.b) / 2;
-        const rx = (box.r - box.l) / 2;
-        path.moveTo(applyMatrix(m, cx + rx, cy));
-        path.ellipseArc(m, cx, cy, rx, (box.b - box.t) / 2, 0, FULL_TURN);
-        path.closePath();
-      }
+      else addEllipse(path, m, box);
       if (!rc.inPath) paint(rc, path, type === EMR_RECTANGLE ? polyFillRule(rc) : 'nonzero', true);
       return true;
     }

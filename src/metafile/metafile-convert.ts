@@ -2,13 +2,16 @@
 // PNG data URLs, drawn on the canvas the composition root installed. Every failure is a null.
 import { gunzipSync } from 'node:zlib';
 import { roundHalfUp } from './affine-matrix.js';
-import { canvasPort, type DrawingContext, type DrawingSurface } from './canvas-port.js';
+import { canvasPort, type CanvasPort, type DrawingContext, type DrawingSurface } from './canvas-port.js';
+import type { PlusImageDecoder } from './emf-plus-replay.js';
 import { ConversionBudget } from './conversion-budget.js';
 import { dataUrlOf } from './data-url.js';
 import type { DeferredImage } from './deferred-image.js';
 import { devicePerHimetric, emfLayout, parseEmfHeader } from './emf-header.js';
 import { replayEmfRecords } from './emf-replay.js';
 import { DEFAULT_DPI_SCALE, MAX_CANVAS_DIMENSION, MAX_GUNZIP_BYTES } from './metafile-constants.js';
+import { parseWmfHeader, wmfPictureSize } from './wmf-header.js';
+import { replayWmfRecords } from './wmf-replay.js';
 
 export const EMF_MIMES: ReadonlySet<string> = new Set(['image/emf', 'image/x-emf']);
 export const WMF_MIMES: ReadonlySet<string> = new Set(['image/wmf', 'image/x-wmf']);
@@ -161,6 +164,40 @@ export async function processDeferredImages(
   ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
 
+/**
+ * Pictures of EMF+ image objects: bitmaps decoded as they are, nested metafiles converted at the
+ * size they are drawn (never larger than their destination), to the deepest nesting drawn.
+ */
+function plusImageDecoder(
+  port: CanvasPort,
+  budget: ConversionBudget,
+  recursionDepth: number,
+): PlusImageDecoder {
+  return async (image, widthPx, heightPx) => {
+    if (!image.bytes) return null;
+    let bytes: Uint8Array | null = image.bytes;
+    if (image.imageType === 2) {
+      if (recursionDepth >= MAX_METAFILE_RECURSION) return null;
+      const fit: MetafileConvertOptions = {
+        dpiScale: 1,
+        maxWidth: Math.max(1, Math.ceil(widthPx)),
+        maxHeight: Math.max(1, Math.ceil(heightPx)),
+      };
+      const url =
+        (await convertEmfToDataUrl(image.bytes, fit, recursionDepth + 1)) ??
+        (await convertWmfToDataUrl(image.bytes, fit, recursionDepth + 1));
+      bytes = url ? Buffer.from(url.slice(url.indexOf(',') + 1), 'base64') : null;
+    }
+    if (!bytes) return null;
+    try {
+      const decoded = await port.decodeImage(bytes);
+      return decoded && budget.takePixels(decoded.width * decoded.height) ? decoded : null;
+    } catch {
+      return null;
+    }
+  };
+}
+
 export async function convertEmfToDataUrl(
   buffer: Uint8Array,
   options: MetafileConvertOptions | undefined,
@@ -199,6 +236,7 @@ export async function convertEmfToDataUrl(
       dpiScale,
       devicePerHimetric: devicePerHimetric(header),
       options: { maxRecords: options?.maxRecords, fontFamilyMap: options?.fontFamilyMap },
+      decodePlusImage: plusImageDecoder(port, budget, recursionDepth),
     });
     ctx.restore();
     await processDeferredImages(ctx, deferred, recursionDepth);
@@ -209,16 +247,44 @@ export async function convertEmfToDataUrl(
   }
 }
 
-/** WMF playback is not part of the renderer yet: every WMF picture is carried without an image. */
 export async function convertWmfToDataUrl(
   buffer: Uint8Array,
   options: MetafileConvertOptions | undefined,
-  recursionDepth: number,
+  recursionDepth = 0,
 ): Promise<string | null> {
-  void buffer;
-  void options;
-  void recursionDepth;
-  return null;
+  const port = canvasPort();
+  if (recursionDepth > MAX_METAFILE_RECURSION || !port) return null;
+  try {
+    const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const header = parseWmfHeader(view);
+    if (!header) return null;
+    const size = wmfPictureSize(header);
+    if (!size) return null;
+    const budget = new ConversionBudget(port);
+    const setup = createCanvas(
+      size.width,
+      size.height,
+      options?.maxWidth,
+      options?.maxHeight,
+      options?.dpiScale ?? DEFAULT_DPI_SCALE,
+      options?.maxCanvasDimension,
+      budget,
+    );
+    if (!setup) return null;
+    const { canvas, ctx } = setup;
+    ctx.save();
+    replayWmfRecords(view, ctx, header, canvas.width, canvas.height, {
+      port,
+      budget,
+      maxRecords: options?.maxRecords,
+      fontFamilyMap: options?.fontFamilyMap,
+    });
+    ctx.restore();
+    return await exportCanvasToPngDataUrl(canvas);
+  } catch (e) {
+    console.warn('[pptx-editor] WMF conversion failed:', errorText(e));
+    return null;
+  }
 }
 
 // Conversions run one after another: each may hold a canvas of up to 8192² pixels.

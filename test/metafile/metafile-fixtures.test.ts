@@ -78,6 +78,51 @@ describe('EMF files of other programs', () => {
   });
 });
 
+describe('WMF files of other programs', () => {
+  const SHAPES: [number, number, number[]][] = [
+    [0.25, 0.23, [255, 0, 0]],
+    [0.72, 0.27, [0, 0, 255]],
+    [0.25, 0.8, [0, 160, 0]],
+  ];
+
+  it.each([
+    ['Inkscape', 'inkscape-shapes', [800, 600]],
+    // 9856 × 7210 at 2540 an inch
+    ['LibreOffice Draw', 'libreoffice-shapes', [745, 545]],
+  ])('%s: a placeable file drawn like the wmf2svg render, at its size in inches', async (_, name, size) => {
+    const ours = await readPng(await metafileToDataUrl(fixture(`${name}.wmf`), 'image/wmf'));
+    // the box at 96 pixels an inch, doubled by the document scale
+    expect([ours.width, ours.height]).toEqual(size);
+    // libwmf sets the text smaller than both programs that wrote the files do
+    const libwmf = await readPngFile(fixture(`${name}.wmf2svg.png`));
+    expect(inkOverlap(ours, libwmf, { trim: true })).toBeGreaterThan(0.75);
+    const office = await readPngFile(fixture(`${name}-wmf.libreoffice.png`));
+    expect(inkOverlap(ours, office, { trim: true })).toBeGreaterThan(0.85);
+    for (const [fx, fy, rgb] of SHAPES) {
+      expect(near(probe(ours, fx, fy), rgb), `${fx},${fy}: ${probe(ours, fx, fy).join(',')}`).toBe(true);
+    }
+  });
+
+  it('draws the gzip-packed file like the plain one', async () => {
+    const packed = await readPng(await metafileToDataUrl(fixture('inkscape-shapes.wmz'), 'image/x-wmz'));
+    const plain = await readPng(await metafileToDataUrl(fixture('inkscape-shapes.wmf'), 'image/wmf'));
+    expect([packed.width, packed.height]).toEqual([plain.width, plain.height]);
+    expect(inkOverlap(packed, plain)).toBe(1);
+  });
+
+  it('a file without placeable header: window origin at the top left, palette slot kept, pie turning as LibreOffice turns it', async () => {
+    const ours = await readPng(await metafileToDataUrl(fixture('window-palette.wmf'), 'image/wmf'));
+    expect([ours.width, ours.height]).toEqual([800, 600]);
+    const red = [255, 0, 0, 255];
+    const blue = [0, 0, 255, 255];
+    const clear = [0, 0, 0, 0];
+    expect([ours.at(5, 5), ours.at(190, 190), ours.at(210, 100)]).toEqual([red, red, clear]);
+    expect([ours.at(680, 220), ours.at(680, 380), ours.at(520, 220)]).toEqual([blue, clear, clear]);
+    const office = await readPngFile(fixture('window-palette.libreoffice.png'));
+    expect(inkOverlap(ours, office, { trim: true })).toBeGreaterThan(0.9);
+  });
+});
+
 describe('TIFF pictures made by ImageMagick', () => {
   it('shows the 2000 × 1000 page of a 16-bit LZW file, not its thumbnail', async () => {
     const p = await readPng(tiffToDataUrl(fixture('thumb-then-page.tif')));

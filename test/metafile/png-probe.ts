@@ -81,3 +81,16 @@ export function inkOverlap(a: Picture, b: Picture, options: { grid?: number; tri
   if (either === 0) throw new Error('neither picture has any ink');
   return both / either;
 }
+
+/** The box of inked pixels (as `ink` counts them): [left, top, right, bottom], or null for none. */
+export function inkBox(p: Picture): [number, number, number, number] | null {
+  const ink = p.ink();
+  let box: [number, number, number, number] | null = null;
+  for (let y = 0; y < p.height; y++)
+    for (let x = 0; x < p.width; x++)
+      if (ink[y * p.width + x])
+        box = box
+          ? [Math.min(box[0], x), Math.min(box[1], y), Math.max(box[2], x), Math.max(box[3], y)]
+          : [x, y, x, y];
+  return box;
+}

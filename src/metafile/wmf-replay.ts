@@ -1,0 +1,565 @@
+// WMF playback: 16-bit records drawn through the window, which always fills the canvas. Shares the
+// device-context state, pens, brushes, fonts, path building and DIB decoding with the EMF player.
+import { applyMatrix, determinant, type Affine } from './affine-matrix.js';
+import type { CanvasFillRule, CanvasPort, DrawingContext } from './canvas-port.js';
+import type { ConversionBudget } from './conversion-budget.js';
+import { decodeDibToImageData, dibAverageColor } from './dib-decode.js';
+import {
+  addEllipse,
+  addRoundRect,
+  arcGeometry,
+  counterClockwiseSweep,
+  paintGdiPath,
+  type Box,
+} from './emf-shape-records.js';
+import {
+  BS_NULL,
+  applyBrush,
+  applyFont,
+  mapSymbolText,
+  selectObjectInto,
+  wmfRopComposite,
+  type GdiObject,
+} from './gdi-objects.js';
+import { GdiPath } from './gdi-path.js';
+import { cloneState, defaultState, type GdiState } from './gdi-state.js';
+import * as M from './metafile-constants.js';
+import { MAX_RECORDS_DEFAULT, readColorRef } from './metafile-constants.js';
+import type { WmfHeaderInfo } from './wmf-header.js';
+
+export interface WmfCoord {
+  mx(x: number): number;
+  my(y: number): number;
+  mw(w: number): number;
+  mh(h: number): number;
+  /** The same mapping as a matrix, for building paths. */
+  matrix: Affine;
+}
+
+export interface WmfReplayContext {
+  readonly view: DataView;
+  readonly ctx: DrawingContext;
+  readonly port: CanvasPort;
+  readonly budget: ConversionBudget;
+  state: GdiState;
+  coord: WmfCoord;
+}
+
+export interface WmfReplayOptions {
+  maxRecords?: number;
+  fontFamilyMap?: Readonly<Record<string, string>>;
+}
+
+/** A created object the renderer cannot draw with still holds its slot. */
+type WmfObject = GdiObject | { kind: 'placeholder' };
+
+const nonZero = (v: number): number => (v === 0 ? 1 : v);
+
+export function createWmfCoord(
+  windowOrg: { x: number; y: number },
+  windowExt: { cx: number; cy: number },
+  canvasW: number,
+  canvasH: number,
+): WmfCoord {
+  const kx = canvasW / nonZero(windowExt.cx);
+  const ky = canvasH / nonZero(windowExt.cy);
+  return {
+    mx: (x) => (x - windowOrg.x) * kx,
+    my: (y) => (y - windowOrg.y) * ky,
+    mw: (w) => w * kx,
+    mh: (h) => h * ky,
+    matrix: [kx, 0, 0, ky, -windowOrg.x * kx, -windowOrg.y * ky],
+  };
+}
+
+// Selections are 16-bit, so no file can use a slot past these.
+const MAX_SLOTS = 0x10000;
+const MAX_SAVED_STATES = 4096;
+const TIME_CHECK_EVERY = 1024;
+
+/** Objects by slot; each new one takes the lowest free slot so later selections match the file. */
+class SlotTable {
+  private readonly slots: (WmfObject | undefined)[] = [];
+  private lowestFree = 0;
+
+  add(obj: WmfObject): void {
+    let i = this.lowestFree;
+    while (i < this.slots.length && this.slots[i] !== undefined) i++;
+    if (i >= MAX_SLOTS) return;
+    this.slots[i] = obj;
+    this.lowestFree = i + 1;
+  }
+
+  get(slot: number): WmfObject | undefined {
+    return this.slots[slot];
+  }
+
+  delete(slot: number): void {
+    if (this.slots[slot] === undefined) return;
+    this.slots[slot] = undefined;
+    this.lowestFree = Math.min(this.lowestFree, slot);
+  }
+}
+
+const penScale = (c: WmfCoord): number => Math.sqrt(Math.abs(determinant(c.matrix)));
+
+function fillRule(state: GdiState): CanvasFillRule {
+  return state.polyFillMode === 2 ? 'nonzero' : 'evenodd';
+}
+
+export function replayWmfRecords(
+  view: DataView,
+  ctx: DrawingContext,
+  header: WmfHeaderInfo,
+  canvasW: number,
+  canvasH: number,
+  replayOptions: WmfReplayOptions & { port: CanvasPort; budget: ConversionBudget },
+): void {
+  const limit = replayOptions.maxRecords ?? MAX_RECORDS_DEFAULT;
+  const org = { x: header.boundsLeft, y: header.boundsTop };
+  const ext = {
+    cx: header.boundsRight - header.boundsLeft || 1,
+    cy: header.boundsBottom - header.boundsTop || 1,
+  };
+  const rc: WmfReplayContext = {
+    view,
+    ctx,
+    port: replayOptions.port,
+    budget: replayOptions.budget,
+    state: defaultState(replayOptions.fontFamilyMap),
+    coord: createWmfCoord(org, ext, canvasW, canvasH),
+  };
+  const objects = new SlotTable();
+  const saved: GdiState[] = [];
+  let offset = header.headerSize;
+  let count = 0;
+  while (offset + 6 <= view.byteLength && count < limit) {
+    const size = view.getUint32(offset, true) * 2;
+    const type = view.getUint16(offset + 4, true);
+    if (size < 6 || offset + size > view.byteLength || type === M.META_EOF) break;
+    count++;
+    if (count % TIME_CHECK_EVERY === 0 && rc.budget.timeUp()) {
+      console.warn('[emf-converter] WMF playback took too long. Output may be incomplete.');
+      return;
+    }
+    const dataOff = offset + 6;
+    if (!handleWmfDrawRecord(rc, type, offset, dataOff, size)) {
+      const state = rc.state;
+      switch (type) {
+        case M.META_SETWINDOWORG:
+          if (size >= 10) {
+            org.y = view.getInt16(dataOff, true);
+            org.x = view.getInt16(dataOff + 2, true);
+            rc.coord = createWmfCoord(org, ext, canvasW, canvasH);
+          }
+          break;
+        case M.META_SETWINDOWEXT:
+          if (size >= 10) {
+            ext.cy = view.getInt16(dataOff, true);
+            ext.cx = view.getInt16(dataOff + 2, true);
+            rc.coord = createWmfCoord(org, ext, canvasW, canvasH);
+          }
+          break;
+        case M.META_SAVEDC:
+          if (saved.length < MAX_SAVED_STATES) saved.push(cloneState(state));
+          break;
+        case M.META_RESTOREDC:
+          rc.state = saved.pop() ?? state;
+          break;
+        case M.META_SETTEXTCOLOR:
+          if (size >= 10) state.textColor = readColorRef(view, dataOff);
+          break;
+        case M.META_SETBKCOLOR:
+          if (size >= 10) state.bkColor = readColorRef(view, dataOff);
+          break;
+        case M.META_SETBKMODE:
+          if (size >= 8) state.bkMode = view.getUint16(dataOff, true);
+          break;
+        case M.META_SETROP2:
+          if (size >= 8) state.rop2 = view.getUint16(dataOff, true);
+          break;
+        case M.META_SETPOLYFILLMODE:
+          if (size >= 8) state.polyFillMode = view.getUint16(dataOff, true);
+          break;
+        case M.META_SETTEXTALIGN:
+          if (size >= 8) state.textAlign = view.getUint16(dataOff, true);
+          break;
+        case M.META_SELECTOBJECT:
+          if (size >= 8) {
+            const obj = objects.get(view.getUint16(dataOff, true));
+            if (obj && obj.kind !== 'placeholder') selectObjectInto(state, obj);
+          }
+          break;
+        case M.META_DELETEOBJECT:
+          if (size >= 8) objects.delete(view.getUint16(dataOff, true));
+          break;
+        default: {
+          const obj = readWmfObject(view, type, dataOff, offset + size);
+          if (obj) objects.add(obj);
+        }
+      }
+    }
+    offset += size;
+  }
+  if (count >= limit)
+    console.warn(`[emf-converter] WMF record limit reached (${limit}). Output may be incomplete.`);
+}
+
+const FACE_NAME_BYTES = 32;
+
+/** The object a creation record makes; undefined for other records and for short ones. */
+function readWmfObject(view: DataView, type: number, dataOff: number, end: number): WmfObject | undefined {
+  const size = end - dataOff + 6;
+  switch (type) {
+    case M.META_CREATEPENINDIRECT:
+      if (size < 16) return undefined;
+      return {
+        kind: 'pen',
+        style: view.getUint16(dataOff, true) & 0xff,
+        widthX: view.getInt16(dataOff + 2, true),
+        color: readColorRef(view, dataOff + 6),
+      };
+    case M.META_CREATEBRUSHINDIRECT:
+      if (size < 14) return undefined;
+      return { kind: 'brush', style: view.getUint16(dataOff, true), color: readColorRef(view, dataOff + 2) };
+    case M.META_DIBCREATEPATTERNBRUSH:
+      return {
+        kind: 'brush',
+        style: 0,
+        color: size >= 14 ? dibAverageColor(view, dataOff + 4, end) : '#c0c0c0',
+      };
+    case M.META_CREATEPATTERNBRUSH:
+    case M.META_CREATEPALETTE:
+    case M.META_CREATEREGION:
+      return { kind: 'placeholder' };
+    case M.META_CREATEFONTINDIRECT: {
+      if (size < 24) return undefined;
+      let family = '';
+      for (let i = 0, at = dataOff + 18; i < FACE_NAME_BYTES && at < end; i++, at++) {
+        const code = view.getUint8(at);
+        if (code === 0) break;
+        family += String.fromCharCode(code);
+      }
+      return {
+        kind: 'font',
+        height: Math.abs(view.getInt16(dataOff, true)),
+        escapement: view.getInt16(dataOff + 4, true),
+        weight: view.getInt16(dataOff + 8, true),
+        italic: view.getUint8(dataOff + 10) !== 0,
+        underline: view.getUint8(dataOff + 11) !== 0,
+        strikeOut: view.getUint8(dataOff + 12) !== 0,
+        family: family || 'sans-serif',
+      };
+    }
+    default:
+      return undefined;
+  }
+}
+
+function readBox(view: DataView, at: number): Box {
+  const b = view.getInt16(at, true);
+  const r = view.getInt16(at + 2, true);
+  const t = view.getInt16(at + 4, true);
+  const l = view.getInt16(at + 6, true);
+  return { l: Math.min(l, r), t: Math.min(t, b), r: Math.max(l, r), b: Math.max(t, b) };
+}
+
+function paint(rc: WmfReplayContext, path: GdiPath, fill: CanvasFillRule | null, stroke: boolean): void {
+  paintGdiPath(rc.ctx, rc.state, path, fill, stroke, penScale(rc.coord));
+}
+
+/** Points of x, y pairs at `at`, or null when they do not all lie before `end`. */
+function readPoints(view: DataView, at: number, n: number, end: number): [number, number][] | null {
+  if (n <= 0 || at + n * 4 > end) return null;
+  const pts: [number, number][] = [];
+  for (let i = 0; i < n; i++)
+    pts.push([view.getInt16(at + i * 4, true), view.getInt16(at + i * 4 + 2, true)]);
+  return pts;
+}
+
+export function handleWmfDrawRecord(
+  context: WmfReplayContext,
+  type: number,
+  offset: number,
+  dataOff: number,
+  size: number,
+): boolean {
+  const rc = context;
+  const v = rc.view;
+  const m = rc.coord.matrix;
+  const end = offset + size;
+  const state = rc.state;
+  switch (type) {
+    case M.META_MOVETO:
+      if (size < 10) return true;
+      state.curY = v.getInt16(dataOff, true);
+      state.curX = v.getInt16(dataOff + 2, true);
+      return true;
+    case M.META_LINETO: {
+      if (size < 10) return true;
+      const y = v.getInt16(dataOff, true);
+      const x = v.getInt16(dataOff + 2, true);
+      const path = new GdiPath();
+      path.moveTo(applyMatrix(m, state.curX, state.curY));
+      path.lineTo(applyMatrix(m, x, y));
+      state.curX = x;
+      state.curY = y;
+      paint(rc, path, null, true);
+      return true;
+    }
+    case M.META_RECTANGLE:
+    case M.META_ELLIPSE: {
+      if (size < 14) return true;
+      const box = readBox(v, dataOff);
+      const path = new GdiPath();
+      if (type === M.META_RECTANGLE)
+        path.polygon(m, [
+          [box.l, box.t],
+          [box.r, box.t],
+          [box.r, box.b],
+          [box.l, box.b],
+        ]);
+      else addEllipse(path, m, box);
+      paint(rc, path, 'nonzero', true);
+      return true;
+    }
+    case M.META_ROUNDRECT: {
+      if (size < 18) return true;
+      const path = new GdiPath();
+      addRoundRect(
+        path,
+        m,
+        readBox(v, dataOff + 4),
+        v.getInt16(dataOff + 2, true),
+        v.getInt16(dataOff, true),
+      );
+      paint(rc, path, 'nonzero', true);
+      return true;
+    }
+    case M.META_ARC:
+    case M.META_PIE:
+    case M.META_CHORD: {
+      if (size < 22) return true;
+      const ey = v.getInt16(dataOff, true);
+      const ex = v.getInt16(dataOff + 2, true);
+      const sy = v.getInt16(dataOff + 4, true);
+      const sx = v.getInt16(dataOff + 6, true);
+      const g = arcGeometry(readBox(v, dataOff + 8), sx, sy, ex, ey);
+      const path = new GdiPath();
+      if (type === M.META_PIE) path.moveTo(applyMatrix(m, g.cx, g.cy));
+      path.ellipseArc(m, g.cx, g.cy, g.rx, g.ry, g.a0, counterClockwiseSweep(m, g.a0, g.a1));
+      const closed = type !== M.META_ARC;
+      if (closed) path.closePath();
+      paint(rc, path, closed ? 'nonzero' : null, true);
+      return true;
+    }
+    case M.META_POLYGON:
+    case M.META_POLYLINE: {
+      if (size < 10) return true;
+      const pts = readPoints(v, dataOff + 2, v.getInt16(dataOff, true), end);
+      if (!pts) return true;
+      const path = new GdiPath();
+      if (type === M.META_POLYGON) path.polygon(m, pts);
+      else pts.forEach(([x, y], i) => (i === 0 ? path.moveTo : path.lineTo).call(path, applyMatrix(m, x, y)));
+      paint(rc, path, type === M.META_POLYGON ? fillRule(state) : null, true);
+      return true;
+    }
+    case M.META_POLYPOLYGON: {
+      if (size < 10) return true;
+      const n = v.getUint16(dataOff, true);
+      const counts: number[] = [];
+      let at = dataOff + 2;
+      for (let i = 0; i < n && at + 2 <= end; i++, at += 2) counts.push(v.getInt16(at, true));
+      const path = new GdiPath();
+      for (const k of counts) {
+        const pts = readPoints(v, at, k, end);
+        if (!pts) continue;
+        path.polygon(m, pts);
+        at += k * 4;
+      }
+      paint(rc, path, fillRule(state), true);
+      return true;
+    }
+    case M.META_TEXTOUT: {
+      if (size < 12) return true;
+      const n = v.getInt16(dataOff, true);
+      const posAt = dataOff + 2 + n + (n & 1);
+      if (n <= 0 || posAt + 4 > end) return true;
+      const text = readAnsi(v, dataOff + 2, n);
+      drawRecordText(rc, text, v.getInt16(posAt + 2, true), v.getInt16(posAt, true));
+      return true;
+    }
+    case M.META_EXTTEXTOUT: {
+      if (size < 14) return true;
+      const n = v.getInt16(dataOff + 4, true);
+      const options = v.getUint16(dataOff + 6, true);
+      // an opaque or clipped call carries its rectangle before the string
+      const textAt = dataOff + (options & (ETO_OPAQUE | ETO_CLIPPED) ? 16 : 8);
+      if (n <= 0 || textAt + n > end) return true;
+      drawRecordText(rc, readAnsi(v, textAt, n), v.getInt16(dataOff + 2, true), v.getInt16(dataOff, true));
+      return true;
+    }
+    case M.META_PATBLT: {
+      if (size < 18) return true;
+      const rop = v.getUint32(dataOff, true);
+      const h = v.getInt16(dataOff + 4, true);
+      const w = v.getInt16(dataOff + 6, true);
+      const y = v.getInt16(dataOff + 8, true);
+      const x = v.getInt16(dataOff + 10, true);
+      const ctx = rc.ctx;
+      if (rop === ROP_BLACKNESS || rop === ROP_WHITENESS)
+        ctx.fillStyle = rop === ROP_BLACKNESS ? '#000000' : '#ffffff';
+      else if (state.brushStyle === BS_NULL) return true;
+      else applyBrush(ctx, state);
+      const path = new GdiPath();
+      path.polygon(m, [
+        [x, y],
+        [x + w, y],
+        [x + w, y + h],
+        [x, y + h],
+      ]);
+      ctx.beginPath();
+      path.replay(ctx);
+      ctx.fill('nonzero');
+      return true;
+    }
+    case M.META_DIBBITBLT:
+    case M.META_DIBSTRETCHBLT:
+    case M.META_STRETCHDIB:
+      handleWmfBitmap(rc, type, offset, dataOff, size);
+      return true;
+    default:
+      return false;
+  }
+}
+
+const ETO_OPAQUE = 0x0002;
+const ETO_CLIPPED = 0x0004;
+const ROP_BLACKNESS = 0x00000042;
+const ROP_WHITENESS = 0x00ff0062;
+
+/** Single-byte text up to its first zero byte, each byte the character of that code. */
+function readAnsi(view: DataView, at: number, n: number): string {
+  let text = '';
+  for (let i = 0; i < n; i++) {
+    const code = view.getUint8(at + i);
+    if (code === 0) break;
+    text += String.fromCharCode(code);
+  }
+  return text;
+}
+
+function drawRecordText(rc: WmfReplayContext, text: string, x: number, y: number): void {
+  if (text === '') return;
+  applyFont(rc.ctx, rc.state, Math.abs(rc.coord.mh(1)));
+  rc.ctx.fillStyle = rc.state.textColor;
+  drawWmfText(rc.ctx, rc.state, text, rc.coord.mx(x), rc.coord.my(y));
+}
+
+const TA_RIGHT = 2;
+const TA_CENTER = 6;
+const TA_BOTTOM = 8;
+const TA_BASELINE = 24;
+
+export function drawWmfText(ctx: DrawingContext, state: GdiState, text: string, x: number, y: number): void {
+  const shown = mapSymbolText(state.fontFamily, text);
+  const previousAlign = ctx.textAlign;
+  const previousBaseline = ctx.textBaseline;
+  const horizontal = state.textAlign & TA_CENTER;
+  ctx.textAlign = horizontal === TA_CENTER ? 'center' : horizontal & TA_RIGHT ? 'right' : 'left';
+  const vertical = state.textAlign & TA_BASELINE;
+  ctx.textBaseline = vertical === TA_BASELINE ? 'alphabetic' : vertical & TA_BOTTOM ? 'bottom' : 'top';
+  if (state.fontEscapement !== 0) {
+    // tenths of a degree, counter-clockwise as seen with y running down the canvas
+    const a = (state.fontEscapement / 10) * (Math.PI / 180);
+    ctx.setTransform(Math.cos(a), -Math.sin(a), Math.sin(a), Math.cos(a), x, y);
+    ctx.fillText(shown, 0, 0);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  } else ctx.fillText(shown, x, y);
+  ctx.textAlign = previousAlign;
+  ctx.textBaseline = previousBaseline;
+}
+
+function handleWmfBitmap(
+  rc: WmfReplayContext,
+  type: number,
+  offset: number,
+  dataOff: number,
+  size: number,
+): void {
+  // a record exactly as long as its fixed fields holds no bitmap
+  if (size === ((type >> 8) + 3) * 2) return;
+  const v = rc.view;
+  const end = offset + size;
+  const rop = v.getUint32(dataOff, true);
+  const i16 = (at: number): number => v.getInt16(dataOff + at, true);
+  if (type === M.META_DIBBITBLT) {
+    if (size < 22) return;
+    const [h, w] = [i16(8), i16(10)];
+    drawWmfDib(rc, rop, dataOff + 16, end, i16(6), i16(4), w, h, i16(14), i16(12), w, h);
+    return;
+  }
+  const base = type === M.META_STRETCHDIB ? 6 : 4;
+  if (dataOff + base + 16 > end) return;
+  const f = (k: number): number => i16(base + k * 2);
+  drawWmfDib(rc, rop, dataOff + base + 16, end, f(3), f(2), f(1), f(0), f(7), f(6), f(5), f(4));
+}
+
+export function drawWmfDib(
+  rc: WmfReplayContext,
+  rop: number,
+  bmi: number,
+  bitmapEnd: number,
+  xSrc: number,
+  ySrc: number,
+  srcW: number,
+  srcH: number,
+  xDst: number,
+  yDst: number,
+  dstW: number,
+  dstH: number,
+): void {
+  const v = rc.view;
+  if (bmi + 40 > bitmapEnd || bitmapEnd > v.byteLength) return;
+  const headerSize = v.getUint32(bmi, true);
+  const bitCount = v.getUint16(bmi + 14, true);
+  const compression = v.getUint32(bmi + 16, true);
+  const colorsUsed = v.getUint32(bmi + 32, true);
+  let table = 0;
+  if (bitCount <= 8) table = Math.min(colorsUsed || 1 << bitCount, 1 << bitCount) * 4;
+  else if (compression === 3 && headerSize === 40) table = 12;
+  const bits = bmi + headerSize + table;
+  if (bits >= bitmapEnd) return;
+  const pixels = Math.abs(v.getInt32(bmi + 4, true)) * Math.abs(v.getInt32(bmi + 8, true));
+  if (!rc.budget.takePixels(pixels)) return;
+  const img = decodeDibToImageData(v, bmi, bits, bitmapEnd - bits);
+  if (!img) return;
+  const scratch = rc.budget.createTempCanvas(img.width, img.height);
+  if (!scratch) return;
+  const block = scratch.ctx.createImageData(img.width, img.height);
+  block.data.set(img.data);
+  scratch.ctx.putImageData(block, 0, 0);
+  const sw = srcW > 0 ? srcW : img.width;
+  const sh = srcH > 0 ? srcH : img.height;
+  const c = rc.coord;
+  const x0 = c.mx(xDst);
+  const y0 = c.my(yDst);
+  const w = c.mw(dstW || sw);
+  const h = c.mh(dstH || sh);
+  const ctx = rc.ctx;
+  const previous = ctx.globalCompositeOperation;
+  ctx.globalCompositeOperation = wmfRopComposite(rop);
+  // a flipped window covers the same box; the picture is not mirrored
+  ctx.drawImage(
+    rc.port.drawable(scratch.surface),
+    xSrc,
+    ySrc,
+    sw,
+    sh,
+    Math.min(x0, x0 + w),
+    Math.min(y0, y0 + h),
+    Math.abs(w),
+    Math.abs(h),
+  );
+  ctx.globalCompositeOperation = previous;
+}
