@@ -1,6 +1,5 @@
 // The EMF record loop: walks the records in file order and offers each to the handler families.
 // It yields to the event loop between slices of work, so a large picture never holds it long.
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { CanvasPort, DrawingContext } from './canvas-port.js';
 import type { ConversionBudget } from './conversion-budget.js';
 import type { DeferredImage } from './deferred-image.js';
@@ -108,7 +107,8 @@ export async function replayEmfRecords(setup: EmfReplaySetup): Promise<DeferredI
         console.warn('[emf-converter] EMF playing time ran out. Output may be incomplete.');
         return deferred;
       }
-      await nextTurn();
+      // A macrotask, so other work (and a page's painting) runs between slices.
+      await new Promise<void>((resume) => setTimeout(resume, 0));
       sliceStart = performance.now();
     }
     if (type === EMR_EOF) break;

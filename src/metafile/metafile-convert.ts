@@ -1,11 +1,11 @@
 // The door of the metafile renderer: WMF, EMF (with their gzip-packed forms) and TIFF pictures to
 // PNG data URLs, drawn on the canvas the composition root installed. Every failure is a null.
-import { gunzipSync } from 'node:zlib';
+import { Gunzip } from 'fflate';
 import { roundHalfUp } from './affine-matrix.js';
 import { canvasPort, type CanvasPort, type DrawingContext, type DrawingSurface } from './canvas-port.js';
 import type { PlusImageDecoder } from './emf-plus-replay.js';
 import { ConversionBudget } from './conversion-budget.js';
-import { dataUrlOf } from './data-url.js';
+import { bytesOfDataUrl, dataUrlOf } from './data-url.js';
 import type { DeferredImage } from './deferred-image.js';
 import { devicePerHimetric, emfLayout, parseEmfHeader } from './emf-header.js';
 import { replayEmfRecords } from './emf-replay.js';
@@ -58,7 +58,25 @@ export function isGzip(bytes: Uint8Array): boolean {
 
 /** Unpacks at most 64 MiB; a longer or damaged stream throws. */
 export function gunzip(bytes: Uint8Array): Uint8Array {
-  return gunzipSync(bytes, { maxOutputLength: MAX_GUNZIP_BYTES });
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  let ended = false;
+  // Streamed, so a bomb stops at the limit instead of inflating whole first.
+  const stream = new Gunzip((piece, final) => {
+    total += piece.length;
+    if (total > MAX_GUNZIP_BYTES) throw new RangeError('The packed picture unpacks past its limit.');
+    pieces.push(piece);
+    if (final) ended = true;
+  });
+  stream.push(bytes, true);
+  if (!ended) throw new RangeError('The packed picture ends early.');
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }
 
 export function looksLikeEmf(bytes: Uint8Array): boolean {
@@ -147,7 +165,7 @@ export async function processDeferredImages(
         const url =
           (await convertEmfToDataUrl(image.imageData, undefined, recursionDepth + 1)) ??
           (await convertWmfToDataUrl(image.imageData, undefined, recursionDepth + 1));
-        bytes = url ? Buffer.from(url.slice(url.indexOf(',') + 1), 'base64') : null;
+        bytes = url ? bytesOfDataUrl(url) : null;
       }
       if (!bytes) continue;
       const decoded = await port.decodeImage(bytes);
@@ -186,7 +204,7 @@ function plusImageDecoder(
       const url =
         (await convertEmfToDataUrl(image.bytes, fit, recursionDepth + 1)) ??
         (await convertWmfToDataUrl(image.bytes, fit, recursionDepth + 1));
-      bytes = url ? Buffer.from(url.slice(url.indexOf(',') + 1), 'base64') : null;
+      bytes = url ? bytesOfDataUrl(url) : null;
     }
     if (!bytes) return null;
     try {

@@ -358,6 +358,31 @@ print(json.dumps([[[r.text, bool(r.bold), bool(r.italic), bool(r.font.small_caps
       expect(manager.list().at(-1)?.kind).toBe('docs');
     });
 
+    it('draws EMF, TIFF, WMF and EMF+ pictures on its own canvas under their paragraphs', async () => {
+      const fixtures = join(REPO, 'test', 'fixtures', 'metafile');
+      const shown = async (file: string) => {
+        const { page } = await openInTab(join(fixtures, file));
+        const script = `[...document.querySelectorAll('#paragraphs img.picture')].map((i) => ({
+          part: i.dataset.part, done: i.complete && i.naturalWidth > 0, failed: i.dataset.failed === 'true',
+          size: i.naturalWidth + 'x' + i.naturalHeight }))`;
+        type Shown = { part: string; done: boolean; failed: boolean; size: string };
+        let pictures: Shown[] = [];
+        await until(async () => {
+          pictures = await inPage<Shown[]>(page, script).catch(() => []);
+          return pictures.length > 0 && pictures.every((p) => p.done || p.failed);
+        }, 30_000);
+        return pictures;
+      };
+      const emfAndTiff = await shown('emf-and-tiff.docx');
+      expect(emfAndTiff.map((p) => [p.part.split('.').pop(), p.size, p.failed])).toEqual([
+        ['emf', '802x604', false],
+        ['tif', '2000x1000', false],
+      ]);
+      const wmfAndEmfPlus = await shown('wmf-and-emf-plus.docx');
+      expect(wmfAndEmfPlus).toHaveLength(2);
+      expect(wmfAndEmfPlus.every((p) => p.done)).toBe(true);
+    });
+
     it('keeps the password bar hidden until a password is asked for', async () => {
       const { page } = await openInTab(report);
       await until(async () => (await paragraphs(page)).length > 0, 30_000);

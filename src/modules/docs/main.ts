@@ -1,7 +1,10 @@
 // The stand-in Docs page: opens the document the service queued (or a new blank one), shows its
 // paragraphs as plain text, lets the user change a paragraph, and saves through the Docs channels
 // with the close, rename, tear-down and recovery handshakes the service expects.
+import { useCanvasPort } from '../../metafile/index.js';
+import { domCanvasPort } from '../../metafile/dom-canvas-port.js';
 import { DocxPackage } from './package.js';
+import { pictureUrl, type PictureRef } from './pictures.js';
 import type { HalvexDocsApi, LoadedDocx, OpenReply, SaveReply } from './docs.types.js';
 
 declare global {
@@ -11,6 +14,8 @@ declare global {
 }
 
 const api = window.halvexDocs;
+// Metafile and TIFF pictures are drawn on the page's own canvas.
+useCanvasPort(domCanvasPort);
 // US Letter in twips, the page size the service renders exports at.
 const LETTER_TWIPS = { width: 12_240, height: 15_840 };
 const RECOVERY_DELAY_MS = 500;
@@ -78,10 +83,32 @@ function render(focus?: { index: number; offset: number }): void {
     input.addEventListener('input', () => edit(index, shownText(input)));
     input.addEventListener('keydown', (event) => keyInParagraph(event, index, input));
     li.appendChild(input);
+    for (const picture of pkg?.pictures(index) ?? []) li.appendChild(pictureElement(picture));
     return li;
   });
   listEl.replaceChildren(...items);
   if (focus) placeCaret(items[focus.index]?.firstElementChild as HTMLElement | undefined, focus.offset);
+}
+
+/** Each picture part drawn once per opened package; a re-render takes the same answer. */
+let drawn = new Map<string, Promise<string | null>>();
+
+function pictureElement(picture: PictureRef): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = 'picture';
+  img.alt = picture.part.slice(picture.part.lastIndexOf('/') + 1);
+  img.dataset.part = picture.part;
+  let url = drawn.get(picture.part);
+  if (!url) {
+    const bytes = pkg?.entry(picture.part);
+    url = bytes ? pictureUrl(picture, bytes).catch(() => null) : Promise.resolve(null);
+    drawn.set(picture.part, url);
+  }
+  void url.then((src) => {
+    if (src) img.src = src;
+    else img.dataset.failed = 'true';
+  });
+  return img;
 }
 
 /** The caret's offset in the paragraph's text. */
@@ -200,6 +227,7 @@ async function writeRecovery(): Promise<void> {
 
 async function showLoaded(loaded: LoadedDocx): Promise<void> {
   pkg = DocxPackage.read(loaded.data);
+  drawn = new Map();
   filePath = loaded.path;
   fileName = loaded.name || baseName(loaded.path);
   dirty = loaded.recovered === true;

@@ -11,6 +11,7 @@ import {
 } from '../../docx/package-limits.js';
 import { decodedTextOf, paragraphSlices } from '../../docx/read/text-patch.js';
 import { blankDocxParts } from '../../docx/write/blank-docx-parts.js';
+import { paragraphPictures, pictureTargets, type PictureRef } from './pictures.js';
 import {
   ParagraphEditError,
   paragraphText,
@@ -19,6 +20,7 @@ import {
 } from '../../docx/write/paragraph-text-edit.js';
 
 export const MAIN_PART = 'word/document.xml';
+const MAIN_RELS = 'word/_rels/document.xml.rels';
 const METHOD_STORED = 0;
 
 export class PackageError extends Error {
@@ -99,6 +101,8 @@ function writeEntries(entries: readonly Entry[]): Uint8Array {
 }
 
 export class DocxPackage {
+  private targets: Map<string, string> | undefined;
+
   private constructor(
     private readonly entries: Entry[],
     /** The main part before its first paragraph. */
@@ -168,6 +172,22 @@ export class DocxPackage {
     const [first, second] = splitParagraph(this.paragraph(index), offset);
     this.paras.splice(index, 1, first, second);
     this.after.splice(index, 0, '');
+  }
+
+  /** The pictures paragraph `index` shows, by their parts in the package. */
+  pictures(index: number): PictureRef[] {
+    this.targets ??= pictureTargets(this.text(MAIN_RELS));
+    return paragraphPictures(this.paragraph(index), this.targets);
+  }
+
+  /** An entry's bytes, or null when the package has no such entry. */
+  entry(name: string): Uint8Array | null {
+    return this.entries.find((e) => e.name === name)?.data ?? null;
+  }
+
+  private text(name: string): string | null {
+    const data = this.entry(name);
+    return data ? new TextDecoder().decode(data) : null;
   }
 
   /** The main part as it now reads. */
