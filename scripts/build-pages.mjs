@@ -5,7 +5,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'dist', 'pages');
@@ -91,6 +90,8 @@ for (const page of pages) {
     inputs.add(file);
     for (const helper of localImports(file)) inputs.add(helper);
   }
+  // Loaded only when a page is due: most starts build nothing and need not pay for it.
+  const { build } = await import('vite');
   await build({
     root: page.dir,
     base: './',
