@@ -62,7 +62,19 @@ export interface MailConnection {
 /** Transport settings beyond the account record, such as the CA a test server's certificate chains to. */
 export interface ImapTransportOptions {
   tls?: ConnectionOptions;
+  /** The clock of the watcher's restart; tests hand in their own. */
+  timers?: WatcherTimers;
 }
+
+export interface WatcherTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const SYSTEM_TIMERS: WatcherTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 export const WATCHER_RETRY_MS = 30_000;
 export const PREVIEW_BYTES = 16 * 1024;
@@ -88,7 +100,7 @@ function uidList(uids: readonly number[]): string {
 export class ImapConnection implements MailConnection {
   private readonly client: ImapFlow;
   private watcher: ImapFlow | null = null;
-  private watcherRetry: ReturnType<typeof setTimeout> | null = null;
+  private watcherRetry: unknown = null;
   private closed = false;
   private readonly listeners = new Set<(path: string) => void>();
 
@@ -98,6 +110,10 @@ export class ImapConnection implements MailConnection {
     private readonly transport: ImapTransportOptions = {},
   ) {
     this.client = this.newClient();
+  }
+
+  private get timers(): WatcherTimers {
+    return this.transport.timers ?? SYSTEM_TIMERS;
   }
 
   newClient(): ImapFlow {
@@ -151,6 +167,11 @@ export class ImapConnection implements MailConnection {
     }
   }
 
+  /** Lets the server announce what other clients expunged or changed since the folder was selected. */
+  private async catchUp(): Promise<void> {
+    await this.client.noop();
+  }
+
   private selectedCount(): number {
     const mailbox = this.client.mailbox;
     return mailbox ? mailbox.exists : 0;
@@ -189,6 +210,7 @@ export class ImapConnection implements MailConnection {
         headers: HEADER_FIELDS,
         labels: labels || undefined,
       };
+      await this.catchUp();
       let messages: FetchMessageObject[];
       if ('newest' in range) {
         const count = this.selectedCount();
@@ -205,6 +227,7 @@ export class ImapConnection implements MailConnection {
 
   fetchFlags(path: string, fromUid: number): Promise<FlagState[]> {
     return this.locked(path, async () => {
+      await this.catchUp();
       if (this.selectedCount() === 0) return [];
       const labels = this.hasLabels;
       const messages = await this.client.fetchAll(
@@ -305,7 +328,7 @@ export class ImapConnection implements MailConnection {
   }
 
   startWatcher(): void {
-    if (this.watcherRetry) clearTimeout(this.watcherRetry);
+    if (this.watcherRetry) this.timers.clearTimeout(this.watcherRetry);
     this.watcherRetry = null;
     if (this.closed) return;
     const watcher = this.newClient();
@@ -317,12 +340,16 @@ export class ImapConnection implements MailConnection {
       if (this.watcher !== watcher) return;
       this.watcher = null;
       if (!this.closed && this.listeners.size > 0 && !this.watcherRetry) {
-        this.watcherRetry = setTimeout(() => this.startWatcher(), WATCHER_RETRY_MS);
+        this.watcherRetry = this.timers.setTimeout(() => this.startWatcher(), WATCHER_RETRY_MS);
       }
     });
     const start = async () => {
       await this.open(watcher);
       await watcher.mailboxOpen('INBOX');
+      // Idle at once rather than after the client's own quiet period, so no arrival is missed.
+      watcher.idle().catch(() => {
+        // An IDLE cut short by a lost connection ends through the close handler.
+      });
     };
     start().catch(() => {
       // A failed start counts as a lost connection: the close handler schedules the retry.
@@ -332,12 +359,18 @@ export class ImapConnection implements MailConnection {
 
   async close(): Promise<void> {
     this.closed = true;
-    if (this.watcherRetry) clearTimeout(this.watcherRetry);
+    if (this.watcherRetry) this.timers.clearTimeout(this.watcherRetry);
     this.watcherRetry = null;
     const watcher = this.watcher;
     this.watcher = null;
-    await Promise.allSettled([this.client.logout(), watcher?.logout()]);
+    await Promise.allSettled([logOut(this.client), watcher ? logOut(watcher) : undefined]);
   }
+}
+
+/** A connection the server already ended has nobody to say goodbye to. */
+async function logOut(client: ImapFlow): Promise<void> {
+  if (client.usable) await client.logout();
+  else client.close();
 }
 
 export async function testImap(
