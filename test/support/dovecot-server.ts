@@ -62,7 +62,8 @@ async function freePort(): Promise<number> {
   });
 }
 
-function makeCertificates(dir: string): void {
+/** A throw-away CA and a server certificate for 127.0.0.1 in `dir` (ca.crt, server.crt, server.key). */
+export function makeCertificates(dir: string): void {
   const run = (args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });
   run([
     'req',
