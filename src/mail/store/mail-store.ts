@@ -189,6 +189,25 @@ function hasToken(word: string): boolean {
   return /[\p{L}\p{N}\p{M}]/u.test(word);
 }
 
+/** The conditions of one query with the values they bind, in order. */
+class Conditions {
+  private readonly parts: string[] = [];
+  readonly params: unknown[] = [];
+
+  add(sql: string, ...values: unknown[]): void {
+    this.parts.push(sql);
+    this.params.push(...values);
+  }
+
+  get empty(): boolean {
+    return this.parts.length === 0;
+  }
+
+  sql(): string {
+    return this.parts.join(' AND ');
+  }
+}
+
 export class MailStore {
   private readonly db: Database.Database;
 
@@ -708,62 +727,53 @@ export class MailStore {
   listMessages(query: MessageListQuery): MessageSummary[] {
     if (query.accountIds && query.accountIds.length === 0) return [];
     const now = query.now ?? Date.now();
-    const where: string[] = [];
-    const params: unknown[] = [];
+    const where = new Conditions();
     if (query.accountId !== undefined) {
-      where.push('m.account_id = ?');
-      params.push(query.accountId);
+      where.add('m.account_id = ?', query.accountId);
     }
     if (query.accountIds) {
-      where.push('m.account_id IN (SELECT value FROM json_each(?))');
-      params.push(JSON.stringify(query.accountIds));
+      where.add('m.account_id IN (SELECT value FROM json_each(?))', JSON.stringify(query.accountIds));
     }
     if (query.folder !== undefined) {
-      where.push('m.folder = ?');
-      params.push(query.folder);
+      where.add('m.folder = ?', query.folder);
     }
     if (query.role !== undefined) {
-      where.push('f.role = ?');
-      params.push(query.role);
+      where.add('f.role = ?', query.role);
     }
     if (query.category !== undefined) {
-      where.push(`(${CATEGORY_SQL}) = ?`);
-      params.push(query.category);
+      where.add(`(${CATEGORY_SQL}) = ?`, query.category);
     }
-    if (query.unreadOnly) where.push('m.seen = 0');
-    if (query.flaggedOnly) where.push('m.flagged = 1');
-    if (query.withAttachments) where.push('m.has_att = 1');
-    if (query.invites) where.push('m.invite = 1');
+    if (query.unreadOnly) where.add('m.seen = 0');
+    if (query.flaggedOnly) where.add('m.flagged = 1');
+    if (query.withAttachments) where.add('m.has_att = 1');
+    if (query.invites) where.add('m.invite = 1');
     const toMe = (query.toMe ?? []).map((a) => a.trim().toLowerCase()).filter((a) => a !== '');
     if (toMe.length > 0) {
-      where.push(`(${toMe.map(() => `(lower(m.to_json) LIKE ? OR lower(m.cc_json) LIKE ?)`).join(' OR ')})`);
-      for (const a of toMe) {
-        const pattern = `%"address":${JSON.stringify(a)}%`;
-        params.push(pattern, pattern);
-      }
+      const patterns = toMe.map((a) => `%"address":${JSON.stringify(a)}%`);
+      where.add(
+        `(${toMe.map(() => `(lower(m.to_json) LIKE ? OR lower(m.cc_json) LIKE ?)`).join(' OR ')})`,
+        ...patterns.flatMap((p) => [p, p]),
+      );
     }
     const mentions = (query.mentions ?? [])
       .map((w) => w.replace(/["*]/g, '').trim())
       .filter((w) => [...w].length > 1 && hasToken(w));
     if (mentions.length > 0) {
-      where.push(`${KEY_SQL} IN (SELECT key FROM search WHERE search MATCH ?)`);
-      params.push(mentions.map((w) => `{preview body} : ${ftsPhrase(w)}`).join(' OR '));
+      where.add(
+        `${KEY_SQL} IN (SELECT key FROM search WHERE search MATCH ?)`,
+        mentions.map((w) => `{preview body} : ${ftsPhrase(w)}`).join(' OR '),
+      );
     }
     if (query.tag !== undefined) {
-      where.push(
+      where.add(
         `EXISTS (SELECT 1 FROM tags t WHERE t.message_id = m.message_id AND m.message_id <> '' AND t.tag = ?)`,
+        query.tag,
       );
-      params.push(query.tag);
     }
     if (query.folder === undefined && query.role === undefined) {
-      where.push(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
+      where.add(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
     }
-    if (query.snoozed) {
-      where.push('s.until > ?');
-    } else {
-      where.push('(s.until IS NULL OR s.until <= ?)');
-    }
-    params.push(now);
+    where.add(query.snoozed ? 's.until > ?' : '(s.until IS NULL OR s.until <= ?)', now);
     const limit = query.limit ?? 200;
     const offset = query.offset ?? 0;
     const rows = this.db
@@ -772,10 +782,10 @@ export class MailStore {
           FROM messages m ${FOLDER_JOIN}
           LEFT JOIN snoozes s ON s.account_id = m.account_id AND s.folder = m.folder AND s.uid = m.uid
           ${CATEGORY_JOINS}
-          WHERE ${where.join(' AND ')}
+          WHERE ${where.sql()}
           ORDER BY ${orderOf(query.sort, query.ascending ?? false)} LIMIT ? OFFSET ?`,
       )
-      .all(...params, limit, offset) as MessageRow[];
+      .all(...where.params, limit, offset) as MessageRow[];
     return rows.map(toSummary);
   }
 
@@ -814,48 +824,47 @@ export class MailStore {
   search(text: string, limit = 200): MessageSummary[] {
     const q = parseSearch(text);
     const words = q.words.map((w) => w.replace(/["*]/g, '')).filter((w) => w !== '' && hasToken(w));
-    const where: string[] = [];
-    const params: unknown[] = [];
+    const where = new Conditions();
     for (const v of q.from) {
-      where.push(`(lower(m.from_name) LIKE ? ESCAPE '\\' OR lower(m.from_addr) LIKE ? ESCAPE '\\')`);
-      params.push(containsPattern(v), containsPattern(v));
+      where.add(
+        `(lower(m.from_name) LIKE ? ESCAPE '\\' OR lower(m.from_addr) LIKE ? ESCAPE '\\')`,
+        containsPattern(v),
+        containsPattern(v),
+      );
     }
     for (const v of q.to) {
-      where.push(`lower(m.to_json || m.cc_json) LIKE ? ESCAPE '\\'`);
-      params.push(containsPattern(v));
+      where.add(`lower(m.to_json || m.cc_json) LIKE ? ESCAPE '\\'`, containsPattern(v));
     }
     for (const v of q.subject) {
-      where.push(`lower(m.subject) LIKE ? ESCAPE '\\'`);
-      params.push(containsPattern(v));
+      where.add(`lower(m.subject) LIKE ? ESCAPE '\\'`, containsPattern(v));
     }
-    if (q.hasAttachment) where.push('m.has_att = 1');
-    if (q.unread) where.push('m.seen = 0');
-    if (q.read) where.push('m.seen = 1');
-    if (q.flagged) where.push('m.flagged = 1');
+    if (q.hasAttachment) where.add('m.has_att = 1');
+    if (q.unread) where.add('m.seen = 0');
+    if (q.read) where.add('m.seen = 1');
+    if (q.flagged) where.add('m.flagged = 1');
     if (q.role !== null) {
-      where.push('f.role = ?');
-      params.push(q.role);
+      where.add('f.role = ?', q.role);
     }
     if (q.before !== null) {
-      where.push('m.date < ?');
-      params.push(q.before);
+      where.add('m.date < ?', q.before);
     }
     if (q.after !== null) {
-      where.push('m.date >= ?');
-      params.push(q.after);
+      where.add('m.date >= ?', q.after);
     }
-    if (words.length === 0 && where.length === 0) return [];
-    if (q.role === null) where.push(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
+    if (words.length === 0 && where.empty) return [];
+    if (q.role === null) where.add(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
     if (words.length > 0) {
-      where.push(`${KEY_SQL} IN (SELECT key FROM search WHERE search MATCH ?)`);
-      params.push(words.map((w) => `${ftsPhrase(w)}*`).join(' '));
+      where.add(
+        `${KEY_SQL} IN (SELECT key FROM search WHERE search MATCH ?)`,
+        words.map((w) => `${ftsPhrase(w)}*`).join(' '),
+      );
     }
     const rows = this.db
       .prepare(
-        `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN} WHERE ${where.join(' AND ')}
+        `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN} WHERE ${where.sql()}
           ORDER BY m.date DESC LIMIT ?`,
       )
-      .all(...params, limit) as MessageRow[];
+      .all(...where.params, limit) as MessageRow[];
     return rows.map(toSummary);
   }
 

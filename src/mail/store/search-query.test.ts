@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSearch, relative } from './search-query.js';
+import { emptySearchQuery, parseSearch, relative } from './search-query.js';
 
 const NOW = Date.UTC(2025, 5, 1);
 const DAY = 86_400_000;
@@ -31,17 +31,7 @@ describe('parseSearch', () => {
     ['NEAR(a b) ^x subject:', { words: ['NEAR(a', 'b)', '^x', 'subject:'] }],
   ])('%j', (text, expected) => {
     expect(parseSearch(text, NOW)).toEqual({
-      words: [],
-      from: [],
-      to: [],
-      subject: [],
-      hasAttachment: false,
-      unread: false,
-      read: false,
-      flagged: false,
-      role: null,
-      before: null,
-      after: null,
+      ...emptySearchQuery(),
       ...expected,
     });
   });

@@ -98,8 +98,8 @@ function applyOperator(q: SearchQuery, key: string, value: string, now: number):
   }
 }
 
-export function parseSearch(text: string, now: number = Date.now()): SearchQuery {
-  const q: SearchQuery = {
+export function emptySearchQuery(): SearchQuery {
+  return {
     words: [],
     from: [],
     to: [],
@@ -112,6 +112,10 @@ export function parseSearch(text: string, now: number = Date.now()): SearchQuery
     before: null,
     after: null,
   };
+}
+
+export function parseSearch(text: string, now: number = Date.now()): SearchQuery {
+  const q = emptySearchQuery();
   for (const token of tokens(text)) {
     const m = CANDIDATE.exec(token);
     if (m) {
