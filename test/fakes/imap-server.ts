@@ -15,6 +15,8 @@ export interface FakeImapServer {
   /** The script for the next UID FETCH of each connection; null answers normally. */
   onFetch: FetchScript | null;
   capabilities: string;
+  /** Every command line received, tags taken off. */
+  commands: string[];
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ export async function startFakeImap(): Promise<FakeImapServer> {
     ca: readFileSync(join(dir, 'ca.crt'), 'utf8'),
     onFetch: null,
     capabilities: 'IMAP4rev1 UIDPLUS MOVE IDLE',
+    commands: [],
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
   const server: Server = createServer(
@@ -45,6 +48,7 @@ export async function startFakeImap(): Promise<FakeImapServer> {
           buffer = buffer.slice(end + 2);
           const [tag, ...rest] = line.split(' ');
           const command = rest.join(' ');
+          fake.commands.push(command);
           const verb = (rest[0] ?? '').toUpperCase();
           const sub = (rest[1] ?? '').toUpperCase();
           if (verb === 'CAPABILITY') send(`* CAPABILITY ${fake.capabilities}\r\n${tag} OK done\r\n`);
