@@ -1,6 +1,6 @@
 // A scripted IMAP server on loopback (implicit TLS) for what no real server sends: huge
 // literals, deep or broken answers, a connection dropped in the middle of a FETCH.
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Server, type TLSSocket } from 'node:tls';
@@ -31,7 +31,13 @@ export async function startFakeImap(): Promise<FakeImapServer> {
     onFetch: null,
     capabilities: 'IMAP4rev1 UIDPLUS MOVE IDLE',
     commands: [],
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) =>
+        server.close(() => {
+          rmSync(dir, { recursive: true, force: true });
+          resolve();
+        }),
+      ),
   };
   const server: Server = createServer(
     { key: readFileSync(join(dir, 'server.key')), cert: readFileSync(join(dir, 'server.crt')) },
