@@ -59,6 +59,10 @@ const DEBIAN_PACKAGES = {
     // desktop-entry checks and file associations
     'desktop-file-utils',
     'xdg-utils',
+    // the mail tests' IMAP server, its test CA and the old-cache fixture
+    'dovecot-imapd',
+    'openssl',
+    'sqlite3',
   ],
 };
 

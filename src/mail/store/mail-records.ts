@@ -1,0 +1,110 @@
+// Records the mail cache takes from the IMAP engine and gives to the mail service.
+
+export interface MailAddress {
+  name: string;
+  address: string;
+}
+
+/** One message as every list, search and conversation gives it. */
+export interface MessageSummary {
+  accountId: string;
+  folder: string;
+  uid: number;
+  messageId: string;
+  threadId: string;
+  from: MailAddress;
+  to: MailAddress[];
+  cc: MailAddress[];
+  subject: string;
+  date: number;
+  preview: string;
+  seen: boolean;
+  flagged: boolean;
+  answered: boolean;
+  hasAttachments: boolean;
+  snoozedUntil?: number;
+  category?: 'focused' | 'other';
+  note?: string;
+  tags?: string[];
+  size?: number;
+  importance?: 1 | -1;
+  invite?: true;
+  remindAt?: number;
+}
+
+/** One folder of an account with its role and cached counts. */
+export interface MailFolder {
+  accountId: string;
+  path: string;
+  name: string;
+  role: string | null;
+  unread: number;
+  total: number;
+}
+
+export interface FolderState {
+  uidValidity: number;
+  minUid: number;
+  maxUid: number;
+}
+
+/** One message as the header fetch delivers it. */
+export interface MessageHeader {
+  uid: number;
+  flags: string[];
+  messageId: string;
+  inReplyTo: string;
+  references: string[];
+  from: MailAddress;
+  to: MailAddress[];
+  cc: MailAddress[];
+  subject: string;
+  date: number;
+  hasAttachments: boolean;
+  textPart: string | null;
+  bulk: boolean;
+  size?: number;
+  importance: -1 | 0 | 1;
+  invite: boolean;
+  labels?: string[];
+}
+
+/** The flags of one message, with its user labels on servers that have them. */
+export interface FlagState {
+  uid: number;
+  flags: string[];
+  labels?: string[];
+}
+
+export interface MessageRef {
+  accountId: string;
+  folder: string;
+  uid: number;
+}
+
+export interface AttachmentEntry {
+  index: number;
+  filename: string;
+  contentType: string;
+  size: number;
+}
+
+/** The protection state of a received message; its content is decided by the S/MIME layer. */
+export interface MessageSecurity {
+  encrypted?: boolean;
+  error?: 'unreadable' | 'no-key';
+  signed?: { name: string; address: string; intact: boolean; trusted: boolean; matchesSender: boolean };
+}
+
+export interface MessageBody {
+  html: string | null;
+  text: string;
+  attachments: AttachmentEntry[];
+  references: string[];
+  security?: MessageSecurity;
+}
+
+export interface LabelEntry {
+  messageId: string;
+  labels: string[];
+}

@@ -1,0 +1,1048 @@
+// The local mail cache: one SQLite file per run with the folder lists, header rows, bodies with
+// their raw sources, a full-text index and what exists only on this computer (snoozes,
+// reminders, notes, tags, sender rules, the written-to list, rule marks, label states).
+// Every statement binds its values; only fixed fragments of this module are ever joined in.
+import Database from 'better-sqlite3';
+import {
+  LIST_SEPARATOR,
+  addressListJson,
+  isAutomatedSender,
+  key,
+  parseAddressList,
+  threadIdOf,
+} from './mail-rules.js';
+import type {
+  FlagState,
+  FolderState,
+  LabelEntry,
+  MailAddress,
+  MailFolder,
+  MessageBody,
+  MessageHeader,
+  MessageRef,
+  MessageSummary,
+} from './mail-records.js';
+import { ADDED_MESSAGE_COLUMNS, CREATE_TABLES, columnsOf } from './store-schema.js';
+import { parseSearch } from './search-query.js';
+
+/** The cache file could not be opened or brought up to date; nothing in it was changed. */
+export class MailCacheError extends Error {
+  constructor(path: string, cause: unknown) {
+    super(
+      `The mail cache ${path} cannot be opened: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
+    this.name = 'MailCacheError';
+  }
+}
+
+export interface MessageListQuery {
+  accountId?: string;
+  accountIds?: string[];
+  folder?: string;
+  role?: string;
+  category?: 'focused' | 'other';
+  unreadOnly?: boolean;
+  flaggedOnly?: boolean;
+  withAttachments?: boolean;
+  invites?: boolean;
+  toMe?: string[];
+  mentions?: string[];
+  tag?: string;
+  snoozed?: boolean;
+  now?: number;
+  sort?: string;
+  ascending?: boolean;
+  limit?: number;
+  offset?: number;
+}
+
+export interface MailPerson {
+  name: string;
+  address: string;
+  count: number;
+  last: number;
+}
+
+export interface FolderEntry {
+  path: string;
+  name: string;
+  role: string | null;
+}
+
+/** Body text kept in the index, in UTF-16 code units; the body row keeps it whole. */
+export const INDEXED_BODY_UNITS = 20_000;
+const DAY_MS = 86_400_000;
+
+export const CATEGORY_JOINS = `LEFT JOIN sender_rules sr ON sr.address = lower(m.from_addr)
+  LEFT JOIN contacts ct ON ct.address = lower(m.from_addr)`;
+export const CATEGORY_SQL = `CASE WHEN sr.category IS NOT NULL THEN sr.category
+  WHEN ct.address IS NOT NULL THEN 'focused' WHEN m.bulk = 1 THEN 'other' ELSE 'focused' END`;
+export const EXTRAS = `(SELECT n.text FROM notes n WHERE n.message_id = m.message_id AND m.message_id <> '') AS note,
+  (SELECT group_concat(tag, char(1)) FROM (SELECT t.tag FROM tags t
+     WHERE t.message_id = m.message_id AND m.message_id <> '' ORDER BY t.tag)) AS tags`;
+export const WHEN = `max(m.date, coalesce(s.until, 0))`;
+const KEY_SQL = `(m.account_id || char(1) || m.folder || char(1) || m.uid)`;
+const FOLDER_JOIN = `JOIN folders f ON f.account_id = m.account_id AND f.path = m.folder`;
+
+interface MessageRow {
+  account_id: string;
+  folder: string;
+  uid: number;
+  message_id: string;
+  thread_id: string;
+  from_name: string;
+  from_addr: string;
+  to_json: string;
+  cc_json: string;
+  subject: string;
+  date: number;
+  preview: string;
+  seen: number;
+  flagged: number;
+  answered: number;
+  has_att: number;
+  size: number;
+  importance: number;
+  invite: number;
+  snoozed_until?: number | null;
+  category?: string | null;
+  note?: string | null;
+  tags?: string | null;
+  remind_at?: number | null;
+}
+
+interface BodyRow {
+  html: string | null;
+  text: string;
+  attachments_json: string;
+  references_json: string;
+  source: Buffer | null;
+  security_json: string | null;
+}
+
+const SORT_KEYS: Record<string, string> = {
+  from: `lower(CASE WHEN m.from_name = '' THEN m.from_addr ELSE m.from_name END)`,
+  subject: `lower(m.subject)`,
+  flag: `m.flagged`,
+  size: `m.size`,
+  importance: `m.importance`,
+};
+
+export function orderOf(sort: string | undefined, ascending = false): string {
+  const dir = ascending ? 'ASC' : 'DESC';
+  const first = sort === undefined ? undefined : SORT_KEYS[sort];
+  if (first === undefined) return `${WHEN} ${dir}`;
+  return `${first} ${dir}, ${WHEN} DESC`;
+}
+
+export function toSummary(row: MessageRow): MessageSummary {
+  const s: MessageSummary = {
+    accountId: row.account_id,
+    folder: row.folder,
+    uid: row.uid,
+    messageId: row.message_id,
+    threadId: row.thread_id,
+    from: { name: row.from_name, address: row.from_addr },
+    to: parseAddressList(row.to_json),
+    cc: parseAddressList(row.cc_json),
+    subject: row.subject,
+    date: row.date,
+    preview: row.preview,
+    seen: row.seen === 1,
+    flagged: row.flagged === 1,
+    answered: row.answered === 1,
+    hasAttachments: row.has_att === 1,
+  };
+  if (row.snoozed_until) s.snoozedUntil = row.snoozed_until;
+  if (row.category === 'focused' || row.category === 'other') s.category = row.category;
+  if (row.note) s.note = row.note;
+  if (row.tags) s.tags = row.tags.split(LIST_SEPARATOR);
+  if (row.size) s.size = row.size;
+  if (row.importance === 1 || row.importance === -1) s.importance = row.importance;
+  if (row.invite === 1) s.invite = true;
+  if (row.remind_at) s.remindAt = row.remind_at;
+  return s;
+}
+
+function flagBits(flags: readonly string[]): [number, number, number] {
+  return [
+    flags.includes('\\Seen') ? 1 : 0,
+    flags.includes('\\Flagged') ? 1 : 0,
+    flags.includes('\\Answered') ? 1 : 0,
+  ];
+}
+
+/** A LIKE pattern that finds the value anywhere, its wildcards taken literally. */
+function containsPattern(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+}
+
+function ftsPhrase(word: string): string {
+  return `"${word}"`;
+}
+
+/** A phrase holding no token makes FTS5 fail, so words without letters or digits are dropped. */
+function hasToken(word: string): boolean {
+  return /[\p{L}\p{N}\p{M}]/u.test(word);
+}
+
+/** The conditions of one query with the values they bind, in order. */
+class Conditions {
+  private readonly parts: string[] = [];
+  readonly params: unknown[] = [];
+
+  add(sql: string, ...values: unknown[]): void {
+    this.parts.push(sql);
+    this.params.push(...values);
+  }
+
+  get empty(): boolean {
+    return this.parts.length === 0;
+  }
+
+  sql(): string {
+    return this.parts.join(' AND ');
+  }
+}
+
+export class MailStore {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    let db: Database.Database | null = null;
+    try {
+      db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = OFF');
+      db.exec(CREATE_TABLES);
+      this.db = db;
+      this.migrate();
+    } catch (err) {
+      db?.close();
+      throw new MailCacheError(file, err);
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  tx<T>(fn: () => T): T {
+    this.db.exec('BEGIN');
+    try {
+      const result = fn();
+      this.db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw err;
+    }
+  }
+
+  migrate(): void {
+    if (!columnsOf(this.db, 'bodies').has('security_json')) {
+      this.db.exec('ALTER TABLE bodies ADD COLUMN security_json TEXT');
+    }
+    const columns = columnsOf(this.db, 'messages');
+    for (const name of ADDED_MESSAGE_COLUMNS) {
+      if (!columns.has(name))
+        this.db.exec(`ALTER TABLE messages ADD COLUMN ${name} INTEGER NOT NULL DEFAULT 0`);
+    }
+    if (!columns.has('bulk')) {
+      this.db.exec('ALTER TABLE messages ADD COLUMN bulk INTEGER NOT NULL DEFAULT 0');
+      this.tx(() => {
+        const senders = this.db.prepare('SELECT DISTINCT from_addr FROM messages').all() as {
+          from_addr: string;
+        }[];
+        const mark = this.db.prepare('UPDATE messages SET bulk = 1 WHERE from_addr = ?');
+        for (const { from_addr } of senders) if (isAutomatedSender(from_addr)) mark.run(from_addr);
+      });
+    }
+    const anyContact = this.db.prepare('SELECT 1 FROM contacts LIMIT 1').get();
+    if (!anyContact) {
+      const rows = this.db
+        .prepare(`SELECT m.to_json, m.cc_json FROM messages m ${FOLDER_JOIN} WHERE f.role = 'sent'`)
+        .all() as { to_json: string; cc_json: string }[];
+      this.addContacts(rows.flatMap((r) => [...parseAddressList(r.to_json), ...parseAddressList(r.cc_json)]));
+    }
+  }
+
+  addContacts(addresses: readonly MailAddress[]): void {
+    if (addresses.length === 0) return;
+    const insert = this.db.prepare('INSERT OR IGNORE INTO contacts (address) VALUES (?)');
+    this.tx(() => {
+      for (const a of addresses) if (a.address) insert.run(a.address.toLowerCase());
+    });
+  }
+
+  key(accountId: string, folder: string, uid: number): string {
+    return key(accountId, folder, uid);
+  }
+
+  // ---- folders
+
+  setFolders(accountId: string, folders: readonly FolderEntry[]): void {
+    this.tx(() => {
+      const listed = new Set(folders.map((f) => f.path));
+      const stored = this.db.prepare('SELECT path FROM folders WHERE account_id = ?').all(accountId) as {
+        path: string;
+      }[];
+      for (const { path } of stored) if (!listed.has(path)) this.clearFolder(accountId, path, true);
+      const upsert = this.db.prepare(`INSERT INTO folders (account_id, path, name, role) VALUES (?, ?, ?, ?)
+        ON CONFLICT (account_id, path) DO UPDATE SET name = excluded.name, role = excluded.role`);
+      for (const f of folders) upsert.run(accountId, f.path, f.name, f.role ?? null);
+    });
+  }
+
+  listFolders(accountId?: string): MailFolder[] {
+    const rows = this.db
+      .prepare(
+        `SELECT f.account_id, f.path, f.name, f.role,
+          (SELECT count(*) FROM messages m WHERE m.account_id = f.account_id AND m.folder = f.path AND m.seen = 0) AS unread,
+          (SELECT count(*) FROM messages m WHERE m.account_id = f.account_id AND m.folder = f.path) AS total
+         FROM folders f WHERE (? = '' OR f.account_id = ?) ORDER BY f.account_id, f.path`,
+      )
+      .all(accountId ?? '', accountId ?? '') as {
+      account_id: string;
+      path: string;
+      name: string;
+      role: string | null;
+      unread: number;
+      total: number;
+    }[];
+    return rows.map((r) => ({
+      accountId: r.account_id,
+      path: r.path,
+      name: r.name,
+      role: r.role,
+      unread: r.unread,
+      total: r.total,
+    }));
+  }
+
+  folderState(accountId: string, path: string): FolderState {
+    const f = this.db
+      .prepare('SELECT uid_validity FROM folders WHERE account_id = ? AND path = ?')
+      .get(accountId, path) as { uid_validity: number } | undefined;
+    const m = this.db
+      .prepare('SELECT min(uid) AS lo, max(uid) AS hi FROM messages WHERE account_id = ? AND folder = ?')
+      .get(accountId, path) as { lo: number | null; hi: number | null };
+    return { uidValidity: f?.uid_validity ?? 0, minUid: m.lo ?? 0, maxUid: m.hi ?? 0 };
+  }
+
+  resetFolder(accountId: string, path: string, uidValidity: number): void {
+    this.tx(() => {
+      this.clearFolder(accountId, path, false);
+      this.db
+        .prepare('UPDATE folders SET uid_validity = ? WHERE account_id = ? AND path = ?')
+        .run(uidValidity, accountId, path);
+    });
+  }
+
+  clearFolder(accountId: string, path: string, dropFolder: boolean): void {
+    this.db
+      .prepare(
+        `DELETE FROM search WHERE key IN (SELECT ${KEY_SQL} FROM messages m WHERE m.account_id = ? AND m.folder = ?)`,
+      )
+      .run(accountId, path);
+    for (const table of ['messages', 'bodies', 'snoozes'] as const) {
+      this.db.prepare(`DELETE FROM ${table} WHERE account_id = ? AND folder = ?`).run(accountId, path);
+    }
+    if (dropFolder)
+      this.db.prepare('DELETE FROM folders WHERE account_id = ? AND path = ?').run(accountId, path);
+  }
+
+  removeAccount(accountId: string): void {
+    this.tx(() => {
+      const paths = this.db.prepare('SELECT path FROM folders WHERE account_id = ?').all(accountId) as {
+        path: string;
+      }[];
+      for (const { path } of paths) this.clearFolder(accountId, path, true);
+    });
+  }
+
+  // ---- headers and flags
+
+  upsertHeaders(accountId: string, folder: string, headers: readonly MessageHeader[]): void {
+    if (headers.length === 0) return;
+    if (this.folderRole(accountId, folder) === 'sent') {
+      this.addContacts(headers.flatMap((h) => [...(h.to ?? []), ...(h.cc ?? [])]));
+    }
+    const insert = this.db.prepare(`INSERT INTO messages (account_id, folder, uid, message_id, thread_id,
+        from_name, from_addr, to_json, cc_json, subject, date, seen, flagged, answered, has_att, text_part,
+        bulk, size, importance, invite)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (account_id, folder, uid) DO UPDATE SET
+        seen = excluded.seen, flagged = excluded.flagged, answered = excluded.answered`);
+    const dropSearch = this.db.prepare('DELETE FROM search WHERE key = ?');
+    const addSearch = this.db.prepare(
+      `INSERT INTO search (key, subject, sender, preview, body) VALUES (?, ?, ?, '', '')`,
+    );
+    this.tx(() => {
+      for (const h of headers) {
+        const from = h.from ?? { name: '', address: '' };
+        const fallback = `${accountId}:${folder}:${h.uid}`;
+        const [seen, flagged, answered] = flagBits(h.flags ?? []);
+        insert.run(
+          accountId,
+          folder,
+          h.uid,
+          h.messageId ?? '',
+          threadIdOf(h, fallback),
+          from.name ?? '',
+          from.address ?? '',
+          addressListJson(h.to),
+          addressListJson(h.cc),
+          h.subject ?? '',
+          h.date,
+          seen,
+          flagged,
+          answered,
+          h.hasAttachments ? 1 : 0,
+          h.textPart ?? null,
+          h.bulk || isAutomatedSender(from.address ?? '') ? 1 : 0,
+          h.size ?? 0,
+          h.importance ?? 0,
+          h.invite ? 1 : 0,
+        );
+        const k = key(accountId, folder, h.uid);
+        dropSearch.run(k);
+        addSearch.run(k, h.subject ?? '', `${from.name ?? ''} ${from.address ?? ''}`);
+      }
+      const labelled = headers.filter((h) => h.labels !== undefined && h.messageId);
+      if (labelled.length > 0) {
+        this.applyLabels(
+          accountId,
+          labelled.map((h) => ({ messageId: h.messageId, labels: h.labels ?? [] })),
+        );
+      }
+    });
+  }
+
+  syncFlags(accountId: string, folder: string, fromUid: number, entries: readonly FlagState[]): void {
+    const update = this.db.prepare(
+      'UPDATE messages SET seen = ?, flagged = ?, answered = ? WHERE account_id = ? AND folder = ? AND uid = ?',
+    );
+    this.tx(() => {
+      const present = new Set<number>();
+      for (const e of entries) {
+        present.add(e.uid);
+        update.run(...flagBits(e.flags), accountId, folder, e.uid);
+      }
+      const gone = this.uidsIn(accountId, folder).filter((uid) => uid >= fromUid && !present.has(uid));
+      this.deleteRows(accountId, folder, gone);
+      const ids = this.db.prepare(
+        'SELECT message_id FROM messages WHERE account_id = ? AND folder = ? AND uid = ?',
+      );
+      const found: LabelEntry[] = [];
+      for (const e of entries) {
+        if (e.labels === undefined) continue;
+        const row = ids.get(accountId, folder, e.uid) as { message_id: string } | undefined;
+        if (row?.message_id) found.push({ messageId: row.message_id, labels: e.labels });
+      }
+      if (found.length > 0) this.applyLabels(accountId, found);
+    });
+  }
+
+  setLocalFlags(
+    accountId: string,
+    folder: string,
+    uids: readonly number[],
+    change: { seen?: boolean; flagged?: boolean },
+  ): void {
+    const seen = this.db.prepare(
+      'UPDATE messages SET seen = ? WHERE account_id = ? AND folder = ? AND uid = ?',
+    );
+    const flagged = this.db.prepare(
+      'UPDATE messages SET flagged = ? WHERE account_id = ? AND folder = ? AND uid = ?',
+    );
+    this.tx(() => {
+      for (const uid of uids) {
+        if (change.seen !== undefined) seen.run(change.seen ? 1 : 0, accountId, folder, uid);
+        if (change.flagged !== undefined) flagged.run(change.flagged ? 1 : 0, accountId, folder, uid);
+      }
+    });
+  }
+
+  deleteRows(accountId: string, folder: string, uids: readonly number[]): void {
+    const snooze = this.db.prepare('DELETE FROM snoozes WHERE account_id = ? AND folder = ? AND uid = ?');
+    for (const uid of uids) snooze.run(accountId, folder, uid);
+    const message = this.db.prepare('DELETE FROM messages WHERE account_id = ? AND folder = ? AND uid = ?');
+    const body = this.db.prepare('DELETE FROM bodies WHERE account_id = ? AND folder = ? AND uid = ?');
+    const search = this.db.prepare('DELETE FROM search WHERE key = ?');
+    for (const uid of uids) {
+      message.run(accountId, folder, uid);
+      body.run(accountId, folder, uid);
+      search.run(key(accountId, folder, uid));
+    }
+  }
+
+  removeMessages(accountId: string, folder: string, uids: readonly number[]): void {
+    this.tx(() => this.deleteRows(accountId, folder, uids));
+  }
+
+  // ---- lookups
+
+  count(accountId: string, folder: string): number {
+    return (
+      this.db
+        .prepare('SELECT count(*) AS n FROM messages WHERE account_id = ? AND folder = ?')
+        .get(accountId, folder) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  maxUid(accountId: string, folder: string): number {
+    return this.folderState(accountId, folder).maxUid;
+  }
+
+  uidsIn(accountId: string, folder: string): number[] {
+    const rows = this.db
+      .prepare('SELECT uid FROM messages WHERE account_id = ? AND folder = ? ORDER BY uid')
+      .all(accountId, folder) as { uid: number }[];
+    return rows.map((r) => r.uid);
+  }
+
+  messageIdsIn(accountId: string, folder: string): Set<string> {
+    const rows = this.db
+      .prepare('SELECT message_id FROM messages WHERE account_id = ? AND folder = ?')
+      .all(accountId, folder) as { message_id: string }[];
+    return new Set(rows.map((r) => r.message_id.replace(/^</, '').replace(/>$/, '').toLowerCase()));
+  }
+
+  messageIdsOf(accountId: string, folder: string, uids: readonly number[]): string[] {
+    if (uids.length === 0) return [];
+    const rows = this.db
+      .prepare(
+        `SELECT message_id FROM messages WHERE account_id = ? AND folder = ? AND uid IN (SELECT value FROM json_each(?))
+          AND message_id <> ''`,
+      )
+      .all(accountId, folder, JSON.stringify(uids)) as { message_id: string }[];
+    return rows.map((r) => r.message_id);
+  }
+
+  uidsByMessageId(accountId: string, folder: string, messageIds: readonly string[]): number[] {
+    if (messageIds.length === 0) return [];
+    const rows = this.db
+      .prepare(
+        `SELECT uid FROM messages WHERE account_id = ? AND folder = ?
+          AND message_id IN (SELECT value FROM json_each(?)) ORDER BY uid`,
+      )
+      .all(accountId, folder, JSON.stringify(messageIds)) as { uid: number }[];
+    return rows.map((r) => r.uid);
+  }
+
+  placesOf(messageId: string): MessageRef[] {
+    const rows = this.db
+      .prepare(
+        `SELECT account_id, folder, uid FROM messages WHERE message_id = ?
+          ORDER BY account_id, folder, uid`,
+      )
+      .all(messageId) as { account_id: string; folder: string; uid: number }[];
+    const out: MessageRef[] = [];
+    for (const r of rows) {
+      if (out.length > 0 && out[out.length - 1].accountId === r.account_id) continue;
+      out.push({ accountId: r.account_id, folder: r.folder, uid: r.uid });
+    }
+    return out;
+  }
+
+  private folderRole(accountId: string, path: string): string | null {
+    const row = this.db
+      .prepare('SELECT role FROM folders WHERE account_id = ? AND path = ?')
+      .get(accountId, path) as { role: string | null } | undefined;
+    return row?.role ?? null;
+  }
+
+  // ---- rule marks
+
+  ruleMark(accountId: string): number | null {
+    const row = this.db.prepare('SELECT uid FROM rule_marks WHERE account_id = ?').get(accountId) as
+      { uid: number } | undefined;
+    return row ? row.uid : null;
+  }
+
+  setRuleMark(accountId: string, uid: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO rule_marks (account_id, uid) VALUES (?, ?) ON CONFLICT (account_id) DO UPDATE SET uid = excluded.uid',
+      )
+      .run(accountId, uid);
+  }
+
+  messagesAfter(accountId: string, folder: string, uid: number): MessageSummary[] {
+    const rows = this.db
+      .prepare(
+        `SELECT m.*, ${CATEGORY_SQL} AS category FROM messages m ${CATEGORY_JOINS}
+          WHERE m.account_id = ? AND m.folder = ? AND m.uid > ? ORDER BY m.uid`,
+      )
+      .all(accountId, folder, uid) as MessageRow[];
+    return rows.map(toSummary);
+  }
+
+  // ---- labels
+
+  applyLabels(accountId: string, found: readonly LabelEntry[]): void {
+    const read = this.db.prepare('SELECT labels FROM label_sync WHERE account_id = ? AND message_id = ?');
+    const write = this.db.prepare(`INSERT INTO label_sync (account_id, message_id, labels) VALUES (?, ?, ?)
+      ON CONFLICT (account_id, message_id) DO UPDATE SET labels = excluded.labels`);
+    for (const entry of found) {
+      if (!entry.messageId) continue;
+      const row = read.get(accountId, entry.messageId) as { labels: string } | undefined;
+      const previous = new Set((row?.labels ?? '').split(LIST_SEPARATOR).filter((l) => l !== ''));
+      const current = [...new Set(entry.labels)];
+      const added = current.filter((l) => !previous.has(l));
+      const removed = [...previous].filter((l) => !current.includes(l));
+      if (added.length > 0 || removed.length > 0) this.setTags([entry.messageId], added, removed);
+      if (!row || added.length > 0 || removed.length > 0)
+        write.run(accountId, entry.messageId, current.join(LIST_SEPARATOR));
+    }
+  }
+
+  syncLabels(accountId: string, found: readonly LabelEntry[]): void {
+    this.tx(() => this.applyLabels(accountId, found));
+  }
+
+  noteLabelsSent(
+    accountId: string,
+    messageId: string,
+    added: readonly string[],
+    removed: readonly string[],
+  ): void {
+    const row = this.db
+      .prepare('SELECT labels FROM label_sync WHERE account_id = ? AND message_id = ?')
+      .get(accountId, messageId) as { labels: string } | undefined;
+    const labels = (row?.labels ?? '').split(LIST_SEPARATOR).filter((l) => l !== '');
+    for (const l of added) if (!labels.includes(l)) labels.push(l);
+    const kept = labels.filter((l) => !removed.includes(l));
+    this.db
+      .prepare(
+        `INSERT INTO label_sync (account_id, message_id, labels) VALUES (?, ?, ?)
+        ON CONFLICT (account_id, message_id) DO UPDATE SET labels = excluded.labels`,
+      )
+      .run(accountId, messageId, kept.join(LIST_SEPARATOR));
+  }
+
+  // ---- previews and bodies
+
+  missingPreviews(accountId: string, folder: string, limit: number): { uid: number; textPart: string }[] {
+    const rows = this.db
+      .prepare(
+        `SELECT uid, text_part FROM messages WHERE account_id = ? AND folder = ? AND preview = ''
+          AND text_part IS NOT NULL ORDER BY date DESC LIMIT ?`,
+      )
+      .all(accountId, folder, limit) as { uid: number; text_part: string }[];
+    return rows.map((r) => ({ uid: r.uid, textPart: r.text_part }));
+  }
+
+  setPreview(accountId: string, folder: string, uid: number, preview: string): void {
+    this.db
+      .prepare('UPDATE messages SET preview = ? WHERE account_id = ? AND folder = ? AND uid = ?')
+      .run(preview, accountId, folder, uid);
+    this.db.prepare('UPDATE search SET preview = ? WHERE key = ?').run(preview, key(accountId, folder, uid));
+  }
+
+  getBody(accountId: string, folder: string, uid: number): MessageBody | null {
+    const row = this.bodyRow(accountId, folder, uid);
+    if (!row) return null;
+    const body: MessageBody = {
+      html: row.html,
+      text: row.text,
+      attachments: JSON.parse(row.attachments_json) as MessageBody['attachments'],
+      references: JSON.parse(row.references_json) as string[],
+    };
+    if (row.security_json !== null) body.security = JSON.parse(row.security_json) as MessageBody['security'];
+    return body;
+  }
+
+  saveBody(
+    accountId: string,
+    folder: string,
+    uid: number,
+    body: MessageBody,
+    source: Uint8Array | null,
+  ): void {
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO bodies (account_id, folder, uid, html, text, attachments_json, references_json,
+          source, security_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        accountId,
+        folder,
+        uid,
+        body.html,
+        body.text,
+        JSON.stringify(body.attachments),
+        JSON.stringify(body.references),
+        source ? Buffer.from(source.buffer, source.byteOffset, source.byteLength) : null,
+        body.security ? JSON.stringify(body.security) : null,
+      );
+    this.db
+      .prepare('UPDATE search SET body = ? WHERE key = ?')
+      .run(body.text.slice(0, INDEXED_BODY_UNITS), key(accountId, folder, uid));
+  }
+
+  getSource(accountId: string, folder: string, uid: number): Buffer | null {
+    return this.bodyRow(accountId, folder, uid)?.source ?? null;
+  }
+
+  private bodyRow(accountId: string, folder: string, uid: number): BodyRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM bodies WHERE account_id = ? AND folder = ? AND uid = ?')
+      .get(accountId, folder, uid) as BodyRow | undefined;
+  }
+
+  getSummary(accountId: string, folder: string, uid: number): MessageSummary | null {
+    const row = this.db
+      .prepare('SELECT * FROM messages m WHERE account_id = ? AND folder = ? AND uid = ?')
+      .get(accountId, folder, uid) as MessageRow | undefined;
+    return row ? toSummary(row) : null;
+  }
+
+  getMessage(accountId: string, folder: string, uid: number): (MessageSummary & MessageBody) | null {
+    const summary = this.getSummary(accountId, folder, uid);
+    const body = this.getBody(accountId, folder, uid);
+    return summary && body ? { ...summary, ...body } : null;
+  }
+
+  withoutBody(accountId: string, role: string, limit: number, includeAttachments = false): MessageSummary[] {
+    const rows = this.db
+      .prepare(
+        `SELECT m.* FROM messages m ${FOLDER_JOIN}
+          WHERE m.account_id = ? AND f.role = ? AND (? = 1 OR m.has_att = 0)
+            AND NOT EXISTS (SELECT 1 FROM bodies b WHERE b.account_id = m.account_id AND b.folder = m.folder AND b.uid = m.uid)
+          ORDER BY m.date DESC LIMIT ?`,
+      )
+      .all(accountId, role, includeAttachments ? 1 : 0, limit) as MessageRow[];
+    return rows.map(toSummary);
+  }
+
+  // ---- listings, threads and counts
+
+  listMessages(query: MessageListQuery): MessageSummary[] {
+    if (query.accountIds && query.accountIds.length === 0) return [];
+    const now = query.now ?? Date.now();
+    const where = new Conditions();
+    if (query.accountId !== undefined) {
+      where.add('m.account_id = ?', query.accountId);
+    }
+    if (query.accountIds) {
+      where.add('m.account_id IN (SELECT value FROM json_each(?))', JSON.stringify(query.accountIds));
+    }
+    if (query.folder !== undefined) {
+      where.add('m.folder = ?', query.folder);
+    }
+    if (query.role !== undefined) {
+      where.add('f.role = ?', query.role);
+    }
+    if (query.category !== undefined) {
+      where.add(`(${CATEGORY_SQL}) = ?`, query.category);
+    }
+    if (query.unreadOnly) where.add('m.seen = 0');
+    if (query.flaggedOnly) where.add('m.flagged = 1');
+    if (query.withAttachments) where.add('m.has_att = 1');
+    if (query.invites) where.add('m.invite = 1');
+    const toMe = (query.toMe ?? []).map((a) => a.trim().toLowerCase()).filter((a) => a !== '');
+    if (toMe.length > 0) {
+      const patterns = toMe.map((a) => `%"address":${JSON.stringify(a)}%`);
+      where.add(
+        `(${toMe.map(() => `(lower(m.to_json) LIKE ? OR lower(m.cc_json) LIKE ?)`).join(' OR ')})`,
+        ...patterns.flatMap((p) => [p, p]),
+      );
+    }
+    const mentions = (query.mentions ?? [])
+      .map((w) => w.replace(/["*]/g, '').trim())
+      .filter((w) => [...w].length > 1 && hasToken(w));
+    if (mentions.length > 0) {
+      where.add(
+        `${KEY_SQL} IN (SELECT key FROM search WHERE search MATCH ?)`,
+        mentions.map((w) => `{preview body} : ${ftsPhrase(w)}`).join(' OR '),
+      );
+    }
+    if (query.tag !== undefined) {
+      where.add(
+        `EXISTS (SELECT 1 FROM tags t WHERE t.message_id = m.message_id AND m.message_id <> '' AND t.tag = ?)`,
+        query.tag,
+      );
+    }
+    if (query.folder === undefined && query.role === undefined) {
+      where.add(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
+    }
+    where.add(query.snoozed ? 's.until > ?' : '(s.until IS NULL OR s.until <= ?)', now);
+    const limit = query.limit ?? 200;
+    const offset = query.offset ?? 0;
+    const rows = this.db
+      .prepare(
+        `SELECT m.*, s.until AS snoozed_until, CASE WHEN f.role = 'inbox' THEN ${CATEGORY_SQL} END AS category, ${EXTRAS}
+          FROM messages m ${FOLDER_JOIN}
+          LEFT JOIN snoozes s ON s.account_id = m.account_id AND s.folder = m.folder AND s.uid = m.uid
+          ${CATEGORY_JOINS}
+          WHERE ${where.sql()}
+          ORDER BY ${orderOf(query.sort, query.ascending ?? false)} LIMIT ? OFFSET ?`,
+      )
+      .all(...where.params, limit, offset) as MessageRow[];
+    return rows.map(toSummary);
+  }
+
+  thread(threadId: string): MessageSummary[] {
+    const rows = this.db
+      .prepare(
+        `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN} WHERE m.thread_id = ?
+          ORDER BY m.date, CASE WHEN f.role = 'inbox' THEN 0 WHEN f.role IS NOT NULL THEN 1 ELSE 2 END`,
+      )
+      .all(threadId) as MessageRow[];
+    const seen = new Set<string>();
+    const out: MessageSummary[] = [];
+    for (const row of rows) {
+      const identity = row.message_id || `${LIST_SEPARATOR}${row.folder}:${row.uid}`;
+      if (seen.has(identity)) continue;
+      seen.add(identity);
+      out.push(toSummary(row));
+    }
+    return out;
+  }
+
+  unreadOther(now: number = Date.now()): number {
+    const row = this.db
+      .prepare(
+        `SELECT count(*) AS n FROM messages m ${FOLDER_JOIN}
+          LEFT JOIN snoozes s ON s.account_id = m.account_id AND s.folder = m.folder AND s.uid = m.uid
+          ${CATEGORY_JOINS}
+          WHERE f.role = 'inbox' AND m.seen = 0 AND (s.until IS NULL OR s.until <= ?) AND (${CATEGORY_SQL}) = 'other'`,
+      )
+      .get(now) as { n: number };
+    return row.n;
+  }
+
+  // ---- search
+
+  search(text: string, limit = 200): MessageSummary[] {
+    const q = parseSearch(text);
+    const words = q.words.map((w) => w.replace(/["*]/g, '')).filter((w) => w !== '' && hasToken(w));
+    const where = new Conditions();
+    for (const v of q.from) {
+      where.add(
+        `(lower(m.from_name) LIKE ? ESCAPE '\\' OR lower(m.from_addr) LIKE ? ESCAPE '\\')`,
+        containsPattern(v),
+        containsPattern(v),
+      );
+    }
+    for (const v of q.to) {
+      where.add(`lower(m.to_json || m.cc_json) LIKE ? ESCAPE '\\'`, containsPattern(v));
+    }
+    for (const v of q.subject) {
+      where.add(`lower(m.subject) LIKE ? ESCAPE '\\'`, containsPattern(v));
+    }
+    if (q.hasAttachment) where.add('m.has_att = 1');
+    if (q.unread) where.add('m.seen = 0');
+    if (q.read) where.add('m.seen = 1');
+    if (q.flagged) where.add('m.flagged = 1');
+    if (q.role !== null) {
+      where.add('f.role = ?', q.role);
+    }
+    if (q.before !== null) {
+      where.add('m.date < ?', q.before);
+    }
+    if (q.after !== null) {
+      where.add('m.date >= ?', q.after);
+    }
+    if (words.length === 0 && where.empty) return [];
+    if (q.role === null) where.add(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
+    if (words.length > 0) {
+      where.add(
+        `${KEY_SQL} IN (SELECT key FROM search WHERE search MATCH ?)`,
+        words.map((w) => `${ftsPhrase(w)}*`).join(' '),
+      );
+    }
+    const rows = this.db
+      .prepare(
+        `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN} WHERE ${where.sql()}
+          ORDER BY m.date DESC LIMIT ?`,
+      )
+      .all(...where.params, limit) as MessageRow[];
+    return rows.map(toSummary);
+  }
+
+  // ---- people
+
+  people(limit = 2000): MailPerson[] {
+    const rows = this.db
+      .prepare(
+        `SELECT max(from_name) AS name, lower(from_addr) AS address, count(*) AS count, max(date) AS last
+          FROM messages WHERE instr(from_addr, '@') > 0 GROUP BY lower(from_addr) ORDER BY count DESC LIMIT ?`,
+      )
+      .all(limit) as MailPerson[];
+    const listed = new Set(rows.map((r) => r.address));
+    for (const address of this.wroteTo()) {
+      if (!listed.has(address)) rows.push({ name: '', address, count: 1, last: 0 });
+    }
+    return rows;
+  }
+
+  wroteTo(): string[] {
+    return (this.db.prepare('SELECT address FROM contacts').all() as { address: string }[]).map(
+      (r) => r.address,
+    );
+  }
+
+  messagesWith(address: string, limit = 50): MessageSummary[] {
+    const a = address.toLowerCase();
+    const member = `"address":${JSON.stringify(a)}`;
+    const rows = this.db
+      .prepare(
+        `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN}
+          WHERE (lower(m.from_addr) = ? OR instr(lower(m.to_json), ?) > 0 OR instr(lower(m.cc_json), ?) > 0)
+            AND (f.role IS NULL OR f.role NOT IN ('trash', 'junk'))
+          ORDER BY m.date DESC LIMIT ?`,
+      )
+      .all(a, member, member, limit) as MessageRow[];
+    const seen = new Set<string>();
+    const out: MessageSummary[] = [];
+    for (const row of rows) {
+      if (row.message_id) {
+        if (seen.has(row.message_id)) continue;
+        seen.add(row.message_id);
+      }
+      out.push(toSummary(row));
+    }
+    return out;
+  }
+
+  // ---- snoozes and reminders
+
+  snooze(accountId: string, folder: string, uids: readonly number[], until: number | null): void {
+    const drop = this.db.prepare('DELETE FROM snoozes WHERE account_id = ? AND folder = ? AND uid = ?');
+    const write = this.db.prepare(
+      'INSERT OR REPLACE INTO snoozes (account_id, folder, uid, until) VALUES (?, ?, ?, ?)',
+    );
+    this.tx(() => {
+      for (const uid of uids) {
+        if (until === null) drop.run(accountId, folder, uid);
+        else write.run(accountId, folder, uid, until);
+      }
+    });
+  }
+
+  wokenSince(since: number, now: number = Date.now()): number {
+    return (
+      this.db.prepare('SELECT count(*) AS n FROM snoozes WHERE until > ? AND until <= ?').get(since, now) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  setReminder(accountId: string, messageId: string, remindAt: number | null): void {
+    if (remindAt === null) {
+      this.db
+        .prepare('DELETE FROM reminders WHERE account_id = ? AND message_id = ?')
+        .run(accountId, messageId);
+    } else {
+      this.db
+        .prepare('INSERT OR REPLACE INTO reminders (account_id, message_id, remind_at) VALUES (?, ?, ?)')
+        .run(accountId, messageId, remindAt);
+    }
+  }
+
+  waitingForReply(mine: readonly string[], days = 30, now: number = Date.now()): MessageSummary[] {
+    const own = mine.map((a) => a.toLowerCase());
+    if (own.length === 0) return [];
+    const rows = this.db
+      .prepare(
+        `SELECT m.*, r.remind_at FROM messages m ${FOLDER_JOIN}
+          LEFT JOIN reminders r ON r.account_id = m.account_id AND r.message_id = m.message_id
+          WHERE f.role = 'sent' AND m.date >= ?
+            AND NOT EXISTS (SELECT 1 FROM messages o WHERE o.thread_id = m.thread_id AND o.date > m.date
+              AND lower(o.from_addr) NOT IN (SELECT value FROM json_each(?)))
+            AND NOT EXISTS (SELECT 1 FROM messages o JOIN folders g ON g.account_id = o.account_id AND g.path = o.folder
+              WHERE g.role = 'sent' AND o.thread_id = m.thread_id AND o.date > m.date)
+          ORDER BY (r.remind_at IS NOT NULL AND r.remind_at <= ?) DESC, m.date DESC`,
+      )
+      .all(now - days * DAY_MS, JSON.stringify(own), now) as MessageRow[];
+    return rows.map(toSummary);
+  }
+
+  dueReminders(mine: readonly string[], now: number = Date.now()): number {
+    return this.waitingForReply(mine, 365, now).filter((m) => m.remindAt !== undefined && m.remindAt <= now)
+      .length;
+  }
+
+  // ---- sender rules, notes and tags
+
+  setSenderRule(address: string, category: 'focused' | 'other' | null): void {
+    const a = address.trim().toLowerCase();
+    if (!a) return;
+    if (category) {
+      this.db
+        .prepare('INSERT OR REPLACE INTO sender_rules (address, category) VALUES (?, ?)')
+        .run(a, category);
+    } else {
+      this.db.prepare('DELETE FROM sender_rules WHERE address = ?').run(a);
+    }
+  }
+
+  setNote(messageId: string, text: string): void {
+    if (!messageId) return;
+    if (text.trim() !== '') {
+      this.db
+        .prepare('INSERT OR REPLACE INTO notes (message_id, text, updated) VALUES (?, ?, ?)')
+        .run(messageId, text, Date.now());
+    } else {
+      this.db.prepare('DELETE FROM notes WHERE message_id = ?').run(messageId);
+    }
+  }
+
+  setTags(messageIds: readonly string[], add: readonly string[], remove: readonly string[]): void {
+    const insert = this.db.prepare('INSERT OR IGNORE INTO tags (message_id, tag) VALUES (?, ?)');
+    const drop = this.db.prepare('DELETE FROM tags WHERE message_id = ? AND tag = ?');
+    for (const id of messageIds) {
+      if (!id) continue;
+      for (const tag of add) insert.run(id, tag);
+      for (const tag of remove) drop.run(id, tag);
+    }
+  }
+
+  tagCounts(): Map<string, number> {
+    const rows = this.db.prepare('SELECT tag, count(*) AS n FROM tags GROUP BY tag').all() as {
+      tag: string;
+      n: number;
+    }[];
+    return new Map(rows.map((r) => [r.tag, r.n]));
+  }
+
+  renameTag(from: string, to: string): void {
+    if (to === from) return;
+    this.tx(() => {
+      if (to !== '') {
+        this.db
+          .prepare(
+            'INSERT OR IGNORE INTO tags (message_id, tag) SELECT message_id, ? FROM tags WHERE tag = ?',
+          )
+          .run(to, from);
+      }
+      this.db.prepare('DELETE FROM tags WHERE tag = ?').run(from);
+    });
+  }
+
+  duplicates(): MessageRef[] {
+    const rows = this.db
+      .prepare(
+        `SELECT account_id, folder, group_concat(uid) AS uids FROM messages WHERE message_id <> ''
+          GROUP BY account_id, folder, message_id HAVING count(*) > 1`,
+      )
+      .all() as { account_id: string; folder: string; uids: string }[];
+    const out: MessageRef[] = [];
+    for (const r of rows) {
+      const uids = r.uids
+        .split(',')
+        .map(Number)
+        .sort((a, b) => a - b);
+      for (const uid of uids.slice(1)) out.push({ accountId: r.account_id, folder: r.folder, uid });
+    }
+    return out;
+  }
+}
