@@ -142,6 +142,12 @@ export interface StaticFormFill {
   [extra: string]: unknown;
 }
 
+/** An area whose content a save destroys and covers black; two corners, in either order. */
+export interface Redaction {
+  pageIndex: number;
+  rect: PdfRect;
+}
+
 /** One save: every change the page holds, applied to the file at `path` all at once. */
 export interface PdfSaveRequest {
   path: string;
@@ -151,7 +157,7 @@ export interface PdfSaveRequest {
   textEdits?: unknown[];
   textInserts?: unknown[];
   imageEdits?: ImageEdit[];
-  redactions?: unknown[];
+  redactions?: Redaction[];
   formValues: PdfFormValue[];
   rotations?: PdfRotation[];
   markups: PdfMarkup[];

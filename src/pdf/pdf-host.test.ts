@@ -149,7 +149,7 @@ describe('what a page may touch', () => {
     await expect(page.invoke(PDF_CHANNELS.validateTextEdits, { path: file, edits: [] })).rejects.toThrow(
       'pdf: text edits are not available in this version',
     );
-    for (const field of ['textEdits', 'textInserts', 'redactions']) {
+    for (const field of ['textEdits', 'textInserts']) {
       expect(await save(page, { path: file, [field]: [{ pageIndex: 0 }] })).toMatchObject({
         ok: false,
         error: expect.stringMatching(/not available in this version/),

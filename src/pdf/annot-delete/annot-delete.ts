@@ -40,7 +40,8 @@ function cornersClose(a: readonly number[], b: readonly number[]): boolean {
   return Math.abs(x[0] - y[0]) <= RECT_TOL && Math.abs(x[3] - y[3]) <= RECT_TOL;
 }
 
-async function annotRect(engine: PdfiumEngine, annot: number): Promise<Box | null> {
+/** The annotation's box as [left, bottom, right, top], or null when the engine gives none. */
+export async function annotRect(engine: PdfiumEngine, annot: number): Promise<Box | null> {
   return withEngineBuffer(engine, 16, (ptr) => {
     if (!engine.FPDFAnnot_GetRect(annot, ptr)) return null;
     const f = engine.pdfium.HEAPF32;

@@ -1,0 +1,156 @@
+// Redactions of a ReportLab page read back by poppler (pdftotext, pdfimages, pdftoppm) and by a
+// scan of every stream in the saved bytes, so text that only hides under the box is caught.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PdfRect, PdfSaveRequest, Redaction } from '../../contracts/pdf-channels.js';
+import { applySaveRequest } from '../save/save-pipeline.js';
+import { applyRedactions, intersects, normaliseRect } from './redaction.js';
+
+const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const FIXTURE = path.join(REPO, 'test', 'fixtures', 'pdf', 'redact', 'redact.pdf');
+const PAGE_HEIGHT = 841.89;
+const SECRETS = ['Secret words here', 'Form secret', 'Under picture text', 'note in the area'];
+
+const LINE: PdfRect = [60, 670, 250, 695];
+const PICTURE: PdfRect = [60, 550, 200, 620];
+const FORM: PdfRect = [290, 390, 520, 520];
+const NOTE: PdfRect = [295, 295, 325, 325];
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-pdf-redact-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const source = () => new Uint8Array(fs.readFileSync(FIXTURE));
+
+function saved(bytes: Uint8Array, name: string): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+function run(cmd: string, args: string[]): string {
+  const r = spawnSync(cmd, args, { encoding: 'latin1' });
+  if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
+  return r.stdout;
+}
+
+/** Text pdftotext finds inside `rect` (points, y upward). */
+function textIn(file: string, rect: PdfRect): string {
+  const [l, b, r, t] = rect;
+  const args = ['-x', `${l}`, '-y', `${Math.round(PAGE_HEIGHT - t)}`, '-W', `${r - l}`, '-H', `${t - b}`];
+  return run('pdftotext', ['-r', '72', ...args, file, '-']).trim();
+}
+
+/** Every stream of the file as text, inflated where it inflates; unreachable objects too. */
+function allStreamText(bytes: Uint8Array): string {
+  const text = Buffer.from(bytes).toString('latin1');
+  const parts: string[] = [];
+  for (const m of text.matchAll(/stream\r?\n/g)) {
+    const start = m.index + m[0].length;
+    const end = text.indexOf('endstream', start);
+    if (end < 0) continue;
+    const raw = Buffer.from(bytes.subarray(start, end));
+    parts.push(raw.toString('latin1'));
+    try {
+      parts.push(inflateSync(raw).toString('latin1'));
+    } catch {
+      // not deflated
+    }
+  }
+  return parts.join('\n');
+}
+
+/** The grey level pdftoppm draws at one point of the page. */
+function greyAt(file: string, x: number, y: number): number {
+  const out = path.join(dir, 'dot');
+  const top = Math.round(PAGE_HEIGHT - y);
+  spawnSync('pdftoppm', [
+    '-r',
+    '72',
+    '-gray',
+    '-x',
+    `${Math.round(x)}`,
+    '-y',
+    `${top}`,
+    '-W',
+    '1',
+    '-H',
+    '1',
+    file,
+    out,
+  ]);
+  const pgm = fs.readFileSync(`${out}-1.pgm`);
+  return pgm[pgm.length - 1]!;
+}
+
+function request(redactions: Redaction[]): PdfSaveRequest {
+  return { path: 'unused', formValues: [], markups: [], redactions };
+}
+
+describe('redaction', () => {
+  it('takes covered text, pictures, form content and notes out of the saved file and paints the boxes', async () => {
+    const rects = [LINE, PICTURE, FORM, NOTE];
+    const { bytes } = await applySaveRequest(
+      source(),
+      request(rects.map((rect) => ({ pageIndex: 0, rect }))),
+    );
+    const file = saved(bytes, 'all.pdf');
+    const text = run('pdftotext', [file, '-']);
+    expect(text).toContain('Keep this line');
+    for (const rect of rects) expect(textIn(file, rect)).toBe('');
+    const streams = allStreamText(bytes);
+    for (const secret of SECRETS) {
+      expect(text).not.toContain(secret);
+      expect(streams).not.toContain(secret);
+    }
+    // Only the 2 x 2 black boxes are left as pictures.
+    const images = run('pdfimages', ['-list', file])
+      .split('\n')
+      .slice(2)
+      .map((l) => l.trim().split(/\s+/))
+      .filter((cols) => cols[2] === 'image');
+    expect(images).toHaveLength(rects.length);
+    for (const cols of images) expect(cols.slice(3, 5)).toEqual(['2', '2']);
+    expect(run('pdfinfo', [file])).toMatch(/Pages:\s+1/);
+    expect(Buffer.from(bytes).toString('latin1')).not.toMatch(/\/Subtype\s*\/Text\b/);
+    for (const [l, b, r, t] of rects) expect(greyAt(file, (l + r) / 2, (b + t) / 2)).toBeLessThan(16);
+    expect(greyAt(file, 500, 100)).toBeGreaterThan(240);
+    expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
+  });
+
+  it.each([
+    ['corners in the other order', [{ pageIndex: 0, rect: [250, 695, 60, 670] as PdfRect }], ['Secret'], 0],
+    [
+      'an area that only touches the line from above',
+      [{ pageIndex: 0, rect: [60, 740, 250, 800] as PdfRect }],
+      [],
+      0,
+    ],
+    ['a page beyond the last', [{ pageIndex: 3, rect: LINE }], [], 1],
+  ])('%s', async (_name, redactions, gone, skips) => {
+    const before = source();
+    const result = await applyRedactions(before, redactions);
+    expect(result.skipped).toHaveLength(skips);
+    const text = run('pdftotext', [saved(result.bytes, 'case.pdf'), '-']);
+    expect(text).toContain('Keep this line');
+    for (const word of gone) expect(text).not.toContain(word);
+    if (gone.length === 0 && skips > 0) expect(result.bytes).toBe(before);
+    if (gone.length === 0 && skips === 0) expect(text).toContain('Secret words here');
+  });
+
+  it.each([
+    ['overlap', [0, 0, 10, 10], [5, 5, 15, 15], true],
+    ['shared edge', [0, 0, 10, 10], [10, 0, 20, 10], false],
+    ['shared corner', [0, 0, 10, 10], [10, 10, 20, 20], false],
+    ['a fraction of a point', [0, 0, 10, 10], [9.9, 9.9, 20, 20], true],
+  ] as const)('boxes with %s overlap: %s', (_name, a, b, expected) => {
+    expect(intersects(normaliseRect(a), normaliseRect(b))).toBe(expected);
+  });
+});

@@ -1,0 +1,432 @@
+// Redaction destroys what lies under a rectangle and paints a black box there. Text is cut out of
+// its objects, pictures touched at all go whole, and the same is done inside form XObjects and to
+// annotations in the area: a box over content that still extracts would be a redaction in name only.
+// The job's output is read back and a page where anything covered remains fails the save.
+import type { EditSkip, PdfRect, Redaction } from '../../contracts/pdf-channels.js';
+import {
+  chainPdfium,
+  engineFree,
+  engineMalloc,
+  FPDF_BITMAP_BGRA,
+  FPDF_PAGEOBJ_IMAGE,
+  loadPdfium,
+  saveDoc,
+  withDocument,
+  withEngineBuffer,
+  withPage,
+  type PdfiumEngine,
+} from '../engine/pdfium-engine.js';
+import { annotRect } from '../annot-delete/annot-delete.js';
+import { setObjectMatrix } from '../image-edit/image-edits.js';
+
+const FPDF_PAGEOBJ_FORM = 5;
+/** Nested forms deeper than this are removed whole rather than walked. */
+const MAX_FORM_DEPTH = 16;
+const BLACK_BOX_PX = 2;
+const BOX_MATCH_TOL = 0.05;
+
+export class RedactionError extends Error {
+  override name = 'RedactionError';
+}
+
+type Matrix = [number, number, number, number, number, number];
+const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
+
+export function normaliseRect(rect: readonly number[]): PdfRect {
+  const [a = 0, b = 0, c = 0, d = 0] = rect;
+  return [Math.min(a, c), Math.min(b, d), Math.max(a, c), Math.max(b, d)];
+}
+
+/** Boxes overlap only when each reaches strictly into the other; touching edges do not. */
+export function intersects(a: PdfRect, b: PdfRect): boolean {
+  return a[0] < b[2] && a[2] > b[0] && a[1] < b[3] && a[3] > b[1];
+}
+
+function overlapsAny(box: PdfRect, rects: readonly PdfRect[]): boolean {
+  return rects.some((r) => intersects(box, r));
+}
+
+function multiply(m: Matrix, n: Matrix): Matrix {
+  // m applied first, then n.
+  return [
+    m[0] * n[0] + m[1] * n[2],
+    m[0] * n[1] + m[1] * n[3],
+    m[2] * n[0] + m[3] * n[2],
+    m[2] * n[1] + m[3] * n[3],
+    m[4] * n[0] + m[5] * n[2] + n[4],
+    m[4] * n[1] + m[5] * n[3] + n[5],
+  ];
+}
+
+function transformBox(box: PdfRect, m: Matrix): PdfRect {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [x, y] of [
+    [box[0], box[1]],
+    [box[2], box[1]],
+    [box[0], box[3]],
+    [box[2], box[3]],
+  ] as const) {
+    xs.push(m[0] * x + m[2] * y + m[4]);
+    ys.push(m[1] * x + m[3] * y + m[5]);
+  }
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+}
+
+function readFloats(engine: PdfiumEngine, ptr: number, count: number): number[] {
+  const at = ptr >> 2;
+  return [...engine.pdfium.HEAPF32.subarray(at, at + count)];
+}
+
+async function objectBounds(engine: PdfiumEngine, object: number): Promise<PdfRect | null> {
+  return withEngineBuffer(engine, 16, (ptr) =>
+    engine.FPDFPageObj_GetBounds(object, ptr, ptr + 4, ptr + 8, ptr + 12)
+      ? (readFloats(engine, ptr, 4) as PdfRect)
+      : null,
+  );
+}
+
+async function objectMatrix(engine: PdfiumEngine, object: number): Promise<Matrix> {
+  return withEngineBuffer(engine, 24, (ptr) =>
+    engine.FPDFPageObj_GetMatrix(object, ptr) ? (readFloats(engine, ptr, 6) as Matrix) : IDENTITY,
+  );
+}
+
+/** A page object with the form that holds it (0 for the page itself) and its bounds on the page. */
+interface PlacedObject {
+  handle: number;
+  parent: number;
+  type: number;
+  bounds: PdfRect | null;
+  /** A form too deep to walk. */
+  opaque: boolean;
+}
+
+/** Every object of the page, those inside form XObjects too, with page-space bounds. */
+async function walkObjects(engine: PdfiumEngine, page: number): Promise<PlacedObject[]> {
+  const out: PlacedObject[] = [];
+  const visit = async (
+    parent: number,
+    count: number,
+    at: (i: number) => number,
+    m: Matrix,
+    depth: number,
+  ): Promise<void> => {
+    for (let i = 0; i < count; i++) {
+      const handle = at(i);
+      if (!handle) continue;
+      const type = engine.FPDFPageObj_GetType(handle);
+      const raw = await objectBounds(engine, handle);
+      const bounds = raw && (parent === 0 ? raw : transformBox(raw, m));
+      const opaque = type === FPDF_PAGEOBJ_FORM && depth >= MAX_FORM_DEPTH;
+      out.push({ handle, parent, type, bounds, opaque });
+      if (type === FPDF_PAGEOBJ_FORM && !opaque) {
+        const inner = multiply(await objectMatrix(engine, handle), m);
+        await visit(
+          handle,
+          engine.FPDFFormObj_CountObjects(handle),
+          (j) => engine.FPDFFormObj_GetObject(handle, j),
+          inner,
+          depth + 1,
+        );
+      }
+    }
+  };
+  await visit(0, engine.FPDFPage_CountObjects(page), (i) => engine.FPDFPage_GetObject(page, i), IDENTITY, 0);
+  return out;
+}
+
+async function looseCharBox(engine: PdfiumEngine, textPage: number, index: number): Promise<PdfRect | null> {
+  return withEngineBuffer(engine, 16, (ptr) => {
+    if (!engine.FPDFText_GetLooseCharBox(textPage, index, ptr)) return null;
+    const [left, top, right, bottom] = readFloats(engine, ptr, 4) as PdfRect;
+    return [left, bottom, right, top];
+  });
+}
+
+async function textOfObject(engine: PdfiumEngine, object: number, textPage: number): Promise<string> {
+  const length = engine.FPDFTextObj_GetText(object, textPage, 0, 0);
+  if (length <= 2) return '';
+  return withEngineBuffer(engine, length, (ptr) => {
+    engine.FPDFTextObj_GetText(object, textPage, ptr, length);
+    return engine.pdfium.UTF16ToString(ptr);
+  });
+}
+
+async function setObjectText(engine: PdfiumEngine, object: number, text: string): Promise<boolean> {
+  return withEngineBuffer(engine, (text.length + 1) * 2, (ptr) => {
+    const heap = engine.pdfium.HEAPU8;
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      heap[ptr + 2 * i] = unit & 0xff;
+      heap[ptr + 2 * i + 1] = unit >> 8;
+    }
+    heap[ptr + 2 * text.length] = 0;
+    heap[ptr + 2 * text.length + 1] = 0;
+    return engine.FPDFText_SetText(object, ptr);
+  });
+}
+
+/** The engine's text page for the length of `body`; 0 when the page has none. */
+async function withTextPage<T>(
+  engine: PdfiumEngine,
+  page: number,
+  body: (textPage: number) => T | Promise<T>,
+): Promise<T> {
+  const textPage = engine.FPDFText_LoadPage(page);
+  try {
+    return await body(textPage);
+  } finally {
+    if (textPage) engine.FPDFText_ClosePage(textPage);
+  }
+}
+
+function isBlank(codePoint: number): boolean {
+  return codePoint === 0 || /^\s$/u.test(String.fromCodePoint(codePoint));
+}
+
+interface CoveredText {
+  count: number;
+  positions: number[];
+}
+
+/** Per text object, in the order of its first character: how many characters it has, which are covered. */
+async function coveredCharacters(
+  engine: PdfiumEngine,
+  textPage: number,
+  rects: readonly PdfRect[],
+  inkedOnly = false,
+): Promise<Map<number, CoveredText>> {
+  const objects = new Map<number, CoveredText>();
+  if (!textPage) return objects;
+  const total = engine.FPDFText_CountChars(textPage);
+  for (let i = 0; i < total; i++) {
+    const object = engine.FPDFText_GetTextObject(textPage, i);
+    if (!object) continue;
+    let entry = objects.get(object);
+    if (!entry) objects.set(object, (entry = { count: 0, positions: [] }));
+    const position = entry.count++;
+    if (inkedOnly && isBlank(engine.FPDFText_GetUnicode(textPage, i))) continue;
+    const box = await looseCharBox(engine, textPage, i);
+    if (box && overlapsAny(box, rects)) entry.positions.push(position);
+  }
+  return objects;
+}
+
+function removeObject(engine: PdfiumEngine, page: number, object: PlacedObject): void {
+  const removed =
+    object.parent === 0
+      ? engine.FPDFPage_RemoveObject(page, object.handle)
+      : engine.FPDFFormObj_RemoveObject(object.parent, object.handle);
+  if (removed) engine.FPDFPageObj_Destroy(object.handle);
+}
+
+/** Annotations (fields' widgets too) whose box overlaps a rectangle are taken off the page. */
+async function removeAnnotations(
+  engine: PdfiumEngine,
+  page: number,
+  rects: readonly PdfRect[],
+): Promise<void> {
+  for (let i = engine.FPDFPage_GetAnnotCount(page) - 1; i >= 0; i--) {
+    const annot = engine.FPDFPage_GetAnnot(page, i);
+    if (!annot) continue;
+    let covered: boolean;
+    try {
+      const box = await annotRect(engine, annot);
+      covered = box !== null && overlapsAny(box, rects);
+    } finally {
+      engine.FPDFPage_CloseAnnot(annot);
+    }
+    if (covered && !engine.FPDFPage_RemoveAnnot(page, i)) {
+      throw new RedactionError('an annotation in the area could not be removed');
+    }
+  }
+}
+
+/** A new picture object of opaque black pixels, or 0 when the engine refuses one. */
+function blackImageObject(engine: PdfiumEngine, doc: number): number {
+  const bytes = BLACK_BOX_PX * BLACK_BOX_PX * 4;
+  const pixels = engineMalloc(engine, bytes);
+  try {
+    const heap = engine.pdfium.HEAPU8;
+    heap.fill(0, pixels, pixels + bytes);
+    for (let p = 3; p < bytes; p += 4) heap[pixels + p] = 255;
+    const bitmap = engine.FPDFBitmap_CreateEx(
+      BLACK_BOX_PX,
+      BLACK_BOX_PX,
+      FPDF_BITMAP_BGRA,
+      pixels,
+      BLACK_BOX_PX * 4,
+    );
+    if (!bitmap) throw new RedactionError('FPDFBitmap_CreateEx failed');
+    try {
+      const object = engine.FPDFPageObj_NewImageObj(doc);
+      if (object && engine.FPDFImageObj_SetBitmap(0, 0, object, bitmap)) return object;
+      if (object) engine.FPDFPageObj_Destroy(object);
+      return 0;
+    } finally {
+      engine.FPDFBitmap_Destroy(bitmap);
+    }
+  } finally {
+    engineFree(engine, pixels);
+  }
+}
+
+async function paintBlackBox(engine: PdfiumEngine, doc: number, page: number, rect: PdfRect): Promise<void> {
+  const object = blackImageObject(engine, doc);
+  if (!object) throw new RedactionError('FPDFImageObj_SetBitmap failed');
+  const [left, bottom, right, top] = rect;
+  if (!(await setObjectMatrix(engine, object, [right - left, 0, 0, top - bottom, left, bottom]))) {
+    engine.FPDFPageObj_Destroy(object);
+    throw new RedactionError('FPDFImageObj_SetBitmap failed');
+  }
+  engine.FPDFPage_InsertObject(page, object);
+}
+
+/** Redacts the normalised rectangles of one page of an open document; fails as a whole. */
+export async function redactPage(
+  engine: PdfiumEngine,
+  doc: number,
+  pageIndex: number,
+  rects: readonly PdfRect[],
+): Promise<void> {
+  const done = await withPage(engine, doc, pageIndex, async (page) => {
+    const objects = await walkObjects(engine, page);
+    const byHandle = new Map(objects.map((o) => [o.handle, o]));
+    const doomed = new Set<PlacedObject>();
+    await withTextPage(engine, page, async (textPage) => {
+      for (const [handle, covered] of await coveredCharacters(engine, textPage, rects)) {
+        if (covered.positions.length === 0) continue;
+        const placed = byHandle.get(handle);
+        if (!placed) continue;
+        const points = [...(await textOfObject(engine, handle, textPage))];
+        const whole = covered.positions.length >= covered.count || covered.positions.length >= points.length;
+        if (whole) {
+          doomed.add(placed);
+          continue;
+        }
+        for (const p of covered.positions) if (p < points.length) points[p] = ' ';
+        if (!(await setObjectText(engine, handle, points.join('')))) doomed.add(placed);
+      }
+    });
+    // The engine respaces a rewritten object, which can slide kept characters into the area:
+    // such an object goes whole.
+    await withTextPage(engine, page, async (textPage) => {
+      for (const [handle, covered] of await coveredCharacters(engine, textPage, rects, true)) {
+        const placed = byHandle.get(handle);
+        if (placed && covered.positions.length > 0) doomed.add(placed);
+      }
+    });
+    for (const object of objects) {
+      const touched = object.bounds !== null && overlapsAny(object.bounds, rects);
+      if (touched && (object.type === FPDF_PAGEOBJ_IMAGE || object.opaque)) doomed.add(object);
+    }
+    // An object inside a form that goes anyway needs no removal of its own.
+    for (const object of doomed) {
+      if (object.parent !== 0 && [...doomed].some((d) => d.handle === object.parent)) continue;
+      removeObject(engine, page, object);
+    }
+    await removeAnnotations(engine, page, rects);
+    for (const rect of rects) await paintBlackBox(engine, doc, page, rect);
+    if (!engine.FPDFPage_GenerateContent(page)) throw new RedactionError('FPDFPage_GenerateContent failed');
+  });
+  if (!done.loaded) throw new RedactionError(`page ${pageIndex + 1} could not be loaded`);
+}
+
+async function isBlackBox(
+  engine: PdfiumEngine,
+  object: PlacedObject,
+  rects: readonly PdfRect[],
+): Promise<boolean> {
+  if (object.parent !== 0 || !object.bounds) return false;
+  const b = object.bounds;
+  if (!rects.some((r) => r.every((v, i) => Math.abs(v - b[i]!) <= BOX_MATCH_TOL))) return false;
+  return withEngineBuffer(engine, 8, (ptr) => {
+    if (!engine.FPDFImageObj_GetImagePixelSize(object.handle, ptr, ptr + 4)) return false;
+    const at = ptr >> 2;
+    return engine.pdfium.HEAP32[at] === BLACK_BOX_PX && engine.pdfium.HEAP32[at + 1] === BLACK_BOX_PX;
+  });
+}
+
+/** What is still under the rectangles of one page of redacted bytes; empty when nothing is. */
+async function leftUnder(engine: PdfiumEngine, doc: number, pageIndex: number, rects: readonly PdfRect[]) {
+  const found: string[] = [];
+  const loaded = await withPage(engine, doc, pageIndex, async (page) => {
+    await withTextPage(engine, page, async (textPage) => {
+      if (!textPage) return;
+      const total = engine.FPDFText_CountChars(textPage);
+      for (let i = 0; i < total && found.length === 0; i++) {
+        if (!engine.FPDFText_GetTextObject(textPage, i)) continue;
+        if (isBlank(engine.FPDFText_GetUnicode(textPage, i))) continue;
+        const box = await looseCharBox(engine, textPage, i);
+        if (box && overlapsAny(box, rects)) found.push('text');
+      }
+    });
+    for (const object of await walkObjects(engine, page)) {
+      if (object.type !== FPDF_PAGEOBJ_IMAGE || !object.bounds || !overlapsAny(object.bounds, rects))
+        continue;
+      if (!(await isBlackBox(engine, object, rects))) {
+        found.push('a picture');
+        break;
+      }
+    }
+    for (let i = 0; i < engine.FPDFPage_GetAnnotCount(page); i++) {
+      const annot = engine.FPDFPage_GetAnnot(page, i);
+      if (!annot) continue;
+      try {
+        const box = await annotRect(engine, annot);
+        if (box && overlapsAny(box, rects)) {
+          found.push('an annotation');
+          break;
+        }
+      } finally {
+        engine.FPDFPage_CloseAnnot(annot);
+      }
+    }
+  });
+  if (!loaded.loaded) found.push('an unreadable page');
+  return found;
+}
+
+/** Fails naming the first page where something under a rectangle survived the job. */
+async function checkRedacted(engine: PdfiumEngine, bytes: Uint8Array, pages: Map<number, PdfRect[]>) {
+  await withDocument(engine, bytes, async (doc) => {
+    for (const [pageIndex, rects] of pages) {
+      const found = await leftUnder(engine, doc, pageIndex, rects);
+      if (found.length > 0) {
+        throw new RedactionError(
+          `redaction-incomplete page=${pageIndex + 1}: ${found.join(', ')} under the area remained; the file was not written`,
+        );
+      }
+    }
+  });
+}
+
+/** The redacted bytes (the input itself when no redaction names a page) and the redactions left out. */
+export function applyRedactions(
+  bytes: Uint8Array,
+  redactions: readonly Redaction[],
+): Promise<{ bytes: Uint8Array; skipped: EditSkip[] }> {
+  return chainPdfium(async () => {
+    const engine = await loadPdfium();
+    const skipped: EditSkip[] = [];
+    const pages = new Map<number, PdfRect[]>();
+    const out = await withDocument(engine, bytes, async (doc) => {
+      const pageCount = engine.FPDF_GetPageCount(doc);
+      redactions.forEach((r, index) => {
+        if (!Number.isInteger(r.pageIndex) || r.pageIndex < 0 || r.pageIndex >= pageCount) {
+          skipped.push({ index, pageIndex: r.pageIndex, reason: 'page does not exist' });
+          return;
+        }
+        const list = pages.get(r.pageIndex) ?? [];
+        list.push(normaliseRect(r.rect));
+        pages.set(r.pageIndex, list);
+      });
+      if (pages.size === 0) return bytes;
+      for (const [pageIndex, rects] of pages) await redactPage(engine, doc, pageIndex, rects);
+      return saveDoc(engine, doc);
+    });
+    if (out !== bytes) await checkRedacted(engine, out, pages);
+    return { bytes: out, skipped };
+  });
+}
