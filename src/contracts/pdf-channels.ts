@@ -142,6 +142,18 @@ export interface StaticFormFill {
   [extra: string]: unknown;
 }
 
+/** Signing asks for the file at `path` as it is on disk; a visible field wants a page of 0 or more. */
+export interface DigitalSignRequest {
+  path: string;
+  reason?: string;
+  name?: string;
+  location?: string;
+  visiblePageIndex?: number;
+}
+
+export type DigitalSignReply =
+  { ok: true; savedPath: string } | { ok: true; canceled: true } | { ok: false; error: string };
+
 /** An area whose content a save destroys and covers black; two corners, in either order. */
 export interface Redaction {
   pageIndex: number;

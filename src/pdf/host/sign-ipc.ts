@@ -2,6 +2,7 @@
 // signed, and the result is written as a new file beside the others the service makes and opened.
 // The open file is never changed.
 import path from 'node:path';
+import type { DigitalSignReply } from '../../contracts/pdf-channels.js';
 import type { IpcEvent } from '../../platform/contract.js';
 import { readFileBounded } from '../../base/read-file-bounded.js';
 import { defaultSaveDir } from '../../shell/core/new-files.js';
@@ -36,7 +37,7 @@ export function signedFileName(filePath: string): string {
   return `${path.basename(filePath).replace(/\.pdf$/i, '')}-signed.pdf`;
 }
 
-export async function handleSignDigital(event: IpcEvent, raw: unknown): Promise<SignReply> {
+export async function handleSignDigital(event: IpcEvent, raw: unknown): Promise<DigitalSignReply> {
   const request = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
   const filePath = request.path;
   if (!isGranted(event.sender.id, filePath)) return { ok: false, error: PATH_NOT_GRANTED };
