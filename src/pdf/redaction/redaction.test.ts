@@ -52,7 +52,7 @@ function textIn(file: string, rect: PdfRect): string {
 function allStreamText(bytes: Uint8Array): string {
   const text = Buffer.from(bytes).toString('latin1');
   const parts: string[] = [];
-  for (const m of text.matchAll(/stream\r?\n/g)) {
+  for (const m of text.matchAll(/(?<!end)stream\r?\n/g)) {
     const start = m.index + m[0].length;
     const end = text.indexOf('endstream', start);
     if (end < 0) continue;
@@ -105,6 +105,8 @@ describe('redaction', () => {
     const text = run('pdftotext', [file, '-']);
     expect(text).toContain('Keep this line');
     for (const rect of rects) expect(textIn(file, rect)).toBe('');
+    // The fixture holds the line twice: on the page and in an object nothing reaches.
+    expect(allStreamText(source()).split('Secret words here')).toHaveLength(3);
     const streams = allStreamText(bytes);
     for (const secret of SECRETS) {
       expect(text).not.toContain(secret);
@@ -143,6 +145,24 @@ describe('redaction', () => {
     for (const word of gone) expect(text).not.toContain(word);
     if (gone.length === 0 && skips > 0) expect(result.bytes).toBe(before);
     if (gone.length === 0 && skips === 0) expect(text).toContain('Secret words here');
+  });
+
+  /** Each word pdftotext finds with its left edge, in points. */
+  function wordsAt(file: string): Map<string, number> {
+    const out = run('pdftotext', ['-bbox', file, '-']);
+    return new Map([...out.matchAll(/xMin="([\d.]+)"[^>]*>([^<]+)</g)].map((m) => [m[2]!, Number(m[1])]));
+  }
+
+  it.each([
+    ['the middle word', [111, 676, 141, 692], 'words', { Secret: 72, here: 145.356 }],
+    ['the first letters', [72, 676, 100, 692], 'Secret', { t: 103.344, words: 110.016, here: 145.356 }],
+    ['the last word', [150, 676, 200, 692], 'here', { Secret: 72, words: 110.016 }],
+  ] as const)('cuts %s out of a line, the kept words where they stood', async (_name, rect, gone, kept) => {
+    const { bytes } = await applyRedactions(source(), [{ pageIndex: 0, rect: [...rect] }]);
+    const after = wordsAt(saved(bytes, 'cut.pdf'));
+    expect(after.has(gone)).toBe(false);
+    for (const [word, x] of Object.entries(kept)) expect(Math.abs(after.get(word)! - x)).toBeLessThan(0.05);
+    expect(allStreamText(bytes)).not.toContain(gone);
   });
 
   it.each([

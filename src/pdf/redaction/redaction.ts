@@ -9,6 +9,7 @@ import {
   engineMalloc,
   FPDF_BITMAP_BGRA,
   FPDF_PAGEOBJ_IMAGE,
+  FPDF_PAGEOBJ_TEXT,
   loadPdfium,
   saveDoc,
   withDocument,
@@ -188,6 +189,8 @@ function isBlank(codePoint: number): boolean {
 interface CoveredText {
   count: number;
   positions: number[];
+  /** Per position, the character's index on the text page. */
+  chars: number[];
 }
 
 /** Per text object, in the order of its first character: how many characters it has, which are covered. */
@@ -204,8 +207,9 @@ async function coveredCharacters(
     const object = engine.FPDFText_GetTextObject(textPage, i);
     if (!object) continue;
     let entry = objects.get(object);
-    if (!entry) objects.set(object, (entry = { count: 0, positions: [] }));
+    if (!entry) objects.set(object, (entry = { count: 0, positions: [], chars: [] }));
     const position = entry.count++;
+    entry.chars.push(i);
     if (inkedOnly && isBlank(engine.FPDFText_GetUnicode(textPage, i))) continue;
     const box = await looseCharBox(engine, textPage, i);
     if (box && overlapsAny(box, rects)) entry.positions.push(position);
@@ -283,6 +287,88 @@ async function paintBlackBox(engine: PdfiumEngine, doc: number, page: number, re
   engine.FPDFPage_InsertObject(page, object);
 }
 
+/** Runs of uncovered positions, [start, end). */
+function keptRuns(length: number, covered: ReadonlySet<number>): [number, number][] {
+  const runs: [number, number][] = [];
+  for (let p = 0; p < length; p++) {
+    if (covered.has(p)) continue;
+    const last = runs[runs.length - 1];
+    if (last && last[1] === p) last[1] = p + 1;
+    else runs.push([p, p + 1]);
+  }
+  return runs;
+}
+
+async function charOrigin(
+  engine: PdfiumEngine,
+  textPage: number,
+  index: number,
+): Promise<[number, number] | null> {
+  return withEngineBuffer(engine, 16, (ptr) => {
+    if (!engine.FPDFText_GetCharOrigin(textPage, index, ptr, ptr + 8)) return null;
+    const d = new Float64Array(engine.pdfium.HEAPU8.buffer, ptr, 2);
+    return [d[0]!, d[1]!];
+  });
+}
+
+function indexOnPage(engine: PdfiumEngine, page: number, handle: number): number {
+  const count = engine.FPDFPage_CountObjects(page);
+  for (let i = 0; i < count; i++) if (engine.FPDFPage_GetObject(page, i) === handle) return i;
+  return count - 1;
+}
+
+/**
+ * Cuts the covered characters out of a top-level text object: the run before the first covered
+ * character stays in it, each later run becomes a new object at its first character's origin, so
+ * nothing kept moves. False when the object itself must go: its first character is covered, or the
+ * engine refused a step.
+ */
+async function splitAround(
+  engine: PdfiumEngine,
+  doc: number,
+  page: number,
+  textPage: number,
+  placed: PlacedObject,
+  points: readonly string[],
+  covered: CoveredText,
+): Promise<boolean> {
+  const handle = placed.handle;
+  const runs = keptRuns(points.length, new Set(covered.positions));
+  const font = engine.FPDFTextObj_GetFont(handle);
+  const size = await withEngineBuffer(engine, 4, (ptr) =>
+    engine.FPDFTextObj_GetFontSize(handle, ptr) ? engine.pdfium.HEAPF32[ptr >> 2]! : 0,
+  );
+  if (!font || !(size > 0)) return false;
+  const fill = await withEngineBuffer(engine, 16, (ptr) =>
+    engine.FPDFPageObj_GetFillColor(handle, ptr, ptr + 4, ptr + 8, ptr + 12)
+      ? [...new Uint32Array(engine.pdfium.HEAPU8.buffer, ptr, 4)]
+      : null,
+  );
+  const m = await objectMatrix(engine, handle);
+  const renderMode = engine.FPDFTextObj_GetTextRenderMode(handle);
+  for (const [start, end] of runs) {
+    if (start === 0) continue;
+    const origin = await charOrigin(engine, textPage, covered.chars[start]!);
+    const piece = origin ? engine.FPDFPageObj_CreateTextObj(doc, font, size) : 0;
+    if (!piece || !origin) return false;
+    const ok =
+      (await setObjectText(engine, piece, points.slice(start, end).join(''))) &&
+      (await setObjectMatrix(engine, piece, [m[0], m[1], m[2], m[3], origin[0], origin[1]])) &&
+      (fill === null || engine.FPDFPageObj_SetFillColor(piece, fill[0]!, fill[1]!, fill[2]!, fill[3]!));
+    if (!ok) {
+      engine.FPDFPageObj_Destroy(piece);
+      return false;
+    }
+    if (renderMode >= 0) engine.FPDFTextObj_SetTextRenderMode(piece, renderMode);
+    if (!engine.FPDFPage_InsertObjectAtIndex(page, piece, indexOnPage(engine, page, handle) + 1)) {
+      engine.FPDFPage_InsertObject(page, piece);
+    }
+  }
+  const first = runs[0];
+  if (!first || first[0] !== 0) return false;
+  return setObjectText(engine, handle, points.slice(0, first[1]).join(''));
+}
+
 /** Redacts the normalised rectangles of one page of an open document; fails as a whole. */
 export async function redactPage(
   engine: PdfiumEngine,
@@ -305,6 +391,10 @@ export async function redactPage(
           doomed.add(placed);
           continue;
         }
+        if (placed.parent === 0 && covered.count === points.length) {
+          if (!(await splitAround(engine, doc, page, textPage, placed, points, covered))) doomed.add(placed);
+          continue;
+        }
         for (const p of covered.positions) if (p < points.length) points[p] = ' ';
         if (!(await setObjectText(engine, handle, points.join('')))) doomed.add(placed);
       }
@@ -313,8 +403,11 @@ export async function redactPage(
     // such an object goes whole.
     await withTextPage(engine, page, async (textPage) => {
       for (const [handle, covered] of await coveredCharacters(engine, textPage, rects, true)) {
-        const placed = byHandle.get(handle);
-        if (placed && covered.positions.length > 0) doomed.add(placed);
+        if (covered.positions.length === 0) continue;
+        // Pieces split off above are new top-level objects.
+        doomed.add(
+          byHandle.get(handle) ?? { handle, parent: 0, type: FPDF_PAGEOBJ_TEXT, bounds: null, opaque: false },
+        );
       }
     });
     for (const object of objects) {
