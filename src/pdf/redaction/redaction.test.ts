@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PdfRect, PdfSaveRequest, Redaction } from '../../contracts/pdf-channels.js';
 import { applySaveRequest } from '../save/save-pipeline.js';
@@ -13,6 +14,7 @@ import { applyRedactions, intersects, normaliseRect } from './redaction.js';
 
 const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const FIXTURE = path.join(REPO, 'test', 'fixtures', 'pdf', 'redact', 'redact.pdf');
+const FORM_PDF = path.join(REPO, 'test', 'fixtures', 'pdf', 'edit', 'form.pdf');
 const PAGE_HEIGHT = 841.89;
 const SECRETS = ['Secret words here', 'Form secret', 'Under picture text', 'note in the area'];
 
@@ -145,6 +147,26 @@ describe('redaction', () => {
     for (const word of gone) expect(text).not.toContain(word);
     if (gone.length === 0 && skips > 0) expect(result.bytes).toBe(before);
     if (gone.length === 0 && skips === 0) expect(text).toContain('Secret words here');
+  });
+
+  it('takes a form field in the area out of the form, its value with it', async () => {
+    const form = await PDFDocument.load(fs.readFileSync(FORM_PDF));
+    form.getForm().getTextField('fullName').setText('Jane Hidden');
+    const filled = await form.save();
+    const fieldsOf = (bytes: Uint8Array): Record<string, string | null> => {
+      const script =
+        'import json,sys,pypdf; print(json.dumps({k: (str(v.get("/V")) if v.get("/V") is not None else None) for k, v in (pypdf.PdfReader(sys.argv[1]).get_fields() or {}).items()}))';
+      const r = spawnSync('/usr/bin/python3', ['-c', script, saved(bytes, 'fields.pdf')], {
+        encoding: 'utf8',
+      });
+      return JSON.parse(r.stdout) as Record<string, string | null>;
+    };
+    expect(fieldsOf(filled).fullName).toBe('Jane Hidden');
+    const { bytes } = await applySaveRequest(filled, request([{ pageIndex: 0, rect: [60, 715, 280, 745] }]));
+    const fields = fieldsOf(bytes);
+    expect(Object.keys(fields).sort()).toEqual(['agree', 'colour', 'size']);
+    expect(run('pdftotext', [saved(bytes, 'form-out.pdf'), '-'])).not.toContain('Jane');
+    expect(allStreamText(bytes)).not.toContain('Jane Hidden');
   });
 
   /** Each word pdftotext finds with its left edge, in points. */

@@ -2,6 +2,7 @@
 // its objects, pictures touched at all go whole, and the same is done inside form XObjects and to
 // annotations in the area: a box over content that still extracts would be a redaction in name only.
 // The job's output is read back and a page where anything covered remains fails the save.
+import { PDFArray, PDFDict, PDFName, PDFRef } from '@cantoo/pdf-lib';
 import type { EditSkip, PdfRect, Redaction } from '../../contracts/pdf-channels.js';
 import {
   chainPdfium,
@@ -19,8 +20,10 @@ import {
 } from '../engine/pdfium-engine.js';
 import { annotRect } from '../annot-delete/annot-delete.js';
 import { setObjectMatrix } from '../image-edit/image-edits.js';
+import { openDocument } from '../save/open-document.js';
 
 const FPDF_PAGEOBJ_FORM = 5;
+const FPDF_ANNOT_WIDGET = 20;
 /** Nested forms deeper than this are removed whole rather than walked. */
 const MAX_FORM_DEPTH = 16;
 const BLACK_BOX_PX = 2;
@@ -225,11 +228,15 @@ function removeObject(engine: PdfiumEngine, page: number, object: PlacedObject):
   if (removed) engine.FPDFPageObj_Destroy(object.handle);
 }
 
-/** Annotations (fields' widgets too) whose box overlaps a rectangle are taken off the page. */
+/**
+ * Annotations (fields' widgets too) whose box overlaps a rectangle are taken off the page; the
+ * object numbers of removed widgets go into `widgets`, so their fields can follow.
+ */
 async function removeAnnotations(
   engine: PdfiumEngine,
   page: number,
   rects: readonly PdfRect[],
+  widgets: Set<number>,
 ): Promise<void> {
   for (let i = engine.FPDFPage_GetAnnotCount(page) - 1; i >= 0; i--) {
     const annot = engine.FPDFPage_GetAnnot(page, i);
@@ -238,6 +245,10 @@ async function removeAnnotations(
     try {
       const box = await annotRect(engine, annot);
       covered = box !== null && overlapsAny(box, rects);
+      if (covered && engine.FPDFAnnot_GetSubtype(annot) === FPDF_ANNOT_WIDGET) {
+        const objectNumber = engine.EPDFAnnot_GetObjectNumber(annot);
+        if (objectNumber > 0) widgets.add(objectNumber);
+      }
     } finally {
       engine.FPDFPage_CloseAnnot(annot);
     }
@@ -375,6 +386,7 @@ export async function redactPage(
   doc: number,
   pageIndex: number,
   rects: readonly PdfRect[],
+  widgets: Set<number> = new Set(),
 ): Promise<void> {
   const done = await withPage(engine, doc, pageIndex, async (page) => {
     const objects = await walkObjects(engine, page);
@@ -419,7 +431,7 @@ export async function redactPage(
       if (object.parent !== 0 && [...doomed].some((d) => d.handle === object.parent)) continue;
       removeObject(engine, page, object);
     }
-    await removeAnnotations(engine, page, rects);
+    await removeAnnotations(engine, page, rects, widgets);
     for (const rect of rects) await paintBlackBox(engine, doc, page, rect);
     if (!engine.FPDFPage_GenerateContent(page)) throw new RedactionError('FPDFPage_GenerateContent failed');
   });
@@ -495,6 +507,41 @@ async function checkRedacted(engine: PdfiumEngine, bytes: Uint8Array, pages: Map
   });
 }
 
+/**
+ * Takes removed widgets out of the form's field tree and out of the file, with each field left
+ * without widgets: its value would otherwise stay readable in the saved bytes.
+ */
+async function dropRemovedWidgets(bytes: Uint8Array, widgets: ReadonlySet<number>): Promise<Uint8Array> {
+  const doc = await openDocument(bytes);
+  const fields = doc.catalog
+    .lookupMaybe(PDFName.of('AcroForm'), PDFDict)
+    ?.lookupMaybe(PDFName.of('Fields'), PDFArray);
+  if (!fields) return bytes;
+  const seen = new Set<PDFArray>();
+  const prune = (list: PDFArray, depth: number): void => {
+    if (seen.has(list) || depth > MAX_FORM_DEPTH) return;
+    seen.add(list);
+    for (let i = list.size() - 1; i >= 0; i--) {
+      const entry = list.get(i);
+      if (!(entry instanceof PDFRef)) continue;
+      if (widgets.has(entry.objectNumber)) {
+        list.remove(i);
+        doc.context.delete(entry);
+        continue;
+      }
+      const kids = doc.context.lookupMaybe(entry, PDFDict)?.lookupMaybe(PDFName.of('Kids'), PDFArray);
+      if (!kids || kids.size() === 0) continue;
+      prune(kids, depth + 1);
+      if (kids.size() === 0) {
+        list.remove(i);
+        doc.context.delete(entry);
+      }
+    }
+  };
+  prune(fields, 0);
+  return doc.save({ useObjectStreams: false, updateFieldAppearances: false });
+}
+
 /** The redacted bytes (the input itself when no redaction names a page) and the redactions left out. */
 export function applyRedactions(
   bytes: Uint8Array,
@@ -504,6 +551,7 @@ export function applyRedactions(
     const engine = await loadPdfium();
     const skipped: EditSkip[] = [];
     const pages = new Map<number, PdfRect[]>();
+    const widgets = new Set<number>();
     const out = await withDocument(engine, bytes, async (doc) => {
       const pageCount = engine.FPDF_GetPageCount(doc);
       redactions.forEach((r, index) => {
@@ -516,10 +564,11 @@ export function applyRedactions(
         pages.set(r.pageIndex, list);
       });
       if (pages.size === 0) return bytes;
-      for (const [pageIndex, rects] of pages) await redactPage(engine, doc, pageIndex, rects);
+      for (const [pageIndex, rects] of pages) await redactPage(engine, doc, pageIndex, rects, widgets);
       return saveDoc(engine, doc);
     });
-    if (out !== bytes) await checkRedacted(engine, out, pages);
-    return { bytes: out, skipped };
+    if (out === bytes) return { bytes, skipped };
+    await checkRedacted(engine, out, pages);
+    return { bytes: widgets.size > 0 ? await dropRemovedWidgets(out, widgets) : out, skipped };
   });
 }
