@@ -22,7 +22,8 @@ const RECT_TOL = 2;
 
 type Box = [number, number, number, number];
 
-function normalised(rect: readonly number[]): Box {
+/** The box with its corners as [min x, min y, max x, max y], whatever order they came in. */
+export function normalised(rect: readonly number[]): Box {
   const [a = 0, b = 0, c = 0, d = 0] = rect;
   return [Math.min(a, c), Math.min(b, d), Math.max(a, c), Math.max(b, d)];
 }

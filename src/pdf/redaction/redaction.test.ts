@@ -10,7 +10,8 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PdfRect, PdfSaveRequest, Redaction } from '../../contracts/pdf-channels.js';
 import { applySaveRequest } from '../save/save-pipeline.js';
-import { applyRedactions, intersects, normaliseRect } from './redaction.js';
+import { normalised } from '../annot-delete/annot-delete.js';
+import { applyRedactions, intersects } from './redaction.js';
 
 const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const FIXTURE = path.join(REPO, 'test', 'fixtures', 'pdf', 'redact', 'redact.pdf');
@@ -193,6 +194,6 @@ describe('redaction', () => {
     ['shared corner', [0, 0, 10, 10], [10, 10, 20, 20], false],
     ['a fraction of a point', [0, 0, 10, 10], [9.9, 9.9, 20, 20], true],
   ] as const)('boxes with %s overlap: %s', (_name, a, b, expected) => {
-    expect(intersects(normaliseRect(a), normaliseRect(b))).toBe(expected);
+    expect(intersects(normalised(a), normalised(b))).toBe(expected);
   });
 });

@@ -18,7 +18,7 @@ import {
   withPage,
   type PdfiumEngine,
 } from '../engine/pdfium-engine.js';
-import { annotRect } from '../annot-delete/annot-delete.js';
+import { annotRect, normalised } from '../annot-delete/annot-delete.js';
 import { setObjectMatrix } from '../image-edit/image-edits.js';
 import { openDocument } from '../save/open-document.js';
 
@@ -35,11 +35,6 @@ export class RedactionError extends Error {
 
 type Matrix = [number, number, number, number, number, number];
 const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
-
-export function normaliseRect(rect: readonly number[]): PdfRect {
-  const [a = 0, b = 0, c = 0, d = 0] = rect;
-  return [Math.min(a, c), Math.min(b, d), Math.max(a, c), Math.max(b, d)];
-}
 
 /** Boxes overlap only when each reaches strictly into the other; touching edges do not. */
 export function intersects(a: PdfRect, b: PdfRect): boolean {
@@ -560,7 +555,7 @@ export function applyRedactions(
           return;
         }
         const list = pages.get(r.pageIndex) ?? [];
-        list.push(normaliseRect(r.rect));
+        list.push(normalised(r.rect));
         pages.set(r.pageIndex, list);
       });
       if (pages.size === 0) return bytes;
