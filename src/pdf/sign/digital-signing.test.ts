@@ -117,6 +117,15 @@ describe('digital signing', () => {
     await expect(signPdfBytes(source(), keys)).rejects.toThrow(message);
   });
 
+  it.each([
+    ['damaged.pdf', 'pdf: the file is damaged or not a PDF'],
+    ['locked.pdf', 'pdf: this PDF is password-protected; open it without a password to edit it'],
+    ['cyclic-tree.pdf', 'pdf: the file is damaged (its page tree or objects refer to themselves)'],
+  ])('refuses %s with a clear message', async (name, message) => {
+    const bytes = new Uint8Array(fs.readFileSync(path.join(REPO, 'test', 'fixtures', 'pdf', 'edit', name)));
+    await expect(signPdfBytes(bytes, signer())).rejects.toThrow(message);
+  });
+
   it('refuses a certificate block that is not DER', async () => {
     const bad = '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n';
     await expect(signPdfBytes(source(), { ...signer(), certPem: bad })).rejects.toThrow(

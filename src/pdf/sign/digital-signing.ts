@@ -5,6 +5,7 @@
 // signatures still cover the bytes they signed.
 import { webcrypto } from 'node:crypto';
 import {
+  EncryptedPDFError,
   PDFArray,
   PDFDict,
   PDFDocument,
@@ -121,15 +122,28 @@ function setText(dict: PDFDict, key: string, value: string | undefined): void {
   if (value) dict.set(PDFName.of(key), PDFHexString.fromText(value));
 }
 
+const LOCKED = 'pdf: this PDF is password-protected; open it without a password to edit it';
+const DAMAGED = 'pdf: the file is damaged or not a PDF';
+
 /** The document saved with a signature field and the room its signature will fill. */
 export async function prepareSignaturePlaceholder(
   bytes: Uint8Array,
   meta: SignatureMeta,
 ): Promise<Uint8Array> {
+  try {
+    return await withPlaceholder(bytes, meta);
+  } catch (error) {
+    if (error instanceof SigningError) throw error;
+    if (error instanceof EncryptedPDFError) throw new SigningError(LOCKED, { cause: error });
+    const structural = asDamagedStructure(error);
+    if (structural !== error) throw structural;
+    throw new SigningError(DAMAGED, { cause: error });
+  }
+}
+
+async function withPlaceholder(bytes: Uint8Array, meta: SignatureMeta): Promise<Uint8Array> {
   checkObjectStreams(bytes);
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false }).catch((error: unknown) => {
-    throw asDamagedStructure(error);
-  });
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   const incremental = findSignatureSlots(bytes) !== null;
   const snapshot = incremental ? doc.takeSnapshot() : null;
   const pages = doc.getPages();
