@@ -15,6 +15,8 @@ const DEBIAN_PACKAGES = {
   test: [
     'chromium',
     'fonts-dejavu-core',
+    // the edit fonts' Linux files
+    'fonts-liberation',
     'fonts-wqy-zenhei',
     'fonts-noto-core',
     'fonts-noto-color-emoji',

@@ -142,6 +142,24 @@ export interface StaticFormFill {
   [extra: string]: unknown;
 }
 
+/** Signing asks for the file at `path` as it is on disk; a visible field wants a page of 0 or more. */
+export interface DigitalSignRequest {
+  path: string;
+  reason?: string;
+  name?: string;
+  location?: string;
+  visiblePageIndex?: number;
+}
+
+export type DigitalSignReply =
+  { ok: true; savedPath: string } | { ok: true; canceled: true } | { ok: false; error: string };
+
+/** An area whose content a save destroys and covers black; two corners, in either order. */
+export interface Redaction {
+  pageIndex: number;
+  rect: PdfRect;
+}
+
 /** One save: every change the page holds, applied to the file at `path` all at once. */
 export interface PdfSaveRequest {
   path: string;
@@ -151,7 +169,7 @@ export interface PdfSaveRequest {
   textEdits?: unknown[];
   textInserts?: unknown[];
   imageEdits?: ImageEdit[];
-  redactions?: unknown[];
+  redactions?: Redaction[];
   formValues: PdfFormValue[];
   rotations?: PdfRotation[];
   markups: PdfMarkup[];

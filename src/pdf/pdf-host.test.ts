@@ -1,10 +1,11 @@
 // The PDF pages' host on the fake desktop: what each page may read and write, the close and Save
 // As handshakes, auto-rename, previews and the signature store, with real files and the real engine.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PDFDocument, PDFName, PDFArray } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName } from '@cantoo/pdf-lib';
 import { loadImage } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PDF_CHANNELS, type PdfSaveRequest } from '../contracts/pdf-channels.js';
@@ -142,14 +143,10 @@ describe('what a page may touch', () => {
   it('answers the edits of a later version with a clear error', async () => {
     const file = pdfFile('doc.pdf');
     const page = openPage(file);
-    expect(await page.invoke(PDF_CHANNELS.signDigital, { path: file })).toEqual({
-      ok: false,
-      error: 'pdf: digital signing is not available in this version',
-    });
     await expect(page.invoke(PDF_CHANNELS.validateTextEdits, { path: file, edits: [] })).rejects.toThrow(
       'pdf: text edits are not available in this version',
     );
-    for (const field of ['textEdits', 'textInserts', 'redactions']) {
+    for (const field of ['textEdits', 'textInserts']) {
       expect(await save(page, { path: file, [field]: [{ pageIndex: 0 }] })).toMatchObject({
         ok: false,
         error: expect.stringMatching(/not available in this version/),
@@ -410,5 +407,58 @@ describe('the dialog texts', () => {
       expect(sameAsEnglish(PDF_DIALOG_STRINGS, lang).length, lang).toBeLessThanOrEqual(1);
     expect(tDlg('zh-TW', 'btnSave')).toBe('儲存');
     expect(tDlg('zh', 'btnSave')).toBe('保存');
+  });
+});
+
+describe('digital signing through the page', () => {
+  const saveDir = () => path.join(dir, 'machine', 'home', 'Documents', 'halvex office');
+
+  it('writes Contract-signed.pdf, then Contract-signed-2.pdf, leaving the open file as it was', async () => {
+    const made = (args: string[]) => spawnSync('openssl', args, { cwd: dir, encoding: 'utf8' }).status;
+    expect(
+      made([
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        'k.pem',
+        '-out',
+        'c.pem',
+        '-days',
+        '2',
+        '-subj',
+        '/CN=me',
+      ]),
+    ).toBe(0);
+    const file = pdfFile('Contract.PDF');
+    const before = fs.readFileSync(file);
+    const page = openPage(file);
+    const signs = path.join(saveDir(), 'Contract-signed.pdf');
+    for (const expected of [signs, path.join(saveDir(), 'Contract-signed-2.pdf')]) {
+      platform.dialog.expectOpenDialog(path.join(dir, 'c.pem')).expectOpenDialog(path.join(dir, 'k.pem'));
+      const reply = await page.invoke(PDF_CHANNELS.signDigital, {
+        path: file,
+        reason: 'r'.repeat(300),
+        visiblePageIndex: -1,
+      });
+      expect(reply).toEqual({ ok: true, savedPath: expected });
+      const out = spawnSync('pdfsig', [expected], { encoding: 'utf8' }).stdout;
+      expect(out).toContain('Signature is Valid');
+    }
+    const form = (await PDFDocument.load(fs.readFileSync(signs))).getForm().acroForm;
+    const field = form.getAllFields()[0]![0].dict;
+    const value = field.lookup(PDFName.of('V'), PDFDict);
+    expect(value.lookup(PDFName.of('Reason'), PDFHexString).decodeText()).toBe('r'.repeat(200));
+    expect(field.lookup(PDFName.of('Rect'), PDFArray).asArray().map(String)).toEqual(['0', '0', '0', '0']);
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    platform.dialog.expectOpenDialog(path.join(dir, 'c.pem')).expectOpenDialog(null);
+    expect(await page.invoke(PDF_CHANNELS.signDigital, { path: file })).toEqual({ ok: true, canceled: true });
+    expect(await page.invoke(PDF_CHANNELS.signDigital, { path: pdfFile('other.pdf') })).toEqual({
+      ok: false,
+      error: 'pdf: path not granted to this view',
+    });
+    platform.verify();
   });
 });

@@ -1,6 +1,6 @@
 // The stand-in PDF page in the real application (Chromium backend, real start-up, real PDF
 // service): a LibreOffice PDF opens with its pages drawn by PDFium, gets a highlight and a note, and
-// is saved; qpdf, pdftotext and pypdf read the result. Closing a changed tab asks first.
+// is saved, or has an area redacted; qpdf, pdftotext and pypdf read the result. Closing a changed tab asks first.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -158,6 +158,25 @@ describe.skipIf(missing !== undefined)(
         { subtype: '/Text', contents: 'Check these figures' },
       ]);
       expect(currentTabManager()!.dirtyPdfTabs()).toHaveLength(0);
+    });
+
+    it('redacts a dragged area: once saved, the words under it are gone and the rest stays', async () => {
+      const file = join(app.files, 'Redact.pdf');
+      copyFileSync(LO_PAGES, file);
+      expect(text(file)).toContain('Part 3, page 1');
+      const { page } = await openInTab(file);
+      await inPage(page, `document.getElementById('tool-redact').click()`);
+      await drag(page, 0, [100, 80], [230, 115]);
+      expect(await inPage<number>(page, `document.querySelectorAll('.redact').length`)).toBe(1);
+      await inPage(page, `document.getElementById('save').click()`);
+      await until(
+        async () => (await inPage<string>(page, `document.getElementById('status').textContent`)) === 'Saved',
+        30_000,
+      );
+      const after = text(file);
+      expect(after).not.toContain('page 1');
+      expect(after).toContain('Part 3, page 2');
+      expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
     });
 
     it("asks Save, Don't Save or Cancel before closing a changed tab", async () => {

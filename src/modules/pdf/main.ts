@@ -1,8 +1,8 @@
 // The stand-in PDF page: opens the file the service granted it, shows each page as the PNG the
-// service draws, lets the user drag a highlight and place a note, and saves them in one request,
-// answering the close, Save As, print and rename handshakes the service sends.
+// service draws, lets the user drag a highlight or a redaction area and place a note, and saves
+// them in one request; it signs the file on disk digitally, answering the close, Save As, print and rename handshakes the service sends.
 import { PDFDocument } from '@cantoo/pdf-lib';
-import type { AnnotDelete, PdfDrawing, PdfMarkup } from '../../contracts/pdf-channels.js';
+import type { AnnotDelete, PdfDrawing, PdfMarkup, PdfRect, Redaction } from '../../contracts/pdf-channels.js';
 import type { HalvexPdfApi, PdfSaveRequest } from './pdf.types.js';
 
 declare global {
@@ -33,7 +33,7 @@ interface PageGeometry {
   height: number;
 }
 
-type Tool = 'none' | 'highlight' | 'note';
+type Tool = 'none' | 'highlight' | 'note' | 'redact';
 
 const byId = <T extends HTMLElement>(id: string): T => {
   const found = document.getElementById(id);
@@ -45,6 +45,8 @@ const statusEl = byId<HTMLSpanElement>('status');
 const saveEl = byId<HTMLButtonElement>('save');
 const highlightEl = byId<HTMLButtonElement>('tool-highlight');
 const noteToolEl = byId<HTMLButtonElement>('tool-note');
+const redactToolEl = byId<HTMLButtonElement>('tool-redact');
+const signEl = byId<HTMLButtonElement>('sign');
 const pagesEl = byId<HTMLElement>('pages');
 const noteBox = byId<HTMLFormElement>('note-box');
 const noteText = byId<HTMLTextAreaElement>('note-text');
@@ -54,6 +56,7 @@ let filePath: string | null = null;
 let pages: PageGeometry[] = [];
 let markups: PdfMarkup[] = [];
 let drawings: PdfDrawing[] = [];
+let redactions: Redaction[] = [];
 let dirty = false;
 let tool: Tool = 'none';
 let saveAsInFlight = false;
@@ -79,6 +82,7 @@ function showTitle(): void {
   titleEl.textContent = `${name}${dirty ? ' •' : ''}`;
   document.title = name;
   saveEl.disabled = filePath === null || saveAsInFlight;
+  signEl.disabled = filePath === null;
 }
 
 function setDirty(next: boolean): void {
@@ -91,6 +95,7 @@ function setTool(next: Tool): void {
   tool = tool === next ? 'none' : next;
   highlightEl.setAttribute('aria-pressed', String(tool === 'highlight'));
   noteToolEl.setAttribute('aria-pressed', String(tool === 'note'));
+  redactToolEl.setAttribute('aria-pressed', String(tool === 'redact'));
 }
 
 function geometryOf(doc: PDFDocument): PageGeometry[] {
@@ -143,7 +148,12 @@ function overlay(
   return el;
 }
 
-function addHighlight(pageIndex: number, sheet: HTMLElement, a: [number, number], b: [number, number]): void {
+/** A dragged box of the displayed page: its place on screen and its rect in user space. */
+function dragBox(
+  pageIndex: number,
+  a: [number, number],
+  b: [number, number],
+): { l: number; t: number; w: number; h: number; rect: PdfRect } | null {
   const g = pages[pageIndex]!;
   const [l, t, r, btm] = [
     Math.min(a[0], b[0]),
@@ -151,7 +161,7 @@ function addHighlight(pageIndex: number, sheet: HTMLElement, a: [number, number]
     Math.max(a[0], b[0]),
     Math.max(a[1], b[1]),
   ];
-  if (r - l < 2 || btm - t < 2) return;
+  if (r - l < 2 || btm - t < 2) return null;
   const corners = [
     toUserSpace(g, l, t),
     toUserSpace(g, r, t),
@@ -160,14 +170,26 @@ function addHighlight(pageIndex: number, sheet: HTMLElement, a: [number, number]
   ];
   const xs = corners.map((c) => c[0]);
   const ys = corners.map((c) => c[1]);
-  const [x1, y1, x2, y2] = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
-  markups.push({
-    pageIndex,
-    type: 'highlight',
-    quads: [[x1, y2, x2, y2, x1, y1, x2, y1]],
-    color: HIGHLIGHT_COLOR,
-  });
-  overlay(sheet, 'mark', l, t, r - l, btm - t);
+  const rect: PdfRect = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+  return { l, t, w: r - l, h: btm - t, rect };
+}
+
+function addDragged(pageIndex: number, sheet: HTMLElement, a: [number, number], b: [number, number]): void {
+  const box = dragBox(pageIndex, a, b);
+  if (!box) return;
+  const [x1, y1, x2, y2] = box.rect;
+  if (tool === 'redact') {
+    redactions.push({ pageIndex, rect: box.rect });
+    overlay(sheet, 'redact', box.l, box.t, box.w, box.h);
+  } else {
+    markups.push({
+      pageIndex,
+      type: 'highlight',
+      quads: [[x1, y2, x2, y2, x1, y1, x2, y1]],
+      color: HIGHLIGHT_COLOR,
+    });
+    overlay(sheet, 'mark', box.l, box.t, box.w, box.h);
+  }
   setDirty(true);
 }
 
@@ -207,12 +229,13 @@ noteCancel.addEventListener('click', () => {
 function wireSheet(sheet: HTMLElement, pageIndex: number): void {
   let start: [number, number] | null = null;
   sheet.addEventListener('mousedown', (event) => {
-    if (tool !== 'highlight') return;
+    if (tool !== 'highlight' && tool !== 'redact') return;
     event.preventDefault();
     start = pointIn(sheet, event);
   });
   sheet.addEventListener('mouseup', (event) => {
-    if (tool === 'highlight' && start) addHighlight(pageIndex, sheet, start, pointIn(sheet, event));
+    if ((tool === 'highlight' || tool === 'redact') && start)
+      addDragged(pageIndex, sheet, start, pointIn(sheet, event));
     start = null;
   });
   sheet.addEventListener('click', (event) => {
@@ -245,6 +268,7 @@ async function showDocument(): Promise<void> {
   pages = geometryOf(doc);
   markups = [];
   drawings = [];
+  redactions = [];
   const sheets = pages.map((g, pageIndex) => {
     const sheet = document.createElement('section');
     sheet.className = 'sheet';
@@ -273,6 +297,7 @@ function runSave(targetPath?: string): Promise<boolean> {
     formValues: [],
     markups,
     drawings,
+    ...(redactions.length > 0 ? { redactions } : {}),
   };
   setStatus('Saving…');
   saving = api
@@ -301,7 +326,19 @@ function runSave(targetPath?: string): Promise<boolean> {
 
 highlightEl.addEventListener('click', () => setTool('highlight'));
 noteToolEl.addEventListener('click', () => setTool('note'));
+redactToolEl.addEventListener('click', () => setTool('redact'));
 saveEl.addEventListener('click', () => void runSave());
+signEl.addEventListener('click', () => {
+  if (!filePath) return;
+  setStatus('Signing the file as saved…');
+  api.signDigital({ path: filePath }).then(
+    (reply) => {
+      if (!reply.ok) setStatus(`Not signed: ${reply.error}`);
+      else setStatus('canceled' in reply ? '' : `Signed copy: ${baseName(reply.savedPath)}`);
+    },
+    (error: unknown) => setStatus(`Not signed: ${error instanceof Error ? error.message : String(error)}`),
+  );
+});
 
 api.onCloseSaveRequest(() => {
   runSave().then(

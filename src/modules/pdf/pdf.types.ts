@@ -1,14 +1,21 @@
 // What the PDF bridge publishes as `halvexPdf`. The records it hands through are the PDF
 // service's own, from the contracts.
-import type { PagePreviewRequest, PdfSaveRequest, PdfSaveResult } from '../../contracts/pdf-channels.js';
+import type {
+  DigitalSignReply,
+  DigitalSignRequest,
+  PagePreviewRequest,
+  PdfSaveRequest,
+  PdfSaveResult,
+} from '../../contracts/pdf-channels.js';
 
-export type { PdfSaveRequest, PdfSaveResult, PagePreviewRequest };
+export type { DigitalSignReply, DigitalSignRequest, PdfSaveRequest, PdfSaveResult, PagePreviewRequest };
 
 export interface HalvexPdfApi {
   consumePending(): Promise<string | null>;
   readFile(path: string): Promise<Uint8Array>;
   pagePreviewPng(request: PagePreviewRequest): Promise<string | null>;
   save(request: PdfSaveRequest): Promise<PdfSaveResult>;
+  signDigital(request: DigitalSignRequest): Promise<DigitalSignReply>;
   getLanguage(): Promise<string>;
   setDirty(dirty: boolean): void;
   answerCloseSave(saved: boolean): void;

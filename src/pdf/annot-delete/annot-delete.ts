@@ -22,7 +22,8 @@ const RECT_TOL = 2;
 
 type Box = [number, number, number, number];
 
-function normalised(rect: readonly number[]): Box {
+/** The box with its corners as [min x, min y, max x, max y], whatever order they came in. */
+export function normalised(rect: readonly number[]): Box {
   const [a = 0, b = 0, c = 0, d = 0] = rect;
   return [Math.min(a, c), Math.min(b, d), Math.max(a, c), Math.max(b, d)];
 }
@@ -40,7 +41,8 @@ function cornersClose(a: readonly number[], b: readonly number[]): boolean {
   return Math.abs(x[0] - y[0]) <= RECT_TOL && Math.abs(x[3] - y[3]) <= RECT_TOL;
 }
 
-async function annotRect(engine: PdfiumEngine, annot: number): Promise<Box | null> {
+/** The annotation's box as [left, bottom, right, top], or null when the engine gives none. */
+export async function annotRect(engine: PdfiumEngine, annot: number): Promise<Box | null> {
   return withEngineBuffer(engine, 16, (ptr) => {
     if (!engine.FPDFAnnot_GetRect(annot, ptr)) return null;
     const f = engine.pdfium.HEAPF32;

@@ -63,7 +63,8 @@ function parentOf(event: IpcEvent): PlatformWindow | null {
   return page?.hostWindow() ?? desktop().windows.focused() ?? null;
 }
 
-async function pick(event: IpcEvent, options: OpenDialogOptions): Promise<string[] | null> {
+/** The files the user picks, or null when the dialog is cancelled or nothing is picked. */
+export async function pickFiles(event: IpcEvent, options: OpenDialogOptions): Promise<string[] | null> {
   const result = await showOpenDialogWithMemory(desktop().dialog, parentOf(event), options);
   return result.canceled || result.filePaths.length === 0 ? null : result.filePaths;
 }
@@ -100,7 +101,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
   [
     PDF_CHANNELS.insertPdf,
     async (e, file, a) => {
-      const chosen = await pick(e, {
+      const chosen = await pickFiles(e, {
         title: tmDlg('dlgInsert'),
         filters: pdfFilter(),
         properties: ['openFile'],
@@ -128,7 +129,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
   [
     PDF_CHANNELS.splitPdf,
     async (e, file, a) => {
-      const chosen = await pick(e, {
+      const chosen = await pickFiles(e, {
         title: tmDlg('dlgSplit'),
         properties: ['openDirectory', 'createDirectory'],
       });
@@ -147,7 +148,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
   [
     PDF_CHANNELS.mergePdf,
     async (e, file, a) => {
-      const chosen = await pick(e, {
+      const chosen = await pickFiles(e, {
         title: tmDlg('dlgMerge'),
         filters: pdfFilter(),
         properties: ['openFile', 'multiSelections'],
@@ -192,7 +193,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
     PDF_CHANNELS.replacePages,
     async (e, file, a) => {
       const pages = indexList(a.pages, true);
-      const chosen = await pick(e, {
+      const chosen = await pickFiles(e, {
         title: tmDlg('dlgReplace'),
         filters: pdfFilter(),
         properties: ['openFile'],
@@ -277,7 +278,7 @@ async function exportImages(event: IpcEvent, raw: unknown): Promise<Reply> {
   if (!Array.isArray(images) || images.length === 0 || !images.every((i) => typeof i === 'string')) {
     return { ok: false, error: 'pdf: no images' };
   }
-  const chosen = await pick(event, {
+  const chosen = await pickFiles(event, {
     title: tmDlg('dlgExportImages'),
     properties: ['openDirectory', 'createDirectory'],
   });

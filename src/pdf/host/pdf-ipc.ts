@@ -22,6 +22,8 @@ import {
   pdfState,
   TARGET_NOT_GRANTED,
 } from './pdf-pages.js';
+import { canDrawText, listEditFonts } from '../text-edit/edit-fonts.js';
+import { handleSignDigital } from './sign-ipc.js';
 import { SIGNATURES_FILE, signatureRequests } from './signature-store.js';
 
 const AUTO_RENAME_MAX_CHARS = 40;
@@ -179,13 +181,13 @@ export function registerPdfRequests(): void {
       throw new Error(PATH_NOT_GRANTED);
     throw new Error(TEXT_EDITS_UNAVAILABLE);
   });
-  ipc.handle(PDF_CHANNELS.signDigital, (event, raw) =>
-    isGranted(event.sender.id, (raw as { path?: unknown } | null)?.path)
-      ? { ok: false, error: 'pdf: digital signing is not available in this version' }
-      : { ok: false, error: PATH_NOT_GRANTED },
+  ipc.handle(PDF_CHANNELS.signDigital, handleSignDigital);
+  ipc.handle(PDF_CHANNELS.listEditFonts, () => listEditFonts());
+  ipc.handle(PDF_CHANNELS.canDrawText, (_event, text, id, bold, italic) =>
+    typeof text === 'string'
+      ? canDrawText(text, typeof id === 'string' ? id : undefined, bold === true, italic === true)
+      : false,
   );
-  ipc.handle(PDF_CHANNELS.listEditFonts, () => []);
-  ipc.handle(PDF_CHANNELS.canDrawText, () => false);
   ipc.handle(PDF_CHANNELS.listSignatures, () => signatureRequests.list(signaturesPath()));
   ipc.handle(PDF_CHANNELS.addSignature, (_event, data) => signatureRequests.add(signaturesPath(), data));
   ipc.handle(PDF_CHANNELS.removeSignature, (_event, id) => signatureRequests.remove(signaturesPath(), id));

@@ -106,7 +106,12 @@ async function withPictureBitmap<T>(
   }
 }
 
-async function setMatrix(engine: PdfiumEngine, object: number, m: readonly number[]): Promise<boolean> {
+/** Sets the object's matrix (a, b, c, d, e, f); false when the engine refuses it. */
+export async function setObjectMatrix(
+  engine: PdfiumEngine,
+  object: number,
+  m: readonly number[],
+): Promise<boolean> {
   return withEngineBuffer(engine, 24, (ptr) => {
     engine.pdfium.HEAPF32.set(m, ptr >> 2);
     return engine.FPDFPageObj_SetMatrix(object, ptr);
@@ -139,7 +144,7 @@ async function insertImage(engine: PdfiumEngine, doc: number, page: number, edit
     }
     return made;
   });
-  await setMatrix(engine, object, imageMatrix(edit.rect, edit.rotate ?? 0));
+  await setObjectMatrix(engine, object, imageMatrix(edit.rect, edit.rotate ?? 0));
   await insertAt(engine, page, object, edit.layer);
 }
 

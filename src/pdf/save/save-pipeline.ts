@@ -14,6 +14,7 @@ import {
 import type { EditSkip, PdfRect, PdfSaveRequest, StaticFormFill } from '../../contracts/pdf-channels.js';
 import { readFileBounded } from '../../base/read-file-bounded.js';
 import { applyAnnotDeletes } from '../annot-delete/annot-delete.js';
+import { applyRedactions } from '../redaction/redaction.js';
 import { applyImageEdits, verifyImageEdits } from '../image-edit/image-edits.js';
 import { checkImageSize } from '../image-edit/image-size.js';
 import { chainPdfium, loadPdfium, PdfiumLoadError, saveDoc, withDocument } from '../engine/pdfium-engine.js';
@@ -45,7 +46,6 @@ export class PdfSaveError extends Error {
 const NOT_YET: ReadonlyArray<[keyof PdfSaveRequest, string]> = [
   ['textEdits', 'pdf: text edits are not available in this version'],
   ['textInserts', 'pdf: text inserts are not available in this version'],
-  ['redactions', 'pdf: redaction is not available in this version'],
 ];
 
 function nonEmpty(list: readonly unknown[] | undefined): boolean {
@@ -227,6 +227,11 @@ export async function applySaveRequest(
     const images = await applyImageEdits(current, request.imageEdits!);
     current = images.bytes;
     skippedImageEdits = images.skipped;
+  }
+  if (nonEmpty(request.redactions)) {
+    const redacted = await applyRedactions(current, request.redactions!);
+    current = redacted.bytes;
+    if (redacted.skipped.length > 0) console.warn('[pdf] redactions skipped:', redacted.skipped);
   }
   if (streamLengthsLie(current)) current = await rewrittenByEngine(current);
   const out = await objectLibraryStage(current, request).catch((error: unknown) => {

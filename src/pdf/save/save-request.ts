@@ -110,7 +110,7 @@ const saveRequest = z.strictObject({
   textEdits: list(z.unknown()).optional(),
   textInserts: list(z.unknown()).optional(),
   imageEdits: list(imageEdit).optional(),
-  redactions: list(z.unknown()).optional(),
+  redactions: list(z.strictObject({ pageIndex: z.number().int(), rect })).optional(),
   formValues: list(formValue),
   rotations: list(z.strictObject({ pageIndex: index, delta: z.number().int().multipleOf(90) })).optional(),
   markups: list(markup),
