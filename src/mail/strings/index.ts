@@ -1,0 +1,13 @@
+// The mail texts of every language, under the language codes in the order of the language list.
+// Built once when the mail module loads; a lookup reads them by language and key.
+import type { Lang } from '../../shell/i18n/langs.js';
+import { en } from './en.js';
+import type { MailKey } from './keys.js';
+
+export { MAIL_KEYS, type MailKey } from './keys.js';
+
+export type MailTable = Readonly<Record<MailKey, string>>;
+
+export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
+  en,
+};
