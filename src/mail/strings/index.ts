@@ -2,6 +2,7 @@
 // Built once when the mail module loads; a lookup reads them by language and key.
 import type { Lang } from '../../shell/i18n/langs.js';
 import { en } from './en.js';
+import { ja } from './ja.js';
 import { zh } from './zh.js';
 import type { MailKey } from './keys.js';
 
@@ -12,4 +13,5 @@ export type MailTable = Readonly<Record<MailKey, string>>;
 export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   zh,
   en,
+  ja,
 };

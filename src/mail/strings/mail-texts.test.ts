@@ -6,10 +6,12 @@ import { MAIL_KEYS, strings, type MailKey } from './index.js';
 import { mailTableFaults } from './text-rules.js';
 
 // The languages written so far; the others follow in their own change.
-const WRITTEN: readonly Lang[] = ['zh', 'en'];
+const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja'];
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
-const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {};
+const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
+  ja: ['calReplied', 'ccBcc'],
+};
 const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
 
 const tables = Object.entries(strings) as [Lang, Readonly<Record<MailKey, string>>][];
