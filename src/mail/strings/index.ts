@@ -3,6 +3,7 @@
 import type { Lang } from '../../shell/i18n/langs.js';
 import { en } from './en.js';
 import { ja } from './ja.js';
+import { ko } from './ko.js';
 import { zh } from './zh.js';
 import type { MailKey } from './keys.js';
 
@@ -14,4 +15,5 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   zh,
   en,
   ja,
+  ko,
 };
