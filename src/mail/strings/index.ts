@@ -2,6 +2,7 @@
 // Built once when the mail module loads; a lookup reads them by language and key.
 import type { Lang } from '../../shell/i18n/langs.js';
 import { en } from './en.js';
+import { fr } from './fr.js';
 import { ja } from './ja.js';
 import { ko } from './ko.js';
 import { zh } from './zh.js';
@@ -16,4 +17,5 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   en,
   ja,
   ko,
+  fr,
 };

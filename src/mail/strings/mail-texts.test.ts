@@ -6,12 +6,28 @@ import { MAIL_KEYS, strings, type MailKey } from './index.js';
 import { mailTableFaults } from './text-rules.js';
 
 // The languages written so far; the others follow in their own change.
-const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja', 'ko'];
+const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja', 'ko', 'fr'];
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
 const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
   ja: ['calReplied', 'ccBcc'],
   ko: ['calReplied'],
+  fr: [
+    'contactPanel',
+    'chatKind',
+    'filterEvents',
+    'sortDate',
+    'sortImportance',
+    'chatMessage',
+    'noteLabel',
+    'signatureChoose',
+    'calDate',
+    'calNotes',
+    'colorOrange',
+    'message',
+    'port',
+    'signatureTitle',
+  ],
 };
 const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
 
