@@ -1,6 +1,7 @@
 // The mail texts of every language, under the language codes in the order of the language list.
 // Built once when the mail module loads; a lookup reads them by language and key.
 import type { Lang } from '../../shell/i18n/langs.js';
+import { de } from './de.js';
 import { en } from './en.js';
 import { fr } from './fr.js';
 import { ja } from './ja.js';
@@ -18,4 +19,5 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   ja,
   ko,
   fr,
+  de,
 };

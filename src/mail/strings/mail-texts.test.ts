@@ -6,7 +6,7 @@ import { MAIL_KEYS, strings, type MailKey } from './index.js';
 import { mailTableFaults } from './text-rules.js';
 
 // The languages written so far; the others follow in their own change.
-const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja', 'ko', 'fr'];
+const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja', 'ko', 'fr', 'de'];
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
 const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
@@ -27,6 +27,24 @@ const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
     'message',
     'port',
     'signatureTitle',
+  ],
+  de: [
+    'filterTags',
+    'chatTab',
+    'chatOnline',
+    'chatOffline',
+    'chatContactName',
+    'contactName',
+    'tagButton',
+    'tagsTitle',
+    'calReplied',
+    'colorOrange',
+    'ccLabel',
+    'bccLabel',
+    'ccBcc',
+    'server',
+    'port',
+    'ruleName',
   ],
 };
 const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
