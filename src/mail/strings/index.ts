@@ -3,6 +3,7 @@
 import type { Lang } from '../../shell/i18n/langs.js';
 import { de } from './de.js';
 import { en } from './en.js';
+import { es } from './es.js';
 import { fr } from './fr.js';
 import { ja } from './ja.js';
 import { ko } from './ko.js';
@@ -20,4 +21,5 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   ko,
   fr,
   de,
+  es,
 };
