@@ -7,6 +7,7 @@ import { es } from './es.js';
 import { fr } from './fr.js';
 import { ja } from './ja.js';
 import { ko } from './ko.js';
+import { th } from './th.js';
 import { zh } from './zh.js';
 import type { MailKey } from './keys.js';
 
@@ -22,4 +23,5 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   fr,
   de,
   es,
+  th,
 };
