@@ -5,6 +5,7 @@ import { de } from './de.js';
 import { en } from './en.js';
 import { es } from './es.js';
 import { fr } from './fr.js';
+import { id } from './id.js';
 import { ja } from './ja.js';
 import { ko } from './ko.js';
 import { th } from './th.js';
@@ -24,4 +25,5 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   de,
   es,
   th,
+  id,
 };

@@ -6,7 +6,7 @@ import { MAIL_KEYS, strings, type MailKey } from './index.js';
 import { mailTableFaults } from './text-rules.js';
 
 // The languages written so far; the others follow in their own change.
-const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th'];
+const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th', 'id'];
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
 const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
@@ -48,6 +48,20 @@ const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
   ],
   es: ['chatTab', 'calColor', 'calReplied', 'profilePersonal', 'ccLabel', 'toneFormal'],
   th: ['calReplied'],
+  id: [
+    'filterBy',
+    'chatOnline',
+    'chatOffline',
+    'tagButton',
+    'calReplied',
+    'ccLabel',
+    'bccLabel',
+    'ccBcc',
+    'server',
+    'port',
+    'toneFormal',
+    'ruleFolder',
+  ],
 };
 const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
 
