@@ -152,6 +152,12 @@ describe('the rule check', () => {
     expect(mailTableFaults('en', { ...en, ...change })).toContain(fault);
   });
 
+  it('finds a control named otherwise than its own text', () => {
+    expect(mailTableFaults('en', { ...en, calAddMeeting: 'Add a video call' })).toContain(
+      'en.zoomLinkHint: does not name "Add a video call" as its control is called',
+    );
+  });
+
   it('finds a missing and an unknown key', () => {
     const { chatAdd: _dropped, ...rest } = en;
     expect(mailTableFaults('en', { ...rest, chatAddd: 'Add' })).toEqual([
@@ -221,6 +227,23 @@ describe('looking up a mail text', () => {
       { NAME: 'Ann' },
       'The mail still has a placeholder like [NAME]. Send anyway?',
     ],
+    ['a German mail without a subject', 'de', 'noSubject', undefined, '(kein Betreff)'],
+    ['the German question box buttons', 'de', 'cancel', undefined, 'Abbrechen'],
+    ['a count in the German new-mail title', 'de', 'newMailCount', { n: 3 }, '3 neue Nachrichten'],
+    [
+      'French keeps its space before a colon',
+      'fr',
+      'chatAuthFailed',
+      { jid: 'ann@chat.example' },
+      'ann@chat.example : adresse ou mot de passe incorrect.',
+    ],
+    [
+      'a file name in the Japanese question',
+      'ja',
+      'openFileConfirm',
+      { name: 'a_b.docx' },
+      'a_b.docx をこのコンピュータの別のアプリで開きますか？信頼できる相手からのファイルのみ開いてください。',
+    ],
     [
       'a provider fills the password help',
       'en',
@@ -244,13 +267,17 @@ describe('looking up a mail text', () => {
     try {
       setUiLang('en');
       const first = tr(getUiLang(), 'noSubject');
-      setUiLang(WRITTEN.includes('fr') ? 'fr' : 'en');
-      expect([first, tr(getUiLang(), 'noSubject')]).toEqual([
-        '(no subject)',
-        WRITTEN.includes('fr') ? '(sans objet)' : '(no subject)',
-      ]);
+      setUiLang('fr');
+      expect([first, tr(getUiLang(), 'noSubject')]).toEqual(['(no subject)', '(sans objet)']);
     } finally {
       setUiLang(before);
     }
+  });
+
+  it.each<[Lang, string]>([
+    ['ja', 'が'],
+    ['ko', '님이'],
+  ])('%s joins the request line straight to the name', (lang, start) => {
+    expect(tr(lang, 'chatWantsToAdd').startsWith(start)).toBe(true);
   });
 });

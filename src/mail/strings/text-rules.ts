@@ -190,6 +190,14 @@ function textFaults(lang: Lang, key: MailKey, text: string): string[] {
   return faults;
 }
 
+/** Texts that point at another control, and that control: they name it by its own text. */
+const NAMED_CONTROLS: Readonly<Partial<Record<MailKey, MailKey>>> = {
+  chatHint: 'chatShare',
+  taskNone: 'taskFromMail',
+  autoTranslateOff: 'translate',
+  zoomLinkHint: 'calAddMeeting',
+};
+
 /** Every fault of one language's table, one line each; none for a sound table. */
 export function mailTableFaults(lang: Lang, table: Readonly<Record<string, string>>): string[] {
   const faults: string[] = [];
@@ -202,6 +210,12 @@ export function mailTableFaults(lang: Lang, table: Readonly<Record<string, strin
     const text = table[key];
     if (typeof text !== 'string') faults.push(`${lang}.${key}: not a text`);
     else faults.push(...textFaults(lang, key, text));
+  }
+  for (const [key, control] of Object.entries(NAMED_CONTROLS) as [MailKey, MailKey][]) {
+    const name = table[control];
+    if (typeof name === 'string' && typeof table[key] === 'string' && !table[key].includes(name)) {
+      faults.push(`${lang}.${key}: does not name "${name}" as its control is called`);
+    }
   }
   if (table.aiPanel !== 'halvex ai') faults.push(`${lang}.aiPanel: not "halvex ai"`);
   if (table.aiCreditsExhausted !== AI_CREDITS_EXHAUSTED_TEXT)
