@@ -2,6 +2,7 @@
 // table shows everything wrong with it at once. The tables take no input at run time, so these
 // checks run in the tests, never in a lookup.
 import { AI_CREDITS_EXHAUSTED_TEXT } from '../../contracts/ai-credits.js';
+import { placeholderNames } from '../../shell/i18n/core.js';
 import type { Lang } from '../../shell/i18n/langs.js';
 import { MAIL_KEYS, type MailKey } from './keys.js';
 
@@ -151,7 +152,7 @@ function textFaults(lang: Lang, key: MailKey, text: string): string[] {
   if (KEY_GLYPHS.test(text)) faults.push(`${at}: a key glyph`);
 
   const merge = key === 'mergePlaceholder' ? text.replace(MERGE_FIELD, '') : text;
-  const got = [...merge.matchAll(PLACEHOLDER)].map((m) => m[1]).sort();
+  const got = placeholderNames(merge);
   const want = [...MAIL_KEYS[key]].sort();
   if (got.join() !== want.join())
     faults.push(`${at}: placeholders [${got.join(', ')}] instead of [${want.join(', ')}]`);
