@@ -190,7 +190,7 @@ export const ja = {
   autoReplyFrom: '開始',
   autoReplyUntil: '終了',
   autoReplySubject: '件名（空欄 =「Re: 元の件名」）',
-  autoReplyText: '返信文（例: 11 月 10 日まで不在にしています。お急ぎの場合は…)',
+  autoReplyText: '返信文(例: 11 月 10 日まで不在にしています。お急ぎの場合は…)',
   autoReplyKnown: '連絡先の人と、自分がメールを送ったことのある人にのみ',
   autoReplyNote:
     '期間中、各差出人への返信は 1 回だけです。自動送信メール、ニュースレター、no-reply アドレスには返信しません。halvex office の実行中に送信されます。',
