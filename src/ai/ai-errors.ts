@@ -49,8 +49,7 @@ export class AiDataNoticeError extends Error {
 export type AiErrorCode = 'timeout' | 'credits' | 'network' | 'service';
 
 /** What the plain chat shows when the account's credits are used up. */
-export const AI_CREDITS_EXHAUSTED_TEXT =
-  'Your halvex ai credits are used up. Get more credits with the halvex Pro plan at https://halvex-office.app/plans.';
+export { AI_CREDITS_EXHAUSTED_TEXT } from '../contracts/ai-credits.js';
 
 export const NETWORK_ERROR_PATTERN =
   /fetch failed|socket hang up|network error|ECONNRESET|ECONNREFUSED|ECONNABORTED|ETIMEDOUT|ENOTFOUND|EAI_AGAIN|ENETUNREACH|ENETDOWN|EHOSTUNREACH|EHOSTDOWN|EPIPE|UND_ERR_CONNECT_TIMEOUT|UND_ERR_SOCKET|ERR_NETWORK|ERR_INTERNET_DISCONNECTED|ERR_NAME_NOT_RESOLVED|ERR_CONNECTION_[A-Z_]+|ERR_PROXY_CONNECTION_FAILED|ERR_TIMED_OUT|ERR_ADDRESS_UNREACHABLE/i;

@@ -1,0 +1,29 @@
+// The mail texts of every language, under the language codes in the order of the language list.
+// Built once when the mail module loads; a lookup reads them by language and key.
+import type { Lang } from '../../shell/i18n/langs.js';
+import { de } from './de.js';
+import { en } from './en.js';
+import { es } from './es.js';
+import { fr } from './fr.js';
+import { id } from './id.js';
+import { ja } from './ja.js';
+import { ko } from './ko.js';
+import { th } from './th.js';
+import { zh } from './zh.js';
+import type { MailKey } from './keys.js';
+
+export { MAIL_KEYS, type MailKey } from './keys.js';
+
+export type MailTable = Readonly<Record<MailKey, string>>;
+
+export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
+  zh,
+  en,
+  ja,
+  ko,
+  fr,
+  de,
+  es,
+  th,
+  id,
+};

@@ -1,0 +1,283 @@
+import { describe, expect, it } from 'vitest';
+import { AI_CREDITS_EXHAUSTED_TEXT } from '../../contracts/ai-credits.js';
+import { createI18n, getUiLang, setUiLang, type MessageDicts } from '../../shell/i18n/core.js';
+import { LANGS, type Lang } from '../../shell/i18n/langs.js';
+import { MAIL_KEYS, strings, type MailKey } from './index.js';
+import { mailTableFaults } from './text-rules.js';
+
+// The languages written so far; the others follow in their own change.
+const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th', 'id'];
+
+// Texts a language writes as English does: its own words, borrowings and abbreviations.
+const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
+  ja: ['calReplied', 'ccBcc'],
+  ko: ['calReplied'],
+  fr: [
+    'contactPanel',
+    'chatKind',
+    'filterEvents',
+    'sortDate',
+    'sortImportance',
+    'chatMessage',
+    'noteLabel',
+    'signatureChoose',
+    'calDate',
+    'calNotes',
+    'colorOrange',
+    'message',
+    'port',
+    'signatureTitle',
+  ],
+  de: [
+    'filterTags',
+    'chatTab',
+    'chatOnline',
+    'chatOffline',
+    'chatContactName',
+    'contactName',
+    'tagButton',
+    'tagsTitle',
+    'calReplied',
+    'colorOrange',
+    'ccLabel',
+    'bccLabel',
+    'ccBcc',
+    'server',
+    'port',
+    'ruleName',
+  ],
+  es: ['chatTab', 'calColor', 'calReplied', 'profilePersonal', 'ccLabel', 'toneFormal'],
+  th: ['calReplied'],
+  id: [
+    'filterBy',
+    'chatOnline',
+    'chatOffline',
+    'tagButton',
+    'calReplied',
+    'ccLabel',
+    'bccLabel',
+    'ccBcc',
+    'server',
+    'port',
+    'toneFormal',
+    'ruleFolder',
+  ],
+};
+const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
+
+const tables = Object.entries(strings) as [Lang, Readonly<Record<MailKey, string>>][];
+
+// The lookup as the mail module builds it, over the tables written so far.
+const tr = createI18n(strings as MessageDicts<MailKey>, { isMac: false });
+
+describe('the mail texts', () => {
+  it('hold the languages written so far, in the order of the language list', () => {
+    expect(Object.keys(strings)).toEqual(LANGS.filter((l) => WRITTEN.includes(l)));
+    expect(Object.keys(MAIL_KEYS)).toHaveLength(668);
+  });
+
+  it.each(tables)('%s keeps every rule of the tables', (lang, table) => {
+    expect(mailTableFaults(lang, table)).toEqual([]);
+  });
+
+  it.each(tables.filter(([lang]) => lang !== 'en'))(
+    '%s is English only where the language is',
+    (lang, table) => {
+      const same = (Object.keys(MAIL_KEYS) as MailKey[]).filter((key) => table[key] === strings.en![key]);
+      expect(same).toEqual(
+        [...ALWAYS_ENGLISH, ...(SAME_AS_ENGLISH[lang] ?? [])].sort(
+          (a, b) => same.indexOf(a) - same.indexOf(b),
+        ),
+      );
+    },
+  );
+});
+
+describe('the rule check', () => {
+  const en = strings.en!;
+  it.each<[string, Partial<Record<MailKey, string>>, string]>([
+    [
+      'a lost placeholder',
+      { mcpPortBusy: 'Port is used by another program.' },
+      'en.mcpPortBusy: placeholders [] instead of [port]',
+    ],
+    [
+      'a doubled placeholder',
+      { filteredBy: '{what}: {what}' },
+      'en.filteredBy: placeholders [what, what] instead of [what]',
+    ],
+    ['an added placeholder', { chatAdd: 'Add {n}' }, 'en.chatAdd: placeholders [n] instead of []'],
+    [
+      'a merge field filled',
+      { mergePlaceholder: 'Dear Ann,\n\nWrite once.' },
+      'en.mergePlaceholder: "{{Name}}" not kept',
+    ],
+    [
+      'a line break lost',
+      { aiConfirmRule: 'Add this rule for new mail? {rule}' },
+      'en.aiConfirmRule: 0 line breaks',
+    ],
+    ['a stray line break', { chatAdd: 'Add\nnow' }, 'en.chatAdd: 1 line breaks'],
+    ['three full stops', { loading: 'Loading...' }, 'en.loading: "<", ">", "&", "...", or a direction mark'],
+    ['markup', { chatAdd: '<b>Add</b>' }, 'en.chatAdd: "<", ">", "&", "...", or a direction mark'],
+    ['a direction mark', { chatAdd: 'Add\u200F' }, 'en.chatAdd: "<", ">", "&", "...", or a direction mark'],
+    ['a key glyph', { aiHintIdle: '⏎ to send' }, 'en.aiHintIdle: a key glyph'],
+    ['an ellipsis lost', { sending: 'Sending' }, 'en.sending: 0 ellipses'],
+    ['an ellipsis added', { chatAdd: 'Add…' }, 'en.chatAdd: 1 ellipses'],
+    ['a label without its colon', { fromLabel: 'From' }, 'en.fromLabel: not ending in ":"'],
+    [
+      'a colon on a text that is no label',
+      { chatAdd: 'Add:' },
+      'en.chatAdd: ends in a colon but is no label',
+    ],
+    [
+      'the product named elsewhere',
+      { chatAdd: 'Add to halvex' },
+      'en.chatAdd: product name not as "nowhere"',
+    ],
+    ['the product in another form', { aiPanel: 'Halvex AI' }, 'en.aiPanel: product name not as "halvex ai"'],
+    [
+      'a search word translated',
+      { tipIn: 'in a folder: inbox, sent, spam, trash…' },
+      'en.tipIn: "junk" not kept',
+    ],
+    ['a double blank', { chatAdd: 'Add  now' }, 'en.chatAdd: two blanks in a row'],
+    ['a blank at an end', { chatAdd: 'Add ' }, 'en.chatAdd: blank at an end'],
+    [
+      'the credits notice reworded',
+      { aiCreditsExhausted: 'No credits left.' },
+      "en.aiCreditsExhausted: not the AI client's notice",
+    ],
+  ])('finds %s', (_, change, fault) => {
+    expect(mailTableFaults('en', { ...en, ...change })).toContain(fault);
+  });
+
+  it('finds a control named otherwise than its own text', () => {
+    expect(mailTableFaults('en', { ...en, calAddMeeting: 'Add a video call' })).toContain(
+      'en.zoomLinkHint: does not name "Add a video call" as its control is called',
+    );
+  });
+
+  it('finds a missing and an unknown key', () => {
+    const { chatAdd: _dropped, ...rest } = en;
+    expect(mailTableFaults('en', { ...rest, chatAddd: 'Add' })).toEqual([
+      'en: missing chatAdd',
+      'en: unknown keys chatAddd',
+    ]);
+  });
+
+  it('holds the French and Japanese labels to their own colons', () => {
+    expect(mailTableFaults('fr', { ...en, fromLabel: 'De:' })).toContain('fr.fromLabel: not ending in " :"');
+    expect(mailTableFaults('ja', { ...en, fromLabel: '差出人:' })).toContain(
+      'ja.fromLabel: not ending in "："',
+    );
+  });
+});
+
+describe('looking up a mail text', () => {
+  it.each<[string, Lang, MailKey, Record<string, string | number> | undefined, string]>([
+    ['a placeholder without its parameter stays', 'en', 'filteredBy', undefined, 'Filtered: {what}'],
+    ['a parameter fills its placeholder', 'en', 'filteredBy', { what: 'Unread' }, 'Filtered: Unread'],
+    [
+      'a number shows in plain digits',
+      'en',
+      'mcpPortBusy',
+      { port: 47823 },
+      'Port 47823 is used by another program.',
+    ],
+    [
+      'an empty set of parameters keeps the placeholder',
+      'en',
+      'chatAuthFailed',
+      {},
+      '{jid}: wrong address or password.',
+    ],
+    [
+      'a parameter the text does not name changes nothing',
+      'en',
+      'mcpRunning',
+      { port: 1 },
+      'Running at {url}',
+    ],
+    [
+      'a value that looks like a placeholder is shown as it is',
+      'en',
+      'importRunning',
+      { done: '{total}', total: 9 },
+      'Importing {total} of 9…',
+    ],
+    [
+      'a shortcut in a value is written for this system',
+      'en',
+      'filteredBy',
+      { what: '⌘K' },
+      'Filtered: Ctrl+K',
+    ],
+    [
+      'the merge field survives other parameters',
+      'en',
+      'mergePlaceholder',
+      { n: 3, name: 'x' },
+      'Dear {{Name}},\n\nWrite once; each mail gets its own row’s values.',
+    ],
+    [
+      'the sample placeholder survives a parameter of its name',
+      'en',
+      'checkPlaceholder',
+      { NAME: 'Ann' },
+      'The mail still has a placeholder like [NAME]. Send anyway?',
+    ],
+    ['a German mail without a subject', 'de', 'noSubject', undefined, '(kein Betreff)'],
+    ['the German question box buttons', 'de', 'cancel', undefined, 'Abbrechen'],
+    ['a count in the German new-mail title', 'de', 'newMailCount', { n: 3 }, '3 neue Nachrichten'],
+    [
+      'French keeps its space before a colon',
+      'fr',
+      'chatAuthFailed',
+      { jid: 'ann@chat.example' },
+      'ann@chat.example : adresse ou mot de passe incorrect.',
+    ],
+    [
+      'a file name in the Japanese question',
+      'ja',
+      'openFileConfirm',
+      { name: 'a_b.docx' },
+      'a_b.docx をこのコンピュータの別のアプリで開きますか？信頼できる相手からのファイルのみ開いてください。',
+    ],
+    [
+      'a provider fills the password help',
+      'en',
+      'passwordHelpHosted',
+      { provider: 'Titan Email' },
+      'Sign in with your Titan Email mailbox password.',
+    ],
+  ])('%s', (_, lang, key, params, want) => {
+    expect(tr(lang, key, params)).toBe(want);
+  });
+
+  it('gives the credits notice and the assistant name as they are in every language', () => {
+    for (const [lang] of tables) {
+      expect(tr(lang, 'aiCreditsExhausted')).toBe(AI_CREDITS_EXHAUSTED_TEXT);
+      expect(tr(lang, 'aiPanel')).toBe('halvex ai');
+    }
+  });
+
+  it('reads the language anew at each lookup', () => {
+    const before = getUiLang();
+    try {
+      setUiLang('en');
+      const first = tr(getUiLang(), 'noSubject');
+      setUiLang('fr');
+      expect([first, tr(getUiLang(), 'noSubject')]).toEqual(['(no subject)', '(sans objet)']);
+    } finally {
+      setUiLang(before);
+    }
+  });
+
+  it.each<[Lang, string]>([
+    ['ja', 'が'],
+    ['ko', '님이'],
+  ])('%s joins the request line straight to the name', (lang, start) => {
+    expect(tr(lang, 'chatWantsToAdd').startsWith(start)).toBe(true);
+  });
+});
