@@ -91,12 +91,71 @@ export type DeckFill =
   | { type: 'pattern'; fg: string; bg: string; preset: string }
   | { type: 'none' };
 
-/** A `p:sp` (text box, placeholder or shape); the shape-only fields come with the shape reader. */
+export interface DeckArrowEnd {
+  type: string;
+  w?: 'sm' | 'med' | 'lg';
+  len?: 'sm' | 'med' | 'lg';
+}
+
+export interface DeckStroke {
+  fill: DeckFill;
+  width: number;
+  dash?: string;
+  cap?: 'flat' | 'round' | 'square';
+  join?: 'round' | 'bevel' | 'miter';
+  compound?: 'dbl' | 'thickThin' | 'thinThick' | 'tri';
+  headEnd?: DeckArrowEnd;
+  tailEnd?: DeckArrowEnd;
+}
+
+/** An outer shadow; `dirDeg` in degrees, lengths in EMU. */
+export type DeckShadow = TextShadow;
+
+export interface DeckGlow {
+  color: string;
+  radius: number;
+}
+
+export interface DeckRotation {
+  lat: number;
+  lon: number;
+  rev: number;
+}
+
+export interface DeckScene3D {
+  cameraPreset: string;
+  cameraRot?: DeckRotation;
+  lightRig?: string;
+  lightDir?: string;
+  lightRot?: DeckRotation;
+  extrusionEmu?: number;
+  zEmu?: number;
+  extrusionColor?: string;
+  material?: string;
+}
+
+/** Custom outline paths in the 0..1 square: both painted, only filled, only stroked. */
+export interface DeckCustomGeometry {
+  path?: string;
+  fillPath?: string;
+  strokePath?: string;
+}
+
+/** A `p:sp` (text box, placeholder or shape) or a connector. */
 export interface ShapeElement extends DeckElementBase {
   type: 'text' | 'shape';
   text?: DeckTextBody;
   fill?: DeckFill;
   presetGeometry?: string;
+  adjust?: Record<string, number>;
+  customGeometry?: DeckCustomGeometry;
+  useBgFill?: true;
+  fillOverlay?: DeckFill;
+  stroke?: DeckStroke;
+  shadow?: DeckShadow;
+  glow?: DeckGlow;
+  scene3d?: DeckScene3D;
+  connection?: { start?: { id: number; idx: number }; end?: { id: number; idx: number } };
 }
 
 /** Content kept byte for byte and drawn, at most, as a chip. */

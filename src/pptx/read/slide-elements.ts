@@ -5,7 +5,8 @@ import type { DeckElement, ElementAnchor, ElementIdPrefix, PassthroughElement } 
 import { uid, zeroTransform } from './deck-model.js';
 import type { SlideParseContext } from './parse-context.js';
 import { parseXfrmNode } from './placeholder-styles.js';
-import { parseSpShape } from './shape-reader.js';
+import { GeometryLimitError } from './custom-geometry.js';
+import { parseConnector, parseSpShape } from './shape-reader.js';
 import { TextBodyLimitError } from './text-body.js';
 import { attr, child, children, isPresent, isXmlLimitError, path, readXmlRoot } from './xml-record.js';
 import type { XmlRecord } from './xml-record.js';
@@ -92,7 +93,8 @@ export function parseShapeFragment(
   try {
     return readNode(node, anchor, ctx);
   } catch (err) {
-    if (err instanceof TextBodyLimitError) return passthrough(anchor, 'unknown', node);
+    if (err instanceof TextBodyLimitError || err instanceof GeometryLimitError)
+      return passthrough(anchor, 'unknown', node);
     throw err;
   }
 }
@@ -109,7 +111,7 @@ function readNode(node: XmlRecord, anchor: ElementAnchor, ctx: SlideParseContext
     case 'p:grpSp':
       return passthrough(anchor, 'unknown', node, 'grp');
     case 'p:cxnSp':
-      return passthrough(anchor, 'unknown', node, 'cxn');
+      return parseConnector(node, anchor, ctx);
     case 'mc:AlternateContent':
       return readAlternateContent(node, anchor, ctx);
     default:
