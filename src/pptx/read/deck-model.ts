@@ -78,6 +78,34 @@ export interface GradientStop {
   color: string;
 }
 
+/** Fractions of a box from each side. */
+export interface DeckRect {
+  l: number;
+  t: number;
+  r: number;
+  b: number;
+}
+
+/** Tile offsets in EMU, scales as fractions, alignment as written. */
+export interface DeckTile {
+  tx: number;
+  ty: number;
+  sx: number;
+  sy: number;
+  algn: string;
+}
+
+export interface DeckColorChange {
+  from: string;
+  to: string;
+}
+
+/** Brightness and contrast, each -1..1. */
+export interface DeckLum {
+  bright: number;
+  contrast: number;
+}
+
 export type DeckFill =
   | { type: 'solid'; color: string }
   | {
@@ -87,7 +115,17 @@ export type DeckFill =
       path?: 'circle' | 'rect' | 'shape';
       fillTo?: { l: number; t: number; r: number; b: number };
     }
-  | { type: 'image'; mediaRef: string; mode: 'stretch' | 'tile'; alpha?: number }
+  | {
+      type: 'image';
+      mediaRef: string;
+      mode: 'stretch' | 'tile';
+      alpha?: number;
+      fillRect?: DeckRect;
+      tile?: DeckTile;
+      duotone?: [string, string];
+      clrChange?: DeckColorChange;
+      lum?: DeckLum;
+    }
   | { type: 'pattern'; fg: string; bg: string; preset: string }
   | { type: 'none' };
 
@@ -165,12 +203,37 @@ export interface PassthroughElement extends DeckElementBase {
   noChip?: true;
 }
 
-/** Elements of a kind this engine does not model yet: their fragment is all they carry. */
-export interface OpaqueElement extends DeckElementBase {
-  type: 'picture' | 'group' | 'table' | 'chart';
+export interface PictureElement extends DeckElementBase {
+  type: 'picture';
+  mediaRef: string;
+  descr?: string;
+  srcRect?: DeckRect;
+  presetGeometry?: string;
+  adjust?: Record<string, number>;
+  opacity?: number;
+  softEdge?: number;
+  media?: { kind: 'video' | 'audio'; target?: string; external?: true };
+  fill?: DeckFill;
+  duotone?: [string, string];
+  clrChange?: DeckColorChange;
+  lum?: DeckLum;
+  stroke?: DeckStroke;
+  shadow?: DeckShadow;
+  glow?: DeckGlow;
 }
 
-export type DeckElement = ShapeElement | PassthroughElement | OpaqueElement;
+export interface GroupElement extends DeckElementBase {
+  type: 'group';
+  children: DeckElement[];
+  childOffset?: { x: number; y: number; cx: number; cy: number };
+}
+
+/** Elements of a kind this engine does not model yet: their fragment is all they carry. */
+export interface OpaqueElement extends DeckElementBase {
+  type: 'table' | 'chart';
+}
+
+export type DeckElement = ShapeElement | PictureElement | GroupElement | PassthroughElement | OpaqueElement;
 
 export interface DeckTheme {
   colors: Record<string, string>;

@@ -46,7 +46,7 @@ export function readPlaceholder(nvPr: XmlRecord): { type: string; idx: string } 
 }
 
 /** The layout's or master's frame, copied: the maps are shared by every slide of one open. */
-function inheritedTransform(
+export function inheritedTransform(
   ph: { type: string; idx: string } | undefined,
   ctx: SlideParseContext,
 ): ElementTransform | undefined {

@@ -6,6 +6,7 @@ import { uid, zeroTransform } from './deck-model.js';
 import type { SlideParseContext } from './parse-context.js';
 import { parseXfrmNode } from './placeholder-styles.js';
 import { GeometryLimitError } from './custom-geometry.js';
+import { parsePicture } from './picture-reader.js';
 import { parseConnector, parseSpShape } from './shape-reader.js';
 import { TextBodyLimitError } from './text-body.js';
 import { attr, child, children, isPresent, isXmlLimitError, path, readXmlRoot } from './xml-record.js';
@@ -107,7 +108,7 @@ function readNode(node: XmlRecord, anchor: ElementAnchor, ctx: SlideParseContext
     case 'p:graphicFrame':
       return graphicFramePassthrough(node, anchor);
     case 'p:pic':
-      return passthrough(anchor, 'unknown', node, 'pic');
+      return parsePicture(node, anchor, ctx);
     case 'p:grpSp':
       return passthrough(anchor, 'unknown', node, 'grp');
     case 'p:cxnSp':
@@ -128,7 +129,7 @@ function readAlternateContent(node: XmlRecord, anchor: ElementAnchor, ctx: Slide
   }
   const fallback = child(node, 'mc:Fallback');
   const pic = child(fallback, 'p:pic');
-  if (isPresent(pic)) return passthrough(anchor, 'unknown', pic, 'pic');
+  if (isPresent(pic)) return parsePicture(pic, anchor, ctx);
   const sp = child(fallback, 'p:sp');
   if (isPresent(sp)) return parseSpShape(sp, anchor, ctx);
   const el = passthrough(anchor, 'unknown', node);

@@ -10,7 +10,7 @@ import { openPptx } from './slide-pipeline.js';
 import { scanSlide } from './slide-scanner.js';
 import { semanticFragmentText, tableRowGridCols } from './slide-elements.js';
 import { TEXT_BODY_MAX_PARAGRAPHS } from './text-body.js';
-import { miniDeck, slideXml, sp, xfrm } from './test-decks.js';
+import { miniDeck, slideXml, sp } from './test-decks.js';
 
 const FIXTURES = join(import.meta.dirname, '../../../test/fixtures/pptx');
 
@@ -155,12 +155,6 @@ describe('parseSlide', () => {
       '<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="5" name="T"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr><p:xfrm><a:off x="10" y="20"/><a:ext cx="30" cy="40"/></p:xfrm><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/table"><a:tbl/></a:graphicData></a:graphic></p:graphicFrame>',
       'table',
       10,
-    ],
-    [
-      'a picture',
-      `<p:pic><p:nvPicPr><p:cNvPr id="4" name="P"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill/><p:spPr>${xfrm(7, 8, 9, 9)}</p:spPr></p:pic>`,
-      'unknown',
-      7,
     ],
     [
       'alternate content without a usable choice',
