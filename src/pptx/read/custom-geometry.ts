@@ -3,7 +3,8 @@
 // only scales the text to the shape's box. Read from the shape's raw text with the tag scanner,
 // since the order of differently named path commands matters and the tree keeps it only per name.
 import type { DeckCustomGeometry } from './deck-model.js';
-import { NAME_RE, TAG_RE, tagAttr } from './ooxml-markup.js';
+import { tagAttr } from './ooxml-markup.js';
+import { walkTags } from './tag-walker.js';
 
 /** Paths split by how they are painted; at least one is present. */
 export type CustomGeometryPaths = DeckCustomGeometry;
@@ -244,35 +245,10 @@ function scanCustGeom(xml: string): { guides: GeometryGuide[]; paths: RawPath[] 
   let inGuideList = false;
   let current: RawPath | undefined;
   let pending: { letter: RawCommand['letter']; points: number; tokens: string[] } | undefined;
-  const re = new RegExp(TAG_RE.source, 'y');
-  for (let at = text.indexOf('<'); at >= 0 && at < text.length; at = text.indexOf('<', at)) {
-    // Comments and CDATA may hold markup of their own: skip them whole.
-    if (text.startsWith('<!--', at)) {
-      const close = text.indexOf('-->', at + 4);
-      at = close < 0 ? text.length : close + 3;
-      continue;
-    }
-    if (text.startsWith('<![CDATA[', at)) {
-      const close = text.indexOf(']]>', at + 9);
-      at = close < 0 ? text.length : close + 3;
-      continue;
-    }
-    re.lastIndex = at;
-    const m = re.exec(text);
-    if (!m) {
-      at += 1;
-      continue;
-    }
-    const tag = m[0];
-    at += tag.length;
-    if (tag.startsWith('<?') || tag.startsWith('<!')) continue;
-    const name = NAME_RE.exec(tag)?.[1];
-    if (name === undefined) continue;
-    const closing = tag.startsWith('</');
-    const selfClosing = tag.endsWith('/>');
+  walkTags(text, ({ text: tag, name, closing, selfClosing }) => {
     if (name === 'a:avLst' || name === 'a:gdLst') {
       if (!selfClosing) inGuideList = !closing;
-      continue;
+      return;
     }
     if (inGuideList) {
       if (name === 'a:gd' && !closing) {
@@ -280,13 +256,13 @@ function scanCustGeom(xml: string): { guides: GeometryGuide[]; paths: RawPath[] 
         const fmla = tagAttr(tag, 'fmla');
         if (gdName !== undefined && fmla !== undefined) guides.push({ name: gdName, fmla });
       }
-      continue;
+      return;
     }
     if (name === 'a:path') {
       if (closing) {
         current = undefined;
         pending = undefined;
-        continue;
+        return;
       }
       const p: RawPath = { cmds: [] };
       const w = pathSize(tag, 'w');
@@ -300,14 +276,14 @@ function scanCustGeom(xml: string): { guides: GeometryGuide[]; paths: RawPath[] 
       paths.push(p);
       current = selfClosing ? undefined : p;
       pending = undefined;
-      continue;
+      return;
     }
-    if (!current || closing) continue;
+    if (!current || closing) return;
     const needed = POINTS_NEEDED[name];
     if (needed) {
       pending = { ...needed, tokens: [] };
     } else if (name === 'a:pt') {
-      if (!pending) continue;
+      if (!pending) return;
       pending.tokens.push(tagAttr(tag, 'x') ?? '0', tagAttr(tag, 'y') ?? '0');
       if (pending.tokens.length === pending.points * 2) {
         current.cmds.push({ letter: pending.letter, tokens: pending.tokens });
@@ -320,7 +296,7 @@ function scanCustGeom(xml: string): { guides: GeometryGuide[]; paths: RawPath[] 
       current.cmds.push({ letter: 'Z', tokens: [] });
     }
     if (current.cmds.length > CUSTOM_GEOMETRY_MAX_COMMANDS) throw new GeometryLimitError();
-  }
+  });
   return { guides, paths };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DeckTheme, ShapeElement } from './deck-model.js';
+import type { DeckElement, DeckTheme, GroupElement, ShapeElement } from './deck-model.js';
+import { parseGroup, sliceGroupChildren } from './group-reader.js';
 import { parseArrowEnd, parseAvLst, parseStroke } from './line-and-effects.js';
 import { emptyContext } from './parse-context.js';
 import type { SlideParseContext } from './parse-context.js';
@@ -245,5 +246,87 @@ describe('fill, effects and geometry of a shape', () => {
       shape('<a:prstGeom prst="roundRect"><a:avLst><a:gd name="adj" fmla="val 8000"/></a:avLst></a:prstGeom>')
         .adjust,
     ).toEqual({ adj: 8000 });
+  });
+});
+
+describe('groups', () => {
+  const nvSp = (id: number): string =>
+    `<p:nvSpPr><p:cNvPr id="${id}" name="S${id}"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr>`;
+  const child = {
+    sp: (id: number, spPr = ''): string => `<p:sp>${nvSp(id)}<p:spPr>${spPr}</p:spPr></p:sp>`,
+    pic: (id: number): string =>
+      `<p:pic><p:nvPicPr><p:cNvPr id="${id}" name="P${id}"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill/><p:spPr/></p:pic>`,
+    cxn: (id: number): string =>
+      `<p:cxnSp><p:nvCxnSpPr><p:cNvPr id="${id}" name="C${id}"/><p:cNvCxnSpPr/><p:nvPr/></p:nvCxnSpPr><p:spPr/></p:cxnSp>`,
+  };
+  const group = (inner: string, grpSpPr = ''): string =>
+    `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="1" name="G"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr>${grpSpPr}</p:grpSpPr>${inner}</p:grpSp>`;
+  const read = (xml: string): GroupElement => {
+    const wrapped = xml.replace('<p:grpSp>', `<p:grpSp ${A}>`);
+    const node = readXmlRoot(wrapped);
+    if (!node) throw new Error('no node');
+    return parseGroup(node, { ...anchor, originalXml: wrapped }, ctxWith(theme()));
+  };
+  const shapeOf = (g: GroupElement | DeckElement | undefined): string[] =>
+    g?.type === 'group' ? g.children.map((c) => `${c.type}:${c.nvId ?? '?'}`) : [];
+
+  it.each([
+    ['pic, sp, pic', child.pic(3) + child.sp(4) + child.pic(5), ['picture:3', 'shape:4', 'picture:5']],
+    [
+      'a connector between shapes',
+      child.sp(2) + child.cxn(3) + child.sp(4),
+      ['shape:2', 'shape:3', 'shape:4'],
+    ],
+    [
+      'a nested group and a comment holding a fake child',
+      `${child.sp(2)}<!-- <p:sp/> -->${group(child.pic(7) + child.sp(8)).replace('id="1"', 'id="6"')}${child.pic(9)}`,
+      ['shape:2', 'group:6', 'picture:9'],
+    ],
+  ])('keeps the document order of %s', (_, inner, want) => {
+    const g = read(group(inner));
+    expect(shapeOf(g)).toEqual(want);
+    expect(g.children.every((c) => c.anchor.spIndex === -1 && c.anchor.originalXml === '')).toBe(true);
+  });
+
+  it('reads a nested group through its own slice, with its child space', () => {
+    const inner = group(
+      child.pic(7) + child.sp(8),
+      '<a:xfrm><a:off x="1" y="2"/><a:ext cx="3" cy="4"/><a:chOff x="5"/></a:xfrm>',
+    );
+    const g = read(group(child.sp(2) + inner));
+    const nested = g.children[1];
+    expect(shapeOf(nested)).toEqual(['picture:7', 'shape:8']);
+    expect(nested?.type === 'group' && nested.childOffset).toEqual({ x: 5, y: 0, cx: 0, cy: 0 });
+    expect(g.childOffset).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a group fill reaches a grpFill child',
+      '<a:solidFill><a:srgbClr val="00FF00"/></a:solidFill>',
+      '<a:grpFill/>',
+      { type: 'solid', color: '#00FF00' },
+    ],
+    [
+      'a child fill of its own wins',
+      '<a:solidFill><a:srgbClr val="00FF00"/></a:solidFill>',
+      '<a:noFill/>',
+      { type: 'none' },
+    ],
+    ['a grpFill child of a group without a fill', '', '<a:grpFill/>', undefined],
+  ])('%s', (_, grpFill, childFill, want) => {
+    const g = read(group(child.sp(2, childFill), grpFill));
+    const c = g.children[0];
+    expect(c?.type === 'shape' ? c.fill : 'not a shape').toEqual(want);
+  });
+
+  it('slices the direct children of the outermost element only', () => {
+    const xml = group(child.sp(2) + group(child.pic(7)) + '<p:pic/>');
+    expect(sliceGroupChildren(xml).map((s) => s.name)).toEqual(['p:sp', 'p:grpSp', 'p:pic']);
+    expect(sliceGroupChildren(xml)[2]).toEqual({
+      name: 'p:pic',
+      xml: '<p:pic/>',
+      start: xml.indexOf('<p:pic/>'),
+    });
   });
 });

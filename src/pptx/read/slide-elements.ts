@@ -1,15 +1,17 @@
 // One shape-tree fragment to one element. Line breaks and fields become runs first, so the text
 // reader sees them in document order; the anchor keeps the fragment exactly as written. A
 // fragment past our depth, size or count limits is kept as a passthrough and the open goes on.
-import type { DeckElement, ElementAnchor, ElementIdPrefix, PassthroughElement } from './deck-model.js';
-import { uid, zeroTransform } from './deck-model.js';
+import type { DeckElement, ElementAnchor } from './deck-model.js';
+import { graphicFramePassthrough, passthrough } from './graphic-frame.js';
+import { parseGroup } from './group-reader.js';
 import type { SlideParseContext } from './parse-context.js';
-import { parseXfrmNode } from './placeholder-styles.js';
 import { GeometryLimitError } from './custom-geometry.js';
 import { parsePicture } from './picture-reader.js';
 import { parseConnector, parseSpShape } from './shape-reader.js';
 import { TextBodyLimitError } from './text-body.js';
-import { attr, child, children, isPresent, isXmlLimitError, path, readXmlRoot } from './xml-record.js';
+import { child, children, isPresent, isXmlLimitError, readXmlRoot } from './xml-record.js';
+
+export { passthrough };
 import type { XmlRecord } from './xml-record.js';
 
 /** Largest fragment read into a tree; larger ones are kept as they are. */
@@ -42,38 +44,6 @@ export function semanticFragmentText(fragXml: string): string {
   }
   out += fragXml.slice(at);
   return out.replace(/<a:fld(?=[\s/>])/g, '<a:r').replaceAll('</a:fld>', '</a:r>');
-}
-
-export function passthrough(
-  anchor: ElementAnchor,
-  kind: PassthroughElement['kind'],
-  node: XmlRecord | undefined,
-  prefix: ElementIdPrefix = 'pt',
-): PassthroughElement {
-  const spPr = child(node, 'p:spPr');
-  const holder = isPresent(spPr) ? spPr : child(node, 'p:grpSpPr');
-  const xfrm = node?.name === 'p:graphicFrame' ? child(node, 'p:xfrm') : child(holder, 'a:xfrm');
-  return {
-    id: uid(prefix),
-    type: 'passthrough',
-    anchor,
-    transform: parseXfrmNode(xfrm) ?? zeroTransform(),
-    kind,
-  };
-}
-
-const FRAME_KINDS: [RegExp, PassthroughElement['kind']][] = [
-  [/\/table$/, 'table'],
-  [/\/chart$|\/chartex$/i, 'chart'],
-  [/\/diagram$/, 'smartart'],
-  [/\/ole$/, 'ole'],
-];
-
-/** A graphic frame, kept as a passthrough of the kind its graphic data names. */
-function graphicFramePassthrough(node: XmlRecord, anchor: ElementAnchor): PassthroughElement {
-  const uri = attr(path(node, 'a:graphic', 'a:graphicData'), 'uri') ?? '';
-  const kind = FRAME_KINDS.find(([re]) => re.test(uri))?.[1] ?? 'unknown';
-  return passthrough(anchor, kind, node, 'gf');
 }
 
 export function parseShapeFragment(
@@ -110,7 +80,7 @@ function readNode(node: XmlRecord, anchor: ElementAnchor, ctx: SlideParseContext
     case 'p:pic':
       return parsePicture(node, anchor, ctx);
     case 'p:grpSp':
-      return passthrough(anchor, 'unknown', node, 'grp');
+      return parseGroup(node, anchor, ctx);
     case 'p:cxnSp':
       return parseConnector(node, anchor, ctx);
     case 'mc:AlternateContent':
