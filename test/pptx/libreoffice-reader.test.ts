@@ -82,7 +82,7 @@ describe.skipIf(!haveTools)('decks read as LibreOffice reads them', () => {
     ours.deck.slides.forEach((slide, i) => {
       expect(Math.abs(ours.deck.size.cx - theirs[i].width)).toBeLessThanOrEqual(POSITION_TOLERANCE_EMU);
       const els = pageElements(slide.elements);
-      expect(els.map((e) => e.type === 'passthrough' || e.type === 'shape' || e.type === 'text')).toEqual(
+      expect(els.map((e) => e.type !== 'table' && e.type !== 'chart')).toEqual(
         theirs[i].shapes.map(() => true),
       );
       theirs[i].shapes.forEach((shape, j) => {

@@ -185,6 +185,21 @@ describe('parseSlide', () => {
     expect(patchSlideXml(slide)).toBe(slide.originalXml);
   });
 
+  it.each([
+    [
+      'groups nested 10,000 deep',
+      `${'<p:grpSp><p:nvGrpSpPr><p:cNvPr id="9" name="g"/></p:nvGrpSpPr>'.repeat(10_000)}${'</p:grpSp>'.repeat(10_000)}`,
+    ],
+    [
+      'a custom geometry of 100,000 path commands',
+      `<p:sp><p:nvSpPr><p:cNvPr id="9" name="c"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr><p:spPr><a:custGeom><a:pathLst><a:path w="9" h="9">${'<a:lnTo><a:pt x="1" y="2"/></a:lnTo>'.repeat(100_000)}</a:path></a:pathLst></a:custGeom></p:spPr></p:sp>`,
+    ],
+  ])('keeps %s as a passthrough and reads the rest of the slide', async (_n, frag) => {
+    const slide = await openOne(frag + sp({ id: 3, body: '<a:p><a:r><a:t>after</a:t></a:r></a:p>' }));
+    expect(slide.elements.map((e) => e.type)).toEqual(['passthrough', 'text']);
+    expect(patchSlideXml(slide)).toBe(slide.originalXml);
+  });
+
   it('fails the open on a malformed fragment', async () => {
     await expect(openOne('<p:sp><p:nvSpPr></p:sp>')).rejects.toThrow();
   });

@@ -1,0 +1,115 @@
+// Shapes, fills, groups and glued connectors against LibreOffice's own reading of the same deck
+// (through python3-uno): kinds of fill, group children, connector ends and custom outlines agree.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { DeckElement, DeckFill, OpenedDeck } from '../../src/pptx/read/deck-model.js';
+import { openPptx } from '../../src/pptx/read/slide-pipeline.js';
+
+const FIXTURES = join(import.meta.dirname, '../fixtures/pptx');
+const LISTER = join(FIXTURES, 'list-with-libreoffice.py');
+const DECK = 'shapes-fills-libreoffice.pptx';
+
+function which(cmd: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface LoShape {
+  type: string;
+  name: string;
+  fill?: string;
+  children?: string[];
+  start?: string | null;
+  end?: string | null;
+}
+
+// LibreOffice's fill style names for our fill kinds; a hatch is the nearest thing to a pattern.
+const FILL_NAMES: Record<DeckFill['type'], string> = {
+  none: 'NONE',
+  solid: 'SOLID',
+  gradient: 'GRADIENT',
+  pattern: 'HATCH',
+  image: 'BITMAP',
+};
+
+const fillOf = (el: DeckElement): DeckFill | undefined => ('fill' in el ? el.fill : undefined);
+
+describe.skipIf(!which('soffice'))('shapes and fills read as LibreOffice reads them', () => {
+  let shapes: LoShape[];
+  let opened: OpenedDeck;
+  beforeAll(async () => {
+    const out = execFileSync('/usr/bin/python3', [LISTER, join(FIXTURES, DECK)], {
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
+    shapes = (JSON.parse(out) as Record<string, { shapes: LoShape[] }[]>)[DECK]?.[0]?.shapes ?? [];
+    opened = await openPptx(readFileSync(join(FIXTURES, DECK)));
+  }, 180_000);
+
+  it('lists the same elements by name, with the same kind of fill', () => {
+    const els = opened.deck.slides[0]?.elements ?? [];
+    expect(els.map((e) => e.name)).toEqual(shapes.map((s) => s.name));
+    els.forEach((el, i) => {
+      const lo = shapes[i];
+      if (lo?.fill === undefined || el.type === 'group') return;
+      const fill = fillOf(el);
+      expect(fill ? FILL_NAMES[fill.type] : 'NONE', el.name).toBe(lo.fill);
+    });
+  });
+
+  it('gives each group the children LibreOffice gives it', () => {
+    const els = opened.deck.slides[0]?.elements ?? [];
+    const groups = shapes.filter((s) => s.children);
+    expect(groups.length).toBeGreaterThan(0);
+    for (const lo of groups) {
+      const ours = els.find((e) => e.name === lo.name);
+      expect(ours?.type === 'group' && ours.children.map((c) => c.name)).toEqual(lo.children);
+    }
+  });
+
+  it('glues each connector to the shapes LibreOffice glues it to', () => {
+    const els = opened.deck.slides[0]?.elements ?? [];
+    const byId = new Map(els.map((e) => [e.anchor.originalXml.match(/<p:cNvPr id="(\d+)"/)?.[1], e.name]));
+    const connectors = shapes.filter((s) => s.type.endsWith('ConnectorShape'));
+    expect(connectors.length).toBeGreaterThan(0);
+    for (const lo of connectors) {
+      const ours = els.find((e) => e.name === lo.name);
+      const c = ours?.type === 'shape' ? ours.connection : undefined;
+      expect([byId.get(String(c?.start?.id)), byId.get(String(c?.end?.id))]).toEqual([lo.start, lo.end]);
+      expect(ours?.type === 'shape' && ours.stroke?.fill).toEqual({ type: 'solid', color: '#000000' });
+    }
+  });
+
+  it('reads the own outline, the dashed arrow and the picture fill behind LibreOffice shapes', () => {
+    const byName = new Map((opened.deck.slides[0]?.elements ?? []).map((e) => [e.name, e]));
+    const outline = byName.get('Own outline');
+    expect(outline?.type === 'shape' && outline.customGeometry).toEqual({ path: 'M 0 1 L 0.5 0 L 1 1 Z' });
+    const arrow = byName.get('Dashed arrow');
+    expect(arrow?.type === 'shape' && arrow.stroke).toMatchObject({
+      width: 36000,
+      join: 'round',
+      tailEnd: { type: 'triangle', w: 'med', len: 'med' },
+    });
+    const bitmap = byName.get('Bitmap box');
+    expect(bitmap && fillOf(bitmap)).toEqual({
+      type: 'image',
+      mediaRef: 'ppt/media/image1.png',
+      mode: 'stretch',
+    });
+    const gradient = byName.get('Gradient box');
+    expect(gradient && fillOf(gradient)).toEqual({
+      type: 'gradient',
+      stops: [
+        { pos: 0, color: '#FF0000' },
+        { pos: 1, color: '#0000FF' },
+      ],
+      angle: 5400000,
+    });
+  });
+});
