@@ -201,6 +201,8 @@ export interface PassthroughElement extends DeckElementBase {
   type: 'passthrough';
   kind: 'unknown' | 'table' | 'chart' | 'smartart' | 'ole';
   noChip?: true;
+  /** An embedded object's preview picture. */
+  previewPicture?: PictureElement;
 }
 
 export interface PictureElement extends DeckElementBase {

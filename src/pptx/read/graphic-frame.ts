@@ -1,9 +1,11 @@
 // Graphic frames and the passthrough elements that keep what no reader models: the fragment is
 // kept byte for byte and drawn, at most, as a chip of its kind.
-import type { ElementAnchor, ElementIdPrefix, PassthroughElement } from './deck-model.js';
+import type { ElementAnchor, ElementIdPrefix, PassthroughElement, PictureElement } from './deck-model.js';
 import { uid, zeroTransform } from './deck-model.js';
+import type { SlideParseContext } from './parse-context.js';
+import { parsePicture } from './picture-reader.js';
 import { parseXfrmNode } from './placeholder-styles.js';
-import { attr, child, isPresent, path } from './xml-record.js';
+import { attr, child, childElements, isPresent, path } from './xml-record.js';
 import type { XmlRecord } from './xml-record.js';
 
 export function passthrough(
@@ -24,16 +26,64 @@ export function passthrough(
   };
 }
 
-const FRAME_KINDS: [RegExp, PassthroughElement['kind']][] = [
-  [/\/table$/, 'table'],
-  [/\/chart$|\/chartex$/i, 'chart'],
-  [/\/diagram$/, 'smartart'],
-  [/\/ole$/, 'ole'],
-];
+/** The kind a frame's graphic-data `uri` names; plain substring tests, in this order. */
+export function frameKind(uri: string): PassthroughElement['kind'] {
+  if (uri.includes('/table')) return 'table';
+  if (uri.includes('/chart')) return 'chart';
+  if (uri.includes('/diagram') || uri.includes('SmartArt')) return 'smartart';
+  if (uri.includes('/ole')) return 'ole';
+  return 'unknown';
+}
+
+/** The first `p:pic` below `node`, depth first in document order; an explicit stack, for deep input. */
+export function findDescendantPic(node: XmlRecord): XmlRecord | undefined {
+  const stack: XmlRecord[] = [...childElements(node)].reverse();
+  for (let at = stack.pop(); at !== undefined; at = stack.pop()) {
+    if (at.name === 'p:pic') return at;
+    stack.push(...childElements(at).reverse());
+  }
+  return undefined;
+}
+
+/** The embedded object's preview: its own picture, else the image of its VML stand-in shape. */
+function olePreview(
+  data: XmlRecord,
+  anchor: ElementAnchor,
+  transform: PassthroughElement['transform'],
+  ctx: SlideParseContext,
+): PictureElement | undefined {
+  const pic = findDescendantPic(data);
+  if (pic && attr(path(pic, 'p:blipFill', 'a:blip'), 'r:embed') !== undefined)
+    return parsePicture(pic, anchor, ctx);
+  const alt = child(data, 'mc:AlternateContent');
+  const ole = [
+    child(data, 'p:oleObj'),
+    path(alt, 'mc:Choice', 'p:oleObj'),
+    path(alt, 'mc:Fallback', 'p:oleObj'),
+  ].find((o) => isPresent(o));
+  const spid = attr(ole, 'spid');
+  const media = spid === undefined ? undefined : ctx.vmlPreviews?.get(spid);
+  if (media === undefined) return undefined;
+  return {
+    id: uid('olepic'),
+    type: 'picture',
+    anchor,
+    transform: { ...transform, offset: { ...transform.offset } },
+    mediaRef: media,
+  };
+}
 
 /** A graphic frame, kept as a passthrough of the kind its graphic data names. */
-export function graphicFramePassthrough(node: XmlRecord, anchor: ElementAnchor): PassthroughElement {
-  const uri = attr(path(node, 'a:graphic', 'a:graphicData'), 'uri') ?? '';
-  const kind = FRAME_KINDS.find(([re]) => re.test(uri))?.[1] ?? 'unknown';
-  return passthrough(anchor, kind, node, 'gf');
+export function graphicFramePassthrough(
+  node: XmlRecord,
+  anchor: ElementAnchor,
+  ctx?: SlideParseContext,
+): PassthroughElement {
+  const data = path(node, 'a:graphic', 'a:graphicData');
+  const el = passthrough(anchor, frameKind(attr(data, 'uri') ?? ''), node, 'gf');
+  if (el.kind === 'ole' && ctx) {
+    const preview = olePreview(data, anchor, el.transform, ctx);
+    if (preview) el.previewPicture = preview;
+  }
+  return el;
 }

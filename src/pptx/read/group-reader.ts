@@ -105,7 +105,7 @@ function readChild(
     case 'p:grpSp':
       return readGroup(node, anchor, ctx, tree, start);
     case 'p:graphicFrame':
-      return graphicFramePassthrough(node, anchor);
+      return graphicFramePassthrough(node, anchor, ctx);
     case 'p:cxnSp':
       return parseConnector(node, anchor, ctx);
     default:

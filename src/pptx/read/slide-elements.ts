@@ -76,7 +76,7 @@ function readNode(node: XmlRecord, anchor: ElementAnchor, ctx: SlideParseContext
     case 'p:sp':
       return parseSpShape(node, anchor, ctx);
     case 'p:graphicFrame':
-      return graphicFramePassthrough(node, anchor);
+      return graphicFramePassthrough(node, anchor, ctx);
     case 'p:pic':
       return parsePicture(node, anchor, ctx);
     case 'p:grpSp':
@@ -94,7 +94,7 @@ function readAlternateContent(node: XmlRecord, anchor: ElementAnchor, ctx: Slide
   for (const choice of children(node, 'mc:Choice')) {
     const frame = child(choice, 'p:graphicFrame');
     if (!isPresent(frame)) continue;
-    const el = graphicFramePassthrough(frame, anchor);
+    const el = graphicFramePassthrough(frame, anchor, ctx);
     if (el.type !== 'passthrough') return el;
   }
   const fallback = child(node, 'mc:Fallback');
