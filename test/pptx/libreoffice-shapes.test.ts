@@ -113,3 +113,60 @@ describe.skipIf(!which('soffice'))('shapes and fills read as LibreOffice reads t
     });
   });
 });
+
+const PICTURE_DECK = 'shapes-pictures-pptxgenjs.pptx';
+// LibreOffice sizes a PNG without a resolution at 96 pixels per inch, in 1/100 mm.
+const HMM_PER_PIXEL = 2540 / 96;
+
+interface LoPicture extends LoShape {
+  crop?: [number, number, number, number];
+}
+
+describe.skipIf(!which('soffice'))('pptxgenjs shapes and pictures read as LibreOffice reads them', () => {
+  let shapes: LoPicture[];
+  let opened: OpenedDeck;
+  beforeAll(async () => {
+    const out = execFileSync('/usr/bin/python3', [LISTER, join(FIXTURES, PICTURE_DECK)], {
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
+    shapes = (JSON.parse(out) as Record<string, { shapes: LoPicture[] }[]>)[PICTURE_DECK]?.[0]?.shapes ?? [];
+    opened = await openPptx(readFileSync(join(FIXTURES, PICTURE_DECK)));
+  }, 180_000);
+
+  it('crops each picture as LibreOffice does', () => {
+    const els = opened.deck.slides[0]?.elements ?? [];
+    const pictures = shapes.filter((s) => s.crop);
+    expect(pictures.length).toBe(2);
+    for (const lo of pictures) {
+      const ours = els.find((e) => e.name === lo.name);
+      if (ours?.type !== 'picture') throw new Error(`${lo.name} is not a picture`);
+      const png = opened.archive.readBytes(ours.mediaRef);
+      if (!png) throw new Error(`no image ${ours.mediaRef}`);
+      const px = new DataView(png.buffer, png.byteOffset).getUint32(16);
+      const rect = ours.srcRect ?? { l: 0, t: 0, r: 0, b: 0 };
+      const crop = [rect.l, rect.t, rect.r, rect.b].map((f) => Math.round(f * px * HMM_PER_PIXEL));
+      // LibreOffice rounds the image size to its unit before taking the fractions.
+      crop.forEach((c, i) => expect(Math.abs(c - (lo.crop?.[i] ?? NaN)), lo.name).toBeLessThanOrEqual(1));
+    }
+  });
+
+  it('reads the dash, arrow ends, shadow and transparency pptxgenjs wrote', () => {
+    const byName = new Map((opened.deck.slides[0]?.elements ?? []).map((e) => [e.name, e]));
+    const box = byName.get('Shape 0');
+    expect(box?.type === 'shape' && [box.stroke?.dash, box.stroke?.width, box.shadow]).toEqual([
+      'dash',
+      38100,
+      { color: '#40404080', blurRad: 50800, dist: 38100, dirDeg: 45 },
+    ]);
+    const line = byName.get('Shape 1');
+    expect(line?.type === 'shape' && [line.stroke?.headEnd, line.stroke?.tailEnd, line.fill]).toEqual([
+      { type: 'oval' },
+      { type: 'triangle' },
+      { type: 'none' },
+    ]);
+    const faded = byName.get('Image 1');
+    expect(faded?.type === 'picture' && faded.opacity).toBe(0.7);
+    expect(shapes.map((s) => s.name)).toEqual([...byName.keys()]);
+  });
+});
