@@ -230,12 +230,32 @@ export interface GroupElement extends DeckElementBase {
   childOffset?: { x: number; y: number; cx: number; cy: number };
 }
 
-/** Elements of a kind this engine does not model yet: their fragment is all they carry. */
-export interface OpaqueElement extends DeckElementBase {
-  type: 'table' | 'chart';
+export interface DeckTableCell {
+  text?: DeckTextBody;
+  fill?: DeckFill;
+  borders?: { l?: DeckStroke; r?: DeckStroke; t?: DeckStroke; b?: DeckStroke };
+  gridSpan?: number;
+  rowSpan?: number;
+  merged?: true;
 }
 
-export type DeckElement = ShapeElement | PictureElement | GroupElement | PassthroughElement | OpaqueElement;
+export interface TableElement extends DeckElementBase {
+  type: 'table';
+  colWidths: number[];
+  rowHeights: number[];
+  rows: DeckTableCell[][];
+  styleFlags: { firstRow: boolean; bandRow: boolean };
+  rtl?: true;
+  bgFill?: DeckFill;
+}
+
+/** Elements of a kind this engine does not model yet: their fragment is all they carry. */
+export interface OpaqueElement extends DeckElementBase {
+  type: 'chart';
+}
+
+export type DeckElement =
+  ShapeElement | PictureElement | GroupElement | TableElement | PassthroughElement | OpaqueElement;
 
 export interface DeckTheme {
   colors: Record<string, string>;

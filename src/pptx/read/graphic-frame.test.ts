@@ -3,6 +3,7 @@ import { frameKind, graphicFramePassthrough } from './graphic-frame.js';
 import { emptyContext } from './parse-context.js';
 import type { SlideParseContext } from './parse-context.js';
 import { readXmlRoot } from './xml-record.js';
+import type { PassthroughElement } from './deck-model.js';
 
 const NS =
   'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"';
@@ -19,6 +20,11 @@ const read = (xml: string): ReturnType<typeof graphicFramePassthrough> => {
   const node = readXmlRoot(xml);
   if (!node) throw new Error('no node');
   return graphicFramePassthrough(node, { spIndex: 0, originalXml: xml, range: [0, xml.length] }, ctx);
+};
+const readPassthrough = (xml: string): PassthroughElement => {
+  const el = read(xml);
+  if (el.type !== 'passthrough') throw new Error(`a ${el.type}, not a passthrough`);
+  return el;
 };
 const pic = (embed: string): string =>
   `<p:pic><p:nvPicPr><p:cNvPr id="0" name=""/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip${embed}/></p:blipFill><p:spPr/></p:pic>`;
@@ -57,7 +63,7 @@ describe('embedded-object previews', () => {
     ],
     ['nothing to show: a chip', '<p:oleObj spid="_x0000_s9999"/>', undefined],
   ])('takes %s', (_, data, mediaRef) => {
-    const el = read(frame(OLE_URI, data));
+    const el = readPassthrough(frame(OLE_URI, data));
     expect([el.kind, el.previewPicture?.mediaRef, el.transform.offset]).toEqual([
       'ole',
       mediaRef,

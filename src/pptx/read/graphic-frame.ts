@@ -1,10 +1,17 @@
 // Graphic frames and the passthrough elements that keep what no reader models: the fragment is
 // kept byte for byte and drawn, at most, as a chip of its kind.
-import type { ElementAnchor, ElementIdPrefix, PassthroughElement, PictureElement } from './deck-model.js';
+import type {
+  ElementAnchor,
+  ElementIdPrefix,
+  PassthroughElement,
+  PictureElement,
+  TableElement,
+} from './deck-model.js';
 import { uid, zeroTransform } from './deck-model.js';
 import type { SlideParseContext } from './parse-context.js';
 import { parsePicture } from './picture-reader.js';
 import { parseXfrmNode } from './placeholder-styles.js';
+import { parseTable } from './table-reader.js';
 import { attr, child, childElements, isPresent, path } from './xml-record.js';
 import type { XmlRecord } from './xml-record.js';
 
@@ -73,14 +80,20 @@ function olePreview(
   };
 }
 
-/** A graphic frame, kept as a passthrough of the kind its graphic data names. */
+/** A graphic frame as the model element it holds, else a passthrough of the kind it names. */
 export function graphicFramePassthrough(
   node: XmlRecord,
   anchor: ElementAnchor,
   ctx?: SlideParseContext,
-): PassthroughElement {
+): PassthroughElement | TableElement {
   const data = path(node, 'a:graphic', 'a:graphicData');
-  const el = passthrough(anchor, frameKind(attr(data, 'uri') ?? ''), node, 'gf');
+  const kind = frameKind(attr(data, 'uri') ?? '');
+  const tbl = child(data, 'a:tbl');
+  if (kind === 'table' && ctx && isPresent(tbl)) {
+    const table = parseTable(node, tbl, anchor, ctx);
+    if (table) return table;
+  }
+  const el = passthrough(anchor, kind, node, 'gf');
   if (el.kind === 'ole' && ctx) {
     const preview = olePreview(data, anchor, el.transform, ctx);
     if (preview) el.previewPicture = preview;

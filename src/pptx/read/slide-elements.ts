@@ -4,6 +4,7 @@
 import type { DeckElement, ElementAnchor } from './deck-model.js';
 import { graphicFramePassthrough, passthrough } from './graphic-frame.js';
 import { parseGroup } from './group-reader.js';
+import { tableRowGridCols } from './table-reader.js';
 import type { SlideParseContext } from './parse-context.js';
 import { GeometryLimitError } from './custom-geometry.js';
 import { parsePicture } from './picture-reader.js';
@@ -11,7 +12,7 @@ import { parseConnector, parseSpShape } from './shape-reader.js';
 import { TextBodyLimitError } from './text-body.js';
 import { child, children, isPresent, isXmlLimitError, readXmlRoot } from './xml-record.js';
 
-export { passthrough };
+export { passthrough, tableRowGridCols };
 import type { XmlRecord } from './xml-record.js';
 
 /** Largest fragment read into a tree; larger ones are kept as they are. */
@@ -105,20 +106,4 @@ function readAlternateContent(node: XmlRecord, anchor: ElementAnchor, ctx: Slide
   const el = passthrough(anchor, 'unknown', node);
   el.noChip = true;
   return el;
-}
-
-/** The grid column of each cell of a table row. */
-export function tableRowGridCols(row: readonly { gridSpan?: number; merged?: boolean }[]): number[] {
-  const cols: number[] = [];
-  let col = 0;
-  row.forEach((cell, i) => {
-    cols.push(col);
-    const span = cell.gridSpan ?? 1;
-    if (span === 1) col += 1;
-    else {
-      const followers = row.slice(i + 1, i + span);
-      col += followers.length === span - 1 && followers.every((c) => c.merged === true) ? 1 : span;
-    }
-  });
-  return cols;
 }
