@@ -120,17 +120,25 @@ const HMM_PER_PIXEL = 2540 / 96;
 
 interface LoPicture extends LoShape {
   crop?: [number, number, number, number];
+  table?: {
+    rows: number;
+    cols: number;
+    cells: { text: string; colSpan: number; rowSpan: number; merged: boolean }[][];
+  };
 }
 
 describe.skipIf(!which('soffice'))('pptxgenjs shapes and pictures read as LibreOffice reads them', () => {
   let shapes: LoPicture[];
+  let tableSlide: LoPicture[];
   let opened: OpenedDeck;
   beforeAll(async () => {
     const out = execFileSync('/usr/bin/python3', [LISTER, join(FIXTURES, PICTURE_DECK)], {
       encoding: 'utf8',
       timeout: 120_000,
     });
-    shapes = (JSON.parse(out) as Record<string, { shapes: LoPicture[] }[]>)[PICTURE_DECK]?.[0]?.shapes ?? [];
+    const slides = (JSON.parse(out) as Record<string, { shapes: LoPicture[] }[]>)[PICTURE_DECK];
+    shapes = slides?.[0]?.shapes ?? [];
+    tableSlide = slides?.[1]?.shapes ?? [];
     opened = await openPptx(readFileSync(join(FIXTURES, PICTURE_DECK)));
   }, 180_000);
 
@@ -168,5 +176,24 @@ describe.skipIf(!which('soffice'))('pptxgenjs shapes and pictures read as LibreO
     const faded = byName.get('Image 1');
     expect(faded?.type === 'picture' && faded.opacity).toBe(0.7);
     expect(shapes.map((s) => s.name)).toEqual([...byName.keys()]);
+  });
+
+  it('gives the table the grid, spans, merges and cell texts LibreOffice gives it', () => {
+    const lo = tableSlide.find((t) => t.table)?.table;
+    const ours = opened.deck.slides[1]?.elements.find((e) => e.type === 'table');
+    if (!lo || ours?.type !== 'table') throw new Error('no table on the second slide');
+    expect([ours.rows.length, ours.colWidths.length]).toEqual([lo.rows, lo.cols]);
+    const cells = ours.rows.map((r) =>
+      r.map((c) => ({
+        text: (c.text?.paragraphs ?? []).map((p) => p.runs.map((run) => run.text).join('')).join('\n'),
+        colSpan: c.gridSpan ?? 1,
+        rowSpan: c.rowSpan ?? 1,
+        merged: c.merged ?? false,
+      })),
+    );
+    // LibreOffice empties the cells a merge covers; ours keep what the file says.
+    expect(cells.map((r) => r.map((c) => (c.merged ? { ...c, text: '' } : c)))).toEqual(lo.cells);
+    expect(ours.rows[3]?.[0]?.fill).toEqual({ type: 'solid', color: '#FFF2CC' });
+    expect(ours.rows[0]?.[0]?.borders?.l).toMatchObject({ dash: 'sysDash', width: 12700 });
   });
 });
