@@ -1,24 +1,13 @@
 // Shapes, fills, groups and glued connectors against LibreOffice's own reading of the same deck
 // (through python3-uno): kinds of fill, group children, connector ends and custom outlines agree.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DeckElement, DeckFill, OpenedDeck } from '../../src/pptx/read/deck-model.js';
 import { openPptx } from '../../src/pptx/read/slide-pipeline.js';
+import { FIXTURES, listWithLibreOffice, which } from './libreoffice-listing.js';
 
-const FIXTURES = join(import.meta.dirname, '../fixtures/pptx');
-const LISTER = join(FIXTURES, 'list-with-libreoffice.py');
 const DECK = 'shapes-fills-libreoffice.pptx';
-
-function which(cmd: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 interface LoShape {
   type: string;
@@ -44,11 +33,7 @@ describe.skipIf(!which('soffice'))('shapes and fills read as LibreOffice reads t
   let shapes: LoShape[];
   let opened: OpenedDeck;
   beforeAll(async () => {
-    const out = execFileSync('/usr/bin/python3', [LISTER, join(FIXTURES, DECK)], {
-      encoding: 'utf8',
-      timeout: 120_000,
-    });
-    shapes = (JSON.parse(out) as Record<string, { shapes: LoShape[] }[]>)[DECK]?.[0]?.shapes ?? [];
+    shapes = listWithLibreOffice<LoShape>([join(FIXTURES, DECK)])[DECK]?.[0]?.shapes ?? [];
     opened = await openPptx(readFileSync(join(FIXTURES, DECK)));
   }, 180_000);
 
@@ -132,11 +117,7 @@ describe.skipIf(!which('soffice'))('pptxgenjs shapes and pictures read as LibreO
   let tableSlide: LoPicture[];
   let opened: OpenedDeck;
   beforeAll(async () => {
-    const out = execFileSync('/usr/bin/python3', [LISTER, join(FIXTURES, PICTURE_DECK)], {
-      encoding: 'utf8',
-      timeout: 120_000,
-    });
-    const slides = (JSON.parse(out) as Record<string, { shapes: LoPicture[] }[]>)[PICTURE_DECK];
+    const slides = listWithLibreOffice<LoPicture>([join(FIXTURES, PICTURE_DECK)])[PICTURE_DECK];
     shapes = slides?.[0]?.shapes ?? [];
     tableSlide = slides?.[1]?.shapes ?? [];
     opened = await openPptx(readFileSync(join(FIXTURES, PICTURE_DECK)));

@@ -1,6 +1,7 @@
 // One forward pass over the tags of a text, for readers that need the order of differently named
 // elements (which the tree keeps only per name). Comments and CDATA are skipped whole, since they
-// may hold markup of their own; a ">" inside a quoted attribute value does not end a tag.
+// may hold markup of their own, as are processing instructions; a ">" inside a quoted attribute
+// value does not end a tag.
 import { NAME_RE, TAG_RE } from './ooxml-markup.js';
 
 export interface WalkedTag {
@@ -27,6 +28,11 @@ export function walkTags(text: string, visit: (tag: WalkedTag) => void): void {
       at = close < 0 ? text.length : close + 3;
       continue;
     }
+    if (text.startsWith('<?', at)) {
+      const close = text.indexOf('?>', at + 2);
+      at = close < 0 ? text.length : close + 2;
+      continue;
+    }
     re.lastIndex = at;
     const m = re.exec(text);
     if (!m) {
@@ -36,7 +42,7 @@ export function walkTags(text: string, visit: (tag: WalkedTag) => void): void {
     const tag = m[0];
     const start = at;
     at += tag.length;
-    if (tag.startsWith('<?') || tag.startsWith('<!')) continue;
+    if (tag.startsWith('<!')) continue;
     const name = NAME_RE.exec(tag)?.[1];
     if (name === undefined) continue;
     visit({
