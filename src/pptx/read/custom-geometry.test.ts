@@ -163,6 +163,16 @@ describe('reading a custom geometry', () => {
       10,
       { path: 'M 1 0' },
     ],
+    [
+      'single-quoted attributes, as XML allows',
+      geom(
+        `<a:path w='10' h='10'><a:moveTo><a:pt x='5' y='10'/></a:moveTo></a:path>`,
+        `<a:gd name='g' fmla='val 1'/>`,
+      ),
+      10,
+      10,
+      { path: 'M 0.5 1' },
+    ],
   ])('%s', (_, xml, w, h, want) => {
     expect(parseCustGeom(xml, w, h)).toEqual(want);
   });
