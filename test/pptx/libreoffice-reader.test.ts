@@ -10,21 +10,11 @@ import { savePptx } from '../../src/pptx/edit/save-package.js';
 import type { DeckElement, DeckRun, OpenedDeck, ShapeElement } from '../../src/pptx/read/deck-model.js';
 import { openPptx } from '../../src/pptx/read/slide-pipeline.js';
 import { layoutXml, masterXml, miniDeck, slideXml, sp, xfrm } from '../../src/pptx/read/test-decks.js';
+import { FIXTURES, listWithLibreOffice, which } from './libreoffice-listing.js';
 
-const FIXTURES = join(import.meta.dirname, '../fixtures/pptx');
-const LISTER = join(FIXTURES, 'list-with-libreoffice.py');
 const DECKS = ['basic-libreoffice.pptx', 'dark-rtl-cjk-libreoffice.pptx', 'placeholders-pptxgenjs.pptx'];
 const POSITION_TOLERANCE_EMU = 400;
 const LO_UNIT_EMU = 360;
-
-function which(cmd: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 const haveTools = which('soffice') && which('pdftotext') && which('unzip');
 
 interface LoRun {
@@ -45,11 +35,8 @@ interface LoShape {
 }
 type LoListing = Record<string, { width: number; shapes: LoShape[] }[]>;
 
-function listWithLibreOffice(paths: string[]): LoListing {
-  // Debian's python3 carries the UNO bridge; another python earlier on PATH would not.
-  return JSON.parse(
-    execFileSync('/usr/bin/python3', [LISTER, ...paths], { encoding: 'utf8', timeout: 120_000 }),
-  ) as LoListing;
+function listDecks(paths: string[]): LoListing {
+  return listWithLibreOffice<LoShape>(paths);
 }
 
 const FIELD_PLACEHOLDERS = ['ftr', 'sldNum', 'dt'];
@@ -71,7 +58,7 @@ describe.skipIf(!haveTools)('decks read as LibreOffice reads them', () => {
   let listing: LoListing;
   const opened = new Map<string, OpenedDeck>();
   beforeAll(async () => {
-    listing = listWithLibreOffice(DECKS.map((d) => join(FIXTURES, d)));
+    listing = listDecks(DECKS.map((d) => join(FIXTURES, d)));
     for (const d of DECKS) opened.set(d, await openPptx(readFileSync(join(FIXTURES, d))));
   }, 180_000);
 
@@ -82,7 +69,7 @@ describe.skipIf(!haveTools)('decks read as LibreOffice reads them', () => {
     ours.deck.slides.forEach((slide, i) => {
       expect(Math.abs(ours.deck.size.cx - theirs[i].width)).toBeLessThanOrEqual(POSITION_TOLERANCE_EMU);
       const els = pageElements(slide.elements);
-      expect(els.map((e) => e.type === 'passthrough' || e.type === 'shape' || e.type === 'text')).toEqual(
+      expect(els.map((e) => e.type !== 'table' && e.type !== 'chart')).toEqual(
         theirs[i].shapes.map(() => true),
       );
       theirs[i].shapes.forEach((shape, j) => {
@@ -168,7 +155,7 @@ describe.skipIf(!haveTools)('inherited frames as LibreOffice places them', () =>
     const path = join(dir, 'inherited.pptx');
     writeFileSync(path, miniDeck({ slides: [slide], layout, master }));
     const ours = (await openPptx(readFileSync(path))).deck.slides[0].elements;
-    const theirs = listWithLibreOffice([path])['inherited.pptx'][0].shapes;
+    const theirs = listDecks([path])['inherited.pptx'][0].shapes;
     expect(theirs.map((t) => t.text)).toEqual(['Inherited title', 'Inherited body']);
     theirs.forEach((shape, j) => {
       for (const k of ['x', 'y'] as const) {
@@ -201,7 +188,7 @@ describe.skipIf(!haveTools)('saved decks open elsewhere', () => {
     expect(unzipTest(out)).toContain('No errors detected');
     const text = pdfText(dir, out);
     for (const t of ['Opening title', 'A picture', 'Closing']) expect(text).toContain(t);
-    const listed = listWithLibreOffice([out])['edited.pptx'];
+    const listed = listDecks([out])['edited.pptx'];
     expect(Math.abs(listed[0].shapes[0].x - el.transform.offset.x)).toBeLessThanOrEqual(
       POSITION_TOLERANCE_EMU,
     );
@@ -212,7 +199,7 @@ describe.skipIf(!haveTools)('saved decks open elsewhere', () => {
     const out = join(dir, 'blank.pptx');
     writeFileSync(out, await createBlankPptx());
     expect(unzipTest(out)).toContain('No errors detected');
-    const listed = listWithLibreOffice([out])['blank.pptx'];
+    const listed = listDecks([out])['blank.pptx'];
     expect(listed).toHaveLength(1);
     expect(Math.abs(listed[0].width - 12192000)).toBeLessThanOrEqual(POSITION_TOLERANCE_EMU);
     expect(listed[0].shapes).toEqual([]);

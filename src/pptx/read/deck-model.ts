@@ -78,6 +78,34 @@ export interface GradientStop {
   color: string;
 }
 
+/** Fractions of a box from each side. */
+export interface DeckRect {
+  l: number;
+  t: number;
+  r: number;
+  b: number;
+}
+
+/** Tile offsets in EMU, scales as fractions, alignment as written. */
+export interface DeckTile {
+  tx: number;
+  ty: number;
+  sx: number;
+  sy: number;
+  algn: string;
+}
+
+export interface DeckColorChange {
+  from: string;
+  to: string;
+}
+
+/** Brightness and contrast, each -1..1. */
+export interface DeckLum {
+  bright: number;
+  contrast: number;
+}
+
 export type DeckFill =
   | { type: 'solid'; color: string }
   | {
@@ -87,16 +115,85 @@ export type DeckFill =
       path?: 'circle' | 'rect' | 'shape';
       fillTo?: { l: number; t: number; r: number; b: number };
     }
-  | { type: 'image'; mediaRef: string; mode: 'stretch' | 'tile'; alpha?: number }
+  | {
+      type: 'image';
+      mediaRef: string;
+      mode: 'stretch' | 'tile';
+      alpha?: number;
+      fillRect?: DeckRect;
+      tile?: DeckTile;
+      duotone?: [string, string];
+      clrChange?: DeckColorChange;
+      lum?: DeckLum;
+    }
   | { type: 'pattern'; fg: string; bg: string; preset: string }
   | { type: 'none' };
 
-/** A `p:sp` (text box, placeholder or shape); the shape-only fields come with the shape reader. */
+export interface DeckArrowEnd {
+  type: string;
+  w?: 'sm' | 'med' | 'lg';
+  len?: 'sm' | 'med' | 'lg';
+}
+
+export interface DeckStroke {
+  fill: DeckFill;
+  width: number;
+  dash?: string;
+  cap?: 'flat' | 'round' | 'square';
+  join?: 'round' | 'bevel' | 'miter';
+  compound?: 'dbl' | 'thickThin' | 'thinThick' | 'tri';
+  headEnd?: DeckArrowEnd;
+  tailEnd?: DeckArrowEnd;
+}
+
+/** An outer shadow; `dirDeg` in degrees, lengths in EMU. */
+export type DeckShadow = TextShadow;
+
+export interface DeckGlow {
+  color: string;
+  radius: number;
+}
+
+export interface DeckRotation {
+  lat: number;
+  lon: number;
+  rev: number;
+}
+
+export interface DeckScene3D {
+  cameraPreset: string;
+  cameraRot?: DeckRotation;
+  lightRig?: string;
+  lightDir?: string;
+  lightRot?: DeckRotation;
+  extrusionEmu?: number;
+  zEmu?: number;
+  extrusionColor?: string;
+  material?: string;
+}
+
+/** Custom outline paths in the 0..1 square: both painted, only filled, only stroked. */
+export interface DeckCustomGeometry {
+  path?: string;
+  fillPath?: string;
+  strokePath?: string;
+}
+
+/** A `p:sp` (text box, placeholder or shape) or a connector. */
 export interface ShapeElement extends DeckElementBase {
   type: 'text' | 'shape';
   text?: DeckTextBody;
   fill?: DeckFill;
   presetGeometry?: string;
+  adjust?: Record<string, number>;
+  customGeometry?: DeckCustomGeometry;
+  useBgFill?: true;
+  fillOverlay?: DeckFill;
+  stroke?: DeckStroke;
+  shadow?: DeckShadow;
+  glow?: DeckGlow;
+  scene3d?: DeckScene3D;
+  connection?: { start?: { id: number; idx: number }; end?: { id: number; idx: number } };
 }
 
 /** Content kept byte for byte and drawn, at most, as a chip. */
@@ -104,14 +201,61 @@ export interface PassthroughElement extends DeckElementBase {
   type: 'passthrough';
   kind: 'unknown' | 'table' | 'chart' | 'smartart' | 'ole';
   noChip?: true;
+  /** An embedded object's preview picture. */
+  previewPicture?: PictureElement;
+}
+
+export interface PictureElement extends DeckElementBase {
+  type: 'picture';
+  mediaRef: string;
+  descr?: string;
+  srcRect?: DeckRect;
+  presetGeometry?: string;
+  adjust?: Record<string, number>;
+  opacity?: number;
+  softEdge?: number;
+  media?: { kind: 'video' | 'audio'; target?: string; external?: true };
+  fill?: DeckFill;
+  duotone?: [string, string];
+  clrChange?: DeckColorChange;
+  lum?: DeckLum;
+  stroke?: DeckStroke;
+  shadow?: DeckShadow;
+  glow?: DeckGlow;
+}
+
+export interface GroupElement extends DeckElementBase {
+  type: 'group';
+  children: DeckElement[];
+  childOffset?: { x: number; y: number; cx: number; cy: number };
+}
+
+export interface DeckTableCell {
+  text?: DeckTextBody;
+  fill?: DeckFill;
+  borders?: { l?: DeckStroke; r?: DeckStroke; t?: DeckStroke; b?: DeckStroke };
+  gridSpan?: number;
+  rowSpan?: number;
+  merged?: true;
+}
+
+export interface TableElement extends DeckElementBase {
+  type: 'table';
+  colWidths: number[];
+  rowHeights: number[];
+  rows: DeckTableCell[][];
+  styleFlags: { firstRow: boolean; bandRow: boolean };
+  rtl?: true;
+  bgFill?: DeckFill;
 }
 
 /** Elements of a kind this engine does not model yet: their fragment is all they carry. */
 export interface OpaqueElement extends DeckElementBase {
-  type: 'picture' | 'group' | 'table' | 'chart';
+  type: 'chart';
 }
 
-export type DeckElement = ShapeElement | PassthroughElement | OpaqueElement;
+export type DeckElement =
+  ShapeElement | PictureElement | GroupElement | TableElement | PassthroughElement | OpaqueElement;
 
 export interface DeckTheme {
   colors: Record<string, string>;

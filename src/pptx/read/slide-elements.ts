@@ -1,13 +1,18 @@
 // One shape-tree fragment to one element. Line breaks and fields become runs first, so the text
 // reader sees them in document order; the anchor keeps the fragment exactly as written. A
 // fragment past our depth, size or count limits is kept as a passthrough and the open goes on.
-import type { DeckElement, ElementAnchor, ElementIdPrefix, PassthroughElement } from './deck-model.js';
-import { uid, zeroTransform } from './deck-model.js';
+import type { DeckElement, ElementAnchor } from './deck-model.js';
+import { graphicFramePassthrough, passthrough } from './graphic-frame.js';
+import { parseGroup } from './group-reader.js';
+import { tableRowGridCols } from './table-reader.js';
 import type { SlideParseContext } from './parse-context.js';
-import { parseXfrmNode } from './placeholder-styles.js';
-import { parseSpShape } from './shape-reader.js';
+import { GeometryLimitError } from './custom-geometry.js';
+import { parsePicture } from './picture-reader.js';
+import { parseConnector, parseSpShape } from './shape-reader.js';
 import { TextBodyLimitError } from './text-body.js';
-import { attr, child, children, isPresent, isXmlLimitError, path, readXmlRoot } from './xml-record.js';
+import { child, children, isPresent, isXmlLimitError, readXmlRoot } from './xml-record.js';
+
+export { passthrough, tableRowGridCols };
 import type { XmlRecord } from './xml-record.js';
 
 /** Largest fragment read into a tree; larger ones are kept as they are. */
@@ -42,38 +47,6 @@ export function semanticFragmentText(fragXml: string): string {
   return out.replace(/<a:fld(?=[\s/>])/g, '<a:r').replaceAll('</a:fld>', '</a:r>');
 }
 
-export function passthrough(
-  anchor: ElementAnchor,
-  kind: PassthroughElement['kind'],
-  node: XmlRecord | undefined,
-  prefix: ElementIdPrefix = 'pt',
-): PassthroughElement {
-  const spPr = child(node, 'p:spPr');
-  const holder = isPresent(spPr) ? spPr : child(node, 'p:grpSpPr');
-  const xfrm = node?.name === 'p:graphicFrame' ? child(node, 'p:xfrm') : child(holder, 'a:xfrm');
-  return {
-    id: uid(prefix),
-    type: 'passthrough',
-    anchor,
-    transform: parseXfrmNode(xfrm) ?? zeroTransform(),
-    kind,
-  };
-}
-
-const FRAME_KINDS: [RegExp, PassthroughElement['kind']][] = [
-  [/\/table$/, 'table'],
-  [/\/chart$|\/chartex$/i, 'chart'],
-  [/\/diagram$/, 'smartart'],
-  [/\/ole$/, 'ole'],
-];
-
-/** A graphic frame, kept as a passthrough of the kind its graphic data names. */
-function graphicFramePassthrough(node: XmlRecord, anchor: ElementAnchor): PassthroughElement {
-  const uri = attr(path(node, 'a:graphic', 'a:graphicData'), 'uri') ?? '';
-  const kind = FRAME_KINDS.find(([re]) => re.test(uri))?.[1] ?? 'unknown';
-  return passthrough(anchor, kind, node, 'gf');
-}
-
 export function parseShapeFragment(
   name: string,
   fragXml: string,
@@ -92,7 +65,8 @@ export function parseShapeFragment(
   try {
     return readNode(node, anchor, ctx);
   } catch (err) {
-    if (err instanceof TextBodyLimitError) return passthrough(anchor, 'unknown', node);
+    if (err instanceof TextBodyLimitError || err instanceof GeometryLimitError)
+      return passthrough(anchor, 'unknown', node);
     throw err;
   }
 }
@@ -103,13 +77,13 @@ function readNode(node: XmlRecord, anchor: ElementAnchor, ctx: SlideParseContext
     case 'p:sp':
       return parseSpShape(node, anchor, ctx);
     case 'p:graphicFrame':
-      return graphicFramePassthrough(node, anchor);
+      return graphicFramePassthrough(node, anchor, ctx);
     case 'p:pic':
-      return passthrough(anchor, 'unknown', node, 'pic');
+      return parsePicture(node, anchor, ctx);
     case 'p:grpSp':
-      return passthrough(anchor, 'unknown', node, 'grp');
+      return parseGroup(node, anchor, ctx);
     case 'p:cxnSp':
-      return passthrough(anchor, 'unknown', node, 'cxn');
+      return parseConnector(node, anchor, ctx);
     case 'mc:AlternateContent':
       return readAlternateContent(node, anchor, ctx);
     default:
@@ -121,31 +95,15 @@ function readAlternateContent(node: XmlRecord, anchor: ElementAnchor, ctx: Slide
   for (const choice of children(node, 'mc:Choice')) {
     const frame = child(choice, 'p:graphicFrame');
     if (!isPresent(frame)) continue;
-    const el = graphicFramePassthrough(frame, anchor);
+    const el = graphicFramePassthrough(frame, anchor, ctx);
     if (el.type !== 'passthrough') return el;
   }
   const fallback = child(node, 'mc:Fallback');
   const pic = child(fallback, 'p:pic');
-  if (isPresent(pic)) return passthrough(anchor, 'unknown', pic, 'pic');
+  if (isPresent(pic)) return parsePicture(pic, anchor, ctx);
   const sp = child(fallback, 'p:sp');
   if (isPresent(sp)) return parseSpShape(sp, anchor, ctx);
   const el = passthrough(anchor, 'unknown', node);
   el.noChip = true;
   return el;
-}
-
-/** The grid column of each cell of a table row. */
-export function tableRowGridCols(row: readonly { gridSpan?: number; merged?: boolean }[]): number[] {
-  const cols: number[] = [];
-  let col = 0;
-  row.forEach((cell, i) => {
-    cols.push(col);
-    const span = cell.gridSpan ?? 1;
-    if (span === 1) col += 1;
-    else {
-      const followers = row.slice(i + 1, i + span);
-      col += followers.length === span - 1 && followers.every((c) => c.merged === true) ? 1 : span;
-    }
-  });
-  return cols;
 }

@@ -10,7 +10,7 @@ import { openPptx } from './slide-pipeline.js';
 import { scanSlide } from './slide-scanner.js';
 import { semanticFragmentText, tableRowGridCols } from './slide-elements.js';
 import { TEXT_BODY_MAX_PARAGRAPHS } from './text-body.js';
-import { miniDeck, slideXml, sp, xfrm } from './test-decks.js';
+import { miniDeck, slideXml, sp } from './test-decks.js';
 
 const FIXTURES = join(import.meta.dirname, '../../../test/fixtures/pptx');
 
@@ -157,12 +157,6 @@ describe('parseSlide', () => {
       10,
     ],
     [
-      'a picture',
-      `<p:pic><p:nvPicPr><p:cNvPr id="4" name="P"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill/><p:spPr>${xfrm(7, 8, 9, 9)}</p:spPr></p:pic>`,
-      'unknown',
-      7,
-    ],
-    [
       'alternate content without a usable choice',
       '<mc:AlternateContent xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"><mc:Choice Requires="x"><p:sp/></mc:Choice></mc:AlternateContent>',
       'unknown',
@@ -187,6 +181,21 @@ describe('parseSlide', () => {
   it('keeps a text body past its paragraph limit as a passthrough, byte for byte', async () => {
     const huge = sp({ id: 5, body: '<a:p/>'.repeat(TEXT_BODY_MAX_PARAGRAPHS + 1) });
     const slide = await openOne(huge + sp({ id: 6, body: '<a:p><a:r><a:t>next</a:t></a:r></a:p>' }));
+    expect(slide.elements.map((e) => e.type)).toEqual(['passthrough', 'text']);
+    expect(patchSlideXml(slide)).toBe(slide.originalXml);
+  });
+
+  it.each([
+    [
+      'groups nested 10,000 deep',
+      `${'<p:grpSp><p:nvGrpSpPr><p:cNvPr id="9" name="g"/></p:nvGrpSpPr>'.repeat(10_000)}${'</p:grpSp>'.repeat(10_000)}`,
+    ],
+    [
+      'a custom geometry of 100,000 path commands',
+      `<p:sp><p:nvSpPr><p:cNvPr id="9" name="c"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr><p:spPr><a:custGeom><a:pathLst><a:path w="9" h="9">${'<a:lnTo><a:pt x="1" y="2"/></a:lnTo>'.repeat(100_000)}</a:path></a:pathLst></a:custGeom></p:spPr></p:sp>`,
+    ],
+  ])('keeps %s as a passthrough and reads the rest of the slide', async (_n, frag) => {
+    const slide = await openOne(frag + sp({ id: 3, body: '<a:p><a:r><a:t>after</a:t></a:r></a:p>' }));
     expect(slide.elements.map((e) => e.type)).toEqual(['passthrough', 'text']);
     expect(patchSlideXml(slide)).toBe(slide.originalXml);
   });
