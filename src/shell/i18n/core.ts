@@ -28,7 +28,7 @@ export function placeholderNames(template: string): string[] {
 
 /** Fills "{name}" placeholders in one pass; names missing from the record stay as written. */
 export function format(template: string, params?: MessageParams): string {
-  if (params === undefined) return template;
+  if (params === undefined || !template.includes('{')) return template;
   return template.replace(PLACEHOLDER, (whole, name: string) =>
     Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole,
   );
@@ -39,9 +39,16 @@ export function createI18n<K extends string>(
   options: I18nOptions = {},
 ): Translate<K> {
   const isMac = options.isMac ?? IS_MAC;
+  if (isMac) return (lang, key, params) => format(dicts[lang][key], params);
+  // A table's own texts are rewritten once each; only a filled text can bring new glyphs in.
+  const rewritten = new Map<string, string>();
   return (lang, key, params) => {
-    const text = format(dicts[lang][key], params);
-    return isMac ? text : macShortcutsToWin(text);
+    const template = dicts[lang][key];
+    const filled = format(template, params);
+    if (filled !== template) return macShortcutsToWin(filled);
+    let text = rewritten.get(template);
+    if (text === undefined) rewritten.set(template, (text = macShortcutsToWin(template)));
+    return text;
   };
 }
 
