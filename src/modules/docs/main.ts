@@ -1,12 +1,16 @@
 // The stand-in Docs page: opens the document the service queued (or a new blank one), shows its
 // paragraphs as plain text, lets the user change a paragraph, and saves through the Docs channels
 // with the close, rename, tear-down and recovery handshakes the service expects.
+import { mountAiPanel } from '../ai-panel/ai-panel.js';
+import type { HalvexAiApi } from '../ai-panel/ai-panel.types.js';
+import { docsTools } from './docs-tools.js';
 import { DocxPackage } from './package.js';
 import type { HalvexDocsApi, LoadedDocx, OpenReply, SaveReply } from './docs.types.js';
 
 declare global {
   interface Window {
     halvexDocs: HalvexDocsApi;
+    halvexAi: HalvexAiApi;
   }
 }
 
@@ -30,7 +34,6 @@ const listEl = byId<HTMLOListElement>('paragraphs');
 const passwordBox = byId<HTMLFormElement>('password-box');
 const passwordInput = byId<HTMLInputElement>('password');
 const passwordText = byId<HTMLSpanElement>('password-text');
-const attachmentsEl = byId<HTMLElement>('attachments');
 const passwordCancel = byId<HTMLButtonElement>('password-cancel');
 const passwordProgress = byId<HTMLProgressElement>('password-progress');
 
@@ -208,6 +211,7 @@ async function showLoaded(loaded: LoadedDocx): Promise<void> {
   render();
   showTitle();
   setStatus(loaded.recovered ? 'Restored unsaved changes' : loaded.encrypted ? 'Password-protected' : '');
+  await panel.documentPathChanged();
 }
 
 async function takeOpen(reply: OpenReply): Promise<void> {
@@ -248,6 +252,7 @@ function reportSave(reply: SaveReply, auto: boolean): boolean {
     }
     dirty = false;
     showTitle();
+    void panel.documentPathChanged();
     setStatus(reply.passwordIntentPending ? 'Saved; save again to apply the password' : 'Saved');
     return true;
   }
@@ -357,16 +362,17 @@ for (const type of ['dragover', 'drop'] as const)
   document.addEventListener(type, (event) => {
     if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
   });
-const attached: string[] = [];
-api.onFilesDropped(({ accepted, rejected }) => {
-  for (const file of accepted) if (!attached.includes(file.name)) attached.push(file.name);
-  attachmentsEl.hidden = attached.length === 0 && rejected.length === 0;
-  attachmentsEl.textContent = [
-    attached.length > 0 ? `Attached to the AI: ${attached.join(', ')}` : '',
-    ...rejected,
-  ]
-    .filter(Boolean)
-    .join(' · ');
+const panel = mountAiPanel(byId<HTMLElement>('ai-panel'), window.halvexAi, {
+  system:
+    'You are the assistant of a word processor. The user works on one document; use the tools to read it and to change its paragraphs when asked.',
+  tools: docsTools(
+    () => (tornDown ? null : pkg),
+    () => {
+      changed();
+      render();
+    },
+  ),
+  documentPath: () => filePath,
 });
 api.onCloseCheck(() => {
   api.answerCloseCheck({
@@ -386,6 +392,7 @@ api.onRenamed(({ oldPath, newPath }) => {
   filePath = newPath;
   fileName = baseName(newPath);
   showTitle();
+  void panel.documentPathChanged();
 });
 api.onTeardown(() => {
   tornDown = true;
