@@ -19,5 +19,14 @@ export const AI_PANEL_TEXT = Object.freeze({
   toolApplied: (name: string) => `Applied ${name}`,
   toolFailed: (name: string, error: string) => `${name} failed: ${error}`,
   unknownTool: (name: string) => `no such tool: ${name}`,
+  // A failed turn whose failure the AI client recognised, by its code; the credits notice is the
+  // client's own wording for used-up credits.
+  failures: Object.freeze({
+    timeout: 'The assistant took too long to answer. Please try again.',
+    network: 'The assistant could not be reached. Check the connection and try again.',
+    credits:
+      'Your halvex ai credits are used up. Get more credits with the halvex Pro plan at https://halvex-office.app/plans.',
+    service: "halvex ai couldn't answer just now. Please try again in a moment.",
+  }) as Readonly<Record<string, string>>,
   attachmentUnreadable: (name: string, error: string) => `“${name}” was not attached: ${error}`,
 });

@@ -143,7 +143,8 @@ export function mountAiPanel(root: HTMLElement, ai: HalvexAiApi, host: PanelHost
       if (chunk.stopReason) acc.stopReason = chunk.stopReason;
       live.end(acc);
     } else if (chunk.type === 'error') {
-      acc.error = chunk.error;
+      // A failure without a code (a policy block, a missing key) comes worded by the main side.
+      acc.error = (chunk.errorCode ? T.failures[chunk.errorCode] : undefined) ?? chunk.error;
       live.end(acc);
     }
   });
