@@ -271,5 +271,19 @@ describe.skipIf(missing !== undefined)(
       expect(records.every((r) => r.outcome === 'sent')).toBe(true);
       expect(verifyAiActivityChain(log)).toEqual({ entries: records.length });
     });
+
+    it("shows the document's earlier chat from its project when it is opened again", async () => {
+      const manager = currentTabManager()!;
+      await manager.closeTab(manager.findDocsTabByPath(report)!);
+      expect(manager.findDocsTabByPath(report)).toBeUndefined();
+      expect(openDocumentPath(report)).toBe(true);
+      let id: string | undefined;
+      await until(() => (id = manager.findDocsTabByPath(report)) !== undefined, 30_000);
+      page = manager.pageOf(id!)!;
+      await until(async () => (await texts('#ai-log .ai-user .ai-text')).includes('Say hello'), 30_000);
+      expect(await texts('#ai-log .ai-assistant .ai-text')).toEqual(
+        expect.arrayContaining(['Hello there', 'Done.']),
+      );
+    });
   },
 );

@@ -230,13 +230,15 @@ export function mountAiPanel(root: HTMLElement, ai: HalvexAiApi, host: PanelHost
     cancelled = false;
     addEntry('user', words);
     const text = await userText(words);
+    const start = history.length;
     history.push({ role: 'user', text });
     await keep('user', words);
     for (let round = 0; ; round += 1) {
       const end = await streamOnce();
       if (end.error) {
         addEntry('error', end.error);
-        history.pop();
+        // A failed turn leaves no half of itself behind for the next one to send.
+        history.length = start;
         return;
       }
       history.push(
