@@ -1,4 +1,5 @@
-// Bridge script of the Docs page: publishes `halvexDocs` with the Docs channels alone. The main
+// Bridge script of the Docs page: publishes `halvexDocs` with the Docs channels and `halvexAi` with
+// the assistant's. The main
 // side checks every request; here only the plain shapes a listener hands on are coerced.
 //
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
@@ -10,6 +11,7 @@ import {
   WIN_CHANNELS,
 } from '../../contracts/docs-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
+import { aiBridgeApi } from '../ai-panel/ai-bridge-api.js';
 import type {
   CloseState,
   DecryptReply,
@@ -87,3 +89,4 @@ const api: HalvexDocsApi = {
 };
 
 halvexBridge.exposeInMainWorld('halvexDocs', api);
+halvexBridge.exposeInMainWorld('halvexAi', aiBridgeApi(halvexBridge, true));

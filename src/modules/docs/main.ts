@@ -3,6 +3,9 @@
 // with the close, rename, tear-down and recovery handshakes the service expects.
 import { useCanvasPort } from '../../metafile/index.js';
 import { domCanvasPort } from '../../metafile/dom-canvas-port.js';
+import { mountAiPanel } from '../ai-panel/ai-panel.js';
+import type { HalvexAiApi } from '../ai-panel/ai-panel.types.js';
+import { docsTools } from './docs-tools.js';
 import { DocxPackage } from './package.js';
 import { pictureUrl, type PictureRef } from './pictures.js';
 import type { HalvexDocsApi, LoadedDocx, OpenReply, SaveReply } from './docs.types.js';
@@ -10,6 +13,7 @@ import type { HalvexDocsApi, LoadedDocx, OpenReply, SaveReply } from './docs.typ
 declare global {
   interface Window {
     halvexDocs: HalvexDocsApi;
+    halvexAi: HalvexAiApi;
   }
 }
 
@@ -35,7 +39,6 @@ const listEl = byId<HTMLOListElement>('paragraphs');
 const passwordBox = byId<HTMLFormElement>('password-box');
 const passwordInput = byId<HTMLInputElement>('password');
 const passwordText = byId<HTMLSpanElement>('password-text');
-const attachmentsEl = byId<HTMLElement>('attachments');
 const passwordCancel = byId<HTMLButtonElement>('password-cancel');
 const passwordProgress = byId<HTMLProgressElement>('password-progress');
 
@@ -236,6 +239,7 @@ async function showLoaded(loaded: LoadedDocx): Promise<void> {
   render();
   showTitle();
   setStatus(loaded.recovered ? 'Restored unsaved changes' : loaded.encrypted ? 'Password-protected' : '');
+  await panel.documentPathChanged();
 }
 
 async function takeOpen(reply: OpenReply): Promise<void> {
@@ -276,6 +280,7 @@ function reportSave(reply: SaveReply, auto: boolean): boolean {
     }
     dirty = false;
     showTitle();
+    void panel.documentPathChanged();
     setStatus(reply.passwordIntentPending ? 'Saved; save again to apply the password' : 'Saved');
     return true;
   }
@@ -385,16 +390,17 @@ for (const type of ['dragover', 'drop'] as const)
   document.addEventListener(type, (event) => {
     if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
   });
-const attached: string[] = [];
-api.onFilesDropped(({ accepted, rejected }) => {
-  for (const file of accepted) if (!attached.includes(file.name)) attached.push(file.name);
-  attachmentsEl.hidden = attached.length === 0 && rejected.length === 0;
-  attachmentsEl.textContent = [
-    attached.length > 0 ? `Attached to the AI: ${attached.join(', ')}` : '',
-    ...rejected,
-  ]
-    .filter(Boolean)
-    .join(' · ');
+const panel = mountAiPanel(byId<HTMLElement>('ai-panel'), window.halvexAi, {
+  system:
+    'You are the assistant of a word processor. The user works on one document; use the tools to read it and to change its paragraphs when asked.',
+  tools: docsTools(
+    () => (tornDown ? null : pkg),
+    () => {
+      changed();
+      render();
+    },
+  ),
+  documentPath: () => filePath,
 });
 api.onCloseCheck(() => {
   api.answerCloseCheck({
@@ -414,6 +420,7 @@ api.onRenamed(({ oldPath, newPath }) => {
   filePath = newPath;
   fileName = baseName(newPath);
   showTitle();
+  void panel.documentPathChanged();
 });
 api.onTeardown(() => {
   tornDown = true;

@@ -1,10 +1,12 @@
-// Bridge script of the Sheets page: publishes `halvexSheets` with the Sheets channels alone. The main
+// Bridge script of the Sheets page: publishes `halvexSheets` with the Sheets channels and `halvexAi`
+// with the assistant's. The main
 // side checks every record; here only the plain shapes a listener hands on are coerced.
 //
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
 // bundled into it.
 import { SHEETS_CHANNELS } from '../../contracts/sheets-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
+import { aiBridgeApi } from '../ai-panel/ai-bridge-api.js';
 import type {
   CellEdit,
   FormulaCellsResult,
@@ -82,3 +84,4 @@ const api: HalvexSheetsApi = {
 };
 
 halvexBridge.exposeInMainWorld('halvexSheets', api);
+halvexBridge.exposeInMainWorld('halvexAi', aiBridgeApi(halvexBridge, false));

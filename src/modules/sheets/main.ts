@@ -4,6 +4,9 @@
 // the engine after each one, saves the new results with the edits, and answers the service's
 // close, rename and recovery handshakes.
 import { columnName } from '../../base/a1-references.js';
+import { mountAiPanel } from '../ai-panel/ai-panel.js';
+import type { HalvexAiApi } from '../ai-panel/ai-panel.types.js';
+import { sheetsTools } from './sheets-tools.js';
 import type {
   CellEdit,
   CellScalar,
@@ -16,6 +19,7 @@ import type {
 declare global {
   interface Window {
     halvexSheets: HalvexSheetsApi;
+    halvexAi: HalvexAiApi;
   }
 }
 
@@ -234,17 +238,28 @@ function commitInput(): void {
   const sheet = currentSheet();
   if (!sheet || !selected || file?.readOnly) return;
   const { row, column } = selected;
-  const key = editKey(sheet.id, row, column);
-  const stored = shown.get(cellKey(row, column));
-  const text = inputEl.value;
-  if (text === (typed.get(key) ?? inputText(stored))) return;
-  if (text === inputText(stored)) {
+  if (!setEntry(sheet.id, row, column, inputEl.value)) return;
+  reportEdits();
+  recalcShown().catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error)));
+}
+
+/**
+ * Takes `text` as the entry of a cell: a pending edit, or none when it is what the cell stores.
+ * False when nothing changed.
+ */
+function setEntry(sheetId: string, row: number, column: number, text: string): boolean {
+  const key = editKey(sheetId, row, column);
+  const onShownSheet = currentSheet()?.id === sheetId;
+  const stored = onShownSheet ? shown.get(cellKey(row, column)) : undefined;
+  if (text === (typed.get(key) ?? inputText(stored))) return false;
+  if (onShownSheet && text === inputText(stored)) {
     edits.delete(key);
     typed.delete(key);
   } else {
-    edits.set(key, editFor(sheet.id, row, column, text));
+    edits.set(key, editFor(sheetId, row, column, text));
     typed.set(key, text);
   }
+  if (!onShownSheet) return true;
   // The cell shows what was typed until the engine's result for it arrives.
   recalcGeneration++;
   formatted.delete(cellKey(row, column));
@@ -253,8 +268,7 @@ function commitInput(): void {
     td.textContent = shownText(row, column);
     td.classList.toggle('edited', edits.has(key));
   }
-  reportEdits();
-  recalcShown().catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error)));
+  return true;
 }
 
 /** A recalculated result as a cached value: the number, else the shown text, a truth value as such. */
@@ -328,6 +342,7 @@ function showWorkbook(opened: WorkbookFileInfo): void {
   );
   tabsEl.value = String(sheetIndex);
   reportEdits();
+  panel.documentPathChanged().catch(() => undefined);
 }
 
 async function openWorkbook(): Promise<void> {
@@ -503,6 +518,47 @@ api.onRecoveryPrompt((prompt) => {
   };
   restore.onclick = () => answer(true);
   discard.onclick = () => answer(false);
+});
+
+const panel = mountAiPanel(byId<HTMLElement>('ai-panel'), window.halvexAi, {
+  system:
+    'You are the assistant of a spreadsheet. The user works on one workbook; use the tools to read its cells and to write values and formulas when asked.',
+  tools: sheetsTools({
+    sheets: () => {
+      const sheet = currentSheet();
+      return file && sheet ? { list: file.sheets, current: sheet, readOnly: file.readOnly } : null;
+    },
+    recalc: async (sheetId, areas) => {
+      if (!file) return [];
+      const cells: RecalcResult['cells'] = [];
+      for (let at = 0; at < areas.length; at += RECALC_READS_MAX) {
+        const result = await api.recalc({
+          sessionId: file.sessionId,
+          edits: recalcInputs(),
+          reads: areas.slice(at, at + RECALC_READS_MAX).map((range) => ({ sheetId, range })),
+        });
+        cells.push(...result.cells);
+      }
+      return cells;
+    },
+    formulaOf: async (sheetId, row, column) => {
+      const pending = edits.get(editKey(sheetId, row, column));
+      if (pending) return pending.formula;
+      if (!file) return undefined;
+      const range = await api.readRange({
+        sessionId: file.sessionId,
+        sheetId,
+        range: { startRow: row, endRow: row, startColumn: column, endColumn: column },
+      });
+      return range.cells[0]?.formula;
+    },
+    write: (sheetId, row, column, text) => void setEntry(sheetId, row, column, text),
+    written: async () => {
+      reportEdits();
+      await recalcShown();
+    },
+  }),
+  documentPath: () => file?.path ?? null,
 });
 
 // A workbook queued before the page listened is taken now; later ones come as "open".
