@@ -195,30 +195,31 @@ interface BenchQuery {
   why: string;
 }
 const PREFIX_WHY = 'the cache matches every word as a prefix, so longer words that begin with it count too';
-const STEM_WHY = 'notmuch stems English words and also matches the To header as free text';
+// A preview ends where its length runs out, often inside a word; the cut word is indexed as a word.
+const CUT_WHY = 'the cache also indexes the preview, whose last word may be cut short into another word';
 const QUERIES: BenchQuery[] = [
-  { label: 'common word', box: 'the', fts: 'the*', notmuch: 'the', why: STEM_WHY },
+  { label: 'common word', box: 'the', fts: 'the*', notmuch: 'the', why: CUT_WHY },
   {
     label: 'common word 2',
     box: 'report',
     fts: 'report*',
     notmuch: 'report',
-    why: `${PREFIX_WHY}; ${STEM_WHY}`,
+    why: `${PREFIX_WHY}; ${CUT_WHY}`,
   },
   { label: 'mid word', box: VOCAB[300], fts: `${VOCAB[300]}*`, notmuch: VOCAB[300], why: PREFIX_WHY },
-  { label: 'rare word', box: 'zephyrine', fts: 'zephyrine*', notmuch: 'zephyrine', why: STEM_WHY },
+  { label: 'rare word', box: 'zephyrine', fts: 'zephyrine*', notmuch: 'zephyrine', why: CUT_WHY },
   { label: 'rarest word', box: VOCAB[4900], fts: `${VOCAB[4900]}*`, notmuch: VOCAB[4900], why: PREFIX_WHY },
-  { label: 'rare prefix', box: 'halcy', fts: 'halcy*', notmuch: 'halcy*', why: 'none expected' },
-  { label: 'non-ASCII word', box: 'café', fts: 'café*', notmuch: 'café', why: STEM_WHY },
-  { label: 'non-ASCII word 2', box: 'größe', fts: 'größe*', notmuch: 'größe', why: STEM_WHY },
-  { label: 'non-ASCII in QP', box: 'naïve', fts: 'naïve*', notmuch: 'naïve', why: STEM_WHY },
-  { label: 'non-ASCII rare', box: 'straße', fts: 'straße*', notmuch: 'straße', why: STEM_WHY },
+  { label: 'rare prefix', box: 'halcy', fts: 'halcy*', notmuch: 'halcy*', why: CUT_WHY },
+  { label: 'non-ASCII word', box: 'café', fts: 'café*', notmuch: 'café', why: CUT_WHY },
+  { label: 'non-ASCII word 2', box: 'größe', fts: 'größe*', notmuch: 'größe', why: CUT_WHY },
+  { label: 'non-ASCII in QP', box: 'naïve', fts: 'naïve*', notmuch: 'naïve', why: CUT_WHY },
+  { label: 'non-ASCII rare', box: 'straße', fts: 'straße*', notmuch: 'straße', why: CUT_WHY },
   {
     label: 'phrase',
     box: null,
     fts: '"quarterly budget review"',
     notmuch: '"quarterly budget review"',
-    why: STEM_WHY,
+    why: CUT_WHY,
   },
   { label: 'prefix', box: 'budg', fts: 'budg*', notmuch: 'budg*', why: PREFIX_WHY },
   {
@@ -226,14 +227,14 @@ const QUERIES: BenchQuery[] = [
     box: 'report meeting',
     fts: 'report* meeting*',
     notmuch: 'report and meeting',
-    why: `${PREFIX_WHY}; ${STEM_WHY}`,
+    why: `${PREFIX_WHY}; ${CUT_WHY}`,
   },
   {
     label: 'AND three',
     box: `budget ${VOCAB[20]} ${VOCAB[30]}`,
     fts: `budget* ${VOCAB[20]}* ${VOCAB[30]}*`,
     notmuch: `budget and ${VOCAB[20]} and ${VOCAB[30]}`,
-    why: `${PREFIX_WHY}; ${STEM_WHY}`,
+    why: `${PREFIX_WHY}; ${CUT_WHY}`,
   },
   {
     label: 'OR',
@@ -247,14 +248,14 @@ const QUERIES: BenchQuery[] = [
     box: null,
     fts: `meeting* NOT budget*`,
     notmuch: 'meeting and not budget',
-    why: `${PREFIX_WHY}; ${STEM_WHY}`,
+    why: `${PREFIX_WHY}; ${CUT_WHY}`,
   },
   {
     label: 'subject',
     box: 'subject:meeting',
     fts: 'subject : meeting*',
     notmuch: 'subject:meeting',
-    why: `${PREFIX_WHY} (the box's subject: is a substring); ${STEM_WHY}`,
+    why: `${PREFIX_WHY} (the box's subject: is a substring); ${CUT_WHY}`,
   },
   {
     label: 'sender',
@@ -275,7 +276,7 @@ const QUERIES: BenchQuery[] = [
     box: 'from:花子',
     fts: 'sender : 花子*',
     notmuch: 'from:花子',
-    why: 'notmuch splits CJK text into single characters',
+    why: CUT_WHY,
   },
 ];
 
@@ -421,6 +422,7 @@ interface Answer {
   top: string[];
   count: number;
   ms: number;
+  every?: string[] | null;
 }
 const ours: Answer[] = QUERIES.map((q) => {
   let best = Infinity;
@@ -438,9 +440,13 @@ const ours: Answer[] = QUERIES.map((q) => {
   return { top, count, ms: best };
 });
 // The same questions with whole words, to check that prefix matching is what a difference comes from.
+const wholeOf = (q: BenchQuery): string => (q.notmuch.includes('*') ? q.fts : q.fts.replaceAll('*', ''));
 const wholeCounts = QUERIES.map((q) =>
-  q.notmuch.includes('*') ? null : (countSql.get(q.fts.replaceAll('*', '')) as { n: number }).n,
+  q.notmuch.includes('*') ? null : (countSql.get(wholeOf(q)) as { n: number }).n,
 );
+const idsSql = index.prepare(`SELECT m.message_id AS id FROM messages m
+  WHERE (m.account_id || char(1) || m.folder || char(1) || m.uid) IN (SELECT key FROM search WHERE search MATCH ?)`);
+const wholeIds = QUERIES.map((q) => new Set((idsSql.all(wholeOf(q)) as { id: string }[]).map((r) => r.id)));
 store.close();
 index.close();
 
@@ -481,14 +487,18 @@ QUERIES.forEach((q, i) => {
       if (whole === other.count) {
         line += `\n      differs: the cache matches every word as a prefix; as whole words it finds ${whole}, as notmuch does`;
       } else {
-        const theirTop = new Set(other.top);
-        const ourTop = new Set(mine.top.map(bare));
-        const onlyOurs = [...ourTop].find((id) => !theirTop.has(id));
-        const onlyTheirs = other.top.find((id) => !ourTop.has(id));
         line += `\n      differs: ${q.why}`;
         if (whole !== null) line += ` (as whole words the cache finds ${whole})`;
-        if (onlyOurs !== undefined) line += `; only the cache finds ${onlyOurs}`;
-        if (onlyTheirs !== undefined) line += `; only notmuch finds ${onlyTheirs}`;
+        if (other.every) {
+          const notmuchIds = new Set(other.every);
+          const ourIds = [...wholeIds[i]].map(bare);
+          const onlyOurs = ourIds.filter((id) => !notmuchIds.has(id));
+          const ourSet = new Set(ourIds);
+          const onlyTheirs = other.every.filter((id) => !ourSet.has(id));
+          if (onlyOurs.length > 0) line += `; only the cache finds ${onlyOurs.length}, e.g. ${onlyOurs[0]}`;
+          if (onlyTheirs.length > 0)
+            line += `; only notmuch finds ${onlyTheirs.length}, e.g. ${onlyTheirs[0]}`;
+        }
       }
     }
   }

@@ -18,4 +18,6 @@ for q in job["queries"]:
         count = db.count_messages(q)
         ms = (time.perf_counter() - start) * 1000
         best = ms if best is None else min(best, ms)
-    print(json.dumps({"query": q, "top": top, "count": count, "ms": best}), flush=True)
+    # Every hit of the smaller answers, outside the timing, so that differences can be named.
+    every = [m.messageid for m in db.messages(q)] if count <= 5000 else None
+    print(json.dumps({"query": q, "top": top, "count": count, "ms": best, "every": every}), flush=True)
