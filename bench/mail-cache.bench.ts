@@ -1,0 +1,514 @@
+// The mail cache beside notmuch on the same generated messages: indexing them all, then the newest 50
+// hits and the count of 20 fixed queries. Goals: indexing within a tenth of `notmuch new`, a lower
+// query median than python3-notmuch2. BENCH_MESSAGES picks a smaller run than the default 100,000.
+import { spawnSync } from 'node:child_process';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { simpleParser, type AddressObject } from 'mailparser';
+import { previewText } from '../src/mail/engine/folder-sync.js';
+import type { MailAddress, MessageBody, MessageHeader } from '../src/mail/store/mail-records.js';
+import { MailStore } from '../src/mail/store/mail-store.js';
+
+const COUNT = Number(process.env.BENCH_MESSAGES ?? 100_000);
+const BATCH = 500;
+const ROUNDS = 3;
+const ACCOUNT = 'bench';
+const FOLDER = 'INBOX';
+const here = dirname(fileURLToPath(import.meta.url));
+
+// ---- a deterministic generator
+
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const SYLLABLES = [
+  'ka',
+  'lo',
+  'mi',
+  'ne',
+  'ru',
+  'ta',
+  'vo',
+  'si',
+  'pe',
+  'da',
+  'gu',
+  'fi',
+  'ho',
+  'ze',
+  'bra',
+  'tro',
+];
+// Named words sit at fixed ranks of the vocabulary so that each query's frequency is known.
+const NAMED: Record<number, string> = {
+  0: 'the',
+  1: 'report',
+  3: 'meeting',
+  5: 'budget',
+  8: 'quarterly',
+  40: 'café',
+  90: 'größe',
+  120: 'naïve',
+  700: 'straße',
+  2500: 'zephyrine',
+};
+const VOCAB: string[] = (() => {
+  const rand = prng(7);
+  const words: string[] = [];
+  const seen = new Set<string>(Object.values(NAMED));
+  for (let rank = 0; rank < 5000; rank++) {
+    let w = NAMED[rank];
+    while (w === undefined) {
+      const n = 2 + Math.floor(rand() * 3);
+      let candidate = '';
+      for (let i = 0; i < n; i++) candidate += SYLLABLES[Math.floor(rand() * SYLLABLES.length)];
+      if (!seen.has(candidate)) w = candidate;
+    }
+    seen.add(w);
+    words.push(w);
+  }
+  return words;
+})();
+const PEOPLE = [
+  { name: 'Alice Walker', address: 'alice@example.org' },
+  { name: 'Bob Stone', address: 'bob@example.net' },
+  { name: 'Jürgen Müller', address: 'juergen@example.de' },
+  { name: 'Zoë Lefèvre', address: 'zoe@example.fr' },
+  { name: 'Carol Diaz', address: 'carol@example.com' },
+  { name: '田中 花子', address: 'hanako@example.jp' },
+];
+
+function zipfWord(rand: () => number): string {
+  return VOCAB[Math.min(VOCAB.length - 1, Math.floor(Math.exp(rand() * Math.log(VOCAB.length + 1))) - 1)];
+}
+
+function encodedWord(text: string): string {
+  return /^[\x20-\x7e]*$/.test(text) ? text : `=?UTF-8?B?${Buffer.from(text).toString('base64')}?=`;
+}
+
+function quotedPrintable(text: string): string {
+  const out: string[] = [];
+  for (const line of text.split('\n')) {
+    let encoded = '';
+    for (const byte of Buffer.from(line)) {
+      encoded +=
+        byte === 0x3d || byte > 0x7e
+          ? `=${byte.toString(16).toUpperCase().padStart(2, '0')}`
+          : String.fromCharCode(byte);
+    }
+    while (encoded.length > 75) {
+      let cut = 75;
+      while (encoded[cut - 1] === '=' || encoded[cut - 2] === '=') cut--;
+      out.push(`${encoded.slice(0, cut)}=`);
+      encoded = encoded.slice(cut);
+    }
+    out.push(encoded);
+  }
+  return out.join('\n');
+}
+
+function wrap(words: readonly string[]): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const w of words) {
+    if (line.length + w.length + 1 > 70) {
+      lines.push(line);
+      line = w;
+    } else line = line === '' ? w : `${line} ${w}`;
+  }
+  if (line !== '') lines.push(line);
+  return lines.join('\n');
+}
+
+const BASE_DATE = Date.UTC(2020, 0, 1);
+
+/** Message `i` as RFC 5322 text; the same `i` always gives the same bytes. */
+function message(i: number): { id: string; date: number; text: string } {
+  const rand = prng(i + 1);
+  const from = PEOPLE[Math.floor(rand() * PEOPLE.length)];
+  const to = PEOPLE[Math.floor(rand() * PEOPLE.length)];
+  const subjectWords = Array.from({ length: 3 + Math.floor(rand() * 4) }, () => zipfWord(rand));
+  const bodyWords = Array.from({ length: 250 + Math.floor(rand() * 150) }, () => zipfWord(rand));
+  if (i % 1000 === 17) bodyWords.splice(20, 0, 'halcyon');
+  if (i % 97 === 5) bodyWords.splice(10, 0, 'quarterly', 'budget', 'review');
+  const body = wrap(bodyWords);
+  const date = BASE_DATE + i * 60_000 + Math.floor(rand() * 30_000);
+  const id = `m${i}@bench.halvex.test`;
+  const head = [
+    `From: ${encodedWord(from.name)} <${from.address}>`,
+    `To: ${encodedWord(to.name)} <${to.address}>`,
+    `Subject: ${encodedWord(subjectWords.join(' '))}`,
+    `Date: ${new Date(date).toUTCString().replace('GMT', '+0000')}`,
+    `Message-ID: <${id}>`,
+    'MIME-Version: 1.0',
+  ];
+  const kind = i % 4;
+  let rest: string;
+  if (kind === 0) {
+    rest = `Content-Type: text/plain; charset=utf-8\nContent-Transfer-Encoding: 8bit\n\n${body}\n`;
+  } else if (kind === 1) {
+    rest = `Content-Type: text/plain; charset=utf-8\nContent-Transfer-Encoding: quoted-printable\n\n${quotedPrintable(body)}\n`;
+  } else {
+    const html = `<html><body><p>${body.replaceAll('\n', '<br>\n')}</p></body></html>`;
+    const enc = kind === 2 ? '8bit' : 'quoted-printable';
+    const part = (type: string, text: string): string =>
+      `--b${i}\nContent-Type: ${type}; charset=utf-8\nContent-Transfer-Encoding: ${enc}\n\n${enc === '8bit' ? text : quotedPrintable(text)}\n`;
+    rest =
+      `Content-Type: multipart/alternative; boundary="b${i}"\n\n` +
+      part('text/plain', body) +
+      part('text/html', html) +
+      `--b${i}--\n`;
+  }
+  return { id, date, text: `${head.join('\n')}\n${rest}` };
+}
+
+// ---- the 20 queries: `box` is what a user types in the search box, `fts` the same question put to
+// the cache's index directly (for OR, NOT and phrases, which the box does not have), `notmuch` the
+// same in notmuch's syntax; `why` explains the difference in hit counts when they differ.
+interface BenchQuery {
+  label: string;
+  box: string | null;
+  fts: string;
+  notmuch: string;
+  why: string;
+}
+const PREFIX_WHY = 'the cache matches every word as a prefix, so longer words that begin with it count too';
+// A preview ends where its length runs out, often inside a word; the cut word is indexed as a word.
+const CUT_WHY = 'the cache also indexes the preview, whose last word may be cut short into another word';
+const QUERIES: BenchQuery[] = [
+  { label: 'common word', box: 'the', fts: 'the*', notmuch: 'the', why: CUT_WHY },
+  {
+    label: 'common word 2',
+    box: 'report',
+    fts: 'report*',
+    notmuch: 'report',
+    why: `${PREFIX_WHY}; ${CUT_WHY}`,
+  },
+  { label: 'mid word', box: VOCAB[300], fts: `${VOCAB[300]}*`, notmuch: VOCAB[300], why: PREFIX_WHY },
+  { label: 'rare word', box: 'zephyrine', fts: 'zephyrine*', notmuch: 'zephyrine', why: CUT_WHY },
+  { label: 'rarest word', box: VOCAB[4900], fts: `${VOCAB[4900]}*`, notmuch: VOCAB[4900], why: PREFIX_WHY },
+  { label: 'rare prefix', box: 'halcy', fts: 'halcy*', notmuch: 'halcy*', why: CUT_WHY },
+  { label: 'non-ASCII word', box: 'café', fts: 'café*', notmuch: 'café', why: CUT_WHY },
+  { label: 'non-ASCII word 2', box: 'größe', fts: 'größe*', notmuch: 'größe', why: CUT_WHY },
+  { label: 'non-ASCII in QP', box: 'naïve', fts: 'naïve*', notmuch: 'naïve', why: CUT_WHY },
+  { label: 'non-ASCII rare', box: 'straße', fts: 'straße*', notmuch: 'straße', why: CUT_WHY },
+  {
+    label: 'phrase',
+    box: null,
+    fts: '"quarterly budget review"',
+    notmuch: '"quarterly budget review"',
+    why: CUT_WHY,
+  },
+  { label: 'prefix', box: 'budg', fts: 'budg*', notmuch: 'budg*', why: PREFIX_WHY },
+  {
+    label: 'AND',
+    box: 'report meeting',
+    fts: 'report* meeting*',
+    notmuch: 'report and meeting',
+    why: `${PREFIX_WHY}; ${CUT_WHY}`,
+  },
+  {
+    label: 'AND three',
+    box: `budget ${VOCAB[20]} ${VOCAB[30]}`,
+    fts: `budget* ${VOCAB[20]}* ${VOCAB[30]}*`,
+    notmuch: `budget and ${VOCAB[20]} and ${VOCAB[30]}`,
+    why: `${PREFIX_WHY}; ${CUT_WHY}`,
+  },
+  {
+    label: 'OR',
+    box: null,
+    fts: `${VOCAB[200]}* OR ${VOCAB[400]}*`,
+    notmuch: `${VOCAB[200]} or ${VOCAB[400]}`,
+    why: PREFIX_WHY,
+  },
+  {
+    label: 'NOT',
+    box: null,
+    fts: `meeting* NOT budget*`,
+    notmuch: 'meeting and not budget',
+    why: `${PREFIX_WHY}; ${CUT_WHY}`,
+  },
+  {
+    label: 'subject',
+    box: 'subject:meeting',
+    fts: 'subject : meeting*',
+    notmuch: 'subject:meeting',
+    why: `${PREFIX_WHY} (the box's subject: is a substring); ${CUT_WHY}`,
+  },
+  {
+    label: 'sender',
+    box: 'from:alice',
+    fts: 'sender : alice*',
+    notmuch: 'from:alice',
+    why: `the box's from: is a substring of name or address`,
+  },
+  {
+    label: 'encoded sender',
+    box: 'from:müller',
+    fts: 'sender : müller*',
+    notmuch: 'from:müller',
+    why: `the box's from: is a substring of name or address`,
+  },
+  {
+    label: 'non-ASCII sender',
+    box: 'from:花子',
+    fts: 'sender : 花子*',
+    notmuch: 'from:花子',
+    why: CUT_WHY,
+  },
+];
+
+// ---- writing the files
+
+const dir = mkdtempSync(join(tmpdir(), 'mail-cache-bench-'));
+const maildir = join(dir, 'maildir');
+for (const sub of ['cur', 'new', 'tmp']) mkdirSync(join(maildir, sub), { recursive: true });
+const mboxFile = join(dir, 'all.mbox');
+const mbox = openSync(mboxFile, 'w');
+let bytes = 0;
+const genStart = performance.now();
+for (let i = 0; i < COUNT; i++) {
+  const m = message(i);
+  const data = Buffer.from(m.text);
+  bytes += data.length;
+  writeFileSync(join(maildir, 'cur', `${i}.bench:2,S`), data);
+  writeSync(mbox, `From bench@example.org ${new Date(m.date).toUTCString()}\n`);
+  writeSync(mbox, data);
+  writeSync(mbox, '\n');
+}
+closeSync(mbox);
+const genMs = performance.now() - genStart;
+console.log(
+  `mail cache: ${COUNT} messages, ${(bytes / 1048576).toFixed(1)} MiB, written as mbox and maildir in ${(genMs / 1000).toFixed(1)} s`,
+);
+
+// ---- indexing through the store
+
+function addresses(value: AddressObject | AddressObject[] | undefined): MailAddress[] {
+  const list = value === undefined ? [] : Array.isArray(value) ? value : [value];
+  return list.flatMap((a) => a.value).map((a) => ({ name: a.name ?? '', address: a.address ?? '' }));
+}
+
+/** The mbox split back into messages, each without its separator line. */
+function* mboxMessages(data: Buffer): Generator<Buffer> {
+  let start = 0;
+  while (start < data.length) {
+    const bodyStart = data.indexOf(0x0a, start) + 1;
+    const next = data.indexOf('\n\nFrom ', bodyStart);
+    const end = next < 0 ? data.length : next + 1;
+    yield data.subarray(bodyStart, end);
+    start = next < 0 ? data.length : next + 2;
+  }
+}
+
+const cacheFile = join(dir, 'cache.sqlite');
+const indexStart = performance.now();
+const store = new MailStore(cacheFile);
+store.setFolders(ACCOUNT, [{ path: FOLDER, name: 'Inbox', role: 'inbox' }]);
+let uid = 0;
+let batch: { header: MessageHeader; body: MessageBody; preview: string }[] = [];
+let storeMs = 0;
+const flush = (): void => {
+  const start = performance.now();
+  store.upsertHeaders(
+    ACCOUNT,
+    FOLDER,
+    batch.map((b) => b.header),
+  );
+  store.tx(() => {
+    for (const b of batch) {
+      store.saveBody(ACCOUNT, FOLDER, b.header.uid, b.body, null);
+      store.setPreview(ACCOUNT, FOLDER, b.header.uid, b.preview);
+    }
+  });
+  batch = [];
+  storeMs += performance.now() - start;
+};
+for (const source of mboxMessages(readFileSync(mboxFile))) {
+  const parsed = await simpleParser(source, {
+    skipTextToHtml: true,
+    skipTextLinks: true,
+    skipImageLinks: true,
+  });
+  const from = addresses(parsed.from)[0] ?? { name: '', address: '' };
+  const refs = parsed.references;
+  const text = parsed.text ?? '';
+  batch.push({
+    header: {
+      uid: ++uid,
+      flags: ['\\Seen'],
+      messageId: parsed.messageId ?? '',
+      inReplyTo: parsed.inReplyTo ?? '',
+      references: refs === undefined ? [] : Array.isArray(refs) ? refs : [refs],
+      from,
+      to: addresses(parsed.to),
+      cc: addresses(parsed.cc),
+      subject: parsed.subject ?? '',
+      date: parsed.date?.getTime() ?? 0,
+      hasAttachments: false,
+      textPart: '1',
+      bulk: false,
+      size: source.length,
+      importance: 0,
+      invite: false,
+    },
+    body: {
+      html: typeof parsed.html === 'string' ? parsed.html : null,
+      text,
+      attachments: [],
+      references: [],
+    },
+    preview: previewText(text) || ' ',
+  });
+  if (batch.length === BATCH) flush();
+}
+if (batch.length > 0) flush();
+const indexMs = performance.now() - indexStart;
+console.log(
+  `  cache indexing: ${(indexMs / 1000).toFixed(1)} s (store operations ${(storeMs / 1000).toFixed(1)} s, the rest MIME parsing), ${(statSync(cacheFile).size / 1048576).toFixed(1)} MiB`,
+);
+
+const notmuchEnv = { ...process.env, NOTMUCH_CONFIG: join(dir, 'notmuch-config') };
+writeFileSync(
+  notmuchEnv.NOTMUCH_CONFIG,
+  `[database]\npath=${maildir}\n[user]\nname=Bench\nprimary_email=bench@example.org\n[new]\ntags=inbox\n` +
+    `[search]\nexclude_tags=\n[maildir]\nsynchronize_flags=false\n`,
+);
+const hasNotmuch = spawnSync('notmuch', ['--version'], { env: notmuchEnv }).status === 0;
+if (!hasNotmuch) {
+  console.log('  notmuch is not installed (Debian "notmuch"): no indexing comparison');
+} else {
+  const start = performance.now();
+  const run = spawnSync('notmuch', ['new', '--quiet'], { env: notmuchEnv, encoding: 'utf8' });
+  const notmuchMs = performance.now() - start;
+  if (run.status !== 0) console.log(`  notmuch new failed: ${run.stderr.trim()}`);
+  else {
+    console.log(`  notmuch new: ${(notmuchMs / 1000).toFixed(1)} s`);
+    console.log(`  cache / notmuch indexing: ${(indexMs / notmuchMs).toFixed(2)} (goal at most 0.10)`);
+  }
+}
+
+// ---- the queries
+
+const index = new Database(cacheFile, { fileMustExist: true });
+const countSql = index.prepare('SELECT count(*) AS n FROM search WHERE search MATCH ?');
+const topSql = index.prepare(`SELECT m.message_id AS id FROM messages m
+  WHERE (m.account_id || char(1) || m.folder || char(1) || m.uid) IN (SELECT key FROM search WHERE search MATCH ?)
+  ORDER BY m.date DESC LIMIT 50`);
+
+interface Answer {
+  top: string[];
+  count: number;
+  ms: number;
+  every?: string[] | null;
+}
+const ours: Answer[] = QUERIES.map((q) => {
+  let best = Infinity;
+  let top: string[] = [];
+  let count = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const start = performance.now();
+    top =
+      q.box !== null
+        ? store.search(q.box, 50).map((s) => s.messageId)
+        : (topSql.all(q.fts) as { id: string }[]).map((r) => r.id);
+    count = (countSql.get(q.fts) as { n: number }).n;
+    best = Math.min(best, performance.now() - start);
+  }
+  return { top, count, ms: best };
+});
+// The same questions with whole words, to check that prefix matching is what a difference comes from.
+const wholeOf = (q: BenchQuery): string => (q.notmuch.includes('*') ? q.fts : q.fts.replaceAll('*', ''));
+const wholeCounts = QUERIES.map((q) =>
+  q.notmuch.includes('*') ? null : (countSql.get(wholeOf(q)) as { n: number }).n,
+);
+const idsSql = index.prepare(`SELECT m.message_id AS id FROM messages m
+  WHERE (m.account_id || char(1) || m.folder || char(1) || m.uid) IN (SELECT key FROM search WHERE search MATCH ?)`);
+const wholeIds = QUERIES.map((q) => new Set((idsSql.all(wholeOf(q)) as { id: string }[]).map((r) => r.id)));
+store.close();
+index.close();
+
+let theirs: Answer[] | null = null;
+const python = ['/usr/bin/python3', 'python3'].find(
+  (p) => spawnSync(p, ['-c', 'import notmuch2']).status === 0,
+);
+if (!hasNotmuch || python === undefined) {
+  console.log('  python3-notmuch2 is not installed (Debian "python3-notmuch2"): no query comparison');
+} else {
+  const run = spawnSync(python, [join(here, 'notmuch-queries.py')], {
+    env: notmuchEnv,
+    encoding: 'utf8',
+    input: JSON.stringify({ path: maildir, queries: QUERIES.map((q) => q.notmuch), rounds: ROUNDS }),
+    maxBuffer: 64 * 1048576,
+  });
+  if (run.status !== 0) console.log(`  python3-notmuch2 failed: ${run.stderr.trim()}`);
+  else
+    theirs = run.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Answer);
+}
+
+const median = (xs: readonly number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const bare = (id: string): string => id.replace(/^<|>$/g, '');
+QUERIES.forEach((q, i) => {
+  const mine = ours[i];
+  const other = theirs?.[i];
+  let line = `  ${q.label.padEnd(17)} ${JSON.stringify(q.box ?? q.fts).padEnd(28)} cache ${String(mine.count).padStart(6)} hits ${mine.ms.toFixed(2).padStart(7)} ms`;
+  if (other) {
+    line += ` | notmuch ${String(other.count).padStart(6)} hits ${other.ms.toFixed(2).padStart(7)} ms`;
+    if (other.count !== mine.count) {
+      const whole = wholeCounts[i];
+      if (whole === other.count) {
+        line += `\n      differs: the cache matches every word as a prefix; as whole words it finds ${whole}, as notmuch does`;
+      } else {
+        line += `\n      differs: ${q.why}`;
+        if (whole !== null) line += ` (as whole words the cache finds ${whole})`;
+        if (other.every) {
+          const notmuchIds = new Set(other.every);
+          const ourIds = [...wholeIds[i]].map(bare);
+          const onlyOurs = ourIds.filter((id) => !notmuchIds.has(id));
+          const ourSet = new Set(ourIds);
+          const onlyTheirs = other.every.filter((id) => !ourSet.has(id));
+          if (onlyOurs.length > 0) line += `; only the cache finds ${onlyOurs.length}, e.g. ${onlyOurs[0]}`;
+          if (onlyTheirs.length > 0)
+            line += `; only notmuch finds ${onlyTheirs.length}, e.g. ${onlyTheirs[0]}`;
+        }
+      }
+    }
+  }
+  console.log(line);
+});
+console.log(`  query median: cache ${median(ours.map((a) => a.ms)).toFixed(2)} ms`);
+if (theirs) {
+  const theirMedian = median(theirs.map((a) => a.ms));
+  console.log(
+    `  query median: notmuch ${theirMedian.toFixed(2)} ms; cache / notmuch ${(median(ours.map((a) => a.ms)) / theirMedian).toFixed(2)} (goal below 1)`,
+  );
+}
+rmSync(dir, { recursive: true, force: true });
