@@ -198,17 +198,30 @@ function emptyLine(
 }
 
 export function hardBreak(token: LayoutToken, availWidth: number, metrics: LayoutMetrics): LayoutToken[] {
-  const pieces: LayoutToken[] = [];
-  let piece = '';
-  for (const cluster of graphemes(token.text)) {
-    if (piece !== '' && tokenWidth({ ...token, text: piece + cluster }, metrics) > availWidth) {
-      pieces.push({ ...token, text: piece });
-      piece = cluster;
-    } else {
-      piece += cluster;
+  // Piece widths are summed per cluster, so a very long word costs linear time, not quadratic.
+  const clusterWidths = new Map<string, number>();
+  const widthOf = (cluster: string): number => {
+    let w = clusterWidths.get(cluster);
+    if (w === undefined) {
+      w = tokenWidth({ ...token, text: cluster }, metrics);
+      clusterWidths.set(cluster, w);
     }
+    return w;
+  };
+  const pieces: LayoutToken[] = [];
+  let piece: string[] = [];
+  let pieceWidth = 0;
+  for (const cluster of graphemes(token.text)) {
+    const w = widthOf(cluster);
+    if (piece.length > 0 && pieceWidth + w > availWidth) {
+      pieces.push({ ...token, text: piece.join('') });
+      piece = [];
+      pieceWidth = 0;
+    }
+    piece.push(cluster);
+    pieceWidth += w;
   }
-  if (piece !== '' || pieces.length === 0) pieces.push({ ...token, text: piece });
+  if (piece.length > 0 || pieces.length === 0) pieces.push({ ...token, text: piece.join('') });
   return pieces;
 }
 
