@@ -22,6 +22,9 @@ describe('family keys and aliases', () => {
     ['Times New Roman', 'other', ['Liberation Serif']],
     ['Courier New', 'other', ['Liberation Mono']],
     ['Cambria', 'other', ['Caladea']],
+    ['Noto Sans CJK JP', 'other', ['Noto Sans CJK']],
+    ['Noto Serif CJK KR', 'other', ['Noto Serif CJK']],
+    ['Noto Sans CJK JP', 'mac', []],
     ['', 'other', []],
   ] as const)('aliases of %j on %s', (family, system, names) => {
     expect(aliasesOf(family, system)).toEqual(names);

@@ -87,6 +87,16 @@ const OTHER_SYSTEM_ROWS: readonly (readonly [readonly string[], readonly string[
   [['courier new', 'courier'], ['Liberation Mono']],
   [['calibri', 'calibri light'], ['Carlito']],
   [['cambria'], ['Caladea']],
+  // Debian keeps every language of a Noto CJK family in one collection named after the family
+  // without its language; the requested family's own key then picks the language's face.
+  [
+    ['noto sans cjk jp', 'noto sans cjk kr', 'noto sans cjk sc', 'noto sans cjk tc', 'noto sans cjk hk'],
+    [NOTO_SANS_CJK],
+  ],
+  [
+    ['noto serif cjk jp', 'noto serif cjk kr', 'noto serif cjk sc', 'noto serif cjk tc', 'noto serif cjk hk'],
+    [NOTO_SERIF_CJK],
+  ],
 ];
 
 function buildMap(rows: readonly (readonly [readonly string[], readonly string[]])[]): Map<string, string[]> {

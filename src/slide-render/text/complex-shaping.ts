@@ -50,8 +50,34 @@ const FONT_TABLE: Readonly<Record<FontSystem, readonly ShapingFontEntry[]>> = {
     { script: 'thai', file: 'C:\\Windows\\Fonts\\leelawui.ttf', family: 'Leelawadee UI', sample: '\u0e01' },
     { script: 'devanagari', file: 'C:\\Windows\\Fonts\\Nirmala.ttf', family: 'Nirmala UI', sample: '\u0915' },
   ],
-  // Elsewhere complex scripts are measured by the faces the registry finds.
-  other: [],
+  // fontconfig's own fallback faces for these scripts on a Debian system, so that the width is
+  // that of the face the page and LibreOffice really draw (the office faces have no such glyphs).
+  other: [
+    {
+      script: 'arabic',
+      file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+      family: 'DejaVu Sans',
+      sample: '\u0627',
+    },
+    {
+      script: 'hebrew',
+      file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+      family: 'DejaVu Sans',
+      sample: '\u05d0',
+    },
+    {
+      script: 'thai',
+      file: '/usr/share/fonts/truetype/noto/NotoSansThai-Regular.ttf',
+      family: 'Noto Sans Thai',
+      sample: '\u0e01',
+    },
+    {
+      script: 'devanagari',
+      file: '/usr/share/fonts/truetype/noto/NotoSansDevanagari-Regular.ttf',
+      family: 'Noto Sans Devanagari',
+      sample: '\u0915',
+    },
+  ],
 };
 
 export const SHAPED_WAIT_MS = 3000;
