@@ -16,6 +16,8 @@ import { graphemes, type LayoutMetrics, type MeasureStyle } from './text-metrics
 
 export const PPT_SINGLE = 1.2;
 export const PPT_BASELINE_FRAC = 0.88 / 1.2;
+// Sums of fractional advances drift by a few ulps; text that fits exactly must not wrap.
+export const FIT_EPSILON_PX = 1e-6;
 
 export const KINSOKU_NO_START: ReadonlySet<string> = new Set(
   Array.from(
@@ -213,7 +215,7 @@ export function hardBreak(token: LayoutToken, availWidth: number, metrics: Layou
   let pieceWidth = 0;
   for (const cluster of graphemes(token.text)) {
     const w = widthOf(cluster);
-    if (piece.length > 0 && pieceWidth + w > availWidth) {
+    if (piece.length > 0 && pieceWidth + w > availWidth + FIT_EPSILON_PX) {
       pieces.push({ ...token, text: piece.join('') });
       piece = [];
       pieceWidth = 0;
@@ -266,7 +268,7 @@ export function layoutParagraph(
       continue;
     }
     const width = tokenWidth(token, metrics);
-    if (wrap && current.length > 0 && !token.isSpace && currentWidth + width > avail()) {
+    if (wrap && current.length > 0 && !token.isSpace && currentWidth + width > avail() + FIT_EPSILON_PX) {
       const carried: LayoutToken[] = [];
       while (current.length > 1) {
         const last = current[current.length - 1];
@@ -283,7 +285,13 @@ export function layoutParagraph(
       currentWidth += width;
       continue;
     }
-    if (wrap && current.length === 0 && !token.isSpace && width > avail() && token.text.length > 1) {
+    if (
+      wrap &&
+      current.length === 0 &&
+      !token.isSpace &&
+      width > avail() + FIT_EPSILON_PX &&
+      token.text.length > 1
+    ) {
       const pieceWidth = avail();
       for (const piece of hardBreak(token, pieceWidth, metrics)) {
         current = [piece];

@@ -1,65 +1,21 @@
 // One deck text body laid out in its box: insets, columns, the autofit ladder, paragraphs stacked
 // with margins, bullets, numbering, spacing, alignment and justification, then anchoring.
-import type { DeckParagraph, DeckTextBody } from '../../pptx/read/deck-model.js';
+import type { DeckTextBody } from '../../pptx/read/deck-model.js';
 import { emuToPx, ptToPx } from '../units.js';
 import { paraBaseRtl } from './bidi-order.js';
 import { drawFamily, layoutParagraph, type ParagraphLine, type TextRun } from './paragraph-lines.js';
-import { runStyle } from './paragraph-tokens.js';
-import { symbolBulletText } from './symbol-text.js';
-import type { LayoutMetrics, MeasureStyle } from './text-metrics.js';
+import { bulletOf, hasText, nextCounter } from './paragraph-bullets.js';
+import type { TextAlign, TextAnchor, TextLayout, TextLayoutInput, TextLine } from './text-layout-types.js';
+import type { LayoutMetrics } from './text-metrics.js';
+import { layoutTextVertical } from './vertical-text.js';
 
-export type TextAlign = 'left' | 'center' | 'right' | 'justify';
-export type TextAnchor = 'top' | 'middle' | 'bottom';
-
-export interface TextLine {
-  runs: TextRun[];
-  top: number;
-  height: number;
-  leadAbove?: number;
-  paraStart?: true;
-  trailingSpace?: true;
-  softBreakAfter?: number;
-  align?: TextAlign;
-  level?: number;
-  marLPx?: number;
-  indentPx?: number;
-}
-
-export interface TextLayout {
-  lines: TextLine[];
-  insets: { l: number; t: number; r: number; b: number };
-  anchor: TextAnchor;
-  fontScale: number;
-  lnSpcReduction?: number;
-  contentHeight: number;
-  inkBottom?: number;
-  wrap: boolean;
-  extrusion?: { color: string; dx: number; dy: number };
-  vert?: NonNullable<DeckTextBody['vert']>;
-}
-
-export interface TextLayoutInput {
-  body: DeckTextBody;
-  boxWidthPx: number;
-  boxHeightPx: number;
-  metrics: LayoutMetrics;
-  vp: { scale: number };
-  trimEdgeSpacing?: boolean;
-}
+export type { TextAlign, TextAnchor, TextLayout, TextLayoutInput, TextLine } from './text-layout-types.js';
 
 export interface StackedLines {
   lines: TextLine[];
   contentHeight: number;
   inkBottom: number;
 }
-
-/** Lays out a vertical body; handed in so the horizontal engine does not depend on it. */
-export type VerticalLayout = (
-  input: TextLayoutInput,
-  insets: TextLayout['insets'],
-  availWidth: number,
-  availHeight: number,
-) => TextLayout;
 
 export const SHRINK_STEPS: readonly (readonly [number, number])[] = [
   [0.925, 0],
@@ -77,64 +33,12 @@ export const SHRINK_STEPS: readonly (readonly [number, number])[] = [
 const LEVEL_INDENT_EMU = 457200;
 const OVERFLOW_TOLERANCE = 1.03;
 const SCALE_EPSILON = 0.000001;
-const DEFAULT_BULLET_CHAR = '\u2022';
 const MIN_PX = 1;
 
 export function alignOffset(align: TextAlign, availWidth: number, lineWidth: number): number {
   if (align === 'center') return (availWidth - lineWidth) / 2;
   if (align === 'right') return availWidth - lineWidth;
   return 0;
-}
-
-function hasText(paragraph: DeckParagraph): boolean {
-  return paragraph.runs.some((r) => r.text.trim() !== '');
-}
-
-interface Bullet {
-  text: string;
-  style: MeasureStyle;
-  color: string;
-  width: number;
-  x: number;
-  overflow: number;
-}
-
-function bulletOf(
-  paragraph: DeckParagraph,
-  counter: number,
-  marL: number,
-  indent: number,
-  metrics: LayoutMetrics,
-  scale: number,
-  fontScale: number,
-): Bullet | undefined {
-  const bullet = paragraph.bullet;
-  const first = paragraph.runs[0];
-  if (!bullet || !first || (bullet.type !== 'char' && bullet.type !== 'number')) return undefined;
-  const base = runStyle(first, scale, fontScale);
-  const style: MeasureStyle = {
-    ...base,
-    fontSizePx: bullet.sizePct !== undefined ? (base.fontSizePx * bullet.sizePct) / 100 : base.fontSizePx,
-    italic: false,
-  };
-  let text: string;
-  if (bullet.type === 'number') text = `${counter}.`;
-  else {
-    const char = bullet.char ?? DEFAULT_BULLET_CHAR;
-    const symbol = symbolBulletText(bullet.font, char);
-    text = symbol ?? char;
-    if (symbol !== undefined && bullet.font !== undefined) style.fontFamily = bullet.font;
-  }
-  const width = metrics.measure(text, style);
-  const x = Math.max(marL + indent, 0);
-  return {
-    text,
-    style,
-    color: bullet.color ?? first.color ?? '#000000',
-    width,
-    x,
-    overflow: Math.max(x + width - marL, 0),
-  };
 }
 
 function justify(runs: TextRun[], room: number): void {
@@ -175,11 +79,7 @@ export function layoutAll(
     const indent = paragraph.indent !== undefined ? emuToPx(paragraph.indent, scale) : 0;
     const width = Math.max(availWidth - marL, MIN_PX);
     const text = hasText(paragraph);
-    if (paragraph.bullet?.type === 'number') {
-      if (text) counter = counter === 0 ? (paragraph.bullet.startAt ?? 1) : counter + 1;
-    } else {
-      counter = 0;
-    }
+    counter = nextCounter(paragraph, counter);
     const bullet = text ? bulletOf(paragraph, counter, marL, indent, metrics, scale, fontScale) : undefined;
     const paraLines = layoutParagraph(
       paragraph,
@@ -297,7 +197,7 @@ function fitMeasure(result: StackedLines): number {
   return last.top + last.height - first.top;
 }
 
-export function layoutText(input: TextLayoutInput, vertical?: VerticalLayout): TextLayout {
+export function layoutText(input: TextLayoutInput): TextLayout {
   const { body, metrics } = input;
   const scale = input.vp.scale;
   const insets = {
@@ -309,7 +209,9 @@ export function layoutText(input: TextLayoutInput, vertical?: VerticalLayout): T
   const availWidth = Math.max(input.boxWidthPx - insets.l - insets.r, MIN_PX);
   const availHeight = Math.max(input.boxHeightPx - insets.t - insets.b, MIN_PX);
   const wrap = body.wrap !== false;
-  if (body.vert !== undefined && vertical) return vertical(input, insets, availWidth, availHeight);
+  if (body.vert !== undefined) {
+    return layoutTextVertical(body, body.vert, availWidth, availHeight, insets, wrap, metrics, scale);
+  }
 
   const numCol = body.numCol !== undefined && body.numCol > 1 ? Math.floor(body.numCol) : 1;
   const gap = numCol > 1 ? emuToPx(body.spcCol ?? 0, scale) : 0;
