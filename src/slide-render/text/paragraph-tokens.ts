@@ -2,7 +2,7 @@
 // Asian word segments. Tokens never span two runs.
 import type { DeckParagraph, DeckRun } from '../../pptx/read/deck-model.js';
 import { emuToPx, ptToPx } from '../units.js';
-import { graphemes, isWideChar, type LayoutMetrics, type MeasureStyle } from './text-metrics.js';
+import { graphemes, isWideChar, segmentText, type LayoutMetrics, type MeasureStyle } from './text-metrics.js';
 import { applyCap, isSymbolFont, symbolRunText } from './symbol-text.js';
 
 export const DEFAULT_FONT = 'Arial';
@@ -125,7 +125,7 @@ function tokenBase(run: DeckRun, index: number, scale: number, fontScale: number
 function pushWord(out: LayoutToken[], base: LayoutToken, word: string): void {
   if (word === '') return;
   if (WORD_SEG && SEA_RE.test(word)) {
-    for (const seg of WORD_SEG.segment(word)) out.push({ ...base, text: seg.segment });
+    for (const seg of segmentText(WORD_SEG, word)) out.push({ ...base, text: seg });
     return;
   }
   out.push({ ...base, text: word });

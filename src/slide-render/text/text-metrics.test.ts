@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { HeuristicMetrics, OpentypeMetrics, type MeasureStyle, type MetricFace } from './text-metrics.js';
+import {
+  graphemes,
+  HeuristicMetrics,
+  OpentypeMetrics,
+  type MeasureStyle,
+  type MetricFace,
+} from './text-metrics.js';
 
 const style = (over: Partial<MeasureStyle> = {}): MeasureStyle => ({
   fontFamily: 'Arial',
@@ -81,5 +87,19 @@ describe('face metrics', () => {
   it('line height never includes the line gap', () => {
     const m = new OpentypeMetrics(() => fakeFace('')).metrics(style());
     expect(m).toEqual({ ascent: 9, descent: 3, lineHeight: 12, externalLeading: 1 });
+  });
+});
+
+describe('segmenting long texts', () => {
+  it.each([
+    ['plain ASCII', 'ab'.repeat(50_000), 100_000],
+    ['ideographs', '日本'.repeat(20_000), 40_000],
+    ['flags between words', 'go \u{1f1e9}\u{1f1ea} '.repeat(5_000), 30_000],
+  ])('%s keeps every cluster whole across the cuts', (_name, text, count) => {
+    const clusters = graphemes(text);
+    expect(clusters).toHaveLength(count);
+    expect(clusters.join('')).toBe(text);
+    if (text.includes('\u{1f1e9}'))
+      expect(clusters.filter((c) => c === '\u{1f1e9}\u{1f1ea}')).toHaveLength(5_000);
   });
 });

@@ -58,12 +58,45 @@ const SLIM_CHARS = new Set(' ftr');
 const BROAD_CHARS = new Set('mwMW');
 const HEURISTIC_BOLD_FACTOR = 1.04;
 
+// The platform segmenters slow down with the square of the text's length, so long texts are cut
+// first where a boundary is certain: between two code units that are each printable ASCII, kana,
+// an ideograph or a Hangul syllable (none of them joins its neighbour).
+const SEGMENT_CHUNK = 1024;
+const SEGMENT_CHUNK_MAX = 8 * SEGMENT_CHUNK;
+
+function standsAlone(unit: number): boolean {
+  return (
+    (unit >= 0x20 && unit <= 0x7e) || (unit >= 0x3040 && unit <= 0x9fff) || (unit >= 0xac00 && unit <= 0xd7a3)
+  );
+}
+
+function chunkEnd(text: string, start: number): number {
+  const end = start + SEGMENT_CHUNK;
+  if (end >= text.length) return text.length;
+  const limit = Math.min(text.length, start + SEGMENT_CHUNK_MAX);
+  for (let p = end; p < limit; p++) {
+    if (standsAlone(text.charCodeAt(p - 1)) && standsAlone(text.charCodeAt(p))) return p;
+  }
+  // No certain boundary nearby: cut anyway, never inside a surrogate pair.
+  const low = text.charCodeAt(limit);
+  return low >= 0xdc00 && low <= 0xdfff ? limit + 1 : limit;
+}
+
+/** The segments of a text, in bounded time whatever its length. */
+export function segmentText(segmenter: Intl.Segmenter, text: string): string[] {
+  const out: string[] = [];
+  for (let start = 0; start < text.length;) {
+    const end = chunkEnd(text, start);
+    for (const s of segmenter.segment(text.slice(start, end))) out.push(s.segment);
+    start = end;
+  }
+  return out;
+}
+
 export function graphemes(text: string): string[] {
   if (text === '') return [];
   if (!SEGMENTER) return Array.from(text);
-  const out: string[] = [];
-  for (const s of SEGMENTER.segment(text)) out.push(s.segment);
-  return out;
+  return segmentText(SEGMENTER, text);
 }
 
 export function isWideChar(codePoint: number): boolean {
