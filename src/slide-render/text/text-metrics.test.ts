@@ -94,7 +94,7 @@ describe('segmenting long texts', () => {
   it.each([
     ['plain ASCII', 'ab'.repeat(50_000), 100_000],
     ['ideographs', '日本'.repeat(20_000), 40_000],
-    ['flags between words', 'go \u{1f1e9}\u{1f1ea} '.repeat(5_000), 30_000],
+    ['flags between words', 'go \u{1f1e9}\u{1f1ea} '.repeat(5_000), 25_000],
   ])('%s keeps every cluster whole across the cuts', (_name, text, count) => {
     const clusters = graphemes(text);
     expect(clusters).toHaveLength(count);
