@@ -1,7 +1,7 @@
 // Preset outlines with curves, holes, several pieces or stroke-only detail lines, as path text.
 // `path` is filled and stroked, `fillPath` only filled, `strokePath` only stroked.
 import { appendWedgeTail, cloudBlob, ellipseSub, mixedCornerRect, PathB } from './path-builder.js';
-import { adjRaw, type AdjustMap } from './preset-polygons.js';
+import { adjRaw, adjustValue, frac, type AdjustMap } from './preset-polygons.js';
 
 export interface PresetPathResult {
   path?: string;
@@ -12,13 +12,9 @@ export interface PresetPathResult {
 const FRACTION = 100000;
 const ANGLE_UNITS = 60000;
 
-function value(adjust: AdjustMap, name: string, fallback: number): number {
-  const v = adjust?.[name];
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-const F = (a: AdjustMap, name: string, fallback: number): number =>
-  Math.min(1, Math.max(0, value(a, name, fallback) / FRACTION));
-const A = (a: AdjustMap, name: string, fallback: number): number => value(a, name, fallback) / ANGLE_UNITS;
+const F = frac;
+const A = (a: AdjustMap, name: string, fallback: number): number =>
+  adjustValue(a, name, fallback) / ANGLE_UNITS;
 /** Clockwise sweep from a1 to a2 in [0, 360), or `whenZero` when the angles meet. */
 function S(a1: number, a2: number, whenZero: number): number {
   const s = (((a2 - a1) % 360) + 360) % 360;
@@ -294,7 +290,7 @@ const ROWS: Readonly<Record<string, Row>> = {
   cloud: (w, h) => ({ path: cloudBlob(w, h).d() }),
   teardrop: (w, h, _ss, a) => {
     const [cx, cy] = [w / 2, h / 2];
-    const g = Math.min(2, Math.max(0, value(a, 'adj', 100000) / FRACTION));
+    const g = Math.min(2, Math.max(0, adjustValue(a, 'adj', 100000) / FRACTION));
     const tx = cx + cx * g;
     const ty = cy - cy * g;
     const p = new PathB()

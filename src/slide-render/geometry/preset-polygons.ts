@@ -29,7 +29,8 @@ const LIGHTNING_BOLT: readonly number[] = [
   5333, 6667, 7778, 6667,
 ];
 
-function value(adjust: AdjustMap, name: string, fallback: number): number {
+/** The adjust's stored value, or the default when the map or the name is missing. */
+export function adjustValue(adjust: AdjustMap, name: string, fallback: number): number {
   const v = adjust?.[name];
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
@@ -39,16 +40,16 @@ function clamp(v: number, lo: number, hi: number): number {
 }
 
 /** A fraction of 100000, clamped to [0, 1]; a stored 0 counts. */
-function frac(adjust: AdjustMap, name: string, fallback: number): number {
-  return clamp(value(adjust, name, fallback) / FRACTION, 0, 1);
+export function frac(adjust: AdjustMap, name: string, fallback: number): number {
+  return clamp(adjustValue(adjust, name, fallback) / FRACTION, 0, 1);
 }
 
 function openFrac(adjust: AdjustMap, name: string, fallback: number): number {
-  return Math.max(value(adjust, name, fallback) / FRACTION, 0);
+  return Math.max(adjustValue(adjust, name, fallback) / FRACTION, 0);
 }
 
 export function adjRaw(adjust: AdjustMap, name: string, fallback: number): number {
-  return clamp(value(adjust, name, fallback) / FRACTION, -2, 2);
+  return clamp(adjustValue(adjust, name, fallback) / FRACTION, -2, 2);
 }
 
 export function isPillPreset(name: string): boolean {
@@ -117,7 +118,7 @@ function mathNotEqual(w: number, h: number, adjust: AdjustMap): number[] {
   const cx = w / 2;
   const cy = h / 2;
   const a1 = Math.min(frac(adjust, 'adj1', 23520), 0.5);
-  const angle = clamp(value(adjust, 'adj2', 6600000), 4200000, 6600000);
+  const angle = clamp(adjustValue(adjust, 'adj2', 6600000), 4200000, 6600000);
   const a3 = Math.min(frac(adjust, 'adj3', 11760), 1 - 2 * a1);
   const dy1 = h * a1;
   const dy2 = (h * a3) / 2;

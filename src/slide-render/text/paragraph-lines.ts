@@ -88,6 +88,18 @@ export function baselineOff(paragraph: DeckParagraph, box: number, descent: numb
   return box - descent;
 }
 
+/** The source font, effects and link of a token, on the run drawn from it. */
+export function copyTokenEffects(run: TextRun, token: LayoutToken): void {
+  if (token.srcFont !== undefined) run.srcFontFamily = token.srcFont;
+  if (token.strike) run.strike = true;
+  if (token.highlight !== undefined) run.highlight = token.highlight;
+  if (token.outline) run.outline = token.outline;
+  if (token.gradient) run.gradient = token.gradient;
+  if (token.reflection) run.reflection = true;
+  if (token.shadow) run.shadow = token.shadow;
+  if (token.link !== undefined) run.link = token.link;
+}
+
 function tokenRun(token: LayoutToken, x: number, width: number, metrics: LayoutMetrics): TextRun {
   const style = token.style;
   const run: TextRun = {
@@ -104,18 +116,11 @@ function tokenRun(token: LayoutToken, x: number, width: number, metrics: LayoutM
     ascentPx: metrics.metrics(style).ascent,
     srcRunIdx: token.srcRun,
   };
-  if (token.srcFont !== undefined) run.srcFontFamily = token.srcFont;
-  if (token.strike) run.strike = true;
-  if (token.highlight !== undefined) run.highlight = token.highlight;
-  if (token.outline) run.outline = token.outline;
-  if (token.gradient) run.gradient = token.gradient;
-  if (token.reflection) run.reflection = true;
-  if (token.shadow) run.shadow = token.shadow;
+  copyTokenEffects(run, token);
   if (token.ls !== 0) run.letterSpacingPx = token.ls;
   if (token.blShift !== undefined) run.baselineShiftPx = token.blShift;
   if (token.blPct !== undefined) run.baselinePct = token.blPct;
   if ((token.level ?? 0) % 2 === 1) run.rtl = true;
-  if (token.link !== undefined) run.link = token.link;
   if (token.logicalOrder !== undefined) run.logicalOrder = token.logicalOrder;
   return run;
 }

@@ -3,7 +3,7 @@
 import type { DeckParagraph, DeckTextBody } from '../../pptx/read/deck-model.js';
 import { ptToPx } from '../units.js';
 import { bulletOf, hasText, nextCounter } from './paragraph-bullets.js';
-import { drawFamily, FIT_EPSILON_PX, lineH, type TextRun } from './paragraph-lines.js';
+import { copyTokenEffects, drawFamily, FIT_EPSILON_PX, lineH, type TextRun } from './paragraph-lines.js';
 import { DEFAULT_SIZE_PT, tokenizeParagraph, tokenWidth, type LayoutToken } from './paragraph-tokens.js';
 import type { TextAlign, TextLayout, TextLine } from './text-layout-types.js';
 import { graphemes, isWideChar, type LayoutMetrics, type MeasureStyle } from './text-metrics.js';
@@ -17,17 +17,6 @@ interface VerticalColumn {
   gapBefore: number;
   gapAfter: number;
   align?: TextAlign;
-}
-
-function copyEffects(run: TextRun, token: LayoutToken): void {
-  if (token.srcFont !== undefined) run.srcFontFamily = token.srcFont;
-  if (token.strike) run.strike = true;
-  if (token.highlight !== undefined) run.highlight = token.highlight;
-  if (token.outline) run.outline = token.outline;
-  if (token.gradient) run.gradient = token.gradient;
-  if (token.reflection) run.reflection = true;
-  if (token.shadow) run.shadow = token.shadow;
-  if (token.link !== undefined) run.link = token.link;
 }
 
 function hasWide(text: string): boolean {
@@ -86,7 +75,7 @@ export function layoutTextVertical(
         ascentPx: m.ascent,
         srcRunIdx: token.srcRun,
       };
-      copyEffects(run, token);
+      copyTokenEffects(run, token);
       if (token.blPct !== undefined) run.baselinePct = token.blPct;
       place(run, m.ascent + m.descent + token.ls, token.style);
     };
@@ -141,7 +130,7 @@ export function layoutTextVertical(
           srcRunIdx: token.srcRun,
           rotate90: true,
         };
-        copyEffects(run, token);
+        copyTokenEffects(run, token);
         place(run, advance, token.style);
         continue;
       }
