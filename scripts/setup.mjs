@@ -11,7 +11,17 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DEBIAN_PACKAGES = {
   // The faces the 19 UI languages need: Latin, Cyrillic and Greek; Chinese, Japanese and Korean;
   // Arabic, Hebrew, Devanagari and Thai.
-  start: ['chromium', 'fonts-dejavu-core', 'fonts-wqy-zenhei', 'fonts-noto-core'],
+  start: [
+    'chromium',
+    'fonts-dejavu-core',
+    'fonts-wqy-zenhei',
+    'fonts-noto-core',
+    // the faces slide text is measured with, and the metric-compatible stand-ins it aliases to
+    'fonts-liberation',
+    'fonts-crosextra-carlito',
+    'fonts-crosextra-caladea',
+    'fonts-noto-cjk',
+  ],
   test: [
     'chromium',
     'fonts-dejavu-core',
@@ -20,6 +30,10 @@ const DEBIAN_PACKAGES = {
     'fonts-wqy-zenhei',
     'fonts-noto-core',
     'fonts-noto-color-emoji',
+    'fonts-liberation',
+    'fonts-crosextra-carlito',
+    'fonts-crosextra-caladea',
+    'fonts-noto-cjk',
     'unzip',
     'zip',
     'poppler-utils',

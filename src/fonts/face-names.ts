@@ -24,7 +24,7 @@ export function foldName(name: string): string {
     .replace(/[\s\-_]/g, '');
 }
 
-interface FaceNames {
+export interface FaceNames {
   ps: string[];
   family: string[];
   sub: string[];
@@ -37,7 +37,8 @@ function utf16be(buf: Buffer): string | null {
   return swapped.toString('utf16le');
 }
 
-function parseNames(table: Buffer): FaceNames | null {
+/** The names of one name table; null when a UTF-16 string has an odd length (a damaged table). */
+export function parseNames(table: Buffer): FaceNames | null {
   if (table.length < 6) return null;
   const count = table.readUInt16BE(2);
   const storage = table.readUInt16BE(4);

@@ -76,16 +76,34 @@ export function withFontFile<T>(file: string, fallback: T, read: (fd: number) =>
   }
 }
 
-function extractFace(file: Buffer, offset: number): Buffer {
+/**
+ * One face as a standalone font: its table records in directory order less the tags in `drop`, each
+ * table copied on a four-byte boundary. Checksums are copied, not recomputed. Throws on a record
+ * past the end of the file.
+ */
+export function extractFace(file: Buffer, offset: number, drop?: ReadonlySet<string>): Buffer {
   const count = file.readUInt16BE(offset + 4);
+  if (count > MAX_TABLES) throw new ShortRead('too many tables');
   const records = Array.from({ length: count }, (_, i) => {
     const r = offset + 12 + i * 16;
-    return { r, offset: file.readUInt32BE(r + 8), length: file.readUInt32BE(r + 12) };
-  });
-  const headerSize = 12 + 16 * count;
+    return {
+      r,
+      tag: file.toString('latin1', r, r + 4),
+      offset: file.readUInt32BE(r + 8),
+      length: file.readUInt32BE(r + 12),
+    };
+  }).filter((t) => !drop?.has(t.tag));
+  const kept = records.length;
+  const headerSize = 12 + 16 * kept;
   const total = records.reduce((sum, t) => sum + Math.ceil(t.length / 4) * 4, headerSize);
   const out = Buffer.alloc(total);
-  file.copy(out, 0, offset, offset + 12);
+  file.copy(out, 0, offset, offset + 4);
+  let power = 1;
+  while (power * 2 <= kept) power *= 2;
+  out.writeUInt16BE(kept, 4);
+  out.writeUInt16BE(kept === 0 ? 0 : 16 * power, 6);
+  out.writeUInt16BE(kept === 0 ? 0 : Math.log2(power), 8);
+  out.writeUInt16BE(kept === 0 ? 0 : 16 * kept - 16 * power, 10);
   let at = headerSize;
   records.forEach((t, i) => {
     const dirAt = 12 + i * 16;

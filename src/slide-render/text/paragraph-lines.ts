@@ -1,0 +1,315 @@
+// One paragraph into lines: breaking at a width with the Japanese and Chinese line-start and
+// line-end rules, each line's runs in visual order, its height and its baseline.
+import type { DeckParagraph } from '../../pptx/read/deck-model.js';
+import { ptToPx } from '../units.js';
+import { applyBidi, visualOrder } from './bidi-order.js';
+import {
+  DEFAULT_FONT,
+  DEFAULT_SIZE_PT,
+  runStyle,
+  tokenizeParagraph,
+  tokenWidth,
+  type LayoutToken,
+  type TokenShadow,
+} from './paragraph-tokens.js';
+import { graphemes, type LayoutMetrics, type MeasureStyle } from './text-metrics.js';
+
+export const PPT_SINGLE = 1.2;
+export const PPT_BASELINE_FRAC = 0.88 / 1.2;
+// Sums of fractional advances drift by a few ulps; text that fits exactly must not wrap.
+export const FIT_EPSILON_PX = 1e-6;
+
+export const KINSOKU_NO_START: ReadonlySet<string> = new Set(
+  Array.from(
+    '、。々,.!?:;)]}%，．！？：；）］｝％〉》」』】〕〟｡｣､･ｰﾞﾟ・ー' +
+      'ぁぃぅぇぉっゃゅょゎゕゖァィゥェォッャュョヮヵヶ゛゜ゝゞヽヾ',
+  ),
+);
+
+export const KINSOKU_NO_END: ReadonlySet<string> = new Set(Array.from('([{$（［｛＄〈《「『【〔〝｢£¥￡￥'));
+
+export interface TextRun {
+  text: string;
+  x: number;
+  baselineY: number;
+  fontFamily: string;
+  srcFontFamily?: string;
+  fontSizePx: number;
+  color: string;
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+  strike?: true;
+  highlight?: string;
+  outline?: { color: string; widthPx: number };
+  gradient?: { stops: { pos: number; color: string }[]; angleDeg: number };
+  glow?: { color: string; blurPx: number };
+  reflection?: true;
+  shadow?: TokenShadow;
+  widthPx: number;
+  letterSpacingPx?: number;
+  baselineShiftPx?: number;
+  baselinePct?: number;
+  rtl?: true;
+  srcRunIdx?: number;
+  link?: string;
+  logicalOrder?: number;
+  ascentPx: number;
+  justifyExtraPx?: number;
+  isBullet?: true;
+  rotate90?: true;
+}
+
+export interface ParagraphLine {
+  runs: TextRun[];
+  height: number;
+  leadAbove?: number;
+  ascent: number;
+  descent: number;
+  singleH: number;
+  trailingSpace?: true;
+  softBreakAfter?: number;
+}
+
+export function drawFamily(metrics: LayoutMetrics, style: MeasureStyle, text: string): string {
+  return metrics.displayFamily ? metrics.displayFamily(style, text) : style.fontFamily;
+}
+
+export function lineH(paragraph: DeckParagraph, sizePx: number, scale: number, lnSpcRed = 0): number {
+  if (paragraph.lineExact !== undefined) return ptToPx(paragraph.lineExact, scale);
+  const single = PPT_SINGLE * sizePx;
+  const base = paragraph.lineHeight !== undefined ? (single * paragraph.lineHeight) / 100 : single;
+  return base * (1 - lnSpcRed);
+}
+
+export function baselineOff(paragraph: DeckParagraph, box: number, descent: number): number {
+  const proportional = paragraph.lineHeight !== undefined && paragraph.lineHeight !== 100;
+  if (paragraph.lineExact !== undefined || proportional) return PPT_BASELINE_FRAC * box;
+  return box - descent;
+}
+
+/** The source font, effects and link of a token, on the run drawn from it. */
+export function copyTokenEffects(run: TextRun, token: LayoutToken): void {
+  if (token.srcFont !== undefined) run.srcFontFamily = token.srcFont;
+  if (token.strike) run.strike = true;
+  if (token.highlight !== undefined) run.highlight = token.highlight;
+  if (token.outline) run.outline = token.outline;
+  if (token.gradient) run.gradient = token.gradient;
+  if (token.reflection) run.reflection = true;
+  if (token.shadow) run.shadow = token.shadow;
+  if (token.link !== undefined) run.link = token.link;
+}
+
+function tokenRun(token: LayoutToken, x: number, width: number, metrics: LayoutMetrics): TextRun {
+  const style = token.style;
+  const run: TextRun = {
+    text: token.text,
+    x,
+    baselineY: 0,
+    fontFamily: drawFamily(metrics, style, token.text),
+    fontSizePx: style.fontSizePx,
+    color: token.color,
+    bold: style.bold,
+    italic: style.italic,
+    underline: token.underline,
+    widthPx: width,
+    ascentPx: metrics.metrics(style).ascent,
+    srcRunIdx: token.srcRun,
+  };
+  copyTokenEffects(run, token);
+  if (token.ls !== 0) run.letterSpacingPx = token.ls;
+  if (token.blShift !== undefined) run.baselineShiftPx = token.blShift;
+  if (token.blPct !== undefined) run.baselinePct = token.blPct;
+  if ((token.level ?? 0) % 2 === 1) run.rtl = true;
+  if (token.logicalOrder !== undefined) run.logicalOrder = token.logicalOrder;
+  return run;
+}
+
+export function buildLine(
+  tokens: LayoutToken[],
+  metrics: LayoutMetrics,
+  paragraph: DeckParagraph,
+  scale: number,
+  lnSpcRed = 0,
+): ParagraphLine {
+  const runs: TextRun[] = [];
+  let x = 0;
+  let ascent = 0;
+  let descent = 0;
+  let size = 0;
+  for (const token of visualOrder(tokens)) {
+    const width = tokenWidth(token, metrics);
+    runs.push(tokenRun(token, x, width, metrics));
+    x += width;
+    const m = metrics.metrics(token.style);
+    ascent = Math.max(ascent, m.ascent);
+    descent = Math.max(descent, m.descent);
+    size = Math.max(size, token.style.fontSizePx);
+  }
+  return finishLine(runs, paragraph, scale, lnSpcRed, size, ascent, descent);
+}
+
+function finishLine(
+  runs: TextRun[],
+  paragraph: DeckParagraph,
+  scale: number,
+  lnSpcRed: number,
+  size: number,
+  ascent: number,
+  descent: number,
+): ParagraphLine {
+  const height = lineH(paragraph, size, scale, lnSpcRed);
+  const line: ParagraphLine = { runs, height, ascent, descent, singleH: PPT_SINGLE * size };
+  const lead = baselineOff(paragraph, height, descent) - ascent;
+  if (lead !== 0) line.leadAbove = lead;
+  return line;
+}
+
+function emptyLine(
+  paragraph: DeckParagraph,
+  metrics: LayoutMetrics,
+  scale: number,
+  fontScale: number,
+  lnSpcRed: number,
+): ParagraphLine {
+  const first = paragraph.runs[0];
+  const style: MeasureStyle = first
+    ? runStyle(first, scale, fontScale)
+    : {
+        fontFamily: DEFAULT_FONT,
+        fontSizePx: ptToPx(DEFAULT_SIZE_PT, scale) * fontScale,
+        bold: false,
+        italic: false,
+      };
+  const m = metrics.metrics(style);
+  const runs: TextRun[] = [];
+  if (first) {
+    const run: TextRun = {
+      text: '',
+      x: 0,
+      baselineY: 0,
+      fontFamily: style.fontFamily,
+      fontSizePx: style.fontSizePx,
+      color: first.color ?? '#000000',
+      bold: style.bold,
+      italic: style.italic,
+      underline: first.underline === true,
+      widthPx: 0,
+      srcRunIdx: 0,
+      ascentPx: m.ascent,
+    };
+    if (first.fontFamily !== undefined && first.fontFamily !== '') run.srcFontFamily = first.fontFamily;
+    runs.push(run);
+  }
+  return finishLine(runs, paragraph, scale, lnSpcRed, style.fontSizePx, m.ascent, m.descent);
+}
+
+export function hardBreak(token: LayoutToken, availWidth: number, metrics: LayoutMetrics): LayoutToken[] {
+  // Piece widths are summed per cluster, so a very long word costs linear time, not quadratic.
+  const clusterWidths = new Map<string, number>();
+  const widthOf = (cluster: string): number => {
+    let w = clusterWidths.get(cluster);
+    if (w === undefined) {
+      w = tokenWidth({ ...token, text: cluster }, metrics);
+      clusterWidths.set(cluster, w);
+    }
+    return w;
+  };
+  const pieces: LayoutToken[] = [];
+  let piece: string[] = [];
+  let pieceWidth = 0;
+  for (const cluster of graphemes(token.text)) {
+    const w = widthOf(cluster);
+    if (piece.length > 0 && pieceWidth + w > availWidth + FIT_EPSILON_PX) {
+      pieces.push({ ...token, text: piece.join('') });
+      piece = [];
+      pieceWidth = 0;
+    }
+    piece.push(cluster);
+    pieceWidth += w;
+  }
+  if (piece.length > 0 || pieces.length === 0) pieces.push({ ...token, text: piece.join('') });
+  return pieces;
+}
+
+export function layoutParagraph(
+  paragraph: DeckParagraph,
+  availWidth: number,
+  wrap: boolean,
+  metrics: LayoutMetrics,
+  scale: number,
+  fontScale: number,
+  lnSpcRed = 0,
+  firstLineShrinkPx = 0,
+): ParagraphLine[] {
+  const tokens = applyBidi(tokenizeParagraph(paragraph, scale, fontScale));
+  tokens.forEach((t, i) => (t.logicalOrder = i));
+  const lines: ParagraphLine[] = [];
+  let current: LayoutToken[] = [];
+  let currentWidth = 0;
+  let lastWasBreak = false;
+  const avail = (): number => (lines.length === 0 ? availWidth - firstLineShrinkPx : availWidth);
+
+  const close = (softBreakAfter?: number): void => {
+    let end = current.length;
+    while (end > 0 && current[end - 1]?.isSpace) end--;
+    const kept = current.slice(0, end);
+    const line =
+      kept.length > 0
+        ? buildLine(kept, metrics, paragraph, scale, lnSpcRed)
+        : emptyLine(paragraph, metrics, scale, fontScale, lnSpcRed);
+    if (end < current.length) line.trailingSpace = true;
+    if (softBreakAfter !== undefined) line.softBreakAfter = softBreakAfter;
+    lines.push(line);
+    current = [];
+    currentWidth = 0;
+  };
+
+  for (const token of tokens) {
+    lastWasBreak = false;
+    if (token.isBreak) {
+      close(token.srcRun);
+      lastWasBreak = true;
+      continue;
+    }
+    const width = tokenWidth(token, metrics);
+    if (wrap && current.length > 0 && !token.isSpace && currentWidth + width > avail() + FIT_EPSILON_PX) {
+      const carried: LayoutToken[] = [];
+      while (current.length > 1) {
+        const last = current[current.length - 1];
+        if (!last || last.isSpace) break;
+        const opener = carried[0] ?? token;
+        if (!KINSOKU_NO_START.has(opener.text) && !KINSOKU_NO_END.has(last.text)) break;
+        carried.unshift(last);
+        current.pop();
+      }
+      close();
+      current = carried;
+      currentWidth = carried.reduce((sum, t) => sum + tokenWidth(t, metrics), 0);
+      current.push(token);
+      currentWidth += width;
+      continue;
+    }
+    if (
+      wrap &&
+      current.length === 0 &&
+      !token.isSpace &&
+      width > avail() + FIT_EPSILON_PX &&
+      token.text.length > 1
+    ) {
+      const pieceWidth = avail();
+      for (const piece of hardBreak(token, pieceWidth, metrics)) {
+        current = [piece];
+        close();
+      }
+      continue;
+    }
+    current.push(token);
+    currentWidth += width;
+  }
+  if (current.length > 0) close();
+  if (lastWasBreak || lines.length === 0) {
+    lines.push(emptyLine(paragraph, metrics, scale, fontScale, lnSpcRed));
+  }
+  return lines;
+}
