@@ -29,7 +29,7 @@ export function headers(buf: Buffer): HeaderAt[] {
 export function patched(
   src: Buffer,
   name: string,
-  edit: { uncompressedSize?: number; method?: number; flags?: number; rename?: string },
+  edit: { uncompressedSize?: number; method?: number; flags?: number; rename?: string; crc32?: number },
 ): Buffer {
   const buf = Buffer.from(src);
   const h = headers(buf).find((e) => e.name === name);
@@ -41,6 +41,10 @@ export function patched(
   if (edit.method !== undefined) {
     buf.writeUInt16LE(edit.method, h.central + 10);
     buf.writeUInt16LE(edit.method, h.local + 8);
+  }
+  if (edit.crc32 !== undefined) {
+    buf.writeUInt32LE(edit.crc32, h.central + 16);
+    buf.writeUInt32LE(edit.crc32, h.local + 14);
   }
   if (edit.flags !== undefined) {
     buf.writeUInt16LE(edit.flags, h.central + 8);

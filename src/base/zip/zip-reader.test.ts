@@ -309,3 +309,47 @@ describe('zip bombs whose header lies', () => {
     expect(grown).toBeLessThan(256 * MiB);
   });
 });
+
+describe('reading on the caller’s thread', () => {
+  it('reads every entry to the same bytes as the streaming read', async () => {
+    const zip = await openZip(PYTHON_DOCX);
+    for (const e of zip.entries) {
+      if (!e.isDirectory) expect(zip.readBytesSync(e.name)).toEqual(await zip.readBytes(e.name));
+    }
+    expect(zip.readBytesSync('no/such.xml')).toBeNull();
+  });
+
+  it.each([
+    ['an unknown compression method', 'word/settings.xml', { method: 12 }, 'unsupported-method'],
+    ['encryption', 'word/settings.xml', { flags: 1 }, 'encrypted'],
+    [
+      'a declared size above what it inflates to',
+      'word/settings.xml',
+      { uncompressedSize: 1_000_000 },
+      'size-mismatch',
+    ],
+    ['a wrong CRC on a deflated entry', 'word/document.xml', { crc32: 0x12345678 }, 'crc-mismatch'],
+    ['a wrong CRC on a stored entry', 'word/media/image1.png', { crc32: 0x12345678 }, 'crc-mismatch'],
+  ] as const)('refuses an entry with %s', async (_what, name, edit, reason) => {
+    const zip = await openZip(patched(PYTHON_DOCX, name, edit));
+    let err: unknown = null;
+    try {
+      zip.readBytesSync(name);
+    } catch (e) {
+      err = e;
+    }
+    expect((err as ZipFormatError).reason).toBe(reason);
+    expect((err as ZipFormatError).entryName).toBe(name);
+  });
+
+  it('stops a lying entry one byte past its declared size', async () => {
+    const real = infoZip({ 'zeros.bin': Buffer.alloc(64 * MiB), 'note.txt': Buffer.from('still readable') });
+    const zip = await openZip(patched(real, 'zeros.bin', { uncompressedSize: 4096 }));
+    const before = process.memoryUsage().rss;
+    expect(() => zip.readBytesSync('zeros.bin')).toThrow(
+      expect.objectContaining({ kind: 'inflated-size', entryName: 'zeros.bin' }) as Error,
+    );
+    expect(process.memoryUsage().rss - before).toBeLessThan(32 * MiB);
+    expect(zip.readBytesSync('note.txt')!.toString()).toBe('still readable');
+  });
+});

@@ -2,7 +2,7 @@
 // inflating anything; an entry is inflated only when read, never past the size its central
 // directory declares, so a bomb that lies about its size stops at the lie with memory bounded.
 // Raw (still compressed) bytes of any entry are a view into the archive, for copy-through.
-import { createInflateRaw, crc32 } from 'node:zlib';
+import { createInflateRaw, crc32, inflateRawSync } from 'node:zlib';
 import yauzl from 'yauzl';
 import type { Entry as YauzlEntry, ZipFile as YauzlZipFile } from 'yauzl';
 import {
@@ -237,6 +237,26 @@ function inflateChecked(entry: ZipEntry, raw: Buffer): Promise<Buffer> {
   });
 }
 
+function storedChecked(entry: ZipEntry, raw: Buffer): Buffer {
+  if (crc32(raw) >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(entry.name);
+  return Buffer.from(raw);
+}
+
+function inflateCheckedSync(entry: ZipEntry, raw: Buffer): Buffer {
+  const declared = entry.uncompressedSize;
+  let out: Buffer;
+  try {
+    out = inflateRawSync(raw, { chunkSize: INFLATE_CHUNK_BYTES, maxOutputLength: declared + 1 });
+  } catch (err) {
+    if (err instanceof RangeError) throw inflatesPastDeclared(entry.name, declared);
+    throw damaged(`entry ${JSON.stringify(entry.name)} does not inflate: ${errorText(err)}`, entry.name, err);
+  }
+  if (out.length > declared) throw inflatesPastDeclared(entry.name, declared, out.length);
+  if (out.length !== declared) throw sizeMismatch(entry.name, out.length, declared);
+  if (crc32(out) >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(entry.name);
+  return out;
+}
+
 /** A zip archive in memory: its entries in central-directory order, read on demand. */
 export class ZipArchive {
   private readonly byName = new Map<string, EntryRecord>();
@@ -313,15 +333,30 @@ export class ZipArchive {
   async readBytes(name: string): Promise<Buffer | null> {
     const r = this.byName.get(name);
     if (!r) return null;
+    const raw = this.readableData(r);
+    return r.entry.method === ZIP_METHOD_STORED ? storedChecked(r.entry, raw) : inflateChecked(r.entry, raw);
+  }
+
+  /**
+   * `readBytes` on the caller's thread, for readers that must stay synchronous. Output is capped
+   * one byte past the declared size, so a lying entry costs no more memory than its declaration.
+   */
+  readBytesSync(name: string): Buffer | null {
+    const r = this.byName.get(name);
+    if (!r) return null;
+    const raw = this.readableData(r);
+    return r.entry.method === ZIP_METHOD_STORED
+      ? storedChecked(r.entry, raw)
+      : inflateCheckedSync(r.entry, raw);
+  }
+
+  private readableData(r: EntryRecord): Buffer {
     const { entry } = r;
-    if (entry.isEncrypted) throw encryptedEntry(name);
-    const raw = this.bytes.subarray(r.dataStart, r.dataStart + entry.compressedSize);
-    if (entry.method === ZIP_METHOD_STORED) {
-      if (crc32(raw) >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(name);
-      return Buffer.from(raw);
+    if (entry.isEncrypted) throw encryptedEntry(entry.name);
+    if (entry.method !== ZIP_METHOD_STORED && entry.method !== ZIP_METHOD_DEFLATE) {
+      throw unsupportedMethod(entry.name, entry.method);
     }
-    if (entry.method !== ZIP_METHOD_DEFLATE) throw unsupportedMethod(name, entry.method);
-    return inflateChecked(entry, raw);
+    return this.bytes.subarray(r.dataStart, r.dataStart + entry.compressedSize);
   }
 
   /** An entry decoded as UTF-8 (a byte-order mark is dropped), or null when there is no such entry. */

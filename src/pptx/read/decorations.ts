@@ -146,6 +146,10 @@ export function buildDecorations(
     if (slideNum !== undefined) for (const el of elements) substituteSlideNum(el, slideNum);
     return elements;
   };
+  const mediaRelsOf = (path: string): Map<string, string> =>
+    parts.memo
+      ? parts.memo(`media:${path}`, () => partMediaRels(archive, path))
+      : partMediaRels(archive, path);
   if (masterXml !== undefined && parts.masterPath !== undefined) {
     const lx = layoutXml;
     const layoutTypes =
@@ -157,7 +161,7 @@ export function buildDecorations(
     const hfTypes = new Set(enabled.filter((t) => !own.has(t) && !layoutTypes.has(t)));
     if (masterShown || hfTypes.size > 0) {
       const ctx: SlideParseContext = {
-        mediaRels: partMediaRels(archive, parts.masterPath),
+        mediaRels: mediaRelsOf(parts.masterPath),
         chartXmls: new Map(),
       };
       if (parts.theme) ctx.theme = parts.theme;
@@ -168,7 +172,7 @@ export function buildDecorations(
     const hfTypes = new Set(enabled.filter((t) => !own.has(t)));
     if (!slideHides || hfTypes.size > 0) {
       const ctx: SlideParseContext = {
-        mediaRels: partMediaRels(archive, parts.layoutPath),
+        mediaRels: mediaRelsOf(parts.layoutPath),
         chartXmls: new Map(),
       };
       if (parts.theme) ctx.theme = parts.theme;

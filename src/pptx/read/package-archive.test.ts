@@ -1,6 +1,7 @@
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { ZipError } from '../../base/zip/index.js';
+import { ZipError, ZipFormatError } from '../../base/zip/index.js';
+import { patched } from '../../base/zip/test-archives.js';
 import { XmlParseError } from '../../base/xml/index.js';
 import { PackageArchive, decodePartText, resolveTarget } from './package-archive.js';
 import { PptxError } from './pptx-errors.js';
@@ -165,5 +166,49 @@ describe('bad input ends the open with a clear error', () => {
       extra: { 'ppt/media/big.bin': new Uint8Array(2_000_000) },
     });
     await expect(openPptx(bomb, { maxEntryBytes: 1_000_000 })).rejects.toBeInstanceOf(ZipError);
+  });
+});
+
+describe('entries inflate when first read', () => {
+  // The zip reader gives Buffers; compare contents only.
+  const u8 = (b: Uint8Array | null): Uint8Array | null => b && new Uint8Array(b);
+  const picture = new Uint8Array(5000).map((_, i) => (i * 31) % 256);
+  const deck = (): Buffer =>
+    miniDeck({ slides: [slideXml(''), slideXml('')], extra: { 'ppt/media/image1.png': picture } });
+
+  it('lists every entry in zip order and gives the stored bytes, by lookup and by iteration', async () => {
+    const bytes = deck();
+    const want = Object.entries(unzipSync(bytes)).filter(([name]) => !name.endsWith('/'));
+    const archive = await PackageArchive.open(bytes);
+    expect([...archive.entries.keys()]).toEqual(want.map(([name]) => name));
+    expect(u8(archive.readBytes('ppt/media/image1.png'))).toEqual(picture);
+    expect(archive.readBytes('ppt/media/image1.png')).toBe(archive.readBytes('ppt/media/image1.png'));
+    expect([...archive.entries].map(([k, v]) => [k, u8(v)])).toEqual(want);
+    const seen: [string, Uint8Array | null][] = [];
+    archive.entries.forEach((v, k) => seen.push([k, u8(v)]));
+    expect(seen).toEqual(want);
+    expect([...new Map(archive.entries).values()]).toEqual([...archive.entries.values()]);
+  });
+
+  it('keeps what editing sets or deletes over the zip bytes, in place', async () => {
+    const archive = await PackageArchive.open(deck());
+    const order = [...archive.entries.keys()];
+    archive.entries.set('ppt/media/image1.png', enc('new'));
+    archive.entries.delete('ppt/slides/slide2.xml');
+    archive.entries.set('ppt/media/image2.png', enc('added'));
+    expect(archive.readText('ppt/media/image1.png')).toBe('new');
+    expect(archive.has('ppt/slides/slide2.xml')).toBe(false);
+    expect(archive.readBytes('ppt/slides/slide2.xml')).toBeNull();
+    expect([...archive.entries.keys()]).toEqual([
+      ...order.filter((n) => n !== 'ppt/slides/slide2.xml'),
+      'ppt/media/image2.png',
+    ]);
+  });
+
+  it('opens a deck whose unread picture is damaged and refuses the picture when read', async () => {
+    const archive = await PackageArchive.open(patched(deck(), 'ppt/media/image1.png', { crc32: 1 }));
+    expect(archive.readText('ppt/slides/slide1.xml')).toContain('p:spTree');
+    expect(() => archive.readBytes('ppt/media/image1.png')).toThrow(ZipFormatError);
+    expect(() => [...archive.entries]).toThrow(ZipFormatError);
   });
 });

@@ -31,7 +31,6 @@ export interface SlideChain {
 }
 
 export const PRES_PATH = 'ppt/presentation.xml';
-const INFLATE_BATCH = 32;
 export const DEFAULT_SLIDE_CX = 9144000;
 export const DEFAULT_SLIDE_CY = 6858000;
 
@@ -55,6 +54,71 @@ export function decodePartText(bytes: Uint8Array): string {
     : utf8.decode(bytes);
 }
 
+const NOT_READ = new Uint8Array(0);
+
+/**
+ * The entry map of an opened package: an ordinary ordered map whose entries from the zip are
+ * inflated on first access (lookup or iteration) and then held like any set value. Deleting or
+ * setting an entry forgets its zip bytes, so the map is always the single source of content.
+ */
+class PackageEntries extends Map<string, Uint8Array> {
+  private readonly unread = new Set<string>();
+
+  constructor(
+    private readonly zip: ZipArchive,
+    names: readonly string[],
+  ) {
+    super();
+    for (const name of names) {
+      super.set(name, NOT_READ);
+      this.unread.add(name);
+    }
+  }
+
+  override get(key: string): Uint8Array | undefined {
+    if (!this.unread.has(key)) return super.get(key);
+    const data = this.zip.readBytesSync(key) ?? NOT_READ;
+    this.unread.delete(key);
+    super.set(key, data);
+    return data;
+  }
+
+  override set(key: string, value: Uint8Array): this {
+    // The base constructor calls `set` before the field exists.
+    this.unread?.delete(key);
+    return super.set(key, value);
+  }
+
+  override delete(key: string): boolean {
+    this.unread.delete(key);
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    this.unread.clear();
+    super.clear();
+  }
+
+  override *entries(): MapIterator<[string, Uint8Array]> {
+    for (const key of super.keys()) yield [key, this.get(key) ?? NOT_READ];
+  }
+
+  override *values(): MapIterator<Uint8Array> {
+    for (const key of super.keys()) yield this.get(key) ?? NOT_READ;
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, Uint8Array]> {
+    return this.entries();
+  }
+
+  override forEach(
+    fn: (value: Uint8Array, key: string, map: Map<string, Uint8Array>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const [key, value] of this.entries()) fn.call(thisArg, value, key, this);
+  }
+}
+
 export class PackageArchive {
   private constructor(
     readonly zip: ZipArchive,
@@ -62,22 +126,16 @@ export class PackageArchive {
     readonly originalHash: string,
   ) {}
 
-  /** Loads every file entry of a package. Fails with base's zip errors on bad or oversized input. */
+  /**
+   * Lists every file entry of a package; each is inflated when first read and kept from then on.
+   * Fails with base's zip errors on bad or oversized input; an entry that does not inflate fails
+   * the read that first asks for it.
+   */
   static async open(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<PackageArchive> {
     const originalHash = sha256Hex(bytes);
     const zip = await openZip(bytes, limits ? { limits } : undefined);
-    const entries = new Map<string, Uint8Array>();
-    const files = zip.entries.filter((e) => !e.isDirectory);
-    // A few entries inflate at once on the thread pool; each is bounded by the zip limits.
-    for (let i = 0; i < files.length; i += INFLATE_BATCH) {
-      const batch = files.slice(i, i + INFLATE_BATCH);
-      const datas = await Promise.all(batch.map((e) => zip.readBytes(e.name)));
-      batch.forEach((e, j) => {
-        const data = datas[j];
-        if (data !== null) entries.set(e.name, data);
-      });
-    }
-    return new PackageArchive(zip, entries, originalHash);
+    const names = zip.entries.filter((e) => !e.isDirectory).map((e) => e.name);
+    return new PackageArchive(zip, new PackageEntries(zip, names), originalHash);
   }
 
   has(path: string): boolean {

@@ -100,9 +100,14 @@ function readDeck(archive: PackageArchive): Deck {
 }
 
 /** `resolveSlideChain` with the layout's and master's relationships read once per open. */
-function slideChain(archive: PackageArchive, slidePath: string, cache: PartCache): SlideChain {
+function slideChain(
+  archive: PackageArchive,
+  slidePath: string,
+  slideRels: Map<string, RelEntry>,
+  cache: PartCache,
+): SlideChain {
   const chain: SlideChain = {};
-  const layout = firstRelEnding(archive.readRels(slidePath), '/slideLayout');
+  const layout = firstRelEnding(slideRels, '/slideLayout');
   if (!layout) return chain;
   chain.layoutPath = resolveTarget(slidePath, layout.target);
   const master = firstRelEnding(cache.rels(archive, chain.layoutPath), '/slideMaster');
@@ -130,7 +135,9 @@ export function parseSlideFromArchive(
 ): DeckSlide | null {
   const slideXml = archive.readText(slidePath);
   if (slideXml === null) return null;
-  const chain = slideChain(archive, slidePath, cache);
+  // Read once: the chain and the slide's own references both come from these.
+  const slideRels = archive.readRels(slidePath);
+  const chain = slideChain(archive, slidePath, slideRels, cache);
   const layoutXml = textOrUndefined(archive, chain.layoutPath, cache);
   const masterXml = textOrUndefined(archive, chain.masterPath, cache);
   const ctx: SlideParseContext = emptyContext();
@@ -174,7 +181,7 @@ export function parseSlideFromArchive(
     );
     if (def) ctx.defaultTextStyle = def;
   }
-  collectRelationships(archive, slidePath, ctx, cache);
+  collectRelationships(archive, slidePath, slideRels, ctx, cache);
   const tableStyles = archive.readText('ppt/tableStyles.xml');
   if (tableStyles !== null) ctx.tableStyles = tableStyles;
   const slide = parseSlide({
@@ -228,10 +235,10 @@ const VML_IMAGEDATA_RE = /<v:imagedata\b(?:[^<>"']|"[^"]*"|'[^']*')*>/;
 function collectRelationships(
   archive: PackageArchive,
   slidePath: string,
+  rels: Map<string, RelEntry>,
   ctx: SlideParseContext,
   cache: PartCache,
 ): void {
-  const rels = archive.readRels(slidePath);
   for (const rel of rels.values()) {
     const t = rel.type;
     const resolved = (): string => resolveTarget(slidePath, rel.target);

@@ -18,6 +18,16 @@ export interface SlideScan {
 
 const SPTREE_OPEN_RE = /<p:spTree(?:>|\s(?:[^<>"']|"[^"]*"|'[^']*')*>)/g;
 const TAG_AT_RE = /<\/?(?:[^<>"']|"[^"]*"|'[^']*')*>/y;
+const NAME_AT_RE = new RegExp(NAME_RE.source.slice(1), 'y');
+const BANG = 0x21;
+const QUESTION = 0x3f;
+const SLASH = 0x2f;
+
+/** The name of the tag that starts at `lt`, '' when it has none. */
+function nameAt(xml: string, lt: number): string {
+  NAME_AT_RE.lastIndex = lt;
+  return NAME_AT_RE.exec(xml)?.[1] ?? '';
+}
 
 /** Throws on a slide without a shape tree or with a tree that is not closed where it should be. */
 export function scanSlide(slideXml: string): SlideScan {
@@ -34,30 +44,30 @@ export function scanSlide(slideXml: string): SlideScan {
   while (at < slideXml.length) {
     const lt = slideXml.indexOf('<', at);
     if (lt < 0) break;
-    if (slideXml.startsWith('<!--', lt)) {
+    const next = slideXml.charCodeAt(lt + 1);
+    if (next === BANG && slideXml.startsWith('<!--', lt)) {
       const end = slideXml.indexOf('-->', lt + 4);
       at = end < 0 ? slideXml.length : end + 3;
       continue;
     }
-    if (slideXml.startsWith('<![CDATA[', lt)) {
+    if (next === BANG && slideXml.startsWith('<![CDATA[', lt)) {
       const end = slideXml.indexOf(']]>', lt + 9);
       at = end < 0 ? slideXml.length : end + 3;
       continue;
     }
-    if (slideXml.startsWith('<?', lt)) {
+    if (next === QUESTION) {
       const end = slideXml.indexOf('?>', lt + 2);
       at = end < 0 ? slideXml.length : end + 2;
       continue;
     }
+    // Most tags lie inside an element: only the nesting counts there, so no text is cut out.
     TAG_AT_RE.lastIndex = lt;
-    const m = TAG_AT_RE.exec(slideXml);
-    if (!m) break;
-    const tag = m[0];
-    const tagEnd = lt + tag.length;
+    if (!TAG_AT_RE.test(slideXml)) break;
+    const tagEnd = TAG_AT_RE.lastIndex;
     at = tagEnd;
-    const name = NAME_RE.exec(tag)?.[1] ?? '';
-    if (tag.startsWith('</')) {
+    if (next === SLASH) {
       if (depth === 0) {
+        const name = nameAt(slideXml, lt);
         if (name === 'p:spTree') {
           treeEnd = lt;
           break;
@@ -67,12 +77,15 @@ export function scanSlide(slideXml: string): SlideScan {
       depth--;
       if (depth === 0 && SHAPE_TAGS.has(topName))
         elements.push({ name: topName, start: topStart, end: tagEnd });
-    } else if (tag.endsWith('/>')) {
-      if (depth === 0 && SHAPE_TAGS.has(name)) elements.push({ name, start: lt, end: tagEnd });
+    } else if (slideXml.charCodeAt(tagEnd - 2) === SLASH) {
+      if (depth === 0) {
+        const name = nameAt(slideXml, lt);
+        if (SHAPE_TAGS.has(name)) elements.push({ name, start: lt, end: tagEnd });
+      }
     } else {
       if (depth === 0) {
         topStart = lt;
-        topName = name;
+        topName = nameAt(slideXml, lt);
       }
       depth++;
     }
