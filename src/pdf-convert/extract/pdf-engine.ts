@@ -50,6 +50,26 @@ export interface PdfEngine {
   _FPDFTextObj_GetTextRenderMode(textObject: number): number;
   _FPDFFont_GetFamilyName(font: number, buffer: number, length: number): number;
 
+  _FPDFBitmap_Create(width: number, height: number, alpha: number): number;
+  _FPDFBitmap_FillRect(
+    bitmap: number,
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+    color: number,
+  ): void;
+  _FPDFBitmap_Destroy(bitmap: number): void;
+  _FPDF_RenderPageBitmap(
+    bitmap: number,
+    page: number,
+    startX: number,
+    startY: number,
+    sizeX: number,
+    sizeY: number,
+    rotate: number,
+    flags: number,
+  ): void;
   _FPDFBitmap_GetWidth(bitmap: number): number;
   _FPDFBitmap_GetHeight(bitmap: number): number;
   _FPDFBitmap_GetStride(bitmap: number): number;
@@ -76,6 +96,8 @@ export const BITMAP_FORMAT_GRAY = 1;
 export const BITMAP_FORMAT_BGR = 2;
 export const BITMAP_FORMAT_BGRX = 3;
 export const BITMAP_FORMAT_BGRA = 4;
+/** Opaque white as the engine's 32-bit ARGB fill colour. */
+export const BITMAP_FILL_WHITE = 0xffffffff;
 
 /** 4 bytes per pixel (R, G, B, A), rows top down with no gap between them. */
 export interface RgbaPixels {
