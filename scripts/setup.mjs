@@ -36,6 +36,8 @@ const DEBIAN_PACKAGES = {
     'pstoedit',
     'python3-pypdf',
     'python3-reportlab',
+    'img2pdf',
+    'python3-pil',
     'imagemagick',
     // a real window under a display server, native dialogs, the keyring and notifications
     'xvfb',

@@ -182,3 +182,19 @@ describe('page verdicts', () => {
     expect(verdict.reason).toBe(reason);
   });
 });
+
+describe('images on extracted pages', () => {
+  it('judges a page holding only a page-sized picture a scan', async () => {
+    const page = await extractFirst('photo.pdf');
+    expect(page.scanned).toBe(true);
+    expect(page.images).toHaveLength(1);
+    expect(page.images[0]!.box.x0).toBeCloseTo(0, 3);
+    expect(page.images[0]!.box.x1).toBeCloseTo(page.widthPt, 3);
+  });
+
+  it('keeps a page with a small picture ordinary', async () => {
+    const page = await extractFirst('nested-forms.pdf');
+    expect(page.scanned).toBe(false);
+    expect(page.images).toHaveLength(1);
+  });
+});

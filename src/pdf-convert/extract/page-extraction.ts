@@ -1,10 +1,11 @@
-// One page of an open document read into the displayed frame: its characters so far, judged for
-// scans and untrustworthy text. Images, paths, background stacks and renders join here as their
+// One page of an open document read into the displayed frame: its characters and images, judged
+// for scans and untrustworthy text. Paths, background stacks and renders join here as their
 // readers arrive.
 import { rectArea } from '../analysis/rect-measures.js';
 import { intersectArea } from '../analysis/geometry.js';
 import type { ExtractedPage, PageChar, Rect } from '../analysis/page-model.js';
 import { isControlCode, readChars } from './char-reading.js';
+import { readImages } from './image-reading.js';
 import { markInklessChars } from './inkless-chars.js';
 import { normalizeAngle, pageOriginOffset, rotateToDisplay, shiftRect } from './page-frame.js';
 import { assessQuality } from './page-quality.js';
@@ -105,8 +106,12 @@ export function extractPage(engine: PdfEngine, doc: number, index: number): Extr
       }
     }
 
+    const images = readImages(engine, doc, page);
+    for (const image of images) toDisplay(image.box);
+
     chars = chars.filter((c) => touchesPage(c.box, widthPt, heightPt));
-    const quality = assessQuality(chars, [], pageRect);
+    const keptImages = images.filter((image) => touchesPage(image.box, widthPt, heightPt));
+    const quality = assessQuality(chars, keptImages, pageRect);
     const needsRender = quality.scanned || quality.degraded;
     if (!needsRender) chars = chars.filter((c) => c.isGenerated || !isControlCode(c.code));
 
@@ -115,7 +120,7 @@ export function extractPage(engine: PdfEngine, doc: number, index: number): Extr
       widthPt,
       heightPt,
       chars,
-      images: [],
+      images: keptImages,
       paths: [],
       degraded: quality.degraded,
       scanned: quality.scanned,
