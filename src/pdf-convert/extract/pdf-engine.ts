@@ -1,6 +1,7 @@
 // The conversion's view of its PDFium instance: the raw engine exports it calls, engine memory,
 // scratch blocks that are freed on every path, documents that are always closed, and the plain
 // matrix, colour and bitmap conventions every reader shares.
+import { IDENTITY, multiplyMatrix, type Affine } from '../../metafile/affine-matrix.js';
 import type { PdfiumModule } from '../pdfium-loader.js';
 import { classifyLoadError, PdfLoadError } from '../load-error.js';
 
@@ -122,22 +123,13 @@ export interface RgbaPixels {
 }
 
 /** [a, b, c, d, e, f]: (x, y) maps to (a·x + c·y + e, b·x + d·y + f). */
-export type Matrix = readonly [number, number, number, number, number, number];
+export type Matrix = Affine;
 
-export const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
+export { IDENTITY };
 
 /** The matrix that applies `inner` first, then `outer`. */
 export function composeMatrix(outer: Matrix, inner: Matrix): Matrix {
-  const [oa, ob, oc, od, oe, of] = outer;
-  const [ia, ib, ic, id, ie, iF] = inner;
-  return [
-    oa * ia + oc * ib,
-    ob * ia + od * ib,
-    oa * ic + oc * id,
-    ob * ic + od * id,
-    oa * ie + oc * iF + oe,
-    ob * ie + od * iF + of,
-  ];
+  return multiplyMatrix(inner, outer);
 }
 
 function hexByte(value: number): string {
