@@ -54,6 +54,8 @@ const DEBIAN_PACKAGES = {
     'pstoedit',
     'python3-pypdf',
     'python3-reportlab',
+    'img2pdf',
+    'python3-pil',
     'imagemagick',
     'libwmf-bin',
     'libuemf-dev',

@@ -1,0 +1,103 @@
+// The records that carry a PDF page from extraction through analysis to the writers. Coordinates are
+// PDF points in the page's displayed frame (origin at the crop box's lower-left, y upwards).
+import type { ScriptName } from './geometry.js';
+
+export interface Rect {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** One character as the engine read it, or a synthetic one of the same form. */
+export interface PageChar {
+  code: number;
+  text: string;
+  box: Rect;
+  looseBox: Rect;
+  originX: number;
+  originY: number;
+  angle: number;
+  hscale?: number;
+  fontSize: number;
+  fontWeight: number;
+  fontFamily: string;
+  italic: boolean;
+  /** "RRGGBB". */
+  color: string;
+  isGenerated: boolean;
+  invisible?: true;
+  isHyphen: boolean;
+  script: ScriptName;
+  pdfCharIndex?: number;
+  highlight?: string;
+  underline?: true;
+  strike?: true;
+  noteRef?: string;
+}
+
+/** One image of the page, or the render of a vector region (which has no `z`). */
+export interface PageImage {
+  box: Rect;
+  data: Uint8Array;
+  mime: 'image/png' | 'image/jpeg';
+  pixelWidth: number;
+  pixelHeight: number;
+  z?: number;
+}
+
+export interface PathPoint {
+  x: number;
+  y: number;
+}
+
+export interface PageSubpath {
+  points: PathPoint[];
+  closed: boolean;
+  hasCurves: boolean;
+}
+
+/** One filled and/or stroked path object, in page points after every matrix. */
+export interface PagePath {
+  subpaths: PageSubpath[];
+  filled: boolean;
+  stroked: boolean;
+  fillColor: string;
+  strokeColor: string;
+  strokeWidth: number;
+  fillAlpha: number;
+  z: number;
+  fromForm?: true;
+}
+
+/** A render of a page, a page region or a page's background. */
+export interface PagePng {
+  data: Uint8Array;
+  mime: 'image/png';
+  pixelWidth: number;
+  pixelHeight: number;
+}
+
+export type DegradedReason =
+  'bad-tounicode' | 'vertical-text' | 'low-confidence' | 'content-lost' | 'graphics-lost';
+
+/** One page as extraction read it, in its displayed frame. */
+export interface ExtractedPage {
+  index: number;
+  widthPt: number;
+  heightPt: number;
+  chars: PageChar[];
+  images: PageImage[];
+  paths: PagePath[];
+  degraded: boolean;
+  degradedReason?: DegradedReason;
+  scanned: boolean;
+  render?: PagePng;
+  vectorRegions: Rect[];
+  badUnicodeRatio: number;
+  ocrTextRecovered?: true;
+  ocrImageKept?: true;
+  textLost?: true;
+  bgRender?: PagePng;
+  decorImages?: (PageImage & { z: number })[];
+}

@@ -1,0 +1,106 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { adler32, encodeRgbaPng, zlibStored } from './png-encoder.js';
+
+/** The stored blocks of a zlib stream: header byte and length of each. */
+function storedBlocks(stream: Uint8Array): { header: number; len: number }[] {
+  const blocks: { header: number; len: number }[] = [];
+  let pos = 2;
+  for (;;) {
+    const header = stream[pos]!;
+    const len = stream[pos + 1]! | (stream[pos + 2]! << 8);
+    const nlen = stream[pos + 3]! | (stream[pos + 4]! << 8);
+    expect(nlen).toBe(~len & 0xffff);
+    blocks.push({ header, len });
+    pos += 5 + len;
+    if (header & 1) break;
+  }
+  expect(pos + 4).toBe(stream.length);
+  return blocks;
+}
+
+function pattern(length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 7 + (i >> 8)) & 255);
+}
+
+describe('zlib stored streams', () => {
+  it.each([
+    [0, [[1, 0]]],
+    [65535, [[1, 65535]]],
+    [
+      65536,
+      [
+        [0, 65535],
+        [1, 1],
+      ],
+    ],
+    [
+      1 + 4 * 16384,
+      [
+        [0, 65535],
+        [1, 2],
+      ],
+    ],
+  ])('%d bytes', (n, expected) => {
+    const raw = pattern(n);
+    const stream = zlibStored(raw);
+    expect(storedBlocks(stream).map((b) => [b.header, b.len])).toEqual(expected);
+    expect(Buffer.from(inflateSync(stream)).equals(Buffer.from(raw))).toBe(true);
+  });
+
+  it('sums Adler-32 as zlib does on long runs of high bytes', () => {
+    const raw = new Uint8Array(200_000).fill(255);
+    const stream = zlibStored(raw);
+    // inflateSync checks the trailer and throws on a wrong sum.
+    expect(inflateSync(stream).length).toBe(raw.length);
+    expect(adler32(new TextEncoder().encode('Wikipedia'))).toBe(0x11e60398);
+  });
+});
+
+describe('PNG pictures', () => {
+  it('lays out a 2 × 2 picture in 86 bytes, IEND checksum included', () => {
+    const png = encodeRgbaPng(pattern(16), 2, 2);
+    expect(png.length).toBe(86);
+    expect(Array.from(png.subarray(0, 8))).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    expect(Buffer.from(png.subarray(37, 41)).toString('latin1')).toBe('IDAT');
+    expect(Buffer.from(png.subarray(33, 37)).readUInt32BE(0)).toBe(29);
+    expect(Array.from(png.subarray(82))).toEqual([0xae, 0x42, 0x60, 0x82]);
+  });
+
+  it('refuses a buffer of the wrong size', () => {
+    expect(() => encodeRgbaPng(new Uint8Array(15), 2, 2)).toThrow('rgba buffer is 15 bytes, expected 16');
+  });
+
+  it.each([
+    [2, 2],
+    [1, 1],
+    [3, 5],
+    [16384, 1],
+    [300, 257],
+  ])('a %d × %d picture decodes to the same pixels, alpha included (Pillow)', (width, height) => {
+    const rgba = pattern(width * height * 4);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'png-encoder-'));
+    try {
+      const file = path.join(dir, 'p.png');
+      fs.writeFileSync(file, encodeRgbaPng(rgba, width, height));
+      const out = execFileSync(
+        '/usr/bin/python3',
+        [
+          '-c',
+          'import sys; from PIL import Image; im = Image.open(sys.argv[1]); im.load(); print(im.mode, im.size[0], im.size[1]); sys.stdout.flush(); sys.stdout.buffer.write(im.tobytes())',
+          file,
+        ],
+        { maxBuffer: 1 << 26 },
+      );
+      const newline = out.indexOf(10);
+      expect(out.subarray(0, newline).toString()).toBe(`RGBA ${width} ${height}`);
+      expect(Buffer.from(out.subarray(newline + 1)).equals(Buffer.from(rgba))).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,150 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import type { PageChar } from '../analysis/page-model.js';
+import { ensurePdfium } from '../pdfium-loader.js';
+import { isBadUnicode, isControlCode, isWhitespaceCode, luminanceOfHex, readChars } from './char-reading.js';
+import { pdfEngineOf, withPdfDocument } from './pdf-engine.js';
+
+const FIXTURES = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../test/fixtures/pdf-convert',
+);
+
+interface PopplerWord {
+  text: string;
+  x0: number;
+  x1: number;
+  /** Measured from the page top, as pdftotext writes them. */
+  top: number;
+  bottom: number;
+}
+
+function popplerWords(file: string): { words: PopplerWord[]; height: number } {
+  const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+  const height = Number(/<page width="[\d.]+" height="([\d.]+)"/.exec(xml)![1]);
+  const words = [
+    ...xml.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g),
+  ].map((m) => ({
+    x0: Number(m[1]),
+    top: Number(m[2]),
+    x1: Number(m[3]),
+    bottom: Number(m[4]),
+    text: m[5]!,
+  }));
+  return { words, height };
+}
+
+async function charsOfFirstPage(file: string): Promise<PageChar[]> {
+  const engine = pdfEngineOf(await ensurePdfium());
+  return withPdfDocument(engine, fs.readFileSync(file), (doc) => {
+    const page = engine._FPDF_LoadPage(doc, 0);
+    const textPage = engine._FPDFText_LoadPage(page);
+    try {
+      return readChars(engine, textPage);
+    } finally {
+      engine._FPDFText_ClosePage(textPage);
+      engine._FPDF_ClosePage(page);
+    }
+  });
+}
+
+const drawn = (chars: readonly PageChar[]): PageChar[] => chars.filter((c) => c.code > 32 && !c.isGenerated);
+
+describe('characters of LibreOffice PDFs against pdftotext', () => {
+  it.each([
+    ['latin-styles.pdf', true],
+    ['scripts.pdf', false],
+  ])('%s: the same non-space characters, each inside its word', async (name, sameOrder) => {
+    const file = path.join(FIXTURES, name);
+    const { words, height } = popplerWords(file);
+    const chars = drawn(await charsOfFirstPage(file));
+    const ours = chars.map((c) => c.text);
+    const theirs = [...words.map((w) => w.text).join('')];
+    if (sameOrder) expect(ours.join('')).toBe(theirs.join(''));
+    else expect([...ours].sort()).toEqual([...theirs].sort());
+    // Every glyph box lies within the word box pdftotext gives for a word holding that character.
+    for (const c of chars) {
+      const home = words.find(
+        (w) =>
+          w.text.includes(c.text) &&
+          c.box.x0 >= w.x0 - 0.3 * c.fontSize &&
+          c.box.x1 <= w.x1 + 0.3 * c.fontSize &&
+          height - c.box.y1 >= w.top - 1 &&
+          height - c.box.y0 <= w.bottom + 1,
+      );
+      expect(home, `${c.text} at ${JSON.stringify(c.box)}`).toBeDefined();
+      expect(c.box.x1).toBeGreaterThanOrEqual(c.box.x0);
+      expect(c.looseBox.y1).toBeGreaterThanOrEqual(c.box.y1 - 0.5);
+      expect(c.originY).toBeGreaterThanOrEqual(c.looseBox.y0);
+    }
+  });
+
+  it('carries weight, slant, size, colour and script per run', async () => {
+    const chars = drawn(await charsOfFirstPage(path.join(FIXTURES, 'latin-styles.pdf')));
+    const text = chars.map((c) => c.text).join('');
+    const run = (word: string): PageChar[] =>
+      chars.slice(text.indexOf(word), text.indexOf(word) + word.length);
+    expect(
+      run('Plain').every((c) => c.fontWeight === 400 && !c.italic && c.fontFamily === 'DejaVu Sans'),
+    ).toBe(true);
+    expect(run('bold').every((c) => c.fontWeight >= 700 && !c.italic)).toBe(true);
+    expect(run('serif').every((c) => c.italic && c.fontFamily === 'DejaVu Serif')).toBe(true);
+    // python-docx writes 11 pt text unless told otherwise.
+    expect(run('Plain').every((c) => Math.abs(c.fontSize - 11) < 0.01 && c.hscale === 1)).toBe(true);
+    expect(run('Second').every((c) => Math.abs(c.fontSize - 18) < 0.01)).toBe(true);
+    expect(chars.every((c) => c.color === '000000' && c.invisible === undefined)).toBe(true);
+    expect(new Set(run('12345').map((c) => c.script))).toEqual(new Set(['common']));
+    expect(new Set(run('Plain').map((c) => c.script))).toEqual(new Set(['latin']));
+    // Indexes point back into the engine's text page, in its order.
+    const indexes = chars.map((c) => c.pdfCharIndex!);
+    expect(indexes).toEqual([...indexes].sort((a, b) => a - b));
+  });
+
+  it('classes Arabic and CJK characters by script', async () => {
+    const chars = drawn(await charsOfFirstPage(path.join(FIXTURES, 'scripts.pdf')));
+    const scriptOfText = (t: string): string | undefined => chars.find((c) => c.text === t)?.script;
+    expect([scriptOfText('م'), scriptOfText('你'), scriptOfText('，'), scriptOfText('x')]).toEqual([
+      'arabic',
+      'cjk',
+      'cjk',
+      'latin',
+    ]);
+  });
+});
+
+describe('character code classes', () => {
+  it.each([
+    // code, white space, control, bad unicode
+    [32, true, false, false],
+    [160, true, false, false],
+    [9, true, false, false],
+    [10, true, false, false],
+    [0, false, true, true],
+    [2, false, true, true],
+    [127, false, true, true],
+    [159, false, true, true],
+    [160, true, false, false],
+    [0xfffd, false, false, true],
+    [0xfffe, false, false, true],
+    [0xe000, false, false, true],
+    [0xf8ff, false, false, true],
+    [0xf900, false, false, false],
+    [65, false, false, false],
+  ])('code %d', (code, white, control, bad) => {
+    expect([isWhitespaceCode(code), isControlCode(code), isBadUnicode(code)]).toEqual([white, control, bad]);
+  });
+
+  it.each([
+    ['FFFFFF', 1],
+    ['000000', 0],
+    ['0000FF', 0.0722],
+    ['ff0000', 0.2126],
+    ['nothex', 0],
+    ['', 0],
+  ])('luminance of %j', (hex, luminance) => {
+    expect(luminanceOfHex(hex)).toBeCloseTo(luminance, 6);
+  });
+});

@@ -1,0 +1,200 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import type { ExtractedPage, PageChar } from '../analysis/page-model.js';
+import { ensurePdfium } from '../pdfium-loader.js';
+import { normalizeAngle, rotateToDisplay } from './page-frame.js';
+import { extractPage, PageLoadError } from './page-extraction.js';
+import { assessQuality } from './page-quality.js';
+import { pdfEngineOf, withPdfDocument } from './pdf-engine.js';
+
+const FIXTURES = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../test/fixtures/pdf-convert',
+);
+
+async function extractFirst(name: string): Promise<ExtractedPage> {
+  const engine = pdfEngineOf(await ensurePdfium());
+  return withPdfDocument(engine, fs.readFileSync(path.join(FIXTURES, name)), (doc) =>
+    extractPage(engine, doc, 0),
+  );
+}
+
+const drawnText = (page: ExtractedPage): string =>
+  page.chars
+    .filter((c) => c.code > 32 && !c.isGenerated)
+    .map((c) => c.text)
+    .join('');
+
+/** pdftotext's words of the displayed page: their text and boxes with y upwards. */
+function popplerWords(name: string): { text: string; x0: number; x1: number; y0: number; y1: number }[] {
+  const xml = execFileSync('pdftotext', ['-cropbox', '-bbox', path.join(FIXTURES, name), '-'], {
+    encoding: 'utf8',
+  });
+  const height = Number(/<page width="[\d.]+" height="([\d.]+)"/.exec(xml)![1]);
+  return [
+    ...xml.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g),
+  ].map((m) => ({
+    text: m[5]!,
+    x0: Number(m[1]),
+    x1: Number(m[3]),
+    y0: height - Number(m[4]),
+    y1: height - Number(m[2]),
+  }));
+}
+
+const touches = (c: PageChar, page: ExtractedPage): boolean =>
+  c.box.x1 > -0.01 && c.box.x0 < page.widthPt + 0.01 && c.box.y1 > -0.01 && c.box.y0 < page.heightPt + 0.01;
+
+describe('pages in their displayed frame', () => {
+  it.each(['latin-styles.pdf', 'cropped.pdf', 'hidden-text.pdf', 'scripts.pdf'])(
+    '%s: pdftotext’s characters, every box on the page',
+    async (name) => {
+      const page = await extractFirst(name);
+      const words = popplerWords(name);
+      expect([...drawnText(page)].sort()).toEqual([...words.map((w) => w.text).join('')].sort());
+      expect(page.chars.every((c) => touches(c, page))).toBe(true);
+    },
+  );
+
+  it('moves a cropped page’s characters by the crop box and drops those outside it', async () => {
+    const page = await extractFirst('cropped.pdf');
+    expect([page.widthPt, page.heightPt]).toEqual([612, 792]);
+    expect(drawnText(page)).toBe('Inside');
+    const first = page.chars[0]!;
+    // The glyph's tight box starts a side bearing right of its origin.
+    expect(first.box.x0).toBeGreaterThanOrEqual(64);
+    expect(first.box.x0).toBeLessThan(65.5);
+    expect(first.originX).toBeCloseTo(64, 3);
+    expect(first.originY).toBeCloseTo(400 - 36, 3);
+  });
+
+  it('turns a quarter-turned page’s characters into the displayed frame', async () => {
+    const [upright, turned] = [await extractFirst('latin-styles.pdf'), await extractFirst('rotated.pdf')];
+    expect([turned.widthPt, turned.heightPt]).toEqual([upright.heightPt, upright.widthPt]);
+    expect(drawnText(turned)).toBe(drawnText(upright));
+    const turn = rotateToDisplay(1, turned.widthPt, turned.heightPt);
+    upright.chars.forEach((c, i) => {
+      const t = turned.chars[i]!;
+      const box = { ...c.box };
+      turn.rect(box);
+      expect(t.box.x0).toBeCloseTo(box.x0, 3);
+      expect(t.box.y1).toBeCloseTo(box.y1, 3);
+      expect(t.angle).toBeCloseTo(normalizeAngle(c.angle + Math.PI / 2), 6);
+      expect(touches(t, turned)).toBe(true);
+    });
+  });
+
+  it.each([
+    ['upright text', 'latin-styles.pdf', undefined],
+    ['text drawn turned', 'turned-text.pdf', 'vertical-text'],
+    ['upright text on a turned page, read down the page', 'rotated.pdf', 'vertical-text'],
+    ['turned text on a page turned back, read upright', 'upright-turned.pdf', undefined],
+  ])('%s: %s is %s', async (_name, file, reason) => {
+    const page = await extractFirst(file);
+    expect(page.degradedReason).toBe(reason);
+    expect(page.degraded).toBe(reason !== undefined);
+  });
+
+  it('fails with the page number when a page does not load', async () => {
+    const engine = pdfEngineOf(await ensurePdfium());
+    withPdfDocument(engine, fs.readFileSync(path.join(FIXTURES, 'latin-styles.pdf')), (doc) => {
+      expect(() => extractPage(engine, doc, 3)).toThrow(new PageLoadError(3));
+      expect(() => extractPage(engine, doc, 3)).toThrow('could not load page 4');
+    });
+  });
+});
+
+describe('frame transforms', () => {
+  it.each([
+    // rotation, displayed width, height, user point, displayed point
+    [1, 792, 612, [0, 0], [0, 612]],
+    [1, 792, 612, [612, 792], [792, 0]],
+    [2, 612, 792, [0, 0], [612, 792]],
+    [3, 792, 612, [0, 0], [792, 0]],
+    [3, 792, 612, [100, 50], [742, 100]],
+  ] as const)('rotation %d in %d × %d: %j', (rotation, w, h, [x, y], expected) => {
+    const p = rotateToDisplay(rotation, w, h).point(x, y);
+    expect([p.x, p.y]).toEqual(expected);
+  });
+
+  it.each([
+    [0, 0],
+    [Math.PI, -Math.PI],
+    [-Math.PI, -Math.PI],
+    [1.5 * Math.PI, -0.5 * Math.PI],
+    [5 * Math.PI, -Math.PI],
+    [0.25, 0.25],
+  ])('angle %d becomes %d', (a, expected) => {
+    expect(normalizeAngle(a)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('page verdicts', () => {
+  const ch = (code: number, angle = 0, isGenerated = false): PageChar => ({
+    code,
+    text: String.fromCodePoint(code),
+    box: { x0: 0, y0: 0, x1: 5, y1: 5 },
+    looseBox: { x0: 0, y0: 0, x1: 5, y1: 5 },
+    originX: 0,
+    originY: 0,
+    angle,
+    fontSize: 10,
+    fontWeight: 400,
+    fontFamily: 'Arial',
+    italic: false,
+    color: '000000',
+    isGenerated,
+    isHyphen: false,
+    script: 'latin',
+  });
+  const letters = (n: number, angle = 0): PageChar[] => Array.from({ length: n }, () => ch(65, angle));
+  const pageRect = { x0: 0, y0: 0, x1: 600, y1: 800 };
+  const scan = {
+    box: { x0: -5, y0: -5, x1: 605, y1: 805 },
+    data: new Uint8Array(),
+    mime: 'image/png' as const,
+    pixelWidth: 1,
+    pixelHeight: 1,
+  };
+
+  it.each([
+    ['12 characters, 2 of them U+FFFD', [...letters(10), ch(0xfffd), ch(0xfffd)], [], false, 'bad-tounicode'],
+    ['12 characters, 4 turned', [...letters(8), ...letters(4, Math.PI / 2)], [], false, 'vertical-text'],
+    ['12 characters, 3 turned', [...letters(9), ...letters(3, Math.PI / 2)], [], false, undefined],
+    ['9 broken characters', Array.from({ length: 9 }, () => ch(0xfffd)), [], false, undefined],
+    ['2 characters over a covering image', letters(2), [scan], true, undefined],
+    [
+      '2 characters and generated spaces over a covering image',
+      [...letters(2), ch(32, 0, true), ch(65, 0, true)],
+      [scan],
+      true,
+      undefined,
+    ],
+    ['3 characters over a covering image', letters(3), [scan], false, undefined],
+    ['no characters, no image', [], [], false, undefined],
+  ])('%s', (_name, chars, images, scanned, reason) => {
+    const verdict = assessQuality(chars, images, pageRect);
+    expect(verdict.scanned).toBe(scanned);
+    expect(verdict.degraded).toBe(reason !== undefined);
+    expect(verdict.reason).toBe(reason);
+  });
+});
+
+describe('images on extracted pages', () => {
+  it('judges a page holding only a page-sized picture a scan', async () => {
+    const page = await extractFirst('photo.pdf');
+    expect(page.scanned).toBe(true);
+    expect(page.images).toHaveLength(1);
+    expect(page.images[0]!.box.x0).toBeCloseTo(0, 3);
+    expect(page.images[0]!.box.x1).toBeCloseTo(page.widthPt, 3);
+  });
+
+  it('keeps a page with a small picture ordinary', async () => {
+    const page = await extractFirst('nested-forms.pdf');
+    expect(page.scanned).toBe(false);
+    expect(page.images).toHaveLength(1);
+  });
+});

@@ -1,0 +1,53 @@
+// Whether a page is a scan (a picture with almost no text) or has text that can't be trusted
+// (broken Unicode, mostly turned text); either way it is exported as a full-page picture.
+import { intersectArea } from '../analysis/geometry.js';
+import type { DegradedReason, PageChar, PageImage, Rect } from '../analysis/page-model.js';
+import { rectArea } from '../analysis/rect-measures.js';
+import { isBadUnicode, isWhitespaceCode } from './char-reading.js';
+
+export const SCANNED_MAX_CHARS = 2;
+const BAD_UNICODE_MIN_CHARS = 10;
+const BAD_UNICODE_RATIO = 0.15;
+const SCAN_IMAGE_COVER_RATIO = 0.8;
+const ROTATED_CHAR_MIN_RAD = 0.26;
+const ROTATED_CHARS_RATIO = 0.3;
+
+export interface PageQuality {
+  scanned: boolean;
+  degraded: boolean;
+  reason?: DegradedReason;
+  badUnicodeRatio: number;
+}
+
+export function isBodyChar(c: PageChar): boolean {
+  return !c.isGenerated && !isWhitespaceCode(c.code);
+}
+
+/** The verdict on a page's final characters and images, all in the displayed frame. */
+export function assessQuality(
+  chars: readonly PageChar[],
+  images: readonly PageImage[],
+  pageRect: Rect,
+): PageQuality {
+  const body = chars.filter(isBodyChar);
+  const badUnicodeRatio =
+    body.length >= BAD_UNICODE_MIN_CHARS ? body.filter((c) => isBadUnicode(c.code)).length / body.length : 0;
+  const pageArea = rectArea(pageRect);
+  if (
+    body.length <= SCANNED_MAX_CHARS &&
+    pageArea > 0 &&
+    images.some((image) => intersectArea(image.box, pageRect) > SCAN_IMAGE_COVER_RATIO * pageArea)
+  ) {
+    return { scanned: true, degraded: false, badUnicodeRatio };
+  }
+  if (body.length >= BAD_UNICODE_MIN_CHARS) {
+    if (badUnicodeRatio > BAD_UNICODE_RATIO) {
+      return { scanned: false, degraded: true, reason: 'bad-tounicode', badUnicodeRatio };
+    }
+    const turned = body.filter((c) => Math.abs(c.angle) > ROTATED_CHAR_MIN_RAD).length;
+    if (turned > ROTATED_CHARS_RATIO * body.length) {
+      return { scanned: false, degraded: true, reason: 'vertical-text', badUnicodeRatio };
+    }
+  }
+  return { scanned: false, degraded: false, badUnicodeRatio };
+}
