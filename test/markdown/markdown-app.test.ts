@@ -1,18 +1,27 @@
 // The stand-in Markdown page in the real application (Chromium backend, real start-up, real
 // Markdown service): a note opens with its picture served through "md-asset", is edited and saved
-// in place with Ctrl+S, and its picture still shows.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// in place with Ctrl+S, and its picture still shows; a pasted picture is saved with it and Save As
+// into another folder takes the pictures along; HTML and PDF exports read back in pandoc and
+// poppler; "open in Docs" opens a Docs tab; a changed tab asks before it closes.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
+import { ASSET_MANIFEST_FILENAME } from '../../src/markdown/asset-manifest.js';
+import { scanImageSources } from '../../src/markdown/image-sources.js';
+import { requestMarkdownSave, sendMarkdownExportRequest } from '../../src/markdown/markdown-service.js';
 import { until } from '../desktop/harness.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
-const missing = chromiumMissing();
+const missing =
+  chromiumMissing() ??
+  (spawnSync('pandoc', ['--version']).status === 0 ? undefined : 'pandoc is not installed') ??
+  (spawnSync('pdfinfo', ['-v']).status === 0 ? undefined : 'poppler-utils is not installed');
 
 /** A 3 × 2 red PNG, written out byte for byte. */
 const PNG = Buffer.from(
@@ -46,6 +55,72 @@ describe.skipIf(missing !== undefined)(
            .map((i) => i.naturalWidth + 'x' + i.naturalHeight)`,
       ).catch(() => [] as string[]);
 
+    /** Runs a script in the shell window's host page, where message and path dialogs are drawn. */
+    async function inHostPage<T>(expression: string): Promise<T> {
+      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+      const r = await session.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+      });
+      return r.result.value as T;
+    }
+    const dialogButtons = () =>
+      inHostPage<string[]>(
+        `[...document.querySelectorAll('#overlay .hx-dialog button')].map((b) => b.textContent)`,
+      );
+    async function pressDialogButton(label: string): Promise<void> {
+      await until(async () => (await dialogButtons()).includes(label), 30_000);
+      await inHostPage(`[...document.querySelectorAll('#overlay .hx-dialog button')]
+        .find((x) => x.textContent === ${JSON.stringify(label)}).click()`);
+    }
+    async function answerPathDialog(path: string): Promise<void> {
+      await until(
+        () => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog input[type=text]')`),
+        30_000,
+      );
+      await inHostPage(`(() => {
+        const box = document.querySelector('#overlay .hx-dialog');
+        box.querySelector('input[type=text]').value = ${JSON.stringify(path)};
+        [...box.querySelectorAll('button')].pop().click();
+      })()`);
+    }
+    /** Keys as the keyboard gives them, through the shell window to the focused page. */
+    async function pressSave(shift = false): Promise<void> {
+      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+      const key = {
+        key: shift ? 'S' : 's',
+        code: 'KeyS',
+        windowsVirtualKeyCode: 83,
+        modifiers: shift ? 10 : 2,
+      };
+      await session.send('Input.dispatchKeyEvent', { ...key, type: 'rawKeyDown' });
+      await session.send('Input.dispatchKeyEvent', { ...key, type: 'keyUp' });
+    }
+    const pageStatus = (page: PageView) =>
+      inPage<string>(page, `document.getElementById('status').textContent`);
+    const pageText = (page: PageView) => inPage<string>(page, `document.getElementById('text').value`);
+    /** Pastes the PNG at the end of the text as a clipboard holding a file, returns the new source. */
+    async function pastePicture(page: PageView): Promise<string> {
+      const before = await pageText(page);
+      await inPage(
+        page,
+        `(() => {
+          const t = document.getElementById('text');
+          t.focus();
+          t.selectionStart = t.selectionEnd = t.value.length;
+          const bytes = Uint8Array.from(atob(${JSON.stringify(PNG.toString('base64'))}), (c) => c.charCodeAt(0));
+          const data = new DataTransfer();
+          data.items.add(new File([bytes], 'image.png', { type: 'image/png' }));
+          t.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+        })()`,
+      );
+      await until(async () => (await pageText(page)) !== before, 30_000);
+      const sourcesOf = (text: string) => scanImageSources(text).ranges.map((r) => r.source);
+      const source = sourcesOf(await pageText(page)).find((s) => !sourcesOf(before).includes(s));
+      if (!source) throw new Error('the paste added no picture');
+      return source;
+    }
+
     it('shows the note and its picture, saves an edit in place, and the picture still shows', async () => {
       expect(openDocumentPath(note)).toBe(true);
       const manager = currentTabManager()!;
@@ -71,6 +146,113 @@ describe.skipIf(missing !== undefined)(
       await until(() => readFileSync(note, 'utf8').includes('Hello again.'), 30_000);
       expect(readFileSync(note, 'utf8')).toBe('# Notes\n\nHello again.\n\n![dot](pics/dot.png)\n');
       await until(async () => (await shownPictures(page)).length === 1, 30_000);
+    });
+
+    let pasted: string;
+    let moved: string;
+
+    it('saves a pasted picture beside the note with the text that names it', async () => {
+      const manager = currentTabManager()!;
+      const page = manager.pageOf(manager.findMarkdownTabByPath(note)!)!;
+      pasted = await pastePicture(page);
+      expect(readFileSync(join(app.files, pasted))).toEqual(PNG);
+      await until(async () => (await shownPictures(page)).length === 2, 30_000);
+      await pressSave();
+      await until(() => readFileSync(note, 'utf8').includes(pasted), 30_000);
+      await until(async () => (await pageStatus(page)) === 'Saved notes.md', 30_000);
+      expect(readFileSync(note, 'utf8')).toBe(
+        `# Notes\n\nHello again.\n\n![dot](pics/dot.png)\n![](${pasted})`,
+      );
+    });
+
+    it('Save As into another folder copies the pictures there and points the text at the copies', async () => {
+      const manager = currentTabManager()!;
+      const id = manager.findMarkdownTabByPath(note)!;
+      const page = manager.pageOf(id)!;
+      const other = join(app.files, 'other');
+      mkdirSync(other);
+      moved = join(other, 'moved.md');
+      const asked = requestMarkdownSave(page, 'saveAs');
+      await answerPathDialog(moved);
+      expect(await asked).toBe(true);
+      await until(() => existsSync(moved), 30_000);
+      await until(() => manager.findMarkdownTabByPath(moved) === id, 30_000);
+
+      const text = readFileSync(moved, 'utf8');
+      const sources = scanImageSources(text).ranges.map((r) => r.source);
+      expect(sources).toHaveLength(2);
+      for (const source of sources) {
+        expect(source).not.toMatch(/^(\/|\.\.)/);
+        expect(readFileSync(join(other, decodeURIComponent(source)))).toEqual(PNG);
+      }
+      expect(text.replace(/\]\([^)]*\)/g, '](…)')).toBe('# Notes\n\nHello again.\n\n![dot](…)\n![](…)');
+      // The first folder keeps its note and pictures as they were.
+      expect(readFileSync(note, 'utf8')).toContain(`![](${pasted})`);
+      expect(readFileSync(join(app.files, 'pics', 'dot.png'))).toEqual(PNG);
+      expect(readFileSync(join(app.files, pasted))).toEqual(PNG);
+      await until(async () => (await pageText(page)) === text, 30_000);
+      await until(async () => (await shownPictures(page)).length === 2, 30_000);
+    });
+
+    it('exports HTML that pandoc reads and an A4 PDF whose text pdftotext shows', async () => {
+      const manager = currentTabManager()!;
+      const page = manager.pageOf(manager.findMarkdownTabByPath(moved)!)!;
+      const html = join(app.files, 'exported.html');
+      sendMarkdownExportRequest(page, 'html');
+      await answerPathDialog(html);
+      await until(() => existsSync(html), 30_000);
+      const read = spawnSync('pandoc', ['-f', 'html', '-t', 'plain', html], { encoding: 'utf8' });
+      expect(read.status, read.stderr).toBe(0);
+      expect(read.stdout).toMatch(/Notes[\s\S]*Hello again\./);
+
+      const pdf = join(app.files, 'exported.pdf');
+      sendMarkdownExportRequest(page, 'pdf');
+      await answerPathDialog(pdf);
+      await until(() => existsSync(pdf), 60_000);
+      const info = spawnSync('pdfinfo', [pdf], { encoding: 'utf8' });
+      expect(info.stdout).toMatch(/Page size:\s+595(\.\d+)? x 841(\.\d+)? pts \(A4\)/);
+      const text = spawnSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+      expect(text.stdout).toMatch(/Notes[\s\S]*Hello again\./);
+      // Both went through a hidden temporary name that is gone now.
+      expect(
+        readdirSync(app.files).filter((n) => n.startsWith('.') && n !== ASSET_MANIFEST_FILENAME),
+      ).toEqual([]);
+    }, 120_000);
+
+    it('"open in Docs" opens the note in a Docs tab', async () => {
+      const manager = currentTabManager()!;
+      const id = manager.findMarkdownTabByPath(moved)!;
+      const before = manager.tabsOf('docs').length;
+      sendMarkdownExportRequest(manager.pageOf(id)!, 'docs');
+      await until(() => manager.tabsOf('docs').length === before + 1, 60_000);
+      expect(manager.activeTabOf('docs')?.filePath).toMatch(/\.docx$/);
+      manager.activateTab(id);
+    });
+
+    it('asks before closing a changed tab; Don’t Save removes the picture pasted since and keeps the file', async () => {
+      const manager = currentTabManager()!;
+      const id = manager.findMarkdownTabByPath(moved)!;
+      const page = manager.pageOf(id)!;
+      const saved = readFileSync(moved, 'utf8');
+      const late = await pastePicture(page);
+      const latePath = join(dirname(moved), late);
+      expect(existsSync(latePath)).toBe(true);
+
+      const first = manager.closeTab(id);
+      await until(async () => (await dialogButtons()).length > 0, 30_000);
+      expect(await dialogButtons()).toEqual(['Save', "Don't Save", 'Cancel']);
+      await pressDialogButton('Cancel');
+      await first;
+      expect(manager.findMarkdownTabByPath(moved)).toBe(id);
+
+      const second = manager.closeTab(id);
+      await pressDialogButton("Don't Save");
+      await second;
+      expect(manager.findMarkdownTabByPath(moved)).toBeUndefined();
+      expect(existsSync(latePath)).toBe(false);
+      expect(readFileSync(moved, 'utf8')).toBe(saved);
+      for (const source of scanImageSources(saved).ranges.map((r) => r.source))
+        expect(existsSync(join(dirname(moved), decodeURIComponent(source)))).toBe(true);
     });
   },
 );

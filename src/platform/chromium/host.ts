@@ -22,7 +22,7 @@ import type { CdpEvent } from './cdp.js';
 import { decodeWire, encodeWire, MAX_BRIDGE_MESSAGE_CHARS } from './codec.js';
 import type { IpcRouter } from './ipc.js';
 import { launchChromium, type LaunchedBrowser } from './launch.js';
-import { SHELL_ORIGIN } from './origins.js';
+import { SHELL_ORIGIN, toLogical } from './origins.js';
 import { X11Connection } from './x11.js';
 import { BrowserFetch } from './browser-fetch.js';
 import { ChromiumPage, LoadError } from './page.js';
@@ -921,7 +921,9 @@ export class Host {
   private async serve(page: ChromiumPage, s: Session, p: PausedRequest): Promise<boolean> {
     const url = p.request.url;
     const filter = page.partition !== undefined ? this.requestFilters.get(page.partition) : undefined;
-    if (filter && !safeFilter(filter, { url, method: p.request.method, resourceType: p.resourceType })) {
+    // Filters speak the system's addresses (file: for files), not the made-up origins serving them.
+    const request = { url: toLogical(url), method: p.request.method, resourceType: p.resourceType };
+    if (filter && !safeFilter(filter, request)) {
       await fail(s, p.requestId, 'BlockedByClient');
       return false;
     }
