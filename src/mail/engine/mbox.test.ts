@@ -3,7 +3,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { isMbox, messageDate, messageIdOf, splitMbox, toMbox } from './mbox.js';
+import {
+  isMbox,
+  MboxMessageTooLargeError,
+  messageDate,
+  messageIdOf,
+  readMboxFile,
+  splitMbox,
+  toMbox,
+} from './mbox.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'mbox-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -113,5 +121,43 @@ describe('Date and Message-ID of raw messages', () => {
     ['Message-ID:\r\n\r\n', undefined],
   ])('%j', (raw, expected) => {
     expect(messageIdOf(Buffer.from(raw))).toBe(expected);
+  });
+});
+
+describe('reading an mbox file one message at a time', () => {
+  const collect = async (path: string, max?: number) => {
+    const out: string[] = [];
+    for await (const m of readMboxFile(path, max)) out.push(m.toString('latin1'));
+    return out;
+  };
+
+  it.each([
+    ['written by toMbox', toMbox([msg('From a\n>From b\n'), msg('two'), msg('caf\xe9')]).toString('latin1')],
+    ['text before the first separator', 'junk\nFrom x@y d\nA: 1\n\nbody\n\nFrom z@y d\nB: 2\n\nbody2\n'],
+    ['no separator', 'plain text\nFrom-less'],
+    ['random bytes', '\x00\xffFrom x\n\x13'],
+  ])('gives what splitMbox gives: %s', async (_name, text) => {
+    const file = join(dir, `stream-${_name.replace(/\W+/g, '-')}.mbox`);
+    writeFileSync(file, Buffer.from(text, 'latin1'));
+    expect(await collect(file)).toEqual(
+      splitMbox(Buffer.from(text, 'latin1')).map((b) => b.toString('latin1')),
+    );
+  });
+
+  it('finds separators that a chunk boundary cuts', async () => {
+    // Bodies sized so separators fall on every offset around the 1 MiB chunk edge.
+    const raws = Array.from({ length: 12 }, (_, i) => msg('y'.repeat(1024 * 1024 - 60 + i * 1)));
+    const file = join(dir, 'chunks.mbox');
+    const box = toMbox(raws);
+    writeFileSync(file, box);
+    const got = await collect(file);
+    expect(got).toHaveLength(12);
+    expect(got).toEqual(splitMbox(box).map((b) => b.toString('latin1')));
+  });
+
+  it('refuses a message past the limit', async () => {
+    const file = join(dir, 'huge.mbox');
+    writeFileSync(file, toMbox([msg('z'.repeat(3 * 1024 * 1024))]));
+    await expect(collect(file, 2 * 1024 * 1024)).rejects.toThrow(MboxMessageTooLargeError);
   });
 });
