@@ -1,8 +1,9 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { libreOfficeConvert } from '../../../test/support/libreoffice-text.js';
 import { MERGE_MAX_ROWS, parseCsv, readMergeTable, toMergeTable } from './merge-table.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'merge-table-'));
@@ -109,22 +110,8 @@ wb.save(sys.argv[1])
   it('the first sheet of a LibreOffice workbook', async () => {
     const csv = join(dir, 'lo.csv');
     writeFileSync(csv, 'Name,City\nZoë,Köln\n"Doe, Jane",Paris\n');
-    const run = spawnSync(
-      'soffice',
-      [
-        `-env:UserInstallation=file://${dir}/lo-profile`,
-        '--headless',
-        '--infilter=CSV:44,34,76',
-        '--convert-to',
-        'xlsx',
-        '--outdir',
-        dir,
-        csv,
-      ],
-      { encoding: 'utf8', timeout: 120_000 },
-    );
-    expect(run.status).toBe(0);
-    expect(await readMergeTable(join(dir, 'lo.xlsx'))).toEqual({
+    const book = libreOfficeConvert(csv, dir, 'xlsx', 'CSV:44,34,76');
+    expect(await readMergeTable(book)).toEqual({
       columns: ['Name', 'City'],
       rows: [
         ['Zoë', 'Köln'],

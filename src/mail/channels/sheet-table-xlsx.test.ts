@@ -1,9 +1,10 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openZip, ZipWriter } from '../../base/zip/index.js';
+import { libreOfficeConvert } from '../../../test/support/libreoffice-text.js';
 import {
   asNumber,
   columnName,
@@ -166,21 +167,9 @@ describe('table to XLSX, read by openpyxl', () => {
     writeFileSync(file, await tampered.toBuffer());
     mkdirSync(join(dir, 'lo-profile', 'user'), { recursive: true });
     writeFileSync(join(dir, 'lo-profile', 'user', 'registrymodifications.xcu'), RECALC_ALWAYS);
-    const run = spawnSync(
-      'soffice',
-      [
-        `-env:UserInstallation=file://${dir}/lo-profile`,
-        '--headless',
-        '--convert-to',
-        'csv',
-        '--outdir',
-        dir,
-        file,
-      ],
-      { encoding: 'utf8', timeout: 120_000 },
-    );
-    expect(run.status).toBe(0);
-    const lines = readFileSync(join(dir, 'lo.csv'), 'utf8').trim().split(/\r?\n/);
+    const lines = readFileSync(libreOfficeConvert(file, dir, 'csv'), 'utf8')
+      .trim()
+      .split(/\r?\n/);
     expect(lines).toEqual([
       'Item,Qty,Price,Code',
       'Pens,3,1234.5,007',
