@@ -102,6 +102,11 @@ describe('sending through a STARTTLS server that checks the login', () => {
     expect(sink.messages.length).toBe(before);
   });
 
+  it('passes the server code of a refused login on, for the caller to recognise', async () => {
+    const sender = new SmtpSender(account, { password: 'wrong' }, { tls: { ca: sink.ca } });
+    await expect(sender.send(FULL_MAIL, FROM)).rejects.toMatchObject({ responseCode: 535 });
+  });
+
   it('tests the settings: TLS, login and a server certificate the client does not trust', async () => {
     await expect(
       testSmtp(account, { password: sink.password }, { tls: { ca: sink.ca } }),
