@@ -3,15 +3,19 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The text LibreOffice exports of `file`, converted into the folder `out` (its profile goes there too). */
-export function libreOfficeText(file: string, out: string): string {
+/**
+ * Converts `file` with LibreOffice into the folder `out` (its profile goes there too, so a test
+ * may put settings in `out/lo-profile/user` first) and answers the converted file's path.
+ */
+export function libreOfficeConvert(file: string, out: string, to: string, infilter?: string): string {
   const run = spawnSync(
     'soffice',
     [
       `-env:UserInstallation=file://${out}/lo-profile`,
       '--headless',
+      ...(infilter ? [`--infilter=${infilter}`] : []),
       '--convert-to',
-      'txt:Text',
+      to,
       '--outdir',
       out,
       file,
@@ -22,6 +26,11 @@ export function libreOfficeText(file: string, out: string): string {
   const name = file
     .split('/')
     .pop()!
-    .replace(/\.docx$/i, '.txt');
-  return readFileSync(join(out, name), 'utf8');
+    .replace(/\.[^.]*$/, `.${to.split(':')[0]}`);
+  return join(out, name);
+}
+
+/** The text LibreOffice exports of `file`, converted into the folder `out` (its profile goes there too). */
+export function libreOfficeText(file: string, out: string): string {
+  return readFileSync(libreOfficeConvert(file, out, 'txt:Text'), 'utf8');
 }

@@ -108,3 +108,13 @@ export interface LabelEntry {
   messageId: string;
   labels: string[];
 }
+
+/** One of the user's mail rules: every given condition must hold; the first match acts. */
+export interface MailRule {
+  id: string;
+  name: string;
+  enabled: boolean;
+  accountId?: string;
+  when: { from?: string; to?: string; subject?: string; text?: string; hasAttachment?: true };
+  then: { moveTo?: string; archive?: true; delete?: true; markRead?: true; flag?: true };
+}

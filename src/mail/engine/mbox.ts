@@ -1,0 +1,142 @@
+// The mboxrd form of backups and imports. Messages are read as Latin-1 so every byte passes one
+// to one, whatever the charset of each part.
+import { open } from 'node:fs/promises';
+import { headerValue, unfoldHeaders } from '../store/mail-rules.js';
+
+const HEADER_SCAN_BYTES = 65_536;
+
+export function isMbox(bytes: Uint8Array): boolean {
+  return (
+    Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(5, bytes.byteLength)).toString('latin1') === 'From '
+  );
+}
+
+/** One message of the text from its separator line up to the line feed before the next one. */
+function messageOfBlock(block: string): Buffer | undefined {
+  const lineEnd = block.indexOf('\n');
+  if (lineEnd < 0) return undefined;
+  const body = block
+    .slice(lineEnd + 1)
+    .replace(/^>(>*From )/gm, '$1')
+    .replace(/\r?\n$/, '');
+  return body.trim() === '' ? undefined : Buffer.from(body, 'latin1');
+}
+
+export function splitMbox(bytes: Uint8Array): Buffer[] {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  const starts: number[] = [];
+  if (text.startsWith('From ')) starts.push(0);
+  for (let i = text.indexOf('\nFrom '); i >= 0; i = text.indexOf('\nFrom ', i + 1)) starts.push(i + 1);
+  const out: Buffer[] = [];
+  starts.forEach((start, n) => {
+    const end = n + 1 < starts.length ? starts[n + 1]! - 1 : text.length;
+    const message = messageOfBlock(text.slice(start, end));
+    if (message) out.push(message);
+  });
+  return out;
+}
+
+// Far above any real message; a block without a separator this long is not an mbox we can read.
+export const MBOX_MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+const MBOX_CHUNK_BYTES = 1024 * 1024;
+
+export class MboxMessageTooLargeError extends Error {
+  constructor() {
+    super(`An mbox message is larger than ${MBOX_MAX_MESSAGE_BYTES} bytes.`);
+    this.name = 'MboxMessageTooLargeError';
+  }
+}
+
+/** The messages of an mbox file one at a time, as `splitMbox` reads them, in bounded memory. */
+export async function* readMboxFile(
+  path: string,
+  maxMessageBytes = MBOX_MAX_MESSAGE_BYTES,
+): AsyncGenerator<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const chunk = Buffer.allocUnsafe(MBOX_CHUNK_BYTES);
+    let text = '';
+    let started = false;
+    let searchFrom = 1;
+    let position = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
+      position += bytesRead;
+      const done = bytesRead === 0;
+      const atFileStart = position === bytesRead;
+      if (!done) text += chunk.toString('latin1', 0, bytesRead);
+      if (!started) {
+        const opensFile = atFileStart && text.startsWith('From ');
+        const first = opensFile ? 0 : text.indexOf('\nFrom ') + 1;
+        if (opensFile || first > 0) {
+          started = true;
+          text = text.slice(first);
+          searchFrom = 1;
+        } else {
+          // Text before the first separator is ignored; keep enough to catch one cut by the chunk.
+          text = text.slice(-5);
+          if (done) return;
+          continue;
+        }
+      }
+      for (let next = text.indexOf('\nFrom ', searchFrom); next >= 0; next = text.indexOf('\nFrom ', 1)) {
+        const message = messageOfBlock(text.slice(0, next));
+        if (message) yield message;
+        text = text.slice(next + 1);
+      }
+      searchFrom = Math.max(1, text.length - 5);
+      if (done) {
+        const message = messageOfBlock(text);
+        if (message) yield message;
+        return;
+      }
+      if (text.length > maxMessageBytes) throw new MboxMessageTooLargeError();
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+function envelopeSender(text: string): string {
+  for (const line of text.split('\n')) {
+    if (line.slice(0, 5).toLowerCase() !== 'from:') continue;
+    const m = /<([^<>]+)>/.exec(line);
+    if (m) return m[1]!.trim();
+  }
+  return 'MAILER-DAEMON';
+}
+
+export function toMbox(messages: readonly Uint8Array[], now: () => Date = () => new Date()): Buffer {
+  const blocks = messages.map((raw) => {
+    const text = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength)
+      .toString('latin1')
+      .replace(/\r\n/g, '\n');
+    const date = messageDate(raw) ?? now();
+    const quoted = text.replace(/^(>*From )/gm, '>$1');
+    return `From ${envelopeSender(text)} ${date.toUTCString()}\n${quoted}\n`;
+  });
+  return Buffer.from(blocks.join('\n'), 'latin1');
+}
+
+function headerBlock(raw: Uint8Array): string {
+  const head = Buffer.from(raw.buffer, raw.byteOffset, Math.min(raw.byteLength, HEADER_SCAN_BYTES)).toString(
+    'latin1',
+  );
+  const m = /\r?\n\r?\n/.exec(head);
+  return unfoldHeaders(m ? head.slice(0, m.index) : head);
+}
+
+export function messageDate(raw: Uint8Array): Date | undefined {
+  const value = headerValue(headerBlock(raw), 'date')?.trim();
+  if (value === undefined || value === '') return undefined;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? undefined : new Date(ms);
+}
+
+/** The Message-ID without its angle brackets. */
+export function messageIdOf(raw: Uint8Array): string | undefined {
+  const value = headerValue(headerBlock(raw), 'message-id');
+  if (value === undefined) return undefined;
+  const m = /^[ \t]*<?([^>\s]+)/.exec(value);
+  return m ? m[1] : undefined;
+}

@@ -1,0 +1,79 @@
+// One short SMTP transport per message. A plain port must upgrade with STARTTLS before the
+// login: a password is never sent in clear.
+import nodemailer from 'nodemailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport';
+import type { ConnectionOptions } from 'node:tls';
+import type { MailAddress } from '../store/mail-records.js';
+import type { MailCredential } from './imap-connection.js';
+import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';
+
+/** The fields of an account the sender reads. */
+export interface SmtpAccount {
+  user: string;
+  smtp: { host: string; port: number; secure: boolean };
+}
+
+export interface SmtpTransportOptions {
+  tls?: ConnectionOptions;
+}
+
+export type SmtpAuth = { user: string; pass: string } | { type: 'OAuth2'; user: string; accessToken: string };
+
+export function smtpAuth(user: string, credential: MailCredential): SmtpAuth {
+  if (credential.accessToken !== undefined)
+    return { type: 'OAuth2', user, accessToken: credential.accessToken };
+  return { user, pass: credential.password ?? '' };
+}
+
+function transportOf(account: SmtpAccount, credential: MailCredential, options: SmtpTransportOptions) {
+  const settings: SMTPTransport.Options = {
+    host: account.smtp.host,
+    port: account.smtp.port,
+    secure: account.smtp.secure,
+    requireTLS: !account.smtp.secure,
+    auth: smtpAuth(account.user, credential),
+    tls: options.tls,
+  };
+  return nodemailer.createTransport(settings);
+}
+
+/** Envelope recipients: To, then Cc, then Bcc. */
+function recipients(mail: OutgoingMail): string[] {
+  return [...mail.to, ...(mail.cc ?? []), ...(mail.bcc ?? [])].map((a) => a.address);
+}
+
+export class SmtpSender {
+  constructor(
+    private readonly account: SmtpAccount,
+    private readonly credential: MailCredential,
+    private readonly options: SmtpTransportOptions = {},
+  ) {}
+
+  async send(mail: OutgoingMail, from: MailAddress): Promise<ComposedMail> {
+    const composed = await composeRaw(mail, from);
+    const transport = transportOf(this.account, this.credential, this.options);
+    try {
+      await transport.sendMail({
+        envelope: { from: from.address, to: recipients(mail) },
+        raw: composed.raw,
+      });
+    } finally {
+      transport.close();
+    }
+    return composed;
+  }
+}
+
+/** Connects, negotiates TLS and logs in with the account's settings; the first failure passes on. */
+export async function testSmtp(
+  account: SmtpAccount,
+  credential: MailCredential,
+  options: SmtpTransportOptions = {},
+): Promise<void> {
+  const transport = transportOf(account, credential, options);
+  try {
+    await transport.verify();
+  } finally {
+    transport.close();
+  }
+}
