@@ -123,6 +123,84 @@ describe('WMF files of other programs', () => {
   });
 });
 
+describe('EMF+ records written by libuemf', () => {
+  // make-uemf-plus.c says what the picture holds; its device is 400 × 300, doubled here
+  const drawn = async (): Promise<Picture> => {
+    const ours = await readPng(await metafileToDataUrl(fixture('uemf-plus-shapes.emf'), 'image/emf'));
+    expect([ours.width, ours.height]).toEqual([800, 600]);
+    return ours;
+  };
+  const RED = [255, 0, 0];
+  const OLIVE = [128, 128, 0];
+  const BLUE = [0, 0, 255];
+
+  it.each<[string, [number, number, number[] | null][]]>([
+    [
+      // inch (1, 1) lands on canvas (192, 192); alpha 128 green blends over red
+      'ARGB fills at page unit inch',
+      [
+        [120, 144, RED],
+        [170, 144, OLIVE],
+        [190, 190, OLIVE],
+        [194, 194, null],
+        [94, 144, null],
+      ],
+    ],
+    [
+      'a linear gradient brush from red to blue',
+      [
+        [404, 100, RED],
+        [580, 100, [128, 0, 128]],
+        [756, 100, BLUE],
+        [396, 100, null],
+      ],
+    ],
+    [
+      // only the path's box of a fill over the whole lower right quarter
+      'a fill under a clip path',
+      [
+        [520, 400, BLUE],
+        [444, 324, BLUE],
+        [436, 400, null],
+        [520, 490, null],
+        [700, 520, null],
+      ],
+    ],
+  ])('%s', async (_name, points) => {
+    const ours = await drawn();
+    for (const [x, y, rgb] of points) {
+      const got = ours.at(x, y);
+      const shown = `${x},${y}: ${got.join(',')}`;
+      if (rgb) expect(near(got, rgb), shown).toBe(true);
+      else expect(got[3], shown).toBe(0);
+    }
+  });
+
+  it('strokes the dashed pen in dashes, not one line', async () => {
+    const ours = await drawn();
+    // along the top edge of the box (20, 140)-(180, 280): inked runs with gaps between them
+    let runs = 0;
+    let inked = false;
+    for (let x = 40; x <= 360; x++) {
+      const now = ours.at(x, 280)[3] > 128;
+      if (now && !inked) runs++;
+      inked = now;
+    }
+    expect(runs).toBeGreaterThanOrEqual(4);
+    expect(ours.at(200, 420)[3]).toBe(0);
+  });
+
+  it('agrees with LibreOffice on the part LibreOffice draws: the boxes at page unit inch', async () => {
+    const ours = await drawn();
+    const office = await readPngFile(fixture('uemf-plus-shapes.libreoffice.png'));
+    // LibreOffice draws the box at 96 pixels an inch: its left half red, its right half blended
+    expect(near(probe(office, 0.25, 0.5), RED)).toBe(true);
+    expect(near(probe(office, 0.75, 0.5), OLIVE)).toBe(true);
+    expect(near(ours.at(120, 144), probe(office, 0.25, 0.5).slice(0, 3))).toBe(true);
+    expect(near(ours.at(170, 144), probe(office, 0.75, 0.5).slice(0, 3))).toBe(true);
+  });
+});
+
 describe('TIFF pictures made by ImageMagick', () => {
   it('shows the 2000 × 1000 page of a 16-bit LZW file, not its thumbnail', async () => {
     const p = await readPng(tiffToDataUrl(fixture('thumb-then-page.tif')));
