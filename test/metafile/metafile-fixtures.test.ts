@@ -201,6 +201,84 @@ describe('EMF+ records written by libuemf', () => {
   });
 });
 
+describe('EMF+ clip regions, an embedded PNG and aligned strings written by libuemf', () => {
+  const drawn = async (): Promise<Picture> => {
+    const ours = await readPng(await metafileToDataUrl(fixture('uemf-plus-regions.emf'), 'image/emf'));
+    expect([ours.width, ours.height]).toEqual([800, 600]);
+    return ours;
+  };
+
+  it.each<[string, [number, number, number[] | null][]]>([
+    [
+      'the xor of two boxes: where only one of them lies',
+      [
+        [80, 100, [0, 255, 0]],
+        [280, 100, [0, 255, 0]],
+        [180, 100, null],
+        [20, 100, null],
+      ],
+    ],
+    [
+      'an infinite region less a box: all round the box, not in it',
+      [
+        [440, 20, [255, 0, 0]],
+        [780, 180, [255, 0, 0]],
+        [600, 100, null],
+      ],
+    ],
+    [
+      'the PNG in its box, each quadrant in its place',
+      [
+        [80, 280, [255, 0, 0]],
+        [280, 280, [0, 255, 0]],
+        [80, 520, [0, 0, 255]],
+        [280, 520, [255, 255, 0]],
+        [30, 230, null],
+      ],
+    ],
+  ])('%s', async (_name, points) => {
+    const ours = await drawn();
+    for (const [x, y, rgb] of points) {
+      const got = ours.at(x, y);
+      const shown = `${x},${y}: ${got.join(',')}`;
+      if (rgb) expect(near(got, rgb), shown).toBe(true);
+      else expect(got[3], shown).toBe(0);
+    }
+  });
+
+  it('sets each string near, centred and far in its box, as LibreOffice does', async () => {
+    const ours = await drawn();
+    const office = await readPngFile(fixture('uemf-plus-regions.libreoffice.png'));
+    // LibreOffice paints its page white: ink is what is neither clear nor white
+    const isInk = ([r, g, b, a]: number[]): boolean => a > 128 && r + g + b < 600;
+    // the middle of the ink across a band of rows, as a fraction of the band's width
+    const inkMiddle = (p: Picture, x0: number, x1: number, y0: number, y1: number): number => {
+      let sum = 0;
+      let count = 0;
+      for (let y = y0; y < y1; y++)
+        for (let x = x0; x < x1; x++)
+          if (isInk(p.at(x, y))) {
+            sum += x;
+            count++;
+          }
+      expect(count).toBeGreaterThan(0);
+      return (sum / count - x0) / (x1 - x0);
+    };
+    // our boxes at x 400-760; LibreOffice's render is trimmed to the ink, its boxes end at its right edge
+    const oursAt = [240, 360, 480].map((y) => inkMiddle(ours, 400, 760, y, y + 80));
+    // its render spans device (20, 20)-(400, 280), stretched a little down the page
+    const officeAt = [120, 180, 240].map((top) => {
+      const y0 = Math.ceil(((top + 10 - 20) / 260) * office.height);
+      const y1 = Math.floor(((top + 40 - 20) / 260) * office.height);
+      return inkMiddle(office, office.width - 201, office.width, y0, y1);
+    });
+    for (let i = 0; i < 3; i++) {
+      expect(Math.abs(oursAt[i] - [0.12, 0.5, 0.88][i]), `ours ${i}: ${oursAt[i]}`).toBeLessThan(0.08);
+      expect(Math.abs(officeAt[i] - oursAt[i]), `LibreOffice ${i}: ${officeAt[i]}`).toBeLessThan(0.1);
+    }
+  });
+});
+
 describe('TIFF pictures made by ImageMagick', () => {
   it('shows the 2000 × 1000 page of a 16-bit LZW file, not its thumbnail', async () => {
     const p = await readPng(tiffToDataUrl(fixture('thumb-then-page.tif')));
