@@ -279,6 +279,39 @@ describe('EMF+ clip regions, an embedded PNG and aligned strings written by libu
   });
 });
 
+describe('an EMF+ path gradient written by libuemf', () => {
+  it('runs from the white centre to the blue corners of its square, as in LibreOffice', async () => {
+    const ours = await readPng(await metafileToDataUrl(fixture('uemf-plus-path-gradient.emf'), 'image/emf'));
+    expect([ours.width, ours.height]).toEqual([800, 600]);
+    const office = await readPngFile(fixture('uemf-plus-path-gradient.libreoffice.png'));
+    // the square covers canvas (200, 100)-(600, 500); LibreOffice's render is trimmed to it
+    const inSquare = (p: Picture, fx: number, fy: number): number[] =>
+      p === ours ? ours.at(Math.floor(200 + fx * 400), Math.floor(100 + fy * 400)) : probe(p, fx, fy);
+    for (const p of [ours, office]) {
+      expect(near(inSquare(p, 0.5, 0.5), [255, 255, 255])).toBe(true);
+      // a circle through the farthest boundary point: the corners reach the surround colour
+      for (const [fx, fy] of [
+        [0.02, 0.02],
+        [0.98, 0.98],
+      ])
+        expect(near(inSquare(p, fx, fy), [0, 0, 255]), `${fx},${fy}: ${inSquare(p, fx, fy).join(',')}`).toBe(
+          true,
+        );
+    }
+    // halfway out: both a blend, ours within reach of LibreOffice's
+    for (const [fx, fy] of [
+      [0.25, 0.5],
+      [0.5, 0.75],
+    ]) {
+      const a = inSquare(ours, fx, fy);
+      const b = inSquare(office, fx, fy);
+      expect(a[0] > 60 && a[0] < 220, `ours ${a.join(',')}`).toBe(true);
+      expect(Math.abs(a[0] - b[0]), `ours ${a.join(',')} LibreOffice ${b.join(',')}`).toBeLessThan(48);
+    }
+    expect(ours.at(150, 300)[3]).toBe(0);
+  });
+});
+
 describe('TIFF pictures made by ImageMagick', () => {
   it('shows the 2000 × 1000 page of a 16-bit LZW file, not its thumbnail', async () => {
     const p = await readPng(tiffToDataUrl(fixture('thumb-then-page.tif')));
