@@ -123,6 +123,16 @@ describe('WMF files of other programs', () => {
   });
 });
 
+/** Each point in the colour it names, or clear where it names none. */
+function expectAt(p: Picture, points: [number, number, number[] | null][]): void {
+  for (const [x, y, rgb] of points) {
+    const got = p.at(x, y);
+    const shown = `${x},${y}: ${got.join(',')}`;
+    if (rgb) expect(near(got, rgb), shown).toBe(true);
+    else expect(got[3], shown).toBe(0);
+  }
+}
+
 describe('EMF+ records written by libuemf', () => {
   // make-uemf-plus.c says what the picture holds; its device is 400 × 300, doubled here
   const drawn = async (): Promise<Picture> => {
@@ -166,15 +176,7 @@ describe('EMF+ records written by libuemf', () => {
         [700, 520, null],
       ],
     ],
-  ])('%s', async (_name, points) => {
-    const ours = await drawn();
-    for (const [x, y, rgb] of points) {
-      const got = ours.at(x, y);
-      const shown = `${x},${y}: ${got.join(',')}`;
-      if (rgb) expect(near(got, rgb), shown).toBe(true);
-      else expect(got[3], shown).toBe(0);
-    }
-  });
+  ])('%s', async (_name, points) => expectAt(await drawn(), points));
 
   it('strokes the dashed pen in dashes, not one line', async () => {
     const ours = await drawn();
@@ -236,15 +238,7 @@ describe('EMF+ clip regions, an embedded PNG and aligned strings written by libu
         [30, 230, null],
       ],
     ],
-  ])('%s', async (_name, points) => {
-    const ours = await drawn();
-    for (const [x, y, rgb] of points) {
-      const got = ours.at(x, y);
-      const shown = `${x},${y}: ${got.join(',')}`;
-      if (rgb) expect(near(got, rgb), shown).toBe(true);
-      else expect(got[3], shown).toBe(0);
-    }
-  });
+  ])('%s', async (_name, points) => expectAt(await drawn(), points));
 
   it('sets each string near, centred and far in its box, as LibreOffice does', async () => {
     const ours = await drawn();
