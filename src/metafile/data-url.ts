@@ -1,13 +1,32 @@
-// Base64 through the standard `btoa`/`atob`, so the renderer runs in a page as well as in Node.
-const CHUNK = 0x8000;
+// Base64 without Node's Buffer, so the renderer runs in a page as well as in Node.
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGITS = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const PAD = 61;
 
-/** Encoded bytes as a data URL of their type. */
+/**
+ * Encoded bytes as a data URL of their type. Written out digit by digit: spreading a large
+ * picture into character codes for `btoa` took longer than encoding the picture.
+ */
 export function dataUrlOf(bytes: Uint8Array, type: string): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + CHUNK));
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const w = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = DIGITS[w >>> 18];
+    out[o++] = DIGITS[(w >>> 12) & 63];
+    out[o++] = DIGITS[(w >>> 6) & 63];
+    out[o++] = DIGITS[w & 63];
   }
-  return `data:${type};base64,${btoa(binary)}`;
+  if (i < n) {
+    const w = (bytes[i] << 16) | (i + 1 < n ? bytes[i + 1] << 8 : 0);
+    out[o++] = DIGITS[w >>> 18];
+    out[o++] = DIGITS[(w >>> 12) & 63];
+    out[o++] = i + 1 < n ? DIGITS[(w >>> 6) & 63] : PAD;
+    out[o] = PAD;
+  }
+  return `data:${type};base64,${new TextDecoder().decode(out)}`;
 }
 
 /** The bytes of a Base64 data URL. */

@@ -65,15 +65,17 @@ export function paintGdiPath(
   stroke: boolean,
   penScale: number,
 ): void {
-  if (fill && !brushPaintsNothing(state)) {
-    ctx.beginPath();
-    path.replay(ctx);
+  const fills = fill !== null && !brushPaintsNothing(state);
+  const strokes = stroke && !penPaintsNothing(state);
+  if (!fills && !strokes) return;
+  // filling leaves the path in place, so one replay serves both
+  ctx.beginPath();
+  path.replay(ctx);
+  if (fills) {
     applyBrush(ctx, state);
     ctx.fill(fill);
   }
-  if (stroke && !penPaintsNothing(state)) {
-    ctx.beginPath();
-    path.replay(ctx);
+  if (strokes) {
     applyPen(ctx, state, penScale);
     ctx.stroke();
   }

@@ -82,6 +82,23 @@ export class GdiPath {
     this.closePath();
   }
 
+  /** A logical box mapped by `m`: one canvas rectangle when `m` keeps axes, else a polygon. */
+  box(m: Affine, l: number, t: number, r: number, b: number): void {
+    if (m[1] !== 0 || m[2] !== 0)
+      return this.polygon(m, [
+        [l, t],
+        [r, t],
+        [r, b],
+        [l, b],
+      ]);
+    const p = applyMatrix(m, l, t);
+    const q = applyMatrix(m, r, b);
+    if (this.push({ op: 'rect', x: p.x, y: p.y, w: q.x - p.x, h: q.y - p.y })) {
+      this.current = p;
+      this.figureStart = p;
+    }
+  }
+
   /**
    * An arc of the axis-aligned logical ellipse (centre, radii) from angle `a0` over `sweep`
    * radians (positive runs with increasing angle), mapped by `m` as cubic segments; joined to the

@@ -4,6 +4,7 @@ import { Gunzip } from 'fflate';
 import { roundHalfUp } from './affine-matrix.js';
 import { canvasPort, type CanvasPort, type DrawingContext, type DrawingSurface } from './canvas-port.js';
 import type { PlusImageDecoder } from './emf-plus-replay.js';
+import { stateCachingContext } from './state-caching-context.js';
 import { ConversionBudget } from './conversion-budget.js';
 import { bytesOfDataUrl, dataUrlOf } from './data-url.js';
 import type { DeferredImage } from './deferred-image.js';
@@ -130,7 +131,7 @@ export function createCanvas(
   try {
     const canvas = port.createCanvas(cw, ch);
     const ctx = canvas?.getContext('2d');
-    return canvas && ctx ? { canvas, ctx, scaleX: scale, scaleY: scale } : null;
+    return canvas && ctx ? { canvas, ctx: stateCachingContext(ctx), scaleX: scale, scaleY: scale } : null;
   } catch {
     return null;
   }

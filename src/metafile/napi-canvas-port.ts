@@ -1,5 +1,5 @@
 // The renderer's canvas on @napi-rs/canvas, the canvas library of the main process.
-import { Canvas, Path2D, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
+import { Canvas, Path2D, loadImage, type PngEncodeOptions, type SKRSContext2D } from '@napi-rs/canvas';
 import type { CanvasPort, DrawingContext, DrawingSurface } from './canvas-port.js';
 
 // The library's pixel blocks carry colour-space fields the renderer never reads; every other
@@ -20,6 +20,10 @@ function surface(canvas: Canvas): DrawingSurface {
   } as DrawingSurface;
 }
 
+// The library's default (level 6, every row filter tried) spent ten times as long as the drawing
+// on a busy picture; the fastest zlib level without row filters came out less than a tenth larger.
+const FAST_PNG: PngEncodeOptions = { compressionLevel: 1, filters: 0x08 };
+
 const canvasOf = (s: DrawingSurface): Canvas => (s as DrawingSurface & { canvas: Canvas }).canvas;
 
 export const napiCanvasPort: CanvasPort = {
@@ -29,7 +33,7 @@ export const napiCanvasPort: CanvasPort = {
     const image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     return image.width > 0 && image.height > 0 ? image : null;
   },
-  encodePng: async (s) => canvasOf(s).encode('png'),
-  encodePngSync: (s) => canvasOf(s).toBuffer('image/png'),
+  encodePng: async (s) => canvasOf(s).encode('png', FAST_PNG),
+  encodePngSync: (s) => canvasOf(s).toBuffer('image/png', FAST_PNG),
   drawable: (s) => canvasOf(s),
 };

@@ -312,13 +312,7 @@ export function handleWmfDrawRecord(
       if (size < 14) return true;
       const box = readBox(v, dataOff);
       const path = new GdiPath();
-      if (type === M.META_RECTANGLE)
-        path.polygon(m, [
-          [box.l, box.t],
-          [box.r, box.t],
-          [box.r, box.b],
-          [box.l, box.b],
-        ]);
+      if (type === M.META_RECTANGLE) path.box(m, box.l, box.t, box.r, box.b);
       else addEllipse(path, m, box);
       paint(rc, path, 'nonzero', true);
       return true;
@@ -412,12 +406,7 @@ export function handleWmfDrawRecord(
       else if (state.brushStyle === BS_NULL) return true;
       else applyBrush(ctx, state);
       const path = new GdiPath();
-      path.polygon(m, [
-        [x, y],
-        [x + w, y],
-        [x + w, y + h],
-        [x, y + h],
-      ]);
+      path.box(m, x, y, x + w, y + h);
       ctx.beginPath();
       path.replay(ctx);
       ctx.fill('nonzero');

@@ -123,6 +123,189 @@ describe('WMF files of other programs', () => {
   });
 });
 
+/** Each point in the colour it names, or clear where it names none. */
+function expectAt(p: Picture, points: [number, number, number[] | null][]): void {
+  for (const [x, y, rgb] of points) {
+    const got = p.at(x, y);
+    const shown = `${x},${y}: ${got.join(',')}`;
+    if (rgb) expect(near(got, rgb), shown).toBe(true);
+    else expect(got[3], shown).toBe(0);
+  }
+}
+
+describe('EMF+ records written by libuemf', () => {
+  // make-uemf-plus.c says what the picture holds; its device is 400 × 300, doubled here
+  const drawn = async (): Promise<Picture> => {
+    const ours = await readPng(await metafileToDataUrl(fixture('uemf-plus-shapes.emf'), 'image/emf'));
+    expect([ours.width, ours.height]).toEqual([800, 600]);
+    return ours;
+  };
+  const RED = [255, 0, 0];
+  const OLIVE = [128, 128, 0];
+  const BLUE = [0, 0, 255];
+
+  it.each<[string, [number, number, number[] | null][]]>([
+    [
+      // inch (1, 1) lands on canvas (192, 192); alpha 128 green blends over red
+      'ARGB fills at page unit inch',
+      [
+        [120, 144, RED],
+        [170, 144, OLIVE],
+        [190, 190, OLIVE],
+        [194, 194, null],
+        [94, 144, null],
+      ],
+    ],
+    [
+      'a linear gradient brush from red to blue',
+      [
+        [404, 100, RED],
+        [580, 100, [128, 0, 128]],
+        [756, 100, BLUE],
+        [396, 100, null],
+      ],
+    ],
+    [
+      // only the path's box of a fill over the whole lower right quarter
+      'a fill under a clip path',
+      [
+        [520, 400, BLUE],
+        [444, 324, BLUE],
+        [436, 400, null],
+        [520, 490, null],
+        [700, 520, null],
+      ],
+    ],
+  ])('%s', async (_name, points) => expectAt(await drawn(), points));
+
+  it('strokes the dashed pen in dashes, not one line', async () => {
+    const ours = await drawn();
+    // along the top edge of the box (20, 140)-(180, 280): inked runs with gaps between them
+    let runs = 0;
+    let inked = false;
+    for (let x = 40; x <= 360; x++) {
+      const now = ours.at(x, 280)[3] > 128;
+      if (now && !inked) runs++;
+      inked = now;
+    }
+    expect(runs).toBeGreaterThanOrEqual(4);
+    expect(ours.at(200, 420)[3]).toBe(0);
+  });
+
+  it('agrees with LibreOffice on the part LibreOffice draws: the boxes at page unit inch', async () => {
+    const ours = await drawn();
+    const office = await readPngFile(fixture('uemf-plus-shapes.libreoffice.png'));
+    // LibreOffice draws the box at 96 pixels an inch: its left half red, its right half blended
+    expect(near(probe(office, 0.25, 0.5), RED)).toBe(true);
+    expect(near(probe(office, 0.75, 0.5), OLIVE)).toBe(true);
+    expect(near(ours.at(120, 144), probe(office, 0.25, 0.5).slice(0, 3))).toBe(true);
+    expect(near(ours.at(170, 144), probe(office, 0.75, 0.5).slice(0, 3))).toBe(true);
+  });
+});
+
+describe('EMF+ clip regions, an embedded PNG and aligned strings written by libuemf', () => {
+  const drawn = async (): Promise<Picture> => {
+    const ours = await readPng(await metafileToDataUrl(fixture('uemf-plus-regions.emf'), 'image/emf'));
+    expect([ours.width, ours.height]).toEqual([800, 600]);
+    return ours;
+  };
+
+  it.each<[string, [number, number, number[] | null][]]>([
+    [
+      'the xor of two boxes: where only one of them lies',
+      [
+        [80, 100, [0, 255, 0]],
+        [280, 100, [0, 255, 0]],
+        [180, 100, null],
+        [20, 100, null],
+      ],
+    ],
+    [
+      'an infinite region less a box: all round the box, not in it',
+      [
+        [440, 20, [255, 0, 0]],
+        [780, 180, [255, 0, 0]],
+        [600, 100, null],
+      ],
+    ],
+    [
+      'the PNG in its box, each quadrant in its place',
+      [
+        [80, 280, [255, 0, 0]],
+        [280, 280, [0, 255, 0]],
+        [80, 520, [0, 0, 255]],
+        [280, 520, [255, 255, 0]],
+        [30, 230, null],
+      ],
+    ],
+  ])('%s', async (_name, points) => expectAt(await drawn(), points));
+
+  it('sets each string near, centred and far in its box, as LibreOffice does', async () => {
+    const ours = await drawn();
+    const office = await readPngFile(fixture('uemf-plus-regions.libreoffice.png'));
+    // LibreOffice paints its page white: ink is what is neither clear nor white
+    const isInk = ([r, g, b, a]: number[]): boolean => a > 128 && r + g + b < 600;
+    // the middle of the ink across a band of rows, as a fraction of the band's width
+    const inkMiddle = (p: Picture, x0: number, x1: number, y0: number, y1: number): number => {
+      let sum = 0;
+      let count = 0;
+      for (let y = y0; y < y1; y++)
+        for (let x = x0; x < x1; x++)
+          if (isInk(p.at(x, y))) {
+            sum += x;
+            count++;
+          }
+      expect(count).toBeGreaterThan(0);
+      return (sum / count - x0) / (x1 - x0);
+    };
+    // our boxes at x 400-760; LibreOffice's render is trimmed to the ink, its boxes end at its right edge
+    const oursAt = [240, 360, 480].map((y) => inkMiddle(ours, 400, 760, y, y + 80));
+    // its render spans device (20, 20)-(400, 280), stretched a little down the page
+    const officeAt = [120, 180, 240].map((top) => {
+      const y0 = Math.ceil(((top + 10 - 20) / 260) * office.height);
+      const y1 = Math.floor(((top + 40 - 20) / 260) * office.height);
+      return inkMiddle(office, office.width - 201, office.width, y0, y1);
+    });
+    for (let i = 0; i < 3; i++) {
+      expect(Math.abs(oursAt[i] - [0.12, 0.5, 0.88][i]), `ours ${i}: ${oursAt[i]}`).toBeLessThan(0.08);
+      expect(Math.abs(officeAt[i] - oursAt[i]), `LibreOffice ${i}: ${officeAt[i]}`).toBeLessThan(0.1);
+    }
+  });
+});
+
+describe('an EMF+ path gradient written by libuemf', () => {
+  it('runs from the white centre to the blue corners of its square, as in LibreOffice', async () => {
+    const ours = await readPng(await metafileToDataUrl(fixture('uemf-plus-path-gradient.emf'), 'image/emf'));
+    expect([ours.width, ours.height]).toEqual([800, 600]);
+    const office = await readPngFile(fixture('uemf-plus-path-gradient.libreoffice.png'));
+    // the square covers canvas (200, 100)-(600, 500); LibreOffice's render is trimmed to it
+    const inSquare = (p: Picture, fx: number, fy: number): number[] =>
+      p === ours ? ours.at(Math.floor(200 + fx * 400), Math.floor(100 + fy * 400)) : probe(p, fx, fy);
+    for (const p of [ours, office]) {
+      expect(near(inSquare(p, 0.5, 0.5), [255, 255, 255])).toBe(true);
+      // a circle through the farthest boundary point: the corners reach the surround colour
+      for (const [fx, fy] of [
+        [0.02, 0.02],
+        [0.98, 0.98],
+      ])
+        expect(near(inSquare(p, fx, fy), [0, 0, 255]), `${fx},${fy}: ${inSquare(p, fx, fy).join(',')}`).toBe(
+          true,
+        );
+    }
+    // halfway out: both a blend, ours within reach of LibreOffice's
+    for (const [fx, fy] of [
+      [0.25, 0.5],
+      [0.5, 0.75],
+    ]) {
+      const a = inSquare(ours, fx, fy);
+      const b = inSquare(office, fx, fy);
+      expect(a[0] > 60 && a[0] < 220, `ours ${a.join(',')}`).toBe(true);
+      expect(Math.abs(a[0] - b[0]), `ours ${a.join(',')} LibreOffice ${b.join(',')}`).toBeLessThan(48);
+    }
+    expect(ours.at(150, 300)[3]).toBe(0);
+  });
+});
+
 describe('TIFF pictures made by ImageMagick', () => {
   it('shows the 2000 × 1000 page of a 16-bit LZW file, not its thumbnail', async () => {
     const p = await readPng(tiffToDataUrl(fixture('thumb-then-page.tif')));
