@@ -53,10 +53,10 @@ function recordInputs(into) {
 function localImports(file) {
   const found = [];
   for (const m of readFileSync(file, 'utf8').matchAll(/from\s+['"](\.[^'"]+)['"]/g)) {
-    const spec = join(dirname(file), m[1]);
-    const source = spec.endsWith('.js') ? `${spec.slice(0, -3)}.ts` : spec;
+    const imported = join(dirname(file), m[1]);
+    const source = imported.endsWith('.js') ? `${imported.slice(0, -3)}.ts` : imported;
     if (existsSync(source)) found.push(source);
-    else if (existsSync(spec)) found.push(spec);
+    else if (existsSync(imported)) found.push(imported);
   }
   return found;
 }

@@ -125,8 +125,8 @@ describe('device-independent bitmaps decode pixel for pixel, top row first', () 
       { width: 1, height: -2, bitCount: 24, bits: [0, 0, 255, 0] },
       px(R, [0, 0, 0, 0]),
     ],
-  ])('%s', (_, spec, expected) => {
-    expect(decode(spec)).toEqual(expected);
+  ])('%s', (_, layout, expected) => {
+    expect(decode(layout)).toEqual(expected);
   });
 
   it('keeps the fourth byte of 32-bit pixels when asked', () => {
@@ -170,8 +170,8 @@ describe('device-independent bitmaps decode pixel for pixel, top row first', () 
       { width: 1, height: 1, bitCount: 24, compression: 3, masks: [1, 2, 3], bits: [0, 0, 0, 0] },
     ],
     ['a colour table past the end', { width: 1, height: 1, bitCount: 8, bits: [] }],
-  ])('refuses %s', (_, spec) => {
-    expect(decode(spec)).toBeNull();
+  ])('refuses %s', (_, layout) => {
+    expect(decode(layout)).toBeNull();
   });
 
   it('decodes a bitmap exactly 8192 wide', () => {
