@@ -1,5 +1,6 @@
 // The pictures of a paragraph, as the page shows them under its text: web formats as they are,
 // metafiles and TIFF drawn by our renderer on the page's own canvas.
+import { resolveTargetPath } from '../../docx/write/orphan-cleanup.js';
 import { metafileToDataUrl, tiffToDataUrl } from '../../metafile/index.js';
 
 /** A picture part a paragraph shows, by its name in the package. */
@@ -30,25 +31,16 @@ function attribute(tag: string, name: string): string | null {
 }
 
 /** Relationship ids to part names, from the main part's relationships. */
-export function pictureTargets(relsXml: string | null, base = 'word/'): Map<string, string> {
+export function pictureTargets(relsXml: string | null, source = 'word/document.xml'): Map<string, string> {
   const out = new Map<string, string>();
   for (const m of (relsXml ?? '').matchAll(/<Relationship\b[^>]*>/g)) {
     const id = attribute(m[0], 'Id');
     const target = attribute(m[0], 'Target');
     if (!id || !target || attribute(m[0], 'TargetMode') === 'External') continue;
-    out.set(id, resolvePart(base, target));
+    const part = resolveTargetPath(source, target);
+    if (part) out.set(id, part);
   }
   return out;
-}
-
-function resolvePart(base: string, target: string): string {
-  const parts = (target.startsWith('/') ? target.slice(1) : base + target).split('/');
-  const out: string[] = [];
-  for (const p of parts) {
-    if (p === '..') out.pop();
-    else if (p !== '.' && p !== '') out.push(p);
-  }
-  return out.join('/');
 }
 
 /** The picture parts a paragraph's drawings and VML images name, in order, each once. */
