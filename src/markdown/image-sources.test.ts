@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   extractMarkdownImageSources,
@@ -11,98 +12,43 @@ import {
   scanImageSources,
   siblingMarkdownReferences,
 } from './image-sources.js';
+import { pandocImageTargets, scannerDocuments } from '../../test/fixtures/markdown/scanner/pandoc-targets.js';
 
+const SCANNER_DIR = fileURLToPath(new URL('../../test/fixtures/markdown/scanner/', import.meta.url));
 const HAS_PANDOC = spawnSync('pandoc', ['--version']).status === 0;
 
-function pandocJson(text: string, from: string): unknown {
-  const run = spawnSync('pandoc', ['-f', from, '-t', 'json'], { input: text, encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(run.stderr);
-  return JSON.parse(run.stdout);
-}
-
-// Image targets in document order; raw HTML is read again by pandoc's HTML reader, as a browser would.
-function pandocImageTargets(text: string): string[] {
-  const out: string[] = [];
-  const walk = (node: unknown): void => {
-    if (Array.isArray(node)) return node.forEach(walk);
-    if (typeof node !== 'object' || node === null) return;
-    const { t, c } = node as { t?: string; c?: unknown };
-    if (t === 'Image') {
-      out.push((c as [unknown, unknown, [string, string]])[2][0]);
-      return;
-    }
-    if (
-      (t === 'RawInline' || t === 'RawBlock') &&
-      Array.isArray(c) &&
-      c[0] === 'html' &&
-      /<img/i.test(String(c[1]))
-    ) {
-      walk(pandocJson(String(c[1]), 'html'));
-      return;
-    }
-    Object.values(node).forEach(walk);
-  };
-  walk(pandocJson(text, 'commonmark'));
-  return out;
-}
-
-// `differs` marks rows where our rule is deliberately not CommonMark's.
-const DOCUMENTS: { name: string; text: string; sources: string[]; differs?: string }[] = [
-  { name: 'titled destination', text: '![a](assets/x.png "Title")\n', sources: ['assets/x.png'] },
-  { name: 'angle brackets', text: '![a](<my pic.png>)\n', sources: ['my pic.png'] },
-  { name: 'escaped blank', text: '![a](my\\ pic.png)\n', sources: ['my pic.png'], differs: 'blank kept' },
-  { name: 'bare blank', text: '![a](my pic.png)\n', sources: ['my pic.png'], differs: 'blank kept' },
-  { name: 'blank before paren', text: '![a] (x.png)\n', sources: ['x.png'], differs: 'blank allowed' },
-  { name: 'reference image', text: '![a][ref]\n\n[ref]: x.png\n', sources: [], differs: 'references unread' },
-  { name: 'escaped bang', text: '\\![a](x.png) and \\\\![b](y.png)\n', sources: ['y.png'] },
-  { name: 'backtick fence', text: '```\n![a](in.png)\n```\n![b](out.png)\n', sources: ['out.png'] },
-  { name: 'tilde fence', text: '~~~~ js\n![a](in.png)\n~~~\n~~~~\n![b](out.png)\n', sources: ['out.png'] },
-  { name: 'unclosed fence', text: '![a](before.png)\n```\n![b](in.png)\n', sources: ['before.png'] },
-  { name: 'info with backtick', text: '``` a`b\n![a](x.png)\n', sources: ['x.png'] },
-  {
-    name: 'indented line',
-    text: 'para\n\n    ![a](code.png)\n\t![b](tab.png)\n\n![c](ok.png)\n',
-    sources: ['ok.png'],
-  },
-  {
-    name: 'list continuation',
-    text: '- item\n\n    ![a](cont.png)\n',
-    sources: [],
-    differs: 'four spaces are code',
-  },
-  { name: 'code span over lines', text: 'a `` x\n![a](no.png) `` ![b](yes.png)\n', sources: ['yes.png'] },
-  { name: 'unmatched backticks', text: 'a ``` b ![a](x.png)\n', sources: ['x.png'] },
-  { name: 'img in capitals, single quotes', text: "<IMG SRC='q.png'/>\n", sources: ['q.png'] },
-  { name: 'img with entity', text: 'x <img alt="a" src="a&amp;b.png"> y\n', sources: ['a&b.png'] },
-  { name: 'img numeric entity', text: '<img src="&#x1F600;.png">\n', sources: ['\u{1F600}.png'] },
-  { name: 'img in comment', text: '<!-- <img src="hid.png"> -->\n![a](seen.png)\n', sources: ['seen.png'] },
-  {
-    name: 'markdown in comment',
-    text: '<!--\n![a](md.png)\n-->\n',
-    sources: ['md.png'],
-    differs: 'comments hide tags only',
-  },
-  { name: 'CRLF fence', text: '```\r\n![a](in.png)\r\n```\r\n![b](out.png)\r\n', sources: ['out.png'] },
-  {
-    name: 'nested alt',
-    text: '![a ![b](inner.png)](outer.png)\n',
-    sources: ['outer.png'],
-    differs: 'outer only',
-  },
-  { name: 'image in link', text: '[![a](pic.png)](https://example.com)\n', sources: ['pic.png'] },
-];
+// One Markdown file per case; `differs` marks files where our rule is deliberately not CommonMark's.
+const CASES = JSON.parse(fs.readFileSync(path.join(SCANNER_DIR, 'cases.json'), 'utf8')) as Record<
+  string,
+  { sources: string[]; differs?: string }
+>;
+const PANDOC_TARGETS = JSON.parse(
+  fs.readFileSync(path.join(SCANNER_DIR, 'pandoc-targets.json'), 'utf8'),
+) as Record<string, string[]>;
+const DOCUMENTS = Object.entries(CASES).map(([name, c]) => ({
+  name,
+  text: fs.readFileSync(path.join(SCANNER_DIR, name), 'utf8'),
+  ...c,
+}));
 
 describe('scanImageSources over a table of documents', () => {
   it.each(DOCUMENTS)('$name', ({ text, sources }) => {
     expect(extractMarkdownImageSources(text)).toEqual(sources);
   });
 
-  it.skipIf(!HAS_PANDOC).each(DOCUMENTS.filter((d) => !d.differs))(
-    '$name agrees with pandoc',
-    ({ text, sources }) => {
-      expect(pandocImageTargets(text)).toEqual(sources);
-    },
-  );
+  it('covers every document in the folder', () => {
+    expect(DOCUMENTS.map((d) => d.name).sort()).toEqual(scannerDocuments());
+  });
+
+  it.each(DOCUMENTS)('$name: pandoc finds the same unless marked', ({ name, sources, differs }) => {
+    if (differs) expect(PANDOC_TARGETS[name]).not.toEqual(sources);
+    else expect(PANDOC_TARGETS[name]).toEqual(sources);
+  });
+
+  it.skipIf(!HAS_PANDOC)('the kept pandoc targets are what pandoc says now', () => {
+    for (const { name, text } of DOCUMENTS)
+      expect(pandocImageTargets(text), name).toEqual(PANDOC_TARGETS[name]);
+  });
 
   it('finds the same sources in CRLF text as in LF text, everywhere', () => {
     for (const { text } of DOCUMENTS) {

@@ -7,12 +7,14 @@ import { setDesktop } from '../shell/core/desktop.js';
 import { setUserDataDir } from '../shell/core/user-data.js';
 import { setUiLang } from '../shell/i18n/core.js';
 import { manifestPathFor, readManifestUnlocked } from './asset-manifest.js';
+import { CLOSE_SAVE_TIMEOUT_MS } from '../shell/core/editor-runtime.js';
 import { MARKDOWN_ERRORS } from './markdown-channels.js';
 import {
   configureMarkdownRuntime,
   createMarkdownView,
   markdownIsDirty,
   requestMarkdownClose,
+  requestMarkdownSave,
 } from './markdown-service.js';
 
 const PNG = Buffer.from(
@@ -127,6 +129,32 @@ describe('saving', () => {
     expect((await readManifestUnlocked(target)).documents.get('copy.md')).toEqual(['cat.png']);
     expect(fs.readFileSync(file, 'utf8')).toBe('![a](pics/cat.png)');
     expect(await page.invoke('markdown:read-file', target)).toBe('![a](assets/cat.png) ![b](assets/cat.png)');
+  });
+
+  it('a Save As asked while a save is still out reaches the page and waits for its own outcome', async () => {
+    const file = write('A/notes.md', 'old');
+    const page = view(file);
+    page.notice('markdown:dirty-changed', true);
+    const first = requestMarkdownSave(page, 'save');
+    const second = requestMarkdownSave(page, 'saveAs');
+    expect(page.sentOn('markdown:save-request')).toEqual([['save'], ['saveAs']]);
+    let secondAnswer: boolean | undefined;
+    void second.then((v) => (secondAnswer = v));
+    // The plain save's outcome answers neither: the first was taken over, the second waits for its own.
+    await page.invoke('markdown:save', { text: 'saved', mode: 'save' });
+    await Promise.resolve();
+    expect(secondAnswer).toBeUndefined();
+    const target = path.join(root, 'B', 'copy.md');
+    platform.dialog.expectSaveDialog(target);
+    await page.invoke('markdown:save', { text: 'new', mode: 'saveAs' });
+    expect(await second).toBe(true);
+    let firstAnswer: boolean | undefined;
+    void first.then((v) => (firstAnswer = v));
+    await platform.clock.advanceAsync(CLOSE_SAVE_TIMEOUT_MS - 1);
+    expect(firstAnswer).toBeUndefined();
+    await platform.clock.advanceAsync(1);
+    expect(firstAnswer).toBe(false);
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
   });
 
   it.each([

@@ -135,7 +135,8 @@ export async function handleMarkdownSave(event: IpcEvent, raw: unknown): Promise
     ok: false,
     error: failureText(error),
   }));
-  answerMarkdownSave(pageId, reply.ok && !('canceled' in reply));
+  const mode = record(raw).mode === 'saveAs' ? 'saveAs' : 'save';
+  answerMarkdownSave(pageId, reply.ok && !('canceled' in reply), mode);
   return reply;
 }
 

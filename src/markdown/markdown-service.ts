@@ -47,6 +47,7 @@ const state = perDesktop(() => ({
   pages: new Map<number, MarkdownPage>(),
   closeSaves: new PageReplies<boolean>(),
   saves: new PageReplies<boolean>(),
+  saveModes: new Map<number, MarkdownSaveMode>(),
   savedHook: null as MarkdownSavedHook | null,
   docxExportedHook: null as ((filePath: string) => void) | null,
 }));
@@ -99,6 +100,7 @@ export function createMarkdownView(openPath?: string): PageView {
     s.pages.delete(page.id);
     s.closeSaves.cancel(page.id, false);
     s.saves.cancel(page.id, false);
+    s.saveModes.delete(page.id);
   });
   loadEditorPage(page, paths, undefined, (error) => console.warn('[markdown] page did not load:', error));
   return page;
@@ -122,8 +124,12 @@ export function answerMarkdownCloseSave(pageId: number, saved: boolean): void {
   if (state().pages.has(pageId)) state().closeSaves.answer(pageId, saved);
 }
 
-export function answerMarkdownSave(pageId: number, saved: boolean): void {
-  if (state().pages.has(pageId)) state().saves.answer(pageId, saved);
+/** The page's save outcome; one of another mode than the waiting handshake's answers nothing. */
+export function answerMarkdownSave(pageId: number, saved: boolean, mode?: MarkdownSaveMode): void {
+  const s = state();
+  if (!s.pages.has(pageId)) return;
+  if (mode !== undefined && s.saveModes.get(pageId) !== mode) return;
+  s.saves.answer(pageId, saved);
 }
 
 /** A successful save: the page now shows, saves to and may read `target`, and is clean. */
@@ -182,11 +188,14 @@ export async function requestMarkdownSave(page: PageView, mode: MarkdownSaveMode
   const entry = state().pages.get(page.id);
   if (!entry || page.isDestroyed()) return false;
   if (mode === 'save' && !entry.dirty && entry.savePath) return true;
+  state().saveModes.set(page.id, mode);
   return state().saves.ask(page, {
     timeoutMs: CLOSE_SAVE_TIMEOUT_MS,
     onTimeout: false,
     onGone: false,
     send: () => page.send(MARKDOWN_CHANNELS.saveRequest, mode),
+    // A Save As asked while a save is still out must reach the page, not share that save's answer.
+    takeOver: true,
   });
 }
 

@@ -107,7 +107,9 @@ function firstHeading(text: string): string | undefined {
 }
 
 async function save(mode: MarkdownSaveMode): Promise<boolean> {
-  if (saving) return saving;
+  // One save at a time; a Save As asked meanwhile runs after it instead of taking its answer.
+  while (saving) await saving.catch(() => false);
+  if (mode === 'save' && !dirty && filePath) return true;
   saving = (async () => {
     const text = textEl.value;
     const reply = await api.save({
