@@ -1,6 +1,7 @@
 // The assistant panel of the Sheets page in the real application, against the loopback gateway:
 // the model reads a range and writes a formula by tool calls, the engine recalculates it, the tab
-// has the edit pending, and the saved workbook holds the formula and its cached value (openpyxl).
+// has the edit pending, and the saved workbook holds the formula and its cached value (openpyxl); a
+// picked DOCX attachment reaches the request through the page's own attachment channels.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,8 +9,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
 import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account-client.js';
 import { editorRuntimePaths, sidecarExecutablePath } from '../../src/shell/core/editor-runtime.js';
+import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
-import { currentTabManager } from '../../src/shell/shell-window.js';
+import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
 import { DONE, FakeAiGateway, delta, finish, toolFragment } from '../fakes/ai-gateway.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
@@ -18,7 +20,9 @@ const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PYTHON = '/usr/bin/python3';
 const missing =
   chromiumMissing() ??
-  (spawnSync(PYTHON, ['-c', 'import openpyxl']).status === 0 ? undefined : 'openpyxl is not installed');
+  (spawnSync(PYTHON, ['-c', 'import openpyxl, docx']).status === 0
+    ? undefined
+    : 'openpyxl or python-docx is not installed');
 
 function python(script: string, ...args: string[]): string {
   const run = spawnSync(PYTHON, ['-c', script, ...args], { encoding: 'utf8' });
@@ -42,6 +46,15 @@ describe.skipIf(missing !== undefined)(
       inPage<string>(
         `[...document.querySelectorAll('#ai-log .ai-assistant .ai-text')].pop()?.textContent ?? ''`,
       );
+
+    async function inHostPage<T>(expression: string): Promise<T> {
+      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+      const r = await session.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+      });
+      return r.result.value as T;
+    }
 
     beforeAll(async () => {
       gateway = await new FakeAiGateway().start();
@@ -161,6 +174,45 @@ print(json.dumps([f["A4"].value, v["A4"].value]))`,
       );
       expect(await cellText('B1')).toBe('');
       expect(await inPage<boolean>(`document.getElementById('save').disabled`)).toBe(true);
+    });
+
+    it("sends an attached DOCX's text with the prompt, picked through the Sheets page's own channels", async () => {
+      const notes = join(app.files, 'Notes.docx');
+      python(
+        `
+import sys, docx
+d = docx.Document()
+d.add_paragraph('The budget line is 8125')
+d.save(sys.argv[1])`,
+        notes,
+      );
+      await inPage(`document.getElementById('ai-attach').click()`);
+      await until(
+        () => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog input[type=text]')`),
+        30_000,
+      );
+      await inHostPage(`(() => {
+        const box = document.querySelector('#overlay .hx-dialog');
+        box.querySelector('input[type=text]').value = ${JSON.stringify(notes)};
+        [...box.querySelectorAll('button')].pop().click();
+      })()`);
+      await until(
+        async () =>
+          (await inPage<string>(`document.getElementById('ai-attachments').textContent`)).includes(
+            'Notes.docx',
+          ),
+        30_000,
+      );
+      gateway.script({ sse: [delta('Noted.'), finish('stop'), DONE] });
+      await until(() => inPage<boolean>(`!document.getElementById('ai-send').disabled`), 30_000);
+      await inPage(`(() => {
+        document.getElementById('ai-prompt').value = 'What is the budget line?';
+        document.getElementById('ai-send').click();
+      })()`);
+      await until(async () => (await lastAnswer()) === 'Noted.', 30_000);
+      const messages = gateway.requests.at(-1)?.body.messages as Array<{ role: string; content: unknown }>;
+      const user = messages.filter((m) => m.role === 'user').pop();
+      expect(JSON.stringify(user?.content)).toContain('The budget line is 8125');
     });
   },
 );

@@ -39,8 +39,23 @@ function collected(value: unknown): CollectedAttachments {
   };
 }
 
-/** The AI channels for a page; `withFiles` adds the attachment channels the page's service answers. */
-export function aiBridgeApi(bridge: HostBridge, withFiles: boolean): HalvexAiApi {
+/** The attachment channels a page's own service answers; a page without drop notices has no `dropped`. */
+export interface AttachmentChannels {
+  pick: string;
+  addPastedImage: string;
+  read: string;
+  dropped?: string;
+}
+
+export const DOCS_ATTACHMENT_CHANNELS: AttachmentChannels = {
+  pick: FILES_CHANNELS.pick,
+  addPastedImage: FILES_CHANNELS.addPastedImage,
+  read: FILES_CHANNELS.read,
+  dropped: FILES_CHANNELS.dropped,
+};
+
+/** The AI channels for a page, with the attachment channels its service answers when it has them. */
+export function aiBridgeApi(bridge: HostBridge, files?: AttachmentChannels): HalvexAiApi {
   const api: HalvexAiApi = {
     getSettings: async () => {
       const r = record(await bridge.invoke(AI_CHANNELS.getSettings));
@@ -92,20 +107,25 @@ export function aiBridgeApi(bridge: HostBridge, withFiles: boolean): HalvexAiApi
         }),
       ),
   };
-  if (withFiles)
+  if (files) {
+    const dropped = files.dropped;
     api.attachments = {
       pick: async () => {
-        const reply = await bridge.invoke(FILES_CHANNELS.pick);
+        const reply = await bridge.invoke(files.pick);
         return reply ? collected(reply) : null;
       },
-      addPastedImage: async (bytes, ext) =>
-        collected(await bridge.invoke(FILES_CHANNELS.addPastedImage, bytes, ext)),
+      addPastedImage: async (bytes, ext) => collected(await bridge.invoke(files.addPastedImage, bytes, ext)),
       read: async (path, offset, max) =>
-        record(await bridge.invoke(FILES_CHANNELS.read, path, offset, max)) as unknown as AttachmentTextSlice,
-      onDropped: (listener) => {
-        const remove = bridge.on(FILES_CHANNELS.dropped, (raw) => listener(collected(raw)));
-        return () => void remove();
-      },
+        record(await bridge.invoke(files.read, path, offset, max)) as unknown as AttachmentTextSlice,
+      ...(dropped
+        ? {
+            onDropped: (listener: (dropped: CollectedAttachments) => void) => {
+              const remove = bridge.on(dropped, (raw) => listener(collected(raw)));
+              return () => void remove();
+            },
+          }
+        : {}),
     };
+  }
   return api;
 }

@@ -327,7 +327,7 @@ export function mountAiPanel(root: HTMLElement, ai: HalvexAiApi, host: PanelHost
           setStatus(error instanceof Error ? error.message : String(error)),
         );
     });
-    files.onDropped(takeAttachments);
+    files.onDropped?.(takeAttachments);
     prompt.addEventListener('paste', (event) => {
       const item = [...(event.clipboardData?.items ?? [])].find((i) => i.type.startsWith('image/'));
       const picture = item?.getAsFile();

@@ -76,7 +76,8 @@ export interface AiAttachmentsApi {
   pick(): Promise<CollectedAttachments | null>;
   addPastedImage(bytes: Uint8Array, ext: string): Promise<CollectedAttachments>;
   read(path: string, offset: number, max: number): Promise<AttachmentTextSlice>;
-  onDropped(listener: (dropped: CollectedAttachments) => void): () => void;
+  /** Absent where the page's service sends no drop notices. */
+  onDropped?(listener: (dropped: CollectedAttachments) => void): () => void;
 }
 
 export interface HalvexAiApi {

@@ -11,7 +11,7 @@ import {
   WIN_CHANNELS,
 } from '../../contracts/docs-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
-import { aiBridgeApi } from '../ai-panel/ai-bridge-api.js';
+import { aiBridgeApi, DOCS_ATTACHMENT_CHANNELS } from '../ai-panel/ai-bridge-api.js';
 import type {
   CloseState,
   DecryptReply,
@@ -89,4 +89,4 @@ const api: HalvexDocsApi = {
 };
 
 halvexBridge.exposeInMainWorld('halvexDocs', api);
-halvexBridge.exposeInMainWorld('halvexAi', aiBridgeApi(halvexBridge, true));
+halvexBridge.exposeInMainWorld('halvexAi', aiBridgeApi(halvexBridge, DOCS_ATTACHMENT_CHANNELS));

@@ -84,4 +84,11 @@ const api: HalvexSheetsApi = {
 };
 
 halvexBridge.exposeInMainWorld('halvexSheets', api);
-halvexBridge.exposeInMainWorld('halvexAi', aiBridgeApi(halvexBridge, false));
+halvexBridge.exposeInMainWorld(
+  'halvexAi',
+  aiBridgeApi(halvexBridge, {
+    pick: SHEETS_CHANNELS.filesPick,
+    addPastedImage: SHEETS_CHANNELS.filesAddPastedImage,
+    read: SHEETS_CHANNELS.filesRead,
+  }),
+);
