@@ -251,3 +251,56 @@ describe('ring, pyramid, equation and two-level families', () => {
     expect(shapes.map(fillOf)).toEqual(['#111111', '#111111', '#111111']);
   });
 });
+
+describe('frames without extent', () => {
+  const IDS = [
+    'cycle4',
+    'arrow5',
+    'hProcess3',
+    'hList1',
+    'hList3',
+    'pList1',
+    'list1',
+    'vList5',
+    'vProcess5',
+    'vList2',
+    'bList2',
+    'process1',
+    'lProcess2',
+    'equation1',
+    'pyramid1',
+    'PictureStrips',
+    'chevron2',
+    'chevron1',
+    'cycle2',
+    'radial1',
+    'orgChart1',
+    'hierarchy1',
+    'default',
+  ];
+  const tree: TestNode[] = [
+    {
+      t: 'a',
+      kids: [
+        { t: 'b', kids: items('c') },
+        { t: 'd', asst: true },
+      ],
+    },
+    { t: 'e' },
+  ];
+
+  it.each(IDS)('%s in a frame of zero width and height gives only finite boxes and sizes', (id) => {
+    for (const [w, h] of [
+      [0, 0],
+      [0, H],
+      [W, 0],
+    ]) {
+      for (const s of layout(tree, id, w, h)) {
+        expect(Object.values(s.transform.offset).every(Number.isFinite)).toBe(true);
+        for (const p of s.text?.paragraphs ?? [])
+          for (const r of p.runs) expect(Number.isFinite(r.fontSize)).toBe(true);
+        for (const v of Object.values(s.adjust ?? {})) expect(Number.isFinite(v)).toBe(true);
+      }
+    }
+  });
+});

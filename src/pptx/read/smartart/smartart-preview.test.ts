@@ -5,7 +5,7 @@ import { emptyContext } from '../parse-context.js';
 import type { SlideParseContext } from '../parse-context.js';
 import { readXmlRoot } from '../xml-record.js';
 import { diagramCycleColors, diagramTextColors } from './diagram-colors.js';
-import { parseDiagramDrawing } from './diagram-drawing.js';
+import { DIAGRAM_MAX_DRAWING_SHAPES, parseDiagramDrawing } from './diagram-drawing.js';
 import { dataModelXml, items } from './diagram-test-data.js';
 
 const theme = {
@@ -186,6 +186,11 @@ describe('the preview route of a SmartArt frame', () => {
       'mathEqual',
       'ellipse',
     ]);
+  });
+
+  it('lays the data model out instead of a drawing past the shape limit', () => {
+    const many = drawing(dsp({ text: 'x' }).repeat(DIAGRAM_MAX_DRAWING_SHAPES + 1));
+    expect(preview(withData(many))).toHaveLength(5);
   });
 
   it('resolves the drawing its pictures against the drawing part, never the slide', () => {
