@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { patchSlideXml } from '../../src/pptx/edit/save-package.js';
 import type { OpenedDeck, PassthroughElement, ShapeElement } from '../../src/pptx/read/deck-model.js';
 import { openPptx } from '../../src/pptx/read/slide-pipeline.js';
+import { miniDeck, rels, slideXml, sp, xfrm } from '../../src/pptx/read/test-decks.js';
 import { FIXTURES, listWithLibreOffice, which } from './libreoffice-listing.js';
 
 const DIR = join(FIXTURES, 'smartart');
@@ -140,5 +141,65 @@ describe.skipIf(!which('soffice'))('SmartArt decks against LibreOffice', () => {
     const slides = listing['smartart-no-drawing.pptx'];
     expect(slides).toHaveLength(frames('smartart-no-drawing.pptx').length);
     for (const s of slides) expect(s.shapes.map((x) => x.type)).toEqual(['com.sun.star.drawing.GroupShape']);
+  });
+});
+
+describe('damaged SmartArt parts', () => {
+  const FRAME =
+    '<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="4" name="D"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr>' +
+    '<p:xfrm><a:off x="0" y="0"/><a:ext cx="8000000" cy="4000000"/></p:xfrm><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/diagram">' +
+    '<dgm:relIds xmlns:dgm="http://schemas.openxmlformats.org/drawingml/2006/diagram" r:dm="rId2" r:lo="rId3" r:cs="rId5"/></a:graphicData></a:graphic></p:graphicFrame>';
+  const DATA = readFileSync(join(DIR, 'data2.xml'), 'utf8');
+
+  async function open(parts: Record<string, string>, withDrawing = true): Promise<OpenedDeck> {
+    const slide = slideXml(
+      FRAME + sp({ id: 9, xfrm: xfrm(0, 0, 10, 10), body: '<a:p><a:r><a:t>after</a:t></a:r></a:p>' }),
+    );
+    const slideRels = rels([
+      ['rId1', 'slideLayout', '../slideLayouts/slideLayout1.xml'],
+      ['rId2', 'diagramData', '../diagrams/data1.xml'],
+      ['rId3', 'diagramLayout', '../diagrams/layout1.xml'],
+      ['rId5', 'diagramColors', '../diagrams/colors1.xml'],
+    ]).replace(
+      '</Relationships>',
+      withDrawing
+        ? '<Relationship Id="rId6" Type="http://schemas.microsoft.com/office/2007/relationships/diagramDrawing" Target="../diagrams/drawing1.xml"/></Relationships>'
+        : '</Relationships>',
+    );
+    const extra: Record<string, string> = { 'ppt/slides/_rels/slide1.xml.rels': slideRels };
+    for (const [name, text] of Object.entries(parts)) extra[`ppt/diagrams/${name}`] = text;
+    return openPptx(miniDeck({ slides: [slide], extra }));
+  }
+  const read = (deck: OpenedDeck): { frame: PassthroughElement; after: unknown } => {
+    const [frame, after] = deck.deck.slides[0].elements;
+    if (frame.type !== 'passthrough') throw new Error('no passthrough');
+    return { frame, after: after.type === 'text' || after.type === 'shape' ? texts([after]) : after.type };
+  };
+
+  it('lays the data model out when the drawing part is not XML', async () => {
+    const { frame, after } = read(await open({ 'data1.xml': DATA, 'drawing1.xml': '%PDF-1.4 not xml <<<' }));
+    expect(texts(frame.previewShapes ?? [])).toEqual(['Plan', 'Do', 'Check']);
+    expect(after).toEqual(['after']);
+  });
+
+  it.each([
+    ['a data part that is not XML', { 'data1.xml': '<dgm:dataModel><dgm:ptLst>' }],
+    ['a missing data part', {}],
+    ['a data part without a document point', { 'data1.xml': DATA.replace('type="doc"', 'type="node"') }],
+    [
+      'a data part of 100,000 points',
+      {
+        'data1.xml': DATA.replace(
+          '</dgm:ptLst>',
+          Array.from({ length: 100_000 }, (_, i) => `<dgm:pt modelId="{X${i}}" type="pres"/>`).join('') +
+            '</dgm:ptLst>',
+        ),
+      },
+    ],
+  ])('shows a chip for %s and reads the rest of the slide', async (_, parts) => {
+    const { frame, after } = read(await open(parts, false));
+    expect(frame.kind).toBe('smartart');
+    expect(frame.previewShapes).toBeUndefined();
+    expect(after).toEqual(['after']);
   });
 });

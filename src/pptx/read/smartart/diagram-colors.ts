@@ -71,6 +71,8 @@ export function diagramTextColors(
     const color = label ? labelColors.get(label[1] ?? label[2]) : undefined;
     if (id !== undefined && color !== undefined) out.set(id, color);
     if (close < 0) break;
+    // On past this point's text, so a run of unclosed points costs one pass, not one each.
+    PRES_PT_RE.lastIndex = close;
   }
   return out;
 }

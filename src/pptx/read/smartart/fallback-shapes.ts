@@ -118,6 +118,13 @@ export function fitSize(boxHeight: number, lineCount: number, cap = 26): number 
   return Math.max(8, Math.min(cap, s));
 }
 
+/** Length in characters, not UTF-16 units. */
+function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n += 1;
+  return n;
+}
+
 /** Font size that fits the texts into a box's height and width, wrapping at the average character width. */
 export function fitSizeW(boxHeight: number, boxWidth: number, texts: readonly string[], cap = 26): number {
   let s = fitSize(boxHeight, Math.max(texts.length, 1), cap);
@@ -126,11 +133,11 @@ export function fitSizeW(boxHeight: number, boxWidth: number, texts: readonly st
   // A box without width shows no text; its lines keep the height's size rather than a NaN.
   if (!(usableW > 0)) return Math.max(6, s);
   let longest = 0;
-  for (const t of texts) for (const w of t.split(/\s+/)) longest = Math.max(longest, w.length);
+  for (const t of texts) for (const w of t.split(/\s+/)) longest = Math.max(longest, charCount(w));
   if (longest > 0) s = Math.min(s, usableW / (longest * CHAR_W));
   for (let k = 0; k < 3; k += 1) {
     let lines = 0;
-    for (const t of texts) lines += Math.max(1, Math.ceil((t.length * CHAR_W * s) / usableW));
+    for (const t of texts) lines += Math.max(1, Math.ceil((charCount(t) * CHAR_W * s) / usableW));
     const need = lines * LINE_H * s;
     if (need <= usableH) break;
     s *= Math.sqrt(usableH / need);
