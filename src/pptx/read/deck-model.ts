@@ -203,6 +203,8 @@ export interface PassthroughElement extends DeckElementBase {
   noChip?: true;
   /** An embedded object's preview picture. */
   previewPicture?: PictureElement;
+  /** A SmartArt diagram's shapes, in the frame's own EMU space; never saved. */
+  previewShapes?: ShapeElement[];
 }
 
 export interface PictureElement extends DeckElementBase {

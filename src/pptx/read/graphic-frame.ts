@@ -11,6 +11,7 @@ import { uid, zeroTransform } from './deck-model.js';
 import type { SlideParseContext } from './parse-context.js';
 import { parsePicture } from './picture-reader.js';
 import { parseXfrmNode } from './placeholder-styles.js';
+import { smartArtPreviewShapes } from './smartart/smartart-preview.js';
 import { parseTable } from './table-reader.js';
 import { attr, child, childElements, isPresent, path } from './xml-record.js';
 import type { XmlRecord } from './xml-record.js';
@@ -42,12 +43,17 @@ export function frameKind(uri: string): PassthroughElement['kind'] {
   return 'unknown';
 }
 
-/** The first `p:pic` below `node`, depth first in document order; an explicit stack, for deep input. */
-export function findDescendantPic(node: XmlRecord): XmlRecord | undefined {
-  const stack: XmlRecord[] = [...childElements(node)].reverse();
-  for (let at = stack.pop(); at !== undefined; at = stack.pop()) {
-    if (at.name === 'p:pic') return at;
-    stack.push(...childElements(at).reverse());
+/** Deepest level below a frame's graphic data searched for an embedded object's picture. */
+const PIC_SEARCH_MAX_DEPTH = 6;
+
+/** The first `p:pic` below `node`: its own first, then each child's in turn. */
+export function findDescendantPic(node: XmlRecord | undefined, depth = 0): XmlRecord | undefined {
+  if (!isPresent(node) || depth > PIC_SEARCH_MAX_DEPTH) return undefined;
+  const own = child(node, 'p:pic');
+  if (isPresent(own)) return own;
+  for (const c of childElements(node)) {
+    const found = findDescendantPic(c, depth + 1);
+    if (found) return found;
   }
   return undefined;
 }
@@ -94,6 +100,10 @@ export function graphicFramePassthrough(
     if (table) return table;
   }
   const el = passthrough(anchor, kind, node, 'gf');
+  if (el.kind === 'smartart' && ctx) {
+    const shapes = smartArtPreviewShapes(data, el.transform, ctx);
+    if (shapes) el.previewShapes = shapes;
+  }
   if (el.kind === 'ole' && ctx) {
     const preview = olePreview(data, anchor, el.transform, ctx);
     if (preview) el.previewPicture = preview;
