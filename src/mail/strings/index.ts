@@ -8,6 +8,7 @@ import { fr } from './fr.js';
 import { id } from './id.js';
 import { ja } from './ja.js';
 import { ko } from './ko.js';
+import { pt } from './pt.js';
 import { ru } from './ru.js';
 import { th } from './th.js';
 import { zh } from './zh.js';
@@ -28,4 +29,5 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   th,
   id,
   ru,
+  pt,
 };
