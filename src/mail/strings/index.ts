@@ -6,6 +6,7 @@ import { en } from './en.js';
 import { es } from './es.js';
 import { fr } from './fr.js';
 import { id } from './id.js';
+import { it } from './it.js';
 import { ja } from './ja.js';
 import { ko } from './ko.js';
 import { pt } from './pt.js';
@@ -30,4 +31,5 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   id,
   ru,
   pt,
+  it,
 };

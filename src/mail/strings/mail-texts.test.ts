@@ -6,7 +6,7 @@ import { MAIL_KEYS, strings, type MailKey } from './index.js';
 import { mailTableFaults } from './text-rules.js';
 
 // The languages written so far; the others follow in their own change.
-const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th', 'id', 'ru', 'pt'];
+const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th', 'id', 'ru', 'pt', 'it'];
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
 const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
@@ -64,6 +64,18 @@ const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
   ],
   ru: ['calReplied'],
   pt: ['chatTab', 'chatOnline', 'chatOffline', 'calReplied', 'profileFreelance', 'ccLabel', 'toneFormal'],
+  it: [
+    'chatTab',
+    'chatOnline',
+    'chatOffline',
+    'xmppPassword',
+    'password',
+    'server',
+    'tagButton',
+    'calReplied',
+    'profileFreelance',
+    'ccLabel',
+  ],
 };
 const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
 
