@@ -9,6 +9,7 @@ import { id } from './id.js';
 import { it } from './it.js';
 import { ja } from './ja.js';
 import { ko } from './ko.js';
+import { pl } from './pl.js';
 import { pt } from './pt.js';
 import { ru } from './ru.js';
 import { th } from './th.js';
@@ -32,4 +33,5 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   ru,
   pt,
   it,
+  pl,
 };

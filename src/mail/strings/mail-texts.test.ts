@@ -6,7 +6,21 @@ import { MAIL_KEYS, strings, type MailKey } from './index.js';
 import { mailTableFaults } from './text-rules.js';
 
 // The languages written so far; the others follow in their own change.
-const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th', 'id', 'ru', 'pt', 'it'];
+const WRITTEN: readonly Lang[] = [
+  'zh',
+  'en',
+  'ja',
+  'ko',
+  'fr',
+  'de',
+  'es',
+  'th',
+  'id',
+  'ru',
+  'pt',
+  'it',
+  'pl',
+];
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
 const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
@@ -76,6 +90,7 @@ const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
     'profileFreelance',
     'ccLabel',
   ],
+  pl: ['tagButton', 'calReplied', 'profileFreelance', 'port', 'ruleFolder'],
 };
 const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
 
