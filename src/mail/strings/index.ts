@@ -1,6 +1,7 @@
 // The mail texts of every language, under the language codes in the order of the language list.
 // Built once when the mail module loads; a lookup reads them by language and key.
 import type { Lang } from '../../shell/i18n/langs.js';
+import { ar } from './ar.js';
 import { de } from './de.js';
 import { en } from './en.js';
 import { es } from './es.js';
@@ -31,6 +32,7 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   th,
   id,
   ru,
+  ar,
   pt,
   it,
   pl,
