@@ -545,8 +545,7 @@ export const pl = {
   aiToolMove: 'Przeniesiono pocztę',
   aiToolSnooze: 'Odłożono pocztę',
   signInMicrosoft: 'Zaloguj się przez Microsoft',
-  msNote:
-    'Adresy Outlook.com, Hotmail i Microsoft 365 logują się kontem Microsoft; hasło aplikacji nie jest potrzebne.',
+  msNote: 'Adresy Outlook.com, Hotmail i Microsoft 365 logują się kontem Microsoft, bez hasła aplikacji.',
   msWaiting: 'Dokończ logowanie w przeglądarce…',
   msFailed: 'Logowanie przez Microsoft nie zostało dokończone. Spróbuj ponownie.',
   msDonePage: 'Zalogowano. Możesz zamknąć tę kartę i wrócić do halvex office.',

@@ -549,7 +549,7 @@ export const pt = {
   aiToolSnooze: 'E-mails adiados',
   signInMicrosoft: 'Entrar com a Microsoft',
   msNote:
-    'Endereços do Outlook.com, Hotmail e Microsoft 365 entram com a sua conta Microsoft; não é preciso senha de app.',
+    'Endereços do Outlook.com, Hotmail e Microsoft 365 entram com a sua conta Microsoft, sem precisar de senha de app.',
   msWaiting: 'Conclua o login no navegador…',
   msFailed: 'O login da Microsoft não foi concluído. Tente novamente.',
   msDonePage: 'Login feito. Você pode fechar esta aba e voltar ao halvex office.',

@@ -330,7 +330,7 @@ export const ru = {
     'Файлы .mbox (Apple Mail, Thunderbird, Gmail Takeout), .eml или .pst из Outlook. Почта попадает в папки «Imported» выбранного аккаунта, на его сервере.',
   importChoose: 'Выбрать файлы…',
   importNoFiles: 'Файлы не выбраны',
-  importInto: 'Импортировать в',
+  importInto: 'Импортировать в аккаунт',
   importNeedAccount: 'Сначала добавьте аккаунт, затем импортируйте в него почту.',
   importStart: 'Начать импорт',
   importRunning: 'Импорт {done} из {total}…',
@@ -362,7 +362,7 @@ export const ru = {
   organizeProfiles: 'Настроить профили',
   undoSendTitle: 'Отмена отправки',
   undoSendNote:
-    'Отправленное письмо столько времени ждёт на этом компьютере, чтобы его ещё можно было отменить. Чем дольше, тем позже оно придёт; уходит оно, только пока открыт halvex office и компьютер не спит.',
+    'Отправленное письмо столько времени ждёт на этом компьютере, чтобы его ещё можно было отменить. Чем дольше, тем позже оно придёт. Уходит оно только тогда, когда открыт halvex office и компьютер не спит.',
   heldUntil: 'Отправка в {time}. До этого времени её можно отменить.',
   undoTooLate: 'Слишком поздно: письмо уже отправлено.',
   colorBlue: 'Синий',
@@ -381,7 +381,7 @@ export const ru = {
   flagged: 'С флажком',
   removeAccount: 'Удалить учётную запись',
   removeAccountConfirm:
-    'Удалить {email} из halvex Mail? Почта останется на сервере, её забудет только этот компьютер.',
+    'Удалить учётную запись {email} из halvex Mail? Почта останется на сервере, её забудет только этот компьютер.',
   addAccount: 'Добавить учётную запись',
   folderInbox: 'Входящие',
   folderDrafts: 'Черновики',
@@ -460,7 +460,7 @@ export const ru = {
   welcomeBody:
     'Читайте и отправляйте здесь письма Gmail, Yahoo, iCloud, Zoho и корпоративной почты, рядом с документами.',
   emailAddress: 'Адрес электронной почты',
-  enterEmail: 'ivan@example.ru',
+  enterEmail: 'Введите адрес электронной почты',
   addProviders:
     'Добавьте почту Microsoft 365, Outlook.com, Gmail, Yahoo, iCloud, Zoho или корпоративную (IMAP).',
   addAside:
@@ -497,7 +497,7 @@ export const ru = {
   noResults: 'Нет писем, соответствующих запросу.',
   emptyFolder: 'Здесь ничего нет.',
   aiUnknownError: 'Запрос к ИИ не выполнен, попробуйте ещё раз',
-  aiTimeoutError: 'ИИ не ответил вовремя',
+  aiTimeoutError: 'Тайм-аут ответа ИИ',
   aiNetworkError:
     'Проблема с сетью: не удалось связаться с сервисом ИИ. Проверьте подключение и попробуйте ещё раз',
   aiCreditsExhausted: AI_CREDITS_EXHAUSTED_TEXT,
@@ -548,7 +548,7 @@ export const ru = {
   aiToolSnooze: 'Письма отложены',
   signInMicrosoft: 'Войти через Microsoft',
   msNote:
-    'Адреса Outlook.com, Hotmail и Microsoft 365 входят через вашу учетную запись Microsoft; пароль приложения не нужен.',
+    'Адреса Outlook.com, Hotmail и Microsoft 365 входят через вашу учетную запись Microsoft, пароль приложения не нужен.',
   msWaiting: 'Завершите вход в браузере…',
   msFailed: 'Вход через Microsoft не завершен. Попробуйте еще раз.',
   msDonePage: 'Вы вошли. Закройте эту вкладку и вернитесь в halvex office.',
