@@ -537,7 +537,7 @@ export const it = {
   checkNoSubject: 'La mail non ha un oggetto. Inviare comunque?',
   sendAnyway: 'Invia comunque',
   aiToolSearch: 'Ha cercato nella posta',
-  aiToolList: 'Ha scorso la posta',
+  aiToolList: 'Ha esaminato la posta',
   aiToolRead: 'Ha letto una conversazione',
   aiToolDraft: 'Ha aperto una bozza per te',
   aiToolAttachment: 'Ha aperto un allegato',
