@@ -88,7 +88,7 @@ export const it = {
   chatPick: 'Scegli un contatto per iniziare a chattare.',
   xmppTitle: 'Account chat (XMPP / Jabber)',
   xmppHint:
-    'Il server di chat della tua azienda (Prosody, ejabberd, Openfire) o qualsiasi servizio XMPP. Il server viene trovato dall’indirizzo; inseriscilo solo se non lo è.',
+    'Il server di chat della tua azienda (Prosody, ejabberd, Openfire) o qualsiasi servizio XMPP. Il server viene trovato dall’indirizzo; inseriscilo solo se non viene trovato.',
   xmppJid: 'Indirizzo chat (nome@server)',
   xmppPassword: 'Password',
   xmppServer: 'Server (facoltativo, es. chat.esempio.it:5222)',

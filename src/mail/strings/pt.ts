@@ -88,7 +88,7 @@ export const pt = {
   chatPick: 'Escolha um contato para começar a conversar.',
   xmppTitle: 'Contas de chat (XMPP / Jabber)',
   xmppHint:
-    'O servidor de chat da sua empresa (Prosody, ejabberd, Openfire) ou qualquer serviço XMPP. O servidor é encontrado pelo endereço; digite-o só se não for.',
+    'O servidor de chat da sua empresa (Prosody, ejabberd, Openfire) ou qualquer serviço XMPP. O servidor é encontrado pelo endereço; digite-o só se ele não for encontrado.',
   xmppJid: 'Endereço de chat (nome@servidor)',
   xmppPassword: 'Senha',
   xmppServer: 'Servidor (opcional, ex. chat.exemplo.com.br:5222)',
