@@ -1,13 +1,18 @@
 // The mail texts of every language, under the language codes in the order of the language list.
 // Built once when the mail module loads; a lookup reads them by language and key.
 import type { Lang } from '../../shell/i18n/langs.js';
+import { ar } from './ar.js';
 import { de } from './de.js';
 import { en } from './en.js';
 import { es } from './es.js';
 import { fr } from './fr.js';
 import { id } from './id.js';
+import { it } from './it.js';
 import { ja } from './ja.js';
 import { ko } from './ko.js';
+import { pl } from './pl.js';
+import { pt } from './pt.js';
+import { ru } from './ru.js';
 import { th } from './th.js';
 import { zh } from './zh.js';
 import type { MailKey } from './keys.js';
@@ -26,4 +31,9 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   es,
   th,
   id,
+  ru,
+  ar,
+  pt,
+  it,
+  pl,
 };

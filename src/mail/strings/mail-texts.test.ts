@@ -6,7 +6,22 @@ import { MAIL_KEYS, strings, type MailKey } from './index.js';
 import { mailTableFaults } from './text-rules.js';
 
 // The languages written so far; the others follow in their own change.
-const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th', 'id'];
+const WRITTEN: readonly Lang[] = [
+  'zh',
+  'en',
+  'ja',
+  'ko',
+  'fr',
+  'de',
+  'es',
+  'th',
+  'id',
+  'ru',
+  'ar',
+  'pt',
+  'it',
+  'pl',
+];
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
 const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
@@ -62,6 +77,22 @@ const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
     'toneFormal',
     'ruleFolder',
   ],
+  ru: ['calReplied'],
+  ar: ['calReplied'],
+  pt: ['chatTab', 'chatOnline', 'chatOffline', 'calReplied', 'profileFreelance', 'ccLabel', 'toneFormal'],
+  it: [
+    'chatTab',
+    'chatOnline',
+    'chatOffline',
+    'xmppPassword',
+    'password',
+    'server',
+    'tagButton',
+    'calReplied',
+    'profileFreelance',
+    'ccLabel',
+  ],
+  pl: ['tagButton', 'calReplied', 'profileFreelance', 'port', 'ruleFolder'],
 };
 const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
 
@@ -172,6 +203,29 @@ describe('the rule check', () => {
       'ja.fromLabel: not ending in "："',
     );
   });
+
+  it.each<[string, MailKey, string, string]>([
+    [
+      'a listed mark lost',
+      'smimeImportOwn',
+      'استيراد شهادتي (.p12 / .pfx\u200E)…',
+      'ar.smimeImportOwn: direction marks not as listed',
+    ],
+    [
+      'a listed mark of the other direction',
+      'backupHint',
+      strings.ar!.backupHint.replace('\u200E', '\u200F'),
+      'ar.backupHint: direction marks not as listed',
+    ],
+    [
+      'a mark where none is listed',
+      'mergeFromComputer',
+      'اختيار ملف (\u200E.xlsx, .csv)…',
+      'ar.mergeFromComputer: "<", ">", "&", "...", or a direction mark',
+    ],
+  ])('finds %s in a right-to-left table', (_, key, text, fault) => {
+    expect(mailTableFaults('ar', { ...strings.ar!, [key]: text })).toContain(fault);
+  });
 });
 
 describe('looking up a mail text', () => {
@@ -279,5 +333,99 @@ describe('looking up a mail text', () => {
     ['ko', '님이'],
   ])('%s joins the request line straight to the name', (lang, start) => {
     expect(tr(lang, 'chatWantsToAdd').startsWith(start)).toBe(true);
+  });
+});
+
+// The character on each side of every direction mark, in the order the marks stand.
+const MARK_PLACES: readonly [Lang, MailKey, readonly string[]][] = [
+  ['ar', 'smimeHint', [' \u200E.', 'x\u200E،']],
+  ['ar', 'smimeImportOwn', ['(\u200E.', 'x\u200E)']],
+  ['ar', 'smimeImportOther', ['(\u200E.', 'r\u200E)']],
+  ['ar', 'backupHint', [' \u200E.']],
+  ['ar', 'importMailNote', [' \u200E.', ' \u200E.', ' \u200E.']],
+];
+
+describe('the texts of the further languages', () => {
+  it.each(MARK_PLACES)(
+    '%s.%s holds its direction marks right beside its file extensions',
+    (lang, key, places) => {
+      const text = tr(lang, key);
+      const found = [...text.matchAll(/[\u200E\u200F]/g)].map((m) => text.slice(m.index - 1, m.index + 2));
+      expect(found).toEqual(places);
+    },
+  );
+
+  it('gives the Arabic certificate command its 31 characters, marks included', () => {
+    expect(tr('ar', 'smimeImportOwn')).toHaveLength(31);
+  });
+
+  it.each<[Lang, string]>([
+    ['ru', 'Новых писем: 3'],
+    ['ar', '3 رسائل جديدة'],
+    ['pt', '3 novas mensagens'],
+    ['it', '3 nuovi messaggi'],
+    ['pl', 'Nowe wiadomości: 3'],
+  ])('%s titles the notice of three new mails with one text for every count', (lang, want) => {
+    expect(tr(lang, 'newMailCount', { n: 3 })).toBe(want);
+  });
+
+  it.each<[Lang, readonly string[]]>([
+    ['ru', ['От', 'Кому', 'Копия', 'Дата', 'Вложения']],
+    ['ar', ['من', 'إلى', 'نسخة', 'التاريخ', 'المرفقات']],
+    ['pt', ['De', 'Para', 'Cc', 'Data', 'Anexos']],
+    ['it', ['Da', 'A', 'Cc', 'Data', 'Allegati']],
+    ['pl', ['Od', 'Do', 'DW', 'Data', 'Załączniki']],
+  ])('%s prints the header cells of a saved conversation without their one colon', (lang, cells) => {
+    const keys: MailKey[] = ['fromLabel', 'toLabel', 'ccLabel', 'dateLabel', 'attachmentsLabel'];
+    expect(keys.map((key) => tr(lang, key).replace(/:$/, ''))).toEqual(cells);
+  });
+
+  it.each<[string, Lang, MailKey, Record<string, string | number>, string]>([
+    ['an Arabic count inside its parentheses', 'ar', 'bulkDeleteTitle', { n: 4 }, 'حذف هذه الرسائل (4)؟'],
+    ['a Polish count that keeps its noun', 'pl', 'dupesFound', { n: 2 }, 'Znaleziono 2 dodatkowych kopii.'],
+    ['a Polish count of one', 'pl', 'bulkDeleteTitle', { n: 1 }, 'Usunąć te wiadomości (1)?'],
+    ['a Portuguese count of one', 'pt', 'movedN', { n: 1 }, '1 movidos.'],
+    ['an Italian count of one', 'it', 'movedN', { n: 1 }, '1 spostati.'],
+    [
+      'a Polish tag name in its quotation marks',
+      'pl',
+      'tagRemoveConfirm',
+      { name: 'Pilne' },
+      'Usunąć tag „Pilne” ze wszystkich wiadomości?',
+    ],
+    [
+      'an Italian question with its straight apostrophe',
+      'it',
+      'openFileConfirm',
+      { name: 'a_b.docx' },
+      "Aprire a_b.docx con un'altra app su questo computer? Apri solo file di persone di cui ti fidi.",
+    ],
+    [
+      'an Arabic file name without a mark around it',
+      'ar',
+      'openFileConfirm',
+      { name: 'a_b.docx' },
+      'هل تريد فتح a_b.docx باستخدام تطبيق آخر على هذا الكمبيوتر؟ افتح الملفات من الأشخاص الذين تثق بهم فقط.',
+    ],
+    ['a Russian reply prefix in guillemets', 'ru', 'autoReplySubject', {}, 'Тема (пусто = «Re: их тема»)'],
+  ])('%s', (_, lang, key, params, want) => {
+    expect(tr(lang, key, params)).toBe(want);
+  });
+
+  it.each<[Lang, MailKey, string]>([
+    ['ru', 'history1000', 'Последние 1 000 в каждой папке'],
+    ['ar', 'history1000', 'أحدث 1,000 رسالة لكل مجلد'],
+    ['pt', 'history1000', 'Os 1.000 mais recentes por pasta'],
+    ['it', 'history1000', 'Ultime 1.000 per cartella'],
+    ['pl', 'history1000', 'Najnowsze 1000 w każdym folderze'],
+  ])('%s groups the thousands of %s its own way', (lang, key, want) => {
+    expect(tr(lang, key)).toBe(want);
+  });
+
+  it('gives a text for every key under each code', () => {
+    for (const [lang] of tables) {
+      const blank = (Object.keys(MAIL_KEYS) as MailKey[]).filter((key) => tr(lang, key).trim() === '');
+      expect(blank, lang).toEqual([]);
+    }
   });
 });

@@ -135,6 +135,21 @@ const PRODUCT = /halvex(?: office| ai| Mail)?(?![A-Za-z])/g;
 const ANY_PRODUCT = /halvex/gi;
 const KEY_GLYPHS = /[⌘⌃⌥⇧⌫⌦⏎↩␣]/;
 const FORBIDDEN = /[<>&\u200E\u200F]|\.\.\./;
+const DIRECTION_MARK = /[\u200E\u200F]/g;
+
+/**
+ * The direction marks of the right-to-left tables, in the order they stand in each text. They keep
+ * a file extension in its place inside the sentence; every other text holds none.
+ */
+const DIRECTION_MARKS: Readonly<Partial<Record<Lang, Readonly<Partial<Record<MailKey, string>>>>>> = {
+  ar: {
+    smimeHint: '\u200E\u200E',
+    smimeImportOwn: '\u200E\u200E',
+    smimeImportOther: '\u200E\u200E',
+    backupHint: '\u200E',
+    importMailNote: '\u200E\u200E\u200E',
+  },
+};
 
 function count(text: string, part: string): number {
   return text.split(part).length - 1;
@@ -148,7 +163,11 @@ function textFaults(lang: Lang, key: MailKey, text: string): string[] {
   if (text.includes('  ')) faults.push(`${at}: two blanks in a row`);
   if ([...text].some((c) => c !== '\n' && (c < ' ' || c === '\u007F')))
     faults.push(`${at}: a control character`);
-  if (FORBIDDEN.test(text)) faults.push(`${at}: "<", ">", "&", "...", or a direction mark`);
+  const marks = (text.match(DIRECTION_MARK) ?? []).join('');
+  const wantMarks = DIRECTION_MARKS[lang]?.[key] ?? '';
+  if (wantMarks !== '' && marks !== wantMarks) faults.push(`${at}: direction marks not as listed`);
+  if (FORBIDDEN.test(marks === wantMarks ? text.replace(DIRECTION_MARK, '') : text))
+    faults.push(`${at}: "<", ">", "&", "...", or a direction mark`);
   if (KEY_GLYPHS.test(text)) faults.push(`${at}: a key glyph`);
 
   const merge = key === 'mergePlaceholder' ? text.replace(MERGE_FIELD, '') : text;
