@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_ARCHIVE, UNKNOWN_ACCOUNT } from '../../src/mail/engine/mail-service.js';
 import type { MailRule } from '../../src/mail/store/mail-records.js';
-import { MailStore } from '../../src/mail/store/mail-store.js';
+import type { MailStore } from '../../src/mail/store/mail-store.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import {
   appendMail,

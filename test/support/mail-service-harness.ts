@@ -82,7 +82,12 @@ export function serviceRig(
     store,
     connect,
     sender: (a) =>
-      new SmtpSender(a, { password: sink?.password ?? '' }, { tls: sink ? { ca: sink.ca } : undefined }),
+      // The sink has one login of its own, whatever the account's IMAP user.
+      new SmtpSender(
+        { ...a, user: sink?.user ?? a.user },
+        { password: sink?.password ?? '' },
+        { tls: sink ? { ca: sink.ca } : undefined },
+      ),
     onError: (accountId, failure) => rig.errors.push({ accountId, failure }),
     onNewMail: (messages) => rig.newMail.push(messages),
     warn: (message) => rig.warnings.push(message),
