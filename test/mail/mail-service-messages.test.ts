@@ -1,7 +1,7 @@
 // The mail service's threads, sending, drafts, import, backup and restore against a real dovecot
 // and the SMTP sink, with python's imaplib, email and mailbox as the independent readers.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -221,6 +221,19 @@ describe('sending', () => {
     expect(sink.messages.at(-1)!.raw.toString('latin1')).toContain('Copy refused');
   });
 
+  it('a mail to 10,000 recipients names them all in the envelope and none of the Bcc in the copy', async () => {
+    const r = rig('sends');
+    const id = r.account.id;
+    await r.service.syncAccount(id);
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ name: '', address: `r${i}@example.test` }));
+    await r.service.send(id, { ...mail('Ten thousand'), bcc: many });
+    const sunk = sink.messages.at(-1)!;
+    expect(sunk.to).toHaveLength(10_002);
+    expect(new Set(sunk.to).size).toBe(10_002);
+    const [copy] = sentCopies('sends', 'Ten thousand');
+    expect(copy!.bcc).toBe(false);
+  });
+
   it('a send the server refuses leaves no reminder and no Sent copy', async () => {
     const r = rig('sends', { sink: refusing });
     const id = r.account.id;
@@ -315,6 +328,25 @@ describe('import, backup and restore', () => {
     expect(serverFolder(server, 'imports', 'Refusals').map((m) => m.messageId)).toEqual([
       '<mok1@example.test>',
     ]);
+  });
+});
+
+describe('hostile input', () => {
+  it('an mbox of random bytes goes in as what it is, and its message opens without harm', async () => {
+    const r = rig('imports');
+    const id = r.account.id;
+    let seed = 7;
+    const noise = Buffer.alloc(64 * 1024, 0).map(
+      () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) & 0xff,
+    );
+    const file = join(dir, 'noise.mbox');
+    writeFileSync(file, Buffer.concat([Buffer.from('From x Thu Jan  1 00:00:00 1970\n'), noise]));
+    expect(await r.service.importMessages(id, 'Noise', readMboxFile(file))).toBe(1);
+    expect(serverFolder(server, 'imports', 'Noise')).toHaveLength(1);
+    const [uid] = r.store.uidsIn(id, 'Noise');
+    const thread = await r.service.openThread(id, 'Noise', uid!, false);
+    expect(thread).toHaveLength(1);
+    expect(typeof thread[0]!.text).toBe('string');
   });
 });
 
