@@ -221,6 +221,17 @@ describe('moves, deletes and undo', () => {
     expect(serverFolder(server, 'moves', 'Archive2').map((m) => m.subject)).toEqual(['no id']);
   });
 
+  it('a move the server refuses fails and leaves the cache and the server as they were', async () => {
+    const r = rig('moves');
+    const id = r.account.id;
+    await r.service.syncAccount(id);
+    const before = serverFolder(server, 'moves', 'INBOX');
+    const uids = r.store.uidsIn(id, 'INBOX');
+    await expect(r.service.move(id, 'INBOX', uids, 'No Such Folder')).rejects.toThrow(/MOVE/);
+    expect(r.store.uidsIn(id, 'INBOX')).toEqual(uids);
+    expect(serverFolder(server, 'moves', 'INBOX')).toEqual(before);
+  });
+
   it('deleting moves to Trash with an undo record; deleting in Trash removes for good', async () => {
     const r = rig('moves');
     const id = r.account.id;
