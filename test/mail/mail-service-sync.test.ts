@@ -252,14 +252,7 @@ describe('new mail while watching', () => {
   it('the sync lane hears new mail, syncs the inbox and reports it once', async () => {
     const r = rig('watch');
     await r.service.syncAccount(r.account.id);
-    const reported = new Promise<void>((resolve) => {
-      const check = setInterval(() => {
-        if (r.newMail.length > 0) {
-          clearInterval(check);
-          resolve();
-        }
-      }, 20);
-    });
+    const reported = r.nextNewMail();
     appendMail(server, 'watch', inbox(1, 40, { subject: 'while idle' }));
     await reported;
     expect(r.newMail.map((l) => l.map((m) => m.subject))).toEqual([['while idle']]);

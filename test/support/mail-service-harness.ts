@@ -23,6 +23,8 @@ export interface ServiceRig {
   warnings: string[];
   /** Resolves when a folder sync of `path` starts after this call. */
   nextStatus(path: string): Promise<void>;
+  /** Resolves with the next new-mail report. */
+  nextNewMail(): Promise<MessageSummary[]>;
 }
 
 export function accountOf(server: DovecotServer, user: string, sink?: SmtpSink): MailAccount {
@@ -46,6 +48,7 @@ export function serviceRig(
   const account = { ...accountOf(server, user, options.sink), ...options.account };
   const store = options.store ?? new MailStore(':memory:');
   const waiters: { path: string; resolve: () => void }[] = [];
+  const mailWaiters: ((messages: MessageSummary[]) => void)[] = [];
   const rig: Omit<ServiceRig, 'service'> = {
     store,
     account,
@@ -55,6 +58,7 @@ export function serviceRig(
     newMail: [],
     warnings: [],
     nextStatus: (path) => new Promise((resolve) => waiters.push({ path, resolve })),
+    nextNewMail: () => new Promise((resolve) => mailWaiters.push(resolve)),
   };
   const connect = async (a: MailAccount): Promise<MailConnection> => {
     const connection = new ImapConnection(a, { password }, { tls: { ca: server.ca } });
@@ -89,7 +93,10 @@ export function serviceRig(
         { tls: sink ? { ca: sink.ca } : undefined },
       ),
     onError: (accountId, failure) => rig.errors.push({ accountId, failure }),
-    onNewMail: (messages) => rig.newMail.push(messages),
+    onNewMail: (messages) => {
+      rig.newMail.push(messages);
+      for (const resolve of mailWaiters.splice(0)) resolve(messages);
+    },
     warn: (message) => rig.warnings.push(message),
   });
   service.setAccounts([account]);
