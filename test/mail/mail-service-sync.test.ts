@@ -219,6 +219,9 @@ describe('moves, deletes and undo', () => {
         .sort(),
     ).toEqual(['Message 1', 'Message 2', 'Message 3']);
     expect(serverFolder(server, 'moves', 'Archive2').map((m) => m.subject)).toEqual(['no id']);
+    expect(r.store.listMessages({ folder: 'Archive2' }).map((m) => m.subject)).toEqual(['no id']);
+    await r.service.syncOne(id, 'INBOX');
+    expect(r.store.count(id, 'INBOX')).toBe(3);
   });
 
   it('a move the server refuses fails and leaves the cache and the server as they were', async () => {
