@@ -205,6 +205,28 @@ for i in range(${n}):
   });
 });
 
+describe('one connection kept open', () => {
+  it('sees mail another client delivered to its selected folder; a refused move fails', async () => {
+    const store = new MailStore(':memory:');
+    await syncFolders('a1', connection, store);
+    const before = (await syncFolder('a1', 'INBOX', connection, store)).added;
+    server.python(
+      PY_LOGIN +
+        `
+m = login()
+m.append('INBOX', None, None, b'From: a@example.com\\r\\nSubject: late\\r\\nMessage-ID: <late@x>\\r\\n\\r\\nlate\\r\\n')
+m.logout()
+`,
+    );
+    expect(await syncFolder('a1', 'INBOX', connection, store)).toEqual({ added: 1 });
+    expect(store.count('a1', 'INBOX')).toBe(before + 1);
+    // The client answers a refused MOVE with false; the adapter must not pass it as done.
+    const [uid] = store.uidsByMessageId('a1', 'INBOX', ['<late@x>']);
+    await expect(connection.move('INBOX', [uid!], 'Nowhere')).rejects.toThrow(/MOVE failed/);
+    store.close();
+  });
+});
+
 describe('message bodies', () => {
   it('match what python email reads: names, sizes, text and calendar parts', async () => {
     const expected = JSON.parse(server.python(PY_LOGIN + BODIES_SCRIPT)) as {

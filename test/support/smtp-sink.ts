@@ -19,6 +19,8 @@ export interface SmtpSinkOptions {
   noStartTls?: boolean;
   /** Answers DATA with this 5xx error after the bytes arrive. */
   refuseData?: { code: number; message: string };
+  /** Takes the message bytes and never answers. */
+  stallData?: boolean;
 }
 
 export interface SmtpSink {
@@ -66,6 +68,7 @@ export async function startSmtpSink(options: SmtpSinkOptions = {}): Promise<Smtp
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => {
+        if (options.stallData) return;
         if (options.refuseData) {
           callback(
             Object.assign(new Error(options.refuseData.message), { responseCode: options.refuseData.code }),

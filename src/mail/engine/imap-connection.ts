@@ -97,6 +97,15 @@ function uidList(uids: readonly number[]): string {
   return uids.join(',');
 }
 
+/** The client answers a refused or cut-off STORE, MOVE or EXPUNGE with false instead of failing. */
+export class ImapCommandError extends Error {
+  override name = 'ImapCommandError';
+}
+
+function done(result: unknown, command: string, path: string): void {
+  if (result === false || result === undefined) throw new ImapCommandError(`${command} failed in ${path}`);
+}
+
 export class ImapConnection implements MailConnection {
   private readonly client: ImapFlow;
   private watcher: ImapFlow | null = null;
@@ -192,6 +201,9 @@ export class ImapConnection implements MailConnection {
   }
 
   async status(path: string): Promise<FolderStatus> {
+    // The server answers STATUS of the selected folder from what this session was last told, so
+    // mail another client delivered since stays hidden until the session catches up.
+    if (this.client.mailbox && this.client.mailbox.path === path) await this.catchUp();
     const s = await this.client.status(path, { messages: true, uidNext: true, uidValidity: true });
     if (!s) throw new Error(`No folder ${path}`);
     return { uidValidity: Number(s.uidValidity ?? 0), uidNext: s.uidNext ?? 0, exists: s.messages ?? 0 };
@@ -274,9 +286,12 @@ export class ImapConnection implements MailConnection {
     add: readonly string[],
     remove: readonly string[],
   ): Promise<void> {
+    if (uids.length === 0) return Promise.resolve();
     return this.locked(path, async () => {
-      if (add.length > 0) await this.client.messageFlagsAdd(uidList(uids), [...add], { uid: true });
-      if (remove.length > 0) await this.client.messageFlagsRemove(uidList(uids), [...remove], { uid: true });
+      if (add.length > 0)
+        done(await this.client.messageFlagsAdd(uidList(uids), [...add], { uid: true }), 'STORE', path);
+      if (remove.length > 0)
+        done(await this.client.messageFlagsRemove(uidList(uids), [...remove], { uid: true }), 'STORE', path);
     });
   }
 
@@ -287,25 +302,28 @@ export class ImapConnection implements MailConnection {
     remove: readonly string[],
   ): Promise<boolean> {
     if (!this.hasLabels) return false;
+    if (uids.length === 0) return true;
     return this.locked(path, async () => {
+      const labels = { uid: true, useLabels: true };
       if (add.length > 0)
-        await this.client.messageFlagsAdd(uidList(uids), [...add], { uid: true, useLabels: true });
-      if (remove.length > 0) {
-        await this.client.messageFlagsRemove(uidList(uids), [...remove], { uid: true, useLabels: true });
-      }
+        done(await this.client.messageFlagsAdd(uidList(uids), [...add], labels), 'STORE', path);
+      if (remove.length > 0)
+        done(await this.client.messageFlagsRemove(uidList(uids), [...remove], labels), 'STORE', path);
       return true;
     });
   }
 
   move(path: string, uids: readonly number[], destination: string): Promise<void> {
+    if (uids.length === 0) return Promise.resolve();
     return this.locked(path, async () => {
-      await this.client.messageMove(uidList(uids), destination, { uid: true });
+      done(await this.client.messageMove(uidList(uids), destination, { uid: true }), 'MOVE', path);
     });
   }
 
   expunge(path: string, uids: readonly number[]): Promise<void> {
+    if (uids.length === 0) return Promise.resolve();
     return this.locked(path, async () => {
-      await this.client.messageDelete(uidList(uids), { uid: true });
+      done(await this.client.messageDelete(uidList(uids), { uid: true }), 'EXPUNGE', path);
     });
   }
 

@@ -142,6 +142,23 @@ describe('servers that refuse', () => {
   });
 });
 
+describe('a server that stops answering after DATA', () => {
+  it('fails the send once the connection has been silent too long', async () => {
+    const sink = await startSmtpSink({ stallData: true });
+    try {
+      const account = { user: sink.user, smtp: { host: '127.0.0.1', port: sink.port, secure: false } };
+      const sender = new SmtpSender(
+        account,
+        { password: sink.password },
+        { tls: { ca: sink.ca }, socketTimeoutMs: 300 },
+      );
+      await expect(sender.send(FULL_MAIL, FROM)).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+    } finally {
+      await sink.close();
+    }
+  });
+});
+
 describe('composing', () => {
   it.each([
     [{ sign: false, encrypt: false }, true],

@@ -15,7 +15,12 @@ export interface SmtpAccount {
 
 export interface SmtpTransportOptions {
   tls?: ConnectionOptions;
+  /** Silence on the connection after which the send fails; tests hand in a short one. */
+  socketTimeoutMs?: number;
 }
+
+// The transport's own default waits ten minutes on a server that stops answering mid-send.
+export const SMTP_SOCKET_TIMEOUT_MS = 60_000;
 
 export type SmtpAuth = { user: string; pass: string } | { type: 'OAuth2'; user: string; accessToken: string };
 
@@ -33,6 +38,7 @@ function transportOf(account: SmtpAccount, credential: MailCredential, options: 
     requireTLS: !account.smtp.secure,
     auth: smtpAuth(account.user, credential),
     tls: options.tls,
+    socketTimeout: options.socketTimeoutMs ?? SMTP_SOCKET_TIMEOUT_MS,
   };
   return nodemailer.createTransport(settings);
 }
