@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import ICAL from 'ical.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { OutgoingMail } from '../../src/mail/engine/compose-mail.js';
 import { readMboxFile } from '../../src/mail/engine/mbox.js';
@@ -187,6 +188,15 @@ describe('sending', () => {
     expect(byType('text/html').text).toContain('cid:logo@x');
     expect(byType('text/calendar')).toMatchObject({ method: 'REQUEST' });
     expect(byType('text/calendar').text).toMatch(/^METHOD:REQUEST\r?$/m);
+    // The calendar part as a calendar program reads it.
+    const calendar = new ICAL.Component(ICAL.parse(byType('text/calendar').text));
+    expect(calendar.getFirstPropertyValue('method')).toBe('REQUEST');
+    const event = new ICAL.Event(calendar.getFirstSubcomponent('vevent')!);
+    expect([event.uid, event.summary, event.startDate.toJSDate().toISOString()]).toEqual([
+      '1@example.test',
+      'Plan',
+      '2026-03-02T10:00:00.000Z',
+    ]);
 
     await r.service.syncOne(id, 'Sent');
     const waiting = r.service.waitingForReply().find((m) => m.subject === 'Full send');
