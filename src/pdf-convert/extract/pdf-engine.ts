@@ -91,6 +91,25 @@ export interface PdfEngine {
   _FPDFBitmap_GetStride(bitmap: number): number;
   _FPDFBitmap_GetFormat(bitmap: number): number;
   _FPDFBitmap_GetBuffer(bitmap: number): number;
+
+  // Object removal on a page handle of one's own, fills, annotations, form fields and metadata.
+  _FPDFPage_RemoveObject(page: number, object: number): number;
+  _FPDFPageObj_Destroy(object: number): void;
+  _FPDFPageObj_GetFillColor(object: number, r: number, g: number, b: number, a: number): number;
+  _FPDFPath_GetDrawMode(path: number, fillMode: number, stroke: number): number;
+  _FPDF_GetMetaText(doc: number, tag: number, buffer: number, length: number): number;
+  _FPDFPage_GetAnnotCount?(page: number): number;
+  _FPDFPage_GetAnnot?(page: number, index: number): number;
+  _FPDFPage_CloseAnnot?(annot: number): void;
+  _FPDFAnnot_GetSubtype?(annot: number): number;
+  _FPDFAnnot_GetRect?(annot: number, rect: number): number;
+  _FPDFAnnot_GetFormFieldType?(form: number, annot: number): number;
+  _FPDFAnnot_IsChecked?(form: number, annot: number): number;
+  _FPDFAnnot_GetStringValue?(annot: number, key: number, buffer: number, length: number): number;
+  _PDFiumExt_OpenFormFillInfo?(): number;
+  _PDFiumExt_CloseFormFillInfo?(info: number): void;
+  _PDFiumExt_InitFormFillEnvironment?(doc: number, info: number): number;
+  _PDFiumExt_ExitFormFillEnvironment?(form: number): void;
 }
 
 /** The raw engine of a loaded instance (the loader's typings list only the wrapped functions). */
