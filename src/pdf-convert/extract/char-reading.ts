@@ -51,6 +51,18 @@ export function readChars(engine: PdfEngine, textPage: number): PageChar[] {
   const modes = new Map<number, number>();
   let lastFont: FontRecord = { family: '', italic: false };
   const chars: PageChar[] = [];
+  // A page has few colours and many characters: each colour's text is made once.
+  const colorTexts = new Map<number, string>();
+  const colorText = (r: number, g: number, b: number): string => {
+    if (r > 255 || g > 255 || b > 255) return toHexColor(r, g, b);
+    const key = r * 65536 + g * 256 + b;
+    let text = colorTexts.get(key);
+    if (text === undefined) {
+      text = toHexColor(r, g, b);
+      colorTexts.set(key, text);
+    }
+    return text;
+  };
   try {
     const f64 = (ptr: number): number => engine.HEAPF64[ptr >> 3]!;
     const f32 = (ptr: number): number => engine.HEAPF32[ptr >> 2]!;
@@ -91,7 +103,7 @@ export function readChars(engine: PdfEngine, textPage: number): PageChar[] {
         colorPtr + 8,
         colorPtr + 12,
       )
-        ? toHexColor(u32(colorPtr), u32(colorPtr + 4), u32(colorPtr + 8))
+        ? colorText(u32(colorPtr), u32(colorPtr + 4), u32(colorPtr + 8))
         : '000000';
 
       let hscale = 1;

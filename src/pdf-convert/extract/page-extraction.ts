@@ -198,7 +198,7 @@ export function extractPage(
       result.textLost = true;
     }
     if (!needsRender) {
-      const decor = readShadingDecor(engine, doc, index, contentStart, result.vectorRegions);
+      const decor = readShadingDecor(engine, doc, index, contentStart, result.vectorRegions, page);
       if (decor.length > 0) result.decorImages = decor;
     }
     return result;

@@ -167,10 +167,40 @@ const centreInside = (box: Rect, regions: readonly Rect[]): boolean => {
   return regions.some((r) => cx >= r.x0 && cx <= r.x1 && cy >= r.y0 && cy <= r.y1);
 };
 
+/** The decorating shadings from index `stackSkip` on, by index, with their clipped boxes (displayed frame). */
+function decorCandidates(
+  engine: PdfEngine,
+  page: number,
+  stackSkip: number,
+  vectorRegions: readonly Rect[],
+): Map<number, Rect> {
+  const frame = displayFrameOf(engine, page);
+  const { widthPt, heightPt } = frame;
+  const retained = new Map<number, Rect>();
+  const count = engine._FPDFPage_CountObjects(page);
+  withAlloc(engine, 16, (scratch) => {
+    for (let i = Math.max(0, stackSkip); i < count; i++) {
+      const object = engine._FPDFPage_GetObject(page, i);
+      if (!object || engine._FPDFPageObj_GetType(object) !== FPDF_PAGEOBJ_SHADING) continue;
+      const bounds = objectDisplayBounds(engine, object, scratch, frame);
+      if (!bounds) continue;
+      const box = clipToPage(bounds, widthPt, heightPt);
+      const w = box.x1 - box.x0;
+      const h = box.y1 - box.y0;
+      if (w < DECOR_SHADING_MIN_DIM_PT || h < DECOR_SHADING_MIN_DIM_PT) continue;
+      if (w * h >= DECOR_SHADING_MAX_COVER * widthPt * heightPt) continue;
+      if (centreInside(box, vectorRegions)) continue;
+      retained.set(i, box);
+    }
+  });
+  return retained;
+}
+
 /**
  * The shading objects from top-level index `stackSkip` on that decorate the page (neither tiny nor
  * page-covering nor inside a vector region), each cut out of one render of them alone, with
- * transparency where they don't paint. Boxes are in the displayed frame.
+ * transparency where they don't paint. Boxes are in the displayed frame. `loaded`, a handle of the
+ * same page, saves loading one just to find that the page has no shading.
  */
 export function readShadingDecor(
   engine: PdfEngine,
@@ -178,30 +208,16 @@ export function readShadingDecor(
   pageIndex: number,
   stackSkip: number,
   vectorRegions: readonly Rect[],
+  loaded?: number,
 ): (PageImage & { z: number })[] {
+  if (loaded && decorCandidates(engine, loaded, stackSkip, vectorRegions).size === 0) return [];
   const page = engine._FPDF_LoadPage(doc, pageIndex);
   if (!page) return [];
   try {
-    const frame = displayFrameOf(engine, page);
-    const { widthPt, heightPt } = frame;
-    const retained = new Map<number, Rect>();
-    const count = engine._FPDFPage_CountObjects(page);
-    withAlloc(engine, 16, (scratch) => {
-      for (let i = Math.max(0, stackSkip); i < count; i++) {
-        const object = engine._FPDFPage_GetObject(page, i);
-        if (!object || engine._FPDFPageObj_GetType(object) !== FPDF_PAGEOBJ_SHADING) continue;
-        const bounds = objectDisplayBounds(engine, object, scratch, frame);
-        if (!bounds) continue;
-        const box = clipToPage(bounds, widthPt, heightPt);
-        const w = box.x1 - box.x0;
-        const h = box.y1 - box.y0;
-        if (w < DECOR_SHADING_MIN_DIM_PT || h < DECOR_SHADING_MIN_DIM_PT) continue;
-        if (w * h >= DECOR_SHADING_MAX_COVER * widthPt * heightPt) continue;
-        if (centreInside(box, vectorRegions)) continue;
-        retained.set(i, box);
-      }
-    });
+    const retained = decorCandidates(engine, page, stackSkip, vectorRegions);
     if (retained.size === 0) return [];
+    const widthPt = engine._FPDF_GetPageWidthF(page);
+    const heightPt = engine._FPDF_GetPageHeightF(page);
     removePageObjects(engine, page, 0, (i) => !retained.has(i));
     const s = budgetedScale(widthPt, heightPt, DECOR_RENDER_SCALE);
     if (s === 0) return [];

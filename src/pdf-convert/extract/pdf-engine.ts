@@ -112,9 +112,27 @@ export interface PdfEngine {
   _PDFiumExt_ExitFormFillEnvironment?(form: number): void;
 }
 
-/** The raw engine of a loaded instance (the loader's typings list only the wrapped functions). */
+const fastEngines = new WeakMap<object, PdfEngine>();
+
+/**
+ * The raw engine of a loaded instance (the loader's typings list only the wrapped functions). Its
+ * `_` functions are the module's own exports, called directly: the build's export wrappers check
+ * each call's arguments, which costs more than most of the calls themselves.
+ */
 export function pdfEngineOf(module: PdfiumModule): PdfEngine {
-  return module.pdfium as unknown as PdfEngine;
+  const raw = module.pdfium as unknown as PdfEngine & { wasmExports?: Record<string, unknown> };
+  const known = fastEngines.get(raw);
+  if (known) return known;
+  const engine = Object.create(raw) as PdfEngine & Record<string, unknown>;
+  for (const [name, fn] of Object.entries(raw.wasmExports ?? {})) {
+    if (
+      typeof fn === 'function' &&
+      typeof (raw as unknown as Record<string, unknown>)[`_${name}`] === 'function'
+    )
+      engine[`_${name}`] = fn;
+  }
+  fastEngines.set(raw, engine);
+  return engine;
 }
 
 export const FPDF_PAGEOBJ_TEXT = 1;
