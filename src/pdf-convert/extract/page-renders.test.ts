@@ -136,6 +136,21 @@ describe('shading decorations', () => {
     expect(band![(5 * 600 - 1) * 3 + 2]!).toBeGreaterThan(200);
   });
 
+  it('cuts the bands of a quarter-turned page out of its displayed frame', async () => {
+    const decor = await withDoc('shadings-rotated.pdf', (engine, doc) =>
+      readShadingDecor(engine, doc, 0, 0, []),
+    );
+    // User (x, y) shows at (y, 612 − x) on the turned page.
+    expect(decor.map((d) => [d.box, d.pixelWidth, d.pixelHeight])).toEqual([
+      [{ x0: 600, y0: 240, x1: 604, y1: 540 }, 8, 600],
+      [{ x0: 500, y0: 0, x1: 510, y1: 112 }, 20, 224],
+    ]);
+    const [band] = pillowRgb([writeTemp(decor[0]!)]);
+    // Red at the band's top end (its user-space left), blue at its bottom.
+    expect(band![(0 * 8 + 4) * 3]!).toBeGreaterThan(200);
+    expect(band![(599 * 8 + 4) * 3 + 2]!).toBeGreaterThan(200);
+  });
+
   it.each([
     ['a gradient over 90 % of the page', 1, 0, []],
     ['bands whose centre lies in a vector region', 0, 0, [{ x0: 0, y0: 400, x1: 612, y1: 700 }]],
