@@ -264,6 +264,18 @@ describe('background stacks on extracted pages', () => {
   });
 });
 
+describe('lost text', () => {
+  it.each([
+    ['a page whose only text lies below its crop box', 'cropped-away-text.pdf', true],
+    ['a page whose text is shown', 'cropped.pdf', undefined],
+    ['a page whose text is under its background picture', 'buried-text.pdf', undefined],
+  ])('%s: textLost %s', async (_name, file, lost) => {
+    const page = await extractFirst(file);
+    expect(page.textLost).toBe(lost);
+    if (lost) expect(page.chars).toEqual([]);
+  });
+});
+
 describe('bounded pages', () => {
   it('keeps a page of more objects than can be rebuilt as a picture, with a warning', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'many-objects-'));
