@@ -97,10 +97,13 @@ export function displayFrameOf(engine: PdfEngine, page: number): DisplayFrame {
     dx,
     dy,
     turn,
-    rect(r: Rect): void {
-      shiftRect(r, dx, dy);
-      turn?.rect(r);
-    },
+    rect:
+      dx === 0 && dy === 0 && !turn
+        ? () => undefined
+        : (r: Rect): void => {
+            shiftRect(r, dx, dy);
+            turn?.rect(r);
+          },
     point(x: number, y: number) {
       return turn ? turn.point(x + dx, y + dy) : { x: x + dx, y: y + dy };
     },
