@@ -230,6 +230,18 @@ describe('scans and hidden OCR layers', () => {
     expect(page.render).toMatchObject({ mime: 'image/png', pixelWidth: width, pixelHeight: height });
   });
 
+  it('keeps a hidden layer over three page-covering pictures as a scan, rendered whole', async () => {
+    const page = await extractFirst('tiled-scan.pdf');
+    expect(page).toMatchObject({
+      ocrTextRecovered: true,
+      ocrImageKept: true,
+      scanned: true,
+      degraded: false,
+    });
+    expect(page.render).toMatchObject({ pixelWidth: 1224, pixelHeight: 1584 });
+    expect(page.chars.every((c) => !c.invisible)).toBe(true);
+  });
+
   it('renders at the scale asked for', async () => {
     const engine = pdfEngineOf(await ensurePdfium());
     const page = withPdfDocument(engine, fs.readFileSync(path.join(FIXTURES, 'scan.pdf')), (doc) =>
