@@ -31,6 +31,8 @@ const BG_RENDER_WHITE_MIN = 242;
 const ALPHA_OPAQUE_MIN = 250;
 /** Page-sized images after the leading run rendered per page to test transparency; later ones count as opaque. */
 const TRANSPARENCY_TESTS_MAX = 32;
+/** Pixels of one transparency test's render; enough for a share sampled on every fourth pixel. */
+const TRANSPARENCY_RENDER_PIXELS_MAX = 1_000_000;
 
 export interface BackgroundStack {
   /** Top-level objects below this index belong to the stack. */
@@ -60,9 +62,19 @@ export function pathIsColoredFill(engine: PdfEngine, path: number, scratch: numb
   return r! < BG_FILL_WHITE_MIN || g! < BG_FILL_WHITE_MIN || b! < BG_FILL_WHITE_MIN;
 }
 
-/** Share of sampled pixels (every fourth) of the image's own render that are not opaque; 0 without a render. */
+/**
+ * Share of sampled pixels (every fourth) of the image's render at one pixel per point that are not
+ * opaque; 0 without a render. A huge placement is sampled from a smaller render.
+ */
 export function imageTransparentShare(engine: PdfEngine, doc: number, page: number, image: number): number {
-  const render = renderImageObjRgba(engine, doc, page, image, 1);
+  const area = withAlloc(engine, 16, (ptr) => {
+    if (!engine._FPDFPageObj_GetBounds(image, ptr, ptr + 4, ptr + 8, ptr + 12)) return 0;
+    const [x0, y0, x1, y1] = engine.HEAPF32.subarray(ptr >> 2, (ptr >> 2) + 4);
+    return (x1! - x0!) * (y1! - y0!);
+  });
+  const scale = area > TRANSPARENCY_RENDER_PIXELS_MAX ? Math.sqrt(TRANSPARENCY_RENDER_PIXELS_MAX / area) : 1;
+  if (!(scale > 0)) return 0;
+  const render = renderImageObjRgba(engine, doc, page, image, scale);
   if (!render) return 0;
   let looked = 0;
   let clear = 0;

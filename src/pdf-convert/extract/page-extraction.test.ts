@@ -289,6 +289,15 @@ describe('lost text', () => {
 });
 
 describe('bounded pages', () => {
+  it('reads a picture a million points wide, one under an overflowing matrix and forms forty deep', async () => {
+    const page = await extractFirst('hostile-placements.pdf');
+    // The huge picture covers the page after the first line, so it is the background over that line.
+    expect(drawnText(page)).toBe('Textfortyformsdown');
+    expect(page.bgRender).toMatchObject({ pixelWidth: 918, pixelHeight: 1188 });
+    expect(page.images).toEqual([]);
+    expect(page.chars.every((c) => Object.values(c.box).every(Number.isFinite))).toBe(true);
+  });
+
   it('keeps a page of more objects than can be rebuilt as a picture, with a warning', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'many-objects-'));
     const file = path.join(dir, 'many.pdf');
