@@ -27,38 +27,25 @@ const CHECK_GLYPHS = {
   [FPDF_FORMFIELD_RADIOBUTTON]: { on: 0x25c9, off: 0x25cb },
 } as const;
 
-type WidgetEngine = Required<
-  Pick<
-    PdfEngine,
-    | '_FPDFPage_GetAnnotCount'
-    | '_FPDFPage_GetAnnot'
-    | '_FPDFPage_CloseAnnot'
-    | '_FPDFAnnot_GetSubtype'
-    | '_FPDFAnnot_GetRect'
-    | '_FPDFAnnot_GetFormFieldType'
-    | '_FPDFAnnot_IsChecked'
-    | '_PDFiumExt_OpenFormFillInfo'
-    | '_PDFiumExt_CloseFormFillInfo'
-    | '_PDFiumExt_InitFormFillEnvironment'
-    | '_PDFiumExt_ExitFormFillEnvironment'
-  >
-> &
-  PdfEngine;
+/** The engine functions widget reading needs, all or none (the string value is optional on its own). */
+const WIDGET_FUNCTIONS = [
+  '_FPDFPage_GetAnnotCount',
+  '_FPDFPage_GetAnnot',
+  '_FPDFPage_CloseAnnot',
+  '_FPDFAnnot_GetSubtype',
+  '_FPDFAnnot_GetRect',
+  '_FPDFAnnot_GetFormFieldType',
+  '_FPDFAnnot_IsChecked',
+  '_PDFiumExt_OpenFormFillInfo',
+  '_PDFiumExt_CloseFormFillInfo',
+  '_PDFiumExt_InitFormFillEnvironment',
+  '_PDFiumExt_ExitFormFillEnvironment',
+] as const;
+
+type WidgetEngine = PdfEngine & Required<Pick<PdfEngine, (typeof WIDGET_FUNCTIONS)[number]>>;
 
 function hasWidgetFunctions(engine: PdfEngine): engine is WidgetEngine {
-  return (
-    !!engine._FPDFPage_GetAnnotCount &&
-    !!engine._FPDFPage_GetAnnot &&
-    !!engine._FPDFPage_CloseAnnot &&
-    !!engine._FPDFAnnot_GetSubtype &&
-    !!engine._FPDFAnnot_GetRect &&
-    !!engine._FPDFAnnot_GetFormFieldType &&
-    !!engine._FPDFAnnot_IsChecked &&
-    !!engine._PDFiumExt_OpenFormFillInfo &&
-    !!engine._PDFiumExt_CloseFormFillInfo &&
-    !!engine._PDFiumExt_InitFormFillEnvironment &&
-    !!engine._PDFiumExt_ExitFormFillEnvironment
-  );
+  return WIDGET_FUNCTIONS.every((name) => typeof engine[name] === 'function');
 }
 
 /** The annotation's string value under `key` (untrimmed), or "" when it has none. */
