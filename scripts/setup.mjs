@@ -55,6 +55,8 @@ const DEBIAN_PACKAGES = {
     'python3-pypdf',
     'python3-reportlab',
     'img2pdf',
+    // the scanned page's hidden text layer and its sidecar text
+    'ocrmypdf',
     'python3-pil',
     'imagemagick',
     'libwmf-bin',

@@ -100,4 +100,6 @@ export interface ExtractedPage {
   textLost?: true;
   bgRender?: PagePng;
   decorImages?: (PageImage & { z: number })[];
+  /** What extraction gave up on this page, without the "page N: " prefix. */
+  warnings?: string[];
 }

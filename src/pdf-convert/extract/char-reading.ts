@@ -1,5 +1,6 @@
 // One record per engine character of a text page: boxes, origin, size, weight, font and colour,
-// with the per-object reads (font names, rendering mode) done once per text object.
+// with the per-object reads (font, size, weight, colour, matrix, rendering mode) done once per
+// text object.
 import { scriptOf } from '../analysis/geometry.js';
 import type { PageChar, Rect } from '../analysis/page-model.js';
 import { readCharFontInfo, type FontRecord } from './font-names.js';
@@ -34,6 +35,18 @@ function textOfCode(code: number): string {
     : '';
 }
 
+/** What the engine reports alike for every drawn character of one text object. */
+interface ObjectReads {
+  font: FontRecord | null;
+  mode: number;
+  color: string;
+  hscale: number;
+  verticalScale: number;
+  engineWeight: number;
+  fontSize: number;
+  angle: number;
+}
+
 /** Every character of the text page in the engine's order; one without a box is left out. */
 export function readChars(engine: PdfEngine, textPage: number): PageChar[] {
   const count = engine._FPDFText_CountChars(textPage);
@@ -47,14 +60,65 @@ export function readChars(engine: PdfEngine, textPage: number): PageChar[] {
   const colorPtr = block + 48;
   const loosePtr = block + 64;
   const matrixPtr = block + 80;
+  // Font, size, weight, colour and matrix belong to the text object: read once per object for the
+  // characters it draws (generated characters, which no object draws, are read one by one).
+  const objects = new Map<number, ObjectReads>();
   const fonts = new Map<number, FontRecord | null>();
-  const modes = new Map<number, number>();
   let lastFont: FontRecord = { family: '', italic: false };
   const chars: PageChar[] = [];
+  // A page has few colours and many characters: each colour's text is made once.
+  const colorTexts = new Map<number, string>();
+  const colorText = (r: number, g: number, b: number): string => {
+    if (r > 255 || g > 255 || b > 255) return toHexColor(r, g, b);
+    const key = r * 65536 + g * 256 + b;
+    let text = colorTexts.get(key);
+    if (text === undefined) {
+      text = toHexColor(r, g, b);
+      colorTexts.set(key, text);
+    }
+    return text;
+  };
   try {
     const f64 = (ptr: number): number => engine.HEAPF64[ptr >> 3]!;
     const f32 = (ptr: number): number => engine.HEAPF32[ptr >> 2]!;
     const u32 = (ptr: number): number => engine.HEAPU32[ptr >> 2]!;
+    const readObject = (i: number, textObject: number): ObjectReads => {
+      let font = fonts.get(textObject);
+      if (font === undefined) {
+        font = readCharFontInfo(engine, textPage, i);
+        fonts.set(textObject, font);
+      }
+      const color = engine._FPDFText_GetFillColor(
+        textPage,
+        i,
+        colorPtr,
+        colorPtr + 4,
+        colorPtr + 8,
+        colorPtr + 12,
+      )
+        ? colorText(u32(colorPtr), u32(colorPtr + 4), u32(colorPtr + 8))
+        : '000000';
+      let hscale = 1;
+      let verticalScale = 1;
+      if (engine._FPDFText_GetMatrix(textPage, i, matrixPtr)) {
+        const sx = Math.hypot(f32(matrixPtr), f32(matrixPtr + 4));
+        const sy = Math.hypot(f32(matrixPtr + 8), f32(matrixPtr + 12));
+        if (sx > 0 && sy > 0 && Number.isFinite(sx / sy)) {
+          hscale = sx / sy;
+          verticalScale = sy;
+        }
+      }
+      return {
+        font,
+        mode: textObject ? engine._FPDFTextObj_GetTextRenderMode(textObject) : -1,
+        color,
+        hscale,
+        verticalScale,
+        engineWeight: engine._FPDFText_GetFontWeight(textPage, i),
+        fontSize: engine._FPDFText_GetFontSize(textPage, i),
+        angle: engine._FPDFText_GetCharAngle(textPage, i),
+      };
+    };
     for (let i = 0; i < total; i++) {
       const code = engine._FPDFText_GetUnicode(textPage, i);
       if (!engine._FPDFText_GetCharBox(textPage, i, boxPtr, boxPtr + 8, boxPtr + 16, boxPtr + 24)) continue;
@@ -69,42 +133,16 @@ export function readChars(engine: PdfEngine, textPage: number): PageChar[] {
         originY = f64(originPtr + 8);
       }
 
+      const isGenerated = engine._FPDFText_IsGenerated(textPage, i) === 1;
       const textObject = engine._FPDFText_GetTextObject(textPage, i);
-      let font = fonts.get(textObject);
-      if (font === undefined) {
-        font = readCharFontInfo(engine, textPage, i);
-        fonts.set(textObject, font);
+      let reads = isGenerated || !textObject ? undefined : objects.get(textObject);
+      if (reads === undefined) {
+        reads = readObject(i, textObject);
+        if (!isGenerated && textObject) objects.set(textObject, reads);
       }
-      if (font) lastFont = font;
-      const record = font ?? lastFont;
-      let mode = modes.get(textObject);
-      if (mode === undefined) {
-        mode = textObject ? engine._FPDFTextObj_GetTextRenderMode(textObject) : -1;
-        modes.set(textObject, mode);
-      }
-
-      const color = engine._FPDFText_GetFillColor(
-        textPage,
-        i,
-        colorPtr,
-        colorPtr + 4,
-        colorPtr + 8,
-        colorPtr + 12,
-      )
-        ? toHexColor(u32(colorPtr), u32(colorPtr + 4), u32(colorPtr + 8))
-        : '000000';
-
-      let hscale = 1;
-      let verticalScale = 1;
-      if (engine._FPDFText_GetMatrix(textPage, i, matrixPtr)) {
-        const sx = Math.hypot(f32(matrixPtr), f32(matrixPtr + 4));
-        const sy = Math.hypot(f32(matrixPtr + 8), f32(matrixPtr + 12));
-        if (sx > 0 && sy > 0 && Number.isFinite(sx / sy)) {
-          hscale = sx / sy;
-          verticalScale = sy;
-        }
-      }
-      const engineWeight = engine._FPDFText_GetFontWeight(textPage, i);
+      if (reads.font) lastFont = reads.font;
+      const record = reads.font ?? lastFont;
+      const { engineWeight } = reads;
       const fontWeight =
         record.nameWeight === 'bold'
           ? Math.max(engineWeight, 700)
@@ -121,19 +159,19 @@ export function readChars(engine: PdfEngine, textPage: number): PageChar[] {
         looseBox,
         originX,
         originY,
-        angle: engine._FPDFText_GetCharAngle(textPage, i),
-        hscale,
-        fontSize: engine._FPDFText_GetFontSize(textPage, i) * verticalScale,
+        angle: reads.angle,
+        hscale: reads.hscale,
+        fontSize: reads.fontSize * reads.verticalScale,
         fontWeight,
         fontFamily: record.family,
         italic: record.italic,
-        color,
-        isGenerated: engine._FPDFText_IsGenerated(textPage, i) === 1,
+        color: reads.color,
+        isGenerated,
         isHyphen: engine._FPDFText_IsHyphen(textPage, i) === 1,
         script: scriptOf(code),
         pdfCharIndex: i,
       };
-      if (mode === RENDER_MODE_INVISIBLE || mode === RENDER_MODE_CLIP) ch.invisible = true;
+      if (reads.mode === RENDER_MODE_INVISIBLE || reads.mode === RENDER_MODE_CLIP) ch.invisible = true;
       chars.push(ch);
     }
   } finally {

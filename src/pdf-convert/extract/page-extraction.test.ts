@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -8,7 +9,7 @@ import { ensurePdfium } from '../pdfium-loader.js';
 import { normalizeAngle, rotateToDisplay } from './page-frame.js';
 import { extractPage, PageLoadError } from './page-extraction.js';
 import { assessQuality } from './page-quality.js';
-import { pdfEngineOf, withPdfDocument } from './pdf-engine.js';
+import { pdfEngineOf, withPdfDocument, type PdfEngine } from './pdf-engine.js';
 
 const FIXTURES = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -49,15 +50,19 @@ const touches = (c: PageChar, page: ExtractedPage): boolean =>
   c.box.x1 > -0.01 && c.box.x0 < page.widthPt + 0.01 && c.box.y1 > -0.01 && c.box.y0 < page.heightPt + 0.01;
 
 describe('pages in their displayed frame', () => {
-  it.each(['latin-styles.pdf', 'cropped.pdf', 'hidden-text.pdf', 'scripts.pdf'])(
-    '%s: pdftotext’s characters, every box on the page',
-    async (name) => {
-      const page = await extractFirst(name);
-      const words = popplerWords(name);
-      expect([...drawnText(page)].sort()).toEqual([...words.map((w) => w.text).join('')].sort());
-      expect(page.chars.every((c) => touches(c, page))).toBe(true);
-    },
-  );
+  it.each([
+    'latin-styles.pdf',
+    'cropped.pdf',
+    'hidden-text.pdf',
+    'scripts.pdf',
+    'form-widgets.pdf',
+    'scan-ocr.pdf',
+  ])('%s: pdftotext’s characters, every box on the page', async (name) => {
+    const page = await extractFirst(name);
+    const words = popplerWords(name);
+    expect([...drawnText(page)].sort()).toEqual([...words.map((w) => w.text).join('')].sort());
+    expect(page.chars.every((c) => touches(c, page))).toBe(true);
+  });
 
   it('moves a cropped page’s characters by the crop box and drops those outside it', async () => {
     const page = await extractFirst('cropped.pdf');
@@ -196,5 +201,223 @@ describe('images on extracted pages', () => {
     const page = await extractFirst('nested-forms.pdf');
     expect(page.scanned).toBe(false);
     expect(page.images).toHaveLength(1);
+  });
+});
+
+describe('scans and hidden OCR layers', () => {
+  const nonSpace = (text: string): string => text.replace(/\s+/g, '');
+
+  it('makes ocrmypdf’s hidden layer visible, its text that of the sidecar file, without the scan', async () => {
+    const page = await extractFirst('scan-ocr.pdf');
+    const sidecar = fs.readFileSync(path.join(FIXTURES, 'scan-ocr.txt'), 'utf8');
+    expect(page.ocrTextRecovered).toBe(true);
+    expect(page.scanned).toBe(false);
+    expect(page.chars.some((c) => c.invisible)).toBe(false);
+    expect(nonSpace(drawnText(page))).toBe(nonSpace(sidecar));
+    // The scan is neither an image nor the background picture: the text is rebuilt from the layer.
+    expect(page.images).toEqual([]);
+    expect(page.bgRender).toBeUndefined();
+    expect(page.render).toBeUndefined();
+  });
+
+  it.each([
+    ['the bare scan', 'scan.pdf', 1224, 1584],
+    ['the bare scan on a page turned a quarter', 'scan-rotated.pdf', 1584, 1224],
+  ])('%s is scanned and rendered whole at 2 px/pt', async (_name, file, width, height) => {
+    const page = await extractFirst(file);
+    expect(page.scanned).toBe(true);
+    expect(page.degraded).toBe(false);
+    expect(page.render).toMatchObject({ mime: 'image/png', pixelWidth: width, pixelHeight: height });
+  });
+
+  it('keeps a hidden layer over three page-covering pictures as a scan, rendered whole', async () => {
+    const page = await extractFirst('tiled-scan.pdf');
+    expect(page).toMatchObject({
+      ocrTextRecovered: true,
+      ocrImageKept: true,
+      scanned: true,
+      degraded: false,
+    });
+    expect(page.render).toMatchObject({ pixelWidth: 1224, pixelHeight: 1584 });
+    expect(page.chars.every((c) => !c.invisible)).toBe(true);
+  });
+
+  it('renders at the scale asked for', async () => {
+    const engine = pdfEngineOf(await ensurePdfium());
+    const page = withPdfDocument(engine, fs.readFileSync(path.join(FIXTURES, 'scan.pdf')), (doc) =>
+      extractPage(engine, doc, 0, { renderScale: 1 }),
+    );
+    expect([page.render!.pixelWidth, page.render!.pixelHeight]).toEqual([612, 792]);
+  });
+});
+
+describe('background stacks on extracted pages', () => {
+  it.each([
+    ['a page-sized coloured fill painted over text', 'buried-text.pdf'],
+    ['the same filling exactly the crop box of a cropped page', 'cropped-buried-text.pdf'],
+  ])('%s buries that text and becomes the background picture', async (_name, file) => {
+    const page = await extractFirst(file);
+    expect(drawnText(page)).toBe('WrittenonthecolourAsecondvisibleline');
+    expect(page.bgRender).toMatchObject({ mime: 'image/png', pixelWidth: 918, pixelHeight: 1188 });
+    expect(page.textLost).toBeUndefined();
+  });
+
+  it('keeps the text over a near-white page-sized fill and makes no background of it', async () => {
+    const page = await extractFirst('background-stacks.pdf');
+    expect(drawnText(page)).toBe('Textoveranear-whitepage');
+    expect(page.bgRender).toBeUndefined();
+  });
+
+  it('cuts a shading band out as a decoration above the stack', async () => {
+    const page = await extractFirst('buried-text.pdf');
+    expect(page.decorImages?.map((d) => [d.box, d.pixelWidth, d.pixelHeight])).toEqual([
+      [{ x0: 72, y0: 500, x1: 372, y1: 504 }, 600, 8],
+    ]);
+  });
+});
+
+describe('lost text', () => {
+  it.each([
+    ['a page whose only text lies below its crop box', 'cropped-away-text.pdf', true],
+    ['a page whose text is shown', 'cropped.pdf', undefined],
+    ['a page whose text is under its background picture', 'buried-text.pdf', undefined],
+  ])('%s: textLost %s', async (_name, file, lost) => {
+    const page = await extractFirst(file);
+    expect(page.textLost).toBe(lost);
+    if (lost) expect(page.chars).toEqual([]);
+  });
+});
+
+describe('bounded pages', () => {
+  it('reads a picture a million points wide, one under an overflowing matrix and forms forty deep', async () => {
+    const page = await extractFirst('hostile-placements.pdf');
+    // The huge picture covers the page after the first line, so it is the background over that line.
+    expect(drawnText(page)).toBe('Textfortyformsdown');
+    expect(page.bgRender).toMatchObject({ pixelWidth: 918, pixelHeight: 1188 });
+    expect(page.images).toEqual([]);
+    expect(page.chars.every((c) => Object.values(c.box).every(Number.isFinite))).toBe(true);
+  });
+
+  it('keeps a page of more objects than can be rebuilt as a picture, with a warning', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'many-objects-'));
+    const file = path.join(dir, 'many.pdf');
+    execFileSync('/usr/bin/python3', [
+      '-c',
+      `import sys
+from reportlab.pdfgen import canvas
+c = canvas.Canvas(sys.argv[1], pagesize=(612, 792), pageCompression=1)
+for i in range(200001):
+    c.rect(i % 600, (i // 600) % 780, 1, 1, fill=1, stroke=0)
+c.save()`,
+      file,
+    ]);
+    const engine = pdfEngineOf(await ensurePdfium());
+    const page = withPdfDocument(engine, fs.readFileSync(file), (doc) => extractPage(engine, doc, 0));
+    expect(page).toMatchObject({ degraded: true, chars: [], images: [], paths: [] });
+    expect(page.render).toMatchObject({ pixelWidth: 1224, pixelHeight: 1584 });
+    expect(page.warnings).toEqual([
+      '200001 objects on the page, more than can be rebuilt; kept as a picture',
+    ]);
+  }, 60_000);
+});
+
+describe('engine resources', () => {
+  /** An engine whose allocations, pages, text pages, bitmaps, annotations and form blocks are counted. */
+  async function countingEngine(failing?: { name: string; call: number }) {
+    const engine = pdfEngineOf(await ensurePdfium());
+    const counted = Object.create(engine) as PdfEngine & Record<string, unknown>;
+    const live = new Map<string, Set<number>>();
+    const calls = new Map<string, number>();
+    const wrap = (
+      name: string,
+      fn: (...args: number[]) => number,
+      kind: 'open' | 'close' | 'call',
+      pool: string,
+    ) => {
+      counted[name] = (...args: number[]) => {
+        const n = (calls.get(name) ?? 0) + 1;
+        calls.set(name, n);
+        if (failing?.name === name && failing.call === n) throw new Error(`${name} failed`);
+        const result = fn.apply(engine, args);
+        const set = live.get(pool) ?? new Set<number>();
+        live.set(pool, set);
+        // A removed page object is the remover's to destroy.
+        if (kind === 'open' && result) set.add(name === '_FPDFPage_RemoveObject' ? args[1]! : result);
+        if (kind === 'close') set.delete(args[0]!);
+        return result;
+      };
+    };
+    const raw = engine as unknown as Record<string, (...args: number[]) => number>;
+    const pairs: [string, string, string][] = [
+      ['_malloc', '_free', 'memory'],
+      ['_FPDF_LoadPage', '_FPDF_ClosePage', 'pages'],
+      ['_FPDFText_LoadPage', '_FPDFText_ClosePage', 'text pages'],
+      ['_FPDFBitmap_Create', '_FPDFBitmap_Destroy', 'bitmaps'],
+      ['_FPDFPage_GetAnnot', '_FPDFPage_CloseAnnot', 'annotations'],
+      ['_PDFiumExt_OpenFormFillInfo', '_PDFiumExt_CloseFormFillInfo', 'form-fill blocks'],
+      ['_PDFiumExt_InitFormFillEnvironment', '_PDFiumExt_ExitFormFillEnvironment', 'form environments'],
+      ['_FPDFPage_RemoveObject', '_FPDFPageObj_Destroy', 'removed objects'],
+    ];
+    for (const [open, close, pool] of pairs) {
+      wrap(open, raw[open]!, 'open', pool);
+      wrap(close, raw[close]!, 'close', pool);
+    }
+    // A rendered image is a bitmap the reader destroys.
+    wrap('_FPDFImageObj_GetRenderedBitmap', raw._FPDFImageObj_GetRenderedBitmap!, 'open', 'bitmaps');
+    for (const name of [
+      '_FPDFText_GetTextObject',
+      '_FPDF_RenderPageBitmap',
+      '_FPDFAnnot_GetSubtype',
+      '_FPDFBitmap_GetBuffer',
+    ]) {
+      wrap(name, raw[name]!, 'call', 'calls');
+    }
+    const held = (): Record<string, number> =>
+      Object.fromEntries(
+        [...live].filter(([pool]) => pool !== 'calls').map(([pool, set]) => [pool, set.size]),
+      );
+    return { engine: counted as PdfEngine, held, calls };
+  }
+
+  const FILES = [
+    'buried-text.pdf',
+    'form-widgets.pdf',
+    'scan-ocr.pdf',
+    'scan.pdf',
+    'hidden-text.pdf',
+    'nested-forms.pdf',
+  ];
+  const allZero = (held: Record<string, number>): boolean => Object.values(held).every((n) => n === 0);
+
+  it.each(FILES)('%s: everything opened is closed again', async (file) => {
+    const { engine, held } = await countingEngine();
+    withPdfDocument(engine, fs.readFileSync(path.join(FIXTURES, file)), (doc) => extractPage(engine, doc, 0));
+    expect(held()).toSatisfy(allZero);
+  });
+
+  const FAILING = [
+    '_FPDFText_GetTextObject',
+    '_FPDF_RenderPageBitmap',
+    '_FPDFAnnot_GetSubtype',
+    '_FPDFBitmap_GetBuffer',
+    '_malloc',
+  ];
+
+  it.each(FILES)('%s: everything is closed when an engine call fails on the way', async (file) => {
+    const bytes = fs.readFileSync(path.join(FIXTURES, file));
+    const dry = await countingEngine();
+    withPdfDocument(dry.engine, bytes, (doc) => extractPage(dry.engine, doc, 0));
+    const failures = FAILING.flatMap((name) => {
+      const total = dry.calls.get(name) ?? 0;
+      return [...new Set(total > 0 ? [1, Math.ceil(total / 2), total] : [])].map((call) => ({ name, call }));
+    });
+    expect(failures.length).toBeGreaterThanOrEqual(3);
+    for (const failing of failures) {
+      const { engine, held } = await countingEngine(failing);
+      expect(() => withPdfDocument(engine, bytes, (doc) => extractPage(engine, doc, 0))).toThrow(
+        `${failing.name} failed`,
+      );
+      expect(held()).toSatisfy(allZero);
+    }
   });
 });

@@ -1,19 +1,26 @@
-// One page of an open document read into the displayed frame: its characters and images, judged
-// for scans and untrustworthy text. Paths, background stacks and renders join here as their
-// readers arrive.
-import { rectArea } from '../analysis/rect-measures.js';
-import { intersectArea } from '../analysis/geometry.js';
-import type { ExtractedPage, PageChar, Rect } from '../analysis/page-model.js';
+// One page of an open document read into the displayed frame: its characters, check widgets and
+// images, hidden OCR layers made visible, the background stack drawn as one picture, judged for
+// scans and untrustworthy text, and rendered whole where it can't be rebuilt.
+import type { ExtractedPage, PageChar, PagePng, Rect } from '../analysis/page-model.js';
+import { buriedTextObjects, detectBackgroundStack, renderPageBackground } from './background-stack.js';
 import { isControlCode, readChars } from './char-reading.js';
+import { placeWidgetChars, readWidgetCheckboxChars } from './form-widgets.js';
 import { readImages } from './image-reading.js';
 import { markInklessChars } from './inkless-chars.js';
-import { normalizeAngle, pageOriginOffset, rotateToDisplay, shiftRect } from './page-frame.js';
-import { assessQuality } from './page-quality.js';
-import { FPDF_PAGEOBJ_IMAGE, type PdfEngine } from './pdf-engine.js';
+import {
+  coversPage,
+  OCR_GRAPHICS_MIN_TILES,
+  pageCoveringImageStats,
+  recoverOcrOverlay,
+} from './ocr-overlay.js';
+import { displayFrameOf, normalizeAngle } from './page-frame.js';
+import { assessQuality, isBodyChar, SCANNED_MAX_CHARS } from './page-quality.js';
+import { DEFAULT_RENDER_SCALE, readShadingDecor, renderPagePng } from './page-renders.js';
+import type { PdfEngine } from './pdf-engine.js';
 
 const PAGE_CLIP_TOL_PT = 0.01;
-const PAGE_COVER_RATIO = 0.8;
-/** Past this many top-level objects a page is not walked for covering images; its text is not ink-tested. */
+const TEXT_LOST_MIN_CHARS = 10;
+/** Past this many top-level objects a page is not rebuilt but kept as a picture. */
 const PAGE_OBJECTS_MAX = 200_000;
 
 export class PageLoadError extends Error {
@@ -32,55 +39,64 @@ function touchesPage(r: Rect, width: number, height: number): boolean {
   );
 }
 
-/** Top-level images covering at least 80 % of the displayed page; Infinity when the page can't be walked. */
-function coveringImageCount(
+export interface ExtractPageOptions {
+  /** Pixels per point of the full-page and region renders; 2 when absent. */
+  renderScale?: number;
+}
+
+/** The page as one picture, for a page too large to rebuild. */
+function pictureOnlyPage(
   engine: PdfEngine,
   page: number,
-  toDisplay: (r: Rect) => void,
-  pageRect: Rect,
-): number {
-  const count = engine._FPDFPage_CountObjects(page);
-  if (count > PAGE_OBJECTS_MAX) return Infinity;
-  const pageArea = rectArea(pageRect);
-  if (!(pageArea > 0)) return 0;
-  const bounds = engine._malloc(16);
-  if (!bounds) return Infinity;
-  let covering = 0;
-  try {
-    for (let i = 0; i < count; i++) {
-      const object = engine._FPDFPage_GetObject(page, i);
-      if (!object || engine._FPDFPageObj_GetType(object) !== FPDF_PAGEOBJ_IMAGE) continue;
-      if (!engine._FPDFPageObj_GetBounds(object, bounds, bounds + 4, bounds + 8, bounds + 12)) continue;
-      const [x0, y0, x1, y1] = engine.HEAPF32.subarray(bounds >> 2, (bounds >> 2) + 4);
-      const box: Rect = { x0: x0!, y0: y0!, x1: x1!, y1: y1! };
-      toDisplay(box);
-      if (intersectArea(box, pageRect) >= PAGE_COVER_RATIO * pageArea) covering++;
-    }
-  } finally {
-    engine._free(bounds);
-  }
-  return covering;
+  index: number,
+  scale: number,
+  warning: string,
+): ExtractedPage {
+  const result: ExtractedPage = {
+    index,
+    widthPt: engine._FPDF_GetPageWidthF(page),
+    heightPt: engine._FPDF_GetPageHeightF(page),
+    chars: [],
+    images: [],
+    paths: [],
+    degraded: true,
+    degradedReason: 'content-lost',
+    scanned: false,
+    vectorRegions: [],
+    badUnicodeRatio: 0,
+    warnings: [warning],
+  };
+  const render = renderPagePng(engine, page, scale);
+  if (render) result.render = render;
+  return result;
 }
 
 /** Reads page `index`; the page is closed on every path. */
-export function extractPage(engine: PdfEngine, doc: number, index: number): ExtractedPage {
+export function extractPage(
+  engine: PdfEngine,
+  doc: number,
+  index: number,
+  options: ExtractPageOptions = {},
+): ExtractedPage {
   const page = engine._FPDF_LoadPage(doc, index);
   if (!page) throw new PageLoadError(index);
   try {
-    const widthPt = engine._FPDF_GetPageWidthF(page);
-    const heightPt = engine._FPDF_GetPageHeightF(page);
-    const rotation = engine._FPDFPage_GetRotation(page);
+    const scale = options.renderScale ?? DEFAULT_RENDER_SCALE;
+    const objectCount = engine._FPDFPage_CountObjects(page);
+    if (objectCount > PAGE_OBJECTS_MAX) {
+      return pictureOnlyPage(
+        engine,
+        page,
+        index,
+        scale,
+        `${objectCount} objects on the page, more than can be rebuilt; kept as a picture`,
+      );
+    }
+    const frame = displayFrameOf(engine, page);
+    const { widthPt, heightPt, dx, dy, turn } = frame;
     const pageRect: Rect = { x0: 0, y0: 0, x1: widthPt, y1: heightPt };
-    const { dx, dy } = pageOriginOffset(engine, page);
-    const shifted = dx !== 0 || dy !== 0;
-    const turn =
-      rotation === 1 || rotation === 2 || rotation === 3
-        ? rotateToDisplay(rotation, widthPt, heightPt)
-        : null;
-    const toDisplay = (r: Rect): void => {
-      if (shifted) shiftRect(r, dx, dy);
-      turn?.rect(r);
-    };
+    const toDisplay = frame.rect;
+    const covering = pageCoveringImageStats(engine, page, frame).count;
 
     let chars: PageChar[] = [];
     const textPage = engine._FPDFText_LoadPage(page);
@@ -99,21 +115,61 @@ export function extractPage(engine: PdfEngine, doc: number, index: number): Extr
           c.originX = x;
           c.originY = y;
         }
-        if (coveringImageCount(engine, page, toDisplay, pageRect) === 0)
-          markInklessChars(engine, page, chars);
+        if (covering === 0) markInklessChars(engine, page, chars);
       } finally {
         engine._FPDFText_ClosePage(textPage);
       }
     }
 
-    const images = readImages(engine, doc, page);
+    const widgets = readWidgetCheckboxChars(engine, doc, page);
+    for (const w of widgets) {
+      toDisplay(w.box);
+      toDisplay(w.looseBox);
+      ({ x: w.originX, y: w.originY } = frame.point(w.originX, w.originY));
+    }
+    placeWidgetChars(chars, widgets);
+
+    const ocrRecovered = recoverOcrOverlay(engine, page, chars, frame);
+    const graphicsDominant = ocrRecovered && covering >= OCR_GRAPHICS_MIN_TILES;
+    const visibleBefore = chars.filter((c) => isBodyChar(c) && !c.invisible).length;
+
+    const stack = detectBackgroundStack(engine, doc, page, frame);
+    // A recovered OCR page drops its scan, so the scan must not come back as the background picture.
+    let background =
+      chars.filter(isBodyChar).length > SCANNED_MAX_CHARS && stack.rasterIndices.length > 0 && !ocrRecovered;
+    let bgRender: PagePng | null = null;
+    if (background && stack.suspectOnly) {
+      bgRender = renderPageBackground(engine, doc, index, stack.count);
+      background = bgRender !== null;
+    }
+    if (background && stack.count > 0) {
+      const buried = buriedTextObjects(engine, page, stack.count);
+      for (const handle of stack.formTextHandles) buried.add(handle);
+      if (buried.size > 0) chars = dropCharsOfTextObjects(engine, page, chars, buried);
+    }
+    const contentStart = background ? stack.count : 0;
+
+    const images = readImages(
+      engine,
+      doc,
+      page,
+      contentStart,
+      ocrRecovered ? (box) => coversPage(displayed(box, toDisplay), widthPt, heightPt) : undefined,
+    );
     for (const image of images) toDisplay(image.box);
+    const placedImages =
+      ocrRecovered && !graphicsDominant
+        ? images.filter((image) => !coversPage(image.box, widthPt, heightPt))
+        : images;
 
     chars = chars.filter((c) => touchesPage(c.box, widthPt, heightPt));
-    const keptImages = images.filter((image) => touchesPage(image.box, widthPt, heightPt));
+    const keptImages = placedImages.filter((image) => touchesPage(image.box, widthPt, heightPt));
     const quality = assessQuality(chars, keptImages, pageRect);
-    const needsRender = quality.scanned || quality.degraded;
+    const scanned = quality.scanned || graphicsDominant;
+    const needsRender = scanned || quality.degraded;
+    const render = needsRender ? renderPagePng(engine, page, scale) : null;
     if (!needsRender) chars = chars.filter((c) => c.isGenerated || !isControlCode(c.code));
+    if (background && !needsRender) bgRender ??= renderPageBackground(engine, doc, index, stack.count);
 
     const result: ExtractedPage = {
       index,
@@ -123,13 +179,57 @@ export function extractPage(engine: PdfEngine, doc: number, index: number): Extr
       images: keptImages,
       paths: [],
       degraded: quality.degraded,
-      scanned: quality.scanned,
+      scanned,
       vectorRegions: [],
       badUnicodeRatio: quality.badUnicodeRatio,
     };
     if (quality.reason) result.degradedReason = quality.reason;
+    if (render) result.render = render;
+    if (ocrRecovered) result.ocrTextRecovered = true;
+    if (graphicsDominant) result.ocrImageKept = true;
+    if (background && !needsRender && bgRender) result.bgRender = bgRender;
+    if (
+      !needsRender &&
+      visibleBefore >= TEXT_LOST_MIN_CHARS &&
+      !chars.some((c) => isBodyChar(c) && !c.invisible) &&
+      result.vectorRegions.length === 0 &&
+      !result.bgRender
+    ) {
+      result.textLost = true;
+    }
+    if (!needsRender) {
+      const decor = readShadingDecor(engine, doc, index, contentStart, result.vectorRegions, page);
+      if (decor.length > 0) result.decorImages = decor;
+    }
     return result;
   } finally {
     engine._FPDF_ClosePage(page);
+  }
+}
+
+/** `box` (user space) moved into the displayed frame, as a copy. */
+function displayed(box: Rect, toDisplay: (r: Rect) => void): Rect {
+  const copy = { ...box };
+  toDisplay(copy);
+  return copy;
+}
+
+/** `chars` without those drawn by one of the text objects in `objects`; synthetic characters stay. */
+function dropCharsOfTextObjects(
+  engine: PdfEngine,
+  page: number,
+  chars: PageChar[],
+  objects: ReadonlySet<number>,
+): PageChar[] {
+  const textPage = engine._FPDFText_LoadPage(page);
+  if (!textPage) return chars;
+  try {
+    return chars.filter(
+      (c) =>
+        c.pdfCharIndex === undefined ||
+        !objects.has(engine._FPDFText_GetTextObject(textPage, c.pdfCharIndex)),
+    );
+  } finally {
+    engine._FPDFText_ClosePage(textPage);
   }
 }

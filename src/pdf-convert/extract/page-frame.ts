@@ -71,3 +71,69 @@ export function rotateToDisplay(rotation: 1 | 2 | 3, widthPt: number, heightPt: 
     angleDelta: (rotation * Math.PI) / 2,
   };
 }
+
+/** A loaded page's displayed size and the move from its user space into the displayed frame. */
+export interface DisplayFrame {
+  widthPt: number;
+  heightPt: number;
+  dx: number;
+  dy: number;
+  turn: DisplayTurn | null;
+  /** Moves `r` into the displayed frame, in place. */
+  rect(r: Rect): void;
+  point(x: number, y: number): { x: number; y: number };
+}
+
+export function displayFrameOf(engine: PdfEngine, page: number): DisplayFrame {
+  const widthPt = engine._FPDF_GetPageWidthF(page);
+  const heightPt = engine._FPDF_GetPageHeightF(page);
+  const rotation = engine._FPDFPage_GetRotation(page);
+  const { dx, dy } = pageOriginOffset(engine, page);
+  const turn =
+    rotation === 1 || rotation === 2 || rotation === 3 ? rotateToDisplay(rotation, widthPt, heightPt) : null;
+  return {
+    widthPt,
+    heightPt,
+    dx,
+    dy,
+    turn,
+    rect:
+      dx === 0 && dy === 0 && !turn
+        ? () => undefined
+        : (r: Rect): void => {
+            shiftRect(r, dx, dy);
+            turn?.rect(r);
+          },
+    point(x: number, y: number) {
+      return turn ? turn.point(x + dx, y + dy) : { x: x + dx, y: y + dy };
+    },
+  };
+}
+
+/** The clipped part of `r` inside the displayed page (0, 0, width, height); it may be empty or inverted. */
+export function clipToPage(r: Rect, widthPt: number, heightPt: number): Rect {
+  return {
+    x0: Math.max(r.x0, 0),
+    y0: Math.max(r.y0, 0),
+    x1: Math.min(r.x1, widthPt),
+    y1: Math.min(r.y1, heightPt),
+  };
+}
+
+/**
+ * A top-level object's bounds in the displayed frame, read through the 16-byte `scratch` block;
+ * null when the engine gives none or they are not finite.
+ */
+export function objectDisplayBounds(
+  engine: PdfEngine,
+  object: number,
+  scratch: number,
+  frame: DisplayFrame,
+): Rect | null {
+  if (!engine._FPDFPageObj_GetBounds(object, scratch, scratch + 4, scratch + 8, scratch + 12)) return null;
+  const [x0, y0, x1, y1] = engine.HEAPF32.subarray(scratch >> 2, (scratch >> 2) + 4);
+  const box: Rect = { x0: x0!, y0: y0!, x1: x1!, y1: y1! };
+  if (!Object.values(box).every(Number.isFinite)) return null;
+  frame.rect(box);
+  return box;
+}

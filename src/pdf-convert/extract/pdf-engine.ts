@@ -91,11 +91,48 @@ export interface PdfEngine {
   _FPDFBitmap_GetStride(bitmap: number): number;
   _FPDFBitmap_GetFormat(bitmap: number): number;
   _FPDFBitmap_GetBuffer(bitmap: number): number;
+
+  // Object removal on a page handle of one's own, fills, annotations, form fields and metadata.
+  _FPDFPage_RemoveObject(page: number, object: number): number;
+  _FPDFPageObj_Destroy(object: number): void;
+  _FPDFPageObj_GetFillColor(object: number, r: number, g: number, b: number, a: number): number;
+  _FPDFPath_GetDrawMode(path: number, fillMode: number, stroke: number): number;
+  _FPDF_GetMetaText(doc: number, tag: number, buffer: number, length: number): number;
+  _FPDFPage_GetAnnotCount?(page: number): number;
+  _FPDFPage_GetAnnot?(page: number, index: number): number;
+  _FPDFPage_CloseAnnot?(annot: number): void;
+  _FPDFAnnot_GetSubtype?(annot: number): number;
+  _FPDFAnnot_GetRect?(annot: number, rect: number): number;
+  _FPDFAnnot_GetFormFieldType?(form: number, annot: number): number;
+  _FPDFAnnot_IsChecked?(form: number, annot: number): number;
+  _FPDFAnnot_GetStringValue?(annot: number, key: number, buffer: number, length: number): number;
+  _PDFiumExt_OpenFormFillInfo?(): number;
+  _PDFiumExt_CloseFormFillInfo?(info: number): void;
+  _PDFiumExt_InitFormFillEnvironment?(doc: number, info: number): number;
+  _PDFiumExt_ExitFormFillEnvironment?(form: number): void;
 }
 
-/** The raw engine of a loaded instance (the loader's typings list only the wrapped functions). */
+const fastEngines = new WeakMap<object, PdfEngine>();
+
+/**
+ * The raw engine of a loaded instance (the loader's typings list only the wrapped functions). Its
+ * `_` functions are the module's own exports, called directly: the build's export wrappers check
+ * each call's arguments, which costs more than most of the calls themselves.
+ */
 export function pdfEngineOf(module: PdfiumModule): PdfEngine {
-  return module.pdfium as unknown as PdfEngine;
+  const raw = module.pdfium as unknown as PdfEngine & { wasmExports?: Record<string, unknown> };
+  const known = fastEngines.get(raw);
+  if (known) return known;
+  const engine = Object.create(raw) as PdfEngine & Record<string, unknown>;
+  for (const [name, fn] of Object.entries(raw.wasmExports ?? {})) {
+    if (
+      typeof fn === 'function' &&
+      typeof (raw as unknown as Record<string, unknown>)[`_${name}`] === 'function'
+    )
+      engine[`_${name}`] = fn;
+  }
+  fastEngines.set(raw, engine);
+  return engine;
 }
 
 export const FPDF_PAGEOBJ_TEXT = 1;
