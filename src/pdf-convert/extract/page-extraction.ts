@@ -1,14 +1,17 @@
-// One page of an open document read into the displayed frame: its characters and images, judged
-// for scans and untrustworthy text. Paths, background stacks and renders join here as their
-// readers arrive.
+// One page of an open document read into the displayed frame: its characters, images and paths,
+// judged for scans and untrustworthy text, with its vector illustrations cut out as pictures.
+// Background stacks and page renders join here as their readers arrive.
 import { rectArea } from '../analysis/rect-measures.js';
 import { intersectArea } from '../analysis/geometry.js';
 import type { ExtractedPage, PageChar, Rect } from '../analysis/page-model.js';
+import { detectVectorRegions } from '../analysis/vector-regions.js';
 import { isControlCode, readChars } from './char-reading.js';
 import { readImages } from './image-reading.js';
 import { markInklessChars } from './inkless-chars.js';
 import { normalizeAngle, pageOriginOffset, rotateToDisplay, shiftRect } from './page-frame.js';
 import { assessQuality } from './page-quality.js';
+import { DEFAULT_RENDER_SCALE, renderPageRegionPng } from './page-renders.js';
+import { cutOutVectorRegions, readDisplayedPaths } from './page-vectors.js';
 import { FPDF_PAGEOBJ_IMAGE, type PdfEngine } from './pdf-engine.js';
 
 const PAGE_CLIP_TOL_PT = 0.01;
@@ -62,8 +65,18 @@ function coveringImageCount(
   return covering;
 }
 
+export interface ExtractOptions {
+  /** Pixels per point of the page's pictures. */
+  renderScale?: number;
+}
+
 /** Reads page `index`; the page is closed on every path. */
-export function extractPage(engine: PdfEngine, doc: number, index: number): ExtractedPage {
+export function extractPage(
+  engine: PdfEngine,
+  doc: number,
+  index: number,
+  options: ExtractOptions = {},
+): ExtractedPage {
   const page = engine._FPDF_LoadPage(doc, index);
   if (!page) throw new PageLoadError(index);
   try {
@@ -108,23 +121,41 @@ export function extractPage(engine: PdfEngine, doc: number, index: number): Extr
 
     const images = readImages(engine, doc, page);
     for (const image of images) toDisplay(image.box);
+    const toDisplayPoint = (x: number, y: number) =>
+      turn ? turn.point(x + dx, y + dy) : { x: x + dx, y: y + dy };
+    const pathReading = readDisplayedPaths(engine, page, 0, toDisplayPoint, widthPt, heightPt);
 
     chars = chars.filter((c) => touchesPage(c.box, widthPt, heightPt));
     const keptImages = images.filter((image) => touchesPage(image.box, widthPt, heightPt));
     const quality = assessQuality(chars, keptImages, pageRect);
+    const drawnChars = chars.filter((c) => c.isGenerated || !isControlCode(c.code));
+    const regions =
+      quality.scanned || quality.degraded || pathReading.overBudget
+        ? []
+        : detectVectorRegions(pathReading.paths, drawnChars, pageRect);
+    // Drawing too dense to read or search within the page's budget: the page is shown as a picture.
+    if (!quality.scanned && !quality.degraded && (pathReading.overBudget || regions === null)) {
+      quality.degraded = true;
+      quality.reason = 'graphics-lost';
+    }
     const needsRender = quality.scanned || quality.degraded;
-    if (!needsRender) chars = chars.filter((c) => c.isGenerated || !isControlCode(c.code));
+    if (!needsRender) chars = drawnChars;
+    const vectors = needsRender
+      ? { chars, images: keptImages, paths: pathReading.paths, vectorRegions: [] }
+      : cutOutVectorRegions({ chars, images: keptImages, paths: pathReading.paths }, regions ?? [], (r) =>
+          renderPageRegionPng(engine, page, r, options.renderScale ?? DEFAULT_RENDER_SCALE),
+        );
 
     const result: ExtractedPage = {
       index,
       widthPt,
       heightPt,
-      chars,
-      images: keptImages,
-      paths: [],
+      chars: vectors.chars,
+      images: vectors.images,
+      paths: vectors.paths,
       degraded: quality.degraded,
       scanned: quality.scanned,
-      vectorRegions: [],
+      vectorRegions: vectors.vectorRegions,
       badUnicodeRatio: quality.badUnicodeRatio,
     };
     if (quality.reason) result.degradedReason = quality.reason;
