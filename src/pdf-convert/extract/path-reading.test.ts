@@ -1,39 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PagePath } from '../analysis/page-model.js';
-import { ensurePdfium } from '../pdfium-loader.js';
+import { countingEngine, onePagePdf } from '../../../test/support/pdf-pages.js';
 import { readPaths, type PathReading } from './path-reading.js';
-import { pdfEngineOf, withPdfDocument, type PdfEngine } from './pdf-engine.js';
+import { withPdfDocument, type PdfEngine } from './pdf-engine.js';
 
 const FIXTURES = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
   '../../../test/fixtures/pdf-convert',
 );
 
-/** The engine with its block allocations counted; `live` holds the blocks not yet freed. */
-async function countingEngine(): Promise<{ engine: PdfEngine; live: Set<number> }> {
-  const engine = pdfEngineOf(await ensurePdfium());
-  const live = new Set<number>();
-  const { _malloc: malloc, _free: free } = engine;
-  engine._malloc = (size) => {
-    const ptr = malloc(size);
-    live.add(ptr);
-    return ptr;
-  };
-  engine._free = (ptr) => {
-    live.delete(ptr);
-    free(ptr);
-  };
-  restore = () => {
-    engine._malloc = malloc;
-    engine._free = free;
-  };
-  return { engine, live };
-}
 let restore = (): void => {};
 afterEach(() => restore());
 
@@ -42,7 +21,9 @@ async function pathsOf(
   bytes: Uint8Array,
   prepare?: (engine: PdfEngine, page: number) => void,
 ): Promise<PathReading & { liveBlocks: number }> {
-  const { engine, live } = await countingEngine();
+  const counting = await countingEngine();
+  ({ restore } = counting);
+  const { engine, live } = counting;
   const reading = withPdfDocument(engine, bytes, (doc) => {
     const page = engine._FPDF_LoadPage(doc, 0);
     try {
@@ -56,38 +37,6 @@ async function pathsOf(
 }
 
 const fixture = (name: string): Uint8Array => fs.readFileSync(path.join(FIXTURES, name));
-
-/** A one-page PDF (612 × 792) whose page draws `content`, its stream compressed. */
-export function onePagePdf(content: string): Uint8Array {
-  const stream = zlib.deflateSync(Buffer.from(content));
-  const objects = [
-    Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
-    Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
-    Buffer.from('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>'),
-    Buffer.concat([
-      Buffer.from(`<< /Length ${stream.length} /Filter /FlateDecode >>\nstream\n`),
-      stream,
-      Buffer.from('\nendstream'),
-    ]),
-  ];
-  const parts = [Buffer.from('%PDF-1.7\n')];
-  let length = parts[0]!.length;
-  const offsets = objects.map((body, i) => {
-    const at = length;
-    const chunk = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`), body, Buffer.from('\nendobj\n')]);
-    parts.push(chunk);
-    length += chunk.length;
-    return at;
-  });
-  const entries = offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
-  parts.push(
-    Buffer.from(
-      `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${entries}` +
-        `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`,
-    ),
-  );
-  return Buffer.concat(parts);
-}
 
 const pointsOf = (p: PagePath): number[][][] =>
   p.subpaths.map((s) => s.points.map((pt) => [Math.round(pt.x * 100) / 100, Math.round(pt.y * 100) / 100]));
