@@ -109,6 +109,25 @@ describe('vector illustration regions', () => {
       [[118, 318, 282, 482]],
     ],
     [
+      'a page-sized background under the pie is not taken in',
+      [
+        path(
+          [
+            sub([
+              [0, 0],
+              [612, 0],
+              [612, 792],
+              [0, 792],
+            ]),
+          ],
+          { fillColor: 'FFFFFF' },
+        ),
+        ...pie(300, 400, 80),
+      ],
+      [],
+      [[218, 318, 382, 482]],
+    ],
+    [
       'a cluster reaching past the page edge is clipped',
       [0, 1, 2, 3, 4, 5].map((i) => blob(590 + (i % 3) * 10, 100 + Math.floor(i / 3) * 20, 12, 20)),
       [],

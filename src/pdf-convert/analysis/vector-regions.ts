@@ -16,6 +16,8 @@ export const VETO_LINE_MIN_CHARS = 6;
 export const VETO_LINE_MIN_WIDTH_PT = 60;
 export const VETO_BODY_SIZE_RATIO = 0.75;
 const DEFAULT_BODY_SIZE_PT = 12;
+/** Share of the page from which a box is the page's background, never part of an illustration. */
+const BACKGROUND_MIN_PAGE_SHARE = 0.8;
 /** Box comparisons, growth steps and character tests one page may cost before it counts as too complex. */
 export const REGION_WORK_MAX = 40_000_000;
 
@@ -47,6 +49,12 @@ export function centerInside(r: Rect, region: Rect): boolean {
   const cx = (r.x0 + r.x1) / 2;
   const cy = (r.y0 + r.y1) / 2;
   return cx >= region.x0 && cx <= region.x1 && cy >= region.y0 && cy <= region.y1;
+}
+
+/** A box covering most of the page: its background, which belongs to no illustration. */
+export function isPageBackgroundBox(box: Rect, pageRect: Rect): boolean {
+  const pageArea = rectArea(pageRect);
+  return pageArea > 0 && rectArea(box) >= BACKGROUND_MIN_PAGE_SHARE * pageArea;
 }
 
 export function isArtSubpath(path: Pick<PagePath, 'filled'>, sub: PageSubpath): boolean {
@@ -168,7 +176,9 @@ export function detectVectorRegions(
     for (const sub of path.subpaths) {
       const box = bboxOfSubpath(sub);
       if (!box) continue;
-      allBoxes.push(box);
+      // A page-sized background (office drawings paint one under everything) would otherwise be
+      // taken in whenever its centre falls inside a drawing, and the whole page with it.
+      if (!isPageBackgroundBox(box, pageRect)) allBoxes.push(box);
       if (isArtSubpath(path, sub)) artBoxes.push(box);
     }
   }

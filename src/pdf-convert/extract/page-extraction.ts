@@ -142,8 +142,11 @@ export function extractPage(
     if (!needsRender) chars = drawnChars;
     const vectors = needsRender
       ? { chars, images: keptImages, paths: pathReading.paths, vectorRegions: [] }
-      : cutOutVectorRegions({ chars, images: keptImages, paths: pathReading.paths }, regions ?? [], (r) =>
-          renderPageRegionPng(engine, page, r, options.renderScale ?? DEFAULT_RENDER_SCALE),
+      : cutOutVectorRegions(
+          { chars, images: keptImages, paths: pathReading.paths },
+          regions ?? [],
+          pageRect,
+          (r) => renderPageRegionPng(engine, page, r, options.renderScale ?? DEFAULT_RENDER_SCALE),
         );
 
     const result: ExtractedPage = {

@@ -107,6 +107,29 @@ describe('a reportlab pie chart on an extracted page', () => {
   });
 });
 
+describe('a LibreOffice Draw page', () => {
+  it('cuts out its ring of circles and keeps the caption beside it and the page’s white background', async () => {
+    const { page, liveBlocks } = await extract(fixture('ring-drawing.pdf'));
+    expect(liveBlocks).toBe(0);
+    expect(page.vectorRegions).toHaveLength(1);
+    const region = page.vectorRegions[0]!;
+    // Eight circles 2.2 cm across, centred 3 cm around (9.1 cm, 11.1 cm) from the top left.
+    const cm = 72 / 2.54;
+    expect(region.x0).toBeCloseTo(5 * cm - 2, 0);
+    expect(region.x1).toBeCloseTo(13.2 * cm + 2, 0);
+    expect(region.y1).toBeCloseTo(page.heightPt - 7 * cm + 2, 0);
+    expect(region.y0).toBeCloseTo(page.heightPt - 15.2 * cm - 2, 0);
+    expect(
+      page.chars
+        .filter((c) => c.code > 32)
+        .map((c) => c.text)
+        .join(''),
+    ).toBe('Aringofcircles');
+    expect(page.paths.map((p) => p.fillColor)).toEqual(['FFFFFF']);
+    expect(page.images).toHaveLength(1);
+  });
+});
+
 describe('paths in the displayed frame', () => {
   const ends = (p: PagePath): number[] => {
     const pts = p.subpaths[0]!.points;
@@ -147,8 +170,8 @@ describe('paths in the displayed frame', () => {
     });
   });
 
-  it('keeps a page of rules and boxes free of illustration regions', async () => {
-    for (const name of ['shapes.pdf', 'ruled-table.pdf']) {
+  it('keeps pages of text, rules and boxes free of illustration regions', async () => {
+    for (const name of ['shapes.pdf', 'ruled-table.pdf', 'latin-styles.pdf', 'scripts.pdf']) {
       const { page } = await extract(fixture(name));
       expect(page.vectorRegions).toEqual([]);
       expect(page.images).toEqual([]);
@@ -168,6 +191,7 @@ describe('a page drawn past its path budget', () => {
 });
 
 describe('cutting regions out of a page', () => {
+  const PAGE: Rect = { x0: 0, y0: 0, x1: 612, y1: 792 };
   const region: Rect = { x0: 100, y0: 100, x1: 200, y1: 200 };
   const png: PagePng = { data: new Uint8Array([1]), mime: 'image/png', pixelWidth: 200, pixelHeight: 200 };
   const ch = (x0: number, y0: number, x1: number, y1: number): PageChar => ({
@@ -232,6 +256,7 @@ describe('cutting regions out of a page', () => {
     const cut = cutOutVectorRegions(
       { chars: content.chars ?? [], images: content.images ?? [], paths: content.paths ?? [] },
       [region],
+      PAGE,
       () => png,
     );
     expect([cut.chars.length, cut.images.length, cut.paths.length]).toEqual([chars, images, paths]);
@@ -241,7 +266,7 @@ describe('cutting regions out of a page', () => {
 
   it('drops a region whose render failed and leaves the page alone when none rendered', () => {
     const content = { chars: [ch(140, 140, 150, 150)], images: [image(120, 120, 180, 180)], paths: [] };
-    const cut = cutOutVectorRegions(content, [region], () => null);
+    const cut = cutOutVectorRegions(content, [region], PAGE, () => null);
     expect(cut).toEqual({ ...content, vectorRegions: [] });
   });
 });

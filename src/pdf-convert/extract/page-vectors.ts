@@ -3,7 +3,7 @@
 import { intersectArea } from '../analysis/geometry.js';
 import type { PageChar, PageImage, PagePath, PagePng, Rect } from '../analysis/page-model.js';
 import { rectArea } from '../analysis/rect-measures.js';
-import { bboxOfSubpath, centerInside } from '../analysis/vector-regions.js';
+import { bboxOfSubpath, centerInside, isPageBackgroundBox } from '../analysis/vector-regions.js';
 import { readPaths, type PathReading } from './path-reading.js';
 import type { PdfEngine } from './pdf-engine.js';
 
@@ -53,11 +53,13 @@ export interface VectorCutout {
 
 /**
  * Renders each region; when any rendered, the characters, paths and images inside the rendered
- * regions are dropped and each region's picture joins the images (without `z`).
+ * regions are dropped and each region's picture joins the images (without `z`). A page-sized
+ * background path stays: it paints the rest of the page too.
  */
 export function cutOutVectorRegions(
   content: { chars: PageChar[]; images: PageImage[]; paths: PagePath[] },
   regions: readonly Rect[],
+  pageRect: Rect,
   render: (region: Rect) => PagePng | null,
 ): VectorCutout {
   const rendered: { region: Rect; png: PagePng }[] = [];
@@ -73,7 +75,7 @@ export function cutOutVectorRegions(
     (path) =>
       !path.subpaths.every((sub) => {
         const box = bboxOfSubpath(sub);
-        return box === null || inside(box);
+        return box === null || (inside(box) && !isPageBackgroundBox(box, pageRect));
       }),
   );
   const images = content.images.filter(

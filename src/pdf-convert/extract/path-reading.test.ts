@@ -135,7 +135,7 @@ describe('paths on hostile pages', () => {
   ])('%s: stops at the budget and frees its blocks', async (_name, content) => {
     const { overBudget, paths, liveBlocks } = await pathsOf(onePagePdf(content));
     expect(overBudget).toBe(true);
-    expect(paths.length).toBeLessThanOrEqual(250_000);
+    expect(paths).toEqual([]);
     expect(liveBlocks).toBe(0);
   });
 

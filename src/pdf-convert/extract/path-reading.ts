@@ -23,7 +23,7 @@ export const PAGE_PATH_OBJECTS_MAX = 500_000;
 
 export interface PathReading {
   paths: PagePath[];
-  /** The page holds more objects or segments than the budget; `paths` is what was read before. */
+  /** The page holds more objects or segments than the budget; `paths` is then empty. */
   overBudget: boolean;
 }
 
@@ -154,5 +154,6 @@ export function readPaths(
     if (words) engine._free(words);
     engine._free(floats);
   }
-  return { paths, overBudget };
+  // What was read of a page past its budget is no faithful part of it.
+  return overBudget ? { paths: [], overBudget } : { paths, overBudget };
 }
