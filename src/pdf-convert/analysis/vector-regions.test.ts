@@ -213,6 +213,19 @@ describe('vector illustration regions', () => {
     expect(detectVectorRegions(paths, [], PAGE)).not.toBeNull();
     expect(detectVectorRegions(paths, [], PAGE, 1000)).toBeNull();
   });
+
+  it.each([
+    [64, 64],
+    [65, null],
+  ])('%d separate drawings give %s regions', (count, expected) => {
+    // Clusters of six blobs on a grid of 8 columns, well apart.
+    const paths = Array.from({ length: count }, (_, k) =>
+      [0, 1, 2, 3, 4, 5].map((i) =>
+        blob(10 + (k % 8) * 70 + (i % 3) * 10, 10 + Math.floor(k / 8) * 45 + Math.floor(i / 3) * 13, 10, 13),
+      ),
+    ).flat();
+    expect(detectVectorRegions(paths, [], PAGE)?.length ?? null).toBe(expected);
+  });
 });
 
 describe('illustration subpaths', () => {

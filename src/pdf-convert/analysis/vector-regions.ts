@@ -20,6 +20,8 @@ const DEFAULT_BODY_SIZE_PT = 12;
 const BACKGROUND_MIN_PAGE_SHARE = 0.8;
 /** Box comparisons, growth steps and character tests one page may cost before it counts as too complex. */
 export const REGION_WORK_MAX = 40_000_000;
+/** Illustrations one page may have; past this the page is one drawing, not text with pictures. */
+export const ART_REGIONS_MAX = 64;
 
 /** Work left for one page; spending past zero gives up. */
 interface WorkBudget {
@@ -161,7 +163,10 @@ function admits(r: Rect, visibleChars: readonly PageChar[], bodySize: number, bu
   return bodyTextLineCount(visibleChars, r, bodySize) < ART_VETO_MIN_LINES;
 }
 
-/** The illustration regions of a page; null when the page is too complex to search within the work budget. */
+/**
+ * The illustration regions of a page; null when the page is too complex to search within the work
+ * budget or holds more illustrations than a page of text with pictures would.
+ */
 export function detectVectorRegions(
   paths: readonly PagePath[],
   chars: readonly PageChar[],
@@ -222,6 +227,7 @@ export function detectVectorRegions(
     };
     // A cluster lying wholly off the page leaves nothing to render.
     if (rectArea(region) > 0) regions.push(region);
+    if (regions.length > ART_REGIONS_MAX) return null;
   }
   return clusterRects(regions, 0)!.map((group) => rectUnionAll(group));
 }

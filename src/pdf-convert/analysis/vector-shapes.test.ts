@@ -328,4 +328,20 @@ describe('rectangles among subpaths', () => {
     const r = rectOfSubpath(subpath);
     expect(r && [r.x0, r.y0, r.x1, r.y1]).toEqual(expected);
   });
+
+  it('finds a rectangle drawn with a hundred thousand points 1 pt apart on each side', () => {
+    const side = (from: [number, number], to: [number, number]): [number, number][] =>
+      Array.from({ length: 100_000 }, (_, i) => [
+        from[0] + ((to[0] - from[0]) * i) / 100_000,
+        from[1] + ((to[1] - from[1]) * i) / 100_000,
+      ]);
+    const points = [
+      ...side([0, 0], [100_000, 0]),
+      ...side([100_000, 0], [100_000, 100_000]),
+      ...side([100_000, 100_000], [0, 100_000]),
+      ...side([0, 100_000], [0, 0]),
+    ];
+    const r = rectOfSubpath(sub(points));
+    expect(r && [r.x0, r.y0, r.x1, r.y1]).toEqual([0, 0, 100_000, 100_000]);
+  });
 });

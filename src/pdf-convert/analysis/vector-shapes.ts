@@ -91,31 +91,82 @@ export function zOf(path: Partial<Pick<PagePath, 'z'>>): { z?: number } {
 const samePoint = (a: { x: number; y: number }, b: { x: number; y: number }): boolean =>
   approxEq(a.x, b.x, AXIS_TOL) && approxEq(a.y, b.y, AXIS_TOL);
 
+/**
+ * Removes, while more than four points are left, the first point (cyclically) whose neighbours share
+ * its x or its y, starting over after each removal. Only a removed point's two neighbours can change
+ * their answer, so they alone are asked again, smallest index first: the order of a rescan from the
+ * start, without its quadratic cost on a side drawn with thousands of points.
+ */
+function withoutRedundantPoints(pts: readonly { x: number; y: number }[]): { x: number; y: number }[] {
+  const n = pts.length;
+  if (n <= 4) return [...pts];
+  const prev = Int32Array.from({ length: n }, (_, i) => (i - 1 + n) % n);
+  const next = Int32Array.from({ length: n }, (_, i) => (i + 1) % n);
+  const alive = new Uint8Array(n).fill(1);
+  const redundant = (i: number): boolean => {
+    const a = pts[prev[i]!]!;
+    const p = pts[i]!;
+    const b = pts[next[i]!]!;
+    return (
+      (approxEq(a.x, p.x, AXIS_TOL) && approxEq(p.x, b.x, AXIS_TOL)) ||
+      (approxEq(a.y, p.y, AXIS_TOL) && approxEq(p.y, b.y, AXIS_TOL))
+    );
+  };
+  // A min-heap of the indices still to ask; every index starts in it, in order.
+  const heap = Array.from({ length: n }, (_, i) => i);
+  const queued = new Uint8Array(n).fill(1);
+  const push = (v: number): void => {
+    if (queued[v] || !alive[v]) return;
+    queued[v] = 1;
+    let i = heap.push(v) - 1;
+    while (i > 0 && heap[(i - 1) >> 1]! > v) {
+      heap[i] = heap[(i - 1) >> 1]!;
+      i = (i - 1) >> 1;
+    }
+    heap[i] = v;
+  };
+  const pop = (): number => {
+    const top = heap[0]!;
+    const last = heap.pop()!;
+    if (heap.length > 0) {
+      let i = 0;
+      for (;;) {
+        let c = 2 * i + 1;
+        if (c >= heap.length) break;
+        if (c + 1 < heap.length && heap[c + 1]! < heap[c]!) c++;
+        if (heap[c]! >= last) break;
+        heap[i] = heap[c]!;
+        i = c;
+      }
+      heap[i] = last;
+    }
+    queued[top] = 0;
+    return top;
+  };
+  let left = n;
+  while (left > 4 && heap.length > 0) {
+    const i = pop();
+    if (!alive[i] || !redundant(i)) continue;
+    alive[i] = 0;
+    left--;
+    next[prev[i]!] = next[i]!;
+    prev[next[i]!] = prev[i]!;
+    push(prev[i]!);
+    push(next[i]!);
+  }
+  return pts.filter((_, i) => alive[i]);
+}
+
 /** The bounds of a subpath that is an axis-aligned rectangle, however many points lie on its sides. */
 export function rectOfSubpath(sub: PageSubpath): Rect | null {
   const pts: { x: number; y: number }[] = [];
   for (const p of sub.points) if (pts.length === 0 || !samePoint(p, pts[pts.length - 1]!)) pts.push(p);
   if (pts.length >= 2 && samePoint(pts[pts.length - 1]!, pts[0]!)) pts.pop();
-  let removed = true;
-  while (pts.length > 4 && removed) {
-    removed = false;
-    for (let i = 0; i < pts.length; i++) {
-      const prev = pts[(i - 1 + pts.length) % pts.length]!;
-      const p = pts[i]!;
-      const next = pts[(i + 1) % pts.length]!;
-      const sameX = approxEq(prev.x, p.x, AXIS_TOL) && approxEq(p.x, next.x, AXIS_TOL);
-      const sameY = approxEq(prev.y, p.y, AXIS_TOL) && approxEq(p.y, next.y, AXIS_TOL);
-      if (sameX || sameY) {
-        pts.splice(i, 1);
-        removed = true;
-        break;
-      }
-    }
-  }
-  if (pts.length !== 4) return null;
+  const corners = withoutRedundantPoints(pts);
+  if (corners.length !== 4) return null;
   const orientationOf = (i: number): 'h' | 'v' | null => {
-    const p = pts[i]!;
-    const q = pts[(i + 1) % 4]!;
+    const p = corners[i]!;
+    const q = corners[(i + 1) % 4]!;
     const h = approxEq(p.y, q.y, AXIS_TOL);
     const v = approxEq(p.x, q.x, AXIS_TOL);
     return h === v ? null : h ? 'h' : 'v';
@@ -125,7 +176,7 @@ export function rectOfSubpath(sub: PageSubpath): Rect | null {
     const next = orientationOf((i + 1) % 4);
     if (here === null || next === null || here === next) return null;
   }
-  return bboxOf({ points: pts, closed: true, hasCurves: false });
+  return bboxOf({ points: corners, closed: true, hasCurves: false });
 }
 
 export function allEdgesAxisAligned(sub: PageSubpath): boolean {
