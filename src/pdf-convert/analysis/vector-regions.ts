@@ -3,7 +3,7 @@
 import { median, rectUnion, rectUnionAll } from './geometry.js';
 import type { PageChar, PagePath, PageSubpath, Rect } from './page-model.js';
 import { rectArea } from './rect-measures.js';
-import { AXIS_TOL, rectOfSubpath } from './vector-shapes.js';
+import { AXIS_TOL, bboxOf, rectOfSubpath } from './vector-shapes.js';
 
 export const ART_MIN_SUBPATHS = 6;
 export const ART_CLUSTER_TOL_PT = 10;
@@ -29,18 +29,7 @@ interface WorkBudget {
 }
 
 export function bboxOfSubpath(sub: PageSubpath): Rect | null {
-  if (sub.points.length === 0) return null;
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const p of sub.points) {
-    if (p.x < x0) x0 = p.x;
-    if (p.x > x1) x1 = p.x;
-    if (p.y < y0) y0 = p.y;
-    if (p.y > y1) y1 = p.y;
-  }
-  return { x0, y0, x1, y1 };
+  return sub.points.length > 0 ? bboxOf(sub) : null;
 }
 
 export function touches(a: Rect, b: Rect, tol: number): boolean {

@@ -123,7 +123,9 @@ export function extractPage(
     for (const image of images) toDisplay(image.box);
     const toDisplayPoint = (x: number, y: number) =>
       turn ? turn.point(x + dx, y + dy) : { x: x + dx, y: y + dy };
-    const pathReading = readDisplayedPaths(engine, page, 0, toDisplayPoint, widthPt, heightPt);
+    const pathReading = readDisplayedPaths(engine, page, 0, toDisplayPoint, (r) =>
+      touchesPage(r, widthPt, heightPt),
+    );
 
     chars = chars.filter((c) => touchesPage(c.box, widthPt, heightPt));
     const keptImages = images.filter((image) => touchesPage(image.box, widthPt, heightPt));

@@ -7,29 +7,21 @@ import { bboxOfSubpath, centerInside, isPageBackgroundBox } from '../analysis/ve
 import { readPaths, type PathReading } from './path-reading.js';
 import type { PdfEngine } from './pdf-engine.js';
 
-const PAGE_CLIP_TOL_PT = 0.01;
 /** Share of an image's area inside one region from which the image goes with the region's picture. */
 const REGION_IMAGE_COVER = 0.8;
 
 export type DisplayPoint = (x: number, y: number) => { x: number; y: number };
 
-function touchesPage(r: Rect, widthPt: number, heightPt: number): boolean {
-  return (
-    r.x1 > -PAGE_CLIP_TOL_PT &&
-    r.x0 < widthPt + PAGE_CLIP_TOL_PT &&
-    r.y1 > -PAGE_CLIP_TOL_PT &&
-    r.y0 < heightPt + PAGE_CLIP_TOL_PT
-  );
-}
-
-/** The page's paths from `skipBelowIndex` on, moved into the displayed frame; those off the page are left out. */
+/**
+ * The page's paths from `skipBelowIndex` on, moved into the displayed frame; a path is kept when
+ * the box of one of its subpaths `touchesPage`.
+ */
 export function readDisplayedPaths(
   engine: PdfEngine,
   page: number,
   skipBelowIndex: number,
   toDisplay: DisplayPoint,
-  widthPt: number,
-  heightPt: number,
+  touchesPage: (box: Rect) => boolean,
 ): PathReading {
   const reading = readPaths(engine, page, skipBelowIndex);
   for (const path of reading.paths)
@@ -37,7 +29,7 @@ export function readDisplayedPaths(
   const paths = reading.paths.filter((path) =>
     path.subpaths.some((sub) => {
       const box = bboxOfSubpath(sub);
-      return box !== null && touchesPage(box, widthPt, heightPt);
+      return box !== null && touchesPage(box);
     }),
   );
   return { paths, overBudget: reading.overBudget };
