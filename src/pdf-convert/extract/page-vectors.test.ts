@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { countingEngine, onePagePdf } from '../../../test/support/pdf-pages.js';
 import type { ExtractedPage, PageChar, PageImage, PagePath, PagePng, Rect } from '../analysis/page-model.js';
 import { rotateToDisplay } from './page-frame.js';
-import { extractPage } from './page-extraction.js';
+import { extractPage, type ExtractOptions } from './page-extraction.js';
 import { cutOutVectorRegions } from './page-vectors.js';
 import { withPdfDocument } from './pdf-engine.js';
 
@@ -19,10 +19,15 @@ const FIXTURES = path.join(
 let restore = (): void => {};
 afterEach(() => restore());
 
-async function extract(bytes: Uint8Array): Promise<{ page: ExtractedPage; liveBlocks: number }> {
+async function extract(
+  bytes: Uint8Array,
+  options?: ExtractOptions,
+): Promise<{ page: ExtractedPage; liveBlocks: number }> {
   const counting = await countingEngine();
   ({ restore } = counting);
-  const page = withPdfDocument(counting.engine, bytes, (doc) => extractPage(counting.engine, doc, 0));
+  const page = withPdfDocument(counting.engine, bytes, (doc) =>
+    extractPage(counting.engine, doc, 0, options),
+  );
   return { page, liveBlocks: counting.live.size };
 }
 
@@ -104,6 +109,15 @@ describe('a reportlab pie chart on an extracted page', () => {
     const { size, rgb } = pillowPixel(picture!.data, (x - region.x0) * 2, (region.y1 - y) * 2);
     expect(size).toEqual([picture!.pixelWidth, picture!.pixelHeight]);
     rgb.forEach((v, i) => expect(Math.abs(v - [0x4e, 0x79, 0xa7][i]!)).toBeLessThanOrEqual(2));
+  });
+});
+
+describe('the scale of illustration pictures', () => {
+  it('follows the render scale of the options', async () => {
+    const { page } = await extract(fixture('pie-chart.pdf'), { renderScale: 1 });
+    const region = page.vectorRegions[0]!;
+    expect(page.images[0]!.pixelWidth).toBe(Math.round(region.x1 - region.x0));
+    expect(page.images[0]!.pixelHeight).toBe(Math.round(region.y1 - region.y0));
   });
 });
 

@@ -139,6 +139,31 @@ describe('paths on hostile pages', () => {
     expect(liveBlocks).toBe(0);
   });
 
+  it('places the paths of a form whose matrix is not a number by their own matrix alone', async () => {
+    const { paths, liveBlocks } = await pathsOf(fixture('shapes.pdf'), (engine, page) => {
+      const form = engine._FPDFPage_GetObject(page, 8);
+      const matrix = engine._malloc(24);
+      try {
+        engine.HEAPF32.set([NaN, 0, 0, NaN, 400, 450], matrix >> 2);
+        expect(engine._FPDFPageObj_SetMatrix(form, matrix)).toBe(1);
+      } finally {
+        engine._free(matrix);
+      }
+    });
+    const drawn = paths.find((p) => p.z === 8)!;
+    expect(pointsOf(drawn)).toEqual([
+      [
+        [0, 0],
+        [20, 0],
+        [20, 10],
+        [0, 10],
+        [0, 0],
+      ],
+    ]);
+    expect(drawn.strokeWidth).toBe(1);
+    expect(liveBlocks).toBe(0);
+  });
+
   it.each([
     ['not a number', NaN],
     ['infinite', Infinity],
