@@ -216,7 +216,8 @@ export function detectVectorRegions(
     };
     // A cluster lying wholly off the page leaves nothing to render.
     if (rectArea(region) > 0) regions.push(region);
-    if (regions.length > ART_REGIONS_MAX) return null;
   }
-  return clusterRects(regions, 0)!.map((group) => rectUnionAll(group));
+  const merged = clusterRects(regions, 0, budget);
+  if (!merged || merged.length > ART_REGIONS_MAX) return null;
+  return merged.map((group) => rectUnionAll(group));
 }
