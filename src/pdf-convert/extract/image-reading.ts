@@ -11,6 +11,7 @@ import {
   FPDF_PAGEOBJ_IMAGE,
   IDENTITY,
   readEngineString,
+  readObjectMatrix,
   withAlloc,
   type Matrix,
   type PdfEngine,
@@ -28,13 +29,6 @@ const RAW_JPEG_MAX_BYTES = 256 * 1024 * 1024;
 const IMAGE_WALK_MAX_OBJECTS = 500_000;
 
 export type ImagePayload = Omit<PageImage, 'z'>;
-
-function readMatrix(engine: PdfEngine, object: number, ptr: number): Matrix | null {
-  if (!engine._FPDFPageObj_GetMatrix(object, ptr)) return null;
-  const m = engine.HEAPF32.subarray(ptr >> 2, (ptr >> 2) + 6);
-  const matrix: Matrix = [m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!];
-  return matrix.every(Number.isFinite) ? matrix : null;
-}
 
 export function rgbaHasTransparency(pixels: RgbaPixels): boolean {
   const { rgba } = pixels;
@@ -87,7 +81,7 @@ export function renderImageObjRgba(
   scale: number,
 ): RgbaPixels | null {
   return withAlloc(engine, 24, (ptr) => {
-    const matrix = readMatrix(engine, image, ptr);
+    const matrix = readObjectMatrix(engine, image, ptr);
     let wanted = scale;
     if (matrix) {
       const area = Math.hypot(matrix[0], matrix[1]) * Math.hypot(matrix[2], matrix[3]);
@@ -192,7 +186,7 @@ export function readImages(
       const type = engine._FPDFPageObj_GetType(object);
       if (type === FPDF_PAGEOBJ_FORM) {
         if (depth >= FORM_RECURSION_MAX || !canEnterForms) return;
-        const own = readMatrix(engine, object, ptr) ?? IDENTITY;
+        const own = readObjectMatrix(engine, object, ptr) ?? IDENTITY;
         const matrix = composeMatrix(parent ?? IDENTITY, own);
         const children = engine._FPDFFormObj_CountObjects!(object);
         for (let i = 0; i < children; i++) {
@@ -208,7 +202,7 @@ export function readImages(
         const [x0, y0, x1, y1] = engine.HEAPF32.subarray(ptr >> 2, (ptr >> 2) + 4);
         box = { x0: x0!, y0: y0!, x1: x1!, y1: y1! };
       } else {
-        const [a, b, c, d, e, f] = composeMatrix(parent, readMatrix(engine, object, ptr) ?? IDENTITY);
+        const [a, b, c, d, e, f] = composeMatrix(parent, readObjectMatrix(engine, object, ptr) ?? IDENTITY);
         const xs = [e, a + e, c + e, a + c + e];
         const ys = [f, b + f, d + f, b + d + f];
         box = { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };

@@ -1,7 +1,9 @@
-// One page of an open document read into the displayed frame: its characters, check widgets and
-// images, hidden OCR layers made visible, the background stack drawn as one picture, judged for
-// scans and untrustworthy text, and rendered whole where it can't be rebuilt.
+// One page of an open document read into the displayed frame: its characters, check widgets,
+// images and paths, hidden OCR layers made visible, the background stack drawn as one picture,
+// judged for scans and untrustworthy text, its vector illustrations cut out as pictures, and
+// rendered whole where it can't be rebuilt.
 import type { ExtractedPage, PageChar, PagePng, Rect } from '../analysis/page-model.js';
+import { detectVectorRegions } from '../analysis/vector-regions.js';
 import { buriedTextObjects, detectBackgroundStack, renderPageBackground } from './background-stack.js';
 import { isControlCode, readChars } from './char-reading.js';
 import { placeWidgetChars, readWidgetCheckboxChars } from './form-widgets.js';
@@ -15,7 +17,13 @@ import {
 } from './ocr-overlay.js';
 import { displayFrameOf, normalizeAngle } from './page-frame.js';
 import { assessQuality, isBodyChar, SCANNED_MAX_CHARS } from './page-quality.js';
-import { DEFAULT_RENDER_SCALE, readShadingDecor, renderPagePng } from './page-renders.js';
+import {
+  DEFAULT_RENDER_SCALE,
+  readShadingDecor,
+  renderPagePng,
+  renderPageRegionPng,
+} from './page-renders.js';
+import { cutOutVectorRegions, readDisplayedPaths } from './page-vectors.js';
 import type { PdfEngine } from './pdf-engine.js';
 
 const PAGE_CLIP_TOL_PT = 0.01;
@@ -161,26 +169,47 @@ export function extractPage(
       ocrRecovered && !graphicsDominant
         ? images.filter((image) => !coversPage(image.box, widthPt, heightPt))
         : images;
+    const pathReading = readDisplayedPaths(engine, page, contentStart, frame.point, (r) =>
+      touchesPage(r, widthPt, heightPt),
+    );
 
     chars = chars.filter((c) => touchesPage(c.box, widthPt, heightPt));
     const keptImages = placedImages.filter((image) => touchesPage(image.box, widthPt, heightPt));
     const quality = assessQuality(chars, keptImages, pageRect);
     const scanned = quality.scanned || graphicsDominant;
+    const drawnChars = chars.filter((c) => c.isGenerated || !isControlCode(c.code));
+    const regions =
+      scanned || quality.degraded || pathReading.overBudget
+        ? []
+        : detectVectorRegions(pathReading.paths, drawnChars, pageRect);
+    // Drawing too dense to read or search within the page's budget: the page is shown as a picture.
+    if (!scanned && !quality.degraded && (pathReading.overBudget || regions === null)) {
+      quality.degraded = true;
+      quality.reason = 'graphics-lost';
+    }
     const needsRender = scanned || quality.degraded;
     const render = needsRender ? renderPagePng(engine, page, scale) : null;
-    if (!needsRender) chars = chars.filter((c) => c.isGenerated || !isControlCode(c.code));
+    if (!needsRender) chars = drawnChars;
     if (background && !needsRender) bgRender ??= renderPageBackground(engine, doc, index, stack.count);
+    const vectors = needsRender
+      ? { chars, images: keptImages, paths: pathReading.paths, vectorRegions: [] }
+      : cutOutVectorRegions(
+          { chars, images: keptImages, paths: pathReading.paths },
+          regions ?? [],
+          pageRect,
+          (r) => renderPageRegionPng(engine, page, r, scale),
+        );
 
     const result: ExtractedPage = {
       index,
       widthPt,
       heightPt,
-      chars,
-      images: keptImages,
-      paths: [],
+      chars: vectors.chars,
+      images: vectors.images,
+      paths: vectors.paths,
       degraded: quality.degraded,
       scanned,
-      vectorRegions: [],
+      vectorRegions: vectors.vectorRegions,
       badUnicodeRatio: quality.badUnicodeRatio,
     };
     if (quality.reason) result.degradedReason = quality.reason;
@@ -191,7 +220,7 @@ export function extractPage(
     if (
       !needsRender &&
       visibleBefore >= TEXT_LOST_MIN_CHARS &&
-      !chars.some((c) => isBodyChar(c) && !c.invisible) &&
+      !vectors.chars.some((c) => isBodyChar(c) && !c.invisible) &&
       result.vectorRegions.length === 0 &&
       !result.bgRender
     ) {

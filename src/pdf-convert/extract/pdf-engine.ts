@@ -39,6 +39,15 @@ export interface PdfEngine {
   _FPDFImageObj_GetImageFilter(image: number, index: number, buffer: number, length: number): number;
   _FPDFImageObj_GetImageDataRaw(image: number, buffer: number, length: number): number;
   _FPDFImageObj_GetRenderedBitmap(doc: number, page: number, image: number): number;
+  _FPDFPageObj_GetFillColor(object: number, r: number, g: number, b: number, a: number): number;
+  _FPDFPageObj_GetStrokeColor(object: number, r: number, g: number, b: number, a: number): number;
+  _FPDFPageObj_GetStrokeWidth(object: number, width: number): number;
+  _FPDFPath_GetDrawMode(path: number, fillMode: number, stroke: number): number;
+  _FPDFPath_CountSegments(path: number): number;
+  _FPDFPath_GetPathSegment(path: number, index: number): number;
+  _FPDFPathSegment_GetType(segment: number): number;
+  _FPDFPathSegment_GetPoint(segment: number, x: number, y: number): number;
+  _FPDFPathSegment_GetClose(segment: number): number;
 
   _FPDFText_LoadPage(page: number): number;
   _FPDFText_ClosePage(textPage: number): void;
@@ -167,6 +176,14 @@ export { IDENTITY };
 /** The matrix that applies `inner` first, then `outer`. */
 export function composeMatrix(outer: Matrix, inner: Matrix): Matrix {
   return multiplyMatrix(inner, outer);
+}
+
+/** The object's own matrix from a six-float block at `ptr`, or null when it can't be read or isn't finite. */
+export function readObjectMatrix(engine: PdfEngine, object: number, ptr: number): Matrix | null {
+  if (!engine._FPDFPageObj_GetMatrix(object, ptr)) return null;
+  const m = engine.HEAPF32.subarray(ptr >> 2, (ptr >> 2) + 6);
+  const matrix: Matrix = [m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!];
+  return matrix.every(Number.isFinite) ? matrix : null;
 }
 
 function hexByte(value: number): string {
