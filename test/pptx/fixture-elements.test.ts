@@ -25,7 +25,7 @@ describe('fixture decks', () => {
         for (const el of flatten(slide.elements)) {
           if (el.type === 'passthrough') expect(KINDS.has(el.kind), `${slide.path} ${el.name}`).toBe(true);
           else
-            expect(['text', 'shape', 'picture', 'group', 'table'], `${slide.path} ${el.name}`).toContain(
+            expect(['text', 'shape', 'picture', 'group', 'table', 'chart'], `${slide.path} ${el.name}`).toContain(
               el.type,
             );
         }
