@@ -27,7 +27,10 @@ function parseRoot(xml: string, name: string): XmlRecord | undefined {
 const isWhole = (text: string | undefined): boolean => text !== undefined && /^\s*[+-]?\d+\s*$/.test(text);
 
 /** A level's texts: as many slots as its `ptCount`, each point below the count in its place. */
-export function readLvl(lvl: XmlRecord | undefined, budget: PointBudget = { left: CHART_MAX_POINTS }): string[] {
+export function readLvl(
+  lvl: XmlRecord | undefined,
+  budget: PointBudget = { left: CHART_MAX_POINTS },
+): string[] {
   const declared = parseIntText(attr(lvl, 'ptCount')) ?? 0;
   const count = Math.min(Math.max(0, declared), budget.left);
   budget.left -= count;

@@ -60,8 +60,7 @@ function solidColor(holder: XmlRecord | undefined, theme: DeckTheme | undefined)
 }
 
 /** Default run properties of the first paragraph of a text body (`c:txPr` or `c:rich`). */
-const firstDefRPr = (body: XmlRecord | undefined): XmlRecord =>
-  path(body, 'a:p', 'a:pPr', 'a:defRPr');
+const firstDefRPr = (body: XmlRecord | undefined): XmlRecord => path(body, 'a:p', 'a:pPr', 'a:defRPr');
 
 const sizePt = (rPr: XmlRecord | undefined): number | undefined => {
   const sz = parseIntText(attr(rPr, 'sz'));
@@ -73,7 +72,10 @@ const sizePt = (rPr: XmlRecord | undefined): number | undefined => {
 // ---------------------------------------------------------------------------------------------
 
 /** The point slots of a cache: texts by index, null where no point stands. */
-export function readPoints(cache: XmlRecord | undefined, budget: PointBudget = newBudget()): (string | null)[] {
+export function readPoints(
+  cache: XmlRecord | undefined,
+  budget: PointBudget = newBudget(),
+): (string | null)[] {
   if (!isPresent(cache)) return [];
   const pts = children(cache, 'c:pt');
   const declared = wholeVal(child(cache, 'c:ptCount'));
@@ -95,7 +97,10 @@ export function readPoints(cache: XmlRecord | undefined, budget: PointBudget = n
 }
 
 /** The numbers of a value node (`c:val`, `c:xVal` and the like); null is a gap. */
-export function readNumPoints(node: XmlRecord | undefined, budget: PointBudget = newBudget()): (number | null)[] {
+export function readNumPoints(
+  node: XmlRecord | undefined,
+  budget: PointBudget = newBudget(),
+): (number | null)[] {
   const ref = path(node, 'c:numRef', 'c:numCache');
   const cache = isPresent(ref) ? ref : child(node, 'c:numLit');
   if (!isPresent(cache)) return [];
@@ -159,8 +164,7 @@ export function formatDateSerial(serial: number, formatCode: string, fallback = 
 /** Every run text of a rich text body joined; absent when empty or only white space. */
 export function collectText(rich: XmlRecord | undefined): string | undefined {
   let out = '';
-  for (const p of children(rich, 'a:p'))
-    for (const r of children(p, 'a:r')) out += ownText(child(r, 'a:t'));
+  for (const p of children(rich, 'a:p')) for (const r of children(p, 'a:r')) out += ownText(child(r, 'a:t'));
   return out.trim() === '' ? undefined : out;
 }
 
@@ -169,7 +173,11 @@ export function collectText(rich: XmlRecord | undefined): string | undefined {
 // ---------------------------------------------------------------------------------------------
 
 /** The series colour from its `c:spPr`: the preferred of line and fill colour, else the other. */
-export function serColor(ser: XmlRecord, theme: DeckTheme | undefined, preferLine: boolean): string | undefined {
+export function serColor(
+  ser: XmlRecord,
+  theme: DeckTheme | undefined,
+  preferLine: boolean,
+): string | undefined {
   const spPr = child(ser, 'c:spPr');
   const line = solidColor(child(spPr, 'a:ln'), theme);
   const fill = solidColor(spPr, theme);
@@ -554,7 +562,10 @@ function readPlotLayout(model: ChartModel, plotArea: XmlRecord): void {
   model.plotLayout = { x, y, w, h };
 }
 
-function border(spPr: XmlRecord, theme: DeckTheme | undefined): { color: string; widthEmu: number } | undefined {
+function border(
+  spPr: XmlRecord,
+  theme: DeckTheme | undefined,
+): { color: string; widthEmu: number } | undefined {
   const ln = child(spPr, 'a:ln');
   if (!isPresent(ln) || isPresent(child(ln, 'a:noFill'))) return undefined;
   const color = solidColor(ln, theme);
@@ -778,7 +789,11 @@ function readAxisTitle(out: ChartAxis, title: XmlRecord, theme: DeckTheme | unde
   out.title = text;
   if (isOne(child(title, 'c:overlay'))) out.titleOverlay = true;
   const p = child(rich, 'a:p');
-  const candidates = [path(p, 'a:r', 'a:rPr'), path(p, 'a:pPr', 'a:defRPr'), firstDefRPr(child(title, 'c:txPr'))];
+  const candidates = [
+    path(p, 'a:r', 'a:rPr'),
+    path(p, 'a:pPr', 'a:defRPr'),
+    firstDefRPr(child(title, 'c:txPr')),
+  ];
   const style = candidates.find((c) => isPresent(c));
   if (!style) return;
   const pt = sizePt(style);
