@@ -61,6 +61,20 @@ describe('plot selection', () => {
     expect([m.valAxis?.numFmt, m.valAxis2?.numFmt]).toEqual(['0.0', '0%']);
   });
 
+  it('reads both plots when one family is written twice, one per value axis', () => {
+    const m = read(
+      plotArea(
+        `<c:barChart>${ser({ name: 'A' })}<c:axId val="1"/><c:axId val="2"/></c:barChart>` +
+          `<c:barChart>${ser({ name: 'B' })}<c:axId val="3"/><c:axId val="4"/></c:barChart>` +
+          '<c:valAx><c:axId val="2"/><c:axPos val="l"/></c:valAx><c:valAx><c:axId val="4"/><c:axPos val="r"/></c:valAx>',
+      ),
+    );
+    expect(m.series.map((s) => [s.name, s.plotKind, s.secondaryAxis])).toEqual([
+      ['A', 'bar', undefined],
+      ['B', 'bar', true],
+    ]);
+  });
+
   it('reads only the bar series when a pie plot shares the plot area', () => {
     const m = read(
       plotArea(
@@ -454,6 +468,17 @@ describe('plot fields and series details', () => {
     const s = m.series[0]!;
     expect([s.dash, s.lineWidthPt, s.explosionPct]).toEqual(['sysDot', 2, 5]);
     expect([s.pointColors?.[2], s.pointColors?.length, s.pointExplosionPct?.[2]]).toEqual(['#ED7D31', 3, 0]);
+  });
+
+  it('keeps no point colour past the series points, whatever its index', () => {
+    const dPt = (idx: string): string =>
+      `<c:dPt><c:idx val="${idx}"/><c:spPr><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill></c:spPr></c:dPt>`;
+    const m = read(
+      plotArea(
+        `<c:pieChart>${ser({ extra: dPt('1') + dPt('2') + dPt('999999999'), values: [1, 2] })}</c:pieChart>`,
+      ),
+    );
+    expect(m.series[0]?.pointColors).toEqual([undefined, '#FF0000']);
   });
 
   it('reads the 3D view of a bar plot with its defaults', () => {

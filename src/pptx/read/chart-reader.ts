@@ -277,7 +277,9 @@ function readSeries(
   let anyExplosion = false;
   for (const dPt of children(ser, 'c:dPt')) {
     const at = wholeVal(child(dPt, 'c:idx'));
-    if (at === undefined || at < 0 || at >= CHART_MAX_POINTS) continue;
+    // A point past the series' own points draws nothing; keeping it would let a huge index
+    // allocate a list that long.
+    if (at === undefined || at < 0 || at >= out.values.length) continue;
     const c = solidColor(child(dPt, 'c:spPr'), theme);
     if (c !== undefined) {
       colors[at] = c;
