@@ -177,6 +177,7 @@ describe('chart frames that cannot be read', () => {
     ['a relationship to a missing target', { part: GOOD, target: '../charts/chart9.xml' }],
     ['broken XML', { part: '<c:chartSpace><c:chart><c:plotArea>' }],
     ['a part that is not a chart', { part: '<root/>' }],
+    ['a chart relationship to the slide itself', { target: 'slide1.xml' }],
     ['a cache without points or series values', { part: chartPart('', 0).replace(/<c:ser>.*<\/c:ser>/, '') }],
     [
       'a million points',

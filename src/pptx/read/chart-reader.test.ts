@@ -172,6 +172,17 @@ describe('point caches', () => {
     expect([m.series[1]?.name, m.series[1]?.values]).toEqual([undefined, []]);
   });
 
+  it('reads series whose references carry no caches as series without values, a plain name kept', () => {
+    const bare =
+      '<c:ser><c:tx><c:v>Literal name</c:v></c:tx><c:cat><c:strRef><c:f>S!A2:A4</c:f></c:strRef></c:cat><c:val><c:numRef><c:f>S!B2:B4</c:f></c:numRef></c:val></c:ser>';
+    const m = read(plotArea(`<c:lineChart>${bare}${ser({ name: 'Cached', values: [5] })}</c:lineChart>`));
+    expect(m.series.map((s) => [s.name, s.values])).toEqual([
+      ['Literal name', []],
+      ['Cached', [5]],
+    ]);
+    expect(m.categories).toEqual(['']);
+  });
+
   it('gives an empty series name when the name cache lists a count but no point', () => {
     const m = read(
       plotArea(

@@ -253,7 +253,10 @@ function readSeries(
     const sizes = readNumPoints(child(ser, 'c:bubbleSize'), budget);
     if (sizes.length > 0) out.bubbleSizes = sizes;
   }
-  const name = readStrPoints(child(ser, 'c:tx'), budget)[0];
+  const tx = child(ser, 'c:tx');
+  // A name written as plain text rather than a cell reference is a name all the same.
+  const literal = child(tx, 'c:v');
+  const name = readStrPoints(tx, budget)[0] ?? (isPresent(literal) ? ownText(literal) : undefined);
   if (name !== undefined) out.name = name;
   const preferLine = !out.bubbleSizes && (k === 'line' || k === 'scatter' || k === 'radar');
   const color = serColor(ser, theme, preferLine);
