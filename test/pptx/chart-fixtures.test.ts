@@ -102,27 +102,60 @@ describe('pptxgenjs charts', () => {
   });
 });
 
-interface LoChartShape {
-  type: string;
-  chart?: { categories: string[]; series: string[]; rows: number[][] };
+interface LoChart {
+  diagram: string;
+  vertical: boolean | null;
+  dim3d: boolean | null;
+  stacked: boolean | null;
+  categories: string[];
+  series: string[];
+  rows: number[][];
 }
 
-describe.skipIf(!which('soffice'))('LibreOffice charts', () => {
-  let charts: Map<string, ChartModel>;
-  let listing: { width: number; shapes: LoChartShape[] }[];
+/** What LibreOffice's diagram type and flags say of a chart, in the model's terms. */
+function asLibreOfficeSees(chart: ChartModel): Omit<LoChart, 'categories' | 'series' | 'rows'> {
+  const scatter = chart.series.some((s) => s.bubbleSizes) ? 'Bubble' : 'XY';
+  const diagram = {
+    bar: 'Bar',
+    line: 'Line',
+    area: 'Area',
+    pie: (chart.holePct ?? 0) > 0 ? 'Donut' : 'Pie',
+    scatter,
+    radar: chart.radarStyle === 'filled' ? 'FilledNet' : 'Net',
+  }[chart.kind as string];
+  return {
+    diagram: `com.sun.star.chart.${diagram}Diagram`,
+    vertical: chart.barDir === 'bar',
+    dim3d: chart.pseudo3D ?? false,
+    stacked: chart.grouping === 'stacked',
+  };
+}
+
+describe.skipIf(!which('soffice'))('charts as LibreOffice reads them', () => {
+  const decks = { pptxgenjs: PPTXGENJS, libreoffice: LIBREOFFICE };
+  let listing: Record<string, { shapes: { chart?: LoChart }[] }[]>;
+  const ours = new Map<string, Map<string, ChartModel>>();
   beforeAll(async () => {
-    charts = await chartsByPath(LIBREOFFICE);
-    listing = listWithLibreOffice<LoChartShape>([LIBREOFFICE])['charts-libreoffice.pptx']!;
+    listing = listWithLibreOffice<{ chart?: LoChart }>(Object.values(decks));
+    for (const file of Object.values(decks)) ours.set(file, await chartsByPath(file));
   }, 120_000);
 
-  it.each(KINDS)('slide %i keeps the kind of the chart it was saved from', (n, fields) => {
-    expect(charts.get(`ppt/slides/slide${n}.xml`)?.kind).toBe(fields.kind);
+  it.each(Object.entries(decks))('%s deck: kind, direction, 3D and stacking of every chart', (_, file) => {
+    const slides = listing[file.split('/').pop()!]!;
+    expect(slides).toHaveLength(KINDS.length);
+    slides.forEach((slide, i) => {
+      const lo = slide.shapes.find((s) => s.chart)?.chart;
+      const chart = ours.get(file)!.get(`ppt/slides/slide${i + 1}.xml`)!;
+      const { diagram, vertical, dim3d, stacked } = lo!;
+      expect(asLibreOfficeSees(chart), `slide ${i + 1}`).toEqual({ diagram, vertical, dim3d, stacked });
+    });
   });
 
-  it('reads categories, series names and values as LibreOffice lists its chart data', () => {
-    listing.forEach((slide, i) => {
-      const chart = charts.get(`ppt/slides/slide${i + 1}.xml`)!;
+  it.each(Object.entries(decks))('%s deck: categories, series names and values of every chart', (_, file) => {
+    listing[file.split('/').pop()!]!.forEach((slide, i) => {
+      const chart = ours.get(file)!.get(`ppt/slides/slide${i + 1}.xml`)!;
       const data = slide.shapes.find((s) => s.chart)?.chart;
+      // LibreOffice lists x values and bubble sizes as further columns of scatter data.
       if (!data || chart.kind === 'scatter') return;
       expect(chart.categories, `slide ${i + 1}`).toEqual(data.categories);
       expect(chart.series.map((s) => s.name)).toEqual(data.series);
