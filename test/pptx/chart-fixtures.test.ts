@@ -212,6 +212,8 @@ describe('chart frames that cannot be read', () => {
     ['a part that is not a chart', { part: '<root/>' }],
     ['a chart relationship to the slide itself', { target: 'slide1.xml' }],
     ['a cache without points or series values', { part: chartPart('', 0).replace(/<c:ser>.*<\/c:ser>/, '') }],
+    // Under the size limit, but past the node limit of one tree.
+    ['400,000 points', { part: chartPart('<c:pt idx="0"><c:v>1</c:v></c:pt>'.repeat(400_000), 400_000) }],
     [
       'a million points',
       { part: chartPart('<c:pt idx="0"><c:v>1</c:v></c:pt>'.repeat(1_000_000), 1_000_000) },
