@@ -204,6 +204,7 @@ describe('category labels', () => {
     ['[$-409]m/d/yyyy', '45306', '45306'],
     ['General', '12.50', '12.50'],
     ['m/d/yyyy', 'soon', 'soon'],
+    [`d${' '.repeat(300)}`, '45306', '45306'],
   ])('a number cache with %s and %s reads %s', (code, value, label) => {
     const m = read(plotArea(`<c:barChart>${ser({ cat: numCat(code, value), values: [1] })}</c:barChart>`));
     expect(m.categories).toEqual([label]);

@@ -107,9 +107,13 @@ export function readNumPoints(
   return readPoints(cache, budget).map((t) => (t === null ? null : (decimalText(t) ?? null)));
 }
 
+/** Longest number format read as a date format, as long as spreadsheets let one be. */
+const DATE_FORMAT_MAX_CHARS = 255;
+
 /** Whether a number format is a date format: a y, m or d and none of "#", "0" and "?". */
 function isDateFormat(code: string): boolean {
-  return /[ymd]/i.test(code) && !/[#0?]/.test(code);
+  // A longer code is rewritten for every label, so hostile input could cost that many times over.
+  return code.length <= DATE_FORMAT_MAX_CHARS && /[ymd]/i.test(code) && !/[#0?]/.test(code);
 }
 
 /** The labels of a text or category node (`c:tx`, `c:cat`); literal caches give none. */
