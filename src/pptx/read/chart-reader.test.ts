@@ -349,6 +349,11 @@ describe('axes', () => {
       '<c:majorGridlines><c:spPr><a:ln w="3175"><a:solidFill><a:srgbClr val="D9D9D9"/></a:solidFill><a:prstDash val="dash"/></a:ln></c:spPr></c:majorGridlines>',
       { gridColor: '#D9D9D9', gridDash: true, gridDashVal: 'dash', gridWidthEmu: 3175 },
     ],
+    [
+      'flags written as "true"',
+      '<c:delete val="true"/><c:txPr><a:p><a:pPr><a:defRPr b="true"/></a:pPr></a:p></c:txPr>',
+      { hidden: true, labelBold: true },
+    ],
     ['a label rotation of -2700000', '<c:txPr><a:bodyPr rot="-2700000"/></c:txPr>', { labelRotDeg: -45 }],
     ['a label rotation of -5400001', '<c:txPr><a:bodyPr rot="-5400001"/></c:txPr>', undefined],
     [

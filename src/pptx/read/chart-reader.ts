@@ -1,15 +1,16 @@
 // Chart parts (`c:chartSpace`) into the chart model: the plot to draw, its series from the
 // cached points, and the chart-wide settings. Pure and never throwing: a part that can't be read
 // or holds nothing drawable yields null, and the frame stays a passthrough.
+import { XmlParseError } from '../../base/xml/index.js';
 import type { ChartAxis, ChartKind, ChartModel, ChartSeries } from './chart-model.js';
 import { resolveColorNode, resolveSchemeColor, scaleLuminance } from './colors.js';
-import { XmlParseError } from '../../base/xml/index.js';
 import type { DeckFill, DeckTheme } from './deck-model.js';
 import {
   attr,
   child,
   children,
   hasContent,
+  isOn,
   isPresent,
   ownText,
   parseIntText,
@@ -53,7 +54,9 @@ export function decimalText(text: string | undefined): number | undefined {
 const valOf = (node: XmlRecord | undefined): string | undefined => attr(node, 'val');
 const wholeVal = (node: XmlRecord | undefined): number | undefined => parseIntText(valOf(node));
 const numVal = (node: XmlRecord | undefined): number | undefined => decimalText(valOf(node));
-const isOne = (node: XmlRecord | undefined): boolean => valOf(node) === '1';
+// Flags are xsd:boolean, so "true" is on as well as "1".
+const isOne = (node: XmlRecord | undefined): boolean => isOn(valOf(node));
+const isOnAttr = (node: XmlRecord | undefined, name: string): boolean => isOn(attr(node, name));
 
 function solidColor(holder: XmlRecord | undefined, theme: DeckTheme | undefined): string | undefined {
   return resolveColorNode(child(holder, 'a:solidFill'), theme);
@@ -472,7 +475,7 @@ function readThreeD(model: ChartModel, chart: XmlRecord, plotArea: XmlRecord): v
       rotX: rotXOr,
       rotY,
       depthPct: wholeVal(child(view, 'c:depthPercent')) ?? 100,
-      rAngAx: valOf(child(view, 'c:rAngAx')) !== '0',
+      rAngAx: !['0', 'false'].includes(valOf(child(view, 'c:rAngAx')) ?? ''),
       gapDepthPct: wholeVal(child(bar3, 'c:gapDepth')) ?? 150,
       serAxLabels,
     };
@@ -555,7 +558,7 @@ function readLegend(model: ChartModel, chart: XmlRecord): void {
   if (attr(rPr, 'baseline') === HIDDEN_BASELINE) delete model.legendPos;
   const pt = sizePt(rPr);
   if (pt !== undefined) model.legendPt = pt;
-  if (attr(rPr, 'b') === '1') model.legendBold = true;
+  if (isOnAttr(rPr, 'b')) model.legendBold = true;
 }
 
 function readPlotLayout(model: ChartModel, plotArea: XmlRecord): void {
@@ -662,8 +665,8 @@ function readTitle(model: ChartModel, chart: XmlRecord, theme: DeckTheme | undef
   if (pt !== undefined) model.titlePt = pt;
   const style = isPresent(runProps) ? runProps : txDef;
   const b = attr(style, 'b');
-  if (b !== undefined) model.titleBold = b === '1';
-  if (attr(style, 'i') === '1') model.titleItalic = true;
+  if (b !== undefined) model.titleBold = isOn(b);
+  if (isOnAttr(style, 'i')) model.titleItalic = true;
   const color = solidColor(style, theme);
   if (color !== undefined) model.titleColor = color;
 }
@@ -699,7 +702,7 @@ function labelOwner(dLbls: XmlRecord, isSeries: boolean): LabelOwner | undefined
   const rPr = firstDefRPr(child(dLbls, 'c:txPr'));
   const pt = sizePt(rPr);
   if (pt !== undefined) owner.pt = pt;
-  owner.bold = attr(rPr, 'b') === '1';
+  owner.bold = isOnAttr(rPr, 'b');
   return owner;
 }
 
@@ -749,7 +752,7 @@ export function parseAxis(ax: XmlRecord | undefined, theme: DeckTheme | undefine
   if (labelColor !== undefined) out.labelColor = labelColor;
   const sz = parseIntText(attr(rPr, 'sz'));
   if (sz !== undefined) out.labelSizePt = sz / 100;
-  if (attr(rPr, 'b') === '1') out.labelBold = true;
+  if (isOnAttr(rPr, 'b')) out.labelBold = true;
   if (attr(rPr, 'baseline') === HIDDEN_BASELINE) out.tickLblGarbage = true;
   const rot = parseIntText(attr(child(txPr, 'a:bodyPr'), 'rot'));
   if (rot !== undefined && rot !== 0 && Math.abs(rot) <= MAX_LABEL_ROT) out.labelRotDeg = rot / 60000;
@@ -807,8 +810,8 @@ function readAxisTitle(out: ChartAxis, title: XmlRecord, theme: DeckTheme | unde
   if (!style) return;
   const pt = sizePt(style);
   if (pt !== undefined) out.titleSizePt = pt;
-  if (attr(style, 'b') === '1') out.titleBold = true;
-  if (attr(style, 'i') === '1') out.titleItalic = true;
+  if (isOnAttr(style, 'b')) out.titleBold = true;
+  if (isOnAttr(style, 'i')) out.titleItalic = true;
   const color = solidColor(style, theme);
   if (color !== undefined) out.titleColor = color;
 }
