@@ -2,8 +2,9 @@
 // and sunburst charts only) and the user-shapes part whose lines are drawn over a chart.
 import { XmlParseError } from '../../base/xml/index.js';
 import type { ChartModel, ChartUserLine } from './chart-model.js';
-import { CHART_MAX_POINTS, CHART_PART_MAX_CHARS, decimalText, themePalette } from './chart-reader.js';
-import type { PointBudget } from './chart-reader.js';
+import { themePalette } from './chart-reader.js';
+import { CHART_MAX_POINTS, CHART_PART_MAX_CHARS, decimalText } from './chart-values.js';
+import type { PointBudget } from './chart-values.js';
 import { resolveColorNode } from './colors.js';
 import type { DeckTheme } from './deck-model.js';
 import type { SlideParseContext } from './parse-context.js';

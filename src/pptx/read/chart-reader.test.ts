@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { scaleLuminance } from './colors.js';
 import type { ChartModel } from './chart-model.js';
-import { CHART_MAX_POINTS, formatDateSerial, parseChartXml } from './chart-reader.js';
+import { parseChartXml } from './chart-reader.js';
+import { CHART_MAX_POINTS, formatDateSerial } from './chart-values.js';
 import type { DeckTheme } from './deck-model.js';
 
 const THEME: DeckTheme = {

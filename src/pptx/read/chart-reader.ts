@@ -2,8 +2,27 @@
 // cached points, and the chart-wide settings. Pure and never throwing: a part that can't be read
 // or holds nothing drawable yields null, and the frame stays a passthrough.
 import { XmlParseError } from '../../base/xml/index.js';
-import type { ChartAxis, ChartKind, ChartModel, ChartSeries } from './chart-model.js';
-import { resolveColorNode, resolveSchemeColor, scaleLuminance } from './colors.js';
+import { readAxes } from './chart-axes.js';
+import type { ChartKind, ChartModel, ChartSeries } from './chart-model.js';
+import {
+  CHART_PART_MAX_CHARS,
+  HIDDEN_BASELINE,
+  collectText,
+  firstDefRPr,
+  isOnAttr,
+  isOne,
+  newBudget,
+  numVal,
+  readNumPoints,
+  readPoints,
+  readStrPoints,
+  sizePt,
+  solidColor,
+  valOf,
+  wholeVal,
+} from './chart-values.js';
+import type { PointBudget } from './chart-values.js';
+import { resolveSchemeColor, scaleLuminance } from './colors.js';
 import type { DeckFill, DeckTheme } from './deck-model.js';
 import {
   attr,
@@ -22,162 +41,7 @@ import type { XmlRecord } from './xml-record.js';
 /** Turns a `c:spPr` into a fill, with picture fills resolved against the chart part. */
 export type ChartFillReader = (spPr: XmlRecord) => DeckFill | undefined;
 
-/**
- * Point slots one chart part may take over all its caches, as the document reader allows: a
- * declared count past what is left is cut, so a lying `c:ptCount` cannot make the model unbounded.
- */
-export const CHART_MAX_POINTS = 1_000_000;
-
-/** Longest chart part read; a larger one stays a passthrough. */
-export const CHART_PART_MAX_CHARS = 16 * 1024 * 1024;
-
-/** What is left of a part's point allowance; shared by every cache of one part. */
-export interface PointBudget {
-  left: number;
-}
-
-const newBudget = (): PointBudget => ({ left: CHART_MAX_POINTS });
-
 const DEFAULT_BORDER_EMU = 9525;
-const HIDDEN_BASELINE = '-2147483648';
-const DEFAULT_GRID_COLOR = '#E6E6E6';
-const MAX_LABEL_ROT = 5400000;
-const NUMBER_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-/** The whole text as a decimal number, or absent. */
-export function decimalText(text: string | undefined): number | undefined {
-  if (text === undefined || !NUMBER_RE.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-const valOf = (node: XmlRecord | undefined): string | undefined => attr(node, 'val');
-const wholeVal = (node: XmlRecord | undefined): number | undefined => parseIntText(valOf(node));
-const numVal = (node: XmlRecord | undefined): number | undefined => decimalText(valOf(node));
-// Flags are xsd:boolean, so "true" is on as well as "1".
-const isOne = (node: XmlRecord | undefined): boolean => isOn(valOf(node));
-const isOnAttr = (node: XmlRecord | undefined, name: string): boolean => isOn(attr(node, name));
-
-function solidColor(holder: XmlRecord | undefined, theme: DeckTheme | undefined): string | undefined {
-  return resolveColorNode(child(holder, 'a:solidFill'), theme);
-}
-
-/** Default run properties of the first paragraph of a text body (`c:txPr` or `c:rich`). */
-const firstDefRPr = (body: XmlRecord | undefined): XmlRecord => path(body, 'a:p', 'a:pPr', 'a:defRPr');
-
-const sizePt = (rPr: XmlRecord | undefined): number | undefined => {
-  const sz = parseIntText(attr(rPr, 'sz'));
-  return sz !== undefined && sz > 0 ? sz / 100 : undefined;
-};
-
-// ---------------------------------------------------------------------------------------------
-// Point caches
-// ---------------------------------------------------------------------------------------------
-
-/** The point slots of a cache: texts by index, null where no point stands. */
-export function readPoints(
-  cache: XmlRecord | undefined,
-  budget: PointBudget = newBudget(),
-): (string | null)[] {
-  if (!isPresent(cache)) return [];
-  const pts = children(cache, 'c:pt');
-  const declared = wholeVal(child(cache, 'c:ptCount'));
-  const wanted = declared !== undefined ? Math.max(0, declared) : pts.length;
-  let length = Math.min(wanted, budget.left);
-  const limit = budget.left;
-  const filled: [number, string | null][] = [];
-  for (const pt of pts) {
-    const idx = parseIntText(attr(pt, 'idx')) ?? 0;
-    if (idx < 0 || idx >= limit) continue;
-    const v = child(pt, 'c:v');
-    filled.push([idx, isPresent(v) ? ownText(v) : null]);
-    if (idx + 1 > length) length = idx + 1;
-  }
-  budget.left -= length;
-  const out = new Array<string | null>(length).fill(null);
-  for (const [idx, text] of filled) out[idx] = text;
-  return out;
-}
-
-/** The numbers of a value node (`c:val`, `c:xVal` and the like); null is a gap. */
-export function readNumPoints(
-  node: XmlRecord | undefined,
-  budget: PointBudget = newBudget(),
-): (number | null)[] {
-  const ref = path(node, 'c:numRef', 'c:numCache');
-  const cache = isPresent(ref) ? ref : child(node, 'c:numLit');
-  if (!isPresent(cache)) return [];
-  return readPoints(cache, budget).map((t) => (t === null ? null : (decimalText(t) ?? null)));
-}
-
-/** Longest number format read as a date format, as long as spreadsheets let one be. */
-const DATE_FORMAT_MAX_CHARS = 255;
-
-/** Whether a number format is a date format: a y, m or d and none of "#", "0" and "?". */
-function isDateFormat(code: string): boolean {
-  // A longer code is rewritten for every label, so hostile input could cost that many times over.
-  return code.length <= DATE_FORMAT_MAX_CHARS && /[ymd]/i.test(code) && !/[#0?]/.test(code);
-}
-
-/** The labels of a text or category node (`c:tx`, `c:cat`); literal caches give none. */
-export function readStrPoints(node: XmlRecord | undefined, budget: PointBudget = newBudget()): string[] {
-  const str = path(node, 'c:strRef', 'c:strCache');
-  if (isPresent(str)) return readPoints(str, budget).map((t) => t ?? '');
-  const multi = path(node, 'c:multiLvlStrRef', 'c:multiLvlStrCache');
-  const lvl = child(multi, 'c:lvl');
-  if (isPresent(lvl)) return readPoints(lvl, budget).map((t) => t ?? '');
-  const num = path(node, 'c:numRef', 'c:numCache');
-  if (!isPresent(num)) return [];
-  const code = ownText(child(num, 'c:formatCode'));
-  const dates = isDateFormat(code);
-  return readPoints(num, budget).map((t) => {
-    if (t === null || t === '') return '';
-    if (!dates) return t;
-    const serial = decimalText(t);
-    return serial === undefined ? t : formatDateSerial(serial, code, t);
-  });
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const EPOCH_MS = Date.UTC(1899, 11, 30);
-const DAY_MS = 86_400_000;
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/**
- * A date serial (days from 1899-12-30) as its format code spells it; only the year, month and
- * day codes are read. A serial outside the calendar keeps `fallback`.
- */
-export function formatDateSerial(serial: number, formatCode: string, fallback = String(serial)): string {
-  const date = new Date(EPOCH_MS + Math.floor(serial) * DAY_MS);
-  if (Number.isNaN(date.getTime())) return fallback;
-  const y = date.getUTCFullYear();
-  const m = date.getUTCMonth() + 1;
-  const d = date.getUTCDate();
-  return formatCode
-    .replaceAll('\\', '')
-    .replace(/yyyy/gi, String(y).padStart(4, '0'))
-    .replace(/yy/gi, two(((y % 100) + 100) % 100))
-    .replace(/mmm/gi, MONTHS[m - 1] ?? '')
-    .replace(/mm/gi, two(m))
-    .replace(/(?<![A-Za-z])m(?![A-Za-z])/gi, String(m))
-    .replace(/dd/gi, two(d))
-    .replace(/(?<![A-Za-z])d(?![A-Za-z])/gi, String(d));
-}
-
-// ---------------------------------------------------------------------------------------------
-// Text
-// ---------------------------------------------------------------------------------------------
-
-/** Every run text of a rich text body joined; absent when empty or only white space. */
-export function collectText(rich: XmlRecord | undefined): string | undefined {
-  let out = '';
-  for (const p of children(rich, 'a:p')) for (const r of children(p, 'a:r')) out += ownText(child(r, 'a:t'));
-  return out.trim() === '' ? undefined : out;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Series
-// ---------------------------------------------------------------------------------------------
 
 /** The series colour from its `c:spPr`: the preferred of line and fill colour, else the other. */
 export function serColor(
@@ -728,120 +592,4 @@ function readDataLabelSummary(model: ChartModel, plots: Plot[]): void {
   const pt = decider.pt ?? owners.find((o) => o.pt !== undefined)?.pt;
   if (pt !== undefined) model.dataLabelPt = pt;
   if (decider.bold || owners.some((o) => o.bold)) model.dataLabelBold = true;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Axes
-// ---------------------------------------------------------------------------------------------
-
-/** An axis element's model, or absent when it sets nothing. */
-export function parseAxis(ax: XmlRecord | undefined, theme: DeckTheme | undefined): ChartAxis | undefined {
-  if (!isPresent(ax)) return undefined;
-  const out: ChartAxis = {};
-  if (isOne(child(ax, 'c:delete'))) out.hidden = true;
-  const scaling = child(ax, 'c:scaling');
-  const min = numVal(child(scaling, 'c:min'));
-  const max = numVal(child(scaling, 'c:max'));
-  if (min !== undefined) out.min = min;
-  if (max !== undefined) out.max = max;
-  if (valOf(child(scaling, 'c:orientation')) === 'maxMin') out.reversed = true;
-  if (valOf(child(ax, 'c:tickLblPos')) === 'none') out.tickLblHidden = true;
-  const txPr = child(ax, 'c:txPr');
-  const rPr = firstDefRPr(txPr);
-  const labelColor = solidColor(rPr, theme);
-  if (labelColor !== undefined) out.labelColor = labelColor;
-  const sz = parseIntText(attr(rPr, 'sz'));
-  if (sz !== undefined) out.labelSizePt = sz / 100;
-  if (isOnAttr(rPr, 'b')) out.labelBold = true;
-  if (attr(rPr, 'baseline') === HIDDEN_BASELINE) out.tickLblGarbage = true;
-  const rot = parseIntText(attr(child(txPr, 'a:bodyPr'), 'rot'));
-  if (rot !== undefined && rot !== 0 && Math.abs(rot) <= MAX_LABEL_ROT) out.labelRotDeg = rot / 60000;
-  const fmt = attr(child(ax, 'c:numFmt'), 'formatCode');
-  if (fmt !== undefined && fmt !== '' && fmt !== 'General') out.numFmt = fmt;
-  const lineColor = solidColor(path(ax, 'c:spPr', 'a:ln'), theme);
-  if (lineColor !== undefined) out.lineColor = lineColor;
-  const major = child(ax, 'c:majorGridlines');
-  if (isPresent(major)) {
-    const ln = path(major, 'c:spPr', 'a:ln');
-    const c = solidColor(ln, theme);
-    if (c !== undefined) out.gridColor = c;
-    else {
-      out.gridColor = DEFAULT_GRID_COLOR;
-      out.gridColorAuto = true;
-    }
-    const dash = valOf(child(ln, 'a:prstDash'));
-    if (dash !== undefined && dash !== 'solid') {
-      out.gridDash = true;
-      out.gridDashVal = dash;
-    }
-    const w = parseIntText(attr(ln, 'w'));
-    if (w !== undefined && w > 0) out.gridWidthEmu = w;
-  }
-  const minor = child(ax, 'c:minorGridlines');
-  if (isPresent(minor)) {
-    const ln = path(minor, 'c:spPr', 'a:ln');
-    const c = solidColor(ln, theme);
-    if (c !== undefined) out.minorGridColor = c;
-    else out.minorGridAuto = true;
-    const w = parseIntText(attr(ln, 'w'));
-    if (w !== undefined && w > 0) out.minorGridWidthEmu = w;
-  }
-  const majorUnit = numVal(child(ax, 'c:majorUnit'));
-  if (majorUnit !== undefined && majorUnit > 0) out.majorUnit = majorUnit;
-  const minorUnit = numVal(child(ax, 'c:minorUnit'));
-  if (minorUnit !== undefined && minorUnit > 0) out.minorUnit = minorUnit;
-  readAxisTitle(out, child(ax, 'c:title'), theme);
-  return Object.keys(out).length > 0 ? out : undefined;
-}
-
-function readAxisTitle(out: ChartAxis, title: XmlRecord, theme: DeckTheme | undefined): void {
-  const rich = path(title, 'c:tx', 'c:rich');
-  const text = collectText(rich);
-  if (text === undefined) return;
-  out.title = text;
-  if (isOne(child(title, 'c:overlay'))) out.titleOverlay = true;
-  const p = child(rich, 'a:p');
-  const candidates = [
-    path(p, 'a:r', 'a:rPr'),
-    path(p, 'a:pPr', 'a:defRPr'),
-    firstDefRPr(child(title, 'c:txPr')),
-  ];
-  const style = candidates.find((c) => isPresent(c));
-  if (!style) return;
-  const pt = sizePt(style);
-  if (pt !== undefined) out.titleSizePt = pt;
-  if (isOnAttr(style, 'b')) out.titleBold = true;
-  if (isOnAttr(style, 'i')) out.titleItalic = true;
-  const color = solidColor(style, theme);
-  if (color !== undefined) out.titleColor = color;
-}
-
-function readAxes(
-  model: ChartModel,
-  plotArea: XmlRecord,
-  kind: ChartKind,
-  secondary: XmlRecord | undefined,
-  theme: DeckTheme | undefined,
-): void {
-  const valAxes = children(plotArea, 'c:valAx');
-  if (kind === 'scatter' && valAxes.length >= 2) {
-    const x = valAxes.find((ax) => valOf(child(ax, 'c:axPos')) === 'b') ?? valAxes[0];
-    const y = valAxes.find((ax) => ax !== x) ?? valAxes[1];
-    const cat = parseAxis(x, theme);
-    const val = parseAxis(y, theme);
-    if (cat) model.catAxis = cat;
-    if (val) model.valAxis = val;
-    return;
-  }
-  const primary = valAxes.find((ax) => valOf(child(ax, 'c:axPos')) === 'l') ?? valAxes[0];
-  const val = parseAxis(primary, theme);
-  if (val) model.valAxis = val;
-  const val2 = parseAxis(secondary, theme);
-  if (val2) model.valAxis2 = val2;
-  const catAxes = [...children(plotArea, 'c:catAx'), ...children(plotArea, 'c:dateAx')];
-  const catAx = catAxes.find((ax) => !isOne(child(ax, 'c:delete'))) ?? catAxes[0];
-  if (!catAx) return;
-  const cat = parseAxis(catAx, theme);
-  if (catAx.name === 'c:dateAx') model.catAxis = { ...cat, isDate: true };
-  else if (cat) model.catAxis = cat;
 }
