@@ -25,9 +25,10 @@ describe('fixture decks', () => {
         for (const el of flatten(slide.elements)) {
           if (el.type === 'passthrough') expect(KINDS.has(el.kind), `${slide.path} ${el.name}`).toBe(true);
           else
-            expect(['text', 'shape', 'picture', 'group', 'table'], `${slide.path} ${el.name}`).toContain(
-              el.type,
-            );
+            expect(
+              ['text', 'shape', 'picture', 'group', 'table', 'chart'],
+              `${slide.path} ${el.name}`,
+            ).toContain(el.type);
         }
         expect(patchSlideXml(slide)).toBe(slide.originalXml);
       }

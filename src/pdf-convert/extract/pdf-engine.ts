@@ -104,8 +104,6 @@ export interface PdfEngine {
   // Object removal on a page handle of one's own, fills, annotations, form fields and metadata.
   _FPDFPage_RemoveObject(page: number, object: number): number;
   _FPDFPageObj_Destroy(object: number): void;
-  _FPDFPageObj_GetFillColor(object: number, r: number, g: number, b: number, a: number): number;
-  _FPDFPath_GetDrawMode(path: number, fillMode: number, stroke: number): number;
   _FPDF_GetMetaText(doc: number, tag: number, buffer: number, length: number): number;
   _FPDFPage_GetAnnotCount?(page: number): number;
   _FPDFPage_GetAnnot?(page: number, index: number): number;

@@ -262,9 +262,16 @@ function hex2(v: number): string {
 }
 
 const GAMMA = 2.2;
+const NORMAL_HEX_RE = /^#[0-9A-F]{6}$/;
+
+function hasElementChild(node: XmlRecord | undefined): boolean {
+  return node !== undefined && node.children.some((c) => 'name' in c);
+}
 
 /** The base colour with the modifiers that are children of `mods`, always normalised. */
 export function applyColorMods(hex: string, mods: XmlRecord | undefined): string {
+  // Most colours carry no modifier: the text is already normal, so skip the arithmetic.
+  if (NORMAL_HEX_RE.test(hex) && !hasElementChild(mods)) return hex;
   let { r, g, b } = hexToRgb(hex);
   const mod = (name: string): number | undefined => {
     const el = child(mods, name);

@@ -1,5 +1,6 @@
 // The deck model: plain records without back references, so undo can deep-copy a slide list.
 // Every element keeps the exact fragment it was read from; only flagged elements are rewritten.
+import type { ChartModel } from './chart-model.js';
 import type { PackageArchive } from './package-archive.js';
 import type { ColorMap } from './ooxml-markup.js';
 import type { XmlRecord } from './xml-record.js';
@@ -251,13 +252,16 @@ export interface TableElement extends DeckElementBase {
   bgFill?: DeckFill;
 }
 
-/** Elements of a kind this engine does not model yet: their fragment is all they carry. */
-export interface OpaqueElement extends DeckElementBase {
+/** A chart frame whose part was read; the part itself stays as it is. */
+export interface ChartElement extends DeckElementBase {
   type: 'chart';
+  /** "pellorin-chart" marks a chart the app made and may rebuild. */
+  descr?: string;
+  chart: ChartModel;
 }
 
 export type DeckElement =
-  ShapeElement | PictureElement | GroupElement | TableElement | PassthroughElement | OpaqueElement;
+  ShapeElement | PictureElement | GroupElement | TableElement | PassthroughElement | ChartElement;
 
 export interface DeckTheme {
   colors: Record<string, string>;

@@ -1,6 +1,8 @@
 // Graphic frames and the passthrough elements that keep what no reader models: the fragment is
 // kept byte for byte and drawn, at most, as a chip of its kind.
+import { readChartFrame } from './chart-frame.js';
 import type {
+  ChartElement,
   ElementAnchor,
   ElementIdPrefix,
   PassthroughElement,
@@ -91,13 +93,18 @@ export function graphicFramePassthrough(
   node: XmlRecord,
   anchor: ElementAnchor,
   ctx?: SlideParseContext,
-): PassthroughElement | TableElement {
+): PassthroughElement | TableElement | ChartElement {
   const data = path(node, 'a:graphic', 'a:graphicData');
-  const kind = frameKind(attr(data, 'uri') ?? '');
+  const uri = attr(data, 'uri') ?? '';
+  const kind = frameKind(uri);
   const tbl = child(data, 'a:tbl');
   if (kind === 'table' && ctx && isPresent(tbl)) {
     const table = parseTable(node, tbl, anchor, ctx);
     if (table) return table;
+  }
+  if (kind === 'chart' && ctx) {
+    const chart = readChartFrame(node, data, uri, anchor, ctx);
+    if (chart) return chart;
   }
   const el = passthrough(anchor, kind, node, 'gf');
   if (el.kind === 'smartart' && ctx) {

@@ -252,9 +252,10 @@ function collectRelationships(
       const text = archive.readText(chartPath);
       if (text === null || text === '') continue;
       ctx.chartXmls.set(rel.id, text);
-      setIn(ctx, 'chartMediaRels', rel.id, partMediaRels(archive, chartPath));
+      const media = new Map<string, string>();
       for (const cr of archive.readRels(chartPath).values()) {
-        if (cr.type.endsWith('/chartUserShapes')) {
+        if (cr.type.endsWith('/image')) media.set(cr.id, resolveTarget(chartPath, cr.target));
+        else if (cr.type.endsWith('/chartUserShapes')) {
           const us = archive.readText(resolveTarget(chartPath, cr.target));
           if (us !== null && us !== '') setIn(ctx, 'chartUserShapes', rel.id, us);
         } else if (cr.type.endsWith('/chartStyle')) {
@@ -262,6 +263,7 @@ function collectRelationships(
           ctx.chartStyleRels.add(rel.id);
         }
       }
+      setIn(ctx, 'chartMediaRels', rel.id, media);
     } else if (t.endsWith('/video') || t.endsWith('/audio') || t.endsWith('/media')) {
       setIn(
         ctx,
