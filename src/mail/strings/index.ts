@@ -8,6 +8,7 @@ import { fr } from './fr.js';
 import { id } from './id.js';
 import { ja } from './ja.js';
 import { ko } from './ko.js';
+import { nl } from './nl.js';
 import { th } from './th.js';
 import { zh } from './zh.js';
 import type { MailKey } from './keys.js';
@@ -26,4 +27,5 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   es,
   th,
   id,
+  nl,
 };

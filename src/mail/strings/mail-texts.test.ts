@@ -6,7 +6,10 @@ import { MAIL_KEYS, strings, type MailKey } from './index.js';
 import { mailTableFaults } from './text-rules.js';
 
 // The languages written so far; the others follow in their own change.
-const WRITTEN: readonly Lang[] = ['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th', 'id'];
+const WRITTEN: readonly Lang[] = [
+  ...['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th', 'id'],
+  ...['nl'],
+] as Lang[];
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
 const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
@@ -61,6 +64,22 @@ const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
     'port',
     'toneFormal',
     'ruleFolder',
+  ],
+  nl: [
+    'contactPanel',
+    'filterTags',
+    'chatTab',
+    'chatOnline',
+    'chatOffline',
+    'calMail',
+    'calWeek',
+    'calReplied',
+    'profileSchool',
+    'profileFreelance',
+    'ccLabel',
+    'bccLabel',
+    'server',
+    'splitTitle',
   ],
 };
 const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
@@ -174,6 +193,24 @@ describe('the rule check', () => {
   });
 });
 
+// The header cells of a conversation saved as PDF: each label less one trailing ASCII colon.
+const HEADER_LABELS: readonly MailKey[] = [
+  'fromLabel',
+  'toLabel',
+  'ccLabel',
+  'dateLabel',
+  'attachmentsLabel',
+];
+
+describe('the printed header cells', () => {
+  it.each<[Lang, readonly string[]]>([['nl', ['Van', 'Aan', 'Cc', 'Datum', 'Bijlagen']]])(
+    '%s',
+    (lang, cells) => {
+      expect(HEADER_LABELS.map((key) => tr(lang, key).replace(/:$/, ''))).toEqual(cells);
+    },
+  );
+});
+
 describe('looking up a mail text', () => {
   it.each<[string, Lang, MailKey, Record<string, string | number> | undefined, string]>([
     ['a placeholder without its parameter stays', 'en', 'filteredBy', undefined, 'Filtered: {what}'],
@@ -230,6 +267,8 @@ describe('looking up a mail text', () => {
     ['a German mail without a subject', 'de', 'noSubject', undefined, '(kein Betreff)'],
     ['the German question box buttons', 'de', 'cancel', undefined, 'Abbrechen'],
     ['a count in the German new-mail title', 'de', 'newMailCount', { n: 3 }, '3 neue Nachrichten'],
+    ['a count in the Dutch new-mail title', 'nl', 'newMailCount', { n: 3 }, '3 nieuwe berichten'],
+    ['a Dutch mail without a subject', 'nl', 'noSubject', undefined, '(geen onderwerp)'],
     [
       'French keeps its space before a colon',
       'fr',
