@@ -8,6 +8,7 @@ import { fr } from './fr.js';
 import { id } from './id.js';
 import { ja } from './ja.js';
 import { ko } from './ko.js';
+import { ms } from './ms.js';
 import { nl } from './nl.js';
 import { th } from './th.js';
 import { zh } from './zh.js';
@@ -28,4 +29,5 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   th,
   id,
   nl,
+  ms,
 };

@@ -8,7 +8,7 @@ import { mailTableFaults } from './text-rules.js';
 // The languages written so far; the others follow in their own change.
 const WRITTEN: readonly Lang[] = [
   ...['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th', 'id'],
-  ...['nl'],
+  ...['nl', 'ms'],
 ] as Lang[];
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
@@ -81,6 +81,7 @@ const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
     'server',
     'splitTitle',
   ],
+  ms: ['tagButton', 'calReplied', 'importOpen', 'ccLabel', 'bccLabel', 'port', 'toneFormal', 'ruleFolder'],
 };
 const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
 
@@ -211,6 +212,16 @@ describe('the printed header cells', () => {
   );
 });
 
+describe('the Malay texts about deleted mail', () => {
+  // Malay names Junk "Sampah" and Trash "Tong Sampah", so deleted mail must name the latter in full.
+  it.each<MailKey>(['deletedN', 'dupesRemove', 'dupesRemoved', 'actDelete', 'aiConfirmDeleteForever'])(
+    '%s names the Trash folder',
+    (key) => {
+      expect(strings.ms![key]).toContain(strings.ms!.folderTrash);
+    },
+  );
+});
+
 describe('looking up a mail text', () => {
   it.each<[string, Lang, MailKey, Record<string, string | number> | undefined, string]>([
     ['a placeholder without its parameter stays', 'en', 'filteredBy', undefined, 'Filtered: {what}'],
@@ -269,6 +280,7 @@ describe('looking up a mail text', () => {
     ['a count in the German new-mail title', 'de', 'newMailCount', { n: 3 }, '3 neue Nachrichten'],
     ['a count in the Dutch new-mail title', 'nl', 'newMailCount', { n: 3 }, '3 nieuwe berichten'],
     ['a Dutch mail without a subject', 'nl', 'noSubject', undefined, '(geen onderwerp)'],
+    ['a count in the Malay new-mail title', 'ms', 'newMailCount', { n: 3 }, '3 mesej baharu'],
     [
       'French keeps its space before a colon',
       'fr',
