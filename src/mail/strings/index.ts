@@ -12,6 +12,7 @@ import { ms } from './ms.js';
 import { nl } from './nl.js';
 import { th } from './th.js';
 import { zh } from './zh.js';
+import { zhTW } from './zh-TW.js';
 import type { MailKey } from './keys.js';
 
 export { MAIL_KEYS, type MailKey } from './keys.js';
@@ -30,4 +31,5 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   id,
   nl,
   ms,
+  'zh-TW': zhTW,
 };

@@ -8,7 +8,7 @@ import { mailTableFaults } from './text-rules.js';
 // The languages written so far; the others follow in their own change.
 const WRITTEN: readonly Lang[] = [
   ...['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th', 'id'],
-  ...['nl', 'ms'],
+  ...['nl', 'ms', 'zh-TW'],
 ] as Lang[];
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
@@ -281,6 +281,22 @@ describe('looking up a mail text', () => {
     ['a count in the Dutch new-mail title', 'nl', 'newMailCount', { n: 3 }, '3 nieuwe berichten'],
     ['a Dutch mail without a subject', 'nl', 'noSubject', undefined, '(geen onderwerp)'],
     ['a count in the Malay new-mail title', 'ms', 'newMailCount', { n: 3 }, '3 mesej baharu'],
+    ['a count in the Traditional Chinese new-mail title', 'zh-TW', 'newMailCount', { n: 3 }, '3 封新郵件'],
+    ['a Traditional Chinese mail without a subject', 'zh-TW', 'noSubject', undefined, '（無主旨）'],
+    [
+      'a Traditional Chinese answer after a full-width colon',
+      'zh-TW',
+      'calReplied',
+      { name: 'Ann', answer: '已接受' },
+      'Ann：已接受',
+    ],
+    [
+      'the list name before the count in Traditional Chinese',
+      'zh-TW',
+      'mergeRows',
+      { n: 12, name: '客戶.xlsx' },
+      '客戶.xlsx 中有 12 列',
+    ],
     [
       'French keeps its space before a colon',
       'fr',
