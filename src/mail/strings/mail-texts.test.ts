@@ -8,7 +8,7 @@ import { mailTableFaults } from './text-rules.js';
 // The languages written so far; the others follow in their own change.
 const WRITTEN: readonly Lang[] = [
   ...['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th', 'id'],
-  ...['nl', 'ms', 'zh-TW'],
+  ...['nl', 'ms', 'hi', 'zh-TW'],
 ] as Lang[];
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
@@ -281,6 +281,21 @@ describe('looking up a mail text', () => {
     ['a count in the Dutch new-mail title', 'nl', 'newMailCount', { n: 3 }, '3 nieuwe berichten'],
     ['a Dutch mail without a subject', 'nl', 'noSubject', undefined, '(geen onderwerp)'],
     ['a count in the Malay new-mail title', 'ms', 'newMailCount', { n: 3 }, '3 mesej baharu'],
+    ['a count in the Hindi new-mail title', 'hi', 'newMailCount', { n: 3 }, '3 नए संदेश'],
+    [
+      'the total before the done count in Hindi',
+      'hi',
+      'importRunning',
+      { done: 3, total: 10 },
+      '10 में से 3 आयात हो रहे हैं…',
+    ],
+    [
+      'the list name before the count in Hindi',
+      'hi',
+      'mergeRows',
+      { n: 12, name: 'list.xlsx' },
+      'list.xlsx में 12 पंक्तियाँ',
+    ],
     ['a count in the Traditional Chinese new-mail title', 'zh-TW', 'newMailCount', { n: 3 }, '3 封新郵件'],
     ['a Traditional Chinese mail without a subject', 'zh-TW', 'noSubject', undefined, '（無主旨）'],
     [
