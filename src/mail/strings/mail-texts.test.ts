@@ -82,6 +82,7 @@ const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
     'splitTitle',
   ],
   ms: ['tagButton', 'calReplied', 'importOpen', 'ccLabel', 'bccLabel', 'port', 'toneFormal', 'ruleFolder'],
+  hi: ['calReplied', 'ccLabel', 'bccLabel'],
 };
 const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
 
