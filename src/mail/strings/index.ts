@@ -5,6 +5,7 @@ import { de } from './de.js';
 import { en } from './en.js';
 import { es } from './es.js';
 import { fr } from './fr.js';
+import { he } from './he.js';
 import { hi } from './hi.js';
 import { id } from './id.js';
 import { ja } from './ja.js';
@@ -32,6 +33,7 @@ export const strings: Readonly<Partial<Record<Lang, MailTable>>> = {
   id,
   nl,
   ms,
+  he,
   hi,
   'zh-TW': zhTW,
 };

@@ -8,7 +8,7 @@ import { mailTableFaults } from './text-rules.js';
 // The languages written so far; the others follow in their own change.
 const WRITTEN: readonly Lang[] = [
   ...['zh', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'th', 'id'],
-  ...['nl', 'ms', 'hi', 'zh-TW'],
+  ...['nl', 'ms', 'he', 'hi', 'zh-TW'],
 ] as Lang[];
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
@@ -82,6 +82,7 @@ const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
     'splitTitle',
   ],
   ms: ['tagButton', 'calReplied', 'importOpen', 'ccLabel', 'bccLabel', 'port', 'toneFormal', 'ruleFolder'],
+  he: ['calReplied'],
   hi: ['calReplied', 'ccLabel', 'bccLabel'],
 };
 const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
@@ -139,9 +140,9 @@ describe('the rule check', () => {
       'en.aiConfirmRule: 0 line breaks',
     ],
     ['a stray line break', { chatAdd: 'Add\nnow' }, 'en.chatAdd: 1 line breaks'],
-    ['three full stops', { loading: 'Loading...' }, 'en.loading: "<", ">", "&", "...", or a direction mark'],
-    ['markup', { chatAdd: '<b>Add</b>' }, 'en.chatAdd: "<", ">", "&", "...", or a direction mark'],
-    ['a direction mark', { chatAdd: 'Add\u200F' }, 'en.chatAdd: "<", ">", "&", "...", or a direction mark'],
+    ['three full stops', { loading: 'Loading...' }, 'en.loading: "<", ">", "&" or "..."'],
+    ['markup', { chatAdd: '<b>Add</b>' }, 'en.chatAdd: "<", ">", "&" or "..."'],
+    ['a direction mark', { chatAdd: 'Add\u200F' }, 'en.chatAdd: direction marks RLM instead of none'],
     ['a key glyph', { aiHintIdle: '⏎ to send' }, 'en.aiHintIdle: a key glyph'],
     ['an ellipsis lost', { sending: 'Sending' }, 'en.sending: 0 ellipses'],
     ['an ellipsis added', { chatAdd: 'Add…' }, 'en.chatAdd: 1 ellipses'],
@@ -171,6 +172,31 @@ describe('the rule check', () => {
     ],
   ])('finds %s', (_, change, fault) => {
     expect(mailTableFaults('en', { ...en, ...change })).toContain(fault);
+  });
+
+  it.each<[string, Partial<Record<MailKey, string>>, string]>([
+    [
+      'a direction mark lost',
+      { calLink: 'קישור לפגישה מקוונת (Teams, Meet, Zoom)' },
+      'he.calLink: direction marks none instead of RLM RLM',
+    ],
+    [
+      'a direction mark of the other kind',
+      { backupHint: strings.he!.backupHint.replace('\u200E', '\u200F') },
+      'he.backupHint: direction marks RLM instead of LRM',
+    ],
+    [
+      'a direction mark before its comma',
+      { calLink: 'קישור לפגישה מקוונת (Teams\u200F, Meet,\u200F Zoom)' },
+      'he.calLink: a direction mark out of place',
+    ],
+    [
+      'a direction mark on a list that takes none',
+      { tipIn: strings.he!.tipIn.replace(', ', ',\u200F ') },
+      'he.tipIn: direction marks RLM instead of none',
+    ],
+  ])('finds %s in a right-to-left table', (_, change, fault) => {
+    expect(mailTableFaults('he', { ...strings.he!, ...change })).toContain(fault);
   });
 
   it('finds a control named otherwise than its own text', () => {
@@ -205,12 +231,33 @@ const HEADER_LABELS: readonly MailKey[] = [
 ];
 
 describe('the printed header cells', () => {
-  it.each<[Lang, readonly string[]]>([['nl', ['Van', 'Aan', 'Cc', 'Datum', 'Bijlagen']]])(
-    '%s',
-    (lang, cells) => {
-      expect(HEADER_LABELS.map((key) => tr(lang, key).replace(/:$/, ''))).toEqual(cells);
-    },
-  );
+  it.each<[Lang, readonly string[]]>([
+    ['nl', ['Van', 'Aan', 'Cc', 'Datum', 'Bijlagen']],
+    ['ms', ['Daripada', 'Kepada', 'Cc', 'Tarikh', 'Lampiran']],
+    ['he', ['מאת', 'אל', 'עותק', 'תאריך', 'קבצים מצורפים']],
+    ['hi', ['प्रेषक', 'प्रति', 'Cc', 'तारीख़', 'अटैचमेंट']],
+    ['zh-TW', ['寄件者：', '收件者：', '副本：', '日期：', '附件：']],
+  ])('%s', (lang, cells) => {
+    expect(HEADER_LABELS.map((key) => tr(lang, key).replace(/:$/, ''))).toEqual(cells);
+  });
+});
+
+describe('the Hebrew direction marks', () => {
+  // Each sits where the bidirectional layout needs it: by a file extension's dot, after a comma.
+  it.each<[MailKey, string]>([
+    ['calLink', '(Teams,\u200F Meet,\u200F Zoom)'],
+    ['importMailNote', 'Gmail Takeout), \u200F\u200E.eml או \u200E.pst'],
+    ['msNote', 'Outlook.com, \u200FHotmail ו-Microsoft 365'],
+    ['smimeImportOther', '(\u200E.cer\u200E)…'],
+    ['smimeImportOwn', '(\u200E.p12 / .pfx\u200E)…'],
+    ['backupHint', '(\u200E.mbox לכל תיקייה)'],
+  ])('%s holds them as written', (key, part) => {
+    expect(tr('he', key)).toContain(part);
+  });
+
+  it('leave the visible text as it is', () => {
+    expect(tr('he', 'calLink')).toHaveLength('קישור לפגישה מקוונת (Teams, Meet, Zoom)'.length + 2);
+  });
 });
 
 describe('the Malay texts about deleted mail', () => {
@@ -282,6 +329,14 @@ describe('looking up a mail text', () => {
     ['a count in the Dutch new-mail title', 'nl', 'newMailCount', { n: 3 }, '3 nieuwe berichten'],
     ['a Dutch mail without a subject', 'nl', 'noSubject', undefined, '(geen onderwerp)'],
     ['a count in the Malay new-mail title', 'ms', 'newMailCount', { n: 3 }, '3 mesej baharu'],
+    ['a count in the Hebrew new-mail title', 'he', 'newMailCount', { n: 3 }, '3 הודעות חדשות'],
+    [
+      'a Hebrew time right after its prefix',
+      'he',
+      'heldUntil',
+      { time: '10:30' },
+      'נשלח ב-10:30. אפשר לבטל עד אז.',
+    ],
     ['a count in the Hindi new-mail title', 'hi', 'newMailCount', { n: 3 }, '3 नए संदेश'],
     [
       'the total before the done count in Hindi',
@@ -336,6 +391,13 @@ describe('looking up a mail text', () => {
     ],
   ])('%s', (_, lang, key, params, want) => {
     expect(tr(lang, key, params)).toBe(want);
+  });
+
+  it('gives every text back unchanged when no parameters are passed', () => {
+    for (const [lang, table] of tables) {
+      const changed = (Object.keys(MAIL_KEYS) as MailKey[]).filter((key) => tr(lang, key) !== table[key]);
+      expect(changed, lang).toEqual([]);
+    }
   });
 
   it('gives the credits notice and the assistant name as they are in every language', () => {
