@@ -195,7 +195,7 @@ export const he = {
   autoReplyServer: 'להגדיר גם ב-Outlook / Microsoft 365, כדי שיענה כש-halvex סגור',
   autoReplyServerWorking: 'מגדיר בשרת…',
   autoReplyServerOk: 'הוגדר ב-{email}',
-  autoReplyServerConsent: '{email}: Microsoft מבקשת שתאשר את זה קודם.',
+  autoReplyServerConsent: '{email}: Microsoft מבקשת קודם את אישורך לכך.',
   autoReplyServerAllow: 'אישור',
   autoReplyServerFailed: 'לא ניתן להגדיר ב-{email}.',
   calAddMeeting: 'הוסף פגישה מקוונת',

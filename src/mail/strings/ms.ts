@@ -28,7 +28,7 @@ export const ms = {
   snoozeEvening: 'Petang ini',
   snoozeWeekend: 'Hujung minggu ini',
   ctxFindRelated: 'Cari yang berkaitan',
-  ctxConversation: 'Mesej dalam perbualan ini',
+  ctxConversation: 'Perbualan ini',
   ctxFromSender: 'Mesej daripada pengirim ini',
   ctxSender: 'Pengirim',
   ctxCleanUpSender: 'Bersihkan mel daripada pengirim ini',
