@@ -157,7 +157,7 @@ export const hi = {
   smimeSignatureBroken: 'हस्ताक्षर मेल नहीं खाता: हस्ताक्षर के बाद यह मेल बदला गया था।',
   peopleTitle: 'लोग',
   peopleSearch: 'लोग खोजें',
-  peoplePick: 'जिनसे आपका मेल आया-गया है, उसे देखने के लिए किसी को चुनें।',
+  peoplePick: 'किसी को चुनकर उसके साथ हुआ अपना मेल देखें।',
   peopleHistory: 'इस व्यक्ति के साथ मेल',
   peopleNoMail: 'इस व्यक्ति के साथ अभी कोई मेल नहीं।',
   contactNew: 'नया संपर्क',
@@ -206,7 +206,7 @@ export const hi = {
   zoomTitle: 'ऑनलाइन मीटिंग',
   zoomLinkLabel: 'मेरा Zoom मीटिंग लिंक',
   zoomLinkHint:
-    'तब ऑनलाइन मीटिंग जोड़ें इस लिंक के साथ Zoom देता है, जो आपका निजी मीटिंग रूम है। इसे Zoom ऐप में या zoom.us पर देखें।',
+    'इसके बाद ऑनलाइन मीटिंग जोड़ें दबाने पर इस लिंक के साथ Zoom मिलता है, जो आपका निजी मीटिंग रूम है। इसे Zoom ऐप में या zoom.us पर देखें।',
   zoomLinkBad: 'यह Zoom मीटिंग लिंक नहीं है (https://…zoom.us/j/…)।',
   calJoin: 'शामिल हों',
   autoTranslateTitle: 'मेल का अपने आप अनुवाद करें',
