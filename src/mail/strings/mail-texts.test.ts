@@ -140,9 +140,9 @@ describe('the rule check', () => {
       'en.aiConfirmRule: 0 line breaks',
     ],
     ['a stray line break', { chatAdd: 'Add\nnow' }, 'en.chatAdd: 1 line breaks'],
-    ['three full stops', { loading: 'Loading...' }, 'en.loading: "<", ">", "&" or "..."'],
-    ['markup', { chatAdd: '<b>Add</b>' }, 'en.chatAdd: "<", ">", "&" or "..."'],
-    ['a direction mark', { chatAdd: 'Add\u200F' }, 'en.chatAdd: direction marks RLM instead of none'],
+    ['three full stops', { loading: 'Loading...' }, 'en.loading: "<", ">", "&", "...", or a direction mark'],
+    ['markup', { chatAdd: '<b>Add</b>' }, 'en.chatAdd: "<", ">", "&", "...", or a direction mark'],
+    ['a direction mark', { chatAdd: 'Add\u200F' }, 'en.chatAdd: "<", ">", "&", "...", or a direction mark'],
     ['a key glyph', { aiHintIdle: '⏎ to send' }, 'en.aiHintIdle: a key glyph'],
     ['an ellipsis lost', { sending: 'Sending' }, 'en.sending: 0 ellipses'],
     ['an ellipsis added', { chatAdd: 'Add…' }, 'en.chatAdd: 1 ellipses'],
@@ -174,29 +174,27 @@ describe('the rule check', () => {
     expect(mailTableFaults('en', { ...en, ...change })).toContain(fault);
   });
 
-  it.each<[string, Partial<Record<MailKey, string>>, string]>([
+  it.each<[string, MailKey, string, string]>([
     [
-      'a direction mark lost',
-      { calLink: 'קישור לפגישה מקוונת (Teams, Meet, Zoom)' },
-      'he.calLink: direction marks none instead of RLM RLM',
+      'a listed mark lost',
+      'calLink',
+      'קישור לפגישה מקוונת (Teams, Meet,\u200F Zoom)',
+      'he.calLink: direction marks not as listed',
     ],
     [
-      'a direction mark of the other kind',
-      { backupHint: strings.he!.backupHint.replace('\u200E', '\u200F') },
-      'he.backupHint: direction marks RLM instead of LRM',
+      'a listed mark of the other direction',
+      'backupHint',
+      strings.he!.backupHint.replace('\u200E', '\u200F'),
+      'he.backupHint: direction marks not as listed',
     ],
     [
-      'a direction mark before its comma',
-      { calLink: 'קישור לפגישה מקוונת (Teams\u200F, Meet,\u200F Zoom)' },
-      'he.calLink: a direction mark out of place',
+      'a mark where none is listed',
+      'tipIn',
+      strings.he!.tipIn.replace(', ', ',\u200F '),
+      'he.tipIn: "<", ">", "&", "...", or a direction mark',
     ],
-    [
-      'a direction mark on a list that takes none',
-      { tipIn: strings.he!.tipIn.replace(', ', ',\u200F ') },
-      'he.tipIn: direction marks RLM instead of none',
-    ],
-  ])('finds %s in a right-to-left table', (_, change, fault) => {
-    expect(mailTableFaults('he', { ...strings.he!, ...change })).toContain(fault);
+  ])('finds %s in the Hebrew table', (_, key, text, fault) => {
+    expect(mailTableFaults('he', { ...strings.he!, [key]: text })).toContain(fault);
   });
 
   it('finds a control named otherwise than its own text', () => {
@@ -242,20 +240,36 @@ describe('the printed header cells', () => {
   });
 });
 
-describe('the Hebrew direction marks', () => {
-  // Each sits where the bidirectional layout needs it: by a file extension's dot, after a comma.
-  it.each<[MailKey, string]>([
-    ['calLink', '(Teams,\u200F Meet,\u200F Zoom)'],
-    ['importMailNote', 'Gmail Takeout), \u200F\u200E.eml או \u200E.pst'],
-    ['msNote', 'Outlook.com, \u200FHotmail ו-Microsoft 365'],
-    ['smimeImportOther', '(\u200E.cer\u200E)…'],
-    ['smimeImportOwn', '(\u200E.p12 / .pfx\u200E)…'],
-    ['backupHint', '(\u200E.mbox לכל תיקייה)'],
-  ])('%s holds them as written', (key, part) => {
-    expect(tr('he', key)).toContain(part);
-  });
+// The character on each side of every direction mark, in the order the marks stand.
+const MARK_PLACES: readonly [Lang, MailKey, readonly string[]][] = [
+  ['he', 'smimeImportOwn', ['(\u200E.', 'x\u200E)']],
+  ['he', 'smimeImportOther', ['(\u200E.', 'r\u200E)']],
+  ['he', 'smimeHint', [' \u200E.', 'x\u200E;']],
+  ['he', 'backupHint', ['(\u200E.']],
+  [
+    'he',
+    'importMailNote',
+    [' \u200E.', ',\u200F ', ',\u200F ', ' \u200F\u200E', '\u200F\u200E.', ' \u200E.'],
+  ],
+  ['he', 'chatTitle', [',\u200F ', ',\u200F ', ',\u200F ']],
+  ['he', 'calLink', [',\u200F ', ',\u200F ']],
+  ['he', 'importHint', [',\u200F ', ',\u200F ']],
+  ['he', 'addAside', [',\u200F ', ',\u200F ', ',\u200F ']],
+  ['he', 'addProviders', [',\u200F ', ',\u200F ', ',\u200F ', ',\u200F ', ',\u200F ']],
+  ['he', 'msNote', [' \u200FH']],
+];
 
-  it('leave the visible text as it is', () => {
+describe('the texts of the further languages', () => {
+  it.each(MARK_PLACES)(
+    '%s.%s holds its direction marks right beside its file extensions and list commas',
+    (lang, key, places) => {
+      const text = tr(lang, key);
+      const found = [...text.matchAll(/[\u200E\u200F]/g)].map((m) => text.slice(m.index - 1, m.index + 2));
+      expect(found).toEqual(places);
+    },
+  );
+
+  it('makes the Hebrew meeting-link label two marks longer than what it shows', () => {
     expect(tr('he', 'calLink')).toHaveLength('קישור לפגישה מקוונת (Teams, Meet, Zoom)'.length + 2);
   });
 });

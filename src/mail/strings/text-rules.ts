@@ -130,52 +130,33 @@ const KEPT_TOKENS: Readonly<Partial<Record<MailKey, readonly string[]>>> = {
   mergePlaceholder: [MERGE_FIELD],
 };
 
-const LRM = '\u200E';
-const RLM = '\u200F';
-
-/**
- * The direction marks of the right-to-left tables, in the order they stand in each text that holds
- * any; every other text holds none. A left-to-right mark keeps a file extension's dot with its
- * letters; a right-to-left mark keeps a comma with the list it ends in, between Latin names.
- */
-export const DIRECTION_MARKS: Readonly<Partial<Record<Lang, Readonly<Partial<Record<MailKey, string>>>>>> = {
-  he: {
-    smimeImportOwn: LRM + LRM,
-    smimeImportOther: LRM + LRM,
-    smimeHint: LRM + LRM,
-    backupHint: LRM,
-    importMailNote: LRM + RLM + RLM + RLM + LRM + LRM,
-    chatTitle: RLM + RLM + RLM,
-    calLink: RLM + RLM,
-    importHint: RLM + RLM,
-    addAside: RLM + RLM + RLM,
-    addProviders: RLM + RLM + RLM + RLM + RLM,
-    msNote: RLM,
-  },
-};
-
-// A left-to-right mark stands right before a file extension's dot or right after its last letter;
-// a right-to-left mark right after a comma or after a comma and its blank.
-const LRM_PLACE = /(?<=\.[a-z0-9]+)\u200E|\u200E(?=\.[a-z0-9])/g;
-const RLM_PLACE = /(?<=, ?)\u200F/g;
-
-function markFaults(lang: Lang, key: MailKey, text: string): string[] {
-  const at = `${lang}.${key}`;
-  const marks = text.replace(/[^\u200E\u200F]/g, '');
-  const want = DIRECTION_MARKS[lang]?.[key] ?? '';
-  if (marks !== want) {
-    const name = (m: string) => [...m].map((c) => (c === LRM ? 'LRM' : 'RLM')).join(' ') || 'none';
-    return [`${at}: direction marks ${name(marks)} instead of ${name(want)}`];
-  }
-  const placed = text.replace(LRM_PLACE, '').replace(RLM_PLACE, '');
-  return /[\u200E\u200F]/.test(placed) ? [`${at}: a direction mark out of place`] : [];
-}
-
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 const PRODUCT = /halvex(?: office| ai| Mail)?(?![A-Za-z])/g;
 const ANY_PRODUCT = /halvex/gi;
 const KEY_GLYPHS = /[⌘⌃⌥⇧⌫⌦⏎↩␣]/;
-const FORBIDDEN = /[<>&]|\.\.\./;
+const FORBIDDEN = /[<>&\u200E\u200F]|\.\.\./;
+const DIRECTION_MARK = /[\u200E\u200F]/g;
+
+/**
+ * The direction marks of the right-to-left tables, in the order they stand in each text. They keep
+ * a file extension in its place inside the sentence; every other text holds none.
+ */
+const DIRECTION_MARKS: Readonly<Partial<Record<Lang, Readonly<Partial<Record<MailKey, string>>>>>> = {
+  // Hebrew also keeps each comma of a list of Latin names with the list (U+200F).
+  he: {
+    smimeImportOwn: '\u200E\u200E',
+    smimeImportOther: '\u200E\u200E',
+    smimeHint: '\u200E\u200E',
+    backupHint: '\u200E',
+    importMailNote: '\u200E\u200F\u200F\u200F\u200E\u200E',
+    chatTitle: '\u200F\u200F\u200F',
+    calLink: '\u200F\u200F',
+    importHint: '\u200F\u200F',
+    addAside: '\u200F\u200F\u200F',
+    addProviders: '\u200F\u200F\u200F\u200F\u200F',
+    msNote: '\u200F',
+  },
+};
 
 function count(text: string, part: string): number {
   return text.split(part).length - 1;
@@ -189,8 +170,11 @@ function textFaults(lang: Lang, key: MailKey, text: string): string[] {
   if (text.includes('  ')) faults.push(`${at}: two blanks in a row`);
   if ([...text].some((c) => c !== '\n' && (c < ' ' || c === '\u007F')))
     faults.push(`${at}: a control character`);
-  if (FORBIDDEN.test(text)) faults.push(`${at}: "<", ">", "&" or "..."`);
-  faults.push(...markFaults(lang, key, text));
+  const marks = (text.match(DIRECTION_MARK) ?? []).join('');
+  const wantMarks = DIRECTION_MARKS[lang]?.[key] ?? '';
+  if (wantMarks !== '' && marks !== wantMarks) faults.push(`${at}: direction marks not as listed`);
+  if (FORBIDDEN.test(marks === wantMarks ? text.replace(DIRECTION_MARK, '') : text))
+    faults.push(`${at}: "<", ">", "&", "...", or a direction mark`);
   if (KEY_GLYPHS.test(text)) faults.push(`${at}: a key glyph`);
 
   const merge = key === 'mergePlaceholder' ? text.replace(MERGE_FIELD, '') : text;
