@@ -532,7 +532,7 @@ export const he = {
   aiToolSnooze: 'הדואר נדחה',
   signInMicrosoft: 'כניסה עם Microsoft',
   msNote:
-    'כתובות Outlook.com, \u200FHotmail ו-Microsoft 365 נכנסות עם חשבון ה-Microsoft שלך; אין צורך בסיסמת אפליקציה.',
+    'כתובות Outlook.com, \u200FHotmail ו-Microsoft 365 נכנסות עם חשבון ה-Microsoft שלך, בלי צורך בסיסמת אפליקציה.',
   msWaiting: 'סיים את הכניסה בדפדפן שלך…',
   msFailed: 'הכניסה ל-Microsoft לא הושלמה. נסה שוב.',
   msDonePage: 'מחובר. אפשר לסגור את הכרטיסייה ולחזור ל-halvex office.',

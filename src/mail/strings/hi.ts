@@ -533,7 +533,7 @@ export const hi = {
   aiToolSnooze: 'मेल स्नूज़ किया',
   signInMicrosoft: 'Microsoft से साइन इन करें',
   msNote:
-    'Outlook.com, Hotmail और Microsoft 365 पते आपके Microsoft खाते से साइन इन करते हैं; किसी ऐप पासवर्ड की ज़रूरत नहीं।',
+    'Outlook.com, Hotmail और Microsoft 365 पते आपके Microsoft खाते से साइन इन करते हैं, इसके लिए ऐप पासवर्ड की ज़रूरत नहीं।',
   msWaiting: 'अपने ब्राउज़र में साइन इन पूरा करें…',
   msFailed: 'Microsoft साइन इन पूरा नहीं हुआ। फिर कोशिश करें।',
   msDonePage: 'साइन इन हो गया। आप यह टैब बंद करके halvex office पर लौट सकते हैं।',

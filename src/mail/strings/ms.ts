@@ -546,7 +546,7 @@ export const ms = {
   aiToolSnooze: 'E-mel ditunda',
   signInMicrosoft: 'Log masuk dengan Microsoft',
   msNote:
-    'Alamat Outlook.com, Hotmail dan Microsoft 365 log masuk dengan akaun Microsoft anda; kata laluan aplikasi tidak diperlukan.',
+    'Alamat Outlook.com, Hotmail dan Microsoft 365 log masuk dengan akaun Microsoft anda, tanpa memerlukan kata laluan aplikasi.',
   msWaiting: 'Selesaikan log masuk dalam pelayar anda…',
   msFailed: 'Log masuk Microsoft tidak selesai. Cuba lagi.',
   msDonePage: 'Sudah log masuk. Anda boleh tutup tab ini dan kembali ke halvex office.',

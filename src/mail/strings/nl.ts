@@ -547,7 +547,7 @@ export const nl = {
   aiToolSnooze: 'Mail gesluimerd',
   signInMicrosoft: 'Aanmelden met Microsoft',
   msNote:
-    'Adressen van Outlook.com, Hotmail en Microsoft 365 melden zich aan met je Microsoft-account; er is geen app-wachtwoord nodig.',
+    'Adressen van Outlook.com, Hotmail en Microsoft 365 melden zich aan met je Microsoft-account. Er is geen app-wachtwoord nodig.',
   msWaiting: 'Rond het aanmelden af in je browser…',
   msFailed: 'Aanmelden bij Microsoft is niet voltooid. Probeer het opnieuw.',
   msDonePage: 'Aangemeld. Je kunt dit tabblad sluiten en teruggaan naar halvex office.',

@@ -102,7 +102,7 @@ export const zhTW = {
   mcpStarting: '正在啟動…',
   mcpPortBusy: '連接埠 {port} 已被其他程式使用。',
   mcpConfig: '將以下內容加入 AI 助理的 MCP 設定：',
-  pgpTitle: 'PGP 加密',
+  pgpTitle: '加密（PGP）',
   pgpHint: '為帳戶建立金鑰組，並匯入他人的公開金鑰，以便加密及簽署郵件。私密金鑰會保留在這台電腦上。',
   pgpMakeKey: '建立金鑰組',
   pgpNoKeyYet: '尚無金鑰',
