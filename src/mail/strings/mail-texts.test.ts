@@ -360,6 +360,13 @@ describe('looking up a mail text', () => {
       '10 में से 3 आयात हो रहे हैं…',
     ],
     [
+      'the total before the done count of a Hindi merge',
+      'hi',
+      'mergeSending',
+      { done: 3, total: 10 },
+      '10 में से 3 भेज रहे हैं…',
+    ],
+    [
       'the list name before the count in Hindi',
       'hi',
       'mergeRows',

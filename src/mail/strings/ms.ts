@@ -641,7 +641,7 @@ export const ms = {
   ruleWordsHint: 'perkataan; pisahkan dengan koma',
   ruleHasAttachment: 'Ada lampiran',
   ruleThen: 'Kemudian',
-  ruleKeep: 'Kekalkan dalam peti masuk',
+  ruleKeep: 'Kekalkan dalam Peti Masuk',
   ruleMove: 'Alih ke folder',
   ruleFolder: 'Folder',
   ruleMarkRead: 'Tanda sudah dibaca',
