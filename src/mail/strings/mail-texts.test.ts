@@ -5,23 +5,8 @@ import { LANGS, type Lang } from '../../shell/i18n/langs.js';
 import { MAIL_KEYS, strings, type MailKey } from './index.js';
 import { mailTableFaults } from './text-rules.js';
 
-// The languages written so far; the others follow in their own change.
-const WRITTEN: readonly Lang[] = [
-  'zh',
-  'en',
-  'ja',
-  'ko',
-  'fr',
-  'de',
-  'es',
-  'th',
-  'id',
-  'ru',
-  'ar',
-  'pt',
-  'it',
-  'pl',
-];
+// Every language has its table.
+const WRITTEN: readonly Lang[] = LANGS;
 
 // Texts a language writes as English does: its own words, borrowings and abbreviations.
 const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
@@ -93,6 +78,25 @@ const SAME_AS_ENGLISH: Readonly<Partial<Record<Lang, readonly MailKey[]>>> = {
     'ccLabel',
   ],
   pl: ['tagButton', 'calReplied', 'profileFreelance', 'port', 'ruleFolder'],
+  nl: [
+    'contactPanel',
+    'filterTags',
+    'chatTab',
+    'chatOnline',
+    'chatOffline',
+    'calMail',
+    'calWeek',
+    'calReplied',
+    'profileSchool',
+    'profileFreelance',
+    'ccLabel',
+    'bccLabel',
+    'server',
+    'splitTitle',
+  ],
+  ms: ['tagButton', 'calReplied', 'importOpen', 'ccLabel', 'bccLabel', 'port', 'toneFormal', 'ruleFolder'],
+  he: ['calReplied'],
+  hi: ['calReplied', 'ccLabel', 'bccLabel'],
 };
 const ALWAYS_ENGLISH: readonly MailKey[] = ['aiPanel', 'aiCreditsExhausted'];
 
@@ -183,6 +187,29 @@ describe('the rule check', () => {
     expect(mailTableFaults('en', { ...en, ...change })).toContain(fault);
   });
 
+  it.each<[string, MailKey, string, string]>([
+    [
+      'a listed mark lost',
+      'calLink',
+      'קישור לפגישה מקוונת (Teams, Meet,\u200F Zoom)',
+      'he.calLink: direction marks not as listed',
+    ],
+    [
+      'a listed mark of the other direction',
+      'backupHint',
+      strings.he!.backupHint.replace('\u200E', '\u200F'),
+      'he.backupHint: direction marks not as listed',
+    ],
+    [
+      'a mark where none is listed',
+      'tipIn',
+      strings.he!.tipIn.replace(', ', ',\u200F '),
+      'he.tipIn: "<", ">", "&", "...", or a direction mark',
+    ],
+  ])('finds %s in the Hebrew table', (_, key, text, fault) => {
+    expect(mailTableFaults('he', { ...strings.he!, [key]: text })).toContain(fault);
+  });
+
   it('finds a control named otherwise than its own text', () => {
     expect(mailTableFaults('en', { ...en, calAddMeeting: 'Add a video call' })).toContain(
       'en.zoomLinkHint: does not name "Add a video call" as its control is called',
@@ -226,6 +253,76 @@ describe('the rule check', () => {
   ])('finds %s in a right-to-left table', (_, key, text, fault) => {
     expect(mailTableFaults('ar', { ...strings.ar!, [key]: text })).toContain(fault);
   });
+});
+
+// The header cells of a conversation saved as PDF: each label less one trailing ASCII colon.
+const HEADER_LABELS: readonly MailKey[] = [
+  'fromLabel',
+  'toLabel',
+  'ccLabel',
+  'dateLabel',
+  'attachmentsLabel',
+];
+
+describe('the printed header cells', () => {
+  it.each<[Lang, readonly string[]]>([
+    ['nl', ['Van', 'Aan', 'Cc', 'Datum', 'Bijlagen']],
+    ['ms', ['Daripada', 'Kepada', 'Cc', 'Tarikh', 'Lampiran']],
+    ['he', ['מאת', 'אל', 'עותק', 'תאריך', 'קבצים מצורפים']],
+    ['hi', ['प्रेषक', 'प्रति', 'Cc', 'तारीख़', 'अटैचमेंट']],
+    ['zh-TW', ['寄件者：', '收件者：', '副本：', '日期：', '附件：']],
+  ])('%s', (lang, cells) => {
+    expect(HEADER_LABELS.map((key) => tr(lang, key).replace(/:$/, ''))).toEqual(cells);
+  });
+});
+
+// The character on each side of every direction mark, in the order the marks stand.
+const MARK_PLACES: readonly [Lang, MailKey, readonly string[]][] = [
+  ['ar', 'smimeHint', [' \u200E.', 'x\u200E،']],
+  ['ar', 'smimeImportOwn', ['(\u200E.', 'x\u200E)']],
+  ['ar', 'smimeImportOther', ['(\u200E.', 'r\u200E)']],
+  ['ar', 'backupHint', [' \u200E.']],
+  ['ar', 'importMailNote', [' \u200E.', ' \u200E.', ' \u200E.']],
+  ['he', 'smimeImportOwn', ['(\u200E.', 'x\u200E)']],
+  ['he', 'smimeImportOther', ['(\u200E.', 'r\u200E)']],
+  ['he', 'smimeHint', [' \u200E.', 'x\u200E;']],
+  ['he', 'backupHint', ['(\u200E.']],
+  [
+    'he',
+    'importMailNote',
+    [' \u200E.', ',\u200F ', ',\u200F ', ' \u200F\u200E', '\u200F\u200E.', ' \u200E.'],
+  ],
+  ['he', 'chatTitle', [',\u200F ', ',\u200F ', ',\u200F ']],
+  ['he', 'calLink', [',\u200F ', ',\u200F ']],
+  ['he', 'importHint', [',\u200F ', ',\u200F ']],
+  ['he', 'addAside', [',\u200F ', ',\u200F ', ',\u200F ']],
+  ['he', 'addProviders', [',\u200F ', ',\u200F ', ',\u200F ', ',\u200F ', ',\u200F ']],
+  ['he', 'msNote', [' \u200FH']],
+];
+
+describe('the direction marks of the right-to-left tables', () => {
+  it.each(MARK_PLACES)(
+    '%s.%s holds its direction marks right beside its file extensions and list commas',
+    (lang, key, places) => {
+      const text = tr(lang, key);
+      const found = [...text.matchAll(/[\u200E\u200F]/g)].map((m) => text.slice(m.index - 1, m.index + 2));
+      expect(found).toEqual(places);
+    },
+  );
+
+  it('makes the Hebrew meeting-link label two marks longer than what it shows', () => {
+    expect(tr('he', 'calLink')).toHaveLength('קישור לפגישה מקוונת (Teams, Meet, Zoom)'.length + 2);
+  });
+});
+
+describe('the Malay texts about deleted mail', () => {
+  // Malay names Junk "Sampah" and Trash "Tong Sampah", so deleted mail must name the latter in full.
+  it.each<MailKey>(['deletedN', 'dupesRemove', 'dupesRemoved', 'actDelete', 'aiConfirmDeleteForever'])(
+    '%s names the Trash folder',
+    (key) => {
+      expect(strings.ms![key]).toContain(strings.ms!.folderTrash);
+    },
+  );
 });
 
 describe('looking up a mail text', () => {
@@ -284,6 +381,55 @@ describe('looking up a mail text', () => {
     ['a German mail without a subject', 'de', 'noSubject', undefined, '(kein Betreff)'],
     ['the German question box buttons', 'de', 'cancel', undefined, 'Abbrechen'],
     ['a count in the German new-mail title', 'de', 'newMailCount', { n: 3 }, '3 neue Nachrichten'],
+    ['a count in the Dutch new-mail title', 'nl', 'newMailCount', { n: 3 }, '3 nieuwe berichten'],
+    ['a Dutch mail without a subject', 'nl', 'noSubject', undefined, '(geen onderwerp)'],
+    ['a count in the Malay new-mail title', 'ms', 'newMailCount', { n: 3 }, '3 mesej baharu'],
+    ['a count in the Hebrew new-mail title', 'he', 'newMailCount', { n: 3 }, '3 הודעות חדשות'],
+    [
+      'a Hebrew time right after its prefix',
+      'he',
+      'heldUntil',
+      { time: '10:30' },
+      'נשלח ב-10:30. אפשר לבטל עד אז.',
+    ],
+    ['a count in the Hindi new-mail title', 'hi', 'newMailCount', { n: 3 }, '3 नए संदेश'],
+    [
+      'the total before the done count in Hindi',
+      'hi',
+      'importRunning',
+      { done: 3, total: 10 },
+      '10 में से 3 आयात हो रहे हैं…',
+    ],
+    [
+      'the total before the done count of a Hindi merge',
+      'hi',
+      'mergeSending',
+      { done: 3, total: 10 },
+      '10 में से 3 भेज रहे हैं…',
+    ],
+    [
+      'the list name before the count in Hindi',
+      'hi',
+      'mergeRows',
+      { n: 12, name: 'list.xlsx' },
+      'list.xlsx में 12 पंक्तियाँ',
+    ],
+    ['a count in the Traditional Chinese new-mail title', 'zh-TW', 'newMailCount', { n: 3 }, '3 封新郵件'],
+    ['a Traditional Chinese mail without a subject', 'zh-TW', 'noSubject', undefined, '（無主旨）'],
+    [
+      'a Traditional Chinese answer after a full-width colon',
+      'zh-TW',
+      'calReplied',
+      { name: 'Ann', answer: '已接受' },
+      'Ann：已接受',
+    ],
+    [
+      'the list name before the count in Traditional Chinese',
+      'zh-TW',
+      'mergeRows',
+      { n: 12, name: '客戶.xlsx' },
+      '客戶.xlsx 中有 12 列',
+    ],
     [
       'French keeps its space before a colon',
       'fr',
@@ -307,6 +453,13 @@ describe('looking up a mail text', () => {
     ],
   ])('%s', (_, lang, key, params, want) => {
     expect(tr(lang, key, params)).toBe(want);
+  });
+
+  it('gives every text back unchanged when no parameters are passed', () => {
+    for (const [lang, table] of tables) {
+      const changed = (Object.keys(MAIL_KEYS) as MailKey[]).filter((key) => tr(lang, key) !== table[key]);
+      expect(changed, lang).toEqual([]);
+    }
   });
 
   it('gives the credits notice and the assistant name as they are in every language', () => {
@@ -336,25 +489,7 @@ describe('looking up a mail text', () => {
   });
 });
 
-// The character on each side of every direction mark, in the order the marks stand.
-const MARK_PLACES: readonly [Lang, MailKey, readonly string[]][] = [
-  ['ar', 'smimeHint', [' \u200E.', 'x\u200E،']],
-  ['ar', 'smimeImportOwn', ['(\u200E.', 'x\u200E)']],
-  ['ar', 'smimeImportOther', ['(\u200E.', 'r\u200E)']],
-  ['ar', 'backupHint', [' \u200E.']],
-  ['ar', 'importMailNote', [' \u200E.', ' \u200E.', ' \u200E.']],
-];
-
 describe('the texts of the further languages', () => {
-  it.each(MARK_PLACES)(
-    '%s.%s holds its direction marks right beside its file extensions',
-    (lang, key, places) => {
-      const text = tr(lang, key);
-      const found = [...text.matchAll(/[\u200E\u200F]/g)].map((m) => text.slice(m.index - 1, m.index + 2));
-      expect(found).toEqual(places);
-    },
-  );
-
   it('gives the Arabic certificate command its 31 characters, marks included', () => {
     expect(tr('ar', 'smimeImportOwn')).toHaveLength(31);
   });

@@ -149,6 +149,20 @@ const DIRECTION_MARKS: Readonly<Partial<Record<Lang, Readonly<Partial<Record<Mai
     backupHint: '\u200E',
     importMailNote: '\u200E\u200E\u200E',
   },
+  // Hebrew also keeps each comma of a list of Latin names with the list (U+200F).
+  he: {
+    smimeImportOwn: '\u200E\u200E',
+    smimeImportOther: '\u200E\u200E',
+    smimeHint: '\u200E\u200E',
+    backupHint: '\u200E',
+    importMailNote: '\u200E\u200F\u200F\u200F\u200E\u200E',
+    chatTitle: '\u200F\u200F\u200F',
+    calLink: '\u200F\u200F',
+    importHint: '\u200F\u200F',
+    addAside: '\u200F\u200F\u200F',
+    addProviders: '\u200F\u200F\u200F\u200F\u200F',
+    msNote: '\u200F',
+  },
 };
 
 function count(text: string, part: string): number {
