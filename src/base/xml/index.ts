@@ -30,6 +30,8 @@ export type {
 } from './xml-escape.js';
 export { findElement, findElements, walkXml, xmlNodes } from './xml-walk.js';
 export { parseCompactXml } from './xml-compact.js';
+export { readPackageRelationships } from './relationships.js';
+export type { PackageRelationship } from './relationships.js';
 export type { XmlCompactElement, XmlCompactNode, XmlCompactOptions, XmlCompactText } from './xml-compact.js';
 export { scanXml, scanXmlChunks } from './xml-scan.js';
 export type { XmlScanHandlers, XmlScanOptions, XmlScanTag } from './xml-scan.js';

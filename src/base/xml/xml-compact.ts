@@ -4,6 +4,7 @@
 // tree keeps are not kept. Built over the pooled parser, in fragment mode, so a slice of a part
 // without its namespace declarations, or with loose text around its elements, parses.
 import {
+  XML_MAX_ATTRIBUTE_LENGTH,
   XML_MAX_NODES,
   checkAttributes,
   checkRuns,
@@ -47,6 +48,7 @@ interface Run {
   maxNodes: number;
   sourceName: string | undefined;
   parser: PooledParser;
+  checkValues: boolean;
 }
 
 function countNode(): void {
@@ -61,7 +63,8 @@ function onOpen(tag: { name: string; attributes: Record<string, string> }): void
   const { stack } = run;
   if (stack.length >= run.maxDepth) throw tooDeep(run.parser, run.maxDepth, run.sourceName);
   countNode();
-  checkAttributes(run.parser, tag.attributes, run.sourceName);
+  // No value can be longer than the input, so short inputs skip the length check.
+  if (run.checkValues) checkAttributes(run.parser, tag.attributes, run.sourceName);
   const attrs: Record<string, string> = {};
   for (const k in tag.attributes) {
     // defineProperty keeps an attribute literally named "__proto__" an ordinary entry.
@@ -125,6 +128,7 @@ export function parseCompactXml(xml: string, options: XmlCompactOptions): XmlCom
     maxNodes,
     sourceName: options.sourceName,
     parser,
+    checkValues: body.length > XML_MAX_ATTRIBUTE_LENGTH,
   };
   try {
     checkRuns(body, 0, options.sourceName);

@@ -3,6 +3,7 @@
 // are bounded there; a part is decoded by its byte-order mark (UTF-16 parts exist in the wild),
 // and a UTF-16 part's declaration is given as UTF-8, the encoding any rewrite of it uses.
 import { sha256Hex } from '../../base/hash.js';
+import { readPackageRelationships, type PackageRelationship } from '../../base/xml/index.js';
 import { openZip } from '../../base/zip/index.js';
 import type { ZipArchive, ZipLimits } from '../../base/zip/index.js';
 import { PptxError } from './pptx-errors.js';
@@ -12,12 +13,7 @@ import { attr, children, childOf, readXmlRoot } from './xml-record.js';
 /** Most slides a presentation may list; a longer list is hostile. */
 export const PPTX_MAX_SLIDES = 5_000;
 
-export interface RelEntry {
-  id: string;
-  type: string;
-  target: string;
-  targetMode?: string;
-}
+export type RelEntry = PackageRelationship;
 
 export interface PresentationInfo {
   size: { cx: number; cy: number };
@@ -156,17 +152,7 @@ export class PackageArchive {
     const relsPath = relsPathFor(partPath);
     const text = this.readText(relsPath);
     if (text === null || text === '') return rels;
-    const root = readXmlRoot(text, relsPath);
-    for (const r of children(root, 'Relationship')) {
-      const entry: RelEntry = {
-        id: attr(r, 'Id') ?? '',
-        type: attr(r, 'Type') ?? '',
-        target: attr(r, 'Target') ?? '',
-      };
-      const mode = attr(r, 'TargetMode');
-      if (mode !== undefined) entry.targetMode = mode;
-      rels.set(entry.id, entry);
-    }
+    for (const entry of readPackageRelationships(text, relsPath)) rels.set(entry.id, entry);
     return rels;
   }
 
