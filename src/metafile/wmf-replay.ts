@@ -506,7 +506,8 @@ export function handleWmfDrawRecord(
       const n = v.getInt16(dataOff, true);
       if (!loadPoints(rc, dataOff + 2, n, end)) return true;
       const polygon = type === M.META_POLYGON;
-      paintPoints(rc, n, polygon, polygon ? fillRule(state) : null);
+      // a triangle never crosses itself, so both rules fill it alike and the default is cheaper
+      paintPoints(rc, n, polygon, polygon ? (n <= 3 ? 'nonzero' : fillRule(state)) : null);
       return true;
     }
     case M.META_POLYPOLYGON: {
