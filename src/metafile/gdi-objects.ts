@@ -154,6 +154,7 @@ export function invertCssColor(color: string): string {
   return color;
 }
 
+const SOLID: number[] = [];
 const DASHES: ReadonlyMap<number, number[]> = new Map([
   [1, [8, 4]],
   [2, [2, 2]],
@@ -173,8 +174,13 @@ export function applyPen(ctx: DrawingContext, state: GdiState, lengthScale = 1):
     return;
   }
   ctx.strokeStyle = rop2TransformColor(state.penColor, paint.colorTransform);
-  ctx.lineWidth = Math.max(Math.abs(state.penWidth) * Math.abs(lengthScale), 1);
-  ctx.setLineDash(DASHES.get(state.penStyle) ?? []);
+  ctx.lineWidth = penLineWidth(state, lengthScale);
+  ctx.setLineDash(DASHES.get(state.penStyle) ?? SOLID);
+}
+
+/** The canvas line width of the selected pen. */
+export function penLineWidth(state: GdiState, lengthScale = 1): number {
+  return Math.max(Math.abs(state.penWidth) * Math.abs(lengthScale), 1);
 }
 
 export function applyBrush(ctx: DrawingContext, state: GdiState): void {

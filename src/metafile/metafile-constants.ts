@@ -204,8 +204,8 @@ export const REPLAY_SLICE_MS = 8;
 export const MAX_GUNZIP_BYTES = 64 * 1024 * 1024;
 
 export function colorRefToHex(red: number, green: number, blue: number): string {
-  const hex = (v: number): string => (v & 0xff).toString(16).padStart(2, '0');
-  return `#${hex(red)}${hex(green)}${hex(blue)}`;
+  const rgb = ((red & 0xff) << 16) | ((green & 0xff) << 8) | (blue & 0xff);
+  return '#' + rgb.toString(16).padStart(6, '0');
 }
 
 /** The COLORREF at `offset`; a read past the end throws, failing the conversion. */

@@ -26,8 +26,8 @@ interface Remembered {
   textAlign: Known<string>;
   textBaseline: Known<string>;
   smoothing: Known<boolean>;
-  dash: Known<string>;
-  transform: Known<string>;
+  dash: Known<readonly number[]>;
+  transform: Known<readonly number[]>;
 }
 
 const unknownState = (): Remembered => ({
@@ -43,6 +43,12 @@ const unknownState = (): Remembered => ({
   dash: UNKNOWN,
   transform: UNKNOWN,
 });
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 class StateCachingContext implements DrawingContext {
   private known: Remembered = unknownState();
@@ -125,17 +131,19 @@ class StateCachingContext implements DrawingContext {
   }
 
   setLineDash(segments: number[]): void {
-    const key = segments.join(',');
-    if (this.known.dash === key) return;
+    const known = this.known.dash;
+    if (known !== UNKNOWN && sameNumbers(known, segments)) return;
     this.inner.setLineDash(segments);
-    this.known.dash = key;
+    // a copy: the caller may change its array afterwards
+    this.known.dash = segments.slice();
   }
 
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    const key = `${a},${b},${c},${d},${e},${f}`;
-    if (this.known.transform === key) return;
+    const t = this.known.transform;
+    if (t !== UNKNOWN && t[0] === a && t[1] === b && t[2] === c && t[3] === d && t[4] === e && t[5] === f)
+      return;
     this.inner.setTransform(a, b, c, d, e, f);
-    this.known.transform = key;
+    this.known.transform = [a, b, c, d, e, f];
   }
 
   save(): void {

@@ -16,6 +16,10 @@ import {
   BS_NULL,
   applyBrush,
   applyFont,
+  applyPen,
+  brushPaintsNothing,
+  penLineWidth,
+  penPaintsNothing,
   mapSymbolText,
   selectObjectInto,
   wmfRopComposite,
@@ -43,6 +47,11 @@ export interface WmfReplayContext {
   readonly budget: ConversionBudget;
   state: GdiState;
   coord: WmfCoord;
+  /** The canvas size: shapes wholly outside it are not drawn. */
+  readonly width: number;
+  readonly height: number;
+  /** Canvas x, y pairs of the shape being drawn, reused from record to record. */
+  points: Float64Array;
 }
 
 export interface WmfReplayOptions {
@@ -128,6 +137,9 @@ export function replayWmfRecords(
     budget: replayOptions.budget,
     state: defaultState(replayOptions.fontFamilyMap),
     coord: createWmfCoord(org, ext, canvasW, canvasH),
+    width: canvasW,
+    height: canvasH,
+    points: new Float64Array(64),
   };
   const objects = new SlotTable();
   const saved: GdiState[] = [];
@@ -264,17 +276,152 @@ function readBox(view: DataView, at: number): Box {
   return { l: Math.min(l, r), t: Math.min(t, b), r: Math.max(l, r), b: Math.max(t, b) };
 }
 
-function paint(rc: WmfReplayContext, path: GdiPath, fill: CanvasFillRule | null, stroke: boolean): void {
-  paintGdiPath(rc.ctx, rc.state, path, fill, stroke, penScale(rc.coord));
+// How far a stroke reaches past its points, in line widths: half the pen, or a mitred corner at
+// the canvas's mitre limit of 10.
+const MITRE_REACH = 5;
+
+/** True when a shape within these canvas bounds, painted as given, leaves every pixel alone. */
+function offCanvas(
+  rc: WmfReplayContext,
+  minX: number,
+  minY: number,
+  maxX: number,
+  maxY: number,
+  strokes: boolean,
+): boolean {
+  const reach = (strokes ? penLineWidth(rc.state, penScale(rc.coord)) * MITRE_REACH : 0) + 2;
+  return maxX + reach < 0 || maxY + reach < 0 || minX - reach > rc.width || minY - reach > rc.height;
 }
 
-/** Points of x, y pairs at `at`, or null when they do not all lie before `end`. */
-function readPoints(view: DataView, at: number, n: number, end: number): [number, number][] | null {
-  if (n <= 0 || at + n * 4 > end) return null;
-  const pts: [number, number][] = [];
-  for (let i = 0; i < n; i++)
-    pts.push([view.getInt16(at + i * 4, true), view.getInt16(at + i * 4 + 2, true)]);
-  return pts;
+function fillWith(ctx: DrawingContext, rule: CanvasFillRule): void {
+  if (rule === 'nonzero') ctx.fill();
+  else ctx.fill(rule);
+}
+
+function paint(rc: WmfReplayContext, path: GdiPath, fill: CanvasFillRule | null, stroke: boolean): void {
+  const fills = fill !== null && !brushPaintsNothing(rc.state);
+  const strokes = stroke && !penPaintsNothing(rc.state);
+  if (!fills && !strokes) return;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const c of path.cmds) {
+    if (c.op === 'closePath') continue;
+    const x0 = c.op === 'rect' ? Math.min(c.x, c.x + c.w) : c.x;
+    const y0 = c.op === 'rect' ? Math.min(c.y, c.y + c.h) : c.y;
+    const x1 = c.op === 'rect' ? Math.max(c.x, c.x + c.w) : c.x;
+    const y1 = c.op === 'rect' ? Math.max(c.y, c.y + c.h) : c.y;
+    minX = Math.min(minX, x0);
+    minY = Math.min(minY, y0);
+    maxX = Math.max(maxX, x1);
+    maxY = Math.max(maxY, y1);
+    // a curve stays within the hull of its control points
+    if (c.op === 'bezierCurveTo') {
+      minX = Math.min(minX, c.cp1x, c.cp2x);
+      minY = Math.min(minY, c.cp1y, c.cp2y);
+      maxX = Math.max(maxX, c.cp1x, c.cp2x);
+      maxY = Math.max(maxY, c.cp1y, c.cp2y);
+    }
+  }
+  if (!(minX <= maxX) || offCanvas(rc, minX, minY, maxX, maxY, strokes)) return;
+  paintGdiPath(rc.ctx, rc.state, path, fills ? fill : null, strokes, penScale(rc.coord));
+}
+
+/**
+ * Reads `n` logical points at `at` into the context's point buffer as canvas pixels; false when
+ * they do not all lie before `end`.
+ */
+function loadPoints(rc: WmfReplayContext, at: number, n: number, end: number): boolean {
+  if (n <= 0 || at + n * 4 > end) return false;
+  if (rc.points.length < n * 2) rc.points = new Float64Array(Math.max(n * 2, rc.points.length * 2));
+  const v = rc.view;
+  const [a, b, c, d, e, f] = rc.coord.matrix;
+  const xy = rc.points;
+  for (let i = 0; i < n; i++, at += 4) {
+    const x = v.getInt16(at, true);
+    const y = v.getInt16(at + 2, true);
+    xy[i * 2] = a * x + c * y + e;
+    xy[i * 2 + 1] = b * x + d * y + f;
+  }
+  return true;
+}
+
+/** Fills (by `fill`) and strokes the first `n` buffered points as one figure, closed or open. */
+function paintPoints(rc: WmfReplayContext, n: number, closed: boolean, fill: CanvasFillRule | null): void {
+  const state = rc.state;
+  const fills = fill !== null && !brushPaintsNothing(state);
+  const strokes = !penPaintsNothing(state);
+  if (!fills && !strokes) return;
+  const xy = rc.points;
+  let minX = xy[0];
+  let maxX = xy[0];
+  let minY = xy[1];
+  let maxY = xy[1];
+  for (let i = 1; i < n; i++) {
+    const x = xy[i * 2];
+    const y = xy[i * 2 + 1];
+    if (x < minX) minX = x;
+    else if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    else if (y > maxY) maxY = y;
+  }
+  if (offCanvas(rc, minX, minY, maxX, maxY, strokes)) return;
+  const ctx = rc.ctx;
+  ctx.beginPath();
+  ctx.moveTo(xy[0], xy[1]);
+  for (let i = 1; i < n; i++) ctx.lineTo(xy[i * 2], xy[i * 2 + 1]);
+  if (closed) ctx.closePath();
+  if (fills) {
+    applyBrush(ctx, state);
+    fillWith(ctx, fill);
+  }
+  if (strokes) {
+    applyPen(ctx, state, penScale(rc.coord));
+    ctx.stroke();
+  }
+}
+
+/**
+ * A box from canvas corner (px, py) to (qx, qy), filled and stroked. A box on whole pixels fills
+ * as a canvas rectangle, which the library draws far faster than a path and to the same pixels.
+ */
+function paintBox(rc: WmfReplayContext, px: number, py: number, qx: number, qy: number): void {
+  const state = rc.state;
+  const fills = !brushPaintsNothing(state);
+  const strokes = !penPaintsNothing(state);
+  if (!fills && !strokes) return;
+  const w = qx - px;
+  const h = qy - py;
+  if (offCanvas(rc, Math.min(px, qx), Math.min(py, qy), Math.max(px, qx), Math.max(py, qy), strokes)) return;
+  const ctx = rc.ctx;
+  let pathBuilt = false;
+  if (fills) {
+    applyBrush(ctx, state);
+    if (
+      w !== 0 &&
+      h !== 0 &&
+      Number.isInteger(px) &&
+      Number.isInteger(py) &&
+      Number.isInteger(qx) &&
+      Number.isInteger(qy)
+    )
+      ctx.fillRect(px, py, w, h);
+    else {
+      ctx.beginPath();
+      ctx.rect(px, py, w, h);
+      ctx.fill();
+      pathBuilt = true;
+    }
+  }
+  if (strokes) {
+    if (!pathBuilt) {
+      ctx.beginPath();
+      ctx.rect(px, py, w, h);
+    }
+    applyPen(ctx, state, penScale(rc.coord));
+    ctx.stroke();
+  }
 }
 
 export function handleWmfDrawRecord(
@@ -299,18 +446,24 @@ export function handleWmfDrawRecord(
       if (size < 10) return true;
       const y = v.getInt16(dataOff, true);
       const x = v.getInt16(dataOff + 2, true);
-      const path = new GdiPath();
-      path.moveTo(applyMatrix(m, state.curX, state.curY));
-      path.lineTo(applyMatrix(m, x, y));
+      const xy = rc.points;
+      xy[0] = m[0] * state.curX + m[2] * state.curY + m[4];
+      xy[1] = m[1] * state.curX + m[3] * state.curY + m[5];
+      xy[2] = m[0] * x + m[2] * y + m[4];
+      xy[3] = m[1] * x + m[3] * y + m[5];
       state.curX = x;
       state.curY = y;
-      paint(rc, path, null, true);
+      paintPoints(rc, 2, false, null);
       return true;
     }
     case M.META_RECTANGLE:
     case M.META_ELLIPSE: {
       if (size < 14) return true;
       const box = readBox(v, dataOff);
+      if (type === M.META_RECTANGLE && m[1] === 0 && m[2] === 0) {
+        paintBox(rc, m[0] * box.l + m[4], m[3] * box.t + m[5], m[0] * box.r + m[4], m[3] * box.b + m[5]);
+        return true;
+      }
       const path = new GdiPath();
       if (type === M.META_RECTANGLE) path.box(m, box.l, box.t, box.r, box.b);
       else addEllipse(path, m, box);
@@ -350,12 +503,11 @@ export function handleWmfDrawRecord(
     case M.META_POLYGON:
     case M.META_POLYLINE: {
       if (size < 10) return true;
-      const pts = readPoints(v, dataOff + 2, v.getInt16(dataOff, true), end);
-      if (!pts) return true;
-      const path = new GdiPath();
-      if (type === M.META_POLYGON) path.polygon(m, pts);
-      else pts.forEach(([x, y], i) => (i === 0 ? path.moveTo : path.lineTo).call(path, applyMatrix(m, x, y)));
-      paint(rc, path, type === M.META_POLYGON ? fillRule(state) : null, true);
+      const n = v.getInt16(dataOff, true);
+      if (!loadPoints(rc, dataOff + 2, n, end)) return true;
+      const polygon = type === M.META_POLYGON;
+      // a triangle never crosses itself, so both rules fill it alike and the default is cheaper
+      paintPoints(rc, n, polygon, polygon ? (n <= 3 ? 'nonzero' : fillRule(state)) : null);
       return true;
     }
     case M.META_POLYPOLYGON: {
@@ -366,9 +518,12 @@ export function handleWmfDrawRecord(
       for (let i = 0; i < n && at + 2 <= end; i++, at += 2) counts.push(v.getInt16(at, true));
       const path = new GdiPath();
       for (const k of counts) {
-        const pts = readPoints(v, at, k, end);
-        if (!pts) continue;
-        path.polygon(m, pts);
+        if (!loadPoints(rc, at, k, end)) continue;
+        const xy = rc.points;
+        for (let i = 0; i < k; i++)
+          if (i === 0) path.moveTo({ x: xy[0], y: xy[1] });
+          else path.lineTo({ x: xy[i * 2], y: xy[i * 2 + 1] });
+        path.closePath();
         at += k * 4;
       }
       paint(rc, path, fillRule(state), true);

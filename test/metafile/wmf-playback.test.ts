@@ -377,6 +377,34 @@ describe('shapes', () => {
       [[60, 40, CLEAR]],
     ],
     [
+      'a box in a window turned upside down fills the lower half',
+      () =>
+        new WmfBuilder()
+          .window(0, 100, 100, -100)
+          .pen(PS_NULL, 0, rgb(0, 0, 0))
+          .select(0)
+          .brush(0, rgb(255, 0, 0))
+          .select(1)
+          .rect(0, 0, 100, 50),
+      [
+        [50, 75, RED],
+        [50, 25, CLEAR],
+      ],
+    ],
+    [
+      'a wide pen along a line just off the canvas still paints the edge it overlaps',
+      () =>
+        picture()
+          .pen(0, 20, rgb(0, 0, 255))
+          .select(1)
+          .record(R.META_MOVETO, [i16(-5), i16(-50)])
+          .record(R.META_LINETO, [i16(-5), i16(150)]),
+      [
+        [50, 2, BLUE],
+        [50, 8, CLEAR],
+      ],
+    ],
+    [
       'PATBLT WHITENESS paints white with a null brush selected',
       () =>
         filled()
