@@ -15,6 +15,9 @@ export const rectSchema = z.tuple([num, num, num, num]);
 const rect = rectSchema;
 const point = z.tuple([num, num]);
 const color = z.tuple([num, num, num]);
+const rgb = z.tuple([num.min(0).max(255), num.min(0).max(255), num.min(0).max(255)]);
+/** Point sizes of text: a page never shows text larger than this. */
+const fontSize = num.positive().max(10_000);
 const bytes = z.instanceof(Uint8Array);
 export const list = <T extends z.ZodType>(item: T) => z.array(item).max(MAX_SAVE_LIST_ENTRIES);
 
@@ -36,6 +39,52 @@ const imageEdit = z.strictObject({
   quarterTurns: z.number().int().optional(),
   layer: z.string().max(64).optional(),
 });
+
+const styleRun = z.strictObject({
+  start: z.number().int(),
+  end: z.number().int(),
+  color: rgb.optional(),
+  font: z.string().max(64).optional(),
+  size: num.min(0).max(10_000).optional(),
+  bold: z.boolean().optional(),
+  italic: z.boolean().optional(),
+});
+
+const textEdit = z.strictObject({
+  pageIndex: index,
+  rect,
+  oldText: text,
+  newText: text,
+  fontSize,
+  newFontSize: num.min(0).max(10_000).optional(),
+  newFont: z.string().max(64).optional(),
+  newBold: z.boolean().optional(),
+  newItalic: z.boolean().optional(),
+  newColor: rgb.optional(),
+  styleRuns: list(styleRun).optional(),
+  colorRuns: list(styleRun).optional(),
+  translate: point.optional(),
+  origin: point.optional(),
+  lineLeading: num.optional(),
+  lineXOffsets: list(num).optional(),
+});
+
+const textInsert = z.strictObject({
+  pageIndex: index,
+  origin: point,
+  text,
+  fontSize,
+  color: rgb,
+  font: z.string().max(64).optional(),
+  bold: z.boolean().optional(),
+  italic: z.boolean().optional(),
+  rotate: num.optional(),
+  lineLeading: num.optional(),
+  lineXOffsets: list(num).optional(),
+});
+
+/** The edits of "pdf:validate-text-edits", checked like those of a save. */
+export const textEditList = list(textEdit);
 
 const formValue = z.strictObject({
   kind: z.string().max(32),
@@ -107,8 +156,8 @@ const saveRequest = z.strictObject({
   path: z.string(),
   targetPath: z.string().optional(),
   annotDeletes: list(annotDeleteSchema).optional(),
-  textEdits: list(z.unknown()).optional(),
-  textInserts: list(z.unknown()).optional(),
+  textEdits: list(textEdit).optional(),
+  textInserts: list(textInsert).optional(),
   imageEdits: list(imageEdit).optional(),
   redactions: list(z.strictObject({ pageIndex: z.number().int(), rect })).optional(),
   formValues: list(formValue),

@@ -25,11 +25,23 @@ export interface StyleSegment {
 export function styleKeyOf(style: CharStyle | null | undefined): string {
   if (!style) return '';
   const field = (v: unknown): string => (v === undefined ? '~' : JSON.stringify(v));
-  return [field(style.color), field(style.font), field(style.size), field(style.bold), field(style.italic)].join('|');
+  return [
+    field(style.color),
+    field(style.font),
+    field(style.size),
+    field(style.bold),
+    field(style.italic),
+  ].join('|');
 }
 
 export function styledBeyondColor(style: CharStyle | null | undefined): boolean {
-  return !!style && (style.font !== undefined || style.size !== undefined || style.bold !== undefined || style.italic !== undefined);
+  return (
+    !!style &&
+    (style.font !== undefined ||
+      style.size !== undefined ||
+      style.bold !== undefined ||
+      style.italic !== undefined)
+  );
 }
 
 export function editStyleRuns(edit: TextEdit): TextStyleRun[] | undefined {

@@ -174,7 +174,9 @@ function programHead(stream: PDFRawStream): Uint8Array | null {
 }
 
 function startsWithOtto(bytes: Uint8Array | null): boolean {
-  return bytes !== null && bytes.length >= 4 && Buffer.from(bytes.subarray(0, 4)).toString('latin1') === 'OTTO';
+  return (
+    bytes !== null && bytes.length >= 4 && Buffer.from(bytes.subarray(0, 4)).toString('latin1') === 'OTTO'
+  );
 }
 
 /** Files every CFF-flavoured OpenType program under /FontFile3 /OpenType; same bytes when none. */

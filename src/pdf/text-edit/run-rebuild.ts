@@ -6,13 +6,11 @@ import { isTruetype } from '../../fonts/sfnt-tables.js';
 import { engineFree, engineMalloc, type PdfiumEngine } from '../engine/pdfium-engine.js';
 import {
   editStyleRuns,
-  fillColorOf,
   matchCharColors,
   overlayStyles,
   plannedCharStyles,
   segmentLine,
   styledBeyondColor,
-  styleKeyOf,
   type CharStyle,
   type StyleList,
 } from './char-styles.js';
@@ -52,7 +50,8 @@ export function canReuseFont(
   all: readonly PageTextObject[],
 ): boolean {
   if (matches.length !== 1) return false;
-  if (edit.newFontSize !== undefined || edit.newColor !== undefined || edit.newFont !== undefined) return false;
+  if (edit.newFontSize !== undefined || edit.newColor !== undefined || edit.newFont !== undefined)
+    return false;
   const runs = editStyleRuns(edit);
   if ((runs && runs.length > 0) || edit.lineXOffsets !== undefined) return false;
   if (edit.newBold === true || edit.newItalic === true) return false;
@@ -115,7 +114,8 @@ export function buildKeepPlan(
     for (const m of readingOrder(matches)) {
       const chars = charsOf.get(m.obj) ?? [];
       const n = chars.length;
-      const fits = n > 0 && (n === codePointCount(m.text) || n === codePointCount(m.text.replace(/\s+$/u, '')));
+      const fits =
+        n > 0 && (n === codePointCount(m.text) || n === codePointCount(m.text.replace(/\s+$/u, '')));
       if (fits) {
         let advW = 0;
         let ok = true;
@@ -165,7 +165,8 @@ export function buildKeepPlan(
     const startK = T.idx[first]!;
     const endK = T.end[last]!;
     const previous = entries.at(-1);
-    if ((previous && startK < previous.endK) || endK <= startK || text.slice(startK, endK).includes('\n')) continue;
+    if ((previous && startK < previous.endK) || endK <= startK || text.slice(startK, endK).includes('\n'))
+      continue;
     let color: RgbColor | null = null;
     if (newColor) color = newColor;
     else if (styles) {
@@ -224,7 +225,13 @@ export function loadFontBytes(engine: PdfiumEngine, doc: number, bytes: Uint8Arr
   const ptr = engineMalloc(engine, bytes.length);
   try {
     engine.pdfium.HEAPU8.set(bytes, ptr);
-    const handle = engine.FPDFText_LoadFont(doc, ptr, bytes.length, truetype ? FPDF_FONT_TRUETYPE : FPDF_FONT_TYPE1, true);
+    const handle = engine.FPDFText_LoadFont(
+      doc,
+      ptr,
+      bytes.length,
+      truetype ? FPDF_FONT_TRUETYPE : FPDF_FONT_TYPE1,
+      true,
+    );
     if (!handle) throw new Error('FPDFText_LoadFont failed');
     return { handle, cff: !truetype };
   } finally {
@@ -295,14 +302,25 @@ export async function rebuildRun(
     const kept = edit.newColor ? null : matchCharColors(engine, matches, text);
     const styles = overlayStyles(kept, plannedCharStyles(edit, text), text);
     const override =
-      edit.newFontSize !== undefined || edit.newFont !== undefined || edit.newBold === true || edit.newItalic === true;
+      edit.newFontSize !== undefined ||
+      edit.newFont !== undefined ||
+      edit.newBold === true ||
+      edit.newItalic === true;
     const [a, b, c, d] = matrix;
     const aligned = Math.abs(b) < 0.0001 && Math.abs(c) < 0.0001 && a > 0 && d > 0;
-    const plan = !override && aligned ? buildKeepPlan(engine, textPage, matches, text, styles, edit.newColor, edit) : null;
+    const plan =
+      !override && aligned
+        ? buildKeepPlan(engine, textPage, matches, text, styles, edit.newColor, edit)
+        : null;
 
     const baseEdit: StyleEdit = { newFont: edit.newFont, newBold: edit.newBold, newItalic: edit.newItalic };
     const loadFont = async (styleEdit: StyleEdit, forText: string): Promise<LoadedFont> => {
-      const bytes = await rebuildFontBytes(engine, anchor.font, styleEdit, forText.trim() === '' ? 'x' : forText);
+      const bytes = await rebuildFontBytes(
+        engine,
+        anchor.font,
+        styleEdit,
+        forText.trim() === '' ? 'x' : forText,
+      );
       const font = loadFontBytes(engine, doc, bytes);
       fonts.push(font);
       return font;
@@ -339,14 +357,18 @@ export async function rebuildRun(
     }
     const faceFonts = new Map<string, LoadedFont>();
     for (const [key, { face, text: faceText }] of faceTexts) {
-      faceFonts.set(key, await loadFont({ newFont: face.font, newBold: face.bold, newItalic: face.italic }, faceText));
+      faceFonts.set(
+        key,
+        await loadFont({ newFont: face.font, newBold: face.bold, newItalic: face.italic }, faceText),
+      );
     }
     const fontOf = (style: CharStyle | null): number => {
       if (!style) return baseFont.handle;
       const face = faceOf(style);
       return faceFonts.get(faceKey(face.font, face.bold, face.italic))?.handle ?? baseFont.handle;
     };
-    const sizeOf = (style: CharStyle | null): number => (style?.size !== undefined && style.size > 0 ? style.size : size);
+    const sizeOf = (style: CharStyle | null): number =>
+      style?.size !== undefined && style.size > 0 ? style.size : size;
     const advance = (cp: number, style: CharStyle | null): number | null => {
       if (!engine.FPDFFont_GetGlyphWidth(fontOf(style), cp, 1, cells + 24)) return null;
       return engine.pdfium.HEAPF32[(cells + 24) >> 2]! * sizeOf(style);
@@ -416,7 +438,12 @@ export async function rebuildRun(
             ) {
               cursor = previous.x + (keep.origX - previous.keep.origX);
             }
-            moves.push({ src: keep.src, dx: cursor - keep.origX, dy: baseline - keep.origY, color: keep.color });
+            moves.push({
+              src: keep.src,
+              dx: cursor - keep.origX,
+              dy: baseline - keep.origY,
+              color: keep.color,
+            });
             lastKept = keep.src;
             previous = { keep, x: cursor };
             cursor += keep.advW;
@@ -471,8 +498,10 @@ export async function rebuildRun(
 
     for (const move of moves) {
       const m = readMatrix(engine, move.src.obj, cells);
-      if (m) writeMatrix(engine, move.src.obj, cells, [m[0], m[1], m[2], m[3], m[4] + move.dx, m[5] + move.dy]);
-      if (move.color) engine.FPDFPageObj_SetFillColor(move.src.obj, move.color[0], move.color[1], move.color[2], 255);
+      if (m)
+        writeMatrix(engine, move.src.obj, cells, [m[0], m[1], m[2], m[3], m[4] + move.dx, m[5] + move.dy]);
+      if (move.color)
+        engine.FPDFPageObj_SetFillColor(move.src.obj, move.color[0], move.color[1], move.color[2], 255);
     }
     const keptObjects = new Set(moves.map((m) => m.src));
     const removed = matches.filter((m) => !keptObjects.has(m));
@@ -522,5 +551,6 @@ function insertInOrder(
 
 function insertAt(engine: PdfiumEngine, page: number, obj: number, index: number): void {
   const count = engine.FPDFPage_CountObjects(page);
-  if (!engine.FPDFPage_InsertObjectAtIndex(page, obj, Math.min(index, count))) engine.FPDFPage_InsertObject(page, obj);
+  if (!engine.FPDFPage_InsertObjectAtIndex(page, obj, Math.min(index, count)))
+    engine.FPDFPage_InsertObject(page, obj);
 }

@@ -56,10 +56,15 @@ export async function withTextPage<T>(
 }
 
 function outOfRange<T extends { pageIndex: number }>(entries: readonly T[], pageCount: number): T[] {
-  return entries.filter((e) => !(Number.isInteger(e.pageIndex) && e.pageIndex >= 0 && e.pageIndex < pageCount));
+  return entries.filter(
+    (e) => !(Number.isInteger(e.pageIndex) && e.pageIndex >= 0 && e.pageIndex < pageCount),
+  );
 }
 
-async function applyInner(bytes: Uint8Array, edits: readonly TextEdit[]): Promise<{ bytes: Uint8Array; skipped: EditSkip[] }> {
+async function applyInner(
+  bytes: Uint8Array,
+  edits: readonly TextEdit[],
+): Promise<{ bytes: Uint8Array; skipped: EditSkip[] }> {
   const engine = await loadPdfium();
   return withDocument(engine, bytes, async (doc) => {
     const skipped: EditSkip[] = [];
@@ -74,7 +79,13 @@ async function applyInner(bytes: Uint8Array, edits: readonly TextEdit[]): Promis
       const done = await withTextPage(engine, doc, pageIndex, async (page, textPage) => {
         const objects = collectTextObjects(engine, page, textPage);
         const claimed = new Set<number>();
-        const planned: { edit: TextEdit; order: number; matches: PageTextObject[]; text: string; whole: boolean }[] = [];
+        const planned: {
+          edit: TextEdit;
+          order: number;
+          matches: PageTextObject[];
+          text: string;
+          whole: boolean;
+        }[] = [];
         group.forEach(({ entry: edit }, order) => {
           const match = matchEdit(objects, edit);
           if (match.reason !== undefined) return skip(edit, match.reason);
@@ -136,7 +147,9 @@ export function applyTextEdits(
 }
 
 /** Colour runs over `oldText`: longest stretches of one colour, ended by an uncoloured character. */
-function colorRunsOf(colors: readonly (RgbColor | null)[]): { start: number; end: number; color: RgbColor }[] {
+function colorRunsOf(
+  colors: readonly (RgbColor | null)[],
+): { start: number; end: number; color: RgbColor }[] {
   const runs: { start: number; end: number; color: RgbColor }[] = [];
   colors.forEach((color, i) => {
     const last = runs.at(-1);
@@ -216,7 +229,10 @@ export function verifyTextEdits(
           const byObject = canonical(objects.map((o) => o.text).join(''));
           const byRows = canonical(joinRows(objects));
           for (const { entry } of group) {
-            const lines = entry.newText.split('\n').map(canonical).filter((l) => l !== '');
+            const lines = entry.newText
+              .split('\n')
+              .map(canonical)
+              .filter((l) => l !== '');
             const missing = lines.find((l) => !byObject.includes(l) && !byRows.includes(l));
             if (missing !== undefined) {
               failures.push({

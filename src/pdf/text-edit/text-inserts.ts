@@ -1,7 +1,14 @@
 // New text on a page: one object per non-empty line, in a font subset to the inserted characters,
 // laid above everything the page held.
 import type { EditSkip, TextInsert } from '../../contracts/pdf-channels.js';
-import { chainPdfium, groupByPage, loadPdfium, saveDoc, withDocument, withPage } from '../engine/pdfium-engine.js';
+import {
+  chainPdfium,
+  groupByPage,
+  loadPdfium,
+  saveDoc,
+  withDocument,
+  withPage,
+} from '../engine/pdfium-engine.js';
 import { relabelOpenTypeFontFiles, rebuildFontBytes } from './font-program.js';
 import { LINE_GAP, loadFontBytes, setObjectText } from './run-rebuild.js';
 import { errMsg, PAGE_MISSING } from './text-edits.js';
@@ -27,7 +34,8 @@ export function applyTextInserts(
       const pageCount = engine.FPDF_GetPageCount(doc);
       inserts.forEach((insert, editIndex) => {
         const p = insert.pageIndex;
-        if (!(Number.isInteger(p) && p >= 0 && p < pageCount)) skipped.push({ editIndex, pageIndex: p, reason: PAGE_MISSING });
+        if (!(Number.isInteger(p) && p >= 0 && p < pageCount))
+          skipped.push({ editIndex, pageIndex: p, reason: PAGE_MISSING });
       });
       let applied = 0;
       let cff = false;
@@ -40,7 +48,11 @@ export function applyTextInserts(
             try {
               if ([...insert.text].every(isSpace)) throw new Error('empty inserted text');
               const style = { newFont: insert.font, newBold: insert.bold, newItalic: insert.italic };
-              const loaded = loadFontBytes(engine, doc, await rebuildFontBytes(engine, 0, style, insert.text));
+              const loaded = loadFontBytes(
+                engine,
+                doc,
+                await rebuildFontBytes(engine, 0, style, insert.text),
+              );
               font = loaded.handle;
               const leading = insert.lineLeading ?? insert.fontSize * LINE_GAP;
               const [a, b, c, d] = textInsertAxes(insert.rotate);
@@ -51,7 +63,8 @@ export function applyTextInserts(
                   const obj = engine.FPDFPageObj_CreateTextObj(doc, font, insert.fontSize);
                   if (!obj) throw new Error('FPDFText_SetText failed on inserted object');
                   made.push(obj);
-                  if (!setObjectText(engine, obj, line)) throw new Error('FPDFText_SetText failed on inserted object');
+                  if (!setObjectText(engine, obj, line))
+                    throw new Error('FPDFText_SetText failed on inserted object');
                   const offset = insert.lineXOffsets?.[i] ?? 0;
                   const drop = i * leading;
                   const [x, y] = insert.origin;

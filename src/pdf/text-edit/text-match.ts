@@ -17,8 +17,7 @@ export interface PageTextObject {
 }
 
 export type EditMatch =
-  | { reason: string }
-  | { matches: PageTextObject[]; newText: string; whole: boolean; reason?: undefined };
+  { reason: string } | { matches: PageTextObject[]; newText: string; whole: boolean; reason?: undefined };
 
 type Box = readonly [number, number, number, number];
 
@@ -196,11 +195,16 @@ export function spliceIntoEngine(engineText: string, oldText: string, newText: s
     const splitsNew = (p > 0 && shareSource(N, p)) || (s > 0 && shareSource(N, N.units.length - s));
     if (!splitsEngine && !splitsNew) {
       let prefixEnd = 0;
-      if (p > 0) prefixEnd = O.units[p - 1] === ' ' ? G.idx[Math.min(np, E)]! : (G.end[np - 1] ?? engineText.length);
+      if (p > 0)
+        prefixEnd = O.units[p - 1] === ' ' ? G.idx[Math.min(np, E)]! : (G.end[np - 1] ?? engineText.length);
       let suffixStart = engineText.length;
       if (s > 0) {
         const spaceFirst = O.units[O.units.length - s] === ' ' || ns === 0;
-        suffixStart = spaceFirst ? (E - ns - 1 >= 0 ? G.end[E - ns - 1]! : 0) : (G.idx[Math.max(0, E - ns)] ?? 0);
+        suffixStart = spaceFirst
+          ? E - ns - 1 >= 0
+            ? G.end[E - ns - 1]!
+            : 0
+          : (G.idx[Math.max(0, E - ns)] ?? 0);
       }
       const middle = newText.slice(N.idx[p], N.idx[N.units.length - s]);
       return engineText.slice(0, prefixEnd) + middle + engineText.slice(Math.max(suffixStart, prefixEnd));
@@ -236,7 +240,14 @@ function engineLineText(
   return out;
 }
 
-function spliceLines(engineText: string, newText: string, G: FoldMap, N: FoldMap, p: number, s: number): string {
+function spliceLines(
+  engineText: string,
+  newText: string,
+  G: FoldMap,
+  N: FoldMap,
+  p: number,
+  s: number,
+): string {
   const nonSpaceAt: number[] = [];
   N.units.forEach((u, i) => u !== ' ' && nonSpaceAt.push(i));
   const M = nonSpaceAt.length;
@@ -317,11 +328,19 @@ function rawSpan(f: FoldMap, first: number, count: number): [number, number] {
 }
 
 function partialText(raw: string, span: [number, number], edit: TextEdit, newText: string): string {
-  return raw.slice(0, span[0]) + spliceIntoEngine(raw.slice(span[0], span[1]), edit.oldText, newText) + raw.slice(span[1]);
+  return (
+    raw.slice(0, span[0]) +
+    spliceIntoEngine(raw.slice(span[0], span[1]), edit.oldText, newText) +
+    raw.slice(span[1])
+  );
 }
 
 /** Touching objects that hold the old text, for boxes that the other steps miss. */
-export function matchByText(objects: readonly PageTextObject[], edit: TextEdit, newText = edit.newText): EditMatch | null {
+export function matchByText(
+  objects: readonly PageTextObject[],
+  edit: TextEdit,
+  newText = edit.newText,
+): EditMatch | null {
   const needle = foldMap(edit.oldText).units;
   if (needle.length === 0) return null;
   const pad = Math.max(2, 0.2 * edit.fontSize);
@@ -353,7 +372,8 @@ export function matchByText(objects: readonly PageTextObject[], edit: TextEdit, 
   const raw = joined(matches);
   const base = startOf[best.first]!;
   const [from, to] = rawSpan(folded, best.at, needle.length);
-  if (norm(raw) === norm(edit.oldText)) return { matches, newText: newTextFor(edit, raw, newText), whole: true };
+  if (norm(raw) === norm(edit.oldText))
+    return { matches, newText: newTextFor(edit, raw, newText), whole: true };
   if (edit.origin !== undefined || edit.lineLeading !== undefined) return null;
   return { matches, newText: partialText(raw, [from - base, to - base], edit, newText), whole: false };
 }
@@ -385,7 +405,11 @@ export function matchEdit(objects: readonly PageTextObject[], edit: TextEdit): E
     const at = indexOfUnits(hay.units, needle);
     if (at >= 0) {
       const span = rawSpan(hay, at, needle.length);
-      return { matches: [container], newText: partialText(container.text, span, edit, newText), whole: false };
+      return {
+        matches: [container],
+        newText: partialText(container.text, span, edit, newText),
+        whole: false,
+      };
     }
   }
   return matchByText(objects, edit, newText) ?? { reason: NOT_LOCATED };
