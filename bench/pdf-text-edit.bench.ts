@@ -34,7 +34,9 @@ async function medianMs(runs: number, fn: () => unknown): Promise<number> {
 function wordRect(word: string, page: number): [number, number, number, number] {
   const xml = run('pdftotext', ['-bbox', '-f', String(page), '-l', String(page), SOURCE, '-']);
   const height = Number(/<page width="[\d.]+" height="([\d.]+)"/.exec(xml)![1]);
-  const m = new RegExp(`<word xMin="([\\d.]+)" yMin="([\\d.]+)" xMax="([\\d.]+)" yMax="([\\d.]+)">${word}<`).exec(xml)!;
+  const m = new RegExp(
+    `<word xMin="([\\d.]+)" yMin="([\\d.]+)" xMax="([\\d.]+)" yMax="([\\d.]+)">${word}<`,
+  ).exec(xml)!;
   return [Number(m[1]), height - Number(m[4]), Number(m[3]), height - Number(m[2])];
 }
 
@@ -43,12 +45,16 @@ try {
     path: SOURCE,
     formValues: [],
     markups: [],
-    textEdits: [{ pageIndex: 9, rect: wordRect('harbour', 10), oldText: 'harbour', newText: 'mooring', fontSize: 12 }],
+    textEdits: [
+      { pageIndex: 9, rect: wordRect('harbour', 10), oldText: 'harbour', newText: 'mooring', fontSize: 12 },
+    ],
   };
   const target = join(dir, 'saved.pdf');
   const skips = await savePdfToPath(SOURCE, target, request);
-  if (skips.skippedTextEdits.length > 0) throw new Error(`edit skipped: ${skips.skippedTextEdits[0]!.reason}`);
-  if (!run('pdftotext', ['-f', '10', '-l', '10', target, '-']).includes('mooring')) throw new Error('edit not saved');
+  if (skips.skippedTextEdits.length > 0)
+    throw new Error(`edit skipped: ${skips.skippedTextEdits[0]!.reason}`);
+  if (!run('pdftotext', ['-f', '10', '-l', '10', target, '-']).includes('mooring'))
+    throw new Error('edit not saved');
   const oursMs = await medianMs(RUNS, () => savePdfToPath(SOURCE, target, request));
   const profile = `file://${dir}/lo`;
   const soffice = () =>
@@ -64,7 +70,9 @@ try {
     ]);
   soffice();
   const loMs = await medianMs(LO_RUNS, soffice);
-  const qpdfMs = await medianMs(RUNS, () => run('qpdf', ['--object-streams=disable', SOURCE, join(dir, 'qpdf.pdf')]));
+  const qpdfMs = await medianMs(RUNS, () =>
+    run('qpdf', ['--object-streams=disable', SOURCE, join(dir, 'qpdf.pdf')]),
+  );
   console.log(
     `one word replaced on page 10 of 20 and saved: ${oursMs.toFixed(1)} ms, ${(oursMs / loMs).toFixed(3)}× LibreOffice Draw (goal < 0.2×), ${(oursMs / qpdfMs).toFixed(1)}× qpdf`,
   );
