@@ -2,6 +2,7 @@
 // neither reach the engine nor leave half its edits applied.
 import { z } from 'zod';
 import type { PdfSaveRequest } from '../../contracts/pdf-channels.js';
+import { EDIT_FONT_PATHS } from '../text-edit/edit-fonts.js';
 
 /** Entries of one list a single save may carry. */
 export const MAX_SAVE_LIST_ENTRIES = 100_000;
@@ -40,11 +41,14 @@ const imageEdit = z.strictObject({
   layer: z.string().max(64).optional(),
 });
 
+/** Only the offered edit families: any other id would make a run load a face per style. */
+const editFont = z.string().refine((id) => Object.hasOwn(EDIT_FONT_PATHS, id), 'unknown edit font');
+
 const styleRun = z.strictObject({
   start: z.number().int(),
   end: z.number().int(),
   color: rgb.optional(),
-  font: z.string().max(64).optional(),
+  font: editFont.optional(),
   size: num.min(0).max(10_000).optional(),
   bold: z.boolean().optional(),
   italic: z.boolean().optional(),
@@ -57,7 +61,7 @@ const textEdit = z.strictObject({
   newText: text,
   fontSize,
   newFontSize: num.min(0).max(10_000).optional(),
-  newFont: z.string().max(64).optional(),
+  newFont: editFont.optional(),
   newBold: z.boolean().optional(),
   newItalic: z.boolean().optional(),
   newColor: rgb.optional(),
@@ -75,7 +79,7 @@ const textInsert = z.strictObject({
   text,
   fontSize,
   color: rgb,
-  font: z.string().max(64).optional(),
+  font: editFont.optional(),
   bold: z.boolean().optional(),
   italic: z.boolean().optional(),
   rotate: num.optional(),

@@ -3,7 +3,7 @@
 import type { RgbColor, TextEdit, TextStyleRun } from '../../contracts/pdf-channels.js';
 import { engineFree, engineMalloc, type PdfiumEngine } from '../engine/pdfium-engine.js';
 import { foldMap, isSpace } from './text-folding.js';
-import { readingOrder, type PageTextObject } from './text-match.js';
+import { indexOfUnits, readingOrder, type PageTextObject } from './text-match.js';
 
 export interface CharStyle {
   color?: RgbColor;
@@ -120,19 +120,39 @@ function carrySpaces(text: string, styles: StyleList): void {
   }
 }
 
+/**
+ * For each offset of a text, the first run that holds it (-1 for none). Each offset is filled
+ * once, skipping filled ones through a next-free chain, so many overlapping runs stay cheap.
+ */
+function firstRunAt(runs: readonly TextStyleRun[], length: number): Int32Array {
+  const at = new Int32Array(length).fill(-1);
+  const next = new Int32Array(length + 1).map((_, i) => i);
+  const free = (i: number): number => {
+    let root = i;
+    while (next[root] !== root) root = next[root]!;
+    while (i !== root) {
+      const after = next[i]!;
+      next[i] = root;
+      i = after;
+    }
+    return root;
+  };
+  runs.forEach((r, index) => {
+    const end = Math.min(length, Math.max(0, r.end));
+    for (let i = free(Math.min(length, Math.max(0, r.start))); i < end; i = free(i + 1)) {
+      at[i] = index;
+      next[i] = i + 1;
+    }
+  });
+  return at;
+}
+
 export function plannedCharStyles(edit: TextEdit, planned: string): StyleList | null {
   const runs = editStyleRuns(edit);
   if (!runs || runs.length === 0) return null;
   const U = foldMap(edit.newText);
   const P = foldMap(planned);
-  let off = -1;
-  if (U.units.length > 0) {
-    outer: for (let i = 0; i + U.units.length <= P.units.length; i++) {
-      for (let j = 0; j < U.units.length; j++) if (P.units[i + j] !== U.units[j]) continue outer;
-      off = i;
-      break;
-    }
-  }
+  const off = indexOfUnits(P.units, U.units);
   if (off < 0) return null;
   const styleOfRun = runs.map((r): CharStyle => {
     const style: CharStyle = {};
@@ -143,10 +163,10 @@ export function plannedCharStyles(edit: TextEdit, planned: string): StyleList | 
     if (r.italic !== undefined) style.italic = r.italic;
     return style;
   });
+  const runAt = firstRunAt(runs, edit.newText.length);
   const out: StyleList = Array.from({ length: planned.length }, () => null);
   U.units.forEach((_, u) => {
-    const at = U.idx[u]!;
-    const run = runs.findIndex((r) => r.start <= at && at < r.end);
+    const run = runAt[U.idx[u]!]!;
     if (run < 0) return;
     for (let i = P.idx[u + off]!; i < P.end[u + off]!; i++) out[i] = styleOfRun[run]!;
   });

@@ -5,10 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import type { PDFRawStream } from '@cantoo/pdf-lib';
+import { PDFDict, PDFDocument, PDFName, type PDFRef } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PdfSaveRequest, TextEdit, TextInsert } from '../../contracts/pdf-channels.js';
 import { loadPdfium, withDocument } from '../engine/pdfium-engine.js';
 import { savePdfToPath } from '../save/save-pipeline.js';
+import { parseSaveRequest } from '../save/save-request.js';
 import { relabelOpenTypeFontFiles } from './font-program.js';
 import { subsetTtf } from './font-subset.js';
 import { applyTextEdits, validateTextEdits, verifyTextEdits, withTextPage } from './text-edits.js';
@@ -363,6 +367,41 @@ describe('edit fonts on bad input', () => {
     const subset = await subsetTtf(face, 'abc');
     expect(subset.length).toBeGreaterThan(0);
     expect(subset.length).toBeLessThan(face.length / 10);
+  });
+
+  it('relabels a CFF-flavoured program from its first bytes, whatever the stream inflates to', async () => {
+    const doc = await PDFDocument.create();
+    const program = Buffer.alloc(32 * 1024 * 1024);
+    program.write('OTTO', 0, 'latin1');
+    const stream = doc.context.stream(zlib.deflateSync(program), { Filter: 'FlateDecode' });
+    const ref = doc.context.register(stream);
+    doc.context.register(doc.context.obj({ Type: 'FontDescriptor', FontName: 'Big', FontFile: ref }));
+    const relabelled = await PDFDocument.load(
+      await relabelOpenTypeFontFiles(await doc.save({ useObjectStreams: false })),
+    );
+    const descriptors = [...relabelled.context.enumerateIndirectObjects()]
+      .map(([, o]) => o)
+      .filter(
+        (o): o is PDFDict =>
+          o instanceof PDFDict && o.get(PDFName.of('Type')) === PDFName.of('FontDescriptor'),
+      );
+    expect(descriptors).toHaveLength(1);
+    expect(descriptors[0]!.get(PDFName.of('FontFile'))).toBeUndefined();
+    const file = relabelled.context.lookup(
+      descriptors[0]!.get(PDFName.of('FontFile3')) as PDFRef,
+    ) as PDFRawStream;
+    expect(file.dict.get(PDFName.of('Subtype'))).toBe(PDFName.of('OpenType'));
+  });
+
+  it('refuses a text edit naming a font family the page does not offer', () => {
+    const raw = {
+      path: 'x',
+      formValues: [],
+      markups: [],
+      textEdits: [e(BROWN, 'a', 'b', { newFont: 'comic' })],
+    };
+    expect(parseSaveRequest(raw)).toEqual({ ok: false, error: expect.stringMatching(/unknown edit font/) });
+    expect(parseSaveRequest({ ...raw, textEdits: [e(BROWN, 'a', 'b', { newFont: 'times' })] }).ok).toBe(true);
   });
 
   it('returns the very same bytes when no font program is CFF-flavoured', async () => {

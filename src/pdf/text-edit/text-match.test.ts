@@ -14,6 +14,7 @@ import {
   matchEdit,
   mergeEngineCodepoints,
   NOT_LOCATED,
+  occurrencesOfUnits,
   readingOrder,
   spliceIntoEngine,
   xLayers,
@@ -193,6 +194,35 @@ describe('character styles of an edited run', () => {
     expect(segmentLine('a?cd', [null, null, bold, bold], adv)).toEqual([
       { text: 'a?cd', style: null, xPt: 0 },
     ]);
+  });
+});
+
+describe('long and hostile input', () => {
+  it('places the first of thousands of overlapping style runs on every character', () => {
+    const text = 'w'.repeat(200_000);
+    const runs = Array.from({ length: 100_000 }, (_, i) => ({
+      start: 99_999 - i,
+      end: text.length,
+      size: i + 1,
+    }));
+    const styles = plannedCharStyles(edit('x', text, [0, 0, 1, 1], { styleRuns: runs }), text)!;
+    expect(styles[0]).toEqual({ size: 100_000 });
+    expect(styles[99_998]).toEqual({ size: 2 });
+    expect(styles[199_999]).toEqual({ size: 1 });
+  });
+
+  it('splices a long text of ligatures, keeping the engine ligatures before the change', () => {
+    const engine = '\uFB01'.repeat(100_000);
+    const oldText = 'fi'.repeat(100_000);
+    expect(spliceIntoEngine(engine, oldText, `${oldText.slice(0, -1)}x`)).toBe(
+      `${'\uFB01'.repeat(99_999)}fx`,
+    );
+  });
+
+  it('finds overlapping occurrences, also of units holding the separator character', () => {
+    expect(occurrencesOfUnits([...'aaaa'], [...'aa'])).toEqual([0, 1, 2]);
+    expect(occurrencesOfUnits(['\u0000', 'a', '\u0000', 'a'], ['\u0000', 'a'])).toEqual([0, 2]);
+    expect(occurrencesOfUnits([...'abc'], [])).toEqual([]);
   });
 });
 

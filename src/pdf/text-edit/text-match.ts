@@ -49,13 +49,49 @@ export function matchBounds(objects: readonly PageTextObject[]): PdfRect {
   );
 }
 
-export function indexOfUnits(hay: readonly string[], needle: readonly string[]): number {
-  if (needle.length === 0) return -1;
+const UNIT_SEPARATOR = '\u0000';
+
+function naiveOccurrences(hay: readonly string[], needle: readonly string[], first: boolean): number[] {
+  const found: number[] = [];
   outer: for (let i = 0; i + needle.length <= hay.length; i++) {
     for (let j = 0; j < needle.length; j++) if (hay[i + j] !== needle[j]) continue outer;
-    return i;
+    found.push(i);
+    if (first) break;
   }
-  return -1;
+  return found;
+}
+
+/**
+ * Every start position of `needle` in `hay`, overlapping ones included, in increasing order (only
+ * the first when `first` is set). A string search over separator-joined units keeps long texts cheap.
+ */
+export function occurrencesOfUnits(
+  hay: readonly string[],
+  needle: readonly string[],
+  first = false,
+): number[] {
+  if (needle.length === 0 || needle.length > hay.length) return [];
+  if (hay.some((u) => u.includes(UNIT_SEPARATOR)) || needle.some((u) => u.includes(UNIT_SEPARATOR))) {
+    return naiveOccurrences(hay, needle, first);
+  }
+  const unitAt = new Map<number, number>();
+  let h = UNIT_SEPARATOR;
+  hay.forEach((u, k) => {
+    unitAt.set(h.length - 1, k);
+    h += u + UNIT_SEPARATOR;
+  });
+  const n = UNIT_SEPARATOR + needle.join(UNIT_SEPARATOR) + UNIT_SEPARATOR;
+  const found: number[] = [];
+  // Separators delimit units on both sides, so every hit starts at a unit's separator.
+  for (let at = h.indexOf(n); at >= 0; at = h.indexOf(n, at + 1)) {
+    found.push(unitAt.get(at)!);
+    if (first) break;
+  }
+  return found;
+}
+
+export function indexOfUnits(hay: readonly string[], needle: readonly string[]): number {
+  return occurrencesOfUnits(hay, needle, true)[0] ?? -1;
 }
 
 /** UTF-16LE text of a text object as the engine reads it for the text page. */
@@ -177,8 +213,6 @@ function commonSuffix(a: readonly string[], b: readonly string[], max: number): 
 const shareSource = (f: FoldMap, i: number): boolean =>
   i > 0 && i < f.units.length && f.idx[i] === f.idx[i - 1];
 
-const nonSpaceCount = (units: readonly string[]): number => units.filter((u) => u !== ' ').length;
-
 /** The typed middle between the engine's own prefix and suffix; line breaks go line by line. */
 export function spliceIntoEngine(engineText: string, oldText: string, newText: string): string {
   const O = foldMap(oldText, true);
@@ -188,9 +222,13 @@ export function spliceIntoEngine(engineText: string, oldText: string, newText: s
   let p = commonPrefix(O.units, N.units);
   let s = commonSuffix(O.units, N.units, Math.min(O.units.length, N.units.length) - p);
   if (newText.includes('\n')) return spliceLines(engineText, newText, G, N, p, s);
+  // Non-space units among the first i units of O, so each shrinking step costs nothing to recount.
+  const before = [0];
+  for (const u of O.units) before.push(before.at(-1)! + (u === ' ' ? 0 : 1));
+  const total = before.at(-1)!;
   for (;;) {
-    const np = nonSpaceCount(O.units.slice(0, p));
-    const ns = nonSpaceCount(O.units.slice(O.units.length - s));
+    const np = before[p]!;
+    const ns = total - before[O.units.length - s]!;
     const splitsEngine = (np > 0 && shareSource(G, np)) || (ns > 0 && shareSource(G, E - ns));
     const splitsNew = (p > 0 && shareSource(N, p)) || (s > 0 && shareSource(N, N.units.length - s));
     if (!splitsEngine && !splitsNew) {
@@ -254,15 +292,21 @@ function spliceLines(
   const E = G.units.length;
   const out: string[] = [];
   let start = 0;
+  // Units and non-space units are walked once: both lists run in source order.
+  let unit = 0;
+  let rank = 0;
   for (const line of newText.split('\n')) {
     const end = start + line.length;
-    const unitsIn: number[] = [];
-    N.idx.slice(0, N.units.length).forEach((at, i) => at >= start && at < end && unitsIn.push(i));
-    const g1 = nonSpaceAt.filter((i) => N.idx[i]! < start).length;
-    const g2 = nonSpaceAt.filter((i) => N.idx[i]! < end).length;
+    while (unit < N.units.length && N.idx[unit]! < start) unit++;
+    while (rank < M && N.idx[nonSpaceAt[rank]!]! < start) rank++;
+    const g1 = rank;
+    const first = unit;
+    while (unit < N.units.length && N.idx[unit]! < end) unit++;
+    while (rank < M && N.idx[nonSpaceAt[rank]!]! < end) rank++;
+    const g2 = rank;
     const hasNonSpace = g2 > g1;
-    const inPrefix = unitsIn.length > 0 && unitsIn.at(-1)! < p;
-    const inSuffix = unitsIn.length > 0 && unitsIn[0]! >= N.units.length - s;
+    const inPrefix = unit > first && unit - 1 < p;
+    const inSuffix = unit > first && first >= N.units.length - s;
     let taken = '';
     if (hasNonSpace && inPrefix) taken = engineLineText(engineText, G, g1, g2, g1, nonSpaceAt);
     else if (hasNonSpace && inSuffix)
@@ -359,8 +403,7 @@ export function matchByText(
   const join = joined(touching);
   const folded = foldMap(join);
   let best: { at: number; first: number; last: number; score: number } | null = null;
-  for (let at = 0; at + needle.length <= folded.units.length; at++) {
-    if (indexOfUnits(folded.units.slice(at, at + needle.length), needle) !== 0) continue;
+  for (const at of occurrencesOfUnits(folded.units, needle)) {
     const first = owner[at]!;
     const last = owner[at + needle.length - 1]!;
     const box = matchBounds(touching.slice(first, last + 1));
