@@ -130,6 +130,31 @@ describe.skipIf(missing)('text edits on real files', () => {
     },
   );
 
+  it.each([
+    [
+      'a bold edit takes the installed bold face of the run font',
+      e(BROWN, 'brown', 'brown', { newBold: true }),
+      'LiberationSans-Bold',
+    ],
+    [
+      'a chosen family in italic takes that family face',
+      e(TWO_COLOUR, 'Crimson velvet', 'Crimson velvet', { newFont: 'times', newItalic: true }),
+      'LiberationSerif-Italic',
+    ],
+    [
+      'a bold style run over one word loads a bold face for that word alone',
+      e([88, 653, 178, 667], 'Alpha line one', 'Alpha line one', {
+        styleRuns: [{ start: 6, end: 10, bold: true }],
+      }),
+      'DejaVuSans-Bold',
+    ],
+  ])('%s', async (_n, edit, face) => {
+    const out = await applyTextEdits(read(LINES), [edit]);
+    expect(out.skipped).toEqual([]);
+    expect(fontRows(out.bytes).map((row) => row.split(/\s+/)[0])).toContain(face);
+    expect(text(out.bytes)).toContain(edit.newText);
+  });
+
   it('keeps the outer objects of a three-object run and draws the new middle right after the first', async () => {
     const before = read(RUNS);
     const out = await applyTextEdits(before, [e(THREE, 'alpha bravo charlie', 'alpha Zulu charlie')]);
