@@ -155,6 +155,26 @@ describe.skipIf(missing)('text edits on real files', () => {
     expect(text(out.bytes)).toContain(edit.newText);
   });
 
+  it('rebuilds a paragraph from its origin with the given leading, line by line', async () => {
+    const out = await applyTextEdits(read(LINES), [
+      e(
+        [88, 620, 200, 668],
+        'Alpha line one\nBeta line two\nGamma line three',
+        'Alpha line one\nBeta line 2 more\nGamma line three',
+        {
+          lineLeading: 14,
+          origin: [90.7, 657],
+        },
+      ),
+    ]);
+    expect(out.skipped).toEqual([]);
+    expect(text(out.bytes)).toMatch(/Alpha line one\s+Beta line 2 more\s+Gamma line three/);
+    const [alpha, beta, gamma] = ['Alpha', 'Beta', 'Gamma'].map((t) => word(out.bytes, t)!);
+    expect(alpha!.x0).toBeCloseTo(beta!.x0, 1);
+    expect(beta!.x0).toBeCloseTo(gamma!.x0, 1);
+    expect(gamma!.y1 - alpha!.y1).toBeCloseTo(2 * 14, 1);
+  });
+
   it('keeps the outer objects of a three-object run and draws the new middle right after the first', async () => {
     const before = read(RUNS);
     const out = await applyTextEdits(before, [e(THREE, 'alpha bravo charlie', 'alpha Zulu charlie')]);
