@@ -81,6 +81,24 @@ async function pageTexts(bytes: Uint8Array): Promise<string[]> {
   });
 }
 
+/** Each text object's text (trimmed) and whether its font is still the file's Helvetica, in page order. */
+async function objectFonts(bytes: Uint8Array): Promise<string[]> {
+  const engine = await loadPdfium();
+  return withDocument(engine, bytes, async (doc) => {
+    const r = await withTextPage(engine, doc, 0, (page, tp) =>
+      collectTextObjects(engine, page, tp).map((o) => {
+        const length = engine.FPDFFont_GetBaseFontName(o.font, 0, 0);
+        const ptr = engine.pdfium._malloc(length);
+        engine.FPDFFont_GetBaseFontName(o.font, ptr, length);
+        const name = Buffer.from(engine.pdfium.HEAPU8.subarray(ptr, ptr + length - 1)).toString('utf8');
+        engine.pdfium._free(ptr);
+        return `${o.text.trim()}:${name === 'Helvetica' ? 'kept' : 'new'}`;
+      }),
+    );
+    return r!.value;
+  });
+}
+
 function e(
   rect: [number, number, number, number],
   oldText: string,
@@ -196,6 +214,31 @@ describe.skipIf(missing)('text edits on real files', () => {
       'charlie',
     ]);
     expect(fontRows(out.bytes).some((row) => row.startsWith('Helvetica '))).toBe(true);
+  });
+
+  it.each([
+    [
+      'a changed last word keeps the two before it',
+      'alpha bravo delta',
+      ['alpha:kept', 'bravo:kept', 'delta:new'],
+    ],
+    [
+      'a removed space redraws the words on both sides',
+      'alphabravo charlie',
+      ['alphabravo:new', 'charlie:kept'],
+    ],
+    [
+      'a changed first word keeps the two after it',
+      'omega bravo charlie',
+      ['omega:new', 'bravo:kept', 'charlie:kept'],
+    ],
+  ])('keep plan: %s', async (_n, newText, expected) => {
+    const before = read(RUNS);
+    const out = await applyTextEdits(before, [e(THREE, 'alpha bravo charlie', newText)]);
+    expect(out.skipped).toEqual([]);
+    expect((await objectFonts(out.bytes)).slice(0, expected.length)).toEqual(expected);
+    if (newText.endsWith('delta'))
+      expect(word(out.bytes, 'bravo')!.x0).toBeCloseTo(word(before, 'bravo')!.x0, 2);
   });
 
   it('redraws a rotated run rotated and keeps a ligature where the text stays', async () => {
