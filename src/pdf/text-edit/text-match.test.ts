@@ -46,6 +46,13 @@ describe('splicing the typed change into the engine text', () => {
     ['a prefix that would cut the ligature shrinks to nothing', '\uFB01ne', 'fine', 'fxne', 'fxne'],
     ['an unchanged text comes back as the engine has it', 'ab\u00A0c', 'ab c', 'ab c', 'ab\u00A0c'],
     ['a changed suffix keeps the engine start', 'Header', 'Header', 'Heading', 'Heading'],
+    [
+      'an engine text shorter than the old text keeps both ends the user typed',
+      'ab',
+      'abab',
+      'abxab',
+      'abxab',
+    ],
   ])('%s', (_name, engine, oldText, newText, expected) => {
     expect(spliceIntoEngine(engine, oldText, newText)).toBe(expected);
   });

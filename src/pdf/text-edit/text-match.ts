@@ -245,7 +245,7 @@ export function spliceIntoEngine(engineText: string, oldText: string, newText: s
           : (G.idx[Math.max(0, E - ns)] ?? 0);
       }
       const middle = newText.slice(N.idx[p], N.idx[N.units.length - s]);
-      return engineText.slice(0, prefixEnd) + middle + engineText.slice(Math.max(suffixStart, prefixEnd));
+      return engineText.slice(0, prefixEnd) + middle + engineText.slice(suffixStart);
     }
     if (p > 0) p -= 1;
     else if (s > 0) s -= 1;
