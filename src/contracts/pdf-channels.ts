@@ -160,14 +160,69 @@ export interface Redaction {
   rect: PdfRect;
 }
 
+export type RgbColor = [number, number, number];
+
+/** Styles of a part of an edit's new text; offsets in UTF-16 units, end exclusive. */
+export interface TextStyleRun {
+  start: number;
+  end: number;
+  color?: RgbColor;
+  font?: string;
+  size?: number;
+  bold?: boolean;
+  italic?: boolean;
+}
+
+/** A change of text that stands in the file, named by the box and text the page saw. */
+export interface TextEdit {
+  pageIndex: number;
+  rect: PdfRect;
+  oldText: string;
+  newText: string;
+  fontSize: number;
+  newFontSize?: number;
+  newFont?: string;
+  newBold?: boolean;
+  newItalic?: boolean;
+  newColor?: RgbColor;
+  styleRuns?: TextStyleRun[];
+  colorRuns?: TextStyleRun[];
+  translate?: [number, number];
+  origin?: [number, number];
+  lineLeading?: number;
+  lineXOffsets?: number[];
+}
+
+/** New text placed on a page, one object per non-empty line. */
+export interface TextInsert {
+  pageIndex: number;
+  origin: [number, number];
+  text: string;
+  fontSize: number;
+  color: RgbColor;
+  font?: string;
+  bold?: boolean;
+  italic?: boolean;
+  rotate?: number;
+  lineLeading?: number;
+  lineXOffsets?: number[];
+}
+
+/** Whether one planned edit can be applied, and where its text stands. */
+export interface TextEditCheck {
+  reason: string | null;
+  bounds?: PdfRect;
+  colorRuns?: { start: number; end: number; color: RgbColor }[];
+  baseColor?: RgbColor;
+}
+
 /** One save: every change the page holds, applied to the file at `path` all at once. */
 export interface PdfSaveRequest {
   path: string;
   targetPath?: string;
   annotDeletes?: AnnotDelete[];
-  /** Text edits and inserts are taken only to be refused until text editing is built. */
-  textEdits?: unknown[];
-  textInserts?: unknown[];
+  textEdits?: TextEdit[];
+  textInserts?: TextInsert[];
   imageEdits?: ImageEdit[];
   redactions?: Redaction[];
   formValues: PdfFormValue[];

@@ -140,16 +140,17 @@ describe('what a page may touch', () => {
     expect(fs.readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
-  it('answers the edits of a later version with a clear error', async () => {
+  it('validates text edits of a granted file and refuses malformed text edits', async () => {
     const file = pdfFile('doc.pdf');
     const page = openPage(file);
-    await expect(page.invoke(PDF_CHANNELS.validateTextEdits, { path: file, edits: [] })).rejects.toThrow(
-      'pdf: text edits are not available in this version',
-    );
+    expect(await page.invoke(PDF_CHANNELS.validateTextEdits, { path: file, edits: [] })).toEqual([]);
+    await expect(
+      page.invoke(PDF_CHANNELS.validateTextEdits, { path: file, edits: [{ pageIndex: 0 }] }),
+    ).rejects.toThrow('pdf: malformed text edits');
     for (const field of ['textEdits', 'textInserts']) {
       expect(await save(page, { path: file, [field]: [{ pageIndex: 0 }] })).toMatchObject({
         ok: false,
-        error: expect.stringMatching(/not available in this version/),
+        error: expect.stringMatching(/malformed save request/),
       });
     }
   });

@@ -1,6 +1,6 @@
 // The stand-in PDF page in the real application (Chromium backend, real start-up, real PDF
 // service): a LibreOffice PDF opens with its pages drawn by PDFium, gets a highlight and a note, and
-// is saved, or has an area redacted; qpdf, pdftotext and pypdf read the result. Closing a changed tab asks first.
+// is saved, or has an area redacted or a word replaced; qpdf, pdftotext and pypdf read the result. Closing a changed tab asks first.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -177,6 +177,50 @@ describe.skipIf(missing !== undefined)(
       expect(after).not.toContain('page 1');
       expect(after).toContain('Part 3, page 2');
       expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
+    });
+
+    it('replaces a word in a dragged box and places new text; once saved, pdftotext reads both', async () => {
+      const file = join(app.files, 'Words.pdf');
+      copyFileSync(LO_PAGES, file);
+      const { page } = await openInTab(file);
+      await inPage(page, `document.getElementById('tool-edit-text').click()`);
+      // Around "page" of "Part 3, page 1": points from the top-left corner times the zoom of 1.25.
+      await drag(page, 0, [160, 85], [202, 112]);
+      await inPage(
+        page,
+        `(() => {
+          document.getElementById('text-old').value = 'page';
+          document.getElementById('text-new').value = 'sheet';
+          document.getElementById('text-box').requestSubmit();
+        })()`,
+      );
+      await until(
+        () => inPage<boolean>(page, `document.querySelectorAll('.text-edit').length === 1`),
+        30_000,
+      );
+      await inPage(page, `document.getElementById('tool-add-text').click()`);
+      await inPage(
+        page,
+        `(() => {
+          const sheet = document.querySelector('.sheet[data-page="0"]');
+          const r = sheet.getBoundingClientRect();
+          sheet.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: r.left + 120, clientY: r.top + 700 }));
+          document.getElementById('text-new').value = 'Reviewed here';
+          document.getElementById('text-box').requestSubmit();
+        })()`,
+      );
+      await inPage(page, `document.getElementById('save').click()`);
+      await until(
+        async () => (await inPage<string>(page, `document.getElementById('status').textContent`)) === 'Saved',
+        30_000,
+      );
+      const after = text(file);
+      expect(after).toContain('Part 3, sheet 1');
+      expect(after).toContain('Reviewed here');
+      expect(after).toContain('Part 3, page 2');
+      expect(spawnSync('qpdf', ['--check', file], { encoding: 'utf8' }).stdout).toContain(
+        'No syntax or stream encoding errors',
+      );
     });
 
     it("asks Save, Don't Save or Cancel before closing a changed tab", async () => {

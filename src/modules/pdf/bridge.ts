@@ -5,6 +5,7 @@
 // bundled into it.
 import { APP_GET_LANGUAGE, PDF_CHANNELS } from '../../contracts/pdf-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
+import type { TextEditCheck } from '../../contracts/pdf-channels.js';
 import type { DigitalSignReply, HalvexPdfApi, PdfSaveResult } from './pdf.types.js';
 
 declare const halvexBridge: HostBridge;
@@ -28,6 +29,10 @@ const api: HalvexPdfApi = {
     return typeof reply === 'string' ? reply : null;
   },
   save: async (request) => (await invoke(PDF_CHANNELS.save, request)) as PdfSaveResult,
+  validateTextEdits: async (request) => {
+    const reply = await invoke(PDF_CHANNELS.validateTextEdits, request);
+    return Array.isArray(reply) ? (reply as TextEditCheck[]) : [];
+  },
   signDigital: async (request) => (await invoke(PDF_CHANNELS.signDigital, request)) as DigitalSignReply,
   getLanguage: async () => text(await invoke(APP_GET_LANGUAGE)),
   setDirty: (dirty) => halvexBridge.send(PDF_CHANNELS.dirtyChanged, dirty === true),

@@ -1,8 +1,16 @@
 // The stand-in PDF page: opens the file the service granted it, shows each page as the PNG the
-// service draws, lets the user drag a highlight or a redaction area and place a note, and saves
-// them in one request; it signs the file on disk digitally, answering the close, Save As, print and rename handshakes the service sends.
+// service draws, lets the user drag a highlight or a redaction area, place a note, replace a word
+// in a dragged box or place new text, and saves them in one request; it signs the file on disk digitally, answering the close, Save As, print and rename handshakes the service sends.
 import { PDFDocument } from '@cantoo/pdf-lib';
-import type { AnnotDelete, PdfDrawing, PdfMarkup, PdfRect, Redaction } from '../../contracts/pdf-channels.js';
+import type {
+  AnnotDelete,
+  PdfDrawing,
+  PdfMarkup,
+  PdfRect,
+  Redaction,
+  TextEdit,
+  TextInsert,
+} from '../../contracts/pdf-channels.js';
 import type { HalvexPdfApi, PdfSaveRequest } from './pdf.types.js';
 
 declare global {
@@ -33,7 +41,8 @@ interface PageGeometry {
   height: number;
 }
 
-type Tool = 'none' | 'highlight' | 'note' | 'redact';
+type Tool = 'none' | 'highlight' | 'note' | 'redact' | 'edit-text' | 'add-text';
+const DRAG_TOOLS: readonly Tool[] = ['highlight', 'redact', 'edit-text'];
 
 const byId = <T extends HTMLElement>(id: string): T => {
   const found = document.getElementById(id);
@@ -46,6 +55,14 @@ const saveEl = byId<HTMLButtonElement>('save');
 const highlightEl = byId<HTMLButtonElement>('tool-highlight');
 const noteToolEl = byId<HTMLButtonElement>('tool-note');
 const redactToolEl = byId<HTMLButtonElement>('tool-redact');
+const editTextToolEl = byId<HTMLButtonElement>('tool-edit-text');
+const addTextToolEl = byId<HTMLButtonElement>('tool-add-text');
+const textBox = byId<HTMLFormElement>('text-box');
+const textOldRow = byId<HTMLLabelElement>('text-old-row');
+const textOld = byId<HTMLInputElement>('text-old');
+const textNew = byId<HTMLTextAreaElement>('text-new');
+const textSize = byId<HTMLInputElement>('text-size');
+const textCancel = byId<HTMLButtonElement>('text-cancel');
 const signEl = byId<HTMLButtonElement>('sign');
 const pagesEl = byId<HTMLElement>('pages');
 const noteBox = byId<HTMLFormElement>('note-box');
@@ -57,6 +74,19 @@ let pages: PageGeometry[] = [];
 let markups: PdfMarkup[] = [];
 let drawings: PdfDrawing[] = [];
 let redactions: Redaction[] = [];
+let textEdits: TextEdit[] = [];
+let textInserts: TextInsert[] = [];
+/** The box or point the open text form is for. */
+let pendingText:
+  | {
+      kind: 'edit';
+      pageIndex: number;
+      rect: PdfRect;
+      sheet: HTMLElement;
+      box: [number, number, number, number];
+    }
+  | { kind: 'insert'; pageIndex: number; at: [number, number]; sheet: HTMLElement; dx: number; dy: number }
+  | null = null;
 let dirty = false;
 let tool: Tool = 'none';
 let saveAsInFlight = false;
@@ -96,6 +126,8 @@ function setTool(next: Tool): void {
   highlightEl.setAttribute('aria-pressed', String(tool === 'highlight'));
   noteToolEl.setAttribute('aria-pressed', String(tool === 'note'));
   redactToolEl.setAttribute('aria-pressed', String(tool === 'redact'));
+  editTextToolEl.setAttribute('aria-pressed', String(tool === 'edit-text'));
+  addTextToolEl.setAttribute('aria-pressed', String(tool === 'add-text'));
 }
 
 function geometryOf(doc: PDFDocument): PageGeometry[] {
@@ -178,6 +210,11 @@ function addDragged(pageIndex: number, sheet: HTMLElement, a: [number, number], 
   const box = dragBox(pageIndex, a, b);
   if (!box) return;
   const [x1, y1, x2, y2] = box.rect;
+  if (tool === 'edit-text') {
+    pendingText = { kind: 'edit', pageIndex, rect: box.rect, sheet, box: [box.l, box.t, box.w, box.h] };
+    openTextBox(true, sheet, box.l, box.t + box.h);
+    return;
+  }
   if (tool === 'redact') {
     redactions.push({ pageIndex, rect: box.rect });
     overlay(sheet, 'redact', box.l, box.t, box.w, box.h);
@@ -226,22 +263,87 @@ noteCancel.addEventListener('click', () => {
   noteBox.hidden = true;
 });
 
+function openTextBox(withOld: boolean, sheet: HTMLElement, dx: number, dy: number): void {
+  const r = sheet.getBoundingClientRect();
+  textOldRow.hidden = !withOld;
+  textOld.value = '';
+  textNew.value = '';
+  textBox.hidden = false;
+  textBox.style.left = `${r.left + dx * ZOOM}px`;
+  textBox.style.top = `${r.top + dy * ZOOM}px`;
+  (withOld ? textOld : textNew).focus();
+}
+
+/** Checks a word replacement with the service before it joins the save; its answer is shown. */
+async function addTextEdit(
+  target: Extract<typeof pendingText, { kind: 'edit' }>,
+  oldText: string,
+  newText: string,
+  fontSize: number,
+): Promise<void> {
+  if (!filePath || oldText.trim() === '') return;
+  const edit: TextEdit = { pageIndex: target.pageIndex, rect: target.rect, oldText, newText, fontSize };
+  const [check] = await api.validateTextEdits({ path: filePath, edits: [edit] });
+  if (!check || check.reason !== null) {
+    setStatus(`Cannot edit that text: ${check?.reason ?? 'no answer'}`);
+    return;
+  }
+  textEdits.push(edit);
+  const [l, t, w, h] = target.box;
+  overlay(target.sheet, 'text-edit', l, t, w, h).textContent = newText;
+  setStatus('');
+  setDirty(true);
+}
+
+textBox.addEventListener('submit', (event) => {
+  event.preventDefault();
+  const target = pendingText;
+  pendingText = null;
+  textBox.hidden = true;
+  if (!target) return;
+  const size = Number(textSize.value);
+  const fontSize = Number.isFinite(size) && size > 0 ? size : 12;
+  if (target.kind === 'edit') {
+    addTextEdit(target, textOld.value, textNew.value, fontSize).catch((error: unknown) => {
+      setStatus(`Cannot edit that text: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    return;
+  }
+  if (textNew.value.trim() === '') return;
+  textInserts.push({
+    pageIndex: target.pageIndex,
+    origin: target.at,
+    text: textNew.value,
+    fontSize,
+    color: [0, 0, 0],
+  });
+  overlay(target.sheet, 'text-insert', target.dx, target.dy - fontSize, fontSize * 4, fontSize).textContent =
+    textNew.value;
+  setDirty(true);
+});
+textCancel.addEventListener('click', () => {
+  pendingText = null;
+  textBox.hidden = true;
+});
+
 function wireSheet(sheet: HTMLElement, pageIndex: number): void {
   let start: [number, number] | null = null;
   sheet.addEventListener('mousedown', (event) => {
-    if (tool !== 'highlight' && tool !== 'redact') return;
+    if (!DRAG_TOOLS.includes(tool)) return;
     event.preventDefault();
     start = pointIn(sheet, event);
   });
   sheet.addEventListener('mouseup', (event) => {
-    if ((tool === 'highlight' || tool === 'redact') && start)
-      addDragged(pageIndex, sheet, start, pointIn(sheet, event));
+    if (DRAG_TOOLS.includes(tool) && start) addDragged(pageIndex, sheet, start, pointIn(sheet, event));
     start = null;
   });
   sheet.addEventListener('click', (event) => {
-    if (tool !== 'note') return;
     const [dx, dy] = pointIn(sheet, event);
-    openNoteBox(pageIndex, sheet, dx, dy, event);
+    if (tool === 'note') openNoteBox(pageIndex, sheet, dx, dy, event);
+    if (tool === 'add-text') {
+      pendingText = { kind: 'insert', pageIndex, at: toUserSpace(pages[pageIndex]!, dx, dy), sheet, dx, dy };
+      openTextBox(false, sheet, dx, dy);
+    }
   });
 }
 
@@ -269,6 +371,8 @@ async function showDocument(): Promise<void> {
   markups = [];
   drawings = [];
   redactions = [];
+  textEdits = [];
+  textInserts = [];
   const sheets = pages.map((g, pageIndex) => {
     const sheet = document.createElement('section');
     sheet.className = 'sheet';
@@ -298,6 +402,8 @@ function runSave(targetPath?: string): Promise<boolean> {
     markups,
     drawings,
     ...(redactions.length > 0 ? { redactions } : {}),
+    ...(textEdits.length > 0 ? { textEdits } : {}),
+    ...(textInserts.length > 0 ? { textInserts } : {}),
   };
   setStatus('Saving…');
   saving = api
@@ -307,7 +413,8 @@ function runSave(targetPath?: string): Promise<boolean> {
         setStatus(`Not saved: ${result.error}`);
         return false;
       }
-      setStatus('Saved');
+      const left = [...(result.skippedTextEdits ?? []), ...(result.skippedTextInserts ?? [])];
+      setStatus(left.length > 0 ? `Saved; left out: ${left.map((s) => s.reason).join('; ')}` : 'Saved');
       if (!targetPath || targetPath === path) {
         setDirty(false);
         await showDocument();
@@ -327,6 +434,8 @@ function runSave(targetPath?: string): Promise<boolean> {
 highlightEl.addEventListener('click', () => setTool('highlight'));
 noteToolEl.addEventListener('click', () => setTool('note'));
 redactToolEl.addEventListener('click', () => setTool('redact'));
+editTextToolEl.addEventListener('click', () => setTool('edit-text'));
+addTextToolEl.addEventListener('click', () => setTool('add-text'));
 saveEl.addEventListener('click', () => void runSave());
 signEl.addEventListener('click', () => {
   if (!filePath) return;

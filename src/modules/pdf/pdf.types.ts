@@ -6,6 +6,8 @@ import type {
   PagePreviewRequest,
   PdfSaveRequest,
   PdfSaveResult,
+  TextEdit,
+  TextEditCheck,
 } from '../../contracts/pdf-channels.js';
 
 export type { DigitalSignReply, DigitalSignRequest, PdfSaveRequest, PdfSaveResult, PagePreviewRequest };
@@ -15,6 +17,7 @@ export interface HalvexPdfApi {
   readFile(path: string): Promise<Uint8Array>;
   pagePreviewPng(request: PagePreviewRequest): Promise<string | null>;
   save(request: PdfSaveRequest): Promise<PdfSaveResult>;
+  validateTextEdits(request: { path: string; edits: TextEdit[] }): Promise<TextEditCheck[]>;
   signDigital(request: DigitalSignRequest): Promise<DigitalSignReply>;
   getLanguage(): Promise<string>;
   setDirty(dirty: boolean): void;

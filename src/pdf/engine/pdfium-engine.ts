@@ -11,7 +11,9 @@ interface EngineMemory {
   _free(ptr: number): void;
   HEAPU8: Uint8Array;
   HEAPF32: Float32Array;
+  HEAPF64: Float64Array;
   HEAP32: Int32Array;
+  HEAPU32: Uint32Array;
 }
 
 export type PdfiumEngine = Omit<WrappedEngine, 'pdfium'> & { pdfium: WrappedEngine['pdfium'] & EngineMemory };

@@ -3,7 +3,12 @@
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
-import { APP_GET_LANGUAGE, PDF_CHANNELS, type PdfSaveResult } from '../../contracts/pdf-channels.js';
+import {
+  APP_GET_LANGUAGE,
+  PDF_CHANNELS,
+  type PdfSaveResult,
+  type TextEdit,
+} from '../../contracts/pdf-channels.js';
 import type { IpcEvent } from '../../platform/contract.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { currentLang } from '../../shell/core/ui-language.js';
@@ -12,7 +17,8 @@ import { listPageImages, renderImagePng } from '../image-edit/image-edits.js';
 import { renderPagePreviewPng } from '../image-edit/page-preview.js';
 import { readStaticFormFills } from '../save/document-edits.js';
 import { readPdfFile, savePdfToPath } from '../save/save-pipeline.js';
-import { annotDeleteSchema, list, parseSaveRequest, rectSchema } from '../save/save-request.js';
+import { annotDeleteSchema, list, parseSaveRequest, rectSchema, textEditList } from '../save/save-request.js';
+import { validateTextEdits } from '../text-edit/text-edits.js';
 import { movePdfFileNoClobber, UNSAFE_NAME_CHARS } from './generated-names.js';
 import {
   grantedPathOrThrow,
@@ -28,7 +34,6 @@ import { SIGNATURES_FILE, signatureRequests } from './signature-store.js';
 
 const AUTO_RENAME_MAX_CHARS = 40;
 const AUTO_RENAME_MAX_TRIES = 10_000;
-const TEXT_EDITS_UNAVAILABLE = 'pdf: text edits are not available in this version';
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -175,11 +180,13 @@ export function registerPdfRequests(): void {
   ipc.handle(PDF_CHANNELS.listStaticFormFills, async (event, filePath) =>
     readStaticFormFills(await readGranted(event.sender.id, filePath)),
   );
-  ipc.handle(PDF_CHANNELS.validateTextEdits, (event, raw) => {
+  ipc.handle(PDF_CHANNELS.validateTextEdits, async (event, raw) => {
     const request = raw as { path?: unknown; edits?: unknown } | null;
     if (!isGranted(event.sender.id, request?.path) || !Array.isArray(request?.edits))
       throw new Error(PATH_NOT_GRANTED);
-    throw new Error(TEXT_EDITS_UNAVAILABLE);
+    const edits = textEditList.safeParse(request.edits);
+    if (!edits.success) throw new Error('pdf: malformed text edits');
+    return validateTextEdits(await readGranted(event.sender.id, request.path), edits.data as TextEdit[]);
   });
   ipc.handle(PDF_CHANNELS.signDigital, handleSignDigital);
   ipc.handle(PDF_CHANNELS.listEditFonts, () => listEditFonts());

@@ -546,12 +546,6 @@ describe.skipIf(missing !== undefined)(
         await expect(savePdfToPath(LO_PAGES, path.join(blocked, 'taken.pdf'), request())).rejects.toThrow();
         expect(fs.readdirSync(blocked)).toEqual(['taken.pdf']);
       });
-
-      it('refuses content edits that are not built yet instead of dropping them', async () => {
-        await expect(applySaveRequest(source(LO_PAGES), request({ textEdits: [{}] }))).rejects.toThrow(
-          /text edits are not available/,
-        );
-      });
     });
   },
 );

@@ -11,10 +11,18 @@ import {
   type PDFPage,
   type PDFRef,
 } from '@cantoo/pdf-lib';
-import type { EditSkip, PdfRect, PdfSaveRequest, StaticFormFill } from '../../contracts/pdf-channels.js';
+import type {
+  EditSkip,
+  PdfRect,
+  PdfSaveRequest,
+  StaticFormFill,
+  TextEdit,
+} from '../../contracts/pdf-channels.js';
 import { readFileBounded } from '../../base/read-file-bounded.js';
 import { applyAnnotDeletes } from '../annot-delete/annot-delete.js';
 import { applyRedactions } from '../redaction/redaction.js';
+import { applyTextEdits, verifyTextEdits } from '../text-edit/text-edits.js';
+import { applyTextInserts } from '../text-edit/text-inserts.js';
 import { applyImageEdits, verifyImageEdits } from '../image-edit/image-edits.js';
 import { checkImageSize } from '../image-edit/image-size.js';
 import { chainPdfium, loadPdfium, PdfiumLoadError, saveDoc, withDocument } from '../engine/pdfium-engine.js';
@@ -41,12 +49,6 @@ export interface SaveSkips {
 export class PdfSaveError extends Error {
   override name = 'PdfSaveError';
 }
-
-/** Edits whose jobs are not part of this build answer this instead of being dropped. */
-const NOT_YET: ReadonlyArray<[keyof PdfSaveRequest, string]> = [
-  ['textEdits', 'pdf: text edits are not available in this version'],
-  ['textInserts', 'pdf: text inserts are not available in this version'],
-];
 
 function nonEmpty(list: readonly unknown[] | undefined): boolean {
   return list !== undefined && list.length > 0;
@@ -212,9 +214,6 @@ export async function applySaveRequest(
   bytes: Uint8Array,
   request: PdfSaveRequest,
 ): Promise<{ bytes: Uint8Array; pageCount: number } & SaveSkips> {
-  for (const [field, message] of NOT_YET) {
-    if (nonEmpty(request[field] as unknown[] | undefined)) throw new PdfSaveError(message);
-  }
   // Stamps and image drawings are decoded by the object library; their size is checked first.
   for (const picture of [...(request.stamps ?? []), ...(request.drawings ?? [])]) {
     if (picture.image) checkImageSize(picture.image);
@@ -222,6 +221,22 @@ export async function applySaveRequest(
   const pageCount = await checkOpens(bytes);
   let current = bytes;
   if (nonEmpty(request.annotDeletes)) current = await applyAnnotDeletes(current, request.annotDeletes!);
+  let skippedTextEdits: EditSkip[] = [];
+  if (nonEmpty(request.textEdits)) {
+    const edited = await applyTextEdits(current, request.textEdits!);
+    current = edited.bytes;
+    skippedTextEdits = edited.skipped;
+    for (const s of skippedTextEdits)
+      console.warn(`[pdf] text edit skipped on page ${s.pageIndex + 1}: ${s.reason}`);
+  }
+  let skippedTextInserts: EditSkip[] = [];
+  if (nonEmpty(request.textInserts)) {
+    const inserted = await applyTextInserts(current, request.textInserts!);
+    current = inserted.bytes;
+    skippedTextInserts = inserted.skipped;
+    for (const s of skippedTextInserts)
+      console.warn(`[pdf] text insert skipped on page ${s.pageIndex + 1}: ${s.reason}`);
+  }
   let skippedImageEdits: EditSkip[] = [];
   if (nonEmpty(request.imageEdits)) {
     const images = await applyImageEdits(current, request.imageEdits!);
@@ -237,16 +252,49 @@ export async function applySaveRequest(
   const out = await objectLibraryStage(current, request).catch((error: unknown) => {
     throw asDamagedStructure(error);
   });
-  return { bytes: out, pageCount, skippedTextEdits: [], skippedTextInserts: [], skippedImageEdits };
+  return { bytes: out, pageCount, skippedTextEdits, skippedTextInserts, skippedImageEdits };
 }
 
-/** The saved bytes hold every applied picture edit where it should be; else the save fails. */
+/** The texts of the applied edits and inserts, at their pages in the written file. */
+function expectedTexts(
+  request: PdfSaveRequest,
+  skips: SaveSkips,
+  pageCount: number,
+): { pageIndex: number; newText: string }[] {
+  const skippedEdit = (e: TextEdit): boolean =>
+    skips.skippedTextEdits.some((s) => s.pageIndex === e.pageIndex && s.oldText === e.oldText);
+  const skippedInserts = new Set(skips.skippedTextInserts.map((s) => s.editIndex));
+  const out: { pageIndex: number; newText: string }[] = [];
+  const add = (pageIndex: number, newText: string): void => {
+    const at = finalPageIndex(request, pageIndex, pageCount);
+    if (at !== null) out.push({ pageIndex: at, newText });
+  };
+  for (const edit of request.textEdits ?? []) if (!skippedEdit(edit)) add(edit.pageIndex, edit.newText);
+  (request.textInserts ?? []).forEach((insert, index) => {
+    if (!skippedInserts.has(index)) add(insert.pageIndex, insert.text);
+  });
+  return out;
+}
+
+function verifyFailed(failures: readonly { pageIndex: number; reason: string }[]): PdfSaveError {
+  const pages = [...new Set(failures.map((f) => f.pageIndex + 1))].sort((a, b) => a - b);
+  return new PdfSaveError(
+    `save-verify-failed pages=${pages.join(',')}: ${failures[0]!.reason}; the file was not written`,
+  );
+}
+
+/** The saved bytes hold every applied text and picture edit where it should be; else the save fails. */
 export async function verifyContentEdits(
   bytes: Uint8Array,
   request: PdfSaveRequest,
   skips: SaveSkips,
   pageCount: number,
 ): Promise<void> {
+  const texts = expectedTexts(request, skips, pageCount);
+  if (texts.length > 0) {
+    const failures = await verifyTextEdits(bytes, texts);
+    if (failures.length > 0) throw verifyFailed(failures);
+  }
   const skipped = new Set(skips.skippedImageEdits.map((s) => s.editIndex));
   const expected: { pageIndex: number; rect: PdfRect }[] = [];
   (request.imageEdits ?? []).forEach((edit, index) => {
@@ -256,11 +304,7 @@ export async function verifyContentEdits(
   });
   if (expected.length === 0) return;
   const failures = await verifyImageEdits(bytes, expected);
-  if (failures.length === 0) return;
-  const pages = [...new Set(failures.map((f) => f.pageIndex + 1))].sort((a, b) => a - b);
-  throw new PdfSaveError(
-    `save-verify-failed pages=${pages.join(',')}: ${failures[0]!.reason}; the file was not written`,
-  );
+  if (failures.length > 0) throw verifyFailed(failures);
 }
 
 /** A whole PDF file; one past 512 MiB is refused before a byte of it is read. */

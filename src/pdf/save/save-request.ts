@@ -2,6 +2,7 @@
 // neither reach the engine nor leave half its edits applied.
 import { z } from 'zod';
 import type { PdfSaveRequest } from '../../contracts/pdf-channels.js';
+import { EDIT_FONT_PATHS } from '../text-edit/edit-fonts.js';
 
 /** Entries of one list a single save may carry. */
 export const MAX_SAVE_LIST_ENTRIES = 100_000;
@@ -15,6 +16,9 @@ export const rectSchema = z.tuple([num, num, num, num]);
 const rect = rectSchema;
 const point = z.tuple([num, num]);
 const color = z.tuple([num, num, num]);
+const rgb = z.tuple([num.min(0).max(255), num.min(0).max(255), num.min(0).max(255)]);
+/** Point sizes of text: a page never shows text larger than this. */
+const fontSize = num.positive().max(10_000);
 const bytes = z.instanceof(Uint8Array);
 export const list = <T extends z.ZodType>(item: T) => z.array(item).max(MAX_SAVE_LIST_ENTRIES);
 
@@ -36,6 +40,55 @@ const imageEdit = z.strictObject({
   quarterTurns: z.number().int().optional(),
   layer: z.string().max(64).optional(),
 });
+
+/** Only the offered edit families: any other id would make a run load a face per style. */
+const editFont = z.string().refine((id) => Object.hasOwn(EDIT_FONT_PATHS, id), 'unknown edit font');
+
+const styleRun = z.strictObject({
+  start: z.number().int(),
+  end: z.number().int(),
+  color: rgb.optional(),
+  font: editFont.optional(),
+  size: num.min(0).max(10_000).optional(),
+  bold: z.boolean().optional(),
+  italic: z.boolean().optional(),
+});
+
+const textEdit = z.strictObject({
+  pageIndex: index,
+  rect,
+  oldText: text,
+  newText: text,
+  fontSize,
+  newFontSize: num.min(0).max(10_000).optional(),
+  newFont: editFont.optional(),
+  newBold: z.boolean().optional(),
+  newItalic: z.boolean().optional(),
+  newColor: rgb.optional(),
+  styleRuns: list(styleRun).optional(),
+  colorRuns: list(styleRun).optional(),
+  translate: point.optional(),
+  origin: point.optional(),
+  lineLeading: num.optional(),
+  lineXOffsets: list(num).optional(),
+});
+
+const textInsert = z.strictObject({
+  pageIndex: index,
+  origin: point,
+  text,
+  fontSize,
+  color: rgb,
+  font: editFont.optional(),
+  bold: z.boolean().optional(),
+  italic: z.boolean().optional(),
+  rotate: num.optional(),
+  lineLeading: num.optional(),
+  lineXOffsets: list(num).optional(),
+});
+
+/** The edits of "pdf:validate-text-edits", checked like those of a save. */
+export const textEditList = list(textEdit);
 
 const formValue = z.strictObject({
   kind: z.string().max(32),
@@ -107,8 +160,8 @@ const saveRequest = z.strictObject({
   path: z.string(),
   targetPath: z.string().optional(),
   annotDeletes: list(annotDeleteSchema).optional(),
-  textEdits: list(z.unknown()).optional(),
-  textInserts: list(z.unknown()).optional(),
+  textEdits: list(textEdit).optional(),
+  textInserts: list(textInsert).optional(),
   imageEdits: list(imageEdit).optional(),
   redactions: list(z.strictObject({ pageIndex: z.number().int(), rect })).optional(),
   formValues: list(formValue),

@@ -63,7 +63,7 @@ const WHITESPACE_RANGES: readonly [number, number][] = [
   [0xfeff, 0xfeff],
 ];
 
-function isSpace(ch: string): boolean {
+export function isSpace(ch: string): boolean {
   const cp = ch.codePointAt(0)!;
   return WHITESPACE_RANGES.some(([from, to]) => cp >= from && cp <= to);
 }
