@@ -268,3 +268,21 @@ describe('group and ungroup', () => {
     180_000,
   );
 });
+
+describe('a slide of 100,000 elements', () => {
+  it('takes a paste and a group and still parses', async () => {
+    const many = Array.from({ length: 100_000 }, (_, i) => sp({ id: i + 2, xfrm: xfrm(i, 0, 10, 10) })).join(
+      '',
+    );
+    const opened = await openPptx(miniDeck({ slides: [slideXml(many)] }));
+    const s = opened.deck.slides[0];
+    const item = copyElementData(opened, s, s.elements[0]);
+    const pasted = pasteElements(opened, 0, [item], { dx: 5, dy: 5 });
+    if (!pasted) throw new Error('paste');
+    expect(spid(pasted.slide.elements[pasted.slide.elements.length - 1])).toBe('100002');
+    const ids = pasted.slide.elements.slice(0, 3).map((e) => e.id);
+    const grouped = groupElements(opened, 0, [...ids, ...ids]);
+    expect(grouped?.slide.elements).toHaveLength(100_001 - 2);
+    assertNamespacedXml(opened.archive.readText(s.path) ?? '');
+  }, 120_000);
+});

@@ -181,15 +181,13 @@ export function groupElements(
 ): { slide: DeckSlide; groupId: string } | null {
   const slide = opened.deck.slides[slideIndex];
   if (!slide || ids.length < 2) return null;
-  const found: DeckElement[] = [];
-  for (const id of ids) {
-    const el = slide.elements.find((e) => e.id === id);
-    if (el && !found.includes(el)) found.push(el);
-  }
+  const byId = new Map(slide.elements.map((e) => [e.id, e]));
+  const found = [...new Set(ids.map((id) => byId.get(id)).filter((e): e is DeckElement => e !== undefined))];
   if (found.length < 2 || !found.every((e) => GROUPABLE.has(e.type))) return null;
   const box = calcBoundingBox(found);
   const xml = buildGrpSpXml(slide, box, found.map((e) => patchedElementXml(e)).join(''));
-  slide.elements = slide.elements.filter((e) => !found.includes(e));
+  const taken = new Set(found);
+  slide.elements = slide.elements.filter((e) => !taken.has(e));
   const res = appendRawElements(opened, slideIndex, [xml]);
   const groupId = res?.elementIds[res.elementIds.length - 1];
   return res && groupId !== undefined ? { slide: res.slide, groupId } : null;

@@ -33,10 +33,12 @@ export function nthTagSpan(
 
 function allSpans(xml: string, tag: string): { start: number; end: number }[] {
   const out: { start: number; end: number }[] = [];
-  for (let i = 0; ; i++) {
-    const s = nthSpan(xml, tag, i, 0, xml.length);
+  // Each search starts where the last span ended, so the scan stays linear in the text.
+  for (let from = 0; ;) {
+    const s = nthSpan(xml, tag, 0, from, xml.length);
     if (!s) return out;
     out.push(s);
+    from = s.end;
   }
 }
 
@@ -181,9 +183,10 @@ export function editTableStructure(
     if (edit.kind === 'delete-col' && cols.length === 1) return null;
     const w = Number(/\bw\s*=\s*"(\d+)"/.exec(ref[0])?.[1] ?? 0);
     let next = xml;
+    // From the last row up: an edit never moves a row still to be found.
     for (let r = rows.length - 1; r >= 0; r--) {
-      const row = nthSpan(next, 'a:tr', r, 0, next.length);
-      const cell = row && nthSpan(next, 'a:tc', index, row.start, row.end);
+      const row = rows[r];
+      const cell = nthSpan(next, 'a:tc', index, row.start, row.end);
       if (!cell) return null;
       if (edit.kind === 'insert-col') {
         const copy = clearTcText(next.slice(cell.start, cell.end));
