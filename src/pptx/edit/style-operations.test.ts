@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { assertNamespacedXml } from '../../../test/pptx/ns-check.js';
-import { FIXTURES } from '../../../test/pptx/libreoffice-listing.js';
+import { FIXTURES, listWithLibreOffice, which } from '../../../test/pptx/libreoffice-listing.js';
 import type { DeckElement, OpenedDeck, PictureElement, ShapeElement } from '../read/deck-model.js';
 import { openPptx } from '../read/slide-pipeline.js';
 import { miniDeck, slideXml, sp, xfrm } from '../read/test-decks.js';
@@ -280,4 +281,37 @@ describe('stroke conversions', () => {
       '<a:ln w="25400"><a:solidFill><a:srgbClr val="0000FF"/></a:solidFill><a:prstDash val="dash"/></a:ln>',
     );
   });
+});
+
+describe.skipIf(!which('soffice'))('style edits as LibreOffice reads them', () => {
+  it('shows the crop and the new fills', async () => {
+    const opened = await fixture('shapes-pictures-pptxgenjs.pptx');
+    const slide = opened.deck.slides[0];
+    editPictureSrcRect(slide, byName(opened, 'Image 0').id, { l: 0.25, t: 0, r: 0, b: 0.5 });
+    setElementFill(opened, slide, byName(opened, 'Shape 0').id, 'none');
+    setElementFill(opened, slide, byName(opened, 'Shape 1').id, {
+      stops: [
+        { pos: 0, color: '#FF0000' },
+        { pos: 1, color: '#0000FF' },
+      ],
+      angle: 5400000,
+    });
+    setElementImageFill(opened, slide, byName(opened, 'Shape 2').id, { bytes: PNG, ext: 'png' });
+    const dir = mkdtempSync(join(tmpdir(), 'style-'));
+    writeFileSync(join(dir, 's.pptx'), await savePptx(opened));
+    interface LoShape {
+      name: string;
+      fill?: string;
+      crop?: number[];
+    }
+    const shapes = listWithLibreOffice<LoShape>([join(dir, 's.pptx')])['s.pptx']?.[0]?.shapes ?? [];
+    const lo = (name: string): LoShape | undefined => shapes.find((x) => x.name === name);
+    expect(lo('Shape 0')?.fill).toBe('NONE');
+    expect(lo('Shape 1')?.fill).toBe('GRADIENT');
+    expect(lo('Shape 2')?.fill).toBe('BITMAP');
+    const crop = lo('Image 0')?.crop ?? [];
+    expect(crop[0]).toBeGreaterThan(0);
+    expect(crop[1]).toBe(0);
+    expect(crop[3]).toBeGreaterThan(0);
+  }, 180_000);
 });

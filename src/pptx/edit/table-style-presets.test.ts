@@ -5,7 +5,13 @@ import { openPptx } from '../read/slide-pipeline.js';
 import { miniDeck, slideXml } from '../read/test-decks.js';
 import { savePptx } from './save-package.js';
 import { addTable, editTableStyle } from './table-builder.js';
-import { TABLE_STYLE_PRESETS, axTitleXml, colLetter, presetStyleEdit, strCacheXml } from './table-style-presets.js';
+import {
+  TABLE_STYLE_PRESETS,
+  axTitleXml,
+  colLetter,
+  presetStyleEdit,
+  strCacheXml,
+} from './table-style-presets.js';
 
 describe('table-style presets', () => {
   it('writes the own styles in schema order with the preset colours', () => {
@@ -16,7 +22,9 @@ describe('table-style presets', () => {
         '<a:firstRow><a:tcTxStyle b="on"><a:srgbClr val="FFFFFF"/></a:tcTxStyle><a:tcStyle><a:fill><a:solidFill><a:srgbClr val="ED7D31"/></a:solidFill></a:fill></a:tcStyle></a:firstRow>' +
         '</a:tblStyle>',
     );
-    expect(TABLE_STYLE_PRESETS.noBorder.styleDefXml).toContain('<a:wholeTbl><a:tcTxStyle><a:srgbClr val="000000"/></a:tcTxStyle></a:wholeTbl>');
+    expect(TABLE_STYLE_PRESETS.noBorder.styleDefXml).toContain(
+      '<a:wholeTbl><a:tcTxStyle><a:srgbClr val="000000"/></a:tcTxStyle></a:wholeTbl>',
+    );
     expect(TABLE_STYLE_PRESETS.zebraGray.tblPrXml).toBe(
       '<a:tblPr firstRow="1" bandRow="1"><a:tableStyleId>{D4E82B07-0000-4000-9000-000000000002}</a:tableStyleId></a:tblPr>',
     );
@@ -37,7 +45,9 @@ describe('table-style presets', () => {
     editTableStyle(res.slide, res.elementId, none.edit);
     const back = await openPptx(await savePptx(opened));
     const t = back.deck.slides[0].elements.find((e): e is TableElement => e.type === 'table');
-    expect(t?.anchor.originalXml).toContain('<a:tableStyleId>{2D5ABB26-0587-4C30-8999-92F81FD0307C}</a:tableStyleId>');
+    expect(t?.anchor.originalXml).toContain(
+      '<a:tableStyleId>{2D5ABB26-0587-4C30-8999-92F81FD0307C}</a:tableStyleId>',
+    );
     expect(t?.rows.flat().every((c) => c.borders === undefined)).toBe(true);
   });
 });
@@ -56,7 +66,7 @@ describe('chart-part fragments', () => {
   it('declares every category and writes only the non-empty ones', () => {
     const xml = strCacheXml(['a<b', '', 'c'], "'S&1'!$A$2:$A$4");
     expect(xml).toBe(
-      "<c:strRef><c:f>'S&amp;1'!$A$2:$A$4</c:f><c:strCache><c:ptCount val=\"3\"/><c:pt idx=\"0\"><c:v>a&lt;b</c:v></c:pt><c:pt idx=\"2\"><c:v>c</c:v></c:pt></c:strCache></c:strRef>",
+      '<c:strRef><c:f>\'S&amp;1\'!$A$2:$A$4</c:f><c:strCache><c:ptCount val="3"/><c:pt idx="0"><c:v>a&lt;b</c:v></c:pt><c:pt idx="2"><c:v>c</c:v></c:pt></c:strCache></c:strRef>',
     );
     assertNamespacedFragment(xml + axTitleXml('Value', true) + axTitleXml('Year', false));
     expect(axTitleXml('V', true)).toContain('<a:bodyPr rot="-5400000" vert="horz"/>');
