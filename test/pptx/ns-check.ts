@@ -22,3 +22,18 @@ const FRAGMENT_NS =
 export function assertNamespacedFragment(xml: string): void {
   assertNamespacedXml(`<root ${FRAGMENT_NS}>${xml}</root>`);
 }
+
+/** Every XML and relationships entry of a package, each checked as a part of its own. */
+export function assertNamespacedPackage(archive: {
+  entries: Map<string, Uint8Array>;
+  readText(p: string): string | null;
+}): void {
+  for (const name of archive.entries.keys()) {
+    if (!/\.(xml|rels)$/i.test(name)) continue;
+    try {
+      assertNamespacedXml(archive.readText(name) ?? '');
+    } catch (e) {
+      throw new Error(`${name}: ${(e as Error).message}`);
+    }
+  }
+}

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { assertNamespacedXml } from '../../../test/pptx/ns-check.js';
+import { assertNamespacedPackage } from '../../../test/pptx/ns-check.js';
 import { FIXTURES, listWithLibreOffice, which } from '../../../test/pptx/libreoffice-listing.js';
 import type {
   DeckElement,
@@ -38,7 +38,7 @@ const pictureRels = (list: [string, string][]): string =>
 
 async function reopen(opened: OpenedDeck): Promise<OpenedDeck> {
   const back = await openPptx(await savePptx(opened));
-  for (const s of back.deck.slides) assertNamespacedXml(back.archive.readText(s.path) ?? '');
+  assertNamespacedPackage(back.archive);
   return back;
 }
 
@@ -283,6 +283,6 @@ describe('a slide of 100,000 elements', () => {
     const ids = pasted.slide.elements.slice(0, 3).map((e) => e.id);
     const grouped = groupElements(opened, 0, [...ids, ...ids]);
     expect(grouped?.slide.elements).toHaveLength(100_001 - 2);
-    assertNamespacedXml(opened.archive.readText(s.path) ?? '');
+    assertNamespacedPackage(opened.archive);
   }, 120_000);
 });

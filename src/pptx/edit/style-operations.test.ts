@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { assertNamespacedXml } from '../../../test/pptx/ns-check.js';
+import { assertNamespacedPackage } from '../../../test/pptx/ns-check.js';
 import { FIXTURES, listWithLibreOffice, which } from '../../../test/pptx/libreoffice-listing.js';
 import type { DeckElement, OpenedDeck, PictureElement, ShapeElement } from '../read/deck-model.js';
 import { openPptx } from '../read/slide-pipeline.js';
@@ -48,7 +48,7 @@ function byName<T extends DeckElement>(opened: OpenedDeck, name: string, slide =
 async function reopen(opened: OpenedDeck): Promise<OpenedDeck> {
   const bytes = await savePptx(opened);
   const back = await openPptx(bytes);
-  for (const s of back.deck.slides) assertNamespacedXml(back.archive.readText(s.path) ?? '');
+  assertNamespacedPackage(back.archive);
   return back;
 }
 

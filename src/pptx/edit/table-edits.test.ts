@@ -2,7 +2,11 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { assertNamespacedFragment, assertNamespacedXml } from '../../../test/pptx/ns-check.js';
+import {
+  assertNamespacedFragment,
+  assertNamespacedPackage,
+  assertNamespacedXml,
+} from '../../../test/pptx/ns-check.js';
 import { FIXTURES, listWithLibreOffice, which } from '../../../test/pptx/libreoffice-listing.js';
 import type { DeckParagraph, DeckSlide, OpenedDeck, TableElement } from '../read/deck-model.js';
 import { openPptx } from '../read/slide-pipeline.js';
@@ -177,7 +181,7 @@ describe('table style writer', () => {
 
     const saved = await openPptx(await savePptx(opened));
     slide = saved.deck.slides[0];
-    assertNamespacedXml(saved.archive.readText(slide.path) ?? '');
+    assertNamespacedPackage(saved.archive);
     const read = slide.elements.filter((e): e is TableElement => e.type === 'table');
     const byKey = Object.fromEntries(keys.map((k, i) => [k, read[i]]));
     const black = byKey.fullBorder.rows[0][0].borders?.l?.fill;
@@ -356,7 +360,7 @@ describe.skipIf(!which('soffice'))('tables on a LibreOffice deck', () => {
     const merged = mergeTableCells(opened, 0, id, { kind: 'merge-right', row: 1, col: 1 });
     if (!merged) throw new Error('merge');
     const bytes = await savePptx(opened);
-    assertNamespacedXml((await openPptx(bytes)).archive.readText(slide.path) ?? '');
+    assertNamespacedPackage((await openPptx(bytes)).archive);
     const dir = mkdtempSync(join(tmpdir(), 'tables-'));
     const path = join(dir, 'tables.pptx');
     writeFileSync(path, bytes);
