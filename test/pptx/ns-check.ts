@@ -33,7 +33,7 @@ export function assertNamespacedPackage(archive: {
     try {
       assertNamespacedXml(archive.readText(name) ?? '');
     } catch (e) {
-      throw new Error(`${name}: ${(e as Error).message}`);
+      throw new Error(`${name}: ${(e as Error).message}`, { cause: e });
     }
   }
 }
