@@ -10,6 +10,8 @@ import type { DeckElement, DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { ensureCreationId } from './durable-ids.js';
 import { patchElementFill, patchElementXfrm } from './element-patchers.js';
 import type { FillPatch } from './element-patchers.js';
+import { patchElementStroke, patchPictureSrcRect } from './line-crop-patchers.js';
+import { modelStrokeToPatch } from './stroke-conversions.js';
 
 /** Entries with these extensions are deflated; everything else (pictures, media) is stored. */
 export const COMPRESSED_EXTENSIONS: ReadonlySet<string> = new Set(['xml', 'rels']);
@@ -54,13 +56,24 @@ function fillPatchOf(el: DeckElement): FillPatch | undefined {
 export function patchedElementXml(element: DeckElement): string {
   if (hasElementFlag(element)) ensureCreationId(element);
   let xml = element.anchor.originalXml;
-  // Text, paragraph, outline and crop edits have no writer in this engine yet; their flags leave
-  // the fragment as it is rather than guess at it.
+  // Text and paragraph edits have no writer in this engine yet; their flags leave the fragment as
+  // it is rather than guess at it.
   if (element.dirtyTransform) xml = patchElementXfrm(element, xml);
   if (element.dirtyFill) {
     const fill = fillPatchOf(element);
     if (fill !== undefined) xml = patchElementFill(xml, fill);
   }
+  if (
+    element.dirtyStroke &&
+    (element.type === 'text' || element.type === 'shape' || element.type === 'picture')
+  ) {
+    // An outline kind the patch form cannot carry (a pattern) is kept rather than dropped.
+    const kind = element.stroke?.fill.type;
+    if (kind === undefined || kind === 'solid' || kind === 'gradient' || kind === 'none')
+      xml = patchElementStroke(xml, modelStrokeToPatch(element.stroke));
+  }
+  if (element.dirtySrcRect && element.type === 'picture')
+    xml = patchPictureSrcRect(xml, element.srcRect ?? null);
   return xml;
 }
 

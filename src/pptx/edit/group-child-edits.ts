@@ -1,0 +1,164 @@
+// Edits of one direct child of a group: the child's model fields change and only its slice of
+// the group's source text is rewritten; the rest of the group keeps its bytes.
+import type { DeckElement, DeckSlide, GroupElement } from '../read/deck-model.js';
+import { patchElementXfrm } from './element-patchers.js';
+import { patchElementStroke } from './line-crop-patchers.js';
+import type { StrokePatch } from './line-crop-patchers.js';
+import { validAdjust } from './links-and-flags.js';
+import { swapAvLstXml, swapGeometryXml } from './shape-geometry-xml.js';
+import { strokePatchToModel } from './stroke-conversions.js';
+
+export interface GroupChildXmlSlice {
+  start: number;
+  end: number;
+  xml: string;
+  nvId?: string;
+}
+
+const CHILD_START_RE = /<(p:sp|p:pic|p:grpSp|p:graphicFrame|p:cxnSp)(?=[\s/>])/g;
+
+/** The offset just after the element of `tag` that starts at `start`, or -1. */
+export function elementEnd(xml: string, start: number, tag: string): number {
+  const re = new RegExp(`<(/?)${tag.replace(':', '\\:')}(?=[\\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>`, 'g');
+  re.lastIndex = start;
+  let depth = 0;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(xml)) !== null) {
+    if (m[1] === '/') {
+      depth--;
+      if (depth === 0) return m.index + m[0].length;
+    } else if (m[0].endsWith('/>')) {
+      if (depth === 0) return m.index + m[0].length;
+    } else depth++;
+  }
+  return -1;
+}
+
+export function groupChildSlices(groupXml: string): GroupChildXmlSlice[] {
+  const props = groupXml.indexOf('</p:grpSpPr>');
+  let at = props < 0 ? 0 : props + '</p:grpSpPr>'.length;
+  const out: GroupChildXmlSlice[] = [];
+  for (;;) {
+    CHILD_START_RE.lastIndex = at;
+    const m = CHILD_START_RE.exec(groupXml);
+    if (!m) break;
+    const end = elementEnd(groupXml, m.index, m[1]);
+    if (end < 0) break;
+    const xml = groupXml.slice(m.index, end);
+    const slice: GroupChildXmlSlice = { start: m.index, end, xml };
+    const id = /<p:cNvPr\s(?:[^<>"']|"[^"]*"|'[^']*')*?\bid\s*=\s*"([^"]*)"/.exec(xml)?.[1];
+    if (id !== undefined) slice.nvId = id;
+    out.push(slice);
+    at = end;
+  }
+  return out;
+}
+
+export function patchGroupChildXml(
+  group: GroupElement,
+  child: DeckElement,
+  patch: (xml: string) => string,
+): boolean {
+  if (child.nvId === undefined) return false;
+  const xml = group.anchor.originalXml;
+  const slice = groupChildSlices(xml).find((s) => s.nvId === child.nvId);
+  if (!slice) return false;
+  group.anchor.originalXml = xml.slice(0, slice.start) + patch(slice.xml) + xml.slice(slice.end);
+  return true;
+}
+
+export function findGroupChild(
+  slide: DeckSlide,
+  groupId: string,
+  childId: string,
+): { grp: GroupElement; child: DeckElement } | undefined {
+  const grp = slide.elements.find((e) => e.id === groupId);
+  if (grp?.type !== 'group') return undefined;
+  const child = grp.children.find((c) => c.id === childId);
+  return child ? { grp, child } : undefined;
+}
+
+export function editGroupChildTransform(
+  slide: DeckSlide,
+  groupId: string,
+  childId: string,
+  offset: { x: number; y: number; cx: number; cy: number },
+  rotationDeg: number,
+): boolean {
+  const found = findGroupChild(slide, groupId, childId);
+  if (!found || !Number.isFinite(rotationDeg)) return false;
+  const { grp, child } = found;
+  const old = { offset: { ...child.transform.offset }, rot: child.transform.rot };
+  child.transform.offset = { ...offset };
+  child.transform.rot = Math.round(rotationDeg * 60000);
+  if (!patchGroupChildXml(grp, child, (xml) => patchElementXfrm(child, xml))) {
+    child.transform.offset = old.offset;
+    child.transform.rot = old.rot;
+    return false;
+  }
+  slide.structureDirty = true;
+  return true;
+}
+
+export function editGroupChildStroke(
+  slide: DeckSlide,
+  groupId: string,
+  childId: string,
+  stroke: StrokePatch | null,
+): boolean {
+  const found = findGroupChild(slide, groupId, childId);
+  if (!found) return false;
+  const { grp, child } = found;
+  if (child.type !== 'text' && child.type !== 'shape' && child.type !== 'picture') return false;
+  if (stroke) child.stroke = strokePatchToModel(stroke);
+  else delete child.stroke;
+  if (!patchGroupChildXml(grp, child, (xml) => patchElementStroke(xml, stroke))) return false;
+  slide.structureDirty = true;
+  return true;
+}
+
+export function setGroupChildShapeAdjustValues(
+  slide: DeckSlide,
+  groupId: string,
+  childId: string,
+  adjust: Record<string, number>,
+): boolean {
+  if (!validAdjust(adjust)) return false;
+  const found = findGroupChild(slide, groupId, childId);
+  if (!found || (found.child.type !== 'text' && found.child.type !== 'shape')) return false;
+  const { grp, child } = found;
+  let ok = true;
+  const done = patchGroupChildXml(grp, child, (xml) => {
+    const next = swapAvLstXml(xml, adjust);
+    if (next === undefined) ok = false;
+    return next ?? xml;
+  });
+  if (!done || !ok) return false;
+  child.adjust = { ...adjust };
+  slide.structureDirty = true;
+  return true;
+}
+
+export function setGroupChildShapePresetGeometry(
+  slide: DeckSlide,
+  groupId: string,
+  childId: string,
+  preset: string,
+): boolean {
+  if (!/^[A-Za-z0-9]+$/.test(preset)) return false;
+  const found = findGroupChild(slide, groupId, childId);
+  if (!found || (found.child.type !== 'text' && found.child.type !== 'shape')) return false;
+  const { grp, child } = found;
+  let ok = true;
+  const done = patchGroupChildXml(grp, child, (xml) => {
+    const next = swapGeometryXml(xml, preset);
+    if (next === undefined) ok = false;
+    return next ?? xml;
+  });
+  if (!done || !ok) return false;
+  child.presetGeometry = preset;
+  delete child.adjust;
+  delete child.customGeometry;
+  slide.structureDirty = true;
+  return true;
+}
