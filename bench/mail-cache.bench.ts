@@ -338,9 +338,10 @@ const flush = (): void => {
     batch.map((b) => b.header),
   );
   store.tx(() => {
+    // In the order folder sync gives them: the preview comes with the headers, the body later.
     for (const b of batch) {
-      store.saveBody(ACCOUNT, FOLDER, b.header.uid, b.body, null);
       store.setPreview(ACCOUNT, FOLDER, b.header.uid, b.preview);
+      store.saveBody(ACCOUNT, FOLDER, b.header.uid, b.body, null);
     }
   });
   batch = [];
@@ -415,7 +416,7 @@ if (!hasNotmuch) {
 const index = new Database(cacheFile, { fileMustExist: true });
 const countSql = index.prepare('SELECT count(*) AS n FROM search WHERE search MATCH ?');
 const topSql = index.prepare(`SELECT m.message_id AS id FROM messages m
-  WHERE (m.account_id || char(1) || m.folder || char(1) || m.uid) IN (SELECT key FROM search WHERE search MATCH ?)
+  WHERE m.rowid IN (SELECT rowid FROM search WHERE search MATCH ?)
   ORDER BY m.date DESC LIMIT 50`);
 
 interface Answer {
@@ -445,7 +446,7 @@ const wholeCounts = QUERIES.map((q) =>
   q.notmuch.includes('*') ? null : (countSql.get(wholeOf(q)) as { n: number }).n,
 );
 const idsSql = index.prepare(`SELECT m.message_id AS id FROM messages m
-  WHERE (m.account_id || char(1) || m.folder || char(1) || m.uid) IN (SELECT key FROM search WHERE search MATCH ?)`);
+  WHERE m.rowid IN (SELECT rowid FROM search WHERE search MATCH ?)`);
 const wholeIds = QUERIES.map((q) => new Set((idsSql.all(wholeOf(q)) as { id: string }[]).map((r) => r.id)));
 store.close();
 index.close();
