@@ -94,6 +94,8 @@ const KEY_SQL = `(m.account_id || char(1) || m.folder || char(1) || m.uid)`;
 /** An index row shares its message row's rowid (see the schema). */
 const MATCHES = `m.rowid IN (SELECT rowid FROM search WHERE search MATCH ?)`;
 const ROWID_OF = `(SELECT rowid FROM messages WHERE account_id = ? AND folder = ? AND uid = ?)`;
+/** From this many full-text hits on, a search walks the messages newest first. */
+const MANY_HITS = 1000;
 /** Enough for every fixed statement; the few built from a query's parts come and go. */
 const KEPT_STATEMENTS = 256;
 const FOLDER_JOIN = `JOIN folders f ON f.account_id = m.account_id AND f.path = m.folder`;
@@ -938,11 +940,19 @@ export class MailStore {
     if (words.length === 0 && where.empty) return [];
     if (q.role === null) where.add(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
     if (words.length > 0) {
-      where.add(MATCHES, words.map((w) => `${ftsPhrase(w)}*`).join(' '));
+      const match = words.map((w) => `${ftsPhrase(w)}*`).join(' ');
+      // Many hits are best walked newest first along the date index, each tried against the set
+      // of hits; few are best looked up one by one and sorted.
+      const hits = this.sql(
+        `SELECT count(*) AS n FROM (SELECT 1 FROM search WHERE search MATCH ? LIMIT ${MANY_HITS})`,
+      ).get(match) as { n: number };
+      where.add(hits.n >= MANY_HITS ? `+${MATCHES}` : MATCHES, match);
     }
+    // The note and tag columns are read for the rows kept only, not for every match.
     const rows = this.sql(
-      `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN} WHERE ${where.sql()}
-          ORDER BY m.date DESC LIMIT ?`,
+      `SELECT m.*, ${EXTRAS} FROM messages m WHERE m.rowid IN (
+          SELECT m.rowid FROM messages m ${FOLDER_JOIN} WHERE ${where.sql()} ORDER BY m.date DESC LIMIT ?)
+        ORDER BY m.date DESC`,
     ).all(...where.params, limit) as MessageRow[];
     return rows.map(toSummary);
   }

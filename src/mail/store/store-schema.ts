@@ -22,6 +22,8 @@ CREATE TABLE IF NOT EXISTS messages (
   PRIMARY KEY (account_id, folder, uid));
 CREATE INDEX IF NOT EXISTS messages_by_date ON messages (account_id, folder, date DESC);
 CREATE INDEX IF NOT EXISTS messages_by_thread ON messages (thread_id);
+-- Search lists the newest hits of every folder together.
+CREATE INDEX IF NOT EXISTS messages_by_time ON messages (date);
 CREATE TABLE IF NOT EXISTS bodies (
   account_id TEXT NOT NULL, folder TEXT NOT NULL, uid INTEGER NOT NULL, html TEXT,
   text TEXT NOT NULL, attachments_json TEXT NOT NULL, references_json TEXT NOT NULL, source BLOB,
