@@ -1,6 +1,7 @@
 // The mail cache beside notmuch on the same generated messages: indexing them all, then the newest 50
 // hits and the count of 20 fixed queries. Goals: indexing within a tenth of `notmuch new`, a lower
-// query median than python3-notmuch2. BENCH_MESSAGES picks a smaller run than the default 100,000.
+// query median than python3-notmuch2. BENCH_MESSAGES picks a smaller run than the default 100,000,
+// BENCH_PARSERS another number of MIME parsing workers.
 import { spawnSync } from 'node:child_process';
 import {
   closeSync,
@@ -408,9 +409,14 @@ if (!hasNotmuch) {
 
 const index = new Database(cacheFile, { fileMustExist: true });
 const countSql = index.prepare('SELECT count(*) AS n FROM search WHERE search MATCH ?');
-const topSql = index.prepare(`SELECT m.message_id AS id FROM messages m
-  WHERE m.rowid IN (SELECT rowid FROM search WHERE search MATCH ?)
-  ORDER BY m.date DESC LIMIT 50`);
+// For questions the search box cannot put, as the store answers: many hits newest first along the
+// date index, few looked up one by one.
+const topSql = (many: boolean): Database.Statement =>
+  index.prepare(`SELECT m.message_id AS id FROM messages m
+    WHERE ${many ? '+' : ''}m.rowid IN (SELECT rowid FROM search WHERE search MATCH ?)
+    ORDER BY m.date DESC LIMIT 50`);
+const topFew = topSql(false);
+const topMany = topSql(true);
 
 interface Answer {
   top: string[];
@@ -424,11 +430,12 @@ const ours: Answer[] = QUERIES.map((q) => {
   let count = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const start = performance.now();
+    count = (countSql.get(q.fts) as { n: number }).n;
+    const sql = count >= 1000 ? topMany : topFew;
     top =
       q.box !== null
         ? store.search(q.box, 50).map((s) => s.messageId)
-        : (topSql.all(q.fts) as { id: string }[]).map((r) => r.id);
-    count = (countSql.get(q.fts) as { n: number }).n;
+        : (sql.all(q.fts) as { id: string }[]).map((r) => r.id);
     best = Math.min(best, performance.now() - start);
   }
   return { top, count, ms: best };
