@@ -5,7 +5,8 @@ import type Database from 'better-sqlite3';
 /**
  * Each index row's rowid is its message row's rowid, so the store reaches a row without scanning the
  * unindexed key. The tokenizer is named (it is the default one) to tell this index from that of
- * earlier releases, whose rows were numbered by the index itself.
+ * earlier releases, whose rows were numbered by the index itself. Nothing may VACUUM the file:
+ * that may renumber the rows of a table without an INTEGER PRIMARY KEY, as `messages` is.
  */
 export const SEARCH_COLUMNS = `key UNINDEXED, subject, sender, preview, body, tokenize = 'unicode61'`;
 
