@@ -1,6 +1,7 @@
 // The mail cache beside notmuch on the same generated messages: indexing them all, then the newest 50
 // hits and the count of 20 fixed queries. Goals: indexing within a tenth of `notmuch new`, a lower
-// query median than python3-notmuch2. BENCH_MESSAGES picks a smaller run than the default 100,000.
+// query median than python3-notmuch2. BENCH_MESSAGES picks a smaller run than the default 100,000,
+// BENCH_PARSERS another number of MIME parsing workers.
 import { spawnSync } from 'node:child_process';
 import {
   closeSync,
@@ -13,18 +14,19 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { simpleParser, type AddressObject } from 'mailparser';
-import { previewText } from '../src/mail/engine/folder-sync.js';
-import type { MailAddress, MessageBody, MessageHeader } from '../src/mail/store/mail-records.js';
 import { MailStore } from '../src/mail/store/mail-store.js';
+import type { ParseChunk, ParsedMessage } from './mail-cache-parse.js';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 100_000);
 const BATCH = 500;
+// Parsing runs in workers so that the store, on the main thread, is what the run waits for.
+const PARSERS = Number(process.env.BENCH_PARSERS ?? Math.max(1, Math.min(4, availableParallelism() - 1)));
 const ROUNDS = 3;
 const ACCOUNT = 'bench';
 const FOLDER = 'INBOX';
@@ -186,76 +188,68 @@ function message(i: number): { id: string; date: number; text: string } {
 
 // ---- the 20 queries: `box` is what a user types in the search box, `fts` the same question put to
 // the cache's index directly (for OR, NOT and phrases, which the box does not have), `notmuch` the
-// same in notmuch's syntax; `why` explains the difference in hit counts when they differ.
+// same in notmuch's syntax. A difference in hit counts is put down, where it can be, to prefix
+// matching and to previews cut inside a word, both measured; `why` names what else may differ.
 interface BenchQuery {
   label: string;
   box: string | null;
   fts: string;
   notmuch: string;
-  why: string;
+  why?: string;
 }
-const PREFIX_WHY = 'the cache matches every word as a prefix, so longer words that begin with it count too';
-// A preview ends where its length runs out, often inside a word; the cut word is indexed as a word.
-const CUT_WHY = 'the cache also indexes the preview, whose last word may be cut short into another word';
 const QUERIES: BenchQuery[] = [
-  { label: 'common word', box: 'the', fts: 'the*', notmuch: 'the', why: CUT_WHY },
+  { label: 'common word', box: 'the', fts: 'the*', notmuch: 'the' },
   {
     label: 'common word 2',
     box: 'report',
     fts: 'report*',
     notmuch: 'report',
-    why: `${PREFIX_WHY}; ${CUT_WHY}`,
   },
-  { label: 'mid word', box: VOCAB[300], fts: `${VOCAB[300]}*`, notmuch: VOCAB[300], why: PREFIX_WHY },
-  { label: 'rare word', box: 'zephyrine', fts: 'zephyrine*', notmuch: 'zephyrine', why: CUT_WHY },
-  { label: 'rarest word', box: VOCAB[4900], fts: `${VOCAB[4900]}*`, notmuch: VOCAB[4900], why: PREFIX_WHY },
-  { label: 'rare prefix', box: 'halcy', fts: 'halcy*', notmuch: 'halcy*', why: CUT_WHY },
-  { label: 'non-ASCII word', box: 'café', fts: 'café*', notmuch: 'café', why: CUT_WHY },
-  { label: 'non-ASCII word 2', box: 'größe', fts: 'größe*', notmuch: 'größe', why: CUT_WHY },
-  { label: 'non-ASCII in QP', box: 'naïve', fts: 'naïve*', notmuch: 'naïve', why: CUT_WHY },
-  { label: 'non-ASCII rare', box: 'straße', fts: 'straße*', notmuch: 'straße', why: CUT_WHY },
+  { label: 'mid word', box: VOCAB[300], fts: `${VOCAB[300]}*`, notmuch: VOCAB[300] },
+  { label: 'rare word', box: 'zephyrine', fts: 'zephyrine*', notmuch: 'zephyrine' },
+  { label: 'rarest word', box: VOCAB[4900], fts: `${VOCAB[4900]}*`, notmuch: VOCAB[4900] },
+  { label: 'rare prefix', box: 'halcy', fts: 'halcy*', notmuch: 'halcy*' },
+  { label: 'non-ASCII word', box: 'café', fts: 'café*', notmuch: 'café' },
+  { label: 'non-ASCII word 2', box: 'größe', fts: 'größe*', notmuch: 'größe' },
+  { label: 'non-ASCII in QP', box: 'naïve', fts: 'naïve*', notmuch: 'naïve' },
+  { label: 'non-ASCII rare', box: 'straße', fts: 'straße*', notmuch: 'straße' },
   {
     label: 'phrase',
     box: null,
     fts: '"quarterly budget review"',
     notmuch: '"quarterly budget review"',
-    why: CUT_WHY,
   },
-  { label: 'prefix', box: 'budg', fts: 'budg*', notmuch: 'budg*', why: PREFIX_WHY },
+  { label: 'prefix', box: 'budg', fts: 'budg*', notmuch: 'budg*' },
   {
     label: 'AND',
     box: 'report meeting',
     fts: 'report* meeting*',
     notmuch: 'report and meeting',
-    why: `${PREFIX_WHY}; ${CUT_WHY}`,
   },
   {
     label: 'AND three',
     box: `budget ${VOCAB[20]} ${VOCAB[30]}`,
     fts: `budget* ${VOCAB[20]}* ${VOCAB[30]}*`,
     notmuch: `budget and ${VOCAB[20]} and ${VOCAB[30]}`,
-    why: `${PREFIX_WHY}; ${CUT_WHY}`,
   },
   {
     label: 'OR',
     box: null,
     fts: `${VOCAB[200]}* OR ${VOCAB[400]}*`,
     notmuch: `${VOCAB[200]} or ${VOCAB[400]}`,
-    why: PREFIX_WHY,
   },
   {
     label: 'NOT',
     box: null,
     fts: `meeting* NOT budget*`,
     notmuch: 'meeting and not budget',
-    why: `${PREFIX_WHY}; ${CUT_WHY}`,
   },
   {
     label: 'subject',
     box: 'subject:meeting',
     fts: 'subject : meeting*',
     notmuch: 'subject:meeting',
-    why: `${PREFIX_WHY} (the box's subject: is a substring); ${CUT_WHY}`,
+    why: `the box's subject: is a substring`,
   },
   {
     label: 'sender',
@@ -276,7 +270,6 @@ const QUERIES: BenchQuery[] = [
     box: 'from:花子',
     fts: 'sender : 花子*',
     notmuch: 'from:花子',
-    why: CUT_WHY,
   },
 ];
 
@@ -306,11 +299,6 @@ console.log(
 
 // ---- indexing through the store
 
-function addresses(value: AddressObject | AddressObject[] | undefined): MailAddress[] {
-  const list = value === undefined ? [] : Array.isArray(value) ? value : [value];
-  return list.flatMap((a) => a.value).map((a) => ({ name: a.name ?? '', address: a.address ?? '' }));
-}
-
 /** The mbox split back into messages, each without its separator line. */
 function* mboxMessages(data: Buffer): Generator<Buffer> {
   let start = 0;
@@ -327,10 +315,8 @@ const cacheFile = join(dir, 'cache.sqlite');
 const indexStart = performance.now();
 const store = new MailStore(cacheFile);
 store.setFolders(ACCOUNT, [{ path: FOLDER, name: 'Inbox', role: 'inbox' }]);
-let uid = 0;
-let batch: { header: MessageHeader; body: MessageBody; preview: string }[] = [];
 let storeMs = 0;
-const flush = (): void => {
+const flush = (batch: readonly ParsedMessage[]): void => {
   const start = performance.now();
   store.upsertHeaders(
     ACCOUNT,
@@ -338,56 +324,63 @@ const flush = (): void => {
     batch.map((b) => b.header),
   );
   store.tx(() => {
+    // In the order folder sync gives them: the preview comes with the headers, the body later.
     for (const b of batch) {
-      store.saveBody(ACCOUNT, FOLDER, b.header.uid, b.body, null);
       store.setPreview(ACCOUNT, FOLDER, b.header.uid, b.preview);
+      store.saveBody(ACCOUNT, FOLDER, b.header.uid, b.body, null);
     }
   });
-  batch = [];
   storeMs += performance.now() - start;
 };
+// The messages go to the parsers in chunks of one batch, a few chunks ahead per parser, and are
+// stored in their mbox order whichever parser finishes first.
+const chunks: Buffer[][] = [];
 for (const source of mboxMessages(readFileSync(mboxFile))) {
-  const parsed = await simpleParser(source, {
-    skipTextToHtml: true,
-    skipTextLinks: true,
-    skipImageLinks: true,
-  });
-  const from = addresses(parsed.from)[0] ?? { name: '', address: '' };
-  const refs = parsed.references;
-  const text = parsed.text ?? '';
-  batch.push({
-    header: {
-      uid: ++uid,
-      flags: ['\\Seen'],
-      messageId: parsed.messageId ?? '',
-      inReplyTo: parsed.inReplyTo ?? '',
-      references: refs === undefined ? [] : Array.isArray(refs) ? refs : [refs],
-      from,
-      to: addresses(parsed.to),
-      cc: addresses(parsed.cc),
-      subject: parsed.subject ?? '',
-      date: parsed.date?.getTime() ?? 0,
-      hasAttachments: false,
-      textPart: '1',
-      bulk: false,
-      size: source.length,
-      importance: 0,
-      invite: false,
-    },
-    body: {
-      html: typeof parsed.html === 'string' ? parsed.html : null,
-      text,
-      attachments: [],
-      references: [],
-    },
-    preview: previewText(text) || ' ',
-  });
-  if (batch.length === BATCH) flush();
+  if (chunks.length === 0 || chunks[chunks.length - 1].length === BATCH) chunks.push([]);
+  chunks[chunks.length - 1].push(source);
 }
-if (batch.length > 0) flush();
+// A worker starts without the TypeScript loader of this run, so it registers one before loading.
+const PARSER_START = `import('tsx/esm/api').then(({ register }) => { register();
+  return import(${JSON.stringify(new URL('./mail-cache-parse.ts', import.meta.url).href)}); });`;
+const parsers = Array.from({ length: PARSERS }, () => new Worker(PARSER_START, { eval: true }));
+const AHEAD = 4;
+await new Promise<void>((resolve, reject) => {
+  let sent = 0;
+  let stored = 0;
+  const ready = new Map<number, ParsedMessage[]>();
+  const send = (parser: Worker): void => {
+    if (sent === chunks.length) return;
+    // One buffer of its own per chunk, handed over: a view into the whole mbox would be copied whole.
+    const joined = Buffer.concat(chunks[sent]);
+    const job: ParseChunk = {
+      chunk: sent,
+      firstUid: sent * BATCH + 1,
+      data: joined,
+      lengths: chunks[sent].map((c) => c.length),
+    };
+    parser.postMessage(job, [joined.buffer]);
+    sent++;
+  };
+  if (chunks.length === 0) resolve();
+  for (const parser of parsers) {
+    parser.on('error', reject);
+    parser.on('message', (done: { chunk: number; items: ParsedMessage[] }) => {
+      ready.set(done.chunk, done.items);
+      send(parser);
+      for (let items = ready.get(stored); items !== undefined; items = ready.get(stored)) {
+        ready.delete(stored);
+        flush(items);
+        stored++;
+      }
+      if (stored === chunks.length) resolve();
+    });
+    for (let i = 0; i < AHEAD; i++) send(parser);
+  }
+});
+await Promise.all(parsers.map((p) => p.terminate()));
 const indexMs = performance.now() - indexStart;
 console.log(
-  `  cache indexing: ${(indexMs / 1000).toFixed(1)} s (store operations ${(storeMs / 1000).toFixed(1)} s, the rest MIME parsing), ${(statSync(cacheFile).size / 1048576).toFixed(1)} MiB`,
+  `  cache indexing: ${(indexMs / 1000).toFixed(1)} s, of which store operations ${(storeMs / 1000).toFixed(1)} s (MIME parsing in ${PARSERS} worker threads beside them), ${(statSync(cacheFile).size / 1048576).toFixed(1)} MiB`,
 );
 
 const notmuchEnv = { ...process.env, NOTMUCH_CONFIG: join(dir, 'notmuch-config') };
@@ -406,7 +399,9 @@ if (!hasNotmuch) {
   if (run.status !== 0) console.log(`  notmuch new failed: ${run.stderr.trim()}`);
   else {
     console.log(`  notmuch new: ${(notmuchMs / 1000).toFixed(1)} s`);
-    console.log(`  cache / notmuch indexing: ${(indexMs / notmuchMs).toFixed(2)} (goal at most 0.10)`);
+    console.log(
+      `  cache / notmuch indexing: ${(indexMs / notmuchMs).toFixed(3)}, store operations alone ${(storeMs / notmuchMs).toFixed(3)} (goal at most 0.10)`,
+    );
   }
 }
 
@@ -414,9 +409,14 @@ if (!hasNotmuch) {
 
 const index = new Database(cacheFile, { fileMustExist: true });
 const countSql = index.prepare('SELECT count(*) AS n FROM search WHERE search MATCH ?');
-const topSql = index.prepare(`SELECT m.message_id AS id FROM messages m
-  WHERE (m.account_id || char(1) || m.folder || char(1) || m.uid) IN (SELECT key FROM search WHERE search MATCH ?)
-  ORDER BY m.date DESC LIMIT 50`);
+// For questions the search box cannot put, as the store answers: many hits newest first along the
+// date index, few looked up one by one.
+const topSql = (many: boolean): Database.Statement =>
+  index.prepare(`SELECT m.message_id AS id FROM messages m
+    WHERE ${many ? '+' : ''}m.rowid IN (SELECT rowid FROM search WHERE search MATCH ?)
+    ORDER BY m.date DESC LIMIT 50`);
+const topFew = topSql(false);
+const topMany = topSql(true);
 
 interface Answer {
   top: string[];
@@ -430,11 +430,12 @@ const ours: Answer[] = QUERIES.map((q) => {
   let count = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const start = performance.now();
+    count = (countSql.get(q.fts) as { n: number }).n;
+    const sql = count >= 1000 ? topMany : topFew;
     top =
       q.box !== null
         ? store.search(q.box, 50).map((s) => s.messageId)
-        : (topSql.all(q.fts) as { id: string }[]).map((r) => r.id);
-    count = (countSql.get(q.fts) as { n: number }).n;
+        : (sql.all(q.fts) as { id: string }[]).map((r) => r.id);
     best = Math.min(best, performance.now() - start);
   }
   return { top, count, ms: best };
@@ -444,9 +445,34 @@ const wholeOf = (q: BenchQuery): string => (q.notmuch.includes('*') ? q.fts : q.
 const wholeCounts = QUERIES.map((q) =>
   q.notmuch.includes('*') ? null : (countSql.get(wholeOf(q)) as { n: number }).n,
 );
+// And outside the previews, whose last word is cut where the 200 characters end.
+const outsidePreviewOf = (q: BenchQuery): string | null =>
+  q.fts.includes(' : ') ? null : `{subject sender body} : (${wholeOf(q)})`;
+const outsidePreviewCounts = QUERIES.map((q) => {
+  const fts = outsidePreviewOf(q);
+  return fts === null ? null : (countSql.get(fts) as { n: number }).n;
+});
+const cutSql = index.prepare(`SELECT m.message_id AS id, m.preview, b.text FROM messages m
+  JOIN bodies b ON b.account_id = m.account_id AND b.folder = m.folder AND b.uid = m.uid
+  WHERE m.rowid IN (SELECT rowid FROM search WHERE search MATCH ?)
+    AND m.rowid NOT IN (SELECT rowid FROM search WHERE search MATCH ?) LIMIT 1`);
+const cutExamples = QUERIES.map((q) => {
+  const fts = outsidePreviewOf(q);
+  const row =
+    fts === null
+      ? undefined
+      : (cutSql.get(wholeOf(q), fts) as { id: string; preview: string; text: string } | undefined);
+  if (row === undefined) return undefined;
+  // The preview is the body with its white space collapsed, cut at 200 characters.
+  const flat = row.text.replace(/\s+/g, ' ').trim();
+  const start = row.preview.lastIndexOf(' ') + 1;
+  return { id: row.id, cut: row.preview.slice(start), whole: flat.slice(start).split(' ')[0] };
+});
 const idsSql = index.prepare(`SELECT m.message_id AS id FROM messages m
-  WHERE (m.account_id || char(1) || m.folder || char(1) || m.uid) IN (SELECT key FROM search WHERE search MATCH ?)`);
-const wholeIds = QUERIES.map((q) => new Set((idsSql.all(wholeOf(q)) as { id: string }[]).map((r) => r.id)));
+  WHERE m.rowid IN (SELECT rowid FROM search WHERE search MATCH ?)`);
+const wholeIds = QUERIES.map(
+  (q) => new Set((idsSql.all(outsidePreviewOf(q) ?? wholeOf(q)) as { id: string }[]).map((r) => r.id)),
+);
 store.close();
 index.close();
 
@@ -483,12 +509,26 @@ QUERIES.forEach((q, i) => {
   if (other) {
     line += ` | notmuch ${String(other.count).padStart(6)} hits ${other.ms.toFixed(2).padStart(7)} ms`;
     if (other.count !== mine.count) {
-      const whole = wholeCounts[i];
-      if (whole === other.count) {
-        line += `\n      differs: the cache matches every word as a prefix; as whole words it finds ${whole}, as notmuch does`;
-      } else {
-        line += `\n      differs: ${q.why}`;
-        if (whole !== null) line += ` (as whole words the cache finds ${whole})`;
+      // Each step takes one known cause away; what is left unexplained is listed by message.
+      const whole = wholeCounts[i] ?? mine.count;
+      const outside = outsidePreviewCounts[i] ?? whole;
+      const causes: string[] = [];
+      if (whole !== mine.count)
+        causes.push(
+          `${mine.count - whole} through words that only begin with a query word (prefix matching)`,
+        );
+      if (outside !== whole) {
+        const cut = cutExamples[i];
+        causes.push(
+          `${whole - outside} only through a preview's last word, cut short where its 200 characters end` +
+            (cut ? ` (${bare(cut.id)}: the preview ends in "${cut.cut}", cut from "${cut.whole}")` : ''),
+        );
+      }
+      const rest = q.why ?? 'not measured here';
+      line += `\n      differs: ${causes.length > 0 ? causes.join('; ') : rest}`;
+      if (outside === other.count) line += `; without these the cache finds ${outside}, as notmuch does`;
+      else {
+        if (causes.length > 0) line += `; beyond these: ${rest}`;
         if (other.every) {
           const notmuchIds = new Set(other.every);
           const ourIds = [...wholeIds[i]].map(bare);

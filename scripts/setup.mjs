@@ -1,4 +1,4 @@
-// One-step set-up for `npm start` and `npm test` on a fresh Debian machine: refresh
+// One-step set-up for `npm start`, `npm test` and `npm run bench` on a fresh Debian machine: refresh
 // node_modules when the lock file is newer, and install the Debian packages the run needs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, statSync } from 'node:fs';
@@ -84,6 +84,8 @@ const DEBIAN_PACKAGES = {
     'openssl',
     'sqlite3',
   ],
+  // what the benchmarks measure against; neither the app nor the tests use them
+  bench: ['notmuch', 'python3-notmuch2'],
 };
 
 function npmInstallIfStale() {

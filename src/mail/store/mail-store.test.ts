@@ -142,6 +142,35 @@ describe('headers, flags and folders', () => {
     expect(store.getSource('a1', 'INBOX', 2)).toBeNull();
   });
 
+  it('index rows follow their messages through a transaction, its rollback and a reused row', () => {
+    store.upsertHeaders('a1', 'INBOX', [header(1), header(2)]);
+    store.tx(() => {
+      store.setPreview('a1', 'INBOX', 1, 'firstword');
+      store.saveBody(
+        'a1',
+        'INBOX',
+        1,
+        { html: null, text: 'bodyword', attachments: [], references: [] },
+        null,
+      );
+      expect(uids(store.search('firstword bodyword'))).toEqual([1]);
+    });
+    expect(() =>
+      store.tx(() => {
+        store.setPreview('a1', 'INBOX', 1, 'lostword');
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect([uids(store.search('lostword')), uids(store.search('firstword bodyword'))]).toEqual([[], [1]]);
+    // The newest row, deleted, gives its rowid to the next message stored.
+    store.tx(() => {
+      store.setPreview('a1', 'INBOX', 2, 'goneword');
+      store.deleteRows('a1', 'INBOX', [2]);
+    });
+    store.upsertHeaders('a1', 'INBOX', [header(3, { subject: 'Fresh' })]);
+    expect([uids(store.search('goneword')), uids(store.search('fresh'))]).toEqual([[], [3]]);
+  });
+
   it('an error inside a transaction leaves the cache as it was', () => {
     store.upsertHeaders('a1', 'INBOX', [header(1)]);
     expect(() =>
@@ -334,6 +363,21 @@ describe('search', () => {
   ])('%j', (query, expected) => {
     expect(uids(store.search(query))).toEqual(expected);
     expect(store.count('a1', 'INBOX')).toBe(4);
+  });
+});
+
+describe('search over many hits', () => {
+  it('keeps the newest outside trash, with operators, whether hits are many or few', () => {
+    const many = Array.from({ length: 1200 }, (_, i) =>
+      header(100 + i, { subject: i % 100 === 0 ? 'Common rare' : 'Common thing' }),
+    );
+    store.upsertHeaders('a1', 'INBOX', many);
+    store.upsertHeaders('a1', 'Trash', [header(5000, { subject: 'Common thing' })]);
+    expect(uids(store.search('common', 3))).toEqual([1299, 1298, 1297]);
+    expect(uids(store.search('common from:s115', 3))).toEqual([1159, 1158, 1157]);
+    expect(uids(store.search('common is:unread in:trash', 3))).toEqual([5000]);
+    expect(uids(store.search('rare', 3))).toEqual([1200, 1100, 1000]);
+    expect(store.search('common')).toHaveLength(200);
   });
 });
 

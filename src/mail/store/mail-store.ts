@@ -22,7 +22,13 @@ import type {
   MessageRef,
   MessageSummary,
 } from './mail-records.js';
-import { ADDED_MESSAGE_COLUMNS, CREATE_TABLES, columnsOf } from './store-schema.js';
+import {
+  ADDED_MESSAGE_COLUMNS,
+  CREATE_TABLES,
+  SEARCH_COLUMNS,
+  columnsOf,
+  searchNumberedByItself,
+} from './store-schema.js';
 import { parseSearch } from './search-query.js';
 
 /** The cache file could not be opened or brought up to date; nothing in it was changed. */
@@ -85,6 +91,13 @@ export const EXTRAS = `(SELECT n.text FROM notes n WHERE n.message_id = m.messag
      WHERE t.message_id = m.message_id AND m.message_id <> '' ORDER BY t.tag)) AS tags`;
 export const WHEN = `max(m.date, coalesce(s.until, 0))`;
 const KEY_SQL = `(m.account_id || char(1) || m.folder || char(1) || m.uid)`;
+/** An index row shares its message row's rowid (see the schema). */
+const MATCHES = `m.rowid IN (SELECT rowid FROM search WHERE search MATCH ?)`;
+const ROWID_OF = `(SELECT rowid FROM messages WHERE account_id = ? AND folder = ? AND uid = ?)`;
+/** From this many full-text hits on, a search walks the messages newest first. */
+const MANY_HITS = 1000;
+/** Enough for every fixed statement; the few built from a query's parts come and go. */
+const KEPT_STATEMENTS = 256;
 const FOLDER_JOIN = `JOIN folders f ON f.account_id = m.account_id AND f.path = m.folder`;
 
 interface MessageRow {
@@ -189,6 +202,16 @@ function hasToken(word: string): boolean {
   return /[\p{L}\p{N}\p{M}]/u.test(word);
 }
 
+/**
+ * A change to one index row. `row` replaces the row (preview and body start empty); `preview` and
+ * `body` set those columns of the row, when there is one.
+ */
+interface SearchChange {
+  row?: { key: string; subject: string; sender: string };
+  preview?: string;
+  body?: string;
+}
+
 /** The conditions of one query with the values they bind, in order. */
 class Conditions {
   private readonly parts: string[] = [];
@@ -210,6 +233,13 @@ class Conditions {
 
 export class MailStore {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  /**
+   * Index changes of the open transaction, written in rowid order just before it commits. A
+   * statement that writes another table flushes the index's pending data, so index writes
+   * between them would each leave a segment of their own to merge.
+   */
+  private searchChanges: Map<number, SearchChange> | null = null;
 
   constructor(file: string) {
     let db: Database.Database | null = null;
@@ -227,18 +257,73 @@ export class MailStore {
   }
 
   close(): void {
+    this.statements.clear();
     this.db.close();
+  }
+
+  /** The prepared statement of this text, prepared once and kept. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      if (this.statements.size >= KEPT_STATEMENTS) this.statements.clear();
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   tx<T>(fn: () => T): T {
     this.db.exec('BEGIN');
+    this.searchChanges = new Map();
     try {
       const result = fn();
+      this.writeSearchChanges();
       this.db.exec('COMMIT');
       return result;
     } catch (err) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw err;
+    } finally {
+      this.searchChanges = null;
+    }
+  }
+
+  private changeSearch(id: number, change: SearchChange): void {
+    const changes = this.searchChanges;
+    if (changes === null) {
+      this.applySearchChange(id, change);
+      return;
+    }
+    const queued = change.row ? undefined : changes.get(id);
+    changes.set(id, queued ? { ...queued, ...change } : change);
+  }
+
+  /** Writes the queued index changes; reads of the index and deletions come after them. */
+  private writeSearchChanges(): void {
+    const changes = this.searchChanges;
+    if (changes === null || changes.size === 0) return;
+    const ids = [...changes.keys()].sort((a, b) => a - b);
+    for (const id of ids) this.applySearchChange(id, changes.get(id)!);
+    changes.clear();
+  }
+
+  private applySearchChange(id: number, change: SearchChange): void {
+    if (change.row) {
+      this.sql('DELETE FROM search WHERE rowid = ?').run(id);
+      this.sql(
+        'INSERT INTO search (rowid, key, subject, sender, preview, body) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(
+        id,
+        change.row.key,
+        change.row.subject,
+        change.row.sender,
+        change.preview ?? '',
+        change.body ?? '',
+      );
+    } else {
+      this.sql(
+        'UPDATE search SET preview = coalesce(?, preview), body = coalesce(?, body) WHERE rowid = ?',
+      ).run(change.preview ?? null, change.body ?? null, id);
     }
   }
 
@@ -254,25 +339,44 @@ export class MailStore {
     if (!columns.has('bulk')) {
       this.db.exec('ALTER TABLE messages ADD COLUMN bulk INTEGER NOT NULL DEFAULT 0');
       this.tx(() => {
-        const senders = this.db.prepare('SELECT DISTINCT from_addr FROM messages').all() as {
+        const senders = this.sql('SELECT DISTINCT from_addr FROM messages').all() as {
           from_addr: string;
         }[];
-        const mark = this.db.prepare('UPDATE messages SET bulk = 1 WHERE from_addr = ?');
+        const mark = this.sql('UPDATE messages SET bulk = 1 WHERE from_addr = ?');
         for (const { from_addr } of senders) if (isAutomatedSender(from_addr)) mark.run(from_addr);
       });
     }
-    const anyContact = this.db.prepare('SELECT 1 FROM contacts LIMIT 1').get();
+    if (searchNumberedByItself(this.db)) this.renumberSearch();
+    const anyContact = this.sql('SELECT 1 FROM contacts LIMIT 1').get();
     if (!anyContact) {
-      const rows = this.db
-        .prepare(`SELECT m.to_json, m.cc_json FROM messages m ${FOLDER_JOIN} WHERE f.role = 'sent'`)
-        .all() as { to_json: string; cc_json: string }[];
+      const rows = this.sql(
+        `SELECT m.to_json, m.cc_json FROM messages m ${FOLDER_JOIN} WHERE f.role = 'sent'`,
+      ).all() as { to_json: string; cc_json: string }[];
       this.addContacts(rows.flatMap((r) => [...parseAddressList(r.to_json), ...parseAddressList(r.cc_json)]));
     }
   }
 
+  /**
+   * Moves the index of an earlier release, whose rows the index numbered itself, to rows numbered
+   * by their messages. The indexed text is copied as it was; a row whose message is gone is dropped.
+   */
+  private renumberSearch(): void {
+    this.tx(() => {
+      this.db.exec(`ALTER TABLE search RENAME TO search_before;
+        CREATE VIRTUAL TABLE search USING fts5(${SEARCH_COLUMNS});
+        CREATE TEMP TABLE message_keys (key TEXT PRIMARY KEY, id INTEGER NOT NULL);
+        INSERT OR IGNORE INTO temp.message_keys (key, id) SELECT ${KEY_SQL}, m.rowid FROM messages m;
+        INSERT INTO search (rowid, key, subject, sender, preview, body)
+          SELECT k.id, o.key, o.subject, o.sender, o.preview, o.body
+          FROM search_before o JOIN temp.message_keys k ON k.key = o.key ORDER BY k.id;
+        DROP TABLE search_before;
+        DROP TABLE temp.message_keys;`);
+    });
+  }
+
   addContacts(addresses: readonly MailAddress[]): void {
     if (addresses.length === 0) return;
-    const insert = this.db.prepare('INSERT OR IGNORE INTO contacts (address) VALUES (?)');
+    const insert = this.sql('INSERT OR IGNORE INTO contacts (address) VALUES (?)');
     this.tx(() => {
       for (const a of addresses) if (a.address) insert.run(a.address.toLowerCase());
     });
@@ -287,25 +391,23 @@ export class MailStore {
   setFolders(accountId: string, folders: readonly FolderEntry[]): void {
     this.tx(() => {
       const listed = new Set(folders.map((f) => f.path));
-      const stored = this.db.prepare('SELECT path FROM folders WHERE account_id = ?').all(accountId) as {
+      const stored = this.sql('SELECT path FROM folders WHERE account_id = ?').all(accountId) as {
         path: string;
       }[];
       for (const { path } of stored) if (!listed.has(path)) this.clearFolder(accountId, path, true);
-      const upsert = this.db.prepare(`INSERT INTO folders (account_id, path, name, role) VALUES (?, ?, ?, ?)
+      const upsert = this.sql(`INSERT INTO folders (account_id, path, name, role) VALUES (?, ?, ?, ?)
         ON CONFLICT (account_id, path) DO UPDATE SET name = excluded.name, role = excluded.role`);
       for (const f of folders) upsert.run(accountId, f.path, f.name, f.role ?? null);
     });
   }
 
   listFolders(accountId?: string): MailFolder[] {
-    const rows = this.db
-      .prepare(
-        `SELECT f.account_id, f.path, f.name, f.role,
+    const rows = this.sql(
+      `SELECT f.account_id, f.path, f.name, f.role,
           (SELECT count(*) FROM messages m WHERE m.account_id = f.account_id AND m.folder = f.path AND m.seen = 0) AS unread,
           (SELECT count(*) FROM messages m WHERE m.account_id = f.account_id AND m.folder = f.path) AS total
          FROM folders f WHERE (? = '' OR f.account_id = ?) ORDER BY f.account_id, f.path`,
-      )
-      .all(accountId ?? '', accountId ?? '') as {
+    ).all(accountId ?? '', accountId ?? '') as {
       account_id: string;
       path: string;
       name: string;
@@ -324,40 +426,41 @@ export class MailStore {
   }
 
   folderState(accountId: string, path: string): FolderState {
-    const f = this.db
-      .prepare('SELECT uid_validity FROM folders WHERE account_id = ? AND path = ?')
-      .get(accountId, path) as { uid_validity: number } | undefined;
-    const m = this.db
-      .prepare('SELECT min(uid) AS lo, max(uid) AS hi FROM messages WHERE account_id = ? AND folder = ?')
-      .get(accountId, path) as { lo: number | null; hi: number | null };
+    const f = this.sql('SELECT uid_validity FROM folders WHERE account_id = ? AND path = ?').get(
+      accountId,
+      path,
+    ) as { uid_validity: number } | undefined;
+    const m = this.sql(
+      'SELECT min(uid) AS lo, max(uid) AS hi FROM messages WHERE account_id = ? AND folder = ?',
+    ).get(accountId, path) as { lo: number | null; hi: number | null };
     return { uidValidity: f?.uid_validity ?? 0, minUid: m.lo ?? 0, maxUid: m.hi ?? 0 };
   }
 
   resetFolder(accountId: string, path: string, uidValidity: number): void {
     this.tx(() => {
       this.clearFolder(accountId, path, false);
-      this.db
-        .prepare('UPDATE folders SET uid_validity = ? WHERE account_id = ? AND path = ?')
-        .run(uidValidity, accountId, path);
+      this.sql('UPDATE folders SET uid_validity = ? WHERE account_id = ? AND path = ?').run(
+        uidValidity,
+        accountId,
+        path,
+      );
     });
   }
 
   clearFolder(accountId: string, path: string, dropFolder: boolean): void {
-    this.db
-      .prepare(
-        `DELETE FROM search WHERE key IN (SELECT ${KEY_SQL} FROM messages m WHERE m.account_id = ? AND m.folder = ?)`,
-      )
-      .run(accountId, path);
+    this.writeSearchChanges();
+    this.sql(
+      'DELETE FROM search WHERE rowid IN (SELECT rowid FROM messages WHERE account_id = ? AND folder = ?)',
+    ).run(accountId, path);
     for (const table of ['messages', 'bodies', 'snoozes'] as const) {
-      this.db.prepare(`DELETE FROM ${table} WHERE account_id = ? AND folder = ?`).run(accountId, path);
+      this.sql(`DELETE FROM ${table} WHERE account_id = ? AND folder = ?`).run(accountId, path);
     }
-    if (dropFolder)
-      this.db.prepare('DELETE FROM folders WHERE account_id = ? AND path = ?').run(accountId, path);
+    if (dropFolder) this.sql('DELETE FROM folders WHERE account_id = ? AND path = ?').run(accountId, path);
   }
 
   removeAccount(accountId: string): void {
     this.tx(() => {
-      const paths = this.db.prepare('SELECT path FROM folders WHERE account_id = ?').all(accountId) as {
+      const paths = this.sql('SELECT path FROM folders WHERE account_id = ?').all(accountId) as {
         path: string;
       }[];
       for (const { path } of paths) this.clearFolder(accountId, path, true);
@@ -371,22 +474,19 @@ export class MailStore {
     if (this.folderRole(accountId, folder) === 'sent') {
       this.addContacts(headers.flatMap((h) => [...(h.to ?? []), ...(h.cc ?? [])]));
     }
-    const insert = this.db.prepare(`INSERT INTO messages (account_id, folder, uid, message_id, thread_id,
+    const insert = this.sql(`INSERT INTO messages (account_id, folder, uid, message_id, thread_id,
         from_name, from_addr, to_json, cc_json, subject, date, seen, flagged, answered, has_att, text_part,
         bulk, size, importance, invite)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT (account_id, folder, uid) DO UPDATE SET
-        seen = excluded.seen, flagged = excluded.flagged, answered = excluded.answered`);
-    const dropSearch = this.db.prepare('DELETE FROM search WHERE key = ?');
-    const addSearch = this.db.prepare(
-      `INSERT INTO search (key, subject, sender, preview, body) VALUES (?, ?, ?, '', '')`,
-    );
+        seen = excluded.seen, flagged = excluded.flagged, answered = excluded.answered
+      RETURNING rowid AS id`);
     this.tx(() => {
       for (const h of headers) {
         const from = h.from ?? { name: '', address: '' };
         const fallback = `${accountId}:${folder}:${h.uid}`;
         const [seen, flagged, answered] = flagBits(h.flags ?? []);
-        insert.run(
+        const { id } = insert.get(
           accountId,
           folder,
           h.uid,
@@ -407,10 +507,14 @@ export class MailStore {
           h.size ?? 0,
           h.importance ?? 0,
           h.invite ? 1 : 0,
-        );
-        const k = key(accountId, folder, h.uid);
-        dropSearch.run(k);
-        addSearch.run(k, h.subject ?? '', `${from.name ?? ''} ${from.address ?? ''}`);
+        ) as { id: number };
+        this.changeSearch(id, {
+          row: {
+            key: key(accountId, folder, h.uid),
+            subject: h.subject ?? '',
+            sender: `${from.name ?? ''} ${from.address ?? ''}`,
+          },
+        });
       }
       const labelled = headers.filter((h) => h.labels !== undefined && h.messageId);
       if (labelled.length > 0) {
@@ -423,7 +527,7 @@ export class MailStore {
   }
 
   syncFlags(accountId: string, folder: string, fromUid: number, entries: readonly FlagState[]): void {
-    const update = this.db.prepare(
+    const update = this.sql(
       'UPDATE messages SET seen = ?, flagged = ?, answered = ? WHERE account_id = ? AND folder = ? AND uid = ?',
     );
     this.tx(() => {
@@ -434,9 +538,7 @@ export class MailStore {
       }
       const gone = this.uidsIn(accountId, folder).filter((uid) => uid >= fromUid && !present.has(uid));
       this.deleteRows(accountId, folder, gone);
-      const ids = this.db.prepare(
-        'SELECT message_id FROM messages WHERE account_id = ? AND folder = ? AND uid = ?',
-      );
+      const ids = this.sql('SELECT message_id FROM messages WHERE account_id = ? AND folder = ? AND uid = ?');
       const found: LabelEntry[] = [];
       for (const e of entries) {
         if (e.labels === undefined) continue;
@@ -453,10 +555,8 @@ export class MailStore {
     uids: readonly number[],
     change: { seen?: boolean; flagged?: boolean },
   ): void {
-    const seen = this.db.prepare(
-      'UPDATE messages SET seen = ? WHERE account_id = ? AND folder = ? AND uid = ?',
-    );
-    const flagged = this.db.prepare(
+    const seen = this.sql('UPDATE messages SET seen = ? WHERE account_id = ? AND folder = ? AND uid = ?');
+    const flagged = this.sql(
       'UPDATE messages SET flagged = ? WHERE account_id = ? AND folder = ? AND uid = ?',
     );
     this.tx(() => {
@@ -468,15 +568,16 @@ export class MailStore {
   }
 
   deleteRows(accountId: string, folder: string, uids: readonly number[]): void {
-    const snooze = this.db.prepare('DELETE FROM snoozes WHERE account_id = ? AND folder = ? AND uid = ?');
+    this.writeSearchChanges();
+    const snooze = this.sql('DELETE FROM snoozes WHERE account_id = ? AND folder = ? AND uid = ?');
     for (const uid of uids) snooze.run(accountId, folder, uid);
-    const message = this.db.prepare('DELETE FROM messages WHERE account_id = ? AND folder = ? AND uid = ?');
-    const body = this.db.prepare('DELETE FROM bodies WHERE account_id = ? AND folder = ? AND uid = ?');
-    const search = this.db.prepare('DELETE FROM search WHERE key = ?');
+    const message = this.sql('DELETE FROM messages WHERE account_id = ? AND folder = ? AND uid = ?');
+    const body = this.sql('DELETE FROM bodies WHERE account_id = ? AND folder = ? AND uid = ?');
+    const search = this.sql(`DELETE FROM search WHERE rowid = ${ROWID_OF}`);
     for (const uid of uids) {
+      search.run(accountId, folder, uid);
       message.run(accountId, folder, uid);
       body.run(accountId, folder, uid);
-      search.run(key(accountId, folder, uid));
     }
   }
 
@@ -488,9 +589,10 @@ export class MailStore {
 
   count(accountId: string, folder: string): number {
     return (
-      this.db
-        .prepare('SELECT count(*) AS n FROM messages WHERE account_id = ? AND folder = ?')
-        .get(accountId, folder) as {
+      this.sql('SELECT count(*) AS n FROM messages WHERE account_id = ? AND folder = ?').get(
+        accountId,
+        folder,
+      ) as {
         n: number;
       }
     ).n;
@@ -501,48 +603,44 @@ export class MailStore {
   }
 
   uidsIn(accountId: string, folder: string): number[] {
-    const rows = this.db
-      .prepare('SELECT uid FROM messages WHERE account_id = ? AND folder = ? ORDER BY uid')
-      .all(accountId, folder) as { uid: number }[];
+    const rows = this.sql('SELECT uid FROM messages WHERE account_id = ? AND folder = ? ORDER BY uid').all(
+      accountId,
+      folder,
+    ) as { uid: number }[];
     return rows.map((r) => r.uid);
   }
 
   messageIdsIn(accountId: string, folder: string): Set<string> {
-    const rows = this.db
-      .prepare('SELECT message_id FROM messages WHERE account_id = ? AND folder = ?')
-      .all(accountId, folder) as { message_id: string }[];
+    const rows = this.sql('SELECT message_id FROM messages WHERE account_id = ? AND folder = ?').all(
+      accountId,
+      folder,
+    ) as { message_id: string }[];
     return new Set(rows.map((r) => r.message_id.replace(/^</, '').replace(/>$/, '').toLowerCase()));
   }
 
   messageIdsOf(accountId: string, folder: string, uids: readonly number[]): string[] {
     if (uids.length === 0) return [];
-    const rows = this.db
-      .prepare(
-        `SELECT message_id FROM messages WHERE account_id = ? AND folder = ? AND uid IN (SELECT value FROM json_each(?))
+    const rows = this.sql(
+      `SELECT message_id FROM messages WHERE account_id = ? AND folder = ? AND uid IN (SELECT value FROM json_each(?))
           AND message_id <> ''`,
-      )
-      .all(accountId, folder, JSON.stringify(uids)) as { message_id: string }[];
+    ).all(accountId, folder, JSON.stringify(uids)) as { message_id: string }[];
     return rows.map((r) => r.message_id);
   }
 
   uidsByMessageId(accountId: string, folder: string, messageIds: readonly string[]): number[] {
     if (messageIds.length === 0) return [];
-    const rows = this.db
-      .prepare(
-        `SELECT uid FROM messages WHERE account_id = ? AND folder = ?
+    const rows = this.sql(
+      `SELECT uid FROM messages WHERE account_id = ? AND folder = ?
           AND message_id IN (SELECT value FROM json_each(?)) ORDER BY uid`,
-      )
-      .all(accountId, folder, JSON.stringify(messageIds)) as { uid: number }[];
+    ).all(accountId, folder, JSON.stringify(messageIds)) as { uid: number }[];
     return rows.map((r) => r.uid);
   }
 
   placesOf(messageId: string): MessageRef[] {
-    const rows = this.db
-      .prepare(
-        `SELECT account_id, folder, uid FROM messages WHERE message_id = ?
+    const rows = this.sql(
+      `SELECT account_id, folder, uid FROM messages WHERE message_id = ?
           ORDER BY account_id, folder, uid`,
-      )
-      .all(messageId) as { account_id: string; folder: string; uid: number }[];
+    ).all(messageId) as { account_id: string; folder: string; uid: number }[];
     const out: MessageRef[] = [];
     for (const r of rows) {
       if (out.length > 0 && out[out.length - 1].accountId === r.account_id) continue;
@@ -552,43 +650,40 @@ export class MailStore {
   }
 
   private folderRole(accountId: string, path: string): string | null {
-    const row = this.db
-      .prepare('SELECT role FROM folders WHERE account_id = ? AND path = ?')
-      .get(accountId, path) as { role: string | null } | undefined;
+    const row = this.sql('SELECT role FROM folders WHERE account_id = ? AND path = ?').get(
+      accountId,
+      path,
+    ) as { role: string | null } | undefined;
     return row?.role ?? null;
   }
 
   // ---- rule marks
 
   ruleMark(accountId: string): number | null {
-    const row = this.db.prepare('SELECT uid FROM rule_marks WHERE account_id = ?').get(accountId) as
+    const row = this.sql('SELECT uid FROM rule_marks WHERE account_id = ?').get(accountId) as
       { uid: number } | undefined;
     return row ? row.uid : null;
   }
 
   setRuleMark(accountId: string, uid: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO rule_marks (account_id, uid) VALUES (?, ?) ON CONFLICT (account_id) DO UPDATE SET uid = excluded.uid',
-      )
-      .run(accountId, uid);
+    this.sql(
+      'INSERT INTO rule_marks (account_id, uid) VALUES (?, ?) ON CONFLICT (account_id) DO UPDATE SET uid = excluded.uid',
+    ).run(accountId, uid);
   }
 
   messagesAfter(accountId: string, folder: string, uid: number): MessageSummary[] {
-    const rows = this.db
-      .prepare(
-        `SELECT m.*, ${CATEGORY_SQL} AS category FROM messages m ${CATEGORY_JOINS}
+    const rows = this.sql(
+      `SELECT m.*, ${CATEGORY_SQL} AS category FROM messages m ${CATEGORY_JOINS}
           WHERE m.account_id = ? AND m.folder = ? AND m.uid > ? ORDER BY m.uid`,
-      )
-      .all(accountId, folder, uid) as MessageRow[];
+    ).all(accountId, folder, uid) as MessageRow[];
     return rows.map(toSummary);
   }
 
   // ---- labels
 
   applyLabels(accountId: string, found: readonly LabelEntry[]): void {
-    const read = this.db.prepare('SELECT labels FROM label_sync WHERE account_id = ? AND message_id = ?');
-    const write = this.db.prepare(`INSERT INTO label_sync (account_id, message_id, labels) VALUES (?, ?, ?)
+    const read = this.sql('SELECT labels FROM label_sync WHERE account_id = ? AND message_id = ?');
+    const write = this.sql(`INSERT INTO label_sync (account_id, message_id, labels) VALUES (?, ?, ?)
       ON CONFLICT (account_id, message_id) DO UPDATE SET labels = excluded.labels`);
     for (const entry of found) {
       if (!entry.messageId) continue;
@@ -613,37 +708,34 @@ export class MailStore {
     added: readonly string[],
     removed: readonly string[],
   ): void {
-    const row = this.db
-      .prepare('SELECT labels FROM label_sync WHERE account_id = ? AND message_id = ?')
-      .get(accountId, messageId) as { labels: string } | undefined;
+    const row = this.sql('SELECT labels FROM label_sync WHERE account_id = ? AND message_id = ?').get(
+      accountId,
+      messageId,
+    ) as { labels: string } | undefined;
     const labels = (row?.labels ?? '').split(LIST_SEPARATOR).filter((l) => l !== '');
     for (const l of added) if (!labels.includes(l)) labels.push(l);
     const kept = labels.filter((l) => !removed.includes(l));
-    this.db
-      .prepare(
-        `INSERT INTO label_sync (account_id, message_id, labels) VALUES (?, ?, ?)
+    this.sql(
+      `INSERT INTO label_sync (account_id, message_id, labels) VALUES (?, ?, ?)
         ON CONFLICT (account_id, message_id) DO UPDATE SET labels = excluded.labels`,
-      )
-      .run(accountId, messageId, kept.join(LIST_SEPARATOR));
+    ).run(accountId, messageId, kept.join(LIST_SEPARATOR));
   }
 
   // ---- previews and bodies
 
   missingPreviews(accountId: string, folder: string, limit: number): { uid: number; textPart: string }[] {
-    const rows = this.db
-      .prepare(
-        `SELECT uid, text_part FROM messages WHERE account_id = ? AND folder = ? AND preview = ''
+    const rows = this.sql(
+      `SELECT uid, text_part FROM messages WHERE account_id = ? AND folder = ? AND preview = ''
           AND text_part IS NOT NULL ORDER BY date DESC LIMIT ?`,
-      )
-      .all(accountId, folder, limit) as { uid: number; text_part: string }[];
+    ).all(accountId, folder, limit) as { uid: number; text_part: string }[];
     return rows.map((r) => ({ uid: r.uid, textPart: r.text_part }));
   }
 
   setPreview(accountId: string, folder: string, uid: number, preview: string): void {
-    this.db
-      .prepare('UPDATE messages SET preview = ? WHERE account_id = ? AND folder = ? AND uid = ?')
-      .run(preview, accountId, folder, uid);
-    this.db.prepare('UPDATE search SET preview = ? WHERE key = ?').run(preview, key(accountId, folder, uid));
+    const row = this.sql(
+      'UPDATE messages SET preview = ? WHERE account_id = ? AND folder = ? AND uid = ? RETURNING rowid AS id',
+    ).get(preview, accountId, folder, uid) as { id: number } | undefined;
+    if (row) this.changeSearch(row.id, { preview });
   }
 
   getBody(accountId: string, folder: string, uid: number): MessageBody | null {
@@ -666,25 +758,24 @@ export class MailStore {
     body: MessageBody,
     source: Uint8Array | null,
   ): void {
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO bodies (account_id, folder, uid, html, text, attachments_json, references_json,
+    this.sql(
+      `INSERT OR REPLACE INTO bodies (account_id, folder, uid, html, text, attachments_json, references_json,
           source, security_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        accountId,
-        folder,
-        uid,
-        body.html,
-        body.text,
-        JSON.stringify(body.attachments),
-        JSON.stringify(body.references),
-        source ? Buffer.from(source.buffer, source.byteOffset, source.byteLength) : null,
-        body.security ? JSON.stringify(body.security) : null,
-      );
-    this.db
-      .prepare('UPDATE search SET body = ? WHERE key = ?')
-      .run(body.text.slice(0, INDEXED_BODY_UNITS), key(accountId, folder, uid));
+    ).run(
+      accountId,
+      folder,
+      uid,
+      body.html,
+      body.text,
+      JSON.stringify(body.attachments),
+      JSON.stringify(body.references),
+      source ? Buffer.from(source.buffer, source.byteOffset, source.byteLength) : null,
+      body.security ? JSON.stringify(body.security) : null,
+    );
+    const row = this.sql(
+      'SELECT rowid AS id FROM messages WHERE account_id = ? AND folder = ? AND uid = ?',
+    ).get(accountId, folder, uid) as { id: number } | undefined;
+    if (row) this.changeSearch(row.id, { body: body.text.slice(0, INDEXED_BODY_UNITS) });
   }
 
   getSource(accountId: string, folder: string, uid: number): Buffer | null {
@@ -692,15 +783,19 @@ export class MailStore {
   }
 
   private bodyRow(accountId: string, folder: string, uid: number): BodyRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM bodies WHERE account_id = ? AND folder = ? AND uid = ?')
-      .get(accountId, folder, uid) as BodyRow | undefined;
+    return this.sql('SELECT * FROM bodies WHERE account_id = ? AND folder = ? AND uid = ?').get(
+      accountId,
+      folder,
+      uid,
+    ) as BodyRow | undefined;
   }
 
   getSummary(accountId: string, folder: string, uid: number): MessageSummary | null {
-    const row = this.db
-      .prepare('SELECT * FROM messages m WHERE account_id = ? AND folder = ? AND uid = ?')
-      .get(accountId, folder, uid) as MessageRow | undefined;
+    const row = this.sql('SELECT * FROM messages m WHERE account_id = ? AND folder = ? AND uid = ?').get(
+      accountId,
+      folder,
+      uid,
+    ) as MessageRow | undefined;
     return row ? toSummary(row) : null;
   }
 
@@ -711,20 +806,19 @@ export class MailStore {
   }
 
   withoutBody(accountId: string, role: string, limit: number, includeAttachments = false): MessageSummary[] {
-    const rows = this.db
-      .prepare(
-        `SELECT m.* FROM messages m ${FOLDER_JOIN}
+    const rows = this.sql(
+      `SELECT m.* FROM messages m ${FOLDER_JOIN}
           WHERE m.account_id = ? AND f.role = ? AND (? = 1 OR m.has_att = 0)
             AND NOT EXISTS (SELECT 1 FROM bodies b WHERE b.account_id = m.account_id AND b.folder = m.folder AND b.uid = m.uid)
           ORDER BY m.date DESC LIMIT ?`,
-      )
-      .all(accountId, role, includeAttachments ? 1 : 0, limit) as MessageRow[];
+    ).all(accountId, role, includeAttachments ? 1 : 0, limit) as MessageRow[];
     return rows.map(toSummary);
   }
 
   // ---- listings, threads and counts
 
   listMessages(query: MessageListQuery): MessageSummary[] {
+    this.writeSearchChanges();
     if (query.accountIds && query.accountIds.length === 0) return [];
     const now = query.now ?? Date.now();
     const where = new Conditions();
@@ -759,10 +853,7 @@ export class MailStore {
       .map((w) => w.replace(/["*]/g, '').trim())
       .filter((w) => [...w].length > 1 && hasToken(w));
     if (mentions.length > 0) {
-      where.add(
-        `${KEY_SQL} IN (SELECT key FROM search WHERE search MATCH ?)`,
-        mentions.map((w) => `{preview body} : ${ftsPhrase(w)}`).join(' OR '),
-      );
+      where.add(MATCHES, mentions.map((w) => `{preview body} : ${ftsPhrase(w)}`).join(' OR '));
     }
     if (query.tag !== undefined) {
       where.add(
@@ -776,26 +867,22 @@ export class MailStore {
     where.add(query.snoozed ? 's.until > ?' : '(s.until IS NULL OR s.until <= ?)', now);
     const limit = query.limit ?? 200;
     const offset = query.offset ?? 0;
-    const rows = this.db
-      .prepare(
-        `SELECT m.*, s.until AS snoozed_until, CASE WHEN f.role = 'inbox' THEN ${CATEGORY_SQL} END AS category, ${EXTRAS}
+    const rows = this.sql(
+      `SELECT m.*, s.until AS snoozed_until, CASE WHEN f.role = 'inbox' THEN ${CATEGORY_SQL} END AS category, ${EXTRAS}
           FROM messages m ${FOLDER_JOIN}
           LEFT JOIN snoozes s ON s.account_id = m.account_id AND s.folder = m.folder AND s.uid = m.uid
           ${CATEGORY_JOINS}
           WHERE ${where.sql()}
           ORDER BY ${orderOf(query.sort, query.ascending ?? false)} LIMIT ? OFFSET ?`,
-      )
-      .all(...where.params, limit, offset) as MessageRow[];
+    ).all(...where.params, limit, offset) as MessageRow[];
     return rows.map(toSummary);
   }
 
   thread(threadId: string): MessageSummary[] {
-    const rows = this.db
-      .prepare(
-        `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN} WHERE m.thread_id = ?
+    const rows = this.sql(
+      `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN} WHERE m.thread_id = ?
           ORDER BY m.date, CASE WHEN f.role = 'inbox' THEN 0 WHEN f.role IS NOT NULL THEN 1 ELSE 2 END`,
-      )
-      .all(threadId) as MessageRow[];
+    ).all(threadId) as MessageRow[];
     const seen = new Set<string>();
     const out: MessageSummary[] = [];
     for (const row of rows) {
@@ -808,20 +895,19 @@ export class MailStore {
   }
 
   unreadOther(now: number = Date.now()): number {
-    const row = this.db
-      .prepare(
-        `SELECT count(*) AS n FROM messages m ${FOLDER_JOIN}
+    const row = this.sql(
+      `SELECT count(*) AS n FROM messages m ${FOLDER_JOIN}
           LEFT JOIN snoozes s ON s.account_id = m.account_id AND s.folder = m.folder AND s.uid = m.uid
           ${CATEGORY_JOINS}
           WHERE f.role = 'inbox' AND m.seen = 0 AND (s.until IS NULL OR s.until <= ?) AND (${CATEGORY_SQL}) = 'other'`,
-      )
-      .get(now) as { n: number };
+    ).get(now) as { n: number };
     return row.n;
   }
 
   // ---- search
 
   search(text: string, limit = 200): MessageSummary[] {
+    this.writeSearchChanges();
     const q = parseSearch(text);
     const words = q.words.map((w) => w.replace(/["*]/g, '')).filter((w) => w !== '' && hasToken(w));
     const where = new Conditions();
@@ -854,29 +940,30 @@ export class MailStore {
     if (words.length === 0 && where.empty) return [];
     if (q.role === null) where.add(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
     if (words.length > 0) {
-      where.add(
-        `${KEY_SQL} IN (SELECT key FROM search WHERE search MATCH ?)`,
-        words.map((w) => `${ftsPhrase(w)}*`).join(' '),
-      );
+      const match = words.map((w) => `${ftsPhrase(w)}*`).join(' ');
+      // Many hits are best walked newest first along the date index, each tried against the set
+      // of hits; few are best looked up one by one and sorted.
+      const hits = this.sql(
+        `SELECT count(*) AS n FROM (SELECT 1 FROM search WHERE search MATCH ? LIMIT ${MANY_HITS})`,
+      ).get(match) as { n: number };
+      where.add(hits.n >= MANY_HITS ? `+${MATCHES}` : MATCHES, match);
     }
-    const rows = this.db
-      .prepare(
-        `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN} WHERE ${where.sql()}
-          ORDER BY m.date DESC LIMIT ?`,
-      )
-      .all(...where.params, limit) as MessageRow[];
+    // The note and tag columns are read for the rows kept only, not for every match.
+    const rows = this.sql(
+      `SELECT m.*, ${EXTRAS} FROM messages m WHERE m.rowid IN (
+          SELECT m.rowid FROM messages m ${FOLDER_JOIN} WHERE ${where.sql()} ORDER BY m.date DESC LIMIT ?)
+        ORDER BY m.date DESC`,
+    ).all(...where.params, limit) as MessageRow[];
     return rows.map(toSummary);
   }
 
   // ---- people
 
   people(limit = 2000): MailPerson[] {
-    const rows = this.db
-      .prepare(
-        `SELECT max(from_name) AS name, lower(from_addr) AS address, count(*) AS count, max(date) AS last
+    const rows = this.sql(
+      `SELECT max(from_name) AS name, lower(from_addr) AS address, count(*) AS count, max(date) AS last
           FROM messages WHERE instr(from_addr, '@') > 0 GROUP BY lower(from_addr) ORDER BY count DESC LIMIT ?`,
-      )
-      .all(limit) as MailPerson[];
+    ).all(limit) as MailPerson[];
     const listed = new Set(rows.map((r) => r.address));
     for (const address of this.wroteTo()) {
       if (!listed.has(address)) rows.push({ name: '', address, count: 1, last: 0 });
@@ -885,22 +972,18 @@ export class MailStore {
   }
 
   wroteTo(): string[] {
-    return (this.db.prepare('SELECT address FROM contacts').all() as { address: string }[]).map(
-      (r) => r.address,
-    );
+    return (this.sql('SELECT address FROM contacts').all() as { address: string }[]).map((r) => r.address);
   }
 
   messagesWith(address: string, limit = 50): MessageSummary[] {
     const a = address.toLowerCase();
     const member = `"address":${JSON.stringify(a)}`;
-    const rows = this.db
-      .prepare(
-        `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN}
+    const rows = this.sql(
+      `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN}
           WHERE (lower(m.from_addr) = ? OR instr(lower(m.to_json), ?) > 0 OR instr(lower(m.cc_json), ?) > 0)
             AND (f.role IS NULL OR f.role NOT IN ('trash', 'junk'))
           ORDER BY m.date DESC LIMIT ?`,
-      )
-      .all(a, member, member, limit) as MessageRow[];
+    ).all(a, member, member, limit) as MessageRow[];
     const seen = new Set<string>();
     const out: MessageSummary[] = [];
     for (const row of rows) {
@@ -916,8 +999,8 @@ export class MailStore {
   // ---- snoozes and reminders
 
   snooze(accountId: string, folder: string, uids: readonly number[], until: number | null): void {
-    const drop = this.db.prepare('DELETE FROM snoozes WHERE account_id = ? AND folder = ? AND uid = ?');
-    const write = this.db.prepare(
+    const drop = this.sql('DELETE FROM snoozes WHERE account_id = ? AND folder = ? AND uid = ?');
+    const write = this.sql(
       'INSERT OR REPLACE INTO snoozes (account_id, folder, uid, until) VALUES (?, ?, ?, ?)',
     );
     this.tx(() => {
@@ -930,7 +1013,7 @@ export class MailStore {
 
   wokenSince(since: number, now: number = Date.now()): number {
     return (
-      this.db.prepare('SELECT count(*) AS n FROM snoozes WHERE until > ? AND until <= ?').get(since, now) as {
+      this.sql('SELECT count(*) AS n FROM snoozes WHERE until > ? AND until <= ?').get(since, now) as {
         n: number;
       }
     ).n;
@@ -938,22 +1021,21 @@ export class MailStore {
 
   setReminder(accountId: string, messageId: string, remindAt: number | null): void {
     if (remindAt === null) {
-      this.db
-        .prepare('DELETE FROM reminders WHERE account_id = ? AND message_id = ?')
-        .run(accountId, messageId);
+      this.sql('DELETE FROM reminders WHERE account_id = ? AND message_id = ?').run(accountId, messageId);
     } else {
-      this.db
-        .prepare('INSERT OR REPLACE INTO reminders (account_id, message_id, remind_at) VALUES (?, ?, ?)')
-        .run(accountId, messageId, remindAt);
+      this.sql('INSERT OR REPLACE INTO reminders (account_id, message_id, remind_at) VALUES (?, ?, ?)').run(
+        accountId,
+        messageId,
+        remindAt,
+      );
     }
   }
 
   waitingForReply(mine: readonly string[], days = 30, now: number = Date.now()): MessageSummary[] {
     const own = mine.map((a) => a.toLowerCase());
     if (own.length === 0) return [];
-    const rows = this.db
-      .prepare(
-        `SELECT m.*, r.remind_at FROM messages m ${FOLDER_JOIN}
+    const rows = this.sql(
+      `SELECT m.*, r.remind_at FROM messages m ${FOLDER_JOIN}
           LEFT JOIN reminders r ON r.account_id = m.account_id AND r.message_id = m.message_id
           WHERE f.role = 'sent' AND m.date >= ?
             AND NOT EXISTS (SELECT 1 FROM messages o WHERE o.thread_id = m.thread_id AND o.date > m.date
@@ -961,8 +1043,7 @@ export class MailStore {
             AND NOT EXISTS (SELECT 1 FROM messages o JOIN folders g ON g.account_id = o.account_id AND g.path = o.folder
               WHERE g.role = 'sent' AND o.thread_id = m.thread_id AND o.date > m.date)
           ORDER BY (r.remind_at IS NOT NULL AND r.remind_at <= ?) DESC, m.date DESC`,
-      )
-      .all(now - days * DAY_MS, JSON.stringify(own), now) as MessageRow[];
+    ).all(now - days * DAY_MS, JSON.stringify(own), now) as MessageRow[];
     return rows.map(toSummary);
   }
 
@@ -977,28 +1058,28 @@ export class MailStore {
     const a = address.trim().toLowerCase();
     if (!a) return;
     if (category) {
-      this.db
-        .prepare('INSERT OR REPLACE INTO sender_rules (address, category) VALUES (?, ?)')
-        .run(a, category);
+      this.sql('INSERT OR REPLACE INTO sender_rules (address, category) VALUES (?, ?)').run(a, category);
     } else {
-      this.db.prepare('DELETE FROM sender_rules WHERE address = ?').run(a);
+      this.sql('DELETE FROM sender_rules WHERE address = ?').run(a);
     }
   }
 
   setNote(messageId: string, text: string): void {
     if (!messageId) return;
     if (text.trim() !== '') {
-      this.db
-        .prepare('INSERT OR REPLACE INTO notes (message_id, text, updated) VALUES (?, ?, ?)')
-        .run(messageId, text, Date.now());
+      this.sql('INSERT OR REPLACE INTO notes (message_id, text, updated) VALUES (?, ?, ?)').run(
+        messageId,
+        text,
+        Date.now(),
+      );
     } else {
-      this.db.prepare('DELETE FROM notes WHERE message_id = ?').run(messageId);
+      this.sql('DELETE FROM notes WHERE message_id = ?').run(messageId);
     }
   }
 
   setTags(messageIds: readonly string[], add: readonly string[], remove: readonly string[]): void {
-    const insert = this.db.prepare('INSERT OR IGNORE INTO tags (message_id, tag) VALUES (?, ?)');
-    const drop = this.db.prepare('DELETE FROM tags WHERE message_id = ? AND tag = ?');
+    const insert = this.sql('INSERT OR IGNORE INTO tags (message_id, tag) VALUES (?, ?)');
+    const drop = this.sql('DELETE FROM tags WHERE message_id = ? AND tag = ?');
     for (const id of messageIds) {
       if (!id) continue;
       for (const tag of add) insert.run(id, tag);
@@ -1007,7 +1088,7 @@ export class MailStore {
   }
 
   tagCounts(): Map<string, number> {
-    const rows = this.db.prepare('SELECT tag, count(*) AS n FROM tags GROUP BY tag').all() as {
+    const rows = this.sql('SELECT tag, count(*) AS n FROM tags GROUP BY tag').all() as {
       tag: string;
       n: number;
     }[];
@@ -1018,23 +1099,19 @@ export class MailStore {
     if (to === from) return;
     this.tx(() => {
       if (to !== '') {
-        this.db
-          .prepare(
-            'INSERT OR IGNORE INTO tags (message_id, tag) SELECT message_id, ? FROM tags WHERE tag = ?',
-          )
-          .run(to, from);
+        this.sql(
+          'INSERT OR IGNORE INTO tags (message_id, tag) SELECT message_id, ? FROM tags WHERE tag = ?',
+        ).run(to, from);
       }
-      this.db.prepare('DELETE FROM tags WHERE tag = ?').run(from);
+      this.sql('DELETE FROM tags WHERE tag = ?').run(from);
     });
   }
 
   duplicates(): MessageRef[] {
-    const rows = this.db
-      .prepare(
-        `SELECT account_id, folder, group_concat(uid) AS uids FROM messages WHERE message_id <> ''
+    const rows = this.sql(
+      `SELECT account_id, folder, group_concat(uid) AS uids FROM messages WHERE message_id <> ''
           GROUP BY account_id, folder, message_id HAVING count(*) > 1`,
-      )
-      .all() as { account_id: string; folder: string; uids: string }[];
+    ).all() as { account_id: string; folder: string; uids: string }[];
     const out: MessageRef[] = [];
     for (const r of rows) {
       const uids = r.uids
