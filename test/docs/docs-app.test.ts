@@ -16,6 +16,7 @@ import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
 import { libreOfficeText } from '../support/libreoffice-text.js';
+import { answerPathDialog, inHostPage, pressDialogButton } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -50,39 +51,10 @@ describe.skipIf(missing !== undefined)(
     let report: string;
 
     /** Runs a script in the shell window's host page, where message and path dialogs are drawn. */
-    async function inHostPage<T>(expression: string): Promise<T> {
-      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
-      const r = await session.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-        expression,
-        returnByValue: true,
-      });
-      return r.result.value as T;
-    }
     const dialogMessage = () =>
       inHostPage<string | null>(
         `document.querySelector('#overlay .hx-dialog .message')?.textContent ?? null`,
       );
-    async function pressDialogButton(label: string): Promise<void> {
-      await until(() => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog')`), 30_000);
-      const pressed = await inHostPage<boolean>(`(() => {
-        const b = [...document.querySelectorAll('#overlay .hx-dialog button')].find((x) => x.textContent === ${JSON.stringify(label)});
-        if (!b) return false;
-        b.click();
-        return true;
-      })()`);
-      if (!pressed) throw new Error(`no dialog button ${label}`);
-    }
-    async function answerPathDialog(path: string): Promise<void> {
-      await until(
-        () => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog input[type=text]')`),
-        30_000,
-      );
-      await inHostPage(`(() => {
-        const box = document.querySelector('#overlay .hx-dialog');
-        box.querySelector('input[type=text]').value = ${JSON.stringify(path)};
-        [...box.querySelectorAll('button')].pop().click();
-      })()`);
-    }
 
     async function openInTab(file: string): Promise<{ id: string; page: PageView }> {
       expect(openDocumentPath(file)).toBe(true);

@@ -7,15 +7,15 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import type { PageView } from '../../src/platform/contract.js';
 import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account-client.js';
 import { AI_ACTIVITY_LOG_PATH_PARTS, verifyAiActivityChain } from '../../src/shell/core/activity-log.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
-import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
+import { currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
 import { DONE, FakeAiGateway, delta, finish, toolFragment } from '../fakes/ai-gateway.js';
+import { answerPathDialog } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 const PYTHON = '/usr/bin/python3';
@@ -72,14 +72,6 @@ describe.skipIf(missing !== undefined)(
       })()`);
     }
     const idle = () => until(() => inPage<boolean>(`!document.getElementById('ai-send').disabled`), 30_000);
-    async function inHostPage<T>(expression: string): Promise<T> {
-      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
-      const r = await session.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-        expression,
-        returnByValue: true,
-      });
-      return r.result.value as T;
-    }
     const lastUserText = (): string => {
       const messages = gateway.requests.at(-1)?.body.messages as Array<{ role: string; content: unknown }>;
       const user = messages.filter((m) => m.role === 'user').pop();
@@ -238,15 +230,7 @@ describe.skipIf(missing !== undefined)(
       const other = join(app.files, 'Notes.docx');
       makeDocument(other, ['Attachment heading', 'The quarterly figure is 4711']);
       await inPage(`document.getElementById('ai-attach').click()`);
-      await until(
-        () => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog input[type=text]')`),
-        30_000,
-      );
-      await inHostPage(`(() => {
-        const box = document.querySelector('#overlay .hx-dialog');
-        box.querySelector('input[type=text]').value = ${JSON.stringify(other)};
-        [...box.querySelectorAll('button')].pop().click();
-      })()`);
+      await answerPathDialog(other);
       await until(
         async () =>
           (await inPage<string>(`document.getElementById('ai-attachments').textContent`)).includes(

@@ -16,6 +16,7 @@ import { ASSET_MANIFEST_FILENAME } from '../../src/markdown/asset-manifest.js';
 import { scanImageSources } from '../../src/markdown/image-sources.js';
 import { requestMarkdownSave, sendMarkdownExportRequest } from '../../src/markdown/markdown-service.js';
 import { until } from '../desktop/harness.js';
+import { answerPathDialog, inHostPage } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 const missing =
@@ -56,14 +57,6 @@ describe.skipIf(missing !== undefined)(
       ).catch(() => [] as string[]);
 
     /** Runs a script in the shell window's host page, where message and path dialogs are drawn. */
-    async function inHostPage<T>(expression: string): Promise<T> {
-      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
-      const r = await session.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-        expression,
-        returnByValue: true,
-      });
-      return r.result.value as T;
-    }
     const dialogButtons = () =>
       inHostPage<string[]>(
         `[...document.querySelectorAll('#overlay .hx-dialog button')].map((b) => b.textContent)`,
@@ -72,17 +65,6 @@ describe.skipIf(missing !== undefined)(
       await until(async () => (await dialogButtons()).includes(label), 30_000);
       await inHostPage(`[...document.querySelectorAll('#overlay .hx-dialog button')]
         .find((x) => x.textContent === ${JSON.stringify(label)}).click()`);
-    }
-    async function answerPathDialog(path: string): Promise<void> {
-      await until(
-        () => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog input[type=text]')`),
-        30_000,
-      );
-      await inHostPage(`(() => {
-        const box = document.querySelector('#overlay .hx-dialog');
-        box.querySelector('input[type=text]').value = ${JSON.stringify(path)};
-        [...box.querySelectorAll('button')].pop().click();
-      })()`);
     }
     /** Keys as the keyboard gives them, through the shell window to the focused page. */
     async function pressSave(shift = false): Promise<void> {

@@ -7,11 +7,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
-import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
-import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
+import { currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
+import { pressDialogButton } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -46,24 +46,6 @@ describe.skipIf(missing !== undefined)(
   () => {
     let app: RealApp;
 
-    async function inHostPage<T>(expression: string): Promise<T> {
-      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
-      const r = await session.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-        expression,
-        returnByValue: true,
-      });
-      return r.result.value as T;
-    }
-    async function pressDialogButton(label: string): Promise<void> {
-      await until(() => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog')`), 30_000);
-      const pressed = await inHostPage<boolean>(`(() => {
-        const b = [...document.querySelectorAll('#overlay .hx-dialog button')].find((x) => x.textContent === ${JSON.stringify(label)});
-        if (!b) return false;
-        b.click();
-        return true;
-      })()`);
-      if (!pressed) throw new Error(`no dialog button ${label}`);
-    }
     const inPage = <T>(page: PageView, script: string) => page.executeScript(script) as Promise<T>;
 
     async function openInTab(file: string): Promise<{ id: string; page: PageView }> {

@@ -9,11 +9,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
 import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account-client.js';
 import { editorRuntimePaths, sidecarExecutablePath } from '../../src/shell/core/editor-runtime.js';
-import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
-import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
+import { currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
 import { DONE, FakeAiGateway, delta, finish, toolFragment } from '../fakes/ai-gateway.js';
+import { answerPathDialog } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -46,15 +46,6 @@ describe.skipIf(missing !== undefined)(
       inPage<string>(
         `[...document.querySelectorAll('#ai-log .ai-assistant .ai-text')].pop()?.textContent ?? ''`,
       );
-
-    async function inHostPage<T>(expression: string): Promise<T> {
-      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
-      const r = await session.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-        expression,
-        returnByValue: true,
-      });
-      return r.result.value as T;
-    }
 
     beforeAll(async () => {
       gateway = await new FakeAiGateway().start();
@@ -187,15 +178,7 @@ d.save(sys.argv[1])`,
         notes,
       );
       await inPage(`document.getElementById('ai-attach').click()`);
-      await until(
-        () => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog input[type=text]')`),
-        30_000,
-      );
-      await inHostPage(`(() => {
-        const box = document.querySelector('#overlay .hx-dialog');
-        box.querySelector('input[type=text]').value = ${JSON.stringify(notes)};
-        [...box.querySelectorAll('button')].pop().click();
-      })()`);
+      await answerPathDialog(notes);
       await until(
         async () =>
           (await inPage<string>(`document.getElementById('ai-attachments').textContent`)).includes(
