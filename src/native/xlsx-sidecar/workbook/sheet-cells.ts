@@ -25,34 +25,6 @@ function isoToSerial(text: string, date1904: boolean): number | null {
   return (ms - epoch) / 86_400_000;
 }
 
-function cellValue(
-  type: string | undefined,
-  raw: string | null,
-  inline: string | null,
-  ctx: SheetReadContext,
-): { v: CellScalar; ss?: number } {
-  if (type === 'inlineStr') return { v: inline ?? raw ?? null };
-  if (raw === null) return { v: null };
-  switch (type) {
-    case 's': {
-      const index = Number(raw);
-      const text = ctx.sharedStrings.texts[index];
-      return text === undefined ? { v: '' } : { v: text, ss: index };
-    }
-    case 'b':
-      return { v: raw.trim() === '1' || raw.trim() === 'true' };
-    case 'e':
-    case 'str':
-      return { v: decodeOoxmlEscapes(raw) };
-    case 'd':
-      return { v: isoToSerial(raw.trim(), ctx.date1904) };
-    default: {
-      const n = Number(raw);
-      return { v: raw.trim() !== '' && Number.isFinite(n) ? n : raw === '' ? null : decodeOoxmlEscapes(raw) };
-    }
-  }
-}
-
 const isTrue = (v: string | undefined): boolean => v === '1' || v === 'true';
 
 export class SheetCells {
@@ -151,12 +123,46 @@ export class SheetCells {
     formulaAttrs: Readonly<Record<string, string>> | null,
   ): void {
     const { sheet, cellRow, cellColumn, cellStyle } = this;
-    const { v, ss } = cellValue(
-      this.cellType,
-      valueText,
-      inlineText === null ? null : decodeOoxmlEscapes(inlineText),
-      this.ctx,
-    );
+    let v: CellScalar;
+    let ss: number | undefined;
+    const type = this.cellType;
+    if (type === 'inlineStr') {
+      v = inlineText !== null ? decodeOoxmlEscapes(inlineText) : valueText;
+    } else if (valueText === null) {
+      v = null;
+    } else if (type === 's') {
+      const index = Number(valueText);
+      const text = this.ctx.sharedStrings.texts[index];
+      if (text === undefined) {
+        v = '';
+      } else {
+        v = text;
+        ss = index;
+      }
+    } else if (type === undefined || type === 'n') {
+      const n = Number(valueText);
+      v =
+        Number.isFinite(n) && valueText.trim() !== ''
+          ? n
+          : valueText === ''
+            ? null
+            : decodeOoxmlEscapes(valueText);
+    } else if (type === 'b') {
+      const t = valueText.trim();
+      v = t === '1' || t === 'true';
+    } else if (type === 'e' || type === 'str') {
+      v = decodeOoxmlEscapes(valueText);
+    } else if (type === 'd') {
+      v = isoToSerial(valueText.trim(), this.ctx.date1904);
+    } else {
+      const n = Number(valueText);
+      v =
+        Number.isFinite(n) && valueText.trim() !== ''
+          ? n
+          : valueText === ''
+            ? null
+            : decodeOoxmlEscapes(valueText);
+    }
     let f: string | undefined;
     let si: number | undefined;
     let arr: string | undefined;

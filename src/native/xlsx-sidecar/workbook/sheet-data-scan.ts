@@ -69,12 +69,18 @@ function decodeReferences(text: string): string {
   });
 }
 
-function plainAttributes(written: string): Record<string, string> {
+// Formulas of a sheet repeat a handful of attribute sets (LibreOffice writes ` aca="false"` on each).
+const plainAttributeSets = new Map<string, Readonly<Record<string, string>>>();
+
+function plainAttributes(written: string): Readonly<Record<string, string>> {
+  const known = plainAttributeSets.get(written);
+  if (known) return known;
   const out: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const m of written.matchAll(PLAIN_ATTRIBUTE)) {
     if (m[1] in out) throw new NeedsParser('repeated attribute');
     out[m[1]] = m[2];
   }
+  if (plainAttributeSets.size < 256) plainAttributeSets.set(written, Object.freeze(out));
   return out;
 }
 
