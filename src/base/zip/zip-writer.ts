@@ -31,6 +31,8 @@ export interface ZipAddOptions {
   level?: ZipDeflateLevel;
   /** Modification time written for the entry; default: now. Clamped to 1980–2099 (DOS dates). */
   mtime?: Date;
+  /** The data already deflated (a raw DEFLATE stream of exactly these bytes), written as it is. */
+  deflated?: Uint8Array;
 }
 
 /** File attributes an added entry takes over, e.g. from the entry it replaces. */
@@ -114,7 +116,7 @@ function rawFile(p: PendingRaw): Ready {
 async function newFile(p: PendingNew): Promise<Ready> {
   const store = p.options.method === 'store';
   const level = p.options.level ?? ZIP_DEFAULT_DEFLATE_LEVEL;
-  const data = store ? p.data : await deflateRawAsync(p.data, { level });
+  const data = store ? p.data : (p.options.deflated ?? (await deflateRawAsync(p.data, { level })));
   const file: ZipInputFile = {
     filename: p.name,
     size: p.data.length,

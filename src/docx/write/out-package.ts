@@ -4,6 +4,7 @@
 import type { ZipArchive } from '../../base/zip/zip-reader.js';
 import { type ZipEntry } from '../../base/zip/zip-reader.js';
 import { ZipWriter } from '../../base/zip/zip-writer.js';
+import { deflateKeeping, type DeflatedText } from '../../base/zip/deflate-reuse.js';
 
 /** The deflate level of every entry a save writes. */
 export const SAVE_DEFLATE_LEVEL = 6;
@@ -20,6 +21,10 @@ interface OutEntry {
 export class DocxOutPackage {
   private readonly entries: OutEntry[];
   private readonly byName = new Map<string, OutEntry>();
+  private readonly keeps = new Map<
+    string,
+    { previous: DeflatedText | undefined; done: (d: DeflatedText) => void }
+  >();
 
   constructor(private readonly source: ZipArchive) {
     this.entries = source.entries.map((e) => ({ name: e.name, source: e }));
@@ -68,6 +73,14 @@ export class DocxOutPackage {
     this.byName.set(name, e);
   }
 
+  /**
+   * Deflates the entry's new content keeping what it can of `previous` (an earlier version and its
+   * stream), and hands the result to `done` for the next save.
+   */
+  keepBlocks(name: string, previous: DeflatedText | undefined, done: (d: DeflatedText) => void): void {
+    this.keeps.set(name, { previous, done });
+  }
+
   remove(name: string): void {
     const e = this.byName.get(name);
     if (!e) return;
@@ -83,10 +96,17 @@ export class DocxOutPackage {
         continue;
       }
       const raw = e.source ? this.source.raw(e.name) : null;
+      const keep = e.data !== undefined ? this.keeps.get(e.name) : undefined;
+      let deflated: Uint8Array | undefined;
+      if (keep && e.data) {
+        const result = await deflateKeeping(keep.previous, e.data, SAVE_DEFLATE_LEVEL);
+        keep.done(result);
+        deflated = result.compressed;
+      }
       writer.add(
         e.name,
         e.data ?? new Uint8Array(0),
-        { level: SAVE_DEFLATE_LEVEL, mtime: e.mtime ?? e.source?.mtime },
+        { level: SAVE_DEFLATE_LEVEL, mtime: e.mtime ?? e.source?.mtime, ...(deflated ? { deflated } : {}) },
         raw
           ? { versionMadeBy: raw.header.versionMadeBy, externalAttributes: raw.header.externalAttributes }
           : undefined,

@@ -1,7 +1,8 @@
 // The save driver: a document model and a new body list back into package bytes. The main part
 // is rebuilt from source slices and generated XML; only the parts a block or option touches are
 // rewritten or added; every other entry is copied through raw. Nothing changed: the source bytes.
-import { ZipArchive } from '../../base/zip/zip-reader.js';
+import { ZIP_METHOD_DEFLATE, ZipArchive } from '../../base/zip/zip-reader.js';
+import { mapDeflateBlocks, type DeflatedText } from '../../base/zip/deflate-reuse.js';
 import type { DocxSaveBlock, ParsedDocx } from '../model.js';
 import {
   assertZipWithinLimits,
@@ -106,6 +107,20 @@ function visibleOrderOf(parsed: ParsedDocx): (number | null)[] {
     visibleOrders.set(parsed, visible);
   }
   return visible;
+}
+
+// The main part as the last save of a model wrote it, so the next save re-deflates only what changed.
+const mainPartDeflates = new WeakMap<ParsedDocx, DeflatedText>();
+
+/** The source package's main part and its stream, for a first save to keep blocks of. */
+function sourceDeflate(parsed: ParsedDocx, source: ZipArchive, docPath: string): DeflatedText | undefined {
+  if (docPath !== parsed.internal.mainPartPath) return undefined;
+  const raw = source.raw(docPath);
+  if (!raw || raw.entry.method !== ZIP_METHOD_DEFLATE) return undefined;
+  const map = mapDeflateBlocks(raw.data);
+  return map
+    ? { text: Buffer.from(parsed.internal.documentXml, 'utf8'), compressed: raw.data, map }
+    : undefined;
 }
 
 /** The save list repeats the visible order with unchanged blocks and no option asks for anything. */
@@ -499,6 +514,10 @@ export async function saveDocx(
   for (const [name, text] of Object.entries(options.partXml ?? {})) put(name, text);
   for (const [name, b64] of Object.entries(options.partBinary ?? {})) put(name, Buffer.from(b64, 'base64'));
   for (const [name, data] of replacements) out.replace(name, data);
+  if (replacements.has(docPath)) {
+    const previous = mainPartDeflates.get(parsed) ?? sourceDeflate(parsed, source, docPath);
+    out.keepBlocks(docPath, previous, (d) => mainPartDeflates.set(parsed, d));
+  }
 
   const now = new Date();
   for (const media of ctx.newMedia) {

@@ -264,7 +264,7 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
       throw new SidecarError('The workbook has too many cells to open.');
     const content =
       taken ??
-      (await readWorksheet(zip.chunks(entry, MAX_STREAM_PART_BYTES), entry.name, {
+      (await readWorksheet(() => zip.chunks(entry, MAX_STREAM_PART_BYTES), entry.name, {
         sharedStrings,
         colors: stylesheet.colors,
         date1904,

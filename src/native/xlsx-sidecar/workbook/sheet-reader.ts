@@ -1,11 +1,10 @@
-// Reads one worksheet part in a single streaming pass. Cells of sheetData are taken straight from
-// the parser's events (only cells that hold something are kept, so a sheet that spans the whole
-// grid costs what its cells cost); every other child of the worksheet is small and is built as a
-// tree, then turned into the sheet's records.
-import { decodeOoxmlEscapes } from '../../../base/xml/index.js';
+// Reads one worksheet part in a single streaming pass. The cells of sheetData come from a scanner of
+// their own (only cells that hold something are kept, so a sheet that spans the whole grid costs
+// what its cells cost); every other child of the worksheet is small and is built as a tree, then
+// turned into the sheet's records. A part the scanner does not read is read again through the
+// parser's events, which take every form XML allows.
 import type { XmlScanTag } from '../../../base/xml/index.js';
 import type {
-  CellScalar,
   ConditionalRule,
   ConditionalThreshold,
   DataValidationRule,
@@ -20,63 +19,24 @@ import {
   intAttr,
   localName,
   numAttr,
+  parseXmlPart,
   relAttr,
 } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
 import { readXmlStream } from '../xml/stream-xml.js';
-import { MAX_COLUMN, MAX_ROW, parseA1, parseArea, parseSqref } from '../../../base/a1-references.js';
+import { NeedsParser, SheetDataScanner, UNSCANNABLE_CHARS } from './sheet-data-scan.js';
+import { MAX_COLUMN, parseArea, parseSqref } from '../../../base/a1-references.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
 import { emptySheetContent } from './sheet-model.js';
-import type { RowProps, SheetContent, StoredCell, StoredRow } from './sheet-model.js';
-import type { SharedStrings } from './shared-strings.js';
+import type { SheetContent } from './sheet-model.js';
+import { SheetCells } from './sheet-cells.js';
+import type { SheetReadContext } from './sheet-cells.js';
 
 const MAX_LIST = 20_000;
 const MAX_BREAKS = 1024;
 
-export interface SheetReadContext {
-  sharedStrings: SharedStrings;
-  colors: ColorContext;
-  date1904: boolean;
-  /** Shared budget of cells for the whole workbook; reading fails once it is spent. */
-  budget: { cells: number };
-}
-
-/** Days from the spreadsheet epoch for an ISO date-time text (cells of type "d"). */
-function isoToSerial(text: string, date1904: boolean): number | null {
-  const ms = Date.parse(/[zZ]|[+-]\d\d:?\d\d$/.test(text) || !text.includes('T') ? text : `${text}Z`);
-  if (Number.isNaN(ms)) return null;
-  const epoch = date1904 ? Date.UTC(1904, 0, 1) : Date.UTC(1899, 11, 30);
-  return (ms - epoch) / 86_400_000;
-}
-
-function cellValue(
-  type: string | undefined,
-  raw: string | null,
-  inline: string | null,
-  ctx: SheetReadContext,
-): { v: CellScalar; ss?: number } {
-  if (type === 'inlineStr') return { v: inline ?? raw ?? null };
-  if (raw === null) return { v: null };
-  switch (type) {
-    case 's': {
-      const index = Number(raw);
-      const text = ctx.sharedStrings.texts[index];
-      return text === undefined ? { v: '' } : { v: text, ss: index };
-    }
-    case 'b':
-      return { v: raw.trim() === '1' || raw.trim() === 'true' };
-    case 'e':
-    case 'str':
-      return { v: decodeOoxmlEscapes(raw) };
-    case 'd':
-      return { v: isoToSerial(raw.trim(), ctx.date1904) };
-    default: {
-      const n = Number(raw);
-      return { v: raw.trim() !== '' && Number.isFinite(n) ? n : raw === '' ? null : decodeOoxmlEscapes(raw) };
-    }
-  }
-}
+export type { SheetReadContext } from './sheet-cells.js';
 
 function readThresholds(
   el: XElement,
@@ -374,26 +334,20 @@ function takeExtensions(
   }
 }
 
-export async function readWorksheet(
+/** Reads one worksheet part through the XML parser: every element, whatever its form. */
+export async function readWorksheetParsed(
   chunks: AsyncIterable<Buffer>,
   partName: string,
   ctx: SheetReadContext,
 ): Promise<SheetContent> {
   const sheet = emptySheetContent();
+  const cells = new SheetCells(sheet, partName, ctx);
   const x14Rules = new Map<string, ConditionalRule>();
   let depth = 0;
   // Tree building for children of the root other than sheetData.
   const stack: XElement[] = [];
   let inSheetData = false;
   // Cell state.
-  let row: StoredRow | null = null;
-  let rowIndex = -1;
-  let nextColumn = 0;
-  let unsorted = false;
-  let cellRow = 0;
-  let cellColumn = 0;
-  let cellType: string | undefined;
-  let cellStyle = 0;
   let inCell = false;
   let capture: 'v' | 'f' | 't' | null = null;
   let valueText: string | null = null;
@@ -402,17 +356,6 @@ export async function readWorksheet(
   let inlineText: string | null = null;
   let inInline = 0;
   let phonetic = 0;
-  let lastRowSeen = -1;
-  const rowFor = (r: number): StoredRow => {
-    let existing = sheet.rows.get(r);
-    if (!existing) {
-      existing = { r, cells: [] };
-      sheet.rows.set(r, existing);
-      if (r < lastRowSeen) unsorted = true;
-      lastRowSeen = r;
-    }
-    return existing;
-  };
   const open = (tag: XmlScanTag): void => {
     depth++;
     const name = localName(tag.name);
@@ -432,56 +375,12 @@ export async function readWorksheet(
       return;
     }
     if (depth === 3 && name === 'row') {
-      const r = a.r !== undefined ? Number(a.r) - 1 : rowIndex + 1;
-      if (!Number.isSafeInteger(r) || r < 0 || r > MAX_ROW)
-        throw new SidecarError(`${partName} has a row outside the sheet (${a.r}).`);
-      rowIndex = r;
-      nextColumn = 0;
-      row = null;
-      const props: RowProps = { hidden: a.hidden === '1' || a.hidden === 'true' };
-      let any = props.hidden;
-      if (a.ht !== undefined && Number(a.ht) >= 0) {
-        props.height = Number(a.ht);
-        any = true;
-      }
-      if (a.customHeight === '1' || a.customHeight === 'true') {
-        props.customHeight = true;
-        any = true;
-      }
-      const level = Number(a.outlineLevel);
-      if (level >= 1 && level <= 7) {
-        props.outlineLevel = level;
-        any = true;
-      }
-      if (a.collapsed === '1' || a.collapsed === 'true') {
-        props.collapsed = true;
-        any = true;
-      }
-      const s = Number(a.s);
-      if ((a.customFormat === '1' || a.customFormat === 'true') && s > 0 && Number.isSafeInteger(s)) {
-        props.styleIndex = s;
-        any = true;
-      }
-      if (any) rowFor(r).props = props;
+      cells.openRow(a);
       return;
     }
     if (depth === 4 && name === 'c') {
       inCell = true;
-      if (a.r !== undefined) {
-        const at = parseA1(a.r);
-        if (!at) throw new SidecarError(`${partName} has a cell with an unreadable address (${a.r}).`);
-        cellRow = at.row;
-        cellColumn = at.column;
-        if (rowIndex < 0) rowIndex = at.row;
-      } else {
-        cellRow = rowIndex < 0 ? 0 : rowIndex;
-        cellColumn = nextColumn;
-      }
-      if (cellColumn > MAX_COLUMN) throw new SidecarError(`${partName} has a cell outside the sheet.`);
-      nextColumn = cellColumn + 1;
-      cellType = a.t;
-      const s = a.s !== undefined ? Number(a.s) : 0;
-      cellStyle = Number.isSafeInteger(s) && s >= 0 ? s : 0;
+      cells.openCell(a.r, a.t, a.s);
       valueText = null;
       formulaText = null;
       formulaAttrs = null;
@@ -525,7 +424,7 @@ export async function readWorksheet(
     if (d === 4 && inCell) {
       inCell = false;
       capture = null;
-      finishCell();
+      cells.closeCell(valueText, inlineText, formulaText, formulaAttrs);
       return;
     }
     if (inInline > 0) {
@@ -541,58 +440,128 @@ export async function readWorksheet(
     else if (!inSheetData && stack.length > 0) stack[stack.length - 1].text += text;
   };
 
-  function finishCell(): void {
-    const { v, ss } = cellValue(
-      cellType,
-      valueText,
-      inlineText === null ? null : decodeOoxmlEscapes(inlineText),
-      ctx,
-    );
-    let f: string | undefined;
-    let si: number | undefined;
-    let arr: string | undefined;
-    if (formulaAttrs !== null) {
-      const t = formulaAttrs.t;
-      const text = formulaText ?? '';
-      if (t === 'shared' && formulaAttrs.si !== undefined) {
-        const group = Number(formulaAttrs.si);
-        if (text.trim() !== '') {
-          f = text;
-          if (!sheet.sharedFormulas.has(group))
-            sheet.sharedFormulas.set(group, { formula: text, row: cellRow, column: cellColumn });
-        } else if (Number.isSafeInteger(group)) {
-          si = group;
+  await readXmlStream(chunks, { open, close, text: onText }, partName);
+  return cells.finish();
+}
+
+/** Most characters kept of the worksheet outside sheetData before the parser takes over. */
+const MAX_OUTSIDE_CHARS = 64 * 1024 * 1024;
+// The parser's reading keeps elements outside sheetData only this deep.
+const MAX_OUTSIDE_DEPTH = 64;
+const SHEET_DATA_TAG = /<((?:[^\s<>/!?:="']+:)?sheetData)[\s/>]/;
+
+function deeperThan(root: XElement, limit: number): boolean {
+  const stack: [XElement, number][] = [[root, 1]];
+  while (stack.length > 0) {
+    const [el, depth] = stack.pop()!;
+    if (depth > limit) return true;
+    for (const c of el.children) stack.push([c, depth + 1]);
+  }
+  return false;
+}
+
+/**
+ * Reads one worksheet part with the sheetData scanner; undefined when the part holds something
+ * the scanner leaves to the parser (cells read so far are then spent from the budget: the caller
+ * gives them back).
+ */
+export async function readWorksheetScanned(
+  chunks: AsyncIterable<Buffer>,
+  partName: string,
+  ctx: SheetReadContext,
+): Promise<SheetContent | undefined> {
+  const cells = new SheetCells(emptySheetContent(), partName, ctx);
+  const scanner = new SheetDataScanner(cells);
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  // Before, inside and after sheetData.
+  let phase: 'head' | 'data' | 'tail' = 'head';
+  let head = '';
+  let data = '';
+  let tail = '';
+  let dataTag = '';
+  let first = true;
+  const iterator = chunks[Symbol.asyncIterator]();
+  let ended = false;
+  try {
+    while (!ended) {
+      const next = await iterator.next();
+      ended = next.done === true;
+      let text = ended ? decoder.decode() : decoder.decode(next.value, { stream: true });
+      if (first && text.length > 0) {
+        if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+        first = false;
+      }
+      if (UNSCANNABLE_CHARS.test(text)) return undefined;
+      if (phase === 'head') {
+        head += text;
+        text = '';
+        const match = SHEET_DATA_TAG.exec(head);
+        if (!match) {
+          if (head.length > MAX_OUTSIDE_CHARS) return undefined;
+          continue;
         }
-      } else if (text !== '') {
-        f = text;
-        if (t === 'array' && formulaAttrs.ref) arr = formulaAttrs.ref.slice(0, 64);
+        const before = head.slice(0, match.index);
+        // A comment, CDATA or DOCTYPE before it: the match may not be the element.
+        if (before.includes('<!')) return undefined;
+        const close = head.indexOf('>', match.index);
+        if (close < 0) continue;
+        dataTag = match[1];
+        const selfClosing = head.charCodeAt(close - 1) === 47;
+        text = head.slice(close + 1);
+        head = before;
+        phase = selfClosing ? 'tail' : 'data';
+      }
+      if (phase === 'data') {
+        data = data.length > 0 ? data + text : text;
+        text = '';
+        const used = scanner.scan(data, ended);
+        if (scanner.done) {
+          text = data.slice(used);
+          data = '';
+          phase = 'tail';
+        } else {
+          data = data.slice(used);
+        }
+      }
+      if (phase === 'tail') {
+        tail += text;
+        if (head.length + tail.length > MAX_OUTSIDE_CHARS) return undefined;
       }
     }
-    if (v === null && f === undefined && si === undefined && cellStyle === 0) return;
-    if (--ctx.budget.cells < 0) throw new SidecarError('The workbook has too many cells to open.');
-    const cell: StoredCell = { c: cellColumn, v, s: cellStyle };
-    if (f !== undefined) cell.f = f;
-    if (si !== undefined) cell.si = si;
-    if (arr !== undefined) cell.arr = arr;
-    if (ss !== undefined) cell.ss = ss;
-    if (f !== undefined || si !== undefined) sheet.formulaCount++;
-    if (row === null || row.r !== cellRow) row = rowFor(cellRow);
-    const cells = row.cells;
-    if (cells.length > 0 && cells[cells.length - 1].c >= cellColumn) {
-      // Out of order or repeated: keep the last writer of a column, in column order.
-      const i = cells.findIndex((x) => x.c >= cellColumn);
-      if (cells[i].c === cellColumn) cells[i] = cell;
-      else cells.splice(i, 0, cell);
-    } else {
-      cells.push(cell);
-    }
-    sheet.cellCount++;
-    if (cellRow + 1 > sheet.usedRows) sheet.usedRows = cellRow + 1;
-    if (cellColumn + 1 > sheet.usedColumns) sheet.usedColumns = cellColumn + 1;
+  } catch (err) {
+    if (err instanceof NeedsParser) return undefined;
+    throw err;
+  } finally {
+    if (!ended) await iterator.return?.();
   }
+  if (phase !== 'tail') return undefined;
+  let root: XElement;
+  try {
+    root = parseXmlPart(`${head}<${dataTag}/>${tail}`, partName);
+  } catch {
+    return undefined;
+  }
+  // sheetData must have been a child of the root, and the only one.
+  if (root.children.filter((c) => c.name === 'sheetData').length !== 1) return undefined;
+  if (deeperThan(root, MAX_OUTSIDE_DEPTH)) return undefined;
+  const sheet = cells.sheet;
+  const x14Rules = new Map<string, ConditionalRule>();
+  for (const el of root.children) takeElement(sheet, el, ctx.colors, x14Rules);
+  return cells.finish();
+}
 
-  await readXmlStream(chunks, { open, close, text: onText }, partName);
-  sheet.rowOrder = [...sheet.rows.keys()];
-  if (unsorted) sheet.rowOrder.sort((x, y) => x - y);
-  return sheet;
+/**
+ * Reads one worksheet part: with the sheetData scanner, else through the parser. `open` gives the
+ * part's inflated chunks from the start, each time it is called.
+ */
+export async function readWorksheet(
+  open: () => AsyncIterable<Buffer>,
+  partName: string,
+  ctx: SheetReadContext,
+): Promise<SheetContent> {
+  const budget = ctx.budget.cells;
+  const scanned = await readWorksheetScanned(open(), partName, ctx);
+  if (scanned) return scanned;
+  ctx.budget.cells = budget;
+  return readWorksheetParsed(open(), partName, ctx);
 }

@@ -1,0 +1,217 @@
+// The rows and cells of one worksheet as its reader meets them, whichever reader that is: both the
+// dedicated sheetData scanner and the parser's event pass hand each row and cell over here, so the
+// two keep the same cells, values, formulas and limits.
+import { decodeOoxmlEscapes } from '../../../base/xml/index.js';
+import type { CellScalar } from '../../../contracts/sheets-wire/index.js';
+import { MAX_COLUMN, MAX_ROW, parseA1 } from '../../../base/a1-references.js';
+import { SidecarError } from '../errors.js';
+import type { RowProps, SheetContent, StoredCell, StoredRow } from './sheet-model.js';
+import type { ColorContext } from './colors.js';
+import type { SharedStrings } from './shared-strings.js';
+
+export interface SheetReadContext {
+  sharedStrings: SharedStrings;
+  colors: ColorContext;
+  date1904: boolean;
+  /** Shared budget of cells for the whole workbook; reading fails once it is spent. */
+  budget: { cells: number };
+}
+
+/** Days from the spreadsheet epoch for an ISO date-time text (cells of type "d"). */
+function isoToSerial(text: string, date1904: boolean): number | null {
+  const ms = Date.parse(/[zZ]|[+-]\d\d:?\d\d$/.test(text) || !text.includes('T') ? text : `${text}Z`);
+  if (Number.isNaN(ms)) return null;
+  const epoch = date1904 ? Date.UTC(1904, 0, 1) : Date.UTC(1899, 11, 30);
+  return (ms - epoch) / 86_400_000;
+}
+
+const isTrue = (v: string | undefined): boolean => v === '1' || v === 'true';
+
+export class SheetCells {
+  // Where the reader stands: the current row and the column a cell without an address takes.
+  private rowIndex = -1;
+  private nextColumn = 0;
+  private row: StoredRow | null = null;
+  private unsorted = false;
+  private lastRowSeen = -1;
+  /** The open cell's place, type and format. */
+  cellRow = 0;
+  cellColumn = 0;
+  cellType: string | undefined;
+  cellStyle = 0;
+
+  constructor(
+    readonly sheet: SheetContent,
+    private readonly partName: string,
+    private readonly ctx: SheetReadContext,
+  ) {}
+
+  private rowFor(r: number): StoredRow {
+    let existing = this.sheet.rows.get(r);
+    if (!existing) {
+      existing = { r, cells: [] };
+      this.sheet.rows.set(r, existing);
+      if (r < this.lastRowSeen) this.unsorted = true;
+      this.lastRowSeen = r;
+    }
+    return existing;
+  }
+
+  /** A `row` element opens, with its attributes by qualified name. */
+  openRow(a: Readonly<Record<string, string>>): void {
+    const r = a.r !== undefined ? Number(a.r) - 1 : this.rowIndex + 1;
+    if (!Number.isSafeInteger(r) || r < 0 || r > MAX_ROW)
+      throw new SidecarError(`${this.partName} has a row outside the sheet (${a.r}).`);
+    this.rowIndex = r;
+    this.nextColumn = 0;
+    this.row = null;
+    const props: RowProps = { hidden: isTrue(a.hidden) };
+    let any = props.hidden;
+    if (a.ht !== undefined && Number(a.ht) >= 0) {
+      props.height = Number(a.ht);
+      any = true;
+    }
+    if (isTrue(a.customHeight)) {
+      props.customHeight = true;
+      any = true;
+    }
+    const level = Number(a.outlineLevel);
+    if (level >= 1 && level <= 7) {
+      props.outlineLevel = level;
+      any = true;
+    }
+    if (isTrue(a.collapsed)) {
+      props.collapsed = true;
+      any = true;
+    }
+    const s = Number(a.s);
+    if (isTrue(a.customFormat) && s > 0 && Number.isSafeInteger(s)) {
+      props.styleIndex = s;
+      any = true;
+    }
+    if (any) this.rowFor(r).props = props;
+  }
+
+  /** A `c` element opens with its `r`, `t` and `s` attributes as written. */
+  openCell(ref: string | undefined, type: string | undefined, style: string | undefined): void {
+    if (ref !== undefined) {
+      const at = parseA1(ref);
+      if (!at) throw new SidecarError(`${this.partName} has a cell with an unreadable address (${ref}).`);
+      this.cellRow = at.row;
+      this.cellColumn = at.column;
+      if (this.rowIndex < 0) this.rowIndex = at.row;
+    } else {
+      this.cellRow = this.rowIndex < 0 ? 0 : this.rowIndex;
+      this.cellColumn = this.nextColumn;
+    }
+    if (this.cellColumn > MAX_COLUMN)
+      throw new SidecarError(`${this.partName} has a cell outside the sheet.`);
+    this.nextColumn = this.cellColumn + 1;
+    this.cellType = type;
+    const s = style !== undefined ? Number(style) : 0;
+    this.cellStyle = Number.isSafeInteger(s) && s >= 0 ? s : 0;
+  }
+
+  /**
+   * The open cell closes: its `v` text, its inline string's text (escapes of the form `_xHHHH_`
+   * still in it), and its formula's text and attributes, each null when the cell has none.
+   */
+  closeCell(
+    valueText: string | null,
+    inlineText: string | null,
+    formulaText: string | null,
+    formulaAttrs: Readonly<Record<string, string>> | null,
+  ): void {
+    const { sheet, cellRow, cellColumn, cellStyle } = this;
+    let v: CellScalar;
+    let ss: number | undefined;
+    const type = this.cellType;
+    if (type === 'inlineStr') {
+      v = inlineText !== null ? decodeOoxmlEscapes(inlineText) : valueText;
+    } else if (valueText === null) {
+      v = null;
+    } else if (type === 's') {
+      const index = Number(valueText);
+      const text = this.ctx.sharedStrings.texts[index];
+      if (text === undefined) {
+        v = '';
+      } else {
+        v = text;
+        ss = index;
+      }
+    } else if (type === undefined || type === 'n') {
+      const n = Number(valueText);
+      v =
+        Number.isFinite(n) && valueText.trim() !== ''
+          ? n
+          : valueText === ''
+            ? null
+            : decodeOoxmlEscapes(valueText);
+    } else if (type === 'b') {
+      const t = valueText.trim();
+      v = t === '1' || t === 'true';
+    } else if (type === 'e' || type === 'str') {
+      v = decodeOoxmlEscapes(valueText);
+    } else if (type === 'd') {
+      v = isoToSerial(valueText.trim(), this.ctx.date1904);
+    } else {
+      const n = Number(valueText);
+      v =
+        Number.isFinite(n) && valueText.trim() !== ''
+          ? n
+          : valueText === ''
+            ? null
+            : decodeOoxmlEscapes(valueText);
+    }
+    let f: string | undefined;
+    let si: number | undefined;
+    let arr: string | undefined;
+    if (formulaAttrs !== null) {
+      const t = formulaAttrs.t;
+      const text = formulaText ?? '';
+      if (t === 'shared' && formulaAttrs.si !== undefined) {
+        const group = Number(formulaAttrs.si);
+        if (text.trim() !== '') {
+          f = text;
+          if (!sheet.sharedFormulas.has(group))
+            sheet.sharedFormulas.set(group, { formula: text, row: cellRow, column: cellColumn });
+        } else if (Number.isSafeInteger(group)) {
+          si = group;
+        }
+      } else if (text !== '') {
+        f = text;
+        if (t === 'array' && formulaAttrs.ref) arr = formulaAttrs.ref.slice(0, 64);
+      }
+    }
+    if (v === null && f === undefined && si === undefined && cellStyle === 0) return;
+    if (--this.ctx.budget.cells < 0) throw new SidecarError('The workbook has too many cells to open.');
+    const cell: StoredCell = { c: cellColumn, v, s: cellStyle };
+    if (f !== undefined) cell.f = f;
+    if (si !== undefined) cell.si = si;
+    if (arr !== undefined) cell.arr = arr;
+    if (ss !== undefined) cell.ss = ss;
+    if (f !== undefined || si !== undefined) sheet.formulaCount++;
+    let row = this.row;
+    if (row === null || row.r !== cellRow) row = this.row = this.rowFor(cellRow);
+    const cells = row.cells;
+    if (cells.length > 0 && cells[cells.length - 1].c >= cellColumn) {
+      // Out of order or repeated: keep the last writer of a column, in column order.
+      const i = cells.findIndex((x) => x.c >= cellColumn);
+      if (cells[i].c === cellColumn) cells[i] = cell;
+      else cells.splice(i, 0, cell);
+    } else {
+      cells.push(cell);
+    }
+    sheet.cellCount++;
+    if (cellRow + 1 > sheet.usedRows) sheet.usedRows = cellRow + 1;
+    if (cellColumn + 1 > sheet.usedColumns) sheet.usedColumns = cellColumn + 1;
+  }
+
+  /** Puts the row order in place once every row is read. */
+  finish(): SheetContent {
+    const sheet = this.sheet;
+    sheet.rowOrder = [...sheet.rows.keys()];
+    if (this.unsorted) sheet.rowOrder.sort((x, y) => x - y);
+    return sheet;
+  }
+}

@@ -1,0 +1,339 @@
+// The rows and cells of a worksheet's sheetData read straight from the text, without the XML
+// parser: a sheet is almost all rows of small cells, and a general parser's work per attribute
+// and per event is most of what opening it costs. The scanner knows the forms writers use (rows
+// of cells holding values, formulas and inline strings, any prefix, entity and character
+// references, self-closing elements); anything else — comments, CDATA, processing instructions,
+// attributes or text that XML would normalise, tags out of place — makes it give up, and the
+// caller reads the part again with the parser. What it hands over goes through the same
+// `SheetCells` as the parser's events.
+import type { SheetCells } from './sheet-cells.js';
+
+/** Thrown when the text holds something only the XML parser reads faithfully. */
+export class NeedsParser extends Error {}
+
+const LT = 60;
+const GT = 62;
+const SLASH = 47;
+const BANG = 33;
+const QUESTION = 63;
+const EQUALS = 61;
+const DOUBLE_QUOTE = 34;
+const SINGLE_QUOTE = 39;
+const COLON = 58;
+const AMPERSAND = 38;
+
+/** Characters XML refuses outright (the parser reports them), or that only the parser should judge. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+export const UNSCANNABLE_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+// Attribute values XML normalises (white space other than the space character).
+const NORMALISED_IN_ATTRIBUTE = /[\t\n\r<]/;
+const REFERENCE = /&(?:(amp)|(lt)|(gt)|(quot)|(apos)|#([0-9]{1,8})|#x([0-9a-fA-F]{1,6}));|&/g;
+const NAMED = ['&', '<', '>', '"', "'"];
+// The cell most writers write, read by one match: address, format and type in that order, a
+// formula with plain attributes, and a value or a one-run inline string, none with references or
+// escapes in their text. Any other form goes through `readTag`.
+const PLAIN_CELL =
+  /<c(?: r="([A-Z]{1,3}[0-9]{1,7})")?(?: s="([0-9]{1,9})")?(?: t="([a-zA-Z]{1,9})")?(?:\/>|>(?:<f((?: [a-zA-Z]{1,16}="[^"<&\t\n\r]*")*)>([^<&\r]*)<\/f>)?(?:<v>([^<&\r]*)<\/v>|<is><t>([^<&\r]*)<\/t><\/is>)?<\/c>)/y;
+const PLAIN_ATTRIBUTE = / ([a-zA-Z]+)="([^"]*)"/g;
+const NO_ATTRIBUTES: Readonly<Record<string, string>> = Object.freeze(
+  Object.create(null) as Record<string, string>,
+);
+/** Longest row (in characters) waited for across chunks before the parser takes over. */
+const MAX_ROW_CHARS = 32 * 1024 * 1024;
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 9 || c === 13;
+}
+
+function isXmlChar(v: number): boolean {
+  return (
+    v === 0x9 ||
+    v === 0xa ||
+    v === 0xd ||
+    (v >= 0x20 && v <= 0xd7ff) ||
+    (v >= 0xe000 && v <= 0xfffd) ||
+    (v >= 0x10000 && v <= 0x10ffff)
+  );
+}
+
+/** Text with its references decoded; a bare `&` or a reference XML refuses sends it to the parser. */
+function decodeReferences(text: string): string {
+  return text.replace(REFERENCE, (all, ...groups: (string | undefined)[]): string => {
+    for (let i = 0; i < 5; i++) if (groups[i] !== undefined) return NAMED[i];
+    const dec = groups[5];
+    const hex = groups[6];
+    if (dec === undefined && hex === undefined) throw new NeedsParser(all);
+    const v = dec !== undefined ? parseInt(dec, 10) : parseInt(hex!, 16);
+    if (!isXmlChar(v)) throw new NeedsParser(all);
+    return String.fromCodePoint(v);
+  });
+}
+
+// Formulas of a sheet repeat a handful of attribute sets (LibreOffice writes ` aca="false"` on each).
+const plainAttributeSets = new Map<string, Readonly<Record<string, string>>>();
+
+function plainAttributes(written: string): Readonly<Record<string, string>> {
+  const known = plainAttributeSets.get(written);
+  if (known) return known;
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const m of written.matchAll(PLAIN_ATTRIBUTE)) {
+    if (m[1] in out) throw new NeedsParser('repeated attribute');
+    out[m[1]] = m[2];
+  }
+  if (plainAttributeSets.size < 256) plainAttributeSets.set(written, Object.freeze(out));
+  return out;
+}
+
+function textOf(raw: string): string {
+  if (raw.includes('\r')) throw new NeedsParser('carriage return');
+  return raw.includes('&') ? decodeReferences(raw) : raw;
+}
+
+export class SheetDataScanner {
+  /** Set once the sheetData element's end tag has been read. */
+  done = false;
+  // The last tag read: its local and qualified names, where it ends, its form and attributes.
+  private name = '';
+  private qname = '';
+  private tagEnd = 0;
+  private closing = false;
+  private selfClosing = false;
+  private readonly attrNames: string[] = [];
+  private readonly attrValues: string[] = [];
+  private attrCount = 0;
+  private readonly open: string[] = [];
+
+  constructor(private readonly cells: SheetCells) {}
+
+  /**
+   * Reads the complete rows at the start of `s` (the text after the sheetData start tag, or after
+   * what an earlier call consumed) and answers how much of it was used. `final`: no more text
+   * follows. Throws `NeedsParser` for anything the scanner does not read.
+   */
+  scan(s: string, final: boolean): number {
+    let i = 0;
+    for (;;) {
+      const lt = s.indexOf('<', i);
+      if (lt < 0) return s.length;
+      if (!this.readTag(s, lt)) {
+        if (final || s.length - lt > MAX_ROW_CHARS) throw new NeedsParser('unfinished tag');
+        return lt;
+      }
+      if (this.closing) {
+        if (this.name !== 'sheetData') throw new NeedsParser('end tag out of place');
+        this.done = true;
+        return this.tagEnd;
+      }
+      if (this.name !== 'row') throw new NeedsParser(`element ${this.qname} in sheetData`);
+      const rowAttrs = this.attributes();
+      if (this.selfClosing) {
+        this.cells.openRow(rowAttrs);
+        i = this.tagEnd;
+        continue;
+      }
+      const end = s.indexOf(`</${this.qname}>`, this.tagEnd);
+      if (end < 0) {
+        if (final || s.length - lt > MAX_ROW_CHARS) throw new NeedsParser('unfinished row');
+        return lt;
+      }
+      this.cells.openRow(rowAttrs);
+      this.readRow(s, this.tagEnd, end);
+      i = end + this.qname.length + 3;
+    }
+  }
+
+  /** The cells of one row, whose content runs from `from` to `limit` (its end tag). */
+  private readRow(s: string, from: number, limit: number): void {
+    let p = from;
+    const cells = this.cells;
+    for (;;) {
+      const lt = s.indexOf('<', p);
+      if (lt < 0 || lt >= limit) return;
+      PLAIN_CELL.lastIndex = lt;
+      const plain = PLAIN_CELL.exec(s);
+      if (plain !== null) {
+        cells.openCell(plain[1], plain[3], plain[2]);
+        const formula = plain[5];
+        let formulaAttrs: Readonly<Record<string, string>> | null = null;
+        if (formula !== undefined) {
+          const written = plain[4];
+          formulaAttrs = written === '' ? NO_ATTRIBUTES : plainAttributes(written);
+        }
+        cells.closeCell(plain[6] ?? null, plain[7] ?? null, formula ?? null, formulaAttrs);
+        p = PLAIN_CELL.lastIndex;
+        continue;
+      }
+      if (!this.readTag(s, lt) || this.tagEnd > limit) throw new NeedsParser('tag across a row end');
+      if (this.closing || this.name !== 'c') throw new NeedsParser(`${this.qname} in a row`);
+      let ref: string | undefined;
+      let type: string | undefined;
+      let style: string | undefined;
+      for (let k = 0; k < this.attrCount; k++) {
+        const key = this.attrNames[k];
+        if (key === 'r') ref = this.attrValues[k];
+        else if (key === 't') type = this.attrValues[k];
+        else if (key === 's') style = this.attrValues[k];
+      }
+      this.cells.openCell(ref, type, style);
+      if (this.selfClosing) {
+        this.cells.closeCell(null, null, null, null);
+        p = this.tagEnd;
+      } else {
+        p = this.readCell(s, this.tagEnd, limit);
+      }
+    }
+  }
+
+  /** One cell's content up to its end tag, following the parser's reading of it; answers the end. */
+  private readCell(s: string, from: number, limit: number): number {
+    let valueText: string | null = null;
+    let formulaText: string | null = null;
+    let formulaAttrs: Record<string, string> | null = null;
+    let inlineText: string | null = null;
+    // 1 value, 2 formula, 3 inline text: where character data goes.
+    let capture = 0;
+    let depth = 0;
+    let inline = 0;
+    let phonetic = 0;
+    const open = this.open;
+    open.length = 0;
+    let p = from;
+    for (;;) {
+      const lt = s.indexOf('<', p);
+      if (lt < 0 || lt >= limit) throw new NeedsParser('unfinished cell');
+      if (capture !== 0 && lt > p) {
+        const text = textOf(s.slice(p, lt));
+        if (capture === 1) valueText += text;
+        else if (capture === 2) formulaText += text;
+        else inlineText += text;
+      }
+      if (!this.readTag(s, lt) || this.tagEnd > limit) throw new NeedsParser('tag across a row end');
+      p = this.tagEnd;
+      const name = this.name;
+      if (name === 'row' || name === 'sheetData') throw new NeedsParser(`${this.qname} in a cell`);
+      if (this.closing) {
+        if (depth === 0) {
+          if (name !== 'c') throw new NeedsParser('end tag out of place');
+          this.cells.closeCell(valueText, inlineText, formulaText, formulaAttrs);
+          return p;
+        }
+        if (open.pop() !== this.qname) throw new NeedsParser('end tag out of place');
+      } else {
+        depth++;
+        if (depth === 1) {
+          if (name === 'v') {
+            capture = 1;
+            valueText = '';
+          } else if (name === 'f') {
+            capture = 2;
+            formulaText = '';
+            formulaAttrs = this.attributes();
+          } else if (name === 'is') {
+            inline = 1;
+            inlineText = '';
+          }
+        } else if (inline > 0) {
+          if (name === 'rPh') phonetic++;
+          else if (name === 't' && phonetic === 0) capture = 3;
+        }
+        if (!this.selfClosing) {
+          open.push(this.qname);
+          continue;
+        }
+      }
+      // An element ends (a self-closing one right after it opens).
+      const closedDepth = depth--;
+      if (inline > 0) {
+        if (name === 'rPh') phonetic--;
+        if (closedDepth === inline) inline = 0;
+      }
+      if (name === 'v' || name === 'f' || name === 't') capture = 0;
+    }
+  }
+
+  private attributes(): Record<string, string> {
+    // Prototype-free, as the parser gives them: an attribute may be called anything.
+    const out: Record<string, string> = Object.create(null) as Record<string, string>;
+    for (let k = 0; k < this.attrCount; k++) out[this.attrNames[k]] = this.attrValues[k];
+    return out;
+  }
+
+  /** Reads the tag starting at `at` (a `<`); false when the text ends inside it. */
+  private readTag(s: string, at: number): boolean {
+    const n = s.length;
+    let p = at + 1;
+    if (p >= n) return false;
+    let c = s.charCodeAt(p);
+    if (c === BANG || c === QUESTION) throw new NeedsParser('markup declaration');
+    this.closing = c === SLASH;
+    if (this.closing) p++;
+    const start = p;
+    let local = p;
+    for (; p < n; p++) {
+      c = s.charCodeAt(p);
+      if (c === COLON) local = p + 1;
+      else if (isSpace(c) || c === SLASH || c === GT) break;
+      else if (c === LT || c === EQUALS || c === DOUBLE_QUOTE || c === SINGLE_QUOTE || c === AMPERSAND)
+        throw new NeedsParser('malformed name');
+    }
+    if (p >= n) return false;
+    if (p === start || local === p) throw new NeedsParser('malformed name');
+    this.qname = s.slice(start, p);
+    this.name = local === start ? this.qname : s.slice(local, p);
+    this.attrCount = 0;
+    if (this.closing) {
+      while (p < n && isSpace(s.charCodeAt(p))) p++;
+      if (p >= n) return false;
+      if (s.charCodeAt(p) !== GT) throw new NeedsParser('malformed end tag');
+      this.tagEnd = p + 1;
+      this.selfClosing = false;
+      return true;
+    }
+    for (;;) {
+      while (p < n && isSpace(s.charCodeAt(p))) p++;
+      if (p >= n) return false;
+      c = s.charCodeAt(p);
+      if (c === GT) {
+        this.tagEnd = p + 1;
+        this.selfClosing = false;
+        return true;
+      }
+      if (c === SLASH) {
+        if (p + 1 >= n) return false;
+        if (s.charCodeAt(p + 1) !== GT) throw new NeedsParser('malformed tag');
+        this.tagEnd = p + 2;
+        this.selfClosing = true;
+        return true;
+      }
+      const nameStart = p;
+      for (; p < n; p++) {
+        c = s.charCodeAt(p);
+        if (c === EQUALS || isSpace(c)) break;
+        if (c === GT || c === SLASH || c === LT || c === DOUBLE_QUOTE || c === SINGLE_QUOTE)
+          throw new NeedsParser('malformed attribute');
+      }
+      const key = s.slice(nameStart, p);
+      while (p < n && isSpace(s.charCodeAt(p))) p++;
+      if (p >= n) return false;
+      if (s.charCodeAt(p) !== EQUALS) throw new NeedsParser('malformed attribute');
+      p++;
+      while (p < n && isSpace(s.charCodeAt(p))) p++;
+      if (p >= n) return false;
+      const quote = s.charCodeAt(p);
+      if (quote !== DOUBLE_QUOTE && quote !== SINGLE_QUOTE) throw new NeedsParser('unquoted attribute');
+      const close = s.indexOf(quote === DOUBLE_QUOTE ? '"' : "'", p + 1);
+      if (close < 0) return false;
+      let value = s.slice(p + 1, close);
+      if (NORMALISED_IN_ATTRIBUTE.test(value)) throw new NeedsParser('attribute the parser normalises');
+      if (value.includes('&')) value = decodeReferences(value);
+      for (let k = 0; k < this.attrCount; k++)
+        if (this.attrNames[k] === key) throw new NeedsParser('repeated attribute');
+      this.attrNames[this.attrCount] = key;
+      this.attrValues[this.attrCount] = value;
+      this.attrCount++;
+      p = close + 1;
+      c = s.charCodeAt(p);
+      if (p < n && !isSpace(c) && c !== GT && c !== SLASH) throw new NeedsParser('malformed tag');
+    }
+  }
+}

@@ -1,0 +1,207 @@
+// The sheetData scanner against the parser's reading of the same parts: every worksheet of the
+// workbooks LibreOffice and openpyxl wrote for the fixtures, and written forms the scanner must
+// either read the same way or leave to the parser.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openWorkbook } from '../../src/native/xlsx-sidecar/workbook/open-workbook.js';
+import {
+  readWorksheet,
+  readWorksheetParsed,
+  readWorksheetScanned,
+} from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
+import type { SheetReadContext } from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
+import { XLSX_FIXTURES } from './sidecar-process.js';
+
+const WORKBOOKS = readdirSync(XLSX_FIXTURES)
+  .filter((f) => f.endsWith('.xlsx'))
+  .sort();
+
+async function* once(text: string, pieceSize = text.length): AsyncIterable<Buffer> {
+  const bytes = Buffer.from(text, 'utf8');
+  for (let at = 0; at < bytes.length; at += Math.max(1, pieceSize)) yield bytes.subarray(at, at + pieceSize);
+}
+
+function context(cells = 1_000_000): SheetReadContext {
+  return {
+    sharedStrings: { texts: ['zero', 'one & only', 'two'], rich: new Map() },
+    colors: { theme: undefined, indexed: [] },
+    date1904: false,
+    budget: { cells },
+  };
+}
+
+const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+const sheet = (data: string, after = ''): string =>
+  `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<worksheet ${NS}><dimension ref="A1:C3"/><sheetData>${data}</sheetData>${after}</worksheet>`;
+
+describe('the sheetData scanner on workbooks other software wrote', () => {
+  it.each(WORKBOOKS)('%s: every worksheet reads as the parser reads it', async (file) => {
+    const book = await openWorkbook(join(XLSX_FIXTURES, file));
+    try {
+      for (const entry of book.sheets) {
+        const zipEntry = book.pkg.entry(entry.partPath)!;
+        const ctx = (): SheetReadContext => ({
+          sharedStrings: book.sharedStrings,
+          colors: book.stylesheet.colors,
+          date1904: book.date1904,
+          budget: { cells: 10_000_000 },
+        });
+        const parsed = await readWorksheetParsed(book.zip.chunks(zipEntry), entry.partPath, ctx());
+        const scanned = await readWorksheetScanned(book.zip.chunks(zipEntry), entry.partPath, ctx());
+        expect(scanned, `${entry.partPath} fell back to the parser`).toBeDefined();
+        expect(scanned).toEqual(parsed);
+        expect(entry.content).toEqual(parsed);
+      }
+    } finally {
+      await book.zip.close();
+    }
+  });
+});
+
+// Forms the scanner reads itself (true) or hands to the parser (false); either way the result must
+// be the parser's, cut into pieces of every size so tags and references straddle chunk ends.
+const CASES: [string, string, boolean][] = [
+  [
+    'shared, inline, boolean, error, date and plain values',
+    sheet(
+      '<row r="1"><c r="A1" t="s"><v>1</v></c><c r="B1" t="inlineStr"><is><t>in line</t></is></c><c r="C1" t="b"><v>1</v></c></row>' +
+        '<row r="2"><c r="A2" t="e"><v>#DIV/0!</v></c><c r="B2" t="d"><v>2024-02-29T12:00:00</v></c><c r="C2" s="3"/></row>' +
+        '<row r="3" ht="30" customHeight="1" hidden="true"><c r="A3" t="str"><v>x_x000D_y</v></c><c r="B3"><v>-1.5E+3</v></c></row>',
+    ),
+    true,
+  ],
+  [
+    'shared and array formulas with attributes in any order',
+    sheet(
+      '<row r="1"><c r="A1"><f t="shared" ref="A1:A3" si="0">B1*2</f><v>2</v></c><c r="B1"><f t="array" ref="B1:B2">SUM(C1:C2*2)</f><v>4</v></c></row>' +
+        '<row r="2"><c r="A2"><f t="shared" si="0"/><v>4</v></c></row><row r="3"><c s="2" r="A3" t="n"><f si="0" t="shared"></f><v>6</v></c></row>',
+    ),
+    true,
+  ],
+  [
+    'rich inline text with phonetic runs, preserved spaces and escapes',
+    sheet(
+      '<row r="1"><c r="A1" t="inlineStr"><is><r><rPr><b/><sz val="11"/></rPr><t xml:space="preserve"> bold </t></r><r><t>&amp; plain_x0009_</t></r><rPh sb="0" eb="1"><t>ruby</t></rPh><phoneticPr fontId="1"/></is></c></row>',
+    ),
+    true,
+  ],
+  [
+    'entity and character references in values, formulas and attributes',
+    sheet(
+      `<row r="1"><c r='A1' t="str"><f>"a&lt;b"&amp;"&#x263A;&#65;"</f><v>a&lt;b&#9731;&quot;&apos;&gt;</v></c><c r="B1" t="s"><v>1</v></c></row>`,
+    ),
+    true,
+  ],
+  [
+    'prefixed names, spaces inside tags, cells and rows without addresses',
+    `<x:worksheet xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><x:sheetData>\n  <x:row >\n    <x:c t = "n" ><x:v>1</x:v></x:c ><x:c><x:v>2</x:v></x:c>\n  </x:row>\n  <x:row r="5" spans="1:2"/><x:row><x:c><x:v>3</x:v></x:c></x:row>\n</x:sheetData></x:worksheet>`,
+    true,
+  ],
+  [
+    'out-of-order rows, repeated columns and cells after the used range',
+    sheet(
+      '<row r="3"><c r="B3"><v>1</v></c><c r="A3"><v>2</v></c><c r="B3"><v>3</v></c></row><row r="1"><c r="C1"><v>4</v></c></row>',
+    ),
+    true,
+  ],
+  [
+    'an empty sheetData and one written self-closing',
+    `<worksheet ${NS}><sheetPr><tabColor rgb="FF00FF00"/></sheetPr><sheetData/><mergeCells count="1"><mergeCell ref="A1:B2"/></mergeCells></worksheet>`,
+    true,
+  ],
+  [
+    'records after sheetData: merges, validations, links, extensions',
+    sheet(
+      '<row r="1"><c r="A1"><v>1</v></c></row>',
+      '<mergeCells count="1"><mergeCell ref="A1:B1"/></mergeCells><dataValidations count="1"><dataValidation type="list" sqref="A1"><formula1>"a,b"</formula1></dataValidation></dataValidations><!-- kept out of the cells --><hyperlinks><hyperlink ref="A1" location="Sheet1!B2"/></hyperlinks>',
+    ),
+    true,
+  ],
+  [
+    'a comment between rows',
+    sheet('<row r="1"><c r="A1"><v>1</v></c></row><!-- note --><row r="2"/>'),
+    false,
+  ],
+  ['CDATA in a value', sheet('<row r="1"><c r="A1" t="str"><v><![CDATA[a<b]]></v></c></row>'), false],
+  ['a processing instruction in a row', sheet('<row r="1"><?mso x?><c r="A1"><v>1</v></c></row>'), false],
+  [
+    'a comment before sheetData',
+    `<worksheet ${NS}><!-- <sheetData> --><sheetData><row r="1"><c r="A1"><v>1</v></c></row></sheetData></worksheet>`,
+    false,
+  ],
+  [
+    'a line break inside an attribute value',
+    sheet('<row r="1"><c r="A1" t="str\n"><v>1</v></c></row>'),
+    false,
+  ],
+  ['a carriage return in a value', sheet('<row r="1"><c r="A1" t="str"><v>a\r\nb</v></c></row>'), false],
+  [
+    'an end tag with space before a row ends',
+    sheet('<row r="1"><c r="A1"><v>1</v></c></row ><row r="2"><c r="A2"><v>2</v></c></row>'),
+    false,
+  ],
+  ['an element other than row in sheetData', sheet('<foo><c r="A1"><v>1</v></c></foo>'), false],
+  [
+    'sheetData nested below the root',
+    `<worksheet ${NS}><extra><sheetData><row r="1"><c r="A1"><v>1</v></c></row></sheetData></extra></worksheet>`,
+    false,
+  ],
+];
+
+describe('written forms of sheetData', () => {
+  it.each(CASES)('%s', async (_name, xml, scannerReads) => {
+    const parsed = await readWorksheetParsed(once(xml), 'xl/worksheets/sheet1.xml', context());
+    for (const piece of [1, 7, 64, xml.length]) {
+      const scanned = await readWorksheetScanned(once(xml, piece), 'xl/worksheets/sheet1.xml', context());
+      if (scannerReads) expect(scanned, `pieces of ${piece}`).toEqual(parsed);
+      else expect(scanned).toBeUndefined();
+      expect(await readWorksheet(() => once(xml, piece), 'xl/worksheets/sheet1.xml', context())).toEqual(
+        parsed,
+      );
+    }
+  });
+
+  it.each([
+    [
+      'malformed XML after the cells',
+      sheet('<row r="1"><c r="A1"><v>1</v></c></row>', '<mergeCells>'),
+      /not well-formed/,
+    ],
+    [
+      'an unclosed row',
+      sheet('<row r="1"><c r="A1"><v>1</v></c>').replace('</sheetData>', ''),
+      /not well-formed/,
+    ],
+    [
+      'a DOCTYPE',
+      `<!DOCTYPE x [<!ENTITY e "boom">]>${sheet('<row r="1"><c r="A1"><v>&e;</v></c></row>')}`,
+      /DOCTYPE/,
+    ],
+    ['an undefined entity', sheet('<row r="1"><c r="A1" t="str"><v>&nbsp;</v></c></row>'), /not well-formed/],
+    [
+      'a row past the last one',
+      sheet('<row r="1048577"><c r="A1"><v>1</v></c></row>'),
+      /row outside the sheet/,
+    ],
+    ['an unreadable address', sheet('<row r="1"><c r="1A"><v>1</v></c></row>'), /unreadable address/],
+  ])('%s fails as the parser fails it', async (_name, xml, message) => {
+    await expect(readWorksheetParsed(once(xml), 'xl/worksheets/sheet1.xml', context())).rejects.toThrow(
+      message,
+    );
+    await expect(readWorksheet(() => once(xml, 5), 'xl/worksheets/sheet1.xml', context())).rejects.toThrow(
+      message,
+    );
+  });
+
+  it('spends the cell budget once whichever reader finishes the part', async () => {
+    const xml = sheet('<row r="1"><c r="A1"><v>1</v></c><c r="B1"><v>2</v></c></row><!-- parser -->');
+    const ctx = context(2);
+    const read = await readWorksheet(() => once(xml), 'xl/worksheets/sheet1.xml', ctx);
+    expect(read.cellCount).toBe(2);
+    expect(ctx.budget.cells).toBe(0);
+    await expect(readWorksheet(() => once(xml), 'xl/worksheets/sheet1.xml', context(1))).rejects.toThrow(
+      /too many cells/,
+    );
+  });
+});
