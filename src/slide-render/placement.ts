@@ -43,7 +43,7 @@ export function placeTransform(
     rotationDeg: Number.isFinite(rot) ? rot : 0,
     flipH: transform.flipH,
     flipV: transform.flipV,
-    centerX: x + w / 2,
-    centerY: y + h / 2,
+    centerX: finitePx(x + w / 2),
+    centerY: finitePx(y + h / 2),
   };
 }
