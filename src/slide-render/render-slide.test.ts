@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openPptx } from '../pptx/read/slide-pipeline.js';
-import { layoutXml, masterXml, miniDeck, slideXml, sp, xfrm } from '../pptx/read/test-decks.js';
+import { masterXml, miniDeck, slideXml, sp, xfrm } from '../pptx/read/test-decks.js';
 import type { PassthroughElement, ShapeElement } from '../pptx/read/deck-model.js';
 import { buildNode, buildRenderSlide } from './render-slide.js';
 import { makeViewport } from './placement.js';
-import type { GroupRenderNode, RenderNode, RenderSlide, ShapeRenderNode } from './render-tree.js';
+import type { GroupRenderNode, RenderSlide, ShapeRenderNode } from './render-tree.js';
 import { HeuristicMetrics } from './text/text-metrics.js';
 
 const W = 12192000;
@@ -203,5 +203,3 @@ describe('hostile slides', () => {
     expect(boxes.filter((v) => Math.abs(v) > 1e6)).toEqual([]);
   });
 });
-
-export type { RenderNode };
