@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openPptx } from '../pptx/read/slide-pipeline.js';
 import { masterXml, miniDeck, slideXml, sp, xfrm } from '../pptx/read/test-decks.js';
@@ -179,6 +182,43 @@ describe('SmartArt previews', () => {
     if (scale === undefined) expect(node.childScaleX).toBeUndefined();
     else expect(node.childScaleX).toBeCloseTo(scale, 6);
     expect(node.children[0]!.box.w).toBeCloseTo(childW, 6);
+  });
+});
+
+describe('3D scenes read from a deck', () => {
+  it('extrudes the hand-written cube with its shadow and glow, every face path finite', async () => {
+    const xml = readFileSync(
+      join(dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/pptx/scene3d/slide1.xml'),
+      'utf8',
+    );
+    const slide = await render(xml);
+    const cube = slide.nodes[0] as ShapeRenderNode;
+    expect(cube.presetGeometry).toBe('cube');
+    expect(cube.shadow).toMatchObject({ color: '#00000066', blurPx: 8 });
+    expect(cube.glow).toMatchObject({ color: '#FFC00099' });
+    expect(cube.extrusion!.faces.length).toBeGreaterThan(1);
+    for (const face of cube.extrusion!.faces) {
+      expect(face.color).toMatch(/^#[0-9a-f]{6}$/);
+      for (const n of face.path.split(' ').filter((t) => !/^[MLZ]$/.test(t)))
+        expect(Number.isFinite(Number(n))).toBe(true);
+    }
+  });
+});
+
+describe('group children', () => {
+  it("takes a child's durable id from the creation id written inside the group", async () => {
+    const guid =
+      '<p:cNvPr id="7" name="C"><a:extLst><a:ext uri="{FF2B5EF4-FFF2-40B4-BE49-F238E27FC236}"><a16:creationId xmlns:a16="http://schemas.microsoft.com/office/drawing/2014/main" id="{ABCDEF12-0000-4000-8000-000000000001}"/></a:ext></a:extLst></p:cNvPr>';
+    const child = rect(7, 0, 0, 952500, 952500, solid('FF0000')).replace(
+      '<p:cNvPr id="7" name="Shape 7"/>',
+      guid,
+    );
+    const group = `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="6" name="G"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="952500" cy="952500"/><a:chOff x="0" y="0"/><a:chExt cx="952500" cy="952500"/></a:xfrm></p:grpSpPr>${child}</p:grpSp>`;
+    const slide = await render(slideXml(group));
+    const node = slide.nodes[0] as GroupRenderNode;
+    expect(node.durableId).toBe('e_6');
+    expect(node.children[0]!.durableId).toBe('e_abcdef12');
+    expect(node.children[0]!.sourceId).not.toBe(node.sourceId);
   });
 });
 
