@@ -65,7 +65,10 @@ describe('media resolver', () => {
     const rgba = new Uint8Array(4 * 4 * 4).fill(200);
     const tiff = new Uint8Array(UTIF.encodeImage(rgba, 4, 4));
     const wmf = new Uint8Array([0xd7, 0xcd, 0xc6, 0x9a, 1, 2, 3]);
-    const huge = new Uint8Array(MAX_MEDIA_BYTES + 1);
+    // 200 MB: under the zip entry cap, above the resolver's; it is never inflated.
+    const huge = new Uint8Array(200 * 1024 * 1024);
+    huge.set([0x89, 0x50, 0x4e, 0x47]);
+    expect(huge.length).toBeGreaterThan(MAX_MEDIA_BYTES);
     const deck = miniDeck({
       slides: [slideXml('')],
       extra: {
