@@ -222,6 +222,45 @@ describe('group children', () => {
   });
 });
 
+describe('charts of the pptxgenjs deck', () => {
+  it('become chart nodes summarised for the chart panel, or chips labelled "Chart"', async () => {
+    const deck = readFileSync(
+      join(dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/pptx/charts-pptxgenjs.pptx'),
+    );
+    const opened = await openPptx(new Uint8Array(deck));
+    const kinds: string[] = [];
+    for (const [i, slide] of opened.deck.slides.entries()) {
+      const tree = buildRenderSlide(slide, opened.deck.size, { fitWidthPx: 1280, slideNo: i + 1 });
+      for (const node of tree.nodes) {
+        if (node.type === 'placeholder-chip') {
+          expect(node.label).toBe('Chart');
+          kinds.push('chip');
+        } else if (node.type === 'chart') {
+          expect(node.appCreated).toBeUndefined();
+          kinds.push(`${node.styleInfo!.kind}/${node.styleInfo!.legendPos}`);
+        }
+      }
+    }
+    const expected = [
+      'bar/b',
+      'bar3D/none',
+      'barStacked/none',
+      'line/none',
+      'area/none',
+      'pie/none',
+      'doughnut/none',
+      'scatter/none',
+      'scatter/none',
+      'radar/none',
+      'bar/none',
+    ];
+    expect(kinds).toHaveLength(expected.length);
+    kinds.forEach((k, i) => {
+      if (k !== 'chip') expect(k).toBe(expected[i]);
+    });
+  });
+});
+
 describe('hostile slides', () => {
   it('builds 10,000 elements and absurd values without throwing, every number finite', async () => {
     let shapes = '';
