@@ -252,7 +252,7 @@ describe('charts of the pptxgenjs deck', () => {
       'scatter/none',
       'scatter/none',
       'radar/none',
-      'bar/none',
+      'comboBarLine/none',
     ];
     expect(kinds).toHaveLength(expected.length);
     kinds.forEach((k, i) => {
