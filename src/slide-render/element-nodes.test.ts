@@ -5,6 +5,7 @@ import type {
   DeckTextBody,
   ElementTransform,
   GroupElement,
+  PassthroughElement,
   PictureElement,
   ShapeElement,
   TableElement,
@@ -179,6 +180,45 @@ describe('pictures', () => {
   });
 });
 
+describe('embedded objects', () => {
+  it('show their preview picture on white under the frame id', () => {
+    const frame: PassthroughElement = {
+      id: 'gf_1',
+      type: 'passthrough',
+      kind: 'ole',
+      anchor,
+      transform: tf(10, 10, 100, 60),
+      previewPicture: {
+        id: 'olepic_1',
+        type: 'picture',
+        anchor,
+        transform: tf(10, 10, 100, 60),
+        mediaRef: 'ppt/media/image1.emf',
+      },
+    };
+    const node = buildNode(frame, vp, metrics, () => 'data:image/png;base64,AA', { x: 0, y: 0 });
+    expect(node).toMatchObject({ type: 'picture', id: 'r_gf_1', sourceId: 'gf_1', bgColor: '#FFFFFF' });
+    expect(
+      buildNode(
+        { ...frame, previewPicture: undefined, noChip: true } as PassthroughElement,
+        vp,
+        metrics,
+        undefined,
+        { x: 0, y: 0 },
+      ),
+    ).toBeUndefined();
+    expect(
+      buildNode({ ...frame, previewPicture: undefined } as PassthroughElement, vp, metrics, undefined, {
+        x: 0,
+        y: 0,
+      }),
+    ).toMatchObject({
+      type: 'placeholder-chip',
+      label: 'Embedded object',
+    });
+  });
+});
+
 describe('groups', () => {
   const child = shape({ id: 'sp_c', transform: tf(110, 5, 20, 10) });
   const group = (over: Partial<GroupElement>): GroupElement => ({
@@ -325,6 +365,14 @@ describe('tables', () => {
       [50, 100, 1, 2],
       [150, 50, 3, undefined],
     ]);
+  });
+
+  it('carries a scaled group frame into the grid', () => {
+    const el = table({});
+    const node = buildTable(el, { ...placeTransform(el.transform, vp), w: 140, h: 20 }, vp, metrics);
+    expect(node.gridX).toEqual([0, 50, 150]);
+    expect(node.gridY).toEqual([0, 10, 20]);
+    expect(node.box.w).toBe(150);
   });
 
   it('survives a row with more cells than the grid has columns', () => {
