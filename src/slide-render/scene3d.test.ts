@@ -202,6 +202,18 @@ describe('extrusion', () => {
     expect(ellipse.extrusion!.faces).toHaveLength(2);
   });
 
+  it('leaves an outline of thousands of points flat: its inside tests would cost their square', () => {
+    const ring: number[] = [];
+    for (let k = 0; k < 3000; k++)
+      ring.push(50 + 50 * Math.cos((k / 3000) * 2 * Math.PI), 25 + 25 * Math.sin((k / 3000) * 2 * Math.PI));
+    const n = node({ kind: 'solid', color: '#808080' }, { polygonPoints: ring });
+    applyScene3D(element({ cameraPreset: 'isometricLeftDown', extrusionEmu: 190500 }), n, { scale: 1 });
+    expect(n.extrusion).toBeUndefined();
+    const small = node({ kind: 'solid', color: '#808080' }, { polygonPoints: ring.slice(0, 2000) });
+    applyScene3D(element({ cameraPreset: 'isometricLeftDown', extrusionEmu: 190500 }), small, { scale: 1 });
+    expect(small.extrusion).toBeDefined();
+  });
+
   it('gives nothing for a negative depth or an unknown camera', () => {
     expect(
       buildExtrusion({ ...base, rings: [rect], depthPx: -1, scene: { cameraPreset: 'orthographicFront' } }),
