@@ -351,7 +351,9 @@ describe('the window close guard', () => {
       });
     }
     window.requestClose();
-    for (let i = 0; i < 12; i++) await flushPromises();
+    // The Markdown tab's Don't Save touches the disk, so the turns this takes are not fixed.
+    const giveUp = Date.now() + 10_000;
+    while (!window.isDestroyed() && Date.now() < giveUp) await flushPromises();
     expect(asked).toEqual([
       [sheet1.id, '1 unsaved change(s)'],
       [sheet2.id, '1 unsaved change(s)'],
