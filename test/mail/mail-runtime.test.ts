@@ -2,6 +2,7 @@
 // secrets, background sync with the Mail pages, new-mail notices and shutdown.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -29,23 +30,37 @@ import { appendMail, plainMessage } from '../support/mail-service-harness.js';
 import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
 
 const EMAIL = 'sender@example.test';
+const APP_EMAIL = 'app@gmail.com';
+const APP_PASSWORD = 'abcdefghijklmnop';
 const PASSWORD = 'Sink password 1';
 let server: DovecotServer;
 let sink: SmtpSink;
 let refusing: SmtpSink;
+let appSink: SmtpSink;
+let silent: net.Server;
 let dir: string;
 let platform: FakePlatform;
 
 beforeAll(async () => {
-  server = await startDovecot({ users: [{ user: EMAIL, password: PASSWORD }] });
-  [sink, refusing] = await Promise.all([
+  server = await startDovecot({
+    users: [
+      { user: EMAIL, password: PASSWORD },
+      { user: APP_EMAIL, password: APP_PASSWORD },
+    ],
+  });
+  [sink, refusing, appSink] = await Promise.all([
     startSmtpSink({ user: EMAIL, password: PASSWORD }),
     startSmtpSink({ user: EMAIL, password: 'another one' }),
+    startSmtpSink({ user: APP_EMAIL, password: APP_PASSWORD }),
   ]);
+  // Takes connections and never says a word.
+  silent = net.createServer(() => undefined);
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
 });
 afterAll(async () => {
   await shutdownMail();
-  await Promise.allSettled([sink?.close(), refusing?.close()]);
+  await Promise.allSettled([sink?.close(), refusing?.close(), appSink?.close()]);
+  silent?.close();
   await server?.stop();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -56,7 +71,7 @@ function fresh(options: { secretsAvailable?: boolean } = {}): void {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-mail-runtime-'));
   setUserDataDir(dir);
   setMailNetOptions({
-    tls: { ca: [server.ca, sink.ca, refusing.ca] },
+    tls: { ca: [server.ca, sink.ca, refusing.ca, appSink.ca] },
     // example.test has no mail exchanger: every lookup fails at once.
     resolver: () => ({
       resolveMx: () => Promise.reject(Object.assign(new Error('none'), { code: 'ENODATA' })),
@@ -124,6 +139,42 @@ describe('adding an account', () => {
     await shutdownMail();
     expect(loggedIn()).not.toContain(EMAIL);
   });
+
+  it('takes an app password typed in groups without its spaces', async () => {
+    const reply = await addAccount(
+      request({
+        email: APP_EMAIL,
+        password: ' abcd efgh\tijkl mnop ',
+        smtp: { host: '127.0.0.1', port: appSink.port, secure: false },
+      }),
+    );
+    expect(reply).toMatchObject({ ok: true, account: { email: APP_EMAIL, savesSent: true } });
+    expect(accounts().password(accounts().list()[0]!.id)).toBe(APP_PASSWORD);
+    await shutdownMail();
+  });
+
+  it('reports a server that never greets as a network failure to every Mail page', async () => {
+    const page = platform.pages.create() as FakePage;
+    const port = (silent.address() as AddressInfo).port;
+    accounts().add(
+      {
+        id: 'quiet',
+        name: 'Quiet',
+        email: 'quiet@example.test',
+        user: 'quiet@example.test',
+        imap: { host: '127.0.0.1', port, secure: false },
+        smtp: { host: '127.0.0.1', port, secure: false },
+        savesSent: false,
+      },
+      'secret',
+    );
+    addMailView(page);
+    await expect
+      .poll(() => page.sentOn('mail:sync-error'), { timeout: 30_000, interval: 500 })
+      .toEqual([[{ accountId: 'quiet', message: 'network' }]]);
+    page.destroy();
+    await shutdownMail();
+  }, 40_000);
 
   it('without a secret store the account works for this run and nothing is written in clear', async () => {
     fresh({ secretsAvailable: false });
@@ -241,4 +292,30 @@ describe('background sync', () => {
     await shutdownMail();
     expect(loggedIn()).not.toContain(EMAIL);
   });
+
+  it('new mail delivered while the page is open brings "mail:updated" and a notice that opens it', async () => {
+    setUiLang('de');
+    expect((await addAccount(request())).ok).toBe(true);
+    const id = accounts().list()[0]!.id;
+    const page = platform.pages.create() as FakePage;
+    addMailView(page);
+    await expect.poll(() => page.sentOn('mail:updated').length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await getService().syncAccount(id);
+    // Mail that lands before the watcher idles is the next timed sync's to find.
+    const sync = (await getService().conn(id, 'sync')) as unknown as { watcher: { idling?: boolean } | null };
+    await expect.poll(() => sync.watcher?.idling, { timeout: 15_000 }).toBe(true);
+    const updates = page.sentOn('mail:updated').length;
+    appendMail(server, EMAIL, [{ folder: 'INBOX', raw: plainMessage(901, { subject: '' }) }]);
+    await expect.poll(() => platform.notifications.shown.length, { timeout: 20_000 }).toBe(1);
+    expect(page.sentOn('mail:updated').length).toBeGreaterThan(updates);
+    const notice = platform.notifications.shown[0]!;
+    expect(notice.options.body).toBe('(kein Betreff)');
+    notice.click();
+    expect(page.sentOn('mail:open-message')).toEqual([
+      [expect.objectContaining({ accountId: id, folder: 'INBOX' })],
+    ]);
+    page.destroy();
+    await shutdownMail();
+    setUiLang('en');
+  }, 40_000);
 });
