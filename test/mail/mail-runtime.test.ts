@@ -100,6 +100,7 @@ describe('adding an account', () => {
   it('answers each failed step with its code and stores nothing', async () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ email: 'not an address' }, 'invalid'],
+      [{ email: `${'a'.repeat(250)}@example.test` }, 'invalid'],
       [{ password: 7 }, 'invalid'],
       [{ email: 'me@outlook.com' }, 'microsoft'],
       [{ password: 'wrong' }, 'auth'],

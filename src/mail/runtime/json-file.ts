@@ -47,8 +47,8 @@ export function readJsonFile(file: string): JsonRead {
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
-    // Unreadable (rights, a folder in its place): leave it where it is; the write will fail loudly.
-    return { kind: 'damaged', setAside: null };
+    // Unreadable (no rights, a folder in its place): a rename would still replace it, so it goes aside too.
+    return { kind: 'damaged', setAside: setAside(file) };
   }
   try {
     return { kind: 'ok', value: JSON.parse(text) as unknown };

@@ -7,6 +7,7 @@ import { flushPromises } from '../../platform/fake/clock.js';
 import type { MailAccount } from '../engine/mail-service.js';
 import {
   AccountsFile,
+  credentialFor,
   detectAccounts,
   failureKind,
   parsePrefs,
@@ -97,6 +98,41 @@ describe('the accounts file', () => {
     const aside = fs.readdirSync(dir).filter((n) => n.startsWith('accounts.json.damaged-'));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe('[{"account": {"id": "a"');
+  });
+
+  it('sets aside what stands in the way of reading, too', () => {
+    const file = path.join(dir, 'accounts.json');
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, 'inside'), 'kept');
+    const accounts = new AccountsFile(file, box());
+    accounts.add(account('new'), 's');
+    expect(accounts.list().map((a) => a.id)).toEqual(['new']);
+    const aside = fs.readdirSync(dir).find((n) => n.startsWith('accounts.json.damaged-'))!;
+    expect(fs.readFileSync(path.join(dir, aside, 'inside'), 'utf8')).toBe('kept');
+  });
+});
+
+describe('credentials', () => {
+  it('give the password, a fresh Microsoft token after expiry, and an auth failure without a secret', async () => {
+    const file = new AccountsFile(path.join(dir, 'accounts.json'), box());
+    const plain = account('p');
+    const ms = { ...account('m'), auth: 'microsoft' as const };
+    file.add(plain, 'pw 1');
+    file.add(ms, JSON.stringify({ accessToken: 'old', refreshToken: 'r1', expiresAt: 1000 }));
+    const refreshed: string[] = [];
+    const refresh = (t: { refreshToken: string }) => {
+      refreshed.push(t.refreshToken);
+      return Promise.resolve({ accessToken: 'new', refreshToken: 'r2', expiresAt: 5000 });
+    };
+    expect(await credentialFor(plain, file, refresh, () => 0)).toEqual({ password: 'pw 1' });
+    expect(await credentialFor(ms, file, refresh, () => 999)).toEqual({ accessToken: 'old' });
+    expect(await credentialFor(ms, file, refresh, () => 1000)).toEqual({ accessToken: 'new' });
+    expect(JSON.parse(file.password('m')!)).toMatchObject({ refreshToken: 'r2' });
+    expect(await credentialFor(ms, file, refresh, () => 2000)).toEqual({ accessToken: 'new' });
+    expect(refreshed).toEqual(['r1']);
+    const missing = await credentialFor(account('none'), file, refresh, () => 0).catch((e: unknown) => e);
+    expect((missing as Error).message).toBe('No password');
+    expect(failureKind(missing)).toBe('auth');
   });
 });
 

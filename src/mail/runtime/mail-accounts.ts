@@ -307,6 +307,9 @@ export interface LookupDeps {
 }
 
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest address a mail server takes. */
+const EMAIL_MAX = 254;
+const NAME_MAX = 200;
 
 function domainOf(email: string): string {
   const at = email.lastIndexOf('@');
@@ -457,7 +460,7 @@ function serverOf(value: unknown): ServerSettings | null {
 export async function addAccount(request: AddAccountRequest, deps: AddAccountDeps): Promise<AddAccountReply> {
   const email = typeof request.email === 'string' ? request.email.trim() : '';
   const typed = typeof request.password === 'string' ? request.password : '';
-  if (!EMAIL_RE.test(email) || !typed) return { ok: false, error: 'invalid' };
+  if (email.length > EMAIL_MAX || !EMAIL_RE.test(email) || !typed) return { ok: false, error: 'invalid' };
   const lower = email.toLowerCase();
   if (deps.file.list().some((a) => typeof a.email === 'string' && a.email.toLowerCase() === lower)) {
     return { ok: false, error: 'exists' };
@@ -468,7 +471,7 @@ export async function addAccount(request: AddAccountRequest, deps: AddAccountDep
   const password = found?.appPasswordUrl ? typed.replace(/\s+/g, '') : typed;
   if (!password) return { ok: false, error: 'invalid' };
   const suggested = await serversFor(email, deps);
-  const name = typeof request.name === 'string' ? request.name.trim() : '';
+  const name = typeof request.name === 'string' ? request.name.trim().slice(0, NAME_MAX) : '';
   const account: MailAccount = {
     id: randomUUID(),
     name: name || email.slice(0, email.lastIndexOf('@')),
