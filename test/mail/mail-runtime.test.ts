@@ -269,6 +269,16 @@ describe('new-mail notices', () => {
 describe('background sync', () => {
   beforeEach(() => fresh());
 
+  it('a cache that cannot be opened does not keep the Mail page from opening', () => {
+    fs.mkdirSync(path.join(dir, 'mail'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'mail', 'cache.sqlite'), 'not a database '.repeat(100));
+    const page = platform.pages.create() as FakePage;
+    expect(() => addMailView(page)).not.toThrow();
+    expect(backgroundSyncRunning()).toBe(true);
+    page.destroy();
+    expect(backgroundSyncRunning()).toBe(false);
+  });
+
   it('runs from the first Mail page until the last is gone, every two minutes', async () => {
     expect((await addAccount(request())).ok).toBe(true);
     const first = platform.pages.create() as FakePage;

@@ -292,10 +292,16 @@ export function startBackgroundSync(): void {
     s.chatRunning = true;
     s.parts.startChat();
   }
-  const run = () =>
-    void getService()
-      .syncAll()
-      .catch(() => undefined);
+  const run = () => {
+    try {
+      void getService()
+        .syncAll()
+        .catch(() => undefined);
+    } catch (error) {
+      // A cache that cannot be opened must not keep the Mail page from opening; channels report it.
+      console.warn('[mail] background sync could not start:', error);
+    }
+  };
   s.syncTimer = desktop().clock.setInterval(run, SYNC_EVERY_MS);
   run();
 }
