@@ -11,6 +11,8 @@ import type { Lang } from '../../shell/i18n/langs.js';
 import { ImapConnection, testImap, type MailCredential } from '../engine/imap-connection.js';
 import { MailService, type MailAccount, type MailSender } from '../engine/mail-service.js';
 import { SmtpSender, testSmtp } from '../engine/smtp-sender.js';
+import { setRawSecurer, type RawSecurer } from '../engine/compose-mail.js';
+import { setSourceUnwrapper, type SourceUnwrapper } from '../engine/message-body.js';
 import type { MailRule, MessageRef, MessageSummary } from '../store/mail-records.js';
 import { MailStore } from '../store/mail-store.js';
 import { strings, type MailKey } from '../strings/index.js';
@@ -54,6 +56,9 @@ export interface MailRuntimeParts {
   /** Scheduled sending, the MCP switch and reminders, once the platform is ready. */
   startTimedWork(): void;
   refreshMicrosoft: MicrosoftRefresh | null;
+  /** S/MIME: opens every raw source before parsing, and protects mail that asks for it. */
+  sourceUnwrapper: SourceUnwrapper | null;
+  rawSecurer: RawSecurer | null;
 }
 
 const NO_PARTS: MailRuntimeParts = {
@@ -63,6 +68,8 @@ const NO_PARTS: MailRuntimeParts = {
   autoReplyTo: () => Promise.resolve(),
   startTimedWork: () => undefined,
   refreshMicrosoft: null,
+  sourceUnwrapper: null,
+  rawSecurer: null,
 };
 
 /** How the runtime reaches servers; tests hand in their CA and an MX resolver of their own. */
@@ -233,6 +240,8 @@ export function addAccount(request: AddAccountRequest): Promise<AddAccountReply>
 function buildService(): MailService {
   const s = state();
   ensureMailDir();
+  setSourceUnwrapper(s.parts.sourceUnwrapper);
+  setRawSecurer(s.parts.rawSecurer ?? undefined);
   const tls = s.net.tls;
   const store = new MailStore(FAKE ? ':memory:' : mailFile('cache.sqlite'));
   const service = new MailService({
