@@ -105,11 +105,11 @@ export function createPgp(deps: SecretFileDeps): Pgp {
   }
 
   async function summary(
-    signatures: readonly OpenPgp.VerificationResult[],
+    signatures: Awaited<ReturnType<typeof OpenPgp.verify>>['signatures'],
     keys: readonly OpenPgp.Key[],
   ): Promise<Pick<PgpOpenResult, 'signed' | 'signedBy' | 'verified'>> {
     for (const signature of signatures) {
-      let verified = false;
+      let verified: boolean;
       try {
         verified = await signature.verified;
       } catch {
