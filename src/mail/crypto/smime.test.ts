@@ -6,7 +6,9 @@ import * as pkijs from 'pkijs';
 import { describe, expect, it } from 'vitest';
 import { FakeSecretStore } from '../../platform/fake/os-services.js';
 import { composeRaw, setRawSecurer } from '../engine/compose-mail.js';
-import { openSource, parseSource, setSourceUnwrapper } from '../engine/message-body.js';
+import type { MailConnection } from '../engine/imap-connection.js';
+import { loadBody, openSource, parseSource, setSourceUnwrapper } from '../engine/message-body.js';
+import { MailStore } from '../store/mail-store.js';
 import { secretStoreCodec } from './secret-file.js';
 import { createSmime, SMIME_STORE_FILE, smimeHooks, type Smime } from './smime.js';
 
@@ -248,6 +250,28 @@ describe('S/MIME against openssl cms', () => {
     } finally {
       setRawSecurer(undefined);
       setSourceUnwrapper(null);
+    }
+  });
+
+  it('keeps decrypted content out of the mail cache', async () => {
+    const { smime } = withAlice();
+    setSourceUnwrapper(smimeHooks(smime).unwrapper);
+    const store = new MailStore(':memory:');
+    try {
+      const mail = opensslMail(BOB, { signer: 'bob', to: 'alice' });
+      const connection = { fetchSource: () => Promise.resolve(mail) } as unknown as MailConnection;
+      const shown = await loadBody('acc', 'INBOX', 7, connection, store);
+      expect(shown?.text.trim()).toBe('Hello from openssl');
+      expect(store.getBody('acc', 'INBOX', 7)).toMatchObject({
+        text: '',
+        html: null,
+        security: { encrypted: true },
+      });
+      expect(store.getSource('acc', 'INBOX', 7)?.equals(mail)).toBe(true);
+      expect((await loadBody('acc', 'INBOX', 7, null, store))?.text.trim()).toBe('Hello from openssl');
+    } finally {
+      setSourceUnwrapper(null);
+      store.close();
     }
   });
 
