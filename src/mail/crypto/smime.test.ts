@@ -216,6 +216,15 @@ describe('S/MIME against openssl cms', () => {
     );
     expect((await smime.open(deepMail)).security).toEqual({ encrypted: true, error: 'unreadable' });
 
+    // A signed part past 100 MiB is shown as it came, without hashing it.
+    const huge = Buffer.concat([
+      Buffer.from(
+        'From: a@b.test\r\nContent-Type: multipart/signed; protocol="application/pkcs7-signature"; boundary=b\r\n\r\n--b\r\n',
+      ),
+      Buffer.alloc(100 * 1024 * 1024 + 1, 0x61),
+    ]);
+    expect((await smime.open(huge)).security).toEqual({ error: 'unreadable' });
+
     // Ten thousand recipients pass the ASN.1 reader's node limit and are refused as a whole.
     const wide = Buffer.from(
       `From: a@b.test\r\nContent-Type: application/pkcs7-mime; smime-type=enveloped-data\r\n\r\n${wideEnvelope(10_000).toString('base64')}\r\n`,

@@ -572,6 +572,10 @@ export function createSmime(deps: SmimeDeps): Smime {
     const headEnd = text.search(/\r?\n\r?\n/);
     const head = (headEnd < 0 ? text.slice(0, 65_536) : text.slice(0, headEnd)).toLowerCase();
     if (!head.includes('pkcs7-mime') && !head.includes('pkcs7-signature')) return { source };
+    if (text.length > MAX_SMIME_BYTES || depth > 4) {
+      const encrypted = head.includes('pkcs7-mime') && !head.includes('signed-data');
+      return { source, security: encrypted ? { encrypted, error: 'unreadable' } : { error: 'unreadable' } };
+    }
     const split = splitMessage(text);
     const type = headerValue(split.content, 'Content-Type');
     const lowerType = type.toLowerCase();
@@ -579,15 +583,6 @@ export function createSmime(deps: SmimeDeps): Smime {
     const isMime =
       lowerType.startsWith('application/pkcs7-mime') || lowerType.startsWith('application/x-pkcs7-mime');
     const smimeType = parameter(type, 'smime-type').toLowerCase();
-    if (text.length > MAX_SMIME_BYTES || depth > 4) {
-      return {
-        source,
-        security:
-          isMime && smimeType !== 'signed-data'
-            ? { encrypted: true, error: 'unreadable' }
-            : { error: 'unreadable' },
-      };
-    }
 
     if (isMime && smimeType !== 'signed-data') {
       let enveloped: pkijs.EnvelopedData;
