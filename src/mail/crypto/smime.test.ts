@@ -262,6 +262,14 @@ describe('S/MIME against openssl cms', () => {
     }
   });
 
+  it('trusts the TLS root list when no roots are given, which does not hold the test CA', async () => {
+    const dir = fs.mkdtempSync(join(os.tmpdir(), 'smime-store-'));
+    const smime = createSmime({ dir, ...secretStoreCodec(new FakeSecretStore(true)) });
+    const opened = await smime.open(opensslMail(BOB, { signer: 'bob' }));
+    expect(opened.security?.signed).toMatchObject({ intact: true, trusted: false });
+    expect(smime.missing([BOB])).toEqual([BOB]);
+  });
+
   it('keeps decrypted content out of the mail cache', async () => {
     const { smime } = withAlice();
     setSourceUnwrapper(smimeHooks(smime).unwrapper);
