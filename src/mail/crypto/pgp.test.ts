@@ -55,6 +55,7 @@ beforeAll(() => {
 }, 60_000);
 
 afterAll(() => {
+  execFileSync('gpgconf', ['--homedir', home, '--kill', 'gpg-agent']);
   fs.rmSync(home, { recursive: true, force: true });
 });
 
