@@ -792,6 +792,11 @@ export function createSmime(deps: SmimeDeps): Smime {
     },
 
     async open(raw) {
+      // Ordinary mail is told apart by its header block alone, without copying the whole message.
+      const headEnd = raw.indexOf('\r\n\r\n');
+      const head = latin1(raw.subarray(0, headEnd < 0 ? 65_536 : headEnd)).toLowerCase();
+      const lfHead = head.split('\n\n')[0];
+      if (!lfHead.includes('pkcs7-mime') && !lfHead.includes('pkcs7-signature')) return { source: raw };
       return openText(latin1(raw), 0);
     },
   };
