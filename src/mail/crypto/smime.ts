@@ -149,8 +149,17 @@ function parseCert(der: Uint8Array): pkijs.Certificate {
   return pkijs.Certificate.fromBER(toArrayBuffer(der));
 }
 
+// Stored certificates are read on every message; the toolkit's reader is slow enough to keep them.
+const parsedCerts = new Map<string, pkijs.Certificate>();
+const PARSED_CERT_LIMIT = 256;
+
 function certFromPem(pem: string): pkijs.Certificate {
-  return parseCert(derOf(pem));
+  const known = parsedCerts.get(pem);
+  if (known !== undefined) return known;
+  const cert = parseCert(derOf(pem));
+  if (parsedCerts.size >= PARSED_CERT_LIMIT) parsedCerts.clear();
+  parsedCerts.set(pem, cert);
+  return cert;
 }
 
 function attribute(name: pkijs.RelativeDistinguishedNames, type: string): string {
