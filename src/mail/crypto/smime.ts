@@ -223,6 +223,11 @@ function meantForMail(cert: pkijs.Certificate): boolean {
   return true;
 }
 
+function isCa(cert: pkijs.Certificate): boolean {
+  const constraints = extension(cert, '2.5.29.19')?.parsedValue as pkijs.BasicConstraints | undefined;
+  return constraints?.cA === true;
+}
+
 function sameIssuerAndSerial(cert: pkijs.Certificate, rid: pkijs.IssuerAndSerialNumber): boolean {
   return cert.issuer.isEqual(rid.issuer) && cert.serialNumber.isEqual(rid.serialNumber);
 }
@@ -354,17 +359,19 @@ export async function checkSignature(
     signer = failed.signerCertificate ?? null;
   }
   let trusted = false;
-  if (intact) {
+  if (intact && signer !== null) {
+    // The signature is already verified; what is left is the signer's chain to a trusted root,
+    // through the CA certificates the message carries, at the current time, without revocation data.
+    const carried = (signed.certificates ?? []).filter(
+      (c): c is pkijs.Certificate => c instanceof pkijs.Certificate && c !== signer && isCa(c),
+    );
     try {
-      const result = await signed.verify({
-        signer: 0,
-        data: detached,
-        checkChain: true,
-        trustedCerts: [...roots()],
+      const engine = new pkijs.CertificateChainValidationEngine({
         checkDate: new Date(),
-        extendedMode: true,
+        certs: [...carried, signer],
+        trustedCerts: [...roots()],
       });
-      trusted = result.signatureVerified === true && result.signerCertificateVerified === true;
+      trusted = (await engine.verify()).result;
     } catch {
       trusted = false;
     }
