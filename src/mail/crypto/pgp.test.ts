@@ -74,6 +74,8 @@ describe('OpenPGP against GnuPG', () => {
     expect(out).toBe(text);
     expect(status).toContain('GOODSIG');
     expect(status).toMatch(/ENC_TO|DECRYPTION_OKAY/);
+    // Our own copy stays readable: the sender's key is among the recipients.
+    expect(await pgp.open(encrypted)).toEqual({ text, signed: true, signedBy: ME, verified: true });
 
     const clear = await pgp.protect(ME, [], 'signed only\n', { encrypt: false, sign: true });
     expect(clear).toContain('signed only');
