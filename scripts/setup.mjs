@@ -45,6 +45,9 @@ const DEBIAN_PACKAGES = {
     'python3-docx',
     // the reference reader the Markdown image scanner is checked against
     'pandoc',
+    // the other side of OpenPGP and S/MIME mail
+    'gnupg',
+    'openssl',
     'python3-openpyxl',
     'python3-lxml',
     'python3-uno',

@@ -93,7 +93,7 @@ export interface AttachmentEntry {
 export interface MessageSecurity {
   encrypted?: boolean;
   error?: 'unreadable' | 'no-key';
-  signed?: { name: string; address: string; intact: boolean; trusted: boolean; matchesSender: boolean };
+  signed?: { name: string; email: string; intact: boolean; trusted: boolean; matchesSender: boolean };
 }
 
 export interface MessageBody {
