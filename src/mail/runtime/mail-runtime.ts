@@ -13,6 +13,8 @@ import { MailService, type MailAccount, type MailSender } from '../engine/mail-s
 import { SmtpSender, testSmtp } from '../engine/smtp-sender.js';
 import { setRawSecurer, type RawSecurer } from '../engine/compose-mail.js';
 import { setSourceUnwrapper, type SourceUnwrapper } from '../engine/message-body.js';
+import { smime } from '../crypto/crypto-instances.js';
+import { smimeHooks } from '../crypto/smime.js';
 import type { MailRule, MessageRef, MessageSummary } from '../store/mail-records.js';
 import { MailStore } from '../store/mail-store.js';
 import { strings, type MailKey } from '../strings/index.js';
@@ -56,7 +58,7 @@ export interface MailRuntimeParts {
   /** Scheduled sending, the MCP switch and reminders, once the platform is ready. */
   startTimedWork(): void;
   refreshMicrosoft: MicrosoftRefresh | null;
-  /** S/MIME: opens every raw source before parsing, and protects mail that asks for it. */
+  /** In place of S/MIME's own hooks (tests); absent, the run's S/MIME object serves. */
   sourceUnwrapper: SourceUnwrapper | null;
   rawSecurer: RawSecurer | null;
 }
@@ -240,8 +242,10 @@ export function addAccount(request: AddAccountRequest): Promise<AddAccountReply>
 function buildService(): MailService {
   const s = state();
   ensureMailDir();
-  setSourceUnwrapper(s.parts.sourceUnwrapper);
-  setRawSecurer(s.parts.rawSecurer ?? undefined);
+  // S/MIME opens every source before parsing and protects mail that asks for it.
+  const secured = smimeHooks(smime());
+  setSourceUnwrapper(s.parts.sourceUnwrapper ?? secured.unwrapper);
+  setRawSecurer(s.parts.rawSecurer ?? secured.securer);
   const tls = s.net.tls;
   const store = new MailStore(FAKE ? ':memory:' : mailFile('cache.sqlite'));
   const service = new MailService({
