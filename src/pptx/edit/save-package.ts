@@ -10,6 +10,9 @@ import type { DeckElement, DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { ensureCreationId } from './durable-ids.js';
 import { patchElementFill, patchElementXfrm } from './element-patchers.js';
 import type { FillPatch } from './element-patchers.js';
+import { patchElementPPr } from './ppr-patch.js';
+import { patchTextElementXml } from './run-text-patch.js';
+import { rebuildTxBody } from './text-generation.js';
 
 /** Entries with these extensions are deflated; everything else (pictures, media) is stored. */
 export const COMPRESSED_EXTENSIONS: ReadonlySet<string> = new Set(['xml', 'rels']);
@@ -54,8 +57,9 @@ function fillPatchOf(el: DeckElement): FillPatch | undefined {
 export function patchedElementXml(element: DeckElement): string {
   if (hasElementFlag(element)) ensureCreationId(element);
   let xml = element.anchor.originalXml;
-  // Text, paragraph, outline and crop edits have no writer in this engine yet; their flags leave
-  // the fragment as it is rather than guess at it.
+  if (element.dirty) xml = patchTextElementXml(element, xml);
+  if (element.dirtyPPr) xml = patchElementPPr(element, xml, element.dirtyPPr) ?? rebuildTxBody(element, xml);
+  // Outline and crop edits have no writer here yet; their flags leave the fragment as it is.
   if (element.dirtyTransform) xml = patchElementXfrm(element, xml);
   if (element.dirtyFill) {
     const fill = fillPatchOf(element);
