@@ -66,7 +66,7 @@ export const IMAGE_MIME: Readonly<Record<string, string>> = {
 
 /** Shape ids above this are read as negative by some consumers; new ones stay at or below it. */
 export const MAX_SHAPE_ID = 2147483647;
-const CNVPR_ID_RE = /<p:cNvPr\s(?:[^<>"']|"[^"]*"|'[^']*')*?\sid\s*=\s*"(\d{1,12})"/g;
+const CNVPR_ID_RE = /<p:cNvPr(?=\s)(?:[^<>"']|"[^"]*"|'[^']*')*?\sid\s*=\s*"(\d{1,12})"/g;
 
 function collectIds(xml: string, into: Set<number>): void {
   for (const m of xml.matchAll(CNVPR_ID_RE)) into.add(Number(m[1]));

@@ -380,7 +380,7 @@ export function setSlideLayout(opened: OpenedDeck, slideIndex: number, layoutPat
       const type = tagAttr(ph[0], 'type');
       if (type === undefined || !HF.has(type)) held.add(phSlotKey(type, tagAttr(ph[0], 'idx')));
     }
-    for (const m of xml.matchAll(/<p:cNvPr\s(?:[^<>"']|"[^"]*"|'[^']*')*?\sid\s*=\s*"(\d{1,12})"/g))
+    for (const m of xml.matchAll(/<p:cNvPr(?=\s)(?:[^<>"']|"[^"]*"|'[^']*')*?\sid\s*=\s*"(\d{1,12})"/g))
       maxId = Math.max(maxId, Number(m[1]));
   }
   const missing = wanted.filter((p) => !held.has(phSlotKey(p.type, p.idx)));
