@@ -33,7 +33,11 @@ describe('new elements', () => {
 
   it('gives a fill alpha of 80 hex the alpha 50196', async () => {
     const opened = await deck('');
-    const el = addElement(opened.deck.slides[0], { kind: 'rect', offset: { x: 0, y: 0, cx: 1, cy: 1 }, fillColor: '#FF000080' });
+    const el = addElement(opened.deck.slides[0], {
+      kind: 'rect',
+      offset: { x: 0, y: 0, cx: 1, cy: 1 },
+      fillColor: '#FF000080',
+    });
     expect(el.anchor.originalXml).toContain('<a:srgbClr val="FF0000"><a:alpha val="50196"/></a:srgbClr>');
   });
 
@@ -46,7 +50,9 @@ describe('new elements', () => {
   });
 
   it('keeps new shape ids inside the signed 32-bit range', async () => {
-    const opened = await deck(sp({ id: 2147483647, xfrm: xfrm(0, 0, 1, 1), body: '<a:p/>' }) + sp({ id: 2, body: '<a:p/>' }));
+    const opened = await deck(
+      sp({ id: 2147483647, xfrm: xfrm(0, 0, 1, 1), body: '<a:p/>' }) + sp({ id: 2, body: '<a:p/>' }),
+    );
     expect(nextCNvPrId(opened.deck.slides[0])).toBe(3);
   });
 
@@ -60,7 +66,9 @@ describe('new elements', () => {
     const ct = opened.archive.readText('[Content_Types].xml')!;
     expect(ct.match(/Extension="png"/g)).toHaveLength(1);
     expect([...opened.archive.readRels(slide.path).keys()]).toEqual(['rId1', 'rId2']);
-    expect(addPicture(opened, slide, { bytes: PNG, ext: 'svgz', offset: { x: 0, y: 0, cx: 1, cy: 1 } })).toBeUndefined();
+    expect(
+      addPicture(opened, slide, { bytes: PNG, ext: 'svgz', offset: { x: 0, y: 0, cx: 1, cy: 1 } }),
+    ).toBeUndefined();
   });
 });
 
@@ -100,7 +108,9 @@ describe('order and connectors', () => {
     const slide = opened.deck.slides[0];
     const c = slide.elements[2] as ShapeElement;
     expect(setElementConnection(slide, c.id, { start: null })).toBe(true);
-    expect(c.anchor.originalXml).toContain('<p:cNvCxnSpPr><a:cxnSpLocks/><a:endCxn id="3" idx="1"/></p:cNvCxnSpPr>');
+    expect(c.anchor.originalXml).toContain(
+      '<p:cNvCxnSpPr><a:cxnSpLocks/><a:endCxn id="3" idx="1"/></p:cNvCxnSpPr>',
+    );
     expect(c.connection).toEqual({ end: { id: 3, idx: 1 } });
     setElementConnection(slide, c.id, { end: null });
     expect(c.connection).toBeUndefined();

@@ -1,6 +1,7 @@
 // A slide as self-contained data (its XML, relationships and every part it reaches, Base64), so it
 // can be pasted into any deck after its source closed; parts land at free paths and relationship
 // targets follow them.
+import type { OpenedDeck } from '../read/deck-model.js';
 import type { PackageArchive } from '../read/package-archive.js';
 import { resolveTarget } from '../read/package-archive.js';
 import { relsPathFor } from '../read/ooxml-markup.js';
@@ -18,6 +19,7 @@ import {
   setEntry,
 } from './part-naming.js';
 import { nextRid } from './presentation-slides.js';
+import { patchSlideXml } from './save-package.js';
 
 export interface BundleRel {
   id: string;
@@ -293,4 +295,10 @@ export function chooseLayout(
   const neighbour = archive.resolveSlideChain(neighbourSlidePath).layoutPath;
   if (neighbour !== undefined && archive.has(neighbour)) return neighbour;
   return layouts[0]?.path ?? null;
+}
+
+/** The bundle of a slide as it currently stands, pending edits included; null for no slide. */
+export function copySlide(opened: OpenedDeck, slideIndex: number): SlideBundle | null {
+  const slide = opened.deck.slides[slideIndex];
+  return slide ? collectSlideBundle(opened.archive, slide.path, patchSlideXml(slide)) : null;
 }

@@ -12,7 +12,6 @@ import {
   setElementParagraphFormat,
 } from './text-operations.js';
 
-const body = (...ps: string[]): string => ps.join('');
 const r = (t: string, rPr = '<a:rPr lang="en-US"/>'): string => `<a:r>${rPr}<a:t>${t}</a:t></a:r>`;
 
 async function deckOf(...bodies: string[][]) {
@@ -62,14 +61,23 @@ describe('find and replace', () => {
       (s.elements[0] as ShapeElement).text!.paragraphs[0].runs.map((x) => x.text),
     );
     expect(texts).toEqual([['dog $& and dog $&', 'ca', 't'], ['a+b dog $&']]);
-    expect(replaceAllInDeck(opened.deck, 'a+b', 'x', { matchCase: true })).toEqual({ count: 1, changedSlides: [1] });
+    expect(replaceAllInDeck(opened.deck, 'a+b', 'x', { matchCase: true })).toEqual({
+      count: 1,
+      changedSlides: [1],
+    });
     const xml = patchedElementXml(opened.deck.slides[0].elements[0]);
     expect(xml).toContain('<a:t>dog $&amp; and dog $&amp;</a:t>');
   });
 
   it('with firstOnly replaces the first occurrence in deck order only', async () => {
-    const opened = await deckOf([`<a:p>${r('no')}</a:p>`, `<a:p>${r('x x')}</a:p>`], [`<a:p>${r('x')}</a:p>`]);
-    expect(replaceAllInDeck(opened.deck, 'X', 'y', { firstOnly: true })).toEqual({ count: 1, changedSlides: [0] });
+    const opened = await deckOf(
+      [`<a:p>${r('no')}</a:p>`, `<a:p>${r('x x')}</a:p>`],
+      [`<a:p>${r('x')}</a:p>`],
+    );
+    expect(replaceAllInDeck(opened.deck, 'X', 'y', { firstOnly: true })).toEqual({
+      count: 1,
+      changedSlides: [0],
+    });
     expect((opened.deck.slides[0].elements[1] as ShapeElement).text!.paragraphs[0].runs[0].text).toBe('y x');
     expect(opened.deck.slides[1].elements[0].dirty).toBeUndefined();
     expect(replaceAllInDeck(opened.deck, '', 'y')).toEqual({ count: 0, changedSlides: [] });
@@ -81,8 +89,18 @@ describe('paragraph format', () => {
 
   it.each([
     ['a bullet on level 1 without hang', p({ level: 1 }), { bullet: '•' }, { marL: 457200, indent: -228600 }],
-    ['char to number keeps an existing hang', p({ marL: 685800, indent: -342900, bullet: { type: 'char', char: '-' } }), { bullet: 'number' }, { marL: 685800, indent: -342900 }],
-    ['none clears indents', p({ marL: 5, indent: -5, bullet: { type: 'char' } }), { bullet: 'none' }, { marL: 0, indent: 0 }],
+    [
+      'char to number keeps an existing hang',
+      p({ marL: 685800, indent: -342900, bullet: { type: 'char', char: '-' } }),
+      { bullet: 'number' },
+      { marL: 685800, indent: -342900 },
+    ],
+    [
+      'none clears indents',
+      p({ marL: 5, indent: -5, bullet: { type: 'char' } }),
+      { bullet: 'none' },
+      { marL: 0, indent: 0 },
+    ],
   ])('%s', (_n, para, patch, expected) => {
     applyParagraphFormat([para], patch);
     expect({ marL: para.marL, indent: para.indent }).toEqual(expected);
@@ -108,7 +126,8 @@ describe('paragraph format', () => {
   });
 
   it('grows a frame extent, never below 1', () => {
-    const frame = '<p:graphicFrame><p:xfrm><a:off x="0" y="0"/><a:ext cx="300000" cy="5"/></p:xfrm></p:graphicFrame>';
+    const frame =
+      '<p:graphicFrame><p:xfrm><a:off x="0" y="0"/><a:ext cx="300000" cy="5"/></p:xfrm></p:graphicFrame>';
     expect(bumpFrameExt(frame, 'cx', -500000)).toContain('<a:ext cx="1" cy="5"/>');
     expect(bumpFrameExt('<p:sp/>', 'cx', 5)).toBe('<p:sp/>');
   });
