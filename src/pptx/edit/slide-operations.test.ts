@@ -250,6 +250,23 @@ describe('merging the first slide of another package', () => {
     ).toBe(true);
   });
 
+  it('brings the source layout chain under free names, registered, when the target slide has no layout', async () => {
+    const source = miniDeck({ slides: [slideXml(title('S'))] });
+    const target = await openPptx(miniDeck({ slides: [slideXml(title('T'))] }));
+    target.archive.entries.set('ppt/slides/_rels/slide1.xml.rels', new TextEncoder().encode(rels([])));
+    const slide = (await mergeSlideFromPptx(target, source))!;
+    expect(slide.layoutPath).toBe('ppt/slideLayouts/slideLayout2.xml');
+    expect(slide.masterPath).toBe('ppt/slideMasters/slideMaster2.xml');
+    const pres = target.archive.readText('ppt/presentation.xml')!;
+    expect(pres).toContain('<p:sldMasterId id="2147483649" r:id="rId3"/>');
+    const ct = target.archive.readText('[Content_Types].xml')!;
+    for (const p of ['slideLayouts/slideLayout2.xml', 'slideMasters/slideMaster2.xml', 'theme/theme2.xml'])
+      expect(ct).toContain(`PartName="/ppt/${p}"`);
+    expect(target.archive.readText('ppt/slideLayouts/_rels/slideLayout2.xml.rels')).toContain(
+      'Target="../slideMasters/slideMaster2.xml"',
+    );
+  });
+
   it('rejects bytes that are not a package and changes nothing', async () => {
     const target = await threeSlides();
     const before = [...target.archive.entries.keys()];
