@@ -56,6 +56,19 @@ describe('new elements', () => {
     expect(nextCNvPrId(opened.deck.slides[0])).toBe(3);
   });
 
+  it('adds to a slide of 100,000 elements and writes it back whole', async () => {
+    const shapes = Array.from(
+      { length: 100_000 },
+      (_, i) =>
+        `<p:sp><p:nvSpPr><p:cNvPr id="${i + 2}" name="s"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr><p:spPr/></p:sp>`,
+    );
+    const opened = await deck(shapes.join(''));
+    const slide = opened.deck.slides[0];
+    const el = addElement(slide, { kind: 'rect', offset: { x: 0, y: 0, cx: 1, cy: 1 } });
+    expect(el.anchor.originalXml).toContain('<p:cNvPr id="100002" name="Shape 100002">');
+    expect(materializeSlide(opened, 0)?.elements).toHaveLength(100_001);
+  }, 60_000);
+
   it('stores a PNG picture with a Default content type once, on a slide without relationships part', async () => {
     const opened = await deck('');
     const slide = opened.deck.slides[0];
