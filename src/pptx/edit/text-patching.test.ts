@@ -173,6 +173,14 @@ describe('rebuilding a text body', () => {
     assertNamespaced(xml, true);
   });
 
+  it('rebuilds rather than lose new text for a run written with an empty text element', async () => {
+    const el = await shapeWith('<a:p><a:r><a:rPr lang="it"/><a:t/></a:r></a:p>');
+    el.text!.paragraphs[0].runs[0].text = 'ciao';
+    expect(patchTextElementXml(el, el.anchor.originalXml)).toContain(
+      '<a:r><a:rPr lang="it"/><a:t>ciao</a:t></a:r>',
+    );
+  });
+
   it('always rebuilds a paragraph holding a field, and a field run keeps its type', async () => {
     const el = await shapeWith('<a:p><a:fld id="{X}" type="slidenum"><a:rPr/><a:t>3</a:t></a:fld></a:p>');
     el.text!.paragraphs[0].runs.push(run({ text: ' of 9' }));
