@@ -20,7 +20,7 @@ import {
   setSlideSize,
 } from '../../src/pptx/edit/slide-operations.js';
 import { replaceAllInDeck } from '../../src/pptx/edit/text-operations.js';
-import { assertNamespaced } from '../../src/pptx/edit/test-namespaces.js';
+import { assertNamespaced } from './ns-check.js';
 import { FIXTURES, listWithLibreOffice, which } from './libreoffice-listing.js';
 
 interface LoShape {

@@ -9,7 +9,7 @@ import { EMPTY_RELS } from './links-and-flags.js';
 import { copyPartTree } from './part-copies.js';
 import { setEntry } from './part-naming.js';
 import { patchedElementXml } from './save-package.js';
-import { nextCNvPrId } from './shape-ids.js';
+import { MAX_SHAPE_ID, nextCNvPrId } from './shape-ids.js';
 import { appendRawElements, materializeSlide } from './slide-materialize.js';
 
 export interface CopiedRel {
@@ -36,7 +36,6 @@ const OWN_PART_TYPES = [
   '/diagramDrawing',
 ];
 const DATA_MODEL_RELID_RE = /(<dsp:dataModelExt\b[^>]*?\srelId\s*=\s*")(rId\d+)"/;
-const MAX_SHAPE_ID = 2147483647;
 
 const isOwnType = (type: string): boolean => OWN_PART_TYPES.some((t) => type.endsWith(t));
 

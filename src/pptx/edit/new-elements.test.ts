@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { OpenedDeck, ShapeElement } from '../read/deck-model.js';
 import { openPptx } from '../read/slide-pipeline.js';
 import { miniDeck, slideXml, sp, xfrm } from '../read/test-decks.js';
-import { addElement, addPicture, deleteElement, nextCNvPrId } from './new-elements.js';
+import { addElement, addPicture, deleteElement } from './new-elements.js';
+import { nextCNvPrId } from './shape-ids.js';
 import { reorderElement, setElementConnection, updateConnectorsForMoved } from './element-order.js';
-import { materializeSlide } from './slide-operations.js';
-import { assertNamespaced } from './test-namespaces.js';
+import { materializeSlide } from './slide-materialize.js';
+import { assertNamespaced } from '../../../test/pptx/ns-check.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGM4oaGBFTEMLQkAgl1GAWqNFmsAAAAASUVORK5CYII=',

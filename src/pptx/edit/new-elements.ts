@@ -9,11 +9,10 @@ import type {
   ShapeElement,
 } from '../read/deck-model.js';
 import { creationIdXml, escapeXmlAttr } from '../read/ooxml-markup.js';
-import { relsPathFor } from '../read/ooxml-markup.js';
 import { srgbClrXml } from './element-patchers.js';
 import { cleanupDeletedElementResources } from './owned-parts.js';
-import { IMAGE_REL_TYPE, setEntry } from './part-naming.js';
-import { EMPTY_RELS } from './links-and-flags.js';
+import { addImageMediaAndRel } from './image-media.js';
+import { nextCNvPrId } from './shape-ids.js';
 import { generateParagraphXml, hex6 } from './text-generation.js';
 
 export { srgbClrXml };
@@ -52,47 +51,6 @@ export const LINE_KINDS: Readonly<Record<LineKind, { preset: string; head: boole
 };
 
 export const DEFAULT_LINE_STROKE = { color: '#000000', widthEmu: 12700 };
-
-export const IMAGE_MIME: Readonly<Record<string, string>> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  webp: 'image/webp',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-};
-
-/** Shape ids above this are read as negative by some consumers; new ones stay at or below it. */
-export const MAX_SHAPE_ID = 2147483647;
-const CNVPR_ID_RE = /<p:cNvPr(?=\s)(?:[^<>"']|"[^"]*"|'[^']*')*?\sid\s*=\s*"(\d{1,12})"/g;
-
-function collectIds(xml: string, into: Set<number>): void {
-  for (const m of xml.matchAll(CNVPR_ID_RE)) into.add(Number(m[1]));
-}
-
-function allXml(el: DeckElement, out: string[]): void {
-  out.push(el.anchor.originalXml);
-  if (el.type === 'group') for (const c of el.children) allXml(c, out);
-}
-
-/**
- * One above the largest shape id of the slide as read and as it stands; when that would pass the
- * signed 32-bit range, the smallest id from 2 that nothing uses.
- */
-export function nextCNvPrId(slide: DeckSlide): number {
-  const ids = new Set<number>();
-  const texts: string[] = [slide.originalXml];
-  for (const el of slide.elements) allXml(el, texts);
-  for (const t of texts) collectIds(t, ids);
-  let max = 1;
-  for (const id of ids) if (id > max) max = id;
-  if (max + 1 <= MAX_SHAPE_ID) return max + 1;
-  let id = 2;
-  while (ids.has(id)) id++;
-  return id;
-}
 
 export function buildBodyPrXml(p?: NewBodyProperties): string {
   if (!p) return '<a:bodyPr wrap="square" rtlCol="0"/>';
@@ -211,42 +169,6 @@ export function addElement(slide: DeckSlide, opts: NewElementOptions): DeckEleme
   return el;
 }
 
-const CONTENT_TYPES = '[Content_Types].xml';
-
-export function addImageMediaAndRel(
-  opened: OpenedDeck,
-  slide: DeckSlide,
-  bytes: Uint8Array,
-  extension: string,
-): { rid: string; mediaPath: string } | undefined {
-  const ext = extension.toLowerCase();
-  const mime = IMAGE_MIME[ext];
-  if (mime === undefined) return undefined;
-  const archive = opened.archive;
-  let max = 0;
-  for (const name of archive.entries.keys()) {
-    const m = /^ppt\/media\/image(\d+)\./.exec(name);
-    if (m) max = Math.max(max, Number(m[1]));
-  }
-  const mediaPath = `ppt/media/image${max + 1}.${ext}`;
-  archive.entries.set(mediaPath, bytes);
-  const ct = archive.readText(CONTENT_TYPES);
-  if (ct !== null && !new RegExp(`<Default\\s[^>]*Extension\\s*=\\s*"${ext}"`, 'i').test(ct))
-    setEntry(
-      archive,
-      CONTENT_TYPES,
-      ct.replace('</Types>', `<Default Extension="${ext}" ContentType="${mime}"/></Types>`),
-    );
-  const relsPath = relsPathFor(slide.path);
-  const rels = archive.readText(relsPath) ?? EMPTY_RELS;
-  let k = 0;
-  for (const m of rels.matchAll(/Id="rId(\d+)"/g)) k = Math.max(k, Number(m[1]));
-  const rid = `rId${k + 1}`;
-  const rel = `<Relationship Id="${rid}" Type="${IMAGE_REL_TYPE}" Target="../media/image${max + 1}.${ext}"/>`;
-  setEntry(archive, relsPath, rels.replace('</Relationships>', `${rel}</Relationships>`));
-  return { rid, mediaPath };
-}
-
 export function addPicture(
   opened: OpenedDeck,
   slide: DeckSlide,
@@ -281,38 +203,4 @@ export function deleteElement(opened: OpenedDeck, slide: DeckSlide, elementId: s
   slide.structureDirty = true;
   cleanupDeletedElementResources(opened, slide, removed.anchor.originalXml);
   return true;
-}
-
-export function calcBoundingBox(elements: readonly DeckElement[]): {
-  x: number;
-  y: number;
-  cx: number;
-  cy: number;
-} {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const e of elements) {
-    const o = e.transform.offset;
-    x0 = Math.min(x0, o.x);
-    y0 = Math.min(y0, o.y);
-    x1 = Math.max(x1, o.x + o.cx);
-    y1 = Math.max(y1, o.y + o.cy);
-  }
-  return { x: x0, y: y0, cx: x1 - x0, cy: y1 - y0 };
-}
-
-export function buildGrpSpXml(
-  slide: DeckSlide,
-  box: { x: number; y: number; cx: number; cy: number },
-  childrenXml: string,
-): string {
-  const id = nextCNvPrId(slide);
-  const { x, y, cx, cy } = box;
-  return (
-    `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="${id}" name="Group ${id}">${creationIdXml()}</p:cNvPr><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr>` +
-    `<p:grpSpPr><a:xfrm><a:off x="${x}" y="${y}"/><a:ext cx="${cx}" cy="${cy}"/><a:chOff x="${x}" y="${y}"/><a:chExt cx="${cx}" cy="${cy}"/></a:xfrm></p:grpSpPr>` +
-    `${childrenXml}</p:grpSp>`
-  );
 }

@@ -185,3 +185,10 @@ export function partText(
   const b64 = parts instanceof Map ? parts.get(path) : (parts as Readonly<Record<string, string>>)[path];
   return b64 === undefined ? null : utf8Decoder.decode(Buffer.from(b64, 'base64'));
 }
+
+/** "rId" and one more than the largest `rId<digits>` of the relationships text. */
+export function nextRelId(relsXml: string): string {
+  let max = 0;
+  for (const m of relsXml.matchAll(/\bId\s*=\s*"rId(\d+)"/g)) max = Math.max(max, Number(m[1]));
+  return `rId${max + 1}`;
+}

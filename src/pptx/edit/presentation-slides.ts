@@ -3,17 +3,10 @@
 import type { PackageArchive } from '../read/package-archive.js';
 import { resolveTarget } from '../read/package-archive.js';
 import { relsPathFor, tagAttr } from '../read/ooxml-markup.js';
-import { PRES_PATH, SLIDE_REL_TYPE, setEntry } from './part-naming.js';
+import { PRES_PATH, SLIDE_REL_TYPE, nextRelId, setEntry } from './part-naming.js';
 
 const PRES_RELS = relsPathFor(PRES_PATH);
 const SLDID_RE = /<p:sldId\s(?:[^<>"']|"[^"]*"|'[^']*')*\/>/g;
-
-/** One above the largest `rId<digits>` of a relationships text (0 when none). */
-export function nextRid(relsXml: string): string {
-  let k = 0;
-  for (const m of relsXml.matchAll(/Id="rId(\d+)"/g)) k = Math.max(k, Number(m[1]));
-  return `rId${k + 1}`;
-}
 
 /** The presentation relationship id that resolves to the slide path, or absent. */
 export function presentationRidOf(archive: PackageArchive, slidePath: string): string | undefined {
@@ -31,7 +24,7 @@ export function addPresentationSlide(archive: PackageArchive, sourcePath: string
   const pres = archive.readText(PRES_PATH);
   if (rels === null || pres === null) return false;
   const sourceRid = presentationRidOf(archive, sourcePath);
-  const rid = nextRid(rels);
+  const rid = nextRelId(rels);
   const target = newPath.startsWith('ppt/') ? newPath.slice(4) : `/${newPath}`;
   setEntry(
     archive,

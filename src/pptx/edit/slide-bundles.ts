@@ -14,11 +14,11 @@ import {
   extOf,
   layoutNameOf,
   listLayouts,
+  nextRelId,
   overrideContentType,
   partText,
   setEntry,
 } from './part-naming.js';
-import { nextRid } from './presentation-slides.js';
 import { patchSlideXml } from './save-package.js';
 
 export interface BundleRel {
@@ -244,7 +244,7 @@ export function registerMaster(archive: PackageArchive, masterPath: string): boo
   const rels = archive.readText(relsPath);
   const pres = archive.readText(PRES_PATH);
   if (rels === null || pres === null || !pres.includes('</p:sldMasterIdLst>')) return false;
-  const rid = nextRid(rels);
+  const rid = nextRelId(rels);
   setEntry(
     archive,
     relsPath,

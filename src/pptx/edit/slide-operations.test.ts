@@ -5,8 +5,8 @@ import { PackageArchive } from '../read/package-archive.js';
 import { openPptx } from '../read/slide-pipeline.js';
 import { NS, layoutXml, miniDeck, rels, slideXml, sp, xfrm } from '../read/test-decks.js';
 import { copySlide } from './slide-bundles.js';
+import { appendRawElements } from './slide-materialize.js';
 import {
-  appendRawElements,
   deleteSlide,
   duplicateSlide,
   insertBlankSlide,
@@ -17,7 +17,7 @@ import {
   setSlideSize,
 } from './slide-operations.js';
 import { getSections, moveSlide, setSections } from './slide-order.js';
-import { assertNamespaced } from './test-namespaces.js';
+import { assertNamespaced } from '../../../test/pptx/ns-check.js';
 
 const title = (text: string, id = 2): string =>
   sp({

@@ -1,7 +1,7 @@
 // Whole-slide operations on an opened deck: new slides from a slide, a bundle, a layout, nothing or
 // another package; deleting; layouts; the page size; writing a slide back and parsing it again.
 // Each keeps the model's slide list and the presentation part's `p:sldIdLst` in step.
-import type { DeckElement, DeckSlide, OpenedDeck, PassthroughElement } from '../read/deck-model.js';
+import type { DeckElement, DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { PackageArchive, resolveTarget } from '../read/package-archive.js';
 import { escapeXmlAttr, relsPathFor, tagAttr } from '../read/ooxml-markup.js';
 import { parseSlideFromArchive } from '../read/slide-pipeline.js';
@@ -25,10 +25,12 @@ import {
   XMLDECL,
   escapeAttr,
   nextMediaPath,
+  nextRelId,
   nextSlidePath,
   setEntry,
 } from './part-naming.js';
-import { addPresentationSlide, nextRid, removePresentationSlide } from './presentation-slides.js';
+import { addPresentationSlide, removePresentationSlide } from './presentation-slides.js';
+import { appendRawElements, materializeSlide } from './slide-materialize.js';
 import { patchedElementXml, patchSlideXml } from './save-package.js';
 import type { SlideBundle } from './slide-bundles.js';
 import {
@@ -367,7 +369,7 @@ export function setSlideLayout(opened: OpenedDeck, slideIndex: number, layoutPat
   if (!replaced)
     next = rels.replace(
       '</Relationships>',
-      `${relLine(nextRid(rels), LAYOUT_REL_TYPE, target)}</Relationships>`,
+      `${relLine(nextRelId(rels), LAYOUT_REL_TYPE, target)}</Relationships>`,
     );
   setEntry(opened.archive, relsPath, next);
   const wanted = parseLayoutPlaceholders(layoutXml);
@@ -464,44 +466,4 @@ export function setSlideSize(opened: OpenedDeck, cx: number, cy: number): boolea
   }
   for (let i = 0; i < deck.slides.length; i++) materializeSlide(opened, i);
   return true;
-}
-
-export function materializeSlide(opened: OpenedDeck, slideIndex: number): DeckSlide | null {
-  const slide = opened.deck.slides[slideIndex];
-  if (!slide) return null;
-  setEntry(opened.archive, slide.path, patchSlideXml(slide));
-  let fresh: DeckSlide | null;
-  try {
-    fresh = parseSlideFromArchive(opened.archive, slide.path);
-  } catch {
-    fresh = null;
-  }
-  if (!fresh) return null;
-  opened.deck.slides[slideIndex] = fresh;
-  return fresh;
-}
-
-export function appendRawElements(
-  opened: OpenedDeck,
-  slideIndex: number,
-  xmls: readonly string[],
-): { slide: DeckSlide; elementIds: string[] } | null {
-  const slide = opened.deck.slides[slideIndex];
-  if (!slide || xmls.length === 0) return null;
-  const count = slide.elements.length;
-  for (const xml of xmls) {
-    const n = slide.elements.length;
-    const el: PassthroughElement = {
-      id: `rawnew_${n}`,
-      type: 'passthrough',
-      kind: 'unknown',
-      anchor: { spIndex: n, originalXml: xml, range: [0, 0] },
-      transform: { offset: { x: 0, y: 0, cx: 0, cy: 0 }, rot: 0, flipH: false, flipV: false },
-    };
-    slide.elements.push(el);
-  }
-  slide.structureDirty = true;
-  const fresh = materializeSlide(opened, slideIndex);
-  if (!fresh) return null;
-  return { slide: fresh, elementIds: fresh.elements.slice(count).map((e) => e.id) };
 }

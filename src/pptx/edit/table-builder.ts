@@ -4,8 +4,7 @@ import type { DeckParagraph, DeckSlide, OpenedDeck } from '../read/deck-model.js
 import { creationIdXml } from '../read/ooxml-markup.js';
 import { paragraphsXml } from './cell-paragraphs.js';
 import { topLevelChildren } from './element-patchers.js';
-import { nextRelId } from './image-media.js';
-import { setEntry } from './part-naming.js';
+import { nextRelId, setEntry } from './part-naming.js';
 import { nextCNvPrId } from './shape-ids.js';
 import { appendRawElements } from './slide-materialize.js';
 import { DEFAULT_TABLE_STYLE_ID, EMPTY_TABLE_STYLES_XML, inLn, setAttr } from './table-cells.js';

@@ -5,12 +5,12 @@ import { miniDeck, slideXml, sp, xfrm } from '../read/test-decks.js';
 import { patchedElementXml } from './save-package.js';
 import {
   applyParagraphFormat,
-  bumpFrameExt,
   mergePPrDirty,
   replaceAllInDeck,
   setElementFont,
   setElementParagraphFormat,
 } from './text-operations.js';
+import { bumpFrameExt } from './table-operations.js';
 
 const r = (t: string, rPr = '<a:rPr lang="en-US"/>'): string => `<a:r>${rPr}<a:t>${t}</a:t></a:r>`;
 

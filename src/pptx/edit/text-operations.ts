@@ -268,19 +268,3 @@ export function setElementParagraphFormat(
   mergePPrDirty(el, record);
   return el.dirtyPPr !== undefined;
 }
-
-export function bumpFrameExt(xml: string, name: 'cx' | 'cy', delta: number): string {
-  const start = /<p:xfrm(?=[\s>])/.exec(xml);
-  if (!start) return xml;
-  const ext = /<a:ext\s(?:[^<>"']|"[^"]*"|'[^']*')*\/>/g;
-  ext.lastIndex = start.index;
-  const m = ext.exec(xml);
-  if (!m) return xml;
-  const tag = m[0].replace(
-    new RegExp(`(\\s${name}\\s*=\\s*")(-?\\d+)(")`),
-    (_all, a: string, v: string, b: string) => {
-      return `${a}${Math.max(1, Number(v) + delta)}${b}`;
-    },
-  );
-  return xml.slice(0, m.index) + tag + xml.slice(m.index + m[0].length);
-}

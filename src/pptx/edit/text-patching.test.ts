@@ -5,7 +5,7 @@ import { miniDeck, slideXml, sp, xfrm } from '../read/test-decks.js';
 import { patchElementPPr } from './ppr-patch.js';
 import { patchRun, patchRunColor, patchRunFont, patchTextElementXml } from './run-text-patch.js';
 import { generateParagraphXml, generateRunXml, rebuildTxBody } from './text-generation.js';
-import { assertNamespaced } from './test-namespaces.js';
+import { assertNamespaced } from '../../../test/pptx/ns-check.js';
 
 async function shapeWith(body: string, bodyPr = '<a:bodyPr/><a:lstStyle/>'): Promise<ShapeElement> {
   const shape = sp({ id: 5, xfrm: xfrm(0, 0, 100, 100), body: '' }).replace(
