@@ -30,6 +30,7 @@ import {
   setEntry,
 } from './part-naming.js';
 import { addPresentationSlide, removePresentationSlide } from './presentation-slides.js';
+import { copyPartTree } from './part-copies.js';
 import { appendRawElements, materializeSlide } from './slide-materialize.js';
 import { patchedElementXml, patchSlideXml } from './save-package.js';
 import type { SlideBundle } from './slide-bundles.js';
@@ -129,13 +130,10 @@ export function duplicateSlide(
     const own = [...archive.readRels(source.path).values()].filter(
       (r) => r.targetMode !== 'External' && OWN_COPY_SUFFIXES.some((s) => r.type.endsWith(s)),
     );
-    const parts: Record<string, string> = {};
-    const contentTypes: Record<string, string> = {};
-    for (const r of own) collectPart(archive, resolveTarget(source.path, r.target), parts, contentTypes);
-    // Pictures and media reached from those parts stay shared: they are replaced, never changed.
-    for (const p of Object.keys(parts)) if (p.startsWith('ppt/media/')) delete parts[p];
-    const map = writeParts(archive, parts, contentTypes, new Set([path]));
-    const ownIds = new Map(own.map((r) => [r.id, map.get(resolveTarget(source.path, r.target))]));
+    const map = new Map<string, string>();
+    const ownIds = new Map(
+      own.map((r) => [r.id, copyPartTree(archive, resolveTarget(source.path, r.target), map)]),
+    );
     const copy = rels.replace(REL_TAG_RE, (tag) => {
       if (/\sType\s*=\s*"[^"]*\/notesSlide"/.test(tag)) return '';
       const dest = ownIds.get(tagAttr(tag, 'Id') ?? '');
