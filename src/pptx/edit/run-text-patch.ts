@@ -14,6 +14,7 @@ import {
   rebuildTxBody,
   solidFillXml,
 } from './text-generation.js';
+import { FILL_ELEMENT_NAMES } from '../read/fills.js';
 
 export { RPR_KNOWN_CHILDREN, fontSlotsXml, hex6, hlinkXml, topLevelChildren };
 
@@ -197,21 +198,13 @@ function openedRPr(xml: string): { xml: string; span: RPrSpan } | undefined {
   return again ? { xml: next, span: again } : undefined;
 }
 
-const FILL_NAMES = new Set([
-  'a:noFill',
-  'a:solidFill',
-  'a:gradFill',
-  'a:blipFill',
-  'a:pattFill',
-  'a:grpFill',
-]);
 
 export function patchRunColor(runXml: string, color: string): string {
   const o = openedRPr(runXml);
   if (!o) return runXml;
   const { xml, span } = o;
   const kids = topLevelChildren(xml, span.tagEnd, span.contentEnd);
-  const fill = kids.find((k) => FILL_NAMES.has(k.name));
+  const fill = kids.find((k) => FILL_ELEMENT_NAMES.has(k.name));
   const solid = solidFillXml(color);
   if (fill) {
     if (fill.name === 'a:solidFill') {

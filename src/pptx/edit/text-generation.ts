@@ -7,6 +7,7 @@ import type { DeckElement, DeckParagraph, DeckRun } from '../read/deck-model.js'
 import { escapeXmlAttr, escapeXmlText } from '../read/ooxml-markup.js';
 import { topLevelChildren } from './element-patchers.js';
 import { R_NS } from './part-naming.js';
+import { FILL_ELEMENT_NAMES } from '../read/fills.js';
 
 /** Six upper-case hex digits of a colour text, without "#". */
 export function hex6(color: string): string {
@@ -56,14 +57,6 @@ export const RPR_KNOWN_CHILDREN = [
   'a:extLst',
 ] as const;
 const CHILD_ORDER = new Map<string, number>(RPR_KNOWN_CHILDREN.map((n, i) => [n, i]));
-const FILL_NAMES = new Set([
-  'a:noFill',
-  'a:solidFill',
-  'a:gradFill',
-  'a:blipFill',
-  'a:pattFill',
-  'a:grpFill',
-]);
 /** Attributes of `a:rPr` the writer sets from the model; any other is carried over. */
 const MODEL_ATTRS = new Set(['sz', 'b', 'i', 'u', 'strike', 'spc', 'baseline']);
 
@@ -122,9 +115,9 @@ function rPrXml(run: DeckRun, carried?: CarriedRunProps): string {
   let kids = modelChildren(run);
   if (carried) {
     const written = new Set(kids.map((k) => k.name));
-    const hasFill = kids.some((k) => FILL_NAMES.has(k.name));
+    const hasFill = kids.some((k) => FILL_ELEMENT_NAMES.has(k.name));
     const extra = carried.children.filter(
-      (c) => !written.has(c.name) && !(hasFill && FILL_NAMES.has(c.name)),
+      (c) => !written.has(c.name) && !(hasFill && FILL_ELEMENT_NAMES.has(c.name)),
     );
     const rank = (n: string): number => CHILD_ORDER.get(n) ?? RPR_KNOWN_CHILDREN.length;
     kids = [...kids, ...extra].sort((a, b) => rank(a.name) - rank(b.name));
