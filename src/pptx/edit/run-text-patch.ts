@@ -198,7 +198,6 @@ function openedRPr(xml: string): { xml: string; span: RPrSpan } | undefined {
   return again ? { xml: next, span: again } : undefined;
 }
 
-
 export function patchRunColor(runXml: string, color: string): string {
   const o = openedRPr(runXml);
   if (!o) return runXml;

@@ -6,7 +6,13 @@ import { topLevelChildren } from './element-patchers.js';
 import { nextRelId, setEntry } from './part-naming.js';
 import { nextCNvPrId } from './shape-ids.js';
 import { appendRawElements } from './slide-materialize.js';
-import { DEFAULT_TABLE_STYLE_ID, EMPTY_TABLE_STYLES_XML, inLn, paragraphsXml, setAttr } from './table-cells.js';
+import {
+  DEFAULT_TABLE_STYLE_ID,
+  EMPTY_TABLE_STYLES_XML,
+  inLn,
+  paragraphsXml,
+  setAttr,
+} from './table-cells.js';
 import { FILL_ELEMENT_NAMES } from '../read/fills.js';
 import { hex6 } from './text-generation.js';
 

@@ -1,7 +1,19 @@
 // Model-level text edits: fonts on every run of an element, find and replace across the deck and
 // paragraph formatting. They change the text model and flag the element; the save path writes it.
-import type { Deck, DeckElement, DeckParagraph, DeckRun, DeckSlide, DirtyPPr } from '../read/deck-model.js';
+import type {
+  Deck,
+  DeckElement,
+  DeckParagraph,
+  DeckRun,
+  DeckSlide,
+  DirtyPPr,
+  TableElement,
+} from '../read/deck-model.js';
+import { findGroupChild, patchGroupChildText, patchGroupChildXml } from './group-child-edits.js';
 import { BULLET_HANG_EMU } from './links-and-flags.js';
+import { patchElementPPr } from './ppr-patch.js';
+import { editTableCellText } from './table-operations.js';
+import { rebuildTxBody } from './text-generation.js';
 
 export interface ElementFontPatch {
   fontFamily?: string;
@@ -77,13 +89,51 @@ function textParagraphs(el: DeckElement | undefined): DeckParagraph[] | undefine
   return ps && ps.length > 0 ? ps : undefined;
 }
 
+/**
+ * Runs `edit` on the paragraphs of every cell that is not merged and has some, row by row, and
+ * writes back each cell it reports changed; true when any was written.
+ */
+function editTableCells(
+  slide: DeckSlide,
+  table: TableElement,
+  edit: (paragraphs: DeckParagraph[]) => boolean,
+): boolean {
+  let written = false;
+  table.rows.forEach((row, r) => {
+    row.forEach((cell, c) => {
+      const ps = cell.text?.paragraphs;
+      if (cell.merged || !ps || ps.length === 0 || !edit(ps)) return;
+      if (editTableCellText(slide, table.id, r, c, ps)) written = true;
+    });
+  });
+  return written;
+}
+
 export function setElementFont(slide: DeckSlide, elementId: string, patch: ElementFontPatch): boolean {
   const el = slide.elements.find((e) => e.id === elementId);
+  if (el?.type === 'table')
+    return editTableCells(slide, el, (ps) => {
+      applyFontPatch(ps, patch);
+      return true;
+    });
   const ps = textParagraphs(el);
   if (!el || !ps) return false;
   applyFontPatch(ps, patch);
   el.dirty = true;
   return true;
+}
+
+export function setGroupChildFont(
+  slide: DeckSlide,
+  groupId: string,
+  childId: string,
+  patch: ElementFontPatch,
+): boolean {
+  const found = findGroupChild(slide, groupId, childId);
+  const ps = textParagraphs(found?.child);
+  if (!found || !ps) return false;
+  applyFontPatch(ps, patch);
+  return patchGroupChildText(slide, groupId, found.child);
 }
 
 export interface ReplaceOptions {
@@ -120,14 +170,28 @@ export function replaceAllInDeck(
     if (budget <= 0) return;
     if (options.slideIndex !== undefined && options.slideIndex !== index) return;
     let slideHit = false;
+    const replaceInParagraphs = (ps: DeckParagraph[]): boolean => {
+      let hit = false;
+      for (const p of ps) for (const r of p.runs) if (replaceIn(r)) hit = true;
+      return hit;
+    };
     for (const el of slide.elements) {
       if (budget <= 0) break;
       if (options.elementId !== undefined && el.id !== options.elementId) continue;
+      if (el.type === 'table') {
+        if (editTableCells(slide, el, replaceInParagraphs)) slideHit = true;
+        continue;
+      }
+      if (el.type === 'group') {
+        for (const child of el.children) {
+          const ps = textParagraphs(child);
+          if (budget <= 0 || !ps || !replaceInParagraphs(ps)) continue;
+          if (patchGroupChildText(slide, el.id, child)) slideHit = true;
+        }
+        continue;
+      }
       const ps = textParagraphs(el);
-      if (!ps) continue;
-      let hit = false;
-      for (const p of ps) for (const r of p.runs) if (replaceIn(r)) hit = true;
-      if (hit) {
+      if (ps && replaceInParagraphs(ps)) {
         el.dirty = true;
         slideHit = true;
       }
@@ -258,13 +322,49 @@ export function setElementParagraphFormat(
   indices?: number[],
 ): boolean {
   const el = slide.elements.find((e) => e.id === elementId);
+  if (el?.type === 'table')
+    return editTableCells(slide, el, (cellPs) => !isEmptyDirty(applyParagraphFormat(cellPs, patch)));
   const ps = textParagraphs(el);
   if (!el || !ps) return false;
-  const target = indices ? indices.filter((i) => Number.isInteger(i) && i >= 0 && i < ps.length) : undefined;
-  const paragraphs = target ? target.map((i) => ps[i]) : ps;
-  if (paragraphs.length === 0) return false;
-  const record = applyParagraphFormat(paragraphs, patch);
-  if (indices && !isEmptyDirty(record)) record.paraIndices = [...indices];
+  const record = formatTarget(ps, patch, indices);
+  if (!record) return false;
   mergePPrDirty(el, record);
   return el.dirtyPPr !== undefined;
+}
+
+/** The patch applied to the paragraphs at `indices` (those that exist) or to all; none to format gives undefined. */
+function formatTarget(
+  ps: DeckParagraph[],
+  patch: ParagraphFormatPatch,
+  indices: number[] | undefined,
+): DirtyPPr | undefined {
+  const target = indices ? indices.filter((i) => Number.isInteger(i) && i >= 0 && i < ps.length) : undefined;
+  const paragraphs = target ? target.map((i) => ps[i]) : ps;
+  if (paragraphs.length === 0) return undefined;
+  const record = applyParagraphFormat(paragraphs, patch);
+  if (indices && !isEmptyDirty(record)) record.paraIndices = [...indices];
+  return record;
+}
+
+export function setGroupChildParagraphFormat(
+  slide: DeckSlide,
+  groupId: string,
+  childId: string,
+  patch: ParagraphFormatPatch,
+  indices?: number[],
+): boolean {
+  const found = findGroupChild(slide, groupId, childId);
+  const ps = textParagraphs(found?.child);
+  if (!found || !ps) return false;
+  const record = formatTarget(ps, patch, indices);
+  if (!record || isEmptyDirty(record)) return false;
+  const { grp, child } = found;
+  const done = patchGroupChildXml(
+    grp,
+    child,
+    (xml) => patchElementPPr(child, xml, record) ?? rebuildTxBody(child, xml),
+  );
+  if (!done) return false;
+  slide.structureDirty = true;
+  return true;
 }
