@@ -2,7 +2,7 @@
 import type { DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { relsPathFor } from '../read/ooxml-markup.js';
 import { EMPTY_RELS } from './links-and-flags.js';
-import { IMAGE_REL_TYPE, nextRelId, setEntry } from './part-naming.js';
+import { IMAGE_REL_TYPE, addRelationship, setEntry } from './part-naming.js';
 
 export const IMAGE_MIME: Readonly<Record<string, string>> = {
   png: 'image/png',
@@ -44,14 +44,6 @@ export function addImageMediaAndRel(
   }
   const relsPath = relsPathFor(slide.path);
   const rels = archive.readText(relsPath) ?? EMPTY_RELS;
-  const rid = nextRelId(rels);
-  setEntry(
-    archive,
-    relsPath,
-    rels.replace(
-      '</Relationships>',
-      `<Relationship Id="${rid}" Type="${IMAGE_REL_TYPE}" Target="../media/image${n + 1}.${ext}"/></Relationships>`,
-    ),
-  );
+  const rid = addRelationship(archive, relsPath, rels, IMAGE_REL_TYPE, `../media/image${n + 1}.${ext}`);
   return { rid, mediaPath };
 }

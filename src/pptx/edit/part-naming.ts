@@ -192,3 +192,17 @@ export function nextRelId(relsXml: string): string {
   for (const m of relsXml.matchAll(/\bId\s*=\s*"rId(\d+)"/g)) max = Math.max(max, Number(m[1]));
   return `rId${max + 1}`;
 }
+
+/** Appends a relationship with the next free id to a relationships text; gives the id. */
+export function addRelationship(
+  archive: PackageArchive,
+  relsPath: string,
+  relsXml: string,
+  type: string,
+  target: string,
+): string {
+  const rid = nextRelId(relsXml);
+  const rel = `<Relationship Id="${rid}" Type="${type}" Target="${escapeAttr(target)}"/>`;
+  setEntry(archive, relsPath, relsXml.replace('</Relationships>', `${rel}</Relationships>`));
+  return rid;
+}

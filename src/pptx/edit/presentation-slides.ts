@@ -3,7 +3,7 @@
 import type { PackageArchive } from '../read/package-archive.js';
 import { resolveTarget } from '../read/package-archive.js';
 import { relsPathFor, tagAttr } from '../read/ooxml-markup.js';
-import { PRES_PATH, SLIDE_REL_TYPE, nextRelId, setEntry } from './part-naming.js';
+import { PRES_PATH, SLIDE_REL_TYPE, addRelationship, setEntry } from './part-naming.js';
 
 const PRES_RELS = relsPathFor(PRES_PATH);
 const SLDID_RE = /<p:sldId\s(?:[^<>"']|"[^"]*"|'[^']*')*\/>/g;
@@ -24,16 +24,8 @@ export function addPresentationSlide(archive: PackageArchive, sourcePath: string
   const pres = archive.readText(PRES_PATH);
   if (rels === null || pres === null) return false;
   const sourceRid = presentationRidOf(archive, sourcePath);
-  const rid = nextRelId(rels);
   const target = newPath.startsWith('ppt/') ? newPath.slice(4) : `/${newPath}`;
-  setEntry(
-    archive,
-    PRES_RELS,
-    rels.replace(
-      '</Relationships>',
-      `<Relationship Id="${rid}" Type="${SLIDE_REL_TYPE}" Target="${target}"/></Relationships>`,
-    ),
-  );
+  const rid = addRelationship(archive, PRES_RELS, rels, SLIDE_REL_TYPE, target);
   let max = 255;
   const tags = [...pres.matchAll(SLDID_RE)];
   for (const m of tags) {

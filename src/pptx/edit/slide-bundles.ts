@@ -14,7 +14,7 @@ import {
   extOf,
   layoutNameOf,
   listLayouts,
-  nextRelId,
+  addRelationship,
   overrideContentType,
   partText,
   setEntry,
@@ -244,15 +244,7 @@ export function registerMaster(archive: PackageArchive, masterPath: string): boo
   const rels = archive.readText(relsPath);
   const pres = archive.readText(PRES_PATH);
   if (rels === null || pres === null || !pres.includes('</p:sldMasterIdLst>')) return false;
-  const rid = nextRelId(rels);
-  setEntry(
-    archive,
-    relsPath,
-    rels.replace(
-      '</Relationships>',
-      `<Relationship Id="${rid}" Type="${MASTER_REL_TYPE}" Target="${escapeAttr(relative(PRES_PATH, masterPath))}"/></Relationships>`,
-    ),
-  );
+  const rid = addRelationship(archive, relsPath, rels, MASTER_REL_TYPE, relative(PRES_PATH, masterPath));
   let max = 2147483647;
   for (const m of pres.matchAll(/<p:sldMasterId\s[^>]*?\bid\s*=\s*"(\d+)"/g))
     max = Math.max(max, Number(m[1]));

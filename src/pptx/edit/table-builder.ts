@@ -3,7 +3,7 @@
 import type { DeckParagraph, DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { creationIdXml } from '../read/ooxml-markup.js';
 import { topLevelChildren } from './element-patchers.js';
-import { nextRelId, setEntry } from './part-naming.js';
+import { addRelationship, setEntry } from './part-naming.js';
 import { nextCNvPrId } from './shape-ids.js';
 import { appendRawElements } from './slide-materialize.js';
 import {
@@ -230,14 +230,7 @@ export function ensureTableStylePart(opened: OpenedDeck, styleId: string, defini
   const relsPath = 'ppt/_rels/presentation.xml.rels';
   const rels = archive.readText(relsPath);
   if (rels !== null && !/Type\s*=\s*"[^"]*\/relationships\/tableStyles"/.test(rels)) {
-    setEntry(
-      archive,
-      relsPath,
-      rels.replace(
-        '</Relationships>',
-        `<Relationship Id="${nextRelId(rels)}" Type="${TABLE_STYLES_REL}" Target="tableStyles.xml"/></Relationships>`,
-      ),
-    );
+    addRelationship(archive, relsPath, rels, TABLE_STYLES_REL, 'tableStyles.xml');
   }
 }
 
