@@ -30,7 +30,7 @@ import {
   setEntry,
 } from './part-naming.js';
 import { addPresentationSlide, removePresentationSlide } from './presentation-slides.js';
-import { copyPartTree } from './part-copies.js';
+import { copyPartTree, isOwnPartType } from './part-copies.js';
 import { appendRawElements, materializeSlide } from './slide-materialize.js';
 import { patchedElementXml, patchSlideXml } from './save-package.js';
 import type { SlideBundle } from './slide-bundles.js';
@@ -76,18 +76,6 @@ function insertParsed(opened: OpenedDeck, sourceIndex: number, path: string): De
   return slide;
 }
 
-/** Relationship types whose parts a copy of a slide must own, so editing one never changes the other. */
-const OWN_COPY_SUFFIXES = [
-  '/chart',
-  '/chartEx',
-  '/diagramData',
-  '/diagramLayout',
-  '/diagramQuickStyle',
-  '/diagramColors',
-  '/diagramDrawing',
-  '/comments',
-];
-
 /** Gives each comment of a copied comments part a fresh `idx` for its author, raising `lastIdx`. */
 function renumberCopiedComments(archive: PackageArchive, commentsPath: string): void {
   const authorsPath = 'ppt/commentAuthors.xml';
@@ -128,7 +116,8 @@ export function duplicateSlide(
   const rels = archive.readText(relsPathFor(source.path));
   if (rels !== null) {
     const own = [...archive.readRels(source.path).values()].filter(
-      (r) => r.targetMode !== 'External' && OWN_COPY_SUFFIXES.some((s) => r.type.endsWith(s)),
+      // A copy of a slide owns its comments too; a pasted element has none.
+      (r) => r.targetMode !== 'External' && (isOwnPartType(r.type) || r.type.endsWith('/comments')),
     );
     const map = new Map<string, string>();
     const ownIds = new Map(
