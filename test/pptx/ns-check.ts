@@ -23,6 +23,12 @@ export function assertNamespacedFragment(xml: string): void {
   assertNamespacedXml(`<root ${FRAGMENT_NS}>${xml}</root>`);
 }
 
+/** A whole part, or with `fragment` a fragment checked as `assertNamespacedFragment` does. */
+export function assertNamespaced(xml: string, fragment = false): void {
+  if (fragment) assertNamespacedFragment(xml);
+  else assertNamespacedXml(xml);
+}
+
 /** Every XML and relationships entry of a package, each checked as a part of its own. */
 export function assertNamespacedPackage(archive: {
   entries: Map<string, Uint8Array>;

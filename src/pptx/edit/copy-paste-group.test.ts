@@ -161,6 +161,31 @@ describe('copy and paste', () => {
     }
   });
 
+  it('a pasted extended chart gets its own part', async () => {
+    const frame =
+      '<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="5" name="X"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr>' +
+      '<p:xfrm><a:off x="0" y="0"/><a:ext cx="100" cy="100"/></p:xfrm><a:graphic><a:graphicData uri="http://schemas.microsoft.com/office/drawing/2014/chartex">' +
+      '<cx:chart xmlns:cx="http://schemas.microsoft.com/office/drawing/2014/chartex" r:id="rId2"/></a:graphicData></a:graphic></p:graphicFrame>';
+    const opened = await openPptx(
+      miniDeck({
+        slides: [slideXml(frame)],
+        extra: {
+          'ppt/slides/_rels/slide1.xml.rels': rels([
+            ['rId1', 'slideLayout', '../slideLayouts/slideLayout1.xml'],
+            ['rId2', 'chartEx', '../charts/chartEx1.xml'],
+          ]),
+          'ppt/charts/chartEx1.xml':
+            '<cx:chartSpace xmlns:cx="http://schemas.microsoft.com/office/drawing/2014/chartex"/>',
+        },
+      }),
+    );
+    const s = opened.deck.slides[0];
+    const res = pasteElements(opened, 0, [copyElementData(opened, s, s.elements[0])], { dx: 10, dy: 10 });
+    if (!res) throw new Error('paste');
+    expect(opened.archive.has('ppt/charts/chartEx2.xml')).toBe(true);
+    expect(opened.archive.readText('ppt/slides/_rels/slide1.xml.rels')).toContain('../charts/chartEx2.xml');
+  });
+
   it('a pasted SmartArt frame carries its own diagram parts, the drawing included', async () => {
     const opened = await openPptx(readFileSync(join(FIXTURES, 'smartart/smartart-handmade.pptx')));
     const s = opened.deck.slides[0];

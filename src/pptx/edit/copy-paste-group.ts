@@ -6,10 +6,10 @@ import { resolveTarget } from '../read/package-archive.js';
 import { sliceGroupChildXmls } from '../read/group-reader.js';
 import { buildGrpSpXml, calcBoundingBox } from './group-frame.js';
 import { EMPTY_RELS } from './links-and-flags.js';
-import { copyPartTree } from './part-copies.js';
+import { copyPartTree, isOwnPartType } from './part-copies.js';
 import { setEntry } from './part-naming.js';
 import { patchedElementXml } from './save-package.js';
-import { nextCNvPrId } from './shape-ids.js';
+import { MAX_SHAPE_ID, nextCNvPrId } from './shape-ids.js';
 import { appendRawElements, materializeSlide } from './slide-materialize.js';
 
 export interface CopiedRel {
@@ -26,19 +26,7 @@ export interface CopiedElement {
 
 /** Relationship references of an element, the diagram parts of a SmartArt frame included. */
 export const RID_REF_RE = /(\sr:(?:embed|link|id|dm|lo|qs|cs)\s*=\s*")(rId\d+)"/g;
-/** Parts that belong to the element using them: a paste gets its own copies. */
-const OWN_PART_TYPES = [
-  '/chart',
-  '/diagramData',
-  '/diagramLayout',
-  '/diagramQuickStyle',
-  '/diagramColors',
-  '/diagramDrawing',
-];
 const DATA_MODEL_RELID_RE = /(<dsp:dataModelExt\b[^>]*?\srelId\s*=\s*")(rId\d+)"/;
-const MAX_SHAPE_ID = 2147483647;
-
-const isOwnType = (type: string): boolean => OWN_PART_TYPES.some((t) => type.endsWith(t));
 
 export function relTargetFromSlide(path: string): string {
   return path.startsWith('ppt/') ? `../${path.slice(4)}` : `/${path}`;
@@ -113,7 +101,7 @@ export function pasteElements(
     const ridMap = new Map<string, string>();
     const dataCopies: string[] = [];
     for (const rel of item.rels) {
-      if (!rel.external && isOwnType(rel.type) && archive.has(rel.target)) {
+      if (!rel.external && isOwnPartType(rel.type) && archive.has(rel.target)) {
         const copy = copyPartTree(archive, rel.target, copies);
         if (rel.type.endsWith('/diagramData')) dataCopies.push(copy);
         ridMap.set(rel.rid, addRel(rel.type, copy, false));

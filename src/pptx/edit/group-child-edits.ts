@@ -3,6 +3,7 @@
 import type { DeckElement, DeckSlide, GroupElement } from '../read/deck-model.js';
 import { patchElementXfrm } from './element-patchers.js';
 import { patchElementStroke } from './line-crop-patchers.js';
+import { patchTextElementXml } from './run-text-patch.js';
 import type { StrokePatch } from './line-crop-patchers.js';
 import { validAdjust } from './links-and-flags.js';
 import { swapAvLstXml, swapGeometryXml } from './shape-geometry-xml.js';
@@ -76,6 +77,15 @@ export function findGroupChild(
   if (grp?.type !== 'group') return undefined;
   const child = grp.children.find((c) => c.id === childId);
   return child ? { grp, child } : undefined;
+}
+
+/** Writes the child's model text into its slice of the group's XML. */
+export function patchGroupChildText(slide: DeckSlide, groupId: string, child: DeckElement): boolean {
+  const grp = slide.elements.find((e) => e.id === groupId);
+  if (grp?.type !== 'group') return false;
+  if (!patchGroupChildXml(grp, child, (xml) => patchTextElementXml(child, xml))) return false;
+  slide.structureDirty = true;
+  return true;
 }
 
 export function editGroupChildTransform(

@@ -2,7 +2,7 @@
 import type { DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { relsPathFor } from '../read/ooxml-markup.js';
 import { EMPTY_RELS } from './links-and-flags.js';
-import { IMAGE_REL_TYPE, setEntry } from './part-naming.js';
+import { IMAGE_REL_TYPE, addRelationship, setEntry } from './part-naming.js';
 
 export const IMAGE_MIME: Readonly<Record<string, string>> = {
   png: 'image/png',
@@ -16,13 +16,6 @@ export const IMAGE_MIME: Readonly<Record<string, string>> = {
 };
 
 const CONTENT_TYPES = '[Content_Types].xml';
-
-/** "rId" and one more than the largest `rId<digits>` of the relationships text. */
-export function nextRelId(relsXml: string): string {
-  let max = 0;
-  for (const m of relsXml.matchAll(/\bId\s*=\s*"rId(\d+)"/g)) max = Math.max(max, Number(m[1]));
-  return `rId${max + 1}`;
-}
 
 export function addImageMediaAndRel(
   opened: OpenedDeck,
@@ -51,14 +44,6 @@ export function addImageMediaAndRel(
   }
   const relsPath = relsPathFor(slide.path);
   const rels = archive.readText(relsPath) ?? EMPTY_RELS;
-  const rid = nextRelId(rels);
-  setEntry(
-    archive,
-    relsPath,
-    rels.replace(
-      '</Relationships>',
-      `<Relationship Id="${rid}" Type="${IMAGE_REL_TYPE}" Target="../media/image${n + 1}.${ext}"/></Relationships>`,
-    ),
-  );
+  const rid = addRelationship(archive, relsPath, rels, IMAGE_REL_TYPE, `../media/image${n + 1}.${ext}`);
   return { rid, mediaPath };
 }

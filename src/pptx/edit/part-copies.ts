@@ -10,6 +10,19 @@ const CONTENT_TYPES = '[Content_Types].xml';
 /** Folders whose parts belong to one user each and are copied with it. */
 const COPIED_FOLDERS = ['ppt/charts/', 'ppt/embeddings/', 'ppt/diagrams/'];
 
+/** Relationship types whose parts belong to the element using them: a copy gets its own. */
+export const OWN_PART_TYPES = [
+  '/chart',
+  '/chartEx',
+  '/diagramData',
+  '/diagramLayout',
+  '/diagramQuickStyle',
+  '/diagramColors',
+  '/diagramDrawing',
+];
+
+export const isOwnPartType = (type: string): boolean => OWN_PART_TYPES.some((t) => type.endsWith(t));
+
 export function isCopiedWithOwner(path: string): boolean {
   return COPIED_FOLDERS.some((f) => path.startsWith(f));
 }

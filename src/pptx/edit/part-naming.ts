@@ -185,3 +185,24 @@ export function partText(
   const b64 = parts instanceof Map ? parts.get(path) : (parts as Readonly<Record<string, string>>)[path];
   return b64 === undefined ? null : utf8Decoder.decode(Buffer.from(b64, 'base64'));
 }
+
+/** "rId" and one more than the largest `rId<digits>` of the relationships text. */
+export function nextRelId(relsXml: string): string {
+  let max = 0;
+  for (const m of relsXml.matchAll(/\bId\s*=\s*"rId(\d+)"/g)) max = Math.max(max, Number(m[1]));
+  return `rId${max + 1}`;
+}
+
+/** Appends a relationship with the next free id to a relationships text; gives the id. */
+export function addRelationship(
+  archive: PackageArchive,
+  relsPath: string,
+  relsXml: string,
+  type: string,
+  target: string,
+): string {
+  const rid = nextRelId(relsXml);
+  const rel = `<Relationship Id="${rid}" Type="${type}" Target="${escapeAttr(target)}"/>`;
+  setEntry(archive, relsPath, relsXml.replace('</Relationships>', `${rel}</Relationships>`));
+  return rid;
+}

@@ -4,19 +4,20 @@
 import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname, basename, join } from 'node:path';
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import { ZipWriter } from '../../base/zip/index.js';
+import { ZIP_METHOD_DEFLATE, ZIP_METHOD_STORED, ZipWriter } from '../../base/zip/index.js';
 import type { DeckElement, DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { ensureCreationId } from './durable-ids.js';
 import { patchElementFill, patchElementXfrm } from './element-patchers.js';
 import type { FillPatch } from './element-patchers.js';
 import { patchElementStroke, patchPictureSrcRect } from './line-crop-patchers.js';
+import { patchElementPPr } from './ppr-patch.js';
+import { patchTextElementXml } from './run-text-patch.js';
 import { modelStrokeToPatch } from './stroke-conversions.js';
+import { rebuildTxBody } from './text-generation.js';
 
 /** Entries with these extensions are deflated; everything else (pictures, media) is stored. */
 export const COMPRESSED_EXTENSIONS: ReadonlySet<string> = new Set(['xml', 'rels']);
 export const SAVE_DEFLATE_LEVEL = 6;
-const WRITE_BATCH_BYTES = 1024 * 1024;
 
 const ELEMENT_FLAGS = [
   'dirty',
@@ -56,8 +57,8 @@ function fillPatchOf(el: DeckElement): FillPatch | undefined {
 export function patchedElementXml(element: DeckElement): string {
   if (hasElementFlag(element)) ensureCreationId(element);
   let xml = element.anchor.originalXml;
-  // Text and paragraph edits have no writer in this engine yet; their flags leave the fragment as
-  // it is rather than guess at it.
+  if (element.dirty) xml = patchTextElementXml(element, xml);
+  if (element.dirtyPPr) xml = patchElementPPr(element, xml, element.dirtyPPr) ?? rebuildTxBody(element, xml);
   if (element.dirtyTransform) xml = patchElementXfrm(element, xml);
   if (element.dirtyFill) {
     const fill = fillPatchOf(element);
@@ -112,49 +113,46 @@ export function buildZip(opened: OpenedDeck): PackageEntry[] {
   return out;
 }
 
-export async function savePptx(opened: OpenedDeck): Promise<Uint8Array> {
+/**
+ * The package as a zip: entries unchanged since the open are copied with their stored bytes when
+ * they are already in the form a save writes (deflated XML, stored media); the rest is encoded.
+ */
+function packageWriter(opened: OpenedDeck): ZipWriter {
+  const dirty = new Map<string, DeckSlide>();
+  for (const s of opened.deck.slides) if (slideIsDirty(s)) dirty.set(s.path, s);
   const writer = new ZipWriter();
-  for (const e of buildZip(opened)) {
-    writer.add(e.name, e.data, e.compress ? { level: SAVE_DEFLATE_LEVEL } : { method: 'store' });
+  const archive = opened.archive;
+  for (const name of archive.entries.keys()) {
+    const compress = COMPRESSED_EXTENSIONS.has(extensionOf(name));
+    const slide = dirty.get(name);
+    if (!slide) {
+      const raw = archive.pristineRaw(name);
+      if (raw && raw.entry.method === (compress ? ZIP_METHOD_DEFLATE : ZIP_METHOD_STORED)) {
+        writer.copyRaw(raw);
+        continue;
+      }
+    }
+    const data = slide ? utf8.encode(patchSlideXml(slide)) : (archive.entries.get(name) ?? new Uint8Array(0));
+    writer.add(name, data, compress ? { level: SAVE_DEFLATE_LEVEL } : { method: 'store' });
   }
-  return writer.toBuffer();
+  return writer;
+}
+
+export async function savePptx(opened: OpenedDeck): Promise<Uint8Array> {
+  return packageWriter(opened).toBuffer();
 }
 
 /**
- * Streams the package entry by entry into an exclusive temporary file beside `filePath`, flushes
- * it and renames it over the target; on any failure the temporary file is removed and the target
- * keeps its bytes.
+ * Writes the package into an exclusive temporary file beside `filePath`, flushes it and renames
+ * it over the target; on any failure the temporary file is removed and the target keeps its bytes.
  */
 export async function savePptxToFile(opened: OpenedDeck, filePath: string): Promise<void> {
-  const entries = buildZip(opened);
+  const bytes = await packageWriter(opened).toBuffer();
   const tmp = join(dirname(filePath), `.${basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await open(tmp, 'wx');
   let closed = false;
   try {
-    const queue: Uint8Array[] = [];
-    let failure: Error | null = null;
-    const zip = new Zip((err, chunk) => {
-      if (err) failure ??= err;
-      else queue.push(chunk);
-    });
-    const drain = async (force: boolean): Promise<void> => {
-      const queued = queue.reduce((n, c) => n + c.length, 0);
-      // Small chunks are gathered so the file sees a few large writes, not one per header.
-      if (queue.length === 0 || (!force && queued < WRITE_BATCH_BYTES)) return;
-      await handle.writev(queue.splice(0, queue.length));
-    };
-    for (const e of entries) {
-      const file = e.compress
-        ? new ZipDeflate(e.name, { level: SAVE_DEFLATE_LEVEL })
-        : new ZipPassThrough(e.name);
-      zip.add(file);
-      file.push(e.data, true);
-      if (failure) throw failure;
-      await drain(false);
-    }
-    zip.end();
-    if (failure) throw failure;
-    await drain(true);
+    await handle.writeFile(bytes);
     await handle.sync();
     await handle.close();
     closed = true;

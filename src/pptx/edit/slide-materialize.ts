@@ -10,7 +10,12 @@ export function materializeSlide(opened: OpenedDeck, slideIndex: number): DeckSl
   const slide = opened.deck.slides[slideIndex];
   if (!slide) return null;
   opened.archive.entries.set(slide.path, utf8.encode(patchSlideXml(slide)));
-  const fresh = parseSlideFromArchive(opened.archive, slide.path);
+  let fresh: DeckSlide | null;
+  try {
+    fresh = parseSlideFromArchive(opened.archive, slide.path);
+  } catch {
+    fresh = null;
+  }
   if (!fresh) return null;
   opened.deck.slides[slideIndex] = fresh;
   return fresh;

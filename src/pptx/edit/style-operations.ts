@@ -14,12 +14,12 @@ import { resolveTarget } from '../read/package-archive.js';
 import { patchElementFill } from './element-patchers.js';
 import type { FillPatch } from './element-patchers.js';
 import { findGroupChild, patchGroupChildXml } from './group-child-edits.js';
-import { addImageMediaAndRel, nextRelId } from './image-media.js';
+import { addImageMediaAndRel } from './image-media.js';
 import type { CropRect } from './line-crop-patchers.js';
 import { EMPTY_RELS } from './links-and-flags.js';
 import { validAdjust } from './links-and-flags.js';
 import { cleanupSupersededSlideResources } from './owned-parts.js';
-import { IMAGE_REL_TYPE, setEntry } from './part-naming.js';
+import { IMAGE_REL_TYPE, addRelationship } from './part-naming.js';
 import { patchSlideXml, patchedElementXml } from './save-package.js';
 import { swapAvLstXml, swapGeometryXml } from './shape-geometry-xml.js';
 
@@ -236,16 +236,8 @@ function imageRelFor(opened: OpenedDeck, slide: DeckSlide, mediaPath: string): s
   }
   const relsPath = relsPathFor(slide.path);
   const rels = opened.archive.readText(relsPath) ?? EMPTY_RELS;
-  const rid = nextRelId(rels);
   const target = mediaPath.startsWith('ppt/') ? `../${mediaPath.slice(4)}` : `/${mediaPath}`;
-  setEntry(
-    opened.archive,
-    relsPath,
-    rels.replace(
-      '</Relationships>',
-      `<Relationship Id="${rid}" Type="${IMAGE_REL_TYPE}" Target="${target}"/></Relationships>`,
-    ),
-  );
+  const rid = addRelationship(opened.archive, relsPath, rels, IMAGE_REL_TYPE, target);
   return rid;
 }
 

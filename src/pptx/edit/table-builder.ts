@@ -2,13 +2,19 @@
 // made as string patches, so everything outside the changed elements keeps its bytes.
 import type { DeckParagraph, DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { creationIdXml } from '../read/ooxml-markup.js';
-import { paragraphsXml } from './cell-paragraphs.js';
 import { topLevelChildren } from './element-patchers.js';
-import { nextRelId } from './image-media.js';
-import { setEntry } from './part-naming.js';
+import { addRelationship, setEntry } from './part-naming.js';
 import { nextCNvPrId } from './shape-ids.js';
 import { appendRawElements } from './slide-materialize.js';
-import { DEFAULT_TABLE_STYLE_ID, EMPTY_TABLE_STYLES_XML, inLn, setAttr } from './table-cells.js';
+import {
+  DEFAULT_TABLE_STYLE_ID,
+  EMPTY_TABLE_STYLES_XML,
+  inLn,
+  paragraphsXml,
+  setAttr,
+} from './table-cells.js';
+import { FILL_ELEMENT_NAMES } from '../read/fills.js';
+import { hex6 } from './text-generation.js';
 
 export const TABLE_STYLES_PATH = 'ppt/tableStyles.xml';
 export const TABLE_STYLES_CT = 'application/vnd.openxmlformats-officedocument.presentationml.tableStyles+xml';
@@ -93,33 +99,32 @@ export function buildTableXml(
   return frameXml(id, options.offset, tblPr, grid, row.repeat(rows));
 }
 
-const hex6 = (c: string): string => (c.startsWith('#') ? c.slice(1) : c).slice(0, 6).toUpperCase();
 const wholeAtLeast1 = (v: number): number => Math.max(1, Math.round(v) || 1);
 
-export function tableCellXml(spec: TableGridCellSpec, position: number, border?: TableGridBorder): string {
+export function tableCellXml(cell: TableGridCellSpec, position: number, border?: TableGridBorder): string {
   let attrs = '';
-  if (spec.gridSpan !== undefined && spec.gridSpan > 1) attrs += ` gridSpan="${Math.trunc(spec.gridSpan)}"`;
-  if (spec.rowSpan !== undefined && spec.rowSpan > 1) attrs += ` rowSpan="${Math.trunc(spec.rowSpan)}"`;
-  if (spec.hMerge) attrs += ' hMerge="1"';
-  if (spec.vMerge) attrs += ' vMerge="1"';
+  if (cell.gridSpan !== undefined && cell.gridSpan > 1) attrs += ` gridSpan="${Math.trunc(cell.gridSpan)}"`;
+  if (cell.rowSpan !== undefined && cell.rowSpan > 1) attrs += ` rowSpan="${Math.trunc(cell.rowSpan)}"`;
+  if (cell.hMerge) attrs += ' hMerge="1"';
+  if (cell.vMerge) attrs += ' vMerge="1"';
   let prAttrs = '';
-  if (spec.marginsEmu) {
-    const m = spec.marginsEmu;
+  if (cell.marginsEmu) {
+    const m = cell.marginsEmu;
     prAttrs += ` marL="${Math.round(m.l)}" marR="${Math.round(m.r)}" marT="${Math.round(m.t)}" marB="${Math.round(m.b)}"`;
   }
-  if (spec.anchor !== undefined && spec.anchor !== 't') prAttrs += ` anchor="${spec.anchor}"`;
+  if (cell.anchor !== undefined && cell.anchor !== 't') prAttrs += ` anchor="${cell.anchor}"`;
   let kids = '';
   if (border) {
     const line = (side: string): string =>
       `<a:${side} w="${wholeAtLeast1(border.widthEmu)}" cap="flat"><a:solidFill><a:srgbClr val="${hex6(border.color)}"/></a:solidFill></a:${side}>`;
     if (border.scope === undefined || border.scope === 'all')
       kids += ['lnL', 'lnR', 'lnT', 'lnB'].map(line).join('');
-    else if (position > 0 && !spec.hMerge) kids += line('lnL');
+    else if (position > 0 && !cell.hMerge) kids += line('lnL');
   }
-  if (spec.fillColor !== undefined)
-    kids += `<a:solidFill><a:srgbClr val="${hex6(spec.fillColor)}"/></a:solidFill>`;
+  if (cell.fillColor !== undefined)
+    kids += `<a:solidFill><a:srgbClr val="${hex6(cell.fillColor)}"/></a:solidFill>`;
   const tcPr = kids === '' ? `<a:tcPr${prAttrs}/>` : `<a:tcPr${prAttrs}>${kids}</a:tcPr>`;
-  return `<a:tc${attrs}><a:txBody><a:bodyPr/><a:lstStyle/>${paragraphsXml(spec.paragraphs)}</a:txBody>${tcPr}</a:tc>`;
+  return `<a:tc${attrs}><a:txBody><a:bodyPr/><a:lstStyle/>${paragraphsXml(cell.paragraphs)}</a:txBody>${tcPr}</a:tc>`;
 }
 
 export function buildTableGridXml(slide: DeckSlide, options: TableGridOptions): string {
@@ -225,14 +230,7 @@ export function ensureTableStylePart(opened: OpenedDeck, styleId: string, defini
   const relsPath = 'ppt/_rels/presentation.xml.rels';
   const rels = archive.readText(relsPath);
   if (rels !== null && !/Type\s*=\s*"[^"]*\/relationships\/tableStyles"/.test(rels)) {
-    setEntry(
-      archive,
-      relsPath,
-      rels.replace(
-        '</Relationships>',
-        `<Relationship Id="${nextRelId(rels)}" Type="${TABLE_STYLES_REL}" Target="tableStyles.xml"/></Relationships>`,
-      ),
-    );
+    addRelationship(archive, relsPath, rels, TABLE_STYLES_REL, 'tableStyles.xml');
   }
 }
 
@@ -269,14 +267,6 @@ function setTblFlags(frameXml: string, edit: TableStyleEdit): string {
 
 const LINE_NAMES = ['a:lnL', 'a:lnR', 'a:lnT', 'a:lnB', 'a:lnTlToBr', 'a:lnBlToTr'];
 const SIDE_NAMES = ['a:lnL', 'a:lnR', 'a:lnT', 'a:lnB'];
-const FILL_NAMES = new Set([
-  'a:noFill',
-  'a:solidFill',
-  'a:gradFill',
-  'a:blipFill',
-  'a:pattFill',
-  'a:grpFill',
-]);
 const ORDER = [
   'a:lnL',
   'a:lnR',
@@ -290,7 +280,7 @@ const ORDER = [
   'a:extLst',
 ];
 const rank = (name: string): number => {
-  const r = ORDER.indexOf(FILL_NAMES.has(name) ? 'fill' : name);
+  const r = ORDER.indexOf(FILL_ELEMENT_NAMES.has(name) ? 'fill' : name);
   return r < 0 ? ORDER.length : r;
 };
 
@@ -300,9 +290,9 @@ export function applyTcPrEdit(inner: string, edit: TableStyleEdit): string {
     text: inner.slice(k.start, k.end),
   }));
   if (edit.clearDirectFormatting)
-    kids = kids.filter((k) => !FILL_NAMES.has(k.name) && !LINE_NAMES.includes(k.name));
+    kids = kids.filter((k) => !FILL_ELEMENT_NAMES.has(k.name) && !LINE_NAMES.includes(k.name));
   if (edit.shadingColor !== undefined) {
-    kids = kids.filter((k) => !FILL_NAMES.has(k.name));
+    kids = kids.filter((k) => !FILL_ELEMENT_NAMES.has(k.name));
     if (edit.shadingColor === 'none') kids.push({ name: 'a:noFill', text: '<a:noFill/>' });
     else if (edit.shadingColor !== '') {
       const c = (

@@ -1,6 +1,8 @@
 // Text-level helpers of table frames shared by the table builders and edits: cell text bodies,
 // cell attributes, table-property attributes and the pieces of own table styles.
+import type { DeckParagraph } from '../read/deck-model.js';
 import { escapeXmlAttr } from '../read/ooxml-markup.js';
+import { generateParagraphXml } from './text-generation.js';
 
 export const EMPTY_TC_BODY = '<a:txBody><a:bodyPr/><a:lstStyle/><a:p/></a:txBody>';
 export const NO_STYLE = '{2D5ABB26-0587-4C30-8999-92F81FD0307C}';
@@ -63,4 +65,11 @@ export function tblPr(styleId: string, attrs = ''): string {
 
 export function inLn(edge: string, color: string): string {
   return `<a:${edge}><a:ln w="9525" cap="flat"><a:solidFill><a:srgbClr val="${color}"/></a:solidFill></a:ln></a:${edge}>`;
+}
+
+/** A cell's paragraphs as DrawingML; a cell needs at least one paragraph, so none gives an empty run. */
+export function paragraphsXml(paragraphs: readonly DeckParagraph[] | undefined): string {
+  return paragraphs && paragraphs.length > 0
+    ? paragraphs.map((p) => generateParagraphXml(p)).join('')
+    : '<a:p><a:r><a:rPr lang="en-US" dirty="0"/><a:t></a:t></a:r></a:p>';
 }

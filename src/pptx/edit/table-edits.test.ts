@@ -91,7 +91,7 @@ describe('table building', () => {
     expect(xml).toContain('<a:tblPr/>');
     expect(xml).toContain('<a:gridCol w="100"/><a:gridCol w="1"/><a:gridCol w="200"/>');
     expect(xml).toContain(
-      '<a:tc gridSpan="2"><a:txBody><a:bodyPr/><a:lstStyle/><a:p><a:r><a:rPr lang="en-US" dirty="0"/><a:t>x &amp; y</a:t></a:r></a:p></a:txBody><a:tcPr/></a:tc>',
+      '<a:tc gridSpan="2"><a:txBody><a:bodyPr/><a:lstStyle/><a:p><a:r><a:rPr/><a:t>x &amp; y</a:t></a:r></a:p></a:txBody><a:tcPr/></a:tc>',
     );
     expect(xml).toContain(
       '<a:tc hMerge="1"><a:txBody><a:bodyPr/><a:lstStyle/><a:p><a:r><a:rPr lang="en-US" dirty="0"/><a:t></a:t></a:r></a:p></a:txBody><a:tcPr/></a:tc>',

@@ -2,11 +2,17 @@
 // Each patches only the rows, cells and grid columns it touches and brings the model up to date,
 // by its own fields or by writing the slide back and parsing it again.
 import type { DeckElement, DeckParagraph, DeckSlide, OpenedDeck, TableElement } from '../read/deck-model.js';
-import { paragraphsXml } from './cell-paragraphs.js';
 import { patchedElementXml } from './save-package.js';
 import { materializeSlide } from './slide-materialize.js';
 import { nthSpan } from './table-builder.js';
-import { clearTcText, setTcAttrXml, tableHasMerges, tcAttr, tcParagraphsXml } from './table-cells.js';
+import {
+  clearTcText,
+  paragraphsXml,
+  setTcAttrXml,
+  tableHasMerges,
+  tcAttr,
+  tcParagraphsXml,
+} from './table-cells.js';
 
 const TAG = `(?:[^<>"']|"[^"]*"|'[^']*')*`;
 

@@ -5,7 +5,7 @@
 import { sha256Hex } from '../../base/hash.js';
 import { readPackageRelationships, type PackageRelationship } from '../../base/xml/index.js';
 import { openZip } from '../../base/zip/index.js';
-import type { ZipArchive, ZipLimits } from '../../base/zip/index.js';
+import type { ZipArchive, ZipLimits, ZipRawEntry } from '../../base/zip/index.js';
 import { PptxError } from './pptx-errors.js';
 import { relsPathFor } from './ooxml-markup.js';
 import { attr, children, childOf, readXmlRoot } from './xml-record.js';
@@ -59,6 +59,8 @@ const NOT_READ = new Uint8Array(0);
  */
 class PackageEntries extends Map<string, Uint8Array> {
   private readonly unread = new Set<string>();
+  /** Names set since the open: their bytes are no longer the zip's. */
+  private readonly changed = new Set<string>();
 
   constructor(
     private readonly zip: ZipArchive,
@@ -80,8 +82,9 @@ class PackageEntries extends Map<string, Uint8Array> {
   }
 
   override set(key: string, value: Uint8Array): this {
-    // The base constructor calls `set` before the field exists.
+    // The base constructor calls `set` before the fields exist.
     this.unread?.delete(key);
+    this.changed?.add(key);
     return super.set(key, value);
   }
 
@@ -90,8 +93,14 @@ class PackageEntries extends Map<string, Uint8Array> {
     return super.delete(key);
   }
 
+  /** True while the entry still holds the bytes it was opened with. */
+  isPristine(key: string): boolean {
+    return super.has(key) && !this.changed.has(key);
+  }
+
   override clear(): void {
     this.unread.clear();
+    this.changed.clear();
     super.clear();
   }
 
@@ -136,6 +145,12 @@ export class PackageArchive {
 
   has(path: string): boolean {
     return this.entries.has(path);
+  }
+
+  /** The entry's stored zip bytes while it is unchanged since the open, for copying through. */
+  pristineRaw(path: string): ZipRawEntry | null {
+    const e = this.entries;
+    return e instanceof PackageEntries && e.isPristine(path) ? this.zip.raw(path) : null;
   }
 
   readText(path: string): string | null {
