@@ -1,0 +1,133 @@
+// The chart element's render node: the title band, the kind dispatch below it, the pseudo-3D faces
+// of flat bars, and a last pass that keeps any number that is not finite off the page.
+import type { ChartModel } from '../../pptx/read/chart-model.js';
+import type { LayoutMetrics } from '../text/text-metrics.js';
+import { buildChartNodeInner } from './category-chart.js';
+import type { ChartPath, ChartRenderNode, RenderBox, SlideViewport } from './chart-primitives.js';
+import { chartMeasure, chartTextPt, polygonPath, shade, wrapToWidth } from './chart-style.js';
+import { ptToPx } from '../units.js';
+
+export function barFaces(x: number, y: number, w: number, h: number, d: number, color: string): ChartPath[] {
+  return [
+    {
+      d: polygonPath([
+        [x, y],
+        [x + w, y],
+        [x + w + d, y - d],
+        [x + d, y - d],
+      ]),
+      fill: shade(color, 1.18),
+    },
+    {
+      d: polygonPath([
+        [x + w, y],
+        [x + w + d, y - d],
+        [x + w + d, y + h - d],
+        [x + w, y + h],
+      ]),
+      fill: shade(color, 0.78),
+    },
+  ];
+}
+
+export function extrudeBars(node: ChartRenderNode, model: ChartModel): void {
+  if (!model.pseudo3D || node.bars.length === 0) return;
+  const faces: ChartPath[] = [];
+  for (const b of node.bars) {
+    const d = Math.min(Math.max(0.35 * Math.min(b.w, b.h), 3), 14);
+    faces.push(...barFaces(b.x, b.y, b.w, b.h, d, b.color));
+  }
+  node.paths = [...faces, ...(node.paths ?? [])];
+}
+
+export function shiftChartNode(node: ChartRenderNode, dy: number): void {
+  for (const l of [...node.gridLines, ...node.axisLines]) {
+    l.y1 += dy;
+    l.y2 += dy;
+  }
+  for (const r of [...node.labels, ...node.bars, ...node.markers, ...node.swatches]) r.y += dy;
+  for (const p of node.polylines) for (let i = 1; i < p.points.length; i += 2) p.points[i]! += dy;
+  for (const w of node.wedges ?? []) w.cy += dy;
+  for (const p of node.paths ?? []) p.dy = (p.dy ?? 0) + dy;
+  if (node.plotRect) node.plotRect.y += dy;
+}
+
+function finiteRecord(r: object): boolean {
+  for (const v of Object.values(r)) {
+    if (typeof v === 'number' && !Number.isFinite(v)) return false;
+    if (Array.isArray(v) && v.some((n) => typeof n === 'number' && !Number.isFinite(n))) return false;
+  }
+  return true;
+}
+
+// Absurd model values (1e308 ends, degenerate frames) must not reach the page as NaN or Infinity:
+// a primitive holding one is dropped rather than painted somewhere arbitrary.
+function dropNonFinite(node: ChartRenderNode): ChartRenderNode {
+  node.gridLines = node.gridLines.filter(finiteRecord);
+  node.axisLines = node.axisLines.filter(finiteRecord);
+  node.labels = node.labels.filter(finiteRecord);
+  node.bars = node.bars.filter(finiteRecord);
+  node.polylines = node.polylines.filter(finiteRecord);
+  node.markers = node.markers.filter(finiteRecord);
+  node.swatches = node.swatches.filter(finiteRecord);
+  if (node.wedges) node.wedges = node.wedges.filter(finiteRecord);
+  if (node.paths) node.paths = node.paths.filter((p) => finiteRecord(p) && !/NaN|Infinity/.test(p.d));
+  if (node.plotRect && !finiteRecord(node.plotRect)) delete node.plotRect;
+  return node;
+}
+
+/** The frame clamped to at least 1 px each way, so a degenerate box still lays out. */
+function usableBox(box: RenderBox): RenderBox {
+  const w = Number.isFinite(box.w) ? Math.max(box.w, 1) : 1;
+  const h = Number.isFinite(box.h) ? Math.max(box.h, 1) : 1;
+  return { ...box, w, h };
+}
+
+export function buildChartNode(
+  id: string,
+  sourceId: string,
+  model: ChartModel,
+  box: RenderBox,
+  vp: SlideViewport,
+  metrics: LayoutMetrics,
+): ChartRenderNode | null {
+  const frame = usableBox(box);
+  if (!model.title) {
+    const node = buildChartNodeInner(id, sourceId, model, frame, vp, metrics);
+    if (!node) return null;
+    extrudeBars(node, model);
+    node.box = box;
+    return dropNonFinite(node);
+  }
+  const S = ptToPx(model.titlePt ?? 1.2 * chartTextPt(model), vp.scale);
+  const bold = model.titleBold ?? true;
+  const italic = model.titleItalic === true;
+  const measure = chartMeasure(metrics);
+  const lines = wrapToWidth(model.title, Math.max(frame.w - 16, 40), (t) => measure(t, S, bold, italic));
+  const H = 1.4 * S * lines.length + 0.3 * S;
+  const lineOrArea =
+    model.kind === 'line' || model.kind === 'area' || (model.kind === 'bar' && model.barDir !== 'bar');
+  const overlay = model.titleOverlay === true || (model.plotLayout !== undefined && lineOrArea);
+  const inner = overlay ? frame : { ...frame, h: Math.max(frame.h - H, 10) };
+  const node = buildChartNodeInner(id, sourceId, model, inner, vp, metrics);
+  if (!node) return null;
+  if (!overlay) shiftChartNode(node, H);
+  extrudeBars(node, model);
+  node.box = box;
+  const color = model.titleColor ?? (model.hasStylePart ? '#333333' : '#000000');
+  lines.forEach((line, i) => {
+    node.labels.push({
+      text: line,
+      x: Math.max((frame.w - measure(line, S, bold, italic)) / 2, 4),
+      y: 0.3 * S + i * 1.4 * S,
+      fontSizePx: S,
+      color,
+      bold,
+      ...(italic ? { italic: true } : {}),
+    });
+  });
+  return dropNonFinite(node);
+}
+
+/** The entry the slide's element dispatch calls. */
+export const renderChartNode = buildChartNode;
