@@ -21,7 +21,7 @@ import {
   type RenderBox,
   type SlideViewport,
 } from './chart-primitives.js';
-import { chartMeasure, seriesColorOf, shade } from './chart-style.js';
+import { chartMeasure, seriesColorOf, shade, maxOf } from './chart-style.js';
 
 const RAD = Math.PI / 180;
 
@@ -48,7 +48,7 @@ export function buildArea3DNode(
   const grouping = model.grouping ?? 'standard';
   const stacked = grouping === 'stacked' || grouping === 'percentStacked';
   const pct = grouping === 'percentStacked';
-  const nCats = Math.max(model.categories.length, ...series.map((s) => s.values.length), 1);
+  const nCats = maxOf(series, (s) => s.values.length, Math.max(model.categories.length, 1));
   const nSer = Math.max(series.length, 1);
   const totals = Array.from({ length: nCats }, (_, i) =>
     series.reduce((a, s) => a + Math.abs(s.values[i] ?? 0), 0),

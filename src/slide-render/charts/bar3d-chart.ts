@@ -18,6 +18,7 @@ import {
   polygonPath,
   seriesColorOf,
   shade,
+  maxOf,
 } from './chart-style.js';
 
 const RAD = Math.PI / 180;
@@ -77,10 +78,8 @@ export function reserve3D(
   const legendH = pos === 't' || pos === 'b' ? 1.6 * t.L : 0;
   const names = model.series.map((s) => s.name ?? '');
   const legendW =
-    pos === 'r' || pos === 'l' || pos === 'tr'
-      ? t.L + Math.max(0, ...names.map((n) => measure(n, t.L))) + 12
-      : 0;
-  const serAxW = serAxLabels ? (Math.max(0, ...names.map((n) => measure(n, t.C))) + 8) / 2 : 0;
+    pos === 'r' || pos === 'l' || pos === 'tr' ? t.L + maxOf(names, (n) => measure(n, t.L)) + 12 : 0;
+  const serAxW = serAxLabels ? (maxOf(names, (n) => measure(n, t.C)) + 8) / 2 : 0;
   const availX = pad + tickW + 8;
   const availR = box.w - pad - legendW - serAxW;
   const availY = pad + (pos === 't' ? legendH + 4 : 0) + 0.6 * t.L;
@@ -171,7 +170,7 @@ export function tickColumn(
 ): number {
   const va = model.valAxis;
   if (va?.hidden || va?.tickLblHidden) return 0;
-  return Math.max(0, ...texts.map((t) => measure(t, L)));
+  return maxOf(texts, (t) => measure(t, L));
 }
 
 export function legend3D(
@@ -232,7 +231,7 @@ export function buildBar3DNode(
     true,
   );
 
-  const nCats = Math.max(model.categories.length, ...model.series.map((s) => s.values.length), 1);
+  const nCats = maxOf(model.series, (s) => s.values.length, Math.max(model.categories.length, 1));
   const nSer = Math.max(model.series.length, 1);
   const g = (model.gapWidthPct ?? 150) / 100;
   const f = bar3D.depthPct / 100;

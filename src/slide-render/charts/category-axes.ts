@@ -12,6 +12,7 @@ import {
   seriesColorOf,
   wrapToWidth,
   type Measure,
+  maxOf,
 } from './chart-style.js';
 
 export interface CategoryLayout {
@@ -43,6 +44,7 @@ export interface CategoryLayout {
   yOf: (v: number) => number;
   yOf2: (v: number) => number;
   catSlot: (i: number) => number;
+  catWidths: readonly number[];
   measure: Measure;
 }
 
@@ -57,15 +59,22 @@ export function catWrapLines(
   w: number,
   C: number,
   measure: (t: string, size: number) => number,
+  widths?: readonly number[],
 ): string[][] | undefined {
   const cats = model.categories;
   if (cats.length < 2) return undefined;
-  const widest = Math.max(1, ...cats.map((c) => measure(c, C)));
+  const widest = widths ? maxOf(widths, (v) => v, 1) : maxOf(cats, (c) => measure(c, C), 1);
   if (widest <= 1.05 * w) return undefined;
-  const wrapped = cats.map((c) => wrapToWidth(c, 0.95 * w, (t) => measure(t, C)));
-  const fits = wrapped.every((lines) => lines.length <= 3 && lines.every((l) => measure(l, C) <= 1.05 * w));
-  if (!fits || !wrapped.some((lines) => lines.length > 1)) return undefined;
-  return wrapped;
+  const wrapped: string[][] = [];
+  let multi = false;
+  // Stops at the first category that does not fit, so a long list is not wrapped in vain.
+  for (const c of cats) {
+    const lines = wrapToWidth(c, 0.95 * w, (t) => measure(t, C));
+    if (lines.length > 3 || lines.some((l) => measure(l, C) > 1.05 * w)) return undefined;
+    if (lines.length > 1) multi = true;
+    wrapped.push(lines);
+  }
+  return multi ? wrapped : undefined;
 }
 
 export interface CatLabelMode {
@@ -73,6 +82,8 @@ export interface CatLabelMode {
   lines?: string[][];
   maxLines: number;
   widest: number;
+  /** Each category's width at C, measured once per build. */
+  widths: number[];
 }
 
 export function catLabelMode(
@@ -80,16 +91,18 @@ export function catLabelMode(
   slotW: number,
   C: number,
   measure: (t: string, size: number) => number,
+  measured?: readonly number[],
 ): CatLabelMode {
   const cats = model.categories;
-  const widest = Math.max(0, ...cats.map((c) => measure(c, C)));
+  const widths = measured ? [...measured] : cats.map((c) => measure(c, C));
+  const widest = maxOf(widths, (v) => v);
   const rot = model.catAxis?.labelRotDeg;
-  if (rot !== undefined && rot !== 0) return { rotDeg: rot, maxLines: 1, widest };
-  const lines = catWrapLines(model, slotW, C, measure);
-  if (lines) return { lines, maxLines: Math.max(...lines.map((l) => l.length)), widest };
+  if (rot !== undefined && rot !== 0) return { rotDeg: rot, maxLines: 1, widest, widths };
+  const lines = catWrapLines(model, slotW, C, measure, widths);
+  if (lines) return { lines, maxLines: maxOf(lines, (l) => l.length), widest, widths };
   const limit = model.catAxis?.isDate ? 1 : 1.3;
-  if (cats.length >= 2 && widest > limit * slotW) return { rotDeg: -45, maxLines: 1, widest };
-  return { maxLines: 1, widest };
+  if (cats.length >= 2 && widest > limit * slotW) return { rotDeg: -45, maxLines: 1, widest, widths };
+  return { maxLines: 1, widest, widths };
 }
 
 function gridWidth(emu: number | undefined, scale: number): number | undefined {
@@ -279,13 +292,13 @@ export function drawCategoryAxes(node: ChartRenderNode, c: CategoryLayout): void
   if (ca?.hidden || ca?.tickLblHidden || ca?.tickLblGarbage) return;
   const catColor = ca?.labelColor ?? c.valueLabelColor;
   const bold = ca?.labelBold ? { bold: true } : {};
-  const mode = catLabelMode(model, c.slotW, C, measure);
+  const mode = catLabelMode(model, c.slotW, C, measure, c.catWidths);
   const bottom = plot.y + plot.h;
   model.categories.forEach((cat, i) => {
     const cx = plot.x + (c.catSlot(i) + 0.5) * c.slotW;
     if (mode.rotDeg !== undefined) {
       const a = mode.rotDeg;
-      const t = measure(cat, C);
+      const t = mode.widths[i]!;
       const rad = (Math.abs(a) * Math.PI) / 180;
       const x = a < 0 ? cx - t * Math.cos(rad) - 0.5 * C : cx - 0.5 * C;
       const y = a < 0 ? bottom + 0.15 * C + t * Math.sin(rad) : bottom + 0.15 * C;
@@ -298,7 +311,7 @@ export function drawCategoryAxes(node: ChartRenderNode, c: CategoryLayout): void
     lines.forEach((line, j) => {
       node.labels.push({
         text: line,
-        x: cx - measure(line, C) / 2,
+        x: cx - (mode.lines ? measure(line, C) : mode.widths[i]!) / 2,
         y: first + 1.2 * C * j,
         fontSizePx: C,
         color: catColor,

@@ -20,7 +20,14 @@ import {
   type RenderBox,
   type SlideViewport,
 } from './chart-primitives.js';
-import { chartLabelDefault, chartMeasure, chartTextPt, dashArray, seriesColorOf } from './chart-style.js';
+import {
+  chartLabelDefault,
+  chartMeasure,
+  chartTextPt,
+  dashArray,
+  seriesColorOf,
+  maxOf,
+} from './chart-style.js';
 import { buildFunnelNode, buildSunburstNode } from './funnel-sunburst-chart.js';
 import { buildHBarNode } from './hbar-chart.js';
 import { buildPieNode } from './pie-chart.js';
@@ -104,7 +111,7 @@ function buildCategoryChart(
   if (primaryList.length === 0) return null;
   const hasSec = secondaryList.length > 0;
 
-  const nCat = Math.max(model.categories.length, ...series.map((s) => s.values.length));
+  const nCat = maxOf(series, (s) => s.values.length, model.categories.length);
   const totals: number[] = Array.from({ length: nCat }, () => 0);
   series.forEach((s, si) => {
     if (!stacking[si]) return;
@@ -211,13 +218,13 @@ function buildCategoryChart(
   if (!valNothing) {
     tickW = va?.tickLblGarbage
       ? 1.2 * measure(fmtDataLabel(0, va.numFmt), L)
-      : Math.max(0, ...tickTexts.map((t) => measure(t, L)));
+      : maxOf(tickTexts, (t) => measure(t, L));
   }
   const labelGap = valNothing ? 6 : 0.95 * L;
   const valTitleSize = va?.titleSizePt !== undefined ? px(va.titleSizePt) : L;
   const valTitleBand = va?.title && !va.titleOverlay ? 1.2 * valTitleSize + 0.7 * L : 0;
   const a2 = model.valAxis2;
-  const secTickW = sec ? Math.max(0, ...secTexts.map((t) => measure(t, L2))) : 0;
+  const secTickW = sec ? maxOf(secTexts, (t) => measure(t, L2)) : 0;
   const secTitleSize = a2?.titleSizePt !== undefined ? px(a2.titleSizePt) : L2;
   const secTitleBand = sec && a2?.title && !a2.titleOverlay ? 1.2 * secTitleSize + 0.7 * L2 : 0;
   const rightMargin = sec ? secTickW + secTitleBand + 10 : 0.7 * L;
@@ -323,6 +330,7 @@ function buildCategoryChart(
     yOf,
     yOf2,
     catSlot,
+    catWidths: provisional.widths,
     measure: measureFn,
   };
   drawCategoryAxes(node, layout);
@@ -484,7 +492,7 @@ export function legendColumnWidth(
   G: number,
   measure: (t: string, size: number, bold?: boolean) => number,
 ): number {
-  const widest = Math.max(0, ...model.series.map((s) => measure(s.name ?? '', G, model.legendBold === true)));
+  const widest = maxOf(model.series, (s) => measure(s.name ?? '', G, model.legendBold === true));
   return 0.5 * G + 4 + widest + 8;
 }
 

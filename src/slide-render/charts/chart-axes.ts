@@ -132,7 +132,8 @@ function groupThrees(digits: string): string {
 
 export function fmtNum(v: number): string {
   if (v === 0) return '0';
-  if (Number.isInteger(v)) {
+  // From 1e21 on a double is always whole; it is written with its exponent like any other.
+  if (Number.isInteger(v) && Math.abs(v) < 1e21) {
     const digits = BigInt(Math.abs(v)).toString();
     return `${v < 0 ? '-' : ''}${groupThrees(digits)}`;
   }

@@ -126,3 +126,13 @@ export function polygonPath(points: readonly (readonly [number, number])[], num 
   const parts = points.map(([x, y], i) => `${i === 0 ? 'M' : 'L'} ${num(x)} ${num(y)}`);
   return `${parts.join(' ')} Z`;
 }
+
+/** The largest f(item), at least floor; a loop, since spreading a million values overflows the stack. */
+export function maxOf<T>(items: readonly T[], f: (item: T) => number, floor = 0): number {
+  let best = floor;
+  for (const item of items) {
+    const v = f(item);
+    if (v > best) best = v;
+  }
+  return best;
+}

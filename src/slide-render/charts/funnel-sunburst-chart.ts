@@ -9,7 +9,7 @@ import {
   type RenderBox,
   type SlideViewport,
 } from './chart-primitives.js';
-import { chartMeasure, chartPalette, chartTextPt } from './chart-style.js';
+import { chartMeasure, chartPalette, chartTextPt, maxOf } from './chart-style.js';
 
 const RAD = Math.PI / 180;
 
@@ -30,7 +30,7 @@ export function buildFunnelNode(
   const color = first!.color ?? chartPalette(model)[0]!;
   const m = chartMeasure(metrics);
   const pad = Math.max(6, 0.03 * Math.min(box.w, box.h));
-  const textCol = Math.max(0, ...model.categories.map((c) => m(c, S)));
+  const textCol = maxOf(model.categories, (c) => m(c, S));
   const ax = pad + textCol + S;
   const aw = box.w - pad - ax;
   const ah = box.h - 2 * pad;

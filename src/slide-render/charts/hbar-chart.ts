@@ -10,7 +10,7 @@ import {
   type RenderBox,
   type SlideViewport,
 } from './chart-primitives.js';
-import { chartMeasure, majorGridColor, seriesColorOf } from './chart-style.js';
+import { chartMeasure, majorGridColor, seriesColorOf, maxOf } from './chart-style.js';
 import { box3DText } from './bar3d-chart.js';
 
 export function buildHBarNode(
@@ -25,7 +25,7 @@ export function buildHBarNode(
   const grouping = model.grouping ?? 'clustered';
   const stacked = grouping === 'stacked' || grouping === 'percentStacked';
   const pct = grouping === 'percentStacked';
-  const nCat = Math.max(model.categories.length, ...series.map((s) => s.values.length), 1);
+  const nCat = maxOf(series, (s) => s.values.length, Math.max(model.categories.length, 1));
   const totals = Array.from({ length: nCat }, (_, i) =>
     series.reduce((a, s) => a + Math.abs(s.values[i] ?? 0), 0),
   );
@@ -88,12 +88,15 @@ export function buildHBarNode(
   const named = series.some((s) => s.name);
   const legendW =
     (pos === 'r' || pos === 'l' || pos === 'tr') && !model.legendOverlay && named
-      ? 0.5 * L + 4 + Math.max(0, ...series.map((s) => measure(s.name ?? '', L))) + 8
+      ? 0.5 * L + 4 + maxOf(series, (s) => measure(s.name ?? '', L)) + 8
       : 0;
   const catCol =
     ca?.hidden || ca?.tickLblHidden
       ? 0
-      : Math.min(Math.max(0, ...model.categories.map((c) => measure(c, C))), 0.35 * W);
+      : Math.min(
+          maxOf(model.categories, (c) => measure(c, C)),
+          0.35 * W,
+        );
   const x0 = pad + catCol + 8;
   const y0 = pad + (pos === 't' ? band + 4 : 0) + 0.6 * L;
   const plot = {

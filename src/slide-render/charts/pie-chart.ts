@@ -10,7 +10,15 @@ import {
   type RenderBox,
   type SlideViewport,
 } from './chart-primitives.js';
-import { chartLabelDefault, chartMeasure, chartPalette, chartTextPt, pathNum, shade } from './chart-style.js';
+import {
+  chartLabelDefault,
+  chartMeasure,
+  chartPalette,
+  chartTextPt,
+  pathNum,
+  shade,
+  maxOf,
+} from './chart-style.js';
 
 const DEPTH_FACTOR = 0.38;
 const RAD = Math.PI / 180;
@@ -58,7 +66,7 @@ export function buildPieNode(
   // Area left for the pie after the legend.
   const area = { x: pad, y: pad, w: W - 2 * pad, h: H - 2 * pad };
   const pos = model.legendPos;
-  const sideCol = Math.min(0.4 * W, Math.max(0, ...model.categories.map(measure)) + 2.2 * S);
+  const sideCol = Math.min(0.4 * W, maxOf(model.categories, measure) + 2.2 * S);
   if (pos === 'r' || pos === 'tr') area.w -= sideCol;
   else if (pos === 'l') {
     area.x += sideCol;

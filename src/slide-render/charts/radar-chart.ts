@@ -10,7 +10,14 @@ import {
   type RenderBox,
   type SlideViewport,
 } from './chart-primitives.js';
-import { chartLabelDefault, chartMeasure, chartTextPt, seriesColorOf, withAlpha } from './chart-style.js';
+import {
+  chartLabelDefault,
+  chartMeasure,
+  chartTextPt,
+  seriesColorOf,
+  withAlpha,
+  maxOf,
+} from './chart-style.js';
 
 const RAD = Math.PI / 180;
 
@@ -23,7 +30,7 @@ export function buildRadarNode(
   metrics: LayoutMetrics,
 ): ChartRenderNode | null {
   const series = model.series;
-  const n = Math.max(model.categories.length, ...series.map((s) => s.values.length));
+  const n = maxOf(series, (s) => s.values.length, model.categories.length);
   let lo = 0;
   let hi = 0;
   let any = false;
@@ -50,10 +57,8 @@ export function buildRadarNode(
   const pos = model.legendPos;
   const band = pos === 't' || pos === 'b' ? 1.6 * L : 0;
   const column =
-    pos === 'l' || pos === 'r' || pos === 'tr'
-      ? Math.max(0, ...series.map((s) => measure(s.name ?? '', L))) + 2.2 * L
-      : 0;
-  const widestCat = Math.max(0, ...model.categories.map((c) => measure(c, L)));
+    pos === 'l' || pos === 'r' || pos === 'tr' ? maxOf(series, (s) => measure(s.name ?? '', L)) + 2.2 * L : 0;
+  const widestCat = maxOf(model.categories, (c) => measure(c, L));
   const plotW = W - 2 * pad - column - 2 * widestCat;
   const plotH = H - 2 * pad - band - 2.4 * L;
   const R = Math.max(Math.min(plotW, plotH) / 2, 5);

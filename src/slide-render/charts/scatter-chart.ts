@@ -10,7 +10,7 @@ import {
   type RenderBox,
   type SlideViewport,
 } from './chart-primitives.js';
-import { chartLabelDefault, chartMeasure, chartTextPt, seriesColorOf } from './chart-style.js';
+import { chartLabelDefault, chartMeasure, chartTextPt, seriesColorOf, maxOf } from './chart-style.js';
 
 interface Point {
   x: number;
@@ -88,10 +88,10 @@ export function buildScatterNode(
   const band = pos === 't' || pos === 'b' ? 1.6 * L : 0;
   const column =
     (pos === 'r' || pos === 'l' || pos === 'tr') && !model.legendOverlay && model.series.some((s) => s.name)
-      ? 0.5 * L + 4 + Math.max(0, ...model.series.map((s) => measure(s.name ?? '', L))) + 8
+      ? 0.5 * L + 4 + maxOf(model.series, (s) => measure(s.name ?? '', L)) + 8
       : 0;
   const yTexts = yTicks.ticks.map(fmtNum);
-  const x0 = pad + Math.max(0, ...yTexts.map((t) => measure(t, L))) + 10;
+  const x0 = pad + maxOf(yTexts, (t) => measure(t, L)) + 10;
   const y0 = pad + (pos === 't' ? band + 4 : 0) + 0.6 * L;
   const plot = {
     x: x0,
