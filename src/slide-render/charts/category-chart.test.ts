@@ -135,6 +135,64 @@ describe('value range and plot', () => {
     expect(node.labels.filter((l) => months.includes(l.text)).every((l) => l.rotationDeg === -45)).toBe(true);
   });
 
+  it('wraps the month names instead when every one fits in three lines', () => {
+    const names = ['First quarter results', 'Second quarter results', 'Third quarter results'];
+    const node = build({ categories: names, series: [ser([1, 2, 3])] }, 260, 300);
+    const lines = node.labels.filter((l) => 'First quarter results'.includes(l.text) && l.text !== '');
+    expect(lines.length).toBeGreaterThan(1);
+    expect(node.labels.every((l) => l.rotationDeg === undefined)).toBe(true);
+  });
+
+  it('turns date labels as soon as the widest is wider than a slot', () => {
+    // Each label is between 1 and 1.3 slots wide: a text axis keeps them level, a date axis turns.
+    const dates = ['2024-01-01', '2024-02-01', '2024-03-01', '2024-04-01'];
+    const fields = { categories: dates, series: [ser([1, 2, 3, 4])] };
+    const level = build(fields, 320, 300);
+    const turned = build({ ...fields, catAxis: { isDate: true } }, 320, 300);
+    expect(level.labels.some((l) => l.rotationDeg === -45)).toBe(false);
+    expect(turned.labels.some((l) => l.rotationDeg === -45)).toBe(true);
+  });
+
+  it('gives a pseudo-3D column chart a depth of min(0.8 bar, 0.06 w, 0.15 h): 36 in a 600 × 300 plot', () => {
+    const node = build(
+      {
+        pseudo3D: true,
+        categories: cats(3),
+        series: [ser([1, 2, 3])],
+        plotLayout: { x: 0, y: 0, w: 1, h: 1 },
+        valAxis: { gridColor: '#D9D9D9' },
+      },
+      600,
+      300,
+    );
+    // The back wall stands half a depth right of and one depth above the moved plot.
+    expect(node.gridLines[0]!.x1).toBeCloseTo(36 + 18, 9);
+    expect(node.gridLines.at(-1)!.y1).toBeCloseTo(36 - 36, 9);
+    expect(node.bars[0]!.y + node.bars[0]!.h).toBeCloseTo(300, 9);
+  });
+
+  it('places a manual legend by frame fractions, held a pad inside the frame', () => {
+    const at = (x: number): number =>
+      build(
+        {
+          categories: cats(2),
+          series: [ser([1, 2], { name: 'North' })],
+          legendPos: 'r',
+          legendLayout: { x, xMode: 'edge' },
+        },
+        500,
+        300,
+      ).swatches[0]!.x;
+    const G = (10 * 96) / 72;
+    const column =
+      0.5 * G +
+      4 +
+      METRICS.measure('North', { fontFamily: 'Calibri', fontSizePx: G, bold: false, italic: false }) +
+      8;
+    expect(at(0.5)).toBe(250);
+    expect(at(0.9)).toBeCloseTo(500 - column - 5, 9);
+  });
+
   it('gives a line on the secondary axis its own right-hand axis; columns stay on the left', () => {
     const node = build({
       categories: cats(2),

@@ -53,8 +53,7 @@ describe('ppTicks', () => {
     expect(t.ticks.every(Number.isFinite)).toBe(true);
   });
 
-  it('falls back to the automatic step when a fixed unit would give more ticks than the cap', () => {
-    // 200 intervals pass the fixed-unit rule; the walk stays well under the cap.
+  it('keeps a fixed unit that gives exactly 200 intervals', () => {
     const t = ppTicks(0, 200, false, false, false, undefined, false, 1);
     expect(t.ticks).toHaveLength(201);
   });

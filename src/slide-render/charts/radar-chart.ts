@@ -82,7 +82,7 @@ export function buildRadarNode(
   }
   for (let i = 0; i < n; i++) {
     const [x2, y2] = at(i, ticks.max);
-    node.gridLines.push({ x1: cx, y1: cy, x2, y2, color: grid, widthPx: 1 });
+    node.gridLines.push({ x1: cx, y1: cy, x2, y2, color: grid });
   }
   for (const t of ticks.ticks) {
     const text = fmtNum(t);
