@@ -157,7 +157,9 @@ export function fmtDataLabel(v: number, code?: string): string {
   if (!m || !Number.isFinite(v)) return fmtNum(round12(v));
   const decimals = m[2]?.length ?? 0;
   const percent = m[3] !== undefined;
-  const rounded = roundHalfAway(percent ? v * 100 : v, decimals);
+  const scaled = percent ? v * 100 : v;
+  if (!Number.isFinite(scaled)) return fmtNum(round12(v));
+  const rounded = roundHalfAway(scaled, decimals);
   let text = Math.abs(rounded).toFixed(decimals);
   if (m[1]!.includes(',')) {
     const [int, frac] = text.split('.');

@@ -110,6 +110,42 @@ describe('what cannot be drawn', () => {
 
   // Absurd values must not reach the page as NaN or Infinity.
   it.each<[string, ChartModel, number, number]>([
+    [
+      'a sunburst point of size 1e308',
+      chart({ kind: 'sunburst', sunburst: { levels: [['a'], ['A']], sizes: [1e308] } }),
+      400,
+      300,
+    ],
+    [
+      'sunburst sizes whose sum overflows',
+      chart({
+        kind: 'sunburst',
+        sunburst: {
+          levels: [
+            ['a', 'b'],
+            ['A', 'A'],
+          ],
+          sizes: [1e308, 1e308],
+        },
+      }),
+      400,
+      300,
+    ],
+    [
+      'a percentage label of 1e308',
+      columns({ series: [{ values: [1e308], dataLabels: true }], dataLabelFmt: '0%' }),
+      400,
+      300,
+    ],
+    [
+      'negative gaps and depths',
+      columns({
+        gapWidthPct: -100,
+        bar3D: { rotX: -1e9, rotY: 1e9, depthPct: -5, rAngAx: false, gapDepthPct: -150, serAxLabels: true },
+      }),
+      400,
+      300,
+    ],
     ['values near ±1e308', columns({ series: [{ values: [1.7e308, -1.7e308, 1e308] }] }), 400, 300],
     ['fixed ends near ±1e308', columns({ valAxis: { min: -1.7e308, max: 1.7e308 } }), 400, 300],
     [
@@ -137,6 +173,20 @@ describe('what cannot be drawn', () => {
     const node = buildChartNode('r_1', '1', model, frame(w, h), VP, METRICS);
     expect(node).not.toBeNull();
     expect(numbersOf({ ...node!, box: frame(1, 1) }).every(Number.isFinite)).toBe(true);
+  });
+
+  it('holds text sizes from a hostile part to the 1…4000 pt that text may have', () => {
+    const node = buildChartNode(
+      'r_1',
+      '1',
+      columns({ valAxis: { labelSizePt: -40 }, title: 'Sales', titlePt: 1e9 }),
+      frame(400, 300),
+      VP,
+      METRICS,
+    )!;
+    const sizes = node.labels.map((l) => l.fontSizePx);
+    expect(Math.min(...sizes)).toBeCloseTo((1 * 96) / 72, 9);
+    expect(Math.max(...sizes)).toBeCloseTo((4000 * 96) / 72, 9);
   });
 
   it('draws a line chart of a million points as one polyline with finite points', () => {

@@ -1,11 +1,15 @@
 // The chart element's render node: the title band, the kind dispatch below it, the pseudo-3D faces
 // of flat bars, and a last pass that keeps any number that is not finite off the page.
-import type { ChartModel } from '../../pptx/read/chart-model.js';
+import type { ChartAxis, ChartModel } from '../../pptx/read/chart-model.js';
 import type { LayoutMetrics } from '../text/text-metrics.js';
 import { buildChartNodeInner } from './category-chart.js';
 import type { ChartPath, ChartRenderNode, RenderBox, SlideViewport } from './chart-primitives.js';
 import { chartMeasure, chartTextPt, polygonPath, shade, wrapToWidth } from './chart-style.js';
 import { ptToPx } from '../units.js';
+
+// DrawingML text sizes run from 1 to 4000 points.
+const MIN_TEXT_PT = 1;
+const MAX_TEXT_PT = 4000;
 
 export function barFaces(x: number, y: number, w: number, h: number, d: number, color: string): ChartPath[] {
   return [
@@ -76,6 +80,57 @@ function dropNonFinite(node: ChartRenderNode): ChartRenderNode {
   return node;
 }
 
+const hold = (v: number | undefined, lo: number, hi: number): number | undefined =>
+  v === undefined ? undefined : Math.min(Math.max(v, lo), hi);
+
+function holdAxis(axis: ChartAxis | undefined): ChartAxis | undefined {
+  if (!axis) return axis;
+  const out = { ...axis };
+  if (axis.labelSizePt !== undefined) out.labelSizePt = hold(axis.labelSizePt, MIN_TEXT_PT, MAX_TEXT_PT);
+  if (axis.titleSizePt !== undefined) out.titleSizePt = hold(axis.titleSizePt, MIN_TEXT_PT, MAX_TEXT_PT);
+  return out;
+}
+
+// Sizes, gaps and angles held to the ranges the chart schema allows, so a hostile part cannot
+// turn a bar width or a font size negative; a valid file passes unchanged.
+function heldModel(m: ChartModel): ChartModel {
+  const out: ChartModel = {
+    ...m,
+    catAxis: holdAxis(m.catAxis),
+    valAxis: holdAxis(m.valAxis),
+    valAxis2: holdAxis(m.valAxis2),
+  };
+  const set = <K extends keyof ChartModel>(key: K, v: ChartModel[K]): void => {
+    if (v === undefined) delete out[key];
+    else out[key] = v;
+  };
+  set('defaultTextPt', hold(m.defaultTextPt, MIN_TEXT_PT, MAX_TEXT_PT));
+  set('titlePt', hold(m.titlePt, MIN_TEXT_PT, MAX_TEXT_PT));
+  set('legendPt', hold(m.legendPt, MIN_TEXT_PT, MAX_TEXT_PT));
+  set('dataLabelPt', hold(m.dataLabelPt, MIN_TEXT_PT, MAX_TEXT_PT));
+  set('gapWidthPct', hold(m.gapWidthPct, 0, 500));
+  set('bubbleScale', hold(m.bubbleScale, 0, 300));
+  set('firstSliceAngDeg', hold(m.firstSliceAngDeg, 0, 360));
+  set('rotXDeg', hold(m.rotXDeg, -90, 90));
+  if (m.stock)
+    out.stock = {
+      ...m.stock,
+      ...(m.stock.gapWidthPct !== undefined ? { gapWidthPct: hold(m.stock.gapWidthPct, 0, 500) } : {}),
+    };
+  if (m.bar3D) {
+    out.bar3D = {
+      ...m.bar3D,
+      rotX: hold(m.bar3D.rotX, -90, 90)!,
+      rotY: hold(m.bar3D.rotY, 0, 360)!,
+      depthPct: hold(m.bar3D.depthPct, 20, 2000)!,
+      gapDepthPct: hold(m.bar3D.gapDepthPct, 0, 500)!,
+    };
+  }
+  if (m.area3D)
+    out.area3D = { ...m.area3D, rotX: hold(m.area3D.rotX, -90, 90)!, rotY: hold(m.area3D.rotY, 0, 360)! };
+  return out;
+}
+
 /** The frame clamped to at least 1 px each way, so a degenerate box still lays out. */
 function usableBox(box: RenderBox): RenderBox {
   const w = Number.isFinite(box.w) ? Math.max(box.w, 1) : 1;
@@ -92,6 +147,7 @@ export function buildChartNode(
   metrics: LayoutMetrics,
 ): ChartRenderNode | null {
   const frame = usableBox(box);
+  model = heldModel(model);
   if (!model.title) {
     const node = buildChartNodeInner(id, sourceId, model, frame, vp, metrics);
     if (!node) return null;

@@ -68,6 +68,14 @@ interface SunNode {
 
 const TRANSPARENT = /^#[0-9a-fA-F]{6}00$/;
 
+/** An angle brought into −90…90 by whole half turns, so text never reads upside down. */
+function uprightDeg(deg: number): number {
+  // Steps counted rather than looped: a huge angle from absurd sizes must not spin for ever.
+  if (deg > 90) return deg - 180 * Math.ceil((deg - 90) / 180);
+  if (deg < -90) return deg + 180 * Math.ceil((-90 - deg) / 180);
+  return deg;
+}
+
 export function buildSunburstNode(
   id: string,
   sourceId: string,
@@ -141,7 +149,7 @@ export function buildSunburstNode(
   const work: { nd: SunNode; start: number; sweep: number; inherited: string }[] = [];
   let start = -90;
   const tops = root.children.map((nd) => {
-    const sweep = (360 * nd.value) / root.value;
+    const sweep = 360 * (nd.value / root.value);
     const item = { nd, start, sweep, inherited: topColors.get(nd.label) ?? palette[0]! };
     start += sweep;
     return item;
@@ -167,9 +175,7 @@ export function buildSunburstNode(
       const w = nd.label === '' ? 0 : m(nd.label, size);
       const arc = (Math.abs(sweep) / 360) * 2 * Math.PI * anchorR;
       if (nd.label !== '' && w < 0.9 * arc && size < 0.9 * thick) {
-        let rot = mid + 90;
-        while (rot > 90) rot -= 180;
-        while (rot < -90) rot += 180;
+        const rot = uprightDeg(mid + 90);
         const ax = cx + Math.cos(mid * RAD) * anchorR;
         const ay = cy + Math.sin(mid * RAD) * anchorR;
         const r = rot * RAD;
@@ -185,7 +191,7 @@ export function buildSunburstNode(
     }
     let s = a0;
     const kids = nd.children.map((child) => {
-      const sw = nd.value > 0 ? (sweep * child.value) / nd.value : 0;
+      const sw = nd.value > 0 ? sweep * (child.value / nd.value) : 0;
       const item = { nd: child, start: s, sweep: sw, inherited: fill };
       s += sw;
       return item;
