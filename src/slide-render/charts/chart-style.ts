@@ -1,7 +1,6 @@
 // Style defaults and small drawing helpers every chart builder shares.
 import type { ChartAxis, ChartModel } from '../../pptx/read/chart-model.js';
 import type { LayoutMetrics } from '../text/text-metrics.js';
-import { ptToPx } from '../units.js';
 
 export const PALETTE: readonly string[] = ['#4472C4', '#ED7D31', '#A5A5A5', '#FFC000', '#5B9BD5', '#70AD47'];
 
@@ -104,11 +103,6 @@ export type Measure = (text: string, sizePx: number, bold?: boolean, italic?: bo
 export function chartMeasure(metrics: LayoutMetrics): Measure {
   return (text, sizePx, bold = false, italic = false) =>
     metrics.measure(text, { fontFamily: LABEL_FONT, fontSizePx: sizePx, bold, italic });
-}
-
-/** Point sizes to px at the viewport scale. */
-export function pxOf(pt: number, scale: number): number {
-  return ptToPx(pt, scale);
 }
 
 /** A path number as the shortest decimal that reads back as the same double. */
