@@ -30,13 +30,14 @@ const BAR3D = { rotX: 15, rotY: 20, depthPct: 100, rAngAx: false, gapDepthPct: 1
 describe('3D columns', () => {
   it('hangs a negative value from the base, its top face at the base', () => {
     const node = run(buildBar3DNode, { categories: ['a', 'b'], series: [ser([4, -2])], bar3D: BAR3D })!;
-    const [, , frontUp, topDown, , frontDown] = node.paths!;
-    const upBottom = Math.max(...corners(frontUp!.d).map((c) => c[1]!));
-    const downTop = Math.min(...corners(frontDown!.d).map((c) => c[1]!));
-    // The floor falls to the right, so compare against the next block's own base line.
-    expect(downTop).toBeGreaterThan(Math.min(...corners(frontUp!.d).map((c) => c[1]!)));
-    expect(corners(topDown!.d)).toHaveLength(4);
-    expect(upBottom).toBeGreaterThan(0);
+    // Faces per block: top, side, front; the front runs top-left, top-right, bottom-right, bottom-left.
+    const upFront = corners(node.paths![2]!.d);
+    const downFront = corners(node.paths![5]!.d);
+    const [upBase, downTop] = [upFront[3]!, downFront[0]!];
+    // Both lie at the base's wall height; on screen they differ only by the floor's slope.
+    const rad = Math.PI / 180;
+    const slope = (Math.sin(15 * rad) * Math.sin(20 * rad)) / Math.cos(20 * rad);
+    expect((downTop[1]! - upBase[1]!) / (downTop[0]! - upBase[0]!)).toBeCloseTo(slope, 2);
   });
 
   it('draws no block for a value at the base, and one of the same colour on all faces for an alpha colour', () => {
