@@ -38,6 +38,13 @@ describe('groupIntoLines', () => {
     expect(texts(groupIntoLines(chars))).toEqual(lines);
   });
 
+  it('keeps a right-to-left line drawn run by run from the right in one line', () => {
+    const runs = [...word('بت', 100, 100), ...word('12', 60, 100), ...word('ثج', 20, 100)];
+    expect(groupIntoLines(runs)).toHaveLength(1);
+    expect(groupIntoLines([...word('ab', 100, 100), ...word('12', 60, 100)])).toHaveLength(2);
+    expect(groupIntoLines([...word('بت', 100, 100), ...word('ثج', 20, 80)])).toHaveLength(2);
+  });
+
   it('keeps a superscript overlapping the line when it is raised further', () => {
     // 0.6 em up, but a tall capital earlier made the line box cover it.
     const lines = groupIntoLines([ch('A', 90, 100, { fontSize: 20 }), ch('a', 100, 100), ch('b', 105, 106)]);

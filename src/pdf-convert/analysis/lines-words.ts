@@ -54,6 +54,8 @@ export interface OpenLine {
   runningBaseline: number;
   box: Rect | undefined;
   lastVisible: PageChar | undefined;
+  /** A visible character of a right-to-left script has joined the line. */
+  hasRtl?: boolean;
 }
 
 export function finalizeLine(line: OpenLine): RawLine | undefined {
@@ -90,7 +92,11 @@ export function sameLine(line: OpenLine, c: PageChar): boolean {
     line.box !== undefined &&
     rectArea(c.box) > 0 &&
     verticalOverlapRatio(c.box, line.box) >= LINE_OVERLAP_MIN_RATIO;
-  if (!onBaseline(line, c) && !overlaps) return false;
+  const level = onBaseline(line, c);
+  if (!level && !overlaps) return false;
+  // Right-to-left lines are drawn run by run from the right, each run left to right: a step back
+  // on the same baseline continues them.
+  if (level && (line.hasRtl || isRtlScript(c.script))) return true;
   return c.originX >= last.originX - X_REGRESSION_EMS * Math.max(c.fontSize, last.fontSize, MIN_EM_PT);
 }
 
@@ -130,6 +136,7 @@ export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
     if (visible) {
       open.box = open.box ? rectUnion(open.box, c.box) : c.box;
       open.lastVisible = c;
+      if (isRtlScript(c.script)) open.hasRtl = true;
       open.runningBaseline = (open.runningBaseline + c.originY) / 2;
     }
   }
