@@ -3,11 +3,14 @@ import {
   calibrateFontSizes,
   clusterCombiningMarks,
   dedupeDoubleDrawnChars,
+  isLigatureExpansionPair,
   normalizeArabicForms,
   normalizeRegionalFontArtifacts,
   repairArabicJunkLigatures,
 } from './char-cleanup.js';
+import { overlapRatio } from './geometry.js';
 import type { PageChar } from './page-model.js';
+import { rectCenterX, rectCenterY } from './rect-measures.js';
 import { ch } from './test-chars.js';
 
 describe('dedupeDoubleDrawnChars', () => {
@@ -123,5 +126,64 @@ describe('repairArabicJunkLigatures', () => {
     repairArabicJunkLigatures(visual, 0);
     expect(visual[index]!.text === '\u0644\u0627').toBe(replaced);
     if (replaced) expect(visual[index]).toMatchObject({ code: 0x644, script: 'arabic' });
+  });
+});
+
+describe('dedupeDoubleDrawnChars on crowded pages', () => {
+  /** Every pair of one code compared in list order, as the rules read. */
+  function allPairs(chars: PageChar[]): PageChar[] {
+    const removed = new Set<number>();
+    const size = (c: PageChar): number => Math.max(c.fontSize, 1);
+    for (let i = 0; i < chars.length; i++) {
+      const a = chars[i]!;
+      if (removed.has(i)) continue;
+      for (let j = i + 1; j < chars.length; j++) {
+        const b = chars[j]!;
+        if (removed.has(j) || b.code !== a.code) continue;
+        const ratio = size(b) / size(a);
+        const dist = Math.hypot(
+          rectCenterX(a.box) - rectCenterX(b.box),
+          rectCenterY(a.box) - rectCenterY(b.box),
+        );
+        if (ratio < 0.8 || ratio > 1.25 || dist >= 0.3 * Math.max(size(a), size(b))) continue;
+        if (overlapRatio(a.box, b.box) < 0.5 || isLigatureExpansionPair(i, j, a, b)) continue;
+        if (size(a) > 1.01 * size(b)) removed.add(j);
+        else {
+          removed.add(i);
+          break;
+        }
+      }
+    }
+    return chars.filter((_, k) => !removed.has(k));
+  }
+
+  it('removes the same copies as comparing every pair', () => {
+    let seed = 7;
+    const rnd = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const chars = Array.from({ length: 1500 }, () =>
+      ch('abc'[Math.floor(rnd() * 3)]!, Math.floor(rnd() * 60) * 2 + rnd(), Math.floor(rnd() * 10) * 12, {
+        fontSize: 8 + rnd() * 6,
+      }),
+    );
+    const expected = allPairs(chars);
+    const list = [...chars];
+    dedupeDoubleDrawnChars(list);
+    expect(list).toEqual(expected);
+    expect(list.length).toBeLessThan(chars.length);
+  });
+
+  it('handles 100,000 equal characters, stacked or spread, and NaN boxes', () => {
+    const stacked = Array.from({ length: 100_000 }, (_, i) => ch('a', i % 2 === 0 ? 0 : 0.01, 0));
+    dedupeDoubleDrawnChars(stacked);
+    // The last two stand at neighbouring positions with one box, as the halves of a ligature do.
+    expect(stacked).toHaveLength(2);
+    const spread = Array.from({ length: 100_000 }, (_, i) =>
+      ch('a', (i % 300) * 6, Math.floor(i / 300) * 12),
+    );
+    dedupeDoubleDrawnChars(spread);
+    expect(spread).toHaveLength(100_000);
+    const broken = [ch('a', NaN, 0), ch('b', 0, 0), ch('a', NaN, 0), ch('a', 0, 0, { fontSize: NaN })];
+    dedupeDoubleDrawnChars(broken);
+    expect(broken).toHaveLength(4);
   });
 });

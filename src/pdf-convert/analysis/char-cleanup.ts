@@ -53,6 +53,90 @@ function isDoubleDraw(ia: number, ib: number, a: PageChar, b: PageChar): boolean
   return !isLigatureExpansionPair(ia, ib, a, b);
 }
 
+/** Copies can only match within this many of the first copy's sizes: 0.3 × the larger size, at most 1.25 × it. */
+const DOUBLE_DRAW_REACH_RATIO = DOUBLE_DRAW_MAX_DIST_RATIO * DOUBLE_DRAW_MAX_SIZE_RATIO;
+/** Beyond this many grid cells per side, a copy is compared with every later one of its code. */
+const DOUBLE_DRAW_MAX_CELL_REACH = 2;
+
+/**
+ * The later positions of one code that lie near a point, in ascending order. A grid of cells keeps a
+ * page of many equal characters from comparing every pair, with the same pairs found.
+ */
+class CodeGrid {
+  private readonly cells = new Map<string, number[]>();
+  private readonly cellPt: number;
+
+  constructor(
+    private readonly positions: readonly number[],
+    private readonly chars: readonly PageChar[],
+  ) {
+    const sizes = positions.map((i) => Math.max(chars[i]!.fontSize, 1)).filter(Number.isFinite);
+    this.cellPt = Math.max(DOUBLE_DRAW_REACH_RATIO * median(sizes), 1);
+    for (const i of positions) {
+      const key = this.keyOf(chars[i]!);
+      if (key === undefined) continue;
+      const list = this.cells.get(key);
+      if (list) list.push(i);
+      else this.cells.set(key, [i]);
+    }
+  }
+
+  private cellOf(v: number): number {
+    return Math.floor(v / this.cellPt);
+  }
+
+  private keyOf(c: PageChar): string | undefined {
+    const x = rectCenterX(c.box);
+    const y = rectCenterY(c.box);
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return undefined;
+    return `${this.cellOf(x)},${this.cellOf(y)}`;
+  }
+
+  /** Positions after `ia` that may pair with it, in ascending order. */
+  *laterNear(ia: number): Generator<number> {
+    const a = this.chars[ia]!;
+    const x = rectCenterX(a.box);
+    const y = rectCenterY(a.box);
+    const reach = Math.ceil((DOUBLE_DRAW_REACH_RATIO * Math.max(a.fontSize, 1)) / this.cellPt);
+    // Without a finite centre or size nothing can pair with it.
+    if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(reach)) return;
+    if (reach > DOUBLE_DRAW_MAX_CELL_REACH) {
+      for (const ib of this.positions) if (ib > ia) yield ib;
+      return;
+    }
+    const lists: number[][] = [];
+    const heads: number[] = [];
+    const cx = this.cellOf(x);
+    const cy = this.cellOf(y);
+    for (let gx = cx - reach; gx <= cx + reach; gx++) {
+      for (let gy = cy - reach; gy <= cy + reach; gy++) {
+        const list = this.cells.get(`${gx},${gy}`);
+        if (!list) continue;
+        let lo = 0;
+        let hi = list.length;
+        while (lo < hi) {
+          const m = (lo + hi) >> 1;
+          if (list[m]! <= ia) lo = m + 1;
+          else hi = m;
+        }
+        if (lo < list.length) {
+          lists.push(list);
+          heads.push(lo);
+        }
+      }
+    }
+    for (;;) {
+      let best = -1;
+      for (let k = 0; k < lists.length; k++) {
+        if (heads[k]! < lists[k]!.length && (best < 0 || lists[k]![heads[k]!]! < lists[best]![heads[best]!]!))
+          best = k;
+      }
+      if (best < 0) return;
+      yield lists[best]![heads[best]!++]!;
+    }
+  }
+}
+
 export function dedupeDoubleDrawnChars(chars: PageChar[]): void {
   const byCode = new Map<number, number[]>();
   chars.forEach((c, i) => {
@@ -64,12 +148,12 @@ export function dedupeDoubleDrawnChars(chars: PageChar[]): void {
   const removed = new Uint8Array(chars.length);
   let any = false;
   for (const positions of byCode.values()) {
-    for (let p = 0; p < positions.length; p++) {
-      const ia = positions[p]!;
+    if (positions.length < 2) continue;
+    const grid = new CodeGrid(positions, chars);
+    for (const ia of positions) {
       if (removed[ia]) continue;
       const a = chars[ia]!;
-      for (let q = p + 1; q < positions.length; q++) {
-        const ib = positions[q]!;
+      for (const ib of grid.laterNear(ia)) {
         if (removed[ib]) continue;
         const b = chars[ib]!;
         if (!isDoubleDraw(ia, ib, a, b)) continue;

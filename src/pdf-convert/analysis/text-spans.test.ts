@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { groupIntoWords } from './lines-words.js';
+import { detectListBlocks } from './lists.js';
+import { groupIntoBlocks } from './paragraph-blocks.js';
 import type { PageChar } from './page-model.js';
 import { ch, sentence, word } from './test-chars.js';
 import { analyzeChars, buildSpans, isBoldChar, sameStyle } from './text-spans.js';
@@ -110,5 +112,40 @@ describe('analyzeChars', () => {
     expect(analyzeChars([ch(' ', 0, 0), ch(' ', 5, 0)])).toEqual([]);
     const [line] = analyzeChars([ch('e', 0, 0), ch('\u0301', 4, 0)]);
     expect(line!.spans[0]!.text).toBe('e\u0301');
+  });
+});
+
+describe('hostile pages', () => {
+  it('reads 100,000 characters, 10,000 one-character lines and broken boxes into blocks', () => {
+    const dense: PageChar[] = [];
+    for (let row = 0; row < 1000; row++)
+      dense.push(
+        ...sentence(
+          'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incid',
+          50,
+          9000 - row * 9,
+          { fontSize: 7 },
+        ),
+      );
+    const lines = analyzeChars(dense).sort((a, b) => b.baseline - a.baseline);
+    expect(lines).toHaveLength(1000);
+    expect(groupIntoBlocks(lines).length).toBeGreaterThan(0);
+
+    const singles = Array.from({ length: 10_000 }, (_, i) => ch('x', (i * 37) % 500, 10_000 - i * 12));
+    const singleLines = analyzeChars(singles);
+    expect(singleLines).toHaveLength(10_000);
+    const blocks = detectListBlocks(groupIntoBlocks(singleLines), { next: 0 });
+    expect(blocks.flatMap((b) => b.lines)).toHaveLength(10_000);
+
+    const broken = [
+      ch('a', NaN, 0),
+      ch('b', 0, NaN),
+      ch('c', 1e12, -1e12),
+      ch('d', 0, 0, { fontSize: 0 }),
+      ch('e', 0, 0, { width: 0 }),
+    ];
+    const brokenLines = analyzeChars(broken);
+    expect(brokenLines.flatMap((l) => l.spans.map((s) => s.text)).join('')).toHaveLength(5);
+    expect(() => groupIntoBlocks(brokenLines)).not.toThrow();
   });
 });
