@@ -291,11 +291,36 @@ export function getBidi(): Bidi {
   return bidiEngine;
 }
 
+const LAM = 0x644;
+const ALEF_FORMS = new Set([0x622, 0x623, 0x625, 0x627]);
+
+/**
+ * A lam-alef ligature comes out of the text engine as two letters with one box: in visual order
+ * (alef, lam) from a mapping of the glyph, but in reading order (lam, alef) when the engine expands a
+ * presentation form. The latter is turned to visual order so that the reordering reads it right.
+ */
+function visualLamAlef(visual: PageChar[]): void {
+  for (let i = 1; i < visual.length; i++) {
+    const a = visual[i - 1]!;
+    const b = visual[i]!;
+    if (
+      a.code === LAM &&
+      ALEF_FORMS.has(b.code) &&
+      a.looseBox.x0 === b.looseBox.x0 &&
+      a.looseBox.x1 === b.looseBox.x1
+    ) {
+      visual[i - 1] = b;
+      visual[i] = a;
+    }
+  }
+}
+
 export function reorderVisualToLogical(chars: readonly PageChar[]): PageChar[] {
   const visual = chars
     .map((c, i) => ({ c, i, x: rectCenterX(c.looseBox) }))
     .sort((a, b) => a.x - b.x || a.i - b.i)
     .map((e) => e.c);
+  visualLamAlef(visual);
   const lineGap = medianCharGap(visual);
   repairArabicJunkLigatures(visual, lineGap);
   const emitted: PageChar[] = [];

@@ -140,3 +140,28 @@ describe('a LibreOffice page of headings, prose, right-to-left and Chinese parag
     expect(theirs.length).toBeGreaterThan(8);
   });
 });
+
+describe('a reportlab page of text drawn by hand', () => {
+  let result: ReturnType<typeof analyse>;
+  beforeAll(async () => {
+    result = analyse(await extractFirst('text-drawn.pdf'));
+  });
+  const texts = (): string[] => result.lines.map((l) => squash(lineText(l)));
+
+  it('reads the line drawn twice once', () => {
+    expect(texts()[0]).toBe('Drawn twice for bold');
+  });
+
+  it('keeps letter-spaced capitals one word and measures their spacing', () => {
+    const line = result.lines.find((l) => lineText(l).includes('C'))!;
+    expect(lineText(line)).toBe('CHAPTER');
+    expect(line.spans[0]!.charSpacingPt).toBeCloseTo(8, 0);
+  });
+
+  it('reads Arabic presentation forms as base letters in logical order', () => {
+    const line = result.lines.find((l) => l.spans.some((s) => s.dir === 'rtl'))!;
+    // reportlab leaves gaps between the unshaped glyphs, which read as spaces.
+    expect(lineText(line).replace(/ /gu, '')).toBe('\u0644\u0627\u0633\u0644\u0627\u0645');
+    expect(lineText(line).startsWith('\u0644\u0627 ')).toBe(true);
+  });
+});
