@@ -185,8 +185,8 @@ describe('reorderVisualToLogical', () => {
     ['in reading order, as an expanded presentation form', ['\u0644', '\u0627']],
     ['in visual order, as a mapped glyph', ['\u0627', '\u0644']],
   ])('reads a lam-alef reported with one box %s', (_name, pair) => {
-    const lig = pair.map((t) => ch(t, 10, 0));
-    const out = reorderVisualToLogical([ch('\u0628', 0, 0), ...lig, ch('\u0645', 20, 0)]);
+    const lig = pair.map((t) => ch(t, 5, 0));
+    const out = reorderVisualToLogical([ch('\u0628', 0, 0), ...lig, ch('\u0645', 10, 0)]);
     expect(out.map((c) => c.text).join('')).toBe('\u0645\u0644\u0627\u0628');
   });
 
