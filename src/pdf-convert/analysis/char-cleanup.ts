@@ -58,12 +58,15 @@ const DOUBLE_DRAW_REACH_RATIO = DOUBLE_DRAW_MAX_DIST_RATIO * DOUBLE_DRAW_MAX_SIZ
 /** Beyond this many grid cells per side, a copy is compared with every later one of its code. */
 const DOUBLE_DRAW_MAX_CELL_REACH = 2;
 
+/** Cell numbers are kept within this range on each axis so that two of them make one numeric key. */
+const GRID_SPAN = 1 << 20;
+
 /**
  * The later positions of one code that lie near a point, in ascending order. A grid of cells keeps a
  * page of many equal characters from comparing every pair, with the same pairs found.
  */
 class CodeGrid {
-  private readonly cells = new Map<string, number[]>();
+  private readonly cells = new Map<number, number[]>();
   private readonly cellPt: number;
 
   constructor(
@@ -73,45 +76,40 @@ class CodeGrid {
     const sizes = positions.map((i) => Math.max(chars[i]!.fontSize, 1)).filter(Number.isFinite);
     this.cellPt = Math.max(DOUBLE_DRAW_REACH_RATIO * median(sizes), 1);
     for (const i of positions) {
-      const key = this.keyOf(chars[i]!);
-      if (key === undefined) continue;
+      const c = chars[i]!.box;
+      const gx = this.cellOf((c.x0 + c.x1) / 2);
+      const gy = this.cellOf((c.y0 + c.y1) / 2);
+      if (gx === undefined || gy === undefined) continue;
+      const key = gx * GRID_SPAN + gy;
       const list = this.cells.get(key);
       if (list) list.push(i);
       else this.cells.set(key, [i]);
     }
   }
 
-  private cellOf(v: number): number {
-    return Math.floor(v / this.cellPt);
+  private cellOf(v: number): number | undefined {
+    if (!Number.isFinite(v)) return undefined;
+    return Math.min(Math.max(Math.floor(v / this.cellPt), 0), GRID_SPAN - 1);
   }
 
-  private keyOf(c: PageChar): string | undefined {
-    const x = rectCenterX(c.box);
-    const y = rectCenterY(c.box);
-    if (!Number.isFinite(x) || !Number.isFinite(y)) return undefined;
-    return `${this.cellOf(x)},${this.cellOf(y)}`;
-  }
-
-  /** Positions after `ia` that may pair with it, in ascending order. */
-  *laterNear(ia: number): Generator<number> {
+  /** Visits the positions after `ia` that may pair with it, in ascending order, until `visit` says stop. */
+  eachLaterNear(ia: number, visit: (ib: number) => boolean): void {
     const a = this.chars[ia]!;
-    const x = rectCenterX(a.box);
-    const y = rectCenterY(a.box);
     const reach = Math.ceil((DOUBLE_DRAW_REACH_RATIO * Math.max(a.fontSize, 1)) / this.cellPt);
+    const cx = this.cellOf(rectCenterX(a.box));
+    const cy = this.cellOf(rectCenterY(a.box));
     // Without a finite centre or size nothing can pair with it.
-    if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(reach)) return;
+    if (cx === undefined || cy === undefined || !Number.isFinite(reach)) return;
     if (reach > DOUBLE_DRAW_MAX_CELL_REACH) {
-      for (const ib of this.positions) if (ib > ia) yield ib;
+      for (const ib of this.positions) if (ib > ia && visit(ib)) return;
       return;
     }
     const lists: number[][] = [];
     const heads: number[] = [];
-    const cx = this.cellOf(x);
-    const cy = this.cellOf(y);
-    for (let gx = cx - reach; gx <= cx + reach; gx++) {
-      for (let gy = cy - reach; gy <= cy + reach; gy++) {
-        const list = this.cells.get(`${gx},${gy}`);
-        if (!list) continue;
+    for (let gx = Math.max(cx - reach, 0); gx <= cx + reach; gx++) {
+      for (let gy = Math.max(cy - reach, 0); gy <= cy + reach; gy++) {
+        const list = this.cells.get(gx * GRID_SPAN + gy);
+        if (!list || list[list.length - 1]! <= ia) continue;
         let lo = 0;
         let hi = list.length;
         while (lo < hi) {
@@ -119,20 +117,28 @@ class CodeGrid {
           if (list[m]! <= ia) lo = m + 1;
           else hi = m;
         }
-        if (lo < list.length) {
-          lists.push(list);
-          heads.push(lo);
-        }
+        lists.push(list);
+        heads.push(lo);
       }
+    }
+    if (lists.length === 1) {
+      const list = lists[0]!;
+      for (let k = heads[0]!; k < list.length; k++) if (visit(list[k]!)) return;
+      return;
     }
     for (;;) {
       let best = -1;
+      let bestValue = Infinity;
       for (let k = 0; k < lists.length; k++) {
-        if (heads[k]! < lists[k]!.length && (best < 0 || lists[k]![heads[k]!]! < lists[best]![heads[best]!]!))
+        const list = lists[k]!;
+        const h = heads[k]!;
+        if (h < list.length && list[h]! < bestValue) {
           best = k;
+          bestValue = list[h]!;
+        }
       }
-      if (best < 0) return;
-      yield lists[best]![heads[best]!++]!;
+      if (best < 0 || visit(bestValue)) return;
+      heads[best] = heads[best]! + 1;
     }
   }
 }
@@ -153,18 +159,18 @@ export function dedupeDoubleDrawnChars(chars: PageChar[]): void {
     for (const ia of positions) {
       if (removed[ia]) continue;
       const a = chars[ia]!;
-      for (const ib of grid.laterNear(ia)) {
-        if (removed[ib]) continue;
+      grid.eachLaterNear(ia, (ib) => {
+        if (removed[ib]) return false;
         const b = chars[ib]!;
-        if (!isDoubleDraw(ia, ib, a, b)) continue;
+        if (!isDoubleDraw(ia, ib, a, b)) return false;
         any = true;
         if (Math.max(a.fontSize, 1) > DOUBLE_DRAW_KEEP_LARGER_RATIO * Math.max(b.fontSize, 1)) {
           removed[ib] = 1;
-        } else {
-          removed[ia] = 1;
-          break;
+          return false;
         }
-      }
+        removed[ia] = 1;
+        return true;
+      });
     }
   }
   if (!any) return;
@@ -173,8 +179,18 @@ export function dedupeDoubleDrawnChars(chars: PageChar[]): void {
   chars.length = w;
 }
 
+let lastKeyFamily = '';
+let lastKeySize = NaN;
+let lastKey = '';
+
+// Neighbouring characters mostly share font and size; the key is made once for a run of them.
 function sizeKey(c: PageChar): string {
-  return `${c.fontFamily}\u0000${c.fontSize.toFixed(1)}`;
+  if (c.fontFamily !== lastKeyFamily || c.fontSize !== lastKeySize) {
+    lastKeyFamily = c.fontFamily;
+    lastKeySize = c.fontSize;
+    lastKey = `${c.fontFamily}\u0000${c.fontSize.toFixed(1)}`;
+  }
+  return lastKey;
 }
 
 export function calibrateFontSizes(chars: PageChar[]): void {

@@ -53,11 +53,13 @@ class SortedIndex {
   private readonly keys: Float64Array;
 
   constructor(count: number, key: (i: number) => number) {
+    const all = new Float64Array(count);
+    for (let i = 0; i < count; i++) all[i] = key(i);
     // A character without a finite key can match nothing.
-    this.order = Array.from({ length: count }, (_, i) => i)
-      .filter((i) => Number.isFinite(key(i)))
-      .sort((a, b) => key(a) - key(b));
-    this.keys = Float64Array.from(this.order, key);
+    this.order = [];
+    for (let i = 0; i < count; i++) if (Number.isFinite(all[i]!)) this.order.push(i);
+    this.order.sort((a, b) => all[a]! - all[b]!);
+    this.keys = Float64Array.from(this.order, (i) => all[i]!);
   }
 
   /** Indices whose key lies in [lo, hi], in ascending key order. */
@@ -95,14 +97,17 @@ export function applyTextShapeStyles(
     if (Number.isFinite(c.fontSize)) maxEm = Math.max(maxEm, c.fontSize);
   }
   // A character covered by 60 % has its centre inside the fill grown by half its height.
-  const byCentreY = new SortedIndex(stylable.length, (i) => rectCenterY(stylable[i]!.box));
-  for (const fill of shapes.fills) {
+  const byCentreY =
+    shapes.fills.length > 0
+      ? new SortedIndex(stylable.length, (i) => rectCenterY(stylable[i]!.box))
+      : undefined;
+  for (const fill of byCentreY ? shapes.fills : []) {
     if (WHITE_FILL.test(fill.color)) continue;
     const area = rectArea(fill.box);
     if (pageArea > 0 && area > HIGHLIGHT_MAX_PAGE_RATIO * pageArea) continue;
     if (insideAny(rectCenterX(fill.box), rectCenterY(fill.box), tableBoxes)) continue;
     const fillH = rectHeight(fill.box);
-    for (const i of byCentreY.range(fill.box.y0 - maxHalfHeight, fill.box.y1 + maxHalfHeight)) {
+    for (const i of byCentreY!.range(fill.box.y0 - maxHalfHeight, fill.box.y1 + maxHalfHeight)) {
       const c = stylable[i]!;
       if (c.fontSize > HIGHLIGHT_MAX_FONT_PT || fillH > HIGHLIGHT_MAX_HEIGHT_EMS * Math.max(c.fontSize, 1))
         continue;
@@ -113,15 +118,16 @@ export function applyTextShapeStyles(
   }
 
   // rel = (y − baseline) / em lies in the underline or strike band only for baselines this near.
-  const byBaseline = new SortedIndex(stylable.length, (i) => stylable[i]!.originY);
-  for (const stroke of shapes.strokes) {
-    if (stroke.orientation !== 'h') continue;
+  const hStrokes = shapes.strokes.filter((s) => s.orientation === 'h');
+  const byBaseline =
+    hStrokes.length > 0 ? new SortedIndex(stylable.length, (i) => stylable[i]!.originY) : undefined;
+  for (const stroke of hStrokes) {
     const cx = rectCenterX(stroke.box);
     const cy = rectCenterY(stroke.box);
     if (insideAny(cx, cy, tableBoxes)) continue;
     const under: PageChar[] = [];
     const through: PageChar[] = [];
-    for (const i of byBaseline.range(cy - STRIKE_BAND_HI_EMS * maxEm, cy - UNDERLINE_BAND_LO_EMS * maxEm)) {
+    for (const i of byBaseline!.range(cy - STRIKE_BAND_HI_EMS * maxEm, cy - UNDERLINE_BAND_LO_EMS * maxEm)) {
       const c = stylable[i]!;
       const fs = Math.max(c.fontSize, 1);
       if (stroke.widthPt > LINE_MAX_WIDTH_EMS * fs || xCover(stroke, c) < LINE_COVER_MIN) continue;
