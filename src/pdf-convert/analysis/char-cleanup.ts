@@ -27,8 +27,10 @@ const DOUBLE_DRAW_KEEP_LARGER_RATIO = 1.01;
 
 const LAM_ALEF = '\u0644\u0627';
 
+const NON_BLANK = /\S/u;
+
 function isBlankText(text: string): boolean {
-  return text.trim() === '';
+  return !NON_BLANK.test(text);
 }
 
 export function isLigatureExpansionPair(ia: number, ib: number, a: PageChar, b: PageChar): boolean {
@@ -55,11 +57,11 @@ function isDoubleDraw(ia: number, ib: number, a: PageChar, b: PageChar): boolean
 
 /** Copies can only match within this many of the first copy's sizes: 0.3 × the larger size, at most 1.25 × it. */
 const DOUBLE_DRAW_REACH_RATIO = DOUBLE_DRAW_MAX_DIST_RATIO * DOUBLE_DRAW_MAX_SIZE_RATIO;
-/** Beyond this many grid cells per side, a copy is compared with every later one of its code. */
-const DOUBLE_DRAW_MAX_CELL_REACH = 2;
+/** A neighbourhood wider than this many grid cells means a copy is compared with every later one. */
+const DOUBLE_DRAW_MAX_CELL_REACH = 4;
 
-/** Cell numbers are kept within this range on each axis so that two of them make one numeric key. */
-const GRID_SPAN = 1 << 20;
+/** Cell numbers are kept within this range on each axis so that two of them make one small-integer key. */
+const GRID_SPAN = 1 << 15;
 
 /**
  * The later positions of one code that lie near a point, in ascending order. A grid of cells keeps a
@@ -74,7 +76,8 @@ class CodeGrid {
     private readonly chars: readonly PageChar[],
   ) {
     const sizes = positions.map((i) => Math.max(chars[i]!.fontSize, 1)).filter(Number.isFinite);
-    this.cellPt = Math.max(DOUBLE_DRAW_REACH_RATIO * median(sizes), 1);
+    // Twice the usual reach: a character's neighbourhood then spans at most two cells each way.
+    this.cellPt = Math.max(2 * DOUBLE_DRAW_REACH_RATIO * median(sizes), 1);
     for (const i of positions) {
       const c = chars[i]!.box;
       const gx = this.cellOf((c.x0 + c.x1) / 2);
@@ -95,19 +98,23 @@ class CodeGrid {
   /** Visits the positions after `ia` that may pair with it, in ascending order, until `visit` says stop. */
   eachLaterNear(ia: number, visit: (ib: number) => boolean): void {
     const a = this.chars[ia]!;
-    const reach = Math.ceil((DOUBLE_DRAW_REACH_RATIO * Math.max(a.fontSize, 1)) / this.cellPt);
-    const cx = this.cellOf(rectCenterX(a.box));
-    const cy = this.cellOf(rectCenterY(a.box));
+    const reachPt = DOUBLE_DRAW_REACH_RATIO * Math.max(a.fontSize, 1);
+    const x = rectCenterX(a.box);
+    const y = rectCenterY(a.box);
+    const gx0 = this.cellOf(x - reachPt);
+    const gx1 = this.cellOf(x + reachPt);
+    const gy0 = this.cellOf(y - reachPt);
+    const gy1 = this.cellOf(y + reachPt);
     // Without a finite centre or size nothing can pair with it.
-    if (cx === undefined || cy === undefined || !Number.isFinite(reach)) return;
-    if (reach > DOUBLE_DRAW_MAX_CELL_REACH) {
+    if (gx0 === undefined || gx1 === undefined || gy0 === undefined || gy1 === undefined) return;
+    if (gx1 - gx0 > DOUBLE_DRAW_MAX_CELL_REACH || gy1 - gy0 > DOUBLE_DRAW_MAX_CELL_REACH) {
       for (const ib of this.positions) if (ib > ia && visit(ib)) return;
       return;
     }
     const lists: number[][] = [];
     const heads: number[] = [];
-    for (let gx = Math.max(cx - reach, 0); gx <= cx + reach; gx++) {
-      for (let gy = Math.max(cy - reach, 0); gy <= cy + reach; gy++) {
+    for (let gx = gx0; gx <= gx1; gx++) {
+      for (let gy = gy0; gy <= gy1; gy++) {
         const list = this.cells.get(gx * GRID_SPAN + gy);
         if (!list || list[list.length - 1]! <= ia) continue;
         let lo = 0;

@@ -176,7 +176,10 @@ export function shouldInsertSpace(prev: PageChar, cur: PageChar, lineGap: number
 }
 
 export function isLetterSpacedLine(chars: readonly PageChar[]): boolean {
-  const sorted = [...chars].sort((a, b) => a.looseBox.x0 - b.looseBox.x0);
+  let inOrder = true;
+  for (let i = 1; i < chars.length && inOrder; i++)
+    inOrder = chars[i - 1]!.looseBox.x0 <= chars[i]!.looseBox.x0;
+  const sorted = inOrder ? chars : [...chars].sort((a, b) => a.looseBox.x0 - b.looseBox.x0);
   const sizes: number[] = [];
   const gaps: number[] = [];
   let spaceSeen = false;

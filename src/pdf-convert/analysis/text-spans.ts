@@ -1,7 +1,7 @@
 // Words of a line into styled runs, with measured letter spacing and horizontal scale, and the one
 // entry that turns any list of characters into lines.
 import { clusterCombiningMarks, normalizeArabicForms } from './char-cleanup.js';
-import { isRtlScript, median, rectUnion, type ScriptName } from './geometry.js';
+import { isRtlScript, median, type ScriptName } from './geometry.js';
 import {
   groupIntoLines,
   groupIntoWords,
@@ -23,8 +23,17 @@ const BOLD_MIN_WEIGHT = 600;
 const MIN_EM_PT = 1;
 const MIN_SPACING_SAMPLES = 2;
 
+let lastFamily = '';
+let lastFamilyBold = false;
+
 export function isBoldChar(c: PageChar): boolean {
-  return c.fontWeight >= BOLD_MIN_WEIGHT || BOLD_NAME.test(c.fontFamily);
+  if (c.fontWeight >= BOLD_MIN_WEIGHT) return true;
+  // Characters come in runs of one family: the name is matched once per run.
+  if (c.fontFamily !== lastFamily) {
+    lastFamily = c.fontFamily;
+    lastFamilyBold = BOLD_NAME.test(c.fontFamily);
+  }
+  return lastFamilyBold;
 }
 
 export function dirOf(script: ScriptName): 'ltr' | 'rtl' {
@@ -145,7 +154,7 @@ export function buildSpans(words: readonly TextWord[]): IrSpan[] {
           anchor: c,
           last: c,
           text: '',
-          box: c.box,
+          box: { ...c.box },
           script: c.script,
           scales: [],
           spacings: [],
@@ -157,7 +166,11 @@ export function buildSpans(words: readonly TextWord[]): IrSpan[] {
         open.script = c.script;
       }
       open.text += c.text;
-      open.box = rectUnion(open.box, c.box);
+      const box = open.box;
+      if (c.box.x0 < box.x0) box.x0 = c.box.x0;
+      if (c.box.y0 < box.y0) box.y0 = c.box.y0;
+      if (c.box.x1 > box.x1) box.x1 = c.box.x1;
+      if (c.box.y1 > box.y1) box.y1 = c.box.y1;
       open.scales.push(c.hscale ?? 1);
       if (prev) {
         const advance = c.originX - prev.originX;
