@@ -1,7 +1,8 @@
 // The benchmark inputs written by other software (bench/make-bench-files.py with openpyxl,
 // python-docx and LibreOffice), made once into .tmp/bench-files and kept for later runs.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DocxSaveBlock, ParsedDocx } from '../src/docx/model.js';
@@ -73,4 +74,53 @@ export function oneParagraphEdit(parsed: ParsedDocx): {
       : e,
   );
   return { unchanged, edited };
+}
+
+export const LONG_PDF_PAGES = 200;
+
+function runTool(cmd: string, args: string[]): void {
+  const r = spawnSync(cmd, args, { encoding: 'utf8', timeout: 300_000, maxBuffer: 1 << 28 });
+  if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
+}
+
+/** The 200-page PDF, made once by python-docx and LibreOffice and kept with the other bench files. */
+export function libreOfficeLongPdf(): string {
+  const target = join(BENCH_FILES_DIR, `document-libreoffice-${LONG_PDF_PAGES}.pdf`);
+  if (existsSync(target)) return target;
+  mkdirSync(BENCH_FILES_DIR, { recursive: true });
+  const dir = mkdtempSync(join(tmpdir(), 'halvex-pdf-extract-'));
+  try {
+    runTool('/usr/bin/python3', [
+      '-c',
+      `import sys
+from docx import Document
+from docx.enum.text import WD_BREAK
+d = Document()
+for i in range(${LONG_PDF_PAGES}):
+    d.add_heading(f"Section {i + 1}", level=2)
+    for k in range(6):
+        p = d.add_paragraph(f"Paragraph {k + 1} of page {i + 1}: " + "the quick brown fox jumps over the lazy dog " * 6)
+    t = d.add_table(rows=3, cols=3)
+    t.style = "Table Grid"
+    for r in range(3):
+        for c in range(3):
+            t.cell(r, c).text = f"cell {r}.{c}"
+    if i < ${LONG_PDF_PAGES - 1}: d.add_paragraph().add_run().add_break(WD_BREAK.PAGE)
+d.save(sys.argv[1])`,
+      join(dir, 'long.docx'),
+    ]);
+    runTool('soffice', [
+      `-env:UserInstallation=file://${dir}/lo`,
+      '--headless',
+      '--convert-to',
+      'pdf',
+      '--outdir',
+      dir,
+      join(dir, 'long.docx'),
+    ]);
+    renameSync(join(dir, 'long.pdf'), target);
+    return target;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -3,7 +3,7 @@
 // getTextContent on the same file (goal: faster than pdf.js; the pdftotext ratio is reported), and
 // 10 pages rendered to PNG at 2 px/pt beside `pdftoppm -png -r 144` (goal: faster).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pdfToText } from '../src/doc-text/pdf-text.js';
@@ -11,9 +11,8 @@ import { extractPage } from '../src/pdf-convert/extract/page-extraction.js';
 import { renderPageByIndexPng } from '../src/pdf-convert/extract/page-renders.js';
 import { pdfEngineOf, withPdfDocument } from '../src/pdf-convert/extract/pdf-engine.js';
 import { ensurePdfium } from '../src/pdf-convert/pdfium-loader.js';
-import { BENCH_FILES_DIR, interleavedMedians } from './bench-files.js';
+import { interleavedMedians, libreOfficeLongPdf } from './bench-files.js';
 
-const PAGES = 200;
 const RENDERED_PAGES = 10;
 const RUNS = 5;
 
@@ -22,49 +21,7 @@ function run(cmd: string, args: string[]): void {
   if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
 }
 
-/** The 200-page PDF, made once by python-docx and LibreOffice and kept with the other bench files. */
-function longPdf(): string {
-  const target = join(BENCH_FILES_DIR, `document-libreoffice-${PAGES}.pdf`);
-  if (existsSync(target)) return target;
-  mkdirSync(BENCH_FILES_DIR, { recursive: true });
-  const dir = mkdtempSync(join(tmpdir(), 'halvex-pdf-extract-'));
-  try {
-    run('/usr/bin/python3', [
-      '-c',
-      `import sys
-from docx import Document
-from docx.enum.text import WD_BREAK
-d = Document()
-for i in range(${PAGES}):
-    d.add_heading(f"Section {i + 1}", level=2)
-    for k in range(6):
-        p = d.add_paragraph(f"Paragraph {k + 1} of page {i + 1}: " + "the quick brown fox jumps over the lazy dog " * 6)
-    t = d.add_table(rows=3, cols=3)
-    t.style = "Table Grid"
-    for r in range(3):
-        for c in range(3):
-            t.cell(r, c).text = f"cell {r}.{c}"
-    if i < ${PAGES - 1}: d.add_paragraph().add_run().add_break(WD_BREAK.PAGE)
-d.save(sys.argv[1])`,
-      join(dir, 'long.docx'),
-    ]);
-    run('soffice', [
-      `-env:UserInstallation=file://${dir}/lo`,
-      '--headless',
-      '--convert-to',
-      'pdf',
-      '--outdir',
-      dir,
-      join(dir, 'long.docx'),
-    ]);
-    renameSync(join(dir, 'long.pdf'), target);
-    return target;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-const source = longPdf();
+const source = libreOfficeLongPdf();
 const bytes = new Uint8Array(readFileSync(source));
 const engine = pdfEngineOf(await ensurePdfium());
 const out = mkdtempSync(join(tmpdir(), 'halvex-pdftoppm-'));

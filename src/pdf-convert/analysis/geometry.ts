@@ -44,7 +44,9 @@ export function verticalOverlapRatio(a: Rect, b: Rect): number {
 
 export function median(values: readonly number[]): number {
   if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
+  if (values.length === 1) return values[0]!;
+  // A typed array sorts numbers natively, without a comparator call per step.
+  const sorted = Float64Array.from(values).sort();
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }

@@ -103,3 +103,66 @@ export interface ExtractedPage {
   /** What extraction gave up on this page, without the "page N: " prefix. */
   warnings?: string[];
 }
+
+/** A run of text of one style within a line. */
+export interface IrSpan {
+  text: string;
+  box: Rect;
+  fontSize: number;
+  fontFamily: string;
+  bold: boolean;
+  italic: boolean;
+  color: string;
+  dir: 'ltr' | 'rtl';
+  script: ScriptName;
+  highlight?: string;
+  underline?: true;
+  strike?: true;
+  invisible?: true;
+  charScale?: number;
+  charSpacingPt?: number;
+  noteRef?: string;
+}
+
+export interface IrLine {
+  /** In reading order. */
+  spans: IrSpan[];
+  box: Rect;
+  baseline: number;
+  endsWithHyphen: boolean;
+  hardBreakBefore?: boolean;
+}
+
+export interface IrBorder {
+  side: 'top' | 'bottom' | 'left';
+  color: string;
+  widthPt: number;
+  spacePt: number;
+  indentLeftPt?: number;
+  indentRightPt?: number;
+}
+
+export interface IrListInfo {
+  kind: 'bullet' | 'ordered';
+  level: number;
+  /** As matched, with the white space after it. */
+  marker: string;
+  seqId?: number;
+  start?: number;
+  style?: 'dot' | 'paren' | 'parens' | 'multi';
+  startValues?: number[];
+}
+
+export interface IrTextBlock {
+  kind: 'text';
+  lines: IrLine[];
+  box: Rect;
+  align: 'left' | 'center' | 'right' | 'justify';
+  firstLineIndentPt: number;
+  dir: 'ltr' | 'rtl';
+  list?: IrListInfo;
+  tocEntry?: { level: number; pageNumber: string };
+  border?: IrBorder;
+  cardId?: number;
+  spacingBeforePt?: number;
+}

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import {
+  groupIntoLines,
+  groupIntoWords,
+  isLetterSpacedLine,
+  reorderVisualToLogical,
+  spaceGapThreshold,
+  syntheticSpace,
+} from './lines-words.js';
+import type { PageChar } from './page-model.js';
+import { ch, word } from './test-chars.js';
+
+const texts = (lines: { chars: PageChar[] }[]): string[] =>
+  lines.map((l) => l.chars.map((c) => c.text).join(''));
+const nl = (generated = false): PageChar => ch('\n', 0, 0, { code: 10, isGenerated: generated });
+
+describe('groupIntoLines', () => {
+  it.each<[string, PageChar[], string[]]>([
+    ['a step back of 2 em', [ch('a', 100, 100), ch('b', 80, 100)], ['a', 'b']],
+    ['a step back of 1 em', [ch('a', 100, 100), ch('b', 90, 100)], ['ab']],
+    ['raised by 0.4 em', [ch('a', 100, 100), ch('b', 105, 104)], ['ab']],
+    ['raised by 0.6 em, barely overlapping', [ch('a', 100, 100), ch('b', 105, 106)], ['a', 'b']],
+    ['a generated newline on one baseline', [ch('a', 100, 100), nl(true), ch('b', 105, 100)], ['ab']],
+    ['a generated newline then a lower line', [ch('a', 100, 100), nl(true), ch('b', 105, 80)], ['a', 'b']],
+    ['a newline of the text', [ch('a', 100, 100), nl(), ch('b', 105, 100)], ['a', 'b']],
+    [
+      'a space after a newline opens the next line',
+      [ch('a', 0, 0), nl(), ch(' ', 5, 0), ch('b', 10, 0)],
+      ['a', ' b'],
+    ],
+    ['spaces at the start are not stored', [ch(' ', 0, 0), ch('a', 5, 0)], ['a']],
+    [
+      'a line of spaces and controls only',
+      [ch('a', 0, 100), nl(), ch(' ', 0, 0), ch('\u0003', 5, 0, { code: 3 })],
+      ['a'],
+    ],
+  ])('%s', (_name, chars, lines) => {
+    expect(texts(groupIntoLines(chars))).toEqual(lines);
+  });
+
+  it('keeps a right-to-left line drawn run by run from the right in one line', () => {
+    const runs = [...word('بت', 100, 100), ...word('12', 60, 100), ...word('ثج', 20, 100)];
+    expect(groupIntoLines(runs)).toHaveLength(1);
+    expect(groupIntoLines([...word('ab', 100, 100), ...word('12', 60, 100)])).toHaveLength(2);
+    expect(groupIntoLines([...word('بت', 100, 100), ...word('ثج', 20, 80)])).toHaveLength(2);
+  });
+
+  it('keeps a superscript overlapping the line when it is raised further', () => {
+    // 0.6 em up, but a tall capital earlier made the line box cover it.
+    const lines = groupIntoLines([ch('A', 90, 100, { fontSize: 20 }), ch('a', 100, 100), ch('b', 105, 106)]);
+    expect(lines).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'flagged hyphen then two spaces',
+      [ch('a', 0, 0), ch('-', 5, 0, { isHyphen: true }), ch(' ', 10, 0), ch(' ', 12, 0)],
+      true,
+    ],
+    ['the hyphen marker', [ch('a', 0, 0), ch('\u0002', 5, 0, { code: 2 })], true],
+    ['a plain hyphen', [ch('a', 0, 0), ch('-', 5, 0)], false],
+  ])('endsWithHyphen: %s', (_name, chars, expected) => {
+    expect(groupIntoLines(chars)[0]!.endsWithHyphen).toBe(expected);
+  });
+
+  it('measures baseline and box over visible characters only', () => {
+    const [line] = groupIntoLines([
+      ch('a', 0, 100),
+      ch('b', 5, 101),
+      ch('c', 10, 102),
+      ch(' ', 40, 90, { width: 50 }),
+    ]);
+    expect(line!.baseline).toBe(101);
+    expect(line!.box.x1).toBe(15);
+  });
+});
+
+describe('groupIntoWords', () => {
+  const two = (gapEm: number, extra: Partial<PageChar> = {}): PageChar[] => [
+    ch('a', 0, 0, { width: 5, ...extra }),
+    ch('b', 5 + gapEm * 10, 0, { width: 5, ...extra }),
+  ];
+  const shown = (chars: PageChar[]): string[] =>
+    groupIntoWords(chars).map((w) => (w.spaceBefore ? ' ' : '') + w.text);
+  it.each<[string, PageChar[], string[]]>([
+    ['0.2 em gap is a space', two(0.2), ['a', ' b']],
+    ['0.15 em gap is not', two(0.15), ['ab']],
+    // A median gap of 0.1 em raises the threshold to 0.2 em.
+    ['tracked text, 0.19 em', [...word('xxxx', 0, 0, { gap: 1 }), ch('y', 24.9, 0)], ['xxxxy']],
+    ['tracked text, 0.21 em', [...word('xxxx', 0, 0, { gap: 1 }), ch('y', 25.1, 0)], ['xxxx', ' y']],
+    ['no inference when asked', two(0.5), ['ab']],
+  ])('%s', (name, chars, words) => {
+    if (name.startsWith('no inference'))
+      expect(groupIntoWords(chars, { inferSpaces: false }).map((w) => w.text)).toEqual(words);
+    else expect(shown(chars)).toEqual(words);
+  });
+
+  it('applies the tracked threshold', () => {
+    expect(spaceGapThreshold(10, 0)).toBeCloseTo(1.8);
+    expect(spaceGapThreshold(10, 1)).toBeCloseTo(2);
+  });
+
+  it.each([
+    ['five capitals 0.8 em apart', 'HELLO', 1, true],
+    ['four capitals', 'HELL', 4, false],
+  ])('%s', (_name, text, words, spaced) => {
+    const chars = word(text, 0, 0, { gap: 8 });
+    expect(isLetterSpacedLine(chars)).toBe(spaced);
+    expect(groupIntoWords(chars)).toHaveLength(words);
+  });
+
+  it('keeps Chinese characters one a word, with spaces only from real space characters', () => {
+    const gen = (x: number): PageChar => ch(' ', x, 0, { isGenerated: true, width: 0 });
+    const chars = [
+      ch('你', 0, 0, { width: 10 }),
+      gen(10),
+      ch('好', 10, 0, { width: 10 }),
+      ch(' ', 20, 0),
+      ch('世', 22, 0, { width: 10 }),
+    ];
+    expect(groupIntoWords(chars).map((w) => [w.text, w.spaceBefore])).toEqual([
+      ['你', false],
+      ['好', false],
+      ['世', true],
+    ]);
+  });
+
+  it.each([
+    [7.5, true],
+    [7.4, false],
+  ])('a generated space before Chinese survives only at a wide gap (%s pt)', (gap, kept) => {
+    const latin = word('ab', 0, 0);
+    const chars = [...latin, ch(' ', 10, 0, { isGenerated: true, width: 0 }), ch('中', 10 + gap, 0)];
+    expect(groupIntoWords(chars, { inferSpaces: false })[1]!.spaceBefore).toBe(kept);
+  });
+
+  it.each<[string, PageChar[], number | undefined]>([
+    ['one real space', [ch('a', 0, 0), ch(' ', 5, 0, { width: 2 }), ch('b', 7, 0)], 2],
+    [
+      'two spaces',
+      [ch('a', 0, 0), ch(' ', 5, 0, { width: 1 }), ch(' ', 6, 0, { width: 1 }), ch('b', 7, 0)],
+      undefined,
+    ],
+    [
+      'a generated space',
+      [ch('a', 0, 0), ch(' ', 5, 0, { isGenerated: true, width: 2 }), ch('b', 7, 0)],
+      undefined,
+    ],
+  ])('spaceAdvancePt: %s', (_name, chars, advance) => {
+    const words = groupIntoWords(chars);
+    expect(words[1]!.spaceBefore).toBe(true);
+    expect(words[1]!.spaceAdvancePt).toBe(advance);
+  });
+});
+
+describe('reorderVisualToLogical', () => {
+  const line = (glyphs: string, gapAt = -1): PageChar[] => {
+    let x = 0;
+    return [...glyphs].map((t, i) => {
+      if (i === gapAt) x += 5;
+      const c = ch(t, x, 0);
+      x += 5;
+      return c;
+    });
+  };
+  const read = (chars: PageChar[]): string =>
+    reorderVisualToLogical(chars)
+      .map((c) => c.text)
+      .join('');
+
+  it('reads an Arabic line drawn left to right in logical order with its digits left to right', () => {
+    // Visual: "12 ابج" shown as digits on the left, the word right to left.
+    expect(read(line('جبا 12'))).toBe('12 ابج');
+    expect(read(line('ب 2024 ا'))).toBe('ا 2024 ب');
+  });
+
+  it('mirrors brackets inside right-to-left text', () => {
+    // Reversing the drawn "(ب)" puts the ")" first; mirroring makes it the opening one again.
+    const out = reorderVisualToLogical(line('(ب)'));
+    expect(out.map((c) => c.text).join('')).toBe('(ب)');
+    expect(out[0]!.code).toBe(0x29);
+  });
+
+  it.each([
+    ['in reading order, as an expanded presentation form', ['\u0644', '\u0627']],
+    ['in visual order, as a mapped glyph', ['\u0627', '\u0644']],
+  ])('reads a lam-alef reported with one box %s', (_name, pair) => {
+    const lig = pair.map((t) => ch(t, 5, 0));
+    const out = reorderVisualToLogical([ch('\u0628', 0, 0), ...lig, ch('\u0645', 10, 0)]);
+    expect(out.map((c) => c.text).join('')).toBe('\u0645\u0644\u0627\u0628');
+  });
+
+  it('adds a generated space at a wide gap between Arabic letters', () => {
+    const out = reorderVisualToLogical(line('بت', 1));
+    expect(out.map((c) => c.text).join('')).toBe('ت ب');
+    expect(out[1]).toMatchObject({ isGenerated: true, code: 32 });
+  });
+
+  it('makes synthetic spaces of zero width at the given x', () => {
+    const s = syntheticSpace(12, ch('ب', 0, 0));
+    expect(s).toMatchObject({ code: 32, text: ' ', originX: 12, isGenerated: true, script: 'common' });
+    expect(s.box.x0).toBe(12);
+    expect(s.box.x1).toBe(12);
+  });
+});

@@ -1,0 +1,367 @@
+// Characters in drawing order into baseline lines, a line's characters into words, and right-to-left
+// lines drawn in visual order back into reading order.
+import bidiModule from 'bidi-js';
+import type { Bidi } from 'bidi-js';
+import { repairArabicJunkLigatures } from './char-cleanup.js';
+import {
+  isNewlineCode,
+  isNoSpaceScript,
+  isRtlScript,
+  isSpaceCode,
+  isVisible,
+  median,
+  rectUnion,
+  rectUnionAll,
+  verticalOverlapRatio,
+} from './geometry.js';
+import type { PageChar, Rect } from './page-model.js';
+import { rectArea, rectCenterX } from './rect-measures.js';
+
+export const BASELINE_TOL_RATIO = 0.45;
+export const X_REGRESSION_EMS = 1.5;
+export const HYPHEN_MARKER = 2;
+export const LINE_OVERLAP_MIN_RATIO = 0.5;
+export const TRACKING_MAX_EMS = 0.15;
+export const GENERATED_BOUNDARY_KEEP_EMS = 0.75;
+export const LETTER_SPACED_MIN_EMS = 0.5;
+export const LETTER_SPACED_MAX_EMS = 2;
+export const LETTER_SPACED_MIN_GAPS = 4;
+export const LETTER_SPACED_UNIFORM_MIN = 0.75;
+export const LETTER_SPACED_BAND_LO = 0.55;
+export const LETTER_SPACED_BAND_HI = 1.6;
+export const SPACE_GAP_BASE_EMS = 0.18;
+export const TRACKED_TEXT_MIN_EMS = 0.06;
+export const TRACKED_SPACE_MARGIN_EMS = 0.1;
+const MIN_EM_PT = 1;
+
+export interface RawLine {
+  chars: PageChar[];
+  baseline: number;
+  box: Rect;
+  endsWithHyphen: boolean;
+}
+
+export interface TextWord {
+  chars: PageChar[];
+  text: string;
+  box: Rect;
+  spaceBefore: boolean;
+  spaceAdvancePt?: number;
+}
+
+export interface OpenLine {
+  chars: PageChar[];
+  runningBaseline: number;
+  box: Rect | undefined;
+  lastVisible: PageChar | undefined;
+  /** A visible character of a right-to-left script has joined the line. */
+  hasRtl?: boolean;
+}
+
+export function finalizeLine(line: OpenLine): RawLine | undefined {
+  const visible = line.chars.filter(isVisible);
+  if (visible.length === 0) return undefined;
+  let endsWithHyphen = false;
+  for (let i = line.chars.length - 1; i >= 0; i--) {
+    const c = line.chars[i]!;
+    if (c.code === HYPHEN_MARKER || c.isHyphen) {
+      endsWithHyphen = true;
+      break;
+    }
+    if (isVisible(c)) break;
+  }
+  return {
+    chars: line.chars,
+    baseline: median(visible.map((c) => c.originY)),
+    box: rectUnionAll(visible.map((c) => c.box)),
+    endsWithHyphen,
+  };
+}
+
+export function onBaseline(line: OpenLine, c: PageChar): boolean {
+  const last = line.lastVisible;
+  if (!last) return true;
+  const tol = BASELINE_TOL_RATIO * Math.max(c.fontSize, last.fontSize, MIN_EM_PT);
+  return Math.abs(c.originY - last.originY) <= tol || Math.abs(c.originY - line.runningBaseline) <= tol;
+}
+
+export function sameLine(line: OpenLine, c: PageChar): boolean {
+  const last = line.lastVisible;
+  if (!last) return true;
+  const overlaps =
+    line.box !== undefined &&
+    rectArea(c.box) > 0 &&
+    verticalOverlapRatio(c.box, line.box) >= LINE_OVERLAP_MIN_RATIO;
+  const level = onBaseline(line, c);
+  if (!level && !overlaps) return false;
+  // Right-to-left lines are drawn run by run from the right, each run left to right: a step back
+  // on the same baseline continues them.
+  if (level && (line.hasRtl || isRtlScript(c.script))) return true;
+  return c.originX >= last.originX - X_REGRESSION_EMS * Math.max(c.fontSize, last.fontSize, MIN_EM_PT);
+}
+
+export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
+  const lines: RawLine[] = [];
+  let open: OpenLine | undefined;
+  let pendingBreak = false;
+  let pendingGenerated = false;
+  const close = (): void => {
+    if (!open) return;
+    const line = finalizeLine(open);
+    if (line) lines.push(line);
+    open = undefined;
+  };
+  for (const c of chars) {
+    if (c.code <= 0) continue;
+    if (isNewlineCode(c.code)) {
+      if (c.isGenerated) pendingGenerated = true;
+      else pendingBreak = true;
+      continue;
+    }
+    if (isSpaceCode(c.code) && !open) continue;
+    const visible = isVisible(c);
+    if (open) {
+      if (visible) {
+        if (pendingBreak || (pendingGenerated && !onBaseline(open, c)) || !sameLine(open, c)) close();
+      } else if (pendingBreak) {
+        close();
+      }
+    }
+    if (visible || !open) {
+      pendingBreak = false;
+      pendingGenerated = false;
+    }
+    open ??= { chars: [], runningBaseline: c.originY, box: undefined, lastVisible: undefined };
+    open.chars.push(c);
+    if (visible) {
+      open.box = open.box ? rectUnion(open.box, c.box) : c.box;
+      open.lastVisible = c;
+      if (isRtlScript(c.script)) open.hasRtl = true;
+      open.runningBaseline = (open.runningBaseline + c.originY) / 2;
+    }
+  }
+  close();
+  return lines;
+}
+
+export function charGap(prev: PageChar, cur: PageChar): number {
+  return cur.looseBox.x0 - prev.looseBox.x1;
+}
+
+export function medianCharGap(chars: readonly PageChar[]): number {
+  const gaps: number[] = [];
+  for (let i = 1; i < chars.length; i++) {
+    const a = chars[i - 1]!;
+    const b = chars[i]!;
+    if (isSpaceCode(a.code) || isSpaceCode(b.code)) continue;
+    const gap = charGap(a, b);
+    if (gap > 0 && gap <= TRACKING_MAX_EMS * Math.max(Math.min(a.fontSize, b.fontSize), MIN_EM_PT))
+      gaps.push(gap);
+  }
+  return median(gaps);
+}
+
+export function spaceGapThreshold(fontSize: number, lineGap: number): number {
+  const base = SPACE_GAP_BASE_EMS * fontSize;
+  if (lineGap > TRACKED_TEXT_MIN_EMS * fontSize)
+    return Math.max(base, lineGap + TRACKED_SPACE_MARGIN_EMS * fontSize);
+  return base;
+}
+
+export function shouldInsertSpace(prev: PageChar, cur: PageChar, lineGap: number): boolean {
+  if (isNoSpaceScript(prev.script) || isNoSpaceScript(cur.script)) return false;
+  const smaller = Math.min(prev.fontSize, cur.fontSize);
+  const size = smaller === 0 ? Math.max(prev.fontSize, cur.fontSize) : smaller;
+  return charGap(prev, cur) > spaceGapThreshold(Math.max(size, MIN_EM_PT), lineGap);
+}
+
+export function isLetterSpacedLine(chars: readonly PageChar[]): boolean {
+  let inOrder = true;
+  for (let i = 1; i < chars.length && inOrder; i++)
+    inOrder = chars[i - 1]!.looseBox.x0 <= chars[i]!.looseBox.x0;
+  const sorted = inOrder ? chars : [...chars].sort((a, b) => a.looseBox.x0 - b.looseBox.x0);
+  const sizes: number[] = [];
+  const gaps: number[] = [];
+  let spaceSeen = false;
+  let prev: PageChar | undefined;
+  for (const c of sorted) {
+    if (isSpaceCode(c.code)) {
+      spaceSeen = true;
+      continue;
+    }
+    if (c.code <= 31) continue;
+    sizes.push(c.fontSize);
+    if (prev && !spaceSeen) gaps.push(charGap(prev, c));
+    prev = c;
+    spaceSeen = false;
+  }
+  if (gaps.length < LETTER_SPACED_MIN_GAPS) return false;
+  const em = Math.max(median(sizes), MIN_EM_PT);
+  const m = median(gaps);
+  if (m < LETTER_SPACED_MIN_EMS * em || m > LETTER_SPACED_MAX_EMS * em) return false;
+  const inBand = gaps.filter((g) => g >= LETTER_SPACED_BAND_LO * m && g <= LETTER_SPACED_BAND_HI * m).length;
+  return inBand >= LETTER_SPACED_UNIFORM_MIN * gaps.length;
+}
+
+function makeWord(chars: PageChar[], spaceBefore: boolean, spaceAdvancePt: number | undefined): TextWord {
+  const word: TextWord = {
+    chars,
+    text: chars.map((c) => c.text).join(''),
+    box: rectUnionAll(chars.map((c) => c.box)),
+    spaceBefore,
+  };
+  if (spaceAdvancePt !== undefined) word.spaceAdvancePt = spaceAdvancePt;
+  return word;
+}
+
+export function groupIntoWords(
+  chars: readonly PageChar[],
+  options: { inferSpaces?: boolean } = {},
+): TextWord[] {
+  const infer = (options.inferSpaces ?? true) && !isLetterSpacedLine(chars);
+  const lineGap = medianCharGap(chars);
+  const words: TextWord[] = [];
+  let current: PageChar[] = [];
+  let currentSpaceBefore = false;
+  let currentAdvance: number | undefined;
+  let run: { allGenerated: boolean; real: PageChar | undefined; count: number } | undefined;
+  let prev: PageChar | undefined;
+  const closeWord = (): void => {
+    if (current.length > 0) words.push(makeWord(current, currentSpaceBefore, currentAdvance));
+    current = [];
+  };
+  for (const c of chars) {
+    if (c.code === HYPHEN_MARKER) continue;
+    if (isSpaceCode(c.code)) {
+      run ??= { allGenerated: true, real: undefined, count: 0 };
+      if (!c.isGenerated) {
+        run.allGenerated = false;
+        run.real ??= c;
+      }
+      run.count++;
+      continue;
+    }
+    const cNoSpace = isNoSpaceScript(c.script);
+    const prevNoSpace = prev !== undefined && isNoSpaceScript(prev.script);
+    if (run && run.allGenerated && (cNoSpace || prevNoSpace)) {
+      const wideBoundary =
+        prev !== undefined &&
+        cNoSpace !== prevNoSpace &&
+        charGap(prev, c) >=
+          GENERATED_BOUNDARY_KEEP_EMS * Math.max(Math.min(prev.fontSize, c.fontSize), MIN_EM_PT);
+      if (!wideBoundary) run = undefined;
+    }
+    const inferred = infer && prev !== undefined && current.length > 0 && shouldInsertSpace(prev, c, lineGap);
+    if (run || inferred || cNoSpace || prevNoSpace) {
+      closeWord();
+      currentSpaceBefore = run !== undefined || inferred;
+      currentAdvance =
+        run && run.count === 1 && run.real !== undefined ? c.originX - run.real.originX : undefined;
+      run = undefined;
+    }
+    current.push(c);
+    prev = c;
+  }
+  closeWord();
+  return words;
+}
+
+export function lineHasRtl(chars: readonly PageChar[]): boolean {
+  return chars.some((c) => isRtlScript(c.script));
+}
+
+export function syntheticSpace(at: number, template: PageChar): PageChar {
+  return {
+    ...template,
+    code: 32,
+    text: ' ',
+    box: { x0: at, y0: template.box.y0, x1: at, y1: template.box.y1 },
+    looseBox: { x0: at, y0: template.looseBox.y0, x1: at, y1: template.looseBox.y1 },
+    originX: at,
+    isGenerated: true,
+    isHyphen: false,
+    script: 'common',
+  };
+}
+
+// The package's types declare an ES default export over a CommonJS file; Node hands the factory over
+// as the module itself.
+const bidiFactory = bidiModule as unknown as () => Bidi;
+let bidiEngine: Bidi | undefined;
+
+export function getBidi(): Bidi {
+  bidiEngine ??= bidiFactory();
+  return bidiEngine;
+}
+
+const LAM = 0x644;
+const ALEF_FORMS = new Set([0x622, 0x623, 0x625, 0x627]);
+
+/**
+ * A lam-alef ligature comes out of the text engine as two letters with one box: in visual order
+ * (alef, lam) from a mapping of the glyph, but in reading order (lam, alef) when the engine expands a
+ * presentation form. The latter is turned to visual order so that the reordering reads it right.
+ */
+function visualLamAlef(visual: PageChar[]): void {
+  for (let i = 1; i < visual.length; i++) {
+    const a = visual[i - 1]!;
+    const b = visual[i]!;
+    if (
+      a.code === LAM &&
+      ALEF_FORMS.has(b.code) &&
+      a.looseBox.x0 === b.looseBox.x0 &&
+      a.looseBox.x1 === b.looseBox.x1
+    ) {
+      visual[i - 1] = b;
+      visual[i] = a;
+    }
+  }
+}
+
+export function reorderVisualToLogical(chars: readonly PageChar[]): PageChar[] {
+  const visual = chars
+    .map((c, i) => ({ c, i, x: rectCenterX(c.looseBox) }))
+    .sort((a, b) => a.x - b.x || a.i - b.i)
+    .map((e) => e.c);
+  visualLamAlef(visual);
+  const lineGap = medianCharGap(visual);
+  repairArabicJunkLigatures(visual, lineGap);
+  const emitted: PageChar[] = [];
+  for (const c of visual) {
+    const pred = emitted[emitted.length - 1];
+    if (pred && !isSpaceCode(pred.code) && !isSpaceCode(c.code)) {
+      const size = Math.max(Math.min(pred.fontSize, c.fontSize), MIN_EM_PT);
+      if (c.looseBox.x0 - pred.looseBox.x1 > spaceGapThreshold(size, lineGap)) {
+        emitted.push(syntheticSpace(pred.looseBox.x1, pred));
+      }
+    }
+    emitted.push(c);
+  }
+  let text = '';
+  const owner: number[] = [];
+  emitted.forEach((c, i) => {
+    const t = c.text === '' ? ' ' : c.text;
+    text += t;
+    for (let k = 0; k < t.length; k++) owner.push(i);
+  });
+  const bidi = getBidi();
+  const levels = bidi.getEmbeddingLevels(text);
+  const order = bidi.getReorderedIndices(text, levels);
+  const seen = new Uint8Array(emitted.length);
+  const out: PageChar[] = [];
+  for (const pos of order) {
+    const idx = owner[pos]!;
+    if (seen[idx]) continue;
+    seen[idx] = 1;
+    const c = emitted[idx]!;
+    if (c.text.length === 1 && (levels.levels[pos]! & 1) === 1) {
+      const mirror = bidi.getMirroredCharacter(c.text);
+      if (mirror) {
+        out.push({ ...c, text: mirror });
+        continue;
+      }
+    }
+    out.push(c);
+  }
+  return out;
+}

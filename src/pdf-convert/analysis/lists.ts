@@ -1,0 +1,330 @@
+// Bulleted and numbered list items among a column's paragraph blocks: items are split out, their
+// printed markers cut from the text and replaced by list information the writers number for real.
+// A marker counts only where the page shows a list, so a lone dash or "1." in prose stays text.
+import { isEastAsianScript, median, rectUnionAll, scriptOf } from './geometry.js';
+import type { IrLine, IrListInfo, IrTextBlock } from './page-model.js';
+import { firstStrongDir, lineFontSize, lineText } from './paragraph-blocks.js';
+
+export const STRONG_BULLETS =
+  /^([\u2022\u25e6\u25aa\u25ab\u2023\u2219\u00b7\u25cf\u25cb\u25a0\u25a1\u25c6\u25c7]\s*)/u;
+export const WEAK_BULLETS = /^([\u2013\u2014\u2212-]\s+)\S/u;
+export const ORDERED_MULTI = /^((\d{1,3})((?:\.\d{1,3}){1,2})\.\s*)/u;
+export const ORDERED_DOT_PAREN = /^((\d{1,3})([.)])\s*)/u;
+export const ORDERED_PARENS = /^(\((\d{1,3})\)\s*)/u;
+export const LEVEL_X_TOL_EMS = 0.6;
+export const HANGING_MIN_EMS = 0.8;
+export const HANGING_MAX_EMS = 6;
+export const MAX_LIST_LEVELS = 3;
+export const WEAK_INDENT_MIN_EMS = 1.2;
+const DEFAULT_FONT_SIZE_PT = 12;
+const MIN_RUN_ITEMS = 2;
+
+export interface ListMarker {
+  kind: 'bullet' | 'ordered';
+  weak: boolean;
+  value?: number;
+  values?: number[];
+  style?: 'multi' | 'dot' | 'paren' | 'parens';
+  text: string;
+}
+
+export interface ListItemCandidate {
+  srcIndex: number;
+  lines: IrLine[];
+  marker: ListMarker;
+  x0: number;
+  fontSize: number;
+  hanging: boolean;
+}
+
+export interface ExplodedBlock {
+  source: IrTextBlock;
+  prefix: IrLine[];
+  items: ListItemCandidate[];
+}
+
+export interface ListSequence {
+  next: number;
+}
+
+/** The text after a marker is acceptable when white space followed it or an East Asian character does. */
+function acceptable(marker: string, rest: string): boolean {
+  if (/\s$/u.test(marker)) return true;
+  const first = rest.codePointAt(0);
+  return first !== undefined && isEastAsianScript(scriptOf(first));
+}
+
+export function parseListMarker(line: IrLine): ListMarker | undefined {
+  const text = lineText(line);
+  const strong = STRONG_BULLETS.exec(text);
+  if (strong) {
+    const m = strong[1]!;
+    return acceptable(m, text.slice(m.length)) ? { kind: 'bullet', weak: false, text: m } : undefined;
+  }
+  const weak = WEAK_BULLETS.exec(text);
+  if (weak) return { kind: 'bullet', weak: true, text: weak[1]! };
+  const multi = ORDERED_MULTI.exec(text);
+  if (multi) {
+    const m = multi[1]!;
+    if (!acceptable(m, text.slice(m.length))) return undefined;
+    const values = [multi[2]!, ...multi[3]!.slice(1).split('.')].map(Number);
+    return {
+      kind: 'ordered',
+      weak: false,
+      value: values[values.length - 1]!,
+      values,
+      style: 'multi',
+      text: m,
+    };
+  }
+  const dot = ORDERED_DOT_PAREN.exec(text);
+  if (dot) {
+    const m = dot[1]!;
+    if (!acceptable(m, text.slice(m.length))) return undefined;
+    return {
+      kind: 'ordered',
+      weak: false,
+      value: Number(dot[2]),
+      style: dot[3] === '.' ? 'dot' : 'paren',
+      text: m,
+    };
+  }
+  const parens = ORDERED_PARENS.exec(text);
+  if (parens) {
+    const m = parens[1]!;
+    if (!acceptable(m, text.slice(m.length))) return undefined;
+    return { kind: 'ordered', weak: false, value: Number(parens[2]), style: 'parens', text: m };
+  }
+  return undefined;
+}
+
+export function explodeBlock(block: IrTextBlock, srcIndex: number): ExplodedBlock {
+  const out: ExplodedBlock = { source: block, prefix: [], items: [] };
+  if (block.dir === 'rtl') {
+    out.prefix = [...block.lines];
+    return out;
+  }
+  for (const line of block.lines) {
+    const marker = parseListMarker(line);
+    const open = out.items[out.items.length - 1];
+    if (marker) {
+      out.items.push({
+        srcIndex,
+        lines: [line],
+        marker,
+        x0: line.box.x0,
+        fontSize: lineFontSize(line),
+        hanging: false,
+      });
+    } else if (open) {
+      open.lines.push(line);
+      const indent = (line.box.x0 - open.x0) / open.fontSize;
+      if (indent >= HANGING_MIN_EMS && indent <= HANGING_MAX_EMS) open.hanging = true;
+    } else {
+      out.prefix.push(line);
+    }
+  }
+  return out;
+}
+
+export function levelOf(x: number, levels: readonly number[], tolPt: number): number {
+  const i = levels.findIndex((p) => Math.abs(p - x) <= tolPt);
+  return i < 0 ? levels.length : i;
+}
+
+/** Consecutive items whose numbers step by one, as `continues` decides; runs of two or more. */
+function numberedRuns(
+  items: readonly ListItemCandidate[],
+  continues: (prev: ListItemCandidate, cur: ListItemCandidate) => boolean,
+  accept: (run: ListItemCandidate[]) => void,
+): void {
+  let run: ListItemCandidate[] = [];
+  const close = (): void => {
+    if (run.length >= MIN_RUN_ITEMS) accept(run);
+    run = [];
+  };
+  for (const item of items) {
+    const prev = run[run.length - 1];
+    if (prev && !continues(prev, item)) close();
+    run.push(item);
+  }
+  close();
+}
+
+export function validateRegion(
+  items: readonly ListItemCandidate[],
+  seq: ListSequence,
+  bodyLeftX0: number | undefined,
+): Map<ListItemCandidate, IrListInfo> {
+  const accepted = new Map<ListItemCandidate, IrListInfo>();
+  const m = median(items.map((i) => i.fontSize));
+  const em = m === 0 ? DEFAULT_FONT_SIZE_PT : m;
+  const tol = LEVEL_X_TOL_EMS * em;
+  const found: number[] = [];
+  for (const item of items) if (!found.some((p) => Math.abs(p - item.x0) <= tol)) found.push(item.x0);
+  const positions = [...found].sort((a, b) => a - b);
+  const levelOfItem = new Map(items.map((i) => [i, levelOf(i.x0, positions, tol)]));
+
+  const multis = items.filter((i) => i.marker.style === 'multi');
+  numberedRuns(
+    multis,
+    (prev, cur) => {
+      const a = prev.marker.values!;
+      const b = cur.marker.values!;
+      return (
+        a.length === b.length &&
+        a.slice(0, -1).every((v, k) => v === b[k]) &&
+        b[b.length - 1] === a[a.length - 1]! + 1
+      );
+    },
+    (run) => {
+      const seqId = seq.next++;
+      const startValues = run[0]!.marker.values!;
+      for (const item of run) {
+        accepted.set(item, {
+          kind: 'ordered',
+          level: startValues.length - 1,
+          marker: item.marker.text,
+          seqId,
+          start: startValues[startValues.length - 1]!,
+          style: 'multi',
+          startValues: [...startValues],
+        });
+      }
+    },
+  );
+
+  for (let level = 0; level < Math.min(positions.length, MAX_LIST_LEVELS); level++) {
+    const onLevel = items.filter((i) => levelOfItem.get(i) === level && i.marker.style !== 'multi');
+    const bullets = onLevel.filter((i) => i.marker.kind === 'bullet');
+    const strong = bullets.filter((i) => !i.marker.weak).length;
+    const anyHanging = bullets.some((i) => i.hanging);
+    const indented = (i: ListItemCandidate): boolean =>
+      bodyLeftX0 !== undefined && i.x0 - bodyLeftX0 >= WEAK_INDENT_MIN_EMS * Math.max(i.fontSize, 1);
+    const indentedWeak = bullets.filter((i) => i.marker.weak && indented(i)).length;
+    for (const item of bullets) {
+      const ok = item.marker.weak
+        ? anyHanging || (indentedWeak >= MIN_RUN_ITEMS && indented(item))
+        : strong >= MIN_RUN_ITEMS || item.hanging;
+      if (ok) accepted.set(item, { kind: 'bullet', level, marker: item.marker.text });
+    }
+    const numbers = onLevel.filter((i) => i.marker.kind === 'ordered' && (i.lines.length === 1 || i.hanging));
+    numberedRuns(
+      numbers,
+      (prev, cur) => cur.marker.value === prev.marker.value! + 1 && cur.marker.style === prev.marker.style,
+      (run) => {
+        const seqId = seq.next++;
+        for (const item of run) {
+          accepted.set(item, {
+            kind: 'ordered',
+            level,
+            marker: item.marker.text,
+            seqId,
+            start: run[0]!.marker.value!,
+            style: item.marker.style!,
+          });
+        }
+      },
+    );
+  }
+  return accepted;
+}
+
+export function stripMarker(line: IrLine, count: number): IrLine {
+  let left = count;
+  let trimming = false;
+  const spans = [];
+  for (const span of line.spans) {
+    let text = span.text;
+    if (left > 0) {
+      const cut = Math.min(left, text.length);
+      text = text.slice(cut);
+      left -= cut;
+      if (left === 0) trimming = true;
+    }
+    if (trimming && left === 0) {
+      text = text.replace(/^\s+/u, '');
+      if (text !== '') trimming = false;
+    }
+    if (text !== '') spans.push(text === span.text ? span : { ...span, text });
+  }
+  return { ...line, spans };
+}
+
+export function plainBlock(lines: IrLine[], source: IrTextBlock, isPrefix: boolean): IrTextBlock {
+  return {
+    kind: 'text',
+    lines,
+    box: rectUnionAll(lines.map((l) => l.box)),
+    align: source.align,
+    firstLineIndentPt: isPrefix ? source.firstLineIndentPt : 0,
+    dir: firstStrongDir(lines),
+  };
+}
+
+export function itemToBlock(item: ListItemCandidate, info: IrListInfo): IrTextBlock {
+  const stripped = [stripMarker(item.lines[0]!, item.marker.text.length), ...item.lines.slice(1)];
+  const kept = stripped.filter((l) => l.spans.length > 0);
+  const lines = kept.length > 0 ? kept : item.lines;
+  return {
+    kind: 'text',
+    lines,
+    box: rectUnionAll(item.lines.map((l) => l.box)),
+    align: 'left',
+    firstLineIndentPt: 0,
+    dir: firstStrongDir(lines),
+    list: info,
+  };
+}
+
+export function detectListBlocks(
+  blocks: IrTextBlock[],
+  seq: ListSequence,
+  fallbackBodyLeftX0?: number,
+): IrTextBlock[] {
+  if (blocks.length === 0) return blocks;
+  const exploded = blocks.map((b, i) => explodeBlock(b, i));
+  if (!exploded.some((e) => e.items.length > 0)) return blocks;
+  const plainLefts = exploded
+    .filter((e) => e.items.length === 0 && e.source.lines.length > 0)
+    .map((e) => e.source.box.x0);
+  const bodyLeft = plainLefts.length > 0 ? median(plainLefts) : fallbackBodyLeftX0;
+
+  const regions: ListItemCandidate[][] = [];
+  let region: ListItemCandidate[] = [];
+  for (const e of exploded) {
+    if (e.items.length === 0 || e.prefix.length > 0) {
+      if (region.length > 0) regions.push(region);
+      region = [];
+    }
+    region.push(...e.items);
+  }
+  if (region.length > 0) regions.push(region);
+
+  const accepted = new Map<ListItemCandidate, IrListInfo>();
+  for (const r of regions)
+    for (const [item, info] of validateRegion(r, seq, bodyLeft)) accepted.set(item, info);
+  if (accepted.size === 0) return blocks;
+
+  const out: IrTextBlock[] = [];
+  for (const e of exploded) {
+    if (!e.items.some((i) => accepted.has(i))) {
+      out.push(e.source);
+      continue;
+    }
+    if (e.prefix.length > 0) out.push(plainBlock(e.prefix, e.source, true));
+    let pending: IrLine[] = [];
+    for (const item of e.items) {
+      const info = accepted.get(item);
+      if (!info) {
+        pending.push(...item.lines);
+        continue;
+      }
+      if (pending.length > 0) out.push(plainBlock(pending, e.source, false));
+      pending = [];
+      out.push(itemToBlock(item, info));
+    }
+    if (pending.length > 0) out.push(plainBlock(pending, e.source, false));
+  }
+  return out;
+}
