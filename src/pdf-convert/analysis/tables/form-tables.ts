@@ -15,6 +15,7 @@ import { analyzeChars } from '../text-spans.js';
 import type { NormalizedShapes, ShapeStroke } from '../vector-shapes.js';
 import { groupStrokes } from './ruled-tables.js';
 import { clusterUnitRows, type TextUnit, type UnitRow } from './text-units.js';
+import { minOf, maxOf } from './extents.js';
 
 export const FRAME_MIN_W_PT = 40;
 export const FRAME_MIN_H_PT = 12;
@@ -109,13 +110,13 @@ export function extractEmptyFrames(
       }
     }
     if (holdsText) continue;
-    frames.push({ box, color: group[0]!.color, widthPt: Math.max(...group.map((s) => s.widthPt)) });
+    frames.push({ box, color: group[0]!.color, widthPt: maxOf(group.map((s) => s.widthPt)) });
     for (const s of group) used.add(s);
   }
   if (used.size > 0) {
     const kept = strokes.filter((s) => !used.has(s));
     strokes.length = 0;
-    strokes.push(...kept);
+    for (const s of kept) strokes.push(s);
   }
   return frames;
 }
@@ -208,8 +209,8 @@ export function buildFormTable(candidate: FormCandidate): IrTableBlock {
   const { formRows, continuationRows } = candidate;
   const cols = formRows[0]!.row.units.length;
   const extents = Array.from({ length: cols }, (_, c) => ({
-    start: Math.min(...formRows.map((f) => f.squares[c]!.x0)),
-    end: Math.max(...formRows.map((f) => f.row.units[c]!.box.x1)),
+    start: minOf(formRows.map((f) => f.squares[c]!.x0)),
+    end: maxOf(formRows.map((f) => f.row.units[c]!.box.x1)),
   }));
   const box = rectUnionAll([...formRows.map((f) => f.box), ...continuationRows.map((r) => r.box)]);
   const xs = [box.x0];
@@ -273,7 +274,7 @@ export function detectFormTables(
     }
     const h = median(formRows.map((f) => rectHeight(f.row.box)));
     const rowHeight = h === 0 ? DEFAULT_ROW_HEIGHT_PT : h;
-    const left = Math.min(...formRows.map((f) => f.box.x0));
+    const left = minOf(formRows.map((f) => f.box.x0));
     const continuationRows: UnitRow[] = [];
     let above = formRows[formRows.length - 1]!.box;
     while (j < rows.length && continuationRows.length < CONT_MAX_ROWS) {

@@ -6,6 +6,7 @@ import { rectCenterX, rectCenterY, rectHeight, rectWidth } from '../rect-measure
 import { analyzeChars } from '../text-spans.js';
 import type { NormalizedShapes, ShapeStroke } from '../vector-shapes.js';
 import type { TextUnit } from './text-units.js';
+import { minOf, maxOf } from './extents.js';
 
 export const RULE_X_MERGE_PT = 4;
 export const RULE_MAX_WIDTH_PT = 8;
@@ -54,7 +55,7 @@ export function ruleBands(strokes: readonly ShapeStroke[]): RuleBand[] {
   }
   for (const band of bands) {
     const xs = band.strokes.map((s) => rectCenterX(s.box));
-    band.double = Math.max(...xs) - Math.min(...xs) >= DOUBLE_RULE_SPREAD_PT;
+    band.double = maxOf(xs) - minOf(xs) >= DOUBLE_RULE_SPREAD_PT;
   }
   return bands;
 }
@@ -83,7 +84,7 @@ export function buildStackCell(
   if (units.length === 0) return { box, gridSpan: 1, blocks: [] };
   const chars = [...units].sort((a, b) => a.box.x0 - b.box.x0).flatMap((u) => u.chars);
   const lines = analyzeChars(chars).sort((a, b) => b.baseline - a.baseline || a.box.x0 - b.box.x0);
-  const content = Math.max(...units.map((u) => u.box.y1)) - Math.min(...units.map((u) => u.box.y0));
+  const content = maxOf(units.map((u) => u.box.y1)) - minOf(units.map((u) => u.box.y0));
   const centred = options.allowVAlignCenter !== false && content < ZONE_VALIGN_CENTER_MAX_FILL * zoneHeight;
   const blocks: IrTextBlock[] = lines.map((line, i) => {
     const gap = i === 0 ? (centred ? 0 : box.y1 - line.box.y1) : lines[i - 1]!.box.y0 - line.box.y1;
@@ -107,7 +108,7 @@ const overlapsWithArea = (a: Rect, b: Rect): boolean =>
   Math.min(a.x1, b.x1) > Math.max(a.x0, b.x0) && Math.min(a.y1, b.y1) > Math.max(a.y0, b.y0);
 
 function extent(units: readonly TextUnit[]): { lo: number; hi: number } {
-  return { lo: Math.min(...units.map((u) => u.box.y0)), hi: Math.max(...units.map((u) => u.box.y1)) };
+  return { lo: minOf(units.map((u) => u.box.y0)), hi: maxOf(units.map((u) => u.box.y1)) };
 }
 
 export function detectRuleSeparatedZones(

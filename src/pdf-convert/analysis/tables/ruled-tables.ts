@@ -7,6 +7,7 @@ import { intersectArea, rectUnionAll } from '../geometry.js';
 import { rectArea, rectCenterX, rectCenterY, rectHeight, rectWidth } from '../rect-measures.js';
 import { analyzeChars } from '../text-spans.js';
 import type { NormalizedShapes, ShapeFill, ShapeStroke } from '../vector-shapes.js';
+import { minOf, maxOf } from './extents.js';
 
 export const CONNECT_TOL = 2.5;
 export const POS_TOL = 2;
@@ -191,7 +192,7 @@ function closeAndMerge(lines: GridLine[], lo: number, hi: number, from: number, 
   for (const line of out) {
     const last = kept[kept.length - 1];
     if (last && line.pos - last.pos < MIN_CELL_DIM) {
-      last.segments.push(...line.segments);
+      for (const seg of line.segments) last.segments.push(seg);
       last.virtual = last.virtual && line.virtual;
     } else kept.push({ pos: line.pos, segments: [...line.segments], virtual: line.virtual });
   }
@@ -413,8 +414,8 @@ export function splitRunByColumns(
 export function detectCellVAlign(cellBox: Rect, chars: readonly PageChar[]): 'center' | 'bottom' | undefined {
   const inked = chars.filter(isInked);
   if (inked.length === 0) return undefined;
-  const lo = Math.min(...inked.map((c) => c.box.y0));
-  const hi = Math.max(...inked.map((c) => c.box.y1));
+  const lo = minOf(inked.map((c) => c.box.y0));
+  const hi = maxOf(inked.map((c) => c.box.y1));
   const cellH = rectHeight(cellBox);
   if (cellH <= VALIGN_MIN_SLACK * (hi - lo)) return undefined;
   const tol = Math.max(VALIGN_TOL_PT, VALIGN_TOL_RATIO * cellH);
@@ -429,7 +430,7 @@ export function detectCellHAlign(cellBox: Rect, lines: readonly IrLine[]): 'cent
   const tol = Math.max(HALIGN_TOL_PT, HALIGN_TOL_RATIO * width);
   const centred = lines.every((l) => Math.abs(rectCenterX(l.box) - rectCenterX(cellBox)) < tol);
   const right = lines.every((l) => cellBox.x1 - l.box.x1 < tol && l.box.x0 - cellBox.x0 >= tol);
-  const widest = Math.max(...lines.map((l) => rectWidth(l.box)));
+  const widest = maxOf(lines.map((l) => rectWidth(l.box)));
   if (width <= HALIGN_MIN_SLACK * widest) return undefined;
   if (centred) return 'center';
   return right ? 'right' : undefined;

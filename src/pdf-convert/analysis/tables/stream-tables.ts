@@ -10,6 +10,7 @@ import { analyzeChars } from '../text-spans.js';
 import type { NormalizedShapes, ShapeFill } from '../vector-shapes.js';
 import { buildStackCell } from './rule-zones.js';
 import { clusterUnitRows, type TextUnit, type UnitRow } from './text-units.js';
+import { minOf, maxOf } from './extents.js';
 
 export const STREAM_MIN_ROWS = 2;
 export const STREAM_MIN_COLS = 2;
@@ -81,8 +82,8 @@ const overlapsWithArea = (a: Rect, b: Rect): boolean =>
 const sizeOr12 = (size: number): number => (size === 0 ? DEFAULT_FONT_SIZE_PT : size);
 
 export function rowFitsRun(run: readonly UnitRow[], row: UnitRow): boolean {
-  const lo = Math.min(...run.map((r) => r.box.x0));
-  const hi = Math.max(...run.map((r) => r.box.x1));
+  const lo = minOf(run.map((r) => r.box.x0));
+  const hi = maxOf(run.map((r) => r.box.x1));
   if (rectWidth(row.box) > ABSORB_MAX_WIDTH_RATIO * (hi - lo)) return false;
   return row.units.every((u) => u.box.x0 >= lo - ABSORB_X_TOL_PT && u.box.x1 <= hi + ABSORB_X_TOL_PT);
 }
@@ -200,7 +201,7 @@ export function columnAlignRatio(candidate: StreamCandidate, column: number): nu
     const m = median(values);
     return values.filter((v) => Math.abs(v - m) <= tol).length;
   });
-  return Math.max(...best) / boxes.length;
+  return maxOf(best) / boxes.length;
 }
 
 export interface EntryStats {
@@ -439,7 +440,7 @@ export function detectPass(
       (candidate.rows.length < STRONG_GRID_MIN_ROWS || candidate.columns.length < STRONG_GRID_MIN_COLS)
     )
       continue;
-    const minAlign = Math.min(...candidate.columns.map((_, k) => columnAlignRatio(candidate, k)));
+    const minAlign = minOf(candidate.columns.map((_, k) => columnAlignRatio(candidate, k)));
     if (minAlign < COL_ALIGN_MIN_ROW_RATIO) continue;
     const widths = candidate.entries.flatMap((row) =>
       row.filter((e) => e !== undefined).map((e) => rectWidth(e.box)),
