@@ -342,6 +342,22 @@ describe('pages that are not tables', () => {
     expect(detectTables(shapesOf(loose), [], PAGE_H, PAGE_W).tables).toEqual([]);
   });
 
+  it('places a hundred thousand characters among 1,600 boxed passages', () => {
+    const strokes: ShapeStroke[] = [];
+    const chars: PageChar[] = [];
+    for (let r = 0; r < 40; r++) {
+      for (let c = 0; c < 40; c++) {
+        const [x, y] = [c * 50, r * 50];
+        strokes.push(...grid([x, x + 40], [y, y + 40]));
+        for (let k = 0; k < 62; k++)
+          chars.push(ch('a', x + 2 + (k % 7) * 5, y + 3 + Math.floor(k / 7) * 4, { fontSize: 4 }));
+      }
+    }
+    const { tables, remainingChars } = detectTables(shapesOf(strokes), chars);
+    expect(tables).toHaveLength(1600);
+    expect(remainingChars).toEqual([]);
+  });
+
   it('solves a grid of a thousand rules', () => {
     const xs = Array.from({ length: 500 }, (_, i) => 10 + i * 4);
     const ys = Array.from({ length: 500 }, (_, i) => 10 + i * 4);

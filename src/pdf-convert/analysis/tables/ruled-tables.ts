@@ -6,6 +6,7 @@ import type { IrLine, IrTableBlock, IrTableCell, PageChar, Rect } from '../page-
 import { intersectArea, rectUnionAll } from '../geometry.js';
 import { rectArea, rectCenterX, rectCenterY, rectHeight, rectWidth } from '../rect-measures.js';
 import { analyzeChars } from '../text-spans.js';
+import { PointIndex } from './point-index.js';
 import type { NormalizedShapes, ShapeFill, ShapeStroke } from '../vector-shapes.js';
 import { minOf, maxOf } from './extents.js';
 
@@ -69,6 +70,15 @@ export interface TableDetection {
 }
 
 const isInked = (c: PageChar): boolean => c.code > 32;
+
+/** Box centres of the inked characters, for asking whether a box holds any. */
+function inkIndex(chars: readonly PageChar[]): PointIndex {
+  const inked = chars.filter(isInked);
+  return new PointIndex(
+    inked.map((c) => rectCenterX(c.box)),
+    inked.map((c) => rectCenterY(c.box)),
+  );
+}
 const WHITE = /^(f[ef]){3}$/i;
 const isWhite = (color: string): boolean => WHITE.test(color);
 const grown = (r: Rect, d: number): Rect => ({ x0: r.x0 - d, y0: r.y0 - d, x1: r.x1 + d, y1: r.y1 + d });
@@ -256,6 +266,7 @@ export function trimGhostEdgeColumns(
   grid: LatticeGrid,
   chars: readonly PageChar[],
   fills: readonly ShapeFill[],
+  ink: PointIndex = inkIndex(chars),
 ): LatticeGrid {
   const inner = grid.hLines.slice(1, -1);
   if (inner.length < 2) return grid;
@@ -273,13 +284,7 @@ export function trimGhostEdgeColumns(
     if (!outer.virtual && !rowStructured(inside)) return false;
     const reach = Math.max(GHOST_H_REACH_MIN_PT, GHOST_H_REACH_RATIO * width);
     if (inner.some((r) => r.virtual || coverage(r, x0, x1) >= reach)) return false;
-    const inBand = chars.some((c) => {
-      if (!isInked(c)) return false;
-      const cx = rectCenterX(c.box);
-      const cy = rectCenterY(c.box);
-      return cx >= x0 && cx <= x1 && cy >= grid.box.y0 && cy <= grid.box.y1;
-    });
-    if (inBand) return false;
+    if (ink.within({ x0, y0: grid.box.y0, x1, y1: grid.box.y1 }).length > 0) return false;
     return !fills.some((f) => {
       if (isWhite(f.color) || rectArea(f.box) > FILL_MAX_AREA_RATIO * gridArea) return false;
       const xOverlap = Math.min(f.box.x1, x1) - Math.max(f.box.x0, x0);
@@ -568,8 +573,9 @@ export function detectTables(
   pageHeightPt?: number,
   pageWidthPt?: number,
 ): TableDetection {
+  const ink = inkIndex(chars);
   let grids = solveLatticeGrids(shapes.strokes).map((g) =>
-    g.lowRank ? g : trimGhostEdgeColumns(g, chars, shapes.fills),
+    g.lowRank ? g : trimGhostEdgeColumns(g, chars, shapes.fills, ink),
   );
   const bothGiven = pageHeightPt !== undefined && pageWidthPt !== undefined;
   if (bothGiven) {
@@ -582,35 +588,34 @@ export function detectTables(
     );
   }
   const landscape = bothGiven && pageWidthPt > pageHeightPt;
+  const centres = new PointIndex(
+    grids.map((g) => rectCenterX(g.box)),
+    grids.map((g) => rectCenterY(g.box)),
+  );
+  const solved = grids;
   grids = grids.filter((g) => {
     if (!g.lowRank) return true;
     const h = rectHeight(g.box);
     if (landscape) return false;
     if (pageHeightPt !== undefined && h > BOX_MAX_PAGE_SHARE * pageHeightPt) return false;
     if (h < BOX_MIN_H_PT) return false;
-    const aroundOther = grids.some(
-      (o) => o !== g && containsPoint(g.box, rectCenterX(o.box), rectCenterY(o.box)),
-    );
-    if (aroundOther) return false;
-    let inside = 0;
-    for (const c of chars)
-      if (isInked(c) && containsPoint(g.box, rectCenterX(c.box), rectCenterY(c.box))) inside++;
-    return inside >= BOX_MIN_CHARS;
+    if (centres.within(g.box).some((i) => solved[i] !== g)) return false;
+    return ink.within(g.box).length >= BOX_MIN_CHARS;
   });
   if (grids.length === 0) return { tables: [], remainingChars: [...chars] };
   // Smallest box first, so each character finds its innermost grid; ties keep the earlier grid.
   const order = grids
     .map((g, i) => i)
     .sort((a, b) => rectArea(grids[a]!.box) - rectArea(grids[b]!.box) || a - b);
+  const all = new PointIndex(
+    chars.map((c) => rectCenterX(c.box)),
+    chars.map((c) => rectCenterY(c.box)),
+  );
+  const homeOf = new Int32Array(chars.length).fill(-1);
+  for (const g of order) for (const i of all.within(grids[g]!.box)) if (homeOf[i] === -1) homeOf[i] = g;
   const perGrid: PageChar[][] = grids.map(() => []);
   const remainingChars: PageChar[] = [];
-  for (const c of chars) {
-    const cx = rectCenterX(c.box);
-    const cy = rectCenterY(c.box);
-    const home = order.find((i) => containsPoint(grids[i]!.box, cx, cy));
-    if (home === undefined) remainingChars.push(c);
-    else perGrid[home]!.push(c);
-  }
+  chars.forEach((c, i) => (homeOf[i] === -1 ? remainingChars.push(c) : perGrid[homeOf[i]!]!.push(c)));
   const tables = grids.map((g, i) => buildTable(g, perGrid[i]!, shapes));
   tables.sort((a, b) => b.box.y1 - a.box.y1);
   return { tables, remainingChars };
