@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { extractedPage, fixtureJson } from '../../../../test/support/extracted-pages.js';
 import { groupIntoLines } from '../lines-words.js';
 import type { IrTextBlock } from '../page-model.js';
+import { groupIntoBlocks } from '../paragraph-blocks.js';
 import { sentence } from '../test-chars.js';
 import { analyzeChars } from '../text-spans.js';
 import { detectTocBlocks, detectTocRows, hasDotLeaderRun } from './contents-entries.js';
@@ -178,5 +180,19 @@ describe('dot leaders in characters', () => {
   ])('%s: %s', (line, expected) => {
     const chars = groupIntoLines(sentence(line, 72, 700))[0]!.chars;
     expect(hasDotLeaderRun(chars)).toBe(expected);
+  });
+});
+
+describe('a contents page LibreOffice built from its headings', () => {
+  it('gives every entry of the index its level and page number', async () => {
+    const source = fixtureJson<{ title: string; page: string; level: number }[]>('contents.json');
+    const page = await extractedPage('contents.pdf');
+    const blocks = detectTocBlocks(groupIntoBlocks(analyzeChars(page.chars)));
+    const entries = blocks.filter((b) => b.tocEntry);
+    expect(
+      entries.map((b) => ({ title: text(b), page: b.tocEntry!.pageNumber, level: b.tocEntry!.level })),
+    ).toEqual(source);
+    const leaderLines = groupIntoLines(page.chars).filter((l) => hasDotLeaderRun(l.chars));
+    expect(leaderLines).toHaveLength(source.length);
   });
 });
