@@ -196,6 +196,30 @@ describe('runs of rows', () => {
   });
 });
 
+describe('verse in parallel columns', () => {
+  const left = ['the sun goes down over hills,', 'and night falls;', 'birds are still,', 'in every tree.'];
+  const right = ['a lamp is lit in every window,', 'a door shuts,', 'the fire burns,', 'all is well.'];
+  const verse = (top: number): TextUnit[] =>
+    left.flatMap((l, i) => [
+      makeUnit(sentence(l, 100, top - i * PITCH), i),
+      makeUnit(sentence(right[i]!, 300, top - i * PITCH), i),
+    ]);
+
+  it('becomes one row whose cells keep each column’s lines, with the title just above it', () => {
+    const title = makeUnit(sentence('Evening', 100, 700 + 16), 9);
+    const { tables, remainingUnits } = detectStreamTables([title, ...verse(700)], shapes());
+    expect(tables).toHaveLength(1);
+    const [row] = tables[0]!.rows;
+    expect(tables[0]!.rows).toHaveLength(1);
+    expect(row!.map((c) => c.blocks.map((b) => cellText({ ...c, blocks: [b] })))).toEqual([
+      ['Evening', ...left],
+      right,
+    ]);
+    expect(row!.every((c) => c.vAlign === undefined)).toBe(true);
+    expect(remainingUnits).toEqual([]);
+  });
+});
+
 describe('scoring', () => {
   const candidate = (rows: number): StreamCandidate =>
     ({
