@@ -111,6 +111,28 @@ function extent(units: readonly TextUnit[]): { lo: number; hi: number } {
   return { lo: minOf(units.map((u) => u.box.y0)), hi: maxOf(units.map((u) => u.box.y1)) };
 }
 
+class UnitsByCentreY {
+  private readonly sorted: { u: TextUnit; i: number; y: number }[];
+
+  constructor(units: readonly TextUnit[]) {
+    this.sorted = units.map((u, i) => ({ u, i, y: rectCenterY(u.box) })).sort((a, b) => a.y - b.y);
+  }
+
+  /** Units whose centre y lies in [lo, hi], in input order. */
+  between(lo: number, hi: number): TextUnit[] {
+    let a = 0;
+    let z = this.sorted.length;
+    while (a < z) {
+      const mid = (a + z) >> 1;
+      if (this.sorted[mid]!.y < lo) a = mid + 1;
+      else z = mid;
+    }
+    const hits: { u: TextUnit; i: number }[] = [];
+    for (let k = a; k < this.sorted.length && this.sorted[k]!.y <= hi; k++) hits.push(this.sorted[k]!);
+    return hits.sort((p, q) => p.i - q.i).map((h) => h.u);
+  }
+}
+
 export function detectRuleSeparatedZones(
   units: readonly TextUnit[],
   shapes: Pick<NormalizedShapes, 'strokes' | 'fills' | 'curvedFills'>,
@@ -120,7 +142,9 @@ export function detectRuleSeparatedZones(
   const empty = (): ZoneDetection => ({ tables: [], remainingUnits: [...units], consumedStrokes: new Set() });
   const { pageWidthPt, pageHeightPt } = options;
   if (pageWidthPt > pageHeightPt) return empty();
-  let pool = [...units];
+  // Units by centre y, so each rule looks only at the units level with it.
+  const byY = new UnitsByCentreY(units);
+  const used = new Set<TextUnit>();
   const tables: IrTableBlock[] = [];
   const consumed = new Set<ShapeStroke>();
   for (const band of ruleBands(shapes.strokes)) {
@@ -130,10 +154,7 @@ export function detectRuleSeparatedZones(
     if (yCoverage(band) < RULE_Y_COVER_MIN) continue;
     if (cx < RULE_CENTER_MIN_RATIO * pageWidthPt || cx > RULE_CENTER_MAX_RATIO * pageWidthPt) continue;
     if (claimedBoxes.some((c) => overlapsWithArea(c, b))) continue;
-    const inZone = pool.filter((u) => {
-      const cy = rectCenterY(u.box);
-      return cy >= b.y0 - ZONE_Y_PAD_PT && cy <= b.y1 + ZONE_Y_PAD_PT;
-    });
+    const inZone = byY.between(b.y0 - ZONE_Y_PAD_PT, b.y1 + ZONE_Y_PAD_PT).filter((u) => !used.has(u));
     const left = inZone.filter((u) => u.box.x1 <= b.x0 + SIDE_EDGE_TOL_PT);
     const right = inZone.filter((u) => u.box.x0 >= b.x1 - SIDE_EDGE_TOL_PT);
     if (left.length + right.length !== inZone.length) continue;
@@ -176,9 +197,8 @@ export function detectRuleSeparatedZones(
       sepRule: band.double ? 'double' : 'single',
     });
     for (const s of band.strokes) consumed.add(s);
-    const taken = new Set(inZone);
-    pool = pool.filter((u) => !taken.has(u));
+    for (const u of inZone) used.add(u);
   }
   if (tables.length === 0) return empty();
-  return { tables, remainingUnits: pool, consumedStrokes: consumed };
+  return { tables, remainingUnits: units.filter((u) => !used.has(u)), consumedStrokes: consumed };
 }
