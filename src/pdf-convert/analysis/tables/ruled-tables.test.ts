@@ -358,6 +358,35 @@ describe('pages that are not tables', () => {
     expect(remainingChars).toEqual([]);
   });
 
+  it('groups strokes as a test of every pair does', () => {
+    let seed = 7;
+    const rand = (): number => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const strokes = Array.from({ length: 600 }, () => {
+      const [a, b, at] = [rand() * 500, rand() * 500, rand() * 500];
+      return rand() < 0.5
+        ? hStroke(a, a + rand() * 40, at, W, '000000')
+        : vStroke(b, b + rand() * 40, at, W, '000000');
+    });
+    const near = (p: ShapeStroke, q: ShapeStroke): boolean =>
+      p.box.x0 - 2.5 <= q.box.x1 + 2.5 &&
+      q.box.x0 - 2.5 <= p.box.x1 + 2.5 &&
+      p.box.y0 - 2.5 <= q.box.y1 + 2.5 &&
+      q.box.y0 - 2.5 <= p.box.y1 + 2.5;
+    const label = strokes.map((_, i) => i);
+    for (let changed = true; changed;) {
+      changed = false;
+      for (let i = 0; i < strokes.length; i++)
+        for (let j = 0; j < strokes.length; j++)
+          if (near(strokes[i]!, strokes[j]!) && label[j]! > label[i]!) {
+            label[j] = label[i]!;
+            changed = true;
+          }
+    }
+    const expected = new Map<number, ShapeStroke[]>();
+    strokes.forEach((st, i) => expected.set(label[i]!, [...(expected.get(label[i]!) ?? []), st]));
+    expect(groupStrokes(strokes)).toEqual([...expected.values()]);
+  });
+
   it('solves a grid of a thousand rules', () => {
     const xs = Array.from({ length: 500 }, (_, i) => 10 + i * 4);
     const ys = Array.from({ length: 500 }, (_, i) => 10 + i * 4);
