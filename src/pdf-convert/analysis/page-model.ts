@@ -166,3 +166,29 @@ export interface IrTextBlock {
   cardId?: number;
   spacingBeforePt?: number;
 }
+
+export interface IrTableCell {
+  box: Rect;
+  gridSpan: number;
+  blocks: IrTextBlock[];
+  /** Both the first and the covered cells carry the whole merged box. */
+  vMerge?: 'restart' | 'continue';
+  vAlign?: 'center' | 'bottom';
+  fill?: string;
+  /** Edges that are no drawn rule of the source. */
+  softEdges?: { left?: true; right?: true; top?: true; bottom?: true };
+}
+
+export interface IrTableBlock {
+  kind: 'table';
+  box: Rect;
+  colWidthsPt: number[];
+  /** Top to bottom; one cell per span start. */
+  rows: IrTableCell[][];
+  borderColor?: string;
+  /** Absent on ruled tables, and only there. */
+  confidence?: number;
+  form?: true;
+  sepRule?: 'single' | 'double';
+  spacingBeforePt?: number;
+}
