@@ -55,17 +55,19 @@ function attributesOf(source: string): Map<string, string> | undefined {
   return out;
 }
 
-function entry(
-  attributes: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
-): PackageRelationship {
-  const get = (name: string): string | undefined =>
-    attributes instanceof Map ? attributes.get(name) : (attributes as Record<string, string>)[name];
+type Attributes = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+function attributeOf(attributes: Attributes, name: string): string | undefined {
+  return attributes instanceof Map ? attributes.get(name) : (attributes as Record<string, string>)[name];
+}
+
+function entry(attributes: Attributes): PackageRelationship {
   const rel: PackageRelationship = {
-    id: get('Id') ?? '',
-    type: get('Type') ?? '',
-    target: get('Target') ?? '',
+    id: attributeOf(attributes, 'Id') ?? '',
+    type: attributeOf(attributes, 'Type') ?? '',
+    target: attributeOf(attributes, 'Target') ?? '',
   };
-  const mode = get('TargetMode');
+  const mode = attributeOf(attributes, 'TargetMode');
   if (mode !== undefined) rel.targetMode = mode;
   return rel;
 }

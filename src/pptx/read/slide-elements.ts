@@ -26,6 +26,8 @@ const BREAK_RUN = '<a:r><a:t>\n</a:t></a:r>';
  * forward pass: an unclosed break is left as it is, so hostile input costs no rescans.
  */
 export function semanticFragmentText(fragXml: string): string {
+  // Most fragments hold neither: no copy is made of them.
+  if (!fragXml.includes('<a:br') && !fragXml.includes('a:fld')) return fragXml;
   let out = '';
   let at = 0;
   let closeAt = 0;
