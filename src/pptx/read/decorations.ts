@@ -23,6 +23,8 @@ export interface DecorationParts {
   slidePaths?: readonly string[] | null;
   /** Keeps parsed decorations of a part for the rest of one open; each slide gets fresh copies. */
   memo?: <T>(key: string, make: () => T) => T;
+  /** The theme's colour map as text, when the caller has made it already. */
+  clrMapKey?: string;
   layoutPath?: string;
   masterPath?: string;
   theme?: DeckTheme;
@@ -133,6 +135,7 @@ export function buildDecorations(
   const slideHides = hidesMasterShapes(slideXml, 'p:sld');
   const masterShown = !slideHides && !hidesMasterShapes(layoutXml, 'p:sldLayout');
   const out: DeckElement[] = [];
+  const clrMapKey = parts.clrMapKey ?? JSON.stringify(parts.theme?.clrMap ?? null);
   const read = (
     path: string,
     xml: string,
@@ -141,7 +144,7 @@ export function buildDecorations(
     hideShapes: boolean,
   ): DeckElement[] => {
     const make = (): DeckElement[] => parseDecorations(xml, ctx, { hfTypes, hideShapes });
-    const key = `deco:${path}|${JSON.stringify(parts.theme?.clrMap ?? null)}|${[...hfTypes].sort().join()}|${hideShapes}`;
+    const key = `deco:${path}|${clrMapKey}|${[...hfTypes].sort().join()}|${hideShapes}`;
     const elements = parts.memo ? parts.memo(key, make).map(freshCopy) : make();
     if (slideNum !== undefined) for (const el of elements) substituteSlideNum(el, slideNum);
     return elements;

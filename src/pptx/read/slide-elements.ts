@@ -19,6 +19,7 @@ import type { XmlRecord } from './xml-record.js';
 export const FRAGMENT_MAX_CHARS = 16 * 1024 * 1024;
 
 const BR_OPEN_RE = /<a:br(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/g;
+const BREAK_OR_FIELD_RE = /<a:br|a:fld/;
 const BREAK_RUN = '<a:r><a:t>\n</a:t></a:r>';
 
 /**
@@ -27,7 +28,7 @@ const BREAK_RUN = '<a:r><a:t>\n</a:t></a:r>';
  */
 export function semanticFragmentText(fragXml: string): string {
   // Most fragments hold neither: no copy is made of them.
-  if (!fragXml.includes('<a:br') && !fragXml.includes('a:fld')) return fragXml;
+  if (!BREAK_OR_FIELD_RE.test(fragXml)) return fragXml;
   let out = '';
   let at = 0;
   let closeAt = 0;
