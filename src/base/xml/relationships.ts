@@ -27,9 +27,10 @@ function attributesOf(source: string): Map<string, string> | undefined {
   const out = new Map<string, string>();
   for (const m of source.matchAll(ATTRIBUTE)) {
     const raw = m[2] ?? m[3] ?? '';
-    if (out.has(m[1]!) || PLAIN_REFERENCES.test(raw)) return undefined;
+    if (out.has(m[1]!)) return undefined;
     let value = raw;
     if (raw.includes('&')) {
+      if (PLAIN_REFERENCES.test(raw)) return undefined;
       let bad = false;
       value = raw.replace(
         ENTITY,

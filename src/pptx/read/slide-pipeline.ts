@@ -425,7 +425,8 @@ function inheritedBackground(
 ): DeckFill | undefined {
   if (!input.memo) return make();
   const fill = input.memo(key, make);
-  return fill === undefined ? undefined : structuredClone(fill);
+  if (fill === undefined) return undefined;
+  return fill.type === 'solid' || fill.type === 'none' ? { ...fill } : structuredClone(fill);
 }
 
 export function parseBackground(xml: string, ctx: SlideParseContext): DeckFill | undefined {
