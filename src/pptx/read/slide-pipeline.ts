@@ -39,7 +39,8 @@ export const SLIDE_MAX_ELEMENTS = 20_000;
 export class PartCache {
   private readonly themes = new Map<string, DeckTheme>();
   private readonly keyed = new Map<string, unknown>();
-  private presentationSlides: string[] | null | undefined;
+  /** The presentation's slide list when the caller has read it already. */
+  constructor(private presentationSlides?: string[] | null) {}
 
   theme(path: string, text: string): DeckTheme {
     let t = this.themes.get(path);
@@ -84,8 +85,11 @@ export class PartCache {
 }
 
 export async function openPptx(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<OpenedDeck> {
-  const archive = await PackageArchive.open(bytes, limits);
-  return { deck: readDeck(archive), archive };
+  // The digest of a large file takes as long as reading several slides: it is worked out meanwhile.
+  const { archive, hashed } = await PackageArchive.openHashingAside(bytes, limits);
+  const deck = readDeck(archive);
+  deck.originalHash = await hashed;
+  return { deck, archive };
 }
 
 export function reparseDeck(opened: OpenedDeck): OpenedDeck {
@@ -94,7 +98,7 @@ export function reparseDeck(opened: OpenedDeck): OpenedDeck {
 
 function readDeck(archive: PackageArchive): Deck {
   const { size, slidePaths } = archive.readPresentation();
-  const cache = new PartCache();
+  const cache = new PartCache(slidePaths);
   const slides: DeckSlide[] = [];
   for (const p of slidePaths) {
     const slide = parseSlideFromArchive(archive, p, cache);
