@@ -55,6 +55,19 @@ export class PartCache {
   /** `memo` as a plain function, made once per open. */
   readonly memoize = <T>(key: string, make: () => T): T => this.memo(key, make);
 
+  private readonly clrMapKeys = new Map<string, string>();
+
+  /** A short stand-in for a colour map in memo keys: the same map always gets the same one. */
+  clrMapKey(clrMap: DeckTheme['clrMap'] | undefined): string {
+    const text = JSON.stringify(clrMap ?? null);
+    let key = this.clrMapKeys.get(text);
+    if (key === undefined) {
+      key = `m${this.clrMapKeys.size}`;
+      this.clrMapKeys.set(text, key);
+    }
+    return key;
+  }
+
   memo<T>(key: string, make: () => T): T {
     const hit = this.keyed.get(key);
     if (hit !== undefined || this.keyed.has(key)) return hit as T;
@@ -169,7 +182,7 @@ export function parseSlideFromArchive(
     ctx.theme = theme;
     ctx.themeMediaRels = cache.mediaRels(archive, chain.themePath);
   }
-  const clrMapKey = JSON.stringify(ctx.theme?.clrMap ?? null);
+  const clrMapKey = cache.clrMapKey(ctx.theme?.clrMap);
   const themeKey = `${chain.themePath ?? ''}|${clrMapKey}`;
   if (layoutXml !== undefined && chain.layoutPath !== undefined) {
     const lp = chain.layoutPath;
