@@ -359,6 +359,7 @@ export interface ParseSlideInput {
 }
 
 const BG_START_RE = /<p:bg[\s>]/;
+const BG_NAME_RE = /<p:bg/;
 
 export function parseSlide(input: ParseSlideInput): DeckSlide {
   const { slideXml, ctx } = input;
@@ -408,7 +409,9 @@ export function parseSlide(input: ParseSlideInput): DeckSlide {
   }
   if (input.layoutPath !== undefined) slide.layoutPath = input.layoutPath;
   if (input.masterPath !== undefined) slide.masterPath = input.masterPath;
-  let background = parseBackground(slideXml, ctx);
+  // Most slides have no background of their own: one look saves reading them twice for it.
+  const mayOwnBg = BG_NAME_RE.test(slideXml);
+  let background = mayOwnBg ? parseBackground(slideXml, ctx) : undefined;
   const own = background !== undefined;
   if (!background && ctx.layoutBg !== undefined) {
     const xml = ctx.layoutBg;
@@ -427,7 +430,7 @@ export function parseSlide(input: ParseSlideInput): DeckSlide {
     if (bg1 !== undefined && bg1.toUpperCase() !== '#FFFFFF') background = { type: 'solid', color: bg1 };
   }
   if (background) slide.background = background;
-  if (own || BG_START_RE.test(slideXml)) slide.bgOwn = true;
+  if (own || (mayOwnBg && BG_START_RE.test(slideXml))) slide.bgOwn = true;
   const sld = firstStartTag(slideXml, 'p:sld');
   const show = sld ? tagAttr(sld.text, 'showMasterSp') : undefined;
   if (show === '0' || show === 'false') slide.masterSpHidden = true;
