@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { randomHex, randomUuid, sha1Hex, sha256Hex } from './hash.js';
+import { randomHex, randomUuid, sha1Hex, sha256Hex, sha256HexInBackground } from './hash.js';
 
 describe('digests', () => {
   it.each([
@@ -10,6 +10,15 @@ describe('digests', () => {
   ])('%o of %j', (fn, input, hex) => {
     expect(fn(input)).toBe(hex);
     expect(fn(Buffer.from(input))).toBe(hex);
+  });
+
+  it('gives the same digest on the thread pool, of the bytes as they were when asked', async () => {
+    const bytes = new Uint8Array(300_000).map((_, i) => i % 251);
+    const want = sha256Hex(bytes);
+    const pending = sha256HexInBackground(bytes);
+    bytes.fill(0);
+    expect(await pending).toBe(want);
+    expect(await sha256HexInBackground(new Uint8Array(0))).toBe(sha256Hex(''));
   });
 
   it('hashes a string as UTF-8', () => {

@@ -1,5 +1,5 @@
 // Digests and random identifiers.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, webcrypto } from 'node:crypto';
 
 export function sha1Hex(data: Uint8Array | string): string {
   return createHash('sha1').update(data).digest('hex');
@@ -7,6 +7,15 @@ export function sha1Hex(data: Uint8Array | string): string {
 
 export function sha256Hex(data: Uint8Array | string): string {
   return createHash('sha256').update(data).digest('hex');
+}
+
+/**
+ * `sha256Hex` worked out on the thread pool, so the caller's thread goes on meanwhile. The bytes
+ * are copied when it is called: changing them afterwards does not change the digest.
+ */
+export async function sha256HexInBackground(data: Uint8Array): Promise<string> {
+  const digest = await webcrypto.subtle.digest('SHA-256', data);
+  return Buffer.from(digest).toString('hex');
 }
 
 /** A random RFC 4122 version 4 UUID, lower case. */

@@ -27,9 +27,10 @@ function attributesOf(source: string): Map<string, string> | undefined {
   const out = new Map<string, string>();
   for (const m of source.matchAll(ATTRIBUTE)) {
     const raw = m[2] ?? m[3] ?? '';
-    if (out.has(m[1]!) || PLAIN_REFERENCES.test(raw)) return undefined;
+    if (out.has(m[1]!)) return undefined;
     let value = raw;
     if (raw.includes('&')) {
+      if (PLAIN_REFERENCES.test(raw)) return undefined;
       let bad = false;
       value = raw.replace(
         ENTITY,
@@ -55,17 +56,19 @@ function attributesOf(source: string): Map<string, string> | undefined {
   return out;
 }
 
-function entry(
-  attributes: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
-): PackageRelationship {
-  const get = (name: string): string | undefined =>
-    attributes instanceof Map ? attributes.get(name) : (attributes as Record<string, string>)[name];
+type Attributes = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+function attributeOf(attributes: Attributes, name: string): string | undefined {
+  return attributes instanceof Map ? attributes.get(name) : (attributes as Record<string, string>)[name];
+}
+
+function entry(attributes: Attributes): PackageRelationship {
   const rel: PackageRelationship = {
-    id: get('Id') ?? '',
-    type: get('Type') ?? '',
-    target: get('Target') ?? '',
+    id: attributeOf(attributes, 'Id') ?? '',
+    type: attributeOf(attributes, 'Type') ?? '',
+    target: attributeOf(attributes, 'Target') ?? '',
   };
-  const mode = get('TargetMode');
+  const mode = attributeOf(attributes, 'TargetMode');
   if (mode !== undefined) rel.targetMode = mode;
   return rel;
 }

@@ -211,11 +211,12 @@ function modValue(el: XmlRecord): number {
 
 export function hexToRgb(hex: string): { r: number; g: number; b: number } {
   const h = hex.startsWith('#') ? hex.slice(1) : hex;
-  const pair = (i: number): number => {
-    const n = Number.parseInt(h.slice(i, i + 2), 16);
-    return Number.isFinite(n) ? n : 0;
-  };
-  return { r: pair(0), g: pair(2), b: pair(4) };
+  return { r: hexPair(h, 0), g: hexPair(h, 2), b: hexPair(h, 4) };
+}
+
+function hexPair(h: string, i: number): number {
+  const n = Number.parseInt(h.slice(i, i + 2), 16);
+  return Number.isFinite(n) ? n : 0;
 }
 
 export function rgbToHsl(r: number, g: number, b: number): { h: number; s: number; l: number } {
@@ -268,49 +269,51 @@ function hasElementChild(node: XmlRecord | undefined): boolean {
   return node !== undefined && node.children.some((c) => 'name' in c);
 }
 
+function colorMod(mods: XmlRecord | undefined, name: string): number | undefined {
+  const el = child(mods, name);
+  return isPresent(el) ? modValue(el) : undefined;
+}
+
+function linear(c: number): number {
+  return (Math.max(c, 0) / 255) ** GAMMA;
+}
+
 /** The base colour with the modifiers that are children of `mods`, always normalised. */
 export function applyColorMods(hex: string, mods: XmlRecord | undefined): string {
   // Most colours carry no modifier: the text is already normal, so skip the arithmetic.
   if (NORMAL_HEX_RE.test(hex) && !hasElementChild(mods)) return hex;
   let { r, g, b } = hexToRgb(hex);
-  const mod = (name: string): number | undefined => {
-    const el = child(mods, name);
-    return isPresent(el) ? modValue(el) : undefined;
-  };
-  const satMod = mod('a:satMod');
+  const satMod = colorMod(mods, 'a:satMod');
   if (satMod !== undefined) {
     const hsl = rgbToHsl(r, g, b);
     ({ r, g, b } = hslToRgb(hsl.h, Math.min(1, Math.max(0, hsl.s * satMod)), hsl.l));
   }
-  const lumMod = mod('a:lumMod');
+  const lumMod = colorMod(mods, 'a:lumMod');
   if (lumMod !== undefined) {
     r *= lumMod;
     g *= lumMod;
     b *= lumMod;
   }
-  const lumOff = mod('a:lumOff');
+  const lumOff = colorMod(mods, 'a:lumOff');
   if (lumOff !== undefined) {
     r += 255 * lumOff;
     g += 255 * lumOff;
     b += 255 * lumOff;
   }
-  const lin = (c: number): number => (Math.max(c, 0) / 255) ** GAMMA;
-  const shade = mod('a:shade');
+  const shade = colorMod(mods, 'a:shade');
   if (shade !== undefined) {
-    const f = (c: number): number => 255 * (lin(c) * shade) ** (1 / GAMMA);
-    r = f(r);
-    g = f(g);
-    b = f(b);
+    r = 255 * (linear(r) * shade) ** (1 / GAMMA);
+    g = 255 * (linear(g) * shade) ** (1 / GAMMA);
+    b = 255 * (linear(b) * shade) ** (1 / GAMMA);
   }
-  const tint = mod('a:tint');
+  const tint = colorMod(mods, 'a:tint');
   if (tint !== undefined) {
-    const f = (c: number): number => 255 * Math.max(0, lin(c) * tint + (1 - tint)) ** (1 / GAMMA);
-    r = f(r);
-    g = f(g);
-    b = f(b);
+    r = 255 * Math.max(0, linear(r) * tint + (1 - tint)) ** (1 / GAMMA);
+    g = 255 * Math.max(0, linear(g) * tint + (1 - tint)) ** (1 / GAMMA);
+    b = 255 * Math.max(0, linear(b) * tint + (1 - tint)) ** (1 / GAMMA);
   }
   let out = `#${hex2(r)}${hex2(g)}${hex2(b)}`;
-  const alpha = mod('a:alpha');
+  const alpha = colorMod(mods, 'a:alpha');
   if (alpha !== undefined && alpha < 1) out += hex2(alpha * 255);
   return out;
 }

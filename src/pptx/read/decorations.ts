@@ -2,8 +2,8 @@
 // placeholders their header/footer flags switch on. Drawn only; never edited or written back.
 import type { DeckElement, DeckSlide, DeckTheme, ElementIdPrefix } from './deck-model.js';
 import { uid } from './deck-model.js';
-import { hfState } from './header-footer.js';
-import type { HfState } from './header-footer.js';
+import { HF_TYPES, hfState } from './header-footer.js';
+type HfType = (typeof HF_TYPES)[number];
 import type { PackageArchive } from './package-archive.js';
 import { partMediaRels } from './package-archive.js';
 import { parseShapeFragment } from './slide-elements.js';
@@ -23,6 +23,8 @@ export interface DecorationParts {
   slidePaths?: readonly string[] | null;
   /** Keeps parsed decorations of a part for the rest of one open; each slide gets fresh copies. */
   memo?: <T>(key: string, make: () => T) => T;
+  /** The theme's colour map as text, when the caller has made it already. */
+  clrMapKey?: string;
   layoutPath?: string;
   masterPath?: string;
   theme?: DeckTheme;
@@ -101,6 +103,21 @@ function placeholderTypesIn(xml: string): Set<string> {
   return types;
 }
 
+/** The footer, slide-number and date fields the layout and master flags switch on. */
+function enabledFields(layoutXml: string | undefined, masterXml: string | undefined): HfType[] {
+  return HF_TYPES.filter((t) => {
+    const a = hfState(layoutXml, t);
+    const b = hfState(masterXml, t);
+    return a !== 'off' && b !== 'off' && (a === 'on' || b === 'on');
+  });
+}
+
+function mediaRelsOf(archive: PackageArchive, parts: DecorationParts, path: string): Map<string, string> {
+  return parts.memo
+    ? parts.memo(`media:${path}`, () => partMediaRels(archive, path))
+    : partMediaRels(archive, path);
+}
+
 export function buildDecorations(
   archive: PackageArchive,
   slidePath: string,
@@ -122,17 +139,15 @@ export function buildDecorations(
   }
   const at = slidePaths ? slidePaths.indexOf(slidePath) : -1;
   if (at >= 0) slideNum = at + 1;
-  const flag = (path: string | undefined, xml: string | undefined, t: 'ftr' | 'sldNum' | 'dt'): HfState =>
-    parts.memo && path !== undefined ? parts.memo(`hf:${path}:${t}`, () => hfState(xml, t)) : hfState(xml, t);
-  const enabled = (['ftr', 'sldNum', 'dt'] as const).filter((t) => {
-    const a = flag(parts.layoutPath, layoutXml, t);
-    const b = flag(parts.masterPath, masterXml, t);
-    return a !== 'off' && b !== 'off' && (a === 'on' || b === 'on');
-  });
+  const enabled =
+    parts.memo && parts.layoutPath !== undefined && parts.masterPath !== undefined
+      ? parts.memo(`hf:${parts.layoutPath}|${parts.masterPath}`, () => enabledFields(layoutXml, masterXml))
+      : enabledFields(layoutXml, masterXml);
   const own = new Set(slide.elements.map((e) => e.placeholder).filter((p): p is string => p !== undefined));
   const slideHides = hidesMasterShapes(slideXml, 'p:sld');
   const masterShown = !slideHides && !hidesMasterShapes(layoutXml, 'p:sldLayout');
   const out: DeckElement[] = [];
+  const clrMapKey = parts.clrMapKey ?? JSON.stringify(parts.theme?.clrMap ?? null);
   const read = (
     path: string,
     xml: string,
@@ -141,15 +156,11 @@ export function buildDecorations(
     hideShapes: boolean,
   ): DeckElement[] => {
     const make = (): DeckElement[] => parseDecorations(xml, ctx, { hfTypes, hideShapes });
-    const key = `deco:${path}|${JSON.stringify(parts.theme?.clrMap ?? null)}|${[...hfTypes].sort().join()}|${hideShapes}`;
+    const key = `deco:${path}|${clrMapKey}|${[...hfTypes].sort().join()}|${hideShapes}`;
     const elements = parts.memo ? parts.memo(key, make).map(freshCopy) : make();
     if (slideNum !== undefined) for (const el of elements) substituteSlideNum(el, slideNum);
     return elements;
   };
-  const mediaRelsOf = (path: string): Map<string, string> =>
-    parts.memo
-      ? parts.memo(`media:${path}`, () => partMediaRels(archive, path))
-      : partMediaRels(archive, path);
   if (masterXml !== undefined && parts.masterPath !== undefined) {
     const lx = layoutXml;
     const layoutTypes =
@@ -161,7 +172,7 @@ export function buildDecorations(
     const hfTypes = new Set(enabled.filter((t) => !own.has(t) && !layoutTypes.has(t)));
     if (masterShown || hfTypes.size > 0) {
       const ctx: SlideParseContext = {
-        mediaRels: mediaRelsOf(parts.masterPath),
+        mediaRels: mediaRelsOf(archive, parts, parts.masterPath),
         chartXmls: new Map(),
       };
       if (parts.theme) ctx.theme = parts.theme;
@@ -172,7 +183,7 @@ export function buildDecorations(
     const hfTypes = new Set(enabled.filter((t) => !own.has(t)));
     if (!slideHides || hfTypes.size > 0) {
       const ctx: SlideParseContext = {
-        mediaRels: mediaRelsOf(parts.layoutPath),
+        mediaRels: mediaRelsOf(archive, parts, parts.layoutPath),
         chartXmls: new Map(),
       };
       if (parts.theme) ctx.theme = parts.theme;

@@ -2,7 +2,7 @@
 // Inflating goes through base's zip reader, so the entry count and the declared and actual sizes
 // are bounded there; a part is decoded by its byte-order mark (UTF-16 parts exist in the wild),
 // and a UTF-16 part's declaration is given as UTF-8, the encoding any rewrite of it uses.
-import { sha256Hex } from '../../base/hash.js';
+import { sha256Hex, sha256HexInBackground } from '../../base/hash.js';
 import { readPackageRelationships, type PackageRelationship } from '../../base/xml/index.js';
 import { openZip } from '../../base/zip/index.js';
 import type { ZipArchive, ZipLimits, ZipRawEntry } from '../../base/zip/index.js';
@@ -128,8 +128,13 @@ export class PackageArchive {
   private constructor(
     readonly zip: ZipArchive,
     readonly entries: Map<string, Uint8Array>,
-    readonly originalHash: string,
+    private hash: string,
   ) {}
+
+  /** The SHA-256 of the bytes the package was opened from. */
+  get originalHash(): string {
+    return this.hash;
+  }
 
   /**
    * Lists every file entry of a package; each is inflated when first read and kept from then on.
@@ -138,7 +143,30 @@ export class PackageArchive {
    */
   static async open(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<PackageArchive> {
     const originalHash = sha256Hex(bytes);
-    const zip = await openZip(bytes, limits ? { limits } : undefined);
+    return PackageArchive.fromZip(await openZip(bytes, limits ? { limits } : undefined), originalHash);
+  }
+
+  /**
+   * `open` with the digest worked out on the thread pool while the caller reads the parts:
+   * `originalHash` is empty until `hashed` settles.
+   */
+  static async openHashingAside(
+    bytes: Uint8Array,
+    limits?: Partial<ZipLimits>,
+  ): Promise<{ archive: PackageArchive; hashed: Promise<string> }> {
+    const digest = sha256HexInBackground(bytes);
+    // Nothing may wait for the digest when the open fails; its failure is then not the open's.
+    digest.catch(() => undefined);
+    const archive = PackageArchive.fromZip(await openZip(bytes, limits ? { limits } : undefined), '');
+    const hashed = digest.then((hash) => {
+      archive.hash = hash;
+      return hash;
+    });
+    hashed.catch(() => undefined);
+    return { archive, hashed };
+  }
+
+  private static fromZip(zip: ZipArchive, originalHash: string): PackageArchive {
     const names = zip.entries.filter((e) => !e.isDirectory).map((e) => e.name);
     return new PackageArchive(zip, new PackageEntries(zip, names), originalHash);
   }

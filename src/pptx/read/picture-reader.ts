@@ -11,10 +11,18 @@ import { attr, child, intAttr, isPresent, path } from './xml-record.js';
 import type { XmlRecord } from './xml-record.js';
 
 /** The crop as fractions from each side (negative ones kept); absent when every side is 0. */
+function cropSide(srcRect: XmlRecord, name: string): number {
+  return (intAttr(srcRect, name) ?? 0) / 100000;
+}
+
 export function parseSrcRect(srcRect: XmlRecord | undefined): DeckRect | undefined {
   if (!isPresent(srcRect)) return undefined;
-  const side = (n: string): number => (intAttr(srcRect, n) ?? 0) / 100000;
-  const rect = { l: side('l'), t: side('t'), r: side('r'), b: side('b') };
+  const rect = {
+    l: cropSide(srcRect, 'l'),
+    t: cropSide(srcRect, 't'),
+    r: cropSide(srcRect, 'r'),
+    b: cropSide(srcRect, 'b'),
+  };
   return rect.l === 0 && rect.t === 0 && rect.r === 0 && rect.b === 0 ? undefined : rect;
 }
 

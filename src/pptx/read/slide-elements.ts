@@ -19,6 +19,7 @@ import type { XmlRecord } from './xml-record.js';
 export const FRAGMENT_MAX_CHARS = 16 * 1024 * 1024;
 
 const BR_OPEN_RE = /<a:br(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/g;
+const BREAK_OR_FIELD_RE = /<a:br|a:fld/;
 const BREAK_RUN = '<a:r><a:t>\n</a:t></a:r>';
 
 /**
@@ -26,6 +27,8 @@ const BREAK_RUN = '<a:r><a:t>\n</a:t></a:r>';
  * forward pass: an unclosed break is left as it is, so hostile input costs no rescans.
  */
 export function semanticFragmentText(fragXml: string): string {
+  // Most fragments hold neither: no copy is made of them.
+  if (!BREAK_OR_FIELD_RE.test(fragXml)) return fragXml;
   let out = '';
   let at = 0;
   let closeAt = 0;

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sha256Hex } from '../../base/hash.js';
 import { createBlankPptx } from '../edit/blank-package.js';
 import { patchSlideXml } from '../edit/save-package.js';
 import type { DeckSlide, ShapeElement } from './deck-model.js';
@@ -10,7 +11,7 @@ import { openPptx } from './slide-pipeline.js';
 import { scanSlide } from './slide-scanner.js';
 import { semanticFragmentText, tableRowGridCols } from './slide-elements.js';
 import { TEXT_BODY_MAX_PARAGRAPHS } from './text-body.js';
-import { miniDeck, slideXml, sp } from './test-decks.js';
+import { masterXml, miniDeck, slideXml, sp } from './test-decks.js';
 
 const FIXTURES = join(import.meta.dirname, '../../../test/fixtures/pptx');
 
@@ -211,6 +212,33 @@ describe('parseSlide', () => {
     const { themeXml } = await import('./test-decks.js');
     const slide = await openOne('', { slides: [], theme: themeXml({ lt1 }) });
     expect(slide.background).toEqual(want);
+  });
+});
+
+describe('openPptx', () => {
+  it('gives the deck the SHA-256 of the bytes it was opened from', async () => {
+    const bytes = miniDeck({ slides: [slideXml('')] });
+    const opened = await openPptx(bytes);
+    expect(opened.deck.originalHash).toBe(sha256Hex(bytes));
+    expect(opened.archive.originalHash).toBe(sha256Hex(bytes));
+  });
+
+  it.each([
+    ['solid', '<a:solidFill><a:srgbClr val="112233"/></a:solidFill>'],
+    [
+      'gradient',
+      '<a:gradFill><a:gsLst><a:gs pos="0"><a:srgbClr val="112233"/></a:gs><a:gs pos="100000"><a:srgbClr val="445566"/></a:gs></a:gsLst><a:lin ang="0"/></a:gradFill>',
+    ],
+  ])("gives every slide its own copy of the master's %s background", async (kind, fill) => {
+    const master = masterXml('').replace(
+      '<p:cSld><p:spTree>',
+      `<p:cSld><p:bg><p:bgPr>${fill}</p:bgPr></p:bg><p:spTree>`,
+    );
+    const opened = await openPptx(miniDeck({ slides: [slideXml(''), slideXml('')], master }));
+    const [a, b] = opened.deck.slides;
+    expect(a.background?.type).toBe(kind);
+    expect(a.background).toEqual(b.background);
+    expect(a.background).not.toBe(b.background);
   });
 });
 

@@ -39,7 +39,8 @@ export const SLIDE_MAX_ELEMENTS = 20_000;
 export class PartCache {
   private readonly themes = new Map<string, DeckTheme>();
   private readonly keyed = new Map<string, unknown>();
-  private presentationSlides: string[] | null | undefined;
+  /** The presentation's slide list when the caller has read it already. */
+  constructor(private presentationSlides?: string[] | null) {}
 
   theme(path: string, text: string): DeckTheme {
     let t = this.themes.get(path);
@@ -51,8 +52,25 @@ export class PartCache {
     return { ...t, colors: { ...t.colors } };
   }
 
+  /** `memo` as a plain function, made once per open. */
+  readonly memoize = <T>(key: string, make: () => T): T => this.memo(key, make);
+
+  private readonly clrMapKeys = new Map<string, string>();
+
+  /** A short stand-in for a colour map in memo keys: the same map always gets the same one. */
+  clrMapKey(clrMap: DeckTheme['clrMap'] | undefined): string {
+    const text = JSON.stringify(clrMap ?? null);
+    let key = this.clrMapKeys.get(text);
+    if (key === undefined) {
+      key = `m${this.clrMapKeys.size}`;
+      this.clrMapKeys.set(text, key);
+    }
+    return key;
+  }
+
   memo<T>(key: string, make: () => T): T {
-    if (this.keyed.has(key)) return this.keyed.get(key) as T;
+    const hit = this.keyed.get(key);
+    if (hit !== undefined || this.keyed.has(key)) return hit as T;
     const v = make();
     this.keyed.set(key, v);
     return v;
@@ -80,8 +98,11 @@ export class PartCache {
 }
 
 export async function openPptx(bytes: Uint8Array, limits?: Partial<ZipLimits>): Promise<OpenedDeck> {
-  const archive = await PackageArchive.open(bytes, limits);
-  return { deck: readDeck(archive), archive };
+  // The digest of a large file takes as long as reading several slides: it is worked out meanwhile.
+  const { archive, hashed } = await PackageArchive.openHashingAside(bytes, limits);
+  const deck = readDeck(archive);
+  deck.originalHash = await hashed;
+  return { deck, archive };
 }
 
 export function reparseDeck(opened: OpenedDeck): OpenedDeck {
@@ -90,7 +111,7 @@ export function reparseDeck(opened: OpenedDeck): OpenedDeck {
 
 function readDeck(archive: PackageArchive): Deck {
   const { size, slidePaths } = archive.readPresentation();
-  const cache = new PartCache();
+  const cache = new PartCache(slidePaths);
   const slides: DeckSlide[] = [];
   for (const p of slidePaths) {
     const slide = parseSlideFromArchive(archive, p, cache);
@@ -99,20 +120,25 @@ function readDeck(archive: PackageArchive): Deck {
   return { slides, size, originalHash: archive.originalHash };
 }
 
-/** `resolveSlideChain` with the layout's and master's relationships read once per open. */
+/** `resolveSlideChain` with what follows from each layout worked out once per open. */
 function slideChain(
   archive: PackageArchive,
   slidePath: string,
   slideRels: Map<string, RelEntry>,
   cache: PartCache,
 ): SlideChain {
-  const chain: SlideChain = {};
   const layout = firstRelEnding(slideRels, '/slideLayout');
-  if (!layout) return chain;
-  chain.layoutPath = resolveTarget(slidePath, layout.target);
-  const master = firstRelEnding(cache.rels(archive, chain.layoutPath), '/slideMaster');
+  if (!layout) return {};
+  const layoutPath = resolveTarget(slidePath, layout.target);
+  const rest = cache.memo(`chain:${layoutPath}`, () => layoutChain(archive, layoutPath, cache));
+  return { layoutPath, ...rest };
+}
+
+function layoutChain(archive: PackageArchive, layoutPath: string, cache: PartCache): SlideChain {
+  const chain: SlideChain = {};
+  const master = firstRelEnding(cache.rels(archive, layoutPath), '/slideMaster');
   if (!master) return chain;
-  chain.masterPath = resolveTarget(chain.layoutPath, master.target);
+  chain.masterPath = resolveTarget(layoutPath, master.target);
   const theme = firstRelEnding(cache.rels(archive, chain.masterPath), '/theme');
   if (theme) chain.themePath = resolveTarget(chain.masterPath, theme.target);
   return chain;
@@ -127,6 +153,8 @@ function textOrUndefined(
   const t = cache ? cache.memo(`text:${path}`, () => archive.readText(path)) : archive.readText(path);
   return t === null ? undefined : t;
 }
+
+const TABLE_STYLES_PATH = 'ppt/tableStyles.xml';
 
 export function parseSlideFromArchive(
   archive: PackageArchive,
@@ -154,7 +182,8 @@ export function parseSlideFromArchive(
     ctx.theme = theme;
     ctx.themeMediaRels = cache.mediaRels(archive, chain.themePath);
   }
-  const themeKey = `${chain.themePath ?? ''}|${JSON.stringify(ctx.theme?.clrMap ?? null)}`;
+  const clrMapKey = cache.clrMapKey(ctx.theme?.clrMap);
+  const themeKey = `${chain.themePath ?? ''}|${clrMapKey}`;
   if (layoutXml !== undefined && chain.layoutPath !== undefined) {
     const lp = chain.layoutPath;
     ctx.layoutPlaceholders = cache.memo<PlaceholderMap>(`ph:${lp}|${themeKey}`, () =>
@@ -182,18 +211,21 @@ export function parseSlideFromArchive(
     if (def) ctx.defaultTextStyle = def;
   }
   collectRelationships(archive, slidePath, slideRels, ctx, cache);
-  const tableStyles = archive.readText('ppt/tableStyles.xml');
-  if (tableStyles !== null) ctx.tableStyles = tableStyles;
+  const tableStyles = textOrUndefined(archive, TABLE_STYLES_PATH, cache);
+  if (tableStyles !== undefined) ctx.tableStyles = tableStyles;
   const slide = parseSlide({
     slideXml,
     path: slidePath,
     layoutPath: chain.layoutPath,
     masterPath: chain.masterPath,
     ctx,
+    // The theme and its colour map decide the colours, so they are part of the key.
+    memo: (key, make) => cache.memo(`${key}|${themeKey}`, make),
   });
   const parts: Parameters<typeof buildDecorations>[6] = {
     slidePaths: cache.slideList(archive),
-    memo: (key, make) => cache.memo(key, make),
+    memo: cache.memoize,
+    clrMapKey,
   };
   if (chain.layoutPath !== undefined) parts.layoutPath = chain.layoutPath;
   if (chain.masterPath !== undefined) parts.masterPath = chain.masterPath;
@@ -241,14 +273,13 @@ function collectRelationships(
 ): void {
   for (const rel of rels.values()) {
     const t = rel.type;
-    const resolved = (): string => resolveTarget(slidePath, rel.target);
     if (t.endsWith('/hyperlink')) setIn(ctx, 'hlinkRels', rel.id, rel.target);
     else if (t.endsWith('/slide')) {
-      const at = cache.slideList(archive)?.indexOf(resolved()) ?? -1;
+      const at = cache.slideList(archive)?.indexOf(resolveTarget(slidePath, rel.target)) ?? -1;
       if (at >= 0) setIn(ctx, 'hlinkRels', rel.id, `slide:${at}`);
-    } else if (t.endsWith('/image')) ctx.mediaRels.set(rel.id, resolved());
+    } else if (t.endsWith('/image')) ctx.mediaRels.set(rel.id, resolveTarget(slidePath, rel.target));
     else if (t.endsWith('/chart') || t.endsWith('/chartEx')) {
-      const chartPath = resolved();
+      const chartPath = resolveTarget(slidePath, rel.target);
       const text = archive.readText(chartPath);
       if (text === null || text === '') continue;
       ctx.chartXmls.set(rel.id, text);
@@ -269,10 +300,12 @@ function collectRelationships(
         ctx,
         'avRels',
         rel.id,
-        rel.targetMode === 'External' ? { target: rel.target, external: true } : { target: resolved() },
+        rel.targetMode === 'External'
+          ? { target: rel.target, external: true }
+          : { target: resolveTarget(slidePath, rel.target) },
       );
     } else if (t.endsWith('/vmlDrawing')) {
-      const vmlPath = resolved();
+      const vmlPath = resolveTarget(slidePath, rel.target);
       const vml = archive.readText(vmlPath);
       if (vml === null) continue;
       const vmlRels = archive.readRels(vmlPath);
@@ -288,7 +321,7 @@ function collectRelationships(
         if (spid !== undefined) setIn(ctx, 'vmlPreviews', spid, media);
       }
     } else if (t.endsWith('/diagramData')) {
-      const dataPath = resolved();
+      const dataPath = resolveTarget(slidePath, rel.target);
       const text = archive.readText(dataPath);
       if (text === null || text === '') continue;
       setIn(ctx, 'diagramDatas', rel.id, text);
@@ -308,7 +341,7 @@ function collectRelationships(
       setIn(ctx, 'diagramDrawings', rel.id, drawing);
       setIn(ctx, 'diagramMediaRels', rel.id, partMediaRels(archive, drawingPath));
     } else if (t.endsWith('/diagramLayout') || t.endsWith('/diagramColors')) {
-      const text = archive.readText(resolved());
+      const text = archive.readText(resolveTarget(slidePath, rel.target));
       if (text !== null && text !== '')
         setIn(ctx, t.endsWith('/diagramLayout') ? 'diagramLayouts' : 'diagramColors', rel.id, text);
     }
@@ -326,6 +359,7 @@ export interface ParseSlideInput {
 }
 
 const BG_START_RE = /<p:bg[\s>]/;
+const BG_NAME_RE = /<p:bg/;
 
 export function parseSlide(input: ParseSlideInput): DeckSlide {
   const { slideXml, ctx } = input;
@@ -375,18 +409,20 @@ export function parseSlide(input: ParseSlideInput): DeckSlide {
   }
   if (input.layoutPath !== undefined) slide.layoutPath = input.layoutPath;
   if (input.masterPath !== undefined) slide.masterPath = input.masterPath;
-  let background = parseBackground(slideXml, ctx);
+  // Most slides have no background of their own: one look saves reading them twice for it.
+  const mayOwnBg = BG_NAME_RE.test(slideXml);
+  let background = mayOwnBg ? parseBackground(slideXml, ctx) : undefined;
   const own = background !== undefined;
   if (!background && ctx.layoutBg !== undefined) {
-    background = parseBackground(
-      ctx.layoutBg,
-      ctx.layoutMediaRels ? { ...ctx, mediaRels: ctx.layoutMediaRels } : ctx,
+    const xml = ctx.layoutBg;
+    background = inheritedBackground(input, `bg:${input.layoutPath ?? ''}`, () =>
+      parseBackground(xml, ctx.layoutMediaRels ? { ...ctx, mediaRels: ctx.layoutMediaRels } : ctx),
     );
   }
   if (!background && ctx.masterBg !== undefined) {
-    background = parseBackground(
-      ctx.masterBg,
-      ctx.masterMediaRels ? { ...ctx, mediaRels: ctx.masterMediaRels } : ctx,
+    const xml = ctx.masterBg;
+    background = inheritedBackground(input, `bg:${input.masterPath ?? ''}`, () =>
+      parseBackground(xml, ctx.masterMediaRels ? { ...ctx, mediaRels: ctx.masterMediaRels } : ctx),
     );
   }
   if (!background) {
@@ -394,11 +430,23 @@ export function parseSlide(input: ParseSlideInput): DeckSlide {
     if (bg1 !== undefined && bg1.toUpperCase() !== '#FFFFFF') background = { type: 'solid', color: bg1 };
   }
   if (background) slide.background = background;
-  if (own || BG_START_RE.test(slideXml)) slide.bgOwn = true;
+  if (own || (mayOwnBg && BG_START_RE.test(slideXml))) slide.bgOwn = true;
   const sld = firstStartTag(slideXml, 'p:sld');
   const show = sld ? tagAttr(sld.text, 'showMasterSp') : undefined;
   if (show === '0' || show === 'false') slide.masterSpHidden = true;
   return slide;
+}
+
+/** A layout's or master's background, read once per open; each slide gets its own copy. */
+function inheritedBackground(
+  input: ParseSlideInput,
+  key: string,
+  make: () => DeckFill | undefined,
+): DeckFill | undefined {
+  if (!input.memo) return make();
+  const fill = input.memo(key, make);
+  if (fill === undefined) return undefined;
+  return fill.type === 'solid' || fill.type === 'none' ? { ...fill } : structuredClone(fill);
 }
 
 export function parseBackground(xml: string, ctx: SlideParseContext): DeckFill | undefined {

@@ -184,14 +184,13 @@ export function parseTable(
     ctx.tableStyles,
     ctx.theme,
   );
-  const flag = (n: string): boolean => isOn(attr(tblPr, n));
   const flags: TableFlags = {
-    firstRow: flag('firstRow'),
-    lastRow: flag('lastRow'),
-    firstCol: flag('firstCol'),
-    lastCol: flag('lastCol'),
-    bandRow: flag('bandRow'),
-    bandCol: flag('bandCol'),
+    firstRow: isOn(attr(tblPr, 'firstRow')),
+    lastRow: isOn(attr(tblPr, 'lastRow')),
+    firstCol: isOn(attr(tblPr, 'firstCol')),
+    lastCol: isOn(attr(tblPr, 'lastCol')),
+    bandRow: isOn(attr(tblPr, 'bandRow')),
+    bandCol: isOn(attr(tblPr, 'bandCol')),
   };
   const nRows = trs.length;
   const nCols = gridCols.length;
@@ -222,7 +221,7 @@ export function parseTable(
   };
   const name = attr(child(child(frame, 'p:nvGraphicFramePr'), 'p:cNvPr'), 'name');
   if (name !== undefined) el.name = name;
-  if (flag('rtl')) el.rtl = true;
+  if (isOn(attr(tblPr, 'rtl'))) el.rtl = true;
   const bg = tableBackground(def, ctx);
   if (bg) el.bgFill = bg;
   return el;

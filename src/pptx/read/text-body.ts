@@ -67,6 +67,17 @@ export function decodeCharRefs(text: string): string {
 
 const VERT = new Set(['eaVert', 'vert', 'vert270', 'wordArtVert']);
 
+// Per-call helpers live at module level: the hot paths run once per paragraph and body.
+function inset(bodyPr: XmlRecord, name: string, fallback: number): number {
+  const v = attr(bodyPr, name);
+  return v !== undefined && /^-?\d+$/.test(v) ? Number(v) : fallback;
+}
+
+function positiveScale(v: string | undefined): number | undefined {
+  if (v === undefined || !/^\d+$/.test(v) || Number(v) <= 0) return undefined;
+  return Number(v) / 100000;
+}
+
 export function parseTextBody(
   txBody: XmlRecord,
   ctx: SlideParseContext,
@@ -84,13 +95,14 @@ export function parseTextBody(
     if (runCount > TEXT_BODY_MAX_RUNS) throw new TextBodyLimitError('text body has too many runs');
     return parseParagraph(p, ctx, paraChain);
   });
-  const ins = (name: string, fallback: number): number => {
-    const v = attr(bodyPr, name);
-    return v !== undefined && /^-?\d+$/.test(v) ? Number(v) : fallback;
-  };
   const body: DeckTextBody = {
     paragraphs,
-    insets: { l: ins('lIns', 91440), t: ins('tIns', 45720), r: ins('rIns', 91440), b: ins('bIns', 45720) },
+    insets: {
+      l: inset(bodyPr, 'lIns', 91440),
+      t: inset(bodyPr, 'tIns', 45720),
+      r: inset(bodyPr, 'rIns', 91440),
+      b: inset(bodyPr, 'bIns', 45720),
+    },
     autofit: isPresent(child(bodyPr, 'a:normAutofit'))
       ? 'shrink'
       : isPresent(child(bodyPr, 'a:spAutoFit'))
@@ -101,13 +113,9 @@ export function parseTextBody(
   const anchor = mapAnchor(attr(bodyPr, 'anchor'));
   if (anchor) body.anchor = anchor;
   const norm = child(bodyPr, 'a:normAutofit');
-  const positive = (v: string | undefined): number | undefined => {
-    if (v === undefined || !/^\d+$/.test(v) || Number(v) <= 0) return undefined;
-    return Number(v) / 100000;
-  };
-  const fontScale = positive(attr(norm, 'fontScale'));
+  const fontScale = positiveScale(attr(norm, 'fontScale'));
   if (fontScale !== undefined) body.fontScale = fontScale;
-  const red = positive(attr(norm, 'lnSpcReduction'));
+  const red = positiveScale(attr(norm, 'lnSpcReduction'));
   if (red !== undefined) body.lnSpcReduction = red;
   const vert = attr(bodyPr, 'vert');
   if (vert !== undefined && VERT.has(vert)) body.vert = vert as DeckTextBody['vert'];
@@ -128,6 +136,28 @@ export function parseTextBody(
     };
   }
   return body;
+}
+
+function readSpacing(
+  para: DeckParagraph,
+  pPr: XmlRecord,
+  defaults: LevelStyle | undefined,
+  el: string,
+  pctKey: 'lineHeight' | 'spaceBeforePct' | 'spaceAfterPct',
+  ptsKey: 'lineExact' | 'spaceBefore' | 'spaceAfter',
+  flag: 'lnSpc' | 'spcBef' | 'spcAft',
+): void {
+  const node = child(pPr, el);
+  if (isPresent(node)) {
+    para.pPrExplicit[flag] = true;
+    const pct = spcPct(node);
+    const pts = spcPts(node);
+    if (pct !== undefined) para[pctKey] = pct;
+    if (pts !== undefined) para[ptsKey] = pts;
+  } else if (defaults) {
+    if (defaults[pctKey] !== undefined) para[pctKey] = defaults[pctKey];
+    if (defaults[ptsKey] !== undefined) para[ptsKey] = defaults[ptsKey];
+  }
 }
 
 export function parseParagraph(
@@ -156,27 +186,9 @@ export function parseParagraph(
   const para: DeckParagraph = { runs, pPrExplicit: {} };
   const explicit: PPrExplicit = para.pPrExplicit;
   if (level !== undefined) para.level = level;
-  const spacing = (
-    el: string,
-    pctKey: 'lineHeight' | 'spaceBeforePct' | 'spaceAfterPct',
-    ptsKey: 'lineExact' | 'spaceBefore' | 'spaceAfter',
-    flag: 'lnSpc' | 'spcBef' | 'spcAft',
-  ): void => {
-    const node = child(pPr, el);
-    if (isPresent(node)) {
-      explicit[flag] = true;
-      const pct = spcPct(node);
-      const pts = spcPts(node);
-      if (pct !== undefined) para[pctKey] = pct;
-      if (pts !== undefined) para[ptsKey] = pts;
-    } else if (defaults) {
-      if (defaults[pctKey] !== undefined) para[pctKey] = defaults[pctKey];
-      if (defaults[ptsKey] !== undefined) para[ptsKey] = defaults[ptsKey];
-    }
-  };
-  spacing('a:lnSpc', 'lineHeight', 'lineExact', 'lnSpc');
-  spacing('a:spcBef', 'spaceBeforePct', 'spaceBefore', 'spcBef');
-  spacing('a:spcAft', 'spaceAfterPct', 'spaceAfter', 'spcAft');
+  readSpacing(para, pPr, defaults, 'a:lnSpc', 'lineHeight', 'lineExact', 'lnSpc');
+  readSpacing(para, pPr, defaults, 'a:spcBef', 'spaceBeforePct', 'spaceBefore', 'spcBef');
+  readSpacing(para, pPr, defaults, 'a:spcAft', 'spaceAfterPct', 'spaceAfter', 'spcAft');
   const ownBullet = readBullet(pPr, ctx.theme, ctx.phClr);
   if (ownBullet) {
     para.bullet = ownBullet;

@@ -30,7 +30,12 @@ export function readXmlElements(xml: string, sourceName?: string): XmlRecord[] {
 
 /** The first top-level element of `xml`, or absent when there is none. Throws `XmlParseError`. */
 export function readXmlRoot(xml: string, sourceName?: string): XmlRecord | undefined {
-  return readXmlElements(xml, sourceName)[0];
+  const opts =
+    sourceName === undefined
+      ? { maxDepth: PPTX_XML_MAX_DEPTH }
+      : { maxDepth: PPTX_XML_MAX_DEPTH, sourceName };
+  for (const node of parseCompactXml(xml, opts)) if (isElement(node)) return node;
+  return undefined;
 }
 
 /** Whether the error is one of our limits (depth, size) rather than malformed input. */
