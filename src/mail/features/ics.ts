@@ -196,6 +196,13 @@ export function zoneOffset(zone: string, instant: number): number {
 /** A zone's offset at an instant, for a zone the IANA database does not know. */
 export type OffsetRule = (instant: number) => number;
 
+/** Date.UTC without its mapping of the years 0 to 99 onto 1900 to 1999. */
+function utc(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
+  const t = new Date(Date.UTC(2000, mo, d, h, mi, s));
+  t.setUTCFullYear(y, mo, d);
+  return t.getTime();
+}
+
 const TIME_RE = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})?(Z)?)?$/;
 
 export function parseIcsTime(
@@ -216,7 +223,7 @@ export function parseIcsTime(
   }
   const [h, mi, s] = [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)];
   if (h > 23 || mi > 59 || s > 60) return undefined;
-  const wall = Date.UTC(y, mo, d, h, mi, s);
+  const wall = utc(y, mo, d, h, mi, s);
   if (new Date(wall).getUTCDate() !== d) return undefined;
   if (m[7]) return { instant: wall, allDay: false };
   if (tzid) {
