@@ -1,11 +1,12 @@
-// Invitations through real mail: the organiser's calendar sends through the SMTP sink, the mail
+// Invitations and the address book through real mail: the organiser's calendar sends through the SMTP sink, the mail
 // is put in the other side's dovecot INBOX, and that side's calendar reads and answers it.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calendarParts } from '../../src/mail/engine/message-body.js';
+import { createContacts } from '../../src/mail/features/contacts.js';
 import { createCalendar, type Calendar, type CalendarEvent } from '../../src/mail/features/calendar.js';
 import type { MessageRef } from '../../src/mail/store/mail-records.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
@@ -25,7 +26,9 @@ const dir = mkdtempSync(join(tmpdir(), 'calendar-mail-'));
 
 beforeAll(async () => {
   [server, sink] = await Promise.all([
-    startDovecot({ users: ['organiser', 'guest'].map((user) => ({ user, password: `${user}-secret` })) }),
+    startDovecot({
+      users: ['organiser', 'guest', 'people'].map((user) => ({ user, password: `${user}-secret` })),
+    }),
     startSmtpSink(),
   ]);
 });
@@ -244,11 +247,38 @@ describe('reminders and the file', () => {
     writeFileSync(me.file, '{"events": [');
     expect(me.calendar.list(0, Infinity)).toEqual([]);
     await me.calendar.save({ title: 'New', start: 0, end: 0 }, false);
-    const aside = readFileSync(`${me.file}`, 'utf8');
-    expect(JSON.parse(aside).events).toHaveLength(1);
-    const { readdirSync } = await import('node:fs');
+    expect(JSON.parse(readFileSync(me.file, 'utf8')).events).toHaveLength(1);
     const kept = readdirSync(dir).filter((n) => n.startsWith('guest.json.damaged-'));
     expect(kept).toHaveLength(1);
     expect(readFileSync(join(dir, kept[0]!), 'utf8')).toBe('{"events": [');
+  });
+});
+
+describe('the address book over the mail cache', () => {
+  it('merges saved contacts with the senders synced from dovecot', async () => {
+    const r = serviceRig(server, 'people', { sink });
+    rigs.push(r);
+    appendMail(server, 'people', [
+      ...[1, 2, 3].map((n) => ({
+        folder: 'INBOX',
+        raw: plainMessage(`p${n}`, { from: 'Ann Often <Ann@Example.org>' }),
+      })),
+      { folder: 'INBOX', raw: plainMessage('p4', { from: 'Bea <bea@work.example>' }) },
+      { folder: 'INBOX', raw: plainMessage('p5', { from: 'Bea B. <bea@home.example>' }) },
+    ]);
+    await r.service.syncAccount(r.account.id);
+    const contacts = createContacts({
+      file: join(dir, 'contacts.json'),
+      people: () => r.service.people(),
+      changed: () => {},
+    });
+    contacts.save({ id: 'bea', name: 'Beatrix', emails: ['bea@work.example', 'BEA@home.example'] });
+    const rows = contacts.people();
+    expect(rows.map((p) => [p.contactId, p.name, p.address, p.count])).toEqual([
+      ['bea', 'Beatrix', 'bea@work.example', 2],
+      [null, 'Ann Often', 'ann@example.org', 3],
+    ]);
+    expect(contacts.suggest('trix').map((s) => s.address)).toEqual(['bea@work.example', 'bea@home.example']);
+    expect(contacts.suggest('ann')).toEqual([{ name: 'Ann Often', address: 'ann@example.org' }]);
   });
 });

@@ -123,7 +123,7 @@ describe('reading files python3-icalendar wrote', () => {
   const byUid = new Map(parsed.events.map((e) => [e.uid, e]));
 
   it('reads folded text, quoted parameters and nested alarms as the writer meant them', () => {
-    // The fixture really is folded in the middle of four-octet characters' neighbourhood.
+    // The writer folded the long lines, four-octet characters among them.
     expect(fixture.text.split('\r\n').some((l) => l.startsWith(' '))).toBe(true);
     expect(parsed.method).toBe('REQUEST');
     expect(parsed.events.map((e) => e.uid)).toEqual(fixture.read.map((r) => r.uid));
