@@ -289,6 +289,26 @@ describe('content lines and bad input', () => {
     expect(parseIcs(`method:cancel\n${text}`)).toMatchObject({ method: 'CANCEL', events: { length: count } });
   });
 
+  it.each([
+    ['a Windows name without VTIMEZONE', 'TZID=Tokyo Standard Time', '', Date.UTC(2026, 0, 1, 1)],
+    ['an unknown name without VTIMEZONE, read as UTC', 'TZID=Nowhere', '', Date.UTC(2026, 0, 1, 10)],
+    [
+      'an unknown name with one fixed observance',
+      'TZID="Custom: India"',
+      'BEGIN:VTIMEZONE\nTZID:Custom: India\nBEGIN:STANDARD\nDTSTART:19450101T000000\nTZOFFSETFROM:+0630\nTZOFFSETTO:+0530\nEND:STANDARD\nEND:VTIMEZONE\n',
+      Date.UTC(2026, 0, 1, 4, 30),
+    ],
+    [
+      'an unknown name whose daylight rule ended',
+      'TZID=Old',
+      'BEGIN:VTIMEZONE\nTZID:Old\nBEGIN:DAYLIGHT\nDTSTART:20000326T020000\nRRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU;UNTIL=20100328T010000Z\nTZOFFSETFROM:+0300\nTZOFFSETTO:+0400\nEND:DAYLIGHT\nBEGIN:STANDARD\nDTSTART:20001029T030000\nRRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU;UNTIL=20101031T000000Z\nTZOFFSETFROM:+0400\nTZOFFSETTO:+0300\nEND:STANDARD\nEND:VTIMEZONE\n',
+      Date.UTC(2026, 0, 1, 7),
+    ],
+  ])('a start in %s', (_name, param, zone, expected) => {
+    const text = `BEGIN:VCALENDAR\n${zone}BEGIN:VEVENT\nUID:z\nDTSTART;${param}:20260101T100000\nEND:VEVENT\nEND:VCALENDAR`;
+    expect(parseIcs(text).events[0]!.start).toBe(expected);
+  });
+
   it('refuses a huge text and bounds the events of a long one', () => {
     const one = 'BEGIN:VEVENT\r\nUID:u\r\nDTSTART:20260101T100000Z\r\nEND:VEVENT\r\n';
     expect(() => parseIcs(one.repeat(100_000))).toThrow('icsTooLarge');

@@ -292,8 +292,11 @@ function vtimezoneRule(observances: Observance[]): OffsetRule | undefined {
     let earliest: Observance | undefined;
     for (const o of observances) {
       if (!earliest || o.wall < earliest.wall) earliest = o;
-      for (const y of [year - 1, year]) {
-        const wall = transitionIn(o, y);
+      const years = [year - 1, year];
+      // A rule that ended (UNTIL) still holds after its last transition.
+      if (o.until !== null) years.push(new Date(o.until).getUTCFullYear());
+      const walls = o.month === null ? [o.wall] : years.map((y) => transitionIn(o, y));
+      for (const wall of walls) {
         if (wall === undefined) continue;
         const at = wall - o.from;
         if (at <= instant && (!best || at > best.at)) best = { at, to: o.to };
