@@ -45,9 +45,9 @@ export const WEEKDAYS = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'] as const;
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 /** A calendar text larger than this is not read: invitations are a few kilobytes. */
-export const MAX_ICS_CHARS = 4 * 1024 * 1024;
+const MAX_ICS_CHARS = 4 * 1024 * 1024;
 /** Events kept from one text; a mail invitation holds one or a handful. */
-export const MAX_ICS_EVENTS = 1000;
+const MAX_ICS_EVENTS = 1000;
 const MAX_EXDATES = 1000;
 
 export function contentLines(text: string): ContentLine[] {
@@ -166,7 +166,7 @@ function formatterFor(zone: string): Intl.DateTimeFormat | null {
 }
 
 /** Whether the IANA database (or the Windows table) knows `zone`. */
-export function knownZone(zone: string): boolean {
+function knownZone(zone: string): boolean {
   return formatterFor(windowsZoneToIana(zone) ?? zone) !== null;
 }
 
