@@ -264,6 +264,53 @@ print(json.dumps([str(c['method']), str(e['summary']), str(e['description']), in
   });
 });
 
+// The meeting example of RFC 5545 section 4, with the EXDATE list of section 3.8.5.1 and a rule.
+const RFC_EXAMPLE = [
+  'BEGIN:VCALENDAR',
+  'PRODID:-//xyz Corp//NONSGML PDA Calendar Version 1.0//EN',
+  'VERSION:2.0',
+  'BEGIN:VEVENT',
+  'DTSTAMP:19960704T120000Z',
+  'UID:uid1@example.com',
+  'ORGANIZER:mailto:jsmith@example.com',
+  'DTSTART:19960401T010000Z',
+  'DTEND:19960401T020000Z',
+  'RRULE:FREQ=DAILY;COUNT=5',
+  'EXDATE:19960402T010000Z,19960403T010000Z,19960404T010000Z',
+  'STATUS:CONFIRMED',
+  'CATEGORIES:CONFERENCE',
+  'SUMMARY:Networld+Interop Conference',
+  'DESCRIPTION:Networld+Interop Conference',
+  '  and Exhibit\\nAtlanta World Congress Center\\n',
+  ' Atlanta\\, Georgia',
+  'END:VEVENT',
+  'END:VCALENDAR',
+].join('\r\n');
+
+describe('the RFC 5545 example', () => {
+  it('reads as ical.js reads it', () => {
+    const [mine] = parseIcs(RFC_EXAMPLE).events;
+    const theirs = new ICAL.Event(
+      new ICAL.Component(ICAL.parse(RFC_EXAMPLE)).getFirstSubcomponent('vevent')!,
+    );
+    expect(mine!.description).toBe(theirs.description);
+    expect(mine!.description).toBe(
+      'Networld+Interop Conference and Exhibit\nAtlanta World Congress Center\nAtlanta, Georgia',
+    );
+    expect([mine!.start, mine!.end]).toEqual([
+      theirs.startDate.toJSDate().getTime(),
+      theirs.endDate.toJSDate().getTime(),
+    ]);
+    const expand = theirs.iterator();
+    const all: number[] = [];
+    // ical.js leaves out the EXDATE starts itself.
+    for (let next = expand.next(); next; next = expand.next()) all.push(next.toJSDate().getTime());
+    const skip = new Set(mine!.exdates);
+    expect(occurrences(mine!.start, mine!.rrule, 0, Infinity).filter((t) => !skip.has(t))).toEqual(all);
+    expect(all).toHaveLength(2);
+  });
+});
+
 describe('content lines and bad input', () => {
   it('unfolds, skips blank lines and keeps colons inside quotes', () => {
     const lines = contentLines(
