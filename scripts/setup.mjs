@@ -86,9 +86,12 @@ const DEBIAN_PACKAGES = {
     'dovecot-imapd',
     'openssl',
     'sqlite3',
+    // iCalendar fixtures and the recurrence oracle
+    'python3-icalendar',
+    'python3-dateutil',
   ],
   // what the benchmarks measure against; neither the app nor the tests use them
-  bench: ['notmuch', 'python3-notmuch2'],
+  bench: ['notmuch', 'python3-notmuch2', 'python3-dateutil'],
 };
 
 function npmInstallIfStale() {
