@@ -65,8 +65,6 @@ function side(user: string): Side {
 /** Delivers sunk mail into a side's INBOX and answers the new message's ref. */
 async function deliver(to: Side, raw: string): Promise<MessageRef> {
   appendMail(server, to.rig.account.user, [{ folder: 'INBOX', raw }]);
-  // A connection that selected INBOX before the append does not know the new UID yet.
-  await to.rig.service.drop(to.rig.account.id);
   await to.rig.service.syncOne(to.rig.account.id, 'INBOX');
   const uid = Math.max(...serverFolder(server, to.rig.account.user, 'INBOX').map((m) => m.uid));
   return { accountId: to.rig.account.id, folder: 'INBOX', uid };

@@ -269,7 +269,14 @@ export class ImapConnection implements MailConnection {
 
   fetchSource(path: string, uid: number): Promise<Buffer> {
     return this.locked(path, async () => {
-      const sized = await this.client.fetchOne(String(uid), { uid: true, size: true }, { uid: true });
+      const sizeOf = () => this.client.fetchOne(String(uid), { uid: true, size: true }, { uid: true });
+      let sized = await sizeOf();
+      // A message delivered since the folder was selected is unknown to this session until it
+      // catches up; another connection may already have listed it.
+      if (!sized || sized.uid !== uid) {
+        await this.catchUp();
+        sized = await sizeOf();
+      }
       if (!sized || sized.uid !== uid) throw new MessageSourceError('Message not found');
       if ((sized.size ?? 0) > MAX_SOURCE_BYTES) {
         throw new MessageSourceError(`Message too large: ${sized.size} bytes`);
