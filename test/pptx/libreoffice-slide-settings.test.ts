@@ -8,7 +8,12 @@ import { describe, expect, it } from 'vitest';
 import { openPptx } from '../../src/pptx/read/slide-pipeline.js';
 import { savePptx } from '../../src/pptx/edit/save-package.js';
 import { resetSlideBackground, setSlideBackground } from '../../src/pptx/edit/slide-backgrounds.js';
-import { patchSlideAdvanceTimeXml, patchSlideTransitionXml } from '../../src/pptx/edit/slide-settings-xml.js';
+import { promoteSlideBackground } from '../../src/pptx/edit/page-backdrop.js';
+import {
+  patchSlideAdvanceTimeXml,
+  patchSlideTransitionXml,
+  readSlideTransitionXml,
+} from '../../src/pptx/edit/slide-settings-xml.js';
 import {
   DEFAULT_SHOW_PROPERTIES,
   getShowProperties,
@@ -17,17 +22,21 @@ import {
 import { assertNamespaced } from './ns-check.js';
 import { FIXTURES, which } from './libreoffice-listing.js';
 
-const haveTools = which('soffice') && which('pdftoppm') && which('unzip');
+const haveTools = which('soffice') && which('pdftoppm') && which('pdftotext') && which('unzip');
 const work = mkdtempSync(join(tmpdir(), 'slide-settings-'));
 const profile = `file://${mkdtempSync(join(tmpdir(), 'slide-settings-lo-'))}`;
 
 /** The RGB of a pixel near the top-left corner of each page of LibreOffice's rendering. */
-function cornerPixels(pptx: string): number[][] {
+function soffice(format: string, file: string): void {
   execFileSync(
     'soffice',
-    [`-env:UserInstallation=${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', work, pptx],
+    [`-env:UserInstallation=${profile}`, '--headless', '--convert-to', format, '--outdir', work, file],
     { stdio: 'ignore', timeout: 180_000 },
   );
+}
+
+function cornerPixels(pptx: string): number[][] {
+  soffice('pdf', pptx);
   const pdf = pptx.replace(/\.pptx$/, '.pdf');
   const out: number[][] = [];
   for (let page = 1; ; page++) {
@@ -92,4 +101,42 @@ describe.skipIf(!haveTools)('slide settings in LibreOffice', () => {
     },
     240_000,
   );
+
+  // A full-page red rectangle behind a text box, as LibreOffice writes it (with its own
+  // AlternateContent transition); LibreOffice gives the deck its 16:9 page of 28 × 15.75 cm.
+  const COVER_FODP =
+    '<?xml version="1.0" encoding="UTF-8"?><office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" xmlns:presentation="urn:oasis:names:tc:opendocument:xmlns:presentation:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.presentation">' +
+    '<office:automatic-styles><style:page-layout style:name="PM1"><style:page-layout-properties fo:page-width="28cm" fo:page-height="21cm"/></style:page-layout>' +
+    '<style:style style:name="gr1" style:family="graphic"><style:graphic-properties draw:fill="solid" draw:fill-color="#ff0000" draw:stroke="none" draw:shadow="hidden"/></style:style></office:automatic-styles>' +
+    '<office:master-styles><style:master-page style:name="Default" style:page-layout-name="PM1"/></office:master-styles><office:body><office:presentation><draw:page draw:name="p1" draw:master-page-name="Default">' +
+    '<draw:rect draw:style-name="gr1" svg:x="0cm" svg:y="0cm" svg:width="28cm" svg:height="15.75cm"/>' +
+    '<draw:frame svg:x="2cm" svg:y="2cm" svg:width="10cm" svg:height="2cm"><draw:text-box><text:p>Kept</text:p></draw:text-box></draw:frame>' +
+    '</draw:page></office:presentation></office:body></office:document>';
+
+  it('promotes a full-page rectangle of a LibreOffice deck to the background it renders', async () => {
+    const fodp = join(work, 'cover.fodp');
+    writeFileSync(fodp, COVER_FODP);
+    soffice('pptx', fodp);
+    const o = await openPptx(readFileSync(join(work, 'cover.pptx')));
+    const slide = o.deck.slides[0]!;
+    expect(slide.elements).toHaveLength(2);
+    expect(promoteSlideBackground(slide, o.deck.size)).toBe(true);
+    expect(slide.elements).toHaveLength(1);
+    slide.bodySuffix = patchSlideTransitionXml(slide.bodySuffix, 'morph');
+    const out = join(work, 'promoted.pptx');
+    const bytes = await savePptx(o);
+    writeFileSync(out, bytes);
+    execFileSync('unzip', ['-tqq', out]);
+    const back = await openPptx(bytes);
+    const xml = back.archive.readText(back.deck.slides[0]!.path)!;
+    assertNamespaced(xml);
+    expect(xml.match(/<p:bg>/g)).toHaveLength(1);
+    expect(xml.match(/<mc:AlternateContent/g)).toHaveLength(1);
+    expect(readSlideTransitionXml(back.deck.slides[0]!.bodySuffix)).toBe('morph');
+    const [r, g, b] = cornerPixels(out)[0]!;
+    expect([r! > 240, g! < 16, b! < 16]).toEqual([true, true, true]);
+    expect(execFileSync('pdftotext', [out.replace(/\.pptx$/, '.pdf'), '-'], { encoding: 'utf8' })).toContain(
+      'Kept',
+    );
+  }, 240_000);
 });
