@@ -9,6 +9,8 @@ import { openPptx } from '../../src/pptx/read/slide-pipeline.js';
 import { savePptx } from '../../src/pptx/edit/save-package.js';
 import { resetSlideBackground, setSlideBackground } from '../../src/pptx/edit/slide-backgrounds.js';
 import { promoteSlideBackground } from '../../src/pptx/edit/page-backdrop.js';
+import { getSlideAnimations, setSlideAnimations } from '../../src/pptx/edit/animations.js';
+import { elementSpid } from '../../src/pptx/edit/durable-ids.js';
 import {
   patchSlideAdvanceTimeXml,
   patchSlideTransitionXml,
@@ -138,5 +140,33 @@ describe.skipIf(!haveTools)('slide settings in LibreOffice', () => {
     expect(execFileSync('pdftotext', [out.replace(/\.pptx$/, '.pdf'), '-'], { encoding: 'utf8' })).toContain(
       'Kept',
     );
+  }, 240_000);
+
+  it('writes animations LibreOffice plays back as the same effects', async () => {
+    const o = await openPptx(readFileSync(join(FIXTURES, 'basic-libreoffice.pptx')));
+    const slide = o.deck.slides[0]!;
+    const [a, b] = slide.elements.map((e) => elementSpid(e)!);
+    const list = [
+      { spid: a!, effect: 'fade', trigger: 'onClick', durationMs: 500, delayMs: 0 },
+      { spid: b!, effect: 'flyIn', trigger: 'afterPrev', durationMs: 300, delayMs: 200 },
+    ] as const;
+    setSlideAnimations(slide, [...list]);
+    const path = join(work, 'animated.pptx');
+    writeFileSync(path, await savePptx(o));
+    execFileSync('unzip', ['-tqq', path]);
+    expect(getSlideAnimations((await openPptx(readFileSync(path))).deck.slides[0]!)).toEqual(list);
+    // LibreOffice's own copy of the deck, written back as PPTX, still holds both effects.
+    const again = join(work, 'again');
+    execFileSync(
+      'soffice',
+      [`-env:UserInstallation=${profile}`, '--headless', '--convert-to', 'pptx', '--outdir', again, path],
+      { stdio: 'ignore', timeout: 180_000 },
+    );
+    const lo = await openPptx(readFileSync(join(again, 'animated.pptx')));
+    const read = getSlideAnimations(lo.deck.slides[0]!);
+    expect(read.map((i) => [i.effect, i.trigger, i.durationMs])).toEqual([
+      ['fade', 'onClick', 500],
+      ['flyIn', 'afterPrev', 300],
+    ]);
   }, 240_000);
 });
