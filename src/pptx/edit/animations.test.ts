@@ -148,4 +148,27 @@ describe('animation lists', () => {
       item(3, 'appear', 'onClick', 0),
     ]);
   });
+
+  it('changes one effect in place, and leaves a change followed by a with-previous effect to a rebuild', () => {
+    const list = [
+      item(4, 'fade', 'onClick', 500),
+      item(5, 'fade', 'withPrev', 500),
+      item(6, 'spin', 'onClick', 400),
+    ];
+    const xml = write(list);
+    const longer = [...list.slice(0, 2), item(6, 'spin', 'onClick', 900)];
+    const out = patchSlideTimingIncrementalXml(xml, longer)!;
+    const lastPar = xml.lastIndexOf('<p:par><p:cTn id="', xml.indexOf('presetID="8"'));
+    expect(out.slice(0, lastPar)).toBe(xml.slice(0, lastPar));
+    expect(readSlideTimingXml(out)).toEqual(longer);
+    expect(out).toContain(
+      'grpId="0" nodeType="clickEffect"><p:stCondLst><p:cond delay="0"/></p:stCondLst><p:childTnLst><p:animRot',
+    );
+    const first = [item(4, 'fade', 'onClick', 900), ...list.slice(1)];
+    expect(patchSlideTimingIncrementalXml(xml, first)).toBeNull();
+    expect(readSlideTimingXml(write(first, xml))).toEqual(first);
+    expect(
+      patchSlideTimingIncrementalXml(xml, [...list.slice(0, 2), item(6, 'spin', 'afterPrev', 400)]),
+    ).toBeNull();
+  });
 });

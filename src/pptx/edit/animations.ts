@@ -537,7 +537,9 @@ export function patchSlideTimingIncrementalXml(bodySuffix: string, list: Animati
   const span = timingSpan(bodySuffix);
   if (!span || list.length === 0) return null;
   const existing = readSlideTimingXml(bodySuffix);
-  if (existing.length === 0 || list.length <= existing.length) return null;
+  if (existing.length === 0) return null;
+  if (list.length === existing.length) return patchOneEffect(bodySuffix, span, existing, list);
+  if (list.length < existing.length) return null;
   if (!existing.every((e, i) => animEq(e, list[i]!))) return null;
   const added = list.slice(existing.length);
   if (added[0]!.trigger !== 'onClick') return null;
@@ -563,6 +565,64 @@ export function patchSlideTimingIncrementalXml(bodySuffix: string, list: Animati
     groups.flatMap((g) => g.effects),
   );
   return bodySuffix.slice(0, span.start) + timing + bodySuffix.slice(span.end);
+}
+
+/** Each item's start within its group, by the writer's placing rule over the whole list. */
+export function absStarts(list: AnimationItem[]): number[] {
+  return placeAnims(list).flatMap((g) => g.effects.map((e) => e.start));
+}
+
+/** The enclosing `p:par` of the n-th effect node the reader returns; null when not found. */
+export function nthEffectParSpan(
+  timing: string,
+  n: number,
+): { start: number; end: number; tag: string } | null {
+  const seq = mainSeqSpan(timing);
+  if (!seq) return null;
+  const re = new RegExp(`<p:cTn(?=[\\s/>])${ATTRS}>`, 'g');
+  re.lastIndex = seq.start;
+  let count = 0;
+  for (let m = re.exec(timing); m && m.index < seq.end; m = re.exec(timing)) {
+    if (tagAttr(m[0], 'presetClass') === undefined) continue;
+    const contentStart = m.index + m[0].length;
+    const contentEnd = m[0].endsWith('/>') ? contentStart : findCTnEnd(timing, contentStart);
+    re.lastIndex = contentEnd;
+    const spTgt = /<p:spTgt\s(?:[^<>"']|"[^"]*"|'[^']*')*>/.exec(timing.slice(contentStart, contentEnd));
+    const spid = spTgt ? tagAttr(spTgt[0], 'spid') : undefined;
+    if (spid === undefined || !/^\d+$/.test(spid)) continue;
+    if (count++ !== n) continue;
+    const start = timing.lastIndexOf('<p:par', m.index);
+    if (start < 0) return null;
+    const end = findBalancedClose(timing, start, 'p:par');
+    return end < 0 ? null : { start, end, tag: m[0] };
+  }
+  return null;
+}
+
+function patchOneEffect(
+  bodySuffix: string,
+  span: { start: number; end: number },
+  existing: AnimationItem[],
+  list: AnimationItem[],
+): string | null {
+  const changed = list.flatMap((item, i) => (animEq(item, existing[i]!) ? [] : [i]));
+  if (changed.length !== 1) return null;
+  const at = changed[0]!;
+  const [before, after] = [existing[at]!, list[at]!];
+  if (before.trigger !== after.trigger || before.spid !== after.spid || before.paragraph !== after.paragraph)
+    return null;
+  if (at + 1 < list.length && list[at + 1]!.trigger !== 'onClick') return null;
+  const timing = bodySuffix.slice(span.start, span.end);
+  const par = nthEffectParSpan(timing, at);
+  if (!par) return null;
+  const oldGrp = tagAttr(par.tag, 'grpId');
+  const grpId =
+    oldGrp !== undefined && /^\d+$/.test(oldGrp)
+      ? Number(oldGrp)
+      : list.slice(0, at).filter((i) => i.spid === after.spid).length;
+  const node = effectParXml(makeGenAfterMaxId(timing), { item: after, start: absStarts(list)[at]!, grpId });
+  const next = timing.slice(0, par.start) + node + timing.slice(par.end);
+  return bodySuffix.slice(0, span.start) + next + bodySuffix.slice(span.end);
 }
 
 function appendBldPs(timing: string, placed: Placed[]): string {
