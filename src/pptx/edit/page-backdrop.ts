@@ -1,6 +1,8 @@
 // Whether an element is a backdrop of the whole page: it covers the page, shows no outline and no
 // text, and paints only a plain fill or a picture.
-import type { DeckElement, DeckStroke, ElementTransform } from '../read/deck-model.js';
+import type { DeckElement, DeckSlide, DeckStroke, ElementTransform } from '../read/deck-model.js';
+import { elementSpid } from './durable-ids.js';
+import { patchSlideBackgroundXml } from './slide-settings-xml.js';
 
 export const EMU_PER_PX = 9525;
 /** How far a covering element may fall short of each page edge. */
@@ -51,4 +53,54 @@ export function isBackgroundLikeElement(element: DeckElement, page: { cx: number
     strokeInvisible(element.stroke) &&
     !hasVisibleText(element)
   );
+}
+
+/**
+ * Whether the slide's timing or build list names the element; one without a numeric shape id
+ * counts as named, so it is never taken out of the tree.
+ */
+export function isReferencedByTiming(slide: DeckSlide, element: DeckElement): boolean {
+  const id = elementSpid(element);
+  if (id === undefined) return true;
+  const needle = `spid="${id}"`;
+  return slide.bodySuffix.includes(needle) || slide.bodyPrefix.includes(needle);
+}
+
+const PROMOTE_AREA_RATIO = 1.05;
+
+export function isPromotableBackgroundShape(element: DeckElement, page: { cx: number; cy: number }): boolean {
+  if (element.type !== 'text' && element.type !== 'shape') return false;
+  const t = element.transform;
+  if (element.placeholder !== undefined || t.rot !== 0 || t.flipH || t.flipV) return false;
+  if (!coversPage(t, page, PROMOTE_AREA_RATIO)) return false;
+  return (
+    (element.presetGeometry === undefined || element.presetGeometry === 'rect') &&
+    element.customGeometry === undefined &&
+    element.fill?.type === 'solid' &&
+    isOpaqueColor(element.fill.color) &&
+    strokeInvisible(element.stroke) &&
+    element.shadow === undefined &&
+    element.glow === undefined &&
+    !hasVisibleText(element)
+  );
+}
+
+/** Turns the leading run of full-page plain rectangles into the slide's solid background. */
+export function promoteSlideBackground(slide: DeckSlide, page: { cx: number; cy: number }): boolean {
+  let taken = 0;
+  while (taken < slide.elements.length) {
+    const el = slide.elements[taken]!;
+    if (!isPromotableBackgroundShape(el, page) || isReferencedByTiming(slide, el)) break;
+    taken++;
+  }
+  if (taken === 0) return false;
+  const top = slide.elements[taken - 1]!;
+  const color = top.type === 'text' || top.type === 'shape' ? top.fill : undefined;
+  if (color?.type !== 'solid') return false;
+  const hex = `#${color.color.replace(/^#/, '').slice(0, 6).toUpperCase()}`;
+  slide.elements.splice(0, taken);
+  slide.bodyPrefix = patchSlideBackgroundXml(slide.bodyPrefix, hex);
+  slide.background = { type: 'solid', color: hex };
+  slide.structureDirty = true;
+  return true;
 }
