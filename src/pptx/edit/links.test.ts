@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { assertNamespaced } from '../../../test/pptx/ns-check.js';
-import type { OpenedDeck } from '../read/deck-model.js';
+import type { OpenedDeck, ShapeElement } from '../read/deck-model.js';
 import { openPptx } from '../read/slide-pipeline.js';
 import { miniDeck, slideXml } from '../read/test-decks.js';
 import { moveSlide } from './slide-order.js';
@@ -60,8 +60,7 @@ describe('links', () => {
     const el = opened.deck.slides[0].elements[0];
     setElementLink(opened, 0, el.id, { kind: 'url', url: 'https://one.example' });
     const s = opened.deck.slides[0];
-    const para = (s.elements[0] as { text: { paragraphs: import('../read/deck-model.js').DeckParagraph[] } })
-      .text.paragraphs;
+    const para = (s.elements[0] as ShapeElement).text!.paragraphs;
     para[0].runs[0].hyperlink = 'https://run.example';
     expect(ensureRunLinkRels(opened, 0, para)).toBe(true);
     s.elements[0].dirty = true;
