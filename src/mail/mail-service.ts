@@ -1,14 +1,10 @@
 // The main side of the Mail page as the shell meets it: wiring, the single mail tab's page, the
 // hooks through which mail opens files, shows the window and lists open documents, and shutdown.
-// The store, sync, sending and the rest of the mail channels land with the mail service.
 import type { PageView } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
-import {
-  DOCUMENT_LINK_PROTOCOLS,
-  loadEditorPage,
-  openExternalIfSafe,
-  type EditorRuntimePaths,
-} from '../shell/core/editor-runtime.js';
+import { loadEditorPage, type EditorRuntimePaths } from '../shell/core/editor-runtime.js';
+import { registerMailIpc } from './channels/mail-ipc.js';
+import { track } from './channels/mail-views.js';
 
 /** One open document tab that mail may offer as an attachment. */
 export interface MailOpenDocument {
@@ -23,7 +19,6 @@ const state = perDesktop(() => ({
   openFileHook: null as ((filePath: string) => boolean) | null,
   showHook: null as (() => void) | null,
   openDocumentsHook: null as (() => MailOpenDocument[]) | null,
-  channelsRegistered: false,
 }));
 
 /** Takes the Mail page's paths. Scheduled sending and reminders start with the mail store. */
@@ -31,25 +26,16 @@ export function configureMailRuntime(paths: EditorRuntimePaths): void {
   state().paths = { ...paths };
 }
 
-function registerMailChannels(): void {
-  const s = state();
-  if (s.channelsRegistered) return;
-  s.channelsRegistered = true;
-  desktop().ipc.handle('mail:open-external', (_event, url: unknown) => {
-    if (typeof url === 'string') openExternalIfSafe(url, 'mail', DOCUMENT_LINK_PROTOCOLS);
-  });
-}
-
 /** Makes the Mail page; background sync runs while at least one is open. */
 export function createMailView(): PageView {
   const s = state();
   const paths = s.paths;
   if (!paths) throw new Error('The Mail page is not configured');
-  registerMailChannels();
+  registerMailIpc(mailOpenDocuments);
   const page = desktop().pages.create({ bridge: { path: paths.bridgeScriptPath } });
   s.pages.add(page);
-  page.setWindowOpenHandler((request) => openExternalIfSafe(request.url, 'mail', DOCUMENT_LINK_PROTOCOLS));
   page.once('destroyed', () => s.pages.delete(page));
+  track(page);
   loadEditorPage(page, paths, undefined, (error) => console.warn('[mail] page did not load:', error));
   return page;
 }
