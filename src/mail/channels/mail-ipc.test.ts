@@ -7,13 +7,20 @@ import { createFakePlatform, type FakePage, type FakePlatform } from '../../plat
 import { setDesktop } from '../../shell/core/desktop.js';
 import { setUserDataDir } from '../../shell/core/user-data.js';
 import { setUiLang } from '../../shell/i18n/core.js';
-import { MailService, type MailAccount, type MoveUndoRecord } from '../engine/mail-service.js';
+import type { MailAccount, MoveUndoRecord } from '../engine/mail-service.js';
 import type { MessageHeader } from '../store/mail-records.js';
-import { MailStore } from '../store/mail-store.js';
+import type { MailStore } from '../store/mail-store.js';
 import { configureMailRuntime, createMailView } from '../mail-service.js';
 import { LIST_MAX, NOT_MAIL_PAGE, UNDO_KEEP, byFolder, isRef, moveAll, requestKeys } from './mail-ipc.js';
-import { broadcast, setPendingOpen } from './mail-views.js';
-import { backgroundSyncRunning, setStandInProfiles, setStandInService } from './runtime-stand-in.js';
+import {
+  backgroundSyncRunning,
+  broadcast,
+  getService,
+  notifyNewMail,
+  shutdownMail,
+} from '../runtime/mail-runtime.js';
+import { mailFile } from '../runtime/mail-dir.js';
+import { writeSettings } from '../runtime/mail-settings.js';
 
 const T0 = Date.UTC(2025, 0, 10);
 const FOLDERS = [
@@ -67,15 +74,8 @@ beforeEach(() => {
   setDesktop(platform);
   setUserDataDir(root);
   setUiLang('de');
-  store = new MailStore(':memory:');
-  const service = new MailService({
-    store,
-    connect: () => Promise.reject(new Error('no server here')),
-    onUpdate: () => broadcast(MAIL_CHANNELS.updated),
-    sender: () => {
-      throw new Error('no sending here');
-    },
-  });
+  const service = getService();
+  store = service.store;
   service.setAccounts([account('one', 'ann@one.test', 'Ann Lee'), account('two', 'bob@two.test', 'B')]);
   for (const id of ['one', 'two']) {
     store.setFolders(id, FOLDERS);
@@ -85,24 +85,23 @@ beforeEach(() => {
       [1, 2, 3].map((uid) => header(uid, { messageId: `<${id}${uid}@x>` })),
     );
   }
-  setStandInService(service);
-  setStandInProfiles([], '');
   configureMailRuntime({
     bridgeScriptPath: path.join(root, 'bridge.js'),
     rendererFile: path.join(root, 'x.html'),
   });
   page = createMailView() as FakePage;
 });
-afterEach(() => {
+afterEach(async () => {
   for (const p of platform.pages.all()) if (!p.isDestroyed()) p.destroy();
-  setStandInService(null);
-  store.close();
+  await shutdownMail();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked by value
 const ask = (key: MailChannelKey, ...args: unknown[]): Promise<any> =>
   page.invoke(MAIL_CHANNELS[key], ...args);
+// Background sync starts with the view and fails here, there being no server: those events aside.
+const events = (p: FakePage) => p.sent.filter((e) => e.channel !== 'mail:sync-error');
 const snapshot = () => ({
   messages: store.listMessages({ limit: 2000 }).map((m) => [m.accountId, m.uid, m.seen, m.flagged, m.tags]),
   tags: [...store.tagCounts()],
@@ -137,7 +136,7 @@ describe('the channel table', () => {
     broadcast(MAIL_CHANNELS.updated);
     broadcast(MAIL_CHANNELS.openMessage, { accountId: 'one', folder: 'INBOX', uid: 1 });
     for (const p of [page, second]) {
-      expect(p.sent.map((s) => s.channel)).toEqual(['mail:updated', 'mail:open-message']);
+      expect(events(p).map((s) => s.channel)).toEqual(['mail:updated', 'mail:open-message']);
     }
     expect(await second.invoke('app:get-language')).toBe('de');
   });
@@ -223,7 +222,7 @@ describe('arguments', () => {
     expect(await ask(key, ...args)).toEqual(reply);
     expect(snapshot()).toEqual(before);
     expect(store.listFolders()).toEqual(folders);
-    expect(page.sent).toEqual([]);
+    expect(events(page)).toEqual([]);
     expect(platform.shell.openedExternal).toEqual([]);
   });
 });
@@ -253,7 +252,10 @@ describe('lists and profiles', () => {
   });
 
   it('scopes every view but a folder view to the active profile', async () => {
-    setStandInProfiles([{ id: 'p', accountIds: ['two'] }], 'p');
+    writeSettings({
+      profiles: [{ id: 'p', kind: 'work', name: 'P', accountIds: ['two'] }],
+      activeProfile: 'p',
+    });
     const accountsOf = (list: { accountId: string }[]) => [...new Set(list.map((m) => m.accountId))];
     expect(accountsOf(await ask('list', inbox, 50))).toEqual(['two']);
     expect(accountsOf(await ask('list', { kind: 'unread' }, 50))).toEqual(['two']);
@@ -267,13 +269,17 @@ describe('lists and profiles', () => {
       await ask('list', { kind: 'folder', accountId: 'one', path: 'INBOX' }, 50, { toMe: true }),
     ).toHaveLength(3);
     expect(await ask('list', inbox, 50, { toMe: true })).toHaveLength(0);
-    setStandInProfiles([{ id: 'p', accountIds: ['two'] }], 'gone');
+    const file = mailFile('settings.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), activeProfile: 'gone' }),
+    );
     expect(accountsOf(await ask('list', inbox, 50)).sort()).toEqual(['one', 'two']);
   });
 
   it('a tag view lists its tag whatever the filter says; counts and state changes reach the cache', async () => {
     await ask('setTags', ['<one1@x>', '<two2@x>'], ['Work'], []);
-    expect(page.sent.map((s) => s.channel)).toEqual(['mail:updated']);
+    expect(events(page).map((s) => s.channel)).toEqual(['mail:updated']);
     expect(
       (await ask('list', { kind: 'tag', tag: 'Work' }, 10, { tag: 'Other' }))
         .map((m: { uid: number }) => m.uid)
@@ -304,9 +310,14 @@ describe('lists and profiles', () => {
     ]);
   });
 
-  it('hands the clicked notice out once', async () => {
-    const ref = { accountId: 'one', folder: 'INBOX', uid: 2 };
-    setPendingOpen(ref);
+  it('hands the message of a clicked notice out once, in the UI language', async () => {
+    store.upsertHeaders('one', 'INBOX', [header(9, { subject: '' })]);
+    notifyNewMail([store.getSummary('one', 'INBOX', 9)!]);
+    const notice = platform.notifications.shown[0]!;
+    expect(notice.options.body).toBe('(kein Betreff)');
+    notice.click();
+    const ref = { accountId: 'one', folder: 'INBOX', uid: 9 };
+    expect(page.sent.filter((e) => e.channel === 'mail:open-message').map((e) => e.args)).toEqual([[ref]]);
     expect(await ask('takePendingOpen')).toEqual(ref);
     expect(await ask('takePendingOpen')).toBeNull();
   });

@@ -20,20 +20,21 @@ import { getUiLang } from '../../shell/i18n/index.js';
 import type { MailAccount, MoveUndoRecord } from '../engine/mail-service.js';
 import type { MessageSummary } from '../store/mail-records.js';
 import type { MessageListQuery } from '../store/mail-store.js';
+import { detectAccounts, type AddAccountRequest } from '../runtime/mail-accounts.js';
 import {
   FAKE,
   accounts,
   addAccount,
-  detectAccounts,
   getService,
-  inProfile,
-  profileAccounts,
-  readRules,
-  readScheduledCount,
+  openDocuments,
   serversFor,
+  takePendingOpen,
+  views,
   writeRules,
-} from './runtime-stand-in.js';
-import { isMailView, takePendingOpen } from './mail-views.js';
+} from '../runtime/mail-runtime.js';
+import { readJsonValue } from '../runtime/json-file.js';
+import { mailFile } from '../runtime/mail-dir.js';
+import { inProfile, profileAccounts, readRules } from '../runtime/mail-settings.js';
 
 export const NOT_MAIL_PAGE = 'mail: not a Mail page';
 export const UNDO_KEEP = 20;
@@ -124,7 +125,7 @@ export function filterQuery(filter: unknown, list: readonly MailAccount[]): Mess
 
 function profileAccountList(all: readonly MailAccount[]): MailAccount[] {
   const ids = profileAccounts();
-  if (!ids) return [...all];
+  if (ids === null) return [...all];
   const keep = new Set(ids);
   return all.filter((a) => keep.has(a.id));
 }
@@ -138,7 +139,7 @@ export function listFor(view: unknown, limit: unknown, filter: unknown): Message
   const all = service.listAccounts();
   const ids = profileAccounts();
   const scope: MessageListQuery = {
-    ...(ids ? { accountIds: [...ids] } : {}),
+    ...(ids !== null ? { accountIds: [...ids] } : {}),
     ...filterQuery(filter, profileAccountList(all)),
   };
   switch (v['kind']) {
@@ -202,16 +203,22 @@ async function undo(id: unknown): Promise<number> {
   return getService().undoMoves(records);
 }
 
+/** Entries of the scheduled-mail file, whatever their tries. */
+function scheduledCount(): number {
+  const list = readJsonValue(mailFile('scheduled.json'));
+  return Array.isArray(list) ? list.length : 0;
+}
+
 function counts(): MailCounts {
   const service = getService();
   const ids = profileAccounts();
-  const scope = ids ? { accountIds: [...ids] } : {};
+  const scope = ids !== null ? { accountIds: [...ids] } : {};
   return {
     waiting: inProfile(service.waitingForReply()).length,
     due: service.dueReminders(),
     snoozed: service.list({ ...scope, snoozed: true, limit: SNOOZED_COUNT_MAX }).length,
     unreadOther: service.unreadOther(),
-    scheduled: readScheduledCount(),
+    scheduled: scheduledCount(),
   };
 }
 
@@ -320,7 +327,7 @@ const LATER: Partial<Record<MailChannelKey, () => unknown>> = {
 
 const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>> = {
   accounts: () => accounts().list(),
-  addAccount: (request) => (FAKE ? { ok: false, error: 'exists' } : addAccount(request)),
+  addAccount: (request) => (FAKE ? { ok: false, error: 'exists' } : addAccount(request as AddAccountRequest)),
   addMicrosoftAccount: () => (FAKE ? { ok: false, error: 'exists' } : { ok: false, error: 'msFailed' }),
   removeAccount,
   serversFor: (address) => serversFor(text(address)),
@@ -368,7 +375,7 @@ const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>>
     if (typeof from !== 'string' || typeof to !== 'string') return;
     getService().renameTag(from, to.trim().slice(0, TAG_MAX));
   },
-  openDocuments: () => [],
+  openDocuments: () => openDocuments(),
   takePendingOpen: () => takePendingOpen(),
   openExternal: (url) => {
     openExternalIfSafe(text(url), 'mail', DOCUMENT_LINK_PROTOCOLS);
@@ -384,6 +391,11 @@ export function requestKeys(): MailChannelKey[] {
   );
 }
 
+function isMailView(pageId: number): boolean {
+  for (const page of views()) if (page.id === pageId && !page.isDestroyed()) return true;
+  return false;
+}
+
 function mailOnly(channel: string, run: (...args: unknown[]) => unknown): Handler {
   if (channel.startsWith('app:')) return (_event, ...args) => run(...args);
   return (event, ...args) => {
@@ -393,14 +405,14 @@ function mailOnly(channel: string, run: (...args: unknown[]) => unknown): Handle
 }
 
 /** Registers every request handler, once per run. */
-export function registerMailIpc(openDocuments?: () => unknown[]): void {
+export function registerMailIpc(): void {
   const s = state();
   if (s.registered) return;
   s.registered = true;
   const ipc = desktop().ipc;
   for (const key of requestKeys()) {
     const channel = MAIL_CHANNELS[key];
-    const run = key === 'openDocuments' && openDocuments ? openDocuments : HANDLERS[key];
+    const run = HANDLERS[key];
     if (!run) throw new Error(`No handler for ${channel}`);
     // Other editors answer the language too; one handler serves them all with the same code.
     if (key === 'getLanguage') ipc.handleReplace(channel, mailOnly(channel, run));

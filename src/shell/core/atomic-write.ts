@@ -123,19 +123,20 @@ export function exclusiveTempPathFor(target: string): string {
 
 /**
  * Replaces `filePath` with `data` through "<path>.<pid>.<uuid>.tmp", created exclusively and flushed
- * before one rename. On any failure the temporary file is removed and the error is thrown; the target
+ * before one rename, with `mode` (less the umask) as its rights. On any failure the temporary file is removed and the error is thrown; the target
  * is then unchanged.
  */
 export function atomicReplaceFileSync(
   filePath: string,
   data: Uint8Array | string,
   io: Partial<ReplaceFileSyncIo> = {},
+  mode = 0o666,
 ): void {
   const renameSync = io.renameSync ?? fs.renameSync;
   const temp = exclusiveTempPathFor(filePath);
   let created = false;
   try {
-    const fd = fs.openSync(temp, 'wx');
+    const fd = fs.openSync(temp, 'wx', mode);
     created = true;
     try {
       fs.writeFileSync(fd, data);

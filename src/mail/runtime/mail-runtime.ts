@@ -1,0 +1,389 @@
+// The one place where the mail back end is wired together: the single mail service with its store,
+// connections and senders, events to every live Mail page, background sync while a Mail page is
+// open, the new-mail notice, the accounts file over the platform's secret store, and shutdown.
+import { Resolver } from 'node:dns/promises';
+import type { ConnectionOptions } from 'node:tls';
+import type { PageView } from '../../platform/contract.js';
+import { desktop, perDesktop } from '../../shell/core/desktop.js';
+import type { EditorRuntimePaths } from '../../shell/core/editor-runtime.js';
+import { createI18n, getUiLang, type MessageParams } from '../../shell/i18n/core.js';
+import type { Lang } from '../../shell/i18n/langs.js';
+import { ImapConnection, testImap, type MailCredential } from '../engine/imap-connection.js';
+import { MailService, type MailAccount, type MailSender } from '../engine/mail-service.js';
+import { SmtpSender, testSmtp } from '../engine/smtp-sender.js';
+import type { MailRule, MessageRef, MessageSummary } from '../store/mail-records.js';
+import { MailStore } from '../store/mail-store.js';
+import { strings, type MailKey } from '../strings/index.js';
+import { shareToChat as shareWith } from '../chat/share-to-chat.js';
+import {
+  accountsFileIn,
+  addAccount as addAccountWith,
+  credentialFor as credentialWith,
+  failureKind,
+  serversFor as serversWith,
+  providerFor as providerWith,
+  type AccountsFile,
+  type AddAccountReply,
+  type AddAccountRequest,
+  type LookupDeps,
+  type MicrosoftRefresh,
+  type MxResolver,
+  type ProviderPreset,
+  type SecretBox,
+  type ServerSuggestion,
+} from './mail-accounts.js';
+import { ensureMailDir, mailFile } from './mail-dir.js';
+import { readRules, readSettings, writeRulesFile } from './mail-settings.js';
+
+export { mailDir } from './mail-dir.js';
+
+export const SYNC_EVERY_MS = 2 * 60 * 1000;
+
+const fakeMode = process.env.MARQUEL_MAIL_FAKE;
+export const FAKE = fakeMode === '1' || fakeMode === '2';
+export const FAKE_TWO = fakeMode === '2';
+export const FAKE_NO_MCP = fakeMode !== undefined && process.env.MARQUEL_MAIL_MCP !== '1';
+
+/** The parts of mail that plug into the runtime as they are built: chat, automatic replies and the rest. */
+export interface MailRuntimeParts {
+  /** Whether a chat account is stored, so background sync starts the chat service. */
+  hasChatAccounts(): boolean;
+  startChat(): void;
+  closeChat(): Promise<void>;
+  autoReplyTo(messages: MessageSummary[]): Promise<void>;
+  /** Scheduled sending, the MCP switch and reminders, once the platform is ready. */
+  startTimedWork(): void;
+  refreshMicrosoft: MicrosoftRefresh | null;
+}
+
+const NO_PARTS: MailRuntimeParts = {
+  hasChatAccounts: () => false,
+  startChat: () => undefined,
+  closeChat: () => Promise.resolve(),
+  autoReplyTo: () => Promise.resolve(),
+  startTimedWork: () => undefined,
+  refreshMicrosoft: null,
+};
+
+/** How the runtime reaches servers; tests hand in their CA and an MX resolver of their own. */
+export interface MailNetOptions {
+  tls?: ConnectionOptions;
+  resolver?: () => MxResolver;
+}
+
+export type OpenDocument = { path: string; title: string; kind: string };
+
+const state = perDesktop(() => ({
+  paths: { bridgeScriptPath: '', rendererFile: '' } as EditorRuntimePaths,
+  service: null as MailService | null,
+  accounts: null as AccountsFile | null,
+  views: new Set<PageView>(),
+  syncTimer: null as ReturnType<ReturnType<typeof desktop>['clock']['setInterval']> | null,
+  chatRunning: false,
+  pendingOpen: null as MessageRef | null,
+  showHook: (() => undefined) as () => void,
+  openFileHook: ((_path: string) => false) as (filePath: string) => boolean,
+  openDocumentsHook: (() => []) as () => OpenDocument[],
+  parts: { ...NO_PARTS } as MailRuntimeParts,
+  net: {} as MailNetOptions,
+}));
+
+// ---- the shell's calls
+
+export function configureMailRuntime(paths: EditorRuntimePaths): void {
+  const s = state();
+  s.paths = { ...paths };
+  void desktop()
+    .app.whenReady()
+    .then(() => s.parts.startTimedWork());
+}
+
+export function mailRuntimePaths(): EditorRuntimePaths {
+  return state().paths;
+}
+
+export function setMailShowHook(hook: (() => void) | null): void {
+  state().showHook = hook ?? (() => undefined);
+}
+
+export function setMailOpenFileHook(hook: ((filePath: string) => boolean) | null): void {
+  state().openFileHook = hook ?? (() => false);
+}
+
+export function setMailOpenDocumentsHook(hook: (() => OpenDocument[]) | null): void {
+  state().openDocumentsHook = hook ?? (() => []);
+}
+
+export function showMail(): void {
+  state().showHook();
+}
+
+export function openMailFile(filePath: string): boolean {
+  return state().openFileHook(filePath);
+}
+
+export function openDocuments(): OpenDocument[] {
+  return state().openDocumentsHook();
+}
+
+export function setMailRuntimeParts(parts: Partial<MailRuntimeParts>): void {
+  const s = state();
+  s.parts = { ...s.parts, ...parts };
+}
+
+export function setMailNetOptions(options: MailNetOptions): void {
+  state().net = { ...options };
+}
+
+// ---- texts
+
+const translate = createI18n(strings);
+
+/** The mail message lookup over the mail tables. */
+export function tr(lang: Lang, key: MailKey, params?: MessageParams): string {
+  return translate(lang, key, params);
+}
+
+// ---- pages and events
+
+/** The live Mail pages. */
+export function views(): Set<PageView> {
+  return state().views;
+}
+
+/** Sends one event to every live Mail page. */
+export function broadcast(channel: string, payload?: unknown): void {
+  for (const page of state().views) {
+    if (page.isDestroyed()) continue;
+    if (payload === undefined) page.send(channel);
+    else page.send(channel, payload);
+  }
+}
+
+export function takePendingOpen(): MessageRef | null {
+  const s = state();
+  const ref = s.pendingOpen;
+  s.pendingOpen = null;
+  return ref;
+}
+
+export function pendingOpen(): MessageRef | null {
+  return state().pendingOpen;
+}
+
+// ---- accounts
+
+function secretBox(): SecretBox {
+  const secrets = desktop().secrets;
+  return {
+    available: () => secrets.isEncryptionAvailable(),
+    encrypt: (secret) => Buffer.from(secrets.encryptString(secret)).toString('base64'),
+    decrypt: (base64) => secrets.decryptString(Buffer.from(base64, 'base64')),
+  };
+}
+
+/** The single accounts file, over the operating system's secret store. */
+export function accounts(): AccountsFile {
+  const s = state();
+  s.accounts ??= accountsFileIn(secretBox());
+  return s.accounts;
+}
+
+function lookupDeps(): LookupDeps {
+  const s = state();
+  const clock = desktop().clock;
+  return {
+    resolver: s.net.resolver ?? (() => new Resolver({ timeout: 4000, tries: 1 })),
+    timers: {
+      setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+      clearTimeout: (handle) => clock.clearTimeout(handle as Parameters<typeof clock.clearTimeout>[0]),
+    },
+  };
+}
+
+export function credentialFor(account: MailAccount): Promise<MailCredential> {
+  return credentialWith(account, accounts(), state().parts.refreshMicrosoft, () => desktop().clock.now());
+}
+
+export function providerFor(email: string): Promise<'microsoft' | ProviderPreset | null> {
+  return providerWith(email, lookupDeps());
+}
+
+export function serversFor(email: string): Promise<ServerSuggestion> {
+  return serversWith(email, lookupDeps());
+}
+
+export function addAccount(request: AddAccountRequest): Promise<AddAccountReply> {
+  const tls = state().net.tls;
+  return addAccountWith(request, {
+    ...lookupDeps(),
+    file: accounts(),
+    testImap: (account, credential) => testImap(account, credential, { tls }),
+    testSmtp: (account, credential) => testSmtp(account, credential, { tls }),
+    added: (list, account) => {
+      const service = getService();
+      service.setAccounts(list);
+      void service.syncAccount(account.id).catch(() => undefined);
+    },
+  });
+}
+
+// ---- the service
+
+function buildService(): MailService {
+  const s = state();
+  ensureMailDir();
+  const tls = s.net.tls;
+  const store = new MailStore(FAKE ? ':memory:' : mailFile('cache.sqlite'));
+  const service = new MailService({
+    store,
+    connect: async (account) => {
+      const connection = new ImapConnection(account, await credentialFor(account), { tls });
+      try {
+        await connection.connect();
+      } catch (error) {
+        await connection.close().catch(() => undefined);
+        throw error;
+      }
+      return connection;
+    },
+    sender: (account): MailSender => ({
+      send: async (mail, from) =>
+        new SmtpSender(account, await credentialFor(account), { tls }).send(mail, from),
+    }),
+    onUpdate: () => broadcast('mail:updated'),
+    onError: (accountId, error) => broadcast('mail:sync-error', { accountId, message: failureKind(error) }),
+    onNewMail: (messages) => {
+      notifyNewMail(messages);
+      void state()
+        .parts.autoReplyTo(messages)
+        .catch(() => undefined);
+    },
+    warn: (message) => console.warn(`[mail] ${message}`),
+  });
+  // Demo servers plug in with the demo mode; without them demo mode starts with no accounts.
+  service.setAccounts(FAKE ? [] : accounts().list());
+  const settings = readSettings();
+  service.setOptions({ historyCount: settings.historyCount, download: settings.download });
+  service.setRules(readRules());
+  return service;
+}
+
+/** The mail service, built on first use and kept until shutdown. */
+export function getService(): MailService {
+  const s = state();
+  s.service ??= buildService();
+  return s.service;
+}
+
+/** Cleans and writes the rules and gives them to the service. */
+export function writeRules(rules: unknown): MailRule[] {
+  const clean = writeRulesFile(rules);
+  state().service?.setRules(clean);
+  return clean;
+}
+
+// ---- background sync
+
+export function startBackgroundSync(): void {
+  const s = state();
+  if (s.syncTimer) return;
+  if (!s.chatRunning && s.parts.hasChatAccounts()) {
+    s.chatRunning = true;
+    s.parts.startChat();
+  }
+  const run = () =>
+    void getService()
+      .syncAll()
+      .catch(() => undefined);
+  s.syncTimer = desktop().clock.setInterval(run, SYNC_EVERY_MS);
+  run();
+}
+
+export function stopBackgroundSyncIfIdle(): void {
+  const s = state();
+  const live = [...s.views].some((page) => !page.isDestroyed());
+  if (live || !s.syncTimer) return;
+  desktop().clock.clearInterval(s.syncTimer);
+  s.syncTimer = null;
+}
+
+export function backgroundSyncRunning(): boolean {
+  return state().syncTimer !== null;
+}
+
+/** A Mail page joins the live pages and starts background sync; it leaves when destroyed. */
+export function addMailView(page: PageView): void {
+  const s = state();
+  s.views.add(page);
+  page.once('destroyed', () => {
+    s.views.delete(page);
+    stopBackgroundSyncIfIdle();
+  });
+  startBackgroundSync();
+}
+
+// ---- the new-mail notice
+
+function senderName(m: MessageSummary): string {
+  return m.from?.name || m.from?.address || '';
+}
+
+export function notifyNewMail(messages: readonly MessageSummary[]): void {
+  const s = state();
+  const platform = desktop();
+  if (FAKE || messages.length === 0 || !platform.notifications.isSupported()) return;
+  if ([...s.views].some((page) => !page.isDestroyed() && page.isFocused())) return;
+  const profiles = readSettings().profiles;
+  const kept = messages.filter((m) => {
+    const holding = profiles.filter((p) => p.accountIds.includes(m.accountId));
+    return holding.length === 0 || holding.some((p) => p.notify);
+  });
+  if (kept.length === 0) return;
+  const lang = getUiLang();
+  const first = kept[0]!;
+  const title = kept.length === 1 ? senderName(first) : tr(lang, 'newMailCount', { n: kept.length });
+  const body =
+    kept.length === 1 ? first.subject || tr(lang, 'noSubject') : kept.slice(0, 3).map(senderName).join(', ');
+  const ref: MessageRef = { accountId: first.accountId, folder: first.folder, uid: first.uid };
+  let notice;
+  try {
+    notice = platform.notifications.show({ title, body });
+  } catch {
+    return;
+  }
+  notice.on('click', () => {
+    state().pendingOpen = ref;
+    state().showHook();
+    broadcast('mail:open-message', ref);
+  });
+}
+
+// ---- shutdown
+
+/** Stops background sync and closes the chat and mail services; their failures are ignored. */
+export async function shutdownMail(): Promise<void> {
+  const s = state();
+  if (s.syncTimer) desktop().clock.clearInterval(s.syncTimer);
+  s.syncTimer = null;
+  if (s.chatRunning) {
+    s.chatRunning = false;
+    await s.parts.closeChat().catch(() => undefined);
+  }
+  const service = s.service;
+  s.service = null;
+  if (service) await service.close().catch(() => undefined);
+}
+
+// ---- chat webhooks
+
+/** Posts the mail named by `ref` with `note` to the stored webhook `hookId`; true when accepted. */
+export function shareToChat(hookId: string, ref: MessageRef, note: string): Promise<boolean> {
+  const s = state();
+  return shareWith(hookId, ref, note, {
+    hooks: readSettings().chatHooks,
+    openThread: (r) => getService().openThread(r.accountId, r.folder, r.uid, false),
+    clock: desktop().clock,
+    tls: s.net.tls,
+  });
+}
