@@ -4,11 +4,13 @@
 // announced to the page, the sync stopping with the last Mail tab, and every connection logged out.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { shutdownMail } from '../../src/mail/mail-service.js';
 import { backgroundSyncRunning, setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
-import type { PageView } from '../../src/platform/contract.js';
+import { TypedEmitter } from '../../src/platform/chromium/emitter.js';
+import type { NotificationOptions, PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
+import { setUiLang } from '../../src/shell/i18n/core.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
@@ -148,6 +150,50 @@ describe.skipIf(missing !== undefined)(
       await click('#sync');
       await until(async () => (await rows()).some((r) => r.includes('Fresh news')), 60_000);
       expect(await inPage<number>('window.updates')).toBeGreaterThan(0);
+    });
+
+    it('new mail gives a notice in the UI language only while no Mail page has the focus; its click opens it', async () => {
+      // No notification daemon runs under test: the platform's notices are recorded instead of shown.
+      const shown: {
+        options: NotificationOptions;
+        handle: TypedEmitter<{ click: () => void; close: () => void }>;
+      }[] = [];
+      const notifications = app.platform.notifications;
+      vi.spyOn(notifications, 'isSupported').mockReturnValue(true);
+      vi.spyOn(notifications, 'show').mockImplementation((options) => {
+        const handle = Object.assign(new TypedEmitter<{ click: () => void; close: () => void }>(), {
+          close: () => undefined,
+        });
+        shown.push({ options, handle });
+        return handle;
+      });
+      setUiLang('de');
+      const syncUntilShown = async (subject: string) => {
+        await click('#sync');
+        await until(async () => (await rows()).some((r) => r.includes(subject)), 60_000);
+      };
+      page.focus();
+      await until(() => page.isFocused(), 30_000);
+      appendMail(server, USER, [{ folder: 'INBOX', raw: plainMessage(4, { subject: 'Seen while here' }) }]);
+      await syncUntilShown('Seen while here');
+      expect(shown).toEqual([]);
+
+      currentTabManager()!.openHomeTab();
+      await until(() => !page.isFocused(), 30_000);
+      appendMail(server, USER, [{ folder: 'INBOX', raw: plainMessage(5, { subject: '' }) }]);
+      await page.executeScript(`document.getElementById('sync').click()`);
+      await until(() => shown.length === 1, 60_000);
+      expect(shown[0]!.options.body).toBe('(kein Betreff)');
+      shown[0]!.handle.emit('click');
+      await until(
+        () =>
+          page.executeScript(
+            `document.getElementById('thread').textContent.includes('Body of message 5.')`,
+          ) as Promise<boolean>,
+        30_000,
+      );
+      vi.restoreAllMocks();
+      setUiLang('en');
     });
 
     it('closing the last Mail tab stops the sync; quitting logs every connection out', async () => {
