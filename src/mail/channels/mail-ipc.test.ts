@@ -153,6 +153,20 @@ describe('the channel table', () => {
     expect(await other.invoke('app:get-language')).toBe('de');
   });
 
+  it('opens http, https and mailto links with the operating system, nothing else, and no window', async () => {
+    await ask('openExternal', 'https://example.org/a');
+    await ask('openExternal', 'mailto:ann@one.test');
+    await ask('openExternal', 'javascript:alert(1)');
+    page.requestNewWindow('https://example.org/b');
+    page.requestNewWindow('file:///etc/passwd');
+    await Promise.resolve();
+    expect(platform.shell.openedExternal).toEqual([
+      'https://example.org/a',
+      'mailto:ann@one.test',
+      'https://example.org/b',
+    ]);
+  });
+
   it('background sync runs while a Mail view lives', () => {
     expect(backgroundSyncRunning()).toBe(true);
     page.destroy();
@@ -293,6 +307,9 @@ describe('lists and profiles', () => {
     await ask('snooze', [{ accountId: 'one', folder: 'INBOX', uid: 1 }], Date.now() + 3_600_000);
     expect((await ask('counts')).snoozed).toBe(1);
     expect(await ask('list', { kind: 'snoozed' }, 10)).toHaveLength(1);
+    await ask('snooze', [{ accountId: 'one', folder: 'INBOX', uid: 1 }], Infinity);
+    expect((await ask('counts')).snoozed).toBe(0);
+    await ask('snooze', [{ accountId: 'one', folder: 'INBOX', uid: 1 }], Date.now() + 3_600_000);
     await ask('snooze', [{ accountId: 'one', folder: 'INBOX', uid: 1 }], Date.now() - 1000);
     expect(await ask('counts')).toEqual({ waiting: 0, due: 0, snoozed: 0, unreadOther: 0, scheduled: 0 });
   });

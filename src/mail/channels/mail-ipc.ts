@@ -232,7 +232,7 @@ async function setFlags(refs: unknown, change: unknown): Promise<void> {
 }
 
 function snooze(refs: unknown, until: unknown): void {
-  const when = typeof until === 'number' && until > Date.now() ? until : null;
+  const when = typeof until === 'number' && Number.isFinite(until) && until > Date.now() ? until : null;
   const service = getService();
   for (const g of byFolder(refs)) service.snooze(g.accountId, g.folder, g.uids, when);
 }
@@ -326,7 +326,7 @@ const LATER: Partial<Record<MailChannelKey, () => unknown>> = {
 };
 
 const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>> = {
-  accounts: () => accounts().list(),
+  accounts: () => getService().listAccounts(),
   addAccount: (request) => (FAKE ? { ok: false, error: 'exists' } : addAccount(request as AddAccountRequest)),
   addMicrosoftAccount: () => (FAKE ? { ok: false, error: 'exists' } : { ok: false, error: 'msFailed' }),
   removeAccount,
