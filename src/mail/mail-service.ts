@@ -2,7 +2,8 @@
 // hooks through which mail opens files, shows the window and lists open documents, and shutdown.
 // The runtime holds the state; this file keeps the names the shell calls.
 import type { PageView } from '../platform/contract.js';
-import { desktop, perDesktop } from '../shell/core/desktop.js';
+import { desktop } from '../shell/core/desktop.js';
+import { registerMailIpc } from './channels/mail-ipc.js';
 import { DOCUMENT_LINK_PROTOCOLS, loadEditorPage, openExternalIfSafe } from '../shell/core/editor-runtime.js';
 import {
   addMailView,
@@ -23,22 +24,11 @@ export {
 /** One open document tab that mail may offer as an attachment. */
 export type MailOpenDocument = OpenDocument;
 
-const state = perDesktop(() => ({ channelsRegistered: false }));
-
-function registerMailChannels(): void {
-  const s = state();
-  if (s.channelsRegistered) return;
-  s.channelsRegistered = true;
-  desktop().ipc.handle('mail:open-external', (_event, url: unknown) => {
-    if (typeof url === 'string') openExternalIfSafe(url, 'mail', DOCUMENT_LINK_PROTOCOLS);
-  });
-}
-
 /** Makes the Mail page; background sync runs while at least one is open. */
 export function createMailView(): PageView {
   const paths = mailRuntimePaths();
   if (!paths.bridgeScriptPath) throw new Error('The Mail page is not configured');
-  registerMailChannels();
+  registerMailIpc();
   const page = desktop().pages.create({ bridge: { path: paths.bridgeScriptPath } });
   page.setWindowOpenHandler((request) => openExternalIfSafe(request.url, 'mail', DOCUMENT_LINK_PROTOCOLS));
   addMailView(page);

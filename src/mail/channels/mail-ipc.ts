@@ -1,0 +1,421 @@
+// Every request channel of the Mail page, registered once per run. Each handler tests the
+// arguments it uses; a request that fails the test gets the handler's neutral reply and changes
+// nothing. Mail channels read and send all mail, so only Mail pages are answered, except the
+// "app:" family, which every page shares.
+import {
+  MAIL_CHANNELS,
+  MAIL_EVENT_KEYS,
+  SHELL_ANSWERED_KEYS,
+  SORTS,
+  type MailChannelKey,
+  type MailCounts,
+  type MailMoveResult,
+  type MessageRef,
+} from '../../contracts/mail-channels.js';
+import type { IpcEvent } from '../../platform/contract.js';
+import { randomUuid } from '../../base/hash.js';
+import { desktop, perDesktop } from '../../shell/core/desktop.js';
+import { DOCUMENT_LINK_PROTOCOLS, openExternalIfSafe } from '../../shell/core/editor-runtime.js';
+import { getUiLang } from '../../shell/i18n/index.js';
+import type { MailAccount, MoveUndoRecord } from '../engine/mail-service.js';
+import type { MessageSummary } from '../store/mail-records.js';
+import type { MessageListQuery } from '../store/mail-store.js';
+import { detectAccounts, type AddAccountRequest } from '../runtime/mail-accounts.js';
+import {
+  FAKE,
+  accounts,
+  addAccount,
+  getService,
+  openDocuments,
+  serversFor,
+  takePendingOpen,
+  views,
+  writeRules,
+} from '../runtime/mail-runtime.js';
+import { readJsonValue } from '../runtime/json-file.js';
+import { mailFile } from '../runtime/mail-dir.js';
+import { inProfile, profileAccounts, readRules } from '../runtime/mail-settings.js';
+
+export const NOT_MAIL_PAGE = 'mail: not a Mail page';
+export const UNDO_KEEP = 20;
+export const LIST_MAX = 2000;
+const SNOOZED_COUNT_MAX = 2000;
+const TAG_MAX = 40;
+const NOTE_MAX = 20_000;
+const MESSAGE_ID_MAX = 998;
+const MESSAGE_IDS_MAX = 2000;
+
+type Handler = (event: IpcEvent, ...args: unknown[]) => unknown;
+
+const state = perDesktop(() => ({
+  registered: false,
+  undoable: new Map<string, MoveUndoRecord[]>(),
+}));
+
+export function isRef(value: unknown): value is MessageRef {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v['accountId'] === 'string' && typeof v['folder'] === 'string' && Number.isInteger(v['uid']);
+}
+
+export interface FolderGroup {
+  accountId: string;
+  folder: string;
+  uids: number[];
+}
+
+/** The valid references grouped per account and folder, in the order of their first reference. */
+export function byFolder(refs: unknown): FolderGroup[] {
+  if (!Array.isArray(refs)) return [];
+  const groups = new Map<string, FolderGroup>();
+  for (const ref of refs) {
+    if (!isRef(ref)) continue;
+    const key = JSON.stringify([ref.accountId, ref.folder]);
+    let group = groups.get(key);
+    if (!group) {
+      group = { accountId: ref.accountId, folder: ref.folder, uids: [] };
+      groups.set(key, group);
+    }
+    group.uids.push(ref.uid);
+  }
+  return [...groups.values()];
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
+/** A 32-bit whole number in 1..2000; anything that is not a number lists one message. */
+export function clampLimit(limit: unknown): number {
+  const n = typeof limit === 'number' ? limit | 0 : 0;
+  return Math.min(LIST_MAX, Math.max(1, n));
+}
+
+function categoryOf(value: unknown): 'focused' | 'other' | undefined {
+  return value === 'focused' || value === 'other' ? value : undefined;
+}
+
+function mentionsOf(list: readonly MailAccount[]): string[] {
+  const words = new Set<string>();
+  for (const a of list) {
+    if (a.email) words.add(a.email);
+    const first = (a.name ?? '').trim().split(/\s+/)[0] ?? '';
+    if (first.length > 1) words.add(first);
+  }
+  return [...words];
+}
+
+/** The page's list filter as fields of a cache query; only exact true and valid texts count. */
+export function filterQuery(filter: unknown, list: readonly MailAccount[]): MessageListQuery {
+  const query: MessageListQuery = {};
+  if (typeof filter !== 'object' || filter === null) return query;
+  const f = filter as Record<string, unknown>;
+  if (f['unread'] === true) query.unreadOnly = true;
+  if (f['flagged'] === true) query.flaggedOnly = true;
+  if (f['hasFiles'] === true) query.withAttachments = true;
+  if (f['events'] === true) query.invites = true;
+  if (typeof f['tag'] === 'string' && f['tag'] !== '') query.tag = f['tag'].slice(0, TAG_MAX);
+  if (f['toMe'] === true) query.toMe = list.map((a) => a.email);
+  if (f['mentionsMe'] === true) query.mentions = mentionsOf(list);
+  if (typeof f['sort'] === 'string' && (SORTS as readonly string[]).includes(f['sort']))
+    query.sort = f['sort'];
+  if (f['ascending'] === true) query.ascending = true;
+  return query;
+}
+
+function profileAccountList(all: readonly MailAccount[]): MailAccount[] {
+  const ids = profileAccounts();
+  if (ids === null) return [...all];
+  const keep = new Set(ids);
+  return all.filter((a) => keep.has(a.id));
+}
+
+/** The messages of one list view of the page. */
+export function listFor(view: unknown, limit: unknown, filter: unknown): MessageSummary[] {
+  if (typeof view !== 'object' || view === null) return [];
+  const v = view as Record<string, unknown>;
+  const service = getService();
+  const max = clampLimit(limit);
+  const all = service.listAccounts();
+  const ids = profileAccounts();
+  const scope: MessageListQuery = {
+    ...(ids !== null ? { accountIds: [...ids] } : {}),
+    ...filterQuery(filter, profileAccountList(all)),
+  };
+  switch (v['kind']) {
+    case 'folder':
+      if (typeof v['accountId'] !== 'string' || typeof v['path'] !== 'string') return [];
+      return service.list({
+        ...filterQuery(filter, all),
+        accountId: v['accountId'],
+        folder: v['path'],
+        limit: max,
+        category: categoryOf(v['category']),
+      });
+    case 'role':
+      if (typeof v['role'] !== 'string') return [];
+      return service.list({ ...scope, role: v['role'], limit: max, category: categoryOf(v['category']) });
+    case 'unread':
+      return service.list({ ...scope, unreadOnly: true, limit: max });
+    case 'flagged':
+      return service.list({ ...scope, flaggedOnly: true, limit: max });
+    case 'waiting':
+      return inProfile(service.waitingForReply()).slice(0, max);
+    case 'snoozed':
+      return service.list({ ...scope, snoozed: true, limit: max });
+    case 'tag':
+      if (typeof v['tag'] !== 'string') return [];
+      return service.list({ ...scope, tag: v['tag'], limit: max });
+    case 'attachments':
+      return service.list({ ...scope, withAttachments: true, limit: max });
+    default:
+      return [];
+  }
+}
+
+/** Runs one move per folder group; the request's undo id covers every group that gave a record. */
+export async function moveAll(
+  refs: unknown,
+  run: (group: FolderGroup) => Promise<MoveUndoRecord | null>,
+): Promise<MailMoveResult> {
+  let count = 0;
+  const records: MoveUndoRecord[] = [];
+  for (const group of byFolder(refs)) {
+    const record = await run(group);
+    count += group.uids.length;
+    if (record) records.push(record);
+  }
+  if (records.length === 0) return { count, undoId: null };
+  const undoable = state().undoable;
+  const undoId = randomUuid();
+  undoable.set(undoId, records);
+  while (undoable.size > UNDO_KEEP) undoable.delete(undoable.keys().next().value!);
+  return { count, undoId };
+}
+
+async function undo(id: unknown): Promise<number> {
+  if (typeof id !== 'string') return 0;
+  const undoable = state().undoable;
+  const records = undoable.get(id);
+  if (!records) return 0;
+  // Taken out first: an undo id works once, also when moving back fails.
+  undoable.delete(id);
+  return getService().undoMoves(records);
+}
+
+/** Entries of the scheduled-mail file, whatever their tries. */
+function scheduledCount(): number {
+  const list = readJsonValue(mailFile('scheduled.json'));
+  return Array.isArray(list) ? list.length : 0;
+}
+
+function counts(): MailCounts {
+  const service = getService();
+  const ids = profileAccounts();
+  const scope = ids !== null ? { accountIds: [...ids] } : {};
+  return {
+    waiting: inProfile(service.waitingForReply()).length,
+    due: service.dueReminders(),
+    snoozed: service.list({ ...scope, snoozed: true, limit: SNOOZED_COUNT_MAX }).length,
+    unreadOther: service.unreadOther(),
+    scheduled: scheduledCount(),
+  };
+}
+
+async function setFlags(refs: unknown, change: unknown): Promise<void> {
+  const c = typeof change === 'object' && change !== null ? (change as Record<string, unknown>) : {};
+  const clean: { seen?: boolean; flagged?: boolean } = {};
+  if (typeof c['seen'] === 'boolean') clean.seen = c['seen'];
+  if (typeof c['flagged'] === 'boolean') clean.flagged = c['flagged'];
+  const service = getService();
+  for (const g of byFolder(refs)) await service.setFlags(g.accountId, g.folder, g.uids, clean);
+}
+
+function snooze(refs: unknown, until: unknown): void {
+  const when = typeof until === 'number' && Number.isFinite(until) && until > Date.now() ? until : null;
+  const service = getService();
+  for (const g of byFolder(refs)) service.snooze(g.accountId, g.folder, g.uids, when);
+}
+
+function setTags(ids: unknown, add: unknown, remove: unknown): void {
+  const messageIds = texts(ids)
+    .slice(0, MESSAGE_IDS_MAX)
+    .map((id) => id.slice(0, MESSAGE_ID_MAX));
+  const tags = (list: unknown) => texts(list).map((t) => t.slice(0, TAG_MAX));
+  const adding = tags(add);
+  const removing = tags(remove);
+  if (messageIds.length === 0 || adding.length + removing.length === 0) return;
+  getService().setTags(messageIds, adding, removing);
+}
+
+function search(query: unknown, limit: unknown): MessageSummary[] {
+  const max = Number.isInteger(limit) ? Math.min(LIST_MAX, Math.max(1, limit as number)) : undefined;
+  return inProfile(getService().search(text(query), max));
+}
+
+async function removeAccount(id: unknown): Promise<void> {
+  if (typeof id !== 'string') return;
+  accounts().remove(id);
+  await getService().removeAccount(id);
+}
+
+/** The neutral replies of the channels whose work lands with later parts of mail. */
+const LATER: Partial<Record<MailChannelKey, () => unknown>> = {
+  send: () => ({ ok: false, error: 'unavailable' }),
+  schedule: () => ({ ok: false, error: 'unavailable' }),
+  scheduled: () => [],
+  unschedule: () => undefined,
+  sendScheduledNow: () => ({ ok: false, error: 'unavailable' }),
+  openAttachment: () => ({ ok: false, error: 'unavailable' }),
+  saveAttachment: () => ({ ok: false, error: 'unavailable' }),
+  attachmentText: () => ({ ok: false, error: 'unavailable' }),
+  makeSheet: () => ({ ok: false, error: 'unavailable' }),
+  savePdf: () => ({ ok: false, error: 'unavailable' }),
+  inlineImages: () => ({}),
+  remoteImages: () => ({}),
+  pickSignatureImage: () => null,
+  pickFiles: () => [],
+  pickTable: () => null,
+  readTable: () => null,
+  backup: () => ({ ok: false, error: 'unavailable' }),
+  restore: () => ({ ok: false, error: 'unavailable' }),
+  pickImportFiles: () => [],
+  importFiles: () => ({ ok: false, error: 'unavailable' }),
+  people: () => [],
+  contacts: () => [],
+  saveContact: () => null,
+  removeContact: () => undefined,
+  mailWith: () => [],
+  suggest: () => [],
+  getSettings: () => ({}),
+  setSettings: () => ({}),
+  mcpStatus: () => null,
+  shareToChat: () => false,
+  chatAccounts: () => [],
+  chatAddAccount: () => ({ ok: false, error: 'unavailable' }),
+  chatRemoveAccount: () => undefined,
+  chatContacts: () => [],
+  chatHistory: () => [],
+  chatSend: () => ({ ok: false, error: 'unavailable' }),
+  chatRead: () => undefined,
+  chatAddContact: () => ({ ok: false, error: 'unavailable' }),
+  chatAnswer: () => undefined,
+  pgpKeys: () => [],
+  pgpGenerate: () => ({ ok: false, error: 'unavailable' }),
+  pgpImport: () => ({ ok: false, error: 'unavailable' }),
+  pgpRemove: () => undefined,
+  pgpPublicKey: () => null,
+  pgpMissing: () => [],
+  pgpOpen: () => ({ ok: false, error: 'unavailable' }),
+  smimeCerts: () => [],
+  smimeImportOwn: () => ({ ok: false, error: 'unavailable' }),
+  smimeImportOther: () => ({ ok: false, error: 'unavailable' }),
+  smimeRemove: () => undefined,
+  smimeMissing: () => [],
+  autoReplyServer: () => ({ ok: false, error: 'unavailable' }),
+  autoReplyAllow: () => ({ ok: false, error: 'unavailable' }),
+  teamsMeeting: () => ({ ok: false, error: 'unavailable' }),
+  tasks: () => [],
+  saveTask: () => null,
+  removeTask: () => undefined,
+  calList: () => [],
+  calSave: () => null,
+  calDelete: () => undefined,
+  calInvites: () => [],
+  calRespond: () => ({ ok: false, error: 'unavailable' }),
+};
+
+const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>> = {
+  accounts: () => getService().listAccounts(),
+  addAccount: (request) => (FAKE ? { ok: false, error: 'exists' } : addAccount(request as AddAccountRequest)),
+  addMicrosoftAccount: () => (FAKE ? { ok: false, error: 'exists' } : { ok: false, error: 'msFailed' }),
+  removeAccount,
+  serversFor: (address) => serversFor(text(address)),
+  detectAccounts: () => (FAKE ? [] : detectAccounts()),
+  folders: () => inProfile(getService().folders()),
+  list: listFor,
+  search,
+  openThread: (ref, options) => {
+    if (!isRef(ref)) return [];
+    const markRead = (options as { markRead?: unknown } | null)?.markRead !== false;
+    return getService().openThread(ref.accountId, ref.folder, ref.uid, markRead);
+  },
+  setFlags,
+  snooze,
+  setSenderCategory: (address, category) => {
+    if (typeof address !== 'string') return;
+    getService().setSenderCategory(address, categoryOf(category) ?? null);
+  },
+  undo,
+  counts,
+  archive: (refs) => moveAll(refs, (g) => getService().archive(g.accountId, g.folder, g.uids)),
+  remove: (refs) => moveAll(refs, (g) => getService().remove(g.accountId, g.folder, g.uids)),
+  move: (refs, destination) => {
+    if (typeof destination !== 'string') return { count: 0, undoId: null };
+    return moveAll(refs, (g) => getService().move(g.accountId, g.folder, g.uids, destination));
+  },
+  sync: async () => {
+    await getService().syncAll();
+  },
+  refreshFolder: async (id, folder) => {
+    if (typeof id !== 'string' || typeof folder !== 'string') return;
+    await getService().refreshFolder(id, folder);
+  },
+  getRules: () => readRules(),
+  setRules: (rules) => writeRules(rules),
+  runRules: (id) => getService().runRulesNow(typeof id === 'string' ? id : undefined),
+  duplicates: () => inProfile(getService().duplicates()),
+  setNote: (messageId, note) => {
+    if (typeof messageId !== 'string' || typeof note !== 'string') return;
+    getService().setNote(messageId, note.slice(0, NOTE_MAX));
+  },
+  setTags,
+  tagCounts: () => Object.fromEntries(getService().tagCounts()),
+  renameTag: (from, to) => {
+    if (typeof from !== 'string' || typeof to !== 'string') return;
+    getService().renameTag(from, to.trim().slice(0, TAG_MAX));
+  },
+  openDocuments: () => openDocuments(),
+  takePendingOpen: () => takePendingOpen(),
+  openExternal: (url) => {
+    openExternalIfSafe(text(url), 'mail', DOCUMENT_LINK_PROTOCOLS);
+  },
+  getLanguage: () => getUiLang(),
+  ...LATER,
+};
+
+/** The channels with a handler: every request channel except the one the shell answers. */
+export function requestKeys(): MailChannelKey[] {
+  return (Object.keys(MAIL_CHANNELS) as MailChannelKey[]).filter(
+    (key) => !MAIL_EVENT_KEYS.includes(key) && !SHELL_ANSWERED_KEYS.includes(key),
+  );
+}
+
+function isMailView(pageId: number): boolean {
+  for (const page of views()) if (page.id === pageId && !page.isDestroyed()) return true;
+  return false;
+}
+
+function mailOnly(channel: string, run: (...args: unknown[]) => unknown): Handler {
+  if (channel.startsWith('app:')) return (_event, ...args) => run(...args);
+  return (event, ...args) => {
+    if (!isMailView(event.sender.id)) throw new Error(NOT_MAIL_PAGE);
+    return run(...args);
+  };
+}
+
+/** Registers every request handler, once per run. */
+export function registerMailIpc(): void {
+  const s = state();
+  if (s.registered) return;
+  s.registered = true;
+  const ipc = desktop().ipc;
+  for (const key of requestKeys()) {
+    const channel = MAIL_CHANNELS[key];
+    const run = HANDLERS[key];
+    if (!run) throw new Error(`No handler for ${channel}`);
+    // Other editors answer the language too; one handler serves them all with the same code.
+    if (key === 'getLanguage') ipc.handleReplace(channel, mailOnly(channel, run));
+    else ipc.handle(channel, mailOnly(channel, run));
+  }
+}
