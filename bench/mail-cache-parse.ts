@@ -4,7 +4,7 @@
 import { parentPort } from 'node:worker_threads';
 import { simpleParser, type AddressObject } from 'mailparser';
 import { previewText } from '../src/mail/engine/folder-sync.js';
-import type { MailAddress, MessageBody, MessageHeader } from '../src/mail/store/mail-records.js';
+import type { MailAddress, MessageBody, MessageHeader } from '../src/contracts/mail-records.js';
 
 export interface ParsedMessage {
   header: MessageHeader;

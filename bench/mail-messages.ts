@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { simpleParser, type AddressObject } from 'mailparser';
 import { previewText } from '../src/mail/engine/folder-sync.js';
-import type { MailAddress, MessageBody, MessageHeader } from '../src/mail/store/mail-records.js';
+import type { MailAddress, MessageBody, MessageHeader } from '../src/contracts/mail-records.js';
 import type { MailStore } from '../src/mail/store/mail-store.js';
 
 const BATCH = 500;

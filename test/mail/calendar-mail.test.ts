@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calendarParts } from '../../src/mail/engine/message-body.js';
 import { createContacts } from '../../src/mail/features/contacts.js';
 import { createCalendar, type Calendar, type CalendarEvent } from '../../src/mail/features/calendar.js';
-import type { MessageRef } from '../../src/mail/store/mail-records.js';
+import type { MessageRef } from '../../src/contracts/mail-records.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import {
   appendMail,

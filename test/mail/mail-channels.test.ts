@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAIL_CHANNELS, type MailChannelKey } from '../../src/contracts/mail-channels.js';
 import { configureMailRuntime, createMailView, shutdownMail } from '../../src/mail/mail-service.js';
 import { setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
-import type { MessageSummary } from '../../src/mail/store/mail-records.js';
+import type { MessageSummary } from '../../src/contracts/mail-records.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setUserDataDir } from '../../src/shell/core/user-data.js';

@@ -10,7 +10,7 @@ import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setUserDataDir } from '../../src/shell/core/user-data.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
-import type { MessageSummary } from '../../src/mail/store/mail-records.js';
+import type { MessageSummary } from '../../src/contracts/mail-records.js';
 import {
   accounts,
   addAccount,

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ImapConnection } from '../../src/mail/engine/imap-connection.js';
 import { MailService, type MailAccount } from '../../src/mail/engine/mail-service.js';
-import type { MessageHeader } from '../../src/mail/store/mail-records.js';
+import type { MessageHeader } from '../../src/contracts/mail-records.js';
 import { MailStore } from '../../src/mail/store/mail-store.js';
 import { startFakeImap, type FakeImapServer } from '../fakes/imap-server.js';
 

@@ -2,7 +2,7 @@
 // python's imaplib as the other client that delivers mail and reads what the server keeps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_ARCHIVE, UNKNOWN_ACCOUNT } from '../../src/mail/engine/mail-service.js';
-import type { MailRule } from '../../src/mail/store/mail-records.js';
+import type { MailRule } from '../../src/contracts/mail-records.js';
 import type { MailStore } from '../../src/mail/store/mail-store.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ImapConnection, type MailConnection } from '../../src/mail/engine/imap-connection.js';
 import { MailService, type MailAccount } from '../../src/mail/engine/mail-service.js';
 import { SmtpSender } from '../../src/mail/engine/smtp-sender.js';
-import type { MessageSummary } from '../../src/mail/store/mail-records.js';
+import type { MessageSummary } from '../../src/contracts/mail-records.js';
 import { MailStore } from '../../src/mail/store/mail-store.js';
 import { PY_LOGIN, type DovecotServer } from './dovecot-server.js';
 import type { SmtpSink } from './smtp-sink.js';

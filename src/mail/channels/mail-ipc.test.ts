@@ -8,7 +8,7 @@ import { setDesktop } from '../../shell/core/desktop.js';
 import { setUserDataDir } from '../../shell/core/user-data.js';
 import { setUiLang } from '../../shell/i18n/core.js';
 import type { MailAccount, MoveUndoRecord } from '../engine/mail-service.js';
-import type { MessageHeader } from '../store/mail-records.js';
+import type { MessageHeader } from '../../contracts/mail-records.js';
 import type { MailStore } from '../store/mail-store.js';
 import { configureMailRuntime, createMailView } from '../mail-service.js';
 import { LIST_MAX, NOT_MAIL_PAGE, UNDO_KEEP, byFolder, isRef, moveAll, requestKeys } from './mail-ipc.js';

@@ -18,7 +18,7 @@ import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import { DOCUMENT_LINK_PROTOCOLS, openExternalIfSafe } from '../../shell/core/editor-runtime.js';
 import { getUiLang } from '../../shell/i18n/index.js';
 import type { MailAccount, MoveUndoRecord } from '../engine/mail-service.js';
-import type { MessageSummary } from '../store/mail-records.js';
+import type { MessageSummary } from '../../contracts/mail-records.js';
 import type { MessageListQuery } from '../store/mail-store.js';
 import { detectAccounts, type AddAccountRequest } from '../runtime/mail-accounts.js';
 import {

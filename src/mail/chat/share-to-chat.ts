@@ -4,7 +4,7 @@ import https from 'node:https';
 import type { ConnectionOptions } from 'node:tls';
 import type { Clock } from '../../platform/contract.js';
 import type { ThreadEntry } from '../engine/mail-service.js';
-import type { MessageRef } from '../store/mail-records.js';
+import type { MessageRef } from '../../contracts/mail-records.js';
 
 export const CHAT_POST_TIMEOUT_MS = 15_000;
 export const EXCERPT_CHARS = 700;

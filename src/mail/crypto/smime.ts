@@ -19,7 +19,7 @@ import * as asn1js from 'asn1js';
 import forge from 'node-forge';
 import * as pkijs from 'pkijs';
 import { secretFile, type SecretFileDeps } from './secret-file.js';
-import type { MessageSecurity } from '../store/mail-records.js';
+import type { MessageSecurity } from '../../contracts/mail-records.js';
 import type { OpenedSource, SourceUnwrapper } from '../engine/message-body.js';
 import type { RawSecurer } from '../engine/compose-mail.js';
 

@@ -1,7 +1,7 @@
 // Outgoing mail to the bytes of one Internet message. The MIME composer leaves Bcc out of the
 // built bytes; the envelope alone carries those recipients.
 import MailComposer from 'nodemailer/lib/mail-composer';
-import type { MailAddress } from '../store/mail-records.js';
+import type { MailAddress } from '../../contracts/mail-records.js';
 
 /** One mail to compose and send. */
 export interface OutgoingMail {

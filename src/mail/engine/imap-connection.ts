@@ -2,7 +2,7 @@
 // while anybody listens, a second one idling on INBOX that reports new mail.
 import type { ConnectionOptions } from 'node:tls';
 import { ImapFlow, type FetchMessageObject, type FetchQueryObject } from 'imapflow';
-import type { FlagState, MessageHeader } from '../store/mail-records.js';
+import type { FlagState, MessageHeader } from '../../contracts/mail-records.js';
 import { TRIAGE_HEADERS } from '../store/mail-rules.js';
 import { toHeader, userLabels } from './imap-records.js';
 

@@ -1,7 +1,7 @@
 // Turns what the IMAP client fetched into the plain records the cache stores.
 import type { FetchMessageObject, MessageAddressObject, MessageStructureObject } from 'imapflow';
 import { headerValue, isBulkHeaders, unfoldHeaders } from '../store/mail-rules.js';
-import type { MailAddress, MessageHeader } from '../store/mail-records.js';
+import type { MailAddress, MessageHeader } from '../../contracts/mail-records.js';
 
 export function addr(list: readonly MessageAddressObject[] | undefined): MailAddress[] {
   return (list ?? []).map((a) => ({ name: a.name ?? '', address: a.address ?? '' }));

@@ -1,7 +1,7 @@
 // The one object through which the rest of mail reaches mail: accounts, two connection lanes per
 // account, syncs with body prefetch, the rules pass, and every message operation over the cache
 // and the server. It keeps no mail of its own: the store holds it and the engine parses it.
-import type { MailAddress, MailRule, MessageBody, MessageSummary } from '../store/mail-records.js';
+import type { MailAddress, MailRule, MessageBody, MessageSummary } from '../../contracts/mail-records.js';
 import type { MailPerson, MessageListQuery } from '../store/mail-store.js';
 import type { MailStore } from '../store/mail-store.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';

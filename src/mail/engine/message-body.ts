@@ -2,7 +2,7 @@
 // pictures of an HTML body and the calendar parts. Every source passes the unwrapper first,
 // through which the S/MIME layer decrypts and checks signatures once it is installed.
 import { simpleParser, type Attachment } from 'mailparser';
-import type { AttachmentEntry, MessageBody, MessageSecurity } from '../store/mail-records.js';
+import type { AttachmentEntry, MessageBody, MessageSecurity } from '../../contracts/mail-records.js';
 import type { MailStore } from '../store/mail-store.js';
 import { previewText } from './folder-sync.js';
 import type { MailConnection } from './imap-connection.js';

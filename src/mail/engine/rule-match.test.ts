@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MailRule, MessageSummary } from '../store/mail-records.js';
+import type { MailRule, MessageSummary } from '../../contracts/mail-records.js';
 import { anyOf, ruleMatches } from './rule-match.js';
 
 const MESSAGE: MessageSummary = {

@@ -1,6 +1,6 @@
 // Whether a mail rule applies to a cached message. The text condition reads the subject and
 // preview only: bodies are not downloaded for rules.
-import type { MailAddress, MailRule, MessageSummary } from '../store/mail-records.js';
+import type { MailAddress, MailRule, MessageSummary } from '../../contracts/mail-records.js';
 
 /** True when the haystack holds any of the comma-separated words, ignoring case; no words hold. */
 function wordsOf(words: string | undefined): string[] {

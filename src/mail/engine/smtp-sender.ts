@@ -3,7 +3,7 @@
 import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { ConnectionOptions } from 'node:tls';
-import type { MailAddress } from '../store/mail-records.js';
+import type { MailAddress } from '../../contracts/mail-records.js';
 import type { MailCredential } from './imap-connection.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';
 

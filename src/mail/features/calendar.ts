@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { OutgoingMail } from '../engine/compose-mail.js';
 import type { MailAccount } from '../engine/mail-service.js';
-import type { MessageRef } from '../store/mail-records.js';
+import type { MessageRef } from '../../contracts/mail-records.js';
 import { readJsonValue, writeJsonFile } from '../runtime/json-file.js';
 import { buildIcs, type IcsEvent, occurrences, parseIcs } from './ics.js';
 

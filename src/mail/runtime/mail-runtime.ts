@@ -15,7 +15,7 @@ import { setRawSecurer, type RawSecurer } from '../engine/compose-mail.js';
 import { setSourceUnwrapper, type SourceUnwrapper } from '../engine/message-body.js';
 import { smime } from '../crypto/crypto-instances.js';
 import { smimeHooks } from '../crypto/smime.js';
-import type { MailRule, MessageRef, MessageSummary } from '../store/mail-records.js';
+import type { MailRule, MessageRef, MessageSummary } from '../../contracts/mail-records.js';
 import { MailStore } from '../store/mail-store.js';
 import { strings, type MailKey } from '../strings/index.js';
 import { shareToChat as shareWith } from '../chat/share-to-chat.js';

@@ -2,7 +2,7 @@
 // value passes a validator on the way in and out: it is cut to its limits or given its default,
 // never refused as a whole, so a hand-edited file or a page's wrong value cannot break mail.
 import { randomUUID } from 'node:crypto';
-import type { MailRule } from '../store/mail-records.js';
+import type { MailRule } from '../../contracts/mail-records.js';
 import { cleanChatHooks, type ChatHook } from '../chat/chat-hooks.js';
 import { cleanSignatureImage, type SignatureImage } from '../channels/signature-image.js';
 import { readJsonValue, writeJsonFile } from './json-file.js';

@@ -1,6 +1,6 @@
 // Rules every store read shares: the search key, conversation ids, bulk-mail tests and the
 // address-list text that listings match addresses against.
-import type { MailAddress } from './mail-records.js';
+import type { MailAddress } from '../../contracts/mail-records.js';
 
 /** Joins stored lists (tags, labels, key parts). */
 export const LIST_SEPARATOR = '\u0001';

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MessageHeader } from './mail-records.js';
+import type { MessageHeader } from '../../contracts/mail-records.js';
 import { MailCacheError, MailStore, type MessageListQuery } from './mail-store.js';
 
 const DAY = 86_400_000;

@@ -21,7 +21,7 @@ import type {
   MessageHeader,
   MessageRef,
   MessageSummary,
-} from './mail-records.js';
+} from '../../contracts/mail-records.js';
 import {
   ADDED_MESSAGE_COLUMNS,
   CREATE_TABLES,

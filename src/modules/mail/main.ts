@@ -3,7 +3,7 @@
 // main side does every piece of work and checks every argument.
 import { MAIL_CHANNELS as C } from '../../contracts/mail-channels.js';
 import type { MailMoveResult, MessageRef } from '../../contracts/mail-channels.js';
-import type { MailFolder, MessageBody, MessageSummary } from '../../mail/store/mail-records.js';
+import type { MailFolder, MessageBody, MessageSummary } from '../../contracts/mail-records.js';
 import type { HalvexMailApi } from './mail.types.js';
 
 declare global {

@@ -1,4 +1,5 @@
-// Records the mail cache takes from the IMAP engine and gives to the mail service.
+// Mail records: what the mail cache takes from the IMAP engine and gives to the mail service, and
+// what the Mail page is shown through the mail channels.
 
 export interface MailAddress {
   name: string;
