@@ -4,10 +4,9 @@
 // is page-sized and lies after the leading run, to see whether it is mostly transparent.
 import type { PagePng } from '../analysis/page-model.js';
 import { clipToPage, objectDisplayBounds, type DisplayFrame } from './page-frame.js';
-import { budgetedScale, pngOf, removePageObjects, renderPageRgba, renderPixels } from './page-renders.js';
+import { pngOf, removePageObjects, renderWholePageRgba } from './page-renders.js';
 import { renderImageObjRgba } from './image-reading.js';
 import {
-  BITMAP_FILL_WHITE,
   FPDF_PAGEOBJ_FORM,
   FPDF_PAGEOBJ_IMAGE,
   FPDF_PAGEOBJ_PATH,
@@ -209,18 +208,7 @@ export function renderPageBackground(
   if (!page) return null;
   try {
     removePageObjects(engine, page, count);
-    const widthPt = engine._FPDF_GetPageWidthF(page);
-    const heightPt = engine._FPDF_GetPageHeightF(page);
-    const s = budgetedScale(widthPt, heightPt, BG_RENDER_SCALE);
-    if (s === 0) return null;
-    const width = renderPixels(widthPt, s);
-    const height = renderPixels(heightPt, s);
-    const pixels = renderPageRgba(
-      engine,
-      page,
-      { width, height, alpha: false, fill: BITMAP_FILL_WHITE },
-      { startX: 0, startY: 0, sizeX: width, sizeY: height },
-    );
+    const pixels = renderWholePageRgba(engine, page, BG_RENDER_SCALE);
     return pixels && !rgbaIsNearWhite(pixels) ? pngOf(pixels) : null;
   } finally {
     engine._FPDF_ClosePage(page);

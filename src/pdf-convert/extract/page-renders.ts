@@ -81,20 +81,25 @@ export function renderPageRgba(
   }
 }
 
-/** The whole loaded page on opaque white at `scale` pixels per point (lower when the page is huge), or null. */
-export function renderPagePng(engine: PdfEngine, page: number, scale: number): PagePng | null {
+/** The pixels of the whole loaded page on opaque white at `scale` pixels per point (lower when the page is huge), or null. */
+export function renderWholePageRgba(engine: PdfEngine, page: number, scale: number): RgbaPixels | null {
   const widthPt = engine._FPDF_GetPageWidthF(page);
   const heightPt = engine._FPDF_GetPageHeightF(page);
   const s = budgetedScale(widthPt, heightPt, scale);
   if (s === 0) return null;
   const width = renderPixels(widthPt, s);
   const height = renderPixels(heightPt, s);
-  const pixels = renderPageRgba(
+  return renderPageRgba(
     engine,
     page,
     { width, height, alpha: false, fill: BITMAP_FILL_WHITE },
     { startX: 0, startY: 0, sizeX: width, sizeY: height },
   );
+}
+
+/** The whole loaded page on opaque white at `scale` pixels per point (lower when the page is huge), or null. */
+export function renderPagePng(engine: PdfEngine, page: number, scale: number): PagePng | null {
+  const pixels = renderWholePageRgba(engine, page, scale);
   return pixels && pngOf(pixels);
 }
 
