@@ -1,6 +1,6 @@
 // The page build runs again only for pages whose inputs changed, so a start with nothing changed
 // costs no bundling. Runs under the lock the other page tests build under.
-import { existsSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
