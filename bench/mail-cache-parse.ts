@@ -24,7 +24,8 @@ function addresses(value: AddressObject | AddressObject[] | undefined): MailAddr
   return list.flatMap((a) => a.value).map((a) => ({ name: a.name ?? '', address: a.address ?? '' }));
 }
 
-async function parseMessage(source: Buffer, uid: number): Promise<ParsedMessage> {
+/** One raw message as folder sync and body download would hand it to the store. */
+export async function parseMessage(source: Buffer, uid: number): Promise<ParsedMessage> {
   const parsed = await simpleParser(source, {
     skipTextToHtml: true,
     skipTextLinks: true,

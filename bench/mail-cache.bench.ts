@@ -3,18 +3,8 @@
 // query median than python3-notmuch2. BENCH_MESSAGES picks a smaller run than the default 100,000,
 // BENCH_PARSERS another number of MIME parsing workers.
 import { spawnSync } from 'node:child_process';
-import {
-  closeSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -22,7 +12,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { MailStore } from '../src/mail/store/mail-store.js';
 import type { ParseChunk, ParsedMessage } from './mail-cache-parse.js';
-import { VOCAB, message } from './mail-messages.js';
+import { VOCAB, mboxMessages, writeMailFiles } from './mail-messages.js';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 100_000);
 const BATCH = 500;
@@ -122,41 +112,12 @@ const QUERIES: BenchQuery[] = [
 
 // ---- writing the files
 
-const dir = mkdtempSync(join(tmpdir(), 'mail-cache-bench-'));
-const maildir = join(dir, 'maildir');
-for (const sub of ['cur', 'new', 'tmp']) mkdirSync(join(maildir, sub), { recursive: true });
-const mboxFile = join(dir, 'all.mbox');
-const mbox = openSync(mboxFile, 'w');
-let bytes = 0;
-const genStart = performance.now();
-for (let i = 0; i < COUNT; i++) {
-  const m = message(i);
-  const data = Buffer.from(m.text);
-  bytes += data.length;
-  writeFileSync(join(maildir, 'cur', `${i}.bench:2,S`), data);
-  writeSync(mbox, `From bench@example.org ${new Date(m.date).toUTCString()}\n`);
-  writeSync(mbox, data);
-  writeSync(mbox, '\n');
-}
-closeSync(mbox);
-const genMs = performance.now() - genStart;
+const { dir, maildir, mboxFile, bytes, genMs } = writeMailFiles(COUNT, 'mail-cache-bench-');
 console.log(
   `mail cache: ${COUNT} messages, ${(bytes / 1048576).toFixed(1)} MiB, written as mbox and maildir in ${(genMs / 1000).toFixed(1)} s`,
 );
 
 // ---- indexing through the store
-
-/** The mbox split back into messages, each without its separator line. */
-function* mboxMessages(data: Buffer): Generator<Buffer> {
-  let start = 0;
-  while (start < data.length) {
-    const bodyStart = data.indexOf(0x0a, start) + 1;
-    const next = data.indexOf('\n\nFrom ', bodyStart);
-    const end = next < 0 ? data.length : next + 1;
-    yield data.subarray(bodyStart, end);
-    start = next < 0 ? data.length : next + 2;
-  }
-}
 
 const cacheFile = join(dir, 'cache.sqlite');
 const indexStart = performance.now();

@@ -4,10 +4,8 @@ import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { simpleParser, type AddressObject } from 'mailparser';
-import { previewText } from '../src/mail/engine/folder-sync.js';
-import type { MailAddress, MessageBody, MessageHeader } from '../src/contracts/mail-records.js';
 import type { MailStore } from '../src/mail/store/mail-store.js';
+import { parseMessage, type ParsedMessage } from './mail-cache-parse.js';
 
 const BATCH = 500;
 
@@ -200,13 +198,8 @@ export function writeMailFiles(count: number, prefix: string): MailFiles {
 
 // ---- indexing through the store
 
-function addresses(value: AddressObject | AddressObject[] | undefined): MailAddress[] {
-  const list = value === undefined ? [] : Array.isArray(value) ? value : [value];
-  return list.flatMap((a) => a.value).map((a) => ({ name: a.name ?? '', address: a.address ?? '' }));
-}
-
 /** The mbox split back into messages, each without its separator line. */
-function* mboxMessages(data: Buffer): Generator<Buffer> {
+export function* mboxMessages(data: Buffer): Generator<Buffer> {
   let start = 0;
   while (start < data.length) {
     const bodyStart = data.indexOf(0x0a, start) + 1;
@@ -226,7 +219,7 @@ export async function indexMbox(
 ): Promise<number> {
   store.setFolders(account, [{ path: folder, name: 'Inbox', role: 'inbox' }]);
   let uid = 0;
-  let batch: { header: MessageHeader; body: MessageBody; preview: string }[] = [];
+  let batch: ParsedMessage[] = [];
   let storeMs = 0;
   const flush = (): void => {
     const start = performance.now();
@@ -245,41 +238,7 @@ export async function indexMbox(
     storeMs += performance.now() - start;
   };
   for (const source of mboxMessages(readFileSync(mboxFile))) {
-    const parsed = await simpleParser(source, {
-      skipTextToHtml: true,
-      skipTextLinks: true,
-      skipImageLinks: true,
-    });
-    const from = addresses(parsed.from)[0] ?? { name: '', address: '' };
-    const refs = parsed.references;
-    const text = parsed.text ?? '';
-    batch.push({
-      header: {
-        uid: ++uid,
-        flags: ['\\Seen'],
-        messageId: parsed.messageId ?? '',
-        inReplyTo: parsed.inReplyTo ?? '',
-        references: refs === undefined ? [] : Array.isArray(refs) ? refs : [refs],
-        from,
-        to: addresses(parsed.to),
-        cc: addresses(parsed.cc),
-        subject: parsed.subject ?? '',
-        date: parsed.date?.getTime() ?? 0,
-        hasAttachments: false,
-        textPart: '1',
-        bulk: false,
-        size: source.length,
-        importance: 0,
-        invite: false,
-      },
-      body: {
-        html: typeof parsed.html === 'string' ? parsed.html : null,
-        text,
-        attachments: [],
-        references: [],
-      },
-      preview: previewText(text) || ' ',
-    });
+    batch.push(await parseMessage(source, ++uid));
     if (batch.length === BATCH) flush();
   }
   if (batch.length > 0) flush();
