@@ -37,7 +37,7 @@ const oursMs = await medianMs(7, ours);
 const unoMs = Number(
   execFileSync(
     '/usr/bin/python3',
-    [join(import.meta.dirname, 'uno-set-notes.py'), deckPath, join(work, 'uno.pptx'), '3'],
+    [join(import.meta.dirname, 'uno-edit-slides.py'), 'notes', deckPath, join(work, 'uno.pptx'), '3'],
     {
       encoding: 'utf8',
     },

@@ -67,7 +67,7 @@ const floorMs = await medianMs(7, floor);
 const unoMs = Number(
   execFileSync(
     '/usr/bin/python3',
-    [join(import.meta.dirname, 'uno-retype-titles.py'), deckPath, join(work, 'uno.pptx'), '3'],
+    [join(import.meta.dirname, 'uno-edit-slides.py'), 'titles', deckPath, join(work, 'uno.pptx'), '3'],
     {
       encoding: 'utf8',
     },

@@ -1,7 +1,8 @@
 #!/usr/bin/python3
-"""Retypes the title of every slide of a PPTX through python3-uno and stores it as PPTX, RUNS times;
-prints the median milliseconds of load + retype + store (soffice start-up not counted).
-Usage: uno-retype-titles.py in.pptx out.pptx RUNS
+"""Edits every slide of a PPTX through python3-uno and stores it as PPTX, RUNS times: "titles" retypes
+each slide's title, "notes" writes its speaker notes. Prints the median milliseconds of load + edit +
+store (soffice start-up not counted).
+Usage: uno-edit-slides.py titles|notes in.pptx out.pptx RUNS
 """
 import os, socket, subprocess, sys, tempfile, time
 import uno
@@ -33,24 +34,39 @@ def connect(port):
             time.sleep(0.3)
 
 
-def retype(desktop, src, dst):
+def retype_title(page, i):
+    for j in range(page.getCount()):
+        s = page.getByIndex(j)
+        if s.getShapeType() == 'com.sun.star.presentation.TitleTextShape':
+            s.setString(f'Retyped {i + 1}')
+            break
+
+
+def set_notes(page, i):
+    notes = page.getNotesPage()
+    for j in range(notes.getCount()):
+        s = notes.getByIndex(j)
+        if s.getShapeType() == 'com.sun.star.presentation.NotesShape':
+            s.setString(f'Notes for slide {i + 1}')
+            break
+
+
+EDITS = {'titles': retype_title, 'notes': set_notes}
+
+
+def edit_slides(desktop, edit, src, dst):
     doc = desktop.loadComponentFromURL(uno.systemPathToFileUrl(os.path.abspath(src)), '_blank', 0, (prop('Hidden', True),))
     try:
         pages = doc.getDrawPages()
         for i in range(pages.getCount()):
-            page = pages.getByIndex(i)
-            for j in range(page.getCount()):
-                s = page.getByIndex(j)
-                if s.getShapeType() == 'com.sun.star.presentation.TitleTextShape':
-                    s.setString(f'Retyped {i + 1}')
-                    break
+            edit(pages.getByIndex(i), i)
         doc.storeToURL(uno.systemPathToFileUrl(os.path.abspath(dst)), (prop('FilterName', 'Impress MS PowerPoint 2007 XML'),))
     finally:
         doc.close(True)
 
 
 def main():
-    src, dst, runs = sys.argv[1], sys.argv[2], int(sys.argv[3])
+    edit, src, dst, runs = EDITS[sys.argv[1]], sys.argv[2], sys.argv[3], int(sys.argv[4])
     profile = tempfile.mkdtemp(prefix='lo-bench-')
     port = free_port()
     proc = subprocess.Popen([
@@ -63,7 +79,7 @@ def main():
         times = []
         for _ in range(runs):
             t0 = time.perf_counter()
-            retype(desktop, src, dst)
+            edit_slides(desktop, edit, src, dst)
             times.append((time.perf_counter() - t0) * 1000)
         times.sort()
         print(f'{times[len(times) // 2]:.1f}')
