@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { shutdownMail } from '../../src/mail/mail-service.js';
-import { backgroundSyncRunning, setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
+import { backgroundSyncRunning, getService, setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
 import { TypedEmitter } from '../../src/platform/chromium/emitter.js';
 import type { NotificationOptions, PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
@@ -153,6 +153,10 @@ describe.skipIf(missing !== undefined)(
     });
 
     it('new mail gives a notice in the UI language only while no Mail page has the focus; its click opens it', async () => {
+      // The rules pass after the last sync still holds its new mail: let it notify before recording.
+      page.focus();
+      await until(() => page.isFocused(), 30_000);
+      await getService().syncAll();
       // No notification daemon runs under test: the platform's notices are recorded instead of shown.
       const shown: {
         options: NotificationOptions;
@@ -172,8 +176,6 @@ describe.skipIf(missing !== undefined)(
         await click('#sync');
         await until(async () => (await rows()).some((r) => r.includes(subject)), 60_000);
       };
-      page.focus();
-      await until(() => page.isFocused(), 30_000);
       appendMail(server, USER, [{ folder: 'INBOX', raw: plainMessage(4, { subject: 'Seen while here' }) }]);
       await syncUntilShown('Seen while here');
       expect(shown).toEqual([]);
