@@ -29,7 +29,15 @@ const SEARCH_PX = 8;
 interface PdfWord {
   x0: number;
   y0: number;
+  /** The bottom of poppler's box; absent on our side. */
+  y1?: number;
   text: string;
+}
+
+/** Ascent and descent in em, as poppler boxes each word: baseline − ascent to baseline − descent. */
+interface WordMetrics {
+  ascent: number;
+  descent: number;
 }
 
 interface Raster {
@@ -41,6 +49,7 @@ interface Raster {
 interface DeckRun {
   slides: RenderSlide[];
   words: PdfWord[][];
+  wordMetrics: WordMetrics;
   rasters: Raster[];
 }
 
@@ -54,13 +63,44 @@ function pdfWords(pdf: string, pxPerPt: number): PdfWord[][] {
   const pages: PdfWord[][] = [];
   for (const page of readFileSync(html, 'utf8').matchAll(/<page[^>]*>([\s\S]*?)<\/page>/g)) {
     const words: PdfWord[] = [];
-    const re = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="[\d.]+">([^<]*)<\/word>/g;
+    const re = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)<\/word>/g;
     for (const w of (page[1] ?? '').matchAll(re)) {
-      words.push({ x0: Number(w[1]) * pxPerPt, y0: Number(w[2]) * pxPerPt, text: w[3] ?? '' });
+      words.push({
+        x0: Number(w[1]) * pxPerPt,
+        y0: Number(w[2]) * pxPerPt,
+        y1: Number(w[3]) * pxPerPt,
+        text: w[4] ?? '',
+      });
     }
     pages.push(words);
   }
   return pages;
+}
+
+/**
+ * The ascent and descent poppler gives the words of this PDF: those of its font descriptors, with
+ * poppler's 0.95 and −0.35 em for a descriptor that leaves them at 0 (as LibreOffice writes them).
+ * A word's box does not name its font, so every font of the file must agree (a file without text
+ * has none).
+ */
+function pdfWordMetrics(pdf: string): WordMetrics {
+  const plain = join(work, 'plain.pdf');
+  execFileSync('qpdf', ['--qdf', '--object-streams=disable', pdf, plain]);
+  const text = readFileSync(plain, 'latin1');
+  const found = new Set<string>();
+  for (const d of text.matchAll(/\/Type\s*\/FontDescriptor\b[\s\S]*?>>/g)) {
+    const num = (key: string): number => Number(new RegExp(`/${key}\\s+(-?[\\d.]+)`).exec(d[0])?.[1] ?? 0);
+    const ascent = Math.abs(num('Ascent')) / 1000;
+    const descent = num('Descent') / 1000;
+    found.add(
+      JSON.stringify({
+        ascent: ascent !== 0 && ascent < 3 ? ascent : 0.95,
+        descent: descent !== 0 && descent > -3 ? descent : -0.35,
+      }),
+    );
+  }
+  expect(found.size, `${pdf}: fonts with different ascents`).toBeLessThanOrEqual(1);
+  return JSON.parse([...found][0] ?? '{"ascent":0.95,"descent":-0.35}') as WordMetrics;
 }
 
 async function rasters(pdf: string, stem: string): Promise<Raster[]> {
@@ -115,7 +155,12 @@ beforeAll(async () => {
     );
     const pxPerPt = FIT_PX / (opened.deck.size.cx / 12700);
     const pdf = join(work, `${name}.pdf`);
-    runs.set(name, { slides, words: pdfWords(pdf, pxPerPt), rasters: await rasters(pdf, name) });
+    runs.set(name, {
+      slides,
+      words: pdfWords(pdf, pxPerPt),
+      wordMetrics: pdfWordMetrics(pdf),
+      rasters: await rasters(pdf, name),
+    });
   }
 }, 240_000);
 
@@ -123,8 +168,8 @@ function topLevel(slide: RenderSlide): RenderNode[] {
   return slide.nodes;
 }
 
-/** The first visible word of a line of ours, with its top-left corner on the slide. */
-function lineStart(node: ShapeRenderNode, index: number): PdfWord | undefined {
+/** The first visible word of a line of ours, with its top-left corner and baseline on the slide. */
+function lineStart(node: ShapeRenderNode, index: number): (PdfWord & { baseline: number }) | undefined {
   const layout = node.text!;
   const line = layout.lines[index];
   const run = line?.runs.find((r) => !r.isBullet && r.text.trim() !== '');
@@ -135,14 +180,21 @@ function lineStart(node: ShapeRenderNode, index: number): PdfWord | undefined {
     text: word,
     x0: node.box.x + layout.insets.l + run.x + (lead > 0 ? (run.widthPx * lead) / run.text.length : 0),
     y0: node.box.y + layout.insets.t + run.baselineY - run.ascentPx,
+    baseline: node.box.y + layout.insets.t + run.baselineY,
   };
 }
 
+/** Where poppler's box puts a word's baseline, whatever the word's size. */
+function pdfBaseline(word: PdfWord, m: WordMetrics): number {
+  return word.y0 + ((word.y1! - word.y0) * m.ascent) / (m.ascent - m.descent);
+}
+
 const RTL_RE = /[\u0590-\u08ff]/;
-// poppler takes a word's top from the PDF font's ascent, which for the CJK faces is not the ascent
-// the layout places lines with; those lines are checked by the text layout's own comparison.
+// poppler takes a word's top from the PDF's ascent, not the face's own: for the CJK faces, whose
+// ascent is far from it, only the baseline is comparable.
 const CJK_RE = /[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/;
 let textLinesChecked = 0;
+let cjkLinesChecked = 0;
 let inksChecked = 0;
 
 describe.each(DECKS)('%s against LibreOffice', (name) => {
@@ -160,7 +212,8 @@ describe.each(DECKS)('%s against LibreOffice', (name) => {
         for (const index of new Set([0, lines.length - 1])) {
           const ours = lineStart(node, index);
           const lineText = node.text.lines[index]!.runs.map((r) => r.text).join('');
-          if (!ours || RTL_RE.test(lineText) || CJK_RE.test(lineText)) continue;
+          if (!ours || RTL_RE.test(lineText)) continue;
+          const cjk = CJK_RE.test(lineText);
           const theirs = words
             .filter((w) => w.text.startsWith(ours.text) || ours.text.startsWith(w.text))
             .sort(
@@ -173,9 +226,15 @@ describe.each(DECKS)('%s against LibreOffice', (name) => {
             `left of "${ours.text}" on slide ${s + 1}`,
           ).toBeLessThanOrEqual(TOLERANCE_PX);
           expect(
-            Math.abs(theirs!.y0 - ours.y0),
-            `top of "${ours.text}" on slide ${s + 1}`,
+            Math.abs(pdfBaseline(theirs!, run.wordMetrics) - ours.baseline),
+            `baseline of "${ours.text}" on slide ${s + 1}`,
           ).toBeLessThanOrEqual(TOLERANCE_PX);
+          if (cjk) cjkLinesChecked++;
+          else
+            expect(
+              Math.abs(theirs!.y0 - ours.y0),
+              `top of "${ours.text}" on slide ${s + 1}`,
+            ).toBeLessThanOrEqual(TOLERANCE_PX);
           textLinesChecked++;
         }
       }
@@ -204,6 +263,7 @@ describe.each(DECKS)('%s against LibreOffice', (name) => {
 describe('the comparison itself', () => {
   it('checked text lines, filled shapes and pictures', () => {
     expect(textLinesChecked).toBeGreaterThanOrEqual(6);
+    expect(cjkLinesChecked).toBeGreaterThanOrEqual(2);
     expect(inksChecked).toBeGreaterThanOrEqual(15);
   });
 });
