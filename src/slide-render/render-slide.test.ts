@@ -4,10 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openPptx } from '../pptx/read/slide-pipeline.js';
 import { masterXml, miniDeck, slideXml, sp, xfrm } from '../pptx/read/test-decks.js';
-import type { PassthroughElement, ShapeElement } from '../pptx/read/deck-model.js';
+import type { ChartModel, ChartSeries } from '../pptx/read/chart-model.js';
+import type { ChartElement, PassthroughElement, ShapeElement } from '../pptx/read/deck-model.js';
 import { buildNode, buildRenderSlide } from './render-slide.js';
 import { makeViewport } from './placement.js';
-import type { GroupRenderNode, RenderSlide, ShapeRenderNode } from './render-tree.js';
+import type { ChartRenderNode, GroupRenderNode, RenderSlide, ShapeRenderNode } from './render-tree.js';
 import { HeuristicMetrics } from './text/text-metrics.js';
 
 const W = 12192000;
@@ -258,6 +259,174 @@ describe('charts of the pptxgenjs deck', () => {
     kinds.forEach((k, i) => {
       if (k !== 'chip') expect(k).toBe(expected[i]);
     });
+  });
+});
+
+describe('the chart element’s own fields', () => {
+  const TWO: ChartSeries[] = [{ values: [3, 5] }];
+  /** A chart 500 × 300 px at fit width 1280, at (100, 50). */
+  function chartNode(fields: Partial<ChartModel>, opts: { descr?: string; fit?: number } = {}) {
+    const element: ChartElement = {
+      id: 'ch1',
+      type: 'chart',
+      anchor: { spIndex: 0, originalXml: '', range: [0, 0] },
+      transform: {
+        offset: { x: 952500, y: 476250, cx: 4762500, cy: 2857500 },
+        rot: 0,
+        flipH: false,
+        flipV: false,
+      },
+      chart: { kind: 'bar', categories: ['A', 'B'], series: TWO, ...fields },
+      ...(opts.descr !== undefined ? { descr: opts.descr } : {}),
+    };
+    const node = buildNode(element, makeViewport(SIZE, opts.fit ?? 1280), new HeuristicMetrics(), undefined, {
+      x: 0,
+      y: 0,
+    });
+    expect(node?.type).toBe('chart');
+    return node as ChartRenderNode;
+  }
+
+  it.each([
+    ['pellorin-chart', true],
+    ['Pellorin-chart', undefined],
+    ['pellorin-chart ', undefined],
+    ['Chart 3', undefined],
+    [undefined, undefined],
+  ])('description %j gives appCreated %s', (descr, expected) => {
+    expect(chartNode({}, descr === undefined ? {} : { descr }).appCreated).toBe(expected);
+  });
+
+  const plain = { legendPos: 'none', dataLabels: false, gridlines: false };
+  it.each<[string, Partial<ChartModel>, object]>([
+    ['a clustered column chart', {}, { kind: 'bar' }],
+    [
+      'bars with a line series',
+      { series: [...TWO, { values: [1, 2], plotKind: 'line' }] },
+      { kind: 'comboBarLine' },
+    ],
+    ['stacked bars', { grouping: 'stacked' }, { kind: 'barStacked' }],
+    [
+      'percent-stacked pseudo-3D bars',
+      { grouping: 'percentStacked', pseudo3D: true },
+      { kind: 'barStacked' },
+    ],
+    ['pseudo-3D bars', { pseudo3D: true }, { kind: 'bar3D' }],
+    ['a legend at the top-right corner', { legendPos: 'tr' }, { kind: 'bar', legendPos: 'r' }],
+    ['a legend at the left', { legendPos: 'l' }, { kind: 'bar', legendPos: 'l' }],
+    ['a pie', { kind: 'pie' }, { kind: 'pie' }],
+    ['a pseudo-3D doughnut', { kind: 'pie', holePct: 50, pseudo3D: true }, { kind: 'doughnut' }],
+    ['a pseudo-3D pie', { kind: 'pie', holePct: 0, pseudo3D: true }, { kind: 'pie3D' }],
+    ['lines', { kind: 'line' }, { kind: 'line' }],
+    ['areas', { kind: 'area' }, { kind: 'area' }],
+    ['scatter', { kind: 'scatter', series: [{ values: [3, 5], xValues: [1, 2] }] }, { kind: 'scatter' }],
+    [
+      'radar',
+      { kind: 'radar', series: [{ values: [3, 5, 4] }], categories: ['A', 'B', 'C'] },
+      { kind: 'radar' },
+    ],
+    ['a funnel', { kind: 'funnel' }, { kind: 'unknown' }],
+    [
+      'titles, data labels, gridlines and a gap width',
+      {
+        title: 'Sales',
+        catAxis: { title: 'Quarter' },
+        valAxis: { title: 'Units', gridColor: '#E6E6E6', gridColorAuto: true },
+        dataLabels: true,
+        gapWidthPct: 80,
+      },
+      {
+        kind: 'bar',
+        dataLabels: true,
+        gridlines: true,
+        title: 'Sales',
+        catAxisTitle: 'Quarter',
+        valAxisTitle: 'Units',
+        gapWidthPct: 80,
+      },
+    ],
+    ['an empty title', { title: '', catAxis: { title: '' } }, { kind: 'bar' }],
+  ])('summarises %s for the chart panel', (_, fields, expected) => {
+    expect(chartNode(fields).styleInfo).toEqual({ ...plain, ...expected });
+  });
+
+  it.each([
+    [1280, 2],
+    [640, 1],
+  ])('at fit width %s takes the chart-space fill and a border %s px wide', (fit, widthPx) => {
+    const node = chartNode(
+      { bgFill: { type: 'solid', color: '#FFE699' }, border: { color: '#C00000', widthEmu: 19050 } },
+      { fit },
+    );
+    expect(node.bgFill).toEqual({ kind: 'solid', color: '#FFE699' });
+    expect(node.border).toEqual({ color: '#C00000', widthPx });
+  });
+
+  it('leaves out what the model does not give, and a fill that resolves to none', () => {
+    const node = chartNode({});
+    expect([node.bgFill, node.border, node.plotRect]).toEqual([undefined, undefined, undefined]);
+    expect(chartNode({ bgFill: { type: 'none' } as never }).bgFill).toBeUndefined();
+  });
+
+  it('resolves a gradient chart-space fill like any other', () => {
+    const node = chartNode({
+      bgFill: {
+        type: 'gradient',
+        stops: [
+          { pos: 0, color: '#FFFFFF' },
+          { pos: 100000, color: '#4472C4' },
+        ],
+        angle: 5400000,
+      },
+    });
+    expect(node.bgFill).toMatchObject({ kind: 'gradient', angleDeg: 90 });
+  });
+
+  it('sets the plot-area fill on the plot rectangle, and nowhere when the chart has none', () => {
+    const fill = { type: 'solid', color: '#9DC3E6' } as const;
+    const bar = chartNode({ plotFill: fill });
+    expect(bar.plotRect).toMatchObject({ fill: { kind: 'solid', color: '#9DC3E6' } });
+    expect(bar.plotRect!.w).toBeGreaterThan(0);
+    expect(bar.plotRect!.borderColor).toBeUndefined();
+    const bordered = chartNode({ plotBorder: { color: '#000000', widthEmu: 9525 } });
+    expect(bordered.plotRect).toBeDefined();
+    expect(bordered.plotRect!.fill).toBeUndefined();
+    // A pie has no plot rectangle to carry it.
+    const pie = chartNode({ kind: 'pie', plotFill: fill });
+    expect(pie.plotRect).toBeUndefined();
+  });
+
+  it.each([
+    [1280, 19050, 2],
+    [1280, 1000, 0.75],
+    [640, 9525, 0.75],
+    [640, 38100, 2],
+  ])(
+    'at fit width %s draws a user line %s EMU wide %s px wide, ends in frame fractions',
+    (fit, widthEmu, widthPx) => {
+      const node = chartNode(
+        { userLines: [{ x1: 0.1, y1: 0.5, x2: 0.9, y2: 0.25, color: '#FF0000', widthEmu }] },
+        { fit },
+      );
+      const k = fit / 1280;
+      expect(node.axisLines.at(-1)).toEqual({
+        x1: 50 * k,
+        y1: 150 * k,
+        x2: 450 * k,
+        y2: 75 * k,
+        color: '#FF0000',
+        widthPx,
+      });
+    },
+  );
+
+  it('keeps absurd frame values off the page', () => {
+    const node = chartNode({
+      border: { color: '#C00000', widthEmu: 1e20 },
+      userLines: [{ x1: 1e15, y1: -1e15, x2: Number.NaN, y2: 0, color: '#FF0000', widthEmu: 1e20 }],
+    });
+    const numbers = allNumbers(node);
+    expect(numbers.filter((v) => !Number.isFinite(v) || Math.abs(v) > 1e6)).toEqual([]);
   });
 });
 

@@ -34,7 +34,7 @@ import { buildShape } from './shape-node.js';
 import { buildTable } from './table-node.js';
 import { HeuristicMetrics, type LayoutMetrics } from './text/text-metrics.js';
 import { makeViewport, placeTransform } from './placement.js';
-import { emuToPx, finitePx } from './units.js';
+import { emuToPx, finitePx, sizePx } from './units.js';
 
 export { chipNode, CHIP_LABEL };
 
@@ -121,9 +121,10 @@ function styleInfoOf(model: ChartModel): ChartStyleInfo {
     dataLabels: model.dataLabels === true,
     gridlines: model.valAxis?.gridColor !== undefined,
   };
-  if (model.title !== undefined) info.title = model.title;
-  if (model.catAxis?.title !== undefined) info.catAxisTitle = model.catAxis.title;
-  if (model.valAxis?.title !== undefined) info.valAxisTitle = model.valAxis.title;
+  // An empty title is no title, as the chart itself draws none.
+  if (model.title) info.title = model.title;
+  if (model.catAxis?.title) info.catAxisTitle = model.catAxis.title;
+  if (model.valAxis?.title) info.valAxisTitle = model.valAxis.title;
   if (model.gapWidthPct !== undefined) info.gapWidthPct = model.gapWidthPct;
   return info;
 }
@@ -144,7 +145,10 @@ function buildChart(element: ChartElement, box: RenderBox, ctx: BuildCtx): Rende
   const bg = resolveFill(model.bgFill, ctx.vp, ctx.media);
   if (bg.kind !== 'none') node.bgFill = bg;
   if (model.border)
-    node.border = { color: model.border.color, widthPx: emuToPx(model.border.widthEmu, ctx.vp.scale) };
+    node.border = {
+      color: model.border.color,
+      widthPx: sizePx(emuToPx(model.border.widthEmu, ctx.vp.scale)),
+    };
   if (node.plotRect && model.plotFill) {
     const plot = resolveFill(model.plotFill, ctx.vp, ctx.media);
     if (plot.kind !== 'none') node.plotRect = { ...node.plotRect, fill: plot };
@@ -156,7 +160,7 @@ function buildChart(element: ChartElement, box: RenderBox, ctx: BuildCtx): Rende
       x2: finitePx(l.x2 * box.w),
       y2: finitePx(l.y2 * box.h),
       color: l.color,
-      widthPx: Math.max(MIN_USER_LINE_PX, emuToPx(l.widthEmu, ctx.vp.scale)),
+      widthPx: Math.max(MIN_USER_LINE_PX, sizePx(emuToPx(l.widthEmu, ctx.vp.scale))),
     });
   }
   return node;
