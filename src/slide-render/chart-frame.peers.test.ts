@@ -1,6 +1,7 @@
 // Charts with a chart-area fill, a border and a plot-area fill of their own (pptxgenjs wrote them,
 // test/fixtures/pptx/make-pptxgenjs-decks.mjs), converted to PDF by LibreOffice and rasterised by
-// poppler at 1280 px: each colour's ink on the raster must lie where our chart node paints it.
+// poppler at 1280 px: each colour's ink on the raster must lie where our chart node paints it. The
+// first chart also has a drawing part with one line over it, added to pptxgenjs's output.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,7 @@ const TOLERANCE_PX = 4;
 const CHART_AREA = '#FFE699';
 const BORDER = '#C00000';
 const PLOT_AREA = '#9DC3E6';
+const USER_LINE = '#7030A0';
 
 interface Raster {
   width: number;
@@ -142,6 +144,21 @@ describe('a chart’s own frame against LibreOffice’s raster', () => {
       y1: box.y + plotRect!.y + plotRect!.h,
     };
     expectBox(inkOf(rasters[0]!, PLOT_AREA), ours, 'plot area');
+  });
+
+  it('draws the chart drawing’s line where LibreOffice draws it', () => {
+    const { box, axisLines } = charts[0]!;
+    const line = axisLines.find((l) => l.color.toUpperCase() === USER_LINE)!;
+    expect(line.widthPx).toBe(4);
+    // The stroke reaches half its width to either side of the line, which here runs nearly flat.
+    const half = line.widthPx / 2;
+    const ours = {
+      x0: box.x + Math.min(line.x1, line.x2),
+      y0: box.y + Math.min(line.y1, line.y2) - half,
+      x1: box.x + Math.max(line.x1, line.x2),
+      y1: box.y + Math.max(line.y1, line.y2) + half,
+    };
+    expectBox(inkOf(rasters[0]!, USER_LINE), ours, 'user line');
   });
 
   it('stands the columns of the workbook’s values on the bottom of the filled plot rectangle', () => {
