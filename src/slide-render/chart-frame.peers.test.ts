@@ -151,7 +151,7 @@ describe('a chart’s own frame against LibreOffice’s raster', () => {
     const line = axisLines.find((l) => l.color.toUpperCase() === USER_LINE)!;
     expect(line.widthPx).toBe(4);
     // The stroke reaches half its width to either side of the line, which here runs nearly flat.
-    const half = line.widthPx / 2;
+    const half = line.widthPx! / 2;
     const ours = {
       x0: box.x + Math.min(line.x1, line.x2),
       y0: box.y + Math.min(line.y1, line.y2) - half,
