@@ -423,6 +423,7 @@ describe('the chart element’s own fields', () => {
   it('keeps absurd frame values off the page', () => {
     const node = chartNode({
       border: { color: '#C00000', widthEmu: 1e20 },
+      plotBorder: { color: '#000000', widthEmu: 1e20 },
       userLines: [{ x1: 1e15, y1: -1e15, x2: Number.NaN, y2: 0, color: '#FF0000', widthEmu: 1e20 }],
     });
     const numbers = allNumbers(node);

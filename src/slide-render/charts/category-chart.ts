@@ -3,7 +3,7 @@
 // marks. The axis layer it stands on is in category-axes.ts.
 import type { ChartModel, ChartSeries } from '../../pptx/read/chart-model.js';
 import type { LayoutMetrics } from '../text/text-metrics.js';
-import { emuToPx, ptToPx } from '../units.js';
+import { emuToPx, ptToPx, sizePx } from '../units.js';
 import { buildArea3DNode } from './area3d-chart.js';
 import { buildBar3DNode } from './bar3d-chart.js';
 import {
@@ -298,7 +298,7 @@ function buildCategoryChart(
     node.plotRect = { x: plot.x + 0.5 * depth, y: plot.y - depth, w: plot.w, h: plot.h };
     if (model.plotBorder) {
       node.plotRect.borderColor = model.plotBorder.color;
-      node.plotRect.borderWidthPx = Math.max(emuToPx(model.plotBorder.widthEmu, scale), 0.75);
+      node.plotRect.borderWidthPx = Math.max(sizePx(emuToPx(model.plotBorder.widthEmu, scale)), 0.75);
     }
   }
   const layout: CategoryLayout = {
