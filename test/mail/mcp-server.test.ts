@@ -2,7 +2,7 @@
 // service on a real dovecot and a real calendar file, and raw HTTP for the request checks.
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer, type AddressInfo, type Server as NetServer } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -272,10 +272,22 @@ describe('request checks', () => {
     ['GET', { method: 'GET', body: '' }, 405],
     ['"localhost" with a port', { headers: { Host: `localhost:${port}` } }, 200],
     ['a query after the path', { path: '/mcp?session=1' }, 200],
+    ['"LOCALHOST" in capitals', { headers: { Host: 'LOCALHOST' } }, 200],
   ])('%s %j: %d', async (_, options, code) => {
     const reply = await send(options);
     expect(reply.status).toBe(code);
     if (code !== 200) expect(reply.body).toBe('');
+  });
+
+  it('refuses an HTTP/1.0 request without a Host header', async () => {
+    const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'ping' });
+    const socket = connect(port, '127.0.0.1');
+    socket.end(
+      `POST /mcp HTTP/1.0\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    const chunks: Buffer[] = [];
+    for await (const chunk of socket) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).toString()).toMatch(/^HTTP\/1\.1 403 /);
   });
 
   it('admits nothing while the token is empty', async () => {

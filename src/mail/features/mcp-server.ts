@@ -108,7 +108,8 @@ const rpcFailure = (code: number, message: string) => ({
 /** The checks every request passes before its body is read; the failing status, or null. */
 function refusal(deps: McpDeps, req: http.IncomingMessage): number | null {
   if (req.headers.origin !== undefined) return 403;
-  const host = (req.headers.host ?? '').split(':')[0]!;
+  // Host names are case-insensitive; a DNS-rebinding page's host is never a loopback name.
+  const host = (req.headers.host ?? '').split(':')[0]!.toLowerCase();
   if (!LOOPBACK_NAMES.has(host)) return 403;
   const token = deps.token();
   const given = req.headers.authorization ?? '';
