@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { randomHex, randomUuid, sha1Hex, sha256Hex, sha256HexInBackground } from './hash.js';
+import { randomHex, randomUuid, sameSecret, sha1Hex, sha256Hex, sha256HexInBackground } from './hash.js';
 
 describe('digests', () => {
   it.each([
@@ -23,6 +23,19 @@ describe('digests', () => {
 
   it('hashes a string as UTF-8', () => {
     expect(sha256Hex('café')).toBe(createHash('sha256').update(Buffer.from('café', 'utf8')).digest('hex'));
+  });
+});
+
+describe('comparing secrets', () => {
+  it.each([
+    ['a'.repeat(32), 'a'.repeat(32), true],
+    ['a'.repeat(32), 'a'.repeat(31) + 'b', false],
+    ['a'.repeat(31), 'a'.repeat(32), false],
+    ['', 'a'.repeat(32), false],
+    ['', '', true],
+    ['café', 'café', true],
+  ])('%j against %j', (given, expected, same) => {
+    expect(sameSecret(given, expected)).toBe(same);
   });
 });
 

@@ -1,5 +1,5 @@
 // Digests and random identifiers.
-import { createHash, randomBytes, randomUUID, webcrypto } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual, webcrypto } from 'node:crypto';
 
 export function sha1Hex(data: Uint8Array | string): string {
   return createHash('sha1').update(data).digest('hex');
@@ -16,6 +16,16 @@ export function sha256Hex(data: Uint8Array | string): string {
 export async function sha256HexInBackground(data: Uint8Array): Promise<string> {
   const digest = await webcrypto.subtle.digest('SHA-256', data);
   return Buffer.from(digest).toString('hex');
+}
+
+/**
+ * Whether two secrets are equal, in time that depends on neither: both are hashed first, so even
+ * their lengths do not show.
+ */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
 }
 
 /** A random RFC 4122 version 4 UUID, lower case. */

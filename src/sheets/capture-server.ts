@@ -2,10 +2,11 @@
 // this machine can choose the next workbook, press Sheets menu commands and picture the active
 // Sheets page. It listens on loopback only and answers only requests that carry the run's token in
 // the "X-Capture-Token" header; the token is kept in a file only this user can read.
-import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { sameSecret } from '../base/hash.js';
 import { SHEETS_CHANNELS } from '../contracts/sheets-channels.js';
 import { desktop } from '../shell/core/desktop.js';
 import { userDataDir } from '../shell/core/user-data.js';
@@ -40,10 +41,7 @@ function writePrivateFile(target: string, text: string): void {
 }
 
 function tokenMatches(given: string | string[] | undefined, token: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return typeof given === 'string' && sameSecret(given, token);
 }
 
 function answer(
