@@ -3,7 +3,13 @@ import type { OpenedDeck } from '../read/deck-model.js';
 import { openPptx } from '../read/slide-pipeline.js';
 import { layoutXml, masterXml, miniDeck, rels, slideXml, sp, themeXml, xfrm } from '../read/test-decks.js';
 import { assertNamespacedPackage } from '../../../test/pptx/ns-check.js';
-import { collectSlideBundle, copySlide, findIdenticalLayout, relative } from './slide-bundles.js';
+import {
+  collectSlideBundle,
+  copySlide,
+  findIdenticalLayout,
+  relative,
+  withoutLinks,
+} from './slide-bundles.js';
 import { pasteSlide } from './slide-operations.js';
 import { savePptx } from './save-package.js';
 
@@ -116,6 +122,14 @@ describe('collecting a slide bundle', () => {
       'ppt/diagrams/_rels/data1.xml.rels',
       'ppt/diagrams/data1.xml',
     ]);
+  });
+
+  it('drops links by id in one pass, also among thousands of links left open', () => {
+    const open = '<a:hlinkClick r:id="rId5">'.repeat(20_000);
+    const xml = `<p:sld>${open}<a:hlinkClick r:id="rId5"/><a:hlinkHover r:id="rId7"/><a:hlinkClick r:id="rId6"/></p:sld>`;
+    expect(withoutLinks(xml, new Set(['rId5', 'rId7']))).toBe(
+      `<p:sld>${open}<a:hlinkClick r:id="rId6"/></p:sld>`,
+    );
   });
 
   it.each([

@@ -55,15 +55,33 @@ export interface SlideBundle {
 
 const CONTENT_TYPES = '[Content_Types].xml';
 const isSlideJump = (type: string): boolean => type.endsWith('/slide');
-const LINK_RE =
-  /<a:(hlinkClick|hlinkHover|hlinkMouseOver)(?=[\s/>])((?:[^<>"']|"[^"]*"|'[^']*')*?)(?:\/>|>[\s\S]*?<\/a:\1>)/g;
+const LINK_START_RE = /<a:(hlinkClick|hlinkHover|hlinkMouseOver)(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/g;
 
 /** The text with every link that names one of the relationship ids removed; the linked text stays. */
 export function withoutLinks(xml: string, relIds: ReadonlySet<string>): string {
-  return xml.replace(LINK_RE, (all, _name: string, attrs: string) => {
-    const rid = tagAttr(`<x${attrs}>`, 'r:id');
-    return rid !== undefined && relIds.has(rid) ? '' : all;
-  });
+  let out = '';
+  let from = 0;
+  // Past the last end tag of a name nothing can close, so no search runs twice over the rest.
+  const noCloseAfter = new Map<string, number>();
+  for (const m of xml.matchAll(LINK_START_RE)) {
+    const at = m.index;
+    if (at < from) continue;
+    const rid = tagAttr(m[0], 'r:id');
+    if (rid === undefined || !relIds.has(rid)) continue;
+    let end = at + m[0].length;
+    if (!m[0].endsWith('/>')) {
+      const close = `</a:${m[1]}>`;
+      const found = end >= (noCloseAfter.get(close) ?? Infinity) ? -1 : xml.indexOf(close, end);
+      if (found < 0) {
+        noCloseAfter.set(close, Math.min(noCloseAfter.get(close) ?? Infinity, end));
+        continue;
+      }
+      end = found + close.length;
+    }
+    out += xml.slice(from, at);
+    from = end;
+  }
+  return out + xml.slice(from);
 }
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
