@@ -207,6 +207,19 @@ describe('writing a built-in layout on first use', () => {
       },
       'titleOnly',
     ],
+    [
+      'ids used up to the largest the schema allows',
+      (a: PackageArchive) => (
+        a.entries.set(
+          'ppt/presentation.xml',
+          new TextEncoder().encode(
+            a.readText('ppt/presentation.xml')!.replace('id="2147483648"', 'id="4294967295"'),
+          ),
+        ),
+        a
+      ),
+      'titleOnly',
+    ],
   ])('%s: null, nothing written', async (_name, damage, key) => {
     const a = damage((await openPptx(miniDeck({ slides: [slideXml('')] }))).archive);
     const before = entriesOf(a);

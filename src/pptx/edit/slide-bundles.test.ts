@@ -7,6 +7,7 @@ import {
   collectSlideBundle,
   copySlide,
   findIdenticalLayout,
+  registerMaster,
   relative,
   withoutLinks,
 } from './slide-bundles.js';
@@ -266,6 +267,24 @@ describe('pasting a bundle', () => {
       [...a.entries.keys()].filter((k) => /^ppt\/slideMasters\/slideMaster\d+\.xml$/.test(k)),
     ).toHaveLength(2);
     assertNamespacedPackage(a);
+  });
+
+  it('refuses to register a master when no id is left above the deck, leaving the presentation as it was', async () => {
+    const target = await targetDeck();
+    const a = target.archive;
+    const pres = a.readText('ppt/presentation.xml')!.replace('id="2147483648"', 'id="4294967294"');
+    a.entries.set('ppt/presentation.xml', new TextEncoder().encode(pres));
+    a.entries.set(
+      'ppt/slideMasters/slideMaster2.xml',
+      new TextEncoder().encode(
+        masterXml('', {
+          afterTree: '<p:sldLayoutIdLst><p:sldLayoutId id="5" r:id="rId1"/></p:sldLayoutIdLst>',
+        }),
+      ),
+    );
+    expect(registerMaster(a, 'ppt/slideMasters/slideMaster2.xml')).toBe(false);
+    expect(a.readText('ppt/presentation.xml')).toBe(pres);
+    expect(a.readText('ppt/slideMasters/slideMaster2.xml')).toContain('id="5"');
   });
 
   it('an identical master is one that differs only in its layout ids, with the same theme', async () => {
