@@ -1,6 +1,6 @@
-// A slide as self-contained data (its XML, relationships and every part it reaches, Base64), so it
-// can be pasted into any deck after its source closed; parts land at free paths and relationship
-// targets follow them.
+// A slide as self-contained data (its XML, relationships and every part it needs, Base64, but no
+// other slide), so it can be pasted into any deck after its source closed; parts land at free paths
+// and relationship targets follow them.
 import type { OpenedDeck } from '../read/deck-model.js';
 import type { PackageArchive } from '../read/package-archive.js';
 import { resolveTarget } from '../read/package-archive.js';
@@ -54,6 +54,7 @@ export interface SlideBundle {
 }
 
 const CONTENT_TYPES = '[Content_Types].xml';
+const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 const isSlideJump = (type: string): boolean => type.endsWith('/slide');
 const LINK_START_RE = /<a:(hlinkClick|hlinkHover|hlinkMouseOver)(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/g;
 
@@ -83,7 +84,6 @@ export function withoutLinks(xml: string, relIds: ReadonlySet<string>): string {
   }
   return out + xml.slice(from);
 }
-const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
 export function collectPart(
   archive: PackageArchive,
