@@ -25,6 +25,8 @@ import {
   baseName,
   cSldName,
   nextSlidePath,
+  parseLayoutName,
+  parseLayoutType,
   setEntry,
 } from './part-naming.js';
 import { addPresentationSlide } from './presentation-slides.js';
@@ -43,6 +45,14 @@ export interface LayoutPlaceholder {
   cx: number;
   cy: number;
   hint: string;
+}
+
+export interface LayoutInfo {
+  /** The layout part, or "builtin:<key>" for a built-in layout not yet in the deck. */
+  path: string;
+  name: string;
+  layoutType: string;
+  placeholders: LayoutPlaceholder[];
 }
 
 const CONTENT_TYPES = '[Content_Types].xml';
@@ -156,15 +166,28 @@ export function parseLayoutPlaceholders(layoutXml: string): LayoutPlaceholder[] 
     if (FUNCTION_TYPES.has(type)) continue;
     const xfrm = /<a:xfrm(?:\s(?:[^<>"']|"[^"]*"|'[^']*')*)?>([\s\S]*?)<\/a:xfrm>/.exec(sp);
     if (!xfrm) continue;
-    const off = /<a:off\s+x\s*=\s*"([^"]*)"\s+y\s*=\s*"([^"]*)"/.exec(xfrm[1]);
-    const ext = /<a:ext\s+cx\s*=\s*"([^"]*)"\s+cy\s*=\s*"([^"]*)"/.exec(xfrm[1]);
-    if (!off || !ext) continue;
-    const vals = [off[1], off[2], ext[1], ext[2]];
-    if (!vals.every((v) => INT_RE.test(v))) continue;
+    const off = firstStartTag(xfrm[1], 'a:off')?.text;
+    const ext = firstStartTag(xfrm[1], 'a:ext')?.text;
+    if (off === undefined || ext === undefined) continue;
+    const vals = [tagAttr(off, 'x'), tagAttr(off, 'y'), tagAttr(ext, 'cx'), tagAttr(ext, 'cy')];
+    if (!vals.every((v): v is string => v !== undefined && INT_RE.test(v))) continue;
     const [x, y, cx, cy] = vals.map(Number);
     out.push({ type, idx, x, y, cx, cy, hint: PH_HINT_MAP[type] ?? 'Click to add text' });
   }
   return out;
+}
+
+/** The deck's layout parts by number, each with its name, type and placeholder boxes. */
+export function listSlideLayouts(archive: PackageArchive): LayoutInfo[] {
+  return numberedParts(archive, /^ppt\/slideLayouts\/slideLayout(\d+)\.xml$/).map((path) => {
+    const xml = archive.readText(path) ?? '';
+    return {
+      path,
+      name: parseLayoutName(xml, baseName(path)),
+      layoutType: parseLayoutType(xml),
+      placeholders: parseLayoutPlaceholders(xml),
+    };
+  });
 }
 
 export function placeholderSpXml(ph: LayoutPlaceholder, shapeId: number): string {

@@ -158,8 +158,8 @@ export function overrideContentType(
 ): string | undefined {
   if (!contentTypesXml) return undefined;
   for (const m of contentTypesXml.matchAll(/<Override\s(?:[^<>"']|"[^"]*"|'[^']*')*>/g)) {
-    const part = /PartName\s*=\s*"([^"]*)"[\s\S]*ContentType\s*=\s*"([^"]*)"/.exec(m[0]);
-    if (part && part[1] === `/${path}`) return part[2];
+    const type = tagAttr(m[0], 'ContentType');
+    if (tagAttr(m[0], 'PartName') === `/${path}` && type !== undefined) return type;
   }
   return undefined;
 }
@@ -171,8 +171,8 @@ export function defaultContentType(
   if (!contentTypesXml) return undefined;
   const want = extension.toLowerCase();
   for (const m of contentTypesXml.matchAll(/<Default\s(?:[^<>"']|"[^"]*"|'[^']*')*>/g)) {
-    const d = /Extension\s*=\s*"([^"]*)"[\s\S]*ContentType\s*=\s*"([^"]*)"/.exec(m[0]);
-    if (d && d[1].toLowerCase() === want) return d[2];
+    const type = tagAttr(m[0], 'ContentType');
+    if (tagAttr(m[0], 'Extension')?.toLowerCase() === want && type !== undefined) return type;
   }
   return undefined;
 }

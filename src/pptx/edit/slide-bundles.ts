@@ -1,10 +1,16 @@
-// A slide as self-contained data (its XML, relationships and every part it reaches, Base64), so it
-// can be pasted into any deck after its source closed; parts land at free paths and relationship
-// targets follow them.
+// A slide as self-contained data (its XML, relationships and every part it needs, Base64, but no
+// other slide), so it can be pasted into any deck after its source closed; parts land at free paths
+// and relationship targets follow them.
 import type { OpenedDeck } from '../read/deck-model.js';
 import type { PackageArchive } from '../read/package-archive.js';
 import { resolveTarget } from '../read/package-archive.js';
-import { relsPathFor } from '../read/ooxml-markup.js';
+import { relsPathFor, tagAttr } from '../read/ooxml-markup.js';
+import {
+  MAX_MASTER_LAYOUT_ID,
+  largestMasterOrLayoutId,
+  renumberCopiedMaster,
+  withoutLayoutIds,
+} from './master-layout-ids.js';
 import {
   MASTER_REL_TYPE,
   PKG_RELS_NS,
@@ -27,6 +33,8 @@ export interface BundleRel {
   target: string;
   external?: true;
   layout?: true;
+  /** A jump from the slide to itself; it points at the pasted slide. */
+  self?: true;
 }
 
 export interface SlideBundle {
@@ -47,6 +55,35 @@ export interface SlideBundle {
 
 const CONTENT_TYPES = '[Content_Types].xml';
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
+const isSlideJump = (type: string): boolean => type.endsWith('/slide');
+const LINK_START_RE = /<a:(hlinkClick|hlinkHover|hlinkMouseOver)(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/g;
+
+/** The text with every link that names one of the relationship ids removed; the linked text stays. */
+export function withoutLinks(xml: string, relIds: ReadonlySet<string>): string {
+  let out = '';
+  let from = 0;
+  // Past the last end tag of a name nothing can close, so no search runs twice over the rest.
+  const noCloseAfter = new Map<string, number>();
+  for (const m of xml.matchAll(LINK_START_RE)) {
+    const at = m.index;
+    if (at < from) continue;
+    const rid = tagAttr(m[0], 'r:id');
+    if (rid === undefined || !relIds.has(rid)) continue;
+    let end = at + m[0].length;
+    if (!m[0].endsWith('/>')) {
+      const close = `</a:${m[1]}>`;
+      const found = end >= (noCloseAfter.get(close) ?? Infinity) ? -1 : xml.indexOf(close, end);
+      if (found < 0) {
+        noCloseAfter.set(close, Math.min(noCloseAfter.get(close) ?? Infinity, end));
+        continue;
+      }
+      end = found + close.length;
+    }
+    out += xml.slice(from, at);
+    from = end;
+  }
+  return out + xml.slice(from);
+}
 
 export function collectPart(
   archive: PackageArchive,
@@ -74,7 +111,7 @@ export function collectPart(
     if (relsBytes === null) continue;
     parts[relsPath] = b64(relsBytes);
     for (const r of archive.readRels(path).values())
-      if (r.targetMode !== 'External') stack.push(resolveTarget(path, r.target));
+      if (r.targetMode !== 'External' && !isSlideJump(r.type)) stack.push(resolveTarget(path, r.target));
   }
 }
 
@@ -84,6 +121,7 @@ export function collectSlideBundle(
   slideXml: string,
 ): SlideBundle {
   const bundle: SlideBundle = { slideXml, rels: [], parts: {}, contentTypes: {} };
+  const dropped = new Set<string>();
   for (const r of archive.readRels(slidePath).values()) {
     if (r.type.endsWith('/notesSlide')) continue;
     if (r.targetMode === 'External')
@@ -93,12 +131,18 @@ export function collectSlideBundle(
       bundle.rels.push({ id: r.id, type: r.type, target: layout, layout: true });
       const name = layoutNameOf(archive, layout);
       if (name !== undefined) bundle.layoutName = name;
+    } else if (isSlideJump(r.type)) {
+      // Only the slide itself travels: a jump to another slide would carry that slide along.
+      if (resolveTarget(slidePath, r.target) === slidePath)
+        bundle.rels.push({ id: r.id, type: r.type, target: slidePath, self: true });
+      else dropped.add(r.id);
     } else {
       const target = resolveTarget(slidePath, r.target);
       collectPart(archive, target, bundle.parts, bundle.contentTypes);
       bundle.rels.push({ id: r.id, type: r.type, target });
     }
   }
+  if (dropped.size > 0) bundle.slideXml = withoutLinks(slideXml, dropped);
   try {
     bundle.slideSize = archive.readPresentation().size;
   } catch {
@@ -207,6 +251,7 @@ export function materializeSlideBundle(
     let target: string;
     let mode = '';
     if (r.layout) target = relative(slidePath, layoutPath);
+    else if (r.self) target = relative(slidePath, slidePath);
     else if (r.external) {
       target = r.target;
       mode = ' TargetMode="External"';
@@ -222,9 +267,11 @@ export function findIdenticalLayout(
   themeXml: string | null,
   layoutXml: string,
 ): string | null {
+  const bareMaster = withoutLayoutIds(masterXml);
   for (const path of archive.entries.keys()) {
-    if (!/^ppt\/slideMasters\/slideMaster\d+\.xml$/.test(path) || archive.readText(path) !== masterXml)
-      continue;
+    if (!/^ppt\/slideMasters\/slideMaster\d+\.xml$/.test(path)) continue;
+    const text = archive.readText(path);
+    if (text === null || withoutLayoutIds(text) !== bareMaster) continue;
     const rels = [...archive.readRels(path).values()];
     if (themeXml !== null) {
       const theme = rels.find((r) => r.type.endsWith('/theme'));
@@ -244,14 +291,14 @@ export function registerMaster(archive: PackageArchive, masterPath: string): boo
   const rels = archive.readText(relsPath);
   const pres = archive.readText(PRES_PATH);
   if (rels === null || pres === null || !pres.includes('</p:sldMasterIdLst>')) return false;
+  // The copied master's own layout ids came from another deck: they are renumbered above the rest.
+  const id = Math.max(2147483647, largestMasterOrLayoutId(archive, masterPath)) + 1;
+  if (id > MAX_MASTER_LAYOUT_ID || !renumberCopiedMaster(archive, masterPath, id + 1)) return false;
   const rid = addRelationship(archive, relsPath, rels, MASTER_REL_TYPE, relative(PRES_PATH, masterPath));
-  let max = 2147483647;
-  for (const m of pres.matchAll(/<p:sldMasterId\s[^>]*?\bid\s*=\s*"(\d+)"/g))
-    max = Math.max(max, Number(m[1]));
   setEntry(
     archive,
     PRES_PATH,
-    pres.replace('</p:sldMasterIdLst>', `<p:sldMasterId id="${max + 1}" r:id="${rid}"/></p:sldMasterIdLst>`),
+    pres.replace('</p:sldMasterIdLst>', `<p:sldMasterId id="${id}" r:id="${rid}"/></p:sldMasterIdLst>`),
   );
   return true;
 }
