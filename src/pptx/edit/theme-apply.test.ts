@@ -122,6 +122,14 @@ describe('patching a theme part', () => {
     expect(out).toContain('<a:clrScheme x="1" name="New">');
   });
 
+  it('writes no colour that is not six hex digits into the theme or the map', () => {
+    const hostile = spec({ accent1: '"/><x y="', lt1: '#12345', accent2: 'GGGGGG' });
+    expect(patchThemeXml(theme, { ...hostile, name: 'T' })).toBe(theme);
+    expect(buildColorMap(counts({ F2F2F2: 1, '4472C4': 1 }), hostile)).toEqual(
+      new Map([['F2F2F2', 'FFFFFF']]),
+    );
+  });
+
   it('leaves a theme unchanged when the spec has nothing it holds', () => {
     const bare = themeXml().replace(/<a:clrScheme name="T">/, '<a:clrScheme>');
     expect(patchThemeXml(bare, spec({ accent6: RED }))).toBe(bare);

@@ -46,6 +46,12 @@ const SRGB_TAG_RE = /<a:srgbClr(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/g;
 const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
 const CLUSTER_DEG = 35;
 
+/** The spec's colour of a slot, or nothing when it is not six hex digits: it goes into XML as is. */
+function specColor(spec: ThemeSpec, slot: SchemeKey): string | undefined {
+  const c = spec.colors[slot];
+  return typeof c === 'string' && /^#?[0-9A-Fa-f]{6}$/.test(c) ? hex6(c) : undefined;
+}
+
 export function hueDist(a: number, b: number): number {
   const d = Math.abs(a - b) % 360;
   return d > 180 ? 360 - d : d;
@@ -126,7 +132,7 @@ function patchLatin(xml: string, group: 'a:majorFont' | 'a:minorFont', typeface:
 export function patchThemeXml(xml: string, spec: ThemeSpec): string {
   let out = xml;
   for (const slot of SCHEME_KEYS) {
-    const color = spec.colors[slot];
+    const color = specColor(spec, slot);
     if (color !== undefined) out = patchSlot(out, slot, color);
   }
   for (let at = 0; ;) {
@@ -159,16 +165,14 @@ export function applyThemeToArchive(opened: OpenedDeck, spec: ThemeSpec): number
 
 function neutralTarget(l: number, spec: ThemeSpec): string {
   const slot: SchemeKey = l > 0.85 ? 'lt1' : l > 0.55 ? 'lt2' : l > 0.28 ? 'dk2' : 'dk1';
-  const color = spec.colors[slot];
-  if (color !== undefined) return hex6(color);
-  return l > 0.5 ? 'FFFFFF' : '000000';
+  return specColor(spec, slot) ?? (l > 0.5 ? 'FFFFFF' : '000000');
 }
 
 export function buildColorMap(counts: ReadonlyMap<string, number>, spec: ThemeSpec): Map<string, string> {
   const accents = (['accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6'] as const)
-    .map((k) => spec.colors[k])
+    .map((k) => specColor(spec, k))
     .filter((c): c is string => c !== undefined)
-    .map((c) => hexToHsl(hex6(c)));
+    .map(hexToHsl);
   const ordered = [...counts.entries()].sort((a, b) =>
     b[1] !== a[1] ? b[1] - a[1] : a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0,
   );
