@@ -158,16 +158,12 @@ function reorderSlides(opened: OpenedDeck, order: readonly number[]): boolean {
   return true;
 }
 
-/** Sections as runs of the given lengths, one after another from `first`. */
-function contiguous(
-  sections: readonly SectionInfo[],
-  lengths: readonly number[],
-  first: number,
-): SectionInfo[] {
+/** The sections as runs of their sizes, one after another from `first`. */
+function contiguous(sections: readonly SectionInfo[], first: number): SectionInfo[] {
   let at = first;
-  return sections.map((s, i) => {
-    const slideIndices = range(at, at + lengths[i]);
-    at += lengths[i];
+  return sections.map((s) => {
+    const slideIndices = range(at, at + s.slideIndices.length);
+    at += s.slideIndices.length;
     return { id: s.id, name: s.name, slideIndices };
   });
 }
@@ -265,14 +261,7 @@ export function moveSection(opened: OpenedDeck, id: string, dir: string): Sectio
   [runs[k], runs[j]] = [runs[j], runs[k]];
   const order = [...lead, ...runs.flatMap((s) => s.slideIndices)];
   if (!reorderSlides(opened, order)) return null;
-  setSections(
-    opened,
-    contiguous(
-      runs,
-      runs.map((s) => s.slideIndices.length),
-      lead.length,
-    ),
-  );
+  setSections(opened, contiguous(runs, lead.length));
   return getSections(opened);
 }
 
