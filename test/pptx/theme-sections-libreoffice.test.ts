@@ -20,7 +20,7 @@ import {
   xfrm,
 } from '../../src/pptx/read/test-decks.js';
 import { savePptxToFile } from '../../src/pptx/edit/save-package.js';
-import { addSection, moveSection, moveSlide, removeSection } from '../../src/pptx/edit/slide-order.js';
+import { addSection, moveSection, moveSlide, range, removeSection } from '../../src/pptx/edit/slide-order.js';
 import { applyThemeToArchive, hexToHsl, remapDeckColors } from '../../src/pptx/edit/theme-apply.js';
 import { assertNamespaced } from './ns-check.js';
 import { FIXTURES, listWithLibreOffice, which } from './libreoffice-listing.js';
@@ -238,16 +238,31 @@ describe.skipIf(!haveTools)('theme and sections read back by other software', ()
     ]);
   }, 240_000);
 
-  it('a LibreOffice deck gets sections, loses one, and reorders', async () => {
-    const opened = await openPptx(readFileSync(join(FIXTURES, 'basic-libreoffice.pptx')));
-    const [, second] = addSection(opened, 1, 'Later')!;
-    expect(moveSlide(opened, 2, 0)).toBe(true);
-    const out = await saveChecked(opened, 'sections-lo.pptx');
-    expect(readWithLxml(out).sections).toEqual([
-      ['Default Section', [0, 1]],
-      ['Later', [2]],
-    ]);
-    const again = await openPptx(readFileSync(out));
-    expect(removeSection(again, second.id)).toEqual([expect.objectContaining({ slideIndices: [0, 1, 2] })]);
-  }, 240_000);
+  it.each(['basic-libreoffice.pptx', 'placeholders-pptxgenjs.pptx'])(
+    '%s gets sections, reorders and loses a section',
+    async (name) => {
+      const opened = await openPptx(readFileSync(join(FIXTURES, name)));
+      const n = opened.deck.slides.length;
+      const parts = opened.deck.slides.map((s) => s.path.replace(/^ppt\//, ''));
+      const [, later] = addSection(opened, 1, 'Later')!;
+      // The last slide moves to the front and joins the section of the slide it lands before.
+      expect(moveSlide(opened, n - 1, 0)).toBe(true);
+      const out = await saveChecked(opened, `sections-${name}`);
+      const read = readWithLxml(out);
+      expect(read.sections).toEqual([
+        ['Default Section', [0, 1]],
+        ['Later', range(2, n)],
+      ]);
+      expect(read.order).toEqual([parts[n - 1], ...parts.slice(0, n - 1)]);
+      const again = await openPptx(readFileSync(out));
+      expect(removeSection(again, later.id)).toEqual([
+        expect.objectContaining({ slideIndices: range(0, n) }),
+      ]);
+      const final = await saveChecked(again, `sections-removed-${name}`);
+      expect(readWithLxml(final).sections).toEqual([['Default Section', range(0, n)]]);
+      const titles = listWithLibreOffice<Listed['shapes'][number]>([out])[`sections-${name}`];
+      expect(titles).toHaveLength(n);
+    },
+    240_000,
+  );
 });
