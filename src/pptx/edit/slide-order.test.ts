@@ -153,6 +153,20 @@ describe('adding, removing, renaming and moving sections', () => {
     expect(pres(opened)).toContain(`<p:extLst>${other}</p:extLst>`);
   });
 
+  it('turns an empty extension list into one holding the sections', async () => {
+    const opened = await deck(
+      2,
+      (ids) =>
+        `${DECL}<p:presentation ${NS}><p:sldIdLst>${ids}</p:sldIdLst><p:sldSz cx="12192000" cy="6858000"/><p:extLst /></p:presentation>`,
+    );
+    withSections(opened, { A: [0, 1] });
+    expect(pres(opened)).toMatch(
+      /<p:extLst><p:ext uri="\{521415D9[^"]+"><p14:sectionLst [^>]+><p14:section name="A" id="\{A\}">/,
+    );
+    expect(pres(opened).match(/<p:extLst/g)).toHaveLength(1);
+    expect(shape(opened)).toEqual({ A: [0, 1] });
+  });
+
   it('moves a section with its run of slides, and renames one by id', async () => {
     const opened = await deck(5);
     withSections(opened, { A: [1, 2], B: [3], C: [4] });
