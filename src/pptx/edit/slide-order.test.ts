@@ -29,10 +29,10 @@ async function deck(n: number, presentation?: (ids: string) => string): Promise<
 }
 
 /** Sections from name -> slide indices, with the names as ids. */
-const withSections = (opened: OpenedDeck, spec: Record<string, number[]>): void =>
+const withSections = (opened: OpenedDeck, runs: Record<string, number[]>): void =>
   setSections(
     opened,
-    Object.entries(spec).map(([name, slideIndices]) => ({ id: `{${name}}`, name, slideIndices })),
+    Object.entries(runs).map(([name, slideIndices]) => ({ id: `{${name}}`, name, slideIndices })),
   );
 
 const shape = (opened: OpenedDeck): Record<string, number[]> =>

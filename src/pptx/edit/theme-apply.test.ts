@@ -15,7 +15,7 @@ import type { ThemeSpec } from './theme-apply.js';
 const RED = 'FF0000';
 const GREEN = '00FF00';
 
-const spec = (colors: ThemeSpec['colors'], extra: Partial<ThemeSpec> = {}): ThemeSpec => ({
+const scheme = (colors: ThemeSpec['colors'], extra: Partial<ThemeSpec> = {}): ThemeSpec => ({
   name: 'New',
   colors,
   ...extra,
@@ -54,7 +54,7 @@ describe('colour conversions', () => {
 
 describe('building the colour map', () => {
   it('puts similar hues in one cluster on accent1, each keeping its lightness', () => {
-    const map = buildColorMap(counts({ '4472C4': 5, '5B9BD5': 2 }), spec({ accent1: RED }));
+    const map = buildColorMap(counts({ '4472C4': 5, '5B9BD5': 2 }), scheme({ accent1: RED }));
     expect([...map.keys()]).toEqual(['4472C4', '5B9BD5']);
     for (const [from, to] of map) {
       const [a, b] = [hexToHsl(from), hexToHsl(to)];
@@ -69,7 +69,7 @@ describe('building the colour map', () => {
     ['one accent: the second cluster takes accent1 again', { accent1: RED }, 0],
   ])('%s', (_n, colors, hue) => {
     // Hue 0 is the most used colour, so it opens the first cluster; hue 40 opens the second.
-    const map = buildColorMap(counts({ CC3333: 3, CC9933: 1 }), spec(colors));
+    const map = buildColorMap(counts({ CC3333: 3, CC9933: 1 }), scheme(colors));
     expect(hexToHsl(map.get('CC9933')!).h).toBeCloseTo(hue, -0.5);
   });
 
@@ -80,14 +80,14 @@ describe('building the colour map', () => {
     ['D0D0D0 to lt2', 'D0D0D0', { lt2: 'ABCDEF' }, 'ABCDEF'],
     ['202020 without dk1 to black', '202020', {}, '000000'],
   ])('maps the neutral %s', (_n, from, colors, to) => {
-    expect(buildColorMap(counts({ [from]: 1 }), spec(colors)).get(from)).toBe(to);
+    expect(buildColorMap(counts({ [from]: 1 }), scheme(colors)).get(from)).toBe(to);
   });
 
   it('leaves out colours that stay as they are, and colours without accents to go to', () => {
-    expect(buildColorMap(counts({ FFFFFF: 4, FF0000: 2 }), spec({ lt1: 'FFFFFF', accent1: RED })).size).toBe(
-      0,
-    );
-    expect(buildColorMap(counts({ '4472C4': 3 }), spec({ lt1: 'FFFFFF' })).size).toBe(0);
+    expect(
+      buildColorMap(counts({ FFFFFF: 4, FF0000: 2 }), scheme({ lt1: 'FFFFFF', accent1: RED })).size,
+    ).toBe(0);
+    expect(buildColorMap(counts({ '4472C4': 3 }), scheme({ lt1: 'FFFFFF' })).size).toBe(0);
   });
 });
 
@@ -100,7 +100,7 @@ describe('patching a theme part', () => {
   it('sets the given slots, the scheme name and the Latin fonts, and nothing else', () => {
     const out = patchThemeXml(
       theme,
-      spec({ dk1: '#c43e1c', accent1: RED }, { name: 'Q & A', majorFont: 'Head', minorFont: 'Body' }),
+      scheme({ dk1: '#c43e1c', accent1: RED }, { name: 'Q & A', majorFont: 'Head', minorFont: 'Body' }),
     );
     expect(out).toContain('<a:dk1><a:srgbClr val="C43E1C"/></a:dk1>');
     expect(out).toContain('<a:accent1><a:srgbClr val="FF0000"/></a:accent1>');
@@ -117,22 +117,22 @@ describe('patching a theme part', () => {
   it('names a colour scheme whose name is not its first attribute', () => {
     const out = patchThemeXml(
       theme.replace('<a:clrScheme name="T">', '<a:clrScheme x="1" name="T">'),
-      spec({}),
+      scheme({}),
     );
     expect(out).toContain('<a:clrScheme x="1" name="New">');
   });
 
   it('writes no colour that is not six hex digits into the theme or the map', () => {
-    const hostile = spec({ accent1: '"/><x y="', lt1: '#12345', accent2: 'GGGGGG' });
+    const hostile = scheme({ accent1: '"/><x y="', lt1: '#12345', accent2: 'GGGGGG' });
     expect(patchThemeXml(theme, { ...hostile, name: 'T' })).toBe(theme);
     expect(buildColorMap(counts({ F2F2F2: 1, '4472C4': 1 }), hostile)).toEqual(
       new Map([['F2F2F2', 'FFFFFF']]),
     );
   });
 
-  it('leaves a theme unchanged when the spec has nothing it holds', () => {
+  it('leaves a theme unchanged when the scheme has nothing it holds', () => {
     const bare = themeXml().replace(/<a:clrScheme name="T">/, '<a:clrScheme>');
-    expect(patchThemeXml(bare, spec({ accent6: RED }))).toBe(bare);
+    expect(patchThemeXml(bare, scheme({ accent6: RED }))).toBe(bare);
   });
 });
 
@@ -149,11 +149,11 @@ describe('applying to a deck', () => {
       'ppt/theme/theme2.xml': themeXml(),
       'ppt/theme/themeOverride1.xml': themeXml(),
     });
-    expect(applyThemeToArchive(opened, spec({ accent1: RED }))).toBe(2);
+    expect(applyThemeToArchive(opened, scheme({ accent1: RED }))).toBe(2);
     for (const p of ['ppt/theme/theme1.xml', 'ppt/theme/theme2.xml'])
       expect(opened.archive.readText(p)).toContain('<a:accent1><a:srgbClr val="FF0000"/>');
     expect(opened.archive.readText('ppt/theme/themeOverride1.xml')).toContain('4472C4');
-    expect(applyThemeToArchive(opened, spec({ accent1: RED }))).toBe(0);
+    expect(applyThemeToArchive(opened, scheme({ accent1: RED }))).toBe(0);
   });
 
   it('remaps explicit slide colours wherever val stands, keeping modifiers and other parts', async () => {
@@ -166,7 +166,7 @@ describe('applying to a deck', () => {
       {},
     );
     const layoutBefore = opened.archive.readText('ppt/slideLayouts/slideLayout1.xml');
-    expect(remapDeckColors(opened, spec({ accent1: RED, dk2: '333333' }))).toBe(2);
+    expect(remapDeckColors(opened, scheme({ accent1: RED, dk2: '333333' }))).toBe(2);
     const one = opened.archive.readText('ppt/slides/slide1.xml')!;
     const [a, b] = [...one.matchAll(/<a:srgbClr[^>]*>/g)].map((m) => m[0]);
     expect(a).toMatch(/^<a:srgbClr val="[0-9A-F]{6}">$/);
@@ -182,7 +182,7 @@ describe('applying to a deck', () => {
   it('maps nothing in a deck without explicit colours', async () => {
     const opened = await deckWith([box(2, '<a:schemeClr val="accent1"/>')]);
     const before = opened.archive.readText('ppt/slides/slide1.xml');
-    expect(remapDeckColors(opened, spec({ accent1: RED }))).toBe(0);
+    expect(remapDeckColors(opened, scheme({ accent1: RED }))).toBe(0);
     expect(opened.archive.readText('ppt/slides/slide1.xml')).toBe(before);
   });
 });

@@ -46,9 +46,9 @@ const SRGB_TAG_RE = /<a:srgbClr(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/g;
 const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
 const CLUSTER_DEG = 35;
 
-/** The spec's colour of a slot, or nothing when it is not six hex digits: it goes into XML as is. */
-function specColor(spec: ThemeSpec, slot: SchemeKey): string | undefined {
-  const c = spec.colors[slot];
+/** The theme's colour of a slot, or nothing when it is not six hex digits: it goes into XML as is. */
+function slotColor(theme: ThemeSpec, slot: SchemeKey): string | undefined {
+  const c = theme.colors[slot];
   return typeof c === 'string' && /^#?[0-9A-Fa-f]{6}$/.test(c) ? hex6(c) : undefined;
 }
 
@@ -129,33 +129,33 @@ function patchLatin(xml: string, group: 'a:majorFont' | 'a:minorFont', typeface:
   return latin ? replaceTag(xml, latin, setTagAttr(latin.text, 'typeface', typeface)) : xml;
 }
 
-export function patchThemeXml(xml: string, spec: ThemeSpec): string {
+export function patchThemeXml(xml: string, theme: ThemeSpec): string {
   let out = xml;
   for (const slot of SCHEME_KEYS) {
-    const color = specColor(spec, slot);
+    const color = slotColor(theme, slot);
     if (color !== undefined) out = patchSlot(out, slot, color);
   }
   for (let at = 0; ;) {
     const scheme = firstStartTag(out, 'a:clrScheme', at);
     if (!scheme) break;
     if (tagAttr(scheme.text, 'name') !== undefined) {
-      out = replaceTag(out, scheme, setTagAttr(scheme.text, 'name', spec.name));
+      out = replaceTag(out, scheme, setTagAttr(scheme.text, 'name', theme.name));
       break;
     }
     at = scheme.end;
   }
-  if (spec.majorFont !== undefined) out = patchLatin(out, 'a:majorFont', spec.majorFont);
-  if (spec.minorFont !== undefined) out = patchLatin(out, 'a:minorFont', spec.minorFont);
+  if (theme.majorFont !== undefined) out = patchLatin(out, 'a:majorFont', theme.majorFont);
+  if (theme.minorFont !== undefined) out = patchLatin(out, 'a:minorFont', theme.minorFont);
   return out;
 }
 
-export function applyThemeToArchive(opened: OpenedDeck, spec: ThemeSpec): number {
+export function applyThemeToArchive(opened: OpenedDeck, theme: ThemeSpec): number {
   let patched = 0;
   for (const path of [...opened.archive.entries.keys()]) {
     if (!THEME_PART_RE.test(path)) continue;
     const xml = opened.archive.readText(path);
     if (xml === null) continue;
-    const next = patchThemeXml(xml, spec);
+    const next = patchThemeXml(xml, theme);
     if (next === xml) continue;
     setEntry(opened.archive, path, next);
     patched++;
@@ -163,14 +163,14 @@ export function applyThemeToArchive(opened: OpenedDeck, spec: ThemeSpec): number
   return patched;
 }
 
-function neutralTarget(l: number, spec: ThemeSpec): string {
+function neutralTarget(l: number, theme: ThemeSpec): string {
   const slot: SchemeKey = l > 0.85 ? 'lt1' : l > 0.55 ? 'lt2' : l > 0.28 ? 'dk2' : 'dk1';
-  return specColor(spec, slot) ?? (l > 0.5 ? 'FFFFFF' : '000000');
+  return slotColor(theme, slot) ?? (l > 0.5 ? 'FFFFFF' : '000000');
 }
 
-export function buildColorMap(counts: ReadonlyMap<string, number>, spec: ThemeSpec): Map<string, string> {
+export function buildColorMap(counts: ReadonlyMap<string, number>, theme: ThemeSpec): Map<string, string> {
   const accents = (['accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6'] as const)
-    .map((k) => specColor(spec, k))
+    .map((k) => slotColor(theme, k))
     .filter((c): c is string => c !== undefined)
     .map(hexToHsl);
   const ordered = [...counts.entries()].sort((a, b) =>
@@ -181,7 +181,7 @@ export function buildColorMap(counts: ReadonlyMap<string, number>, spec: ThemeSp
   for (const [color] of ordered) {
     const hsl = hexToHsl(color);
     let next: string;
-    if (isNeutral(hsl)) next = neutralTarget(hsl.l, spec);
+    if (isNeutral(hsl)) next = neutralTarget(hsl.l, theme);
     else if (accents.length === 0) continue;
     else {
       let k = clusters.findIndex((h) => hueDist(h, hsl.h) <= CLUSTER_DEG);
@@ -194,13 +194,13 @@ export function buildColorMap(counts: ReadonlyMap<string, number>, spec: ThemeSp
   return map;
 }
 
-export function remapDeckColors(opened: OpenedDeck, spec: ThemeSpec): number {
+export function remapDeckColors(opened: OpenedDeck, theme: ThemeSpec): number {
   const parts: [string, string][] = [];
   for (const slide of opened.deck.slides) {
     const xml = opened.archive.readText(slide.path);
     if (xml !== null) parts.push([slide.path, xml]);
   }
-  const map = buildColorMap(collectExplicitColors(parts.map(([, xml]) => xml)), spec);
+  const map = buildColorMap(collectExplicitColors(parts.map(([, xml]) => xml)), theme);
   if (map.size === 0) return 0;
   for (const [path, xml] of parts) {
     const next = recolorXml(xml, map);
