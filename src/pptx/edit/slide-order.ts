@@ -1,11 +1,11 @@
 // Slide order and sections: the order of `p:sldIdLst` together with the model's slide list, and
 // the section list kept as an extension of the presentation part, whose membership follows a
 // moved slide.
+import { decodeXmlEntities } from '../../base/xml/xml-escape.js';
 import type { OpenedDeck } from '../read/deck-model.js';
 import { resolveTarget } from '../read/package-archive.js';
 import { escapeXmlAttr, newBracedGuid, tagAttr } from '../read/ooxml-markup.js';
 import { PRES_PATH, setEntry } from './part-naming.js';
-import { decodeAttrCharRefs } from '../read/placeholder-styles.js';
 
 export const SECTION_EXT_URI = '{521415D9-36F7-43E2-AB2F-B90AF26B5E84}';
 const P14_NS = 'http://schemas.microsoft.com/office/powerpoint/2010/main';
@@ -19,7 +19,8 @@ export interface SectionInfo {
 export interface SlideEntry {
   sldId: string;
   rId: string;
-  index: number;
+  /** The slide's index in the deck, −1 when the entry points to no slide of the deck. */
+  deckIndex: number;
 }
 
 export const newSectionId = newBracedGuid;
@@ -45,9 +46,8 @@ export function readSlideEntries(opened: OpenedDeck): SlideEntry[] {
     const rid = tagAttr(m[0], 'r:id');
     if (id === undefined || !/^\d+$/.test(id) || rid === undefined) continue;
     const rel = rels.get(rid);
-    if (!rel) continue;
-    const index = paths.indexOf(resolveTarget(PRES_PATH, rel.target));
-    if (index >= 0) out.push({ sldId: id, rId: rid, index });
+    const deckIndex = rel ? paths.indexOf(resolveTarget(PRES_PATH, rel.target)) : -1;
+    out.push({ sldId: id, rId: rid, deckIndex });
   }
   return out;
 }
@@ -57,18 +57,28 @@ export function getSections(opened: OpenedDeck): SectionInfo[] {
   if (pres === null) return [];
   const lst = /<p14:sectionLst(?:\s[^>]*)?>([\s\S]*?)<\/p14:sectionLst>/.exec(pres);
   if (!lst) return [];
-  const entries = readSlideEntries(opened);
+  // Maps keep a list of thousands of sections linear in its length.
+  const bySldId = new Map<string, number>();
+  const byRId = new Map<string, number>();
+  for (const e of readSlideEntries(opened)) {
+    if (e.deckIndex < 0) continue;
+    if (!bySldId.has(e.sldId)) bySldId.set(e.sldId, e.deckIndex);
+    if (!byRId.has(e.rId)) byRId.set(e.rId, e.deckIndex);
+  }
   const out: SectionInfo[] = [];
   const re = /<p14:section(?=[\s/>])((?:[^<>"']|"[^"]*"|'[^']*')*?)(?:\/>|>([\s\S]*?)<\/p14:section>)/g;
   for (const m of lst[1].matchAll(re)) {
     const tag = `<p14:section${m[1]}>`;
-    const name = decodeAttrCharRefs(tagAttr(tag, 'name') ?? '');
-    const id = tagAttr(tag, 'id') ?? newSectionId();
+    const name = decodeXmlEntities(tagAttr(tag, 'name') ?? '');
+    // Decoded as the name is, so that writing the list back does not escape an id twice.
+    const written = tagAttr(tag, 'id');
+    const id = written === undefined ? newSectionId() : decodeXmlEntities(written);
     const slideIndices: number[] = [];
     for (const s of (m[2] ?? '').matchAll(/<p14:sldId\s(?:[^<>"']|"[^"]*"|'[^']*')*\/?>/g)) {
       const sid = tagAttr(s[0], 'id');
-      const e = entries.find((x) => x.sldId === sid) ?? entries.find((x) => x.rId === sid);
-      if (e) slideIndices.push(e.index);
+      if (sid === undefined) continue;
+      const index = bySldId.get(sid) ?? byRId.get(sid);
+      if (index !== undefined) slideIndices.push(index);
     }
     out.push({ id, name, slideIndices });
   }
@@ -78,7 +88,10 @@ export function getSections(opened: OpenedDeck): SectionInfo[] {
 export function setSections(opened: OpenedDeck, sections: readonly SectionInfo[]): void {
   let pres = opened.archive.readText(PRES_PATH);
   if (pres === null) return;
-  const byIndex = new Map(readSlideEntries(opened).map((e) => [e.index, e.sldId]));
+  const byIndex = new Map<number, string>();
+  for (const e of readSlideEntries(opened)) {
+    if (e.deckIndex >= 0 && !byIndex.has(e.deckIndex)) byIndex.set(e.deckIndex, e.sldId);
+  }
   pres = pres.replace(/<p:ext(?=[\s>])(?:[^<>"']|"[^"]*"|'[^']*')*>\s*<p14:sectionLst[\s\S]*?<\/p:ext>/, '');
   pres = pres.replace(/<p:extLst>\s*<\/p:extLst>/, '');
   if (sections.length > 0) {
@@ -110,7 +123,8 @@ export function normalizeSections(
   const starts = new Array<number>(sections.length);
   let nextStart = total;
   for (let i = sections.length - 1; i >= 0; i--) {
-    const own = sections[i].slideIndices.length > 0 ? Math.min(...sections[i].slideIndices) : nextStart;
+    let own = nextStart;
+    for (const idx of sections[i].slideIndices) own = Math.min(own, idx);
     starts[i] = Math.min(own, nextStart);
     nextStart = starts[i];
   }
@@ -121,10 +135,43 @@ export function normalizeSections(
   };
 }
 
-export function moveSlide(opened: OpenedDeck, fromIndex: number, toIndex: number): boolean {
+/**
+ * Puts the slides in a new order, `order[i]` being the current index of the slide that goes to
+ * place i: the presentation's `p:sldIdLst` and the model's list alike. False, with nothing
+ * changed, when the list's empty-element tags don't number exactly the deck's slides.
+ */
+function reorderSlides(opened: OpenedDeck, order: readonly number[]): boolean {
   const slides = opened.deck.slides;
-  const total = slides.length;
+  const pres = opened.archive.readText(PRES_PATH);
+  if (pres === null) return false;
+  const list = /(<p:sldIdLst(?:\s[^>]*)?>)([\s\S]*?)(<\/p:sldIdLst>)/.exec(pres);
+  if (!list) return false;
+  const tags = [...list[2].matchAll(SLDID_RE)].map((m) => m[0]);
+  if (tags.length !== slides.length || order.length !== slides.length) return false;
+  const at = list.index + list[1].length;
+  const rewritten = order.map((i) => tags[i]).join('');
+  setEntry(opened.archive, PRES_PATH, pres.slice(0, at) + rewritten + pres.slice(at + list[2].length));
+  const before = [...slides];
+  order.forEach((from, to) => {
+    slides[to] = before[from];
+  });
+  return true;
+}
+
+/** The sections as runs of their sizes, one after another from `first`. */
+function contiguous(sections: readonly SectionInfo[], first: number): SectionInfo[] {
+  let at = first;
+  return sections.map((s) => {
+    const slideIndices = range(at, at + s.slideIndices.length);
+    at += s.slideIndices.length;
+    return { id: s.id, name: s.name, slideIndices };
+  });
+}
+
+export function moveSlide(opened: OpenedDeck, fromIndex: number, toIndex: number): boolean {
+  const total = opened.deck.slides.length;
   if (!Number.isInteger(fromIndex) || fromIndex < 0 || fromIndex >= total) return false;
+  if (typeof toIndex !== 'number' || Number.isNaN(toIndex)) return false;
   const to = Math.min(total - 1, Math.max(0, Math.trunc(toIndex)));
   if (to === fromIndex) return false;
   const sections = getSections(opened);
@@ -136,30 +183,93 @@ export function moveSlide(opened: OpenedDeck, fromIndex: number, toIndex: number
       for (const idx of s.slideIndices) labels![idx] = i;
     });
   }
-  const pres = opened.archive.readText(PRES_PATH);
-  if (pres === null) return false;
-  const list = /(<p:sldIdLst(?:\s[^>]*)?>)([\s\S]*?)(<\/p:sldIdLst>)/.exec(pres);
-  if (!list) return false;
-  const tags = [...list[2].matchAll(SLDID_RE)].map((m) => m[0]);
-  if (tags.length !== total) return false;
-  const [tag] = tags.splice(fromIndex, 1);
-  tags.splice(to, 0, tag);
-  const at = list.index + list[1].length;
-  setEntry(opened.archive, PRES_PATH, pres.slice(0, at) + tags.join('') + pres.slice(at + list[2].length));
-  const [slide] = slides.splice(fromIndex, 1);
-  slides.splice(to, 0, slide);
+  const order = range(0, total);
+  order.splice(fromIndex, 1);
+  order.splice(to, 0, fromIndex);
+  if (!reorderSlides(opened, order)) return false;
   if (labels) {
     labels.splice(fromIndex, 1);
+    // The slide joins the section of the slide that will follow it, or at the end the one before.
     const adopted = to < labels.length ? labels[to] : labels[labels.length - 1];
     labels.splice(to, 0, adopted ?? -1);
+    const members = sections.map((): number[] => []);
+    labels.forEach((l, idx) => {
+      if (l >= 0) members[l].push(idx);
+    });
     setSections(
       opened,
-      sections.map((s, i) => ({
-        id: s.id,
-        name: s.name,
-        slideIndices: labels!.flatMap((l, idx) => (l === i ? [idx] : [])),
-      })),
+      sections.map((s, i) => ({ id: s.id, name: s.name, slideIndices: members[i] })),
     );
   }
   return true;
+}
+
+export function addSection(opened: OpenedDeck, atSlideIndex: number, name: string): SectionInfo[] | null {
+  const total = opened.deck.slides.length;
+  if (!Number.isInteger(atSlideIndex) || atSlideIndex < 0 || atSlideIndex >= total) return null;
+  if (opened.archive.readText(PRES_PATH) === null) return null;
+  const sections = getSections(opened);
+  const added = (slideIndices: number[]): SectionInfo => ({ id: newSectionId(), name, slideIndices });
+  let next: SectionInfo[];
+  if (sections.length === 0) {
+    next =
+      atSlideIndex > 0
+        ? [{ id: newSectionId(), name: 'Default Section', slideIndices: range(0, atSlideIndex) }]
+        : [];
+    next.push(added(range(atSlideIndex, total)));
+  } else {
+    const { starts, sections: runs } = normalizeSections(sections, total);
+    if (atSlideIndex < starts[0]) {
+      next = [added(range(atSlideIndex, starts[0])), ...runs];
+    } else {
+      let k = starts.length - 1;
+      while (k > 0 && starts[k] > atSlideIndex) k--;
+      const end = starts[k + 1] ?? total;
+      next = [...runs];
+      next[k] = { ...runs[k], slideIndices: range(starts[k], atSlideIndex) };
+      next.splice(k + 1, 0, added(range(atSlideIndex, end)));
+    }
+  }
+  setSections(opened, next);
+  return getSections(opened);
+}
+
+export function removeSection(opened: OpenedDeck, id: string): SectionInfo[] | null {
+  const sections = getSections(opened);
+  const k = sections.findIndex((s) => s.id === id);
+  if (k < 0) return null;
+  const { sections: runs } = normalizeSections(sections, opened.deck.slides.length);
+  const [gone] = runs.splice(k, 1);
+  if (runs.length > 0) {
+    const heir = k > 0 ? k - 1 : 0;
+    const joined =
+      k > 0
+        ? [...runs[heir].slideIndices, ...gone.slideIndices]
+        : [...gone.slideIndices, ...runs[0].slideIndices];
+    runs[heir] = { ...runs[heir], slideIndices: joined };
+  }
+  setSections(opened, runs);
+  return getSections(opened);
+}
+
+export function moveSection(opened: OpenedDeck, id: string, dir: string): SectionInfo[] | null {
+  const sections = getSections(opened);
+  const k = sections.findIndex((s) => s.id === id);
+  const j = dir === 'up' ? k - 1 : k + 1;
+  if (k < 0 || j < 0 || j >= sections.length) return null;
+  const { lead, sections: runs } = normalizeSections(sections, opened.deck.slides.length);
+  [runs[k], runs[j]] = [runs[j], runs[k]];
+  const order = [...lead, ...runs.flatMap((s) => s.slideIndices)];
+  if (!reorderSlides(opened, order)) return null;
+  setSections(opened, contiguous(runs, lead.length));
+  return getSections(opened);
+}
+
+export function renameSection(opened: OpenedDeck, id: string, name: string): SectionInfo[] | null {
+  const sections = getSections(opened);
+  const found = sections.find((s) => s.id === id);
+  if (!found) return null;
+  found.name = name;
+  setSections(opened, sections);
+  return getSections(opened);
 }
