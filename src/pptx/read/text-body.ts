@@ -186,6 +186,7 @@ export function parseParagraph(
   const para: DeckParagraph = { runs, pPrExplicit: {} };
   const explicit: PPrExplicit = para.pPrExplicit;
   if (level !== undefined) para.level = level;
+  if (isOn(attr(pPr, 'rtl'))) para.rtl = true;
   readSpacing(para, pPr, defaults, 'a:lnSpc', 'lineHeight', 'lineExact', 'lnSpc');
   readSpacing(para, pPr, defaults, 'a:spcBef', 'spaceBeforePct', 'spaceBefore', 'spcBef');
   readSpacing(para, pPr, defaults, 'a:spcAft', 'spaceAfterPct', 'spaceAfter', 'spcAft');
