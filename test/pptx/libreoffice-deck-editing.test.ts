@@ -277,3 +277,39 @@ describe.skipIf(!haveTools)('right-to-left paragraphs LibreOffice reads back', (
     expect(pdf).toMatch(/הבא|אבה/);
   }, 300_000);
 });
+
+// A group holding a text box and a group, which holds a text box and a group with one more.
+function nestedGroupsFodp(): string {
+  const box = (y: number, text: string): string =>
+    `<draw:frame svg:x="2cm" svg:y="${y}cm" svg:width="12cm" svg:height="1.5cm"><draw:text-box><text:p>${text}</text:p></draw:text-box></draw:frame>`;
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?><office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" xmlns:presentation="urn:oasis:names:tc:opendocument:xmlns:presentation:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.presentation">' +
+    '<office:automatic-styles><style:page-layout style:name="PM1"><style:page-layout-properties fo:page-width="28cm" fo:page-height="21cm"/></style:page-layout></office:automatic-styles>' +
+    '<office:master-styles><style:master-page style:name="Default" style:page-layout-name="PM1"/></office:master-styles><office:body><office:presentation>' +
+    `<draw:page draw:name="p1" draw:master-page-name="Default"><draw:g>${box(2, 'Cat outside')}<draw:g>${box(5, 'cat in one')}<draw:g>${box(8, 'a cat in two')}</draw:g></draw:g></draw:g></draw:page>` +
+    '</office:presentation></office:body></office:document>'
+  );
+}
+
+describe.skipIf(!haveTools)('find and replace in groups inside groups LibreOffice wrote', () => {
+  it('replaces the text at every depth and LibreOffice shows it', async () => {
+    writeFileSync(join(work, 'nested.fodp'), nestedGroupsFodp());
+    soffice('pptx', work, join(work, 'nested.fodp'));
+    const opened = await openPptx(new Uint8Array(readFileSync(join(work, 'nested.pptx'))));
+    const top = opened.deck.slides[0].elements[0];
+    expect(top.type).toBe('group');
+    expect(top.anchor.originalXml.match(/<p:grpSp>/g)).toHaveLength(3);
+    expect(replaceAllInDeck(opened.deck, 'cat', 'owl')).toEqual({ count: 3, changedSlides: [0] });
+    const out = join(work, 'nested-replaced.pptx');
+    await savePptxToFile(opened, out);
+    await checkParts(out);
+    const lo = listWithLibreOffice<LoShape & { childBoxes: { type: string; text?: string }[] }>([out]);
+    expect(lo['nested-replaced.pptx'][0].shapes[0].childBoxes.map((c) => c.text ?? c.type)).toEqual([
+      'owl outside',
+      'com.sun.star.drawing.GroupShape',
+    ]);
+    const pdf = pdfText(out);
+    for (const text of ['owl outside', 'owl in one', 'a owl in two']) expect(pdf).toContain(text);
+    expect(pdf.toLowerCase()).not.toContain('cat');
+  }, 300_000);
+});
