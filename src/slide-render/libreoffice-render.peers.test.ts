@@ -21,6 +21,7 @@ const DECKS = [
   'text-boxes-libreoffice',
   'shapes-pictures-pptxgenjs',
   'placeholders-pptxgenjs',
+  'master-insets-libreoffice',
 ];
 const FIT_PX = 1280;
 const TOLERANCE_PX = 4;
@@ -131,7 +132,32 @@ async function rasters(pdf: string, stem: string): Promise<Raster[]> {
   return out;
 }
 
+// The LibreOffice basic deck with wide, uneven insets on every master placeholder and none on the
+// layouts' or the slides' own, so every slide placeholder must take them from the master.
+const MASTER_INSETS = `
+import re, sys, zipfile
+src, dst = sys.argv[1], sys.argv[2]
+with zipfile.ZipFile(src) as zin, zipfile.ZipFile(dst, 'w', zipfile.ZIP_DEFLATED) as zout:
+    for item in zin.infolist():
+        data = zin.read(item.filename)
+        if item.filename == 'ppt/slideMasters/slideMaster1.xml':
+            data = data.replace(b'lIns="0" rIns="0" tIns="0" bIns="0"', b'lIns="360000" rIns="144000" tIns="72000" bIns="18000"')
+        elif re.fullmatch(r'ppt/(slides/slide|slideLayouts/slideLayout)\\d+\\.xml', item.filename):
+            data = data.replace(b'lIns="0" rIns="0" tIns="0" bIns="0" ', b'')
+        zout.writestr(item, data)
+`;
+
+function deckPath(name: string): string {
+  return name === 'master-insets-libreoffice' ? join(work, `${name}.pptx`) : join(FIXTURES, `${name}.pptx`);
+}
+
 beforeAll(async () => {
+  execFileSync('/usr/bin/python3', [
+    '-c',
+    MASTER_INSETS,
+    join(FIXTURES, 'basic-libreoffice.pptx'),
+    deckPath('master-insets-libreoffice'),
+  ]);
   const profile = pathToFileURL(join(work, 'profile')).href;
   execFileSync(
     'soffice',
@@ -142,13 +168,13 @@ beforeAll(async () => {
       'pdf',
       '--outdir',
       work,
-      ...DECKS.map((d) => join(FIXTURES, `${d}.pptx`)),
+      ...DECKS.map(deckPath),
     ],
     { stdio: 'ignore', timeout: 180_000 },
   );
   const metrics = createSystemFontMetrics();
   for (const name of DECKS) {
-    const opened = await openPptx(new Uint8Array(readFileSync(join(FIXTURES, `${name}.pptx`))));
+    const opened = await openPptx(new Uint8Array(readFileSync(deckPath(name))));
     const media = makeMediaResolver(opened);
     const slides = opened.deck.slides.map((s, i) =>
       buildRenderSlide(s, opened.deck.size, { fitWidthPx: FIT_PX, metrics, media, slideNo: i + 1 }),
@@ -205,9 +231,8 @@ describe.each(DECKS)('%s against LibreOffice', (name) => {
       for (const node of topLevel(slide)) {
         if ((node.type !== 'text' && node.type !== 'shape') || !node.text || node.box.rotationDeg !== 0)
           continue;
-        // Placeholders take their body insets from the master in the file, which the deck model
-        // does not yet inherit; vertical and right-to-left lines start elsewhere than at the left.
-        if (node.text.vert !== undefined || node.placeholder !== undefined) continue;
+        // Vertical and right-to-left lines start elsewhere than at the left.
+        if (node.text.vert !== undefined) continue;
         const lines = node.text.lines;
         for (const index of new Set([0, lines.length - 1])) {
           const ours = lineStart(node, index);

@@ -218,3 +218,98 @@ describe.skipIf(!haveTools)('editing decks LibreOffice reads back', () => {
     expect(sizes).toContain('8x8');
   }, 300_000);
 });
+
+// A left-to-right paragraph, then a right-to-left Hebrew one of two runs, the second bold. In that
+// order because LibreOffice's reader lets a paragraph without properties take the direction of the
+// one before it.
+function rtlFodp(): string {
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?><office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" xmlns:presentation="urn:oasis:names:tc:opendocument:xmlns:presentation:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.presentation">' +
+    '<office:automatic-styles><style:page-layout style:name="PM1"><style:page-layout-properties fo:page-width="28cm" fo:page-height="21cm"/></style:page-layout>' +
+    '<style:style style:name="P1" style:family="paragraph"><style:paragraph-properties style:writing-mode="rl-tb" fo:text-align="end"/></style:style>' +
+    '<style:style style:name="T1" style:family="text"><style:text-properties fo:font-weight="bold" style:font-weight-complex="bold"/></style:style></office:automatic-styles>' +
+    '<office:master-styles><style:master-page style:name="Default" style:page-layout-name="PM1"/></office:master-styles><office:body><office:presentation>' +
+    '<draw:page draw:name="p1" draw:master-page-name="Default"><draw:frame svg:x="2cm" svg:y="2cm" svg:width="20cm" svg:height="3cm"><draw:text-box>' +
+    '<text:p>Left to right</text:p><text:p text:style-name="P1">שלום <text:span text:style-name="T1">עולם</text:span></text:p>' +
+    '</draw:text-box></draw:frame></draw:page></office:presentation></office:body></office:document>'
+  );
+}
+
+describe.skipIf(!haveTools)('right-to-left paragraphs LibreOffice reads back', () => {
+  it('keep their direction when a run is retyped and when the body is rebuilt', async () => {
+    writeFileSync(join(work, 'rtl.fodp'), rtlFodp());
+    soffice('pptx', work, join(work, 'rtl.fodp'));
+    const source = new Uint8Array(readFileSync(join(work, 'rtl.pptx')));
+    const opened = await openPptx(source);
+    const el = opened.deck.slides[0].elements[0] as ShapeElement;
+    const [ltr, heb] = el.text!.paragraphs;
+    expect([heb.rtl, ltr.rtl]).toEqual([true, undefined]);
+    expect(heb.runs.map((r) => r.text)).toEqual(['שלום ', 'עולם']);
+    heb.runs[0].text = 'ברוך ';
+    el.dirty = true;
+    const patched = join(work, 'rtl-patched.pptx');
+    await savePptxToFile(opened, patched);
+
+    heb.runs = [
+      { ...heb.runs[0], text: 'ברוך ' },
+      { ...heb.runs[1], text: 'הבא' },
+      { ...heb.runs[1], text: ' לכם' },
+    ];
+    const rebuilt = join(work, 'rtl-rebuilt.pptx');
+    await savePptxToFile(opened, rebuilt);
+    const xml = (await PackageArchive.open(readFileSync(rebuilt))).readText('ppt/slides/slide1.xml')!;
+    expect(xml.match(/<a:pPr\b[^>]*\brtl="1"/g)).toHaveLength(1);
+
+    const lo = listWithLibreOffice<LoShape & { writingModes: number[] }>([patched, rebuilt]);
+    // WritingMode2: 0 left to right, 1 right to left.
+    expect(lo['rtl-patched.pptx'][0].shapes[0]).toMatchObject({
+      text: 'Left to right\nברוך עולם',
+      writingModes: [0, 1],
+    });
+    expect(lo['rtl-rebuilt.pptx'][0].shapes[0]).toMatchObject({
+      text: 'Left to right\nברוך הבא לכם',
+      writingModes: [0, 1],
+    });
+    for (const path of [patched, rebuilt]) await checkParts(path);
+    const pdf = pdfText(rebuilt);
+    expect(pdf).toContain('Left to right');
+    // pdftotext may give the Hebrew words in either order.
+    expect(pdf).toMatch(/הבא|אבה/);
+  }, 300_000);
+});
+
+// A group holding a text box and a group, which holds a text box and a group with one more.
+function nestedGroupsFodp(): string {
+  const box = (y: number, text: string): string =>
+    `<draw:frame svg:x="2cm" svg:y="${y}cm" svg:width="12cm" svg:height="1.5cm"><draw:text-box><text:p>${text}</text:p></draw:text-box></draw:frame>`;
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?><office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" xmlns:presentation="urn:oasis:names:tc:opendocument:xmlns:presentation:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.presentation">' +
+    '<office:automatic-styles><style:page-layout style:name="PM1"><style:page-layout-properties fo:page-width="28cm" fo:page-height="21cm"/></style:page-layout></office:automatic-styles>' +
+    '<office:master-styles><style:master-page style:name="Default" style:page-layout-name="PM1"/></office:master-styles><office:body><office:presentation>' +
+    `<draw:page draw:name="p1" draw:master-page-name="Default"><draw:g>${box(2, 'Cat outside')}<draw:g>${box(5, 'cat in one')}<draw:g>${box(8, 'a cat in two')}</draw:g></draw:g></draw:g></draw:page>` +
+    '</office:presentation></office:body></office:document>'
+  );
+}
+
+describe.skipIf(!haveTools)('find and replace in groups inside groups LibreOffice wrote', () => {
+  it('replaces the text at every depth and LibreOffice shows it', async () => {
+    writeFileSync(join(work, 'nested.fodp'), nestedGroupsFodp());
+    soffice('pptx', work, join(work, 'nested.fodp'));
+    const opened = await openPptx(new Uint8Array(readFileSync(join(work, 'nested.pptx'))));
+    const top = opened.deck.slides[0].elements[0];
+    expect(top.type).toBe('group');
+    expect(top.anchor.originalXml.match(/<p:grpSp>/g)).toHaveLength(3);
+    expect(replaceAllInDeck(opened.deck, 'cat', 'owl')).toEqual({ count: 3, changedSlides: [0] });
+    const out = join(work, 'nested-replaced.pptx');
+    await savePptxToFile(opened, out);
+    await checkParts(out);
+    const lo = listWithLibreOffice<LoShape & { childBoxes: { type: string; text?: string }[] }>([out]);
+    expect(lo['nested-replaced.pptx'][0].shapes[0].childBoxes.map((c) => c.text ?? c.type)).toEqual([
+      'owl outside',
+      'com.sun.star.drawing.GroupShape',
+    ]);
+    const pdf = pdfText(out);
+    for (const text of ['owl outside', 'owl in one', 'a owl in two']) expect(pdf).toContain(text);
+    expect(pdf.toLowerCase()).not.toContain('cat');
+  }, 300_000);
+});

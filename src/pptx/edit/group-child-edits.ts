@@ -60,11 +60,35 @@ export function patchGroupChildXml(
   child: DeckElement,
   patch: (xml: string) => string,
 ): boolean {
-  if (child.nvId === undefined) return false;
-  const xml = group.anchor.originalXml;
-  const slice = groupChildSlices(xml).find((s) => s.nvId === child.nvId);
-  if (!slice) return false;
-  group.anchor.originalXml = xml.slice(0, slice.start) + patch(slice.xml) + xml.slice(slice.end);
+  return patchGroupDescendantXml(group, [child], patch);
+}
+
+/**
+ * Patches an element inside groups inside `group`: `path` runs from a direct child of the group
+ * down to the element, each step a group holding the next. Each level's slice is found in its
+ * parent's slice, so only the element's own text changes; false when any step is not found.
+ */
+export function patchGroupDescendantXml(
+  group: GroupElement,
+  path: readonly DeckElement[],
+  patch: (xml: string) => string,
+): boolean {
+  if (path.length === 0) return false;
+  const frames: { outer: string; slice: GroupChildXmlSlice }[] = [];
+  let current = group.anchor.originalXml;
+  for (const step of path) {
+    if (step.nvId === undefined) return false;
+    const slice = groupChildSlices(current).find((s) => s.nvId === step.nvId);
+    if (!slice) return false;
+    frames.push({ outer: current, slice });
+    current = slice.xml;
+  }
+  let xml = patch(current);
+  for (let i = frames.length - 1; i >= 0; i--) {
+    const { outer, slice } = frames[i];
+    xml = outer.slice(0, slice.start) + xml + outer.slice(slice.end);
+  }
+  group.anchor.originalXml = xml;
   return true;
 }
 
@@ -81,9 +105,19 @@ export function findGroupChild(
 
 /** Writes the child's model text into its slice of the group's XML. */
 export function patchGroupChildText(slide: DeckSlide, groupId: string, child: DeckElement): boolean {
+  return patchGroupDescendantText(slide, groupId, [child]);
+}
+
+/** The same for an element inside nested groups, reached through `path` (see above). */
+export function patchGroupDescendantText(
+  slide: DeckSlide,
+  groupId: string,
+  path: readonly DeckElement[],
+): boolean {
   const grp = slide.elements.find((e) => e.id === groupId);
-  if (grp?.type !== 'group') return false;
-  if (!patchGroupChildXml(grp, child, (xml) => patchTextElementXml(child, xml))) return false;
+  const el = path[path.length - 1];
+  if (grp?.type !== 'group' || !el) return false;
+  if (!patchGroupDescendantXml(grp, path, (xml) => patchTextElementXml(el, xml))) return false;
   slide.structureDirty = true;
   return true;
 }

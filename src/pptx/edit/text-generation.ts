@@ -194,7 +194,7 @@ function pPrXml(p: DeckParagraph): string {
   if (p.marL !== undefined && wanted('marL')) attrs += ` marL="${Math.round(p.marL)}"`;
   if (p.indent !== undefined && wanted('indent')) attrs += ` indent="${Math.round(p.indent)}"`;
   if (p.align !== undefined && wanted('align')) attrs += ` algn="${ALGN[p.align]}"`;
-  if ((p as { rtl?: boolean }).rtl === true) attrs += ' rtl="1"';
+  if (p.rtl) attrs += ' rtl="1"';
   if (p.level !== undefined && p.level !== 0) attrs += ` lvl="${p.level}"`;
   let kids = '';
   if (wanted('lnSpc')) kids += lnSpcXml(p);

@@ -159,13 +159,38 @@ describe('text edits in group children', () => {
     expect(slide.structureDirty).toBeFalsy();
   });
 
-  it('find and replace reaches direct children, not groups inside groups', async () => {
+  it('find and replace reaches children of groups inside groups; the rest of the group keeps its bytes', async () => {
     const opened = await groupDeck();
-    expect(replaceAllInDeck(opened.deck, 'CAT', 'fox')).toEqual({ count: 2, changedSlides: [0] });
+    const before = opened.deck.slides[0].elements[0].anchor.originalXml;
+    expect(replaceAllInDeck(opened.deck, 'CAT', 'fox')).toEqual({ count: 3, changedSlides: [0] });
+    const after = opened.deck.slides[0].elements[0].anchor.originalXml;
+    const bi = (x: string): string => x.replace(/\s[bi]="[01]"/g, '');
+    expect(bi(after)).toBe(
+      before.replace('Cat one', 'fox one').replace('the cat', 'the fox').replace('cat inside', 'fox inside'),
+    );
     const kids = kidsOf((await reopen(opened)).deck.slides[0]);
     expect(kids.map(textOf)).toEqual(['fox one|second', 'the fox', '']);
     const nested = kids[2].type === 'group' ? kids[2].children.map(textOf) : [];
-    expect(nested).toEqual(['cat inside']);
+    expect(nested).toEqual(['fox inside']);
+  });
+
+  it('find and replace walks groups many levels deep in document order', async () => {
+    // Each level holds a shape and then the next level: the first match is the outermost one.
+    const depth = 60;
+    let xml = child(1000 + depth, `<a:p>${r('cat at the bottom')}</a:p>`);
+    for (let d = depth - 1; d >= 0; d--)
+      xml =
+        `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="${100 + d}" name="G${d}"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr>${xfrm(0, 0, 10, 10)}</p:grpSpPr>` +
+        `${child(1000 + d, `<a:p>${r(`cat ${d}`)}</a:p>`)}${xml}</p:grpSp>`;
+    const opened = await openPptx(miniDeck({ slides: [slideXml(xml)] }));
+    expect(replaceAllInDeck(opened.deck, 'cat', 'owl', { firstOnly: true }).count).toBe(1);
+    expect(replaceAllInDeck(opened.deck, 'cat', 'dog').count).toBe(depth);
+    const saved = (await reopen(opened)).archive.readText('ppt/slides/slide1.xml') ?? '';
+    expect([...saved.matchAll(/<a:t>([^<]*)<\/a:t>/g)].map((m) => m[1])).toEqual([
+      'owl 0',
+      ...Array.from({ length: depth - 1 }, (_, d) => `dog ${d + 1}`),
+      'dog at the bottom',
+    ]);
   });
 
   it('a paragraph format goes to the chosen paragraph of the child only', async () => {
@@ -211,7 +236,7 @@ describe.skipIf(!which('soffice'))('as LibreOffice reads them', () => {
     const t = await tableDeck([['cat', 'x']]);
     const slide = opened.deck.slides[0];
     expect(setGroupChildFont(slide, slide.elements[0].id, kidsOf(slide)[1].id, { bold: true })).toBe(true);
-    expect(replaceAllInDeck(opened.deck, 'cat', 'owl').count).toBe(2);
+    expect(replaceAllInDeck(opened.deck, 'cat', 'owl').count).toBe(3);
     expect(replaceAllInDeck(t.opened.deck, 'cat', 'owl').count).toBe(1);
     const moved = await openPptx(miniDeck({ slides: [slideXml(box(2, 0) + box(3, 2000) + CXN)] }));
     const ms = moved.deck.slides[0];

@@ -7,9 +7,15 @@ import type {
   DeckRun,
   DeckSlide,
   DirtyPPr,
+  GroupElement,
   TableElement,
 } from '../read/deck-model.js';
-import { findGroupChild, patchGroupChildText, patchGroupChildXml } from './group-child-edits.js';
+import {
+  findGroupChild,
+  patchGroupChildText,
+  patchGroupChildXml,
+  patchGroupDescendantText,
+} from './group-child-edits.js';
 import { BULLET_HANG_EMU } from './links-and-flags.js';
 import { patchElementPPr } from './ppr-patch.js';
 import { editTableCellText } from './table-operations.js';
@@ -87,6 +93,26 @@ function textParagraphs(el: DeckElement | undefined): DeckParagraph[] | undefine
   if (!el || (el.type !== 'text' && el.type !== 'shape')) return undefined;
   const ps = el.text?.paragraphs;
   return ps && ps.length > 0 ? ps : undefined;
+}
+
+/** Deepest nesting of groups searched; the reader already refuses XML nested anywhere near this. */
+export const GROUP_SEARCH_MAX_DEPTH = 1_000;
+
+/**
+ * The text elements inside a group at any depth, in document order, each as its path from a
+ * direct child of the group down to it. An explicit stack, so deep nesting cannot overflow.
+ */
+function groupTextPaths(group: GroupElement): DeckElement[][] {
+  const out: DeckElement[][] = [];
+  const stack: DeckElement[][] = [...group.children].reverse().map((c) => [c]);
+  for (let path = stack.pop(); path !== undefined; path = stack.pop()) {
+    const el = path[path.length - 1];
+    if (el.type === 'group') {
+      if (path.length >= GROUP_SEARCH_MAX_DEPTH) continue;
+      for (let i = el.children.length - 1; i >= 0; i--) stack.push([...path, el.children[i]]);
+    } else if (textParagraphs(el)) out.push(path);
+  }
+  return out;
 }
 
 /**
@@ -183,10 +209,10 @@ export function replaceAllInDeck(
         continue;
       }
       if (el.type === 'group') {
-        for (const child of el.children) {
-          const ps = textParagraphs(child);
+        for (const path of groupTextPaths(el)) {
+          const ps = textParagraphs(path[path.length - 1]);
           if (budget <= 0 || !ps || !replaceInParagraphs(ps)) continue;
-          if (patchGroupChildText(slide, el.id, child)) slideHit = true;
+          if (patchGroupDescendantText(slide, el.id, path)) slideHit = true;
         }
         continue;
       }

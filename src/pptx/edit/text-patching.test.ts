@@ -267,3 +267,43 @@ describe('patching paragraph properties', () => {
     expect(patchElementPPr(two, two.anchor.originalXml, { align: true })).toBeUndefined();
   });
 });
+
+describe('right-to-left paragraphs', () => {
+  const HEB = '<a:r><a:rPr lang="he-IL"/><a:t>שלום</a:t></a:r>';
+  it.each([
+    ['rtl="1"', '<a:pPr algn="r" rtl="1"/>', true],
+    ['rtl="true"', '<a:pPr rtl="true"/>', true],
+    ['rtl="0"', '<a:pPr rtl="0"/>', undefined],
+    ['no pPr', '', undefined],
+  ])('reads %s', async (_n, pPr, rtl) => {
+    const el = await shapeWith(`<a:p>${pPr}${HEB}</a:p>`);
+    expect(el.text!.paragraphs[0].rtl).toBe(rtl);
+  });
+
+  it('keeps rtl when runs are patched, when a body is rebuilt and when properties are patched', async () => {
+    const el = await shapeWith(`<a:p><a:pPr algn="r" rtl="1"/>${HEB}</a:p><a:p>${HEB}</a:p>`);
+    const [p, q] = el.text!.paragraphs;
+    p.runs[0].text = 'עולם';
+    const patched = patchTextElementXml(el, el.anchor.originalXml);
+    expect(patched).toContain(
+      '<a:p><a:pPr algn="r" rtl="1"/><a:r><a:rPr i="0" b="0" lang="he-IL"/><a:t>עולם</a:t>',
+    );
+
+    p.runs = [
+      { ...p.runs[0], text: 'עו' },
+      { ...p.runs[0], text: 'לם' },
+    ];
+    const rebuilt = patchTextElementXml(el, el.anchor.originalXml);
+    expect(rebuilt).toContain('<a:p><a:pPr algn="r" rtl="1"/><a:r>');
+    expect(rebuilt).toContain(`<a:p>${HEB}</a:p>`);
+    expect(q.rtl).toBeUndefined();
+
+    el.text!.paragraphs[0].align = 'center';
+    expect(patchElementPPr(el, el.anchor.originalXml, { align: true, paraIndices: [0] })).toContain(
+      '<a:pPr algn="ctr" rtl="1"></a:pPr>',
+    );
+    expect(generateParagraphXml(para([], { rtl: true, level: 2 }))).toBe(
+      '<a:p><a:pPr rtl="1" lvl="2"/></a:p>',
+    );
+  });
+});

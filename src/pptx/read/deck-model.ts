@@ -351,6 +351,8 @@ export interface DeckParagraph {
   runs: DeckRun[];
   align?: ParagraphAlign;
   level?: number;
+  /** The paragraph's own `rtl`: it runs right to left. */
+  rtl?: true;
   pPrExplicit: PPrExplicit;
   lineHeight?: number;
   lineExact?: number;

@@ -179,6 +179,49 @@ describe('placeholder inheritance', () => {
 
   it.each([
     [
+      'an empty bodyPr takes each field from the layout, then the master',
+      '<p:ph type="body" idx="1"/>',
+      '<a:bodyPr/>',
+      { l: 1000, t: 2000, r: 91440, b: 4000 },
+      ['shrink', false, 2, 300],
+    ],
+    [
+      'its own values win field by field',
+      '<p:ph type="body" idx="1"/>',
+      '<a:bodyPr lIns="7" wrap="square" numCol="1"><a:noAutofit/></a:bodyPr>',
+      { l: 7, t: 2000, r: 91440, b: 4000 },
+      ['none', true, undefined, undefined],
+    ],
+    [
+      'a shape that is no placeholder inherits nothing',
+      '',
+      '<a:bodyPr/>',
+      { l: 91440, t: 45720, r: 91440, b: 45720 },
+      ['none', true, undefined, undefined],
+    ],
+  ])('body properties: %s', async (_n, ph, bodyPr, insets, [autofit, wrap, numCol, spcCol]) => {
+    const withBodyPr = (xml: string, b: string): string => xml.replace('<a:bodyPr/>', b);
+    const layout = layoutXml(
+      withBodyPr(
+        sp({ ph: '<p:ph type="body" idx="1"/>', body: '<a:p/>' }),
+        '<a:bodyPr lIns="1000" wrap="none" anchor="b"/>',
+      ),
+    );
+    const master = masterXml(
+      withBodyPr(
+        sp({ ph: '<p:ph type="body"/>', body: '<a:p/>' }),
+        '<a:bodyPr lIns="9" tIns="2000" bIns="4000" wrap="square" numCol="2" spcCol="300"><a:normAutofit/></a:bodyPr>',
+      ),
+    );
+    const shape = withBodyPr(sp({ ph, body: '<a:p><a:r><a:t>x</a:t></a:r></a:p>' }), bodyPr);
+    const opened = await openPptx(miniDeck({ slides: [slideXml(shape)], layout, master }));
+    const text = (opened.deck.slides[0].elements[0] as ShapeElement).text!;
+    expect(text.insets).toEqual(insets);
+    expect([text.autofit, text.wrap, text.numCol, text.spcCol]).toEqual([autofit, wrap, numCol, spcCol]);
+  });
+
+  it.each([
+    [
       'a title takes the ctrTitle entry and the title style with the theme major font',
       '<p:ph type="title"/>',
       0,

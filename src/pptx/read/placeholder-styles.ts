@@ -1,4 +1,5 @@
-// What a placeholder inherits from its layout and master (frame, anchor, fill, list styles), the
+// What a placeholder inherits from its layout and master (frame, anchor, body properties, fill,
+// list styles), the
 // master's text styles, the presentation's default text style, and the merge of style layers
 // into the defaults of one paragraph.
 import { resolveColorNode } from './colors.js';
@@ -32,6 +33,8 @@ export interface PlaceholderEntry {
   transform: ElementTransform | undefined;
   textStyle?: TextStyleLevels;
   anchor?: 'top' | 'middle' | 'bottom';
+  /** The placeholder's `a:bodyPr` when it sets anything: insets, wrap, columns, autofit. */
+  bodyPr?: XmlRecord;
   fillSpPr?: XmlRecord;
 }
 
@@ -252,10 +255,19 @@ export function parsePlaceholderMap(xml: string, theme: DeckTheme | undefined): 
     };
     const textStyle = parseLstStyleLevels(path(sp, 'p:txBody', 'a:lstStyle'), theme);
     if (textStyle) entry.textStyle = textStyle;
-    const anchor = mapAnchor(attr(path(sp, 'p:txBody', 'a:bodyPr'), 'anchor'));
+    const bodyPr = path(sp, 'p:txBody', 'a:bodyPr');
+    const anchor = mapAnchor(attr(bodyPr, 'anchor'));
     if (anchor) entry.anchor = anchor;
+    if (hasContent(bodyPr)) entry.bodyPr = bodyPr;
     if (childElements(spPr).some((c) => FILL_NAMES.includes(c.name))) entry.fillSpPr = spPr;
-    if (entry.transform === undefined && !entry.textStyle && !entry.anchor && !entry.fillSpPr) continue;
+    if (
+      entry.transform === undefined &&
+      !entry.textStyle &&
+      !entry.anchor &&
+      !entry.bodyPr &&
+      !entry.fillSpPr
+    )
+      continue;
     entries.push(entry);
   }
   return { entries };
@@ -354,6 +366,24 @@ export function resolvePlaceholderAnchor(
   idx?: string,
 ): 'top' | 'middle' | 'bottom' | undefined {
   return findAnchorInMap(layout, type, idx) ?? findAnchorInMap(master, type, idx);
+}
+
+/**
+ * The body properties a placeholder inherits, nearest first: its layout's, then its master's.
+ * Each attribute its own `a:bodyPr` leaves out is taken from the first of these that sets it.
+ */
+export function resolvePlaceholderBodyPr(
+  layout: PlaceholderMap | undefined,
+  master: PlaceholderMap | undefined,
+  type?: string,
+  idx?: string,
+): XmlRecord[] {
+  const out: XmlRecord[] = [];
+  for (const map of [layout, master]) {
+    const found = findEntry(map, type, idx, (e) => e.bodyPr !== undefined, ALL_STEPS)?.bodyPr;
+    if (found) out.push(found);
+  }
+  return out;
 }
 
 export function resolvePlaceholderFillSpPr(

@@ -31,6 +31,7 @@ import {
   parseXfrmNode,
   placeholderStyleChain,
   resolvePlaceholderAnchor,
+  resolvePlaceholderBodyPr,
   resolvePlaceholderFillSpPr,
   resolvePlaceholderTransform,
 } from './placeholder-styles.js';
@@ -168,7 +169,10 @@ export function parseSpShape(
       );
     else if (attr(child(nv, 'p:cNvSpPr'), 'txBox') === '1' && ctx.defaultTextStyle)
       chain.push(ctx.defaultTextStyle);
-    const text = parseTextBody(txBody, ctx, chain);
+    const inheritedBodyPr = ph
+      ? resolvePlaceholderBodyPr(ctx.layoutPlaceholders, ctx.masterPlaceholders, ph.type, ph.idx)
+      : [];
+    const text = parseTextBody(txBody, ctx, chain, inheritedBodyPr);
     if (text.anchor === undefined && ph) {
       const inherited = resolvePlaceholderAnchor(
         ctx.layoutPlaceholders,

@@ -68,9 +68,29 @@ export function decodeCharRefs(text: string): string {
 const VERT = new Set(['eaVert', 'vert', 'vert270', 'wordArtVert']);
 
 // Per-call helpers live at module level: the hot paths run once per paragraph and body.
-function inset(bodyPr: XmlRecord, name: string, fallback: number): number {
-  const v = attr(bodyPr, name);
-  return v !== undefined && /^-?\d+$/.test(v) ? Number(v) : fallback;
+function inset(layers: readonly XmlRecord[], name: string, fallback: number): number {
+  for (const bodyPr of layers) {
+    const v = attr(bodyPr, name);
+    if (v !== undefined && /^-?\d+$/.test(v)) return Number(v);
+  }
+  return fallback;
+}
+
+/** The attribute from the body's own properties, else from the first inherited layer setting it. */
+function layeredAttr(layers: readonly XmlRecord[], name: string): string | undefined {
+  for (const bodyPr of layers) {
+    const v = attr(bodyPr, name);
+    if (v !== undefined) return v;
+  }
+  return undefined;
+}
+
+const AUTOFIT_NAMES = ['a:noAutofit', 'a:normAutofit', 'a:spAutoFit'];
+
+function autofitOf(layers: readonly XmlRecord[]): DeckTextBody['autofit'] {
+  const set = layers.find((b) => AUTOFIT_NAMES.some((n) => isPresent(child(b, n))));
+  if (isPresent(child(set, 'a:normAutofit'))) return 'shrink';
+  return isPresent(child(set, 'a:spAutoFit')) ? 'resize' : 'none';
 }
 
 function positiveScale(v: string | undefined): number | undefined {
@@ -78,12 +98,18 @@ function positiveScale(v: string | undefined): number | undefined {
   return Number(v) / 100000;
 }
 
+/**
+ * `inheritedBodyPr` holds a placeholder's layout and master body properties, nearest first: each
+ * inset, wrap, vertical mode, column setting and autofit the body leaves out comes from them.
+ */
 export function parseTextBody(
   txBody: XmlRecord,
   ctx: SlideParseContext,
   chain: readonly (TextStyleLevels | undefined)[],
+  inheritedBodyPr: readonly XmlRecord[] = [],
 ): DeckTextBody {
   const bodyPr = child(txBody, 'a:bodyPr');
+  const layers = [bodyPr, ...inheritedBodyPr];
   const paras = children(txBody, 'a:p');
   if (paras.length > TEXT_BODY_MAX_PARAGRAPHS)
     throw new TextBodyLimitError('text body has too many paragraphs');
@@ -98,17 +124,13 @@ export function parseTextBody(
   const body: DeckTextBody = {
     paragraphs,
     insets: {
-      l: inset(bodyPr, 'lIns', 91440),
-      t: inset(bodyPr, 'tIns', 45720),
-      r: inset(bodyPr, 'rIns', 91440),
-      b: inset(bodyPr, 'bIns', 45720),
+      l: inset(layers, 'lIns', 91440),
+      t: inset(layers, 'tIns', 45720),
+      r: inset(layers, 'rIns', 91440),
+      b: inset(layers, 'bIns', 45720),
     },
-    autofit: isPresent(child(bodyPr, 'a:normAutofit'))
-      ? 'shrink'
-      : isPresent(child(bodyPr, 'a:spAutoFit'))
-        ? 'resize'
-        : 'none',
-    wrap: attr(bodyPr, 'wrap') !== 'none',
+    autofit: autofitOf(layers),
+    wrap: layeredAttr(layers, 'wrap') !== 'none',
   };
   const anchor = mapAnchor(attr(bodyPr, 'anchor'));
   if (anchor) body.anchor = anchor;
@@ -117,12 +139,12 @@ export function parseTextBody(
   if (fontScale !== undefined) body.fontScale = fontScale;
   const red = positiveScale(attr(norm, 'lnSpcReduction'));
   if (red !== undefined) body.lnSpcReduction = red;
-  const vert = attr(bodyPr, 'vert');
+  const vert = layeredAttr(layers, 'vert');
   if (vert !== undefined && VERT.has(vert)) body.vert = vert as DeckTextBody['vert'];
-  const numCol = intAttr(bodyPr, 'numCol');
+  const numCol = parseIntText(layeredAttr(layers, 'numCol'));
   if (numCol !== undefined && numCol > 1) {
     body.numCol = numCol;
-    body.spcCol = intAttr(bodyPr, 'spcCol') ?? 0;
+    body.spcCol = parseIntText(layeredAttr(layers, 'spcCol')) ?? 0;
   }
   const sp3d = child(bodyPr, 'a:sp3d');
   const depth = intAttr(sp3d, 'extrusionH');
@@ -186,6 +208,7 @@ export function parseParagraph(
   const para: DeckParagraph = { runs, pPrExplicit: {} };
   const explicit: PPrExplicit = para.pPrExplicit;
   if (level !== undefined) para.level = level;
+  if (isOn(attr(pPr, 'rtl'))) para.rtl = true;
   readSpacing(para, pPr, defaults, 'a:lnSpc', 'lineHeight', 'lineExact', 'lnSpc');
   readSpacing(para, pPr, defaults, 'a:spcBef', 'spaceBeforePct', 'spaceBefore', 'spcBef');
   readSpacing(para, pPr, defaults, 'a:spcAft', 'spaceAfterPct', 'spaceAfter', 'spcAft');
