@@ -298,6 +298,26 @@ describe.skipIf(missing !== undefined)(
       setUiLang('en');
     });
 
+    it('a table from mail becomes a workbook in a Sheets tab', async () => {
+      // The user's real Downloads folder stays untouched: this run's files folder stands in for it.
+      const getPath = app.platform.app.getPath.bind(app.platform.app);
+      vi.spyOn(app.platform.app, 'getPath').mockImplementation((name) =>
+        name === 'downloads' ? app.files : getPath(name),
+      );
+      const table = {
+        title: 'Prices',
+        columns: ['Item', 'Price'],
+        rows: [['Pen', 2]],
+        sumColumns: ['Price'],
+      };
+      const made = await inPage<{ ok: boolean; name: string }>(
+        `window.halvexMail.invoke('mail:make-sheet', ${JSON.stringify(table)})`,
+      );
+      expect(made).toEqual({ ok: true, name: 'Prices.xlsx' });
+      expect(currentTabManager()!.findSheetsTabByPath(join(app.files, 'Prices.xlsx'))).toBeDefined();
+      vi.restoreAllMocks();
+    });
+
     it('closing the last Mail tab stops the sync; quitting logs every connection out', async () => {
       expect(backgroundSyncRunning()).toBe(true);
       await currentTabManager()!.closeTab(tab);
