@@ -16,6 +16,7 @@ import { pgp, smime } from '../../src/mail/crypto/crypto-instances.js';
 import { configureMailRuntime, createMailView, shutdownMail } from '../../src/mail/mail-service.js';
 import {
   setMailNetOptions,
+  setMailOpenDocumentsHook,
   setMailOpenFileHook,
   setMailRuntimeParts,
 } from '../../src/mail/runtime/mail-runtime.js';
@@ -316,6 +317,21 @@ describe('sending', () => {
     await inSent(subject);
     const waiting = (await ask('list', { kind: 'waiting' }, 100)) as MessageSummary[];
     expect(waiting.find((m) => m.subject === subject)!.remindAt).toBe(expected);
+  });
+
+  it('offers open documents whose file exists, and then attaches them', async () => {
+    const doc = writeFile('plan.docx', 'PK fake');
+    setMailOpenDocumentsHook(() => [
+      { path: doc, title: 'plan.docx', kind: 'docs' },
+      { path: path.join(files, 'deleted.xlsx'), title: 'deleted.xlsx', kind: 'sheets' },
+    ]);
+    expect(await ask('openDocuments')).toEqual([{ path: doc, title: 'plan.docx', kind: 'docs' }]);
+    expect(await ask('send', { accountId, to, subject: 'Open document', files: [doc] })).toEqual({
+      ok: true,
+    });
+    const { parsed } = await sunk('Open document');
+    expect(parsed.attachments.map((a) => a.filename)).toEqual(['plan.docx']);
+    setMailOpenDocumentsHook(null);
   });
 
   it('an unreadable picked file or an unknown account is "other", and nothing is sent', async () => {
