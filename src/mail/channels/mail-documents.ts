@@ -294,21 +294,8 @@ async function pdfTarget(stem: string): Promise<string | null> {
   return chosen.canceled || !chosen.filePath ? null : chosen.filePath;
 }
 
-export async function saveThreadPdf(ref: unknown): Promise<MailDocumentReply> {
-  if (!isRef(ref)) return { ok: false };
-  const service = getService();
-  const thread = await service.openThread(ref.accountId, ref.folder, ref.uid, false);
-  const last = thread.at(-1);
-  if (!last) return { ok: false };
-  const target = await pdfTarget(fileStem(last.subject || 'Mail'));
-  if (target === null) return { ok: false };
-  const lang = getUiLang();
-  const images = await Promise.all(
-    thread.map((m) =>
-      service.inlineImages(m.accountId, m.folder, m.uid).catch(() => new Map<string, string>()),
-    ),
-  );
-  const html = threadPrintHtml(thread, images, printLabels(lang), lang);
+/** Prints a self-contained page to `target` in a hidden window that reaches nothing outside. */
+export async function printToPdfFile(html: string, target: string): Promise<void> {
   const folder = path.join(mailDir(), 'print', randomUuid());
   const platform = desktop();
   let window: PlatformWindow | null = null;
@@ -337,6 +324,23 @@ export async function saveThreadPdf(ref: unknown): Promise<MailDocumentReply> {
     if (window && !window.isDestroyed()) window.destroy();
     await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }
+}
+
+export async function saveThreadPdf(ref: unknown): Promise<MailDocumentReply> {
+  if (!isRef(ref)) return { ok: false };
+  const service = getService();
+  const thread = await service.openThread(ref.accountId, ref.folder, ref.uid, false);
+  const last = thread.at(-1);
+  if (!last) return { ok: false };
+  const target = await pdfTarget(fileStem(last.subject || 'Mail'));
+  if (target === null) return { ok: false };
+  const lang = getUiLang();
+  const images = await Promise.all(
+    thread.map((m) =>
+      service.inlineImages(m.accountId, m.folder, m.uid).catch(() => new Map<string, string>()),
+    ),
+  );
+  await printToPdfFile(threadPrintHtml(thread, images, printLabels(lang), lang), target);
   openMailFile(target);
   return { ok: true, name: path.basename(target) };
 }
