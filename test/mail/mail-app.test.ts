@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { printToPdfFile } from '../../src/mail/channels/mail-documents.js';
 import { shutdownMail } from '../../src/mail/mail-service.js';
 import { backgroundSyncRunning, getService, setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
 import { TypedEmitter } from '../../src/platform/chromium/emitter.js';
@@ -293,6 +294,14 @@ describe.skipIf(missing !== undefined)(
       for (const label of ['Von', 'An', 'Datum', 'Anhänge', 'Contract draft', 'Terms attached', 'tool.bin'])
         expect(text).toContain(label);
       expect(text).not.toContain('Von:');
+      expect(outside).toEqual([]);
+      // Even a page without a content policy reaches nothing outside from the print window.
+      const bare = join(app.files, 'bare.pdf');
+      await printToPdfFile(
+        `<link rel="stylesheet" href="${webAt()}/bare.css"><p>Bare page</p><img src="${webAt()}/bare.png">`,
+        bare,
+      );
+      expect(execFileSync('pdftotext', [bare, '-'], { encoding: 'utf8' })).toContain('Bare page');
       expect(outside).toEqual([]);
       expect(readdirSync(join(app.dataDir, 'mail', 'print'))).toEqual([]);
       setUiLang('en');

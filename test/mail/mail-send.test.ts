@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Canvas } from '@napi-rs/canvas';
 import { simpleParser } from 'mailparser';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAIL_CHANNELS, type MailChannelKey, type ScheduledMail } from '../../src/contracts/mail-channels.js';
 import type { MessageSummary } from '../../src/contracts/mail-records.js';
 import { pgp, smime } from '../../src/mail/crypto/crypto-instances.js';
@@ -303,6 +303,28 @@ describe('sending', () => {
     });
     expect(sink.messages.length).toBe(before);
     expect((await list('sent')).some((m) => m.subject === 'Guarded')).toBe(false);
+    expect(
+      await ask('send', {
+        accountId,
+        to,
+        subject: 'Signed by cert',
+        text: 'Certified.',
+        smime: { sign: true },
+      }),
+    ).toEqual({
+      ok: true,
+    });
+    const eml = path.join(root, 'signed.eml');
+    fs.writeFileSync(eml, (await sunk('Signed by cert')).envelope.raw);
+    const verified = execFileSync(
+      'openssl',
+      ['cms', '-verify', '-CAfile', path.join(SMIME, 'ca.pem'), '-in', eml],
+      {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    expect(verified).toContain('Certified.');
   });
 
   it.each([
@@ -525,6 +547,55 @@ describe('pictures and documents', () => {
     platform.dialog.expectOpenDialog(null);
     expect(await ask('pickSignatureImage')).toBeNull();
     expect(await ask('pickSignatureImage')).toBeNull();
+  });
+
+  it('saves a conversation as PDF from a hidden window of the "mail-print" partition, and clears up', async () => {
+    appendMail(server, USER, [{ folder: 'INBOX', raw: plainMessage(30, { subject: '???' }) }]);
+    await ask('refreshFolder', accountId, 'INBOX');
+    const m = (await list('inbox')).find((s) => s.subject === '???')!;
+    const ref = { accountId: m.accountId, folder: m.folder, uid: m.uid };
+    const target = path.join(root, 'out.pdf');
+    let proposed: unknown;
+    platform.dialog.expectSaveDialog((options) => ((proposed = options), target));
+    const made: ReturnType<typeof platform.windows.create>[] = [];
+    let failPrint = false;
+    const create = platform.windows.create.bind(platform.windows);
+    const spy = vi.spyOn(platform.windows, 'create').mockImplementation((options) => {
+      const window = create(options);
+      if (failPrint) (window.page as FakePage).failNext('printToPDF');
+      made.push(window);
+      return window;
+    });
+    expect(await ask('savePdf', ref)).toEqual({ ok: true, name: 'out.pdf' });
+    expect(proposed).toMatchObject({
+      defaultPath: path.join(downloads, 'Table.pdf'),
+      filters: [{ name: 'PDF', extensions: ['pdf'] }],
+    });
+    expect(fs.existsSync(target)).toBe(true);
+    expect(opened).toContain(target);
+    const printer = made[0]!;
+    expect((printer.page as FakePage).options).toMatchObject({ partition: 'mail-print', scripts: false });
+    expect(printer.isDestroyed()).toBe(true);
+    const mailFolder = path.join(root, 'mail');
+    const allows = (url: string) => platform.partitions.allows('mail-print', { url });
+    expect(allows('data:image/png;base64,AA')).toBe(true);
+    expect(allows(`file://${mailFolder}/print/x/thread.html`)).toBe(true);
+    expect(allows('file:///etc/passwd')).toBe(false);
+    expect(allows(`file://${mailFolder}-other/x.png`)).toBe(false);
+    expect(allows('https://tracker.example/p.png')).toBe(false);
+    expect(fs.readdirSync(path.join(mailFolder, 'print'))).toEqual([]);
+
+    platform.dialog.expectSaveDialog(null);
+    expect(await ask('savePdf', ref)).toEqual({ ok: false });
+    // A failed print still destroys its window and removes its page.
+    platform.dialog.expectSaveDialog(path.join(root, 'failed.pdf'));
+    failPrint = true;
+    await expect(ask('savePdf', ref)).rejects.toThrow('printToPDF failed');
+    spy.mockRestore();
+    expect(made).toHaveLength(2);
+    expect(made[1]!.isDestroyed()).toBe(true);
+    expect(fs.readdirSync(path.join(mailFolder, 'print'))).toEqual([]);
+    expect(fs.existsSync(path.join(root, 'failed.pdf'))).toBe(false);
   });
 
   it('makes a workbook in Downloads under a free name and opens it', async () => {
