@@ -208,6 +208,8 @@ describe.skipIf(missing !== undefined)(
       };
       appendMail(server, USER, [{ folder: 'INBOX', raw: plainMessage(4, { subject: 'Seen while here' }) }]);
       await syncUntilShown('Seen while here');
+      // The row shows before that sync's rules pass announces the mail: it runs out while focused.
+      await getService().syncAll();
       expect(shown).toEqual([]);
 
       currentTabManager()!.openHomeTab();
