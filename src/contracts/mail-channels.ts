@@ -184,3 +184,46 @@ export interface MailSyncError {
   accountId: string;
   message: 'auth' | 'network' | 'other';
 }
+
+/** A recipient as the page sends it; an absent name is an empty one. */
+export interface MailSendAddress {
+  name?: string;
+  address: string;
+}
+
+/** A message as the page sends it, at once or later. */
+export interface MailSendRequest {
+  accountId: string;
+  to?: MailSendAddress[];
+  cc?: MailSendAddress[];
+  bcc?: MailSendAddress[];
+  subject?: string;
+  text?: string;
+  /** Local files to attach; only paths granted to the page count. */
+  files?: string[];
+  /** Attachments of a cached message sent along, by their positions. */
+  forwardFrom?: { accountId: string; folder: string; uid: number; indexes?: number[] };
+  inReplyTo?: string;
+  references?: string[];
+  /** Over 0 and at most 60 days (fractions allowed): remind when nobody has replied. */
+  remindDays?: number;
+  pgp?: { encrypt?: boolean; sign?: boolean };
+  smime?: { encrypt?: boolean; sign?: boolean };
+}
+
+export type MailSendReply = { ok: true } | { ok: false; error: string };
+
+/** One entry of the scheduled mail. */
+export interface ScheduledMail {
+  id: string;
+  at: number;
+  req: MailSendRequest;
+  tries?: number;
+  error?: string;
+}
+
+export type AttachmentTextResult =
+  | { ok: true; text: string; truncated: boolean }
+  | { ok: false; error: 'missing' | 'image' | 'unsupported' | 'failed' };
+
+export type MailDocumentReply = { ok: true; name: string } | { ok: false };

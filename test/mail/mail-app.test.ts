@@ -1,10 +1,16 @@
 // The stand-in Mail page in the real application (Chromium backend, real start-up, real mail
 // runtime) against dovecot and the SMTP sink on loopback: an account added from the page, folders
 // and the inbox, a conversation marked read on the server, archive and undo, a search, new mail
-// announced to the page, the sync stopping with the last Mail tab, and every connection logged out.
+// announced to the page, a reply with a picked file, an attachment opened, a conversation saved as
+// PDF, the sync stopping with the last Mail tab, and every connection logged out.
 import { execFileSync } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { printToPdfFile } from '../../src/mail/channels/mail-documents.js';
 import { shutdownMail } from '../../src/mail/mail-service.js';
 import { backgroundSyncRunning, getService, setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
 import { TypedEmitter } from '../../src/platform/chromium/emitter.js';
@@ -13,12 +19,31 @@ import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
+import { answerPathDialog, inHostPage, pressDialogButton } from '../support/host-page.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import { appendMail, plainMessage, serverFolder } from '../support/mail-service-harness.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
 
 const missing = chromiumMissing();
+// Requests a printed conversation must never make.
+const outside: string[] = [];
+let web: Server;
+const webAt = () => `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+
+function withFiles(n: number, subject: string): string {
+  const html =
+    `<html><head><link rel="stylesheet" href="${webAt()}/style.css"></head>` +
+    `<body><p>Terms attached.</p><img src="${webAt()}/tracker.png"></body></html>`;
+  return plainMessage(n, {
+    subject,
+    headers: 'MIME-Version: 1.0\r\nContent-Type: multipart/mixed; boundary="b"',
+    body:
+      `--b\r\nContent-Type: text/html; charset=utf-8\r\n\r\n${html}\r\n` +
+      `--b\r\nContent-Type: application/octet-stream\r\nContent-Disposition: attachment; filename="tool.bin"\r\n` +
+      `Content-Transfer-Encoding: base64\r\n\r\nAAEC\r\n--b--`,
+  });
+}
 const USER = 'pat@example.test';
 const PASSWORD = 'two words 9';
 
@@ -32,6 +57,11 @@ describe.skipIf(missing !== undefined)(
     let page: PageView;
 
     beforeAll(async () => {
+      web = createServer((req, res) => {
+        outside.push(req.url ?? '');
+        res.end('x');
+      });
+      await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
       [server, sink] = await Promise.all([
         startDovecot({ users: [{ user: USER, password: PASSWORD }] }),
         startSmtpSink({ user: USER, password: PASSWORD }),
@@ -59,7 +89,7 @@ describe.skipIf(missing !== undefined)(
 
     afterAll(async () => {
       await app?.close();
-      await Promise.allSettled([server?.stop(), sink?.close()]);
+      await Promise.allSettled([server?.stop(), sink?.close(), new Promise((r) => web?.close(r))]);
     });
 
     const inPage = <T>(script: string) => page.executeScript(script) as Promise<T>;
@@ -178,6 +208,8 @@ describe.skipIf(missing !== undefined)(
       };
       appendMail(server, USER, [{ folder: 'INBOX', raw: plainMessage(4, { subject: 'Seen while here' }) }]);
       await syncUntilShown('Seen while here');
+      // The row shows before that sync's rules pass announces the mail: it runs out while focused.
+      await getService().syncAll();
       expect(shown).toEqual([]);
 
       currentTabManager()!.openHomeTab();
@@ -196,6 +228,105 @@ describe.skipIf(missing !== undefined)(
       );
       vi.restoreAllMocks();
       setUiLang('en');
+    });
+
+    it('a reply with a picked file reaches the sink and Sent', async () => {
+      await inPage(`(() => {
+        document.getElementById('search').value = '';
+        document.getElementById('search-form').requestSubmit();
+      })()`);
+      appendMail(server, USER, [{ folder: 'INBOX', raw: withFiles(6, 'Contract draft') }]);
+      await click('#sync');
+      await until(async () => (await rows()).some((r) => r.includes('Contract draft')), 60_000);
+      await click('#list button', 'Contract draft');
+      await until(
+        () => inPage<boolean>(`document.getElementById('thread').textContent.includes('tool.bin')`),
+        30_000,
+      );
+      const file = join(app.files, 'answer.csv');
+      writeFileSync(file, 'item,price\npen,2\n');
+      await click('#thread button', 'Attach files');
+      await answerPathDialog(file);
+      await until(
+        () =>
+          inPage<boolean>(`document.querySelector('#thread .attached').textContent.includes('answer.csv')`),
+        30_000,
+      );
+      await inPage(`document.querySelector('#thread textarea').value = 'Agreed, see the prices.'`);
+      await click('#thread button', 'Send reply');
+      await until(async () => (await status()) === 'Sent', 60_000);
+      const sent = sink.messages.find((m) =>
+        m.raw.toString('latin1').includes('Subject: Re: Contract draft'),
+      )!;
+      const parsed = await simpleParser(sent.raw);
+      expect(parsed.inReplyTo).toBe('<m6@example.test>');
+      expect(parsed.text).toContain('Agreed, see the prices.');
+      expect(parsed.attachments.map((a) => a.filename)).toEqual(['answer.csv']);
+      await until(
+        () => serverFolder(server, USER, 'Sent').some((m) => m.subject === 'Re: Contract draft'),
+        30_000,
+      );
+    });
+
+    it('opening an attachment asks in the UI language; save as PDF prints the labels and fetches nothing', async () => {
+      setUiLang('de');
+      await click('#list button', 'Contract draft');
+      await until(
+        () => inPage<boolean>(`document.getElementById('thread').textContent.includes('tool.bin')`),
+        30_000,
+      );
+      await inPage(`[...document.querySelectorAll('#thread .attachment')]
+        .find((r) => r.textContent.includes('tool.bin')).querySelector('button').click()`);
+      await until(() => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog')`), 30_000);
+      const question = await inHostPage<string>(`document.querySelector('#overlay .hx-dialog').textContent`);
+      expect(question).toContain('tool.bin');
+      expect(question).toContain('Öffnen');
+      await pressDialogButton('Abbrechen');
+      await until(async () => (await status()) === 'Opened: tool.bin', 30_000);
+      const attachments = join(app.dataDir, 'mail', 'attachments');
+      expect(readdirSync(attachments).flatMap((d) => readdirSync(join(attachments, d)))).toContain(
+        'tool.bin',
+      );
+
+      await click('#thread button', 'Save as PDF');
+      const pdf = join(app.files, 'contract.pdf');
+      await answerPathDialog(pdf);
+      await until(async () => (await status()) === 'Saved as PDF: contract.pdf', 60_000);
+      const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+      for (const label of ['Von', 'An', 'Datum', 'Anhänge', 'Contract draft', 'Terms attached', 'tool.bin'])
+        expect(text).toContain(label);
+      expect(text).not.toContain('Von:');
+      expect(outside).toEqual([]);
+      // Even a page without a content policy reaches nothing outside from the print window.
+      const bare = join(app.files, 'bare.pdf');
+      await printToPdfFile(
+        `<link rel="stylesheet" href="${webAt()}/bare.css"><p>Bare page</p><img src="${webAt()}/bare.png">`,
+        bare,
+      );
+      expect(execFileSync('pdftotext', [bare, '-'], { encoding: 'utf8' })).toContain('Bare page');
+      expect(outside).toEqual([]);
+      expect(readdirSync(join(app.dataDir, 'mail', 'print'))).toEqual([]);
+      setUiLang('en');
+    });
+
+    it('a table from mail becomes a workbook in a Sheets tab', async () => {
+      // The user's real Downloads folder stays untouched: this run's files folder stands in for it.
+      const getPath = app.platform.app.getPath.bind(app.platform.app);
+      vi.spyOn(app.platform.app, 'getPath').mockImplementation((name) =>
+        name === 'downloads' ? app.files : getPath(name),
+      );
+      const table = {
+        title: 'Prices',
+        columns: ['Item', 'Price'],
+        rows: [['Pen', 2]],
+        sumColumns: ['Price'],
+      };
+      const made = await inPage<{ ok: boolean; name: string }>(
+        `window.halvexMail.invoke('mail:make-sheet', ${JSON.stringify(table)})`,
+      );
+      expect(made).toEqual({ ok: true, name: 'Prices.xlsx' });
+      expect(currentTabManager()!.findSheetsTabByPath(join(app.files, 'Prices.xlsx'))).toBeDefined();
+      vi.restoreAllMocks();
     });
 
     it('closing the last Mail tab stops the sync; quitting logs every connection out', async () => {

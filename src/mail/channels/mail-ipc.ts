@@ -26,15 +26,28 @@ import {
   accounts,
   addAccount,
   getService,
-  openDocuments,
   serversFor,
   takePendingOpen,
   views,
   writeRules,
 } from '../runtime/mail-runtime.js';
-import { readJsonValue } from '../runtime/json-file.js';
-import { mailFile } from '../runtime/mail-dir.js';
+import { readScheduled } from '../runtime/scheduled-file.js';
 import { inProfile, profileAccounts, readRules } from '../runtime/mail-settings.js';
+import {
+  attachmentText,
+  inlineImages,
+  makeSheet,
+  openAttachment,
+  openDocuments,
+  pickFiles,
+  pickSignatureImage,
+  pickTable,
+  readTable,
+  remoteImages,
+  saveAttachment,
+  saveThreadPdf,
+} from './mail-documents.js';
+import { schedule, scheduled, send, sendScheduledNow, unschedule } from './mail-send.js';
 
 export const NOT_MAIL_PAGE = 'mail: not a Mail page';
 export const UNDO_KEEP = 20;
@@ -205,8 +218,7 @@ async function undo(id: unknown): Promise<number> {
 
 /** Entries of the scheduled-mail file, whatever their tries. */
 function scheduledCount(): number {
-  const list = readJsonValue(mailFile('scheduled.json'));
-  return Array.isArray(list) ? list.length : 0;
+  return readScheduled().length;
 }
 
 function counts(): MailCounts {
@@ -261,22 +273,6 @@ async function removeAccount(id: unknown): Promise<void> {
 
 /** The neutral replies of the channels whose work lands with later parts of mail. */
 const LATER: Partial<Record<MailChannelKey, () => unknown>> = {
-  send: () => ({ ok: false, error: 'unavailable' }),
-  schedule: () => ({ ok: false, error: 'unavailable' }),
-  scheduled: () => [],
-  unschedule: () => undefined,
-  sendScheduledNow: () => ({ ok: false, error: 'unavailable' }),
-  openAttachment: () => ({ ok: false, error: 'unavailable' }),
-  saveAttachment: () => ({ ok: false, error: 'unavailable' }),
-  attachmentText: () => ({ ok: false, error: 'unavailable' }),
-  makeSheet: () => ({ ok: false, error: 'unavailable' }),
-  savePdf: () => ({ ok: false, error: 'unavailable' }),
-  inlineImages: () => ({}),
-  remoteImages: () => ({}),
-  pickSignatureImage: () => null,
-  pickFiles: () => [],
-  pickTable: () => null,
-  readTable: () => null,
   backup: () => ({ ok: false, error: 'unavailable' }),
   restore: () => ({ ok: false, error: 'unavailable' }),
   pickImportFiles: () => [],
@@ -375,7 +371,23 @@ const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>>
     if (typeof from !== 'string' || typeof to !== 'string') return;
     getService().renameTag(from, to.trim().slice(0, TAG_MAX));
   },
-  openDocuments: () => openDocuments(),
+  send,
+  schedule,
+  scheduled,
+  unschedule,
+  sendScheduledNow,
+  openAttachment,
+  saveAttachment,
+  attachmentText,
+  makeSheet,
+  savePdf: saveThreadPdf,
+  inlineImages,
+  remoteImages,
+  pickSignatureImage,
+  openDocuments,
+  pickFiles,
+  pickTable,
+  readTable,
   takePendingOpen: () => takePendingOpen(),
   openExternal: (url) => {
     openExternalIfSafe(text(url), 'mail', DOCUMENT_LINK_PROTOCOLS);

@@ -36,8 +36,16 @@ function attachmentList(all: readonly Attachment[]): Attachment[] {
   return all.filter((a) => !(a.cid && a.contentDisposition !== 'attachment'));
 }
 
+// Direction and isolate controls can turn "invoice\u202Efdp.exe" into what reads as a PDF.
+const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** An attachment name without the Unicode controls that change the order it is shown in. */
+export function withoutBidiControls(name: string): string {
+  return name.replace(BIDI_CONTROLS, '');
+}
+
 function defaultName(a: Attachment, index: number): string {
-  return a.filename || `attachment-${index + 1}`;
+  return withoutBidiControls(a.filename ?? '') || `attachment-${index + 1}`;
 }
 
 async function parse(source: Buffer) {

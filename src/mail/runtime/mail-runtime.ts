@@ -6,6 +6,7 @@ import type { ConnectionOptions } from 'node:tls';
 import type { PageView } from '../../platform/contract.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import type { EditorRuntimePaths } from '../../shell/core/editor-runtime.js';
+import type { RemoteImageOptions } from '../../shell/core/remote-fetch.js';
 import { createI18n, getUiLang, type MessageParams } from '../../shell/i18n/core.js';
 import type { Lang } from '../../shell/i18n/langs.js';
 import { ImapConnection, testImap, type MailCredential } from '../engine/imap-connection.js';
@@ -57,6 +58,8 @@ export interface MailRuntimeParts {
   autoReplyTo(messages: MessageSummary[]): Promise<void>;
   /** Scheduled sending, the MCP switch and reminders, once the platform is ready. */
   startTimedWork(): void;
+  /** One pass of scheduled sending, waited for; returns at once while a pass runs. */
+  sendDue(): Promise<void>;
   refreshMicrosoft: MicrosoftRefresh | null;
   /** In place of S/MIME's own hooks (tests); absent, the run's S/MIME object serves. */
   sourceUnwrapper: SourceUnwrapper | null;
@@ -69,6 +72,7 @@ const NO_PARTS: MailRuntimeParts = {
   closeChat: () => Promise.resolve(),
   autoReplyTo: () => Promise.resolve(),
   startTimedWork: () => undefined,
+  sendDue: () => Promise.resolve(),
   refreshMicrosoft: null,
   sourceUnwrapper: null,
   rawSecurer: null,
@@ -78,6 +82,8 @@ const NO_PARTS: MailRuntimeParts = {
 export interface MailNetOptions {
   tls?: ConnectionOptions;
   resolver?: () => MxResolver;
+  /** How pictures named by a message are fetched; tests hand in a resolver of their own. */
+  images?: RemoteImageOptions;
 }
 
 export type OpenDocument = { path: string; title: string; kind: string };
@@ -138,6 +144,15 @@ export function openDocuments(): OpenDocument[] {
 export function setMailRuntimeParts(parts: Partial<MailRuntimeParts>): void {
   const s = state();
   s.parts = { ...s.parts, ...parts };
+}
+
+/** A pass of scheduled sending, through the part that sends scheduled mail. */
+export function sendDue(): Promise<void> {
+  return state().parts.sendDue();
+}
+
+export function remoteImageOptions(): RemoteImageOptions {
+  return state().net.images ?? {};
 }
 
 export function setMailNetOptions(options: MailNetOptions): void {

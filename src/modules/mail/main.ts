@@ -1,8 +1,15 @@
-// The stand-in Mail page: add an account, folders, a message list, a conversation with reply,
-// archive, delete, move and undo, search, and the events mail sends. It shows text only; the
-// main side does every piece of work and checks every argument.
+// The stand-in Mail page: add an account, folders, a message list, a conversation with reply
+// (files and open documents attached, OpenPGP and S/MIME switches), attachments opened and saved,
+// the conversation saved as PDF, archive, delete, move and undo, search, and the events mail
+// sends. It shows text only; the main side does every piece of work and checks every argument.
 import { MAIL_CHANNELS as C } from '../../contracts/mail-channels.js';
-import type { MailMoveResult, MessageRef } from '../../contracts/mail-channels.js';
+import type {
+  MailDocumentReply,
+  MailMoveResult,
+  MailSendReply,
+  MailSendRequest,
+  MessageRef,
+} from '../../contracts/mail-channels.js';
 import type { MailFolder, MessageBody, MessageSummary } from '../../contracts/mail-records.js';
 import type { HalvexMailApi } from './mail.types.js';
 
@@ -42,6 +49,14 @@ const setStatus = (text: string): void => {
 const refOf = (m: MessageRef): MessageRef => ({ accountId: m.accountId, folder: m.folder, uid: m.uid });
 const sameRef = (a: MessageRef | null, b: MessageRef): boolean =>
   a !== null && a.accountId === b.accountId && a.folder === b.folder && a.uid === b.uid;
+
+function switchBox(label: string): { box: HTMLLabelElement; input: HTMLInputElement } {
+  const box = document.createElement('label');
+  const input = document.createElement('input');
+  input.type = 'checkbox';
+  box.append(input, ` ${label}`);
+  return { box, input };
+}
 
 function button(text: string, onClick: () => void, className = ''): HTMLButtonElement {
   const b = document.createElement('button');
@@ -122,6 +137,27 @@ async function openThread(ref: MessageRef): Promise<void> {
     const body = document.createElement('pre');
     body.textContent = m.text;
     section.append(head, body);
+    const mref = refOf(m);
+    for (const a of m.attachments) {
+      const row = document.createElement('div');
+      row.className = 'attachment';
+      const name = document.createElement('span');
+      name.textContent = a.filename;
+      row.append(
+        name,
+        button('Open', () => {
+          void (api.invoke(C.openAttachment, mref, a.index) as Promise<boolean>).then((ok) =>
+            setStatus(ok ? `Opened: ${a.filename}` : 'Not opened'),
+          );
+        }),
+        button('Save', () => {
+          void (api.invoke(C.saveAttachment, mref, a.index) as Promise<boolean>).then((ok) =>
+            setStatus(ok ? `Saved: ${a.filename}` : 'Not saved'),
+          );
+        }),
+      );
+      section.append(row);
+    }
     return section;
   });
   const actions = document.createElement('div');
@@ -147,22 +183,64 @@ async function openThread(ref: MessageRef): Promise<void> {
       void (api.invoke(C.remove, [ref]) as Promise<MailMoveResult>).then((r) => afterMove(r, 'Deleted'));
     }),
     move,
+    button('Save as PDF', () => {
+      void (api.invoke(C.savePdf, ref) as Promise<MailDocumentReply>).then((r) =>
+        setStatus(r.ok ? `Saved as PDF: ${r.name}` : 'PDF not saved'),
+      );
+    }),
+  );
+  const attached: string[] = [];
+  const attachedEl = document.createElement('ul');
+  attachedEl.className = 'attached';
+  const attach = (paths: string[]) => {
+    for (const p of paths) if (!attached.includes(p)) attached.push(p);
+    attachedEl.replaceChildren(
+      ...attached.map((p) => {
+        const item = document.createElement('li');
+        item.textContent = p;
+        return item;
+      }),
+    );
+  };
+  const pgpEncrypt = switchBox('Encrypt (OpenPGP)');
+  const pgpSign = switchBox('Sign (OpenPGP)');
+  const smimeEncrypt = switchBox('Encrypt (S/MIME)');
+  const smimeSign = switchBox('Sign (S/MIME)');
+  const compose = document.createElement('div');
+  compose.className = 'compose';
+  compose.append(
+    button('Attach files', () => {
+      void (api.invoke(C.pickFiles) as Promise<string[]>).then(attach);
+    }),
+    button('Attach open documents', () => {
+      void (api.invoke(C.openDocuments) as Promise<{ path: string }[]>).then((docs) =>
+        attach(docs.map((d) => d.path)),
+      );
+    }),
+    pgpEncrypt.box,
+    pgpSign.box,
+    smimeEncrypt.box,
+    smimeSign.box,
   );
   const send = button('Send reply', () => {
     if (!last) return;
-    const request = {
+    const request: MailSendRequest = {
       accountId: ref.accountId,
       to: [last.from],
       subject: /^re:/i.test(last.subject) ? last.subject : `Re: ${last.subject}`,
       text: reply.value,
+      files: attached,
       inReplyTo: last.messageId,
       references: [...last.references, last.messageId],
+      pgp: { encrypt: pgpEncrypt.input.checked, sign: pgpSign.input.checked },
+      smime: { encrypt: smimeEncrypt.input.checked, sign: smimeSign.input.checked },
     };
-    void (api.invoke(C.send, request) as Promise<{ ok: boolean; error?: string }>).then((r) =>
-      setStatus(r.ok ? 'Sent' : `Not sent: ${r.error ?? ''}`),
+    setStatus('Sending…');
+    void (api.invoke(C.send, request) as Promise<MailSendReply>).then((r) =>
+      setStatus(r.ok ? 'Sent' : `Not sent: ${r.error}`),
     );
   });
-  threadEl.replaceChildren(...parts, actions, reply, send);
+  threadEl.replaceChildren(...parts, actions, reply, compose, attachedEl, send);
   await showList();
 }
 

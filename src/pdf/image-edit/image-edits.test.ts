@@ -9,7 +9,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImageEdit, PdfRect } from '../../contracts/pdf-channels.js';
 import { applySaveRequest, verifyContentEdits } from '../save/save-pipeline.js';
-import { declaredImageSize } from './image-size.js';
+import { declaredImageSize } from '../../base/image-size.js';
 import { applyImageEdits, listPageImages, renderImagePng, verifyImageEdits } from './image-edits.js';
 import { encodePng, renderPagePreviewPng } from './page-preview.js';
 

@@ -17,7 +17,7 @@ import {
   withPage,
   type PdfiumEngine,
 } from '../engine/pdfium-engine.js';
-import { checkImageSize, MAX_IMAGE_PIXELS } from './image-size.js';
+import { checkImageSize, MAX_IMAGE_PIXELS } from '../../base/image-size.js';
 import { encodePng } from './page-preview.js';
 import { collectObjects, matchImage, type PageObject } from './page-objects.js';
 

@@ -24,7 +24,7 @@ import { applyRedactions } from '../redaction/redaction.js';
 import { applyTextEdits, verifyTextEdits } from '../text-edit/text-edits.js';
 import { applyTextInserts } from '../text-edit/text-inserts.js';
 import { applyImageEdits, verifyImageEdits } from '../image-edit/image-edits.js';
-import { checkImageSize } from '../image-edit/image-size.js';
+import { checkImageSize } from '../../base/image-size.js';
 import { chainPdfium, loadPdfium, PdfiumLoadError, saveDoc, withDocument } from '../engine/pdfium-engine.js';
 import { addDrawing, addImageStamp, addMarkup, findNoteAnnotRef, pdfDateString } from './annotations.js';
 import {

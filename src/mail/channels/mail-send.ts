@@ -1,0 +1,203 @@
+// Sending and scheduling from the Mail page. Files reach a message only through paths the main
+// process granted the page (its own dialogs, open documents), never a path the page names itself.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { MailSendReply, MailSendRequest, ScheduledMail } from '../../contracts/mail-channels.js';
+import type { MailAddress } from '../../contracts/mail-records.js';
+import { randomUuid } from '../../base/hash.js';
+import { desktop, perDesktop } from '../../shell/core/desktop.js';
+import type { OutgoingAttachment, OutgoingMail } from '../engine/compose-mail.js';
+import { pgp, smime } from '../crypto/crypto-instances.js';
+import { SmimeError } from '../crypto/smime.js';
+import { failureKind } from '../runtime/mail-accounts.js';
+import { broadcast, getService, sendDue } from '../runtime/mail-runtime.js';
+import { readSettings } from '../runtime/mail-settings.js';
+import { readScheduled, writeScheduled } from '../runtime/scheduled-file.js';
+import { signatureAttachment, signedHtml } from './signature-image.js';
+
+export const REMIND_DAYS_MAX = 60;
+const DAY_MS = 86_400_000;
+const PGP_CODES = new Set(['pgpNoKey', 'pgpNoOwnKey']);
+
+const state = perDesktop(() => ({ picked: new Set<string>() }));
+
+/** Paths the page may attach or read from now on; the set never shrinks during a run. */
+export function grantFiles(paths: Iterable<string>): void {
+  const picked = state().picked;
+  for (const p of paths) picked.add(p);
+}
+
+export function isGranted(value: unknown): value is string {
+  return typeof value === 'string' && state().picked.has(value);
+}
+
+class SendFailure extends Error {
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+type Fields = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Recipients as given; an entry without a text address is no recipient, an absent name an empty one. */
+function recipients(value: unknown): MailAddress[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((a): a is Fields => isRecord(a) && typeof a['address'] === 'string')
+    .map((a) => ({ name: text(a['name']), address: a['address'] as string }));
+}
+
+function asked(value: unknown): { encrypt: boolean; sign: boolean } | null {
+  if (!isRecord(value)) return null;
+  const choice = { encrypt: value['encrypt'] === true, sign: value['sign'] === true };
+  return choice.encrypt || choice.sign ? choice : null;
+}
+
+/** The reminder time of a `remindDays` over 0 and at most 60, else none. */
+export function remindAt(days: unknown, now: number): number | undefined {
+  const n =
+    typeof days === 'number' ? days : typeof days === 'string' && days.trim() !== '' ? Number(days) : NaN;
+  if (!(n > 0 && n <= REMIND_DAYS_MAX)) return undefined;
+  return now + n * DAY_MS;
+}
+
+async function pickedAttachments(files: unknown): Promise<OutgoingAttachment[]> {
+  const out: OutgoingAttachment[] = [];
+  if (!Array.isArray(files)) return out;
+  for (const file of files) {
+    if (!isGranted(file)) continue;
+    out.push({ filename: path.basename(file), content: await fsp.readFile(file) });
+  }
+  return out;
+}
+
+async function forwarded(from: unknown): Promise<OutgoingAttachment[]> {
+  const out: OutgoingAttachment[] = [];
+  if (!isRecord(from)) return out;
+  const { accountId, folder, uid, indexes } = from;
+  if (typeof accountId !== 'string' || typeof folder !== 'string' || !Number.isInteger(uid)) return out;
+  if (!Array.isArray(indexes)) return out;
+  for (const index of indexes) {
+    if (!Number.isInteger(index) || (index as number) < 0) continue;
+    const part = await getService().attachment(accountId, folder, uid as number, index as number);
+    if (part) out.push({ filename: part.filename, content: part.content, contentType: part.contentType });
+  }
+  return out;
+}
+
+async function outgoing(
+  request: unknown,
+): Promise<{ accountId: string; mail: OutgoingMail; remind?: number }> {
+  if (!isRecord(request) || typeof request['accountId'] !== 'string') throw new SendFailure('other');
+  const accountId = request['accountId'];
+  const to = recipients(request['to']);
+  const cc = recipients(request['cc']);
+  const bcc = recipients(request['bcc']);
+  const everyone = [...to, ...cc, ...bcc].map((a) => a.address);
+  let body = text(request['text']);
+  const attachments = [
+    ...(await pickedAttachments(request['files'])),
+    ...(await forwarded(request['forwardFrom'])),
+  ];
+
+  const signature = readSettings().signatures[accountId];
+  let html = signature?.image ? signedHtml(body, signature.text, signature.image) : null;
+
+  const pgpChoice = asked(request['pgp']);
+  if (pgpChoice) {
+    const account = getService().account(accountId);
+    body = await pgp().protect(account.email, everyone, body, pgpChoice);
+    // OpenPGP protects the text only; an HTML copy beside it would carry the text in clear.
+    html = null;
+  }
+  const smimeChoice = asked(request['smime']);
+  if (smimeChoice) {
+    const account = getService().account(accountId);
+    const certs = smime();
+    if (!certs.hasOwn(account.email)) throw new SendFailure('smimeNoOwnCert');
+    if (smimeChoice.encrypt && certs.missing(everyone).length > 0) throw new SendFailure('smimeNoCert');
+  }
+  if (html !== null && signature?.image) attachments.push(signatureAttachment(signature.image));
+
+  const references = Array.isArray(request['references'])
+    ? request['references'].filter((r): r is string => typeof r === 'string')
+    : [];
+  const inReplyTo = text(request['inReplyTo']);
+  const mail: OutgoingMail = {
+    to,
+    cc,
+    bcc,
+    subject: text(request['subject']),
+    text: body,
+    ...(html !== null && { html }),
+    ...(inReplyTo !== '' && { inReplyTo }),
+    ...(references.length > 0 && { references }),
+    attachments,
+    ...(smimeChoice && { smime: smimeChoice }),
+  };
+  const remind = remindAt(request['remindDays'], desktop().clock.now());
+  return { accountId, mail, ...(remind !== undefined && { remind }) };
+}
+
+function sendError(error: unknown): string {
+  if (error instanceof SendFailure || error instanceof SmimeError) return error.code;
+  if (error instanceof Error && PGP_CODES.has(error.message)) return error.message;
+  return failureKind(error);
+}
+
+/** Sends at once; nothing is sent and nothing recorded when a step before sending fails. */
+export async function send(request: unknown): Promise<MailSendReply> {
+  try {
+    const { accountId, mail, remind } = await outgoing(request);
+    await getService().send(accountId, mail, remind);
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: sendError(error) };
+  }
+}
+
+// ---- scheduling
+
+function changed(list: readonly ScheduledMail[]): void {
+  writeScheduled(list);
+  broadcast('mail:updated');
+}
+
+/** Keeps a message for `time` (never earlier than now); the new entry's id, or null. */
+export function schedule(request: unknown, time: unknown): string | null {
+  if (!isRecord(request) || typeof time !== 'number' || !Number.isFinite(time)) return null;
+  const req = { ...request } as unknown as MailSendRequest;
+  if (Array.isArray(request['files'])) req.files = request['files'].filter(isGranted);
+  const entry: ScheduledMail = { id: randomUuid(), at: Math.max(time, desktop().clock.now()), req, tries: 0 };
+  changed([...readScheduled(), entry]);
+  return entry.id;
+}
+
+export function scheduled(): ScheduledMail[] {
+  return readScheduled().sort((a, b) => a.at - b.at);
+}
+
+/** Takes an entry out and gives it back, so the page can open it again. */
+export function unschedule(id: unknown): ScheduledMail | null {
+  if (typeof id !== 'string') return null;
+  const list = readScheduled();
+  const entry = list.find((e) => e.id === id);
+  if (!entry) return null;
+  changed(list.filter((e) => e !== entry));
+  return entry;
+}
+
+export async function sendScheduledNow(id: unknown): Promise<void> {
+  if (typeof id !== 'string') return;
+  const list = readScheduled();
+  const entry = list.find((e) => e.id === id);
+  if (!entry) return;
+  entry.at = desktop().clock.now();
+  entry.tries = 0;
+  changed(list);
+  await sendDue();
+}

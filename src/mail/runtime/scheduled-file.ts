@@ -1,0 +1,22 @@
+// "scheduled.json": the mail kept for sending later, as a JSON array of entries.
+import type { ScheduledMail } from '../../contracts/mail-channels.js';
+import { readJsonValue, writeJsonFile } from './json-file.js';
+import { mailFile } from './mail-dir.js';
+
+export const SCHEDULED_FILE = 'scheduled.json';
+
+function isEntry(value: unknown): value is ScheduledMail {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v['id'] === 'string' && typeof v['at'] === 'number' && v['req'] !== undefined;
+}
+
+/** The entries that count; a missing, damaged or non-array file reads as none. */
+export function readScheduled(): ScheduledMail[] {
+  const list = readJsonValue(mailFile(SCHEDULED_FILE));
+  return Array.isArray(list) ? list.filter(isEntry) : [];
+}
+
+export function writeScheduled(list: readonly ScheduledMail[]): void {
+  writeJsonFile(mailFile(SCHEDULED_FILE), list);
+}
