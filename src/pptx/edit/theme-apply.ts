@@ -4,26 +4,12 @@
 import type { OpenedDeck } from '../read/deck-model.js';
 import { hslToRgb, rgbToHsl } from '../read/colors.js';
 import { firstStartTag, tagAttr } from '../read/ooxml-markup.js';
+import { SCHEME_KEYS } from '../read/theme.js';
 import { setEntry } from './part-naming.js';
 import { setTagAttr } from './run-text-patch.js';
 import { hex6 } from './text-generation.js';
 
-export { hex6 };
-
-export const SCHEME_KEYS = [
-  'dk1',
-  'lt1',
-  'dk2',
-  'lt2',
-  'accent1',
-  'accent2',
-  'accent3',
-  'accent4',
-  'accent5',
-  'accent6',
-  'hlink',
-  'folHlink',
-] as const;
+export { hex6, SCHEME_KEYS };
 
 export type SchemeKey = (typeof SCHEME_KEYS)[number];
 

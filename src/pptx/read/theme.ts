@@ -20,7 +20,7 @@ export const SCHEME_KEYS = [
   'accent6',
   'hlink',
   'folHlink',
-];
+] as const;
 
 /** One colour slot of a colour scheme: only literal and system colours are read. */
 export function readColorNode(node: XmlRecord | undefined): string | undefined {
