@@ -2,9 +2,9 @@
 // server, token requests and refresh against the identity platform, the identity from the ID
 // token, and the two Graph calls mail makes (automatic replies, Teams meetings). A public client:
 // there is no client secret. Every address is a setting, so tests point them at loopback fakes.
-import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { newState, pkcePair as accountPkcePair } from '../../shell/core/account-client.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { MailAuthError, type MicrosoftTokens, type ServerSettings } from '../runtime/mail-accounts.js';
 import type { AutoReplySettings } from '../runtime/mail-settings.js';
@@ -89,12 +89,13 @@ export class TeamsUnavailable extends Error {
 // ---- PKCE
 
 export function b64url(bytes: Uint8Array): string {
-  return Buffer.from(bytes).toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return Buffer.from(bytes).toString('base64url');
 }
 
+/** The same verifier and S256 challenge as the app's own account sign-in. */
 export function pkcePair(): { verifier: string; challenge: string } {
-  const verifier = b64url(randomBytes(32));
-  return { verifier, challenge: b64url(createHash('sha256').update(verifier).digest()) };
+  const { verifier, challenge } = accountPkcePair();
+  return { verifier, challenge };
 }
 
 export interface AuthorizeOptions {
@@ -140,7 +141,7 @@ export async function signInMicrosoft(options: SignInOptions): Promise<Microsoft
   const clock = desktop().clock;
   const clientId = options.clientId ?? settings.clientId;
   const { verifier, challenge } = pkcePair();
-  const state = b64url(randomBytes(16));
+  const state = newState();
   let finish: (ending: Ending) => void = () => undefined;
   const ended = new Promise<Ending>((resolve) => {
     let done = false;
