@@ -19,7 +19,7 @@ export interface DovecotOptions {
   tls?: boolean;
   /** Extra mailboxes with their special-use flag ('' for none), beside INBOX. */
   mailboxes?: Record<string, string>;
-  /** Also takes XOAUTH2 and OAUTHBEARER logins, checked at this token introspection address. */
+  /** Also takes XOAUTH2 logins, each token checked at this introspection address. */
   oauth2?: { introspectionUrl: string } | null;
 }
 
@@ -134,7 +134,7 @@ active_value = true
   );
   return `passdb {
   driver = oauth2
-  mechanisms = xoauth2 oauthbearer
+  mechanisms = xoauth2
   args = ${dir}/oauth2.conf.ext
 }
 `;
@@ -159,7 +159,7 @@ log_path = ${dir}/dovecot.log
 protocols = imap
 listen = 127.0.0.1
 ${tls}disable_plaintext_auth = ${options.tls ? 'yes' : 'no'}
-auth_mechanisms = plain login${options.oauth2 ? ' xoauth2 oauthbearer' : ''}
+auth_mechanisms = plain login${options.oauth2 ? ' xoauth2\nauth_failure_delay = 0\nlogin_trusted_networks = 127.0.0.0/8' : ''}
 default_login_user = dovenull
 default_internal_user = dovecot
 first_valid_uid = 100

@@ -56,6 +56,20 @@ export function signInWithBrowser(
   });
 }
 
+/**
+ * Signs the user in again for an existing account with an extra permission, refusing another
+ * address, and stores the new tokens before any Graph token is asked for.
+ */
+export async function signInAgain(accountId: string, extraScope: string): Promise<MicrosoftTokens> {
+  const account = getService().account(accountId);
+  const tokens = await signInWithBrowser(account.email, [extraScope]);
+  if (tokens.email.trim().toLowerCase() !== account.email.toLowerCase()) {
+    throw new Error('Microsoft sign-in: another account');
+  }
+  accounts().add(account, JSON.stringify(tokens));
+  return tokens;
+}
+
 export async function addMicrosoftAccount(loginHint?: string): Promise<AddMicrosoftReply> {
   let tokens: MicrosoftTokens;
   try {
