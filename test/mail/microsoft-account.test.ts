@@ -111,6 +111,8 @@ describe('adding a Microsoft account', () => {
     const reply = await addMicrosoftAccount();
     if (!reply.ok) throw new Error(reply.error);
     const before = microsoftTokensOf(reply.account.id)!;
+    // The first sync the sign-in started ends before the server forgets the token.
+    await getService().syncAccount(reply.account.id);
     fake.expireMailTokens();
     // Not yet expired on our side: the old token is sent, and the server refuses it.
     const login = async () =>

@@ -159,7 +159,7 @@ log_path = ${dir}/dovecot.log
 protocols = imap
 listen = 127.0.0.1
 ${tls}disable_plaintext_auth = ${options.tls ? 'yes' : 'no'}
-auth_mechanisms = plain login${options.oauth2 ? ' xoauth2\nauth_failure_delay = 0\nlogin_trusted_networks = 127.0.0.0/8' : ''}
+auth_mechanisms = plain login${options.oauth2 ? ' xoauth2' : ''}
 default_login_user = dovenull
 default_internal_user = dovecot
 first_valid_uid = 100
