@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { MessageSummary } from '../../contracts/mail-records.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
+import { safeExternalUrl } from '../../shell/core/navigation-guard.js';
 import { getUiLang } from '../../shell/i18n/core.js';
 import { testImap } from '../engine/imap-connection.js';
 import type { MailAccount } from '../engine/mail-service.js';
@@ -49,7 +50,11 @@ export function signInWithBrowser(
 ): Promise<MicrosoftTokens> {
   const lang = getUiLang();
   return signInMicrosoft({
-    open: (url) => desktop().shell.openExternal(url),
+    open: (url) => {
+      const safe = safeExternalUrl(url);
+      if (safe === undefined) throw new Error('Not a web address');
+      return desktop().shell.openExternal(safe);
+    },
     loginHint: loginHint !== undefined && EMAIL_RE.test(loginHint) ? loginHint : undefined,
     doneHtml: signInDonePage(lang, tr(lang, 'msDonePage')),
     extraScopes,
