@@ -22,10 +22,12 @@ import {
   addMicrosoftAccount,
   installMicrosoftParts,
   microsoftTokensOf,
+  autoReplyTo,
   pushAutoReply,
   signInAgain,
 } from '../../src/mail/runtime/microsoft-mail.js';
-import { cleanAutoReply } from '../../src/mail/runtime/mail-settings.js';
+import { cleanAutoReply, writeSettings } from '../../src/mail/runtime/mail-settings.js';
+import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import { appendMail, plainMessage } from '../support/mail-service-harness.js';
 import { browse, startFakeMicrosoft, type FakeMicrosoft } from '../fakes/microsoft-identity.js';
@@ -37,6 +39,7 @@ let server: DovecotServer;
 let platform: FakePlatform;
 let pages: string[];
 let dir: string;
+let sink: SmtpSink;
 
 beforeAll(async () => {
   fake = await startFakeMicrosoft([ANN, BOB]);
@@ -48,11 +51,23 @@ beforeAll(async () => {
     ],
     oauth2: { introspectionUrl: fake.introspectionUrl },
   });
+  // The SMTP side asks the same introspection as dovecot does.
+  sink = await startSmtpSink({
+    checkToken: async (user, token) => {
+      const res = await fetch(fake.introspectionUrl, {
+        method: 'POST',
+        body: new URLSearchParams({ token }),
+      });
+      const reply = (await res.json()) as { active?: string; username?: string };
+      return reply.active === 'true' && reply.username === user;
+    },
+  });
 });
 afterAll(async () => {
   await shutdownMail();
   setMicrosoftSettings(null);
   await fake.close();
+  await sink.close();
   await server.stop();
 });
 
@@ -63,14 +78,14 @@ beforeEach(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-ms-account-'));
   setUserDataDir(dir);
-  setMailNetOptions({ tls: { ca: server.ca } });
+  setMailNetOptions({ tls: { ca: [server.ca, sink.ca] } });
   setMicrosoftSettings({
     clientId: '11111111-2222-3333-4444-555555555555',
     signInAddress: fake.address,
     outlookResource: 'https://outlook.example.test',
     graphResource: fake.address,
     imap: { host: '127.0.0.1', port: server.imapsPort, secure: true },
-    smtp: { host: '127.0.0.1', port: 1, secure: false },
+    smtp: { host: '127.0.0.1', port: sink.port, secure: false },
   });
   installMicrosoftParts();
   fake.signInAs = ANN;
@@ -142,7 +157,21 @@ describe('adding a Microsoft account', () => {
   });
 });
 
-describe('automatic replies on the server', () => {
+describe('automatic replies', () => {
+  it('a local reply from a Microsoft account goes out over SMTP with XOAUTH2 on a refreshed token', async () => {
+    const reply = await addMicrosoftAccount();
+    if (!reply.ok) throw new Error(reply.error);
+    await getService().syncAccount(reply.account.id);
+    writeSettings({ autoReply: { on: true, text: 'Away' } });
+    appendMail(server, ANN.email, [{ folder: 'INBOX', raw: plainMessage(2, { from: 'carol@ext.test' }) }]);
+    platform.clock.advance(3600_000);
+    fake.expireMailTokens();
+    sink.messages.length = 0;
+    await getService().syncAccount(reply.account.id);
+    await autoReplyTo([]);
+    expect(sink.messages.map((m) => [m.from, m.to])).toEqual([[ANN.email, ['carol@ext.test']]]);
+  });
+
   it('pushes the setting to every Microsoft mailbox: "ok", "consent", and "failed" without tokens', async () => {
     const ann = await addMicrosoftAccount();
     fake.signInAs = BOB;
