@@ -5,7 +5,10 @@ import type { PageView } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { registerMailIpc } from './channels/mail-ipc.js';
 import { DOCUMENT_LINK_PROTOCOLS, loadEditorPage, openExternalIfSafe } from '../shell/core/editor-runtime.js';
+import { installMicrosoftParts } from './runtime/microsoft-mail.js';
+import type { EditorRuntimePaths } from '../shell/core/editor-runtime.js';
 import {
+  configureMailRuntime as configureRuntime,
   addMailView,
   mailRuntimePaths,
   openDocuments,
@@ -14,12 +17,17 @@ import {
 } from './runtime/mail-runtime.js';
 
 export {
-  configureMailRuntime,
   setMailOpenDocumentsHook,
   setMailOpenFileHook,
   setMailShowHook,
   shutdownMail,
 } from './runtime/mail-runtime.js';
+
+/** Wires the mail runtime with the parts built so far, then configures it. */
+export function configureMailRuntime(paths: EditorRuntimePaths): void {
+  installMicrosoftParts();
+  configureRuntime(paths);
+}
 
 /** One open document tab that mail may offer as an attachment. */
 export type MailOpenDocument = OpenDocument;

@@ -19,6 +19,8 @@ export interface DovecotOptions {
   tls?: boolean;
   /** Extra mailboxes with their special-use flag ('' for none), beside INBOX. */
   mailboxes?: Record<string, string>;
+  /** Also takes XOAUTH2 logins, each token checked at this introspection address. */
+  oauth2?: { introspectionUrl: string } | null;
 }
 
 export interface DovecotServer {
@@ -119,6 +121,25 @@ export function makeCertificates(dir: string): void {
   ]);
 }
 
+function oauth2Passdb(dir: string, options: Required<DovecotOptions>): string {
+  if (!options.oauth2) return '';
+  writeFileSync(
+    join(dir, 'oauth2.conf.ext'),
+    `introspection_mode = post
+introspection_url = ${options.oauth2.introspectionUrl}
+username_attribute = username
+active_attribute = active
+active_value = true
+`,
+  );
+  return `passdb {
+  driver = oauth2
+  mechanisms = xoauth2
+  args = ${dir}/oauth2.conf.ext
+}
+`;
+}
+
 function config(dir: string, imapPort: number, imapsPort: number, options: Required<DovecotOptions>): string {
   const mailboxes = Object.entries(options.mailboxes)
     .map(
@@ -138,16 +159,16 @@ log_path = ${dir}/dovecot.log
 protocols = imap
 listen = 127.0.0.1
 ${tls}disable_plaintext_auth = ${options.tls ? 'yes' : 'no'}
-auth_mechanisms = plain login
+auth_mechanisms = plain login${options.oauth2 ? ' xoauth2' : ''}
 default_login_user = dovenull
 default_internal_user = dovecot
 first_valid_uid = 100
 mail_location = maildir:${dir}/mail/%u
 passdb {
   driver = passwd-file
-  args = scheme=PLAIN username_format=%u ${dir}/passwd
+${options.oauth2 ? '  mechanisms = plain login\n' : ''}  args = scheme=PLAIN username_format=%u ${dir}/passwd
 }
-userdb {
+${oauth2Passdb(dir, options)}userdb {
   driver = static
   args = uid=${MAIL_UID} gid=${MAIL_GID} home=${dir}/home/%u
 }
@@ -195,6 +216,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     users: options.users ?? DEFAULT_USERS,
     tls: options.tls ?? true,
     mailboxes: options.mailboxes ?? DEFAULT_MAILBOXES,
+    oauth2: options.oauth2 ?? null,
   };
   const dir = mkdtempSync(join(tmpdir(), 'dovecot-'));
   chmodSync(dir, 0o755);

@@ -21,6 +21,8 @@ export interface SmtpSinkOptions {
   refuseData?: { code: number; message: string };
   /** Takes the message bytes and never answers. */
   stallData?: boolean;
+  /** Also takes XOAUTH2 logins whose token this check accepts for the user. */
+  checkToken?: (user: string, token: string) => Promise<boolean>;
 }
 
 export interface SmtpSink {
@@ -54,9 +56,18 @@ export async function startSmtpSink(options: SmtpSinkOptions = {}): Promise<Smtp
     key: readFileSync(join(dir, 'server.key')),
     cert: readFileSync(join(dir, 'server.crt')),
     ...(options.noStartTls === true ? { disabledCommands: ['STARTTLS'], allowInsecureAuth: true } : {}),
-    authMethods: ['PLAIN', 'LOGIN'],
+    authMethods: options.checkToken ? ['PLAIN', 'LOGIN', 'XOAUTH2'] : ['PLAIN', 'LOGIN'],
     logger: false,
     onAuth(auth, _session, callback) {
+      if (auth.method === 'XOAUTH2' && options.checkToken) {
+        const name = auth.username ?? '';
+        void options.checkToken(name, auth.accessToken ?? '').then((ok) => {
+          if (!ok) return callback(null, { data: { status: '401', schemes: 'bearer', scope: 'mail' } });
+          sink.logins += 1;
+          callback(null, { user: name });
+        });
+        return;
+      }
       if (auth.username === user && auth.password === password) {
         sink.logins += 1;
         callback(null, { user });

@@ -63,8 +63,13 @@ export function readJsonValue(file: string): unknown {
   return read.kind === 'ok' ? read.value : undefined;
 }
 
-/** Writes `value` as two-space JSON over `file` atomically, readable by the owner only. */
-export function writeJsonFile(file: string, value: unknown): void {
+/** Writes `value` as two-space (or compact) JSON over `file` atomically, readable by the owner only. */
+export function writeJsonFile(
+  file: string,
+  value: unknown,
+  layout: 'indented' | 'compact' = 'indented',
+): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  atomicReplaceFileSync(file, `${JSON.stringify(value, null, 2)}\n`, {}, 0o600);
+  const text = layout === 'compact' ? JSON.stringify(value) : `${JSON.stringify(value, null, 2)}\n`;
+  atomicReplaceFileSync(file, text, {}, 0o600);
 }

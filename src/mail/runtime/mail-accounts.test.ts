@@ -122,7 +122,13 @@ describe('credentials', () => {
     const refreshed: string[] = [];
     const refresh = (t: { refreshToken: string }) => {
       refreshed.push(t.refreshToken);
-      return Promise.resolve({ accessToken: 'new', refreshToken: 'r2', expiresAt: 5000 });
+      return Promise.resolve({
+        accessToken: 'new',
+        refreshToken: 'r2',
+        expiresAt: 5000,
+        email: '',
+        name: '',
+      });
     };
     expect(await credentialFor(plain, file, refresh, () => 0)).toEqual({ password: 'pw 1' });
     expect(await credentialFor(ms, file, refresh, () => 999)).toEqual({ accessToken: 'old' });

@@ -409,6 +409,8 @@ export interface MicrosoftTokens {
   accessToken: string;
   refreshToken: string;
   expiresAt: number;
+  email: string;
+  name: string;
 }
 
 export async function credentialFor(

@@ -159,6 +159,10 @@ export function setMailNetOptions(options: MailNetOptions): void {
   state().net = { ...options };
 }
 
+export function mailNetOptions(): MailNetOptions {
+  return state().net;
+}
+
 // ---- texts
 
 const translate = createI18n(strings);
