@@ -414,6 +414,20 @@ const RULES: [string, string, string, string, string][] = [
     '20400101T000000',
   ],
   [
+    'WEEKLY BYDAY with INTERVAL over a Sunday, weeks from Monday',
+    '20260105T080000',
+    'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,SU;COUNT=6',
+    '20200101T000000',
+    '20400101T000000',
+  ],
+  [
+    'WEEKLY BYDAY with INTERVAL and WKST=SU',
+    '20260105T080000',
+    'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,SU;WKST=SU;COUNT=6',
+    '20200101T000000',
+    '20400101T000000',
+  ],
+  [
     'UNTIL on the last start',
     '20260101T080000',
     'FREQ=DAILY;UNTIL=20260110T080000',

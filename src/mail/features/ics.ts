@@ -613,12 +613,18 @@ export function occurrences(start: number, rrule: string, from: number, to: numb
           .map((item) => WEEKDAYS.indexOf(item.slice(-2) as (typeof WEEKDAYS)[number]))
           .filter((n) => n >= 0),
       ),
-    ].sort((a, b) => a - b);
+    ];
     if (days.length === 0) return out;
-    const sunday = d - s.getDay();
+    // Weeks begin on WKST, Monday when absent (RFC 5545): with an interval, that decides which
+    // week a Sunday belongs to, and so the dates the organiser's calendar shows.
+    const wkst = WEEKDAYS.indexOf(parts.get('WKST') as (typeof WEEKDAYS)[number]);
+    const weekStart = wkst >= 0 ? wkst : 1;
+    const intoWeek = (wd: number) => (wd - weekStart + 7) % 7;
+    days.sort((a, b) => intoWeek(a) - intoWeek(b));
+    const firstDay = d - intoWeek(s.getDay());
     for (let week = 0; week < 5200; week += interval) {
       for (const wd of days) {
-        const t = at(y, mo, sunday + week * 7 + wd).getTime();
+        const t = at(y, mo, firstDay + week * 7 + intoWeek(wd)).getTime();
         if (t < start) continue;
         if (!take(t)) return out;
       }
