@@ -4,17 +4,21 @@
 import type { PageView } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { registerMailIpc } from './channels/mail-ipc.js';
+import { sendDuePass } from './channels/mail-send.js';
 import { DOCUMENT_LINK_PROTOCOLS, loadEditorPage, openExternalIfSafe } from '../shell/core/editor-runtime.js';
+import type { EditorRuntimePaths } from '../shell/core/editor-runtime.js';
 import {
   addMailView,
+  configureMailRuntime as configureRuntime,
   mailRuntimePaths,
   openDocuments,
+  setMailRuntimeParts,
   views,
   type OpenDocument,
 } from './runtime/mail-runtime.js';
+import { startTimedWork } from './runtime/timed-work.js';
 
 export {
-  configureMailRuntime,
   setMailOpenDocumentsHook,
   setMailOpenFileHook,
   setMailShowHook,
@@ -23,6 +27,12 @@ export {
 
 /** One open document tab that mail may offer as an attachment. */
 export type MailOpenDocument = OpenDocument;
+
+/** Keeps the paths of the Mail page and plugs in scheduled sending, reminders and the MCP switch. */
+export function configureMailRuntime(paths: EditorRuntimePaths): void {
+  setMailRuntimeParts({ sendDue: sendDuePass, startTimedWork });
+  configureRuntime(paths);
+}
 
 /** Makes the Mail page; background sync runs while at least one is open. */
 export function createMailView(): PageView {
