@@ -109,6 +109,13 @@ const ask = (key: MailChannelKey, ...args: unknown[]): Promise<any> =>
 const sunk = (subject: string) =>
   sink.messages.filter((m) => m.raw.toString('latin1').includes(`Subject: ${subject}`));
 const entry = (id: string): ScheduledMail | undefined => readScheduled().find((e) => e.id === id);
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 const scheduleNow = (subject: string): Promise<string> =>
   ask('schedule', { accountId, to, subject, text: 'Later.' }, platform.clock.now() - 86_400_000);
 
@@ -149,8 +156,9 @@ describe('scheduled sending', () => {
     }
   });
 
-  it('sends an entry removed during its send once, keeps it out and keeps what was added meanwhile', async () => {
+  it('sends an entry removed during its send once, not one removed before its turn, and keeps what was added', async () => {
     const id = await scheduleNow('Removed meanwhile');
+    const next = await scheduleNow('Removed before its turn');
     let added = '';
     let second: Promise<void> | null = null;
     let secondDone = false;
@@ -158,7 +166,7 @@ describe('scheduled sending', () => {
       duringData = null;
       added = `later-${id}`;
       writeScheduled([
-        ...readScheduled().filter((e) => e.id !== id),
+        ...readScheduled().filter((e) => e.id !== id && e.id !== next),
         {
           id: added,
           at: platform.clock.now() + 3_600_000,
@@ -179,19 +187,49 @@ describe('scheduled sending', () => {
       duringData = null;
     }
     expect(sunk('Removed meanwhile')).toHaveLength(1);
+    expect(sunk('Removed before its turn')).toHaveLength(0);
     expect(readScheduled().map((e) => e.id)).toEqual([added]);
     writeScheduled([]);
   });
 });
 
+describe('a hand-edited schedule', () => {
+  const file = () => path.join(root, 'mail', 'scheduled.json');
+
+  it('sets a damaged file aside, sends nothing from it and keeps it when the next entry is written', async () => {
+    fs.writeFileSync(file(), '[{"id": "a", "at": 1, "req": {');
+    const before = dataSeen;
+    await sendDue();
+    expect(dataSeen).toBe(before);
+    const aside = fs
+      .readdirSync(path.join(root, 'mail'))
+      .filter((n) => n.startsWith('scheduled.json.damaged-'));
+    expect(aside).toHaveLength(1);
+    const id = await ask('schedule', { accountId, to, subject: 'Kept' }, platform.clock.now() + 3_600_000);
+    expect(readScheduled().map((e) => e.id)).toEqual([id]);
+    expect(fs.readFileSync(path.join(root, 'mail', aside[0]!), 'utf8')).toContain('"req": {');
+    writeScheduled([]);
+  });
+
+  it('skips entries that are not mail and counts tries that are no whole number as none', async () => {
+    const now = platform.clock.now();
+    const req = { accountId, to, subject: 'Odd tries' };
+    fs.writeFileSync(
+      file(),
+      JSON.stringify([
+        { id: 'no-request', at: now },
+        { id: 7, at: now, req },
+        'text',
+        { id: 'odd', at: now, req, tries: 'many' },
+      ]),
+    );
+    await sendDue();
+    expect(sunk('Odd tries')).toHaveLength(1);
+    expect(readScheduled()).toEqual([]);
+  });
+});
+
 describe('the MCP switch', () => {
-  async function freePort(): Promise<number> {
-    const probe = net.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const port = (probe.address() as net.AddressInfo).port;
-    await new Promise((resolve) => probe.close(resolve));
-    return port;
-  }
   /** The status of a ping with the token of the settings, or "refused". */
   const status = async (port: number): Promise<number | 'refused'> => {
     try {
@@ -327,7 +365,7 @@ describe('calendar reminders', () => {
 });
 
 describe('a restart', () => {
-  it('sends a mail scheduled before it with the attachments that still exist', async () => {
+  it('sends a mail scheduled before it with the attachments that still exist, and starts the MCP server', async () => {
     const files = path.join(root, 'files');
     fs.mkdirSync(files, { recursive: true });
     const kept = path.join(files, 'kept.txt');
@@ -343,6 +381,9 @@ describe('a restart', () => {
     );
     expect(entry(id)?.req.files).toEqual([kept, gone]);
     fs.rmSync(gone);
+    // Turned on in the settings only; the start of the next run applies it.
+    const port = await freePort();
+    writeSettings({ mcp: { on: true, port } });
     await shutdownMail();
 
     boot(at + 60_000, false);
@@ -354,5 +395,7 @@ describe('a restart', () => {
       ['kept.txt', 'still here\n'],
     ]);
     await expect.poll(() => entry(id), { timeout: 5000 }).toBeUndefined();
+    await expect.poll(() => mcpStatus().running, { timeout: 5000 }).toBe(true);
+    expect(mcpStatus().url).toBe(`http://127.0.0.1:${port}/mcp`);
   });
 });

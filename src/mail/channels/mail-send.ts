@@ -207,7 +207,7 @@ function existingFiles(req: MailSendRequest): string[] {
 
 /**
  * One pass over the due entries, in file order. A pass that comes while another runs returns at
- * once. The file is read again after every send, so entries added or removed meanwhile stay so.
+ * once. The file is read again around every send, so entries added or removed meanwhile stay so.
  */
 export async function sendDuePass(): Promise<void> {
   const s = state();
@@ -217,7 +217,10 @@ export async function sendDuePass(): Promise<void> {
   if (due.length === 0) return;
   s.sendingDue = true;
   try {
-    for (const entry of due) {
+    for (const { id } of due) {
+      // Taken out while an earlier mail of this pass was being sent: the user no longer wants it.
+      const entry = readScheduled().find((e) => e.id === id);
+      if (!entry) continue;
       grantFiles(existingFiles(entry.req));
       const reply = await send(entry.req);
       const list = readScheduled();
