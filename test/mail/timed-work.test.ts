@@ -8,6 +8,7 @@ import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAIL_CHANNELS, type MailChannelKey, type ScheduledMail } from '../../src/contracts/mail-channels.js';
+import type { MessageSummary } from '../../src/contracts/mail-records.js';
 import { grantFiles } from '../../src/mail/channels/mail-send.js';
 import { configureMailRuntime, createMailView, shutdownMail } from '../../src/mail/mail-service.js';
 import { sendDue, setMailNetOptions, setMailShowHook } from '../../src/mail/runtime/mail-runtime.js';
@@ -18,12 +19,19 @@ import {
   readScheduled,
   writeScheduled,
 } from '../../src/mail/runtime/scheduled-file.js';
-import { REMINDER_TICK_MS, applyMcp, calendar, mcpStatus } from '../../src/mail/runtime/timed-work.js';
+import {
+  REMINDER_TICK_MS,
+  applyMcp,
+  calendar,
+  contacts,
+  mcpStatus,
+} from '../../src/mail/runtime/timed-work.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setUserDataDir } from '../../src/shell/core/user-data.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
+import { appendMail, plainMessage } from '../support/mail-service-harness.js';
 import { startSmtpSink, type SmtpSink, type SmtpSinkOptions } from '../support/smtp-sink.js';
 
 const USER = 'alice@example.test';
@@ -361,6 +369,79 @@ describe('calendar reminders', () => {
     } finally {
       setUiLang('en');
     }
+  });
+});
+
+describe('the wired calendar and contacts', () => {
+  const UID = 'review-1@example.test';
+  function invitation(n: number, method: 'REQUEST' | 'CANCEL', from: string): string {
+    const ics = [
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//test//EN',
+      `METHOD:${method}`,
+      'BEGIN:VEVENT',
+      `UID:${UID}`,
+      'DTSTAMP:20260601T080000Z',
+      'DTSTART:20260610T090000Z',
+      'DTEND:20260610T100000Z',
+      'SUMMARY:Review',
+      'ORGANIZER;CN=Bob:mailto:bob@example.test',
+      `ATTENDEE;CN=Alice;PARTSTAT=NEEDS-ACTION:mailto:${USER}`,
+      'END:VEVENT',
+      'END:VCALENDAR',
+    ].join('\r\n');
+    return plainMessage(`inv${n}`, {
+      from,
+      subject: `Invitation ${n}`,
+      headers: 'MIME-Version: 1.0\r\nContent-Type: multipart/alternative; boundary="cal"',
+      body:
+        '--cal\r\nContent-Type: text/plain\r\n\r\nReview meeting.\r\n' +
+        `--cal\r\nContent-Type: text/calendar; charset=utf-8; method=${method}\r\n\r\n${ics}\r\n--cal--`,
+    });
+  }
+  async function inboxRef(subject: string) {
+    await ask('refreshFolder', accountId, 'INBOX');
+    const list = (await ask('list', { kind: 'role', role: 'inbox' }, 50)) as MessageSummary[];
+    const m = list.find((s) => s.subject === subject)!;
+    return { accountId: m.accountId, folder: m.folder, uid: m.uid };
+  }
+  const stored = () =>
+    calendar()
+      .list(Date.UTC(2026, 5, 1), Date.UTC(2026, 6, 1))
+      .filter((o) => o.event.uid === UID);
+
+  it('accepts an invitation from dovecot through the sink and takes a cancellation only from the organiser', async () => {
+    appendMail(server, USER, [
+      { folder: 'INBOX', raw: invitation(1, 'REQUEST', 'Bob <bob@example.test>') },
+      { folder: 'INBOX', raw: invitation(2, 'CANCEL', 'Mallory <mallory@example.test>') },
+      { folder: 'INBOX', raw: invitation(3, 'CANCEL', 'Bob <bob@example.test>') },
+    ]);
+    const request = await inboxRef('Invitation 1');
+    expect(await calendar().invites(request)).toMatchObject([
+      { method: 'REQUEST', uid: UID, inCalendar: false },
+    ]);
+    const mark = sink.messages.length;
+    expect(await calendar().respond(request, UID, 'accepted')).toBe(true);
+    const reply = sink.messages.slice(mark).find((m) => m.to.includes('bob@example.test'));
+    expect(reply?.raw.toString('latin1')).toMatch(/Subject: Accepted: Review[\s\S]*METHOD:REPLY/);
+    expect(stored().map((o) => o.event.title)).toEqual(['Review']);
+
+    await calendar().invites(await inboxRef('Invitation 2'));
+    expect(stored()).toHaveLength(1);
+    await calendar().invites(await inboxRef('Invitation 3'));
+    expect(stored()).toHaveLength(0);
+  });
+
+  it('lists the people of the mail cache beside saved contacts and tells the pages of a change', () => {
+    const updates = page.sentOn('mail:updated').length;
+    const saved = contacts().save({ name: 'Carol', emails: ['carol@example.test'] });
+    expect(saved).not.toBeNull();
+    expect(page.sentOn('mail:updated').length).toBe(updates + 1);
+    const addresses = contacts()
+      .people()
+      .map((p) => p.address);
+    expect(addresses).toEqual(expect.arrayContaining(['carol@example.test', 'bob@example.test']));
   });
 });
 
