@@ -5,8 +5,12 @@ import type { PageView } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { registerMailIpc } from './channels/mail-ipc.js';
 import { sendDuePass } from './channels/mail-send.js';
-import { DOCUMENT_LINK_PROTOCOLS, loadEditorPage, openExternalIfSafe } from '../shell/core/editor-runtime.js';
-import type { EditorRuntimePaths } from '../shell/core/editor-runtime.js';
+import {
+  DOCUMENT_LINK_PROTOCOLS,
+  loadEditorPage,
+  openExternalIfSafe,
+  type EditorRuntimePaths,
+} from '../shell/core/editor-runtime.js';
 import {
   addMailView,
   configureMailRuntime as configureRuntime,
