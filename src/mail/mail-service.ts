@@ -4,17 +4,24 @@
 import type { PageView } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { registerMailIpc } from './channels/mail-ipc.js';
-import { DOCUMENT_LINK_PROTOCOLS, loadEditorPage, openExternalIfSafe } from '../shell/core/editor-runtime.js';
-import { installMicrosoftParts } from './runtime/microsoft-mail.js';
-import type { EditorRuntimePaths } from '../shell/core/editor-runtime.js';
+import { sendDuePass } from './channels/mail-send.js';
 import {
-  configureMailRuntime as configureRuntime,
+  DOCUMENT_LINK_PROTOCOLS,
+  loadEditorPage,
+  openExternalIfSafe,
+  type EditorRuntimePaths,
+} from '../shell/core/editor-runtime.js';
+import { installMicrosoftParts } from './runtime/microsoft-mail.js';
+import {
   addMailView,
+  configureMailRuntime as configureRuntime,
   mailRuntimePaths,
   openDocuments,
+  setMailRuntimeParts,
   views,
   type OpenDocument,
 } from './runtime/mail-runtime.js';
+import { startTimedWork } from './runtime/timed-work.js';
 
 export {
   setMailOpenDocumentsHook,
@@ -23,14 +30,18 @@ export {
   shutdownMail,
 } from './runtime/mail-runtime.js';
 
-/** Wires the mail runtime with the parts built so far, then configures it. */
-export function configureMailRuntime(paths: EditorRuntimePaths): void {
-  installMicrosoftParts();
-  configureRuntime(paths);
-}
-
 /** One open document tab that mail may offer as an attachment. */
 export type MailOpenDocument = OpenDocument;
+
+/**
+ * Keeps the paths of the Mail page and plugs in Microsoft accounts, automatic replies, scheduled
+ * sending, reminders and the MCP switch.
+ */
+export function configureMailRuntime(paths: EditorRuntimePaths): void {
+  installMicrosoftParts();
+  setMailRuntimeParts({ sendDue: sendDuePass, startTimedWork });
+  configureRuntime(paths);
+}
 
 /** Makes the Mail page; background sync runs while at least one is open. */
 export function createMailView(): PageView {

@@ -1,5 +1,6 @@
 // Sending and scheduling from the Mail page. Files reach a message only through paths the main
 // process granted the page (its own dialogs, open documents), never a path the page names itself.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { MailSendReply, MailSendRequest, ScheduledMail } from '../../contracts/mail-channels.js';
@@ -10,16 +11,16 @@ import type { OutgoingAttachment, OutgoingMail } from '../engine/compose-mail.js
 import { pgp, smime } from '../crypto/crypto-instances.js';
 import { SmimeError } from '../crypto/smime.js';
 import { failureKind } from '../runtime/mail-accounts.js';
-import { broadcast, getService, sendDue } from '../runtime/mail-runtime.js';
+import { getService, sendDue } from '../runtime/mail-runtime.js';
 import { readSettings } from '../runtime/mail-settings.js';
-import { readScheduled, writeScheduled } from '../runtime/scheduled-file.js';
+import { SCHEDULE_TRIES, readScheduled, triesOf, writeScheduled } from '../runtime/scheduled-file.js';
 import { signatureAttachment, signedHtml } from './signature-image.js';
 
 export const REMIND_DAYS_MAX = 60;
 const DAY_MS = 86_400_000;
 const PGP_CODES = new Set(['pgpNoKey', 'pgpNoOwnKey']);
 
-const state = perDesktop(() => ({ picked: new Set<string>() }));
+const state = perDesktop(() => ({ picked: new Set<string>(), sendingDue: false }));
 
 /** Paths the page may attach or read from now on; the set never shrinks during a run. */
 export function grantFiles(paths: Iterable<string>): void {
@@ -162,18 +163,13 @@ export async function send(request: unknown): Promise<MailSendReply> {
 
 // ---- scheduling
 
-function changed(list: readonly ScheduledMail[]): void {
-  writeScheduled(list);
-  broadcast('mail:updated');
-}
-
 /** Keeps a message for `time` (never earlier than now); the new entry's id, or null. */
 export function schedule(request: unknown, time: unknown): string | null {
   if (!isRecord(request) || typeof time !== 'number' || !Number.isFinite(time)) return null;
   const req = { ...request } as unknown as MailSendRequest;
   if (Array.isArray(request['files'])) req.files = request['files'].filter(isGranted);
   const entry: ScheduledMail = { id: randomUuid(), at: Math.max(time, desktop().clock.now()), req, tries: 0 };
-  changed([...readScheduled(), entry]);
+  writeScheduled([...readScheduled(), entry]);
   return entry.id;
 }
 
@@ -187,7 +183,7 @@ export function unschedule(id: unknown): ScheduledMail | null {
   const list = readScheduled();
   const entry = list.find((e) => e.id === id);
   if (!entry) return null;
-  changed(list.filter((e) => e !== entry));
+  writeScheduled(list.filter((e) => e !== entry));
   return entry;
 }
 
@@ -198,6 +194,46 @@ export async function sendScheduledNow(id: unknown): Promise<void> {
   if (!entry) return;
   entry.at = desktop().clock.now();
   entry.tries = 0;
-  changed(list);
+  writeScheduled(list);
   await sendDue();
+}
+
+/** The request's files that still exist, as texts; a mail scheduled before a restart keeps them. */
+function existingFiles(req: MailSendRequest): string[] {
+  const files: unknown = isRecord(req) ? req.files : undefined;
+  if (!Array.isArray(files)) return [];
+  return files.filter((f): f is string => typeof f === 'string' && fs.existsSync(f));
+}
+
+/**
+ * One pass over the due entries, in file order. A pass that comes while another runs returns at
+ * once. The file is read again around every send, so entries added or removed meanwhile stay so.
+ */
+export async function sendDuePass(): Promise<void> {
+  const s = state();
+  if (s.sendingDue) return;
+  const now = desktop().clock.now();
+  const due = readScheduled().filter((e) => e.at <= now && triesOf(e) < SCHEDULE_TRIES);
+  if (due.length === 0) return;
+  s.sendingDue = true;
+  try {
+    for (const { id } of due) {
+      // Taken out while an earlier mail of this pass was being sent: the user no longer wants it.
+      const entry = readScheduled().find((e) => e.id === id);
+      if (!entry) continue;
+      grantFiles(existingFiles(entry.req));
+      const reply = await send(entry.req);
+      const list = readScheduled();
+      const at = list.findIndex((e) => e.id === entry.id);
+      if (reply.ok) {
+        if (at >= 0) list.splice(at, 1);
+      } else if (at >= 0) {
+        const current = list[at]!;
+        list[at] = { ...current, tries: triesOf(current) + 1, error: reply.error };
+      }
+      writeScheduled(list);
+    }
+  } finally {
+    s.sendingDue = false;
+  }
 }
