@@ -10,12 +10,14 @@ import {
   isSpaceCode,
   isVisible,
   median,
-  rectUnion,
-  rectUnionAll,
+  rectUnionOf,
   verticalOverlapRatio,
 } from './geometry.js';
 import type { PageChar, Rect } from './page-model.js';
 import { rectArea, rectCenterX } from './rect-measures.js';
+
+const boxOf = (c: PageChar): Rect => c.box;
+const originYOf = (c: PageChar): number => c.originY;
 
 export const BASELINE_TOL_RATIO = 0.45;
 export const X_REGRESSION_EMS = 1.5;
@@ -72,8 +74,8 @@ export function finalizeLine(line: OpenLine): RawLine | undefined {
   }
   return {
     chars: line.chars,
-    baseline: median(visible.map((c) => c.originY)),
-    box: rectUnionAll(visible.map((c) => c.box)),
+    baseline: median(visible.map(originYOf)),
+    box: rectUnionOf(visible, boxOf),
     endsWithHyphen,
   };
 }
@@ -134,7 +136,14 @@ export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
     open ??= { chars: [], runningBaseline: c.originY, box: undefined, lastVisible: undefined };
     open.chars.push(c);
     if (visible) {
-      open.box = open.box ? rectUnion(open.box, c.box) : c.box;
+      // The open line's box is its own copy, grown in place.
+      if (open.box) {
+        const box = open.box;
+        box.x0 = Math.min(box.x0, c.box.x0);
+        box.y0 = Math.min(box.y0, c.box.y0);
+        box.x1 = Math.max(box.x1, c.box.x1);
+        box.y1 = Math.max(box.y1, c.box.y1);
+      } else open.box = { x0: c.box.x0, y0: c.box.y0, x1: c.box.x1, y1: c.box.y1 };
       open.lastVisible = c;
       if (isRtlScript(c.script)) open.hasRtl = true;
       open.runningBaseline = (open.runningBaseline + c.originY) / 2;
@@ -204,12 +213,9 @@ export function isLetterSpacedLine(chars: readonly PageChar[]): boolean {
 }
 
 function makeWord(chars: PageChar[], spaceBefore: boolean, spaceAdvancePt: number | undefined): TextWord {
-  const word: TextWord = {
-    chars,
-    text: chars.map((c) => c.text).join(''),
-    box: rectUnionAll(chars.map((c) => c.box)),
-    spaceBefore,
-  };
+  let text = '';
+  for (const c of chars) text += c.text;
+  const word: TextWord = { chars, text, box: rectUnionOf(chars, boxOf), spaceBefore };
   if (spaceAdvancePt !== undefined) word.spaceAdvancePt = spaceAdvancePt;
   return word;
 }
@@ -226,10 +232,6 @@ export function groupIntoWords(
   let currentAdvance: number | undefined;
   let run: { allGenerated: boolean; real: PageChar | undefined; count: number } | undefined;
   let prev: PageChar | undefined;
-  const closeWord = (): void => {
-    if (current.length > 0) words.push(makeWord(current, currentSpaceBefore, currentAdvance));
-    current = [];
-  };
   for (const c of chars) {
     if (c.code === HYPHEN_MARKER) continue;
     if (isSpaceCode(c.code)) {
@@ -253,7 +255,8 @@ export function groupIntoWords(
     }
     const inferred = infer && prev !== undefined && current.length > 0 && shouldInsertSpace(prev, c, lineGap);
     if (run || inferred || cNoSpace || prevNoSpace) {
-      closeWord();
+      if (current.length > 0) words.push(makeWord(current, currentSpaceBefore, currentAdvance));
+      current = [];
       currentSpaceBefore = run !== undefined || inferred;
       currentAdvance =
         run && run.count === 1 && run.real !== undefined ? c.originX - run.real.originX : undefined;
@@ -262,7 +265,7 @@ export function groupIntoWords(
     current.push(c);
     prev = c;
   }
-  closeWord();
+  if (current.length > 0) words.push(makeWord(current, currentSpaceBefore, currentAdvance));
   return words;
 }
 

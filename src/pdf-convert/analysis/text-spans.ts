@@ -112,16 +112,16 @@ export function buildSpans(words: readonly TextWord[]): IrSpan[] {
   const spans: IrSpan[] = [];
   let open: OpenSpan | undefined;
   let prev: PageChar | undefined;
-  const close = (): void => {
-    if (open) spans.push(closeSpan(open));
-    open = undefined;
-    prev = undefined;
-  };
   for (const word of words) {
     if (word.spaceBefore) {
       if (open) {
         open.text += ' ';
-        const first = word.chars.find((c) => c.text !== '');
+        let first: PageChar | undefined;
+        for (const c of word.chars)
+          if (c.text !== '') {
+            first = c;
+            break;
+          }
         if (first) open.spaceInkGaps.push(first.box.x0 - open.last.box.x1);
         if (word.spaceAdvancePt !== undefined && word.spaceAdvancePt > 0)
           open.spaceAdvances.push(word.spaceAdvancePt);
@@ -130,7 +130,9 @@ export function buildSpans(words: readonly TextWord[]): IrSpan[] {
     }
     for (const c of word.chars) {
       if (c.noteRef !== undefined) {
-        close();
+        if (open) spans.push(closeSpan(open));
+        open = undefined;
+        prev = undefined;
         spans.push({
           text: c.text,
           box: c.box,
@@ -147,7 +149,11 @@ export function buildSpans(words: readonly TextWord[]): IrSpan[] {
       }
       if (open) {
         const scriptClash = c.script !== 'common' && open.script !== 'common' && c.script !== open.script;
-        if (!sameStyle(open.last, c) || scriptClash) close();
+        if (!sameStyle(open.last, c) || scriptClash) {
+          spans.push(closeSpan(open));
+          open = undefined;
+          prev = undefined;
+        }
       }
       if (!open) {
         open = {
@@ -184,7 +190,7 @@ export function buildSpans(words: readonly TextWord[]): IrSpan[] {
       open.last = c;
     }
   }
-  close();
+  if (open) spans.push(closeSpan(open));
   return spans;
 }
 
