@@ -368,13 +368,20 @@ function sizeKey(c: PageChar): string {
 
 export function calibrateFontSizes(chars: PageChar[]): void {
   const heights = new Map<string, number[]>();
+  // Runs of one key share one list: it is looked up once per run.
+  let runKey: string | undefined;
+  let runList: number[] = [];
   for (const c of chars) {
     const h = c.looseBox.y1 - c.looseBox.y0;
     if (!(c.fontSize > 0) || isBlankText(c.text) || !(h > 0)) continue;
     const key = sizeKey(c);
-    const list = heights.get(key);
-    if (list) list.push(h);
-    else heights.set(key, [h]);
+    if (key !== runKey) {
+      runKey = key;
+      const list = heights.get(key);
+      if (list) runList = list;
+      else heights.set(key, (runList = []));
+    }
+    runList.push(h);
   }
   const corrections = new Map<string, number>();
   for (const [key, list] of heights) {

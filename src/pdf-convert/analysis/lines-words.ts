@@ -208,7 +208,8 @@ export function isLetterSpacedLine(chars: readonly PageChar[]): boolean {
   const em = Math.max(median(sizes), MIN_EM_PT);
   const m = median(gaps);
   if (m < LETTER_SPACED_MIN_EMS * em || m > LETTER_SPACED_MAX_EMS * em) return false;
-  const inBand = gaps.filter((g) => g >= LETTER_SPACED_BAND_LO * m && g <= LETTER_SPACED_BAND_HI * m).length;
+  let inBand = 0;
+  for (const g of gaps) if (g >= LETTER_SPACED_BAND_LO * m && g <= LETTER_SPACED_BAND_HI * m) inBand++;
   return inBand >= LETTER_SPACED_UNIFORM_MIN * gaps.length;
 }
 
