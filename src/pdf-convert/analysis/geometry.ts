@@ -102,15 +102,21 @@ function selectInPlace(a: Float64Array, lo: number, hi: number, k: number): void
 export function median(values: readonly number[]): number {
   const n = values.length;
   if (n === 0) return 0;
-  const first = values[0]!;
-  if (n === 1) return first;
+  if (n === 1) return values[0]!;
   // A huge list gets a buffer of its own, so that none stays held after it.
   const buffer = n > MEDIAN_SCRATCH_MAX ? new Float64Array(n) : medianBuffer(n);
+  for (let i = 0; i < n; i++) buffer[i] = values[i]!;
+  return medianInPlace(buffer, n);
+}
+
+/** The median of the first `n` values of a buffer, as `median` gives it; reorders them. */
+export function medianInPlace(buffer: Float64Array, n: number): number {
+  if (n === 0) return 0;
+  if (n === 1) return buffer[0]!;
   // Selection orders as a sort does only without NaN and signed zeros; lists with them are sorted.
   let plain = true;
-  for (let i = 0; i < n; i++) {
-    const v = values[i]!;
-    buffer[i] = v;
+  for (let i = 0; i < n && plain; i++) {
+    const v = buffer[i]!;
     if (v !== v || v === 0) plain = false;
   }
   const mid = n >> 1;
@@ -125,6 +131,26 @@ export function median(values: readonly number[]): number {
   let lower = buffer[0]!;
   for (let i = 1; i < mid; i++) if (buffer[i]! > lower) lower = buffer[i]!;
   return (lower + upper) / 2;
+}
+
+/** Numbers gathered into one growing typed array, used again from empty instead of made anew. */
+export class NumberBuffer {
+  data = new Float64Array(64);
+  length = 0;
+
+  push(v: number): void {
+    if (this.length === this.data.length) {
+      const grown = new Float64Array(2 * this.data.length);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[this.length++] = v;
+  }
+
+  /** `median` of the numbers; reorders them. */
+  median(): number {
+    return medianInPlace(this.data, this.length);
+  }
 }
 
 /** Sorted, non-overlapping; intervals closer than `minGap` join (touching ones only when it is positive). */
