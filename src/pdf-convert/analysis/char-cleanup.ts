@@ -421,6 +421,8 @@ function isPresentationForm(code: number): boolean {
 }
 
 export function normalizeArabicForms(chars: readonly PageChar[]): PageChar[] {
+  // Most pages have none: a copy of the list is all they need.
+  if (!chars.some((c) => isPresentationForm(c.code))) return [...chars];
   return chars.map((c) => {
     if (!isPresentationForm(c.code)) return c;
     let text = c.text.normalize('NFKC');

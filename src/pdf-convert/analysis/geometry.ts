@@ -300,8 +300,13 @@ export function isEastAsianScript(script: ScriptName): boolean {
   return script === 'cjk' || script === 'kana' || script === 'hangul';
 }
 
+const FIRST_COMBINING = Math.min(...COMBINING.map(([first]) => first));
+
 export function isCombiningMark(code: number): boolean {
-  return COMBINING.some(([first, last]) => code >= first && code <= last);
+  // Latin text lies below every range.
+  if (code < FIRST_COMBINING) return false;
+  for (const [first, last] of COMBINING) if (code >= first && code <= last) return true;
+  return false;
 }
 
 export function isSpaceCode(code: number): boolean {
