@@ -262,8 +262,8 @@ function hashedDoubleDraws(chars: readonly PageChar[]): Uint8Array | undefined {
   const samples: number[] = [];
   const step = Math.max(1, Math.floor(order.length / DOUBLE_DRAW_SIZE_SAMPLES));
   for (let k = 0; k < order.length; k += step) samples.push(reach[order[k]!]!);
-  // Cells twice the usual reach wide: a neighbourhood then spans at most two of them each way.
-  const cellPt = Math.max(2 * median(samples), 1);
+  // Cells four times the usual reach wide: a neighbourhood mostly lies in one or two of them each way.
+  const cellPt = Math.max(4 * median(samples), 1);
   let size = 1;
   while (size < 2 * order.length) size <<= 1;
   const mask = size - 1;

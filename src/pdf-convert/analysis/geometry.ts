@@ -114,11 +114,16 @@ export function medianInPlace(buffer: Float64Array, n: number): number {
   if (n === 0) return 0;
   if (n === 1) return buffer[0]!;
   // Selection orders as a sort does only without NaN and signed zeros; lists with them are sorted.
+  // A list of one repeated value (sizes, scales) is its own median.
+  const first = buffer[0]!;
   let plain = true;
+  let same = true;
   for (let i = 0; i < n && plain; i++) {
     const v = buffer[i]!;
     if (v !== v || v === 0) plain = false;
+    else if (v !== first) same = false;
   }
+  if (plain && same) return first;
   const mid = n >> 1;
   if (!plain) {
     const sorted = buffer.subarray(0, n).sort();

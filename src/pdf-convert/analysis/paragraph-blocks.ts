@@ -283,8 +283,12 @@ export function verseChain(a: IrLine, b: IrLine): boolean {
   if (Math.abs(a.box.x0 - b.box.x0) > VERSE_LEFT_TOL_EMS * fs) return false;
   const drop = a.baseline - b.baseline;
   if (!(drop > 0 && drop <= VERSE_MAX_PITCH_EMS * fs)) return false;
-  const foreign = (l: IrLine): boolean => l.spans.some((s) => isNoSpaceScript(s.script) || s.dir === 'rtl');
-  return !foreign(a) && !foreign(b);
+  return !hasForeignSpan(a) && !hasForeignSpan(b);
+}
+
+function hasForeignSpan(line: IrLine): boolean {
+  for (const s of line.spans) if (isNoSpaceScript(s.script) || s.dir === 'rtl') return true;
+  return false;
 }
 
 function endsInPunct(line: IrLine): boolean {
