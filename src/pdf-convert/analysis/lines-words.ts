@@ -10,6 +10,7 @@ import {
   isSpaceCode,
   isVisible,
   median,
+  NumberBuffer,
   rectUnionOf,
   verticalOverlapRatio,
 } from './geometry.js';
@@ -157,8 +158,13 @@ export function charGap(prev: PageChar, cur: PageChar): number {
   return cur.looseBox.x0 - prev.looseBox.x1;
 }
 
+// Every line measures its gaps and sizes: these buffers serve one line after another.
+const lineGaps = new NumberBuffer();
+const lineSizes = new NumberBuffer();
+
 export function medianCharGap(chars: readonly PageChar[]): number {
-  const gaps: number[] = [];
+  const gaps = lineGaps;
+  gaps.length = 0;
   for (let i = 1; i < chars.length; i++) {
     const a = chars[i - 1]!;
     const b = chars[i]!;
@@ -167,7 +173,7 @@ export function medianCharGap(chars: readonly PageChar[]): number {
     if (gap > 0 && gap <= TRACKING_MAX_EMS * Math.max(Math.min(a.fontSize, b.fontSize), MIN_EM_PT))
       gaps.push(gap);
   }
-  return median(gaps);
+  return gaps.median();
 }
 
 export function spaceGapThreshold(fontSize: number, lineGap: number): number {
@@ -189,8 +195,10 @@ export function isLetterSpacedLine(chars: readonly PageChar[]): boolean {
   for (let i = 1; i < chars.length && inOrder; i++)
     inOrder = chars[i - 1]!.looseBox.x0 <= chars[i]!.looseBox.x0;
   const sorted = inOrder ? chars : [...chars].sort((a, b) => a.looseBox.x0 - b.looseBox.x0);
-  const sizes: number[] = [];
-  const gaps: number[] = [];
+  const sizes = lineSizes;
+  const gaps = lineGaps;
+  sizes.length = 0;
+  gaps.length = 0;
   let spaceSeen = false;
   let prev: PageChar | undefined;
   for (const c of sorted) {
@@ -205,11 +213,14 @@ export function isLetterSpacedLine(chars: readonly PageChar[]): boolean {
     spaceSeen = false;
   }
   if (gaps.length < LETTER_SPACED_MIN_GAPS) return false;
-  const em = Math.max(median(sizes), MIN_EM_PT);
-  const m = median(gaps);
+  const em = Math.max(sizes.median(), MIN_EM_PT);
+  const m = gaps.median();
   if (m < LETTER_SPACED_MIN_EMS * em || m > LETTER_SPACED_MAX_EMS * em) return false;
   let inBand = 0;
-  for (const g of gaps) if (g >= LETTER_SPACED_BAND_LO * m && g <= LETTER_SPACED_BAND_HI * m) inBand++;
+  for (let i = 0; i < gaps.length; i++) {
+    const g = gaps.data[i]!;
+    if (g >= LETTER_SPACED_BAND_LO * m && g <= LETTER_SPACED_BAND_HI * m) inBand++;
+  }
   return inBand >= LETTER_SPACED_UNIFORM_MIN * gaps.length;
 }
 
