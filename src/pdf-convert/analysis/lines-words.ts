@@ -282,7 +282,8 @@ export function groupIntoWords(
 }
 
 export function lineHasRtl(chars: readonly PageChar[]): boolean {
-  return chars.some((c) => isRtlScript(c.script));
+  for (const c of chars) if (isRtlScript(c.script)) return true;
+  return false;
 }
 
 export function syntheticSpace(at: number, template: PageChar): PageChar {
