@@ -157,14 +157,33 @@ describe('dedupeDoubleDrawnChars on crowded pages', () => {
     return chars.filter((_, k) => !removed.has(k));
   }
 
-  it('removes the same copies as comparing every pair', () => {
-    let seed = 7;
-    const rnd = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
-    const chars = Array.from({ length: 1500 }, () =>
+  let seed = 7;
+  const rnd = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  const scattered = (): PageChar[] =>
+    Array.from({ length: 1500 }, () =>
       ch('abc'[Math.floor(rnd() * 3)]!, Math.floor(rnd() * 60) * 2 + rnd(), Math.floor(rnd() * 10) * 12, {
         fontSize: 8 + rnd() * 6,
       }),
     );
+  it.each<[string, () => PageChar[]]>([
+    ['scattered copies of a few codes', scattered],
+    // Copies found on the way, then a heap of one code too crowded to be compared near by near.
+    [
+      'scattered copies, then a heap of one character',
+      () => [...scattered(), ...Array.from({ length: 200 }, () => ch('a', 300 + rnd() * 2, 300 + rnd() * 2))],
+    ],
+    [
+      'copies of differing sizes and NaN boxes among them',
+      () => [
+        ...scattered(),
+        ch('a', NaN, 12),
+        ch('b', 10, 12, { fontSize: 200 }),
+        ch('b', 10, 12, { fontSize: NaN }),
+        ch('c', 4, 24, { fontSize: 0.5 }),
+      ],
+    ],
+  ])('removes the same copies as comparing every pair: %s', (_, make) => {
+    const chars = make();
     const expected = allPairs(chars);
     const list = [...chars];
     dedupeDoubleDrawnChars(list);

@@ -30,6 +30,11 @@ const LAM_ALEF = '\u0644\u0627';
 const NON_BLANK = /\S/u;
 
 function isBlankText(text: string): boolean {
+  // Most texts are one printable ASCII character; only the others need the pattern.
+  if (text.length === 1) {
+    const code = text.charCodeAt(0);
+    if (code > 0x20 && code < 0x7f) return false;
+  }
   return !NON_BLANK.test(text);
 }
 
@@ -59,14 +64,57 @@ function isDoubleDraw(ia: number, ib: number, a: PageChar, b: PageChar): boolean
 const DOUBLE_DRAW_REACH_RATIO = DOUBLE_DRAW_MAX_DIST_RATIO * DOUBLE_DRAW_MAX_SIZE_RATIO;
 /** A neighbourhood wider than this many grid cells means a copy is compared with every later one. */
 const DOUBLE_DRAW_MAX_CELL_REACH = 4;
+/** A code seen this few times is compared pair by pair, without a grid. */
+const DOUBLE_DRAW_GRID_MIN_POSITIONS = 12;
+/** The grid's cell size comes from the median size of at most this many of a code's characters. */
+const DOUBLE_DRAW_SIZE_SAMPLES = 31;
 
 /** Cell numbers are kept within this range on each axis so that two of them make one small-integer key. */
 const GRID_SPAN = 1 << 15;
 
+// Scratch lists of the cells a neighbourhood covers, reused from one character to the next.
+const nearLists: number[][] = [];
+const nearHeads: number[] = [];
+
 /**
- * The later positions of one code that lie near a point, in ascending order. A grid of cells keeps a
- * page of many equal characters from comparing every pair, with the same pairs found.
+ * Removes the later copies of one code's characters (`positions`, ascending) as the pairwise rule
+ * does. A grid of cells keeps a page of many equal characters from comparing every pair; the pairs
+ * are visited in the same order, so the same copies go.
  */
+function dedupeCode(positions: readonly number[], chars: readonly PageChar[], removed: Uint8Array): boolean {
+  let any = false;
+  /** Compares `ia` with `ib`; true when `ia` is gone and its comparisons end. */
+  const visit = (ia: number, a: PageChar, ib: number): boolean => {
+    if (removed[ib]) return false;
+    const b = chars[ib]!;
+    if (!isDoubleDraw(ia, ib, a, b)) return false;
+    any = true;
+    if (Math.max(a.fontSize, 1) > DOUBLE_DRAW_KEEP_LARGER_RATIO * Math.max(b.fontSize, 1)) {
+      removed[ib] = 1;
+      return false;
+    }
+    removed[ia] = 1;
+    return true;
+  };
+  if (positions.length < DOUBLE_DRAW_GRID_MIN_POSITIONS) {
+    for (let k = 0; k < positions.length; k++) {
+      const ia = positions[k]!;
+      if (removed[ia]) continue;
+      const a = chars[ia]!;
+      for (let j = k + 1; j < positions.length; j++) if (visit(ia, a, positions[j]!)) break;
+    }
+    return any;
+  }
+  const grid = new CodeGrid(positions, chars);
+  for (let k = 0; k < positions.length; k++) {
+    const ia = positions[k]!;
+    if (removed[ia]) continue;
+    const a = chars[ia]!;
+    grid.eachLaterNear(ia, (ib) => visit(ia, a, ib));
+  }
+  return any;
+}
+
 class CodeGrid {
   private readonly cells = new Map<number, number[]>();
   private readonly cellPt: number;
@@ -75,14 +123,20 @@ class CodeGrid {
     private readonly positions: readonly number[],
     private readonly chars: readonly PageChar[],
   ) {
-    const sizes = positions.map((i) => Math.max(chars[i]!.fontSize, 1)).filter(Number.isFinite);
+    // Most copies of one code share a size: a spread sample of them gives its median.
+    const step = Math.max(1, Math.floor(positions.length / DOUBLE_DRAW_SIZE_SAMPLES));
+    const sizes: number[] = [];
+    for (let k = 0; k < positions.length; k += step) {
+      const size = Math.max(chars[positions[k]!]!.fontSize, 1);
+      if (Number.isFinite(size)) sizes.push(size);
+    }
     // Twice the usual reach: a character's neighbourhood then spans at most two cells each way.
     this.cellPt = Math.max(2 * DOUBLE_DRAW_REACH_RATIO * median(sizes), 1);
     for (const i of positions) {
       const c = chars[i]!.box;
       const gx = this.cellOf((c.x0 + c.x1) / 2);
       const gy = this.cellOf((c.y0 + c.y1) / 2);
-      if (gx === undefined || gy === undefined) continue;
+      if (gx === -1 || gy === -1) continue;
       const key = gx * GRID_SPAN + gy;
       const list = this.cells.get(key);
       if (list) list.push(i);
@@ -90,9 +144,11 @@ class CodeGrid {
     }
   }
 
-  private cellOf(v: number): number | undefined {
-    if (!Number.isFinite(v)) return undefined;
-    return Math.min(Math.max(Math.floor(v / this.cellPt), 0), GRID_SPAN - 1);
+  /** The cell number of a coordinate, -1 when it is not finite. */
+  private cellOf(v: number): number {
+    if (!Number.isFinite(v)) return -1;
+    // Clamped first, so the truncation to a small integer is the floor.
+    return Math.min(Math.max(v / this.cellPt, 0), GRID_SPAN - 1) | 0;
   }
 
   /** Visits the positions after `ia` that may pair with it, in ascending order, until `visit` says stop. */
@@ -106,13 +162,14 @@ class CodeGrid {
     const gy0 = this.cellOf(y - reachPt);
     const gy1 = this.cellOf(y + reachPt);
     // Without a finite centre or size nothing can pair with it.
-    if (gx0 === undefined || gx1 === undefined || gy0 === undefined || gy1 === undefined) return;
+    if (gx0 === -1 || gx1 === -1 || gy0 === -1 || gy1 === -1) return;
     if (gx1 - gx0 > DOUBLE_DRAW_MAX_CELL_REACH || gy1 - gy0 > DOUBLE_DRAW_MAX_CELL_REACH) {
       for (const ib of this.positions) if (ib > ia && visit(ib)) return;
       return;
     }
-    const lists: number[][] = [];
-    const heads: number[] = [];
+    const lists = nearLists;
+    const heads = nearHeads;
+    let n = 0;
     for (let gx = gx0; gx <= gx1; gx++) {
       for (let gy = gy0; gy <= gy1; gy++) {
         const list = this.cells.get(gx * GRID_SPAN + gy);
@@ -124,19 +181,22 @@ class CodeGrid {
           if (list[m]! <= ia) lo = m + 1;
           else hi = m;
         }
-        lists.push(list);
-        heads.push(lo);
+        lists[n] = list;
+        heads[n] = lo;
+        n++;
       }
     }
-    if (lists.length === 1) {
+    if (n === 0) return;
+    if (n === 1) {
       const list = lists[0]!;
-      for (let k = heads[0]!; k < list.length; k++) if (visit(list[k]!)) return;
+      for (let k = heads[0]!; k < list.length; k++) if (visit(list[k]!)) break;
+      lists[0] = EMPTY_LIST;
       return;
     }
     for (;;) {
       let best = -1;
       let bestValue = Infinity;
-      for (let k = 0; k < lists.length; k++) {
+      for (let k = 0; k < n; k++) {
         const list = lists[k]!;
         const h = heads[k]!;
         if (h < list.length && list[h]! < bestValue) {
@@ -144,43 +204,149 @@ class CodeGrid {
           bestValue = list[h]!;
         }
       }
-      if (best < 0 || visit(bestValue)) return;
+      if (best < 0 || visit(bestValue)) break;
       heads[best] = heads[best]! + 1;
     }
+    // The scratch lists must not keep a page's cells alive.
+    for (let k = 0; k < n; k++) lists[k] = EMPTY_LIST;
   }
 }
 
-export function dedupeDoubleDrawnChars(chars: PageChar[]): void {
+const EMPTY_LIST: number[] = [];
+
+/** Past this many candidates near one character the page is crowded and takes the grid per code. */
+const DOUBLE_DRAW_SWEEP_MAX_NEAR = 48;
+/** The reach is widened by this share so that rounding never leaves a pair out. */
+const DOUBLE_DRAW_REACH_MARGIN = 1e-9;
+/** Cell numbers are clamped to this magnitude so that they stay small integers. */
+const HASH_CELL_LIMIT = 1 << 29;
+
+const cellNumber = (v: number, cellPt: number): number =>
+  Math.floor(Math.min(Math.max(v / cellPt, -HASH_CELL_LIMIT), HASH_CELL_LIMIT));
+function cellHash(code: number, gx: number, gy: number, mask: number): number {
+  let h = Math.imul(code ^ 0x2545f491, 0x9e3779b1) + gx;
+  h = Math.imul(h ^ (h >>> 15), 0x85ebca6b) + gy;
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) & mask;
+}
+
+/**
+ * The removals of the pairwise rule on an ordinary page, or undefined when some character has too
+ * many neighbours for this way. Each character that can pair goes into a hashed cell of its code
+ * and place, so it meets only the same-code characters of the cells around it, compared in list
+ * order as the rule takes them.
+ */
+function hashedDoubleDraws(chars: readonly PageChar[]): Uint8Array | undefined {
+  const n = chars.length;
+  const code = new Int32Array(n);
+  const cx = new Float64Array(n);
+  const cy = new Float64Array(n);
+  const reach = new Float64Array(n);
+  const order: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const c = chars[i]!;
+    if (c.isGenerated || isBlankText(c.text)) continue;
+    const x = (c.box.x0 + c.box.x1) / 2;
+    const y = (c.box.y0 + c.box.y1) / 2;
+    const size = Math.max(c.fontSize, 1);
+    // A character without a finite centre or size pairs with nothing.
+    if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(size)) continue;
+    code[i] = c.code;
+    cx[i] = x;
+    cy[i] = y;
+    reach[i] = DOUBLE_DRAW_REACH_RATIO * size * (1 + DOUBLE_DRAW_REACH_MARGIN);
+    order.push(i);
+  }
+  const removed = new Uint8Array(n);
+  if (order.length < 2) return removed;
+  const samples: number[] = [];
+  const step = Math.max(1, Math.floor(order.length / DOUBLE_DRAW_SIZE_SAMPLES));
+  for (let k = 0; k < order.length; k += step) samples.push(reach[order[k]!]!);
+  // Cells four times the usual reach wide: a neighbourhood mostly lies in one or two of them each way.
+  const cellPt = Math.max(4 * median(samples), 1);
+  let size = 1;
+  while (size < 2 * order.length) size <<= 1;
+  const mask = size - 1;
+  const head = new Int32Array(size).fill(-1);
+  const next = new Int32Array(n);
+  // Filled from the last, so every chain runs in list order.
+  for (let k = order.length - 1; k >= 0; k--) {
+    const i = order[k]!;
+    const h = cellHash(code[i]!, cellNumber(cx[i]!, cellPt), cellNumber(cy[i]!, cellPt), mask);
+    next[i] = head[h]!;
+    head[h] = i;
+  }
+  const near = new Int32Array(DOUBLE_DRAW_SWEEP_MAX_NEAR);
+  const probed = new Int32Array((DOUBLE_DRAW_MAX_CELL_REACH + 1) ** 2);
+  for (const ia of order) {
+    if (removed[ia]) continue;
+    const r = reach[ia]!;
+    const x = cx[ia]!;
+    const y = cy[ia]!;
+    const c = code[ia]!;
+    const gx0 = cellNumber(x - r, cellPt);
+    const gx1 = cellNumber(x + r, cellPt);
+    const gy0 = cellNumber(y - r, cellPt);
+    const gy1 = cellNumber(y + r, cellPt);
+    if (gx1 - gx0 > DOUBLE_DRAW_MAX_CELL_REACH || gy1 - gy0 > DOUBLE_DRAW_MAX_CELL_REACH) return undefined;
+    let nearCount = 0;
+    let probedCount = 0;
+    for (let gx = gx0; gx <= gx1; gx++) {
+      for (let gy = gy0; gy <= gy1; gy++) {
+        const h = cellHash(c, gx, gy, mask);
+        // Two cells may share a chain: it is walked once.
+        let seen = false;
+        for (let k = 0; k < probedCount; k++) if (probed[k] === h) seen = true;
+        if (seen) continue;
+        probed[probedCount++] = h;
+        for (let ib = head[h]!; ib !== -1; ib = next[ib]!) {
+          if (ib <= ia || removed[ib] || code[ib] !== c) continue;
+          if (Math.abs(cx[ib]! - x) > r || Math.abs(cy[ib]! - y) > r) continue;
+          if (nearCount === DOUBLE_DRAW_SWEEP_MAX_NEAR) return undefined;
+          // Kept in list order as they come.
+          let k = nearCount++;
+          while (k > 0 && near[k - 1]! > ib) {
+            near[k] = near[k - 1]!;
+            k--;
+          }
+          near[k] = ib;
+        }
+      }
+    }
+    if (nearCount === 0) continue;
+    const a = chars[ia]!;
+    for (let k = 0; k < nearCount; k++) {
+      const ib = near[k]!;
+      const b = chars[ib]!;
+      if (!isDoubleDraw(ia, ib, a, b)) continue;
+      if (Math.max(a.fontSize, 1) > DOUBLE_DRAW_KEEP_LARGER_RATIO * Math.max(b.fontSize, 1)) {
+        removed[ib] = 1;
+        continue;
+      }
+      removed[ia] = 1;
+      break;
+    }
+  }
+  return removed;
+}
+
+/** The removals of the pairwise rule through a grid per code, which stays fast on any page. */
+function gridDoubleDraws(chars: readonly PageChar[]): Uint8Array {
   const byCode = new Map<number, number[]>();
-  chars.forEach((c, i) => {
-    if (c.isGenerated || isBlankText(c.text)) return;
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]!;
+    if (c.isGenerated || isBlankText(c.text)) continue;
     const list = byCode.get(c.code);
     if (list) list.push(i);
     else byCode.set(c.code, [i]);
-  });
-  const removed = new Uint8Array(chars.length);
-  let any = false;
-  for (const positions of byCode.values()) {
-    if (positions.length < 2) continue;
-    const grid = new CodeGrid(positions, chars);
-    for (const ia of positions) {
-      if (removed[ia]) continue;
-      const a = chars[ia]!;
-      grid.eachLaterNear(ia, (ib) => {
-        if (removed[ib]) return false;
-        const b = chars[ib]!;
-        if (!isDoubleDraw(ia, ib, a, b)) return false;
-        any = true;
-        if (Math.max(a.fontSize, 1) > DOUBLE_DRAW_KEEP_LARGER_RATIO * Math.max(b.fontSize, 1)) {
-          removed[ib] = 1;
-          return false;
-        }
-        removed[ia] = 1;
-        return true;
-      });
-    }
   }
-  if (!any) return;
+  const removed = new Uint8Array(chars.length);
+  for (const positions of byCode.values()) if (positions.length >= 2) dedupeCode(positions, chars, removed);
+  return removed;
+}
+
+export function dedupeDoubleDrawnChars(chars: PageChar[]): void {
+  const removed = hashedDoubleDraws(chars) ?? gridDoubleDraws(chars);
   let w = 0;
   for (let r = 0; r < chars.length; r++) if (!removed[r]) chars[w++] = chars[r]!;
   chars.length = w;
@@ -202,13 +368,20 @@ function sizeKey(c: PageChar): string {
 
 export function calibrateFontSizes(chars: PageChar[]): void {
   const heights = new Map<string, number[]>();
+  // Runs of one key share one list: it is looked up once per run.
+  let runKey: string | undefined;
+  let runList: number[] = [];
   for (const c of chars) {
     const h = c.looseBox.y1 - c.looseBox.y0;
     if (!(c.fontSize > 0) || isBlankText(c.text) || !(h > 0)) continue;
     const key = sizeKey(c);
-    const list = heights.get(key);
-    if (list) list.push(h);
-    else heights.set(key, [h]);
+    if (key !== runKey) {
+      runKey = key;
+      const list = heights.get(key);
+      if (list) runList = list;
+      else heights.set(key, (runList = []));
+    }
+    runList.push(h);
   }
   const corrections = new Map<string, number>();
   for (const [key, list] of heights) {
@@ -248,6 +421,8 @@ function isPresentationForm(code: number): boolean {
 }
 
 export function normalizeArabicForms(chars: readonly PageChar[]): PageChar[] {
+  // Most pages have none: a copy of the list is all they need.
+  if (!chars.some((c) => isPresentationForm(c.code))) return [...chars];
   return chars.map((c) => {
     if (!isPresentationForm(c.code)) return c;
     let text = c.text.normalize('NFKC');

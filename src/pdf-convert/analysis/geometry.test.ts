@@ -54,6 +54,31 @@ describe('medians and intervals', () => {
     expect(median(values)).toBe(expected);
   });
 
+  it('gives the middle of the sorted values for lists of every shape', () => {
+    const sortedMiddle = (v: number[]): number => {
+      if (v.length === 0) return 0;
+      const s = Float64Array.from(v).sort();
+      const m = s.length >> 1;
+      return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+    };
+    let seed = 11;
+    const rnd = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const shapes: ((n: number) => number[])[] = [
+      (n) => Array.from({ length: n }, () => rnd() * 100 - 50),
+      (n) => Array.from({ length: n }, () => Math.floor(rnd() * 4)),
+      (n) => Array.from({ length: n }, (_, i) => i),
+      (n) => Array.from({ length: n }, (_, i) => n - i),
+      (n) => Array.from({ length: n }, () => 7.5),
+      // NaN and signed zeros sort as a typed array sorts them.
+      (n) => Array.from({ length: n }, (_, i) => [NaN, -0, 0, 2, -3][(i * 7) % 5]!),
+    ];
+    for (const make of shapes)
+      for (const n of [1, 2, 3, 4, 5, 8, 33, 300, 70_000]) {
+        const values = make(n);
+        expect(Object.is(median(values), sortedMiddle(values))).toBe(true);
+      }
+  });
+
   it.each<[string, Interval[], number, Interval[]]>([
     ['touching stay apart', [iv(0, 10), iv(10, 20)], 0, [iv(0, 10), iv(10, 20)]],
     ['touching join with a gap', [iv(0, 10), iv(10, 20)], 1, [iv(0, 20)]],

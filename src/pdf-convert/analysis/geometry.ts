@@ -19,6 +19,23 @@ export function rectUnion(a: Rect, b: Rect): Rect {
   };
 }
 
+/** `rectUnionAll` of the boxes of some items, without a list of them: one box stays that box. */
+export function rectUnionOf<T>(items: readonly T[], boxOf: (item: T) => Rect): Rect {
+  const n = items.length;
+  if (n === 0) return { x0: 0, y0: 0, x1: 0, y1: 0 };
+  const first = boxOf(items[0]!);
+  if (n === 1) return first;
+  const out = { x0: first.x0, y0: first.y0, x1: first.x1, y1: first.y1 };
+  for (let i = 1; i < n; i++) {
+    const b = boxOf(items[i]!);
+    out.x0 = Math.min(out.x0, b.x0);
+    out.y0 = Math.min(out.y0, b.y0);
+    out.x1 = Math.max(out.x1, b.x1);
+    out.y1 = Math.max(out.y1, b.y1);
+  }
+  return out;
+}
+
 export function rectUnionAll(rects: readonly Rect[]): Rect {
   if (rects.length === 0) return { x0: 0, y0: 0, x1: 0, y1: 0 };
   return rects.reduce(rectUnion);
@@ -42,13 +59,103 @@ export function verticalOverlapRatio(a: Rect, b: Rect): number {
   return Math.max(0, Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0)) / smaller;
 }
 
+// The text passes take medians of many short lists: one buffer serves them all.
+const MEDIAN_SCRATCH_MAX = 1 << 16;
+let medianScratch = new Float64Array(256);
+
+function medianBuffer(n: number): Float64Array {
+  if (medianScratch.length < n)
+    medianScratch = new Float64Array(Math.min(Math.max(n, 2 * medianScratch.length), MEDIAN_SCRATCH_MAX));
+  return medianScratch;
+}
+
+/** Reorders `a[lo..hi]` so that `a[k]` holds the value a sort would put there, smaller ones before it. */
+function selectInPlace(a: Float64Array, lo: number, hi: number, k: number): void {
+  while (hi > lo) {
+    const mid = (lo + hi) >> 1;
+    // The median of three as pivot keeps sorted and reversed lists linear.
+    let p = a[mid]!;
+    const x = a[lo]!;
+    const z = a[hi]!;
+    if ((x <= p && p <= z) || (z <= p && p <= x)) p = a[mid]!;
+    else if ((p <= x && x <= z) || (z <= x && x <= p)) p = x;
+    else p = z;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i]! < p) i++;
+      while (a[j]! > p) j--;
+      if (i <= j) {
+        const t = a[i]!;
+        a[i] = a[j]!;
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return;
+  }
+}
+
 export function median(values: readonly number[]): number {
-  if (values.length === 0) return 0;
-  if (values.length === 1) return values[0]!;
-  // A typed array sorts numbers natively, without a comparator call per step.
-  const sorted = Float64Array.from(values).sort();
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const n = values.length;
+  if (n === 0) return 0;
+  if (n === 1) return values[0]!;
+  // A huge list gets a buffer of its own, so that none stays held after it.
+  const buffer = n > MEDIAN_SCRATCH_MAX ? new Float64Array(n) : medianBuffer(n);
+  for (let i = 0; i < n; i++) buffer[i] = values[i]!;
+  return medianInPlace(buffer, n);
+}
+
+/** The median of the first `n` values of a buffer, as `median` gives it; reorders them. */
+export function medianInPlace(buffer: Float64Array, n: number): number {
+  if (n === 0) return 0;
+  if (n === 1) return buffer[0]!;
+  // Selection orders as a sort does only without NaN and signed zeros; lists with them are sorted.
+  // A list of one repeated value (sizes, scales) is its own median.
+  const first = buffer[0]!;
+  let plain = true;
+  let same = true;
+  for (let i = 0; i < n && plain; i++) {
+    const v = buffer[i]!;
+    if (v !== v || v === 0) plain = false;
+    else if (v !== first) same = false;
+  }
+  if (plain && same) return first;
+  const mid = n >> 1;
+  if (!plain) {
+    const sorted = buffer.subarray(0, n).sort();
+    return n % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  }
+  selectInPlace(buffer, 0, n - 1, mid);
+  const upper = buffer[mid]!;
+  if (n % 2 === 1) return upper;
+  // The value just below the middle is the largest of those selection left before it.
+  let lower = buffer[0]!;
+  for (let i = 1; i < mid; i++) if (buffer[i]! > lower) lower = buffer[i]!;
+  return (lower + upper) / 2;
+}
+
+/** Numbers gathered into one growing typed array, used again from empty instead of made anew. */
+export class NumberBuffer {
+  data = new Float64Array(64);
+  length = 0;
+
+  push(v: number): void {
+    if (this.length === this.data.length) {
+      const grown = new Float64Array(2 * this.data.length);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[this.length++] = v;
+  }
+
+  /** `median` of the numbers; reorders them. */
+  median(): number {
+    return medianInPlace(this.data, this.length);
+  }
 }
 
 /** Sorted, non-overlapping; intervals closer than `minGap` join (touching ones only when it is positive). */
@@ -198,8 +305,13 @@ export function isEastAsianScript(script: ScriptName): boolean {
   return script === 'cjk' || script === 'kana' || script === 'hangul';
 }
 
+const FIRST_COMBINING = Math.min(...COMBINING.map(([first]) => first));
+
 export function isCombiningMark(code: number): boolean {
-  return COMBINING.some(([first, last]) => code >= first && code <= last);
+  // Latin text lies below every range.
+  if (code < FIRST_COMBINING) return false;
+  for (const [first, last] of COMBINING) if (code >= first && code <= last) return true;
+  return false;
 }
 
 export function isSpaceCode(code: number): boolean {

@@ -10,12 +10,15 @@ import {
   isSpaceCode,
   isVisible,
   median,
-  rectUnion,
-  rectUnionAll,
+  NumberBuffer,
+  rectUnionOf,
   verticalOverlapRatio,
 } from './geometry.js';
 import type { PageChar, Rect } from './page-model.js';
 import { rectArea, rectCenterX } from './rect-measures.js';
+
+const boxOf = (c: PageChar): Rect => c.box;
+const originYOf = (c: PageChar): number => c.originY;
 
 export const BASELINE_TOL_RATIO = 0.45;
 export const X_REGRESSION_EMS = 1.5;
@@ -72,8 +75,8 @@ export function finalizeLine(line: OpenLine): RawLine | undefined {
   }
   return {
     chars: line.chars,
-    baseline: median(visible.map((c) => c.originY)),
-    box: rectUnionAll(visible.map((c) => c.box)),
+    baseline: median(visible.map(originYOf)),
+    box: rectUnionOf(visible, boxOf),
     endsWithHyphen,
   };
 }
@@ -134,7 +137,14 @@ export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
     open ??= { chars: [], runningBaseline: c.originY, box: undefined, lastVisible: undefined };
     open.chars.push(c);
     if (visible) {
-      open.box = open.box ? rectUnion(open.box, c.box) : c.box;
+      // The open line's box is its own copy, grown in place.
+      if (open.box) {
+        const box = open.box;
+        box.x0 = Math.min(box.x0, c.box.x0);
+        box.y0 = Math.min(box.y0, c.box.y0);
+        box.x1 = Math.max(box.x1, c.box.x1);
+        box.y1 = Math.max(box.y1, c.box.y1);
+      } else open.box = { x0: c.box.x0, y0: c.box.y0, x1: c.box.x1, y1: c.box.y1 };
       open.lastVisible = c;
       if (isRtlScript(c.script)) open.hasRtl = true;
       open.runningBaseline = (open.runningBaseline + c.originY) / 2;
@@ -148,8 +158,13 @@ export function charGap(prev: PageChar, cur: PageChar): number {
   return cur.looseBox.x0 - prev.looseBox.x1;
 }
 
+// Every line measures its gaps and sizes: these buffers serve one line after another.
+const lineGaps = new NumberBuffer();
+const lineSizes = new NumberBuffer();
+
 export function medianCharGap(chars: readonly PageChar[]): number {
-  const gaps: number[] = [];
+  const gaps = lineGaps;
+  gaps.length = 0;
   for (let i = 1; i < chars.length; i++) {
     const a = chars[i - 1]!;
     const b = chars[i]!;
@@ -158,7 +173,7 @@ export function medianCharGap(chars: readonly PageChar[]): number {
     if (gap > 0 && gap <= TRACKING_MAX_EMS * Math.max(Math.min(a.fontSize, b.fontSize), MIN_EM_PT))
       gaps.push(gap);
   }
-  return median(gaps);
+  return gaps.median();
 }
 
 export function spaceGapThreshold(fontSize: number, lineGap: number): number {
@@ -180,8 +195,10 @@ export function isLetterSpacedLine(chars: readonly PageChar[]): boolean {
   for (let i = 1; i < chars.length && inOrder; i++)
     inOrder = chars[i - 1]!.looseBox.x0 <= chars[i]!.looseBox.x0;
   const sorted = inOrder ? chars : [...chars].sort((a, b) => a.looseBox.x0 - b.looseBox.x0);
-  const sizes: number[] = [];
-  const gaps: number[] = [];
+  const sizes = lineSizes;
+  const gaps = lineGaps;
+  sizes.length = 0;
+  gaps.length = 0;
   let spaceSeen = false;
   let prev: PageChar | undefined;
   for (const c of sorted) {
@@ -196,20 +213,21 @@ export function isLetterSpacedLine(chars: readonly PageChar[]): boolean {
     spaceSeen = false;
   }
   if (gaps.length < LETTER_SPACED_MIN_GAPS) return false;
-  const em = Math.max(median(sizes), MIN_EM_PT);
-  const m = median(gaps);
+  const em = Math.max(sizes.median(), MIN_EM_PT);
+  const m = gaps.median();
   if (m < LETTER_SPACED_MIN_EMS * em || m > LETTER_SPACED_MAX_EMS * em) return false;
-  const inBand = gaps.filter((g) => g >= LETTER_SPACED_BAND_LO * m && g <= LETTER_SPACED_BAND_HI * m).length;
+  let inBand = 0;
+  for (let i = 0; i < gaps.length; i++) {
+    const g = gaps.data[i]!;
+    if (g >= LETTER_SPACED_BAND_LO * m && g <= LETTER_SPACED_BAND_HI * m) inBand++;
+  }
   return inBand >= LETTER_SPACED_UNIFORM_MIN * gaps.length;
 }
 
 function makeWord(chars: PageChar[], spaceBefore: boolean, spaceAdvancePt: number | undefined): TextWord {
-  const word: TextWord = {
-    chars,
-    text: chars.map((c) => c.text).join(''),
-    box: rectUnionAll(chars.map((c) => c.box)),
-    spaceBefore,
-  };
+  let text = '';
+  for (const c of chars) text += c.text;
+  const word: TextWord = { chars, text, box: rectUnionOf(chars, boxOf), spaceBefore };
   if (spaceAdvancePt !== undefined) word.spaceAdvancePt = spaceAdvancePt;
   return word;
 }
@@ -226,10 +244,6 @@ export function groupIntoWords(
   let currentAdvance: number | undefined;
   let run: { allGenerated: boolean; real: PageChar | undefined; count: number } | undefined;
   let prev: PageChar | undefined;
-  const closeWord = (): void => {
-    if (current.length > 0) words.push(makeWord(current, currentSpaceBefore, currentAdvance));
-    current = [];
-  };
   for (const c of chars) {
     if (c.code === HYPHEN_MARKER) continue;
     if (isSpaceCode(c.code)) {
@@ -253,7 +267,8 @@ export function groupIntoWords(
     }
     const inferred = infer && prev !== undefined && current.length > 0 && shouldInsertSpace(prev, c, lineGap);
     if (run || inferred || cNoSpace || prevNoSpace) {
-      closeWord();
+      if (current.length > 0) words.push(makeWord(current, currentSpaceBefore, currentAdvance));
+      current = [];
       currentSpaceBefore = run !== undefined || inferred;
       currentAdvance =
         run && run.count === 1 && run.real !== undefined ? c.originX - run.real.originX : undefined;
@@ -262,12 +277,13 @@ export function groupIntoWords(
     current.push(c);
     prev = c;
   }
-  closeWord();
+  if (current.length > 0) words.push(makeWord(current, currentSpaceBefore, currentAdvance));
   return words;
 }
 
 export function lineHasRtl(chars: readonly PageChar[]): boolean {
-  return chars.some((c) => isRtlScript(c.script));
+  for (const c of chars) if (isRtlScript(c.script)) return true;
+  return false;
 }
 
 export function syntheticSpace(at: number, template: PageChar): PageChar {

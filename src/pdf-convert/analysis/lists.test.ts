@@ -50,6 +50,11 @@ describe('parseListMarker', () => {
   it.each<[string, string | undefined, string | undefined]>([
     ['• Item', 'bullet', '• '],
     ['•Item', undefined, undefined],
+    ['\uf0b7 Symbol-font bullet', 'bullet', '• '],
+    ['\uf0a7\tWingdings square', 'bullet', '▪\t'],
+    ['\uf0b7Item', undefined, undefined],
+    ['\uf06c Other private-use symbol', undefined, undefined],
+    ['A \uf0b7 mid-line', undefined, undefined],
     ['- Apples', 'bullet', '- '],
     ['-', undefined, undefined],
     ['1. Intro', 'dot', '1. '],

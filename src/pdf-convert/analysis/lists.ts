@@ -7,6 +7,14 @@ import { firstStrongDir, lineFontSize, lineText } from './paragraph-blocks.js';
 
 export const STRONG_BULLETS =
   /^([\u2022\u25e6\u25aa\u25ab\u2023\u2219\u00b7\u25cf\u25cb\u25a0\u25a1\u25c6\u25c7]\s*)/u;
+/**
+ * Bullets that symbol fonts (Symbol, Wingdings) carry at their own codes, which a PDF maps into the
+ * private use area at U+F000 + code: Word's default bullets, and LibreOffice prints them so.
+ */
+export const SYMBOL_FONT_BULLETS: ReadonlyMap<string, string> = new Map([
+  ['\uf0b7', '\u2022'],
+  ['\uf0a7', '\u25aa'],
+]);
 export const WEAK_BULLETS = /^([\u2013\u2014\u2212-]\s+)\S/u;
 export const ORDERED_MULTI = /^((\d{1,3})((?:\.\d{1,3}){1,2})\.\s*)/u;
 export const ORDERED_DOT_PAREN = /^((\d{1,3})([.)])\s*)/u;
@@ -54,8 +62,15 @@ function acceptable(marker: string, rest: string): boolean {
   return first !== undefined && isEastAsianScript(scriptOf(first));
 }
 
-export function parseListMarker(line: IrLine): ListMarker | undefined {
+/** The line text with a leading symbol-font bullet read as the bullet it draws. */
+function markerText(line: IrLine): string {
   const text = lineText(line);
+  const bullet = SYMBOL_FONT_BULLETS.get(text.charAt(0));
+  return bullet === undefined ? text : bullet + text.slice(1);
+}
+
+export function parseListMarker(line: IrLine): ListMarker | undefined {
+  const text = markerText(line);
   const strong = STRONG_BULLETS.exec(text);
   if (strong) {
     const m = strong[1]!;

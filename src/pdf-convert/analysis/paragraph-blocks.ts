@@ -1,7 +1,7 @@
 // Text lines of one region into paragraph blocks with alignment, first-line indent and direction:
 // where paragraphs break, where forced line breaks stand, hyphenations and verse.
 import { isNoSpaceScript, isRtlScript, median, rectUnionAll } from './geometry.js';
-import type { IrLine, IrTextBlock } from './page-model.js';
+import type { IrLine, IrSpan, IrTextBlock } from './page-model.js';
 import { rectCenterX, rectHeight, rectWidth } from './rect-measures.js';
 
 export const SIZE_BREAK_RATIO = 1.5;
@@ -56,12 +56,18 @@ export interface GroupOptions {
 type Align = IrTextBlock['align'];
 
 export function lineFontSize(line: IrLine): number {
-  const size = median(line.spans.map((s) => s.fontSize));
+  const { spans } = line;
+  // Most lines are one span: its size is the median.
+  const size = spans.length === 1 ? spans[0]!.fontSize : median(spans.map(fontSizeOf));
   return size === 0 ? DEFAULT_FONT_SIZE_PT : size;
 }
 
+const fontSizeOf = (s: IrSpan): number => s.fontSize;
+
 export function lineText(line: IrLine): string {
-  return line.spans.map((s) => s.text).join('');
+  let text = '';
+  for (const s of line.spans) text += s.text;
+  return text;
 }
 
 function groupFontSize(lines: readonly IrLine[]): number {
@@ -283,8 +289,12 @@ export function verseChain(a: IrLine, b: IrLine): boolean {
   if (Math.abs(a.box.x0 - b.box.x0) > VERSE_LEFT_TOL_EMS * fs) return false;
   const drop = a.baseline - b.baseline;
   if (!(drop > 0 && drop <= VERSE_MAX_PITCH_EMS * fs)) return false;
-  const foreign = (l: IrLine): boolean => l.spans.some((s) => isNoSpaceScript(s.script) || s.dir === 'rtl');
-  return !foreign(a) && !foreign(b);
+  return !hasForeignSpan(a) && !hasForeignSpan(b);
+}
+
+function hasForeignSpan(line: IrLine): boolean {
+  for (const s of line.spans) if (isNoSpaceScript(s.script) || s.dir === 'rtl') return true;
+  return false;
 }
 
 function endsInPunct(line: IrLine): boolean {

@@ -110,6 +110,14 @@ describe('a LibreOffice page of headings, prose, right-to-left and Chinese parag
     ).toEqual(['deadline']);
   });
 
+  it('takes the private-use symbol bullets as bullets on two levels and cuts them from the text', () => {
+    const items = result.blocks.filter((b) => b.list?.kind === 'bullet');
+    const source = SOURCE.filter((p) => p.style.startsWith('List Bullet'));
+    expect(items.map(blockText)).toEqual(source.map((p) => p.text));
+    expect(items.map((b) => b.list!.level)).toEqual(source.map((p) => (p.style.endsWith(' 2') ? 1 : 0)));
+    for (const b of items) expect(b.list!.marker.trim()).toBe('\u2022');
+  });
+
   it('numbers the numbered list as one run from 1', () => {
     const ordered = result.blocks.filter((b) => b.list?.kind === 'ordered').map((b) => b.list);
     expect(ordered).toHaveLength(3);

@@ -44,35 +44,55 @@ export function xCover(stroke: ShapeStroke, c: PageChar): number {
   return overlap > 0 ? overlap / w : 0;
 }
 
-/**
- * Characters sorted by one key, so that each shape looks only at those whose key can match instead
- * of at every character of the page.
- */
-class SortedIndex {
-  private readonly order: number[];
-  private readonly keys: Float64Array;
+/** With at most this many shapes to match, scanning every key beats sorting them. */
+const SCAN_MAX_QUERIES = 16;
 
-  constructor(count: number, key: (i: number) => number) {
+/**
+ * Characters by one key, so that each shape looks only at those whose key can match instead of at
+ * every character of the page: a plain scan of the keys for a few shapes, a sorted list for many.
+ */
+class KeyIndex {
+  private readonly keys: Float64Array;
+  private readonly order: number[] | undefined;
+
+  constructor(count: number, key: (i: number) => number, queries: number) {
     const all = new Float64Array(count);
     for (let i = 0; i < count; i++) all[i] = key(i);
+    if (queries <= SCAN_MAX_QUERIES) {
+      this.keys = all;
+      this.order = undefined;
+      return;
+    }
     // A character without a finite key can match nothing.
-    this.order = [];
-    for (let i = 0; i < count; i++) if (Number.isFinite(all[i]!)) this.order.push(i);
-    this.order.sort((a, b) => all[a]! - all[b]!);
-    this.keys = Float64Array.from(this.order, (i) => all[i]!);
+    const order: number[] = [];
+    for (let i = 0; i < count; i++) if (Number.isFinite(all[i]!)) order.push(i);
+    // Largest key first: a page's text runs from the top down, so the sort finds it nearly in order.
+    order.sort((a, b) => all[b]! - all[a]!);
+    const keys = new Float64Array(order.length);
+    for (let k = 0; k < order.length; k++) keys[k] = all[order[k]!]!;
+    this.keys = keys;
+    this.order = order;
   }
 
-  /** Indices whose key lies in [lo, hi], in ascending key order. */
+  /** Indices whose key lies in [lo, hi], in no particular order. */
   range(lo: number, hi: number): number[] {
+    const out: number[] = [];
+    const { keys, order } = this;
+    if (!order) {
+      for (let i = 0; i < keys.length; i++) {
+        const k = keys[i]!;
+        if (k >= lo && k <= hi && Number.isFinite(k)) out.push(i);
+      }
+      return out;
+    }
     let a = 0;
-    let b = this.keys.length;
+    let b = keys.length;
     while (a < b) {
       const m = (a + b) >> 1;
-      if (this.keys[m]! < lo) a = m + 1;
+      if (keys[m]! > hi) a = m + 1;
       else b = m;
     }
-    const out: number[] = [];
-    for (let i = a; i < this.keys.length && this.keys[i]! <= hi; i++) out.push(this.order[i]!);
+    for (let i = a; i < keys.length && keys[i]! >= lo; i++) out.push(order[i]!);
     return out;
   }
 }
@@ -99,7 +119,7 @@ export function applyTextShapeStyles(
   // A character covered by 60 % has its centre inside the fill grown by half its height.
   const byCentreY =
     shapes.fills.length > 0
-      ? new SortedIndex(stylable.length, (i) => rectCenterY(stylable[i]!.box))
+      ? new KeyIndex(stylable.length, (i) => rectCenterY(stylable[i]!.box), shapes.fills.length)
       : undefined;
   for (const fill of byCentreY ? shapes.fills : []) {
     if (WHITE_FILL.test(fill.color)) continue;
@@ -120,7 +140,9 @@ export function applyTextShapeStyles(
   // rel = (y − baseline) / em lies in the underline or strike band only for baselines this near.
   const hStrokes = shapes.strokes.filter((s) => s.orientation === 'h');
   const byBaseline =
-    hStrokes.length > 0 ? new SortedIndex(stylable.length, (i) => stylable[i]!.originY) : undefined;
+    hStrokes.length > 0
+      ? new KeyIndex(stylable.length, (i) => stylable[i]!.originY, hStrokes.length)
+      : undefined;
   for (const stroke of hStrokes) {
     const cx = rectCenterX(stroke.box);
     const cy = rectCenterY(stroke.box);

@@ -1,7 +1,7 @@
 // Words of a line into styled runs, with measured letter spacing and horizontal scale, and the one
 // entry that turns any list of characters into lines.
 import { clusterCombiningMarks, normalizeArabicForms } from './char-cleanup.js';
-import { isRtlScript, median, type ScriptName } from './geometry.js';
+import { isRtlScript, NumberBuffer, type ScriptName } from './geometry.js';
 import {
   groupIntoLines,
   groupIntoWords,
@@ -60,22 +60,24 @@ interface OpenSpan {
   text: string;
   box: Rect;
   script: ScriptName;
-  scales: number[];
-  spacings: number[];
-  spaceInkGaps: number[];
-  innerInkGaps: number[];
-  spaceAdvances: number[];
 }
 
+// Only one span is open at a time: its measurements go into these, emptied as it opens.
+const scales = new NumberBuffer();
+const spacings = new NumberBuffer();
+const spaceInkGaps = new NumberBuffer();
+const innerInkGaps = new NumberBuffer();
+const spaceAdvances = new NumberBuffer();
+
 function measuredSpacing(span: OpenSpan): number | undefined {
-  if (span.spacings.length < MIN_SPACING_SAMPLES) return undefined;
-  const t = median(span.spacings);
-  if (t < 0 && (span.spaceInkGaps.length > 0 || span.spaceAdvances.length > 0)) {
+  if (spacings.length < MIN_SPACING_SAMPLES) return undefined;
+  const t = spacings.median();
+  if (t < 0 && (spaceInkGaps.length > 0 || spaceAdvances.length > 0)) {
     const em = Math.max(span.anchor.fontSize, MIN_EM_PT);
-    const spaceGap = span.spaceInkGaps.length > 0 ? median(span.spaceInkGaps) : -Infinity;
-    const overhang = span.innerInkGaps.length > 0 ? Math.min(0, median(span.innerInkGaps)) : 0;
+    const spaceGap = spaceInkGaps.length > 0 ? spaceInkGaps.median() : -Infinity;
+    const overhang = innerInkGaps.length > 0 ? Math.min(0, innerInkGaps.median()) : 0;
     const extreme = t <= -ARTIFACT_TRACKING_MIN_EMS * em;
-    const healthy = span.spaceAdvances.length > 0 && median(span.spaceAdvances) >= SPACE_INK_HEALTHY_EMS * em;
+    const healthy = spaceAdvances.length > 0 && spaceAdvances.median() >= SPACE_INK_HEALTHY_EMS * em;
     const artifact =
       spaceGap >= SPACE_INK_HEALTHY_EMS * em ||
       (extreme && (healthy || spaceGap - overhang >= SPACE_INK_HEALTHY_EMS * em));
@@ -101,7 +103,7 @@ function closeSpan(span: OpenSpan): IrSpan {
   if (a.underline) out.underline = true;
   if (a.strike) out.strike = true;
   if (a.invisible) out.invisible = true;
-  const scale = median(span.scales);
+  const scale = scales.median();
   if (scale > 0 && Math.abs(scale - 1) >= CHAR_SCALE_TOL) out.charScale = scale;
   const spacing = measuredSpacing(span);
   if (spacing !== undefined) out.charSpacingPt = spacing;
@@ -112,25 +114,27 @@ export function buildSpans(words: readonly TextWord[]): IrSpan[] {
   const spans: IrSpan[] = [];
   let open: OpenSpan | undefined;
   let prev: PageChar | undefined;
-  const close = (): void => {
-    if (open) spans.push(closeSpan(open));
-    open = undefined;
-    prev = undefined;
-  };
   for (const word of words) {
     if (word.spaceBefore) {
       if (open) {
         open.text += ' ';
-        const first = word.chars.find((c) => c.text !== '');
-        if (first) open.spaceInkGaps.push(first.box.x0 - open.last.box.x1);
+        let first: PageChar | undefined;
+        for (const c of word.chars)
+          if (c.text !== '') {
+            first = c;
+            break;
+          }
+        if (first) spaceInkGaps.push(first.box.x0 - open.last.box.x1);
         if (word.spaceAdvancePt !== undefined && word.spaceAdvancePt > 0)
-          open.spaceAdvances.push(word.spaceAdvancePt);
+          spaceAdvances.push(word.spaceAdvancePt);
       }
       prev = undefined;
     }
     for (const c of word.chars) {
       if (c.noteRef !== undefined) {
-        close();
+        if (open) spans.push(closeSpan(open));
+        open = undefined;
+        prev = undefined;
         spans.push({
           text: c.text,
           box: c.box,
@@ -147,7 +151,11 @@ export function buildSpans(words: readonly TextWord[]): IrSpan[] {
       }
       if (open) {
         const scriptClash = c.script !== 'common' && open.script !== 'common' && c.script !== open.script;
-        if (!sameStyle(open.last, c) || scriptClash) close();
+        if (!sameStyle(open.last, c) || scriptClash) {
+          spans.push(closeSpan(open));
+          open = undefined;
+          prev = undefined;
+        }
       }
       if (!open) {
         open = {
@@ -156,12 +164,12 @@ export function buildSpans(words: readonly TextWord[]): IrSpan[] {
           text: '',
           box: { ...c.box },
           script: c.script,
-          scales: [],
-          spacings: [],
-          spaceInkGaps: [],
-          innerInkGaps: [],
-          spaceAdvances: [],
         };
+        scales.length = 0;
+        spacings.length = 0;
+        spaceInkGaps.length = 0;
+        innerInkGaps.length = 0;
+        spaceAdvances.length = 0;
       } else if (open.script === 'common' && c.script !== 'common') {
         open.script = c.script;
       }
@@ -171,20 +179,20 @@ export function buildSpans(words: readonly TextWord[]): IrSpan[] {
       if (c.box.y0 < box.y0) box.y0 = c.box.y0;
       if (c.box.x1 > box.x1) box.x1 = c.box.x1;
       if (c.box.y1 > box.y1) box.y1 = c.box.y1;
-      open.scales.push(c.hscale ?? 1);
+      scales.push(c.hscale ?? 1);
       if (prev) {
         const advance = c.originX - prev.originX;
         const nominal = rectWidth(prev.looseBox);
         if (advance > 0 && advance <= CHAR_SPACING_MAX_EMS * prev.fontSize && nominal > 0) {
-          open.spacings.push(advance - nominal);
-          if (rectWidth(c.box) > 0 && rectWidth(prev.box) > 0) open.innerInkGaps.push(c.box.x0 - prev.box.x1);
+          spacings.push(advance - nominal);
+          if (rectWidth(c.box) > 0 && rectWidth(prev.box) > 0) innerInkGaps.push(c.box.x0 - prev.box.x1);
         }
       }
       prev = c;
       open.last = c;
     }
   }
-  close();
+  if (open) spans.push(closeSpan(open));
   return spans;
 }
 

@@ -189,6 +189,18 @@ describe('runs of rows', () => {
     expect(detectPass(units, shapes(), [], options).tables).toHaveLength(count);
   });
 
+  it.each([
+    ['a word processor’s default paragraph spacing', 24.5, 3],
+    ['a blank line’s more', 38, 0],
+  ])('measures row gaps against the rows’ line height, not their ink: rows at %s', (_, pitch, rows) => {
+    // 11 pt capitals: 7.7 pt of ink on a line of 11 pt.
+    const units = [0, 1, 2].flatMap((r) =>
+      [100, 200, 300].map((x, k) => makeUnit(word(`R${r}C${k}`, x, 700 - r * pitch, { fontSize: 11 }), r)),
+    );
+    const tables = detectPass(units, shapes(), [], {}).tables;
+    expect(tables.reduce((n, t) => n + t.rows.length, 0)).toBe(rows);
+  });
+
   it('keeps rows of five or more units in one run up to 3.5 row heights apart', () => {
     const units = [...five(700), ...five(686), ...five(686 - 7 - 24)];
     const [t] = detectPass(units, shapes(), [], {}).tables;

@@ -2,7 +2,7 @@
 // valleys, scored by rows, alignment and a nearby rule or shaded band. What only looks like columns
 // (paragraphs, the page's own text columns, long entries) is turned away; parallel verse columns
 // become one row of stacked cells.
-import { median, mergeIntervals, rectUnionAll, type Interval } from '../geometry.js';
+import { isVisible, median, mergeIntervals, rectUnionAll, type Interval } from '../geometry.js';
 import { groupIntoBlocks, isVerseStack } from '../paragraph-blocks.js';
 import type { IrTableBlock, IrTableCell, PageChar, Rect } from '../page-model.js';
 import { rectArea, rectCenterX, rectCenterY, rectHeight, rectWidth } from '../rect-measures.js';
@@ -81,6 +81,23 @@ const overlapsWithArea = (a: Rect, b: Rect): boolean =>
   Math.min(a.x1, b.x1) > Math.max(a.x0, b.x0) && Math.min(a.y1, b.y1) > Math.max(a.y0, b.y0);
 const sizeOr12 = (size: number): number => (size === 0 ? DEFAULT_FONT_SIZE_PT : size);
 
+/**
+ * A row's height for its gaps: its ink box, or the loose boxes of its characters where they reach
+ * further. Ink alone makes a row of capitals and x-height letters short, so rows set at a word
+ * processor's default paragraph spacing would read as too far apart to be one table.
+ */
+export function rowGapHeight(row: UnitRow): number {
+  let y0 = row.box.y0;
+  let y1 = row.box.y1;
+  for (const u of row.units)
+    for (const c of u.chars) {
+      if (!isVisible(c)) continue;
+      if (c.looseBox.y0 < y0) y0 = c.looseBox.y0;
+      if (c.looseBox.y1 > y1) y1 = c.looseBox.y1;
+    }
+  return y1 - y0;
+}
+
 export function rowFitsRun(run: readonly UnitRow[], row: UnitRow): boolean {
   const lo = minOf(run.map((r) => r.box.x0));
   const hi = maxOf(run.map((r) => r.box.x1));
@@ -100,13 +117,15 @@ export function findCandidates(
     while (run.length > 0 && !isTableRow(run[run.length - 1]!)) run.pop();
     if (run.length >= STREAM_MIN_ROWS) runs.push(run);
   };
+  let prevHeight = 0;
   for (const row of rows) {
     const prev = run[run.length - 1];
+    const height = rowGapHeight(row);
     const strong = run.length > 0 && median(run.map((r) => r.units.length)) >= SPARSE_MIN_UNITS;
     let acceptable = false;
     if (prev) {
       const gap = prev.box.y0 - row.box.y1;
-      const ref = Math.max(rectHeight(prev.box), rectHeight(row.box));
+      const ref = Math.max(prevHeight, height);
       if (gap <= maxRowGapRatio * ref) acceptable = true;
       else if (
         prev.units.length >= SPARSE_MIN_UNITS &&
@@ -132,6 +151,7 @@ export function findCandidates(
       close();
       run = isTableRow(row) ? [row] : [];
     }
+    prevHeight = height;
   }
   close();
   return runs;

@@ -28,9 +28,12 @@ function tableStages(page: ExtractedPage) {
 }
 
 describe('tables printed from python-docx by LibreOffice', () => {
-  it('finds the borderless table with its rows, columns and cell texts', async () => {
+  it.each([
+    ['set solid', 'borderless-table.pdf'],
+    ['at the default paragraph spacing', 'borderless-table-spaced.pdf'],
+  ])('finds the borderless table %s with its rows, columns and cell texts', async (_, file) => {
     const source = fixtureJson<{ rows: number; cols: number; grid: string[][] }>('borderless-table.json');
-    const page = await extractedPage('borderless-table.pdf');
+    const page = await extractedPage(file);
     const { shapes, ruled, units } = tableStages(page);
     expect(ruled.tables).toEqual([]);
     const { tables } = detectStreamTables(units, shapes, []);
