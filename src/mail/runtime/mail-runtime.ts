@@ -250,9 +250,19 @@ interface SmimeHooks {
 function lazySmimeHooks(): SmimeHooks {
   let hooks: Promise<SmimeHooks> | null = null;
   const loaded = () => {
-    hooks ??= Promise.all([import('../crypto/smime.js'), import('../crypto/crypto-instances.js')]).then(
-      ([own, instances]) => own.smimeHooks(instances.smime()),
-    );
+    hooks ??= (async () => {
+      try {
+        const [own, instances] = await Promise.all([
+          import('../crypto/smime.js'),
+          import('../crypto/crypto-instances.js'),
+        ]);
+        return own.smimeHooks(instances.smime());
+      } catch (error) {
+        // tried again at the next message rather than failing every one after
+        hooks = null;
+        throw error;
+      }
+    })();
     return hooks;
   };
   return {
