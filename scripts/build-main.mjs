@@ -1,6 +1,7 @@
 // Bundles the main process into one ES module, "dist/main/main.mjs", which `npm start` runs with
 // plain Node: no TypeScript loader at start. Packages stay outside the bundle (native addons and
-// wasm files are found where npm put them). Run alone it always builds; `buildMainIfStale` builds
+// wasm files are found where npm put them). What sits behind a dynamic import goes to chunk files
+// beside it, so the heavy packages only those parts use load at their first use, not at start. Run alone it always builds; `buildMainIfStale` builds
 // only when a source the last bundle was made from is newer than it, or the bundle is missing.
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -20,6 +21,7 @@ export async function buildMain({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FIL
     options: {
       format: 'esm',
       packages: 'external',
+      splitting: true,
       plugins: [sourceUrlPlugin(ROOT, outfile)],
     },
   });

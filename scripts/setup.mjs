@@ -116,15 +116,23 @@ function isLink(path) {
   }
 }
 
-function debianInstalled(pkg) {
-  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
-  return r.status === 0 && r.stdout.includes('install ok installed');
+/** The wanted packages that are not installed, asked of dpkg in one query: each start pays for it. */
+function debianMissing(wanted) {
+  // Unknown packages only make the query fail and go unlisted; the others are still listed.
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Package}\t${Status}\n', ...wanted], { encoding: 'utf8' });
+  const installed = new Set();
+  for (const line of (r.stdout ?? '').split('\n')) {
+    const [name, status] = line.split('\t');
+    if (name && status?.includes('install ok installed')) installed.add(name.split(':')[0]);
+  }
+  return wanted.filter((p) => !installed.has(p));
 }
 
 function ensureDebianPackages(mode) {
   const wanted = DEBIAN_PACKAGES[mode] ?? [];
   if (!existsSync('/usr/bin/dpkg-query')) return;
-  const missing = wanted.filter((p) => !debianInstalled(p));
+  if (wanted.length === 0) return;
+  const missing = debianMissing(wanted);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(`[setup] missing Debian packages: ${missing.join(' ')}`);

@@ -8,7 +8,9 @@ import {
   type InspectorRunner,
 } from './inspector-types.js';
 import { OOXML_EXT, runOoxml } from './ooxml-runner.js';
-import { runPdf } from './pdf-runner.js';
+
+// The PDF runner holds the PDF object library, so it loads with the first PDF inspected.
+const runPdf: InspectorRunner = async (data, apply) => (await import('./pdf-runner.js')).runPdf(data, apply);
 
 export type InspectionResult =
   | { status: 'unsupported' }

@@ -1,6 +1,16 @@
 // The renderer's canvas on @napi-rs/canvas, the canvas library of the main process.
-import { Canvas, Path2D, loadImage, type PngEncodeOptions, type SKRSContext2D } from '@napi-rs/canvas';
+import { createRequire } from 'node:module';
+import type * as NapiCanvas from '@napi-rs/canvas';
+import type { Canvas, PngEncodeOptions, SKRSContext2D } from '@napi-rs/canvas';
 import type { CanvasPort, DrawingContext, DrawingSurface } from './canvas-port.js';
+
+// The library is a native addon that takes a good part of a start to load, so it loads with the
+// first picture drawn instead; it is a CommonJS package, the same instance `import` gives.
+let library: typeof NapiCanvas | undefined;
+function canvasLibrary(): typeof NapiCanvas {
+  library ??= createRequire(import.meta.url)('@napi-rs/canvas') as typeof NapiCanvas;
+  return library;
+}
 
 // The library's pixel blocks carry colour-space fields the renderer never reads; every other
 // member is checked against what the renderer draws with.
@@ -27,10 +37,12 @@ const FAST_PNG: PngEncodeOptions = { compressionLevel: 1, filters: 0x08 };
 const canvasOf = (s: DrawingSurface): Canvas => (s as DrawingSurface & { canvas: Canvas }).canvas;
 
 export const napiCanvasPort: CanvasPort = {
-  createCanvas: (width, height) => surface(new Canvas(width, height)),
-  createClipPath: () => new Path2D(),
+  createCanvas: (width, height) => surface(new (canvasLibrary().Canvas)(width, height)),
+  createClipPath: () => new (canvasLibrary().Path2D)(),
   async decodeImage(bytes) {
-    const image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    const image = await canvasLibrary().loadImage(
+      Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    );
     return image.width > 0 && image.height > 0 ? image : null;
   },
   encodePng: async (s) => canvasOf(s).encode('png', FAST_PNG),

@@ -1,6 +1,6 @@
 // Outgoing mail to the bytes of one Internet message. The MIME composer leaves Bcc out of the
 // built bytes; the envelope alone carries those recipients.
-import MailComposer from 'nodemailer/lib/mail-composer';
+import type MailComposer from 'nodemailer/lib/mail-composer';
 import type { MailAddress } from '../../contracts/mail-records.js';
 
 /** One mail to compose and send. */
@@ -65,7 +65,9 @@ function list(addresses: readonly MailAddress[] | undefined): ComposerAddress[] 
 export async function composeRaw(mail: OutgoingMail, from: MailAddress): Promise<ComposedMail> {
   const wantsSmime = mail.smime !== undefined && (mail.smime.sign || mail.smime.encrypt);
   if (wantsSmime && securer === undefined) throw new SmimeUnavailableError();
-  const composer = new MailComposer({
+  // The MIME composer loads with the first mail composed, not with the application.
+  const Composer: typeof MailComposer = (await import('nodemailer/lib/mail-composer')).default;
+  const composer = new Composer({
     from: toComposer(from),
     to: list(mail.to),
     cc: list(mail.cc),

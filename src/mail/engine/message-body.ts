@@ -1,7 +1,7 @@
 // Raw message sources to what the Mail page shows: the body, one attachment's bytes, the inline
 // pictures of an HTML body and the calendar parts. Every source passes the unwrapper first,
 // through which the S/MIME layer decrypts and checks signatures once it is installed.
-import { simpleParser, type Attachment } from 'mailparser';
+import type { Attachment } from 'mailparser';
 import type { AttachmentEntry, MessageBody, MessageSecurity } from '../../contracts/mail-records.js';
 import type { MailStore } from '../store/mail-store.js';
 import { previewText } from './folder-sync.js';
@@ -49,6 +49,8 @@ function defaultName(a: Attachment, index: number): string {
 }
 
 async function parse(source: Buffer) {
+  // The parser loads with the first message read, not with the application.
+  const { simpleParser } = await import('mailparser');
   return simpleParser(source, { skipTextToHtml: true, skipTextLinks: true, skipImageLinks: true });
 }
 

@@ -9,13 +9,10 @@ import type { EditorRuntimePaths } from '../../shell/core/editor-runtime.js';
 import type { RemoteImageOptions } from '../../shell/core/remote-fetch.js';
 import { createI18n, getUiLang, type MessageParams } from '../../shell/i18n/core.js';
 import type { Lang } from '../../shell/i18n/langs.js';
-import { ImapConnection, testImap, type MailCredential } from '../engine/imap-connection.js';
+import type { MailCredential } from '../engine/imap-connection.js';
 import { MailService, type MailAccount, type MailSender } from '../engine/mail-service.js';
-import { SmtpSender, testSmtp } from '../engine/smtp-sender.js';
 import { setRawSecurer, type RawSecurer } from '../engine/compose-mail.js';
 import { setSourceUnwrapper, type SourceUnwrapper } from '../engine/message-body.js';
-import { smime } from '../crypto/crypto-instances.js';
-import { smimeHooks } from '../crypto/smime.js';
 import type { MailRule, MessageRef, MessageSummary } from '../../contracts/mail-records.js';
 import { MailStore } from '../store/mail-store.js';
 import { strings, type MailKey } from '../strings/index.js';
@@ -43,6 +40,11 @@ import { readRules, readSettings, writeRulesFile } from './mail-settings.js';
 export { mailDir } from './mail-dir.js';
 
 export const SYNC_EVERY_MS = 2 * 60 * 1000;
+
+// The connections, the sender and S/MIME hold the large mail and certificate libraries: they load
+// with the first connection, mail sent or message opened, not with the application.
+const imap = () => import('../engine/imap-connection.js');
+const smtp = () => import('../engine/smtp-sender.js');
 
 const fakeMode = process.env.MARQUEL_MAIL_FAKE;
 export const FAKE = fakeMode === '1' || fakeMode === '2';
@@ -246,8 +248,8 @@ export function addAccount(request: AddAccountRequest): Promise<AddAccountReply>
   return addAccountWith(request, {
     ...lookupDeps(),
     file: accounts(),
-    testImap: (account, credential) => testImap(account, credential, { tls }),
-    testSmtp: (account, credential) => testSmtp(account, credential, { tls }),
+    testImap: async (account, credential) => (await imap()).testImap(account, credential, { tls }),
+    testSmtp: async (account, credential) => (await smtp()).testSmtp(account, credential, { tls }),
     added: (list, account) => {
       const service = getService();
       service.setAccounts(list);
@@ -258,11 +260,41 @@ export function addAccount(request: AddAccountRequest): Promise<AddAccountReply>
 
 // ---- the service
 
+interface SmimeHooks {
+  unwrapper: SourceUnwrapper;
+  securer: RawSecurer;
+}
+
+/** The run's S/MIME hooks, its object made at the first source opened or mail protected. */
+function lazySmimeHooks(): SmimeHooks {
+  let hooks: Promise<SmimeHooks> | null = null;
+  const loaded = () => {
+    hooks ??= (async () => {
+      try {
+        const [own, instances] = await Promise.all([
+          import('../crypto/smime.js'),
+          import('../crypto/crypto-instances.js'),
+        ]);
+        return own.smimeHooks(instances.smime());
+      } catch (error) {
+        // tried again at the next message rather than failing every one after
+        hooks = null;
+        throw error;
+      }
+    })();
+    return hooks;
+  };
+  return {
+    unwrapper: async (source) => (await loaded()).unwrapper(source),
+    securer: async (raw, mail, from) => (await loaded()).securer(raw, mail, from),
+  };
+}
+
 function buildService(): MailService {
   const s = state();
   ensureMailDir();
   // S/MIME opens every source before parsing and protects mail that asks for it.
-  const secured = smimeHooks(smime());
+  const secured = lazySmimeHooks();
   setSourceUnwrapper(s.parts.sourceUnwrapper ?? secured.unwrapper);
   setRawSecurer(s.parts.rawSecurer ?? secured.securer);
   const tls = s.net.tls;
@@ -270,6 +302,7 @@ function buildService(): MailService {
   const service = new MailService({
     store,
     connect: async (account) => {
+      const { ImapConnection } = await imap();
       const connection = new ImapConnection(account, await credentialFor(account), { tls });
       try {
         await connection.connect();
@@ -280,8 +313,10 @@ function buildService(): MailService {
       return connection;
     },
     sender: (account): MailSender => ({
-      send: async (mail, from) =>
-        new SmtpSender(account, await credentialFor(account), { tls }).send(mail, from),
+      send: async (mail, from) => {
+        const { SmtpSender } = await smtp();
+        return new SmtpSender(account, await credentialFor(account), { tls }).send(mail, from);
+      },
     }),
     onUpdate: () => broadcast('mail:updated'),
     onError: (accountId, error) => broadcast('mail:sync-error', { accountId, message: failureKind(error) }),

@@ -9,20 +9,9 @@ import { desktop } from '../../shell/core/desktop.js';
 import { showOpenDialogWithMemory } from '../../shell/core/dialog-memory.js';
 import { defaultSaveDir } from '../../shell/core/new-files.js';
 import { tmDlg } from '../pdf-dialog-texts.js';
-import {
-  cropPagesBytes,
-  extractPagesBytes,
-  insertBlankPageBytes,
-  insertPdfBytes,
-  mergePagesBytes,
-  mergePdfBytes,
-  replacePagesBytes,
-  setPageSizeBytes,
-  splitPagesBytes,
-  splitPdfBytes,
-} from '../save/page-operations.js';
+import type * as PageOperationsModule from '../save/page-operations.js';
 import { writePdfAtomically } from '../save/pdf-file-write.js';
-import { readPdfFile } from '../save/save-pipeline.js';
+import { readPdfFile } from '../save/pdf-file-read.js';
 import { UNSAFE_NAME_CHARS, writeGeneratedPdf } from './generated-names.js';
 import { isGranted, openGeneratedPdfFile, PATH_NOT_GRANTED, pdfPage } from './pdf-pages.js';
 
@@ -82,17 +71,19 @@ async function writeParts(
   return written;
 }
 
-type Operation = (event: IpcEvent, filePath: string, a: Args) => Promise<Reply>;
+/** The page operations on PDF bytes; they hold the PDF object library, loaded at their first use. */
+type PageOperations = typeof PageOperationsModule;
+type Operation = (event: IpcEvent, filePath: string, a: Args, ops: PageOperations) => Promise<Reply>;
 
 const operations: ReadonlyArray<[string, Operation]> = [
   [
     PDF_CHANNELS.extractPages,
-    async (_e, file, a) => {
+    async (_e, file, a, ops) => {
       const pages = indexList(a.pages, false);
       const saved = await writeGeneratedPdf(
         defaultSaveDir(),
         suggested(a.suggestedName, 'pages.pdf'),
-        await extractPagesBytes(await readPdfFile(file), pages),
+        await ops.extractPagesBytes(await readPdfFile(file), pages),
       );
       openGeneratedPdfFile(saved);
       return { ok: true, savedPath: saved };
@@ -100,14 +91,14 @@ const operations: ReadonlyArray<[string, Operation]> = [
   ],
   [
     PDF_CHANNELS.insertPdf,
-    async (e, file, a) => {
+    async (e, file, a, ops) => {
       const chosen = await pickFiles(e, {
         title: tmDlg('dlgInsert'),
         filters: pdfFilter(),
         properties: ['openFile'],
       });
       if (!chosen) return CANCELED;
-      const { merged, count } = await insertPdfBytes(
+      const { merged, count } = await ops.insertPdfBytes(
         await readPdfFile(file),
         await readPdfFile(chosen[0]!),
         numberOr(a.afterPageIndex, -1),
@@ -118,23 +109,23 @@ const operations: ReadonlyArray<[string, Operation]> = [
   ],
   [
     PDF_CHANNELS.insertBlankPage,
-    async (_e, file, a) => {
+    async (_e, file, a, ops) => {
       await writePdfAtomically(
         file,
-        await insertBlankPageBytes(await readPdfFile(file), numberOr(a.afterPageIndex, -1)),
+        await ops.insertBlankPageBytes(await readPdfFile(file), numberOr(a.afterPageIndex, -1)),
       );
       return { ok: true };
     },
   ],
   [
     PDF_CHANNELS.splitPdf,
-    async (e, file, a) => {
+    async (e, file, a, ops) => {
       const chosen = await pickFiles(e, {
         title: tmDlg('dlgSplit'),
         properties: ['openDirectory', 'createDirectory'],
       });
       if (!chosen) return CANCELED;
-      const parts = await splitPdfBytes(await readPdfFile(file), numberOr(a.chunkSize, 1));
+      const parts = await ops.splitPdfBytes(await readPdfFile(file), numberOr(a.chunkSize, 1));
       const base = cleanBase(a.baseName, 'split');
       const written = await writeParts(
         chosen[0]!,
@@ -147,7 +138,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
   ],
   [
     PDF_CHANNELS.mergePdf,
-    async (e, file, a) => {
+    async (e, file, a, ops) => {
       const chosen = await pickFiles(e, {
         title: tmDlg('dlgMerge'),
         filters: pdfFilter(),
@@ -158,7 +149,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
         throw new Error(`pdf: at most ${MAX_MERGE_FILES} files can be merged at once`);
       const others = [];
       for (const other of chosen) others.push(await readPdfFile(other));
-      const { merged, appended } = await mergePdfBytes(await readPdfFile(file), others);
+      const { merged, appended } = await ops.mergePdfBytes(await readPdfFile(file), others);
       const saved = await writeGeneratedPdf(
         defaultSaveDir(),
         suggested(a.suggestedName, 'merged.pdf'),
@@ -170,12 +161,12 @@ const operations: ReadonlyArray<[string, Operation]> = [
   ],
   [
     PDF_CHANNELS.mergePages,
-    async (_e, file, a) => {
+    async (_e, file, a, ops) => {
       const perSheet = a.perSheet;
       if (typeof perSheet !== 'number' || !Number.isInteger(perSheet) || perSheet < 2 || perSheet > 16) {
         throw new Refusal('pdf: pages-per-sheet must be 2-16');
       }
-      const bytes = await mergePagesBytes(await readPdfFile(file), {
+      const bytes = await ops.mergePagesBytes(await readPdfFile(file), {
         perSheet,
         direction: a.direction === 'horizontal' ? 'horizontal' : 'vertical',
         separator: a.separator === true,
@@ -191,7 +182,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
   ],
   [
     PDF_CHANNELS.replacePages,
-    async (e, file, a) => {
+    async (e, file, a, ops) => {
       const pages = indexList(a.pages, true);
       const chosen = await pickFiles(e, {
         title: tmDlg('dlgReplace'),
@@ -199,7 +190,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
         properties: ['openFile'],
       });
       if (!chosen) return CANCELED;
-      const { merged, removed, inserted } = await replacePagesBytes(
+      const { merged, removed, inserted } = await ops.replacePagesBytes(
         await readPdfFile(file),
         await readPdfFile(chosen[0]!),
         pages,
@@ -210,7 +201,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
   ],
   [
     PDF_CHANNELS.setPageSize,
-    async (_e, file, a) => {
+    async (_e, file, a, ops) => {
       const { width, height } = a;
       if (
         typeof width !== 'number' ||
@@ -222,19 +213,19 @@ const operations: ReadonlyArray<[string, Operation]> = [
       ) {
         throw new Refusal('pdf: invalid page size');
       }
-      await writePdfAtomically(file, await setPageSizeBytes(await readPdfFile(file), width, height));
+      await writePdfAtomically(file, await ops.setPageSizeBytes(await readPdfFile(file), width, height));
       return { ok: true };
     },
   ],
   [
     PDF_CHANNELS.splitPages,
-    async (_e, file, a) => {
+    async (_e, file, a, ops) => {
       if (a.perPage !== 2 && a.perPage !== 4 && a.perPage !== 9)
         throw new Refusal('pdf: unsupported split grid');
       const saved = await writeGeneratedPdf(
         defaultSaveDir(),
         suggested(a.suggestedName, 'split-pages.pdf'),
-        await splitPagesBytes(await readPdfFile(file), a.perPage),
+        await ops.splitPagesBytes(await readPdfFile(file), a.perPage),
       );
       openGeneratedPdfFile(saved);
       return { ok: true, savedPath: saved };
@@ -242,7 +233,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
   ],
   [
     PDF_CHANNELS.cropPages,
-    async (_e, file, a) => {
+    async (_e, file, a, ops) => {
       const pages = indexList(a.pages, true);
       const rect = args(a.rect);
       if (a.rect === undefined || a.rect === null) throw new Refusal(PATH_NOT_GRANTED);
@@ -252,7 +243,7 @@ const operations: ReadonlyArray<[string, Operation]> = [
         r: numberOr(rect.r, NaN),
         b: numberOr(rect.b, NaN),
       };
-      await writePdfAtomically(file, await cropPagesBytes(await readPdfFile(file), pages, frac));
+      await writePdfAtomically(file, await ops.cropPagesBytes(await readPdfFile(file), pages, frac));
       return { ok: true };
     },
   ],
@@ -305,7 +296,7 @@ export function registerPageOperations(): void {
       const a = args(raw);
       if (!isGranted(event.sender.id, a.path)) return { ok: false, error: PATH_NOT_GRANTED };
       try {
-        return await operation(event, a.path, a);
+        return await operation(event, a.path, a, await import('../save/page-operations.js'));
       } catch (error) {
         if (!(error instanceof Refusal)) console.warn(`[pdf] ${channel} failed:`, error);
         return { ok: false, error: error instanceof Error ? error.message : String(error) };

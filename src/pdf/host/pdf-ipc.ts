@@ -13,12 +13,8 @@ import type { IpcEvent } from '../../platform/contract.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { currentLang } from '../../shell/core/ui-language.js';
 import { userDataDir } from '../../shell/core/user-data.js';
-import { listPageImages, renderImagePng } from '../image-edit/image-edits.js';
-import { renderPagePreviewPng } from '../image-edit/page-preview.js';
-import { readStaticFormFills } from '../save/document-edits.js';
-import { readPdfFile, savePdfToPath } from '../save/save-pipeline.js';
+import { readPdfFile } from '../save/pdf-file-read.js';
 import { annotDeleteSchema, list, parseSaveRequest, rectSchema, textEditList } from '../save/save-request.js';
-import { validateTextEdits } from '../text-edit/text-edits.js';
 import { movePdfFileNoClobber, UNSAFE_NAME_CHARS } from './generated-names.js';
 import {
   grantedPathOrThrow,
@@ -31,6 +27,14 @@ import {
 import { canDrawText, listEditFonts } from '../text-edit/edit-fonts.js';
 import { handleSignDigital } from './sign-ipc.js';
 import { SIGNATURES_FILE, signatureRequests } from './signature-store.js';
+
+// The parts that hold the PDF object library and the canvas load with the first request that
+// needs them, not with the application.
+const imageEdits = () => import('../image-edit/image-edits.js');
+const pagePreview = () => import('../image-edit/page-preview.js');
+const documentEdits = () => import('../save/document-edits.js');
+const savePipeline = () => import('../save/save-pipeline.js');
+const textEdits = () => import('../text-edit/text-edits.js');
 
 const AUTO_RENAME_MAX_CHARS = 40;
 const AUTO_RENAME_MAX_TRIES = 10_000;
@@ -56,6 +60,7 @@ async function handleSave(event: IpcEvent, raw: unknown): Promise<PdfSaveResult>
   const parsed = parseSaveRequest(raw);
   if (!parsed.ok) return { ok: false, error: parsed.error };
   try {
+    const { savePdfToPath } = await savePipeline();
     const skips = await savePdfToPath(sourcePath, target, parsed.request);
     return {
       ok: true,
@@ -84,6 +89,7 @@ async function handlePreview(event: IpcEvent, raw: unknown): Promise<string | nu
   const parsed = previewRequest.safeParse(raw);
   if (!parsed.success) throw new Error(PATH_NOT_GRANTED);
   const bytes = await readGranted(event.sender.id, parsed.data.path);
+  const { renderPagePreviewPng } = await pagePreview();
   return renderPagePreviewPng(bytes, parsed.data);
 }
 
@@ -100,6 +106,7 @@ async function handleImagePng(event: IpcEvent, raw: unknown): Promise<string | n
   const bytes = await readGranted(event.sender.id, parsed.data.path);
   const scale =
     typeof parsed.data.scale === 'number' && Number.isFinite(parsed.data.scale) ? parsed.data.scale : 1;
+  const { renderImagePng } = await imageEdits();
   return renderImagePng(bytes, parsed.data.pageIndex, parsed.data.rect, scale);
 }
 
@@ -173,20 +180,23 @@ export function registerPdfRequests(): void {
     return isGranted(event.sender.id, filePath) && pdfState().untitledPaths.has(filePath);
   });
   ipc.handle(PDF_CHANNELS.pagePreviewPng, handlePreview);
-  ipc.handle(PDF_CHANNELS.listPageImages, async (event, filePath) =>
-    listPageImages(await readGranted(event.sender.id, filePath)),
-  );
+  ipc.handle(PDF_CHANNELS.listPageImages, async (event, filePath) => {
+    const bytes = await readGranted(event.sender.id, filePath);
+    return (await imageEdits()).listPageImages(bytes);
+  });
   ipc.handle(PDF_CHANNELS.pageImagePng, handleImagePng);
-  ipc.handle(PDF_CHANNELS.listStaticFormFills, async (event, filePath) =>
-    readStaticFormFills(await readGranted(event.sender.id, filePath)),
-  );
+  ipc.handle(PDF_CHANNELS.listStaticFormFills, async (event, filePath) => {
+    const bytes = await readGranted(event.sender.id, filePath);
+    return (await documentEdits()).readStaticFormFills(bytes);
+  });
   ipc.handle(PDF_CHANNELS.validateTextEdits, async (event, raw) => {
     const request = raw as { path?: unknown; edits?: unknown } | null;
     if (!isGranted(event.sender.id, request?.path) || !Array.isArray(request?.edits))
       throw new Error(PATH_NOT_GRANTED);
     const edits = textEditList.safeParse(request.edits);
     if (!edits.success) throw new Error('pdf: malformed text edits');
-    return validateTextEdits(await readGranted(event.sender.id, request.path), edits.data as TextEdit[]);
+    const bytes = await readGranted(event.sender.id, request.path);
+    return (await textEdits()).validateTextEdits(bytes, edits.data as TextEdit[]);
   });
   ipc.handle(PDF_CHANNELS.signDigital, handleSignDigital);
   ipc.handle(PDF_CHANNELS.listEditFonts, () => listEditFonts());

@@ -7,8 +7,8 @@ import type { IpcEvent } from '../../platform/contract.js';
 import { readFileBounded } from '../../base/read-file-bounded.js';
 import { defaultSaveDir } from '../../shell/core/new-files.js';
 import { tmDlg } from '../pdf-dialog-texts.js';
-import { readPdfFile } from '../save/save-pipeline.js';
-import { signPdfBytes, type SignOptions } from '../sign/digital-signing.js';
+import { readPdfFile } from '../save/pdf-file-read.js';
+import type { SignOptions } from '../sign/digital-signing.js';
 import { writeGeneratedPdf } from './generated-names.js';
 import { pickFiles } from './page-operation-ipc.js';
 import { isGranted, openGeneratedPdfFile, PATH_NOT_GRANTED } from './pdf-pages.js';
@@ -68,6 +68,8 @@ export async function handleSignDigital(event: IpcEvent, raw: unknown): Promise<
       location: textOf(request.location, NAME_MAX_UNITS),
       ...(typeof visible === 'number' && visible >= 0 ? { pageIndex: visible, rect: VISIBLE_RECT } : {}),
     };
+    // The signing code and its certificate libraries load with the first signature.
+    const { signPdfBytes } = await import('../sign/digital-signing.js');
     const signed = await signPdfBytes(bytes, options);
     const savedPath = await writeGeneratedPdf(defaultSaveDir(), signedFileName(filePath), signed);
     openGeneratedPdfFile(savedPath);

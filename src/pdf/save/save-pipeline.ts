@@ -18,7 +18,6 @@ import type {
   StaticFormFill,
   TextEdit,
 } from '../../contracts/pdf-channels.js';
-import { readFileBounded } from '../../base/read-file-bounded.js';
 import { applyAnnotDeletes } from '../annot-delete/annot-delete.js';
 import { applyRedactions } from '../redaction/redaction.js';
 import { applyTextEdits, verifyTextEdits } from '../text-edit/text-edits.js';
@@ -34,20 +33,16 @@ import {
   storeStaticFormFills,
 } from './document-edits.js';
 import { asDamagedStructure, openDocument } from './open-document.js';
+import { PdfSaveError, readPdfFile } from './pdf-file-read.js';
 import { writePdfAtomically } from './pdf-file-write.js';
 import { streamLengthsLie } from './stream-lengths.js';
 
-/** Larger files are refused before a byte is read. */
-export const MAX_PDF_BYTES = 512 * 1024 * 1024;
+export { MAX_PDF_BYTES, PdfSaveError, readPdfFile } from './pdf-file-read.js';
 
 export interface SaveSkips {
   skippedTextEdits: EditSkip[];
   skippedTextInserts: EditSkip[];
   skippedImageEdits: EditSkip[];
-}
-
-export class PdfSaveError extends Error {
-  override name = 'PdfSaveError';
 }
 
 function nonEmpty(list: readonly unknown[] | undefined): boolean {
@@ -305,13 +300,6 @@ export async function verifyContentEdits(
   if (expected.length === 0) return;
   const failures = await verifyImageEdits(bytes, expected);
   if (failures.length > 0) throw verifyFailed(failures);
-}
-
-/** A whole PDF file; one past 512 MiB is refused before a byte of it is read. */
-export async function readPdfFile(filePath: string): Promise<Uint8Array> {
-  const bytes = await readFileBounded(filePath, MAX_PDF_BYTES);
-  if (bytes === 'too-large') throw new PdfSaveError('pdf: the file is larger than 512 MiB');
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /** Reads the source (bounded), applies the request, checks and writes; nothing is written on failure. */

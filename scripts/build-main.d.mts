@@ -1,0 +1,10 @@
+// Types of build-main.mjs for the TypeScript callers (tests).
+export declare const MAIN_ENTRY: string;
+export declare const MAIN_BUNDLE: string;
+export interface MainBuildOptions {
+  outfile?: string;
+  inputsFile?: string;
+}
+export declare function buildMain(options?: MainBuildOptions): Promise<string>;
+export declare function mainIsStale(options?: MainBuildOptions): boolean;
+export declare function buildMainIfStale(): Promise<boolean>;

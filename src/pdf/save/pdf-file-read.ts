@@ -1,0 +1,17 @@
+// Reading a whole PDF file, bounded. Apart from the save pipeline so the channels that only read
+// a file do not load the PDF object library with it.
+import { readFileBounded } from '../../base/read-file-bounded.js';
+
+/** Larger files are refused before a byte is read. */
+export const MAX_PDF_BYTES = 512 * 1024 * 1024;
+
+export class PdfSaveError extends Error {
+  override name = 'PdfSaveError';
+}
+
+/** A whole PDF file; one past 512 MiB is refused before a byte of it is read. */
+export async function readPdfFile(filePath: string): Promise<Uint8Array> {
+  const bytes = await readFileBounded(filePath, MAX_PDF_BYTES);
+  if (bytes === 'too-large') throw new PdfSaveError('pdf: the file is larger than 512 MiB');
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}

@@ -1,0 +1,91 @@
+// The main-process bundle as `npm start` runs it: the large libraries of the PDF service, the
+// canvas and mail stay out of what loads at start and sit in chunks loaded at their first use; a
+// bundle whose chunk went missing counts as stale, so the next start builds it again.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildMain, mainIsStale } from '../scripts/build-main.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// Inside the checkout, so the packages the bundle leaves outside resolve as they do for `npm start`.
+const dir = mkdtempSync(join(ROOT, 'dist', 'main-check-'));
+const outfile = join(dir, 'main.mjs');
+const inputsFile = join(dir, 'main.inputs.json');
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const LAZY_PACKAGES = [
+  '@cantoo/pdf-lib',
+  '@napi-rs/canvas',
+  'imapflow',
+  'mailparser',
+  'nodemailer',
+  'nodemailer/lib/mail-composer',
+  'node-forge',
+  'pkijs',
+  'asn1js',
+];
+
+/** The packages a bundle file imports statically, and the files of ours it imports so. */
+function staticImports(file: string): { packages: string[]; files: string[] } {
+  const text = readFileSync(join(dir, file), 'utf8');
+  const packages: string[] = [];
+  const files: string[] = [];
+  for (const m of text.matchAll(/^import\s(?:[^;]*?\sfrom\s*)?"([^"]+)";?$/gms)) {
+    const spec = m[1]!;
+    if (spec.startsWith('./')) files.push(spec.slice(2));
+    else if (!spec.startsWith('node:')) packages.push(spec);
+  }
+  return { packages, files };
+}
+
+/** Every package loaded with the entry, through the chunks it imports statically. */
+function packagesAtStart(): Set<string> {
+  const seen = new Set<string>();
+  const found = new Set<string>();
+  const queue = ['main.mjs'];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const { packages, files } = staticImports(file);
+    for (const p of packages) found.add(p);
+    queue.push(...files);
+  }
+  return found;
+}
+
+describe('the main-process bundle', () => {
+  beforeAll(async () => {
+    await buildMain({ outfile, inputsFile });
+  }, 120_000);
+
+  it('loads none of the large libraries at start, and still reaches each of them later', () => {
+    const atStart = packagesAtStart();
+    expect(LAZY_PACKAGES.filter((p) => atStart.has(p))).toEqual([]);
+    const later = new Set<string>();
+    for (const file of readdirSync(dir).filter((f) => f.endsWith('.mjs'))) {
+      const text = readFileSync(join(dir, file), 'utf8');
+      // in a chunk, by a dynamic import, or by a required addon
+      for (const m of text.matchAll(/(?:\sfrom\s*|import\(|\)\()"([^".][^"]*)"/g)) later.add(m[1]!);
+    }
+    expect(LAZY_PACKAGES.filter((p) => !later.has(p))).toEqual([]);
+  });
+
+  it('has chunks that load with plain Node from where they were written', () => {
+    const chunks = readdirSync(dir).filter((f) => f.startsWith('chunk-'));
+    expect(chunks.length).toBeGreaterThan(0);
+    const script = `for (const c of ${JSON.stringify(chunks)}) await import(new URL(c, ${JSON.stringify(`file://${dir}/`)}).href);`;
+    expect(() =>
+      execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: ROOT, stdio: 'pipe' }),
+    ).not.toThrow();
+  });
+
+  it('is stale once one of its chunks is gone', () => {
+    expect(mainIsStale({ outfile, inputsFile })).toBe(false);
+    const chunk = readdirSync(dir).find((f) => f.startsWith('chunk-'))!;
+    unlinkSync(join(dir, chunk));
+    expect(mainIsStale({ outfile, inputsFile })).toBe(true);
+  });
+});
