@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { loadImage } from '@napi-rs/canvas';
 import type { AttachmentTextResult, MailDocumentReply, MessageRef } from '../../contracts/mail-channels.js';
 import type { PartitionRequest, PlatformWindow } from '../../platform/contract.js';
 import { randomUuid } from '../../base/hash.js';
@@ -223,6 +222,7 @@ async function pixelWidth(bytes: Buffer): Promise<number> {
   const declared = declaredImageSize(bytes);
   if (declared && declared[0] * declared[1] > MAX_IMAGE_PIXELS) return 0;
   try {
+    const { loadImage } = await import('@napi-rs/canvas');
     return (await loadImage(bytes)).width;
   } catch {
     return 0;

@@ -8,8 +8,7 @@ import type { MailAddress } from '../../contracts/mail-records.js';
 import { randomUuid } from '../../base/hash.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import type { OutgoingAttachment, OutgoingMail } from '../engine/compose-mail.js';
-import { pgp, smime } from '../crypto/crypto-instances.js';
-import { SmimeError } from '../crypto/smime.js';
+import { SmimeError } from '../crypto/smime-error.js';
 import { failureKind } from '../runtime/mail-accounts.js';
 import { getService, sendDue } from '../runtime/mail-runtime.js';
 import { readSettings } from '../runtime/mail-settings.js';
@@ -111,6 +110,7 @@ async function outgoing(
   const pgpChoice = asked(request['pgp']);
   if (pgpChoice) {
     const account = getService().account(accountId);
+    const { pgp } = await import('../crypto/crypto-instances.js');
     body = await pgp().protect(account.email, everyone, body, pgpChoice);
     // OpenPGP protects the text only; an HTML copy beside it would carry the text in clear.
     html = null;
@@ -118,6 +118,7 @@ async function outgoing(
   const smimeChoice = asked(request['smime']);
   if (smimeChoice) {
     const account = getService().account(accountId);
+    const { smime } = await import('../crypto/crypto-instances.js');
     const certs = smime();
     if (!certs.hasOwn(account.email)) throw new SendFailure('smimeNoOwnCert');
     if (smimeChoice.encrypt && certs.missing(everyone).length > 0) throw new SendFailure('smimeNoCert');

@@ -22,6 +22,9 @@ import { secretFile, type SecretFileDeps } from './secret-file.js';
 import type { MessageSecurity } from '../../contracts/mail-records.js';
 import type { OpenedSource, SourceUnwrapper } from '../engine/message-body.js';
 import type { RawSecurer } from '../engine/compose-mail.js';
+import { SmimeError, type SmimeCode } from './smime-error.js';
+
+export { SmimeError, type SmimeCode };
 
 export interface SmimeCertInfo {
   email: string;
@@ -40,16 +43,6 @@ interface OwnEntry {
 interface SmimeStore {
   mine: Record<string, OwnEntry>;
   others: Record<string, string>;
-}
-
-export type SmimeCode =
-  'smimeBadPassword' | 'smimeNoKey' | 'smimeNoEmail' | 'smimeBadCert' | 'smimeNoOwnCert' | 'smimeNoCert';
-
-export class SmimeError extends Error {
-  override name = 'SmimeError';
-  constructor(readonly code: SmimeCode) {
-    super(code);
-  }
 }
 
 export interface SignatureCheck {

@@ -5,7 +5,6 @@ import type { MessageSummary } from '../../contracts/mail-records.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import { safeExternalUrl } from '../../shell/core/navigation-guard.js';
 import { getUiLang } from '../../shell/i18n/core.js';
-import { testImap } from '../engine/imap-connection.js';
 import type { MailAccount } from '../engine/mail-service.js';
 import { createAutoReplies, type AutoReplies, type PushResult } from '../features/auto-reply.js';
 import { createContacts } from '../features/contacts.js';
@@ -101,6 +100,7 @@ export async function addMicrosoftAccount(loginHint?: string): Promise<AddMicros
     auth: 'microsoft',
   };
   try {
+    const { testImap } = await import('../engine/imap-connection.js');
     await testImap(account, { accessToken: tokens.accessToken }, { tls: mailNetOptions().tls });
   } catch {
     return { ok: false, error: 'connect' };
