@@ -283,6 +283,13 @@ describe('adding a chart', () => {
       'more series than sheet columns',
       { series: Array.from({ length: 16_384 }, () => ({ name: '', values: [1] })) },
     ],
+    [
+      'a part larger than a package entry may hold',
+      {
+        categories: ['x'.repeat(1 << 20)],
+        series: Array.from({ length: 60 }, () => ({ name: '', values: [1] })),
+      },
+    ],
   ])('returns null and writes nothing for %s', async (_label, over) => {
     const o = await blankDeck();
     const before = new Map([...o.archive.entries].map(([k, v]) => [k, Buffer.from(v).toString('base64')]));
@@ -506,5 +513,10 @@ describe('marking and rebuilding a chart', () => {
     expect(all(parseNs(xml), 'legend')).toHaveLength(0);
     expect(all(parseNs(xml), 'dLbls')).toHaveLength(1);
     expect(cacheOf(kid(s[0].node, 'cat'))?.points).toEqual({ 0: 'Q1', 1: 'Q2', 2: 'Q3' });
+
+    const titled = await madeChart({ title: 'Old' });
+    expect(editChartElement(titled.o, 0, chartOf(titled.o).id, { title: '' })).toBe(true);
+    expect(all(parseNs(partOf(titled.o)), 'title')).toHaveLength(0);
+    expect(partOf(titled.o)).toContain('<c:autoTitleDeleted val="1"/>');
   });
 });
