@@ -1,4 +1,5 @@
 // The named table looks of the style control, and the fixed pieces new chart parts are written from.
+import { columnName } from '../../base/a1-references.js';
 import { escapeXmlText } from '../read/ooxml-markup.js';
 import { A_NS, R_NS } from './part-naming.js';
 import { customStyle } from './table-builder.js';
@@ -92,14 +93,7 @@ export { A_NS, R_NS };
 
 /** The sheet column of series i: "B" for 0, on to "Z", then "AA", "AB" and onward. */
 export function colLetter(i: number): string {
-  let n = i + 2;
-  let out = '';
-  while (n > 0) {
-    const r = (n - 1) % 26;
-    out = String.fromCharCode(65 + r) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
+  return columnName(i + 1);
 }
 
 export function strCacheXml(values: readonly string[], ref: string): string {
