@@ -821,18 +821,23 @@ export class MailStore {
     this.writeSearchChanges();
     if (query.accountIds && query.accountIds.length === 0) return [];
     const now = query.now ?? Date.now();
+    // Folder conditions apart, so that a date listing can walk each folder's date index.
+    const inFolders = new Conditions();
     const where = new Conditions();
     if (query.accountId !== undefined) {
-      where.add('m.account_id = ?', query.accountId);
+      inFolders.add('f.account_id = ?', query.accountId);
     }
     if (query.accountIds) {
-      where.add('m.account_id IN (SELECT value FROM json_each(?))', JSON.stringify(query.accountIds));
+      inFolders.add('f.account_id IN (SELECT value FROM json_each(?))', JSON.stringify(query.accountIds));
     }
     if (query.folder !== undefined) {
-      where.add('m.folder = ?', query.folder);
+      inFolders.add('f.path = ?', query.folder);
     }
     if (query.role !== undefined) {
-      where.add('f.role = ?', query.role);
+      inFolders.add('f.role = ?', query.role);
+    }
+    if (query.folder === undefined && query.role === undefined) {
+      inFolders.add(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
     }
     if (query.category !== undefined) {
       where.add(`(${CATEGORY_SQL}) = ?`, query.category);
@@ -861,21 +866,93 @@ export class MailStore {
         query.tag,
       );
     }
-    if (query.folder === undefined && query.role === undefined) {
-      where.add(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
-    }
     where.add(query.snoozed ? 's.until > ?' : '(s.until IS NULL OR s.until <= ?)', now);
     const limit = query.limit ?? 200;
-    const offset = query.offset ?? 0;
+    const offset = Math.max(0, query.offset ?? 0);
+    const ascending = query.ascending ?? false;
+    const ids =
+      query.sort === undefined || SORT_KEYS[query.sort] === undefined
+        ? this.listedByTime(inFolders, where, ascending, limit, offset, query.snoozed ?? false)
+        : this.listedBy(inFolders, where, orderOf(query.sort, ascending), limit, offset);
     const rows = this.sql(
       `SELECT m.*, s.until AS snoozed_until, CASE WHEN f.role = 'inbox' THEN ${CATEGORY_SQL} END AS category, ${EXTRAS}
-          FROM messages m ${FOLDER_JOIN}
+          FROM json_each(?) j CROSS JOIN messages m ON m.rowid = j.value ${FOLDER_JOIN}
           LEFT JOIN snoozes s ON s.account_id = m.account_id AND s.folder = m.folder AND s.uid = m.uid
           ${CATEGORY_JOINS}
-          WHERE ${where.sql()}
-          ORDER BY ${orderOf(query.sort, query.ascending ?? false)} LIMIT ? OFFSET ?`,
-    ).all(...where.params, limit, offset) as MessageRow[];
+          ORDER BY j.key`,
+    ).all(JSON.stringify(ids)) as MessageRow[];
     return rows.map(toSummary);
+  }
+
+  /** The rowids of one page of a listing in a sort other than by time. */
+  private listedBy(
+    inFolders: Conditions,
+    where: Conditions,
+    order: string,
+    limit: number,
+    offset: number,
+  ): number[] {
+    const rows = this.sql(
+      `SELECT m.rowid AS id FROM messages m ${FOLDER_JOIN}
+          LEFT JOIN snoozes s ON s.account_id = m.account_id AND s.folder = m.folder AND s.uid = m.uid
+          ${CATEGORY_JOINS}
+          WHERE ${[inFolders, where]
+            .filter((c) => !c.empty)
+            .map((c) => c.sql())
+            .join(' AND ')}
+          ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ).all(...inFolders.params, ...where.params, limit, offset) as { id: number }[];
+    return rows.map((r) => r.id);
+  }
+
+  /**
+   * The rowids of one page of a listing by ordering time. A message without a snooze row sorts at
+   * its date, so each folder's first rows along its date index are the only candidates besides the
+   * snoozed ones; nothing sorts the whole folder. Equal times keep the order of the rows. A
+   * negative limit lists everything, as in SQL.
+   */
+  private listedByTime(
+    inFolders: Conditions,
+    where: Conditions,
+    ascending: boolean,
+    limit: number,
+    offset: number,
+    snoozed: boolean,
+  ): number[] {
+    const dir = ascending ? 'ASC' : 'DESC';
+    const wanted = limit < 0 ? -1 : limit + offset;
+    const candidates: { id: number; when: number }[] = [];
+    if (!snoozed) {
+      const folders = this.sql(
+        `SELECT f.account_id, f.path FROM folders f${inFolders.empty ? '' : ` WHERE ${inFolders.sql()}`}`,
+      ).all(...inFolders.params) as { account_id: string; path: string }[];
+      const newest = this.sql(
+        `SELECT m.rowid AS id, m.date AS "when" FROM messages m ${FOLDER_JOIN}
+            LEFT JOIN snoozes s ON s.account_id = m.account_id AND s.folder = m.folder AND s.uid = m.uid
+            ${CATEGORY_JOINS}
+            WHERE m.account_id = ? AND m.folder = ? AND s.until IS NULL AND ${where.sql()}
+            ORDER BY m.date ${dir}, m.rowid LIMIT ?`,
+      );
+      for (const f of folders) {
+        candidates.push(...(newest.all(f.account_id, f.path, ...where.params, wanted) as typeof candidates));
+      }
+    }
+    // The snooze table leads: it is the small one, whatever the planner guesses.
+    candidates.push(
+      ...(this.sql(
+        `SELECT m.rowid AS id, ${WHEN} AS "when" FROM snoozes s
+            CROSS JOIN messages m ON m.account_id = s.account_id AND m.folder = s.folder AND m.uid = s.uid
+            ${FOLDER_JOIN} ${CATEGORY_JOINS}
+            WHERE ${[inFolders, where]
+              .filter((c) => !c.empty)
+              .map((c) => c.sql())
+              .join(' AND ')}
+            ORDER BY "when" ${dir}, m.rowid LIMIT ?`,
+      ).all(...inFolders.params, ...where.params, wanted) as typeof candidates),
+    );
+    candidates.sort((a, b) => (ascending ? a.when - b.when : b.when - a.when) || a.id - b.id);
+    const page = candidates.slice(offset, limit < 0 ? undefined : offset + limit);
+    return page.map((c) => c.id);
   }
 
   thread(threadId: string): MessageSummary[] {
