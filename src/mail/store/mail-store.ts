@@ -96,6 +96,13 @@ const MATCHES = `m.rowid IN (SELECT rowid FROM search WHERE search MATCH ?)`;
 const ROWID_OF = `(SELECT rowid FROM messages WHERE account_id = ? AND folder = ? AND uid = ?)`;
 /** From this many full-text hits on, a search walks the messages newest first. */
 const MANY_HITS = 1000;
+/** A typed word that begins more index terms than this is left to the index's prefix query. */
+const PREFIX_TERMS_MAX = 16;
+/** Hits read by the first step of a newest-first search; each further step reads four times more. */
+const HIT_STEP = 100;
+/** A newest-first search that has read this many hits gives up for the whole set of hits. */
+const HITS_STREAMED = 4000;
+const MAX_ROWID = 9223372036854775807n;
 /** Enough for every fixed statement; the few built from a query's parts come and go. */
 const KEPT_STATEMENTS = 256;
 const FOLDER_JOIN = `JOIN folders f ON f.account_id = m.account_id AND f.path = m.folder`;
@@ -240,6 +247,8 @@ export class MailStore {
    * between them would each leave a segment of their own to merge.
    */
   private searchChanges: Map<number, SearchChange> | null = null;
+  /** The index's term list is opened on the first search; nothing of it is kept in the file. */
+  private termsReadable = false;
 
   constructor(file: string) {
     let db: Database.Database | null = null;
@@ -1017,7 +1026,9 @@ export class MailStore {
     if (words.length === 0 && where.empty) return [];
     if (q.role === null) where.add(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
     if (words.length > 0) {
-      const match = words.map((w) => `${ftsPhrase(w)}*`).join(' ');
+      const match = this.matchOf(words);
+      const newest = limit > 0 ? this.newestHits(match, where, limit) : null;
+      if (newest !== null) return this.summariesOf(newest);
       // Many hits are best walked newest first along the date index, each tried against the set
       // of hits; few are best looked up one by one and sorted.
       const hits = this.sql(
@@ -1031,6 +1042,83 @@ export class MailStore {
           SELECT m.rowid FROM messages m ${FOLDER_JOIN} WHERE ${where.sql()} ORDER BY m.date DESC LIMIT ?)
         ORDER BY m.date DESC`,
     ).all(...where.params, limit) as MessageRow[];
+    return rows.map(toSummary);
+  }
+
+  /**
+   * The full-text query of the free words, each the start of a word. A word of ASCII letters and
+   * digits is one token of the index, so it is put as the few index terms it begins, which the
+   * index reads lazily, where a prefix query merges the whole of every such term's list first.
+   */
+  private matchOf(words: readonly string[]): string {
+    return words
+      .map((word) => {
+        const terms = /^[A-Za-z0-9]+$/.test(word) ? this.termsStarting(word.toLowerCase()) : null;
+        if (terms === null) return `${ftsPhrase(word)}*`;
+        if (terms.length === 0) return ftsPhrase(word.toLowerCase());
+        return `(${terms.map((t) => `"${t.replaceAll('"', '""')}"`).join(' OR ')})`;
+      })
+      .join(' AND ');
+  }
+
+  /** The index terms that begin with `prefix`, or null when there are more than a few. */
+  private termsStarting(prefix: string): string[] | null {
+    if (!this.termsReadable) {
+      this.db.exec(
+        `CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_terms USING fts5vocab(main, search, instance)`,
+      );
+      this.termsReadable = true;
+    }
+    const next = this.sql('SELECT term FROM temp.search_terms WHERE term >= ? AND term < ? LIMIT 1');
+    const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+    const terms: string[] = [];
+    // No term holds a control character, so the least text after a term is the term and U+0001.
+    for (let from = prefix; ;) {
+      const row = next.get(from, end) as { term: string } | undefined;
+      if (row === undefined) return terms;
+      if (terms.length === PREFIX_TERMS_MAX) return null;
+      terms.push(row.term);
+      from = `${row.term}\u0001`;
+    }
+  }
+
+  /**
+   * The rowids of the newest `limit` hits, read from the index in rowid order, which mostly follows
+   * arrival: reading stops once no message with a smaller rowid is as new as the last one kept.
+   * Null when that takes more than a few thousand hits; the caller then asks for every hit.
+   */
+  private newestHits(match: string, where: Conditions, limit: number): number[] | null {
+    const step = this.sql(
+      `SELECT m.rowid AS id, m.date FROM search CROSS JOIN messages m ON m.rowid = search.rowid ${FOLDER_JOIN}
+          WHERE search MATCH ? AND search.rowid < ? AND ${where.sql()}
+          ORDER BY search.rowid DESC LIMIT ?`,
+    );
+    const older = this.sql('SELECT 1 FROM messages WHERE date >= ? AND +rowid < ? LIMIT 1');
+    const seen: { id: number; date: number }[] = [];
+    let below: number | bigint = MAX_ROWID;
+    for (
+      let size = Math.max(limit, HIT_STEP);
+      size > 0;
+      size = Math.min(size * 4, HITS_STREAMED - seen.length)
+    ) {
+      const rows = step.all(match, below, ...where.params, size) as { id: number; date: number }[];
+      seen.push(...rows);
+      // Stable: equal dates keep the larger rowid first.
+      const newest = [...seen].sort((a, b) => b.date - a.date).slice(0, limit);
+      if (rows.length < size) return newest.map((r) => r.id);
+      below = rows[rows.length - 1].id;
+      if (newest.length === limit && older.get(newest[limit - 1].date, below) === undefined) {
+        return newest.map((r) => r.id);
+      }
+    }
+    return null;
+  }
+
+  /** The messages of these rowids in this order, with their note and tag columns. */
+  private summariesOf(ids: readonly number[]): MessageSummary[] {
+    const rows = this.sql(
+      `SELECT m.*, ${EXTRAS} FROM json_each(?) j CROSS JOIN messages m ON m.rowid = j.value ORDER BY j.key`,
+    ).all(JSON.stringify(ids)) as MessageRow[];
     return rows.map(toSummary);
   }
 
