@@ -879,8 +879,19 @@ export class MailStore {
     const limit = query.limit ?? 200;
     const offset = Math.max(0, query.offset ?? 0);
     const ascending = query.ascending ?? false;
+    const byTime = query.sort === undefined || SORT_KEYS[query.sort] === undefined;
+    // A filter that few messages pass would walk most of a folder's date index row by row, which
+    // is slower than reading the table through and sorting what passes.
+    const narrow =
+      query.unreadOnly ||
+      query.flaggedOnly ||
+      query.withAttachments ||
+      query.invites ||
+      toMe.length > 0 ||
+      mentions.length > 0 ||
+      query.tag !== undefined;
     const ids =
-      query.sort === undefined || SORT_KEYS[query.sort] === undefined
+      byTime && (query.snoozed || !narrow)
         ? this.listedByTime(inFolders, where, ascending, limit, offset, query.snoozed ?? false)
         : this.listedBy(inFolders, where, orderOf(query.sort, ascending), limit, offset);
     const rows = this.sql(
