@@ -296,6 +296,27 @@ describe('listings', () => {
     expect(uids(store.listMessages({ folder: 'INBOX', now }))).toEqual([4, 3, 2]);
   });
 
+  it('the inboxes of two accounts list together by time, a woken message at its wake time, page by page', () => {
+    const now = T0 + DAY;
+    store.setFolders('a2', [{ path: 'Posteingang', name: 'Posteingang', role: 'inbox' }]);
+    store.upsertHeaders('a2', 'Posteingang', [header(5), header(7), header(8)]);
+    store.snooze('a1', 'INBOX', [1], T0 + 7500);
+    store.snooze('a2', 'Posteingang', [8], now + DAY);
+    const all = store.listMessages({ role: 'inbox', now });
+    expect(all.map((m) => `${m.accountId}:${m.uid}`)).toEqual([
+      'a1:1',
+      'a2:7',
+      'a2:5',
+      'a1:4',
+      'a1:3',
+      'a1:2',
+    ]);
+    const pages = [0, 2, 4].flatMap((offset) => store.listMessages({ role: 'inbox', now, offset, limit: 2 }));
+    expect(pages).toEqual(all);
+    const oldest = store.listMessages({ role: 'inbox', now, ascending: true, limit: 3 });
+    expect(oldest.map((m) => `${m.accountId}:${m.uid}`)).toEqual(['a1:2', 'a1:3', 'a1:4']);
+  });
+
   it('a conversation lists each message once, the inbox copy first at equal dates', () => {
     store.upsertHeaders('a1', 'All', [header(30, { messageId: '<m1@x>', references: [] })]);
     store.upsertHeaders('a1', 'INBOX', [
