@@ -238,6 +238,14 @@ class Conditions {
   }
 }
 
+/** Both sets of conditions, at least one of them not empty. */
+function allOf(first: Conditions, second: Conditions): string {
+  return [first, second]
+    .filter((c) => !c.empty)
+    .map((c) => c.sql())
+    .join(' AND ');
+}
+
 export class MailStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
@@ -916,10 +924,7 @@ export class MailStore {
       `SELECT m.rowid AS id FROM messages m ${FOLDER_JOIN}
           LEFT JOIN snoozes s ON s.account_id = m.account_id AND s.folder = m.folder AND s.uid = m.uid
           ${CATEGORY_JOINS}
-          WHERE ${[inFolders, where]
-            .filter((c) => !c.empty)
-            .map((c) => c.sql())
-            .join(' AND ')}
+          WHERE ${allOf(inFolders, where)}
           ORDER BY ${order} LIMIT ? OFFSET ?`,
     ).all(...inFolders.params, ...where.params, limit, offset) as { id: number }[];
     return rows.map((r) => r.id);
@@ -954,22 +959,20 @@ export class MailStore {
             ORDER BY m.date ${dir}, m.rowid LIMIT ?`,
       );
       for (const f of folders) {
-        candidates.push(...(newest.all(f.account_id, f.path, ...where.params, wanted) as typeof candidates));
+        for (const row of newest.all(f.account_id, f.path, ...where.params, wanted)) {
+          candidates.push(row as (typeof candidates)[number]);
+        }
       }
     }
     // The snooze table leads: it is the small one, whatever the planner guesses.
-    candidates.push(
-      ...(this.sql(
-        `SELECT m.rowid AS id, ${WHEN} AS "when" FROM snoozes s
-            CROSS JOIN messages m ON m.account_id = s.account_id AND m.folder = s.folder AND m.uid = s.uid
-            ${FOLDER_JOIN} ${CATEGORY_JOINS}
-            WHERE ${[inFolders, where]
-              .filter((c) => !c.empty)
-              .map((c) => c.sql())
-              .join(' AND ')}
-            ORDER BY "when" ${dir}, m.rowid LIMIT ?`,
-      ).all(...inFolders.params, ...where.params, wanted) as typeof candidates),
-    );
+    const snoozedRows = this.sql(
+      `SELECT m.rowid AS id, ${WHEN} AS "when" FROM snoozes s
+          CROSS JOIN messages m ON m.account_id = s.account_id AND m.folder = s.folder AND m.uid = s.uid
+          ${FOLDER_JOIN} ${CATEGORY_JOINS}
+          WHERE ${allOf(inFolders, where)}
+          ORDER BY "when" ${dir}, m.rowid LIMIT ?`,
+    ).all(...inFolders.params, ...where.params, wanted);
+    for (const row of snoozedRows) candidates.push(row as (typeof candidates)[number]);
     candidates.sort((a, b) => (ascending ? a.when - b.when : b.when - a.when) || a.id - b.id);
     const page = candidates.slice(offset, limit < 0 ? undefined : offset + limit);
     return page.map((c) => c.id);
