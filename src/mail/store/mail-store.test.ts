@@ -296,6 +296,27 @@ describe('listings', () => {
     expect(uids(store.listMessages({ folder: 'INBOX', now }))).toEqual([4, 3, 2]);
   });
 
+  it('the inboxes of two accounts list together by time, a woken message at its wake time, page by page', () => {
+    const now = T0 + DAY;
+    store.setFolders('a2', [{ path: 'Posteingang', name: 'Posteingang', role: 'inbox' }]);
+    store.upsertHeaders('a2', 'Posteingang', [header(5), header(7), header(8)]);
+    store.snooze('a1', 'INBOX', [1], T0 + 7500);
+    store.snooze('a2', 'Posteingang', [8], now + DAY);
+    const all = store.listMessages({ role: 'inbox', now });
+    expect(all.map((m) => `${m.accountId}:${m.uid}`)).toEqual([
+      'a1:1',
+      'a2:7',
+      'a2:5',
+      'a1:4',
+      'a1:3',
+      'a1:2',
+    ]);
+    const pages = [0, 2, 4].flatMap((offset) => store.listMessages({ role: 'inbox', now, offset, limit: 2 }));
+    expect(pages).toEqual(all);
+    const oldest = store.listMessages({ role: 'inbox', now, ascending: true, limit: 3 });
+    expect(oldest.map((m) => `${m.accountId}:${m.uid}`)).toEqual(['a1:2', 'a1:3', 'a1:4']);
+  });
+
   it('a conversation lists each message once, the inbox copy first at equal dates', () => {
     store.upsertHeaders('a1', 'All', [header(30, { messageId: '<m1@x>', references: [] })]);
     store.upsertHeaders('a1', 'INBOX', [
@@ -378,6 +399,46 @@ describe('search over many hits', () => {
     expect(uids(store.search('common is:unread in:trash', 3))).toEqual([5000]);
     expect(uids(store.search('rare', 3))).toEqual([1200, 1100, 1000]);
     expect(store.search('common')).toHaveLength(200);
+  });
+
+  it.each<[string, number[], number[]]>([
+    // Stored oldest last: the order of the rows says nothing of the dates.
+    ['stored against their dates', Array.from({ length: 4500 }, (_, i) => 4500 - i), [4500, 4499, 4498]],
+    // The newest message stored first, the rest in date order after it.
+    ['the newest stored first', [9000, ...Array.from({ length: 300 }, (_, i) => i + 1)], [9000, 300, 299]],
+  ])('the newest hits whatever the order they were stored in: %s', (_name, order, newest) => {
+    store.upsertHeaders(
+      'a1',
+      'INBOX',
+      order.map((uid) => header(uid, { subject: 'Common thing' })),
+    );
+    expect(uids(store.search('common', 3))).toEqual(newest);
+    expect(uids(store.search('comm thing', 3))).toEqual(newest);
+    expect(uids(store.search('common', 200)).slice(0, 3)).toEqual(newest);
+  });
+
+  it.each<[string, number[]]>([
+    ['bud', [5, 4, 3, 2, 1]],
+    ['BUDGETs', [2]],
+    ['budgetary', [3]],
+    ['budgetz', []],
+    ['term', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20].reverse()],
+    ['term1', [20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 2]],
+    ['caf', [5]],
+    ['cafe', [5]],
+    ['café', [5]],
+    ['bud café', [5]],
+  ])('a word is the start of every index term it begins: %s', (query, expected) => {
+    store.upsertHeaders('a1', 'INBOX', [
+      header(1, { subject: 'Budget term0' }),
+      header(2, { subject: 'budgets term1' }),
+      header(3, { subject: 'Budgetary term2' }),
+      header(4, { subject: 'budget-x term3' }),
+      header(5, { subject: 'Café budget term4' }),
+      ...Array.from({ length: 15 }, (_, i) => header(6 + i, { subject: `term${i + 5}` })),
+    ]);
+    store.setPreview('a1', 'INBOX', 1, 'bud');
+    expect(uids(store.search(query))).toEqual(expected);
   });
 });
 

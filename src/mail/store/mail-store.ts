@@ -96,6 +96,13 @@ const MATCHES = `m.rowid IN (SELECT rowid FROM search WHERE search MATCH ?)`;
 const ROWID_OF = `(SELECT rowid FROM messages WHERE account_id = ? AND folder = ? AND uid = ?)`;
 /** From this many full-text hits on, a search walks the messages newest first. */
 const MANY_HITS = 1000;
+/** A typed word that begins more index terms than this is left to the index's prefix query. */
+const PREFIX_TERMS_MAX = 16;
+/** Hits read by the first step of a newest-first search; each further step reads four times more. */
+const HIT_STEP = 100;
+/** A newest-first search that has read this many hits gives up for the whole set of hits. */
+const HITS_STREAMED = 4000;
+const MAX_ROWID = 9223372036854775807n;
 /** Enough for every fixed statement; the few built from a query's parts come and go. */
 const KEPT_STATEMENTS = 256;
 const FOLDER_JOIN = `JOIN folders f ON f.account_id = m.account_id AND f.path = m.folder`;
@@ -231,6 +238,14 @@ class Conditions {
   }
 }
 
+/** Both sets of conditions, at least one of them not empty. */
+function allOf(first: Conditions, second: Conditions): string {
+  return [first, second]
+    .filter((c) => !c.empty)
+    .map((c) => c.sql())
+    .join(' AND ');
+}
+
 export class MailStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
@@ -240,6 +255,8 @@ export class MailStore {
    * between them would each leave a segment of their own to merge.
    */
   private searchChanges: Map<number, SearchChange> | null = null;
+  /** The index's term list is opened on the first search; nothing of it is kept in the file. */
+  private termsReadable = false;
 
   constructor(file: string) {
     let db: Database.Database | null = null;
@@ -821,18 +838,23 @@ export class MailStore {
     this.writeSearchChanges();
     if (query.accountIds && query.accountIds.length === 0) return [];
     const now = query.now ?? Date.now();
+    // Folder conditions apart, so that a date listing can walk each folder's date index.
+    const inFolders = new Conditions();
     const where = new Conditions();
     if (query.accountId !== undefined) {
-      where.add('m.account_id = ?', query.accountId);
+      inFolders.add('f.account_id = ?', query.accountId);
     }
     if (query.accountIds) {
-      where.add('m.account_id IN (SELECT value FROM json_each(?))', JSON.stringify(query.accountIds));
+      inFolders.add('f.account_id IN (SELECT value FROM json_each(?))', JSON.stringify(query.accountIds));
     }
     if (query.folder !== undefined) {
-      where.add('m.folder = ?', query.folder);
+      inFolders.add('f.path = ?', query.folder);
     }
     if (query.role !== undefined) {
-      where.add('f.role = ?', query.role);
+      inFolders.add('f.role = ?', query.role);
+    }
+    if (query.folder === undefined && query.role === undefined) {
+      inFolders.add(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
     }
     if (query.category !== undefined) {
       where.add(`(${CATEGORY_SQL}) = ?`, query.category);
@@ -861,21 +883,99 @@ export class MailStore {
         query.tag,
       );
     }
-    if (query.folder === undefined && query.role === undefined) {
-      where.add(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
-    }
     where.add(query.snoozed ? 's.until > ?' : '(s.until IS NULL OR s.until <= ?)', now);
     const limit = query.limit ?? 200;
-    const offset = query.offset ?? 0;
+    const offset = Math.max(0, query.offset ?? 0);
+    const ascending = query.ascending ?? false;
+    const byTime = query.sort === undefined || SORT_KEYS[query.sort] === undefined;
+    // A filter that few messages pass would walk most of a folder's date index row by row, which
+    // is slower than reading the table through and sorting what passes.
+    const narrow =
+      query.unreadOnly ||
+      query.flaggedOnly ||
+      query.withAttachments ||
+      query.invites ||
+      toMe.length > 0 ||
+      mentions.length > 0 ||
+      query.tag !== undefined;
+    const ids =
+      byTime && (query.snoozed || !narrow)
+        ? this.listedByTime(inFolders, where, ascending, limit, offset, query.snoozed ?? false)
+        : this.listedBy(inFolders, where, orderOf(query.sort, ascending), limit, offset);
     const rows = this.sql(
       `SELECT m.*, s.until AS snoozed_until, CASE WHEN f.role = 'inbox' THEN ${CATEGORY_SQL} END AS category, ${EXTRAS}
-          FROM messages m ${FOLDER_JOIN}
+          FROM json_each(?) j CROSS JOIN messages m ON m.rowid = j.value ${FOLDER_JOIN}
           LEFT JOIN snoozes s ON s.account_id = m.account_id AND s.folder = m.folder AND s.uid = m.uid
           ${CATEGORY_JOINS}
-          WHERE ${where.sql()}
-          ORDER BY ${orderOf(query.sort, query.ascending ?? false)} LIMIT ? OFFSET ?`,
-    ).all(...where.params, limit, offset) as MessageRow[];
+          ORDER BY j.key`,
+    ).all(JSON.stringify(ids)) as MessageRow[];
     return rows.map(toSummary);
+  }
+
+  /** The rowids of one page of a listing in a sort other than by time. */
+  private listedBy(
+    inFolders: Conditions,
+    where: Conditions,
+    order: string,
+    limit: number,
+    offset: number,
+  ): number[] {
+    const rows = this.sql(
+      `SELECT m.rowid AS id FROM messages m ${FOLDER_JOIN}
+          LEFT JOIN snoozes s ON s.account_id = m.account_id AND s.folder = m.folder AND s.uid = m.uid
+          ${CATEGORY_JOINS}
+          WHERE ${allOf(inFolders, where)}
+          ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ).all(...inFolders.params, ...where.params, limit, offset) as { id: number }[];
+    return rows.map((r) => r.id);
+  }
+
+  /**
+   * The rowids of one page of a listing by ordering time. A message without a snooze row sorts at
+   * its date, so each folder's first rows along its date index are the only candidates besides the
+   * snoozed ones; nothing sorts the whole folder. Equal times keep the order of the rows. A
+   * negative limit lists everything, as in SQL.
+   */
+  private listedByTime(
+    inFolders: Conditions,
+    where: Conditions,
+    ascending: boolean,
+    limit: number,
+    offset: number,
+    snoozed: boolean,
+  ): number[] {
+    const dir = ascending ? 'ASC' : 'DESC';
+    const wanted = limit < 0 ? -1 : limit + offset;
+    const candidates: { id: number; when: number }[] = [];
+    if (!snoozed) {
+      const folders = this.sql(
+        `SELECT f.account_id, f.path FROM folders f${inFolders.empty ? '' : ` WHERE ${inFolders.sql()}`}`,
+      ).all(...inFolders.params) as { account_id: string; path: string }[];
+      const newest = this.sql(
+        `SELECT m.rowid AS id, m.date AS "when" FROM messages m ${FOLDER_JOIN}
+            LEFT JOIN snoozes s ON s.account_id = m.account_id AND s.folder = m.folder AND s.uid = m.uid
+            ${CATEGORY_JOINS}
+            WHERE m.account_id = ? AND m.folder = ? AND s.until IS NULL AND ${where.sql()}
+            ORDER BY m.date ${dir}, m.rowid LIMIT ?`,
+      );
+      for (const f of folders) {
+        for (const row of newest.all(f.account_id, f.path, ...where.params, wanted)) {
+          candidates.push(row as (typeof candidates)[number]);
+        }
+      }
+    }
+    // The snooze table leads: it is the small one, whatever the planner guesses.
+    const snoozedRows = this.sql(
+      `SELECT m.rowid AS id, ${WHEN} AS "when" FROM snoozes s
+          CROSS JOIN messages m ON m.account_id = s.account_id AND m.folder = s.folder AND m.uid = s.uid
+          ${FOLDER_JOIN} ${CATEGORY_JOINS}
+          WHERE ${allOf(inFolders, where)}
+          ORDER BY "when" ${dir}, m.rowid LIMIT ?`,
+    ).all(...inFolders.params, ...where.params, wanted);
+    for (const row of snoozedRows) candidates.push(row as (typeof candidates)[number]);
+    candidates.sort((a, b) => (ascending ? a.when - b.when : b.when - a.when) || a.id - b.id);
+    const page = candidates.slice(offset, limit < 0 ? undefined : offset + limit);
+    return page.map((c) => c.id);
   }
 
   thread(threadId: string): MessageSummary[] {
@@ -940,7 +1040,9 @@ export class MailStore {
     if (words.length === 0 && where.empty) return [];
     if (q.role === null) where.add(`(f.role IS NULL OR f.role NOT IN ('trash', 'junk'))`);
     if (words.length > 0) {
-      const match = words.map((w) => `${ftsPhrase(w)}*`).join(' ');
+      const match = this.matchOf(words);
+      const newest = limit > 0 ? this.newestHits(match, where, limit) : null;
+      if (newest !== null) return this.summariesOf(newest);
       // Many hits are best walked newest first along the date index, each tried against the set
       // of hits; few are best looked up one by one and sorted.
       const hits = this.sql(
@@ -954,6 +1056,83 @@ export class MailStore {
           SELECT m.rowid FROM messages m ${FOLDER_JOIN} WHERE ${where.sql()} ORDER BY m.date DESC LIMIT ?)
         ORDER BY m.date DESC`,
     ).all(...where.params, limit) as MessageRow[];
+    return rows.map(toSummary);
+  }
+
+  /**
+   * The full-text query of the free words, each the start of a word. A word of ASCII letters and
+   * digits is one token of the index, so it is put as the few index terms it begins, which the
+   * index reads lazily, where a prefix query merges the whole of every such term's list first.
+   */
+  private matchOf(words: readonly string[]): string {
+    return words
+      .map((word) => {
+        const terms = /^[A-Za-z0-9]+$/.test(word) ? this.termsStarting(word.toLowerCase()) : null;
+        if (terms === null) return `${ftsPhrase(word)}*`;
+        if (terms.length === 0) return ftsPhrase(word.toLowerCase());
+        return `(${terms.map((t) => `"${t.replaceAll('"', '""')}"`).join(' OR ')})`;
+      })
+      .join(' AND ');
+  }
+
+  /** The index terms that begin with `prefix`, or null when there are more than a few. */
+  private termsStarting(prefix: string): string[] | null {
+    if (!this.termsReadable) {
+      this.db.exec(
+        `CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_terms USING fts5vocab(main, search, instance)`,
+      );
+      this.termsReadable = true;
+    }
+    const next = this.sql('SELECT term FROM temp.search_terms WHERE term >= ? AND term < ? LIMIT 1');
+    const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+    const terms: string[] = [];
+    // No term holds a control character, so the least text after a term is the term and U+0001.
+    for (let from = prefix; ;) {
+      const row = next.get(from, end) as { term: string } | undefined;
+      if (row === undefined) return terms;
+      if (terms.length === PREFIX_TERMS_MAX) return null;
+      terms.push(row.term);
+      from = `${row.term}\u0001`;
+    }
+  }
+
+  /**
+   * The rowids of the newest `limit` hits, read from the index in rowid order, which mostly follows
+   * arrival: reading stops once no message with a smaller rowid is as new as the last one kept.
+   * Null when that takes more than a few thousand hits; the caller then asks for every hit.
+   */
+  private newestHits(match: string, where: Conditions, limit: number): number[] | null {
+    const step = this.sql(
+      `SELECT m.rowid AS id, m.date FROM search CROSS JOIN messages m ON m.rowid = search.rowid ${FOLDER_JOIN}
+          WHERE search MATCH ? AND search.rowid < ? AND ${where.sql()}
+          ORDER BY search.rowid DESC LIMIT ?`,
+    );
+    const older = this.sql('SELECT 1 FROM messages WHERE date >= ? AND +rowid < ? LIMIT 1');
+    const seen: { id: number; date: number }[] = [];
+    let below: number | bigint = MAX_ROWID;
+    for (
+      let size = Math.max(limit, HIT_STEP);
+      size > 0;
+      size = Math.min(size * 4, HITS_STREAMED - seen.length)
+    ) {
+      const rows = step.all(match, below, ...where.params, size) as { id: number; date: number }[];
+      seen.push(...rows);
+      // Stable: equal dates keep the larger rowid first.
+      const newest = [...seen].sort((a, b) => b.date - a.date).slice(0, limit);
+      if (rows.length < size) return newest.map((r) => r.id);
+      below = rows[rows.length - 1].id;
+      if (newest.length === limit && older.get(newest[limit - 1].date, below) === undefined) {
+        return newest.map((r) => r.id);
+      }
+    }
+    return null;
+  }
+
+  /** The messages of these rowids in this order, with their note and tag columns. */
+  private summariesOf(ids: readonly number[]): MessageSummary[] {
+    const rows = this.sql(
+      `SELECT m.*, ${EXTRAS} FROM json_each(?) j CROSS JOIN messages m ON m.rowid = j.value ORDER BY j.key`,
+    ).all(JSON.stringify(ids)) as MessageRow[];
     return rows.map(toSummary);
   }
 
