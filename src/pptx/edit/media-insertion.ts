@@ -10,8 +10,9 @@ import { creationIdXml, escapeXmlAttr, relsPathFor } from '../read/ooxml-markup.
 import { type EmuBox, wholeEmuBox } from './emu-box.js';
 import { IMAGE_MIME } from './image-media.js';
 import { EMPTY_RELS } from './links-and-flags.js';
-import { IMAGE_REL_TYPE, R_NS, defaultContentType, escapeAttr, nextRelId, setEntry } from './part-naming.js';
+import { IMAGE_REL_TYPE, R_NS, escapeAttr, nextRelId, setEntry } from './part-naming.js';
 import { nextCNvPrId } from './shape-ids.js';
+import { ensureDefaultContentType as ensurePackageDefaultType } from './slide-operations.js';
 import { appendRawElements } from './slide-materialize.js';
 
 export { IMAGE_REL_TYPE };
@@ -105,10 +106,7 @@ export function newMediaPart(opened: OpenedDeck, prefix: string, ext: string, by
 
 /** Adds a `Default` for the extension unless one exists; extensions match without regard to case. */
 export function ensureDefaultContentType(opened: OpenedDeck, ext: string, contentType: string): void {
-  const ct = opened.archive.readText(CONTENT_TYPES);
-  if (ct === null || defaultContentType(ct, ext) !== undefined) return;
-  const entry = `<Default Extension="${escapeAttr(ext)}" ContentType="${escapeAttr(contentType)}"/>`;
-  setEntry(opened.archive, CONTENT_TYPES, ct.replace('</Types>', `${entry}</Types>`));
+  ensurePackageDefaultType(opened.archive, ext, contentType);
 }
 
 /** Appends the relationships to the slide's part, with consecutive new ids; gives the ids in order. */
