@@ -283,6 +283,24 @@ describe('refused inserts', () => {
     expect(opened.deck.slides[0].elements).toHaveLength(1);
   });
 
+  it('takes back every part it stored when the slide cannot be written again', async () => {
+    const opened = await deck();
+    const before = new Map(
+      [...opened.archive.entries].map(([k, v]) => [k, Buffer.from(v).toString('base64')]),
+    );
+    const slide = opened.deck.slides[0];
+    // an element whose fragment no longer parses makes the rewrite of the slide fail
+    slide.elements[0].anchor.originalXml = '<p:sp><p:nvSpPr>';
+    expect(addMedia(opened, 0, { kind: 'video', bytes: mp4Start(), ext: 'mp4', offset: BOX })).toBeNull();
+    const after = new Map(
+      [...opened.archive.entries].map(([k, v]) => [k, Buffer.from(v).toString('base64')]),
+    );
+    expect(after).toEqual(before);
+    expect(opened.deck.slides[0]).toBe(slide);
+    expect(slide.elements).toHaveLength(1);
+    expect(slide.structureDirty).toBeFalsy();
+  });
+
   it('refuses a file past the largest part the reader opens again, before reading it', async () => {
     const opened = await deck();
     const huge = new Uint8Array(MAX_MEDIA_BYTES + 1);

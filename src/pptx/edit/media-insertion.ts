@@ -13,6 +13,7 @@ import { EMPTY_RELS } from './links-and-flags.js';
 import { IMAGE_REL_TYPE, R_NS, escapeAttr, nextRelId, setEntry } from './part-naming.js';
 import { nextCNvPrId } from './shape-ids.js';
 import { ensureDefaultContentType as ensurePackageDefaultType } from './slide-operations.js';
+import { EntryUndo } from './entry-undo.js';
 import { appendRawElements } from './slide-materialize.js';
 
 export { IMAGE_REL_TYPE };
@@ -234,40 +235,6 @@ export function model3dInsertProblem(
   insert: MediaInsert,
 ): string | undefined {
   return insertProblem(opened, slideIndex, insert, MODEL_MIME, '3D model');
-}
-
-/**
- * Puts back every entry the insertion changed, so a failed append leaves the package as it was:
- * the slide still lists its elements as before and no part is left without a reference.
- */
-class EntryUndo {
-  private readonly saved = new Map<string, Uint8Array | undefined>();
-
-  constructor(
-    private readonly opened: OpenedDeck,
-    private readonly slideIndex: number,
-  ) {
-    const slide = opened.deck.slides[slideIndex];
-    this.slideState = { slide, count: slide.elements.length, dirty: slide.structureDirty };
-  }
-
-  private readonly slideState: { slide: DeckSlide; count: number; dirty: boolean | undefined };
-
-  keep(path: string): void {
-    if (!this.saved.has(path)) this.saved.set(path, this.opened.archive.entries.get(path));
-  }
-
-  restore(): void {
-    const entries = this.opened.archive.entries;
-    for (const [path, bytes] of this.saved) {
-      if (bytes === undefined) entries.delete(path);
-      else entries.set(path, bytes);
-    }
-    const { slide, count, dirty } = this.slideState;
-    slide.elements.length = count;
-    slide.structureDirty = dirty;
-    this.opened.deck.slides[this.slideIndex] = slide;
-  }
 }
 
 interface Stored {

@@ -169,6 +169,18 @@ describe('addSmartArt', () => {
     expect(opened.deck.slides[0].structureDirty).toBeFalsy();
   });
 
+  it('leaves the slide as it was when it cannot be written again', async () => {
+    const opened = await deckWithShape7();
+    const slide = opened.deck.slides[0];
+    const before = opened.archive.readText('ppt/slides/slide1.xml');
+    slide.elements[0].anchor.originalXml = '<p:sp><p:nvSpPr>';
+    expect(addSmartArt(opened, 0, { layout: 'list', items: ['A'], offset: BOX })).toBeNull();
+    expect(opened.archive.readText('ppt/slides/slide1.xml')).toBe(before);
+    expect(opened.deck.slides[0]).toBe(slide);
+    expect(slide.elements).toHaveLength(1);
+    expect(slide.structureDirty).toBeFalsy();
+  });
+
   it('takes thousands of items but draws only the first eight', async () => {
     const opened = await deckWithShape7();
     const res = addSmartArt(opened, 0, { layout: 'cycle', items: items(5000), offset: BOX })!;

@@ -3,6 +3,7 @@
 import type { DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { creationIdXml, escapeXmlAttr, escapeXmlText } from '../read/ooxml-markup.js';
 import { type EmuBox, wholeEmuBox } from './emu-box.js';
+import { EntryUndo } from './entry-undo.js';
 import { nextCNvPrId } from './shape-ids.js';
 import { appendRawElements } from './slide-materialize.js';
 
@@ -240,7 +241,11 @@ export function addSmartArt(
   const offset = wholeEmuBox(opts.offset) as EmuBox;
   const items = opts.items.slice(0, MAX_SMARTART_ITEMS);
   const xml = buildSmartArtXml(opened.deck.slides[slideIndex], { layout: opts.layout, items, offset });
+  const undo = new EntryUndo(opened, slideIndex);
+  undo.keep(opened.deck.slides[slideIndex].path);
   const res = appendRawElements(opened, slideIndex, [xml]);
   const elementId = res?.elementIds.at(-1);
-  return res && elementId !== undefined ? { slide: res.slide, elementId } : null;
+  if (res && elementId !== undefined) return { slide: res.slide, elementId };
+  undo.restore();
+  return null;
 }
