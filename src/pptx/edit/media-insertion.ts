@@ -138,11 +138,14 @@ const isIsoMedia = (b: Uint8Array): boolean => ISO_BOXES.has(ascii(b, 4, 4));
 const isRiff = (b: Uint8Array, form: string): boolean => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === form;
 const hasId3 = (b: Uint8Array): boolean => ascii(b, 0, 3) === 'ID3';
 
+const isJsonSpace = (c: number | undefined): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/** A JSON object from end to end; a cut-off file does not close its braces. */
 function isGltfJson(b: Uint8Array): boolean {
   let first = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0;
-  while (first < b.length && /\s/.test(String.fromCharCode(b[first]))) first++;
+  while (first < b.length && isJsonSpace(b[first])) first++;
   let last = b.length - 1;
-  while (last > first && /\s/.test(String.fromCharCode(b[last]))) last--;
+  while (last > first && isJsonSpace(b[last])) last--;
   return b[first] === 0x7b && b[last] === 0x7d;
 }
 
@@ -165,18 +168,12 @@ const SIGNATURES: Readonly<Record<string, (b: Uint8Array) => boolean>> = {
   gltf: isGltfJson,
 };
 
-const POSTER_EXT: Readonly<Record<string, string>> = {
-  png: 'png',
-  jpeg: 'jpeg',
-  gif: 'gif',
-  bmp: 'bmp',
-  webp: 'webp',
-};
-
 /** The poster's extension as its bytes show it, or a reason it cannot be a poster. */
 function posterExtension(poster: { bytes: Uint8Array; ext: string }): string | { problem: string } {
   if (!(poster.bytes instanceof Uint8Array) || typeof poster.ext !== 'string')
     return { problem: 'the poster needs bytes and an extension' };
+  if (poster.bytes.length > MAX_MEDIA_BYTES)
+    return { problem: `the poster is larger than ${MAX_MEDIA_BYTES / (1024 * 1024)} MiB` };
   const header = pictureHeaderSize(poster.bytes);
   if (!header || header.width === 0 || header.height === 0)
     return { problem: 'the poster is not a readable PNG, JPEG, GIF, BMP or WebP picture' };
@@ -184,7 +181,7 @@ function posterExtension(poster: { bytes: Uint8Array; ext: string }): string | {
   if (problem !== undefined) return { problem: `the poster is too large: ${problem}` };
   const given = poster.ext.toLowerCase();
   const sameFormat = given === header.format || (header.format === 'jpeg' && given === 'jpg');
-  return sameFormat ? given : POSTER_EXT[header.format];
+  return sameFormat ? given : header.format;
 }
 
 const shortText = (s: string): string => JSON.stringify(s.length > 40 ? `${s.slice(0, 40)}…` : s);
