@@ -111,6 +111,18 @@ describe('addMedia', () => {
     );
   });
 
+  it('drops characters XML cannot hold from a given name', async () => {
+    const opened = await deck();
+    const res = addMedia(opened, 0, {
+      kind: 'audio',
+      bytes: wavFile(),
+      ext: 'wav',
+      offset: BOX,
+      name: 'Clip\u0001 <1>',
+    })!;
+    expect((res.slide.elements.at(-1) as PictureElement).name).toBe('Clip <1>');
+  });
+
   it.each([
     ['webp', 'webp', 'image/webp', 'webp'],
     ['jpg', 'jpeg', 'image/jpeg', 'jpg'],

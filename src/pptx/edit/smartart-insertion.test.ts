@@ -181,6 +181,13 @@ describe('addSmartArt', () => {
     expect(slide.structureDirty).toBeFalsy();
   });
 
+  it('drops characters XML cannot hold from item texts instead of failing', async () => {
+    const opened = await deckWithShape7();
+    const res = addSmartArt(opened, 0, { layout: 'list', items: ['a\u0001b\uFFFF'], offset: BOX })!;
+    const child = (res.slide.elements.at(-1) as GroupElement).children[0] as ShapeElement;
+    expect(child.text?.paragraphs[0].runs[0].text).toBe('ab');
+  });
+
   it('takes thousands of items but draws only the first eight', async () => {
     const opened = await deckWithShape7();
     const res = addSmartArt(opened, 0, { layout: 'cycle', items: items(5000), offset: BOX })!;
