@@ -64,6 +64,8 @@ const DEBIAN_PACKAGES = {
     'imagemagick',
     'libwmf-bin',
     'libuemf-dev',
+    // the check that posters made for inserted media are sound PNG files
+    'pngcheck',
     // a real window under a display server, native dialogs, the keyring and notifications
     'xvfb',
     'xauth',

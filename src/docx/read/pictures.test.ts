@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadDocxZip } from '../package.js';
 import { zipOf } from '../test-package.js';
-import {
-  imageMeta,
-  mediaDataUrl,
-  picBorderOf,
-  pictureHeaderSize,
-  resolveBlipMedia,
-  vmlImageMeta,
-} from './pictures.js';
+import { imageMeta, mediaDataUrl, picBorderOf, resolveBlipMedia, vmlImageMeta } from './pictures.js';
 import { testReadContext } from './test-context.js';
 
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
@@ -184,20 +177,5 @@ describe('picture URLs', () => {
       ['rPng', 'kept'],
       ['rLink', 'https://pictures.invalid/x.png'],
     ]);
-  });
-});
-
-describe('picture headers are read without decoding', () => {
-  it.each<[string, Uint8Array, object | undefined]>([
-    ['PNG', PNG, { format: 'png', width: 1, height: 1 }],
-    ['GIF', Buffer.from('GIF89a\x10\x00\x08\x00', 'latin1'), { format: 'gif', width: 16, height: 8 }],
-    [
-      'JPEG after an APP segment',
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 11, 8, 0, 8, 0, 16, 3, 0, 0, 0]),
-      { format: 'jpeg', width: 16, height: 8 },
-    ],
-    ['random bytes', Buffer.from('not a picture at all'), undefined],
-  ])('%s', (_name, bytes, size) => {
-    expect(pictureHeaderSize(bytes)).toEqual(size);
   });
 });

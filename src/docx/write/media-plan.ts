@@ -5,7 +5,7 @@ import { EMU_PER_PX } from '../model.js';
 import type { DocxZip } from '../package.js';
 import { buildChartPartXml, buildChartWorkbookXlsxBase64, CHART_WORKBOOK_REL_TYPE } from '../read/charts.js';
 import { anchoredInkRunXml, INK_MEDIA_PREFIX } from '../read/inks.js';
-import { pictureHeaderSize, pictureSizeProblem } from '../read/pictures.js';
+import { pictureHeaderSize, pictureSizeProblem } from '../../base/picture-header.js';
 import { escapeXmlAttr } from '../xml/index.js';
 import { applyImageWrap } from './picture-wrap.js';
 import { allocateRel, REL_TYPE_BASE, type DocxSaveContext } from './save-context.js';

@@ -1,17 +1,13 @@
 // PNG bytes from RGBA pixels: 8-bit RGBA, rows unfiltered, the zlib stream made of stored deflate
 // blocks. Pictures are encoded once and stored in office packages that compress them again, so
 // speed matters more here than size.
-import { crc32 as zlibCrc32 } from 'node:zlib';
+import { pngChunk } from '../../base/png-chunk.js';
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 const MAX_BLOCK = 65535;
 const ADLER_MOD = 65521;
 /** Bytes summed before the Adler sums are reduced; keeps them exact in doubles. */
 const ADLER_RUN = 5552;
-
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  return zlibCrc32(bytes.subarray(start, end)) >>> 0;
-}
 
 export function adler32(bytes: Uint8Array): number {
   let a = 1;
@@ -33,16 +29,6 @@ export function writeU32(out: Uint8Array, pos: number, value: number): void {
   out[pos + 1] = (value >>> 16) & 255;
   out[pos + 2] = (value >>> 8) & 255;
   out[pos + 3] = value & 255;
-}
-
-/** Length, type, data and the CRC over type and data. */
-export function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  writeU32(out, 0, data.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(data, 8);
-  writeU32(out, 8 + data.length, crc32(out, 4, 8 + data.length));
-  return out;
 }
 
 /** A zlib stream of stored blocks holding `raw`; empty input gives one empty final block. */
@@ -80,9 +66,9 @@ export function encodeRgbaPng(rgba: Uint8Array, width: number, height: number): 
   header.set([8, 6, 0, 0, 0], 8);
   const parts = [
     Uint8Array.from(PNG_SIGNATURE),
-    chunk('IHDR', header),
-    chunk('IDAT', zlibStored(filtered)),
-    chunk('IEND', new Uint8Array(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlibStored(filtered)),
+    pngChunk('IEND', new Uint8Array(0)),
   ];
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let pos = 0;

@@ -7,6 +7,10 @@ import { xmlEscaper } from '../../base/xml/index.js';
 export const escapeXmlText = xmlEscaper('&<>');
 /** `escapeXmlText` and the double quote; the apostrophe unchanged. */
 export const escapeXmlAttr = xmlEscaper('&<>"');
+/** `escapeXmlText` for text from outside: characters XML cannot hold are dropped, not written. */
+export const escapeOutsideText = xmlEscaper('&<>', { drop: 'non-xml' });
+/** `escapeXmlAttr` for text from outside, likewise. */
+export const escapeOutsideAttr = xmlEscaper('&<>"', { drop: 'non-xml' });
 
 export const CREATION_ID_EXT_URI = '{FF2B5EF4-FFF2-40B4-BE49-F238E27FC236}';
 export const A16_NS = 'http://schemas.microsoft.com/office/drawing/2014/main';
