@@ -84,10 +84,12 @@ describe('full-bleed tiles', () => {
     ],
     ['one half only', halves().slice(0, 1), 0, 0],
   ])('%s', (_name, fills, chars, count) => {
-    const shapes = shapesOf(fills);
+    const shapes = shapesOf([...fills]);
+    const list = shapes.fills;
     const tiles = extractFullBleedTiles(shapes, chars, 612, 792);
     expect(tiles).toHaveLength(count);
-    expect(shapes.fills).toHaveLength(fills.length - count);
+    expect(shapes.fills).toBe(list);
+    expect(list).toHaveLength(fills.length - count);
     expect(shapes.strokes).toHaveLength(count > 0 ? 0 : 1);
   });
 

@@ -102,7 +102,9 @@ export function extractFullBleedTiles(
   }
   if (covered < TILE_COVER_MIN * TILE_GRID * TILE_GRID) return [];
   const taken = new Set(candidates);
-  shapes.fills = shapes.fills.filter((f) => !taken.has(f));
+  // The fill list is changed in place: the passes after this one hold it.
+  for (let i = shapes.fills.length - 1; i >= 0; i--)
+    if (taken.has(shapes.fills[i]!)) shapes.fills.splice(i, 1);
   const grown = candidates.map(({ box }) => ({
     x0: box.x0 - TILE_STROKE_GROW_PT,
     y0: box.y0 - TILE_STROKE_GROW_PT,

@@ -281,11 +281,13 @@ export function detectFurniture(pages: readonly FurniturePage[]): PageFurniture 
   for (const band of ['top', 'bottom'] as const) {
     let made = 0;
     const lines = bands[band];
+    // Page numbers group by position only; each copy remembers its line.
+    const original = new Map<BandLine, BandLine>();
+    for (const line of lines) if (line.pageNo) original.set({ ...line, norm: '' }, line);
     const strays = new Set<BandLine>();
-    const numbered = lines.filter((l) => l.pageNo).map((l) => ({ ...l, norm: '' }));
-    for (const slot of slotsOf(numbered)) {
+    for (const slot of slotsOf([...original.keys()])) {
       const { rising, strays: off } = risingLines(slot);
-      for (const line of off) strays.add(line);
+      for (const line of off) strays.add(original.get(line)!);
       const pagesSpanned = new Set(rising.map((l) => l.page));
       if (pagesSpanned.size < PAGENO_MIN_PAGES) continue;
       rising.forEach(dropLine);
@@ -298,8 +300,7 @@ export function detectFurniture(pages: readonly FurniturePage[]): PageFurniture 
       }
     }
     // Lines shaped like page numbers whose values don't follow the pages are plain text lines.
-    const strayOrigin = new Set([...strays].map((l) => l.chars));
-    const others = lines.filter((l) => !l.pageNo || strayOrigin.has(l.chars));
+    const others = lines.filter((l) => !l.pageNo || strays.has(l));
     for (const slot of slotsOf(others)) {
       if (slot.pages.size < repeatMin) continue;
       const entry = made < HF_MAX_PER_BAND ? textHf(band, slot, firstTextPage) : undefined;
