@@ -62,6 +62,19 @@ export function hexLuminance(color: string): number {
 
 const inside = (x: number, y: number, r: Rect): boolean => x >= r.x0 && x <= r.x1 && y >= r.y0 && y <= r.y1;
 
+/** The share of the centres of a 24 x 24 grid of equal cells over the page that lie in some box, edges included. */
+export function sampledCoverShare(boxes: readonly Rect[], widthPt: number, heightPt: number): number {
+  let covered = 0;
+  for (let gy = 0; gy < TILE_GRID; gy++) {
+    const y = ((gy + 0.5) / TILE_GRID) * heightPt;
+    for (let gx = 0; gx < TILE_GRID; gx++) {
+      const x = ((gx + 0.5) / TILE_GRID) * widthPt;
+      if (boxes.some((r) => inside(x, y, r))) covered++;
+    }
+  }
+  return covered / (TILE_GRID * TILE_GRID);
+}
+
 /** Removes every page-covering fill; the top-most one gives the colour, near white or not. */
 export function extractPageBackground(
   fills: ShapeFill[],
@@ -92,15 +105,14 @@ export function extractFullBleedTiles(
     (f) => (f.alpha === undefined || f.alpha >= 250) && rectArea(f.box) >= TILE_MIN_AREA_RATIO * pageArea,
   );
   if (candidates.length < 2 || candidates.length > TILE_MAX_COUNT) return [];
-  let covered = 0;
-  for (let gy = 0; gy < TILE_GRID; gy++) {
-    const y = ((gy + 0.5) / TILE_GRID) * heightPt;
-    for (let gx = 0; gx < TILE_GRID; gx++) {
-      const x = ((gx + 0.5) / TILE_GRID) * widthPt;
-      if (candidates.some((f) => inside(x, y, f.box))) covered++;
-    }
-  }
-  if (covered < TILE_COVER_MIN * TILE_GRID * TILE_GRID) return [];
+  if (
+    sampledCoverShare(
+      candidates.map((f) => f.box),
+      widthPt,
+      heightPt,
+    ) < TILE_COVER_MIN
+  )
+    return [];
   const taken = new Set(candidates);
   // The fill list is changed in place: the passes after this one hold it.
   for (let i = shapes.fills.length - 1; i >= 0; i--)

@@ -1,9 +1,10 @@
 // Which pages of a document are free canvases (slides, posters, overlapping newsletter pages) rather
 // than flowing text. Each page earns points for looking like a slide; how many it needs depends on a
 // document-wide prior from page sizes, text amounts, text running on across pages and the producer.
+import { sampledCoverShare } from './backgrounds.js';
+import { intersectArea } from './geometry.js';
 import type { IrBlock, IrPage, IrSpan, IrTextBlock } from './page-model.js';
 import { rectArea } from './rect-measures.js';
-import { intersectArea } from './geometry.js';
 
 export const SLIDE_PRODUCER_RE = /powerpoint|keynote|google slides|impress|wps\s*演示|wps\s+presentation/i;
 export const SLIDE_ASPECTS = [16 / 9, 4 / 3] as const;
@@ -35,7 +36,6 @@ export const NEWSLETTER_MIN_CHARS = 100;
 export const NEWSLETTER_MAX_CHARS = 4000;
 export const NEWSLETTER_MAX_TEXT_LINES = 80;
 export const NEWSLETTER_MIN_STRONG_SHARE = 0.2;
-const COVER_GRID = 24;
 const CONTINUITY_MAX_SIZE_STEP_PT = 2;
 
 export interface DocMetadataTexts {
@@ -108,16 +108,7 @@ export function weightedMedianFontPt(page: IrPage): number {
 export function backgroundCoverShare(page: IrPage): number {
   if (page.bgRender) return 1;
   const boxes = [...(page.bgPanels ?? []), ...page.blocks.filter(isFloat)].map((b) => b.box);
-  if (boxes.length === 0) return 0;
-  let covered = 0;
-  for (let gy = 0; gy < COVER_GRID; gy++) {
-    const y = ((gy + 0.5) / COVER_GRID) * page.heightPt;
-    for (let gx = 0; gx < COVER_GRID; gx++) {
-      const x = ((gx + 0.5) / COVER_GRID) * page.widthPt;
-      if (boxes.some((r) => x >= r.x0 && x <= r.x1 && y >= r.y0 && y <= r.y1)) covered++;
-    }
-  }
-  return covered / (COVER_GRID * COVER_GRID);
+  return boxes.length > 0 ? sampledCoverShare(boxes, page.widthPt, page.heightPt) : 0;
 }
 
 export function crossSectionBacktrackPt(page: IrPage): number {
