@@ -93,6 +93,12 @@ describe('full-bleed tiles', () => {
     expect(shapes.strokes).toHaveLength(count > 0 ? 0 : 1);
   });
 
+  it('finds none on a page without height', () => {
+    const shapes = shapesOf(halves());
+    expect(extractFullBleedTiles(shapes, 0, 612, 0)).toEqual([]);
+    expect(shapes.fills).toHaveLength(2);
+  });
+
   it('clips the tiles to the page and keeps rules that stick out of them by more than 2 pt', () => {
     const shapes = shapesOf(
       [fill(box(-20, -5, 306, 800), 'CC6600'), fill(box(306, 0, 640, 792), '006699', { z: 4 })],

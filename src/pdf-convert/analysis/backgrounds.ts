@@ -99,8 +99,8 @@ export function extractFullBleedTiles(
   widthPt: number,
   heightPt: number,
 ): ShapeFill[] {
-  if (charCount > TILE_MAX_CHARS) return [];
   const pageArea = widthPt * heightPt;
+  if (charCount > TILE_MAX_CHARS || !(pageArea > 0)) return [];
   const candidates = shapes.fills.filter(
     (f) => (f.alpha === undefined || f.alpha >= 250) && rectArea(f.box) >= TILE_MIN_AREA_RATIO * pageArea,
   );
