@@ -1,6 +1,7 @@
 // The records that carry a PDF page from extraction through analysis to the writers. Coordinates are
 // PDF points in the page's displayed frame (origin at the crop box's lower-left, y upwards).
 import type { ScriptName } from './geometry.js';
+import type { NormalizedShapes } from './vector-shapes.js';
 
 export interface Rect {
   x0: number;
@@ -191,4 +192,107 @@ export interface IrTableBlock {
   form?: true;
   sepRule?: 'single' | 'double';
   spacingBeforePt?: number;
+}
+
+export interface IrImageBlock {
+  kind: 'image';
+  box: Rect;
+  data: Uint8Array;
+  mime: 'image/png' | 'image/jpeg';
+  pixelWidth: number;
+  pixelHeight: number;
+  z?: number;
+  /** Placed by its box; without it the image flows inline. */
+  float?: { wrap: 'behind' | 'square-left' | 'square-right' };
+  cardId?: number;
+  spacingBeforePt?: number;
+}
+
+export type IrBlock = IrTextBlock | IrTableBlock | IrImageBlock;
+
+export interface IrFootnote {
+  /** (page index + 1) x 100 + sequence + 1. */
+  id: string;
+  blocks: IrTextBlock[];
+}
+
+export interface IrCard {
+  box: Rect;
+  color: string;
+  rounded?: true;
+  z?: number;
+}
+
+export interface IrColumn {
+  box: Rect;
+  /** Top to bottom, floats among them. */
+  blocks: IrBlock[];
+}
+
+export interface IrSection {
+  box: Rect;
+  /** Reading order: right to left on "rtl" sections. */
+  columns: IrColumn[];
+  gutterWidthsPt: number[];
+  dir: 'ltr' | 'rtl';
+  colSep?: true;
+}
+
+/** One analysed page. */
+export interface IrPage {
+  index: number;
+  widthPt: number;
+  heightPt: number;
+  /** Section by section, column by column; empty on a page written as a picture. */
+  blocks: IrBlock[];
+  sections?: IrSection[];
+  degraded: boolean;
+  degradedReason?: DegradedReason;
+  scanned: boolean;
+  render?: PagePng;
+  shapes?: NormalizedShapes;
+  /** Only when not near white. */
+  bgColor?: string;
+  bgPanels?: IrImageBlock[];
+  bgRender?: PagePng;
+  decorImages?: IrImageBlock[];
+  footnotes?: IrFootnote[];
+  cards?: IrCard[];
+  warnings?: string[];
+  ignoredVerticalDecor?: number;
+  confidence?: number;
+  canvas?: true;
+}
+
+/** One running header or footer line found across pages. */
+export interface FurnitureHf {
+  band: 'top' | 'bottom';
+  fontSizePt: number;
+  fontFamily: string;
+  bold: boolean;
+  italic: boolean;
+  color: string;
+  x0: number;
+  x1: number;
+  /** Baseline from the top edge for "top", from the bottom edge for "bottom". */
+  edgeDistPt: number;
+  coversFirstPage: boolean;
+  /** With the page number replaced by U+E001 when `pageNo`. */
+  text: string;
+  pageNo: boolean;
+}
+
+export interface PageResult {
+  /** From 1. */
+  page: number;
+  status: 'ok' | 'scanned' | 'degraded';
+  reason?: DegradedReason | 'ocr';
+  confidence?: number;
+}
+
+export interface IrDocument {
+  irPages: IrPage[];
+  warnings: string[];
+  pageResults: PageResult[];
+  furnitureHf: FurnitureHf[];
 }
