@@ -192,3 +192,44 @@ export interface IrTableBlock {
   sepRule?: 'single' | 'double';
   spacingBeforePt?: number;
 }
+
+export interface IrImageFloat {
+  wrap: 'behind' | 'square-left' | 'square-right';
+}
+
+export interface IrImageBlock {
+  kind: 'image';
+  box: Rect;
+  data: Uint8Array;
+  mime: 'image/png' | 'image/jpeg';
+  pixelWidth: number;
+  pixelHeight: number;
+  z?: number;
+  /** Placed by its `box`; without it the image flows inline. */
+  float?: IrImageFloat;
+  cardId?: number;
+  spacingBeforePt?: number;
+}
+
+export type IrBlock = IrTextBlock | IrTableBlock | IrImageBlock;
+
+export interface IrColumn {
+  box: Rect;
+  /** Reading order, top to bottom, floats placed among them. */
+  blocks: IrBlock[];
+}
+
+export interface IrSection {
+  box: Rect;
+  /** Reading order: right to left when `dir` is "rtl". */
+  columns: IrColumn[];
+  gutterWidthsPt: number[];
+  dir: 'ltr' | 'rtl';
+  colSep?: true;
+}
+
+export interface IrFootnote {
+  /** (page index + 1) × 100 + position + 1, in decimal. */
+  id: string;
+  blocks: IrTextBlock[];
+}
