@@ -149,6 +149,15 @@ describe('footnotes', () => {
     expect(r.bodyChars.includes(two)).toBe(false);
   });
 
+  it('parses once for all rules with the same lines below them', () => {
+    const rules = Array.from({ length: 3000 }, (_, i) => separator(72, 120, 110 + i * 0.15));
+    const sh = shapes(...rules);
+    const r = detectFootnotes([...body(), ...notes('1', '2')], sh, 0, W, H);
+    expect(r.footnotes.map((f) => f.id)).toEqual(['101', '102']);
+    expect(sh.strokes).toHaveLength(2999);
+    expect(sh.strokes.includes(rules[2999]!)).toBe(false);
+  });
+
   it.each([
     ['i', 1],
     ['iv', 4],

@@ -92,13 +92,13 @@ export function parseNotes(lines: readonly RawLine[], bodyFont: number): ParsedN
     const alone = markerLineValue(line, bodyFont);
     if (alone !== undefined) {
       current = { num: alone, chars: [] };
-      notes.push(current);
+      if (notes.push(current) > MARKER_MAX_NOTES) return undefined;
       continue;
     }
     const inline = inlineMarker(line);
     if (inline && (!current || nextNumOk(current.num, inline.num))) {
       current = { num: inline.num, chars: [...inline.rest] };
-      notes.push(current);
+      if (notes.push(current) > MARKER_MAX_NOTES) return undefined;
       continue;
     }
     if (!current) return undefined;
@@ -176,11 +176,22 @@ export function detectFootnotes(
     })
     .sort((a, b) => b.box.y1 - a.box.y1);
   if (candidates.length === 0) return none();
-  const lines = groupIntoLines(chars);
+  // Lines by falling baseline: the lines below a rule are a tail of this list, and rules with the
+  // same tail need parsing once, which bounds the work on pages with many rules.
+  const lines = groupIntoLines(chars).sort((a, b) => b.baseline - a.baseline);
+  const tried = new Set<number>();
   for (const sep of candidates) {
     const sepY = (sep.box.y0 + sep.box.y1) / 2;
-    const below = lines.filter((l) => l.baseline < sepY).sort((a, b) => b.baseline - a.baseline);
-    if (below.length === 0) continue;
+    let first = 0;
+    let end = lines.length;
+    while (first < end) {
+      const mid = (first + end) >> 1;
+      if (lines[mid]!.baseline < sepY) end = mid;
+      else first = mid + 1;
+    }
+    if (first === lines.length || tried.has(first)) continue;
+    tried.add(first);
+    const below = lines.slice(first);
     const notes = parseNotes(below, bodyFont);
     if (!notes) continue;
     const noteChars = new Set(below.flatMap((l) => l.chars));

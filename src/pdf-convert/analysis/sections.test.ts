@@ -162,6 +162,13 @@ describe('sections and columns of a page', () => {
     expect(holders[0]).toBe(sections[0]);
   });
 
+  it('removes the gutters between a wide row of single words one by one down to one column', () => {
+    const row = Array.from({ length: 1200 }, (_, i) => unit(10 + i * 16, 400, 16 + i * 16));
+    const sections = detectSections(row, 20000, 19500);
+    expect(shape(sections)).toEqual([1]);
+    expect(count(sections)).toBe(1200);
+  });
+
   it('handles a long page of lines in one pass without losing or doubling any', () => {
     const elements = stack(72, 520, 790, 5000, 0.1);
     const sections = detectSections(elements, PORTRAIT.h, PORTRAIT.w);

@@ -192,9 +192,15 @@ export function splitByGutters(
     columns.push({ box: { x0: bounds[i - 1]!, y0: box.y0, x1: bounds[i]!, y1: box.y1 }, elements: [] });
   for (const e of elements) {
     const cx = (e.box.x0 + e.box.x1) / 2;
-    let at = columns.findIndex((c) => cx >= c.box.x0 && cx <= c.box.x1);
-    if (at < 0) at = cx < box.x0 ? 0 : columns.length - 1;
-    columns[at]!.elements.push(e);
+    // The first column whose right bound is at or right of the centre; a centre on a bound goes left.
+    let lo = 0;
+    let hi = columns.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (bounds[mid + 1]! >= cx) hi = mid;
+      else lo = mid + 1;
+    }
+    columns[lo]!.elements.push(e);
   }
   return columns;
 }
