@@ -41,113 +41,145 @@ const notes = (...numbers: string[]): PageChar[] =>
 const noteTexts = (r: ReturnType<typeof detectFootnotes>): string[] =>
   r.footnotes.map((f) => f.blocks.flatMap((b) => b.lines.map(lineText)).join(' '));
 
+const EDGE_CASES: [string, () => void][] = [
+  [
+    'takes two notes under a separator out of the body and marks the raised reference',
+    () => {
+      const chars = [...body(), ...notes('1', '2')];
+      const sep = separator();
+      const sh = shapes(sep);
+      const r = detectFootnotes(chars, sh, 0, W, H);
+      expect(r.footnotes.map((f) => f.id)).toEqual(['101', '102']);
+      expect(noteTexts(r)).toEqual(['Note text number 1.', 'Note text number 2.']);
+      expect(sh.strokes).toEqual([]);
+      const anchor = r.bodyChars.find((c) => c.noteRef === '101')!;
+      expect(anchor.text).toBe('');
+      expect(anchor.fontSize).toBe(6);
+      // Note 2 has no reference: a zero-width anchor follows the last visible body character.
+      const generated = r.bodyChars.find((c) => c.noteRef === '102')!;
+      expect(generated).toMatchObject({ isGenerated: true, text: '' });
+      expect(generated.box.x0).toBe(generated.box.x1);
+      expect(r.bodyChars[r.bodyChars.length - 1]).toBe(generated);
+      expect(r.bodyChars.some((c) => c.fontSize === 9)).toBe(false);
+    },
+  ],
+
+  [
+    'numbers the notes of the third page from 301',
+    () => {
+      const r = detectFootnotes([...body(), ...notes('1')], shapes(separator()), 2, W, H);
+      expect(r.footnotes.map((f) => f.id)).toEqual(['301']);
+    },
+  ],
+
+  ...(
+    [
+      ['a page without strokes', [...body(), ...notes('1', '2')], []],
+      [
+        'markers as large as the note text',
+        [...body(), ...noteLine('1', 'Note one.', 85, 9), ...noteLine('2', 'Note two.', 74, 9)],
+        [separator()],
+      ],
+      ['a rule above 90 % of the page height', [...body(), ...notes('1')], [separator(72, 120, 720)]],
+      ['a rule longer than half the page width', [...body(), ...notes('1')], [separator(72, 320)]],
+      [
+        'a rule starting 15 % of the width right of the text',
+        [...body(), ...notes('1')],
+        [separator(72 + 0.16 * W)],
+      ],
+      ['notes numbered from 151', [...body(), ...notes('151', '152')], [separator()]],
+      [
+        'uppercase roman markers',
+        [...body(), ...sentence('II', 72, 85, { fontSize: 6 }), ...noteLine('', 'Roman text.', 74)],
+        [separator()],
+      ],
+      ['a page whose only text lies below the separator', notes('1', '2'), [separator()]],
+    ] as const
+  ).map(([name, chars, strokes]): [string, () => void] => [
+    `no footnotes on ${name}`,
+    () => {
+      const sh = shapes(...strokes);
+      const r = detectFootnotes([...chars], sh, 0, W, H);
+      expect(r.footnotes).toEqual([]);
+      expect(r.bodyChars).toEqual(chars);
+      expect(sh.strokes).toHaveLength(strokes.length);
+    },
+  ]),
+  ...([30, 31] as const).map((n): [string, () => void] => [
+    `a block of ${n} notes is ${n === 30 ? 'accepted' : 'refused'}`,
+    () => {
+      const many = Array.from({ length: n }, (_, i) =>
+        noteLine(String(i + 1), 'Short.', 390 - i * 11),
+      ).flat();
+      const r = detectFootnotes([...body(), ...many], shapes(separator(72, 120, 400)), 0, W, H);
+      expect(r.footnotes).toHaveLength(n === 30 ? 30 : 0);
+    },
+  ]),
+  [
+    'accepts notes continuing from an earlier page',
+    () => {
+      const r = detectFootnotes([...body('4'), ...notes('4', '5', '6')], shapes(separator()), 0, W, H);
+      expect(r.footnotes.map((f) => f.id)).toEqual(['101', '102', '103']);
+      expect(r.bodyChars.find((c) => c.noteRef === '101')?.isGenerated).toBe(false);
+    },
+  ],
+
+  [
+    'opens a note on a small roman marker line of its own',
+    () => {
+      const chars = [
+        ...body(),
+        ...sentence('ii', 72, 85, { fontSize: 6 }),
+        ...noteLine('', 'Roman note text.', 74),
+      ];
+      const r = detectFootnotes(chars, shapes(separator()), 0, W, H);
+      expect(noteTexts(r)).toEqual(['Roman note text.']);
+    },
+  ],
+
+  [
+    'keeps a small 12 starting a later line as text of note 3',
+    () => {
+      const chars = [
+        ...body('3'),
+        ...noteLine('3', 'Third note', 85),
+        ...noteLine('12', 'more of the third.', 74),
+      ];
+      const r = detectFootnotes(chars, shapes(separator()), 0, W, H);
+      expect(r.footnotes).toHaveLength(1);
+      expect(noteTexts(r)[0]).toContain('more of the third.');
+    },
+  ],
+
+  [
+    'tries the next lower rule when the lines under the first are no notes',
+    () => {
+      const middle = sentence('Plain prose under a decorative rule.', 72, 200);
+      const upper = separator(72, 120, 300);
+      const lower = separator();
+      const sh = shapes(upper, lower);
+      const r = detectFootnotes([...body(), ...middle, ...notes('1')], sh, 0, W, H);
+      expect(r.footnotes).toHaveLength(1);
+      expect(sh.strokes).toEqual([upper]);
+      expect(r.bodyChars).toEqual(expect.arrayContaining(middle));
+    },
+  ],
+
+  [
+    'keeps the first digit of a reference "12" as the empty anchor and drops the "2"',
+    () => {
+      const chars = [...body('12'), ...notes('12')];
+      const two = chars.find((c) => c.text === '2' && c.fontSize === 6)!;
+      const r = detectFootnotes(chars, shapes(separator()), 0, W, H);
+      const anchor = r.bodyChars.find((c) => c.noteRef === '101')!;
+      expect(anchor).toMatchObject({ text: '', code: '1'.charCodeAt(0), isGenerated: false });
+      expect(r.bodyChars.includes(two)).toBe(false);
+    },
+  ],
+];
+
 describe('footnotes', () => {
-  it('takes two notes under a separator out of the body and marks the raised reference', () => {
-    const chars = [...body(), ...notes('1', '2')];
-    const sep = separator();
-    const sh = shapes(sep);
-    const r = detectFootnotes(chars, sh, 0, W, H);
-    expect(r.footnotes.map((f) => f.id)).toEqual(['101', '102']);
-    expect(noteTexts(r)).toEqual(['Note text number 1.', 'Note text number 2.']);
-    expect(sh.strokes).toEqual([]);
-    const anchor = r.bodyChars.find((c) => c.noteRef === '101')!;
-    expect(anchor.text).toBe('');
-    expect(anchor.fontSize).toBe(6);
-    // Note 2 has no reference: a zero-width anchor follows the last visible body character.
-    const generated = r.bodyChars.find((c) => c.noteRef === '102')!;
-    expect(generated).toMatchObject({ isGenerated: true, text: '' });
-    expect(generated.box.x0).toBe(generated.box.x1);
-    expect(r.bodyChars[r.bodyChars.length - 1]).toBe(generated);
-    expect(r.bodyChars.some((c) => c.fontSize === 9)).toBe(false);
-  });
-
-  it('numbers the notes of the third page from 301', () => {
-    const r = detectFootnotes([...body(), ...notes('1')], shapes(separator()), 2, W, H);
-    expect(r.footnotes.map((f) => f.id)).toEqual(['301']);
-  });
-
-  it.each([
-    ['a page without strokes', [...body(), ...notes('1', '2')], []],
-    [
-      'markers as large as the note text',
-      [...body(), ...noteLine('1', 'Note one.', 85, 9), ...noteLine('2', 'Note two.', 74, 9)],
-      [separator()],
-    ],
-    ['a rule above 90 % of the page height', [...body(), ...notes('1')], [separator(72, 120, 720)]],
-    ['a rule longer than half the page width', [...body(), ...notes('1')], [separator(72, 320)]],
-    [
-      'a rule starting 15 % of the width right of the text',
-      [...body(), ...notes('1')],
-      [separator(72 + 0.16 * W)],
-    ],
-    ['notes numbered from 151', [...body(), ...notes('151', '152')], [separator()]],
-    [
-      'uppercase roman markers',
-      [...body(), ...sentence('II', 72, 85, { fontSize: 6 }), ...noteLine('', 'Roman text.', 74)],
-      [separator()],
-    ],
-    ['a page whose only text lies below the separator', notes('1', '2'), [separator()]],
-  ])('none on %s', (_, chars, strokes) => {
-    const sh = shapes(...strokes);
-    const r = detectFootnotes(chars, sh, 0, W, H);
-    expect(r.footnotes).toEqual([]);
-    expect(r.bodyChars).toEqual(chars);
-    expect(sh.strokes).toHaveLength(strokes.length);
-  });
-
-  it('refuses a block of 31 notes', () => {
-    const many = Array.from({ length: 31 }, (_, i) => noteLine(String(i + 1), 'Short.', 90 - i * 2.5)).flat();
-    expect(detectFootnotes([...body(), ...many], shapes(separator(72, 120, 95)), 0, W, H).footnotes).toEqual(
-      [],
-    );
-  });
-
-  it('accepts notes continuing from an earlier page', () => {
-    const r = detectFootnotes([...body('4'), ...notes('4', '5', '6')], shapes(separator()), 0, W, H);
-    expect(r.footnotes.map((f) => f.id)).toEqual(['101', '102', '103']);
-    expect(r.bodyChars.find((c) => c.noteRef === '101')?.isGenerated).toBe(false);
-  });
-
-  it('opens a note on a small roman marker line of its own', () => {
-    const chars = [
-      ...body(),
-      ...sentence('ii', 72, 85, { fontSize: 6 }),
-      ...noteLine('', 'Roman note text.', 74),
-    ];
-    const r = detectFootnotes(chars, shapes(separator()), 0, W, H);
-    expect(noteTexts(r)).toEqual(['Roman note text.']);
-  });
-
-  it('keeps a small 12 starting a later line as text of note 3', () => {
-    const chars = [
-      ...body('3'),
-      ...noteLine('3', 'Third note', 85),
-      ...noteLine('12', 'more of the third.', 74),
-    ];
-    const r = detectFootnotes(chars, shapes(separator()), 0, W, H);
-    expect(r.footnotes).toHaveLength(1);
-    expect(noteTexts(r)[0]).toContain('more of the third.');
-  });
-
-  it('tries the next lower rule when the lines under the first are no notes', () => {
-    const middle = sentence('Plain prose under a decorative rule.', 72, 200);
-    const upper = separator(72, 120, 300);
-    const lower = separator();
-    const sh = shapes(upper, lower);
-    const r = detectFootnotes([...body(), ...middle, ...notes('1')], sh, 0, W, H);
-    expect(r.footnotes).toHaveLength(1);
-    expect(sh.strokes).toEqual([upper]);
-    expect(r.bodyChars).toEqual(expect.arrayContaining(middle));
-  });
-
-  it('keeps the first digit of a reference "12" as the empty anchor and drops the "2"', () => {
-    const chars = [...body('12'), ...notes('12')];
-    const two = chars.find((c) => c.text === '2' && c.fontSize === 6)!;
-    const r = detectFootnotes(chars, shapes(separator()), 0, W, H);
-    const anchor = r.bodyChars.find((c) => c.noteRef === '101')!;
-    expect(anchor).toMatchObject({ text: '', code: '1'.charCodeAt(0), isGenerated: false });
-    expect(r.bodyChars.includes(two)).toBe(false);
-  });
+  it.each(EDGE_CASES)('%s', (_, check) => check());
 
   it('parses once for all rules with the same lines below them', () => {
     const rules = Array.from({ length: 3000 }, (_, i) => separator(72, 120, 110 + i * 0.15));

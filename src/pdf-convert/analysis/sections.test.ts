@@ -42,109 +42,137 @@ const twoColumns = (gap: number, fontSize: number, top = 600): LayoutElement[] =
   ...stack(290 + gap, 520, top, 3, fontSize),
 ];
 
+/** Sections of the elements on a page (portrait unless said), as their column counts. */
+const columnsOf = (elements: LayoutElement[], page = PORTRAIT): number[] =>
+  shape(detectSections(elements, page.h, page.w));
+
+const EDGE_CASES: [string, () => void][] = [
+  ['an empty element list gives no sections', () => expect(detectSections([], 792, 612)).toEqual([])],
+  ...(
+    [
+      ['10 pt text: a 12 pt channel is a gutter', 12, 10, PORTRAIT, 2],
+      ['20 pt text: a 12 pt channel is a gutter', 12, 20, PORTRAIT, 2],
+      ['24 pt text: a 12 pt channel is no gutter', 12, 24, PORTRAIT, 1],
+      ['landscape: a 12 pt channel is no gutter', 12, 10, LANDSCAPE, 1],
+      ['landscape: a 24 pt channel is a gutter', 24, 10, LANDSCAPE, 2],
+    ] as const
+  ).map(([name, gap, size, page, columns]): [string, () => void] => [
+    name,
+    () => {
+      const sections = detectSections(twoColumns(gap, size, 500), page.h, page.w);
+      expect(shape(sections)).toEqual([columns]);
+      expect(sections[0]!.gutters).toHaveLength(columns - 1);
+    },
+  ]),
+  ...(
+    [
+      ['a page number with 1.5 line heights of white space above is its own last section', 70, [1, 1]],
+      ['a page number with less white space above stays in the body', 58, [1]],
+    ] as const
+  ).map(([name, bodyBottom, columns]): [string, () => void] => [
+    name,
+    () => {
+      const number = unit(300, 40, 310);
+      const sections = detectSections(
+        [...stack(72, 520, 700, 3), unit(72, bodyBottom, 520), number],
+        792,
+        612,
+      );
+      expect(shape(sections)).toEqual(columns);
+      const last = sections[sections.length - 1]!.columns[0]!.elements;
+      expect(last.includes(number)).toBe(true);
+      expect(last.length === 1).toBe(columns.length === 2);
+    },
+  ]),
+  [
+    'no header is peeled when every element lies in the top band',
+    () => {
+      const elements = [unit(72, 760, 200), unit(72, 740, 200)];
+      const peeled = peelHeaderFooter(elements, PORTRAIT.h, 0.08);
+      expect(peeled.header).toEqual([]);
+      expect(peeled.body).toEqual(elements);
+    },
+  ],
+  [
+    'a full-width paragraph between two two-column stretches gives three sections, no twins',
+    () => {
+      const elements = [...twoColumns(20, 10, 700), ...stack(72, 520, 620, 2), ...twoColumns(20, 10, 560)];
+      const sections = detectSections(elements, PORTRAIT.h, PORTRAIT.w);
+      expect(shape(sections)).toEqual([2, 1, 2]);
+      expect(shape(mergeTwinSections(sections))).toEqual([2, 1, 2]);
+    },
+  ],
+  ...(
+    [
+      ['a figure and caption column beside a wide gutter stays a column', 40, [2]],
+      ['a figure and caption column beside a narrow gutter joins its neighbour', 12, [1]],
+    ] as const
+  ).map(([name, gap, columns]): [string, () => void] => [
+    name,
+    () =>
+      expect(columnsOf([...stack(72, 300, 700, 5), ...stack(300 + gap, 400 + gap, 700, 2)])).toEqual(columns),
+  ]),
+  ...(
+    [
+      ['a column holding only a table 100 pt wide is strong', 100, [2]],
+      ['a column holding only a table 20 pt wide is not', 20, [1]],
+    ] as const
+  ).map(([name, width, columns]): [string, () => void] => [
+    name,
+    () => expect(columnsOf([...stack(72, 300, 700, 4), table(330, 620, 330 + width, 690)])).toEqual(columns),
+  ]),
+  ...(
+    [
+      ['a one-line heading left of the gutter joins the left column', stack(72, 200, 690, 1), [2]],
+      ['a left block 3 lines tall ends in a section of its own', stack(72, 200, 710, 3), [1, 2]],
+      ['a heading across the gutter stands alone', stack(72, 400, 690, 1), [1, 2]],
+    ] as const
+  ).map(([name, above, columns]): [string, () => void] => [
+    name,
+    () => {
+      const sections = detectSections([...above, ...twoColumns(20, 10, 650)], PORTRAIT.h, PORTRAIT.w);
+      expect(shape(sections)).toEqual(columns);
+      // Alone or at the head of the left column.
+      expect(sections[0]!.columns[0]!.elements[0]).toBe(above[0]);
+    },
+  ]),
+  [
+    'stretches whose gutters share 5 pt are twins on a portrait page only',
+    () => {
+      const upper = [...stack(72, 280, 500, 3), ...stack(310, 520, 500, 3)];
+      const lower = [...stack(72, 305, 450, 3), ...stack(335, 520, 450, 3)];
+      const portrait = detectSections([...upper, ...lower], PORTRAIT.h, PORTRAIT.w);
+      expect(shape(portrait)).toEqual([2, 2]);
+      const merged = mergeTwinSections(portrait);
+      expect(shape(merged)).toEqual([2]);
+      expect(merged[0]!.gutters[0]).toEqual({ lo: 305, hi: 310 });
+      expect(merged[0]!.columns.map((c) => c.elements.length)).toEqual([6, 6]);
+      expect(portrait[0]!.columns[0]!.elements).toHaveLength(3);
+      expect(columnsOf([...upper, ...lower], LANDSCAPE)).toEqual([2, 2]);
+    },
+  ],
+  [
+    'a mostly Arabic section is right to left, its columns still listed left to right',
+    () => {
+      const elements = [...stack(72, 290, 700, 3, 10, 'ب'), ...stack(310, 520, 700, 3, 10, 'ب')];
+      const [section] = detectSections(elements, PORTRAIT.h, PORTRAIT.w);
+      expect(section!.dir).toBe('rtl');
+      expect(section!.columns[0]!.box.x0).toBeLessThan(section!.columns[1]!.box.x0);
+    },
+  ],
+  [
+    'elements with identical tops are read left to right',
+    () => {
+      const right = unit(300, 600, 400);
+      const left = unit(72, 600, 200);
+      const [section] = detectSections([right, left, unit(72, 580, 400)], PORTRAIT.h, PORTRAIT.w);
+      expect(section!.columns[0]!.elements.slice(0, 2)).toEqual([left, right]);
+    },
+  ],
+];
+
 describe('sections and columns of a page', () => {
-  it.each([
-    ['10 pt text, 12 pt channel', twoColumns(12, 10), PORTRAIT, [2]],
-    ['20 pt text, 12 pt channel', twoColumns(12, 20), PORTRAIT, [2]],
-    ['24 pt text, 12 pt channel', twoColumns(12, 24), PORTRAIT, [1]],
-    ['landscape, 12 pt channel', twoColumns(12, 10, 500), LANDSCAPE, [1]],
-    ['landscape, 24 pt channel', twoColumns(24, 10, 500), LANDSCAPE, [2]],
-    ['no elements', [], PORTRAIT, []],
-  ])('%s', (_, elements, page, columns) => {
-    const sections = detectSections(elements, page.h, page.w);
-    expect(shape(sections)).toEqual(columns);
-    if (columns[0] === 2) expect(sections[0]!.gutters).toHaveLength(1);
-  });
-
-  it.each([
-    ['with 1.5 line heights of white space above it', 70, [1, 1]],
-    ['with less white space above it', 58, [1]],
-  ])('a page number in the bottom band %s', (_, bodyBottom, columns) => {
-    const number = unit(300, 40, 310);
-    const body = [...stack(72, 520, 700, 3), unit(72, bodyBottom, 520)];
-    const sections = detectSections([...body, number], PORTRAIT.h, PORTRAIT.w);
-    expect(shape(sections)).toEqual(columns);
-    const last = sections[sections.length - 1]!;
-    expect(last.columns[0]!.elements.includes(number)).toBe(true);
-    expect(last.columns[0]!.elements.length === 1).toBe(columns.length === 2);
-  });
-
-  it('peels no header when every element lies in the top band', () => {
-    const elements = [unit(72, 760, 200), unit(72, 740, 200)];
-    const peeled = peelHeaderFooter(elements, PORTRAIT.h, 0.08);
-    expect(peeled.header).toEqual([]);
-    expect(peeled.body).toEqual(elements);
-  });
-
-  it('cuts a full-width paragraph between two two-column stretches into three sections, no twins', () => {
-    const elements = [...twoColumns(20, 10, 700), ...stack(72, 520, 620, 2), ...twoColumns(20, 10, 560)];
-    const sections = detectSections(elements, PORTRAIT.h, PORTRAIT.w);
-    expect(shape(sections)).toEqual([2, 1, 2]);
-    expect(shape(mergeTwinSections(sections))).toEqual([2, 1, 2]);
-  });
-
-  it.each([
-    ['a wide gutter keeps a figure and caption column', 40, [2]],
-    ['a narrow gutter joins it to its neighbour', 12, [1]],
-  ])('%s', (_, gap, columns) => {
-    const elements = [...stack(72, 300, 700, 5), ...stack(300 + gap, 300 + gap + 100, 700, 2)];
-    expect(shape(detectSections(elements, PORTRAIT.h, PORTRAIT.w))).toEqual(columns);
-  });
-
-  it.each([
-    ['a table 100 pt wide', 100, [2]],
-    ['a table 20 pt wide', 20, [1]],
-  ])('a column holding only %s', (_, width, columns) => {
-    const elements = [...stack(72, 300, 700, 4), table(330, 620, 330 + width, 690)];
-    expect(shape(detectSections(elements, PORTRAIT.h, PORTRAIT.w))).toEqual(columns);
-  });
-
-  it.each([
-    ['a one-line heading left of the gutter joins the left column', stack(72, 200, 690, 1), [2]],
-    ['a left block 3 lines tall ends in a section of its own', stack(72, 200, 710, 3), [1, 2]],
-    ['a heading across the gutter stands alone', stack(72, 400, 690, 1), [1, 2]],
-  ])('%s', (_, above, columns) => {
-    const elements = [...above, ...twoColumns(20, 10, 650)];
-    const sections = detectSections(elements, PORTRAIT.h, PORTRAIT.w);
-    expect(shape(sections)).toEqual(columns);
-    // Alone or at the head of the left column.
-    expect(sections[0]!.columns[0]!.elements[0]).toBe(above[0]);
-  });
-
-  it('joins stretches with shifted gutters on a portrait page only', () => {
-    const upper = [...stack(72, 280, 700, 3), ...stack(310, 520, 700, 3)];
-    const lower = [...stack(72, 305, 650, 3), ...stack(335, 520, 650, 3)];
-    const portrait = detectSections([...upper, ...lower], PORTRAIT.h, PORTRAIT.w);
-    expect(shape(portrait)).toEqual([2, 2]);
-    const merged = mergeTwinSections(portrait);
-    expect(shape(merged)).toEqual([2]);
-    expect(merged[0]!.gutters[0]).toEqual({ lo: 305, hi: 310 });
-    expect(merged[0]!.columns.map((c) => c.elements.length)).toEqual([6, 6]);
-    expect(portrait[0]!.columns[0]!.elements).toHaveLength(3);
-    expect(
-      shape(
-        detectSections(
-          [...upper, ...lower].map((e) => ({ ...e })),
-          612,
-          792,
-        ),
-      ),
-    ).toEqual([2, 2]);
-  });
-
-  it('marks a mostly Arabic section right to left and still lists its columns left to right', () => {
-    const elements = [...stack(72, 290, 700, 3, 10, 'ب'), ...stack(310, 520, 700, 3, 10, 'ب')];
-    const [section] = detectSections(elements, PORTRAIT.h, PORTRAIT.w);
-    expect(section!.dir).toBe('rtl');
-    expect(section!.columns[0]!.box.x0).toBeLessThan(section!.columns[1]!.box.x0);
-  });
-
-  it('reads elements with identical tops left to right', () => {
-    const right = unit(300, 600, 400);
-    const left = unit(72, 600, 200);
-    const [section] = detectSections([right, left, unit(72, 580, 400)], PORTRAIT.h, PORTRAIT.w);
-    expect(section!.columns[0]!.elements.slice(0, 2)).toEqual([left, right]);
-  });
+  it.each(EDGE_CASES)('%s', (_, check) => check());
 
   it('puts an element centred on the boundary of two ranges into the upper section only', () => {
     // The two-column stretch ends exactly where the full-width lines begin.
