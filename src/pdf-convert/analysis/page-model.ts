@@ -194,6 +194,10 @@ export interface IrTableBlock {
   spacingBeforePt?: number;
 }
 
+export interface IrImageFloat {
+  wrap: 'behind' | 'square-left' | 'square-right';
+}
+
 export interface IrImageBlock {
   kind: 'image';
   box: Rect;
@@ -203,7 +207,7 @@ export interface IrImageBlock {
   pixelHeight: number;
   z?: number;
   /** Placed by its box; without it the image flows inline. */
-  float?: { wrap: 'behind' | 'square-left' | 'square-right' };
+  float?: IrImageFloat;
   cardId?: number;
   spacingBeforePt?: number;
 }
