@@ -33,6 +33,7 @@ import { renderFigure } from './figure-render.js';
 import { readSensitivityLabels } from '../doc-text/sensitivity-labels.js';
 import { aiClock } from './stream-watchdog.js';
 import { AI_CHANNELS, BRAND_CHANNELS } from '../contracts/ai-channels.js';
+import { bodyWithin } from '../base/bounded-body.js';
 
 export const AI_STREAM_CHUNK_EVENT = AI_CHANNELS.streamChunk;
 export const AI_DEFAULT_MAX_TOKENS = 8192;
@@ -309,28 +310,11 @@ export async function fetchImageForPage(
       await response?.body?.cancel().catch(() => undefined);
       return null;
     }
-    const declared = Number(response.headers.get('content-length'));
-    if (Number.isFinite(declared) && declared > MAX_REMOTE_IMAGE_BYTES) {
-      await response.body?.cancel().catch(() => undefined);
-      return null;
-    }
-    if (!response.body) return null;
-    const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > MAX_REMOTE_IMAGE_BYTES) {
-        await reader.cancel().catch(() => undefined);
-        return null;
-      }
-      chunks.push(value);
-    }
+    const bytes = response.body ? await bodyWithin(response, MAX_REMOTE_IMAGE_BYTES) : null;
+    if (!bytes) return null;
     const type = (response.headers.get('content-type') ?? '').toLowerCase();
     const mime = type.includes('png') ? 'image/png' : type.includes('gif') ? 'image/gif' : 'image/jpeg';
-    return { base64: Buffer.concat(chunks).toString('base64'), mime };
+    return { base64: bytes.toString('base64'), mime };
   } catch {
     return null;
   }

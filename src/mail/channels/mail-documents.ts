@@ -29,6 +29,7 @@ import { fileStem, tableToXlsx, type SheetCell, type SheetTable } from './sheet-
 import { cleanSignatureImage, type SignatureImage } from './signature-image.js';
 import { threadPrintHtml, type PrintLabels } from './thread-print.js';
 import { grantFiles, isGranted } from './mail-send.js';
+import { bodyWithin } from '../../base/bounded-body.js';
 
 export const ATTACHMENT_TEXT_MAX = 40_000;
 export const REMOTE_IMAGES_MAX = 80;
@@ -149,24 +150,6 @@ export async function inlineImages(ref: unknown): Promise<Record<string, string>
     return Object.fromEntries(await getService().inlineImages(ref.accountId, ref.folder, ref.uid));
   } catch {
     return {};
-  }
-}
-
-/** The whole body, or null as soon as it passes `max` bytes (whatever its length header said). */
-async function bodyWithin(reply: Response, max: number): Promise<Buffer | null> {
-  if (!reply.body) return Buffer.alloc(0);
-  const reader = reply.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return Buffer.concat(chunks);
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
   }
 }
 

@@ -8,6 +8,7 @@ import { newState, pkcePair as accountPkcePair } from '../../shell/core/account-
 import { desktop } from '../../shell/core/desktop.js';
 import { MailAuthError, type MicrosoftTokens, type ServerSettings } from '../runtime/mail-accounts.js';
 import type { AutoReplySettings } from '../runtime/mail-settings.js';
+import { bodyWithin } from '../../base/bounded-body.js';
 
 export type { MicrosoftTokens } from '../runtime/mail-accounts.js';
 
@@ -219,21 +220,7 @@ class RequestTimeout extends Error {
 }
 
 async function readCapped(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_REPLY_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      return '';
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  return (await bodyWithin(response, MAX_REPLY_BYTES))?.toString('utf8') ?? '';
 }
 
 /** One request with the settings' time limit over the whole exchange; answers status and JSON. */

@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { APP_SETTINGS_PATH, readAppSettings } from './app-settings.js';
 import { halvexDeviceId } from './device-identity.js';
 import { desktopOrNull } from './desktop.js';
+import { bodyWithin } from '../../base/bounded-body.js';
 
 export const HALVEX_API_URL_ENV = 'HALVEX_API_URL';
 /** The app-settings key that may name another account service (an installation's setting). */
@@ -167,26 +168,7 @@ export interface ServiceReply {
 }
 
 async function boundedText(reply: Response): Promise<string> {
-  const declared = Number(reply.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > ACCOUNT_REPLY_MAX_BYTES) {
-    await reply.body?.cancel();
-    return '';
-  }
-  if (!reply.body) return '';
-  const reader = reply.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > ACCOUNT_REPLY_MAX_BYTES) {
-      await reader.cancel();
-      return '';
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  return (await bodyWithin(reply, ACCOUNT_REPLY_MAX_BYTES))?.toString('utf8') ?? '';
 }
 
 function parseObject(text: string): Record<string, unknown> {

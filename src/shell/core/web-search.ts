@@ -1,5 +1,6 @@
 // Web and image search for the AI tools: a paid search service when a key is set, else the public
 // engine's pages. Every outcome is a reply written for the model; nothing here throws.
+import { bodyWithin } from '../../base/bounded-body.js';
 
 export interface WebResult {
   title: string;
@@ -148,23 +149,9 @@ export async function fetchWithTimeout(
 }
 
 async function boundedText(reply: Response): Promise<string> {
-  const declared = Number(reply.headers.get('content-length') ?? '0');
-  if (declared > MAX_REPLY_BYTES) throw new Error('reply too large');
-  const reader = reply.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_REPLY_BYTES) {
-      await reader.cancel();
-      throw new Error('reply too large');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const body = await bodyWithin(reply, MAX_REPLY_BYTES);
+  if (!body) throw new Error('reply too large');
+  return body.toString('utf8');
 }
 
 function failureText(err: unknown): string {
