@@ -1,0 +1,206 @@
+// Runs a transaction of ops on an opened deck: every op is validated against the deck as it
+// stands, then applied in order, all or nothing ("atomic") or each on its own ("per_op"). Every
+// fault becomes a failure entry; nothing escapes.
+import type { Deck, DeckSlide, OpenedDeck } from '../../read/deck-model.js';
+import { ensureCreationId } from '../durable-ids.js';
+import { resolveElement } from '../op-targets.js';
+import { patchSlideXml } from '../save-package.js';
+import { materializeSlide } from '../slide-materialize.js';
+import './ops.js';
+import { lookup, withUsage } from './registry.js';
+import type { OpRecord, TxnContext, TxnOp } from './registry.js';
+
+export interface TxnRequest {
+  ops: unknown;
+  isolation?: 'atomic' | 'per_op';
+  dryRun?: boolean;
+  parts?: readonly (readonly [string, DeckSlide])[];
+}
+
+export interface TxnFailure {
+  index: number;
+  op: unknown;
+  error: string;
+}
+
+export interface TxnResult {
+  applied: boolean;
+  dryRun?: true;
+  plan?: string[];
+  records?: OpRecord[];
+  failures?: TxnFailure[];
+}
+
+export interface TxnSnapshot {
+  slides: DeckSlide[];
+  entries: Map<string, Uint8Array>;
+  size: Deck['size'];
+  /** The parsed master and layout models of the context, restored into the same objects. */
+  parts: Map<string, { live: DeckSlide; copy: DeckSlide }>;
+}
+
+const ATOMIC_SENTENCE = ' Nothing was applied (atomic) \u2014 fix this op and resend the whole transaction.';
+const utf8 = new TextEncoder();
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isOp(v: unknown): v is TxnOp {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as TxnOp).op === 'string';
+}
+
+export function planLine(index: number, op: TxnOp): string {
+  let line = `[${index}] ${op.op}`;
+  const t = op.target;
+  if (typeof t === 'object' && t !== null) {
+    if (t.slide !== undefined) line += ` s${String(t.slide)}`;
+    else if (typeof t.part === 'string') line += ` ${t.part}`;
+    if (typeof t.el === 'string' && t.el !== '') line += `/${t.el}`;
+  }
+  return line;
+}
+
+export function hardenTargetIdentity(op: TxnOp, ctx: TxnContext): void {
+  if (typeof op.target?.el !== 'string') return;
+  try {
+    ensureCreationId(resolveElement(ctx, op, { allowPart: true }).el);
+  } catch {
+    // The op deleted its element or re-parsed the slide: there is nothing left to stamp.
+  }
+}
+
+export function takeSnapshot(opened: OpenedDeck, ctx?: TxnContext): TxnSnapshot {
+  const parts = new Map<string, { live: DeckSlide; copy: DeckSlide }>();
+  for (const [path, live] of ctx?.parts ?? []) parts.set(path, { live, copy: structuredClone(live) });
+  return {
+    slides: structuredClone(opened.deck.slides),
+    entries: new Map(opened.archive.entries),
+    size: { ...opened.deck.size },
+    parts,
+  };
+}
+
+export function restoreSnapshot(opened: OpenedDeck, snapshot: TxnSnapshot, ctx?: TxnContext): void {
+  opened.deck.slides = structuredClone(snapshot.slides);
+  opened.deck.size = { ...snapshot.size };
+  const entries = opened.archive.entries;
+  entries.clear();
+  for (const [path, bytes] of snapshot.entries) entries.set(path, bytes);
+  if (!ctx) return;
+  for (const path of [...ctx.parts.keys()]) if (!snapshot.parts.has(path)) ctx.parts.delete(path);
+  for (const [path, { live, copy }] of snapshot.parts) {
+    // The caller holds these very objects (the master view shows one), so they are refilled in place.
+    for (const key of Object.keys(live)) delete (live as unknown as Record<string, unknown>)[key];
+    Object.assign(live, structuredClone(copy));
+    ctx.parts.set(path, live);
+  }
+}
+
+export function flushTouchedParts(opened: OpenedDeck, ctx: TxnContext): void {
+  if (ctx.touchedParts.size === 0) return;
+  for (const path of ctx.touchedParts) {
+    const part = ctx.parts.get(path);
+    if (part) opened.archive.entries.set(path, utf8.encode(patchSlideXml(part)));
+  }
+  for (let i = 0; i < opened.deck.slides.length; i++) materializeSlide(opened, i);
+}
+
+interface Validated {
+  index: number;
+  op: TxnOp;
+}
+
+export function runTxn(opened: OpenedDeck, request: TxnRequest): TxnResult {
+  try {
+    return run(opened, request);
+  } catch (e) {
+    // A fault of the runner itself (not of an op) still answers as a refusal.
+    return { applied: false, failures: [{ index: 0, op: { op: '(none)' }, error: messageOf(e) }] };
+  }
+}
+
+function run(opened: OpenedDeck, request: TxnRequest): TxnResult {
+  const ops = request?.ops;
+  if (!Array.isArray(ops) || ops.length === 0)
+    return {
+      applied: false,
+      failures: [{ index: 0, op: { op: '(none)' }, error: 'ops must be a non-empty array.' }],
+    };
+  const ctx: TxnContext = {
+    opened,
+    parts: new Map(Array.isArray(request.parts) ? request.parts : []),
+    touchedParts: new Set(),
+  };
+  const atomic = request.isolation !== 'per_op';
+
+  const plan: string[] = [];
+  const valid: Validated[] = [];
+  const failures: TxnFailure[] = [];
+  ops.forEach((op: unknown, index) => {
+    try {
+      if (!isOp(op)) throw new Error('each op must be an object with an "op" name field.');
+      lookup(op.op).validate(op, ctx);
+      plan.push(planLine(index, op));
+      valid.push({ index, op });
+    } catch (e) {
+      failures.push({ index, op, error: withUsage(op, messageOf(e)) });
+    }
+  });
+
+  if (request.dryRun === true)
+    return failures.length > 0
+      ? { applied: false, dryRun: true, plan, failures }
+      : { applied: false, dryRun: true, plan };
+  if (atomic && failures.length > 0)
+    return { applied: false, failures: failures.map((f) => ({ ...f, error: f.error + ATOMIC_SENTENCE })) };
+
+  ctx.touchedParts.clear();
+  return atomic ? applyAtomic(opened, ctx, valid) : applyPerOp(opened, ctx, valid, failures);
+}
+
+function applyAtomic(opened: OpenedDeck, ctx: TxnContext, valid: readonly Validated[]): TxnResult {
+  const snapshot = takeSnapshot(opened, ctx);
+  const records: OpRecord[] = [];
+  for (const { index, op } of valid) {
+    try {
+      records.push(lookup(op.op).apply(op, ctx));
+      hardenTargetIdentity(op, ctx);
+    } catch (e) {
+      restoreSnapshot(opened, snapshot, ctx);
+      return {
+        applied: false,
+        failures: [{ index, op, error: withUsage(op, messageOf(e) + ATOMIC_SENTENCE) }],
+      };
+    }
+  }
+  flushTouchedParts(opened, ctx);
+  return { applied: true, records };
+}
+
+function applyPerOp(
+  opened: OpenedDeck,
+  ctx: TxnContext,
+  valid: readonly Validated[],
+  failures: TxnFailure[],
+): TxnResult {
+  const records: OpRecord[] = [];
+  for (const { index, op } of valid) {
+    // Each op runs on a snapshot of its own, so a failing op leaves none of its partial changes.
+    const snapshot = takeSnapshot(opened, ctx);
+    const touched = new Set(ctx.touchedParts);
+    try {
+      records.push(lookup(op.op).apply(op, ctx));
+      hardenTargetIdentity(op, ctx);
+    } catch (e) {
+      restoreSnapshot(opened, snapshot, ctx);
+      ctx.touchedParts = touched;
+      failures.push({ index, op, error: withUsage(op, messageOf(e)) });
+    }
+  }
+  if (records.length > 0) flushTouchedParts(opened, ctx);
+  failures.sort((a, b) => a.index - b.index);
+  const result: TxnResult = { applied: records.length > 0, records };
+  if (failures.length > 0) result.failures = failures;
+  return result;
+}
