@@ -1,6 +1,6 @@
 // The op registry: each op is a definition with a read-only validate step and an apply step, kept
 // in one fixed order so the unknown-op message always lists the same names the same way.
-import { GuidedError } from '../guided-error.js';
+import { GuidedError, shownRef } from '../guided-error.js';
 import type { TargetedOp, TxnContext } from '../op-targets.js';
 import { OP_DOCS, OP_ORDER } from './op-docs.js';
 
@@ -44,7 +44,9 @@ export function register(definition: OpDefinition): void {
 export function lookup(name: string): OpDefinition {
   const found = REGISTRY.get(name);
   if (found) return found;
-  throw new GuidedError(`unknown op "${name}". Supported ops: [${[...REGISTRY.keys()].join(', ')}].`);
+  throw new GuidedError(
+    `unknown op "${shownRef(name)}". Supported ops: [${[...REGISTRY.keys()].join(', ')}].`,
+  );
 }
 
 export function opUsage(name: string): string | undefined {

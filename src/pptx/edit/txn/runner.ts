@@ -2,10 +2,12 @@
 // stands, then applied in order, all or nothing ("atomic") or each on its own ("per_op"). Every
 // fault becomes a failure entry; nothing escapes.
 import type { Deck, DeckSlide, OpenedDeck } from '../../read/deck-model.js';
-import { ensureCreationId } from '../durable-ids.js';
+import { ensureCreationId, slideDurableId } from '../durable-ids.js';
 import { resolveElement } from '../op-targets.js';
 import { patchSlideXml } from '../save-package.js';
 import { materializeSlide } from '../slide-materialize.js';
+import { OP_DOCS } from './op-docs.js';
+import type { OpGroup } from './op-docs.js';
 import './ops.js';
 import { lookup, withUsage } from './registry.js';
 import type { OpRecord, TxnContext, TxnOp } from './registry.js';
@@ -33,6 +35,8 @@ export interface TxnResult {
 
 export interface TxnSnapshot {
   slides: DeckSlide[];
+  /** Set when only one slide was copied: the deck's slide list as it was, and that slide's index. */
+  only?: { order: DeckSlide[]; index: number };
   entries: Map<string, Uint8Array>;
   size: Deck['size'];
   /** The parsed master and layout models of the context, restored into the same objects. */
@@ -70,11 +74,18 @@ export function hardenTargetIdentity(op: TxnOp, ctx: TxnContext): void {
   }
 }
 
-export function takeSnapshot(opened: OpenedDeck, ctx?: TxnContext): TxnSnapshot {
+/**
+ * With `onlySlide`, only that slide's model is copied (the list itself is copied shallowly), for
+ * an op that changes no other slide model. A snapshot is meant to be restored at most once.
+ */
+export function takeSnapshot(opened: OpenedDeck, ctx?: TxnContext, onlySlide?: number): TxnSnapshot {
   const parts = new Map<string, { live: DeckSlide; copy: DeckSlide }>();
   for (const [path, live] of ctx?.parts ?? []) parts.set(path, { live, copy: structuredClone(live) });
+  const slides = opened.deck.slides;
+  const one = onlySlide !== undefined ? slides[onlySlide] : undefined;
   return {
-    slides: structuredClone(opened.deck.slides),
+    slides: one ? [structuredClone(one)] : structuredClone(slides),
+    ...(one && onlySlide !== undefined ? { only: { order: [...slides], index: onlySlide } } : {}),
     entries: new Map(opened.archive.entries),
     size: { ...opened.deck.size },
     parts,
@@ -82,7 +93,11 @@ export function takeSnapshot(opened: OpenedDeck, ctx?: TxnContext): TxnSnapshot 
 }
 
 export function restoreSnapshot(opened: OpenedDeck, snapshot: TxnSnapshot, ctx?: TxnContext): void {
-  opened.deck.slides = structuredClone(snapshot.slides);
+  if (snapshot.only) {
+    const slides = [...snapshot.only.order];
+    slides[snapshot.only.index] = snapshot.slides[0];
+    opened.deck.slides = slides;
+  } else opened.deck.slides = snapshot.slides;
   opened.deck.size = { ...snapshot.size };
   const entries = opened.archive.entries;
   entries.clear();
@@ -92,7 +107,7 @@ export function restoreSnapshot(opened: OpenedDeck, snapshot: TxnSnapshot, ctx?:
   for (const [path, { live, copy }] of snapshot.parts) {
     // The caller holds these very objects (the master view shows one), so they are refilled in place.
     for (const key of Object.keys(live)) delete (live as unknown as Record<string, unknown>)[key];
-    Object.assign(live, structuredClone(copy));
+    Object.assign(live, copy);
     ctx.parts.set(path, live);
   }
 }
@@ -178,6 +193,19 @@ function applyAtomic(opened: OpenedDeck, ctx: TxnContext, valid: readonly Valida
   return { applied: true, records };
 }
 
+/** Ops of these groups addressed to a slide change no other slide's model. */
+const SINGLE_SLIDE_GROUPS: ReadonlySet<OpGroup> = new Set<OpGroup>(['text', 'element', 'insert', 'table']);
+
+function singleSlideOf(op: TxnOp, opened: OpenedDeck): number | undefined {
+  const group = Object.hasOwn(OP_DOCS, op.op) ? OP_DOCS[op.op].group : undefined;
+  if (group === undefined || !SINGLE_SLIDE_GROUPS.has(group) || op.target?.part !== undefined)
+    return undefined;
+  const ref = op.target?.slide;
+  const slides = opened.deck.slides;
+  const index = typeof ref === 'number' ? ref : slides.findIndex((s) => slideDurableId(s) === ref);
+  return Number.isInteger(index) && index >= 0 && index < slides.length ? index : undefined;
+}
+
 function applyPerOp(
   opened: OpenedDeck,
   ctx: TxnContext,
@@ -187,7 +215,7 @@ function applyPerOp(
   const records: OpRecord[] = [];
   for (const { index, op } of valid) {
     // Each op runs on a snapshot of its own, so a failing op leaves none of its partial changes.
-    const snapshot = takeSnapshot(opened, ctx);
+    const snapshot = takeSnapshot(opened, ctx, singleSlideOf(op, opened));
     const touched = new Set(ctx.touchedParts);
     try {
       records.push(lookup(op.op).apply(op, ctx));
