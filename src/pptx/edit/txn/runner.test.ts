@@ -138,6 +138,22 @@ describe('atomic transactions', () => {
     expect(opened.deck.size).toEqual({ cx: 12192000, cy: 6858000 });
   });
 
+  it('a rollback leaves untouched entries as opened, so saving still copies them through', async () => {
+    const opened = await deck();
+    expect(opened.archive.pristineRaw('ppt/slides/slide1.xml')).not.toBeNull();
+    const link: TxnOp = {
+      op: 'setLink',
+      target: { slide: 0, el: 'e_2' },
+      link: { kind: 'url', url: 'https://example.com/' },
+    };
+    // The link rewrites the slide's part and its relationships before the last op fails.
+    const result = runTxn(opened, { ops: [link, front(1, 'e_3')] });
+    expect(result.failures?.[0].index).toBe(1);
+    expect(opened.archive.pristineRaw('ppt/slides/slide1.xml')).not.toBeNull();
+    expect(opened.archive.pristineRaw('ppt/slides/_rels/slide1.xml.rels')).not.toBeNull();
+    expect(opened.archive.pristineRaw('ppt/theme/theme1.xml')).not.toBeNull();
+  });
+
   it('reports every validation failure with the atomic sentence after the usage line', async () => {
     const result = runTxn(await deck(), {
       ops: [{ op: 'setFill', target: { slide: 0, el: 'e_2' } }, setText(0, 'e_2', 'ok'), { op: 'setText' }],

@@ -2,6 +2,8 @@
 // stands, then applied in order, all or nothing ("atomic") or each on its own ("per_op"). Every
 // fault becomes a failure entry; nothing escapes.
 import type { Deck, DeckSlide, OpenedDeck } from '../../read/deck-model.js';
+import { captureEntries, restoreEntries } from '../../read/package-archive.js';
+import type { EntriesState } from '../../read/package-archive.js';
 import { ensureCreationId, slideDurableId } from '../durable-ids.js';
 import { resolveElement } from '../op-targets.js';
 import { patchSlideXml } from '../save-package.js';
@@ -31,16 +33,6 @@ export interface TxnResult {
   plan?: string[];
   records?: OpRecord[];
   failures?: TxnFailure[];
-}
-
-export interface TxnSnapshot {
-  slides: DeckSlide[];
-  /** Set when only one slide was copied: the deck's slide list as it was, and that slide's index. */
-  only?: { order: DeckSlide[]; index: number };
-  entries: Map<string, Uint8Array>;
-  size: Deck['size'];
-  /** The parsed master and layout models of the context, restored into the same objects. */
-  parts: Map<string, { live: DeckSlide; copy: DeckSlide }>;
 }
 
 const ATOMIC_SENTENCE = ' Nothing was applied (atomic) \u2014 fix this op and resend the whole transaction.';
@@ -74,34 +66,35 @@ export function hardenTargetIdentity(op: TxnOp, ctx: TxnContext): void {
   }
 }
 
-/**
- * With `onlySlide`, only that slide's model is copied (the list itself is copied shallowly), for
- * an op that changes no other slide model. A snapshot is meant to be restored at most once.
- */
-export function takeSnapshot(opened: OpenedDeck, ctx?: TxnContext, onlySlide?: number): TxnSnapshot {
+export interface TxnSnapshot {
+  slides: DeckSlide[];
+  /** The package's entries, byte arrays shared, none inflated for the copy. */
+  entries: EntriesState;
+  size: Deck['size'];
+  /** The parsed master and layout models of the context, restored into the same objects. */
+  parts: Map<string, { live: DeckSlide; copy: DeckSlide }>;
+}
+
+function copyParts(ctx: TxnContext | undefined): TxnSnapshot['parts'] {
   const parts = new Map<string, { live: DeckSlide; copy: DeckSlide }>();
   for (const [path, live] of ctx?.parts ?? []) parts.set(path, { live, copy: structuredClone(live) });
-  const slides = opened.deck.slides;
-  const one = onlySlide !== undefined ? slides[onlySlide] : undefined;
+  return parts;
+}
+
+/** A snapshot is meant to be restored at most once. */
+export function takeSnapshot(opened: OpenedDeck, ctx?: TxnContext): TxnSnapshot {
   return {
-    slides: one ? [structuredClone(one)] : structuredClone(slides),
-    ...(one && onlySlide !== undefined ? { only: { order: [...slides], index: onlySlide } } : {}),
-    entries: new Map(opened.archive.entries),
+    slides: structuredClone(opened.deck.slides),
+    entries: captureEntries(opened.archive.entries),
     size: { ...opened.deck.size },
-    parts,
+    parts: copyParts(ctx),
   };
 }
 
 export function restoreSnapshot(opened: OpenedDeck, snapshot: TxnSnapshot, ctx?: TxnContext): void {
-  if (snapshot.only) {
-    const slides = [...snapshot.only.order];
-    slides[snapshot.only.index] = snapshot.slides[0];
-    opened.deck.slides = slides;
-  } else opened.deck.slides = snapshot.slides;
+  opened.deck.slides = snapshot.slides;
   opened.deck.size = { ...snapshot.size };
-  const entries = opened.archive.entries;
-  entries.clear();
-  for (const [path, bytes] of snapshot.entries) entries.set(path, bytes);
+  restoreEntries(opened.archive.entries, snapshot.entries);
   if (!ctx) return;
   for (const path of [...ctx.parts.keys()]) if (!snapshot.parts.has(path)) ctx.parts.delete(path);
   for (const [path, { live, copy }] of snapshot.parts) {
@@ -109,6 +102,61 @@ export function restoreSnapshot(opened: OpenedDeck, snapshot: TxnSnapshot, ctx?:
     for (const key of Object.keys(live)) delete (live as unknown as Record<string, unknown>)[key];
     Object.assign(live, copy);
     ctx.parts.set(path, live);
+  }
+}
+
+/** Ops of these groups addressed to a slide change no other slide's model and not the slide list. */
+const SINGLE_SLIDE_GROUPS: ReadonlySet<OpGroup> = new Set<OpGroup>(['text', 'element', 'insert', 'table']);
+
+function singleSlideOf(op: TxnOp, opened: OpenedDeck): number | undefined {
+  const group = Object.hasOwn(OP_DOCS, op.op) ? OP_DOCS[op.op].group : undefined;
+  if (group === undefined || !SINGLE_SLIDE_GROUPS.has(group) || op.target?.part !== undefined)
+    return undefined;
+  const ref = op.target?.slide;
+  const slides = opened.deck.slides;
+  const index = typeof ref === 'number' ? ref : slides.findIndex((s) => slideDurableId(s) === ref);
+  return Number.isInteger(index) && index >= 0 && index < slides.length ? index : undefined;
+}
+
+/**
+ * The snapshot a transaction restores on failure, copying a slide model only before the first op
+ * that may change it: an op confined to one slide copies that slide, any other op all of them. It
+ * restores what a full copy taken before the first op would, at the cost of the slides touched.
+ */
+class LazySnapshot {
+  private readonly order: DeckSlide[];
+  private readonly copies = new Map<number, DeckSlide>();
+  private readonly entries: EntriesState;
+  private readonly size: Deck['size'];
+  private readonly parts: TxnSnapshot['parts'];
+  private full = false;
+
+  constructor(
+    private readonly opened: OpenedDeck,
+    private readonly ctx: TxnContext,
+  ) {
+    this.order = [...opened.deck.slides];
+    this.entries = captureEntries(opened.archive.entries);
+    this.size = { ...opened.deck.size };
+    this.parts = copyParts(ctx);
+  }
+
+  /** Copies what `op` may change, before it runs. */
+  cover(op: TxnOp): void {
+    if (this.full) return;
+    const only = singleSlideOf(op, this.opened);
+    const indices = only === undefined ? [...this.order.keys()] : [only];
+    for (const i of indices) if (!this.copies.has(i)) this.copies.set(i, structuredClone(this.order[i]));
+    if (only === undefined) this.full = true;
+  }
+
+  restore(): void {
+    const slides = this.order.map((s, i) => this.copies.get(i) ?? s);
+    restoreSnapshot(
+      this.opened,
+      { slides, entries: this.entries, size: this.size, parts: this.parts },
+      this.ctx,
+    );
   }
 }
 
@@ -175,14 +223,16 @@ function run(opened: OpenedDeck, request: TxnRequest): TxnResult {
 }
 
 function applyAtomic(opened: OpenedDeck, ctx: TxnContext, valid: readonly Validated[]): TxnResult {
-  const snapshot = takeSnapshot(opened, ctx);
+  // Taken once, after the whole transaction validated; it copies only what the ops may change.
+  const snapshot = new LazySnapshot(opened, ctx);
   const records: OpRecord[] = [];
   for (const { index, op } of valid) {
+    snapshot.cover(op);
     try {
       records.push(lookup(op.op).apply(op, ctx));
       hardenTargetIdentity(op, ctx);
     } catch (e) {
-      restoreSnapshot(opened, snapshot, ctx);
+      snapshot.restore();
       return {
         applied: false,
         failures: [{ index, op, error: withUsage(op, messageOf(e) + ATOMIC_SENTENCE) }],
@@ -191,19 +241,6 @@ function applyAtomic(opened: OpenedDeck, ctx: TxnContext, valid: readonly Valida
   }
   flushTouchedParts(opened, ctx);
   return { applied: true, records };
-}
-
-/** Ops of these groups addressed to a slide change no other slide's model. */
-const SINGLE_SLIDE_GROUPS: ReadonlySet<OpGroup> = new Set<OpGroup>(['text', 'element', 'insert', 'table']);
-
-function singleSlideOf(op: TxnOp, opened: OpenedDeck): number | undefined {
-  const group = Object.hasOwn(OP_DOCS, op.op) ? OP_DOCS[op.op].group : undefined;
-  if (group === undefined || !SINGLE_SLIDE_GROUPS.has(group) || op.target?.part !== undefined)
-    return undefined;
-  const ref = op.target?.slide;
-  const slides = opened.deck.slides;
-  const index = typeof ref === 'number' ? ref : slides.findIndex((s) => slideDurableId(s) === ref);
-  return Number.isInteger(index) && index >= 0 && index < slides.length ? index : undefined;
 }
 
 function applyPerOp(
@@ -215,13 +252,14 @@ function applyPerOp(
   const records: OpRecord[] = [];
   for (const { index, op } of valid) {
     // Each op runs on a snapshot of its own, so a failing op leaves none of its partial changes.
-    const snapshot = takeSnapshot(opened, ctx, singleSlideOf(op, opened));
+    const snapshot = new LazySnapshot(opened, ctx);
+    snapshot.cover(op);
     const touched = new Set(ctx.touchedParts);
     try {
       records.push(lookup(op.op).apply(op, ctx));
       hardenTargetIdentity(op, ctx);
     } catch (e) {
-      restoreSnapshot(opened, snapshot, ctx);
+      snapshot.restore();
       ctx.touchedParts = touched;
       failures.push({ index, op, error: withUsage(op, messageOf(e)) });
     }

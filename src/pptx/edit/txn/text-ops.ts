@@ -297,18 +297,23 @@ function applyFormatPatches(
   for (const { index, patch } of collectParagraphFormatPatches(edited)) format(patch, index);
 }
 
+const hadRunLink = (paragraphs: readonly DeckParagraph[]): boolean =>
+  paragraphs.some((p) => p.runs.some((r) => r.hyperlinkRId !== undefined));
+
 function setTextTopLevel(op: TxnOp, ctx: TxnContext, edited: EditParagraph[]): OpRecord {
   const { index, slide, el } = resolveElement(ctx, op, { allowPart: true, types: ['text', 'shape'] });
   const body = (el as DeckElement & { text?: { paragraphs: DeckParagraph[] } }).text;
   if (!body) throw new GuidedError(`op "setText": element "${el.id}" has no editable text body.`);
-  const beforeXml = patchSlideXml(slide);
+  // Only run links refer to relationships, so only a body that had one can leave one unused.
+  const beforeXml = hadRunLink(body.paragraphs) ? patchSlideXml(slide) : undefined;
   const before = plainText(body.paragraphs);
   const levelDirty = levelsChanged(body.paragraphs, edited);
   body.paragraphs = applyEditParagraphs(body.paragraphs, edited);
   if (index >= 0) ensureRunLinkRels(ctx.opened, index, body.paragraphs);
   el.dirty = true;
   applyFormatPatches(edited, (patch, i) => setElementParagraphFormat(slide, el.id, patch, [i]));
-  if (index >= 0) cleanupSupersededSlideResources(ctx.opened, slide, beforeXml, patchSlideXml(slide));
+  if (index >= 0 && beforeXml !== undefined)
+    cleanupSupersededSlideResources(ctx.opened, slide, beforeXml, patchSlideXml(slide));
   if (levelDirty && index >= 0) {
     mergePPrDirty(el, { level: true, indents: true });
     materializeSlide(ctx.opened, index);
@@ -324,7 +329,7 @@ function setTextChild(op: TxnOp, ctx: TxnContext, edited: EditParagraph[]): OpRe
   const child = found.child;
   if (!child.text)
     throw new GuidedError(`op "setText": group child "${shownRef(childId)}" has no editable text body.`);
-  const beforeXml = patchSlideXml(slide);
+  const beforeXml = hadRunLink(child.text.paragraphs) ? patchSlideXml(slide) : undefined;
   const before = plainText(child.text.paragraphs);
   child.text.paragraphs = applyEditParagraphs(child.text.paragraphs, edited);
   ensureRunLinkRels(ctx.opened, index, child.text.paragraphs);
@@ -333,7 +338,8 @@ function setTextChild(op: TxnOp, ctx: TxnContext, edited: EditParagraph[]): OpRe
       `op "setText": the child slice for "${shownRef(childId)}" could not be located inside group "${groupId}".`,
     );
   applyFormatPatches(edited, (patch, i) => setGroupChildParagraphFormat(slide, groupId, childId, patch, [i]));
-  cleanupSupersededSlideResources(ctx.opened, slide, beforeXml, patchSlideXml(slide));
+  if (beforeXml !== undefined)
+    cleanupSupersededSlideResources(ctx.opened, slide, beforeXml, patchSlideXml(slide));
   return { op, before, after: { levelDirty: false } };
 }
 
