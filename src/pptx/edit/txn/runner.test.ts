@@ -288,6 +288,8 @@ describe('bad input', () => {
     const result = runTxn(opened, { ops });
     expect(result.applied).toBe(false);
     expect(result.failures).toHaveLength(10_000);
+    // References are quoted cut short, so no message grows with the hostile input.
+    expect(Math.max(...(result.failures ?? []).map((f) => f.error.length))).toBeLessThan(5_000);
 
     const big = runTxn(await deck(), { ops: [setText(0, 'e_2', huge)] });
     expect(big.applied).toBe(true);
