@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FIXTURES } from '../../../../test/pptx/libreoffice-listing.js';
 import type { DeckElement, DeckParagraph, DeckRun } from '../../read/deck-model.js';
 import { openPptx } from '../../read/slide-pipeline.js';
 import { miniDeck, slideXml, sp, xfrm } from '../../read/test-decks.js';
@@ -201,6 +204,44 @@ describe('text ops', () => {
     expect(opened.archive.readText('ppt/slides/_rels/slide1.xml.rels')).toContain(
       'Target="https://example.com/?a=1&amp;b=2"',
     );
+  });
+
+  it('setFont on a table formats the text of its cells', async () => {
+    const opened = await openPptx(readFileSync(join(FIXTURES, 'shapes-pictures-pptxgenjs.pptx')));
+    const result = runTxn(opened, {
+      ops: [{ op: 'setFont', target: { slide: 1, el: 'e_3' }, font: { fontSizePt: 11 } }],
+    });
+    expect(result.applied).toBe(true);
+    const xml = patchedElementXml(opened.deck.slides[1].elements[0]);
+    const runs = xml.match(/<a:r>/g)?.length ?? 0;
+    expect(runs).toBeGreaterThan(1);
+    expect(xml.match(/<a:r><a:rPr [^>]*sz="1100"/g)?.length).toBe(runs);
+  });
+
+  it('removing the only run link also removes its relationship', async () => {
+    const linked = `<a:p><a:r><a:rPr lang="en-US"><a:hlinkClick r:id="rId5"/></a:rPr><a:t>site</a:t></a:r></a:p>`;
+    const rels =
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+      '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/slideLayout" Target="../slideLayouts/slideLayout1.xml"/>' +
+      '<Relationship Id="rId5" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink" Target="https://a.example/" TargetMode="External"/></Relationships>';
+    const opened = await openPptx(
+      miniDeck({
+        slides: [slideXml(sp({ id: 2, xfrm: xfrm(0, 0, 100, 100), body: linked }))],
+        extra: { 'ppt/slides/_rels/slide1.xml.rels': rels },
+      }),
+    );
+    const result = runTxn(opened, {
+      ops: [
+        {
+          op: 'setText',
+          target: { slide: 0, el: 'e_2' },
+          paragraphs: [{ runs: [{ text: 'site', link: null }] }],
+        },
+      ],
+    });
+    expect(result.applied).toBe(true);
+    expect(patchedElementXml(opened.deck.slides[0].elements[0])).not.toContain('hlinkClick');
+    expect(opened.archive.readText('ppt/slides/_rels/slide1.xml.rels')).not.toContain('rId5');
   });
 
   it('setFont merges onto every run; setParagraphFormat onto every paragraph', async () => {
