@@ -36,8 +36,9 @@ export function elementEnd(xml: string, start: number, tag: string): number {
 }
 
 export function groupChildSlices(groupXml: string): GroupChildXmlSlice[] {
-  const props = groupXml.indexOf('</p:grpSpPr>');
-  let at = props < 0 ? 0 : props + '</p:grpSpPr>'.length;
+  // The children follow the group's own properties, closed or self-closed; never the group's own tag.
+  const props = /<\/p:grpSpPr>|<p:grpSpPr(?:\s(?:[^<>"']|"[^"]*"|'[^']*')*)?\/>/.exec(groupXml);
+  let at = props ? props.index + props[0].length : groupXml.indexOf('>') + 1;
   const out: GroupChildXmlSlice[] = [];
   for (;;) {
     CHILD_START_RE.lastIndex = at;

@@ -3,3 +3,11 @@
 export class GuidedError extends Error {
   override name = 'GuidedError';
 }
+
+const SHOWN_REF_MAX = 200;
+
+/** A reference as a message quotes it: cut short, so hostile input cannot make the message huge. */
+export function shownRef(ref: unknown): string {
+  const s = String(ref);
+  return s.length <= SHOWN_REF_MAX ? s : `${s.slice(0, SHOWN_REF_MAX)}\u2026`;
+}

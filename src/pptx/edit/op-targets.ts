@@ -9,7 +9,7 @@ import type {
   OpenedDeck,
 } from '../read/deck-model.js';
 import { elementDurableId, groupChildDurableId, matchesElementRef, slideDurableId } from './durable-ids.js';
-import { GuidedError } from './guided-error.js';
+import { GuidedError, shownRef } from './guided-error.js';
 import { listMasterParts, parseMasterPart } from './layouts.js';
 
 export interface OpTarget {
@@ -36,10 +36,10 @@ export function resolvePart(ctx: TxnContext, op: TargetedOp, partPath: string): 
     const listed = listMasterParts(ctx.opened.archive).map((p) => p.partPath);
     if (!listed.includes(partPath))
       throw new GuidedError(
-        `op "${op.op}": no master/layout part "${partPath}". Available: [${listed.join(', ')}].`,
+        `op "${op.op}": no master/layout part "${shownRef(partPath)}". Available: [${listed.join(', ')}].`,
       );
     const parsed = parseMasterPart(ctx.opened.archive, partPath);
-    if (!parsed) throw new GuidedError(`op "${op.op}": part "${partPath}" could not be parsed.`);
+    if (!parsed) throw new GuidedError(`op "${op.op}": part "${shownRef(partPath)}" could not be parsed.`);
     part = parsed;
     ctx.parts.set(partPath, part);
   }
@@ -65,7 +65,7 @@ export function resolveSlide(
     const index = slides.findIndex((s) => slideDurableId(s) === t.slide);
     if (index < 0)
       throw new GuidedError(
-        `op "${op.op}": no slide "${t.slide}". Available: [${slides.map((s) => slideDurableId(s)).join(', ')}].`,
+        `op "${op.op}": no slide "${shownRef(t.slide)}". Available: [${slides.map((s) => slideDurableId(s)).join(', ')}].`,
       );
     return { index, slide: slides[index] };
   }
@@ -75,7 +75,9 @@ export function resolveSlide(
     );
   const slide = Number.isInteger(t.slide) ? slides[t.slide] : undefined;
   if (!slide)
-    throw new GuidedError(`op "${op.op}": slide index ${t.slide} is out of range (0-${slides.length - 1}).`);
+    throw new GuidedError(
+      `op "${op.op}": slide index ${shownRef(t.slide)} is out of range (0-${slides.length - 1}).`,
+    );
   return { index: t.slide, slide };
 }
 
@@ -95,14 +97,14 @@ export function resolveElement(
 ): { index: number; slide: DeckSlide; el: DeckElement } {
   const { index, slide } = resolveSlide(ctx, op, options);
   const t = op.target ?? {};
-  const where = index === -1 ? `part "${t.part}"` : `slide ${index}`;
+  const where = index === -1 ? `part "${shownRef(t.part)}"` : `slide ${index}`;
   if (typeof t.el !== 'string' || t.el === '')
     throw new GuidedError(`op "${op.op}" needs target.el (an element id on ${where}).`);
   const ref = t.el;
   const el = slide.elements.find((e) => matchesElementRef(e, ref));
   if (!el)
     throw new GuidedError(
-      `op "${op.op}": no element "${ref}" on ${where}. Available: [${listed(slide.elements)}].`,
+      `op "${op.op}": no element "${shownRef(ref)}" on ${where}. Available: [${listed(slide.elements)}].`,
     );
   if (options.types && !options.types.includes(el.type))
     throw new GuidedError(
@@ -119,7 +121,7 @@ export function resolveGroup(op: TargetedOp, slideIndex: number, elements: reado
   const g = groups.find((e) => matchesElementRef(e, ref));
   if (!g)
     throw new GuidedError(
-      `op "${op.op}": no group "${ref}" on slide ${slideIndex}. Available groups: [${listed(groups)}].`,
+      `op "${op.op}": no group "${shownRef(ref)}" on slide ${slideIndex}. Available groups: [${listed(groups)}].`,
     );
   return g.id;
 }

@@ -52,6 +52,13 @@ export function decodePartText(bytes: Uint8Array): string {
 
 const NOT_READ = new Uint8Array(0);
 
+/** A copy of an entry map that a rollback restores exactly (see `captureEntries`). */
+export interface EntriesState {
+  items: [string, Uint8Array][];
+  unread?: Set<string>;
+  changed?: Set<string>;
+}
+
 /**
  * The entry map of an opened package: an ordinary ordered map whose entries from the zip are
  * inflated on first access (lookup or iteration) and then held like any set value. Deleting or
@@ -102,6 +109,19 @@ class PackageEntries extends Map<string, Uint8Array> {
     this.unread.clear();
     this.changed.clear();
     super.clear();
+  }
+
+  /** The whole state, read entries and not, without inflating anything. */
+  capture(): EntriesState {
+    return { items: [...super.entries()], unread: new Set(this.unread), changed: new Set(this.changed) };
+  }
+
+  /** Back to a captured state: entries not read then are still served from the zip, unchanged. */
+  restore(state: EntriesState): void {
+    this.clear();
+    for (const [key, value] of state.items) super.set(key, value);
+    for (const key of state.unread ?? []) this.unread.add(key);
+    for (const key of state.changed ?? []) this.changed.add(key);
   }
 
   override *entries(): MapIterator<[string, Uint8Array]> {
@@ -281,4 +301,22 @@ export function partMediaRels(archive: PackageArchive, partPath: string): Map<st
     if (r.type.endsWith('/image')) out.set(r.id, resolveTarget(partPath, r.target));
   }
   return out;
+}
+
+/**
+ * A copy of a package's entry map that shares the byte arrays and inflates nothing: entries never
+ * read stay unread, and entries still holding their opened bytes keep being copied through on save.
+ */
+export function captureEntries(entries: Map<string, Uint8Array>): EntriesState {
+  return entries instanceof PackageEntries ? entries.capture() : { items: [...entries] };
+}
+
+/** Puts a captured state back into the same map object. */
+export function restoreEntries(entries: Map<string, Uint8Array>, state: EntriesState): void {
+  if (entries instanceof PackageEntries) {
+    entries.restore(state);
+    return;
+  }
+  entries.clear();
+  for (const [key, value] of state.items) entries.set(key, value);
 }
