@@ -32,6 +32,8 @@ import { emptySheetContent } from './sheet-model.js';
 import type { SheetContent } from './sheet-model.js';
 import { SheetCells } from './sheet-cells.js';
 import type { SheetReadContext } from './sheet-cells.js';
+import { mergeSharedFormulas } from './row-take-over.js';
+import type { RowTakeOver } from './row-take-over.js';
 
 const MAX_LIST = 20_000;
 const MAX_BREAKS = 1024;
@@ -460,18 +462,30 @@ function deeperThan(root: XElement, limit: number): boolean {
   return false;
 }
 
+// Contents the scanner read whose row elements came in order, each holding only its own row's
+// cells: each stored row is then one element's, and a later read of the same text may take it over.
+const readInOrder = new WeakSet<SheetContent>();
+
+/** Whether `sheet`'s stored rows may be taken over by a read of a part with some rows the same. */
+export function rowsTakeable(sheet: SheetContent): boolean {
+  return readInOrder.has(sheet);
+}
+
 /**
  * Reads one worksheet part with the sheetData scanner; undefined when the part holds something
  * the scanner leaves to the parser (cells read so far are then spent from the budget: the caller
- * gives them back).
+ * gives them back). With `takeOver`, the rows it counts as unchanged are taken from its base
+ * instead of read, and the read gives up when the part does not bear the counts out.
  */
 export async function readWorksheetScanned(
   chunks: AsyncIterable<Buffer>,
   partName: string,
   ctx: SheetReadContext,
+  takeOver?: RowTakeOver,
 ): Promise<SheetContent | undefined> {
+  if (takeOver && !readInOrder.has(takeOver.base)) return undefined;
   const cells = new SheetCells(emptySheetContent(), partName, ctx);
-  const scanner = new SheetDataScanner(cells);
+  const scanner = new SheetDataScanner(cells, takeOver);
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   // Before, inside and after sheetData.
   let phase: 'head' | 'data' | 'tail' = 'head';
@@ -545,21 +559,34 @@ export async function readWorksheetScanned(
   if (root.children.filter((c) => c.name === 'sheetData').length !== 1) return undefined;
   if (deeperThan(root, MAX_OUTSIDE_DEPTH)) return undefined;
   const sheet = cells.sheet;
+  if (takeOver) {
+    if (scanner.elements !== takeOver.totalRows || !cells.rowsInOrder) return undefined;
+    if (!mergeSharedFormulas(sheet, takeOver.base, scanner.lastPrefixRow, scanner.firstSuffixRow))
+      return undefined;
+  }
   const x14Rules = new Map<string, ConditionalRule>();
   for (const el of root.children) takeElement(sheet, el, ctx.colors, x14Rules);
+  if (cells.rowsInOrder) readInOrder.add(sheet);
   return cells.finish();
 }
 
 /**
  * Reads one worksheet part: with the sheetData scanner, else through the parser. `open` gives the
- * part's inflated chunks from the start, each time it is called.
+ * part's inflated chunks from the start, each time it is called. `takeOver` names rows of an
+ * earlier read of the part that are still the same text; without it bearing out, every row is read.
  */
 export async function readWorksheet(
   open: () => AsyncIterable<Buffer>,
   partName: string,
   ctx: SheetReadContext,
+  takeOver?: RowTakeOver,
 ): Promise<SheetContent> {
   const budget = ctx.budget.cells;
+  if (takeOver) {
+    const taken = await readWorksheetScanned(open(), partName, ctx, takeOver);
+    if (taken) return taken;
+    ctx.budget.cells = budget;
+  }
   const scanned = await readWorksheetScanned(open(), partName, ctx);
   if (scanned) return scanned;
   ctx.budget.cells = budget;
