@@ -66,18 +66,14 @@ describe('rows taken over after a save on workbooks other software wrote', () =>
             budget: { cells: 10_000_000 },
           });
           const parsed = await readWorksheetParsed(once(after), sheet.partPath, ctx());
-          const read = await readWorksheet(
-            () => once(after),
-            sheet.partPath,
-            ctx(),
-            counts && { ...counts, base: sheet.content },
-          );
-          expect(read, `${sheet.name}, ${place}`).toEqual(parsed);
-          if (
-            counts &&
-            read.rows.get(sheet.content.rowOrder[0]) === sheet.content.rows.get(sheet.content.rowOrder[0])
-          )
-            taken++;
+          // As read from the saved file, and from the text the save still holds.
+          for (const text of [undefined, after]) {
+            const plan = counts && { ...counts, base: sheet.content, ...(text ? { text } : {}) };
+            const read = await readWorksheet(() => once(after), sheet.partPath, ctx(), plan);
+            expect(read, `${sheet.name}, ${place}`).toEqual(parsed);
+            const first = sheet.content.rowOrder[0];
+            if (counts && read.rows.get(first) === sheet.content.rows.get(first)) taken++;
+          }
         }
       }
       // Sheets with rows to spare take some over (the check above holds either way).
@@ -188,18 +184,16 @@ describe('written forms of a rewritten worksheet', () => {
     expect(base).toBeDefined();
     const counts = countSameRows(before, after);
     const parsed = await readWorksheetParsed(once(after), PART, ctx());
-    for (const piece of [3, 64, after.length]) {
+    // In pieces from the file, and from the text the save still holds.
+    const variants = [3, 64, after.length].map((piece) => [piece, undefined] as const);
+    for (const [piece, text] of [...variants, [after.length, after] as const]) {
       const budget = ctx();
-      const read = await readWorksheet(
-        () => once(after, piece),
-        PART,
-        budget,
-        counts && { ...counts, base: base! },
-      );
+      const plan = counts && { ...counts, base: base!, ...(text ? { text } : {}) };
+      const read = await readWorksheet(() => once(after, piece), PART, budget, plan);
       expect(read, `pieces of ${piece}`).toEqual(parsed);
       expect(budget.budget.cells).toBe(1000 - parsed.cellCount);
       const sharedRow = [...read.rows.values()].some((r) => [...base!.rows.values()].includes(r));
-      expect(sharedRow, `pieces of ${piece}`).toBe(takes);
+      expect(sharedRow, `pieces of ${piece}${text ? ', held' : ''}`).toBe(takes);
     }
   });
 

@@ -186,7 +186,8 @@ function reusable(
       if (!stringsSame || base.date1904 !== date1904) return undefined;
       const counts = hints.sameRows(partPath);
       const content = base.sheets.find((s) => s.partPath === partPath)?.content;
-      return counts && content ? { ...counts, base: content } : undefined;
+      const text = hints.written(partPath);
+      return counts && content ? { ...counts, base: content, ...(text ? { text } : {}) } : undefined;
     },
     written: (partPath) => hints.written(partPath),
   };

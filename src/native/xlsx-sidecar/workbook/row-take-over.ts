@@ -9,11 +9,30 @@ export interface RowCounts {
   prefixRows: number;
   suffixRows: number;
   totalRows: number;
+  /** Where the rows that changed lie in the text, when the rows around them are addressed. */
+  spans?: RowSpans;
+}
+
+/** Byte offsets into the rewritten part, and the rows of the elements either side of the change. */
+export interface RowSpans {
+  /** The sheetData start tag, and the end of it. */
+  dataTag: number;
+  dataFrom: number;
+  /** The sheetData end tag. */
+  dataEnd: number;
+  /** The text between the rows kept at the start and those kept at the end. */
+  changedFrom: number;
+  changedTo: number;
+  /** The row of the last element kept at the start (-1: none), and of the first kept at the end. */
+  lastPrefixRow: number;
+  firstSuffixRow: number;
 }
 
 export interface RowTakeOver extends RowCounts {
   /** The content those rows are taken from, read in order by the sheetData scanner. */
   base: SheetContent;
+  /** The rewritten part's text, when it is still at hand. */
+  text?: Buffer;
 }
 
 const BLOCK = 64 * 1024;
@@ -57,23 +76,71 @@ export function countSameRows(before: Buffer, after: Buffer): RowCounts | undefi
   const prefix = commonPrefix(before, after);
   const suffixFrom =
     after.length - commonSuffix(before, after, Math.min(before.length, after.length) - prefix);
+  const dataFrom = after.indexOf(0x3e, dataStart) + 1;
+  if (dataFrom === 0 || after[dataFrom - 2] === 0x2f) return undefined;
   let prefixRows = 0;
   let suffixRows = 0;
   let totalRows = 0;
   let previous = -1;
-  for (let at = after.indexOf(ROW_START, dataStart); at >= 0 && at < dataEnd;) {
+  let lastPrefixStart = -1;
+  let changedFrom = dataFrom;
+  let firstSuffixStart = -1;
+  for (let at = after.indexOf(ROW_START, dataFrom); at >= 0 && at < dataEnd;) {
     if (isTagEnd(after[at + ROW_START.length])) {
       // The element before this one ends before this one starts.
-      if (previous >= 0 && at <= prefix) prefixRows++;
-      if (at >= suffixFrom) suffixRows++;
+      if (previous >= 0 && at <= prefix) {
+        prefixRows++;
+        lastPrefixStart = previous;
+        changedFrom = at;
+      }
+      if (at >= suffixFrom) {
+        if (suffixRows === 0) firstSuffixStart = at;
+        suffixRows++;
+      }
       totalRows++;
       previous = at;
     }
     at = after.indexOf(ROW_START, at + ROW_START.length);
   }
-  if (previous >= 0 && dataEnd <= prefix) prefixRows++;
+  if (previous >= 0 && dataEnd <= prefix) {
+    prefixRows++;
+    lastPrefixStart = previous;
+    changedFrom = dataEnd;
+  }
   if (prefixRows + suffixRows === 0) return undefined;
-  return { prefixRows, suffixRows, totalRows };
+  const counts: RowCounts = { prefixRows, suffixRows, totalRows };
+  const lastPrefixRow = lastPrefixStart < 0 ? -1 : rowAddress(after, lastPrefixStart);
+  const firstSuffixRow = firstSuffixStart < 0 ? Infinity : rowAddress(after, firstSuffixStart);
+  if (lastPrefixRow !== undefined && firstSuffixRow !== undefined) {
+    const changedTo = firstSuffixStart < 0 ? dataEnd : firstSuffixStart;
+    if (changedFrom <= changedTo)
+      counts.spans = {
+        dataTag: dataStart,
+        dataFrom,
+        dataEnd,
+        changedFrom,
+        changedTo,
+        lastPrefixRow,
+        firstSuffixRow,
+      };
+  }
+  return counts;
+}
+
+const ATTRIBUTE = /\s*([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/y;
+
+/** The 0-based row a row start tag at `at` names, undefined when it names none. */
+function rowAddress(text: Buffer, at: number): number | undefined {
+  const end = text.indexOf(0x3e, at);
+  if (end < 0 || end - at > 4096) return undefined;
+  const tag = text.toString('latin1', at + ROW_START.length, end);
+  ATTRIBUTE.lastIndex = 0;
+  for (let m = ATTRIBUTE.exec(tag); m !== null; m = ATTRIBUTE.exec(tag)) {
+    if (m[1] !== 'r') continue;
+    const value = m[2] ?? m[3];
+    return /^[0-9]{1,7}$/.test(value) && Number(value) >= 1 ? Number(value) - 1 : undefined;
+  }
+  return undefined;
 }
 
 /**
