@@ -238,7 +238,7 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
     reuse?.sharedStrings ??
     (sstEntry
       ? await readSharedStrings(
-          zip.chunks(sstEntry, MAX_STREAM_PART_BYTES),
+          () => zip.chunks(sstEntry, MAX_STREAM_PART_BYTES),
           sstEntry.name,
           stylesheet.colors,
           MAX_SHARED_STRINGS,

@@ -58,7 +58,7 @@ function isXmlChar(v: number): boolean {
 }
 
 /** Text with its references decoded; a bare `&` or a reference XML refuses sends it to the parser. */
-function decodeReferences(text: string): string {
+export function decodeReferences(text: string): string {
   return text.replace(REFERENCE, (all, ...groups: (string | undefined)[]): string => {
     for (let i = 0; i < 5; i++) if (groups[i] !== undefined) return NAMED[i];
     const dec = groups[5];
