@@ -197,6 +197,20 @@ describe('written forms of a rewritten worksheet', () => {
     }
   });
 
+  it('keeps what follows sheetData when a later instruction names its end tag', async () => {
+    const tail = '<mergeCells count="1"><mergeCell ref="A1:B1"/></mergeCells><?note </sheetData> ?>';
+    const wrap = (rows: string): Buffer =>
+      Buffer.from(`<worksheet ${NS}><sheetData>${rows}</sheetData>${tail}</worksheet>`);
+    const before = wrap(ROWS.join(''));
+    const after = wrap(ROWS.map((x, i) => (i === 2 ? x.replace('>3<', '>33<') : x)).join(''));
+    const base = (await readWorksheetScanned(once(before), PART, ctx()))!;
+    const counts = countSameRows(before, after)!;
+    expect(counts.spans).toBeDefined();
+    const read = await readWorksheet(() => once(after), PART, ctx(), { ...counts, base, text: after });
+    expect(read).toEqual(await readWorksheetParsed(once(after), PART, ctx()));
+    expect(read.merges).toHaveLength(1);
+  });
+
   it('reads every row when the counts do not match the part', async () => {
     const before = sheet(ROWS.join(''));
     const after = sheet(ROWS.map((x, i) => (i === 2 ? x.replace('>3<', '>33<') : x)).join(''));

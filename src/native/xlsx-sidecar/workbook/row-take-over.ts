@@ -71,13 +71,15 @@ export function countSameRows(before: Buffer, after: Buffer): RowCounts | undefi
   let dataStart = after.indexOf(DATA_START);
   while (dataStart >= 0 && !isTagEnd(after[dataStart + DATA_START.length]))
     dataStart = after.indexOf(DATA_START, dataStart + 1);
-  const dataEnd = after.lastIndexOf(DATA_END);
-  if (dataStart < 0 || dataEnd < dataStart) return undefined;
+  if (dataStart < 0) return undefined;
+  const dataFrom = after.indexOf(0x3e, dataStart) + 1;
+  if (dataFrom === 0 || after[dataFrom - 2] === 0x2f) return undefined;
+  // Rows hold no end tag of sheetData, not even in comments (the scanner reads none in them).
+  const dataEnd = after.indexOf(DATA_END, dataFrom);
+  if (dataEnd < 0) return undefined;
   const prefix = commonPrefix(before, after);
   const suffixFrom =
     after.length - commonSuffix(before, after, Math.min(before.length, after.length) - prefix);
-  const dataFrom = after.indexOf(0x3e, dataStart) + 1;
-  if (dataFrom === 0 || after[dataFrom - 2] === 0x2f) return undefined;
   let prefixRows = 0;
   let suffixRows = 0;
   let totalRows = 0;
