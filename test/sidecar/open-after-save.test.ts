@@ -1,5 +1,6 @@
 // Opening a workbook the engine has just saved takes over the parse of every entry the save left
 // alone. What the reopened session shows must be exactly what a fresh engine reads from the file.
+import { execFileSync } from 'node:child_process';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,4 +89,96 @@ describe('opening the file a save has just written', () => {
       JSON.stringify(await view(fresh, join(XLSX_FIXTURES, fixture))),
     );
   });
+});
+
+const PYTHON = '/usr/bin/python3';
+// A sheet of many rows as openpyxl writes it: shared strings, numbers, dates, formulas, a style.
+const MAKE_ROWS = `
+import datetime, sys, openpyxl
+from openpyxl.styles import Font
+book = openpyxl.Workbook()
+sheet = book.active
+sheet.title = 'Data'
+for r in range(1, 1501):
+    sheet.append([f'item {r % 40}', r * 1.5, r % 7, datetime.date(2024, 1, 1) + datetime.timedelta(days=r),
+                  f'=B{r}*C{r}', f'=SUM(B{r}:C{r})', 'same' if r % 2 else None, r])
+sheet['A1'].font = Font(bold=True)
+book.create_sheet('Other')['B2'] = 'kept'
+book.save(sys.argv[1])
+`;
+// Every cell openpyxl finds, by sheet and address, with its written value or formula.
+const DUMP_CELLS = `
+import json, sys, openpyxl
+book = openpyxl.load_workbook(sys.argv[1])
+print(json.dumps({s.title: {c.coordinate: repr(c.value) for row in s.iter_rows() for c in row if c.value is not None}
+                  for s in book.worksheets}))
+`;
+
+function openpyxlCells(file: string): Record<string, Record<string, string>> {
+  return JSON.parse(execFileSync(PYTHON, ['-c', DUMP_CELLS, file], { encoding: 'utf8' })) as Record<
+    string,
+    Record<string, string>
+  >;
+}
+
+/** Every cell of every sheet, in ranges the engine answers. */
+async function everyCell(client: XlsxSidecarClient, file: string): Promise<unknown> {
+  const opened = (await client.open(file, 'en', 'm/d/yyyy')) as Opened;
+  const ranges = [];
+  for (const sheet of opened.sheets) {
+    const step = Math.max(1, Math.floor(20_000 / sheet.columnCount));
+    for (let startRow = 0; startRow < sheet.rowCount; startRow += step) {
+      ranges.push(
+        await client.readRange({
+          sessionId: opened.sessionId,
+          sheetId: sheet.id,
+          range: {
+            startRow,
+            endRow: Math.min(sheet.rowCount, startRow + step) - 1,
+            startColumn: 0,
+            endColumn: sheet.columnCount - 1,
+          },
+        }),
+      );
+    }
+  }
+  await client.close(opened.sessionId);
+  const { sessionId: _id, ...reply } = opened;
+  return { reply, ranges };
+}
+
+describe('a one-cell save of a workbook of many rows', () => {
+  it.each([
+    ['openpyxl', 'made-rows.xlsx'],
+    ['LibreOffice, with shared formulas', 'shift-shared.xlsx'],
+    ['LibreOffice', 'shift-calc.xlsx'],
+  ])(
+    'written by %s keeps every cell for openpyxl, and reopens as a fresh engine reads it',
+    async (_by, fixture) => {
+      const source = join(dir, `source-${fixture}`);
+      if (fixture === 'made-rows.xlsx') execFileSync(PYTHON, ['-c', MAKE_ROWS, source]);
+      else await copyFile(join(XLSX_FIXTURES, fixture), source);
+      const snapshot = join(dir, `big-snapshot-${fixture}`);
+      await copyFile(source, snapshot);
+      const opened = (await engine.open(snapshot, 'en', 'm/d/yyyy')) as Opened;
+      const first = opened.sheets[0];
+      const row = Math.floor(first.rowCount / 2);
+      const target = join(dir, `big-saved-${fixture}`);
+      await saveWorkbookViaSidecar({
+        client: engine,
+        sourcePath: snapshot,
+        targetPath: target,
+        edits: [edit(first.name, row, 1, 4242.5)],
+      });
+      await engine.close(opened.sessionId);
+
+      const expected = openpyxlCells(source);
+      expected[first.name][`B${row + 1}`] = '4242.5';
+      expect(openpyxlCells(target)).toEqual(expected);
+
+      const next = join(dir, `big-next-${fixture}`);
+      await copyFile(target, next);
+      expect(await everyCell(engine, next)).toEqual(await everyCell(fresh, next));
+    },
+  );
 });

@@ -192,6 +192,7 @@ export async function readEntriesAsBlocks(
   sheetNames: readonly string[],
   options: { withManifest: boolean; maxBytes: number },
   blocks: BlockChannel | undefined,
+  onRead?: (entry: ArchiveEntry, bytes: Buffer) => void,
 ): Promise<BlockReadResult> {
   if (!blocks) throw noBlockStream();
   const limit = Math.min(options.maxBytes, MAX_BLOCK_ENTRY_BYTES);
@@ -204,6 +205,7 @@ export async function readEntriesAsBlocks(
       if (!entry || entry.isDirectory || entry.uncompressedSize > limit) continue;
       if (entries.some((e) => e.name === name)) continue;
       const bytes = await zip.readBytes(entry, limit);
+      onRead?.(entry, bytes);
       entries.push({ name, block: blocks.writer.send(bytes), size: bytes.length });
     }
     const result: BlockReadResult = { entries };
@@ -242,16 +244,14 @@ async function resolveContents(
   return out;
 }
 
-/** The save with every block-borne content taken from the block stream. */
-export async function saveArchiveFromContents(
-  sourcePath: string,
-  targetPath: string,
+/** The changes of a save with every block-borne content taken from the block stream. */
+export async function resolveSaveContents(
   contents: SaveContents,
   blocks: BlockChannel | undefined,
-): Promise<{ beforeEntries: ManifestEntry[]; afterEntries: ManifestEntry[] }> {
+): Promise<SaveArchiveChanges> {
   const replacements = await resolveContents(contents.replacements, blocks);
   const additions = await resolveContents(contents.additions, blocks);
-  return saveArchiveCommand(sourcePath, targetPath, { replacements, removals: contents.removals, additions });
+  return { replacements, removals: contents.removals, additions };
 }
 
 export async function saveArchiveCommand(

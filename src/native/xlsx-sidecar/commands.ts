@@ -5,7 +5,8 @@ import {
   blocksNamedIn,
   readEntries,
   readEntriesAsBlocks,
-  saveArchiveFromContents,
+  resolveSaveContents,
+  saveArchiveCommand,
   scanEntries,
 } from './archive-commands.js';
 import type { BlockChannel } from './archive-commands.js';
@@ -104,6 +105,8 @@ export function createHandlers(
     },
     close: async (args) => {
       const a = parse('close', args);
+      const book = sessions.byId(a.sessionId);
+      if (book) reuse.closed(book);
       await sessions.close(a.sessionId);
       return null;
     },
@@ -120,12 +123,15 @@ export function createHandlers(
     read_entries: async (args) => {
       const a = parse('read_entries', args);
       if (a.outputDir !== undefined) return readEntries(a.path, a.entries, a.outputDir);
+      // What a save plan reads of an open workbook, the save compares the parts it rewrites against.
+      const base = sessions.byPath(a.path);
       return readEntriesAsBlocks(
         a.path,
         a.entries,
         a.sheets,
         { withManifest: a.withManifest, maxBytes: a.maxBytes ?? Number.MAX_SAFE_INTEGER },
         blocks,
+        base && ((entry, bytes) => reuse.noteRead(base, entry, bytes)),
       );
     },
     scan_entries: async (args) => {
@@ -136,20 +142,18 @@ export function createHandlers(
       const named = blocksNamedIn(args);
       try {
         const a = parse('save_archive', args);
-        const result = await saves.run(() =>
-          saveArchiveFromContents(
-            a.sourcePath,
-            a.targetPath,
+        const { changes, result } = await saves.run(async () => {
+          const changes = await resolveSaveContents(
             { replacements: a.replacements, removals: a.removals, additions: a.additions },
             blocks,
-          ),
-        );
+          );
+          return { changes, result: await saveArchiveCommand(a.sourcePath, a.targetPath, changes) };
+        });
         // The saved file is opened next as the new session: it need only read what this save wrote.
         const base = sessions.byPath(a.sourcePath);
         if (base) {
-          const changed = [...a.replacements, ...a.additions].map((c) => c.name).concat(a.removals);
           // A record that cannot be made only costs the next open its head start.
-          await reuse.remember(base, a.targetPath, changed).catch(() => reuse.forget());
+          await reuse.remember(base, a.targetPath, changes).catch(() => reuse.forget());
         } else {
           reuse.forget();
         }

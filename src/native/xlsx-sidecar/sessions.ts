@@ -18,6 +18,10 @@ export class SessionStore {
     return book;
   }
 
+  byId(id: string): OpenedWorkbook | undefined {
+    return this.sessions.get(id);
+  }
+
   async close(id: string): Promise<void> {
     const book = this.sessions.get(id);
     if (!book) return;

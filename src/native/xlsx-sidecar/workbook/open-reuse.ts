@@ -2,22 +2,34 @@
 // the entries the save changed: the session it was saved from, which entries the save wrote, and
 // a digest of the written file. A file is taken as that save only when its bytes hash the same,
 // which also holds for a copy of it; every other entry of it is then the session's own entry,
-// copied byte for byte, and its parse is taken over instead of read again.
+// copied byte for byte, and its parse is taken over instead of read again. Of a worksheet the save
+// rewrote, the rows whose text it left alone are taken over too.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import type { ArchiveEntry, SaveArchiveChanges } from '../../../base/zip/index.js';
 import type { OpenedWorkbook } from './open-workbook.js';
+import { MAX_STREAM_PART_BYTES } from './package.js';
+import { countSameRows } from './row-take-over.js';
+import type { RowCounts } from './row-take-over.js';
+import { rowsTakeable } from './sheet-reader.js';
 
 export interface ReuseHints {
   /** The session the opened file was saved from. */
   readonly base: OpenedWorkbook;
   /** Whether the entry holds the same bytes as in the base session's file. */
   unchanged(entryName: string): boolean;
+  /** Of a worksheet entry the save rewrote, the row elements it left the same. */
+  sameRows(entryName: string): RowCounts | undefined;
+  /** The inflated bytes the save wrote into that entry, while they are still at hand. */
+  written(entryName: string): Buffer | undefined;
 }
 
 interface SavedPackage {
   base: OpenedWorkbook;
   changed: ReadonlySet<string>;
+  sameRows: ReadonlyMap<string, RowCounts>;
+  written: ReadonlyMap<string, Buffer>;
   size: number;
   sha256: string;
 }
@@ -31,15 +43,73 @@ async function digestOf(filePath: string): Promise<string> {
   return hash.digest('hex');
 }
 
+interface RewrittenSheets {
+  sameRows: Map<string, RowCounts>;
+  written: Map<string, Buffer>;
+}
+
+/**
+ * The row elements each rewritten worksheet of `base` kept from its text before the save, and the
+ * text it has now. `read` holds entries of `base` already inflated for the save's plan.
+ */
+async function rewrittenSheets(
+  base: OpenedWorkbook,
+  changes: SaveArchiveChanges,
+  read: ReadonlyMap<string, Buffer>,
+): Promise<RewrittenSheets> {
+  const out: RewrittenSheets = { sameRows: new Map(), written: new Map() };
+  for (const replacement of changes.replacements) {
+    const sheet = base.sheets.find((s) => s.partPath === replacement.name);
+    const entry = base.zip.entry(replacement.name);
+    if (!sheet || !entry || !rowsTakeable(sheet.content)) continue;
+    const after =
+      'content' in replacement
+        ? Buffer.from(
+            replacement.content.buffer,
+            replacement.content.byteOffset,
+            replacement.content.byteLength,
+          )
+        : await readFile(replacement.contentPath);
+    const before = read.get(replacement.name) ?? (await base.zip.readBytes(entry, MAX_STREAM_PART_BYTES));
+    const counts = countSameRows(before, after);
+    if (!counts) continue;
+    out.sameRows.set(replacement.name, counts);
+    out.written.set(replacement.name, after);
+  }
+  return out;
+}
+
 /** One saved package at a time: the next save or the next open lets the previous one go. */
 export class OpenReuse {
   #saved: SavedPackage | undefined;
+  // Worksheet entries of one open session, inflated for a save plan that is to follow.
+  #read: { base: OpenedWorkbook; bytes: Map<string, Buffer> } | undefined;
 
-  /** Records a save of `base`'s file into `targetPath` that wrote, removed or added `changed`. */
-  async remember(base: OpenedWorkbook, targetPath: string, changed: Iterable<string>): Promise<void> {
+  /**
+   * Keeps the bytes of a worksheet entry of `base`'s file read for a save plan, when they are the
+   * entry the session was read from (the same checksum and sizes), until its save, a read for
+   * another session, or its close.
+   */
+  noteRead(base: OpenedWorkbook, entry: ArchiveEntry, bytes: Buffer): void {
+    if (this.#read?.base !== base) this.#read = { base, bytes: new Map() };
+    const own = base.zip.entry(entry.name);
+    if (!own || !base.sheets.some((s) => s.partPath === entry.name)) return;
+    if (own.crc32 !== entry.crc32 || own.compressedSize !== entry.compressedSize) return;
+    if (own.uncompressedSize !== entry.uncompressedSize || bytes.length !== own.uncompressedSize) return;
+    this.#read.bytes.set(entry.name, bytes);
+  }
+
+  /** Records a save of `base`'s file into `targetPath` that made `changes`. */
+  async remember(base: OpenedWorkbook, targetPath: string, changes: SaveArchiveChanges): Promise<void> {
     this.#saved = undefined;
+    const read = this.#read?.base === base ? this.#read.bytes : new Map<string, Buffer>();
+    this.#read = undefined;
+    const changed = new Set(
+      [...changes.replacements, ...changes.additions].map((c) => c.name).concat(changes.removals),
+    );
     const size = (await stat(targetPath)).size;
-    this.#saved = { base, changed: new Set(changed), size, sha256: await digestOf(targetPath) };
+    const [sha256, sheets] = await Promise.all([digestOf(targetPath), rewrittenSheets(base, changes, read)]);
+    this.#saved = { base, changed, ...sheets, size, sha256 };
   }
 
   /** What an open of `filePath` may take over; the record is used up either way. */
@@ -50,10 +120,21 @@ export class OpenReuse {
     const info = await stat(filePath).catch(() => undefined);
     if (!info?.isFile() || info.size !== saved.size) return undefined;
     if ((await digestOf(filePath)) !== saved.sha256) return undefined;
-    return { base: saved.base, unchanged: (name) => !saved.changed.has(name) };
+    return {
+      base: saved.base,
+      unchanged: (name) => !saved.changed.has(name),
+      sameRows: (name) => saved.sameRows.get(name),
+      written: (name) => saved.written.get(name),
+    };
+  }
+
+  /** `book`'s session closes: bytes kept for its save go. */
+  closed(book: OpenedWorkbook): void {
+    if (this.#read?.base === book) this.#read = undefined;
   }
 
   forget(): void {
     this.#saved = undefined;
+    this.#read = undefined;
   }
 }

@@ -28,10 +28,12 @@ import { readStylesheet } from './styles.js';
 import type { Stylesheet } from './styles.js';
 import { readTheme } from './theme.js';
 import type { ReuseHints } from './open-reuse.js';
+import type { RowTakeOver } from './row-take-over.js';
 
 /** Most cells one workbook may hold in the engine. */
 export const MAX_WORKBOOK_CELLS = 10_000_000;
 const MAX_SHARED_STRINGS = 10_000_000;
+const PIECE_BYTES = 1024 * 1024;
 
 export interface SheetEntry {
   id: string;
@@ -146,6 +148,10 @@ interface Reusable {
   stylesheet: Stylesheet;
   sharedStrings?: SharedStrings;
   sheet(partPath: string): SheetContent | undefined;
+  /** Rows of a rewritten worksheet the read may take over from the base session. */
+  rows(partPath: string): RowTakeOver | undefined;
+  /** The inflated text of a rewritten worksheet, as the save that wrote it still holds it. */
+  written(partPath: string): Buffer | undefined;
 }
 
 /**
@@ -176,7 +182,20 @@ function reusable(
       if (!stringsSame || base.date1904 !== date1904 || !hints.unchanged(partPath)) return undefined;
       return base.sheets.find((s) => s.partPath === partPath)?.content;
     },
+    rows(partPath) {
+      if (!stringsSame || base.date1904 !== date1904) return undefined;
+      const counts = hints.sameRows(partPath);
+      const content = base.sheets.find((s) => s.partPath === partPath)?.content;
+      const text = hints.written(partPath);
+      return counts && content ? { ...counts, base: content, ...(text ? { text } : {}) } : undefined;
+    },
+    written: (partPath) => hints.written(partPath),
   };
+}
+
+/** A part held in memory, in the pieces the readers take it in. */
+async function* piecesOf(bytes: Buffer): AsyncIterable<Buffer> {
+  for (let at = 0; at < bytes.length; at += PIECE_BYTES) yield bytes.subarray(at, at + PIECE_BYTES);
 }
 
 export async function openWorkbook(filePath: string, options: OpenOptions = {}): Promise<OpenedWorkbook> {
@@ -219,7 +238,7 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
     reuse?.sharedStrings ??
     (sstEntry
       ? await readSharedStrings(
-          zip.chunks(sstEntry, MAX_STREAM_PART_BYTES),
+          () => zip.chunks(sstEntry, MAX_STREAM_PART_BYTES),
           sstEntry.name,
           stylesheet.colors,
           MAX_SHARED_STRINGS,
@@ -260,16 +279,17 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
   for (const ref of refs) {
     const entry = pkg.entry(ref.partPath)!;
     const taken = reuse?.sheet(entry.name);
+    const held = reuse?.written(entry.name);
     if (taken && (budget.cells -= taken.cellCount) < 0)
       throw new SidecarError('The workbook has too many cells to open.');
     const content =
       taken ??
-      (await readWorksheet(() => zip.chunks(entry, MAX_STREAM_PART_BYTES), entry.name, {
-        sharedStrings,
-        colors: stylesheet.colors,
-        date1904,
-        budget,
-      }));
+      (await readWorksheet(
+        () => (held ? piecesOf(held) : zip.chunks(entry, MAX_STREAM_PART_BYTES)),
+        entry.name,
+        { sharedStrings, colors: stylesheet.colors, date1904, budget },
+        reuse?.rows(entry.name),
+      ));
     const meta = sheetMeta(
       { id: ref.sheetId, name: ref.name, hidden: ref.hidden },
       content,

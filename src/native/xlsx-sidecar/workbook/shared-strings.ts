@@ -1,4 +1,6 @@
 // The shared-string table, read as a stream: plain text of every item, and the runs of rich ones.
+// A table of plain items only (as most writers leave it) is read straight from the text; anything
+// else — rich or phonetic runs, comments, prefixes, text XML would normalise — goes to the parser.
 import { decodeOoxmlEscapes } from '../../../base/xml/index.js';
 import type { XmlScanTag } from '../../../base/xml/index.js';
 import type { RichRun } from '../../../contracts/sheets-wire/index.js';
@@ -6,13 +8,117 @@ import { localName } from '../xml/light-xml.js';
 import { readXmlStream } from '../xml/stream-xml.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
+import { NeedsParser, UNSCANNABLE_CHARS, decodeReferences } from './sheet-data-scan.js';
 
 export interface SharedStrings {
   texts: string[];
   rich: Map<number, RichRun[]>;
 }
 
+// The declaration and the sst start tag with plain attributes, nothing else before the first item.
+const HEAD =
+  /^\s*(?:<\?xml(?:\s+[a-zA-Z]+\s*=\s*(?:"[^"<&?]*"|'[^'<&?]*'))*\s*\?>)?\s*<sst(?:\s+[a-zA-Z:]+\s*=\s*(?:"[^"<&]*"|'[^'<&]*'))*\s*(\/?)>/;
+const PLAIN_ITEM = /<si><t(?: xml:space="preserve")?>([^<]*)<\/t><\/si>|<si><t\/><\/si>/y;
+const SPACE = /^\s*$/;
+const MAX_HEAD_CHARS = 64 * 1024;
+/** Longest text waited for across chunks before the parser takes over. */
+const MAX_PENDING_CHARS = 32 * 1024 * 1024;
+
+/**
+ * The table read straight from its text when every item is plain text; undefined when the parser
+ * should read it.
+ */
+export async function scanSharedStrings(
+  chunks: AsyncIterable<Buffer>,
+  maxItems: number,
+): Promise<SharedStrings | undefined> {
+  const texts: string[] = [];
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  let pending = '';
+  let phase: 'head' | 'items' | 'tail' = 'head';
+  let first = true;
+  const iterator = chunks[Symbol.asyncIterator]();
+  let ended = false;
+  try {
+    while (!ended) {
+      const next = await iterator.next();
+      ended = next.done === true;
+      let text = ended ? decoder.decode() : decoder.decode(next.value, { stream: true });
+      if (first && text.length > 0) {
+        if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+        first = false;
+      }
+      if (UNSCANNABLE_CHARS.test(text)) return undefined;
+      pending = pending.length > 0 ? pending + text : text;
+      if (phase === 'head') {
+        const head = HEAD.exec(pending);
+        if (!head) {
+          if (ended || pending.length > MAX_HEAD_CHARS) return undefined;
+          continue;
+        }
+        pending = pending.slice(head[0].length);
+        phase = head[1] === '/' ? 'tail' : 'items';
+      }
+      if (phase === 'items') {
+        let at = 0;
+        for (;;) {
+          const lt = pending.indexOf('<', at);
+          if (lt < 0) {
+            if (!SPACE.test(pending.slice(at))) return undefined;
+            at = pending.length;
+            break;
+          }
+          if (!SPACE.test(pending.slice(at, lt))) return undefined;
+          if (pending.startsWith('</sst>', lt)) {
+            at = lt + 6;
+            phase = 'tail';
+            break;
+          }
+          const end = pending.indexOf('</si>', lt);
+          if (end < 0) {
+            if (ended || pending.length - lt > MAX_PENDING_CHARS) return undefined;
+            at = lt;
+            break;
+          }
+          PLAIN_ITEM.lastIndex = lt;
+          const item = PLAIN_ITEM.exec(pending);
+          if (!item || PLAIN_ITEM.lastIndex !== end + 5) return undefined;
+          const raw = item[1] ?? '';
+          if (raw.includes('\r') || raw.includes(']]>')) return undefined;
+          if (texts.length >= maxItems) throw new Error(`more than ${maxItems} shared strings`);
+          texts.push(decodeOoxmlEscapes(raw.includes('&') ? decodeReferences(raw) : raw));
+          at = end + 5;
+        }
+        pending = pending.slice(at);
+      }
+      if (phase === 'tail' && !SPACE.test(pending)) return undefined;
+    }
+  } catch (err) {
+    if (err instanceof NeedsParser) return undefined;
+    throw err;
+  } finally {
+    if (!ended) await iterator.return?.();
+  }
+  return phase === 'tail' ? { texts, rich: new Map() } : undefined;
+}
+
+/**
+ * Reads the table: straight from its text when it is plain, else through the parser. `open` gives
+ * the part's inflated chunks from the start, each time it is called.
+ */
 export async function readSharedStrings(
+  open: () => AsyncIterable<Buffer>,
+  partName: string,
+  colors: ColorContext,
+  maxItems: number,
+): Promise<SharedStrings> {
+  return (
+    (await scanSharedStrings(open(), maxItems)) ?? parseSharedStrings(open(), partName, colors, maxItems)
+  );
+}
+
+/** Reads the table through the parser's events, which take every form XML allows. */
+export async function parseSharedStrings(
   chunks: AsyncIterable<Buffer>,
   partName: string,
   colors: ColorContext,

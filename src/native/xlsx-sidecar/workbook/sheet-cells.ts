@@ -34,6 +34,8 @@ export class SheetCells {
   private row: StoredRow | null = null;
   private unsorted = false;
   private lastRowSeen = -1;
+  private lastElementRow = -1;
+  private inOrder = true;
   /** The open cell's place, type and format. */
   cellRow = 0;
   cellColumn = 0;
@@ -59,12 +61,8 @@ export class SheetCells {
 
   /** A `row` element opens, with its attributes by qualified name. */
   openRow(a: Readonly<Record<string, string>>): void {
-    const r = a.r !== undefined ? Number(a.r) - 1 : this.rowIndex + 1;
-    if (!Number.isSafeInteger(r) || r < 0 || r > MAX_ROW)
-      throw new SidecarError(`${this.partName} has a row outside the sheet (${a.r}).`);
-    this.rowIndex = r;
-    this.nextColumn = 0;
-    this.row = null;
+    const r = this.rowOf(a);
+    this.startRow(r);
     const props: RowProps = { hidden: isTrue(a.hidden) };
     let any = props.hidden;
     if (a.ht !== undefined && Number(a.ht) >= 0) {
@@ -92,6 +90,52 @@ export class SheetCells {
     if (any) this.rowFor(r).props = props;
   }
 
+  private startRow(r: number): void {
+    if (r <= this.lastElementRow) this.inOrder = false;
+    this.lastElementRow = r;
+    this.rowIndex = r;
+    this.nextColumn = 0;
+    this.row = null;
+  }
+
+  /** The row an element opening with these attributes stands for (the one after the last without `r`). */
+  rowOf(a: Readonly<Record<string, string>>): number {
+    const r = a.r !== undefined ? Number(a.r) - 1 : this.rowIndex + 1;
+    if (!Number.isSafeInteger(r) || r < 0 || r > MAX_ROW)
+      throw new SidecarError(`${this.partName} has a row outside the sheet (${a.r}).`);
+    return r;
+  }
+
+  /**
+   * A row element whose text is the same as one of `base`'s, read in the same place: its stored
+   * row (if it kept anything) is taken over instead of read. Only for a base read in order.
+   */
+  takeRow(r: number, base: SheetContent): void {
+    this.startRow(r);
+    const row = base.rows.get(r);
+    if (!row) return;
+    const cells = row.cells;
+    if ((this.ctx.budget.cells -= cells.length) < 0)
+      throw new SidecarError('The workbook has too many cells to open.');
+    const sheet = this.sheet;
+    sheet.rows.set(r, row);
+    if (r < this.lastRowSeen) this.unsorted = true;
+    this.lastRowSeen = r;
+    if (cells.length === 0) return;
+    let formulas = 0;
+    for (const cell of cells) if (cell.f !== undefined || cell.si !== undefined) formulas++;
+    sheet.formulaCount += formulas;
+    sheet.cellCount += cells.length;
+    if (r + 1 > sheet.usedRows) sheet.usedRows = r + 1;
+    const lastColumn = cells[cells.length - 1].c;
+    if (lastColumn + 1 > sheet.usedColumns) sheet.usedColumns = lastColumn + 1;
+  }
+
+  /** Whether row elements came in ascending order, each holding only its own row's cells. */
+  get rowsInOrder(): boolean {
+    return this.inOrder && !this.unsorted;
+  }
+
   /** A `c` element opens with its `r`, `t` and `s` attributes as written. */
   openCell(ref: string | undefined, type: string | undefined, style: string | undefined): void {
     if (ref !== undefined) {
@@ -100,6 +144,7 @@ export class SheetCells {
       this.cellRow = at.row;
       this.cellColumn = at.column;
       if (this.rowIndex < 0) this.rowIndex = at.row;
+      if (at.row !== this.rowIndex) this.inOrder = false;
     } else {
       this.cellRow = this.rowIndex < 0 ? 0 : this.rowIndex;
       this.cellColumn = this.nextColumn;

@@ -7,6 +7,7 @@
 // caller reads the part again with the parser. What it hands over goes through the same
 // `SheetCells` as the parser's events.
 import type { SheetCells } from './sheet-cells.js';
+import type { RowTakeOver } from './row-take-over.js';
 
 /** Thrown when the text holds something only the XML parser reads faithfully. */
 export class NeedsParser extends Error {}
@@ -57,7 +58,7 @@ function isXmlChar(v: number): boolean {
 }
 
 /** Text with its references decoded; a bare `&` or a reference XML refuses sends it to the parser. */
-function decodeReferences(text: string): string {
+export function decodeReferences(text: string): string {
   return text.replace(REFERENCE, (all, ...groups: (string | undefined)[]): string => {
     for (let i = 0; i < 5; i++) if (groups[i] !== undefined) return NAMED[i];
     const dec = groups[5];
@@ -102,8 +103,36 @@ export class SheetDataScanner {
   private readonly attrValues: string[] = [];
   private attrCount = 0;
   private readonly open: string[] = [];
+  /** Row elements met so far. */
+  elements = 0;
+  /** The row of the last element taken over from the start, and of the first taken from the end. */
+  lastPrefixRow = -1;
+  firstSuffixRow = Infinity;
 
-  constructor(private readonly cells: SheetCells) {}
+  constructor(
+    private readonly cells: SheetCells,
+    private readonly takeOver?: RowTakeOver,
+  ) {}
+
+  /** Whether the row element about to be read is one whose stored row is taken over. */
+  private taken(rowAttrs: Readonly<Record<string, string>>): boolean {
+    const plan = this.takeOver;
+    const n = this.elements++;
+    if (!plan) return false;
+    if (n < plan.prefixRows) {
+      const r = this.cells.rowOf(rowAttrs);
+      this.cells.takeRow(r, plan.base);
+      this.lastPrefixRow = r;
+      return true;
+    }
+    if (n < plan.totalRows - plan.suffixRows) return false;
+    // Without an address its place hangs on the elements before it, which changed: read it.
+    if (rowAttrs.r === undefined) return false;
+    const r = this.cells.rowOf(rowAttrs);
+    this.cells.takeRow(r, plan.base);
+    if (this.firstSuffixRow === Infinity) this.firstSuffixRow = r;
+    return true;
+  }
 
   /**
    * Reads the complete rows at the start of `s` (the text after the sheetData start tag, or after
@@ -127,7 +156,7 @@ export class SheetDataScanner {
       if (this.name !== 'row') throw new NeedsParser(`element ${this.qname} in sheetData`);
       const rowAttrs = this.attributes();
       if (this.selfClosing) {
-        this.cells.openRow(rowAttrs);
+        if (!this.taken(rowAttrs)) this.cells.openRow(rowAttrs);
         i = this.tagEnd;
         continue;
       }
@@ -136,8 +165,10 @@ export class SheetDataScanner {
         if (final || s.length - lt > MAX_ROW_CHARS) throw new NeedsParser('unfinished row');
         return lt;
       }
-      this.cells.openRow(rowAttrs);
-      this.readRow(s, this.tagEnd, end);
+      if (!this.taken(rowAttrs)) {
+        this.cells.openRow(rowAttrs);
+        this.readRow(s, this.tagEnd, end);
+      }
       i = end + this.qname.length + 3;
     }
   }

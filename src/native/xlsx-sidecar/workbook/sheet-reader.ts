@@ -32,6 +32,8 @@ import { emptySheetContent } from './sheet-model.js';
 import type { SheetContent } from './sheet-model.js';
 import { SheetCells } from './sheet-cells.js';
 import type { SheetReadContext } from './sheet-cells.js';
+import { mergeSharedFormulas } from './row-take-over.js';
+import type { RowTakeOver } from './row-take-over.js';
 
 const MAX_LIST = 20_000;
 const MAX_BREAKS = 1024;
@@ -449,6 +451,7 @@ const MAX_OUTSIDE_CHARS = 64 * 1024 * 1024;
 // The parser's reading keeps elements outside sheetData only this deep.
 const MAX_OUTSIDE_DEPTH = 64;
 const SHEET_DATA_TAG = /<((?:[^\s<>/!?:="']+:)?sheetData)[\s/>]/;
+const DATA_END_TAG = '</sheetData>';
 
 function deeperThan(root: XElement, limit: number): boolean {
   const stack: [XElement, number][] = [[root, 1]];
@@ -460,18 +463,30 @@ function deeperThan(root: XElement, limit: number): boolean {
   return false;
 }
 
+// Contents the scanner read whose row elements came in order, each holding only its own row's
+// cells: each stored row is then one element's, and a later read of the same text may take it over.
+const readInOrder = new WeakSet<SheetContent>();
+
+/** Whether `sheet`'s stored rows may be taken over by a read of a part with some rows the same. */
+export function rowsTakeable(sheet: SheetContent): boolean {
+  return readInOrder.has(sheet);
+}
+
 /**
  * Reads one worksheet part with the sheetData scanner; undefined when the part holds something
  * the scanner leaves to the parser (cells read so far are then spent from the budget: the caller
- * gives them back).
+ * gives them back). With `takeOver`, the rows it counts as unchanged are taken from its base
+ * instead of read, and the read gives up when the part does not bear the counts out.
  */
 export async function readWorksheetScanned(
   chunks: AsyncIterable<Buffer>,
   partName: string,
   ctx: SheetReadContext,
+  takeOver?: RowTakeOver,
 ): Promise<SheetContent | undefined> {
+  if (takeOver && !readInOrder.has(takeOver.base)) return undefined;
   const cells = new SheetCells(emptySheetContent(), partName, ctx);
-  const scanner = new SheetDataScanner(cells);
+  const scanner = new SheetDataScanner(cells, takeOver);
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   // Before, inside and after sheetData.
   let phase: 'head' | 'data' | 'tail' = 'head';
@@ -535,6 +550,29 @@ export async function readWorksheetScanned(
     if (!ended) await iterator.return?.();
   }
   if (phase !== 'tail') return undefined;
+  if (takeOver && scanner.elements !== takeOver.totalRows) return undefined;
+  const rows = takeOver && {
+    base: takeOver.base,
+    last: scanner.lastPrefixRow,
+    first: scanner.firstSuffixRow,
+  };
+  return finishScanned(cells, head, dataTag, tail, partName, ctx, rows);
+}
+
+/**
+ * The sheet once its rows are read: the rest of the worksheet parsed around an empty sheetData,
+ * and, where rows up to `rows.last` and from `rows.first` on were taken from `rows.base`, the
+ * shared formulas merged. Undefined when the parser should read the part instead.
+ */
+function finishScanned(
+  cells: SheetCells,
+  head: string,
+  dataTag: string,
+  tail: string,
+  partName: string,
+  ctx: SheetReadContext,
+  rows: { base: SheetContent; last: number; first: number } | undefined,
+): SheetContent | undefined {
   let root: XElement;
   try {
     root = parseXmlPart(`${head}<${dataTag}/>${tail}`, partName);
@@ -545,21 +583,87 @@ export async function readWorksheetScanned(
   if (root.children.filter((c) => c.name === 'sheetData').length !== 1) return undefined;
   if (deeperThan(root, MAX_OUTSIDE_DEPTH)) return undefined;
   const sheet = cells.sheet;
+  if (rows) {
+    if (!cells.rowsInOrder) return undefined;
+    if (!mergeSharedFormulas(sheet, rows.base, rows.last, rows.first)) return undefined;
+  }
   const x14Rules = new Map<string, ConditionalRule>();
   for (const el of root.children) takeElement(sheet, el, ctx.colors, x14Rules);
+  if (cells.rowsInOrder) readInOrder.add(sheet);
   return cells.finish();
 }
 
 /**
+ * Reads a rewritten worksheet held in memory whose changed rows lie between known offsets: only
+ * those rows and the text around sheetData are read; every row before and after is taken from the
+ * base. Undefined when the text does not bear the offsets out.
+ */
+export function readWorksheetSpans(
+  text: Buffer,
+  partName: string,
+  ctx: SheetReadContext,
+  takeOver: RowTakeOver,
+): SheetContent | undefined {
+  const spans = takeOver.spans;
+  const base = takeOver.base;
+  if (!spans || !readInOrder.has(base) || spans.dataEnd + DATA_END_TAG.length > text.length) return undefined;
+  let head = text.toString('utf8', 0, spans.dataTag);
+  if (head.charCodeAt(0) === 0xfeff) head = head.slice(1);
+  const tag = text.toString('utf8', spans.dataTag, spans.dataFrom);
+  const changed = text.toString('utf8', spans.changedFrom, spans.changedTo);
+  const tail = text.toString('utf8', spans.dataEnd + DATA_END_TAG.length);
+  if (text.toString('latin1', spans.dataEnd, spans.dataEnd + DATA_END_TAG.length) !== DATA_END_TAG)
+    return undefined;
+  if ([head, changed, tail].some((t) => UNSCANNABLE_CHARS.test(t)) || head.includes('<!')) return undefined;
+  // The tag the scanner would take for sheetData, and the first such tag of the text.
+  const match = SHEET_DATA_TAG.exec(head + tag);
+  if (!match || match.index !== head.length || match[1] !== 'sheetData') return undefined;
+  const cells = new SheetCells(emptySheetContent(), partName, ctx);
+  const order = base.rowOrder;
+  let k = 0;
+  try {
+    if (spans.lastPrefixRow >= 0) {
+      for (; k < order.length && order[k] < spans.lastPrefixRow; k++) cells.takeRow(order[k], base);
+      cells.takeRow(spans.lastPrefixRow, base);
+    }
+    const scanner = new SheetDataScanner(cells);
+    scanner.scan(changed, true);
+    if (scanner.done) return undefined;
+    if (spans.firstSuffixRow !== Infinity) {
+      cells.takeRow(spans.firstSuffixRow, base);
+      while (k < order.length && order[k] <= spans.firstSuffixRow) k++;
+      for (; k < order.length; k++) cells.takeRow(order[k], base);
+    }
+  } catch (err) {
+    if (err instanceof NeedsParser) return undefined;
+    throw err;
+  }
+  const rows = { base, last: spans.lastPrefixRow, first: spans.firstSuffixRow };
+  return finishScanned(cells, head, 'sheetData', tail, partName, ctx, rows);
+}
+
+/**
  * Reads one worksheet part: with the sheetData scanner, else through the parser. `open` gives the
- * part's inflated chunks from the start, each time it is called.
+ * part's inflated chunks from the start, each time it is called. `takeOver` names rows of an
+ * earlier read of the part that are still the same text; without it bearing out, every row is read.
  */
 export async function readWorksheet(
   open: () => AsyncIterable<Buffer>,
   partName: string,
   ctx: SheetReadContext,
+  takeOver?: RowTakeOver,
 ): Promise<SheetContent> {
   const budget = ctx.budget.cells;
+  if (takeOver?.text) {
+    const taken = readWorksheetSpans(takeOver.text, partName, ctx, takeOver);
+    if (taken) return taken;
+    ctx.budget.cells = budget;
+  }
+  if (takeOver) {
+    const taken = await readWorksheetScanned(open(), partName, ctx, takeOver);
+    if (taken) return taken;
+    ctx.budget.cells = budget;
+  }
   const scanned = await readWorksheetScanned(open(), partName, ctx);
   if (scanned) return scanned;
   ctx.budget.cells = budget;
