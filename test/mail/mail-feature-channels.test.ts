@@ -66,6 +66,7 @@ beforeAll(async () => {
     { folder: 'INBOX', raw: plainMessage(1, { from: 'Carol <carol@example.test>' }) },
     { folder: 'INBOX', raw: plainMessage(2, { from: 'Carol <carol@example.test>' }) },
     { folder: 'INBOX', raw: plainMessage(3) },
+    { folder: 'INBOX', raw: INVITATION },
   ]);
   const added = await ask('addAccount', {
     email: USER,
@@ -114,6 +115,28 @@ async function refused(cases: Case[]): Promise<void> {
     expect(sink.messages.length, label).toBe(sent);
   }
 }
+
+const INVITATION = plainMessage('invite', {
+  from: 'Olga <organiser@example.test>',
+  subject: 'Review',
+  headers: 'MIME-Version: 1.0\r\nContent-Type: text/calendar; method=REQUEST; charset=utf-8',
+  body: [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//test//EN',
+    'METHOD:REQUEST',
+    'BEGIN:VEVENT',
+    'UID:review-1@example.test',
+    'DTSTAMP:20260501T080000Z',
+    'DTSTART:20260610T090000Z',
+    'DTEND:20260610T100000Z',
+    'SUMMARY:Review',
+    'ORGANIZER;CN=Olga:mailto:organiser@example.test',
+    `ATTENDEE;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:${USER}`,
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ].join('\r\n'),
+});
 
 const REF_BAD = { accountId: 'x', folder: 'INBOX', uid: 1.5 };
 
@@ -204,6 +227,25 @@ describe('tasks and calendar', () => {
     await ask('calDelete', quiet.id, true);
     expect(sink.messages.length).toBe(start + 2);
     expect(sink.messages.at(-1)!.raw.toString()).toContain('METHOD:CANCEL');
+  });
+
+  it('finds the invitation in a message and answers it to the organiser', async () => {
+    const inbox = (await ask('list', { kind: 'role', role: 'inbox' }, 50)) as MessageSummary[];
+    const mail = inbox.find((m) => m.subject === 'Review')!;
+    const ref = { accountId: mail.accountId, folder: mail.folder, uid: mail.uid };
+    const start = Date.UTC(2026, 5, 10, 9);
+    expect(await ask('calInvites', ref)).toEqual([
+      expect.objectContaining({ method: 'REQUEST', uid: 'review-1@example.test', start, inCalendar: false }),
+    ]);
+    const sent = sink.messages.length;
+    expect(await ask('calRespond', ref, 'review-1@example.test', 'tentative')).toBe(true);
+    expect(sink.messages.length).toBe(sent + 1);
+    const reply = sink.messages.at(-1)!;
+    expect(reply.to).toEqual(['organiser@example.test']);
+    expect(reply.raw.toString()).toMatch(/METHOD:REPLY[\s\S]*PARTSTAT=TENTATIVE/);
+    const [row] = await ask('calList', start - 1, start + 1);
+    expect(row.event).toMatchObject({ title: 'Review', myResponse: 'tentative' });
+    expect(await ask('calRespond', ref, 'other-uid@example.test', 'accepted')).toBe(false);
   });
 
   it('saves, lists and removes tasks', async () => {
@@ -353,6 +395,19 @@ describe('settings and the MCP server', () => {
     await refused([
       ['a text change', 'setSettings', ['mcp'], before],
       ['a list change', 'setSettings', [[1, 2]], before],
+      [
+        'sharing with a non-text webhook id',
+        'shareToChat',
+        [1, { accountId, folder: 'INBOX', uid: 1 }, ''],
+        false,
+      ],
+      ['sharing an invalid reference', 'shareToChat', ['hook', REF_BAD, ''], false],
+      [
+        'sharing to a webhook that is not stored',
+        'shareToChat',
+        ['hook', { accountId, folder: 'INBOX', uid: 1 }, 'x'],
+        false,
+      ],
     ]);
   });
 
