@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAIL_CHANNELS, type MailChannelKey } from '../../src/contracts/mail-channels.js';
 import { configureMailRuntime, createMailView, shutdownMail } from '../../src/mail/mail-service.js';
 import { setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
@@ -425,6 +425,19 @@ describe('settings and the MCP server', () => {
     expect(JSON.stringify(await ask('getSettings'))).not.toContain('"token":""');
     await ask('setSettings', { mcp: { on: false, port } });
     expect(await ask('mcpStatus')).toMatchObject({ running: false, error: '' });
+  });
+
+  it('syncs every account in the background after a change of the history count', async () => {
+    // Not the inbox, which the open connection watches on its own.
+    appendMail(server, USER, [{ folder: 'Trash', raw: plainMessage(9, { subject: 'Late arrival' }) }]);
+    expect(await ask('setSettings', { historyCount: 1000 })).toMatchObject({ historyCount: 1000 });
+    await vi.waitFor(
+      async () => {
+        const trash = (await ask('list', { kind: 'role', role: 'trash' }, 50)) as MessageSummary[];
+        expect(trash.map((m) => m.subject)).toContain('Late arrival');
+      },
+      { timeout: 20_000, interval: 100 },
+    );
   });
 
   it('answers "port" while another program holds the port', async () => {
