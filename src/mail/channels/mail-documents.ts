@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { AttachmentTextResult, MailDocumentReply, MessageRef } from '../../contracts/mail-channels.js';
+import type { AttachmentTextResult, MailDocumentReply } from '../../contracts/mail-channels.js';
+import { isRef } from './message-ref.js';
 import type { PartitionRequest, PlatformWindow } from '../../platform/contract.js';
 import { randomUuid } from '../../base/hash.js';
 import { MAX_IMAGE_PIXELS, declaredImageSize } from '../../base/image-size.js';
@@ -45,12 +46,6 @@ const TABLE_EXTENSIONS = ['xlsx', 'xlsm', 'csv', 'tsv', 'txt'];
 const state = perDesktop(() => ({ printFilter: false }));
 
 type Fields = Record<string, unknown>;
-
-function isRef(value: unknown): value is MessageRef {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Fields;
-  return typeof v['accountId'] === 'string' && typeof v['folder'] === 'string' && Number.isInteger(v['uid']);
-}
 
 const isPosition = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
 

@@ -10,7 +10,6 @@ import {
   type MailChannelKey,
   type MailCounts,
   type MailMoveResult,
-  type MessageRef,
 } from '../../contracts/mail-channels.js';
 import type { IpcEvent } from '../../platform/contract.js';
 import { randomUuid } from '../../base/hash.js';
@@ -47,6 +46,8 @@ import {
   saveAttachment,
   saveThreadPdf,
 } from './mail-documents.js';
+import { FEATURE_HANDLERS } from './mail-features.js';
+import { isRef } from './message-ref.js';
 import { schedule, scheduled, send, sendScheduledNow, unschedule } from './mail-send.js';
 
 export const NOT_MAIL_PAGE = 'mail: not a Mail page';
@@ -65,11 +66,7 @@ const state = perDesktop(() => ({
   undoable: new Map<string, MoveUndoRecord[]>(),
 }));
 
-export function isRef(value: unknown): value is MessageRef {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return typeof v['accountId'] === 'string' && typeof v['folder'] === 'string' && Number.isInteger(v['uid']);
-}
+export { isRef };
 
 export interface FolderGroup {
   accountId: string;
@@ -277,16 +274,6 @@ const LATER: Partial<Record<MailChannelKey, () => unknown>> = {
   restore: () => ({ ok: false, error: 'unavailable' }),
   pickImportFiles: () => [],
   importFiles: () => ({ ok: false, error: 'unavailable' }),
-  people: () => [],
-  contacts: () => [],
-  saveContact: () => null,
-  removeContact: () => undefined,
-  mailWith: () => [],
-  suggest: () => [],
-  getSettings: () => ({}),
-  setSettings: () => ({}),
-  mcpStatus: () => null,
-  shareToChat: () => false,
   chatAccounts: () => [],
   chatAddAccount: () => ({ ok: false, error: 'unavailable' }),
   chatRemoveAccount: () => undefined,
@@ -296,29 +283,6 @@ const LATER: Partial<Record<MailChannelKey, () => unknown>> = {
   chatRead: () => undefined,
   chatAddContact: () => ({ ok: false, error: 'unavailable' }),
   chatAnswer: () => undefined,
-  pgpKeys: () => [],
-  pgpGenerate: () => ({ ok: false, error: 'unavailable' }),
-  pgpImport: () => ({ ok: false, error: 'unavailable' }),
-  pgpRemove: () => undefined,
-  pgpPublicKey: () => null,
-  pgpMissing: () => [],
-  pgpOpen: () => ({ ok: false, error: 'unavailable' }),
-  smimeCerts: () => [],
-  smimeImportOwn: () => ({ ok: false, error: 'unavailable' }),
-  smimeImportOther: () => ({ ok: false, error: 'unavailable' }),
-  smimeRemove: () => undefined,
-  smimeMissing: () => [],
-  autoReplyServer: () => ({ ok: false, error: 'unavailable' }),
-  autoReplyAllow: () => ({ ok: false, error: 'unavailable' }),
-  teamsMeeting: () => ({ ok: false, error: 'unavailable' }),
-  tasks: () => [],
-  saveTask: () => null,
-  removeTask: () => undefined,
-  calList: () => [],
-  calSave: () => null,
-  calDelete: () => undefined,
-  calInvites: () => [],
-  calRespond: () => ({ ok: false, error: 'unavailable' }),
 };
 
 const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>> = {
@@ -393,6 +357,7 @@ const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>>
     openExternalIfSafe(text(url), 'mail', DOCUMENT_LINK_PROTOCOLS);
   },
   getLanguage: () => getUiLang(),
+  ...FEATURE_HANDLERS,
   ...LATER,
 };
 
