@@ -66,6 +66,9 @@ const DEBIAN_PACKAGES = {
     'libuemf-dev',
     // the check that posters made for inserted media are sound PNG files
     'pngcheck',
+    // the chat server and the PST reader that chat and mail import are checked against
+    'prosody',
+    'pst-utils',
     // a real window under a display server, native dialogs, the keyring and notifications
     'xvfb',
     'xauth',
