@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { openPptx } from '../../read/slide-pipeline.js';
 import { miniDeck, slideXml, sp, xfrm } from '../../read/test-decks.js';
 import { elementDurableId } from '../durable-ids.js';
+import { copySlide } from '../slide-bundles.js';
+import { getSlideNotes } from '../speaker-notes.js';
 import { opUsage } from './registry.js';
 import { runTxn } from './runner.js';
 import type { TxnOp } from './registry.js';
@@ -418,5 +420,118 @@ describe('what the ops write', () => {
     expect(byParseId.failures![0].error).toMatch(/^op "setTableCell": no element /);
     const byDurableId = runTxn(opened, { ops: [insert, cell(durable)] });
     expect(byDurableId).toMatchObject({ applied: true });
+  });
+});
+
+describe('op records', () => {
+  const texts = (o: { deck: { slides: { elements: unknown[] }[] } }) =>
+    o.deck.slides.map((s) =>
+      (s.elements as { text?: { paragraphs: { runs: { text: string }[] }[] } }[])
+        .map((e) => e.text?.paragraphs.map((p) => p.runs.map((r) => r.text).join('')).join('|') ?? '')
+        .join(','),
+    );
+
+  it.each([
+    [
+      'moveSlide past the end',
+      [{ op: 'moveSlide', target: s0, to: 99 }],
+      { before: { index: 0 }, after: { index: 99 } },
+    ],
+    [
+      'setAnimations naming no element',
+      [
+        {
+          op: 'setAnimations',
+          target: s0,
+          items: [{ sourceId: 'nope', effect: 'fade', trigger: 'onClick', durationMs: 500, delayMs: 0 }],
+        },
+      ],
+      { after: { count: 0 } },
+    ],
+    ['setAdvanceTime clearing', [{ op: 'setAdvanceTime', target: s0, ms: null }], { after: null }],
+    [
+      'setShowProperties range from 0',
+      [{ op: 'setShowProperties', props: { loop: false, slides: { kind: 'range', from: 0, to: 3 } } }],
+      { after: { slides: { kind: 'range', from: 0, to: 3 } } },
+    ],
+    [
+      'findReplace first only',
+      [{ op: 'findReplace', find: 'S', replace: 't', firstOnly: true }],
+      { after: { count: 1 } },
+    ],
+    [
+      'applyTheme with lt1 on a deck without backgrounds',
+      [{ op: 'applyTheme', name: 'Light', colors: { lt1: 'FFFFFF', accent1: '#FF0000' } }],
+      { after: { backgrounds: 2 } },
+    ],
+  ] as [string, TxnOp[], object][])('%s', async (_, ops, record) => {
+    const { opened } = await deck();
+    const result = runTxn(opened, { ops });
+    expect(result.applied).toBe(true);
+    expect(result.records![0]).toMatchObject(record);
+  });
+
+  it('counts comments per author and reads the range back 1-based', async () => {
+    const { opened } = await deck();
+    const comment = { op: 'addComment', target: s0, author: 'Grace Hopper', text: 'one' };
+    const r = runTxn(opened, {
+      ops: [
+        comment,
+        { ...comment, text: 'two' },
+        { op: 'setShowProperties', props: { loop: false, slides: { kind: 'range', from: 0, to: 3 } } },
+      ],
+    });
+    expect(r.records!.slice(0, 2).map((x) => x.after)).toMatchObject([
+      { authorId: 0, initials: 'GH', idx: 1 },
+      { authorId: 0, initials: 'GH', idx: 2 },
+    ]);
+    expect(opened.archive.readText('ppt/presProps.xml')).toContain('<p:sldRg st="1" end="3"/>');
+  });
+
+  it('pastes a copied slide first, and a slide bitmap onto its anchor without a new slide', async () => {
+    const { opened } = await deck();
+    const bundle = copySlide(opened, 1);
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString('base64');
+    const r = runTxn(opened, {
+      ops: [
+        { op: 'pasteSlide', afterIndex: -1, bundle },
+        { op: 'pasteSlide', afterIndex: 7, mode: 'picture', png },
+      ],
+    });
+    expect(r.records!.map((x) => x.after)).toEqual([{ index: 0 }, { index: 2 }]);
+    expect(r.records![1].created).toHaveLength(1);
+    expect(texts(opened)).toEqual(['s2', 's1,', 's2,']);
+  });
+
+  it('duplicates a slide without its notes, and with cleared text on request', async () => {
+    const { opened } = await deck();
+    runTxn(opened, { ops: [{ op: 'setNotes', target: s0, text: 'a\n\nb' }] });
+    const r = runTxn(opened, {
+      ops: [
+        { op: 'duplicateSlide', target: s0 },
+        { op: 'duplicateSlide', target: { slide: 1 }, clearText: true },
+      ],
+    });
+    expect(r.records!.map((x) => x.after)).toEqual([{ index: 1 }, { index: 2 }]);
+    const notes = opened.deck.slides.map((s) => getSlideNotes(opened.archive, s.path));
+    expect(notes).toEqual(['a\n\nb', '', '', '']);
+    expect(texts(opened)[2]).toBe(',');
+  });
+
+  it('merges right twice into one three-column cell, and refuses structure edits then', async () => {
+    const o = await openPptx(miniDeck({ slides: [slideXml('')] }));
+    const add = runTxn(o, { ops: [{ op: 'addTable', target: s0, rows: 2, cols: 3, offset: BOX }] });
+    let id = add.records![0].created![0];
+    for (let i = 0; i < 2; i++) {
+      const r = runTxn(o, {
+        ops: [{ op: 'tableMerge', target: { slide: 0, el: id }, kind: 'merge-right', row: 0, col: 0 }],
+      });
+      id = (r.records![0].after as { elementId: string }).elementId;
+    }
+    expect(o.deck.slides[0].elements[0].anchor.originalXml).toMatch(/<a:tc gridSpan="3">/);
+    const r = runTxn(o, {
+      ops: [{ op: 'tableStructure', target: { slide: 0, el: id }, kind: 'insert-row', index: 1 }],
+    });
+    expect(r.failures![0].error).toMatch(/^op "tableStructure": insert-row at index 1 failed/);
   });
 });
