@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { assertNamespacedPackage } from '../../../../test/pptx/ns-check.js';
 import { FIXTURES, listWithLibreOffice, which } from '../../../../test/pptx/libreoffice-listing.js';
-import type { OpenedDeck } from '../../read/deck-model.js';
+import type { DeckElement, OpenedDeck } from '../../read/deck-model.js';
+import { copyElementData } from '../copy-paste-group.js';
+import { listSlideLayouts } from '../layouts.js';
+import { TABLE_STYLE_PRESETS, presetStyleEdit } from '../table-style-presets.js';
 import { openPptx } from '../../read/slide-pipeline.js';
 import { getSections } from '../slide-order.js';
 import { getShowProperties } from '../show-properties.js';
@@ -67,6 +70,15 @@ interface Case {
 }
 
 const last = (s: Slide): Shape => s.shapes[s.shapes.length - 1];
+
+/** The first picture of the deck, wherever the fixture has it. */
+function picture(opened: OpenedDeck): { slide: number; el: DeckElement } {
+  for (const [slide, s] of opened.deck.slides.entries()) {
+    const el = s.elements.find((e) => e.type === 'picture');
+    if (el) return { slide, el };
+  }
+  throw new Error('no picture');
+}
 
 const CASES: Case[] = [
   {
@@ -299,6 +311,108 @@ const CASES: Case[] = [
       const xml = opened.archive.readText(theme)!;
       expect(xml).toContain('name="Bold &amp; new"');
       expect(xml).toContain('typeface="Noto &quot;Serif&quot;"');
+    },
+  },
+  {
+    name: 'pasteElements copies a picture to another slide, then replacePicture swaps the source',
+    ops: (opened) => {
+      const at = picture(opened);
+      const copied = copyElementData(opened, opened.deck.slides[at.slide], at.el);
+      const other = at.slide === 0 ? 1 : 0;
+      return [
+        { op: 'pasteElements', target: { slide: other }, items: [copied], dx: 91440, dy: 0 },
+        { op: 'replacePicture', target: { slide: at.slide, el: at.el.id }, bytes: PNG, ext: 'png' },
+      ];
+    },
+    check: (after, before) => {
+      const from = before.findIndex((x) => x.shapes.some((y) => y.type.endsWith('GraphicObjectShape')));
+      const at = { slide: from };
+      const other = at.slide === 0 ? 1 : 0;
+      expect(after[other].shapes).toHaveLength(before[other].shapes.length + 1);
+      const pasted = last(after[other]);
+      const source = after[at.slide].shapes.find((x) => x.type.endsWith('GraphicObjectShape'))!;
+      expect(pasted.type).toBe('com.sun.star.drawing.GraphicObjectShape');
+      near(pasted.x, source.x + 91440);
+    },
+  },
+  {
+    name: 'addSlideWithLayout, then setSlideLayout to the same layout',
+    ops: (opened) => {
+      const layout = listSlideLayouts(opened.archive)[0].path;
+      return [
+        { op: 'addSlideWithLayout', target: { slide: 0 }, layoutPath: layout },
+        { op: 'setSlideLayout', target: { slide: 0 }, layoutPath: layout },
+      ];
+    },
+    check: (after, before) => {
+      expect(after).toHaveLength(before.length + 1);
+      expect(after[0].shapes.map((x) => x.text)).toEqual(before[0].shapes.map((x) => x.text));
+    },
+  },
+  {
+    name: 'setTableStyle from a preset, setAnimations and a comment added then deleted',
+    ops: (opened) => {
+      const id = withTable(opened);
+      const preset = presetStyleEdit(Object.keys(TABLE_STYLE_PRESETS)[0])!;
+      runTxn(opened, { ops: [{ op: 'addComment', target: { slide: 0 }, author: 'Ann', text: 'gone' }] });
+      return [
+        { op: 'setTableStyle', target: { slide: 0, el: id }, ...preset },
+        {
+          op: 'setAnimations',
+          target: { slide: 0 },
+          items: [{ sourceId: id, effect: 'fade', trigger: 'onClick', durationMs: 500, delayMs: 0 }],
+        },
+        { op: 'deleteComment', target: { slide: 0 }, authorId: 0, idx: 1 },
+      ];
+    },
+    check: (after, before, opened) => {
+      expect(after[0].shapes).toHaveLength(before[0].shapes.length + 1);
+      expect(after[0].comments).toEqual([]);
+      expect(opened.deck.slides[0].bodySuffix).toContain('presetID="10"');
+    },
+  },
+  {
+    name: 'setSections, renameSection, moveSection and removeSection',
+    ops: (opened) => {
+      const two = opened.deck.slides.length - 1;
+      runTxn(opened, {
+        ops: [
+          {
+            op: 'setSections',
+            sections: [
+              { id: '', name: 'A', slideIndices: [0] },
+              { id: '', name: 'B', slideIndices: [1] },
+            ],
+          },
+        ],
+      });
+      const [a, b] = getSections(opened);
+      expect(two).toBeGreaterThan(0);
+      return [
+        { op: 'renameSection', id: a.id, name: 'A & Z' },
+        { op: 'moveSection', id: b.id, dir: 'up' },
+        { op: 'removeSection', id: a.id },
+      ];
+    },
+    check: (after, before, opened) => {
+      expect(getSections(opened).map((x) => x.name)).toEqual(['B']);
+      expect(after[0].shapes.map((x) => x.text)).toEqual(before[1].shapes.map((x) => x.text));
+    },
+  },
+  {
+    name: 'image background, then reset and hidden master graphics on another slide',
+    ops: () => [
+      { op: 'setBackground', target: { slide: 0 }, kind: 'image', source: { bytes: PNG, ext: 'png' } },
+      { op: 'setBackground', target: { slide: 1 }, kind: 'solid', color: '#336699' },
+      { op: 'setBackground', target: { slide: 1 }, kind: 'reset' },
+      { op: 'setBackground', target: { slide: 1 }, kind: 'graphics', hidden: true },
+    ],
+    check: (after, before, opened) => {
+      expect(after).toHaveLength(before.length);
+      const [first, second] = opened.deck.slides.map((x) => opened.archive.readText(x.path)!);
+      expect(first).toMatch(/<p:bg><p:bgPr><a:blipFill/);
+      expect(second).not.toContain('<p:bg>');
+      expect(second).toMatch(/showMasterSp="0"/);
     },
   },
 ];

@@ -171,6 +171,10 @@ const pasteElementsOp: OpDefinition = {
   validate: pasteFields,
   apply(op, ctx): OpRecord {
     const { index, items } = pasteFields(op, ctx);
+    // A copy whose part has gone since (its picture was replaced or deleted) would paste a dangling link.
+    const archive = ctx.opened.archive;
+    if (!items.every((i) => i.rels.every((r) => r.external === true || archive.has(r.target))))
+      throw new GuidedError('op "pasteElements": the clipboard items could not be pasted.');
     const res = pasteElements(ctx.opened, index, items, {
       dx: Math.round(op.dx as number),
       dy: Math.round(op.dy as number),
