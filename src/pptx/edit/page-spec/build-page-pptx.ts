@@ -96,18 +96,28 @@ function usable(image: FetchedImage | undefined | null): FetchedImage | undefine
   return image;
 }
 
+/** One callback answer, or nothing once the download time has passed, whatever the callback does. */
+async function fetchOne(url: string, deps: PageDeps): Promise<FetchedImage | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<undefined>((resolve) => {
+    timer = setTimeout(resolve, IMAGE_DOWNLOAD_MS, undefined);
+  });
+  try {
+    const answer = Promise.resolve()
+      .then(() => deps.fetchImage(url))
+      .then(usable, () => undefined);
+    return await Promise.race([answer, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function fetchAll(
   urls: readonly string[],
   deps: PageDeps,
 ): Promise<Map<string, FetchedImage | undefined>> {
   const distinct = [...new Set(urls)];
-  const answers = await Promise.all(
-    distinct.map((url) =>
-      Promise.resolve()
-        .then(() => deps.fetchImage(url))
-        .then(usable, () => undefined),
-    ),
-  );
+  const answers = await Promise.all(distinct.map((url) => fetchOne(url, deps)));
   return new Map(distinct.map((url, i) => [url, answers[i]]));
 }
 

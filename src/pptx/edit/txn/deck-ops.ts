@@ -62,11 +62,16 @@ const setSlideSizeOp = deckOp(
   },
 );
 
+/** Past this the pattern engine refuses the search, and the failure would echo megabytes back. */
+const MAX_FIND_LEN = 10_000;
+
 const findReplaceOp = deckOp(
   'findReplace',
   (op) => {
     if (typeof op.find !== 'string' || op.find === '')
       fail('op "findReplace" needs "find": a non-empty search string.');
+    if ((op.find as string).length > MAX_FIND_LEN)
+      throw needs(op, 'find', `a search string of at most ${MAX_FIND_LEN} characters`);
     if (typeof op.replace !== 'string') fail('op "findReplace" needs "replace".');
     if (op.slideIndex !== undefined && !Number.isInteger(op.slideIndex))
       throw needs(op, 'slideIndex', 'a 0-based slide index');

@@ -6,6 +6,7 @@ import { miniDeck, slideXml, sp, xfrm } from '../../read/test-decks.js';
 import { elementDurableId } from '../durable-ids.js';
 import { copySlide } from '../slide-bundles.js';
 import { getSlideNotes } from '../speaker-notes.js';
+import { savePptx } from '../save-package.js';
 import { opUsage } from './registry.js';
 import { runTxn } from './runner.js';
 import type { TxnOp } from './registry.js';
@@ -533,5 +534,51 @@ describe('op records', () => {
       ops: [{ op: 'tableStructure', target: { slide: 0, el: id }, kind: 'insert-row', index: 1 }],
     });
     expect(r.failures![0].error).toMatch(/^op "tableStructure": insert-row at index 1 failed/);
+  });
+});
+
+describe('hostile transactions', () => {
+  it('answers 10,000 ops with nonsense targets and fields as failure entries', async () => {
+    const { opened } = await deck();
+    const junk = [
+      { op: 'addElement', target: { slide: 1e9 }, kind: 'rect', offset: BOX },
+      { op: 'addTable', target: s0, rows: 1e9, cols: 1e9, offset: BOX },
+      { op: 'setTableCell', target: { slide: 0, el: '__proto__' }, row: 0, col: 0, paragraphs: [] },
+      { op: 'moveSlide', target: { slide: 'constructor' }, to: 0 },
+      { op: 'findReplace', find: { length: 3 }, replace: '' },
+      { op: 'setBackground', target: s0, kind: 'toString' },
+    ];
+    const ops = Array.from({ length: 10_000 }, (_, i) => junk[i % junk.length]);
+    const result = runTxn(opened, { ops, isolation: 'per_op' });
+    expect(result.applied).toBe(false);
+    expect(result.failures).toHaveLength(10_000);
+  });
+
+  it('takes 10 MB texts as plain, escaped text', async () => {
+    const { opened } = await deck();
+    const big = '<&>'.repeat(3_500_000);
+    const result = runTxn(opened, {
+      ops: [
+        {
+          op: 'addElement',
+          target: s0,
+          kind: 'textbox',
+          offset: BOX,
+          paragraphs: [{ runs: [{ text: big }] }],
+        },
+        { op: 'findReplace', find: big, replace: 'x' },
+      ],
+      isolation: 'per_op',
+    });
+    expect(result.records).toHaveLength(1);
+    expect(result.failures![0].error).toMatch(
+      /^op "findReplace" needs "find": a search string of at most 10000 characters\.\nUsage: /,
+    );
+    const bytes = await savePptx(opened);
+    const back = await openPptx(bytes);
+    // The reader keeps a text this long as it stands; the package holds all of it, escaped.
+    const xml = back.archive.readText(back.deck.slides[0].path)!;
+    expect(xml).not.toContain('<&>');
+    expect(xml.split('&lt;&amp;&gt;').length - 1).toBe(3_500_000);
   });
 });
