@@ -20,7 +20,9 @@ const ANCHORS = ['t', 'ctr', 'b'];
 /** The optional fields of `addElement`, checked once for validation and apply alike. */
 function elementOptions(op: TxnOp): NewElementOptions {
   const offset = reqRect(op);
-  if (!nonEmptyText(op.kind)) throw needs(op, 'kind', '"textbox" or a preset geometry name');
+  // Preset names are plain identifiers; an unknown one is written as it is, anything else is refused.
+  if (!nonEmptyText(op.kind) || !/^[A-Za-z][A-Za-z0-9]{0,63}$/.test(op.kind))
+    throw needs(op, 'kind', '"textbox" or a preset geometry name');
   const opts: NewElementOptions = { kind: op.kind, offset };
   if (Array.isArray(op.paragraphs) && op.paragraphs.length > 0)
     opts.paragraphs = readParagraphs(op, 'paragraphs');
