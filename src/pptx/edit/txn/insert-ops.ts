@@ -1,6 +1,6 @@
 // The insert ops: new text boxes, shapes, lines, pictures and tables on a slide, a picture's new
-// bytes and pasted clipboard elements. Charts, diagrams and media keep the registry's
-// "not available yet" stand-ins until their part writers are in.
+// bytes and pasted clipboard elements. Charts, diagrams and media check their fields and then
+// answer "not available yet" until their part writers are in.
 import type { PictureElement } from '../../read/deck-model.js';
 import { type CopiedElement, pasteElements } from '../copy-paste-group.js';
 import { GuidedError } from '../guided-error.js';
@@ -186,7 +186,67 @@ const pasteElementsOp: OpDefinition = {
   },
 };
 
+const CHART_KINDS = [
+  'bar',
+  'barStacked',
+  'line',
+  'area',
+  'pie',
+  'doughnut',
+  'scatter',
+  'radar',
+  'comboBarLine',
+];
+
+/**
+ * An op whose builder is not in this build yet: its fields are checked as they will be, and then
+ * it answers that it is not available, in validation already, so a dry run tells the truth.
+ */
+function awaitingBuilder(name: string, check: (op: TxnOp, ctx: TxnContext) => void): OpDefinition {
+  const refuse = (op: TxnOp, ctx: TxnContext): never => {
+    check(op, ctx);
+    throw new GuidedError(`op "${name}": this operation is not available yet.`);
+  };
+  return { name, validate: refuse, apply: refuse };
+}
+
+const addChartOp = awaitingBuilder('addChart', (op, ctx) => {
+  resolveSlide(ctx, op);
+  reqRect(op);
+  if (typeof op.kind !== 'string') throw new GuidedError('op "addChart" needs "kind".');
+  if (!CHART_KINDS.includes(op.kind)) throw needs(op, 'kind', CHART_KINDS.join('/'));
+  if (!Array.isArray(op.categories) || !Array.isArray(op.series))
+    throw new GuidedError('op "addChart" needs "categories" and "series" arrays.');
+});
+
+const addSmartArtOp = awaitingBuilder('addSmartArt', (op, ctx) => {
+  resolveSlide(ctx, op);
+  reqRect(op);
+  if (typeof op.layout !== 'string' || !Array.isArray(op.items))
+    throw new GuidedError('op "addSmartArt" needs "layout" and "items".');
+});
+
+const addMediaOp = awaitingBuilder('addMedia', (op, ctx) => {
+  resolveSlide(ctx, op);
+  reqRect(op);
+  reqBytes(op);
+  if (op.kind !== 'video' && op.kind !== 'audio')
+    throw new GuidedError('op "addMedia" needs "kind": "video" or "audio".');
+  if (!nonEmptyText(op.ext)) throw new GuidedError('op "addMedia" needs "ext".');
+});
+
+const addModel3dOp = awaitingBuilder('addModel3d', (op, ctx) => {
+  resolveSlide(ctx, op);
+  reqRect(op);
+  reqBytes(op);
+  if (!nonEmptyText(op.ext)) throw new GuidedError('op "addModel3d" needs "ext".');
+});
+
 export const INSERT_OPS: readonly OpDefinition[] = [
+  addChartOp,
+  addSmartArtOp,
+  addMediaOp,
+  addModel3dOp,
   addElementOp,
   addPictureOp,
   replacePictureOp,

@@ -90,6 +90,58 @@ const fieldFaults: [string, (ids: { table: string; text: string }) => TxnOp, str
     'op "pasteElements" needs "dx"/"dy" (EMU offsets).',
   ],
   [
+    'addChart kind',
+    () => ({ op: 'addChart', target: s0, offset: BOX, categories: [], series: [] }),
+    'op "addChart" needs "kind".',
+  ],
+  [
+    'addChart other kind',
+    () => ({ op: 'addChart', target: s0, offset: BOX, kind: 'funnel', categories: [], series: [] }),
+    'op "addChart" needs "kind": bar/barStacked/line/area/pie/doughnut/scatter/radar/comboBarLine.',
+  ],
+  [
+    'addChart lists',
+    () => ({ op: 'addChart', target: s0, offset: BOX, kind: 'bar', categories: 'a,b' }),
+    'op "addChart" needs "categories" and "series" arrays.',
+  ],
+  [
+    'addChart awaiting its writer',
+    () => ({
+      op: 'addChart',
+      target: s0,
+      offset: BOX,
+      kind: 'bar',
+      categories: ['a'],
+      series: [{ name: 's', values: [1] }],
+    }),
+    'op "addChart": this operation is not available yet.',
+  ],
+  [
+    'addSmartArt',
+    () => ({ op: 'addSmartArt', target: s0, offset: BOX, layout: 'basicList' }),
+    'op "addSmartArt" needs "layout" and "items".',
+  ],
+  [
+    'addMedia kind',
+    () => ({ op: 'addMedia', target: s0, offset: BOX, bytes: PNG, ext: 'mp4', kind: 'model' }),
+    'op "addMedia" needs "kind": "video" or "audio".',
+  ],
+  [
+    'addMedia ext',
+    () => ({ op: 'addMedia', target: s0, offset: BOX, bytes: PNG, kind: 'video' }),
+    'op "addMedia" needs "ext".',
+  ],
+  [
+    'addModel3d ext',
+    () => ({ op: 'addModel3d', target: s0, offset: BOX, bytes: PNG }),
+    'op "addModel3d" needs "ext".',
+  ],
+  [
+    'setChart on a table',
+    ({ table }) => ({ op: 'setChart', target: { slide: 0, el: table }, patch: {} }),
+    'op "setChart" targets a table element \u2014 it only works on chart elements.',
+  ],
+  [
     'setTableCell fields',
     ({ table }) => ({ op: 'setTableCell', target: { slide: 0, el: table }, row: 0, col: 0 }),
     'op "setTableCell" needs "row", "col" and "paragraphs".',

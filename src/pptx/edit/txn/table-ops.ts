@@ -1,6 +1,6 @@
 // The table ops: a cell's text, merges and splits, rows and columns, sizes, a cell's anchor and
-// the table's style. `setChart` keeps the registry's "not available yet" stand-in until the chart
-// part writer is in. Kinds outside the documented lists are refused here, since the table
+// the table's style. `setChart` checks its field and answers "not available yet" until the
+// chart part writer is in. Kinds outside the documented lists are refused here, since the table
 // functions read any other kind as one of theirs (a split, a column deletion).
 import { GuidedError } from '../guided-error.js';
 import { resolveElement } from '../op-targets.js';
@@ -175,7 +175,18 @@ const setTableStyleOp = tableOp(
   },
 );
 
+/** Checks its field, then answers "not available yet" until the chart part writer is in. */
+const setChartOp: OpDefinition = (() => {
+  const refuse = (op: TxnOp, ctx: TxnContext): never => {
+    resolveElement(ctx, op, { types: ['chart'] });
+    if (!isRecord(op.patch)) throw new GuidedError('op "setChart" needs "patch": a chart edit object.');
+    throw new GuidedError('op "setChart": this operation is not available yet.');
+  };
+  return { name: 'setChart', validate: refuse, apply: refuse };
+})();
+
 export const TABLE_OPS: readonly OpDefinition[] = [
+  setChartOp,
   setTableCellOp,
   tableMergeOp,
   tableStructureOp,
