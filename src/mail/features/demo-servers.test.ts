@@ -65,18 +65,16 @@ describe('demo server operations', () => {
   it('a sent reply is recorded, and its Sent copy takes the sent fields and the current time', async () => {
     const server = seededFakeServer(NOW);
     const c = server.connection();
-    const { raw, messageId } = await server
-      .sender()
-      .send(
-        {
-          to: [{ name: 'Nora', address: 'nora@x.example' }],
-          subject: 'Re: Order',
-          text: 'Yes.',
-          inReplyTo: '<a@b>',
-          references: ['<a@b>'],
-        },
-        from,
-      );
+    const { raw, messageId } = await server.sender().send(
+      {
+        to: [{ name: 'Nora', address: 'nora@x.example' }],
+        subject: 'Re: Order',
+        text: 'Yes.',
+        inReplyTo: '<a@b>',
+        references: ['<a@b>'],
+      },
+      from,
+    );
     expect(server.sent.map((e) => e.messageId)).toEqual([messageId]);
     const before = Date.now();
     await c.append('Sent', raw, ['\\Seen'], new Date(0));
