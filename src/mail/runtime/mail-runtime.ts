@@ -306,15 +306,19 @@ function makeDemoServers(now: number): Promise<FakeMailServer[]> {
 }
 
 /** The demo server of an account: the second account has its own, every other one uses the first. */
-async function demoServerOf(account: MailAccount): Promise<FakeMailServer> {
-  const servers = await state().demoServers!;
-  return (account.id === FAKE_ACCOUNT_2.id ? servers[1] : undefined) ?? servers[0]!;
+async function demoServerOf(
+  servers: Promise<FakeMailServer[]>,
+  account: MailAccount,
+): Promise<FakeMailServer> {
+  const [first, second] = await servers;
+  return (account.id === FAKE_ACCOUNT_2.id ? second : undefined) ?? first!;
 }
 
 function buildService(): MailService {
   const s = state();
   ensureMailDir();
-  if (FAKE) s.demoServers = makeDemoServers(desktop().clock.now());
+  const fakeServers = FAKE ? makeDemoServers(desktop().clock.now()) : null;
+  s.demoServers = fakeServers;
   // S/MIME opens every source before parsing and protects mail that asks for it.
   const secured = lazySmimeHooks();
   setSourceUnwrapper(s.parts.sourceUnwrapper ?? secured.unwrapper);
@@ -324,7 +328,7 @@ function buildService(): MailService {
   const service = new MailService({
     store,
     connect: async (account) => {
-      if (FAKE) return (await demoServerOf(account)).connection();
+      if (fakeServers) return (await demoServerOf(fakeServers, account)).connection();
       const { ImapConnection } = await imap();
       const connection = new ImapConnection(account, await credentialFor(account), { tls });
       try {
@@ -337,7 +341,7 @@ function buildService(): MailService {
     },
     sender: (account): MailSender => ({
       send: async (mail, from) => {
-        if (FAKE) return (await demoServerOf(account)).sender().send(mail, from);
+        if (fakeServers) return (await demoServerOf(fakeServers, account)).sender().send(mail, from);
         const { SmtpSender } = await smtp();
         return new SmtpSender(account, await credentialFor(account), { tls }).send(mail, from);
       },
