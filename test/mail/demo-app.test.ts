@@ -2,7 +2,7 @@
 // Demo mode is read when the mail runtime loads, so this file starts itself again in a child
 // process with the environment of each mode; the child runs the checks against the demo servers.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,6 +68,7 @@ describe.skipIf(child || missing !== undefined)(
           );
         });
         try {
+          expect(existsSync(report), logs.slice(-4000)).toBe(true);
           const result = JSON.parse(readFileSync(report, 'utf8')) as {
             numPassedTests: number;
             numFailedTests: number;
