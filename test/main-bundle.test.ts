@@ -40,6 +40,19 @@ function staticImports(file: string): { packages: string[]; files: string[] } {
   return { packages, files };
 }
 
+/** The bundle files loaded with the entry: itself and the chunks it imports statically. */
+function filesAtStart(): Set<string> {
+  const seen = new Set<string>();
+  const queue = ['main.mjs'];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    queue.push(...staticImports(file).files);
+  }
+  return seen;
+}
+
 /** Every package loaded with the entry, through the chunks it imports statically. */
 function packagesAtStart(): Set<string> {
   const seen = new Set<string>();
@@ -71,6 +84,18 @@ describe('the main-process bundle', () => {
       for (const m of text.matchAll(/(?:\sfrom\s*|import\(|\)\()"([^".][^"]*)"/g)) later.add(m[1]!);
     }
     expect(LAZY_PACKAGES.filter((p) => !later.has(p))).toEqual([]);
+  });
+
+  it('leaves the demo mail servers to a chunk of their own', () => {
+    // the bundler names each source file above its code
+    const holds = (file: string) =>
+      readFileSync(join(dir, file), 'utf8').includes('src/mail/features/demo-servers.ts');
+    expect([...filesAtStart()].filter(holds)).toEqual([]);
+    expect(
+      readdirSync(dir)
+        .filter((f) => f.endsWith('.mjs'))
+        .some(holds),
+    ).toBe(true);
   });
 
   it('has chunks that load with plain Node from where they were written', () => {

@@ -35,6 +35,8 @@ import {
   type ServerSuggestion,
 } from './mail-accounts.js';
 import { ensureMailDir, mailFile } from './mail-dir.js';
+import { FAKE_ACCOUNT, FAKE_ACCOUNT_2 } from '../features/demo-accounts.js';
+import type { FakeMailServer } from '../features/demo-servers.js';
 import { readRules, readSettings, writeRulesFile } from './mail-settings.js';
 
 export { mailDir } from './mail-dir.js';
@@ -45,6 +47,7 @@ export const SYNC_EVERY_MS = 2 * 60 * 1000;
 // with the first connection, mail sent or message opened, not with the application.
 const imap = () => import('../engine/imap-connection.js');
 const smtp = () => import('../engine/smtp-sender.js');
+const demo = () => import('../features/demo-servers.js');
 
 const fakeMode = process.env.MARQUEL_MAIL_FAKE;
 export const FAKE = fakeMode === '1' || fakeMode === '2';
@@ -93,6 +96,7 @@ export type OpenDocument = { path: string; title: string; kind: string };
 const state = perDesktop(() => ({
   paths: { bridgeScriptPath: '', rendererFile: '' } as EditorRuntimePaths,
   service: null as MailService | null,
+  demoServers: null as Promise<FakeMailServer[]> | null,
   accounts: null as AccountsFile | null,
   views: new Set<PageView>(),
   syncTimer: null as ReturnType<ReturnType<typeof desktop>['clock']['setInterval']> | null,
@@ -290,9 +294,31 @@ function lazySmimeHooks(): SmimeHooks {
   };
 }
 
+/** The demo servers of this run, first and second; null outside demo mode or before the service is built. */
+export function demoServers(): Promise<FakeMailServer[]> | null {
+  return state().demoServers;
+}
+
+function makeDemoServers(now: number): Promise<FakeMailServer[]> {
+  return demo().then((d) =>
+    FAKE_TWO ? [d.seededFakeServer(now), d.secondFakeServer(now)] : [d.seededFakeServer(now)],
+  );
+}
+
+/** The demo server of an account: the second account has its own, every other one uses the first. */
+async function demoServerOf(
+  servers: Promise<FakeMailServer[]>,
+  account: MailAccount,
+): Promise<FakeMailServer> {
+  const [first, second] = await servers;
+  return (account.id === FAKE_ACCOUNT_2.id ? second : undefined) ?? first!;
+}
+
 function buildService(): MailService {
   const s = state();
   ensureMailDir();
+  const fakeServers = FAKE ? makeDemoServers(desktop().clock.now()) : null;
+  s.demoServers = fakeServers;
   // S/MIME opens every source before parsing and protects mail that asks for it.
   const secured = lazySmimeHooks();
   setSourceUnwrapper(s.parts.sourceUnwrapper ?? secured.unwrapper);
@@ -302,6 +328,7 @@ function buildService(): MailService {
   const service = new MailService({
     store,
     connect: async (account) => {
+      if (fakeServers) return (await demoServerOf(fakeServers, account)).connection();
       const { ImapConnection } = await imap();
       const connection = new ImapConnection(account, await credentialFor(account), { tls });
       try {
@@ -314,6 +341,7 @@ function buildService(): MailService {
     },
     sender: (account): MailSender => ({
       send: async (mail, from) => {
+        if (fakeServers) return (await demoServerOf(fakeServers, account)).sender().send(mail, from);
         const { SmtpSender } = await smtp();
         return new SmtpSender(account, await credentialFor(account), { tls }).send(mail, from);
       },
@@ -328,8 +356,7 @@ function buildService(): MailService {
     },
     warn: (message) => console.warn(`[mail] ${message}`),
   });
-  // Demo servers plug in with the demo mode; without them demo mode starts with no accounts.
-  service.setAccounts(FAKE ? [] : accounts().list());
+  service.setAccounts(FAKE_TWO ? [FAKE_ACCOUNT, FAKE_ACCOUNT_2] : FAKE ? [FAKE_ACCOUNT] : accounts().list());
   const settings = readSettings();
   service.setOptions({ historyCount: settings.historyCount, download: settings.download });
   service.setRules(readRules());
@@ -445,6 +472,7 @@ export async function shutdownMail(): Promise<void> {
   }
   const service = s.service;
   s.service = null;
+  s.demoServers = null;
   if (service) await service.close().catch(() => undefined);
 }
 
