@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { IrDocument, IrPage } from '../analysis/page-model.js';
 import { ensurePdfium } from '../pdfium-loader.js';
+import { PdfLoadError } from '../load-error.js';
 import { extractIrDocument } from './document-extraction.js';
 
 const FIXTURES = path.join(
@@ -75,5 +76,143 @@ describe('document extraction of a LibreOffice print', () => {
     expect(doc.warnings[0]).toMatch(
       /^headers\/footers: \d+ repeated line\(s\) detected across pages and deduplicated$/,
     );
+  });
+});
+
+describe('report and decks', () => {
+  it("finds the report's running header and page footer across its ten pages and keeps them flow", async () => {
+    const doc = await extractFixture('report.pdf');
+    expect(doc.irPages).toHaveLength(10);
+    const footers = doc.furnitureHf.filter((h) => h.band === 'bottom');
+    const headers = doc.furnitureHf.filter((h) => h.band === 'top');
+    expect(footers).toHaveLength(1);
+    expect(headers).toHaveLength(1);
+    expect(footers[0]!.pageNo).toBe(true);
+    expect(footers[0]!.text).toMatch(/\uE001\s*of 10/u);
+    expect(doc.warnings[0]).toMatch(
+      /^headers\/footers: \d+ repeated line\(s\) detected across pages and deduplicated$/,
+    );
+    expect(doc.irPages.every((p) => !p.canvas && !p.degraded)).toBe(true);
+    const body = doc.irPages.flatMap((p) => p.blocks).flatMap((b) => (b.kind === 'text' ? b.lines : []));
+    expect(body.some((l) => l.spans.some((s) => /of 10/u.test(s.text)))).toBe(false);
+  });
+
+  it('makes slide-sized pages of an Impress print canvases', async () => {
+    const doc = await extractFixture('plain-deck.pdf');
+    expect(doc.irPages.map((p) => p.canvas === true)).toEqual([true, true, true]);
+    expect(doc.pageResults.map((r) => r.status)).toEqual(['ok', 'ok', 'ok']);
+  });
+
+  it('sends slides whose filled frames no pass rebuilds to pictures, with their warnings', async () => {
+    const doc = await extractFixture('slides.pdf');
+    expect(doc.pageResults.map((r) => r.reason)).toEqual(['graphics-lost', 'graphics-lost', 'graphics-lost']);
+    expect(doc.warnings).toEqual(
+      [1, 2, 3].map(
+        (n) => `page ${n}: graphical content could not be recovered, exported as full-page image`,
+      ),
+    );
+    expect(
+      doc.irPages.every((p) => p.render && p.render.data.length < p.render.pixelWidth * p.render.pixelHeight),
+    ).toBe(true);
+  });
+
+  it('reports progress once per page, after the page', async () => {
+    const calls: [number, number][] = [];
+    extractIrDocument(fs.readFileSync(path.join(FIXTURES, 'plain-deck.pdf')), {
+      pdfium: await ensurePdfium(),
+      onProgress: (page, total) => calls.push([page, total]),
+    });
+    expect(calls).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+  });
+});
+
+/** A PDF of the given page objects (objects 3 on) under one page tree. */
+function pdfOf(kids: readonly string[], extra: readonly string[] = []): Uint8Array {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Count ${kids.length} /Kids [${kids.map((_, i) => `${i + 3} 0 R`).join(' ')}] >>`,
+    ...kids,
+    ...extra,
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  out += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
+const PAGE = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>';
+
+describe('bad input', () => {
+  it('reads ten thousand empty pages', async () => {
+    const doc = extractIrDocument(pdfOf(Array<string>(10_000).fill(PAGE)), { pdfium: await ensurePdfium() });
+    expect(doc.irPages).toHaveLength(10_000);
+    expect(doc.pageResults.every((r) => r.status === 'ok')).toBe(true);
+    expect(doc.warnings).toEqual([]);
+  });
+
+  it('reads zero-height pages', async () => {
+    const flat = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 0] >>';
+    const doc = extractIrDocument(pdfOf([flat, PAGE, flat]), { pdfium: await ensurePdfium() });
+    expect(doc.irPages).toHaveLength(3);
+  });
+
+  it('keeps the body of pages whose every line repeats on every page', async () => {
+    const pages = 30;
+    const kids = Array.from(
+      { length: pages },
+      () =>
+        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${pages + 3} 0 R /Resources << /Font << /F1 ${pages + 4} 0 R >> >> >>`,
+    );
+    const lines = Array.from(
+      { length: 40 },
+      (_, i) => `BT /F1 11 Tf 72 ${760 - i * 18} Td (The same line number ${i + 1} again) Tj ET`,
+    ).join('\n');
+    const doc = extractIrDocument(
+      pdfOf(kids, [
+        `<< /Length ${lines.length} >>\nstream\n${lines}\nendstream`,
+        '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+      ]),
+      { pdfium: await ensurePdfium() },
+    );
+    expect(doc.irPages).toHaveLength(pages);
+    for (const page of doc.irPages) {
+      const text = page.blocks
+        .flatMap((b) => (b.kind === 'text' ? b.lines : []))
+        .map((l) => l.spans.map((s) => s.text).join(''));
+      expect(text).toContain('The same line number 20 again');
+    }
+  });
+
+  it.each([
+    ['no pages', pdfOf([]), 'corrupt'],
+    ['bytes that are no PDF', new TextEncoder().encode('not a pdf at all'), 'corrupt'],
+  ])('rejects %s with a load error', async (_name, bytes, code) => {
+    const pdfium = await ensurePdfium();
+    expect(() => extractIrDocument(bytes, { pdfium })).toThrow(PdfLoadError);
+    try {
+      extractIrDocument(bytes, { pdfium });
+    } catch (error) {
+      expect((error as PdfLoadError).code).toBe(code);
+    }
+  });
+
+  it('stops at a page that does not load in the middle of the document', async () => {
+    const pdfium = await ensurePdfium();
+    const progress: number[] = [];
+    expect(() =>
+      extractIrDocument(pdfOf([PAGE, '42', PAGE]), { pdfium, onProgress: (n) => progress.push(n) }),
+    ).toThrow('could not load page 2');
+    expect(progress).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import type {
   ExtractedPage,
   IrDocument,
   IrPage,
+  PagePng,
   PageResult,
   Rect,
 } from '../analysis/page-model.js';
@@ -17,7 +18,7 @@ import type { PdfiumModule } from '../pdfium-loader.js';
 import { readDocMetadata } from './doc-metadata.js';
 import { extractPage } from './page-extraction.js';
 import { DEFAULT_RENDER_SCALE, renderPageByIndexPng } from './page-renders.js';
-import { pdfEngineOf, withPdfDocument, type PdfEngine } from './pdf-engine.js';
+import { pdfEngineOf, withPdfDocument } from './pdf-engine.js';
 import { compactPng } from './png-compact.js';
 import type { OcrHook } from './ocr-hook.js';
 
@@ -106,24 +107,43 @@ export function irTextCharCount(page: IrPage): number {
   return count;
 }
 
-function makePicturePage(
-  page: IrPage,
-  reason: DegradedReason,
-  engine: PdfEngine,
-  doc: number,
-  scale: number,
-): void {
+/** Makes `page` a full-page picture for `reason`; `render` draws the page again (null when it can't). */
+function makePicturePage(page: IrPage, reason: DegradedReason, render: () => PagePng | null): void {
   page.degraded = true;
   page.degradedReason = reason;
   page.blocks = [];
   delete page.sections;
   delete page.shapes;
-  const render = renderPageByIndexPng(engine, doc, page.index, scale);
-  if (render) page.render = compactPng(render);
+  const png = render();
+  if (png) page.render = compactPng(png);
   else delete page.render;
 }
 
-function pageWarnings(n: number, extracted: ExtractedPage, page: IrPage): string[] {
+/**
+ * Sends an analysed page that lost too much of its source to a full-page picture: a low layout
+ * confidence, text that came out empty, or painted area that came out missing.
+ */
+export function guardPage(source: ExtractedPage, page: IrPage, render: () => PagePng | null): void {
+  const pictured = (): boolean => page.scanned || page.degraded;
+  if (!pictured() && page.confidence !== undefined && page.confidence < PAGE_CONFIDENCE_MIN) {
+    makePicturePage(page, 'low-confidence', render);
+  }
+  if (!pictured()) {
+    const visible = source.chars.filter(isBodyInk).length;
+    if (source.textLost || (visible >= CONTENT_GUARD_MIN_CHARS && irTextCharCount(page) === 0)) {
+      makePicturePage(page, 'content-lost', render);
+    }
+  }
+  if (!pictured() && !source.ocrTextRecovered) {
+    const authored = coverageRatio(authoredInkBoxes(source), source.widthPt, source.heightPt);
+    if (authored >= GRAPHICS_GUARD_MIN_AUTHORED) {
+      const emitted = coverageRatio(emittedInkBoxes(page), page.widthPt, page.heightPt);
+      if (emitted < GRAPHICS_GUARD_EMIT_SHARE * authored) makePicturePage(page, 'graphics-lost', render);
+    }
+  }
+}
+
+export function pageWarnings(n: number, extracted: ExtractedPage, page: IrPage): string[] {
   const out: string[] = [];
   const p = `page ${n}: `;
   if (extracted.ocrTextRecovered) {
@@ -199,26 +219,7 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
         const drop = furniture.drop[i];
         if (drop && drop.size > 0) source.chars = source.chars.filter((c) => !drop.has(c));
         const page = analyzePage(source);
-        const pictured = (): boolean => page.scanned || page.degraded;
-
-        if (!pictured() && page.confidence !== undefined && page.confidence < PAGE_CONFIDENCE_MIN) {
-          makePicturePage(page, 'low-confidence', engine, doc, scale);
-        }
-        if (!pictured()) {
-          const visible = source.chars.filter(isBodyInk).length;
-          if (source.textLost || (visible >= CONTENT_GUARD_MIN_CHARS && irTextCharCount(page) === 0)) {
-            makePicturePage(page, 'content-lost', engine, doc, scale);
-          }
-        }
-        if (!pictured() && !source.ocrTextRecovered) {
-          const authored = coverageRatio(authoredInkBoxes(source), source.widthPt, source.heightPt);
-          if (authored >= GRAPHICS_GUARD_MIN_AUTHORED) {
-            const emitted = coverageRatio(emittedInkBoxes(page), page.widthPt, page.heightPt);
-            if (emitted < GRAPHICS_GUARD_EMIT_SHARE * authored) {
-              makePicturePage(page, 'graphics-lost', engine, doc, scale);
-            }
-          }
-        }
+        guardPage(source, page, () => renderPageByIndexPng(engine, doc, i, scale));
 
         warnings.push(...pageWarnings(n, source, page));
         const status: PageResult['status'] = page.scanned ? 'scanned' : page.degraded ? 'degraded' : 'ok';
