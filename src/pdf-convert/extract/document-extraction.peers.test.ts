@@ -116,6 +116,15 @@ describe('report and decks', () => {
     ).toBe(true);
   });
 
+  it('holds a scanned page as a compressed picture only', async () => {
+    const doc = await extractFixture('scan.pdf');
+    const [page] = doc.irPages;
+    expect(doc.pageResults).toEqual([{ page: 1, status: 'scanned' }]);
+    expect(doc.warnings).toEqual(['page 1: scanned page, exported as full-page image']);
+    expect(page!.render!.data.length).toBeLessThan(page!.render!.pixelWidth * page!.render!.pixelHeight);
+    expect(page!.blocks).toEqual([]);
+  });
+
   it('reports progress once per page, after the page', async () => {
     const calls: [number, number][] = [];
     extractIrDocument(fs.readFileSync(path.join(FIXTURES, 'plain-deck.pdf')), {

@@ -177,9 +177,22 @@ export function pageWarnings(n: number, extracted: ExtractedPage, page: IrPage):
   return out;
 }
 
-function compactRenders(page: ExtractedPage): void {
+/**
+ * Every page is held until all are extracted, so each is kept small: pictures recompressed, and a
+ * page that will only be a picture keeps none of the content its analysis would never read.
+ */
+function compactPage(page: ExtractedPage): void {
   if (page.render) page.render = compactPng(page.render);
   if (page.bgRender) page.bgRender = compactPng(page.bgRender);
+  if (page.scanned || page.degraded) {
+    page.images = [];
+    page.paths = [];
+    delete page.decorImages;
+    return;
+  }
+  page.images = page.images.map((img) => (img.mime === 'image/png' ? compactPng(img) : img));
+  if (page.decorImages)
+    page.decorImages = page.decorImages.map((img) => (img.mime === 'image/png' ? compactPng(img) : img));
 }
 
 /** The analysed document; throws `PdfLoadError` or "could not load page N" and then returns nothing. */
@@ -196,7 +209,7 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
       const extracted: ExtractedPage[] = [];
       for (let i = 0; i < total; i++) {
         const page = extractPage(engine, doc, i, { renderScale: scale });
-        compactRenders(page);
+        compactPage(page);
         extracted.push(page);
       }
 

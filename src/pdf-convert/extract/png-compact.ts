@@ -11,7 +11,7 @@ function readU32(bytes: Uint8Array, pos: number): number {
 }
 
 /** The same picture with its image data deflated; the input itself when it can't be read or shrunk. */
-export function compactPng(png: PagePng): PagePng {
+export function compactPng<T extends Pick<PagePng, 'data'>>(png: T): T {
   const bytes = png.data;
   const kept: Uint8Array[] = [];
   const idat: Uint8Array[] = [];
