@@ -116,6 +116,26 @@ describe('report and decks', () => {
     ).toBe(true);
   });
 
+  it("carries the passes' results of LibreOffice and reportlab pages through the whole document", async () => {
+    const layout = await extractFixture('layout.pdf');
+    expect(layout.irPages[0]!.sections!.map((s) => s.columns.length)).toEqual([1, 2, 1]);
+    const floats = layout.irPages[1]!.blocks.flatMap((b) =>
+      b.kind === 'image' && b.float ? [b.float.wrap] : [],
+    );
+    expect(floats).toEqual(['square-left']);
+    expect(layout.irPages[2]!.blocks.some((b) => b.kind === 'text' && b.border?.side === 'top')).toBe(true);
+
+    const notes = (await extractFixture('footnotes.pdf')).irPages[0]!;
+    expect(notes.footnotes!.map((n) => n.id)).toEqual(['101', '102']);
+    const refs = notes.blocks.flatMap((b) => (b.kind === 'text' ? b.lines.flatMap((l) => l.spans) : []));
+    expect(refs.flatMap((s) => (s.noteRef ? [s.noteRef] : []))).toEqual(['101', '102']);
+
+    const backgrounds = await extractFixture('backgrounds.pdf');
+    expect(backgrounds.pageResults.map((r) => r.status)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect(backgrounds.irPages[0]!.bgColor).toBe('1A2659');
+    expect(backgrounds.irPages.map((p) => p.bgPanels?.length ?? 0)).toEqual([0, 1, 1, 2]);
+  });
+
   it('holds a scanned page as a compressed picture only', async () => {
     const doc = await extractFixture('scan.pdf');
     const [page] = doc.irPages;

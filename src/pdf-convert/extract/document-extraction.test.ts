@@ -138,6 +138,36 @@ describe('page guards', () => {
       'graphics-lost',
     ],
     [
+      'a dark fill kept as the page colour',
+      source({
+        paths: [
+          {
+            subpaths: [
+              {
+                points: [
+                  { x: 0, y: 0 },
+                  { x: 612, y: 0 },
+                  { x: 612, y: 792 },
+                  { x: 0, y: 792 },
+                ],
+                closed: true,
+                hasCurves: false,
+              },
+            ],
+            filled: true,
+            stroked: false,
+            fillColor: '202020',
+            strokeColor: '000000',
+            strokeWidth: 0,
+            fillAlpha: 255,
+            z: 0,
+          },
+        ],
+      }),
+      { ...analysed([]), bgColor: '202020' },
+      undefined,
+    ],
+    [
       'a near-white fill',
       source({
         paths: [

@@ -88,7 +88,10 @@ export function authoredInkBoxes(page: ExtractedPage): Rect[] {
 }
 
 export function emittedInkBoxes(page: IrPage): Rect[] {
-  return [...page.blocks.map((b) => b.box), ...(page.bgPanels ?? []).map((p) => p.box)];
+  const boxes = [...page.blocks.map((b) => b.box), ...(page.bgPanels ?? []).map((p) => p.box)];
+  // A page colour paints the whole page, as the fill it was taken from did.
+  if (page.bgColor !== undefined) boxes.push({ x0: 0, y0: 0, x1: page.widthPt, y1: page.heightPt });
+  return boxes;
 }
 
 export function irTextCharCount(page: IrPage): number {
