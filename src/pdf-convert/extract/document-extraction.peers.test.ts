@@ -68,6 +68,11 @@ describe('document extraction of a LibreOffice print', () => {
       got.push(text);
     }
     expect(got).toEqual(expected);
+    // Every other chapter holds a ruled table of four rows, kept as one table among the paragraphs.
+    const chapters = expected.filter((t) => /^Chapter \d+ review$/u.test(t)).length;
+    const tables = doc.irPages.flatMap((p) => p.blocks).filter((b) => b.kind === 'table');
+    expect(tables.map((t) => t.rows.length)).toEqual(Array<number>(Math.floor(chapters / 2)).fill(4));
+    expect(tables.every((t) => t.confidence === undefined)).toBe(true);
     expect(got.join(' ')).not.toContain('Quarterly operations review');
     expect(doc.furnitureHf.map((h) => [h.band, h.text])).toEqual([
       ['top', 'Quarterly operations review'],

@@ -228,9 +228,12 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
       const note = furnitureWarning(furniture.droppedLines);
       if (note !== undefined) warnings.push(note);
 
+      // Each source page is let go once analysed, so a page's content is held once.
+      const pending: (ExtractedPage | undefined)[] = extracted;
       const irPages: IrPage[] = [];
       const pageResults: PageResult[] = [];
-      extracted.forEach((source, i) => {
+      for (let i = 0; i < total; i++) {
+        const source = pending[i]!;
         const n = i + 1;
         const drop = furniture.drop[i];
         if (drop && drop.size > 0) source.chars = source.chars.filter((c) => !drop.has(c));
@@ -246,10 +249,9 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
           ...(page.confidence !== undefined ? { confidence: page.confidence } : {}),
         });
         irPages.push(page);
-        // The source page is no longer needed; letting it go keeps one copy of each page's content.
-        extracted[i] = undefined as unknown as ExtractedPage;
+        pending[i] = undefined;
         options.onProgress?.(n, total);
-      });
+      }
 
       classifyPages(irPages, readDocMetadata(engine, doc));
       return { irPages, warnings, pageResults, furnitureHf: furniture.hf };
