@@ -54,6 +54,23 @@ describe('isParagraphBreak', () => {
     ['2 em indent reaching the right edge', ln(0, 400, 100), ln(20, 400, 88), 2, 10, true],
     ['2 em indent ending short', ln(0, 400, 100), ln(20, 300, 88), 2, 10, false],
     ['short line followed by a longer one', ln(0, 300, 100), ln(0, 330, 88), 2, 10, true],
+    // Room of 35 pt at 5 pt a character: a 30 pt first word and its space would not have fitted.
+    [
+      'ragged line before a long first word',
+      ln(0, 365, 100),
+      ln(0, 390, 88, { text: `${'w'.repeat(6)} ${'x'.repeat(71)}` }),
+      2,
+      10,
+      false,
+    ],
+    [
+      'ragged line before a short first word',
+      ln(0, 365, 100),
+      ln(0, 390, 88, { text: `ab ${'x'.repeat(75)}` }),
+      2,
+      10,
+      true,
+    ],
   ])('%s', (_name, prev, cur, gap, lineH, brk) => {
     expect(isParagraphBreak(prev, cur, gap, lineH, body)).toBe(brk);
   });

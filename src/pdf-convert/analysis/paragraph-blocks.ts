@@ -41,6 +41,8 @@ const FORMAT_TOL_BODY_SHARE = 0.02;
 const FORMAT_INDENT_MIN_EMS = 0.5;
 const INDENT_BREAK_RIGHT_REACH_EMS = 2;
 const SHORT_LINE_REACH_EMS = 1;
+/** The space before the next line's first word and the error of its estimated width, em. */
+const SHORT_LINE_WORD_SLACK_EMS = 1;
 const VERSE_NEAR_FULL_EMS = 1;
 const VERSE_MIN_ROOM_EMS = 1;
 
@@ -144,7 +146,9 @@ export function isParagraphBreak(
     prevAtLeft &&
     curAtLeft &&
     prev.box.x1 < body.bodyRight - SHORT_LINE_EMS * fs &&
-    cur.box.x1 > prev.box.x1 + SHORT_LINE_REACH_EMS * fs
+    cur.box.x1 > prev.box.x1 + SHORT_LINE_REACH_EMS * fs &&
+    // Ragged prose leaves room short of a long next word; only room it would have filled ends a paragraph.
+    body.bodyRight - prev.box.x1 >= firstWordWidthPt(cur) + SHORT_LINE_WORD_SLACK_EMS * fs
   );
 }
 

@@ -48,6 +48,23 @@ describe('borderless tables', () => {
     expect(remainingUnits).toEqual([]);
   });
 
+  it.each([
+    ['bullets', ['\u2022', '\u2022', '\u2022'], 0],
+    ['numbers', ['1.', '2.', '3.'], 0],
+    ['letters in parentheses', ['a)', 'b)', 'c)'], 0],
+    ['labels', ['Pear', 'Plum', 'Lime'], 1],
+  ])(
+    'takes a first column of %s beside text as a table only when it holds no list markers',
+    (_name, firsts, count) => {
+      const units = rowsOf(
+        firsts.map((f, i) => [f, ['Green and ripe', 'Purple and soft', 'Sour and small'][i]!]),
+        [100, 160],
+      );
+      const rule = hStroke(95, 260, 712, 0.5, '000000');
+      expect(detectStreamTables(units, shapes([rule])).tables).toHaveLength(count);
+    },
+  );
+
   it('gives a 3 × 3 table of single cells, an empty slot where an entry is missing', () => {
     const units = rowsOf(
       [

@@ -436,6 +436,23 @@ export function buildTable(
   return { kind: 'table', box, colWidthsPt: xs.slice(1).map((x, i) => x - xs[i]!), rows, confidence };
 }
 
+const LIST_MARKER_TEXT = /^(?:[^\p{L}\p{N}\s]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxlcdm]{1,6}|[IVXLCDM]{1,6})[.)])$/u;
+
+/** A first column of nothing but one list marker per row is a list's hanging markers, not a table. */
+export function isHangingListMarkers(candidate: StreamCandidate): boolean {
+  if (candidate.columns.length !== 2) return false;
+  return candidate.entries.every((row) => {
+    const first = row[0];
+    if (!first) return false;
+    const text = first.units
+      .flatMap((u) => u.chars)
+      .map((c) => c.text)
+      .join('')
+      .trim();
+    return LIST_MARKER_TEXT.test(text);
+  });
+}
+
 export function detectPass(
   units: readonly TextUnit[],
   shapes: Shapes,
@@ -468,6 +485,7 @@ export function detectPass(
     const gaps = candidate.columns.slice(1).map((c, k) => c.lo - candidate.columns[k]!.hi);
     if (median(widths) / Math.max(median(gaps), MIN_COLUMN_GAP_PT) > CONTENT_GAP_RATIO_MAX) continue;
     if (isParagraphLike(candidate) || isPageColumns(candidate, units.length)) continue;
+    if (isHangingListMarkers(candidate)) continue;
     const confidence = confidenceOf(candidate, minAlign, findEvidence(candidate, shapes));
     if (confidence < STREAM_CONF_MIN) continue;
     if (isVerseColumns(candidate)) {

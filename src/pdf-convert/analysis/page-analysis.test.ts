@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { analyzePage, flattenSections, pageConfidence } from './page-analysis.js';
+import type { ExtractedPage, PageChar, PagePath, PageImage } from './page-model.js';
+import { sentence } from './test-chars.js';
+
+function page(overrides: Partial<ExtractedPage> = {}): ExtractedPage {
+  return {
+    index: 0,
+    widthPt: 612,
+    heightPt: 792,
+    chars: [],
+    images: [],
+    paths: [],
+    degraded: false,
+    scanned: false,
+    vectorRegions: [],
+    badUnicodeRatio: 0,
+    ...overrides,
+  };
+}
+
+const PROSE = 'plain words run along this line of the page body text';
+
+/** Lines of prose down from `top`, `pitch` pt apart, starting at `x`. */
+function prose(lines: number, x: number, top: number, pitch = 14, text = PROSE): PageChar[] {
+  return Array.from({ length: lines }, (_, i) => sentence(text, x, top - i * pitch)).flat();
+}
+
+function rectPath(x0: number, y0: number, x1: number, y1: number, fillColor: string): PagePath {
+  return {
+    subpaths: [
+      {
+        points: [
+          { x: x0, y: y0 },
+          { x: x1, y: y0 },
+          { x: x1, y: y1 },
+          { x: x0, y: y1 },
+        ],
+        closed: true,
+        hasCurves: false,
+      },
+    ],
+    filled: true,
+    stroked: false,
+    fillColor,
+    strokeColor: '000000',
+    strokeWidth: 0,
+    fillAlpha: 255,
+    z: 0,
+  };
+}
+
+const blockTexts = (blocks: ReturnType<typeof flattenSections>): string[] =>
+  blocks.flatMap((b) =>
+    b.kind === 'text' ? [b.lines.map((l) => l.spans.map((s) => s.text).join('')).join(' ')] : [],
+  );
+
+describe('page confidence', () => {
+  it.each([
+    [{ badUnicodeRatio: 0, streamTableConfidences: [], warningCount: 0 }, 1],
+    [{ badUnicodeRatio: 0, streamTableConfidences: [], warningCount: 5 }, 0.7],
+    [{ badUnicodeRatio: 0, streamTableConfidences: [], warningCount: 6 }, 0.7],
+    [{ badUnicodeRatio: 0.15, streamTableConfidences: [], warningCount: 0 }, 0.55],
+    [{ badUnicodeRatio: 0.9, streamTableConfidences: [], warningCount: 0 }, 0.55],
+    [{ badUnicodeRatio: -1, streamTableConfidences: [], warningCount: 0 }, 1],
+    [{ badUnicodeRatio: 0, streamTableConfidences: [0.9, 0.5], warningCount: 0 }, 0.75],
+    [{ badUnicodeRatio: 0, streamTableConfidences: [1.2], warningCount: 0 }, 1],
+    [{ badUnicodeRatio: 1, streamTableConfidences: [0], warningCount: 9 }, 0],
+  ])('%o scores %d', (inputs, score) => {
+    expect(pageConfidence(inputs)).toBeCloseTo(score, 10);
+  });
+});
+
+describe('page analysis', () => {
+  it('passes a scanned page through without sections, shapes or confidence', () => {
+    const render = { data: new Uint8Array([1]), mime: 'image/png' as const, pixelWidth: 1, pixelHeight: 1 };
+    const result = analyzePage(page({ scanned: true, render, chars: prose(3, 72, 700) }));
+    expect(result).toEqual({
+      index: 0,
+      widthPt: 612,
+      heightPt: 792,
+      blocks: [],
+      degraded: false,
+      scanned: true,
+      render,
+    });
+  });
+
+  it('gives plain prose one section of one column and a confidence of 1', () => {
+    const result = analyzePage(page({ chars: [...prose(4, 72, 700), ...prose(3, 72, 600)] }));
+    expect(result.sections).toHaveLength(1);
+    expect(result.sections![0]!.columns).toHaveLength(1);
+    expect(result.blocks).toEqual(flattenSections(result.sections!));
+    expect(blockTexts(result.blocks)).toHaveLength(2);
+    expect(result.confidence).toBe(1);
+  });
+
+  it('gives a page of two full-bleed tiles and no text one empty section over the page', () => {
+    const result = analyzePage(
+      page({ paths: [rectPath(0, 0, 306, 792, 'E07A1F'), rectPath(306, 0, 612, 792, '1F6A99')] }),
+    );
+    expect(result.bgPanels?.length).toBe(2);
+    expect(result.sections).toEqual([
+      {
+        box: { x0: 0, y0: 0, x1: 612, y1: 792 },
+        columns: [{ box: { x0: 0, y0: 0, x1: 612, y1: 792 }, blocks: [] }],
+        gutterWidthsPt: [],
+        dir: 'ltr',
+      },
+    ]);
+  });
+
+  it('reads an index page of dot leaders as one column even when it stands in two', () => {
+    const entry = (x: number, y: number, i: number): PageChar[] =>
+      sentence(`Entry ${i} .......... ${i + 3}`, x, y);
+    const chars: PageChar[] = [];
+    for (let i = 0; i < 12; i++)
+      chars.push(...entry(72, 700 - i * 16, i), ...entry(340, 700 - i * 16, i + 12));
+    const result = analyzePage(page({ chars }));
+    expect(result.sections).toHaveLength(1);
+    expect(result.sections![0]!.columns).toHaveLength(1);
+  });
+
+  it('floats every image of a landscape page', () => {
+    const photo: PageImage = {
+      box: { x0: 100, y0: 100, x1: 300, y1: 250 },
+      data: new Uint8Array([1]),
+      mime: 'image/png',
+      pixelWidth: 10,
+      pixelHeight: 10,
+      z: 1,
+    };
+    const result = analyzePage(
+      page({ widthPt: 792, heightPt: 612, chars: prose(3, 72, 500), images: [photo] }),
+    );
+    const images = result.blocks.filter((b) => b.kind === 'image');
+    expect(images).toHaveLength(1);
+    expect(images.every((b) => b.kind === 'image' && b.float !== undefined)).toBe(true);
+  });
+});

@@ -1,0 +1,403 @@
+// One extracted page into one analysed page. Each pass takes from the page what the earlier ones
+// left, so the order below is part of the result.
+import {
+  applySpacingChain,
+  extractBackgroundPanels,
+  extractFullBleedTiles,
+  extractPageBackground,
+  extractTextBackdrops,
+  isNearWhite,
+} from './backgrounds.js';
+import {
+  clusterCombiningMarks,
+  calibrateFontSizes,
+  dedupeDoubleDrawnChars,
+  normalizeArabicForms,
+  normalizeRegionalFontArtifacts,
+} from './char-cleanup.js';
+import {
+  assembleColumn,
+  detectCardRegions,
+  mergeBlocks,
+  placeFloat,
+  singleSectionOf,
+  solidPanelImage,
+  type CardCandidate,
+} from './column-assembly.js';
+import { applyDecorBorders } from './decor-borders.js';
+import { classifyFloatImages, suppressTextShadowImages } from './float-images.js';
+import { detectFootnotes } from './footnotes.js';
+import { intersectArea, median, rectUnionOf } from './geometry.js';
+import { groupIntoLines } from './lines-words.js';
+import { detectListBlocks, type ListSequence } from './lists.js';
+import type {
+  ExtractedPage,
+  IrBlock,
+  IrImageBlock,
+  IrPage,
+  IrSection,
+  IrTableBlock,
+  Rect,
+} from './page-model.js';
+import { groupIntoBlocks } from './paragraph-blocks.js';
+import { encodeRgbaPng } from './png-encoder.js';
+import { rectArea } from './rect-measures.js';
+import { detectSections, mergeTwinSections, type LayoutElement, type LayoutSection } from './sections.js';
+import { detectTocBlocks, detectTocRows, hasDotLeaderRun } from './tables/contents-entries.js';
+import { detectFormTables, extractEmptyFrames, type EmptyFrame } from './tables/form-tables.js';
+import { detectRuleSeparatedZones } from './tables/rule-zones.js';
+import { detectTables, solveLatticeGrids } from './tables/ruled-tables.js';
+import { mergeSideBySidePanels } from './tables/side-by-side-panels.js';
+import { detectStreamTables } from './tables/stream-tables.js';
+import { splitIntoUnits } from './tables/text-units.js';
+import { analyzeChars } from './text-spans.js';
+import { applyTextShapeStyles } from './text-shape-styles.js';
+import { normalizeShapes, type ShapeFill, type ShapeStroke } from './vector-shapes.js';
+
+export const CELL_OVERLAY_MIN_SHARE = 0.35;
+export const LEADER_PAGE_MIN_LINES = 10;
+export const LEADER_PAGE_MIN_SHARE = 0.3;
+export const COL_SEP_MIN_SECTION_COVER = 0.6;
+export const BAD_UNICODE_WEIGHT = 3;
+export const BAD_UNICODE_PENALTY_MAX = 0.45;
+export const STREAM_TABLE_WEIGHT = 0.5;
+export const WARNING_PENALTY = 0.06;
+export const WARNING_PENALTY_MAX = 0.3;
+
+/** Pixels per point of an empty frame's outline picture, and its largest side. */
+const FRAME_PX_PER_PT = 2;
+const FRAME_PX_MAX = 1024;
+
+export interface ConfidenceInputs {
+  badUnicodeRatio: number;
+  streamTableConfidences: readonly number[];
+  warningCount: number;
+}
+
+export function pageConfidence(inputs: ConfidenceInputs): number {
+  let score = 1;
+  score -= Math.min(BAD_UNICODE_PENALTY_MAX, BAD_UNICODE_WEIGHT * Math.max(0, inputs.badUnicodeRatio));
+  if (inputs.streamTableConfidences.length > 0) {
+    const lowest = Math.min(...inputs.streamTableConfidences);
+    score -= Math.max(0, STREAM_TABLE_WEIGHT * (1 - lowest));
+  }
+  score -= Math.min(WARNING_PENALTY_MAX, WARNING_PENALTY * Math.max(0, inputs.warningCount));
+  return Math.max(0, Math.min(1, score));
+}
+
+export function flattenSections(sections: readonly IrSection[]): IrBlock[] {
+  return sections.flatMap((s) => s.columns.flatMap((c) => c.blocks));
+}
+
+const contains = (r: Rect, x: number, y: number): boolean => x >= r.x0 && x <= r.x1 && y >= r.y0 && y <= r.y1;
+
+function isCellTextOverlay(image: IrImageBlock, tables: readonly IrTableBlock[]): boolean {
+  const cx = (image.box.x0 + image.box.x1) / 2;
+  const cy = (image.box.y0 + image.box.y1) / 2;
+  const area = Math.max(1, rectArea(image.box));
+  for (const table of tables) {
+    if (table.confidence !== undefined || !contains(table.box, cx, cy)) continue;
+    for (const row of table.rows) {
+      for (const cell of row) {
+        if (cell.vMerge === 'continue' || !contains(cell.box, cx, cy)) continue;
+        let covered = 0;
+        for (const block of cell.blocks) {
+          for (const line of block.lines) covered += intersectArea(image.box, line.box);
+        }
+        return covered >= CELL_OVERLAY_MIN_SHARE * area;
+      }
+    }
+  }
+  return false;
+}
+
+/** A picture of the frame's outline that floats behind the text over the frame's box. */
+function framePicture(frame: EmptyFrame): IrImageBlock {
+  const wPt = Math.max(frame.box.x1 - frame.box.x0, 1);
+  const hPt = Math.max(frame.box.y1 - frame.box.y0, 1);
+  const scale = Math.min(FRAME_PX_PER_PT, FRAME_PX_MAX / wPt, FRAME_PX_MAX / hPt);
+  const w = Math.max(2, Math.round(wPt * scale));
+  const h = Math.max(2, Math.round(hPt * scale));
+  const line = Math.max(1, Math.round(frame.widthPt * scale));
+  const n = /^[0-9a-fA-F]{6}$/.test(frame.color) ? parseInt(frame.color, 16) : 0;
+  const rgba = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (x >= line && x < w - line && y >= line && y < h - line) continue;
+      const i = (y * w + x) * 4;
+      rgba[i] = (n >> 16) & 255;
+      rgba[i + 1] = (n >> 8) & 255;
+      rgba[i + 2] = n & 255;
+      rgba[i + 3] = 255;
+    }
+  }
+  return {
+    kind: 'image',
+    box: { ...frame.box },
+    data: encodeRgbaPng(rgba, w, h),
+    mime: 'image/png',
+    pixelWidth: w,
+    pixelHeight: h,
+    float: { wrap: 'behind' },
+  };
+}
+
+const panelOf = (fill: ShapeFill): IrImageBlock => solidPanelImage(fill.box, fill.color, fill.alpha, fill.z);
+
+/** Marks the sections whose gutters carry a vertical rule over most of their height. */
+function markColumnSeparators(
+  layout: readonly LayoutSection[],
+  sections: readonly IrSection[],
+  strokes: readonly ShapeStroke[],
+): Set<ShapeStroke> {
+  const taken = new Set<ShapeStroke>();
+  layout.forEach((ls, i) => {
+    const section = sections[i];
+    if (!section || ls.gutters.length === 0) return;
+    const height = ls.box.y1 - ls.box.y0;
+    for (const stroke of strokes) {
+      if (stroke.orientation !== 'v' || taken.has(stroke)) continue;
+      const cx = (stroke.box.x0 + stroke.box.x1) / 2;
+      if (!ls.gutters.some((g) => cx >= g.lo && cx <= g.hi)) continue;
+      const overlap = Math.min(stroke.box.y1, ls.box.y1) - Math.max(stroke.box.y0, ls.box.y0);
+      if (overlap < COL_SEP_MIN_SECTION_COVER * height) continue;
+      section.colSep = true;
+      taken.add(stroke);
+    }
+  });
+  return taken;
+}
+
+export function analyzePage(page: ExtractedPage): IrPage {
+  const { widthPt, heightPt } = page;
+  const result: IrPage = {
+    index: page.index,
+    widthPt,
+    heightPt,
+    blocks: [],
+    degraded: page.degraded,
+    ...(page.degradedReason !== undefined ? { degradedReason: page.degradedReason } : {}),
+    scanned: page.scanned,
+    ...(page.render ? { render: page.render } : {}),
+  };
+  if (page.scanned || page.degraded) return result;
+
+  dedupeDoubleDrawnChars(page.chars);
+  calibrateFontSizes(page.chars);
+  normalizeRegionalFontArtifacts(page.chars);
+
+  const portrait = widthPt < heightPt;
+  const landscape = widthPt > heightPt;
+  const pageRect: Rect = { x0: 0, y0: 0, x1: widthPt, y1: heightPt };
+  const pageArea = widthPt * heightPt;
+  const shapes = normalizeShapes(page.paths);
+  result.shapes = shapes;
+  const bgPanels: IrImageBlock[] = [];
+
+  const bgColor = extractPageBackground(shapes.fills, widthPt, heightPt);
+  if (bgColor !== undefined && !isNearWhite(bgColor)) result.bgColor = bgColor;
+  for (const tile of extractFullBleedTiles(shapes, page.chars.length, widthPt, heightPt)) {
+    bgPanels.push(panelOf(tile));
+  }
+  const charBoxes = page.chars.map((c) => c.box);
+  for (const panel of extractBackgroundPanels(shapes.fills, charBoxes, widthPt, heightPt)) {
+    bgPanels.push(panelOf(panel));
+  }
+  if (page.bgRender) result.bgRender = page.bgRender;
+  if (page.decorImages && page.decorImages.length > 0) {
+    result.decorImages = page.decorImages.map((d) => ({
+      kind: 'image' as const,
+      box: { ...d.box },
+      data: d.data,
+      mime: d.mime,
+      pixelWidth: d.pixelWidth,
+      pixelHeight: d.pixelHeight,
+      z: d.z,
+      float: { wrap: 'behind' as const },
+    }));
+  }
+
+  const notes = detectFootnotes(page.chars, shapes, page.index, widthPt, heightPt);
+  const bodyChars = notes.bodyChars;
+  if (notes.footnotes.length > 0) result.footnotes = notes.footnotes;
+
+  const gridBoxes = solveLatticeGrids(shapes.strokes).map((g) => g.box);
+
+  const curved = shapes.curvedFills ?? [];
+  const underlay = result.bgRender !== undefined || result.bgColor !== undefined || bgPanels.length > 0;
+  const cardCandidates: CardCandidate[] = [];
+  for (const backdrop of extractTextBackdrops(
+    shapes.fills,
+    bodyChars,
+    gridBoxes,
+    widthPt,
+    heightPt,
+    curved,
+    underlay,
+  )) {
+    const panel = panelOf(backdrop);
+    bgPanels.push(panel);
+    if (backdrop.alpha === undefined || backdrop.alpha >= 255) {
+      cardCandidates.push({
+        panel,
+        box: backdrop.box,
+        color: backdrop.color,
+        rounded: curved.includes(backdrop),
+        ...(backdrop.z !== undefined ? { z: backdrop.z } : {}),
+      });
+    }
+  }
+
+  for (const frame of extractEmptyFrames(shapes.strokes, bodyChars, gridBoxes)) {
+    bgPanels.push(framePicture(frame));
+  }
+
+  const styled = applyTextShapeStyles(bodyChars, shapes, gridBoxes, pageArea);
+  const ruled = detectTables(shapes, styled.chars, heightPt, widthPt);
+  const remainingChars = ruled.remainingChars;
+
+  const rawLines = groupIntoLines(clusterCombiningMarks(normalizeArabicForms(remainingChars)));
+  let units = splitIntoUnits(rawLines);
+
+  const ruledBoxes = ruled.tables.map((t) => t.box);
+  const forms = detectFormTables(units, shapes, ruledBoxes);
+  units = forms.remainingUnits;
+  const tocRows = detectTocRows(units);
+  units = tocRows.remainingUnits;
+  const formBoxes = forms.tables.map((t) => t.box);
+  const zones = detectRuleSeparatedZones(units, shapes, [...ruledBoxes, ...formBoxes], {
+    pageWidthPt: widthPt,
+    pageHeightPt: heightPt,
+  });
+  units = zones.remainingUnits;
+  const stream = detectStreamTables(
+    units,
+    shapes,
+    [...ruledBoxes, ...formBoxes, ...zones.tables.map((t) => t.box)],
+    landscape ? { slideRegions: true } : {},
+  );
+  units = stream.remainingUnits;
+
+  const images: IrImageBlock[] = page.images.map((img) => ({
+    kind: 'image',
+    box: { ...img.box },
+    data: img.data,
+    mime: img.mime,
+    pixelWidth: img.pixelWidth,
+    pixelHeight: img.pixelHeight,
+    ...(img.z !== undefined ? { z: img.z } : {}),
+  }));
+  const split = classifyFloatImages(suppressTextShadowImages(images, units), units, pageArea, pageRect);
+  let floats = split.floats;
+  let inline = split.inline;
+  if (landscape) {
+    floats = [...floats, ...inline.map((img) => ({ ...img, float: { wrap: 'behind' as const } }))];
+    inline = [];
+  }
+
+  const panels = mergeSideBySidePanels(ruled.tables);
+  const tables = [...panels.tables, ...forms.tables, ...zones.tables, ...stream.tables];
+  floats = floats.filter((img) => !isCellTextOverlay(img, tables));
+  inline = inline.filter((img) => !isCellTextOverlay(img, tables));
+
+  const elements: LayoutElement[] = [
+    ...units.map((unit) => ({ box: unit.box, unit })),
+    ...tables.map((block) => ({ box: block.box, block })),
+    ...tocRows.blocks.map((block) => ({ box: block.box, block })),
+    ...inline.map((block) => ({ box: block.box, block })),
+  ];
+
+  const leaderLines = rawLines.filter((l) => hasDotLeaderRun(l.chars)).length;
+  const indexPage =
+    portrait &&
+    leaderLines >= LEADER_PAGE_MIN_LINES &&
+    leaderLines >= LEADER_PAGE_MIN_SHARE * Math.max(1, rawLines.length);
+  let layout: LayoutSection[];
+  if (indexPage) {
+    if (elements.length === 0) layout = [];
+    else {
+      const box = rectUnionOf(elements, (e) => e.box);
+      layout = [{ box, columns: [{ box: { ...box }, elements }], gutters: [], dir: 'ltr' }];
+    }
+  } else {
+    layout = detectSections(elements, heightPt, widthPt);
+    if (portrait) layout = mergeTwinSections(layout);
+  }
+
+  const plain =
+    layout.every((s) => s.columns.length === 1) &&
+    forms.tables.length === 0 &&
+    zones.tables.length === 0 &&
+    stream.tables.length === 0 &&
+    tocRows.blocks.length === 0 &&
+    floats.length === 0;
+  const counter: ListSequence = { next: 0 };
+
+  let sections: IrSection[];
+  if (plain) {
+    const lines = analyzeChars(remainingChars).sort((a, b) => b.baseline - a.baseline || a.box.x0 - b.box.x0);
+    let body = { bodyLeft: 0, bodyRight: widthPt };
+    if (lines.length > 0) {
+      const left = Math.min(...lines.map((l) => l.box.x0));
+      const right = Math.max(...lines.map((l) => l.box.x1));
+      body = { bodyLeft: left, bodyRight: Math.max(right, widthPt - left) };
+    }
+    let blocks = groupIntoBlocks(lines, body, { pinOpenLeadedBreaks: landscape });
+    blocks = detectListBlocks(blocks, counter);
+    blocks = detectTocBlocks(blocks);
+    sections = singleSectionOf(mergeBlocks(blocks, [...inline, ...tables]));
+  } else {
+    const bodyLeft = median(layout.flatMap((s) => s.columns.map((c) => c.box.x0)));
+    sections = layout.map((ls) => {
+      const single = ls.columns.length === 1;
+      const columns = ls.columns.map((c) => assembleColumn(c, single, widthPt, counter, landscape, bodyLeft));
+      if (ls.dir === 'rtl') columns.reverse();
+      return {
+        box: { ...ls.box },
+        columns,
+        gutterWidthsPt: ls.gutters.map((g) => g.hi - g.lo),
+        dir: ls.dir,
+      };
+    });
+    if (sections.length === 0 && floats.length > 0) sections = singleSectionOf(floats);
+    else for (const float of floats) placeFloat(sections, float);
+  }
+  if (sections.length === 0 && bgPanels.length > 0) {
+    sections = [
+      {
+        box: { ...pageRect },
+        columns: [{ box: { ...pageRect }, blocks: [] }],
+        gutterWidthsPt: [],
+        dir: 'ltr',
+      },
+    ];
+  }
+  if (bgPanels.length > 0) result.bgPanels = bgPanels;
+
+  const separators = plain ? new Set<ShapeStroke>() : markColumnSeparators(layout, sections, shapes.strokes);
+  const consumed = new Set<ShapeStroke>([...styled.consumedStrokes, ...separators, ...zones.consumedStrokes]);
+  const decor = applyDecorBorders(
+    sections,
+    shapes.strokes,
+    [...gridBoxes, ...tables.map((t) => t.box)],
+    consumed,
+  );
+  const ignored = decor.ignoredVertical + decor.droppedBars;
+  if (ignored > 0) result.ignoredVerticalDecor = ignored;
+
+  const warnings = [...styled.warnings, ...panels.notes, ...applySpacingChain(sections)];
+  if (warnings.length > 0) result.warnings = warnings;
+
+  result.sections = sections;
+  result.blocks = flattenSections(sections);
+  if (portrait && cardCandidates.length > 0) detectCardRegions(result, cardCandidates);
+
+  result.confidence = pageConfidence({
+    badUnicodeRatio: page.badUnicodeRatio,
+    streamTableConfidences: [...forms.tables, ...zones.tables, ...stream.tables].flatMap((t) =>
+      t.confidence !== undefined ? [t.confidence] : [],
+    ),
+    warningCount: warnings.length,
+  });
+  return result;
+}

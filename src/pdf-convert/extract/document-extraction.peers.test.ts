@@ -1,0 +1,252 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import type { IrDocument, IrPage } from '../analysis/page-model.js';
+import { ensurePdfium } from '../pdfium-loader.js';
+import { PdfLoadError } from '../load-error.js';
+import { extractIrDocument } from './document-extraction.js';
+
+const FIXTURES = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../test/fixtures/pdf-convert',
+);
+
+const norm = (text: string): string => text.replace(/\s+/gu, ' ').trim();
+
+async function extractFixture(name: string): Promise<IrDocument> {
+  return extractIrDocument(fs.readFileSync(path.join(FIXTURES, name)), { pdfium: await ensurePdfium() });
+}
+
+/** The body paragraphs of the pages in order; a paragraph a page break cut carries on in the next page's first block. */
+function paragraphTexts(pages: readonly IrPage[]): { text: string; last: boolean; first: boolean }[] {
+  let lastOrdered: number | undefined;
+  return pages.flatMap((page) => {
+    const blocks = page.blocks.filter((b) => b.kind === 'text');
+    const texts = blocks.map((b, i) => {
+      let text = norm(b.lines.map((l) => l.spans.map((s) => s.text).join('')).join(' '));
+      // Lists are found page by page: the one item of a numbered list that a page break carried over
+      // keeps its number as text.
+      const carried = /^(\d+)\. /u.exec(text);
+      if (i === 0 && carried && lastOrdered !== undefined && Number(carried[1]) === lastOrdered + 1) {
+        text = text.slice(carried[0].length);
+      }
+      return text;
+    });
+    const tail = blocks[blocks.length - 1]?.list;
+    lastOrdered =
+      tail?.kind === 'ordered' && tail.start !== undefined
+        ? tail.start + blocks.filter((b) => b.list?.seqId === tail.seqId).length - 1
+        : undefined;
+    return texts.map((text, i) => ({ text, first: i === 0, last: i === texts.length - 1 }));
+  });
+}
+
+describe('document extraction of a LibreOffice print', () => {
+  it('gives the twenty-page document its paragraphs in order, none lost or doubled, without page furniture', async () => {
+    const doc = await extractFixture('mixed-document.pdf');
+    const expected = (
+      JSON.parse(fs.readFileSync(path.join(FIXTURES, 'mixed-document.json'), 'utf8')) as {
+        paragraphs: string[];
+      }
+    ).paragraphs.map(norm);
+    expect(doc.irPages).toHaveLength(20);
+    expect(doc.pageResults.every((r) => r.status === 'ok')).toBe(true);
+    const actual = paragraphTexts(doc.irPages);
+    const got: string[] = [];
+    for (let i = 0; i < actual.length; i++) {
+      let text = actual[i]!.text;
+      const want = expected[got.length];
+      // A paragraph cut by a page break ends one page and starts the next.
+      if (want !== undefined && text !== want && actual[i]!.last && actual[i + 1]?.first) {
+        const joined = `${text} ${actual[i + 1]!.text}`;
+        if (joined === want) {
+          text = joined;
+          i++;
+        }
+      }
+      got.push(text);
+    }
+    expect(got).toEqual(expected);
+    // Every other chapter holds a ruled table of four rows, kept as one table among the paragraphs.
+    const chapters = expected.filter((t) => /^Chapter \d+ review$/u.test(t)).length;
+    const tables = doc.irPages.flatMap((p) => p.blocks).filter((b) => b.kind === 'table');
+    expect(tables.map((t) => t.rows.length)).toEqual(Array<number>(Math.floor(chapters / 2)).fill(4));
+    expect(tables.every((t) => t.confidence === undefined)).toBe(true);
+    expect(got.join(' ')).not.toContain('Quarterly operations review');
+    expect(doc.furnitureHf.map((h) => [h.band, h.text])).toEqual([
+      ['top', 'Quarterly operations review'],
+      ['bottom', 'Page \uE001'],
+    ]);
+    expect(doc.warnings[0]).toMatch(
+      /^headers\/footers: \d+ repeated line\(s\) detected across pages and deduplicated$/,
+    );
+  });
+});
+
+describe('report and decks', () => {
+  it("finds the report's running header and page footer across its ten pages and keeps them flow", async () => {
+    const doc = await extractFixture('report.pdf');
+    expect(doc.irPages).toHaveLength(10);
+    const footers = doc.furnitureHf.filter((h) => h.band === 'bottom');
+    const headers = doc.furnitureHf.filter((h) => h.band === 'top');
+    expect(footers).toHaveLength(1);
+    expect(headers).toHaveLength(1);
+    expect(footers[0]!.pageNo).toBe(true);
+    expect(footers[0]!.text).toMatch(/\uE001\s*of 10/u);
+    expect(doc.warnings[0]).toMatch(
+      /^headers\/footers: \d+ repeated line\(s\) detected across pages and deduplicated$/,
+    );
+    expect(doc.irPages.every((p) => !p.canvas && !p.degraded)).toBe(true);
+    const body = doc.irPages.flatMap((p) => p.blocks).flatMap((b) => (b.kind === 'text' ? b.lines : []));
+    expect(body.some((l) => l.spans.some((s) => /of 10/u.test(s.text)))).toBe(false);
+  });
+
+  it('makes slide-sized pages of an Impress print canvases', async () => {
+    const doc = await extractFixture('plain-deck.pdf');
+    expect(doc.irPages.map((p) => p.canvas === true)).toEqual([true, true, true]);
+    expect(doc.pageResults.map((r) => r.status)).toEqual(['ok', 'ok', 'ok']);
+  });
+
+  it('sends slides whose filled frames no pass rebuilds to pictures, with their warnings', async () => {
+    const doc = await extractFixture('slides.pdf');
+    expect(doc.pageResults.map((r) => r.reason)).toEqual(['graphics-lost', 'graphics-lost', 'graphics-lost']);
+    expect(doc.warnings).toEqual(
+      [1, 2, 3].map(
+        (n) => `page ${n}: graphical content could not be recovered, exported as full-page image`,
+      ),
+    );
+    expect(
+      doc.irPages.every((p) => p.render && p.render.data.length < p.render.pixelWidth * p.render.pixelHeight),
+    ).toBe(true);
+  });
+
+  it("carries the passes' results of LibreOffice and reportlab pages through the whole document", async () => {
+    const layout = await extractFixture('layout.pdf');
+    expect(layout.irPages[0]!.sections!.map((s) => s.columns.length)).toEqual([1, 2, 1]);
+    const floats = layout.irPages[1]!.blocks.flatMap((b) =>
+      b.kind === 'image' && b.float ? [b.float.wrap] : [],
+    );
+    expect(floats).toEqual(['square-left']);
+    expect(layout.irPages[2]!.blocks.some((b) => b.kind === 'text' && b.border?.side === 'top')).toBe(true);
+
+    const notes = (await extractFixture('footnotes.pdf')).irPages[0]!;
+    expect(notes.footnotes!.map((n) => n.id)).toEqual(['101', '102']);
+    const refs = notes.blocks.flatMap((b) => (b.kind === 'text' ? b.lines.flatMap((l) => l.spans) : []));
+    expect(refs.flatMap((s) => (s.noteRef ? [s.noteRef] : []))).toEqual(['101', '102']);
+
+    const backgrounds = await extractFixture('backgrounds.pdf');
+    expect(backgrounds.pageResults.map((r) => r.status)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect(backgrounds.irPages[0]!.bgColor).toBe('1A2659');
+    expect(backgrounds.irPages.map((p) => p.bgPanels?.length ?? 0)).toEqual([0, 1, 1, 2]);
+  });
+
+  it('holds a scanned page as a compressed picture only', async () => {
+    const doc = await extractFixture('scan.pdf');
+    const [page] = doc.irPages;
+    expect(doc.pageResults).toEqual([{ page: 1, status: 'scanned' }]);
+    expect(doc.warnings).toEqual(['page 1: scanned page, exported as full-page image']);
+    expect(page!.render!.data.length).toBeLessThan(page!.render!.pixelWidth * page!.render!.pixelHeight);
+    expect(page!.blocks).toEqual([]);
+  });
+
+  it('reports progress once per page, after the page', async () => {
+    const calls: [number, number][] = [];
+    extractIrDocument(fs.readFileSync(path.join(FIXTURES, 'plain-deck.pdf')), {
+      pdfium: await ensurePdfium(),
+      onProgress: (page, total) => calls.push([page, total]),
+    });
+    expect(calls).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+  });
+});
+
+/** A PDF of the given page objects (objects 3 on) under one page tree. */
+function pdfOf(kids: readonly string[], extra: readonly string[] = []): Uint8Array {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Count ${kids.length} /Kids [${kids.map((_, i) => `${i + 3} 0 R`).join(' ')}] >>`,
+    ...kids,
+    ...extra,
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  out += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
+const PAGE = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>';
+
+describe('bad input', () => {
+  it('reads ten thousand empty pages', async () => {
+    const doc = extractIrDocument(pdfOf(Array<string>(10_000).fill(PAGE)), { pdfium: await ensurePdfium() });
+    expect(doc.irPages).toHaveLength(10_000);
+    expect(doc.pageResults.every((r) => r.status === 'ok')).toBe(true);
+    expect(doc.warnings).toEqual([]);
+  });
+
+  it('reads zero-height pages', async () => {
+    const flat = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 0] >>';
+    const doc = extractIrDocument(pdfOf([flat, PAGE, flat]), { pdfium: await ensurePdfium() });
+    expect(doc.irPages).toHaveLength(3);
+  });
+
+  it('keeps the body of pages whose every line repeats on every page', async () => {
+    const pages = 30;
+    const kids = Array.from(
+      { length: pages },
+      () =>
+        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${pages + 3} 0 R /Resources << /Font << /F1 ${pages + 4} 0 R >> >> >>`,
+    );
+    const lines = Array.from(
+      { length: 40 },
+      (_, i) => `BT /F1 11 Tf 72 ${760 - i * 18} Td (The same line number ${i + 1} again) Tj ET`,
+    ).join('\n');
+    const doc = extractIrDocument(
+      pdfOf(kids, [
+        `<< /Length ${lines.length} >>\nstream\n${lines}\nendstream`,
+        '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+      ]),
+      { pdfium: await ensurePdfium() },
+    );
+    expect(doc.irPages).toHaveLength(pages);
+    for (const page of doc.irPages) {
+      const text = page.blocks
+        .flatMap((b) => (b.kind === 'text' ? b.lines : []))
+        .map((l) => l.spans.map((s) => s.text).join(''));
+      expect(text).toContain('The same line number 20 again');
+    }
+  });
+
+  it.each([
+    ['no pages', pdfOf([]), 'corrupt'],
+    ['bytes that are no PDF', new TextEncoder().encode('not a pdf at all'), 'corrupt'],
+  ])('rejects %s with a load error', async (_name, bytes, code) => {
+    const pdfium = await ensurePdfium();
+    expect(() => extractIrDocument(bytes, { pdfium })).toThrow(PdfLoadError);
+    try {
+      extractIrDocument(bytes, { pdfium });
+    } catch (error) {
+      expect((error as PdfLoadError).code).toBe(code);
+    }
+  });
+
+  it('stops at a page that does not load in the middle of the document', async () => {
+    const pdfium = await ensurePdfium();
+    const progress: number[] = [];
+    expect(() =>
+      extractIrDocument(pdfOf([PAGE, '42', PAGE]), { pdfium, onProgress: (n) => progress.push(n) }),
+    ).toThrow('could not load page 2');
+    expect(progress).toEqual([]);
+  });
+});

@@ -1,0 +1,261 @@
+// A whole PDF into analysed pages: every page extracted, running headers and footers found across
+// them, each page analysed and, when the analysis lost too much of it, sent to a full-page picture.
+import { coverageRatio } from '../analysis/geometry.js';
+import { analyzePage } from '../analysis/page-analysis.js';
+import { classifyPages } from '../analysis/page-classes.js';
+import type {
+  DegradedReason,
+  ExtractedPage,
+  IrDocument,
+  IrPage,
+  PagePng,
+  PageResult,
+  Rect,
+} from '../analysis/page-model.js';
+import { detectFurniture, furnitureWarning } from '../analysis/running-furniture.js';
+import { PdfLoadError } from '../load-error.js';
+import type { PdfiumModule } from '../pdfium-loader.js';
+import { readDocMetadata } from './doc-metadata.js';
+import { extractPage } from './page-extraction.js';
+import { DEFAULT_RENDER_SCALE, renderPageByIndexPng } from './page-renders.js';
+import { pdfEngineOf, withPdfDocument } from './pdf-engine.js';
+import { compactPng } from './png-compact.js';
+import type { OcrHook } from './ocr-hook.js';
+
+export const PAGE_CONFIDENCE_MIN = 0.5;
+export const CONTENT_GUARD_MIN_CHARS = 10;
+export const GRAPHICS_GUARD_MIN_AUTHORED = 0.3;
+export const GRAPHICS_GUARD_EMIT_SHARE = 0.35;
+export const GUARD_WHITE_MIN = 242;
+
+export const DEGRADED_LABEL: Record<DegradedReason, string> = {
+  'bad-tounicode': 'unreliable text encoding (bad ToUnicode map)',
+  'vertical-text': 'vertical or rotated text',
+  'low-confidence': 'low layout confidence',
+  'content-lost': 'content could not be recovered',
+  'graphics-lost': 'graphical content could not be recovered',
+};
+
+const OPAQUE_FILL_MIN = 128;
+
+export interface ConversionOptions {
+  pdfium: PdfiumModule;
+  /** Pixels per point of every page picture; 2 when absent. */
+  renderScale?: number;
+  password?: string;
+  /** Called once per page after it is analysed, `page` from 1. */
+  onProgress?: (page: number, total: number) => void;
+  /** Read only by the DOCX conversion. */
+  ocr?: OcrHook;
+}
+
+export function isNearWhiteHex(color: string): boolean {
+  if (!/^[0-9a-fA-F]{6}$/.test(color)) return false;
+  const n = parseInt(color, 16);
+  return (
+    ((n >> 16) & 255) >= GUARD_WHITE_MIN &&
+    ((n >> 8) & 255) >= GUARD_WHITE_MIN &&
+    (n & 255) >= GUARD_WHITE_MIN
+  );
+}
+
+function isBodyInk(c: ExtractedPage['chars'][number]): boolean {
+  return !c.isGenerated && !c.invisible && c.text.trim() !== '';
+}
+
+export function authoredInkBoxes(page: ExtractedPage): Rect[] {
+  const boxes: Rect[] = [];
+  for (const c of page.chars) if (isBodyInk(c)) boxes.push(c.box);
+  for (const img of page.images) boxes.push(img.box);
+  for (const path of page.paths) {
+    if (!path.filled || (path.fillAlpha ?? 255) < OPAQUE_FILL_MIN || isNearWhiteHex(path.fillColor)) continue;
+    for (const sub of path.subpaths) {
+      if (sub.points.length < 3) continue;
+      let x0 = Infinity;
+      let y0 = Infinity;
+      let x1 = -Infinity;
+      let y1 = -Infinity;
+      for (const p of sub.points) {
+        x0 = Math.min(x0, p.x);
+        y0 = Math.min(y0, p.y);
+        x1 = Math.max(x1, p.x);
+        y1 = Math.max(y1, p.y);
+      }
+      boxes.push({ x0, y0, x1, y1 });
+    }
+  }
+  return boxes;
+}
+
+export function emittedInkBoxes(page: IrPage): Rect[] {
+  const boxes = [...page.blocks.map((b) => b.box), ...(page.bgPanels ?? []).map((p) => p.box)];
+  // A page colour paints the whole page, as the fill it was taken from did.
+  if (page.bgColor !== undefined) boxes.push({ x0: 0, y0: 0, x1: page.widthPt, y1: page.heightPt });
+  return boxes;
+}
+
+export function irTextCharCount(page: IrPage): number {
+  let count = 0;
+  const countText = (lines: IrPage['blocks'][number] & { kind: 'text' }): void => {
+    for (const line of lines.lines) {
+      for (const span of line.spans) count += [...span.text.replace(/\s+/gu, '')].length;
+    }
+  };
+  for (const block of page.blocks) {
+    if (block.kind === 'text') countText(block);
+    else if (block.kind === 'table') {
+      for (const row of block.rows) for (const cell of row) for (const b of cell.blocks) countText(b);
+    }
+  }
+  return count;
+}
+
+/** Makes `page` a full-page picture for `reason`; `render` draws the page again (null when it can't). */
+function makePicturePage(page: IrPage, reason: DegradedReason, render: () => PagePng | null): void {
+  page.degraded = true;
+  page.degradedReason = reason;
+  page.blocks = [];
+  delete page.sections;
+  delete page.shapes;
+  const png = render();
+  if (png) page.render = compactPng(png);
+  else delete page.render;
+}
+
+/**
+ * Sends an analysed page that lost too much of its source to a full-page picture: a low layout
+ * confidence, text that came out empty, or painted area that came out missing.
+ */
+export function guardPage(source: ExtractedPage, page: IrPage, render: () => PagePng | null): void {
+  const pictured = (): boolean => page.scanned || page.degraded;
+  if (!pictured() && page.confidence !== undefined && page.confidence < PAGE_CONFIDENCE_MIN) {
+    makePicturePage(page, 'low-confidence', render);
+  }
+  if (!pictured()) {
+    const visible = source.chars.filter(isBodyInk).length;
+    if (source.textLost || (visible >= CONTENT_GUARD_MIN_CHARS && irTextCharCount(page) === 0)) {
+      makePicturePage(page, 'content-lost', render);
+    }
+  }
+  if (!pictured() && !source.ocrTextRecovered) {
+    const authored = coverageRatio(authoredInkBoxes(source), source.widthPt, source.heightPt);
+    if (authored >= GRAPHICS_GUARD_MIN_AUTHORED) {
+      const emitted = coverageRatio(emittedInkBoxes(page), page.widthPt, page.heightPt);
+      if (emitted < GRAPHICS_GUARD_EMIT_SHARE * authored) makePicturePage(page, 'graphics-lost', render);
+    }
+  }
+}
+
+export function pageWarnings(n: number, extracted: ExtractedPage, page: IrPage): string[] {
+  const out: string[] = [];
+  const p = `page ${n}: `;
+  if (extracted.ocrTextRecovered) {
+    out.push(
+      extracted.ocrImageKept
+        ? `${p}graphics-dominant searchable scan, exported as full-page image`
+        : `${p}hidden OCR text layer recovered from scanned page image`,
+    );
+  }
+  if (page.scanned) out.push(`${p}scanned page, exported as full-page image`);
+  else if (page.degraded && page.degradedReason) {
+    out.push(`${p}${DEGRADED_LABEL[page.degradedReason]}, exported as full-page image`);
+  }
+  if ((page.scanned || page.degraded) && !page.render)
+    out.push(`${p}fallback render failed, page content dropped`);
+  const regions = extracted.vectorRegions.length;
+  if (regions > 0) out.push(`${p}${regions} vector illustration region(s) rendered as image`);
+  if (page.shapes && page.shapes.ignoredPaths > 0) {
+    out.push(
+      `${p}${page.shapes.ignoredPaths} stray vector path(s) ignored (curves/diagonals outside illustration regions)`,
+    );
+  }
+  if ((page.ignoredVerticalDecor ?? 0) > 0) {
+    out.push(
+      `${p}${page.ignoredVerticalDecor} decorative line(s) ignored (vertical or over the per-page cap)`,
+    );
+  }
+  // What extraction itself gave up on is reported too, so no loss goes unmentioned.
+  for (const w of extracted.warnings ?? []) out.push(p + w);
+  for (const w of page.warnings ?? []) out.push(p + w);
+  return out;
+}
+
+/**
+ * Every page is held until all are extracted, so each is kept small: pictures recompressed, and a
+ * page that will only be a picture keeps none of the content its analysis would never read.
+ */
+function compactPage(page: ExtractedPage): void {
+  if (page.render) page.render = compactPng(page.render);
+  if (page.bgRender) page.bgRender = compactPng(page.bgRender);
+  if (page.scanned || page.degraded) {
+    page.images = [];
+    page.paths = [];
+    delete page.decorImages;
+    return;
+  }
+  page.images = page.images.map((img) => (img.mime === 'image/png' ? compactPng(img) : img));
+  if (page.decorImages)
+    page.decorImages = page.decorImages.map((img) => (img.mime === 'image/png' ? compactPng(img) : img));
+}
+
+/** The analysed document; throws `PdfLoadError` or "could not load page N" and then returns nothing. */
+export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions): IrDocument {
+  const engine = pdfEngineOf(options.pdfium);
+  const scale = options.renderScale ?? DEFAULT_RENDER_SCALE;
+  return withPdfDocument(
+    engine,
+    bytes,
+    (doc) => {
+      const total = engine._FPDF_GetPageCount(doc);
+      if (!(total > 0)) throw new PdfLoadError('corrupt', 0);
+
+      const extracted: ExtractedPage[] = [];
+      for (let i = 0; i < total; i++) {
+        const page = extractPage(engine, doc, i, { renderScale: scale });
+        compactPage(page);
+        extracted.push(page);
+      }
+
+      const furniture = detectFurniture(
+        extracted.map((p) => ({
+          index: p.index,
+          heightPt: p.heightPt,
+          chars: p.chars,
+          skip: p.scanned || p.degraded,
+        })),
+      );
+      const warnings: string[] = [];
+      const note = furnitureWarning(furniture.droppedLines);
+      if (note !== undefined) warnings.push(note);
+
+      // Each source page is let go once analysed, so a page's content is held once.
+      const pending: (ExtractedPage | undefined)[] = extracted;
+      const irPages: IrPage[] = [];
+      const pageResults: PageResult[] = [];
+      for (let i = 0; i < total; i++) {
+        const source = pending[i]!;
+        const n = i + 1;
+        const drop = furniture.drop[i];
+        if (drop && drop.size > 0) source.chars = source.chars.filter((c) => !drop.has(c));
+        const page = analyzePage(source);
+        guardPage(source, page, () => renderPageByIndexPng(engine, doc, i, scale));
+
+        warnings.push(...pageWarnings(n, source, page));
+        const status: PageResult['status'] = page.scanned ? 'scanned' : page.degraded ? 'degraded' : 'ok';
+        pageResults.push({
+          page: n,
+          status,
+          ...(status === 'degraded' && page.degradedReason ? { reason: page.degradedReason } : {}),
+          ...(page.confidence !== undefined ? { confidence: page.confidence } : {}),
+        });
+        irPages.push(page);
+        pending[i] = undefined;
+        options.onProgress?.(n, total);
+      }
+
+      classifyPages(irPages, readDocMetadata(engine, doc));
+      return { irPages, warnings, pageResults, furnitureHf: furniture.hf };
+    },
+    options.password,
+  );
+}
