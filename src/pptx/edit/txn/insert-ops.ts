@@ -226,12 +226,16 @@ const isSeriesValue = (v: unknown): boolean => v === null || typeof v === 'numbe
  * The chart's data as the writer takes it. Categories are texts and values numbers or null (a
  * gap); a non-finite number is a gap as well, since the writer leaves it out of the caches.
  */
-export function chartData(op: TxnOp): { categories: string[]; series: ChartSeriesInput[] } {
-  const { categories, series } = op;
+export function chartData(
+  op: TxnOp,
+  fields: Record<string, unknown> = op,
+  path = '',
+): { categories: string[]; series: ChartSeriesInput[] } {
+  const { categories, series } = fields;
   if (!Array.isArray(categories) || !Array.isArray(series))
     throw new GuidedError(`op "${op.op}" needs "categories" and "series" arrays.`);
   if (categories.length > CHART_MAX_CATEGORIES || !categories.every((c) => typeof c === 'string'))
-    throw needs(op, 'categories', `a list of at most ${CHART_MAX_CATEGORIES} texts`);
+    throw needs(op, `${path}categories`, `a list of at most ${CHART_MAX_CATEGORIES} texts`);
   if (
     series.length > CHART_MAX_SERIES ||
     !series.every(
@@ -243,7 +247,7 @@ export function chartData(op: TxnOp): { categories: string[]; series: ChartSerie
         s.values.every(isSeriesValue),
     )
   )
-    throw needs(op, 'series', `a list of at most ${CHART_MAX_SERIES} {name, values:[numbers]}`);
+    throw needs(op, `${path}series`, `a list of at most ${CHART_MAX_SERIES} {name, values:[numbers]}`);
   return {
     categories: categories as string[],
     series: (series as { name: string; values: (number | null)[] }[]).map((s) => ({

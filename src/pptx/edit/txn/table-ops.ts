@@ -192,11 +192,7 @@ function chartPatch(op: TxnOp): ChartEdit {
   if (patch.gapWidthPct !== undefined && !(isFiniteNumber(patch.gapWidthPct) && patch.gapWidthPct >= 0))
     throw needs(op, 'patch.gapWidthPct', 'a percentage');
   if (patch.categories !== undefined || patch.series !== undefined) {
-    const data = chartData({
-      op: op.op,
-      categories: patch.categories ?? [],
-      series: patch.series ?? [],
-    });
+    const data = chartData(op, { categories: patch.categories ?? [], series: patch.series ?? [] }, 'patch.');
     if (patch.categories !== undefined) edit.categories = data.categories;
     if (patch.series !== undefined) edit.series = data.series;
   }
