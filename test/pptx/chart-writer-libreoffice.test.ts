@@ -1,7 +1,6 @@
 // New and rebuilt charts against LibreOffice: each kind added to a deck LibreOffice wrote must
 // convert and draw in its chart box, its series caches hold the values sent, and LibreOffice's
 // own chart data (python3-uno) reads the same values back.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +13,7 @@ import { savePptxToFile } from '../../src/pptx/edit/save-package.js';
 import { insertBlankSlide } from '../../src/pptx/edit/slide-operations.js';
 import { seriesOf } from './chart-xml.js';
 import { FIXTURES, listWithLibreOffice, which } from './libreoffice-listing.js';
+import { type PageBox, inkShare, toPdf } from './pdf-raster.js';
 import { assertNamespacedPackage } from './ns-check.js';
 
 interface LoChart {
@@ -36,35 +36,6 @@ const haveTools = which('soffice') && which('pdftoppm') && which('unzip');
 const work = mkdtempSync(join(tmpdir(), 'chart-writer-'));
 const profile = `file://${mkdtempSync(join(tmpdir(), 'chart-writer-lo-'))}`;
 
-function toPdf(file: string): string {
-  execFileSync(
-    'soffice',
-    [`-env:UserInstallation=${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', work, file],
-    { stdio: 'ignore', timeout: 180_000 },
-  );
-  return file.replace(/\.pptx$/, '.pdf');
-}
-
-/** The share of pixels in a box (fractions of the page) that differ from the page's corner. */
-function inkShare(pdf: string, page: number, box: { x: number; y: number; w: number; h: number }): number {
-  const ppm = execFileSync('pdftoppm', ['-r', '30', '-f', `${page}`, '-l', `${page}`, '-singlefile', pdf]);
-  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 40).toString('latin1'))!;
-  const [width, height] = [Number(header[1]), Number(header[2])];
-  const px = (x: number, y: number): number => header[0].length + (y * width + x) * 3;
-  const bg = ppm.subarray(px(1, 1), px(1, 1) + 3);
-  let ink = 0;
-  let total = 0;
-  for (let y = Math.floor(box.y * height); y < Math.floor((box.y + box.h) * height); y++) {
-    for (let x = Math.floor(box.x * width); x < Math.floor((box.x + box.w) * width); x++) {
-      const at = px(x, y);
-      total++;
-      if (Math.abs(ppm[at] - bg[0]) + Math.abs(ppm[at + 1] - bg[1]) + Math.abs(ppm[at + 2] - bg[2]) > 60)
-        ink++;
-    }
-  }
-  return ink / total;
-}
-
 const CATEGORIES = ['North', 'East', 'South', 'West'];
 const KINDS = ['bar', 'barStacked', 'line', 'area', 'pie', 'doughnut', 'scatter', 'radar', 'comboBarLine'];
 
@@ -80,7 +51,7 @@ describe.skipIf(!haveTools)('charts LibreOffice reads back', () => {
   let pdf: string;
   let listing: { shapes: LoShape[] }[];
   let firstNew: number;
-  let box: { x: number; y: number; w: number; h: number };
+  let box: PageBox;
 
   beforeAll(async () => {
     const opened = await openPptx(readFileSync(join(FIXTURES, 'basic-libreoffice.pptx')));
@@ -109,7 +80,7 @@ describe.skipIf(!haveTools)('charts LibreOffice reads back', () => {
     expect(insertBlankSlide(opened, opened.deck.slides.length - 1)).not.toBeNull();
     out = join(work, 'added.pptx');
     await savePptxToFile(opened, out);
-    pdf = toPdf(out);
+    pdf = toPdf(out, work, profile);
     listing = listWithLibreOffice<LoShape>([out])['added.pptx'];
   }, 300_000);
 

@@ -1,12 +1,26 @@
 // The insert ops: new text boxes, shapes, lines, pictures and tables on a slide, a picture's new
-// bytes and pasted clipboard elements. Charts, diagrams and media check their fields and then
-// answer "not available yet" until their part writers are in.
+// bytes, charts, diagrams of plain shapes, media clips, 3D models and pasted clipboard elements.
 import type { PictureElement } from '../../read/deck-model.js';
+import {
+  CHART_MAX_CATEGORIES,
+  CHART_MAX_SERIES,
+  type ChartSeriesInput,
+  type ChartSpaceOptions,
+  addChart,
+} from '../chart-writer.js';
 import { type CopiedElement, pasteElements } from '../copy-paste-group.js';
 import { GuidedError } from '../guided-error.js';
+import {
+  type MediaInsert,
+  addMedia,
+  addModel3d,
+  mediaInsertProblem,
+  model3dInsertProblem,
+} from '../media-insertion.js';
 import { type NewElementOptions, addElement, addPicture } from '../new-elements.js';
 import { resolveElement, resolveSlide } from '../op-targets.js';
 import { replacePictureBytes } from '../style-operations.js';
+import { type SmartArtOptions, addSmartArt, smartArtProblem } from '../smartart-insertion.js';
 import { addTable } from '../table-builder.js';
 import { isColor, isFiniteNumber, isRecord, needs, reqBytes, reqRect } from './field-checks.js';
 import { readParagraphs } from './paragraph-fields.js';
@@ -198,49 +212,155 @@ const CHART_KINDS = [
   'comboBarLine',
 ];
 
-/**
- * An op whose builder is not in this build yet: its fields are checked as they will be, and then
- * it answers that it is not available, in validation already, so a dry run tells the truth.
- */
-function awaitingBuilder(name: string, check: (op: TxnOp, ctx: TxnContext) => void): OpDefinition {
-  const refuse = (op: TxnOp, ctx: TxnContext): never => {
-    check(op, ctx);
-    throw new GuidedError(`op "${name}": this operation is not available yet.`);
-  };
-  return { name, validate: refuse, apply: refuse };
+const BAR_DIRS = ['bar', 'col'];
+
+/** A builder's refusal, with its reason as a second sentence when one is known. */
+function refusal(base: string, problem?: string): GuidedError {
+  if (problem === undefined) return new GuidedError(base);
+  return new GuidedError(`${base} ${problem.charAt(0).toUpperCase()}${problem.slice(1)}.`);
 }
 
-const addChartOp = awaitingBuilder('addChart', (op, ctx) => {
-  resolveSlide(ctx, op);
-  reqRect(op);
+const isSeriesValue = (v: unknown): boolean => v === null || typeof v === 'number';
+
+/**
+ * The chart's data as the writer takes it. Categories are texts and values numbers or null (a
+ * gap); a non-finite number is a gap as well, since the writer leaves it out of the caches.
+ */
+export function chartData(
+  op: TxnOp,
+  fields: Record<string, unknown> = op,
+  path = '',
+): { categories: string[]; series: ChartSeriesInput[] } {
+  const { categories, series } = fields;
+  if (!Array.isArray(categories) || !Array.isArray(series))
+    throw new GuidedError(`op "${op.op}" needs "categories" and "series" arrays.`);
+  if (categories.length > CHART_MAX_CATEGORIES || !categories.every((c) => typeof c === 'string'))
+    throw needs(op, `${path}categories`, `a list of at most ${CHART_MAX_CATEGORIES} texts`);
+  if (
+    series.length > CHART_MAX_SERIES ||
+    !series.every(
+      (s) =>
+        isRecord(s) &&
+        typeof s.name === 'string' &&
+        Array.isArray(s.values) &&
+        s.values.length <= CHART_MAX_CATEGORIES &&
+        s.values.every(isSeriesValue),
+    )
+  )
+    throw needs(op, `${path}series`, `a list of at most ${CHART_MAX_SERIES} {name, values:[numbers]}`);
+  return {
+    categories: categories as string[],
+    series: (series as { name: string; values: (number | null)[] }[]).map((s) => ({
+      name: s.name,
+      values: s.values.map((v) => (v !== null && Number.isFinite(v) ? v : null)),
+    })),
+  };
+}
+
+function chartFields(op: TxnOp, ctx: TxnContext): { index: number; options: ChartSpaceOptions } {
+  const { index } = resolveSlide(ctx, op);
+  const offset = reqRect(op);
   if (typeof op.kind !== 'string') throw new GuidedError('op "addChart" needs "kind".');
   if (!CHART_KINDS.includes(op.kind)) throw needs(op, 'kind', CHART_KINDS.join('/'));
-  if (!Array.isArray(op.categories) || !Array.isArray(op.series))
-    throw new GuidedError('op "addChart" needs "categories" and "series" arrays.');
-});
+  const data = chartData(op);
+  const options: ChartSpaceOptions = { kind: op.kind, ...data, offset };
+  if (op.barDir !== undefined && op.barDir !== null) {
+    if (!BAR_DIRS.includes(op.barDir as string)) throw needs(op, 'barDir', '"bar" or "col"');
+    options.barDir = op.barDir as string;
+  }
+  if (nonEmptyText(op.title)) options.title = op.title;
+  return { index, options };
+}
 
-const addSmartArtOp = awaitingBuilder('addSmartArt', (op, ctx) => {
-  resolveSlide(ctx, op);
-  reqRect(op);
+const addChartOp: OpDefinition = {
+  name: 'addChart',
+  validate: chartFields,
+  apply(op, ctx) {
+    const { index, options } = chartFields(op, ctx);
+    const res = addChart(ctx.opened, index, options);
+    if (!res) throw new GuidedError('op "addChart": the chart could not be inserted.');
+    return { op, created: [res.elementId] };
+  },
+};
+
+function smartArtFields(op: TxnOp, ctx: TxnContext): { index: number; opts: SmartArtOptions } {
+  const { index } = resolveSlide(ctx, op);
+  const offset = reqRect(op);
   if (typeof op.layout !== 'string' || !Array.isArray(op.items))
     throw new GuidedError('op "addSmartArt" needs "layout" and "items".');
-});
+  const opts: SmartArtOptions = { layout: op.layout, items: op.items as string[], offset };
+  const problem = smartArtProblem(ctx.opened, index, opts);
+  if (problem !== undefined) throw refusal('op "addSmartArt": the diagram could not be inserted.', problem);
+  return { index, opts };
+}
 
-const addMediaOp = awaitingBuilder('addMedia', (op, ctx) => {
-  resolveSlide(ctx, op);
-  reqRect(op);
-  reqBytes(op);
-  if (op.kind !== 'video' && op.kind !== 'audio')
+const addSmartArtOp: OpDefinition = {
+  name: 'addSmartArt',
+  validate: smartArtFields,
+  apply(op, ctx) {
+    const { index, opts } = smartArtFields(op, ctx);
+    const res = addSmartArt(ctx.opened, index, opts);
+    if (!res) throw new GuidedError('op "addSmartArt": the diagram could not be inserted.');
+    return { op, created: [res.elementId] };
+  },
+};
+
+type InsertProblem = typeof mediaInsertProblem;
+
+/** The fields `addMedia` and `addModel3d` share, checked by the builder's own problem finder. */
+function mediaFields(
+  op: TxnOp,
+  ctx: TxnContext,
+  problemOf: InsertProblem,
+  failed: string,
+): { index: number; insert: MediaInsert } {
+  const { index } = resolveSlide(ctx, op);
+  const offset = reqRect(op);
+  const bytes = reqBytes(op);
+  if (op.op === 'addMedia' && op.kind !== 'video' && op.kind !== 'audio')
     throw new GuidedError('op "addMedia" needs "kind": "video" or "audio".');
-  if (!nonEmptyText(op.ext)) throw new GuidedError('op "addMedia" needs "ext".');
-});
+  if (!nonEmptyText(op.ext)) throw new GuidedError(`op "${op.op}" needs "ext".`);
+  const insert: MediaInsert = { bytes, ext: op.ext, offset };
+  if (op.op === 'addMedia') insert.kind = op.kind as string;
+  if (nonEmptyText(op.name)) insert.name = op.name;
+  if (op.poster !== undefined && op.poster !== null) {
+    const p = op.poster;
+    if (!isRecord(p) || !nonEmptyText(p.ext)) throw needs(op, 'poster', 'a picture {bytes, ext}');
+    insert.poster = { bytes: reqBytes({ op: op.op, 'poster.bytes': p.bytes }, 'poster.bytes'), ext: p.ext };
+  }
+  const problem = problemOf(ctx.opened, index, insert);
+  if (problem !== undefined) throw refusal(failed, problem);
+  return { index, insert };
+}
 
-const addModel3dOp = awaitingBuilder('addModel3d', (op, ctx) => {
-  resolveSlide(ctx, op);
-  reqRect(op);
-  reqBytes(op);
-  if (!nonEmptyText(op.ext)) throw new GuidedError('op "addModel3d" needs "ext".');
-});
+const MEDIA_FAILED = 'op "addMedia": the media could not be embedded.';
+const MODEL_FAILED = 'op "addModel3d": the model could not be embedded.';
+
+const addMediaOp: OpDefinition = {
+  name: 'addMedia',
+  validate(op, ctx) {
+    mediaFields(op, ctx, mediaInsertProblem, MEDIA_FAILED);
+  },
+  apply(op, ctx) {
+    const { index, insert } = mediaFields(op, ctx, mediaInsertProblem, MEDIA_FAILED);
+    const res = addMedia(ctx.opened, index, insert);
+    if (!res) throw new GuidedError(MEDIA_FAILED);
+    return { op, created: [res.elementId] };
+  },
+};
+
+const addModel3dOp: OpDefinition = {
+  name: 'addModel3d',
+  validate(op, ctx) {
+    mediaFields(op, ctx, model3dInsertProblem, MODEL_FAILED);
+  },
+  apply(op, ctx) {
+    const { index, insert } = mediaFields(op, ctx, model3dInsertProblem, MODEL_FAILED);
+    const res = addModel3d(ctx.opened, index, insert);
+    if (!res) throw new GuidedError(MODEL_FAILED);
+    return { op, created: [res.elementId] };
+  },
+};
 
 export const INSERT_OPS: readonly OpDefinition[] = [
   addChartOp,

@@ -15,7 +15,8 @@ const BOX = { x: 0, y: 0, cx: 100, cy: 100 };
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const s0 = { slide: 0 };
 
-async function deck() {
+/** A deck with a table on slide 0, and with `chart` a chart after it. */
+async function deck(chart = false) {
   const o = await openPptx(
     miniDeck({
       slides: [1, 2].map((n) =>
@@ -23,11 +24,29 @@ async function deck() {
       ),
     }),
   );
-  const r = runTxn(o, { ops: [{ op: 'addTable', target: s0, rows: 2, cols: 2, offset: BOX }] });
-  return { opened: o, table: r.records![0].created![0], text: o.deck.slides[0].elements[0].id };
+  const ops: TxnOp[] = [{ op: 'addTable', target: s0, rows: 2, cols: 2, offset: BOX }];
+  if (chart)
+    ops.push({
+      op: 'addChart',
+      target: s0,
+      kind: 'bar',
+      offset: BOX,
+      categories: ['a'],
+      series: [{ name: 's', values: [1] }],
+    });
+  expect(runTxn(o, { ops }).applied).toBe(true);
+  const idOf = (type: string): string => o.deck.slides[0].elements.find((e) => e.type === type)!.id;
+  return {
+    opened: o,
+    table: idOf('table'),
+    chart: chart ? idOf('chart') : '',
+    text: o.deck.slides[0].elements[0].id,
+  };
 }
 
-const fieldFaults: [string, (ids: { table: string; text: string }) => TxnOp, string][] = [
+type Ids = { table: string; chart: string; text: string };
+
+const fieldFaults: [string, (ids: Ids) => TxnOp, string][] = [
   [
     'addElement offset first',
     () => ({ op: 'addElement', target: s0, kind: 'rect', offset: { x: Infinity, y: 0, cx: 1, cy: 1 } }),
@@ -105,16 +124,62 @@ const fieldFaults: [string, (ids: { table: string; text: string }) => TxnOp, str
     'op "addChart" needs "categories" and "series" arrays.',
   ],
   [
-    'addChart awaiting its writer',
+    'addChart values that are not numbers',
     () => ({
       op: 'addChart',
       target: s0,
       offset: BOX,
       kind: 'bar',
       categories: ['a'],
+      series: [{ name: 's', values: ['1'] }],
+    }),
+    'op "addChart" needs "series": a list of at most 16383 {name, values:[numbers]}.',
+  ],
+  [
+    'addChart bar direction',
+    () => ({
+      op: 'addChart',
+      target: s0,
+      offset: BOX,
+      kind: 'bar',
+      barDir: 'sideways',
+      categories: ['a'],
       series: [{ name: 's', values: [1] }],
     }),
-    'op "addChart": this operation is not available yet.',
+    'op "addChart" needs "barDir": "bar" or "col".',
+  ],
+  [
+    'addSmartArt items that are not texts',
+    () => ({ op: 'addSmartArt', target: s0, offset: BOX, layout: 'list', items: ['a', 2] }),
+    'op "addSmartArt": the diagram could not be inserted. Every item must be a text.',
+  ],
+  [
+    'addMedia with a model file',
+    () => ({ op: 'addMedia', target: s0, offset: BOX, bytes: PNG, ext: 'glb', kind: 'video' }),
+    'op "addMedia": the media could not be embedded. "glb" is not a video or audio file type (mp4, m4v, mov, webm, avi, mp3, wav, m4a, aac, ogg).',
+  ],
+  [
+    'addMedia with a picture named .mp4',
+    () => ({ op: 'addMedia', target: s0, offset: BOX, bytes: PNG, ext: 'mp4', kind: 'video' }),
+    'op "addMedia": the media could not be embedded. The file is not a readable .mp4 file (damaged or misnamed).',
+  ],
+  [
+    'addModel3d with an audio file',
+    () => ({ op: 'addModel3d', target: s0, offset: BOX, bytes: PNG, ext: 'mp3' }),
+    'op "addModel3d": the model could not be embedded. "mp3" is not a 3D model file type (glb, gltf).',
+  ],
+  [
+    'addMedia poster without bytes',
+    () => ({
+      op: 'addMedia',
+      target: s0,
+      offset: BOX,
+      bytes: PNG,
+      ext: 'mp4',
+      kind: 'video',
+      poster: { ext: 'png' },
+    }),
+    'op "addMedia" needs "poster.bytes": non-empty image/media bytes.',
   ],
   [
     'addSmartArt',
@@ -135,6 +200,16 @@ const fieldFaults: [string, (ids: { table: string; text: string }) => TxnOp, str
     'addModel3d ext',
     () => ({ op: 'addModel3d', target: s0, offset: BOX, bytes: PNG }),
     'op "addModel3d" needs "ext".',
+  ],
+  [
+    'setChart series',
+    ({ chart }) => ({ op: 'setChart', target: { slide: 0, el: chart }, patch: { series: [{ name: 1 }] } }),
+    'op "setChart" needs "patch.series": a list of at most 16383 {name, values:[numbers]}.',
+  ],
+  [
+    'setChart colours',
+    ({ chart }) => ({ op: 'setChart', target: { slide: 0, el: chart }, patch: { colorScheme: ['red'] } }),
+    'op "setChart" needs "patch.colorScheme": a list of "#RRGGBB" colours.',
   ],
   [
     'setChart on a table',
@@ -314,14 +389,14 @@ const fieldFaults: [string, (ids: { table: string; text: string }) => TxnOp, str
 
 describe('field faults', () => {
   it.each(fieldFaults)('%s', async (_, make, message) => {
-    const { opened, ...ids } = await deck();
+    const { opened, ...ids } = await deck(true);
     const op = make(ids);
     const result = runTxn(opened, { ops: [op], isolation: 'per_op' });
     expect(result.failures).toEqual([{ index: 0, op, error: `${message}\n${opUsage(op.op)!}` }]);
   });
 });
 
-const applyRefusals: [string, (ids: { table: string; text: string }) => TxnOp, string][] = [
+const applyRefusals: [string, (ids: Ids) => TxnOp, string][] = [
   [
     'addPicture svg',
     () => ({ op: 'addPicture', target: s0, offset: BOX, bytes: PNG, ext: 'svg' }),

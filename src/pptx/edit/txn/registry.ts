@@ -27,7 +27,7 @@ export interface OpDefinition {
 export const REGISTRY = new Map<string, OpDefinition>();
 
 /** Stands in for an op whose module is not part of this build yet, so it fails rather than vanishes. */
-function pendingOp(name: string): OpDefinition {
+export function pendingOp(name: string): OpDefinition {
   const refuse = (): never => {
     throw new GuidedError(`op "${name}": this operation is not available yet.`);
   };

@@ -5,7 +5,7 @@ import { layoutXml, miniDeck, slideXml, sp, xfrm } from '../../read/test-decks.j
 import { elementDurableId } from '../durable-ids.js';
 import { parseMasterPart } from '../layouts.js';
 import { OP_DOCS, OP_ORDER } from './op-docs.js';
-import { REGISTRY, opUsage } from './registry.js';
+import { REGISTRY, opUsage, pendingOp, register } from './registry.js';
 import { runTxn } from './runner.js';
 import type { TxnOp } from './registry.js';
 
@@ -52,10 +52,17 @@ describe('registry', () => {
   });
 
   it('answers an op whose module is not built with a failure naming it', async () => {
-    const result = runTxn(await deck(), { ops: [{ op: 'addChart', target: { slide: 0 } }], dryRun: true });
-    expect(result.failures?.[0].error).toBe(
-      `op "addChart": this operation is not available yet.\n${opUsage('addChart')}`,
-    );
+    const built = REGISTRY.get('addChart')!;
+    register(pendingOp('addChart'));
+    try {
+      const result = runTxn(await deck(), { ops: [{ op: 'addChart', target: { slide: 0 } }], dryRun: true });
+      expect(result.failures?.[0].error).toBe(
+        `op "addChart": this operation is not available yet.\n${opUsage('addChart')}`,
+      );
+    } finally {
+      register(built);
+    }
+    expect([...REGISTRY.keys()]).toEqual(OP_ORDER);
   });
 });
 
@@ -91,7 +98,7 @@ describe('dry runs', () => {
     const before = entries(opened);
     const result = runTxn(opened, {
       dryRun: true,
-      ops: [setText('s_4', 'e_2', 'x'), setText(1, 'e_99', 'y'), { op: 'setSlideSize', cx: 1, cy: 1 }],
+      ops: [setText('s_4', 'e_2', 'x'), setText(1, 'e_99', 'y'), { op: 'setSlideSize', cx: 'wide', cy: 1 }],
     });
     expect(result.applied).toBe(false);
     expect(result.dryRun).toBe(true);

@@ -1,7 +1,7 @@
 // The table ops: a cell's text, merges and splits, rows and columns, sizes, a cell's anchor and
-// the table's style. `setChart` checks its field and answers "not available yet" until the
-// chart part writer is in. Kinds outside the documented lists are refused here, since the table
+// the table's style; and `setChart`, which rebuilds a chart from an edit. Kinds outside the documented lists are refused here, since the table
 // functions read any other kind as one of theirs (a split, a column deletion).
+import { type ChartEdit, editChartElement, markChartEditable } from '../chart-writer.js';
 import { GuidedError } from '../guided-error.js';
 import { resolveElement } from '../op-targets.js';
 import { type TableStyleEdit, editTableStyle, ensureTableStylePart } from '../table-builder.js';
@@ -14,6 +14,7 @@ import {
   setTableRowHeight,
 } from '../table-operations.js';
 import { isColor, isFiniteNumber, isRecord, needs } from './field-checks.js';
+import { chartData } from './insert-ops.js';
 import { readParagraphs } from './paragraph-fields.js';
 import type { OpDefinition, OpRecord, TxnContext, TxnOp } from './registry.js';
 
@@ -175,15 +176,60 @@ const setTableStyleOp = tableOp(
   },
 );
 
-/** Checks its field, then answers "not available yet" until the chart part writer is in. */
-const setChartOp: OpDefinition = (() => {
-  const refuse = (op: TxnOp, ctx: TxnContext): never => {
-    resolveElement(ctx, op, { types: ['chart'] });
-    if (!isRecord(op.patch)) throw new GuidedError('op "setChart" needs "patch": a chart edit object.');
-    throw new GuidedError('op "setChart": this operation is not available yet.');
-  };
-  return { name: 'setChart', validate: refuse, apply: refuse };
-})();
+const CHART_EDIT_TEXTS = ['kind', 'barDir', 'title', 'legendPos', 'catAxisTitle', 'valAxisTitle'];
+const CHART_EDIT_FLAGS = ['switchRowCol', 'dataLabels', 'gridlines'];
+
+/** The chart edit as the rebuild reads it: data as `addChart` takes it, colours as "#RRGGBB". */
+function chartPatch(op: TxnOp): ChartEdit {
+  const patch = op.patch;
+  if (!isRecord(patch)) throw new GuidedError('op "setChart" needs "patch": a chart edit object.');
+  const edit: Record<string, unknown> = { ...patch };
+  for (const key of CHART_EDIT_TEXTS)
+    if (patch[key] !== undefined && typeof patch[key] !== 'string') throw needs(op, `patch.${key}`, 'a text');
+  for (const key of CHART_EDIT_FLAGS)
+    if (patch[key] !== undefined && typeof patch[key] !== 'boolean')
+      throw needs(op, `patch.${key}`, 'true or false');
+  if (patch.gapWidthPct !== undefined && !(isFiniteNumber(patch.gapWidthPct) && patch.gapWidthPct >= 0))
+    throw needs(op, 'patch.gapWidthPct', 'a percentage');
+  if (patch.categories !== undefined || patch.series !== undefined) {
+    const data = chartData(op, { categories: patch.categories ?? [], series: patch.series ?? [] }, 'patch.');
+    if (patch.categories !== undefined) edit.categories = data.categories;
+    if (patch.series !== undefined) edit.series = data.series;
+  }
+  const scheme = patch.colorScheme;
+  if (scheme !== undefined && !(Array.isArray(scheme) && scheme.every(isColor)))
+    throw needs(op, 'patch.colorScheme', 'a list of "#RRGGBB" colours');
+  const points = patch.pointColors;
+  if (
+    points !== undefined &&
+    !(
+      isRecord(points) &&
+      Object.values(points).every(
+        (byPoint) => isRecord(byPoint) && Object.values(byPoint).every((c) => c === null || isColor(c)),
+      )
+    )
+  )
+    throw needs(op, 'patch.pointColors', 'series index -> point index -> "#RRGGBB" colour or null');
+  return edit as ChartEdit;
+}
+
+const chart = (op: TxnOp, ctx: TxnContext) => resolveElement(ctx, op, { types: ['chart'] });
+
+/** Rebuilds a chart from its model and the patch; a chart that came with the file is taken over first. */
+const setChartOp: OpDefinition = {
+  name: 'setChart',
+  validate(op, ctx) {
+    chart(op, ctx);
+    chartPatch(op);
+  },
+  apply(op, ctx) {
+    const { index, slide, el } = chart(op, ctx);
+    const patch = chartPatch(op);
+    if (!markChartEditable(slide, el.id) || !editChartElement(ctx.opened, index, el.id, patch))
+      throw new GuidedError(`op "setChart": chart "${el.id}" rejected the edit.`);
+    return { op, after: op.patch };
+  },
+};
 
 export const TABLE_OPS: readonly OpDefinition[] = [
   setChartOp,

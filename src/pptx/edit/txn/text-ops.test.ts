@@ -146,6 +146,7 @@ const pic =
 async function deck() {
   return openPptx(miniDeck({ slides: [slideXml(shape(2, 'one') + group() + pic)] }));
 }
+const xfrmBox = { x: 0, y: 0, cx: 914400, cy: 457200 };
 const textOf = (el: DeckElement): string =>
   ('text' in el ? (el.text?.paragraphs ?? []) : []).map((p) => p.runs.map((r) => r.text).join('')).join('\n');
 
@@ -204,6 +205,25 @@ describe('text ops', () => {
     expect(opened.archive.readText('ppt/slides/_rels/slide1.xml.rels')).toContain(
       'Target="https://example.com/?a=1&amp;b=2"',
     );
+  });
+
+  it('writes the alignment sent for a paragraph past the old ones, in setText and in a new text box', async () => {
+    const opened = await deck();
+    const centred = { runs: [{ text: 'two' }], align: 'center' };
+    const result = runTxn(opened, {
+      ops: [
+        {
+          op: 'setText',
+          target: { slide: 0, el: 'e_2' },
+          paragraphs: [{ runs: [{ text: 'one' }] }, centred],
+        },
+        { op: 'addElement', target: { slide: 0 }, kind: 'textbox', offset: xfrmBox, paragraphs: [centred] },
+      ],
+    });
+    expect(result.applied).toBe(true);
+    const [box, , , added] = opened.deck.slides[0].elements;
+    for (const el of [box, added])
+      expect(patchedElementXml(el)).toMatch(/<a:p><a:pPr algn="ctr"\/><a:r>.*<a:t>two<\/a:t>/);
   });
 
   it('setFont on a table formats the text of its cells', async () => {

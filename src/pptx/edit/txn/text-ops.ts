@@ -157,7 +157,8 @@ export function applyEditParagraphs(
       return mergeRun(oldRun, r);
     });
     if (present(e.align)) {
-      if (src && e.align !== src.align) p.pPrExplicit = { ...p.pPrExplicit, align: true };
+      // A paragraph past the old ones has no alignment of its own to keep, so the one sent is written.
+      if (!src || e.align !== src.align) p.pPrExplicit = { ...p.pPrExplicit, align: true };
       p.align = e.align;
     }
     if (present(e.level) && e.level !== (src?.level ?? 0)) {
