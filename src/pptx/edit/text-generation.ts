@@ -64,6 +64,8 @@ export function buildRPrAttrs(run: DeckRun): string {
   let out = '';
   if (run.fontSize !== undefined && !run.fontSizeImplicit) out += ` sz="${Math.round(run.fontSize * 100)}"`;
   if (run.bold) out += ' b="1"';
+  // Unbolding a run of a bold title has to say so, or the title's bold comes back.
+  else if (run.boldInherited) out += ' b="0"';
   if (run.italic) out += ' i="1"';
   if (run.underline && !run.underlineImplicit) out += ` u="${escapeXmlAttr(run.underlineStyle ?? 'sng')}"`;
   if (run.strike) out += ` strike="${escapeXmlAttr(run.strikeStyle ?? 'sngStrike')}"`;

@@ -369,6 +369,8 @@ export interface DeckRun {
   text: string;
   field?: string;
   bold: boolean;
+  /** Bold comes from the placeholder or list level, not the run's own properties. */
+  boldInherited?: true;
   italic: boolean;
   cap?: 'all' | 'small';
   underline: boolean;
