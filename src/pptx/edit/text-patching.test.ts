@@ -173,26 +173,27 @@ describe('rebuilding a text body', () => {
     assertNamespaced(xml, true);
   });
 
+  const BOLD_LEVEL = '<a:bodyPr/><a:lstStyle><a:lvl1pPr><a:defRPr b="1"/></a:lvl1pPr></a:lstStyle>';
   it.each([
-    [
-      'a bold list level',
-      '<a:bodyPr/><a:lstStyle><a:lvl1pPr><a:defRPr b="1"/></a:lvl1pPr></a:lstStyle>',
-      ' b="0"',
-    ],
-    ['a plain list level', '<a:bodyPr/><a:lstStyle/>', ''],
-  ])('unbolding a run of %s after a split writes what keeps it plain', async (_, bodyPr, written) => {
-    const el = await shapeWith('<a:p><a:r><a:rPr lang="en-GB"/><a:t>one two</a:t></a:r></a:p>', bodyPr);
-    const p = el.text!.paragraphs[0];
-    p.runs = [
-      { ...p.runs[0], text: 'one ' },
-      { ...p.runs[0], text: 'two', bold: false },
-    ];
-    const xml = patchTextElementXml(el, el.anchor.originalXml);
-    const runs = [...xml.matchAll(/<a:r>[\s\S]*?<\/a:r>/g)].map((m) => m[0]);
-    expect(runs[1]).toBe(`<a:r><a:rPr${written} lang="en-GB"/><a:t>two</a:t></a:r>`);
-    const reread = await shapeWith(xml.slice(xml.indexOf('<a:p>'), xml.lastIndexOf('</a:p>') + 6), bodyPr);
-    expect(reread.text!.paragraphs[0].runs.map((r) => r.bold)).toEqual([bodyPr.includes('b="1"'), false]);
-  });
+    ['a bold list level', BOLD_LEVEL, '<a:rPr lang="en-GB"/>', ' b="0"', true],
+    ['a bold list level, written plain', BOLD_LEVEL, '<a:rPr b="0" lang="en-GB"/>', ' b="0"', false],
+    ['a plain list level', '<a:bodyPr/><a:lstStyle/>', '<a:rPr lang="en-GB"/>', '', false],
+  ])(
+    'unbolding a run of %s after a split writes what keeps it plain',
+    async (_, bodyPr, rPr, written, firstBold) => {
+      const el = await shapeWith(`<a:p><a:r>${rPr}<a:t>one two</a:t></a:r></a:p>`, bodyPr);
+      const p = el.text!.paragraphs[0];
+      p.runs = [
+        { ...p.runs[0], text: 'one ' },
+        { ...p.runs[0], text: 'two', bold: false },
+      ];
+      const xml = patchTextElementXml(el, el.anchor.originalXml);
+      const runs = [...xml.matchAll(/<a:r>[\s\S]*?<\/a:r>/g)].map((m) => m[0]);
+      expect(runs[1]).toBe(`<a:r><a:rPr${written} lang="en-GB"/><a:t>two</a:t></a:r>`);
+      const reread = await shapeWith(xml.slice(xml.indexOf('<a:p>'), xml.lastIndexOf('</a:p>') + 6), bodyPr);
+      expect(reread.text!.paragraphs[0].runs.map((r) => r.bold)).toEqual([firstBold, false]);
+    },
+  );
 
   it('rebuilds rather than lose new text for a run written with an empty text element', async () => {
     const el = await shapeWith('<a:p><a:r><a:rPr lang="it"/><a:t/></a:r></a:p>');

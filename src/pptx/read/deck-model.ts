@@ -369,7 +369,7 @@ export interface DeckRun {
   text: string;
   field?: string;
   bold: boolean;
-  /** Bold comes from the placeholder or list level, not the run's own properties. */
+  /** The placeholder or list level the run sits in is bold. */
   boldInherited?: true;
   italic: boolean;
   cap?: 'all' | 'small';

@@ -254,7 +254,7 @@ export function parseRun(r: XmlRecord, ctx: SlideParseContext, defaults: LevelSt
   const run: DeckRun = { text, bold: false, italic: false, underline: false };
   const b = attr(rPr, 'b');
   run.bold = b !== undefined ? isOn(b) : (defaults?.bold ?? false);
-  if (b === undefined && defaults?.bold) run.boldInherited = true;
+  if (defaults?.bold) run.boldInherited = true;
   const i = attr(rPr, 'i');
   run.italic = i !== undefined ? isOn(i) : (defaults?.italic ?? false);
   const cap = attr(rPr, 'cap') ?? defaults?.cap;
