@@ -510,8 +510,8 @@ export class MailService {
     return count;
   }
 
-  async folderSources(accountId: string, folder: string): Promise<Buffer[]> {
-    const sources: Buffer[] = [];
+  /** The source of every cached message of a folder, one at a time, downloaded where missing. */
+  async *folderSourceStream(accountId: string, folder: string): AsyncGenerator<Buffer> {
     for (const uid of this.store.uidsIn(accountId, folder)) {
       let source = this.store.getSource(accountId, folder, uid);
       if (!source) {
@@ -522,20 +522,39 @@ export class MailService {
         }
         source = this.store.getSource(accountId, folder, uid);
       }
-      if (source) sources.push(source);
+      if (source) yield source;
     }
+  }
+
+  async folderSources(accountId: string, folder: string): Promise<Buffer[]> {
+    const sources: Buffer[] = [];
+    for await (const source of this.folderSourceStream(accountId, folder)) sources.push(source);
     return sources;
   }
 
-  async restoreMessages(accountId: string, folder: string, messages: readonly Uint8Array[]): Promise<number> {
+  /** Appends the messages whose Message-ID the folder lacks; a folder lacking none is left alone. */
+  async restoreMessages(
+    accountId: string,
+    folder: string,
+    messages: Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
+  ): Promise<number> {
     await this.syncOne(accountId, folder);
     const present = this.store.messageIdsIn(accountId, folder);
-    const missing = messages.filter((raw) => {
-      const id = messageIdOf(raw);
-      return id === undefined || !present.has(id.toLowerCase());
-    });
-    if (missing.length === 0) return 0;
-    return this.importMessages(accountId, folder, missing);
+    async function* missing(): AsyncGenerator<Uint8Array, void> {
+      for await (const raw of messages) {
+        const id = messageIdOf(raw);
+        if (id === undefined || !present.has(id.toLowerCase())) yield raw;
+      }
+    }
+    const iterator = missing();
+    const first = await iterator.next();
+    if (first.done) return 0;
+    const head: Uint8Array = first.value;
+    async function* all(): AsyncGenerator<Uint8Array> {
+      yield head;
+      yield* iterator;
+    }
+    return this.importMessages(accountId, folder, all());
   }
 
   // ---- attachments, invitations and pictures

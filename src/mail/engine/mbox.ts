@@ -106,16 +106,23 @@ function envelopeSender(text: string): string {
   return 'MAILER-DAEMON';
 }
 
+/** One message as an mbox entry: separator line, quoted text and the blank line that ends it. */
+export function mboxEntry(raw: Uint8Array, now: () => Date = () => new Date()): Buffer {
+  const text = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength)
+    .toString('latin1')
+    .replace(/\r\n/g, '\n');
+  const date = messageDate(raw) ?? now();
+  const quoted = text.replace(/^(>*From )/gm, '>$1');
+  return Buffer.from(`From ${envelopeSender(text)} ${date.toUTCString()}\n${quoted}\n`, 'latin1');
+}
+
 export function toMbox(messages: readonly Uint8Array[], now: () => Date = () => new Date()): Buffer {
-  const blocks = messages.map((raw) => {
-    const text = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength)
-      .toString('latin1')
-      .replace(/\r\n/g, '\n');
-    const date = messageDate(raw) ?? now();
-    const quoted = text.replace(/^(>*From )/gm, '>$1');
-    return `From ${envelopeSender(text)} ${date.toUTCString()}\n${quoted}\n`;
+  const blocks: Buffer[] = [];
+  messages.forEach((raw, n) => {
+    if (n > 0) blocks.push(Buffer.from('\n'));
+    blocks.push(mboxEntry(raw, now));
   });
-  return Buffer.from(blocks.join('\n'), 'latin1');
+  return Buffer.concat(blocks);
 }
 
 function headerBlock(raw: Uint8Array): string {

@@ -1,0 +1,191 @@
+// Outlook data files as groups of internet messages, one group per folder that holds mail. The
+// reader is loaded on first use so start-up never pays for it. Folders come one at a time, so an
+// import holds one folder's messages at most, never the whole file.
+import type { PSTFile, PSTFolder, PSTMessage } from 'pst-extractor';
+import type { MailAddress } from '../../contracts/mail-records.js';
+import { composeRaw, type OutgoingAttachment } from './compose-mail.js';
+
+export const PST_MAX = 20_000;
+export const RECIPIENT_TO = 1;
+export const RECIPIENT_CC = 2;
+export const PST_ROOT_NAME = 'Outlook';
+// Real mail stores nest a dozen levels; a deeper tree is a damaged one that points back into itself.
+const PST_MAX_DEPTH = 64;
+
+export interface PstFolder {
+  folder: string;
+  messages: Buffer[];
+}
+
+export class PstDamagedError extends Error {
+  constructor(detail: string) {
+    super(`The PST file is damaged: ${detail}`);
+    this.name = 'PstDamagedError';
+  }
+}
+
+function isMail(item: PSTMessage): boolean {
+  const kind = item.messageClass || 'IPM.Note';
+  return kind.toLowerCase().startsWith('ipm.note');
+}
+
+/** The To or Cc list of an item; recipients without an internet address are left out. */
+export function recipients(item: PSTMessage, type: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < item.numberOfRecipients; i++) {
+    const r = item.getRecipient(i);
+    if (!r || r.recipientType !== type || !r.emailAddress.includes('@')) continue;
+    const name = r.displayName.replace(/"/g, '');
+    out.push(name ? `"${name}" <${r.emailAddress}>` : r.emailAddress);
+  }
+  return out;
+}
+
+/** The attachments with a data stream, each read whole; one that fails to read is dropped. */
+export function attachments(item: PSTMessage): OutgoingAttachment[] {
+  const out: OutgoingAttachment[] = [];
+  for (let i = 0; i < item.numberOfAttachments; i++) {
+    try {
+      const a = item.getAttachment(i);
+      const stream = a.fileInputStream;
+      if (!stream) continue;
+      const content = Buffer.alloc(a.filesize);
+      stream.readCompletely(content);
+      const entry: OutgoingAttachment = {
+        filename: a.longFilename || a.filename || `attachment-${i + 1}`,
+        content,
+      };
+      if (a.mimeTag) entry.contentType = a.mimeTag;
+      out.push(entry);
+    } catch {
+      // A damaged attachment costs only itself; the message still comes across.
+    }
+  }
+  return out;
+}
+
+function addressOf(text: string): MailAddress[] {
+  const m = /^"(.*)" <(.*)>$/.exec(text);
+  return [m ? { name: m[1]!, address: m[2]! } : { name: '', address: text }];
+}
+
+/** One mail item as the bytes of an internet message. */
+export async function pstMessageToRaw(item: PSTMessage): Promise<Buffer> {
+  const senderAddress = item.senderEmailAddress;
+  const senderName = item.senderName;
+  const headers: Record<string, string> = {};
+  let from: MailAddress | undefined;
+  if (senderAddress.includes('@')) from = { name: senderName, address: senderAddress };
+  else if (senderName) headers['From'] = senderName;
+  const date = item.clientSubmitTime ?? item.messageDeliveryTime ?? undefined;
+  const composed = await composeRaw(
+    {
+      to: recipients(item, RECIPIENT_TO).flatMap(addressOf),
+      cc: recipients(item, RECIPIENT_CC).flatMap(addressOf),
+      subject: item.subject,
+      text: item.body,
+      ...(item.bodyHTML ? { html: item.bodyHTML } : {}),
+      ...(item.internetMessageId ? { messageId: item.internetMessageId } : {}),
+      ...(date ? { date } : {}),
+      headers,
+      attachments: attachments(item),
+    },
+    from,
+  );
+  return composed.raw;
+}
+
+async function openPst(path: string): Promise<PSTFile> {
+  const { PSTFile } = await import('pst-extractor');
+  try {
+    return new PSTFile(path);
+  } catch (error) {
+    throw new PstDamagedError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+interface Walk {
+  taken: number;
+  seen: Set<string>;
+  /** Elements answered so far, the index of the next. */
+  given: number;
+  /** Whether the items of the element with this index are converted. */
+  convert: (index: number) => boolean;
+}
+
+async function* walkFolder(
+  folder: PSTFolder,
+  name: string,
+  depth: number,
+  walk: Walk,
+): AsyncGenerator<{ folder: string; messages: Buffer[]; count: number }> {
+  const key = folder.descriptorNodeId.toString();
+  if (walk.seen.has(key) || depth > PST_MAX_DEPTH) throw new PstDamagedError('its folder tree loops');
+  walk.seen.add(key);
+  if (folder.contentCount > 0) {
+    const messages: Buffer[] = [];
+    const convert = walk.convert(walk.given);
+    let count = 0;
+    for (let n = 0; n < folder.contentCount; n++) {
+      const item: unknown = folder.getNextChild();
+      if (!item) break;
+      if (!isMail(item as PSTMessage)) continue;
+      if (walk.taken >= PST_MAX) break;
+      walk.taken += 1;
+      count += 1;
+      if (convert) messages.push(await pstMessageToRaw(item as PSTMessage));
+    }
+    if (count > 0) {
+      walk.given += 1;
+      yield { folder: name, messages, count };
+    }
+  }
+  if (folder.hasSubfolders) {
+    for (const sub of folder.getSubFolders()) yield* walkFolder(sub, sub.displayName || name, depth + 1, walk);
+  }
+}
+
+async function* walkPst(path: string, convert: (index: number) => boolean) {
+  const file = await openPst(path);
+  try {
+    const walk: Walk = { taken: 0, seen: new Set(), given: 0, convert };
+    let root: PSTFolder;
+    try {
+      root = file.getRootFolder();
+    } catch (error) {
+      throw new PstDamagedError(error instanceof Error ? error.message : String(error));
+    }
+    yield* walkFolder(root, PST_ROOT_NAME, 0, walk);
+  } finally {
+    file.close();
+  }
+}
+
+/** The folders holding mail, one at a time, with their converted messages. */
+export async function* pstFolders(path: string): AsyncGenerator<PstFolder> {
+  for await (const f of walkPst(path, () => true)) yield { folder: f.folder, messages: f.messages };
+}
+
+/** The folders holding mail with how many messages each gives, without converting any. */
+export async function pstCounts(path: string): Promise<{ folder: string; count: number }[]> {
+  const out: { folder: string; count: number }[] = [];
+  for await (const f of walkPst(path, () => false)) out.push({ folder: f.folder, count: f.count });
+  return out;
+}
+
+/** The messages of the folder element at `index` of `pstCounts`, converting no other folder. */
+export async function* pstFolderMessages(path: string, index: number): AsyncGenerator<Buffer> {
+  for await (const f of walkPst(path, (i) => i === index)) {
+    if (f.messages.length > 0) {
+      yield* f.messages;
+      return;
+    }
+  }
+}
+
+/** Every folder holding mail with its messages. */
+export async function readPst(path: string): Promise<PstFolder[]> {
+  const out: PstFolder[] = [];
+  for await (const f of pstFolders(path)) out.push(f);
+  return out;
+}
