@@ -28,7 +28,11 @@ function sendTo(event: IpcEvent, channel: string): (p: MailProgress) => void {
 }
 
 function deps(): BackupDeps {
-  return { service: getService(), dataDir: mailDir(), calendarChanged: () => broadcast(MAIL_CHANNELS.updated) };
+  return {
+    service: getService(),
+    dataDir: mailDir(),
+    calendarChanged: () => broadcast(MAIL_CHANNELS.updated),
+  };
 }
 
 async function pickFolder(event: IpcEvent): Promise<string | null> {

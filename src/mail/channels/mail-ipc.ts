@@ -49,7 +49,12 @@ import {
 import { FEATURE_HANDLERS } from './mail-features.js';
 import { isRef } from './message-ref.js';
 import { schedule, scheduled, send, sendScheduledNow, unschedule } from './mail-send.js';
-import { backupHandler, importFilesHandler, pickImportFilesHandler, restoreHandler } from './mail-backup-ipc.js';
+import {
+  backupHandler,
+  importFilesHandler,
+  pickImportFilesHandler,
+  restoreHandler,
+} from './mail-backup-ipc.js';
 
 export const NOT_MAIL_PAGE = 'mail: not a Mail page';
 export const UNDO_KEEP = 20;

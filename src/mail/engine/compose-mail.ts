@@ -94,6 +94,7 @@ export async function composeRaw(mail: OutgoingMail, from?: MailAddress): Promis
   const node = composer.compile();
   const built = await node.build();
   const messageId = node.messageId();
-  if (wantsSmime && securer !== undefined && from) return { raw: await securer(built, mail, from), messageId };
+  if (wantsSmime && securer !== undefined && from)
+    return { raw: await securer(built, mail, from), messageId };
   return { raw: built, messageId };
 }

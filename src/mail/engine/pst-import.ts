@@ -141,7 +141,8 @@ async function* walkFolder(
     }
   }
   if (folder.hasSubfolders) {
-    for (const sub of folder.getSubFolders()) yield* walkFolder(sub, sub.displayName || name, depth + 1, walk);
+    for (const sub of folder.getSubFolders())
+      yield* walkFolder(sub, sub.displayName || name, depth + 1, walk);
   }
 }
 

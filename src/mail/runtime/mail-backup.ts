@@ -102,7 +102,11 @@ function copyDataFiles(dataDir: string, target: string): void {
   }
 }
 
-async function writeMbox(file: string, sources: AsyncIterable<Buffer>, onMessage: () => void): Promise<number> {
+async function writeMbox(
+  file: string,
+  sources: AsyncIterable<Buffer>,
+  onMessage: () => void,
+): Promise<number> {
   let count = 0;
   let handle: fs.promises.FileHandle | undefined;
   try {
@@ -120,7 +124,11 @@ async function writeMbox(file: string, sources: AsyncIterable<Buffer>, onMessage
 }
 
 /** Writes the backup folder of `date` inside `parent`; the written message count and its path. */
-export async function backupMail(parent: string, deps: BackupDeps, progress: Progress): Promise<MailBackupResult> {
+export async function backupMail(
+  parent: string,
+  deps: BackupDeps,
+  progress: Progress,
+): Promise<MailBackupResult> {
   const now = deps.now?.() ?? new Date();
   const target = path.join(parent, `${BACKUP_PREFIX}${now.toISOString().slice(0, 10)}`);
   fs.mkdirSync(target, { recursive: true, mode: 0o700 });
@@ -152,7 +160,9 @@ export async function backupMail(parent: string, deps: BackupDeps, progress: Pro
     manifest.accounts.push(entry);
   }
   copyDataFiles(deps.dataDir, target);
-  fs.writeFileSync(path.join(target, BACKUP_MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600 });
+  fs.writeFileSync(path.join(target, BACKUP_MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, {
+    mode: 0o600,
+  });
   return { ok: true, messages: done, path: target };
 }
 
@@ -182,7 +192,12 @@ interface RestoreJob {
   file: string;
 }
 
-function restoreJobs(folder: string, manifest: unknown, service: MailService, skipped: string[]): RestoreJob[] {
+function restoreJobs(
+  folder: string,
+  manifest: unknown,
+  service: MailService,
+  skipped: string[],
+): RestoreJob[] {
   const jobs: RestoreJob[] = [];
   const list = (manifest as { accounts?: unknown } | null)?.accounts;
   if (!Array.isArray(list)) throw new Error('The backup manifest lists no accounts');
@@ -221,7 +236,9 @@ function mergeCalendar(folder: string, deps: BackupDeps): void {
         ? (read as Record<string, unknown>)
         : { events: [], shown: [] };
     const events: unknown[] = Array.isArray(current.events) ? [...(current.events as unknown[])] : [];
-    const ids = new Set(events.map((e) => (e as { id?: unknown } | null)?.id).filter((id) => typeof id === 'string'));
+    const ids = new Set(
+      events.map((e) => (e as { id?: unknown } | null)?.id).filter((id) => typeof id === 'string'),
+    );
     for (const raw of backup.events as unknown[]) {
       const event = cleanEvent(raw);
       if (!event || ids.has(event.id)) continue;
@@ -236,7 +253,11 @@ function mergeCalendar(folder: string, deps: BackupDeps): void {
 }
 
 /** Puts the backup in `folder` back into the accounts with the same addresses. */
-export async function restoreMail(folder: string, deps: BackupDeps, progress: Progress): Promise<MailRestoreResult> {
+export async function restoreMail(
+  folder: string,
+  deps: BackupDeps,
+  progress: Progress,
+): Promise<MailRestoreResult> {
   const manifestFile = path.join(folder, BACKUP_MANIFEST);
   if (!fs.existsSync(manifestFile)) return { ok: false, messages: 0, skipped: [] };
   const skipped: string[] = [];
@@ -297,7 +318,6 @@ export async function messagesOf(picked: string): Promise<ImportGroup[]> {
     }
     if (!isMbox(head)) {
       if (stat.size > MBOX_MAX_MESSAGE_BYTES) throw new Error(`${path.basename(picked)} is too large`);
-      // eslint-disable-next-line @typescript-eslint/require-await
       const one = async function* () {
         yield await fs.promises.readFile(picked);
       };
