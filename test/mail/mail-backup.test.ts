@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -356,6 +357,25 @@ describe('importing mail of other programs', () => {
     for (const [folder, ids] of table) expect([folder, serverIds('importer', folder)]).toEqual([folder, ids]);
     expect(steps[0]).toEqual({ done: 0, total: 7 });
     expect(steps.at(-1)).toEqual({ done: 7, total: 7 });
+  });
+
+  it('imports each mail folder of a PST file, merging folders of one name, and lists a damaged one as failed', async () => {
+    const require = createRequire(import.meta.url);
+    const sample = path.join(
+      path.dirname(require.resolve('pst-extractor')),
+      '..',
+      'example',
+      'testdata',
+      'enron.pst',
+    );
+    const damaged = path.join(files, 'damaged.pst');
+    fs.writeFileSync(damaged, randomBytes(100_000));
+    const service = serviceFor([accountOf(server, 'importer')]);
+    const result = await importFiles(service, 'acct-importer', [sample, damaged], () => undefined);
+    const dash = 'Imported \u2013 ';
+    const names = ['MLOKAY (Non-Privileged)', 'TW-Commercial Group', 'Systems', 'Sent Items', 'Personal'];
+    expect(result).toEqual({ imported: 71, folders: names.map((n) => dash + n), failed: ['damaged.pst'] });
+    expect(serverIds('importer', `${dash}Personal`)).toHaveLength(47);
   });
 
   it('lists a folder whose append fails, keeps the gathered names, and never throws for an unknown account', async () => {

@@ -24,6 +24,10 @@ export class PstDamagedError extends Error {
   }
 }
 
+// Directory addresses ("Carl Carter/NA/Enron@Enron") hold an "@" too; only a plain addr-spec is
+// written as an address, else the composer drops the whole header and the name with it.
+const PLAIN_ADDRESS = /^[^\s@<>()",;:\\[\]]+@[^\s@<>()",;:\\[\]]+$/;
+
 function isMail(item: PSTMessage): boolean {
   const kind = item.messageClass || 'IPM.Note';
   return kind.toLowerCase().startsWith('ipm.note');
@@ -34,7 +38,7 @@ export function recipients(item: PSTMessage, type: number): string[] {
   const out: string[] = [];
   for (let i = 0; i < item.numberOfRecipients; i++) {
     const r = item.getRecipient(i);
-    if (!r || r.recipientType !== type || !r.emailAddress.includes('@')) continue;
+    if (!r || r.recipientType !== type || !PLAIN_ADDRESS.test(r.emailAddress)) continue;
     const name = r.displayName.replace(/"/g, '');
     out.push(name ? `"${name}" <${r.emailAddress}>` : r.emailAddress);
   }
@@ -69,14 +73,23 @@ function addressOf(text: string): MailAddress[] {
   return [m ? { name: m[1]!, address: m[2]! } : { name: '', address: text }];
 }
 
+/**
+ * A sender known only by name (an internal directory address) as an empty group, the one form
+ * of a From without an address that RFC 5322 allows, so readers still show the name.
+ */
+function nameOnly(name: string): string {
+  const plain = name.replace(/[\r\n]+/g, ' ').replace(/["\\]/g, '');
+  if (/^[\x20-\x7e]*$/.test(plain)) return `"${plain}":;`;
+  return `=?UTF-8?B?${Buffer.from(plain, 'utf8').toString('base64')}?=:;`;
+}
+
 /** One mail item as the bytes of an internet message. */
 export async function pstMessageToRaw(item: PSTMessage): Promise<Buffer> {
   const senderAddress = item.senderEmailAddress;
   const senderName = item.senderName;
-  const headers: Record<string, string> = {};
-  let from: MailAddress | undefined;
-  if (senderAddress.includes('@')) from = { name: senderName, address: senderAddress };
-  else if (senderName) headers['From'] = senderName;
+  const from: MailAddress | undefined = PLAIN_ADDRESS.test(senderAddress)
+    ? { name: senderName, address: senderAddress }
+    : undefined;
   const date = item.clientSubmitTime ?? item.messageDeliveryTime ?? undefined;
   const composed = await composeRaw(
     {
@@ -87,12 +100,12 @@ export async function pstMessageToRaw(item: PSTMessage): Promise<Buffer> {
       ...(item.bodyHTML ? { html: item.bodyHTML } : {}),
       ...(item.internetMessageId ? { messageId: item.internetMessageId } : {}),
       ...(date ? { date } : {}),
-      headers,
       attachments: attachments(item),
     },
     from,
   );
-  return composed.raw;
+  if (from || !senderName) return composed.raw;
+  return Buffer.concat([Buffer.from(`From: ${nameOnly(senderName)}\r\n`, 'latin1'), composed.raw]);
 }
 
 async function openPst(path: string): Promise<PSTFile> {
@@ -149,17 +162,22 @@ async function* walkFolder(
 async function* walkPst(path: string, convert: (index: number) => boolean) {
   const file = await openPst(path);
   try {
-    const walk: Walk = { taken: 0, seen: new Set(), given: 0, convert };
     let root: PSTFolder;
     try {
       root = file.getRootFolder();
     } catch (error) {
       throw new PstDamagedError(error instanceof Error ? error.message : String(error));
     }
-    yield* walkFolder(root, PST_ROOT_NAME, 0, walk);
+    yield* foldersOf(root, convert);
   } finally {
     file.close();
   }
+}
+
+/** The walk from an opened root folder: each folder holding mail with its count and messages. */
+export function foldersOf(root: PSTFolder, convert: (index: number) => boolean) {
+  const walk: Walk = { taken: 0, seen: new Set(), given: 0, convert };
+  return walkFolder(root, PST_ROOT_NAME, 0, walk);
 }
 
 /** The folders holding mail, one at a time, with their converted messages. */
