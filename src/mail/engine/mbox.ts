@@ -98,7 +98,8 @@ export async function* readMboxFile(
 }
 
 function envelopeSender(text: string): string {
-  for (const line of text.split('\n')) {
+  const end = text.indexOf('\n\n');
+  for (const line of (end < 0 ? text : text.slice(0, end)).split('\n')) {
     if (line.slice(0, 5).toLowerCase() !== 'from:') continue;
     const m = /<([^<>]+)>/.exec(line);
     if (m) return m[1]!.trim();
@@ -112,7 +113,8 @@ export function mboxEntry(raw: Uint8Array, now: () => Date = () => new Date()): 
     .toString('latin1')
     .replace(/\r\n/g, '\n');
   const date = messageDate(raw) ?? now();
-  const quoted = text.replace(/^(>*From )/gm, '>$1');
+  // Most messages hold no "From " at all; the quoting pass is skipped for them.
+  const quoted = text.includes('From ') ? text.replace(/^(>*From )/gm, '>$1') : text;
   return Buffer.from(`From ${envelopeSender(text)} ${date.toUTCString()}\n${quoted}\n`, 'latin1');
 }
 

@@ -15,6 +15,7 @@ const COPIED_FILES = ['settings.json', 'rules.json', 'calendar.json'] as const;
 const CALENDAR_FILE = 'calendar.json';
 // A manifest or calendar larger than this is not one a backup wrote.
 const BACKUP_JSON_MAX = 64 * 1024 * 1024;
+const ENTRY_GAP = Buffer.from('\n');
 
 export interface MailProgress {
   done: number;
@@ -102,6 +103,9 @@ function copyDataFiles(dataDir: string, target: string): void {
   }
 }
 
+// Entries go out in chunks of about this size: few writes, and memory bounded all the same.
+const WRITE_CHUNK_BYTES = 1024 * 1024;
+
 async function writeMbox(
   file: string,
   sources: AsyncIterable<Buffer>,
@@ -109,14 +113,25 @@ async function writeMbox(
 ): Promise<number> {
   let count = 0;
   let handle: fs.promises.FileHandle | undefined;
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  const flush = async () => {
+    handle ??= await fs.promises.open(file, 'w', 0o600);
+    await handle.writev(pending);
+    pending = [];
+    pendingBytes = 0;
+  };
   try {
     for await (const raw of sources) {
-      handle ??= await fs.promises.open(file, 'w', 0o600);
-      if (count > 0) await handle.write('\n');
-      await handle.write(mboxEntry(raw));
+      const entry = mboxEntry(raw);
+      if (count > 0) pending.push(ENTRY_GAP);
+      pending.push(entry);
+      pendingBytes += entry.length + 1;
       count += 1;
       onMessage();
+      if (pendingBytes >= WRITE_CHUNK_BYTES) await flush();
     }
+    if (pending.length > 0) await flush();
   } finally {
     await handle?.close();
   }

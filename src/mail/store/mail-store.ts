@@ -796,7 +796,13 @@ export class MailStore {
   }
 
   getSource(accountId: string, folder: string, uid: number): Buffer | null {
-    return this.bodyRow(accountId, folder, uid)?.source ?? null;
+    // The source alone: backups read every one, and the other columns would double the bytes read.
+    const row = this.sql('SELECT source FROM bodies WHERE account_id = ? AND folder = ? AND uid = ?').get(
+      accountId,
+      folder,
+      uid,
+    ) as { source: Buffer | null } | undefined;
+    return row?.source ?? null;
   }
 
   private bodyRow(accountId: string, folder: string, uid: number): BodyRow | undefined {
