@@ -376,6 +376,18 @@ describe('importing mail of other programs', () => {
     const names = ['MLOKAY (Non-Privileged)', 'TW-Commercial Group', 'Systems', 'Sent Items', 'Personal'];
     expect(result).toEqual({ imported: 71, folders: names.map((n) => dash + n), failed: ['damaged.pst'] });
     expect(serverIds('importer', `${dash}Personal`)).toHaveLength(47);
+
+    // A folder longer than one read of cached sources comes out whole and in order.
+    const out = path.join(dir, 'pst-backup');
+    fs.mkdirSync(out);
+    const backup = await backupMail(out, { service, dataDir: path.join(dir, 'none') }, () => undefined);
+    const personal = `${dash}Personal`;
+    const entry = JSON.parse(
+      fs.readFileSync(path.join(backup.path, BACKUP_MANIFEST), 'utf8'),
+    ) as MailBackupManifest;
+    const file = entry.accounts[0]!.folders.find((f) => f.path === personal)!.file;
+    const [ids] = mboxIds([path.join(backup.path, file)]);
+    expect(ids!.sort()).toEqual(serverIds('importer', personal));
   });
 
   it('lists a folder whose append fails, keeps the gathered names, and never throws for an unknown account', async () => {

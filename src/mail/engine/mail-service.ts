@@ -3,7 +3,7 @@
 // and the server. It keeps no mail of its own: the store holds it and the engine parses it.
 import type { MailAddress, MailRule, MessageBody, MessageSummary } from '../../contracts/mail-records.js';
 import type { MailPerson, MessageListQuery } from '../store/mail-store.js';
-import type { MailStore } from '../store/mail-store.js';
+import { SOURCE_BATCH, type MailStore } from '../store/mail-store.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';
 import { syncAccount as syncAccountFolders, syncFolder } from './folder-sync.js';
 import type { ImapAccount, MailConnection } from './imap-connection.js';
@@ -512,17 +512,23 @@ export class MailService {
 
   /** The source of every cached message of a folder, one at a time, downloaded where missing. */
   async *folderSourceStream(accountId: string, folder: string): AsyncGenerator<Buffer> {
-    for (const uid of this.store.uidsIn(accountId, folder)) {
-      let source = this.store.getSource(accountId, folder, uid);
-      if (!source) {
-        try {
-          await this.withConn(accountId, (c) => loadBody(accountId, folder, uid, c, this.store));
-        } catch {
-          // A message whose source will not come is left out of the backup.
+    const uids = this.store.uidsIn(accountId, folder);
+    for (let at = 0; at < uids.length; at += SOURCE_BATCH) {
+      const batch = uids.slice(at, at + SOURCE_BATCH);
+      const cached = this.store.sourcesOf(accountId, folder, batch);
+      for (const uid of batch) {
+        let source = cached.get(uid) ?? null;
+        cached.delete(uid);
+        if (!source) {
+          try {
+            await this.withConn(accountId, (c) => loadBody(accountId, folder, uid, c, this.store));
+          } catch {
+            // A message whose source will not come is left out of the backup.
+          }
+          source = this.store.getSource(accountId, folder, uid);
         }
-        source = this.store.getSource(accountId, folder, uid);
+        if (source) yield source;
       }
-      if (source) yield source;
     }
   }
 

@@ -97,9 +97,21 @@ export async function* readMboxFile(
   }
 }
 
-function envelopeSender(text: string): string {
+/** The header lines of a message already read as text with LF line ends. */
+function headersOf(text: string): string {
   const end = text.indexOf('\n\n');
-  for (const line of (end < 0 ? text : text.slice(0, end)).split('\n')) {
+  return end < 0 ? text.slice(0, HEADER_SCAN_BYTES) : text.slice(0, Math.min(end, HEADER_SCAN_BYTES));
+}
+
+function dateOfHeaders(head: string): Date | undefined {
+  const value = headerValue(unfoldHeaders(head), 'date')?.trim();
+  if (value === undefined || value === '') return undefined;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? undefined : new Date(ms);
+}
+
+function envelopeSender(text: string): string {
+  for (const line of headersOf(text).split('\n')) {
     if (line.slice(0, 5).toLowerCase() !== 'from:') continue;
     const m = /<([^<>]+)>/.exec(line);
     if (m) return m[1]!.trim();
@@ -112,7 +124,7 @@ export function mboxEntry(raw: Uint8Array, now: () => Date = () => new Date()): 
   const text = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength)
     .toString('latin1')
     .replace(/\r\n/g, '\n');
-  const date = messageDate(raw) ?? now();
+  const date = dateOfHeaders(headersOf(text)) ?? now();
   // Most messages hold no "From " at all; the quoting pass is skipped for them.
   const quoted = text.includes('From ') ? text.replace(/^(>*From )/gm, '>$1') : text;
   return Buffer.from(`From ${envelopeSender(text)} ${date.toUTCString()}\n${quoted}\n`, 'latin1');
@@ -136,10 +148,7 @@ function headerBlock(raw: Uint8Array): string {
 }
 
 export function messageDate(raw: Uint8Array): Date | undefined {
-  const value = headerValue(headerBlock(raw), 'date')?.trim();
-  if (value === undefined || value === '') return undefined;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? undefined : new Date(ms);
+  return dateOfHeaders(headerBlock(raw));
 }
 
 /** The Message-ID without its angle brackets. */

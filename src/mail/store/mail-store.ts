@@ -246,6 +246,9 @@ function allOf(first: Conditions, second: Conditions): string {
     .join(' AND ');
 }
 
+/** How many sources `sourcesOf` reads in one query: few queries, few messages in memory. */
+export const SOURCE_BATCH = 32;
+
 export class MailStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
@@ -793,6 +796,17 @@ export class MailStore {
       'SELECT rowid AS id FROM messages WHERE account_id = ? AND folder = ? AND uid = ?',
     ).get(accountId, folder, uid) as { id: number } | undefined;
     if (row) this.changeSearch(row.id, { body: body.text.slice(0, INDEXED_BODY_UNITS) });
+  }
+
+  /** The cached sources of up to `SOURCE_BATCH` messages of a folder, by uid; missing ones left out. */
+  sourcesOf(accountId: string, folder: string, uids: readonly number[]): Map<number, Buffer> {
+    if (uids.length > SOURCE_BATCH) throw new Error(`At most ${SOURCE_BATCH} sources at a time`);
+    const marks = Array.from({ length: SOURCE_BATCH }, () => '?').join(', ');
+    const padded = [...uids, ...Array.from({ length: SOURCE_BATCH - uids.length }, () => -1)];
+    const rows = this.sql(
+      `SELECT uid, source FROM bodies WHERE account_id = ? AND folder = ? AND uid IN (${marks}) AND source IS NOT NULL`,
+    ).all(accountId, folder, ...padded) as { uid: number; source: Buffer }[];
+    return new Map(rows.map((r) => [r.uid, r.source]));
   }
 
   getSource(accountId: string, folder: string, uid: number): Buffer | null {
