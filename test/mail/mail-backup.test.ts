@@ -375,7 +375,8 @@ describe('importing mail of other programs', () => {
     const dash = 'Imported \u2013 ';
     const names = ['MLOKAY (Non-Privileged)', 'TW-Commercial Group', 'Systems', 'Sent Items', 'Personal'];
     expect(result).toEqual({ imported: 71, folders: names.map((n) => dash + n), failed: ['damaged.pst'] });
-    expect(serverIds('importer', `${dash}Personal`)).toHaveLength(47);
+    // Each folder gets its own items, as readpst counts them.
+    expect(names.map((n) => serverIds('importer', dash + n)!.length)).toEqual([1, 14, 7, 2, 47]);
 
     // A folder longer than one read of cached sources comes out whole and in order.
     const out = path.join(dir, 'pst-backup');

@@ -198,9 +198,9 @@ function folder(name: string, items: PSTMessage[] | number, subs: PSTFolder[] = 
   } as unknown as PSTFolder;
 }
 
-async function walked(root: PSTFolder, convert = false) {
-  const out: { folder: string; count: number; messages: Buffer[] }[] = [];
-  for await (const f of foldersOf(root, () => convert)) out.push(f);
+async function walked(root: PSTFolder) {
+  const out: { folder: string; count: number }[] = [];
+  for await (const step of foldersOf(root, () => false)) if (!('raw' in step)) out.push(step);
   return out;
 }
 

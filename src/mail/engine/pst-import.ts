@@ -126,17 +126,19 @@ interface Walk {
   convert: (index: number) => boolean;
 }
 
+/** A converted message, or the end of a folder that gave `count` mail items. */
+export type WalkStep = { raw: Buffer } | { folder: string; count: number };
+
 async function* walkFolder(
   folder: PSTFolder,
   name: string,
   depth: number,
   walk: Walk,
-): AsyncGenerator<{ folder: string; messages: Buffer[]; count: number }> {
+): AsyncGenerator<WalkStep> {
   const key = folder.descriptorNodeId.toString();
   if (walk.seen.has(key) || depth > PST_MAX_DEPTH) throw new PstDamagedError('its folder tree loops');
   walk.seen.add(key);
   if (folder.contentCount > 0) {
-    const messages: Buffer[] = [];
     const convert = walk.convert(walk.given);
     let count = 0;
     for (let n = 0; n < folder.contentCount; n++) {
@@ -146,11 +148,11 @@ async function* walkFolder(
       if (walk.taken >= PST_MAX) break;
       walk.taken += 1;
       count += 1;
-      if (convert) messages.push(await pstMessageToRaw(item as PSTMessage));
+      if (convert) yield { raw: await pstMessageToRaw(item as PSTMessage) };
     }
     if (count > 0) {
       walk.given += 1;
-      yield { folder: name, messages, count };
+      yield { folder: name, count };
     }
   }
   if (folder.hasSubfolders) {
@@ -159,7 +161,7 @@ async function* walkFolder(
   }
 }
 
-async function* walkPst(path: string, convert: (index: number) => boolean) {
+async function* walkPst(path: string, convert: (index: number) => boolean): AsyncGenerator<WalkStep> {
   const file = await openPst(path);
   try {
     let root: PSTFolder;
@@ -174,31 +176,40 @@ async function* walkPst(path: string, convert: (index: number) => boolean) {
   }
 }
 
-/** The walk from an opened root folder: each folder holding mail with its count and messages. */
-export function foldersOf(root: PSTFolder, convert: (index: number) => boolean) {
+/**
+ * The walk from an opened root folder: the converted messages of the folders `convert` picks by
+ * their index among folders holding mail, each folder's end after its messages.
+ */
+export function foldersOf(root: PSTFolder, convert: (index: number) => boolean): AsyncGenerator<WalkStep> {
   const walk: Walk = { taken: 0, seen: new Set(), given: 0, convert };
   return walkFolder(root, PST_ROOT_NAME, 0, walk);
 }
 
 /** The folders holding mail, one at a time, with their converted messages. */
 export async function* pstFolders(path: string): AsyncGenerator<PstFolder> {
-  for await (const f of walkPst(path, () => true)) yield { folder: f.folder, messages: f.messages };
+  let messages: Buffer[] = [];
+  for await (const step of walkPst(path, () => true)) {
+    if ('raw' in step) messages.push(step.raw);
+    else {
+      yield { folder: step.folder, messages };
+      messages = [];
+    }
+  }
 }
 
 /** The folders holding mail with how many messages each gives, without converting any. */
 export async function pstCounts(path: string): Promise<{ folder: string; count: number }[]> {
   const out: { folder: string; count: number }[] = [];
-  for await (const f of walkPst(path, () => false)) out.push({ folder: f.folder, count: f.count });
+  for await (const step of walkPst(path, () => false)) if (!('raw' in step)) out.push(step);
   return out;
 }
 
-/** The messages of the folder element at `index` of `pstCounts`, converting no other folder. */
+/** The messages of the folder at `index` of `pstCounts`, one at a time, converting no other. */
 export async function* pstFolderMessages(path: string, index: number): AsyncGenerator<Buffer> {
-  for await (const f of walkPst(path, (i) => i === index)) {
-    if (f.messages.length > 0) {
-      yield* f.messages;
-      return;
-    }
+  let ended = 0;
+  for await (const step of walkPst(path, (i) => i === index)) {
+    if ('raw' in step) yield step.raw;
+    else if (ended++ === index) return;
   }
 }
 
