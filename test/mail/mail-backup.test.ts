@@ -250,7 +250,8 @@ describe('a backup of every account and its restore', () => {
     );
     const hostile = path.join(dir, 'hostile');
     fs.mkdirSync(hostile);
-    const entries = ['../outside.mbox', outside, 'a/../../outside.mbox', '..\\outside.mbox'];
+    fs.symlinkSync(outside, path.join(hostile, 'link.mbox'));
+    const entries = ['../outside.mbox', outside, 'a/../../outside.mbox', '..\\outside.mbox', 'link.mbox'];
     fs.writeFileSync(
       path.join(hostile, BACKUP_MANIFEST),
       JSON.stringify({

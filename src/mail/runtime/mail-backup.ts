@@ -201,6 +201,15 @@ export function backupFile(folder: string, file: string): string | null {
   return joined.startsWith(root + path.sep) ? joined : null;
 }
 
+/** Whether `file` exists and, links followed, lies inside `root` (itself already resolved). */
+function insideFolder(root: string, file: string): boolean {
+  try {
+    return fs.realpathSync(file).startsWith(root + path.sep) && fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 interface RestoreJob {
   accountId: string;
   folder: string;
@@ -279,8 +288,9 @@ export async function restoreMail(
   const jobs = restoreJobs(folder, readSmallJson(manifestFile), deps.service, skipped);
   progress({ done: 0, total: jobs.length });
   let messages = 0;
+  const root = fs.realpathSync(folder);
   for (const [n, job] of jobs.entries()) {
-    if (fs.existsSync(job.file))
+    if (insideFolder(root, job.file))
       messages += await deps.service.restoreMessages(job.accountId, job.folder, readMboxFile(job.file));
     progress({ done: n + 1, total: jobs.length });
   }
