@@ -145,6 +145,46 @@ describe('mail channels on a real server', () => {
     expect(serverFolder(server, USER, 'Trash')).toEqual([]);
   });
 
+  it('backs up and imports through the channels, with progress to the page, reading only picked paths', async () => {
+    const chosen = path.join(root, 'backups');
+    fs.mkdirSync(chosen);
+    page.sent.length = 0;
+    platform.dialog.expectOpenDialog([chosen]);
+    const backup = await ask('backup');
+    expect(backup).toMatchObject({
+      ok: true,
+      path: expect.stringContaining(path.join(chosen, 'halvex-mail-backup-')),
+    });
+    expect(backup.messages).toBeGreaterThan(0);
+    expect(page.sentOn('mail:backup-progress').at(-1)).toEqual([
+      { done: backup.messages, total: backup.messages },
+    ]);
+    platform.dialog.expectOpenDialog(null);
+    expect(await ask('restore')).toBeNull();
+
+    const picked = path.join(root, 'picked.eml');
+    const other = path.join(root, 'other.eml');
+    fs.writeFileSync(picked, plainMessage('picked'));
+    fs.writeFileSync(other, plainMessage('other'));
+    platform.dialog.expectOpenDialog([picked]);
+    expect(await ask('pickImportFiles')).toEqual([picked]);
+    expect(platform.dialog.calls.at(-1)!.options).toMatchObject({
+      filters: [{ name: 'Mail', extensions: ['mbox', 'mbx', 'eml', 'pst'] }],
+    });
+    const none = { imported: 0, folders: [], failed: [] };
+    expect(await ask('importFiles', 7, [picked])).toEqual(none);
+    expect(await ask('importFiles', accountId, picked)).toEqual(none);
+    expect(await ask('importFiles', accountId, [other, 42, picked])).toEqual({
+      imported: 1,
+      folders: ['Imported'],
+      failed: [],
+    });
+    expect(serverFolder(server, USER, 'Imported').map((m) => m.messageId)).toEqual([
+      '<mpicked@example.test>',
+    ]);
+    expect(page.sentOn('mail:import-progress')).toEqual([[{ done: 0, total: 1 }], [{ done: 1, total: 1 }]]);
+  });
+
   it('removing an account drops its cache and announces it', async () => {
     page.sent.length = 0;
     await ask('removeAccount', accountId);

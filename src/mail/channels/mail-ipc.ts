@@ -49,6 +49,12 @@ import {
 import { FEATURE_HANDLERS } from './mail-features.js';
 import { isRef } from './message-ref.js';
 import { schedule, scheduled, send, sendScheduledNow, unschedule } from './mail-send.js';
+import {
+  backupHandler,
+  importFilesHandler,
+  pickImportFilesHandler,
+  restoreHandler,
+} from './mail-backup-ipc.js';
 
 export const NOT_MAIL_PAGE = 'mail: not a Mail page';
 export const UNDO_KEEP = 20;
@@ -270,10 +276,6 @@ async function removeAccount(id: unknown): Promise<void> {
 
 /** The neutral replies of the channels whose work lands with later parts of mail. */
 const LATER: Partial<Record<MailChannelKey, () => unknown>> = {
-  backup: () => ({ ok: false, error: 'unavailable' }),
-  restore: () => ({ ok: false, error: 'unavailable' }),
-  pickImportFiles: () => [],
-  importFiles: () => ({ ok: false, error: 'unavailable' }),
   chatAccounts: () => [],
   chatAddAccount: () => ({ ok: false, error: 'unavailable' }),
   chatRemoveAccount: () => undefined,
@@ -361,6 +363,14 @@ const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>>
   ...LATER,
 };
 
+/** Handlers that answer the asking page itself, with progress events along the way. */
+const PAGE_HANDLERS: Partial<Record<MailChannelKey, Handler>> = {
+  backup: backupHandler,
+  restore: restoreHandler,
+  pickImportFiles: pickImportFilesHandler,
+  importFiles: importFilesHandler,
+};
+
 /** The channels with a handler: every request channel except the one the shell answers. */
 export function requestKeys(): MailChannelKey[] {
   return (Object.keys(MAIL_CHANNELS) as MailChannelKey[]).filter(
@@ -373,11 +383,11 @@ function isMailView(pageId: number): boolean {
   return false;
 }
 
-function mailOnly(channel: string, run: (...args: unknown[]) => unknown): Handler {
-  if (channel.startsWith('app:')) return (_event, ...args) => run(...args);
+function mailOnly(channel: string, run: Handler): Handler {
+  if (channel.startsWith('app:')) return run;
   return (event, ...args) => {
     if (!isMailView(event.sender.id)) throw new Error(NOT_MAIL_PAGE);
-    return run(...args);
+    return run(event, ...args);
   };
 }
 
@@ -389,7 +399,9 @@ export function registerMailIpc(): void {
   const ipc = desktop().ipc;
   for (const key of requestKeys()) {
     const channel = MAIL_CHANNELS[key];
-    const run = HANDLERS[key];
+    const plain = HANDLERS[key];
+    const run: Handler | undefined =
+      PAGE_HANDLERS[key] ?? (plain ? (_event: IpcEvent, ...args: unknown[]) => plain(...args) : undefined);
     if (!run) throw new Error(`No handler for ${channel}`);
     // Other editors answer the language too; one handler serves them all with the same code.
     if (key === 'getLanguage') ipc.handleReplace(channel, mailOnly(channel, run));

@@ -62,13 +62,14 @@ function list(addresses: readonly MailAddress[] | undefined): ComposerAddress[] 
   return addresses && addresses.length > 0 ? addresses.map(toComposer) : undefined;
 }
 
-export async function composeRaw(mail: OutgoingMail, from: MailAddress): Promise<ComposedMail> {
+/** Without `from` the message has no sender address; only imported mail comes that way. */
+export async function composeRaw(mail: OutgoingMail, from?: MailAddress): Promise<ComposedMail> {
   const wantsSmime = mail.smime !== undefined && (mail.smime.sign || mail.smime.encrypt);
   if (wantsSmime && securer === undefined) throw new SmimeUnavailableError();
   // The MIME composer loads with the first mail composed, not with the application.
   const Composer: typeof MailComposer = (await import('nodemailer/lib/mail-composer')).default;
   const composer = new Composer({
-    from: toComposer(from),
+    from: from ? toComposer(from) : undefined,
     to: list(mail.to),
     cc: list(mail.cc),
     bcc: list(mail.bcc),
@@ -93,6 +94,7 @@ export async function composeRaw(mail: OutgoingMail, from: MailAddress): Promise
   const node = composer.compile();
   const built = await node.build();
   const messageId = node.messageId();
-  if (wantsSmime && securer !== undefined) return { raw: await securer(built, mail, from), messageId };
+  if (wantsSmime && securer !== undefined && from)
+    return { raw: await securer(built, mail, from), messageId };
   return { raw: built, messageId };
 }

@@ -3,7 +3,7 @@
 // and the server. It keeps no mail of its own: the store holds it and the engine parses it.
 import type { MailAddress, MailRule, MessageBody, MessageSummary } from '../../contracts/mail-records.js';
 import type { MailPerson, MessageListQuery } from '../store/mail-store.js';
-import type { MailStore } from '../store/mail-store.js';
+import { SOURCE_BATCH, type MailStore } from '../store/mail-store.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';
 import { syncAccount as syncAccountFolders, syncFolder } from './folder-sync.js';
 import type { ImapAccount, MailConnection } from './imap-connection.js';
@@ -510,32 +510,57 @@ export class MailService {
     return count;
   }
 
+  /** The source of every cached message of a folder, one at a time, downloaded where missing. */
+  async *folderSourceStream(accountId: string, folder: string): AsyncGenerator<Buffer> {
+    const uids = this.store.uidsIn(accountId, folder);
+    for (let at = 0; at < uids.length; at += SOURCE_BATCH) {
+      const batch = uids.slice(at, at + SOURCE_BATCH);
+      const cached = this.store.sourcesOf(accountId, folder, batch);
+      for (const uid of batch) {
+        let source = cached.get(uid) ?? null;
+        cached.delete(uid);
+        if (!source) {
+          try {
+            await this.withConn(accountId, (c) => loadBody(accountId, folder, uid, c, this.store));
+          } catch {
+            // A message whose source will not come is left out of the backup.
+          }
+          source = this.store.getSource(accountId, folder, uid);
+        }
+        if (source) yield source;
+      }
+    }
+  }
+
   async folderSources(accountId: string, folder: string): Promise<Buffer[]> {
     const sources: Buffer[] = [];
-    for (const uid of this.store.uidsIn(accountId, folder)) {
-      let source = this.store.getSource(accountId, folder, uid);
-      if (!source) {
-        try {
-          await this.withConn(accountId, (c) => loadBody(accountId, folder, uid, c, this.store));
-        } catch {
-          // A message whose source will not come is left out of the backup.
-        }
-        source = this.store.getSource(accountId, folder, uid);
-      }
-      if (source) sources.push(source);
-    }
+    for await (const source of this.folderSourceStream(accountId, folder)) sources.push(source);
     return sources;
   }
 
-  async restoreMessages(accountId: string, folder: string, messages: readonly Uint8Array[]): Promise<number> {
+  /** Appends the messages whose Message-ID the folder lacks; a folder lacking none is left alone. */
+  async restoreMessages(
+    accountId: string,
+    folder: string,
+    messages: Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
+  ): Promise<number> {
     await this.syncOne(accountId, folder);
     const present = this.store.messageIdsIn(accountId, folder);
-    const missing = messages.filter((raw) => {
-      const id = messageIdOf(raw);
-      return id === undefined || !present.has(id.toLowerCase());
-    });
-    if (missing.length === 0) return 0;
-    return this.importMessages(accountId, folder, missing);
+    async function* missing(): AsyncGenerator<Uint8Array, void> {
+      for await (const raw of messages) {
+        const id = messageIdOf(raw);
+        if (id === undefined || !present.has(id.toLowerCase())) yield raw;
+      }
+    }
+    const iterator = missing();
+    const first = await iterator.next();
+    if (first.done) return 0;
+    const head: Uint8Array = first.value;
+    async function* all(): AsyncGenerator<Uint8Array> {
+      yield head;
+      yield* iterator;
+    }
+    return this.importMessages(accountId, folder, all());
   }
 
   // ---- attachments, invitations and pictures

@@ -97,8 +97,21 @@ export async function* readMboxFile(
   }
 }
 
+/** The header lines of a message already read as text with LF line ends. */
+function headersOf(text: string): string {
+  const end = text.indexOf('\n\n');
+  return end < 0 ? text.slice(0, HEADER_SCAN_BYTES) : text.slice(0, Math.min(end, HEADER_SCAN_BYTES));
+}
+
+function dateOfHeaders(head: string): Date | undefined {
+  const value = headerValue(unfoldHeaders(head), 'date')?.trim();
+  if (value === undefined || value === '') return undefined;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? undefined : new Date(ms);
+}
+
 function envelopeSender(text: string): string {
-  for (const line of text.split('\n')) {
+  for (const line of headersOf(text).split('\n')) {
     if (line.slice(0, 5).toLowerCase() !== 'from:') continue;
     const m = /<([^<>]+)>/.exec(line);
     if (m) return m[1]!.trim();
@@ -106,16 +119,24 @@ function envelopeSender(text: string): string {
   return 'MAILER-DAEMON';
 }
 
+/** One message as an mbox entry: separator line, quoted text and the blank line that ends it. */
+export function mboxEntry(raw: Uint8Array, now: () => Date = () => new Date()): Buffer {
+  const text = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength)
+    .toString('latin1')
+    .replace(/\r\n/g, '\n');
+  const date = dateOfHeaders(headersOf(text)) ?? now();
+  // Most messages hold no "From " at all; the quoting pass is skipped for them.
+  const quoted = text.includes('From ') ? text.replace(/^(>*From )/gm, '>$1') : text;
+  return Buffer.from(`From ${envelopeSender(text)} ${date.toUTCString()}\n${quoted}\n`, 'latin1');
+}
+
 export function toMbox(messages: readonly Uint8Array[], now: () => Date = () => new Date()): Buffer {
-  const blocks = messages.map((raw) => {
-    const text = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength)
-      .toString('latin1')
-      .replace(/\r\n/g, '\n');
-    const date = messageDate(raw) ?? now();
-    const quoted = text.replace(/^(>*From )/gm, '>$1');
-    return `From ${envelopeSender(text)} ${date.toUTCString()}\n${quoted}\n`;
+  const blocks: Buffer[] = [];
+  messages.forEach((raw, n) => {
+    if (n > 0) blocks.push(Buffer.from('\n'));
+    blocks.push(mboxEntry(raw, now));
   });
-  return Buffer.from(blocks.join('\n'), 'latin1');
+  return Buffer.concat(blocks);
 }
 
 function headerBlock(raw: Uint8Array): string {
@@ -127,10 +148,7 @@ function headerBlock(raw: Uint8Array): string {
 }
 
 export function messageDate(raw: Uint8Array): Date | undefined {
-  const value = headerValue(headerBlock(raw), 'date')?.trim();
-  if (value === undefined || value === '') return undefined;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? undefined : new Date(ms);
+  return dateOfHeaders(headerBlock(raw));
 }
 
 /** The Message-ID without its angle brackets. */

@@ -246,6 +246,9 @@ function allOf(first: Conditions, second: Conditions): string {
     .join(' AND ');
 }
 
+/** How many sources `sourcesOf` reads in one query: few queries, few messages in memory. */
+export const SOURCE_BATCH = 32;
+
 export class MailStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
@@ -795,8 +798,25 @@ export class MailStore {
     if (row) this.changeSearch(row.id, { body: body.text.slice(0, INDEXED_BODY_UNITS) });
   }
 
+  /** The cached sources of up to `SOURCE_BATCH` messages of a folder, by uid; missing ones left out. */
+  sourcesOf(accountId: string, folder: string, uids: readonly number[]): Map<number, Buffer> {
+    if (uids.length > SOURCE_BATCH) throw new Error(`At most ${SOURCE_BATCH} sources at a time`);
+    const marks = Array.from({ length: SOURCE_BATCH }, () => '?').join(', ');
+    const padded = [...uids, ...Array.from({ length: SOURCE_BATCH - uids.length }, () => -1)];
+    const rows = this.sql(
+      `SELECT uid, source FROM bodies WHERE account_id = ? AND folder = ? AND uid IN (${marks}) AND source IS NOT NULL`,
+    ).all(accountId, folder, ...padded) as { uid: number; source: Buffer }[];
+    return new Map(rows.map((r) => [r.uid, r.source]));
+  }
+
   getSource(accountId: string, folder: string, uid: number): Buffer | null {
-    return this.bodyRow(accountId, folder, uid)?.source ?? null;
+    // The source alone: backups read every one, and the other columns would double the bytes read.
+    const row = this.sql('SELECT source FROM bodies WHERE account_id = ? AND folder = ? AND uid = ?').get(
+      accountId,
+      folder,
+      uid,
+    ) as { source: Buffer | null } | undefined;
+    return row?.source ?? null;
   }
 
   private bodyRow(accountId: string, folder: string, uid: number): BodyRow | undefined {
