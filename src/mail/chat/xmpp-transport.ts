@@ -81,6 +81,7 @@ interface XmppClient {
   _onData(data: Buffer): void;
   reconnect: { stop(): void };
   iqCaller: { request(element: XmlElement): Promise<XmlElement> };
+  iqCallee: { set(ns: string, name: string, handler: (ctx: never) => unknown): void };
 }
 
 export interface XmppModule {
@@ -223,7 +224,16 @@ export class XmppTransport extends EventEmitter<ChatTransportEvents> implements 
     });
     client.on('offline', () => this.emit('status', 'offline'));
     client.on('stanza', (stanza: XmlElement) => {
-      if (this.client === client) void this.onStanza(client, stanza).catch(() => undefined);
+      if (this.client === client) this.onStanza(stanza);
+    });
+    // Roster pushes come as IQs, which the client's IQ responder answers: a result for our own
+    // server's push, its refusal for one from anyone else, which is not applied.
+    client.iqCallee.set(NS_ROSTER, 'query', (ctx: { stanza: XmlElement; element: XmlElement }) => {
+      if (this.client !== client) return undefined;
+      const from = ctx.stanza.attrs.from;
+      if (from && bareJid(from) !== this.me) return undefined;
+      this.emit('roster', rosterItems(ctx.element), false);
+      return true;
     });
     client.on('online', () => {
       if (this.client === client) void this.online(client).catch(() => undefined);
@@ -291,7 +301,7 @@ export class XmppTransport extends EventEmitter<ChatTransportEvents> implements 
     this.emit('status', 'online');
   }
 
-  private async onStanza(client: XmppClient, stanza: XmlElement): Promise<void> {
+  private onStanza(stanza: XmlElement): void {
     if (stanza.is('message')) {
       const message = readMessage(stanza, this.me, Date.now());
       if (message && message.peer && message.peer !== this.me) this.emit('message', message);
@@ -304,15 +314,6 @@ export class XmppTransport extends EventEmitter<ChatTransportEvents> implements 
       if (type === 'subscribe') this.emit('request', from);
       else if (type === undefined || type === 'unavailable') this.emit('presence', from, presenceOf(stanza));
       return;
-    }
-    const query = stanza.getChild('query', NS_ROSTER);
-    if (stanza.is('iq') && stanza.attrs.type === 'set' && query) {
-      const from = stanza.attrs.from;
-      if (from && bareJid(from) !== this.me) return;
-      this.emit('roster', rosterItems(query), false);
-      const attrs: Record<string, string> = { type: 'result', id: stanza.attrs.id ?? '' };
-      if (from) attrs.to = from;
-      await client.send(this.xml!('iq', attrs));
     }
   }
 }
