@@ -1,6 +1,6 @@
 // The chat service over real XMPP: Debian prosody on loopback with encryption required, the
 // accounts made by prosodyctl, the history in a real chat.sqlite.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,8 +55,8 @@ function live(name: string, accounts: ChatAccount[] = [account(name)]): Live {
   return { service, incoming };
 }
 
-async function until<T>(read: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 600; i++) {
+async function until<T>(read: () => T | undefined | false, what: string, seconds = 30): Promise<T> {
+  for (let i = 0; i < seconds * 20; i++) {
     const value = read();
     if (value) return value;
     await new Promise((r) => setTimeout(r, 50));
@@ -212,6 +212,38 @@ describe('chat over prosody', () => {
     },
     60_000,
   );
+});
+
+describe('a 100,000-entry roster', () => {
+  it('arrives whole as one full roster, under the stanza cap', async () => {
+    const big = await startProsody();
+    try {
+      big.addUser('gus', 'gus-secret');
+      const entries = Array.from(
+        { length: 100_000 },
+        (_, i) => `["c${i}@localhost"]={subscription="both";groups={};};`,
+      ).join('');
+      mkdirSync(join(big.dir, 'data', 'localhost', 'roster'), { recursive: true });
+      writeFileSync(
+        join(big.dir, 'data', 'localhost', 'roster', 'gus.dat'),
+        `return {[false]={version=1;pending={};};${entries}};`,
+      );
+      const transport = new XmppTransport(
+        { id: 'g', jid: 'gus@localhost', password: 'gus-secret', service: big.service },
+        { tls: { ca: big.ca } },
+      );
+      let full: number | null = null;
+      transport.on('roster', (items, isFull) => {
+        if (isFull) full = items.length;
+      });
+      await transport.start();
+      await until(() => full !== null, 'the roster', 200);
+      await transport.stop();
+      expect(full).toBe(100_000);
+    } finally {
+      await big.stop();
+    }
+  }, 300_000);
 });
 
 describe('a server that does not secure the stream', () => {
