@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHAT_HANDLERS } from '../../src/mail/channels/mail-chat.js';
 import { ChatService } from '../../src/mail/chat/chat-service.js';
 import { ChatStore } from '../../src/mail/chat/chat-store.js';
 import { XmppTransport } from '../../src/mail/chat/xmpp-transport.js';
@@ -171,5 +172,53 @@ describe('the chat service of the runtime', () => {
       await fay.close();
       page.destroy();
     }
+  }, 60_000);
+});
+
+describe('the chat channels', () => {
+  const H = CHAT_HANDLERS as Record<string, (...args: unknown[]) => unknown>;
+
+  it.each<[string, unknown[], unknown]>([
+    ['chatAddAccount', [null], { ok: false, error: 'chatBadJid' }],
+    ['chatAddAccount', [{ jid: 'a@b', password: 7 }], { ok: false, error: 'chatBadJid' }],
+    [
+      'chatAddAccount',
+      [{ jid: 'a@b', password: 'p', service: 'ftp://b' }],
+      { ok: false, error: 'chatBadJid' },
+    ],
+    ['chatHistory', [1, 'p@x'], []],
+    ['chatHistory', ['no-such-account', 'p@x'], []],
+    ['chatSend', ['id', 'p@x', 5], { ok: false }],
+    ['chatSend', ['no-such-account', 'p@x', 'hi'], { ok: false }],
+    ['chatAddContact', ['id', null, 'n'], { ok: false }],
+    ['chatAddContact', ['no-such-account', 'p@x', 'n'], { ok: false }],
+    ['chatRead', ['no-such-account', 'p@x'], undefined],
+    ['chatAnswer', ['no-such-account', 'p@x', true], undefined],
+    ['chatRemoveAccount', [3], undefined],
+    ['chatContacts', [], []],
+    ['chatAccounts', [], []],
+  ])('%s %j answers %j', async (key, args, reply) => {
+    fresh();
+    expect(await H[key]!(...args)).toEqual(reply);
+    expect(fs.existsSync(accountsPath())).toBe(false);
+  });
+
+  it('lists accounts with their state and never the password; a blank send is done', async () => {
+    fresh();
+    expect(
+      await H.chatAddAccount!({ jid: ' Eve@localhost ', password: 'eve-secret', service: server.service }),
+    ).toEqual({
+      ok: true,
+    });
+    const [listed] = (await until(() => {
+      const list = H.chatAccounts!() as { status: string }[];
+      return list[0]?.status === 'online' && list;
+    }, 'online')) as Record<string, unknown>[];
+    expect(Object.keys(listed!).sort()).toEqual(['id', 'jid', 'service', 'status']);
+    expect(await H.chatSend!(listed!.id, 'fay@localhost', '   ')).toEqual({ ok: true });
+    expect(await H.chatHistory!(listed!.id, 'fay@localhost')).toEqual([]);
+    expect(await H.chatAddContact!(listed!.id, 'fay@localhost', 42)).toEqual({ ok: true });
+    H.chatRemoveAccount!(listed!.id);
+    expect(H.chatAccounts!()).toEqual([]);
   }, 60_000);
 });

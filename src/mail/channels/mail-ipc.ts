@@ -46,6 +46,7 @@ import {
   saveAttachment,
   saveThreadPdf,
 } from './mail-documents.js';
+import { CHAT_HANDLERS } from './mail-chat.js';
 import { FEATURE_HANDLERS } from './mail-features.js';
 import { isRef } from './message-ref.js';
 import { schedule, scheduled, send, sendScheduledNow, unschedule } from './mail-send.js';
@@ -274,15 +275,6 @@ const LATER: Partial<Record<MailChannelKey, () => unknown>> = {
   restore: () => ({ ok: false, error: 'unavailable' }),
   pickImportFiles: () => [],
   importFiles: () => ({ ok: false, error: 'unavailable' }),
-  chatAccounts: () => [],
-  chatAddAccount: () => ({ ok: false, error: 'unavailable' }),
-  chatRemoveAccount: () => undefined,
-  chatContacts: () => [],
-  chatHistory: () => [],
-  chatSend: () => ({ ok: false, error: 'unavailable' }),
-  chatRead: () => undefined,
-  chatAddContact: () => ({ ok: false, error: 'unavailable' }),
-  chatAnswer: () => undefined,
 };
 
 const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>> = {
@@ -358,6 +350,7 @@ const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>>
   },
   getLanguage: () => getUiLang(),
   ...FEATURE_HANDLERS,
+  ...CHAT_HANDLERS,
   ...LATER,
 };
 

@@ -16,6 +16,8 @@ const NOTICE_BODY_CHARS = 200;
 const state = perDesktop(() => ({
   service: null as ChatService | null,
   file: null as SecretFile<unknown[]> | null,
+  // Demo mode keeps its list in memory; nothing reaches the disk.
+  demo: null as ChatAccount[] | null,
 }));
 
 function accountsFile(): SecretFile<unknown[]> {
@@ -31,7 +33,7 @@ function accountsFile(): SecretFile<unknown[]> {
 
 /** The stored chat accounts: entries that are objects with a text address. */
 export function chatAccounts(): ChatAccount[] {
-  if (FAKE) return [{ ...FAKE_CHAT_ACCOUNT }];
+  if (FAKE) return [...(state().demo ??= [{ ...FAKE_CHAT_ACCOUNT }])];
   return accountsFile()
     .read()
     .filter(
@@ -47,7 +49,8 @@ export function chatAccounts(): ChatAccount[] {
 }
 
 function writeAccounts(list: ChatAccount[]): void {
-  if (!FAKE) accountsFile().write(list);
+  if (FAKE) state().demo = list;
+  else accountsFile().write(list);
   state().service?.setAccounts(list);
 }
 
