@@ -176,6 +176,17 @@ describe('the chat service of the runtime', () => {
 });
 
 describe('the chat channels', () => {
+  it('a chat started by a request, with no Mail page open, closes at shutdown', async () => {
+    fresh();
+    expect(addChatAccount('eve@localhost', 'eve-secret', server.service).ok).toBe(true);
+    (CHAT_HANDLERS.chatAccounts as () => unknown)();
+    const first = chat();
+    await until(() => first.status()[0]?.status === 'online', 'online');
+    await shutdownMail();
+    expect(first.status()).toEqual([]);
+    expect(chat()).not.toBe(first);
+  }, 60_000);
+
   const H = CHAT_HANDLERS as Record<string, (...args: unknown[]) => unknown>;
 
   it.each<[string, unknown[], unknown]>([
