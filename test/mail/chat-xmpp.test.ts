@@ -199,6 +199,11 @@ describe('chat over prosody', () => {
     await bob.service.send('id-bob', 'ann@localhost', 'after restart');
   }, 60_000);
 
+  it('connects with direct TLS to an "xmpps:" service', async () => {
+    const l = live('bob', [{ ...account('bob'), service: server.tlsService }]);
+    await online(l);
+  }, 60_000);
+
   it.each<[string, Partial<ChatAccount>, ChatErrorKind]>([
     ['a wrong password', { password: 'wrong' }, 'auth'],
     ['a closed port', { service: 'xmpp://127.0.0.1:1' }, 'network'],

@@ -13,6 +13,8 @@ export interface ProsodyServer {
   port: number;
   /** "xmpp://127.0.0.1:port", the service address of the plain port that STARTTLS upgrades. */
   service: string;
+  /** "xmpps://127.0.0.1:port", direct TLS; "" without TLS. */
+  tlsService: string;
   ca: string;
   dir: string;
   addUser(user: string, password: string): string;
@@ -63,6 +65,7 @@ export async function startProsody(options: { tls?: boolean } = {}): Promise<Pro
   const dir = mkdtempSync(join(tmpdir(), 'halvex-prosody-'));
   if (tls) makeCertificates(dir);
   const port = await freePort();
+  const tlsPort = tls ? await freePort() : 0;
   const log = join(dir, 'prosody.log');
   const config = join(dir, 'prosody.cfg.lua');
   writeFileSync(
@@ -76,6 +79,7 @@ modules_enabled = { "roster"; "saslauth"; ${tls ? '"tls"; ' : ''}"disco"; "carbo
 modules_disabled = { "s2s" }
 c2s_ports = { ${port} }
 c2s_interfaces = { "127.0.0.1" }
+${tls ? `c2s_direct_tls_ports = { ${tlsPort} }\nc2s_direct_tls_interfaces = { "127.0.0.1" }` : ''}
 s2s_ports = {}
 c2s_require_encryption = ${tls}
 allow_unencrypted_plain_auth = ${!tls}
@@ -90,6 +94,7 @@ ${tls ? `  ssl = { key = "${dir}/server.key"; certificate = "${dir}/server.crt" 
   const start = async () => {
     child = spawn('prosody', ['--config', config], { stdio: 'ignore', detached: true });
     await waitForPort(port, child, log);
+    if (tlsPort) await waitForPort(tlsPort, child, log);
   };
   const stopChild = async () => {
     const c = child;
@@ -111,6 +116,7 @@ ${tls ? `  ssl = { key = "${dir}/server.key"; certificate = "${dir}/server.crt" 
     domain: PROSODY_DOMAIN,
     port,
     service: `xmpp://127.0.0.1:${port}`,
+    tlsService: tls ? `xmpps://127.0.0.1:${tlsPort}` : '',
     ca: tls ? readFileSync(join(dir, 'ca.crt'), 'utf8') : '',
     dir,
     addUser(user, password) {
