@@ -25,6 +25,7 @@ const LAZY_PACKAGES = [
   'node-forge',
   'pkijs',
   'asn1js',
+  '@xmpp/client',
 ];
 
 /** The packages a bundle file imports statically, and the files of ours it imports so. */

@@ -11,6 +11,7 @@ import {
   openExternalIfSafe,
   type EditorRuntimePaths,
 } from '../shell/core/editor-runtime.js';
+import { installChatParts } from './runtime/chat-runtime.js';
 import { installMicrosoftParts } from './runtime/microsoft-mail.js';
 import {
   addMailView,
@@ -34,11 +35,12 @@ export {
 export type MailOpenDocument = OpenDocument;
 
 /**
- * Keeps the paths of the Mail page and plugs in Microsoft accounts, automatic replies, scheduled
+ * Keeps the paths of the Mail page and plugs in chat, Microsoft accounts, automatic replies, scheduled
  * sending, reminders and the MCP switch.
  */
 export function configureMailRuntime(paths: EditorRuntimePaths): void {
   installMicrosoftParts();
+  installChatParts();
   setMailRuntimeParts({ sendDue: sendDuePass, startTimedWork });
   configureRuntime(paths);
 }

@@ -46,6 +46,7 @@ import {
   saveAttachment,
   saveThreadPdf,
 } from './mail-documents.js';
+import { CHAT_HANDLERS } from './mail-chat.js';
 import { FEATURE_HANDLERS } from './mail-features.js';
 import { isRef } from './message-ref.js';
 import { schedule, scheduled, send, sendScheduledNow, unschedule } from './mail-send.js';
@@ -274,19 +275,6 @@ async function removeAccount(id: unknown): Promise<void> {
   await getService().removeAccount(id);
 }
 
-/** The neutral replies of the channels whose work lands with later parts of mail. */
-const LATER: Partial<Record<MailChannelKey, () => unknown>> = {
-  chatAccounts: () => [],
-  chatAddAccount: () => ({ ok: false, error: 'unavailable' }),
-  chatRemoveAccount: () => undefined,
-  chatContacts: () => [],
-  chatHistory: () => [],
-  chatSend: () => ({ ok: false, error: 'unavailable' }),
-  chatRead: () => undefined,
-  chatAddContact: () => ({ ok: false, error: 'unavailable' }),
-  chatAnswer: () => undefined,
-};
-
 const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>> = {
   accounts: () => getService().listAccounts(),
   addAccount: (request) => (FAKE ? { ok: false, error: 'exists' } : addAccount(request as AddAccountRequest)),
@@ -360,7 +348,7 @@ const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>>
   },
   getLanguage: () => getUiLang(),
   ...FEATURE_HANDLERS,
-  ...LATER,
+  ...CHAT_HANDLERS,
 };
 
 /** Handlers that answer the asking page itself, with progress events along the way. */

@@ -16,7 +16,14 @@ export interface SecretFile<T> {
   write(value: T): void;
 }
 
-export function secretFile<T>(deps: SecretFileDeps, name: string, empty: () => T): SecretFile<T> {
+const isObject = (value: unknown) => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export function secretFile<T>(
+  deps: SecretFileDeps,
+  name: string,
+  empty: () => T,
+  accepts: (value: unknown) => boolean = isObject,
+): SecretFile<T> {
   const path = join(deps.dir, name);
   let memory: T | null = null;
   // Set when the file on disk exists but cannot be read; it is moved aside before the next write.
@@ -32,7 +39,7 @@ export function secretFile<T>(deps: SecretFileDeps, name: string, empty: () => T
     }
     try {
       const value: unknown = JSON.parse(text);
-      return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+      return accepts(value) ? (value as T) : null;
     } catch {
       return null;
     }

@@ -466,10 +466,9 @@ export async function shutdownMail(): Promise<void> {
   const s = state();
   if (s.syncTimer) desktop().clock.clearInterval(s.syncTimer);
   s.syncTimer = null;
-  if (s.chatRunning) {
-    s.chatRunning = false;
-    await s.parts.closeChat().catch(() => undefined);
-  }
+  // A chat request may have started chat without background work: close it either way.
+  s.chatRunning = false;
+  await s.parts.closeChat().catch(() => undefined);
   const service = s.service;
   s.service = null;
   s.demoServers = null;
