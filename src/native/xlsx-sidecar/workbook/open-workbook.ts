@@ -1,6 +1,6 @@
 // Opens a workbook package into an engine session: the workbook part, stylesheet, theme, shared
-// strings, every worksheet (cells indexed in one pass) and the parts they point at, and builds
-// the open reply from them.
+// strings, every worksheet (counted in one pass, its rows built when asked for) and the parts they
+// point at, and builds the open reply from them.
 import path from 'node:path';
 import type {
   CellArea,

@@ -2,7 +2,8 @@
 // their own (only cells that hold something are kept, so a sheet that spans the whole grid costs
 // what its cells cost); every other child of the worksheet is small and is built as a tree, then
 // turned into the sheet's records. A part the scanner does not read is read again through the
-// parser's events, which take every form XML allows.
+// parser's events, which take every form XML allows. The scanner's pass only counts (extent, cell
+// and formula counts, row order); the stored rows are built from the kept text when first asked for.
 import type { XmlScanTag } from '../../../base/xml/index.js';
 import type {
   ConditionalRule,
