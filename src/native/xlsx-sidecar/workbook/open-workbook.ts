@@ -1,6 +1,6 @@
 // Opens a workbook package into an engine session: the workbook part, stylesheet, theme, shared
-// strings, every worksheet (cells indexed in one pass) and the parts they point at, and builds
-// the open reply from them.
+// strings, every worksheet (counted in one pass, its rows built when asked for) and the parts they
+// point at, and builds the open reply from them.
 import path from 'node:path';
 import type {
   CellArea,
@@ -20,7 +20,7 @@ import { DEFAULT_SHORT_DATE } from './number-formats.js';
 import { MAX_STREAM_PART_BYTES, WorkbookPackage } from './package.js';
 import { readSharedStrings } from './shared-strings.js';
 import type { SharedStrings } from './shared-strings.js';
-import { findCell } from './sheet-model.js';
+import { lowerBoundCell, rowsIn } from './sheet-model.js';
 import type { SheetContent } from './sheet-model.js';
 import { readNotes, readPivots, readTables } from './sheet-parts.js';
 import { readWorksheet } from './sheet-reader.js';
@@ -118,10 +118,14 @@ function cellsOf(ref: string, sheets: readonly SheetEntry[]): CellScalar[] | und
   const area = parseArea(ref.slice(bang + 1));
   if (!sheet || !area) return undefined;
   const out: CellScalar[] = [];
-  for (let r = area.startRow; r <= Math.min(area.endRow, area.startRow + 10_000); r++) {
+  const lastRow = Math.min(area.endRow, area.startRow + 10_000);
+  const rows = rowsIn(sheet.content, area.startRow, lastRow);
+  for (let r = area.startRow; r <= lastRow; r++) {
+    const cells = rows.get(r)?.cells ?? [];
     for (let c = area.startColumn; c <= Math.min(area.endColumn, area.startColumn + 10_000); c++) {
       if (out.length >= 10_000) return out;
-      out.push(findCell(sheet.content, r, c)?.v ?? null);
+      const i = lowerBoundCell(cells, c);
+      out.push(cells[i]?.c === c ? cells[i].v : null);
     }
   }
   return out;

@@ -27,6 +27,13 @@ function isoToSerial(text: string, date1904: boolean): number | null {
 
 const isTrue = (v: string | undefined): boolean => v === '1' || v === 'true';
 
+/**
+ * What a reader keeps: `read` everything; `count` only what the open reply and the budget need
+ * (extent, counts, row order, shared formulas), no stored rows; `fill` the stored rows of text
+ * already counted, nothing else.
+ */
+export type CellsMode = 'read' | 'count' | 'fill';
+
 export class SheetCells {
   // Where the reader stands: the current row and the column a cell without an address takes.
   private rowIndex = -1;
@@ -36,6 +43,8 @@ export class SheetCells {
   private lastRowSeen = -1;
   private lastElementRow = -1;
   private inOrder = true;
+  /** The last row `count` put in the row order. */
+  private countedRow = -1;
   /** The open cell's place, type and format. */
   cellRow = 0;
   cellColumn = 0;
@@ -46,13 +55,15 @@ export class SheetCells {
     readonly sheet: SheetContent,
     private readonly partName: string,
     private readonly ctx: SheetReadContext,
+    private readonly mode: CellsMode = 'read',
+    private readonly rows: Map<number, StoredRow> = sheet.rows,
   ) {}
 
   private rowFor(r: number): StoredRow {
-    let existing = this.sheet.rows.get(r);
+    let existing = this.rows.get(r);
     if (!existing) {
       existing = { r, cells: [] };
-      this.sheet.rows.set(r, existing);
+      this.rows.set(r, existing);
       if (r < this.lastRowSeen) this.unsorted = true;
       this.lastRowSeen = r;
     }
@@ -87,7 +98,29 @@ export class SheetCells {
       props.styleIndex = s;
       any = true;
     }
-    if (any) this.rowFor(r).props = props;
+    if (!any) return;
+    if (this.mode === 'count') this.countRow(r);
+    else this.rowFor(r).props = props;
+  }
+
+  /** A row that keeps something, met while counting: the row order is built as rows come. */
+  private countRow(r: number): void {
+    if (r === this.countedRow) return;
+    if (r < this.lastRowSeen) this.unsorted = true;
+    this.lastRowSeen = r;
+    this.countedRow = r;
+    this.sheet.rowOrder.push(r);
+  }
+
+  /** The row the last row element stood for (-1 before any). */
+  get lastRow(): number {
+    return this.rowIndex;
+  }
+
+  /** Goes on from text whose last row element stood for `row`, as a read of that text left it. */
+  resume(row: number): void {
+    this.rowIndex = row;
+    this.lastElementRow = row;
   }
 
   private startRow(r: number): void {
@@ -118,7 +151,7 @@ export class SheetCells {
     if ((this.ctx.budget.cells -= cells.length) < 0)
       throw new SidecarError('The workbook has too many cells to open.');
     const sheet = this.sheet;
-    sheet.rows.set(r, row);
+    this.rows.set(r, row);
     if (r < this.lastRowSeen) this.unsorted = true;
     this.lastRowSeen = r;
     if (cells.length === 0) return;
@@ -218,7 +251,7 @@ export class SheetCells {
         const group = Number(formulaAttrs.si);
         if (text.trim() !== '') {
           f = text;
-          if (!sheet.sharedFormulas.has(group))
+          if (this.mode !== 'fill' && !sheet.sharedFormulas.has(group))
             sheet.sharedFormulas.set(group, { formula: text, row: cellRow, column: cellColumn });
         } else if (Number.isSafeInteger(group)) {
           si = group;
@@ -229,13 +262,23 @@ export class SheetCells {
       }
     }
     if (v === null && f === undefined && si === undefined && cellStyle === 0) return;
-    if (--this.ctx.budget.cells < 0) throw new SidecarError('The workbook has too many cells to open.');
+    const mode = this.mode;
+    if (mode !== 'fill') {
+      if (--this.ctx.budget.cells < 0) throw new SidecarError('The workbook has too many cells to open.');
+      if (f !== undefined || si !== undefined) sheet.formulaCount++;
+      sheet.cellCount++;
+      if (cellRow + 1 > sheet.usedRows) sheet.usedRows = cellRow + 1;
+      if (cellColumn + 1 > sheet.usedColumns) sheet.usedColumns = cellColumn + 1;
+      if (mode === 'count') {
+        this.countRow(cellRow);
+        return;
+      }
+    }
     const cell: StoredCell = { c: cellColumn, v, s: cellStyle };
     if (f !== undefined) cell.f = f;
     if (si !== undefined) cell.si = si;
     if (arr !== undefined) cell.arr = arr;
     if (ss !== undefined) cell.ss = ss;
-    if (f !== undefined || si !== undefined) sheet.formulaCount++;
     let row = this.row;
     if (row === null || row.r !== cellRow) row = this.row = this.rowFor(cellRow);
     const cells = row.cells;
@@ -247,15 +290,13 @@ export class SheetCells {
     } else {
       cells.push(cell);
     }
-    sheet.cellCount++;
-    if (cellRow + 1 > sheet.usedRows) sheet.usedRows = cellRow + 1;
-    if (cellColumn + 1 > sheet.usedColumns) sheet.usedColumns = cellColumn + 1;
   }
 
-  /** Puts the row order in place once every row is read. */
+  /** Puts the row order in place once every row is read (counting built it as it went). */
   finish(): SheetContent {
     const sheet = this.sheet;
-    sheet.rowOrder = [...sheet.rows.keys()];
+    if (this.mode === 'count') return sheet;
+    sheet.rowOrder = [...this.rows.keys()];
     if (this.unsorted) sheet.rowOrder.sort((x, y) => x - y);
     return sheet;
   }

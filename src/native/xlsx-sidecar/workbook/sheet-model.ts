@@ -144,3 +144,43 @@ export function findCell(sheet: SheetContent, row: number, column: number): Stor
   const cell = r.cells[i];
   return cell && cell.c === column ? cell : undefined;
 }
+
+/** Builds the stored rows of a sheet read for its extent only: those from `from` to `to`, or all. */
+export interface RowBuilder {
+  build(from: number, to: number): void;
+  /** Whether every row is built. */
+  readonly complete: boolean;
+}
+
+const deferred = new WeakMap<SheetContent, { rows: Map<number, StoredRow>; builder: RowBuilder }>();
+
+/**
+ * Leaves the stored rows of `sheet` to be built when asked for: `rowsIn` builds the rows a range
+ * needs, and any read of `sheet.rows` builds them all first, so no caller sees a half-built sheet.
+ */
+export function deferRows(sheet: SheetContent, builder: RowBuilder): void {
+  const rows = sheet.rows;
+  deferred.set(sheet, { rows, builder });
+  Object.defineProperty(sheet, 'rows', {
+    configurable: true,
+    enumerable: true,
+    get: () => rowsIn(sheet, 0, Infinity),
+  });
+}
+
+/** The stored rows of `sheet`, those from row `from` to row `to` at least built. */
+export function rowsIn(sheet: SheetContent, from: number, to: number): ReadonlyMap<number, StoredRow> {
+  const pending = deferred.get(sheet);
+  if (!pending) return sheet.rows;
+  pending.builder.build(from, to);
+  if (pending.builder.complete) {
+    deferred.delete(sheet);
+    Object.defineProperty(sheet, 'rows', {
+      configurable: true,
+      enumerable: true,
+      writable: true,
+      value: pending.rows,
+    });
+  }
+  return pending.rows;
+}

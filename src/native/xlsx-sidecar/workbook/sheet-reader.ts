@@ -2,7 +2,8 @@
 // their own (only cells that hold something are kept, so a sheet that spans the whole grid costs
 // what its cells cost); every other child of the worksheet is small and is built as a tree, then
 // turned into the sheet's records. A part the scanner does not read is read again through the
-// parser's events, which take every form XML allows.
+// parser's events, which take every form XML allows. The scanner's pass only counts (extent, cell
+// and formula counts, row order); the stored rows are built from the kept text when first asked for.
 import type { XmlScanTag } from '../../../base/xml/index.js';
 import type {
   ConditionalRule,
@@ -28,8 +29,8 @@ import { NeedsParser, SheetDataScanner, UNSCANNABLE_CHARS } from './sheet-data-s
 import { MAX_COLUMN, parseArea, parseSqref } from '../../../base/a1-references.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
-import { emptySheetContent } from './sheet-model.js';
-import type { SheetContent } from './sheet-model.js';
+import { deferRows, emptySheetContent } from './sheet-model.js';
+import type { RowBuilder, SheetContent } from './sheet-model.js';
 import { SheetCells } from './sheet-cells.js';
 import type { SheetReadContext } from './sheet-cells.js';
 import { mergeSharedFormulas } from './row-take-over.js';
@@ -485,8 +486,11 @@ export async function readWorksheetScanned(
   takeOver?: RowTakeOver,
 ): Promise<SheetContent | undefined> {
   if (takeOver && !readInOrder.has(takeOver.base)) return undefined;
-  const cells = new SheetCells(emptySheetContent(), partName, ctx);
+  const budget = ctx.budget.cells;
+  // Without rows to take over, the first pass only counts; the rows are built from the kept text.
+  let cells = new SheetCells(emptySheetContent(), partName, ctx, takeOver ? 'read' : 'count');
   const scanner = new SheetDataScanner(cells, takeOver);
+  const pieces: RowPiece[] = [];
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   // Before, inside and after sheetData.
   let phase: 'head' | 'data' | 'tail' = 'head';
@@ -529,7 +533,11 @@ export async function readWorksheetScanned(
       if (phase === 'data') {
         data = data.length > 0 ? data + text : text;
         text = '';
+        const after = cells.lastRow;
+        const elements = scanner.elements;
         const used = scanner.scan(data, ended);
+        if (!takeOver && scanner.elements !== elements)
+          pieces.push({ text: data.slice(0, used), after, last: cells.lastRow });
         if (scanner.done) {
           text = data.slice(used);
           data = '';
@@ -556,7 +564,63 @@ export async function readWorksheetScanned(
     last: scanner.lastPrefixRow,
     first: scanner.firstSuffixRow,
   };
-  return finishScanned(cells, head, dataTag, tail, partName, ctx, rows);
+  if (takeOver || !cells.rowsInOrder) {
+    if (!takeOver) {
+      // Rows out of order are merged as they come: read the same text again, keeping everything.
+      ctx.budget.cells = budget;
+      cells = new SheetCells(emptySheetContent(), partName, ctx);
+      const again = new SheetDataScanner(cells);
+      for (const piece of pieces) again.scan(piece.text, false);
+    }
+    return finishScanned(cells, head, dataTag, tail, partName, ctx, rows);
+  }
+  const sheet = finishScanned(cells, head, dataTag, tail, partName, ctx, undefined);
+  if (sheet && pieces.length > 0) deferRows(sheet, rowBuilder(sheet, pieces, partName, ctx));
+  return sheet;
+}
+
+/** Text of sheetData holding whole row elements: those after row `after`, up to row `last`. */
+interface RowPiece {
+  text: string;
+  after: number;
+  last: number;
+}
+
+/** Builds the stored rows of a counted sheet piece by piece from its kept text. */
+function rowBuilder(
+  sheet: SheetContent,
+  pieces: RowPiece[],
+  partName: string,
+  ctx: SheetReadContext,
+): RowBuilder {
+  const rows = sheet.rows;
+  const built = new Uint8Array(pieces.length);
+  let left = pieces.length;
+  return {
+    get complete() {
+      return left === 0;
+    },
+    build(from, to) {
+      // Pieces are in row order, each holding rows after its `after` up to its `last`.
+      let lo = 0;
+      let hi = pieces.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (pieces[mid].last < from) lo = mid + 1;
+        else hi = mid;
+      }
+      for (let k = lo; k < pieces.length && pieces[k].after < to; k++) {
+        if (built[k] === 1) continue;
+        const piece = pieces[k];
+        const cells = new SheetCells(sheet, partName, ctx, 'fill', rows);
+        cells.resume(piece.after);
+        new SheetDataScanner(cells).scan(piece.text, false);
+        built[k] = 1;
+        piece.text = '';
+        left--;
+      }
+    },
+  };
 }
 
 /**
