@@ -4,9 +4,10 @@
 // python3's imaplib is the other client that puts mail in and changes it.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, connect } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stopProcessGroup, waitForPort } from './server-process.js';
 
 export interface DovecotUser {
   user: string;
@@ -186,31 +187,6 @@ ${mailboxes}
 `;
 }
 
-async function waitForPort(port: number, child: ChildProcess, log: string): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    if (child.exitCode !== null) throw new Error(`dovecot exited: ${readLog(log)}`);
-    const ok = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`dovecot did not listen on ${port}: ${readLog(log)}`);
-}
-
-function readLog(file: string): string {
-  try {
-    return readFileSync(file, 'utf8').slice(-2000);
-  } catch {
-    return '(no log)';
-  }
-}
-
 export async function startDovecot(options: DovecotOptions = {}): Promise<DovecotServer> {
   const opts: Required<DovecotOptions> = {
     users: options.users ?? DEFAULT_USERS,
@@ -241,22 +217,12 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
   const start = async () => {
     // A process group of its own: the master's children outlive it unless the group is ended.
     child = spawn('dovecot', ['-F', '-c', confFile], { stdio: 'ignore', detached: true });
-    await waitForPort(imapPort, child, log);
+    await waitForPort(imapPort, child, 'dovecot', log);
   };
   const stopChild = async () => {
     const c = child;
     child = null;
-    if (!c || c.exitCode !== null) return;
-    const group = -c.pid!;
-    process.kill(group, 'SIGTERM');
-    for (;;) {
-      try {
-        process.kill(group, 0);
-      } catch {
-        break;
-      }
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await stopProcessGroup(c);
   };
   await start();
 

@@ -3,10 +3,11 @@
 // required on a certificate from the throw-away test CA (or no TLS at all when asked).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeCertificates } from './dovecot-server.js';
+import { stopProcessGroup, waitForPort } from './server-process.js';
 
 export interface ProsodyServer {
   domain: string;
@@ -34,30 +35,6 @@ async function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
-}
-
-async function waitForPort(port: number, child: ChildProcess, log: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (child.exitCode !== null) throw new Error(`prosody exited: ${safeRead(log)}`);
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.on('error', () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`prosody did not listen: ${safeRead(log)}`);
-}
-
-function safeRead(file: string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return '';
-  }
 }
 
 export async function startProsody(options: { tls?: boolean } = {}): Promise<ProsodyServer> {
@@ -93,23 +70,13 @@ ${tls ? `  ssl = { key = "${dir}/server.key"; certificate = "${dir}/server.crt" 
   let child: ChildProcess | null = null;
   const start = async () => {
     child = spawn('prosody', ['--config', config], { stdio: 'ignore', detached: true });
-    await waitForPort(port, child, log);
-    if (tlsPort) await waitForPort(tlsPort, child, log);
+    await waitForPort(port, child, 'prosody', log);
+    if (tlsPort) await waitForPort(tlsPort, child, 'prosody', log);
   };
   const stopChild = async () => {
     const c = child;
     child = null;
-    if (!c || c.exitCode !== null) return;
-    const group = -c.pid!;
-    process.kill(group, 'SIGTERM');
-    for (;;) {
-      try {
-        process.kill(group, 0);
-      } catch {
-        break;
-      }
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await stopProcessGroup(c);
   };
   await start();
   return {
