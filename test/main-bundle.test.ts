@@ -34,9 +34,9 @@ function staticImports(file: string): { packages: string[]; files: string[] } {
   const packages: string[] = [];
   const files: string[] = [];
   for (const m of text.matchAll(/^import\s(?:[^;]*?\sfrom\s*)?"([^"]+)";?$/gms)) {
-    const spec = m[1]!;
-    if (spec.startsWith('./')) files.push(spec.slice(2));
-    else if (!spec.startsWith('node:')) packages.push(spec);
+    const source = m[1]!;
+    if (source.startsWith('./')) files.push(source.slice(2));
+    else if (!source.startsWith('node:')) packages.push(source);
   }
   return { packages, files };
 }

@@ -65,15 +65,15 @@ export const DEFAULT_FOLDERS: readonly FakeFolderSpec[] = [
   { path: 'Trash', specialUse: '\\Trash' },
 ];
 
-function newFolder(spec: FakeFolderSpec): FakeFolder {
+function newFolder(entry: FakeFolderSpec): FakeFolder {
   const folder: FakeFolder = {
-    path: spec.path,
-    name: spec.path.slice(spec.path.lastIndexOf('/') + 1),
+    path: entry.path,
+    name: entry.path.slice(entry.path.lastIndexOf('/') + 1),
     uidValidity: 1,
     uidNext: 1,
     messages: [],
   };
-  if (spec.specialUse) folder.specialUse = spec.specialUse;
+  if (entry.specialUse) folder.specialUse = entry.specialUse;
   return folder;
 }
 
@@ -90,7 +90,7 @@ export class FakeMailServer {
   readonly gmail: boolean;
 
   constructor(folders: readonly FakeFolderSpec[] = DEFAULT_FOLDERS, options: { gmail?: boolean } = {}) {
-    for (const spec of folders) this.folders.set(spec.path, newFolder(spec));
+    for (const folder of folders) this.folders.set(folder.path, newFolder(folder));
     this.gmail = options.gmail === true;
   }
 
