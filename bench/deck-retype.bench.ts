@@ -3,32 +3,15 @@
 // the same deck in the same run. Goal: at least 10× faster. Also the ratio to the floor: string
 // replacement in the raw slide XML with every other entry copied.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ZipWriter, openZip } from '../src/base/zip/index.js';
 import { savePptxToFile } from '../src/pptx/edit/save-package.js';
 import type { ShapeElement } from '../src/pptx/read/deck-model.js';
 import { openPptx } from '../src/pptx/read/slide-pipeline.js';
-import { deckFodp, medianMs, SLIDES } from './libreoffice-150-deck.js';
+import { libreOfficeDeckPptx, medianMs, SLIDES } from './libreoffice-150-deck.js';
 
-const work = mkdtempSync(join(tmpdir(), 'pptx-retype-'));
-const profile = `file://${mkdtempSync(join(tmpdir(), 'pptx-retype-lo-'))}`;
-writeFileSync(join(work, 'deck.fodp'), deckFodp());
-execFileSync(
-  'soffice',
-  [
-    `-env:UserInstallation=${profile}`,
-    '--headless',
-    '--convert-to',
-    'pptx',
-    '--outdir',
-    work,
-    join(work, 'deck.fodp'),
-  ],
-  { stdio: 'ignore' },
-);
-const deckPath = join(work, 'deck.pptx');
+const { work, deckPath } = libreOfficeDeckPptx('pptx-retype');
 const bytes = new Uint8Array(readFileSync(deckPath));
 const out = join(work, 'ours.pptx');
 

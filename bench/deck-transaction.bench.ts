@@ -1,36 +1,18 @@
 // A 50-op atomic transaction (`setText` on 50 slides, then save) on the 150-slide LibreOffice
 // deck, against the same text merges and flags done directly on the model in the same run.
 // Goal: within 1.5x of the direct calls (validation and the one snapshot are cheap).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { savePptx } from '../src/pptx/edit/save-package.js';
 import { runTxn } from '../src/pptx/edit/txn/runner.js';
 import { applyEditParagraphs } from '../src/pptx/edit/txn/text-ops.js';
 import type { OpenedDeck, ShapeElement } from '../src/pptx/read/deck-model.js';
 import { openPptx } from '../src/pptx/read/slide-pipeline.js';
-import { deckFodp, SLIDES } from './libreoffice-150-deck.js';
+import { libreOfficeDeckPptx, SLIDES } from './libreoffice-150-deck.js';
 
 const EDITED = 50;
-const work = mkdtempSync(join(tmpdir(), 'pptx-txn-'));
-const profile = `file://${mkdtempSync(join(tmpdir(), 'pptx-txn-lo-'))}`;
-writeFileSync(join(work, 'deck.fodp'), deckFodp());
-execFileSync(
-  'soffice',
-  [
-    `-env:UserInstallation=${profile}`,
-    '--headless',
-    '--convert-to',
-    'pptx',
-    '--outdir',
-    work,
-    join(work, 'deck.fodp'),
-  ],
-  { stdio: 'ignore' },
-);
-const bytes = new Uint8Array(readFileSync(join(work, 'deck.pptx')));
+const { deckPath } = libreOfficeDeckPptx('pptx-txn');
+const bytes = new Uint8Array(readFileSync(deckPath));
 const paragraphs = (i: number) => [{ runs: [{ text: `Retyped ${i + 1}` }] }];
 
 function direct(opened: OpenedDeck): void {

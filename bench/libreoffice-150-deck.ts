@@ -1,5 +1,9 @@
 // The 150-slide LibreOffice deck the presentation benchmarks share (titles, levelled bodies, notes,
 // a picture every tenth slide), as FODP for soffice to convert, and the median timer they report.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 export const SLIDES = 150;
@@ -40,4 +44,25 @@ export async function medianMs(runs: number, fn: () => Promise<unknown> | unknow
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
+}
+
+/** The deck converted to PPTX by soffice with a private profile, in a fresh folder named from `prefix`. */
+export function libreOfficeDeckPptx(prefix: string): { work: string; deckPath: string } {
+  const work = mkdtempSync(join(tmpdir(), `${prefix}-`));
+  const profile = `file://${mkdtempSync(join(tmpdir(), `${prefix}-lo-`))}`;
+  writeFileSync(join(work, 'deck.fodp'), deckFodp());
+  execFileSync(
+    'soffice',
+    [
+      `-env:UserInstallation=${profile}`,
+      '--headless',
+      '--convert-to',
+      'pptx',
+      '--outdir',
+      work,
+      join(work, 'deck.fodp'),
+    ],
+    { stdio: 'ignore' },
+  );
+  return { work, deckPath: join(work, 'deck.pptx') };
 }
