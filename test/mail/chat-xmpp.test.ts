@@ -251,6 +251,31 @@ describe('a 100,000-entry roster', () => {
   }, 300_000);
 });
 
+describe('a server that refuses the roster', () => {
+  it('goes online without claiming an empty roster', async () => {
+    const bare = await startProsody({ roster: false });
+    try {
+      bare.addUser('ann', 'ann-secret');
+      const transport = new XmppTransport(
+        { id: 'r', jid: 'ann@localhost', password: 'ann-secret', service: bare.service },
+        { tls: { ca: bare.ca } },
+      );
+      const rosters: boolean[] = [];
+      let online = false;
+      transport.on('roster', (_items, isFull) => rosters.push(isFull));
+      transport.on('status', (s) => {
+        if (s === 'online') online = true;
+      });
+      await transport.start();
+      await until(() => online, 'online');
+      await transport.stop();
+      expect(rosters).toEqual([]);
+    } finally {
+      await bare.stop();
+    }
+  }, 60_000);
+});
+
 describe('a server that does not secure the stream', () => {
   it('gives "network" and never logs in when STARTTLS is not offered', async () => {
     const plain = await startProsody({ tls: false });

@@ -37,8 +37,11 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startProsody(options: { tls?: boolean } = {}): Promise<ProsodyServer> {
+export async function startProsody(
+  options: { tls?: boolean; roster?: boolean } = {},
+): Promise<ProsodyServer> {
   const tls = options.tls ?? true;
+  const roster = options.roster ?? true;
   const dir = mkdtempSync(join(tmpdir(), 'halvex-prosody-'));
   if (tls) makeCertificates(dir);
   const port = await freePort();
@@ -52,7 +55,7 @@ data_path = "${dir}/data"
 certificates = "${dir}"
 daemonize = false
 run_as_root = true
-modules_enabled = { "roster"; "saslauth"; ${tls ? '"tls"; ' : ''}"disco"; "carbons"; "presence"; "offline"; "ping" }
+modules_enabled = { ${roster ? '"roster"; ' : ''}"saslauth"; ${tls ? '"tls"; ' : ''}"disco"; "carbons"; "presence"; "offline"; "ping" }
 modules_disabled = { "s2s" }
 c2s_ports = { ${port} }
 c2s_interfaces = { "127.0.0.1" }

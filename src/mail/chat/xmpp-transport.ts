@@ -48,6 +48,8 @@ export interface ChatTransport extends EventEmitter<ChatTransportEvents> {
 
 const NS_ROSTER = 'jabber:iq:roster';
 const NS_CARBONS = 'urn:xmpp:carbons:2';
+// A large roster on a busy server takes well over the client's 30-second default.
+const ROSTER_TIMEOUT_MS = 180_000;
 const NS_FORWARD = 'urn:xmpp:forward:0';
 const NS_DELAY = 'urn:xmpp:delay';
 const NS_CHAT_STATES = 'http://jabber.org/protocol/chatstates';
@@ -80,7 +82,7 @@ interface XmppClient {
   socket: { destroy?: () => void } | null;
   _onData(data: Buffer): void;
   reconnect: { stop(): void };
-  iqCaller: { request(element: XmlElement): Promise<XmlElement> };
+  iqCaller: { request(element: XmlElement, timeoutMs?: number): Promise<XmlElement> };
   iqCallee: { set(ns: string, name: string, handler: (ctx: never) => unknown): void };
 }
 
@@ -284,20 +286,19 @@ export class XmppTransport extends EventEmitter<ChatTransportEvents> implements 
   private async online(client: XmppClient): Promise<void> {
     const xml = this.xml!;
     await client.send(xml('presence'));
-    let items: RosterItem[];
-    try {
-      const reply = await client.iqCaller.request(
-        xml('iq', { type: 'get' }, xml('query', { xmlns: NS_ROSTER })),
-      );
-      items = rosterItems(reply.getChild('query', NS_ROSTER));
-    } catch {
-      items = [];
-    }
+    // A roster that could not be fetched is not an empty one: the last one stays in place.
+    const roster = await client.iqCaller
+      .request(xml('iq', { type: 'get' }, xml('query', { xmlns: NS_ROSTER })), ROSTER_TIMEOUT_MS)
+      .then((reply: XmlElement) => rosterItems(reply.getChild('query', NS_ROSTER)))
+      .catch(() => null);
     if (this.client !== client) return;
-    this.emit('roster', items, true);
-    client.iqCaller
+    if (roster) this.emit('roster', roster, true);
+    // Online only once carbons are on, so a message sent from another resource right after is
+    // copied here too.
+    await client.iqCaller
       .request(xml('iq', { type: 'set' }, xml('enable', { xmlns: NS_CARBONS })))
       .catch(() => undefined);
+    if (this.client !== client) return;
     this.emit('status', 'online');
   }
 
