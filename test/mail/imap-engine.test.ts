@@ -325,4 +325,20 @@ describe('the INBOX watcher', () => {
     await watched.close();
     expect(pending).toEqual([]);
   }, 120_000);
+
+  it('reports mail that arrived after the last status and before the watcher was selected', async () => {
+    const watched = connectionFor();
+    await watched.connect();
+    try {
+      await watched.status('INBOX');
+      server.python(
+        PY_LOGIN +
+          `\nm = login()\nmsg = EmailMessage(); msg['Subject'] = 'early'; msg.set_content('x')\nm.append('INBOX', None, None, msg.as_bytes())\nm.logout()\n`,
+      );
+      const heard = await new Promise<string>((resolve) => watched.onChange(resolve));
+      expect(heard).toBe('INBOX');
+    } finally {
+      await watched.close();
+    }
+  }, 60_000);
 });

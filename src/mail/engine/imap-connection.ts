@@ -112,6 +112,8 @@ export class ImapConnection implements MailConnection {
   private watcherRetry: unknown = null;
   private closed = false;
   private readonly listeners = new Set<(path: string) => void>();
+  /** The next UID each folder's status last showed, to tell what arrived while the watcher connected. */
+  private readonly seenUidNext = new Map<string, number>();
 
   constructor(
     readonly account: ImapAccount,
@@ -206,6 +208,7 @@ export class ImapConnection implements MailConnection {
     if (this.client.mailbox && this.client.mailbox.path === path) await this.catchUp();
     const s = await this.client.status(path, { messages: true, uidNext: true, uidValidity: true });
     if (!s) throw new Error(`No folder ${path}`);
+    if (s.uidNext) this.seenUidNext.set(path, s.uidNext);
     return { uidValidity: Number(s.uidValidity ?? 0), uidNext: s.uidNext ?? 0, exists: s.messages ?? 0 };
   }
 
@@ -370,7 +373,12 @@ export class ImapConnection implements MailConnection {
     });
     const start = async () => {
       await this.open(watcher);
-      await watcher.mailboxOpen('INBOX');
+      const opened = await watcher.mailboxOpen('INBOX');
+      // Mail delivered between the last status and this select raises no EXISTS of its own.
+      const seen = this.seenUidNext.get('INBOX');
+      if (this.watcher === watcher && seen !== undefined && Number(opened.uidNext) > seen) {
+        for (const listener of [...this.listeners]) listener('INBOX');
+      }
       // Idle at once rather than after the client's own quiet period, so no arrival is missed.
       watcher.idle().catch(() => {
         // An IDLE cut short by a lost connection ends through the close handler.
