@@ -4,7 +4,7 @@ import { useCanvasPort } from '../metafile/canvas-port.js';
 import { napiCanvasPort } from '../metafile/napi-canvas-port.js';
 import { openPptx } from '../pptx/read/slide-pipeline.js';
 import { miniDeck, slideXml } from '../pptx/read/test-decks.js';
-import { clearJpegOrientation, makeMediaResolver, MAX_MEDIA_BYTES } from './media-resolver.js';
+import { makeMediaResolver, MAX_MEDIA_BYTES } from './media-resolver.js';
 
 beforeAll(() => useCanvasPort(napiCanvasPort));
 afterAll(() => useCanvasPort(null));
@@ -37,28 +37,6 @@ function orientationOf(bytes: Uint8Array): number {
   const little = bytes[12] === 0x49;
   return little ? bytes[at]! | (bytes[at + 1]! << 8) : (bytes[at]! << 8) | bytes[at + 1]!;
 }
-
-describe('JPEG orientation', () => {
-  it.each([
-    [6, true, 1],
-    [8, false, 1],
-    [1, true, 1],
-    [0, false, 0],
-  ])('orientation %s (little-endian %s) is served as %s', (value, little, served) => {
-    const input = exifJpeg(value, little);
-    const out = clearJpegOrientation(input);
-    expect(orientationOf(out)).toBe(served);
-    expect(orientationOf(input)).toBe(value);
-    if (value === 0 || value === 1) expect(out).toBe(input);
-  });
-
-  it('leaves a JPEG without EXIF and a truncated segment alone', () => {
-    const plain = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xd9]);
-    expect(clearJpegOrientation(plain)).toBe(plain);
-    const cut = exifJpeg(6, true).slice(0, 20);
-    expect(() => clearJpegOrientation(cut)).not.toThrow();
-  });
-});
 
 describe('media resolver', () => {
   it('serves parts by their sniffed type, TIFF as PNG, and nothing for missing or oversized parts', async () => {

@@ -360,4 +360,14 @@ describe('TIFF pictures made by ImageMagick', () => {
   ])('gives null for a directory with %s', (_, tag, value) => {
     expect(tiffToDataUrl(withTag('equal-pages.tif', tag, value))).toBeNull();
   });
+
+  it('ends a directory chain that points back at its first directory', async () => {
+    const looped = fixture('equal-pages.tif');
+    const v = new DataView(looped.buffer, looped.byteOffset, looped.byteLength);
+    const first = v.getUint32(4, true);
+    const second = v.getUint32(first + 2 + v.getUint16(first, true) * 12, true);
+    v.setUint32(second + 2 + v.getUint16(second, true) * 12, first, true);
+    const p = await readPng(tiffToDataUrl(looped));
+    expect([p.width, p.height]).toEqual([40, 30]);
+  });
 });

@@ -71,36 +71,48 @@ describe('PNG pictures', () => {
     expect(Array.from(png.subarray(82))).toEqual([0xae, 0x42, 0x60, 0x82]);
   });
 
+  it('deflates the rows when asked, for pictures held as text', () => {
+    const flat = new Uint8Array(200 * 100 * 4).fill(90);
+    const stored = encodeRgbaPng(flat, 200, 100);
+    const deflated = encodeRgbaPng(flat, 200, 100, { compress: true });
+    expect(deflated.length).toBeLessThan(stored.length / 20);
+  });
+
   it('refuses a buffer of the wrong size', () => {
     expect(() => encodeRgbaPng(new Uint8Array(15), 2, 2)).toThrow('rgba buffer is 15 bytes, expected 16');
   });
 
   it.each([
-    [2, 2],
-    [1, 1],
-    [3, 5],
-    [16384, 1],
-    [300, 257],
-  ])('a %d × %d picture decodes to the same pixels, alpha included (Pillow)', (width, height) => {
-    const rgba = pattern(width * height * 4);
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'png-encoder-'));
-    try {
-      const file = path.join(dir, 'p.png');
-      fs.writeFileSync(file, encodeRgbaPng(rgba, width, height));
-      const out = execFileSync(
-        '/usr/bin/python3',
-        [
-          '-c',
-          'import sys; from PIL import Image; im = Image.open(sys.argv[1]); im.load(); print(im.mode, im.size[0], im.size[1]); sys.stdout.flush(); sys.stdout.buffer.write(im.tobytes())',
-          file,
-        ],
-        { maxBuffer: 1 << 26 },
-      );
-      const newline = out.indexOf(10);
-      expect(out.subarray(0, newline).toString()).toBe(`RGBA ${width} ${height}`);
-      expect(Buffer.from(out.subarray(newline + 1)).equals(Buffer.from(rgba))).toBe(true);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    [2, 2, false],
+    [1, 1, false],
+    [3, 5, false],
+    [16384, 1, false],
+    [300, 257, false],
+    [1, 1, true],
+    [300, 257, true],
+  ])(
+    'a %d × %d picture (deflated %s) decodes to the same pixels, alpha included (Pillow)',
+    (width, height, compress) => {
+      const rgba = pattern(width * height * 4);
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'png-encoder-'));
+      try {
+        const file = path.join(dir, 'p.png');
+        fs.writeFileSync(file, encodeRgbaPng(rgba, width, height, { compress }));
+        const out = execFileSync(
+          '/usr/bin/python3',
+          [
+            '-c',
+            'import sys; from PIL import Image; im = Image.open(sys.argv[1]); im.load(); print(im.mode, im.size[0], im.size[1]); sys.stdout.flush(); sys.stdout.buffer.write(im.tobytes())',
+            file,
+          ],
+          { maxBuffer: 1 << 26 },
+        );
+        const newline = out.indexOf(10);
+        expect(out.subarray(0, newline).toString()).toBe(`RGBA ${width} ${height}`);
+        expect(Buffer.from(out.subarray(newline + 1)).equals(Buffer.from(rgba))).toBe(true);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
