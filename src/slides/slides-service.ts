@@ -138,6 +138,11 @@ export function takePendingSlidesOpen(pageId: number): string | undefined {
   return queued;
 }
 
+/** Whether a page id is a live Slides page of a tab. */
+export function isSlidesPageId(pageId: number): boolean {
+  return state().pages.has(pageId);
+}
+
 /** The deck session of a page reports unsaved edits, or none. */
 export function setSlidesDeckDirty(pageId: number, dirty: boolean): void {
   const entry = state().pages.get(pageId);
