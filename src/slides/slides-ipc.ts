@@ -4,7 +4,9 @@ import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { getPrivateFontData, listPrivateFontFaces } from '../slide-render/fonts/system-font-metrics.js';
 import { handleSlidesPageRequest } from './channels/channel-frame.js';
+import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
 import { registerHistoryChannels } from './session/history-channels.js';
+import { slidesShellWindow } from './slides-service.js';
 
 const state = perDesktop(() => ({ ipcRegistered: false }));
 
@@ -25,6 +27,7 @@ export function registerSlidesIpc(): void {
   const { ipc } = desktop();
   // Every service that answers this one answers the same value.
   ipc.handleReplace(SLIDES_CHANNELS.appGetLanguage, () => getUiLang());
+  installScreenCaptureGrant(slidesShellWindow);
   registerPrivateFontChannels();
   registerHistoryChannels();
 }

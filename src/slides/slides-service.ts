@@ -192,6 +192,10 @@ export function activeSlidesPage(): PageView | null {
   return page && !page.isDestroyed() ? page : null;
 }
 
+export function slidesShellWindow(): PlatformWindow | null {
+  return state().shellWindow;
+}
+
 export function setSlidesShellWindow(window: PlatformWindow | null): void {
   state().shellWindow = window;
 }
