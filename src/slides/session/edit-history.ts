@@ -1,5 +1,6 @@
 // Whole-deck undo and redo, history batches that fold an AI turn into one step, AI snapshots, the
 // coalesced history notice, and the transaction wrapper every edit channel runs through.
+import type { ZipArchive } from '../../base/zip/index.js';
 import { captureEntries, restoreEntries } from '../../pptx/read/package-archive.js';
 import { runTxn, type TxnRequest, type TxnResult } from '../../pptx/edit/txn/index.js';
 import { desktop } from '../../shell/core/desktop.js';
@@ -154,6 +155,23 @@ export function stepHistory(session: SlidesSession, direction: 'undo' | 'redo'):
   return true;
 }
 
+/**
+ * A snapshot that no longer leans on its own package's zip: entries it left unread are read now
+ * and every entry counts as changed, so restoring it into another package neither serves nor
+ * copies through that package's bytes under these names.
+ */
+function detachSnapshot(snapshot: HistorySnapshot, zip: ZipArchive): HistorySnapshot {
+  const unread = snapshot.entries.unread ?? new Set<string>();
+  const items = snapshot.entries.items.map(([name, bytes]): [string, Uint8Array] => [
+    name,
+    unread.has(name) ? (zip.readBytesSync(name) ?? new Uint8Array()) : bytes,
+  ]);
+  return {
+    ...snapshot,
+    entries: { items, unread: new Set(), changed: new Set(items.map(([name]) => name)) },
+  };
+}
+
 /** A deck that replaces another one on the same page takes over its history. */
 export function carryHistoryForReplacement(
   previous: SlidesSession | undefined,
@@ -161,6 +179,13 @@ export function carryHistoryForReplacement(
 ): void {
   if (!previous) return;
   pushHistory(previous);
+  const zip = previous.opened.archive.zip;
+  const detach = (list: HistorySnapshot[]) => list.map((snapshot) => detachSnapshot(snapshot, zip));
+  previous.undoStack = detach(previous.undoStack);
+  previous.redoStack = detach(previous.redoStack);
+  if (previous.historyBatch) previous.historyBatch.before = detachSnapshot(previous.historyBatch.before, zip);
+  for (const [id, snapshot] of previous.aiSnapshots ?? [])
+    previous.aiSnapshots!.set(id, detachSnapshot(snapshot, zip));
   replacement.undoStack = previous.undoStack;
   replacement.redoStack = previous.redoStack;
   if (previous.historyBatch) replacement.historyBatch = previous.historyBatch;
