@@ -3,7 +3,7 @@ import { slidesDesk, type SlidesDesk } from '../../test/slides/slides-desk.js';
 import type { FakePage } from '../platform/fake/index.js';
 import { setUiLang } from '../shell/i18n/index.js';
 import { sessionTxn } from './session/edit-history.js';
-import { markDeckChanged, sessionOf } from './session/slides-sessions.js';
+import { markDeckChanged, sessionOf, takeFitWidth } from './session/slides-sessions.js';
 import { slidesIsDirty } from './slides-service.js';
 
 let desk: SlidesDesk;
@@ -84,6 +84,18 @@ describe('the Slides channel family', () => {
     markDeckChanged(session);
     expect(slidesIsDirty(page.id)).toBe(true);
     expect(await page.invoke('slides:is-dirty')).toBe(true);
+  });
+
+  it.each<[unknown, number]>([
+    [1280, 1280],
+    [0, 960],
+    [-5, 960],
+    [Number.NaN, 960],
+    ['1280', 960],
+  ])('takes the width %j only when usable', async (width, kept) => {
+    const page = desk.newView();
+    const session = await desk.openDeck(page, 'basic-libreoffice.pptx', 960);
+    expect(takeFitWidth(session, width)).toBe(kept);
   });
 
   it("forgets a page's deck when the page goes", async () => {

@@ -120,3 +120,9 @@ export function markDeckChanged(session: SlidesSession): void {
   session.metaDirty = true;
   reportSessionDirty(session);
 }
+
+/** A request's width becomes the session's when it is a usable one; the width in force is returned. */
+export function takeFitWidth(session: SlidesSession, width: unknown): number {
+  if (typeof width === 'number' && Number.isFinite(width) && width > 0) session.fitWidthPx = width;
+  return session.fitWidthPx;
+}
