@@ -849,6 +849,15 @@ export interface CaptureSource {
   thumbnailSize: Size;
 }
 
+/** A page asked to capture the screen (a display-media request). */
+export interface ScreenCaptureAsk {
+  /** The asking page's id. */
+  pageId: number;
+}
+
+/** The id of the source to grant with its video, or null to grant nothing. */
+export type ScreenCaptureDecider = (ask: ScreenCaptureAsk) => Promise<string | null>;
+
 export interface ScreenService {
   displays(): Display[];
   primaryDisplay(): Display;
@@ -858,6 +867,8 @@ export interface ScreenService {
   captureAccessStatus(): 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
   /** Screens and windows that can be captured (never the application's own windows). */
   captureSources(options: CaptureSourceOptions): Promise<CaptureSource[]>;
+  /** Decides every page's request to capture the screen; without a decider nothing is granted. */
+  setCaptureDecider(decider: ScreenCaptureDecider | null): void;
 }
 
 export type ThemeSource = 'system' | 'light' | 'dark';

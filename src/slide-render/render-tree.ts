@@ -1,343 +1,44 @@
 // The render tree the Slides page paints: every length in viewport pixels, every colour resolved.
 // The page never reads the deck model, so everything it needs is final here.
-import type { DeckColorChange, DeckLum, DeckRect } from '../pptx/read/deck-model.js';
-import type { TextLayout } from './text/text-layout-types.js';
+import type { PlaceholderChipNode, RenderBox } from '../contracts/slides-replies.js';
 
-export interface SlideViewport {
-  widthPx: number;
-  heightPx: number;
-  scale: number;
-}
-
-/** Rotation and flips turn the box about its centre; they are not applied to x, y, w, h. */
-export interface RenderBox {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  rotationDeg: number;
-  flipH: boolean;
-  flipV: boolean;
-  centerX: number;
-  centerY: number;
-}
-
-/** The frame an element is placed in: pixels added after scaling. */
-export interface ParentOffset {
-  x: number;
-  y: number;
-  scaleX?: number;
-  scaleY?: number;
-}
-
-export interface RenderGradientStop {
-  pos: number;
-  color: string;
-}
-
-export interface RenderTile {
-  scaleX: number;
-  scaleY: number;
-  txPx: number;
-  tyPx: number;
-  algn: string;
-}
-
-export type RenderFill =
-  | { kind: 'none' }
-  | { kind: 'solid'; color: string }
-  | {
-      kind: 'gradient';
-      stops: RenderGradientStop[];
-      angleDeg: number;
-      radial?: true;
-      path?: 'circle' | 'rect' | 'shape';
-      center?: { x: number; y: number };
-    }
-  | {
-      kind: 'image';
-      dataUrl?: string;
-      mode: 'stretch' | 'tile';
-      alpha?: number;
-      fillRect?: DeckRect;
-      duotone?: [string, string];
-      lum?: DeckLum;
-      clrChange?: DeckColorChange;
-      tile?: RenderTile;
-    }
-  | { kind: 'pattern'; preset: string; fg: string; bg: string; cellPx: number };
-
-export interface RenderStroke {
-  color: string;
-  widthPx: number;
-  widthPt: number;
-  dash?: number[];
-  dashPreset?: string;
-  cap?: 'butt' | 'round' | 'square';
-  join?: 'round' | 'bevel' | 'miter';
-  compound?: 'dbl' | 'thickThin' | 'thinThick' | 'tri';
-  gradient?: { stops: RenderGradientStop[]; angleDeg: number };
-}
-
-export interface RenderShadow {
-  color: string;
-  blurPx: number;
-  offsetX: number;
-  offsetY: number;
-}
-
-export interface RenderGlow {
-  color: string;
-  blurPx: number;
-}
-
-export interface RenderArrowEnd {
-  type: string;
-  widthPx: number;
-  lengthPx: number;
-}
-
-/** Flat x, y pairs in box pixels with the flips applied; `bezier` holds six numbers per segment. */
-export interface ConnectorLine {
-  points: number[];
-  bezier?: number[];
-  headEnd?: RenderArrowEnd;
-  tailEnd?: RenderArrowEnd;
-}
-
-export interface ExtrusionFace {
-  path: string;
-  color: string;
-  stroke?: string;
-  strokeWidthPx?: number;
-  front?: true;
-}
-
-export interface RenderExtrusion {
-  faces: ExtrusionFace[];
-  wireframe?: true;
-}
-
-export type RenderNodeType = 'text' | 'shape' | 'picture' | 'group' | 'table' | 'chart' | 'placeholder-chip';
-
-export interface RenderNodeBase {
-  id: string;
-  type: RenderNodeType;
-  box: RenderBox;
-  sourceId: string;
-  durableId?: string;
-  decoration?: true;
-  background?: true;
-}
-
-export interface ShapeRenderNode extends RenderNodeBase {
-  type: 'text' | 'shape';
-  fill: RenderFill;
-  fillOverlay?: RenderFill;
-  placeholder?: string;
-  presetGeometry?: string;
-  adjust?: Record<string, number>;
-  pathData?: string;
-  fillPathData?: string;
-  strokePathData?: string;
-  polygonPoints?: number[];
-  cornerRadiusPx?: number;
-  line?: ConnectorLine;
-  stroke?: RenderStroke;
-  shadow?: RenderShadow;
-  glow?: RenderGlow;
-  extrusion?: RenderExtrusion;
-  text?: TextLayout;
-}
-
-/** Exactly one of the three outlines. */
-export type PictureClip = { cornerRadiusPx: number } | { pathData: string } | { polygonPoints: number[] };
-
-export interface PictureRenderNode extends RenderNodeBase {
-  type: 'picture';
-  dataUrl?: string;
-  clip?: PictureClip;
-  srcRect?: DeckRect;
-  opacity?: number;
-  softEdgePx?: number;
-  media?: 'video' | 'audio';
-  name?: string;
-  descr?: string;
-  fill?: RenderFill;
-  bgColor?: string;
-  duotone?: [string, string];
-  lum?: DeckLum;
-  clrChange?: DeckColorChange;
-  stroke?: RenderStroke;
-  shadow?: RenderShadow;
-  glow?: RenderGlow;
-}
-
-export interface GroupRenderNode extends RenderNodeBase {
-  type: 'group';
-  children: RenderNode[];
-  childScaleX?: number;
-  childScaleY?: number;
-}
-
-export interface TableCellNode {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  row: number;
-  col: number;
-  gridSpan?: number;
-  rowSpan?: number;
-  fill: RenderFill;
-  borders?: Partial<Record<'l' | 'r' | 't' | 'b', RenderStroke>>;
-  text?: TextLayout;
-}
-
-export interface TableRenderNode extends RenderNodeBase {
-  type: 'table';
-  cells: TableCellNode[];
-  bgFill?: RenderFill;
-  gridX: number[];
-  gridY: number[];
-  rtl?: true;
-  styleFlags?: { firstRow: boolean; bandRow: boolean };
-}
-
-export interface ChartLine {
-  x1: number;
-  y1: number;
-  x2: number;
-  y2: number;
-  color: string;
-  widthPx?: number;
-  dash?: number[];
-}
-
-export interface ChartLabel {
-  text: string;
-  x: number;
-  y: number;
-  fontSizePx: number;
-  color: string;
-  bold?: boolean;
-  italic?: boolean;
-  rotationDeg?: number;
-}
-
-export interface ChartBar {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  color: string;
-}
-
-export interface ChartPolyline {
-  points: number[];
-  color: string;
-  widthPx: number;
-  closed?: boolean;
-  fill?: string;
-  smooth?: boolean;
-  dash?: number[];
-}
-
-export interface ChartMarker {
-  x: number;
-  y: number;
-  r: number;
-  color: string;
-}
-
-export interface ChartSwatch {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  color: string;
-}
-
-export interface ChartWedge {
-  cx: number;
-  cy: number;
-  outerR: number;
-  innerR: number;
-  startDeg: number;
-  sweepDeg: number;
-  color: string;
-}
-
-export interface ChartPath {
-  d: string;
-  fill: string;
-  stroke?: string;
-  dy?: number;
-}
-
-export interface ChartPlotRect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  borderColor?: string;
-  borderWidthPx?: number;
-  fill?: RenderFill;
-}
-
-export interface ChartStyleInfo {
-  kind: string;
-  legendPos: string;
-  dataLabels: boolean;
-  gridlines: boolean;
-  title?: string;
-  catAxisTitle?: string;
-  valAxisTitle?: string;
-  gapWidthPct?: number;
-}
-
-export interface ChartRenderNode extends RenderNodeBase {
-  type: 'chart';
-  gridLines: ChartLine[];
-  axisLines: ChartLine[];
-  labels: ChartLabel[];
-  bars: ChartBar[];
-  polylines: ChartPolyline[];
-  markers: ChartMarker[];
-  swatches: ChartSwatch[];
-  wedges?: ChartWedge[];
-  paths?: ChartPath[];
-  plotRect?: ChartPlotRect;
-  appCreated?: true;
-  styleInfo?: ChartStyleInfo;
-  bgFill?: RenderFill;
-  border?: { color: string; widthPx: number };
-}
-
-export interface PlaceholderChipNode extends RenderNodeBase {
-  type: 'placeholder-chip';
-  kind: string;
-  label: string;
-}
-
-export type RenderNode =
-  | ShapeRenderNode
-  | PictureRenderNode
-  | GroupRenderNode
-  | TableRenderNode
-  | ChartRenderNode
-  | PlaceholderChipNode;
-
-export interface RenderSlide {
-  widthPx: number;
-  heightPx: number;
-  scale: number;
-  background: RenderFill;
-  bgOwn?: true;
-  bgGraphicsHidden?: true;
-  nodes: RenderNode[];
-  hidden?: true;
-}
+export type {
+  SlideViewport,
+  RenderBox,
+  ParentOffset,
+  RenderGradientStop,
+  RenderTile,
+  RenderFill,
+  RenderStroke,
+  RenderShadow,
+  RenderGlow,
+  RenderArrowEnd,
+  ConnectorLine,
+  ExtrusionFace,
+  RenderExtrusion,
+  RenderNodeType,
+  RenderNodeBase,
+  ShapeRenderNode,
+  PictureClip,
+  PictureRenderNode,
+  GroupRenderNode,
+  TableCellNode,
+  TableRenderNode,
+  ChartLine,
+  ChartLabel,
+  ChartBar,
+  ChartPolyline,
+  ChartMarker,
+  ChartSwatch,
+  ChartWedge,
+  ChartPath,
+  ChartPlotRect,
+  ChartStyleInfo,
+  ChartRenderNode,
+  PlaceholderChipNode,
+  RenderNode,
+  RenderSlide,
+} from '../contracts/slides-replies.js';
 
 /** A media part path to its image as a data URL, or nothing when it is missing or cannot be shown. */
 export type MediaResolver = (partPath: string) => string | undefined;

@@ -17,6 +17,7 @@ import {
   slidesFileRenamed,
   slidesIsDirty,
 } from './slides-service.js';
+import { registerSlidesIpc } from './slides-ipc.js';
 
 const SLIDES_KIND = 'slides';
 
@@ -34,7 +35,10 @@ export const slidesEditor: EditorDescriptor = {
   fallbackTitle: 'Slides',
   untitledTitle: () => tm('untitledDeck'),
   closeOrder: 4,
-  createView: (openPath) => createSlidesView(openPath),
+  createView: (openPath) => {
+    registerSlidesIpc();
+    return createSlidesView(openPath);
+  },
   activated: (page) => {
     if (page) setActiveSlidesWebContents(page);
   },

@@ -138,6 +138,11 @@ export function takePendingSlidesOpen(pageId: number): string | undefined {
   return queued;
 }
 
+/** Whether a page id is a live Slides page of a tab. */
+export function isSlidesPageId(pageId: number): boolean {
+  return state().pages.has(pageId);
+}
+
 /** The deck session of a page reports unsaved edits, or none. */
 export function setSlidesDeckDirty(pageId: number, dirty: boolean): void {
   const entry = state().pages.get(pageId);
@@ -185,6 +190,10 @@ export function setActiveSlidesWebContents(page: PageView | null): void {
 export function activeSlidesPage(): PageView | null {
   const page = state().activePage;
   return page && !page.isDestroyed() ? page : null;
+}
+
+export function slidesShellWindow(): PlatformWindow | null {
+  return state().shellWindow;
 }
 
 export function setSlidesShellWindow(window: PlatformWindow | null): void {

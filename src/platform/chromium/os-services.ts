@@ -84,6 +84,8 @@ export function createScreen(): ScreenService {
       return { ...best };
     },
     captureAccessStatus: () => 'granted' as const,
+    // Pages of this backend have no display-media route: no request arrives, nothing is granted.
+    setCaptureDecider: (): void => undefined,
     async captureSources(o: CaptureSourceOptions): Promise<CaptureSource[]> {
       if (!o.types.includes('screen')) return [];
       return displays.map((d, i) => ({

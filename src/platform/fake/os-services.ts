@@ -10,6 +10,7 @@ import type {
   NotificationOptions,
   NotificationService,
   Rect,
+  ScreenCaptureDecider,
   ScreenService,
   SecretStore,
   ShellService,
@@ -272,6 +273,17 @@ export class FakeScreen implements ScreenService {
 
   captureAccessStatus(): ReturnType<ScreenService['captureAccessStatus']> {
     return this.captureAccess;
+  }
+
+  #decider: ScreenCaptureDecider | null = null;
+
+  setCaptureDecider(decider: ScreenCaptureDecider | null): void {
+    this.#decider = decider;
+  }
+
+  /** A page asks to capture the screen: the source granted, or null. */
+  async requestCapture(pageId: number): Promise<string | null> {
+    return this.#decider ? this.#decider({ pageId }) : null;
   }
 
   async captureSources(options: CaptureSourceOptions): Promise<CaptureSource[]> {

@@ -1,9 +1,12 @@
 // The deck model: plain records without back references, so undo can deep-copy a slide list.
 // Every element keeps the exact fragment it was read from; only flagged elements are rewritten.
+import type { DeckColorChange, DeckLum, DeckRect } from '../../contracts/slides-replies.js';
 import type { ChartModel } from './chart-model.js';
 import type { PackageArchive } from './package-archive.js';
 import type { ColorMap } from './ooxml-markup.js';
 import type { XmlRecord } from './xml-record.js';
+
+export type { DeckColorChange, DeckLum, DeckRect } from '../../contracts/slides-replies.js';
 
 export interface OpenedDeck {
   deck: Deck;
@@ -79,14 +82,6 @@ export interface GradientStop {
   color: string;
 }
 
-/** Fractions of a box from each side. */
-export interface DeckRect {
-  l: number;
-  t: number;
-  r: number;
-  b: number;
-}
-
 /** Tile offsets in EMU, scales as fractions, alignment as written. */
 export interface DeckTile {
   tx: number;
@@ -94,17 +89,6 @@ export interface DeckTile {
   sx: number;
   sy: number;
   algn: string;
-}
-
-export interface DeckColorChange {
-  from: string;
-  to: string;
-}
-
-/** Brightness and contrast, each -1..1. */
-export interface DeckLum {
-  bright: number;
-  contrast: number;
 }
 
 export type DeckFill =

@@ -1,5 +1,6 @@
 // One paragraph into lines: breaking at a width with the Japanese and Chinese line-start and
 // line-end rules, each line's runs in visual order, its height and its baseline.
+import type { TextRun } from '../../contracts/slides-replies.js';
 import type { DeckParagraph } from '../../pptx/read/deck-model.js';
 import { ptToPx } from '../units.js';
 import { applyBidi, visualOrder } from './bidi-order.js';
@@ -10,7 +11,6 @@ import {
   tokenizeParagraph,
   tokenWidth,
   type LayoutToken,
-  type TokenShadow,
 } from './paragraph-tokens.js';
 import { graphemes, type LayoutMetrics, type MeasureStyle } from './text-metrics.js';
 
@@ -27,38 +27,6 @@ export const KINSOKU_NO_START: ReadonlySet<string> = new Set(
 );
 
 export const KINSOKU_NO_END: ReadonlySet<string> = new Set(Array.from('([{$（［｛＄〈《「『【〔〝｢£¥￡￥'));
-
-export interface TextRun {
-  text: string;
-  x: number;
-  baselineY: number;
-  fontFamily: string;
-  srcFontFamily?: string;
-  fontSizePx: number;
-  color: string;
-  bold: boolean;
-  italic: boolean;
-  underline: boolean;
-  strike?: true;
-  highlight?: string;
-  outline?: { color: string; widthPx: number };
-  gradient?: { stops: { pos: number; color: string }[]; angleDeg: number };
-  glow?: { color: string; blurPx: number };
-  reflection?: true;
-  shadow?: TokenShadow;
-  widthPx: number;
-  letterSpacingPx?: number;
-  baselineShiftPx?: number;
-  baselinePct?: number;
-  rtl?: true;
-  srcRunIdx?: number;
-  link?: string;
-  logicalOrder?: number;
-  ascentPx: number;
-  justifyExtraPx?: number;
-  isBullet?: true;
-  rotate90?: true;
-}
 
 export interface ParagraphLine {
   runs: TextRun[];
@@ -313,3 +281,5 @@ export function layoutParagraph(
   }
   return lines;
 }
+
+export type { TextRun } from '../../contracts/slides-replies.js';

@@ -1,5 +1,6 @@
 // A paragraph becomes tokens: words, spaces, line breaks, single wide characters and South-East
 // Asian word segments. Tokens never span two runs.
+import type { TokenShadow } from '../../contracts/slides-replies.js';
 import type { DeckParagraph, DeckRun } from '../../pptx/read/deck-model.js';
 import { emuToPx, ptToPx } from '../units.js';
 import { graphemes, isWideChar, segmentText, type LayoutMetrics, type MeasureStyle } from './text-metrics.js';
@@ -10,13 +11,6 @@ export const DEFAULT_SIZE_PT = 18;
 const DEFAULT_COLOR = '#000000';
 const DEFAULT_GRADIENT_ANGLE_DEG = 90;
 const ANGLE_UNITS_PER_DEG = 60000;
-
-export interface TokenShadow {
-  color: string;
-  blurPx: number;
-  offsetX: number;
-  offsetY: number;
-}
 
 export interface LayoutToken {
   text: string;
@@ -160,3 +154,5 @@ export function tokenizeParagraph(paragraph: DeckParagraph, scale: number, fontS
   });
   return out;
 }
+
+export type { TokenShadow } from '../../contracts/slides-replies.js';

@@ -1,0 +1,33 @@
+// The one registration of the Slides channel family, made when the first Slides view is created.
+import { SLIDES_CHANNELS } from '../contracts/slides-channels.js';
+import { desktop, perDesktop } from '../shell/core/desktop.js';
+import { getUiLang } from '../shell/i18n/index.js';
+import { getPrivateFontData, listPrivateFontFaces } from '../slide-render/fonts/system-font-metrics.js';
+import { handleSlidesPageRequest } from './channels/channel-frame.js';
+import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
+import { registerHistoryChannels } from './session/history-channels.js';
+import { slidesShellWindow } from './slides-service.js';
+
+const state = perDesktop(() => ({ ipcRegistered: false }));
+
+function registerPrivateFontChannels(): void {
+  handleSlidesPageRequest(SLIDES_CHANNELS.privateFontFaces, [], () => listPrivateFontFaces());
+  handleSlidesPageRequest(SLIDES_CHANNELS.privateFontData, null, (_event, id) => {
+    if (typeof id !== 'string' || id === '') return undefined;
+    if (!listPrivateFontFaces().some((face) => face.id === id)) return undefined;
+    const bytes = getPrivateFontData(id);
+    return bytes ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : undefined;
+  });
+}
+
+export function registerSlidesIpc(): void {
+  const s = state();
+  if (s.ipcRegistered) return;
+  s.ipcRegistered = true;
+  const { ipc } = desktop();
+  // Every service that answers this one answers the same value.
+  ipc.handleReplace(SLIDES_CHANNELS.appGetLanguage, () => getUiLang());
+  installScreenCaptureGrant(slidesShellWindow);
+  registerPrivateFontChannels();
+  registerHistoryChannels();
+}
