@@ -237,6 +237,6 @@ describe('drawing what must not be loaded', () => {
     expect(g.attrs.transform).toBe(
       'translate(10 20) translate(50 25) rotate(90) scale(-1 1) translate(-50 -25)',
     );
-    expect(all(g, 'rect')[0]!.attrs.fill).toBe('#FF0000');
+    expect(all(g, 'rect').map((r) => r.attrs.fill)).toEqual(['transparent', '#FF0000']);
   });
 });

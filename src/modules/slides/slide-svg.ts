@@ -459,6 +459,16 @@ export function slideSvg(slide: RenderSlide, idPrefix: string): SvgNode {
     body.push(image(slide.background.dataUrl, slide.widthPx, slide.heightPx));
   slide.nodes.forEach((node, index) => {
     const g = nodeSvg(node, defs);
+    // An unfilled box is still something to point at.
+    g.children.unshift(
+      el('rect', {
+        x: 0,
+        y: 0,
+        width: Math.max(0, node.box.w),
+        height: Math.max(0, node.box.h),
+        fill: 'transparent',
+      }),
+    );
     g.attrs['data-node'] = String(index);
     if (node.decoration) g.attrs['data-decoration'] = 'true';
     body.push(g);
