@@ -13,6 +13,7 @@ import { buildRenderSlide } from '../../slide-render/render-slide.js';
 import type { RenderNode } from '../../slide-render/render-tree.js';
 import type { TextLayout } from '../../slide-render/text/text-layout-types.js';
 import {
+  canRetype,
   editParagraphs,
   editTextRequest,
   editableText,
@@ -94,6 +95,29 @@ describe('reading a body back from its layout', () => {
       const shown = editableText(sourceParagraphs(layoutOf(b.node)));
       expect(editTextRequest(0, b.node, shown), b.node.sourceId).toBeNull();
     }
+  });
+});
+
+describe('bodies the page does not retype', () => {
+  it.each([
+    ['a vertical body', { vert: 'eaVert' as const }, false],
+    ['a body with a run turned upright in a column', { rotate90: true as const }, false],
+    ['a horizontal body', {}, true],
+  ])('%s', (_name, extra, retypes) => {
+    const b = body('placeholders-pptxgenjs.pptx', 'Made by');
+    const layout = layoutOf(b.node);
+    const { rotate90, ...bodyExtra } = extra as { rotate90?: true; vert?: 'eaVert' };
+    const text = {
+      ...layout,
+      ...bodyExtra,
+      lines: layout.lines.map((line) => ({
+        ...line,
+        runs: line.runs.map((r) => ({ ...r, ...(rotate90 ? { rotate90 } : {}) })),
+      })),
+    };
+    const node = { ...b.node, text } as RenderNode;
+    expect(canRetype(node)).toBe(retypes);
+    expect(editTextRequest(0, node, 'Changed') !== null).toBe(retypes);
   });
 });
 

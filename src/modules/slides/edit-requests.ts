@@ -186,9 +186,18 @@ export function editParagraphs(source: SourceParagraph[], typed: string): EditPa
   });
 }
 
+/**
+ * Whether the page can read the body back. Vertical bodies are laid out by columns of single
+ * graphemes without their token order, so their text could not be sent back as it was.
+ */
+export function canRetype(node: RenderNode): node is RenderNode & { text: TextLayout } {
+  if ((node.type !== 'text' && node.type !== 'shape') || !node.text || node.text.vert) return false;
+  return !node.text.lines.some((line) => line.runs.some((run) => run.rotate90));
+}
+
 /** The "slides:edit-text" request for a retyped node, or null when nothing changed. */
 export function editTextRequest(slideIndex: number, node: RenderNode, typed: string): EditTextRequest | null {
-  if ((node.type !== 'text' && node.type !== 'shape') || !node.text) return null;
+  if (!canRetype(node)) return null;
   const source = sourceParagraphs(node.text);
   if (typed.replace(/\r\n/g, '\n') === editableText(source)) return null;
   return { slideIndex, sourceId: node.sourceId, paragraphs: editParagraphs(source, typed) };

@@ -4,7 +4,7 @@
 // preference, with the close-save, rename, menu and history notices the service sends. The
 // service's text-measuring script runs in this document and draws on its own canvas, with the
 // private faces loaded here.
-import { editTextRequest, editableText, moveRequest, sourceParagraphs } from './edit-requests.js';
+import { canRetype, editTextRequest, editableText, moveRequest, sourceParagraphs } from './edit-requests.js';
 import { slideSvg, type SvgNode } from './slide-svg.js';
 import type { HalvexSlidesApi, RenderSlide, SlidesOpenResult, SlidesSaveReply } from './slides.types.js';
 
@@ -261,6 +261,10 @@ function zoomBy(direction: 1 | -1): void {
 function openTextBox(nodeIndex: number): void {
   const node = deck?.slides[current]?.nodes[nodeIndex];
   if (!node || node.decoration || (node.type !== 'text' && node.type !== 'shape') || !node.text) return;
+  if (!canRetype(node)) {
+    setStatus('Vertical text cannot be changed in this page.');
+    return;
+  }
   editing = { slide: current, node: nodeIndex };
   textInput.value = editableText(sourceParagraphs(node.text));
   textBox.hidden = false;
@@ -368,7 +372,9 @@ async function drop(d: Drag): Promise<void> {
 stageEl.addEventListener('pointerdown', (event) => {
   if (event.button !== 0 || !deck) return;
   const group = (event.target as Element).closest<SVGGElement>('[data-node]');
-  if (!group || group.dataset.decoration) {
+  // The layout's decorations are not the slide's to move, and a backdrop moved by a stray drag on
+  // the empty slide would surprise.
+  if (!group || group.dataset.decoration || group.dataset.background) {
     selected = null;
     drawStage();
     return;

@@ -471,6 +471,7 @@ export function slideSvg(slide: RenderSlide, idPrefix: string): SvgNode {
     );
     g.attrs['data-node'] = String(index);
     if (node.decoration) g.attrs['data-decoration'] = 'true';
+    if (node.background) g.attrs['data-background'] = 'true';
     body.push(g);
   });
   return el(
