@@ -23,7 +23,13 @@ import {
 } from './edit-requests.js';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/pptx');
-const DECKS = ['text-boxes-libreoffice.pptx', 'placeholders-pptxgenjs.pptx', 'basic-libreoffice.pptx'];
+const DECKS = [
+  'text-boxes-libreoffice.pptx',
+  'placeholders-pptxgenjs.pptx',
+  'basic-libreoffice.pptx',
+  'dark-rtl-cjk-libreoffice.pptx',
+  'shapes-fills-libreoffice.pptx',
+];
 
 interface Body {
   deck: string;
@@ -83,9 +89,10 @@ describe('reading a body back from its layout', () => {
     expect(bodies.length).toBeGreaterThan(8);
     for (const b of bodies) {
       const read = sourceParagraphs(layoutOf(b.node));
-      const expected = b.paragraphs.map((p) =>
-        p.runs.flatMap((r, srcRun) => (r.text === '' ? [] : [{ srcRun, text: r.text }])),
-      );
+      const expected = b.paragraphs.map((p) => {
+        const withText = p.runs.flatMap((r, srcRun) => (r.text === '' ? [] : [{ srcRun, text: r.text }]));
+        return withText.length === 0 && p.runs.length > 0 ? [{ srcRun: 0, text: '' }] : withText;
+      });
       expect(read, `${b.deck} ${b.node.sourceId}`).toEqual(expected);
     }
   });

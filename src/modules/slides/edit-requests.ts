@@ -48,7 +48,11 @@ function readParagraph(lines: TextLayout['lines']): SourceParagraph {
     if (gap - breaks > 0) pieces.push({ srcRun: lastSrc, text: ' '.repeat(gap - breaks) });
     if (breaks) pieces.push({ srcRun: pendingBreak!, text: BREAK_RUN_TEXT });
   };
+  let emptyRun: number | undefined;
   for (const line of lines) {
+    // A paragraph whose runs hold no text still shows its first run, as an empty one.
+    for (const r of line.runs)
+      if (r.text === '' && !r.isBullet && r.srcRunIdx !== undefined) emptyRun ??= r.srcRunIdx;
     const runs = line.runs
       .filter((r) => !r.isBullet && r.srcRunIdx !== undefined && r.text !== '')
       .map((r, i) => ({ r, order: r.logicalOrder ?? next + i }))
@@ -76,6 +80,7 @@ function readParagraph(lines: TextLayout['lines']): SourceParagraph {
   // At the paragraph's end no later token shows how many spaces were dropped: one is assumed.
   if (pendingSpace) pieces.push({ srcRun: lastSrc, text: ' ' });
   if (pendingBreak !== undefined) pieces.push({ srcRun: pendingBreak, text: BREAK_RUN_TEXT });
+  if (pieces.length === 0 && emptyRun !== undefined) pieces.push({ srcRun: emptyRun, text: '' });
   return mergeRuns(pieces);
 }
 
