@@ -336,6 +336,11 @@ function stageScale(): number {
   return svg.getBoundingClientRect().width / slide.widthPx || 1;
 }
 
+/** The width the slide was laid out at: its pixels are the ones a move is given in. */
+function slideWidth(index: number): number {
+  return deck?.slides[index]?.widthPx ?? FIT_WIDTH_PX;
+}
+
 function sendPreview(d: Drag): void {
   const api = window.halvexSlides;
   const node = deck?.slides[d.slide]?.nodes[d.node];
@@ -344,7 +349,7 @@ function sendPreview(d: Drag): void {
   d.sentDx = d.dx;
   d.sentDy = d.dy;
   d.inFlight = api
-    .editTransform(moveRequest(d.slide, node, d.dx, d.dy, FIT_WIDTH_PX, true))
+    .editTransform(moveRequest(d.slide, node, d.dx, d.dy, slideWidth(d.slide), true))
     .then((slide) => {
       if (slide) d.latest = slide;
     })
@@ -360,7 +365,7 @@ async function drop(d: Drag): Promise<void> {
   const node = deck?.slides[d.slide]?.nodes[d.node];
   while (d.inFlight) await d.inFlight;
   if (!api || !node) return;
-  const slide = await api.editTransform(moveRequest(d.slide, node, d.dx, d.dy, FIT_WIDTH_PX, false));
+  const slide = await api.editTransform(moveRequest(d.slide, node, d.dx, d.dy, slideWidth(d.slide), false));
   const shown = slide ?? d.latest;
   if (!slide) setStatus('The box could not be moved there.');
   if (shown) {
