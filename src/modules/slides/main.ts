@@ -136,6 +136,7 @@ function replaceSlide(index: number, slide: RenderSlide): void {
 
 async function loadPrivateFaces(): Promise<void> {
   const faces = await window.halvexSlides!.privateFontFaces();
+  // Text already drawn in a family takes the face as soon as it is added.
   for (const face of faces) {
     if (loadedFaces.has(face.id) || loadedFaces.size >= MAX_PRIVATE_FACES) continue;
     loadedFaces.add(face.id);
@@ -151,8 +152,6 @@ async function loadPrivateFaces(): Promise<void> {
       console.warn('[slides] a private face did not load:', face.id, error);
     }
   }
-  // Text drawn before the faces arrived is drawn again with them.
-  if (faces.length > 0) drawAll();
 }
 
 function showDeck(opened: SlidesOpenResult): void {
