@@ -1,0 +1,521 @@
+// The stand-in Slides page: opens the deck the service queued (or a new blank one), draws each
+// render slide as SVG, and changes the deck only through the service's channels: retyping a text
+// box, dragging a box (previews, then the drop), undo, redo, save, save as and the autosave
+// preference, with the close-save, rename, menu and history notices the service sends. The
+// service's text-measuring script runs in this document and draws on its own canvas, with the
+// private faces loaded here.
+import { canRetype, editTextRequest, editableText, moveRequest, sourceParagraphs } from './edit-requests.js';
+import { slideSvg, type SvgNode } from './slide-svg.js';
+import type { HalvexSlidesApi, RenderSlide, SlidesOpenResult, SlidesSaveReply } from './slides.types.js';
+
+declare global {
+  interface Window {
+    halvexSlides?: HalvexSlidesApi;
+  }
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+/** The width every slide is laid out at; the stage scales the drawing to the zoom. */
+const FIT_WIDTH_PX = 1280;
+const AUTOSAVE_DELAY_MS = 1_500;
+const AUTOSAVE_KEY = 'halvex.slides.autosave';
+const DRAG_THRESHOLD_PX = 3;
+const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.9, 1, 1.25, 1.5, 2, 3];
+/** Private faces taken per page, and the largest face file loaded. */
+const MAX_PRIVATE_FACES = 256;
+const MAX_FACE_BYTES = 64 * 1024 * 1024;
+const UNTITLED_NAME = 'Untitled Presentation.pptx';
+
+const byId = <T extends HTMLElement>(id: string): T => {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`missing #${id}`);
+  return found as T;
+};
+const titleEl = byId<HTMLSpanElement>('title');
+const statusEl = byId<HTMLSpanElement>('status');
+const undoEl = byId<HTMLButtonElement>('undo');
+const redoEl = byId<HTMLButtonElement>('redo');
+const saveEl = byId<HTMLButtonElement>('save');
+const saveAsEl = byId<HTMLButtonElement>('save-as');
+const autosaveEl = byId<HTMLInputElement>('autosave');
+const thumbsEl = byId<HTMLElement>('thumbs');
+const stageEl = byId<HTMLElement>('stage');
+const textBox = byId<HTMLFormElement>('text-box');
+const textInput = byId<HTMLTextAreaElement>('text-input');
+const textCancel = byId<HTMLButtonElement>('text-cancel');
+
+let deck: { path: string; slides: RenderSlide[] } | null = null;
+let current = 0;
+let selected: number | null = null;
+let editing: { slide: number; node: number } | null = null;
+let dirty = false;
+let history = { canUndo: false, canRedo: false };
+let zoom = 1;
+let saving: Promise<boolean> | null = null;
+let autosaveTimer: ReturnType<typeof setTimeout> | undefined;
+const loadedFaces = new Set<string>();
+
+function setStatus(text: string): void {
+  statusEl.textContent = text;
+}
+
+function reportError(error: unknown): void {
+  setStatus(error instanceof Error ? error.message : String(error));
+}
+
+function baseName(path: string): string {
+  return path.split(/[\\/]/).pop() || path;
+}
+
+function showTitle(): void {
+  const name = deck?.path ? baseName(deck.path) : UNTITLED_NAME.replace(/\.pptx$/, '');
+  titleEl.textContent = `${name}${dirty ? ' •' : ''}`;
+  document.title = name;
+  undoEl.disabled = !deck || !history.canUndo;
+  redoEl.disabled = !deck || !history.canRedo;
+  saveEl.disabled = !deck;
+  saveAsEl.disabled = !deck;
+}
+
+function toDom(node: SvgNode): SVGElement {
+  const element = document.createElementNS(SVG_NS, node.tag);
+  for (const [name, value] of Object.entries(node.attrs)) {
+    if (name !== 'xmlns') element.setAttribute(name, value);
+  }
+  if (node.text !== undefined) element.textContent = node.text;
+  for (const child of node.children) element.appendChild(toDom(child));
+  return element;
+}
+
+function drawStage(): void {
+  const slide = deck?.slides[current];
+  if (!slide) {
+    stageEl.replaceChildren();
+    return;
+  }
+  const svg = toDom(slideSvg(slide, 'm'));
+  svg.setAttribute('width', String(slide.widthPx * zoom));
+  svg.setAttribute('height', String(slide.heightPx * zoom));
+  if (selected !== null) svg.querySelector(`[data-node="${selected}"]`)?.classList.add('selected');
+  stageEl.replaceChildren(svg);
+}
+
+function thumb(index: number): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.dataset.index = String(index);
+  button.setAttribute('aria-label', `Slide ${index + 1}`);
+  button.setAttribute('aria-current', String(index === current));
+  const slide = deck?.slides[index];
+  if (slide) button.appendChild(toDom(slideSvg(slide, `t${index}`)));
+  button.addEventListener('click', () => {
+    if (index === current) return;
+    closeTextBox();
+    current = index;
+    selected = null;
+    for (const b of thumbsEl.querySelectorAll('button')) b.setAttribute('aria-current', String(b === button));
+    drawStage();
+  });
+  return button;
+}
+
+function drawAll(): void {
+  const count = deck?.slides.length ?? 0;
+  if (current >= count) current = Math.max(0, count - 1);
+  thumbsEl.replaceChildren(...Array.from({ length: count }, (_, i) => thumb(i)));
+  drawStage();
+  showTitle();
+}
+
+function replaceSlide(index: number, slide: RenderSlide): void {
+  if (!deck || index >= deck.slides.length) return;
+  deck.slides[index] = slide;
+  thumbsEl.querySelector(`button[data-index="${index}"]`)?.replaceWith(thumb(index));
+  if (index === current) drawStage();
+}
+
+async function loadPrivateFaces(): Promise<void> {
+  const faces = await window.halvexSlides!.privateFontFaces();
+  // Text already drawn in a family takes the face as soon as it is added.
+  for (const face of faces) {
+    if (loadedFaces.has(face.id) || loadedFaces.size >= MAX_PRIVATE_FACES) continue;
+    loadedFaces.add(face.id);
+    const bytes = await window.halvexSlides!.privateFontData(face.id);
+    if (!bytes || bytes.byteLength > MAX_FACE_BYTES) continue;
+    try {
+      const font = new FontFace(face.family, new Uint8Array(bytes), {
+        weight: face.bold ? '700' : '400',
+        style: face.italic ? 'italic' : 'normal',
+      });
+      document.fonts.add(await font.load());
+    } catch (error) {
+      console.warn('[slides] a private face did not load:', face.id, error);
+    }
+  }
+}
+
+function showDeck(opened: SlidesOpenResult): void {
+  deck = { path: opened.path, slides: opened.slides };
+  current = 0;
+  selected = null;
+  dirty = false;
+  closeTextBox();
+  drawAll();
+  setStatus('');
+  void loadPrivateFaces().catch(reportError);
+}
+
+async function run(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    reportError(error);
+  }
+}
+
+function changed(): void {
+  dirty = true;
+  showTitle();
+  if (autosaveEl.checked && deck?.path) {
+    clearTimeout(autosaveTimer);
+    autosaveTimer = setTimeout(() => void save('save'), AUTOSAVE_DELAY_MS);
+  }
+}
+
+function takeSave(reply: SlidesSaveReply): boolean {
+  if (!reply.ok) {
+    setStatus(reply.error ?? '');
+    return false;
+  }
+  if (deck) {
+    deck.path = reply.path;
+    deck.slides = reply.slides;
+  }
+  dirty = false;
+  drawAll();
+  setStatus('Saved');
+  return true;
+}
+
+function save(mode: 'save' | 'save-as'): Promise<boolean> {
+  const api = window.halvexSlides;
+  if (!deck || !api) return Promise.resolve(false);
+  clearTimeout(autosaveTimer);
+  // One save at a time: a second ask waits for the running one.
+  saving ??= (async () => {
+    const suggested = deck?.path ? baseName(deck.path) : UNTITLED_NAME;
+    return takeSave(mode === 'save' ? await api.save() : await api.saveAs(suggested));
+  })()
+    .catch((error: unknown) => {
+      reportError(error);
+      return false;
+    })
+    .finally(() => {
+      saving = null;
+    });
+  return saving;
+}
+
+async function step(which: 'undo' | 'redo'): Promise<void> {
+  const api = window.halvexSlides;
+  if (!deck || !api) return;
+  closeTextBox();
+  const slides = which === 'undo' ? await api.undo() : await api.redo();
+  if (!slides) return;
+  deck.slides = slides;
+  selected = null;
+  drawAll();
+  dirty = await api.isDirty();
+  showTitle();
+}
+
+async function openOther(): Promise<void> {
+  const api = window.halvexSlides;
+  if (!api) return;
+  // Opening replaces this page's deck and its history: unsaved edits are never dropped that way.
+  if (dirty) {
+    setStatus('Save your changes before opening another presentation.');
+    return;
+  }
+  const opened = await api.open(FIT_WIDTH_PX);
+  if (opened) showDeck(opened);
+}
+
+function setZoom(next: number): void {
+  zoom = next;
+  drawStage();
+}
+
+function zoomBy(direction: 1 | -1): void {
+  const at = ZOOM_STEPS.findIndex((z) => z >= zoom - 1e-6);
+  const index = Math.max(
+    0,
+    Math.min(ZOOM_STEPS.length - 1, (at === -1 ? ZOOM_STEPS.length - 1 : at) + direction),
+  );
+  setZoom(ZOOM_STEPS[index]!);
+}
+
+// Text editing.
+
+function openTextBox(nodeIndex: number): void {
+  const node = deck?.slides[current]?.nodes[nodeIndex];
+  if (!node || node.decoration || (node.type !== 'text' && node.type !== 'shape') || !node.text) return;
+  if (!canRetype(node)) {
+    setStatus('Vertical text cannot be changed in this page.');
+    return;
+  }
+  editing = { slide: current, node: nodeIndex };
+  textInput.value = editableText(sourceParagraphs(node.text));
+  textBox.hidden = false;
+  textInput.focus();
+}
+
+function closeTextBox(): void {
+  editing = null;
+  textBox.hidden = true;
+}
+
+async function applyText(): Promise<void> {
+  const api = window.halvexSlides;
+  const target = editing;
+  const node = target && deck?.slides[target.slide]?.nodes[target.node];
+  if (!api || !target || !node) return closeTextBox();
+  const request = editTextRequest(target.slide, node, textInput.value);
+  closeTextBox();
+  if (!request) return;
+  const slide = await api.editText(request);
+  if (!slide) {
+    setStatus('The text could not be changed.');
+    return;
+  }
+  replaceSlide(target.slide, slide);
+  changed();
+  void loadPrivateFaces().catch(reportError);
+}
+
+textBox.addEventListener('submit', (event) => {
+  event.preventDefault();
+  void run(applyText);
+});
+textCancel.addEventListener('click', closeTextBox);
+textInput.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') closeTextBox();
+  else if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+    event.preventDefault();
+    void run(applyText);
+  }
+});
+
+// Dragging: previews while the pointer moves (one request in flight, the latest position next),
+// then the drop. The service makes the whole drag one undo step.
+
+interface Drag {
+  slide: number;
+  node: number;
+  group: SVGGElement;
+  baseTransform: string;
+  startX: number;
+  startY: number;
+  dx: number;
+  dy: number;
+  moved: boolean;
+  inFlight: Promise<void> | null;
+  sentDx: number;
+  sentDy: number;
+  latest: RenderSlide | null;
+}
+
+let drag: Drag | null = null;
+
+/** Screen pixels per slide pixel of the drawn stage. */
+function stageScale(): number {
+  const svg = stageEl.querySelector('svg');
+  const slide = deck?.slides[current];
+  if (!svg || !slide) return 1;
+  return svg.getBoundingClientRect().width / slide.widthPx || 1;
+}
+
+/** The width the slide was laid out at: its pixels are the ones a move is given in. */
+function slideWidth(index: number): number {
+  return deck?.slides[index]?.widthPx ?? FIT_WIDTH_PX;
+}
+
+function sendPreview(d: Drag): void {
+  const api = window.halvexSlides;
+  const node = deck?.slides[d.slide]?.nodes[d.node];
+  if (!api || !node || d.inFlight) return;
+  if (d.dx === d.sentDx && d.dy === d.sentDy) return;
+  d.sentDx = d.dx;
+  d.sentDy = d.dy;
+  d.inFlight = api
+    .editTransform(moveRequest(d.slide, node, d.dx, d.dy, slideWidth(d.slide), true))
+    .then((slide) => {
+      if (slide) d.latest = slide;
+    })
+    .catch(reportError)
+    .finally(() => {
+      d.inFlight = null;
+      if (drag === d) sendPreview(d);
+    });
+}
+
+async function drop(d: Drag): Promise<void> {
+  const api = window.halvexSlides;
+  const node = deck?.slides[d.slide]?.nodes[d.node];
+  while (d.inFlight) await d.inFlight;
+  if (!api || !node) return;
+  const slide = await api.editTransform(moveRequest(d.slide, node, d.dx, d.dy, slideWidth(d.slide), false));
+  const shown = slide ?? d.latest;
+  if (!slide) setStatus('The box could not be moved there.');
+  if (shown) {
+    replaceSlide(d.slide, shown);
+    changed();
+  } else drawStage();
+}
+
+stageEl.addEventListener('pointerdown', (event) => {
+  if (event.button !== 0 || !deck) return;
+  const group = (event.target as Element).closest<SVGGElement>('[data-node]');
+  // The layout's decorations are not the slide's to move, and a backdrop moved by a stray drag on
+  // the empty slide would surprise.
+  if (!group || group.dataset.decoration || group.dataset.background) {
+    selected = null;
+    drawStage();
+    return;
+  }
+  const index = Number(group.dataset.node);
+  selected = index;
+  for (const other of stageEl.querySelectorAll('.selected')) other.classList.remove('selected');
+  group.classList.add('selected');
+  group.setPointerCapture?.(event.pointerId);
+  drag = {
+    slide: current,
+    node: index,
+    group,
+    baseTransform: group.getAttribute('transform') ?? '',
+    startX: event.clientX,
+    startY: event.clientY,
+    dx: 0,
+    dy: 0,
+    moved: false,
+    inFlight: null,
+    sentDx: 0,
+    sentDy: 0,
+    latest: null,
+  };
+});
+
+stageEl.addEventListener('pointermove', (event) => {
+  const d = drag;
+  if (!d) return;
+  const sx = event.clientX - d.startX;
+  const sy = event.clientY - d.startY;
+  if (!d.moved && Math.hypot(sx, sy) < DRAG_THRESHOLD_PX) return;
+  d.moved = true;
+  const scale = stageScale();
+  d.dx = Math.round((sx / scale) * 100) / 100;
+  d.dy = Math.round((sy / scale) * 100) / 100;
+  d.group.setAttribute('transform', `translate(${d.dx} ${d.dy}) ${d.baseTransform}`);
+  sendPreview(d);
+});
+
+function endDrag(): void {
+  const d = drag;
+  drag = null;
+  if (d?.moved) void run(() => drop(d));
+}
+stageEl.addEventListener('pointerup', endDrag);
+stageEl.addEventListener('pointercancel', endDrag);
+stageEl.addEventListener('dblclick', (event) => {
+  const group = (event.target as Element).closest<SVGGElement>('[data-node]');
+  if (group && !group.dataset.decoration) openTextBox(Number(group.dataset.node));
+});
+
+// Buttons, keys, menu and the service's notices.
+
+undoEl.addEventListener('click', () => void run(() => step('undo')));
+redoEl.addEventListener('click', () => void run(() => step('redo')));
+saveEl.addEventListener('click', () => void save('save'));
+saveAsEl.addEventListener('click', () => void save('save-as'));
+autosaveEl.checked = localStorage.getItem(AUTOSAVE_KEY) === 'true';
+autosaveEl.addEventListener('change', () => {
+  localStorage.setItem(AUTOSAVE_KEY, String(autosaveEl.checked));
+  window.halvexSlides?.setAutosavePref(autosaveEl.checked);
+  if (autosaveEl.checked && dirty) changed();
+});
+
+document.addEventListener('keydown', (event) => {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+  const key = event.key.toLowerCase();
+  // In the text box the keys belong to the text being typed.
+  if (event.target === textInput && key !== 's') return;
+  if (key === 's') {
+    event.preventDefault();
+    void save(event.shiftKey ? 'save-as' : 'save');
+  } else if (key === 'z' || key === 'y') {
+    event.preventDefault();
+    void run(() => step(key === 'y' || event.shiftKey ? 'redo' : 'undo'));
+  }
+});
+
+function menuCommand(command: string): void {
+  const inText = document.activeElement === textInput;
+  switch (command) {
+    case 'open':
+      return void run(openOther);
+    case 'save':
+      return void save('save');
+    case 'save-as':
+      return void save('save-as');
+    case 'undo':
+    case 'redo':
+      if (inText) document.execCommand(command);
+      else void run(() => step(command));
+      return;
+    case 'cut':
+    case 'copy':
+    case 'paste':
+      if (inText) document.execCommand(command);
+      return;
+    case 'zoom-in':
+      return zoomBy(1);
+    case 'zoom-out':
+      return zoomBy(-1);
+    case 'zoom-reset':
+      return setZoom(1);
+    default:
+      setStatus(`“${command}” is not available in this page.`);
+  }
+}
+
+const api = window.halvexSlides;
+if (!api) {
+  setStatus('This page has no connection to the Slides service.');
+} else {
+  api.setAutosavePref(autosaveEl.checked);
+  api.onMenu(menuCommand);
+  api.onHistoryChanged((state) => {
+    history = state;
+    showTitle();
+    void api.isDirty().then((d) => {
+      dirty = d;
+      showTitle();
+    }, reportError);
+  });
+  api.onCloseSaveRequest(() => {
+    save('save').then(
+      (saved) => api.answerCloseSave(saved),
+      () => api.answerCloseSave(false),
+    );
+  });
+  api.onRenamed((newPath) => {
+    if (!deck || newPath === '') return;
+    deck.path = newPath;
+    showTitle();
+  });
+  void run(async () => {
+    const opened = (await api.consumePendingOpen(FIT_WIDTH_PX)) ?? (await api.newBlank(FIT_WIDTH_PX));
+    if (opened) showDeck(opened);
+    else showTitle();
+  });
+}

@@ -1,0 +1,84 @@
+// What the Slides bridge publishes as `halvexSlides`: the requests the page sends to the Slides
+// service and the replies it reads, narrowed to the fields this page uses.
+import type { RenderSlide } from '../../slide-render/render-tree.js';
+
+export type { RenderNode, RenderSlide } from '../../slide-render/render-tree.js';
+
+/** Every open channel's reply. */
+export interface SlidesOpenResult {
+  /** Empty for an untitled deck. */
+  path: string;
+  slides: RenderSlide[];
+  /** The slide size in EMU. */
+  size: { cx: number; cy: number };
+  defaultFont?: string;
+}
+
+/** Save and save as: `ok` false without `error` when the user cancelled save as. */
+export type SlidesSaveReply =
+  { ok: true; path: string; slides: RenderSlide[] } | { ok: false; error?: string };
+
+export interface EditRun {
+  text: string;
+  srcRun?: number;
+}
+
+export interface EditParagraph {
+  runs: EditRun[];
+  srcPara?: number;
+}
+
+export interface EditTextRequest {
+  slideIndex: number;
+  sourceId: string;
+  paragraphs: EditParagraph[];
+}
+
+/** Pixels at `fitWidthPx`; the service converts them to EMU. */
+export interface EditTransformRequest {
+  slideIndex: number;
+  sourceId: string;
+  xPx: number;
+  yPx: number;
+  wPx: number;
+  hPx: number;
+  rotationDeg: number;
+  fitWidthPx: number;
+  preview?: true;
+}
+
+export interface PrivateFontFace {
+  id: string;
+  family: string;
+  bold: boolean;
+  italic: boolean;
+}
+
+export interface HistoryState {
+  canUndo: boolean;
+  canRedo: boolean;
+}
+
+export interface HalvexSlidesApi {
+  /** The deck queued for this page, else the page's existing session (after a reload), else null. */
+  consumePendingOpen(fitWidthPx: number): Promise<SlidesOpenResult | null>;
+  newBlank(fitWidthPx: number): Promise<SlidesOpenResult | null>;
+  /** The open dialog; null when cancelled or the file was refused. */
+  open(fitWidthPx: number): Promise<SlidesOpenResult | null>;
+  save(): Promise<SlidesSaveReply>;
+  saveAs(suggestedName: string): Promise<SlidesSaveReply>;
+  editText(request: EditTextRequest): Promise<RenderSlide | null>;
+  editTransform(request: EditTransformRequest): Promise<RenderSlide | null>;
+  /** Every slide after the step, or null when there was nothing to undo or redo. */
+  undo(): Promise<RenderSlide[] | null>;
+  redo(): Promise<RenderSlide[] | null>;
+  isDirty(): Promise<boolean>;
+  privateFontFaces(): Promise<PrivateFontFace[]>;
+  privateFontData(id: string): Promise<Uint8Array | null>;
+  setAutosavePref(on: boolean): void;
+  answerCloseSave(saved: boolean): void;
+  onCloseSaveRequest(listener: () => void): () => void;
+  onRenamed(listener: (newPath: string) => void): () => void;
+  onMenu(listener: (command: string) => void): () => void;
+  onHistoryChanged(listener: (state: HistoryState) => void): () => void;
+}
