@@ -50,6 +50,7 @@ const NS_ROSTER = 'jabber:iq:roster';
 const NS_CARBONS = 'urn:xmpp:carbons:2';
 // A large roster on a busy server takes well over the client's 30-second default.
 const ROSTER_TIMEOUT_MS = 180_000;
+const IQ_TIMEOUT_MS = 30_000;
 const NS_FORWARD = 'urn:xmpp:forward:0';
 const NS_DELAY = 'urn:xmpp:delay';
 const NS_CHAT_STATES = 'http://jabber.org/protocol/chatstates';
@@ -74,6 +75,7 @@ type Xml = (name: string, attrs?: Record<string, string>, ...children: unknown[]
 
 interface XmppClient {
   on(event: string, listener: (...args: never[]) => void): void;
+  off(event: string, listener: (...args: never[]) => void): void;
   start(): Promise<unknown>;
   stop(): Promise<unknown>;
   send(element: XmlElement): Promise<void>;
@@ -82,7 +84,6 @@ interface XmppClient {
   socket: { destroy?: () => void } | null;
   _onData(data: Buffer): void;
   reconnect: { stop(): void };
-  iqCaller: { request(element: XmlElement, timeoutMs?: number): Promise<XmlElement> };
   iqCallee: { set(ns: string, name: string, handler: (ctx: never) => unknown): void };
 }
 
@@ -129,6 +130,31 @@ function fallbackId(now: number): string {
 
 function random36(n: number): string {
   return [...randomBytes(n)].map((b) => (b % 36).toString(36)).join('');
+}
+
+/**
+ * An IQ request that listens for its answer before sending: the client's own caller attaches to an
+ * error answer only once its send has settled, so a quick refusal surfaced as an unhandled rejection.
+ */
+function requestIq(client: XmppClient, iq: XmlElement, timeoutMs = IQ_TIMEOUT_MS): Promise<XmlElement> {
+  const id = `hx-${random36(10)}`;
+  iq.attrs.id = id;
+  return new Promise((resolve, reject) => {
+    const settle = (finish: () => void) => {
+      clearTimeout(timer);
+      client.off('stanza', onStanza);
+      finish();
+    };
+    const onStanza = (stanza: XmlElement) => {
+      if (!stanza.is('iq') || stanza.attrs.id !== id) return;
+      if (stanza.attrs.type === 'result') settle(() => resolve(stanza));
+      else if (stanza.attrs.type === 'error')
+        settle(() => reject(new Error(`The server refused request ${id}`)));
+    };
+    const timer = setTimeout(() => settle(() => reject(new Error(`No answer to request ${id}`))), timeoutMs);
+    client.on('stanza', onStanza);
+    client.send(iq).catch((error: unknown) => settle(() => reject(error)));
+  });
 }
 
 /** A message stanza as a chat message with its peer, or null when it is none to show. */
@@ -266,7 +292,8 @@ export class XmppTransport extends EventEmitter<ChatTransportEvents> implements 
   async addContact(jid: string, name: string): Promise<void> {
     const { client, xml } = this.live();
     const item: Record<string, string> = name ? { jid, name } : { jid };
-    await client.iqCaller.request(
+    await requestIq(
+      client,
       xml('iq', { type: 'set' }, xml('query', { xmlns: NS_ROSTER }, xml('item', item))),
     );
     await client.send(xml('presence', { to: jid, type: 'subscribe' }));
@@ -287,17 +314,20 @@ export class XmppTransport extends EventEmitter<ChatTransportEvents> implements 
     const xml = this.xml!;
     await client.send(xml('presence'));
     // A roster that could not be fetched is not an empty one: the last one stays in place.
-    const roster = await client.iqCaller
-      .request(xml('iq', { type: 'get' }, xml('query', { xmlns: NS_ROSTER })), ROSTER_TIMEOUT_MS)
+    const roster = await requestIq(
+      client,
+      xml('iq', { type: 'get' }, xml('query', { xmlns: NS_ROSTER })),
+      ROSTER_TIMEOUT_MS,
+    )
       .then((reply: XmlElement) => rosterItems(reply.getChild('query', NS_ROSTER)))
       .catch(() => null);
     if (this.client !== client) return;
     if (roster) this.emit('roster', roster, true);
     // Online only once carbons are on, so a message sent from another resource right after is
     // copied here too.
-    await client.iqCaller
-      .request(xml('iq', { type: 'set' }, xml('enable', { xmlns: NS_CARBONS })))
-      .catch(() => undefined);
+    await requestIq(client, xml('iq', { type: 'set' }, xml('enable', { xmlns: NS_CARBONS }))).catch(
+      () => undefined,
+    );
     if (this.client !== client) return;
     this.emit('status', 'online');
   }
