@@ -10,7 +10,8 @@ import {
 } from './page-geometry.js';
 import { box, image, page, textBlock } from './test-ir.js';
 
-const body = (x0: number, y0: number, x1: number, y1: number) => textBlock(['text'], { box: box(x0, y0, x1, y1) });
+const body = (x0: number, y0: number, x1: number, y1: number) =>
+  textBlock(['text'], { box: box(x0, y0, x1, y1) });
 
 describe('the document geometry', () => {
   it.each([
@@ -25,7 +26,12 @@ describe('the document geometry', () => {
     ],
   ])('%s', (_name, blocks, m) => {
     const geo = computeGeometry([page(0, blocks)]);
-    expect([geo.marginLeftPt, geo.marginRightPt, geo.marginTopPt, geo.marginBottomPt]).toEqual([m.l, m.r, m.t, m.b]);
+    expect([geo.marginLeftPt, geo.marginRightPt, geo.marginTopPt, geo.marginBottomPt]).toEqual([
+      m.l,
+      m.r,
+      m.t,
+      m.b,
+    ]);
     expect(geo.contentWidthPt).toBe(612 - m.l - m.r);
     expect(geo.section).toMatchObject({
       pageWidth: 12240,
@@ -71,7 +77,9 @@ describe('section signatures', () => {
     expect(colsXml(equal)).toBe(`<w:cols w:num="2" w:space="${equal.spaceTwips}"/>`);
     const unequal = signatureOf(twoColumns(200, 220), geo, p);
     expect(unequal.colWidths).toHaveLength(2);
-    expect(colsXml(unequal)).toMatch(/w:equalWidth="0"><w:col w:w="\d+" w:space="\d+"\/><w:col w:w="\d+"\/><\/w:cols>/);
+    expect(colsXml(unequal)).toMatch(
+      /w:equalWidth="0"><w:col w:w="\d+" w:space="\d+"\/><w:col w:w="\d+"\/><\/w:cols>/,
+    );
   });
 
   it('uses 18 pt gutters when the gutter list has the wrong length', () => {

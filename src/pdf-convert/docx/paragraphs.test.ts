@@ -43,8 +43,14 @@ describe('runs from spans', () => {
     });
     expect(
       runFromSpan(span('x', { invisible: true, charSpacingPt: -0.3, charScale: 0.9, color: 'FF0000' })),
-    ).toMatchObject({ color: 'FF0000', rawRPr: '<w:rPr><w:vanish/><w:spacing w:val="-6"/><w:w w:val="90"/></w:rPr>' });
-    expect(runFromSpan(span('1', { noteRef: '101' }))).toEqual({ text: '1', noteRef: { kind: 'footnote', id: '101' } });
+    ).toMatchObject({
+      color: 'FF0000',
+      rawRPr: '<w:rPr><w:vanish/><w:spacing w:val="-6"/><w:w w:val="90"/></w:rPr>',
+    });
+    expect(runFromSpan(span('1', { noteRef: '101' }))).toEqual({
+      text: '1',
+      noteRef: { kind: 'footnote', id: '101' },
+    });
   });
 
   it('drops every character XML cannot hold and keeps those beyond U+FFFF', () => {
@@ -55,8 +61,16 @@ describe('runs from spans', () => {
 
 describe('paragraph runs', () => {
   it.each([
-    ['hyphenated words are joined', [line('inter-', { endsWithHyphen: true }), line('national')], ['international']],
-    ['a soft hyphen likewise', [line('inter\u00AD', { endsWithHyphen: true }), line('national')], ['international']],
+    [
+      'hyphenated words are joined',
+      [line('inter-', { endsWithHyphen: true }), line('national')],
+      ['international'],
+    ],
+    [
+      'a soft hyphen likewise',
+      [line('inter\u00AD', { endsWithHyphen: true }), line('national')],
+      ['international'],
+    ],
     ['Latin lines with a space', [line('one'), line('two')], ['one two']],
     [
       'Chinese lines without one',
@@ -81,7 +95,11 @@ describe('paragraph format', () => {
     [1, 232],
     [0.6, 139],
   ])('a one-line 11 pt high block in 10 pt at scale %s gets a %s twip line', (scale, twips) => {
-    expect(blockFormat(oneLine, scale)).toMatchObject({ lineRule: 'exact', lineRawTwips: twips, spaceAfter: 0 });
+    expect(blockFormat(oneLine, scale)).toMatchObject({
+      lineRule: 'exact',
+      lineRawTwips: twips,
+      spaceAfter: 0,
+    });
   });
 
   it('floors a scaled line at 20 twips', () => {
@@ -104,14 +122,23 @@ describe('paragraph format', () => {
   it('takes a top border’s room out of the spacing before', () => {
     const b = textBlock(['x'], { border: { side: 'top', color: '333333', widthPt: 1, spacePt: 4 } });
     const f = generated(textBlockToSave(b, false, 10, 0, new ListNumbering())).format!;
-    expect(f).toMatchObject({ borders: 't', borderStyle: { color: '333333', szEighths: 8, spacePt: 4 }, spaceBefore: 80 });
+    expect(f).toMatchObject({
+      borders: 't',
+      borderStyle: { color: '333333', szEighths: 8, spacePt: 4 },
+      spaceBefore: 80,
+    });
     const broken = generated(textBlockToSave(b, true, 10, 0, new ListNumbering())).format!;
     expect(broken).toMatchObject({ pageBreakBefore: true, borderStyle: { spacePt: 0 }, spaceBefore: 160 });
   });
 });
 
 describe('list numbering', () => {
-  const ordered = (over: Partial<IrListInfo>): IrListInfo => ({ kind: 'ordered', level: 0, marker: '1. ', ...over });
+  const ordered = (over: Partial<IrListInfo>): IrListInfo => ({
+    kind: 'ordered',
+    level: 0,
+    marker: '1. ',
+    ...over,
+  });
 
   it('restarts the decimal list per page and sequence, and shares bullets', () => {
     const n = new ListNumbering();
@@ -136,7 +163,13 @@ describe('list numbering', () => {
       { numFmt: 'decimal', lvlText: '%1.', indentLeft: 720, hanging: 360, start: 1 },
       { numFmt: 'decimal', lvlText: '(%2)', indentLeft: 1440, hanging: 360, start: 3 },
     ]);
-    expect(multi!.levels!.map((l) => l.lvlText)).toEqual(['%1.', '%1.%2.', '%1.%2.%3.', '%1.%2.%3.%4.', '%1.%2.%3.%4.%5.']);
+    expect(multi!.levels!.map((l) => l.lvlText)).toEqual([
+      '%1.',
+      '%1.%2.',
+      '%1.%2.%3.',
+      '%1.%2.%3.%4.',
+      '%1.%2.%3.%4.%5.',
+    ]);
     expect(multi!.levels![0]!.start).toBe(2);
   });
 
@@ -160,12 +193,17 @@ describe('leader lines and contents entries', () => {
   });
 
   it('gives a contents entry of level 12 the style TOC9 and a dot leader to its page number', () => {
-    const b = textBlock(['Chapter & <one>'], { tocEntry: { level: 12, pageNumber: '7' }, box: box(90, 600, 500, 612) });
+    const b = textBlock(['Chapter & <one>'], {
+      tocEntry: { level: 12, pageNumber: '7' },
+      box: box(90, 600, 500, 612),
+    });
     const xml = (tocToSave(b, 72, 468, false, 6) as { xml: string }).xml;
     expect(xml).toContain('<w:pStyle w:val="TOC9"/>');
     expect(xml).toContain('<w:tab w:val="right" w:leader="dot" w:pos="8560"/>');
     expect(xml).toContain('<w:ind w:left="360"/>');
     expect(xml).toContain('Chapter &amp; &lt;one&gt;');
-    expect(xml).toMatch(/<w:r><w:tab\/><\/w:r><w:r><w:rPr>.*<\/w:rPr><w:t xml:space="preserve">7<\/w:t><\/w:r><\/w:p>$/);
+    expect(xml).toMatch(
+      /<w:r><w:tab\/><\/w:r><w:r><w:rPr>.*<\/w:rPr><w:t xml:space="preserve">7<\/w:t><\/w:r><\/w:p>$/,
+    );
   });
 });

@@ -74,7 +74,12 @@ export function image(b: Rect, over: Partial<IrImageBlock> = {}): IrImageBlock {
   return { kind: 'image', box: b, data: PIXELS, mime: 'image/png', pixelWidth: 2, pixelHeight: 2, ...over };
 }
 
-export const tinyPng = (): { data: Uint8Array; mime: 'image/png'; pixelWidth: number; pixelHeight: number } => ({
+export const tinyPng = (): {
+  data: Uint8Array;
+  mime: 'image/png';
+  pixelWidth: number;
+  pixelHeight: number;
+} => ({
   data: PIXELS,
   mime: 'image/png',
   pixelWidth: 2,

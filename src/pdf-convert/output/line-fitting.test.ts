@@ -17,9 +17,11 @@ const monospace: FontMeasurer = (text, _family, size) => cps(text) * 0.6 * size;
 const rigid: FontMeasurer = (text) => cps(text) * 6;
 
 const TEN = 'abcdefghij';
-const blockOf = (size: number, text = TEN): IrTextBlock => textBlock([line([span(text, { fontSize: size })])]);
+const blockOf = (size: number, text = TEN): IrTextBlock =>
+  textBlock([line([span(text, { fontSize: size })])]);
 const sizes = (b: IrTextBlock): number[] => b.lines.flatMap((l) => l.spans.map((s) => s.fontSize));
-const spacings = (b: IrTextBlock): (number | undefined)[] => b.lines.flatMap((l) => l.spans.map((s) => s.charSpacingPt));
+const spacings = (b: IrTextBlock): (number | undefined)[] =>
+  b.lines.flatMap((l) => l.spans.map((s) => s.charSpacingPt));
 
 describe('line fitting', () => {
   it.each([
@@ -41,7 +43,11 @@ describe('line fitting', () => {
 
   it('raises a smaller span of a shrunk block to the floor, and leaves note references alone', () => {
     const b = textBlock([
-      line([span('abcdefghij', { fontSize: 12 }), span('k', { fontSize: 9 }), span('1', { fontSize: 7, noteRef: '101' })]),
+      line([
+        span('abcdefghij', { fontSize: 12 }),
+        span('k', { fontSize: 9 }),
+        span('1', { fontSize: 7, noteRef: '101' }),
+      ]),
     ]);
     preflightFitBlock(b, 30, rigid);
     expect(sizes(b)).toEqual([10.5, 10.2, 7]);

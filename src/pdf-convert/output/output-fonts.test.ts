@@ -43,7 +43,9 @@ describe('the output-font pass', () => {
       ['ArialMT', -0.3, -0.3],
       ['Liberation Sans', 0.1, 0.1],
     ];
-    const spans = cases.map(([fontFamily, charSpacingPt]) => span('x', { fontFamily, fontSize: 12, charSpacingPt }));
+    const spans = cases.map(([fontFamily, charSpacingPt]) =>
+      span('x', { fontFamily, fontSize: 12, charSpacingPt }),
+    );
     const body = textBlock([line(spans)]);
     const inCell = cell('cell');
     inCell.blocks[0]!.lines[0]!.spans[0]!.fontFamily = 'Helvetica';
