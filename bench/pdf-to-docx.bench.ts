@@ -20,7 +20,7 @@ const bytes = new Uint8Array(readFileSync(source));
 const pdfium = await ensurePdfium();
 const out = mkdtempSync(join(tmpdir(), 'halvex-p2d-bench-'));
 
-let ours = new Uint8Array();
+let ours: Uint8Array = new Uint8Array();
 const convert = async (): Promise<void> => {
   const doc = await extractIrDocument(bytes, { pdfium });
   ours = await rebuildDocx(doc.irPages, {
