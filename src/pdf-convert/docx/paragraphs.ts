@@ -227,13 +227,13 @@ export function textBlockToSave(
       format.borders = border.side === 'top' ? 't' : 'b';
       format.borderStyle = { color: border.color, szEighths, spacePt: gap };
       spacing = Math.max(0, spacing - gap - border.widthPt - BORDER_FUND_SLACK_PT);
+      if (block.lines.length === 0) {
+        format.lineRawTwips = TIGHT_LINE_TWIPS;
+        spacing = Math.max(0, spacing - Math.max(0, 1 + border.widthPt - rectHeight(block.box)));
+      }
+      if ((border.indentRightPt ?? 0) > 0) format.indentRight = twips(border.indentRightPt!);
+      if ((border.indentLeftPt ?? 0) > 0) format.indentLeft = twips(border.indentLeftPt!);
     }
-    if (block.lines.length === 0) {
-      format.lineRawTwips = TIGHT_LINE_TWIPS;
-      spacing = Math.max(0, spacing - Math.max(0, 1 + border.widthPt - rectHeight(block.box)));
-    }
-    if ((border.indentRightPt ?? 0) > 0) format.indentRight = twips(border.indentRightPt!);
-    if ((border.indentLeftPt ?? 0) > 0) format.indentLeft = twips(border.indentLeftPt!);
   }
   if (spacing > 0) format.spaceBefore = twips(spacing);
   const runs = paragraphRuns(block);
