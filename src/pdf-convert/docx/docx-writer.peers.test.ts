@@ -30,7 +30,11 @@ const SOURCES = [
   'plain-deck',
   'contents',
   'table-layouts',
+  'writer-card',
 ];
+// The card's face reads as PDFium's stand-in for Helvetica, which no office suite has, so its lines
+// come out wider than its box there; only its structure is checked.
+const REPRINTED = SOURCES.filter((name) => name !== 'writer-card');
 
 // What python3-docx reads of each package: body paragraphs, tables, sections, headers and footers.
 const READER = String.raw`
@@ -148,7 +152,7 @@ describe('PDF to DOCX on real files', () => {
     expect(listed.every((p) => !/^(\d+\.|[•▪◦-])\s/u.test(p.text))).toBe(true);
   });
 
-  it.each(SOURCES)('LibreOffice reopens %s with the source’s page count ± 1 and its text', (name) => {
+  it.each(REPRINTED)('LibreOffice reopens %s with the source’s page count ± 1 and its text', (name) => {
     const source = path.join(FIXTURES, `${name}.pdf`);
     expect(Math.abs(pdfPages(reexport(name)) - pdfPages(source))).toBeLessThanOrEqual(1);
     // Leader dots are drawn to another length; every other character comes through.
@@ -225,10 +229,20 @@ describe('PDF to DOCX on real files', () => {
     expect(readOf('layout').sections.some((s) => s.cols === 2)).toBe(true);
   });
 
-  it('writes a scanned page as one full-page picture and a slide page as framed paragraphs', () => {
+  it('writes a scanned page as one full-page picture, a slide page as framed paragraphs and a card as a filled text box', () => {
     const scan = readOf('scan');
     expect(scan.drawings).toBe(1);
     expect(scan.paras.every((p) => p.text === '')).toBe(true);
+    const card = execFileSync('unzip', ['-p', docx('writer-card'), 'word/document.xml'], {
+      encoding: 'utf8',
+    });
+    const boxes = [...card.matchAll(/<wps:wsp[ >]([\s\S]*?)<\/wps:wsp>/gu)].map((m) => m[1]!);
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]).toMatch(/<a:prstGeom prst="roundRect">[\s\S]*<a:solidFill><a:srgbClr val="1A3373"\/>/u);
+    expect(norm(boxes[0]!.replace(/<[^>]+>/gu, ' '))).toContain(
+      'White card text, line 1, inside the dark box.',
+    );
+    expect(readOf('writer-card').paras.some((p) => p.text.startsWith('Body line 1 of the page'))).toBe(true);
     const deck = readOf('plain-deck');
     expect(deck.frames).toBeGreaterThan(0);
     expect(deck.paras.some((p) => p.text !== '')).toBe(true);
