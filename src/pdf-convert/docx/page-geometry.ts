@@ -137,7 +137,7 @@ export function signatureOf(section: IrSection, geo: DocxGeometry, page: IrPage)
     bidi: section.dir === 'rtl',
   };
   if (section.colSep) sig.sep = true;
-  if (Math.max(...widths) > EQUAL_WIDTH_RATIO * Math.min(...widths)) {
+  if (widths.reduce((a, b) => Math.max(a, b)) > EQUAL_WIDTH_RATIO * widths.reduce((a, b) => Math.min(a, b))) {
     sig.colWidths = widths.map((w) => Math.max(1, Math.round(w * scale * PT_TO_TWIPS)));
   }
   return sig;

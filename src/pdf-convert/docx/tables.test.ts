@@ -78,18 +78,18 @@ describe('table rows and cells', () => {
     expect(xmlOf(table([[cell('a')]]), 1, indent).includes('<w:tblInd w:w="40"')).toBe(has);
   });
 
-  it('gives a spanning cell the room of its columns, less its margins', () => {
-    const seen: number[] = [];
-    const b = textBlock([line([span('wide text')])]);
-    const t = table([[cell('', { gridSpan: 2, blocks: [b] })]], { colWidthsPt: [100, 50] });
-    tableToSave(t, 1, 0, 0, undefined, (text, _f, size) => {
-      seen.push(size);
-      return text.length * 100;
-    });
-    // 148.5 pt of room: the line is condensed to the cap.
-    expect(b.lines[0]!.spans[0]!.charSpacingPt).toBeLessThan(0);
-    expect(seen.length).toBeGreaterThan(0);
-  });
+  it.each([
+    [148.5 * 0.998 + 0.25 - 0.01, false],
+    [148.5 * 0.998 + 0.25 + 0.01, true],
+  ])(
+    'gives a cell spanning 100 and 50 pt columns 148.5 pt of room: a %s pt line is condensed: %s',
+    (width, fitted) => {
+      const b = textBlock([line([span('wide text')])]);
+      const t = table([[cell('', { gridSpan: 2, blocks: [b] })]], { colWidthsPt: [100, 50] });
+      tableToSave(t, 1, 0, 0, undefined, () => width);
+      expect(b.lines[0]!.spans[0]!.charSpacingPt !== undefined).toBe(fitted);
+    },
+  );
 });
 
 describe('table borders', () => {

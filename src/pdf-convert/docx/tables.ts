@@ -40,9 +40,9 @@ function colorBorders(color: string): DocxBorderSet {
 }
 
 export function rowHeightTwips(row: readonly IrTableCell[]): number | undefined {
-  const heights = row.filter((c) => c.vMerge === undefined).map((c) => rectHeight(c.box));
-  if (heights.length === 0) return undefined;
-  return Math.max(1, Math.round(Math.min(...heights) * PT_TO_TWIPS));
+  let smallest = Infinity;
+  for (const c of row) if (c.vMerge === undefined) smallest = Math.min(smallest, rectHeight(c.box));
+  return smallest === Infinity ? undefined : Math.max(1, Math.round(smallest * PT_TO_TWIPS));
 }
 
 export function cellParagraphs(
