@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocxSaveBlock } from '../../docx/model.js';
+import { assertXmlChars } from '../../base/xml/xml-escape.js';
 import { parseDocx } from '../../docx/read/read-driver.js';
 import type { FurnitureHf, IrPage, IrSection } from '../analysis/page-model.js';
 import { dominantBgColor, pagesToSaveBlocks, rebuildDocx } from './page-assembly.js';
@@ -145,6 +146,48 @@ describe('page assembly', () => {
       'image(behind)',
       'A',
     ]);
+  });
+});
+
+describe('text XML cannot hold', () => {
+  const BAD = 'a\u0001b\u001Fc\uFFFEd\uFFFFe\uD800f\uDC00g';
+  function strings(value: unknown, out: string[] = []): string[] {
+    if (typeof value === 'string') out.push(value);
+    else if (Array.isArray(value)) for (const v of value) strings(v, out);
+    else if (value && typeof value === 'object') for (const v of Object.values(value)) strings(v, out);
+    return out;
+  }
+
+  it('is dropped from runs, notes, headers, contents entries and list markers, and astral characters stay', () => {
+    const slot: FurnitureHf = {
+      band: 'bottom',
+      fontSizePt: 9,
+      fontFamily: 'Liberation Sans',
+      bold: false,
+      italic: false,
+      color: '000000',
+      x0: 280,
+      x1: 330,
+      edgeDistPt: 30,
+      coversFirstPage: true,
+      text: `${BAD} \uE001`,
+      pageNo: true,
+    };
+    const p = page(0, [
+      textBlock([`${BAD} \u{1F600}`]),
+      textBlock([BAD], { tocEntry: { level: 1, pageNumber: BAD } }),
+      textBlock([BAD], { list: { kind: 'bullet', level: 0, marker: `${BAD} ` } }),
+    ]);
+    p.footnotes = [{ id: '101', blocks: [textBlock([BAD])] }];
+    const canvas = page(1, [textBlock([BAD], { list: { kind: 'bullet', level: 0, marker: `${BAD} ` } })], {
+      canvas: true,
+    });
+    const result = pagesToSaveBlocks([p, canvas], [slot]);
+    const all = strings(result);
+    for (const t of all) assertXmlChars(t, 'written text');
+    expect(all.some((t) => t.includes('abcdefg \u{1F600}'))).toBe(true);
+    expect(result.footnotes![0]!.text).toBe('abcdefg');
+    expect(result.hf!.footer!.text).toBe('abcdefg \uE001');
   });
 });
 
