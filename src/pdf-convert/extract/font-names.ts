@@ -73,7 +73,7 @@ const ITALIC_STYLE = new Set(['italic', 'oblique', 'ital', 'it', 'obl']);
 const COMPOUND_FIXUPS: readonly (readonly [RegExp, string])[] = [[/\bPing Fang\b/g, 'PingFang']];
 const FONT_FLAG_ITALIC = 64;
 
-function isStyleWord(token: string): boolean {
+export function isStyleWord(token: string): boolean {
   return STYLE_WORD.has(token.toLowerCase()) || NUMBERED_WEIGHT_WORD.test(token);
 }
 
