@@ -32,9 +32,7 @@ const SOURCES = [
   'table-layouts',
   'writer-card',
 ];
-// The card's face reads as PDFium's stand-in for Helvetica, which no office suite has, so its lines
-// come out wider than its box there; only its structure is checked.
-const REPRINTED = SOURCES.filter((name) => name !== 'writer-card');
+const REPRINTED = SOURCES;
 
 // What python3-docx reads of each package: body paragraphs, tables, sections, headers and footers.
 const READER = String.raw`

@@ -52,38 +52,45 @@ describe('PostScript font names', () => {
 });
 
 describe('font records of a LibreOffice PDF', () => {
-  it('gives every drawn character the family pdffonts lists, with the weight and slant of its name', async () => {
-    const engine = pdfEngineOf(await ensurePdfium());
-    const file = path.join(FIXTURES, 'latin-styles.pdf');
-    const listed = execFileSync('pdffonts', [file], { encoding: 'utf8' })
-      .split('\n')
-      .slice(2)
-      .filter((line) => line.trim() !== '')
-      .map((line) => line.split(/\s+/)[0]!);
-    const expected = new Set(
-      listed.map((name) => {
-        const bare = name.replace(/^[A-Z]{6}\+/, '');
-        return `${bare.split('-')[0]} ${/Bold/.test(bare) ? 'bold' : '-'} ${/Italic|Oblique/.test(bare)}`;
-      }),
-    );
-    const seen = new Set<string>();
-    withPdfDocument(engine, fs.readFileSync(file), (doc) => {
-      const page = engine._FPDF_LoadPage(doc, 0);
-      const textPage = engine._FPDFText_LoadPage(page);
-      try {
-        for (let i = 0; i < engine._FPDFText_CountChars(textPage); i++) {
-          if (engine._FPDFText_GetUnicode(textPage, i) <= 32) continue;
-          const record = readCharFontInfo(engine, textPage, i);
-          expect(record).not.toBeNull();
-          if (record)
-            seen.add(`${record.family.replace(/ /g, '')} ${record.nameWeight ?? '-'} ${record.italic}`);
+  // Embedded subsets, and a font the file does not embed (which the engine draws with a face of its own).
+  it.each([
+    ['latin-styles.pdf', 3],
+    ['writer-card.pdf', 1],
+  ])(
+    'gives every drawn character of %s the family pdffonts lists, with its weight and slant',
+    async (name, fonts) => {
+      const engine = pdfEngineOf(await ensurePdfium());
+      const file = path.join(FIXTURES, name);
+      const listed = execFileSync('pdffonts', [file], { encoding: 'utf8' })
+        .split('\n')
+        .slice(2)
+        .filter((line) => line.trim() !== '')
+        .map((line) => line.split(/\s+/)[0]!);
+      const expected = new Set(
+        listed.map((name) => {
+          const bare = name.replace(/^[A-Z]{6}\+/, '');
+          return `${bare.split('-')[0]} ${/Bold/.test(bare) ? 'bold' : '-'} ${/Italic|Oblique/.test(bare)}`;
+        }),
+      );
+      const seen = new Set<string>();
+      withPdfDocument(engine, fs.readFileSync(file), (doc) => {
+        const page = engine._FPDF_LoadPage(doc, 0);
+        const textPage = engine._FPDFText_LoadPage(page);
+        try {
+          for (let i = 0; i < engine._FPDFText_CountChars(textPage); i++) {
+            if (engine._FPDFText_GetUnicode(textPage, i) <= 32) continue;
+            const record = readCharFontInfo(engine, textPage, i);
+            expect(record).not.toBeNull();
+            if (record)
+              seen.add(`${record.family.replace(/ /g, '')} ${record.nameWeight ?? '-'} ${record.italic}`);
+          }
+        } finally {
+          engine._FPDFText_ClosePage(textPage);
+          engine._FPDF_ClosePage(page);
         }
-      } finally {
-        engine._FPDFText_ClosePage(textPage);
-        engine._FPDF_ClosePage(page);
-      }
-    });
-    expect(expected.size).toBe(3);
-    expect(seen).toEqual(expected);
-  });
+      });
+      expect(expected.size).toBe(fonts);
+      expect(seen).toEqual(expected);
+    },
+  );
 });

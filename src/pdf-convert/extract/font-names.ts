@@ -147,12 +147,15 @@ export function stripTrailingStyleWords(family: string): string {
   return tokens.join(' ');
 }
 
-/** The family name of the font that drew character `index`, or "". */
+/**
+ * The family name of the embedded font that drew character `index`, or "". A font the file does not
+ * embed is named by the face the engine substituted, which says nothing about the document.
+ */
 export function readFontFamilyName(engine: PdfEngine, textPage: number, index: number): string {
   const textObject = engine._FPDFText_GetTextObject(textPage, index);
   if (!textObject) return '';
   const font = engine._FPDFTextObj_GetFont(textObject);
-  if (!font) return '';
+  if (!font || engine._FPDFFont_GetIsEmbedded(font) !== 1) return '';
   const name = readEngineString(
     engine,
     (buffer, length) => engine._FPDFFont_GetFamilyName(font, buffer, length),

@@ -74,6 +74,7 @@ export interface PdfEngine {
   _FPDFTextObj_GetFont(textObject: number): number;
   _FPDFTextObj_GetTextRenderMode(textObject: number): number;
   _FPDFFont_GetFamilyName(font: number, buffer: number, length: number): number;
+  _FPDFFont_GetIsEmbedded(font: number): number;
 
   _FPDFBitmap_Create(width: number, height: number, alpha: number): number;
   _FPDFBitmap_FillRect(
