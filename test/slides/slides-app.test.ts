@@ -1,0 +1,148 @@
+// The stand-in Slides page in the real application (Chromium backend, real start-up, real Slides
+// service): a LibreOffice deck opened from its path is drawn where LibreOffice prints its text, its
+// title is retyped in the page and saved in place, LibreOffice reads the new title, and every other
+// part of the package keeps its bytes.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { unzipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageView } from '../../src/platform/contract.js';
+import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
+import { openDocumentPath } from '../../src/shell/routing.js';
+import { currentTabManager } from '../../src/shell/shell-window.js';
+import { until } from '../desktop/harness.js';
+import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
+
+const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const FIXTURES = join(REPO, 'test', 'fixtures', 'pptx');
+const LISTER = join(FIXTURES, 'list-with-libreoffice.py');
+
+const missing =
+  chromiumMissing() ??
+  (spawnSync('soffice', ['--version']).status === 0 ? undefined : 'LibreOffice is not installed') ??
+  (spawnSync('pdftotext', ['-v']).status === 0 ? undefined : 'poppler-utils is not installed');
+
+interface ListedShape {
+  type: string;
+  text?: string;
+}
+/** Each slide's shapes as LibreOffice reads the deck. */
+function libreOfficeShapes(file: string): ListedShape[][] {
+  const out = execFileSync('/usr/bin/python3', [LISTER, file], { encoding: 'utf8', timeout: 180_000 });
+  const listed = Object.values(
+    JSON.parse(out) as Record<string, { slides: { shapes: ListedShape[] }[] }>,
+  )[0]!;
+  return listed.slides.map((s) => s.shapes);
+}
+
+interface WordBox {
+  text: string;
+  x: number;
+  y: number;
+}
+/** The words of a PDF's first page with their top-left corners, scaled to `widthPx`. */
+function pdfWords(pdf: string, widthPx: number): WordBox[] {
+  const xml = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', pdf, '-'], { encoding: 'utf8' });
+  const pageWidth = Number(/<page width="([\d.]+)"/.exec(xml)![1]);
+  const scale = widthPx / pageWidth;
+  return [...xml.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g)].map((m) => ({
+    text: m[3]!,
+    x: Number(m[1]) * scale,
+    y: Number(m[2]) * scale,
+  }));
+}
+
+describe.skipIf(missing !== undefined)(
+  `the Slides page in the real application${missing ? ` (skipped: ${missing})` : ''}`,
+  () => {
+    let app: RealApp;
+    let deck: string;
+    let page: PageView;
+
+    beforeAll(async () => {
+      app = await startRealApp('slides', (layout) => editorRuntimePaths('slides', layout, {}));
+      mkdirSync(join(app.files, 'decks'));
+      deck = join(app.files, 'decks', 'basic.pptx');
+      copyFileSync(join(FIXTURES, 'basic-libreoffice.pptx'), deck);
+    }, 240_000);
+
+    afterAll(async () => {
+      await app?.close();
+    });
+
+    const inPage = <T>(script: string) => page.executeScript(script) as Promise<T>;
+    /** The page's own words on the shown slide, each with its top-left corner in slide pixels. */
+    const shownWords = () =>
+      inPage<{ width: number; words: WordBox[] }>(`(() => {
+        const svg = document.querySelector('#stage svg');
+        const box = svg.getBoundingClientRect();
+        const width = svg.viewBox.baseVal.width;
+        const k = width / box.width;
+        const words = [];
+        for (const t of svg.querySelectorAll('text')) {
+          const r = t.getBoundingClientRect();
+          const first = (t.textContent || '').trim().split(/\\s+/)[0];
+          if (first) words.push({ text: first, x: (r.left - box.left) * k, y: (r.top - box.top) * k });
+        }
+        return { width, words };
+      })()`);
+
+    it('opens a LibreOffice deck from its path and draws its text where LibreOffice prints it', async () => {
+      expect(openDocumentPath(deck)).toBe(true);
+      const manager = currentTabManager()!;
+      let id: string | undefined;
+      await until(() => (id = manager.findSlidesTabByPath(deck)) !== undefined, 30_000);
+      page = manager.pageOf(id!)!;
+      await until(async () => (await shownWords().catch(() => ({ words: [] }))).words.length > 0, 60_000);
+
+      const { width, words } = await shownWords();
+      const outDir = join(app.files, 'pdf');
+      execFileSync('soffice', ['--headless', '--convert-to', 'pdf', '--outdir', outDir, deck], {
+        stdio: 'ignore',
+        timeout: 180_000,
+      });
+      const printed = pdfWords(join(outDir, 'basic.pdf'), width);
+      // Each line's first word stands within a few pixels of LibreOffice's.
+      for (const word of words) {
+        const match = printed.find((p) => p.text === word.text && Math.abs(p.x - word.x) < 40);
+        expect(match, word.text).toBeDefined();
+        expect(Math.abs(match!.x - word.x), word.text).toBeLessThan(6);
+      }
+      expect(words.map((w) => w.text)).toContain('Opening');
+    }, 240_000);
+
+    it('retypes the title, saves in place, and LibreOffice reads the new title with every other part kept', async () => {
+      const before = unzipSync(readFileSync(deck));
+      await inPage(`(() => {
+        const title = [...document.querySelectorAll('#stage [data-node]')]
+          .find((g) => (g.textContent || '').includes('Opening title'));
+        title.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+      })()`);
+      await until(() => inPage<boolean>(`!document.getElementById('text-box').hidden`), 30_000);
+      await inPage(`(() => {
+        const box = document.getElementById('text-input');
+        box.value = 'Retyped title';
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        document.getElementById('text-box').requestSubmit();
+      })()`);
+      await until(async () => (await shownWords()).words.some((w) => w.text === 'Retyped'), 30_000);
+      await inPage(`document.getElementById('save').click()`);
+      await until(() => libreOfficeShapes(deck)[0]![0]!.text === 'Retyped title', 120_000);
+
+      const shapes = libreOfficeShapes(deck);
+      expect(shapes.map((s) => s.map((x) => x.text))).toEqual([
+        ['Retyped title', expect.stringContaining('First point')],
+        ['A picture', ''],
+        ['Closing', 'Thanks & questions'],
+      ]);
+      const after = unzipSync(readFileSync(deck));
+      const changed = Object.keys(before).filter(
+        (name) => !after[name] || Buffer.compare(after[name], before[name]!) !== 0,
+      );
+      expect(changed).toEqual(['ppt/slides/slide1.xml']);
+      expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
+    }, 240_000);
+  },
+);
