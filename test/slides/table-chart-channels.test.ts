@@ -81,6 +81,7 @@ describe.skipIf(!haveTools)('table and chart requests, read back by LibreOffice'
     charts = await desk.openDeck(chartPage, 'charts-libreoffice.pptx', 960);
     const t = (channel: string, req: unknown) => tablePage.invoke(channel, req);
     const c = (channel: string, req: unknown) => chartPage.invoke(channel, req);
+    const chartId = (slide: number) => charts.opened.deck.slides[slide]!.elements[0]!.id;
     const box = { fitWidthPx: 960, xPx: 40, yPx: 40, wPx: 400, hPx: 300 };
 
     // Slide 1: a table grown, sized, anchored and given a preset look.
@@ -195,7 +196,7 @@ describe.skipIf(!haveTools)('table and chart requests, read back by LibreOffice'
     desk.platform.dialog.expectMessageBox(0);
     const first = (await c('slides:edit-chart', {
       slideIndex: 0,
-      sourceId: 'chart_m',
+      sourceId: chartId(0),
       colorScheme: 'warm',
     })) as Added;
     replies.warm = first;
@@ -208,7 +209,7 @@ describe.skipIf(!haveTools)('table and chart requests, read back by LibreOffice'
     const partBefore = charts.opened.archive.readBytes('ppt/charts/chart2.xml');
     const frameBefore = charts.opened.deck.slides[1]!.elements[0]!.anchor.originalXml;
     desk.platform.dialog.expectMessageBox(1);
-    replies.cancelled = await c('slides:edit-chart', { slideIndex: 1, sourceId: 'chart_r', title: 'Never' });
+    replies.cancelled = await c('slides:edit-chart', { slideIndex: 1, sourceId: chartId(1), title: 'Never' });
     undoDepth.afterCancel = charts.undoStack.length;
     replies.cancelKept =
       charts.opened.archive.readBytes('ppt/charts/chart2.xml') === partBefore &&
@@ -216,14 +217,14 @@ describe.skipIf(!haveTools)('table and chart requests, read back by LibreOffice'
     desk.platform.dialog.expectMessageBox(0);
     replies.barH = await c('slides:edit-chart', {
       slideIndex: 2,
-      sourceId: 'chart_s',
+      sourceId: chartId(2),
       kind: 'barH',
       colorScheme: 'default',
     });
     desk.platform.dialog.expectMessageBox(0);
     replies.unknownScheme = await c('slides:edit-chart', {
       slideIndex: 1,
-      sourceId: 'chart_r',
+      sourceId: chartId(1),
       colorScheme: 'nope',
     });
     const added = (await c('slides:add-chart', {

@@ -4,6 +4,7 @@
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
 import type { PlatformWindow } from '../../platform/contract.js';
 import { CHART_MARK, getChartElementData } from '../../pptx/edit/chart-writer.js';
+import { elementCNvPrId, elementDurableId } from '../../pptx/edit/durable-ids.js';
 import { runTxn } from '../../pptx/edit/txn/index.js';
 import type { OpenedDeck } from '../../pptx/read/deck-model.js';
 import { parseTheme } from '../../pptx/read/theme.js';
@@ -187,32 +188,35 @@ async function userAgreesToRebuild(): Promise<boolean> {
   return response === 0;
 }
 
-function isOutsideChart(session: SlidesSession, slideIndex: number, ref: string): boolean {
+/** A chart of the file, with a reference to it that survives the slide being parsed again. */
+function outsideChartRef(session: SlidesSession, slideIndex: number, ref: string): string | undefined {
   const slide = session.opened.deck.slides[slideIndex];
-  const el = slide?.elements[slide ? elementPosition(slide, ref) : -1];
-  return el?.type === 'chart' && el.descr !== CHART_MARK;
+  const el = slide?.elements[elementPosition(slide, ref)];
+  if (el?.type !== 'chart' || el.descr === CHART_MARK) return undefined;
+  return elementDurableId(el) ?? elementCNvPrId(el) ?? ref;
 }
 
 async function editChart(session: SlidesSession, pageId: number, req: unknown) {
   if (!isFields(req) || !isRef(req.sourceId) || !isIndex(req.slideIndex)) return undefined;
-  const { slideIndex, sourceId } = req;
+  const slideIndex = req.slideIndex;
+  let ref = req.sourceId;
   if (!slideAt(session, slideIndex)) return undefined;
-  const target = { slide: slideIndex, el: sourceId };
   const build = () => {
     const patch = chartPatch(session.opened, req);
-    return patch ? { op: 'setChart', target, patch } : undefined;
+    return patch ? { op: 'setChart', target: { slide: slideIndex, el: ref }, patch } : undefined;
   };
   // A request the op would refuse asks nothing of the user.
   const first = build();
   if (!first || (runTxn(session.opened, { ops: [first], dryRun: true }).failures?.length ?? 0) > 0)
     return undefined;
-  if (isOutsideChart(session, slideIndex, sourceId)) {
+  const outside = outsideChartRef(session, slideIndex, ref);
+  if (outside !== undefined) {
+    ref = outside;
     if (!(await userAgreesToRebuild())) return undefined;
     // Other requests ran while the box was open: the deck is taken as it stands now.
     if (sessionOf(pageId) !== session || !slideAt(session, slideIndex)) return undefined;
   }
-  const slide = slideAt(session, slideIndex)!;
-  const position = elementPosition(slide, sourceId);
+  const position = elementPosition(slideAt(session, slideIndex)!, ref);
   const op = build();
   if (!op || !applied(session, op)) return undefined;
   const rebuilt = rebuildSlideWithReparse(session, slideIndex);
