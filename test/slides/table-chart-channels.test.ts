@@ -162,7 +162,17 @@ describe.skipIf(!haveTools)('table and chart requests, read back by LibreOffice'
       t('slides:set-table-cell-anchor', { slideIndex: 1, sourceId: m, row: 0, col: 1, anchor: 'middle' }),
     ]);
     undoDepth.refused = tables.undoStack.length - before;
-    replies.grid = await t('slides:edit-table-style', { slideIndex: 1, sourceId: m, styleName: 'lightGrid' });
+    // The preset clears this direct fill.
+    const shaded = (await t('slides:edit-table-style', {
+      slideIndex: 1,
+      sourceId: m,
+      shadingColor: '#123456',
+    })) as Added;
+    replies.grid = await t('slides:edit-table-style', {
+      slideIndex: 1,
+      sourceId: shaded!.sourceId,
+      styleName: 'lightGrid',
+    });
 
     // Slide 3: a one-row table and a direct look; a diagram beside it.
     const t3 = (await t('slides:add-table', { slideIndex: 2, rows: 1, cols: 2, ...box })) as Added;
@@ -296,7 +306,11 @@ describe.skipIf(!haveTools)('table and chart requests, read back by LibreOffice'
     const { cells } = table(1).table!;
     expect(cells[0]![0]!).toMatchObject({ text: 'A\nB', colSpan: 2 });
     expect(cells[1]![0]!.colSpan).toBe(1);
-    expect(cells[1]![2]!.border.color).toBe('BFBFBF');
+    expect((replies.grid as Added)!.sourceId).toMatch(/\S/);
+    for (const cell of cells.flat().filter((c) => !c.merged)) {
+      expect(cell.border.color).toBe('BFBFBF');
+      expect(cell.fill).toBeNull();
+    }
   });
 
   it('keeps the last row, and applies the direct fields when the style names no preset', () => {

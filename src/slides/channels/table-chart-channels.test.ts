@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { slidesDesk, type SlidesDesk } from '../../../test/slides/slides-desk.js';
 import type { FakePage } from '../../platform/fake/index.js';
 import type { SlidesSession } from '../session/slides-sessions.js';
+import { setSlidesShellWindow } from '../slides-service.js';
 import { FALLBACK_ACCENTS, chartColorSchemes, mixHex } from './chart-channels.js';
 
 let desk: SlidesDesk;
@@ -240,6 +241,41 @@ describe('refused and malformed requests', () => {
     ).toBeNull();
     expect(session.undoStack).toHaveLength(0);
     expect(session.redoStack).toHaveLength(1);
+  });
+
+  it('writes the border width a look asks for, 1 pt without one, and opens the chart warning over the shell window', async () => {
+    const { page, session } = await deckPage('charts-libreoffice.pptx');
+    const added = (await page.invoke('slides:add-table', {
+      slideIndex: 0,
+      rows: 1,
+      cols: 1,
+      ...box,
+    })) as Added;
+    const xml = (id: string | null) =>
+      session.opened.deck.slides[0]!.elements.find((e) => e.id === id)!.anchor.originalXml;
+    const look = { slideIndex: 0, sourceId: added!.sourceId, borderPreset: 'all', borderColor: '#112233' };
+    const plain = (await page.invoke('slides:edit-table-style', look)) as Added;
+    expect(xml(plain!.sourceId)).toMatch(/<a:lnL w="12700"[^>]*><a:solidFill><a:srgbClr val="112233"/);
+    const thin = (await page.invoke('slides:edit-table-style', {
+      ...look,
+      sourceId: plain!.sourceId,
+      borderWidthPt: 0.25,
+    })) as Added;
+    expect(xml(thin!.sourceId)).toMatch(/<a:lnL w="3175"/);
+
+    const shell = desk.platform.windows.create();
+    setSlidesShellWindow(shell);
+    desk.platform.dialog.expectMessageBox(1);
+    expect(
+      await page.invoke('slides:edit-chart', {
+        slideIndex: 0,
+        sourceId: idOf(session, 0, 'chart'),
+        title: 'x',
+      }),
+    ).toBeNull();
+    expect(desk.platform.dialog.calls.at(-1)!.parent).toBe(shell);
+    setSlidesShellWindow(null);
+    desk.platform.verify();
   });
 
   it('undoes a new table in one step and takes the request’s width for its reply', async () => {
