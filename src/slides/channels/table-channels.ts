@@ -146,7 +146,9 @@ function directStyleEdit(req: Fields): TableStyleEdit | undefined {
     if (!isCellList(req.cells)) return undefined;
     edit.cells = req.cells.map(({ row, col }) => ({ row, col }));
   }
-  return edit;
+  // Cells alone change nothing.
+  const { cells: _cells, ...changes } = edit;
+  return Object.keys(changes).length > 0 ? edit : undefined;
 }
 
 /** The table's look: a preset, or the direct fields; history by hand since the op has no dry run. */

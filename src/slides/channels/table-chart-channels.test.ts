@@ -218,6 +218,7 @@ describe('refused and malformed requests', () => {
         { slideIndex: 0, sourceId: idOf(session, 0, 'shape'), styleName: 'zebraBlue' },
       ],
       ['slides:edit-table-style', { slideIndex: 0, sourceId: id, borderPreset: 'outer' }],
+      ['slides:edit-table-style', { slideIndex: 0, sourceId: id, styleName: 'unknown' }],
       ['slides:edit-table-style', { slideIndex: 0, sourceId: id, shadingColor: 'green' }],
       ['slides:edit-table-style', { slideIndex: 0, sourceId: id, cells: [{ row: 'a', col: 0 }] }],
       ['slides:edit-chart', { slideIndex: 0, sourceId: id, title: 'not a chart' }],
