@@ -217,6 +217,14 @@ describe('the chart part', () => {
     ]);
     const combo = buildChartSpaceXmlWithColors(options({ kind: 'comboBarLine', series }), ['#112233']);
     expect(combo).toContain('<c:spPr><a:ln w="28575"><a:solidFill><a:srgbClr val="112233"/>');
+    // Lines take their colour from the outline: a fill alone leaves them in the reader's own colours.
+    for (const kind of ['line', 'radar'] as const) {
+      const lines = buildChartSpaceXmlWithColors(options({ kind, series }), ['#112233']);
+      expect(
+        lines.match(/<c:spPr><a:ln w="28575"><a:solidFill><a:srgbClr val="112233"\/>/g),
+        kind,
+      ).toHaveLength(3);
+    }
     expect(buildChartSpaceXmlWithColors(options(), [])).toBe(buildChartSpaceXml(options()));
     // Only colours reach the attribute.
     const odd = buildChartSpaceXmlWithColors(options(), ['"/><x', '#abcdef']);

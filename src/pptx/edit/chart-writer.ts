@@ -240,11 +240,11 @@ function plotAreaXml(o: ChartSpaceOptions, colors: readonly string[] | undefined
   const ids = val('axId', AX_CAT) + val('axId', AX_VAL);
   switch (kind) {
     case 'line':
-      return `<c:lineChart>${val('grouping', 'standard')}${val('varyColors', 0)}${all()}${labels}${val('marker', 1)}${ids}</c:lineChart>${axisA()}${axisB()}`;
+      return `<c:lineChart>${val('grouping', 'standard')}${val('varyColors', 0)}${all(true)}${labels}${val('marker', 1)}${ids}</c:lineChart>${axisA()}${axisB()}`;
     case 'area':
       return `<c:areaChart>${val('grouping', 'standard')}${val('varyColors', 0)}${all()}${labels}${ids}</c:areaChart>${axisA()}${axisB()}`;
     case 'radar':
-      return `<c:radarChart>${val('radarStyle', 'standard')}${val('varyColors', 0)}${all()}${labels}${ids}</c:radarChart>${axisA()}${axisB()}`;
+      return `<c:radarChart>${val('radarStyle', 'standard')}${val('varyColors', 0)}${all(true)}${labels}${ids}</c:radarChart>${axisA()}${axisB()}`;
     case 'pie':
       return `<c:pieChart>${val('varyColors', 1)}${all()}${labels}${val('firstSliceAng', 0)}</c:pieChart>`;
     case 'doughnut':
