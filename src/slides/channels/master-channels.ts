@@ -137,6 +137,8 @@ function registerViewChannels(): void {
 
   handleSlidesRequest(SLIDES_CHANNELS.masterClose, null, ({ session }) => {
     session.masterEdit = null;
+    // A drag left open here must not swallow the undo entry of the next slide drag.
+    session.transformPreview = false;
     return buildSessionSlides(session);
   });
 }
