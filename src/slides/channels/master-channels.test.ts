@@ -13,7 +13,7 @@ import { listSlideLayouts } from '../../pptx/edit/layouts.js';
 import { savePptxToFile } from '../../pptx/edit/save-package.js';
 import { openPptx } from '../../pptx/read/slide-pipeline.js';
 import type { RenderSlide } from '../../slide-render/render-tree.js';
-import { sessionTxn } from '../session/edit-history.js';
+import { dragTxn, sessionTxn } from '../session/edit-history.js';
 import { bindSlidesSession, createSlidesSession, type SlidesSession } from '../session/slides-sessions.js';
 
 type Item = { partPath: string; kind: string; name: string; slide: RenderSlide };
@@ -225,6 +225,35 @@ describe('the master view', () => {
     },
     300_000,
   );
+
+  it('a drag left open at close keeps its one entry and does not swallow the next change', async () => {
+    const page = desk.newView();
+    const { session, layoutPath } = await titledDeck(page);
+    const open = (await page.invoke('slides:master-open', layoutPath)) as RenderSlide;
+    const { sourceId, box } = open.nodes[0]!;
+    const drag = {
+      sourceId,
+      xPx: box.x + 10,
+      yPx: box.y,
+      wPx: box.w,
+      hPx: box.h,
+      fitWidthPx: 960,
+      preview: true,
+    };
+    await page.invoke('slides:master-edit-transform', drag);
+    await page.invoke('slides:master-edit-transform', { ...drag, xPx: box.x + 20 });
+    expect(session.undoStack).toHaveLength(1);
+    await page.invoke('slides:master-close');
+    expect(session.transformPreview).toBe(false);
+    const element = session.opened.deck.slides[0]!.elements[0]!;
+    const moved = {
+      op: 'setTransform',
+      target: { slide: 0, el: element.id },
+      box: { x: 0, y: 0, cx: 9525, cy: 9525 },
+    };
+    expect(dragTxn(session, { ops: [moved] }, true)).toBeDefined();
+    expect(session.undoStack).toHaveLength(2);
+  });
 
   it('answers null to edits without an open part', async () => {
     const page = desk.newView();
