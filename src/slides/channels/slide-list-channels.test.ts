@@ -10,6 +10,7 @@ import { slidesDesk, type SlidesDesk } from '../../../test/slides/slides-desk.js
 import type { FakePage } from '../../platform/fake/index.js';
 import { createBlankPptx } from '../../pptx/edit/blank-package.js';
 import { savePptxToFile } from '../../pptx/edit/save-package.js';
+import { listSlideLayouts } from '../../pptx/edit/layouts.js';
 import { getSections } from '../../pptx/edit/slide-order.js';
 import { openPptx } from '../../pptx/read/slide-pipeline.js';
 import { bindSlidesSession, createSlidesSession, type SlidesSession } from '../session/slides-sessions.js';
@@ -307,6 +308,9 @@ describe('layouts and the slide size', () => {
       const session = await opened(page);
       expect(await page.invoke('slides:get-slide-size')).toEqual(session.opened.deck.size);
       const { cx, cy } = session.opened.deck.size;
+      const layoutBoxes = (archive: SlidesSession['opened']['archive']) =>
+        listSlideLayouts(archive).flatMap((l) => l.placeholders.map((p) => [p.x, p.y, p.cx, p.cy]));
+      const layoutsBefore = layoutBoxes(session.opened.archive);
       const slides = (await page.invoke('slides:set-slide-size', { cx: cx * 2, cy: cy * 3 })) as unknown[];
       expect(slides).toHaveLength(3);
       expect(await page.invoke('slides:get-slide-size')).toEqual({ cx: cx * 2, cy: cy * 3 });
@@ -321,6 +325,17 @@ describe('layouts and the slide size', () => {
       expect(title.cy).toBeCloseTo(936000 * 3, -3);
       const reopened = await openPptx(fs.readFileSync(path.join(work, 'resized.pptx')));
       expect(reopened.deck.size).toEqual({ cx: cx * 2, cy: cy * 3 });
+      const layoutsAfter = layoutBoxes(reopened.archive);
+      expect(layoutsAfter.length).toBeGreaterThan(10);
+      layoutsAfter.forEach(([x, y, w, h], i) => {
+        const [x0, y0, w0, h0] = layoutsBefore[i]!;
+        expect([x, y, w, h]).toEqual([
+          Math.round(x0! * 2),
+          Math.round(y0! * 3),
+          Math.round(w0! * 2),
+          Math.round(h0! * 3),
+        ]);
+      });
     },
     300_000,
   );
