@@ -161,6 +161,7 @@ function registerEditChannels(): void {
     const emu = (px: unknown): number => pageToEmu(session, px as number, fitWidthPx);
     const box = { x: emu(xPx), y: emu(yPx), cx: emu(wPx), cy: emu(hPx) };
     const rotDeg = finite(req.rotationDeg) ? req.rotationDeg : 0;
+    takeFitWidth(session, fitWidthPx);
     if (req.preview === true) {
       if (!session.transformPreview) {
         pushHistory(session);

@@ -155,8 +155,9 @@ function registerSlideInsertChannels(): void {
 
   handleSlidesRequest(SLIDES_CHANNELS.setHidden, null, ({ session }, raw) => {
     const req = record(raw);
-    if (!req || !isIndex(req.slideIndex) || typeof req.hidden !== 'boolean') return undefined;
-    if (!recorded(session, slideOp('setHidden', req.slideIndex, { hidden: req.hidden }))) return undefined;
+    if (!req || !isIndex(req.slideIndex)) return undefined;
+    if (!recorded(session, slideOp('setHidden', req.slideIndex, { hidden: req.hidden === true })))
+      return undefined;
     changed(session);
     return rebuildSlide(session, req.slideIndex);
   });
