@@ -7,6 +7,8 @@ import { handleSlidesPageRequest } from './channels/channel-frame.js';
 import { registerChartChannels } from './channels/chart-channels.js';
 import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
 import { registerTableChannels } from './channels/table-channels.js';
+import { registerMasterChannels } from './channels/master-channels.js';
+import { registerSlideListChannels } from './channels/slide-list-channels.js';
 import { registerHistoryChannels } from './session/history-channels.js';
 import { slidesShellWindow } from './slides-service.js';
 
@@ -34,4 +36,6 @@ export function registerSlidesIpc(): void {
   registerHistoryChannels();
   registerTableChannels();
   registerChartChannels();
+  registerSlideListChannels();
+  registerMasterChannels();
 }

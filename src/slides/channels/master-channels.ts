@@ -1,0 +1,213 @@
+// The master view: the deck's masters and layouts listed and drawn, one of them open, and edits of
+// its shapes that every slide on it then shows.
+import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
+import type { DeckSlide } from '../../pptx/read/deck-model.js';
+import { listMasterParts, parseMasterPart } from '../../pptx/edit/layouts.js';
+import { EMU_PER_PX_96, runTxn, type TxnOp, type TxnRequest } from '../../pptx/edit/txn/index.js';
+import { buildRenderSlide } from '../../slide-render/render-slide.js';
+import type { RenderSlide } from '../../slide-render/render-tree.js';
+import { pushHistory, sessionTxn } from '../session/edit-history.js';
+import { buildSessionSlides, getFontMetrics, makeMediaResolver } from '../session/render-slides.js';
+import { markDeckChanged, takeFitWidth, type SlidesSession } from '../session/slides-sessions.js';
+import { handleSlidesRequest } from './channel-frame.js';
+
+const EMU_PER_PT = 12_700;
+
+type OpenPart = { partPath: string; slide: DeckSlide };
+
+const record = (v: unknown): Record<string, unknown> | undefined =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function renderPart(session: SlidesSession, slide: DeckSlide): RenderSlide {
+  return buildRenderSlide(slide, session.opened.deck.size, {
+    fitWidthPx: session.fitWidthPx,
+    media: (session.media ??= makeMediaResolver(session.opened)),
+    metrics: getFontMetrics(),
+  });
+}
+
+function buildMasterRenderSlide(session: SlidesSession): RenderSlide | undefined {
+  return session.masterEdit ? renderPart(session, session.masterEdit.slide) : undefined;
+}
+
+function isListedPart(session: SlidesSession, path: string): boolean {
+  return listMasterParts(session.opened.archive).some((p) => p.partPath === path);
+}
+
+/** The op runs on the open part's own model, which the transaction writes back into the package. */
+function masterRequest(open: OpenPart, op: Record<string, unknown>): TxnRequest {
+  const target = { part: open.partPath, el: op.el };
+  const { el: _el, ...fields } = op;
+  return { ops: [{ ...fields, target } as TxnOp], parts: [[open.partPath, open.slide]] };
+}
+
+function masterEditDone(session: SlidesSession): RenderSlide | undefined {
+  markDeckChanged(session);
+  return buildMasterRenderSlide(session);
+}
+
+function masterTxn(session: SlidesSession, op: Record<string, unknown>): RenderSlide | undefined {
+  const open = session.masterEdit;
+  if (!open) return undefined;
+  if (!sessionTxn(session, masterRequest(open, op))) return undefined;
+  return masterEditDone(session);
+}
+
+/** A page length in EMU: the page draws the deck's width at `fitWidthPx`. */
+function pageToEmu(session: SlidesSession, px: number, fitWidthPx: number): number {
+  const scale = fitWidthPx / (session.opened.deck.size.cx / EMU_PER_PX_96);
+  return Math.round((px / scale) * EMU_PER_PX_96);
+}
+
+type GradientRequest = {
+  stops?: unknown;
+  from?: unknown;
+  to?: unknown;
+  path?: unknown;
+  radial?: unknown;
+  center?: unknown;
+  angleDeg?: unknown;
+};
+
+function gradientStops(g: GradientRequest): unknown {
+  return Array.isArray(g.stops) && g.stops.length > 0
+    ? g.stops
+    : [
+        { pos: 0, color: g.from },
+        { pos: 1, color: g.to },
+      ];
+}
+
+function gradientPathKind(g: GradientRequest): unknown {
+  if (g.path !== undefined && g.path !== null) return g.path;
+  return g.radial === true ? 'circle' : undefined;
+}
+
+function gradientFillTo(center: unknown): { l: number; t: number; r: number; b: number } | undefined {
+  const c = record(center);
+  if (!c || !finite(c.x) || !finite(c.y)) return undefined;
+  return { l: c.x, t: c.y, r: 1 - c.x, b: 1 - c.y };
+}
+
+/** The page's fill as the fill op takes it; anything malformed is left for the op to refuse. */
+function convertFill(fill: unknown): unknown {
+  const g = record(fill);
+  if (!g) return fill;
+  const gradient = record(g.gradient);
+  if (!gradient) return fill;
+  const path = gradientPathKind(gradient);
+  if (path !== undefined) {
+    const fillTo = gradientFillTo(gradient.center);
+    return { stops: gradientStops(gradient), path, ...(fillTo ? { fillTo } : {}) };
+  }
+  const angle = finite(gradient.angleDeg) ? gradient.angleDeg : 0;
+  return { stops: gradientStops(gradient), angle: Math.round(angle * 60_000) };
+}
+
+function registerViewChannels(): void {
+  handleSlidesRequest(SLIDES_CHANNELS.masterEnter, null, ({ session }, fitWidthPx) => {
+    takeFitWidth(session, fitWidthPx);
+    const items: { partPath: string; kind: string; name: string; slide: RenderSlide }[] = [];
+    let first: OpenPart | undefined;
+    for (const info of listMasterParts(session.opened.archive)) {
+      const slide = parseMasterPart(session.opened.archive, info.partPath);
+      if (!slide) continue;
+      first ??= { partPath: info.partPath, slide };
+      items.push({
+        partPath: info.partPath,
+        kind: info.kind,
+        name: info.name,
+        slide: renderPart(session, slide),
+      });
+    }
+    if (!first) return undefined;
+    session.masterEdit ??= first;
+    return { items };
+  });
+
+  handleSlidesRequest(SLIDES_CHANNELS.masterOpen, null, ({ session }, partPath) => {
+    if (typeof partPath !== 'string' || !isListedPart(session, partPath)) return undefined;
+    const slide = parseMasterPart(session.opened.archive, partPath);
+    if (!slide) return undefined;
+    session.masterEdit = { partPath, slide };
+    return renderPart(session, slide);
+  });
+
+  handleSlidesRequest(SLIDES_CHANNELS.masterClose, null, ({ session }) => {
+    session.masterEdit = null;
+    // A drag left open here must not swallow the undo entry of the next slide drag.
+    session.transformPreview = false;
+    return buildSessionSlides(session);
+  });
+}
+
+function registerEditChannels(): void {
+  handleSlidesRequest(SLIDES_CHANNELS.masterEditText, null, ({ session }, raw) => {
+    const req = record(raw);
+    if (!req || typeof req.sourceId !== 'string' || !Array.isArray(req.paragraphs)) return undefined;
+    return masterTxn(session, { op: 'setText', el: req.sourceId, paragraphs: req.paragraphs });
+  });
+
+  handleSlidesRequest(SLIDES_CHANNELS.masterEditTransform, null, ({ session }, raw) => {
+    const req = record(raw);
+    const open = session.masterEdit;
+    if (!req || !open || typeof req.sourceId !== 'string') return undefined;
+    const { xPx, yPx, wPx, hPx, fitWidthPx } = req;
+    if (![xPx, yPx, wPx, hPx].every(finite) || !finite(fitWidthPx) || fitWidthPx <= 0) return undefined;
+    const el = open.slide.elements.find((e) => e.id === req.sourceId);
+    if (!el) return undefined;
+    const emu = (px: unknown): number => pageToEmu(session, px as number, fitWidthPx);
+    const box = { x: emu(xPx), y: emu(yPx), cx: emu(wPx), cy: emu(hPx) };
+    const rotDeg = finite(req.rotationDeg) ? req.rotationDeg : 0;
+    takeFitWidth(session, fitWidthPx);
+    if (req.preview === true) {
+      if (!session.transformPreview) {
+        pushHistory(session);
+        session.transformPreview = true;
+      }
+      // Only the open model moves until the drop: the package keeps the part as it was.
+      el.transform = { ...el.transform, offset: box, rot: Math.round(rotDeg * 60_000) };
+      return buildMasterRenderSlide(session);
+    }
+    const request = masterRequest(open, { op: 'setTransform', el: el.id, box, rotDeg });
+    if (session.transformPreview) {
+      session.transformPreview = false;
+      if (!runTxn(session.opened, request).applied) return undefined;
+    } else if (!sessionTxn(session, request)) return undefined;
+    return masterEditDone(session);
+  });
+
+  handleSlidesRequest(SLIDES_CHANNELS.masterEditFill, null, ({ session }, raw) => {
+    const req = record(raw);
+    if (!req || typeof req.sourceId !== 'string') return undefined;
+    return masterTxn(session, { op: 'setFill', el: req.sourceId, fill: convertFill(req.fill) });
+  });
+
+  handleSlidesRequest(SLIDES_CHANNELS.masterEditStroke, null, ({ session }, raw) => {
+    const req = record(raw);
+    if (!req || typeof req.sourceId !== 'string') return undefined;
+    let stroke: unknown = null;
+    if (req.stroke !== null) {
+      const s = record(req.stroke);
+      if (!s) return undefined;
+      stroke = {
+        ...(s.color !== undefined ? { color: s.color } : {}),
+        ...(finite(s.widthPt) ? { widthEmu: Math.round(s.widthPt * EMU_PER_PT) } : {}),
+      };
+    }
+    return masterTxn(session, { op: 'setStroke', el: req.sourceId, stroke });
+  });
+
+  handleSlidesRequest(SLIDES_CHANNELS.masterDeleteElement, null, ({ session }, raw) => {
+    const req = record(raw);
+    if (!req || typeof req.sourceId !== 'string') return undefined;
+    return masterTxn(session, { op: 'deleteElement', el: req.sourceId });
+  });
+}
+
+export function registerMasterChannels(): void {
+  registerViewChannels();
+  registerEditChannels();
+}
