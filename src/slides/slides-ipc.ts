@@ -4,6 +4,11 @@ import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { getPrivateFontData, listPrivateFontFaces } from '../slide-render/fonts/system-font-metrics.js';
 import { handleSlidesPageRequest } from './channels/channel-frame.js';
+import { registerElementPictureChannels } from './channels/element-pictures.js';
+import { registerElementStyleChannels } from './channels/element-style.js';
+import { registerElementTextChannels } from './channels/element-text.js';
+import { registerElementTransformChannels } from './channels/element-transform.js';
+import { registerElementTxnChannels } from './channels/element-txn.js';
 import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
 import { registerHistoryChannels } from './session/history-channels.js';
 import { slidesShellWindow } from './slides-service.js';
@@ -30,4 +35,9 @@ export function registerSlidesIpc(): void {
   installScreenCaptureGrant(slidesShellWindow);
   registerPrivateFontChannels();
   registerHistoryChannels();
+  registerElementTextChannels();
+  registerElementTransformChannels();
+  registerElementTxnChannels();
+  registerElementStyleChannels();
+  registerElementPictureChannels();
 }
