@@ -20,6 +20,7 @@ interface LoShape {
   children?: string[];
   start?: string | null;
   end?: string | null;
+  paragraphs?: { text: string; CharHeight: number; CharWeight: number; CharColor: number }[][];
 }
 
 const ONE_PIXEL_PNG = path.resolve(import.meta.dirname, '../../../test/fixtures/pictures/one-pixel.png');
@@ -111,6 +112,34 @@ const CASES: Case[] = [
         const glue = shapes.find((x) => x.name === 'Glue')!;
         expect(glue.start).toBeNull();
         expect(glue.end).toBe('To');
+      };
+    },
+  },
+  {
+    name: 'a font set on two bodies and an edit script applied',
+    deck: 'basic-libreoffice.pptx',
+    slide: 2,
+    edit: async (invoke, s) => {
+      const [title, body] = [named(s, 2, 'PlaceHolder 1').id, named(s, 2, 'PlaceHolder 2').id];
+      await invoke('slides:set-element-font', {
+        slideIndex: 2,
+        sourceIds: [title, body],
+        bold: true,
+        fontSizePt: 20,
+        color: '#AA0000',
+      });
+      await invoke('slides:apply-edit-script', {
+        slideIndex: 2,
+        fitWidthPx: 960,
+        boxes: [],
+        edits: [{ id: body, kind: 'text', paragraphs: paragraphsOfLines('Scripted body') }],
+      });
+      return (shapes) => {
+        const portions = shapes.find((x) => x.name === 'PlaceHolder 1')!.paragraphs!.flat();
+        expect(
+          portions.every((p) => p.CharHeight === 20 && p.CharWeight === 150 && p.CharColor === 0xaa0000),
+        ).toBe(true);
+        expect(shapes.find((x) => x.name === 'PlaceHolder 2')!.text).toBe('Scripted body');
       };
     },
   },

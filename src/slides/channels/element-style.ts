@@ -125,7 +125,9 @@ const ELEMENT_CHANNELS: readonly ElementChannel[] = [
     op: 'setPictureSrcRect',
     run: viaSessionTxn,
     fields: (r, session) => {
-      const fields: Fields = { srcRect: r.srcRect ?? null };
+      // Only an explicit null takes the crop away; a request without the field is malformed.
+      if (!('srcRect' in r)) return undefined;
+      const fields: Fields = { srcRect: r.srcRect };
       const px = fieldsOf(r.boxPx);
       const toEmu = pixelsToEmu(session, r.fitWidthPx);
       if (px && r.fitWidthPx !== undefined) {
