@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { slidesDesk, type SlidesDesk } from '../../../test/slides/slides-desk.js';
 import type { RenderSlide } from '../../contracts/slides-replies.js';
+import { MAX_MEDIA_BYTES } from '../../pptx/edit/media-insertion.js';
 import { runTxn } from '../../pptx/edit/txn/index.js';
 import type { ShapeElement } from '../../pptx/read/deck-model.js';
 import type { FakePage } from '../../platform/fake/index.js';
@@ -271,5 +272,16 @@ describe('new pictures', () => {
     expect(session.fitWidthPx).toBe(720);
     expect(session.undoStack).toHaveLength(1);
     expect(await page.invoke('slides:insert-image', 9, 720)).toBeNull();
+  });
+
+  it('refuses a chosen file larger than a package entry may be, without reading it', async () => {
+    const session = await desk.openDeck(page);
+    const huge = path.join(desk.root, 'huge.png');
+    fs.writeFileSync(huge, fs.readFileSync(ONE_PIXEL_PNG));
+    // Sparse: the size is claimed, not written.
+    fs.truncateSync(huge, MAX_MEDIA_BYTES + 1);
+    desk.platform.dialog.expectOpenDialog(huge);
+    expect(await page.invoke('slides:insert-image', 0, 960)).toBeNull();
+    expect(session.undoStack).toHaveLength(0);
   });
 });

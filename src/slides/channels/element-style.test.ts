@@ -237,6 +237,9 @@ describe('single-operation element channels', () => {
       boxPx: { x: 0, y: 0, w: 96, h: 96 },
       fitWidthPx: 960,
     });
+    expect(
+      await page.invoke('slides:edit-picture-src-rect', { slideIndex: 1, sourceId: picture }),
+    ).toBeNull();
     const cropped = elAt(pictures, 1, 1) as PictureElement;
     expect(cropped.srcRect).toMatchObject({ l: 0.1, r: 0.1 });
     expect(cropped.transform.offset.x).toBe(0);
