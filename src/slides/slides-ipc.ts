@@ -5,6 +5,11 @@ import { getUiLang } from '../shell/i18n/index.js';
 import { getPrivateFontData, listPrivateFontFaces } from '../slide-render/fonts/system-font-metrics.js';
 import { handleSlidesPageRequest } from './channels/channel-frame.js';
 import { registerChartChannels } from './channels/chart-channels.js';
+import { registerElementPictureChannels } from './channels/element-pictures.js';
+import { registerElementStyleChannels } from './channels/element-style.js';
+import { registerElementTextChannels } from './channels/element-text.js';
+import { registerElementTransformChannels } from './channels/element-transform.js';
+import { registerElementTxnChannels } from './channels/element-txn.js';
 import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
 import { registerTableChannels } from './channels/table-channels.js';
 import { registerMasterChannels } from './channels/master-channels.js';
@@ -38,4 +43,9 @@ export function registerSlidesIpc(): void {
   registerChartChannels();
   registerSlideListChannels();
   registerMasterChannels();
+  registerElementTextChannels();
+  registerElementTransformChannels();
+  registerElementTxnChannels();
+  registerElementStyleChannels();
+  registerElementPictureChannels();
 }
