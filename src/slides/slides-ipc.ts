@@ -4,6 +4,8 @@ import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { getPrivateFontData, listPrivateFontFaces } from '../slide-render/fonts/system-font-metrics.js';
 import { handleSlidesPageRequest } from './channels/channel-frame.js';
+import { registerClipboardChannels } from './channels/clipboard-channels.js';
+import { registerMediaChannels } from './channels/media-channels.js';
 import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
 import { registerHistoryChannels } from './session/history-channels.js';
 import { slidesShellWindow } from './slides-service.js';
@@ -30,4 +32,6 @@ export function registerSlidesIpc(): void {
   installScreenCaptureGrant(slidesShellWindow);
   registerPrivateFontChannels();
   registerHistoryChannels();
+  registerClipboardChannels();
+  registerMediaChannels();
 }
