@@ -76,7 +76,8 @@ export function walk(
       } else if (CONTAINER_BOXES.includes(type)) {
         walk(bytes, payload, boxEnd, track, kept, depth + 1);
       } else if (type === 'hdlr' && track) {
-        if (boxEnd - payload >= 12) track.handler = fourcc(bytes, payload + 8);
+        // The media's handler comes first; QuickTime files add a data handler ("alis") in minf.
+        if (boxEnd - payload >= 12 && track.handler === undefined) track.handler = fourcc(bytes, payload + 8);
       } else if (type === 'stsd' && track) {
         readSampleEntries(bytes, payload, boxEnd, track);
       }
