@@ -5,6 +5,7 @@ import { getUiLang } from '../shell/i18n/index.js';
 import { getPrivateFontData, listPrivateFontFaces } from '../slide-render/fonts/system-font-metrics.js';
 import { handleSlidesPageRequest } from './channels/channel-frame.js';
 import { registerClipboardChannels } from './channels/clipboard-channels.js';
+import { registerExportChannels } from './channels/export-channels.js';
 import { registerMediaChannels } from './channels/media-channels.js';
 import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
 import { registerHistoryChannels } from './session/history-channels.js';
@@ -34,4 +35,5 @@ export function registerSlidesIpc(): void {
   registerHistoryChannels();
   registerClipboardChannels();
   registerMediaChannels();
+  registerExportChannels();
 }
