@@ -93,20 +93,10 @@ function printRequestAllowed(request: PartitionRequest): boolean {
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
- * Prints the page images to PDF in a hidden window of their own: one slide-sized page per image,
- * the image filling it, no margins.
+ * Prints a self-contained print document to PDF in a hidden window of its own, at its page size
+ * with no margins; the explicit size wins over one the document names.
  */
-export async function printSlideImagesPdf(
-  widthPx: number,
-  heightPx: number,
-  pngsBase64: readonly string[],
-): Promise<Uint8Array> {
-  const ratio = widthPx / heightPx;
-  const html = buildPrintDocumentHtml({
-    srcs: pngsBase64.map((b) => `data:image/png;base64,${b}`),
-    layout: 'full',
-    ratio,
-  });
+export async function printDocumentPdf(html: string, size: { w: number; h: number }): Promise<Uint8Array> {
   const platform = desktop();
   const s = state();
   if (!s.filterSet) {
@@ -129,9 +119,10 @@ export async function printSlideImagesPdf(
     await window.page.loadURL(pathToFileURL(file).href);
     await window.page.executeScript('document.fonts.ready.then(() => true)').catch(() => undefined);
     return await window.page.printToPDF({
-      pageSize: { width: slidePageWidth(ratio), height: SLIDE_H },
+      pageSize: { width: size.w, height: size.h },
       margins: { top: 0, bottom: 0, left: 0, right: 0 },
       printBackground: true,
+      // A page wider than high is landscape already; the flag would turn it again.
       landscape: false,
       preferCSSPageSize: false,
     });
@@ -140,6 +131,21 @@ export async function printSlideImagesPdf(
     s.printFolders.delete(folder);
     await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }
+}
+
+/** One slide-sized page per image, the image filling it. */
+export function printSlideImagesPdf(
+  widthPx: number,
+  heightPx: number,
+  pngsBase64: readonly string[],
+): Promise<Uint8Array> {
+  const ratio = widthPx / heightPx;
+  const html = buildPrintDocumentHtml({
+    srcs: pngsBase64.map((b) => `data:image/png;base64,${b}`),
+    layout: 'full',
+    ratio,
+  });
+  return printDocumentPdf(html, { w: slidePageWidth(ratio), h: SLIDE_H });
 }
 
 async function exportPdf(pageId: number, req: unknown): Promise<ExportReply> {
