@@ -9,7 +9,7 @@ import type { PictureElement } from '../../src/pptx/read/deck-model.js';
 import type { FakeDialogs } from '../../src/platform/fake/dialogs.js';
 import type { FakePage } from '../../src/platform/fake/index.js';
 import { audioSampleFormats, unplayableAudioCodec } from '../../src/slides/channels/audio-formats.js';
-import { MAX_MEDIA_REPLY_BYTES } from '../../src/slides/channels/media-channels.js';
+import { MAX_MEDIA_REPLY_BYTES, avMime } from '../../src/slides/channels/media-channels.js';
 import type { SlidesSession } from '../../src/slides/session/slides-sessions.js';
 import { listWithLibreOffice, which } from '../pptx/libreoffice-listing.js';
 import { slidesDesk, type SlidesDesk } from './slides-desk.js';
@@ -497,6 +497,22 @@ describe.runIf(HAVE_FFMPEG)('pictures and ink from the page', () => {
     ])
       expect(await page.invoke('slides:add-ink', req)).toBeNull();
     expect(session.undoStack).toHaveLength(0);
+  });
+});
+
+describe('media types served to the page', () => {
+  it.each<[string, 'video' | 'audio', string]>([
+    ['ppt/media/media1.mov', 'video', 'video/mp4'],
+    ['ppt/media/media1.M4V', 'video', 'video/mp4'],
+    ['ppt/media/media2.webm', 'video', 'video/webm'],
+    ['ppt/media/media3.wav', 'audio', 'audio/wav'],
+    ['ppt/media/media4.m4a', 'audio', 'audio/mp4'],
+    ['ppt/media/media5.mkv', 'video', 'video/mp4'],
+    ['ppt/media/media6.flac', 'audio', 'audio/mpeg'],
+    ['ppt/media/media7', 'audio', 'audio/mpeg'],
+    ['ppt/media/media8.constructor', 'video', 'video/mp4'],
+  ])('%s (%s) is served as %s', (target, kind, type) => {
+    expect(avMime(target, kind)).toBe(type);
   });
 });
 
