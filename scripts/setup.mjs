@@ -38,6 +38,8 @@ const DEBIAN_PACKAGES = {
     'zip',
     'poppler-utils',
     'qpdf',
+    // video with chosen sound formats for the media checks
+    'ffmpeg',
     // independent producers of fixtures, and the check that saved files open elsewhere
     'libreoffice-writer-nogui',
     'libreoffice-calc-nogui',

@@ -10,6 +10,9 @@ import { registerElementStyleChannels } from './channels/element-style.js';
 import { registerElementTextChannels } from './channels/element-text.js';
 import { registerElementTransformChannels } from './channels/element-transform.js';
 import { registerElementTxnChannels } from './channels/element-txn.js';
+import { registerClipboardChannels } from './channels/clipboard-channels.js';
+import { registerExportChannels } from './channels/export-channels.js';
+import { registerMediaChannels } from './channels/media-channels.js';
 import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
 import { registerTableChannels } from './channels/table-channels.js';
 import { registerMasterChannels } from './channels/master-channels.js';
@@ -48,4 +51,7 @@ export function registerSlidesIpc(): void {
   registerElementTxnChannels();
   registerElementStyleChannels();
   registerElementPictureChannels();
+  registerClipboardChannels();
+  registerMediaChannels();
+  registerExportChannels();
 }
