@@ -10,13 +10,13 @@ import { registerElementStyleChannels } from './channels/element-style.js';
 import { registerElementTextChannels } from './channels/element-text.js';
 import { registerElementTransformChannels } from './channels/element-transform.js';
 import { registerElementTxnChannels } from './channels/element-txn.js';
-import { registerClipboardChannels } from './channels/clipboard-channels.js';
+import { registerClipboardChannels, setSlideClipboardProbe } from './channels/clipboard-channels.js';
 import { registerExportChannels } from './channels/export-channels.js';
 import { registerMediaChannels } from './channels/media-channels.js';
 import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
 import { registerTableChannels } from './channels/table-channels.js';
 import { registerMasterChannels } from './channels/master-channels.js';
-import { registerSlideListChannels } from './channels/slide-list-channels.js';
+import { hasSlideClipboard, registerSlideListChannels } from './channels/slide-list-channels.js';
 import { registerHistoryChannels } from './session/history-channels.js';
 import { slidesShellWindow } from './slides-service.js';
 
@@ -45,6 +45,7 @@ export function registerSlidesIpc(): void {
   registerTableChannels();
   registerChartChannels();
   registerSlideListChannels();
+  setSlideClipboardProbe(hasSlideClipboard);
   registerMasterChannels();
   registerElementTextChannels();
   registerElementTransformChannels();

@@ -215,7 +215,7 @@ function registerClipboardChannels(): void {
     return true;
   });
 
-  handleSlidesPageRequest(SLIDES_CHANNELS.hasSlideClipboard, false, () => state().slideClipboard !== null);
+  handleSlidesPageRequest(SLIDES_CHANNELS.hasSlideClipboard, false, () => hasSlideClipboard());
 
   handleSlidesRequest(SLIDES_CHANNELS.pasteSlide, null, ({ session, pageId }, raw) => {
     const req = record(raw);
@@ -342,6 +342,11 @@ function registerSectionChannels(): void {
     if (sections === undefined) return undefined;
     return { slides: buildSessionSlides(session), sections };
   });
+}
+
+/** Whether a copied slide is held for pasting. */
+export function hasSlideClipboard(): boolean {
+  return state().slideClipboard !== null;
 }
 
 export function registerSlideListChannels(): void {
