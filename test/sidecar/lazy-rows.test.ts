@@ -66,6 +66,8 @@ describe('rows built only when asked', () => {
             const ctxNow = ctx();
             const lazy = await readWorksheetScanned(pieces(bytes, 97), entry.partPath, ctxNow);
             expect(lazy, `${entry.partPath} fell back to the parser`).toBeDefined();
+            // Counted, not read whole: a window leaves most of a longer sheet unbuilt.
+            if (parsed.rows.size > 20) expect(rowsIn(lazy!, from, to).size).toBeLessThan(parsed.rows.size);
             expect(withoutRows(lazy!)).toEqual(withoutRows(parsed));
             expect(ctxNow.budget.cells).toBe(10_000_000 - parsed.cellCount);
             const rows = rowsIn(lazy!, from, to);
