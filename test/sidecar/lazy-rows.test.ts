@@ -262,6 +262,26 @@ describe('the counting pass against the parser', () => {
     }
   });
 
+  it('keeps a part that comes in one chunk in pieces, so a range builds little of it', async () => {
+    const xml = sheetXml(
+      numbered(
+        5000,
+        (r) => `<row r="${r}"><c r="A${r}"><v>${r}</v></c><c r="B${r}" t="s"><v>1</v></c></row>`,
+      ),
+    );
+    const bytes = Buffer.from(xml);
+    const lazy = (await readWorksheetScanned(
+      pieces(bytes, bytes.length),
+      'xl/worksheets/sheet1.xml',
+      plainContext(),
+    ))!;
+    expect(rowsBetween(lazy, 2500, 2509).map((row) => row.r)).toEqual([
+      2500, 2501, 2502, 2503, 2504, 2505, 2506, 2507, 2508, 2509,
+    ]);
+    expect(rowsIn(lazy, 2500, 2509).size).toBeLessThan(2500);
+    expect(lazy.rowOrder).toHaveLength(5000);
+  });
+
   it('sets aside no more of the budget than the text can hold, and gives back what the rows did not use', async () => {
     const xml = sheetXml(
       numbered(100, (r) => `<row r="${r}"><c r="A${r}"><v>${r}</v></c><c r="B${r}"/></row>`),

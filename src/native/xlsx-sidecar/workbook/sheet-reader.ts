@@ -523,6 +523,16 @@ export async function readWorksheetScanned(
     for (const piece of pieces) scanner.scan(piece.text, false);
     pieces.length = 0;
   };
+  // A counting scan; text it cannot vouch for sends the part to a whole read, which goes on with it.
+  const scanCounting = (text: string, final: boolean): number => {
+    try {
+      return scanner.scan(text, final);
+    } catch (err) {
+      if (!(err instanceof NeedsParser) || !counting) throw err;
+      readWhole();
+      return scanner.scan(text, final);
+    }
+  };
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   // Before, inside and after sheetData.
   let phase: 'head' | 'data' | 'tail' = 'head';
@@ -566,37 +576,33 @@ export async function readWorksheetScanned(
       if (phase === 'data') {
         data = data.length > 0 ? data + text : text;
         text = '';
-        const after = cells.lastRow;
-        let used: number;
-        if (counting) {
-          try {
-            used = scanner.scan(data, ended);
-          } catch (err) {
-            if (!(err instanceof NeedsParser)) throw err;
-            readWhole();
-            used = scanner.scan(data, ended);
+        // Counted text is kept in pieces of about PIECE_CHARS, so a range builds little of it.
+        for (;;) {
+          const cut = counting && data.length > PIECE_CHARS;
+          const after = cells.lastRow;
+          let used = cut ? scanCounting(data.slice(0, PIECE_CHARS), false) : 0;
+          // A row longer than a piece, or the last of the text.
+          if (used === 0) used = counting ? scanCounting(data, ended) : scanner.scan(data, ended);
+          if (counting && used > 0) {
+            const piece = data.slice(0, used);
+            const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
+            if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) {
+              pieces.push({ text: piece, after, last: cells.lastRow, reserved: 0, shared: false });
+              readWhole();
+            } else {
+              // "hared" finds every "shared" sooner; a reference may spell the attribute's value.
+              const shared = piece.includes('hared') || piece.includes('&');
+              pieces.push({ text: piece, after, last: cells.lastRow, reserved, shared });
+            }
           }
-        } else {
-          used = scanner.scan(data, ended);
-        }
-        if (counting && used > 0) {
-          const piece = data.slice(0, used);
-          const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
-          if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) {
-            pieces.push({ text: piece, after, last: cells.lastRow, reserved: 0, shared: false });
-            readWhole();
-          } else {
-            // "hared" finds every "shared" sooner; a reference may spell the attribute's value.
-            const shared = piece.includes('hared') || piece.includes('&');
-            pieces.push({ text: piece, after, last: cells.lastRow, reserved, shared });
+          if (scanner.done) {
+            text = data.slice(used);
+            data = '';
+            phase = 'tail';
+            break;
           }
-        }
-        if (scanner.done) {
-          text = data.slice(used);
-          data = '';
-          phase = 'tail';
-        } else {
           data = data.slice(used);
+          if (!cut || used === 0) break;
         }
       }
       if (phase === 'tail') {
@@ -637,6 +643,7 @@ export async function readWorksheetScanned(
 // The fewest characters a cell that keeps something takes (`<c s="1"/>`): a piece of text holds
 // at most its length over this many stored cells, which is what the counting pass sets aside.
 const MIN_CELL_CHARS = 10;
+const PIECE_CHARS = 64 * 1024;
 // What the counting pass leaves to a whole read: text the parser would normalise, markup other
 // than elements, and extensions, which may sit in rows where no cell is looked at. Each is found
 // by a search for a character or tail that is rare in rows, which is far quicker than one
