@@ -6,9 +6,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openWorkbook } from '../../src/native/xlsx-sidecar/workbook/open-workbook.js';
 import { readRange } from '../../src/native/xlsx-sidecar/workbook/range-read.js';
-import { rowsIn } from '../../src/native/xlsx-sidecar/workbook/sheet-model.js';
+import {
+  heldCells,
+  lastStoredRow,
+  rowsBetween,
+  rowsIn,
+} from '../../src/native/xlsx-sidecar/workbook/sheet-model.js';
 import type { SheetContent } from '../../src/native/xlsx-sidecar/workbook/sheet-model.js';
 import {
+  readWorksheet,
   readWorksheetParsed,
   readWorksheetScanned,
 } from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
@@ -60,6 +66,8 @@ describe('rows built only when asked', () => {
             const ctxNow = ctx();
             const lazy = await readWorksheetScanned(pieces(bytes, 97), entry.partPath, ctxNow);
             expect(lazy, `${entry.partPath} fell back to the parser`).toBeDefined();
+            // Counted, not read whole: a window leaves most of a longer sheet unbuilt.
+            if (parsed.rows.size > 20) expect(rowsIn(lazy!, from, to).size).toBeLessThan(parsed.rows.size);
             expect(withoutRows(lazy!)).toEqual(withoutRows(parsed));
             expect(ctxNow.budget.cells).toBe(10_000_000 - parsed.cellCount);
             const rows = rowsIn(lazy!, from, to);
@@ -106,5 +114,230 @@ describe('rows built only when asked', () => {
     } finally {
       await book.zip.close();
     }
+  });
+});
+
+const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+const sheetXml = (data: string): string =>
+  `<?xml version="1.0" encoding="UTF-8"?>\n<worksheet ${NS}><sheetData>${data}</sheetData></worksheet>`;
+const numbered = (n: number, row: (r: number) => string): string =>
+  Array.from({ length: n }, (_, k) => row(k + 1)).join('');
+
+function plainContext(cells = 1_000_000): SheetReadContext {
+  return {
+    sharedStrings: { texts: ['zero', 'one', 'two'], rich: new Map() },
+    colors: { theme: undefined, indexed: [] },
+    date1904: false,
+    budget: { cells },
+  };
+}
+
+// Forms the counting pass takes as written, reads cell by cell for one row, or leaves to a whole
+// read; the extent before any row is built must be the parser's, and so must any window of rows.
+const FORMS: [string, string][] = [
+  [
+    'gaps between rows and columns, rows that keep only their height',
+    numbered(60, (r) =>
+      r % 3 === 0
+        ? `<row r="${r * 7}" ht="20" customHeight="1"/>`
+        : `<row r="${r * 7}"><c r="B${r * 7}"><v>${r}</v></c><c r="${r % 2 ? 'Z' : 'AB'}${r * 7}" s="1"><v>1</v></c></row>`,
+    ),
+  ],
+  [
+    'rows and cells without addresses',
+    numbered(
+      50,
+      (r) => `<row><c><v>${r}</v></c><c t="s"><v>1</v></c>${r % 5 ? '' : '<c><v>9</v></c>'}</row>`,
+    ),
+  ],
+  [
+    'inline strings, booleans, errors and dates as the last cells',
+    numbered(
+      40,
+      (r) =>
+        `<row r="${r}"><c r="A${r}"><v>${r}</v></c>` +
+        [
+          `<c r="C${r}" t="inlineStr"><is><t>in line ${r}</t></is></c>`,
+          `<c r="D${r}" t="b"><v>0</v></c>`,
+          `<c r="E${r}" t="e"><v>#N/A</v></c>`,
+          `<c r="F${r}" t="d"><v>${r % 2 ? '2024-02-29' : 'not a date'}</v></c>`,
+          `<c r="G${r}" t="inlineStr"><is><r><rPr><color rgb="FFFF0000"/></rPr><t>rich</t></r></is></c>`,
+        ][r % 5] +
+        '</row>',
+    ),
+  ],
+  [
+    'rows ending in cells that keep nothing',
+    numbered(
+      40,
+      (r) =>
+        `<row r="${r}"><c r="B${r}"><v>${r}</v></c>` +
+        [`<c r="H${r}"/>`, `<c r="H${r}" s="0"><v></v></c>`, `<c r="H${r}"><f></f></c>`, ''][r % 4] +
+        '</row>',
+    ),
+  ],
+  [
+    'shared formulas whose first cells lie in later rows and behind references',
+    numbered(
+      80,
+      (r) =>
+        `<row r="${r}"><c r="A${r}"><v>${r}</v></c>` +
+        (r === 70
+          ? `<c r="B${r}"><f t="shared" ref="B2:B80" si="0">A70*2</f><v>1</v></c>`
+          : r === 3
+            ? `<c r="C${r}"><f t="&#115;hared" ref="C3:C9" si="1">A3+1</f><v>1</v></c>`
+            : `<c r="B${r}"><f t="shared" si="0"/><v>1</v></c><c r="C${r}"><f t="shared" si="1"/></c>`) +
+        '</row>',
+    ),
+  ],
+  [
+    'a row far longer than any piece of text',
+    `<row r="1">${numbered(3000, (c) => `<c r="${colName(c - 1)}1"><v>${c}</v></c>`)}</row><row r="2"><c r="A2"><v>2</v></c></row>`,
+  ],
+  [
+    'cells out of column order and repeated within their rows',
+    numbered(
+      30,
+      (r) =>
+        `<row r="${r}"><c r="D${r}"><v>1</v></c><c r="B${r}"><v>2</v></c><c r="D${r}"><v>3</v></c></row>`,
+    ),
+  ],
+  [
+    'a cell that names another row',
+    numbered(
+      30,
+      (r) => `<row r="${r}"><c r="${r === 12 ? 'A40' : `A${r}`}"><v>1</v></c><c r="B${r}"><v>2</v></c></row>`,
+    ),
+  ],
+  [
+    'an element only the parser reads inside a row',
+    numbered(
+      30,
+      (r) =>
+        `<row r="${r}"><c r="A${r}"><v>1</v></c>${r === 20 ? '<foo/>' : ''}<c r="B${r}"><v>2</v></c></row>`,
+    ),
+  ],
+  [
+    'row tags whose attributes change from row to row',
+    numbered(
+      40,
+      (r) =>
+        `<row r="${r}"${r % 4 === 0 ? ' hidden="1"' : ''}${r % 6 === 0 ? ' spans="1:2"' : ''}><c r="A${r}" s="${r % 3}"/></row>`,
+    ),
+  ],
+];
+
+function colName(c: number): string {
+  let s = '';
+  for (let n = c + 1; n > 0; n = Math.floor((n - 1) / 26)) s = String.fromCharCode(65 + ((n - 1) % 26)) + s;
+  return s;
+}
+
+describe('the counting pass against the parser', () => {
+  it.each(FORMS)('%s', async (name, data) => {
+    const xml = sheetXml(data);
+    const bytes = Buffer.from(xml);
+    const parsed = await readWorksheetParsed(
+      pieces(bytes, bytes.length),
+      'xl/worksheets/sheet1.xml',
+      plainContext(),
+    );
+    for (const size of [61, 1024, bytes.length]) {
+      const ctx = plainContext();
+      const lazy = (await readWorksheetScanned(pieces(bytes, size), 'xl/worksheets/sheet1.xml', ctx))!;
+      expect(lazy, `pieces of ${size}`).toBeDefined();
+      expect([lazy.usedRows, lazy.usedColumns]).toEqual([parsed.usedRows, parsed.usedColumns]);
+      expect(lastStoredRow(lazy)).toBe(parsed.rowOrder[parsed.rowOrder.length - 1]);
+      const mid = Math.floor(parsed.usedRows / 2);
+      for (const [from, to] of [
+        [mid, mid + 2],
+        [0, 1],
+        [parsed.usedRows - 3, parsed.usedRows + 3],
+      ]) {
+        const want = parsed.rowOrder.filter((r) => r >= from && r <= to).map((r) => parsed.rows.get(r));
+        expect(rowsBetween(lazy, from, to), `rows ${from}-${to} in pieces of ${size}`).toEqual(want);
+      }
+      expect(lazy).toEqual(parsed);
+      expect(ctx.budget.cells).toBe(1_000_000 - parsed.cellCount);
+    }
+  });
+
+  it('keeps a part that comes in one chunk in pieces, so a range builds little of it', async () => {
+    const xml = sheetXml(
+      numbered(
+        5000,
+        (r) => `<row r="${r}"><c r="A${r}"><v>${r}</v></c><c r="B${r}" t="s"><v>1</v></c></row>`,
+      ),
+    );
+    const bytes = Buffer.from(xml);
+    const lazy = (await readWorksheetScanned(
+      pieces(bytes, bytes.length),
+      'xl/worksheets/sheet1.xml',
+      plainContext(),
+    ))!;
+    expect(rowsBetween(lazy, 2500, 2509).map((row) => row.r)).toEqual([
+      2500, 2501, 2502, 2503, 2504, 2505, 2506, 2507, 2508, 2509,
+    ]);
+    expect(rowsIn(lazy, 2500, 2509).size).toBeLessThan(2500);
+    expect(lazy.rowOrder).toHaveLength(5000);
+  });
+
+  it('sets aside no more of the budget than the text can hold, and gives back what the rows did not use', async () => {
+    const xml = sheetXml(
+      numbered(100, (r) => `<row r="${r}"><c r="A${r}"><v>${r}</v></c><c r="B${r}"/></row>`),
+    );
+    const ctx = plainContext(xml.length / 10);
+    const lazy = (await readWorksheetScanned(
+      pieces(Buffer.from(xml), 256),
+      'xl/worksheets/sheet1.xml',
+      ctx,
+    ))!;
+    expect(heldCells(lazy)).toBeGreaterThanOrEqual(100);
+    expect(ctx.budget.cells).toBeGreaterThanOrEqual(0);
+    rowsBetween(lazy, 10, 20);
+    expect(lazy.cellCount).toBe(100);
+    expect(heldCells(lazy)).toBe(100);
+    expect(ctx.budget.cells).toBe(xml.length / 10 - 100);
+    // A budget the rows fit but the text's bound does not: read whole and spent exactly.
+    const tight = plainContext(100);
+    const whole = await readWorksheet(() => pieces(Buffer.from(xml), 256), 'xl/worksheets/sheet1.xml', tight);
+    expect(whole.cellCount).toBe(100);
+    expect(tight.budget.cells).toBe(0);
+  });
+});
+
+describe('hostile sheets stay bounded on the counting path', () => {
+  it.each([
+    ['a row tag', sheetXml(`<row r="1" ht="2${' '.repeat(100_000)}<row r="2"/>`)],
+    ['a row', sheetXml(`<row r="1">${'<c r="A1"><v>1</v></c>'.repeat(100_000)}`).replace('</sheetData>', '')],
+  ])('%s with no end fails as the parser fails it', async (_what, xml) => {
+    await expect(
+      readWorksheet(() => pieces(Buffer.from(xml), 4096), 'xl/worksheets/sheet1.xml', plainContext()),
+    ).rejects.toThrow(/not well-formed/);
+  });
+
+  it.each([
+    ['a row tag', (big: string) => `<row r="1" x="${big}"><c r="A1"><v>1</v></c></row>`],
+    ['a cell tag', (big: string) => `<row r="1"><c r="A1" x="${big}"><v>1</v></c></row>`],
+  ])('a 64 MB attribute in %s is refused', async (_where, row) => {
+    const xml = sheetXml(row('a'.repeat(64 * 1024 * 1024)));
+    await expect(
+      readWorksheet(() => pieces(Buffer.from(xml), 1024 * 1024), 'xl/worksheets/sheet1.xml', plainContext()),
+    ).rejects.toThrow(/too large/);
+  });
+
+  it('a million empty rows open with nothing stored', async () => {
+    const xml = sheetXml(
+      numbered(1_000_000, (r) => `<row r="${r}"/>`) + '<row r="1000001"><c r="C1000001"><v>1</v></c></row>',
+    );
+    const sheet = await readWorksheet(
+      () => pieces(Buffer.from(xml), 1024 * 1024),
+      'xl/worksheets/sheet1.xml',
+      plainContext(),
+    );
+    expect([sheet.usedRows, sheet.usedColumns]).toEqual([1_000_001, 3]);
+    expect(rowsBetween(sheet, 0, 999_999)).toEqual([]);
+    expect(sheet.rowOrder).toEqual([1_000_000]);
+    expect(sheet.cellCount).toBe(1);
   });
 });

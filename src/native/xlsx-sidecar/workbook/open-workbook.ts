@@ -20,7 +20,7 @@ import { DEFAULT_SHORT_DATE } from './number-formats.js';
 import { MAX_STREAM_PART_BYTES, WorkbookPackage } from './package.js';
 import { readSharedStrings } from './shared-strings.js';
 import type { SharedStrings } from './shared-strings.js';
-import { lowerBoundCell, rowsIn } from './sheet-model.js';
+import { heldCells, lowerBoundCell, rowsIn } from './sheet-model.js';
 import type { SheetContent } from './sheet-model.js';
 import { readNotes, readPivots, readTables } from './sheet-parts.js';
 import { readWorksheet } from './sheet-reader.js';
@@ -284,7 +284,7 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
     const entry = pkg.entry(ref.partPath)!;
     const taken = reuse?.sheet(entry.name);
     const held = reuse?.written(entry.name);
-    if (taken && (budget.cells -= taken.cellCount) < 0)
+    if (taken && (budget.cells -= heldCells(taken)) < 0)
       throw new SidecarError('The workbook has too many cells to open.');
     const content =
       taken ??

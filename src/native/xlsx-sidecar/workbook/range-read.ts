@@ -11,7 +11,7 @@ import { SidecarError } from '../errors.js';
 import { translateFormula } from '../formula/tokens.js';
 import { intersects } from '../../../base/a1-references.js';
 import type { OpenedWorkbook, SheetEntry } from './open-workbook.js';
-import { lowerBound, rowsIn } from './sheet-model.js';
+import { lastStoredRow, rowsBetween } from './sheet-model.js';
 import type { SheetContent, StoredCell } from './sheet-model.js';
 
 export const MAX_RANGE_CELLS = 20_000;
@@ -96,11 +96,8 @@ export async function readRange(
   const sheet = entry.content;
   const cells: WorkbookCellRecord[] = [];
   const rows: WorkbookRowRecord[] = [];
-  const stored = rowsIn(sheet, range.startRow, range.endRow);
-  for (let i = lowerBound(sheet.rowOrder, range.startRow); i < sheet.rowOrder.length; i++) {
-    const r = sheet.rowOrder[i];
-    if (r > range.endRow) break;
-    const row = stored.get(r)!;
+  for (const row of rowsBetween(sheet, range.startRow, range.endRow)) {
+    const r = row.r;
     if (row.props) rows.push({ row: r, ...row.props });
     for (const cell of row.cells) {
       if (cell.c < range.startColumn) continue;
@@ -110,7 +107,7 @@ export async function readRange(
   }
   const within = <T extends { ranges: CellArea[] }>(list: readonly T[]): T[] =>
     list.filter((x) => x.ranges.some((a) => intersects(a, range))).slice(0, MAX_RANGE_CELLS);
-  const last = sheet.rowOrder[sheet.rowOrder.length - 1];
+  const last = lastStoredRow(sheet);
   return {
     cells,
     rows,

@@ -28,11 +28,10 @@ function isoToSerial(text: string, date1904: boolean): number | null {
 const isTrue = (v: string | undefined): boolean => v === '1' || v === 'true';
 
 /**
- * What a reader keeps: `read` everything; `count` only what the open reply and the budget need
- * (extent, counts, row order, shared formulas), no stored rows; `fill` the stored rows of text
- * already counted, nothing else.
+ * What a reader keeps: `read` everything; `extent` only the sheet's extent and the last row that
+ * keeps anything, for a pass that leaves the stored rows to be built later.
  */
-export type CellsMode = 'read' | 'count' | 'fill';
+export type CellsMode = 'read' | 'extent';
 
 export class SheetCells {
   // Where the reader stands: the current row and the column a cell without an address takes.
@@ -43,8 +42,8 @@ export class SheetCells {
   private lastRowSeen = -1;
   private lastElementRow = -1;
   private inOrder = true;
-  /** The last row `count` put in the row order. */
-  private countedRow = -1;
+  /** The last row that keeps anything (`extent`). */
+  lastKeptRow = -1;
   /** The open cell's place, type and format. */
   cellRow = 0;
   cellColumn = 0;
@@ -56,8 +55,11 @@ export class SheetCells {
     private readonly partName: string,
     private readonly ctx: SheetReadContext,
     private readonly mode: CellsMode = 'read',
-    private readonly rows: Map<number, StoredRow> = sheet.rows,
   ) {}
+
+  private get rows(): Map<number, StoredRow> {
+    return this.sheet.rows;
+  }
 
   private rowFor(r: number): StoredRow {
     let existing = this.rows.get(r);
@@ -70,8 +72,8 @@ export class SheetCells {
     return existing;
   }
 
-  /** A `row` element opens, with its attributes by qualified name. */
-  openRow(a: Readonly<Record<string, string>>): void {
+  /** A `row` element opens, with its attributes by qualified name; answers whether it keeps any. */
+  openRow(a: Readonly<Record<string, string>>): boolean {
     const r = this.rowOf(a);
     this.startRow(r);
     const props: RowProps = { hidden: isTrue(a.hidden) };
@@ -98,18 +100,35 @@ export class SheetCells {
       props.styleIndex = s;
       any = true;
     }
-    if (!any) return;
-    if (this.mode === 'count') this.countRow(r);
+    if (!any) return false;
+    if (this.mode === 'extent') this.lastKeptRow = Math.max(this.lastKeptRow, r);
     else this.rowFor(r).props = props;
+    return true;
   }
 
-  /** A row that keeps something, met while counting: the row order is built as rows come. */
-  private countRow(r: number): void {
-    if (r === this.countedRow) return;
-    if (r < this.lastRowSeen) this.unsorted = true;
-    this.lastRowSeen = r;
-    this.countedRow = r;
-    this.sheet.rowOrder.push(r);
+  /** A row element whose attributes but `r` (`address`) are written as an earlier one's (`extent`). */
+  openRepeatedRow(address: string): void {
+    const r = this.rowAt(address);
+    this.startRow(r);
+  }
+
+  /** As `openRepeatedRow`, for a row that keeps its properties. */
+  openRepeatedKeptRow(address: string): void {
+    this.openRepeatedRow(address);
+    this.lastKeptRow = Math.max(this.lastKeptRow, this.rowIndex);
+  }
+
+  /**
+   * The row's last cell, at `column`, keeps something, and every cell before it lies in the row at
+   * a lower column (`extent`): it alone gives the row's share of the extent.
+   */
+  lastCell(column: number): void {
+    if (column > MAX_COLUMN) throw new SidecarError(`${this.partName} has a cell outside the sheet.`);
+    const sheet = this.sheet;
+    const r = this.rowIndex;
+    if (r + 1 > sheet.usedRows) sheet.usedRows = r + 1;
+    if (column + 1 > sheet.usedColumns) sheet.usedColumns = column + 1;
+    this.lastKeptRow = Math.max(this.lastKeptRow, r);
   }
 
   /** The row the last row element stood for (-1 before any). */
@@ -133,9 +152,13 @@ export class SheetCells {
 
   /** The row an element opening with these attributes stands for (the one after the last without `r`). */
   rowOf(a: Readonly<Record<string, string>>): number {
-    const r = a.r !== undefined ? Number(a.r) - 1 : this.rowIndex + 1;
+    return this.rowAt(a.r);
+  }
+
+  private rowAt(address: string | undefined): number {
+    const r = address !== undefined ? Number(address) - 1 : this.rowIndex + 1;
     if (!Number.isSafeInteger(r) || r < 0 || r > MAX_ROW)
-      throw new SidecarError(`${this.partName} has a row outside the sheet (${a.r}).`);
+      throw new SidecarError(`${this.partName} has a row outside the sheet (${address}).`);
     return r;
   }
 
@@ -251,7 +274,7 @@ export class SheetCells {
         const group = Number(formulaAttrs.si);
         if (text.trim() !== '') {
           f = text;
-          if (this.mode !== 'fill' && !sheet.sharedFormulas.has(group))
+          if (this.mode === 'read' && !sheet.sharedFormulas.has(group))
             sheet.sharedFormulas.set(group, { formula: text, row: cellRow, column: cellColumn });
         } else if (Number.isSafeInteger(group)) {
           si = group;
@@ -262,18 +285,15 @@ export class SheetCells {
       }
     }
     if (v === null && f === undefined && si === undefined && cellStyle === 0) return;
-    const mode = this.mode;
-    if (mode !== 'fill') {
-      if (--this.ctx.budget.cells < 0) throw new SidecarError('The workbook has too many cells to open.');
-      if (f !== undefined || si !== undefined) sheet.formulaCount++;
-      sheet.cellCount++;
-      if (cellRow + 1 > sheet.usedRows) sheet.usedRows = cellRow + 1;
-      if (cellColumn + 1 > sheet.usedColumns) sheet.usedColumns = cellColumn + 1;
-      if (mode === 'count') {
-        this.countRow(cellRow);
-        return;
-      }
+    if (cellRow + 1 > sheet.usedRows) sheet.usedRows = cellRow + 1;
+    if (cellColumn + 1 > sheet.usedColumns) sheet.usedColumns = cellColumn + 1;
+    if (this.mode === 'extent') {
+      this.lastKeptRow = Math.max(this.lastKeptRow, cellRow);
+      return;
     }
+    if (--this.ctx.budget.cells < 0) throw new SidecarError('The workbook has too many cells to open.');
+    if (f !== undefined || si !== undefined) sheet.formulaCount++;
+    sheet.cellCount++;
     const cell: StoredCell = { c: cellColumn, v, s: cellStyle };
     if (f !== undefined) cell.f = f;
     if (si !== undefined) cell.si = si;
@@ -292,10 +312,10 @@ export class SheetCells {
     }
   }
 
-  /** Puts the row order in place once every row is read (counting built it as it went). */
+  /** Puts the row order in place once every row is read (an `extent` pass keeps none). */
   finish(): SheetContent {
     const sheet = this.sheet;
-    if (this.mode === 'count') return sheet;
+    if (this.mode === 'extent') return sheet;
     sheet.rowOrder = [...this.rows.keys()];
     if (this.unsorted) sheet.rowOrder.sort((x, y) => x - y);
     return sheet;

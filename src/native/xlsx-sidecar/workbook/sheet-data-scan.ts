@@ -22,6 +22,7 @@ const DOUBLE_QUOTE = 34;
 const SINGLE_QUOTE = 39;
 const COLON = 58;
 const AMPERSAND = 38;
+const R = 114;
 
 /** Characters XML refuses outright (the parser reports them), or that only the parser should judge. */
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
@@ -35,6 +36,8 @@ const NAMED = ['&', '<', '>', '"', "'"];
 // escapes in their text. Any other form goes through `readTag`.
 const PLAIN_CELL =
   /<c(?: r="([A-Z]{1,3}[0-9]{1,7})")?(?: s="([0-9]{1,9})")?(?: t="([a-zA-Z]{1,9})")?(?:\/>|>(?:<f((?: [a-zA-Z]{1,16}="[^"<&\t\n\r]*")*)>([^<&\r]*)<\/f>)?(?:<v>([^<&\r]*)<\/v>|<is><t>([^<&\r]*)<\/t><\/is>)?<\/c>)/y;
+// A row tag whose first attribute is its address; the rest is compared with the last row's.
+const ROW_TAG = /<row r="([0-9]{1,7})"([^<>]*)>/y;
 const PLAIN_ATTRIBUTE = / ([a-zA-Z]+)="([^"]*)"/g;
 const NO_ATTRIBUTES: Readonly<Record<string, string>> = Object.freeze(
   Object.create(null) as Record<string, string>,
@@ -85,6 +88,36 @@ function plainAttributes(written: string): Readonly<Record<string, string>> {
   return out;
 }
 
+/**
+ * Whether a cell `PLAIN_CELL` matched keeps something, by rules that never call a cell kept that
+ * the full reading drops; false sends the row to that reading.
+ */
+function plainlyKept(m: RegExpExecArray): boolean {
+  const style = m[2];
+  if (style !== undefined && Number(style) > 0) return true;
+  if (m[5] !== undefined && m[5].trim() !== '') return true;
+  const type = m[3];
+  const value = m[6];
+  if (type === 'inlineStr') return m[7] !== undefined || value !== undefined;
+  if (value === undefined) return false;
+  if (type === undefined || type === 'n') return value !== '';
+  return type === 's' || type === 'b' || type === 'e' || type === 'str';
+}
+
+/**
+ * Where the first `</name>` at or after `from` starts, or -1. Found by its last two characters,
+ * which are rare in a row, where a search for `</` would stop at every end tag.
+ */
+function endTagAt(s: string, name: string, from: number): number {
+  const tail = `${name.charAt(name.length - 1)}>`;
+  const lead = name.length + 1;
+  for (let p = s.indexOf(tail, from + lead); p >= 0; p = s.indexOf(tail, p + 2)) {
+    const at = p - lead;
+    if (s.charCodeAt(at) === LT && s.charCodeAt(at + 1) === SLASH && s.startsWith(name, at + 2)) return at;
+  }
+  return -1;
+}
+
 function textOf(raw: string): string {
   if (raw.includes('\r')) throw new NeedsParser('carriage return');
   return raw.includes('&') ? decodeReferences(raw) : raw;
@@ -105,13 +138,20 @@ export class SheetDataScanner {
   private readonly open: string[] = [];
   /** Row elements met so far. */
   elements = 0;
+  /** Counting: the attributes after `r` of the last row tag read in full, and what they gave. */
+  private knownRow: { rest: string; selfClosing: boolean; keeps: boolean } | undefined;
   /** The row of the last element taken over from the start, and of the first taken from the end. */
   lastPrefixRow = -1;
   firstSuffixRow = Infinity;
 
+  /**
+   * `counting`: rows are passed over for the extent alone (cells in `extent` mode), each row's
+   * last cell standing for the row where its form says plainly that it keeps something.
+   */
   constructor(
     private readonly cells: SheetCells,
     private readonly takeOver?: RowTakeOver,
+    private readonly counting = false,
   ) {}
 
   /** Whether the row element about to be read is one whose stored row is taken over. */
@@ -140,6 +180,7 @@ export class SheetDataScanner {
    * follows. Throws `NeedsParser` for anything the scanner does not read.
    */
   scan(s: string, final: boolean): number {
+    if (this.counting) return this.count(s, final);
     let i = 0;
     for (;;) {
       const lt = s.indexOf('<', i);
@@ -160,7 +201,7 @@ export class SheetDataScanner {
         i = this.tagEnd;
         continue;
       }
-      const end = s.indexOf(`</${this.qname}>`, this.tagEnd);
+      const end = endTagAt(s, this.qname, this.tagEnd);
       if (end < 0) {
         if (final || s.length - lt > MAX_ROW_CHARS) throw new NeedsParser('unfinished row');
         return lt;
@@ -171,6 +212,121 @@ export class SheetDataScanner {
       }
       i = end + this.qname.length + 3;
     }
+  }
+
+  /**
+   * `scan` for a counting scanner. A row tag written as the last one but for its `r` (as most
+   * writers write every row) is taken without reading its attributes again.
+   */
+  private count(s: string, final: boolean): number {
+    const cells = this.cells;
+    let i = 0;
+    for (;;) {
+      const lt = s.indexOf('<', i);
+      if (lt < 0) return s.length;
+      ROW_TAG.lastIndex = lt;
+      const plain = ROW_TAG.exec(s);
+      const known = this.knownRow;
+      const repeated = plain !== null && known !== undefined && plain[2] === known.rest;
+      let tagEnd: number;
+      let selfClosing: boolean;
+      if (repeated) {
+        tagEnd = ROW_TAG.lastIndex;
+        selfClosing = known.selfClosing;
+      } else {
+        if (!this.readTag(s, lt)) {
+          if (final || s.length - lt > MAX_ROW_CHARS) throw new NeedsParser('unfinished tag');
+          return lt;
+        }
+        if (this.closing) {
+          if (this.name !== 'sheetData') throw new NeedsParser('end tag out of place');
+          this.done = true;
+          return this.tagEnd;
+        }
+        // The last cell is looked for by its unprefixed name.
+        if (this.qname !== 'row') throw new NeedsParser(`element ${this.qname} in sheetData`);
+        tagEnd = this.tagEnd;
+        selfClosing = this.selfClosing;
+      }
+      let end = tagEnd;
+      if (!selfClosing) {
+        end = endTagAt(s, 'row', tagEnd);
+        if (end < 0) {
+          if (final || s.length - lt > MAX_ROW_CHARS) throw new NeedsParser('unfinished row');
+          return lt;
+        }
+      }
+      this.elements++;
+      if (repeated) {
+        if (known.keeps) cells.openRepeatedKeptRow(plain[1]);
+        else cells.openRepeatedRow(plain[1]);
+      } else {
+        const keeps = cells.openRow(this.attributes());
+        if (plain !== null && ROW_TAG.lastIndex === tagEnd)
+          this.knownRow = { rest: plain[2], selfClosing, keeps };
+      }
+      if (selfClosing) {
+        i = tagEnd;
+        continue;
+      }
+      this.countRow(s, tagEnd, end);
+      i = end + 6;
+    }
+  }
+
+  /**
+   * One row's share of the extent. Every cell start is looked at only for its address: when each
+   * cell has one, first, in this row and at a higher column than the one before, the last cell
+   * alone gives the row's share if its form says plainly that it keeps something. Any other row
+   * is read cell by cell.
+   */
+  private countRow(s: string, from: number, limit: number): void {
+    const row = this.cells.lastRow + 1;
+    let last = -1;
+    let column = -1;
+    let regular = true;
+    for (let at = s.indexOf('<c', from); at >= 0 && at < limit; at = s.indexOf('<c', at + 2)) {
+      const next = s.charCodeAt(at + 2);
+      // Another element whose name starts so (`color` in rich text).
+      if (next !== 32 && next !== GT && next !== SLASH) continue;
+      if (
+        next !== 32 ||
+        s.charCodeAt(at + 3) !== R ||
+        s.charCodeAt(at + 4) !== EQUALS ||
+        s.charCodeAt(at + 5) !== DOUBLE_QUOTE
+      ) {
+        regular = false;
+        break;
+      }
+      let q = at + 6;
+      let c = s.charCodeAt(q);
+      let letters = 0;
+      for (; c >= 65 && c <= 90 && q < at + 9; c = s.charCodeAt(++q)) letters = letters * 26 + c - 64;
+      // A leading zero is left to the full reading.
+      const leadingZero = c === 48;
+      let number = 0;
+      for (let n = 0; c >= 48 && c <= 57 && n < 7; c = s.charCodeAt(++q), n++) number = number * 10 + c - 48;
+      if (leadingZero || letters - 1 <= column || number !== row || c !== DOUBLE_QUOTE) {
+        regular = false;
+        break;
+      }
+      column = letters - 1;
+      last = at;
+    }
+    if (regular) {
+      if (last < 0) return;
+      PLAIN_CELL.lastIndex = last;
+      const plain = PLAIN_CELL.exec(s);
+      if (plain !== null && plainlyKept(plain)) {
+        let end = PLAIN_CELL.lastIndex;
+        while (end < limit && s.charCodeAt(end) === 32) end++;
+        if (end === limit) {
+          this.cells.lastCell(column);
+          return;
+        }
+      }
+    }
+    this.readRow(s, from, limit);
   }
 
   /** The cells of one row, whose content runs from `from` to `limit` (its end tag). */

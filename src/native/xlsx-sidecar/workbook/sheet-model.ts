@@ -145,42 +145,116 @@ export function findCell(sheet: SheetContent, row: number, column: number): Stor
   return cell && cell.c === column ? cell : undefined;
 }
 
-/** Builds the stored rows of a sheet read for its extent only: those from `from` to `to`, or all. */
-export interface RowBuilder {
-  build(from: number, to: number): void;
-  /** Whether every row is built. */
-  readonly complete: boolean;
+/** What a sheet read for its extent only holds once every row is built. */
+export interface BuiltRows {
+  rows: Map<number, StoredRow>;
+  rowOrder: number[];
+  sharedFormulas: Map<number, SharedFormula>;
+  formulaCount: number;
+  cellCount: number;
+  usedRows: number;
+  usedColumns: number;
 }
 
-const deferred = new WeakMap<SheetContent, { rows: Map<number, StoredRow>; builder: RowBuilder }>();
+/** Builds the stored rows of a sheet read for its extent only, as far as they are asked for. */
+export interface RowBuilder {
+  /** Builds at least rows `from` to `to`; answers the stored ones among them, in row order. */
+  build(from: number, to: number): StoredRow[];
+  /** The rows built so far. */
+  readonly built: ReadonlyMap<number, StoredRow>;
+  /** Whether every row is built. */
+  readonly complete: boolean;
+  /** The shared formulas, building the rows that may hold their first cells. */
+  sharedFormulas(): Map<number, SharedFormula>;
+  /** Builds every row. */
+  finish(): BuiltRows;
+  /** Cells spent from the budget: those of built rows and an upper bound for the rest. */
+  readonly heldCells: number;
+  /** The last row that keeps anything (-1: none). */
+  readonly lastRow: number;
+}
+
+const deferred = new WeakMap<SheetContent, RowBuilder>();
+// Fields that hang on every row: reading or setting any of them builds the whole sheet first.
+const WHOLE_SHEET_FIELDS = ['rows', 'rowOrder', 'cellCount', 'formulaCount'] as const;
+
+function settle(sheet: SheetContent, builder: RowBuilder): void {
+  if (deferred.get(sheet) !== builder) return;
+  deferred.delete(sheet);
+  const built = builder.finish();
+  for (const key of [...WHOLE_SHEET_FIELDS, 'sharedFormulas', 'usedRows', 'usedColumns'] as const)
+    Object.defineProperty(sheet, key, {
+      configurable: true,
+      enumerable: true,
+      writable: true,
+      value: built[key],
+    });
+}
 
 /**
- * Leaves the stored rows of `sheet` to be built when asked for: `rowsIn` builds the rows a range
- * needs, and any read of `sheet.rows` builds them all first, so no caller sees a half-built sheet.
+ * Leaves the stored rows of `sheet` to be built when asked for: `rowsIn` and `rowsBetween` build
+ * the rows a range needs, and any read of the fields that hang on every row builds them all
+ * first, so no caller sees a half-built sheet.
  */
 export function deferRows(sheet: SheetContent, builder: RowBuilder): void {
-  const rows = sheet.rows;
-  deferred.set(sheet, { rows, builder });
-  Object.defineProperty(sheet, 'rows', {
-    configurable: true,
-    enumerable: true,
-    get: () => rowsIn(sheet, 0, Infinity),
-  });
+  deferred.set(sheet, builder);
+  const define = (key: keyof SheetContent, get: () => unknown): void => {
+    Object.defineProperty(sheet, key, {
+      configurable: true,
+      enumerable: true,
+      get,
+      set(value: unknown) {
+        settle(sheet, builder);
+        (sheet as unknown as Record<string, unknown>)[key] = value;
+      },
+    });
+  };
+  for (const key of WHOLE_SHEET_FIELDS) {
+    define(key, () => {
+      settle(sheet, builder);
+      return sheet[key];
+    });
+  }
+  define('sharedFormulas', () => (deferred.has(sheet) ? builder.sharedFormulas() : sheet.sharedFormulas));
+}
+
+function afterBuild(sheet: SheetContent, builder: RowBuilder): void {
+  if (builder.complete) settle(sheet, builder);
 }
 
 /** The stored rows of `sheet`, those from row `from` to row `to` at least built. */
 export function rowsIn(sheet: SheetContent, from: number, to: number): ReadonlyMap<number, StoredRow> {
-  const pending = deferred.get(sheet);
-  if (!pending) return sheet.rows;
-  pending.builder.build(from, to);
-  if (pending.builder.complete) {
-    deferred.delete(sheet);
-    Object.defineProperty(sheet, 'rows', {
-      configurable: true,
-      enumerable: true,
-      writable: true,
-      value: pending.rows,
-    });
+  const builder = deferred.get(sheet);
+  if (!builder) return sheet.rows;
+  builder.build(from, to);
+  const built = builder.built;
+  afterBuild(sheet, builder);
+  return built;
+}
+
+/** The stored rows of `sheet` from row `from` to row `to`, in row order, built if they were not. */
+export function rowsBetween(sheet: SheetContent, from: number, to: number): StoredRow[] {
+  const builder = deferred.get(sheet);
+  if (builder) {
+    const rows = builder.build(from, to);
+    afterBuild(sheet, builder);
+    return rows;
   }
-  return pending.rows;
+  const out: StoredRow[] = [];
+  const order = sheet.rowOrder;
+  for (let i = lowerBound(order, from); i < order.length && order[i] <= to; i++)
+    out.push(sheet.rows.get(order[i])!);
+  return out;
+}
+
+/** The last row of `sheet` that keeps anything, without building its rows. */
+export function lastStoredRow(sheet: SheetContent): number | undefined {
+  const builder = deferred.get(sheet);
+  if (builder) return builder.lastRow < 0 ? undefined : builder.lastRow;
+  return sheet.rowOrder[sheet.rowOrder.length - 1];
+}
+
+/** Cells `sheet` holds against the workbook's budget, without building its rows. */
+export function heldCells(sheet: SheetContent): number {
+  return deferred.get(sheet)?.heldCells ?? sheet.cellCount;
 }

@@ -2,9 +2,11 @@
 // their own (only cells that hold something are kept, so a sheet that spans the whole grid costs
 // what its cells cost); every other child of the worksheet is small and is built as a tree, then
 // turned into the sheet's records. A part the scanner does not read is read again through the
-// parser's events, which take every form XML allows. The scanner's pass only counts (extent, cell
-// and formula counts, row order); the stored rows are built from the kept text when first asked for.
-import type { XmlScanTag } from '../../../base/xml/index.js';
+// parser's events, which take every form XML allows. On open the scanner only counts: where each
+// row's text lies and the sheet's extent; the stored rows, counts and shared formulas are built
+// from the kept text when first asked for.
+import { scanXml } from '../../../base/xml/index.js';
+import type { XmlScanHandlers, XmlScanTag } from '../../../base/xml/index.js';
 import type {
   ConditionalRule,
   ConditionalThreshold,
@@ -22,6 +24,7 @@ import {
   numAttr,
   parseXmlPart,
   relAttr,
+  xmlError,
 } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
 import { readXmlStream } from '../xml/stream-xml.js';
@@ -29,8 +32,8 @@ import { NeedsParser, SheetDataScanner, UNSCANNABLE_CHARS } from './sheet-data-s
 import { MAX_COLUMN, parseArea, parseSqref } from '../../../base/a1-references.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
-import { deferRows, emptySheetContent } from './sheet-model.js';
-import type { RowBuilder, SheetContent } from './sheet-model.js';
+import { deferRows, emptySheetContent, lowerBound } from './sheet-model.js';
+import type { BuiltRows, RowBuilder, SharedFormula, SheetContent, StoredRow } from './sheet-model.js';
 import { SheetCells } from './sheet-cells.js';
 import type { SheetReadContext } from './sheet-cells.js';
 import { mergeSharedFormulas } from './row-take-over.js';
@@ -343,6 +346,26 @@ export async function readWorksheetParsed(
   partName: string,
   ctx: SheetReadContext,
 ): Promise<SheetContent> {
+  const reader = parsedReader(partName, ctx);
+  await readXmlStream(chunks, reader.handlers, partName);
+  return reader.finish();
+}
+
+/** As `readWorksheetParsed`, over a part held whole in memory. */
+function readWorksheetParsedNow(bytes: Buffer, partName: string, ctx: SheetReadContext): SheetContent {
+  const reader = parsedReader(partName, ctx);
+  try {
+    scanXml(bytes, reader.handlers);
+  } catch (err) {
+    throw xmlError(partName, err);
+  }
+  return reader.finish();
+}
+
+function parsedReader(
+  partName: string,
+  ctx: SheetReadContext,
+): { handlers: XmlScanHandlers; finish: () => SheetContent } {
   const sheet = emptySheetContent();
   const cells = new SheetCells(sheet, partName, ctx);
   const x14Rules = new Map<string, ConditionalRule>();
@@ -443,8 +466,7 @@ export async function readWorksheetParsed(
     else if (!inSheetData && stack.length > 0) stack[stack.length - 1].text += text;
   };
 
-  await readXmlStream(chunks, { open, close, text: onText }, partName);
-  return cells.finish();
+  return { handlers: { open, close, text: onText }, finish: () => cells.finish() };
 }
 
 /** Most characters kept of the worksheet outside sheetData before the parser takes over. */
@@ -487,10 +509,30 @@ export async function readWorksheetScanned(
 ): Promise<SheetContent | undefined> {
   if (takeOver && !readInOrder.has(takeOver.base)) return undefined;
   const budget = ctx.budget.cells;
-  // Without rows to take over, the first pass only counts; the rows are built from the kept text.
-  let cells = new SheetCells(emptySheetContent(), partName, ctx, takeOver ? 'read' : 'count');
-  const scanner = new SheetDataScanner(cells, takeOver);
+  // Without rows to take over, the first pass only finds the extent and where the rows are; the
+  // rows are built from the kept text. What that pass cannot vouch for is read whole instead.
+  let counting = !takeOver;
+  let cells = new SheetCells(emptySheetContent(), partName, ctx, counting ? 'extent' : 'read');
+  let scanner = new SheetDataScanner(cells, takeOver, counting);
   const pieces: RowPiece[] = [];
+  const readWhole = (): void => {
+    counting = false;
+    ctx.budget.cells = budget;
+    cells = new SheetCells(emptySheetContent(), partName, ctx);
+    scanner = new SheetDataScanner(cells);
+    for (const piece of pieces) scanner.scan(piece.text, false);
+    pieces.length = 0;
+  };
+  // A counting scan; text it cannot vouch for sends the part to a whole read, which goes on with it.
+  const scanCounting = (text: string, final: boolean): number => {
+    try {
+      return scanner.scan(text, final);
+    } catch (err) {
+      if (!(err instanceof NeedsParser) || !counting) throw err;
+      readWhole();
+      return scanner.scan(text, final);
+    }
+  };
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   // Before, inside and after sheetData.
   let phase: 'head' | 'data' | 'tail' = 'head';
@@ -525,6 +567,7 @@ export async function readWorksheetScanned(
         const close = head.indexOf('>', match.index);
         if (close < 0) continue;
         dataTag = match[1];
+        if (counting && dataTag !== 'sheetData') readWhole();
         const selfClosing = head.charCodeAt(close - 1) === 47;
         text = head.slice(close + 1);
         head = before;
@@ -533,17 +576,33 @@ export async function readWorksheetScanned(
       if (phase === 'data') {
         data = data.length > 0 ? data + text : text;
         text = '';
-        const after = cells.lastRow;
-        const elements = scanner.elements;
-        const used = scanner.scan(data, ended);
-        if (!takeOver && scanner.elements !== elements)
-          pieces.push({ text: data.slice(0, used), after, last: cells.lastRow });
-        if (scanner.done) {
-          text = data.slice(used);
-          data = '';
-          phase = 'tail';
-        } else {
+        // Counted text is kept in pieces of about PIECE_CHARS, so a range builds little of it.
+        for (;;) {
+          const cut = counting && data.length > PIECE_CHARS;
+          const after = cells.lastRow;
+          let used = cut ? scanCounting(data.slice(0, PIECE_CHARS), false) : 0;
+          // A row longer than a piece, or the last of the text.
+          if (used === 0) used = counting ? scanCounting(data, ended) : scanner.scan(data, ended);
+          if (counting && used > 0) {
+            const piece = data.slice(0, used);
+            const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
+            if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) {
+              pieces.push({ text: piece, after, last: cells.lastRow, reserved: 0, shared: false });
+              readWhole();
+            } else {
+              // "hared" finds every "shared" sooner; a reference may spell the attribute's value.
+              const shared = piece.includes('hared') || piece.includes('&');
+              pieces.push({ text: piece, after, last: cells.lastRow, reserved, shared });
+            }
+          }
+          if (scanner.done) {
+            text = data.slice(used);
+            data = '';
+            phase = 'tail';
+            break;
+          }
           data = data.slice(used);
+          if (!cut || used === 0) break;
         }
       }
       if (phase === 'tail') {
@@ -559,24 +618,45 @@ export async function readWorksheetScanned(
   }
   if (phase !== 'tail') return undefined;
   if (takeOver && scanner.elements !== takeOver.totalRows) return undefined;
+  if (counting && !cells.rowsInOrder) {
+    try {
+      readWhole();
+    } catch (err) {
+      if (err instanceof NeedsParser) return undefined;
+      throw err;
+    }
+  }
   const rows = takeOver && {
     base: takeOver.base,
     last: scanner.lastPrefixRow,
     first: scanner.firstSuffixRow,
   };
-  if (takeOver || !cells.rowsInOrder) {
-    if (!takeOver) {
-      // Rows out of order are merged as they come: read the same text again, keeping everything.
-      ctx.budget.cells = budget;
-      cells = new SheetCells(emptySheetContent(), partName, ctx);
-      const again = new SheetDataScanner(cells);
-      for (const piece of pieces) again.scan(piece.text, false);
-    }
-    return finishScanned(cells, head, dataTag, tail, partName, ctx, rows);
+  const lastKept = cells.lastKeptRow;
+  const sheet = finishScanned(cells, head, dataTag, tail, partName, ctx, rows);
+  if (sheet && counting && pieces.length > 0) {
+    const whole = { head, dataTag, tail };
+    deferRows(sheet, new PieceRowBuilder(sheet, pieces, whole, lastKept, partName, ctx));
   }
-  const sheet = finishScanned(cells, head, dataTag, tail, partName, ctx, undefined);
-  if (sheet && pieces.length > 0) deferRows(sheet, rowBuilder(sheet, pieces, partName, ctx));
   return sheet;
+}
+
+// The fewest characters a cell that keeps something takes (`<c s="1"/>`): a piece of text holds
+// at most its length over this many stored cells, which is what the counting pass sets aside.
+const MIN_CELL_CHARS = 10;
+const PIECE_CHARS = 64 * 1024;
+// What the counting pass leaves to a whole read: text the parser would normalise, markup other
+// than elements, and extensions, which may sit in rows where no cell is looked at. Each is found
+// by a search for a character or tail that is rare in rows, which is far quicker than one
+// pattern or a search that stops at every tag.
+function countRefuses(text: string): boolean {
+  return (
+    text.includes('\n') ||
+    text.includes('\t') ||
+    text.includes('\r') ||
+    (text.includes('!') && text.includes('<!')) ||
+    (text.includes('?') && text.includes('<?')) ||
+    text.includes('xtLst')
+  );
 }
 
 /** Text of sheetData holding whole row elements: those after row `after`, up to row `last`. */
@@ -584,43 +664,183 @@ interface RowPiece {
   text: string;
   after: number;
   last: number;
+  /** Cells set aside from the budget for this piece until it is built. */
+  reserved: number;
+  /** Whether the piece may hold the first cell of a shared formula. */
+  shared: boolean;
+  built?: SheetContent;
 }
 
-/** Builds the stored rows of a counted sheet piece by piece from its kept text. */
-function rowBuilder(
-  sheet: SheetContent,
-  pieces: RowPiece[],
-  partName: string,
-  ctx: SheetReadContext,
-): RowBuilder {
-  const rows = sheet.rows;
-  const built = new Uint8Array(pieces.length);
-  let left = pieces.length;
-  return {
-    get complete() {
-      return left === 0;
-    },
-    build(from, to) {
-      // Pieces are in row order, each holding rows after its `after` up to its `last`.
-      let lo = 0;
-      let hi = pieces.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (pieces[mid].last < from) lo = mid + 1;
-        else hi = mid;
+/**
+ * Builds the stored rows of a counted sheet piece by piece from its kept text, each piece read
+ * whole by the scanner. Where a piece does not bear out what counting took as written (cells
+ * within their own rows), or holds a form only the parser reads, the whole part is read again
+ * from the kept text, through the parser if need be.
+ */
+class PieceRowBuilder implements RowBuilder {
+  readonly built = new Map<number, StoredRow>();
+  private left: number;
+  private whole: SheetContent | undefined;
+  private shared: Map<number, SharedFormula> | undefined;
+
+  constructor(
+    private readonly sheet: SheetContent,
+    private readonly pieces: RowPiece[],
+    private readonly around: { head: string; dataTag: string; tail: string },
+    readonly lastRow: number,
+    private readonly partName: string,
+    private readonly ctx: SheetReadContext,
+  ) {
+    this.left = pieces.length;
+  }
+
+  get complete(): boolean {
+    return this.whole !== undefined || this.left === 0;
+  }
+
+  get heldCells(): number {
+    if (this.whole) return this.whole.cellCount;
+    let n = 0;
+    for (const piece of this.pieces) n += piece.built ? piece.built.cellCount : piece.reserved;
+    return n;
+  }
+
+  build(from: number, to: number): StoredRow[] {
+    const out: StoredRow[] = [];
+    if (this.whole) {
+      const order = this.whole.rowOrder;
+      for (let i = lowerBound(order, from); i < order.length && order[i] <= to; i++)
+        out.push(this.whole.rows.get(order[i])!);
+      return out;
+    }
+    // Pieces are in row order, each holding rows after its `after` up to its `last`.
+    const pieces = this.pieces;
+    let lo = 0;
+    let hi = pieces.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (pieces[mid].last < from) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let k = lo; k < pieces.length && pieces[k].after < to; k++) {
+      const part = this.buildPiece(k);
+      if (!part) return this.build(from, to);
+      for (const r of part.rowOrder) if (r >= from && r <= to) out.push(part.rows.get(r)!);
+    }
+    return out;
+  }
+
+  sharedFormulas(): Map<number, SharedFormula> {
+    if (this.whole) return this.whole.sharedFormulas;
+    if (this.shared) return this.shared;
+    const pieces = this.pieces;
+    for (let k = 0; k < pieces.length; k++) {
+      if (pieces[k].shared && !this.buildPiece(k)) return this.whole!.sharedFormulas;
+    }
+    // The first cell of a group in the part's order names it, as a whole read takes it.
+    const out = new Map<number, SharedFormula>();
+    for (const piece of pieces)
+      if (piece.shared)
+        for (const [group, formula] of piece.built!.sharedFormulas)
+          if (!out.has(group)) out.set(group, formula);
+    return (this.shared = out);
+  }
+
+  finish(): BuiltRows {
+    const pieces = this.pieces;
+    for (let k = 0; k < pieces.length && !this.whole; k++) this.buildPiece(k);
+    let built: BuiltRows;
+    if (this.whole) {
+      built = this.whole;
+    } else {
+      const shared = this.sharedFormulas();
+      built = {
+        rows: new Map(),
+        rowOrder: [],
+        sharedFormulas: shared,
+        formulaCount: 0,
+        cellCount: 0,
+        usedRows: this.sheet.usedRows,
+        usedColumns: this.sheet.usedColumns,
+      };
+      for (const piece of pieces) {
+        const part = piece.built!;
+        for (const r of part.rowOrder) {
+          built.rows.set(r, part.rows.get(r)!);
+          built.rowOrder.push(r);
+        }
+        built.formulaCount += part.formulaCount;
+        built.cellCount += part.cellCount;
+        built.usedRows = Math.max(built.usedRows, part.usedRows);
+        built.usedColumns = Math.max(built.usedColumns, part.usedColumns);
       }
-      for (let k = lo; k < pieces.length && pieces[k].after < to; k++) {
-        if (built[k] === 1) continue;
-        const piece = pieces[k];
-        const cells = new SheetCells(sheet, partName, ctx, 'fill', rows);
-        cells.resume(piece.after);
-        new SheetDataScanner(cells).scan(piece.text, false);
-        built[k] = 1;
-        piece.text = '';
-        left--;
+    }
+    for (const piece of pieces) {
+      piece.text = '';
+      piece.built = undefined;
+    }
+    return built;
+  }
+
+  /** Builds piece `k` (once); undefined when the whole part had to be read instead. */
+  private buildPiece(k: number): SheetContent | undefined {
+    if (this.whole) return undefined;
+    const piece = this.pieces[k];
+    if (piece.built) return piece.built;
+    const budget = this.ctx.budget;
+    budget.cells += piece.reserved;
+    const cells = new SheetCells(emptySheetContent(), this.partName, this.ctx);
+    cells.resume(piece.after);
+    let inPlace = false;
+    try {
+      new SheetDataScanner(cells).scan(piece.text, false);
+      inPlace = cells.rowsInOrder && cells.lastRow === piece.last;
+    } catch (err) {
+      if (!(err instanceof NeedsParser)) {
+        // The piece stays unbuilt: its cells are set aside again.
+        budget.cells -= piece.reserved - cells.sheet.cellCount;
+        throw err;
       }
-    },
-  };
+    }
+    const part = cells.finish();
+    if (!inPlace) {
+      budget.cells -= piece.reserved - part.cellCount;
+      this.readWhole();
+      return undefined;
+    }
+    // Cells out of column order may reach past the extent counting found.
+    const sheet = this.sheet;
+    if (part.usedRows > sheet.usedRows) sheet.usedRows = part.usedRows;
+    if (part.usedColumns > sheet.usedColumns) sheet.usedColumns = part.usedColumns;
+    piece.built = part;
+    this.left--;
+    for (const r of part.rowOrder) this.built.set(r, part.rows.get(r)!);
+    return part;
+  }
+
+  /** Reads the part again from its kept text, through the scanner or else the parser. */
+  private readWhole(): void {
+    const budget = this.ctx.budget;
+    for (const piece of this.pieces) budget.cells += piece.built ? piece.built.cellCount : piece.reserved;
+    const start = budget.cells;
+    let whole: SheetContent | undefined;
+    try {
+      const cells = new SheetCells(emptySheetContent(), this.partName, this.ctx);
+      const scanner = new SheetDataScanner(cells);
+      for (const piece of this.pieces) scanner.scan(piece.text, false);
+      whole = cells.finish();
+    } catch (err) {
+      if (!(err instanceof NeedsParser)) throw err;
+      budget.cells = start;
+      const { head, dataTag, tail } = this.around;
+      const text = `${head}<${dataTag}>${this.pieces.map((p) => p.text).join('')}${tail}`;
+      whole = readWorksheetParsedNow(Buffer.from(text, 'utf8'), this.partName, this.ctx);
+    }
+    readInOrder.delete(this.sheet);
+    this.whole = whole;
+    this.built.clear();
+    for (const [r, row] of whole.rows) this.built.set(r, row);
+  }
 }
 
 /**
