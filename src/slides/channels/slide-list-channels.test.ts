@@ -168,19 +168,22 @@ describe('slide list requests', () => {
     expect(session.undoStack).toHaveLength(2);
   });
 
-  it.skipIf(!haveTools)('a hidden slide is left out of the PDF, and shown again by any value but true', async () => {
-    const page = desk.newView();
-    const session = await opened(page);
-    const one = (await page.invoke('slides:set-hidden', { slideIndex: 1, hidden: true })) as {
-      nodes: unknown[];
-    };
-    expect(one.nodes.length).toBeGreaterThan(0);
-    expect(pdfPages(await save(session, 'hidden'))).toBe(2);
-    // Only true hides: a request without the flag shows the slide again.
-    await page.invoke('slides:set-hidden', { slideIndex: 1 });
-    expect(pdfPages(await save(session, 'unhidden'))).toBe(3);
-    expect(session.undoStack).toHaveLength(2);
-  });
+  it.skipIf(!haveTools)(
+    'a hidden slide is left out of the PDF, and shown again by any value but true',
+    async () => {
+      const page = desk.newView();
+      const session = await opened(page);
+      const one = (await page.invoke('slides:set-hidden', { slideIndex: 1, hidden: true })) as {
+        nodes: unknown[];
+      };
+      expect(one.nodes.length).toBeGreaterThan(0);
+      expect(pdfPages(await save(session, 'hidden'))).toBe(2);
+      // Only true hides: a request without the flag shows the slide again.
+      await page.invoke('slides:set-hidden', { slideIndex: 1 });
+      expect(pdfPages(await save(session, 'unhidden'))).toBe(3);
+      expect(session.undoStack).toHaveLength(2);
+    },
+  );
 
   it('has no deck to answer for without a session', async () => {
     const page = desk.newView();
