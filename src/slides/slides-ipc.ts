@@ -5,6 +5,9 @@ import { getUiLang } from '../shell/i18n/index.js';
 import { getPrivateFontData, listPrivateFontFaces } from '../slide-render/fonts/system-font-metrics.js';
 import { handleSlidesPageRequest } from './channels/channel-frame.js';
 import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
+import { startSlidesAutosave } from './session/deck-autosave.js';
+import { registerDeckOpenChannels } from './session/deck-open.js';
+import { registerDeckSaveChannels } from './session/deck-save.js';
 import { registerHistoryChannels } from './session/history-channels.js';
 import { slidesShellWindow } from './slides-service.js';
 
@@ -30,4 +33,7 @@ export function registerSlidesIpc(): void {
   installScreenCaptureGrant(slidesShellWindow);
   registerPrivateFontChannels();
   registerHistoryChannels();
+  registerDeckOpenChannels();
+  registerDeckSaveChannels();
+  startSlidesAutosave();
 }
