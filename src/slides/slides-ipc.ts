@@ -9,7 +9,8 @@ import { startSlidesAutosave } from './session/deck-autosave.js';
 import { registerDeckOpenChannels } from './session/deck-open.js';
 import { registerDeckSaveChannels } from './session/deck-save.js';
 import { registerHistoryChannels } from './session/history-channels.js';
-import { slidesShellWindow } from './slides-service.js';
+import { sessionDirty, sessionOf } from './session/slides-sessions.js';
+import { setSlidesDirtyReader, slidesShellWindow } from './slides-service.js';
 
 const state = perDesktop(() => ({ ipcRegistered: false }));
 
@@ -30,6 +31,10 @@ export function registerSlidesIpc(): void {
   const { ipc } = desktop();
   // Every service that answers this one answers the same value.
   ipc.handleReplace(SLIDES_CHANNELS.appGetLanguage, () => getUiLang());
+  setSlidesDirtyReader((pageId) => {
+    const session = sessionOf(pageId);
+    return session && sessionDirty(session);
+  });
   installScreenCaptureGrant(slidesShellWindow);
   registerPrivateFontChannels();
   registerHistoryChannels();

@@ -62,6 +62,7 @@ const state = perDesktop(() => ({
   extraFileItems: [] as MenuItemTemplate[],
   channelsRegistered: false,
   freezeBoxes: new Set<number>(),
+  dirtyReader: null as SlidesDirtyReader | null,
   renameHooks: [] as Array<(pageId: number, oldPath: string, newPath: string) => void>,
 }));
 
@@ -194,7 +195,7 @@ export function createSlidesView(openPath?: string): PageView {
   trackSlidesWebContents(page);
   page.once('destroyed', () => {
     // A dirty untitled deck keeps its draft on disk: it is all that is left of the user's work.
-    if (!entry.dirty) dropUntitledRecovery(page.id);
+    if (!slidesIsDirty(page.id)) dropUntitledRecovery(page.id);
     s.pages.delete(page.id);
     s.freezeBoxes.delete(page.id);
     s.closeSaves.cancel(page.id, false);
@@ -242,9 +243,17 @@ export function setSlidesDeckPath(pageId: number, filePath: string): void {
   }
 }
 
-/** The page's deck has unsaved changes, as its session last reported. */
+/** Answers for a page whose deck has a session; undefined for a page without one. */
+export type SlidesDirtyReader = (pageId: number) => boolean | undefined;
+
+export function setSlidesDirtyReader(reader: SlidesDirtyReader | null): void {
+  state().dirtyReader = reader;
+}
+
+/** The page's deck has unsaved changes: its session's state, else what was last reported. */
 export function slidesIsDirty(pageId: number): boolean {
-  return state().pages.get(pageId)?.dirty ?? false;
+  const s = state();
+  return s.dirtyReader?.(pageId) ?? s.pages.get(pageId)?.dirty ?? false;
 }
 
 /** The page's own autosave preference, as it last reported it. */
@@ -252,11 +261,17 @@ export function slidesAutoSavePref(pageId: number): boolean {
   return state().pages.get(pageId)?.autoSave ?? false;
 }
 
-/** The recovery draft of the page's untitled deck, chosen on first use by `choose`. */
-export function untitledRecoveryPath(pageId: number, choose: () => string): string | undefined {
+/** The recovery draft of the page's untitled deck, once autosave chose one. */
+export function untitledRecoveryPath(pageId: number): string | undefined {
+  return state().pages.get(pageId)?.untitledDraft;
+}
+
+/** False when the page is gone: the caller then removes the draft it made. */
+export function setUntitledRecoveryPath(pageId: number, draft: string): boolean {
   const entry = state().pages.get(pageId);
-  if (!entry) return undefined;
-  return (entry.untitledDraft ??= choose());
+  if (!entry) return false;
+  entry.untitledDraft = draft;
+  return true;
 }
 
 /** Deletes the page's untitled recovery draft (errors ignored) and forgets it. */
@@ -281,7 +296,7 @@ function closeSaveAnswer(page: PageView): Promise<boolean> {
 /** True when the page may close: asks about the deck's unsaved edits. */
 export async function requestSlidesClose(page: PageView, parent: PlatformWindow | null): Promise<boolean> {
   const entry = state().pages.get(page.id);
-  if (!entry || !entry.dirty || page.isDestroyed()) return true;
+  if (!entry || !slidesIsDirty(page.id) || page.isDestroyed()) return true;
   if (entry.autoSave && entry.deckPath && (await closeSaveAnswer(page))) return true;
   const choice = await askSaveBeforeClose(tm('closeUnsavedMsg'), parent, tm('closeUnsavedDetail'), [
     tm('menuSave'),

@@ -6,8 +6,8 @@ import path from 'node:path';
 import type { TimerHandle } from '../../platform/contract.js';
 import { savePptxToFile } from '../../pptx/edit/save-package.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
-import { untitledRecoveryPath } from '../slides-service.js';
-import { autosavePathFor, getDraftsDir, newDraftFilename } from './deck-files.js';
+import { setUntitledRecoveryPath, untitledRecoveryPath } from '../slides-service.js';
+import { autosavePathFor, getDraftsDir, pickDraftPath } from './deck-files.js';
 import { sessionDirty, sessions, type SlidesSession } from './slides-sessions.js';
 
 export const AUTOSAVE_INTERVAL_MS = 30_000;
@@ -25,9 +25,15 @@ export function clearAutosaveBackoff(key: string): void {
   state().backoff.delete(key);
 }
 
-function targetOf(pageId: number, session: SlidesSession): string | undefined {
+/** A named deck's recovery copy, or the page's draft, reserved on first use so no two pages share one. */
+async function targetOf(pageId: number, session: SlidesSession): Promise<string | undefined> {
   if (session.path !== '') return autosavePathFor(session.path);
-  return untitledRecoveryPath(pageId, () => path.join(getDraftsDir(), newDraftFilename()));
+  const known = untitledRecoveryPath(pageId);
+  if (known !== undefined) return known;
+  const draft = await pickDraftPath(getDraftsDir(), undefined);
+  if (setUntitledRecoveryPath(pageId, draft)) return draft;
+  await fsp.rm(draft, { force: true });
+  return undefined;
 }
 
 async function writeRecovery(
@@ -37,7 +43,13 @@ async function writeRecovery(
 ): Promise<void> {
   // A deck shared with an audience window is met under each page id; it is written once.
   if (done.has(session) || session.masterEdit || !sessionDirty(session)) return;
-  const target = targetOf(pageId, session);
+  let target: string | undefined;
+  try {
+    target = await targetOf(pageId, session);
+  } catch (error) {
+    console.warn('[slides] no recovery draft:', error instanceof Error ? error.message : error);
+    return;
+  }
   if (target === undefined) return;
   done.add(session);
   const key = session.path !== '' ? session.path : target;
