@@ -10,7 +10,7 @@ import { registerDeckOpenChannels } from './session/deck-open.js';
 import { registerDeckSaveChannels } from './session/deck-save.js';
 import { registerHistoryChannels } from './session/history-channels.js';
 import { sessionDirty, sessionOf } from './session/slides-sessions.js';
-import { setSlidesDirtyReader, slidesShellWindow } from './slides-service.js';
+import { setSlidesDeckReader, slidesShellWindow } from './slides-service.js';
 
 const state = perDesktop(() => ({ ipcRegistered: false }));
 
@@ -31,9 +31,9 @@ export function registerSlidesIpc(): void {
   const { ipc } = desktop();
   // Every service that answers this one answers the same value.
   ipc.handleReplace(SLIDES_CHANNELS.appGetLanguage, () => getUiLang());
-  setSlidesDirtyReader((pageId) => {
+  setSlidesDeckReader((pageId) => {
     const session = sessionOf(pageId);
-    return session && sessionDirty(session);
+    return session && { dirty: sessionDirty(session), path: session.path };
   });
   installScreenCaptureGrant(slidesShellWindow);
   registerPrivateFontChannels();

@@ -62,7 +62,7 @@ const state = perDesktop(() => ({
   extraFileItems: [] as MenuItemTemplate[],
   channelsRegistered: false,
   freezeBoxes: new Set<number>(),
-  dirtyReader: null as SlidesDirtyReader | null,
+  deckReader: null as SlidesDeckReader | null,
   renameHooks: [] as Array<(pageId: number, oldPath: string, newPath: string) => void>,
 }));
 
@@ -124,12 +124,11 @@ export function dialogParent(): PlatformWindow | null {
 }
 
 function writeFreezeDiagnostics(page: PageView): void {
-  const entry = state().pages.get(page.id);
   const at = desktop().clock.now();
   const report = {
     at: new Date(at).toISOString(),
     pageId: page.id,
-    sessionPath: entry?.deckPath ?? null,
+    sessionPath: slidesDeckPath(page.id) || null,
     dirty: slidesIsDirty(page.id),
     // The platform reports neither process metrics nor GPU features.
     appMetrics: null,
@@ -243,17 +242,23 @@ export function setSlidesDeckPath(pageId: number, filePath: string): void {
   }
 }
 
-/** Answers for a page whose deck has a session; undefined for a page without one. */
-export type SlidesDirtyReader = (pageId: number) => boolean | undefined;
+/** A page's deck as its session has it; undefined for a page without a session. */
+export type SlidesDeckReader = (pageId: number) => { dirty: boolean; path: string } | undefined;
 
-export function setSlidesDirtyReader(reader: SlidesDirtyReader | null): void {
-  state().dirtyReader = reader;
+export function setSlidesDeckReader(reader: SlidesDeckReader | null): void {
+  state().deckReader = reader;
 }
 
 /** The page's deck has unsaved changes: its session's state, else what was last reported. */
 export function slidesIsDirty(pageId: number): boolean {
   const s = state();
-  return s.dirtyReader?.(pageId) ?? s.pages.get(pageId)?.dirty ?? false;
+  return s.deckReader?.(pageId)?.dirty ?? s.pages.get(pageId)?.dirty ?? false;
+}
+
+/** The path of the page's deck; empty for an untitled one. */
+function slidesDeckPath(pageId: number): string {
+  const s = state();
+  return s.deckReader?.(pageId)?.path ?? s.pages.get(pageId)?.deckPath ?? '';
 }
 
 /** The page's own autosave preference, as it last reported it. */
@@ -297,7 +302,8 @@ function closeSaveAnswer(page: PageView): Promise<boolean> {
 export async function requestSlidesClose(page: PageView, parent: PlatformWindow | null): Promise<boolean> {
   const entry = state().pages.get(page.id);
   if (!entry || !slidesIsDirty(page.id) || page.isDestroyed()) return true;
-  if (entry.autoSave && entry.deckPath && (await closeSaveAnswer(page))) return true;
+  const deckPath = slidesDeckPath(page.id);
+  if (entry.autoSave && deckPath !== '' && (await closeSaveAnswer(page))) return true;
   const choice = await askSaveBeforeClose(tm('closeUnsavedMsg'), parent, tm('closeUnsavedDetail'), [
     tm('menuSave'),
     tm('btnDontSave'),
@@ -305,7 +311,7 @@ export async function requestSlidesClose(page: PageView, parent: PlatformWindow 
   ]);
   if (choice === SAVE_PROMPT_CANCEL) return false;
   if (choice === SAVE_PROMPT_DISCARD) {
-    if (entry.deckPath) removeRecoveryCopy(SLIDES_AUTOSAVE_DIR, entry.deckPath, '.pptx', 'slides');
+    if (deckPath !== '') removeRecoveryCopy(SLIDES_AUTOSAVE_DIR, deckPath, '.pptx', 'slides');
     dropUntitledRecovery(page.id);
     return true;
   }
