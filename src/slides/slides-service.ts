@@ -1,7 +1,8 @@
 // The main side of the Slides pages as the shell meets it: wiring, one embedded page per slides
 // tab, each page's queued file, autosave preference and recovery draft, the close handshake, the
-// not-responding box, the slide show's bleed over the tab strip, the menu and renames. The deck
-// sessions report their dirty state and paths through `setSlidesDeckDirty` and `setSlidesDeckPath`.
+// not-responding box, the slide show's bleed over the tab strip, the menu and renames. The deck of a
+// page is read from its session through the deck reader; a new path of a deck reaches the shell
+// through `setSlidesDeckPath`.
 import fs from 'node:fs';
 import path from 'node:path';
 import type {

@@ -163,6 +163,57 @@ describe('opening and saving a LibreOffice deck', () => {
   });
 });
 
+describe('opening', () => {
+  it("replaces the page's session and its history with a second file, and answers null to a cancelled dialog", async () => {
+    const first = copyFixture();
+    const second = copyFixture('shapes-fills-libreoffice.pptx');
+    const { page } = await openQueued(first);
+    retitle(sessionOf(page.id)!, 'Edited');
+    desk.platform.dialog.expectOpenDialog(second).expectOpenDialog(null);
+    const reply = (await page.invoke('slides:open', 960)) as SlidesOpenResult;
+    expect(reply.path).toBe(second);
+    expect(sessionOf(page.id)!.undoStack).toEqual([]);
+    expect(slidesIsDirty(page.id)).toBe(false);
+    expect(await page.invoke('slides:open', 960)).toBeNull();
+    expect(sessionOf(page.id)!.path).toBe(second);
+  });
+
+  it('keeps a queued file that failed to open queued, so a reload tries again', async () => {
+    const file = path.join(docs, 'damaged.pptx');
+    fs.writeFileSync(file, 'PK\u0003\u0004 not really a package');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { page, result } = await openQueued(file);
+      expect(result).toBeNull();
+      fs.copyFileSync(path.join(PPTX_FIXTURES, 'basic-libreoffice.pptx'), file);
+      expect(await page.invoke('slides:consume-pending-open', 960)).toMatchObject({ path: file });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('passes over a queued file that is gone: the page gets its session at the new width, or null', async () => {
+    const file = copyFixture();
+    const page = viewFor(file);
+    fs.rmSync(file);
+    expect(await page.invoke('slides:consume-pending-open', 960)).toBeNull();
+    const session = await desk.openDeck(page);
+    const again = (await page.invoke('slides:consume-pending-open', 640)) as SlidesOpenResult;
+    expect(again.path).toBe(session.path);
+    expect(again.slides[0]!.widthPx).toBe(640);
+  });
+
+  it("sends the theme's minor font, and none when the theme cannot be read", async () => {
+    const { page, result } = await openQueued(copyFixture());
+    expect(typeof result.defaultFont).toBe('string');
+    const opened = sessionOf(page.id)!.opened;
+    const chain = opened.archive.resolveSlideChain(opened.deck.slides[0]!.path);
+    opened.archive.entries.set(chain.themePath!, new TextEncoder().encode('<not-xml'));
+    const reloaded = (await page.invoke('slides:consume-pending-open', 960)) as SlidesOpenResult;
+    expect('defaultFont' in reloaded).toBe(false);
+  });
+});
+
 describe('paths a page may open by name', () => {
   it('opens only paths the page was queued, chose, opened, or finds in the recent list', async () => {
     const given = copyFixture('basic-libreoffice.pptx', 'given.pptx');
