@@ -218,6 +218,8 @@ export function commitWritten(opened: OpenedDeck, written: WrittenState): boolea
     opened.archive.entries.set(slide.path, utf8.encode(text));
     committed.add(slide.path);
   }
+  // A slide written with changes that are now undone differs from the file again.
+  for (const slidePath of written.slides.keys()) if (!committed.has(slidePath)) clean = false;
   // Compared without inflating anything: an entry never set since the open is the same on both sides.
   const now = captureEntries(opened.archive.entries);
   const before = new Map(written.entries.items);

@@ -128,6 +128,16 @@ describe('opening and saving a LibreOffice deck', () => {
     expect(slidesIsDirty(page.id)).toBe(false);
   });
 
+  it('leaves the deck unsaved when an undo during the write took back what was written', async () => {
+    const file = copyFixture();
+    const { page } = await openQueued(file);
+    retitle(sessionOf(page.id)!, 'Written, then undone');
+    const saving = saveDeck(page);
+    expect(await page.invoke('slides:undo')).not.toBeNull();
+    expect((await saving).ok).toBe(true);
+    expect(slidesIsDirty(page.id)).toBe(true);
+  });
+
   it('keeps the deck dirty and the file as it was when the write fails', async () => {
     const file = copyFixture();
     const { page } = await openQueued(file);

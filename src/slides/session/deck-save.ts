@@ -29,7 +29,8 @@ export type SlidesSaveReply =
 export async function writeDeck(session: SlidesSession, target: string): Promise<void> {
   const written = writtenStateOf(session.opened);
   await savePptxToFile(session.opened, target);
-  if (commitWritten(session.opened, written)) session.metaDirty = false;
+  // Whatever differs from what was written, flags or not, is unsaved: the file now holds the write.
+  session.metaDirty = !commitWritten(session.opened, written);
   reportSessionDirty(session);
 }
 
