@@ -2,7 +2,7 @@
 // and save as. Only the state a write held is marked saved; an edit made meanwhile stays unsaved.
 import fsp from 'node:fs/promises';
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
-import type { RenderSlide } from '../../contracts/slides-replies.js';
+import type { SlidesSaveReply } from '../../contracts/slides-replies.js';
 import type { PageView } from '../../platform/contract.js';
 import { commitWritten, savePptxToFile, writtenStateOf } from '../../pptx/edit/save-package.js';
 import { desktop } from '../../shell/core/desktop.js';
@@ -21,9 +21,6 @@ export const NO_FILE_OPEN = 'no file open';
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-export type SlidesSaveReply =
-  { ok: true; path: string; slides: RenderSlide[] } | { ok: false; error?: string };
 
 /** Writes the deck to `target` and marks saved what the write held; throws on a failed write. */
 export async function writeDeck(session: SlidesSession, target: string): Promise<void> {
