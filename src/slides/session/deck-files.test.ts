@@ -166,6 +166,19 @@ describe('opening and saving a LibreOffice deck', () => {
     expect(await page.invoke('slides:open-path', target, 960)).toMatchObject({ path: target });
   });
 
+  it.each<[string, unknown[], unknown]>([
+    ['slides:open-path', ['/x.pptx', 960], null],
+    ['slides:new-blank', [960], null],
+    ['slides:consume-pending-open', [960], null],
+    ['slides:recent', [], []],
+    ['slides:save', [], { ok: false, error: 'no file open' }],
+  ])('refuses "%s" from a page that is not a Slides page', async (channel, args, empty) => {
+    viewFor();
+    const stranger = desk.platform.pages.create({}) as FakePage;
+    expect(await stranger.invoke(channel, ...args)).toEqual(empty);
+    expect(sessionOf(stranger.id)).toBeUndefined();
+  });
+
   it('answers "no file open" to a save without a deck', async () => {
     const page = viewFor();
     expect(await page.invoke('slides:save')).toEqual({ ok: false, error: 'no file open' });
