@@ -432,3 +432,7 @@ export interface SlidesOpenResult {
   size: { cx: number; cy: number };
   defaultFont?: string;
 }
+
+/** Save and save as: `ok` false without `error` when the user cancelled save as. */
+export type SlidesSaveReply =
+  { ok: true; path: string; slides: RenderSlide[] } | { ok: false; error?: string };

@@ -17,8 +17,12 @@ import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
 import { registerTableChannels } from './channels/table-channels.js';
 import { registerMasterChannels } from './channels/master-channels.js';
 import { hasSlideClipboard, registerSlideListChannels } from './channels/slide-list-channels.js';
+import { startSlidesAutosave } from './session/deck-autosave.js';
+import { registerDeckOpenChannels } from './session/deck-open.js';
+import { registerDeckSaveChannels } from './session/deck-save.js';
 import { registerHistoryChannels } from './session/history-channels.js';
-import { slidesShellWindow } from './slides-service.js';
+import { sessionDirty, sessionOf } from './session/slides-sessions.js';
+import { setSlidesDeckReader, slidesShellWindow } from './slides-service.js';
 
 const state = perDesktop(() => ({ ipcRegistered: false }));
 
@@ -39,6 +43,10 @@ export function registerSlidesIpc(): void {
   const { ipc } = desktop();
   // Every service that answers this one answers the same value.
   ipc.handleReplace(SLIDES_CHANNELS.appGetLanguage, () => getUiLang());
+  setSlidesDeckReader((pageId) => {
+    const session = sessionOf(pageId);
+    return session && { dirty: sessionDirty(session), path: session.path };
+  });
   installScreenCaptureGrant(slidesShellWindow);
   registerPrivateFontChannels();
   registerHistoryChannels();
@@ -55,4 +63,7 @@ export function registerSlidesIpc(): void {
   registerClipboardChannels();
   registerMediaChannels();
   registerExportChannels();
+  registerDeckOpenChannels();
+  registerDeckSaveChannels();
+  startSlidesAutosave();
 }

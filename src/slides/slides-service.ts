@@ -1,7 +1,8 @@
 // The main side of the Slides pages as the shell meets it: wiring, one embedded page per slides
-// tab, each page's deck state, the close handshake, the slide show's bleed over the tab strip, the
-// menu and renames. The deck sessions themselves (open, transactions, render trees, autosave)
-// land with the Slides service and report through `setSlidesDeckDirty` and `setSlidesDeckPath`.
+// tab, each page's queued file, autosave preference and recovery draft, the close handshake, the
+// not-responding box, the slide show's bleed over the tab strip, the menu and renames. The deck of a
+// page is read from its session through the deck reader; a new path of a deck reaches the shell
+// through `setSlidesDeckPath`.
 import fs from 'node:fs';
 import path from 'node:path';
 import type {
@@ -17,6 +18,7 @@ import {
   SAVE_PROMPT_CANCEL,
   SAVE_PROMPT_DISCARD,
   askSaveBeforeClose,
+  liveParent,
   loadEditorPage,
   openExternalIfSafe,
   removeRecoveryCopy,
@@ -25,6 +27,10 @@ import {
 import { PageReplies } from '../shell/core/page-reply.js';
 import { atomicReplaceFileSync } from '../shell/core/atomic-write.js';
 import { userDataDir } from '../shell/core/user-data.js';
+import { appMenuLabels } from '../shell/core/menu-labels.js';
+import { toggleDevToolsItem } from '../shell/core/shared-menus.js';
+import { getUiLang } from '../shell/i18n/index.js';
+import { tm } from './messages/slides-messages.js';
 
 export const SLIDES_AUTOSAVE_DIR = 'slides-autosave';
 export const SLIDES_RECENT_FILE_NAME = 'slides-recent.json';
@@ -40,6 +46,8 @@ interface SlidesPage {
   deckPath?: string;
   dirty: boolean;
   autoSave: boolean;
+  /** The recovery draft that autosave writes this page's untitled deck to. */
+  untitledDraft?: string;
 }
 
 const state = perDesktop(() => ({
@@ -54,7 +62,16 @@ const state = perDesktop(() => ({
   closeTabHook: null as (() => void) | null,
   extraFileItems: [] as MenuItemTemplate[],
   channelsRegistered: false,
+  freezeBoxes: new Set<number>(),
+  deckReader: null as SlidesDeckReader | null,
+  renameHooks: [] as Array<(pageId: number, oldPath: string, newPath: string) => void>,
 }));
+
+/** The deck sessions follow renames through this. */
+export function onSlidesFileRenamed(hook: (pageId: number, oldPath: string, newPath: string) => void): void {
+  const hooks = state().renameHooks;
+  if (!hooks.includes(hook)) hooks.push(hook);
+}
 
 export function configureSlidesRuntime(paths: EditorRuntimePaths): void {
   state().paths = { ...paths };
@@ -102,9 +119,64 @@ function exists(p: string): boolean {
   }
 }
 
+/** Where the service's boxes go: the shell window, else the focused window, else none. */
+export function dialogParent(): PlatformWindow | null {
+  return liveParent(state().shellWindow) ?? liveParent(desktop().windows.focused());
+}
+
+function writeFreezeDiagnostics(page: PageView): void {
+  const at = desktop().clock.now();
+  const report = {
+    at: new Date(at).toISOString(),
+    pageId: page.id,
+    sessionPath: slidesDeckPath(page.id) || null,
+    dirty: slidesIsDirty(page.id),
+    // The platform reports neither process metrics nor GPU features.
+    appMetrics: null,
+    gpuFeatureStatus: null,
+  };
+  try {
+    const file = path.join(userDataDir(), `freeze-diagnostics-${at}.json`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(report, null, 2));
+  } catch {
+    // Diagnostics are a courtesy; the box comes regardless.
+  }
+}
+
+/** A page reported not responding: diagnostics each time, and one box at a time per page. */
+export async function handleRendererFreeze(page: PageView): Promise<void> {
+  writeFreezeDiagnostics(page);
+  const boxes = state().freezeBoxes;
+  if (boxes.has(page.id)) return;
+  boxes.add(page.id);
+  try {
+    const box = {
+      type: 'warning' as const,
+      message: tm('freezeTitle'),
+      detail: tm('freezeBody'),
+      buttons: [tm('freezeWait'), tm('freezeReload')],
+      defaultId: 0,
+      cancelId: 0,
+    };
+    const parent = page.isDestroyed() ? null : liveParent(page.hostWindow());
+    const { dialog } = desktop();
+    const { response } = parent ? await dialog.showMessageBox(box, parent) : await dialog.showMessageBox(box);
+    // The session stays in the main process, so the reloaded page gets its deck and history back.
+    if (response === 1 && !page.isDestroyed()) page.reloadIgnoringCache();
+  } catch (error) {
+    console.warn('[slides] not-responding box failed:', error);
+  } finally {
+    boxes.delete(page.id);
+  }
+}
+
 /** A Slides page's links open outside only when safe; its own windows are always denied. */
 export function trackSlidesWebContents(page: PageView): void {
+  const s = state();
+  s.activePage = page;
   page.setWindowOpenHandler((request) => openExternalIfSafe(request.url, 'slides'));
+  page.on('unresponsive', () => void handleRendererFreeze(page));
 }
 
 /** Makes the page of a slides tab; without a path the page starts a new deck. */
@@ -122,12 +194,20 @@ export function createSlidesView(openPath?: string): PageView {
   s.pages.set(page.id, entry);
   trackSlidesWebContents(page);
   page.once('destroyed', () => {
+    // A dirty untitled deck keeps its draft on disk: it is all that is left of the user's work.
+    if (!slidesIsDirty(page.id)) dropUntitledRecovery(page.id);
     s.pages.delete(page.id);
+    s.freezeBoxes.delete(page.id);
     s.closeSaves.cancel(page.id, false);
     if (s.activePage === page) s.activePage = null;
   });
   loadEditorPage(page, paths, { mode: 'tab' }, (error) => console.warn('[slides] page did not load:', error));
   return page;
+}
+
+/** The deck path queued for a page, left in place. */
+export function pendingSlidesOpen(pageId: number): string | undefined {
+  return state().pages.get(pageId)?.pendingOpen;
 }
 
 /** The deck path queued for a page, handed out once. */
@@ -149,14 +229,64 @@ export function setSlidesDeckDirty(pageId: number, dirty: boolean): void {
   if (entry) entry.dirty = dirty;
 }
 
-/** The deck of a page has a file now. */
+/** The deck of a page has a file now; the shell hears of it through the opened hook. */
 export function setSlidesDeckPath(pageId: number, filePath: string): void {
-  const entry = state().pages.get(pageId);
-  if (entry) entry.deckPath = filePath;
+  const s = state();
+  const entry = s.pages.get(pageId);
+  if (!entry) return;
+  entry.deckPath = filePath;
+  if (filePath === '' || entry.page.isDestroyed()) return;
+  try {
+    s.openedHook?.(entry.page, filePath);
+  } catch (error) {
+    console.warn('[slides] opened hook failed:', error);
+  }
 }
 
+/** A page's deck as its session has it; undefined for a page without a session. */
+export type SlidesDeckReader = (pageId: number) => { dirty: boolean; path: string } | undefined;
+
+export function setSlidesDeckReader(reader: SlidesDeckReader | null): void {
+  state().deckReader = reader;
+}
+
+/** The page's deck has unsaved changes: its session's state, else what was last reported. */
 export function slidesIsDirty(pageId: number): boolean {
-  return state().pages.get(pageId)?.dirty ?? false;
+  const s = state();
+  return s.deckReader?.(pageId)?.dirty ?? s.pages.get(pageId)?.dirty ?? false;
+}
+
+/** The path of the page's deck; empty for an untitled one. */
+function slidesDeckPath(pageId: number): string {
+  const s = state();
+  return s.deckReader?.(pageId)?.path ?? s.pages.get(pageId)?.deckPath ?? '';
+}
+
+/** The page's own autosave preference, as it last reported it. */
+export function slidesAutoSavePref(pageId: number): boolean {
+  return state().pages.get(pageId)?.autoSave ?? false;
+}
+
+/** The recovery draft of the page's untitled deck, once autosave chose one. */
+export function untitledRecoveryPath(pageId: number): string | undefined {
+  return state().pages.get(pageId)?.untitledDraft;
+}
+
+/** False when the page is gone: the caller then removes the draft it made. */
+export function setUntitledRecoveryPath(pageId: number, draft: string): boolean {
+  const entry = state().pages.get(pageId);
+  if (!entry) return false;
+  entry.untitledDraft = draft;
+  return true;
+}
+
+/** Deletes the page's untitled recovery draft (errors ignored) and forgets it. */
+export function dropUntitledRecovery(pageId: number): void {
+  const entry = state().pages.get(pageId);
+  const draft = entry?.untitledDraft;
+  if (!entry || draft === undefined) return;
+  delete entry.untitledDraft;
+  fs.promises.rm(draft, { force: true }).catch(() => undefined);
 }
 
 function closeSaveAnswer(page: PageView): Promise<boolean> {
@@ -165,18 +295,25 @@ function closeSaveAnswer(page: PageView): Promise<boolean> {
     onTimeout: false,
     onGone: false,
     send: () => page.send('slides:close-save-request'),
+    takeOver: true,
   });
 }
 
 /** True when the page may close: asks about the deck's unsaved edits. */
 export async function requestSlidesClose(page: PageView, parent: PlatformWindow | null): Promise<boolean> {
   const entry = state().pages.get(page.id);
-  if (!entry || !entry.dirty || page.isDestroyed()) return true;
-  if (entry.autoSave && entry.deckPath) return closeSaveAnswer(page);
-  const choice = await askSaveBeforeClose('This presentation has unsaved changes.', parent);
+  if (!entry || !slidesIsDirty(page.id) || page.isDestroyed()) return true;
+  const deckPath = slidesDeckPath(page.id);
+  if (entry.autoSave && deckPath !== '' && (await closeSaveAnswer(page))) return true;
+  const choice = await askSaveBeforeClose(tm('closeUnsavedMsg'), parent, tm('closeUnsavedDetail'), [
+    tm('menuSave'),
+    tm('btnDontSave'),
+    tm('btnCancel'),
+  ]);
   if (choice === SAVE_PROMPT_CANCEL) return false;
   if (choice === SAVE_PROMPT_DISCARD) {
-    if (entry.deckPath) removeRecoveryCopy(SLIDES_AUTOSAVE_DIR, entry.deckPath, '.pptx', 'slides');
+    if (deckPath !== '') removeRecoveryCopy(SLIDES_AUTOSAVE_DIR, deckPath, '.pptx', 'slides');
+    dropUntitledRecovery(page.id);
     return true;
   }
   return closeSaveAnswer(page);
@@ -217,32 +354,76 @@ export function setSlidesExtraFileMenuItems(items: readonly MenuItemTemplate[]):
 }
 
 function sendSlidesMenuCommand(command: string): void {
-  const page = activeSlidesPage();
-  if (page) page.send('menu:command', command);
+  const page = activeSlidesPage() ?? desktop().windows.focused()?.page ?? null;
+  if (page && !page.isDestroyed()) page.send('slides:menu', command);
+}
+
+function command(label: string, name: string, accelerator?: string): MenuItemTemplate {
+  return {
+    label,
+    ...(accelerator ? { accelerator } : {}),
+    click: () => sendSlidesMenuCommand(name),
+  };
+}
+
+/** The Slides menu in the UI language of the moment. */
+export function buildSlidesMenu(): MenuTemplate {
+  const { extraFileItems, closeTabHook } = state();
+  const mac = desktop().app.os === 'darwin';
+  const labels = appMenuLabels(getUiLang());
+  const closeLabel = mac ? tm('menuClose') : tm('menuQuit');
+  const closeAccelerator = mac ? 'CmdOrCtrl+W' : 'CmdOrCtrl+Q';
+  const closeItem: MenuItemTemplate = closeTabHook
+    ? { label: closeLabel, accelerator: closeAccelerator, click: () => closeTabHook() }
+    : { label: closeLabel, accelerator: closeAccelerator, role: mac ? 'close' : 'quit' };
+  const file: MenuTemplate = [
+    command(tm('menuOpen'), 'open', 'CmdOrCtrl+O'),
+    ...(extraFileItems.length > 0 ? [{ type: 'separator' as const }, ...extraFileItems] : []),
+    { type: 'separator' },
+    command(tm('menuSave'), 'save', 'CmdOrCtrl+S'),
+    command(tm('menuSaveAs'), 'save-as', 'CmdOrCtrl+Shift+S'),
+    { type: 'separator' },
+    command(tm('menuExportPdf'), 'export-pdf'),
+    command(tm('menuExportImages'), 'export-images'),
+    command(tm('menuExportVideo'), 'export-video'),
+    command(tm('menuPrint'), 'print', 'CmdOrCtrl+P'),
+    { type: 'separator' },
+    closeItem,
+  ];
+  const edit: MenuTemplate = [
+    command(tm('menuUndo'), 'undo', 'CmdOrCtrl+Z'),
+    command(tm('menuRedo'), 'redo', 'Shift+CmdOrCtrl+Z'),
+    { type: 'separator' },
+    command(tm('menuCut'), 'cut', 'CmdOrCtrl+X'),
+    command(tm('menuCopy'), 'copy', 'CmdOrCtrl+C'),
+    command(tm('menuPaste'), 'paste', 'CmdOrCtrl+V'),
+    { label: labels.selectAll, role: 'selectAll' },
+  ];
+  const view: MenuTemplate = [
+    command(tm('menuZoomIn'), 'zoom-in', 'CmdOrCtrl+='),
+    command(tm('menuZoomOut'), 'zoom-out', 'CmdOrCtrl+-'),
+    command(tm('menuActualSize'), 'zoom-reset', 'CmdOrCtrl+0'),
+    { type: 'separator' },
+    toggleDevToolsItem(labels),
+  ];
+  return [
+    ...(mac ? [{ role: 'appMenu' as const }] : []),
+    { label: tm('menuFile'), type: 'submenu', submenu: file },
+    { label: tm('menuEdit'), type: 'submenu', submenu: edit },
+    { label: tm('menuView'), type: 'submenu', submenu: view },
+  ];
 }
 
 /** Builds and installs the Slides menu. */
 export function installSlidesMenu(): void {
-  const { extraFileItems, closeTabHook } = state();
-  const file: MenuTemplate = [
-    { label: 'Open…', accelerator: 'CmdOrCtrl+O', click: () => sendSlidesMenuCommand('open') },
-    ...(extraFileItems.length > 0 ? [{ type: 'separator' as const }, ...extraFileItems] : []),
-    { type: 'separator' },
-    { label: 'Save', accelerator: 'CmdOrCtrl+S', click: () => sendSlidesMenuCommand('save') },
-    { label: 'Save As…', accelerator: 'Shift+CmdOrCtrl+S', click: () => sendSlidesMenuCommand('save-as') },
-    { type: 'separator' },
-    { label: 'Close', accelerator: 'CmdOrCtrl+W', click: () => closeTabHook?.() },
-  ];
-  desktop().menus.setApplicationMenu([
-    { label: 'File', type: 'submenu', submenu: file },
-    { label: 'Edit', type: 'submenu', submenu: [{ label: 'Select All', role: 'selectAll' }] },
-  ]);
+  desktop().menus.setApplicationMenu(buildSlidesMenu());
 }
 
 /** The page's file has a new name; the page is told in every case. */
 export function slidesFileRenamed(page: PageView, oldPath: string, newPath: string): void {
   const entry = state().pages.get(page.id);
   if (entry?.deckPath === oldPath) entry.deckPath = newPath;
+  for (const hook of state().renameHooks) hook(page.id, oldPath, newPath);
   if (!page.isDestroyed()) page.send('slides:renamed', newPath);
 }
 

@@ -6,6 +6,7 @@ import { open, rename, rm } from 'node:fs/promises';
 import { dirname, basename, join } from 'node:path';
 import { ZIP_METHOD_DEFLATE, ZIP_METHOD_STORED, ZipWriter } from '../../base/zip/index.js';
 import type { DeckElement, DeckSlide, OpenedDeck } from '../read/deck-model.js';
+import { captureEntries, type EntriesState } from '../read/package-archive.js';
 import { ensureCreationId } from './durable-ids.js';
 import { patchElementFill, patchElementXfrm } from './element-patchers.js';
 import type { FillPatch } from './element-patchers.js';
@@ -177,4 +178,57 @@ export function commitSaved(opened: OpenedDeck): void {
     delete slide.structureDirty;
     opened.archive.entries.set(slide.path, utf8.encode(text));
   }
+}
+
+/** What a save writes: the package's entry table and the text of each slide serialised again. */
+export interface WrittenState {
+  entries: EntriesState;
+  slides: Map<string, string>;
+  size: { cx: number; cy: number };
+}
+
+/** Taken in the same turn as the write starts, so it is exactly what the write holds. */
+export function writtenStateOf(opened: OpenedDeck): WrittenState {
+  const slides = new Map<string, string>();
+  for (const slide of opened.deck.slides)
+    if (slideIsDirty(slide)) slides.set(slide.path, patchSlideXml(slide));
+  return { entries: captureEntries(opened.archive.entries), slides, size: { ...opened.deck.size } };
+}
+
+/**
+ * Folds into the deck only what a finished write held: a slide changed while the file was being
+ * written keeps its flags. True when the deck is now exactly what was written.
+ */
+export function commitWritten(opened: OpenedDeck, written: WrittenState): boolean {
+  let clean = opened.deck.size.cx === written.size.cx && opened.deck.size.cy === written.size.cy;
+  const committed = new Set<string>();
+  for (const slide of opened.deck.slides) {
+    if (!slideIsDirty(slide)) continue;
+    const text = patchSlideXml(slide);
+    if (written.slides.get(slide.path) !== text) {
+      clean = false;
+      continue;
+    }
+    for (const el of slide.elements) {
+      el.anchor.originalXml = patchedElementXml(el);
+      for (const f of ELEMENT_FLAGS) delete el[f];
+    }
+    slide.originalXml = text;
+    delete slide.structureDirty;
+    opened.archive.entries.set(slide.path, utf8.encode(text));
+    committed.add(slide.path);
+  }
+  // A slide written with changes that are now undone differs from the file again.
+  for (const slidePath of written.slides.keys()) if (!committed.has(slidePath)) clean = false;
+  // Compared without inflating anything: an entry never set since the open is the same on both sides.
+  const now = captureEntries(opened.archive.entries);
+  const before = new Map(written.entries.items);
+  if (now.items.length !== before.size) return false;
+  for (const [name, bytes] of now.items) {
+    if (committed.has(name)) continue;
+    if (!before.has(name)) return false;
+    const set = now.changed?.has(name) === true || written.entries.changed?.has(name) === true;
+    if (set && before.get(name) !== bytes) clean = false;
+  }
+  return clean;
 }

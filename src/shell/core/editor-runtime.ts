@@ -213,12 +213,13 @@ export async function askSaveBeforeClose(
   message: string,
   parent: PlatformWindow | null | undefined,
   detail = 'Do you want to save them before closing?',
+  buttons: readonly string[] = SAVE_PROMPT_BUTTONS,
 ): Promise<number> {
   const box = {
     type: 'warning' as const,
     message,
     detail,
-    buttons: [...SAVE_PROMPT_BUTTONS],
+    buttons: [...buttons],
     defaultId: SAVE_PROMPT_SAVE,
     cancelId: SAVE_PROMPT_CANCEL,
     noLink: true,

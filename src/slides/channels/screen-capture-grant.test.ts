@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { slidesDesk, type SlidesDesk } from '../../../test/slides/slides-desk.js';
 import { flushPromises } from '../../platform/fake/index.js';
-import { CAPTURE_ASK_TEXT } from './screen-capture-grant.js';
+import { setUiLang } from '../../shell/i18n/index.js';
 
 let desk: SlidesDesk;
 beforeEach(() => {
@@ -27,7 +27,18 @@ describe('screen capture for pages', () => {
       return 0;
     });
     expect(await desk.platform.screen.requestCapture(page.id)).toBe('screen:1:0');
-    expect(asked).toEqual([CAPTURE_ASK_TEXT]);
+    expect(asked).toEqual(['Allow this presentation to record your screen?']);
+  });
+
+  it('asks in the UI language', async () => {
+    const page = await ready();
+    setUiLang('de');
+    desk.platform.dialog.expectMessageBox((box) => {
+      expect(box.message).toBe('Soll diese Präsentation Ihren Bildschirm aufzeichnen dürfen?');
+      expect(box.buttons).toEqual(['Zulassen', 'Abbrechen']);
+      return 1;
+    });
+    expect(await desk.platform.screen.requestCapture(page.id)).toBeNull();
   });
 
   it('grants nothing when the user declines', async () => {

@@ -3,18 +3,15 @@
 import type { PlatformWindow } from '../../platform/contract.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { liveParent } from '../../shell/core/editor-runtime.js';
+import { tm } from '../messages/slides-messages.js';
 import { isSlidesPageId } from '../slides-service.js';
-
-export const CAPTURE_ASK_TEXT = 'Allow this presentation to record your screen?';
-export const CAPTURE_ALLOW = 'Allow';
-export const CAPTURE_DENY = 'Cancel';
 
 async function userAllows(sourceName: string, parent: PlatformWindow | null): Promise<boolean> {
   const box = {
     type: 'question' as const,
-    message: CAPTURE_ASK_TEXT,
+    message: tm('captureAsk'),
     detail: sourceName,
-    buttons: [CAPTURE_ALLOW, CAPTURE_DENY],
+    buttons: [tm('captureAllow'), tm('captureDeny')],
     defaultId: 1,
     cancelId: 1,
   };

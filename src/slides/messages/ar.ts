@@ -104,4 +104,7 @@ export const ar: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'اسم القالب غير صالح',
   errTplMissing: 'القالب "{name}" غير موجود',
   errTplNoSkill: 'لا يحتوي القالب "{name}" على مهارة نمط صالحة',
+  captureAsk: 'هل تسمح لهذا العرض التقديمي بتسجيل شاشتك؟',
+  captureAllow: 'السماح',
+  captureDeny: 'إلغاء',
 };

@@ -108,4 +108,7 @@ export const de: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'Ungültiger Vorlagenname',
   errTplMissing: 'Die Vorlage „{name}“ ist nicht vorhanden',
   errTplNoSkill: 'Die Vorlage „{name}“ enthält keinen gültigen Stil-Skill',
+  captureAsk: 'Soll diese Präsentation Ihren Bildschirm aufzeichnen dürfen?',
+  captureAllow: 'Zulassen',
+  captureDeny: 'Abbrechen',
 };

@@ -102,6 +102,9 @@ export const en = {
   errTplNameInvalid: 'Invalid template name',
   errTplMissing: 'Template "{name}" does not exist',
   errTplNoSkill: 'Template "{name}" has no valid Style Skill',
+  captureAsk: 'Allow this presentation to record your screen?',
+  captureAllow: 'Allow',
+  captureDeny: 'Cancel',
 } as const;
 
 export type SlidesMessageKey = keyof typeof en;

@@ -108,4 +108,7 @@ export const es: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'Nombre de plantilla no válido',
   errTplMissing: 'La plantilla «{name}» no existe',
   errTplNoSkill: 'La plantilla «{name}» no tiene una habilidad de estilo válida',
+  captureAsk: '¿Permitir que esta presentación grabe tu pantalla?',
+  captureAllow: 'Permitir',
+  captureDeny: 'Cancelar',
 };

@@ -108,4 +108,7 @@ export const fr: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'Nom de modèle non valide',
   errTplMissing: 'Le modèle « {name} » n’existe pas',
   errTplNoSkill: 'Le modèle « {name} » ne contient aucune compétence de style valide',
+  captureAsk: 'Autoriser cette présentation à enregistrer votre écran ?',
+  captureAllow: 'Autoriser',
+  captureDeny: 'Annuler',
 };

@@ -104,4 +104,7 @@ export const he: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'שם התבנית אינו חוקי',
   errTplMissing: 'התבנית "{name}" אינה קיימת',
   errTplNoSkill: 'לתבנית "{name}" אין מיומנות סגנון תקינה',
+  captureAsk: 'לאפשר למצגת זו להקליט את המסך שלך?',
+  captureAllow: 'אפשר',
+  captureDeny: 'ביטול',
 };

@@ -104,4 +104,7 @@ export const hi: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'अमान्य टेम्पलेट नाम',
   errTplMissing: 'टेम्पलेट "{name}" मौजूद नहीं है',
   errTplNoSkill: 'टेम्पलेट "{name}" में कोई मान्य स्टाइल स्किल नहीं है',
+  captureAsk: 'क्या इस प्रस्तुति को आपकी स्क्रीन रिकॉर्ड करने की अनुमति दें?',
+  captureAllow: 'अनुमति दें',
+  captureDeny: 'रद्द करें',
 };

@@ -105,4 +105,7 @@ export const id: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'Nama templat tidak valid',
   errTplMissing: 'Templat "{name}" tidak ada',
   errTplNoSkill: 'Templat "{name}" tidak memiliki Keterampilan Gaya yang valid',
+  captureAsk: 'Izinkan presentasi ini merekam layar Anda?',
+  captureAllow: 'Izinkan',
+  captureDeny: 'Batal',
 };

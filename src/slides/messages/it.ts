@@ -108,4 +108,7 @@ export const it: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'Nome del modello non valido',
   errTplMissing: 'Il modello "{name}" non esiste',
   errTplNoSkill: 'Il modello "{name}" non contiene una skill di stile valida',
+  captureAsk: 'Consentire a questa presentazione di registrare lo schermo?',
+  captureAllow: 'Consenti',
+  captureDeny: 'Annulla',
 };

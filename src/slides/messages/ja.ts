@@ -109,4 +109,7 @@ export const ja: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'テンプレート名が無効です',
   errTplMissing: 'テンプレート「{name}」は存在しません',
   errTplNoSkill: 'テンプレート「{name}」に有効なスタイル スキルがありません',
+  captureAsk: 'このプレゼンテーションに画面の録画を許可しますか？',
+  captureAllow: '許可',
+  captureDeny: 'キャンセル',
 };

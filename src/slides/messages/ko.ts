@@ -104,4 +104,7 @@ export const ko: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: '템플릿 이름이 잘못되었습니다',
   errTplMissing: '"{name}" 템플릿이 없습니다',
   errTplNoSkill: '"{name}" 템플릿에 유효한 스타일 스킬이 없습니다',
+  captureAsk: '이 프레젠테이션이 화면을 녹화하도록 허용하시겠습니까?',
+  captureAllow: '허용',
+  captureDeny: '취소',
 };

@@ -105,4 +105,7 @@ export const ms: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'Nama templat tidak sah',
   errTplMissing: 'Templat "{name}" tidak wujud',
   errTplNoSkill: 'Templat "{name}" tidak mempunyai Kemahiran Gaya yang sah',
+  captureAsk: 'Benarkan pembentangan ini merakam skrin anda?',
+  captureAllow: 'Benarkan',
+  captureDeny: 'Batal',
 };

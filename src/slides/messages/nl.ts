@@ -108,4 +108,7 @@ export const nl: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'Ongeldige sjabloonnaam',
   errTplMissing: 'Sjabloon "{name}" bestaat niet',
   errTplNoSkill: 'Sjabloon "{name}" heeft geen geldige stijlskill',
+  captureAsk: 'Deze presentatie toestaan uw scherm op te nemen?',
+  captureAllow: 'Toestaan',
+  captureDeny: 'Annuleren',
 };

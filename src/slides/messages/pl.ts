@@ -108,4 +108,7 @@ export const pl: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'Nieprawidłowa nazwa szablonu',
   errTplMissing: 'Szablon „{name}” nie istnieje',
   errTplNoSkill: 'Szablon „{name}” nie zawiera prawidłowej umiejętności stylu',
+  captureAsk: 'Czy zezwolić tej prezentacji na nagrywanie ekranu?',
+  captureAllow: 'Zezwól',
+  captureDeny: 'Anuluj',
 };

@@ -105,4 +105,7 @@ export const pt: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'Nome de modelo inválido',
   errTplMissing: 'O modelo "{name}" não existe',
   errTplNoSkill: 'O modelo "{name}" não tem uma habilidade de estilo válida',
+  captureAsk: 'Permitir que esta apresentação grave a sua tela?',
+  captureAllow: 'Permitir',
+  captureDeny: 'Cancelar',
 };

@@ -107,4 +107,7 @@ export const ru: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'Недопустимое имя шаблона',
   errTplMissing: 'Шаблон «{name}» не существует',
   errTplNoSkill: 'В шаблоне «{name}» нет допустимого навыка стиля',
+  captureAsk: 'Разрешить этой презентации записывать ваш экран?',
+  captureAllow: 'Разрешить',
+  captureDeny: 'Отмена',
 };

@@ -7,9 +7,10 @@ import { SLIDES_MESSAGES, tm } from './slides-messages.js';
 const KEYS = Object.keys(en) as SlidesMessageKey[];
 
 describe('Slides message dictionaries', () => {
-  it('holds the 95 keys, from the File menu to the style-template errors', () => {
-    expect(KEYS).toHaveLength(95);
+  it('holds the 95 keys from the File menu to the style-template errors, then the screen-capture question', () => {
+    expect(KEYS).toHaveLength(98);
     expect([KEYS[0], KEYS[94]]).toEqual(['menuFile', 'errTplNoSkill']);
+    expect(KEYS.slice(95)).toEqual(['captureAsk', 'captureAllow', 'captureDeny']);
   });
 
   it('holds every language with exactly the English keys, in order, and their placeholders', () => {

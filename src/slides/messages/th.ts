@@ -102,4 +102,7 @@ export const th: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: 'ชื่อเทมเพลตไม่ถูกต้อง',
   errTplMissing: 'ไม่มีเทมเพลต "{name}"',
   errTplNoSkill: 'เทมเพลต "{name}" ไม่มีสไตล์สกิลที่ใช้ได้',
+  captureAsk: 'อนุญาตให้งานนำเสนอนี้บันทึกหน้าจอของคุณหรือไม่',
+  captureAllow: 'อนุญาต',
+  captureDeny: 'ยกเลิก',
 };

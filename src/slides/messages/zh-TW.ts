@@ -104,4 +104,7 @@ export const zhTW: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: '範本名稱無效',
   errTplMissing: '範本「{name}」不存在',
   errTplNoSkill: '範本「{name}」沒有有效的樣式技能',
+  captureAsk: '允許此簡報錄製您的螢幕嗎？',
+  captureAllow: '允許',
+  captureDeny: '取消',
 };

@@ -104,4 +104,7 @@ export const zh: Readonly<Record<SlidesMessageKey, string>> = {
   errTplNameInvalid: '模板名称无效',
   errTplMissing: '模板“{name}”不存在',
   errTplNoSkill: '模板“{name}”没有有效的样式技能',
+  captureAsk: '允许此演示文稿录制您的屏幕吗？',
+  captureAllow: '允许',
+  captureDeny: '取消',
 };

@@ -104,11 +104,6 @@ export function sessionDirty(session: SlidesSession): boolean {
   );
 }
 
-export function slidesIsDirty(pageId: number): boolean {
-  const session = sessionOf(pageId);
-  return session !== undefined && sessionDirty(session);
-}
-
 /** Tells the shell's view of every page on this session whether the deck has unsaved changes. */
 export function reportSessionDirty(session: SlidesSession): void {
   const dirty = sessionDirty(session);
