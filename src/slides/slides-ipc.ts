@@ -4,7 +4,11 @@ import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { getPrivateFontData, listPrivateFontFaces } from '../slide-render/fonts/system-font-metrics.js';
 import { handleSlidesPageRequest } from './channels/channel-frame.js';
+import { registerDeckSettingsChannels } from './channels/deck-settings-channels.js';
 import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
+import { registerSlideAnimationChannels } from './channels/slide-animation-channels.js';
+import { registerSlideLinkChannels } from './channels/slide-link-channels.js';
+import { registerSlideNotesCommentsChannels } from './channels/slide-notes-comments-channels.js';
 import { registerHistoryChannels } from './session/history-channels.js';
 import { slidesShellWindow } from './slides-service.js';
 
@@ -30,4 +34,8 @@ export function registerSlidesIpc(): void {
   installScreenCaptureGrant(slidesShellWindow);
   registerPrivateFontChannels();
   registerHistoryChannels();
+  registerDeckSettingsChannels();
+  registerSlideAnimationChannels();
+  registerSlideNotesCommentsChannels();
+  registerSlideLinkChannels();
 }
