@@ -27,8 +27,6 @@ function recorded(session: SlidesSession, ops: TxnOp[]): boolean {
   return true;
 }
 
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-
 export type ThemeReply = RenderSlide[] | { error: string } | null;
 
 /**
@@ -89,9 +87,9 @@ export function registerDeckSettingsChannels(): void {
     const request = recordOf(raw);
     if (!request) return undefined;
     const settings = {
-      footer: textOrNull(request.footer),
+      footer: request.footer ?? null,
       slideNum: request.slideNum === true,
-      date: textOrNull(request.date),
+      date: request.date ?? null,
       ...(request.dateAuto === true ? { dateAuto: true } : {}),
     };
     if (!recorded(session, [{ op: 'applyHeaderFooter', settings }])) return undefined;
