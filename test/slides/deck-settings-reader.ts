@@ -17,6 +17,7 @@ export interface ListedSlide {
   duration: number;
   notes: string | null;
   comments: { author: string; initials: string; text: string }[];
+  effects: { presetId: string; presetClass: number; target: string | null }[];
   shapes: { type: string; name: string; text?: string; onClick?: string; bookmark?: string }[];
 }
 

@@ -3,7 +3,7 @@
 
 Per deck: the show set-up (endless, pause, custom show); per slide: its transition (TransitionType
 and whether it has one), automatic advance (Change, HighResDuration), notes text, comments with
-author and initials, the text of its shapes with their presentation kind, and each shape's click
+author and initials, its animation effects (preset and target shape), the text of its shapes with their presentation kind, and each shape's click
 action and bookmark.
 Starts its own headless soffice on a loopback socket with a private profile.
 Usage: list-deck-settings.py deck.pptx [more.pptx ...]
@@ -56,6 +56,47 @@ def annotations(page):
     return out
 
 
+def user_data(node):
+    try:
+        return {v.Name: v.Value for v in node.UserData}
+    except Exception:
+        return {}
+
+
+def first_target_name(node):
+    try:
+        target = node.Target
+        if target is not None:
+            shape = getattr(target, 'Shape', target)
+            return shape.Name
+    except Exception:
+        pass
+    try:
+        children = node.createEnumeration()
+    except Exception:
+        return None
+    while children.hasMoreElements():
+        name = first_target_name(children.nextElement())
+        if name is not None:
+            return name
+    return None
+
+
+def effects(node, out):
+    data = user_data(node)
+    if 'preset-class' in data and 'node-type' in data:
+        out.append({'presetId': data.get('preset-id'), 'presetClass': data.get('preset-class'),
+                    'target': first_target_name(node)})
+        return out
+    try:
+        children = node.createEnumeration()
+    except Exception:
+        return out
+    while children.hasMoreElements():
+        effects(children.nextElement(), out)
+    return out
+
+
 def shape_entry(s):
     entry = {'type': s.getShapeType(), 'name': s.Name}
     if s.supportsService('com.sun.star.drawing.Text'):
@@ -85,6 +126,7 @@ def list_deck(desktop, path):
                 'duration': page.HighResDuration,
                 'notes': notes_text(page),
                 'comments': annotations(page),
+                'effects': effects(page.AnimationNode, []),
                 'shapes': [shape_entry(page.getByIndex(j)) for j in range(page.getCount())],
             })
         return {'endless': pres.IsEndless, 'customShow': pres.CustomShow, 'slides': slides}
