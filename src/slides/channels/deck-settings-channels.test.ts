@@ -83,6 +83,7 @@ describe('"slides:apply-theme"', () => {
       })) as { widthPx: number; background: unknown }[];
       expect(reply).toHaveLength(1);
       expect(reply[0]!.widthPx).toBe(800);
+      expect(reply[0]!.background).toEqual({ kind: 'solid', color: '#FFFFFF' });
       expect(session.fitWidthPx).toBe(800);
       expect(session.undoStack).toHaveLength(1);
       expect(await page.invoke('slides:is-dirty')).toBe(true);
@@ -198,6 +199,25 @@ describe('"slides:apply-header-footer"', () => {
       expect(text).toContain('30 June 2026');
     },
     LO,
+  );
+
+  it(
+    'writes the date as a date field when asked, which LibreOffice fills in',
+    async () => {
+      const [page, session] = await deckOf(2, 'shapes-fills-libreoffice.pptx');
+      expect(await page.invoke('slides:apply-header-footer', { date: 'today', dateAuto: true })).toHaveLength(
+        2,
+      );
+      const path = session.opened.deck.slides[1]!.path;
+      await saveSession(session, work, 'date-field.pptx');
+      const xml = session.opened.archive.readText(path)!;
+      expect(xml).toMatch(/<a:fld [^>]*type="datetime1"/);
+      const pages = pdfPageTexts(pdfOf(`${work}/date-field.pptx`, work));
+      expect(pages).toHaveLength(2);
+      // LibreOffice shows the day it renders, in a date form with digits, not the stored text.
+      for (const text of pages) expect(text).toMatch(/\d{1,4}[/.-]\d{1,2}[/.-]\d{1,4}/);
+    },
+    LO.timeout,
   );
 
   it.each<[string, unknown]>([

@@ -56,7 +56,7 @@ export function applyTheme(session: SlidesSession, raw: unknown): ThemeReply {
     if (wasDirty) markDeckChanged(session);
     return null;
   }
-  session.opened.deck = reparseDeck(session.opened).deck;
+  session.opened.deck.slides = reparseDeck(session.opened).deck.slides;
   markDeckChanged(session);
   takeFitWidth(session, request.fitWidthPx);
   return buildSessionSlides(session);
