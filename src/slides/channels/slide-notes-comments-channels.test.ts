@@ -154,16 +154,25 @@ describe('comments', () => {
         throw new Error('ENOENT: no user');
       },
     ],
-  ])('writes comments as "User" for %s', async (_, userInfo) => {
-    vi.spyOn(os, 'userInfo').mockImplementation(userInfo as typeof os.userInfo);
-    expect(commentAuthorName()).toBe('User');
-    const [page] = await openBasic();
-    const list = (await page.invoke('slides:add-comment', {
-      slideIndex: 0,
-      text: 'Who wrote this?',
-    })) as SlideComment[];
-    expect(list.map((c) => [c.author, c.initials])).toEqual([['User', 'U']]);
-  });
+  ])(
+    'writes comments as "User" for %s',
+    async (label, userInfo) => {
+      vi.spyOn(os, 'userInfo').mockImplementation(userInfo as typeof os.userInfo);
+      expect(commentAuthorName()).toBe('User');
+      const [page, session] = await openBasic();
+      const list = (await page.invoke('slides:add-comment', {
+        slideIndex: 0,
+        text: 'Who wrote this?',
+      })) as SlideComment[];
+      expect(list.map((c) => [c.author, c.initials])).toEqual([['User', 'U']]);
+      const name = `${label.replace(/\W+/g, '-')}.pptx`;
+      const listed = listDeckSettings([await saveSession(session, work, name)])[name]!;
+      expect(listed.slides[0]!.comments.map((c) => [c.author, c.text])).toEqual([
+        ['User', 'Who wrote this?'],
+      ]);
+    },
+    LO.timeout,
+  );
 
   it(
     'removes the comments part with the only comment, and nothing else for a comment that is not there',
