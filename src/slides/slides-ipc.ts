@@ -20,6 +20,10 @@ import { hasSlideClipboard, registerSlideListChannels } from './channels/slide-l
 import { startSlidesAutosave } from './session/deck-autosave.js';
 import { registerDeckOpenChannels } from './session/deck-open.js';
 import { registerDeckSaveChannels } from './session/deck-save.js';
+import { registerDeckSettingsChannels } from './channels/deck-settings-channels.js';
+import { registerSlideAnimationChannels } from './channels/slide-animation-channels.js';
+import { registerSlideLinkChannels } from './channels/slide-link-channels.js';
+import { registerSlideNotesCommentsChannels } from './channels/slide-notes-comments-channels.js';
 import { registerHistoryChannels } from './session/history-channels.js';
 import { sessionDirty, sessionOf } from './session/slides-sessions.js';
 import { setSlidesDeckReader, slidesShellWindow } from './slides-service.js';
@@ -66,4 +70,8 @@ export function registerSlidesIpc(): void {
   registerDeckOpenChannels();
   registerDeckSaveChannels();
   startSlidesAutosave();
+  registerDeckSettingsChannels();
+  registerSlideAnimationChannels();
+  registerSlideNotesCommentsChannels();
+  registerSlideLinkChannels();
 }

@@ -133,9 +133,11 @@ export function removeUnreferencedOwnedParts(
   candidates: Iterable<string>,
   xmlMap?: ReadonlyMap<string, string>,
 ): CleanupStats {
+  const stack = [...candidates];
+  // Most edits drop no part; the package's whole relationship graph is only read when one might go.
+  if (stack.length === 0) return { ...ZERO };
   const graph = packageRelationshipGraph(archive);
   const closure = new Set<string>();
-  const stack = [...candidates];
   while (stack.length > 0) {
     const p = stack.pop() as string;
     if (closure.has(p) || !isOwnedResourcePath(p) || !archive.has(p)) continue;

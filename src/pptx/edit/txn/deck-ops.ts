@@ -4,8 +4,7 @@ import { reparseDeck } from '../../read/slide-pipeline.js';
 import { GuidedError } from '../guided-error.js';
 import { type HeaderFooterSettings, applyHeaderFooter } from '../header-footer.js';
 import { commitSaved } from '../save-package.js';
-import { setSlideBackground, slideInheritanceCtx } from '../slide-backgrounds.js';
-import { materializeSlide } from '../slide-materialize.js';
+import { setSlideBackground } from '../slide-backgrounds.js';
 import { setSlideSize } from '../slide-operations.js';
 import {
   type SectionInfo,
@@ -243,14 +242,29 @@ const applyThemeOp = deckOp(
     const lt1 = spec.colors.lt1;
     if ((patched > 0 || remapped > 0) && lt1 !== undefined) {
       opened.deck.slides = reparseDeck(opened).deck.slides;
-      opened.deck.slides.forEach((slide, i) => {
-        if (slide.bgOwn) return;
-        const inherited = slideInheritanceCtx(opened.archive, slide.path);
-        if (hasBackground(inherited.layoutXml) || hasBackground(inherited.masterXml)) return;
+      // Slides share a few layouts and masters: each pair is looked at once.
+      const inheritedBackground = new Map<string, boolean>();
+      for (const slide of opened.deck.slides) {
+        if (slide.bgOwn) continue;
+        const { layoutPath, masterPath } = opened.archive.resolveSlideChain(slide.path);
+        const key = `${layoutPath ?? ''}\n${masterPath ?? ''}`;
+        let inherited = inheritedBackground.get(key);
+        if (inherited === undefined) {
+          const text = (path: string | undefined) =>
+            path === undefined ? undefined : (opened.archive.readText(path) ?? undefined);
+          inherited = hasBackground(text(layoutPath)) || hasBackground(text(masterPath));
+          inheritedBackground.set(key, inherited);
+        }
+        if (inherited) continue;
         setSlideBackground(opened, slide, lt1.startsWith('#') ? lt1 : `#${lt1}`);
-        materializeSlide(opened, i);
         backgrounds++;
-      });
+      }
+      // One read of the whole deck shares its layouts and masters; a read per slide parses them
+      // again for every slide.
+      if (backgrounds > 0) {
+        commitSaved(opened);
+        opened.deck.slides = reparseDeck(opened).deck.slides;
+      }
     }
     return { op, after: { patched, remapped, backgrounds } };
   },
