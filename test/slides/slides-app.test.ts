@@ -31,10 +31,8 @@ interface ListedShape {
 /** Each slide's shapes as LibreOffice reads the deck. */
 function libreOfficeShapes(file: string): ListedShape[][] {
   const out = execFileSync('/usr/bin/python3', [LISTER, file], { encoding: 'utf8', timeout: 180_000 });
-  const listed = Object.values(
-    JSON.parse(out) as Record<string, { slides: { shapes: ListedShape[] }[] }>,
-  )[0]!;
-  return listed.slides.map((s) => s.shapes);
+  const listed = Object.values(JSON.parse(out) as Record<string, { shapes: ListedShape[] }[]>)[0]!;
+  return listed.map((s) => s.shapes);
 }
 
 interface WordBox {
@@ -104,11 +102,18 @@ describe.skipIf(missing !== undefined)(
         timeout: 180_000,
       });
       const printed = pdfWords(join(outDir, 'basic.pdf'), width);
-      // Each line's first word stands within a few pixels of LibreOffice's.
-      for (const word of words) {
-        const match = printed.find((p) => p.text === word.text && Math.abs(p.x - word.x) < 40);
-        expect(match, word.text).toBeDefined();
-        expect(Math.abs(match!.x - word.x), word.text).toBeLessThan(6);
+      // Every word stands within a few pixels of the same word in LibreOffice's print (bullet
+      // glyphs come from other fonts there and are left out).
+      const lettered = words.filter((w) => /[\p{L}\p{N}]/u.test(w.text));
+      expect(lettered.length).toBeGreaterThan(10);
+      for (const word of lettered) {
+        const near = printed
+          .filter((p) => p.text === word.text)
+          .map((p) => ({ dx: Math.abs(p.x - word.x), dy: Math.abs(p.y - word.y) }))
+          .sort((a, b) => a.dx + a.dy - (b.dx + b.dy))[0];
+        expect(near, word.text).toBeDefined();
+        expect(near!.dx, word.text).toBeLessThan(6);
+        expect(near!.dy, word.text).toBeLessThan(6);
       }
       expect(words.map((w) => w.text)).toContain('Opening');
     }, 240_000);
