@@ -3,7 +3,7 @@ import type { EntriesState } from '../../pptx/read/package-archive.js';
 import type { DeckSlide, OpenedDeck } from '../../pptx/read/deck-model.js';
 import type { MediaResolver } from '../../slide-render/render-tree.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
-import { setSlidesDeckDirty } from '../slides-service.js';
+import { isSlidesPageId, setSlidesDeckDirty } from '../slides-service.js';
 
 export const MAX_HISTORY = 50;
 export const MAX_AI_SNAPSHOTS = 20;
@@ -93,6 +93,14 @@ export function pagesOfSession(session: SlidesSession): number[] {
   const ids: number[] = [];
   for (const [id, s] of state().sessions) if (s === session) ids.push(id);
   return ids;
+}
+
+/**
+ * The tab page that owns a session: the one its recovery copy or draft is kept under, never an
+ * audience window showing the same deck. Undefined when no tab holds it any more.
+ */
+export function presenterPageOf(session: SlidesSession): number | undefined {
+  return pagesOfSession(session).find(isSlidesPageId);
 }
 
 export function sessionDirty(session: SlidesSession): boolean {
