@@ -8,7 +8,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Display, OsName, Rect } from '../../src/platform/contract.js';
 import { flushPromises, type FakePage, type FakeWindow } from '../../src/platform/fake/index.js';
 import { savePptxToFile } from '../../src/pptx/edit/save-package.js';
-import { presenterPageOf, sessionOf, type SlidesSession } from '../../src/slides/session/slides-sessions.js';
+import {
+  decksByPresenterPage,
+  presenterPageOf,
+  sessionOf,
+  type SlidesSession,
+} from '../../src/slides/session/slides-sessions.js';
 import { setSlidesShellWindow, setSlidesShowBleed } from '../../src/slides/slides-service.js';
 import { paragraphsOfLines } from './element-desk.js';
 import { PPTX_FIXTURES, slidesDesk, type SlidesDesk } from './slides-desk.js';
@@ -178,7 +183,15 @@ describe('the audience window and the deck', () => {
     const edit = { slideIndex: 0, sourceId: title, paragraphs: paragraphsOfLines('Shown from the audience') };
     expect(await audience.invoke('slides:edit-text', edit)).not.toBeNull();
     expect(session!.undoStack).toHaveLength(1);
+    // A pass over the open decks meets this one once, under the presenter's tab.
+    const other = desk.newView();
+    const otherSession = await desk.openDeck(other);
     expect(presenterPageOf(session!)).toBe(page.id);
+    const named = (s: SlidesSession) => (s === session ? 'shown' : s === otherSession ? 'other' : '?');
+    expect(decksByPresenterPage().map(([id, s]) => [id, named(s)])).toEqual([
+      [page.id, 'shown'],
+      [other.id, 'other'],
+    ]);
 
     // Its page ends with the window; the deck no longer answers to its id.
     win.requestClose();

@@ -103,6 +103,19 @@ export function presenterPageOf(session: SlidesSession): number | undefined {
   return pagesOfSession(session).find(isSlidesPageId);
 }
 
+/** Every deck once, under the tab page that owns it: what a pass over the open decks visits. */
+export function decksByPresenterPage(): Array<[number, SlidesSession]> {
+  const seen = new Set<SlidesSession>();
+  const decks: Array<[number, SlidesSession]> = [];
+  for (const session of state().sessions.values()) {
+    if (seen.has(session)) continue;
+    seen.add(session);
+    const owner = presenterPageOf(session);
+    if (owner !== undefined) decks.push([owner, session]);
+  }
+  return decks;
+}
+
 export function sessionDirty(session: SlidesSession): boolean {
   if (session.metaDirty) return true;
   return session.opened.deck.slides.some(
