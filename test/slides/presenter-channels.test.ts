@@ -86,6 +86,10 @@ describe('"slides:presenter-start"', () => {
     expect(win.options).toMatchObject({ show: false, backgroundColor: '#000000' });
     expect(win.page.options.bridge).toEqual({ path: path.join(desk.root, 'slides', 'bridge', 'index.js') });
     expect(new URL(win.page.url()).searchParams.get('mode')).toBe('audience');
+    // Its links leave as a tab's do: only safe ones, never as a window of ours.
+    expect(win.page.requestNewWindow('file:///etc/passwd')).toBe(true);
+    expect(win.page.requestNewWindow('https://example.com/talk')).toBe(true);
+    expect(desk.platform.shell.openedExternal).toEqual(['https://example.com/talk']);
     // The audience page reads the presenter's own session, not a copy.
     expect(sessionOf(win.page.id)).toBe(sessionOf(page.id));
   });

@@ -4,15 +4,9 @@
 import type { IpcEvent, PageView, PlatformWindow, Rect, TimerHandle } from '../../platform/contract.js';
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
-import { loadEditorPage } from '../../shell/core/editor-runtime.js';
+import { loadEditorPage, openExternalIfSafe } from '../../shell/core/editor-runtime.js';
 import { bindSlidesSession, dropSlidesSession, sessionOf } from '../session/slides-sessions.js';
-import {
-  isSlidesPageId,
-  slidesRuntimePaths,
-  slidesShellWindow,
-  slidesShowBleed,
-  trackSlidesWebContents,
-} from '../slides-service.js';
+import { isSlidesPageId, slidesRuntimePaths, slidesShellWindow, slidesShowBleed } from '../slides-service.js';
 import { handleSlidesPageRequest } from './channel-frame.js';
 
 /** A show leaving full screen gives the tab strip back only after this, unless it asks again. */
@@ -91,7 +85,8 @@ function openAudienceWindow(show: PresenterShow, presenterId: number): boolean {
   });
   const audience = win.page;
   const audienceId = audience.id;
-  trackSlidesWebContents(audience);
+  // As in a tab, minus what makes a page the tab the menu speaks to.
+  audience.setWindowOpenHandler((request) => openExternalIfSafe(request.url, 'slides'));
   show.audienceWin = win;
   bindSlidesSession(audienceId, session);
   state().audiencePresenter.set(audienceId, presenterId);
