@@ -13,6 +13,7 @@ import { registerElementTxnChannels } from './channels/element-txn.js';
 import { registerClipboardChannels, setSlideClipboardProbe } from './channels/clipboard-channels.js';
 import { registerExportChannels } from './channels/export-channels.js';
 import { registerMediaChannels } from './channels/media-channels.js';
+import { registerPresenterIpc } from './channels/presenter-channels.js';
 import { installScreenCaptureGrant } from './channels/screen-capture-grant.js';
 import { registerTableChannels } from './channels/table-channels.js';
 import { registerMasterChannels } from './channels/master-channels.js';
@@ -74,4 +75,5 @@ export function registerSlidesIpc(): void {
   registerSlideAnimationChannels();
   registerSlideNotesCommentsChannels();
   registerSlideLinkChannels();
+  registerPresenterIpc();
 }

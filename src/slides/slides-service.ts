@@ -5,13 +5,7 @@
 // through `setSlidesDeckPath`.
 import fs from 'node:fs';
 import path from 'node:path';
-import type {
-  MenuItemTemplate,
-  MenuTemplate,
-  PageView,
-  PlatformWindow,
-  TimerHandle,
-} from '../platform/contract.js';
+import type { MenuItemTemplate, MenuTemplate, PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
@@ -34,8 +28,6 @@ import { tm } from './messages/slides-messages.js';
 
 export const SLIDES_AUTOSAVE_DIR = 'slides-autosave';
 export const SLIDES_RECENT_FILE_NAME = 'slides-recent.json';
-/** A show leaving full screen gives the tab strip back only after this, unless it asks again. */
-export const SHOW_FULLSCREEN_RELEASE_MS = 150;
 
 export type SlidesPageHook = (page: PageView, filePath: string) => void;
 export type SlidesShowBleed = (page: PageView, on: boolean) => void;
@@ -57,7 +49,6 @@ const state = perDesktop(() => ({
   activePage: null as PageView | null,
   shellWindow: null as PlatformWindow | null,
   showBleed: null as SlidesShowBleed | null,
-  showRelease: null as TimerHandle | null,
   openedHook: null as SlidesPageHook | null,
   closeTabHook: null as (() => void) | null,
   extraFileItems: [] as MenuItemTemplate[],
@@ -78,6 +69,11 @@ export function configureSlidesRuntime(paths: EditorRuntimePaths): void {
   registerSlidesListeners();
 }
 
+/** Where the Slides page loads from, or null before the runtime is configured. */
+export function slidesRuntimePaths(): EditorRuntimePaths | null {
+  return state().paths;
+}
+
 function registerSlidesListeners(): void {
   const s = state();
   if (s.channelsRegistered) return;
@@ -90,25 +86,6 @@ function registerSlidesListeners(): void {
     const entry = s.pages.get(event.sender.id);
     if (entry) entry.autoSave = on === true;
   });
-  ipc.handle('slides:show-fullscreen', (event, on: unknown) => {
-    const entry = s.pages.get(event.sender.id);
-    if (entry) showFullScreen(entry.page, on === true);
-  });
-}
-
-function showFullScreen(page: PageView, on: boolean): void {
-  const s = state();
-  const { clock } = desktop();
-  clock.clearTimeout(s.showRelease);
-  s.showRelease = null;
-  if (on) {
-    s.showBleed?.(page, true);
-    return;
-  }
-  s.showRelease = clock.setTimeout(() => {
-    s.showRelease = null;
-    s.showBleed?.(page, false);
-  }, SHOW_FULLSCREEN_RELEASE_MS);
 }
 
 function exists(p: string): boolean {
@@ -339,6 +316,11 @@ export function setSlidesShellWindow(window: PlatformWindow | null): void {
 
 export function setSlidesShowBleed(fn: SlidesShowBleed | null): void {
   state().showBleed = fn;
+}
+
+/** The shell's way of laying a page over the tab strip during a show, or null. */
+export function slidesShowBleed(): SlidesShowBleed | null {
+  return state().showBleed;
 }
 
 export function setSlidesOpenedHook(fn: SlidesPageHook | null): void {

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Display, OsName } from '../../src/platform/contract.js';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import type { OpenedDeck } from '../../src/pptx/read/deck-model.js';
 import { openPptx } from '../../src/pptx/read/slide-pipeline.js';
@@ -31,14 +32,21 @@ export async function openFixture(name = 'basic-libreoffice.pptx'): Promise<Open
   return openPptx(fs.readFileSync(path.join(PPTX_FIXTURES, name)));
 }
 
-export function slidesDesk(): SlidesDesk {
+export interface SlidesDeskOptions {
+  os?: OsName;
+  /** The displays; the first is the primary one. */
+  displays?: Display[];
+}
+
+export function slidesDesk(options: SlidesDeskOptions = {}): SlidesDesk {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'slides-desk-'));
   const dataDir = path.join(root, 'data');
   const temp = path.join(root, 'tmp');
   for (const dir of [dataDir, temp]) fs.mkdirSync(dir, { recursive: true });
   const platform = createFakePlatform({
     ready: true,
-    app: { root, os: 'linux', name: 'halvex office', paths: { temp, userData: dataDir } },
+    app: { root, os: options.os ?? 'linux', name: 'halvex office', paths: { temp, userData: dataDir } },
+    ...(options.displays ? { displays: options.displays } : {}),
   });
   setDesktop(platform);
   setUserDataDir(dataDir);

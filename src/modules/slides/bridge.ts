@@ -76,6 +76,10 @@ const api: HalvexSlidesApi = {
   isDirty: async () => (await invoke(SLIDES_CHANNELS.isDirty)) === true,
   privateFontFaces: async () => faceList(await invoke(SLIDES_CHANNELS.privateFontFaces)),
   privateFontData: async (id) => fontBytes(await invoke(SLIDES_CHANNELS.privateFontData, id)),
+  presenterStart: async () => ({
+    audience: record(await invoke(SLIDES_CHANNELS.presenterStart)).audience === true,
+  }),
+  presenterEnd: async () => void (await invoke(SLIDES_CHANNELS.presenterEnd)),
   setAutosavePref: (on) => halvexBridge.send(SLIDES_CHANNELS.autosavePref, on === true),
   answerCloseSave: (saved) => halvexBridge.send(SLIDES_CHANNELS.closeSaveResult, saved === true),
   onCloseSaveRequest: (listener) => on(SLIDES_CHANNELS.closeSaveRequest, () => listener()),

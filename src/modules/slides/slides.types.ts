@@ -75,6 +75,9 @@ export interface HalvexSlidesApi {
   isDirty(): Promise<boolean>;
   privateFontFaces(): Promise<PrivateFontFace[]>;
   privateFontData(id: string): Promise<Uint8Array | null>;
+  /** Starts a slide show; `audience` tells whether an audience window opened on another display. */
+  presenterStart(): Promise<{ audience: boolean }>;
+  presenterEnd(): Promise<void>;
   setAutosavePref(on: boolean): void;
   answerCloseSave(saved: boolean): void;
   onCloseSaveRequest(listener: () => void): () => void;

@@ -3,7 +3,7 @@ import type { EntriesState } from '../../pptx/read/package-archive.js';
 import type { DeckSlide, OpenedDeck } from '../../pptx/read/deck-model.js';
 import type { MediaResolver } from '../../slide-render/render-tree.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
-import { setSlidesDeckDirty } from '../slides-service.js';
+import { isSlidesPageId, setSlidesDeckDirty } from '../slides-service.js';
 
 export const MAX_HISTORY = 50;
 export const MAX_AI_SNAPSHOTS = 20;
@@ -93,6 +93,27 @@ export function pagesOfSession(session: SlidesSession): number[] {
   const ids: number[] = [];
   for (const [id, s] of state().sessions) if (s === session) ids.push(id);
   return ids;
+}
+
+/**
+ * The tab page that owns a session: the one its recovery copy or draft is kept under, never an
+ * audience window showing the same deck. Undefined when no tab holds it any more.
+ */
+export function presenterPageOf(session: SlidesSession): number | undefined {
+  return pagesOfSession(session).find(isSlidesPageId);
+}
+
+/** Every deck once, under the tab page that owns it: what a pass over the open decks visits. */
+export function decksByPresenterPage(): Array<[number, SlidesSession]> {
+  const seen = new Set<SlidesSession>();
+  const decks: Array<[number, SlidesSession]> = [];
+  for (const session of state().sessions.values()) {
+    if (seen.has(session)) continue;
+    seen.add(session);
+    const owner = presenterPageOf(session);
+    if (owner !== undefined) decks.push([owner, session]);
+  }
+  return decks;
 }
 
 export function sessionDirty(session: SlidesSession): boolean {
