@@ -342,17 +342,21 @@ describe('"ai:replace-picture-url"', () => {
     ['a failed fetch', (_: SlidesSession, id: string) => ({ sourceId: id, url: at('missing.png') })],
     ['a slide the deck lacks', (_: SlidesSession, id: string) => ({ sourceId: id, slideIndex: 9 })],
     ['no element reference', () => ({ sourceId: 7 })],
-  ])('answers null for %s and leaves the undo list as it was', async (_, fields) => {
+  ])('answers null for %s and leaves the undo and redo lists as they were', async (_, fields) => {
     const { session, id } = await withPicture();
+    await insert({ url: at('flag.gif') });
+    await page.invoke('slides:undo');
     const media = picture(session, id).mediaRef;
-    const undo = session.undoStack.length;
+    const [undo, redo] = [session.undoStack, session.redoStack].map((list) => [...list]);
     const reply = await page.invoke('ai:replace-picture-url', {
       slideIndex: 0,
       url: at('tall.jpg'),
       ...fields(session, id),
     });
     expect(reply).toBeNull();
-    expect(session.undoStack).toHaveLength(undo);
+    expect(session.undoStack).toEqual(undo);
+    expect(session.redoStack).toHaveLength(1);
+    expect(session.redoStack).toEqual(redo);
     expect(picture(session, id).mediaRef).toBe(media);
   });
 

@@ -7,17 +7,17 @@ import { pictureHeaderSize, pictureSizeProblem, type PictureHeaderSize } from '.
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
 import { coverCropFractions } from '../../pptx/edit/page-spec/build-page-pptx.js';
 import { editPictureSrcRect } from '../../pptx/edit/style-operations.js';
-import { runTxn } from '../../pptx/edit/txn/index.js';
 import { matchesElementRef } from '../../pptx/edit/durable-ids.js';
 import type { DeckSlide } from '../../pptx/read/deck-model.js';
 import type { RenderSlide } from '../../slide-render/render-tree.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import { fetchRemoteImage, type RemoteImageOptions } from '../../shell/core/remote-fetch.js';
-import { withHistory } from '../session/edit-history.js';
+import { sessionTxn } from '../session/edit-history.js';
 import { rebuildSlide } from '../session/render-slides.js';
 import { markDeckChanged, takeFitWidth, type SlidesSession } from '../session/slides-sessions.js';
 import { handleSlidesPageRequest, handleSlidesRequest } from './channel-frame.js';
-import { isFields, isFiniteNumber, pageScale, pxToEmu, slideAt, type Fields } from './page-units.js';
+import { pageBox } from './media-channels.js';
+import { isFields, slideAt, type Fields } from './page-units.js';
 import { registerStyleTemplateChannels } from './style-template-channels.js';
 
 export const MAX_REMOTE_PICTURE_BYTES = 20 * 1024 * 1024;
@@ -95,31 +95,19 @@ async function insertImageUrl(
   session: SlidesSession,
   req: Fields,
 ): Promise<{ slide: RenderSlide; sourceId: string } | undefined> {
-  const { xPx, yPx, wPx, hPx } = req;
   const slide = slideAt(session, req.slideIndex);
-  if (!slide || ![xPx, yPx, wPx, hPx].every(isFiniteNumber)) return undefined;
+  if (!slide || !pageBox(session, req)) return undefined;
   const picture = await fetchRemotePicture(req.url);
   if (!picture) return undefined;
   const index = indexAfterWait(session, slide);
   if (index === undefined) return undefined;
-  const scale = pageScale(session, req.fitWidthPx);
-  const offset = {
-    x: pxToEmu(xPx as number, scale),
-    y: pxToEmu(yPx as number, scale),
-    cx: Math.max(1, pxToEmu(wPx as number, scale)),
-    cy: Math.max(1, pxToEmu(hPx as number, scale)),
-  };
-  const crop = coverCropFractions(picture.width, picture.height, wPx as number, hPx as number);
-  const sourceId = withHistory(session, () => {
-    const result = runTxn(session.opened, {
-      ops: [{ op: 'addPicture', target: { slide: index }, bytes: picture.bytes, ext: picture.ext, offset }],
-    });
-    const created = result.applied ? result.records?.[0]?.created?.[0] : undefined;
-    if (!created) return undefined;
-    if (crop) editPictureSrcRect(slide, created, crop);
-    return created;
-  });
+  const offset = pageBox(session, req)!;
+  const crop = coverCropFractions(picture.width, picture.height, req.wPx as number, req.hPx as number);
+  const op = { op: 'addPicture', target: { slide: index }, bytes: picture.bytes, ext: picture.ext, offset };
+  const sourceId = sessionTxn(session, { ops: [op] })?.records?.[0]?.created?.[0];
   if (!sourceId) return undefined;
+  // The crop joins the insertion's undo step.
+  if (crop) editPictureSrcRect(slide, sourceId, crop);
   markDeckChanged(session);
   takeFitWidth(session, req.fitWidthPx);
   const rebuilt = rebuildSlide(session, index);
@@ -136,21 +124,17 @@ async function replacePictureUrl(session: SlidesSession, req: Fields): Promise<R
   const index = indexAfterWait(session, slide);
   if (index === undefined) return undefined;
   const keepSrcRect = req.keepSrcRect === true;
-  const done = withHistory(session, () => {
-    const op = {
-      op: 'replacePicture',
-      target: { slide: index, el: elementId },
-      bytes: picture.bytes,
-      ext: picture.ext,
-      ...(keepSrcRect ? { keepSrcRect: true } : {}),
-    };
-    if (!runTxn(session.opened, { ops: [op] }).applied) return false;
-    const frame = slide.elements.find((e) => e.id === elementId)?.transform.offset;
-    const crop = frame && coverCropFractions(picture.width, picture.height, frame.cx, frame.cy);
-    if (!keepSrcRect && crop) editPictureSrcRect(slide, elementId, crop);
-    return true;
-  });
-  if (!done) return undefined;
+  const op = {
+    op: 'replacePicture',
+    target: { slide: index, el: elementId },
+    bytes: picture.bytes,
+    ext: picture.ext,
+    ...(keepSrcRect ? { keepSrcRect: true } : {}),
+  };
+  if (!sessionTxn(session, { ops: [op] })) return undefined;
+  const frame = slide.elements.find((e) => e.id === elementId)?.transform.offset;
+  const crop = frame && coverCropFractions(picture.width, picture.height, frame.cx, frame.cy);
+  if (!keepSrcRect && crop) editPictureSrcRect(slide, elementId, crop);
   markDeckChanged(session);
   return rebuildSlide(session, index);
 }
@@ -159,7 +143,12 @@ export function registerAiPictureChannels(): void {
   handleSlidesPageRequest(SLIDES_CHANNELS.fetchImage, null, async (_event, url) => {
     const picture = await fetchRemotePicture(url);
     if (!picture) return undefined;
-    return { base64: Buffer.from(picture.bytes).toString('base64'), mime: picture.mime };
+    return {
+      base64: Buffer.from(picture.bytes.buffer, picture.bytes.byteOffset, picture.bytes.byteLength).toString(
+        'base64',
+      ),
+      mime: picture.mime,
+    };
   });
   handleSlidesRequest(SLIDES_CHANNELS.aiInsertImageUrl, null, ({ session }, req) =>
     isFields(req) ? insertImageUrl(session, req) : undefined,
