@@ -83,6 +83,7 @@ describe('"ai:save-style-template"', () => {
     ['/\\:*?"<>|', '_________'],
     ['../../escape', '.._.._escape'],
     ['  Quarterly  ', '  Quarterly  '],
+    ['a' + '\u{1F3A8}'.repeat(40), 'a' + '\u{1F3A8}'.repeat(31)],
   ])('stores %j as %j inside the templates folder', async (name, safe) => {
     const reply = await page.invoke('ai:save-style-template', name, {
       topic: 'Q3',

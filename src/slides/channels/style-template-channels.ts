@@ -23,7 +23,10 @@ const UNSAFE_NAME_CHARS = /[/\\:*?"<>|]/g;
 
 /** The name with path and wildcard characters replaced, cut to its first 64 characters. */
 export function safeTemplateName(name: string): string {
-  return name.replace(UNSAFE_NAME_CHARS, '_').slice(0, MAX_TEMPLATE_NAME_CHARS);
+  const safe = name.replace(UNSAFE_NAME_CHARS, '_');
+  // A cut through a surrogate pair would leave half a character in the file name.
+  const split = /[\uD800-\uDBFF]/.test(safe.charAt(MAX_TEMPLATE_NAME_CHARS - 1));
+  return safe.slice(0, split ? MAX_TEMPLATE_NAME_CHARS - 1 : MAX_TEMPLATE_NAME_CHARS);
 }
 
 /** The sidecar of a deck file, or nothing for a deck without one ending in ".pptx". */
