@@ -3,6 +3,7 @@ import { SLIDES_CHANNELS } from '../contracts/slides-channels.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { getPrivateFontData, listPrivateFontFaces } from '../slide-render/fonts/system-font-metrics.js';
+import { registerSlidesOnlyAiIpc } from './channels/ai-picture-channels.js';
 import { handleSlidesPageRequest } from './channels/channel-frame.js';
 import { registerChartChannels } from './channels/chart-channels.js';
 import { registerElementPictureChannels } from './channels/element-pictures.js';
@@ -76,4 +77,5 @@ export function registerSlidesIpc(): void {
   registerSlideNotesCommentsChannels();
   registerSlideLinkChannels();
   registerPresenterIpc();
+  registerSlidesOnlyAiIpc();
 }

@@ -103,7 +103,7 @@ function runInsert(
 }
 
 /** A page box converted to EMU, each side at least 1 EMU; nothing when a field is not a number. */
-function pageBox(
+export function pageBox(
   session: SlidesSession,
   req: Fields,
 ): { x: number; y: number; cx: number; cy: number } | undefined {
