@@ -8,7 +8,7 @@ import { savePptxToFile } from '../../pptx/edit/save-package.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import { setUntitledRecoveryPath, untitledRecoveryPath } from '../slides-service.js';
 import { autosavePathFor, getDraftsDir, pickDraftPath } from './deck-files.js';
-import { sessionDirty, sessions, type SlidesSession } from './slides-sessions.js';
+import { decksByPresenterPage, sessionDirty, type SlidesSession } from './slides-sessions.js';
 
 export const AUTOSAVE_INTERVAL_MS = 30_000;
 export const AUTOSAVE_BACKOFF_TICKS = 10;
@@ -80,7 +80,7 @@ export function runAutosavePass(): Promise<void> {
   s.pass = (async () => {
     try {
       const done = new Set<SlidesSession>();
-      for (const [pageId, session] of [...sessions()]) await writeRecovery(pageId, session, done);
+      for (const [pageId, session] of decksByPresenterPage()) await writeRecovery(pageId, session, done);
     } finally {
       s.running = false;
     }
