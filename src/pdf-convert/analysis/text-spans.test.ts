@@ -33,14 +33,25 @@ describe('buildSpans', () => {
     expect(spansOf(word('12ab', 0, 0)).map((s) => s.script)).toEqual(['latin']);
   });
 
-  it('puts a footnote anchor on a span of its own and starts a new span after it', () => {
-    const chars = [...word('ab', 0, 0), ch('', 10, 0, { noteRef: '101', width: 0 }), ...word('cd', 10, 0)];
-    expect(spansOf(chars).map((s) => [s.text, s.noteRef])).toEqual([
-      ['ab', undefined],
-      ['', '101'],
-      ['cd', undefined],
-    ]);
-  });
+  const ref = (x: number): PageChar => ch('', x, 0, { noteRef: '101', width: 0 });
+  it.each<[string, PageChar[], string[]]>([
+    ['nothing between', [...word('ab', 0, 0), ref(10), ...word('cd', 10, 0)], ['ab', '', 'cd']],
+    ['a space character after', [...word('ab', 0, 0), ref(10), ...sentence(' cd', 10, 0)], ['ab', '', ' cd']],
+    ['a gap after', [...word('ab', 0, 0), ref(10), ...word('cd', 14, 0)], ['ab', '', ' cd']],
+    ['a space before', [...sentence('ab ', 0, 0), ref(12.5), ...word('cd', 12.5, 0)], ['ab ', '', 'cd']],
+    [
+      'two references',
+      [...word('ab', 0, 0), ref(10), ref(10), ...sentence(' cd', 10, 0)],
+      ['ab', '', '', ' cd'],
+    ],
+  ])(
+    'puts a footnote anchor on a span of its own, the text after it in a new one: %s',
+    (_n, chars, texts) => {
+      const spans = spansOf(chars);
+      expect(spans.map((s) => s.text)).toEqual(texts);
+      expect(spans.map((s) => s.noteRef !== undefined)).toEqual(texts.map((t) => t === ''));
+    },
+  );
 
   // Glyph advances are the loose-box width plus the gap.
   it.each<[string, PageChar[], number | undefined]>([

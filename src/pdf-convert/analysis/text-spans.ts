@@ -114,9 +114,12 @@ export function buildSpans(words: readonly TextWord[]): IrSpan[] {
   const spans: IrSpan[] = [];
   let open: OpenSpan | undefined;
   let prev: PageChar | undefined;
+  // A note reference closes the open span; the space after it then opens the next one.
+  let spaceAfterRef = false;
   for (const word of words) {
     if (word.spaceBefore) {
-      if (open) {
+      if (!open) spaceAfterRef = spans.length > 0;
+      else {
         open.text += ' ';
         let first: PageChar | undefined;
         for (const c of word.chars)
@@ -161,10 +164,11 @@ export function buildSpans(words: readonly TextWord[]): IrSpan[] {
         open = {
           anchor: c,
           last: c,
-          text: '',
+          text: spaceAfterRef ? ' ' : '',
           box: { ...c.box },
           script: c.script,
         };
+        spaceAfterRef = false;
         scales.length = 0;
         spacings.length = 0;
         spaceInkGaps.length = 0;

@@ -32,9 +32,6 @@ const SOURCES = [
   'table-layouts',
   'writer-card',
 ];
-// LibreOffice wraps the card's last word onto a line of its own and its fixed-height box then clips
-// the last lines; only its structure is checked.
-const REPRINTED = SOURCES.filter((name) => name !== 'writer-card');
 
 // What python3-docx reads of each package: body paragraphs, tables, sections, headers and footers.
 const READER = String.raw`
@@ -152,7 +149,7 @@ describe('PDF to DOCX on real files', () => {
     expect(listed.every((p) => !/^(\d+\.|[•▪◦-])\s/u.test(p.text))).toBe(true);
   });
 
-  it.each(REPRINTED)('LibreOffice reopens %s with the source’s page count ± 1 and its text', (name) => {
+  it.each(SOURCES)('LibreOffice reopens %s with the source’s page count ± 1 and its text', (name) => {
     const source = path.join(FIXTURES, `${name}.pdf`);
     expect(Math.abs(pdfPages(reexport(name)) - pdfPages(source))).toBeLessThanOrEqual(1);
     // Leader dots are drawn to another length; every other character comes through.
@@ -218,6 +215,11 @@ describe('PDF to DOCX on real files', () => {
     expect(notes).toContain('Second note, also at the foot.');
     const text = norm(pdfText(reexport('footnotes')));
     expect(text.indexOf('1 First note')).toBeGreaterThan(text.indexOf('agreed on the budget'));
+    // The reference number and the words on either side of it, as poppler reads them.
+    const refs = (t: string): string[] => [...norm(t).matchAll(/\p{L}+\d \p{L}+/gu)].map((m) => m[0]);
+    const source = refs(pdfText(path.join(FIXTURES, 'footnotes.pdf')));
+    expect(source).toEqual(['here1 and', 'source2 and']);
+    expect(refs(text)).toEqual(source);
   });
 
   it('puts a landscape page between portrait ones in a section of its own, and writes two columns as w:cols', () => {
@@ -243,6 +245,20 @@ describe('PDF to DOCX on real files', () => {
       'White card text, line 1, inside the dark box.',
     );
     expect(readOf('writer-card').paras.some((p) => p.text.startsWith('Body line 1 of the page'))).toBe(true);
+    // LibreOffice sets each card line where the source has it, on one line.
+    const lineStarts = (file: string): number[] =>
+      [
+        ...execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' }).matchAll(
+          /<word xMin="([\d.]+)"[^>]*>White<\/word>/gu,
+        ),
+      ].map((m) => Number(m[1]));
+    const want = lineStarts(path.join(FIXTURES, 'writer-card.pdf'));
+    const got = lineStarts(reexport('writer-card'));
+    expect(got).toHaveLength(5);
+    got.forEach((x, i) => expect(Math.abs(x - want[i]!)).toBeLessThan(0.5));
+    expect(norm(pdfText(reexport('writer-card')))).toContain(
+      [1, 2, 3, 4, 5].map((n) => `White card text, line ${n}, inside the dark box.`).join(' '),
+    );
     const deck = readOf('plain-deck');
     expect(deck.frames).toBeGreaterThan(0);
     expect(deck.paras.some((p) => p.text !== '')).toBe(true);

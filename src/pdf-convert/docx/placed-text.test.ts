@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { FurnitureHf } from '../analysis/page-model.js';
+import type { FurnitureHf, IrCard } from '../analysis/page-model.js';
 import { computeGeometry } from './page-geometry.js';
 import { canvasTextToSave, cardToSave, furnitureHfToSave, hfParagraph } from './placed-text.js';
-import { box, page, textBlock } from './test-ir.js';
+import { box, line, page, textBlock } from './test-ir.js';
 
 const geo = () => computeGeometry([page(0, [textBlock(['x'], { box: box(72, 100, 540, 720) })])]);
 
@@ -79,6 +79,17 @@ describe('canvas text', () => {
     });
   });
 
+  // A one-line block's indent is measured from its column; the frame already stands there.
+  it.each([
+    ['one line indented 20 pt in its column', [100], 20, undefined],
+    ['a first line 12 pt right of the next', [112, 100], 12, 240],
+  ])('writes the first-line indent within the block only: %s', (_name, x0s, indent, twips) => {
+    const lines = x0s.map((x, i) => line('Text', { box: box(x, 500 - 12 * i, 200, 510 - 12 * i) }));
+    const b = textBlock(lines, { box: box(100, 488, 200, 510), firstLineIndentPt: indent });
+    const out = canvasTextToSave(b, page(0, [b]));
+    expect(out.kind === 'generated' && out.block.format?.indentFirstLine).toBe(twips);
+  });
+
   it('puts a list marker first, since the canvas has no numbering', () => {
     const b = textBlock(['Point'], { list: { kind: 'bullet', level: 0, marker: '•\t' } });
     const out = canvasTextToSave(b, page(0, [b]));
@@ -108,5 +119,60 @@ describe('cards', () => {
       }),
     );
     expect(new Set(ids).size).toBe(16);
+  });
+
+  const bodyPr = (xml: string): Record<string, number> =>
+    Object.fromEntries(
+      [.../<wps:bodyPr ([^>]*)>/u.exec(xml)![1]!.matchAll(/(\w)Ins="(\d+)"/gu)].map((m) => [
+        m[1]!,
+        Number(m[2]) / 12700,
+      ]),
+    );
+  const heightOf = (xml: string): number => Number(/<wp:extent cx="\d+" cy="(\d+)"/u.exec(xml)![1]) / 12700;
+  // Five printed lines of 12 pt type, 18 pt apart, 20 pt inside a card 468 pt wide.
+  const printed = (cardTop: number, cardBottom: number, rounded: boolean) => {
+    const members = [0, 1, 2, 3, 4].map((i) => {
+      const b = box(90, 550 - 18 * i, 315, 560.4 - 18 * i);
+      return textBlock(
+        [line([{ ...line('x').spans[0]!, text: `Card line ${i}`, fontSize: 12 }], { box: b })],
+        {
+          cardId: 0,
+          box: b,
+          firstLineIndentPt: 17.4,
+          ...(i > 0 ? { spacingBeforePt: 7.6 } : {}),
+        },
+      );
+    });
+    const c: IrCard = {
+      box: box(72, cardBottom, 540, cardTop),
+      color: '1A3373',
+      ...(rounded ? { rounded } : {}),
+    };
+    return (cardToSave(c, 0, members, false, 0, 1, page(0, [])) as { xml: string }).xml;
+  };
+
+  it('writes the insets so that the text stands where it was printed, inside a rounded corner too', () => {
+    const square = bodyPr(printed(580, 420, false));
+    const round = bodyPr(printed(580, 420, true));
+    expect(square.l).toBeCloseTo(18, 3);
+    expect(square.r).toBeCloseTo(540 - 315 - 18.72, 3);
+    // The rounded preset keeps its text (1 - 1/√2) × 6 pt inside the edges.
+    for (const side of ['l', 't', 'r', 'b']) expect(square[side]! - round[side]!).toBeCloseTo(1.757, 3);
+    expect(printed(580, 420, false)).not.toContain('w:firstLine');
+  });
+
+  // The written lines take 13.9 pt each (1.16 × 12) and 7.6 pt before: 99.9 pt in all, where the
+  // printed ones took 82.4 pt.
+  it.each([
+    ['room below gives way', 580, 420, { t: 19.6, b: 40.5 }, 160],
+    ['room above gives way next', 580, 470, { t: 10.1, b: 0 }, 110],
+    ['a box too short grows', 580, 500, { t: 0, b: 0 }, 99.9],
+  ])('keeps every written line inside the box: %s', (_name, top, bottom, insets, height) => {
+    const xml = printed(top, bottom, false);
+    const got = bodyPr(xml);
+    expect(got.t).toBeCloseTo(insets.t, 1);
+    expect(got.b).toBeCloseTo(insets.b, 1);
+    expect(heightOf(xml)).toBeCloseTo(height, 1);
+    expect(got.t + 99.9 + got.b).toBeLessThanOrEqual(heightOf(xml) + 0.001);
   });
 });

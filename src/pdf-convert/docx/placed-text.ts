@@ -123,6 +123,27 @@ function withMarkerRun(block: IrTextBlock, runs: DocxRun[]): DocxRun[] {
   return [{ ...style, text: xmlSafe(block.list.marker.trimEnd()) + ' ' }, ...runs];
 }
 
+/**
+ * A placed paragraph starts at its own box, so only an indent of its first line within that box is
+ * left to write: the analysis measures a one-line block's indent from its column.
+ */
+function placedFirstLineIndent(block: IrTextBlock, format: DocxParaFormat): void {
+  if (format.indentFirstLine === undefined) return;
+  const within = (block.lines[0]?.box.x0 ?? block.box.x0) - block.box.x0;
+  const indent = twips(Math.max(0, Math.min(block.firstLineIndentPt, within)));
+  if (indent > 0) format.indentFirstLine = indent;
+  else delete format.indentFirstLine;
+}
+
+/** Height of paragraphs with exact line heights, in pt. */
+function exactHeightPt(paragraphs: readonly { format: DocxParaFormat }[], lines: readonly number[]): number {
+  let twipsSum = 0;
+  paragraphs.forEach((p, i) => {
+    twipsSum += (p.format.spaceBefore ?? 0) + (p.format.lineRawTwips ?? 0) * Math.max(1, lines[i] ?? 1);
+  });
+  return twipsSum / PT_TO_TWIPS;
+}
+
 function borderFormat(block: IrTextBlock, format: DocxParaFormat): void {
   const border = block.border;
   if (!border) return;
@@ -137,6 +158,7 @@ function borderFormat(block: IrTextBlock, format: DocxParaFormat): void {
 
 export function canvasTextToSave(block: IrTextBlock, page: IrPage): DocxSaveBlock {
   const format = blockFormat(block);
+  placedFirstLineIndent(block, format);
   const width = Math.max(1, rectWidth(block.box));
   const pad = Math.max(FRAME_WRAP_PAD_MIN_PT, FRAME_WRAP_PAD_RATIO * width);
   const x = block.box.x0 - (format.align === 'center' ? pad / 2 : format.align === 'right' ? pad : 0);
@@ -174,16 +196,17 @@ export function cardToSave(
   const text = rectUnionAll(members.map((m) => m.box));
   const cardW = rectWidth(card.box);
   const cardH = rectHeight(card.box);
+  const boxH = cardH * heightScale;
   const pad = Math.max(FRAME_WRAP_PAD_MIN_PT, FRAME_WRAP_PAD_RATIO * cardW);
-  const insets = {
-    l: Math.max(0, text.x0 - card.box.x0),
-    t: Math.max(0, card.box.y1 - text.y1) * heightScale,
-    r: Math.max(0, card.box.x1 - text.x1 - pad),
-    b: Math.max(0, text.y0 - card.box.y0) * heightScale,
-  };
-  const contentLeft = card.box.x0 + insets.l;
+  const radius = card.rounded ? Math.min(CARD_CORNER_RADIUS_PT, cardH / 4) : 0;
+  // The rounded preset keeps its text this far inside every edge, beyond the insets written (less
+  // when the box is too low for the radius, which only leaves more room).
+  const inner = Math.min(radius, cardW / 2) * (1 - Math.SQRT1_2);
+  const left = Math.max(0, text.x0 - card.box.x0);
+  const contentLeft = card.box.x0 + left;
   const paragraphs = members.map((m, i) => {
     const format = blockFormat(m, heightScale);
+    placedFirstLineIndent(m, format);
     if (i > 0 && (m.spacingBeforePt ?? 0) > 0)
       format.spaceBefore = Math.round(m.spacingBeforePt! * heightScale * PT_TO_TWIPS);
     const indent = m.box.x0 - contentLeft;
@@ -192,6 +215,24 @@ export function cardToSave(
     }
     return { runs: withMarkerRun(m, paragraphRuns(m)), format };
   });
+  // The box has a fixed height and clips what runs past its bottom inset, and written lines may be
+  // taller than the printed ones: the space below the text gives way first, then the space above,
+  // and a box still too short grows.
+  const contentH = exactHeightPt(
+    paragraphs,
+    members.map((m) => m.lines.length),
+  );
+  const top = Math.max(0, card.box.y1 - text.y1) * heightScale;
+  const bottom = Math.max(0, text.y0 - card.box.y0) * heightScale;
+  const bottomEff = Math.max(inner, Math.min(bottom, boxH - Math.max(top, inner) - contentH));
+  const topEff = Math.max(inner, Math.min(top, boxH - bottomEff - contentH));
+  const heightPt = Math.max(boxH, topEff + contentH + bottomEff);
+  const insets = {
+    l: Math.max(0, left - inner),
+    t: topEff - inner,
+    r: Math.max(0, card.box.x1 - text.x1 - pad - inner),
+    b: bottomEff - inner,
+  };
   const emu = (pt: number): number => Math.round(pt * EMU_PER_PT);
   const xml = buildAnchoredTextboxParagraphXml({
     anchor: 'page',
@@ -199,10 +240,10 @@ export function cardToSave(
     xEmu: emu(card.box.x0),
     yEmu: emu(page.heightPt - card.box.y1),
     widthEmu: emu(cardW),
-    heightEmu: emu(cardH * heightScale),
+    heightEmu: emu(heightPt),
     fillHex: card.color,
     insetsEmu: { l: emu(insets.l), t: emu(insets.t), r: emu(insets.r), b: emu(insets.b) },
-    ...(card.rounded ? { cornerRadiusEmu: emu(Math.min(CARD_CORNER_RADIUS_PT, cardH / 4)) } : {}),
+    ...(card.rounded ? { cornerRadiusEmu: emu(radius) } : {}),
     zOrder: CARD_Z_BASE + cardId,
     id: CARD_DOCPR_BASE + CARD_IDS_PER_PAGE * page.index + cardId,
     paragraphs,
