@@ -416,6 +416,16 @@ describe('pasted pictures', () => {
     expect(fs.readdirSync(second)).toHaveLength(1);
   });
 
+  it('puts pictures pasted at the same time into the one folder', async () => {
+    const replies = await Promise.all([paste(ONE_PIXEL_PNG, 'png'), paste(ONE_PIXEL_PNG, 'gif')]);
+    const saved = replies.map((r) => r.accepted[0]!.path);
+    expect(new Set(saved.map((p) => path.dirname(p))).size).toBe(1);
+    const names = saved.map((p) => path.basename(p));
+    // Which one is counted first is up to the file system; each number is given once.
+    expect(names.map((n) => /-(\d+)\.\w+$/.exec(n)?.[1]).sort()).toEqual(['1', '2']);
+    expect(names.map((n) => path.extname(n))).toEqual(['.png', '.gif']);
+  });
+
   it('fails the request itself when the picture cannot be stored', async () => {
     const temp = desk.platform.app.getPath('temp');
     fs.rmSync(temp, { recursive: true });
