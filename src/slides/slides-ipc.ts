@@ -4,6 +4,7 @@ import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { getPrivateFontData, listPrivateFontFaces } from '../slide-render/fonts/system-font-metrics.js';
 import { registerSlidesOnlyAiIpc } from './channels/ai-picture-channels.js';
+import { registerAttachmentIpc } from './channels/attachment-channels.js';
 import { handleSlidesPageRequest } from './channels/channel-frame.js';
 import { registerChartChannels } from './channels/chart-channels.js';
 import { registerElementPictureChannels } from './channels/element-pictures.js';
@@ -78,4 +79,5 @@ export function registerSlidesIpc(): void {
   registerSlideLinkChannels();
   registerPresenterIpc();
   registerSlidesOnlyAiIpc();
+  registerAttachmentIpc();
 }

@@ -56,7 +56,14 @@ const state = perDesktop(() => ({
   freezeBoxes: new Set<number>(),
   deckReader: null as SlidesDeckReader | null,
   renameHooks: [] as Array<(pageId: number, oldPath: string, newPath: string) => void>,
+  viewHooks: [] as Array<(page: PageView) => void>,
 }));
+
+/** Per-page listeners of the channel families are set up through this for every new page. */
+export function onSlidesViewCreated(hook: (page: PageView) => void): void {
+  const hooks = state().viewHooks;
+  if (!hooks.includes(hook)) hooks.push(hook);
+}
 
 /** The deck sessions follow renames through this. */
 export function onSlidesFileRenamed(hook: (pageId: number, oldPath: string, newPath: string) => void): void {
@@ -170,6 +177,7 @@ export function createSlidesView(openPath?: string): PageView {
   if (openPath && exists(openPath)) entry.pendingOpen = openPath;
   s.pages.set(page.id, entry);
   trackSlidesWebContents(page);
+  for (const hook of s.viewHooks) hook(page);
   page.once('destroyed', () => {
     // A dirty untitled deck keeps its draft on disk: it is all that is left of the user's work.
     if (!slidesIsDirty(page.id)) dropUntitledRecovery(page.id);

@@ -98,8 +98,8 @@ export type AttachmentMessageKey =
 export interface PageAttachmentsOptions {
   /** The service's own message table. */
   message: (key: AttachmentMessageKey, params?: MessageParams) => string;
-  /** The folder pasted pictures are saved in. */
-  pastedFolder: () => string;
+  /** The folder pasted pictures are saved in; a rejection fails the save. */
+  pastedFolder: () => string | Promise<string>;
   /** Now in epoch ms: the names of pasted pictures and their age. */
   now: () => number;
   /** Saving a pasted picture first deletes week-old ones, once a run. */
@@ -233,7 +233,7 @@ export function createPageAttachments(options: PageAttachmentsOptions): PageAtta
     if (!isAttachmentImageExt(ext)) return undefined;
     const data = bytesOf(bytes);
     if (!data || data.byteLength === 0) return undefined;
-    const folder = options.pastedFolder();
+    const folder = await options.pastedFolder();
     await fs.promises.mkdir(folder, { recursive: true });
     if (options.prunePasted) await prunePastedImages(folder);
     pastedImageSeq += 1;
