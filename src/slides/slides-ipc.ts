@@ -3,6 +3,7 @@ import { SLIDES_CHANNELS } from '../contracts/slides-channels.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { getPrivateFontData, listPrivateFontFaces } from '../slide-render/fonts/system-font-metrics.js';
+import { registerAiPagesChannels } from './channels/ai-page-channels.js';
 import { registerSlidesOnlyAiIpc } from './channels/ai-picture-channels.js';
 import { handleSlidesPageRequest } from './channels/channel-frame.js';
 import { registerChartChannels } from './channels/chart-channels.js';
@@ -78,4 +79,5 @@ export function registerSlidesIpc(): void {
   registerSlideLinkChannels();
   registerPresenterIpc();
   registerSlidesOnlyAiIpc();
+  registerAiPagesChannels();
 }
