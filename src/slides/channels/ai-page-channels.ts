@@ -265,9 +265,7 @@ async function appendPages(page: PageView, tokens: unknown[], fields: Fields): P
   }
   if (merged === 0) {
     dropSnapshot(session, pushed);
-    return {
-      error: lastError === undefined ? tm('errUnknown') : tm('errAppendFailed', { reason: lastError }),
-    };
+    return { error: tm('errAppendFailed', { reason: lastError ?? tm('errUnknown') }) };
   }
   const reply: HtmlToPptxReply = { ...(await finishMerge(page, session, fields)), appendedFrom: before };
   if (lastError !== undefined) reply.fallbackReason = tm('errPartialAppend', { reason: lastError });
