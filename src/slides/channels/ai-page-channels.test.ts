@@ -221,6 +221,23 @@ describe('"slides:html-to-pptx"', () => {
     expect(fs.readFileSync(fixture).equals(original)).toBe(true);
   });
 
+  it.each([
+    [
+      'a name of 60 characters',
+      'A'.repeat(20) + ' ' + 'b'.repeat(39),
+      `${'A'.repeat(20)} ${'b'.repeat(19)}.pptx`,
+    ],
+    ['a name of dots', '...', /^Untitled Presentation-\d{8}-\d{6}\.pptx$/],
+    ['no name', '', /^Untitled Presentation-\d{8}-\d{6}\.pptx$/],
+    ['a name with a path in it', '../../etc/deck', '.. etc deck.pptx'],
+  ])('names the draft of %s', async (_, deckName, expected) => {
+    const reply = await toDeck([await marker('Named')], 'replace', 0, deckName);
+    expect(path.dirname(reply.path)).toBe(getDraftsDir());
+    if (typeof expected === 'string') expect(path.basename(reply.path)).toBe(expected);
+    else expect(path.basename(reply.path)).toMatch(expected);
+    expect(fs.statSync(reply.path).size).toBeGreaterThan(0);
+  });
+
   it('appends what it can, reports the rest, writes a draft beside the original and undoes in one step', async () => {
     const session = await desk.openDeck(page);
     const before = fixtureTexts();
