@@ -215,6 +215,7 @@ describe('"slides:html-to-pptx"', () => {
     const again = await toDeck([tokens[0]], 'replace', 0, 'Q3: Plan/Review');
     expect(path.basename(again.path)).toBe('Q3 Plan Review-2.pptx');
     await page.invoke('slides:undo');
+    expect(sessionOf(page.id)!.opened.deck.slides).toHaveLength(3);
     await page.invoke('slides:undo');
     expect(sessionOf(page.id)!.opened.deck.slides).toHaveLength(oldCount);
     // The file the old deck came from is left as it was.
@@ -325,7 +326,10 @@ describe('"slides:html-to-pptx"', () => {
     expect(inserted).toMatchObject({ insertedIndex: 1, path: replaced.path });
     expect(readBack(inserted.path).texts).toEqual(['New first', 'Second', ...before.slice(1), 'Last']);
 
-    for (let i = 0; i < 3; i++) await page.invoke('slides:undo');
+    for (const count of [before.length + 1, before.length, before.length]) {
+      await page.invoke('slides:undo');
+      expect(session.opened.deck.slides).toHaveLength(count);
+    }
     await page.invoke('slides:save');
     expect(readBack(session.path).texts).toEqual(before);
   });
