@@ -176,6 +176,20 @@ describe('"slides:html-to-pptx"', () => {
     expect(session.path).toBe(fixture);
   });
 
+  it('answers a page that is no Slides page with the empty answers, issuing nothing', async () => {
+    const token = await marker('Mine');
+    const stranger = desk.platform.pages.create({}) as FakePage;
+    expect(await stranger.invoke('slides:local-page-generate', { specJson: textPage('X') })).toEqual({
+      ok: false,
+      error: 'unknown error',
+    });
+    expect(await stranger.invoke('slides:html-to-pptx', [token], 960, 'replace', 0, 'x')).toEqual({
+      error: 'unknown error',
+    });
+    expect(sessionOf(stranger.id)).toBeUndefined();
+    expect(fs.readdirSync(path.dirname(token.slice(CLOUD_PAGE_PREFIX.length)))).toHaveLength(1);
+  });
+
   it.each([
     ['append', 'No deck to append to (session missing).'],
     ['replace_at', 'No deck is open (session missing); cannot redo the page.'],
