@@ -3,6 +3,7 @@ import { SLIDES_CHANNELS } from '../contracts/slides-channels.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { getUiLang } from '../shell/i18n/index.js';
 import { getPrivateFontData, listPrivateFontFaces } from '../slide-render/fonts/system-font-metrics.js';
+import { registerAiPagesChannels } from './channels/ai-page-channels.js';
 import { registerSlidesOnlyAiIpc } from './channels/ai-picture-channels.js';
 import { registerAttachmentIpc } from './channels/attachment-channels.js';
 import { handleSlidesPageRequest } from './channels/channel-frame.js';
@@ -80,4 +81,5 @@ export function registerSlidesIpc(): void {
   registerPresenterIpc();
   registerSlidesOnlyAiIpc();
   registerAttachmentIpc();
+  registerAiPagesChannels();
 }

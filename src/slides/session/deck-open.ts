@@ -100,7 +100,8 @@ export async function maybeRecoverBytes(
   return { bytes: new Uint8Array(read.buffer, read.byteOffset, read.byteLength), recovered: true };
 }
 
-async function openResult(page: PageView, session: SlidesSession): Promise<SlidesOpenResult> {
+/** The deck reply of a session just opened or replaced. */
+export async function openResult(page: PageView, session: SlidesSession): Promise<SlidesOpenResult> {
   let slides = buildSessionSlides(session);
   // Complex-script widths measured by the page replace the estimates: build once more then.
   if (!page.isDestroyed() && (await refineComplexWidths((code) => page.executeScript(code))))

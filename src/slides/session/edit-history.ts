@@ -172,6 +172,20 @@ function detachSnapshot(snapshot: HistorySnapshot, zip: ZipArchive): HistorySnap
   };
 }
 
+/**
+ * Every history entry of the session made independent of its package's zip, before the session's
+ * deck is swapped for one read from other bytes.
+ */
+export function detachHistory(session: SlidesSession): void {
+  const zip = session.opened.archive.zip;
+  const detach = (list: HistorySnapshot[]) => list.map((snapshot) => detachSnapshot(snapshot, zip));
+  session.undoStack = detach(session.undoStack);
+  session.redoStack = detach(session.redoStack);
+  if (session.historyBatch) session.historyBatch.before = detachSnapshot(session.historyBatch.before, zip);
+  for (const [id, snapshot] of session.aiSnapshots ?? [])
+    session.aiSnapshots!.set(id, detachSnapshot(snapshot, zip));
+}
+
 /** A deck that replaces another one on the same page takes over its history. */
 export function carryHistoryForReplacement(
   previous: SlidesSession | undefined,
@@ -179,13 +193,7 @@ export function carryHistoryForReplacement(
 ): void {
   if (!previous) return;
   pushHistory(previous);
-  const zip = previous.opened.archive.zip;
-  const detach = (list: HistorySnapshot[]) => list.map((snapshot) => detachSnapshot(snapshot, zip));
-  previous.undoStack = detach(previous.undoStack);
-  previous.redoStack = detach(previous.redoStack);
-  if (previous.historyBatch) previous.historyBatch.before = detachSnapshot(previous.historyBatch.before, zip);
-  for (const [id, snapshot] of previous.aiSnapshots ?? [])
-    previous.aiSnapshots!.set(id, detachSnapshot(snapshot, zip));
+  detachHistory(previous);
   replacement.undoStack = previous.undoStack;
   replacement.redoStack = previous.redoStack;
   if (previous.historyBatch) replacement.historyBatch = previous.historyBatch;
