@@ -149,5 +149,47 @@ describe.skipIf(missing !== undefined)(
       expect(changed).toEqual(['ppt/slides/slide1.xml']);
       expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
     }, 240_000);
+
+    it('pastes a slide copied in one tab into another with its picture; re-pastes undo as one step', async () => {
+      const other = join(app.files, 'decks', 'other.pptx');
+      copyFileSync(join(FIXTURES, 'text-boxes-libreoffice.pptx'), other);
+      const before = libreOfficeShapes(other).length;
+      const manager = currentTabManager()!;
+      const source = page;
+      expect(openDocumentPath(other)).toBe(true);
+      let id: string | undefined;
+      await until(() => (id = manager.findSlidesTabByPath(other)) !== undefined, 30_000);
+      const target = manager.pageOf(id!)!;
+      const run = <T>(view: PageView, script: string) => view.executeScript(script) as Promise<T>;
+      const status = (view: PageView) => run<string>(view, `document.getElementById('status').textContent`);
+      const thumbs = (view: PageView) =>
+        run<number>(view, `document.querySelectorAll('#thumbs button').length`);
+      await until(async () => (await thumbs(target).catch(() => 0)) === before, 60_000);
+
+      // The slide with the picture, copied in the first tab.
+      await run(source, `document.querySelector('#thumbs button[data-index="1"]').click()`);
+      await run(source, `document.getElementById('copy-slide').click()`);
+      await until(async () => (await status(source)) === 'Slide 2 copied', 30_000);
+
+      await run(target, `document.getElementById('paste-slide').click()`);
+      await until(async () => (await thumbs(target)) === before + 1, 30_000);
+      await run(target, `document.getElementById('repaste-picture').click()`);
+      await until(
+        async () => (await status(target)) !== 'Nothing to paste' && (await thumbs(target)) === before + 1,
+        30_000,
+      );
+      await run(target, `document.getElementById('repaste-source').click()`);
+      await run(target, `document.getElementById('save').click()`);
+      await until(() => libreOfficeShapes(other).length === before + 1, 120_000);
+      const pasted = libreOfficeShapes(other)[1]!;
+      expect(pasted.map((shape) => shape.type)).toContain('com.sun.star.drawing.GraphicObjectShape');
+      expect(pasted.map((shape) => shape.text)).toContain('A picture');
+
+      // The paste and both re-pastes are one step.
+      await run(target, `document.getElementById('undo').click()`);
+      await until(async () => (await thumbs(target)) === before, 30_000);
+      await run(target, `document.getElementById('save').click()`);
+      await until(() => libreOfficeShapes(other).length === before, 120_000);
+    }, 360_000);
   },
 );

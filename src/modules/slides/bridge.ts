@@ -10,6 +10,7 @@ import type {
   PrivateFontFace,
   RenderSlide,
   SlidesOpenResult,
+  SlidePasteReply,
   SlidesSaveReply,
 } from './slides.types.js';
 
@@ -36,6 +37,11 @@ function saveReply(value: unknown): SlidesSaveReply {
 
 const slide = (value: unknown): RenderSlide | null =>
   value && Array.isArray(record(value).nodes) ? (value as RenderSlide) : null;
+
+function pasteReply(value: unknown): SlidePasteReply | null {
+  const r = record(value);
+  return Array.isArray(r.slides) && typeof r.index === 'number' ? (value as SlidePasteReply) : null;
+}
 
 const slideList = (value: unknown): RenderSlide[] | null =>
   Array.isArray(value) ? (value as RenderSlide[]) : null;
@@ -80,6 +86,9 @@ const api: HalvexSlidesApi = {
     audience: record(await invoke(SLIDES_CHANNELS.presenterStart)).audience === true,
   }),
   presenterEnd: async () => void (await invoke(SLIDES_CHANNELS.presenterEnd)),
+  copySlide: async (index, png) => (await invoke(SLIDES_CHANNELS.copySlide, index, png)) === true,
+  pasteSlide: async (request) => pasteReply(await invoke(SLIDES_CHANNELS.pasteSlide, request)),
+  repasteSlide: async (request) => pasteReply(await invoke(SLIDES_CHANNELS.repasteSlide, request)),
   setAutosavePref: (on) => halvexBridge.send(SLIDES_CHANNELS.autosavePref, on === true),
   answerCloseSave: (saved) => halvexBridge.send(SLIDES_CHANNELS.closeSaveResult, saved === true),
   onCloseSaveRequest: (listener) => on(SLIDES_CHANNELS.closeSaveRequest, () => listener()),

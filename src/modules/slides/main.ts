@@ -38,6 +38,10 @@ const redoEl = byId<HTMLButtonElement>('redo');
 const saveEl = byId<HTMLButtonElement>('save');
 const saveAsEl = byId<HTMLButtonElement>('save-as');
 const autosaveEl = byId<HTMLInputElement>('autosave');
+const copySlideEl = byId<HTMLButtonElement>('copy-slide');
+const pasteSlideEl = byId<HTMLButtonElement>('paste-slide');
+const repastePictureEl = byId<HTMLButtonElement>('repaste-picture');
+const repasteSourceEl = byId<HTMLButtonElement>('repaste-source');
 const thumbsEl = byId<HTMLElement>('thumbs');
 const stageEl = byId<HTMLElement>('stage');
 const textBox = byId<HTMLFormElement>('text-box');
@@ -75,6 +79,7 @@ function showTitle(): void {
   redoEl.disabled = !deck || !history.canRedo;
   saveEl.disabled = !deck;
   saveAsEl.disabled = !deck;
+  for (const el of [copySlideEl, pasteSlideEl, repastePictureEl, repasteSourceEl]) el.disabled = !deck;
 }
 
 function toDom(node: SvgNode): SVGElement {
@@ -227,6 +232,58 @@ async function step(which: 'undo' | 'redo'): Promise<void> {
   drawAll();
   dirty = await api.isDirty();
   showTitle();
+}
+
+/** Slide `index` drawn as a PNG (Base64), for pasting it as a picture; undefined when it cannot be. */
+async function slidePng(index: number): Promise<string | undefined> {
+  const slide = deck?.slides[index];
+  if (!slide) return undefined;
+  const svg = toDom(slideSvg(slide, `p${index}`));
+  svg.setAttribute('xmlns', SVG_NS);
+  svg.setAttribute('width', String(slide.widthPx));
+  svg.setAttribute('height', String(slide.heightPx));
+  const url = URL.createObjectURL(
+    new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml' }),
+  );
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(slide.widthPx);
+    canvas.height = Math.round(slide.heightPx);
+    canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/png').split(',')[1];
+  } catch {
+    return undefined;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+async function copySlide(): Promise<void> {
+  const api = window.halvexSlides;
+  if (!deck || !api) return;
+  const copied = await api.copySlide(current, await slidePng(current));
+  setStatus(copied ? `Slide ${current + 1} copied` : 'The slide could not be copied');
+}
+
+async function pasteSlide(mode: 'deck' | 'picture' | 'source', again: boolean): Promise<void> {
+  const api = window.halvexSlides;
+  if (!deck || !api) return;
+  closeTextBox();
+  const reply = again
+    ? await api.repasteSlide({ mode, fitWidthPx: FIT_WIDTH_PX })
+    : await api.pasteSlide({ afterIndex: current, mode, fitWidthPx: FIT_WIDTH_PX });
+  if (!reply) {
+    setStatus('Nothing to paste');
+    return;
+  }
+  deck.slides = reply.slides;
+  current = reply.index;
+  selected = null;
+  drawAll();
+  changed();
 }
 
 async function openOther(): Promise<void> {
@@ -437,6 +494,10 @@ undoEl.addEventListener('click', () => void run(() => step('undo')));
 redoEl.addEventListener('click', () => void run(() => step('redo')));
 saveEl.addEventListener('click', () => void save('save'));
 saveAsEl.addEventListener('click', () => void save('save-as'));
+copySlideEl.addEventListener('click', () => void run(copySlide));
+pasteSlideEl.addEventListener('click', () => void run(() => pasteSlide('deck', false)));
+repastePictureEl.addEventListener('click', () => void run(() => pasteSlide('picture', true)));
+repasteSourceEl.addEventListener('click', () => void run(() => pasteSlide('source', true)));
 autosaveEl.checked = localStorage.getItem(AUTOSAVE_KEY) === 'true';
 autosaveEl.addEventListener('change', () => {
   localStorage.setItem(AUTOSAVE_KEY, String(autosaveEl.checked));

@@ -59,6 +59,19 @@ export interface HistoryState {
   canRedo: boolean;
 }
 
+export type SlidePasteMode = 'deck' | 'source' | 'picture';
+
+export interface SlidePasteRequest {
+  afterIndex: number;
+  mode: SlidePasteMode;
+  fitWidthPx: number;
+}
+
+export interface SlidePasteReply {
+  slides: RenderSlide[];
+  index: number;
+}
+
 export interface HalvexSlidesApi {
   /** The deck queued for this page, else the page's existing session (after a reload), else null. */
   consumePendingOpen(fitWidthPx: number): Promise<SlidesOpenResult | null>;
@@ -78,6 +91,12 @@ export interface HalvexSlidesApi {
   /** Starts a slide show; `audience` tells whether an audience window opened on another display. */
   presenterStart(): Promise<{ audience: boolean }>;
   presenterEnd(): Promise<void>;
+  /** Holds slide `index` (and its picture, Base64 PNG) for pasting in any Slides tab. */
+  copySlide(index: number, png?: string): Promise<boolean>;
+  /** Pastes the held slide after `afterIndex`: every slide and the new slide's index, or null. */
+  pasteSlide(request: SlidePasteRequest): Promise<SlidePasteReply | null>;
+  /** Pastes the last paste again in another form, as one step with it. */
+  repasteSlide(request: Omit<SlidePasteRequest, 'afterIndex'>): Promise<SlidePasteReply | null>;
   setAutosavePref(on: boolean): void;
   answerCloseSave(saved: boolean): void;
   onCloseSaveRequest(listener: () => void): () => void;
