@@ -3,13 +3,14 @@
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
 import type { DeckSlide } from '../../pptx/read/deck-model.js';
 import { listMasterParts, parseMasterPart } from '../../pptx/edit/layouts.js';
-import { EMU_PER_PX_96, runTxn, type TxnOp, type TxnRequest } from '../../pptx/edit/txn/index.js';
+import { runTxn, type TxnOp, type TxnRequest } from '../../pptx/edit/txn/index.js';
 import { buildRenderSlide } from '../../slide-render/render-slide.js';
 import type { RenderSlide } from '../../slide-render/render-tree.js';
 import { pushHistory, sessionTxn } from '../session/edit-history.js';
 import { buildSessionSlides, getFontMetrics, makeMediaResolver } from '../session/render-slides.js';
 import { markDeckChanged, takeFitWidth, type SlidesSession } from '../session/slides-sessions.js';
 import { handleSlidesRequest } from './channel-frame.js';
+import { pxToEmu, slideScale } from './page-units.js';
 
 const EMU_PER_PT = 12_700;
 
@@ -53,12 +54,6 @@ function masterTxn(session: SlidesSession, op: Record<string, unknown>): RenderS
   if (!open) return undefined;
   if (!sessionTxn(session, masterRequest(open, op))) return undefined;
   return masterEditDone(session);
-}
-
-/** A page length in EMU: the page draws the deck's width at `fitWidthPx`. */
-function pageToEmu(session: SlidesSession, px: number, fitWidthPx: number): number {
-  const scale = fitWidthPx / (session.opened.deck.size.cx / EMU_PER_PX_96);
-  return Math.round((px / scale) * EMU_PER_PX_96);
 }
 
 type GradientRequest = {
@@ -158,7 +153,8 @@ function registerEditChannels(): void {
     if (![xPx, yPx, wPx, hPx].every(finite) || !finite(fitWidthPx) || fitWidthPx <= 0) return undefined;
     const el = open.slide.elements.find((e) => e.id === req.sourceId);
     if (!el) return undefined;
-    const emu = (px: unknown): number => pageToEmu(session, px as number, fitWidthPx);
+    const scale = slideScale(session, fitWidthPx);
+    const emu = (px: unknown): number => pxToEmu(px as number, scale);
     const box = { x: emu(xPx), y: emu(yPx), cx: emu(wPx), cy: emu(hPx) };
     const rotDeg = finite(req.rotationDeg) ? req.rotationDeg : 0;
     takeFitWidth(session, fitWidthPx);
