@@ -8,6 +8,8 @@ import path from 'node:path';
 import type {
   MenuItemTemplate,
   MenuTemplate,
+  MessageBoxOptions,
+  MessageBoxResult,
   PageView,
   PlatformWindow,
   TimerHandle,
@@ -122,6 +124,13 @@ function exists(p: string): boolean {
 /** Where the service's boxes go: the shell window, else the focused window, else none. */
 export function dialogParent(): PlatformWindow | null {
   return liveParent(state().shellWindow) ?? liveParent(desktop().windows.focused());
+}
+
+/** A message box of the service, owned by `dialogParent`. */
+export function showSlidesMessageBox(box: MessageBoxOptions): Promise<MessageBoxResult> {
+  const parent = dialogParent();
+  const { dialog } = desktop();
+  return parent ? dialog.showMessageBox(box, parent) : dialog.showMessageBox(box);
 }
 
 function writeFreezeDiagnostics(page: PageView): void {

@@ -7,11 +7,10 @@ import { elementCNvPrId, elementDurableId } from '../../pptx/edit/durable-ids.js
 import { runTxn } from '../../pptx/edit/txn/index.js';
 import type { OpenedDeck } from '../../pptx/read/deck-model.js';
 import { parseTheme } from '../../pptx/read/theme.js';
-import { desktop } from '../../shell/core/desktop.js';
 import { tm } from '../messages/slides-messages.js';
 import { rebuildSlideWithReparse } from '../session/render-slides.js';
 import { sessionOf, type SlidesSession } from '../session/slides-sessions.js';
-import { dialogParent } from '../slides-service.js';
+import { showSlidesMessageBox } from '../slides-service.js';
 import { handleSlidesRequest } from './channel-frame.js';
 import {
   addedReply,
@@ -175,9 +174,7 @@ async function userAgreesToRebuild(): Promise<boolean> {
     defaultId: 0,
     cancelId: 1,
   };
-  const parent = dialogParent();
-  const { dialog } = desktop();
-  const { response } = parent ? await dialog.showMessageBox(box, parent) : await dialog.showMessageBox(box);
+  const { response } = await showSlidesMessageBox(box);
   return response === 0;
 }
 

@@ -14,7 +14,7 @@ import { tm } from '../messages/slides-messages.js';
 import { sessionTxn } from '../session/edit-history.js';
 import { rebuildSlide } from '../session/render-slides.js';
 import { markDeckChanged, takeFitWidth, type SlidesSession } from '../session/slides-sessions.js';
-import { dialogParent } from '../slides-service.js';
+import { dialogParent, showSlidesMessageBox } from '../slides-service.js';
 import { unplayableAudioCodec } from './audio-formats.js';
 import { handleSlidesRequest } from './channel-frame.js';
 import {
@@ -180,10 +180,7 @@ async function insertMedia(
         detail,
         buttons: [tm('legacyPptOk')],
       };
-      const parent = dialogParent();
-      await (parent
-        ? desktop().dialog.showMessageBox(options, parent)
-        : desktop().dialog.showMessageBox(options));
+      await showSlidesMessageBox(options);
     }
     poster = await thumbnailOf(file, 960, 540);
   }
