@@ -4,34 +4,11 @@ each slide's title, "notes" writes its speaker notes. Prints the median millisec
 store (soffice start-up not counted).
 Usage: uno-edit-slides.py titles|notes in.pptx out.pptx RUNS
 """
-import os, socket, subprocess, sys, tempfile, time
+import os, sys, time
 import uno
-from com.sun.star.beans import PropertyValue
 
-
-def prop(name, value):
-    p = PropertyValue()
-    p.Name, p.Value = name, value
-    return p
-
-
-def free_port():
-    with socket.socket() as s:
-        s.bind(('127.0.0.1', 0))
-        return s.getsockname()[1]
-
-
-def connect(port):
-    local = uno.getComponentContext()
-    resolver = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local)
-    deadline = time.time() + 60
-    while True:
-        try:
-            return resolver.resolve(f'uno:socket,host=127.0.0.1,port={port};urp;StarOffice.ComponentContext')
-        except Exception:
-            if time.time() > deadline:
-                raise
-            time.sleep(0.3)
+sys.path.insert(0, os.path.join(os.path.dirname(os.path.abspath(__file__)), '..', 'test', 'support'))
+from uno_office import office_desktop, prop  # noqa: E402
 
 
 def retype_title(page, i):
@@ -67,15 +44,7 @@ def edit_slides(desktop, edit, src, dst):
 
 def main():
     edit, src, dst, runs = EDITS[sys.argv[1]], sys.argv[2], sys.argv[3], int(sys.argv[4])
-    profile = tempfile.mkdtemp(prefix='lo-bench-')
-    port = free_port()
-    proc = subprocess.Popen([
-        'soffice', f'-env:UserInstallation=file://{profile}', '--headless', '--invisible', '--norestore',
-        '--nologo', f'--accept=socket,host=127.0.0.1,port={port};urp;',
-    ], stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL)
-    try:
-        ctx = connect(port)
-        desktop = ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)
+    with office_desktop('lo-bench-', wait=30) as desktop:
         times = []
         for _ in range(runs):
             t0 = time.perf_counter()
@@ -83,13 +52,6 @@ def main():
             times.append((time.perf_counter() - t0) * 1000)
         times.sort()
         print(f'{times[len(times) // 2]:.1f}')
-    finally:
-        try:
-            desktop.terminate()
-        except Exception:
-            pass
-        proc.terminate()
-        proc.wait(timeout=30)
 
 
 main()

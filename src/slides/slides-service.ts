@@ -5,7 +5,14 @@
 // through `setSlidesDeckPath`.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { MenuItemTemplate, MenuTemplate, PageView, PlatformWindow } from '../platform/contract.js';
+import type {
+  MenuItemTemplate,
+  MenuTemplate,
+  MessageBoxOptions,
+  MessageBoxResult,
+  PageView,
+  PlatformWindow,
+} from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
@@ -106,6 +113,13 @@ function exists(p: string): boolean {
 /** Where the service's boxes go: the shell window, else the focused window, else none. */
 export function dialogParent(): PlatformWindow | null {
   return liveParent(state().shellWindow) ?? liveParent(desktop().windows.focused());
+}
+
+/** A message box of the service, owned by `dialogParent`. */
+export function showSlidesMessageBox(box: MessageBoxOptions): Promise<MessageBoxResult> {
+  const parent = dialogParent();
+  const { dialog } = desktop();
+  return parent ? dialog.showMessageBox(box, parent) : dialog.showMessageBox(box);
 }
 
 function writeFreezeDiagnostics(page: PageView): void {

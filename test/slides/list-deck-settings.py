@@ -8,52 +8,11 @@ action and bookmark.
 Starts its own headless soffice on a loopback socket with a private profile.
 Usage: list-deck-settings.py deck.pptx [more.pptx ...]
 """
-import json, os, shutil, socket, subprocess, sys, tempfile, time
+import json, os, sys
 import uno
-from com.sun.star.beans import PropertyValue
 
-
-def prop(name, value):
-    p = PropertyValue()
-    p.Name, p.Value = name, value
-    return p
-
-
-def free_port():
-    with socket.socket() as s:
-        s.bind(('127.0.0.1', 0))
-        return s.getsockname()[1]
-
-
-def connect(port):
-    local = uno.getComponentContext()
-    resolver = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local)
-    deadline = time.time() + 60
-    while True:
-        try:
-            return resolver.resolve(f'uno:socket,host=127.0.0.1,port={port};urp;StarOffice.ComponentContext')
-        except Exception:
-            if time.time() > deadline:
-                raise
-            time.sleep(0.3)
-
-
-def notes_text(page):
-    notes = page.getNotesPage()
-    for k in range(notes.getCount()):
-        s = notes.getByIndex(k)
-        if s.getShapeType() == 'com.sun.star.presentation.NotesShape':
-            return s.getString()
-    return None
-
-
-def annotations(page):
-    out = []
-    found = page.createAnnotationEnumeration()
-    while found.hasMoreElements():
-        a = found.nextElement()
-        out.append({'author': a.Author, 'initials': a.Initials, 'text': a.TextRange.getString()})
-    return out
+sys.path.insert(0, os.path.join(os.path.dirname(os.path.abspath(__file__)), '..', 'support'))
+from uno_office import annotations, notes_text, office_desktop, prop  # noqa: E402
 
 
 def user_data(node):
@@ -135,27 +94,9 @@ def list_deck(desktop, path):
 
 
 def main():
-    profile = tempfile.mkdtemp(prefix='lo-deck-settings-')
-    port = free_port()
-    proc = subprocess.Popen([
-        'soffice', f'-env:UserInstallation=file://{profile}', '--headless', '--invisible', '--norestore',
-        '--nologo', f'--accept=socket,host=127.0.0.1,port={port};urp;',
-    ], stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL)
-    try:
-        ctx = connect(port)
-        desktop = ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)
+    with office_desktop('lo-deck-settings-') as desktop:
         result = {os.path.basename(p): list_deck(desktop, p) for p in sys.argv[1:]}
         json.dump(result, sys.stdout, ensure_ascii=False)
-        try:
-            desktop.terminate()
-        except Exception:
-            pass
-    finally:
-        try:
-            proc.wait(timeout=20)
-        except subprocess.TimeoutExpired:
-            proc.kill()
-        shutil.rmtree(profile, ignore_errors=True)
 
 
 if __name__ == '__main__':

@@ -58,3 +58,15 @@ export function handleSlidesPageRequest<T, E>(
     answer(channel, empty, () => (isSlidesSender(event) ? handler(event, ...args) : undefined)),
   );
 }
+
+/** Runs `forget` when the page goes; `watched` holds the pages already watched, so each is watched once. */
+export function forgetWhenPageGoes(watched: Set<number>, pageId: number, forget: () => void): void {
+  if (watched.has(pageId)) return;
+  const page = desktop().pages.fromId(pageId);
+  if (!page) return;
+  watched.add(pageId);
+  page.once('destroyed', () => {
+    watched.delete(pageId);
+    forget();
+  });
+}

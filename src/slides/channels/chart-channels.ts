@@ -2,18 +2,15 @@
 // offered from the deck's theme and a chart's data as the page reads it back. A chart that came
 // with the file is rebuilt only after the user agreed to lose what the model does not hold.
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
-import type { PlatformWindow } from '../../platform/contract.js';
 import { CHART_MARK, getChartElementData } from '../../pptx/edit/chart-writer.js';
 import { elementCNvPrId, elementDurableId } from '../../pptx/edit/durable-ids.js';
 import { runTxn } from '../../pptx/edit/txn/index.js';
 import type { OpenedDeck } from '../../pptx/read/deck-model.js';
 import { parseTheme } from '../../pptx/read/theme.js';
-import { desktop } from '../../shell/core/desktop.js';
-import { liveParent } from '../../shell/core/editor-runtime.js';
 import { tm } from '../messages/slides-messages.js';
 import { rebuildSlideWithReparse } from '../session/render-slides.js';
 import { sessionOf, type SlidesSession } from '../session/slides-sessions.js';
-import { slidesShellWindow } from '../slides-service.js';
+import { showSlidesMessageBox } from '../slides-service.js';
 import { handleSlidesRequest } from './channel-frame.js';
 import {
   addedReply,
@@ -168,11 +165,6 @@ function chartPatch(opened: OpenedDeck, req: Fields): Fields | undefined {
   return patch;
 }
 
-/** The shell window, else the focused one, else none. */
-function dialogParent(): PlatformWindow | null {
-  return liveParent(slidesShellWindow()) ?? liveParent(desktop().windows.focused());
-}
-
 async function userAgreesToRebuild(): Promise<boolean> {
   const box = {
     type: 'warning' as const,
@@ -182,9 +174,7 @@ async function userAgreesToRebuild(): Promise<boolean> {
     defaultId: 0,
     cancelId: 1,
   };
-  const parent = dialogParent();
-  const { dialog } = desktop();
-  const { response } = parent ? await dialog.showMessageBox(box, parent) : await dialog.showMessageBox(box);
+  const { response } = await showSlidesMessageBox(box);
   return response === 0;
 }
 

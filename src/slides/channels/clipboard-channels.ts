@@ -6,7 +6,7 @@ import type { DeckSlide } from '../../pptx/read/deck-model.js';
 import type { RenderSlide } from '../../slide-render/render-tree.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import type { SlidesSession } from '../session/slides-sessions.js';
-import { handleSlidesPageRequest, handleSlidesRequest } from './channel-frame.js';
+import { forgetWhenPageGoes, handleSlidesPageRequest, handleSlidesRequest } from './channel-frame.js';
 import { runCreating } from './media-channels.js';
 import { isFields, isFiniteNumber, pageScale, pxToEmu, slideAt } from './page-units.js';
 
@@ -79,14 +79,7 @@ function copyNamed(session: SlidesSession, slide: DeckSlide, ids: unknown): Copi
 
 function dropWithPage(pageId: number): void {
   const s = state();
-  if (s.watched.has(pageId)) return;
-  const page = desktop().pages.fromId(pageId);
-  if (!page) return;
-  s.watched.add(pageId);
-  page.once('destroyed', () => {
-    s.watched.delete(pageId);
-    s.clipboards.delete(pageId);
-  });
+  forgetWhenPageGoes(s.watched, pageId, () => s.clipboards.delete(pageId));
 }
 
 function paste(

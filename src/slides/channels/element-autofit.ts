@@ -6,7 +6,7 @@ import type { DeckSlide, ShapeElement } from '../../pptx/read/deck-model.js';
 import type { RenderSlide, ShapeRenderNode } from '../../contracts/slides-replies.js';
 import { rebuildSlide } from '../session/render-slides.js';
 import type { SlidesSession } from '../session/slides-sessions.js';
-import { EMU_PER_PX } from './element-requests.js';
+import { pxToEmu, slideScale } from './page-units.js';
 
 const AUTOFIT_HEIGHT_TOLERANCE_PX = 1;
 const AUTOFIT_SHRINK_TOLERANCE = 0.005;
@@ -46,8 +46,7 @@ export function applyAutofitResize(
   const text = node.text!;
   const needed = text.contentHeight + text.insets.t + text.insets.b;
   if (Math.abs(needed - node.box.h) < AUTOFIT_HEIGHT_TOLERANCE_PX) return render;
-  const scale = session.fitWidthPx / (session.opened.deck.size.cx / EMU_PER_PX);
-  el.transform.offset.cy = Math.max(Math.round((needed / scale) * EMU_PER_PX), 1);
+  el.transform.offset.cy = Math.max(pxToEmu(needed, slideScale(session, session.fitWidthPx)), 1);
   el.dirtyTransform = true;
   return rebuildSlide(session, slideIndex) ?? render;
 }

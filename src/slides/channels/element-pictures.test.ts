@@ -8,6 +8,7 @@ import { runTxn } from '../../pptx/edit/txn/index.js';
 import type { ShapeElement } from '../../pptx/read/deck-model.js';
 import type { FakePage } from '../../platform/fake/index.js';
 import type { SlidesSession } from '../session/slides-sessions.js';
+import { setSlidesShellWindow } from '../slides-service.js';
 import { fitPictureCentered } from './element-pictures.js';
 
 const PICTURES = path.resolve(import.meta.dirname, '../../../test/fixtures/pictures');
@@ -23,6 +24,7 @@ beforeEach(() => {
   page = desk.newView();
 });
 afterEach(() => {
+  setSlidesShellWindow(null);
   desk.platform.dialog.verify();
   desk.cleanup();
 });
@@ -272,6 +274,19 @@ describe('new pictures', () => {
     expect(session.fitWidthPx).toBe(720);
     expect(session.undoStack).toHaveLength(1);
     expect(await page.invoke('slides:insert-image', 9, 720)).toBeNull();
+  });
+
+  it('owns the dialog by the shell window, and by the focused window once the shell window is gone', async () => {
+    await desk.openDeck(page);
+    const shell = desk.platform.windows.create();
+    const other = desk.platform.windows.create();
+    setSlidesShellWindow(shell);
+    desk.platform.dialog.expectOpenDialog(null).expectOpenDialog(null);
+    await page.invoke('slides:insert-image', 0, 960);
+    shell.destroy();
+    other.focus();
+    await page.invoke('slides:insert-image', 0, 960);
+    expect(desk.platform.dialog.calls.map((call) => call.parent)).toEqual([shell, other]);
   });
 
   it('refuses a chosen file larger than a package entry may be, without reading it', async () => {

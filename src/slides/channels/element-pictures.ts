@@ -15,7 +15,7 @@ import { tm } from '../messages/slides-messages.js';
 import { sessionTxn, withHistory } from '../session/edit-history.js';
 import { buildSessionSlides, rebuildSlide } from '../session/render-slides.js';
 import { markDeckChanged, takeFitWidth, type SlidesSession } from '../session/slides-sessions.js';
-import { slidesShellWindow } from '../slides-service.js';
+import { dialogParent } from '../slides-service.js';
 import { handleSlidesRequest } from './channel-frame.js';
 import { fieldsOf, isFiniteNumber, slideIndexOf, type Fields } from './element-requests.js';
 
@@ -53,10 +53,6 @@ function naturalSize(bytes: Uint8Array, ext: string): { width: number; height: n
 function extensionOf(filePath: string): string {
   const dot = filePath.lastIndexOf('.');
   return dot < 0 ? '' : filePath.slice(dot + 1).toLowerCase();
-}
-
-function dialogParent() {
-  return slidesShellWindow() ?? desktop().windows.focused() ?? null;
 }
 
 /** The picture the user picks; undefined when the dialog is cancelled. A file too large to store fails. */

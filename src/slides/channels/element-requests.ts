@@ -3,18 +3,16 @@
 import { runTxn, type TxnOp, type TxnRequest, type TxnResult } from '../../pptx/edit/txn/index.js';
 import { withHistory } from '../session/edit-history.js';
 import type { SlidesSession } from '../session/slides-sessions.js';
+import { isFiniteNumber, pxToEmu, slideScale } from './page-units.js';
 
-export const EMU_PER_PX = 9525;
+export { isFiniteNumber };
+
 export const EMU_PER_PT = 12700;
 
 export type Fields = Record<string, unknown>;
 
 export function fieldsOf(v: unknown): Fields | undefined {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Fields) : undefined;
-}
-
-export function isFiniteNumber(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
 }
 
 export function textList(v: unknown): string[] | undefined {
@@ -34,8 +32,8 @@ export function pixelsToEmu(
   fitWidthPx: unknown,
 ): ((px: number) => number) | undefined {
   if (!isFiniteNumber(fitWidthPx) || fitWidthPx <= 0) return undefined;
-  const scale = fitWidthPx / (session.opened.deck.size.cx / EMU_PER_PX);
-  return (px) => Math.round((px / scale) * EMU_PER_PX);
+  const scale = slideScale(session, fitWidthPx);
+  return (px) => pxToEmu(px, scale);
 }
 
 /** The pixel box of a request as an EMU rectangle, or undefined when a value is missing. */

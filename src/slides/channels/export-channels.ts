@@ -11,8 +11,8 @@ import { showOpenDialogWithMemory, showSaveDialogWithMemory } from '../../shell/
 import { defaultSaveDir } from '../../shell/core/new-files.js';
 import { buildPrintDocumentHtml, SLIDE_H, slidePageWidth } from '../export/print-document.js';
 import { tm } from '../messages/slides-messages.js';
+import { dialogParent } from '../slides-service.js';
 import { handleSlidesPageRequest } from './channel-frame.js';
-import { slidesDialogParent } from './media-channels.js';
 import { decodeBase64, isFields, isFiniteNumber } from './page-units.js';
 
 export const PRINT_PARTITION = 'slides-print';
@@ -180,7 +180,7 @@ async function exportVideo(req: unknown): Promise<ExportReply | undefined> {
   const { dialog } = desktop();
   const chosen = await showSaveDialogWithMemory(
     dialog,
-    slidesDialogParent(),
+    dialogParent(),
     { title: tm('dlgExportVideo'), defaultPath: name, filters: [{ name: 'WebM', extensions: ['webm'] }] },
     defaultSaveDir(),
   );
@@ -196,7 +196,7 @@ async function exportVideo(req: unknown): Promise<ExportReply | undefined> {
 export function registerExportChannels(): void {
   handleSlidesPageRequest(SLIDES_CHANNELS.pickExportDir, null, async (event) => {
     const { dialog } = desktop();
-    const chosen = await showOpenDialogWithMemory(dialog, slidesDialogParent(), {
+    const chosen = await showOpenDialogWithMemory(dialog, dialogParent(), {
       title: tm('dlgPickExportDir'),
       buttonLabel: tm('btnExport'),
       properties: ['openDirectory', 'createDirectory'],
@@ -211,7 +211,7 @@ export function registerExportChannels(): void {
     const { dialog } = desktop();
     const chosen = await showSaveDialogWithMemory(
       dialog,
-      slidesDialogParent(),
+      dialogParent(),
       {
         title: tm('dlgExportPdf'),
         ...(typeof defaultName === 'string' && defaultName !== '' ? { defaultPath: defaultName } : {}),

@@ -3,22 +3,18 @@
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
 import type { DeckSlide } from '../../pptx/read/deck-model.js';
 import { listMasterParts, parseMasterPart } from '../../pptx/edit/layouts.js';
-import { EMU_PER_PX_96, runTxn, type TxnOp, type TxnRequest } from '../../pptx/edit/txn/index.js';
+import { runTxn, type TxnOp, type TxnRequest } from '../../pptx/edit/txn/index.js';
 import { buildRenderSlide } from '../../slide-render/render-slide.js';
 import type { RenderSlide } from '../../slide-render/render-tree.js';
 import { pushHistory, sessionTxn } from '../session/edit-history.js';
 import { buildSessionSlides, getFontMetrics, makeMediaResolver } from '../session/render-slides.js';
 import { markDeckChanged, takeFitWidth, type SlidesSession } from '../session/slides-sessions.js';
 import { handleSlidesRequest } from './channel-frame.js';
-
-const EMU_PER_PT = 12_700;
+import { gradientFillTo, gradientPathKind, gradientStops, type GradientRequest } from './element-style.js';
+import { EMU_PER_PT, fieldsOf } from './element-requests.js';
+import { isFiniteNumber, pxToEmu, slideScale } from './page-units.js';
 
 type OpenPart = { partPath: string; slide: DeckSlide };
-
-const record = (v: unknown): Record<string, unknown> | undefined =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function renderPart(session: SlidesSession, slide: DeckSlide): RenderSlide {
   return buildRenderSlide(slide, session.opened.deck.size, {
@@ -55,54 +51,18 @@ function masterTxn(session: SlidesSession, op: Record<string, unknown>): RenderS
   return masterEditDone(session);
 }
 
-/** A page length in EMU: the page draws the deck's width at `fitWidthPx`. */
-function pageToEmu(session: SlidesSession, px: number, fitWidthPx: number): number {
-  const scale = fitWidthPx / (session.opened.deck.size.cx / EMU_PER_PX_96);
-  return Math.round((px / scale) * EMU_PER_PX_96);
-}
-
-type GradientRequest = {
-  stops?: unknown;
-  from?: unknown;
-  to?: unknown;
-  path?: unknown;
-  radial?: unknown;
-  center?: unknown;
-  angleDeg?: unknown;
-};
-
-function gradientStops(g: GradientRequest): unknown {
-  return Array.isArray(g.stops) && g.stops.length > 0
-    ? g.stops
-    : [
-        { pos: 0, color: g.from },
-        { pos: 1, color: g.to },
-      ];
-}
-
-function gradientPathKind(g: GradientRequest): unknown {
-  if (g.path !== undefined && g.path !== null) return g.path;
-  return g.radial === true ? 'circle' : undefined;
-}
-
-function gradientFillTo(center: unknown): { l: number; t: number; r: number; b: number } | undefined {
-  const c = record(center);
-  if (!c || !finite(c.x) || !finite(c.y)) return undefined;
-  return { l: c.x, t: c.y, r: 1 - c.x, b: 1 - c.y };
-}
-
 /** The page's fill as the fill op takes it; anything malformed is left for the op to refuse. */
 function convertFill(fill: unknown): unknown {
-  const g = record(fill);
+  const g = fieldsOf(fill);
   if (!g) return fill;
-  const gradient = record(g.gradient);
+  const gradient = fieldsOf(g.gradient) as GradientRequest | undefined;
   if (!gradient) return fill;
   const path = gradientPathKind(gradient);
   if (path !== undefined) {
-    const fillTo = gradientFillTo(gradient.center);
+    const fillTo = gradientFillTo(gradient);
     return { stops: gradientStops(gradient), path, ...(fillTo ? { fillTo } : {}) };
   }
-  const angle = finite(gradient.angleDeg) ? gradient.angleDeg : 0;
+  const angle = isFiniteNumber(gradient.angleDeg) ? gradient.angleDeg : 0;
   return { stops: gradientStops(gradient), angle: Math.round(angle * 60_000) };
 }
 
@@ -145,22 +105,24 @@ function registerViewChannels(): void {
 
 function registerEditChannels(): void {
   handleSlidesRequest(SLIDES_CHANNELS.masterEditText, null, ({ session }, raw) => {
-    const req = record(raw);
+    const req = fieldsOf(raw);
     if (!req || typeof req.sourceId !== 'string' || !Array.isArray(req.paragraphs)) return undefined;
     return masterTxn(session, { op: 'setText', el: req.sourceId, paragraphs: req.paragraphs });
   });
 
   handleSlidesRequest(SLIDES_CHANNELS.masterEditTransform, null, ({ session }, raw) => {
-    const req = record(raw);
+    const req = fieldsOf(raw);
     const open = session.masterEdit;
     if (!req || !open || typeof req.sourceId !== 'string') return undefined;
     const { xPx, yPx, wPx, hPx, fitWidthPx } = req;
-    if (![xPx, yPx, wPx, hPx].every(finite) || !finite(fitWidthPx) || fitWidthPx <= 0) return undefined;
+    if (![xPx, yPx, wPx, hPx].every(isFiniteNumber) || !isFiniteNumber(fitWidthPx) || fitWidthPx <= 0)
+      return undefined;
     const el = open.slide.elements.find((e) => e.id === req.sourceId);
     if (!el) return undefined;
-    const emu = (px: unknown): number => pageToEmu(session, px as number, fitWidthPx);
+    const scale = slideScale(session, fitWidthPx);
+    const emu = (px: unknown): number => pxToEmu(px as number, scale);
     const box = { x: emu(xPx), y: emu(yPx), cx: emu(wPx), cy: emu(hPx) };
-    const rotDeg = finite(req.rotationDeg) ? req.rotationDeg : 0;
+    const rotDeg = isFiniteNumber(req.rotationDeg) ? req.rotationDeg : 0;
     takeFitWidth(session, fitWidthPx);
     if (req.preview === true) {
       if (!session.transformPreview) {
@@ -180,28 +142,28 @@ function registerEditChannels(): void {
   });
 
   handleSlidesRequest(SLIDES_CHANNELS.masterEditFill, null, ({ session }, raw) => {
-    const req = record(raw);
+    const req = fieldsOf(raw);
     if (!req || typeof req.sourceId !== 'string') return undefined;
     return masterTxn(session, { op: 'setFill', el: req.sourceId, fill: convertFill(req.fill) });
   });
 
   handleSlidesRequest(SLIDES_CHANNELS.masterEditStroke, null, ({ session }, raw) => {
-    const req = record(raw);
+    const req = fieldsOf(raw);
     if (!req || typeof req.sourceId !== 'string') return undefined;
     let stroke: unknown = null;
     if (req.stroke !== null) {
-      const s = record(req.stroke);
+      const s = fieldsOf(req.stroke);
       if (!s) return undefined;
       stroke = {
         ...(s.color !== undefined ? { color: s.color } : {}),
-        ...(finite(s.widthPt) ? { widthEmu: Math.round(s.widthPt * EMU_PER_PT) } : {}),
+        ...(isFiniteNumber(s.widthPt) ? { widthEmu: Math.round(s.widthPt * EMU_PER_PT) } : {}),
       };
     }
     return masterTxn(session, { op: 'setStroke', el: req.sourceId, stroke });
   });
 
   handleSlidesRequest(SLIDES_CHANNELS.masterDeleteElement, null, ({ session }, raw) => {
-    const req = record(raw);
+    const req = fieldsOf(raw);
     if (!req || typeof req.sourceId !== 'string') return undefined;
     return masterTxn(session, { op: 'deleteElement', el: req.sourceId });
   });

@@ -6,7 +6,6 @@ import path from 'node:path';
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
 import type { TxnOp } from '../../pptx/edit/txn/index.js';
 import type { PictureElement } from '../../pptx/read/deck-model.js';
-import type { PlatformWindow } from '../../platform/contract.js';
 import type { RenderSlide } from '../../slide-render/render-tree.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { showOpenDialogWithMemory } from '../../shell/core/dialog-memory.js';
@@ -15,7 +14,7 @@ import { tm } from '../messages/slides-messages.js';
 import { sessionTxn } from '../session/edit-history.js';
 import { rebuildSlide } from '../session/render-slides.js';
 import { markDeckChanged, takeFitWidth, type SlidesSession } from '../session/slides-sessions.js';
-import { slidesShellWindow } from '../slides-service.js';
+import { dialogParent, showSlidesMessageBox } from '../slides-service.js';
 import { unplayableAudioCodec } from './audio-formats.js';
 import { handleSlidesRequest } from './channel-frame.js';
 import {
@@ -66,14 +65,6 @@ function extensionOf(file: string): string {
   const base = file.split(/[\\/]/).pop() ?? '';
   const dot = base.lastIndexOf('.');
   return dot < 0 ? '' : base.slice(dot + 1).toLowerCase();
-}
-
-/** The Slides dialogs' owner: the shell window, else the focused one. */
-export function slidesDialogParent(): PlatformWindow | null {
-  const shell = slidesShellWindow();
-  if (shell && !shell.isDestroyed()) return shell;
-  const focused = desktop().windows.focused();
-  return focused && !focused.isDestroyed() ? focused : null;
 }
 
 /** One op that makes elements on the slide; the rebuilt slide with the new ids, or nothing. */
@@ -149,7 +140,7 @@ async function thumbnailOf(file: string, width: number, height: number): Promise
 
 async function pickFile(title: string, filter: string, extensions: string[]): Promise<string | undefined> {
   const { dialog } = desktop();
-  const chosen = await showOpenDialogWithMemory(dialog, slidesDialogParent(), {
+  const chosen = await showOpenDialogWithMemory(dialog, dialogParent(), {
     title,
     properties: ['openFile'],
     filters: [{ name: filter, extensions }],
@@ -189,10 +180,7 @@ async function insertMedia(
         detail,
         buttons: [tm('legacyPptOk')],
       };
-      const parent = slidesDialogParent();
-      await (parent
-        ? desktop().dialog.showMessageBox(options, parent)
-        : desktop().dialog.showMessageBox(options));
+      await showSlidesMessageBox(options);
     }
     poster = await thumbnailOf(file, 960, 540);
   }

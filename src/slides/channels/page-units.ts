@@ -1,9 +1,8 @@
 // Page pixels to EMU at the width the page laid the slide out at, and the shared checks of the
 // element channels' requests.
 import type { DeckSlide } from '../../pptx/read/deck-model.js';
+import { EMU_PER_PX } from '../../slide-render/units.js';
 import type { SlidesSession } from '../session/slides-sessions.js';
-
-const EMU_PER_PX_96 = 9525;
 
 export type Fields = Record<string, unknown>;
 
@@ -16,13 +15,23 @@ export function requestWidth(session: SlidesSession, width: unknown): number {
   return isFiniteNumber(width) && width > 0 ? width : session.fitWidthPx;
 }
 
-/** Page pixels per 96-dpi pixel of the slide. */
+/** Page pixels per 96-dpi pixel of the slide when the page draws the deck's width at `fitWidthPx`. */
+export function slideScale(session: SlidesSession, fitWidthPx: number): number {
+  return fitWidthPx / (session.opened.deck.size.cx / EMU_PER_PX);
+}
+
+/** Page pixels per 96-dpi pixel of the slide, at the request's width when usable. */
 export function pageScale(session: SlidesSession, width: unknown): number {
-  return requestWidth(session, width) / (session.opened.deck.size.cx / EMU_PER_PX_96);
+  return slideScale(session, requestWidth(session, width));
+}
+
+/** Page pixels as EMU, unrounded. */
+export function pxToEmuExact(px: number, scale: number): number {
+  return (px / scale) * EMU_PER_PX;
 }
 
 export function pxToEmu(px: number, scale: number): number {
-  return Math.round((px / scale) * EMU_PER_PX_96);
+  return Math.round(pxToEmuExact(px, scale));
 }
 
 export function slideAt(session: SlidesSession, index: unknown): DeckSlide | undefined {

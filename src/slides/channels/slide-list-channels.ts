@@ -21,7 +21,7 @@ import {
 } from '../session/edit-history.js';
 import { buildSessionSlides, rebuildSlide } from '../session/render-slides.js';
 import { markDeckChanged, takeFitWidth, type SlidesSession } from '../session/slides-sessions.js';
-import { handleSlidesPageRequest, handleSlidesRequest } from './channel-frame.js';
+import { forgetWhenPageGoes, handleSlidesPageRequest, handleSlidesRequest } from './channel-frame.js';
 
 export const SLIDE_CLIPBOARD_FORMAT = 'io.marquel.slides.slide';
 
@@ -93,14 +93,7 @@ function resolveLayoutPath(session: SlidesSession, path: string): string | null 
 
 function watchPage(pageId: number): void {
   const s = state();
-  if (s.watched.has(pageId)) return;
-  const page = desktop().pages.fromId(pageId);
-  if (!page) return;
-  s.watched.add(pageId);
-  page.once('destroyed', () => {
-    s.watched.delete(pageId);
-    s.lastSlidePaste.delete(pageId);
-  });
+  forgetWhenPageGoes(s.watched, pageId, () => s.lastSlidePaste.delete(pageId));
 }
 
 function registerSlideInsertChannels(): void {

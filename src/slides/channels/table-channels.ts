@@ -12,26 +12,25 @@ import { sessionTxn, withHistory } from '../session/edit-history.js';
 import { rebuildSlide, rebuildSlideWithReparse } from '../session/render-slides.js';
 import { markDeckChanged, takeFitWidth, type SlidesSession } from '../session/slides-sessions.js';
 import { handleSlidesRequest } from './channel-frame.js';
+import {
+  isFields,
+  isFiniteNumber as isNumber,
+  pxToEmuExact,
+  slideAt,
+  slideScale,
+  type Fields,
+} from './page-units.js';
 
-const EMU_PER_PX = 9525;
+export { isFields, slideAt, type Fields };
 
-export type Fields = Record<string, unknown>;
-
-export const isFields = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
 export const isIndex = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
 export const isRef = (v: unknown): v is string => typeof v === 'string' && v !== '';
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** The session's slide at a request's index, or undefined for any other index. */
-export function slideAt(session: SlidesSession, index: unknown): DeckSlide | undefined {
-  return isIndex(index) ? session.opened.deck.slides[index] : undefined;
-}
 
 /** Page pixels to EMU at the request's width, unrounded; undefined when the width is not usable. */
 export function pxToEmu(session: SlidesSession, fitWidthPx: unknown): ((px: number) => number) | undefined {
   if (!isNumber(fitWidthPx) || fitWidthPx <= 0) return undefined;
-  const scale = fitWidthPx / (session.opened.deck.size.cx / EMU_PER_PX);
-  return (px) => (px / scale) * EMU_PER_PX;
+  const scale = slideScale(session, fitWidthPx);
+  return (px) => pxToEmuExact(px, scale);
 }
 
 /** The request's pixel box in EMU, or undefined when a field is missing or not a number. */

@@ -11,7 +11,7 @@ import { recoveryCopyPath } from '../../shell/core/editor-runtime.js';
 import { defaultSaveDir } from '../../shell/core/new-files.js';
 import { userDataDir } from '../../shell/core/user-data.js';
 import { tm } from '../messages/slides-messages.js';
-import { SLIDES_AUTOSAVE_DIR, SLIDES_RECENT_FILE_NAME, dialogParent } from '../slides-service.js';
+import { SLIDES_AUTOSAVE_DIR, SLIDES_RECENT_FILE_NAME, showSlidesMessageBox } from '../slides-service.js';
 
 export const RECENT_MAX = 10;
 export const DRAFT_NAME_MAX_CHARS = 40;
@@ -175,9 +175,7 @@ export async function rejectLegacyPpt(filePath: string, maxBytes: number): Promi
     defaultId: 0,
     cancelId: 0,
   };
-  const parent = dialogParent();
-  const { dialog } = desktop();
-  await (parent ? dialog.showMessageBox(box, parent) : dialog.showMessageBox(box));
+  await showSlidesMessageBox(box);
   return true;
 }
 

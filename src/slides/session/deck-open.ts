@@ -20,6 +20,7 @@ import {
   onSlidesFileRenamed,
   pendingSlidesOpen,
   setSlidesDeckPath,
+  showSlidesMessageBox,
   takePendingSlidesOpen,
 } from '../slides-service.js';
 import { autosavePathFor, deckDefaultFont, pushRecent, readRecent, rejectLegacyPpt } from './deck-files.js';
@@ -70,9 +71,7 @@ async function recoveryChoice(): Promise<'restore' | 'discard'> {
     defaultId: 0,
     cancelId: 1,
   };
-  const parent = dialogParent();
-  const { dialog } = desktop();
-  const { response } = parent ? await dialog.showMessageBox(box, parent) : await dialog.showMessageBox(box);
+  const { response } = await showSlidesMessageBox(box);
   return response === 0 ? 'restore' : 'discard';
 }
 
