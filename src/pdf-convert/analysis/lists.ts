@@ -367,8 +367,8 @@ export function continueListsAcrossPages(pages: readonly IrPage[]): void {
     if (!listable(prev) || !listable(page)) continue;
     const last = prev.blocks[prev.blocks.length - 1];
     const first = page.blocks[0];
-    if (last?.kind !== 'text' || last.list?.kind !== 'ordered' || first?.kind !== 'text' || first.list)
-      continue;
+    if (last?.kind !== 'text' || last.list?.kind !== 'ordered') continue;
+    if (first?.kind !== 'text' || first.list || first.tocEntry) continue;
     const lastMarker = parseMarkerText(last.list.marker);
     const exploded = explodeBlock(first, 0);
     if (!lastMarker || exploded.prefix.length > 0) continue;
