@@ -371,8 +371,8 @@ export function continueListsAcrossPages(pages: readonly IrPage[]): void {
     if (first?.kind !== 'text' || first.list || first.tocEntry) continue;
     const lastMarker = parseMarkerText(last.list.marker);
     const exploded = explodeBlock(first, 0);
-    if (!lastMarker || exploded.prefix.length > 0) continue;
-    const edge = last.lines[0]!.box.x0;
+    const edge = last.lines[0]?.box.x0;
+    if (!lastMarker || edge === undefined || exploded.prefix.length > 0) continue;
     const run: ListItemCandidate[] = [];
     let before = lastMarker;
     for (const item of exploded.items) {
