@@ -76,7 +76,7 @@ const EDGE_CASES: [string, () => void][] = [
     [
       ['a page without strokes', [...body(), ...notes('1', '2')], []],
       [
-        'markers as large as the note text',
+        'markers as large as the note text, one of them without a reference',
         [...body(), ...noteLine('1', 'Note one.', 85, 9), ...noteLine('2', 'Note two.', 74, 9)],
         [separator()],
       ],
@@ -178,8 +178,46 @@ const EDGE_CASES: [string, () => void][] = [
   ],
 ];
 
+/** `body` with a second raised reference, a 6 pt "2", in its last line. */
+function bodyWithTwoRefs(): PageChar[] {
+  const out = body();
+  const last = out[out.length - 1]!;
+  out.push(ch('2', last.box.x1, 702 - 5 * 14, { fontSize: 6 }));
+  return out;
+}
+
+const fullSize = (...numbers: string[]): PageChar[] =>
+  numbers.flatMap((n, i) => noteLine(n, `Note text number ${n}.`, 85 - i * 11, 9));
+
 describe('footnotes', () => {
   it.each(EDGE_CASES)('%s', (_, check) => check());
+
+  it('takes numbers as large as the note text for notes where the body refers to each', () => {
+    const chars = [...bodyWithTwoRefs(), ...fullSize('1', '2')];
+    const sh = shapes(separator());
+    const r = detectFootnotes(chars, sh, 0, W, H);
+    expect(noteTexts(r)).toEqual(['Note text number 1.', 'Note text number 2.']);
+    expect(sh.strokes).toEqual([]);
+    const anchors = r.bodyChars.filter((c) => c.noteRef !== undefined);
+    expect(anchors.map((c) => [c.noteRef, c.text, c.fontSize, c.isGenerated])).toEqual([
+      ['101', '', 6, false],
+      ['102', '', 6, false],
+    ]);
+  });
+
+  it.each([
+    ['a note of three has no reference', () => [...bodyWithTwoRefs(), ...fullSize('1', '2', '3')]],
+    ['the body raises no digit', () => [...body(''), ...fullSize('1', '2')]],
+    ['the numbers are larger than the text', () => [...body(), ...noteLine('1', 'Note one.', 85, 12)]],
+  ])('keeps full-size numbered lines under a rule as body when %s', (_, make) => {
+    const chars = make();
+    const sh = shapes(separator());
+    const r = detectFootnotes(chars, sh, 0, W, H);
+    expect(r.footnotes).toEqual([]);
+    expect(r.bodyChars).toEqual(chars);
+    expect(chars.some((c) => c.noteRef !== undefined || c.text === '')).toBe(false);
+    expect(sh.strokes).toHaveLength(1);
+  });
 
   it('parses once for all rules with the same lines below them', () => {
     const rules = Array.from({ length: 3000 }, (_, i) => separator(72, 120, 110 + i * 0.15));

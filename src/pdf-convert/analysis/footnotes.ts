@@ -13,6 +13,8 @@ export const SEP_MAX_LEN_RATIO = 0.5;
 export const SEP_LEFT_TOL_RATIO = 0.15;
 export const SEP_MAX_Y_RATIO = 0.9;
 export const MARKER_FONT_RATIO = 0.85;
+/** Markers drawn as large as the note text, as LibreOffice draws its own; taken only with references. */
+export const FULL_MARKER_FONT_RATIO = 1;
 export const MARKER_MAX_NOTES = 30;
 export const MARKER_MAX_START = 150;
 export const ANCHOR_FONT_RATIO = 0.85;
@@ -60,15 +62,22 @@ export function romanValue(text: string): number | undefined {
   return total >= 1 && total <= 40 ? total : undefined;
 }
 
-export function markerLineValue(line: RawLine, bodyFont: number): number | undefined {
+export function markerLineValue(
+  line: RawLine,
+  bodyFont: number,
+  ratio = MARKER_FONT_RATIO,
+): number | undefined {
   const visible = line.chars.filter(isVisible);
   if (visible.length < 1 || visible.length > 3) return undefined;
-  if (maxSize(visible) > MARKER_FONT_RATIO * bodyFont) return undefined;
+  if (maxSize(visible) > ratio * bodyFont) return undefined;
   if (visible.every((c) => digitOf(c) !== undefined)) return valueOf(visible);
   return romanValue(visible.map((c) => c.text).join(''));
 }
 
-export function inlineMarker(line: RawLine): { num: number; rest: PageChar[] } | undefined {
+export function inlineMarker(
+  line: RawLine,
+  ratio = MARKER_FONT_RATIO,
+): { num: number; rest: PageChar[] } | undefined {
   const { chars } = line;
   let i = chars.findIndex(isVisible);
   if (i < 0) return undefined;
@@ -81,21 +90,25 @@ export function inlineMarker(line: RawLine): { num: number; rest: PageChar[] } |
   const rest = chars.slice(i);
   const after = rest.filter(isVisible);
   if (after.length === 0) return undefined;
-  if (maxSize(digits) > MARKER_FONT_RATIO * median(after.map((c) => c.fontSize))) return undefined;
+  if (maxSize(digits) > ratio * median(after.map((c) => c.fontSize))) return undefined;
   return { num: valueOf(digits), rest };
 }
 
-export function parseNotes(lines: readonly RawLine[], bodyFont: number): ParsedNote[] | undefined {
+export function parseNotes(
+  lines: readonly RawLine[],
+  bodyFont: number,
+  ratio = MARKER_FONT_RATIO,
+): ParsedNote[] | undefined {
   const notes: ParsedNote[] = [];
   let current: ParsedNote | undefined;
   for (const line of lines) {
-    const alone = markerLineValue(line, bodyFont);
+    const alone = markerLineValue(line, bodyFont, ratio);
     if (alone !== undefined) {
       current = { num: alone, chars: [] };
       if (notes.push(current) > MARKER_MAX_NOTES) return undefined;
       continue;
     }
-    const inline = inlineMarker(line);
+    const inline = inlineMarker(line, ratio);
     if (inline && (!current || nextNumOk(current.num, inline.num))) {
       current = { num: inline.num, chars: [...inline.rest] };
       if (notes.push(current) > MARKER_MAX_NOTES) return undefined;
@@ -192,22 +205,33 @@ export function detectFootnotes(
     if (first === lines.length || tried.has(first)) continue;
     tried.add(first);
     const below = lines.slice(first);
-    const notes = parseNotes(below, bodyFont);
+    let notes = parseNotes(below, bodyFont);
+    // Full-size numbers under a rule are notes only where the body refers to every one of them.
+    const referencesNeeded = !notes;
+    notes ??= parseNotes(below, bodyFont, FULL_MARKER_FONT_RATIO);
     if (!notes) continue;
     const noteChars = new Set(below.flatMap((l) => l.chars));
     const body = chars.filter((c) => !noteChars.has(c));
     let lastVisible = -1;
     for (let i = body.length - 1; i >= 0 && lastVisible < 0; i--) if (isVisible(body[i]!)) lastVisible = i;
     if (lastVisible < 0) return none();
+    const ids = notes.map((_, s) => String((pageIndex + 1) * 100 + s + 1));
+    const runs = notes.map((note, s) => {
+      const run = findAnchor(body, note.num);
+      if (run) body[run[0]!]!.noteRef = ids[s];
+      return run;
+    });
+    if (referencesNeeded && runs.some((r) => !r)) {
+      for (const run of runs) if (run) delete body[run[0]!]!.noteRef;
+      continue;
+    }
     const dropped = new Set<PageChar>();
     const generated: PageChar[] = [];
     const footnotes = notes.map((note, s): IrFootnote => {
-      const id = String((pageIndex + 1) * 100 + s + 1);
-      const run = findAnchor(body, note.num);
+      const id = ids[s]!;
+      const run = runs[s];
       if (run) {
-        const first = body[run[0]!]!;
-        first.noteRef = id;
-        first.text = '';
+        body[run[0]!]!.text = '';
         for (const j of run.slice(1)) dropped.add(body[j]!);
       } else generated.push(generatedAnchor(body[lastVisible]!, id));
       return { id, blocks: groupIntoBlocks(analyzeChars(note.chars)) };

@@ -1,6 +1,7 @@
 // Sections, footnotes, floating pictures and decoration borders over a LibreOffice PDF of a
-// hand-written FODT and of a python3-docx document with footnotes
-// (test/fixtures/pdf-convert/make-section-fixtures.sh).
+// hand-written FODT and of python3-docx documents with footnotes or numbered lines at the foot
+// (test/fixtures/pdf-convert/make-section-fixtures.sh, make-note-fixtures.sh).
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,15 +29,19 @@ const FIXTURES = path.join(
 
 let pages: ExtractedPage[] = [];
 let notesPage: ExtractedPage;
+let fullSizeNotes: ExtractedPage;
+let numberedFoot: ExtractedPage;
 
 beforeAll(async () => {
   const engine = pdfEngineOf(await ensurePdfium());
   pages = withPdfDocument(engine, fs.readFileSync(path.join(FIXTURES, 'layout.pdf')), (doc) =>
     [0, 1, 2].map((i) => extractPage(engine, doc, i)),
   );
-  notesPage = withPdfDocument(engine, fs.readFileSync(path.join(FIXTURES, 'footnotes.pdf')), (doc) =>
-    extractPage(engine, doc, 0),
-  );
+  const firstPage = (name: string): ExtractedPage =>
+    withPdfDocument(engine, fs.readFileSync(path.join(FIXTURES, name)), (doc) => extractPage(engine, doc, 0));
+  notesPage = firstPage('footnotes.pdf');
+  fullSizeNotes = firstPage('full-size-notes.pdf');
+  numberedFoot = firstPage('numbered-foot.pdf');
 });
 
 function cleaned(page: ExtractedPage): PageChar[] {
@@ -97,6 +102,46 @@ describe('layout passes over a LibreOffice PDF', () => {
     // The raised digits themselves are gone: the references carry no text.
     expect(refs.map((s) => s.text)).toEqual(['', '']);
     expect(body).toMatch(/begins here and carries on/u);
+  });
+
+  it('takes the notes LibreOffice numbers at the note text size, each referred to in the body', () => {
+    // What LibreOffice printed: the note numbers on the notes' own lines.
+    const text = execFileSync('pdftotext', ['-layout', path.join(FIXTURES, 'full-size-notes.pdf'), '-'], {
+      encoding: 'utf8',
+    });
+    expect(text).toMatch(/^\s*1 First note, out of the body text\.$/mu);
+    const page = fullSizeNotes;
+    const shapes = normalizeShapes(page.paths);
+    const chars = cleaned(page);
+    const result = detectFootnotes(chars, shapes, 0, page.widthPt, page.heightPt);
+    expect(result.footnotes.map((f) => [f.id, f.blocks.map(blockText).join(' ')])).toEqual([
+      ['101', 'First note, out of the body text.'],
+      ['102', 'Second note, also at the foot.'],
+    ]);
+    const spans = analyzeChars(result.bodyChars).flatMap((l) => l.spans);
+    expect(spans.flatMap((s) => (s.noteRef ? [[s.noteRef, s.text]] : []))).toEqual([
+      ['101', ''],
+      ['102', ''],
+    ]);
+    expect(squash(spans.map((s) => s.text).join(' '))).toMatch(/begins here and carries on/u);
+  });
+
+  it('keeps numbered lines under a short rule at the foot as body when a raised digit stands for one only', () => {
+    const text = execFileSync('pdftotext', ['-layout', path.join(FIXTURES, 'numbered-foot.pdf'), '-'], {
+      encoding: 'utf8',
+    });
+    expect(text).toMatch(/^\s*1 Measure the field\.$/mu);
+    const page = numberedFoot;
+    const shapes = normalizeShapes(page.paths);
+    const strokes = shapes.strokes.length;
+    const chars = cleaned(page);
+    const result = detectFootnotes(chars, shapes, 0, page.widthPt, page.heightPt);
+    expect(result.footnotes).toEqual([]);
+    expect(result.bodyChars).toEqual(chars);
+    expect(chars.some((c) => c.noteRef !== undefined)).toBe(false);
+    expect(shapes.strokes).toHaveLength(strokes);
+    const lines = analyzeChars(result.bodyChars).map(lineText);
+    expect(lines).toEqual(expect.arrayContaining(['1 Measure the field.', '3 File the plan.']));
   });
 
   it('floats the picture with text wrapped on its right at the left of the text', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { detectListBlocks, parseListMarker, stripMarker } from './lists.js';
-import type { IrLine, IrTextBlock } from './page-model.js';
+import { continueListsAcrossPages, detectListBlocks, parseListMarker, stripMarker } from './lists.js';
+import type { IrBlock, IrLine, IrPage, IrTextBlock } from './page-model.js';
 
 let baseline = 700;
 function ln(text: string, x0 = 72, opts: { script?: 'latin' | 'arabic' } = {}): IrLine {
@@ -185,6 +185,86 @@ describe('detectListBlocks', () => {
     lists(paras(ln('1. a'), ln('2. b')), seq);
     expect(lists(paras(ln('1. c'), ln('2. d')), seq)[0]).toMatchObject({ seqId: 1 });
     expect(seq.next).toBe(2);
+  });
+});
+
+describe('continueListsAcrossPages', () => {
+  /** A page of the given blocks in one section of one column; a page's lists are found on it first. */
+  function page(index: number, blocks: IrBlock[], extra: Partial<IrPage> = {}): IrPage {
+    const found = detectListBlocks(
+      blocks.filter((b) => b.kind === 'text'),
+      { next: 0 },
+    );
+    const column = { box: { x0: 72, y0: 72, x1: 540, y1: 720 }, blocks: [...found] };
+    return {
+      index,
+      widthPt: 612,
+      heightPt: 792,
+      blocks: found,
+      sections: [{ box: column.box, columns: [column], gutterWidthsPt: [], dir: 'ltr' }],
+      degraded: false,
+      scanned: false,
+      ...extra,
+    };
+  }
+  const text = (b: IrBlock | undefined): string =>
+    b?.kind === 'text' ? b.lines.map((l) => l.spans.map((s) => s.text).join('')).join(' ') : '';
+  const endsOnTwo = (): IrPage => page(0, [prose(), ...paras(ln('1. One'), ln('2. Two'))]);
+
+  it('numbers the items a page break carried over on from the last page', () => {
+    const pages = [
+      endsOnTwo(),
+      page(1, [...paras(ln('3. Three'), ln('Closing words.')), ...paras(ln('1. A'), ln('2. B'))]),
+    ];
+    continueListsAcrossPages(pages);
+    const next = pages[1]!;
+    const first = next.blocks[0]!;
+    expect(text(first)).toBe('Three');
+    expect(first).toMatchObject({
+      list: { kind: 'ordered', level: 0, start: 3, style: 'dot', marker: '3. ' },
+    });
+    // The page's own list keeps its id; the carried item takes the next free one.
+    expect(first.kind === 'text' && first.list?.seqId).toBe(1);
+    expect(next.sections![0]!.columns[0]!.blocks).toEqual(next.blocks);
+    expect(next.sections![0]!.columns[0]!.blocks[0]).toBe(first);
+    expect(text(next.blocks[1])).toBe('Closing words.');
+  });
+
+  it('carries a multi-level number and a hanging item over', () => {
+    const pages = [
+      page(0, paras(ln('2.1. Scope'), ln('2.2. Terms'))),
+      page(1, [block([ln('2.3. Limits of the work'), ln('done here', 96)])]),
+    ];
+    continueListsAcrossPages(pages);
+    expect(pages[1]!.blocks[0]).toMatchObject({
+      list: { kind: 'ordered', level: 1, start: 3, style: 'multi', startValues: [2, 3], seqId: 0 },
+    });
+  });
+
+  it.each<[string, () => IrPage[]]>([
+    ['the number does not follow', () => [endsOnTwo(), page(1, paras(ln('4. Four')))]],
+    ['the style differs', () => [endsOnTwo(), page(1, paras(ln('3) Three')))]],
+    ['the edge differs', () => [endsOnTwo(), page(1, paras(ln('3. Three', 100)))]],
+    [
+      'a prose paragraph starts with the number',
+      () => [endsOnTwo(), page(1, [block([ln('3. Three men came in'), ln('and sat down at the table.')])])],
+    ],
+    [
+      'the last page ends on prose',
+      () => [page(0, [...paras(ln('1. One'), ln('2. Two')), prose()]), page(1, paras(ln('3. Three')))],
+    ],
+    [
+      'the next page begins with a contents entry',
+      () => [endsOnTwo(), page(1, [block([ln('3. Three')], { tocEntry: { level: 0, pageNumber: '9' } })])],
+    ],
+    ['the next page is a picture', () => [endsOnTwo(), page(1, paras(ln('3. Three')), { scanned: true })]],
+    ['the next page is a canvas', () => [endsOnTwo(), page(1, paras(ln('3. Three')), { canvas: true })]],
+  ])('leaves the next page alone when %s', (_, make) => {
+    const pages = make();
+    const before = [...pages[1]!.blocks];
+    continueListsAcrossPages(pages);
+    expect(pages[1]!.blocks).toEqual(before);
+    expect(pages[1]!.blocks[0]).toBe(before[0]);
   });
 });
 

@@ -2,7 +2,7 @@
 // printed markers cut from the text and replaced by list information the writers number for real.
 // A marker counts only where the page shows a list, so a lone dash or "1." in prose stays text.
 import { isEastAsianScript, median, rectUnionAll, scriptOf } from './geometry.js';
-import type { IrLine, IrListInfo, IrTextBlock } from './page-model.js';
+import type { IrBlock, IrLine, IrListInfo, IrPage, IrTextBlock } from './page-model.js';
 import { firstStrongDir, lineFontSize, lineText } from './paragraph-blocks.js';
 
 export const STRONG_BULLETS =
@@ -70,7 +70,10 @@ function markerText(line: IrLine): string {
 }
 
 export function parseListMarker(line: IrLine): ListMarker | undefined {
-  const text = markerText(line);
+  return parseMarkerText(markerText(line));
+}
+
+function parseMarkerText(text: string): ListMarker | undefined {
   const strong = STRONG_BULLETS.exec(text);
   if (strong) {
     const m = strong[1]!;
@@ -183,15 +186,7 @@ export function validateRegion(
   const multis = items.filter((i) => i.marker.style === 'multi');
   numberedRuns(
     multis,
-    (prev, cur) => {
-      const a = prev.marker.values!;
-      const b = cur.marker.values!;
-      return (
-        a.length === b.length &&
-        a.slice(0, -1).every((v, k) => v === b[k]) &&
-        b[b.length - 1] === a[a.length - 1]! + 1
-      );
-    },
+    (prev, cur) => followsNumber(prev.marker, cur.marker),
     (run) => {
       const seqId = seq.next++;
       const startValues = run[0]!.marker.values!;
@@ -226,7 +221,7 @@ export function validateRegion(
     const numbers = onLevel.filter((i) => i.marker.kind === 'ordered' && (i.lines.length === 1 || i.hanging));
     numberedRuns(
       numbers,
-      (prev, cur) => cur.marker.value === prev.marker.value! + 1 && cur.marker.style === prev.marker.style,
+      (prev, cur) => followsNumber(prev.marker, cur.marker),
       (run) => {
         const seqId = seq.next++;
         for (const item of run) {
@@ -321,25 +316,101 @@ export function detectListBlocks(
     for (const [item, info] of validateRegion(r, seq, bodyLeft)) accepted.set(item, info);
   if (accepted.size === 0) return blocks;
 
+  return exploded.flatMap((e) => rebuildBlock(e, accepted));
+}
+
+/** An exploded block as plain and list blocks; passed through when none of its items is accepted. */
+function rebuildBlock(e: ExplodedBlock, accepted: ReadonlyMap<ListItemCandidate, IrListInfo>): IrTextBlock[] {
+  if (!e.items.some((i) => accepted.has(i))) return [e.source];
   const out: IrTextBlock[] = [];
-  for (const e of exploded) {
-    if (!e.items.some((i) => accepted.has(i))) {
-      out.push(e.source);
+  if (e.prefix.length > 0) out.push(plainBlock(e.prefix, e.source, true));
+  let pending: IrLine[] = [];
+  for (const item of e.items) {
+    const info = accepted.get(item);
+    if (!info) {
+      pending.push(...item.lines);
       continue;
     }
-    if (e.prefix.length > 0) out.push(plainBlock(e.prefix, e.source, true));
-    let pending: IrLine[] = [];
-    for (const item of e.items) {
-      const info = accepted.get(item);
-      if (!info) {
-        pending.push(...item.lines);
-        continue;
-      }
-      if (pending.length > 0) out.push(plainBlock(pending, e.source, false));
-      pending = [];
-      out.push(itemToBlock(item, info));
-    }
     if (pending.length > 0) out.push(plainBlock(pending, e.source, false));
+    pending = [];
+    out.push(itemToBlock(item, info));
   }
+  if (pending.length > 0) out.push(plainBlock(pending, e.source, false));
   return out;
+}
+
+/** Whether `cur` is the number after `prev` in the same numbering, as `validateRegion` runs them. */
+function followsNumber(prev: ListMarker, cur: ListMarker): boolean {
+  if (cur.kind !== 'ordered' || prev.kind !== 'ordered' || cur.style !== prev.style) return false;
+  if (cur.style !== 'multi') return cur.value === prev.value! + 1;
+  const a = prev.values!;
+  const b = cur.values!;
+  return (
+    a.length === b.length &&
+    a.slice(0, -1).every((v, k) => v === b[k]) &&
+    b[b.length - 1] === a[a.length - 1]! + 1
+  );
+}
+
+const listable = (page: IrPage): boolean => !page.scanned && !page.degraded && !page.canvas;
+
+/**
+ * Lists are found page by page, so the items a page break carried over, too few there to show a
+ * list, keep their typed numbers. Where a page ends on a numbered item and the next begins with the
+ * following numbers at the same edge, those items join the numbering: the next page's own run,
+ * starting at the carried number.
+ */
+export function continueListsAcrossPages(pages: readonly IrPage[]): void {
+  for (let p = 1; p < pages.length; p++) {
+    const prev = pages[p - 1]!;
+    const page = pages[p]!;
+    if (!listable(prev) || !listable(page)) continue;
+    const last = prev.blocks[prev.blocks.length - 1];
+    const first = page.blocks[0];
+    if (last?.kind !== 'text' || last.list?.kind !== 'ordered') continue;
+    if (first?.kind !== 'text' || first.list || first.tocEntry) continue;
+    const lastMarker = parseMarkerText(last.list.marker);
+    const exploded = explodeBlock(first, 0);
+    const edge = last.lines[0]?.box.x0;
+    if (!lastMarker || edge === undefined || exploded.prefix.length > 0) continue;
+    const run: ListItemCandidate[] = [];
+    let before = lastMarker;
+    for (const item of exploded.items) {
+      const sameEdge = Math.abs(item.x0 - edge) <= LEVEL_X_TOL_EMS * item.fontSize;
+      if (!followsNumber(before, item.marker) || !sameEdge || (item.lines.length > 1 && !item.hanging)) break;
+      run.push(item);
+      before = item.marker;
+    }
+    if (run.length === 0) continue;
+    const head = run[0]!.marker;
+    const used = page.blocks.flatMap((b) =>
+      b.kind === 'text' && b.list?.seqId !== undefined ? [b.list.seqId] : [],
+    );
+    const seqId = used.length > 0 ? Math.max(...used) + 1 : 0;
+    const accepted = new Map(
+      run.map((item): [ListItemCandidate, IrListInfo] => [
+        item,
+        {
+          kind: 'ordered',
+          level: last.list!.level,
+          marker: item.marker.text,
+          seqId,
+          start: head.value!,
+          style: head.style!,
+          ...(head.values ? { startValues: [...head.values] } : {}),
+        },
+      ]),
+    );
+    replaceBlock(page, first, rebuildBlock(exploded, accepted));
+  }
+}
+
+/** Puts `by` in place of `block` both in the page's block list and in the column that holds it. */
+function replaceBlock(page: IrPage, block: IrTextBlock, by: IrTextBlock[]): void {
+  const swap = (blocks: IrBlock[]): void => {
+    const i = blocks.indexOf(block);
+    if (i >= 0) blocks.splice(i, 1, ...by);
+  };
+  swap(page.blocks);
+  for (const section of page.sections ?? []) for (const column of section.columns) swap(column.blocks);
 }

@@ -140,9 +140,9 @@ describe('PDF to DOCX on real files', () => {
       }
     ).paragraphs;
     const ours = readOf('mixed-document').paras.filter((p) => norm(p.text) !== '');
-    // A paragraph a page break cut is two paragraphs here; the text runs on in the same order. The
-    // analysis finds lists page by page, so an item a page break carried over keeps its number.
-    const stream = (texts: string[]): string => norm(texts.join(' ').replace(/(^|\s)\d+\.(?=\s)/gu, ' '));
+    // A paragraph a page break cut is two paragraphs here; the text runs on in the same order, and
+    // no list item keeps its number as text, not even one a page break carried over.
+    const stream = (texts: string[]): string => norm(texts.join(' '));
     expect(stream(ours.map((p) => p.text))).toBe(stream(expected));
     const listed = ours.filter((p) => p.numbered);
     expect(listed.length).toBeGreaterThan(20);

@@ -20,26 +20,20 @@ async function extractFixture(name: string): Promise<IrDocument> {
 
 /** The body paragraphs of the pages in order; a paragraph a page break cut carries on in the next page's first block. */
 function paragraphTexts(pages: readonly IrPage[]): { text: string; last: boolean; first: boolean }[] {
-  let lastOrdered: number | undefined;
   return pages.flatMap((page) => {
-    const blocks = page.blocks.filter((b) => b.kind === 'text');
-    const texts = blocks.map((b, i) => {
-      let text = norm(b.lines.map((l) => l.spans.map((s) => s.text).join('')).join(' '));
-      // Lists are found page by page: the one item of a numbered list that a page break carried over
-      // keeps its number as text.
-      const carried = /^(\d+)\. /u.exec(text);
-      if (i === 0 && carried && lastOrdered !== undefined && Number(carried[1]) === lastOrdered + 1) {
-        text = text.slice(carried[0].length);
-      }
-      return text;
-    });
-    const tail = blocks[blocks.length - 1]?.list;
-    lastOrdered =
-      tail?.kind === 'ordered' && tail.start !== undefined
-        ? tail.start + blocks.filter((b) => b.list?.seqId === tail.seqId).length - 1
-        : undefined;
+    const texts = page.blocks
+      .filter((b) => b.kind === 'text')
+      .map((b) => norm(b.lines.map((l) => l.spans.map((s) => s.text).join('')).join(' ')));
     return texts.map((text, i) => ({ text, first: i === 0, last: i === texts.length - 1 }));
   });
+}
+
+/** The number of a page's last item when the page ends on a numbered list. */
+function lastNumber(page: IrPage): number | undefined {
+  const texts = page.blocks.filter((b) => b.kind === 'text');
+  const list = texts[texts.length - 1]?.list;
+  if (list?.kind !== 'ordered') return undefined;
+  return list.start! + texts.filter((b) => b.list?.seqId === list.seqId).length - 1;
 }
 
 describe('document extraction of a LibreOffice print', () => {
@@ -68,6 +62,16 @@ describe('document extraction of a LibreOffice print', () => {
       got.push(text);
     }
     expect(got).toEqual(expected);
+    // A numbered list a page break cut goes on numbering on the next page, without typed numbers.
+    const carried = doc.irPages.slice(1).flatMap((page, i) => {
+      const before = lastNumber(doc.irPages[i]!);
+      const first = page.blocks[0];
+      if (before === undefined || first?.kind !== 'text') return [];
+      const typed = /^\d+\.\s/u.test(first.lines[0]?.spans[0]?.text ?? '');
+      return first.list?.kind === 'ordered' || typed ? [[first.list?.start, before + 1]] : [];
+    });
+    expect(carried.length).toBeGreaterThan(0);
+    for (const [start, want] of carried) expect(start).toBe(want);
     // Every other chapter holds a ruled table of four rows, kept as one table among the paragraphs.
     const chapters = expected.filter((t) => /^Chapter \d+ review$/u.test(t)).length;
     const tables = doc.irPages.flatMap((p) => p.blocks).filter((b) => b.kind === 'table');

@@ -2,6 +2,7 @@
 // them, each page analysed and, when the analysis lost too much of it, sent to a full-page picture.
 import { coverageRatio } from '../analysis/geometry.js';
 import { analyzePage } from '../analysis/page-analysis.js';
+import { continueListsAcrossPages } from '../analysis/lists.js';
 import { classifyPages } from '../analysis/page-classes.js';
 import type {
   DegradedReason,
@@ -254,6 +255,7 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
       }
 
       classifyPages(irPages, readDocMetadata(engine, doc));
+      continueListsAcrossPages(irPages);
       return { irPages, warnings, pageResults, furnitureHf: furniture.hf };
     },
     options.password,
