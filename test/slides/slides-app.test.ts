@@ -173,12 +173,15 @@ describe.skipIf(missing !== undefined)(
 
       await run(target, `document.getElementById('paste-slide').click()`);
       await until(async () => (await thumbs(target)) === before + 1, 30_000);
+      // Again as a picture: the copied slide's image lands on the slide the paste followed.
       await run(target, `document.getElementById('repaste-picture').click()`);
+      await until(async () => (await thumbs(target)) === before, 30_000);
       await until(
-        async () => (await status(target)) !== 'Nothing to paste' && (await thumbs(target)) === before + 1,
+        async () => (await run<number>(target, `document.querySelectorAll('#stage svg image').length`)) > 0,
         30_000,
       );
       await run(target, `document.getElementById('repaste-source').click()`);
+      await until(async () => (await thumbs(target)) === before + 1, 30_000);
       await run(target, `document.getElementById('save').click()`);
       await until(() => libreOfficeShapes(other).length === before + 1, 120_000);
       const pasted = libreOfficeShapes(other)[1]!;

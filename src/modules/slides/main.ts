@@ -242,9 +242,8 @@ async function slidePng(index: number): Promise<string | undefined> {
   svg.setAttribute('xmlns', SVG_NS);
   svg.setAttribute('width', String(slide.widthPx));
   svg.setAttribute('height', String(slide.heightPx));
-  const url = URL.createObjectURL(
-    new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml' }),
-  );
+  // A data address: the page's content rules admit no blob pictures.
+  const url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
   try {
     const image = new Image();
     image.src = url;
@@ -254,10 +253,9 @@ async function slidePng(index: number): Promise<string | undefined> {
     canvas.height = Math.round(slide.heightPx);
     canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
     return canvas.toDataURL('image/png').split(',')[1];
-  } catch {
+  } catch (error) {
+    console.warn('[slides] the slide was not drawn as a picture:', error);
     return undefined;
-  } finally {
-    URL.revokeObjectURL(url);
   }
 }
 
