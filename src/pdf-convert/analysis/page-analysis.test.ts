@@ -137,4 +137,33 @@ describe('page analysis', () => {
     expect(images).toHaveLength(1);
     expect(images.every((b) => b.kind === 'image' && b.float !== undefined)).toBe(true);
   });
+  // A text frame drawn as a filled rectangle with its outline on top, as Impress prints one.
+  it.each([
+    ['a slide', 792, 612, 1, 'text'],
+    ['a portrait page', 612, 792, 0, 'table'],
+  ])(
+    'on %s of %d x %d pt, an outlined fill under text gives %d backdrop panel and a %s block',
+    (_, w, h, panels, kind) => {
+      const outline: PagePath = {
+        ...rectPath(60, 300, 500, 420, '000000'),
+        filled: false,
+        stroked: true,
+        strokeColor: '3465A4',
+        strokeWidth: 0.5,
+        z: 1,
+      };
+      const result = analyzePage(
+        page({
+          widthPt: w,
+          heightPt: h,
+          chars: prose(3, 72, 400, 20),
+          paths: [rectPath(60, 300, 500, 420, '729FCF'), outline],
+        }),
+      );
+      expect(result.bgPanels?.map((p) => p.box) ?? []).toEqual(
+        panels > 0 ? [{ x0: 60, y0: 300, x1: 500, y1: 420 }] : [],
+      );
+      expect(result.blocks.map((b) => b.kind)).toEqual([kind]);
+    },
+  );
 });

@@ -221,7 +221,11 @@ export function analyzePage(page: ExtractedPage): IrPage {
   const bodyChars = notes.bodyChars;
   if (notes.footnotes.length > 0) result.footnotes = notes.footnotes;
 
-  const gridBoxes = solveLatticeGrids(shapes.strokes).map((g) => g.box);
+  const grids = solveLatticeGrids(shapes.strokes);
+  const gridBoxes = grids.map((g) => g.box);
+  // On a slide a closed box is a framed text box, never a table, so the fill inside its outline
+  // may still be that frame's backdrop.
+  const backdropGridBoxes = landscape ? grids.filter((g) => !g.lowRank).map((g) => g.box) : gridBoxes;
 
   const curved = shapes.curvedFills ?? [];
   const underlay = result.bgRender !== undefined || result.bgColor !== undefined || bgPanels.length > 0;
@@ -229,7 +233,7 @@ export function analyzePage(page: ExtractedPage): IrPage {
   for (const backdrop of extractTextBackdrops(
     shapes.fills,
     bodyChars,
-    gridBoxes,
+    backdropGridBoxes,
     widthPt,
     heightPt,
     curved,

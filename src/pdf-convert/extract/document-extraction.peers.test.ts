@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { IrDocument, IrPage } from '../analysis/page-model.js';
+import type { IrDocument, IrPage, Rect } from '../analysis/page-model.js';
 import { ensurePdfium } from '../pdfium-loader.js';
 import { PdfLoadError } from '../load-error.js';
 import { extractIrDocument } from './document-extraction.js';
@@ -16,6 +17,25 @@ const norm = (text: string): string => text.replace(/\s+/gu, ' ').trim();
 
 async function extractFixture(name: string): Promise<IrDocument> {
   return extractIrDocument(fs.readFileSync(path.join(FIXTURES, name)), { pdfium: await ensurePdfium() });
+}
+
+/** pdftotext's words of one page (1-based), boxes with y upwards. */
+function popplerWords(name: string, page: number): (Rect & { text: string })[] {
+  const xml = execFileSync(
+    'pdftotext',
+    ['-bbox', '-f', `${page}`, '-l', `${page}`, path.join(FIXTURES, name), '-'],
+    { encoding: 'utf8' },
+  );
+  const height = Number(/<page width="[\d.]+" height="([\d.]+)"/.exec(xml)![1]);
+  return [
+    ...xml.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g),
+  ].map((m) => ({
+    text: m[5]!.replace(/&amp;/g, '&'),
+    x0: Number(m[1]),
+    x1: Number(m[3]),
+    y0: height - Number(m[4]),
+    y1: height - Number(m[2]),
+  }));
 }
 
 /** The body paragraphs of the pages in order; a paragraph a page break cut carries on in the next page's first block. */
@@ -112,17 +132,46 @@ describe('report and decks', () => {
     expect(doc.pageResults.map((r) => r.status)).toEqual(['ok', 'ok', 'ok']);
   });
 
-  it('sends slides whose filled frames no pass rebuilds to pictures, with their warnings', async () => {
-    const doc = await extractFixture('slides.pdf');
-    expect(doc.pageResults.map((r) => r.reason)).toEqual(['graphics-lost', 'graphics-lost', 'graphics-lost']);
-    expect(doc.warnings).toEqual(
-      [1, 2, 3].map(
-        (n) => `page ${n}: graphical content could not be recovered, exported as full-page image`,
-      ),
-    );
-    expect(
-      doc.irPages.every((p) => p.render && p.render.data.length < p.render.pixelWidth * p.render.pixelHeight),
-    ).toBe(true);
+  // pdftotext is the reference for the text; its word boxes show the frame fills stayed under the text.
+  it.each([
+    ['slides.pdf', [[], [], []]],
+    [
+      'filled-frames.pdf',
+      [
+        ['Quarterly', 'review', '1'],
+        ['Quarterly', 'review', '3'],
+      ],
+    ],
+  ])('makes the Impress slides of %s, text frames filled, editable canvases', async (name, outside) => {
+    const doc = await extractFixture(name);
+    expect(doc.pageResults.map((r) => r.status)).toEqual(outside.map(() => 'ok'));
+    expect(doc.warnings).toEqual([]);
+    doc.irPages.forEach((page, i) => {
+      expect(page.canvas).toBe(true);
+      expect(page.render).toBeUndefined();
+      const text = page.blocks.flatMap((b) =>
+        b.kind === 'text' ? [b.lines.map((l) => l.spans.map((s) => s.text).join('')).join(' ')] : [],
+      );
+      const reference = execFileSync(
+        'pdftotext',
+        ['-f', `${i + 1}`, '-l', `${i + 1}`, path.join(FIXTURES, name), '-'],
+        {
+          encoding: 'utf8',
+        },
+      );
+      // Impress's bullets are symbol-font glyphs in the private use area.
+      const words = (t: string): string => norm(t.replace(/\p{Co}/gu, ' '));
+      expect(words(text.join(' '))).toBe(words(reference));
+      const panels = (page.bgPanels ?? []).map((p) => p.box);
+      expect(panels).toHaveLength(2);
+      const inPanel = (w: Rect): boolean =>
+        panels.some((p) => w.x0 >= p.x0 && w.x1 <= p.x1 && w.y0 >= p.y0 && w.y1 <= p.y1);
+      expect(
+        popplerWords(name, i + 1)
+          .filter((w) => !inPanel(w))
+          .map((w) => w.text),
+      ).toEqual(outside[i]);
+    });
   });
 
   it("carries the passes' results of LibreOffice and reportlab pages through the whole document", async () => {
