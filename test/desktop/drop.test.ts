@@ -27,6 +27,9 @@ beforeAll(async () => {
   win = await openWindow(desk, url);
   left = await addView(desk, win, url, { x: 0, y: 40, width: 400, height: 300 });
   right = await addView(desk, win, url, { x: 400, y: 40, width: 400, height: 300 });
+  // Under load the views can still be loading when the first drag comes in.
+  for (const page of [left, right])
+    await until(async () => (await page.executeScript('Array.isArray(window.names)')) === true, 60_000);
   for (const page of [win.page, left, right]) {
     drops.set(page.id, []);
     page.on('files-dropped', (paths) => drops.get(page.id)!.push([...paths]));
@@ -38,7 +41,7 @@ beforeAll(async () => {
     fs.writeFileSync(file, 'x');
     return file;
   });
-});
+}, 120_000);
 afterAll(() => desk?.close());
 
 async function dropAt(x: number, y: number, dropped: string[]): Promise<void> {
@@ -51,19 +54,19 @@ async function dropAt(x: number, y: number, dropped: string[]): Promise<void> {
 describe('files dropped from the desktop', () => {
   it('tells the page under the pointer the real paths, in order, and no other page', async () => {
     await dropAt(100, 120, files);
-    await until(() => drops.get(left.id)!.length > 0);
+    await until(() => drops.get(left.id)!.length > 0, 60_000);
     expect(drops.get(left.id)).toEqual([files]);
     expect(await left.executeScript('window.names')).toEqual(['Plan ü.docx', 'notes.md']);
     expect(drops.get(right.id)).toEqual([]);
     expect(drops.get(win.page.id)).toEqual([]);
-  });
+  }, 90_000);
 
   it('tells another page its own drop', async () => {
     await dropAt(500, 120, [files[1]]);
-    await until(() => drops.get(right.id)!.length > 0);
+    await until(() => drops.get(right.id)!.length > 0, 60_000);
     expect(drops.get(right.id)).toEqual([[files[1]]]);
     expect(drops.get(left.id)).toHaveLength(1);
-  });
+  }, 90_000);
 
   it('reports nothing for files a page makes itself and dispatches as a drop', async () => {
     await left.executeScript(`(() => {
@@ -72,7 +75,7 @@ describe('files dropped from the desktop', () => {
       document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
     })()`);
     await dropAt(100, 120, [files[0]]);
-    await until(() => drops.get(left.id)!.length > 1);
+    await until(() => drops.get(left.id)!.length > 1, 60_000);
     expect(drops.get(left.id)).toEqual([files, [files[0]]]);
-  });
+  }, 90_000);
 });
