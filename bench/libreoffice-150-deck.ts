@@ -1,7 +1,7 @@
 // The 150-slide LibreOffice deck the presentation benchmarks share (titles, levelled bodies, notes,
 // a picture every tenth slide), as FODP for soffice to convert, and the median timer they report.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -65,4 +65,30 @@ export function libreOfficeDeckPptx(prefix: string): { work: string; deckPath: s
     { stdio: 'ignore' },
   );
   return { work, deckPath: join(work, 'deck.pptx') };
+}
+
+/** Median time of soffice converting `deckPath` to PDF (a private profile, one warm-up run). */
+export async function libreOfficePdfMs(deckPath: string, outDir: string, runs = 3): Promise<number> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'deck-pdf-lo-'));
+  const convert = (): void => {
+    execFileSync(
+      'soffice',
+      [
+        `-env:UserInstallation=file://${profileDir}`,
+        '--headless',
+        '--convert-to',
+        'pdf',
+        '--outdir',
+        outDir,
+        deckPath,
+      ],
+      { stdio: 'ignore' },
+    );
+  };
+  try {
+    convert();
+    return await medianMs(runs, convert);
+  } finally {
+    rmSync(profileDir, { recursive: true, force: true });
+  }
 }

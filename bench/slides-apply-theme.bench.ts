@@ -1,15 +1,12 @@
 // "slides:apply-theme" on the 150-slide LibreOffice deck (theme parts rewritten, every slide's
 // colours remapped, every slide rebuilt), against LibreOffice converting that deck to PDF in the
 // same run. Goal: at least 3× faster.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { openPptx } from '../src/pptx/read/slide-pipeline.js';
 import { bindSlidesSession, createSlidesSession } from '../src/slides/session/slides-sessions.js';
 import { slidesDesk } from '../test/slides/slides-desk.js';
-import { libreOfficeDeckPptx, SLIDES } from './libreoffice-150-deck.js';
+import { libreOfficeDeckPptx, libreOfficePdfMs, SLIDES } from './libreoffice-150-deck.js';
 
 const FIT_PX = 1280;
 const RUNS = 5;
@@ -38,28 +35,11 @@ for (let run = 0; run <= RUNS; run++) {
   slidesBack = Array.isArray(reply) ? reply.length : 0;
 }
 
-const profile = `file://${mkdtempSync(join(tmpdir(), 'slides-apply-theme-lo-'))}`;
-const convert = (): void => {
-  execFileSync(
-    'soffice',
-    [`-env:UserInstallation=${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', work, deckPath],
-    { stdio: 'ignore' },
-  );
-};
-convert();
-const lo: number[] = [];
-for (let run = 0; run < 3; run++) {
-  const t0 = performance.now();
-  convert();
-  lo.push(performance.now() - t0);
-}
-
 const oursMs = median(ours);
-const loMs = median(lo);
+const loMs = await libreOfficePdfMs(deckPath, work);
 console.log(`${SLIDES}-slide deck, ${bytes.length} bytes; ${slidesBack} slides answered`);
 console.log(
   `"slides:apply-theme": ${oursMs.toFixed(1)} ms; LibreOffice to PDF: ${loMs.toFixed(0)} ms (${(loMs / oursMs).toFixed(1)}× faster, goal ≥ 3×)`,
 );
 desk.cleanup();
 rmSync(work, { recursive: true, force: true });
-rmSync(profile.slice('file://'.length), { recursive: true, force: true });

@@ -1,16 +1,13 @@
 // "slides:consume-pending-open" of the 150-slide LibreOffice deck (read, every slide laid out and
 // answered as a render slide), against LibreOffice converting that deck to PDF in the same run.
 // Goal: at least 3× faster.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync, statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { FakePage } from '../src/platform/fake/index.js';
 import { registerSlidesIpc } from '../src/slides/slides-ipc.js';
 import { createSlidesView } from '../src/slides/slides-service.js';
 import { slidesDesk } from '../test/slides/slides-desk.js';
-import { libreOfficeDeckPptx, SLIDES } from './libreoffice-150-deck.js';
+import { libreOfficeDeckPptx, libreOfficePdfMs, SLIDES } from './libreoffice-150-deck.js';
 
 const FIT_PX = 1280;
 const RUNS = 5;
@@ -32,28 +29,11 @@ for (let run = 0; run <= RUNS; run++) {
   page.destroy();
 }
 
-const profile = `file://${mkdtempSync(join(tmpdir(), 'slides-open-lo-'))}`;
-const convert = (): void => {
-  execFileSync(
-    'soffice',
-    [`-env:UserInstallation=${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', work, deckPath],
-    { stdio: 'ignore' },
-  );
-};
-convert();
-const lo: number[] = [];
-for (let run = 0; run < 3; run++) {
-  const t0 = performance.now();
-  convert();
-  lo.push(performance.now() - t0);
-}
-
 const oursMs = median(ours);
-const loMs = median(lo);
+const loMs = await libreOfficePdfMs(deckPath, work);
 console.log(`${SLIDES}-slide deck, ${statSync(deckPath).size} bytes; ${slidesBack} slides answered`);
 console.log(
   `open with every render slide: ${oursMs.toFixed(1)} ms; LibreOffice to PDF: ${loMs.toFixed(0)} ms (${(loMs / oursMs).toFixed(1)}× faster, goal ≥ 3×)`,
 );
 desk.cleanup();
 rmSync(work, { recursive: true, force: true });
-rmSync(profile.slice('file://'.length), { recursive: true, force: true });
