@@ -8,7 +8,7 @@ import { localName } from '../xml/light-xml.js';
 import { readXmlStream } from '../xml/stream-xml.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
-import { NeedsParser, UNSCANNABLE_CHARS, decodeReferences } from './sheet-data-scan.js';
+import { NeedsParser, decodeReferences, scannableText } from './sheet-data-scan.js';
 
 export interface SharedStrings {
   texts: string[];
@@ -33,22 +33,13 @@ export async function scanSharedStrings(
   maxItems: number,
 ): Promise<SharedStrings | undefined> {
   const texts: string[] = [];
-  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   let pending = '';
   let phase: 'head' | 'items' | 'tail' = 'head';
-  let first = true;
-  const iterator = chunks[Symbol.asyncIterator]();
-  let ended = false;
   try {
-    while (!ended) {
-      const next = await iterator.next();
-      ended = next.done === true;
-      let text = ended ? decoder.decode() : decoder.decode(next.value, { stream: true });
-      if (first && text.length > 0) {
-        if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-        first = false;
-      }
-      if (UNSCANNABLE_CHARS.test(text)) return undefined;
+    for await (const piece of scannableText(chunks)) {
+      if (!piece) return undefined;
+      const ended = piece.last;
+      const text = piece.text;
       pending = pending.length > 0 ? pending + text : text;
       if (phase === 'head') {
         const head = HEAD.exec(pending);
@@ -96,8 +87,6 @@ export async function scanSharedStrings(
   } catch (err) {
     if (err instanceof NeedsParser) return undefined;
     throw err;
-  } finally {
-    if (!ended) await iterator.return?.();
   }
   return phase === 'tail' ? { texts, rich: new Map() } : undefined;
 }

@@ -27,6 +27,37 @@ const R = 114;
 /** Characters XML refuses outright (the parser reports them), or that only the parser should judge. */
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 export const UNSCANNABLE_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+/** One piece of a part's text as it is inflated; `last` marks the decoder's final piece. */
+export interface TextPiece {
+  text: string;
+  last: boolean;
+}
+
+/**
+ * A part's inflated chunks as text for the scanners, the byte-order mark dropped. Yields
+ * `undefined` and stops at characters only the parser may judge.
+ */
+export async function* scannableText(
+  chunks: AsyncIterable<Uint8Array>,
+): AsyncGenerator<TextPiece | undefined, void> {
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  let first = true;
+  const piece = (decoded: string, last: boolean): TextPiece | undefined => {
+    let text = decoded;
+    if (first && text.length > 0) {
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+      first = false;
+    }
+    return UNSCANNABLE_CHARS.test(text) ? undefined : { text, last };
+  };
+  for await (const chunk of chunks) {
+    const next = piece(decoder.decode(chunk, { stream: true }), false);
+    yield next;
+    if (!next) return;
+  }
+  yield piece(decoder.decode(), true);
+}
+
 // Attribute values XML normalises (white space other than the space character).
 const NORMALISED_IN_ATTRIBUTE = /[\t\n\r<]/;
 const REFERENCE = /&(?:(amp)|(lt)|(gt)|(quot)|(apos)|#([0-9]{1,8})|#x([0-9a-fA-F]{1,6}));|&/g;

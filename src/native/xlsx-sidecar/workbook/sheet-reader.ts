@@ -28,7 +28,7 @@ import {
 } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
 import { readXmlStream } from '../xml/stream-xml.js';
-import { NeedsParser, SheetDataScanner, UNSCANNABLE_CHARS } from './sheet-data-scan.js';
+import { NeedsParser, SheetDataScanner, UNSCANNABLE_CHARS, scannableText } from './sheet-data-scan.js';
 import { MAX_COLUMN, parseArea, parseSqref } from '../../../base/a1-references.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
@@ -533,26 +533,17 @@ export async function readWorksheetScanned(
       return scanner.scan(text, final);
     }
   };
-  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   // Before, inside and after sheetData.
   let phase: 'head' | 'data' | 'tail' = 'head';
   let head = '';
   let data = '';
   let tail = '';
   let dataTag = '';
-  let first = true;
-  const iterator = chunks[Symbol.asyncIterator]();
-  let ended = false;
   try {
-    while (!ended) {
-      const next = await iterator.next();
-      ended = next.done === true;
-      let text = ended ? decoder.decode() : decoder.decode(next.value, { stream: true });
-      if (first && text.length > 0) {
-        if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-        first = false;
-      }
-      if (UNSCANNABLE_CHARS.test(text)) return undefined;
+    for await (const piece of scannableText(chunks)) {
+      if (!piece) return undefined;
+      const ended = piece.last;
+      let text = piece.text;
       if (phase === 'head') {
         head += text;
         text = '';
@@ -613,8 +604,6 @@ export async function readWorksheetScanned(
   } catch (err) {
     if (err instanceof NeedsParser) return undefined;
     throw err;
-  } finally {
-    if (!ended) await iterator.return?.();
   }
   if (phase !== 'tail') return undefined;
   if (takeOver && scanner.elements !== takeOver.totalRows) return undefined;
