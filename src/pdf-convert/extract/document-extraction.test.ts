@@ -72,6 +72,30 @@ function analysed(blocks: IrPage['blocks'], confidence = 1): IrPage {
   };
 }
 
+/** A page painted dark all over by one filled path. */
+function darkPageFill(): ExtractedPage {
+  const corners = [
+    { x: 0, y: 0 },
+    { x: 612, y: 0 },
+    { x: 612, y: 792 },
+    { x: 0, y: 792 },
+  ];
+  return source({
+    paths: [
+      {
+        subpaths: [{ points: corners, closed: true, hasCurves: false }],
+        filled: true,
+        stroked: false,
+        fillColor: '202020',
+        strokeColor: '000000',
+        strokeWidth: 0,
+        fillAlpha: 255,
+        z: 0,
+      },
+    ],
+  });
+}
+
 describe('page guards', () => {
   it.each([
     [
@@ -107,63 +131,10 @@ describe('page guards', () => {
       analysed([]),
       'graphics-lost',
     ],
-    [
-      'a dark fill that came out missing',
-      source({
-        paths: [
-          {
-            subpaths: [
-              {
-                points: [
-                  { x: 0, y: 0 },
-                  { x: 612, y: 0 },
-                  { x: 612, y: 792 },
-                  { x: 0, y: 792 },
-                ],
-                closed: true,
-                hasCurves: false,
-              },
-            ],
-            filled: true,
-            stroked: false,
-            fillColor: '202020',
-            strokeColor: '000000',
-            strokeWidth: 0,
-            fillAlpha: 255,
-            z: 0,
-          },
-        ],
-      }),
-      analysed([]),
-      'graphics-lost',
-    ],
+    ['a dark fill that came out missing', darkPageFill(), analysed([]), 'graphics-lost'],
     [
       'a dark fill kept as the page colour',
-      source({
-        paths: [
-          {
-            subpaths: [
-              {
-                points: [
-                  { x: 0, y: 0 },
-                  { x: 612, y: 0 },
-                  { x: 612, y: 792 },
-                  { x: 0, y: 792 },
-                ],
-                closed: true,
-                hasCurves: false,
-              },
-            ],
-            filled: true,
-            stroked: false,
-            fillColor: '202020',
-            strokeColor: '000000',
-            strokeWidth: 0,
-            fillAlpha: 255,
-            z: 0,
-          },
-        ],
-      }),
+      darkPageFill(),
       { ...analysed([]), bgColor: '202020' },
       undefined,
     ],
