@@ -70,7 +70,8 @@ def shape_entry(s):
 
 def list_deck(desktop, path):
     url = uno.systemPathToFileUrl(os.path.abspath(path))
-    doc = desktop.loadComponentFromURL(url, '_blank', 0, (prop('Hidden', True),))
+    # Read-only: a listing takes no lock, so listers running at once on one file never refuse each other.
+    doc = desktop.loadComponentFromURL(url, '_blank', 0, (prop('Hidden', True), prop('ReadOnly', True)))
     try:
         pres = doc.getPresentation()
         slides = []

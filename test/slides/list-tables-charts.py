@@ -73,7 +73,8 @@ def chart_of(shape):
 
 def list_deck(desktop, path):
     url = uno.systemPathToFileUrl(os.path.abspath(path))
-    doc = desktop.loadComponentFromURL(url, '_blank', 0, (prop('Hidden', True),))
+    # Read-only: a listing takes no lock, so listers running at once on one file never refuse each other.
+    doc = desktop.loadComponentFromURL(url, '_blank', 0, (prop('Hidden', True), prop('ReadOnly', True)))
     try:
         slides = []
         pages = doc.getDrawPages()
