@@ -1,7 +1,13 @@
 // Reading the fields of an element request and the slide-pixel geometry of the channel family:
 // a request is outside input, so every field is checked before it reaches a deck operation.
-import { runTxn, type TxnOp, type TxnRequest, type TxnResult } from '../../pptx/edit/txn/index.js';
-import { withHistory } from '../session/edit-history.js';
+import {
+  runTxn,
+  slideOfOps,
+  type TxnOp,
+  type TxnRequest,
+  type TxnResult,
+} from '../../pptx/edit/txn/index.js';
+import { withHistory, withSlideHistory } from '../session/edit-history.js';
 import type { SlidesSession } from '../session/slides-sessions.js';
 import { isFiniteNumber, pxToEmu, slideScale } from './page-units.js';
 
@@ -67,8 +73,12 @@ export function elementOp(
 
 /** A change made "by hand": one undo entry pushed first, no dry run, taken back when nothing applied. */
 export function txnByHand(session: SlidesSession, request: TxnRequest): TxnResult | undefined {
-  return withHistory(session, () => {
+  const apply = () => {
     const result = runTxn(session.opened, { ...request, dryRun: false });
     return result.applied ? result : undefined;
-  });
+  };
+  // Edits of one slide keep an undo entry of that slide alone: copying the deck per keystroke
+  // would cost more than laying the slide out again.
+  const only = slideOfOps(request.ops, session.opened);
+  return only === undefined ? withHistory(session, apply) : withSlideHistory(session, only, apply);
 }

@@ -10,7 +10,9 @@ import {
   registerAiSnapshot,
   restoreAiSnapshot,
   sessionTxn,
+  withSlideHistory,
 } from './edit-history.js';
+import { openFixture } from '../../../test/slides/slides-desk.js';
 import { MAX_HISTORY, type SlidesSession } from './slides-sessions.js';
 
 let desk: SlidesDesk;
@@ -190,5 +192,70 @@ describe('history batches and AI snapshots', () => {
     expect(await page.invoke('slides:undo')).toBeNull();
     expect(await page.invoke('slides:redo')).toBeNull();
     expect(session.undoStack).toHaveLength(1);
+  });
+});
+
+describe('undo entries of one slide', () => {
+  const deckState = () => JSON.stringify(session.opened.deck.slides);
+  const textOf = (slide: number) =>
+    session.opened.deck.slides[slide]!.elements.find((e) => e.type === 'text' || e.type === 'shape')!;
+
+  async function retype(slide: number, text: string): Promise<void> {
+    const reply = await page.invoke('slides:edit-text', {
+      slideIndex: slide,
+      sourceId: textOf(slide).id,
+      paragraphs: [{ runs: [{ text }] }],
+    });
+    expect(reply).not.toBeNull();
+  }
+
+  it('walks back and forth through text edits mixed with whole-deck changes, state for state', async () => {
+    const steps: Array<[string, () => Promise<unknown> | unknown]> = [
+      ['retype slide 2', () => retype(1, 'Second slide, retyped')],
+      ['move on slide 1', () => sessionTxn(session, move(xOf() + 25400))],
+      ['retype slide 3', () => retype(2, 'Third slide, retyped')],
+      ['delete slide 1', () => page.invoke('slides:delete-slide', 0)],
+      ['retype the new first slide', () => retype(0, 'Now first')],
+      ['retype it again', () => retype(0, 'Now first, again')],
+    ];
+    const states = [deckState()];
+    for (const [, step] of steps) {
+      await step();
+      states.push(deckState());
+    }
+    expect(new Set(states).size).toBe(states.length);
+    // The text edits kept one slide each; the move and the deletion kept the deck.
+    expect(session.undoStack.map((e) => e.onlySlide)).toEqual([1, undefined, 2, undefined, 0, 0]);
+    for (let i = steps.length - 1; i >= 0; i--) {
+      expect(await page.invoke('slides:undo'), `undo ${steps[i]![0]}`).not.toBeNull();
+      expect(deckState(), `after undoing ${steps[i]![0]}`).toBe(states[i]);
+    }
+    for (let i = 1; i <= steps.length; i++) {
+      expect(await page.invoke('slides:redo'), `redo ${steps[i - 1]![0]}`).not.toBeNull();
+      expect(deckState(), `after redoing ${steps[i - 1]![0]}`).toBe(states[i]);
+    }
+  });
+
+  it('keeps the whole deck when a change said to stay on one slide replaced another', async () => {
+    const before = deckState();
+    const other = (await openFixture()).deck.slides[2]!;
+    other.elements = [];
+    withSlideHistory(session, 0, () => {
+      session.opened.deck.slides[2] = other;
+      textOf(0).transform.offset.x += 12700;
+      return true;
+    });
+    expect(session.undoStack.at(-1)!.onlySlide).toBeUndefined();
+    await page.invoke('slides:undo');
+    expect(deckState()).toBe(before);
+  });
+
+  it('takes back an entry whose change applied nothing and gives the redo list back', async () => {
+    await retype(1, 'Changed');
+    await page.invoke('slides:undo');
+    const redo = session.redoStack;
+    expect(withSlideHistory(session, 1, () => undefined)).toBeUndefined();
+    expect(session.undoStack).toHaveLength(0);
+    expect(session.redoStack).toBe(redo);
   });
 });

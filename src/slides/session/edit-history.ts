@@ -1,6 +1,7 @@
 // Whole-deck undo and redo, history batches that fold an AI turn into one step, AI snapshots, the
 // coalesced history notice, and the transaction wrapper every edit channel runs through.
 import type { ZipArchive } from '../../base/zip/index.js';
+import { clonePlain } from '../../base/plain-clone.js';
 import { captureEntries, restoreEntries } from '../../pptx/read/package-archive.js';
 import { runTxn, type TxnRequest, type TxnResult } from '../../pptx/edit/txn/index.js';
 import { desktop } from '../../shell/core/desktop.js';
@@ -17,7 +18,21 @@ import {
 export function takeSnapshot(session: SlidesSession): HistorySnapshot {
   const { deck, archive } = session.opened;
   return {
-    slides: structuredClone(deck.slides),
+    slides: clonePlain(deck.slides),
+    entries: captureEntries(archive.entries),
+    size: { ...deck.size },
+  };
+}
+
+/**
+ * An entry holding one slide's model and the whole entry table: restoring it changes that slide
+ * alone, which is right only where everything since the entry changed no other slide's model.
+ */
+export function takeSlideSnapshot(session: SlidesSession, slideIndex: number): HistorySnapshot {
+  const { deck, archive } = session.opened;
+  return {
+    slides: [clonePlain(deck.slides[slideIndex]!)],
+    onlySlide: slideIndex,
     entries: captureEntries(archive.entries),
     size: { ...deck.size },
   };
@@ -25,7 +40,8 @@ export function takeSnapshot(session: SlidesSession): HistorySnapshot {
 
 export function cloneSnapshot(snapshot: HistorySnapshot): HistorySnapshot {
   return {
-    slides: structuredClone(snapshot.slides),
+    slides: clonePlain(snapshot.slides),
+    ...(snapshot.onlySlide !== undefined ? { onlySlide: snapshot.onlySlide } : {}),
     entries: {
       items: [...snapshot.entries.items],
       ...(snapshot.entries.unread ? { unread: new Set(snapshot.entries.unread) } : {}),
@@ -35,11 +51,19 @@ export function cloneSnapshot(snapshot: HistorySnapshot): HistorySnapshot {
   };
 }
 
+/** A snapshot of what restoring `target` would overwrite, for the opposite list. */
+function snapshotFor(session: SlidesSession, target: HistorySnapshot): HistorySnapshot {
+  return target.onlySlide !== undefined && target.onlySlide < session.opened.deck.slides.length
+    ? takeSlideSnapshot(session, target.onlySlide)
+    : takeSnapshot(session);
+}
+
 /** The live deck takes a copy, so a stored snapshot never changes through later edits. */
 export function restoreSnapshot(session: SlidesSession, snapshot: HistorySnapshot): void {
   const copy = cloneSnapshot(snapshot);
   const { deck, archive } = session.opened;
-  deck.slides = copy.slides;
+  if (copy.onlySlide === undefined) deck.slides = copy.slides;
+  else if (copy.onlySlide < deck.slides.length) deck.slides[copy.onlySlide] = copy.slides[0]!;
   deck.size = copy.size;
   // The same map object: the package and other holders keep referring to it.
   restoreEntries(archive.entries, copy.entries);
@@ -89,6 +113,42 @@ export function withHistory<T>(
   if (result === false || result === null || result === undefined) {
     unpushHistory(session, pushed, redo);
     return undefined;
+  }
+  return result;
+}
+
+/**
+ * `withHistory` for a change confined to one slide: the entry copies that slide alone. Should any
+ * other slide have been replaced meanwhile, the entry becomes a whole-deck one built from the
+ * models the deck held before, which such a change leaves as they were.
+ */
+export function withSlideHistory<T>(
+  session: SlidesSession,
+  slideIndex: number,
+  apply: () => T | false | null | undefined,
+): T | undefined {
+  const redo = session.redoStack;
+  const before = [...session.opened.deck.slides];
+  const pushed = takeSlideSnapshot(session, slideIndex);
+  session.undoStack.push(pushed);
+  trimHistory(session.undoStack);
+  session.redoStack = [];
+  scheduleHistoryNotify(session);
+  let result: T | false | null | undefined;
+  try {
+    result = apply();
+  } catch (error) {
+    unpushHistory(session, pushed, redo);
+    throw error;
+  }
+  if (result === false || result === null || result === undefined) {
+    unpushHistory(session, pushed, redo);
+    return undefined;
+  }
+  const after = session.opened.deck.slides;
+  if (after.length !== before.length || after.some((s, i) => i !== slideIndex && s !== before[i])) {
+    pushed.slides = before.map((s, i) => (i === slideIndex ? pushed.slides[0]! : clonePlain(s)));
+    delete pushed.onlySlide;
   }
   return result;
 }
@@ -149,7 +209,7 @@ export function stepHistory(session: SlidesSession, direction: 'undo' | 'redo'):
   const to = direction === 'undo' ? session.redoStack : session.undoStack;
   const target = from.pop();
   if (!target) return false;
-  to.push(takeSnapshot(session));
+  to.push(snapshotFor(session, target));
   restoreSnapshot(session, target);
   scheduleHistoryNotify(session);
   return true;

@@ -10,7 +10,9 @@ export const MAX_AI_SNAPSHOTS = 20;
 
 /** One undo, redo or AI entry: the slide list copied deeply, the entry table with its bytes shared. */
 export interface HistorySnapshot {
+  /** Every slide, or with `onlySlide` that one slide alone. */
   slides: DeckSlide[];
+  onlySlide?: number;
   entries: EntriesState;
   size: { cx: number; cy: number };
 }

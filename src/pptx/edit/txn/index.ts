@@ -6,6 +6,7 @@ export {
   takeSnapshot,
   restoreSnapshot,
   flushTouchedParts,
+  slideOfOps,
 } from './runner.js';
 export type { TxnRequest, TxnResult, TxnFailure, TxnSnapshot } from './runner.js';
 export { REGISTRY, register, lookup, opUsage, withUsage } from './registry.js';

@@ -1,6 +1,7 @@
 // Runs a transaction of ops on an opened deck: every op is validated against the deck as it
 // stands, then applied in order, all or nothing ("atomic") or each on its own ("per_op"). Every
 // fault becomes a failure entry; nothing escapes.
+import { clonePlain } from '../../../base/plain-clone.js';
 import type { Deck, DeckSlide, OpenedDeck } from '../../read/deck-model.js';
 import { captureEntries, restoreEntries } from '../../read/package-archive.js';
 import type { EntriesState } from '../../read/package-archive.js';
@@ -84,7 +85,7 @@ function copyParts(ctx: TxnContext | undefined): TxnSnapshot['parts'] {
 /** A snapshot is meant to be restored at most once. */
 export function takeSnapshot(opened: OpenedDeck, ctx?: TxnContext): TxnSnapshot {
   return {
-    slides: structuredClone(opened.deck.slides),
+    slides: clonePlain(opened.deck.slides),
     entries: captureEntries(opened.archive.entries),
     size: { ...opened.deck.size },
     parts: copyParts(ctx),
@@ -118,6 +119,18 @@ function singleSlideOf(op: TxnOp, opened: OpenedDeck): number | undefined {
   return Number.isInteger(index) && index >= 0 && index < slides.length ? index : undefined;
 }
 
+/** The one slide every op of `ops` is confined to, or nothing when they may reach further. */
+export function slideOfOps(ops: unknown, opened: OpenedDeck): number | undefined {
+  if (!Array.isArray(ops) || ops.length === 0) return undefined;
+  let only: number | undefined;
+  for (const op of ops) {
+    const index = isOp(op) ? singleSlideOf(op, opened) : undefined;
+    if (index === undefined || (only !== undefined && index !== only)) return undefined;
+    only = index;
+  }
+  return only;
+}
+
 /**
  * The snapshot a transaction restores on failure, copying a slide model only before the first op
  * that may change it: an op confined to one slide copies that slide, any other op all of them. It
@@ -146,7 +159,7 @@ class LazySnapshot {
     if (this.full) return;
     const only = singleSlideOf(op, this.opened);
     const indices = only === undefined ? [...this.order.keys()] : [only];
-    for (const i of indices) if (!this.copies.has(i)) this.copies.set(i, structuredClone(this.order[i]));
+    for (const i of indices) if (!this.copies.has(i)) this.copies.set(i, clonePlain(this.order[i]!));
     if (only === undefined) this.full = true;
   }
 
