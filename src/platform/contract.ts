@@ -341,6 +341,11 @@ export interface PageView extends Emitter<PageEvents> {
   url(): string;
   reload(): void;
   reloadIgnoringCache(): void;
+  /**
+   * Ends the page's process at once, as a crash: "render-process-gone" follows. The page object
+   * stays and may be loaded again; a page whose script hangs can be ended no other way.
+   */
+  forceCrash(): void;
   /** Sends a main-to-page event on `channel`; dropped when the page is destroyed. */
   send(channel: string, ...args: unknown[]): void;
   /** Runs a script in the page's own world and answers its (awaited) result as a plain value. */

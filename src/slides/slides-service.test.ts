@@ -156,9 +156,12 @@ describe('a page that stops responding', () => {
       'appMetrics',
       'gpuFeatureStatus',
     ]);
+    const loads = page.loads.length;
     answer(1);
     await flushPromises();
-    expect(page.reloads).toEqual(['ignoringCache']);
+    // The stuck process is ended, then the page is loaded again.
+    expect(page.reloads).toEqual(['forceCrash']);
+    expect(page.loads.slice(loads)).toEqual([page.url()]);
     const reloaded = (await page.invoke('slides:consume-pending-open', 640)) as { slides: unknown[] };
     expect(reloaded.slides).toHaveLength(3);
     expect(sessionOf(page.id)).toBe(session);

@@ -142,6 +142,24 @@ function writeFreezeDiagnostics(page: PageView): void {
   }
 }
 
+const FORCE_RELOAD_WAIT_MS = 5000;
+
+/** Ends the page's process (its script may be stuck) and loads the page again once it is gone. */
+async function forceReload(page: PageView): Promise<void> {
+  const url = page.url();
+  await new Promise<void>((resolve) => {
+    const timer = desktop().clock.setTimeout(done, FORCE_RELOAD_WAIT_MS);
+    const off = page.on('render-process-gone', done);
+    function done(): void {
+      off();
+      desktop().clock.clearTimeout(timer);
+      resolve();
+    }
+    page.forceCrash();
+  });
+  if (!page.isDestroyed()) await page.loadURL(url);
+}
+
 /** A page reported not responding: diagnostics each time, and one box at a time per page. */
 export async function handleRendererFreeze(page: PageView): Promise<void> {
   writeFreezeDiagnostics(page);
@@ -161,7 +179,7 @@ export async function handleRendererFreeze(page: PageView): Promise<void> {
     const { dialog } = desktop();
     const { response } = parent ? await dialog.showMessageBox(box, parent) : await dialog.showMessageBox(box);
     // The session stays in the main process, so the reloaded page gets its deck and history back.
-    if (response === 1 && !page.isDestroyed()) page.reloadIgnoringCache();
+    if (response === 1 && !page.isDestroyed()) await forceReload(page);
   } catch (error) {
     console.warn('[slides] not-responding box failed:', error);
   } finally {

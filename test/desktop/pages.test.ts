@@ -163,14 +163,26 @@ describe('print and capture of an embedded page', () => {
 });
 
 describe('a crashed embedded page', () => {
-  it('is reported, and the window and its other pages keep working', async () => {
+  it.each([
+    ['crashed by the browser', false],
+    ['ended while its script hangs', true],
+  ])('is reported when %s, and the window and its other pages keep working', async (_name, hang) => {
     const url = desk.page('crash/index.html', '<!doctype html><p>c</p>');
     const view = (await addView(desk, win, url)) as ChromiumPage;
     const gone: Array<[PageView, PageGoneDetails]> = [];
     const off = desk.platform.app.on('render-process-gone', (p, d) => gone.push([p, d]));
     const own: PageGoneDetails[] = [];
     view.on('render-process-gone', (d) => own.push(d));
-    view.session!.fire('Page.crash');
+    if (hang) {
+      void view.executeScript('for (;;) {}').catch(() => undefined);
+      // The loop has started once a script sent after it gets no answer.
+      const probe = await Promise.race([
+        view.executeScript('1'),
+        new Promise((resolve) => setTimeout(() => resolve('busy'), 500)),
+      ]);
+      expect(probe).toBe('busy');
+      view.forceCrash();
+    } else view.session!.fire('Page.crash');
     await until(() => gone.length > 0);
     off();
     expect(gone[0][0]).toBe(view);
@@ -180,6 +192,7 @@ describe('a crashed embedded page', () => {
     // The crashed page may be loaded again.
     await view.loadURL(url);
     expect(await view.executeScript(`window.hx.invoke('still')`)).toBe(view.id);
+    desk.platform.ipc.removeHandler('still');
     view.close();
   });
 });

@@ -162,6 +162,12 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
     else this.host.navigatePage(this, this.physicalUrl);
   }
 
+  forceCrash(): void {
+    if (this.destroyed || this.crashed) return;
+    // The command is never answered but by the crash itself.
+    this.session?.send('Page.crash', {}).catch(() => undefined);
+  }
+
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
     this.deliver(encodeWire({ t: 'e', ch: channel, a: args }));

@@ -60,7 +60,7 @@ export class FakePage extends FakeEmitter<PageEvents> implements PageView {
   /** Keys that reached the page. */
   readonly deliveredKeys: KeyInput[] = [];
   /** Reloads, ignoring the cache or not. */
-  readonly reloads: Array<'reload' | 'ignoringCache'> = [];
+  readonly reloads: Array<'reload' | 'ignoringCache' | 'forceCrash'> = [];
 
   /** Loads finish on their own (on the next promise turn); false holds them for `finishLoad`. */
   autoFinishLoads = true;
@@ -126,6 +126,12 @@ export class FakePage extends FakeEmitter<PageEvents> implements PageView {
 
   reloadIgnoringCache(): void {
     this.reloads.push('ignoringCache');
+  }
+
+  forceCrash(): void {
+    if (this.#destroyed) return;
+    this.reloads.push('forceCrash');
+    this.crash({ reason: 'killed', exitCode: 9 });
   }
 
   send(channel: string, ...args: unknown[]): void {
