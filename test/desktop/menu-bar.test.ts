@@ -113,6 +113,8 @@ const openMenuRows = (): Promise<string[]> =>
 async function focusTextarea(): Promise<void> {
   await view.executeScript(`document.getElementById('t').focus()`);
   await (view as ChromiumPage).session!.send('Runtime.evaluate', { expression: 'window.focus()' });
+  // The page's focus reaches the main process as a message of its own; menus act on that page.
+  await until(() => view.isFocused());
 }
 
 describe('the drawn menu bar', () => {

@@ -1,7 +1,7 @@
 // What the services of one Chromium desktop share: the host once the browser runs, the channel
 // router and the tables the host answers requests from, and whether the desktop is ending. One
 // per platform, so every test's platform starts fresh.
-import type { PageView, PartitionRequest } from '../contract.js';
+import type { PageView, PartitionRequest, ScreenCaptureDecider } from '../contract.js';
 import { TypedEmitter } from './emitter.js';
 import type { Host } from './host.js';
 import { Clipboard } from './clipboard.js';
@@ -20,6 +20,8 @@ export class ChromiumDesktop {
   /** Every page made, a window's own page included, so per-page set-up (the context menu) reaches all. */
   readonly pageEvents = new TypedEmitter<{ created: (page: PageView) => void }>();
   readonly clipboard: Clipboard;
+  /** Decides the pages' screen-capture requests; none grants nothing. */
+  readonly capture: { decider: ScreenCaptureDecider | null } = { decider: null };
 
   constructor(
     readonly env: NodeJS.ProcessEnv,

@@ -16,6 +16,7 @@ import type {
   PrintResult,
   PrintToPdfOptions,
   Rect,
+  ScreenCaptureDecider,
   WindowOptions,
 } from '../contract.js';
 import type { CdpEvent } from './cdp.js';
@@ -159,6 +160,7 @@ export class Host {
   private readonly eventNames: Record<string, string>;
   private readonly isolatedTemplate: string;
   private readonly stubSource: string;
+  private readonly captureGate: { decider: ScreenCaptureDecider | null };
   private stopping = false;
 
   constructor(
@@ -168,8 +170,10 @@ export class Host {
       schemes: Map<string, SchemeHandler>;
       requestFilters: Map<string, (request: PartitionRequest) => boolean>;
       clipboard: ClipboardService;
+      capture: { decider: ScreenCaptureDecider | null };
     },
   ) {
+    this.captureGate = shared.capture;
     this.clipboard = shared.clipboard;
     this.ipc = shared.ipc;
     this.schemes = shared.schemes;
@@ -182,6 +186,8 @@ export class Host {
       call: `hx-call-${tag}`,
       result: `hx-result-${tag}`,
       callback: `hx-callback-${tag}`,
+      captureAsk: `hx-capture-ask-${tag}`,
+      captureAnswer: `hx-capture-answer-${tag}`,
     };
     this.isolatedTemplate = readFileSync(assetPath('bridge-isolated.js'), 'utf8').trim().replace(/;$/, '');
     this.stubSource = `${readFileSync(assetPath('bridge-main.js'), 'utf8').trim().replace(/;$/, '')}(${JSON.stringify({ events: this.eventNames })});`;
@@ -785,9 +791,24 @@ export class Host {
       case 'd':
         if (typeof m.id === 'number') void this.droppedFiles(page, s, contextId, m.id);
         return;
+      case 'cap':
+        if (typeof m.id === 'number') void this.captureAsked(page, s, contextId, m.id);
+        return;
       default:
         return;
     }
+  }
+
+  /** A page asked to capture the screen: the decider says whether the browser may offer it. */
+  private async captureAsked(page: ChromiumPage, s: Session, contextId: number, id: number): Promise<void> {
+    const decider = this.captureGate.decider;
+    let granted = false;
+    try {
+      granted = decider !== null && (await decider({ pageId: page.id })) !== null;
+    } catch (err) {
+      console.error('[platform] the screen-capture decision failed:', (err as Error).message);
+    }
+    this.replyTo(page, s, contextId, { t: 'cap', id, ok: granted });
   }
 
   /** The files of a drop on a page, by their paths on disk, told to the page's listeners. */

@@ -12,6 +12,7 @@ import type {
   NetService,
   PlatformApp,
   Rect,
+  ScreenCaptureDecider,
   ScreenService,
   ShellService,
   ThemeService,
@@ -57,7 +58,7 @@ export function createShell(env: NodeJS.ProcessEnv): ShellService {
 }
 
 /** One display of the size the windows are laid out for; the browser tells us no more. */
-export function createScreen(): ScreenService {
+export function createScreen(capture: { decider: ScreenCaptureDecider | null }): ScreenService {
   const displays: Display[] = [
     {
       id: 1,
@@ -84,8 +85,11 @@ export function createScreen(): ScreenService {
       return { ...best };
     },
     captureAccessStatus: () => 'granted' as const,
-    // Pages of this backend have no display-media route: no request arrives, nothing is granted.
-    setCaptureDecider: (): void => undefined,
+    // A page's display-media request asks the decider first; a grant lets the browser's own
+    // picker choose the source, as this backend cannot name one.
+    setCaptureDecider: (decider: ScreenCaptureDecider | null): void => {
+      capture.decider = decider;
+    },
     async captureSources(o: CaptureSourceOptions): Promise<CaptureSource[]> {
       if (!o.types.includes('screen')) return [];
       return displays.map((d, i) => ({

@@ -148,7 +148,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     secrets,
     clipboard: desktop.clipboard,
     notifications: new Notifications(env, desktop.name),
-    screen: createScreen(),
+    screen: createScreen(desktop.capture),
     theme: theme.service,
     updater: createUpdater(quit),
     crashReporter: createCrashReporter(app),

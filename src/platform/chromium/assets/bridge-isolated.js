@@ -131,6 +131,8 @@
           console.error(err);
         }
       }
+    } else if (m.t === 'cap') {
+      emitToMain(EV.captureAnswer, { id: m.id, ok: m.ok === true });
     } else if (m.t === 'c') {
       claimed = new Set(m.keys);
     } else if (m.t === 'x') {
@@ -355,6 +357,16 @@
       droppedFiles.delete(id);
       return files;
     },
+  });
+  // The page world's screen-capture requests wait for the main process's decision.
+  document.addEventListener(EV.captureAsk, (event) => {
+    let m;
+    try {
+      m = JSON.parse(event.detail);
+    } catch {
+      return;
+    }
+    if (typeof m.id === 'number') post({ t: 'cap', id: m.id });
   });
   document.addEventListener('fullscreenchange', () =>
     post({ t: 'fs', on: document.fullscreenElement !== null }),

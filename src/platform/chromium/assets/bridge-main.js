@@ -1,4 +1,4 @@
-/* global document, window, CustomEvent, atob, btoa, EventTarget, setTimeout */
+/* global document, window, CustomEvent, atob, btoa, EventTarget, setTimeout, DOMException */
 // The page-world half of the bridge: it defines the objects the bridge world publishes and
 // carries their calls over DOM events with JSON text. It holds no binding and no hook of the
 // main process; a page that tampers with it can only break its own calls.
@@ -127,6 +127,32 @@
       defineProperty(globalThis, name, { value: deepFreeze(decode(wire)), enumerable: true });
     }
   });
+  // A screen capture is offered only once the main process has decided for it; the browser's own
+  // picker then asks the user which source to share.
+  const devices = globalThis.MediaDevices && globalThis.MediaDevices.prototype;
+  const displayMedia = devices && devices.getDisplayMedia;
+  const captureWaits = new Map();
+  if (typeof displayMedia === 'function') {
+    defineProperty(devices, 'getDisplayMedia', {
+      configurable: true,
+      writable: true,
+      value: function getDisplayMedia(constraints) {
+        return new Promise((resolve, reject) => {
+          const id = nextCall++;
+          captureWaits.set(id, { resolve: () => resolve(displayMedia.call(this, constraints)), reject });
+          emit(EV.captureAsk, { id });
+        });
+      },
+    });
+    listen.call(doc, EV.captureAnswer, (event) => {
+      const m = parse(event.detail);
+      const wait = captureWaits.get(m.id);
+      if (!wait) return;
+      captureWaits.delete(m.id);
+      if (m.ok) wait.resolve();
+      else wait.reject(new DOMException('Screen capture was not allowed.', 'NotAllowedError'));
+    });
+  }
   // The bridge world may have run first: ask it for what it has published so far.
   emit(EV.hello, {});
 });

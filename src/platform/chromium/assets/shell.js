@@ -33,7 +33,7 @@
     addFrame(name, own) {
       const f = document.createElement('iframe');
       f.name = name;
-      f.setAttribute('allow', 'fullscreen; clipboard-read; clipboard-write');
+      f.setAttribute('allow', 'fullscreen; clipboard-read; clipboard-write; display-capture');
       if (own) f.className = 'own';
       else f.dataset.hidden = '';
       frames.set(name, f);
