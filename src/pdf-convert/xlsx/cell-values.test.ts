@@ -179,7 +179,7 @@ describe('StylePool', () => {
     expect(xml).toContain(
       '<border><left style="thin"><color rgb="FF00FF00"/></left><right/><top style="thin"><color rgb="FF000000"/></top><bottom/><diagonal/></border>',
     );
-    expect(pool.fontId({ color: 'red' })).toBe(2);
-    expect(pool.stylesXml()).toContain('<font><sz val="11"/><name val="Calibri"/></font></fonts>');
+    expect(pool.fontId({ color: 'red', name: 'Odd\u0001\uFFFEName' })).toBe(2);
+    expect(pool.stylesXml()).toContain('<font><sz val="11"/><name val="OddName"/></font></fonts>');
   });
 });

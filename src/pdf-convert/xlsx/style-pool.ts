@@ -1,6 +1,6 @@
 // The cell formats of one converted workbook, each distinct entry once, and the stylesheet that
 // holds them.
-import { escapeXml } from './cell-values.js';
+import { escapeXml, sanitizeText } from './cell-values.js';
 
 export interface XlsxFontSpec {
   bold?: true;
@@ -57,7 +57,8 @@ function fontXml(f: XlsxFontSpec): string {
   if (f.italic) out += '<i/>';
   out += `<sz val="${f.sizePt ?? 11}"/>`;
   if (f.color !== undefined && HEX6.test(f.color)) out += `<color rgb="${argb(f.color)}"/>`;
-  return `${out}<name val="${escapeXml(f.name ?? 'Calibri')}"/></font>`;
+  // A family name read from a PDF may hold characters XML cannot.
+  return `${out}<name val="${escapeXml(sanitizeText(f.name ?? 'Calibri'))}"/></font>`;
 }
 
 function fillXml(key: string): string {
