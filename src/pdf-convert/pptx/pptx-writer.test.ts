@@ -247,13 +247,26 @@ describe('table frames', () => {
     expect(bottom).toMatchObject({
       anchor: 'b',
       fillColor: '#DDEEFF',
-      marginsEmu: { l: 4 * 12700, r: 22 * 12700, t: 0, b: 0 },
+      marginsEmu: { l: 4 * 12700, r: 18 * 12700, t: 0, b: 0 },
     });
-    expect(top).toMatchObject({ marginsEmu: { l: 4 * 12700, r: 22 * 12700, t: 10 * 12700, b: 10 * 12700 } });
+    // The right margin leaves the text 4 pt of slack, as a text box gets.
+    expect(top).toMatchObject({ marginsEmu: { l: 4 * 12700, r: 18 * 12700, t: 10 * 12700, b: 10 * 12700 } });
     expect(top).not.toHaveProperty('anchor');
     expect(centre).toMatchObject({ anchor: 'ctr', marginsEmu: { t: 0, b: 0 } });
     expect(empty).toEqual({ marginsEmu: { l: 0, r: 0, t: 0, b: 0 } });
     expect(bottom!.paragraphs![0]!.runs[0]!.text).toBe('x');
+  });
+
+  it.each([
+    ['left', box(80, 610, 150, 630), [8, 18]],
+    ['right', box(80, 610, 150, 630), [4, 22]],
+    ['center', box(80, 610, 150, 630), [6, 20]],
+    ['justify', box(80, 610, 150, 630), [8, 18]],
+    ['left', box(72, 610, 170, 630), [0, 0]],
+  ] as const)('takes the slack of %s text in a cell off its open side (ink %o)', (align, ink, [l, r]) => {
+    const c = cell('', { box: box(72, 600, 172, 640), blocks: [textBlock(['x'], { align, box: ink })] });
+    const [spec] = cellSpec(table([[c]]), 0, c, 0, s1);
+    expect(spec!.marginsEmu).toMatchObject({ l: l * 12700, r: r * 12700 });
   });
 
   it.each([

@@ -154,11 +154,15 @@ export function addDecorBorder(slide: DeckSlide, block: IrTextBlock, mapper: Pag
   addElement(slide, { kind: 'rect', offset: mapper.rect(rect), fillColor: `#${border.color}` });
 }
 
+/** The slack a line of text gets beyond its measured width, in page points. */
+function wrapPadPt(widthPt: number): number {
+  return Math.max(WRAP_PAD_MIN_PT, WRAP_PAD_RATIO * Math.max(1, widthPt));
+}
+
 export function addTextBlock(slide: DeckSlide, block: IrTextBlock, mapper: PageMapper): void {
   if (block.lines.length > 0) {
     const offset = mapper.rect(block.box);
-    const padPt =
-      Math.max(WRAP_PAD_MIN_PT, WRAP_PAD_RATIO * Math.max(1, rectWidth(block.box))) * mapper.scale;
+    const padPt = wrapPadPt(rectWidth(block.box)) * mapper.scale;
     const pad = nearest(padPt * EMU_PER_PT);
     if (block.align === 'center') offset.x -= nearest(pad / 2);
     else if (block.align === 'right') offset.x -= pad;
@@ -209,9 +213,15 @@ export function cellSpec(
     spec.paragraphs = cell.blocks.map((b) => textBlockParagraph(b, mapper.scale));
     const ink = inkOf(cell.blocks);
     const margin = (pt: number): number => mapper.len(Math.max(0, pt));
+    // Margins that leave exactly the ink's width wrap the last word as soon as the installed
+    // font runs a little wider, so the text gets the same slack as a text box, on its open side.
+    const pad = wrapPadPt(rectWidth(ink));
+    const align = spec.paragraphs[0]?.align ?? 'left';
+    const padL = align === 'right' ? pad : align === 'center' ? pad / 2 : 0;
+    const padR = pad - padL;
     spec.marginsEmu = {
-      l: margin(ink.x0 - cell.box.x0),
-      r: margin(cell.box.x1 - ink.x1),
+      l: margin(ink.x0 - cell.box.x0 - padL),
+      r: margin(cell.box.x1 - ink.x1 - padR),
       t: spec.anchor ? 0 : margin(cell.box.y1 - ink.y1),
       b: spec.anchor ? 0 : margin(ink.y0 - cell.box.y0),
     };
