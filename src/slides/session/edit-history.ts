@@ -73,17 +73,17 @@ export function trimHistory(list: HistorySnapshot[]): void {
   if (list.length > MAX_HISTORY) list.splice(0, list.length - MAX_HISTORY);
 }
 
-export function pushHistory(session: SlidesSession): void {
-  session.undoStack.push(takeSnapshot(session));
+function pushEntry(session: SlidesSession, entry: HistorySnapshot): void {
+  session.undoStack.push(entry);
   trimHistory(session.undoStack);
   session.redoStack = [];
   scheduleHistoryNotify(session);
 }
 
-/**
- * Takes back the entry just pushed for a change that applied nothing, and gives back the redo
- * list the push emptied: a request that did nothing must not cost the user their redo steps.
- */
+export function pushHistory(session: SlidesSession): void {
+  pushEntry(session, takeSnapshot(session));
+}
+
 export function unpushHistory(
   session: SlidesSession,
   pushed: HistorySnapshot,
@@ -95,26 +95,34 @@ export function unpushHistory(
   scheduleHistoryNotify(session);
 }
 
+/** Runs `apply` after pushing `entry`; the entry is taken back when `apply` reports false. */
+function applyWithEntry<T>(
+  session: SlidesSession,
+  entry: HistorySnapshot,
+  apply: () => T | false | null | undefined,
+): T | undefined {
+  const redo = session.redoStack;
+  pushEntry(session, entry);
+  let result: T | false | null | undefined;
+  try {
+    result = apply();
+  } catch (error) {
+    unpushHistory(session, entry, redo);
+    throw error;
+  }
+  if (result === false || result === null || result === undefined) {
+    unpushHistory(session, entry, redo);
+    return undefined;
+  }
+  return result;
+}
+
 /** Runs `apply` with one undo entry before it; the entry is taken back when `apply` reports false. */
 export function withHistory<T>(
   session: SlidesSession,
   apply: () => T | false | null | undefined,
 ): T | undefined {
-  const redo = session.redoStack;
-  pushHistory(session);
-  const pushed = session.undoStack[session.undoStack.length - 1]!;
-  let result: T | false | null | undefined;
-  try {
-    result = apply();
-  } catch (error) {
-    unpushHistory(session, pushed, redo);
-    throw error;
-  }
-  if (result === false || result === null || result === undefined) {
-    unpushHistory(session, pushed, redo);
-    return undefined;
-  }
-  return result;
+  return applyWithEntry(session, takeSnapshot(session), apply);
 }
 
 /**
@@ -127,26 +135,14 @@ export function withSlideHistory<T>(
   slideIndex: number,
   apply: () => T | false | null | undefined,
 ): T | undefined {
-  const redo = session.redoStack;
   const before = [...session.opened.deck.slides];
   const pushed = takeSlideSnapshot(session, slideIndex);
-  session.undoStack.push(pushed);
-  trimHistory(session.undoStack);
-  session.redoStack = [];
-  scheduleHistoryNotify(session);
-  let result: T | false | null | undefined;
-  try {
-    result = apply();
-  } catch (error) {
-    unpushHistory(session, pushed, redo);
-    throw error;
-  }
-  if (result === false || result === null || result === undefined) {
-    unpushHistory(session, pushed, redo);
-    return undefined;
-  }
+  const result = applyWithEntry(session, pushed, apply);
   const after = session.opened.deck.slides;
-  if (after.length !== before.length || after.some((s, i) => i !== slideIndex && s !== before[i])) {
+  if (
+    result !== undefined &&
+    (after.length !== before.length || after.some((s, i) => i !== slideIndex && s !== before[i]))
+  ) {
     pushed.slides = before.map((s, i) => (i === slideIndex ? pushed.slides[0]! : clonePlain(s)));
     delete pushed.onlySlide;
   }
