@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { extractPage } from '../extract/page-extraction.js';
 import { pdfEngineOf, withPdfDocument } from '../extract/pdf-engine.js';
+import { extractIrDocument } from '../extract/document-extraction.js';
 import { ensurePdfium } from '../pdfium-loader.js';
 import {
   calibrateFontSizes,
@@ -116,6 +117,20 @@ describe('a LibreOffice page of headings, prose, right-to-left and Chinese parag
     expect(items.map(blockText)).toEqual(source.map((p) => p.text));
     expect(items.map((b) => b.list!.level)).toEqual(source.map((p) => (p.style.endsWith(' 2') ? 1 : 0)));
     for (const b of items) expect(b.list!.marker.trim()).toBe('\u2022');
+  });
+
+  it('keeps the lists, nested items included, as lists in the whole conversion rather than a table', async () => {
+    const bytes = new Uint8Array(fs.readFileSync(path.join(FIXTURES, 'text-layout.pdf')));
+    const [page] = extractIrDocument(bytes, { pdfium: await ensurePdfium() }).irPages;
+    const blocks = page!.blocks;
+    expect(blocks.filter((b) => b.kind === 'table')).toEqual([]);
+    const listed = blocks.filter((b): b is IrTextBlock => 'list' in b && b.list !== undefined);
+    expect(listed.map((b) => b.list!.kind)).toEqual([
+      ...SOURCE.filter((p) => p.style.startsWith('List Bullet')).map(() => 'bullet'),
+      'ordered',
+      'ordered',
+      'ordered',
+    ]);
   });
 
   it('numbers the numbered list as one run from 1', () => {

@@ -438,19 +438,29 @@ export function buildTable(
 
 const LIST_MARKER_TEXT = /^(?:[^\p{L}\p{N}\s]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxlcdm]{1,6}|[IVXLCDM]{1,6})[.)])$/u;
 
-/** A first column of nothing but one list marker per row is a list's hanging markers, not a table. */
+const unitText = (unit: TextUnit): string =>
+  unit.chars
+    .map((c) => c.text)
+    .join('')
+    .trim();
+
+/**
+ * A first column of nothing but one list marker per row is a list's hanging markers, not a table.
+ * A nested item's marker sits further in, at the head of the second column.
+ */
 export function isHangingListMarkers(candidate: StreamCandidate): boolean {
   if (candidate.columns.length !== 2) return false;
-  return candidate.entries.every((row) => {
-    const first = row[0];
-    if (!first) return false;
-    const text = first.units
-      .flatMap((u) => u.chars)
-      .map((c) => c.text)
-      .join('')
-      .trim();
-    return LIST_MARKER_TEXT.test(text);
-  });
+  let markers = 0;
+  const listRow = (row: (StreamEntry | undefined)[]): boolean => {
+    const [first, second] = row;
+    if (!first) {
+      const head = second?.units[0];
+      return head !== undefined && second!.units.length > 1 && LIST_MARKER_TEXT.test(unitText(head));
+    }
+    markers++;
+    return LIST_MARKER_TEXT.test(first.units.map(unitText).join(''));
+  };
+  return candidate.entries.every(listRow) && markers > 0;
 }
 
 export function detectPass(
