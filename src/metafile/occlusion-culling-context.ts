@@ -1,0 +1,881 @@
+// A drawing context that holds its calls back until the picture is done, then leaves out the
+// shapes that later opaque boxes and convex polygons cover completely. A pixel an opaque shape
+// covers fully takes that shape's colour whatever lay beneath, so nothing drawn changes; busy
+// pictures draw most shapes over one another, and each left out saves the library's rasteriser.
+// Images and pixel blocks draw everything held first: a scratch canvas may change after the call.
+import type {
+  CanvasFillRule,
+  ClipPath,
+  DrawableImage,
+  DrawingContext,
+  GradientPaint,
+  PixelBlock,
+  TextBox,
+} from './canvas-port.js';
+
+/** Calls held at most before they are drawn, so memory stays bounded on any file. */
+const MAX_HELD_CALLS = 1 << 20;
+/** Side of the squares the covered area is kept in, in pixels. */
+const TILE = 4;
+/** Corners a path may have and still count as a convex polygon that covers. */
+const MAX_COVER_CORNERS = 32;
+/** Beyond its points a stroke reaches at most the mitre limit (10) times half the line width. */
+const MITRE_REACH = 5;
+/** Anti-aliased edges touch the pixel next to them; one more for rounding. */
+const EDGE_MARGIN = 2;
+
+// Operators whose effect stays inside the shape drawn: outside it the source is transparent and
+// leaves the canvas as it was. The others clear or change what lies outside.
+const BOUNDED_OPERATORS: ReadonlySet<string> = new Set([
+  'source-over',
+  'source-atop',
+  'destination-over',
+  'destination-out',
+  'lighter',
+  'xor',
+  'multiply',
+  'screen',
+  'overlay',
+  'darken',
+  'lighten',
+  'color-dodge',
+  'color-burn',
+  'hard-light',
+  'soft-light',
+  'difference',
+  'exclusion',
+  'hue',
+  'saturation',
+  'color',
+  'luminosity',
+]);
+
+const enum Op {
+  Composite,
+  Alpha,
+  Fill,
+  Stroke,
+  LineWidth,
+  Font,
+  TextAlign,
+  TextBaseline,
+  Smoothing,
+  Dash,
+  Transform,
+  Save,
+  Restore,
+  BeginPath,
+  MoveTo,
+  LineTo,
+  Bezier,
+  Rect,
+  ClosePath,
+  FillPath,
+  StrokePath,
+  Clip,
+  FillRect,
+  FillText,
+}
+
+interface Settings {
+  composite: string;
+  alpha: number;
+  fill: string | object;
+  stroke: string | object;
+  lineWidth: number;
+  font: string;
+  textAlign: string;
+  textBaseline: string;
+  smoothing: boolean;
+  dash: readonly number[];
+  transform: readonly number[];
+  /** A clip is in force (what it leaves is not tracked: nothing drawn under it covers). */
+  clipped: boolean;
+}
+
+const IDENTITY: readonly number[] = [1, 0, 0, 1, 0, 0];
+
+const OPAQUE_HEX = /^#[0-9a-fA-F]{6}$/;
+const isOpaqueColour = (style: string | object): boolean =>
+  typeof style === 'string' && OPAQUE_HEX.test(style);
+/** The canvas ignores an alpha outside 0 to 1. */
+const isAlpha = (v: number): boolean => v >= 0 && v <= 1;
+/** The canvas ignores a line width that is not a positive number. */
+const isLineWidth = (v: number): boolean => v > 0 && Number.isFinite(v);
+
+/** The held calls and what the pass over them needs to know of each fill and stroke. */
+class HeldCalls {
+  ops: number[] = [];
+  nums: number[] = [];
+  refs: unknown[] = [];
+  /** Per fill or stroke: its box in canvas pixels (four numbers) and whether it may be left out. */
+  boxes: number[] = [];
+  mayCull: boolean[] = [];
+  /**
+   * Per fill or stroke: where in `coverNums` what it covers for certain starts, or -1: a box
+   * (kind 1, four numbers) or a convex polygon (kind 2, its corner count, then x, y pairs).
+   */
+  coverAt: number[] = [];
+  coverKind: number[] = [];
+  coverNums: number[] = [];
+  /** Per fill or stroke: the path it paints, counted from the first in this batch. */
+  pathOf: number[] = [];
+  paths = 0;
+}
+
+export interface CullingContext extends DrawingContext {
+  /** Draws every held call; the canvas is complete after it. */
+  flush(): void;
+}
+
+class OcclusionCullingContext implements CullingContext {
+  private held = new HeldCalls();
+  private now: Settings;
+  private readonly saved: Settings[] = [];
+  // the current path in canvas pixels: its box, and its corners while it is one polygon or box
+  private minX = Infinity;
+  private minY = Infinity;
+  private maxX = -Infinity;
+  private maxY = -Infinity;
+  private corners = new Float64Array(MAX_COVER_CORNERS * 2);
+  private cornerCount = 0;
+  /** 'polygon' while the path is one figure of straight lines, 'box' while it is one rectangle. */
+  private shape: 'empty' | 'polygon' | 'closed' | 'box' | 'other' = 'empty';
+  private readonly covered: CoveredTiles;
+  private readonly playback: Playback;
+
+  constructor(
+    private readonly inner: DrawingContext,
+    private readonly width: number,
+    private readonly height: number,
+  ) {
+    this.now = {
+      composite: inner.globalCompositeOperation,
+      alpha: inner.globalAlpha,
+      fill: inner.fillStyle,
+      stroke: inner.strokeStyle,
+      lineWidth: inner.lineWidth,
+      font: inner.font,
+      textAlign: inner.textAlign,
+      textBaseline: inner.textBaseline,
+      smoothing: inner.imageSmoothingEnabled,
+      dash: [],
+      transform: IDENTITY,
+      clipped: false,
+    };
+    this.playback = new Playback(inner, this.now);
+    this.covered = new CoveredTiles(Math.ceil(width / TILE), Math.ceil(height / TILE));
+  }
+
+  private hold(op: Op): void {
+    this.held.ops.push(op);
+    if (this.held.ops.length >= MAX_HELD_CALLS) this.flush();
+  }
+
+  private holdValue(op: Op, value: unknown): void {
+    this.held.refs.push(value);
+    this.hold(op);
+  }
+
+  get globalCompositeOperation(): string {
+    return this.now.composite;
+  }
+  set globalCompositeOperation(v: string) {
+    this.now.composite = v;
+    this.holdValue(Op.Composite, v);
+  }
+  get globalAlpha(): number {
+    return this.now.alpha;
+  }
+  set globalAlpha(v: number) {
+    if (isAlpha(v)) this.now.alpha = v;
+    this.held.nums.push(v);
+    this.hold(Op.Alpha);
+  }
+  get fillStyle(): string | object {
+    return this.now.fill;
+  }
+  set fillStyle(v: string | object) {
+    this.now.fill = v;
+    this.holdValue(Op.Fill, v);
+  }
+  get strokeStyle(): string | object {
+    return this.now.stroke;
+  }
+  set strokeStyle(v: string | object) {
+    this.now.stroke = v;
+    this.holdValue(Op.Stroke, v);
+  }
+  get lineWidth(): number {
+    return this.now.lineWidth;
+  }
+  set lineWidth(v: number) {
+    if (isLineWidth(v)) this.now.lineWidth = v;
+    this.held.nums.push(v);
+    this.hold(Op.LineWidth);
+  }
+  get font(): string {
+    return this.now.font;
+  }
+  set font(v: string) {
+    this.now.font = v;
+    this.holdValue(Op.Font, v);
+  }
+  get textAlign(): string {
+    return this.now.textAlign;
+  }
+  set textAlign(v: string) {
+    this.now.textAlign = v;
+    this.holdValue(Op.TextAlign, v);
+  }
+  get textBaseline(): string {
+    return this.now.textBaseline;
+  }
+  set textBaseline(v: string) {
+    this.now.textBaseline = v;
+    this.holdValue(Op.TextBaseline, v);
+  }
+  get imageSmoothingEnabled(): boolean {
+    return this.now.smoothing;
+  }
+  set imageSmoothingEnabled(v: boolean) {
+    this.now.smoothing = v;
+    this.holdValue(Op.Smoothing, v);
+  }
+
+  setLineDash(segments: number[]): void {
+    // a copy: the caller may change its array afterwards
+    const copy = segments.slice();
+    this.now.dash = copy;
+    this.holdValue(Op.Dash, copy);
+  }
+
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    const t = [a, b, c, d, e, f];
+    this.now.transform = t;
+    this.holdValue(Op.Transform, t);
+  }
+
+  save(): void {
+    this.saved.push({ ...this.now });
+    this.hold(Op.Save);
+  }
+
+  restore(): void {
+    // the canvas ignores a restore without a save
+    this.now = this.saved.pop() ?? this.now;
+    this.hold(Op.Restore);
+  }
+
+  private addPoint(x: number, y: number): void {
+    const [a, b, c, d, e, f] = this.now.transform;
+    const px = a * x + c * y + e;
+    const py = b * x + d * y + f;
+    if (px < this.minX) this.minX = px;
+    if (px > this.maxX) this.maxX = px;
+    if (py < this.minY) this.minY = py;
+    if (py > this.maxY) this.maxY = py;
+  }
+
+  private addCorner(x: number, y: number): void {
+    if (this.cornerCount === MAX_COVER_CORNERS) {
+      this.shape = 'other';
+      return;
+    }
+    const [a, b, c, d, e, f] = this.now.transform;
+    this.corners[this.cornerCount * 2] = a * x + c * y + e;
+    this.corners[this.cornerCount * 2 + 1] = b * x + d * y + f;
+    this.cornerCount++;
+  }
+
+  beginPath(): void {
+    this.minX = this.minY = Infinity;
+    this.maxX = this.maxY = -Infinity;
+    this.shape = 'empty';
+    this.cornerCount = 0;
+    this.held.paths++;
+    this.hold(Op.BeginPath);
+  }
+  moveTo(x: number, y: number): void {
+    this.addPoint(x, y);
+    if (this.shape === 'empty') {
+      this.shape = 'polygon';
+      this.addCorner(x, y);
+    } else this.shape = 'other';
+    this.held.nums.push(x, y);
+    this.hold(Op.MoveTo);
+  }
+  lineTo(x: number, y: number): void {
+    this.addPoint(x, y);
+    if (this.shape === 'polygon') this.addCorner(x, y);
+    else this.shape = 'other';
+    this.held.nums.push(x, y);
+    this.hold(Op.LineTo);
+  }
+  bezierCurveTo(cp1x: number, cp1y: number, cp2x: number, cp2y: number, x: number, y: number): void {
+    // a curve stays within the hull of its control points
+    this.addPoint(cp1x, cp1y);
+    this.addPoint(cp2x, cp2y);
+    this.addPoint(x, y);
+    this.shape = 'other';
+    this.held.nums.push(cp1x, cp1y, cp2x, cp2y, x, y);
+    this.hold(Op.Bezier);
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this.addPoint(x, y);
+    this.addPoint(x + w, y + h);
+    this.addPoint(x + w, y);
+    this.addPoint(x, y + h);
+    if (this.shape === 'empty') {
+      this.shape = 'box';
+      this.addCorner(x, y);
+      this.addCorner(x + w, y);
+      this.addCorner(x + w, y + h);
+      this.addCorner(x, y + h);
+    } else this.shape = 'other';
+    this.held.nums.push(x, y, w, h);
+    this.hold(Op.Rect);
+  }
+  closePath(): void {
+    if (this.shape === 'polygon') this.shape = 'closed';
+    else if (this.shape !== 'box') this.shape = 'other';
+    this.hold(Op.ClosePath);
+  }
+
+  /**
+   * Notes a fill or stroke reaching `margin` past the box in hand, covering nothing for certain
+   * (`coverKind` 0), the box in hand (1) or the polygon in hand (2).
+   */
+  private notePaint(margin: number, coverKind: number, path: number): void {
+    const h = this.held;
+    h.boxes.push(this.minX - margin, this.minY - margin, this.maxX + margin, this.maxY + margin);
+    h.mayCull.push(BOUNDED_OPERATORS.has(this.now.composite) && this.minX <= this.maxX);
+    h.pathOf.push(path);
+    h.coverKind.push(coverKind);
+    if (coverKind === 0) {
+      h.coverAt.push(-1);
+      return;
+    }
+    h.coverAt.push(h.coverNums.length);
+    if (coverKind === 1) h.coverNums.push(this.minX, this.minY, this.maxX, this.maxY);
+    else {
+      const n = this.cornerCount;
+      h.coverNums.push(n);
+      for (let i = 0; i < n * 2; i++) h.coverNums.push(this.corners[i]);
+    }
+  }
+
+  /** True when a fill now replaces every pixel it covers fully with one opaque colour. */
+  private fillCovers(): boolean {
+    const now = this.now;
+    return (
+      !now.clipped &&
+      now.alpha === 1 &&
+      (now.composite === 'source-over' || now.composite === 'copy') &&
+      isOpaqueColour(now.fill)
+    );
+  }
+
+  fill(rule?: CanvasFillRule): void {
+    let coverKind = 0;
+    if (this.fillCovers()) {
+      const n = this.cornerCount;
+      const xy = this.corners;
+      // a box still axis-aligned after the transform
+      if (this.shape === 'box' && xy[1] === xy[3] && xy[2] === xy[4]) coverKind = 1;
+      else if ((this.shape === 'polygon' || this.shape === 'closed') && n >= 3 && isConvex(xy, n))
+        coverKind = 2;
+    }
+    this.notePaint(EDGE_MARGIN, coverKind, this.held.paths);
+    this.holdValue(Op.FillPath, rule);
+  }
+
+  stroke(): void {
+    const t = this.now.transform;
+    const w = this.now.lineWidth;
+    let reach: number;
+    if (
+      t[1] === 0 &&
+      t[2] === 0 &&
+      Math.abs(t[0]) === Math.abs(t[3]) &&
+      this.shape !== 'other' &&
+      this.shape !== 'empty'
+    )
+      // straight lines under a uniform scale: the sharpest corner sets how far a mitre reaches
+      reach = (w / 2) * Math.abs(t[0]) * joinReach(this.corners, this.cornerCount, this.shape !== 'polygon');
+    else {
+      // the line width grows by at most the transform's largest stretch
+      const stretch = Math.sqrt(t[0] * t[0] + t[1] * t[1] + t[2] * t[2] + t[3] * t[3]);
+      reach = w * stretch * MITRE_REACH;
+    }
+    this.notePaint(reach + EDGE_MARGIN, 0, this.held.paths);
+    this.hold(Op.StrokePath);
+  }
+
+  clip(path: ClipPath, rule?: CanvasFillRule): void {
+    this.now.clipped = true;
+    this.held.refs.push(path, rule);
+    this.hold(Op.Clip);
+  }
+
+  fillRect(x: number, y: number, w: number, h: number): void {
+    // a rectangle of its own, leaving the current path as it is
+    const { minX, minY, maxX, maxY } = this;
+    this.minX = this.minY = Infinity;
+    this.maxX = this.maxY = -Infinity;
+    this.addPoint(x, y);
+    this.addPoint(x + w, y + h);
+    this.addPoint(x + w, y);
+    this.addPoint(x, y + h);
+    const t = this.now.transform;
+    const covers = w !== 0 && h !== 0 && t[1] === 0 && t[2] === 0 && this.fillCovers();
+    // it paints no path: it belongs to none of them
+    this.notePaint(EDGE_MARGIN, covers ? 1 : 0, -1);
+    this.minX = minX;
+    this.minY = minY;
+    this.maxX = maxX;
+    this.maxY = maxY;
+    this.held.nums.push(x, y, w, h);
+    this.hold(Op.FillRect);
+  }
+
+  measureText(text: string): TextBox {
+    this.inner.font = this.now.font;
+    return this.inner.measureText(text);
+  }
+  fillText(text: string, x: number, y: number): void {
+    this.held.refs.push(text);
+    this.held.nums.push(x, y);
+    this.hold(Op.FillText);
+  }
+
+  drawImage(image: DrawableImage, ...rest: number[]): void {
+    this.flush();
+    if (rest.length === 8)
+      this.inner.drawImage(image, rest[0], rest[1], rest[2], rest[3], rest[4], rest[5], rest[6], rest[7]);
+    else this.inner.drawImage(image, rest[0], rest[1], rest[2], rest[3]);
+  }
+  putImageData(pixels: PixelBlock, x: number, y: number): void {
+    this.flush();
+    this.inner.putImageData(pixels, x, y);
+  }
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): GradientPaint {
+    return this.inner.createLinearGradient(x0, y0, x1, y1);
+  }
+  createRadialGradient(
+    x0: number,
+    y0: number,
+    r0: number,
+    x1: number,
+    y1: number,
+    r1: number,
+  ): GradientPaint {
+    return this.inner.createRadialGradient(x0, y0, r0, x1, y1, r1);
+  }
+  createImageData(width: number, height: number): PixelBlock {
+    return this.inner.createImageData(width, height);
+  }
+
+  /** Which held fills and strokes later ones hide, walking from the last back. */
+  private hidden(h: HeldCalls): Uint8Array {
+    const count = h.mayCull.length;
+    const out = new Uint8Array(count);
+    const covered = this.covered;
+    covered.clear();
+    const lastX = covered.tilesX - 1;
+    const lastY = covered.tilesY - 1;
+    let anyCovered = false;
+    for (let i = count - 1; i >= 0; i--) {
+      const x0 = h.boxes[i * 4];
+      const y0 = h.boxes[i * 4 + 1];
+      const x1 = h.boxes[i * 4 + 2];
+      const y1 = h.boxes[i * 4 + 3];
+      if (h.mayCull[i]) {
+        if (x1 < 0 || y1 < 0 || x0 > this.width || y0 > this.height) {
+          out[i] = 1;
+          continue;
+        }
+        if (
+          anyCovered &&
+          covered.all(tileOf(x0, lastX), tileOf(y0, lastY), tileOf(x1, lastX), tileOf(y1, lastY))
+        ) {
+          out[i] = 1;
+          continue;
+        }
+      }
+      const at = h.coverAt[i];
+      if (at < 0) continue;
+      if (h.coverKind[i] === 1) this.coverBox(h.coverNums, at);
+      else this.coverPolygon(h.coverNums, at + 1, h.coverNums[at]);
+      anyCovered = true;
+    }
+    return out;
+  }
+
+  /** Marks the squares wholly inside a box; a pixel fully inside it takes the fill exactly. */
+  private coverBox(nums: readonly number[], at: number): void {
+    // a fractional edge leaves a margin for rounding in the rasteriser
+    const inward = (v: number, up: boolean): number =>
+      Number.isInteger(v) ? v : up ? Math.ceil(v) + 1 : Math.floor(v) - 1;
+    const left = inward(nums[at], true);
+    const top = inward(nums[at + 1], true);
+    const right = Math.min(inward(nums[at + 2], false), this.width);
+    const bottom = Math.min(inward(nums[at + 3], false), this.height);
+    const covered = this.covered;
+    // a square the canvas edge cuts counts as whole when the box reaches that edge
+    const tx0 = Math.max(0, Math.ceil(left / TILE));
+    const ty0 = Math.max(0, Math.ceil(top / TILE));
+    const tx1 = right === this.width ? covered.tilesX : Math.floor(right / TILE);
+    const ty1 = bottom === this.height ? covered.tilesY : Math.floor(bottom / TILE);
+    if (tx1 > tx0) for (let ty = ty0; ty < ty1; ty++) covered.mark(ty, tx0, tx1);
+  }
+
+  /** Marks the squares wholly inside a convex polygon, at least a margin in from its edges. */
+  private coverPolygon(nums: readonly number[], at: number, n: number): void {
+    let top = Infinity;
+    let bottom = -Infinity;
+    for (let i = 0; i < n; i++) {
+      top = Math.min(top, nums[at + i * 2 + 1]);
+      bottom = Math.max(bottom, nums[at + i * 2 + 1]);
+    }
+    const covered = this.covered;
+    const ty0 = Math.max(0, Math.ceil((top + EDGE_MARGIN) / TILE));
+    for (let ty = ty0; ty < covered.tilesY; ty++) {
+      const ya = ty * TILE - EDGE_MARGIN;
+      const yb = Math.min((ty + 1) * TILE, this.height) + EDGE_MARGIN;
+      if (yb > bottom) break;
+      // inside a convex figure the left edge bulges out and the right one too, so across a band
+      // of rows the narrowest span is at its top or bottom
+      const left = Math.max(spanEdge(nums, at, n, ya, false), spanEdge(nums, at, n, yb, false)) + EDGE_MARGIN;
+      const right = Math.min(spanEdge(nums, at, n, ya, true), spanEdge(nums, at, n, yb, true)) - EDGE_MARGIN;
+      const tx0 = Math.max(0, Math.ceil(left / TILE));
+      const tx1 = right >= this.width ? covered.tilesX : Math.floor(right / TILE);
+      if (tx1 > tx0) covered.mark(ty, tx0, tx1);
+    }
+  }
+
+  flush(): void {
+    const h = this.held;
+    if (h.ops.length === 0) return;
+    this.held = new HeldCalls();
+    const hidden = this.hidden(h);
+    // a path is built only when something paints it
+    const pathDrawn = new Uint8Array(h.paths + 1);
+    for (let i = 0; i < hidden.length; i++) if (!hidden[i] && h.pathOf[i] >= 0) pathDrawn[h.pathOf[i]] = 1;
+    // the path being built goes on into the next batch, which may paint it
+    pathDrawn[h.paths] = 1;
+    this.playback.run(h, hidden, pathDrawn);
+  }
+}
+
+/** The square index of a canvas coordinate, kept on the canvas. */
+function tileOf(v: number, last: number): number {
+  return Math.min(last, Math.max(0, Math.floor(v / TILE)));
+}
+
+/** Squares of the canvas marked as covered, one bit each, a row of words per row of squares. */
+class CoveredTiles {
+  private readonly bits: Uint32Array;
+  private readonly words: number;
+
+  constructor(
+    readonly tilesX: number,
+    readonly tilesY: number,
+  ) {
+    this.words = (tilesX + 31) >>> 5;
+    this.bits = new Uint32Array(this.words * tilesY);
+  }
+
+  clear(): void {
+    this.bits.fill(0);
+  }
+
+  /** Marks squares `x0` up to (not including) `x1` of row `y`. */
+  mark(y: number, x0: number, x1: number): void {
+    const row = y * this.words;
+    for (let w = x0 >>> 5; w <= (x1 - 1) >>> 5; w++)
+      this.bits[row + w] |= bitsOf(Math.max(x0 - w * 32, 0), Math.min(x1 - w * 32, 32));
+  }
+
+  /** True when squares `x0` to `x1` of rows `y0` to `y1` (all inclusive) are all marked. */
+  all(x0: number, y0: number, x1: number, y1: number): boolean {
+    for (let y = y0; y <= y1; y++) {
+      const row = y * this.words;
+      for (let w = x0 >>> 5; w <= x1 >>> 5; w++) {
+        const want = bitsOf(Math.max(x0 - w * 32, 0), Math.min(x1 + 1 - w * 32, 32));
+        if ((this.bits[row + w] & want) !== want) return false;
+      }
+    }
+    return true;
+  }
+}
+
+/** Bits `a` up to (not including) `b` of a 32-bit word, 0 <= a < b <= 32, as a signed word. */
+function bitsOf(a: number, b: number): number {
+  return ((b === 32 ? -1 : (1 << b) - 1) & ~((1 << a) - 1)) | 0;
+}
+
+/**
+ * How far a stroke of straight lines through these corners reaches past them, in half line
+ * widths: a mitre at a corner of angle θ reaches 1 / sin(θ / 2), past the limit of 10 the join is
+ * bevelled; the ends of an open figure are cut square at the line.
+ */
+function joinReach(xy: Float64Array, n: number, closed: boolean): number {
+  let reach = 1;
+  for (let i = closed ? 0 : 1; i < (closed ? n : n - 1); i++) {
+    const p = (i + n - 1) % n;
+    const q = (i + 1) % n;
+    const ux = xy[p * 2] - xy[i * 2];
+    const uy = xy[p * 2 + 1] - xy[i * 2 + 1];
+    const vx = xy[q * 2] - xy[i * 2];
+    const vy = xy[q * 2 + 1] - xy[i * 2 + 1];
+    const lengths = Math.hypot(ux, uy) * Math.hypot(vx, vy);
+    // a repeated corner leaves the direction of the join unknown
+    if (!(lengths > 0)) return MITRE_REACH * 2;
+    const cos = Math.max(-1, Math.min(1, (ux * vx + uy * vy) / lengths));
+    const ratio = 1 / Math.sqrt((1 - cos) / 2);
+    // just past the limit, rounding may still draw the mitre
+    if (ratio <= MITRE_REACH * 2 * 1.001) reach = Math.max(reach, Math.min(ratio, MITRE_REACH * 2));
+  }
+  return reach;
+}
+
+/** True when the closed polygon of `n` corners turns one way only and encloses some area. */
+function isConvex(xy: Float64Array, n: number): boolean {
+  let sign = 0;
+  for (let i = 0; i < n; i++) {
+    const j = (i + 1) % n;
+    const k = (i + 2) % n;
+    const cross =
+      (xy[j * 2] - xy[i * 2]) * (xy[k * 2 + 1] - xy[j * 2 + 1]) -
+      (xy[j * 2 + 1] - xy[i * 2 + 1]) * (xy[k * 2] - xy[j * 2]);
+    // a repeated or straight-through corner is refused too: nothing is lost but the saving
+    if (!Number.isFinite(cross) || cross === 0) return false;
+    const s = cross > 0 ? 1 : -1;
+    if (sign === 0) sign = s;
+    else if (s !== sign) return false;
+  }
+  // turning one way, a figure can still wind round more than once
+  let turned = 0;
+  for (let i = 0; i < n; i++) {
+    const j = (i + 1) % n;
+    const a = Math.atan2(xy[j * 2 + 1] - xy[i * 2 + 1], xy[j * 2] - xy[i * 2]);
+    const k = (i + 2) % n;
+    const b = Math.atan2(xy[k * 2 + 1] - xy[j * 2 + 1], xy[k * 2] - xy[j * 2]);
+    let d = b - a;
+    while (d <= -Math.PI) d += 2 * Math.PI;
+    while (d > Math.PI) d -= 2 * Math.PI;
+    turned += d;
+  }
+  return Math.abs(Math.abs(turned) - 2 * Math.PI) < 1e-6;
+}
+
+/**
+ * Where the horizontal line at `y` leaves (`right`) or enters a convex polygon of `n` corners at
+ * `at`; when it misses, a value that marks nothing.
+ */
+function spanEdge(nums: readonly number[], at: number, n: number, y: number, right: boolean): number {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const j = (i + 1) % n;
+    const xa = nums[at + i * 2];
+    const ya = nums[at + i * 2 + 1];
+    const yb = nums[at + j * 2 + 1];
+    if ((y < ya && y < yb) || (y > ya && y > yb) || ya === yb) continue;
+    const x = xa + ((y - ya) / (yb - ya)) * (nums[at + j * 2] - xa);
+    if (x < lo) lo = x;
+    if (x > hi) hi = x;
+  }
+  if (!(lo <= hi)) return right ? -Infinity : Infinity;
+  return right ? hi : lo;
+}
+
+/**
+ * Plays held calls onto the real context. Settings reach it only before something is drawn, so a
+ * hidden shape's colours and widths are never parsed.
+ */
+class Playback {
+  private now: Settings;
+  private readonly saved: Settings[] = [];
+  private stale = true;
+
+  constructor(
+    private readonly inner: DrawingContext,
+    start: Settings,
+  ) {
+    this.now = { ...start };
+  }
+
+  private settle(): void {
+    if (!this.stale) return;
+    const c = this.inner;
+    const s = this.now;
+    c.globalCompositeOperation = s.composite;
+    c.globalAlpha = s.alpha;
+    c.fillStyle = s.fill;
+    c.strokeStyle = s.stroke;
+    c.lineWidth = s.lineWidth;
+    c.font = s.font;
+    c.textAlign = s.textAlign;
+    c.textBaseline = s.textBaseline;
+    c.imageSmoothingEnabled = s.smoothing;
+    c.setLineDash(s.dash as number[]);
+    const t = s.transform;
+    c.setTransform(t[0], t[1], t[2], t[3], t[4], t[5]);
+    this.stale = false;
+  }
+
+  run(h: HeldCalls, hidden: Uint8Array, pathDrawn: Uint8Array): void {
+    // `at` walks the numbers, `ref` the other values, `paint` the fills and strokes
+    let at = 0;
+    let ref = 0;
+    let paint = 0;
+    let path = 0;
+    const c = this.inner;
+    const n = h.nums;
+    for (const op of h.ops) {
+      const s = this.now;
+      switch (op) {
+        case Op.Composite:
+          s.composite = h.refs[ref++] as string;
+          this.stale = true;
+          break;
+        case Op.Alpha: {
+          const v = n[at++];
+          if (isAlpha(v)) s.alpha = v;
+          this.stale = true;
+          break;
+        }
+        case Op.Fill:
+          s.fill = h.refs[ref++] as string | object;
+          this.stale = true;
+          break;
+        case Op.Stroke:
+          s.stroke = h.refs[ref++] as string | object;
+          this.stale = true;
+          break;
+        case Op.LineWidth: {
+          const v = n[at++];
+          if (isLineWidth(v)) s.lineWidth = v;
+          this.stale = true;
+          break;
+        }
+        case Op.Font:
+          s.font = h.refs[ref++] as string;
+          this.stale = true;
+          break;
+        case Op.TextAlign:
+          s.textAlign = h.refs[ref++] as string;
+          this.stale = true;
+          break;
+        case Op.TextBaseline:
+          s.textBaseline = h.refs[ref++] as string;
+          this.stale = true;
+          break;
+        case Op.Smoothing:
+          s.smoothing = h.refs[ref++] as boolean;
+          this.stale = true;
+          break;
+        case Op.Dash:
+          s.dash = h.refs[ref++] as number[];
+          this.stale = true;
+          break;
+        case Op.Transform:
+          s.transform = h.refs[ref++] as number[];
+          this.stale = true;
+          break;
+        case Op.Save:
+          c.save();
+          this.saved.push({ ...s });
+          break;
+        case Op.Restore:
+          c.restore();
+          this.now = this.saved.pop() ?? s;
+          // the real context may hold a value this side never sent
+          this.stale = true;
+          break;
+        case Op.BeginPath:
+          path++;
+          if (pathDrawn[path]) c.beginPath();
+          break;
+        case Op.MoveTo:
+          if (pathDrawn[path]) {
+            this.settle();
+            c.moveTo(n[at], n[at + 1]);
+          }
+          at += 2;
+          break;
+        case Op.LineTo:
+          if (pathDrawn[path]) {
+            this.settle();
+            c.lineTo(n[at], n[at + 1]);
+          }
+          at += 2;
+          break;
+        case Op.Bezier:
+          if (pathDrawn[path]) {
+            this.settle();
+            c.bezierCurveTo(n[at], n[at + 1], n[at + 2], n[at + 3], n[at + 4], n[at + 5]);
+          }
+          at += 6;
+          break;
+        case Op.Rect:
+          if (pathDrawn[path]) {
+            this.settle();
+            c.rect(n[at], n[at + 1], n[at + 2], n[at + 3]);
+          }
+          at += 4;
+          break;
+        case Op.ClosePath:
+          if (pathDrawn[path]) c.closePath();
+          break;
+        case Op.FillPath: {
+          const rule = h.refs[ref++] as CanvasFillRule | undefined;
+          if (!hidden[paint++]) {
+            this.settle();
+            if (rule === undefined) c.fill();
+            else c.fill(rule);
+          }
+          break;
+        }
+        case Op.StrokePath:
+          if (!hidden[paint++]) {
+            this.settle();
+            c.stroke();
+          }
+          break;
+        case Op.Clip: {
+          const clipPath = h.refs[ref++] as ClipPath;
+          const rule = h.refs[ref++] as CanvasFillRule | undefined;
+          s.clipped = true;
+          this.settle();
+          if (rule === undefined) c.clip(clipPath);
+          else c.clip(clipPath, rule);
+          break;
+        }
+        case Op.FillRect:
+          if (!hidden[paint++]) {
+            this.settle();
+            c.fillRect(n[at], n[at + 1], n[at + 2], n[at + 3]);
+          }
+          at += 4;
+          break;
+        case Op.FillText:
+          this.settle();
+          c.fillText(h.refs[ref++] as string, n[at], n[at + 1]);
+          at += 2;
+          break;
+      }
+    }
+    this.settle();
+  }
+}
+
+/**
+ * `ctx` behind a context that leaves out shapes later opaque ones hide on a canvas of this size;
+ * draw only through the result from then on, and flush it before reading the canvas.
+ */
+export function occlusionCullingContext(ctx: DrawingContext, width: number, height: number): CullingContext {
+  return new OcclusionCullingContext(ctx, width, height);
+}
