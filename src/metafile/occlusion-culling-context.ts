@@ -103,24 +103,46 @@ const isAlpha = (v: number): boolean => v >= 0 && v <= 1;
 /** The canvas ignores a line width that is not a positive number. */
 const isLineWidth = (v: number): boolean => v > 0 && Number.isFinite(v);
 
+/** Numbers kept in a typed array that doubles as it fills; `length` of `at` are in use. */
+class NumberList {
+  at = new Float64Array(1024);
+  length = 0;
+
+  push(v: number): void {
+    if (this.length === this.at.length) {
+      const next = new Float64Array(this.at.length * 2);
+      next.set(this.at);
+      this.at = next;
+    }
+    this.at[this.length++] = v;
+  }
+}
+
 /** The held calls and what the pass over them needs to know of each fill and stroke. */
 class HeldCalls {
-  ops: number[] = [];
-  nums: number[] = [];
+  ops = new NumberList();
+  nums = new NumberList();
   refs: unknown[] = [];
-  /** Per fill or stroke: its box in canvas pixels (four numbers) and whether it may be left out. */
-  boxes: number[] = [];
-  mayCull: boolean[] = [];
+  /** Per fill or stroke: its box in canvas pixels, four numbers. */
+  boxes = new NumberList();
+  /** Per fill or stroke: 1 when it may be left out, plus twice its cover kind (see `coverAt`). */
+  flags = new NumberList();
   /**
    * Per fill or stroke: where in `coverNums` what it covers for certain starts, or -1: a box
    * (kind 1, four numbers) or a convex polygon (kind 2, its corner count, then x, y pairs).
    */
-  coverAt: number[] = [];
-  coverKind: number[] = [];
-  coverNums: number[] = [];
-  /** Per fill or stroke: the path it paints, counted from the first in this batch. */
-  pathOf: number[] = [];
+  coverAt = new NumberList();
+  coverNums = new NumberList();
+  /** Per fill or stroke: the path it paints, counted from the first in this batch; -1 for none. */
+  pathOf = new NumberList();
   paths = 0;
+
+  clear(): void {
+    this.ops.length = this.nums.length = this.boxes.length = this.flags.length = 0;
+    this.coverAt.length = this.coverNums.length = this.pathOf.length = 0;
+    this.refs.length = 0;
+    this.paths = 0;
+  }
 }
 
 export interface CullingContext extends DrawingContext {
@@ -129,8 +151,15 @@ export interface CullingContext extends DrawingContext {
 }
 
 class OcclusionCullingContext implements CullingContext {
-  private held = new HeldCalls();
+  private readonly held = new HeldCalls();
   private now: Settings;
+  // the transform in force, kept apart for the points of paths
+  private ta = 1;
+  private tb = 0;
+  private tc = 0;
+  private td = 1;
+  private te = 0;
+  private tf = 0;
   private readonly saved: Settings[] = [];
   // the current path in canvas pixels: its box, and its corners while it is one polygon or box
   private minX = Infinity;
@@ -168,8 +197,9 @@ class OcclusionCullingContext implements CullingContext {
   }
 
   private hold(op: Op): void {
-    this.held.ops.push(op);
-    if (this.held.ops.length >= MAX_HELD_CALLS) this.flush();
+    const ops = this.held.ops;
+    ops.push(op);
+    if (ops.length >= MAX_HELD_CALLS) this.flush();
   }
 
   private holdValue(op: Op, value: unknown): void {
@@ -181,6 +211,8 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.composite;
   }
   set globalCompositeOperation(v: string) {
+    // setting the value in force changes nothing
+    if (this.now.composite === v) return;
     this.now.composite = v;
     this.holdValue(Op.Composite, v);
   }
@@ -188,6 +220,7 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.alpha;
   }
   set globalAlpha(v: number) {
+    if (this.now.alpha === v) return;
     if (isAlpha(v)) this.now.alpha = v;
     this.held.nums.push(v);
     this.hold(Op.Alpha);
@@ -196,6 +229,8 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.fill;
   }
   set fillStyle(v: string | object) {
+    // setting the value in force changes nothing
+    if (this.now.fill === v) return;
     this.now.fill = v;
     this.holdValue(Op.Fill, v);
   }
@@ -203,6 +238,8 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.stroke;
   }
   set strokeStyle(v: string | object) {
+    // setting the value in force changes nothing
+    if (this.now.stroke === v) return;
     this.now.stroke = v;
     this.holdValue(Op.Stroke, v);
   }
@@ -210,6 +247,7 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.lineWidth;
   }
   set lineWidth(v: number) {
+    if (this.now.lineWidth === v) return;
     if (isLineWidth(v)) this.now.lineWidth = v;
     this.held.nums.push(v);
     this.hold(Op.LineWidth);
@@ -218,6 +256,8 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.font;
   }
   set font(v: string) {
+    // setting the value in force changes nothing
+    if (this.now.font === v) return;
     this.now.font = v;
     this.holdValue(Op.Font, v);
   }
@@ -225,6 +265,8 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.textAlign;
   }
   set textAlign(v: string) {
+    // setting the value in force changes nothing
+    if (this.now.textAlign === v) return;
     this.now.textAlign = v;
     this.holdValue(Op.TextAlign, v);
   }
@@ -232,6 +274,8 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.textBaseline;
   }
   set textBaseline(v: string) {
+    // setting the value in force changes nothing
+    if (this.now.textBaseline === v) return;
     this.now.textBaseline = v;
     this.holdValue(Op.TextBaseline, v);
   }
@@ -239,11 +283,14 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.smoothing;
   }
   set imageSmoothingEnabled(v: boolean) {
+    // setting the value in force changes nothing
+    if (this.now.smoothing === v) return;
     this.now.smoothing = v;
     this.holdValue(Op.Smoothing, v);
   }
 
   setLineDash(segments: number[]): void {
+    if (sameNumbers(this.now.dash, segments)) return;
     // a copy: the caller may change its array afterwards
     const copy = segments.slice();
     this.now.dash = copy;
@@ -252,8 +299,14 @@ class OcclusionCullingContext implements CullingContext {
 
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
     const t = [a, b, c, d, e, f];
+    if (sameNumbers(this.now.transform, t)) return;
     this.now.transform = t;
+    this.useTransform();
     this.holdValue(Op.Transform, t);
+  }
+
+  private useTransform(): void {
+    [this.ta, this.tb, this.tc, this.td, this.te, this.tf] = this.now.transform;
   }
 
   save(): void {
@@ -264,13 +317,13 @@ class OcclusionCullingContext implements CullingContext {
   restore(): void {
     // the canvas ignores a restore without a save
     this.now = this.saved.pop() ?? this.now;
+    this.useTransform();
     this.hold(Op.Restore);
   }
 
   private addPoint(x: number, y: number): void {
-    const [a, b, c, d, e, f] = this.now.transform;
-    const px = a * x + c * y + e;
-    const py = b * x + d * y + f;
+    const px = this.ta * x + this.tc * y + this.te;
+    const py = this.tb * x + this.td * y + this.tf;
     if (px < this.minX) this.minX = px;
     if (px > this.maxX) this.maxX = px;
     if (py < this.minY) this.minY = py;
@@ -282,9 +335,8 @@ class OcclusionCullingContext implements CullingContext {
       this.shape = 'other';
       return;
     }
-    const [a, b, c, d, e, f] = this.now.transform;
-    this.corners[this.cornerCount * 2] = a * x + c * y + e;
-    this.corners[this.cornerCount * 2 + 1] = b * x + d * y + f;
+    this.corners[this.cornerCount * 2] = this.ta * x + this.tc * y + this.te;
+    this.corners[this.cornerCount * 2 + 1] = this.tb * x + this.td * y + this.tf;
     this.cornerCount++;
   }
 
@@ -302,14 +354,18 @@ class OcclusionCullingContext implements CullingContext {
       this.shape = 'polygon';
       this.addCorner(x, y);
     } else this.shape = 'other';
-    this.held.nums.push(x, y);
+    const nums = this.held.nums;
+    nums.push(x);
+    nums.push(y);
     this.hold(Op.MoveTo);
   }
   lineTo(x: number, y: number): void {
     this.addPoint(x, y);
     if (this.shape === 'polygon') this.addCorner(x, y);
     else this.shape = 'other';
-    this.held.nums.push(x, y);
+    const nums = this.held.nums;
+    nums.push(x);
+    nums.push(y);
     this.hold(Op.LineTo);
   }
   bezierCurveTo(cp1x: number, cp1y: number, cp2x: number, cp2y: number, x: number, y: number): void {
@@ -318,7 +374,7 @@ class OcclusionCullingContext implements CullingContext {
     this.addPoint(cp2x, cp2y);
     this.addPoint(x, y);
     this.shape = 'other';
-    this.held.nums.push(cp1x, cp1y, cp2x, cp2y, x, y);
+    for (const v of [cp1x, cp1y, cp2x, cp2y, x, y]) this.held.nums.push(v);
     this.hold(Op.Bezier);
   }
   rect(x: number, y: number, w: number, h: number): void {
@@ -333,9 +389,17 @@ class OcclusionCullingContext implements CullingContext {
       this.addCorner(x + w, y + h);
       this.addCorner(x, y + h);
     } else this.shape = 'other';
-    this.held.nums.push(x, y, w, h);
+    this.holdBox(x, y, w, h);
     this.hold(Op.Rect);
   }
+  private holdBox(x: number, y: number, w: number, h: number): void {
+    const nums = this.held.nums;
+    nums.push(x);
+    nums.push(y);
+    nums.push(w);
+    nums.push(h);
+  }
+
   closePath(): void {
     if (this.shape === 'polygon') this.shape = 'closed';
     else if (this.shape !== 'box') this.shape = 'other';
@@ -348,21 +412,30 @@ class OcclusionCullingContext implements CullingContext {
    */
   private notePaint(margin: number, coverKind: number, path: number): void {
     const h = this.held;
-    h.boxes.push(this.minX - margin, this.minY - margin, this.maxX + margin, this.maxY + margin);
-    h.mayCull.push(BOUNDED_OPERATORS.has(this.now.composite) && this.minX <= this.maxX);
+    const boxes = h.boxes;
+    boxes.push(this.minX - margin);
+    boxes.push(this.minY - margin);
+    boxes.push(this.maxX + margin);
+    boxes.push(this.maxY + margin);
+    const mayCull = this.minX <= this.maxX && BOUNDED_OPERATORS.has(this.now.composite);
+    h.flags.push((mayCull ? 1 : 0) | (coverKind << 1));
     h.pathOf.push(path);
-    h.coverKind.push(coverKind);
     if (coverKind === 0) {
       h.coverAt.push(-1);
       return;
     }
-    h.coverAt.push(h.coverNums.length);
-    if (coverKind === 1) h.coverNums.push(this.minX, this.minY, this.maxX, this.maxY);
-    else {
-      const n = this.cornerCount;
-      h.coverNums.push(n);
-      for (let i = 0; i < n * 2; i++) h.coverNums.push(this.corners[i]);
+    const nums = h.coverNums;
+    h.coverAt.push(nums.length);
+    if (coverKind === 1) {
+      nums.push(this.minX);
+      nums.push(this.minY);
+      nums.push(this.maxX);
+      nums.push(this.maxY);
+      return;
     }
+    const n = this.cornerCount;
+    nums.push(n);
+    for (let i = 0; i < n * 2; i++) nums.push(this.corners[i]);
   }
 
   /** True when a fill now replaces every pixel it covers fully with one opaque colour. */
@@ -391,21 +464,21 @@ class OcclusionCullingContext implements CullingContext {
   }
 
   stroke(): void {
-    const t = this.now.transform;
+    const { ta, tb, tc, td } = this;
     const w = this.now.lineWidth;
     let reach: number;
     if (
-      t[1] === 0 &&
-      t[2] === 0 &&
-      Math.abs(t[0]) === Math.abs(t[3]) &&
+      tb === 0 &&
+      tc === 0 &&
+      Math.abs(ta) === Math.abs(td) &&
       this.shape !== 'other' &&
       this.shape !== 'empty'
     )
       // straight lines under a uniform scale: the sharpest corner sets how far a mitre reaches
-      reach = (w / 2) * Math.abs(t[0]) * joinReach(this.corners, this.cornerCount, this.shape !== 'polygon');
+      reach = (w / 2) * Math.abs(ta) * joinReach(this.corners, this.cornerCount, this.shape !== 'polygon');
     else {
       // the line width grows by at most the transform's largest stretch
-      const stretch = Math.sqrt(t[0] * t[0] + t[1] * t[1] + t[2] * t[2] + t[3] * t[3]);
+      const stretch = Math.sqrt(ta * ta + tb * tb + tc * tc + td * td);
       reach = w * stretch * MITRE_REACH;
     }
     this.notePaint(reach + EDGE_MARGIN, 0, this.held.paths);
@@ -427,15 +500,14 @@ class OcclusionCullingContext implements CullingContext {
     this.addPoint(x + w, y + h);
     this.addPoint(x + w, y);
     this.addPoint(x, y + h);
-    const t = this.now.transform;
-    const covers = w !== 0 && h !== 0 && t[1] === 0 && t[2] === 0 && this.fillCovers();
+    const covers = w !== 0 && h !== 0 && this.tb === 0 && this.tc === 0 && this.fillCovers();
     // it paints no path: it belongs to none of them
     this.notePaint(EDGE_MARGIN, covers ? 1 : 0, -1);
     this.minX = minX;
     this.minY = minY;
     this.maxX = maxX;
     this.maxY = maxY;
-    this.held.nums.push(x, y, w, h);
+    this.holdBox(x, y, w, h);
     this.hold(Op.FillRect);
   }
 
@@ -445,7 +517,8 @@ class OcclusionCullingContext implements CullingContext {
   }
   fillText(text: string, x: number, y: number): void {
     this.held.refs.push(text);
-    this.held.nums.push(x, y);
+    this.held.nums.push(x);
+    this.held.nums.push(y);
     this.hold(Op.FillText);
   }
 
@@ -478,20 +551,33 @@ class OcclusionCullingContext implements CullingContext {
 
   /** Which held fills and strokes later ones hide, walking from the last back. */
   private hidden(h: HeldCalls): Uint8Array {
-    const count = h.mayCull.length;
+    const count = h.flags.length;
+    const boxes = h.boxes.at;
+    const flags = h.flags.at;
+    const coverAt = h.coverAt.at;
+    const coverNums = h.coverNums.at;
     const out = new Uint8Array(count);
     const covered = this.covered;
     covered.clear();
     const lastX = covered.tilesX - 1;
     const lastY = covered.tilesY - 1;
     let anyCovered = false;
+    // the last box found hidden: the covered area only grows, so what lies within it is hidden too
+    let hx0 = Infinity;
+    let hy0 = Infinity;
+    let hx1 = -Infinity;
+    let hy1 = -Infinity;
     for (let i = count - 1; i >= 0; i--) {
-      const x0 = h.boxes[i * 4];
-      const y0 = h.boxes[i * 4 + 1];
-      const x1 = h.boxes[i * 4 + 2];
-      const y1 = h.boxes[i * 4 + 3];
-      if (h.mayCull[i]) {
+      const x0 = boxes[i * 4];
+      const y0 = boxes[i * 4 + 1];
+      const x1 = boxes[i * 4 + 2];
+      const y1 = boxes[i * 4 + 3];
+      if (flags[i] & 1) {
         if (x1 < 0 || y1 < 0 || x0 > this.width || y0 > this.height) {
+          out[i] = 1;
+          continue;
+        }
+        if (x0 >= hx0 && y0 >= hy0 && x1 <= hx1 && y1 <= hy1) {
           out[i] = 1;
           continue;
         }
@@ -500,20 +586,21 @@ class OcclusionCullingContext implements CullingContext {
           covered.all(tileOf(x0, lastX), tileOf(y0, lastY), tileOf(x1, lastX), tileOf(y1, lastY))
         ) {
           out[i] = 1;
+          [hx0, hy0, hx1, hy1] = [x0, y0, x1, y1];
           continue;
         }
       }
-      const at = h.coverAt[i];
+      const at = coverAt[i];
       if (at < 0) continue;
-      if (h.coverKind[i] === 1) this.coverBox(h.coverNums, at);
-      else this.coverPolygon(h.coverNums, at + 1, h.coverNums[at]);
+      if (flags[i] >> 1 === 1) this.coverBox(coverNums, at);
+      else this.coverPolygon(coverNums, at + 1, coverNums[at]);
       anyCovered = true;
     }
     return out;
   }
 
   /** Marks the squares wholly inside a box; a pixel fully inside it takes the fill exactly. */
-  private coverBox(nums: readonly number[], at: number): void {
+  private coverBox(nums: Float64Array, at: number): void {
     // a fractional edge leaves a margin for rounding in the rasteriser
     const inward = (v: number, up: boolean): number =>
       Number.isInteger(v) ? v : up ? Math.ceil(v) + 1 : Math.floor(v) - 1;
@@ -531,7 +618,7 @@ class OcclusionCullingContext implements CullingContext {
   }
 
   /** Marks the squares wholly inside a convex polygon, at least a margin in from its edges. */
-  private coverPolygon(nums: readonly number[], at: number, n: number): void {
+  private coverPolygon(nums: Float64Array, at: number, n: number): void {
     let top = Infinity;
     let bottom = -Infinity;
     for (let i = 0; i < n; i++) {
@@ -546,8 +633,11 @@ class OcclusionCullingContext implements CullingContext {
       if (yb > bottom) break;
       // inside a convex figure the left edge bulges out and the right one too, so across a band
       // of rows the narrowest span is at its top or bottom
-      const left = Math.max(spanEdge(nums, at, n, ya, false), spanEdge(nums, at, n, yb, false)) + EDGE_MARGIN;
-      const right = Math.min(spanEdge(nums, at, n, ya, true), spanEdge(nums, at, n, yb, true)) - EDGE_MARGIN;
+      spanAt(nums, at, n, ya);
+      const [la, ra] = SPAN;
+      spanAt(nums, at, n, yb);
+      const left = Math.max(la, SPAN[0]) + EDGE_MARGIN;
+      const right = Math.min(ra, SPAN[1]) - EDGE_MARGIN;
       const tx0 = Math.max(0, Math.ceil(left / TILE));
       const tx1 = right >= this.width ? covered.tilesX : Math.floor(right / TILE);
       if (tx1 > tx0) covered.mark(ty, tx0, tx1);
@@ -557,15 +647,22 @@ class OcclusionCullingContext implements CullingContext {
   flush(): void {
     const h = this.held;
     if (h.ops.length === 0) return;
-    this.held = new HeldCalls();
     const hidden = this.hidden(h);
     // a path is built only when something paints it
     const pathDrawn = new Uint8Array(h.paths + 1);
-    for (let i = 0; i < hidden.length; i++) if (!hidden[i] && h.pathOf[i] >= 0) pathDrawn[h.pathOf[i]] = 1;
+    const pathOf = h.pathOf.at;
+    for (let i = 0; i < hidden.length; i++) if (!hidden[i] && pathOf[i] >= 0) pathDrawn[pathOf[i]] = 1;
     // the path being built goes on into the next batch, which may paint it
     pathDrawn[h.paths] = 1;
     this.playback.run(h, hidden, pathDrawn);
+    h.clear();
   }
+}
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The square index of a canvas coordinate, kept on the canvas. */
@@ -629,7 +726,7 @@ function joinReach(xy: Float64Array, n: number, closed: boolean): number {
     const uy = xy[p * 2 + 1] - xy[i * 2 + 1];
     const vx = xy[q * 2] - xy[i * 2];
     const vy = xy[q * 2 + 1] - xy[i * 2 + 1];
-    const lengths = Math.hypot(ux, uy) * Math.hypot(vx, vy);
+    const lengths = Math.sqrt((ux * ux + uy * uy) * (vx * vx + vy * vy));
     // a repeated corner leaves the direction of the join unknown
     if (!(lengths > 0)) return MITRE_REACH * 2;
     const cos = Math.max(-1, Math.min(1, (ux * vx + uy * vy) / lengths));
@@ -655,26 +752,30 @@ function isConvex(xy: Float64Array, n: number): boolean {
     if (sign === 0) sign = s;
     else if (s !== sign) return false;
   }
-  // turning one way, a figure can still wind round more than once
-  let turned = 0;
-  for (let i = 0; i < n; i++) {
+  if (n === 3) return true;
+  // turning one way, a figure can still wind round more than once: then its edges head left and
+  // right in turn more than twice
+  let changes = 0;
+  let last = 0;
+  for (let i = 0; i <= n; i++) {
     const j = (i + 1) % n;
-    const a = Math.atan2(xy[j * 2 + 1] - xy[i * 2 + 1], xy[j * 2] - xy[i * 2]);
-    const k = (i + 2) % n;
-    const b = Math.atan2(xy[k * 2 + 1] - xy[j * 2 + 1], xy[k * 2] - xy[j * 2]);
-    let d = b - a;
-    while (d <= -Math.PI) d += 2 * Math.PI;
-    while (d > Math.PI) d -= 2 * Math.PI;
-    turned += d;
+    const dx = xy[j * 2] - xy[(i % n) * 2];
+    if (dx === 0) continue;
+    const s = dx > 0 ? 1 : -1;
+    if (last !== 0 && s !== last) changes++;
+    last = s;
   }
-  return Math.abs(Math.abs(turned) - 2 * Math.PI) < 1e-6;
+  return changes <= 2;
 }
 
+/** Where the last line `spanAt` met a polygon enters it and leaves it. */
+const SPAN = new Float64Array(2);
+
 /**
- * Where the horizontal line at `y` leaves (`right`) or enters a convex polygon of `n` corners at
- * `at`; when it misses, a value that marks nothing.
+ * Where the horizontal line at `y` enters and leaves a convex polygon of `n` corners at `at`,
+ * into `SPAN`; when it misses, an empty span.
  */
-function spanEdge(nums: readonly number[], at: number, n: number, y: number, right: boolean): number {
+function spanAt(nums: Float64Array, at: number, n: number, y: number): void {
   let lo = Infinity;
   let hi = -Infinity;
   for (let i = 0; i < n; i++) {
@@ -687,8 +788,8 @@ function spanEdge(nums: readonly number[], at: number, n: number, y: number, rig
     if (x < lo) lo = x;
     if (x > hi) hi = x;
   }
-  if (!(lo <= hi)) return right ? -Infinity : Infinity;
-  return right ? hi : lo;
+  SPAN[0] = lo;
+  SPAN[1] = hi;
 }
 
 /**
@@ -733,8 +834,10 @@ class Playback {
     let paint = 0;
     let path = 0;
     const c = this.inner;
-    const n = h.nums;
-    for (const op of h.ops) {
+    const n = h.nums.at;
+    const ops = h.ops.at;
+    for (let k = 0; k < h.ops.length; k++) {
+      const op = ops[k];
       const s = this.now;
       switch (op) {
         case Op.Composite:
