@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DrawingContext, DrawingSurface } from './canvas-port.js';
+import type { ClipPath, DrawingContext, DrawingSurface } from './canvas-port.js';
 import { napiCanvasPort } from './napi-canvas-port.js';
 import { occlusionCullingContext } from './occlusion-culling-context.js';
 import { stateCachingContext } from './state-caching-context.js';
@@ -322,6 +322,25 @@ describe('a context that leaves out hidden shapes', () => {
     const culled = render(heap, true);
     expect(differingPixels(all.pixels, culled.pixels)).toBe(0);
     expect(culled.paints).toBeLessThan(all.paints / 2);
+  });
+
+  it('leaves out a call the canvas refuses and draws the ones after it', () => {
+    const refused: Scene = (ctx) => {
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(10, 10, 100, 100);
+      try {
+        // drawn at once this throws at the call; held, it must not throw from the flush
+        ctx.clip({} as ClipPath);
+      } catch {
+        // the refused clip clips nothing
+      }
+      ctx.beginPath();
+      ctx.rect(40, 40, 100, 100);
+      ctx.fillStyle = '#0000ff';
+      ctx.fill();
+    };
+    const all = render(refused, false);
+    expect(differingPixels(all.pixels, render(refused, true).pixels)).toBe(0);
   });
 
   it('answers reads with the values last set, before anything is drawn', () => {

@@ -13,8 +13,9 @@ import type {
   TextBox,
 } from './canvas-port.js';
 
-/** Calls held at most before they are drawn, so memory stays bounded on any file. */
-const MAX_HELD_CALLS = 1 << 20;
+/** Calls and numbers held at most before they are drawn, so memory stays bounded on any file. */
+const MAX_HELD_CALLS = 1 << 19;
+const MAX_HELD_NUMBERS = 1 << 21;
 /** Side of the squares the covered area is kept in, in pixels. */
 const TILE = 4;
 /** Corners a path may have and still count as a convex polygon that covers. */
@@ -75,6 +76,40 @@ const enum Op {
   Clip,
   FillRect,
   FillText,
+}
+
+/** How many numbers and how many other values each held call keeps. */
+const NUMBERS_OF: readonly number[] = [];
+const VALUES_OF: readonly number[] = [];
+{
+  const numbers: [Op, number][] = [
+    [Op.Alpha, 1],
+    [Op.LineWidth, 1],
+    [Op.MoveTo, 2],
+    [Op.LineTo, 2],
+    [Op.Bezier, 6],
+    [Op.Rect, 4],
+    [Op.FillRect, 4],
+    [Op.FillText, 2],
+  ];
+  const values: [Op, number][] = [
+    [Op.Composite, 1],
+    [Op.Fill, 1],
+    [Op.Stroke, 1],
+    [Op.Font, 1],
+    [Op.TextAlign, 1],
+    [Op.TextBaseline, 1],
+    [Op.Smoothing, 1],
+    [Op.Dash, 1],
+    [Op.Transform, 1],
+    [Op.FillPath, 1],
+    [Op.Clip, 2],
+    [Op.FillText, 1],
+  ];
+  for (let op = 0; op <= Op.FillText; op++) {
+    (NUMBERS_OF as number[])[op] = numbers.find(([o]) => o === op)?.[1] ?? 0;
+    (VALUES_OF as number[])[op] = values.find(([o]) => o === op)?.[1] ?? 0;
+  }
 }
 
 interface Settings {
@@ -197,9 +232,9 @@ class OcclusionCullingContext implements CullingContext {
   }
 
   private hold(op: Op): void {
-    const ops = this.held.ops;
-    ops.push(op);
-    if (ops.length >= MAX_HELD_CALLS) this.flush();
+    const h = this.held;
+    h.ops.push(op);
+    if (h.ops.length >= MAX_HELD_CALLS || h.nums.length >= MAX_HELD_NUMBERS) this.flush();
   }
 
   private holdValue(op: Op, value: unknown): void {
@@ -647,6 +682,14 @@ class OcclusionCullingContext implements CullingContext {
   flush(): void {
     const h = this.held;
     if (h.ops.length === 0) return;
+    try {
+      this.playHeld(h);
+    } finally {
+      h.clear();
+    }
+  }
+
+  private playHeld(h: HeldCalls): void {
     const hidden = this.hidden(h);
     // a path is built only when something paints it
     const pathDrawn = new Uint8Array(h.paths + 1);
@@ -655,7 +698,6 @@ class OcclusionCullingContext implements CullingContext {
     // the path being built goes on into the next batch, which may paint it
     pathDrawn[h.paths] = 1;
     this.playback.run(h, hidden, pathDrawn);
-    h.clear();
   }
 }
 
@@ -810,6 +852,8 @@ class Playback {
 
   private settle(): void {
     if (!this.stale) return;
+    // a value the canvas throws at is not tried again before the next change
+    this.stale = false;
     const c = this.inner;
     const s = this.now;
     c.globalCompositeOperation = s.composite;
@@ -824,154 +868,144 @@ class Playback {
     c.setLineDash(s.dash as number[]);
     const t = s.transform;
     c.setTransform(t[0], t[1], t[2], t[3], t[4], t[5]);
-    this.stale = false;
   }
 
   run(h: HeldCalls, hidden: Uint8Array, pathDrawn: Uint8Array): void {
-    // `at` walks the numbers, `ref` the other values, `paint` the fills and strokes
+    // `at` walks the numbers, `ref` the other values, `paint` the fills and strokes; each moves
+    // on before the call, so a call the canvas refuses leaves the rest in step
     let at = 0;
     let ref = 0;
     let paint = 0;
     let path = 0;
-    const c = this.inner;
     const n = h.nums.at;
     const ops = h.ops.at;
     for (let k = 0; k < h.ops.length; k++) {
       const op = ops[k];
-      const s = this.now;
-      switch (op) {
-        case Op.Composite:
-          s.composite = h.refs[ref++] as string;
-          this.stale = true;
-          break;
-        case Op.Alpha: {
-          const v = n[at++];
-          if (isAlpha(v)) s.alpha = v;
-          this.stale = true;
-          break;
-        }
-        case Op.Fill:
-          s.fill = h.refs[ref++] as string | object;
-          this.stale = true;
-          break;
-        case Op.Stroke:
-          s.stroke = h.refs[ref++] as string | object;
-          this.stale = true;
-          break;
-        case Op.LineWidth: {
-          const v = n[at++];
-          if (isLineWidth(v)) s.lineWidth = v;
-          this.stale = true;
-          break;
-        }
-        case Op.Font:
-          s.font = h.refs[ref++] as string;
-          this.stale = true;
-          break;
-        case Op.TextAlign:
-          s.textAlign = h.refs[ref++] as string;
-          this.stale = true;
-          break;
-        case Op.TextBaseline:
-          s.textBaseline = h.refs[ref++] as string;
-          this.stale = true;
-          break;
-        case Op.Smoothing:
-          s.smoothing = h.refs[ref++] as boolean;
-          this.stale = true;
-          break;
-        case Op.Dash:
-          s.dash = h.refs[ref++] as number[];
-          this.stale = true;
-          break;
-        case Op.Transform:
-          s.transform = h.refs[ref++] as number[];
-          this.stale = true;
-          break;
-        case Op.Save:
-          c.save();
-          this.saved.push({ ...s });
-          break;
-        case Op.Restore:
-          c.restore();
-          this.now = this.saved.pop() ?? s;
-          // the real context may hold a value this side never sent
-          this.stale = true;
-          break;
-        case Op.BeginPath:
-          path++;
-          if (pathDrawn[path]) c.beginPath();
-          break;
-        case Op.MoveTo:
-          if (pathDrawn[path]) {
-            this.settle();
-            c.moveTo(n[at], n[at + 1]);
-          }
-          at += 2;
-          break;
-        case Op.LineTo:
-          if (pathDrawn[path]) {
-            this.settle();
-            c.lineTo(n[at], n[at + 1]);
-          }
-          at += 2;
-          break;
-        case Op.Bezier:
-          if (pathDrawn[path]) {
-            this.settle();
-            c.bezierCurveTo(n[at], n[at + 1], n[at + 2], n[at + 3], n[at + 4], n[at + 5]);
-          }
-          at += 6;
-          break;
-        case Op.Rect:
-          if (pathDrawn[path]) {
-            this.settle();
-            c.rect(n[at], n[at + 1], n[at + 2], n[at + 3]);
-          }
-          at += 4;
-          break;
-        case Op.ClosePath:
-          if (pathDrawn[path]) c.closePath();
-          break;
-        case Op.FillPath: {
-          const rule = h.refs[ref++] as CanvasFillRule | undefined;
-          if (!hidden[paint++]) {
-            this.settle();
-            if (rule === undefined) c.fill();
-            else c.fill(rule);
-          }
-          break;
-        }
-        case Op.StrokePath:
-          if (!hidden[paint++]) {
-            this.settle();
-            c.stroke();
-          }
-          break;
-        case Op.Clip: {
-          const clipPath = h.refs[ref++] as ClipPath;
-          const rule = h.refs[ref++] as CanvasFillRule | undefined;
-          s.clipped = true;
-          this.settle();
-          if (rule === undefined) c.clip(clipPath);
-          else c.clip(clipPath, rule);
-          break;
-        }
-        case Op.FillRect:
-          if (!hidden[paint++]) {
-            this.settle();
-            c.fillRect(n[at], n[at + 1], n[at + 2], n[at + 3]);
-          }
-          at += 4;
-          break;
-        case Op.FillText:
-          this.settle();
-          c.fillText(h.refs[ref++] as string, n[at], n[at + 1]);
-          at += 2;
-          break;
+      const a = at;
+      const r = ref;
+      at += NUMBERS_OF[op];
+      ref += VALUES_OF[op];
+      let shown = true;
+      if (op === Op.FillPath || op === Op.StrokePath || op === Op.FillRect) shown = !hidden[paint++];
+      else if (op === Op.BeginPath) path++;
+      try {
+        this.play(
+          op,
+          n,
+          a,
+          h.refs,
+          r,
+          shown && (op < Op.BeginPath || op > Op.ClosePath || pathDrawn[path] === 1),
+        );
+      } catch {
+        // a call the canvas refuses draws nothing, as it would have drawn nothing at once
       }
     }
     this.settle();
+  }
+
+  /** One held call, its numbers from `n[a]` and other values from `refs[r]`; `shown` false skips a drawing call. */
+  private play(op: number, n: Float64Array, a: number, refs: unknown[], r: number, shown: boolean): void {
+    const c = this.inner;
+    const s = this.now;
+    switch (op) {
+      case Op.Composite:
+        s.composite = refs[r] as string;
+        this.stale = true;
+        return;
+      case Op.Alpha:
+        if (isAlpha(n[a])) s.alpha = n[a];
+        this.stale = true;
+        return;
+      case Op.Fill:
+        s.fill = refs[r] as string | object;
+        this.stale = true;
+        return;
+      case Op.Stroke:
+        s.stroke = refs[r] as string | object;
+        this.stale = true;
+        return;
+      case Op.LineWidth:
+        if (isLineWidth(n[a])) s.lineWidth = n[a];
+        this.stale = true;
+        return;
+      case Op.Font:
+        s.font = refs[r] as string;
+        this.stale = true;
+        return;
+      case Op.TextAlign:
+        s.textAlign = refs[r] as string;
+        this.stale = true;
+        return;
+      case Op.TextBaseline:
+        s.textBaseline = refs[r] as string;
+        this.stale = true;
+        return;
+      case Op.Smoothing:
+        s.smoothing = refs[r] as boolean;
+        this.stale = true;
+        return;
+      case Op.Dash:
+        s.dash = refs[r] as number[];
+        this.stale = true;
+        return;
+      case Op.Transform:
+        s.transform = refs[r] as number[];
+        this.stale = true;
+        return;
+      case Op.Save:
+        this.saved.push({ ...s });
+        c.save();
+        return;
+      case Op.Restore:
+        this.now = this.saved.pop() ?? s;
+        // the real context may hold a value this side never sent
+        this.stale = true;
+        c.restore();
+        return;
+      case Op.Clip:
+        s.clipped = true;
+        this.settle();
+        if (refs[r + 1] === undefined) c.clip(refs[r] as ClipPath);
+        else c.clip(refs[r] as ClipPath, refs[r + 1] as CanvasFillRule);
+        return;
+      case Op.FillText:
+        this.settle();
+        c.fillText(refs[r] as string, n[a], n[a + 1]);
+        return;
+    }
+    if (!shown) return;
+    this.settle();
+    switch (op) {
+      case Op.BeginPath:
+        c.beginPath();
+        return;
+      case Op.MoveTo:
+        c.moveTo(n[a], n[a + 1]);
+        return;
+      case Op.LineTo:
+        c.lineTo(n[a], n[a + 1]);
+        return;
+      case Op.Bezier:
+        c.bezierCurveTo(n[a], n[a + 1], n[a + 2], n[a + 3], n[a + 4], n[a + 5]);
+        return;
+      case Op.Rect:
+        c.rect(n[a], n[a + 1], n[a + 2], n[a + 3]);
+        return;
+      case Op.ClosePath:
+        c.closePath();
+        return;
+      case Op.FillPath:
+        if (refs[r] === undefined) c.fill();
+        else c.fill(refs[r] as CanvasFillRule);
+        return;
+      case Op.StrokePath:
+        c.stroke();
+        return;
+      case Op.FillRect:
+        c.fillRect(n[a], n[a + 1], n[a + 2], n[a + 3]);
+        return;
+    }
   }
 }
 
