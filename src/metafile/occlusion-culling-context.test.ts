@@ -218,6 +218,17 @@ const NEAR_MISSES: [string, Scene][] = [
     },
   ],
   [
+    'a box of endless size, which the canvas leaves out',
+    (ctx) => {
+      framed(ctx, 2);
+      ctx.fillStyle = '#00ff00';
+      ctx.fillRect(0, 0, Infinity, Infinity);
+      ctx.beginPath();
+      ctx.rect(-Infinity, 0, Infinity, H);
+      ctx.fill();
+    },
+  ],
+  [
     'a U, whose gap leaves the square in sight',
     (ctx) => {
       framed(ctx, 2);

@@ -447,6 +447,8 @@ class OcclusionCullingContext implements CullingContext {
    */
   private notePaint(margin: number, coverKind: number, path: number): void {
     const h = this.held;
+    // the canvas ignores a point or size past every bound, so such a figure covers nothing known
+    if (!Number.isFinite(this.maxX - this.minX + this.maxY - this.minY)) coverKind = 0;
     const boxes = h.boxes;
     boxes.push(this.minX - margin);
     boxes.push(this.minY - margin);
