@@ -20,8 +20,8 @@ const MAX_HELD_NUMBERS = 1 << 21;
 const TILE = 4;
 /** Corners a path may have and still count as a convex polygon that covers. */
 const MAX_COVER_CORNERS = 32;
-/** Beyond its points a stroke reaches at most the mitre limit (10) times half the line width. */
-const MITRE_REACH = 5;
+/** The canvas's mitre limit: past its points a stroke reaches at most this many half widths. */
+const MITRE_LIMIT = 10;
 /** Anti-aliased edges touch the pixel next to them; one more for rounding. */
 const EDGE_MARGIN = 2;
 
@@ -78,39 +78,35 @@ const enum Op {
   FillText,
 }
 
-/** How many numbers and how many other values each held call keeps. */
-const NUMBERS_OF: readonly number[] = [];
-const VALUES_OF: readonly number[] = [];
-{
-  const numbers: [Op, number][] = [
-    [Op.Alpha, 1],
-    [Op.LineWidth, 1],
-    [Op.MoveTo, 2],
-    [Op.LineTo, 2],
-    [Op.Bezier, 6],
-    [Op.Rect, 4],
-    [Op.FillRect, 4],
-    [Op.FillText, 2],
-  ];
-  const values: [Op, number][] = [
-    [Op.Composite, 1],
-    [Op.Fill, 1],
-    [Op.Stroke, 1],
-    [Op.Font, 1],
-    [Op.TextAlign, 1],
-    [Op.TextBaseline, 1],
-    [Op.Smoothing, 1],
-    [Op.Dash, 1],
-    [Op.Transform, 1],
-    [Op.FillPath, 1],
-    [Op.Clip, 2],
-    [Op.FillText, 1],
-  ];
-  for (let op = 0; op <= Op.FillText; op++) {
-    (NUMBERS_OF as number[])[op] = numbers.find(([o]) => o === op)?.[1] ?? 0;
-    (VALUES_OF as number[])[op] = values.find(([o]) => o === op)?.[1] ?? 0;
-  }
-}
+/** How many numbers and how many other values each held call keeps, by call. */
+const NUMBERS_OF = new Uint8Array(Op.FillText + 1);
+const VALUES_OF = new Uint8Array(Op.FillText + 1);
+for (const [op, count] of [
+  [Op.Alpha, 1],
+  [Op.LineWidth, 1],
+  [Op.MoveTo, 2],
+  [Op.LineTo, 2],
+  [Op.Bezier, 6],
+  [Op.Rect, 4],
+  [Op.FillRect, 4],
+  [Op.FillText, 2],
+])
+  NUMBERS_OF[op] = count;
+for (const op of [
+  Op.Composite,
+  Op.Fill,
+  Op.Stroke,
+  Op.Font,
+  Op.TextAlign,
+  Op.TextBaseline,
+  Op.Smoothing,
+  Op.Dash,
+  Op.Transform,
+  Op.FillPath,
+  Op.FillText,
+])
+  VALUES_OF[op] = 1;
+VALUES_OF[Op.Clip] = 2;
 
 interface Settings {
   composite: string;
@@ -242,11 +238,11 @@ class OcclusionCullingContext implements CullingContext {
     this.hold(op);
   }
 
+  // Reads answer what was last set; setting the value in force changes nothing and is not held.
   get globalCompositeOperation(): string {
     return this.now.composite;
   }
   set globalCompositeOperation(v: string) {
-    // setting the value in force changes nothing
     if (this.now.composite === v) return;
     this.now.composite = v;
     this.holdValue(Op.Composite, v);
@@ -264,7 +260,6 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.fill;
   }
   set fillStyle(v: string | object) {
-    // setting the value in force changes nothing
     if (this.now.fill === v) return;
     this.now.fill = v;
     this.holdValue(Op.Fill, v);
@@ -273,7 +268,6 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.stroke;
   }
   set strokeStyle(v: string | object) {
-    // setting the value in force changes nothing
     if (this.now.stroke === v) return;
     this.now.stroke = v;
     this.holdValue(Op.Stroke, v);
@@ -291,7 +285,6 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.font;
   }
   set font(v: string) {
-    // setting the value in force changes nothing
     if (this.now.font === v) return;
     this.now.font = v;
     this.holdValue(Op.Font, v);
@@ -300,7 +293,6 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.textAlign;
   }
   set textAlign(v: string) {
-    // setting the value in force changes nothing
     if (this.now.textAlign === v) return;
     this.now.textAlign = v;
     this.holdValue(Op.TextAlign, v);
@@ -309,7 +301,6 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.textBaseline;
   }
   set textBaseline(v: string) {
-    // setting the value in force changes nothing
     if (this.now.textBaseline === v) return;
     this.now.textBaseline = v;
     this.holdValue(Op.TextBaseline, v);
@@ -318,7 +309,6 @@ class OcclusionCullingContext implements CullingContext {
     return this.now.smoothing;
   }
   set imageSmoothingEnabled(v: boolean) {
-    // setting the value in force changes nothing
     if (this.now.smoothing === v) return;
     this.now.smoothing = v;
     this.holdValue(Op.Smoothing, v);
@@ -516,7 +506,7 @@ class OcclusionCullingContext implements CullingContext {
     else {
       // the line width grows by at most the transform's largest stretch
       const stretch = Math.sqrt(ta * ta + tb * tb + tc * tc + td * td);
-      reach = w * stretch * MITRE_REACH;
+      reach = (w / 2) * stretch * MITRE_LIMIT;
     }
     this.notePaint(reach + EDGE_MARGIN, 0, this.held.paths);
     this.hold(Op.StrokePath);
@@ -772,11 +762,11 @@ function joinReach(xy: Float64Array, n: number, closed: boolean): number {
     const vy = xy[q * 2 + 1] - xy[i * 2 + 1];
     const lengths = Math.sqrt((ux * ux + uy * uy) * (vx * vx + vy * vy));
     // a repeated corner leaves the direction of the join unknown
-    if (!(lengths > 0)) return MITRE_REACH * 2;
+    if (!(lengths > 0)) return MITRE_LIMIT;
     const cos = Math.max(-1, Math.min(1, (ux * vx + uy * vy) / lengths));
     const ratio = 1 / Math.sqrt((1 - cos) / 2);
     // just past the limit, rounding may still draw the mitre
-    if (ratio <= MITRE_REACH * 2 * 1.001) reach = Math.max(reach, Math.min(ratio, MITRE_REACH * 2));
+    if (ratio <= MITRE_LIMIT * 1.001) reach = Math.max(reach, Math.min(ratio, MITRE_LIMIT));
   }
   return reach;
 }
