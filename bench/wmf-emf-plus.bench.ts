@@ -84,6 +84,7 @@ const plusFiles: [string, Uint8Array][] = [
 for (const [name, bytes] of [...wmfFiles, ...plusFiles]) writeFileSync(join(work, name), bytes);
 
 useCanvasPort(napiCanvasPort);
+const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
 const quiet = console.warn;
 console.warn = () => undefined;
 let peakRss = process.memoryUsage().rss;
@@ -103,11 +104,17 @@ const oursPlus = await timeOurs(plusFiles, convertEmfToDataUrl);
 clearInterval(watch);
 console.warn = quiet;
 
-const wmfStart = performance.now();
-const wmf2svg = wmfFiles.map(([name]) =>
-  spawnSync('wmf2svg', ['-o', join(work, `${name}.svg`), join(work, name)], { timeout: 600_000 }),
-);
-const wmf2svgTotal = performance.now() - wmfStart;
+// each file timed on its own too, so the generated one can be set beside ours alone
+const wmf2svgTimes: number[] = [];
+const wmf2svg = wmfFiles.map(([name]) => {
+  const t = performance.now();
+  const run = spawnSync('wmf2svg', ['-o', join(work, `${name}.svg`), join(work, name)], {
+    timeout: 600_000,
+  });
+  wmf2svgTimes.push(performance.now() - t);
+  return run;
+});
+const wmf2svgTotal = sum(wmf2svgTimes);
 const loStart = performance.now();
 const office = spawnSync(
   'soffice',
@@ -123,10 +130,11 @@ const office = spawnSync(
 );
 const officeTotal = performance.now() - loStart;
 
-const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
 const row = (name: string, bytes: Uint8Array, ms: number): string =>
   `${name.padEnd(24)} ${(bytes.length / 1024).toFixed(0).padStart(6)} KiB  ours ${ms.toFixed(0).padStart(6)} ms`;
-wmfFiles.forEach(([name, bytes], i) => console.log(row(name, bytes, oursWmf[i])));
+wmfFiles.forEach(([name, bytes], i) =>
+  console.log(`${row(name, bytes, oursWmf[i])}  wmf2svg ${wmf2svgTimes[i].toFixed(0).padStart(6)} ms`),
+);
 plusFiles.forEach(([name, bytes], i) => console.log(row(name, bytes, oursPlus[i])));
 console.log(`peak memory ${(peakRss / 2 ** 20).toFixed(0)} MiB`);
 const ratio = (name: string, ok: boolean, theirs: number, ours: number): void =>

@@ -4,6 +4,7 @@ import { Gunzip } from 'fflate';
 import { roundHalfUp } from './affine-matrix.js';
 import { canvasPort, type CanvasPort, type DrawingContext, type DrawingSurface } from './canvas-port.js';
 import type { PlusImageDecoder } from './emf-plus-replay.js';
+import { occlusionCullingContext } from './occlusion-culling-context.js';
 import { stateCachingContext } from './state-caching-context.js';
 import { ConversionBudget } from './conversion-budget.js';
 import { bytesOfDataUrl, dataUrlOf } from './data-url.js';
@@ -37,6 +38,8 @@ export interface MetafileConvertOptions {
 export interface CanvasSetup {
   canvas: DrawingSurface;
   ctx: DrawingContext;
+  /** Draws what `ctx` still holds back; the canvas is complete only after it. */
+  flush(): void;
   scaleX: number;
   scaleY: number;
 }
@@ -130,8 +133,10 @@ export function createCanvas(
   if (budget && !budget.takePixels(cw * ch)) return null;
   try {
     const canvas = port.createCanvas(cw, ch);
-    const ctx = canvas?.getContext('2d');
-    return canvas && ctx ? { canvas, ctx: stateCachingContext(ctx), scaleX: scale, scaleY: scale } : null;
+    const inner = canvas?.getContext('2d');
+    if (!canvas || !inner) return null;
+    const ctx = occlusionCullingContext(stateCachingContext(inner), cw, ch);
+    return { canvas, ctx, flush: () => ctx.flush(), scaleX: scale, scaleY: scale };
   } catch {
     return null;
   }
@@ -259,6 +264,7 @@ export async function convertEmfToDataUrl(
     });
     ctx.restore();
     await processDeferredImages(ctx, deferred, recursionDepth);
+    setup.flush();
     return await exportCanvasToPngDataUrl(canvas);
   } catch (e) {
     console.warn('[pptx-editor] EMF conversion failed:', errorText(e));
@@ -299,6 +305,7 @@ export async function convertWmfToDataUrl(
       fontFamilyMap: options?.fontFamilyMap,
     });
     ctx.restore();
+    setup.flush();
     return await exportCanvasToPngDataUrl(canvas);
   } catch (e) {
     console.warn('[pptx-editor] WMF conversion failed:', errorText(e));
