@@ -986,8 +986,9 @@ function readSpansInPieces(
   base: PieceRowBuilder,
 ): SheetContent | undefined {
   const pieces = base.pieces;
+  // The last piece holds the end tag of sheetData, which a row added at the end moves.
   let before = 0;
-  while (before < pieces.length && pieces[before].last <= spans.lastPrefixRow) before++;
+  while (before < pieces.length - 1 && pieces[before].last <= spans.lastPrefixRow) before++;
   // A piece goes over from the end only when the row before it is kept too: rows without an
   // address take their place from the rows before them.
   let after = pieces.length;
