@@ -198,15 +198,23 @@ async function sheetXml(file: string, part = 'xl/worksheets/sheet1.xml'): Promis
 }
 
 describe('saves one after another from a session opened for its extent only', () => {
-  // Where the cell of each save lies, and whether its first range was read before the save.
+  const number = (save: number): number => 1000 + save;
+  // Where the cell of each save lies, whether its first range was read before the save, and the
+  // value each save writes (new text changes the shared strings, so nothing is taken over).
   it.each([
-    ['the first row, its first range read', (_rows: number) => 0, true],
-    ['a middle row', (rows: number) => Math.floor(rows / 2), false],
-    ['the last row, its first range read', (rows: number) => rows - 1, true],
-    ['a new row past the last', (rows: number) => rows + 3, false],
+    ['the first row, its first range read', (_rows: number) => 0, true, number],
+    ['a middle row', (rows: number) => Math.floor(rows / 2), false, number],
+    ['the last row, its first range read', (rows: number) => rows - 1, true, number],
+    ['a new row past the last', (rows: number) => rows + 3, false, number],
+    [
+      'a middle row, as new text',
+      (rows: number) => Math.floor(rows / 3),
+      true,
+      (save: number) => `new ${save}`,
+    ],
   ])(
     'in %s: each saved file keeps every cell for openpyxl and reopens as a fresh engine reads it',
-    async (_place, rowOf, firstRange) => {
+    async (_place, rowOf, firstRange, value) => {
       const source = join(dir, `chain-source-${rowOf(100)}.xlsx`);
       execFileSync(PYTHON, ['-c', MAKE_ROWS, source]);
       const expected = openpyxlCells(source);
@@ -227,10 +235,11 @@ describe('saves one after another from a session opened for its extent only', ()
           client: engine,
           sourcePath: snapshot,
           targetPath: target,
-          edits: [edit(data.name, row, 1, 1000 + save)],
+          edits: [edit(data.name, row, 1, value(save))],
         });
         await engine.close(opened.sessionId);
-        expected[data.name][`B${row + 1}`] = String(1000 + save);
+        const written = value(save);
+        expected[data.name][`B${row + 1}`] = typeof written === 'string' ? `'${written}'` : String(written);
         expect(openpyxlCells(target), `save ${save}`).toEqual(expected);
         // Every row but the edited one is the text it was, and so is all around them but the extent.
         const [was, now] = [await sheetXml(snapshot), await sheetXml(target)].map((xml) =>
