@@ -918,7 +918,8 @@ function finishScanned(
 /**
  * Reads a rewritten worksheet held in memory whose changed rows lie between known offsets: only
  * those rows and the text around sheetData are read; every row before and after is taken from the
- * base. Undefined when the text does not bear the offsets out.
+ * base, as its unbuilt text where the base still keeps most rows so. Undefined when the text does
+ * not bear the offsets out.
  */
 export function readWorksheetSpans(
   text: Buffer,
