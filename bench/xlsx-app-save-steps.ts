@@ -50,7 +50,7 @@ async function sha256File(file: string): Promise<string> {
 
 /** The application's save path over one running engine and one open workbook. */
 export class WorkbookBench {
-  private session: { id: string; snapshot: string; userFile: string } | undefined;
+  private session: { id: string; snapshot: string; userFile: string; firstSheetId: string } | undefined;
   private value = 0;
   /** The last save up to the reopen: first request, plan, save_archive and the manifest check. */
   lastWriteMs = 0;
@@ -76,7 +76,7 @@ export class WorkbookBench {
       this.client.open(snapshot, 'en', 'm/d/yyyy') as Promise<OpenReply>,
       sha256File(snapshot),
     ]);
-    this.session = { id: opened.sessionId, snapshot, userFile };
+    this.session = { id: opened.sessionId, snapshot, userFile, firstSheetId: opened.sheets[0].id };
   }
 
   async closeSession(): Promise<void> {
@@ -110,6 +110,19 @@ export class WorkbookBench {
     this.lastWriteMs = performance.now() - t0;
     await this.closeSession();
     await this.open(session.userFile);
+  }
+
+  /**
+   * Opens the user's file again as a session of its own, taking nothing over from the last save,
+   * and reads its first range as the page does on open.
+   */
+  async openCold(): Promise<void> {
+    const userFile = this.session?.userFile;
+    if (userFile === undefined) throw new Error('No workbook is open.');
+    await this.closeSession();
+    await this.open(userFile);
+    const { id, firstSheetId } = this.session!;
+    await this.client.readRange({ sessionId: id, sheetId: firstSheetId, range: FIRST_RANGE });
   }
 
   async peakMiB(): Promise<{ main: number; engine: number }> {

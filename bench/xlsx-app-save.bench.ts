@@ -6,8 +6,10 @@
 //            patched by one string replace, deflated again and the file written
 //   SheetJS  read + change + write of the same file (xlsx 0.18.5)
 // and, for opening, the engine's open + first range against inflating and scanning every sheet part.
-// Each figure is printed in-process (median of runs in one process) and as a whole command (a fresh
-// process that starts, does the work once and exits), with the peak memory of the processes.
+// The first save after an open (the sheet's rows not yet built but for its first range) is timed
+// apart from the saves that follow one another. Each figure is printed in-process (median of runs
+// in one process) and as a whole command (a fresh process that starts, does the work once and
+// exits), with the peak memory of the processes.
 // Goals: save >= 5x faster than SheetJS and <= 1.5x the floor; open + first range <= 1.2x its floor.
 import { spawn } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -24,7 +26,7 @@ import {
   sheetJsSave,
   type CommandFigure,
 } from './xlsx-app-save-steps.js';
-import { interleavedMedians } from './bench-files.js';
+import { interleavedMedians, median } from './bench-files.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -66,6 +68,19 @@ try {
           () => bench.saveOneCell(),
           () => floorSave(userFile, join(work, 'floor.xlsx')),
         ]);
+        // The first save after an open, which meets the sheet's rows still unbuilt.
+        const firstMs: number[] = [];
+        const firstFloorMs: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          await bench.openCold();
+          let t0 = performance.now();
+          await bench.saveOneCell();
+          firstMs.push(performance.now() - t0);
+          t0 = performance.now();
+          await floorSave(userFile, join(work, 'floor.xlsx'));
+          firstFloorMs.push(performance.now() - t0);
+        }
+        const [firstSaveMs, firstFloor] = [median(firstMs), median(firstFloorMs)];
         const [sheetJsMs] = await interleavedMedians(PEER_RUNS, [
           () => sheetJsSave(source, join(work, 'sheetjs.xlsx')),
         ]);
@@ -86,6 +101,10 @@ try {
           `  save in-process: ours ${oursMs.toFixed(1)} ms (written in ${bench.lastWriteMs.toFixed(1)} ms, the rest is the reopen), floor ${floorMs.toFixed(1)} ms, ` +
             `SheetJS ${sheetJsMs.toFixed(1)} ms; ours/floor ${(oursMs / floorMs).toFixed(2)} (goal <= 1.5), ` +
             `SheetJS/ours ${(sheetJsMs / oursMs).toFixed(1)} (goal >= 5)`,
+        );
+        console.log(
+          `  first save after open (first range read): ours ${firstSaveMs.toFixed(1)} ms, floor ${firstFloor.toFixed(1)} ms; ` +
+            `ours/floor ${(firstSaveMs / firstFloor).toFixed(2)} (goal <= 1.5)`,
         );
         console.log(
           `  save whole command: ours ${oursCmd.ms.toFixed(0)} ms, floor ${floorCmd.ms.toFixed(0)} ms, SheetJS ${sheetJsCmd.ms.toFixed(0)} ms; ` +

@@ -1,10 +1,11 @@
 // Opening a workbook the engine has just saved takes over the parse of every entry the save left
 // alone. What the reopened session shows must be exactly what a fresh engine reads from the file.
 import { execFileSync } from 'node:child_process';
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openZip } from '../../src/base/zip/index.js';
 import { saveWorkbookViaSidecar } from '../../src/sheets/save-pipeline.js';
 import { XlsxSidecarClient } from '../../src/sheets/sidecar-client.js';
 import type { PlanCellEditsInput } from '../../src/xlsx/index.js';
@@ -179,6 +180,78 @@ describe('a one-cell save of a workbook of many rows', () => {
       const next = join(dir, `big-next-${fixture}`);
       await copyFile(target, next);
       expect(await everyCell(engine, next)).toEqual(await everyCell(fresh, next));
+    },
+  );
+});
+
+/** A worksheet's text without its dimension and the element of one row. */
+function withoutRow(xml: string, row: number): string {
+  return xml
+    .replace(/<dimension [^>]*\/>/, '')
+    .replace(new RegExp(`<row r="${row}"[^>]*(?:/>|>.*?</row>)`), '');
+}
+
+/** A worksheet part of a saved file, inflated. */
+async function sheetXml(file: string, part = 'xl/worksheets/sheet1.xml'): Promise<Buffer> {
+  const archive = await openZip(await readFile(file));
+  return Buffer.from((await archive.readBytes(part))!);
+}
+
+describe('saves one after another from a session opened for its extent only', () => {
+  const number = (save: number): number => 1000 + save;
+  // Where the cell of each save lies, whether its first range was read before the save, and the
+  // value each save writes (new text changes the shared strings, so nothing is taken over).
+  it.each([
+    ['the first row, its first range read', (_rows: number) => 0, true, number],
+    ['a middle row', (rows: number) => Math.floor(rows / 2), false, number],
+    ['the last row, its first range read', (rows: number) => rows - 1, true, number],
+    ['a new row past the last', (rows: number) => rows + 3, false, number],
+    [
+      'a middle row, as new text',
+      (rows: number) => Math.floor(rows / 3),
+      true,
+      (save: number) => `new ${save}`,
+    ],
+  ])(
+    'in %s: each saved file keeps every cell for openpyxl and reopens as a fresh engine reads it',
+    async (_place, rowOf, firstRange, value) => {
+      const source = join(dir, `chain-source-${rowOf(100)}.xlsx`);
+      execFileSync(PYTHON, ['-c', MAKE_ROWS, source]);
+      const expected = openpyxlCells(source);
+      let snapshot = join(dir, `chain-0-${rowOf(100)}.xlsx`);
+      await copyFile(source, snapshot);
+      let opened = (await engine.open(snapshot, 'en', 'm/d/yyyy')) as Opened;
+      for (let save = 1; save <= 3; save++) {
+        const data = opened.sheets[0];
+        if (firstRange)
+          await engine.readRange({
+            sessionId: opened.sessionId,
+            sheetId: data.id,
+            range: { startRow: 0, endRow: 40, startColumn: 0, endColumn: 10 },
+          });
+        const row = rowOf(1500) + save * 7 - 7;
+        const target = join(dir, `chain-${save}-${rowOf(100)}.xlsx`);
+        await saveWorkbookViaSidecar({
+          client: engine,
+          sourcePath: snapshot,
+          targetPath: target,
+          edits: [edit(data.name, row, 1, value(save))],
+        });
+        await engine.close(opened.sessionId);
+        const written = value(save);
+        expected[data.name][`B${row + 1}`] = typeof written === 'string' ? `'${written}'` : String(written);
+        expect(openpyxlCells(target), `save ${save}`).toEqual(expected);
+        // Every row but the edited one is the text it was, and so is all around them but the extent.
+        const [was, now] = [await sheetXml(snapshot), await sheetXml(target)].map((xml) =>
+          withoutRow(xml.toString('utf8'), row + 1),
+        );
+        expect(now, `save ${save}`).toBe(was);
+        snapshot = join(dir, `chain-next-${save}-${rowOf(100)}.xlsx`);
+        await copyFile(target, snapshot);
+        expect(await everyCell(engine, snapshot), `save ${save}`).toEqual(await everyCell(fresh, snapshot));
+        opened = (await engine.open(snapshot, 'en', 'm/d/yyyy')) as Opened;
+      }
+      await engine.close(opened.sessionId);
     },
   );
 });

@@ -3,7 +3,7 @@
 // a digest of the written file. A file is taken as that save only when its bytes hash the same,
 // which also holds for a copy of it; every other entry of it is then the session's own entry,
 // copied byte for byte, and its parse is taken over instead of read again. Of a worksheet the save
-// rewrote, the rows whose text it left alone are taken over too.
+// rewrote, the rows whose text it left alone are taken over too, still unbuilt where they were.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';

@@ -218,6 +218,11 @@ export function deferRows(sheet: SheetContent, builder: RowBuilder): void {
   define('sharedFormulas', () => (deferred.has(sheet) ? builder.sharedFormulas() : sheet.sharedFormulas));
 }
 
+/** The builder of `sheet`'s rows while some are still to be built. */
+export function rowBuilderOf(sheet: SheetContent): RowBuilder | undefined {
+  return deferred.get(sheet);
+}
+
 function afterBuild(sheet: SheetContent, builder: RowBuilder): void {
   if (builder.complete) settle(sheet, builder);
 }

@@ -32,12 +32,12 @@ import { NeedsParser, SheetDataScanner, UNSCANNABLE_CHARS, scannableText } from 
 import { MAX_COLUMN, parseArea, parseSqref } from '../../../base/a1-references.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
-import { deferRows, emptySheetContent, lowerBound } from './sheet-model.js';
+import { deferRows, emptySheetContent, lowerBound, rowBuilderOf } from './sheet-model.js';
 import type { BuiltRows, RowBuilder, SharedFormula, SheetContent, StoredRow } from './sheet-model.js';
 import { SheetCells } from './sheet-cells.js';
 import type { SheetReadContext } from './sheet-cells.js';
 import { mergeSharedFormulas } from './row-take-over.js';
-import type { RowTakeOver } from './row-take-over.js';
+import type { RowSpans, RowTakeOver } from './row-take-over.js';
 
 const MAX_LIST = 20_000;
 const MAX_BREAKS = 1024;
@@ -571,19 +571,26 @@ export async function readWorksheetScanned(
         for (;;) {
           const cut = counting && data.length > PIECE_CHARS;
           const after = cells.lastRow;
+          const counted = counting ? pieceExtent(cells) : undefined;
           let used = cut ? scanCounting(data.slice(0, PIECE_CHARS), false) : 0;
           // A row longer than a piece, or the last of the text.
           if (used === 0) used = counting ? scanCounting(data, ended) : scanner.scan(data, ended);
-          if (counting && used > 0) {
+          const extent = counted?.();
+          if (counting && used > 0 && extent) {
             const piece = data.slice(0, used);
             const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
             if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) {
-              pieces.push({ text: piece, after, last: cells.lastRow, reserved: 0, shared: false });
+              pieces.push({ text: piece, after, last: cells.lastRow, reserved: 0, shared: false, extent });
               readWhole();
             } else {
-              // "hared" finds every "shared" sooner; a reference may spell the attribute's value.
-              const shared = piece.includes('hared') || piece.includes('&');
-              pieces.push({ text: piece, after, last: cells.lastRow, reserved, shared });
+              pieces.push({
+                text: piece,
+                after,
+                last: cells.lastRow,
+                reserved,
+                shared: mayShare(piece),
+                extent,
+              });
             }
           }
           if (scanner.done) {
@@ -648,6 +655,13 @@ function countRefuses(text: string): boolean {
   );
 }
 
+/** What the rows of one piece of text reach: rows and columns used, and the last row kept (-1: none). */
+interface PieceExtent {
+  rows: number;
+  columns: number;
+  kept: number;
+}
+
 /** Text of sheetData holding whole row elements: those after row `after`, up to row `last`. */
 interface RowPiece {
   text: string;
@@ -657,7 +671,33 @@ interface RowPiece {
   reserved: number;
   /** Whether the piece may hold the first cell of a shared formula. */
   shared: boolean;
+  /** The piece's own share of the sheet's extent, as counting found it. */
+  extent: PieceExtent;
   built?: SheetContent;
+}
+
+// "hared" finds every "shared" sooner; a reference may spell the attribute's value.
+function mayShare(text: string): boolean {
+  return text.includes('hared') || text.includes('&');
+}
+
+/**
+ * Starts measuring the extent of the text a counting `cells` is about to read on its own; the
+ * answer gives it and puts the sheet's extent so far back around it.
+ */
+function pieceExtent(cells: SheetCells): () => PieceExtent {
+  const sheet = cells.sheet;
+  const before = { rows: sheet.usedRows, columns: sheet.usedColumns, kept: cells.lastKeptRow };
+  sheet.usedRows = 0;
+  sheet.usedColumns = 0;
+  cells.lastKeptRow = -1;
+  return () => {
+    const own = { rows: sheet.usedRows, columns: sheet.usedColumns, kept: cells.lastKeptRow };
+    sheet.usedRows = Math.max(before.rows, own.rows);
+    sheet.usedColumns = Math.max(before.columns, own.columns);
+    cells.lastKeptRow = Math.max(before.kept, own.kept);
+    return own;
+  };
 }
 
 /**
@@ -674,13 +714,22 @@ class PieceRowBuilder implements RowBuilder {
 
   constructor(
     private readonly sheet: SheetContent,
-    private readonly pieces: RowPiece[],
+    readonly pieces: readonly RowPiece[],
     private readonly around: { head: string; dataTag: string; tail: string },
     readonly lastRow: number,
     private readonly partName: string,
-    private readonly ctx: SheetReadContext,
+    readonly ctx: SheetReadContext,
   ) {
-    this.left = pieces.length;
+    this.left = 0;
+    for (const piece of pieces) {
+      if (!piece.built) this.left++;
+      else for (const r of piece.built.rowOrder) this.built.set(r, piece.built.rows.get(r)!);
+    }
+  }
+
+  /** Whether the part has not been read whole instead of piece by piece. */
+  get inPieces(): boolean {
+    return this.whole === undefined;
   }
 
   get complete(): boolean {
@@ -869,7 +918,8 @@ function finishScanned(
 /**
  * Reads a rewritten worksheet held in memory whose changed rows lie between known offsets: only
  * those rows and the text around sheetData are read; every row before and after is taken from the
- * base. Undefined when the text does not bear the offsets out.
+ * base, as its unbuilt text where the base still keeps most rows so. Undefined when the text does
+ * not bear the offsets out.
  */
 export function readWorksheetSpans(
   text: Buffer,
@@ -891,6 +941,11 @@ export function readWorksheetSpans(
   // The tag the scanner would take for sheetData, and the first such tag of the text.
   const match = SHEET_DATA_TAG.exec(head + tag);
   if (!match || match.index !== head.length || match[1] !== 'sheetData') return undefined;
+  const builder = rowBuilderOf(base);
+  if (builder instanceof PieceRowBuilder && builder.inPieces) {
+    const read = readSpansInPieces(text, head, tail, partName, ctx, spans, builder);
+    if (read) return read;
+  }
   const cells = new SheetCells(emptySheetContent(), partName, ctx);
   const order = base.rowOrder;
   let k = 0;
@@ -913,6 +968,131 @@ export function readWorksheetSpans(
   }
   const rows = { base, last: spans.lastPrefixRow, first: spans.firstSuffixRow };
   return finishScanned(cells, head, 'sheetData', tail, partName, ctx, rows);
+}
+
+/**
+ * `readWorksheetSpans` over a base whose rows are still kept as text: the base's pieces wholly
+ * before or after the changed rows are the rewritten part's own text, so they go over to the new
+ * read as they are, unbuilt (or built, where the base built them against the same shared strings
+ * and date system); only the rows between are counted, into pieces of their own. Nothing of the
+ * base is built. Undefined when no piece goes over, or the text does not bear the pieces out.
+ */
+function readSpansInPieces(
+  text: Buffer,
+  head: string,
+  tail: string,
+  partName: string,
+  ctx: SheetReadContext,
+  spans: RowSpans,
+  base: PieceRowBuilder,
+): SheetContent | undefined {
+  const pieces = base.pieces;
+  // The last piece holds the end tag of sheetData, which a row added at the end moves.
+  let before = 0;
+  while (before < pieces.length - 1 && pieces[before].last <= spans.lastPrefixRow) before++;
+  // A piece goes over from the end only when the row before it is kept too: rows without an
+  // address take their place from the rows before them.
+  let after = pieces.length;
+  while (after > before && pieces[after - 1].after >= spans.firstSuffixRow) after--;
+  if (before === 0 && after === pieces.length) return undefined;
+  let from = spans.dataFrom;
+  for (let k = 0; k < before; k++) from += Buffer.byteLength(pieces[k].text, 'utf8');
+  let to = spans.dataEnd + DATA_END_TAG.length;
+  for (let k = after; k < pieces.length; k++) to -= Buffer.byteLength(pieces[k].text, 'utf8');
+  if (from > spans.changedFrom || to < spans.changedTo || from > to) return undefined;
+  // The pieces either side of the rows between must be that text to the byte.
+  const sameAt = (piece: RowPiece, at: number): boolean => {
+    const bytes = Buffer.from(piece.text, 'utf8');
+    return text.subarray(at, at + bytes.length).equals(bytes);
+  };
+  if (before > 0 && !sameAt(pieces[before - 1], from - Buffer.byteLength(pieces[before - 1].text)))
+    return undefined;
+  if (after < pieces.length && !sameAt(pieces[after], to)) return undefined;
+  const between = text.toString('utf8', from, to);
+  if (UNSCANNABLE_CHARS.test(between)) return undefined;
+
+  const budget = ctx.budget.cells;
+  const cells = new SheetCells(emptySheetContent(), partName, ctx, 'extent');
+  cells.resume(before > 0 ? pieces[before - 1].last : -1);
+  const counted = countPieces(between, cells, ctx, after === pieces.length);
+  const lastRow = after < pieces.length ? pieces[after].after : undefined;
+  if (!counted || !cells.rowsInOrder || (lastRow !== undefined && cells.lastRow !== lastRow)) {
+    ctx.budget.cells = budget;
+    return undefined;
+  }
+  // Rows built against other strings or another date system would show other values.
+  const builtHere = base.ctx.sharedStrings === ctx.sharedStrings && base.ctx.date1904 === ctx.date1904;
+  const carried = (piece: RowPiece): RowPiece => {
+    const copy: RowPiece = { ...piece };
+    if (piece.built && builtHere) {
+      ctx.budget.cells -= piece.built.cellCount;
+    } else {
+      delete copy.built;
+      ctx.budget.cells -= piece.reserved;
+    }
+    return copy;
+  };
+  const next = [...pieces.slice(0, before).map(carried), ...counted, ...pieces.slice(after).map(carried)];
+  if (ctx.budget.cells < 0) {
+    ctx.budget.cells = budget;
+    return undefined;
+  }
+  const sheet = cells.sheet;
+  let lastKept = -1;
+  for (const piece of next) {
+    const reach = piece.built
+      ? {
+          rows: Math.max(piece.extent.rows, piece.built.usedRows),
+          columns: Math.max(piece.extent.columns, piece.built.usedColumns),
+        }
+      : piece.extent;
+    sheet.usedRows = Math.max(sheet.usedRows, reach.rows);
+    sheet.usedColumns = Math.max(sheet.usedColumns, reach.columns);
+    lastKept = Math.max(lastKept, piece.extent.kept);
+  }
+  const read = finishScanned(cells, head, 'sheetData', tail, partName, ctx, undefined);
+  if (!read) {
+    ctx.budget.cells = budget;
+    return undefined;
+  }
+  const around = { head, dataTag: 'sheetData', tail };
+  deferRows(read, new PieceRowBuilder(read, next, around, lastKept, partName, ctx));
+  return read;
+}
+
+/**
+ * Counts whole row elements of `text` into pieces as an open does, each spending its share of the
+ * budget. `ends`: the text ends with the end tag of sheetData. Undefined when the text holds
+ * anything counting leaves to a whole read, or rows that do not end within it.
+ */
+function countPieces(
+  text: string,
+  cells: SheetCells,
+  ctx: SheetReadContext,
+  ends: boolean,
+): RowPiece[] | undefined {
+  const scanner = new SheetDataScanner(cells, undefined, true);
+  const out: RowPiece[] = [];
+  let data = text;
+  try {
+    while (data.length > 0 && !scanner.done) {
+      const after = cells.lastRow;
+      const counted = pieceExtent(cells);
+      let used = data.length > PIECE_CHARS ? scanner.scan(data.slice(0, PIECE_CHARS), false) : 0;
+      if (used === 0) used = scanner.scan(data, ends);
+      const extent = counted();
+      if (used === 0) return undefined;
+      const piece = data.slice(0, used);
+      const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
+      if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) return undefined;
+      out.push({ text: piece, after, last: cells.lastRow, reserved, shared: mayShare(piece), extent });
+      data = data.slice(used);
+    }
+  } catch (err) {
+    if (err instanceof NeedsParser) return undefined;
+    throw err;
+  }
+  return data.length === 0 && scanner.done === ends ? out : undefined;
 }
 
 /**
