@@ -1,0 +1,317 @@
+// Analysed PDF pages as a deck, one slide per page: every block placed where it stood on the page,
+// paragraphs as text boxes, tables as table frames, pictures and fills as pictures and rectangles.
+import { xmlEscaper } from '../../base/xml/xml-escape.js';
+import type { DeckParagraph, DeckSlide, OpenedDeck } from '../../pptx/read/deck-model.js';
+import { openPptx } from '../../pptx/read/slide-pipeline.js';
+import { createBlankPptx } from '../../pptx/edit/blank-package.js';
+import { addElement, addPicture } from '../../pptx/edit/new-elements.js';
+import { savePptx } from '../../pptx/edit/save-package.js';
+import { appendRawElements } from '../../pptx/edit/slide-materialize.js';
+import { insertBlankSlide, setSlideSize } from '../../pptx/edit/slide-operations.js';
+import {
+  buildTableGridXml,
+  type FrameOffset,
+  type TableGridCellSpec,
+  type TableGridOptions,
+} from '../../pptx/edit/table-builder.js';
+import type {
+  IrImageBlock,
+  IrPage,
+  IrTableBlock,
+  IrTableCell,
+  IrTextBlock,
+  PagePng,
+  Rect,
+} from '../analysis/page-model.js';
+import { rectHeight, rectWidth } from '../analysis/rect-measures.js';
+import type { ShapeFill } from '../analysis/vector-shapes.js';
+import { blockRuns, colStarts, rowHeightsPt, rowSpanOf } from './runs-and-grid.js';
+
+export const EMU_PER_PT = 12700;
+export const FALLBACK_W_PT = 720;
+export const FALLBACK_H_PT = 540;
+export const WRAP_PAD_RATIO = 0.04;
+export const WRAP_PAD_MIN_PT = 4;
+export const LATTICE_BORDER_PT = 0.75;
+// The slide sizes a presentation may declare (1 to 56 inches a side).
+export const SLIDE_SIDE_MIN_PT = 914400 / EMU_PER_PT;
+export const SLIDE_SIDE_MAX_PT = 51206400 / EMU_PER_PT;
+
+const xmlSafe = xmlEscaper('', { drop: 'non-xml' });
+
+/** x to the nearest integer, halves upward. */
+const nearest = (x: number): number => Math.floor(x + 0.5);
+
+export interface PageMapper {
+  /** Slide points per page point. */
+  scale: number;
+  len(pt: number): number;
+  rect(box: Rect): FrameOffset;
+}
+
+export function pageMapper(page: IrPage, deckWPt: number, deckHPt: number): PageMapper {
+  const s = Math.min(deckWPt / Math.max(1, page.widthPt), deckHPt / Math.max(1, page.heightPt));
+  const ox = (deckWPt - page.widthPt * s) / 2;
+  const oy = (deckHPt - page.heightPt * s) / 2;
+  return {
+    scale: s,
+    len: (pt) => nearest(pt * s * EMU_PER_PT),
+    rect: (box) => ({
+      x: nearest((ox + box.x0 * s) * EMU_PER_PT),
+      y: nearest((oy + (page.heightPt - box.y1) * s) * EMU_PER_PT),
+      cx: Math.max(1, nearest(rectWidth(box) * s * EMU_PER_PT)),
+      cy: Math.max(1, nearest(rectHeight(box) * s * EMU_PER_PT)),
+    }),
+  };
+}
+
+/**
+ * The slide size in pt: the first page's, brought into the sizes a presentation may declare
+ * (scaled as a whole where it can be, so the page keeps its shape).
+ */
+export function deckSizePt(pages: readonly IrPage[]): { w: number; h: number } {
+  const first = pages[0];
+  if (!first) return { w: FALLBACK_W_PT, h: FALLBACK_H_PT };
+  let w = first.widthPt > 0 ? first.widthPt : FALLBACK_W_PT;
+  let h = first.heightPt > 0 ? first.heightPt : FALLBACK_H_PT;
+  const down = Math.min(1, SLIDE_SIDE_MAX_PT / Math.max(w, h));
+  const up = Math.max(1, SLIDE_SIDE_MIN_PT / Math.min(w, h));
+  const s = down < 1 ? down : up;
+  w *= s;
+  h *= s;
+  const clamp = (v: number): number => Math.min(SLIDE_SIDE_MAX_PT, Math.max(SLIDE_SIDE_MIN_PT, v));
+  return { w: clamp(w), h: clamp(h) };
+}
+
+export function extOf(mime: string): 'jpg' | 'png' {
+  return mime === 'image/jpeg' ? 'jpg' : 'png';
+}
+
+export function addImageAt(
+  deck: OpenedDeck,
+  slide: DeckSlide,
+  image: Pick<IrImageBlock, 'data' | 'mime'>,
+  offset: FrameOffset,
+): void {
+  addPicture(deck, slide, { bytes: image.data, ext: extOf(image.mime), offset });
+}
+
+/** A picture stretched over the whole slide, whatever the page's shape. */
+export function addFullPageImage(
+  deck: OpenedDeck,
+  slide: DeckSlide,
+  image: PagePng,
+  deckWPt: number,
+  deckHPt: number,
+): void {
+  addImageAt(deck, slide, image, {
+    x: 0,
+    y: 0,
+    cx: nearest(deckWPt * EMU_PER_PT),
+    cy: nearest(deckHPt * EMU_PER_PT),
+  });
+}
+
+export function textBlockParagraph(block: IrTextBlock, scale = 1): DeckParagraph {
+  const runs = blockRuns(block, scale);
+  const first = runs[0];
+  if (block.list?.marker && first) {
+    runs.unshift({ ...first, text: `${xmlSafe(block.list.marker).trimEnd()} ` });
+  }
+  const last = runs[runs.length - 1];
+  if (block.tocEntry && last) runs.push({ ...last, text: `\t${xmlSafe(block.tocEntry.pageNumber)}` });
+  const paragraph: DeckParagraph = { runs, pPrExplicit: {} };
+  if (block.align !== 'left') paragraph.align = block.align;
+  if (block.dir === 'rtl') {
+    paragraph.rtl = true;
+    paragraph.align ??= 'right';
+  }
+  if (paragraph.align) paragraph.pPrExplicit.align = true;
+  if (block.lines.length > 0) {
+    const pitch = (rectHeight(block.box) / block.lines.length) * scale;
+    if (pitch > 0) {
+      paragraph.lineExact = pitch;
+      paragraph.pPrExplicit.lnSpc = true;
+    }
+  }
+  return paragraph;
+}
+
+export function addDecorBorder(slide: DeckSlide, block: IrTextBlock, mapper: PageMapper): void {
+  const border = block.border;
+  if (!border) return;
+  const { box } = block;
+  let rect: Rect;
+  if (border.side === 'left') {
+    const x1 = box.x0 - border.spacePt;
+    rect = { x0: x1 - border.widthPt, y0: box.y0, x1, y1: box.y1 };
+  } else {
+    const x0 = box.x0 + (border.indentLeftPt ?? 0);
+    const x1 = Math.max(x0 + 1, box.x1 - (border.indentRightPt ?? 0));
+    const y = border.side === 'top' ? box.y1 + border.spacePt : box.y0 - border.spacePt;
+    rect = { x0, y0: y - border.widthPt / 2, x1, y1: y + border.widthPt / 2 };
+  }
+  addElement(slide, { kind: 'rect', offset: mapper.rect(rect), fillColor: `#${border.color}` });
+}
+
+/** The slack a line of text gets beyond its measured width, in page points. */
+function wrapPadPt(widthPt: number): number {
+  return Math.max(WRAP_PAD_MIN_PT, WRAP_PAD_RATIO * Math.max(1, widthPt));
+}
+
+export function addTextBlock(slide: DeckSlide, block: IrTextBlock, mapper: PageMapper): void {
+  if (block.lines.length > 0) {
+    const offset = mapper.rect(block.box);
+    const padPt = wrapPadPt(rectWidth(block.box)) * mapper.scale;
+    const pad = nearest(padPt * EMU_PER_PT);
+    if (block.align === 'center') offset.x -= nearest(pad / 2);
+    else if (block.align === 'right') offset.x -= pad;
+    offset.cx += pad;
+    addElement(slide, {
+      kind: 'textbox',
+      offset,
+      paragraphs: [textBlockParagraph(block, mapper.scale)],
+      bodyPr: { wrap: 'square', anchor: 't', insetsEmu: { l: 0, t: 0, r: 0, b: 0 } },
+    });
+  }
+  addDecorBorder(slide, block, mapper);
+}
+
+function inkOf(blocks: readonly IrTextBlock[]): Rect {
+  return blocks.reduce(
+    (u, b) => ({
+      x0: Math.min(u.x0, b.box.x0),
+      y0: Math.min(u.y0, b.box.y0),
+      x1: Math.max(u.x1, b.box.x1),
+      y1: Math.max(u.y1, b.box.y1),
+    }),
+    { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity },
+  );
+}
+
+/** The grid cells of one table cell: its own, then one covered position per further column. */
+export function cellSpec(
+  block: IrTableBlock,
+  rowIdx: number,
+  cell: IrTableCell,
+  startCol: number,
+  mapper: PageMapper,
+): TableGridCellSpec[] {
+  const extra = Math.max(1, cell.gridSpan) - 1;
+  if (cell.vMerge === 'continue') {
+    return [{ vMerge: true }, ...Array.from({ length: extra }, () => ({ vMerge: true, hMerge: true }))];
+  }
+  const spec: TableGridCellSpec = {};
+  if (cell.gridSpan > 1) spec.gridSpan = cell.gridSpan;
+  if (cell.vMerge === 'restart') {
+    const rows = rowSpanOf(block, rowIdx, startCol);
+    if (rows > 1) spec.rowSpan = rows;
+  }
+  if (cell.fill) spec.fillColor = `#${cell.fill}`;
+  if (cell.vAlign) spec.anchor = cell.vAlign === 'center' ? 'ctr' : 'b';
+  if (cell.blocks.length > 0) {
+    spec.paragraphs = cell.blocks.map((b) => textBlockParagraph(b, mapper.scale));
+    const ink = inkOf(cell.blocks);
+    const margin = (pt: number): number => mapper.len(Math.max(0, pt));
+    // Margins that leave exactly the ink's width wrap the last word as soon as the installed
+    // font runs a little wider, so the text gets the same slack as a text box, on its open side.
+    const pad = wrapPadPt(rectWidth(ink));
+    const align = spec.paragraphs[0]?.align ?? 'left';
+    const padL = align === 'right' ? pad : align === 'center' ? pad / 2 : 0;
+    const padR = pad - padL;
+    spec.marginsEmu = {
+      l: margin(ink.x0 - cell.box.x0 - padL),
+      r: margin(cell.box.x1 - ink.x1 - padR),
+      t: spec.anchor ? 0 : margin(cell.box.y1 - ink.y1),
+      b: spec.anchor ? 0 : margin(ink.y0 - cell.box.y0),
+    };
+  } else {
+    spec.marginsEmu = { l: 0, r: 0, t: 0, b: 0 };
+  }
+  return [spec, ...Array.from({ length: extra }, () => ({ hMerge: true }))];
+}
+
+export function tableGridOptions(block: IrTableBlock, mapper: PageMapper): TableGridOptions {
+  const cells = block.rows.map((row, r) => {
+    const starts = colStarts(row);
+    return row.flatMap((c, i) => cellSpec(block, r, c, starts[i]!, mapper));
+  });
+  const options: TableGridOptions = {
+    offset: mapper.rect(block.box),
+    colWidthsEmu: block.colWidthsPt.map((w) => mapper.len(w)),
+    rowHeightsEmu: rowHeightsPt(block).map((h) => mapper.len(h)),
+    cells,
+  };
+  const color = `#${block.borderColor ?? '000000'}`;
+  if (block.confidence === undefined) {
+    options.border = { color, widthEmu: mapper.len(LATTICE_BORDER_PT), scope: 'all' };
+  } else if (block.sepRule) {
+    options.border = { color, widthEmu: mapper.len(1), scope: 'insideV' };
+  }
+  return options;
+}
+
+type Underlay = { z: number; image: IrImageBlock } | { z: number; fill: ShapeFill };
+
+function underlaysOf(page: IrPage): Underlay[] {
+  const images = [
+    ...(page.bgPanels ?? []),
+    ...(page.decorImages ?? []),
+    ...page.blocks.filter((b): b is IrImageBlock => b.kind === 'image' && b.float?.wrap === 'behind'),
+  ];
+  const all: Underlay[] = [
+    ...images.map((image) => ({ z: image.z ?? 0, image })),
+    ...(page.shapes?.fills ?? []).map((fill) => ({ z: fill.z ?? 0, fill })),
+  ];
+  // Array sort is stable, so equal z keep their collection order.
+  return all.sort((a, b) => a.z - b.z);
+}
+
+function fillColorOf(fill: ShapeFill): string {
+  const alpha = fill.alpha === undefined ? '' : Math.round(fill.alpha).toString(16).padStart(2, '0');
+  return `#${fill.color}${alpha}`;
+}
+
+export function emitPage(
+  opened: OpenedDeck,
+  slideIndex: number,
+  page: IrPage,
+  deckWPt: number,
+  deckHPt: number,
+): void {
+  // Appending a table frame re-reads the slide and replaces its record.
+  const slide = (): DeckSlide => opened.deck.slides[slideIndex]!;
+  if (page.scanned || page.degraded) {
+    if (page.render) addFullPageImage(opened, slide(), page.render, deckWPt, deckHPt);
+    return;
+  }
+  const full = { x: 0, y: 0, cx: nearest(deckWPt * EMU_PER_PT), cy: nearest(deckHPt * EMU_PER_PT) };
+  if (page.bgColor) addElement(slide(), { kind: 'rect', offset: full, fillColor: `#${page.bgColor}` });
+  if (page.bgRender) addFullPageImage(opened, slide(), page.bgRender, deckWPt, deckHPt);
+  const mapper = pageMapper(page, deckWPt, deckHPt);
+  for (const u of underlaysOf(page)) {
+    if ('image' in u) addImageAt(opened, slide(), u.image, mapper.rect(u.image.box));
+    else
+      addElement(slide(), { kind: 'rect', offset: mapper.rect(u.fill.box), fillColor: fillColorOf(u.fill) });
+  }
+  for (const block of page.blocks) {
+    if (block.kind === 'image') {
+      if (block.float?.wrap !== 'behind') addImageAt(opened, slide(), block, mapper.rect(block.box));
+    } else if (block.kind === 'table') {
+      appendRawElements(opened, slideIndex, [buildTableGridXml(slide(), tableGridOptions(block, mapper))]);
+    } else {
+      addTextBlock(slide(), block, mapper);
+    }
+  }
+  for (const note of page.footnotes ?? [])
+    for (const block of note.blocks) addTextBlock(slide(), block, mapper);
+}
+
+export async function rebuildPptx(pages: IrPage[]): Promise<Uint8Array> {
+  const opened = await openPptx(await createBlankPptx());
+  const { w, h } = deckSizePt(pages);
+  setSlideSize(opened, nearest(w * EMU_PER_PT), nearest(h * EMU_PER_PT));
+  for (let i = 1; i < pages.length; i++) insertBlankSlide(opened, i - 1);
+  pages.forEach((page, i) => emitPage(opened, i, page, w, h));
+  return savePptx(opened);
+}

@@ -1,0 +1,114 @@
+// Paragraph text as styled runs and the row geometry of a table grid, shared by the slide and
+// workbook writers.
+import { xmlEscaper } from '../../base/xml/xml-escape.js';
+import type { DeckRun } from '../../pptx/read/deck-model.js';
+import { isNoSpaceScript } from '../analysis/geometry.js';
+import type { IrSpan, IrTableBlock, IrTableCell, IrTextBlock } from '../analysis/page-model.js';
+
+export const TRAILING_HYPHEN = /[-\u00AD\u2010]$/u;
+
+// The engine writes run text as it is, so characters XML cannot hold must go before it sees them.
+const xmlSafe = xmlEscaper('', { drop: 'non-xml' });
+
+export function runFromSpan(span: IrSpan, scale = 1): DeckRun | undefined {
+  if (span.invisible) return undefined;
+  const run: DeckRun = {
+    text: xmlSafe(span.text),
+    bold: span.bold,
+    italic: span.italic,
+    underline: span.underline === true,
+  };
+  if (span.strike) run.strike = true;
+  if (span.fontSize > 0) run.fontSize = span.fontSize * scale;
+  const family = xmlSafe(span.fontFamily);
+  if (family !== '') run.fontFamily = family;
+  run.color = span.color ? `#${span.color}` : '#000000';
+  if (span.highlight) run.highlight = `#${span.highlight}`;
+  if (span.charSpacingPt !== undefined && span.charSpacingPt !== 0)
+    run.letterSpacing = span.charSpacingPt * scale;
+  return run;
+}
+
+const STYLE_FIELDS = [
+  'bold',
+  'italic',
+  'underline',
+  'strike',
+  'fontSize',
+  'fontFamily',
+  'color',
+  'highlight',
+  'letterSpacing',
+] as const;
+
+export function sameRunStyle(a: DeckRun, b: DeckRun): boolean {
+  return STYLE_FIELDS.every((k) => a[k] === b[k]);
+}
+
+export function pushRun(runs: DeckRun[], run: DeckRun): void {
+  const last = runs[runs.length - 1];
+  if (last && sameRunStyle(last, run)) last.text += run.text;
+  else runs.push(run);
+}
+
+export function blockRuns(block: IrTextBlock, scale = 1): DeckRun[] {
+  const runs: DeckRun[] = [];
+  block.lines.forEach((line, i) => {
+    if (i > 0) {
+      const last = runs[runs.length - 1];
+      const prev = block.lines[i - 1]!;
+      const prevSpan = prev.spans[prev.spans.length - 1];
+      const firstSpan = line.spans[0];
+      if (line.hardBreakBefore) {
+        if (last) last.text += '\n';
+        else runs.push({ text: '\n', bold: false, italic: false, underline: false });
+      } else if (prev.endsWithHyphen && last) {
+        last.text = last.text.replace(TRAILING_HYPHEN, '');
+      } else if (
+        last &&
+        prevSpan &&
+        firstSpan &&
+        !isNoSpaceScript(prevSpan.script) &&
+        !isNoSpaceScript(firstSpan.script)
+      ) {
+        last.text += ' ';
+      }
+    }
+    for (const span of line.spans) {
+      const run = runFromSpan(span, scale);
+      if (run) pushRun(runs, run);
+    }
+  });
+  return runs.filter((r) => r.text !== '');
+}
+
+/** The first grid column of each cell of a row. */
+export function colStarts(row: readonly IrTableCell[]): number[] {
+  const starts: number[] = [];
+  let col = 0;
+  for (const cell of row) {
+    starts.push(col);
+    col += Math.max(1, cell.gridSpan);
+  }
+  return starts;
+}
+
+export function rowHeightsPt(block: IrTableBlock): number[] {
+  const tops = block.rows.map((row, r) => {
+    const anchor = row.find((c) => c.vMerge !== 'continue') ?? row[0];
+    return anchor ? anchor.box.y1 : block.box.y1 - r;
+  });
+  return tops.map((top, r) => Math.max(1, top - (tops[r + 1] ?? block.box.y0)));
+}
+
+/** How many rows a vertical merge starting in this row at this grid column covers. */
+export function rowSpanOf(block: IrTableBlock, rowIdx: number, colStart: number): number {
+  let span = 1;
+  for (let r = rowIdx + 1; r < block.rows.length; r++) {
+    const row = block.rows[r]!;
+    const at = colStarts(row).indexOf(colStart);
+    if (at < 0 || row[at]!.vMerge !== 'continue') break;
+    span++;
+  }
+  return span;
+}
