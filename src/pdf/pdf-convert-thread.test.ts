@@ -88,6 +88,45 @@ describe('a conversion on a worker thread', () => {
   }, 60_000);
 
   it.each([
+    ['with', true, false, [{ page: 1, status: 'ok', reason: 'ocr' }]],
+    ['without', false, true, [{ page: 1, status: 'scanned' }]],
+  ])(
+    'converts a scan to DOCX %s OCR in the thread',
+    async (_name, ocr, scannedDocument, pageResults) => {
+      const cachePath = path.join(work, 'tessdata');
+      fs.mkdirSync(cachePath, { recursive: true });
+      const result = await convertInWorker(
+        {
+          format: 'docx',
+          filePath: path.join(PDF, '..', 'pdf-convert', 'scan-letter.pdf'),
+          ...(ocr ? { ocr: { langs: ['eng'], cachePath } } : {}),
+        },
+        () => Promise.resolve(null),
+      );
+      expect(result!.scannedDocument).toBe(scannedDocument);
+      expect(result!.pageResults.map(({ confidence: _c, ...rest }) => rest)).toEqual(pageResults);
+      if (ocr) expect(paragraphs(result!.docx!).join(' ').split(/\s+/u).length).toBeGreaterThan(100);
+    },
+    120_000,
+  );
+
+  it.each([
+    ['pptx', 'report.pdf', 10],
+    ['xlsx', 'amounts-table.pdf', 1],
+  ] as const)(
+    'converts to %s in the thread',
+    async (format, file, pages) => {
+      const result = await convertInWorker(
+        { format, filePath: path.join(PDF, '..', 'pdf-convert', file) },
+        () => Promise.resolve(null),
+      );
+      expect(result!.pages).toBe(pages);
+      expect(Buffer.from(result![format]!.subarray(0, 2)).toString()).toBe('PK');
+    },
+    120_000,
+  );
+
+  it.each([
     ['certificate.pdf', 'unsupported', 5],
     ['no-pages.pdf', 'corrupt', 0],
   ])(

@@ -3,8 +3,11 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import {
   convertPdfFileToDocxLocalWithPrompt,
+  convertPdfFileToPptxLocalWithPrompt,
+  convertPdfFileToXlsxLocalWithPrompt,
   type ConversionResult,
 } from '../pdf-convert/extract/conversion.js';
+import { localOcrHook } from '../pdf-convert/extract/local-ocr.js';
 import type { OutputFonts } from '../pdf-convert/output/line-fitting.js';
 import { advanceWidths, isFamilyInstalled } from '../shell/core/font-index.js';
 import { failureRecord, type ConversionJob, type FromWorker, type ToWorker } from './pdf-convert-thread.js';
@@ -18,9 +21,18 @@ function convert(
 ): Promise<ConversionResult | null> {
   switch (job.format) {
     case 'docx':
-      return convertPdfFileToDocxLocalWithPrompt(job.filePath, prompt, progress, undefined, FONTS);
-    default:
-      return Promise.reject(new Error(`PDF to ${job.format} conversion is not available`));
+      // The recogniser runs in this thread, beside the conversion it serves.
+      return convertPdfFileToDocxLocalWithPrompt(
+        job.filePath,
+        prompt,
+        progress,
+        job.ocr ? localOcrHook(job.ocr) : undefined,
+        FONTS,
+      );
+    case 'pptx':
+      return convertPdfFileToPptxLocalWithPrompt(job.filePath, prompt, progress, FONTS);
+    case 'xlsx':
+      return convertPdfFileToXlsxLocalWithPrompt(job.filePath, prompt, progress, FONTS);
   }
 }
 

@@ -3,7 +3,7 @@
 // encrypted PDF asks in the password window, where a wrong password shows the retry state, the
 // right one converts and a cancel writes nothing. python3-docx reads the results.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -120,6 +120,28 @@ describe.skipIf(missing !== undefined)(
       expect(paragraphs(target)).toEqual(['Part 3, page 1', 'Part 3, page 2', 'Part 3, page 3']);
       await until(() => currentTabManager()!.findTabByPath('docs', target) !== undefined, 30_000);
     }, 120_000);
+
+    it.each([
+      ['PowerPoint', 'pptx', 'slides'],
+      ['Excel', 'xlsx', 'sheets'],
+    ] as const)(
+      'exports a PDF tab to %s: the file is written whole and opens in its own tab',
+      async (_name, format, kind) => {
+        const folder = join(app.files, format);
+        mkdirSync(folder);
+        const pdf = join(folder, 'Report.pdf');
+        copyFileSync(join(FIXTURES, 'pages-3.pdf'), pdf);
+        await openInTab(pdf);
+        const target = join(folder, `Report.${format}`);
+        const done = exportPdfLocal(format);
+        await answerPathDialog(target);
+        await done;
+        expect(readdirSync(folder).sort()).toEqual(['Report.pdf', `Report.${format}`]);
+        expect(readFileSync(target).subarray(0, 2).toString()).toBe('PK');
+        await until(() => currentTabManager()!.findTabByPath(kind, target) !== undefined, 30_000);
+      },
+      120_000,
+    );
 
     it('asks for the password of an encrypted PDF: a wrong one shows the retry, the right one converts', async () => {
       const folder = join(app.files, 'locked');

@@ -9,7 +9,15 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PageResult } from '../analysis/page-model.js';
 import { PdfLoadError } from '../load-error.js';
-import { convertPdfFileToDocxLocalWithPrompt, isScannedDocument } from './conversion.js';
+import { unzipSync } from 'fflate';
+import {
+  convertPdfFileToDocxLocalWithPrompt,
+  convertPdfFileToPptxLocal,
+  convertPdfFileToPptxLocalWithPrompt,
+  convertPdfFileToXlsxLocal,
+  convertPdfFileToXlsxLocalWithPrompt,
+  isScannedDocument,
+} from './conversion.js';
 
 const PDF = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -22,6 +30,7 @@ const PDF = path.join(
 );
 const fixture = (name: string) => path.join(PDF, 'convert', name);
 const PAGES_3 = path.join(PDF, 'pages-3.pdf');
+const REPORT = path.join(PDF, '..', 'pdf-convert', 'report.pdf');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pdf-conversion-'));
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
@@ -126,4 +135,56 @@ describe('the prompting DOCX conversion', () => {
       code: 'ENOENT',
     });
   }, 60_000);
+});
+
+/** The text runs of each slide, in slide order. */
+function slideTexts(pptx: Uint8Array): string[] {
+  const parts = unzipSync(pptx);
+  const slides = Object.keys(parts)
+    .filter((name) => /^ppt\/slides\/slide\d+\.xml$/u.test(name))
+    .sort((a, b) => Number(/\d+/u.exec(a)![0]) - Number(/\d+/u.exec(b)![0]));
+  return slides.map((name) =>
+    [...new TextDecoder().decode(parts[name]).matchAll(/<a:t>([^<]*)<\/a:t>/gu)].map((m) => m[1]).join(' '),
+  );
+}
+
+describe('the PPTX and XLSX conversions', () => {
+  it('leaves the running page numbers out of the slides', async () => {
+    const result = await convertPdfFileToPptxLocal(REPORT);
+    expect(result.pages).toBe(10);
+    const texts = slideTexts(result.pptx!);
+    expect(texts).toHaveLength(10);
+    expect(texts.join(' ').length).toBeGreaterThan(500);
+    expect(texts.filter((t) => /Page \d+ of 10/u.test(t))).toEqual([]);
+  }, 120_000);
+
+  it("appends the workbook writer's warnings to the document's, one sheet per page", async () => {
+    const result = await convertPdfFileToXlsxLocal(PAGES_3);
+    expect(result.warnings.at(-1)).toBe('no tables detected');
+    const file = path.join(work, 'pages-3.xlsx');
+    fs.writeFileSync(file, result.xlsx!);
+    const script =
+      'import json,sys\nfrom openpyxl import load_workbook\nwb = load_workbook(sys.argv[1])\nprint(json.dumps([[c for r in ws.iter_rows(values_only=True) for c in r if c] for ws in wb.worksheets]))';
+    const sheets = JSON.parse(
+      execFileSync('/usr/bin/python3', ['-c', script, file], { encoding: 'utf8' }),
+    ) as string[][];
+    expect(sheets).toEqual([['Part 3, page 1'], ['Part 3, page 2'], ['Part 3, page 3']]);
+  }, 60_000);
+
+  it.each([
+    ['PPTX', convertPdfFileToPptxLocalWithPrompt, 'pptx'],
+    ['XLSX', convertPdfFileToXlsxLocalWithPrompt, 'xlsx'],
+  ] as const)(
+    'asks for the password of an encrypted PDF in the %s conversion too',
+    async (_name, convert, key) => {
+      const { asked, prompt } = scripted(['nope', 'open-sesame']);
+      const result = await convert(fixture('locked.pdf'), prompt);
+      expect(asked).toEqual([false, true]);
+      expect(result).toMatchObject({ pages: 2 });
+      expect(result![key]!.length).toBeGreaterThan(0);
+      const cancelled = scripted([null]);
+      expect(await convert(fixture('locked.pdf'), cancelled.prompt)).toBeNull();
+    },
+    60_000,
+  );
 });
