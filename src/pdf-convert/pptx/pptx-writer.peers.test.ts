@@ -60,6 +60,16 @@ const reprint = (name: string): string => path.join(dir, 'out', `${name}.pdf`);
 function pdfPages(file: string): number {
   return Number(/Pages:\s+(\d+)/u.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
 }
+/** pdftotext's words of a page (1-based) with the top of each, in pt from the page's top. */
+function wordTops(file: string, pageNo: number): Map<string, number> {
+  const xml = execFileSync('pdftotext', ['-bbox', '-f', `${pageNo}`, '-l', `${pageNo}`, file, '-'], {
+    encoding: 'utf8',
+  });
+  const tops = new Map<string, number>();
+  for (const m of xml.matchAll(/<word xMin="[\d.]+" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g))
+    tops.set(m[2]!, Number(m[1]));
+  return tops;
+}
 const pdfText = (file: string): string => execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
 
 beforeAll(async () => {
@@ -84,7 +94,7 @@ beforeAll(async () => {
   ]);
   execFileSync('img2pdf', ['-o', path.join(dir, 'scan.pdf'), path.join(dir, 'scan.png')]);
   sources.scan = path.join(dir, 'scan.pdf');
-  for (const name of ['mixed-document', 'merged-table', 'ruled-table'])
+  for (const name of ['mixed-document', 'merged-table', 'ruled-table', 'table-layouts'])
     sources[name] = path.join(FIXTURES, `${name}.pdf`);
 
   const pdfium = await ensurePdfium();
@@ -187,5 +197,23 @@ describe('PDF to PPTX on real files', () => {
       for (const text of texts) expect(printed, name).toContain(text);
       if (name === 'merged-table') expect(new Set(texts)).toEqual(new Set(grid.flat()));
     }
+  });
+
+  it('keeps the stacked lines of a zone table cell apart and each on one line', () => {
+    const source = wordTops(sources['table-layouts']!, 1);
+    const printed = wordTops(reprint('table-layouts'), 1);
+    for (const [first, second] of [
+      ['Front', 'desk'],
+      ['Extension', '210'],
+      ['Monday', 'Friday'],
+    ])
+      expect(printed.get(second), second).toBeCloseTo(printed.get(first)!, 1);
+    const pitch = (tops: Map<string, number>, a: string, b: string): number => tops.get(b)! - tops.get(a)!;
+    for (const [a, b] of [
+      ['Contact', 'Front'],
+      ['Front', 'Extension'],
+      ['Opening', 'Monday'],
+    ])
+      expect(Math.abs(pitch(printed, a, b) - pitch(source, a, b)), `${a} to ${b}`).toBeLessThan(2);
   });
 });

@@ -263,10 +263,33 @@ describe('table frames', () => {
     ['center', box(80, 610, 150, 630), [6, 20]],
     ['justify', box(80, 610, 150, 630), [8, 18]],
     ['left', box(72, 610, 170, 630), [0, 0]],
+    ['left', box(90, 610, 172, 630), [14, 0]],
+    ['right', box(72, 610, 150, 630), [0, 18]],
   ] as const)('takes the slack of %s text in a cell off its open side (ink %o)', (align, ink, [l, r]) => {
     const c = cell('', { box: box(72, 600, 172, 640), blocks: [textBlock(['x'], { align, box: ink })] });
     const [spec] = cellSpec(table([[c]]), 0, c, 0, s1);
     expect(spec!.marginsEmu).toMatchObject({ l: l * 12700, r: r * 12700 });
+  });
+
+  it('keeps the measured gap above each stacked block of a cell', async () => {
+    const stacked = (text: string, y1: number, gap?: number) =>
+      textBlock([text], {
+        box: box(80, y1 - 8, 150, y1),
+        ...(gap === undefined ? {} : { spacingBeforePt: gap }),
+      });
+    const c = cell('', {
+      box: box(72, 590, 172, 640),
+      blocks: [stacked('one', 630), stacked('two', 616, 6), stacked('three', 600, 0)],
+    });
+    const t = table([[c]], { confidence: 0.9, sepRule: 'single' });
+    const [spec] = cellSpec(t, 0, c, 0, pageMapper(page(0, []), 306, 396));
+    expect(spec!.paragraphs!.map((p) => [p.spaceBefore, p.lineExact])).toEqual([
+      [undefined, 4],
+      [3, 4],
+      [undefined, 4],
+    ]);
+    const xml = (await written([page(0, [t])])).slides[0]!;
+    expect(xml.match(/<a:spcBef><a:spcPts val="600"\/><\/a:spcBef>/g)).toHaveLength(1);
   });
 
   it.each([

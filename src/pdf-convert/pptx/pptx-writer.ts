@@ -189,6 +189,29 @@ function inkOf(blocks: readonly IrTextBlock[]): Rect {
   );
 }
 
+/**
+ * How much of the wrap slack comes off the left and the right cell margin: margins that leave
+ * exactly the ink's width wrap the last word as soon as the installed font runs a little wider.
+ * The open side of the text gives first; what it lacks comes from the other side.
+ */
+function cellSlackPt(align: string, pad: number, roomL: number, roomR: number): [number, number] {
+  let l = align === 'right' ? pad : align === 'center' ? pad / 2 : 0;
+  let r = pad - l;
+  if (r > roomR) [l, r] = [l + r - roomR, roomR];
+  if (l > roomL) [l, r] = [roomL, Math.min(roomR, r + l - roomL)];
+  return [l, r];
+}
+
+/** A cell paragraph; a stacked block keeps the measured gap above it, or its lines run together. */
+function cellParagraph(block: IrTextBlock, index: number, scale: number): DeckParagraph {
+  const paragraph = textBlockParagraph(block, scale);
+  if (index > 0 && block.spacingBeforePt !== undefined && block.spacingBeforePt > 0) {
+    paragraph.spaceBefore = block.spacingBeforePt * scale;
+    paragraph.pPrExplicit.spcBef = true;
+  }
+  return paragraph;
+}
+
 /** The grid cells of one table cell: its own, then one covered position per further column. */
 export function cellSpec(
   block: IrTableBlock,
@@ -210,18 +233,20 @@ export function cellSpec(
   if (cell.fill) spec.fillColor = `#${cell.fill}`;
   if (cell.vAlign) spec.anchor = cell.vAlign === 'center' ? 'ctr' : 'b';
   if (cell.blocks.length > 0) {
-    spec.paragraphs = cell.blocks.map((b) => textBlockParagraph(b, mapper.scale));
+    spec.paragraphs = cell.blocks.map((b, i) => cellParagraph(b, i, mapper.scale));
     const ink = inkOf(cell.blocks);
+    const roomL = Math.max(0, ink.x0 - cell.box.x0);
+    const roomR = Math.max(0, cell.box.x1 - ink.x1);
+    const [padL, padR] = cellSlackPt(
+      spec.paragraphs[0]?.align ?? 'left',
+      wrapPadPt(rectWidth(ink)),
+      roomL,
+      roomR,
+    );
     const margin = (pt: number): number => mapper.len(Math.max(0, pt));
-    // Margins that leave exactly the ink's width wrap the last word as soon as the installed
-    // font runs a little wider, so the text gets the same slack as a text box, on its open side.
-    const pad = wrapPadPt(rectWidth(ink));
-    const align = spec.paragraphs[0]?.align ?? 'left';
-    const padL = align === 'right' ? pad : align === 'center' ? pad / 2 : 0;
-    const padR = pad - padL;
     spec.marginsEmu = {
-      l: margin(ink.x0 - cell.box.x0 - padL),
-      r: margin(cell.box.x1 - ink.x1 - padR),
+      l: margin(roomL - padL),
+      r: margin(roomR - padR),
       t: spec.anchor ? 0 : margin(cell.box.y1 - ink.y1),
       b: spec.anchor ? 0 : margin(ink.y0 - cell.box.y0),
     };
