@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { advanceWidths, isFamilyInstalled } from '../../shell/core/font-index.js';
 import type { IrDocument } from '../analysis/page-model.js';
@@ -207,6 +208,19 @@ describe('the OCR worker', () => {
     await expect(ocrPageLines(png, GEOMETRY, { langs: ['later'], cachePath: cache })).rejects.toThrow(
       'no OCR language data',
     );
+  }, 60_000);
+
+  it('fails the page being read when its thread stops under it, and is made again for the next', async () => {
+    const eng = { langs: ['eng'], cachePath: cache };
+    const worker = await getWorker(eng);
+    const reading = worker.recognize(png);
+    // As when the engine runs out of memory and its thread dies.
+    await (worker as unknown as { thread: Worker }).thread.terminate();
+    await expect(reading).rejects.toThrow('OCR worker stopped');
+    await expect(worker.recognize(png)).rejects.toThrow('OCR worker stopped');
+    const next = await getWorker(eng);
+    expect(next).not.toBe(worker);
+    expect((await ocrPageLines(png, GEOMETRY, eng)).length).toBeGreaterThan(5);
   }, 60_000);
 
   it('loads its engine and data without touching the network', () => {
