@@ -5,7 +5,11 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import type { Worker } from 'node:worker_threads';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { advanceWidths, isFamilyInstalled } from '../../shell/core/font-index.js';
 import type { IrDocument } from '../analysis/page-model.js';
@@ -16,6 +20,7 @@ import { extractIrDocument } from './document-extraction.js';
 import {
   getWorker,
   localOcrHook,
+  OCR_DATA_MAX_BYTES,
   ocrLanguageFile,
   ocrPageLines,
   SYSTEM_TESSDATA_DIR,
@@ -137,33 +142,57 @@ describe('local OCR of a scanned page', () => {
     }
   }, 120_000);
 
+  const hollow = Buffer.alloc(4096);
+  hollow.writeUInt32LE(24, 0);
+  const bytes =
+    (data: Uint8Array) =>
+    async (file: string): Promise<void> =>
+      fs.writeFileSync(file, data);
   it.each([
     [
       'a file that is no language data',
       'junk.traineddata',
-      Buffer.from('not traineddata at all'),
+      bytes(Buffer.from('not traineddata at all')),
       /is not a traineddata file/,
     ],
     [
       'a damaged gzip file',
       'broken.traineddata.gz',
-      Buffer.concat([Buffer.from([0x1f, 0x8b]), Buffer.alloc(64, 7)]),
+      bytes(Buffer.concat([Buffer.from([0x1f, 0x8b]), Buffer.alloc(64, 7)])),
       /can't be read/,
     ],
     [
       'data the engine refuses',
       'hollow.traineddata',
-      (() => {
-        const b = Buffer.alloc(4096);
-        b.writeUInt32LE(24, 0);
-        return b;
-      })(),
+      bytes(hollow),
       /OCR language data for hollow could not be loaded/,
+    ],
+    [
+      'a file larger than any language data',
+      'vast.traineddata',
+      // Sparse: the size without the disk space.
+      async (file: string) => {
+        fs.writeFileSync(file, hollow);
+        fs.truncateSync(file, OCR_DATA_MAX_BYTES + 1);
+      },
+      /is too large/,
+    ],
+    [
+      'a small gzip file that expands beyond any language data',
+      'bomb.traineddata.gz',
+      async (file: string) => {
+        const chunk = Buffer.alloc(1 << 20);
+        const chunks = function* (): Generator<Buffer> {
+          for (let i = 0; i <= OCR_DATA_MAX_BYTES >> 20; i++) yield chunk;
+        };
+        await pipeline(Readable.from(chunks()), zlib.createGzip(), fs.createWriteStream(file));
+      },
+      /can't be read/,
     ],
   ])(
     'fails the page, not the process, on %s',
-    async (_, file, bytes, message) => {
-      fs.writeFileSync(path.join(cache, file), bytes);
+    async (_, file, write, message) => {
+      await write(path.join(cache, file));
       const lang = file.split('.')[0]!;
       const { doc } = await ocrWarnings([lang]);
       expect(doc.irPages[0]!.scanned).toBe(true);
@@ -207,6 +236,19 @@ describe('the OCR worker', () => {
     await expect(ocrPageLines(png, GEOMETRY, { langs: ['later'], cachePath: cache })).rejects.toThrow(
       'no OCR language data',
     );
+  }, 60_000);
+
+  it('fails the page being read when its thread stops under it, and is made again for the next', async () => {
+    const eng = { langs: ['eng'], cachePath: cache };
+    const worker = await getWorker(eng);
+    const reading = worker.recognize(png);
+    // As when the engine runs out of memory and its thread dies.
+    await (worker as unknown as { thread: Worker }).thread.terminate();
+    await expect(reading).rejects.toThrow('OCR worker stopped');
+    await expect(worker.recognize(png)).rejects.toThrow('OCR worker stopped');
+    const next = await getWorker(eng);
+    expect(next).not.toBe(worker);
+    expect((await ocrPageLines(png, GEOMETRY, eng)).length).toBeGreaterThan(5);
   }, 60_000);
 
   it('loads its engine and data without touching the network', () => {

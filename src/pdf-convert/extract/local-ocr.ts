@@ -44,6 +44,8 @@ export interface PixelBox {
 export interface OcrWorker {
   recognize(png: Uint8Array): Promise<RecognisedPage>;
   terminate(): Promise<void>;
+  /** Called once when the worker's thread has stopped, ended by us or not. */
+  onStop(listener: () => void): void;
 }
 
 interface RecognisedLine {
@@ -144,6 +146,7 @@ class TesseractThread implements OcrWorker {
   private readonly jobs = new Map<string, Job>();
   private nextJob = 0;
   private stopped: Error | null = null;
+  private readonly stopListeners: (() => void)[] = [];
 
   constructor() {
     this.thread = new Worker(require.resolve('tesseract.js/src/worker-script/node/index.js'), {
@@ -168,9 +171,16 @@ class TesseractThread implements OcrWorker {
   }
 
   private stop(err: Error): void {
+    const first = this.stopped === null;
     this.stopped ??= err;
     for (const job of this.jobs.values()) job.reject(this.stopped);
     this.jobs.clear();
+    if (first) for (const listener of this.stopListeners.splice(0)) listener();
+  }
+
+  onStop(listener: () => void): void {
+    if (this.stopped) listener();
+    else this.stopListeners.push(listener);
   }
 
   run(action: string, payload: unknown): Promise<unknown> {
@@ -244,10 +254,21 @@ export async function getWorker(options: OcrOptions): Promise<OcrWorker> {
   // Also a worker another caller started for these languages while the old one was ending.
   if (current) return current;
   currentKey = key;
-  current = createOcrWorker(options.langs, options.cachePath);
-  // Callers see the failure; the remembered promise must not count as unhandled.
-  current.catch(() => {});
-  return current;
+  const made = createOcrWorker(options.langs, options.cachePath);
+  current = made;
+  made.then(
+    // A worker whose thread stopped under it (out of memory, say) is made again on next use.
+    (worker) =>
+      worker.onStop(() => {
+        if (current === made) {
+          current = null;
+          currentKey = '';
+        }
+      }),
+    // Callers see the failure; the remembered promise must not count as unhandled.
+    () => {},
+  );
+  return made;
 }
 
 /** Ends the current worker, so a process or a test run can exit. */
