@@ -27,6 +27,12 @@ const missing =
   chromiumMissing() ??
   (spawnSync(PYTHON, ['-c', 'import docx']).status === 0 ? undefined : 'python3-docx is not installed');
 
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
 function paragraphs(file: string): string[] {
   const script =
     'import json,sys\nfrom docx import Document\nprint(json.dumps([p.text for p in Document(sys.argv[1]).paragraphs if p.text.strip()]))';
@@ -165,6 +171,11 @@ describe.skipIf(missing !== undefined)(
       expect(window.isDestroyed()).toBe(true);
       expect(readdirSync(folder).sort()).toEqual(['Locked.docx', 'Locked.pdf']);
       expect(paragraphs(target)).toEqual(['Part 2, page 1', 'Part 2, page 2']);
+      // Neither the settings, the logs nor anything else the application keeps holds a typed password.
+      const files = filesUnder(app.dataDir);
+      expect(files.some((file) => file.endsWith('.log'))).toBe(true);
+      const kept = files.filter((file) => /open-sesame|not-it/u.test(readFileSync(file, 'latin1')));
+      expect(kept).toEqual([]);
     }, 120_000);
 
     it('writes nothing when the password window is cancelled', async () => {
