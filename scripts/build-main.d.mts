@@ -1,6 +1,8 @@
 // Types of build-main.mjs for the TypeScript callers (tests).
 export declare const MAIN_ENTRY: string;
 export declare const MAIN_BUNDLE: string;
+export declare const PDF_CONVERT_WORKER_ENTRY: string;
+export declare const PDF_CONVERT_WORKER_NAME: string;
 export interface MainBuildOptions {
   outfile?: string;
   inputsFile?: string;

@@ -3,13 +3,17 @@
 // wasm files are found where npm put them). What sits behind a dynamic import goes to chunk files
 // beside it, so the heavy packages only those parts use load at their first use, not at start. Run alone it always builds; `buildMainIfStale` builds
 // only when a source the last bundle was made from is newer than it, or the bundle is missing.
-import { join, dirname } from 'node:path';
+// The PDF conversion's worker thread is a second entry, "pdf-convert-worker.mjs" beside the main
+// file, sharing its chunks.
+import { basename, join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bundle, bundleIsStale, sourceUrlPlugin } from './bundle.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const MAIN_ENTRY = join(ROOT, 'src', 'main.ts');
 export const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'main.mjs');
+export const PDF_CONVERT_WORKER_ENTRY = join(ROOT, 'src', 'pdf', 'pdf-convert-worker.ts');
+export const PDF_CONVERT_WORKER_NAME = 'pdf-convert-worker';
 const INPUTS_FILE = join(ROOT, 'dist', 'main', 'main.inputs.json');
 
 export async function buildMain({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FILE } = {}) {
@@ -22,6 +26,13 @@ export async function buildMain({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FIL
       format: 'esm',
       packages: 'external',
       splitting: true,
+      entryPoints: [
+        { in: MAIN_ENTRY, out: basename(outfile, '.mjs') },
+        { in: PDF_CONVERT_WORKER_ENTRY, out: PDF_CONVERT_WORKER_NAME },
+      ],
+      entryNames: '[name]',
+      // Code that starts the worker finds its file beside the bundle file it runs from.
+      define: { MAIN_BUNDLE_URL: 'import.meta.url' },
       plugins: [sourceUrlPlugin(ROOT, outfile)],
     },
   });

@@ -62,6 +62,9 @@ const DEBIAN_PACKAGES = {
     'img2pdf',
     // the scanned page's hidden text layer and its sidecar text
     'ocrmypdf',
+    // the OCR benchmark's peer, and plain language data for the OCR tests
+    'tesseract-ocr',
+    'tesseract-ocr-eng',
     'python3-pil',
     'imagemagick',
     'libwmf-bin',

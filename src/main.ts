@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { useCanvasPort } from './metafile/index.js';
 import { napiCanvasPort } from './metafile/napi-canvas-port.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
+import { configurePdfPasswordWindow } from './pdf/pdf-password-window.js';
 import { configureCommandSearchPage } from './shell/command-search.js';
 import { startApp } from './shell/start-up.js';
 import { configureUpdateWindow } from './shell/core/update-window.js';
@@ -43,4 +44,8 @@ if (!started) {
     bridgeScriptPath: join(PAGES, 'palette', 'bridge.js'),
   });
   configureUpdateWindow({ pageFile: join(PAGES, 'update', 'index.html') });
+  configurePdfPasswordWindow({
+    pageFile: join(PAGES, 'pdf-password', 'index.html'),
+    bridgeScriptPath: join(PAGES, 'pdf-password', 'bridge.js'),
+  });
 }

@@ -1,8 +1,9 @@
 // The main-process bundle as `npm start` runs it: the large libraries of the PDF service, the
 // canvas and mail stay out of what loads at start and sit in chunks loaded at their first use; a
-// bundle whose chunk went missing counts as stale, so the next start builds it again.
+// bundle whose chunk went missing counts as stale, so the next start builds it again. The PDF
+// conversion's worker thread starts from its own file beside the main one.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -107,6 +108,23 @@ describe('the main-process bundle', () => {
       execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: ROOT, stdio: 'pipe' }),
     ).not.toThrow();
   });
+
+  it('runs a PDF conversion on its worker thread from the file beside the main one', () => {
+    const holder = readdirSync(dir).find(
+      (f) => f.startsWith('chunk-') && /^\s+convertInWorker,$/m.test(readFileSync(join(dir, f), 'utf8')),
+    );
+    expect(holder).toBeDefined();
+    const pdf = join(ROOT, 'test', 'fixtures', 'pdf', 'pages-3.pdf');
+    const script = join(dir, 'convert-check.mjs');
+    writeFileSync(
+      script,
+      `const { convertInWorker } = await import('./${holder}');
+const result = await convertInWorker({ format: 'docx', filePath: ${JSON.stringify(pdf)} }, async () => null);
+console.log(JSON.stringify({ pages: result.pages, zip: result.docx[0] === 0x50 && result.docx[1] === 0x4b }));`,
+    );
+    const out = execFileSync(process.execPath, [script], { cwd: dir, encoding: 'utf8', timeout: 60_000 });
+    expect(JSON.parse(out)).toEqual({ pages: 3, zip: true });
+  }, 90_000);
 
   it('is stale once one of its chunks is gone', () => {
     expect(mainIsStale({ outfile, inputsFile })).toBe(false);

@@ -24,9 +24,27 @@ const LANG_MAP: Readonly<Record<string, readonly string[]>> = {
   hi: ['hin', 'eng'],
 } satisfies Record<Lang, readonly string[]>;
 
-/** The Tesseract languages for a UI language: its own data and English. */
-export function tesseractLangsFor(uiLang: string): string[] {
-  return Object.hasOwn(LANG_MAP, uiLang) ? [...LANG_MAP[uiLang]] : ['eng'];
+/** Further languages a user may add, by short code. */
+export const EXTRA_LANGS: Readonly<Record<string, string>> = {
+  ml: 'mal',
+  ta: 'tam',
+  te: 'tel',
+  kn: 'kan',
+  mr: 'mar',
+  bn: 'ben',
+  gu: 'guj',
+};
+
+/**
+ * The Tesseract languages for a UI language (its own data and English), then the extra codes; a
+ * code without a short name passes as it is.
+ */
+export function tesseractLangsFor(uiLang: string, extra: readonly string[] = []): string[] {
+  const base = Object.hasOwn(LANG_MAP, uiLang) ? LANG_MAP[uiLang] : ['eng'];
+  const added = extra
+    .filter((code) => code !== '')
+    .map((code) => (Object.hasOwn(EXTRA_LANGS, code) ? EXTRA_LANGS[code] : code));
+  return [...new Set([...base, ...added])];
 }
 
 /** The OCR data folder under the per-user data folder. */

@@ -25,7 +25,8 @@ import {
 import { mailEditor } from '../mail/mail-editor.js';
 import { markdownEditor } from '../markdown/markdown-editor.js';
 import { configureMarkdownRuntime } from '../markdown/markdown-service.js';
-import { registerPdfConvertOffice } from '../pdf/pdf-commands.js';
+import { registerPdfConvertOffice, setPdfConversionService } from '../pdf/pdf-commands.js';
+import { pdfConversionService } from '../pdf/pdf-conversion-service.js';
 import { pdfEditor } from '../pdf/pdf-editor.js';
 import { configurePdfRuntime } from '../pdf/pdf-service.js';
 import type { Platform, SingleInstanceData } from '../platform/contract.js';
@@ -306,6 +307,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   analyticsEnabled();
   step('settings-caches');
 
+  setPdfConversionService(pdfConversionService);
   registerPdfConvertOffice();
   step('pdf-convert-office');
 

@@ -334,6 +334,8 @@ describe('exports', () => {
   });
 
   it('reports that conversion is not available while no converter is installed', async () => {
+    // Start-up installs the converter; a build without one is this.
+    setPdfConversionService(null);
     openPdf();
     d.platform.dialog.expectSaveDialog(path.join(d.filesDir, 'out.xlsx'));
     d.platform.dialog.expectMessageBox((options) => {

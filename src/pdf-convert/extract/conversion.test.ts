@@ -1,0 +1,190 @@
+// The conversion's entry points on real PDFs (LibreOffice's, qpdf's encryption and hand-made
+// damage): the password loop, the load errors the shell chooses its messages by, and the DOCX
+// python3-docx reads back.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { PageResult } from '../analysis/page-model.js';
+import { PdfLoadError } from '../load-error.js';
+import { unzipSync } from 'fflate';
+import {
+  convertPdfFileToDocxLocalWithPrompt,
+  convertPdfFileToPptxLocal,
+  convertPdfFileToPptxLocalWithPrompt,
+  convertPdfFileToXlsxLocal,
+  convertPdfFileToXlsxLocalWithPrompt,
+  isScannedDocument,
+} from './conversion.js';
+
+const PDF = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  'test',
+  'fixtures',
+  'pdf',
+);
+const fixture = (name: string) => path.join(PDF, 'convert', name);
+const PAGES_3 = path.join(PDF, 'pages-3.pdf');
+const REPORT = path.join(PDF, '..', 'pdf-convert', 'report.pdf');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pdf-conversion-'));
+afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+function paragraphs(docx: Uint8Array): string[] {
+  const file = path.join(work, `read-${Math.random().toString(36).slice(2)}.docx`);
+  fs.writeFileSync(file, docx);
+  const out = execFileSync(
+    '/usr/bin/python3',
+    [
+      '-c',
+      'import json,sys\nfrom docx import Document\nprint(json.dumps([p.text for p in Document(sys.argv[1]).paragraphs if p.text.strip()]))',
+      file,
+    ],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(out) as string[];
+}
+
+/** A prompt answering from `answers` in turn, recording each `retry` it was asked with. */
+function scripted(answers: (string | null)[]) {
+  const asked: boolean[] = [];
+  const prompt = (retry: boolean): Promise<string | null> => {
+    asked.push(retry);
+    return Promise.resolve(answers.length > 0 ? answers.shift()! : null);
+  };
+  return { asked, prompt };
+}
+
+describe('isScannedDocument', () => {
+  const results = (statuses: PageResult['status'][]): PageResult[] =>
+    statuses.map((status, i) => ({ page: i + 1, status }));
+  it.each([
+    ['3 of 6 scanned', results(['scanned', 'scanned', 'scanned', 'ok', 'ok', 'ok']), 6, false],
+    ['4 of 7 scanned', results(['scanned', 'scanned', 'scanned', 'scanned', 'ok', 'ok', 'ok']), 7, true],
+    ['1 of 1 scanned', results(['scanned']), 1, true],
+    ['degraded pages are not scanned', results(['degraded', 'degraded', 'ok']), 3, false],
+    ['no pages', [], 0, false],
+  ])('%s: %s', (_name, pageResults, count, expected) => {
+    expect(isScannedDocument(pageResults, count)).toBe(expected);
+  });
+});
+
+describe('the prompting DOCX conversion', () => {
+  it('converts an unencrypted PDF without ever asking, reporting every page', async () => {
+    const { asked, prompt } = scripted([]);
+    const progress: string[] = [];
+    const result = await convertPdfFileToDocxLocalWithPrompt(PAGES_3, prompt, (done, total) =>
+      progress.push(`${done}/${total}`),
+    );
+    expect(asked).toEqual([]);
+    expect(progress).toEqual(['1/3', '2/3', '3/3']);
+    expect(result).toMatchObject({ pages: 3, scannedDocument: false });
+    expect(result!.pageResults.map((r) => r.status)).toEqual(['ok', 'ok', 'ok']);
+    expect(paragraphs(result!.docx!)).toEqual(['Part 3, page 1', 'Part 3, page 2', 'Part 3, page 3']);
+  }, 60_000);
+
+  it.each([
+    ['a wrong then the right password', ['nope', 'open-sesame'], [false, true], true],
+    ['an empty, a wrong, then the right password', ['', 'nope', 'open-sesame'], [false, true, true], true],
+    ['a cancel at once', [null], [false], false],
+    ['a wrong password, then a cancel', ['nope', null], [false, true], false],
+  ])(
+    'asks again for an encrypted PDF until it opens or the user cancels: %s',
+    async (_name, answers, retries, opens) => {
+      const { asked, prompt } = scripted([...answers]);
+      const result = await convertPdfFileToDocxLocalWithPrompt(fixture('locked.pdf'), prompt);
+      expect(asked).toEqual(retries);
+      if (opens) expect(paragraphs(result!.docx!)).toEqual(['Part 2, page 1', 'Part 2, page 2']);
+      else expect(result).toBeNull();
+    },
+    60_000,
+  );
+
+  it.each([
+    ['a document without pages', 'no-pages.pdf', 'corrupt', 0],
+    ['a truncated document', 'damaged.pdf', 'corrupt', 3],
+    ['a certificate-encrypted document', 'certificate.pdf', 'unsupported', 5],
+  ])(
+    'fails %s with a load error of its own code, never asking',
+    async (_name, file, code, pdfiumError) => {
+      const { asked, prompt } = scripted(['open-sesame']);
+      const failure = await convertPdfFileToDocxLocalWithPrompt(fixture(file), prompt).catch(
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(PdfLoadError);
+      expect(failure).toMatchObject({ code, pdfiumError });
+      expect(asked).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('fails an empty file as corrupt and a missing one with the read error', async () => {
+    const empty = path.join(work, 'empty.pdf');
+    fs.writeFileSync(empty, '');
+    const { prompt } = scripted([]);
+    await expect(convertPdfFileToDocxLocalWithPrompt(empty, prompt)).rejects.toMatchObject({
+      code: 'corrupt',
+    });
+    await expect(
+      convertPdfFileToDocxLocalWithPrompt(path.join(work, 'gone.pdf'), prompt),
+    ).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+  }, 60_000);
+});
+
+/** The text runs of each slide, in slide order. */
+function slideTexts(pptx: Uint8Array): string[] {
+  const parts = unzipSync(pptx);
+  const slides = Object.keys(parts)
+    .filter((name) => /^ppt\/slides\/slide\d+\.xml$/u.test(name))
+    .sort((a, b) => Number(/\d+/u.exec(a)![0]) - Number(/\d+/u.exec(b)![0]));
+  return slides.map((name) =>
+    [...new TextDecoder().decode(parts[name]).matchAll(/<a:t>([^<]*)<\/a:t>/gu)].map((m) => m[1]).join(' '),
+  );
+}
+
+describe('the PPTX and XLSX conversions', () => {
+  it('leaves the running page numbers out of the slides', async () => {
+    const result = await convertPdfFileToPptxLocal(REPORT);
+    expect(result.pages).toBe(10);
+    const texts = slideTexts(result.pptx!);
+    expect(texts).toHaveLength(10);
+    expect(texts.join(' ').length).toBeGreaterThan(500);
+    expect(texts.filter((t) => /Page \d+ of 10/u.test(t))).toEqual([]);
+  }, 120_000);
+
+  it("appends the workbook writer's warnings to the document's, one sheet per page", async () => {
+    const result = await convertPdfFileToXlsxLocal(PAGES_3);
+    expect(result.warnings.at(-1)).toBe('no tables detected');
+    const file = path.join(work, 'pages-3.xlsx');
+    fs.writeFileSync(file, result.xlsx!);
+    const script =
+      'import json,sys\nfrom openpyxl import load_workbook\nwb = load_workbook(sys.argv[1])\nprint(json.dumps([[c for r in ws.iter_rows(values_only=True) for c in r if c] for ws in wb.worksheets]))';
+    const sheets = JSON.parse(
+      execFileSync('/usr/bin/python3', ['-c', script, file], { encoding: 'utf8' }),
+    ) as string[][];
+    expect(sheets).toEqual([['Part 3, page 1'], ['Part 3, page 2'], ['Part 3, page 3']]);
+  }, 60_000);
+
+  it.each([
+    ['PPTX', convertPdfFileToPptxLocalWithPrompt, 'pptx'],
+    ['XLSX', convertPdfFileToXlsxLocalWithPrompt, 'xlsx'],
+  ] as const)(
+    'asks for the password of an encrypted PDF in the %s conversion too',
+    async (_name, convert, key) => {
+      const { asked, prompt } = scripted(['nope', 'open-sesame']);
+      const result = await convert(fixture('locked.pdf'), prompt);
+      expect(asked).toEqual([false, true]);
+      expect(result).toMatchObject({ pages: 2 });
+      expect(result![key]!.length).toBeGreaterThan(0);
+      const cancelled = scripted([null]);
+      expect(await convert(fixture('locked.pdf'), cancelled.prompt)).toBeNull();
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,129 @@
+// Runs one PDF conversion on a worker thread with its own PDFium engine, so a long document never
+// holds the main loop. Progress and password requests come over as messages; the password goes
+// back the same way and is held nowhere else on this side.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { ConversionResult } from '../pdf-convert/extract/conversion.js';
+import { PdfLoadError, type PdfLoadErrorCode, type PdfPasswordPrompt } from '../pdf-convert/load-error.js';
+
+export type ConversionFormat = 'docx' | 'pptx' | 'xlsx';
+
+/** What the worker is started with. */
+export interface ConversionJob {
+  format: ConversionFormat;
+  filePath: string;
+  /** DOCX only: the OCR languages and their data folder. */
+  ocr?: { langs: string[]; cachePath: string };
+}
+
+export interface FailureRecord {
+  name: string;
+  message: string;
+  code?: PdfLoadErrorCode;
+  pdfiumError?: number;
+}
+
+export type FromWorker =
+  | { kind: 'progress'; done: number; total: number }
+  | { kind: 'password'; retry: boolean }
+  | { kind: 'done'; result: ConversionResult }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; error: FailureRecord };
+
+export type ToWorker = { kind: 'password'; password: string | null };
+
+// The main-process build defines this as the address of the bundle file that holds this code (the
+// worker's own file lies beside it); run from the sources it is not defined.
+declare const MAIN_BUNDLE_URL: string | undefined;
+export const WORKER_BUNDLE_FILE = 'pdf-convert-worker.mjs';
+
+/** The module form of tsx's loader API (its Common JS form cannot register the loader in a thread). */
+function tsxModuleApi(): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as {
+    exports: Record<string, { import: { default: string } }>;
+  };
+  return pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api']!.import.default)).href;
+}
+
+function startWorker(job: ConversionJob): Worker {
+  if (typeof MAIN_BUNDLE_URL === 'string') {
+    return new Worker(new URL(`./${WORKER_BUNDLE_FILE}`, MAIN_BUNDLE_URL), { workerData: job });
+  }
+  // From the sources the worker's module is TypeScript, loaded through tsx inside the thread.
+  const entry = new URL('./pdf-convert-worker.ts', import.meta.url).href;
+  const tsx = tsxModuleApi();
+  const boot = `import(${JSON.stringify(tsx)}).then((api) => api.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}));`;
+  return new Worker(boot, { eval: true, workerData: job });
+}
+
+/** The worker's failure as this side's error: a load error keeps its class and code. */
+export function failureFrom(record: FailureRecord): Error {
+  if (record.name === 'PdfLoadError' && record.code !== undefined) {
+    return new PdfLoadError(record.code, record.pdfiumError ?? 0);
+  }
+  const error = new Error(record.message);
+  error.name = record.name;
+  return error;
+}
+
+export function failureRecord(error: unknown): FailureRecord {
+  if (error instanceof PdfLoadError) {
+    return { name: error.name, message: error.message, code: error.code, pdfiumError: error.pdfiumError };
+  }
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+/**
+ * Converts on a fresh worker thread; resolves null when the password prompt was cancelled. The
+ * thread ends with the conversion, and its engine and memory with it.
+ */
+export function convertInWorker(
+  job: ConversionJob,
+  promptPassword: PdfPasswordPrompt,
+  onProgress?: (done: number, total: number) => void,
+): Promise<ConversionResult | null> {
+  return new Promise<ConversionResult | null>((resolve, reject) => {
+    const worker = startWorker(job);
+    let settled = false;
+    const settle = (run: () => void): void => {
+      if (settled) return;
+      settled = true;
+      run();
+      void worker.terminate();
+    };
+    const answer = (password: string | null): void => {
+      if (!settled) worker.postMessage({ kind: 'password', password } satisfies ToWorker);
+    };
+    worker.on('message', (message: FromWorker) => {
+      switch (message.kind) {
+        case 'progress':
+          if (!settled) onProgress?.(message.done, message.total);
+          break;
+        case 'password':
+          promptPassword(message.retry).then(answer, (error: unknown) => {
+            console.error('[pdf] password prompt failed:', error);
+            answer(null);
+          });
+          break;
+        case 'done':
+          settle(() => resolve(message.result));
+          break;
+        case 'cancelled':
+          settle(() => resolve(null));
+          break;
+        case 'failed':
+          settle(() => reject(failureFrom(message.error)));
+          break;
+      }
+    });
+    worker.once('error', (error) => settle(() => reject(error)));
+    worker.once('exit', (code) =>
+      settle(() => reject(new Error(`the PDF conversion stopped unexpectedly (exit code ${code})`))),
+    );
+  });
+}
