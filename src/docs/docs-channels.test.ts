@@ -4,6 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { docsDesk, type DocsDesk } from '../../test/docs/docs-desk.js';
 import { flushPromises, type FakePage } from '../platform/fake/index.js';
 import type { FakeWindow } from '../platform/fake/windows.js';
+import {
+  attachEditorHost,
+  registerEditor,
+  unregisterEditor,
+  type EditorDescriptor,
+  type EditorHost,
+} from '../shell/core/editor-registry.js';
 import { setUiLang } from '../shell/i18n/core.js';
 import { canDocWrite, docsMainWindow, pendingDocsOpen } from './doc-files.js';
 import { DOCS_REQUEST_CHANNELS, NOT_A_DOCS_PAGE, PICKED_IMAGE_MAX_BYTES } from './docs-channels.js';
@@ -149,6 +156,40 @@ describe('"docs:open" for a page that holds a document', () => {
     // The asking page was given nothing it could save over.
     expect(canDocWrite(caller.id, file)).toBe(false);
     expect(await caller.invoke('docs:consume-pending-open')).toBeNull();
+  });
+});
+
+describe('"docs:open" given a file of another kind', () => {
+  it.each([
+    ['a page that holds a document', 'own-tab'],
+    ['an empty page', undefined],
+  ])('hands it from %s to its own editor and keeps it out of Docs', async (_who, where) => {
+    const d = start(true);
+    const routed: string[] = [];
+    const tabsOpened: unknown[] = [];
+    registerEditor({ kind: 'pdf', extensions: ['pdf'] } as unknown as EditorDescriptor);
+    attachEditorHost({
+      shellWindow: () => d.shellWindow,
+      openTab: (...args: unknown[]) => (tabsOpened.push(args), undefined),
+      tabsOf: () => [],
+      focusTab: () => undefined,
+      closeActiveTab: () => undefined,
+      activeKind: () => 'docs',
+      fileOpened: () => undefined,
+      openDocumentPath: (file: string) => (routed.push(file), true),
+    } as unknown as EditorHost);
+    try {
+      const file = d.file('Report.pdf');
+      const caller = d.newView();
+      d.platform.dialog.expectOpenDialog(file);
+      expect(await caller.invoke('docs:open', where)).toBeNull();
+      expect(routed).toEqual([file]);
+      expect(tabsOpened).toEqual([]);
+      expect(canDocWrite(caller.id, file)).toBe(false);
+    } finally {
+      attachEditorHost(null);
+      unregisterEditor('pdf');
+    }
   });
 });
 

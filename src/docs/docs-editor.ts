@@ -20,9 +20,7 @@ import {
   setDocsMenuGate,
 } from './docs-menu.js';
 import { docsQueryDirty, requestDocsClose } from './docs-service.js';
-import { createDocsView } from './docs-window.js';
-
-const DOCS_KIND = 'docs';
+import { createDocsView, DOCS_KIND } from './docs-window.js';
 
 function attach(host: EditorHost): void {
   setDocsMenuGate(() => host.activeKind() === DOCS_KIND);

@@ -8,6 +8,7 @@ import { readFileBounded } from '../base/read-file-bounded.js';
 import type { DocxDecryptReply, DocxOpenReply, LoadedDocx } from '../contracts/docs-replies.js';
 import type { IpcEvent, MessageBoxOptions } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
+import { editorForPath, editorHost } from '../shell/core/editor-registry.js';
 import {
   allowDocOpen,
   allowDocWrite,
@@ -41,7 +42,7 @@ import {
 } from './doc-passwords.js';
 import { tm } from './messages/docs-messages.js';
 import { DOCS_CHANNELS, OPEN_IN_OWN_TAB } from '../contracts/docs-channels.js';
-import { openDocsInOwnTab } from './docs-window.js';
+import { DOCS_KIND, openDocsInOwnTab } from './docs-window.js';
 import type { SpinControl } from '../office-crypto/docx-crypto.js';
 
 /** The password try each page has running, so that the page can stop it. */
@@ -202,6 +203,9 @@ export function registerDocsOpenChannels(): void {
     });
     const picked = result.canceled ? undefined : result.filePaths[0];
     if (!picked || isTornDown(pageId)) return null;
+    // A file of another kind, its name typed past the filter, opens in its own editor's tab.
+    const kind = editorForPath(picked)?.kind;
+    if (kind !== undefined && kind !== DOCS_KIND && editorHost()?.openDocumentPath(picked)) return null;
     // A page that holds a document has the pick opened beside it, so nothing it shows is dropped.
     if (where === OPEN_IN_OWN_TAB) {
       openDocsInOwnTab(picked);

@@ -26,6 +26,9 @@ import { watchDroppedFiles } from './docs-attachments.js';
 import { listenDocsNotices } from './docs-channels.js';
 import { endDocsCloseWaits, requestDocsClose } from './docs-service.js';
 
+/** The editor kind of the Docs tabs. */
+export const DOCS_KIND = 'docs';
+
 export const DOCS_WINDOW_WIDTH = 1360;
 export const DOCS_WINDOW_HEIGHT = 900;
 export const DOCS_WINDOW_MIN_WIDTH = 980;
