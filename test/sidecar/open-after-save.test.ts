@@ -93,6 +93,32 @@ describe('opening the file a save has just written', () => {
 });
 
 const PYTHON = '/usr/bin/python3';
+
+describe('a saved file changed by other software before it is opened', () => {
+  it('is read from its own bytes, not taken over from the save', async () => {
+    const fixture = 'sidecar-openpyxl.xlsx';
+    const snapshot = join(dir, `changed-snapshot-${fixture}`);
+    await copyFile(join(XLSX_FIXTURES, fixture), snapshot);
+    const opened = (await engine.open(snapshot, 'en', 'm/d/yyyy')) as Opened;
+    const target = join(dir, `changed-saved-${fixture}`);
+    await saveWorkbookViaSidecar({
+      client: engine,
+      sourcePath: snapshot,
+      targetPath: target,
+      edits: [edit(opened.sheets[0].name, 1, 1, 'ours')],
+    });
+    await engine.close(opened.sessionId);
+    execFileSync(PYTHON, [
+      '-c',
+      "import sys, openpyxl\nb = openpyxl.load_workbook(sys.argv[1])\nb.worksheets[0]['B2'] = 'theirs'\nb.save(sys.argv[1])",
+      target,
+    ]);
+    const reopened = await view(engine, target);
+    expect(reopened).toEqual(await view(fresh, target));
+    expect(JSON.stringify(reopened)).toContain('theirs');
+  });
+});
+
 // A sheet of many rows as openpyxl writes it: shared strings, numbers, dates, formulas, a style.
 const MAKE_ROWS = `
 import datetime, sys, openpyxl

@@ -2,12 +2,13 @@
 // stored data and any data descriptor, in the source's order), replaced entries are written where
 // they stood, additions go at the end. Only the central directory records of kept entries change,
 // and only in their local-header offset, so every copied entry keeps its CRC, sizes and bytes.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
   createReadStream,
   openSync,
   readFileSync,
+  readSync,
   renameSync,
   statSync,
   writeSync,
@@ -62,6 +63,9 @@ class Output {
   private flushed = 0;
   private pending: Buffer[] = [];
   private pendingBytes = 0;
+  // The file's digest is taken as it is written; bytes from `heldFrom` on wait for their patch.
+  private readonly hash = createHash('sha256');
+  private heldFrom = -1;
   constructor(readonly fd: number) {}
 
   write(buf: Buffer): void {
@@ -78,6 +82,7 @@ class Output {
     const total = this.pendingBytes;
     this.pending = [];
     this.pendingBytes = 0;
+    if (this.heldFrom < 0) for (const buf of batch) this.hash.update(buf);
     let done = writevSync(this.fd, batch, this.flushed);
     if (done < total) {
       // A short write leaves the rest of the batch for plain writes.
@@ -93,11 +98,44 @@ class Output {
     this.flushed += total;
   }
 
-  /** Overwrites bytes already written (flushing first). */
+  /** Keeps what is written from here on out of the digest until `release`, as it will be patched. */
+  hold(): void {
+    this.flush();
+    this.heldFrom = this.position;
+  }
+
+  /** Overwrites bytes already written (flushing first); only held bytes may change. */
   patch(at: number, buf: Buffer): void {
     this.flush();
+    if (this.heldFrom < 0 || at < this.heldFrom) throw new Error('Patched bytes the digest already took.');
     writeSync(this.fd, buf, 0, buf.length, at);
   }
+
+  /** Takes the held bytes, patched now, into the digest: they are read back from the file. */
+  release(): void {
+    this.flush();
+    if (this.heldFrom < 0) return;
+    const buffer = Buffer.allocUnsafe(Math.min(COPY_CHUNK_BYTES, Math.max(1, this.flushed - this.heldFrom)));
+    for (let at = this.heldFrom; at < this.flushed;) {
+      const n = readSync(this.fd, buffer, 0, Math.min(buffer.length, this.flushed - at), at);
+      if (n === 0) throw new ZipSaveError('short-write', 'Could not read back the new archive file.');
+      this.hash.update(buffer.subarray(0, n));
+      at += n;
+    }
+    this.heldFrom = -1;
+  }
+
+  /** The digest and size of everything written. */
+  finish(): WrittenArchive {
+    this.release();
+    return { sha256: this.hash.digest('hex'), size: this.flushed };
+  }
+}
+
+/** What `saveArchive` wrote: the new file's SHA-256 (hex) and size, taken as it was written. */
+export interface WrittenArchive {
+  sha256: string;
+  size: number;
 }
 
 interface WrittenEntry {
@@ -268,6 +306,8 @@ async function writeNewEntry(
     out.write(stored);
     return written();
   }
+  // The sizes are known only once the data is out: the header is patched, so it waits for the digest.
+  out.hold();
   out.write(Buffer.concat([header, nameBytes, localExtra]));
   const input =
     inMemory !== undefined
@@ -314,6 +354,7 @@ async function writeNewEntry(
     sizes.writeBigUInt64LE(BigInt(compressed), 8);
     out.patch(headerAt + 30 + nameBytes.length + 4, sizes);
   }
+  out.release();
   return written();
 }
 
@@ -437,17 +478,18 @@ function checkChanges(source: ZipFile, changes: SaveArchiveChanges): void {
   }
 }
 
-/** Writes `targetPath` (through a temporary file beside it, renamed at the end). */
+/** Writes `targetPath` (through a temporary file beside it, renamed at the end); answers its digest. */
 export async function saveArchive(
   source: ZipFile,
   targetPath: string,
   changes: SaveArchiveChanges,
-): Promise<void> {
+): Promise<WrittenArchive> {
   checkChanges(source, changes);
   const replaced = new Map(changes.replacements.map((r) => [r.name, r]));
   const removed = new Set(changes.removals);
   const partPath = `${targetPath}.${randomBytes(6).toString('hex')}.part`;
-  const fd = openSync(partPath, 'wx');
+  // Opened for reading too: bytes patched after they were written are read back for the digest.
+  const fd = openSync(partPath, 'wx+');
   let closed = false;
   const buffer = copyBuffers.pop() ?? Buffer.allocUnsafe(COPY_CHUNK_BYTES);
   try {
@@ -499,9 +541,11 @@ export async function saveArchive(
       records.push(written.centralRecord);
     }
     writeEnd(out, records, source.comment);
+    const written = out.finish();
     closeSync(fd);
     closed = true;
     renameSync(partPath, targetPath);
+    return written;
   } catch (err) {
     if (!closed) closeSync(fd);
     await rm(partPath, { force: true });

@@ -1,4 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -183,11 +184,14 @@ describe('saving an archive from a file', () => {
 
   async function saved(source: Buffer, changes: Partial<SaveArchiveChanges>): Promise<Buffer> {
     const target = join(work, `saved-${files++}.zip`);
-    await withFile(source, (zip) =>
+    const written = await withFile(source, (zip) =>
       saveArchive(zip, target, { replacements: [], removals: [], additions: [], ...changes }),
     );
     expect(spawnSync('unzip', ['-tq', target]).status).toBe(0);
-    return readFileSync(target);
+    const out = readFileSync(target);
+    // The digest taken while writing is that of the file as it lies on disk.
+    expect(written).toEqual({ sha256: createHash('sha256').update(out).digest('hex'), size: out.length });
+    return out;
   }
 
   it('copies kept entries byte for byte, replaces in place, removes and appends', async () => {
@@ -227,6 +231,18 @@ describe('saving an archive from a file', () => {
     expect(after.entry('word/media/image1.png')!.method).toBe(0);
     expect(await after.readBytes('word/media/image1.png')).toEqual(png);
     expect(await after.readText('custom/é.xml')).toBe('<added/>');
+  });
+
+  it('streams a content too large to hold, its header patched after the data', async () => {
+    // Past the size the writer deflates in one step: the sizes are written back into the header.
+    const large = Buffer.concat(Array.from({ length: Math.ceil((65 * MiB) / LINES.length) }, () => LINES));
+    const out = await saved(PYTHON_DOCX, {
+      replacements: [{ name: 'word/document.xml', contentPath: content('large.xml', large) }],
+      additions: [{ name: 'after.xml', contentPath: content('after.xml', '<after/>') }],
+    });
+    const zip = await openZip(out);
+    expect((await zip.readBytes('word/document.xml'))!.equals(large)).toBe(true);
+    expect(await zip.readText('after.xml')).toBe('<after/>');
   });
 
   it('keeps the data descriptors of entries written by a streaming producer', async () => {

@@ -5,7 +5,7 @@
 import { open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ByteFrameReader, ByteFrameWriter } from '../../base/byte-frames.js';
-import { ZipFile, ZipSaveError, saveArchive } from '../../base/zip/index.js';
+import { ZipFile, ZipSaveError, saveArchive, type WrittenArchive } from '../../base/zip/index.js';
 import type { ArchiveEntry, ContentFile, SaveArchiveChanges } from '../../base/zip/index.js';
 import { SidecarError } from './errors.js';
 import { attr, children, child, relAttr } from './xml/light-xml.js';
@@ -254,22 +254,27 @@ export async function resolveSaveContents(
   return { replacements, removals: contents.removals, additions };
 }
 
+/** The answer to a save request, and the digest of the file written (kept in the engine). */
+export interface SavedArchive {
+  reply: { beforeEntries: ManifestEntry[]; afterEntries: ManifestEntry[] };
+  written: WrittenArchive;
+}
+
 export async function saveArchiveCommand(
   sourcePath: string,
   targetPath: string,
   changes: SaveArchiveChanges,
-): Promise<{ beforeEntries: ManifestEntry[]; afterEntries: ManifestEntry[] }> {
+): Promise<SavedArchive> {
   if (path.resolve(sourcePath) === path.resolve(targetPath))
     throw new SidecarError('The new workbook must not overwrite its source.');
-  const beforeEntries = await withZip(sourcePath, async (zip) => {
+  const [beforeEntries, written] = await withZip(sourcePath, async (zip) => {
     const before = manifestOf(zip);
     try {
-      await saveArchive(zip, targetPath, changes);
+      return [before, await saveArchive(zip, targetPath, changes)] as const;
     } catch (err) {
       throw err instanceof ZipSaveError ? inWorkbookWords(err) : err;
     }
-    return before;
   });
   const afterEntries = await withZip(targetPath, async (zip) => manifestOf(zip));
-  return { beforeEntries, afterEntries };
+  return { reply: { beforeEntries, afterEntries }, written };
 }

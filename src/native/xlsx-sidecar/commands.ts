@@ -142,22 +142,22 @@ export function createHandlers(
       const named = blocksNamedIn(args);
       try {
         const a = parse('save_archive', args);
-        const { changes, result } = await saves.run(async () => {
+        const { changes, saved } = await saves.run(async () => {
           const changes = await resolveSaveContents(
             { replacements: a.replacements, removals: a.removals, additions: a.additions },
             blocks,
           );
-          return { changes, result: await saveArchiveCommand(a.sourcePath, a.targetPath, changes) };
+          return { changes, saved: await saveArchiveCommand(a.sourcePath, a.targetPath, changes) };
         });
         // The saved file is opened next as the new session: it need only read what this save wrote.
         const base = sessions.byPath(a.sourcePath);
         if (base) {
           // A record that cannot be made only costs the next open its head start.
-          await reuse.remember(base, a.targetPath, changes).catch(() => reuse.forget());
+          await reuse.remember(base, saved.written, changes).catch(() => reuse.forget());
         } else {
           reuse.forget();
         }
-        return result;
+        return saved.reply;
       } finally {
         // Blocks a failed request never took would otherwise wait for a taker forever.
         for (const block of named) blocks?.reader.drop(block);

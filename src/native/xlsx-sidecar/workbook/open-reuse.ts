@@ -1,13 +1,14 @@
 // What the engine keeps of a workbook it has just saved, so that opening the saved file reads only
 // the entries the save changed: the session it was saved from, which entries the save wrote, and
-// a digest of the written file. A file is taken as that save only when its bytes hash the same,
-// which also holds for a copy of it; every other entry of it is then the session's own entry,
-// copied byte for byte, and its parse is taken over instead of read again. Of a worksheet the save
-// rewrote, the rows whose text it left alone are taken over too, still unbuilt where they were.
+// the digest of the written file, taken as it was written. A file is taken as that save only when
+// its bytes hash the same, which also holds for a copy of it; every other entry of it is then the
+// session's own entry, copied byte for byte, and its parse is taken over instead of read again. Of
+// a worksheet the save rewrote, the rows whose text it left alone are taken over too, still
+// unbuilt where they were.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import type { ArchiveEntry, SaveArchiveChanges } from '../../../base/zip/index.js';
+import type { ArchiveEntry, SaveArchiveChanges, WrittenArchive } from '../../../base/zip/index.js';
 import type { OpenedWorkbook } from './open-workbook.js';
 import { MAX_STREAM_PART_BYTES } from './package.js';
 import { countSameRows } from './row-take-over.js';
@@ -43,21 +44,22 @@ async function digestOf(filePath: string): Promise<string> {
   return hash.digest('hex');
 }
 
-interface RewrittenSheets {
-  sameRows: Map<string, RowCounts>;
-  written: Map<string, Buffer>;
+interface RewrittenSheet {
+  name: string;
+  before: Buffer;
+  after: Buffer;
 }
 
 /**
- * The row elements each rewritten worksheet of `base` kept from its text before the save, and the
- * text it has now. `read` holds entries of `base` already inflated for the save's plan.
+ * Each rewritten worksheet of `base` with its text before the save and the text it has now.
+ * `read` holds entries of `base` already inflated for the save's plan.
  */
 async function rewrittenSheets(
   base: OpenedWorkbook,
   changes: SaveArchiveChanges,
   read: ReadonlyMap<string, Buffer>,
-): Promise<RewrittenSheets> {
-  const out: RewrittenSheets = { sameRows: new Map(), written: new Map() };
+): Promise<RewrittenSheet[]> {
+  const out: RewrittenSheet[] = [];
   for (const replacement of changes.replacements) {
     const sheet = base.sheets.find((s) => s.partPath === replacement.name);
     const entry = base.zip.entry(replacement.name);
@@ -71,17 +73,27 @@ async function rewrittenSheets(
           )
         : await readFile(replacement.contentPath);
     const before = read.get(replacement.name) ?? (await base.zip.readBytes(entry, MAX_STREAM_PART_BYTES));
-    const counts = countSameRows(before, after);
-    if (!counts) continue;
-    out.sameRows.set(replacement.name, counts);
-    out.written.set(replacement.name, after);
+    out.push({ name: replacement.name, before, after });
   }
   return out;
 }
 
+/** The row elements each rewritten worksheet kept, and the text it has now. */
+function sameRowsOf(sheets: readonly RewrittenSheet[]): Pick<SavedPackage, 'sameRows' | 'written'> {
+  const sameRows = new Map<string, RowCounts>();
+  const written = new Map<string, Buffer>();
+  for (const { name, before, after } of sheets) {
+    const counts = countSameRows(before, after);
+    if (!counts) continue;
+    sameRows.set(name, counts);
+    written.set(name, after);
+  }
+  return { sameRows, written };
+}
+
 /** One saved package at a time: the next save or the next open lets the previous one go. */
 export class OpenReuse {
-  #saved: SavedPackage | undefined;
+  #saved: Promise<SavedPackage | undefined> | undefined;
   // Worksheet entries of one open session, inflated for a save plan that is to follow.
   #read: { base: OpenedWorkbook; bytes: Map<string, Buffer> } | undefined;
 
@@ -99,26 +111,37 @@ export class OpenReuse {
     this.#read.bytes.set(entry.name, bytes);
   }
 
-  /** Records a save of `base`'s file into `targetPath` that made `changes`. */
-  async remember(base: OpenedWorkbook, targetPath: string, changes: SaveArchiveChanges): Promise<void> {
+  /**
+   * Records a save of `base`'s file that made `changes` and wrote `written`. Every read is done
+   * before it answers; the rows are compared once the save's reply is out, while the client
+   * finishes the save, and the next open waits for that.
+   */
+  async remember(base: OpenedWorkbook, written: WrittenArchive, changes: SaveArchiveChanges): Promise<void> {
     this.#saved = undefined;
     const read = this.#read?.base === base ? this.#read.bytes : new Map<string, Buffer>();
     this.#read = undefined;
     const changed = new Set(
       [...changes.replacements, ...changes.additions].map((c) => c.name).concat(changes.removals),
     );
-    const size = (await stat(targetPath)).size;
-    const [sha256, sheets] = await Promise.all([digestOf(targetPath), rewrittenSheets(base, changes, read)]);
-    this.#saved = { base, changed, ...sheets, size, sha256 };
+    const sheets = await rewrittenSheets(base, changes, read);
+    this.#saved = new Promise((resolve) => {
+      setImmediate(() => {
+        try {
+          resolve({ base, changed, ...sameRowsOf(sheets), size: written.size, sha256: written.sha256 });
+        } catch {
+          resolve(undefined);
+        }
+      });
+    });
   }
 
   /** What an open of `filePath` may take over; the record is used up either way. */
   async take(filePath: string): Promise<ReuseHints | undefined> {
-    const saved = this.#saved;
+    const pending = this.#saved;
     this.#saved = undefined;
-    if (!saved) return undefined;
-    const info = await stat(filePath).catch(() => undefined);
-    if (!info?.isFile() || info.size !== saved.size) return undefined;
+    if (!pending) return undefined;
+    const [saved, info] = await Promise.all([pending, stat(filePath).catch(() => undefined)]);
+    if (!saved || !info?.isFile() || info.size !== saved.size) return undefined;
     if ((await digestOf(filePath)) !== saved.sha256) return undefined;
     return {
       base: saved.base,
