@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { advanceWidths, isFamilyInstalled } from '../../shell/core/font-index.js';
 import type { IrPage } from '../analysis/page-model.js';
@@ -97,7 +97,16 @@ function pdfText(file: string, pageNo?: number): string {
 function libreOfficePdf(files: string[]): void {
   execFileSync(
     'soffice',
-    ['--headless', '--convert-to', 'pdf', '--outdir', path.join(dir, 'out'), ...files],
+    [
+      // A profile of its own: another LibreOffice running meanwhile would take the job or refuse it.
+      `-env:UserInstallation=${pathToFileURL(path.join(dir, 'lo-profile')).href}`,
+      '--headless',
+      '--convert-to',
+      'pdf',
+      '--outdir',
+      path.join(dir, 'out'),
+      ...files,
+    ],
     {
       stdio: 'ignore',
       timeout: 240_000,

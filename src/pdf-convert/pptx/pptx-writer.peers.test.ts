@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listWithLibreOffice } from '../../../test/pptx/libreoffice-listing.js';
 import { isFamilyInstalled } from '../../shell/core/font-index.js';
@@ -77,7 +77,15 @@ beforeAll(async () => {
   execFileSync('/usr/bin/python3', ['-c', LETTER_A4, path.join(dir, 'letter-a4.docx')]);
   execFileSync(
     'soffice',
-    ['--headless', '--convert-to', 'pdf', '--outdir', dir, path.join(dir, 'letter-a4.docx')],
+    [
+      `-env:UserInstallation=${pathToFileURL(path.join(dir, 'lo-profile')).href}`,
+      '--headless',
+      '--convert-to',
+      'pdf',
+      '--outdir',
+      dir,
+      path.join(dir, 'letter-a4.docx'),
+    ],
     {
       stdio: 'ignore',
       timeout: 120_000,
@@ -107,7 +115,15 @@ beforeAll(async () => {
   const names = Object.keys(sources);
   execFileSync(
     'soffice',
-    ['--headless', '--convert-to', 'pdf', '--outdir', path.join(dir, 'out'), ...names.map(pptx)],
+    [
+      `-env:UserInstallation=${pathToFileURL(path.join(dir, 'lo-profile')).href}`,
+      '--headless',
+      '--convert-to',
+      'pdf',
+      '--outdir',
+      path.join(dir, 'out'),
+      ...names.map(pptx),
+    ],
     {
       stdio: 'ignore',
       timeout: 240_000,
