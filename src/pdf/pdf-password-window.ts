@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { PDF_PASSWORD_CHANNELS, type PdfPasswordState } from '../contracts/pdf-password-channels.js';
 import type { IpcEvent, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
+import { framelessDialogOptions } from '../shell/core/frameless-dialog.js';
 import { SYSTEM_PAGES_DEV_URL_ENV } from '../shell/core/update-window.js';
 
 export const PDF_PASSWORD_WIDTH = 400;
@@ -111,23 +112,15 @@ export function promptPdfPassword(
     return answer;
   }
   const pages = s.pages ?? defaultPages();
-  const owner = parent && !parent.isDestroyed() ? parent : null;
-  const window = desktop().windows.create({
-    width: PDF_PASSWORD_WIDTH,
-    height: PDF_PASSWORD_HEIGHT,
-    parent: owner,
-    modal: owner !== null,
-    frame: false,
-    transparent: true,
-    backgroundColor: '#00000000',
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    show: false,
-    title: prompt.strings.title,
-    page: { bridge: { path: pages.bridgeScriptPath } },
-  });
+  const window = desktop().windows.create(
+    framelessDialogOptions({
+      width: PDF_PASSWORD_WIDTH,
+      height: PDF_PASSWORD_HEIGHT,
+      parent,
+      title: prompt.strings.title,
+      page: { bridge: { path: pages.bridgeScriptPath } },
+    }),
+  );
   s.window = window;
   window.once('ready-to-show', () => {
     if (!window.isDestroyed()) window.show();

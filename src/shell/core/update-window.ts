@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { IpcEvent, PlatformWindow } from '../../platform/contract.js';
 import { desktop, perDesktop } from './desktop.js';
+import { framelessDialogOptions } from './frameless-dialog.js';
 import { UPDATE_CHANNELS, type UpdateWindowState } from '../../contracts/update-window.js';
 
 export type { UpdateWindowState, UpdateWindowStrings, UpdatePhase } from '../../contracts/update-window.js';
@@ -149,23 +150,15 @@ export function showUpdateWindow(
     open.focus();
     return;
   }
-  const liveParent = parent && !parent.isDestroyed() ? parent : null;
-  const window = desktop().windows.create({
-    width: UPDATE_WINDOW_WIDTH,
-    height: UPDATE_WINDOW_HEIGHT,
-    parent: liveParent,
-    modal: liveParent !== null,
-    frame: false,
-    transparent: true,
-    backgroundColor: '#00000000',
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    title: state.strings.title,
-    show: false,
-    page: { bridge: { source: UPDATE_BRIDGE_SOURCE } },
-  });
+  const window = desktop().windows.create(
+    framelessDialogOptions({
+      width: UPDATE_WINDOW_WIDTH,
+      height: UPDATE_WINDOW_HEIGHT,
+      parent,
+      title: state.strings.title,
+      page: { bridge: { source: UPDATE_BRIDGE_SOURCE } },
+    }),
+  );
   s.window = window;
   window.once('ready-to-show', () => {
     if (!window.isDestroyed()) window.show();
