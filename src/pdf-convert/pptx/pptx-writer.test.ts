@@ -267,8 +267,8 @@ describe('table frames', () => {
     ['right', box(72, 610, 150, 630), [0, 18]],
   ] as const)('takes the slack of %s text in a cell off its open side (ink %o)', (align, ink, [l, r]) => {
     const c = cell('', { box: box(72, 600, 172, 640), blocks: [textBlock(['x'], { align, box: ink })] });
-    const [spec] = cellSpec(table([[c]]), 0, c, 0, s1);
-    expect(spec!.marginsEmu).toMatchObject({ l: l * 12700, r: r * 12700 });
+    const [first] = cellSpec(table([[c]]), 0, c, 0, s1);
+    expect(first!.marginsEmu).toMatchObject({ l: l * 12700, r: r * 12700 });
   });
 
   it('keeps the measured gap above each stacked block of a cell', async () => {
@@ -282,8 +282,8 @@ describe('table frames', () => {
       blocks: [stacked('one', 630), stacked('two', 616, 6), stacked('three', 600, 0)],
     });
     const t = table([[c]], { confidence: 0.9, sepRule: 'single' });
-    const [spec] = cellSpec(t, 0, c, 0, pageMapper(page(0, []), 306, 396));
-    expect(spec!.paragraphs!.map((p) => [p.spaceBefore, p.lineExact])).toEqual([
+    const [first] = cellSpec(t, 0, c, 0, pageMapper(page(0, []), 306, 396));
+    expect(first!.paragraphs!.map((p) => [p.spaceBefore, p.lineExact])).toEqual([
       [undefined, 4],
       [3, 4],
       [undefined, 4],

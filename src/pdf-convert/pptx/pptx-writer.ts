@@ -224,36 +224,36 @@ export function cellSpec(
   if (cell.vMerge === 'continue') {
     return [{ vMerge: true }, ...Array.from({ length: extra }, () => ({ vMerge: true, hMerge: true }))];
   }
-  const spec: TableGridCellSpec = {};
-  if (cell.gridSpan > 1) spec.gridSpan = cell.gridSpan;
+  const gridCell: TableGridCellSpec = {};
+  if (cell.gridSpan > 1) gridCell.gridSpan = cell.gridSpan;
   if (cell.vMerge === 'restart') {
     const rows = rowSpanOf(block, rowIdx, startCol);
-    if (rows > 1) spec.rowSpan = rows;
+    if (rows > 1) gridCell.rowSpan = rows;
   }
-  if (cell.fill) spec.fillColor = `#${cell.fill}`;
-  if (cell.vAlign) spec.anchor = cell.vAlign === 'center' ? 'ctr' : 'b';
+  if (cell.fill) gridCell.fillColor = `#${cell.fill}`;
+  if (cell.vAlign) gridCell.anchor = cell.vAlign === 'center' ? 'ctr' : 'b';
   if (cell.blocks.length > 0) {
-    spec.paragraphs = cell.blocks.map((b, i) => cellParagraph(b, i, mapper.scale));
+    gridCell.paragraphs = cell.blocks.map((b, i) => cellParagraph(b, i, mapper.scale));
     const ink = inkOf(cell.blocks);
     const roomL = Math.max(0, ink.x0 - cell.box.x0);
     const roomR = Math.max(0, cell.box.x1 - ink.x1);
     const [padL, padR] = cellSlackPt(
-      spec.paragraphs[0]?.align ?? 'left',
+      gridCell.paragraphs[0]?.align ?? 'left',
       wrapPadPt(rectWidth(ink)),
       roomL,
       roomR,
     );
     const margin = (pt: number): number => mapper.len(Math.max(0, pt));
-    spec.marginsEmu = {
+    gridCell.marginsEmu = {
       l: margin(roomL - padL),
       r: margin(roomR - padR),
-      t: spec.anchor ? 0 : margin(cell.box.y1 - ink.y1),
-      b: spec.anchor ? 0 : margin(ink.y0 - cell.box.y0),
+      t: gridCell.anchor ? 0 : margin(cell.box.y1 - ink.y1),
+      b: gridCell.anchor ? 0 : margin(ink.y0 - cell.box.y0),
     };
   } else {
-    spec.marginsEmu = { l: 0, r: 0, t: 0, b: 0 };
+    gridCell.marginsEmu = { l: 0, r: 0, t: 0, b: 0 };
   }
-  return [spec, ...Array.from({ length: extra }, () => ({ hMerge: true }))];
+  return [gridCell, ...Array.from({ length: extra }, () => ({ hMerge: true }))];
 }
 
 export function tableGridOptions(block: IrTableBlock, mapper: PageMapper): TableGridOptions {

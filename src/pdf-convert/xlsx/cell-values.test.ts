@@ -131,7 +131,7 @@ describe('StylePool', () => {
     expect(xml.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?><styleSheet')).toBe(true);
   });
 
-  it('pools equal specs into one entry and keeps a font-only spec apart from the default', () => {
+  it('pools equal styles into one entry and keeps a font-only style apart from the default', () => {
     const pool = new StylePool();
     const bold = pool.cellXf({ font: { bold: true } });
     expect(bold).toBe(1);
@@ -160,7 +160,7 @@ describe('StylePool', () => {
     );
   });
 
-  it('writes every part of a full spec in its place', () => {
+  it('writes every part of a full style in its place', () => {
     const pool = new StylePool();
     const id = pool.cellXf({
       numFmt: '0.00%',

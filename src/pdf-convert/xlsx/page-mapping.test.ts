@@ -21,11 +21,11 @@ function grid(
   const built = rows.map((row, r) => {
     let g = 0;
     return row.map((c) => {
-      const spec = typeof c === 'string' ? { text: c } : c;
-      const span = spec.gridSpan ?? 1;
+      const source = typeof c === 'string' ? { text: c } : c;
+      const span = source.gridSpan ?? 1;
       const b = box(edges[g]!, 600 - 24 * (r + 1), edges[g + span]!, 600 - 24 * r);
       g += span;
-      const { text = '', ...rest } = spec;
+      const { text = '', ...rest } = source;
       return cell(text, { box: b, ...rest });
     });
   });
@@ -192,9 +192,9 @@ describe('tables', () => {
       { value: 1234, vertical: 'bottom' },
     ],
     ['a blank cell', { text: '' }, {}],
-  ])('%s', (_name, spec, want) => {
+  ])('%s', (_name, source, want) => {
     const styles = new StylePool();
-    const sheet = emitPage(page(0, [grid([[spec]], [100])]), styles);
+    const sheet = emitPage(page(0, [grid([[source]], [100])]), styles);
     const placed = at(sheet.cells, 0, 0)!;
     const xf = styles.xfEntries[placed.styleId]!;
     const w = want as { value?: unknown; wrap?: boolean; horizontal?: string; vertical?: string };

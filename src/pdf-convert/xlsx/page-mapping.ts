@@ -163,10 +163,10 @@ export function emitCoveredCells(
   fill: string | undefined,
   border: XlsxBorderEdges | undefined,
 ): void {
-  const spec: XlsxStyleSpec = {};
-  if (fill !== undefined) spec.fill = fill;
-  if (border !== undefined) spec.border = border;
-  const styleId = styles.cellXf(spec);
+  const style: XlsxStyleSpec = {};
+  if (fill !== undefined) style.fill = fill;
+  if (border !== undefined) style.border = border;
+  const styleId = styles.cellXf(style);
   for (let col = colStart; col < colStart + count; col++) placeCell(sheet, { row, col, styleId });
 }
 
@@ -235,12 +235,12 @@ function emitTableCell(
   }
   const text = cellText(cell);
   const parsed = parseCellValue(text);
-  const spec: XlsxStyleSpec = {};
-  if (parsed.kind === 'number' && parsed.numFmt !== 'General') spec.numFmt = parsed.numFmt;
+  const style: XlsxStyleSpec = {};
+  if (parsed.kind === 'number' && parsed.numFmt !== 'General') style.numFmt = parsed.numFmt;
   const font = dominantFont(cell.blocks);
-  if (hasFields(font)) spec.font = font;
-  if (cell.fill !== undefined) spec.fill = cell.fill;
-  if (border !== undefined) spec.border = border;
+  if (hasFields(font)) style.font = font;
+  if (cell.fill !== undefined) style.fill = cell.fill;
+  if (border !== undefined) style.border = border;
   const align: NonNullable<XlsxStyleSpec['align']> = {};
   const firstAlign = cell.blocks[0]?.align;
   if (parsed.kind === 'text' && (firstAlign === 'center' || firstAlign === 'right')) {
@@ -248,8 +248,8 @@ function emitTableCell(
   }
   align.vertical = cell.vAlign ?? 'top';
   if (text.includes('\n')) align.wrapText = true;
-  spec.align = align;
-  const placed: XlsxCellSpec = { row: sheetRow, col: first, styleId: styles.cellXf(spec) };
+  style.align = align;
+  const placed: XlsxCellSpec = { row: sheetRow, col: first, styleId: styles.cellXf(style) };
   if (parsed.kind === 'number') placed.value = { kind: 'number', value: parsed.value };
   else if (text !== '') placed.value = { kind: 'text', text };
   placeCell(sheet, placed);
@@ -260,15 +260,15 @@ export function emitTextRow(sheet: XlsxSheetState, styles: StylePool, block: IrT
   const text = flattenBlockText(block);
   if (text.trim() === '') return;
   const parsed = parseCellValue(text);
-  const spec: XlsxStyleSpec = {};
-  if (parsed.kind === 'number' && parsed.numFmt !== 'General') spec.numFmt = parsed.numFmt;
+  const style: XlsxStyleSpec = {};
+  if (parsed.kind === 'number' && parsed.numFmt !== 'General') style.numFmt = parsed.numFmt;
   const font = dominantFont([block]);
-  if (hasFields(font)) spec.font = font;
-  if (text.includes('\n')) spec.align = { wrapText: true };
+  if (hasFields(font)) style.font = font;
+  if (text.includes('\n')) style.align = { wrapText: true };
   const cell: XlsxCellSpec = {
     row: sheet.row,
     col: slotOf(sheet.slots, block.box.x0),
-    styleId: styles.cellXf(spec),
+    styleId: styles.cellXf(style),
   };
   cell.value = parsed.kind === 'number' ? { kind: 'number', value: parsed.value } : { kind: 'text', text };
   placeCell(sheet, cell);

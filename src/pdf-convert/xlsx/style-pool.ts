@@ -105,11 +105,11 @@ export class StylePool {
   }
 
   fontId(font: XlsxFontSpec | undefined): number {
-    const spec = font ?? {};
-    const key = fontKey(spec);
+    const wanted = font ?? {};
+    const key = fontKey(wanted);
     let id = this.fonts.get(key);
     if (id === undefined) {
-      id = this.fontSpecs.push({ ...spec }) - 1;
+      id = this.fontSpecs.push({ ...wanted }) - 1;
       this.fonts.set(key, id);
     }
     return id;
@@ -120,25 +120,25 @@ export class StylePool {
   }
 
   borderId(border: XlsxBorderEdges | undefined): number {
-    const spec = border ?? {};
-    const key = borderKey(spec);
+    const wanted = border ?? {};
+    const key = borderKey(wanted);
     let id = this.borders.get(key);
     if (id === undefined) {
-      id = this.borderSpecs.push({ ...spec }) - 1;
+      id = this.borderSpecs.push({ ...wanted }) - 1;
       this.borders.set(key, id);
     }
     return id;
   }
 
-  cellXf(spec: XlsxStyleSpec): number {
-    const numFmtId = this.numFmtId(spec.numFmt ?? 'General');
-    const fontId = this.fontId(spec.font);
-    const fillId = this.fillId(spec.fill);
-    const borderId = this.borderId(spec.border);
+  cellXf(style: XlsxStyleSpec): number {
+    const numFmtId = this.numFmtId(style.numFmt ?? 'General');
+    const fontId = this.fontId(style.font);
+    const fillId = this.fillId(style.fill);
+    const borderId = this.borderId(style.border);
     let alignment = '';
-    if (spec.align?.horizontal) alignment += ` horizontal="${spec.align.horizontal}"`;
-    if (spec.align?.vertical) alignment += ` vertical="${spec.align.vertical}"`;
-    if (spec.align?.wrapText) alignment += ' wrapText="1"';
+    if (style.align?.horizontal) alignment += ` horizontal="${style.align.horizontal}"`;
+    if (style.align?.vertical) alignment += ` vertical="${style.align.vertical}"`;
+    if (style.align?.wrapText) alignment += ' wrapText="1"';
     let attrs = `numFmtId="${numFmtId}" fontId="${fontId}" fillId="${fillId}" borderId="${borderId}" xfId="0"`;
     if (numFmtId !== 0) attrs += ' applyNumberFormat="1"';
     if (fontId !== 0) attrs += ' applyFont="1"';
