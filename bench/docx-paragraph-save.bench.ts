@@ -37,8 +37,9 @@ for (const pages of DOCUMENT_PAGE_COUNTS) {
       () => saveDocx(parsed, turn++ % 2 === 0 ? again : edited),
       async () => deflateRawSync(mainXml),
     ]);
-    // A model fresh from the reader for each first save; parsing is not timed.
-    const models = await Promise.all(Array.from({ length: RUNS + 1 }, () => parseDocx(bytes)));
+    // A model fresh from the reader, of its own copy of the bytes, for each first save (so nothing
+    // the earlier saves opened is at hand); parsing is not timed.
+    const models = await Promise.all(Array.from({ length: RUNS + 1 }, () => parseDocx(bytes.slice())));
     const [firstMs] = await interleavedMedians(RUNS, [() => saveDocx(models.pop()!, edited)]);
     console.log(
       `${maker} ${pages} pages (${(mainXml.length / 1024).toFixed(0)} KiB main part): one paragraph changed ${saveMs.toFixed(1)} ms ` +

@@ -85,9 +85,19 @@ export function neutralizeUnicodePathFields(bytes: Uint8Array): Uint8Array {
   return copy ?? bytes;
 }
 
+// Reading a document and saving it later open the same bytes: the archive (and the small texts it
+// has read) serve both. The bytes of a package are never changed once read.
+const opened = new WeakMap<Uint8Array, Promise<DocxZip>>();
+
 /** Opens the package bytes as an archive (Unicode Path fields neutralised first). */
-export async function loadDocxZip(bytes: Uint8Array): Promise<DocxZip> {
-  return DocxZip.open(neutralizeUnicodePathFields(bytes));
+export function loadDocxZip(bytes: Uint8Array): Promise<DocxZip> {
+  let zip = opened.get(bytes);
+  if (!zip) {
+    zip = DocxZip.open(neutralizeUnicodePathFields(bytes));
+    opened.set(bytes, zip);
+    zip.catch(() => opened.delete(bytes));
+  }
+  return zip;
 }
 
 /** Refuses a package whose central directory declares too many parts or too many bytes. */

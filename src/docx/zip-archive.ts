@@ -46,12 +46,16 @@ const UNLIMITED = {
   maxTotalBytes: Number.MAX_SAFE_INTEGER,
 };
 
+const REMEMBERED_TEXT_LENGTH = 256 * 1024;
+
 export class DocxZip {
   private readonly list: readonly DocxZipEntry[];
   private readonly byName = new Map<string, DocxZipEntry>();
   /** Tags counted so far against the document budget, and the parts already counted. */
   private tagsRead = 0;
   private readonly counted = new Set<string>();
+  /** Texts already read, up to a size: a save reads the same relationship and type parts each time. */
+  private readonly texts = new Map<string, string>();
 
   private constructor(
     /** The underlying archive, for raw copy-through of entries. */
@@ -111,6 +115,8 @@ export class DocxZip {
     // The base reader stops an entry inflating past its declared size, so this bounds the bytes.
     if (info && !info.isDirectory && info.uncompressedSize > MAX_XML_PART_BYTES)
       throw tooLargeToOpen(name, `${info.uncompressedSize} bytes`);
+    const known = this.texts.get(name);
+    if (known !== undefined) return known;
     const bytes = await this.readBytes(name);
     if (bytes === null) return null;
     const text = new TextDecoder('utf-8').decode(bytes);
@@ -125,6 +131,7 @@ export class DocxZip {
       this.tagsRead += tags;
       this.counted.add(name);
     }
+    if (text.length <= REMEMBERED_TEXT_LENGTH) this.texts.set(name, text);
     return text;
   }
 }

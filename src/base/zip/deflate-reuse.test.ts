@@ -96,6 +96,20 @@ describe('deflating a new version keeping the old blocks', () => {
   });
 
   it.each([
+    ['near the start', 'Paragraph 3 of'],
+    ['in the middle', 'Paragraph 3000 of'],
+  ])('a map whose block starts are off by a byte is never used (a change %s)', async (_name, word) => {
+    const ours = await deflateKeeping(undefined, text, 6);
+    // Each start still on a byte boundary, but inside a block instead of where one begins.
+    const wrong: DeflatedText = {
+      ...ours,
+      map: { ...ours.map, startBits: ours.map.startBits.map((b, k) => (k === 0 ? b : b + 8)) },
+    };
+    const next = Buffer.from(text.toString('utf8').replace(word, 'Changed'));
+    expect(inflateRawSync((await deflateKeeping(wrong, next, 6)).compressed).equals(next)).toBe(true);
+  });
+
+  it.each([
     ['truncated', (b: Buffer) => b.subarray(0, b.length >> 1)],
     ['random bytes', () => Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 2654435761) >>> 24))],
     ['empty', () => Buffer.alloc(0)],

@@ -6,7 +6,8 @@
 // last change follow, bit-shifted into place. New text is deflated in 32 KiB pieces ending on sync
 // flushes (all on the thread pool at once, compressing within a tenth of a percent of one stream),
 // so the next version finds block starts every 32 KiB; other writers' streams are mapped by walking
-// their symbols. A stream that keeps blocks is inflated and compared with the text before it is used.
+// their symbols. Every stream is inflated and compared with the text before it is used (in
+// stretches on the thread pool at once).
 import { constants, deflateRaw, inflateRaw } from 'node:zlib';
 import type { ZlibOptions } from 'node:zlib';
 import { promisify } from 'node:util';
@@ -15,6 +16,8 @@ const deflateRawAsync = promisify<Uint8Array, ZlibOptions, Buffer>(deflateRaw);
 const inflateRawAsync = promisify<Uint8Array, ZlibOptions, Buffer>(inflateRaw);
 
 const WINDOW = 32 * 1024;
+/** Room for an empty stored block: its header, padding to a byte and its two lengths. */
+const ALIGN_BITS = 3 + 7 + 32;
 /** Old streams past this are not mapped: the gain is small beside the time to decode them. */
 const MAX_MAPPED_BYTES = 64 * 1024 * 1024;
 
@@ -232,6 +235,17 @@ class BitWriter {
     }
   }
 
+  /** An empty stored block, which brings what follows to a byte boundary. */
+  alignWithEmptyBlock(): void {
+    this.pos = ((this.pos + 3 + 7) >>> 3) << 3;
+    this.out.set([0x00, 0x00, 0xff, 0xff], this.pos >>> 3);
+    this.pos += 32;
+  }
+
+  get bit(): number {
+    return this.pos;
+  }
+
   bytes(): Uint8Array {
     return this.out.subarray(0, Math.ceil(this.pos / 8));
   }
@@ -270,6 +284,8 @@ export interface DeflatedText {
 
 /** Text deflated in pieces of this size, each ending on a sync flush: a later save keeps the unchanged ones. */
 const PIECE = 32 * 1024;
+/** The stretch around a change is deflated in smaller pieces, more of them at once. */
+const MIDDLE_PIECE = 16 * 1024;
 
 /**
  * `text[from, to)` deflated in pieces, each with the 32 KiB before it as its dictionary (so the
@@ -282,11 +298,12 @@ async function deflatePieces(
   to: number,
   level: number,
   final: boolean,
+  piece: number = PIECE,
 ): Promise<{ bytes: Buffer[]; starts: number[] }> {
   const starts: number[] = [];
   const pending: Promise<Buffer>[] = [];
-  for (let at = from; at < to || (at === from && at === to); at += PIECE) {
-    const end = Math.min(to, at + PIECE);
+  for (let at = from; at < to || (at === from && at === to); at += piece) {
+    const end = Math.min(to, at + piece);
     const options: ZlibOptions = {
       level,
       finishFlush: end === to && final ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
@@ -299,9 +316,39 @@ async function deflatePieces(
   return { bytes: await Promise.all(pending), starts };
 }
 
-async function inflatesTo(compressed: Uint8Array, text: Uint8Array): Promise<boolean> {
-  const check = await inflateRawAsync(compressed, {}).catch(() => undefined);
-  return check !== undefined && check.equals(text);
+/** Stretches of a stream checked at once on the thread pool. */
+const CHECK_GROUPS = 4;
+/** A final, empty block with fixed codes: it ends a stretch that stops where a block starts. */
+const EMPTY_FINAL_BLOCK = Uint8Array.of(0x03, 0x00);
+
+/**
+ * Whether the stream inflates to `text`. It is inflated in stretches that begin where a block
+ * begins on a byte boundary, each with the text before it as its window, all at once; a stretch
+ * that is not the last must end exactly where the next begins, which the empty final block
+ * appended to it proves (anywhere else it fails to decode or leaves the stream unfinished).
+ */
+async function decodesTo(compressed: Uint8Array, map: DeflateBlockMap, text: Uint8Array): Promise<boolean> {
+  if (map.size !== text.length) return false;
+  const cuts = [0];
+  const share = text.length / CHECK_GROUPS;
+  for (let k = 1; k < map.startBits.length; k++) {
+    if (map.startBits[k] % 8 === 0 && map.startOffsets[k] >= share * cuts.length) cuts.push(k);
+  }
+  const checks = cuts.map(async (k, g) => {
+    const last = g === cuts.length - 1;
+    const fromByte = map.startBits[k] / 8;
+    const from = map.startOffsets[k];
+    const to = last ? text.length : map.startOffsets[cuts[g + 1]];
+    const stretch = compressed.subarray(fromByte, last ? compressed.length : map.startBits[cuts[g + 1]] / 8);
+    const options: ZlibOptions =
+      from > 0 ? { dictionary: text.subarray(Math.max(0, from - WINDOW), from) } : {};
+    const out = await inflateRawAsync(
+      last ? stretch : Buffer.concat([stretch, EMPTY_FINAL_BLOCK]),
+      options,
+    ).catch(() => undefined);
+    return out !== undefined && out.equals(text.subarray(from, to));
+  });
+  return (await Promise.all(checks)).every(Boolean);
 }
 
 /** The whole text deflated afresh, in pieces a later save can keep. */
@@ -330,7 +377,7 @@ export async function deflateKeeping(
   const kept = previous ? await spliced(previous, text, level) : undefined;
   if (kept) return kept;
   const fresh = await deflateAll(text, level);
-  if (await inflatesTo(fresh.compressed, text)) return fresh;
+  if (await decodesTo(fresh.compressed, fresh.map, text)) return fresh;
   const whole = await deflateRawAsync(text, { level });
   return {
     text,
@@ -362,16 +409,19 @@ async function spliced(
   const shift = text.length - old.length;
   const from = map.startOffsets[keepHead];
   const to = hasTail ? map.startOffsets[keepTail] + shift : text.length;
-  const middle = await deflatePieces(text, from, to, level, !hasTail);
+  const middle = await deflatePieces(text, from, to, level, !hasTail, MIDDLE_PIECE);
   const headBits = map.startBits[keepHead];
   let middleBits = 0;
   for (const b of middle.bytes) middleBits += b.length * 8;
   const tailBits = hasTail ? map.endBit - map.startBits[keepTail] : 0;
-  const writer = new BitWriter(headBits + middleBits + tailBits);
+  const writer = new BitWriter(headBits + ALIGN_BITS + middleBits + tailBits);
   writer.copy(previous.compressed, 0, headBits);
+  // Another writer's blocks end anywhere in a byte; from a byte boundary on, the stream can be
+  // checked in stretches and kept in pieces by the next save.
+  if (headBits % 8 !== 0) writer.alignWithEmptyBlock();
   const startBits = map.startBits.slice(0, keepHead);
   const startOffsets = map.startOffsets.slice(0, keepHead);
-  let bit = headBits;
+  let bit = writer.bit;
   for (const [k, b] of middle.bytes.entries()) {
     startBits.push(bit);
     startOffsets.push(middle.starts[k]);
@@ -388,6 +438,7 @@ async function spliced(
     bit += tailBits;
   }
   const compressed = Buffer.from(writer.bytes());
-  if (!(await inflatesTo(compressed, text))) return undefined;
-  return { text, compressed, map: { startBits, startOffsets, endBit: bit, size: text.length } };
+  const spliced = { startBits, startOffsets, endBit: bit, size: text.length };
+  if (!(await decodesTo(compressed, spliced, text))) return undefined;
+  return { text, compressed, map: spliced };
 }

@@ -256,6 +256,14 @@ describe('archive limits', () => {
     // Per call, the limits can be raised.
     const zip = await openZip(bytes, { limits: { maxTotalBytes: 2048 * MiB } });
     expect(zip.entries).toHaveLength(6);
+    // The same archive under other limits is checked as an open with them would be.
+    expect(() => zip.withLimits({})).toThrow(
+      expect.objectContaining({ kind: 'total-size', limit: 1024 * MiB }),
+    );
+    expect(() => zip.withLimits({ maxTotalBytes: 2048 * MiB, maxEntries: 5 })).toThrow(
+      expect.objectContaining({ kind: 'entry-count', limit: 5 }),
+    );
+    expect(zip.withLimits({ maxTotalBytes: 2048 * MiB }).entries).toHaveLength(6);
   });
 
   it('does not count stored entries as inflated bytes', async () => {

@@ -301,6 +301,18 @@ export class ZipArchive {
     }
   }
 
+  /**
+   * The same archive under other limits, without reading its directory again. Throws
+   * `ZipLimitError` as `open` would with those limits.
+   */
+  withLimits(overrides: Partial<ZipLimits>): ZipArchive {
+    const limits = Object.freeze(resolveZipLimits(overrides));
+    const records = [...this.byName.values()];
+    if (records.length > limits.maxEntries) throw tooManyEntries(records.length, limits.maxEntries);
+    checkDeclaredSizes(records, limits);
+    return new ZipArchive(this.bytes, records, limits);
+  }
+
   /** Size of the whole archive in bytes. */
   get byteLength(): number {
     return this.bytes.length;

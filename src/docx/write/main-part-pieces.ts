@@ -3,8 +3,9 @@
 // then scans only what it wrote itself (generated paragraphs, edited slices, inserted references)
 // instead of the whole main part again.
 import type { ParsedDocxInternal } from '../model.js';
-import { referencedRelationshipIds, relationshipPrefixesOf } from './orphan-cleanup.js';
-import { BUILT_IN_PREFIXES, collectMissingNamespaces } from './part-plan.js';
+import { scanMarkupFacts } from './markup-facts.js';
+import { relationshipPrefixesOf } from './orphan-cleanup.js';
+import { BUILT_IN_PREFIXES, knownUndeclared } from './part-plan.js';
 
 export interface SourcePieces {
   /** The prefixes in scope inside the body (declared on the root and body start tags). */
@@ -36,23 +37,20 @@ export function sourcePieces(internal: ParsedDocxInternal): SourcePieces {
   if (cached && cached.documentXml === internal.documentXml) return cached;
   const { documentXml, bodyInnerStart, bodyInnerEnd } = internal;
   const headXml = documentXml.slice(0, bodyInnerStart);
-  const headMissing = new Set<string>();
-  const { scopeAtEnd } = collectMissingNamespaces(headXml, BUILT_IN_PREFIXES, headMissing);
+  const headFacts = scanMarkupFacts(headXml, { scope: BUILT_IN_PREFIXES });
+  const scopeAtEnd = headFacts.scopeAtEnd;
   const relationshipPrefixes = relationshipPrefixesOf(headXml);
+  const relationshipScope = new Set(['r', ...relationshipPrefixes]);
   const factsOf = (xml: string): PieceFacts => {
-    const missing = new Set<string>();
-    collectMissingNamespaces(xml, scopeAtEnd, missing);
-    return {
-      undeclared: [...missing],
-      relationshipIds: referencedRelationshipIds(xml, relationshipPrefixes),
-    };
+    const facts = scanMarkupFacts(xml, { scope: scopeAtEnd, relationshipPrefixes: relationshipScope });
+    return { undeclared: knownUndeclared(facts), relationshipIds: facts.relationshipIds };
   };
   const elements = new Map<number, PieceFacts>();
   const made: Cached = {
     documentXml,
     bodyScope: scopeAtEnd,
     relationshipPrefixes,
-    head: { undeclared: [...headMissing], relationshipIds: referencedRelationshipIds(headXml) },
+    head: { undeclared: knownUndeclared(headFacts), relationshipIds: headFacts.relationshipIds },
     tail: factsOf(documentXml.slice(bodyInnerEnd)),
     ofElement(index, xml) {
       let found = elements.get(index);

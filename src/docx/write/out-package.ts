@@ -9,6 +9,9 @@ import { deflateKeeping, type DeflatedText } from '../../base/zip/deflate-reuse.
 /** The deflate level of every entry a save writes. */
 export const SAVE_DEFLATE_LEVEL = 6;
 
+const REMEMBERED_TEXT_LENGTH = 256 * 1024;
+const sourceTexts = new WeakMap<ZipArchive, Map<string, string>>();
+
 interface OutEntry {
   name: string;
   /** The source entry this stands for, when the package had it. */
@@ -23,7 +26,7 @@ export class DocxOutPackage {
   private readonly byName = new Map<string, OutEntry>();
   private readonly keeps = new Map<
     string,
-    { previous: DeflatedText | undefined; done: (d: DeflatedText) => void }
+    { data: Uint8Array; result: Promise<DeflatedText>; done: (d: DeflatedText) => void }
   >();
 
   constructor(private readonly source: ZipArchive) {
@@ -53,8 +56,19 @@ export class DocxOutPackage {
   }
 
   async readText(name: string): Promise<string | null> {
-    const bytes = await this.readBytes(name);
-    return bytes === null ? null : new TextDecoder('utf-8').decode(bytes);
+    const e = this.byName.get(name);
+    if (!e) return null;
+    if (e.data) return new TextDecoder('utf-8').decode(e.data);
+    // The source archive serves one document's saves one after another: its small texts are kept.
+    let texts = sourceTexts.get(this.source);
+    if (!texts) sourceTexts.set(this.source, (texts = new Map()));
+    const known = texts.get(name);
+    if (known !== undefined) return known;
+    const bytes = await this.source.readBytes(name);
+    if (bytes === null) return null;
+    const text = new TextDecoder('utf-8').decode(bytes);
+    if (text.length <= REMEMBERED_TEXT_LENGTH) texts.set(name, text);
+    return text;
   }
 
   /** Replaces the content of an entry the package has, keeping its place (and its date unless one is given). */
@@ -74,11 +88,17 @@ export class DocxOutPackage {
   }
 
   /**
-   * Deflates the entry's new content keeping what it can of `previous` (an earlier version and its
-   * stream), and hands the result to `done` for the next save.
+   * Starts deflating the entry's new content (given by `replace` before), keeping what it can of
+   * `previous` (an earlier version and its stream), while the rest of the save is worked out; the
+   * result goes to `done` for the next save. A later `replace` of the entry drops it.
    */
   keepBlocks(name: string, previous: DeflatedText | undefined, done: (d: DeflatedText) => void): void {
-    this.keeps.set(name, { previous, done });
+    const data = this.byName.get(name)?.data;
+    if (data === undefined) return;
+    const result = deflateKeeping(previous, data, SAVE_DEFLATE_LEVEL);
+    // Awaited by `toBytes`; a save that fails before it must not leave a rejection unheard.
+    result.catch(() => undefined);
+    this.keeps.set(name, { data, result, done });
   }
 
   remove(name: string): void {
@@ -96,10 +116,10 @@ export class DocxOutPackage {
         continue;
       }
       const raw = e.source ? this.source.raw(e.name) : null;
-      const keep = e.data !== undefined ? this.keeps.get(e.name) : undefined;
+      const keep = this.keeps.get(e.name);
       let deflated: Uint8Array | undefined;
-      if (keep && e.data) {
-        const result = await deflateKeeping(keep.previous, e.data, SAVE_DEFLATE_LEVEL);
+      if (keep && keep.data === e.data) {
+        const result = await keep.result;
         keep.done(result);
         deflated = result.compressed;
       }

@@ -15,6 +15,7 @@ import { buildSourcesXml, CUSTOM_XML_REL_TYPE, findSourcesPart } from '../read/s
 import { buildCommentsExtendedXml, buildCommentsXml } from './comments-xml.js';
 import { headerFooterPartXml, patchWatermarkInPart } from './header-footer-xml.js';
 import { buildNotesXml } from './notes-xml.js';
+import { scanMarkupFacts, type MarkupFacts } from './markup-facts.js';
 import {
   allocateRel,
   COMMENTS_EXTENDED_REL_TYPE,
@@ -226,20 +227,19 @@ export const KNOWN_NAMESPACES: Readonly<Record<string, string>> = Object.freeze(
   w15: 'http://schemas.microsoft.com/office/word/2012/wordml',
 });
 
-// Comments, CDATA and processing instructions are passed over; every other tag is scanned.
-const TOKEN_RE =
-  /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<[?!][\s\S]*?>|<(\/?)(?:([A-Za-z_][\w.-]*):)?[A-Za-z_][\w.-]*((?:"[^"]*"|'[^']*'|[^'">])*)>/g;
-const ATTR_PREFIX_RE = /\s([A-Za-z_][\w.-]*):[A-Za-z_][\w.-]*\s*=/g;
 const DECL_RE = /\sxmlns:([A-Za-z_][\w.-]*)\s*=/g;
 
 /** The prefixes every part has in scope without declaring them. */
 export const BUILT_IN_PREFIXES: ReadonlySet<string> = new Set(['xml', 'xmlns']);
 
-interface NamespaceScan {
-  /** The first start tag, when the text has one. */
-  root?: { start: number; end: number };
-  /** The prefixes in scope where the text ends (inside the elements it left open). */
-  scopeAtEnd: ReadonlySet<string>;
+const isKnownPrefix = (prefix: string): boolean =>
+  Object.prototype.hasOwnProperty.call(KNOWN_NAMESPACES, prefix);
+
+const NONE: readonly string[] = Object.freeze([]);
+
+/** The known prefixes among those a scan found undeclared. */
+export function knownUndeclared(facts: MarkupFacts): readonly string[] {
+  return facts.undeclared.length === 0 ? NONE : facts.undeclared.filter(isKnownPrefix);
 }
 
 /**
@@ -251,37 +251,17 @@ export function collectMissingNamespaces(
   xml: string,
   scope: ReadonlySet<string>,
   missing: Set<string>,
-): NamespaceScan {
-  const scopes: ReadonlySet<string>[] = [scope];
-  let root: { start: number; end: number } | undefined;
-  for (const m of xml.matchAll(TOKEN_RE)) {
-    if (m[3] === undefined) continue;
-    if (m[1] === '/') {
-      if (scopes.length > 1) scopes.pop();
-      continue;
-    }
-    const attrs = m[3];
-    root ??= { start: m.index ?? 0, end: (m.index ?? 0) + m[0].length };
-    const parent = scopes[scopes.length - 1];
-    let inScope = parent;
-    const own = [...attrs.matchAll(DECL_RE)].map((d) => d[1]);
-    if (own.length > 0) inScope = new Set([...parent, ...own]);
-    const check = (prefix: string): void => {
-      if (!inScope.has(prefix) && Object.prototype.hasOwnProperty.call(KNOWN_NAMESPACES, prefix))
-        missing.add(prefix);
-    };
-    if (m[2] !== undefined) check(m[2]);
-    for (const a of attrs.matchAll(ATTR_PREFIX_RE)) if (a[1] !== 'xmlns') check(a[1]);
-    if (!attrs.endsWith('/')) scopes.push(inScope);
-  }
-  return root ? { root, scopeAtEnd: scopes[scopes.length - 1] } : { scopeAtEnd: scopes[scopes.length - 1] };
+): MarkupFacts {
+  const facts = scanMarkupFacts(xml, { scope });
+  for (const prefix of knownUndeclared(facts)) missing.add(prefix);
+  return facts;
 }
 
 /** The part with declarations of `prefixes` on its root start tag, leaving out those it declares there. */
 export function declareOnRoot(xml: string, prefixes: Iterable<string>): string {
   const wanted = [...prefixes];
   if (wanted.length === 0) return xml;
-  const root = collectMissingNamespaces(xml.slice(0, rootTagEnd(xml)), BUILT_IN_PREFIXES, new Set()).root;
+  const { root } = scanMarkupFacts(xml, { scope: BUILT_IN_PREFIXES, firstTagOnly: true });
   if (!root) return xml;
   const tag = xml.slice(root.start, root.end);
   const declared = new Set([...tag.matchAll(DECL_RE)].map((d) => d[1]));
@@ -292,14 +272,6 @@ export function declareOnRoot(xml: string, prefixes: Iterable<string>): string {
   if (decls === '') return xml;
   const nameEnd = /^<[^\s/>]+/.exec(tag)![0].length;
   return xml.slice(0, root.start) + tag.slice(0, nameEnd) + decls + tag.slice(nameEnd) + xml.slice(root.end);
-}
-
-/** Where the first start tag ends (past any declaration, comments and instructions before it). */
-function rootTagEnd(xml: string): number {
-  for (const m of xml.matchAll(TOKEN_RE)) {
-    if (m[3] !== undefined && m[1] !== '/') return (m.index ?? 0) + m[0].length;
-  }
-  return xml.length;
 }
 
 /**

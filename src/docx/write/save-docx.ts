@@ -1,15 +1,15 @@
 // The save driver: a document model and a new body list back into package bytes. The main part
 // is rebuilt from source slices and generated XML; only the parts a block or option touches are
 // rewritten or added; every other entry is copied through raw. Nothing changed: the source bytes.
-import { ZIP_METHOD_DEFLATE, ZipArchive } from '../../base/zip/zip-reader.js';
+import { ZIP_METHOD_DEFLATE, type ZipArchive } from '../../base/zip/zip-reader.js';
 import { mapDeflateBlocks, type DeflatedText } from '../../base/zip/deflate-reuse.js';
 import type { DocxSaveBlock, ParsedDocx } from '../model.js';
 import {
   assertZipWithinLimits,
+  type DocxZip,
   loadDocxZip,
   MAX_PART_UNCOMPRESSED_BYTES,
   MAX_TOTAL_UNCOMPRESSED_BYTES,
-  neutralizeUnicodePathFields,
   relsPathOf,
   resolveMainDocumentPath,
 } from '../package.js';
@@ -113,10 +113,15 @@ function visibleOrderOf(parsed: ParsedDocx): (number | null)[] {
 const mainPartDeflates = new WeakMap<ParsedDocx, DeflatedText>();
 
 /** The source package's main part and its stream, for a first save to keep blocks of. */
+const MIN_MAPPED_SOURCE_BYTES = 64 * 1024;
+
 function sourceDeflate(parsed: ParsedDocx, source: ZipArchive, docPath: string): DeflatedText | undefined {
   if (docPath !== parsed.internal.mainPartPath) return undefined;
   const raw = source.raw(docPath);
-  if (!raw || raw.entry.method !== ZIP_METHOD_DEFLATE) return undefined;
+  // Walking a small stream of another writer costs about what deflating the part afresh in
+  // pieces at once does, and such streams are mostly one or two blocks with nothing to keep.
+  if (!raw || raw.entry.method !== ZIP_METHOD_DEFLATE || raw.data.length < MIN_MAPPED_SOURCE_BYTES)
+    return undefined;
   const map = mapDeflateBlocks(raw.data);
   return map
     ? { text: Buffer.from(parsed.internal.documentXml, 'utf8'), compressed: raw.data, map }
@@ -213,6 +218,31 @@ const SETTINGS_EDITS: readonly SettingsEdit[] = [
   },
 ];
 
+interface SaveSource {
+  /** The package as the planning steps read it. */
+  readonly zip: DocxZip;
+  /** The same bytes under the part limits, for the output package's copies and reads. */
+  readonly source: ZipArchive;
+}
+
+// Saves of one document read its source package once: the source bytes never change.
+const saveSources = new WeakMap<DocxZip, SaveSource>();
+
+async function saveSourceOf(original: Uint8Array): Promise<SaveSource> {
+  const zip = await loadDocxZip(original);
+  let found = saveSources.get(zip);
+  if (!found) {
+    const source = zip.archive.withLimits({
+      maxEntries: zip.entries().length,
+      maxEntryBytes: MAX_PART_UNCOMPRESSED_BYTES,
+      maxTotalBytes: MAX_TOTAL_UNCOMPRESSED_BYTES,
+    });
+    found = { zip, source };
+    saveSources.set(zip, found);
+  }
+  return found;
+}
+
 export async function saveDocx(
   parsed: ParsedDocx,
   finalBlocks: readonly DocxSaveBlock[],
@@ -221,7 +251,7 @@ export async function saveDocx(
   const scrub = scrubFlagOf(parsed, options);
   if (!scrub && isUnchangedSave(parsed, finalBlocks, options)) return parsed.internal.originalBytes;
 
-  const zip = await loadDocxZip(parsed.internal.originalBytes);
+  const { zip, source } = await saveSourceOf(parsed.internal.originalBytes);
   assertZipWithinLimits(zip);
   const docPath = (await resolveMainDocumentPath(zip)) ?? 'word/document.xml';
   const relsPath = relsPathOf(docPath);
@@ -413,6 +443,13 @@ export async function saveDocx(
   note(pieces.tail);
   mainXml = declareOnRoot(mainXml, undeclared);
   if (options.pageColor !== undefined) mainXml = applyPageColor(mainXml, options.pageColor);
+  // The main part is final: it is deflated on the thread pool while the other parts are worked out.
+  const out = new DocxOutPackage(source);
+  if (out.has(docPath)) {
+    out.replace(docPath, mainXml);
+    const previous = mainPartDeflates.get(parsed) ?? sourceDeflate(parsed, source, docPath);
+    out.keepBlocks(docPath, previous, (d) => mainPartDeflates.set(parsed, d));
+  }
 
   // Settings.
   const wantsSettings =
@@ -486,15 +523,6 @@ export async function saveDocx(
   }
 
   // Output archive: replacements in their order of precedence, then the new parts.
-  const bytes = neutralizeUnicodePathFields(parsed.internal.originalBytes);
-  const source = await ZipArchive.open(bytes, {
-    limits: {
-      maxEntries: zip.entries().length,
-      maxEntryBytes: MAX_PART_UNCOMPRESSED_BYTES,
-      maxTotalBytes: MAX_TOTAL_UNCOMPRESSED_BYTES,
-    },
-  });
-  const out = new DocxOutPackage(source);
   const replacements = new Map<string, string | Uint8Array>();
   const put = (name: string, data: string | Uint8Array | undefined | null): void => {
     if (data === undefined || data === null || replacements.has(name) || !out.has(name)) return;
@@ -513,11 +541,7 @@ export async function saveDocx(
   put(CORE_PROPS_PART, coreXml);
   for (const [name, text] of Object.entries(options.partXml ?? {})) put(name, text);
   for (const [name, b64] of Object.entries(options.partBinary ?? {})) put(name, Buffer.from(b64, 'base64'));
-  for (const [name, data] of replacements) out.replace(name, data);
-  if (replacements.has(docPath)) {
-    const previous = mainPartDeflates.get(parsed) ?? sourceDeflate(parsed, source, docPath);
-    out.keepBlocks(docPath, previous, (d) => mainPartDeflates.set(parsed, d));
-  }
+  for (const [name, data] of replacements) if (name !== docPath) out.replace(name, data);
 
   const now = new Date();
   for (const media of ctx.newMedia) {
