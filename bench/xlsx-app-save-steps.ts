@@ -108,8 +108,8 @@ export class WorkbookBench {
       ],
     } as Parameters<typeof saveWorkbookViaSidecar>[0]);
     this.lastWriteMs = performance.now() - t0;
-    await this.closeSession();
-    await this.open(session.userFile);
+    // As the service does: the old session ends while the saved file is opened again.
+    await Promise.all([this.closeSession(), this.open(session.userFile)]);
   }
 
   /**

@@ -249,8 +249,11 @@ async function saveWorkbook(event: IpcEvent, raw: unknown): Promise<WorkbookSave
       if (target === null) return { canceled: true };
       const mutation = await writeWorkbookTo(entry.client, session, request, target);
       entry.sessions.delete(request.sessionId);
-      await endSession(entry, request.sessionId, session);
-      const file = await reopenSaved(entry, target);
+      // The old session ends while the saved file is copied and opened again: neither waits for the other.
+      const [, file] = await Promise.all([
+        endSession(entry, request.sessionId, session),
+        reopenSaved(entry, target),
+      ]);
       grantPath(entry, target);
       notify(target, event);
       clearWorkbookRecovery(target);
