@@ -198,7 +198,7 @@ export async function readEntriesAsBlocks(
   filePath: string,
   names: readonly string[],
   sheetNames: readonly string[],
-  options: { withManifest: boolean; maxBytes: number },
+  options: { withManifest: boolean; maxBytes: number; skip?: readonly string[] },
   blocks: BlockChannel | undefined,
   session?: SessionReads,
 ): Promise<BlockReadResult> {
@@ -207,8 +207,10 @@ export async function readEntriesAsBlocks(
   return withZip(filePath, async (zip) => {
     const wanted = [...names];
     for (const name of await worksheetParts(zip, sheetNames)) if (!wanted.includes(name)) wanted.push(name);
+    const skip = new Set(options.skip);
     const entries: BlockReadResult['entries'] = [];
     for (const name of wanted) {
+      if (skip.has(name)) continue;
       const entry = zip.entry(name);
       if (!entry || entry.isDirectory || entry.uncompressedSize > limit) continue;
       if (entries.some((e) => e.name === name)) continue;
@@ -262,9 +264,9 @@ export async function resolveSaveContents(
   return { replacements, removals: contents.removals, additions };
 }
 
-/** The answer to a save request, and the digest of the file written (kept in the engine). */
+/** The answer to a save request, with the digest of the file written, and what the engine keeps. */
 export interface SavedArchive {
-  reply: { beforeEntries: ManifestEntry[]; afterEntries: ManifestEntry[] };
+  reply: { beforeEntries: ManifestEntry[]; afterEntries: ManifestEntry[]; sha256: string };
   written: WrittenArchive;
 }
 
@@ -284,5 +286,5 @@ export async function saveArchiveCommand(
     }
   });
   const afterEntries = await withZip(targetPath, async (zip) => manifestOf(zip));
-  return { reply: { beforeEntries, afterEntries }, written };
+  return { reply: { beforeEntries, afterEntries, sha256: written.sha256 }, written };
 }

@@ -50,6 +50,8 @@ const schemas = {
     sheets: z.array(text).default([]),
     withManifest: z.boolean().default(false),
     maxBytes: z.number().int().min(0).optional(),
+    // Entries the client already holds the text of: not sent even when named or among the sheets.
+    skip: z.array(text).default([]),
   }),
   scan_entries: z.object({ path: text, entries: z.array(text), needle: z.string() }),
   save_archive: z.object({
@@ -130,7 +132,7 @@ export function createHandlers(
         a.path,
         a.entries,
         a.sheets,
-        { withManifest: a.withManifest, maxBytes: a.maxBytes ?? Number.MAX_SAFE_INTEGER },
+        { withManifest: a.withManifest, maxBytes: a.maxBytes ?? Number.MAX_SAFE_INTEGER, skip: a.skip },
         blocks,
         base && {
           held: (entry) => reuse.heldText(base, entry),

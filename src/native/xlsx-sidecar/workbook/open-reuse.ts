@@ -52,7 +52,7 @@ interface RewrittenSheet {
 
 /**
  * Each rewritten worksheet of `base` with its text before the save and the text it has now.
- * `read` holds entries of `base` already inflated for the save's plan.
+ * `read` holds entries of `base` already inflated for the save's plan or kept from its open.
  */
 async function rewrittenSheets(
   base: OpenedWorkbook,
@@ -155,7 +155,8 @@ export class OpenReuse {
    */
   async remember(base: OpenedWorkbook, written: WrittenArchive, changes: SaveArchiveChanges): Promise<void> {
     this.#saved = undefined;
-    const read = this.#read?.base === base ? this.#read.bytes : new Map<string, Buffer>();
+    const read = new Map(this.#held?.book === base ? this.#held.bytes : []);
+    if (this.#read?.base === base) for (const [name, bytes] of this.#read.bytes) read.set(name, bytes);
     this.#read = undefined;
     if (this.#held?.book === base) this.#held = undefined;
     const changed = new Set(
