@@ -24,7 +24,7 @@ import { assertSafeEntryName } from './zip-names.js';
 import { ZIP_METHOD_DEFLATE, ZIP_METHOD_STORED } from './zip-reader.js';
 
 const COPY_CHUNK_BYTES = 8 * 1024 * 1024;
-/** New contents up to this size are read whole and compressed in one step. */
+/** New contents up to this size are read whole and compressed before they are written. */
 const WHOLE_CONTENT_BYTES = 64 * 1024 * 1024;
 /** Up to this size that step runs inline; larger contents compress on the thread pool. */
 const SYNC_DEFLATE_BYTES = 256 * 1024;
@@ -293,7 +293,7 @@ async function writeNewEntry(
     }),
   });
   if (!zip64 && (inMemory !== undefined || size0 <= WHOLE_CONTENT_BYTES)) {
-    // Content that fits in memory is compressed in one step and written with its sizes known.
+    // Content that fits in memory is compressed whole and written with its sizes known.
     const data =
       inMemory !== undefined
         ? Buffer.from(inMemory.buffer, inMemory.byteOffset, inMemory.byteLength)
