@@ -9,6 +9,7 @@ import { openZip, rewriteZip } from '../src/base/zip/index.js';
 import { createFakePlatform } from '../src/platform/fake/index.js';
 import { setDesktop } from '../src/shell/core/desktop.js';
 import { saveWorkbookViaSidecar } from '../src/sheets/save-pipeline.js';
+import type { HeldText, WrittenTexts } from '../src/sheets/sheets-state.js';
 import { createArchiveEntrySource, planCellEditsToXlsx, type PlanCellEditsInput } from '../src/xlsx/index.js';
 import { median } from './bench-files.js';
 import { XlsxSidecarClient } from '../src/sheets/sidecar-client.js';
@@ -50,7 +51,15 @@ async function sha256File(file: string): Promise<string> {
 
 /** The application's save path over one running engine and one open workbook. */
 export class WorkbookBench {
-  private session: { id: string; snapshot: string; userFile: string; firstSheetId: string } | undefined;
+  private session:
+    | {
+        id: string;
+        snapshot: string;
+        userFile: string;
+        firstSheetId: string;
+        heldTexts?: ReadonlyMap<string, HeldText>;
+      }
+    | undefined;
   private value = 0;
   /** The last save up to the reopen: first request, plan, save_archive and the manifest check. */
   lastWriteMs = 0;
@@ -68,15 +77,24 @@ export class WorkbookBench {
     return new WorkbookBench(client, temp);
   }
 
-  /** Opens `userFile` as the application does: a private snapshot copy, opened and hashed. */
-  async open(userFile: string): Promise<void> {
+  /**
+   * Opens `userFile` as the application does: a private snapshot copy, opened and hashed, keeping
+   * the texts of the save that wrote it when the copy is that file.
+   */
+  async open(userFile: string, saved?: WrittenTexts): Promise<void> {
     const snapshot = join(this.temp, `snapshot-${Math.random().toString(36).slice(2)}.xlsx`);
     await copyFile(userFile, snapshot);
-    const [opened] = await Promise.all([
+    const [opened, sha256] = await Promise.all([
       this.client.open(snapshot, 'en', 'm/d/yyyy') as Promise<OpenReply>,
       sha256File(snapshot),
     ]);
-    this.session = { id: opened.sessionId, snapshot, userFile, firstSheetId: opened.sheets[0].id };
+    this.session = {
+      id: opened.sessionId,
+      snapshot,
+      userFile,
+      firstSheetId: opened.sheets[0].id,
+      ...(saved?.sha256 === sha256 ? { heldTexts: saved.texts } : {}),
+    };
   }
 
   async closeSession(): Promise<void> {
@@ -93,10 +111,11 @@ export class WorkbookBench {
     if (!session) throw new Error('No workbook is open.');
     this.value += 1;
     const t0 = performance.now();
-    await saveWorkbookViaSidecar({
+    const { written } = await saveWorkbookViaSidecar({
       client: this.client,
       sourcePath: session.snapshot,
       targetPath: session.userFile,
+      ...(session.heldTexts ? { heldTexts: session.heldTexts } : {}),
       edits: [
         {
           sheetName: 'Data',
@@ -108,8 +127,8 @@ export class WorkbookBench {
       ],
     } as Parameters<typeof saveWorkbookViaSidecar>[0]);
     this.lastWriteMs = performance.now() - t0;
-    await this.closeSession();
-    await this.open(session.userFile);
+    // As the service does: the old session ends while the saved file is opened again.
+    await Promise.all([this.closeSession(), this.open(session.userFile, written)]);
   }
 
   /**

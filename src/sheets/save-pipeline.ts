@@ -11,7 +11,7 @@ import {
   type EntrySource,
 } from '../xlsx/index.js';
 import type { PlanCellEditsInput, SheetPlan } from '../xlsx/save-input.js';
-import type { WorkbookSession } from './sheets-state.js';
+import type { HeldText, WorkbookSession, WrittenTexts } from './sheets-state.js';
 import {
   readEntriesResultSchema,
   saveArchiveResultSchema,
@@ -27,16 +27,22 @@ export const WRITE_SLICE_UNITS = 1_048_576;
 const WRITE_BUFFER_BYTES = WRITE_SLICE_UNITS * 4;
 const FLUSH_TOLERATED_CODES = new Set(['EPERM', 'EACCES', 'EBUSY', 'EINVAL', 'ENOSYS']);
 
+/** Most UTF-16 units of text a save leaves for the next session of the file it wrote. */
+export const MAX_HELD_TEXT_UNITS = 64 * 1024 * 1024;
+
 export interface SaveMutation {
   touchedEntries: string[];
   removedEntries: string[];
   addedEntries: string[];
+  written: WrittenTexts;
 }
 
 export type SaveWorkbookRequest = PlanCellEditsInput & {
   client: XlsxSidecarClient;
   sourcePath: string;
   targetPath: string;
+  /** Texts of the source's entries its session holds from the save that wrote it. */
+  heldTexts?: ReadonlyMap<string, HeldText>;
 };
 
 type WithSheetId = { sheetId: string };
@@ -212,7 +218,13 @@ export function writeWorkbookTo(
   targetPath: string,
 ): Promise<SaveMutation> {
   const input = toSheetNameRequest(session, request);
-  return saveWorkbookViaSidecar({ ...input, client, sourcePath: session.snapshotPath, targetPath });
+  return saveWorkbookViaSidecar({
+    ...input,
+    client,
+    sourcePath: session.snapshotPath,
+    targetPath,
+    ...(session.heldTexts ? { heldTexts: session.heldTexts } : {}),
+  });
 }
 
 /** Patched texts up to this UTF-8 size go to the engine as blocks; larger ones as files. */
@@ -264,20 +276,63 @@ function lazyWorkFolder(): { path: () => Promise<string>; remove: () => Promise<
   };
 }
 
+/** The held texts whose entries the manifest lists as they were when the texts were written. */
+function textsStillListed(
+  held: ReadonlyMap<string, HeldText>,
+  manifest: readonly ArchiveEntry[],
+): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const entry of manifest) {
+    const text = held.get(entry.name);
+    if (text && text.crc32 === entry.crc32 && text.uncompressedSize === entry.uncompressedSize)
+      out.set(entry.name, text.text);
+  }
+  return out;
+}
+
+// Node 20 has String.prototype.isWellFormed; the ES2023 library does not declare it.
+const wellFormed = (text: string): boolean => (text as string & { isWellFormed(): boolean }).isWellFormed();
+
+/**
+ * The plan's new texts as the written file lists their entries. A text with a lone surrogate is
+ * left out: its UTF-8 bytes decode to another text.
+ */
+function writtenTexts(
+  plan: Pick<EntryPlan, 'replaced' | 'added'>,
+  after: readonly ArchiveEntry[],
+  sha256: string,
+): WrittenTexts {
+  const listed = new Map(after.map((entry) => [entry.name, entry]));
+  const texts = new Map<string, HeldText>();
+  let units = 0;
+  for (const contents of [plan.replaced, plan.added]) {
+    for (const [name, text] of contents) {
+      const entry = listed.get(name);
+      if (typeof text !== 'string' || !entry || units + text.length > MAX_HELD_TEXT_UNITS) continue;
+      if (!wellFormed(text)) continue;
+      texts.set(name, { text, crc32: entry.crc32, uncompressedSize: entry.uncompressedSize });
+      units += text.length;
+    }
+  }
+  return { sha256, texts };
+}
+
 export async function saveWorkbookViaSidecar(request: SaveWorkbookRequest): Promise<SaveMutation> {
-  const { client, sourcePath, targetPath, ...input } = request;
+  const { client, sourcePath, targetPath, heldTexts, ...input } = request;
   const work = lazyWorkFolder();
   const tempTarget = path.join(path.dirname(targetPath), `.${randomUUID()}.tmp.xlsx`);
   try {
-    // One request brings the manifest and the parts the plan will read.
+    // One request brings the manifest and the parts the plan will read but the session holds.
     const reads = predictedReads(input);
     const first = await client.readEntryBlocks(sourcePath, reads.entries, reads.sheets, {
       withManifest: true,
       maxBytes: MAX_PATCH_ENTRY_BYTES,
+      skip: heldTexts ? [...heldTexts.keys()] : [],
     });
     const manifest = first.manifest;
     if (manifest === undefined) throw new Error('The engine did not list the workbook.');
-    const source = createSidecarEntrySource(client, sourcePath, manifest, first.entries);
+    const held = heldTexts ? textsStillListed(heldTexts, manifest) : new Map<string, string>();
+    const source = createSidecarEntrySource(client, sourcePath, manifest, first.entries, held);
     const plan = await planCellEditsToXlsx(source, input);
     // Files first: once a block is sent, nothing but the save request may fail before it names it.
     const pending = [
@@ -299,6 +354,7 @@ export async function saveWorkbookViaSidecar(request: SaveWorkbookRequest): Prom
       touchedEntries: [...plan.touchedEntries],
       removedEntries: [...plan.removedEntries],
       addedEntries: [...plan.addedEntries],
+      written: writtenTexts(plan, written.afterEntries, written.sha256),
     };
   } catch (error) {
     await fs.promises.rm(tempTarget, { force: true }).catch(() => undefined);
@@ -337,16 +393,18 @@ function sendBlocks(client: XlsxSidecarClient, list: readonly PendingContent[]):
 /**
  * The package's entries as the engine reads them: texts the save's first request brought are
  * decoded on first use; any other text is asked for alone, and its bytes come as a block too.
+ * `texts` are entries' texts already at hand.
  */
 export function createSidecarEntrySource(
   client: XlsxSidecarClient,
   sourcePath: string,
   manifest: readonly ArchiveEntry[],
   prefetched: ReadonlyMap<string, Buffer> = new Map(),
+  texts: ReadonlyMap<string, string> = new Map(),
 ): EntrySource {
   const sizes = new Map(manifest.map((entry) => [entry.name, entry.uncompressedSize]));
   const bytes = new Map(prefetched);
-  const cache = new Map<string, string>();
+  const cache = new Map(texts);
   return {
     paths: manifest.map((entry) => entry.name),
     has: (name) => sizes.has(name),

@@ -31,7 +31,7 @@ import { answerRecoveryPrompt, clearWorkbookRecovery, recoveryPathFor } from './
 import { readArchiveEntryText, writeWorkbookTo } from './save-pipeline.js';
 import { resolveTransferredEdits } from './save-transfers.js';
 import { captureScreenSource, listScreenSources } from './screen-capture.js';
-import { sheetsState, type SheetsTabEntry, type WorkbookSession } from './sheets-state.js';
+import { sheetsState, type SheetsTabEntry, type WorkbookSession, type WrittenTexts } from './sheets-state.js';
 import { sidecarRecalcResultSchema } from './sidecar-client.js';
 import {
   localImageRequestSchema,
@@ -221,12 +221,16 @@ async function exclusively<T>(
 }
 
 /** Opens the saved file as the page's new session; a failed first attempt is tried once more. */
-async function reopenSaved(entry: SheetsTabEntry, target: string): Promise<WorkbookFile> {
+async function reopenSaved(
+  entry: SheetsTabEntry,
+  target: string,
+  saved: WrittenTexts,
+): Promise<WorkbookFile> {
   try {
-    return await openWorkbookSession(entry.client, target, entry.sessions);
+    return await openWorkbookSession(entry.client, target, entry.sessions, { saved });
   } catch (first) {
     try {
-      return await openWorkbookSession(entry.client, target, entry.sessions);
+      return await openWorkbookSession(entry.client, target, entry.sessions, { saved });
     } catch {
       const reason = first instanceof Error ? first.message : String(first);
       throw new Error(`The workbook was saved, but it could not be opened again: ${reason}`);
@@ -249,8 +253,11 @@ async function saveWorkbook(event: IpcEvent, raw: unknown): Promise<WorkbookSave
       if (target === null) return { canceled: true };
       const mutation = await writeWorkbookTo(entry.client, session, request, target);
       entry.sessions.delete(request.sessionId);
-      await endSession(entry, request.sessionId, session);
-      const file = await reopenSaved(entry, target);
+      // The old session ends while the saved file is copied and opened again: neither waits for the other.
+      const [, file] = await Promise.all([
+        endSession(entry, request.sessionId, session),
+        reopenSaved(entry, target, mutation.written),
+      ]);
       grantPath(entry, target);
       notify(target, event);
       clearWorkbookRecovery(target);

@@ -7,6 +7,19 @@ import { PageReplies } from '../shell/core/page-reply.js';
 import type { SaveEditsTransferStore } from './save-transfers.js';
 import type { XlsxSidecarClient } from './sidecar-client.js';
 
+/** The text of one entry as the save that wrote it made it, and the entry as the file listed it. */
+export interface HeldText {
+  readonly text: string;
+  readonly crc32: number;
+  readonly uncompressedSize: number;
+}
+
+/** The texts a save wrote, which are the entries of a file only when it has the same digest. */
+export interface WrittenTexts {
+  readonly sha256: string;
+  readonly texts: ReadonlyMap<string, HeldText>;
+}
+
 /** One open workbook of a Sheets page. */
 export interface WorkbookSession {
   /** The file opened: the user's, an import's converted copy, or a recovery copy. */
@@ -22,6 +35,8 @@ export interface WorkbookSession {
   readonly importTempDir?: string;
   readonly restoreTarget?: string;
   readonly restoreTargetSha?: string;
+  /** Texts of entries as the save that wrote this file made them, for the plan of the next save. */
+  readonly heldTexts?: ReadonlyMap<string, HeldText>;
 }
 
 /** One Sheets page: its sessions and its chunked edit uploads. */

@@ -47,6 +47,8 @@ export const scanEntriesResultSchema = z.object({ matches: z.array(z.string()) }
 export const saveArchiveResultSchema = z.object({
   beforeEntries: z.array(archiveEntrySchema),
   afterEntries: z.array(archiveEntrySchema),
+  /** SHA-256 (hex) of the file written, taken as the engine wrote it. */
+  sha256: z.string().regex(/^[0-9a-f]{64}$/),
 });
 
 export const sidecarRecalcResultSchema = z.strictObject({
@@ -221,13 +223,14 @@ export class XlsxSidecarClient {
 
   /**
    * The named entries, the worksheets of the named sheets and, when asked, the manifest, in one
-   * request; the bytes come on the block stream. Entries above `maxBytes` are left out.
+   * request; the bytes come on the block stream. Entries above `maxBytes` and those in `skip` are
+   * left out.
    */
   async readEntryBlocks(
     filePath: string,
     entries: readonly string[],
     sheets: readonly string[],
-    options: { withManifest: boolean; maxBytes: number },
+    options: { withManifest: boolean; maxBytes: number; skip?: readonly string[] },
   ): Promise<EntryBlocks> {
     this.ensureStarted();
     const blocks = this.#blocks;
@@ -241,6 +244,7 @@ export class XlsxSidecarClient {
           sheets: [...sheets],
           withManifest: options.withManifest,
           maxBytes: options.maxBytes,
+          ...(options.skip && options.skip.length > 0 ? { skip: [...options.skip] } : {}),
         },
         ARCHIVE_TIMEOUT_MS,
       ),

@@ -19,7 +19,7 @@ import {
   promptRecoveryRestoreNative,
 } from './recovery-copies.js';
 import { SaveEditsTransferStore } from './save-transfers.js';
-import { sheetsState, type SheetsTabEntry, type WorkbookSession } from './sheets-state.js';
+import { sheetsState, type SheetsTabEntry, type WorkbookSession, type WrittenTexts } from './sheets-state.js';
 import type { XlsxSidecarClient } from './sidecar-client.js';
 import {
   sidecarOpenResultSchema,
@@ -287,6 +287,8 @@ export interface OpenSessionOptions {
   csvImport?: true;
   importTempDir?: string;
   restoreTarget?: string;
+  /** What the save that wrote the file made of its entries, kept when the copy opened is that file. */
+  saved?: WrittenTexts;
 }
 
 /** Registers a session on a snapshot of `filePath` and gives the page's workbook record. */
@@ -335,6 +337,9 @@ export async function openWorkbookSession(
       ...(options.importTempDir !== undefined ? { importTempDir: options.importTempDir } : {}),
       ...(options.restoreTarget !== undefined ? { restoreTarget: options.restoreTarget } : {}),
       ...(restoreTargetSha !== undefined ? { restoreTargetSha } : {}),
+      ...(options.saved?.sha256 === sha256 && options.saved.texts.size > 0
+        ? { heldTexts: options.saved.texts }
+        : {}),
     };
     sessions.set(opened.sessionId, session);
     return record;

@@ -1,12 +1,14 @@
 // Opening a workbook the engine has just saved takes over the parse of every entry the save left
 // alone. What the reopened session shows must be exactly what a fresh engine reads from the file.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openZip } from '../../src/base/zip/index.js';
 import { saveWorkbookViaSidecar } from '../../src/sheets/save-pipeline.js';
+import type { HeldText, WrittenTexts } from '../../src/sheets/sheets-state.js';
 import { XlsxSidecarClient } from '../../src/sheets/sidecar-client.js';
 import type { PlanCellEditsInput } from '../../src/xlsx/index.js';
 import { LAUNCHER, XLSX_FIXTURES } from './sidecar-process.js';
@@ -280,4 +282,109 @@ describe('saves one after another from a session opened for its extent only', ()
       await engine.close(opened.sessionId);
     },
   );
+});
+
+/** What the service keeps of a save for the session it opens on a copy of the saved file. */
+async function heldFor(
+  copy: string,
+  written: WrittenTexts,
+): Promise<ReadonlyMap<string, HeldText> | undefined> {
+  const sha256 = createHash('sha256')
+    .update(await readFile(copy))
+    .digest('hex');
+  return sha256 === written.sha256 ? written.texts : undefined;
+}
+
+describe('saves from sessions opened straight from the save before', () => {
+  it('keep every cell for openpyxl, the plan reading the texts the save before wrote', async () => {
+    const source = join(dir, 'straight-source.xlsx');
+    execFileSync(PYTHON, ['-c', MAKE_ROWS, source]);
+    const expected = openpyxlCells(source);
+    let snapshot = join(dir, 'straight-0.xlsx');
+    await copyFile(source, snapshot);
+    let opened = (await engine.open(snapshot, 'en', 'm/d/yyyy')) as Opened;
+    let heldTexts: ReadonlyMap<string, HeldText> | undefined;
+    for (let save = 1; save <= 3; save++) {
+      const data = opened.sheets[0];
+      const row = 200 * save;
+      const target = join(dir, `straight-saved-${save}.xlsx`);
+      const { written } = await saveWorkbookViaSidecar({
+        client: engine,
+        sourcePath: snapshot,
+        targetPath: target,
+        edits: [edit(data.name, row, 1, 5000 + save), edit(data.name, row + 1, 6, `text ${save}`)],
+        ...(heldTexts ? { heldTexts } : {}),
+      });
+      await engine.close(opened.sessionId);
+      expected[data.name][`B${row + 1}`] = String(5000 + save);
+      expected[data.name][`G${row + 2}`] = `'text ${save}'`;
+      expect(openpyxlCells(target), `save ${save}`).toEqual(expected);
+      // Each text kept is its entry's text in the file written.
+      const archive = await openZip(await readFile(target));
+      expect(written.texts.size, `save ${save}`).toBeGreaterThan(0);
+      for (const [name, held] of written.texts) expect(held.text, name).toBe(await archive.readText(name));
+      snapshot = join(dir, `straight-${save}.xlsx`);
+      await copyFile(target, snapshot);
+      heldTexts = await heldFor(snapshot, written);
+      expect(heldTexts).toBe(written.texts);
+      opened = (await engine.open(snapshot, 'en', 'm/d/yyyy')) as Opened;
+    }
+    await engine.close(opened.sessionId);
+    expect(await everyCell(engine, snapshot)).toEqual(await everyCell(fresh, snapshot));
+  });
+
+  it('read the file when it no longer holds the texts the save before wrote', async () => {
+    const fixture = 'sidecar-openpyxl.xlsx';
+    const snapshot = join(dir, `held-snapshot-${fixture}`);
+    await copyFile(join(XLSX_FIXTURES, fixture), snapshot);
+    const opened = (await engine.open(snapshot, 'en', 'm/d/yyyy')) as Opened;
+    const name = opened.sheets[0].name;
+    const target = join(dir, `held-saved-${fixture}`);
+    const { written } = await saveWorkbookViaSidecar({
+      client: engine,
+      sourcePath: snapshot,
+      targetPath: target,
+      edits: [edit(name, 1, 1, 'ours')],
+    });
+    await engine.close(opened.sessionId);
+    const next = join(dir, `held-next-${fixture}`);
+    await copyFile(target, next);
+    const heldTexts = await heldFor(next, written);
+    const reopened = (await engine.open(next, 'en', 'm/d/yyyy')) as Opened;
+    // Other software rewrites the file under the open session.
+    execFileSync(PYTHON, [
+      '-c',
+      "import sys, openpyxl\nb = openpyxl.load_workbook(sys.argv[1])\nb.worksheets[0]['B2'] = 'theirs'\nb.save(sys.argv[1])",
+      next,
+    ]);
+    const final = join(dir, `held-final-${fixture}`);
+    await saveWorkbookViaSidecar({
+      client: engine,
+      sourcePath: next,
+      targetPath: final,
+      edits: [edit(name, 3, 3, 77)],
+      ...(heldTexts ? { heldTexts } : {}),
+    });
+    await engine.close(reopened.sessionId);
+    const cells = openpyxlCells(final)[name];
+    expect([cells.B2, cells.D4]).toEqual(["'theirs'", '77']);
+  });
+
+  it('keep only texts the written file holds, with half a surrogate pair in a cell too', async () => {
+    const fixture = 'sidecar-openpyxl.xlsx';
+    const snapshot = join(dir, `surrogate-snapshot-${fixture}`);
+    await copyFile(join(XLSX_FIXTURES, fixture), snapshot);
+    const opened = (await engine.open(snapshot, 'en', 'm/d/yyyy')) as Opened;
+    const target = join(dir, `surrogate-saved-${fixture}`);
+    const { written } = await saveWorkbookViaSidecar({
+      client: engine,
+      sourcePath: snapshot,
+      targetPath: target,
+      edits: [edit(opened.sheets[0].name, 1, 1, 'half \ud800 a pair'), edit(opened.sheets[0].name, 2, 1, 9)],
+    });
+    await engine.close(opened.sessionId);
+    const archive = await openZip(await readFile(target));
+    expect(written.texts.size).toBeGreaterThan(0);
+    for (const [name, held] of written.texts) expect(held.text, name).toBe(await archive.readText(name));
+  });
 });

@@ -316,6 +316,19 @@ async function deflatePieces(
   return { bytes: await Promise.all(pending), starts };
 }
 
+/**
+ * `text` as one raw DEFLATE stream made of `pieceBytes` pieces compressed at once on the thread
+ * pool, each with the text before it as its dictionary: a few times faster than one stream for
+ * large texts, and within a tenth of a percent of its size.
+ */
+export async function deflateInPieces(
+  text: Uint8Array,
+  level: number,
+  pieceBytes: number,
+): Promise<Buffer[]> {
+  return (await deflatePieces(text, 0, text.length, level, true, Math.max(WINDOW, pieceBytes))).bytes;
+}
+
 /** Stretches of a stream checked at once on the thread pool. */
 const CHECK_GROUPS = 4;
 /** A final, empty block with fixed codes: it ends a stretch that stops where a block starts. */

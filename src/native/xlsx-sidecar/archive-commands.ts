@@ -181,6 +181,14 @@ export interface BlockReadResult {
   manifest?: ManifestEntry[];
 }
 
+/** What the open session of the file read knows of its entries. */
+export interface SessionReads {
+  /** The entry's inflated bytes when they are already at hand, so it need not be inflated again. */
+  held(entry: ArchiveEntry): Buffer | undefined;
+  /** Told of every entry sent. */
+  noteRead(entry: ArchiveEntry, bytes: Buffer): void;
+}
+
 /**
  * The named entries and the worksheet parts of the named sheets, each sent as one block, with the
  * package's manifest when asked: all the reads of a save plan in one request. Missing names, folders
@@ -190,22 +198,24 @@ export async function readEntriesAsBlocks(
   filePath: string,
   names: readonly string[],
   sheetNames: readonly string[],
-  options: { withManifest: boolean; maxBytes: number },
+  options: { withManifest: boolean; maxBytes: number; skip?: readonly string[] },
   blocks: BlockChannel | undefined,
-  onRead?: (entry: ArchiveEntry, bytes: Buffer) => void,
+  session?: SessionReads,
 ): Promise<BlockReadResult> {
   if (!blocks) throw noBlockStream();
   const limit = Math.min(options.maxBytes, MAX_BLOCK_ENTRY_BYTES);
   return withZip(filePath, async (zip) => {
     const wanted = [...names];
     for (const name of await worksheetParts(zip, sheetNames)) if (!wanted.includes(name)) wanted.push(name);
+    const skip = new Set(options.skip);
     const entries: BlockReadResult['entries'] = [];
     for (const name of wanted) {
+      if (skip.has(name)) continue;
       const entry = zip.entry(name);
       if (!entry || entry.isDirectory || entry.uncompressedSize > limit) continue;
       if (entries.some((e) => e.name === name)) continue;
-      const bytes = await zip.readBytes(entry, limit);
-      onRead?.(entry, bytes);
+      const bytes = session?.held(entry) ?? (await zip.readBytes(entry, limit));
+      session?.noteRead(entry, bytes);
       entries.push({ name, block: blocks.writer.send(bytes), size: bytes.length });
     }
     const result: BlockReadResult = { entries };
@@ -254,9 +264,9 @@ export async function resolveSaveContents(
   return { replacements, removals: contents.removals, additions };
 }
 
-/** The answer to a save request, and the digest of the file written (kept in the engine). */
+/** The answer to a save request, with the digest of the file written, and what the engine keeps. */
 export interface SavedArchive {
-  reply: { beforeEntries: ManifestEntry[]; afterEntries: ManifestEntry[] };
+  reply: { beforeEntries: ManifestEntry[]; afterEntries: ManifestEntry[]; sha256: string };
   written: WrittenArchive;
 }
 
@@ -276,5 +286,5 @@ export async function saveArchiveCommand(
     }
   });
   const afterEntries = await withZip(targetPath, async (zip) => manifestOf(zip));
-  return { reply: { beforeEntries, afterEntries }, written };
+  return { reply: { beforeEntries, afterEntries, sha256: written.sha256 }, written };
 }

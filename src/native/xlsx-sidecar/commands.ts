@@ -50,6 +50,8 @@ const schemas = {
     sheets: z.array(text).default([]),
     withManifest: z.boolean().default(false),
     maxBytes: z.number().int().min(0).optional(),
+    // Entries the client already holds the text of: not sent even when named or among the sheets.
+    skip: z.array(text).default([]),
   }),
   scan_entries: z.object({ path: text, entries: z.array(text), needle: z.string() }),
   save_archive: z.object({
@@ -92,6 +94,7 @@ export function createHandlers(
         shortDateFormat: a.shortDateFormat,
         ...(hints ? { reuse: hints } : {}),
       });
+      if (hints) reuse.opened(book, hints);
       const sessionId = sessions.add(book);
       return { sessionId, ...book.reply };
     },
@@ -129,9 +132,12 @@ export function createHandlers(
         a.path,
         a.entries,
         a.sheets,
-        { withManifest: a.withManifest, maxBytes: a.maxBytes ?? Number.MAX_SAFE_INTEGER },
+        { withManifest: a.withManifest, maxBytes: a.maxBytes ?? Number.MAX_SAFE_INTEGER, skip: a.skip },
         blocks,
-        base && ((entry, bytes) => reuse.noteRead(base, entry, bytes)),
+        base && {
+          held: (entry) => reuse.heldText(base, entry),
+          noteRead: (entry, bytes) => reuse.noteRead(base, entry, bytes),
+        },
       );
     },
     scan_entries: async (args) => {
