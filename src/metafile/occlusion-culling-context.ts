@@ -828,12 +828,14 @@ function spanAt(nums: Float64Array, at: number, n: number, y: number): void {
 
 /**
  * Plays held calls onto the real context. Settings reach it only before something is drawn, so a
- * hidden shape's colours and widths are never parsed.
+ * hidden shape's colours and widths are never parsed, and the font only before text: the
+ * library's first font costs a tenth of a second, which a picture without text need not pay.
  */
 class Playback {
   private now: Settings;
   private readonly saved: Settings[] = [];
   private stale = true;
+  private textStale = true;
 
   constructor(
     private readonly inner: DrawingContext,
@@ -853,13 +855,21 @@ class Playback {
     c.fillStyle = s.fill;
     c.strokeStyle = s.stroke;
     c.lineWidth = s.lineWidth;
-    c.font = s.font;
-    c.textAlign = s.textAlign;
-    c.textBaseline = s.textBaseline;
     c.imageSmoothingEnabled = s.smoothing;
     c.setLineDash(s.dash as number[]);
     const t = s.transform;
     c.setTransform(t[0], t[1], t[2], t[3], t[4], t[5]);
+  }
+
+  private settleText(): void {
+    this.settle();
+    if (!this.textStale) return;
+    this.textStale = false;
+    const c = this.inner;
+    const s = this.now;
+    c.font = s.font;
+    c.textAlign = s.textAlign;
+    c.textBaseline = s.textBaseline;
   }
 
   run(h: HeldCalls, hidden: Uint8Array, pathDrawn: Uint8Array): void {
@@ -923,15 +933,15 @@ class Playback {
         return;
       case Op.Font:
         s.font = refs[r] as string;
-        this.stale = true;
+        this.textStale = true;
         return;
       case Op.TextAlign:
         s.textAlign = refs[r] as string;
-        this.stale = true;
+        this.textStale = true;
         return;
       case Op.TextBaseline:
         s.textBaseline = refs[r] as string;
-        this.stale = true;
+        this.textStale = true;
         return;
       case Op.Smoothing:
         s.smoothing = refs[r] as boolean;
@@ -953,6 +963,7 @@ class Playback {
         this.now = this.saved.pop() ?? s;
         // the real context may hold a value this side never sent
         this.stale = true;
+        this.textStale = true;
         c.restore();
         return;
       case Op.Clip:
@@ -962,7 +973,7 @@ class Playback {
         else c.clip(refs[r] as ClipPath, refs[r + 1] as CanvasFillRule);
         return;
       case Op.FillText:
-        this.settle();
+        this.settleText();
         c.fillText(refs[r] as string, n[a], n[a + 1]);
         return;
     }
