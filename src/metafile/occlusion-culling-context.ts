@@ -140,12 +140,36 @@ class NumberList {
   length = 0;
 
   push(v: number): void {
-    if (this.length === this.at.length) {
-      const next = new Float64Array(this.at.length * 2);
-      next.set(this.at);
-      this.at = next;
-    }
+    if (this.length === this.at.length) this.grow();
     this.at[this.length++] = v;
+  }
+
+  // pairs and fours in one call: a shape holds dozens of numbers, and each call costs before
+  // the engine has compiled the recording
+  push2(a: number, b: number): void {
+    if (this.length + 2 > this.at.length) this.grow();
+    const at = this.at;
+    const k = this.length;
+    at[k] = a;
+    at[k + 1] = b;
+    this.length = k + 2;
+  }
+
+  push4(a: number, b: number, c: number, d: number): void {
+    if (this.length + 4 > this.at.length) this.grow();
+    const at = this.at;
+    const k = this.length;
+    at[k] = a;
+    at[k + 1] = b;
+    at[k + 2] = c;
+    at[k + 3] = d;
+    this.length = k + 4;
+  }
+
+  private grow(): void {
+    const next = new Float64Array(this.at.length * 2);
+    next.set(this.at);
+    this.at = next;
   }
 }
 
@@ -379,18 +403,14 @@ class OcclusionCullingContext implements CullingContext {
       this.shape = 'polygon';
       this.addCorner(x, y);
     } else this.shape = 'other';
-    const nums = this.held.nums;
-    nums.push(x);
-    nums.push(y);
+    this.held.nums.push2(x, y);
     this.hold(Op.MoveTo);
   }
   lineTo(x: number, y: number): void {
     this.addPoint(x, y);
     if (this.shape === 'polygon') this.addCorner(x, y);
     else this.shape = 'other';
-    const nums = this.held.nums;
-    nums.push(x);
-    nums.push(y);
+    this.held.nums.push2(x, y);
     this.hold(Op.LineTo);
   }
   bezierCurveTo(cp1x: number, cp1y: number, cp2x: number, cp2y: number, x: number, y: number): void {
@@ -399,7 +419,9 @@ class OcclusionCullingContext implements CullingContext {
     this.addPoint(cp2x, cp2y);
     this.addPoint(x, y);
     this.shape = 'other';
-    for (const v of [cp1x, cp1y, cp2x, cp2y, x, y]) this.held.nums.push(v);
+    const nums = this.held.nums;
+    nums.push2(cp1x, cp1y);
+    nums.push4(cp2x, cp2y, x, y);
     this.hold(Op.Bezier);
   }
   rect(x: number, y: number, w: number, h: number): void {
@@ -418,11 +440,7 @@ class OcclusionCullingContext implements CullingContext {
     this.hold(Op.Rect);
   }
   private holdBox(x: number, y: number, w: number, h: number): void {
-    const nums = this.held.nums;
-    nums.push(x);
-    nums.push(y);
-    nums.push(w);
-    nums.push(h);
+    this.held.nums.push4(x, y, w, h);
   }
 
   closePath(): void {
@@ -439,11 +457,7 @@ class OcclusionCullingContext implements CullingContext {
     const h = this.held;
     // the canvas ignores a point or size past every bound, so such a figure covers nothing known
     if (!Number.isFinite(this.maxX - this.minX + this.maxY - this.minY)) coverKind = 0;
-    const boxes = h.boxes;
-    boxes.push(this.minX - margin);
-    boxes.push(this.minY - margin);
-    boxes.push(this.maxX + margin);
-    boxes.push(this.maxY + margin);
+    h.boxes.push4(this.minX - margin, this.minY - margin, this.maxX + margin, this.maxY + margin);
     const mayCull = this.minX <= this.maxX && BOUNDED_OPERATORS.has(this.now.composite);
     h.flags.push((mayCull ? 1 : 0) | (coverKind << 1));
     h.pathOf.push(path);
@@ -454,10 +468,7 @@ class OcclusionCullingContext implements CullingContext {
     const nums = h.coverNums;
     h.coverAt.push(nums.length);
     if (coverKind === 1) {
-      nums.push(this.minX);
-      nums.push(this.minY);
-      nums.push(this.maxX);
-      nums.push(this.maxY);
+      nums.push4(this.minX, this.minY, this.maxX, this.maxY);
       return;
     }
     const n = this.cornerCount;
@@ -544,8 +555,7 @@ class OcclusionCullingContext implements CullingContext {
   }
   fillText(text: string, x: number, y: number): void {
     this.held.refs.push(text);
-    this.held.nums.push(x);
-    this.held.nums.push(y);
+    this.held.nums.push2(x, y);
     this.hold(Op.FillText);
   }
 
@@ -613,7 +623,10 @@ class OcclusionCullingContext implements CullingContext {
           covered.all(tileOf(x0, lastX), tileOf(y0, lastY), tileOf(x1, lastX), tileOf(y1, lastY))
         ) {
           out[i] = 1;
-          [hx0, hy0, hx1, hy1] = [x0, y0, x1, y1];
+          hx0 = x0;
+          hy0 = y0;
+          hx1 = x1;
+          hy1 = y1;
           continue;
         }
       }
@@ -654,15 +667,36 @@ class OcclusionCullingContext implements CullingContext {
     }
     const covered = this.covered;
     const ty0 = Math.max(0, Math.ceil((top + EDGE_MARGIN) / TILE));
+    // the bottom line of a band is the top line of the band two below: the last two are kept
+    let y1 = NaN;
+    let l1 = 0;
+    let r1 = 0;
+    let y2 = NaN;
+    let l2 = 0;
+    let r2 = 0;
     for (let ty = ty0; ty < covered.tilesY; ty++) {
       const ya = ty * TILE - EDGE_MARGIN;
       const yb = Math.min((ty + 1) * TILE, this.height) + EDGE_MARGIN;
       if (yb > bottom) break;
       // inside a convex figure the left edge bulges out and the right one too, so across a band
       // of rows the narrowest span is at its top or bottom
-      spanAt(nums, at, n, ya);
-      const [la, ra] = SPAN;
+      let la: number;
+      let ra: number;
+      if (ya === y2) {
+        la = l2;
+        ra = r2;
+      } else {
+        spanAt(nums, at, n, ya);
+        la = SPAN[0];
+        ra = SPAN[1];
+      }
       spanAt(nums, at, n, yb);
+      y2 = y1;
+      l2 = l1;
+      r2 = r1;
+      y1 = yb;
+      l1 = SPAN[0];
+      r1 = SPAN[1];
       const left = Math.max(la, SPAN[0]) + EDGE_MARGIN;
       const right = Math.min(ra, SPAN[1]) - EDGE_MARGIN;
       const tx0 = Math.max(0, Math.ceil(left / TILE));
