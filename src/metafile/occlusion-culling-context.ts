@@ -860,6 +860,24 @@ function spanAt(nums: Float64Array, at: number, n: number, y: number): void {
   SPAN[1] = hi;
 }
 
+/** The settings the playback sends, one bit each. */
+const enum Setting {
+  Composite = 1,
+  Alpha = 2,
+  Fill = 4,
+  Stroke = 8,
+  LineWidth = 16,
+  Smoothing = 32,
+  Dash = 64,
+  Transform = 128,
+  Font = 256,
+  TextAlign = 512,
+  TextBaseline = 1024,
+}
+const ALL_SETTINGS = 2047;
+/** What shapes draw with: the text settings wait for text. */
+const DRAW_SETTINGS = ALL_SETTINGS & ~(Setting.Font | Setting.TextAlign | Setting.TextBaseline);
+
 /**
  * Plays held calls onto the real context. Settings reach it only before something is drawn, so a
  * hidden shape's colours and widths are never parsed, and the font only before text: the
@@ -868,8 +886,8 @@ function spanAt(nums: Float64Array, at: number, n: number, y: number): void {
 class Playback {
   private now: Settings;
   private readonly saved: Settings[] = [];
-  private stale = true;
-  private textStale = true;
+  /** The settings changed since they last reached the real context, one bit each. */
+  private stale = ALL_SETTINGS;
 
   constructor(
     private readonly inner: DrawingContext,
@@ -878,32 +896,62 @@ class Playback {
     this.now = { ...start };
   }
 
-  private settle(): void {
-    if (!this.stale) return;
-    // a value the canvas throws at is not tried again before the next change
-    this.stale = false;
+  /** Sends the changed settings of the kinds in `kinds`; only those, so unchanged ones cost nothing. */
+  private settle(kinds = DRAW_SETTINGS): void {
+    let left = this.stale & kinds;
+    if (left === 0) return;
     const c = this.inner;
     const s = this.now;
-    c.globalCompositeOperation = s.composite;
-    c.globalAlpha = s.alpha;
-    c.fillStyle = s.fill;
-    c.strokeStyle = s.stroke;
-    c.lineWidth = s.lineWidth;
-    c.imageSmoothingEnabled = s.smoothing;
-    c.setLineDash(s.dash as number[]);
-    const t = s.transform;
-    c.setTransform(t[0], t[1], t[2], t[3], t[4], t[5]);
-  }
-
-  private settleText(): void {
-    this.settle();
-    if (!this.textStale) return;
-    this.textStale = false;
-    const c = this.inner;
-    const s = this.now;
-    c.font = s.font;
-    c.textAlign = s.textAlign;
-    c.textBaseline = s.textBaseline;
+    // a value the canvas throws at is not tried again before the next change; the rest still are
+    try {
+      if (left & Setting.Composite) {
+        left &= ~Setting.Composite;
+        c.globalCompositeOperation = s.composite;
+      }
+      if (left & Setting.Alpha) {
+        left &= ~Setting.Alpha;
+        c.globalAlpha = s.alpha;
+      }
+      if (left & Setting.Fill) {
+        left &= ~Setting.Fill;
+        c.fillStyle = s.fill;
+      }
+      if (left & Setting.Stroke) {
+        left &= ~Setting.Stroke;
+        c.strokeStyle = s.stroke;
+      }
+      if (left & Setting.LineWidth) {
+        left &= ~Setting.LineWidth;
+        c.lineWidth = s.lineWidth;
+      }
+      if (left & Setting.Smoothing) {
+        left &= ~Setting.Smoothing;
+        c.imageSmoothingEnabled = s.smoothing;
+      }
+      if (left & Setting.Dash) {
+        left &= ~Setting.Dash;
+        c.setLineDash(s.dash as number[]);
+      }
+      if (left & Setting.Transform) {
+        left &= ~Setting.Transform;
+        const t = s.transform;
+        c.setTransform(t[0], t[1], t[2], t[3], t[4], t[5]);
+      }
+      if (left & Setting.Font) {
+        left &= ~Setting.Font;
+        c.font = s.font;
+      }
+      if (left & Setting.TextAlign) {
+        left &= ~Setting.TextAlign;
+        c.textAlign = s.textAlign;
+      }
+      if (left & Setting.TextBaseline) {
+        left &= ~Setting.TextBaseline;
+        c.textBaseline = s.textBaseline;
+      }
+    } finally {
+      this.stale = (this.stale & ~kinds) | left;
+    }
   }
 
   run(h: HeldCalls, hidden: Uint8Array, pathDrawn: Uint8Array): void {
@@ -947,47 +995,47 @@ class Playback {
     switch (op) {
       case Op.Composite:
         s.composite = refs[r] as string;
-        this.stale = true;
+        this.stale |= Setting.Composite;
         return;
       case Op.Alpha:
         if (isAlpha(n[a])) s.alpha = n[a];
-        this.stale = true;
+        this.stale |= Setting.Alpha;
         return;
       case Op.Fill:
         s.fill = refs[r] as string | object;
-        this.stale = true;
+        this.stale |= Setting.Fill;
         return;
       case Op.Stroke:
         s.stroke = refs[r] as string | object;
-        this.stale = true;
+        this.stale |= Setting.Stroke;
         return;
       case Op.LineWidth:
         if (isLineWidth(n[a])) s.lineWidth = n[a];
-        this.stale = true;
+        this.stale |= Setting.LineWidth;
         return;
       case Op.Font:
         s.font = refs[r] as string;
-        this.textStale = true;
+        this.stale |= Setting.Font;
         return;
       case Op.TextAlign:
         s.textAlign = refs[r] as string;
-        this.textStale = true;
+        this.stale |= Setting.TextAlign;
         return;
       case Op.TextBaseline:
         s.textBaseline = refs[r] as string;
-        this.textStale = true;
+        this.stale |= Setting.TextBaseline;
         return;
       case Op.Smoothing:
         s.smoothing = refs[r] as boolean;
-        this.stale = true;
+        this.stale |= Setting.Smoothing;
         return;
       case Op.Dash:
         s.dash = refs[r] as number[];
-        this.stale = true;
+        this.stale |= Setting.Dash;
         return;
       case Op.Transform:
         s.transform = refs[r] as number[];
-        this.stale = true;
+        this.stale |= Setting.Transform;
         return;
       case Op.Save:
         this.saved.push({ ...s });
@@ -996,8 +1044,7 @@ class Playback {
       case Op.Restore:
         this.now = this.saved.pop() ?? s;
         // the real context may hold a value this side never sent
-        this.stale = true;
-        this.textStale = true;
+        this.stale = ALL_SETTINGS;
         c.restore();
         return;
       case Op.Clip:
@@ -1007,7 +1054,7 @@ class Playback {
         else c.clip(refs[r] as ClipPath, refs[r + 1] as CanvasFillRule);
         return;
       case Op.FillText:
-        this.settleText();
+        this.settle(ALL_SETTINGS);
         c.fillText(refs[r] as string, n[a], n[a + 1]);
         return;
     }
