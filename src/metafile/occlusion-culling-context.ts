@@ -134,10 +134,20 @@ const isAlpha = (v: number): boolean => v >= 0 && v <= 1;
 /** The canvas ignores a line width that is not a positive number. */
 const isLineWidth = (v: number): boolean => v > 0 && Number.isFinite(v);
 
-/** Numbers kept in a typed array that doubles as it fills; `length` of `at` are in use. */
-class NumberList {
-  at = new Float64Array(1024);
+type NumberArray = Float64Array | Int32Array | Uint8Array;
+
+/**
+ * Numbers kept in a typed array that doubles as it fills; `length` of `at` are in use. Small
+ * whole numbers take small elements: the lists of a busy picture run to megabytes, and each new
+ * array of that size costs the engine a collection.
+ */
+class NumberList<A extends NumberArray = Float64Array> {
   length = 0;
+
+  constructor(
+    public at: A,
+    private readonly make: (length: number) => A,
+  ) {}
 
   push(v: number): void {
     if (this.length === this.at.length) this.grow();
@@ -167,29 +177,34 @@ class NumberList {
   }
 
   private grow(): void {
-    const next = new Float64Array(this.at.length * 2);
+    const next = this.make(this.at.length * 2);
     next.set(this.at);
     this.at = next;
   }
 }
 
+const FIRST_LENGTH = 4096;
+const floats = (): NumberList => new NumberList(new Float64Array(FIRST_LENGTH), (n) => new Float64Array(n));
+const ints = (): NumberList<Int32Array> =>
+  new NumberList(new Int32Array(FIRST_LENGTH), (n) => new Int32Array(n));
+
 /** The held calls and what the pass over them needs to know of each fill and stroke. */
 class HeldCalls {
-  ops = new NumberList();
-  nums = new NumberList();
+  ops = new NumberList(new Uint8Array(FIRST_LENGTH), (n) => new Uint8Array(n));
+  nums = floats();
   refs: unknown[] = [];
   /** Per fill or stroke: its box in canvas pixels, four numbers. */
-  boxes = new NumberList();
+  boxes = floats();
   /** Per fill or stroke: 1 when it may be left out, plus twice its cover kind (see `coverAt`). */
-  flags = new NumberList();
+  flags = new NumberList(new Uint8Array(FIRST_LENGTH), (n) => new Uint8Array(n));
   /**
    * Per fill or stroke: where in `coverNums` what it covers for certain starts, or -1: a box
    * (kind 1, four numbers) or a convex polygon (kind 2, its corner count, then x, y pairs).
    */
-  coverAt = new NumberList();
-  coverNums = new NumberList();
+  coverAt = ints();
+  coverNums = floats();
   /** Per fill or stroke: the path it paints, counted from the first in this batch; -1 for none. */
-  pathOf = new NumberList();
+  pathOf = ints();
   paths = 0;
 
   clear(): void {
