@@ -126,9 +126,16 @@ interface Settings {
 
 const IDENTITY: readonly number[] = [1, 0, 0, 1, 0, 0];
 
-const OPAQUE_HEX = /^#[0-9a-fA-F]{6}$/;
-const isOpaqueColour = (style: string | object): boolean =>
-  typeof style === 'string' && OPAQUE_HEX.test(style);
+/** True for `#rrggbb`, the form every opaque colour of the players takes. */
+function isOpaqueColour(style: string | object): boolean {
+  if (typeof style !== 'string' || style.length !== 7 || style.charCodeAt(0) !== 35) return false;
+  for (let i = 1; i < 7; i++) {
+    const c = style.charCodeAt(i);
+    // a digit, or a letter a to f of either case
+    if (!((c >= 48 && c <= 57) || ((c | 32) >= 97 && (c | 32) <= 102))) return false;
+  }
+  return true;
+}
 /** The canvas ignores an alpha outside 0 to 1. */
 const isAlpha = (v: number): boolean => v >= 0 && v <= 1;
 /** The canvas ignores a line width that is not a positive number. */
@@ -183,7 +190,8 @@ class NumberList<A extends NumberArray = Float64Array> {
   }
 }
 
-const FIRST_LENGTH = 4096;
+// a busy picture's lists reach hundreds of thousands; a small one's first arrays are never touched
+const FIRST_LENGTH = 1 << 15;
 const floats = (): NumberList => new NumberList(new Float64Array(FIRST_LENGTH), (n) => new Float64Array(n));
 const ints = (): NumberList<Int32Array> =>
   new NumberList(new Int32Array(FIRST_LENGTH), (n) => new Int32Array(n));
@@ -656,9 +664,6 @@ class OcclusionCullingContext implements CullingContext {
 
   /** Marks the squares wholly inside a box; a pixel fully inside it takes the fill exactly. */
   private coverBox(nums: Float64Array, at: number): void {
-    // a fractional edge leaves a margin for rounding in the rasteriser
-    const inward = (v: number, up: boolean): number =>
-      Number.isInteger(v) ? v : up ? Math.ceil(v) + 1 : Math.floor(v) - 1;
     const left = inward(nums[at], true);
     const top = inward(nums[at + 1], true);
     const right = Math.min(inward(nums[at + 2], false), this.width);
@@ -746,6 +751,11 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** A box edge moved inwards past its pixel when fractional: a margin for the rasteriser's rounding. */
+function inward(v: number, up: boolean): number {
+  return Number.isInteger(v) ? v : up ? Math.ceil(v) + 1 : Math.floor(v) - 1;
 }
 
 /** The square index of a canvas coordinate, kept on the canvas. */
