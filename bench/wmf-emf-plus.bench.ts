@@ -107,6 +107,8 @@ async function timeOurs(files: [string, Uint8Array][], convert: Convert): Promis
 }
 const oursWmf = await timeOurs(wmfFiles, convertWmfToDataUrl);
 const fontsAfterWmf = systemFontsLoaded();
+// the generated file once more, as a later picture of the same process converts
+const [againMs] = await timeOurs([wmfFiles[3]], convertWmfToDataUrl);
 const oursPlus = await timeOurs(plusFiles, convertEmfToDataUrl);
 clearInterval(watch);
 console.warn = quiet;
@@ -171,5 +173,11 @@ ratio(
   libraryLoadMs + sum(oursWmf),
 );
 ratio('wmf2svg, generated file alone', wmf2svg[3].status === 0, wmf2svgTimes[3], oursWmf[3]);
+ratio(
+  'wmf2svg, generated file alone, ours converting it again',
+  wmf2svg[3].status === 0,
+  wmf2svgTimes[3],
+  againMs,
+);
 ratio('LibreOffice, EMF+ files in one process', office.status === 0, officeTotal, sum(oursPlus));
 rmSync(work, { recursive: true, force: true });
