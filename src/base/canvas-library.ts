@@ -49,6 +49,16 @@ export function loadSystemFonts(): void {
   (lib.GlobalFonts as unknown as SystemFontScan).enableSystemFonts(userFolders);
 }
 
+/**
+ * Loads the installed fonts before a picture in text form (SVG, whose first character is `<`) is
+ * decoded: it may hold text. Bitmap formats never start so.
+ */
+export function loadSystemFontsForPicture(bytes: Uint8Array): void {
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length && (bytes[i] === 0x20 || (bytes[i]! >= 0x09 && bytes[i]! <= 0x0d))) i++;
+  if (bytes[i] === 0x3c) loadSystemFonts();
+}
+
 /** True once text can be drawn with the installed fonts. */
 export function systemFontsLoaded(): boolean {
   return library !== undefined && !fontsPending;

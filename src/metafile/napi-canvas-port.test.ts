@@ -85,7 +85,47 @@ console.log(JSON.stringify({ before, afterShapes, afterText: families() }));`,
   return { ...JSON.parse(child.stdout.trim().split('\n').pop()!), png: fs.readFileSync(out) };
 }
 
+const SVG_WITH_TEXT =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="40">' +
+  '<text x="4" y="28" font-family="DejaVu Sans" font-size="24">Quarterly</text></svg>';
+
+/** An SVG picture with text, decoded and drawn first thing in a fresh process. */
+function svgInFreshProcess(packageLoadsFirst: boolean): { before: number; after: number; png: Buffer } {
+  const script = path.join(dir, `svg-${packageLoadsFirst}.mjs`);
+  const out = path.join(dir, `svg-${packageLoadsFirst}.png`);
+  const moduleUrl = (file: string): string => JSON.stringify(new URL(file, import.meta.url).href);
+  fs.writeFileSync(
+    script,
+    `import { writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+${packageLoadsFirst ? `createRequire(${moduleUrl('./napi-canvas-port.ts')})('@napi-rs/canvas');` : ''}
+const { canvasLibrary } = await import(${moduleUrl('../base/canvas-library.ts')});
+const { napiCanvasPort } = await import(${moduleUrl('./napi-canvas-port.ts')});
+const families = () => canvasLibrary().GlobalFonts.families.length;
+const before = families();
+const picture = await napiCanvasPort.decodeImage(new TextEncoder().encode(${JSON.stringify(SVG_WITH_TEXT)}));
+const surface = napiCanvasPort.createCanvas(160, 40);
+surface.getContext('2d').drawImage(picture, 0, 0, 160, 40);
+writeFileSync(${JSON.stringify(out)}, napiCanvasPort.encodePngSync(surface));
+console.log(JSON.stringify({ before, after: families() }));`,
+  );
+  const child = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: here, encoding: 'utf8' });
+  expect(child.status, child.stderr).toBe(0);
+  return { ...JSON.parse(child.stdout.trim().split('\n').pop()!), png: fs.readFileSync(out) };
+}
+
 describe('system fonts', () => {
+  it('are scanned before an SVG picture, which may hold text, is decoded', () => {
+    const lazy = svgInFreshProcess(false);
+    expect(lazy.before).toBe(0);
+    expect(lazy.after).toBeGreaterThan(0);
+    const eager = svgInFreshProcess(true);
+    expect(pngRows(lazy.png).equals(pngRows(eager.png))).toBe(true);
+    // the text inked something: an alpha byte of a row (a filter byte, then four bytes a pixel)
+    const rows = pngRows(lazy.png);
+    expect(rows.some((v, i) => (i % (1 + 160 * 4)) % 4 === 0 && i % (1 + 160 * 4) > 0 && v > 0)).toBe(true);
+  }, 60_000);
+
   it('are scanned at the first text drawn, and the text comes out as with the scan at load', () => {
     const lazy = convertInFreshProcess(false);
     expect(lazy.before).toBe(0);

@@ -1,6 +1,6 @@
 // The renderer's canvas on @napi-rs/canvas, the canvas library of the main process.
 import type { Canvas, PngEncodeOptions, SKRSContext2D } from '@napi-rs/canvas';
-import { canvasLibrary, loadSystemFonts } from '../base/canvas-library.js';
+import { canvasLibrary, loadSystemFonts, loadSystemFontsForPicture } from '../base/canvas-library.js';
 import { encodeRgbaPngInBands } from '../base/png-encoder.js';
 import type { CanvasPort, DrawingContext, DrawingSurface } from './canvas-port.js';
 
@@ -51,6 +51,7 @@ export const napiCanvasPort: CanvasPort = {
   createCanvas: (width, height) => surface(new (canvasLibrary().Canvas)(width, height)),
   createClipPath: () => new (canvasLibrary().Path2D)(),
   async decodeImage(bytes) {
+    loadSystemFontsForPicture(bytes);
     const image = await canvasLibrary().loadImage(
       Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
     );
