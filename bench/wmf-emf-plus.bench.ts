@@ -1,11 +1,14 @@
 // Drawing WMF pictures (the fixtures and a generated 100,000-record file) beside libwmf's wmf2svg
 // converting them, and EMF+ pictures (the fixtures and a generated 200,000-record file) beside
-// LibreOffice converting them to PNG in one process, all in the same run; peak memory shown.
+// LibreOffice converting them to PNG in one process, all in the same run; peak memory shown. The
+// canvas library's one-time load is timed apart and counted again in a fresh process's first
+// conversion, beside wmf2svg's, whose every file pays its process start.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { canvasLibrary, systemFontsLoaded } from '../src/base/canvas-library.js';
 import { convertEmfToDataUrl, convertWmfToDataUrl, useCanvasPort } from '../src/metafile/index.js';
 import * as R from '../src/metafile/metafile-constants.js';
 import { napiCanvasPort } from '../src/metafile/napi-canvas-port.js';
@@ -83,6 +86,9 @@ const plusFiles: [string, Uint8Array][] = [
 ];
 for (const [name, bytes] of [...wmfFiles, ...plusFiles]) writeFileSync(join(work, name), bytes);
 
+const loadStart = performance.now();
+canvasLibrary();
+const libraryLoadMs = performance.now() - loadStart;
 useCanvasPort(napiCanvasPort);
 const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
 const quiet = console.warn;
@@ -100,6 +106,9 @@ async function timeOurs(files: [string, Uint8Array][], convert: Convert): Promis
   return times;
 }
 const oursWmf = await timeOurs(wmfFiles, convertWmfToDataUrl);
+const fontsAfterWmf = systemFontsLoaded();
+// the generated file once more, as a later picture of the same process converts
+const [againMs] = await timeOurs([wmfFiles[3]], convertWmfToDataUrl);
 const oursPlus = await timeOurs(plusFiles, convertEmfToDataUrl);
 clearInterval(watch);
 console.warn = quiet;
@@ -137,6 +146,14 @@ wmfFiles.forEach(([name, bytes], i) =>
 );
 plusFiles.forEach(([name, bytes], i) => console.log(row(name, bytes, oursPlus[i])));
 console.log(`peak memory ${(peakRss / 2 ** 20).toFixed(0)} MiB`);
+console.log(
+  `canvas library load (once a process, system fonts not yet scanned): ${libraryLoadMs.toFixed(0)} ms; ` +
+    `system fonts scanned during the WMF files (text drawn): ${fontsAfterWmf ? 'yes' : 'no'}`,
+);
+console.log(
+  `first conversion in a fresh process (${wmfFiles[0][0]}): load and file ${(libraryLoadMs + oursWmf[0]).toFixed(0)} ms; ` +
+    `wmf2svg's on it, process start included: ${wmf2svgTimes[0].toFixed(0)} ms`,
+);
 const ratio = (name: string, ok: boolean, theirs: number, ours: number): void =>
   console.log(
     ok
@@ -148,6 +165,19 @@ ratio(
   wmf2svg.every((r) => r.status === 0),
   wmf2svgTotal,
   sum(oursWmf),
+);
+ratio(
+  'wmf2svg, WMF files, our library load counted',
+  wmf2svg.every((r) => r.status === 0),
+  wmf2svgTotal,
+  libraryLoadMs + sum(oursWmf),
+);
+ratio('wmf2svg, generated file alone', wmf2svg[3].status === 0, wmf2svgTimes[3], oursWmf[3]);
+ratio(
+  'wmf2svg, generated file alone, ours converting it again',
+  wmf2svg[3].status === 0,
+  wmf2svgTimes[3],
+  againMs,
 );
 ratio('LibreOffice, EMF+ files in one process', office.status === 0, officeTotal, sum(oursPlus));
 rmSync(work, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { adler32, encodeRgbaPng, zlibStored } from './png-encoder.js';
+import { adler32, adler32Combine, encodeRgbaPng, encodeRgbaPngInBands, zlibStored } from './png-encoder.js';
 
 /** The stored blocks of a zlib stream: header byte and length of each. */
 function storedBlocks(stream: Uint8Array): { header: number; len: number }[] {
@@ -59,6 +59,20 @@ describe('zlib stored streams', () => {
     expect(inflateSync(stream).length).toBe(raw.length);
     expect(adler32(new TextEncoder().encode('Wikipedia'))).toBe(0x11e60398);
   });
+
+  it.each([
+    [0, 0],
+    [0, 10],
+    [10, 0],
+    [1, 65521],
+    [70_000, 200_000],
+    [65_520, 131_043],
+  ])('joins the sums of %d and %d bytes into the sum of both', (first, second) => {
+    const bytes = pattern(first + second);
+    const a = adler32(bytes.subarray(0, first));
+    const b = adler32(bytes.subarray(first));
+    expect(adler32Combine(a, b, second)).toBe(adler32(bytes));
+  });
 });
 
 describe('PNG pictures', () => {
@@ -94,25 +108,40 @@ describe('PNG pictures', () => {
     'a %d × %d picture (deflated %s) decodes to the same pixels, alpha included (Pillow)',
     (width, height, compress) => {
       const rgba = pattern(width * height * 4);
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'png-encoder-'));
-      try {
-        const file = path.join(dir, 'p.png');
-        fs.writeFileSync(file, encodeRgbaPng(rgba, width, height, { compress }));
-        const out = execFileSync(
-          '/usr/bin/python3',
-          [
-            '-c',
-            'import sys; from PIL import Image; im = Image.open(sys.argv[1]); im.load(); print(im.mode, im.size[0], im.size[1]); sys.stdout.flush(); sys.stdout.buffer.write(im.tobytes())',
-            file,
-          ],
-          { maxBuffer: 1 << 26 },
-        );
-        const newline = out.indexOf(10);
-        expect(out.subarray(0, newline).toString()).toBe(`RGBA ${width} ${height}`);
-        expect(Buffer.from(out.subarray(newline + 1)).equals(Buffer.from(rgba))).toBe(true);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
+      expectPillowReads(encodeRgbaPng(rgba, width, height, { compress }), rgba, width, height);
     },
   );
+
+  it.each([
+    [1, 1],
+    [300, 257],
+    // several bands, the last of them holding more rows than the others
+    [1024, 1101],
+    [16384, 40],
+  ])('a %d × %d picture deflated in bands decodes to the same pixels (Pillow)', async (width, height) => {
+    const rgba = pattern(width * height * 4);
+    expectPillowReads(await encodeRgbaPngInBands(rgba, width, height, 1), rgba, width, height);
+  });
 });
+
+function expectPillowReads(png: Uint8Array, rgba: Uint8Array, width: number, height: number): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'png-encoder-'));
+  try {
+    const file = path.join(dir, 'p.png');
+    fs.writeFileSync(file, png);
+    const out = execFileSync(
+      '/usr/bin/python3',
+      [
+        '-c',
+        'import sys; from PIL import Image; im = Image.open(sys.argv[1]); im.load(); print(im.mode, im.size[0], im.size[1]); sys.stdout.flush(); sys.stdout.buffer.write(im.tobytes())',
+        file,
+      ],
+      { maxBuffer: 1 << 27 },
+    );
+    const newline = out.indexOf(10);
+    expect(out.subarray(0, newline).toString()).toBe(`RGBA ${width} ${height}`);
+    expect(Buffer.from(out.subarray(newline + 1)).equals(Buffer.from(rgba))).toBe(true);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,7 +1,7 @@
 // PNG bytes from RGBA pixels: 8-bit RGBA, rows unfiltered. Pictures bound for office packages,
 // which compress them again, take stored deflate blocks (speed matters more there than size);
 // pictures handed to a page as data URLs are deflated, since the page holds them as text.
-import { deflateSync } from 'node:zlib';
+import { constants, createDeflate, deflateSync } from 'node:zlib';
 import { pngChunk } from './png-chunk.js';
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -61,31 +61,34 @@ export interface PngEncodeOptions {
   readonly compress?: boolean;
 }
 
-export function encodeRgbaPng(
-  rgba: Uint8Array,
-  width: number,
-  height: number,
-  options: PngEncodeOptions = {},
-): Uint8Array {
+function checkRgbaSize(rgba: Uint8Array, width: number, height: number): void {
   const expected = width * height * 4;
   if (rgba.length !== expected) throw new Error(`rgba buffer is ${rgba.length} bytes, expected ${expected}`);
+}
+
+/** Rows `y0` up to `y1` of `rgba`, each behind its filter byte (none). */
+function filteredRows(rgba: Uint8Array, width: number, y0: number, y1: number): Uint8Array {
   const rowBytes = width * 4;
-  const filtered = new Uint8Array(height * (1 + rowBytes));
-  for (let y = 0; y < height; y++)
-    filtered.set(rgba.subarray(y * rowBytes, (y + 1) * rowBytes), y * (1 + rowBytes) + 1);
+  const filtered = new Uint8Array((y1 - y0) * (1 + rowBytes));
+  for (let y = y0; y < y1; y++)
+    filtered.set(rgba.subarray(y * rowBytes, (y + 1) * rowBytes), (y - y0) * (1 + rowBytes) + 1);
+  return filtered;
+}
+
+function pngOf(width: number, height: number, idat: Uint8Array): Uint8Array {
   const header = new Uint8Array(13);
   writeU32(header, 0, width);
   writeU32(header, 4, height);
   header.set([8, 6, 0, 0, 0], 8);
-  const parts = [
+  return concatBytes([
     Uint8Array.from(PNG_SIGNATURE),
     pngChunk('IHDR', header),
-    pngChunk(
-      'IDAT',
-      options.compress ? deflateSync(filtered, { level: PNG_DEFLATE_LEVEL }) : zlibStored(filtered),
-    ),
+    pngChunk('IDAT', idat),
     pngChunk('IEND', new Uint8Array(0)),
-  ];
+  ]);
+}
+
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let pos = 0;
   for (const part of parts) {
@@ -93,4 +96,95 @@ export function encodeRgbaPng(
     pos += part.length;
   }
   return out;
+}
+
+export function encodeRgbaPng(
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+  options: PngEncodeOptions = {},
+): Uint8Array {
+  checkRgbaSize(rgba, width, height);
+  const filtered = filteredRows(rgba, width, 0, height);
+  return pngOf(
+    width,
+    height,
+    options.compress ? deflateSync(filtered, { level: PNG_DEFLATE_LEVEL }) : zlibStored(filtered),
+  );
+}
+
+/** Filtered bytes a band of rows holds at least, so a small picture stays one band. */
+const MIN_BAND_BYTES = 1 << 20;
+const MAX_BANDS = 8;
+/** The fixed-code empty final block zlib ends a flushed stream with, before the Adler sum. */
+const EMPTY_FINAL_BLOCK = [0x03, 0x00];
+
+/** The Adler-32 of two runs of bytes from the sums of each and the second's length. */
+export function adler32Combine(first: number, second: number, secondLength: number): number {
+  const rem = secondLength % ADLER_MOD;
+  let a = (first & 0xffff) + (second & 0xffff) + ADLER_MOD - 1;
+  let b = ((rem * (first & 0xffff)) % ADLER_MOD) + (first >>> 16) + (second >>> 16) + ADLER_MOD - rem;
+  a %= ADLER_MOD;
+  b %= ADLER_MOD;
+  return ((b << 16) | a) >>> 0;
+}
+
+/** A zlib stream of `raw`, flushed to a byte boundary before zlib's empty final block and sum. */
+function deflateFlushed(raw: Uint8Array, level: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const deflate = createDeflate({ level });
+    const out: Buffer[] = [];
+    deflate.on('data', (piece: Buffer) => out.push(piece));
+    deflate.on('error', reject);
+    deflate.on('end', () => resolve(Buffer.concat(out)));
+    deflate.write(raw);
+    deflate.flush(constants.Z_SYNC_FLUSH, () => deflate.end());
+  });
+}
+
+/**
+ * PNG bytes from RGBA pixels, rows unfiltered, deflated at `level` in bands of rows on zlib's
+ * thread pool: one zlib stream over a large picture kept a single core busy for longer than the
+ * drawing took. Each band ends on a byte boundary, so their deflate data joins into one stream,
+ * whose sum is put together from the bands' own.
+ */
+export async function encodeRgbaPngInBands(
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+  level: number,
+): Promise<Uint8Array> {
+  checkRgbaSize(rgba, width, height);
+  const rowBytes = 1 + width * 4;
+  const bands = Math.max(1, Math.min(MAX_BANDS, height, Math.floor((height * rowBytes) / MIN_BAND_BYTES)));
+  const raws: Uint8Array[] = [];
+  const streams: Promise<Buffer>[] = [];
+  for (let k = 0; k < bands; k++) {
+    const raw = filteredRows(
+      rgba,
+      width,
+      Math.floor((k * height) / bands),
+      Math.floor(((k + 1) * height) / bands),
+    );
+    raws.push(raw);
+    // each band starts deflating while the next is laid out
+    streams.push(deflateFlushed(raw, level));
+  }
+  const deflated = await Promise.all(streams);
+  const pieces: Uint8Array[] = [deflated[0]!.subarray(0, 2)];
+  let sum = 1;
+  for (let k = 0; k < bands; k++) {
+    const stream = deflated[k]!;
+    const end = stream.length - 6;
+    if (stream[end] !== EMPTY_FINAL_BLOCK[0] || stream[end + 1] !== EMPTY_FINAL_BLOCK[1])
+      // a zlib that ends its streams otherwise: one stream over every band
+      return pngOf(width, height, deflateSync(concatBytes(raws), { level }));
+    pieces.push(stream.subarray(2, end));
+    sum = adler32Combine(sum, stream.readUInt32BE(end + 2), raws[k]!.length);
+  }
+  const trailer = new Uint8Array(6);
+  trailer.set(EMPTY_FINAL_BLOCK);
+  writeU32(trailer, 2, sum);
+  pieces.push(trailer);
+  return pngOf(width, height, concatBytes(pieces));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesOfDataUrl, dataUrlOf } from './data-url.js';
+import { base64Of, bytesOfDataUrl, dataUrlOf } from './data-url.js';
 
 describe('data URLs', () => {
   // every tail length, and a long run of every byte value
@@ -11,7 +11,10 @@ describe('data URLs', () => {
     'of %i bytes match the standard encoding',
     (_n, bytes) => {
       const url = dataUrlOf(bytes, 'image/png');
-      expect(url).toBe(`data:image/png;base64,${Buffer.from(bytes).toString('base64')}`);
+      const standard = Buffer.from(bytes).toString('base64');
+      expect(url).toBe(`data:image/png;base64,${standard}`);
+      // the encoder a page uses, which has no Buffer
+      expect(base64Of(bytes)).toBe(standard);
       expect(bytesOfDataUrl(url)).toEqual(bytes);
     },
   );

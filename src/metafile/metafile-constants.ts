@@ -203,9 +203,10 @@ export const REPLAY_SLICE_MS = 8;
 /** The largest unpacked EMZ or WMZ. */
 export const MAX_GUNZIP_BYTES = 64 * 1024 * 1024;
 
+const HEX_BYTES = Array.from({ length: 256 }, (_, v) => v.toString(16).padStart(2, '0'));
+
 export function colorRefToHex(red: number, green: number, blue: number): string {
-  const rgb = ((red & 0xff) << 16) | ((green & 0xff) << 8) | (blue & 0xff);
-  return '#' + rgb.toString(16).padStart(6, '0');
+  return '#' + HEX_BYTES[red & 0xff] + HEX_BYTES[green & 0xff] + HEX_BYTES[blue & 0xff];
 }
 
 /** The COLORREF at `offset`; a read past the end throws, failing the conversion. */

@@ -1,21 +1,32 @@
 // The renderer's canvas on @napi-rs/canvas, the canvas library of the main process.
-import { createRequire } from 'node:module';
-import type * as NapiCanvas from '@napi-rs/canvas';
 import type { Canvas, PngEncodeOptions, SKRSContext2D } from '@napi-rs/canvas';
+import { canvasLibrary, loadSystemFonts, loadSystemFontsForPicture } from '../base/canvas-library.js';
+import { encodeRgbaPngInBands } from '../base/png-encoder.js';
 import type { CanvasPort, DrawingContext, DrawingSurface } from './canvas-port.js';
-
-// The library is a native addon that takes a good part of a start to load, so it loads with the
-// first picture drawn instead; it is a CommonJS package, the same instance `import` gives.
-let library: typeof NapiCanvas | undefined;
-function canvasLibrary(): typeof NapiCanvas {
-  library ??= createRequire(import.meta.url)('@napi-rs/canvas') as typeof NapiCanvas;
-  return library;
-}
 
 // The library's pixel blocks carry colour-space fields the renderer never reads; every other
 // member is checked against what the renderer draws with.
 type CheckedMembers = Omit<DrawingContext, 'createImageData' | 'putImageData'>;
 const checked = (ctx: SKRSContext2D): CheckedMembers => ctx;
+
+type TextMember = 'fillText' | 'strokeText' | 'measureText';
+const TEXT_MEMBERS: readonly TextMember[] = ['fillText', 'strokeText', 'measureText'];
+const withFonts = new WeakSet<SKRSContext2D>();
+
+/** The context, its text calls loading the installed fonts first: most pictures draw no text. */
+function fontsOnFirstText(ctx: SKRSContext2D): SKRSContext2D {
+  if (withFonts.has(ctx)) return ctx;
+  withFonts.add(ctx);
+  const own = ctx as unknown as Record<TextMember, (...args: unknown[]) => unknown>;
+  for (const name of TEXT_MEMBERS) {
+    const drawText = own[name];
+    own[name] = (...args: unknown[]) => {
+      loadSystemFonts();
+      return drawText.apply(ctx, args);
+    };
+  }
+  return ctx;
+}
 
 function surface(canvas: Canvas): DrawingSurface {
   return {
@@ -25,7 +36,7 @@ function surface(canvas: Canvas): DrawingSurface {
     get height() {
       return canvas.height;
     },
-    getContext: () => checked(canvas.getContext('2d')) as DrawingContext,
+    getContext: () => checked(fontsOnFirstText(canvas.getContext('2d'))) as DrawingContext,
     canvas,
   } as DrawingSurface;
 }
@@ -40,12 +51,21 @@ export const napiCanvasPort: CanvasPort = {
   createCanvas: (width, height) => surface(new (canvasLibrary().Canvas)(width, height)),
   createClipPath: () => new (canvasLibrary().Path2D)(),
   async decodeImage(bytes) {
+    loadSystemFontsForPicture(bytes);
     const image = await canvasLibrary().loadImage(
       Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
     );
     return image.width > 0 && image.height > 0 ? image : null;
   },
-  encodePng: async (s) => canvasOf(s).encode('png', FAST_PNG),
+  // The same pixels the library's encoder writes (its unpremultiplied colours), deflated in bands
+  // at once: the library deflates one stream on one core.
+  async encodePng(s) {
+    const canvas = canvasOf(s);
+    const { width, height } = canvas;
+    const pixels = canvas.getContext('2d').getImageData(0, 0, width, height).data;
+    const rgba = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+    return encodeRgbaPngInBands(rgba, width, height, FAST_PNG.compressionLevel!);
+  },
   encodePngSync: (s) => canvasOf(s).toBuffer('image/png', FAST_PNG),
   drawable: (s) => canvasOf(s),
 };

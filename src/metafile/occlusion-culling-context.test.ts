@@ -182,6 +182,15 @@ const NEAR_MISSES: [string, Scene][] = [
   ],
   ['a see-through box', (ctx) => (framed(ctx, 2), cover(ctx, 'rgba(0, 255, 0, 0.5)'))],
   ['a box of eight-digit colour', (ctx) => (framed(ctx, 2), cover(ctx, '#00ff0080'))],
+  [
+    'a box of a colour the canvas refuses, which keeps the see-through one before it',
+    (ctx) => {
+      framed(ctx, 2);
+      ctx.fillStyle = 'rgba(0, 255, 0, 0.5)';
+      ctx.fillRect(0, 0, 1, 1);
+      cover(ctx, '#00ff0g');
+    },
+  ],
   ['a box at half alpha', (ctx) => (framed(ctx, 2), (ctx.globalAlpha = 0.5), cover(ctx, '#00ff00'))],
   [
     'a box under a clip',

@@ -126,46 +126,93 @@ interface Settings {
 
 const IDENTITY: readonly number[] = [1, 0, 0, 1, 0, 0];
 
-const OPAQUE_HEX = /^#[0-9a-fA-F]{6}$/;
-const isOpaqueColour = (style: string | object): boolean =>
-  typeof style === 'string' && OPAQUE_HEX.test(style);
+/** True for `#rrggbb`, the form every opaque colour of the players takes. */
+function isOpaqueColour(style: string | object): boolean {
+  if (typeof style !== 'string' || style.length !== 7 || style.charCodeAt(0) !== 35) return false;
+  for (let i = 1; i < 7; i++) {
+    const c = style.charCodeAt(i);
+    // a digit, or a letter a to f of either case
+    if (!((c >= 48 && c <= 57) || ((c | 32) >= 97 && (c | 32) <= 102))) return false;
+  }
+  return true;
+}
 /** The canvas ignores an alpha outside 0 to 1. */
 const isAlpha = (v: number): boolean => v >= 0 && v <= 1;
 /** The canvas ignores a line width that is not a positive number. */
 const isLineWidth = (v: number): boolean => v > 0 && Number.isFinite(v);
 
-/** Numbers kept in a typed array that doubles as it fills; `length` of `at` are in use. */
-class NumberList {
-  at = new Float64Array(1024);
+type NumberArray = Float64Array | Int32Array | Uint8Array;
+
+/**
+ * Numbers kept in a typed array that doubles as it fills; `length` of `at` are in use. Small
+ * whole numbers take small elements: the lists of a busy picture run to megabytes, and each new
+ * array of that size costs the engine a collection.
+ */
+class NumberList<A extends NumberArray = Float64Array> {
   length = 0;
 
+  constructor(
+    public at: A,
+    private readonly make: (length: number) => A,
+  ) {}
+
   push(v: number): void {
-    if (this.length === this.at.length) {
-      const next = new Float64Array(this.at.length * 2);
-      next.set(this.at);
-      this.at = next;
-    }
+    if (this.length === this.at.length) this.grow();
     this.at[this.length++] = v;
+  }
+
+  // pairs and fours in one call: a shape holds dozens of numbers, and each call costs before
+  // the engine has compiled the recording
+  push2(a: number, b: number): void {
+    if (this.length + 2 > this.at.length) this.grow();
+    const at = this.at;
+    const k = this.length;
+    at[k] = a;
+    at[k + 1] = b;
+    this.length = k + 2;
+  }
+
+  push4(a: number, b: number, c: number, d: number): void {
+    if (this.length + 4 > this.at.length) this.grow();
+    const at = this.at;
+    const k = this.length;
+    at[k] = a;
+    at[k + 1] = b;
+    at[k + 2] = c;
+    at[k + 3] = d;
+    this.length = k + 4;
+  }
+
+  private grow(): void {
+    const next = this.make(this.at.length * 2);
+    next.set(this.at);
+    this.at = next;
   }
 }
 
+// a busy picture's lists reach hundreds of thousands; a small one's first arrays are never touched
+const FIRST_LENGTH = 1 << 15;
+const floats = (): NumberList => new NumberList(new Float64Array(FIRST_LENGTH), (n) => new Float64Array(n));
+const ints = (): NumberList<Int32Array> =>
+  new NumberList(new Int32Array(FIRST_LENGTH), (n) => new Int32Array(n));
+
 /** The held calls and what the pass over them needs to know of each fill and stroke. */
 class HeldCalls {
-  ops = new NumberList();
-  nums = new NumberList();
+  ops = new NumberList(new Uint8Array(FIRST_LENGTH), (n) => new Uint8Array(n));
+  nums = floats();
   refs: unknown[] = [];
   /** Per fill or stroke: its box in canvas pixels, four numbers. */
-  boxes = new NumberList();
+  boxes = floats();
   /** Per fill or stroke: 1 when it may be left out, plus twice its cover kind (see `coverAt`). */
-  flags = new NumberList();
+  flags = new NumberList(new Uint8Array(FIRST_LENGTH), (n) => new Uint8Array(n));
   /**
    * Per fill or stroke: where in `coverNums` what it covers for certain starts, or -1: a box
    * (kind 1, four numbers) or a convex polygon (kind 2, its corner count, then x, y pairs).
    */
-  coverAt = new NumberList();
-  coverNums = new NumberList();
+  coverAt = ints();
+  coverNums = floats();
   /** Per fill or stroke: the path it paints, counted from the first in this batch; -1 for none. */
-  pathOf = new NumberList();
+  pathOf = ints();
   paths = 0;
 
   clear(): void {
@@ -379,18 +426,14 @@ class OcclusionCullingContext implements CullingContext {
       this.shape = 'polygon';
       this.addCorner(x, y);
     } else this.shape = 'other';
-    const nums = this.held.nums;
-    nums.push(x);
-    nums.push(y);
+    this.held.nums.push2(x, y);
     this.hold(Op.MoveTo);
   }
   lineTo(x: number, y: number): void {
     this.addPoint(x, y);
     if (this.shape === 'polygon') this.addCorner(x, y);
     else this.shape = 'other';
-    const nums = this.held.nums;
-    nums.push(x);
-    nums.push(y);
+    this.held.nums.push2(x, y);
     this.hold(Op.LineTo);
   }
   bezierCurveTo(cp1x: number, cp1y: number, cp2x: number, cp2y: number, x: number, y: number): void {
@@ -399,7 +442,9 @@ class OcclusionCullingContext implements CullingContext {
     this.addPoint(cp2x, cp2y);
     this.addPoint(x, y);
     this.shape = 'other';
-    for (const v of [cp1x, cp1y, cp2x, cp2y, x, y]) this.held.nums.push(v);
+    const nums = this.held.nums;
+    nums.push2(cp1x, cp1y);
+    nums.push4(cp2x, cp2y, x, y);
     this.hold(Op.Bezier);
   }
   rect(x: number, y: number, w: number, h: number): void {
@@ -418,11 +463,7 @@ class OcclusionCullingContext implements CullingContext {
     this.hold(Op.Rect);
   }
   private holdBox(x: number, y: number, w: number, h: number): void {
-    const nums = this.held.nums;
-    nums.push(x);
-    nums.push(y);
-    nums.push(w);
-    nums.push(h);
+    this.held.nums.push4(x, y, w, h);
   }
 
   closePath(): void {
@@ -439,11 +480,7 @@ class OcclusionCullingContext implements CullingContext {
     const h = this.held;
     // the canvas ignores a point or size past every bound, so such a figure covers nothing known
     if (!Number.isFinite(this.maxX - this.minX + this.maxY - this.minY)) coverKind = 0;
-    const boxes = h.boxes;
-    boxes.push(this.minX - margin);
-    boxes.push(this.minY - margin);
-    boxes.push(this.maxX + margin);
-    boxes.push(this.maxY + margin);
+    h.boxes.push4(this.minX - margin, this.minY - margin, this.maxX + margin, this.maxY + margin);
     const mayCull = this.minX <= this.maxX && BOUNDED_OPERATORS.has(this.now.composite);
     h.flags.push((mayCull ? 1 : 0) | (coverKind << 1));
     h.pathOf.push(path);
@@ -454,10 +491,7 @@ class OcclusionCullingContext implements CullingContext {
     const nums = h.coverNums;
     h.coverAt.push(nums.length);
     if (coverKind === 1) {
-      nums.push(this.minX);
-      nums.push(this.minY);
-      nums.push(this.maxX);
-      nums.push(this.maxY);
+      nums.push4(this.minX, this.minY, this.maxX, this.maxY);
       return;
     }
     const n = this.cornerCount;
@@ -544,8 +578,7 @@ class OcclusionCullingContext implements CullingContext {
   }
   fillText(text: string, x: number, y: number): void {
     this.held.refs.push(text);
-    this.held.nums.push(x);
-    this.held.nums.push(y);
+    this.held.nums.push2(x, y);
     this.hold(Op.FillText);
   }
 
@@ -613,7 +646,10 @@ class OcclusionCullingContext implements CullingContext {
           covered.all(tileOf(x0, lastX), tileOf(y0, lastY), tileOf(x1, lastX), tileOf(y1, lastY))
         ) {
           out[i] = 1;
-          [hx0, hy0, hx1, hy1] = [x0, y0, x1, y1];
+          hx0 = x0;
+          hy0 = y0;
+          hx1 = x1;
+          hy1 = y1;
           continue;
         }
       }
@@ -628,9 +664,6 @@ class OcclusionCullingContext implements CullingContext {
 
   /** Marks the squares wholly inside a box; a pixel fully inside it takes the fill exactly. */
   private coverBox(nums: Float64Array, at: number): void {
-    // a fractional edge leaves a margin for rounding in the rasteriser
-    const inward = (v: number, up: boolean): number =>
-      Number.isInteger(v) ? v : up ? Math.ceil(v) + 1 : Math.floor(v) - 1;
     const left = inward(nums[at], true);
     const top = inward(nums[at + 1], true);
     const right = Math.min(inward(nums[at + 2], false), this.width);
@@ -654,15 +687,36 @@ class OcclusionCullingContext implements CullingContext {
     }
     const covered = this.covered;
     const ty0 = Math.max(0, Math.ceil((top + EDGE_MARGIN) / TILE));
+    // the bottom line of a band is the top line of the band two below: the last two are kept
+    let y1 = NaN;
+    let l1 = 0;
+    let r1 = 0;
+    let y2 = NaN;
+    let l2 = 0;
+    let r2 = 0;
     for (let ty = ty0; ty < covered.tilesY; ty++) {
       const ya = ty * TILE - EDGE_MARGIN;
       const yb = Math.min((ty + 1) * TILE, this.height) + EDGE_MARGIN;
       if (yb > bottom) break;
       // inside a convex figure the left edge bulges out and the right one too, so across a band
       // of rows the narrowest span is at its top or bottom
-      spanAt(nums, at, n, ya);
-      const [la, ra] = SPAN;
+      let la: number;
+      let ra: number;
+      if (ya === y2) {
+        la = l2;
+        ra = r2;
+      } else {
+        spanAt(nums, at, n, ya);
+        la = SPAN[0];
+        ra = SPAN[1];
+      }
       spanAt(nums, at, n, yb);
+      y2 = y1;
+      l2 = l1;
+      r2 = r1;
+      y1 = yb;
+      l1 = SPAN[0];
+      r1 = SPAN[1];
       const left = Math.max(la, SPAN[0]) + EDGE_MARGIN;
       const right = Math.min(ra, SPAN[1]) - EDGE_MARGIN;
       const tx0 = Math.max(0, Math.ceil(left / TILE));
@@ -697,6 +751,11 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** A box edge moved inwards past its pixel when fractional: a margin for the rasteriser's rounding. */
+function inward(v: number, up: boolean): number {
+  return Number.isInteger(v) ? v : up ? Math.ceil(v) + 1 : Math.floor(v) - 1;
 }
 
 /** The square index of a canvas coordinate, kept on the canvas. */
@@ -826,14 +885,34 @@ function spanAt(nums: Float64Array, at: number, n: number, y: number): void {
   SPAN[1] = hi;
 }
 
+/** The settings the playback sends, one bit each. */
+const enum Setting {
+  Composite = 1,
+  Alpha = 2,
+  Fill = 4,
+  Stroke = 8,
+  LineWidth = 16,
+  Smoothing = 32,
+  Dash = 64,
+  Transform = 128,
+  Font = 256,
+  TextAlign = 512,
+  TextBaseline = 1024,
+}
+const ALL_SETTINGS = 2047;
+/** What shapes draw with: the text settings wait for text. */
+const DRAW_SETTINGS = ALL_SETTINGS & ~(Setting.Font | Setting.TextAlign | Setting.TextBaseline);
+
 /**
  * Plays held calls onto the real context. Settings reach it only before something is drawn, so a
- * hidden shape's colours and widths are never parsed.
+ * hidden shape's colours and widths are never parsed, and the font only before text: the
+ * library's first font costs a tenth of a second, which a picture without text need not pay.
  */
 class Playback {
   private now: Settings;
   private readonly saved: Settings[] = [];
-  private stale = true;
+  /** The settings changed since they last reached the real context, one bit each. */
+  private stale = ALL_SETTINGS;
 
   constructor(
     private readonly inner: DrawingContext,
@@ -842,24 +921,62 @@ class Playback {
     this.now = { ...start };
   }
 
-  private settle(): void {
-    if (!this.stale) return;
-    // a value the canvas throws at is not tried again before the next change
-    this.stale = false;
+  /** Sends the changed settings of the kinds in `kinds`; only those, so unchanged ones cost nothing. */
+  private settle(kinds = DRAW_SETTINGS): void {
+    let left = this.stale & kinds;
+    if (left === 0) return;
     const c = this.inner;
     const s = this.now;
-    c.globalCompositeOperation = s.composite;
-    c.globalAlpha = s.alpha;
-    c.fillStyle = s.fill;
-    c.strokeStyle = s.stroke;
-    c.lineWidth = s.lineWidth;
-    c.font = s.font;
-    c.textAlign = s.textAlign;
-    c.textBaseline = s.textBaseline;
-    c.imageSmoothingEnabled = s.smoothing;
-    c.setLineDash(s.dash as number[]);
-    const t = s.transform;
-    c.setTransform(t[0], t[1], t[2], t[3], t[4], t[5]);
+    // a value the canvas throws at is not tried again before the next change; the rest still are
+    try {
+      if (left & Setting.Composite) {
+        left &= ~Setting.Composite;
+        c.globalCompositeOperation = s.composite;
+      }
+      if (left & Setting.Alpha) {
+        left &= ~Setting.Alpha;
+        c.globalAlpha = s.alpha;
+      }
+      if (left & Setting.Fill) {
+        left &= ~Setting.Fill;
+        c.fillStyle = s.fill;
+      }
+      if (left & Setting.Stroke) {
+        left &= ~Setting.Stroke;
+        c.strokeStyle = s.stroke;
+      }
+      if (left & Setting.LineWidth) {
+        left &= ~Setting.LineWidth;
+        c.lineWidth = s.lineWidth;
+      }
+      if (left & Setting.Smoothing) {
+        left &= ~Setting.Smoothing;
+        c.imageSmoothingEnabled = s.smoothing;
+      }
+      if (left & Setting.Dash) {
+        left &= ~Setting.Dash;
+        c.setLineDash(s.dash as number[]);
+      }
+      if (left & Setting.Transform) {
+        left &= ~Setting.Transform;
+        const t = s.transform;
+        c.setTransform(t[0], t[1], t[2], t[3], t[4], t[5]);
+      }
+      if (left & Setting.Font) {
+        left &= ~Setting.Font;
+        c.font = s.font;
+      }
+      if (left & Setting.TextAlign) {
+        left &= ~Setting.TextAlign;
+        c.textAlign = s.textAlign;
+      }
+      if (left & Setting.TextBaseline) {
+        left &= ~Setting.TextBaseline;
+        c.textBaseline = s.textBaseline;
+      }
+    } finally {
+      this.stale = (this.stale & ~kinds) | left;
+    }
   }
 
   run(h: HeldCalls, hidden: Uint8Array, pathDrawn: Uint8Array): void {
@@ -903,47 +1020,47 @@ class Playback {
     switch (op) {
       case Op.Composite:
         s.composite = refs[r] as string;
-        this.stale = true;
+        this.stale |= Setting.Composite;
         return;
       case Op.Alpha:
         if (isAlpha(n[a])) s.alpha = n[a];
-        this.stale = true;
+        this.stale |= Setting.Alpha;
         return;
       case Op.Fill:
         s.fill = refs[r] as string | object;
-        this.stale = true;
+        this.stale |= Setting.Fill;
         return;
       case Op.Stroke:
         s.stroke = refs[r] as string | object;
-        this.stale = true;
+        this.stale |= Setting.Stroke;
         return;
       case Op.LineWidth:
         if (isLineWidth(n[a])) s.lineWidth = n[a];
-        this.stale = true;
+        this.stale |= Setting.LineWidth;
         return;
       case Op.Font:
         s.font = refs[r] as string;
-        this.stale = true;
+        this.stale |= Setting.Font;
         return;
       case Op.TextAlign:
         s.textAlign = refs[r] as string;
-        this.stale = true;
+        this.stale |= Setting.TextAlign;
         return;
       case Op.TextBaseline:
         s.textBaseline = refs[r] as string;
-        this.stale = true;
+        this.stale |= Setting.TextBaseline;
         return;
       case Op.Smoothing:
         s.smoothing = refs[r] as boolean;
-        this.stale = true;
+        this.stale |= Setting.Smoothing;
         return;
       case Op.Dash:
         s.dash = refs[r] as number[];
-        this.stale = true;
+        this.stale |= Setting.Dash;
         return;
       case Op.Transform:
         s.transform = refs[r] as number[];
-        this.stale = true;
+        this.stale |= Setting.Transform;
         return;
       case Op.Save:
         this.saved.push({ ...s });
@@ -952,7 +1069,7 @@ class Playback {
       case Op.Restore:
         this.now = this.saved.pop() ?? s;
         // the real context may hold a value this side never sent
-        this.stale = true;
+        this.stale = ALL_SETTINGS;
         c.restore();
         return;
       case Op.Clip:
@@ -962,7 +1079,7 @@ class Playback {
         else c.clip(refs[r] as ClipPath, refs[r + 1] as CanvasFillRule);
         return;
       case Op.FillText:
-        this.settle();
+        this.settle(ALL_SETTINGS);
         c.fillText(refs[r] as string, n[a], n[a + 1]);
         return;
     }

@@ -116,6 +116,72 @@ function fillRule(state: GdiState): CanvasFillRule {
   return state.polyFillMode === 2 ? 'nonzero' : 'evenodd';
 }
 
+/** What the player does with a record, by its type: one look-up instead of a case-by-case search. */
+const enum Kind {
+  Other,
+  Draw,
+  WindowOrg,
+  WindowExt,
+  SaveDc,
+  RestoreDc,
+  TextColor,
+  BkColor,
+  BkMode,
+  Rop2,
+  PolyFillMode,
+  TextAlign,
+  Select,
+  Delete,
+  Create,
+}
+
+const KIND_OF = new Uint8Array(0x10000);
+for (const type of [
+  M.META_MOVETO,
+  M.META_LINETO,
+  M.META_RECTANGLE,
+  M.META_ELLIPSE,
+  M.META_ROUNDRECT,
+  M.META_ARC,
+  M.META_PIE,
+  M.META_CHORD,
+  M.META_POLYGON,
+  M.META_POLYLINE,
+  M.META_POLYPOLYGON,
+  M.META_TEXTOUT,
+  M.META_EXTTEXTOUT,
+  M.META_PATBLT,
+  M.META_DIBBITBLT,
+  M.META_DIBSTRETCHBLT,
+  M.META_STRETCHDIB,
+])
+  KIND_OF[type] = Kind.Draw;
+for (const type of [
+  M.META_CREATEPENINDIRECT,
+  M.META_CREATEBRUSHINDIRECT,
+  M.META_DIBCREATEPATTERNBRUSH,
+  M.META_CREATEPATTERNBRUSH,
+  M.META_CREATEPALETTE,
+  M.META_CREATEREGION,
+  M.META_CREATEFONTINDIRECT,
+])
+  KIND_OF[type] = Kind.Create;
+for (const [type, kind] of [
+  [M.META_SETWINDOWORG, Kind.WindowOrg],
+  [M.META_SETWINDOWEXT, Kind.WindowExt],
+  [M.META_SAVEDC, Kind.SaveDc],
+  [M.META_RESTOREDC, Kind.RestoreDc],
+  [M.META_SETTEXTCOLOR, Kind.TextColor],
+  [M.META_SETBKCOLOR, Kind.BkColor],
+  [M.META_SETBKMODE, Kind.BkMode],
+  [M.META_SETROP2, Kind.Rop2],
+  [M.META_SETPOLYFILLMODE, Kind.PolyFillMode],
+  [M.META_SETTEXTALIGN, Kind.TextAlign],
+  [M.META_SELECTOBJECT, Kind.Select],
+  [M.META_DELETEOBJECT, Kind.Delete],
+])
+  KIND_OF[type] = kind;
+
 export function replayWmfRecords(
   view: DataView,
   ctx: DrawingContext,
@@ -155,60 +221,62 @@ export function replayWmfRecords(
       return;
     }
     const dataOff = offset + 6;
-    if (!handleWmfDrawRecord(rc, type, offset, dataOff, size)) {
-      const state = rc.state;
-      switch (type) {
-        case M.META_SETWINDOWORG:
-          if (size >= 10) {
-            org.y = view.getInt16(dataOff, true);
-            org.x = view.getInt16(dataOff + 2, true);
-            rc.coord = createWmfCoord(org, ext, canvasW, canvasH);
-          }
-          break;
-        case M.META_SETWINDOWEXT:
-          if (size >= 10) {
-            ext.cy = view.getInt16(dataOff, true);
-            ext.cx = view.getInt16(dataOff + 2, true);
-            rc.coord = createWmfCoord(org, ext, canvasW, canvasH);
-          }
-          break;
-        case M.META_SAVEDC:
-          if (saved.length < MAX_SAVED_STATES) saved.push(cloneState(state));
-          break;
-        case M.META_RESTOREDC:
-          rc.state = saved.pop() ?? state;
-          break;
-        case M.META_SETTEXTCOLOR:
-          if (size >= 10) state.textColor = readColorRef(view, dataOff);
-          break;
-        case M.META_SETBKCOLOR:
-          if (size >= 10) state.bkColor = readColorRef(view, dataOff);
-          break;
-        case M.META_SETBKMODE:
-          if (size >= 8) state.bkMode = view.getUint16(dataOff, true);
-          break;
-        case M.META_SETROP2:
-          if (size >= 8) state.rop2 = view.getUint16(dataOff, true);
-          break;
-        case M.META_SETPOLYFILLMODE:
-          if (size >= 8) state.polyFillMode = view.getUint16(dataOff, true);
-          break;
-        case M.META_SETTEXTALIGN:
-          if (size >= 8) state.textAlign = view.getUint16(dataOff, true);
-          break;
-        case M.META_SELECTOBJECT:
-          if (size >= 8) {
-            const obj = objects.get(view.getUint16(dataOff, true));
-            if (obj && obj.kind !== 'placeholder') selectObjectInto(state, obj);
-          }
-          break;
-        case M.META_DELETEOBJECT:
-          if (size >= 8) objects.delete(view.getUint16(dataOff, true));
-          break;
-        default: {
-          const obj = readWmfObject(view, type, dataOff, offset + size);
-          if (obj) objects.add(obj);
+    const state = rc.state;
+    switch (KIND_OF[type]) {
+      case Kind.Draw:
+        handleWmfDrawRecord(rc, type, offset, dataOff, size);
+        break;
+      case Kind.WindowOrg:
+        if (size >= 10) {
+          org.y = view.getInt16(dataOff, true);
+          org.x = view.getInt16(dataOff + 2, true);
+          rc.coord = createWmfCoord(org, ext, canvasW, canvasH);
         }
+        break;
+      case Kind.WindowExt:
+        if (size >= 10) {
+          ext.cy = view.getInt16(dataOff, true);
+          ext.cx = view.getInt16(dataOff + 2, true);
+          rc.coord = createWmfCoord(org, ext, canvasW, canvasH);
+        }
+        break;
+      case Kind.SaveDc:
+        if (saved.length < MAX_SAVED_STATES) saved.push(cloneState(state));
+        break;
+      case Kind.RestoreDc:
+        rc.state = saved.pop() ?? state;
+        break;
+      case Kind.TextColor:
+        if (size >= 10) state.textColor = readColorRef(view, dataOff);
+        break;
+      case Kind.BkColor:
+        if (size >= 10) state.bkColor = readColorRef(view, dataOff);
+        break;
+      case Kind.BkMode:
+        if (size >= 8) state.bkMode = view.getUint16(dataOff, true);
+        break;
+      case Kind.Rop2:
+        if (size >= 8) state.rop2 = view.getUint16(dataOff, true);
+        break;
+      case Kind.PolyFillMode:
+        if (size >= 8) state.polyFillMode = view.getUint16(dataOff, true);
+        break;
+      case Kind.TextAlign:
+        if (size >= 8) state.textAlign = view.getUint16(dataOff, true);
+        break;
+      case Kind.Select:
+        if (size >= 8) {
+          const obj = objects.get(view.getUint16(dataOff, true));
+          if (obj && obj.kind !== 'placeholder') selectObjectInto(state, obj);
+        }
+        break;
+      case Kind.Delete:
+        if (size >= 8) objects.delete(view.getUint16(dataOff, true));
+        break;
+      case Kind.Create: {
+        const obj = readWmfObject(view, type, dataOff, offset + size);
+        if (obj) objects.add(obj);
+        break;
       }
     }
     offset += size;

@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AttachmentTextResult, MailDocumentReply } from '../../contracts/mail-channels.js';
 import { isRef } from './message-ref.js';
 import type { PartitionRequest, PlatformWindow } from '../../platform/contract.js';
+import { canvasLibrary } from '../../base/canvas-library.js';
 import { randomUuid } from '../../base/hash.js';
 import { MAX_IMAGE_PIXELS, declaredImageSize } from '../../base/image-size.js';
 import { parseFileToText } from '../../doc-text/file-text.js';
@@ -200,8 +201,7 @@ async function pixelWidth(bytes: Buffer): Promise<number> {
   const declared = declaredImageSize(bytes);
   if (declared && declared[0] * declared[1] > MAX_IMAGE_PIXELS) return 0;
   try {
-    const { loadImage } = await import('@napi-rs/canvas');
-    return (await loadImage(bytes)).width;
+    return (await canvasLibrary().loadImage(bytes)).width;
   } catch {
     return 0;
   }

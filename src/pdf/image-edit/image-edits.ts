@@ -1,6 +1,6 @@
 // Pictures of a page through the edit engine: insert, move, resize, turn, replace and delete them,
 // list them, draw one, and check after a save that each edited picture stands where it should.
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { canvasLibrary, loadSystemFontsForPicture } from '../../base/canvas-library.js';
 import type { EditSkip, ImageEdit, PdfRect } from '../../contracts/pdf-channels.js';
 import {
   chainPdfium,
@@ -49,6 +49,8 @@ export async function decodeImage(
   image: Uint8Array,
 ): Promise<{ width: number; height: number; bgra: Uint8Array }> {
   checkImageSize(image);
+  const { createCanvas, loadImage } = canvasLibrary();
+  loadSystemFontsForPicture(image);
   const picture = await loadImage(Buffer.from(image.buffer, image.byteOffset, image.byteLength));
   const { width, height } = picture;
   if (!(width > 0) || !(height > 0)) throw new EditFailure('the image could not be decoded');

@@ -1,6 +1,6 @@
 // A page region drawn as PNG for the PDF page, with chosen pictures and stored annotations left out
 // (the edits the user has made but not saved yet). Nothing of the removals is ever saved.
-import { createCanvas, ImageData } from '@napi-rs/canvas';
+import { canvasLibrary } from '../../base/canvas-library.js';
 import type { AnnotDelete, PdfPreviewClip, PdfRect } from '../../contracts/pdf-channels.js';
 import { removeMatchingAnnots } from '../annot-delete/annot-delete.js';
 import {
@@ -37,6 +37,7 @@ function roundHalfUp(v: number): number {
 
 /** Encodes RGBA rows as PNG. */
 export function encodePng(rgba: Uint8ClampedArray, width: number, height: number): Buffer {
+  const { createCanvas, ImageData } = canvasLibrary();
   const canvas = createCanvas(width, height);
   canvas.getContext('2d').putImageData(new ImageData(rgba, width, height), 0, 0);
   return canvas.toBuffer('image/png');
