@@ -11,14 +11,19 @@ import {
   readWorksheetScanned,
 } from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
 import type { SheetReadContext } from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
+import { scannableText } from '../../src/native/xlsx-sidecar/workbook/sheet-data-scan.js';
 import { XLSX_FIXTURES } from './sidecar-process.js';
 
 const WORKBOOKS = readdirSync(XLSX_FIXTURES)
   .filter((f) => f.endsWith('.xlsx'))
   .sort();
 
-async function* once(text: string, pieceSize = text.length): AsyncIterable<Buffer> {
-  const bytes = Buffer.from(text, 'utf8');
+async function* once(
+  text: string,
+  pieceSize = text.length,
+  encoding: BufferEncoding = 'utf8',
+): AsyncIterable<Buffer> {
+  const bytes = Buffer.from(text, encoding);
   for (let at = 0; at < bytes.length; at += Math.max(1, pieceSize)) yield bytes.subarray(at, at + pieceSize);
 }
 
@@ -203,5 +208,40 @@ describe('written forms of sheetData', () => {
     await expect(readWorksheet(() => once(xml), 'xl/worksheets/sheet1.xml', context(1))).rejects.toThrow(
       /too many cells/,
     );
+  });
+});
+
+describe('the text the scanners read', () => {
+  // A byte-order mark, characters of two to four bytes, and sequences a decoder replaces: a lone
+  // continuation byte, a lead cut short before ASCII, an overlong lead, a surrogate's encoding.
+  const bytes = Buffer.concat([
+    Buffer.from('\uFEFF<c>é€😀</c>', 'utf8'),
+    Buffer.from([0x80, 0x41, 0xe2, 0x82, 0x41, 0xc0, 0xaf, 0xed, 0xa0, 0x80, 0xf4, 0x90, 0x80]),
+    Buffer.from('ü', 'utf8'),
+    Buffer.from([0xe0, 0x80]),
+  ]);
+  const streamed = (size: number): string => {
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    let out = '';
+    for (let at = 0; at < bytes.length; at += size)
+      out += decoder.decode(bytes.subarray(at, at + size), { stream: true });
+    return (out + decoder.decode()).slice(1);
+  };
+
+  it.each([1, 2, 3, 4, 5, 7, bytes.length])(
+    'in chunks of %i bytes is what a streaming decoder gives',
+    async (size) => {
+      let text = '';
+      for await (const piece of scannableText(once(bytes.toString('latin1'), size, 'latin1')))
+        text += piece!.text;
+      expect(text).toBe(streamed(size));
+      expect(text).toBe(streamed(bytes.length));
+    },
+  );
+
+  it('ends with the chunk that holds a character XML refuses', async () => {
+    const pieces: (string | undefined)[] = [];
+    for await (const piece of scannableText(once('<c>ok</c>\u0001<c/>', 4))) pieces.push(piece?.text);
+    expect(pieces).toEqual(['<c>o', 'k</c', undefined]);
   });
 });

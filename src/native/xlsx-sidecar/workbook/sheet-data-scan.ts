@@ -40,8 +40,11 @@ export interface TextPiece {
 export async function* scannableText(
   chunks: AsyncIterable<Uint8Array>,
 ): AsyncGenerator<TextPiece | undefined, void> {
+  // Never asked to stream: a streaming call moves the decoder off its fast path for good. Each
+  // chunk is decoded up to its last whole character instead, the rest carried to the next.
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   let first = true;
+  let carry: Uint8Array | undefined;
   const piece = (decoded: string, last: boolean): TextPiece | undefined => {
     let text = decoded;
     if (first && text.length > 0) {
@@ -51,11 +54,46 @@ export async function* scannableText(
     return UNSCANNABLE_CHARS.test(text) ? undefined : { text, last };
   };
   for await (const chunk of chunks) {
-    const next = piece(decoder.decode(chunk, { stream: true }), false);
+    const bytes = carry ? concatBytes(carry, chunk) : chunk;
+    const whole = wholeCharactersLength(bytes);
+    carry = whole < bytes.length ? bytes.slice(whole) : undefined;
+    const next = piece(decoder.decode(bytes.subarray(0, whole)), false);
     yield next;
     if (!next) return;
   }
-  yield piece(decoder.decode(), true);
+  yield piece(carry ? decoder.decode(carry) : '', true);
+}
+
+function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+/**
+ * How many bytes of `bytes` end before a character it leaves unfinished: a lead byte and the
+ * continuation bytes a streaming decoder would hold back for the next chunk. Anything the
+ * decoder would replace whatever follows stays, so the text is what a streaming decode gives.
+ */
+export function wholeCharactersLength(bytes: Uint8Array): number {
+  const n = bytes.length;
+  let lead = n - 1;
+  while (lead >= 0 && lead > n - 4 && (bytes[lead] & 0xc0) === 0x80) lead--;
+  if (lead < 0) return n;
+  const b = bytes[lead];
+  const need = b >= 0xc2 && b <= 0xdf ? 2 : b >= 0xe0 && b <= 0xef ? 3 : b >= 0xf0 && b <= 0xf4 ? 4 : 0;
+  const have = n - lead;
+  if (need === 0 || have >= need) return n;
+  if (have >= 2) {
+    // The second byte's narrower ranges after these leads.
+    const second = bytes[lead + 1];
+    if (b === 0xe0 && second < 0xa0) return n;
+    if (b === 0xed && second > 0x9f) return n;
+    if (b === 0xf0 && second < 0x90) return n;
+    if (b === 0xf4 && second > 0x8f) return n;
+  }
+  return lead;
 }
 
 // Attribute values XML normalises (white space other than the space character).
