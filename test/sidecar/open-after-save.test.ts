@@ -281,3 +281,69 @@ describe('saves one after another from a session opened for its extent only', ()
     },
   );
 });
+
+describe('saves from sessions opened straight from the save before', () => {
+  it('keep every cell for openpyxl, the plan reading the text the save before wrote', async () => {
+    const source = join(dir, 'straight-source.xlsx');
+    execFileSync(PYTHON, ['-c', MAKE_ROWS, source]);
+    const expected = openpyxlCells(source);
+    let snapshot = join(dir, 'straight-0.xlsx');
+    await copyFile(source, snapshot);
+    let opened = (await engine.open(snapshot, 'en', 'm/d/yyyy')) as Opened;
+    for (let save = 1; save <= 3; save++) {
+      const data = opened.sheets[0];
+      const row = 200 * save;
+      const target = join(dir, `straight-saved-${save}.xlsx`);
+      await saveWorkbookViaSidecar({
+        client: engine,
+        sourcePath: snapshot,
+        targetPath: target,
+        edits: [edit(data.name, row, 1, 5000 + save), edit(data.name, row + 1, 6, `text ${save}`)],
+      });
+      await engine.close(opened.sessionId);
+      expected[data.name][`B${row + 1}`] = String(5000 + save);
+      expected[data.name][`G${row + 2}`] = `'text ${save}'`;
+      expect(openpyxlCells(target), `save ${save}`).toEqual(expected);
+      snapshot = join(dir, `straight-${save}.xlsx`);
+      await copyFile(target, snapshot);
+      opened = (await engine.open(snapshot, 'en', 'm/d/yyyy')) as Opened;
+    }
+    await engine.close(opened.sessionId);
+    expect(await everyCell(engine, snapshot)).toEqual(await everyCell(fresh, snapshot));
+  });
+
+  it('read the file when it no longer holds the text the save before wrote', async () => {
+    const fixture = 'sidecar-openpyxl.xlsx';
+    const snapshot = join(dir, `held-snapshot-${fixture}`);
+    await copyFile(join(XLSX_FIXTURES, fixture), snapshot);
+    const opened = (await engine.open(snapshot, 'en', 'm/d/yyyy')) as Opened;
+    const name = opened.sheets[0].name;
+    const target = join(dir, `held-saved-${fixture}`);
+    await saveWorkbookViaSidecar({
+      client: engine,
+      sourcePath: snapshot,
+      targetPath: target,
+      edits: [edit(name, 1, 1, 'ours')],
+    });
+    await engine.close(opened.sessionId);
+    const next = join(dir, `held-next-${fixture}`);
+    await copyFile(target, next);
+    const reopened = (await engine.open(next, 'en', 'm/d/yyyy')) as Opened;
+    // Other software rewrites the file under the open session.
+    execFileSync(PYTHON, [
+      '-c',
+      "import sys, openpyxl\nb = openpyxl.load_workbook(sys.argv[1])\nb.worksheets[0]['B2'] = 'theirs'\nb.save(sys.argv[1])",
+      next,
+    ]);
+    const final = join(dir, `held-final-${fixture}`);
+    await saveWorkbookViaSidecar({
+      client: engine,
+      sourcePath: next,
+      targetPath: final,
+      edits: [edit(name, 3, 3, 77)],
+    });
+    await engine.close(reopened.sessionId);
+    const cells = openpyxlCells(final)[name];
+    expect([cells.B2, cells.D4]).toEqual(["'theirs'", '77']);
+  });
+});

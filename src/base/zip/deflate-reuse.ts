@@ -282,11 +282,12 @@ async function deflatePieces(
   to: number,
   level: number,
   final: boolean,
+  piece = PIECE,
 ): Promise<{ bytes: Buffer[]; starts: number[] }> {
   const starts: number[] = [];
   const pending: Promise<Buffer>[] = [];
-  for (let at = from; at < to || (at === from && at === to); at += PIECE) {
-    const end = Math.min(to, at + PIECE);
+  for (let at = from; at < to || (at === from && at === to); at += piece) {
+    const end = Math.min(to, at + piece);
     const options: ZlibOptions = {
       level,
       finishFlush: end === to && final ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
@@ -297,6 +298,19 @@ async function deflatePieces(
     if (end === to) break;
   }
   return { bytes: await Promise.all(pending), starts };
+}
+
+/**
+ * `text` as one raw DEFLATE stream made of `pieceBytes` pieces compressed at once on the thread
+ * pool, each with the text before it as its dictionary: a few times faster than one stream for
+ * large texts, and within a tenth of a percent of its size.
+ */
+export async function deflateInPieces(
+  text: Uint8Array,
+  level: number,
+  pieceBytes: number,
+): Promise<Buffer[]> {
+  return (await deflatePieces(text, 0, text.length, level, true, Math.max(WINDOW, pieceBytes))).bytes;
 }
 
 async function inflatesTo(compressed: Uint8Array, text: Uint8Array): Promise<boolean> {

@@ -20,5 +20,5 @@ export { ZipFile } from './zip-file-reader.js';
 export type { ArchiveEntry, ZipFileLimits } from './zip-file-reader.js';
 export { saveArchive } from './zip-file-writer.js';
 export type { ContentFile, SaveArchiveChanges, WrittenArchive } from './zip-file-writer.js';
-export { deflateKeeping, mapDeflateBlocks } from './deflate-reuse.js';
+export { deflateInPieces, deflateKeeping, mapDeflateBlocks } from './deflate-reuse.js';
 export type { DeflateBlockMap, DeflatedText } from './deflate-reuse.js';

@@ -17,6 +17,7 @@ import {
 import { rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { createDeflateRaw, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
+import { deflateInPieces } from './deflate-reuse.js';
 import { ZipError, ZipSaveError } from './zip-errors.js';
 import type { ArchiveEntry, ZipFile } from './zip-file-reader.js';
 import { assertSafeEntryName } from './zip-names.js';
@@ -27,6 +28,12 @@ const COPY_CHUNK_BYTES = 8 * 1024 * 1024;
 const WHOLE_CONTENT_BYTES = 64 * 1024 * 1024;
 /** Up to this size that step runs inline; larger contents compress on the thread pool. */
 const SYNC_DEFLATE_BYTES = 256 * 1024;
+const DEFLATE_LEVEL = 6;
+/** Past this size a content is compressed in pieces on every thread of the pool at once. */
+const PIECEWISE_DEFLATE_BYTES = 1024 * 1024;
+/** The thread pool's size as libuv sets it unless told otherwise. */
+const POOL_THREADS = 4;
+const MAX_PIECE_BYTES = 4 * 1024 * 1024;
 const deflateRawAsync = promisify(deflateRaw);
 const DESCRIPTOR_SIGNATURE = 0x08074b50;
 const FLAG_DESCRIPTOR = 0x8;
@@ -291,19 +298,17 @@ async function writeNewEntry(
       inMemory !== undefined
         ? Buffer.from(inMemory.buffer, inMemory.byteOffset, inMemory.byteLength)
         : readFileSync(contentPath);
-    const stored = store
-      ? data
-      : data.length <= SYNC_DEFLATE_BYTES
-        ? deflateRawSync(data)
-        : await deflateRawAsync(data);
+    const deflating = store ? undefined : deflated(data);
     crc = crc32(data);
+    const stored = deflating === undefined ? [data] : await deflating;
     size = data.length;
-    compressed = stored.length;
+    compressed = 0;
+    for (const piece of stored) compressed += piece.length;
     header.writeUInt32LE(crc >>> 0, 14);
     header.writeUInt32LE(compressed, 18);
     header.writeUInt32LE(size, 22);
     out.write(Buffer.concat([header, nameBytes, localExtra]));
-    out.write(stored);
+    for (const piece of stored) out.write(piece);
     return written();
   }
   // The sizes are known only once the data is out: the header is patched, so it waits for the digest.
@@ -321,7 +326,7 @@ async function writeNewEntry(
     }
     compressed = size;
   } else {
-    const deflater = createDeflateRaw({ level: 6, chunkSize: 1024 * 1024 });
+    const deflater = createDeflateRaw({ level: DEFLATE_LEVEL, chunkSize: 1024 * 1024 });
     const feeding = (async () => {
       try {
         for await (const chunk of input as AsyncIterable<Buffer>) {
@@ -356,6 +361,14 @@ async function writeNewEntry(
   }
   out.release();
   return written();
+}
+
+/** `data` as a raw DEFLATE stream, in the pieces it was compressed in. */
+async function deflated(data: Buffer): Promise<Buffer[]> {
+  if (data.length <= SYNC_DEFLATE_BYTES) return [deflateRawSync(data, { level: DEFLATE_LEVEL })];
+  if (data.length <= PIECEWISE_DEFLATE_BYTES) return [await deflateRawAsync(data, { level: DEFLATE_LEVEL })];
+  const piece = Math.min(MAX_PIECE_BYTES, Math.ceil(data.length / POOL_THREADS));
+  return deflateInPieces(data, DEFLATE_LEVEL, piece);
 }
 
 function* chunksOf(bytes: Uint8Array): Generator<Buffer> {

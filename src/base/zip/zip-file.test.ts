@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateRawSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ZipFormatError, ZipLimitError, ZipSaveError } from './zip-errors.js';
 import { ZipFile } from './zip-file-reader.js';
@@ -231,6 +232,33 @@ describe('saving an archive from a file', () => {
     expect(after.entry('word/media/image1.png')!.method).toBe(0);
     expect(await after.readBytes('word/media/image1.png')).toEqual(png);
     expect(await after.readText('custom/é.xml')).toBe('<added/>');
+  });
+
+  it('deflates a large content in pieces that other readers inflate as one stream', async () => {
+    // Past a megabyte the content is compressed in pieces at once; the pieces join into one stream.
+    const small = Buffer.from('<sheet>small</sheet>');
+    const out = await saved(PYTHON_DOCX, {
+      replacements: [
+        { name: 'word/document.xml', content: LINES },
+        { name: 'word/styles.xml', content: small },
+      ],
+    });
+    const zip = await openZip(out);
+    expect((await zip.readBytes('word/document.xml'))!.equals(LINES)).toBe(true);
+    expect(await zip.readText('word/styles.xml')).toBe('<sheet>small</sheet>');
+    // Within a percent of one stream's size, so the pieces share their dictionaries.
+    const whole = deflateRawSync(LINES).length;
+    expect(zip.entry('word/document.xml')!.compressedSize).toBeLessThan(whole * 1.01);
+    const digest = execFileSync(
+      '/usr/bin/python3',
+      [
+        '-c',
+        'import sys, zipfile, hashlib; print(hashlib.sha256(zipfile.ZipFile(sys.argv[1]).read("word/document.xml")).hexdigest())',
+        onDisk(out),
+      ],
+      { encoding: 'utf8' },
+    ).trim();
+    expect(digest).toBe(createHash('sha256').update(LINES).digest('hex'));
   });
 
   it('streams a content too large to hold, its header patched after the data', async () => {

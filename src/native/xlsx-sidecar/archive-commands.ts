@@ -181,6 +181,14 @@ export interface BlockReadResult {
   manifest?: ManifestEntry[];
 }
 
+/** What the open session of the file read knows of its entries. */
+export interface SessionReads {
+  /** The entry's inflated bytes when they are already at hand, so it need not be inflated again. */
+  held(entry: ArchiveEntry): Buffer | undefined;
+  /** Told of every entry sent. */
+  noteRead(entry: ArchiveEntry, bytes: Buffer): void;
+}
+
 /**
  * The named entries and the worksheet parts of the named sheets, each sent as one block, with the
  * package's manifest when asked: all the reads of a save plan in one request. Missing names, folders
@@ -192,7 +200,7 @@ export async function readEntriesAsBlocks(
   sheetNames: readonly string[],
   options: { withManifest: boolean; maxBytes: number },
   blocks: BlockChannel | undefined,
-  onRead?: (entry: ArchiveEntry, bytes: Buffer) => void,
+  session?: SessionReads,
 ): Promise<BlockReadResult> {
   if (!blocks) throw noBlockStream();
   const limit = Math.min(options.maxBytes, MAX_BLOCK_ENTRY_BYTES);
@@ -204,8 +212,8 @@ export async function readEntriesAsBlocks(
       const entry = zip.entry(name);
       if (!entry || entry.isDirectory || entry.uncompressedSize > limit) continue;
       if (entries.some((e) => e.name === name)) continue;
-      const bytes = await zip.readBytes(entry, limit);
-      onRead?.(entry, bytes);
+      const bytes = session?.held(entry) ?? (await zip.readBytes(entry, limit));
+      session?.noteRead(entry, bytes);
       entries.push({ name, block: blocks.writer.send(bytes), size: bytes.length });
     }
     const result: BlockReadResult = { entries };

@@ -92,6 +92,7 @@ export function createHandlers(
         shortDateFormat: a.shortDateFormat,
         ...(hints ? { reuse: hints } : {}),
       });
+      if (hints) reuse.opened(book, hints);
       const sessionId = sessions.add(book);
       return { sessionId, ...book.reply };
     },
@@ -131,7 +132,10 @@ export function createHandlers(
         a.sheets,
         { withManifest: a.withManifest, maxBytes: a.maxBytes ?? Number.MAX_SAFE_INTEGER },
         blocks,
-        base && ((entry, bytes) => reuse.noteRead(base, entry, bytes)),
+        base && {
+          held: (entry) => reuse.heldText(base, entry),
+          noteRead: (entry, bytes) => reuse.noteRead(base, entry, bytes),
+        },
       );
     },
     scan_entries: async (args) => {

@@ -91,11 +91,22 @@ function sameRowsOf(sheets: readonly RewrittenSheet[]): Pick<SavedPackage, 'same
   return { sameRows, written };
 }
 
+/** Most bytes of worksheet text a session opened from a save keeps for its next save's plan. */
+export const MAX_HELD_TEXT_BYTES = 64 * 1024 * 1024;
+
+function sameEntry(a: ArchiveEntry, b: ArchiveEntry): boolean {
+  return (
+    a.crc32 === b.crc32 && a.compressedSize === b.compressedSize && a.uncompressedSize === b.uncompressedSize
+  );
+}
+
 /** One saved package at a time: the next save or the next open lets the previous one go. */
 export class OpenReuse {
   #saved: Promise<SavedPackage | undefined> | undefined;
   // Worksheet entries of one open session, inflated for a save plan that is to follow.
   #read: { base: OpenedWorkbook; bytes: Map<string, Buffer> } | undefined;
+  // The worksheet texts a save wrote, kept by the session opened from its file for its own save.
+  #held: { book: OpenedWorkbook; bytes: Map<string, Buffer> } | undefined;
 
   /**
    * Keeps the bytes of a worksheet entry of `base`'s file read for a save plan, when they are the
@@ -106,9 +117,35 @@ export class OpenReuse {
     if (this.#read?.base !== base) this.#read = { base, bytes: new Map() };
     const own = base.zip.entry(entry.name);
     if (!own || !base.sheets.some((s) => s.partPath === entry.name)) return;
-    if (own.crc32 !== entry.crc32 || own.compressedSize !== entry.compressedSize) return;
-    if (own.uncompressedSize !== entry.uncompressedSize || bytes.length !== own.uncompressedSize) return;
+    if (!sameEntry(own, entry) || bytes.length !== own.uncompressedSize) return;
     this.#read.bytes.set(entry.name, bytes);
+  }
+
+  /**
+   * `book` was opened from a file `hints` took as a save's: the worksheet texts that save wrote are
+   * that file's entries, so they are kept for the plan of the session's own save.
+   */
+  opened(book: OpenedWorkbook, hints: ReuseHints): void {
+    const bytes = new Map<string, Buffer>();
+    let total = 0;
+    for (const sheet of book.sheets) {
+      const text = hints.written(sheet.partPath);
+      const entry = book.zip.entry(sheet.partPath);
+      if (!text || !entry || text.length !== entry.uncompressedSize) continue;
+      if (total + text.length > MAX_HELD_TEXT_BYTES) continue;
+      bytes.set(sheet.partPath, text);
+      total += text.length;
+    }
+    this.#held = bytes.size > 0 ? { book, bytes } : undefined;
+  }
+
+  /** The text `book` keeps of `entry` (as listed in its file now), when it is still that entry's. */
+  heldText(book: OpenedWorkbook, entry: ArchiveEntry): Buffer | undefined {
+    if (this.#held?.book !== book) return undefined;
+    const text = this.#held.bytes.get(entry.name);
+    const own = book.zip.entry(entry.name);
+    if (!text || !own || !sameEntry(own, entry) || text.length !== entry.uncompressedSize) return undefined;
+    return text;
   }
 
   /**
@@ -120,6 +157,7 @@ export class OpenReuse {
     this.#saved = undefined;
     const read = this.#read?.base === base ? this.#read.bytes : new Map<string, Buffer>();
     this.#read = undefined;
+    if (this.#held?.book === base) this.#held = undefined;
     const changed = new Set(
       [...changes.replacements, ...changes.additions].map((c) => c.name).concat(changes.removals),
     );
@@ -154,10 +192,12 @@ export class OpenReuse {
   /** `book`'s session closes: bytes kept for its save go. */
   closed(book: OpenedWorkbook): void {
     if (this.#read?.base === book) this.#read = undefined;
+    if (this.#held?.book === book) this.#held = undefined;
   }
 
   forget(): void {
     this.#saved = undefined;
     this.#read = undefined;
+    this.#held = undefined;
   }
 }
