@@ -3,7 +3,8 @@
 // as an entry passes the size its directory record declares (or the caller's limit), and entries
 // whose data would run into the next entry are refused, which keeps overlapping-entry bombs out.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { createInflateRaw, crc32, inflateRawSync } from 'node:zlib';
+import { createInflateRaw, crc32, inflateRaw, inflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
 import yauzl from 'yauzl';
 import {
   ZipFormatError,
@@ -36,6 +37,7 @@ const MAX_CENTRAL_DIRECTORY_BYTES = 256 * 1024 * 1024;
 const READ_CHUNK_BYTES = 1024 * 1024;
 const SMALL_INFLATE_BYTES = 4 * 1024 * 1024;
 const EXTRA_ZIP64 = 0x0001;
+const inflateRawOffThread = promisify(inflateRaw);
 const FLAG_ENCRYPTED = 0x1;
 
 export interface ArchiveEntry {
@@ -366,6 +368,40 @@ export class ZipFile {
     }
     if (total !== declared) throw sizeMismatch(entry.name, total, declared);
     if (crc >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(entry.name);
+  }
+
+  /**
+   * As `readBytes`, with a part that `chunks` inflates in one step inflated on the thread pool
+   * instead, so the caller's thread goes on meanwhile; its output is capped and checked alike.
+   */
+  async readBytesOffThread(entry: ArchiveEntry, maxBytes: number): Promise<Buffer> {
+    const declared = entry.uncompressedSize;
+    if (
+      entry.method !== ZIP_METHOD_DEFLATE ||
+      entry.isEncrypted ||
+      declared > maxBytes ||
+      declared > SMALL_INFLATE_BYTES ||
+      entry.compressedSize > SMALL_INFLATE_BYTES
+    )
+      return this.readBytes(entry, maxBytes);
+    const raw = await this.fh.read(await this.dataStart(entry), entry.compressedSize);
+    let out: Buffer;
+    try {
+      // One output chunk of the declared size: each further chunk is another turn of the thread pool.
+      out = await inflateRawOffThread(raw, {
+        maxOutputLength: Math.max(declared, 1),
+        chunkSize: Math.max(declared + 1, 64),
+      });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+        throw inflatesPastDeclared(entry.name, declared);
+      }
+      throw doesNotInflate(entry.name, (err as Error).message);
+    }
+    if (out.length > declared) throw inflatesPastDeclared(entry.name, declared, out.length);
+    if (out.length !== declared) throw sizeMismatch(entry.name, out.length, declared);
+    if (crc32(out) >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(entry.name);
+    return out;
   }
 
   /** The whole entry in memory, refused above `maxBytes`. */
