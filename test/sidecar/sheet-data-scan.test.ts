@@ -11,7 +11,11 @@ import {
   readWorksheetScanned,
 } from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
 import type { SheetReadContext } from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
-import { scannableText } from '../../src/native/xlsx-sidecar/workbook/sheet-data-scan.js';
+import {
+  UNSCANNABLE_CHARS,
+  hasRefusedControlByte,
+  scannableText,
+} from '../../src/native/xlsx-sidecar/workbook/sheet-data-scan.js';
 import { XLSX_FIXTURES } from './sidecar-process.js';
 
 const WORKBOOKS = readdirSync(XLSX_FIXTURES)
@@ -238,6 +242,21 @@ describe('the text the scanners read', () => {
       expect(text).toBe(streamed(bytes.length));
     },
   );
+
+  it('finds every control character XML refuses in ASCII bytes, wherever it lies', () => {
+    const base = Buffer.from('<row r="1"><c r="A1"><v>12</v></c></row>\t\r\n'.repeat(3), 'latin1');
+    for (let code = 0; code < 0x20; code++) {
+      for (const offset of [0, 1, 2, 3]) {
+        for (const at of [0, 1, 5, 62, base.length - 1]) {
+          const bytes = Buffer.concat([Buffer.alloc(offset), base]).subarray(offset);
+          bytes[at] = code;
+          const expected = UNSCANNABLE_CHARS.test(bytes.toString('latin1'));
+          expect(hasRefusedControlByte(bytes), `0x${code.toString(16)} at ${at}+${offset}`).toBe(expected);
+        }
+      }
+    }
+    expect(hasRefusedControlByte(base)).toBe(false);
+  });
 
   it('ends with the chunk that holds a character XML refuses', async () => {
     const pieces: (string | undefined)[] = [];

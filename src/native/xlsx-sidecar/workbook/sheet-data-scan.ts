@@ -6,6 +6,7 @@
 // attributes or text that XML would normalise, tags out of place — makes it give up, and the
 // caller reads the part again with the parser. What it hands over goes through the same
 // `SheetCells` as the parser's events.
+import { isAscii } from 'node:buffer';
 import type { SheetCells } from './sheet-cells.js';
 import type { RowTakeOver } from './row-take-over.js';
 
@@ -45,23 +46,49 @@ export async function* scannableText(
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   let first = true;
   let carry: Uint8Array | undefined;
-  const piece = (decoded: string, last: boolean): TextPiece | undefined => {
-    let text = decoded;
+  const piece = (bytes: Uint8Array, last: boolean): TextPiece | undefined => {
+    let text = decoder.decode(bytes);
     if (first && text.length > 0) {
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       first = false;
     }
-    return UNSCANNABLE_CHARS.test(text) ? undefined : { text, last };
+    // Text of ASCII bytes holds a character XML refuses only as a control byte, found faster so.
+    const refused = isAscii(bytes) ? hasRefusedControlByte(bytes) : UNSCANNABLE_CHARS.test(text);
+    return refused ? undefined : { text, last };
   };
   for await (const chunk of chunks) {
     const bytes = carry ? concatBytes(carry, chunk) : chunk;
     const whole = wholeCharactersLength(bytes);
     carry = whole < bytes.length ? bytes.slice(whole) : undefined;
-    const next = piece(decoder.decode(bytes.subarray(0, whole)), false);
+    const next = piece(bytes.subarray(0, whole), false);
     yield next;
     if (!next) return;
   }
-  yield piece(carry ? decoder.decode(carry) : '', true);
+  yield piece(carry ?? new Uint8Array(0), true);
+}
+
+function refusedControlByte(b: number): boolean {
+  return b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d;
+}
+
+/**
+ * Whether the bytes hold a control character other than tab, line feed and carriage return. Four
+ * bytes are looked at together: a word is taken apart only when one of its bytes is below 0x20.
+ */
+export function hasRefusedControlByte(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  let i = 0;
+  for (; i < n && (bytes.byteOffset + i) % 4 !== 0; i++) if (refusedControlByte(bytes[i])) return true;
+  const words = (n - i) >>> 2;
+  const view = words > 0 ? new Int32Array(bytes.buffer, bytes.byteOffset + i, words) : [];
+  for (let k = 0; k < words; k++) {
+    const w = view[k];
+    if (((w - 0x20202020) & ~w & 0x80808080) === 0) continue;
+    const at = i + k * 4;
+    for (let j = at; j < at + 4; j++) if (refusedControlByte(bytes[j])) return true;
+  }
+  for (i += words * 4; i < n; i++) if (refusedControlByte(bytes[i])) return true;
+  return false;
 }
 
 function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
