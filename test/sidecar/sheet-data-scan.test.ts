@@ -11,6 +11,7 @@ import {
   readWorksheetScanned,
 } from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
 import type { SheetReadContext } from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
+import { rowsIn } from '../../src/native/xlsx-sidecar/workbook/sheet-model.js';
 import {
   UNSCANNABLE_CHARS,
   hasRefusedControlByte,
@@ -201,6 +202,24 @@ describe('written forms of sheetData', () => {
     await expect(readWorksheet(() => once(xml, 5), 'xl/worksheets/sheet1.xml', context())).rejects.toThrow(
       message,
     );
+  });
+
+  it('reads rows across the chunks of a large part as the parser does, a row longer than the seam too', async () => {
+    const rows: string[] = [];
+    for (let r = 1; r <= 3000; r++) {
+      const text = r === 1700 ? 'x'.repeat(40_000) : `row ${r}`;
+      rows.push(
+        `<row r="${r}"><c r="A${r}" s="1"><v>${r}</v></c><c r="B${r}" t="inlineStr"><is><t>${text}</t></is></c></row>`,
+      );
+    }
+    const xml = sheet(rows.join(''), '<mergeCells count="1"><mergeCell ref="A1:B1"/></mergeCells>');
+    const parsed = await readWorksheetParsed(once(xml), 'xl/worksheets/sheet1.xml', context());
+    for (const chunk of [20_000, 70_001, 256 * 1024]) {
+      const scanned = await readWorksheetScanned(once(xml, chunk), 'xl/worksheets/sheet1.xml', context());
+      expect(scanned, `chunks of ${chunk}`).toBeDefined();
+      rowsIn(scanned!, 0, 3000);
+      expect(scanned).toEqual(parsed);
+    }
   });
 
   it('spends the cell budget once whichever reader finishes the part', async () => {
