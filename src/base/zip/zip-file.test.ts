@@ -172,10 +172,10 @@ describe('what the file reader refuses', () => {
   ])('refuses %s when reading, on the thread pool too', async (_what, bytes, name, maxBytes, expected) => {
     await withFile(bytes, async (zip) => {
       for (const read of [
-        chunksOf(zip, zip.entry(name)!, maxBytes),
-        zip.readBytesOffThread(zip.entry(name)!, maxBytes ?? Number.MAX_SAFE_INTEGER),
+        () => chunksOf(zip, zip.entry(name)!, maxBytes),
+        () => zip.readBytesOffThread(zip.entry(name)!, maxBytes ?? Number.MAX_SAFE_INTEGER),
       ]) {
-        const err = await refusal(read);
+        const err = await refusal(read());
         expect(err).toMatchObject({ entryName: name, ...expected });
         expect(err instanceof ZipFormatError || err instanceof ZipLimitError).toBe(true);
       }
