@@ -236,6 +236,23 @@ function prefetchSheets(
   return out;
 }
 
+/**
+ * The sheet's drawing read ahead, when its relationships name exactly one: a sheet has one drawing
+ * at most, so that is the one it shows. Its failure waits for the sheet to name it.
+ */
+async function drawingAhead(
+  pkg: WorkbookPackage,
+  ref: SheetRef,
+  colors: readonly string[] | undefined,
+): Promise<{ name: string; visuals: Promise<VisualObject[]> } | undefined> {
+  const drawings = await pkg.relsOfType(ref.partPath, 'drawing');
+  const entry = drawings.length === 1 ? pkg.entry(drawings[0].target) : undefined;
+  if (!entry) return undefined;
+  const visuals = readDrawing(pkg, entry.name, ref.sheetId, colors);
+  visuals.catch(() => undefined);
+  return { name: entry.name, visuals };
+}
+
 /** A part inflated whole, as one chunk. */
 async function* wholeOf(bytes: Buffer): AsyncIterable<Buffer> {
   yield bytes;
@@ -324,7 +341,10 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
     const entry = pkg.entry(ref.partPath)!;
     const taken = reuse?.sheet(entry.name);
     const held = reuse?.written(entry.name);
-    const inflated = taken || held ? undefined : await prefetched.get(entry.name);
+    const inflating = taken || held ? undefined : prefetched.get(entry.name);
+    // While the sheet inflates, its drawing is read, where its relationships name only one.
+    const early = inflating && (await drawingAhead(pkg, ref, theme.colors));
+    const inflated = await inflating;
     if (taken && (budget.cells -= heldCells(taken)) < 0)
       throw new SidecarError('The workbook has too many cells to open.');
     const content =
@@ -348,8 +368,13 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
     meta.pivotRanges = pivots.map((p) => p.area).filter((a): a is CellArea => a !== undefined);
     if (content.drawingRelId) {
       const rel = await pkg.rel(ref.partPath, content.drawingRelId);
-      if (rel && !rel.external && pkg.entry(rel.target))
-        visuals.push(...(await readDrawing(pkg, pkg.entry(rel.target)!.name, ref.sheetId, theme.colors)));
+      const drawing = rel && !rel.external ? pkg.entry(rel.target) : undefined;
+      if (drawing)
+        visuals.push(
+          ...(await (early?.name === drawing.name
+            ? early.visuals
+            : readDrawing(pkg, drawing.name, ref.sheetId, theme.colors))),
+        );
     }
     sheets.push({ id: ref.sheetId, name: ref.name, partPath: ref.partPath, content, meta });
   }
