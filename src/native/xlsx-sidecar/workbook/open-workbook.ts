@@ -342,6 +342,8 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
     const taken = reuse?.sheet(entry.name);
     const held = reuse?.written(entry.name);
     const inflating = taken || held ? undefined : prefetched.get(entry.name);
+    // Each sheet's bytes go once it is read, not at the end of the open.
+    prefetched.delete(entry.name);
     // While the sheet inflates, its drawing is read, where its relationships name only one.
     const early = inflating && (await drawingAhead(pkg, ref, theme.colors));
     const inflated = await inflating;
