@@ -659,7 +659,8 @@ export async function readWorksheetScanned(
 // The fewest characters a cell that keeps something takes (`<c s="1"/>`): a piece of text holds
 // at most its length over this many stored cells, which is what the counting pass sets aside.
 const MIN_CELL_CHARS = 10;
-const PIECE_CHARS = 64 * 1024;
+// A first range of a hundred rows then builds few rows past it.
+const PIECE_CHARS = 32 * 1024;
 // The most of a new chunk joined to the unread text before it, which is at most part of a row.
 const SEAM_CHARS = 16 * 1024;
 // What the counting pass leaves to a whole read: text the parser would normalise, markup other
