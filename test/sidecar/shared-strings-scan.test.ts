@@ -116,6 +116,17 @@ describe('written forms of the shared-strings table', () => {
     await expect(readSharedStrings(() => once(xml, 7), PART, COLORS, 100)).rejects.toThrow(parserError);
   });
 
+  it('reads items across the chunks of a large table as the parser does, an item longer than the seam too', async () => {
+    const items: string[] = [];
+    for (let i = 0; i < 20_000; i++)
+      items.push(`<si><t>${i === 9000 ? 'y'.repeat(40_000) : `text ${i}`}</t></si>`);
+    const xml = `${table(items.join(''), items.length)}\n`;
+    const parsed = await parseSharedStrings(once(xml), PART, COLORS, 1e6);
+    for (const piece of [20_000, 70_001, 256 * 1024]) {
+      expect(await scanSharedStrings(once(xml, piece), 1e6), `pieces of ${piece}`).toEqual(parsed);
+    }
+  });
+
   it('refuses more items than allowed, whichever reader reads them', async () => {
     const plain = table('<si><t>a</t></si><si><t>b</t></si><si><t>c</t></si>', 3);
     const rich = table('<si><t>a</t></si><si><r><t>b</t></r></si><si><t>c</t></si>', 3);

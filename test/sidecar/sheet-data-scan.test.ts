@@ -11,14 +11,24 @@ import {
   readWorksheetScanned,
 } from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
 import type { SheetReadContext } from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
+import { rowsIn } from '../../src/native/xlsx-sidecar/workbook/sheet-model.js';
+import {
+  UNSCANNABLE_CHARS,
+  hasRefusedControlByte,
+  scannableText,
+} from '../../src/native/xlsx-sidecar/workbook/sheet-data-scan.js';
 import { XLSX_FIXTURES } from './sidecar-process.js';
 
 const WORKBOOKS = readdirSync(XLSX_FIXTURES)
   .filter((f) => f.endsWith('.xlsx'))
   .sort();
 
-async function* once(text: string, pieceSize = text.length): AsyncIterable<Buffer> {
-  const bytes = Buffer.from(text, 'utf8');
+async function* once(
+  text: string,
+  pieceSize = text.length,
+  encoding: BufferEncoding = 'utf8',
+): AsyncIterable<Buffer> {
+  const bytes = Buffer.from(text, encoding);
   for (let at = 0; at < bytes.length; at += Math.max(1, pieceSize)) yield bytes.subarray(at, at + pieceSize);
 }
 
@@ -194,6 +204,24 @@ describe('written forms of sheetData', () => {
     );
   });
 
+  it('reads rows across the chunks of a large part as the parser does, a row longer than the seam too', async () => {
+    const rows: string[] = [];
+    for (let r = 1; r <= 3000; r++) {
+      const text = r === 1700 ? 'x'.repeat(40_000) : `row ${r}`;
+      rows.push(
+        `<row r="${r}"><c r="A${r}" s="1"><v>${r}</v></c><c r="B${r}" t="inlineStr"><is><t>${text}</t></is></c></row>`,
+      );
+    }
+    const xml = sheet(rows.join(''), '<mergeCells count="1"><mergeCell ref="A1:B1"/></mergeCells>');
+    const parsed = await readWorksheetParsed(once(xml), 'xl/worksheets/sheet1.xml', context());
+    for (const chunk of [20_000, 70_001, 256 * 1024]) {
+      const scanned = await readWorksheetScanned(once(xml, chunk), 'xl/worksheets/sheet1.xml', context());
+      expect(scanned, `chunks of ${chunk}`).toBeDefined();
+      rowsIn(scanned!, 0, 3000);
+      expect(scanned).toEqual(parsed);
+    }
+  });
+
   it('spends the cell budget once whichever reader finishes the part', async () => {
     const xml = sheet('<row r="1"><c r="A1"><v>1</v></c><c r="B1"><v>2</v></c></row><!-- parser -->');
     const ctx = context(2);
@@ -203,5 +231,55 @@ describe('written forms of sheetData', () => {
     await expect(readWorksheet(() => once(xml), 'xl/worksheets/sheet1.xml', context(1))).rejects.toThrow(
       /too many cells/,
     );
+  });
+});
+
+describe('the text the scanners read', () => {
+  // A byte-order mark, characters of two to four bytes, and sequences a decoder replaces: a lone
+  // continuation byte, a lead cut short before ASCII, an overlong lead, a surrogate's encoding.
+  const bytes = Buffer.concat([
+    Buffer.from('\uFEFF<c>é€😀</c>', 'utf8'),
+    Buffer.from([0x80, 0x41, 0xe2, 0x82, 0x41, 0xc0, 0xaf, 0xed, 0xa0, 0x80, 0xf4, 0x90, 0x80]),
+    Buffer.from('ü', 'utf8'),
+    Buffer.from([0xe0, 0x80]),
+  ]);
+  const streamed = (size: number): string => {
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    let out = '';
+    for (let at = 0; at < bytes.length; at += size)
+      out += decoder.decode(bytes.subarray(at, at + size), { stream: true });
+    return (out + decoder.decode()).slice(1);
+  };
+
+  it.each([1, 2, 3, 4, 5, 7, bytes.length])(
+    'in chunks of %i bytes is what a streaming decoder gives',
+    async (size) => {
+      let text = '';
+      for await (const piece of scannableText(once(bytes.toString('latin1'), size, 'latin1')))
+        text += piece!.text;
+      expect(text).toBe(streamed(size));
+      expect(text).toBe(streamed(bytes.length));
+    },
+  );
+
+  it('finds every control character XML refuses in ASCII bytes, wherever it lies', () => {
+    const base = Buffer.from('<row r="1"><c r="A1"><v>12</v></c></row>\t\r\n'.repeat(3), 'latin1');
+    for (let code = 0; code < 0x20; code++) {
+      for (const offset of [0, 1, 2, 3]) {
+        for (const at of [0, 1, 5, 62, base.length - 1]) {
+          const bytes = Buffer.concat([Buffer.alloc(offset), base]).subarray(offset);
+          bytes[at] = code;
+          const expected = UNSCANNABLE_CHARS.test(bytes.toString('latin1'));
+          expect(hasRefusedControlByte(bytes), `0x${code.toString(16)} at ${at}+${offset}`).toBe(expected);
+        }
+      }
+    }
+    expect(hasRefusedControlByte(base)).toBe(false);
+  });
+
+  it('ends with the chunk that holds a character XML refuses', async () => {
+    const pieces: (string | undefined)[] = [];
+    for await (const piece of scannableText(once('<c>ok</c>\u0001<c/>', 4))) pieces.push(piece?.text);
+    expect(pieces).toEqual(['<c>o', 'k</c', undefined]);
   });
 });

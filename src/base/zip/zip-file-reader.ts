@@ -3,7 +3,8 @@
 // as an entry passes the size its directory record declares (or the caller's limit), and entries
 // whose data would run into the next entry are refused, which keeps overlapping-entry bombs out.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { createInflateRaw, crc32, inflateRawSync } from 'node:zlib';
+import { createInflateRaw, crc32, gunzip, inflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
 import yauzl from 'yauzl';
 import {
   ZipFormatError,
@@ -36,6 +37,9 @@ const MAX_CENTRAL_DIRECTORY_BYTES = 256 * 1024 * 1024;
 const READ_CHUNK_BYTES = 1024 * 1024;
 const SMALL_INFLATE_BYTES = 4 * 1024 * 1024;
 const EXTRA_ZIP64 = 0x0001;
+const gunzipOffThread = promisify(gunzip);
+// A gzip member's header: deflate, no flags, no time, unknown system.
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 const FLAG_ENCRYPTED = 0x1;
 
 export interface ArchiveEntry {
@@ -366,6 +370,42 @@ export class ZipFile {
     }
     if (total !== declared) throw sizeMismatch(entry.name, total, declared);
     if (crc >>> 0 !== entry.crc32 >>> 0) throw crcMismatch(entry.name);
+  }
+
+  /**
+   * As `readBytes`, with a part that `chunks` inflates in one step inflated on the thread pool
+   * instead, so the caller's thread goes on meanwhile. The stored stream goes there as a gzip
+   * member whose trailer holds the entry's checksum and size, so the thread pool checks those
+   * too; a part that fails there is read again as `readBytes` reads it, which names the fault.
+   */
+  async readBytesOffThread(entry: ArchiveEntry, maxBytes: number): Promise<Buffer> {
+    const declared = entry.uncompressedSize;
+    if (
+      entry.method !== ZIP_METHOD_DEFLATE ||
+      entry.isEncrypted ||
+      declared > maxBytes ||
+      declared > SMALL_INFLATE_BYTES ||
+      entry.compressedSize > SMALL_INFLATE_BYTES
+    )
+      return this.readBytes(entry, maxBytes);
+    const start = await this.dataStart(entry);
+    const size = entry.compressedSize;
+    const member = Buffer.allocUnsafe(GZIP_HEADER.length + size + 8);
+    GZIP_HEADER.copy(member);
+    this.fh.readInto(member.subarray(GZIP_HEADER.length), size, start);
+    member.writeUInt32LE(entry.crc32 >>> 0, GZIP_HEADER.length + size);
+    member.writeUInt32LE(declared >>> 0, GZIP_HEADER.length + size + 4);
+    let out: Buffer;
+    try {
+      // One output chunk of the declared size: each further chunk is another turn of the thread pool.
+      out = await gunzipOffThread(member, {
+        maxOutputLength: Math.max(declared, 1),
+        chunkSize: Math.max(declared + 1, 64),
+      });
+    } catch {
+      return this.readBytes(entry, maxBytes);
+    }
+    return out.length === declared ? out : this.readBytes(entry, maxBytes);
   }
 
   /** The whole entry in memory, refused above `maxBytes`. */

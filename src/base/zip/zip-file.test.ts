@@ -70,8 +70,10 @@ describe('reading an archive from a file', () => {
       expect(
         zip.entries.map((e) => [e.name, e.method, e.crc32, e.compressedSize, e.uncompressedSize]),
       ).toEqual(memory.entries.map((e) => [e.name, e.method, e.crc32, e.compressedSize, e.uncompressedSize]));
-      for (const e of zip.entries)
+      for (const e of zip.entries) {
         expect(await zip.readBytes(e, MiB)).toEqual(await memory.readBytes(e.name));
+        expect(await zip.readBytesOffThread(e, MiB)).toEqual(await memory.readBytes(e.name));
+      }
     });
   });
 
@@ -150,6 +152,13 @@ describe('what the file reader refuses', () => {
       undefined,
       { reason: 'size-mismatch' },
     ],
+    [
+      'a small entry inflating short of its size',
+      patched(pair, 'a.xml', { uncompressedSize: 100 }),
+      'a.xml',
+      undefined,
+      { reason: 'size-mismatch' },
+    ],
     ['an entry whose checksum is wrong', badCrc, 'a.xml', undefined, { reason: 'crc-mismatch' }],
     ['an entry larger than the caller takes', zeros, 'zeros.bin', MiB, { kind: 'entry-size', limit: MiB }],
     ['an encrypted entry', patched(pair, 'a.xml', { flags: 1 }), 'a.xml', undefined, { reason: 'encrypted' }],
@@ -160,11 +169,16 @@ describe('what the file reader refuses', () => {
       undefined,
       { reason: 'unsupported-method' },
     ],
-  ])('refuses %s when reading', async (_what, bytes, name, maxBytes, expected) => {
+  ])('refuses %s when reading, on the thread pool too', async (_what, bytes, name, maxBytes, expected) => {
     await withFile(bytes, async (zip) => {
-      const err = await refusal(chunksOf(zip, zip.entry(name)!, maxBytes));
-      expect(err).toMatchObject({ entryName: name, ...expected });
-      expect(err instanceof ZipFormatError || err instanceof ZipLimitError).toBe(true);
+      for (const read of [
+        () => chunksOf(zip, zip.entry(name)!, maxBytes),
+        () => zip.readBytesOffThread(zip.entry(name)!, maxBytes ?? Number.MAX_SAFE_INTEGER),
+      ]) {
+        const err = await refusal(read());
+        expect(err).toMatchObject({ entryName: name, ...expected });
+        expect(err instanceof ZipFormatError || err instanceof ZipLimitError).toBe(true);
+      }
     });
   });
 

@@ -12,12 +12,14 @@ import type {
 } from '../../../contracts/sheets-wire/index.js';
 import { SidecarError } from '../errors.js';
 import { attr, boolAttr, child, children, intAttr, relAttr } from '../xml/light-xml.js';
+import type { XElement } from '../xml/light-xml.js';
 import { ZipFile } from '../../../base/zip/index.js';
 import { parseArea } from '../../../base/a1-references.js';
 import { seriesNameRefs } from './charts.js';
 import { readDrawing } from './drawings.js';
 import { DEFAULT_SHORT_DATE } from './number-formats.js';
 import { MAX_STREAM_PART_BYTES, WorkbookPackage } from './package.js';
+import type { Relationship } from './package.js';
 import { readSharedStrings } from './shared-strings.js';
 import type { SharedStrings } from './shared-strings.js';
 import { heldCells, lowerBoundCell, rowsIn } from './sheet-model.js';
@@ -34,6 +36,9 @@ import type { RowTakeOver } from './row-take-over.js';
 export const MAX_WORKBOOK_CELLS = 10_000_000;
 const MAX_SHARED_STRINGS = 10_000_000;
 const PIECE_BYTES = 1024 * 1024;
+// Worksheets inflated ahead on the thread pool: each at most this size, all together at most that.
+const PREFETCH_PART_BYTES = 4 * 1024 * 1024;
+const PREFETCH_TOTAL_BYTES = 64 * 1024 * 1024;
 
 export interface SheetEntry {
   id: string;
@@ -202,6 +207,57 @@ async function* piecesOf(bytes: Buffer): AsyncIterable<Buffer> {
   for (let at = 0; at < bytes.length; at += PIECE_BYTES) yield bytes.subarray(at, at + PIECE_BYTES);
 }
 
+/**
+ * Starts inflating the worksheets a whole read will want on the thread pool, while the workbook's
+ * other parts are read: each part that inflates in one step, up to a total. A part that fails
+ * fails when its sheet is read, as it would have without this.
+ */
+function prefetchSheets(
+  pkg: WorkbookPackage,
+  root: XElement,
+  rels: readonly Relationship[],
+  reuse: Reusable | undefined,
+): Map<string, Promise<Buffer>> {
+  const out = new Map<string, Promise<Buffer>>();
+  let total = 0;
+  for (const sheet of children(child(root, 'sheets'), 'sheet')) {
+    const rel = rels.find((r) => r.id === relAttr(sheet, 'id'));
+    if (!rel || rel.external || rel.type !== 'worksheet') continue;
+    const entry = pkg.entry(rel.target);
+    if (!entry || out.has(entry.name) || reuse?.sheet(entry.name) || reuse?.written(entry.name)) continue;
+    const size = Math.max(entry.uncompressedSize, entry.compressedSize);
+    if (size > PREFETCH_PART_BYTES || total + size > PREFETCH_TOTAL_BYTES) continue;
+    total += size;
+    const bytes = pkg.zip.readBytesOffThread(entry, MAX_STREAM_PART_BYTES);
+    // Awaited when the sheet is read; an open that fails before then leaves it unawaited.
+    bytes.catch(() => undefined);
+    out.set(entry.name, bytes);
+  }
+  return out;
+}
+
+/**
+ * The sheet's drawing read ahead, when its relationships name exactly one: a sheet has one drawing
+ * at most, so that is the one it shows. Its failure waits for the sheet to name it.
+ */
+async function drawingAhead(
+  pkg: WorkbookPackage,
+  ref: SheetRef,
+  colors: readonly string[] | undefined,
+): Promise<{ name: string; visuals: Promise<VisualObject[]> } | undefined> {
+  const drawings = await pkg.relsOfType(ref.partPath, 'drawing');
+  const entry = drawings.length === 1 ? pkg.entry(drawings[0].target) : undefined;
+  if (!entry) return undefined;
+  const visuals = readDrawing(pkg, entry.name, ref.sheetId, colors);
+  visuals.catch(() => undefined);
+  return { name: entry.name, visuals };
+}
+
+/** A part inflated whole, as one chunk. */
+async function* wholeOf(bytes: Buffer): AsyncIterable<Buffer> {
+  yield bytes;
+}
+
 export async function openWorkbook(filePath: string, options: OpenOptions = {}): Promise<OpenedWorkbook> {
   const zip = await ZipFile.open(filePath);
   try {
@@ -221,7 +277,6 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
   const rels = await pkg.rels(workbookPath);
   const shortDate = options.shortDateFormat ?? DEFAULT_SHORT_DATE;
   const themeRel = rels.find((r) => r.type === 'theme' && !r.external);
-  const theme = readTheme(themeRel ? await pkg.readXml(themeRel.target) : undefined);
   const stylesRel = rels.find((r) => r.type === 'styles' && !r.external);
   const date1904 = boolAttr(child(root, 'workbookPr'), 'date1904', false);
   const sstRel = rels.find((r) => r.type === 'sharedStrings' && !r.external);
@@ -235,6 +290,8 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
   if (stylesName !== undefined) styleParts.styles = stylesName;
   if (sstEntry) styleParts.sharedStrings = sstEntry.name;
   const reuse = reusable(options, styleParts, shortDate, date1904);
+  const prefetched = prefetchSheets(pkg, root, rels, reuse);
+  const theme = readTheme(themeRel ? await pkg.readXml(themeRel.target) : undefined);
   const stylesheet =
     reuse?.stylesheet ??
     readStylesheet(stylesRel ? await pkg.readXml(stylesRel.target) : undefined, theme.colors, shortDate);
@@ -284,12 +341,19 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
     const entry = pkg.entry(ref.partPath)!;
     const taken = reuse?.sheet(entry.name);
     const held = reuse?.written(entry.name);
+    const inflating = taken || held ? undefined : prefetched.get(entry.name);
+    // Each sheet's bytes go once it is read, not at the end of the open.
+    prefetched.delete(entry.name);
+    // While the sheet inflates, its drawing is read, where its relationships name only one.
+    const early = inflating && (await drawingAhead(pkg, ref, theme.colors));
+    const inflated = await inflating;
     if (taken && (budget.cells -= heldCells(taken)) < 0)
       throw new SidecarError('The workbook has too many cells to open.');
     const content =
       taken ??
       (await readWorksheet(
-        () => (held ? piecesOf(held) : zip.chunks(entry, MAX_STREAM_PART_BYTES)),
+        () =>
+          held ? piecesOf(held) : inflated ? wholeOf(inflated) : zip.chunks(entry, MAX_STREAM_PART_BYTES),
         entry.name,
         { sharedStrings, colors: stylesheet.colors, date1904, budget },
         reuse?.rows(entry.name),
@@ -306,8 +370,13 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
     meta.pivotRanges = pivots.map((p) => p.area).filter((a): a is CellArea => a !== undefined);
     if (content.drawingRelId) {
       const rel = await pkg.rel(ref.partPath, content.drawingRelId);
-      if (rel && !rel.external && pkg.entry(rel.target))
-        visuals.push(...(await readDrawing(pkg, pkg.entry(rel.target)!.name, ref.sheetId, theme.colors)));
+      const drawing = rel && !rel.external ? pkg.entry(rel.target) : undefined;
+      if (drawing)
+        visuals.push(
+          ...(await (early?.name === drawing.name
+            ? early.visuals
+            : readDrawing(pkg, drawing.name, ref.sheetId, theme.colors))),
+        );
     }
     sheets.push({ id: ref.sheetId, name: ref.name, partPath: ref.partPath, content, meta });
   }

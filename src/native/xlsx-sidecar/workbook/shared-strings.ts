@@ -23,6 +23,8 @@ const SPACE = /^\s*$/;
 const MAX_HEAD_CHARS = 64 * 1024;
 /** Longest text waited for across chunks before the parser takes over. */
 const MAX_PENDING_CHARS = 32 * 1024 * 1024;
+// The most of a new chunk joined to the unread text before it, which is at most part of an item.
+const SEAM_CHARS = 16 * 1024;
 
 /**
  * The table read straight from its text when every item is plain text; undefined when the parser
@@ -33,6 +35,30 @@ export async function scanSharedStrings(
   maxItems: number,
 ): Promise<SharedStrings | undefined> {
   const texts: string[] = [];
+  // The whole items at the start of `s`: how much of it they and the space between take, and
+  // whether the table's end tag came; undefined when the parser should read the table.
+  const items = (s: string, ended: boolean): { used: number; end: boolean } | undefined => {
+    let at = 0;
+    for (;;) {
+      const lt = s.indexOf('<', at);
+      if (lt < 0) return SPACE.test(s.slice(at)) ? { used: s.length, end: false } : undefined;
+      if (!SPACE.test(s.slice(at, lt))) return undefined;
+      if (s.startsWith('</sst>', lt)) return { used: lt + 6, end: true };
+      const end = s.indexOf('</si>', lt);
+      if (end < 0) {
+        if (ended || s.length - lt > MAX_PENDING_CHARS) return undefined;
+        return { used: lt, end: false };
+      }
+      PLAIN_ITEM.lastIndex = lt;
+      const item = PLAIN_ITEM.exec(s);
+      if (!item || PLAIN_ITEM.lastIndex !== end + 5) return undefined;
+      const raw = item[1] ?? '';
+      if (raw.includes('\r') || raw.includes(']]>')) return undefined;
+      if (texts.length >= maxItems) throw new Error(`more than ${maxItems} shared strings`);
+      texts.push(decodeOoxmlEscapes(raw.includes('&') ? decodeReferences(raw) : raw));
+      at = end + 5;
+    }
+  };
   let pending = '';
   let phase: 'head' | 'items' | 'tail' = 'head';
   try {
@@ -40,7 +66,21 @@ export async function scanSharedStrings(
       if (!piece) return undefined;
       const ended = piece.last;
       const text = piece.text;
-      pending = pending.length > 0 ? pending + text : text;
+      if (phase === 'items' && pending.length > 0 && text.length > SEAM_CHARS) {
+        // Only the item across the seam is joined to the text before: joining the whole chunk
+        // would copy it. What is left lies within the chunk unless an item outgrew the seam.
+        const seam = pending + text.slice(0, SEAM_CHARS);
+        const read = items(seam, false);
+        if (!read) return undefined;
+        if (read.end) phase = 'tail';
+        const left = seam.length - read.used;
+        pending =
+          !read.end && left <= SEAM_CHARS
+            ? text.slice(SEAM_CHARS - left)
+            : seam.slice(read.used) + text.slice(SEAM_CHARS);
+      } else {
+        pending = pending.length > 0 ? pending + text : text;
+      }
       if (phase === 'head') {
         const head = HEAD.exec(pending);
         if (!head) {
@@ -51,36 +91,10 @@ export async function scanSharedStrings(
         phase = head[1] === '/' ? 'tail' : 'items';
       }
       if (phase === 'items') {
-        let at = 0;
-        for (;;) {
-          const lt = pending.indexOf('<', at);
-          if (lt < 0) {
-            if (!SPACE.test(pending.slice(at))) return undefined;
-            at = pending.length;
-            break;
-          }
-          if (!SPACE.test(pending.slice(at, lt))) return undefined;
-          if (pending.startsWith('</sst>', lt)) {
-            at = lt + 6;
-            phase = 'tail';
-            break;
-          }
-          const end = pending.indexOf('</si>', lt);
-          if (end < 0) {
-            if (ended || pending.length - lt > MAX_PENDING_CHARS) return undefined;
-            at = lt;
-            break;
-          }
-          PLAIN_ITEM.lastIndex = lt;
-          const item = PLAIN_ITEM.exec(pending);
-          if (!item || PLAIN_ITEM.lastIndex !== end + 5) return undefined;
-          const raw = item[1] ?? '';
-          if (raw.includes('\r') || raw.includes(']]>')) return undefined;
-          if (texts.length >= maxItems) throw new Error(`more than ${maxItems} shared strings`);
-          texts.push(decodeOoxmlEscapes(raw.includes('&') ? decodeReferences(raw) : raw));
-          at = end + 5;
-        }
-        pending = pending.slice(at);
+        const read = items(pending, ended);
+        if (!read) return undefined;
+        if (read.end) phase = 'tail';
+        pending = pending.slice(read.used);
       }
       if (phase === 'tail' && !SPACE.test(pending)) return undefined;
     }

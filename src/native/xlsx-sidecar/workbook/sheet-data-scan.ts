@@ -6,6 +6,7 @@
 // attributes or text that XML would normalise, tags out of place — makes it give up, and the
 // caller reads the part again with the parser. What it hands over goes through the same
 // `SheetCells` as the parser's events.
+import { isAscii } from 'node:buffer';
 import type { SheetCells } from './sheet-cells.js';
 import type { RowTakeOver } from './row-take-over.js';
 
@@ -40,22 +41,86 @@ export interface TextPiece {
 export async function* scannableText(
   chunks: AsyncIterable<Uint8Array>,
 ): AsyncGenerator<TextPiece | undefined, void> {
+  // Never asked to stream: a streaming call moves the decoder off its fast path for good. Each
+  // chunk is decoded up to its last whole character instead, the rest carried to the next.
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   let first = true;
-  const piece = (decoded: string, last: boolean): TextPiece | undefined => {
-    let text = decoded;
+  let carry: Uint8Array | undefined;
+  const piece = (bytes: Uint8Array, last: boolean): TextPiece | undefined => {
+    let text = decoder.decode(bytes);
     if (first && text.length > 0) {
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       first = false;
     }
-    return UNSCANNABLE_CHARS.test(text) ? undefined : { text, last };
+    // Text of ASCII bytes holds a character XML refuses only as a control byte, found faster so.
+    const refused = isAscii(bytes) ? hasRefusedControlByte(bytes) : UNSCANNABLE_CHARS.test(text);
+    return refused ? undefined : { text, last };
   };
   for await (const chunk of chunks) {
-    const next = piece(decoder.decode(chunk, { stream: true }), false);
+    const bytes = carry ? concatBytes(carry, chunk) : chunk;
+    const whole = wholeCharactersLength(bytes);
+    carry = whole < bytes.length ? bytes.slice(whole) : undefined;
+    const next = piece(bytes.subarray(0, whole), false);
     yield next;
     if (!next) return;
   }
-  yield piece(decoder.decode(), true);
+  yield piece(carry ?? new Uint8Array(0), true);
+}
+
+function refusedControlByte(b: number): boolean {
+  return b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d;
+}
+
+/**
+ * Whether the bytes hold a control character other than tab, line feed and carriage return. Four
+ * bytes are looked at together: a word is taken apart only when one of its bytes is below 0x20.
+ */
+export function hasRefusedControlByte(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  let i = 0;
+  for (; i < n && (bytes.byteOffset + i) % 4 !== 0; i++) if (refusedControlByte(bytes[i])) return true;
+  const words = (n - i) >>> 2;
+  const view = words > 0 ? new Int32Array(bytes.buffer, bytes.byteOffset + i, words) : [];
+  for (let k = 0; k < words; k++) {
+    const w = view[k];
+    if (((w - 0x20202020) & ~w & 0x80808080) === 0) continue;
+    const at = i + k * 4;
+    for (let j = at; j < at + 4; j++) if (refusedControlByte(bytes[j])) return true;
+  }
+  for (i += words * 4; i < n; i++) if (refusedControlByte(bytes[i])) return true;
+  return false;
+}
+
+function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+/**
+ * How many bytes of `bytes` end before a character it leaves unfinished: a lead byte and the
+ * continuation bytes a streaming decoder would hold back for the next chunk. Anything the
+ * decoder would replace whatever follows stays, so the text is what a streaming decode gives.
+ */
+export function wholeCharactersLength(bytes: Uint8Array): number {
+  const n = bytes.length;
+  let lead = n - 1;
+  while (lead >= 0 && lead > n - 4 && (bytes[lead] & 0xc0) === 0x80) lead--;
+  if (lead < 0) return n;
+  const b = bytes[lead];
+  const need = b >= 0xc2 && b <= 0xdf ? 2 : b >= 0xe0 && b <= 0xef ? 3 : b >= 0xf0 && b <= 0xf4 ? 4 : 0;
+  const have = n - lead;
+  if (need === 0 || have >= need) return n;
+  if (have >= 2) {
+    // The second byte's narrower ranges after these leads.
+    const second = bytes[lead + 1];
+    if (b === 0xe0 && second < 0xa0) return n;
+    if (b === 0xed && second > 0x9f) return n;
+    if (b === 0xf0 && second < 0x90) return n;
+    if (b === 0xf4 && second > 0x8f) return n;
+  }
+  return lead;
 }
 
 // Attribute values XML normalises (white space other than the space character).

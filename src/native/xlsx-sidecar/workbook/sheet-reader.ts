@@ -539,6 +539,44 @@ export async function readWorksheetScanned(
   let data = '';
   let tail = '';
   let dataTag = '';
+  // Reads the complete rows of `data`, leaving the rest in it; answers the text after sheetData
+  // once it ends. Counted text is kept in pieces of about PIECE_CHARS, so a range builds little
+  // of it.
+  const scanData = (ended: boolean): string | undefined => {
+    for (;;) {
+      const cut = counting && data.length > PIECE_CHARS;
+      const after = cells.lastRow;
+      const counted = counting ? pieceExtent(cells) : undefined;
+      let used = cut ? scanCounting(data.slice(0, PIECE_CHARS), false) : 0;
+      // A row longer than a piece, or the last of the text.
+      if (used === 0) used = counting ? scanCounting(data, ended) : scanner.scan(data, ended);
+      const extent = counted?.();
+      if (counting && used > 0 && extent) {
+        const piece = data.slice(0, used);
+        const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
+        if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) {
+          pieces.push({ text: piece, after, last: cells.lastRow, reserved: 0, shared: false, extent });
+          readWhole();
+        } else {
+          pieces.push({
+            text: piece,
+            after,
+            last: cells.lastRow,
+            reserved,
+            shared: mayShare(piece),
+            extent,
+          });
+        }
+      }
+      if (scanner.done) {
+        const after = data.slice(used);
+        data = '';
+        return after;
+      }
+      data = data.slice(used);
+      if (!cut || used === 0) return undefined;
+    }
+  };
   try {
     for await (const piece of scannableText(chunks)) {
       if (!piece) return undefined;
@@ -565,43 +603,25 @@ export async function readWorksheetScanned(
         phase = selfClosing ? 'tail' : 'data';
       }
       if (phase === 'data') {
-        data = data.length > 0 ? data + text : text;
-        text = '';
-        // Counted text is kept in pieces of about PIECE_CHARS, so a range builds little of it.
-        for (;;) {
-          const cut = counting && data.length > PIECE_CHARS;
-          const after = cells.lastRow;
-          const counted = counting ? pieceExtent(cells) : undefined;
-          let used = cut ? scanCounting(data.slice(0, PIECE_CHARS), false) : 0;
-          // A row longer than a piece, or the last of the text.
-          if (used === 0) used = counting ? scanCounting(data, ended) : scanner.scan(data, ended);
-          const extent = counted?.();
-          if (counting && used > 0 && extent) {
-            const piece = data.slice(0, used);
-            const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
-            if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) {
-              pieces.push({ text: piece, after, last: cells.lastRow, reserved: 0, shared: false, extent });
-              readWhole();
-            } else {
-              pieces.push({
-                text: piece,
-                after,
-                last: cells.lastRow,
-                reserved,
-                shared: mayShare(piece),
-                extent,
-              });
-            }
+        const chunk = text;
+        // Only the rows across the seam with the text before are joined to it: joining the whole
+        // chunk would copy it. The rest of the chunk is read from the chunk itself.
+        const seamed = data.length > 0 && chunk.length > SEAM_CHARS;
+        data = seamed ? data + chunk.slice(0, SEAM_CHARS) : data.length > 0 ? data + chunk : chunk;
+        let after = scanData(seamed ? false : ended);
+        if (seamed) {
+          if (after !== undefined) after += chunk.slice(SEAM_CHARS);
+          else {
+            // What is left lies within the chunk unless a row outgrew the seam.
+            data =
+              data.length <= SEAM_CHARS
+                ? chunk.slice(SEAM_CHARS - data.length)
+                : data + chunk.slice(SEAM_CHARS);
+            after = scanData(ended);
           }
-          if (scanner.done) {
-            text = data.slice(used);
-            data = '';
-            phase = 'tail';
-            break;
-          }
-          data = data.slice(used);
-          if (!cut || used === 0) break;
         }
+        text = after ?? '';
+        if (after !== undefined) phase = 'tail';
       }
       if (phase === 'tail') {
         tail += text;
@@ -639,7 +659,10 @@ export async function readWorksheetScanned(
 // The fewest characters a cell that keeps something takes (`<c s="1"/>`): a piece of text holds
 // at most its length over this many stored cells, which is what the counting pass sets aside.
 const MIN_CELL_CHARS = 10;
-const PIECE_CHARS = 64 * 1024;
+// A first range of a hundred rows then builds few rows past it.
+const PIECE_CHARS = 32 * 1024;
+// The most of a new chunk joined to the unread text before it, which is at most part of a row.
+const SEAM_CHARS = 16 * 1024;
 // What the counting pass leaves to a whole read: text the parser would normalise, markup other
 // than elements, and extensions, which may sit in rows where no cell is looked at. Each is found
 // by a search for a character or tail that is rare in rows, which is far quicker than one
