@@ -112,9 +112,9 @@ function visibleOrderOf(parsed: ParsedDocx): (number | null)[] {
 // The main part as the last save of a model wrote it, so the next save re-deflates only what changed.
 const mainPartDeflates = new WeakMap<ParsedDocx, DeflatedText>();
 
-/** The source package's main part and its stream, for a first save to keep blocks of. */
 const MIN_MAPPED_SOURCE_BYTES = 64 * 1024;
 
+/** The source package's main part and its stream, for a first save to keep blocks of. */
 function sourceDeflate(parsed: ParsedDocx, source: ZipArchive, docPath: string): DeflatedText | undefined {
   if (docPath !== parsed.internal.mainPartPath) return undefined;
   const raw = source.raw(docPath);
@@ -541,6 +541,7 @@ export async function saveDocx(
   put(CORE_PROPS_PART, coreXml);
   for (const [name, text] of Object.entries(options.partXml ?? {})) put(name, text);
   for (const [name, b64] of Object.entries(options.partBinary ?? {})) put(name, Buffer.from(b64, 'base64'));
+  // The main part went in above; its place here only keeps any other text for it out.
   for (const [name, data] of replacements) if (name !== docPath) out.replace(name, data);
 
   const now = new Date();
