@@ -115,6 +115,9 @@ async function focusTextarea(): Promise<void> {
   await (view as ChromiumPage).session!.send('Runtime.evaluate', { expression: 'window.focus()' });
   // The page's focus reaches the main process as a message of its own; menus act on that page.
   await until(() => view.isFocused());
+  // The host page learns of the frame's focus on its own path; a menu returns to the frame it names.
+  const frame = (view as ChromiumPage).frameName;
+  await until(() => inHostPage<boolean>(`document.activeElement?.name === ${JSON.stringify(frame)}`));
 }
 
 describe('the drawn menu bar', () => {

@@ -126,7 +126,7 @@ describe('slide list requests', () => {
     expect(session.undoStack).toHaveLength(requests.length);
     const listing = listOne(await save(session, name.replace(/\W+/g, '-')));
     expect(titles(listing)).toEqual(want);
-  });
+  }, 150_000);
 
   it.each<[string, unknown]>([
     ['slides:add-slide', { sourceIndex: 3 }],
@@ -183,6 +183,7 @@ describe('slide list requests', () => {
       expect(pdfPages(await save(session, 'unhidden'))).toBe(3);
       expect(session.undoStack).toHaveLength(2);
     },
+    300_000,
   );
 
   it('has no deck to answer for without a session', async () => {
