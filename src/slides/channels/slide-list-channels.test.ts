@@ -119,14 +119,18 @@ describe('slide list requests', () => {
     },
   ];
 
-  it.skipIf(!haveTools).each(cases)('$name', async ({ name, requests, titles: want }) => {
-    const page = desk.newView();
-    const session = await opened(page);
-    for (const [channel, arg, check] of requests) check((await page.invoke(channel, arg)) as Reply);
-    expect(session.undoStack).toHaveLength(requests.length);
-    const listing = listOne(await save(session, name.replace(/\W+/g, '-')));
-    expect(titles(listing)).toEqual(want);
-  }, 150_000);
+  it.skipIf(!haveTools).each(cases)(
+    '$name',
+    async ({ name, requests, titles: want }) => {
+      const page = desk.newView();
+      const session = await opened(page);
+      for (const [channel, arg, check] of requests) check((await page.invoke(channel, arg)) as Reply);
+      expect(session.undoStack).toHaveLength(requests.length);
+      const listing = listOne(await save(session, name.replace(/\W+/g, '-')));
+      expect(titles(listing)).toEqual(want);
+    },
+    150_000,
+  );
 
   it.each<[string, unknown]>([
     ['slides:add-slide', { sourceIndex: 3 }],
