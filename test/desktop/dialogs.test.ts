@@ -157,19 +157,25 @@ describe.skipIf(missing.length > 0)(
         id = r.stdout.trim().split('\n')[0] ?? '';
         return id !== '';
       }, 10_000);
-      spawnSync('xdotool', ['windowsize', id, '500', '400'], { env });
-      await until(
-        () =>
-          shell.getBounds().width >= 980 && shell.getBounds().height >= 600 && shell.getBounds().width < 1100,
-      );
+      // Under load a resize can come before the window manager manages the window: ask again.
+      let asked = 0;
+      await until(() => {
+        const b = shell.getBounds();
+        if (b.width >= 980 && b.height >= 600 && b.width < 1100) return true;
+        if (Date.now() - asked > 1000) {
+          spawnSync('xdotool', ['windowsize', id, '500', '400'], { env });
+          asked = Date.now();
+        }
+        return false;
+      });
       if (toolPresent('wmctrl')) {
-        let asked = 0;
+        let closeAsked = 0;
         shell.on('close', (e) => {
-          asked++;
-          if (asked === 1) e.preventDefault();
+          closeAsked++;
+          if (closeAsked === 1) e.preventDefault();
         });
         spawnSync('wmctrl', ['-ic', id], { env });
-        await until(() => asked === 1);
+        await until(() => closeAsked === 1);
         expect(shell.isDestroyed()).toBe(false);
         spawnSync('wmctrl', ['-ic', id], { env });
         await until(() => shell.isDestroyed());
