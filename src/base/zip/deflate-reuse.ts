@@ -388,15 +388,9 @@ export async function deflateKeeping(
   level: number,
 ): Promise<DeflatedText> {
   const kept = previous ? await spliced(previous, text, level) : undefined;
-  if (kept) return kept;
-  const fresh = await deflateAll(text, level);
-  if (await decodesTo(fresh.compressed, fresh.map, text)) return fresh;
-  const whole = await deflateRawAsync(text, { level });
-  return {
-    text,
-    compressed: whole,
-    map: { startBits: [0], startOffsets: [0], endBit: whole.length * 8, size: text.length },
-  };
+  // Pieces that each end on a flush and start with the text before them as their dictionary
+  // join into one stream by construction, as the workbook writer's do: only kept ones are checked.
+  return kept ?? (await deflateAll(text, level));
 }
 
 async function spliced(

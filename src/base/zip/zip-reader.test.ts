@@ -276,20 +276,24 @@ describe('archive limits', () => {
 });
 
 describe('zip bombs whose header lies', () => {
-  it('stops inflating an Info-ZIP entry as soon as it passes the size it declares', async () => {
-    const real = infoZip({ 'zeros.bin': Buffer.alloc(8 * MiB), 'note.txt': Buffer.from('still readable') });
-    const zip = await openZip(patched(real, 'zeros.bin', { uncompressedSize: 4096 }));
-    expect(zip.entry('zeros.bin')!.uncompressedSize).toBe(4096);
-    const err = await refusal(zip.readBytes('zeros.bin'));
-    expect(err).toBeInstanceOf(ZipLimitError);
-    const e = err as ZipLimitError;
-    expect(e.kind).toBe('inflated-size');
-    expect(e.entryName).toBe('zeros.bin');
-    expect(e.inflatedBytes).toBeGreaterThan(4096);
-    expect(e.inflatedBytes).toBeLessThanOrEqual(4096 + 64 * 1024);
-    expect(e.message).toMatch(/zip bomb/);
-    expect(await zip.readText('note.txt')).toBe('still readable');
-  });
+  // A small declaration is inflated on the caller's thread, a larger one on the thread pool.
+  it.each([4096, 256 * 1024])(
+    'stops inflating an Info-ZIP entry declared as %i bytes as soon as it passes that size',
+    async (declared) => {
+      const real = infoZip({ 'zeros.bin': Buffer.alloc(8 * MiB), 'note.txt': Buffer.from('still readable') });
+      const zip = await openZip(patched(real, 'zeros.bin', { uncompressedSize: declared }));
+      expect(zip.entry('zeros.bin')!.uncompressedSize).toBe(declared);
+      const err = await refusal(zip.readBytes('zeros.bin'));
+      expect(err).toBeInstanceOf(ZipLimitError);
+      const e = err as ZipLimitError;
+      expect(e.kind).toBe('inflated-size');
+      expect(e.entryName).toBe('zeros.bin');
+      expect(e.inflatedBytes).toBeGreaterThan(declared);
+      expect(e.inflatedBytes).toBeLessThanOrEqual(declared + 64 * 1024);
+      expect(e.message).toMatch(/zip bomb/);
+      expect(await zip.readText('note.txt')).toBe('still readable');
+    },
+  );
 
   it('refuses a 2 GiB bomb declared as 8 MiB with memory bounded', async () => {
     // 1 MiB of zeros deflated with a full flush is a self-contained, byte-aligned block run;

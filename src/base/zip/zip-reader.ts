@@ -26,6 +26,8 @@ export const ZIP_METHOD_DEFLATE = 8;
 
 /** Output chunk of the inflater: the most an entry can overshoot its limit before we stop it. */
 const INFLATE_CHUNK_BYTES = 64 * 1024;
+/** Entries up to this size once inflated are inflated on the caller's thread. */
+const SMALL_ENTRY_BYTES = 64 * 1024;
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
 const LOCAL_HEADER_BYTES = 30;
 const FLAG_ENCRYPTED = 0x1;
@@ -248,7 +250,8 @@ function inflateCheckedSync(entry: ZipEntry, raw: Buffer): Buffer {
   try {
     out = inflateRawSync(raw, { chunkSize: INFLATE_CHUNK_BYTES, maxOutputLength: declared + 1 });
   } catch (err) {
-    if (err instanceof RangeError) throw inflatesPastDeclared(entry.name, declared);
+    // Output stops one byte past the declaration, so that much is known to have come out.
+    if (err instanceof RangeError) throw inflatesPastDeclared(entry.name, declared, declared + 1);
     throw damaged(`entry ${JSON.stringify(entry.name)} does not inflate: ${errorText(err)}`, entry.name, err);
   }
   if (out.length > declared) throw inflatesPastDeclared(entry.name, declared, out.length);
@@ -346,7 +349,12 @@ export class ZipArchive {
     const r = this.byName.get(name);
     if (!r) return null;
     const raw = this.readableData(r);
-    return r.entry.method === ZIP_METHOD_STORED ? storedChecked(r.entry, raw) : inflateChecked(r.entry, raw);
+    if (r.entry.method === ZIP_METHOD_STORED) return storedChecked(r.entry, raw);
+    // A small entry inflates in less time than a trip to the thread pool takes, and does not
+    // queue behind large work there.
+    return r.entry.uncompressedSize <= SMALL_ENTRY_BYTES
+      ? inflateCheckedSync(r.entry, raw)
+      : inflateChecked(r.entry, raw);
   }
 
   /**

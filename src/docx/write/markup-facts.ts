@@ -30,6 +30,26 @@ const NO_IDS: ReadonlySet<string> = new Set();
 // The prefixes and declarations of the start tag being read (one tag at a time, never nested).
 const used: string[] = [];
 const own: string[] = [];
+let usedCount = 0;
+let ownCount = 0;
+// The last two prefixes read, so the usual few are not sliced out again for every name.
+let recentA = '';
+let recentB = '';
+
+/** `xml[start, end)` as a string, from the recent prefixes when it is one of them. */
+function prefixText(xml: string, start: number, end: number): string {
+  const len = end - start;
+  if (len === recentA.length && xml.startsWith(recentA, start)) return recentA;
+  if (len === recentB.length && xml.startsWith(recentB, start)) {
+    const found = recentB;
+    recentB = recentA;
+    recentA = found;
+    return found;
+  }
+  recentB = recentA;
+  recentA = xml.slice(start, end);
+  return recentA;
+}
 
 const GT = 62;
 const SLASH = 47;
@@ -38,10 +58,10 @@ const QUOT = 34;
 const APOS = 39;
 const COLON = 58;
 
-/** Ends an unquoted name: white space, "=", "/", ">", quotes. */
-function endsName(c: number): boolean {
-  return c <= 32 || c === EQ || c === SLASH || c === GT || c === QUOT || c === APOS;
-}
+/** The codes that end an unquoted name: white space, "=", "/", ">", quotes. */
+const ENDS_NAME = new Uint8Array(65536);
+for (let c = 0; c <= 32; c++) ENDS_NAME[c] = 1;
+for (const c of [EQ, SLASH, GT, QUOT, APOS]) ENDS_NAME[c] = 1;
 
 /** Where the first colon of the last name `nameEnd` read stands, or -1. */
 let nameColon = -1;
@@ -51,7 +71,7 @@ function nameEnd(xml: string, at: number): number {
   nameColon = -1;
   for (; at < xml.length; at++) {
     const c = xml.charCodeAt(at);
-    if (endsName(c)) break;
+    if (ENDS_NAME[c] === 1) break;
     if (c === COLON && nameColon < 0) nameColon = at;
   }
   return at;
@@ -76,6 +96,9 @@ export function scanMarkupFacts(xml: string, options: MarkupScanOptions): Markup
   let ids: Set<string> | undefined;
   const scopes: ReadonlySet<string>[] = [options.scope];
   let root: { start: number; end: number } | undefined;
+  // The last prefix found in scope, and the scope it was found in.
+  let inScopePrefix = '';
+  let inScopeOf: ReadonlySet<string> | null = null;
   const n = xml.length;
   let i = xml.indexOf('<');
   while (i >= 0) {
@@ -84,25 +107,28 @@ export function scanMarkupFacts(xml: string, options: MarkupScanOptions): Markup
       i = xml.indexOf('<', skipSpecial(xml, i));
       continue;
     }
-    const closing = next === SLASH;
-    let k = closing ? i + 2 : i + 1;
-    const nameStart = k;
-    k = nameEnd(xml, k);
+    if (next === SLASH) {
+      // An end tag needs only its ">": its name holds none, so nothing is read up to it.
+      if (ENDS_NAME[xml.charCodeAt(i + 2)] === 1 || i + 2 >= n) {
+        i = xml.indexOf('<', i + 1);
+        continue;
+      }
+      if (scopes.length > 1) scopes.pop();
+      const end = xml.indexOf('>', i + 3);
+      if (end < 0) break;
+      i = xml.indexOf('<', end + 1);
+      continue;
+    }
+    const nameStart = i + 1;
+    let k = nameEnd(xml, nameStart);
     const colon = nameColon;
     if (k === nameStart) {
       i = xml.indexOf('<', i + 1);
       continue;
     }
-    if (closing) {
-      if (scopes.length > 1) scopes.pop();
-      const end = xml.indexOf('>', k);
-      if (end < 0) break;
-      i = xml.indexOf('<', end + 1);
-      continue;
-    }
-    used.length = 0;
-    own.length = 0;
-    if (colon > nameStart && colon < k - 1) used.push(xml.slice(nameStart, colon));
+    usedCount = 0;
+    ownCount = 0;
+    if (colon > nameStart && colon < k - 1) used[usedCount++] = prefixText(xml, nameStart, colon);
     let selfClosing = false;
     let end = -1;
     while (k < n) {
@@ -151,12 +177,12 @@ export function scanMarkupFacts(xml: string, options: MarkupScanOptions): Markup
       k = valueEnd + 1;
       let prefix: string | undefined;
       if (attrColon > attrStart && attrColon < attrEnd - 1) {
-        prefix = xml.slice(attrStart, attrColon);
+        prefix = prefixText(xml, attrStart, attrColon);
         if (prefix === 'xmlns') {
-          own.push(xml.slice(attrColon + 1, attrEnd));
+          own[ownCount++] = xml.slice(attrColon + 1, attrEnd);
           continue;
         }
-        used.push(prefix);
+        used[usedCount++] = prefix;
       }
       const isRelationship = prefix !== undefined && relationship.has(prefix);
       // An rId-like value starts with "r" in either case, or with a reference that may decode to it.
@@ -169,14 +195,26 @@ export function scanMarkupFacts(xml: string, options: MarkupScanOptions): Markup
     if (end < 0) break;
     root ??= { start: i, end };
     const parent = scopes[scopes.length - 1];
-    const inScope = own.length > 0 ? new Set([...parent, ...own]) : parent;
-    for (const prefix of used) {
-      if (!inScope.has(prefix) && !undeclared.includes(prefix)) undeclared.push(prefix);
+    const inScope = ownCount > 0 ? new Set([...parent, ...own.slice(0, ownCount)]) : parent;
+    for (let u = 0; u < usedCount; u++) {
+      const prefix = used[u];
+      if (prefix === inScopePrefix && inScope === inScopeOf) continue;
+      if (inScope.has(prefix)) {
+        inScopePrefix = prefix;
+        inScopeOf = inScope;
+      } else if (!undeclared.includes(prefix)) undeclared.push(prefix);
     }
     if (!selfClosing) scopes.push(inScope);
     if (options.firstTagOnly) break;
     i = xml.indexOf('<', end);
   }
-  const facts = { undeclared, relationshipIds: ids ?? NO_IDS, scopeAtEnd: scopes[scopes.length - 1] };
-  return root ? { ...facts, root } : facts;
+  // A long prefix may be a slice that holds the whole text.
+  recentA = recentB = '';
+  used.length = 0;
+  const relationshipIds = ids ?? NO_IDS;
+  const scopeAtEnd = scopes[scopes.length - 1];
+  // Literals of one shape each: a spread of the facts costs more than the scan of a short element.
+  return root
+    ? { undeclared, relationshipIds, scopeAtEnd, root }
+    : { undeclared, relationshipIds, scopeAtEnd };
 }
