@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { adler32, adler32Combine, encodeRgbaPng, encodeRgbaPngInBands, zlibStored } from './png-encoder.js';
+import {
+  adler32,
+  adler32Combine,
+  encodePngRowsInBands,
+  encodeRgbaPng,
+  encodeRgbaPngInBands,
+  zlibStored,
+} from './png-encoder.js';
 
 /** The stored blocks of a zlib stream: header byte and length of each. */
 function storedBlocks(stream: Uint8Array): { header: number; len: number }[] {
@@ -121,6 +128,27 @@ describe('PNG pictures', () => {
   ])('a %d × %d picture deflated in bands decodes to the same pixels (Pillow)', async (width, height) => {
     const rgba = pattern(width * height * 4);
     expectPillowReads(await encodeRgbaPngInBands(rgba, width, height, 1), rgba, width, height);
+  });
+
+  it('reads a picture band by band, each row once and in order, as a canvas hands out copies', async () => {
+    const [width, height] = [1024, 1101];
+    const rgba = pattern(width * height * 4);
+    const asked: [number, number][] = [];
+    const png = await encodePngRowsInBands(
+      (y0, y1) => {
+        asked.push([y0, y1]);
+        return rgba.slice(y0 * width * 4, y1 * width * 4);
+      },
+      width,
+      height,
+      1,
+    );
+    expect(asked.length).toBeGreaterThan(1);
+    expect(asked.map(([y0]) => y0)).toEqual([0, ...asked.slice(0, -1).map(([, y1]) => y1)]);
+    expect(asked.at(-1)![1]).toBe(height);
+    expectPillowReads(png, rgba, width, height);
+    // rows of another size are refused, not written into a picture that lies about them
+    await expect(encodePngRowsInBands(() => new Uint8Array(8), width, height, 1)).rejects.toThrow(/expected/);
   });
 });
 

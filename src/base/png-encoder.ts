@@ -66,12 +66,12 @@ function checkRgbaSize(rgba: Uint8Array, width: number, height: number): void {
   if (rgba.length !== expected) throw new Error(`rgba buffer is ${rgba.length} bytes, expected ${expected}`);
 }
 
-/** Rows `y0` up to `y1` of `rgba`, each behind its filter byte (none). */
-function filteredRows(rgba: Uint8Array, width: number, y0: number, y1: number): Uint8Array {
+/** The first `rows` rows of `rgba`, each behind its filter byte (none). */
+function filteredRows(rgba: Uint8Array, width: number, rows: number): Uint8Array {
   const rowBytes = width * 4;
-  const filtered = new Uint8Array((y1 - y0) * (1 + rowBytes));
-  for (let y = y0; y < y1; y++)
-    filtered.set(rgba.subarray(y * rowBytes, (y + 1) * rowBytes), (y - y0) * (1 + rowBytes) + 1);
+  const filtered = new Uint8Array(rows * (1 + rowBytes));
+  for (let y = 0; y < rows; y++)
+    filtered.set(rgba.subarray(y * rowBytes, (y + 1) * rowBytes), y * (1 + rowBytes) + 1);
   return filtered;
 }
 
@@ -105,7 +105,7 @@ export function encodeRgbaPng(
   options: PngEncodeOptions = {},
 ): Uint8Array {
   checkRgbaSize(rgba, width, height);
-  const filtered = filteredRows(rgba, width, 0, height);
+  const filtered = filteredRows(rgba, width, height);
   return pngOf(
     width,
     height,
@@ -142,6 +142,9 @@ function deflateFlushed(raw: Uint8Array, level: number): Promise<Buffer> {
   });
 }
 
+/** Rows `y0` up to `y1` of a picture as RGBA pixels, 4 bytes a pixel. */
+export type RgbaRows = (y0: number, y1: number) => Uint8Array;
+
 /**
  * PNG bytes from RGBA pixels, rows unfiltered, deflated at `level` in bands of rows on zlib's
  * thread pool: one zlib stream over a large picture kept a single core busy for longer than the
@@ -155,17 +158,35 @@ export async function encodeRgbaPngInBands(
   level: number,
 ): Promise<Uint8Array> {
   checkRgbaSize(rgba, width, height);
+  return encodePngRowsInBands(
+    (y0, y1) => rgba.subarray(y0 * width * 4, y1 * width * 4),
+    width,
+    height,
+    level,
+  );
+}
+
+/**
+ * As `encodeRgbaPngInBands`, the pixels read a band at a time as it is laid out: the first band
+ * deflates while the next is read, instead of after the whole picture.
+ */
+export async function encodePngRowsInBands(
+  readRows: RgbaRows,
+  width: number,
+  height: number,
+  level: number,
+): Promise<Uint8Array> {
   const rowBytes = 1 + width * 4;
   const bands = Math.max(1, Math.min(MAX_BANDS, height, Math.floor((height * rowBytes) / MIN_BAND_BYTES)));
   const raws: Uint8Array[] = [];
   const streams: Promise<Buffer>[] = [];
   for (let k = 0; k < bands; k++) {
-    const raw = filteredRows(
-      rgba,
-      width,
-      Math.floor((k * height) / bands),
-      Math.floor(((k + 1) * height) / bands),
-    );
+    const y0 = Math.floor((k * height) / bands);
+    const y1 = Math.floor(((k + 1) * height) / bands);
+    const rgba = readRows(y0, y1);
+    if (rgba.length !== (y1 - y0) * width * 4)
+      throw new Error(`rgba rows are ${rgba.length} bytes, expected ${(y1 - y0) * width * 4}`);
+    const raw = filteredRows(rgba, width, y1 - y0);
     raws.push(raw);
     // each band starts deflating while the next is laid out
     streams.push(deflateFlushed(raw, level));

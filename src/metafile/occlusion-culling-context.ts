@@ -192,28 +192,52 @@ class NumberList<A extends NumberArray = Float64Array> {
 
 // a busy picture's lists reach hundreds of thousands; a small one's first arrays are never touched
 const FIRST_LENGTH = 1 << 15;
-const floats = (): NumberList => new NumberList(new Float64Array(FIRST_LENGTH), (n) => new Float64Array(n));
-const ints = (): NumberList<Int32Array> =>
-  new NumberList(new Int32Array(FIRST_LENGTH), (n) => new Int32Array(n));
+
+/**
+ * The first length of the lists for a picture expected to hold about `calls` calls: a list that
+ * grows copies itself and sends the engine's compiled recording code back to be compiled again.
+ */
+function firstLength(calls: number): number {
+  let n = FIRST_LENGTH;
+  while (n < calls && n < MAX_HELD_CALLS) n *= 2;
+  return n;
+}
 
 /** The held calls and what the pass over them needs to know of each fill and stroke. */
 class HeldCalls {
-  ops = new NumberList(new Uint8Array(FIRST_LENGTH), (n) => new Uint8Array(n));
-  nums = floats();
+  ops: NumberList<Uint8Array>;
+  nums: NumberList;
   refs: unknown[] = [];
   /** Per fill or stroke: its box in canvas pixels, four numbers. */
-  boxes = floats();
+  boxes: NumberList;
   /** Per fill or stroke: 1 when it may be left out, plus twice its cover kind (see `coverAt`). */
-  flags = new NumberList(new Uint8Array(FIRST_LENGTH), (n) => new Uint8Array(n));
+  flags: NumberList<Uint8Array>;
   /**
    * Per fill or stroke: where in `coverNums` what it covers for certain starts, or -1: a box
    * (kind 1, four numbers) or a convex polygon (kind 2, its corner count, then x, y pairs).
    */
-  coverAt = ints();
-  coverNums = floats();
+  coverAt: NumberList<Int32Array>;
+  coverNums: NumberList;
   /** Per fill or stroke: the path it paints, counted from the first in this batch; -1 for none. */
-  pathOf = ints();
+  pathOf: NumberList<Int32Array>;
   paths = 0;
+
+  constructor(calls: number) {
+    const n = firstLength(calls);
+    const bytes = (k: number): NumberList<Uint8Array> =>
+      new NumberList(new Uint8Array(k), (m) => new Uint8Array(m));
+    const floats = (k: number): NumberList => new NumberList(new Float64Array(k), (m) => new Float64Array(m));
+    const ints = (k: number): NumberList<Int32Array> =>
+      new NumberList(new Int32Array(k), (m) => new Int32Array(m));
+    // a call holds about one or two numbers, and at most every other call paints in busy pictures
+    this.ops = bytes(n);
+    this.nums = floats(n * 2);
+    this.boxes = floats(n * 2);
+    this.flags = bytes(n >> 1);
+    this.coverAt = ints(n >> 1);
+    this.coverNums = floats(n * 2);
+    this.pathOf = ints(n >> 1);
+  }
 
   clear(): void {
     this.ops.length = this.nums.length = this.boxes.length = this.flags.length = 0;
@@ -229,7 +253,7 @@ export interface CullingContext extends DrawingContext {
 }
 
 class OcclusionCullingContext implements CullingContext {
-  private readonly held = new HeldCalls();
+  private readonly held: HeldCalls;
   private now: Settings;
   // the transform in force, kept apart for the points of paths
   private ta = 1;
@@ -255,7 +279,9 @@ class OcclusionCullingContext implements CullingContext {
     private readonly inner: DrawingContext,
     private readonly width: number,
     private readonly height: number,
+    callsExpected: number,
   ) {
+    this.held = new HeldCalls(callsExpected);
     this.now = {
       composite: inner.globalCompositeOperation,
       alpha: inner.globalAlpha,
@@ -997,15 +1023,11 @@ class Playback {
       let shown = true;
       if (op === Op.FillPath || op === Op.StrokePath || op === Op.FillRect) shown = !hidden[paint++];
       else if (op === Op.BeginPath) path++;
+      shown &&= op < Op.BeginPath || op > Op.ClosePath || pathDrawn[path] === 1;
+      // a drawing call left out costs nothing more; most calls of a busy picture are
+      if (!shown && op >= Op.BeginPath && op !== Op.Clip && op !== Op.FillText) continue;
       try {
-        this.play(
-          op,
-          n,
-          a,
-          h.refs,
-          r,
-          shown && (op < Op.BeginPath || op > Op.ClosePath || pathDrawn[path] === 1),
-        );
+        this.play(op, n, a, h.refs, r, shown);
       } catch {
         // a call the canvas refuses draws nothing, as it would have drawn nothing at once
       }
@@ -1122,6 +1144,11 @@ class Playback {
  * `ctx` behind a context that leaves out shapes later opaque ones hide on a canvas of this size;
  * draw only through the result from then on, and flush it before reading the canvas.
  */
-export function occlusionCullingContext(ctx: DrawingContext, width: number, height: number): CullingContext {
-  return new OcclusionCullingContext(ctx, width, height);
+export function occlusionCullingContext(
+  ctx: DrawingContext,
+  width: number,
+  height: number,
+  callsExpected = 0,
+): CullingContext {
+  return new OcclusionCullingContext(ctx, width, height, callsExpected);
 }
