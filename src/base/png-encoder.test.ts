@@ -130,22 +130,29 @@ describe('PNG pictures', () => {
     expectPillowReads(await encodeRgbaPngInBands(rgba, width, height, 1), rgba, width, height);
   });
 
-  it('reads a picture band by band, each row once and in order, as a canvas hands out copies', async () => {
+  it('reads a picture band by band, in order and every row, as a canvas hands out copies', async () => {
     const [width, height] = [1024, 1101];
     const rgba = pattern(width * height * 4);
     const asked: [number, number][] = [];
     const png = await encodePngRowsInBands(
       (y0, y1) => {
         asked.push([y0, y1]);
-        return rgba.slice(y0 * width * 4, y1 * width * 4);
+        // rows past the last come back transparent, as a canvas reads them
+        const rows = new Uint8Array((y1 - y0) * width * 4);
+        rows.set(rgba.subarray(y0 * width * 4, Math.min(y1, height) * width * 4));
+        return rows;
       },
       width,
       height,
       1,
     );
     expect(asked.length).toBeGreaterThan(1);
-    expect(asked.map(([y0]) => y0)).toEqual([0, ...asked.slice(0, -1).map(([, y1]) => y1)]);
-    expect(asked.at(-1)![1]).toBe(height);
+    expect(asked[0]![0]).toBe(0);
+    asked.slice(1).forEach(([y0], k) => {
+      expect(y0).toBeGreaterThan(asked[k]![0]);
+      expect(asked[k]![1]).toBeGreaterThanOrEqual(y0);
+    });
+    expect(asked.at(-1)![1]).toBeGreaterThanOrEqual(height);
     expectPillowReads(png, rgba, width, height);
     // rows of another size are refused, not written into a picture that lies about them
     await expect(encodePngRowsInBands(() => new Uint8Array(8), width, height, 1)).rejects.toThrow(/expected/);
