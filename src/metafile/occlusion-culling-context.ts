@@ -789,9 +789,12 @@ function tileOf(v: number, last: number): number {
   return Math.min(last, Math.max(0, Math.floor(v / TILE)));
 }
 
-/** Squares of the canvas marked as covered, one bit each, a row of words per row of squares. */
+/**
+ * Squares of the canvas marked as covered, one bit each, a row of words per row of squares. The
+ * words are signed, so a full one stays a small integer to the engine and never a double.
+ */
 class CoveredTiles {
-  private readonly bits: Uint32Array;
+  private readonly bits: Int32Array;
   private readonly words: number;
 
   constructor(
@@ -799,36 +802,58 @@ class CoveredTiles {
     readonly tilesY: number,
   ) {
     this.words = (tilesX + 31) >>> 5;
-    this.bits = new Uint32Array(this.words * tilesY);
+    this.bits = new Int32Array(this.words * tilesY);
   }
 
   clear(): void {
     this.bits.fill(0);
   }
 
-  /** Marks squares `x0` up to (not including) `x1` of row `y`. */
+  /** Marks squares `x0` up to (not including) `x1` of row `y`; `x0` < `x1`. */
   mark(y: number, x0: number, x1: number): void {
+    const bits = this.bits;
     const row = y * this.words;
-    for (let w = x0 >>> 5; w <= (x1 - 1) >>> 5; w++)
-      this.bits[row + w] |= bitsOf(Math.max(x0 - w * 32, 0), Math.min(x1 - w * 32, 32));
+    const first = x0 >>> 5;
+    const last = (x1 - 1) >>> 5;
+    const head = headBits(x0);
+    const tail = tailBits(x1);
+    if (first === last) {
+      bits[row + first] |= head & tail;
+      return;
+    }
+    bits[row + first] |= head;
+    for (let w = first + 1; w < last; w++) bits[row + w] = -1;
+    bits[row + last] |= tail;
   }
 
   /** True when squares `x0` to `x1` of rows `y0` to `y1` (all inclusive) are all marked. */
   all(x0: number, y0: number, x1: number, y1: number): boolean {
+    const bits = this.bits;
+    const words = this.words;
+    const first = x0 >>> 5;
+    const last = x1 >>> 5;
+    // the masks of the first and last words are the same on every row
+    let head = headBits(x0);
+    const tail = tailBits(x1 + 1);
+    if (first === last) head &= tail;
     for (let y = y0; y <= y1; y++) {
-      const row = y * this.words;
-      for (let w = x0 >>> 5; w <= x1 >>> 5; w++) {
-        const want = bitsOf(Math.max(x0 - w * 32, 0), Math.min(x1 + 1 - w * 32, 32));
-        if ((this.bits[row + w] & want) !== want) return false;
-      }
+      const row = y * words;
+      if ((bits[row + first] & head) !== head) return false;
+      if (first === last) continue;
+      for (let w = first + 1; w < last; w++) if (bits[row + w] !== -1) return false;
+      if ((bits[row + last] & tail) !== tail) return false;
     }
     return true;
   }
 }
 
-/** Bits `a` up to (not including) `b` of a 32-bit word, 0 <= a < b <= 32, as a signed word. */
-function bitsOf(a: number, b: number): number {
-  return ((b === 32 ? -1 : (1 << b) - 1) & ~((1 << a) - 1)) | 0;
+/** The bits of a word from square `x` on. */
+const headBits = (x: number): number => -1 << (x & 31);
+
+/** The bits of a word before square `x`, the whole word when `x` starts the next. */
+function tailBits(x: number): number {
+  const end = x & 31;
+  return end === 0 ? -1 : (1 << end) - 1;
 }
 
 /**
