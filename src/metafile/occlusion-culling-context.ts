@@ -183,6 +183,12 @@ class NumberList<A extends NumberArray = Float64Array> {
     this.length = k + 4;
   }
 
+  /** The array, with room for `count` more numbers past `length`. */
+  reserve(count: number): A {
+    while (this.length + count > this.at.length) this.grow();
+    return this.at;
+  }
+
   private grow(): void {
     const next = this.make(this.at.length * 2);
     next.set(this.at);
@@ -521,8 +527,13 @@ class OcclusionCullingContext implements CullingContext {
       return;
     }
     const n = this.cornerCount;
-    nums.push(n);
-    for (let i = 0; i < n * 2; i++) nums.push(this.corners[i]);
+    // written straight in: a push each cost a call apiece before the engine compiled this
+    const at = nums.reserve(1 + n * 2);
+    const k = nums.length;
+    const corners = this.corners;
+    at[k] = n;
+    for (let i = 0; i < n * 2; i++) at[k + 1 + i] = corners[i];
+    nums.length = k + 1 + n * 2;
   }
 
   /** True when a fill now replaces every pixel it covers fully with one opaque colour. */
@@ -635,9 +646,10 @@ class OcclusionCullingContext implements CullingContext {
     return this.inner.createImageData(width, height);
   }
 
-  /** Which held fills and strokes later ones hide, walking from the last back. */
-  private hidden(h: HeldCalls): Uint8Array {
+  /** Which held fills and strokes later ones hide, walking from the last back; the paths of the rest go in `pathDrawn`. */
+  private hidden(h: HeldCalls, pathDrawn: Uint8Array): Uint8Array {
     const count = h.flags.length;
+    const pathOf = h.pathOf.at;
     const boxes = h.boxes.at;
     const flags = h.flags.at;
     const coverAt = h.coverAt.at;
@@ -679,6 +691,7 @@ class OcclusionCullingContext implements CullingContext {
           continue;
         }
       }
+      if (pathOf[i] >= 0) pathDrawn[pathOf[i]] = 1;
       const at = coverAt[i];
       if (at < 0) continue;
       if (flags[i] >> 1 === 1) this.coverBox(coverNums, at);
@@ -762,11 +775,9 @@ class OcclusionCullingContext implements CullingContext {
   }
 
   private playHeld(h: HeldCalls): void {
-    const hidden = this.hidden(h);
     // a path is built only when something paints it
     const pathDrawn = new Uint8Array(h.paths + 1);
-    const pathOf = h.pathOf.at;
-    for (let i = 0; i < hidden.length; i++) if (!hidden[i] && pathOf[i] >= 0) pathDrawn[pathOf[i]] = 1;
+    const hidden = this.hidden(h, pathDrawn);
     // the path being built goes on into the next batch, which may paint it
     pathDrawn[h.paths] = 1;
     this.playback.run(h, hidden, pathDrawn);
