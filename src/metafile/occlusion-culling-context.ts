@@ -425,23 +425,23 @@ class OcclusionCullingContext implements CullingContext {
     this.hold(Op.Restore);
   }
 
-  private addPoint(x: number, y: number): void {
+  /** Takes a point of the path into its box, and when `corner` among its corners too. */
+  private addPoint(x: number, y: number, corner = false): void {
     const px = this.ta * x + this.tc * y + this.te;
     const py = this.tb * x + this.td * y + this.tf;
     if (px < this.minX) this.minX = px;
     if (px > this.maxX) this.maxX = px;
     if (py < this.minY) this.minY = py;
     if (py > this.maxY) this.maxY = py;
-  }
-
-  private addCorner(x: number, y: number): void {
-    if (this.cornerCount === MAX_COVER_CORNERS) {
+    if (!corner) return;
+    const n = this.cornerCount;
+    if (n === MAX_COVER_CORNERS) {
       this.shape = 'other';
       return;
     }
-    this.corners[this.cornerCount * 2] = this.ta * x + this.tc * y + this.te;
-    this.corners[this.cornerCount * 2 + 1] = this.tb * x + this.td * y + this.tf;
-    this.cornerCount++;
+    this.corners[n * 2] = px;
+    this.corners[n * 2 + 1] = py;
+    this.cornerCount = n + 1;
   }
 
   beginPath(): void {
@@ -453,18 +453,16 @@ class OcclusionCullingContext implements CullingContext {
     this.hold(Op.BeginPath);
   }
   moveTo(x: number, y: number): void {
-    this.addPoint(x, y);
-    if (this.shape === 'empty') {
-      this.shape = 'polygon';
-      this.addCorner(x, y);
-    } else this.shape = 'other';
+    const first = this.shape === 'empty';
+    this.shape = first ? 'polygon' : 'other';
+    this.addPoint(x, y, first);
     this.held.nums.push2(x, y);
     this.hold(Op.MoveTo);
   }
   lineTo(x: number, y: number): void {
-    this.addPoint(x, y);
-    if (this.shape === 'polygon') this.addCorner(x, y);
-    else this.shape = 'other';
+    const corner = this.shape === 'polygon';
+    if (!corner) this.shape = 'other';
+    this.addPoint(x, y, corner);
     this.held.nums.push2(x, y);
     this.hold(Op.LineTo);
   }
@@ -480,17 +478,12 @@ class OcclusionCullingContext implements CullingContext {
     this.hold(Op.Bezier);
   }
   rect(x: number, y: number, w: number, h: number): void {
-    this.addPoint(x, y);
-    this.addPoint(x + w, y + h);
-    this.addPoint(x + w, y);
-    this.addPoint(x, y + h);
-    if (this.shape === 'empty') {
-      this.shape = 'box';
-      this.addCorner(x, y);
-      this.addCorner(x + w, y);
-      this.addCorner(x + w, y + h);
-      this.addCorner(x, y + h);
-    } else this.shape = 'other';
+    const box = this.shape === 'empty';
+    this.shape = box ? 'box' : 'other';
+    this.addPoint(x, y, box);
+    this.addPoint(x + w, y, box);
+    this.addPoint(x + w, y + h, box);
+    this.addPoint(x, y + h, box);
     this.holdBox(x, y, w, h);
     this.hold(Op.Rect);
   }
