@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { adler32, adler32Combine, encodeRgbaPng, encodeRgbaPngInBands, zlibStored } from './png-encoder.js';
+import {
+  adler32,
+  adler32Combine,
+  encodePngRowsInBands,
+  encodeRgbaPng,
+  encodeRgbaPngInBands,
+  zlibStored,
+} from './png-encoder.js';
 
 /** The stored blocks of a zlib stream: header byte and length of each. */
 function storedBlocks(stream: Uint8Array): { header: number; len: number }[] {
@@ -121,6 +128,34 @@ describe('PNG pictures', () => {
   ])('a %d × %d picture deflated in bands decodes to the same pixels (Pillow)', async (width, height) => {
     const rgba = pattern(width * height * 4);
     expectPillowReads(await encodeRgbaPngInBands(rgba, width, height, 1), rgba, width, height);
+  });
+
+  it('reads a picture band by band, in order and every row, as a canvas hands out copies', async () => {
+    const [width, height] = [1024, 1101];
+    const rgba = pattern(width * height * 4);
+    const asked: [number, number][] = [];
+    const png = await encodePngRowsInBands(
+      (y0, y1) => {
+        asked.push([y0, y1]);
+        // rows past the last come back transparent, as a canvas reads them
+        const rows = new Uint8Array((y1 - y0) * width * 4);
+        rows.set(rgba.subarray(y0 * width * 4, Math.min(y1, height) * width * 4));
+        return rows;
+      },
+      width,
+      height,
+      1,
+    );
+    expect(asked.length).toBeGreaterThan(1);
+    expect(asked[0]![0]).toBe(0);
+    asked.slice(1).forEach(([y0], k) => {
+      expect(y0).toBeGreaterThan(asked[k]![0]);
+      expect(asked[k]![1]).toBeGreaterThanOrEqual(y0);
+    });
+    expect(asked.at(-1)![1]).toBeGreaterThanOrEqual(height);
+    expectPillowReads(png, rgba, width, height);
+    // rows of another size are refused, not written into a picture that lies about them
+    await expect(encodePngRowsInBands(() => new Uint8Array(8), width, height, 1)).rejects.toThrow(/expected/);
   });
 });
 

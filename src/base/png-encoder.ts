@@ -66,12 +66,12 @@ function checkRgbaSize(rgba: Uint8Array, width: number, height: number): void {
   if (rgba.length !== expected) throw new Error(`rgba buffer is ${rgba.length} bytes, expected ${expected}`);
 }
 
-/** Rows `y0` up to `y1` of `rgba`, each behind its filter byte (none). */
-function filteredRows(rgba: Uint8Array, width: number, y0: number, y1: number): Uint8Array {
+/** The first `rows` rows of `rgba`, each behind its filter byte (none). */
+function filteredRows(rgba: Uint8Array, width: number, rows: number): Uint8Array {
   const rowBytes = width * 4;
-  const filtered = new Uint8Array((y1 - y0) * (1 + rowBytes));
-  for (let y = y0; y < y1; y++)
-    filtered.set(rgba.subarray(y * rowBytes, (y + 1) * rowBytes), (y - y0) * (1 + rowBytes) + 1);
+  const filtered = new Uint8Array(rows * (1 + rowBytes));
+  for (let y = 0; y < rows; y++)
+    filtered.set(rgba.subarray(y * rowBytes, (y + 1) * rowBytes), y * (1 + rowBytes) + 1);
   return filtered;
 }
 
@@ -105,7 +105,7 @@ export function encodeRgbaPng(
   options: PngEncodeOptions = {},
 ): Uint8Array {
   checkRgbaSize(rgba, width, height);
-  const filtered = filteredRows(rgba, width, 0, height);
+  const filtered = filteredRows(rgba, width, height);
   return pngOf(
     width,
     height,
@@ -143,6 +143,12 @@ function deflateFlushed(raw: Uint8Array, level: number): Promise<Buffer> {
 }
 
 /**
+ * Rows `y0` up to `y1` of a picture as RGBA pixels, 4 bytes a pixel, in a fresh array the
+ * encoder may write over. Rows past the picture's last may be asked for and read as anything.
+ */
+export type RgbaRows = (y0: number, y1: number) => Uint8Array;
+
+/**
  * PNG bytes from RGBA pixels, rows unfiltered, deflated at `level` in bands of rows on zlib's
  * thread pool: one zlib stream over a large picture kept a single core busy for longer than the
  * drawing took. Each band ends on a byte boundary, so their deflate data joins into one stream,
@@ -155,17 +161,53 @@ export async function encodeRgbaPngInBands(
   level: number,
 ): Promise<Uint8Array> {
   checkRgbaSize(rgba, width, height);
+  const rgbaBytes = width * 4;
+  return deflateInBands(width, height, level, (y0, y1) =>
+    filteredRows(rgba.subarray(y0 * rgbaBytes, y1 * rgbaBytes), width, y1 - y0),
+  );
+}
+
+/**
+ * As `encodeRgbaPngInBands`, the pixels read a band at a time as it is laid out, so the first
+ * band deflates while the next is read. Each band is read with a few rows more, and its filter
+ * bytes go in among its own pixels: a second array as large as the picture cost more in fresh
+ * memory than the copying.
+ */
+export async function encodePngRowsInBands(
+  readRows: RgbaRows,
+  width: number,
+  height: number,
+  level: number,
+): Promise<Uint8Array> {
+  const rgbaBytes = width * 4;
+  return deflateInBands(width, height, level, (y0, y1) => {
+    const rows = y1 - y0;
+    const extra = Math.ceil(rows / rgbaBytes);
+    const pixels = readRows(y0, y1 + extra);
+    if (pixels.length !== (rows + extra) * rgbaBytes)
+      throw new Error(`rgba rows are ${pixels.length} bytes, expected ${(rows + extra) * rgbaBytes}`);
+    // from the last row up, each moves past the filter bytes of the rows above it
+    for (let y = rows - 1; y >= 0; y--) {
+      pixels.copyWithin(y * (rgbaBytes + 1) + 1, y * rgbaBytes, (y + 1) * rgbaBytes);
+      pixels[y * (rgbaBytes + 1)] = 0;
+    }
+    return pixels.subarray(0, rows * (rgbaBytes + 1));
+  });
+}
+
+/** Deflates the filtered rows `bandOf` lays out for each band of rows, and joins the streams. */
+async function deflateInBands(
+  width: number,
+  height: number,
+  level: number,
+  bandOf: (y0: number, y1: number) => Uint8Array,
+): Promise<Uint8Array> {
   const rowBytes = 1 + width * 4;
   const bands = Math.max(1, Math.min(MAX_BANDS, height, Math.floor((height * rowBytes) / MIN_BAND_BYTES)));
   const raws: Uint8Array[] = [];
   const streams: Promise<Buffer>[] = [];
   for (let k = 0; k < bands; k++) {
-    const raw = filteredRows(
-      rgba,
-      width,
-      Math.floor((k * height) / bands),
-      Math.floor(((k + 1) * height) / bands),
-    );
+    const raw = bandOf(Math.floor((k * height) / bands), Math.floor(((k + 1) * height) / bands));
     raws.push(raw);
     // each band starts deflating while the next is laid out
     streams.push(deflateFlushed(raw, level));

@@ -24,6 +24,10 @@ const TIFF_MIMES: ReadonlySet<string> = new Set(['image/tiff', 'image/tif', 'ima
 /** The deepest nesting of metafiles inside pictures that is drawn. */
 export const MAX_METAFILE_RECURSION = 3;
 const DOCUMENT_DPI_SCALE = 2;
+// File bytes per drawing call a busy picture makes, for sizing what the culling context holds:
+// WMF shapes take a dozen bytes and make two calls, EMF records are longer.
+const WMF_BYTES_PER_CALL = 6;
+const EMF_BYTES_PER_CALL = 10;
 const MAX_DPI_SCALE = 4;
 
 export interface MetafileConvertOptions {
@@ -97,6 +101,7 @@ export function createCanvas(
   dpiScale = 1,
   maxCanvasDimension = MAX_CANVAS_DIMENSION,
   budget?: ConversionBudget,
+  callsExpected = 0,
 ): CanvasSetup | null {
   const port = budget?.port ?? canvasPort();
   if (!port) return null;
@@ -135,7 +140,7 @@ export function createCanvas(
     const canvas = port.createCanvas(cw, ch);
     const inner = canvas?.getContext('2d');
     if (!canvas || !inner) return null;
-    const ctx = occlusionCullingContext(stateCachingContext(inner), cw, ch);
+    const ctx = occlusionCullingContext(stateCachingContext(inner), cw, ch, callsExpected);
     return { canvas, ctx, flush: () => ctx.flush(), scaleX: scale, scaleY: scale };
   } catch {
     return null;
@@ -245,6 +250,7 @@ export async function convertEmfToDataUrl(
       dpiScale,
       options?.maxCanvasDimension,
       budget,
+      buffer.byteLength / EMF_BYTES_PER_CALL,
     );
     if (!setup) return null;
     const { canvas, ctx } = setup;
@@ -294,6 +300,7 @@ export async function convertWmfToDataUrl(
       options?.dpiScale ?? DEFAULT_DPI_SCALE,
       options?.maxCanvasDimension,
       budget,
+      buffer.byteLength / WMF_BYTES_PER_CALL,
     );
     if (!setup) return null;
     const { canvas, ctx } = setup;

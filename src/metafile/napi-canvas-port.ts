@@ -1,7 +1,7 @@
 // The renderer's canvas on @napi-rs/canvas, the canvas library of the main process.
 import type { Canvas, PngEncodeOptions, SKRSContext2D } from '@napi-rs/canvas';
 import { canvasLibrary, loadSystemFonts, loadSystemFontsForPicture } from '../base/canvas-library.js';
-import { encodeRgbaPngInBands } from '../base/png-encoder.js';
+import { encodePngRowsInBands } from '../base/png-encoder.js';
 import type { CanvasPort, DrawingContext, DrawingSurface } from './canvas-port.js';
 
 // The library's pixel blocks carry colour-space fields the renderer never reads; every other
@@ -58,13 +58,16 @@ export const napiCanvasPort: CanvasPort = {
     return image.width > 0 && image.height > 0 ? image : null;
   },
   // The same pixels the library's encoder writes (its unpremultiplied colours), deflated in bands
-  // at once: the library deflates one stream on one core.
+  // at once: the library deflates one stream on one core. Each band is read as it is deflated.
   async encodePng(s) {
     const canvas = canvasOf(s);
     const { width, height } = canvas;
-    const pixels = canvas.getContext('2d').getImageData(0, 0, width, height).data;
-    const rgba = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
-    return encodeRgbaPngInBands(rgba, width, height, FAST_PNG.compressionLevel!);
+    const ctx = canvas.getContext('2d');
+    const readRows = (y0: number, y1: number): Uint8Array => {
+      const pixels = ctx.getImageData(0, y0, width, y1 - y0).data;
+      return new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+    };
+    return encodePngRowsInBands(readRows, width, height, FAST_PNG.compressionLevel!);
   },
   encodePngSync: (s) => canvasOf(s).toBuffer('image/png', FAST_PNG),
   drawable: (s) => canvasOf(s),

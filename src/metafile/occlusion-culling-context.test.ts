@@ -344,6 +344,17 @@ describe('a context that leaves out hidden shapes', () => {
     expect(culled.paints).toBeLessThan(all.paints / 2);
   });
 
+  it('draws a picture longer than its lists first hold, covering polygons of many corners among it', () => {
+    // more paints and corner numbers than the first lists of a picture expected to be small
+    const long: Scene = (ctx, rnd) => {
+      for (let i = 0; i < 9000; i++) polygon(ctx, rnd, i % 5 === 0 ? 24 : 3);
+    };
+    const all = render(long, false);
+    const culled = render(long, true);
+    expect(differingPixels(all.pixels, culled.pixels)).toBe(0);
+    expect(culled.paints).toBeLessThan(all.paints / 2);
+  });
+
   it('leaves out a call the canvas refuses and draws the ones after it', () => {
     const refused: Scene = (ctx) => {
       ctx.fillStyle = '#ff0000';

@@ -183,6 +183,12 @@ class NumberList<A extends NumberArray = Float64Array> {
     this.length = k + 4;
   }
 
+  /** The array, with room for `count` more numbers past `length`. */
+  reserve(count: number): A {
+    while (this.length + count > this.at.length) this.grow();
+    return this.at;
+  }
+
   private grow(): void {
     const next = this.make(this.at.length * 2);
     next.set(this.at);
@@ -192,28 +198,52 @@ class NumberList<A extends NumberArray = Float64Array> {
 
 // a busy picture's lists reach hundreds of thousands; a small one's first arrays are never touched
 const FIRST_LENGTH = 1 << 15;
-const floats = (): NumberList => new NumberList(new Float64Array(FIRST_LENGTH), (n) => new Float64Array(n));
-const ints = (): NumberList<Int32Array> =>
-  new NumberList(new Int32Array(FIRST_LENGTH), (n) => new Int32Array(n));
+
+/**
+ * The first length of the lists for a picture expected to hold about `calls` calls: a list that
+ * grows copies itself and sends the engine's compiled recording code back to be compiled again.
+ */
+function firstLength(calls: number): number {
+  let n = FIRST_LENGTH;
+  while (n < calls && n < MAX_HELD_CALLS) n *= 2;
+  return n;
+}
 
 /** The held calls and what the pass over them needs to know of each fill and stroke. */
 class HeldCalls {
-  ops = new NumberList(new Uint8Array(FIRST_LENGTH), (n) => new Uint8Array(n));
-  nums = floats();
+  ops: NumberList<Uint8Array>;
+  nums: NumberList;
   refs: unknown[] = [];
   /** Per fill or stroke: its box in canvas pixels, four numbers. */
-  boxes = floats();
+  boxes: NumberList;
   /** Per fill or stroke: 1 when it may be left out, plus twice its cover kind (see `coverAt`). */
-  flags = new NumberList(new Uint8Array(FIRST_LENGTH), (n) => new Uint8Array(n));
+  flags: NumberList<Uint8Array>;
   /**
    * Per fill or stroke: where in `coverNums` what it covers for certain starts, or -1: a box
    * (kind 1, four numbers) or a convex polygon (kind 2, its corner count, then x, y pairs).
    */
-  coverAt = ints();
-  coverNums = floats();
+  coverAt: NumberList<Int32Array>;
+  coverNums: NumberList;
   /** Per fill or stroke: the path it paints, counted from the first in this batch; -1 for none. */
-  pathOf = ints();
+  pathOf: NumberList<Int32Array>;
   paths = 0;
+
+  constructor(calls: number) {
+    const n = firstLength(calls);
+    const bytes = (k: number): NumberList<Uint8Array> =>
+      new NumberList(new Uint8Array(k), (m) => new Uint8Array(m));
+    const floats = (k: number): NumberList => new NumberList(new Float64Array(k), (m) => new Float64Array(m));
+    const ints = (k: number): NumberList<Int32Array> =>
+      new NumberList(new Int32Array(k), (m) => new Int32Array(m));
+    // a call holds about one or two numbers, and at most every other call paints in busy pictures
+    this.ops = bytes(n);
+    this.nums = floats(n * 2);
+    this.boxes = floats(n * 2);
+    this.flags = bytes(n >> 1);
+    this.coverAt = ints(n >> 1);
+    this.coverNums = floats(n * 2);
+    this.pathOf = ints(n >> 1);
+  }
 
   clear(): void {
     this.ops.length = this.nums.length = this.boxes.length = this.flags.length = 0;
@@ -229,7 +259,7 @@ export interface CullingContext extends DrawingContext {
 }
 
 class OcclusionCullingContext implements CullingContext {
-  private readonly held = new HeldCalls();
+  private readonly held: HeldCalls;
   private now: Settings;
   // the transform in force, kept apart for the points of paths
   private ta = 1;
@@ -255,7 +285,9 @@ class OcclusionCullingContext implements CullingContext {
     private readonly inner: DrawingContext,
     private readonly width: number,
     private readonly height: number,
+    callsExpected: number,
   ) {
+    this.held = new HeldCalls(callsExpected);
     this.now = {
       composite: inner.globalCompositeOperation,
       alpha: inner.globalAlpha,
@@ -393,23 +425,23 @@ class OcclusionCullingContext implements CullingContext {
     this.hold(Op.Restore);
   }
 
-  private addPoint(x: number, y: number): void {
+  /** Takes a point of the path into its box, and when `corner` among its corners too. */
+  private addPoint(x: number, y: number, corner = false): void {
     const px = this.ta * x + this.tc * y + this.te;
     const py = this.tb * x + this.td * y + this.tf;
     if (px < this.minX) this.minX = px;
     if (px > this.maxX) this.maxX = px;
     if (py < this.minY) this.minY = py;
     if (py > this.maxY) this.maxY = py;
-  }
-
-  private addCorner(x: number, y: number): void {
-    if (this.cornerCount === MAX_COVER_CORNERS) {
+    if (!corner) return;
+    const n = this.cornerCount;
+    if (n === MAX_COVER_CORNERS) {
       this.shape = 'other';
       return;
     }
-    this.corners[this.cornerCount * 2] = this.ta * x + this.tc * y + this.te;
-    this.corners[this.cornerCount * 2 + 1] = this.tb * x + this.td * y + this.tf;
-    this.cornerCount++;
+    this.corners[n * 2] = px;
+    this.corners[n * 2 + 1] = py;
+    this.cornerCount = n + 1;
   }
 
   beginPath(): void {
@@ -421,18 +453,16 @@ class OcclusionCullingContext implements CullingContext {
     this.hold(Op.BeginPath);
   }
   moveTo(x: number, y: number): void {
-    this.addPoint(x, y);
-    if (this.shape === 'empty') {
-      this.shape = 'polygon';
-      this.addCorner(x, y);
-    } else this.shape = 'other';
+    const first = this.shape === 'empty';
+    this.shape = first ? 'polygon' : 'other';
+    this.addPoint(x, y, first);
     this.held.nums.push2(x, y);
     this.hold(Op.MoveTo);
   }
   lineTo(x: number, y: number): void {
-    this.addPoint(x, y);
-    if (this.shape === 'polygon') this.addCorner(x, y);
-    else this.shape = 'other';
+    const corner = this.shape === 'polygon';
+    if (!corner) this.shape = 'other';
+    this.addPoint(x, y, corner);
     this.held.nums.push2(x, y);
     this.hold(Op.LineTo);
   }
@@ -448,17 +478,12 @@ class OcclusionCullingContext implements CullingContext {
     this.hold(Op.Bezier);
   }
   rect(x: number, y: number, w: number, h: number): void {
-    this.addPoint(x, y);
-    this.addPoint(x + w, y + h);
-    this.addPoint(x + w, y);
-    this.addPoint(x, y + h);
-    if (this.shape === 'empty') {
-      this.shape = 'box';
-      this.addCorner(x, y);
-      this.addCorner(x + w, y);
-      this.addCorner(x + w, y + h);
-      this.addCorner(x, y + h);
-    } else this.shape = 'other';
+    const box = this.shape === 'empty';
+    this.shape = box ? 'box' : 'other';
+    this.addPoint(x, y, box);
+    this.addPoint(x + w, y, box);
+    this.addPoint(x + w, y + h, box);
+    this.addPoint(x, y + h, box);
     this.holdBox(x, y, w, h);
     this.hold(Op.Rect);
   }
@@ -495,8 +520,13 @@ class OcclusionCullingContext implements CullingContext {
       return;
     }
     const n = this.cornerCount;
-    nums.push(n);
-    for (let i = 0; i < n * 2; i++) nums.push(this.corners[i]);
+    // written straight in: a push each cost a call apiece before the engine compiled this
+    const at = nums.reserve(1 + n * 2);
+    const k = nums.length;
+    const corners = this.corners;
+    at[k] = n;
+    for (let i = 0; i < n * 2; i++) at[k + 1 + i] = corners[i];
+    nums.length = k + 1 + n * 2;
   }
 
   /** True when a fill now replaces every pixel it covers fully with one opaque colour. */
@@ -609,9 +639,10 @@ class OcclusionCullingContext implements CullingContext {
     return this.inner.createImageData(width, height);
   }
 
-  /** Which held fills and strokes later ones hide, walking from the last back. */
-  private hidden(h: HeldCalls): Uint8Array {
+  /** Which held fills and strokes later ones hide, walking from the last back; the paths of the rest go in `pathDrawn`. */
+  private hidden(h: HeldCalls, pathDrawn: Uint8Array): Uint8Array {
     const count = h.flags.length;
+    const pathOf = h.pathOf.at;
     const boxes = h.boxes.at;
     const flags = h.flags.at;
     const coverAt = h.coverAt.at;
@@ -653,6 +684,7 @@ class OcclusionCullingContext implements CullingContext {
           continue;
         }
       }
+      if (pathOf[i] >= 0) pathDrawn[pathOf[i]] = 1;
       const at = coverAt[i];
       if (at < 0) continue;
       if (flags[i] >> 1 === 1) this.coverBox(coverNums, at);
@@ -736,11 +768,9 @@ class OcclusionCullingContext implements CullingContext {
   }
 
   private playHeld(h: HeldCalls): void {
-    const hidden = this.hidden(h);
     // a path is built only when something paints it
     const pathDrawn = new Uint8Array(h.paths + 1);
-    const pathOf = h.pathOf.at;
-    for (let i = 0; i < hidden.length; i++) if (!hidden[i] && pathOf[i] >= 0) pathDrawn[pathOf[i]] = 1;
+    const hidden = this.hidden(h, pathDrawn);
     // the path being built goes on into the next batch, which may paint it
     pathDrawn[h.paths] = 1;
     this.playback.run(h, hidden, pathDrawn);
@@ -763,9 +793,12 @@ function tileOf(v: number, last: number): number {
   return Math.min(last, Math.max(0, Math.floor(v / TILE)));
 }
 
-/** Squares of the canvas marked as covered, one bit each, a row of words per row of squares. */
+/**
+ * Squares of the canvas marked as covered, one bit each, a row of words per row of squares. The
+ * words are signed, so a full one stays a small integer to the engine and never a double.
+ */
 class CoveredTiles {
-  private readonly bits: Uint32Array;
+  private readonly bits: Int32Array;
   private readonly words: number;
 
   constructor(
@@ -773,36 +806,58 @@ class CoveredTiles {
     readonly tilesY: number,
   ) {
     this.words = (tilesX + 31) >>> 5;
-    this.bits = new Uint32Array(this.words * tilesY);
+    this.bits = new Int32Array(this.words * tilesY);
   }
 
   clear(): void {
     this.bits.fill(0);
   }
 
-  /** Marks squares `x0` up to (not including) `x1` of row `y`. */
+  /** Marks squares `x0` up to (not including) `x1` of row `y`; `x0` < `x1`. */
   mark(y: number, x0: number, x1: number): void {
+    const bits = this.bits;
     const row = y * this.words;
-    for (let w = x0 >>> 5; w <= (x1 - 1) >>> 5; w++)
-      this.bits[row + w] |= bitsOf(Math.max(x0 - w * 32, 0), Math.min(x1 - w * 32, 32));
+    const first = x0 >>> 5;
+    const last = (x1 - 1) >>> 5;
+    const head = headBits(x0);
+    const tail = tailBits(x1);
+    if (first === last) {
+      bits[row + first] |= head & tail;
+      return;
+    }
+    bits[row + first] |= head;
+    for (let w = first + 1; w < last; w++) bits[row + w] = -1;
+    bits[row + last] |= tail;
   }
 
   /** True when squares `x0` to `x1` of rows `y0` to `y1` (all inclusive) are all marked. */
   all(x0: number, y0: number, x1: number, y1: number): boolean {
+    const bits = this.bits;
+    const words = this.words;
+    const first = x0 >>> 5;
+    const last = x1 >>> 5;
+    // the masks of the first and last words are the same on every row
+    let head = headBits(x0);
+    const tail = tailBits(x1 + 1);
+    if (first === last) head &= tail;
     for (let y = y0; y <= y1; y++) {
-      const row = y * this.words;
-      for (let w = x0 >>> 5; w <= x1 >>> 5; w++) {
-        const want = bitsOf(Math.max(x0 - w * 32, 0), Math.min(x1 + 1 - w * 32, 32));
-        if ((this.bits[row + w] & want) !== want) return false;
-      }
+      const row = y * words;
+      if ((bits[row + first] & head) !== head) return false;
+      if (first === last) continue;
+      for (let w = first + 1; w < last; w++) if (bits[row + w] !== -1) return false;
+      if ((bits[row + last] & tail) !== tail) return false;
     }
     return true;
   }
 }
 
-/** Bits `a` up to (not including) `b` of a 32-bit word, 0 <= a < b <= 32, as a signed word. */
-function bitsOf(a: number, b: number): number {
-  return ((b === 32 ? -1 : (1 << b) - 1) & ~((1 << a) - 1)) | 0;
+/** The bits of a word from square `x` on. */
+const headBits = (x: number): number => -1 << (x & 31);
+
+/** The bits of a word before square `x`, the whole word when `x` starts the next. */
+function tailBits(x: number): number {
+  const end = x & 31;
+  return end === 0 ? -1 : (1 << end) - 1;
 }
 
 /**
@@ -997,15 +1052,11 @@ class Playback {
       let shown = true;
       if (op === Op.FillPath || op === Op.StrokePath || op === Op.FillRect) shown = !hidden[paint++];
       else if (op === Op.BeginPath) path++;
+      shown &&= op < Op.BeginPath || op > Op.ClosePath || pathDrawn[path] === 1;
+      // a drawing call left out costs nothing more; most calls of a busy picture are
+      if (!shown && op >= Op.BeginPath && op !== Op.Clip && op !== Op.FillText) continue;
       try {
-        this.play(
-          op,
-          n,
-          a,
-          h.refs,
-          r,
-          shown && (op < Op.BeginPath || op > Op.ClosePath || pathDrawn[path] === 1),
-        );
+        this.play(op, n, a, h.refs, r, shown);
       } catch {
         // a call the canvas refuses draws nothing, as it would have drawn nothing at once
       }
@@ -1122,6 +1173,11 @@ class Playback {
  * `ctx` behind a context that leaves out shapes later opaque ones hide on a canvas of this size;
  * draw only through the result from then on, and flush it before reading the canvas.
  */
-export function occlusionCullingContext(ctx: DrawingContext, width: number, height: number): CullingContext {
-  return new OcclusionCullingContext(ctx, width, height);
+export function occlusionCullingContext(
+  ctx: DrawingContext,
+  width: number,
+  height: number,
+  callsExpected = 0,
+): CullingContext {
+  return new OcclusionCullingContext(ctx, width, height, callsExpected);
 }

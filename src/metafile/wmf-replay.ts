@@ -404,7 +404,14 @@ function loadPoints(rc: WmfReplayContext, at: number, n: number, end: number): b
   if (n <= 0 || at + n * 4 > end) return false;
   if (rc.points.length < n * 2) rc.points = new Float64Array(Math.max(n * 2, rc.points.length * 2));
   const v = rc.view;
-  const [a, b, c, d, e, f] = rc.coord.matrix;
+  // by index: taking the matrix apart walks an iterator until the engine compiles this
+  const m = rc.coord.matrix;
+  const a = m[0];
+  const b = m[1];
+  const c = m[2];
+  const d = m[3];
+  const e = m[4];
+  const f = m[5];
   const xy = rc.points;
   for (let i = 0; i < n; i++, at += 4) {
     const x = v.getInt16(at, true);
