@@ -252,13 +252,18 @@ describe('the text the scanners read', () => {
   };
 
   it.each([1, 2, 3, 4, 5, 7, bytes.length])(
-    'in chunks of %i bytes is what a streaming decoder gives',
+    'in chunks, or one chunk in pieces, of %i bytes is what a streaming decoder gives',
     async (size) => {
-      let text = '';
-      for await (const piece of scannableText(once(bytes.toString('latin1'), size, 'latin1')))
-        text += piece!.text;
-      expect(text).toBe(streamed(size));
-      expect(text).toBe(streamed(bytes.length));
+      for (const [chunks, pieceBytes] of [
+        [size, undefined],
+        [bytes.length, size],
+      ]) {
+        let text = '';
+        for await (const piece of scannableText(once(bytes.toString('latin1'), chunks, 'latin1'), pieceBytes))
+          text += piece!.text;
+        expect(text).toBe(streamed(size));
+        expect(text).toBe(streamed(bytes.length));
+      }
     },
   );
 

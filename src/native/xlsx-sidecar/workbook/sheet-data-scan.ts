@@ -28,6 +28,11 @@ const R = 114;
 /** Characters XML refuses outright (the parser reports them), or that only the parser should judge. */
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 export const UNSCANNABLE_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+/**
+ * Text of at most this many bytes is made on the young heap, cheaply; a longer piece goes to the
+ * heap's large-object space (or outside the heap, from Latin-1), which costs far more to make.
+ */
+export const YOUNG_TEXT_BYTES = 64 * 1024;
 /** One piece of a part's text as it is inflated; `last` marks the decoder's final piece. */
 export interface TextPiece {
   text: string;
@@ -35,11 +40,13 @@ export interface TextPiece {
 }
 
 /**
- * A part's inflated chunks as text for the scanners, the byte-order mark dropped. Yields
- * `undefined` and stops at characters only the parser may judge.
+ * A part's inflated chunks as text for the scanners, the byte-order mark dropped, each chunk in
+ * pieces of at most `pieceBytes`. Yields `undefined` and stops at characters only the parser may
+ * judge.
  */
 export async function* scannableText(
   chunks: AsyncIterable<Uint8Array>,
+  pieceBytes = Number.MAX_SAFE_INTEGER,
 ): AsyncGenerator<TextPiece | undefined, void> {
   // Never asked to stream: a streaming call moves the decoder off its fast path for good. Each
   // chunk is decoded up to its last whole character instead, the rest carried to the next.
@@ -47,24 +54,36 @@ export async function* scannableText(
   let first = true;
   let carry: Uint8Array | undefined;
   const piece = (bytes: Uint8Array, last: boolean): TextPiece | undefined => {
+    // ASCII bytes read the same in Latin-1, which is a copy rather than a decode, and hold a
+    // character XML refuses only as a control byte, found faster so. They hold no byte-order mark.
+    if (isAscii(bytes)) {
+      if (hasRefusedControlByte(bytes)) return undefined;
+      if (bytes.length > 0) first = false;
+      return { text: latin1(bytes), last };
+    }
     let text = decoder.decode(bytes);
     if (first && text.length > 0) {
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       first = false;
     }
-    // Text of ASCII bytes holds a character XML refuses only as a control byte, found faster so.
-    const refused = isAscii(bytes) ? hasRefusedControlByte(bytes) : UNSCANNABLE_CHARS.test(text);
-    return refused ? undefined : { text, last };
+    return UNSCANNABLE_CHARS.test(text) ? undefined : { text, last };
   };
   for await (const chunk of chunks) {
-    const bytes = carry ? concatBytes(carry, chunk) : chunk;
-    const whole = wholeCharactersLength(bytes);
-    carry = whole < bytes.length ? bytes.slice(whole) : undefined;
-    const next = piece(bytes.subarray(0, whole), false);
-    yield next;
-    if (!next) return;
+    for (let at = 0; at < chunk.length; at += pieceBytes) {
+      const part = chunk.subarray(at, at + pieceBytes);
+      const bytes = carry ? concatBytes(carry, part) : part;
+      const whole = wholeCharactersLength(bytes);
+      carry = whole < bytes.length ? bytes.slice(whole) : undefined;
+      const next = piece(bytes.subarray(0, whole), false);
+      yield next;
+      if (!next) return;
+    }
   }
   yield piece(carry ?? new Uint8Array(0), true);
+}
+
+function latin1(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1');
 }
 
 function refusedControlByte(b: number): boolean {

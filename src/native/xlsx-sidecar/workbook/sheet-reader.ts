@@ -28,7 +28,13 @@ import {
 } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
 import { readXmlStream } from '../xml/stream-xml.js';
-import { NeedsParser, SheetDataScanner, UNSCANNABLE_CHARS, scannableText } from './sheet-data-scan.js';
+import {
+  NeedsParser,
+  SheetDataScanner,
+  UNSCANNABLE_CHARS,
+  YOUNG_TEXT_BYTES,
+  scannableText,
+} from './sheet-data-scan.js';
 import { MAX_COLUMN, parseArea, parseSqref } from '../../../base/a1-references.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
@@ -577,14 +583,19 @@ export async function readWorksheetScanned(
       if (!cut || used === 0) return undefined;
     }
   };
+  // Text that ended inside a tag or row is looked at again only once it has doubled (or ends), so
+  // a long one costs about its length, not its length times the pieces it comes in.
+  let lookAgainAt = 0;
   try {
-    for await (const piece of scannableText(chunks)) {
+    for await (const piece of scannableText(chunks, YOUNG_TEXT_BYTES)) {
       if (!piece) return undefined;
       const ended = piece.last;
       let text = piece.text;
       if (phase === 'head') {
         head += text;
         text = '';
+        if (!ended && head.length < lookAgainAt) continue;
+        lookAgainAt = 2 * head.length;
         const match = SHEET_DATA_TAG.exec(head);
         if (!match) {
           if (head.length > MAX_OUTSIDE_CHARS) return undefined;
@@ -601,6 +612,11 @@ export async function readWorksheetScanned(
         text = head.slice(close + 1);
         head = before;
         phase = selfClosing ? 'tail' : 'data';
+        lookAgainAt = 0;
+      }
+      if (phase === 'data' && !ended && data.length + text.length < lookAgainAt) {
+        data += text;
+        continue;
       }
       if (phase === 'data') {
         const chunk = text;
@@ -622,6 +638,7 @@ export async function readWorksheetScanned(
         }
         text = after ?? '';
         if (after !== undefined) phase = 'tail';
+        lookAgainAt = 2 * data.length;
       }
       if (phase === 'tail') {
         tail += text;
