@@ -271,7 +271,7 @@ describe('the text the scanners read', () => {
     const base = Buffer.from('<row r="1"><c r="A1"><v>12</v></c></row>\t\r\n'.repeat(3), 'latin1');
     for (let code = 0; code < 0x20; code++) {
       for (const offset of [0, 1, 2, 3]) {
-        for (const at of [0, 1, 5, 62, base.length - 1]) {
+        for (let at = 0; at < base.length; at++) {
           const bytes = Buffer.concat([Buffer.alloc(offset), base]).subarray(offset);
           bytes[at] = code;
           const expected = UNSCANNABLE_CHARS.test(bytes.toString('latin1'));

@@ -92,21 +92,25 @@ function refusedControlByte(b: number): boolean {
 
 /**
  * Whether the bytes hold a control character other than tab, line feed and carriage return. Four
- * bytes are looked at together: a word is taken apart only when one of its bytes is below 0x20.
+ * words of four bytes are looked at together: a byte below 0x20 sets the top bit of its place
+ * when 0x20 is taken from each, whatever the places below it borrow, and only a group where some
+ * top bit is set is taken apart byte by byte.
  */
 export function hasRefusedControlByte(bytes: Uint8Array): boolean {
   const n = bytes.length;
   let i = 0;
   for (; i < n && (bytes.byteOffset + i) % 4 !== 0; i++) if (refusedControlByte(bytes[i])) return true;
   const words = (n - i) >>> 2;
-  const view = words > 0 ? new Int32Array(bytes.buffer, bytes.byteOffset + i, words) : [];
-  for (let k = 0; k < words; k++) {
-    const w = view[k];
-    if (((w - 0x20202020) & ~w & 0x80808080) === 0) continue;
-    const at = i + k * 4;
-    for (let j = at; j < at + 4; j++) if (refusedControlByte(bytes[j])) return true;
+  const view = words > 0 ? new Int32Array(bytes.buffer, bytes.byteOffset + i, words) : new Int32Array(0);
+  const k32 = 0x20202020;
+  let k = 0;
+  for (; k + 3 < words; k += 4) {
+    if (((view[k] - k32) | (view[k + 1] - k32) | (view[k + 2] - k32) | (view[k + 3] - k32)) & 0x80808080) {
+      const at = i + k * 4;
+      for (let j = at; j < at + 16; j++) if (refusedControlByte(bytes[j])) return true;
+    }
   }
-  for (i += words * 4; i < n; i++) if (refusedControlByte(bytes[i])) return true;
+  for (i += k * 4; i < n; i++) if (refusedControlByte(bytes[i])) return true;
   return false;
 }
 
