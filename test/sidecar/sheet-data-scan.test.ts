@@ -13,10 +13,13 @@ import {
 import type { SheetReadContext } from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
 import { rowsIn } from '../../src/native/xlsx-sidecar/workbook/sheet-model.js';
 import {
+  SheetDataScanner,
   UNSCANNABLE_CHARS,
   hasRefusedControlByte,
   scannableText,
 } from '../../src/native/xlsx-sidecar/workbook/sheet-data-scan.js';
+import { SheetCells } from '../../src/native/xlsx-sidecar/workbook/sheet-cells.js';
+import { emptySheetContent } from '../../src/native/xlsx-sidecar/workbook/sheet-model.js';
 import { XLSX_FIXTURES } from './sidecar-process.js';
 
 const WORKBOOKS = readdirSync(XLSX_FIXTURES)
@@ -231,6 +234,26 @@ describe('written forms of sheetData', () => {
     await expect(readWorksheet(() => once(xml), 'xl/worksheets/sheet1.xml', context(1))).rejects.toThrow(
       /too many cells/,
     );
+  });
+});
+
+describe('a counting pass over part of the text', () => {
+  it('reads whole rows from where it is told, begins none at or past the stop, and answers where it ended', () => {
+    const rows = [
+      '<row r="1"><c r="C1"><v>1</v></c></row>',
+      '<row r="2"><c r="B2"><v>2</v></c></row>',
+      '<row r="3"><c r="C3"><v>3</v></c></row>',
+    ];
+    const text = rows.join('');
+    const cells = new SheetCells(emptySheetContent(), 'xl/worksheets/sheet1.xml', context(), 'extent');
+    const scanner = new SheetDataScanner(cells, undefined, true);
+    const from = rows[0].length;
+    // The stop falls inside the second row: that row is read whole and the third is left.
+    const end = scanner.scan(text, false, from, from + 5);
+    expect(end).toBe(from + rows[1].length);
+    expect([cells.sheet.usedRows, cells.sheet.usedColumns]).toEqual([2, 2]);
+    expect(scanner.scan(text, true, end)).toBe(text.length);
+    expect([cells.sheet.usedRows, cells.sheet.usedColumns]).toEqual([3, 3]);
   });
 });
 

@@ -294,16 +294,18 @@ export class SheetDataScanner {
   }
 
   /**
-   * Reads the complete rows at the start of `s` (the text after the sheetData start tag, or after
-   * what an earlier call consumed) and answers how much of it was used. `final`: no more text
-   * follows. Throws `NeedsParser` for anything the scanner does not read.
+   * Reads the complete rows of `s` from `from` (the text after the sheetData start tag, or after
+   * what an earlier call consumed) and answers where the text it used ends; no row is begun at or
+   * past `stopAt`. `final`: no more text follows. Throws `NeedsParser` for anything the scanner
+   * does not read. Text is read where it lies rather than cut out, as a cut is slower to read.
    */
-  scan(s: string, final: boolean): number {
-    if (this.counting) return this.count(s, final);
-    let i = 0;
+  scan(s: string, final: boolean, from = 0, stopAt = Number.MAX_SAFE_INTEGER): number {
+    if (this.counting) return this.count(s, final, from, stopAt);
+    let i = from;
     for (;;) {
       const lt = s.indexOf('<', i);
       if (lt < 0) return s.length;
+      if (lt >= stopAt) return lt;
       if (!this.readTag(s, lt)) {
         if (final || s.length - lt > MAX_ROW_CHARS) throw new NeedsParser('unfinished tag');
         return lt;
@@ -337,12 +339,13 @@ export class SheetDataScanner {
    * `scan` for a counting scanner. A row tag written as the last one but for its `r` (as most
    * writers write every row) is taken without reading its attributes again.
    */
-  private count(s: string, final: boolean): number {
+  private count(s: string, final: boolean, from: number, stopAt: number): number {
     const cells = this.cells;
-    let i = 0;
+    let i = from;
     for (;;) {
       const lt = s.indexOf('<', i);
       if (lt < 0) return s.length;
+      if (lt >= stopAt) return lt;
       ROW_TAG.lastIndex = lt;
       const plain = ROW_TAG.exec(s);
       const known = this.knownRow;
