@@ -13,10 +13,13 @@ import {
 import type { SheetReadContext } from '../../src/native/xlsx-sidecar/workbook/sheet-reader.js';
 import { rowsIn } from '../../src/native/xlsx-sidecar/workbook/sheet-model.js';
 import {
+  SheetDataScanner,
   UNSCANNABLE_CHARS,
   hasRefusedControlByte,
   scannableText,
 } from '../../src/native/xlsx-sidecar/workbook/sheet-data-scan.js';
+import { SheetCells } from '../../src/native/xlsx-sidecar/workbook/sheet-cells.js';
+import { emptySheetContent } from '../../src/native/xlsx-sidecar/workbook/sheet-model.js';
 import { XLSX_FIXTURES } from './sidecar-process.js';
 
 const WORKBOOKS = readdirSync(XLSX_FIXTURES)
@@ -234,6 +237,26 @@ describe('written forms of sheetData', () => {
   });
 });
 
+describe('a counting pass over part of the text', () => {
+  it('reads whole rows from where it is told, begins none at or past the stop, and answers where it ended', () => {
+    const rows = [
+      '<row r="1"><c r="C1"><v>1</v></c></row>',
+      '<row r="2"><c r="B2"><v>2</v></c></row>',
+      '<row r="3"><c r="C3"><v>3</v></c></row>',
+    ];
+    const text = rows.join('');
+    const cells = new SheetCells(emptySheetContent(), 'xl/worksheets/sheet1.xml', context(), 'extent');
+    const scanner = new SheetDataScanner(cells, undefined, true);
+    const from = rows[0].length;
+    // The stop falls inside the second row: that row is read whole and the third is left.
+    const end = scanner.scan(text, false, from, from + 5);
+    expect(end).toBe(from + rows[1].length);
+    expect([cells.sheet.usedRows, cells.sheet.usedColumns]).toEqual([2, 2]);
+    expect(scanner.scan(text, true, end)).toBe(text.length);
+    expect([cells.sheet.usedRows, cells.sheet.usedColumns]).toEqual([3, 3]);
+  });
+});
+
 describe('the text the scanners read', () => {
   // A byte-order mark, characters of two to four bytes, and sequences a decoder replaces: a lone
   // continuation byte, a lead cut short before ASCII, an overlong lead, a surrogate's encoding.
@@ -252,13 +275,18 @@ describe('the text the scanners read', () => {
   };
 
   it.each([1, 2, 3, 4, 5, 7, bytes.length])(
-    'in chunks of %i bytes is what a streaming decoder gives',
+    'in chunks, or one chunk in pieces, of %i bytes is what a streaming decoder gives',
     async (size) => {
-      let text = '';
-      for await (const piece of scannableText(once(bytes.toString('latin1'), size, 'latin1')))
-        text += piece!.text;
-      expect(text).toBe(streamed(size));
-      expect(text).toBe(streamed(bytes.length));
+      for (const [chunks, pieceBytes] of [
+        [size, undefined],
+        [bytes.length, size],
+      ]) {
+        let text = '';
+        for await (const piece of scannableText(once(bytes.toString('latin1'), chunks, 'latin1'), pieceBytes))
+          text += piece!.text;
+        expect(text).toBe(streamed(size));
+        expect(text).toBe(streamed(bytes.length));
+      }
     },
   );
 
@@ -266,7 +294,7 @@ describe('the text the scanners read', () => {
     const base = Buffer.from('<row r="1"><c r="A1"><v>12</v></c></row>\t\r\n'.repeat(3), 'latin1');
     for (let code = 0; code < 0x20; code++) {
       for (const offset of [0, 1, 2, 3]) {
-        for (const at of [0, 1, 5, 62, base.length - 1]) {
+        for (let at = 0; at < base.length; at++) {
           const bytes = Buffer.concat([Buffer.alloc(offset), base]).subarray(offset);
           bytes[at] = code;
           const expected = UNSCANNABLE_CHARS.test(bytes.toString('latin1'));

@@ -17,7 +17,7 @@ export type { ZipAddAttributes, ZipAddOptions, ZipDeflateLevel } from './zip-wri
 export { rewriteZip } from './zip-rewrite.js';
 export type { ZipChanges, ZipEntryContent, ZipRewriteOptions } from './zip-rewrite.js';
 export { ZipFile } from './zip-file-reader.js';
-export type { ArchiveEntry, ZipFileLimits } from './zip-file-reader.js';
+export type { ArchiveEntry, InflatingEntry, ZipFileLimits } from './zip-file-reader.js';
 export { saveArchive } from './zip-file-writer.js';
 export type { ContentFile, SaveArchiveChanges, WrittenArchive } from './zip-file-writer.js';
 export { deflateInPieces, deflateKeeping, mapDeflateBlocks } from './deflate-reuse.js';

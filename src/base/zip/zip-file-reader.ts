@@ -3,8 +3,9 @@
 // as an entry passes the size its directory record declares (or the caller's limit), and entries
 // whose data would run into the next entry are refused, which keeps overlapping-entry bombs out.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { createInflateRaw, crc32, gunzip, inflateRawSync } from 'node:zlib';
-import { promisify } from 'node:util';
+import type { TransformOptions } from 'node:stream';
+import { createGunzip, createInflateRaw, crc32, inflateRawSync } from 'node:zlib';
+import type { Gunzip, ZlibOptions } from 'node:zlib';
 import yauzl from 'yauzl';
 import {
   ZipFormatError,
@@ -37,7 +38,6 @@ const MAX_CENTRAL_DIRECTORY_BYTES = 256 * 1024 * 1024;
 const READ_CHUNK_BYTES = 1024 * 1024;
 const SMALL_INFLATE_BYTES = 4 * 1024 * 1024;
 const EXTRA_ZIP64 = 0x0001;
-const gunzipOffThread = promisify(gunzip);
 // A gzip member's header: deflate, no flags, no time, unknown system.
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 const FLAG_ENCRYPTED = 0x1;
@@ -207,6 +207,11 @@ function readZip64Extra(
   return out;
 }
 
+/** An entry's inflated chunks, read once; `cancel` lets go of them when they will not be read. */
+export interface InflatingEntry extends AsyncIterable<Buffer> {
+  cancel(): void;
+}
+
 /** An archive on disk; call `close` when done. */
 export class ZipFile {
   private readonly byName = new Map<string, ArchiveEntry>();
@@ -373,12 +378,13 @@ export class ZipFile {
   }
 
   /**
-   * As `readBytes`, with a part that `chunks` inflates in one step inflated on the thread pool
-   * instead, so the caller's thread goes on meanwhile. The stored stream goes there as a gzip
-   * member whose trailer holds the entry's checksum and size, so the thread pool checks those
-   * too; a part that fails there is read again as `readBytes` reads it, which names the fault.
+   * As `chunks`, for a part `chunks` inflates in one step: started on the thread pool at once, in
+   * output chunks of `chunkBytes`, so the caller's thread goes on meanwhile and later reads each
+   * chunk while the next inflates. The stored stream goes there as a gzip member whose trailer
+   * holds the entry's checksum and size, so the thread pool checks those too. A part that fails
+   * there is read again as `chunks` reads it, past what was already given, which names the fault.
    */
-  async readBytesOffThread(entry: ArchiveEntry, maxBytes: number): Promise<Buffer> {
+  inflateOffThread(entry: ArchiveEntry, maxBytes: number, chunkBytes: number): InflatingEntry {
     const declared = entry.uncompressedSize;
     if (
       entry.method !== ZIP_METHOD_DEFLATE ||
@@ -386,26 +392,70 @@ export class ZipFile {
       declared > maxBytes ||
       declared > SMALL_INFLATE_BYTES ||
       entry.compressedSize > SMALL_INFLATE_BYTES
-    )
-      return this.readBytes(entry, maxBytes);
-    const start = await this.dataStart(entry);
-    const size = entry.compressedSize;
-    const member = Buffer.allocUnsafe(GZIP_HEADER.length + size + 8);
-    GZIP_HEADER.copy(member);
-    this.fh.readInto(member.subarray(GZIP_HEADER.length), size, start);
-    member.writeUInt32LE(entry.crc32 >>> 0, GZIP_HEADER.length + size);
-    member.writeUInt32LE(declared >>> 0, GZIP_HEADER.length + size + 4);
-    let out: Buffer;
-    try {
-      // One output chunk of the declared size: each further chunk is another turn of the thread pool.
-      out = await gunzipOffThread(member, {
-        maxOutputLength: Math.max(declared, 1),
-        chunkSize: Math.max(declared + 1, 64),
-      });
-    } catch {
-      return this.readBytes(entry, maxBytes);
+    ) {
+      return { [Symbol.asyncIterator]: () => this.chunks(entry, maxBytes), cancel: () => undefined };
     }
-    return out.length === declared ? out : this.readBytes(entry, maxBytes);
+    // Nothing holds the output back: all of it is at most the declared size, which is small. The
+    // stream takes the read side's options too, which the zlib options' type leaves out.
+    const options: ZlibOptions & TransformOptions = {
+      chunkSize: Math.max(chunkBytes, 64),
+      readableHighWaterMark: declared + 1,
+    };
+    const gunzip = createGunzip(options);
+    gunzip.on('error', () => undefined);
+    const started = this.dataStart(entry).then((start) => {
+      const size = entry.compressedSize;
+      const member = Buffer.allocUnsafe(GZIP_HEADER.length + size + 8);
+      GZIP_HEADER.copy(member);
+      this.fh.readInto(member.subarray(GZIP_HEADER.length), size, start);
+      member.writeUInt32LE(entry.crc32 >>> 0, GZIP_HEADER.length + size);
+      member.writeUInt32LE(declared >>> 0, GZIP_HEADER.length + size + 4);
+      gunzip.end(member);
+    });
+    started.catch(() => gunzip.destroy());
+    let taken = false;
+    return {
+      [Symbol.asyncIterator]: () => {
+        if (taken) return this.chunks(entry, maxBytes);
+        taken = true;
+        return this.takeInflated(entry, maxBytes, gunzip, started);
+      },
+      cancel: () => gunzip.destroy(),
+    };
+  }
+
+  private async *takeInflated(
+    entry: ArchiveEntry,
+    maxBytes: number,
+    gunzip: Gunzip,
+    started: Promise<void>,
+  ): AsyncGenerator<Buffer> {
+    const declared = entry.uncompressedSize;
+    let given = 0;
+    let whole = false;
+    try {
+      await started;
+      for await (const chunk of gunzip as AsyncIterable<Buffer>) {
+        if (given + chunk.length > declared) break;
+        given += chunk.length;
+        yield chunk;
+      }
+      whole = given === declared;
+    } catch {
+      // Read again below, which names the fault.
+    } finally {
+      gunzip.destroy();
+    }
+    if (whole) return;
+    let skip = given;
+    for await (const chunk of this.chunks(entry, maxBytes)) {
+      if (skip >= chunk.length) {
+        skip -= chunk.length;
+        continue;
+      }
+      yield skip > 0 ? chunk.subarray(skip) : chunk;
+      skip = 0;
+    }
   }
 
   /** The whole entry in memory, refused above `maxBytes`. */

@@ -46,6 +46,18 @@ async function chunksOf(zip: ZipFile, entry: ArchiveEntry, maxBytes?: number): P
   return out;
 }
 
+/** The entry inflated on the thread pool in chunks of `chunkBytes`, joined. */
+async function offThread(
+  zip: ZipFile,
+  entry: ArchiveEntry,
+  maxBytes = Number.MAX_SAFE_INTEGER,
+  chunkBytes = 64 * 1024,
+): Promise<Buffer> {
+  const out: Buffer[] = [];
+  for await (const chunk of zip.inflateOffThread(entry, maxBytes, chunkBytes)) out.push(chunk);
+  return Buffer.concat(out);
+}
+
 // Compressible but not trivially so: text lines with running numbers.
 const LINES = Buffer.from(
   Array.from({ length: 400_000 }, (_, i) => `row ${i} ${(i * 7919) % 10007}\n`).join(''),
@@ -72,7 +84,7 @@ describe('reading an archive from a file', () => {
       ).toEqual(memory.entries.map((e) => [e.name, e.method, e.crc32, e.compressedSize, e.uncompressedSize]));
       for (const e of zip.entries) {
         expect(await zip.readBytes(e, MiB)).toEqual(await memory.readBytes(e.name));
-        expect(await zip.readBytesOffThread(e, MiB)).toEqual(await memory.readBytes(e.name));
+        expect(await offThread(zip, e, MiB, 1024)).toEqual(await memory.readBytes(e.name));
       }
     });
   });
@@ -87,6 +99,42 @@ describe('reading an archive from a file', () => {
         expect((await zip.readBytes(zip.entry('note.txt')!, 100)).toString()).toBe('note');
       });
     }
+  });
+});
+
+describe('inflating a part on the thread pool', () => {
+  const part = LINES.subarray(0, 2 * MiB);
+  const bytes = infoZip(work, { 'part.txt': part });
+
+  it('gives the part in chunks, and a second read of it the usual way', async () => {
+    await withFile(bytes, async (zip) => {
+      const inflating = zip.inflateOffThread(zip.entry('part.txt')!, 4 * MiB, 64 * 1024);
+      for (const [read, pieces] of [
+        ['thread pool', 32],
+        ['usual', 1],
+      ] as const) {
+        const chunks: Buffer[] = [];
+        for await (const chunk of inflating) chunks.push(chunk);
+        expect(chunks.length, read).toBe(pieces);
+        expect(Buffer.concat(chunks).equals(part), read).toBe(true);
+      }
+    });
+  });
+
+  it('fails a checksum found wrong at the end as the usual read names it, past the text given', async () => {
+    const bad = Buffer.from(bytes);
+    bad.writeUInt32LE(0x12345678, headers(bad)[0].central + 16);
+    await withFile(bad, async (zip) => {
+      const given: Buffer[] = [];
+      const err = await refusal(
+        (async () => {
+          for await (const chunk of zip.inflateOffThread(zip.entry('part.txt')!, 4 * MiB, 64 * 1024))
+            given.push(chunk);
+        })(),
+      );
+      expect(err).toMatchObject({ entryName: 'part.txt', reason: 'crc-mismatch' });
+      expect(part.subarray(0, Buffer.concat(given).length).equals(Buffer.concat(given))).toBe(true);
+    });
   });
 });
 
@@ -173,7 +221,7 @@ describe('what the file reader refuses', () => {
     await withFile(bytes, async (zip) => {
       for (const read of [
         () => chunksOf(zip, zip.entry(name)!, maxBytes),
-        () => zip.readBytesOffThread(zip.entry(name)!, maxBytes ?? Number.MAX_SAFE_INTEGER),
+        () => offThread(zip, zip.entry(name)!, maxBytes),
       ]) {
         const err = await refusal(read());
         expect(err).toMatchObject({ entryName: name, ...expected });

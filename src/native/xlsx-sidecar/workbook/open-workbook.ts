@@ -14,6 +14,7 @@ import { SidecarError } from '../errors.js';
 import { attr, boolAttr, child, children, intAttr, relAttr } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
 import { ZipFile } from '../../../base/zip/index.js';
+import type { InflatingEntry } from '../../../base/zip/index.js';
 import { parseArea } from '../../../base/a1-references.js';
 import { seriesNameRefs } from './charts.js';
 import { readDrawing } from './drawings.js';
@@ -39,6 +40,8 @@ const PIECE_BYTES = 1024 * 1024;
 // Worksheets inflated ahead on the thread pool: each at most this size, all together at most that.
 const PREFETCH_PART_BYTES = 4 * 1024 * 1024;
 const PREFETCH_TOTAL_BYTES = 64 * 1024 * 1024;
+// Each a turn of the thread pool; the sheet's text is read a chunk at a time as the next inflates.
+const INFLATE_CHUNK_BYTES = 256 * 1024;
 
 export interface SheetEntry {
   id: string;
@@ -209,16 +212,16 @@ async function* piecesOf(bytes: Buffer): AsyncIterable<Buffer> {
 
 /**
  * Starts inflating the worksheets a whole read will want on the thread pool, while the workbook's
- * other parts are read: each part that inflates in one step, up to a total. A part that fails
- * fails when its sheet is read, as it would have without this.
+ * other parts are read: each part that inflates in one step, up to a total, into `out`. A part
+ * that fails fails when its sheet is read, as it would have without this.
  */
 function prefetchSheets(
   pkg: WorkbookPackage,
   root: XElement,
   rels: readonly Relationship[],
   reuse: Reusable | undefined,
-): Map<string, Promise<Buffer>> {
-  const out = new Map<string, Promise<Buffer>>();
+  out: Map<string, InflatingEntry>,
+): void {
   let total = 0;
   for (const sheet of children(child(root, 'sheets'), 'sheet')) {
     const rel = rels.find((r) => r.id === relAttr(sheet, 'id'));
@@ -228,12 +231,8 @@ function prefetchSheets(
     const size = Math.max(entry.uncompressedSize, entry.compressedSize);
     if (size > PREFETCH_PART_BYTES || total + size > PREFETCH_TOTAL_BYTES) continue;
     total += size;
-    const bytes = pkg.zip.readBytesOffThread(entry, MAX_STREAM_PART_BYTES);
-    // Awaited when the sheet is read; an open that fails before then leaves it unawaited.
-    bytes.catch(() => undefined);
-    out.set(entry.name, bytes);
+    out.set(entry.name, pkg.zip.inflateOffThread(entry, MAX_STREAM_PART_BYTES, INFLATE_CHUNK_BYTES));
   }
-  return out;
 }
 
 /**
@@ -253,22 +252,24 @@ async function drawingAhead(
   return { name: entry.name, visuals };
 }
 
-/** A part inflated whole, as one chunk. */
-async function* wholeOf(bytes: Buffer): AsyncIterable<Buffer> {
-  yield bytes;
-}
-
 export async function openWorkbook(filePath: string, options: OpenOptions = {}): Promise<OpenedWorkbook> {
   const zip = await ZipFile.open(filePath);
+  const prefetched = new Map<string, InflatingEntry>();
   try {
-    return await readWorkbook(zip, filePath, options);
+    return await readWorkbook(zip, filePath, options, prefetched);
   } catch (err) {
+    for (const inflating of prefetched.values()) inflating.cancel();
     await zip.close();
     throw err;
   }
 }
 
-async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions): Promise<OpenedWorkbook> {
+async function readWorkbook(
+  zip: ZipFile,
+  filePath: string,
+  options: OpenOptions,
+  prefetched: Map<string, InflatingEntry>,
+): Promise<OpenedWorkbook> {
   const pkg = new WorkbookPackage(zip);
   const workbookPath = await pkg.workbookPath();
   const root = await pkg.readXml(workbookPath);
@@ -290,7 +291,7 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
   if (stylesName !== undefined) styleParts.styles = stylesName;
   if (sstEntry) styleParts.sharedStrings = sstEntry.name;
   const reuse = reusable(options, styleParts, shortDate, date1904);
-  const prefetched = prefetchSheets(pkg, root, rels, reuse);
+  prefetchSheets(pkg, root, rels, reuse, prefetched);
   const theme = readTheme(themeRel ? await pkg.readXml(themeRel.target) : undefined);
   const stylesheet =
     reuse?.stylesheet ??
@@ -341,23 +342,21 @@ async function readWorkbook(zip: ZipFile, filePath: string, options: OpenOptions
     const entry = pkg.entry(ref.partPath)!;
     const taken = reuse?.sheet(entry.name);
     const held = reuse?.written(entry.name);
+    // Reading the sheet takes its inflated chunks; until then a failed open lets go of them.
     const inflating = taken || held ? undefined : prefetched.get(entry.name);
-    // Each sheet's bytes go once it is read, not at the end of the open.
-    prefetched.delete(entry.name);
     // While the sheet inflates, its drawing is read, where its relationships name only one.
     const early = inflating && (await drawingAhead(pkg, ref, theme.colors));
-    const inflated = await inflating;
     if (taken && (budget.cells -= heldCells(taken)) < 0)
       throw new SidecarError('The workbook has too many cells to open.');
     const content =
       taken ??
       (await readWorksheet(
-        () =>
-          held ? piecesOf(held) : inflated ? wholeOf(inflated) : zip.chunks(entry, MAX_STREAM_PART_BYTES),
+        () => (held ? piecesOf(held) : (inflating ?? zip.chunks(entry, MAX_STREAM_PART_BYTES))),
         entry.name,
         { sharedStrings, colors: stylesheet.colors, date1904, budget },
         reuse?.rows(entry.name),
       ));
+    prefetched.delete(entry.name);
     const meta = sheetMeta(
       { id: ref.sheetId, name: ref.name, hidden: ref.hidden },
       content,

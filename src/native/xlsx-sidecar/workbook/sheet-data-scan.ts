@@ -28,6 +28,11 @@ const R = 114;
 /** Characters XML refuses outright (the parser reports them), or that only the parser should judge. */
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 export const UNSCANNABLE_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+/**
+ * Text of at most this many bytes is made on the young heap, cheaply; a longer piece goes to the
+ * heap's large-object space (or outside the heap, from Latin-1), which costs far more to make.
+ */
+export const YOUNG_TEXT_BYTES = 64 * 1024;
 /** One piece of a part's text as it is inflated; `last` marks the decoder's final piece. */
 export interface TextPiece {
   text: string;
@@ -35,11 +40,13 @@ export interface TextPiece {
 }
 
 /**
- * A part's inflated chunks as text for the scanners, the byte-order mark dropped. Yields
- * `undefined` and stops at characters only the parser may judge.
+ * A part's inflated chunks as text for the scanners, the byte-order mark dropped, each chunk in
+ * pieces of at most `pieceBytes`. Yields `undefined` and stops at characters only the parser may
+ * judge.
  */
 export async function* scannableText(
   chunks: AsyncIterable<Uint8Array>,
+  pieceBytes = Number.MAX_SAFE_INTEGER,
 ): AsyncGenerator<TextPiece | undefined, void> {
   // Never asked to stream: a streaming call moves the decoder off its fast path for good. Each
   // chunk is decoded up to its last whole character instead, the rest carried to the next.
@@ -47,24 +54,36 @@ export async function* scannableText(
   let first = true;
   let carry: Uint8Array | undefined;
   const piece = (bytes: Uint8Array, last: boolean): TextPiece | undefined => {
+    // ASCII bytes read the same in Latin-1, which is a copy rather than a decode, and hold a
+    // character XML refuses only as a control byte, found faster so. They hold no byte-order mark.
+    if (isAscii(bytes)) {
+      if (hasRefusedControlByte(bytes)) return undefined;
+      if (bytes.length > 0) first = false;
+      return { text: latin1(bytes), last };
+    }
     let text = decoder.decode(bytes);
     if (first && text.length > 0) {
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       first = false;
     }
-    // Text of ASCII bytes holds a character XML refuses only as a control byte, found faster so.
-    const refused = isAscii(bytes) ? hasRefusedControlByte(bytes) : UNSCANNABLE_CHARS.test(text);
-    return refused ? undefined : { text, last };
+    return UNSCANNABLE_CHARS.test(text) ? undefined : { text, last };
   };
   for await (const chunk of chunks) {
-    const bytes = carry ? concatBytes(carry, chunk) : chunk;
-    const whole = wholeCharactersLength(bytes);
-    carry = whole < bytes.length ? bytes.slice(whole) : undefined;
-    const next = piece(bytes.subarray(0, whole), false);
-    yield next;
-    if (!next) return;
+    for (let at = 0; at < chunk.length; at += pieceBytes) {
+      const part = chunk.subarray(at, at + pieceBytes);
+      const bytes = carry ? concatBytes(carry, part) : part;
+      const whole = wholeCharactersLength(bytes);
+      carry = whole < bytes.length ? bytes.slice(whole) : undefined;
+      const next = piece(bytes.subarray(0, whole), false);
+      yield next;
+      if (!next) return;
+    }
   }
   yield piece(carry ?? new Uint8Array(0), true);
+}
+
+function latin1(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1');
 }
 
 function refusedControlByte(b: number): boolean {
@@ -73,21 +92,25 @@ function refusedControlByte(b: number): boolean {
 
 /**
  * Whether the bytes hold a control character other than tab, line feed and carriage return. Four
- * bytes are looked at together: a word is taken apart only when one of its bytes is below 0x20.
+ * words of four bytes are looked at together: a byte below 0x20 sets the top bit of its place
+ * when 0x20 is taken from each, whatever the places below it borrow, and only a group where some
+ * top bit is set is taken apart byte by byte.
  */
 export function hasRefusedControlByte(bytes: Uint8Array): boolean {
   const n = bytes.length;
   let i = 0;
   for (; i < n && (bytes.byteOffset + i) % 4 !== 0; i++) if (refusedControlByte(bytes[i])) return true;
   const words = (n - i) >>> 2;
-  const view = words > 0 ? new Int32Array(bytes.buffer, bytes.byteOffset + i, words) : [];
-  for (let k = 0; k < words; k++) {
-    const w = view[k];
-    if (((w - 0x20202020) & ~w & 0x80808080) === 0) continue;
-    const at = i + k * 4;
-    for (let j = at; j < at + 4; j++) if (refusedControlByte(bytes[j])) return true;
+  const view = words > 0 ? new Int32Array(bytes.buffer, bytes.byteOffset + i, words) : new Int32Array(0);
+  const k32 = 0x20202020;
+  let k = 0;
+  for (; k + 3 < words; k += 4) {
+    if (((view[k] - k32) | (view[k + 1] - k32) | (view[k + 2] - k32) | (view[k + 3] - k32)) & 0x80808080) {
+      const at = i + k * 4;
+      for (let j = at; j < at + 16; j++) if (refusedControlByte(bytes[j])) return true;
+    }
   }
-  for (i += words * 4; i < n; i++) if (refusedControlByte(bytes[i])) return true;
+  for (i += k * 4; i < n; i++) if (refusedControlByte(bytes[i])) return true;
   return false;
 }
 
@@ -271,16 +294,18 @@ export class SheetDataScanner {
   }
 
   /**
-   * Reads the complete rows at the start of `s` (the text after the sheetData start tag, or after
-   * what an earlier call consumed) and answers how much of it was used. `final`: no more text
-   * follows. Throws `NeedsParser` for anything the scanner does not read.
+   * Reads the complete rows of `s` from `from` (the text after the sheetData start tag, or after
+   * what an earlier call consumed) and answers where the text it used ends; no row is begun at or
+   * past `stopAt`. `final`: no more text follows. Throws `NeedsParser` for anything the scanner
+   * does not read. Text is read where it lies rather than cut out, as a cut is slower to read.
    */
-  scan(s: string, final: boolean): number {
-    if (this.counting) return this.count(s, final);
-    let i = 0;
+  scan(s: string, final: boolean, from = 0, stopAt = Number.MAX_SAFE_INTEGER): number {
+    if (this.counting) return this.count(s, final, from, stopAt);
+    let i = from;
     for (;;) {
       const lt = s.indexOf('<', i);
       if (lt < 0) return s.length;
+      if (lt >= stopAt) return lt;
       if (!this.readTag(s, lt)) {
         if (final || s.length - lt > MAX_ROW_CHARS) throw new NeedsParser('unfinished tag');
         return lt;
@@ -314,12 +339,13 @@ export class SheetDataScanner {
    * `scan` for a counting scanner. A row tag written as the last one but for its `r` (as most
    * writers write every row) is taken without reading its attributes again.
    */
-  private count(s: string, final: boolean): number {
+  private count(s: string, final: boolean, from: number, stopAt: number): number {
     const cells = this.cells;
-    let i = 0;
+    let i = from;
     for (;;) {
       const lt = s.indexOf('<', i);
       if (lt < 0) return s.length;
+      if (lt >= stopAt) return lt;
       ROW_TAG.lastIndex = lt;
       const plain = ROW_TAG.exec(s);
       const known = this.knownRow;

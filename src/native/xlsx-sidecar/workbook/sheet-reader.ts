@@ -28,7 +28,13 @@ import {
 } from '../xml/light-xml.js';
 import type { XElement } from '../xml/light-xml.js';
 import { readXmlStream } from '../xml/stream-xml.js';
-import { NeedsParser, SheetDataScanner, UNSCANNABLE_CHARS, scannableText } from './sheet-data-scan.js';
+import {
+  NeedsParser,
+  SheetDataScanner,
+  UNSCANNABLE_CHARS,
+  YOUNG_TEXT_BYTES,
+  scannableText,
+} from './sheet-data-scan.js';
 import { MAX_COLUMN, parseArea, parseSqref } from '../../../base/a1-references.js';
 import { readColor } from './colors.js';
 import type { ColorContext } from './colors.js';
@@ -524,13 +530,13 @@ export async function readWorksheetScanned(
     pieces.length = 0;
   };
   // A counting scan; text it cannot vouch for sends the part to a whole read, which goes on with it.
-  const scanCounting = (text: string, final: boolean): number => {
+  const scanCounting = (text: string, final: boolean, from: number, stopAt?: number): number => {
     try {
-      return scanner.scan(text, final);
+      return scanner.scan(text, final, from, stopAt);
     } catch (err) {
       if (!(err instanceof NeedsParser) || !counting) throw err;
       readWhole();
-      return scanner.scan(text, final);
+      return scanner.scan(text, final, from, stopAt);
     }
   };
   // Before, inside and after sheetData.
@@ -539,20 +545,21 @@ export async function readWorksheetScanned(
   let data = '';
   let tail = '';
   let dataTag = '';
-  // Reads the complete rows of `data`, leaving the rest in it; answers the text after sheetData
-  // once it ends. Counted text is kept in pieces of about PIECE_CHARS, so a range builds little
-  // of it.
-  const scanData = (ended: boolean): string | undefined => {
+  // Reads the complete rows of `data` from `start`, leaving the rest in it; answers the text after
+  // sheetData once it ends. Counted text is kept in pieces of about PIECE_CHARS, so a range builds
+  // little of it.
+  const scanData = (ended: boolean, start = 0): string | undefined => {
+    let at = start;
     for (;;) {
-      const cut = counting && data.length > PIECE_CHARS;
+      const cut = counting && data.length - at > PIECE_CHARS;
       const after = cells.lastRow;
       const counted = counting ? pieceExtent(cells) : undefined;
-      let used = cut ? scanCounting(data.slice(0, PIECE_CHARS), false) : 0;
+      let end = cut ? scanCounting(data, false, at, at + PIECE_CHARS) : at;
       // A row longer than a piece, or the last of the text.
-      if (used === 0) used = counting ? scanCounting(data, ended) : scanner.scan(data, ended);
+      if (end === at) end = counting ? scanCounting(data, ended, at) : scanner.scan(data, ended, at);
       const extent = counted?.();
-      if (counting && used > 0 && extent) {
-        const piece = data.slice(0, used);
+      if (counting && end > at && extent) {
+        const piece = data.slice(at, end);
         const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
         if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) {
           pieces.push({ text: piece, after, last: cells.lastRow, reserved: 0, shared: false, extent });
@@ -569,22 +576,31 @@ export async function readWorksheetScanned(
         }
       }
       if (scanner.done) {
-        const after = data.slice(used);
+        const rest = data.slice(end);
         data = '';
-        return after;
+        return rest;
       }
-      data = data.slice(used);
-      if (!cut || used === 0) return undefined;
+      const used = end - at;
+      at = end;
+      if (!cut || used === 0) {
+        data = data.slice(at);
+        return undefined;
+      }
     }
   };
+  // Text that ended inside a tag or row is looked at again only once it has doubled (or ends), so
+  // a long one costs about its length, not its length times the pieces it comes in.
+  let lookAgainAt = 0;
   try {
-    for await (const piece of scannableText(chunks)) {
+    for await (const piece of scannableText(chunks, YOUNG_TEXT_BYTES)) {
       if (!piece) return undefined;
       const ended = piece.last;
       let text = piece.text;
       if (phase === 'head') {
         head += text;
         text = '';
+        if (!ended && head.length < lookAgainAt) continue;
+        lookAgainAt = 2 * head.length;
         const match = SHEET_DATA_TAG.exec(head);
         if (!match) {
           if (head.length > MAX_OUTSIDE_CHARS) return undefined;
@@ -601,6 +617,11 @@ export async function readWorksheetScanned(
         text = head.slice(close + 1);
         head = before;
         phase = selfClosing ? 'tail' : 'data';
+        lookAgainAt = 0;
+      }
+      if (phase === 'data' && !ended && data.length + text.length < lookAgainAt) {
+        data += text;
+        continue;
       }
       if (phase === 'data') {
         const chunk = text;
@@ -612,16 +633,20 @@ export async function readWorksheetScanned(
         if (seamed) {
           if (after !== undefined) after += chunk.slice(SEAM_CHARS);
           else {
-            // What is left lies within the chunk unless a row outgrew the seam.
-            data =
-              data.length <= SEAM_CHARS
-                ? chunk.slice(SEAM_CHARS - data.length)
-                : data + chunk.slice(SEAM_CHARS);
-            after = scanData(ended);
+            // What is left lies within the chunk, read where it lies, unless a row outgrew the seam.
+            if (data.length <= SEAM_CHARS) {
+              const start = SEAM_CHARS - data.length;
+              data = chunk;
+              after = scanData(ended, start);
+            } else {
+              data += chunk.slice(SEAM_CHARS);
+              after = scanData(ended);
+            }
           }
         }
         text = after ?? '';
         if (after !== undefined) phase = 'tail';
+        lookAgainAt = 2 * data.length;
       }
       if (phase === 'tail') {
         tail += text;
