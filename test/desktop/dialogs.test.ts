@@ -177,8 +177,17 @@ describe.skipIf(missing.length > 0)(
         spawnSync('wmctrl', ['-ic', id], { env });
         await until(() => closeAsked === 1);
         expect(shell.isDestroyed()).toBe(false);
-        spawnSync('wmctrl', ['-ic', id], { env });
-        await until(() => shell.isDestroyed());
+        // A close that comes while the browser still ends the refused one is dropped: ask again.
+        let closeSent = 0;
+        await until(() => {
+          if (shell.isDestroyed()) return true;
+          if (Date.now() - closeSent > 1000) {
+            spawnSync('wmctrl', ['-ic', id], { env });
+            closeSent = Date.now();
+          }
+          return false;
+        });
+        expect(closeAsked).toBeGreaterThanOrEqual(2);
       } else {
         shell.destroy();
       }
