@@ -435,12 +435,18 @@ export class ZipFile {
     let whole = false;
     try {
       await started;
+      let past = false;
       for await (const chunk of gunzip as AsyncIterable<Buffer>) {
-        if (given + chunk.length > declared) break;
+        // Output past the declared size is the usual read's to refuse, even where it starts
+        // exactly at the end of a chunk.
+        if (given + chunk.length > declared) {
+          past = true;
+          break;
+        }
         given += chunk.length;
         yield chunk;
       }
-      whole = given === declared;
+      whole = !past && given === declared;
     } catch {
       // Read again below, which names the fault.
     } finally {

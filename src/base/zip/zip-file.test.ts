@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ZipFormatError, ZipLimitError, ZipSaveError } from './zip-errors.js';
 import { ZipFile } from './zip-file-reader.js';
@@ -185,6 +185,14 @@ describe('what the file reader refuses', () => {
       'zeros.bin',
       undefined,
       { kind: 'inflated-size', limit: 4096 },
+    ],
+    [
+      // its first 64K, one output chunk, matches the checksum: the chunk after it must still fail
+      'an entry inflating past a size whose checksum its first bytes match',
+      patched(zeros, 'zeros.bin', { uncompressedSize: 64 * 1024, crc32: crc32(Buffer.alloc(64 * 1024)) }),
+      'zeros.bin',
+      undefined,
+      { kind: 'inflated-size', limit: 64 * 1024 },
     ],
     [
       'a streamed entry inflating past its size',

@@ -109,7 +109,7 @@ export function scanMarkupFacts(xml: string, options: MarkupScanOptions): Markup
     }
     if (next === SLASH) {
       // An end tag needs only its ">": its name holds none, so nothing is read up to it.
-      if (ENDS_NAME[xml.charCodeAt(i + 2)] === 1 || i + 2 >= n) {
+      if (i + 2 >= n || ENDS_NAME[xml.charCodeAt(i + 2)] === 1) {
         i = xml.indexOf('<', i + 1);
         continue;
       }
