@@ -69,6 +69,8 @@ export interface TextLine {
   leadAbove?: number;
   paraStart?: true;
   trailingSpace?: true;
+  /** The source run of each space dropped from the line's end, in order. */
+  trailingSpaceRuns?: number[];
   softBreakAfter?: number;
   align?: TextAlign;
   level?: number;

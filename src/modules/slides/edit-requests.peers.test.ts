@@ -9,6 +9,7 @@ import { applyEditParagraphs } from '../../pptx/edit/txn/text-ops.js';
 import type { DeckElement, DeckParagraph } from '../../pptx/read/deck-model.js';
 import { openPptx } from '../../pptx/read/slide-pipeline.js';
 import { createSystemFontMetrics } from '../../slide-render/fonts/system-font-metrics.js';
+import { shapedMetricsReady } from '../../slide-render/text/complex-shaping.js';
 import { buildRenderSlide } from '../../slide-render/render-slide.js';
 import type { RenderNode } from '../../slide-render/render-tree.js';
 import type { TextLayout } from '../../slide-render/text/text-layout-types.js';
@@ -41,6 +42,8 @@ const bodies: Body[] = [];
 
 beforeAll(async () => {
   const metrics = createSystemFontMetrics();
+  // As a deck's open does: Hebrew and Japanese are measured shaped, which a busy machine loads late.
+  await shapedMetricsReady(new Promise(() => undefined));
   for (const deck of DECKS) {
     const opened = await openPptx(new Uint8Array(readFileSync(join(FIXTURES, deck))));
     opened.deck.slides.forEach((slide, i) => {

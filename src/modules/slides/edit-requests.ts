@@ -42,10 +42,15 @@ function readParagraph(lines: TextLayout['lines']): SourceParagraph {
   let lastSrc = 0;
   let pendingBreak: number | undefined;
   let pendingSpace = false;
+  // The runs the last line's dropped spaces came from, when the layout says.
+  let spaceRuns: readonly number[] = [];
+  const pushSpaces = (count: number): void => {
+    for (let k = 0; k < count; k++) pieces.push({ srcRun: spaceRuns[k] ?? lastSrc, text: ' ' });
+  };
   const fillGap = (gap: number): void => {
     // Dropped tokens come in order: the line's trailing spaces, then the break that ended it.
     const breaks = pendingBreak !== undefined && gap > 0 ? 1 : 0;
-    if (gap - breaks > 0) pieces.push({ srcRun: lastSrc, text: ' '.repeat(gap - breaks) });
+    if (gap - breaks > 0) pushSpaces(gap - breaks);
     if (breaks) pieces.push({ srcRun: pendingBreak!, text: BREAK_RUN_TEXT });
   };
   let emptyRun: number | undefined;
@@ -61,15 +66,19 @@ function readParagraph(lines: TextLayout['lines']): SourceParagraph {
       if (order > next) fillGap(order - next);
       pendingBreak = undefined;
       pendingSpace = false;
+      spaceRuns = [];
       pieces.push({ srcRun: r.srcRunIdx!, text: r.text });
       lastSrc = r.srcRunIdx!;
       next = Math.max(next, order + 1);
     }
-    if (line.trailingSpace) pendingSpace = true;
+    if (line.trailingSpace) {
+      pendingSpace = true;
+      spaceRuns = line.trailingSpaceRuns ?? [];
+    }
     if (line.softBreakAfter !== undefined) {
       // An empty line between two breaks shows no token: its break is counted here.
       if (pendingBreak !== undefined) {
-        if (pendingSpace) pieces.push({ srcRun: lastSrc, text: ' ' });
+        if (pendingSpace) pushSpaces(1);
         pieces.push({ srcRun: pendingBreak, text: BREAK_RUN_TEXT });
         next++;
         pendingSpace = false;
@@ -78,7 +87,7 @@ function readParagraph(lines: TextLayout['lines']): SourceParagraph {
     }
   }
   // At the paragraph's end no later token shows how many spaces were dropped: one is assumed.
-  if (pendingSpace) pieces.push({ srcRun: lastSrc, text: ' ' });
+  if (pendingSpace) pushSpaces(1);
   if (pendingBreak !== undefined) pieces.push({ srcRun: pendingBreak, text: BREAK_RUN_TEXT });
   if (pieces.length === 0 && emptyRun !== undefined) pieces.push({ srcRun: emptyRun, text: '' });
   return mergeRuns(pieces);

@@ -36,6 +36,8 @@ export interface ParagraphLine {
   descent: number;
   singleH: number;
   trailingSpace?: true;
+  /** The source run of each space dropped from the line's end, in order. */
+  trailingSpaceRuns?: number[];
   softBreakAfter?: number;
 }
 
@@ -226,7 +228,10 @@ export function layoutParagraph(
       kept.length > 0
         ? buildLine(kept, metrics, paragraph, scale, lnSpcRed)
         : emptyLine(paragraph, metrics, scale, fontScale, lnSpcRed);
-    if (end < current.length) line.trailingSpace = true;
+    if (end < current.length) {
+      line.trailingSpace = true;
+      line.trailingSpaceRuns = current.slice(end).map((t) => t.srcRun);
+    }
     if (softBreakAfter !== undefined) line.softBreakAfter = softBreakAfter;
     lines.push(line);
     current = [];

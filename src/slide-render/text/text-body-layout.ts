@@ -141,6 +141,7 @@ export function layoutAll(
       if (line.leadAbove !== undefined) out.leadAbove = line.leadAbove;
       if (li === 0) out.paraStart = true;
       if (line.trailingSpace) out.trailingSpace = true;
+      if (line.trailingSpaceRuns) out.trailingSpaceRuns = line.trailingSpaceRuns;
       if (line.softBreakAfter !== undefined) out.softBreakAfter = line.softBreakAfter;
       if (paragraph.align !== undefined) out.align = paragraph.align;
       if (paragraph.level) out.level = paragraph.level;
