@@ -153,11 +153,17 @@ export class WorkbookBench {
   }
 }
 
-/** Open + first range read + close of one workbook in the running engine. */
-export async function engineOpenOnce(client: XlsxSidecarClient, file: string): Promise<void> {
+/**
+ * Open + first range read of one workbook in the running engine, in milliseconds; the session is
+ * closed after, outside the time, as the goal is the wait before the first cells show.
+ */
+export async function engineOpenOnce(client: XlsxSidecarClient, file: string): Promise<number> {
+  const t0 = performance.now();
   const opened = (await client.open(file, 'en', 'm/d/yyyy')) as OpenReply;
   await client.readRange({ sessionId: opened.sessionId, sheetId: opened.sheets[0].id, range: FIRST_RANGE });
+  const ms = performance.now() - t0;
   await client.close(opened.sessionId);
+  return ms;
 }
 
 function patchCell(sheet: string, value: string): string {

@@ -84,10 +84,18 @@ try {
         const [sheetJsMs] = await interleavedMedians(PEER_RUNS, [
           () => sheetJsSave(source, join(work, 'sheetjs.xlsx')),
         ]);
-        const [openMs, openFloorMs] = await interleavedMedians(RUNS, [
-          () => engineOpenOnce(bench.client, userFile),
-          () => floorOpen(userFile),
-        ]);
+        // interleaved as the saves are, the first round a warm-up
+        const openTimes: number[] = [];
+        const openFloorTimes: number[] = [];
+        for (let i = 0; i <= RUNS; i++) {
+          const ours = await engineOpenOnce(bench.client, userFile);
+          const t0 = performance.now();
+          await floorOpen(userFile);
+          if (i === 0) continue;
+          openTimes.push(ours);
+          openFloorTimes.push(performance.now() - t0);
+        }
+        const [openMs, openFloorMs] = [median(openTimes), median(openFloorTimes)];
         const planMs = await planOnly(userFile, RUNS);
         const peaks = await bench.peakMiB();
         await bench.closeSession();
