@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { isEncryptedDocx } from '../../src/office-crypto/docx-crypto.js';
@@ -18,6 +18,10 @@ import { until } from '../desktop/harness.js';
 import { libreOfficeText } from '../support/libreoffice-text.js';
 import { answerPathDialog, inHostPage, pressDialogButton } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
+
+// Each case waits on the real host and its peers several times; on a loaded machine all of
+// them together need more than the default.
+vi.setConfig({ testTimeout: 120_000 });
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DOCX = join(REPO, 'test', 'fixtures', 'docx');

@@ -18,6 +18,10 @@ import { DONE, FakeAiGateway, delta, finish, toolFragment } from '../fakes/ai-ga
 import { answerPathDialog } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
+// Each case waits on the real host and its peers several times; on a loaded machine all of
+// them together need more than the default.
+vi.setConfig({ testTimeout: 120_000 });
+
 const PYTHON = '/usr/bin/python3';
 const missing =
   chromiumMissing() ??

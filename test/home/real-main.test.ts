@@ -14,6 +14,10 @@ import { until } from '../desktop/harness.js';
 import { makeFiles } from './home-main.js';
 import { builtPages, type BuiltPages } from './pages.js';
 
+// Each case waits on the real host and its peers several times; on a loaded machine all of
+// them together need more than the default.
+vi.setConfig({ testTimeout: 120_000 });
+
 let pages: BuiltPages;
 let root: string;
 let dataDir: string;

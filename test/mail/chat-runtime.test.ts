@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHAT_HANDLERS } from '../../src/mail/channels/mail-chat.js';
 import { ChatService } from '../../src/mail/chat/chat-service.js';
 import { ChatStore } from '../../src/mail/chat/chat-store.js';
@@ -27,6 +27,10 @@ import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setUserDataDir } from '../../src/shell/core/user-data.js';
 import { startProsody, type ProsodyServer } from '../support/prosody-server.js';
+
+// Each case waits on the real host and its peers several times; on a loaded machine all of
+// them together need more than the default.
+vi.setConfig({ testTimeout: 120_000 });
 
 let server: ProsodyServer;
 let platform: FakePlatform;

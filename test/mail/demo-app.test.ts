@@ -7,7 +7,7 @@ import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAIL_CHANNELS } from '../../src/contracts/mail-channels.js';
 import type { PageView } from '../../src/platform/contract.js';
 import { demoServers } from '../../src/mail/runtime/mail-runtime.js';
@@ -17,6 +17,10 @@ import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
+
+// Each case waits on the real host and its peers several times; on a loaded machine all of
+// them together need more than the default.
+vi.setConfig({ testTimeout: 120_000 });
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

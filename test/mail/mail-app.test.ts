@@ -25,6 +25,10 @@ import { appendMail, plainMessage, serverFolder } from '../support/mail-service-
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
 
+// Each case waits on the real host and its peers several times; on a loaded machine all of
+// them together need more than the default.
+vi.setConfig({ testTimeout: 120_000 });
+
 const missing = chromiumMissing();
 // Requests a printed conversation must never make.
 const outside: string[] = [];

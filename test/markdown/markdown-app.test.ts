@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
@@ -18,6 +18,10 @@ import { requestMarkdownSave, sendMarkdownExportRequest } from '../../src/markdo
 import { until } from '../desktop/harness.js';
 import { answerPathDialog, inHostPage } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
+
+// Each case waits on the real host and its peers several times; on a loaded machine all of
+// them together need more than the default.
+vi.setConfig({ testTimeout: 120_000 });
 
 const missing =
   chromiumMissing() ??

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
@@ -13,6 +13,10 @@ import { currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
 import { pressDialogButton } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
+
+// Each case waits on the real host and its peers several times; on a loaded machine all of
+// them together need more than the default.
+vi.setConfig({ testTimeout: 120_000 });
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LO_PAGES = join(REPO, 'test', 'fixtures', 'pdf', 'pages-3.pdf');

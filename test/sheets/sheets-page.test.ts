@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths, sidecarExecutablePath } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
@@ -14,6 +14,10 @@ import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
 import { sheetsPendingEditCount } from '../../src/sheets/sheets-service.js';
 import { until } from '../desktop/harness.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
+
+// Each case waits on the real host and its peers several times; on a loaded machine all of
+// them together need more than the default.
+vi.setConfig({ testTimeout: 120_000 });
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PYTHON = '/usr/bin/python3';

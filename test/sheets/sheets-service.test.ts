@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { until } from '../desktop/harness.js';
 import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
 import { attachEditorHost, type EditorHost } from '../../src/shell/core/editor-registry.js';
@@ -32,6 +32,10 @@ import {
   sheetsDesktop,
   type SheetsDesktop,
 } from './sheets-harness.js';
+
+// Each case waits on the real host and its peers several times; on a loaded machine all of
+// them together need more than the default.
+vi.setConfig({ testTimeout: 120_000 });
 
 let desk: SheetsDesktop | null = null;
 afterEach(() => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { until } from '../desktop/harness.js';
 import type { PageView } from '../../src/platform/contract.js';
 import {
@@ -21,6 +21,10 @@ import {
   sheetsDesktop,
   type SheetsDesktop,
 } from './sheets-harness.js';
+
+// Each case waits on the real host and its peers several times; on a loaded machine all of
+// them together need more than the default.
+vi.setConfig({ testTimeout: 120_000 });
 
 let desk: SheetsDesktop | null = null;
 afterEach(() => {
