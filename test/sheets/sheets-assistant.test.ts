@@ -16,6 +16,10 @@ import { DONE, FakeAiGateway, delta, finish, toolFragment } from '../fakes/ai-ga
 import { answerPathDialog } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
+// Each case waits on the real host and its peers several times; on a loaded machine all of
+// them together need more than the default.
+vi.setConfig({ testTimeout: 120_000 });
+
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PYTHON = '/usr/bin/python3';
 const missing =
@@ -133,7 +137,7 @@ print(json.dumps([f["A4"].value, v["A4"].value]))`,
         workbook,
       );
       expect(JSON.parse(saved)).toEqual(['=SUM(A1:A3)', 60]);
-    }, 120_000);
+    });
 
     it('refuses a write with a bad address before writing any cell', async () => {
       gateway.script(
@@ -165,7 +169,7 @@ print(json.dumps([f["A4"].value, v["A4"].value]))`,
       );
       expect(await cellText('B1')).toBe('');
       expect(await inPage<boolean>(`document.getElementById('save').disabled`)).toBe(true);
-    }, 120_000);
+    });
 
     it("sends an attached DOCX's text with the prompt, picked through the Sheets page's own channels", async () => {
       const notes = join(app.files, 'Notes.docx');
@@ -196,6 +200,6 @@ d.save(sys.argv[1])`,
       const messages = gateway.requests.at(-1)?.body.messages as Array<{ role: string; content: unknown }>;
       const user = messages.filter((m) => m.role === 'user').pop();
       expect(JSON.stringify(user?.content)).toContain('The budget line is 8125');
-    }, 120_000);
+    });
   },
 );

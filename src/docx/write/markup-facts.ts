@@ -211,6 +211,7 @@ export function scanMarkupFacts(xml: string, options: MarkupScanOptions): Markup
   // A long prefix may be a slice that holds the whole text.
   recentA = recentB = '';
   used.length = 0;
+  own.length = 0;
   const relationshipIds = ids ?? NO_IDS;
   const scopeAtEnd = scopes[scopes.length - 1];
   // Literals of one shape each: a spread of the facts costs more than the scan of a short element.
