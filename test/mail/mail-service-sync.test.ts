@@ -68,7 +68,7 @@ describe('lanes', () => {
     const uid = r.store.uidsIn(r.account.id, 'INBOX')[0]!;
     await r.service.setFlags(r.account.id, 'INBOX', [uid], { flagged: true });
     expect(r.opened).toHaveLength(2);
-    kick(server, 'lanes');
+    await kick(server, 'lanes');
     await expect(r.service.setFlags(r.account.id, 'INBOX', [uid], { flagged: false })).rejects.toThrow();
     await r.service.setFlags(r.account.id, 'INBOX', [uid], { flagged: false });
     expect(await r.service.syncAccount(r.account.id)).toBe(0);

@@ -152,9 +152,24 @@ export function serverFolder(server: DovecotServer, user: string, folder: string
   return JSON.parse(server.python(PY_LIST, who, folder)) as ServerMessage[];
 }
 
-/** Ends every session of a user on the server, as an administrator or a server restart would. */
-export function kick(server: DovecotServer, user: string): void {
-  execFileSync('doveadm', ['-c', join(server.dir, 'dovecot.conf'), 'kick', user], { stdio: 'pipe' });
+/**
+ * Ends every session of a user on the server, as an administrator or a server restart would, and
+ * returns once the server lists none of them.
+ */
+export async function kick(server: DovecotServer, user: string): Promise<void> {
+  const doveadm = (...args: string[]) =>
+    execFileSync('doveadm', ['-c', join(server.dir, 'dovecot.conf'), ...args], { stdio: 'pipe' }).toString();
+  doveadm('kick', user);
+  // The kick only signals the session processes; on a busy machine one can still answer a command.
+  const listed = () =>
+    doveadm('who', '-1', user)
+      .split('\n')
+      .some((line) => line.startsWith(`${user} `));
+  for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+    if (!listed()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`the sessions of ${user} outlived their kick`);
 }
 
 export function plainMessage(
