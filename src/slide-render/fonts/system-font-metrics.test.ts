@@ -82,6 +82,16 @@ describe('measuring with the machine faces', () => {
     );
   });
 
+  it.each([
+    ['Arial', '\u2022', true],
+    ['Weight Axis', 'AV', true],
+    ['Weight Axis', 'AV\u00e9', false],
+    // Found as Liberation Sans, which has no glyph at the private-use code.
+    ['Wingdings', '\uf0a7', false],
+  ])('%s draws %j: %s', (family, text, drawn) => {
+    expect(metrics.draws?.(text, style(family, 10))).toBe(drawn);
+  });
+
   it('a text with a character the face lacks is measured by the heuristic as a whole', () => {
     // Weight Axis draws only A, V and space: "AVé" is three 0.52 em letters by the heuristic.
     expect(metrics.measure('AVé', style('Weight Axis', 100))).toBeCloseTo(3 * 0.52 * 100, 9);

@@ -259,6 +259,10 @@ class SystemFontMetrics implements LayoutMetrics {
     return shaped ?? this.faceMetrics.measure(text, style);
   }
 
+  draws(text: string, style: MeasureStyle): boolean {
+    return this.faceMetrics.draws(text, style);
+  }
+
   displayFamily(style: MeasureStyle, text?: string): string {
     const shaped = text === undefined ? undefined : this.shaper.shapedFamily(text);
     return shaped ?? this.resolveEntry(style)?.family ?? style.fontFamily;

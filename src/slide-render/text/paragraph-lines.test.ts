@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeckParagraph, DeckRun } from '../../pptx/read/deck-model.js';
 import { paraBaseRtl } from './bidi-order.js';
+import { bulletOf } from './paragraph-bullets.js';
 import { baselineOff, layoutParagraph, lineH, type ParagraphLine } from './paragraph-lines.js';
 import { scaleHexAlpha, tokenizeParagraph } from './paragraph-tokens.js';
 import { symbolBulletText } from './symbol-text.js';
@@ -119,6 +120,21 @@ describe('symbol fonts and colours', () => {
     ['Arial', '\u00a7', undefined],
   ])('bullet in %s: %j → %j', (font, char, out) => {
     expect(symbolBulletText(font, char)).toBe(out);
+  });
+
+  // LibreOffice writes its bullets as private-use codes in StarBats or Wingdings, which few machines have.
+  it.each([
+    ['a face that draws it', 'Wingdings', '\u00a7', true, '\uf0a7', 'Wingdings'],
+    ['no face that draws it', 'Wingdings', '\u00a7', false, '\u25aa', 'Body'],
+    ['no face, a code the font has no character for', 'Wingdings', '\u00e0', false, '\u2022', 'Body'],
+    ['no face, a private-use code in StarBats', 'starbats', '\uf095', false, '\u2022', 'Body'],
+    ['a face that draws the private-use code', 'starbats', '\uf095', true, '\uf095', 'Body'],
+    ['an ordinary character', 'Arial', '\u2013', false, '\u2013', 'Body'],
+  ])('bullet with %s: %s %j', (_name, font, char, drawn, text, family) => {
+    const metrics: LayoutMetrics = { ...mono, draws: () => drawn };
+    const paragraph = para([run('point', { fontFamily: 'Body' })], { bullet: { type: 'char', char, font } });
+    const bullet = bulletOf(paragraph, 0, 0, 0, metrics, 1, 1);
+    expect([bullet?.text, bullet?.style.fontFamily]).toEqual([text, family]);
   });
 
   it('capitals keep ß and a translucent text dims its shadow', () => {

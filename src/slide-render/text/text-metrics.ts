@@ -28,6 +28,8 @@ export interface LayoutMetrics {
   metrics(style: MeasureStyle): LineMetrics;
   measure(text: string, style: MeasureStyle): number;
   displayFamily?(style: MeasureStyle, text?: string): string;
+  /** Whether the face found for `style` holds a glyph for every character of `text`. */
+  draws?(text: string, style: MeasureStyle): boolean;
 }
 
 export const WIDE_RANGES: readonly (readonly [number, number])[] = [
@@ -173,6 +175,17 @@ export class OpentypeMetrics implements LayoutMetrics {
     const gap = (face.lineGap ?? 0) * scale;
     if (gap > 0) out.externalLeading = gap;
     return out;
+  }
+
+  draws(text: string, style: MeasureStyle): boolean {
+    const face = this.fontResolver(style);
+    if (!face?.charToGlyphIndex) return false;
+    try {
+      for (const ch of text) if (face.charToGlyphIndex(ch) === 0) return false;
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   measure(text: string, style: MeasureStyle): number {
