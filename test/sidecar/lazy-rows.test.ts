@@ -190,6 +190,25 @@ const FORMS: [string, string][] = [
         '</row>',
     ),
   ],
+  // Text kept from ASCII chunks is held as bytes, the rest as strings; a part may hold both.
+  [
+    'text outside ASCII only in later rows',
+    numbered(
+      60,
+      (r) =>
+        `<row r="${r}"><c r="A${r}"><v>${r}</v></c>` +
+        `<c r="B${r}" t="inlineStr"><is><t>${r > 45 ? `Zürich ${r} € 東京` : `Zurich ${r}`}</t></is></c></row>`,
+    ),
+  ],
+  [
+    'text outside ASCII in later rows, and a cell that names another row',
+    numbered(
+      60,
+      (r) =>
+        `<row r="${r}"><c r="${r === 8 ? 'A70' : `A${r}`}"><v>${r}</v></c>` +
+        `<c r="B${r}" t="inlineStr"><is><t>${r > 45 ? `Zürich ${r} €` : `Zurich ${r}`}</t></is></c></row>`,
+    ),
+  ],
   [
     'a row far longer than any piece of text',
     `<row r="1">${numbered(3000, (c) => `<c r="${colName(c - 1)}1"><v>${c}</v></c>`)}</row><row r="2"><c r="A2"><v>2</v></c></row>`,

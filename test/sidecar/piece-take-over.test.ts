@@ -108,6 +108,14 @@ const CASES: [string, string[], boolean, string[]?, string?][] = [
     BASE,
     'A1:G3000',
   ],
+  [
+    'text outside ASCII written into a middle row',
+    at(
+      1500,
+      row(1500).replace('</row>', '<c r="F1500" t="inlineStr"><is><t>Zürich € 東京</t></is></c></row>'),
+    ),
+    true,
+  ],
   ['a comment among the changed rows', at(1500, `<!-- note -->${row(1500)}`), false],
 ];
 

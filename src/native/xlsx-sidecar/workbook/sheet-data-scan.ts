@@ -37,6 +37,8 @@ export const YOUNG_TEXT_BYTES = 64 * 1024;
 export interface TextPiece {
   text: string;
   last: boolean;
+  /** Whether the text came from ASCII bytes, so that each character is one byte. */
+  ascii?: boolean;
 }
 
 /**
@@ -59,7 +61,7 @@ export async function* scannableText(
     if (isAscii(bytes)) {
       if (hasRefusedControlByte(bytes)) return undefined;
       if (bytes.length > 0) first = false;
-      return { text: latin1(bytes), last };
+      return { text: latin1(bytes), last, ascii: true };
     }
     let text = decoder.decode(bytes);
     if (first && text.length > 0) {

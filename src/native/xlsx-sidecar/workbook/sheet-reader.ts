@@ -5,6 +5,7 @@
 // parser's events, which take every form XML allows. On open the scanner only counts: where each
 // row's text lies and the sheet's extent; the stored rows, counts and shared formulas are built
 // from the kept text when first asked for.
+import { isAscii } from 'node:buffer';
 import { scanXml } from '../../../base/xml/index.js';
 import type { XmlScanHandlers, XmlScanTag } from '../../../base/xml/index.js';
 import type {
@@ -526,7 +527,7 @@ export async function readWorksheetScanned(
     ctx.budget.cells = budget;
     cells = new SheetCells(emptySheetContent(), partName, ctx);
     scanner = new SheetDataScanner(cells);
-    for (const piece of pieces) scanner.scan(piece.text, false);
+    for (const piece of pieces) scanner.scan(pieceText(piece), false);
     pieces.length = 0;
   };
   // A counting scan; text it cannot vouch for sends the part to a whole read, which goes on with it.
@@ -562,11 +563,11 @@ export async function readWorksheetScanned(
         const piece = data.slice(at, end);
         const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
         if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) {
-          pieces.push({ text: piece, after, last: cells.lastRow, reserved: 0, shared: false, extent });
+          pieces.push({ held: piece, after, last: cells.lastRow, reserved: 0, shared: false, extent });
           readWhole();
         } else {
           pieces.push({
-            text: piece,
+            held: keptText(piece, ascii),
             after,
             last: cells.lastRow,
             reserved,
@@ -591,10 +592,13 @@ export async function readWorksheetScanned(
   // Text that ended inside a tag or row is looked at again only once it has doubled (or ends), so
   // a long one costs about its length, not its length times the pieces it comes in.
   let lookAgainAt = 0;
+  // Whether every chunk read so far was ASCII, and so all text kept from them.
+  let ascii = true;
   try {
     for await (const piece of scannableText(chunks, YOUNG_TEXT_BYTES)) {
       if (!piece) return undefined;
       const ended = piece.last;
+      if (piece.ascii !== true) ascii = false;
       let text = piece.text;
       if (phase === 'head') {
         head += text;
@@ -712,7 +716,12 @@ interface PieceExtent {
 
 /** Text of sheetData holding whole row elements: those after row `after`, up to row `last`. */
 interface RowPiece {
-  text: string;
+  /**
+   * The piece's text. ASCII text is held as its bytes, outside the heap: as a string it would be
+   * copied by each young collection while the workbook is open, which costs an open of a large
+   * sheet a tenth of its time.
+   */
+  held: string | Buffer;
   after: number;
   last: number;
   /** Cells set aside from the budget for this piece until it is built. */
@@ -722,6 +731,20 @@ interface RowPiece {
   /** The piece's own share of the sheet's extent, as counting found it. */
   extent: PieceExtent;
   built?: SheetContent;
+}
+
+function keptText(text: string, ascii: boolean): string | Buffer {
+  return ascii ? Buffer.from(text, 'latin1') : text;
+}
+
+function pieceText(piece: RowPiece): string {
+  const held = piece.held;
+  return typeof held === 'string' ? held : held.toString('latin1');
+}
+
+function pieceByteLength(piece: RowPiece): number {
+  const held = piece.held;
+  return typeof held === 'string' ? Buffer.byteLength(held, 'utf8') : held.length;
 }
 
 // "hared" finds every "shared" sooner; a reference may spell the attribute's value.
@@ -862,7 +885,7 @@ class PieceRowBuilder implements RowBuilder {
       }
     }
     for (const piece of pieces) {
-      piece.text = '';
+      piece.held = '';
       piece.built = undefined;
     }
     return built;
@@ -879,7 +902,7 @@ class PieceRowBuilder implements RowBuilder {
     cells.resume(piece.after);
     let inPlace = false;
     try {
-      new SheetDataScanner(cells).scan(piece.text, false);
+      new SheetDataScanner(cells).scan(pieceText(piece), false);
       inPlace = cells.rowsInOrder && cells.lastRow === piece.last;
     } catch (err) {
       if (!(err instanceof NeedsParser)) {
@@ -913,13 +936,13 @@ class PieceRowBuilder implements RowBuilder {
     try {
       const cells = new SheetCells(emptySheetContent(), this.partName, this.ctx);
       const scanner = new SheetDataScanner(cells);
-      for (const piece of this.pieces) scanner.scan(piece.text, false);
+      for (const piece of this.pieces) scanner.scan(pieceText(piece), false);
       whole = cells.finish();
     } catch (err) {
       if (!(err instanceof NeedsParser)) throw err;
       budget.cells = start;
       const { head, dataTag, tail } = this.around;
-      const text = `${head}<${dataTag}>${this.pieces.map((p) => p.text).join('')}${tail}`;
+      const text = `${head}<${dataTag}>${this.pieces.map(pieceText).join('')}${tail}`;
       whole = readWorksheetParsedNow(Buffer.from(text, 'utf8'), this.partName, this.ctx);
     }
     readInOrder.delete(this.sheet);
@@ -1044,17 +1067,16 @@ function readSpansInPieces(
   while (after > before && pieces[after - 1].after >= spans.firstSuffixRow) after--;
   if (before === 0 && after === pieces.length) return undefined;
   let from = spans.dataFrom;
-  for (let k = 0; k < before; k++) from += Buffer.byteLength(pieces[k].text, 'utf8');
+  for (let k = 0; k < before; k++) from += pieceByteLength(pieces[k]);
   let to = spans.dataEnd + DATA_END_TAG.length;
-  for (let k = after; k < pieces.length; k++) to -= Buffer.byteLength(pieces[k].text, 'utf8');
+  for (let k = after; k < pieces.length; k++) to -= pieceByteLength(pieces[k]);
   if (from > spans.changedFrom || to < spans.changedTo || from > to) return undefined;
   // The pieces either side of the rows between must be that text to the byte.
   const sameAt = (piece: RowPiece, at: number): boolean => {
-    const bytes = Buffer.from(piece.text, 'utf8');
+    const bytes = typeof piece.held === 'string' ? Buffer.from(piece.held, 'utf8') : piece.held;
     return text.subarray(at, at + bytes.length).equals(bytes);
   };
-  if (before > 0 && !sameAt(pieces[before - 1], from - Buffer.byteLength(pieces[before - 1].text)))
-    return undefined;
+  if (before > 0 && !sameAt(pieces[before - 1], from - pieceByteLength(pieces[before - 1]))) return undefined;
   if (after < pieces.length && !sameAt(pieces[after], to)) return undefined;
   const between = text.toString('utf8', from, to);
   if (UNSCANNABLE_CHARS.test(between)) return undefined;
@@ -1062,7 +1084,7 @@ function readSpansInPieces(
   const budget = ctx.budget.cells;
   const cells = new SheetCells(emptySheetContent(), partName, ctx, 'extent');
   cells.resume(before > 0 ? pieces[before - 1].last : -1);
-  const counted = countPieces(between, cells, ctx, after === pieces.length);
+  const counted = countPieces(between, isAscii(text.subarray(from, to)), cells, ctx, after === pieces.length);
   const lastRow = after < pieces.length ? pieces[after].after : undefined;
   if (!counted || !cells.rowsInOrder || (lastRow !== undefined && cells.lastRow !== lastRow)) {
     ctx.budget.cells = budget;
@@ -1115,6 +1137,7 @@ function readSpansInPieces(
  */
 function countPieces(
   text: string,
+  ascii: boolean,
   cells: SheetCells,
   ctx: SheetReadContext,
   ends: boolean,
@@ -1133,7 +1156,14 @@ function countPieces(
       const piece = data.slice(0, used);
       const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
       if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) return undefined;
-      out.push({ text: piece, after, last: cells.lastRow, reserved, shared: mayShare(piece), extent });
+      out.push({
+        held: keptText(piece, ascii),
+        after,
+        last: cells.lastRow,
+        reserved,
+        shared: mayShare(piece),
+        extent,
+      });
       data = data.slice(used);
     }
   } catch (err) {
