@@ -567,7 +567,7 @@ export async function readWorksheetScanned(
           readWhole();
         } else {
           pieces.push({
-            held: keptText(piece, ascii),
+            held: keeper.keep(piece, ascii),
             after,
             last: cells.lastRow,
             reserved,
@@ -594,6 +594,7 @@ export async function readWorksheetScanned(
   let lookAgainAt = 0;
   // Whether every chunk read so far was ASCII, and so all text kept from them.
   let ascii = true;
+  const keeper = new TextKeeper();
   try {
     for await (const piece of scannableText(chunks, YOUNG_TEXT_BYTES)) {
       if (!piece) return undefined;
@@ -733,8 +734,27 @@ interface RowPiece {
   built?: SheetContent;
 }
 
-function keptText(text: string, ascii: boolean): string | Buffer {
-  return ascii ? Buffer.from(text, 'latin1') : text;
+// Kept ASCII text is copied into blocks of this size: a buffer of its own for each piece costs
+// more to make than the copy.
+const KEPT_BLOCK_BYTES = 256 * 1024;
+
+/** Keeps a part's ASCII piece texts as bytes, one after another in shared blocks. */
+class TextKeeper {
+  private block = Buffer.alloc(0);
+  private used = 0;
+
+  keep(text: string, ascii: boolean): string | Buffer {
+    if (!ascii) return text;
+    const n = text.length;
+    if (this.used + n > this.block.length) {
+      // Only the bytes written are ever handed out, so the block need not be cleared.
+      this.block = Buffer.allocUnsafeSlow(Math.max(KEPT_BLOCK_BYTES, n));
+      this.used = 0;
+    }
+    const at = this.used;
+    this.used += this.block.write(text, at, n, 'latin1');
+    return this.block.subarray(at, this.used);
+  }
 }
 
 function pieceText(piece: RowPiece): string {
@@ -1144,6 +1164,7 @@ function countPieces(
 ): RowPiece[] | undefined {
   const scanner = new SheetDataScanner(cells, undefined, true);
   const out: RowPiece[] = [];
+  const keeper = new TextKeeper();
   let data = text;
   try {
     while (data.length > 0 && !scanner.done) {
@@ -1157,7 +1178,7 @@ function countPieces(
       const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
       if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) return undefined;
       out.push({
-        held: keptText(piece, ascii),
+        held: keeper.keep(piece, ascii),
         after,
         last: cells.lastRow,
         reserved,
