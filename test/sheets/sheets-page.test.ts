@@ -183,6 +183,16 @@ describe.skipIf(missing !== undefined)(
       ).toBe(true);
       await page.executeScript(`document.querySelector('td[data-address="B5"]').click()`);
       expect(await page.executeScript(`document.getElementById('cell-input').value`)).toBe('=SUM(B2:B4)');
+      // Typing on the chosen cell replaces what it holds; Escape gives it back.
+      expect(
+        await page.executeScript(`(() => {
+          document.execCommand('insertText', false, '7');
+          return document.getElementById('cell-input').value;
+        })()`),
+      ).toBe('7');
+      await page.executeScript(`document.getElementById('cell-input').dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+      expect(await page.executeScript(`document.getElementById('cell-input').value`)).toBe('=SUM(B2:B4)');
     });
 
     it('recalculates after an edit and saves the new results with the formulas kept', async () => {

@@ -232,6 +232,8 @@ function select(row: number, column: number): void {
   inputEl.value = typed.get(key) ?? inputText(shown.get(cellKey(row, column)));
   inputEl.disabled = file?.readOnly === true;
   inputEl.focus();
+  // Typing on a chosen cell replaces what it holds, as in any spreadsheet.
+  inputEl.select();
 }
 
 function commitInput(): void {
