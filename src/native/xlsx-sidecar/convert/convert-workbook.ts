@@ -12,7 +12,9 @@ import { fileURLToPath } from 'node:url';
 import XLSX from 'xlsx';
 import type { CellObject, WorkBook } from 'xlsx';
 import { SidecarError } from '../errors.js';
+import { checkBiffRecords } from './biff-check.js';
 import { readBiffFormats } from './biff-formats.js';
+import { doubleSheetNameQuotes } from './formula-quotes.js';
 import type { BiffFormats } from './biff-formats.js';
 import { writeXlsx } from './xlsx-writer.js';
 import type { OutCell, OutSheet, OutStyle } from './xlsx-writer.js';
@@ -20,14 +22,17 @@ import { BUILTIN_NUMBER_FORMATS } from '../workbook/number-formats.js';
 
 /** Largest XLS file accepted: the format itself stops at 2 GB, real ones are far smaller. */
 export const MAX_XLS_BYTES = 256 * 1024 * 1024;
+/** The grid of the XLS format: 256 columns and 65,536 rows. */
+export const XLS_COLUMNS = 256;
+export const XLS_ROWS = 65_536;
+/** Columns an XLSX sheet has (A to XFD). */
+const XLSX_COLUMNS = 16_384;
 /** Most cells a converted workbook may hold. */
 export const MAX_CONVERT_CELLS = 5_000_000;
 /** Heap of the converting child: the largest real XLS files convert in well under this. */
 export const XLS_WORKER_HEAP_MB = 2048;
 /** Longest a conversion may run before the worker is stopped. */
 export const XLS_CONVERT_TIME_LIMIT_MS = 120_000;
-/** Longest BIFF record the format allows (8,224 bytes of data after the 4-byte header). */
-const MAX_BIFF_RECORD_BYTES = 8224;
 const CFB_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 
 function styleFor(
@@ -72,17 +77,21 @@ function failure(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Refuses a BIFF stream whose records declare more than the format allows or than the stream holds. */
-export function checkBiffRecords(stream: Uint8Array): void {
-  const view = Buffer.from(stream.buffer, stream.byteOffset, stream.byteLength);
-  for (let at = 0; at + 4 <= view.length;) {
-    const length = view.readUInt16LE(at + 2);
-    if (length > MAX_BIFF_RECORD_BYTES || at + 4 + length > view.length)
-      throw new SidecarError(
-        `The XLS workbook is damaged: a record at byte ${at} of its workbook stream declares ${length} bytes.`,
-      );
-    at += 4 + length;
-  }
+/** What the user is told when the reader fails on a fault of its own code rather than a named one. */
+export const UNREADABLE_XLS = 'The XLS workbook is damaged and could not be read.';
+
+/** An error of the program, not a refusal of the file: its text speaks of the reader's internals. */
+export function isProgramError(err: unknown): boolean {
+  return [TypeError, RangeError, ReferenceError, SyntaxError, EvalError, URIError].some(
+    (kind) => err instanceof kind,
+  );
+}
+
+/** The reader's failure as the user sees it; a program error keeps its detail as the cause, for the log. */
+function unreadable(err: unknown): SidecarError {
+  return isProgramError(err)
+    ? new SidecarError(UNREADABLE_XLS, { cause: err })
+    : new SidecarError(`The XLS workbook could not be read (${failure(err)}).`);
 }
 
 /**
@@ -101,7 +110,7 @@ function workbookStreamOnly(bytes: Buffer): { container: Buffer; stream: Buffer 
       }
     }
   } catch (err) {
-    throw new SidecarError(`The XLS workbook could not be read (${failure(err)}).`);
+    throw unreadable(err);
   }
   if (!found) throw new SidecarError('The XLS workbook is damaged: it has no workbook stream.');
   checkBiffRecords(found.content);
@@ -125,7 +134,7 @@ function readXls(bytes: Buffer): { book: WorkBook; formats: BiffFormats | undefi
       WTF: false,
     });
   } catch (err) {
-    throw new SidecarError(`The XLS workbook could not be read (${failure(err)}).`);
+    throw unreadable(err);
   }
   let formats: BiffFormats | undefined;
   try {
@@ -134,6 +143,10 @@ function readXls(bytes: Buffer): { book: WorkBook; formats: BiffFormats | undefi
     formats = undefined;
   }
   return { book, formats };
+}
+
+function inGrid(row: number, column: number): boolean {
+  return row >= 0 && row < XLS_ROWS && column >= 0 && column < XLS_COLUMNS;
 }
 
 /** The XLSX bytes for an XLS file's bytes; runs inside the converting worker. */
@@ -148,10 +161,15 @@ export async function xlsToXlsx(bytes: Buffer): Promise<Uint8Array> {
     const cells: OutCell[] = [];
     const xfOf = formats?.cellXf.get(name);
     const seen = new Set<string>();
+    const outside = (what: string): SidecarError =>
+      new SidecarError(
+        `The XLS workbook is damaged: sheet "${name}" has ${what} outside the format's ${XLS_COLUMNS} columns and ${XLS_ROWS.toLocaleString('en')} rows.`,
+      );
     for (const key of Object.keys(ws)) {
       if (key.startsWith('!')) continue;
       const cell = ws[key] as CellObject;
       const at = XLSX.utils.decode_cell(key);
+      if (!inGrid(at.r, at.c)) throw outside('a cell');
       if (--budget < 0) throw new SidecarError('The XLS workbook has too many cells to convert.');
       seen.add(`${at.r}:${at.c}`);
       const out: OutCell = {
@@ -163,7 +181,7 @@ export async function xlsToXlsx(bytes: Buffer): Promise<Uint8Array> {
       if (cell.t === 'e') out.error = typeof cell.w === 'string' ? cell.w : '#N/A';
       else if (cell.t === 'n' || cell.t === 's' || cell.t === 'b')
         out.value = cell.v as number | string | boolean;
-      if (cell.f) out.formula = cell.f;
+      if (cell.f) out.formula = doubleSheetNameQuotes(cell.f);
       if (cell.F && cell.F !== key && cell.f) out.arrayRef = cell.F;
       else if (cell.F && cell.f) out.arrayRef = cell.F;
       cells.push(out);
@@ -172,6 +190,7 @@ export async function xlsToXlsx(bytes: Buffer): Promise<Uint8Array> {
     for (const [pos, xf] of xfOf ?? []) {
       if (seen.has(pos)) continue;
       const [r, c] = pos.split(':').map(Number);
+      if (!inGrid(r, c)) throw outside('a cell');
       const style = styleFor(formats, xf, undefined);
       if (style && --budget >= 0) cells.push({ row: r, column: c, value: null, style });
     }
@@ -179,20 +198,25 @@ export async function xlsToXlsx(bytes: Buffer): Promise<Uint8Array> {
     const counts = new Map<number, number>();
     for (const w of widths) if (w !== undefined) counts.set(w, (counts.get(w) ?? 0) + 1);
     const common = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+    // A damaged column record may reach past the last column an XLSX sheet has.
     const columns = widths
+      .slice(0, XLSX_COLUMNS)
       .map((w, i) => ({ min: i + 1, max: i + 1, width: w }))
       .filter(
         (c): c is { min: number; max: number; width: number } => c.width !== undefined && c.width !== common,
       );
-    const merges = (ws['!merges'] ?? []).map((m) => XLSX.utils.encode_range(m));
+    const ranges = ws['!merges'] ?? [];
+    if (ranges.some((m) => !inGrid(m.s.r, m.s.c) || !inGrid(m.e.r, m.e.c))) throw outside('a merged range');
+    const merges = ranges.map((m) => XLSX.utils.encode_range(m));
     const hidden = Boolean(book.Workbook?.Sheets?.[index]?.Hidden);
     sheets.push({ name, hidden, cells, merges, columns });
   });
+  if (sheets.length === 0) throw new SidecarError('The workbook has no worksheets.');
   const names = (book.Workbook?.Names ?? [])
     .filter((n) => n.Name && n.Ref)
     .map((n) => ({
       name: n.Name,
-      formula: n.Ref,
+      formula: doubleSheetNameQuotes(n.Ref),
       ...(typeof n.Sheet === 'number' ? { sheetIndex: n.Sheet } : {}),
     }));
   return writeXlsx({ sheets, names, date1904: Boolean(book.Workbook?.WBProps?.date1904) });
@@ -210,7 +234,9 @@ const DEFAULT_CONVERT_LIMITS: ConvertLimits = {
 };
 
 /** What the worker posts back. */
-export type ConvertOutcome = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
+export type ConvertOutcome =
+  | { ok: true; bytes: Uint8Array }
+  | { ok: false; message: string; /** For the engine's log only. */ detail?: string };
 
 const TOO_MUCH_MEMORY = 'The XLS workbook is damaged or too complex to convert: it needs too much memory.';
 const TOO_LONG = 'The XLS workbook is damaged or too complex to convert: it takes too long.';
@@ -239,9 +265,15 @@ function convertInWorker(bytes: Buffer, limits: ConvertLimits): Promise<Uint8Arr
     };
     const timer = setTimeout(() => finish(() => reject(new SidecarError(TOO_LONG))), limits.timeLimitMs);
     worker.on('message', (outcome: ConvertOutcome) =>
-      finish(() =>
-        outcome.ok ? resolve(new Uint8Array(outcome.bytes)) : reject(new SidecarError(outcome.message)),
-      ),
+      finish(() => {
+        if (outcome.ok) {
+          resolve(new Uint8Array(outcome.bytes));
+          return;
+        }
+        // The worker has no standard error of its own; the engine's carries diagnostics.
+        if (outcome.detail) process.stderr.write(`xlsx-sidecar: convert_workbook: ${outcome.detail}\n`);
+        reject(new SidecarError(outcome.message));
+      }),
     );
     worker.on('error', (err) =>
       finish(() => reject(new SidecarError(`The XLS workbook could not be converted (${err.message}).`))),

@@ -51,13 +51,23 @@ export interface OutWorkbook {
   date1904: boolean;
 }
 
-// Characters XML 1.0 cannot hold travel as "_xHHHH_"; the converter keeps CR and a literal
-// "_xHHHH_" as they are and writes a lone surrogate as U+FFFD.
+// Characters XML 1.0 cannot hold travel as "_xHHHH_"; the converter keeps CR as it is and writes a
+// lone surrogate as U+FFFD. Cell text, which readers decode, also writes a literal "_xHHHH_" with
+// its underscore as "_x005F_", so it reads back as typed; formulas and names are not decoded.
 const CONVERTED_TEXT = { carriageReturn: false, literalEscapes: false, loneSurrogates: 'replace' } as const;
+const CELL_TEXT = { ...CONVERTED_TEXT, literalEscapes: true } as const;
 
 function esc(text: string): string {
   return escapeXmlQuoted(encodeOoxmlEscapes(text, CONVERTED_TEXT));
 }
+
+function cellText(text: string): string {
+  return escapeXmlQuoted(encodeOoxmlEscapes(text, CELL_TEXT));
+}
+
+/** Last row and column an XLSX sheet has (1,048,576 rows, A to XFD). */
+const LAST_ROW = 1_048_575;
+const LAST_COLUMN = 16_383;
 
 function argb(hex: string | undefined): string | undefined {
   if (!hex || !/^#[0-9A-Fa-f]{6}$/.test(hex)) return undefined;
@@ -168,6 +178,8 @@ function sheetXml(sheet: OutSheet, styles: StyleTable): string {
     const cells = rows.get(r)!.sort((a, b) => a.column - b.column);
     let row = `<row r="${r + 1}">`;
     for (const cell of cells) {
+      if (r < 0 || r > LAST_ROW || cell.column < 0 || cell.column > LAST_COLUMN)
+        throw new RangeError(`A converted cell lies outside the sheet (row ${r}, column ${cell.column}).`);
       maxRow = Math.max(maxRow, r);
       maxCol = Math.max(maxCol, cell.column);
       const ref = `${columnName(cell.column)}${r + 1}`;
@@ -179,15 +191,16 @@ function sheetXml(sheet: OutSheet, styles: StyleTable): string {
             ? `<f t="array" ref="${cell.arrayRef}">${esc(cell.formula)}</f>`
             : `<f>${esc(cell.formula)}</f>`
           : '';
-      if (cell.error !== undefined) row += `<c r="${ref}"${sAttr} t="e">${f}<v>${esc(cell.error)}</v></c>`;
+      if (cell.error !== undefined)
+        row += `<c r="${ref}"${sAttr} t="e">${f}<v>${cellText(cell.error)}</v></c>`;
       else if (typeof cell.value === 'number')
         row += `<c r="${ref}"${sAttr}>${f}<v>${numberText(cell.value)}</v></c>`;
       else if (typeof cell.value === 'boolean')
         row += `<c r="${ref}"${sAttr} t="b">${f}<v>${cell.value ? 1 : 0}</v></c>`;
       else if (typeof cell.value === 'string') {
         row += f
-          ? `<c r="${ref}"${sAttr} t="str">${f}<v>${esc(cell.value)}</v></c>`
-          : `<c r="${ref}"${sAttr} t="inlineStr"><is><t xml:space="preserve">${esc(cell.value)}</t></is></c>`;
+          ? `<c r="${ref}"${sAttr} t="str">${f}<v>${cellText(cell.value)}</v></c>`
+          : `<c r="${ref}"${sAttr} t="inlineStr"><is><t xml:space="preserve">${cellText(cell.value)}</t></is></c>`;
       } else row += `<c r="${ref}"${sAttr}>${f}</c>`;
     }
     body.push(`${row}</row>`);
