@@ -1,8 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   sidecarOpenResultSchema,
@@ -14,6 +15,7 @@ import { SidecarProcess, XLSX_FIXTURES } from './sidecar-process.js';
 const PYTHON = '/usr/bin/python3';
 const HAS_OPENPYXL = spawnSync(PYTHON, ['-c', 'import openpyxl'], { stdio: 'ignore' }).status === 0;
 const XLS = join(XLSX_FIXTURES, 'sidecar-legacy.xls');
+const QUOTES = join(XLSX_FIXTURES, 'sidecar-quotes.xls');
 
 interface DumpStyle {
   font: { bold: boolean; italic: boolean; underline: boolean } | null;
@@ -108,6 +110,87 @@ describe('convert_workbook', () => {
     },
   );
 
+  it('quotes a sheet name with an apostrophe as formulas need and keeps text that looks like an escape', async () => {
+    const target = join(dir, 'sidecar-quotes.xlsx');
+    await sidecar.call('convert_workbook', { path: QUOTES, targetPath: target });
+    const open = await sidecar.call<SidecarOpenResult & { sessionId: string }>('open', { path: target });
+    expect(open.sheets.map((s) => s.name)).toEqual(["Tom's", 'Other']);
+    const cells = async (sheet: number, endRow: number) =>
+      (
+        await sidecar.call<WorkbookRangeResult>('read_range', {
+          sessionId: open.sessionId,
+          sheetId: open.sheets[sheet].id,
+          range: { startRow: 0, endRow, startColumn: 0, endColumn: 1 },
+        })
+      ).cells.map((c) => [c.value, c.formula ?? null]);
+    expect(await cells(0, 1)).toEqual([
+      [5, null],
+      ['_x0041_', null],
+      [7, null],
+      ['a_x00e9_b', null],
+    ]);
+    expect(await cells(1, 3)).toEqual([
+      [10, "='Tom''s'!A1*2"],
+      [12, "=SUM('Tom''s'!A1:A2)"],
+      ["it's _x0041_", `="it's "&'Tom''s'!B1`],
+      [8, '=Pick+1'],
+    ]);
+
+    // Our engine's evaluator follows the references and the defined name after an edit.
+    const recalc = await sidecar.call<{ cells: { formatted: string }[] }>('recalc_cells', {
+      path: target,
+      edits: [
+        { sheet: "Tom's", row: 0, column: 0, input: '6' },
+        { sheet: "Tom's", row: 1, column: 0, input: '9' },
+      ],
+      reads: [{ sheet: 'Other', range: { startRow: 0, endRow: 3, startColumn: 0, endColumn: 0 } }],
+    });
+    expect(recalc.cells.map((c) => c.formatted)).toEqual(['12', '15', "it's _x0041_", '10']);
+
+    if (HAS_OPENPYXL) {
+      // openpyxl's formula tokenizer takes every formula and defined name.
+      const check = spawnSync(
+        PYTHON,
+        [
+          '-c',
+          [
+            'import sys, openpyxl',
+            'from openpyxl.formula.tokenizer import Tokenizer',
+            'wb = openpyxl.load_workbook(sys.argv[1])',
+            'texts = [c.value for ws in wb for row in ws.iter_rows() for c in row if c.data_type == "f"]',
+            'texts += ["=" + d.attr_text for d in wb.defined_names.definedName]',
+            'for t in texts: Tokenizer(t)',
+            'print(len(texts))',
+          ].join('\n'),
+          target,
+        ],
+        { encoding: 'utf8' },
+      );
+      expect(check.stderr).toBe('');
+      expect(check.stdout.trim()).toBe('5');
+    }
+
+    // LibreOffice shows the text as it was typed (its own profile, so parallel runs do not clash).
+    const out = join(dir, 'quotes-lo');
+    execFileSync(
+      'soffice',
+      [
+        `-env:UserInstallation=${pathToFileURL(join(dir, 'lo-profile')).href}`,
+        '--headless',
+        '--convert-to',
+        'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,1',
+        '--outdir',
+        out,
+        target,
+      ],
+      { stdio: 'ignore', timeout: 120_000 },
+    );
+    expect(readFileSync(join(out, "sidecar-quotes-Tom's.csv"), 'utf8').split(/\r?\n/).slice(0, 2)).toEqual([
+      '5,_x0041_',
+      '7,a_x00e9_b',
+    ]);
+  });
+
   it.each([
     ['an XLSX file', join(XLSX_FIXTURES, 'calc-budget.xlsx'), 'not an Excel 97-2003 workbook'],
     ['a missing file', join(XLSX_FIXTURES, 'missing.xls'), 'ENOENT'],
@@ -122,6 +205,9 @@ describe('convert_workbook', () => {
 
 // Damaged copies of the LibreOffice XLS, each one or two bytes off (offsets into that fixture: the
 // mini stream holding the workbook stream starts at byte 2048, its first record is the BOF).
+// A refusal that the reader's own code fault caused says no more than this; the fault goes to the
+// engine's log.
+const UNREADABLE = 'The XLS workbook is damaged and could not be read.';
 const DAMAGE: Array<[string, Array<[number, number]>, string | null]> = [
   ['a document property stream with a damaged count', [[6242, 0xf6]], null],
   ['a mini-stream chain that runs back on itself', [[1792, 0x10]], null],
@@ -134,7 +220,21 @@ const DAMAGE: Array<[string, Array<[number, number]>, string | null]> = [
     ],
     'declares 65535 bytes',
   ],
-  ['a file cut short', [[-1, 3000]], 'could not be read'],
+  ['a file cut short', [[-1, 3000]], UNREADABLE],
+  ['a directory that starts at a sector past the end', [[48, 0x0e]], UNREADABLE],
+  // A two-byte record retyped as an array formula: the reader reads its formula length from past
+  // the record and loops without end.
+  ['an array formula record too short for its formula', [[5198, 0x21]], 'the formula record at byte 3150'],
+  ['a cell formula declaring more bytes than its record', [[4503, 0x40]], 'declares 64 formula bytes'],
+  ['a cell past the last column of the format', [[4716, 0x4e]], 'has a cell outside the format'],
+  [
+    'an empty workbook stream',
+    [
+      [6904, 0],
+      [6905, 0],
+    ],
+    'The workbook has no worksheets.',
+  ],
 ];
 
 function damaged(patches: Array<[number, number]>): Buffer {
@@ -165,6 +265,7 @@ describe('convert_workbook on damaged files, in an engine with a 512 MB heap', (
       const bytes = damaged(patches);
       writeFileSync(source, bytes);
       const target = join(dir, `${name.replace(/\W+/g, '-')}.xlsx`);
+      const logFrom = sidecar.stderr.length;
       const reply = await sidecar.send('convert_workbook', { path: source, targetPath: target });
       if (refusal === null) {
         expect(reply.ok, reply.error?.message).toBe(true);
@@ -174,6 +275,12 @@ describe('convert_workbook on damaged files, in an engine with a 512 MB heap', (
         expect(reply.ok).toBe(false);
         expect(reply.error?.message).toContain(refusal);
         expect(existsSync(target)).toBe(false);
+        if (refusal === UNREADABLE) {
+          expect(reply.error?.message).toBe(UNREADABLE);
+          await expect
+            .poll(() => sidecar.stderr.slice(logFrom))
+            .toMatch(/convert_workbook: TypeError: .*\n\s+at /);
+        }
       }
       expect(readFileSync(source).equals(bytes)).toBe(true);
       expect(readdirSync(dir).filter((f) => f.endsWith('.part'))).toEqual([]);
