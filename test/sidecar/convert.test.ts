@@ -228,6 +228,11 @@ const DAMAGE: Array<[string, Array<[number, number]>, string | null]> = [
   ['a cell formula declaring more bytes than its record', [[4503, 0x40]], 'declares 64 formula bytes'],
   ['a cell past the last column of the format', [[4716, 0x4e]], 'has a cell outside the format'],
   [
+    'a merged range past the last column of the format',
+    [[4953, 0x4e]],
+    'has a merged range outside the format',
+  ],
+  [
     'an empty workbook stream',
     [
       [6904, 0],
