@@ -79,6 +79,30 @@ describe('scanImageSources over a table of documents', () => {
   });
 });
 
+describe('scanning hostile text', () => {
+  // About a mebibyte each: a scan that walks on from every opener to the end of the text takes
+  // many minutes on these; one that looks at each character a few times takes milliseconds.
+  const size = 1 << 20;
+  const repeat = (unit: string) => unit.repeat(Math.ceil(size / unit.length));
+  it.each([
+    ['openers', repeat('![')],
+    ['open destinations', repeat('![a](')],
+    ['open titles', repeat('![a]("')],
+    ['open angle destinations', repeat('![a](<')],
+    ['open tags', repeat('<img src="')],
+    ['nested alt text', '!['.repeat(size / 4) + ']'.repeat(size / 4)],
+    ['open references', repeat('![a][')],
+    ['definitions', repeat('[a]: ![a](\n')],
+    ['quoted titles without a close', repeat('![a](x "(')],
+  ])('%s', (_, text) => {
+    expect(() => scanImageSources(text)).not.toThrow();
+  });
+
+  it('still finds the image after them', () => {
+    expect(extractMarkdownImageSources(`${repeat('![a](')}\n\n![b](end.png)`)).toEqual(['end.png']);
+  });
+});
+
 describe('rewriteMarkdownImageSources', () => {
   it.each([
     [
@@ -169,6 +193,11 @@ describe('on disk', () => {
     fs.writeFileSync(path.join(dir, 'doc', 'odd.MARKDOWN'), '<img src="&copy;">');
     expect(await siblingMarkdownReferences(doc, names)).toEqual(names);
     fs.rmSync(path.join(dir, 'doc', 'odd.MARKDOWN'));
+    fs.writeFileSync(path.join(dir, 'doc', 'odd.md'), '![x][r]\n\n[r]: <assets/b&#46;png>\n');
+    expect(await siblingMarkdownReferences(doc, names)).toEqual(names);
+    fs.writeFileSync(path.join(dir, 'doc', 'odd.md'), '![x][r]\n\n[r]: assets/&copy;.png\n');
+    expect(await siblingMarkdownReferences(doc, names)).toEqual(names);
+    fs.rmSync(path.join(dir, 'doc', 'odd.md'));
     fs.writeFileSync(path.join(dir, 'doc', 'big.md'), Buffer.alloc(17 * 1024 * 1024, 0x61));
     expect(await siblingMarkdownReferences(doc, names)).toEqual(names);
   });

@@ -86,8 +86,7 @@ function blockCodeRanges(text: string): CodeRange[] {
 }
 
 /** Fenced blocks, indented lines and inline code spans, sorted by start. */
-export function markdownCodeRanges(text: string): CodeRange[] {
-  const blocks = blockCodeRanges(text);
+export function markdownCodeRanges(text: string, blocks = blockCodeRanges(text)): CodeRange[] {
   // Every maximal run of backticks outside the blocks, then spans matched over them in one pass.
   const runs: { start: number; length: number }[] = [];
   let b = 0;
@@ -136,99 +135,342 @@ export function markdownCodeRanges(text: string): CodeRange[] {
   return [...blocks, ...spans].sort((x, y) => x.start - y.start);
 }
 
+/** A growable stack of positions: a deep nesting costs four bytes a level, not an object each. */
+class PositionStack {
+  private items = new Int32Array(64);
+  size = 0;
+  push(value: number): void {
+    if (this.size === this.items.length) {
+      const grown = new Int32Array(this.items.length * 2);
+      grown.set(this.items);
+      this.items = grown;
+    }
+    this.items[this.size++] = value;
+  }
+  pop(): number {
+    return this.size > 0 ? this.items[--this.size]! : -1;
+  }
+  slice(): Int32Array {
+    return this.items.slice(0, this.size);
+  }
+}
+
+/**
+ * For each opening character in `wanted` (sorted), the position of its matching close, found in
+ * one pass: unescaped openers and closers nest, escaped characters are passed over.
+ */
+function matchingCloses(
+  text: string,
+  open: string,
+  close: string,
+  wanted: ReadonlySet<number>,
+): Map<number, number> {
+  const found = new Map<number, number>();
+  if (wanted.size === 0) return found;
+  const stack = new PositionStack();
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '\\') i++;
+    else if (c === open) stack.push(i);
+    else if (c === close) {
+      const from = stack.pop();
+      if (from >= 0 && wanted.has(from)) found.set(from, i);
+    }
+  }
+  return found;
+}
+
 function isBlank(ch: string | undefined): boolean {
   return ch !== undefined && /\s/.test(ch);
 }
 
-/** The end of a run opened at `open` by `quote`, closed by the unescaped `close`; -1 when none. */
-function runEnd(text: string, open: number, close: string): number {
+/** The next unescaped `close` after `open`, or -1; `stop` (when given) ends the search unfound. */
+function runEnd(text: string, open: number, close: string, stop?: RegExp): number {
   for (let q = open + 1; q < text.length; q++) {
-    const c = text[q];
+    const c = text[q]!;
     if (c === '\\') q++;
     else if (c === close) return q;
+    else if (stop?.test(c)) return -1;
   }
   return -1;
 }
 
-const TITLE_RE = /\s+("(?:[^"\\]|\\[\s\S])*"|'(?:[^'\\]|\\[\s\S])*'|\((?:[^()\\]|\\[\s\S])*\))\s*$/;
+/** Where a trailing title in [s, e) begins (its quote), or -1: blank, quoted or bracketed run, end. */
+function titleStart(text: string, s: number, e: number): number {
+  const last = e - 1;
+  const closer = text[last];
+  if (last <= s || escapedAt(text, last)) return -1;
+  const opener = closer === ')' ? '(' : closer === '"' || closer === "'" ? closer : '';
+  if (opener === '') return -1;
+  for (let p = last - 1; p > s; p--) {
+    const c = text[p];
+    if ((c === opener || (closer === ')' && c === ')')) && !escapedAt(text, p)) {
+      return c === opener && isBlank(text[p - 1]) ? p : -1;
+    }
+  }
+  return -1;
+}
 
-function destinationOf(text: string, open: number, close: number): ImageSourceRange | null {
+/** Backslash escapes and character references of a Markdown destination; doubtful as for HTML. */
+export function decodeMarkdownDestination(raw: string): { value: string; ambiguous: boolean } {
+  let ambiguous = false;
+  const value = raw.replace(/\\([!-/:-@[-`{-~ ])|&([^&;\s]+);/g, (whole, escaped?: string, body?: string) => {
+    if (escaped !== undefined) return escaped;
+    const decoded = decodeCharacterReference(body!);
+    if (decoded === null) ambiguous = true;
+    return decoded ?? whole;
+  });
+  return { value, ambiguous: ambiguous || value.includes('&#') };
+}
+
+/** A new source written as a Markdown destination that reads back as exactly that source. */
+export function encodeMarkdownDestination(value: string): string {
+  return value.replace(/[\\()<>[\]]|&(?=[^&;\s]+;)/g, '\\$&');
+}
+
+function rangeOf(text: string, start: number, end: number): ImageSourceRange & { ambiguous: boolean } {
+  const decoded = decodeMarkdownDestination(text.slice(start, end));
+  return { start, end, source: decoded.value, ambiguous: decoded.ambiguous };
+}
+
+type FoundRange = ImageSourceRange & { ambiguous: boolean };
+
+function destinationOf(text: string, open: number, close: number): FoundRange | null {
   let s = open + 1;
   let e = close;
   while (s < e && isBlank(text[s])) s++;
   while (e > s && isBlank(text[e - 1])) e--;
   if (s >= e) return null;
   if (text[s] === '<') {
-    const gt = text.indexOf('>', s + 1);
-    if (gt >= 0 && gt < e) {
-      if (gt === s + 1) return null;
-      return { start: s + 1, end: gt, source: unescapeDestination(text.slice(s + 1, gt)) };
-    }
+    let gt = s + 1;
+    while (gt < e && text[gt] !== '>') gt++;
+    if (gt < e) return gt === s + 1 ? null : rangeOf(text, s + 1, gt);
   }
-  const content = text.slice(s, e);
-  const title = TITLE_RE.exec(content);
-  if (title) {
-    e = s + title.index;
+  const title = titleStart(text, s, e);
+  if (title >= 0) {
+    e = title;
     while (e > s && isBlank(text[e - 1])) e--;
   }
-  if (s >= e) return null;
-  return { start: s, end: e, source: unescapeDestination(text.slice(s, e)) };
+  return s >= e ? null : rangeOf(text, s, e);
 }
 
-function unescapeDestination(raw: string): string {
-  return raw.replace(/\\([\\()[\]<> ])/g, '$1');
+/** After a destination ending before `from`: blanks, an optional title, blanks and ")", or -1. */
+function closeAfterDestination(text: string, from: number): number {
+  let t = from;
+  while (isBlank(text[t])) t++;
+  const c = text[t];
+  if (c === '"' || c === "'" || c === '(') {
+    const end = runEnd(text, t, c === '(' ? ')' : c, c === '(' ? /\(/ : undefined);
+    if (end < 0) return -1;
+    t = end + 1;
+    while (isBlank(text[t])) t++;
+  }
+  return text[t] === ')' ? t : -1;
 }
 
-/** Inline image destinations, code not yet excluded. */
-export function imageDestinationRanges(text: string): ImageSourceRange[] {
-  const found: ImageSourceRange[] = [];
-  let i = text.indexOf('![');
-  while (i >= 0) {
-    if (escapedAt(text, i)) {
-      i = text.indexOf('![', i + 1);
-      continue;
+interface InlineImage {
+  range: FoundRange | null;
+  /** The closing ")". */
+  end: number;
+}
+
+/** Sorted positions of line feeds and of quotes after a blank, found once and searched by bisection. */
+class TitleMarks {
+  private marks: Int32Array | null = null;
+  constructor(private readonly text: string) {}
+  /** The first mark at or after `from`, or -1. */
+  firstFrom(from: number): number {
+    this.marks ??= this.find();
+    const marks = this.marks;
+    let lo = 0;
+    let hi = marks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (marks[mid]! < from) lo = mid + 1;
+      else hi = mid;
     }
-    let depth = 1;
-    let j = i + 2;
-    for (; j < text.length; j++) {
-      const c = text[j];
-      if (c === '\\') j++;
-      else if (c === '[') depth++;
-      else if (c === ']' && --depth === 0) break;
+    return lo < marks.length ? marks[lo]! : -1;
+  }
+  private find(): Int32Array {
+    const stack = new PositionStack();
+    const text = this.text;
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      if (c === '\n' || ((c === '"' || c === "'") && isBlank(text[i - 1]))) stack.push(i);
     }
-    if (depth !== 0 || j >= text.length) {
-      i = text.indexOf('![', i + 1);
-      continue;
+    return stack.slice();
+  }
+}
+
+/** The inline destination opened by the "(" at `k`; `parenClose` holds that "("'s matching ")". */
+function inlineDestination(
+  text: string,
+  k: number,
+  parenClose: number | undefined,
+  marks: TitleMarks,
+): InlineImage | null {
+  let s = k + 1;
+  while (isBlank(text[s])) s++;
+  if (text[s] === '<') {
+    // Angle brackets hold a destination that no ")" or quote ends; it stops at a line end or "<".
+    const gt = runEnd(text, s, '>', /[<\n]/);
+    const end = gt < 0 ? -1 : closeAfterDestination(text, gt + 1);
+    if (end >= 0) return { range: gt === s + 1 ? null : rangeOf(text, s + 1, gt), end };
+  }
+  // A quoted title may hold a parenthesis that the parentheses alone would take as the end.
+  let quote = -1;
+  if (parenClose === undefined) {
+    // Unbalanced parentheses leave only a title that starts on this line.
+    quote = marks.firstFrom(s + 1);
+    if (quote >= 0 && text[quote] === '\n') quote = -1;
+  } else {
+    for (let p = s + 1; p < parenClose && quote < 0; p++) {
+      const c = text[p];
+      if (c === '\\') p++;
+      else if ((c === '"' || c === "'") && isBlank(text[p - 1])) quote = p;
     }
+  }
+  if (quote >= 0) {
+    const close = runEnd(text, quote, text[quote]!);
+    const end = close < 0 ? -1 : closeAfterDestination(text, close + 1);
+    if (end >= 0) {
+      let e = quote;
+      while (e > s && isBlank(text[e - 1])) e--;
+      return { range: e > s ? rangeOf(text, s, e) : null, end };
+    }
+  }
+  if (parenClose === undefined) return null;
+  return { range: destinationOf(text, k, parenClose), end: parenClose };
+}
+
+const LABEL_MAX = 999;
+
+function normalizeLabel(label: string): string {
+  return label.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+/** The label of a bracket pair starting at `open` when it holds no unescaped bracket, else null. */
+function plainLabel(text: string, open: number, close: number): string | null {
+  if (close - open - 1 > LABEL_MAX) return null;
+  for (let p = open + 1; p < close; p++) {
+    const c = text[p];
+    if (c === '\\') p++;
+    else if (c === '[' || c === ']') return null;
+  }
+  const label = normalizeLabel(text.slice(open + 1, close));
+  return label === '' ? null : label;
+}
+
+// A definition line: block-quote and list-item markers, then "[label]:".
+const DEFINITION_RE =
+  /^(?:[ \t]{0,3}(?:>|[-+*](?=[ \t])|\d{1,9}[.)](?=[ \t])))*[ \t]*\[((?:[^\\[\]]|\\[\s\S]){1,999})\]:/;
+
+/** Reference definitions outside code blocks, the first of each label kept. */
+function referenceDefinitions(text: string, blocks: readonly CodeRange[]): Map<string, FoundRange> {
+  const definitions = new Map<string, FoundRange>();
+  let b = 0;
+  let lineStart = 0;
+  while (lineStart < text.length) {
+    const lf = text.indexOf('\n', lineStart);
+    const lineEnd = lf < 0 ? text.length : lf;
+    while (b < blocks.length && blocks[b]!.end <= lineStart) b++;
+    const inCode = b < blocks.length && blocks[b]!.start <= lineStart;
+    const m = inCode
+      ? null
+      : DEFINITION_RE.exec(text.slice(lineStart, Math.min(lineEnd, lineStart + 2 * LABEL_MAX)));
+    const label = m ? normalizeLabel(m[1]!) : '';
+    if (m && label !== '' && !definitions.has(label)) {
+      let s = lineStart + m[0].length;
+      while (s < lineEnd && (text[s] === ' ' || text[s] === '\t')) s++;
+      let end = lineEnd;
+      if (s >= lineEnd || text[s] === '\r') {
+        // The destination may stand on the next line.
+        s = lineEnd + 1;
+        const next = text.indexOf('\n', s);
+        end = next < 0 ? text.length : next;
+        while (s < end && (text[s] === ' ' || text[s] === '\t')) s++;
+      }
+      let range: FoundRange | null = null;
+      if (text[s] === '<') {
+        const gt = runEnd(text, s, '>', /[<\n]/);
+        if (gt > s + 1) range = rangeOf(text, s + 1, gt);
+      } else {
+        let e = s;
+        while (e < end && !isBlank(text[e])) e++;
+        if (e > s) range = rangeOf(text, s, e);
+      }
+      if (range) definitions.set(label, range);
+    }
+    lineStart = lineEnd + 1;
+  }
+  return definitions;
+}
+
+interface MarkdownImages {
+  ranges: FoundRange[];
+  ambiguous: boolean;
+}
+
+/** Inline and reference image destinations, code not yet excluded; each range once. */
+function markdownImageRanges(text: string, blocks: readonly CodeRange[]): MarkdownImages {
+  const openers = new Set<number>();
+  for (let i = text.indexOf('!['); i >= 0; i = text.indexOf('![', i + 1)) {
+    if (!escapedAt(text, i)) openers.add(i + 1);
+  }
+  const bracketClose = matchingCloses(text, '[', ']', openers);
+  const parens = new Set<number>();
+  for (const [, j] of bracketClose) {
     let k = j + 1;
     while (text[k] === ' ' || text[k] === '\t') k++;
-    if (text[k] !== '(') {
-      i = text.indexOf('![', j + 1);
-      continue;
-    }
-    let m = k + 1;
-    let parens = 1;
-    for (; m < text.length; m++) {
-      const c = text[m];
-      if (c === '\\') m++;
-      else if (c === '"' || c === "'") {
-        m = runEnd(text, m, c);
-        if (m < 0) break;
-      } else if (c === '<') {
-        m = runEnd(text, m, '>');
-        if (m < 0) break;
-      } else if (c === '(') parens++;
-      else if (c === ')' && --parens === 0) break;
-    }
-    if (m < 0 || m >= text.length || parens !== 0) {
-      i = text.indexOf('![', i + 1);
-      continue;
-    }
-    const destination = destinationOf(text, k, m);
-    if (destination) found.push(destination);
-    i = text.indexOf('![', m + 1);
+    if (text[k] === '(') parens.add(k);
   }
-  return found;
+  const parenClose = matchingCloses(text, '(', ')', parens);
+  const definitions = referenceDefinitions(text, blocks);
+  const marks = new TitleMarks(text);
+  const found: FoundRange[] = [];
+  const used = new Set<FoundRange>();
+  let resume = 0;
+  for (const open of openers) {
+    const i = open - 1;
+    if (i < resume) continue;
+    const j = bracketClose.get(open);
+    if (j === undefined) continue;
+    let k = j + 1;
+    while (text[k] === ' ' || text[k] === '\t') k++;
+    const inline = text[k] === '(' ? inlineDestination(text, k, parenClose.get(k), marks) : null;
+    if (inline) {
+      if (inline.range) found.push(inline.range);
+      resume = inline.end + 1;
+      continue;
+    }
+    // A reference: full "[label]", collapsed "[]", or the alt text alone.
+    let label: string | null = null;
+    let end = j + 1;
+    if (text[j + 1] === '[') {
+      const close = runEnd(text, j + 1, ']', /\[/);
+      if (close > j + 2) label = plainLabel(text, j + 1, close);
+      else if (close === j + 2) label = plainLabel(text, open, j);
+      if (close >= 0) end = close + 1;
+    }
+    if (label === null && end === j + 1) label = plainLabel(text, open, j);
+    const definition = label === null ? undefined : definitions.get(label);
+    if (definition) {
+      if (!used.has(definition)) found.push(definition);
+      used.add(definition);
+      resume = end;
+    }
+  }
+  found.sort((a, b) => a.start - b.start);
+  return { ranges: found, ambiguous: found.some((r) => r.ambiguous) };
+}
+
+/** Inline and reference image destinations, code not yet excluded. */
+export function imageDestinationRanges(text: string): ImageSourceRange[] {
+  return markdownImageRanges(text, blockCodeRanges(text)).ranges.map(({ start, end, source }) => ({
+    start,
+    end,
+    source,
+  }));
 }
 
 const HTML_SPACE_RE = /[\t\n\f\r ]/;
@@ -236,25 +478,25 @@ function isHtmlSpace(ch: string | undefined): boolean {
   return ch !== undefined && HTML_SPACE_RE.test(ch);
 }
 
+/** The character a reference's body (between "&" and ";") stands for, or null when doubtful. */
+function decodeCharacterReference(body: string): string | null {
+  if (body.startsWith('#')) {
+    const m = /^#(?:([0-9]+)|[xX]([0-9a-fA-F]+))$/.exec(body);
+    const code = m ? (m[1] !== undefined ? Number(m[1]) : parseInt(m[2]!, 16)) : NaN;
+    if (!(code >= 1 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) return null;
+    return String.fromCodePoint(code);
+  }
+  const name = body.toLowerCase();
+  return Object.hasOwn(BASIC_HTML_ENTITIES, name) ? BASIC_HTML_ENTITIES[name]! : null;
+}
+
 /** Decodes character references of a src value; doubtful when one cannot be read with certainty. */
 export function decodeHtmlImageSource(raw: string): { value: string; ambiguous: boolean } {
   let ambiguous = false;
   const value = raw.replace(/&([^&;\s]+);/g, (whole, body: string) => {
-    if (body.startsWith('#')) {
-      const m = /^#(?:([0-9]+)|[xX]([0-9a-fA-F]+))$/.exec(body);
-      const code = m ? (m[1] !== undefined ? Number(m[1]) : parseInt(m[2]!, 16)) : NaN;
-      if (!(code >= 1 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) {
-        ambiguous = true;
-        return whole;
-      }
-      return String.fromCodePoint(code);
-    }
-    const named = BASIC_HTML_ENTITIES[body.toLowerCase()];
-    if (named === undefined || !Object.hasOwn(BASIC_HTML_ENTITIES, body.toLowerCase())) {
-      ambiguous = true;
-      return whole;
-    }
-    return named;
+    const decoded = decodeCharacterReference(body);
+    if (decoded === null) ambiguous = true;
+    return decoded ?? whole;
   });
   return { value, ambiguous: ambiguous || value.includes('&#') };
 }
@@ -376,7 +618,8 @@ export function htmlImageSourceRanges(
 }
 
 export function scanImageSources(text: string): ImageSourceScan {
-  const code = markdownCodeRanges(text);
+  const blocks = blockCodeRanges(text);
+  const code = markdownCodeRanges(text, blocks);
   // Spans and blocks may nest (a span over a block); merged ranges keep the lookup a bisection.
   const merged: CodeRange[] = [];
   for (const r of code) {
@@ -385,10 +628,13 @@ export function scanImageSources(text: string): ImageSourceScan {
     else merged.push({ ...r });
   }
   const html = htmlImageSourceRanges(text, merged);
-  const markdown = imageDestinationRanges(text).filter((r) => !positionInRanges(merged, r.start));
+  const images = markdownImageRanges(text, blocks);
+  const markdown = images.ranges
+    .filter((r) => !positionInRanges(merged, r.start))
+    .map(({ start, end, source }): ImageSourceRange => ({ start, end, source }));
   const all = [...html.ranges, ...markdown].sort((a, b) => a.start - b.start || a.end - b.end);
   const ranges: ImageSourceRange[] = [];
-  let ambiguousHtml = html.ambiguous;
+  let ambiguousHtml = html.ambiguous || images.ambiguous;
   let lastEnd = -1;
   for (const r of all) {
     if (r.start < lastEnd) {
@@ -428,7 +674,9 @@ export function rewriteMarkdownImageSources(text: string, map: ReadonlyMap<strin
     if (to === undefined) continue;
     out +=
       text.slice(at, r.start) +
-      (r.htmlQuote === undefined ? to : encodeHtmlAttributeReplacement(to, r.htmlQuote));
+      (r.htmlQuote === undefined
+        ? encodeMarkdownDestination(to)
+        : encodeHtmlAttributeReplacement(to, r.htmlQuote));
     at = r.end;
   }
   return at === 0 ? text : out + text.slice(at);
@@ -452,15 +700,8 @@ export function strictlyInside(folder: string, candidate: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
-/** The real path of a regular file inside the document's folder that `source` names, or null. */
-export async function resolveSafeRelativeImagePath(
-  documentPath: string,
-  source: string,
-): Promise<string | null> {
-  const decoded = decodeLocalSource(source);
-  if (decoded === null) return null;
-  const folder = path.dirname(path.resolve(documentPath));
-  const candidate = path.resolve(folder, ...decoded.split(/[/\\]/));
+/** The real path of `candidate` when it is a regular file strictly inside `folder`, links followed. */
+export async function resolveSafeImageFile(folder: string, candidate: string): Promise<string | null> {
   if (!strictlyInside(folder, candidate)) return null;
   try {
     const [realFolder, realCandidate, stat] = await Promise.all([
@@ -473,6 +714,17 @@ export async function resolveSafeRelativeImagePath(
   } catch {
     return null;
   }
+}
+
+/** The real path of a regular file inside the document's folder that `source` names, or null. */
+export async function resolveSafeRelativeImagePath(
+  documentPath: string,
+  source: string,
+): Promise<string | null> {
+  const decoded = decodeLocalSource(source);
+  if (decoded === null) return null;
+  const folder = path.dirname(path.resolve(documentPath));
+  return resolveSafeImageFile(folder, path.resolve(folder, ...decoded.split(/[/\\]/)));
 }
 
 /** The owned asset name a source names ("assets/<safe name>" in any spelling), or null. */

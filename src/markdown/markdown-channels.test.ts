@@ -159,8 +159,9 @@ describe('saving', () => {
 
   it.each([
     [
+      // The page's reader takes the indented line as a list paragraph; the service's rule, as code.
       'an image the rewrite cannot place',
-      '![a](cat\\(1.png)',
+      '- a\n\n    ![a](cat(1.png)',
       'B/n.md',
       'could not safely rewrite a Markdown image during Save As',
     ],
@@ -231,11 +232,18 @@ describe('the md-asset scheme', () => {
     ['a TIFF', 'A/x.tif', 404],
     ['a missing image', 'A/none.png', 404],
     ['a name with "#"', 'A/a#b.png', 403],
+    ['a name with "%"', 'A/100%.png', 200],
+    ['a name that reads as an escape', 'A/50%25.png', 200],
+    // Decoded again, this name would be A/a.png, a file inside; it is a link out.
+    ['a link out whose name reads as an escape', 'A/%61.png', 403],
   ])('%s answers %i', async (_, rel, status) => {
     const file = write('A/notes.md', 'x');
     fs.mkdirSync(path.join(root, 'A', 'assets'));
-    for (const p of ['A/x.png', 'A/assets/y.PNG', 'up.png', 'A/x.tif', 'A/a#b.png']) write(p, PNG);
+    for (const p of ['A/x.png', 'A/assets/y.PNG', 'up.png', 'A/x.tif', 'A/a#b.png', 'A/a.png']) write(p, PNG);
+    for (const p of ['A/100%.png', 'A/50%25.png']) write(p, PNG);
+    write('secret.png', 'SECRET');
     fs.symlinkSync(path.join(root, 'up.png'), path.join(root, 'A', 'out.png'));
+    fs.symlinkSync(path.join(root, 'secret.png'), path.join(root, 'A', '%61.png'));
     const page = view(file);
     const url = `md-asset://local${path.join(root, rel).split('/').map(encodeURIComponent).join('/')}`;
     const answer = await platform.schemes.request(url, { page });

@@ -70,8 +70,32 @@ describe('Save As into another folder', () => {
   });
 
   it.each([
-    ['an unbalanced parenthesis', '![a](cat\\(1.png)\n', ['cat(1.png'], 'cat(1.png'],
-    ['a reference image the page listed', '![a][r]\n\n[r]: cat.png\n', ['cat.png'], 'cat.png'],
+    [
+      'a reference',
+      '![a][r] ![b][R]\n\n[r]: pics/cat.png "T"\n',
+      '![a][r] ![b][R]\n\n[r]: assets/cat.png "T"\n',
+    ],
+    [
+      'a collapsed reference in a quote',
+      '![r][]\n\n> [r]: <pics/cat.png>\n',
+      '![r][]\n\n> [r]: <assets/cat.png>\n',
+    ],
+    ['a backslash escape', '![a](pics/cat\\.png)', '![a](assets/cat.png)'],
+    ['a character reference', '![a](pics/c&#97;t.png)', '![a](assets/cat.png)'],
+    ['a name that must be escaped', '![a](pics/a\\(1\\)&amp;lt;.png)', '![a](assets/a\\(1\\)\\&lt;.png)'],
+  ])('copies the image of %s and points its destination at the copy', async (_, text, rewritten) => {
+    fs.writeFileSync(path.join(a, 'pics', 'cat.png'), 'cat');
+    fs.writeFileSync(path.join(a, 'pics', 'a(1)&lt;.png'), 'odd');
+    const plan = await prepareAssetsForSaveAs(path.join(a, 'notes.md'), path.join(b, 'n.md'), text, []);
+    expect(plan.text).toBe(rewritten);
+    expect(plan.created).toHaveLength(1);
+    const copy = path.join(b, 'assets', plan.created[0]!.name);
+    expect(read(copy)).toBe(plan.created[0]!.name === 'cat.png' ? 'cat' : 'odd');
+  });
+
+  it.each([
+    // The page's reader takes the indented line as a list paragraph; the service's rule, as code.
+    ['an image only the page finds', '- a\n\n    ![a](cat.png)\n', ['cat.png'], 'cat.png'],
   ])('fails on %s and leaves no copy', async (_, text, listed, file) => {
     fs.writeFileSync(path.join(a, file), 'img');
     const source = path.join(a, 'notes.md');
@@ -130,6 +154,18 @@ describe('reconciling after a save', () => {
     expect(manifest.files.map((f) => f.name)).toEqual([path.basename(named)]);
 
     fs.writeFileSync(path.join(a, 'sibling.md'), Buffer.alloc(17 * 1024 * 1024, 0x20));
+    expect((await reconcileOwnedAssets(doc, [])).deleted).toEqual([]);
+    expect(fs.existsSync(path.join(a, named))).toBe(true);
+  });
+
+  it.each([
+    ['a full reference', (src: string) => `![s][r]\n\n[r]: ${src}\n`],
+    ['a shortcut reference in angle brackets', (src: string) => `![Pic]\n\n[pic]: <${src}> "t"\n`],
+  ])('keeps a file a sibling names only through %s', async (_, sibling) => {
+    const doc = path.join(a, 'notes.md');
+    const named = await ownedImage(doc, 'named');
+    fs.writeFileSync(path.join(a, 'sibling.md'), sibling(named));
+    fs.writeFileSync(doc, 'no images');
     expect((await reconcileOwnedAssets(doc, [])).deleted).toEqual([]);
     expect(fs.existsSync(path.join(a, named))).toBe(true);
   });
