@@ -1,6 +1,7 @@
-// Finding the image sources of a Markdown text without parsing it whole: inline image destinations
-// and the src of HTML img tags, outside code blocks, code spans and (for tags) comments. A rewrite
-// replaces exactly the found stretches and no other character. Positions are UTF-16 offsets.
+// Finding the image sources of a Markdown text without parsing it whole: inline image destinations,
+// the definitions that reference images use, and the src of HTML img tags, outside code blocks, code
+// spans and (for tags) comments. Every pass is linear: a hostile sibling note must not stall a save.
+// A rewrite replaces exactly the found stretches and no other character. Positions are UTF-16 offsets.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isSafeAssetName } from './asset-manifest.js';

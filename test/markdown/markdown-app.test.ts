@@ -240,5 +240,27 @@ describe.skipIf(missing !== undefined)(
       for (const source of scanImageSources(saved).ranges.map((r) => r.source))
         expect(existsSync(join(dirname(moved), decodeURIComponent(source)))).toBe(true);
     });
+
+    it('saves an edited note with the line ends it was read with', async () => {
+      const windows = join(app.files, 'windows.md');
+      writeFileSync(windows, '# Windows\r\n\r\nHello.\r\n');
+      expect(openDocumentPath(windows)).toBe(true);
+      const manager = currentTabManager()!;
+      let id: string | undefined;
+      await until(() => (id = manager.findMarkdownTabByPath(windows)) !== undefined, 30_000);
+      const page = manager.pageOf(id!)!;
+      await until(async () => (await pageText(page).catch(() => '')).includes('Hello.'), 30_000);
+      await inPage(
+        page,
+        `(() => {
+          const t = document.getElementById('text');
+          t.value = t.value.replace('Hello.', 'Hello again.\\nA new line.');
+          t.dispatchEvent(new Event('input'));
+        })()`,
+      );
+      await pressSave();
+      await until(() => readFileSync(windows, 'utf8').includes('Hello again.'), 30_000);
+      expect(readFileSync(windows, 'utf8')).toBe('# Windows\r\n\r\nHello again.\r\nA new line.\r\n');
+    });
   },
 );

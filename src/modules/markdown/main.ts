@@ -36,6 +36,8 @@ const imagesEl = byId<HTMLElement>('images');
 const pickEl = byId<HTMLButtonElement>('pick');
 
 let filePath: string | null = null;
+// The text box holds line feeds only; the file keeps the line ends it was read with.
+let lineEnd = '\n';
 let dirty = false;
 let saving: Promise<boolean> | null = null;
 
@@ -58,6 +60,21 @@ function markDirty(value: boolean): void {
     api.setDirty(value);
   }
   showTitle();
+}
+
+/** The line end most lines of `text` use. */
+function lineEndOf(text: string): string {
+  const crlf = text.match(/\r\n/g)?.length ?? 0;
+  const cr = (text.match(/\r/g)?.length ?? 0) - crlf;
+  const lf = (text.match(/\n/g)?.length ?? 0) - crlf;
+  return crlf > lf && crlf >= cr ? '\r\n' : cr > lf ? '\r' : '\n';
+}
+
+/** Reads the file into the text box, noting its line ends. */
+async function loadText(path: string): Promise<void> {
+  const text = await api.readFile(path);
+  lineEnd = lineEndOf(text);
+  textEl.value = text;
 }
 
 function imageSources(text: string): string[] {
@@ -113,7 +130,7 @@ async function save(mode: MarkdownSaveMode): Promise<boolean> {
   saving = (async () => {
     const text = textEl.value;
     const reply = await api.save({
-      text,
+      text: lineEnd === '\n' ? text : text.replace(/\n/g, lineEnd),
       imageSources: imageSources(text),
       mode,
       ...(filePath ? {} : { suggestedName: firstHeading(text) ?? UNTITLED }),
@@ -125,7 +142,7 @@ async function save(mode: MarkdownSaveMode): Promise<boolean> {
     if ('canceled' in reply) return false;
     filePath = reply.path;
     // The service wrote the text with its image sources pointed at the new folder's copies.
-    if (reply.imageRewrites?.length) textEl.value = await api.readFile(reply.path);
+    if (reply.imageRewrites?.length) await loadText(reply.path);
     else if (textEl.value !== text) {
       showTitle();
       return true;
@@ -297,7 +314,7 @@ async function open(): Promise<void> {
   filePath = await api.consumePending();
   if (filePath) {
     try {
-      textEl.value = await api.readFile(filePath);
+      await loadText(filePath);
     } catch (error) {
       // Nothing is shown, so nothing wrong can be saved over the file.
       textEl.value = '';
