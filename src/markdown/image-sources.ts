@@ -151,31 +151,68 @@ class PositionStack {
   pop(): number {
     return this.size > 0 ? this.items[--this.size]! : -1;
   }
+  at(index: number): number {
+    return this.items[index]!;
+  }
+  set(index: number, value: number): void {
+    this.items[index] = value;
+  }
   slice(): Int32Array {
     return this.items.slice(0, this.size);
   }
 }
 
+interface ImageBrackets {
+  /** The "!" of each image opener, in text order. */
+  bang: PositionStack;
+  /** For each opener: its matching "]", or -1. */
+  close: PositionStack;
+  /** For each opener: the ")" matching the "(" that follows its "]" after blanks, or -1. */
+  parenClose: PositionStack;
+}
+
 /**
- * For each opening character in `wanted` (sorted), the position of its matching close, found in
- * one pass: unescaped openers and closers nest, escaped characters are passed over.
+ * One pass over the text: unescaped brackets and parentheses nest, each kind apart, and escaped
+ * characters are passed over. Only an image opener's pair and the parentheses after it are kept.
  */
-function matchingCloses(
-  text: string,
-  open: string,
-  close: string,
-  wanted: ReadonlySet<number>,
-): Map<number, number> {
-  const found = new Map<number, number>();
-  if (wanted.size === 0) return found;
-  const stack = new PositionStack();
+function imageBrackets(text: string): ImageBrackets {
+  const found: ImageBrackets = {
+    bang: new PositionStack(),
+    close: new PositionStack(),
+    parenClose: new PositionStack(),
+  };
+  const brackets = new PositionStack();
+  const parens = new PositionStack();
+  let bang = -2;
+  // The "(" after an image's "]", only blanks between, so at most one awaits at a time.
+  let awaitedParen = -1;
+  let awaitedFor = -1;
   for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '\\') i++;
-    else if (c === open) stack.push(i);
-    else if (c === close) {
-      const from = stack.pop();
-      if (from >= 0 && wanted.has(from)) found.set(from, i);
+    const c = text.charCodeAt(i);
+    if (c === 0x5c) i++;
+    else if (c === 0x21) bang = i;
+    else if (c === 0x5b) {
+      if (bang === i - 1) {
+        brackets.push(found.bang.size);
+        found.bang.push(bang);
+        found.close.push(-1);
+        found.parenClose.push(-1);
+      } else brackets.push(-1);
+    } else if (c === 0x5d) {
+      const opener = brackets.pop();
+      if (opener >= 0) {
+        found.close.set(opener, i);
+        let k = i + 1;
+        while (text[k] === ' ' || text[k] === '\t') k++;
+        if (text[k] === '(') {
+          awaitedParen = k;
+          awaitedFor = opener;
+        }
+      }
+    } else if (c === 0x28) parens.push(i === awaitedParen ? awaitedFor : -1);
+    else if (c === 0x29) {
+      const opener = parens.pop();
+      if (opener >= 0) found.parenClose.set(opener, i);
     }
   }
   return found;
@@ -414,31 +451,22 @@ interface MarkdownImages {
 
 /** Inline and reference image destinations, code not yet excluded; each range once. */
 function markdownImageRanges(text: string, blocks: readonly CodeRange[]): MarkdownImages {
-  const openers = new Set<number>();
-  for (let i = text.indexOf('!['); i >= 0; i = text.indexOf('![', i + 1)) {
-    if (!escapedAt(text, i)) openers.add(i + 1);
-  }
-  const bracketClose = matchingCloses(text, '[', ']', openers);
-  const parens = new Set<number>();
-  for (const [, j] of bracketClose) {
-    let k = j + 1;
-    while (text[k] === ' ' || text[k] === '\t') k++;
-    if (text[k] === '(') parens.add(k);
-  }
-  const parenClose = matchingCloses(text, '(', ')', parens);
+  const pairs = imageBrackets(text);
   const definitions = referenceDefinitions(text, blocks);
   const marks = new TitleMarks(text);
   const found: FoundRange[] = [];
   const used = new Set<FoundRange>();
   let resume = 0;
-  for (const open of openers) {
-    const i = open - 1;
-    if (i < resume) continue;
-    const j = bracketClose.get(open);
-    if (j === undefined) continue;
+  for (let n = 0; n < pairs.bang.size; n++) {
+    const i = pairs.bang.at(n);
+    const open = i + 1;
+    const j = pairs.close.at(n);
+    if (i < resume || j < 0) continue;
     let k = j + 1;
     while (text[k] === ' ' || text[k] === '\t') k++;
-    const inline = text[k] === '(' ? inlineDestination(text, k, parenClose.get(k), marks) : null;
+    const parenClose = pairs.parenClose.at(n);
+    const inline =
+      text[k] === '(' ? inlineDestination(text, k, parenClose < 0 ? undefined : parenClose, marks) : null;
     if (inline) {
       if (inline.range) found.push(inline.range);
       resume = inline.end + 1;
