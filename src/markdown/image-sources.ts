@@ -136,7 +136,7 @@ export function markdownCodeRanges(text: string, blocks = blockCodeRanges(text))
   return [...blocks, ...spans].sort((x, y) => x.start - y.start);
 }
 
-/** A growable stack of positions: a deep nesting costs four bytes a level, not an object each. */
+/** A growable list of positions: a deep nesting costs four bytes a level, not an object each. */
 class PositionStack {
   private items = new Int32Array(64);
   size = 0;
@@ -450,7 +450,11 @@ interface MarkdownImages {
 }
 
 /** Inline and reference image destinations, code not yet excluded; each range once. */
-function markdownImageRanges(text: string, blocks: readonly CodeRange[]): MarkdownImages {
+function markdownImageRanges(
+  text: string,
+  blocks: readonly CodeRange[],
+  code: readonly CodeRange[] = blocks,
+): MarkdownImages {
   const pairs = imageBrackets(text);
   const definitions = referenceDefinitions(text, blocks);
   const marks = new TitleMarks(text);
@@ -482,7 +486,8 @@ function markdownImageRanges(text: string, blocks: readonly CodeRange[]): Markdo
       if (close >= 0) end = close + 1;
     }
     if (label === null && end === j + 1) label = plainLabel(text, open, j);
-    const definition = label === null ? undefined : definitions.get(label);
+    // A definition stands apart from its use: the use must lie outside code too.
+    const definition = label === null || positionInRanges(code, i) ? undefined : definitions.get(label);
     if (definition) {
       if (!used.has(definition)) found.push(definition);
       used.add(definition);
@@ -657,7 +662,7 @@ export function scanImageSources(text: string): ImageSourceScan {
     else merged.push({ ...r });
   }
   const html = htmlImageSourceRanges(text, merged);
-  const images = markdownImageRanges(text, blocks);
+  const images = markdownImageRanges(text, blocks, merged);
   const markdown = images.ranges
     .filter((r) => !positionInRanges(merged, r.start))
     .map(({ start, end, source }): ImageSourceRange => ({ start, end, source }));
