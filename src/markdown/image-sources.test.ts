@@ -94,6 +94,7 @@ describe('scanning hostile text', () => {
     ['open references', repeat('![a][')],
     ['definitions', repeat('[a]: ![a](\n')],
     ['quoted titles without a close', repeat('![a](x "(')],
+    ['open destinations before one long title', `${repeat('![a](')} "${'x'.repeat(size)}`],
   ])('%s', (_, text) => {
     expect(() => scanImageSources(text)).not.toThrow();
   });

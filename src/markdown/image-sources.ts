@@ -315,7 +315,19 @@ interface InlineImage {
 /** Sorted positions of line feeds and of quotes after a blank, found once and searched by bisection. */
 class TitleMarks {
   private marks: Int32Array | null = null;
+  // Many openers may meet the same title; each is read once.
+  private readonly ends = new Map<number, number>();
   constructor(private readonly text: string) {}
+  /** The ")" closing an image whose title opens at `quote`, or -1. */
+  endAfterTitle(quote: number): number {
+    let end = this.ends.get(quote);
+    if (end === undefined) {
+      const close = runEnd(this.text, quote, this.text[quote]!);
+      end = close < 0 ? -1 : closeAfterDestination(this.text, close + 1);
+      this.ends.set(quote, end);
+    }
+    return end;
+  }
   /** The first mark at or after `from`, or -1. */
   firstFrom(from: number): number {
     this.marks ??= this.find();
@@ -369,8 +381,7 @@ function inlineDestination(
     }
   }
   if (quote >= 0) {
-    const close = runEnd(text, quote, text[quote]!);
-    const end = close < 0 ? -1 : closeAfterDestination(text, close + 1);
+    const end = marks.endAfterTitle(quote);
     if (end >= 0) {
       let e = quote;
       while (e > s && isBlank(text[e - 1])) e--;
