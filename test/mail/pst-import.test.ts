@@ -1,6 +1,6 @@
 // Outlook data files read against readpst (pst-utils) as the oracle, with python's email package
 // parsing both sides. The reader's sample file is read where the package installed it.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -18,6 +18,8 @@ const SAMPLE = path.join(
   'testdata',
   'enron.pst',
 );
+// Far above the second a damaged walk takes; only a hang reaches it.
+const HANG_GUARD_MS = 60_000;
 const dir = fs.mkdtempSync(path.join(tmpdir(), 'pst-import-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -136,6 +138,44 @@ describe('damaged files', () => {
     fs.writeFileSync(file, bytes());
     await expect(readPst(file)).rejects.toThrow();
   });
+
+  it(
+    'a block cut short by one byte ends counting and reading with a damage error',
+    () => {
+      // One byte of the sample's last folder table: the reader then loops for ever on an empty read,
+      // freezing its process, so the walk runs in a child that a guard ends if it hangs.
+      const bytes = fs.readFileSync(SAMPLE);
+      bytes[13_876_185] = 0xff;
+      const file = path.join(dir, 'cut-block.pst');
+      fs.writeFileSync(file, bytes);
+      const script = path.join(dir, 'walk-damaged.mts');
+      fs.writeFileSync(
+        script,
+        `import { pstCounts, readPst } from ${JSON.stringify(path.resolve('src/mail/engine/pst-import.ts'))};
+for (const walk of [pstCounts, readPst])
+  await walk(process.argv[2]).then(
+    () => console.log('read'),
+    (e) => console.log(e.name + ': ' + e.message),
+  );
+`,
+      );
+      const child = spawnSync(process.execPath, ['--import', 'tsx', script, file], {
+        encoding: 'utf8',
+        timeout: HANG_GUARD_MS,
+      });
+      expect(child.signal, 'the walk hung').toBeNull();
+      expect(
+        child.stdout
+          .trim()
+          .split('\n')
+          .filter((l) => !l.startsWith('Exception')),
+      ).toEqual([
+        'PstDamagedError: The PST file is damaged: a block ends before its data',
+        'PstDamagedError: The PST file is damaged: a block ends before its data',
+      ]);
+    },
+    2 * HANG_GUARD_MS,
+  );
 });
 
 // The cases below need PST files no tool at hand writes (30,000 items, folders that loop), so the

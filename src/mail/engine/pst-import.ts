@@ -108,8 +108,43 @@ export async function pstMessageToRaw(item: PSTMessage): Promise<Buffer> {
   return Buffer.concat([Buffer.from(`From: ${nameOnly(senderName)}\r\n`, 'latin1'), composed.raw]);
 }
 
+const STALLED = 'a block ends before its data';
+let readsGuarded = false;
+/** Reads that made no progress so far; the reader swallows some errors, this it cannot. */
+let stalledReads = 0;
+
+/**
+ * The reader's node streams loop until their end, which they test by comparing two objects by
+ * reference: never true, so in a damaged file a read that gives nothing repeats for ever. The
+ * same loop here takes a read that makes no progress as the damage it is.
+ */
+async function guardReads(): Promise<void> {
+  if (readsGuarded) return;
+  const { PSTNodeInputStream } = await import('pst-extractor/dist/PSTNodeInputStream.class.js');
+  PSTNodeInputStream.prototype.readCompletely = function readCompletely(target: Buffer): void {
+    for (let offset = 0; offset < target.length;) {
+      const read = this.readFromOffset(target, offset, target.length - offset);
+      if (read <= 0) {
+        stalledReads += 1;
+        throw new PstDamagedError(STALLED);
+      }
+      offset += read;
+    }
+  };
+  readsGuarded = true;
+}
+
+/** A call into the reader that fails when one of its reads stalled, even one it caught itself. */
+function strict<T>(call: () => T): T {
+  const before = stalledReads;
+  const out = call();
+  if (stalledReads !== before) throw new PstDamagedError(STALLED);
+  return out;
+}
+
 async function openPst(path: string): Promise<PSTFile> {
   const { PSTFile } = await import('pst-extractor');
+  await guardReads();
   try {
     return new PSTFile(path);
   } catch (error) {
@@ -142,7 +177,7 @@ async function* walkFolder(
     const convert = walk.convert(walk.given);
     let count = 0;
     for (let n = 0; n < folder.contentCount; n++) {
-      const item: unknown = folder.getNextChild();
+      const item: unknown = strict(() => folder.getNextChild());
       if (!item) break;
       if (!isMail(item as PSTMessage)) continue;
       if (walk.taken >= PST_MAX) break;
@@ -156,7 +191,7 @@ async function* walkFolder(
     }
   }
   if (folder.hasSubfolders) {
-    for (const sub of folder.getSubFolders())
+    for (const sub of strict(() => folder.getSubFolders()))
       yield* walkFolder(sub, sub.displayName || name, depth + 1, walk);
   }
 }
@@ -166,11 +201,17 @@ async function* walkPst(path: string, convert: (index: number) => boolean): Asyn
   try {
     let root: PSTFolder;
     try {
-      root = file.getRootFolder();
+      root = strict(() => file.getRootFolder());
     } catch (error) {
       throw new PstDamagedError(error instanceof Error ? error.message : String(error));
     }
-    yield* foldersOf(root, convert);
+    try {
+      yield* foldersOf(root, convert);
+    } catch (error) {
+      // Whatever the reader throws mid-walk comes from the file's bytes.
+      if (error instanceof PstDamagedError) throw error;
+      throw new PstDamagedError(error instanceof Error ? error.message : String(error));
+    }
   } finally {
     file.close();
   }
