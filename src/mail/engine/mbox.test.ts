@@ -41,6 +41,8 @@ describe('mbox round trips', () => {
     ['CRLF becomes LF', 'a\r\nb', 'a\nb'],
     ['Latin-1 bytes pass', 'caf\xe9 \xff\x00', 'caf\xe9 \xff\x00'],
     ['From mid-line', 'say From x', 'say From x'],
+    ['a final bare CR stays', 'ends in a bare CR\r', 'ends in a bare CR\r'],
+    ['a bare CR before a quoted From', 'a\r>From b\r', 'a\r>From b\r'],
   ])('%s', (_name, body, back) => {
     const [out, ...rest] = splitMbox(toMbox([msg(body)]));
     expect(rest).toEqual([]);
@@ -68,6 +70,25 @@ describe('mbox round trips', () => {
   ])('reads %s', (_name, text, count) => {
     expect(splitMbox(Buffer.from(text, 'latin1'))).toHaveLength(count);
   });
+
+  it.each([
+    ['line feeds', 'From a@b x\nA: 1\n\nbody\n\nFrom c@d y\nB: 2\n\nend\n', ['A: 1\n\nbody', 'B: 2\n\nend']],
+    [
+      'CR LF line ends',
+      'From a@b x\r\nA: 1\r\n\r\nbody\r\n\r\nFrom c@d y\r\nB: 2\r\n\r\nend\r\n',
+      ['A: 1\r\n\r\nbody\r\n', 'B: 2\r\n\r\nend'],
+    ],
+    [
+      'line feeds, a message ending in CR',
+      'From a@b x\nA: 1\n\nbody\r\nFrom c@d y\nB: 2\n\nx\r\n',
+      ['A: 1\n\nbody\r', 'B: 2\n\nx\r'],
+    ],
+  ])(
+    'drops the blank line closing each message, ended as the separator line is: %s',
+    (_name, text, messages) => {
+      expect(splitMbox(Buffer.from(text, 'latin1')).map((b) => b.toString('latin1'))).toEqual(messages);
+    },
+  );
 
   // python writes mboxo: it quotes ">From" for "From" but leaves ">From" alone, so a body ">From" reads back as "From".
   it.each([
@@ -125,9 +146,9 @@ describe('Date and Message-ID of raw messages', () => {
 });
 
 describe('reading an mbox file one message at a time', () => {
-  const collect = async (path: string, max?: number) => {
+  const collect = async (path: string, max?: number, chunk?: number) => {
     const out: string[] = [];
-    for await (const m of readMboxFile(path, max)) out.push(m.toString('latin1'));
+    for await (const m of readMboxFile(path, max, chunk)) out.push(m.toString('latin1'));
     return out;
   };
 
@@ -136,12 +157,25 @@ describe('reading an mbox file one message at a time', () => {
     ['text before the first separator', 'junk\nFrom x@y d\nA: 1\n\nbody\n\nFrom z@y d\nB: 2\n\nbody2\n'],
     ['no separator', 'plain text\nFrom-less'],
     ['random bytes', '\x00\xffFrom x\n\x13'],
-  ])('gives what splitMbox gives: %s', async (_name, text) => {
+    ['CR LF line ends', 'From a@b x\r\nA: 1\r\n\r\nFrom here\r\n\r\nFrom c@d y\r\nB: 2\r\n\r\nb\r\n'],
+    ['separators back to back', 'From a\nFrom b\nA: 1\n\nx\nFrom c\n\nFrom d\nB: 2\n\ny'],
+  ])('gives what splitMbox gives, whatever the chunk size: %s', async (_name, text) => {
     const file = join(dir, `stream-${_name.replace(/\W+/g, '-')}.mbox`);
     writeFileSync(file, Buffer.from(text, 'latin1'));
-    expect(await collect(file)).toEqual(
-      splitMbox(Buffer.from(text, 'latin1')).map((b) => b.toString('latin1')),
-    );
+    const split = splitMbox(Buffer.from(text, 'latin1')).map((b) => b.toString('latin1'));
+    expect(await collect(file)).toEqual(split);
+    // Chunks shorter than a separator put its cut at every offset.
+    for (const chunk of [1, 2, 3, 5, 6, 7, 13])
+      expect(await collect(file, undefined, chunk), `chunks of ${chunk}`).toEqual(split);
+  });
+
+  it('reads a large message in small chunks in time linear in its size', async () => {
+    // 16,384 chunks: searching the whole message again at each took well past the test's time limit.
+    const file = join(dir, 'large.mbox');
+    const body = 'x'.repeat(8 * 1024 * 1024);
+    writeFileSync(file, toMbox([msg(body), msg('after')]));
+    const got = await collect(file, undefined, 512);
+    expect(got).toEqual([msg(body), msg('after')].map((m) => m.toString('latin1').replace(/\r\n/g, '\n')));
   });
 
   it('finds separators that a chunk boundary cuts', async () => {

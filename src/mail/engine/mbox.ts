@@ -15,10 +15,13 @@ export function isMbox(bytes: Uint8Array): boolean {
 function messageOfBlock(block: string): Buffer | undefined {
   const lineEnd = block.indexOf('\n');
   if (lineEnd < 0) return undefined;
+  // The blank line closing a message ends as the separator line does, less the line feed the
+  // next separator took: in a file of bare line feeds a CR at the end is the message's own.
+  const closing = block[lineEnd - 1] === '\r' ? /\r\n?$/ : /\n$/;
   const body = block
     .slice(lineEnd + 1)
     .replace(/^>(>*From )/gm, '$1')
-    .replace(/\r?\n$/, '');
+    .replace(closing, '');
   return body.trim() === '' ? undefined : Buffer.from(body, 'latin1');
 }
 
@@ -47,50 +50,70 @@ export class MboxMessageTooLargeError extends Error {
   }
 }
 
-/** The messages of an mbox file one at a time, as `splitMbox` reads them, in bounded memory. */
+const SEPARATOR = '\nFrom ';
+/** Enough of the text before a chunk to find a separator the chunk boundary cuts. */
+const SEAM = SEPARATOR.length - 1;
+
+/**
+ * The messages of an mbox file one at a time, as `splitMbox` reads them, in bounded memory. A
+ * message is kept as the chunks read so far and joined once at its end: only the new chunk and
+ * the seam before it are searched, so a large message costs its size, not its size squared.
+ */
 export async function* readMboxFile(
   path: string,
   maxMessageBytes = MBOX_MAX_MESSAGE_BYTES,
+  chunkBytes = MBOX_CHUNK_BYTES,
 ): AsyncGenerator<Buffer> {
   const handle = await open(path, 'r');
   try {
-    const chunk = Buffer.allocUnsafe(MBOX_CHUNK_BYTES);
-    let text = '';
+    const chunk = Buffer.allocUnsafe(chunkBytes);
+    // The message read so far, from its separator line; `seam` is its last few characters.
+    let pieces: string[] = [];
+    let size = 0;
+    let seam = '';
     let started = false;
-    let searchFrom = 1;
     let position = 0;
     for (;;) {
       const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
       position += bytesRead;
-      const done = bytesRead === 0;
-      const atFileStart = position === bytesRead;
-      if (!done) text += chunk.toString('latin1', 0, bytesRead);
+      if (bytesRead === 0) break;
+      let text = chunk.toString('latin1', 0, bytesRead);
       if (!started) {
-        const opensFile = atFileStart && text.startsWith('From ');
-        const first = opensFile ? 0 : text.indexOf('\nFrom ') + 1;
-        if (opensFile || first > 0) {
-          started = true;
-          text = text.slice(first);
-          searchFrom = 1;
-        } else {
-          // Text before the first separator is ignored; keep enough to catch one cut by the chunk.
-          text = text.slice(-5);
-          if (done) return;
+        // Text before the first separator is ignored.
+        const window = seam + text;
+        const opensFile = window.length === position && window.startsWith('From ');
+        const first = opensFile ? 0 : window.indexOf(SEPARATOR) + 1;
+        if (!opensFile && first === 0) {
+          seam = window.slice(-SEAM);
           continue;
         }
+        started = true;
+        text = window.slice(first);
+        seam = '';
       }
-      for (let next = text.indexOf('\nFrom ', searchFrom); next >= 0; next = text.indexOf('\nFrom ', 1)) {
-        const message = messageOfBlock(text.slice(0, next));
-        if (message) yield message;
-        text = text.slice(next + 1);
+      const window = seam + text;
+      let next = window.indexOf(SEPARATOR, pieces.length === 0 ? 1 : 0);
+      if (next >= 0) {
+        // The message ends in this chunk: join it once, then cut every message the chunk ends.
+        const joined = pieces.join('') + text;
+        let at = 0;
+        for (next += joined.length - window.length; next >= 0; next = joined.indexOf(SEPARATOR, at + 1)) {
+          const message = messageOfBlock(joined.slice(at, next));
+          if (message) yield message;
+          at = next + 1;
+        }
+        pieces = [joined.slice(at)];
+        size = joined.length - at;
+      } else {
+        pieces.push(text);
+        size += text.length;
       }
-      searchFrom = Math.max(1, text.length - 5);
-      if (done) {
-        const message = messageOfBlock(text);
-        if (message) yield message;
-        return;
-      }
-      if (text.length > maxMessageBytes) throw new MboxMessageTooLargeError();
+      seam = window.slice(-SEAM);
+      if (size > maxMessageBytes) throw new MboxMessageTooLargeError();
+    }
+    if (started) {
+      const message = messageOfBlock(pieces.join(''));
+      if (message) yield message;
     }
   } finally {
     await handle.close();
