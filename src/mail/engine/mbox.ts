@@ -91,13 +91,15 @@ export async function* readMboxFile(
         text = window.slice(first);
         seam = '';
       }
-      const window = seam + text;
-      let next = window.indexOf(SEPARATOR, pieces.length === 0 ? 1 : 0);
-      if (next >= 0) {
+      // A separator the chunk boundary cuts, else the first in the chunk: never the one opening it.
+      const from = pieces.length === 0 ? 1 : 0;
+      const across = (seam + text.slice(0, SEAM)).indexOf(SEPARATOR, from);
+      let next = across >= 0 ? across - seam.length : text.indexOf(SEPARATOR, from);
+      if (across >= 0 || next >= 0) {
         // The message ends in this chunk: join it once, then cut every message the chunk ends.
         const joined = pieces.join('') + text;
         let at = 0;
-        for (next += joined.length - window.length; next >= 0; next = joined.indexOf(SEPARATOR, at + 1)) {
+        for (next += joined.length - text.length; next >= 0; next = joined.indexOf(SEPARATOR, at + 1)) {
           const message = messageOfBlock(joined.slice(at, next));
           if (message) yield message;
           at = next + 1;
@@ -108,7 +110,7 @@ export async function* readMboxFile(
         pieces.push(text);
         size += text.length;
       }
-      seam = window.slice(-SEAM);
+      seam = text.length >= SEAM ? text.slice(-SEAM) : (seam + text).slice(-SEAM);
       if (size > maxMessageBytes) throw new MboxMessageTooLargeError();
     }
     if (started) {
