@@ -257,6 +257,22 @@ print(json.dumps([str(c['method']), str(e['summary']), str(e['description']), in
     }
   });
 
+  it('folds a line of megabytes in one pass, each piece as full as 75 octets allow', () => {
+    // A hostile invitation's description: answering it must not stall on folding.
+    const value = 'ab\u00e9\u20ac\u{1F600}'.repeat(150_000);
+    const folded = fold(`DESCRIPTION:${value}`);
+    const lines = folded.split('\r\n');
+    for (const [i, l] of lines.entries()) {
+      const size = Buffer.byteLength(l);
+      expect(size).toBeLessThanOrEqual(75);
+      if (i > 0) expect(l.startsWith(' ')).toBe(true);
+      const next = lines[i + 1];
+      if (next !== undefined)
+        expect(size + Buffer.byteLength(String.fromCodePoint(next.codePointAt(1)!))).toBeGreaterThan(75);
+    }
+    expect(contentLines(folded)[0]!.value).toBe(value);
+  });
+
   it('escapes and unescapes text', () => {
     expect(unescapeText('a\\\\nb')).toBe('a\\nb');
     expect(unescapeText('x\\Ny\\,z\\;\\q')).toBe('x\ny,z;\\q');

@@ -104,24 +104,25 @@ export function escapeText(text: string): string {
 }
 
 export function fold(line: string): string {
+  if (Buffer.byteLength(line, 'utf8') <= 75) return line;
+  // One pass over the code points: a piece ends before the one that would pass 75 octets.
   const pieces: string[] = [];
-  let rest = line;
-  let prefix = '';
-  while (Buffer.byteLength(prefix + rest, 'utf8') > 75) {
-    let bytes = Buffer.byteLength(prefix, 'utf8');
-    let cut = 0;
-    for (const ch of rest) {
-      const size = Buffer.byteLength(ch, 'utf8');
-      if (bytes + size > 75) break;
-      bytes += size;
-      cut += ch.length;
+  let start = 0;
+  let bytes = 0;
+  let at = 0;
+  for (const ch of line) {
+    const cp = ch.codePointAt(0) ?? 0;
+    const size = cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+    if (bytes + size > 75) {
+      pieces.push(line.slice(start, at));
+      start = at;
+      bytes = 1;
     }
-    pieces.push(prefix + rest.slice(0, cut));
-    rest = rest.slice(cut);
-    prefix = ' ';
+    bytes += size;
+    at += ch.length;
   }
-  pieces.push(prefix + rest);
-  return pieces.join('\r\n');
+  pieces.push(line.slice(start));
+  return pieces.join('\r\n ');
 }
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
