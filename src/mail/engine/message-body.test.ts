@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { attachmentContent, openSource, parseSource, setSourceUnwrapper } from './message-body.js';
+import {
+  attachmentContent,
+  calendarParts,
+  htmlPlainText,
+  inlineImages,
+  openSource,
+  parseSource,
+  setSourceUnwrapper,
+} from './message-body.js';
 
 function nested(levels: number): Buffer {
   let body = 'Content-Type: text/plain\r\n\r\nleaf\r\n';
@@ -61,5 +69,98 @@ describe('attachment names', () => {
   it('a name of nothing but controls falls back to a numbered one; letters of other scripts stay', async () => {
     expect((await parseSource(named('\u202e\u2066'))).attachments[0]!.filename).toBe('attachment-1');
     expect((await parseSource(named('تقرير.pdf'))).attachments[0]!.filename).toBe('تقرير.pdf');
+  });
+});
+
+describe('parts without a usable content type', () => {
+  const INVITE =
+    'BEGIN:VCALENDAR\r\nMETHOD:REQUEST\r\nBEGIN:VEVENT\r\nUID:1@x\r\nDTSTART:20250101T100000Z\r\nEND:VEVENT\r\nEND:VCALENDAR';
+  const PIXEL =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  const mixed = (...parts: string[]) =>
+    Buffer.from(
+      'From: a@example.test\r\nSubject: t\r\nContent-Type: multipart/mixed; boundary="b"\r\n\r\n' +
+        parts.map((p) => `--b\r\n${p}\r\n`).join('') +
+        '--b--\r\n',
+    );
+  const invite = `Content-Type: text/calendar; method=REQUEST\r\n\r\n${INVITE}`;
+  const picture = `Content-Type: image/png\r\nContent-ID: <pic@x>\r\nContent-Transfer-Encoding: base64\r\n\r\n${PIXEL}`;
+
+  it.each([
+    ['empty', 'Content-Type: '],
+    ['only parameters', 'Content-Type: ; name="x.bin"'],
+    ['a lone semicolon', 'Content-Type: ;'],
+  ])('a type that is %s reads as application/octet-stream; the other parts stay', async (_name, header) => {
+    const source = mixed(
+      invite,
+      picture,
+      `${header}\r\nContent-Disposition: attachment; filename="x.bin"\r\n\r\nabc`,
+    );
+    expect(await calendarParts(source)).toEqual([INVITE]);
+    expect([...(await inlineImages(source)).keys()]).toEqual(['pic@x']);
+    const body = await parseSource(source);
+    expect(body.attachments.map((a) => [a.filename, a.contentType])).toEqual([
+      ['attachment-1', 'text/calendar'],
+      ['x.bin', 'application/octet-stream'],
+    ]);
+    expect((await attachmentContent(source, 1))!.contentType).toBe('application/octet-stream');
+  });
+
+  it('an inline part with a Content-ID and no type is no picture, and an untyped .ics still reads', async () => {
+    const source = mixed(
+      invite,
+      'Content-Type: \r\nContent-ID: <p@x>\r\n\r\nabc',
+      `Content-Type: ; name="y.ics"\r\n\r\n${INVITE}`,
+    );
+    expect(await calendarParts(source)).toEqual([INVITE, INVITE]);
+    expect(await inlineImages(source)).toEqual(new Map());
+  });
+});
+
+describe('HTML the text conversion cannot take', () => {
+  const htmlMail = (html: string) =>
+    Buffer.from(`From: a@b\r\nSubject: h\r\nContent-Type: text/html; charset=utf-8\r\n\r\n${html}\r\n`);
+  const nestedDivs = (levels: number) =>
+    `<p>Dear customer, your invoice is attached.</p>${'<div>'.repeat(levels)}<p>Pay by Friday.</p>${'</div>'.repeat(levels)}`;
+
+  it.each([
+    [
+      'nested 3,000 levels deep',
+      nestedDivs(3000),
+      'Dear customer, your invoice is attached.\n\nPay by Friday.',
+    ],
+    [
+      'a table of 100,000 cells (2 MB)',
+      `<table><tr>${'<td>c</td>'.repeat(100_000)}</tr></table>`,
+      Array(100_000).fill('c').join(' '),
+    ],
+    [
+      'a table of 100,000 rows',
+      `<table>${'<tr><td>a</td><td>b</td></tr>'.repeat(50_000)}</table>`,
+      Array(50_000).fill('a b').join('\n'),
+    ],
+  ])('%s keeps its text', async (_name, html, text) => {
+    const body = await parseSource(htmlMail(html));
+    expect(body.html?.trimEnd() === html).toBe(true);
+    expect(body.text.slice(0, 100)).toBe(text.slice(0, 100));
+    expect(body.text === text).toBe(true);
+  });
+
+  it("ordinary HTML keeps the parser's own text", async () => {
+    expect((await parseSource(htmlMail(nestedDivs(300)))).text).toBe(
+      'Dear customer, your invoice is attached.\n\nPay by Friday.',
+    );
+    expect(
+      (await parseSource(htmlMail('<p>Total: <b>5 &amp; 6</b></p><ul><li>one</li><li>two</li></ul>'))).text,
+    ).toBe('Total: 5 & 6\n\n * one\n * two');
+  });
+
+  it('the plain text leaves out script, style and comments, decodes entities and keeps stray brackets', () => {
+    expect(
+      htmlPlainText(
+        '<head><title>T</title><style>p{}</style></head><script>x<y</script><!-- c --><p>a &lt; b&#x20AC;&#8364;&bogus;</p>1 < 2<br>end<a',
+      ),
+    ).toBe('a < b\u20ac\u20ac&bogus;\n\n1 < 2\nend');
+    expect(htmlPlainText('<scrip>a</scrip><script>never closed')).toBe('a');
   });
 });

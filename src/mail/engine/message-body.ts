@@ -48,14 +48,122 @@ function defaultName(a: Attachment, index: number): string {
   return withoutBidiControls(a.filename ?? '') || `attachment-${index + 1}`;
 }
 
-async function parse(source: Buffer) {
+/** HTML longer than this gets the plain tag-stripping text: the parser's conversion grows faster than the HTML. */
+const MAX_HTML_TO_TEXT_CHARS = 256 * 1024;
+const UNKNOWN_TYPE = 'application/octet-stream';
+
+/**
+ * Parses a source; the attachment readers need no text, so only `parseSource` has the HTML turned
+ * into text. A part whose Content-Type is empty or only parameters reads as application/octet-stream.
+ */
+async function parse(source: Buffer, withText = false) {
   // The parser loads with the first message read, not with the application.
   const { simpleParser } = await import('mailparser');
-  return simpleParser(source, { skipTextToHtml: true, skipTextLinks: true, skipImageLinks: true });
+  const parsed = await simpleParser(source, {
+    skipTextToHtml: true,
+    skipTextLinks: true,
+    skipImageLinks: true,
+    skipHtmlToText: !withText,
+    maxHtmlLengthToParse: MAX_HTML_TO_TEXT_CHARS,
+  });
+  for (const a of parsed.attachments) {
+    if (typeof a.contentType !== 'string' || a.contentType === '') a.contentType = UNKNOWN_TYPE;
+  }
+  return parsed;
+}
+
+const BREAK_TAGS = new Set([
+  'br',
+  'div',
+  'tr',
+  'li',
+  'dt',
+  'dd',
+  'ul',
+  'ol',
+  'section',
+  'article',
+  'header',
+  'footer',
+]);
+const PARAGRAPH_TAGS = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'table', 'blockquote', 'pre', 'hr']);
+const SPACE_TAGS = new Set(['td', 'th']);
+const RAW_TAGS = new Set(['script', 'style', 'title', 'head']);
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]{2,6});/gi, (whole, name: string) => {
+    if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole;
+    const code =
+      name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+    return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff)
+      ? String.fromCodePoint(code)
+      : whole;
+  });
+}
+
+/**
+ * The text of HTML the parser's conversion would take too long over or refuses (too deep): one pass
+ * over the tags, block ends as line breaks, script and style left out, white space collapsed.
+ */
+export function htmlPlainText(html: string): string {
+  const out: string[] = [];
+  let gap = '';
+  const breakLine = (lines: string) => {
+    if (!gap.includes('\n') || lines.length > gap.length) gap = lines;
+  };
+  const addText = (raw: string) => {
+    const words = decodeEntities(raw).split(/\s+/);
+    for (let i = 0; i < words.length; i++) {
+      if (i > 0 && gap === '') gap = ' ';
+      const word = words[i]!;
+      if (word === '') continue;
+      if (out.length > 0) out.push(gap);
+      out.push(word);
+      gap = '';
+    }
+  };
+  let at = 0;
+  while (at < html.length) {
+    const lt = html.indexOf('<', at);
+    if (lt < 0) {
+      addText(html.slice(at));
+      break;
+    }
+    if (lt > at) addText(html.slice(at, lt));
+    if (html.startsWith('<!--', lt)) {
+      const end = html.indexOf('-->', lt + 4);
+      at = end < 0 ? html.length : end + 3;
+      continue;
+    }
+    const tag = /^<(\/?)([a-z][a-z0-9]*)/i.exec(html.slice(lt, lt + 32));
+    if (!tag && html[lt + 1] !== '!' && html[lt + 1] !== '?') {
+      addText('<');
+      at = lt + 1;
+      continue;
+    }
+    const gt = html.indexOf('>', lt + 1);
+    // No '>' after this one means none after any later '<' either: the rest is one unfinished tag.
+    if (gt < 0) break;
+    at = gt + 1;
+    if (!tag) continue;
+    const name = tag[2]!.toLowerCase();
+    if (tag[1] === '' && RAW_TAGS.has(name)) {
+      const close = new RegExp(`</${name}\\s*>`, 'gi');
+      close.lastIndex = at;
+      const end = close.exec(html);
+      at = end ? end.index + end[0].length : html.length;
+      continue;
+    }
+    if (BREAK_TAGS.has(name)) breakLine('\n');
+    else if (PARAGRAPH_TAGS.has(name)) breakLine('\n\n');
+    else if (SPACE_TAGS.has(name) && gap === '') gap = ' ';
+  }
+  return out.join('');
 }
 
 export async function parseSource(source: Buffer): Promise<Omit<MessageBody, 'security'>> {
-  const parsed = await parse(source);
+  const parsed = await parse(source, true);
   const attachments: AttachmentEntry[] = attachmentList(parsed.attachments).map((a, index) => ({
     index,
     filename: defaultName(a, index),
@@ -63,9 +171,12 @@ export async function parseSource(source: Buffer): Promise<Omit<MessageBody, 'se
     size: a.size ?? a.content.length,
   }));
   const refs = parsed.references;
+  const html = typeof parsed.html === 'string' ? parsed.html : null;
+  // HTML too long or too deep for the conversion would otherwise leave the message without text.
+  const text = parsed.textConversionError && html !== null ? htmlPlainText(html) : (parsed.text ?? '');
   return {
-    html: typeof parsed.html === 'string' ? parsed.html : null,
-    text: parsed.text ?? '',
+    html,
+    text,
     attachments,
     references: refs === undefined ? [] : Array.isArray(refs) ? refs : [refs],
   };
@@ -85,7 +196,7 @@ export async function inlineImages(source: Buffer): Promise<Map<string, string>>
   const parsed = await parse((await openSource(source)).source);
   const out = new Map<string, string>();
   for (const a of parsed.attachments) {
-    if (!a.cid || !a.contentType?.startsWith('image/')) continue;
+    if (!a.cid || !a.contentType.startsWith('image/')) continue;
     out.set(
       a.cid.replace(/^</, '').replace(/>$/, ''),
       `data:${a.contentType};base64,${a.content.toString('base64')}`,
@@ -97,9 +208,7 @@ export async function inlineImages(source: Buffer): Promise<Map<string, string>>
 export async function calendarParts(source: Buffer): Promise<string[]> {
   const parsed = await parse((await openSource(source)).source);
   return parsed.attachments
-    .filter(
-      (a) => CALENDAR_TYPES.has((a.contentType ?? '').toLowerCase()) || /\.ics$/i.test(a.filename ?? ''),
-    )
+    .filter((a) => CALENDAR_TYPES.has(a.contentType.toLowerCase()) || /\.ics$/i.test(a.filename ?? ''))
     .map((a) => a.content.toString('utf8'));
 }
 
@@ -117,8 +226,21 @@ export async function loadBody(
   else if (connection) source = await connection.fetchSource(folder, uid);
   if (!source) return cached;
   const opened = await openSource(source);
-  const body: MessageBody = await parseSource(opened.source);
-  if (opened.security) body.security = opened.security;
+  let body: MessageBody;
+  try {
+    body = await parseSource(opened.source);
+    if (opened.security) body.security = opened.security;
+  } catch {
+    // A source the parser refuses is still the user's mail: it is kept (backups carry it) and
+    // shown as unreadable, like a message that cannot be opened.
+    body = {
+      html: null,
+      text: '',
+      attachments: [],
+      references: [],
+      security: { ...opened.security, error: 'unreadable' },
+    };
+  }
   if (cached) return body;
   const encrypted = opened.security?.encrypted === true;
   const stored: MessageBody = encrypted
