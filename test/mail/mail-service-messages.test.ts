@@ -360,6 +360,45 @@ describe('hostile input', () => {
   });
 });
 
+describe('sources the MIME parser refuses', () => {
+  const manyParts = plainMessage('parts', {
+    subject: 'many parts',
+    headers: 'MIME-Version: 1.0\r\nContent-Type: multipart/mixed; boundary="B"',
+    body: `${'--B\r\nContent-Type: text/plain\r\n\r\nx\r\n'.repeat(1001)}--B--`,
+  });
+  const hugeHeader = plainMessage('header', {
+    subject: 'huge header',
+    headers: `X-Long: ${'a'.repeat(1024 * 1024)}`,
+  });
+
+  it('are kept and backed up as downloaded, and open as unreadable instead of failing', async () => {
+    const r = rig('imports');
+    const id = r.account.id;
+    const raws = [plainMessage('before'), manyParts, hugeHeader].map((t) => Buffer.from(t));
+    expect(await r.service.importMessages(id, 'Refused', raws)).toBe(3);
+    const uids = r.store.uidsIn(id, 'Refused');
+    const sources = await r.service.folderSources(id, 'Refused');
+    expect(sources.map((s) => /Message-ID: <(\w+)@/.exec(s.toString('latin1'))![1])).toEqual([
+      'mbefore',
+      'mparts',
+      'mheader',
+    ]);
+    expect(sources[1]!.toString('latin1').replace(/\r\n/g, '\n')).toBe(manyParts.replace(/\r\n/g, '\n'));
+    for (const uid of uids.slice(1)) {
+      const [entry] = await r.service.openThread(id, 'Refused', uid, false);
+      expect(entry).toMatchObject({
+        html: null,
+        text: '',
+        attachments: [],
+        security: { error: 'unreadable' },
+      });
+    }
+    const [first] = await r.service.openThread(id, 'Refused', uids[0]!, false);
+    expect(first!.text.trim()).toBe('Body of message before.');
+    expect(first!.security).toBeUndefined();
+  });
+});
+
 describe('attachments, pictures and invitations', () => {
   beforeAll(() => {
     const raw =
