@@ -19,7 +19,7 @@ import {
 } from '../support/mail-service-harness.js';
 import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
 
-const USERS = ['threads', 'sends', 'saves', 'drafts', 'imports', 'parts'];
+const USERS = ['threads', 'sends', 'saves', 'drafts', 'imports', 'parts', 'unparsed'];
 let server: DovecotServer;
 let sink: SmtpSink;
 let refusing: SmtpSink;
@@ -372,7 +372,7 @@ describe('sources the MIME parser refuses', () => {
   });
 
   it('are kept and backed up as downloaded, and open as unreadable instead of failing', async () => {
-    const r = rig('imports');
+    const r = rig('unparsed');
     const id = r.account.id;
     const raws = [plainMessage('before'), manyParts, hugeHeader].map((t) => Buffer.from(t));
     expect(await r.service.importMessages(id, 'Refused', raws)).toBe(3);
