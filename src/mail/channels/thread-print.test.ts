@@ -54,6 +54,77 @@ describe('printableBody', () => {
     expect(printableBody({ html, text: '' }, images)).toBe(expected);
   });
 
+  it.each([
+    ['a tag split around a removed one', '<scr<script>ipt>alert(1)</scr<script>ipt>', 'ipt>alert(1)ipt>'],
+    [
+      'split base, meta and link',
+      '<ba<base>se href="https://e.test/"><me<meta>ta http-equiv="refresh">',
+      'se href="https://e.test/">ta http-equiv="refresh">',
+    ],
+    [
+      'split form and input',
+      '<fo<form>rm action="https://e.test/"><in<input>put type=submit></form>',
+      'rm action="https://e.test/">put type=submit>',
+    ],
+    ['a handler right after a quoted value', '<img src="x"onerror="alert(1)">', '<img>'],
+    ['a handler after a slash', '<svg/onload=alert(1)><p/onclick=x>t</p>', ''],
+    ['an unquoted value holding a slash', '<img src=x/onerror=alert(1)>', '<img>'],
+    [
+      'script and svg and math with everything inside',
+      '<math><maction xlink:href="javascript:x">m</maction></math><svg><animate to=javascript:x /></svg>ok',
+      'ok',
+    ],
+    ['a script tag that never ends', '<p>a</p><script src=data:,alert(1)//', '<p>a</p>'],
+    [
+      'links to scripts, however spelt',
+      '<a href="javascript:x">1</a><a href="jav&#x61;script:x">2</a><a href=" java&Tab;script:x">3</a><a href="data:text/html,x">4</a>',
+      '<a>1</a><a>2</a><a>3</a><a>4</a>',
+    ],
+    [
+      'web and mail links stay',
+      '<a href="https://ok.test/?a=1&amp;b=2" target=_blank>w</a><a href=mailto:a@b.test>m</a>',
+      '<a href="https://ok.test/?a=1&amp;b=2">w</a><a href="mailto:a@b.test">m</a>',
+    ],
+    [
+      'remote pictures and sources',
+      '<img src="https://t.test/p.gif" alt="x"><img srcset="https://t.test/p.gif 1x"><embed src="https://t.test/x">',
+      '<img alt="x"><img>',
+    ],
+    [
+      'remote and escaped url() in styles',
+      '<div style="color:red;background:url(\'https://t.test/p\')">a</div><p style="x:\\75rl(https://t.test)">b</p>',
+      '<div style="color:red;background:none">a</div><p>b</p>',
+    ],
+    [
+      'a quoted cid in a style, written with entities',
+      '<p style="background:url(&quot;cid:pic@x&quot;)">s</p>',
+      '<p style="background:url(data:image/png;base64,AAAA)">s</p>',
+    ],
+    [
+      'stray brackets, comments and processing instructions',
+      '1 < 2 <!-- <script>x</script> --><![CDATA[c]]><?php ?>3</ 4>',
+      '1 &lt; 2 3',
+    ],
+    [
+      'a value with a quote in it is written quoted',
+      '<p title="a>b" width=1"0>x</p>',
+      '<p title="a>b" width="1&quot;0">x</p>',
+    ],
+  ])('hostile markup: %s', (_name, html, expected) => {
+    expect(printableBody({ html, text: '' }, images)).toBe(expected);
+  });
+
+  it('a picture map entry that is no picture is not written into the page', () => {
+    const odd = new Map([['pic@x', 'data:image/png"><script>x</script>;base64,AA']]);
+    expect(printableBody({ html: '<img src="cid:pic@x">', text: '' }, odd)).toBe('<img src="cid:pic@x">');
+  });
+
+  it('cleans a long hostile body in one pass', () => {
+    const html = '<p><a href=javascript:x onclick=y>t</a><scr<script>ipt>'.repeat(20_000);
+    expect(printableBody({ html, text: '' }, images)).toBe('<p><a>t</a>ipt>'.repeat(20_000));
+    expect(printableBody({ html: '<body'.repeat(50_000) + '<p'.repeat(50_000), text: '' }, images)).toBe('');
+  });
+
   it('prints a plain-text body escaped and preformatted', () => {
     expect(printableBody({ html: null, text: 'a <b> & "c"' }, new Map())).toBe(
       '<pre class="plain">a &lt;b&gt; &amp; &quot;c&quot;</pre>',
