@@ -156,26 +156,36 @@ function quoted(value: string, quote: string): string {
   return q + (q === "'" ? escaped.replace(/'/g, '&#39;') : escaped) + q;
 }
 
+/** White space as HTML reads it in tags: tab, line feed, form feed, carriage return, space. */
+function isSpace(c: number): boolean {
+  return c === 32 || c === 9 || c === 10 || c === 12 || c === 13;
+}
+
+/** "/", ">" and "=" end an attribute name, as white space does. */
+function endsName(c: number): boolean {
+  return isSpace(c) || c === 47 || c === 62 || c === 61;
+}
+
 /** Reads the attributes of a start tag from `at` as a browser does; gives them and the end, or null at an unfinished tag. */
 function readAttributes(html: string, at: number): { attributes: TagAttribute[]; end: number } | null {
   const attributes: TagAttribute[] = [];
   let i = at;
   for (;;) {
-    while (i < html.length && /[\s/]/.test(html[i]!)) i++;
+    while (i < html.length && (isSpace(html.charCodeAt(i)) || html[i] === '/')) i++;
     if (i >= html.length) return null;
     if (html[i] === '>') return { attributes, end: i + 1 };
     const nameStart = i;
     i++;
-    while (i < html.length && !/[\s/>=]/.test(html[i]!)) i++;
+    while (i < html.length && !endsName(html.charCodeAt(i))) i++;
     const name = html.slice(nameStart, i);
     let j = i;
-    while (j < html.length && /\s/.test(html[j]!)) j++;
+    while (j < html.length && isSpace(html.charCodeAt(j))) j++;
     if (html[j] !== '=') {
       attributes.push({ name: name.toLowerCase(), value: '', raw: name, quote: '' });
       continue;
     }
     j++;
-    while (j < html.length && /\s/.test(html[j]!)) j++;
+    while (j < html.length && isSpace(html.charCodeAt(j))) j++;
     const quote = html[j] === '"' || html[j] === "'" ? html[j]! : '';
     let value: string;
     if (quote) {
@@ -185,7 +195,7 @@ function readAttributes(html: string, at: number): { attributes: TagAttribute[];
       i = close + 1;
     } else {
       let k = j;
-      while (k < html.length && !/[\s>]/.test(html[k]!)) k++;
+      while (k < html.length && !isSpace(html.charCodeAt(k)) && html[k] !== '>') k++;
       value = html.slice(j, k);
       i = k;
     }
@@ -242,7 +252,14 @@ function cleanMarkup(html: string, images: InlineImageMap): string {
       continue;
     }
     let nameEnd = nameAt;
-    while (nameEnd < html.length && !/[\s/>]/.test(html[nameEnd]!)) nameEnd++;
+    while (
+      nameEnd < html.length &&
+      !isSpace(html.charCodeAt(nameEnd)) &&
+      html[nameEnd] !== '/' &&
+      html[nameEnd] !== '>'
+    ) {
+      nameEnd++;
+    }
     const written = html.slice(nameAt, nameEnd);
     const name = written.toLowerCase();
     const tag = readAttributes(html, nameEnd);
