@@ -146,6 +146,16 @@ describe('HTML the text conversion cannot take', () => {
     expect(body.text === text).toBe(true);
   });
 
+  it("a plain part beside deep HTML keeps its text, the HTML's follows", async () => {
+    const source = Buffer.from(
+      'Subject: h\r\nContent-Type: multipart/mixed; boundary="B"\r\n\r\n--B\r\nContent-Type: text/plain\r\n\r\n' +
+        `Plain words.\r\n--B\r\nContent-Type: text/html\r\n\r\n${nestedDivs(3000)}\r\n--B--\r\n`,
+    );
+    expect((await parseSource(source)).text).toBe(
+      'Plain words.\n\nDear customer, your invoice is attached.\n\nPay by Friday.',
+    );
+  });
+
   it("ordinary HTML keeps the parser's own text", async () => {
     expect((await parseSource(htmlMail(nestedDivs(300)))).text).toBe(
       'Dear customer, your invoice is attached.\n\nPay by Friday.',

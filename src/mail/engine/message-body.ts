@@ -173,7 +173,11 @@ export async function parseSource(source: Buffer): Promise<Omit<MessageBody, 'se
   const refs = parsed.references;
   const html = typeof parsed.html === 'string' ? parsed.html : null;
   // HTML too long or too deep for the conversion would otherwise leave the message without text.
-  const text = parsed.textConversionError && html !== null ? htmlPlainText(html) : (parsed.text ?? '');
+  // Plain parts beside it keep their text; the HTML holds only the HTML parts.
+  let text = parsed.text ?? '';
+  if (parsed.textConversionError && html !== null) {
+    text = text.trim() === '' ? htmlPlainText(html) : `${text.trimEnd()}\n\n${htmlPlainText(html)}`;
+  }
   return {
     html,
     text,
