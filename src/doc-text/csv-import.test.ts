@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openWorkbook } from '../native/xlsx-sidecar/workbook/open-workbook.js';
+import { readRange } from '../native/xlsx-sidecar/workbook/range-read.js';
 import {
   blankXlsxBuffer,
   buildWorksheetXml,
@@ -14,6 +16,7 @@ import {
   isNumericCell,
   parseCsv,
   sniffDelimiter,
+  xlsxBufferFromRows,
 } from './csv-import.js';
 
 const FIXTURES = path.join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'ai');
@@ -38,6 +41,58 @@ function openpyxlCells(bytes: Uint8Array): {
   return JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, file], { encoding: 'utf8' })) as never;
 }
 
+/** The text in another character set, as iconv writes it. */
+function encoded(text: string, charset: string): Buffer {
+  return execFileSync('iconv', ['-f', 'UTF-8', '-t', charset], { input: text });
+}
+
+/** The first column's values of the first sheet as the engine reads them, row by row. */
+async function engineColumn(bytes: Uint8Array, rows: number): Promise<unknown[]> {
+  const file = path.join(scratch, `engine-${Math.random().toString(36).slice(2)}.xlsx`);
+  fs.writeFileSync(file, bytes);
+  const book = await openWorkbook(file);
+  try {
+    const range = await readRange(book, book.sheets[0].id, {
+      startRow: 0,
+      endRow: rows - 1,
+      startColumn: 0,
+      endColumn: 0,
+    });
+    const values: unknown[] = Array.from({ length: rows }, () => null);
+    for (const cell of range.cells) values[cell.row] = cell.value;
+    return values;
+  } finally {
+    await book.zip.close();
+  }
+}
+
+/** The rows of the first sheet as LibreOffice writes them to CSV, read by Python's csv module. */
+function libreOfficeRows(bytes: Uint8Array): string[][] {
+  const work = fs.mkdtempSync(path.join(scratch, 'lo-'));
+  fs.writeFileSync(path.join(work, 'book.xlsx'), bytes);
+  execFileSync(
+    'soffice',
+    [
+      `-env:UserInstallation=file://${path.join(work, 'profile')}`,
+      '--headless',
+      '--convert-to',
+      'csv:Text - txt - csv (StarCalc):44,34,76,1',
+      '--outdir',
+      work,
+      path.join(work, 'book.xlsx'),
+    ],
+    { stdio: 'ignore', timeout: 180_000 },
+  );
+  const script = [
+    'import csv, json, sys',
+    'print(json.dumps(list(csv.reader(open(sys.argv[1], encoding="utf-8", newline="")))))',
+  ].join('\n');
+  const out = execFileSync('/usr/bin/python3', ['-c', script, path.join(work, 'book.csv')], {
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as string[][];
+}
+
 describe('decoding CSV bytes', () => {
   const bytes = (name: string): Buffer => fs.readFileSync(path.join(FIXTURES, name));
 
@@ -48,6 +103,30 @@ describe('decoding CSV bytes', () => {
     ['csv-windows-1252-semicolon.csv', undefined, 'Nom;Ville;Montant\nRené;Besançon;12,5\nZoé;Orléans;7\n'],
   ])('reads %s', (name, preferred, text) => {
     expect(decodeCsvBuffer(bytes(name), preferred)).toBe(text);
+  });
+
+  // Each accented letter with the ASCII letter after it reads as one ideograph in the CJK sets, which
+  // outscored the Western reading; and Node reads 0x80 to 0x9F of windows-1252 as Latin-1.
+  it.each([
+    'Name;Stadt\nMüller;Köln\nBäcker;Düsseldorf\n',
+    'nom,ville\nFrançois,Besançon\nHélène,Orléans\n',
+    'ciudad,año\nMálaga,2024\nCórdoba,España\n',
+    'Temp\n25°C\n77°F\n',
+    'Ärger,Œuvre,žluto\n5 €,“zitiert” – so\n',
+  ])('reads windows-1252 %j as Western text whatever the preferred set', (text) => {
+    const bytes = encoded(text, 'WINDOWS-1252');
+    for (const preferred of [undefined, 'gb18030', 'shift_jis', 'big5', 'euc-kr']) {
+      expect(decodeCsvBuffer(bytes, preferred)).toBe(text);
+    }
+  });
+
+  it.each([
+    ['GB18030', 'gb18030', '型号,说明\nWindows系统,Office软件\nA级,USB接口\n'],
+    ['SHIFT_JIS', 'shift_jis', '品名,備考\nUSBメモリ,PCケース\nA型,Excelファイル\n'],
+    ['BIG5', 'big5', '型號,說明\nA款,USB介面\n臺北市,Taipei\n'],
+    ['EUC-KR', 'euc-kr', '상품,비고\nUSB메모리,A형\n서울특별시,Seoul\n'],
+  ])('still reads %s with Latin words among the ideographs', (charset, preferred, text) => {
+    expect(decodeCsvBuffer(encoded(text, charset), preferred)).toBe(text);
   });
 
   it('reads UTF-16 with its byte-order mark', () => {
@@ -127,13 +206,41 @@ describe('workbooks made of CSV text', () => {
     ]);
   });
 
-  it('drops characters XML cannot hold, so the workbook still opens', async () => {
-    const book = openpyxlCells(await csvToXlsxBuffer('a\u0001b,\uFFFEc\ud800\n'));
-    expect(book.cells).toEqual([
-      ['A1', 's', 'ab'],
-      ['B1', 's', 'c'],
+  // Each cell, and what the sheet gives back: literal escapes and control characters stay as they
+  // were; line ends inside a cell become line feeds, as LibreOffice's own CSV import makes them.
+  const KEPT: Array<[string, string]> = [
+    ['_x0041_', '_x0041_'],
+    ['a_x005F_b', 'a_x005F_b'],
+    ['_X0041_', '_X0041_'],
+    ['a\u0001b', 'a\u0001b'],
+    ['c\u000bd\u001f', 'c\u000bd\u001f'],
+    ['p\rq', 'p\nq'],
+    ['m\r\nn', 'm\nn'],
+    ['<&>"\'', '<&>"\''],
+  ];
+  const keptCsv = `${KEPT.map(([cell]) => `"${cell.replace(/"/g, '""')}"`).join('\n')}\n`;
+
+  it('keeps literal escapes and control characters as the engine reads them', async () => {
+    const bytes = await csvToXlsxBuffer(`${keptCsv}\uFFFEc\ud800\n`);
+    expect(await engineColumn(bytes, KEPT.length + 1)).toEqual([
+      ...KEPT.map(([, value]) => value),
+      '\uFFFEc\uFFFD',
     ]);
   });
+
+  it('keeps literal escapes and control characters as LibreOffice reads them', async () => {
+    expect(libreOfficeRows(await csvToXlsxBuffer(keptCsv))).toEqual(KEPT.map(([, value]) => [value]));
+  });
+
+  it('writes a sheet whose part is longer than one string may be', async () => {
+    // 1,000 rows of one 600,000-character cell: 600 million characters of sheet text.
+    const cell = 'x'.repeat(600_000);
+    const rows = Array.from({ length: 1_000 }, (_v, r) => [r === 999 ? 'last' : cell]);
+    const values = await engineColumn(await xlsxBufferFromRows(rows), 1_000);
+    expect(values[0]).toBe(cell);
+    expect(values[998]).toBe(cell);
+    expect(values[999]).toBe('last');
+  }, 120_000);
 
   it('widens the dimension to the widest column', () => {
     const row = Array.from({ length: 27 }, (_v, i) => (i === 26 ? 'x' : ''));
@@ -153,8 +260,23 @@ describe('workbooks made of CSV text', () => {
       `x${','.repeat(16_384)}`,
       'The CSV file has more columns than a sheet can hold (16384).',
     ],
+    [
+      'an empty row wider than a sheet before data',
+      `${','.repeat(16_384)}\nx\n`,
+      'The CSV file has more columns than a sheet can hold (16384).',
+    ],
+    [
+      'more cells than a workbook holds',
+      `${'1,'.repeat(9_999)}1\n`.repeat(1_001),
+      'The CSV file has more cells than a workbook can hold (10000000).',
+    ],
   ])('refuses %s', async (_name, text, message) => {
     await expect(csvToXlsxBuffer(text)).rejects.toThrow(message);
+  });
+
+  it('drops empty rows wider than a sheet at the end', async () => {
+    const book = openpyxlCells(await csvToXlsxBuffer(`x\n${','.repeat(20_000)}\n`));
+    expect(book.cells).toEqual([['A1', 's', 'x']]);
   });
 
   it('makes a blank workbook with one empty sheet', () => {

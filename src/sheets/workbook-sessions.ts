@@ -5,7 +5,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { csvToXlsxBuffer, decodeCsvBuffer } from '../doc-text/csv-import.js';
+import { readFileBounded } from '../base/read-file-bounded.js';
+import { CSV_MAX_BYTES, csvToXlsxBuffer, decodeCsvBuffer } from '../doc-text/csv-import.js';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { sweepFolder, type LeftoverRule } from '../shell/core/leftover-sweep.js';
@@ -18,6 +19,7 @@ import {
   promptRecoveryRestore,
   promptRecoveryRestoreNative,
 } from './recovery-copies.js';
+import { tm } from './messages/sheets-messages.js';
 import { SaveEditsTransferStore } from './save-transfers.js';
 import { sheetsState, type SheetsTabEntry, type WorkbookSession, type WrittenTexts } from './sheets-state.js';
 import type { XlsxSidecarClient } from './sidecar-client.js';
@@ -262,7 +264,12 @@ export async function prepareWorkbookForOpen(
   const target = path.join(importDir, `${withoutExtension(filePath)}.xlsx`);
   try {
     if (ext === 'csv') {
-      const bytes = await fs.promises.readFile(filePath);
+      const bytes = await readFileBounded(filePath, CSV_MAX_BYTES);
+      if (bytes === 'too-large') {
+        throw new Error(
+          `${path.basename(filePath)}: ${tm('errTooLarge', { mb: CSV_MAX_BYTES / (1024 * 1024) })}`,
+        );
+      }
       const text = decodeCsvBuffer(bytes, legacyCsvCharset());
       await fs.promises.writeFile(target, await csvToXlsxBuffer(text));
     } else {

@@ -7,6 +7,7 @@ import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
 import { attachEditorHost, type EditorHost } from '../../src/shell/core/editor-registry.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
+import { CSV_MAX_BYTES } from '../../src/doc-text/csv-import.js';
 import { prepareWorkbookForOpen } from '../../src/sheets/workbook-sessions.js';
 import {
   markSheetsShuttingDown,
@@ -306,6 +307,21 @@ describe('importing CSV and XLS files', () => {
       )) as WorkbookSaveResult;
       expect(saved.canceled).toBe(false);
       expect(fs.existsSync(`${target}.xlsx`)).toBe(true);
+      expect(fs.readdirSync(path.join(d.temp, 'marquel-imports'))).toEqual([]);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'a CSV file larger than an import takes is refused before it is read, and leaves no folder',
+    async () => {
+      const d = start();
+      setUiLang('en');
+      // Sparse: its size is past the limit, but no data was ever written.
+      const file = path.join(d.files, 'huge.csv');
+      fs.writeFileSync(file, 'a,b\n');
+      fs.truncateSync(file, CSV_MAX_BYTES + 1);
+      await expect(openQueued(d, file)).rejects.toThrow('huge.csv: exceeds the 256MB limit');
       expect(fs.readdirSync(path.join(d.temp, 'marquel-imports'))).toEqual([]);
     },
     TIMEOUT,

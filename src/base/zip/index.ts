@@ -13,7 +13,7 @@ export { ZIP_MAX_NAME_BYTES, assertSafeEntryName, unsafeEntryNameReason } from '
 export { ZIP_METHOD_DEFLATE, ZIP_METHOD_STORED, ZipArchive, openZip } from './zip-reader.js';
 export type { ZipEntry, ZipEntryHeader, ZipOpenOptions, ZipRawEntry } from './zip-reader.js';
 export { ZIP_DEFAULT_DEFLATE_LEVEL, ZipWriter } from './zip-writer.js';
-export type { ZipAddAttributes, ZipAddOptions, ZipDeflateLevel } from './zip-writer.js';
+export type { ZipAddAttributes, ZipAddOptions, ZipDeflateLevel, ZipPiecesOptions } from './zip-writer.js';
 export { rewriteZip } from './zip-rewrite.js';
 export type { ZipChanges, ZipEntryContent, ZipRewriteOptions } from './zip-rewrite.js';
 export { ZipFile } from './zip-file-reader.js';

@@ -206,4 +206,33 @@ describe('writing an archive', () => {
     expect(await back.readText('empty.txt')).toBe('');
     expect(await back.readText('copied/styles.xml')).toBe(await source.readText('word/styles.xml'));
   });
+
+  it('deflates an entry given in pieces as they come, the same as one given whole', async () => {
+    const line = (i: number): string => `<row r="${i}">café ${'x'.repeat(i % 97)}</row>`;
+    function* rows(): Generator<string | Uint8Array> {
+      // Over 16 MiB in all, so the deflater is waited on between pieces.
+      for (let i = 0; i < 200_000; i++) yield i % 2 ? line(i) : Buffer.from(line(i));
+      yield '';
+    }
+    const whole = Array.from({ length: 200_000 }, (_v, i) => line(i)).join('');
+    const out = await new ZipWriter().addPieces('pieces.xml', rows()).add('after.txt', 'end').toBuffer();
+    expect(unzipTest(out).ok).toBe(true);
+    const back = await openZip(out);
+    expect(back.entries.map((e) => [e.name, e.method])).toEqual([
+      ['pieces.xml', 8],
+      ['after.txt', 8],
+    ]);
+    expect(await back.readText('pieces.xml')).toBe(whole);
+    expect(await back.readText('after.txt')).toBe('end');
+  });
+
+  it('fails with the error of a piece that cannot be made', async () => {
+    function* pieces(): Generator<string> {
+      yield 'a';
+      throw new RangeError('Invalid string length');
+    }
+    await expect(new ZipWriter().addPieces('x.xml', pieces()).toBuffer()).rejects.toThrow(
+      'Invalid string length',
+    );
+  });
 });

@@ -2,7 +2,8 @@
 // final form (fflate's ZipInputFile: name, sizes, CRC, method, then the stored bytes), so an entry
 // copied from another archive keeps its compressed bytes, CRC, sizes and method exactly, and new
 // entries are deflated by node's zlib off the main thread.
-import { crc32, deflateRaw } from 'node:zlib';
+import { once } from 'node:events';
+import { crc32, createDeflateRaw, deflateRaw } from 'node:zlib';
 import { promisify } from 'node:util';
 import { Zip } from 'fflate';
 import type { ZipInputFile } from 'fflate';
@@ -12,6 +13,8 @@ import { ZIP_METHOD_DEFLATE, ZIP_METHOD_STORED } from './zip-reader.js';
 import type { ZipArchive, ZipEntryHeader, ZipRawEntry } from './zip-reader.js';
 
 const deflateRawAsync = promisify(deflateRaw);
+/** Pieces of an entry are handed to the deflater in writes of about this size. */
+const PIECES_WRITE_BYTES = 1024 * 1024;
 
 /** The deflate level used unless an entry asks for another (zlib's own default). */
 export const ZIP_DEFAULT_DEFLATE_LEVEL = 6;
@@ -55,7 +58,17 @@ interface PendingNew {
   attributes: ZipAddAttributes | undefined;
 }
 
-type Pending = PendingRaw | PendingNew;
+interface PendingPieces {
+  kind: 'pieces';
+  name: string;
+  pieces: Iterable<Uint8Array | string>;
+  options: ZipPiecesOptions;
+}
+
+/** How an entry given in pieces is written: always deflated. */
+export type ZipPiecesOptions = Pick<ZipAddOptions, 'level' | 'mtime'>;
+
+type Pending = PendingRaw | PendingNew | PendingPieces;
 
 /** A DOS timestamp as the local-time Date fflate turns back into the same DOS fields. */
 function dosToDate(dosDate: number, dosTime: number): Date {
@@ -129,6 +142,53 @@ async function newFile(p: PendingNew): Promise<Ready> {
   return { file, data };
 }
 
+/** Deflates each piece as it comes, so the whole content is never held; only its compressed form is. */
+async function piecesFile(p: PendingPieces): Promise<Ready> {
+  const deflater = createDeflateRaw({ level: p.options.level ?? ZIP_DEFAULT_DEFLATE_LEVEL });
+  const out: Buffer[] = [];
+  deflater.on('data', (chunk: Buffer) => out.push(chunk));
+  const ended = once(deflater, 'end');
+  // A failure while pieces are still going in is met at the drain or here, not left unhandled.
+  void ended.catch(() => undefined);
+  let crc = 0;
+  let size = 0;
+  // Small pieces go to the deflater gathered: each write is a turn of the thread pool.
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
+  const send = async (): Promise<void> => {
+    const chunk = held.length === 1 ? held[0] : Buffer.concat(held);
+    held = [];
+    heldBytes = 0;
+    if (!deflater.write(chunk)) await once(deflater, 'drain');
+  };
+  try {
+    for (const piece of p.pieces) {
+      const bytes = toBytes(piece);
+      crc = crc32(bytes, crc);
+      size += bytes.length;
+      held.push(bytes);
+      heldBytes += bytes.length;
+      if (heldBytes >= PIECES_WRITE_BYTES) await send();
+    }
+    if (heldBytes > 0) await send();
+    deflater.end();
+    await ended;
+  } catch (err) {
+    deflater.destroy();
+    throw err;
+  }
+  const file: ZipInputFile = {
+    filename: p.name,
+    size,
+    crc: crc >>> 0,
+    compression: ZIP_METHOD_DEFLATE,
+    mtime: clampToDosRange(p.options.mtime ?? new Date()),
+    os: OS_UNIX,
+    attrs: (UNIX_FILE_MODE << 16) >>> 0,
+  };
+  return { file, data: Buffer.concat(out) };
+}
+
 function assemble(files: readonly Ready[]): Buffer {
   const chunks: Uint8Array[] = [];
   const state: { failure: Error | null; finished: boolean } = { failure: null, finished: false };
@@ -196,9 +256,27 @@ export class ZipWriter {
     return this;
   }
 
+  /**
+   * Adds a new entry whose content comes in pieces (strings written as UTF-8), read once when
+   * `toBuffer` runs: content too large to hold whole, or to be one string, is never held at once.
+   */
+  addPieces(name: string, pieces: Iterable<Uint8Array | string>, options?: ZipPiecesOptions): this {
+    const level = options?.level;
+    if (level !== undefined && !(Number.isInteger(level) && level >= 0 && level <= 9)) {
+      throw new RangeError('deflate level must be a whole number from 0 to 9');
+    }
+    this.claim(name);
+    this.pending.push({ kind: 'pieces', name, pieces, options: { ...options } });
+    return this;
+  }
+
   /** Deflates the new entries and writes the archive. */
   async toBuffer(): Promise<Buffer> {
-    const ready = await Promise.all(this.pending.map((p) => (p.kind === 'raw' ? rawFile(p) : newFile(p))));
+    const ready = await Promise.all(
+      this.pending.map((p) =>
+        p.kind === 'raw' ? rawFile(p) : p.kind === 'pieces' ? piecesFile(p) : newFile(p),
+      ),
+    );
     return assemble(ready);
   }
 
