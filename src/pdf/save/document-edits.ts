@@ -1,9 +1,9 @@
 // Edits of the document as a whole: form field values, the document information and the list of
 // static form fills kept in the catalog.
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { PDFDropdown, PDFHexString, PDFName, PDFOptionList, PDFString } from '@cantoo/pdf-lib';
+import { PDFDict, PDFDropdown, PDFHexString, PDFName, PDFOptionList, PDFString } from '@cantoo/pdf-lib';
 import type { PdfFormValue, PdfMetadataEdit, StaticFormFill } from '../../contracts/pdf-channels.js';
-import { openDocument } from './open-document.js';
+import { loadDocument } from './open-document.js';
 
 export const STATIC_FORM_FILLS_KEY = 'MarquelStaticFormFills';
 
@@ -98,7 +98,10 @@ export function validStaticFormFill(value: unknown): value is StaticFormFill {
 
 /** The fills stored in an open document; anything damaged or foreign reads as none. */
 export function storedStaticFormFills(doc: PDFDocument): StaticFormFill[] {
-  const raw = doc.catalog.get(PDFName.of(STATIC_FORM_FILLS_KEY));
+  // A damaged trailer leaves the library without a catalog, or with some other object in its place.
+  const catalog: unknown = doc.catalog;
+  if (!(catalog instanceof PDFDict)) return [];
+  const raw = catalog.get(PDFName.of(STATIC_FORM_FILLS_KEY));
   if (!(raw instanceof PDFHexString)) return [];
   try {
     const parsed: unknown = JSON.parse(raw.decodeText());
@@ -109,7 +112,7 @@ export function storedStaticFormFills(doc: PDFDocument): StaticFormFill[] {
 }
 
 export async function readStaticFormFills(bytes: Uint8Array): Promise<StaticFormFill[]> {
-  return storedStaticFormFills(await openDocument(bytes));
+  return storedStaticFormFills(await loadDocument(bytes));
 }
 
 export function storeStaticFormFills(doc: PDFDocument, fills: readonly StaticFormFill[]): void {

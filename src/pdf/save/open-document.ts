@@ -1,20 +1,73 @@
 // Opening a file with the object library the one way every edit does: document information left
-// as it is, object streams inflated under a budget, and a damaged structure reported as such.
-import { PDFDocument } from '@cantoo/pdf-lib';
-import { checkObjectStreams } from './object-stream-guard.js';
+// as it is, object streams inflated under a budget, cross-reference streams checked, the page tree
+// walked once, and a damaged structure reported as such. Saving goes through here too.
+import { PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
+import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
+import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
 
 export const DAMAGED_STRUCTURE = 'pdf: the file is damaged (its page tree or objects refer to themselves)';
+
+/** The largest object number and generation a cross-reference table can hold for other readers. */
+export const MAX_OBJECT_NUMBER = 8_388_607;
+export const MAX_GENERATION = 65_535;
+
+/**
+ * The quarter turns a viewer shows for a stored /Rotate: whole quarters toward zero, so a value that
+ * is no multiple of 90 still gives one a page can take.
+ */
+export function shownRotation(angle: number): number {
+  return Math.trunc(Math.trunc(angle) / 90) * 90;
+}
 
 /** A damaged structure (a cycle, nesting without end) surfaces as the runtime's stack overflow. */
 export function asDamagedStructure(error: unknown): unknown {
   return error instanceof RangeError ? new Error(DAMAGED_STRUCTURE, { cause: error }) : error;
 }
 
-export async function openDocument(bytes: Uint8Array): Promise<PDFDocument> {
+/** The document as the library reads it, its page tree not yet walked. */
+export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
   checkObjectStreams(bytes);
+  checkCrossReferenceStreams(bytes);
   try {
     return await PDFDocument.load(bytes, { updateMetadata: false });
   } catch (error) {
     throw asDamagedStructure(error);
   }
+}
+
+/**
+ * The document with its page list read. A tree the library cannot walk (a missing or foreign
+ * catalog, a page whose parent is no node, a cycle) fails here with one clear error instead of a
+ * runtime error later in whichever edit touches it first.
+ */
+export async function openDocument(bytes: Uint8Array): Promise<PDFDocument> {
+  const doc = await loadDocument(bytes);
+  try {
+    for (const page of doc.getPages()) page.getRotation();
+  } catch (error) {
+    throw new Error(DAMAGED_STRUCTURE, { cause: error });
+  }
+  return doc;
+}
+
+/** Whether every object of the document keeps a number and generation other readers can take. */
+function numbersInRange(doc: PDFDocument): boolean {
+  if (doc.context.largestObjectNumber > MAX_OBJECT_NUMBER) return false;
+  for (const [ref] of doc.context.enumerateIndirectObjects()) {
+    if (ref.objectNumber > MAX_OBJECT_NUMBER || ref.generationNumber > MAX_GENERATION) return false;
+  }
+  return true;
+}
+
+/**
+ * The document's bytes with a classic cross-reference table and no page added to an empty tree.
+ * Numbers past what a cross-reference table can hold would give a file other readers refuse, so
+ * such a document is refused instead.
+ */
+export async function savedBytes(
+  doc: PDFDocument,
+  options: Omit<SaveOptions, 'useObjectStreams' | 'addDefaultPage'> = {},
+): Promise<Uint8Array> {
+  if (!numbersInRange(doc)) throw new PdfSaveError(DAMAGED_FILE);
+  return doc.save({ ...options, useObjectStreams: false, addDefaultPage: false });
 }

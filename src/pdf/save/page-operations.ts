@@ -10,7 +10,8 @@ import {
   type PDFDict,
   type PDFPage,
 } from '@cantoo/pdf-lib';
-import { openDocument } from './open-document.js';
+import { openDocument, savedBytes, shownRotation } from './open-document.js';
+import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
 
 export interface UserBox {
   x: number;
@@ -38,11 +39,11 @@ function open(bytes: Uint8Array): Promise<PDFDocument> {
 }
 
 function save(doc: PDFDocument): Promise<Uint8Array> {
-  return doc.save({ useObjectStreams: false, addDefaultPage: false });
+  return savedBytes(doc);
 }
 
 function rotationOf(page: PDFPage): number {
-  return ((page.getRotation().angle % 360) + 360) % 360;
+  return ((shownRotation(page.getRotation().angle) % 360) + 360) % 360;
 }
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -90,6 +91,9 @@ export async function extractPagesBytes(bytes: Uint8Array, pages: readonly numbe
   const source = await open(bytes);
   const count = source.getPageCount();
   const wanted = pages.filter((p) => Number.isInteger(p) && p >= 0 && p < count);
+  // A file without pages here is one whose page tree the library misreads; an empty result is none.
+  if (count === 0) throw new PdfSaveError(DAMAGED_FILE);
+  if (wanted.length === 0) throw new Error('extractPages: no valid pages to extract');
   const out = await PDFDocument.create();
   for (const page of await copiedInto(out, source, wanted)) out.addPage(page);
   return save(out);
@@ -115,7 +119,7 @@ export async function insertBlankPageBytes(bytes: Uint8Array, afterPageIndex: nu
   const reference = count > 0 ? doc.getPage(clamp(Math.trunc(afterPageIndex), 0, count - 1)) : null;
   const size = reference?.getMediaBox() ?? { width: 612, height: 792 };
   const page = doc.insertPage(at, [size.width, size.height]);
-  if (reference) page.setRotation(degrees(reference.getRotation().angle));
+  if (reference) page.setRotation(degrees(shownRotation(reference.getRotation().angle)));
   return save(doc);
 }
 

@@ -5,6 +5,8 @@ import { readFileBounded } from '../../base/read-file-bounded.js';
 /** Larger files are refused before a byte is read. */
 export const MAX_PDF_BYTES = 512 * 1024 * 1024;
 
+export const DAMAGED_FILE = 'pdf: the file is damaged or not a PDF';
+
 export class PdfSaveError extends Error {
   override name = 'PdfSaveError';
 }

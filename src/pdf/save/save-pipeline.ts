@@ -5,6 +5,7 @@ import {
   degrees,
   PDFBool,
   PDFDict,
+  PDFObjectCopier,
   PDFHexString,
   PDFName,
   PDFString,
@@ -32,8 +33,14 @@ import {
   formValuesDrawable,
   storeStaticFormFills,
 } from './document-edits.js';
-import { asDamagedStructure, openDocument } from './open-document.js';
-import { PdfSaveError, readPdfFile } from './pdf-file-read.js';
+import {
+  asDamagedStructure,
+  loadDocument,
+  openDocument,
+  savedBytes,
+  shownRotation,
+} from './open-document.js';
+import { DAMAGED_FILE, PdfSaveError, readPdfFile } from './pdf-file-read.js';
 import { writePdfAtomically } from './pdf-file-write.js';
 import { streamLengthsLie } from './stream-lengths.js';
 
@@ -91,7 +98,7 @@ function checkOpens(bytes: Uint8Array): Promise<number> {
       if (error instanceof PdfiumLoadError && error.pdfiumError === 4) {
         throw new PdfSaveError('pdf: this PDF is password-protected; open it without a password to edit it');
       }
-      if (error instanceof PdfiumLoadError) throw new PdfSaveError('pdf: the file is damaged or not a PDF');
+      if (error instanceof PdfiumLoadError) throw new PdfSaveError(DAMAGED_FILE);
       throw error;
     }
   });
@@ -105,8 +112,23 @@ function rewrittenByEngine(bytes: Uint8Array): Promise<Uint8Array> {
   });
 }
 
+/** The new /Rotate; a stored value that is no multiple of 90 counts as the turns a viewer shows. */
 function rotated(current: number, delta: number): number {
-  return (current + delta) % 360;
+  return (shownRotation(current) + delta) % 360;
+}
+
+/**
+ * Puts back the document information the engine's copy lost: it can keep the trailer's /Info
+ * reference while dropping the object it names.
+ */
+async function restoreInfo(doc: PDFDocument, original: Uint8Array): Promise<void> {
+  const { context } = doc;
+  if (context.lookup(context.trailerInfo.Info) instanceof PDFDict) return;
+  const source = await loadDocument(original);
+  const info = source.context.lookup(source.context.trailerInfo.Info);
+  if (!(info instanceof PDFDict)) return;
+  const copy = PDFObjectCopier.for(source.context, context).copy(info);
+  context.trailerInfo.Info = context.register(copy);
 }
 
 /** Attributes a page may take from its ancestors; a flattened tree must hold them on each page. */
@@ -141,9 +163,17 @@ function applyPageOrder(doc: PDFDocument, request: PdfSaveRequest, pages: readon
   flattenPageTree(doc, wanted);
 }
 
-async function objectLibraryStage(bytes: Uint8Array, request: PdfSaveRequest): Promise<Uint8Array> {
+async function objectLibraryStage(
+  bytes: Uint8Array,
+  request: PdfSaveRequest,
+  engineCount: number,
+  infoSource: Uint8Array | null,
+): Promise<Uint8Array> {
   const doc = await openDocument(bytes);
   const pages = doc.getPages();
+  // A tree the library reads otherwise than the engine would be written without the pages it missed.
+  if (pages.length !== engineCount) throw new PdfSaveError(DAMAGED_FILE);
+  if (infoSource) await restoreInfo(doc, infoSource);
   const pageOf = (index: number): PDFPage | null => (Number.isInteger(index) ? (pages[index] ?? null) : null);
   if (request.formValues.length > 0) applyFormValues(doc, request.formValues);
   for (const r of request.rotations ?? []) {
@@ -189,14 +219,14 @@ async function objectLibraryStage(bytes: Uint8Array, request: PdfSaveRequest): P
     // Appearances the library cannot draw are left to the reader: the values are saved and the
     // form asks for fresh appearances.
     doc.getForm().acroForm.dict.set(PDFName.of('NeedAppearances'), PDFBool.True);
-    return doc.save({ useObjectStreams: false, updateFieldAppearances: false });
+    return savedBytes(doc, { updateFieldAppearances: false });
   };
   if (request.formValues.length > 0 && !formValuesDrawable(request.formValues)) {
     console.warn('[pdf] form values hold characters the form font cannot draw; saving with NeedAppearances');
     return withoutAppearances();
   }
   try {
-    return await doc.save({ useObjectStreams: false, updateFieldAppearances: true });
+    return await savedBytes(doc, { updateFieldAppearances: true });
   } catch (error) {
     if (request.formValues.length === 0) throw error;
     console.warn('[pdf] form appearances could not be regenerated; saving with NeedAppearances:', error);
@@ -243,8 +273,12 @@ export async function applySaveRequest(
     current = redacted.bytes;
     if (redacted.skipped.length > 0) console.warn('[pdf] redactions skipped:', redacted.skipped);
   }
-  if (streamLengthsLie(current)) current = await rewrittenByEngine(current);
-  const out = await objectLibraryStage(current, request).catch((error: unknown) => {
+  let infoSource: Uint8Array | null = null;
+  if (streamLengthsLie(current)) {
+    infoSource = current;
+    current = await rewrittenByEngine(current);
+  }
+  const out = await objectLibraryStage(current, request, pageCount, infoSource).catch((error: unknown) => {
     throw asDamagedStructure(error);
   });
   return { bytes: out, pageCount, skippedTextEdits, skippedTextInserts, skippedImageEdits };
