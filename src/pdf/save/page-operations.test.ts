@@ -236,6 +236,56 @@ describe.skipIf(missing !== undefined)('page operations', () => {
     );
   });
 
+  /** `bytes` with every `from` replaced: a damaged file of its own. */
+  const replaced = (bytes: Uint8Array, from: string | RegExp, to: string): Uint8Array => {
+    const text = Buffer.from(bytes).toString('latin1');
+    const out = text.replaceAll(from, to);
+    if (out === text) throw new Error('nothing to replace');
+    return new Uint8Array(Buffer.from(out, 'latin1'));
+  };
+  const withObjectStreams = (): Uint8Array => {
+    const out = path.join(dir, `objstm-${n++}.pdf`);
+    spawnSync('qpdf', ['--object-streams=generate', path.join(PDF, 'pages-2.pdf'), out]);
+    return read(out);
+  };
+  const damaged: { name: string; bytes: () => Uint8Array; error: string }[] = [
+    {
+      name: 'a cyclic page tree',
+      bytes: () => read(path.join(EDIT, 'cyclic-tree.pdf')),
+      error: 'pdf: the file is damaged (its page tree',
+    },
+    {
+      name: 'a truncated file',
+      bytes: () => read(path.join(EDIT, 'damaged.pdf')),
+      error: 'pdf: the file is damaged (its page tree',
+    },
+    {
+      name: 'a cross-reference stream declaring a billion entries',
+      bytes: () => replaced(withObjectStreams(), /\/Size \d+/g, '/Size 999999999'),
+      error: 'pdf: the file is damaged or not a PDF',
+    },
+  ];
+  const operations: [string, (bytes: Uint8Array) => Promise<unknown>][] = [
+    ['extract', (b) => extractPagesBytes(b, [0])],
+    ['insert a blank page', (b) => insertBlankPageBytes(b, 0)],
+    ['split', (b) => splitPdfBytes(b, 1)],
+    ['crop', (b) => cropPagesBytes(b, [0], { l: 0.1, t: 0.1, r: 0.9, b: 0.9 })],
+    ['merge', (b) => mergePdfBytes(b, [PAGES_2()])],
+  ];
+  it.each(damaged)('refuses $name in every operation with a clear error', async ({ bytes, error }) => {
+    for (const [name, operation] of operations) await expect(operation(bytes()), name).rejects.toThrow(error);
+  });
+
+  it('refuses to extract from a file whose pages the object library cannot find', async () => {
+    const unread = replaced(PAGES_3(), '/MediaBox[0 0 612 792]', '/MediaBox[0 0 -. 792]');
+    await expect(extractPagesBytes(unread, [0])).rejects.toThrow('pdf: the file is damaged or not a PDF');
+  });
+
+  it('gives a blank page after a page turned 45 degrees the quarter turns it shows', async () => {
+    const askew = replaced(read(path.join(EDIT, 'rotated.pdf')), '/Rotate 90', '/Rotate 45');
+    expect(pages(await insertBlankPageBytes(askew, 0)).map((p) => p.rot)).toEqual([45, 0, 270]);
+  });
+
   it('lays out grids and display fractions as a viewer shows them', () => {
     expect(
       [2, 3, 4, 5, 6, 7, 9, 10, 12, 13, 16, 17, 1].map((k) => Object.values(mergeGrid(k)).join('×')),

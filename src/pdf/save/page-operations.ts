@@ -91,9 +91,8 @@ export async function extractPagesBytes(bytes: Uint8Array, pages: readonly numbe
   const source = await open(bytes);
   const count = source.getPageCount();
   const wanted = pages.filter((p) => Number.isInteger(p) && p >= 0 && p < count);
-  // A file without pages here is one whose page tree the library misreads; an empty result is none.
+  // A file without pages here is one whose page tree the library misreads.
   if (count === 0) throw new PdfSaveError(DAMAGED_FILE);
-  if (wanted.length === 0) throw new Error('extractPages: no valid pages to extract');
   const out = await PDFDocument.create();
   for (const page of await copiedInto(out, source, wanted)) out.addPage(page);
   return save(out);

@@ -338,6 +338,16 @@ describe.skipIf(missing !== undefined)(
         );
         expect(pypdfRead(saved(bytes, 'turned.pdf')).map((p) => p.rotate)).toEqual([-90, 90]);
       });
+
+      it('turns a page whose /Rotate is no multiple of 90 from the quarter turns it shows', async () => {
+        const text = fs.readFileSync(path.join(EDIT, 'rotated.pdf')).toString('latin1');
+        const askew = new Uint8Array(Buffer.from(text.replace('/Rotate 90', '/Rotate 45'), 'latin1'));
+        const { bytes } = await applySaveRequest(
+          askew,
+          request({ rotations: [{ pageIndex: 0, delta: 90 }] }),
+        );
+        expect(pypdfRead(saved(bytes, 'askew.pdf'))[0]!.rotate).toBe(90);
+      });
     });
 
     describe('form values', () => {
@@ -497,6 +507,85 @@ describe.skipIf(missing !== undefined)(
           expect(pypdfRead(out)[0]!.annots.map((a) => a.subtype)).toEqual(['/Highlight']);
         },
       );
+
+      /** A copy of `file` with its first `from` (every one with `all`) replaced: a damaged file of its own. */
+      const mutated = (file: string, from: string | RegExp, to: string, all = false): string => {
+        const text = fs.readFileSync(file).toString('latin1');
+        const out = all ? text.replaceAll(from, to) : text.replace(from, to);
+        if (out === text) throw new Error(`nothing to replace in ${file}`);
+        return saved(
+          new Uint8Array(Buffer.from(out, 'latin1')),
+          `mutated-${Math.random().toString(36).slice(2)}.pdf`,
+        );
+      };
+      const withObjectStreams = (): string => {
+        const out = path.join(dir, `objstm-${Math.random().toString(36).slice(2)}.pdf`);
+        run('qpdf', ['--object-streams=generate', LO_PAGES, out]);
+        return out;
+      };
+      const highlight = {
+        pageIndex: 0,
+        type: 'highlight' as const,
+        quads: [[0, 10, 10, 10, 0, 0, 10, 0]],
+        color: [1, 1, 0] as [number, number, number],
+      };
+
+      it.each([
+        {
+          name: 'a page tree the object library reads short of the engine',
+          file: () => mutated(LO_PAGES, '/MediaBox[0 0 612 792]', '/MediaBox[0 0 -. 792]'),
+        },
+        { name: 'a generation past 65535', file: () => mutated(LO_PAGES, '\n2 0 obj', '\n2 4294967295 obj') },
+        {
+          name: 'an object number past 2^32',
+          file: () => mutated(path.join(EDIT, 'rotated.pdf'), '\n9 0 obj', '\n4294967296 0 obj'),
+        },
+        {
+          name: 'a cross-reference stream declaring a billion entries',
+          file: () => mutated(withObjectStreams(), /\/Size \d+/, '/Size 999999999'),
+        },
+      ])('refuses $name with the damaged-file error and keeps the file as it was', async ({ file }) => {
+        const out = file();
+        const before = fs.readFileSync(out);
+        await expect(savePdfToPath(out, out, request({ markups: [highlight] }))).rejects.toThrow(
+          'pdf: the file is damaged or not a PDF',
+        );
+        expect(fs.readFileSync(out).equals(before)).toBe(true);
+      });
+
+      it('saves a sound file with object streams, but refuses to read fills of one whose cross-reference stream lies', async () => {
+        const sound = withObjectStreams();
+        await savePdfToPath(sound, sound, request({ markups: [highlight] }));
+        expect(run('qpdf', ['--check', sound])).toContain('No syntax or stream encoding errors');
+        const lying = source(mutated(withObjectStreams(), /\/Size \d+/, '/Size 999999999'));
+        await expect(readStaticFormFills(lying)).rejects.toThrow('pdf: the file is damaged or not a PDF');
+      });
+
+      it('adds no page to a file without pages', async () => {
+        const { bytes } = await applySaveRequest(
+          source(path.join(FIXTURES, 'convert', 'no-pages.pdf')),
+          request(),
+        );
+        expect(pypdfRead(saved(bytes, 'still-no-pages.pdf'))).toEqual([]);
+      });
+
+      it('keeps the document information of a file the engine rewrites', async () => {
+        const { bytes } = await applySaveRequest(source(path.join(EDIT, 'lying-length.pdf')), request());
+        const file = saved(bytes, 'lying-rewritten.pdf');
+        const check = spawnSync('pdfinfo', [file], { encoding: 'utf8' });
+        expect(check.stderr).toBe('');
+        const before = pdfinfo(path.join(EDIT, 'lying-length.pdf'));
+        const after = pdfinfo(file);
+        for (const key of ['Author', 'Creator', 'Producer', 'CreationDate']) {
+          expect(before[key], key).toBeTruthy();
+          expect(after[key], key).toBe(before[key]);
+        }
+      });
+
+      it('reads the fills of a damaged or cyclic file as none', async () => {
+        for (const name of ['damaged.pdf', 'cyclic-tree.pdf'])
+          expect(await readStaticFormFills(source(path.join(EDIT, name))), name).toEqual([]);
+      });
 
       it('refuses object streams that inflate past the budget before the library opens them', () => {
         const bomb = source(path.join(EDIT, 'objstm-bomb.pdf'));
