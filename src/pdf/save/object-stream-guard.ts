@@ -94,10 +94,19 @@ export function checkCrossReferenceStreams(bytes: Uint8Array): void {
     const widths = numbersIn(/\/W\s*\[([^\]]*)\]/.exec(dict)?.[1]) ?? [];
     const index = numbersIn(/\/Index\s*\[([^\]]*)\]/.exec(dict)?.[1]);
     const size = Number(/\/Size\s+(\d+)/.exec(dict)?.[1] ?? 0);
-    const fieldsSound = widths.every((w) => Number.isInteger(w) && w >= 0 && w <= MAX_XREF_FIELD_BYTES);
+    // Its entries must be direct: a reference could name any count past this check.
+    const direct =
+      !/\/Size\s+\d+\s+\d+\s+R\b/.test(dict) &&
+      !/\/(?:W|Index)\b(?!\s*\[)/.test(dict) &&
+      [...widths, ...(index ?? [])].every((v) => Number.isFinite(v));
+    const fieldsSound =
+      direct && widths.every((w) => Number.isInteger(w) && w >= 0 && w <= MAX_XREF_FIELD_BYTES);
     const counts = index ? index.filter((_, i) => i % 2 === 1) : [size];
     const entries = counts.reduce((sum, n) => sum + (Number.isFinite(n) && n > 0 ? n : 0), 0);
-    const width = Math.max(1, widths.reduce((sum, w) => sum + w, 0));
+    const width = Math.max(
+      1,
+      widths.reduce((sum, w) => sum + w, 0),
+    );
     let start = keyword + 'stream'.length;
     if (text[start] === '\r') start++;
     if (text[start] === '\n') start++;

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PdfSaveRequest } from '../../contracts/pdf-channels.js';
 import { encodePng } from '../image-edit/page-preview.js';
 import { readStaticFormFills, STATIC_FORM_FILLS_KEY } from './document-edits.js';
-import { checkObjectStreams } from './object-stream-guard.js';
+import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
 import { writePdfAtomically } from './pdf-file-write.js';
 import { streamLengthsLie } from './stream-lengths.js';
 import { applySaveRequest, finalPageIndex, savePdfToPath } from './save-pipeline.js';
@@ -585,6 +585,23 @@ describe.skipIf(missing !== undefined)(
       it('reads the fills of a damaged or cyclic file as none', async () => {
         for (const name of ['damaged.pdf', 'cyclic-tree.pdf'])
           expect(await readStaticFormFills(source(path.join(EDIT, name))), name).toEqual([]);
+      });
+
+      it('refuses cross-reference streams whose counts or widths their data cannot hold', () => {
+        const text = fs.readFileSync(withObjectStreams()).toString('latin1');
+        const variants: [string, string, boolean][] = [
+          ['as qpdf wrote it', text, true],
+          ['a billion entries', text.replace(/\/Size \d+/, '/Size 999999999'), false],
+          ['an indirect size', text.replace(/\/Size \d+/, '/Size 7 0 R'), false],
+          ['an indirect index count', text.replace(/\/Size (\d+)/, '/Index [0 7 0 R] /Size $1'), false],
+          ['an indirect field width list', text.replace(/\/W \[[^\]]*\]/, '/W 7 0 R'), false],
+          ['a field of 200 million bytes', text.replace(/\/W \[ 1 2 1 \]/, '/W [ 1 200000000 1 ]'), false],
+        ];
+        for (const [name, variant, passes] of variants) {
+          const check = () => checkCrossReferenceStreams(new Uint8Array(Buffer.from(variant, 'latin1')));
+          if (passes) expect(check, name).not.toThrow();
+          else expect(check, name).toThrow('pdf: the file is damaged or not a PDF');
+        }
       });
 
       it('refuses object streams that inflate past the budget before the library opens them', () => {

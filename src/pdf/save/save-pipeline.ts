@@ -124,7 +124,11 @@ function rotated(current: number, delta: number): number {
 async function restoreInfo(doc: PDFDocument, original: Uint8Array): Promise<void> {
   const { context } = doc;
   if (context.lookup(context.trailerInfo.Info) instanceof PDFDict) return;
-  const source = await loadDocument(original);
+  const source = await loadDocument(original).catch((error: unknown) => {
+    console.warn('[pdf] the document information of the source could not be read:', error);
+    return null;
+  });
+  if (!source) return;
   const info = source.context.lookup(source.context.trailerInfo.Info);
   if (!(info instanceof PDFDict)) return;
   const copy = PDFObjectCopier.for(source.context, context).copy(info);
