@@ -2,6 +2,7 @@
 // service draws, lets the user drag a highlight or a redaction area, place a note, replace a word
 // in a dragged box or place new text, and saves them in one request; it signs the file on disk digitally, answering the close, Save As, print and rename handshakes the service sends.
 import { PDFDocument } from '@cantoo/pdf-lib';
+import { xrefStreamsMayFit } from '../../base/xref-stream-bounds.js';
 import type {
   AnnotDelete,
   PdfDrawing,
@@ -366,6 +367,8 @@ async function drawPage(pageIndex: number, img: HTMLImageElement): Promise<void>
 async function showDocument(): Promise<void> {
   if (!filePath) return;
   const bytes = await api.readFile(filePath);
+  // The library would make an object for every entry a cross-reference stream declares.
+  if (!xrefStreamsMayFit(bytes)) throw new Error('pdf: the file is damaged or not a PDF');
   const doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
   pages = geometryOf(doc);
   markups = [];

@@ -3,6 +3,7 @@
 // first under one budget and refuses the file when they would pass it; cross-reference streams are
 // checked against the data they hold.
 import zlib from 'node:zlib';
+import { xrefStreamDeclarations, xrefStreamsMayFit } from '../../base/xref-stream-bounds.js';
 import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
 
 /** What all object streams of one file may inflate to together. */
@@ -46,28 +47,10 @@ export function checkObjectStreams(bytes: Uint8Array, budget = MAX_OBJECT_STREAM
   }
 }
 
-const XREF_STREAM = /\/Type\s*\/XRef\b/g;
-/** Wider fields than this hold no offset a file can have; the library reads them byte by byte. */
-const MAX_XREF_FIELD_BYTES = 8;
-/** How far any decoder but flate can expand its input (LZW at its most). */
-const MAX_OTHER_FILTER_RATIO = 4096;
-
-function numbersIn(list: string | undefined): number[] | null {
-  if (list === undefined) return null;
-  return list
-    .trim()
-    .split(/\s+/)
-    .filter((s) => s.length > 0)
-    .map(Number);
-}
-
-/** How many bytes the stream decodes to, counted no further than `needed`. */
-function decodedLength(dict: string, raw: Uint8Array, needed: number): number {
-  const filter = /\/Filter\s*(\[[^\]]*\]|\/\w+)/.exec(dict)?.[1];
-  if (filter === undefined) return raw.length;
-  if (!/^\[?\s*\/FlateDecode\s*\]?$/.test(filter)) return raw.length * MAX_OTHER_FILTER_RATIO;
+/** How many bytes a flate stream decodes to, counted no further than `needed`. */
+function inflatedLength(data: Uint8Array, needed: number): number {
   try {
-    return zlib.inflateSync(raw, {
+    return zlib.inflateSync(data, {
       maxOutputLength: Math.max(1, needed),
       finishFlush: zlib.constants.Z_SYNC_FLUSH,
     }).length;
@@ -81,40 +64,11 @@ function decodedLength(dict: string, raw: Uint8Array, needed: number): number {
 
 /**
  * Throws when a cross-reference stream declares more entries than its data holds, or fields wider
- * than an offset: the library makes an object for every declared entry, so a /Size of a billion in
- * a 9 KB file runs it out of memory.
+ * than an offset: the library makes an object for every declared entry.
  */
 export function checkCrossReferenceStreams(bytes: Uint8Array): void {
-  const text = latin1(bytes);
-  for (const match of text.matchAll(XREF_STREAM)) {
-    const at = match.index;
-    const keyword = text.indexOf('stream', at);
-    if (keyword < 0 || keyword - at > DICT_SEARCH_BYTES) continue;
-    const dict = text.slice(Math.max(0, text.lastIndexOf('obj', at)), keyword);
-    const widths = numbersIn(/\/W\s*\[([^\]]*)\]/.exec(dict)?.[1]) ?? [];
-    const index = numbersIn(/\/Index\s*\[([^\]]*)\]/.exec(dict)?.[1]);
-    const size = Number(/\/Size\s+(\d+)/.exec(dict)?.[1] ?? 0);
-    // Its entries must be direct: a reference could name any count past this check.
-    const direct =
-      !/\/Size\s+\d+\s+\d+\s+R\b/.test(dict) &&
-      !/\/(?:W|Index)\b(?!\s*\[)/.test(dict) &&
-      [...widths, ...(index ?? [])].every((v) => Number.isFinite(v));
-    const fieldsSound =
-      direct && widths.every((w) => Number.isInteger(w) && w >= 0 && w <= MAX_XREF_FIELD_BYTES);
-    const counts = index ? index.filter((_, i) => i % 2 === 1) : [size];
-    const entries = counts.reduce((sum, n) => sum + (Number.isFinite(n) && n > 0 ? n : 0), 0);
-    const width = Math.max(
-      1,
-      widths.reduce((sum, w) => sum + w, 0),
-    );
-    let start = keyword + 'stream'.length;
-    if (text[start] === '\r') start++;
-    if (text[start] === '\n') start++;
-    const end = text.indexOf('endstream', start);
-    const raw = bytes.subarray(start, end < 0 ? bytes.length : end);
-    const needed = entries * width;
-    if (!fieldsSound || decodedLength(dict, raw, needed) < needed) {
-      throw new PdfSaveError(DAMAGED_FILE);
-    }
+  if (!xrefStreamsMayFit(bytes)) throw new PdfSaveError(DAMAGED_FILE);
+  for (const d of xrefStreamDeclarations(bytes)) {
+    if (d.flate && inflatedLength(d.data, d.entryBytes) < d.entryBytes) throw new PdfSaveError(DAMAGED_FILE);
   }
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, PDFName, PDFString } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { xrefStreamsMayFit } from '../../base/xref-stream-bounds.js';
 import type { PdfSaveRequest } from '../../contracts/pdf-channels.js';
 import { encodePng } from '../image-edit/page-preview.js';
 import { readStaticFormFills, STATIC_FORM_FILLS_KEY } from './document-edits.js';
@@ -598,7 +599,10 @@ describe.skipIf(missing !== undefined)(
           ['a field of 200 million bytes', text.replace(/\/W \[ 1 2 1 \]/, '/W [ 1 200000000 1 ]'), false],
         ];
         for (const [name, variant, passes] of variants) {
-          const check = () => checkCrossReferenceStreams(new Uint8Array(Buffer.from(variant, 'latin1')));
+          const bytes = new Uint8Array(Buffer.from(variant, 'latin1'));
+          const check = () => checkCrossReferenceStreams(bytes);
+          // The page's own check, without inflating, agrees.
+          expect(xrefStreamsMayFit(bytes), name).toBe(passes);
           if (passes) expect(check, name).not.toThrow();
           else expect(check, name).toThrow('pdf: the file is damaged or not a PDF');
         }
