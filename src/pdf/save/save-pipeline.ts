@@ -5,9 +5,9 @@ import {
   degrees,
   PDFBool,
   PDFDict,
-  PDFObjectCopier,
   PDFHexString,
   PDFName,
+  PDFObjectCopier,
   PDFString,
   type PDFPage,
   type PDFRef,
@@ -232,7 +232,8 @@ async function objectLibraryStage(
   try {
     return await savedBytes(doc, { updateFieldAppearances: true });
   } catch (error) {
-    if (request.formValues.length === 0) throw error;
+    // A refusal of the document itself is not a matter of appearances.
+    if (request.formValues.length === 0 || error instanceof PdfSaveError) throw error;
     console.warn('[pdf] form appearances could not be regenerated; saving with NeedAppearances:', error);
     return withoutAppearances();
   }

@@ -126,6 +126,17 @@ describe('digital signing', () => {
     await expect(signPdfBytes(bytes, signer())).rejects.toThrow(message);
   });
 
+  it('refuses a cross-reference stream declaring a billion entries before the library reads it', async () => {
+    const file = path.join(dir, 'xref-billion.pdf');
+    spawnSync('qpdf', ['--object-streams=generate', LO_PAGES, file]);
+    const text = fs
+      .readFileSync(file)
+      .toString('latin1')
+      .replace(/\/Size \d+/, '/Size 999999999');
+    const bytes = new Uint8Array(Buffer.from(text, 'latin1'));
+    await expect(signPdfBytes(bytes, signer())).rejects.toThrow('pdf: the file is damaged or not a PDF');
+  });
+
   it('refuses a certificate block that is not DER', async () => {
     const bad = '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n';
     await expect(signPdfBytes(source(), { ...signer(), certPem: bad })).rejects.toThrow(

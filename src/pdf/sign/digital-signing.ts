@@ -17,7 +17,7 @@ import {
 } from '@cantoo/pdf-lib';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
-import { checkObjectStreams } from '../save/object-stream-guard.js';
+import { checkCrossReferenceStreams, checkObjectStreams } from '../save/object-stream-guard.js';
 import { asDamagedStructure } from '../save/open-document.js';
 
 export const CONTENTS_HEX_LENGTH = 8192;
@@ -143,6 +143,7 @@ export async function prepareSignaturePlaceholder(
 
 async function withPlaceholder(bytes: Uint8Array, meta: SignatureMeta): Promise<Uint8Array> {
   checkObjectStreams(bytes);
+  checkCrossReferenceStreams(bytes);
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   const incremental = findSignatureSlots(bytes) !== null;
   const snapshot = incremental ? doc.takeSnapshot() : null;
