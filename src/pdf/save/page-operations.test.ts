@@ -236,10 +236,10 @@ describe.skipIf(missing !== undefined)('page operations', () => {
     );
   });
 
-  /** `bytes` with every `from` replaced: a damaged file of its own. */
+  /** `bytes` with `from` replaced (every one for a global pattern): a damaged file of its own. */
   const replaced = (bytes: Uint8Array, from: string | RegExp, to: string): Uint8Array => {
     const text = Buffer.from(bytes).toString('latin1');
-    const out = text.replaceAll(from, to);
+    const out = text.replace(from, to);
     if (out === text) throw new Error('nothing to replace');
     return new Uint8Array(Buffer.from(out, 'latin1'));
   };
@@ -260,6 +260,16 @@ describe.skipIf(missing !== undefined)('page operations', () => {
       error: 'pdf: the file is damaged (its page tree',
     },
     {
+      name: 'a page the object library cannot read but the engine can',
+      bytes: () => replaced(PAGES_3(), '/MediaBox[0 0 612 792]', '/MediaBox[0 0 -. 792]'),
+      error: 'pdf: the file is damaged or not a PDF',
+    },
+    {
+      name: 'no page the object library can read',
+      bytes: () => replaced(PAGES_3(), /\/MediaBox\[0 0 612 792\]/g, '/MediaBox[0 0 -. 792]'),
+      error: 'pdf: the file is damaged or not a PDF',
+    },
+    {
       name: 'a cross-reference stream declaring a billion entries',
       bytes: () => replaced(withObjectStreams(), /\/Size \d+/g, '/Size 999999999'),
       error: 'pdf: the file is damaged or not a PDF',
@@ -274,11 +284,6 @@ describe.skipIf(missing !== undefined)('page operations', () => {
   ];
   it.each(damaged)('refuses $name in every operation with a clear error', async ({ bytes, error }) => {
     for (const [name, operation] of operations) await expect(operation(bytes()), name).rejects.toThrow(error);
-  });
-
-  it('refuses to extract from a file whose pages the object library cannot find', async () => {
-    const unread = replaced(PAGES_3(), '/MediaBox[0 0 612 792]', '/MediaBox[0 0 -. 792]');
-    await expect(extractPagesBytes(unread, [0])).rejects.toThrow('pdf: the file is damaged or not a PDF');
   });
 
   it('gives a blank page after a page turned 45 degrees the quarter turns it shows', async () => {

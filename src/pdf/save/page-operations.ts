@@ -10,8 +10,7 @@ import {
   type PDFDict,
   type PDFPage,
 } from '@cantoo/pdf-lib';
-import { openDocument, savedBytes, shownRotation } from './open-document.js';
-import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
+import { openDocumentAsEngineReads, savedBytes, shownRotation } from './open-document.js';
 
 export interface UserBox {
   x: number;
@@ -35,7 +34,7 @@ const MAX_PER_SHEET = 16;
 const ANNOT_GEOMETRY_KEYS = ['Rect', 'QuadPoints', 'L', 'Vertices', 'CL', 'RD'] as const;
 
 function open(bytes: Uint8Array): Promise<PDFDocument> {
-  return openDocument(bytes);
+  return openDocumentAsEngineReads(bytes);
 }
 
 function save(doc: PDFDocument): Promise<Uint8Array> {
@@ -91,8 +90,6 @@ export async function extractPagesBytes(bytes: Uint8Array, pages: readonly numbe
   const source = await open(bytes);
   const count = source.getPageCount();
   const wanted = pages.filter((p) => Number.isInteger(p) && p >= 0 && p < count);
-  // A file without pages here is one whose page tree the library misreads.
-  if (count === 0) throw new PdfSaveError(DAMAGED_FILE);
   const out = await PDFDocument.create();
   for (const page of await copiedInto(out, source, wanted)) out.addPage(page);
   return save(out);

@@ -25,7 +25,7 @@ import { applyTextEdits, verifyTextEdits } from '../text-edit/text-edits.js';
 import { applyTextInserts } from '../text-edit/text-inserts.js';
 import { applyImageEdits, verifyImageEdits } from '../image-edit/image-edits.js';
 import { checkImageSize } from '../../base/image-size.js';
-import { chainPdfium, loadPdfium, PdfiumLoadError, saveDoc, withDocument } from '../engine/pdfium-engine.js';
+import { chainPdfium, loadPdfium, saveDoc, withDocument } from '../engine/pdfium-engine.js';
 import { addDrawing, addImageStamp, addMarkup, findNoteAnnotRef, pdfDateString } from './annotations.js';
 import {
   applyFormValues,
@@ -35,6 +35,7 @@ import {
 } from './document-edits.js';
 import {
   asDamagedStructure,
+  enginePageCount,
   loadDocument,
   openDocument,
   savedBytes,
@@ -86,22 +87,6 @@ export function resultingStaticFormFills(
     if (at >= 0) out.push({ ...fill, pageIndex: at });
   }
   return out;
-}
-
-/** A clear refusal of an encrypted or damaged file before any edit touches it. */
-function checkOpens(bytes: Uint8Array): Promise<number> {
-  return chainPdfium(async () => {
-    const engine = await loadPdfium();
-    try {
-      return await withDocument(engine, bytes, (doc) => engine.FPDF_GetPageCount(doc));
-    } catch (error) {
-      if (error instanceof PdfiumLoadError && error.pdfiumError === 4) {
-        throw new PdfSaveError('pdf: this PDF is password-protected; open it without a password to edit it');
-      }
-      if (error instanceof PdfiumLoadError) throw new PdfSaveError(DAMAGED_FILE);
-      throw error;
-    }
-  });
 }
 
 /** The engine's own copy of the file, read by its keywords where the stated lengths are wrong. */
@@ -248,7 +233,7 @@ export async function applySaveRequest(
   for (const picture of [...(request.stamps ?? []), ...(request.drawings ?? [])]) {
     if (picture.image) checkImageSize(picture.image);
   }
-  const pageCount = await checkOpens(bytes);
+  const pageCount = await enginePageCount(bytes);
   let current = bytes;
   if (nonEmpty(request.annotDeletes)) current = await applyAnnotDeletes(current, request.annotDeletes!);
   let skippedTextEdits: EditSkip[] = [];
