@@ -7,12 +7,58 @@ import { pdfiumWasmPath } from './engine-files.js';
 
 export type PdfiumModule = Awaited<ReturnType<typeof initPdfium>>;
 
+/** The engines that stopped inside a call (out of memory, a failed check in the engine). */
+const abortedEngines = new WeakSet<object>();
+
+/**
+ * An engine call stopped the engine: its memory and stack are left as they were at the stop, so the
+ * instance is never called again.
+ */
+export class PdfiumAbortedError extends Error {
+  constructor() {
+    super(
+      'PDFium could not process the document: it needs more memory than the engine has, or it is damaged',
+    );
+    this.name = 'PdfiumAbortedError';
+  }
+}
+
+/** True once a call into this instance has stopped the engine. */
+export function pdfiumAborted(module: PdfiumModule): boolean {
+  return abortedEngines.has(module.pdfium);
+}
+
+/**
+ * Takes away the warning getters that the engine build puts on the global object while it loads
+ * (only where none was there before): each holds the whole instance, its memory included, for the
+ * rest of the process, so a dropped instance would never be freed.
+ */
+function removeGlobalHooks(before: ReadonlySet<PropertyKey>): void {
+  const global = globalThis as Record<PropertyKey, unknown>;
+  for (const key of Reflect.ownKeys(global)) {
+    if (before.has(key)) continue;
+    const d = Object.getOwnPropertyDescriptor(global, key);
+    if (d?.get && !d.set && !d.enumerable && d.configurable) delete global[key];
+  }
+}
+
 /** A new, initialised PDFium instance read from the engine file at `pdfiumWasmPath`. */
 export async function loadPdfiumInstance(programName: string): Promise<PdfiumModule> {
   const { init } = await import('@embedpdf/pdfium');
   const wasmBinary = await fsp.readFile(pdfiumWasmPath());
-  const loaded = (await init({ wasmBinary, thisProgram: programName })) as
-    PdfiumModule | PdfiumModule['pdfium'];
+  // The loader builds the engine on this very object, so the stop can be told by it.
+  const overrides: { wasmBinary: Buffer; thisProgram: string; onAbort: () => void } = {
+    wasmBinary,
+    thisProgram: programName,
+    onAbort: () => abortedEngines.add(overrides),
+  };
+  const before = new Set(Reflect.ownKeys(globalThis));
+  let loaded: PdfiumModule | PdfiumModule['pdfium'];
+  try {
+    loaded = (await init(overrides)) as PdfiumModule | PdfiumModule['pdfium'];
+  } finally {
+    removeGlobalHooks(before);
+  }
   // The loader answers with the wrapped functions and the engine under `pdfium`, or the engine alone.
   const engine = ('pdfium' in loaded ? loaded : { pdfium: loaded }) as PdfiumModule;
   engine.PDFiumExt_Init();
@@ -21,8 +67,14 @@ export async function loadPdfiumInstance(programName: string): Promise<PdfiumMod
 
 let pdfiumPromise: Promise<PdfiumModule> | null = null;
 
-/** The conversion's own PDFium instance, loaded once per process; a failed load is not retried. */
-export function ensurePdfium(): Promise<PdfiumModule> {
+/**
+ * The conversion's own PDFium instance, loaded once per process; a failed load is not retried. An
+ * instance that stopped is dropped (its memory goes with it) and the next call loads a fresh one.
+ */
+export async function ensurePdfium(): Promise<PdfiumModule> {
   pdfiumPromise ??= loadPdfiumInstance('marquel-convert');
-  return pdfiumPromise;
+  const engine = await pdfiumPromise;
+  if (!pdfiumAborted(engine)) return engine;
+  pdfiumPromise = null;
+  return ensurePdfium();
 }

@@ -4,18 +4,35 @@ import zlib from 'node:zlib';
 import { pdfEngineOf, type PdfEngine } from '../../src/pdf-convert/extract/pdf-engine.js';
 import { ensurePdfium } from '../../src/pdf-convert/pdfium-loader.js';
 
-/** A one-page PDF (612 × 792) whose page draws `content`, its stream compressed. */
-export function onePagePdf(content: string): Uint8Array {
-  const stream = zlib.deflateSync(Buffer.from(content));
+/** What a hand-written page adds: resource entries, page keys and objects numbered from 5 on. */
+export interface PageExtras {
+  resources?: string;
+  page?: string;
+  mediaBox?: string;
+  objects?: readonly Buffer[];
+}
+
+/** A stream object of `data` with `dict` entries beside its length, compressed. */
+export function streamObject(data: string | Buffer, dict = ''): Buffer {
+  const packed = zlib.deflateSync(typeof data === 'string' ? Buffer.from(data) : data);
+  return Buffer.concat([
+    Buffer.from(`<< /Length ${packed.length} /Filter /FlateDecode ${dict} >>\nstream\n`),
+    packed,
+    Buffer.from('\nendstream'),
+  ]);
+}
+
+/** A one-page PDF (612 × 792 unless told) whose page draws `content`, its stream compressed. */
+export function onePagePdf(content: string, extras: PageExtras = {}): Uint8Array {
   const objects = [
     Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
     Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
-    Buffer.from('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>'),
-    Buffer.concat([
-      Buffer.from(`<< /Length ${stream.length} /Filter /FlateDecode >>\nstream\n`),
-      stream,
-      Buffer.from('\nendstream'),
-    ]),
+    Buffer.from(
+      `<< /Type /Page /Parent 2 0 R /MediaBox ${extras.mediaBox ?? '[0 0 612 792]'} /Contents 4 0 R` +
+        ` /Resources << ${extras.resources ?? ''} >> ${extras.page ?? ''} >>`,
+    ),
+    streamObject(content),
+    ...(extras.objects ?? []),
   ];
   const parts = [Buffer.from('%PDF-1.7\n')];
   let length = parts[0]!.length;
@@ -34,6 +51,20 @@ export function onePagePdf(content: string): Uint8Array {
     ),
   );
   return Buffer.concat(parts);
+}
+
+/**
+ * A page whose form objects nest `levels` deep, each drawing the next `fanOut` times: a few
+ * kilobytes that ask the engine for fanOut^levels drawings, past its whole memory for 7 × 10.
+ */
+export function formBombPdf(levels: number, fanOut: number): Uint8Array {
+  const forms = Array.from({ length: levels }, (_, level) => {
+    const form = '/Type /XObject /Subtype /Form /BBox [0 0 612 792]';
+    if (level === levels - 1) return streamObject('0 0 m 10 10 l S', form);
+    const draw = Array.from({ length: fanOut }, () => `q 0.5 0 0 0.5 1 1 cm /X${level + 1} Do Q`).join(' ');
+    return streamObject(draw, `${form} /Resources << /XObject << /X${level + 1} ${level + 6} 0 R >> >>`);
+  });
+  return onePagePdf('/X0 Do', { resources: '/XObject << /X0 5 0 R >>', objects: forms });
 }
 
 export interface CountingEngine {

@@ -10,8 +10,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { PageResult } from '../analysis/page-model.js';
 import { PdfLoadError } from '../load-error.js';
 import { unzipSync } from 'fflate';
+import { formBombPdf } from '../../../test/support/pdf-pages.js';
+import { ensurePdfium, PdfiumAbortedError } from '../pdfium-loader.js';
 import {
+  convertPdfFileToDocxLocal,
   convertPdfFileToDocxLocalWithPrompt,
+  convertPdfToDocx,
   convertPdfFileToPptxLocal,
   convertPdfFileToPptxLocalWithPrompt,
   convertPdfFileToXlsxLocal,
@@ -147,6 +151,19 @@ function slideTexts(pptx: Uint8Array): string[] {
     [...new TextDecoder().decode(parts[name]).matchAll(/<a:t>([^<]*)<\/a:t>/gu)].map((m) => m[1]).join(' '),
   );
 }
+
+describe('an engine that stops inside a conversion', () => {
+  it('fails that conversion clearly, refuses the stopped instance, and converts on a fresh one', async () => {
+    const stopped = await ensurePdfium();
+    const bomb = convertPdfToDocx(formBombPdf(7, 10), { pdfium: stopped });
+    await expect(bomb).rejects.toBeInstanceOf(PdfiumAbortedError);
+    await expect(convertPdfToDocx(fs.readFileSync(PAGES_3), { pdfium: stopped })).rejects.toBeInstanceOf(
+      PdfiumAbortedError,
+    );
+    expect((await convertPdfFileToDocxLocal(PAGES_3)).pages).toBe(3);
+    expect((await ensurePdfium()).pdfium).not.toBe(stopped.pdfium);
+  }, 60_000);
+});
 
 describe('the PPTX and XLSX conversions', () => {
   it('leaves the running page numbers out of the slides', async () => {

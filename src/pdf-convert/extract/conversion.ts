@@ -8,7 +8,7 @@ import { rebuildDocx } from '../docx/page-assembly.js';
 import { convertWithPasswordRetry, type PdfPasswordPrompt } from '../load-error.js';
 import type { OutputFonts } from '../output/line-fitting.js';
 import { applyOutputFontSubstitutions } from '../output/output-fonts.js';
-import { ensurePdfium } from '../pdfium-loader.js';
+import { ensurePdfium, PdfiumAbortedError, pdfiumAborted } from '../pdfium-loader.js';
 import { rebuildPptx } from '../pptx/pptx-writer.js';
 import { rebuildXlsx } from '../xlsx/xlsx-writer.js';
 import { extractIrDocument, type ConversionOptions } from './document-extraction.js';
@@ -40,11 +40,22 @@ export function isScannedDocument(pageResults: readonly PageResult[], pageCount:
   return scanned > pageCount / 2;
 }
 
+/** The extraction, failing with `PdfiumAbortedError` when the engine has stopped or stops in it. */
+function extractOnLiveEngine(bytes: Uint8Array, options: OfficeConversionOptions): IrDocument {
+  if (pdfiumAborted(options.pdfium)) throw new PdfiumAbortedError();
+  try {
+    return extractIrDocument(bytes, options);
+  } catch (error) {
+    if (pdfiumAborted(options.pdfium)) throw new PdfiumAbortedError();
+    throw error;
+  }
+}
+
 export async function convertPdfToDocx(
   bytes: Uint8Array,
   options: OfficeConversionOptions,
 ): Promise<ConversionResult> {
-  const doc = extractIrDocument(bytes, options);
+  const doc = extractOnLiveEngine(bytes, options);
   if (options.ocr) await applyOcr(doc.irPages, doc.pageResults, doc.warnings, options.ocr);
   const docx = await rebuildDocx(doc.irPages, {
     furnitureHf: doc.furnitureHf,
@@ -55,7 +66,7 @@ export async function convertPdfToDocx(
 
 /** The analysed pages with output families for a writer that takes no running headers or footers. */
 function pagesForSlidesOrCells(bytes: Uint8Array, options: OfficeConversionOptions): IrDocument {
-  const doc = extractIrDocument(bytes, options);
+  const doc = extractOnLiveEngine(bytes, options);
   const fonts = options.fonts;
   applyOutputFontSubstitutions(doc.irPages, [], fonts ? (f) => fonts.isFamilyInstalled(f) : () => false);
   return doc;

@@ -3,10 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
+import { formBombPdf } from '../../../test/support/pdf-pages.js';
 import { ensurePdfium } from '../../pdf-convert/pdfium-loader.js';
+import { listPageImages } from '../image-edit/image-edits.js';
+import { renderPagePreviewPng } from '../image-edit/page-preview.js';
 import {
   chainPdfium,
   loadPdfium,
+  PdfiumAbortedError,
   PdfiumLoadError,
   saveDoc,
   withDocument,
@@ -105,6 +109,23 @@ describe('the two engine instances', () => {
     expect(again).toBe(convert);
     expect(convert.pdfium).not.toBe(edit.pdfium);
   });
+});
+
+describe('an engine that stops inside a job', () => {
+  const whole = { pageIndex: 0, excludeRects: [], clip: { x: 0, y: 0, width: 612, height: 792 }, rotate: 0 };
+
+  it('fails that job with a clear error and runs the next jobs on a fresh instance', async () => {
+    const stopped = await loadPdfium();
+    const bomb = renderPagePreviewPng(formBombPdf(7, 10), { ...whole, pxWidth: 300 });
+    const queuedBehind = listPageImages(PAGES);
+    await expect(bomb).rejects.toBeInstanceOf(PdfiumAbortedError);
+    await expect(bomb).rejects.toThrow(/^PDFium could not process the document/);
+    expect(await queuedBehind).toEqual([]);
+    expect(await renderPagePreviewPng(PAGES, { ...whole, pxWidth: 100 })).toMatch(/^iVBORw0KGgo/);
+    const fresh = await loadPdfium();
+    expect(fresh.pdfium).not.toBe(stopped.pdfium);
+    expect(await loadPdfium()).toBe(fresh);
+  }, 60_000);
 });
 
 describe('an engine file that is missing', () => {

@@ -1,7 +1,15 @@
-// The edit side's own PDFium instance: loaded once per process (a failed load stays failed), one
-// document open per job, and one chain on which every job runs alone, since the engine keeps state
-// between calls and must never see two jobs interleave.
-import { loadPdfiumInstance, type PdfiumModule } from '../../pdf-convert/pdfium-loader.js';
+// The edit side's own PDFium instance: loaded once per process (a failed load stays failed, an
+// instance that stopped inside a job is replaced), one document open per job, and one chain on which
+// every job runs alone, since the engine keeps state between calls and must never see two jobs
+// interleave.
+import {
+  loadPdfiumInstance,
+  PdfiumAbortedError,
+  pdfiumAborted,
+  type PdfiumModule,
+} from '../../pdf-convert/pdfium-loader.js';
+
+export { PdfiumAbortedError } from '../../pdf-convert/pdfium-loader.js';
 
 type WrappedEngine = PdfiumModule;
 
@@ -37,17 +45,47 @@ export class PdfiumLoadError extends Error {
 }
 
 let pdfiumPromise: Promise<PdfiumEngine> | null = null;
+let loadedEngine: PdfiumEngine | null = null;
 let applyChain: Promise<unknown> = Promise.resolve();
 
-/** The edit engine, loaded on the first call; a failed load is what every later caller gets. */
+/** Forgets an engine that stopped, so that its memory is freed and the next job loads a new one. */
+function dropStoppedEngine(): boolean {
+  if (!loadedEngine || !pdfiumAborted(loadedEngine)) return false;
+  loadedEngine = null;
+  pdfiumPromise = null;
+  return true;
+}
+
+/**
+ * The edit engine, loaded on the first call; a failed load is what every later caller gets. An
+ * engine that stopped inside a call is never handed out again: the next call loads a fresh one.
+ */
 export function loadPdfium(): Promise<PdfiumEngine> {
-  pdfiumPromise ??= loadPdfiumInstance('marquel-pdf') as Promise<PdfiumEngine>;
+  dropStoppedEngine();
+  pdfiumPromise ??= (loadPdfiumInstance('marquel-pdf') as Promise<PdfiumEngine>).then((engine) => {
+    loadedEngine = engine;
+    return engine;
+  });
   return pdfiumPromise;
+}
+
+/** `job`, failing with `PdfiumAbortedError` whenever the engine stopped while it ran. */
+async function guarded<T>(job: () => Promise<T>): Promise<T> {
+  let value: T;
+  try {
+    value = await job();
+  } catch (error) {
+    if (dropStoppedEngine()) throw new PdfiumAbortedError();
+    throw error;
+  }
+  // A job that caught the stop itself still has nothing trustworthy to give.
+  if (dropStoppedEngine()) throw new PdfiumAbortedError();
+  return value;
 }
 
 /** Queues `job` behind every job queued before it; its own failure reaches only its caller. */
 export function chainPdfium<T>(job: () => Promise<T>): Promise<T> {
-  const step = applyChain.then(job);
+  const step = applyChain.then(() => guarded(job));
   applyChain = step.catch(() => undefined);
   return step;
 }
@@ -60,7 +98,8 @@ export function engineMalloc(engine: PdfiumEngine, size: number): number {
 }
 
 export function engineFree(engine: PdfiumEngine, ptr: number): void {
-  if (ptr) engine.pdfium._free(ptr);
+  // A stopped engine is dropped whole; its heap is no longer fit to be called.
+  if (ptr && !pdfiumAborted(engine)) engine.pdfium._free(ptr);
 }
 
 /** Runs `body` with `size` bytes of engine memory, freed on every path. */
@@ -97,7 +136,7 @@ export async function withDocument<T>(
     if (engine.EPDF_IsEncrypted(doc)) throw new PdfiumLoadError(FPDF_ERR_PASSWORD);
     return await job(doc);
   } finally {
-    if (doc) engine.FPDF_CloseDocument(doc);
+    if (doc && !pdfiumAborted(engine)) engine.FPDF_CloseDocument(doc);
     engineFree(engine, buffer);
   }
 }
@@ -133,7 +172,7 @@ export async function withPage<T>(
   try {
     return { loaded: true, value: await body(page) };
   } finally {
-    engine.FPDF_ClosePage(page);
+    if (!pdfiumAborted(engine)) engine.FPDF_ClosePage(page);
   }
 }
 
