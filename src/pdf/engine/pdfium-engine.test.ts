@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { formBombPdf } from '../../../test/support/pdf-pages.js';
 import { ensurePdfium } from '../../pdf-convert/pdfium-loader.js';
-import { listPageImages } from '../image-edit/image-edits.js';
+import { applyImageEdits, listPageImages, renderImagePng } from '../image-edit/image-edits.js';
+import { applySaveRequest } from '../save/save-pipeline.js';
+import { validateTextEdits } from '../text-edit/text-edits.js';
 import { renderPagePreviewPng } from '../image-edit/page-preview.js';
 import {
   chainPdfium,
@@ -19,9 +21,9 @@ import {
 
 const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const PAGES = new Uint8Array(fs.readFileSync(path.join(REPO, 'test', 'fixtures', 'pdf', 'pages-3.pdf')));
-const LOCKED = new Uint8Array(
-  fs.readFileSync(path.join(REPO, 'test', 'fixtures', 'pdf', 'edit', 'locked.pdf')),
-);
+const editFixture = (name: string) =>
+  new Uint8Array(fs.readFileSync(path.join(REPO, 'test', 'fixtures', 'pdf', 'edit', name)));
+const LOCKED = editFixture('locked.pdf');
 
 describe('the job chain', () => {
   it('runs jobs one at a time in the order queued; a failure reaches only its own caller', async () => {
@@ -100,6 +102,41 @@ describe('documents in engine memory', () => {
     await expect(chainPdfium(() => withDocument(engine, LOCKED, () => 1))).rejects.toThrow(
       /password-protected/,
     );
+  });
+});
+
+describe('a file encrypted with an empty user password', () => {
+  const PLAIN = editFixture('picture.pdf');
+  const OPEN = editFixture('empty-password.pdf');
+  const PICTURE: [number, number, number, number] = [72, 600, 172, 650];
+  const preview = {
+    pageIndex: 0,
+    excludeRects: [],
+    clip: { x: 0, y: 0, width: 200, height: 200 },
+    pxWidth: 200,
+    rotate: 0,
+  };
+  const textEdit = { pageIndex: 0, rect: PICTURE, oldText: 'x', newText: 'y', fontSize: 12 };
+  const reads: [string, (bytes: Uint8Array) => Promise<unknown>][] = [
+    ['the picture listing', (bytes) => listPageImages(bytes)],
+    ['a picture rendering', (bytes) => renderImagePng(bytes, 0, PICTURE, 1)],
+    ['a page preview', (bytes) => renderPagePreviewPng(bytes, preview)],
+    ['a text edit check', (bytes) => validateTextEdits(bytes, [textEdit])],
+  ];
+
+  it.each(reads)('gives %s as for the same file unencrypted', async (_, read) => {
+    const plain = await read(PLAIN);
+    expect(plain).not.toBeNull();
+    expect(await read(OPEN)).toEqual(plain);
+  });
+
+  it('is still refused by the edits and the save, as is a file that needs a password', async () => {
+    const edit = { kind: 'deleteImage' as const, pageIndex: 0, rect: PICTURE, oldRect: PICTURE };
+    await expect(applyImageEdits(OPEN, [edit])).rejects.toThrow(/password-protected/);
+    await expect(applySaveRequest(OPEN, { path: 'x', formValues: [], markups: [] })).rejects.toThrow(
+      /password-protected/,
+    );
+    await expect(listPageImages(LOCKED)).rejects.toThrow(/password-protected/);
   });
 });
 

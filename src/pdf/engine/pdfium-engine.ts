@@ -118,12 +118,14 @@ export async function withEngineBuffer<T>(
 
 /**
  * Opens `bytes` for the length of `job`; the document is closed and its buffer freed whatever the
- * job's outcome. The edit engine never gets a password: an encrypted file fails here.
+ * job's outcome. The edit engine never gets a password: a file that needs one fails here. A file
+ * that opens with its empty user password is read by `readOnly` jobs and refused by all others.
  */
 export async function withDocument<T>(
   engine: PdfiumEngine,
   bytes: Uint8Array,
   job: (doc: number) => T | Promise<T>,
+  access: { readOnly?: boolean } = {},
 ): Promise<T> {
   const buffer = engineMalloc(engine, bytes.length);
   let doc = 0;
@@ -131,14 +133,23 @@ export async function withDocument<T>(
     engine.pdfium.HEAPU8.set(bytes, buffer);
     doc = engine.FPDF_LoadMemDocument(buffer, bytes.length, '');
     if (!doc) throw new PdfiumLoadError(engine.FPDF_GetLastError());
-    // A file that opens only because its user password is empty is still encrypted: saving it
-    // through the engine would write a decrypted copy.
-    if (engine.EPDF_IsEncrypted(doc)) throw new PdfiumLoadError(FPDF_ERR_PASSWORD);
+    // The object-library half of a save can't keep a file's encryption: what it adds would be
+    // written in the clear inside an encrypted file, so edits stop here.
+    if (!access.readOnly && engine.EPDF_IsEncrypted(doc)) throw new PdfiumLoadError(FPDF_ERR_PASSWORD);
     return await job(doc);
   } finally {
     if (doc && !pdfiumAborted(engine)) engine.FPDF_CloseDocument(doc);
     engineFree(engine, buffer);
   }
+}
+
+/** `withDocument` for a job that only reads, so that a file with an empty user password opens too. */
+export function withReadOnlyDocument<T>(
+  engine: PdfiumEngine,
+  bytes: Uint8Array,
+  job: (doc: number) => T | Promise<T>,
+): Promise<T> {
+  return withDocument(engine, bytes, job, { readOnly: true });
 }
 
 /** The whole file of the document as it stands, in a new array the caller owns. */

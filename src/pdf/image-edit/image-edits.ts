@@ -13,6 +13,7 @@ import {
   loadPdfium,
   saveDoc,
   withDocument,
+  withReadOnlyDocument,
   withEngineBuffer,
   withPage,
   type PdfiumEngine,
@@ -270,7 +271,7 @@ export function applyImageEdits(
 export function listPageImages(bytes: Uint8Array): Promise<PageImageEntry[]> {
   return chainPdfium(async () => {
     const engine = await loadPdfium();
-    return withDocument(engine, bytes, async (doc) => {
+    return withReadOnlyDocument(engine, bytes, async (doc) => {
       const entries: PageImageEntry[] = [];
       const count = engine.FPDF_GetPageCount(doc);
       for (let pageIndex = 0; pageIndex < count; pageIndex++) {
@@ -298,7 +299,7 @@ export function renderImagePng(
 ): Promise<string | null> {
   return chainPdfium(async () => {
     const engine = await loadPdfium();
-    return withDocument(engine, bytes, async (doc) => {
+    return withReadOnlyDocument(engine, bytes, async (doc) => {
       if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= engine.FPDF_GetPageCount(doc))
         return null;
       const done = await withPage(engine, doc, pageIndex, async (page) => {
@@ -349,7 +350,7 @@ export function verifyImageEdits(
 ): Promise<VerifyFailure[]> {
   return chainPdfium(async () => {
     const engine = await loadPdfium();
-    return withDocument(engine, bytes, async (doc) => {
+    return withReadOnlyDocument(engine, bytes, async (doc) => {
       const count = engine.FPDF_GetPageCount(doc);
       const failures: VerifyFailure[] = [];
       for (const edit of edits) {

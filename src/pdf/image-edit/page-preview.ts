@@ -10,7 +10,7 @@ import {
   FPDF_ANNOT,
   FPDF_BITMAP_BGRA,
   loadPdfium,
-  withDocument,
+  withReadOnlyDocument,
   withPage,
   type PdfiumEngine,
 } from '../engine/pdfium-engine.js';
@@ -97,7 +97,7 @@ function renderRegion(engine: PdfiumEngine, page: number, request: PagePreview):
 export function renderPagePreviewPng(bytes: Uint8Array, request: PagePreview): Promise<string | null> {
   return chainPdfium(async () => {
     const engine = await loadPdfium();
-    return withDocument(engine, bytes, async (doc) => {
+    return withReadOnlyDocument(engine, bytes, async (doc) => {
       const { pageIndex } = request;
       if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= engine.FPDF_GetPageCount(doc))
         return null;

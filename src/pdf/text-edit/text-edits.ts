@@ -7,6 +7,7 @@ import {
   loadPdfium,
   saveDoc,
   withDocument,
+  withReadOnlyDocument,
   type PdfiumEngine,
 } from '../engine/pdfium-engine.js';
 import { fillColorOf, matchCharColors } from './char-styles.js';
@@ -164,7 +165,7 @@ function colorRunsOf(
 export function validateTextEdits(bytes: Uint8Array, edits: readonly TextEdit[]): Promise<TextEditCheck[]> {
   return chainPdfium(async () => {
     const engine = await loadPdfium();
-    return withDocument(engine, bytes, async (doc) => {
+    return withReadOnlyDocument(engine, bytes, async (doc) => {
       const answers: TextEditCheck[] = edits.map(() => ({ reason: null }));
       const pageCount = engine.FPDF_GetPageCount(doc);
       edits.forEach((edit, i) => {
@@ -217,7 +218,7 @@ export function verifyTextEdits(
 ): Promise<VerifyFailure[]> {
   return chainPdfium(async () => {
     const engine = await loadPdfium();
-    return withDocument(engine, bytes, async (doc) => {
+    return withReadOnlyDocument(engine, bytes, async (doc) => {
       const failures: VerifyFailure[] = [];
       const pageCount = engine.FPDF_GetPageCount(doc);
       for (const t of outOfRange(texts, pageCount)) {
