@@ -10,7 +10,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { PageResult } from '../analysis/page-model.js';
 import { PdfLoadError } from '../load-error.js';
 import { unzipSync } from 'fflate';
-import { formBombPdf } from '../../../test/support/pdf-pages.js';
+import { formBombPdf, onePagePdf, streamObject } from '../../../test/support/pdf-pages.js';
+import { MAX_PICTURE_SIDE_PX, pictureHeaderSize } from '../../base/picture-header.js';
 import { ensurePdfium, PdfiumAbortedError } from '../pdfium-loader.js';
 import {
   convertPdfFileToDocxLocal,
@@ -163,6 +164,55 @@ describe('an engine that stops inside a conversion', () => {
     expect((await convertPdfFileToDocxLocal(PAGES_3)).pages).toBe(3);
     expect((await ensurePdfium()).pdfium).not.toBe(stopped.pdfium);
   }, 60_000);
+});
+
+describe('page pictures of extreme page boxes', () => {
+  /** A page of `w` × `h` points covered by one stretched 2 × 2 picture, so it goes whole into a picture. */
+  const stretchedPicturePage = (w: number, h: number) =>
+    onePagePdf(`q ${w} 0 0 ${h} 0 0 cm /Im0 Do Q`, {
+      mediaBox: `[0 0 ${w} ${h}]`,
+      resources: '/XObject << /Im0 5 0 R >>',
+      objects: [
+        streamObject(
+          Buffer.from([0, 255, 255, 0]),
+          '/Type /XObject /Subtype /Image /Width 2 /Height 2 /ColorSpace /DeviceGray /BitsPerComponent 8',
+        ),
+      ],
+    });
+
+  it.each([
+    ['a band 11,890,840 pt wide and half a point high', 11_890_840, 0.5],
+    ['a band half a point wide and 11,890,840 pt high', 0.5, 11_890_840],
+    ['a strip 200,000 by 100 pt', 200_000, 100],
+  ])('clamps the picture of %s to the side limit, keeping its shape', async (_, w, h) => {
+    const result = await convertPdfToDocx(stretchedPicturePage(w, h), { pdfium: await ensurePdfium() });
+    const media = Object.entries(unzipSync(result.docx!)).filter(([name]) => name.startsWith('word/media/'));
+    expect(media).toHaveLength(1);
+    const size = pictureHeaderSize(media[0]![1])!;
+    expect(Math.max(size.width, size.height)).toBe(MAX_PICTURE_SIDE_PX);
+    const short = Math.max(1, Math.round((MAX_PICTURE_SIDE_PX * Math.min(w, h)) / Math.max(w, h)));
+    expect(Math.min(size.width, size.height)).toBeLessThanOrEqual(short + 1);
+    expect(size.width >= size.height).toBe(w >= h);
+  });
+
+  it('clamps a picture placed 150,000 pt wide beside text that is kept as text', async () => {
+    const text = [20, 320, 620].map((x) => `BT /F1 10 Tf ${x} 20 Td (The quick brown fox jumps) Tj ET`);
+    const pdf = onePagePdf(`${text.join('\n')}\nq 150000 0 0 10 100 60 cm /Im0 Do Q`, {
+      mediaBox: '[0 0 200000 100]',
+      resources: '/XObject << /Im0 5 0 R >> /Font << /F1 6 0 R >>',
+      objects: [
+        streamObject(
+          Buffer.from([0, 255, 255, 0, 9, 9]),
+          '/Type /XObject /Subtype /Image /Width 3 /Height 2 /ColorSpace /DeviceGray /BitsPerComponent 8',
+        ),
+        Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'),
+      ],
+    });
+    const result = await convertPdfToDocx(pdf, { pdfium: await ensurePdfium() });
+    expect(result.pageResults[0]!.status).toBe('ok');
+    const media = Object.entries(unzipSync(result.docx!)).filter(([name]) => name.startsWith('word/media/'));
+    expect(media.map(([, bytes]) => pictureHeaderSize(bytes)!.width)).toEqual([MAX_PICTURE_SIDE_PX]);
+  });
 });
 
 describe('the PPTX and XLSX conversions', () => {

@@ -1,6 +1,7 @@
 // Every image of a page, those inside form objects included, as a picture an office part can hold:
 // an opaque plain JPEG keeps its stored bytes, anything else is rendered with its masks and stored
 // as PNG at about its own resolution.
+import { MAX_PICTURE_SIDE_PX } from '../../base/picture-header.js';
 import { encodeRgbaPng } from '../analysis/png-encoder.js';
 import type { PageImage, Rect } from '../analysis/page-model.js';
 import { rectArea } from '../analysis/rect-measures.js';
@@ -72,7 +73,7 @@ export function imageFilters(engine: PdfEngine, image: number): string[] {
   return filters;
 }
 
-/** The image object as drawn at `scale` pixels per placed point, within the total pixel cap. */
+/** The image object as drawn at `scale` pixels per placed point, within the total pixel and side caps. */
 export function renderImageObjRgba(
   engine: PdfEngine,
   doc: number,
@@ -87,6 +88,12 @@ export function renderImageObjRgba(
       const area = Math.hypot(matrix[0], matrix[1]) * Math.hypot(matrix[2], matrix[3]);
       if (area * wanted * wanted > RENDER_MAX_TOTAL_PX)
         wanted = Math.sqrt(RENDER_MAX_TOTAL_PX / Math.max(1, area));
+      // The drawn box of the placement, rounded out by a pixel, on its longer side.
+      const side = Math.max(
+        Math.abs(matrix[0]) + Math.abs(matrix[2]),
+        Math.abs(matrix[1]) + Math.abs(matrix[3]),
+      );
+      if ((side + 2) * wanted > MAX_PICTURE_SIDE_PX) wanted = MAX_PICTURE_SIDE_PX / (side + 2);
     }
     let restore: Matrix | null = null;
     if (wanted !== 1 && matrix) {

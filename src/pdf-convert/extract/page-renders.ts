@@ -1,6 +1,7 @@
 // Pictures of a page made with the engine's renderer: the whole page, one rectangle of it, and the
 // decorations painted with shading objects, each as PNG. Every render fills its bitmap first and
 // draws the page over it unrotated and without annotation appearances.
+import { MAX_PICTURE_SIDE_PX } from '../../base/picture-header.js';
 import { encodeRgbaPng } from '../analysis/png-encoder.js';
 import type { PageImage, PagePng, Rect } from '../analysis/page-model.js';
 import { clipToPage, displayFrameOf, objectDisplayBounds } from './page-frame.js';
@@ -28,15 +29,19 @@ export function renderPixels(lengthPt: number, scale: number): number {
   return Math.max(1, Math.floor(lengthPt * scale + 0.5));
 }
 
-/** `scale`, lowered so that a `widthPt` × `heightPt` render stays within the pixel budget; 0 when nothing can be drawn. */
+/**
+ * `scale`, lowered so that a `widthPt` × `heightPt` render stays within the pixel budget and within
+ * the side an office picture may have (both sides shrink alike); 0 when nothing can be drawn.
+ */
 export function budgetedScale(widthPt: number, heightPt: number, scale: number): number {
   if (!(scale > 0) || !(widthPt > 0) || !(heightPt > 0) || !Number.isFinite(widthPt * heightPt * scale))
     return 0;
   const pixelsAt = (s: number): number => renderPixels(widthPt, s) * renderPixels(heightPt, s);
-  let s = scale;
+  const sideAt = (s: number): number => Math.max(renderPixels(widthPt, s), renderPixels(heightPt, s));
+  let s = Math.min(scale, MAX_PICTURE_SIDE_PX / Math.max(widthPt, heightPt));
   if (pixelsAt(s) > RENDER_PIXELS_MAX) s *= Math.sqrt(RENDER_PIXELS_MAX / pixelsAt(s));
   // Rounding up to whole pixels may still overshoot by a row or column.
-  while (pixelsAt(s) > RENDER_PIXELS_MAX) s *= 0.99;
+  while (pixelsAt(s) > RENDER_PIXELS_MAX || sideAt(s) > MAX_PICTURE_SIDE_PX) s *= 0.99;
   return s;
 }
 
