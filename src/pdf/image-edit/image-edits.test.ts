@@ -11,7 +11,8 @@ import type { ImageEdit, PdfRect } from '../../contracts/pdf-channels.js';
 import { applySaveRequest, verifyContentEdits } from '../save/save-pipeline.js';
 import { declaredImageSize } from '../../base/image-size.js';
 import { applyImageEdits, listPageImages, renderImagePng, verifyImageEdits } from './image-edits.js';
-import { encodePng, renderPagePreviewPng } from './page-preview.js';
+import { encodePng, PREVIEW_MAX_ANNOTS, renderPagePreviewPng } from './page-preview.js';
+import { onePagePdf, streamObject } from '../../../test/support/pdf-pages.js';
 
 const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const PICTURE = new Uint8Array(
@@ -183,6 +184,61 @@ describe('pictures that declare a huge size', () => {
         stamps: [{ pageIndex: 0, rect: [0, 0, 10, 10], image: huge() }],
       }),
     ).rejects.toThrow('the image is too large');
+  });
+});
+
+describe('pages that are small to store and slow to draw', () => {
+  const whole = {
+    pageIndex: 0,
+    excludeRects: [],
+    clip: { x: 0, y: 0, width: 612, height: 792 },
+    pxWidth: 300,
+    rotate: 0,
+  };
+  const drawingAnnots = {
+    ...whole,
+    excludeAnnots: [{ pageIndex: 0, subtype: 'note' as const, rect: [0, 0, 0, 0] }],
+  };
+  const notes = (count: number) =>
+    onePagePdf('0 0 m 100 100 l S', {
+      page: `/Annots [${Array.from({ length: count }, (_, i) => `${i + 5} 0 R`).join(' ')}]`,
+      objects: Array.from({ length: count }, (_, i) =>
+        Buffer.from(
+          `<< /Type /Annot /Subtype /Text /Rect [${i % 500} 100 ${(i % 500) + 20} 120] /Contents (n${i}) >>`,
+        ),
+      ),
+    });
+  /** A 30000 × 30000 grey picture from a stream of a few bytes, drawn at 100 pt square. */
+  const hugePicture = (inForm: boolean) => {
+    const image = streamObject(
+      Buffer.alloc(1000),
+      '/Type /XObject /Subtype /Image /Width 30000 /Height 30000 /ColorSpace /DeviceGray /BitsPerComponent 8',
+    );
+    const place = 'q 100 0 0 100 72 600 cm /Im0 Do Q';
+    if (!inForm) return onePagePdf(place, { resources: '/XObject << /Im0 5 0 R >>', objects: [image] });
+    const form = streamObject(
+      place,
+      '/Type /XObject /Subtype /Form /BBox [0 0 612 792] /Resources << /XObject << /Im0 6 0 R >> >>',
+    );
+    return onePagePdf('/Fm0 Do', { resources: '/XObject << /Fm0 5 0 R >>', objects: [form, image] });
+  };
+
+  it.each([
+    ['more notes than the preview draws, drawn', notes(PREVIEW_MAX_ANNOTS + 1), drawingAnnots, null],
+    ['as many notes, not drawn', notes(PREVIEW_MAX_ANNOTS + 1), whole, 'png'],
+    ['a few notes, drawn', notes(3), drawingAnnots, 'png'],
+    ['a picture of 900 million pixels', hugePicture(false), whole, null],
+    ['a picture of 900 million pixels inside a form', hugePicture(true), whole, null],
+  ])('previews a page with %s', async (_, bytes, request, expected) => {
+    const preview = await renderPagePreviewPng(bytes, request);
+    expect(preview === null ? null : 'png').toBe(expected);
+  });
+
+  it('lists a picture of 900 million pixels but does not draw it', async () => {
+    const bytes = hugePicture(false);
+    const placed: PdfRect = [72, 600, 172, 700];
+    expect((await listPageImages(bytes)).map((entry) => entry.rect)).toEqual([placed]);
+    expect(await renderImagePng(bytes, 0, placed, 1)).toBeNull();
   });
 });
 

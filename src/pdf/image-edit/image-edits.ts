@@ -20,7 +20,7 @@ import {
 } from '../engine/pdfium-engine.js';
 import { checkImageSize, MAX_IMAGE_PIXELS } from '../../base/image-size.js';
 import { encodePng } from './page-preview.js';
-import { collectObjects, matchImage, type PageObject } from './page-objects.js';
+import { collectObjects, isOversizedImage, matchImage, type PageObject } from './page-objects.js';
 
 export const RENDER_MAX_PX = 2400;
 const MIN_LISTED_SIDE = 3;
@@ -304,7 +304,7 @@ export function renderImagePng(
         return null;
       const done = await withPage(engine, doc, pageIndex, async (page) => {
         const found = matchImage(await collectObjects(engine, page), rect);
-        if (!found) return null;
+        if (!found || isOversizedImage(engine, found.handle)) return null;
         const [l, b, r, t] = found.bounds;
         const side = Math.max(r - l, t - b);
         const k = Math.min(

@@ -1,6 +1,18 @@
 // The top-level objects of a loaded page with their bounds, and finding a picture by its box.
+import { MAX_IMAGE_PIXELS } from '../../base/image-size.js';
 import type { PdfRect } from '../../contracts/pdf-channels.js';
-import { FPDF_PAGEOBJ_IMAGE, withEngineBuffer, type PdfiumEngine } from '../engine/pdfium-engine.js';
+import {
+  engineFree,
+  engineMalloc,
+  FPDF_PAGEOBJ_IMAGE,
+  withEngineBuffer,
+  type PdfiumEngine,
+} from '../engine/pdfium-engine.js';
+
+const FPDF_PAGEOBJ_FORM = 5;
+/** Objects looked at, forms' contents included, when a page is searched for huge pictures. */
+const OVERSIZE_WALK_MAX_OBJECTS = 200_000;
+const OVERSIZE_WALK_MAX_DEPTH = 16;
 
 /** How far a picture's bounds may lie from the box that names it, in points. */
 export const MATCH_TOL = 2;
@@ -49,4 +61,43 @@ export function matchImage(objects: readonly PageObject[], rect: readonly number
     }
   }
   return best && bestDistance <= MATCH_TOL ? best : null;
+}
+
+/**
+ * True for a picture whose stream declares more than `MAX_IMAGE_PIXELS`: drawing it decodes every
+ * one of them, however small it is placed, so a file of a few hundred bytes can hold the engine
+ * for seconds.
+ */
+export function isOversizedImage(engine: PdfiumEngine, image: number): boolean {
+  const ptr = engineMalloc(engine, 8);
+  try {
+    if (!engine.FPDFImageObj_GetImagePixelSize(image, ptr, ptr + 4)) return false;
+    const u = engine.pdfium.HEAPU32;
+    return u[ptr >> 2]! * u[(ptr >> 2) + 1]! > MAX_IMAGE_PIXELS;
+  } finally {
+    engineFree(engine, ptr);
+  }
+}
+
+/** True when the page paints an oversized picture, at the top level or inside its forms. */
+export function paintsOversizedImage(engine: PdfiumEngine, page: number): boolean {
+  let visited = 0;
+  const oversized = (object: number, depth: number): boolean => {
+    if (++visited > OVERSIZE_WALK_MAX_OBJECTS) return false;
+    const type = engine.FPDFPageObj_GetType(object);
+    if (type === FPDF_PAGEOBJ_IMAGE) return isOversizedImage(engine, object);
+    if (type !== FPDF_PAGEOBJ_FORM || depth >= OVERSIZE_WALK_MAX_DEPTH) return false;
+    const count = engine.FPDFFormObj_CountObjects(object);
+    for (let i = 0; i < count; i++) {
+      const child = engine.FPDFFormObj_GetObject(object, i);
+      if (child && oversized(child, depth + 1)) return true;
+    }
+    return false;
+  };
+  const count = engine.FPDFPage_CountObjects(page);
+  for (let i = 0; i < count; i++) {
+    const object = engine.FPDFPage_GetObject(page, i);
+    if (object && oversized(object, 0)) return true;
+  }
+  return false;
 }

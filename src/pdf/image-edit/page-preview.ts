@@ -14,11 +14,16 @@ import {
   withPage,
   type PdfiumEngine,
 } from '../engine/pdfium-engine.js';
-import { collectObjects, matchImage } from './page-objects.js';
+import { collectObjects, matchImage, paintsOversizedImage } from './page-objects.js';
 
 /** Bigger previews answer null instead of taking the engine's memory. */
 export const PREVIEW_MAX_SIDE_PX = 8192;
 export const PREVIEW_MAX_PIXELS = 64 * 1024 * 1024;
+/**
+ * A page drawn with its annotations answers null past this many: the engine builds an appearance
+ * for each, about half a millisecond apiece, on the main loop.
+ */
+export const PREVIEW_MAX_ANNOTS = 1000;
 /** The engine writes red, green, blue, alpha instead of its native order. */
 const FPDF_REVERSE_BYTE_ORDER = 0x10;
 
@@ -93,7 +98,10 @@ function renderRegion(engine: PdfiumEngine, page: number, request: PagePreview):
   }
 }
 
-/** The region as Base64 PNG, or null when the page does not load or the region is empty or too big. */
+/**
+ * The region as Base64 PNG, or null when the page does not load, the region is empty or too big, or
+ * the page holds more than the preview draws (annotations, picture pixels).
+ */
 export function renderPagePreviewPng(bytes: Uint8Array, request: PagePreview): Promise<string | null> {
   return chainPdfium(async () => {
     const engine = await loadPdfium();
@@ -102,6 +110,9 @@ export function renderPagePreviewPng(bytes: Uint8Array, request: PagePreview): P
       if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= engine.FPDF_GetPageCount(doc))
         return null;
       const done = await withPage(engine, doc, request.pageIndex, async (page) => {
+        const drawsAnnots = request.excludeAnnots !== undefined && request.excludeAnnots.length > 0;
+        if (drawsAnnots && engine.FPDFPage_GetAnnotCount(page) > PREVIEW_MAX_ANNOTS) return null;
+        if (paintsOversizedImage(engine, page)) return null;
         await removeExcluded(engine, page, request);
         return renderRegion(engine, page, request);
       });
