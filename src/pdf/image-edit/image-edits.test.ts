@@ -208,13 +208,13 @@ describe('pages that are small to store and slow to draw', () => {
         ),
       ),
     });
-  /** A 30000 × 30000 grey picture from a stream of a few bytes, drawn at 100 pt square. */
-  const hugePicture = (inForm: boolean) => {
+  /** A `side` × `side` grey picture from a stream of a few bytes, drawn `times` at 100 pt square. */
+  const hugePicture = (inForm: boolean, side = 30_000, times = 1) => {
     const image = streamObject(
       Buffer.alloc(1000),
-      '/Type /XObject /Subtype /Image /Width 30000 /Height 30000 /ColorSpace /DeviceGray /BitsPerComponent 8',
+      `/Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceGray /BitsPerComponent 8`,
     );
-    const place = 'q 100 0 0 100 72 600 cm /Im0 Do Q';
+    const place = Array.from({ length: times }, () => 'q 100 0 0 100 72 600 cm /Im0 Do Q').join(' ');
     if (!inForm) return onePagePdf(place, { resources: '/XObject << /Im0 5 0 R >>', objects: [image] });
     const form = streamObject(
       place,
@@ -229,6 +229,8 @@ describe('pages that are small to store and slow to draw', () => {
     ['a few notes, drawn', notes(3), drawingAnnots, 'png'],
     ['a picture of 900 million pixels', hugePicture(false), whole, null],
     ['a picture of 900 million pixels inside a form', hugePicture(true), whole, null],
+    ['a picture of 100 million pixels (a large scan)', hugePicture(false, 10_000), whole, 'png'],
+    ['that picture drawn three times', hugePicture(false, 10_000, 3), whole, null],
   ])('previews a page with %s', async (_, bytes, request, expected) => {
     const preview = await renderPagePreviewPng(bytes, request);
     expect(preview === null ? null : 'png').toBe(expected);

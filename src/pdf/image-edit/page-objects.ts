@@ -1,5 +1,5 @@
 // The top-level objects of a loaded page with their bounds, and finding a picture by its box.
-import { MAX_IMAGE_PIXELS } from '../../base/image-size.js';
+import { MAX_PICTURE_PIXELS } from '../../base/picture-header.js';
 import type { PdfRect } from '../../contracts/pdf-channels.js';
 import {
   engineFree,
@@ -63,41 +63,49 @@ export function matchImage(objects: readonly PageObject[], rect: readonly number
   return best && bestDistance <= MATCH_TOL ? best : null;
 }
 
-/**
- * True for a picture whose stream declares more than `MAX_IMAGE_PIXELS`: drawing it decodes every
- * one of them, however small it is placed, so a file of a few hundred bytes can hold the engine
- * for seconds.
- */
-export function isOversizedImage(engine: PdfiumEngine, image: number): boolean {
+/** The pixels a picture's stream declares (drawing it decodes every one, however small it is placed). */
+export function declaredImagePixels(engine: PdfiumEngine, image: number): number {
   const ptr = engineMalloc(engine, 8);
   try {
-    if (!engine.FPDFImageObj_GetImagePixelSize(image, ptr, ptr + 4)) return false;
+    if (!engine.FPDFImageObj_GetImagePixelSize(image, ptr, ptr + 4)) return 0;
     const u = engine.pdfium.HEAPU32;
-    return u[ptr >> 2]! * u[(ptr >> 2) + 1]! > MAX_IMAGE_PIXELS;
+    return u[ptr >> 2]! * u[(ptr >> 2) + 1]!;
   } finally {
     engineFree(engine, ptr);
   }
 }
 
-/** True when the page paints an oversized picture, at the top level or inside its forms. */
+/** A picture past `MAX_PICTURE_PIXELS`: a file of a few hundred bytes can hold the engine for seconds. */
+export function isOversizedImage(engine: PdfiumEngine, image: number): boolean {
+  return declaredImagePixels(engine, image) > MAX_PICTURE_PIXELS;
+}
+
+/**
+ * True when the pictures the page paints, at the top level or inside its forms, declare more than
+ * `MAX_PICTURE_PIXELS` together: drawing the page would decode them all.
+ */
 export function paintsOversizedImage(engine: PdfiumEngine, page: number): boolean {
   let visited = 0;
-  const oversized = (object: number, depth: number): boolean => {
+  let pixels = 0;
+  const over = (object: number, depth: number): boolean => {
     if (++visited > OVERSIZE_WALK_MAX_OBJECTS) return false;
     const type = engine.FPDFPageObj_GetType(object);
-    if (type === FPDF_PAGEOBJ_IMAGE) return isOversizedImage(engine, object);
+    if (type === FPDF_PAGEOBJ_IMAGE) {
+      pixels += declaredImagePixels(engine, object);
+      return pixels > MAX_PICTURE_PIXELS;
+    }
     if (type !== FPDF_PAGEOBJ_FORM || depth >= OVERSIZE_WALK_MAX_DEPTH) return false;
     const count = engine.FPDFFormObj_CountObjects(object);
     for (let i = 0; i < count; i++) {
       const child = engine.FPDFFormObj_GetObject(object, i);
-      if (child && oversized(child, depth + 1)) return true;
+      if (child && over(child, depth + 1)) return true;
     }
     return false;
   };
   const count = engine.FPDFPage_CountObjects(page);
   for (let i = 0; i < count; i++) {
     const object = engine.FPDFPage_GetObject(page, i);
-    if (object && oversized(object, 0)) return true;
+    if (object && over(object, 0)) return true;
   }
   return false;
 }
