@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PageResult } from '../analysis/page-model.js';
 import { PdfLoadError } from '../load-error.js';
@@ -212,6 +213,51 @@ describe('page pictures of extreme page boxes', () => {
     expect(result.pageResults[0]!.status).toBe('ok');
     const media = Object.entries(unzipSync(result.docx!)).filter(([name]) => name.startsWith('word/media/'));
     expect(media.map(([, bytes]) => pictureHeaderSize(bytes)!.width)).toEqual([MAX_PICTURE_SIDE_PX]);
+  });
+});
+
+describe('pictures that declare more pixels than an office picture may have', () => {
+  /** An 8 × 8 JPEG whose frame header is made to say 20000 × 20000. */
+  const hugeJpeg = () => {
+    const canvas = createCanvas(8, 8);
+    canvas.getContext('2d').fillRect(0, 0, 8, 8);
+    const jpeg = Buffer.from(canvas.encodeSync('jpeg'));
+    for (let at = 2; at + 8 < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
+      if (jpeg[at + 1]! < 0xc0 || jpeg[at + 1]! > 0xc2) continue;
+      jpeg.writeUInt16BE(20_000, at + 5);
+      jpeg.writeUInt16BE(20_000, at + 7);
+      break;
+    }
+    return Buffer.concat([
+      Buffer.from(
+        '<< /Type /XObject /Subtype /Image /Width 20000 /Height 20000 /ColorSpace /DeviceRGB' +
+          ` /BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length} >>\nstream\n`,
+      ),
+      jpeg,
+      Buffer.from('\nendstream'),
+    ]);
+  };
+  const greyFlate = () =>
+    streamObject(
+      Buffer.alloc(1000),
+      '/Type /XObject /Subtype /Image /Width 30000 /Height 30000 /ColorSpace /DeviceGray /BitsPerComponent 8',
+    );
+
+  it.each([
+    ['a grey picture of 30000 × 30000 from a kilobyte', greyFlate],
+    ['a stored JPEG whose header says 20000 × 20000', hugeJpeg],
+  ])('leaves out %s and converts the rest of the page', async (_, picture) => {
+    const pdf = onePagePdf(
+      'BT /F1 12 Tf 72 700 Td (Hello picture page) Tj ET q 200 0 0 200 72 300 cm /Im0 Do Q',
+      {
+        resources: '/XObject << /Im0 5 0 R >> /Font << /F1 6 0 R >>',
+        objects: [picture(), Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>')],
+      },
+    );
+    const result = await convertPdfToDocx(pdf, { pdfium: await ensurePdfium() });
+    const files = unzipSync(result.docx!);
+    expect(Object.keys(files).filter((name) => name.startsWith('word/media/'))).toEqual([]);
+    expect(paragraphs(result.docx!)).toContain('Hello picture page');
   });
 });
 

@@ -1,7 +1,7 @@
 // Every image of a page, those inside form objects included, as a picture an office part can hold:
 // an opaque plain JPEG keeps its stored bytes, anything else is rendered with its masks and stored
 // as PNG at about its own resolution.
-import { MAX_PICTURE_SIDE_PX } from '../../base/picture-header.js';
+import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE_PX, pictureSizeProblem } from '../../base/picture-header.js';
 import { encodeRgbaPng } from '../analysis/png-encoder.js';
 import type { PageImage, Rect } from '../analysis/page-model.js';
 import { rectArea } from '../analysis/rect-measures.js';
@@ -73,7 +73,20 @@ export function imageFilters(engine: PdfEngine, image: number): string[] {
   return filters;
 }
 
-/** The image object as drawn at `scale` pixels per placed point, within the total pixel and side caps. */
+/** Width and height that the image's stream declares, [0, 0] when the engine gives none. */
+function declaredSize(engine: PdfEngine, image: number): [number, number] {
+  return withAlloc(engine, 8, (ptr) =>
+    engine._FPDFImageObj_GetImagePixelSize(image, ptr, ptr + 4)
+      ? [engine.HEAPU32[ptr >> 2]!, engine.HEAPU32[(ptr >> 2) + 1]!]
+      : [0, 0],
+  );
+}
+
+/**
+ * The image object as drawn at `scale` pixels per placed point, within the total pixel and side
+ * caps; null for one that declares more than `MAX_PICTURE_PIXELS`, since drawing decodes them all
+ * (seconds for a stream of a few hundred bytes).
+ */
 export function renderImageObjRgba(
   engine: PdfEngine,
   doc: number,
@@ -81,6 +94,8 @@ export function renderImageObjRgba(
   image: number,
   scale: number,
 ): RgbaPixels | null {
+  const [ownWidth, ownHeight] = declaredSize(engine, image);
+  if (ownWidth * ownHeight > MAX_PICTURE_PIXELS) return null;
   return withAlloc(engine, 24, (ptr) => {
     const matrix = readObjectMatrix(engine, image, ptr);
     let wanted = scale;
@@ -144,15 +159,13 @@ export function extractImagePayload(
   image: number,
   box: Rect,
 ): ImagePayload | null {
-  const [ownWidth, ownHeight] = withAlloc(engine, 8, (ptr) =>
-    engine._FPDFImageObj_GetImagePixelSize(image, ptr, ptr + 4)
-      ? [engine.HEAPU32[ptr >> 2]!, engine.HEAPU32[(ptr >> 2) + 1]!]
-      : [0, 0],
-  );
+  const [ownWidth, ownHeight] = declaredSize(engine, image);
   let render = renderImageObjRgba(engine, doc, page, image, 1);
   const transparent = render !== null && rgbaHasTransparency(render);
   const filters = imageFilters(engine, image);
-  if (!transparent && filters.length === 1 && filters[0] === 'DCTDecode') {
+  // A stored JPEG goes into the office file as it is, so it must be one the writer takes.
+  const storable = pictureSizeProblem({ format: 'jpeg', width: ownWidth, height: ownHeight }) === undefined;
+  if (!transparent && storable && filters.length === 1 && filters[0] === 'DCTDecode') {
     const jpeg = tryRawJpeg(engine, image, box, ownWidth, ownHeight);
     if (jpeg) return jpeg;
   }
