@@ -352,6 +352,10 @@ describe('bad input', () => {
     '/Type /ObjStm /N 1 /First 4 /Filter /FlateDecode',
     deflateSync(Buffer.alloc(80 * 1024 * 1024)),
   );
+  const xrefBomb = withStream(
+    '/Type /XRef /Size 999999999 /W [1 4 2] /Filter /FlateDecode',
+    deflateSync(Buffer.alloc(7)),
+  );
   const deep = rawPdf(`/X ${'['.repeat(200_000)}${']'.repeat(200_000)}`, '');
   it.each([
     ['an encrypted file', fixture('encrypted.pdf'), /^encrypted$/],
@@ -360,6 +364,7 @@ describe('bad input', () => {
     ['nesting deeper than any real file', deep, /damaged/],
     ['a file past the size limit', new Uint8Array(MAX_PDF_BYTES + 1), /too large/],
     ['an object stream that inflates far past its size', objectBomb, /too large/],
+    ['a cross-reference stream that declares a billion entries', xrefBomb, /damaged/],
   ])('%s fails with a clear message', async (_name, data, message) => {
     await expect(runPdf(data, false)).rejects.toThrow(message);
     await expect(runPdf(data, true)).rejects.toThrow(message);

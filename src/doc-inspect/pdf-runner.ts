@@ -16,6 +16,7 @@ import {
 } from '@cantoo/pdf-lib';
 import { Unzlib } from 'fflate';
 import { xmlEscaper } from '../base/xml/index.js';
+import { xrefStreamsMayFit } from '../base/xref-stream-bounds.js';
 import { pdfPairs } from '../doc-text/sensitivity-labels.js';
 import type { InspectorCategory, InspectorRunResult } from './inspector-types.js';
 
@@ -402,6 +403,10 @@ export function countSignatures(data: Uint8Array): number {
 async function openDocument(data: Uint8Array): Promise<PDFDocument> {
   if (data.byteLength > MAX_PDF_BYTES) throw new PdfInspectError('the PDF is too large to inspect');
   checkObjectStreams(data);
+  // The object library makes an entry for each one a cross-reference stream declares.
+  if (!xrefStreamsMayFit(data)) {
+    throw new PdfInspectError('damaged PDF: a cross-reference stream declares more entries than it holds');
+  }
   let document: PDFDocument;
   try {
     document = await PDFDocument.load(data, { ignoreEncryption: true, updateMetadata: false });

@@ -181,6 +181,15 @@ describe('"docs:save-merged-pdf"', () => {
 
   it.each([
     ['a part that is not a PDF', () => [Buffer.from('not a pdf').toString('base64')]],
+    [
+      'a part whose cross-reference stream declares a billion entries',
+      () => [
+        Buffer.from(
+          '%PDF-1.7\n1 0 obj\n<< /Type /XRef /Size 999999999 /W [1 4 2] /Length 7 >>\nstream\n\0\0\0\0\0\0\0\nendstream\nendobj\n%%EOF\n',
+          'latin1',
+        ).toString('base64'),
+      ],
+    ],
     ['parts that are not texts', () => [42]],
     ['no list', () => 'pages-2.pdf'],
   ])('answers an error for %s and writes nothing', async (_name, parts) => {

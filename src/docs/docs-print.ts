@@ -1,5 +1,6 @@
 // PDF export and printing of a Docs page. The page lays out the document with its own margins, so
 // the page itself is rendered at the document's paper size with no margins of the platform's.
+import { xrefStreamsMayFit } from '../base/xref-stream-bounds.js';
 import type { IpcEvent } from '../platform/contract.js';
 import { failureText, printReply, writePdfFile, type PrintReply } from '../shell/core/page-print.js';
 import { tm } from './messages/docs-messages.js';
@@ -106,6 +107,8 @@ export async function mergePdfParts(parts: readonly Uint8Array[]): Promise<Uint8
   const { PDFDocument } = await import('@cantoo/pdf-lib');
   const merged = await PDFDocument.create();
   for (const part of parts) {
+    // The object library makes an entry for each one a cross-reference stream declares.
+    if (!xrefStreamsMayFit(part)) throw new Error(INVALID_PDF_PARTS);
     const source = await PDFDocument.load(part);
     const pages = await merged.copyPages(source, source.getPageIndices());
     for (const page of pages) merged.addPage(page);
