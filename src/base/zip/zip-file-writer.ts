@@ -16,8 +16,9 @@ import {
 } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { createDeflateRaw, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
+import { crc32, deflateRaw, deflateRawSync } from 'node:zlib';
 import { deflateInPieces } from './deflate-reuse.js';
+import { deflateStream } from './deflate-stream.js';
 import { ZipError, ZipSaveError } from './zip-errors.js';
 import type { ArchiveEntry, ZipFile } from './zip-file-reader.js';
 import { assertSafeEntryName } from './zip-names.js';
@@ -326,24 +327,12 @@ async function writeNewEntry(
     }
     compressed = size;
   } else {
-    const deflater = createDeflateRaw({ level: DEFLATE_LEVEL, chunkSize: 1024 * 1024 });
-    const feeding = (async () => {
-      try {
-        for await (const chunk of input as AsyncIterable<Buffer>) {
-          crc = crc32(chunk, crc);
-          size += chunk.length;
-          if (!deflater.write(chunk)) await new Promise((resolve) => deflater.once('drain', resolve));
-        }
-        deflater.end();
-      } catch (err) {
-        deflater.destroy(err as Error);
-      }
-    })();
-    for await (const chunk of deflater as AsyncIterable<Buffer>) {
+    const sums = { crc: 0, size: 0 };
+    for await (const chunk of deflateStream(input as AsyncIterable<Buffer>, DEFLATE_LEVEL, sums)) {
       compressed += chunk.length;
       out.write(chunk);
     }
-    await feeding;
+    ({ crc, size } = sums);
   }
   if (!zip64 && (size >= U32_MAX || compressed >= U32_MAX)) {
     throw new ZipError(`${name} grew past 4 GiB while it was being written.`, name);

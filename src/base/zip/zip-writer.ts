@@ -2,13 +2,13 @@
 // final form (fflate's ZipInputFile: name, sizes, CRC, method, then the stored bytes), so an entry
 // copied from another archive keeps its compressed bytes, CRC, sizes and method exactly, and new
 // entries are deflated by node's zlib off the main thread.
-import { once } from 'node:events';
-import { crc32, createDeflateRaw, deflateRaw } from 'node:zlib';
+import { crc32, deflateRaw } from 'node:zlib';
 import { promisify } from 'node:util';
 import { Zip } from 'fflate';
 import type { ZipInputFile } from 'fflate';
 import { ZipError, ZipFormatError } from './zip-errors.js';
 import { assertSafeEntryName } from './zip-names.js';
+import { deflateStream } from './deflate-stream.js';
 import { ZIP_METHOD_DEFLATE, ZIP_METHOD_STORED } from './zip-reader.js';
 import type { ZipArchive, ZipEntryHeader, ZipRawEntry } from './zip-reader.js';
 
@@ -142,41 +142,29 @@ async function newFile(p: PendingNew): Promise<Ready> {
   return { file, data };
 }
 
-/** Deflates each piece as it comes, so the whole content is never held; only its compressed form is. */
-async function piecesFile(p: PendingPieces): Promise<Ready> {
-  const deflater = createDeflateRaw({ level: p.options.level ?? ZIP_DEFAULT_DEFLATE_LEVEL });
-  const out: Buffer[] = [];
-  deflater.on('data', (chunk: Buffer) => out.push(chunk));
-  const ended = once(deflater, 'end');
-  // A failure while pieces are still going in is met at the drain or here, not left unhandled.
-  void ended.catch(() => undefined);
-  let crc = 0;
-  let size = 0;
-  // Small pieces go to the deflater gathered: each write is a turn of the thread pool.
+/** Small pieces gathered into writes of about `PIECES_WRITE_BYTES`: each write is a turn of the thread pool. */
+function* gathered(pieces: Iterable<Uint8Array | string>): Generator<Uint8Array> {
   let held: Uint8Array[] = [];
   let heldBytes = 0;
-  const send = async (): Promise<void> => {
-    const chunk = held.length === 1 ? held[0] : Buffer.concat(held);
+  for (const piece of pieces) {
+    const bytes = toBytes(piece);
+    held.push(bytes);
+    heldBytes += bytes.length;
+    if (heldBytes < PIECES_WRITE_BYTES) continue;
+    yield held.length === 1 ? held[0] : Buffer.concat(held);
     held = [];
     heldBytes = 0;
-    if (!deflater.write(chunk)) await once(deflater, 'drain');
-  };
-  try {
-    for (const piece of p.pieces) {
-      const bytes = toBytes(piece);
-      crc = crc32(bytes, crc);
-      size += bytes.length;
-      held.push(bytes);
-      heldBytes += bytes.length;
-      if (heldBytes >= PIECES_WRITE_BYTES) await send();
-    }
-    if (heldBytes > 0) await send();
-    deflater.end();
-    await ended;
-  } catch (err) {
-    deflater.destroy();
-    throw err;
   }
+  if (heldBytes > 0) yield held.length === 1 ? held[0] : Buffer.concat(held);
+}
+
+/** Deflates each piece as it comes, so the whole content is never held; only its compressed form is. */
+async function piecesFile(p: PendingPieces): Promise<Ready> {
+  const out: Buffer[] = [];
+  const sums = { crc: 0, size: 0 };
+  const level = p.options.level ?? ZIP_DEFAULT_DEFLATE_LEVEL;
+  for await (const chunk of deflateStream(gathered(p.pieces), level, sums)) out.push(chunk);
+  const { crc, size } = sums;
   const file: ZipInputFile = {
     filename: p.name,
     size,
