@@ -179,10 +179,11 @@ export function emitOpenAiJsonMessage(text: string, callbacks: TurnCallbacks): v
 export async function jsonBodyInsteadOfSse(
   response: Response,
   onBytes?: () => void,
+  signal?: AbortSignal,
 ): Promise<string | undefined> {
   const type = response.headers.get('content-type') ?? '';
   if (!type.includes('application/json')) return undefined;
-  return boundedBodyText(response, undefined, onBytes);
+  return boundedBodyText(response, undefined, onBytes, signal);
 }
 
 interface PendingCall {
@@ -249,7 +250,7 @@ export async function openAiCompatibleTurn(
       new Error(`HTTP ${response.status}: ${httpBodyDetail(text)}`)
     );
   }
-  const json = await jsonBodyInsteadOfSse(response, alive);
+  const json = await jsonBodyInsteadOfSse(response, alive, watchdog.signal);
   if (json !== undefined) {
     throwIfCreditsNotice(json);
     emitOpenAiJsonMessage(json, callbacks);
@@ -279,7 +280,7 @@ export async function openAiCompatibleTurn(
     pending.clear();
   };
 
-  for await (const line of sseLines(response.body, alive)) {
+  for await (const line of sseLines(response.body, alive, watchdog.signal)) {
     if (!line.startsWith('data:')) continue;
     const payload = line.slice(5).trim();
     if (payload === '') continue;
@@ -430,7 +431,9 @@ export async function chatOpenAiCompatible(
     if (account) return { ok: false, error: account.message };
     return { ok: false, error: `HTTP ${response.status}: ${httpBodyDetail(text)}`, errorCode: 'service' };
   }
-  const parsed = asRecord(JSON.parse(await boundedBodyText(response, undefined, () => watchdog.touch())));
+  const parsed = asRecord(
+    JSON.parse(await boundedBodyText(response, undefined, () => watchdog.touch(), watchdog.signal)),
+  );
   const choice = asRecord(Array.isArray(parsed?.choices) ? parsed.choices[0] : undefined);
   const content = asRecord(choice?.message)?.content;
   if (typeof content !== 'string' || content === '') {

@@ -15,18 +15,45 @@ export class AiReplyTooLargeError extends Error {
   }
 }
 
+/**
+ * Cancels the reader itself when `signal` fires: the fetch's own abort link does not reach a read
+ * already waiting on a stalled body (it held on for the HTTP client's own 300 s limit).
+ */
+function cancelOnAbort(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  signal: AbortSignal | undefined,
+): () => void {
+  if (!signal) return () => undefined;
+  const onAbort = (): void => void reader.cancel(signal.reason).catch(() => undefined);
+  if (signal.aborted) onAbort();
+  else signal.addEventListener('abort', onAbort, { once: true });
+  return () => signal.removeEventListener('abort', onAbort);
+}
+
+/** One piece of the body; a read that a fired `signal` ended throws the signal's reason. */
+async function readPiece(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  signal: AbortSignal | undefined,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  const piece = await reader.read();
+  if (signal?.aborted) throw signal.reason;
+  return piece;
+}
+
 /** The lines of a body in order, split at line feeds, decoded as UTF-8 across piece boundaries. */
 export async function* sseLines(
   body: ReadableStream<Uint8Array>,
   onBytes?: () => void,
+  signal?: AbortSignal,
 ): AsyncGenerator<string, void, undefined> {
   const reader = body.getReader();
+  const stopWatching = cancelOnAbort(reader, signal);
   const decoder = new TextDecoder('utf-8');
   let pending = '';
   let finished = false;
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await readPiece(reader, signal);
       if (done) break;
       onBytes?.();
       pending += decoder.decode(value, { stream: true });
@@ -46,6 +73,7 @@ export async function* sseLines(
     finished = true;
     if (pending !== '') yield pending;
   } finally {
+    stopWatching();
     // A reader that stops early ("[DONE]", a failure) lets the connection go.
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
@@ -57,6 +85,7 @@ export async function boundedBodyText(
   response: Response,
   maxBytes: number = AI_REPLY_MAX_BYTES,
   onBytes?: () => void,
+  signal?: AbortSignal,
 ): Promise<string> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
@@ -65,18 +94,23 @@ export async function boundedBodyText(
   }
   if (!response.body) return '';
   const reader = response.body.getReader();
+  const stopWatching = cancelOnAbort(reader, signal);
   const chunks: Uint8Array[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    onBytes?.();
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw new AiReplyTooLargeError(`The AI service's reply is larger than ${maxBytes} bytes.`);
+  try {
+    for (;;) {
+      const { done, value } = await readPiece(reader, signal);
+      if (done) break;
+      onBytes?.();
+      size += value.byteLength;
+      if (size > maxBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw new AiReplyTooLargeError(`The AI service's reply is larger than ${maxBytes} bytes.`);
+      }
+      chunks.push(value);
     }
-    chunks.push(value);
+  } finally {
+    stopWatching();
   }
   return Buffer.concat(chunks).toString('utf8');
 }
