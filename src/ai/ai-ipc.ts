@@ -12,7 +12,12 @@ import { imageSearch, webSearch } from '../shell/core/web-search.js';
 import { aiErrorCode, errorMessage, errorText } from './ai-errors.js';
 import { aiTurnPolicyMessage, type AiChatMessage } from '../shell/core/ai-gate-slots.js';
 import { aiServiceErrorText, aiText } from './ai-messages.js';
-import { effectiveAiSettings, maskedAiSettings, writeAiSettings } from './ai-settings-store.js';
+import {
+  aiKeysForThisRunOnly,
+  effectiveAiSettings,
+  maskedAiSettings,
+  writeAiSettings,
+} from './ai-settings-store.js';
 import {
   DOCS_TEXT_MODEL,
   activeProvider,
@@ -347,7 +352,10 @@ export function registerAiIpc(): void {
   const { ipc } = desktop();
   ipc.handle(AI_CHANNELS.getSettings, () => {
     const settings = effectiveAiSettings();
-    return maskedAiSettings({ ...settings, provider: activeProvider(settings) });
+    return {
+      ...maskedAiSettings({ ...settings, provider: activeProvider(settings) }),
+      keysForThisRunOnly: aiKeysForThisRunOnly(),
+    };
   });
   ipc.handle(AI_CHANNELS.setSettings, (_event, settings: unknown) => {
     writeAiSettings(settings);

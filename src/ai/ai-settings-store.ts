@@ -48,6 +48,11 @@ function secretsAvailable(): boolean {
   }
 }
 
+/** With no secret store a saved key is kept in memory only, so it is gone after a restart. */
+export function aiKeysForThisRunOnly(): boolean {
+  return !secretsAvailable();
+}
+
 function decrypt(secret: unknown): string | undefined {
   if (typeof secret !== 'string' || !secretsAvailable()) return undefined;
   try {

@@ -115,7 +115,10 @@ describe.skipIf(missing !== undefined)(
       const shown = await inPage<string>(`document.getElementById('ai-key').value`);
       expect(shown).not.toBe('sk-test-123456');
       expect(shown).not.toBe('');
-      expect(readFileSync(join(app.dataDir, 'ai-settings.json'), 'utf8')).not.toContain('sk-test-123456');
+      expect(readFileSync(join(app.dataDir, 'ai-settings.json'), 'utf8')).not.toContain('sk-test-123456'); // Without a secret store the key lives until quit, and the panel says so.
+      expect(await inPage<string>(`document.getElementById('ai-key-note').textContent`)).toBe(
+        'There is no secret store on this computer: the key is kept only until halvex office quits.',
+      );
     });
 
     it('streams an answer into the panel with the key as the bearer', async () => {
@@ -197,6 +200,29 @@ describe.skipIf(missing !== undefined)(
       await idle();
       const second = gateway.requests[before + 1]?.body.messages as Array<{ role: string; content: string }>;
       expect(second.filter((m) => m.role === 'tool').pop()?.content).toMatch(/^error: index must be/);
+      expect((await texts('#paragraphs .text'))[0]).toBe('New title');
+    });
+
+    it('shows every failed tool call in the panel: an unknown tool and arguments that do not parse', async () => {
+      gateway.script(
+        {
+          sse: [
+            toolFragment(0, { id: 'bad-2', name: 'no_such_tool', args: '{}' }),
+            toolFragment(1, { id: 'bad-3', name: 'replace_paragraph_text', args: '{"index":0,"text":' }),
+            finish('tool_calls'),
+            DONE,
+          ],
+        },
+        { sse: [delta('Done: I made the change.'), finish('stop'), DONE] },
+      );
+      const shownBefore = (await texts('#ai-log .ai-error')).length;
+      await ask('Do something odd');
+      await until(async () => (await lastAnswer()) === 'Done: I made the change.', 30_000);
+      await idle();
+      const shown = (await texts('#ai-log .ai-error')).slice(shownBefore);
+      expect(shown).toHaveLength(2);
+      expect(shown[0]).toMatch(/^no_such_tool failed: no such tool: no_such_tool/);
+      expect(shown[1]).toMatch(/^replace_paragraph_text failed: /);
       expect((await texts('#paragraphs .text'))[0]).toBe('New title');
     });
 

@@ -62,6 +62,7 @@ export function aiBridgeApi(bridge: HostBridge, files?: AttachmentChannels): Hal
       return {
         provider: text(r.provider),
         providers: record(r.providers) as AiSettingsView['providers'],
+        keysForThisRunOnly: r.keysForThisRunOnly === true,
       };
     },
     setSettings: async (settings) => {

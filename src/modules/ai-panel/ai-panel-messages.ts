@@ -10,6 +10,8 @@ export const AI_PANEL_TEXT = Object.freeze({
   keySave: 'Save key',
   keySaved: 'Key saved',
   keyStored: 'A key is stored',
+  keyForThisRunOnly:
+    'There is no secret store on this computer: the key is kept only until halvex office quits.',
   you: 'You',
   assistant: 'Assistant',
   stopped: 'Stopped.',

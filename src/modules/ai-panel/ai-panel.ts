@@ -68,6 +68,7 @@ export function mountAiPanel(root: HTMLElement, ai: HalvexAiApi, host: PanelHost
   keyInput.setAttribute('aria-label', T.keyLabel);
   keyInput.placeholder = T.keyLabel;
   const keySave = element('button', { id: 'ai-key-save', type: 'submit', textContent: T.keySave });
+  const keyNote = element('p', { id: 'ai-key-note', className: 'ai-key-note', hidden: true });
   keyRow.append(keyInput, keySave);
   const log = element('div', { id: 'ai-log', className: 'ai-log' });
   log.setAttribute('aria-live', 'polite');
@@ -82,7 +83,7 @@ export function mountAiPanel(root: HTMLElement, ai: HalvexAiApi, host: PanelHost
   const attach = element('button', { id: 'ai-attach', type: 'button', textContent: T.attach });
   attach.hidden = ai.attachments === undefined;
   form.append(prompt, send, cancel, attach);
-  root.replaceChildren(heading, keyRow, log, attachedEl, status, form);
+  root.replaceChildren(heading, keyRow, keyNote, log, attachedEl, status, form);
 
   const history: AiChatMessage[] = [];
   const attached: AttachmentMeta[] = [];
@@ -177,8 +178,13 @@ export function mountAiPanel(root: HTMLElement, ai: HalvexAiApi, host: PanelHost
 
   async function runTool(call: AiToolCall): Promise<string> {
     const tool = host.tools.find((t) => t.definition.name === call.name);
-    if (!tool) return `error: ${T.unknownTool(call.name)}`;
-    if (call.inputError) return `error: ${call.inputError}`;
+    // Every failure the model is told of shows in the panel too, or its "done" would go unchallenged.
+    const refuse = (message: string): string => {
+      addEntry('error', T.toolFailed(call.name, message));
+      return `error: ${message}`;
+    };
+    if (!tool) return refuse(T.unknownTool(call.name));
+    if (call.inputError) return refuse(call.inputError);
     const input =
       typeof call.input === 'object' && call.input !== null && !Array.isArray(call.input)
         ? (call.input as Record<string, unknown>)
@@ -188,9 +194,7 @@ export function mountAiPanel(root: HTMLElement, ai: HalvexAiApi, host: PanelHost
       addEntry('notice', T.toolApplied(call.name));
       return output;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      addEntry('error', T.toolFailed(call.name, message));
-      return `error: ${message}`;
+      return refuse(error instanceof Error ? error.message : String(error));
     }
   }
 
@@ -297,6 +301,8 @@ export function mountAiPanel(root: HTMLElement, ai: HalvexAiApi, host: PanelHost
     const entry = settings.providers[settings.provider];
     keyInput.value = entry?.apiKey ?? '';
     keyInput.placeholder = entry?.apiKey ? T.keyStored : T.keyLabel;
+    keyNote.hidden = settings.keysForThisRunOnly !== true;
+    keyNote.textContent = keyNote.hidden ? '' : T.keyForThisRunOnly;
     return settings;
   }
   keyRow.addEventListener('submit', (event) => {

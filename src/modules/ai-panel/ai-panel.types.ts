@@ -45,6 +45,8 @@ export interface AiProviderSettings {
 export interface AiSettingsView {
   provider: string;
   providers: Record<string, AiProviderSettings>;
+  /** Keys are kept in memory for this run only (no secret store). */
+  keysForThisRunOnly?: boolean;
 }
 
 export interface ChatRef {
