@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -48,6 +48,15 @@ function withFiles(n: number, subject: string): string {
       `Content-Transfer-Encoding: base64\r\n\r\nAAEC\r\n--b--`,
   });
 }
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 const USER = 'pat@example.test';
 const PASSWORD = 'two words 9';
 
@@ -103,12 +112,16 @@ describe.skipIf(missing !== undefined)(
     const click = (selector: string, text?: string) =>
       inPage(`[...document.querySelectorAll(${JSON.stringify(selector)})]
         .find((b) => ${text === undefined ? 'true' : `b.textContent.includes(${JSON.stringify(text)})`}).click()`);
-    async function addAccount(email: string, password: string): Promise<void> {
+    async function addAccount(
+      email: string,
+      password: string,
+      over: { imapPort?: number } = {},
+    ): Promise<void> {
       const fields = {
         'add-email': email,
         'add-password': password,
         'add-imap-host': server.host,
-        'add-imap-port': String(server.imapPort),
+        'add-imap-port': String(over.imapPort ?? server.imapPort),
         'add-smtp-host': '127.0.0.1',
         'add-smtp-port': String(sink.port),
       };
@@ -120,14 +133,18 @@ describe.skipIf(missing !== undefined)(
       await until(async () => (await status()) !== 'Adding…', 30_000);
     }
 
-    it('shows the UI language and adds an account: "auth" for a wrong password, "exists" in other letters', async () => {
+    it('shows the UI language and adds an account, saying in words why one is not added', async () => {
       expect(await inPage<string>(`document.documentElement.lang`)).toMatch(/^[a-z]{2}/);
       await addAccount(USER, 'wrong');
-      expect(await status()).toBe('Not added: auth');
+      expect(await status()).toBe('The incoming server refused this email address and password.');
+      await addAccount(USER, 'anything', { imapPort: await closedPort() });
+      expect(await status()).toBe(
+        'Could not connect to the incoming server. Check its name and port; it must offer TLS or STARTTLS.',
+      );
       await addAccount(USER, PASSWORD);
       expect(await status()).toBe('Account added');
       await addAccount(USER.toUpperCase(), PASSWORD);
-      expect(await status()).toBe('Not added: exists');
+      expect(await status()).toBe('This account has already been added.');
     });
 
     it('shows the folders and the inbox, and opening a conversation marks it read on the server', async () => {

@@ -11,6 +11,7 @@ import type {
   MessageRef,
 } from '../../contracts/mail-channels.js';
 import type { MailFolder, MessageBody, MessageSummary } from '../../contracts/mail-records.js';
+import { addAccountFailureText } from './add-account-text.js';
 import type { HalvexMailApi } from './mail.types.js';
 
 declare global {
@@ -266,7 +267,7 @@ addForm.addEventListener('submit', (event) => {
   };
   setStatus('Adding…');
   void (api.invoke(C.addAccount, request) as Promise<{ ok: boolean; error?: string }>).then(async (r) => {
-    setStatus(r.ok ? 'Account added' : `Not added: ${r.error ?? ''}`);
+    setStatus(r.ok ? 'Account added' : addAccountFailureText(r.error));
     if (!r.ok) return;
     addForm.hidden = true;
     await api.invoke(C.sync);
