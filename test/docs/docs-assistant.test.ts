@@ -4,10 +4,11 @@
 // reads it), Stop ends a long stream, a gateway error shows the service's message, an attached
 // DOCX's text reaches the request, and each turn lands in the activity log with its chain intact.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PageView } from '../../src/platform/contract.js';
+import { docsPdfBuffer } from '../../src/docs/docs-print.js';
+import type { IpcEvent, PageView } from '../../src/platform/contract.js';
 import { HALVEX_API_URL_ENV, resetHalvexApiUrl } from '../../src/shell/core/account-client.js';
 import { AI_ACTIVITY_LOG_PATH_PARTS, verifyAiActivityChain } from '../../src/shell/core/activity-log.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
@@ -273,6 +274,28 @@ describe.skipIf(missing !== undefined)(
       await until(async () => (await lastAnswer()) === 'Read it.', 30_000);
       await idle();
       expect(lastUserText()).toContain('The quarterly figure is 4711');
+    });
+
+    it('exports and prints the document alone: no panel, no chat, no paragraph numbers', async () => {
+      const paragraphTexts = await texts('#paragraphs .text');
+      expect(await texts('#ai-log .ai-user .ai-text')).toContain('What is the figure?');
+      const target = join(app.files, 'Report.pdf');
+      const reply = inPage<{ ok: boolean }>(`window.halvexDocs.exportPdf('Report.docx', 12240, 15840)`);
+      await answerPathDialog(target);
+      expect(await reply).toMatchObject({ ok: true });
+      const printed = await docsPdfBuffer({ sender: { id: page.id, page } } as IpcEvent, 12240, 15840);
+      if (!printed.ok) throw new Error(printed.error);
+      const buffer = join(app.files, 'Printed.pdf');
+      writeFileSync(buffer, Buffer.from(printed.base64, 'base64'));
+      const collapsed = (file: string): string =>
+        spawnSync('pdftotext', [file, '-'], { encoding: 'utf8' }).stdout.replace(/\s+/g, ' ').trim();
+      for (const file of [target, buffer]) {
+        const text = collapsed(file);
+        expect(text).toBe(paragraphTexts.join(' ').replace(/\s+/g, ' ').trim());
+        for (const panelText of ['What is the figure?', 'Send', 'API key', '1.']) {
+          expect(text).not.toContain(panelText);
+        }
+      }
     });
 
     it('writes each turn to the activity log with its hash chain intact', () => {
