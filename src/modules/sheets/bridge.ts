@@ -55,6 +55,19 @@ const api: HalvexSheetsApi = {
   reportPendingEdits: (count) => halvexBridge.send(SHEETS_CHANNELS.pendingEditsChanged, count),
   answerCloseSave: (saved) => halvexBridge.send(SHEETS_CHANNELS.closeSaveResult, saved === true),
   answerRecoveryPrompt: (restore) => halvexBridge.send(SHEETS_CHANNELS.recoveryPromptReply, restore === true),
+  exportPdf: async (request) => {
+    const reply = (await halvexBridge.invoke(SHEETS_CHANNELS.exportPdf, request)) as Record<string, unknown>;
+    return reply.canceled === false && typeof reply.path === 'string'
+      ? { canceled: false, path: reply.path }
+      : { canceled: true };
+  },
+  print: async (request) => {
+    const reply = (await halvexBridge.invoke(SHEETS_CHANNELS.printWorkbook, request)) as Record<
+      string,
+      unknown
+    >;
+    return { ok: reply.ok === true, ...(typeof reply.error === 'string' ? { error: reply.error } : {}) };
+  },
   onMenuAction: (listener) => {
     const remove = halvexBridge.on(SHEETS_CHANNELS.menuAction, (action) => listener(text(action)));
     return () => void remove();

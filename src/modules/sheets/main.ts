@@ -6,6 +6,7 @@
 import { columnName } from '../../base/a1-references.js';
 import { mountAiPanel } from '../ai-panel/ai-panel.js';
 import type { HalvexAiApi } from '../ai-panel/ai-panel.types.js';
+import { sheetPrintRequest } from './print-document.js';
 import { sheetsTools } from './sheets-tools.js';
 import type {
   CellEdit,
@@ -489,10 +490,52 @@ document.addEventListener('keydown', (event) => {
   }
 });
 
+/** The shown sheet's cell texts by row, hidden rows left out, for printing. */
+function shownRows(): string[][] {
+  const rows: string[][] = [];
+  for (const tr of gridBox.querySelectorAll<HTMLTableRowElement>('tbody tr')) {
+    if (tr.hidden) continue;
+    rows.push([...tr.querySelectorAll('td')].map((td) => td.textContent ?? ''));
+  }
+  return rows;
+}
+
+async function printOrExport(action: 'export-pdf' | 'print'): Promise<void> {
+  const sheet = currentSheet();
+  if (!file || !sheet) {
+    setStatus('Open a workbook first.');
+    return;
+  }
+  const request = sheetPrintRequest(shownName(file), sheet.name, shownRows());
+  if (action === 'export-pdf') {
+    const reply = await api.exportPdf(request);
+    if (!reply.canceled) setStatus(`Exported to ${reply.path}`);
+    return;
+  }
+  const reply = await api.print(request);
+  if (reply.error) setStatus(`Not printed: ${reply.error}`);
+  else if (reply.ok) setStatus('Sent to the printer');
+}
+
+/** Undo and redo of the typing in the cell bar: the page keeps no history of its own. */
+function undoOrRedo(action: 'undo' | 'redo'): void {
+  if (inputEl.disabled || document.activeElement !== inputEl) {
+    setStatus('This page keeps no undo history: undo and redo work while typing in a cell.');
+    return;
+  }
+  inputEl.focus();
+  document.execCommand(action);
+}
+
 api.onMenuAction((action) => {
   if (action === 'open') void openWorkbook();
   else if (action === 'save') void save('save');
   else if (action === 'save-as') void save('save-as');
+  else if (action === 'export-pdf' || action === 'print')
+    printOrExport(action).catch((error: unknown) =>
+      setStatus(error instanceof Error ? error.message : String(error)),
+    );
+  else if (action === 'undo' || action === 'redo') undoOrRedo(action);
 });
 api.onCloseSaveRequest(() => {
   save('save').then(

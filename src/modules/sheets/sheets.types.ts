@@ -6,6 +6,8 @@ import type {
   RecalcCell,
   WorkbookCellEdit,
   WorkbookCellRecord,
+  WorkbookExportPdfRequest,
+  WorkbookExportPdfResult,
   WorkbookFile,
   WorkbookFormulaCellsRequest,
   WorkbookRangeRequest,
@@ -18,7 +20,7 @@ import type {
   WorksheetMetadata,
 } from '../../contracts/sheets-wire/index.js';
 
-export type { CellArea, CellScalar } from '../../contracts/sheets-wire/index.js';
+export type { CellArea, CellScalar, WorkbookExportPdfRequest } from '../../contracts/sheets-wire/index.js';
 
 export type SheetInfo = Pick<WorksheetMetadata, 'id' | 'name' | 'rowCount' | 'columnCount'>;
 
@@ -70,6 +72,10 @@ export interface HalvexSheetsApi {
   reportPendingEdits(count: number): void;
   answerCloseSave(saved: boolean): void;
   answerRecoveryPrompt(restore: boolean): void;
+  /** Writes the laid-out document as a PDF where the user picks. */
+  exportPdf(request: WorkbookExportPdfRequest): Promise<WorkbookExportPdfResult>;
+  /** Hands the laid-out document to the system's print dialog. */
+  print(request: WorkbookExportPdfRequest): Promise<{ ok: boolean; error?: string }>;
   onMenuAction(listener: (action: string) => void): () => void;
   onCloseSaveRequest(listener: () => void): () => void;
   onRenamed(listener: (name: string) => void): () => void;
