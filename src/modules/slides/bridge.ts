@@ -6,6 +6,7 @@
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
 import type {
+  ExportReply,
   HalvexSlidesApi,
   PrivateFontFace,
   RenderSlide,
@@ -41,6 +42,15 @@ const slide = (value: unknown): RenderSlide | null =>
 function pasteReply(value: unknown): SlidePasteReply | null {
   const r = record(value);
   return Array.isArray(r.slides) && typeof r.index === 'number' ? (value as SlidePasteReply) : null;
+}
+
+function exportReply(value: unknown): ExportReply {
+  const r = record(value);
+  if (r.ok === true) {
+    const paths = Array.isArray(r.paths) ? r.paths.filter((p): p is string => typeof p === 'string') : [];
+    return { ok: true, paths: typeof r.path === 'string' ? [r.path] : paths };
+  }
+  return { ok: false, error: typeof r.error === 'string' ? r.error : 'The export failed.' };
 }
 
 const slideList = (value: unknown): RenderSlide[] | null =>
@@ -89,6 +99,16 @@ const api: HalvexSlidesApi = {
   copySlide: async (index, png) => (await invoke(SLIDES_CHANNELS.copySlide, index, png)) === true,
   pasteSlide: async (request) => pasteReply(await invoke(SLIDES_CHANNELS.pasteSlide, request)),
   repasteSlide: async (request) => pasteReply(await invoke(SLIDES_CHANNELS.repasteSlide, request)),
+  pickExportDir: async () => {
+    const dir = await invoke(SLIDES_CHANNELS.pickExportDir);
+    return typeof dir === 'string' && dir !== '' ? dir : null;
+  },
+  pickExportPdfPath: async (defaultName) => {
+    const path = await invoke(SLIDES_CHANNELS.pickExportPdfPath, defaultName);
+    return typeof path === 'string' && path !== '' ? path : null;
+  },
+  exportImages: async (request) => exportReply(await invoke(SLIDES_CHANNELS.exportImages, request)),
+  exportPdf: async (request) => exportReply(await invoke(SLIDES_CHANNELS.exportPdf, request)),
   setAutosavePref: (on) => halvexBridge.send(SLIDES_CHANNELS.autosavePref, on === true),
   answerCloseSave: (saved) => halvexBridge.send(SLIDES_CHANNELS.closeSaveResult, saved === true),
   onCloseSaveRequest: (listener) => on(SLIDES_CHANNELS.closeSaveRequest, () => listener()),

@@ -259,6 +259,60 @@ async function slidePng(index: number): Promise<string | undefined> {
   }
 }
 
+/** What the page says for menu commands it leaves to the product's own editor. */
+const UNSERVED_COMMANDS: Readonly<Record<string, string>> = {
+  'export-video': 'Exporting a video is not available in this page.',
+  print: 'Printing is not available in this page; export as PDF and print that file instead.',
+};
+
+/** Every slide as a PNG (Base64), or null with the status saying which slide could not be drawn. */
+async function allSlidePngs(): Promise<string[] | null> {
+  const pngs: string[] = [];
+  for (let index = 0; index < (deck?.slides.length ?? 0); index += 1) {
+    const png = await slidePng(index);
+    if (png === undefined) {
+      setStatus(`Slide ${index + 1} could not be drawn, so nothing was exported.`);
+      return null;
+    }
+    pngs.push(png);
+  }
+  return pngs;
+}
+
+/** The deck's file name without its extension, for the names of exported files. */
+function exportBaseName(): string {
+  const name = deck?.path ? baseName(deck.path) : UNTITLED_NAME;
+  return name.replace(/\.pptx$/i, '') || 'Presentation';
+}
+
+async function exportAsPdf(): Promise<void> {
+  const api = window.halvexSlides;
+  const first = deck?.slides[0];
+  if (!api || !first) return;
+  const filePath = await api.pickExportPdfPath(`${exportBaseName()}.pdf`);
+  if (!filePath) return;
+  const pngsBase64 = await allSlidePngs();
+  if (!pngsBase64) return;
+  const reply = await api.exportPdf({
+    widthPx: first.widthPx,
+    heightPx: first.heightPx,
+    pngsBase64,
+    filePath,
+  });
+  setStatus(reply.ok ? `Exported to ${reply.paths[0] ?? filePath}` : `Not exported: ${reply.error}`);
+}
+
+async function exportAsImages(): Promise<void> {
+  const api = window.halvexSlides;
+  if (!api || !deck || deck.slides.length === 0) return;
+  const dir = await api.pickExportDir();
+  if (!dir) return;
+  const pngsBase64 = await allSlidePngs();
+  if (!pngsBase64) return;
+  const reply = await api.exportImages({ dir, baseName: exportBaseName(), pngsBase64 });
+  setStatus(reply.ok ? `Exported ${reply.paths.length} images to ${dir}` : `Not exported: ${reply.error}`);
+}
+
 async function copySlide(): Promise<void> {
   const api = window.halvexSlides;
   if (!deck || !api) return;
@@ -542,8 +596,12 @@ function menuCommand(command: string): void {
       return zoomBy(-1);
     case 'zoom-reset':
       return setZoom(1);
+    case 'export-pdf':
+      return void run(exportAsPdf);
+    case 'export-images':
+      return void run(exportAsImages);
     default:
-      setStatus(`“${command}” is not available in this page.`);
+      setStatus(UNSERVED_COMMANDS[command] ?? 'That command is not available in this page.');
   }
 }
 

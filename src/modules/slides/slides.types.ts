@@ -72,6 +72,9 @@ export interface SlidePasteReply {
   index: number;
 }
 
+/** What an export answers: the written files, or why nothing (or not everything) was written. */
+export type ExportReply = { ok: true; paths: string[] } | { ok: false; error: string };
+
 export interface HalvexSlidesApi {
   /** The deck queued for this page, else the page's existing session (after a reload), else null. */
   consumePendingOpen(fitWidthPx: number): Promise<SlidesOpenResult | null>;
@@ -97,6 +100,17 @@ export interface HalvexSlidesApi {
   pasteSlide(request: SlidePasteRequest): Promise<SlidePasteReply | null>;
   /** Pastes the last paste again in another form, as one step with it. */
   repasteSlide(request: Omit<SlidePasteRequest, 'afterIndex'>): Promise<SlidePasteReply | null>;
+  /** The folder dialog for an image export; null when cancelled. */
+  pickExportDir(): Promise<string | null>;
+  /** The save dialog for a PDF export; null when cancelled. */
+  pickExportPdfPath(defaultName: string): Promise<string | null>;
+  exportImages(request: { dir: string; baseName: string; pngsBase64: string[] }): Promise<ExportReply>;
+  exportPdf(request: {
+    widthPx: number;
+    heightPx: number;
+    pngsBase64: string[];
+    filePath: string;
+  }): Promise<ExportReply>;
   setAutosavePref(on: boolean): void;
   answerCloseSave(saved: boolean): void;
   onCloseSaveRequest(listener: () => void): () => void;
