@@ -9,6 +9,9 @@ const PAPER: Pick<WorkbookExportPdfRequest, 'landscape' | 'pageSize' | 'margins'
   scale: 1,
 };
 
+// Shown numbers stand right-aligned, as in the grid of any spreadsheet.
+const NUMBER_TEXT = /^[-+(]?[$€£¥]?\s?\d[\d,.\s]*%?\)?$/;
+
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
@@ -30,7 +33,10 @@ export function sheetPrintRequest(
   const body = rows
     .slice(0, lastRow + 1)
     .map((cells) => {
-      const tds = Array.from({ length: lastColumn + 1 }, (_, c) => `<td>${escapeHtml(cells[c] ?? '')}</td>`);
+      const tds = Array.from({ length: lastColumn + 1 }, (_, c) => {
+        const text = cells[c] ?? '';
+        return `<td${NUMBER_TEXT.test(text) ? ' class="n"' : ''}>${escapeHtml(text)}</td>`;
+      });
       return `<tr>${tds.join('')}</tr>`;
     })
     .join('\n');
@@ -40,6 +46,7 @@ export function sheetPrintRequest(
 body { margin: 0; font: 10pt sans-serif; }
 table { border-collapse: collapse; }
 td { border: 0.5pt solid #999; padding: 1pt 4pt; white-space: pre; }
+td.n { text-align: right; }
 </style></head>
 <body><table>
 ${body}
