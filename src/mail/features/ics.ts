@@ -99,8 +99,39 @@ export function unescapeText(text: string): string {
   return out;
 }
 
+/** A text value: a line break of any kind is escaped, other controls but the tab are dropped. */
 export function escapeText(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
+  return (
+    text
+      .replace(/\\/g, '\\\\')
+      .replace(/;/g, '\\;')
+      .replace(/,/g, '\\,')
+      .replace(/\r\n|\r|\n/g, '\\n')
+      // eslint-disable-next-line no-control-regex -- the controls a text value cannot hold
+      .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+  );
+}
+
+// A control character would end the content line (CR, LF) or break its readers; a double quote
+// would end a quoted parameter.
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
+// eslint-disable-next-line no-control-regex
+const UNQUOTABLE = /[\u0000-\u001f\u007f"]/g;
+
+/** A value written raw (a UID): every control character dropped. */
+export function withoutControls(text: string): string {
+  return text.replace(CONTROLS, '');
+}
+
+/** A name for a CN parameter: control characters and double quotes dropped. */
+export function quotableName(name: string): string {
+  return name.replace(UNQUOTABLE, '');
+}
+
+/** An address for "mailto:": none holding a control character or a double quote. */
+export function writableAddress(email: string): boolean {
+  return quotableName(email) === email;
 }
 
 export function fold(line: string): string {
@@ -516,7 +547,7 @@ export function parseIcs(text: string): ParsedIcs {
 }
 
 function cn(name: string): string {
-  const clean = name.replace(/"/g, '');
+  const clean = quotableName(name);
   return clean ? `;CN="${clean}"` : '';
 }
 
@@ -528,7 +559,7 @@ export function buildIcs(method: string, event: IcsEvent, now: number = Date.now
     'CALSCALE:GREGORIAN',
     `METHOD:${method}`,
     'BEGIN:VEVENT',
-    `UID:${event.uid}`,
+    `UID:${withoutControls(event.uid)}`,
     `SEQUENCE:${event.sequence}`,
     `DTSTAMP:${utcStamp(now)}`,
   ];
@@ -546,8 +577,11 @@ export function buildIcs(method: string, event: IcsEvent, now: number = Date.now
     const stamp = event.allDay ? (t: number) => dateStamp(t) : utcStamp;
     lines.push(`EXDATE${event.allDay ? ';VALUE=DATE' : ''}:${event.exdates.map(stamp).join(',')}`);
   }
-  if (event.organizer) lines.push(`ORGANIZER${cn(event.organizer.name)}:mailto:${event.organizer.email}`);
+  const { organizer } = event;
+  if (organizer && writableAddress(organizer.email))
+    lines.push(`ORGANIZER${cn(organizer.name)}:mailto:${organizer.email}`);
   for (const a of event.attendees) {
+    if (!writableAddress(a.email)) continue;
     lines.push(
       `ATTENDEE${cn(a.name)};ROLE=REQ-PARTICIPANT;PARTSTAT=${a.status}` +
         `;RSVP=${method === 'REQUEST' ? 'TRUE' : 'FALSE'}:mailto:${a.email}`,
