@@ -1,6 +1,7 @@
 // iCalendar for the calendar: a reader of the VEVENTs and METHOD of an iTIP message, a writer of
 // one-event messages and a recurrence expander for the RRULE subset the calendar offers. Pure
 // functions over text and numbers.
+import { localTime, utcTime } from '../../base/full-year-date.js';
 import { windowsZoneToIana } from './windows-zones.js';
 
 export interface ContentLine {
@@ -228,13 +229,6 @@ export function zoneOffset(zone: string, instant: number): number {
 /** A zone's offset at an instant, for a zone the IANA database does not know. */
 export type OffsetRule = (instant: number) => number;
 
-/** Date.UTC without its mapping of the years 0 to 99 onto 1900 to 1999. */
-function utc(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
-  const t = new Date(Date.UTC(2000, mo, d, h, mi, s));
-  t.setUTCFullYear(y, mo, d);
-  return t.getTime();
-}
-
 const TIME_RE = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})?(Z)?)?$/;
 
 export function parseIcsTime(
@@ -248,14 +242,13 @@ export function parseIcsTime(
   // Out-of-range fields (month 13, day 32, hour 25) are not a time, not a rolled-over one.
   if (mo > 11 || d < 1 || d > 31) return undefined;
   if (m[4] === undefined) {
-    const local = new Date(y, mo, d);
-    if (local.getDate() !== d) return undefined;
-    local.setFullYear(y);
-    return { instant: local.getTime(), allDay: true };
+    const local = localTime(y, mo, d);
+    if (new Date(local).getDate() !== d) return undefined;
+    return { instant: local, allDay: true };
   }
   const [h, mi, s] = [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)];
   if (h > 23 || mi > 59 || s > 60) return undefined;
-  const wall = utc(y, mo, d, h, mi, s);
+  const wall = utcTime(y, mo, d, h, mi, s);
   if (new Date(wall).getUTCDate() !== d) return undefined;
   if (m[7]) return { instant: wall, allDay: false };
   if (tzid) {
@@ -264,9 +257,7 @@ export function parseIcsTime(
     const guess = wall - offset(wall);
     return { instant: wall - offset(guess), allDay: false };
   }
-  const local = new Date(y, mo, d, h, mi, s);
-  local.setFullYear(y);
-  return { instant: local.getTime(), allDay: false };
+  return { instant: localTime(y, mo, d, h, mi, s), allDay: false };
 }
 
 function person(line: ContentLine): IcsPerson {
