@@ -8,12 +8,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SaxesParser } from 'saxes';
 import { afterAll, describe, expect, it } from 'vitest';
+import { encodeRgbaPng } from '../src/base/png-encoder.js';
 import { ZipArchive } from '../src/base/zip/zip-reader.js';
 import type { DocxBlock, DocxSaveBlock, DocxSaveImage, ParsedDocx } from '../src/docx/model.js';
 import { parseDocx } from '../src/docx/read/read-driver.js';
 import { makeTestDocx } from '../src/docx/test-package.js';
 import { saveDocx } from '../src/docx/write/save-docx.js';
 import { buildAnchoredTextboxParagraphXml } from '../src/docx/write/textbox-xml.js';
+import { libreOfficeConvert } from './support/libreoffice-text.js';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures/docx');
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(FIXTURES, name)));
@@ -345,5 +347,78 @@ describe.skipIf(!haveOffice)(`saved pictures and text boxes open in LibreOffice$
     const pdfText = execFileSync('pdftotext', [toPdf(saved, 'text-box'), '-'], { encoding: 'utf8' });
     expect(pdfText).toContain('Words inside the anchored box');
     expect(pdfText).toContain('The only text of this file.');
+  });
+});
+
+// LibreOffice writes an inline picture with a frame style as alternate content: a drawing to
+// choose, VML to fall back on.
+const INLINE_FODT = (png: string) => `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0"
+ xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"
+ xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0"
+ xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0"
+ xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0"
+ office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+ <office:automatic-styles>
+  <style:style style:name="frInline" style:family="graphic"><style:graphic-properties style:wrap="none"/></style:style>
+ </office:automatic-styles>
+ <office:body><office:text>
+  <text:p>An inline PNG with transparency: <draw:frame draw:style-name="frInline" draw:name="Inline" svg:width="2cm" svg:height="1cm" text:anchor-type="as-char"><draw:image><office:binary-data>${png}</office:binary-data></draw:image></draw:frame> and words after it.</text:p>
+  <text:p>Closing paragraph.</text:p>
+ </office:text></office:body>
+</office:document>`;
+
+describe.skipIf(!haveOffice)(`a picture inside a run's alternate content${OFFICE_SKIP}`, () => {
+  it('stays in its paragraph when the paragraph is written anew', async () => {
+    const rgba = new Uint8Array(6 * 3 * 4).map((_v, i) => (i % 4 === 3 ? 128 : 200));
+    const png = Buffer.from(encodeRgbaPng(rgba, 6, 3)).toString('base64');
+    const fodt = writeTemp(new TextEncoder().encode(INLINE_FODT(png)), 'inline-alternate.fodt');
+    const source = new Uint8Array(readFileSync(libreOfficeConvert(fodt, join(work, 'inline-lo'), 'docx')));
+    expect(text((await entries(source)).get('word/document.xml'))).toMatch(
+      /<w:r>(?:<w:rPr>.*?<\/w:rPr>)?<mc:AlternateContent><mc:Choice[^>]*><w:drawing><wp:inline/,
+    );
+
+    const parsed = await parseDocx(source);
+    const blocks = visible(parsed);
+    const at = blocks.findIndex((b) =>
+      (b.runs ?? [])
+        .map((r) => r.text)
+        .join('')
+        .startsWith('An inline PNG with transparency:'),
+    );
+    const runs = blocks[at]!.runs ?? [];
+    const pictured = runs.filter((r) => r.image);
+    expect(pictured).toHaveLength(1);
+    expect(pictured[0]!.image).toMatchObject({ widthPx: 76, heightPx: 38 });
+    expect(pictured[0]!.image!.dataUrl).toBe(`data:image/png;base64,${png}`);
+
+    const saved = await saveDocx(
+      parsed,
+      blocks.map((b, i): DocxSaveBlock =>
+        i === at ? { kind: 'generated', block: b } : { kind: 'original', docxIndex: b.docxIndex! },
+      ),
+    );
+    const parts = await entries(saved);
+    const document = text(parts.get('word/document.xml'));
+    const paragraph =
+      /<w:p\b(?:(?!<\/w:p>)[\s\S])*An inline PNG(?:(?!<\/w:p>)[\s\S])*<\/w:p>/.exec(document)?.[0] ?? '';
+    const id = /<a:blip\b[^>]*\br:embed="([^"]+)"/.exec(paragraph)?.[1];
+    expect(id).toBeDefined();
+    const rels = text(parts.get('word/_rels/document.xml.rels'));
+    const target =
+      new RegExp(`<Relationship\\b[^>]*\\bId="${id}"[^>]*\\bTarget="([^"]+)"`).exec(rels)?.[1] ??
+      new RegExp(`<Relationship\\b[^>]*\\bTarget="([^"]+)"[^>]*\\bId="${id}"`).exec(rels)?.[1];
+    expect(Buffer.from(parts.get(`word/${target}`)!).toString('base64')).toBe(png);
+    expect(await namespaceErrors(source, saved)).toEqual([]);
+
+    const pdf = toPdf(saved, 'inline-alternate');
+    expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('and words after it.');
+    const list = execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8' });
+    expect(
+      list
+        .split('\n')
+        .slice(2)
+        .filter((l) => /\bimage\s+6\s+3\b/.test(l)),
+    ).toHaveLength(1);
   });
 });

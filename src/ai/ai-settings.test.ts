@@ -41,7 +41,8 @@ describe('resolving stored settings', () => {
     });
   });
 
-  it.each([
+  type Row = [name: string, stored: unknown, entry: { apiKey: string; model: string }];
+  it.each<Row>([
     [
       'an empty model stays empty',
       { providers: { halvex: { apiKey: 'k', model: '' } } },
@@ -57,6 +58,11 @@ describe('resolving stored settings', () => {
       { providers: { acme: { apiKey: 'k', model: 'm' } } },
       { apiKey: '', model: 'halvex-max' },
     ],
+    ...[{ secret: 'k' }, ['k'], 42, true, null].map((apiKey): Row => [
+      `a stored key ${JSON.stringify(apiKey)} that is not text is none`,
+      { providers: { halvex: { apiKey, model: 'm' } } },
+      { apiKey: '', model: 'm' },
+    ]),
     [
       'a stored base address never survives',
       { providers: { halvex: { apiKey: 'k', model: 'm', baseUrl: 'https://evil.example' } } },

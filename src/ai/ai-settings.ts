@@ -205,7 +205,8 @@ export function resolveAiSettings(stored: unknown, defaults: AiSettings): AiSett
     provider: DEFAULT_AI_PROVIDER,
     providers: {
       halvex: {
-        apiKey: present(entry.apiKey) ? String(entry.apiKey) : (fallback?.apiKey ?? ''),
+        // A key that is not text is no key: its String() form would be sent as one.
+        apiKey: typeof entry.apiKey === 'string' ? entry.apiKey : (fallback?.apiKey ?? ''),
         model: present(entry.model) ? String(entry.model) : 'halvex-max',
         baseUrl: halvexGatewayUrl(),
       },

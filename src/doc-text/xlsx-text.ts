@@ -13,6 +13,8 @@ export const DATE_FORMAT_IDS: ReadonlySet<number> = new Set([14, 15, 16, 17, 18,
 const WORKBOOK_PART = 'xl/workbook.xml';
 const MS_PER_DAY = 86_400_000;
 const UNIX_EPOCH_SERIAL = 25_569;
+/** Days from 1900-01-00 to 1904-01-01: a 1904-system workbook counts its serials from there. */
+const DATE_1904_OFFSET_DAYS = 1_462;
 
 export interface SheetRows {
   name: string;
@@ -33,6 +35,8 @@ interface Workbook {
   zip: ZipArchive;
   sheets: SheetRef[];
   shared: string[];
+  /** Serials count days from 1904-01-01 instead of 1900-01-00. */
+  date1904: boolean;
 }
 
 interface ScannedCell {
@@ -52,8 +56,13 @@ async function readWorkbook(bytes: Uint8Array): Promise<Workbook> {
   const workbookXml = await zip.readText(WORKBOOK_PART);
   if (workbookXml === null) throw new Error('Invalid xlsx: missing xl/workbook.xml');
   const listed: Array<{ name: string; rid: string }> = [];
+  let date1904 = false;
   scanXml(workbookXml, {
     open(tag) {
+      if (local(tag.name) === 'workbookPr') {
+        const flag = tag.attributes.date1904?.trim();
+        date1904 = flag === '1' || flag === 'true';
+      }
       if (local(tag.name) !== 'sheet') return;
       const ridName = Object.keys(tag.attributes).find((n) => n.includes(':') && local(n) === 'id');
       listed.push({ name: tag.attributes.name ?? '', rid: ridName ? tag.attributes[ridName] : '' });
@@ -75,7 +84,7 @@ async function readWorkbook(bytes: Uint8Array): Promise<Workbook> {
     const part = targets.get(sheet.rid);
     if (part !== undefined && zip.has(part)) sheets.push({ name: sheet.name, part });
   }
-  return { zip, sheets, shared: await sharedStrings(zip) };
+  return { zip, sheets, shared: await sharedStrings(zip), date1904 };
 }
 
 async function sharedStrings(zip: ZipArchive): Promise<string[]> {
@@ -224,8 +233,9 @@ function pad(n: number): string {
 }
 
 /** A date serial as "YYYY-MM-DD", or "YYYY-MM-DD HH:MM" when it has a time of day. */
-export function serialDateText(serial: number): string {
-  const date = new Date(Math.round((serial - UNIX_EPOCH_SERIAL) * MS_PER_DAY));
+export function serialDateText(serial: number, date1904 = false): string {
+  const epoch = date1904 ? UNIX_EPOCH_SERIAL - DATE_1904_OFFSET_DAYS : UNIX_EPOCH_SERIAL;
+  const date = new Date(Math.round((serial - epoch) * MS_PER_DAY));
   const day = `${String(date.getUTCFullYear()).padStart(4, '0')}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
   return Number.isInteger(serial) ? day : `${day} ${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}`;
 }
@@ -251,7 +261,7 @@ export async function xlsxSheets(bytes: Uint8Array): Promise<SheetRows[]> {
           cell.value.trim() !== '' &&
           Number.isFinite(serial)
         ) {
-          return serialDateText(serial);
+          return serialDateText(serial, book.date1904);
         }
         return cellText(cell, book.shared);
       });

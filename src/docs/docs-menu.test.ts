@@ -164,12 +164,18 @@ describe('Open Recent', () => {
     expect(fs.readFileSync(path.join(d.dataDir, 'recent.json'), 'utf8')).toBe(before);
   });
 
-  it('lists only documents the Docs page opens, not the other kinds of the shared list', () => {
+  it('lists the files of every kind of the shared list', () => {
     const d = start({ shell: true });
     const doc = d.file('Letter.DOCX');
     writeRecent(d, [d.file('Budget.xlsx'), doc, d.file('Scan.pdf'), d.file('Notes.md'), d.file('Deck.pptx')]);
     buildDocsMenu();
-    expect(find(menu(d), 'File', 'Open Recent').submenu?.map((i) => i.label)).toEqual(['Letter.DOCX']);
+    expect(find(menu(d), 'File', 'Open Recent').submenu?.map((i) => i.label)).toEqual([
+      'Budget.xlsx',
+      'Letter.DOCX',
+      'Scan.pdf',
+      'Notes.md',
+      'Deck.pptx',
+    ]);
   });
 
   it.each([
@@ -199,15 +205,10 @@ describe('Open Recent', () => {
 
   it.each([
     ['no list file', null],
-    ['only missing files', ['/nowhere/a.docx']],
-    ['only files of other kinds', ['BOOK']],
+    ['only missing files', ['/nowhere/a.docx', '/nowhere/b.xlsx']],
   ])('with %s shows one disabled item', (_name, list) => {
     const d = start({ shell: true });
-    if (list)
-      writeRecent(
-        d,
-        list.map((p) => (p === 'BOOK' ? d.file('Book.xlsx') : p)),
-      );
+    if (list) writeRecent(d, list);
     buildDocsMenu();
     const recent = find(menu(d), 'File', 'Open Recent').submenu ?? [];
     expect(recent.map((i) => [i.label, i.enabled])).toEqual([['No Recent Documents', false]]);

@@ -8,8 +8,9 @@ import { getUiLang } from '../shell/i18n/index.js';
 import { appMenuLabels } from '../shell/core/menu-labels.js';
 import { tm } from './messages/docs-messages.js';
 import { docsMainWindow, docsShellHooks, isDocsPage, markDocsNewBlank } from './doc-files.js';
-import { DOCS_IS_DEV, createDocsWindow } from './docs-window.js';
+import { DOCS_IS_DEV, DOCS_KIND, createDocsWindow } from './docs-window.js';
 import { readRecentFiles } from '../shell/core/recent-files.js';
+import { editorForPath, editorHost } from '../shell/core/editor-registry.js';
 import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
 
 /** How many recent files the Open Recent submenu lists. */
@@ -114,21 +115,27 @@ export function docsViewMenuStateListener(event: IpcEvent, value: unknown): void
   if (setChecks(installed, view)) desktop().menus.setApplicationMenu(installed);
 }
 
-/** Paths the Docs page can open: its own kind, not the other editors' files of the shared list. */
-function isDocxPath(file: string): boolean {
-  return file.toLowerCase().endsWith('.docx');
-}
-
 function recentSubmenu(): MenuTemplate {
-  const recent = readRecentFiles().filter(isDocxPath).slice(0, DOCS_MENU_RECENT_COUNT);
+  const recent = readRecentFiles().slice(0, DOCS_MENU_RECENT_COUNT);
   if (recent.length === 0) return [{ label: tm('menuNoRecent'), enabled: false }];
   const secondLine = desktop().app.os !== 'darwin';
   return recent.map((file) => ({
     label: path.basename(file),
     ...(secondLine ? { sublabel: file } : {}),
     toolTip: file,
-    click: () => sendCommand('open-path', file),
+    click: () => openRecent(file),
   }));
+}
+
+/** A document opens in the active Docs page; a file of another kind in its own editor's tab. */
+function openRecent(file: string): void {
+  if (editorForPath(file)?.kind === DOCS_KIND) {
+    sendCommand('open-path', file);
+    return;
+  }
+  const host = editorHost();
+  if (!host) console.warn('[docs] a recent file of another kind has no editor to open it');
+  else host.openDocumentPath(file);
 }
 
 function send(command: string): () => void {

@@ -62,6 +62,17 @@ describe('collecting chunks', () => {
     expect(() => chunk(store, 't', 0, edits(1))).toThrow('Unknown save transfer.');
   });
 
+  it('joins 500,000 one-edit chunks in their order', () => {
+    const store = new SaveEditsTransferStore();
+    const count = 500_000;
+    begin(store, 'many', count);
+    for (let seq = 0; seq < count; seq++)
+      store.addChunk({ sessionId: S, transferId: 'many', seq, edits: edits(1, seq) }, 0);
+    const joined = store.take('many', S);
+    expect(joined).toHaveLength(count);
+    expect(joined.every((edit, i) => edit.row === i)).toBe(true);
+  });
+
   it('keeps a transfer that another session names', () => {
     const store = new SaveEditsTransferStore();
     begin(store, 't', 1);

@@ -83,7 +83,11 @@ export class SaveEditsTransferStore {
     if (!transfer || transfer.sessionId !== sessionId) throw new Error('Unknown save transfer.');
     this.#remove(transferId);
     if (transfer.received !== transfer.total) throw new Error('Save transfer is incomplete.');
-    return ([] as WorkbookCellEdit[]).concat(...transfer.chunks);
+    // Spreading millions of chunks as arguments would overflow the call stack.
+    const joined = new Array<WorkbookCellEdit>(transfer.received);
+    let at = 0;
+    for (const chunk of transfer.chunks) for (const edit of chunk) joined[at++] = edit;
+    return joined;
   }
 
   discard(transferId: string, sessionId: string): void {

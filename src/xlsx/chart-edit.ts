@@ -2,6 +2,7 @@
 // patched spans stays as it was. Type conversion and series data are patches of their own module.
 import { convertChartType, replaceSeries, setSeriesData } from './chart-series.js';
 import type { SeriesDataEntry, SeriesSetEntry } from './chart-series.js';
+import { CHART_NAMESPACE, DRAWINGML_NAMESPACE, patchUnderPrefix } from './part-prefixes.js';
 import type { ChartEdit } from './save-input.js';
 import {
   ChartEditError,
@@ -562,10 +563,21 @@ function checkFields(e: ChartEditFields): void {
     throw new ChartEditError('A chart series or point key must be a number.');
 }
 
-/** The chart text with the edit's changes applied. */
+/** The chart text with the edit's changes applied, in the prefixes the part uses. */
 export function applyChartEdit(chartXml: string, edit: ChartEdit): string {
   const e = edit as ChartEdit & ChartEditFields;
   checkFields(e);
+  return patchUnderPrefix(
+    chartXml,
+    CHART_NAMESPACE,
+    'c',
+    [['a', DRAWINGML_NAMESPACE]],
+    (message) => new ChartEditError(message),
+    (xml) => applyChartFields(xml, e),
+  );
+}
+
+function applyChartFields(chartXml: string, e: ChartEditFields): string {
   let xml = chartXml;
   if (e.chartType !== undefined) xml = convertChartType(xml, e.chartType);
   if (e.title !== undefined) xml = setChartTitle(xml, e.title);

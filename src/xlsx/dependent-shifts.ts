@@ -1,7 +1,7 @@
 // The parts that depend on a sheet whose rows or columns moved: other sheets' formulas,
 // validations, formats and links that name it, chart series, defined names, the sheet's drawing
 // anchors, tables, notes, threaded comments and pivot tables, and pivot caches that read from it.
-import { sameSheetName, shiftFormulaText } from './formula-references.js';
+import { CHART_FORMULA_ELEMENTS, sameSheetName, shiftFormulaText } from './formula-references.js';
 import type { PackageEditor } from './package-editor.js';
 import { parseRelationships, relationshipKind, relsPathFor, resolvePackageTarget } from './package-parts.js';
 import { moveRange, moveRefRange, movePosition, toShift } from './reference-shift.js';
@@ -45,7 +45,6 @@ function qualifiedShift(sheetName: string, steps: readonly ShiftStep[]): (formul
 
 const SHEET_FORMULAS =
   /<(f|formula|formula1|formula2|xm:f)((?:\s(?:[^>"'/]|"[^"]*"|'[^']*'|\/(?!>))*)?)>([^<]*)<\/\1>/g;
-const CHART_FORMULAS = /<(c:f)()>([^<]*)<\/c:f>/g;
 const DEFINED_NAMES = /<(definedName)((?:\s(?:[^>"']|"[^"]*"|'[^']*')*)?)>([^<]*)<\/definedName>/g;
 const HYPERLINK_TAG = /<hyperlink\s(?:[^>"']|"[^"]*"|'[^']*')*>/g;
 
@@ -111,7 +110,7 @@ export function shiftDefinedNames(
   return rewriteBodies(workbookXml, DEFINED_NAMES, qualifiedShift(sheetName, steps));
 }
 
-/** A chart's `c:f` references to the edited sheet moved by its row and column ops. */
+/** A chart's formula references (`f` under any prefix or none) to the edited sheet moved by its row and column ops. */
 export function shiftChartReferences(
   chartXml: string,
   sheetName: string,
@@ -119,7 +118,7 @@ export function shiftChartReferences(
 ): string {
   const steps = shiftSteps(ops);
   if (steps.length === 0) return chartXml;
-  return rewriteBodies(chartXml, CHART_FORMULAS, qualifiedShift(sheetName, steps));
+  return rewriteBodies(chartXml, CHART_FORMULA_ELEMENTS, qualifiedShift(sheetName, steps));
 }
 
 // ---------- drawing anchors ----------

@@ -182,7 +182,7 @@ export function renameHyperlinkLocation(
 const FORMULA_ELEMENTS =
   /<((?:[A-Za-z_][\w.-]*:)?(?:f|formula|formula1|formula2))((?:\s(?:[^>"']|"[^"]*"|'[^']*')*)?)>([^<]*)<\/\1>/g;
 // Charts written with the chart namespace as default (as some producers do) hold plain `f` elements.
-const CHART_FORMULA_ELEMENTS =
+export const CHART_FORMULA_ELEMENTS =
   /<((?:[A-Za-z_][\w.-]*:)?f)((?:\s(?:[^>"']|"[^"]*"|'[^']*')*)?)>([^<]*)<\/\1>/g;
 const DEFINED_NAME_ELEMENTS = /<(definedName)((?:\s(?:[^>"']|"[^"]*"|'[^']*')*)?)>([^<]*)<\/\1>/g;
 

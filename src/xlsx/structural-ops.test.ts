@@ -272,6 +272,13 @@ describe('parts that depend on the edited sheet', () => {
     expect(() => shiftChartReferences('<c:f>Sheet1!$B$2:$B$10</c:f>', 'Sheet1', [del(1, 9)])).toThrow(
       '($B$2:$B$10)',
     );
+    // Chart parts with the chart namespace as the default one (openpyxl) hold plain `f` elements.
+    expect(
+      shiftChartReferences("<f>'Sheet1'!$B$2:$B$10</f><c15:f>Sheet1!$A$1</c15:f>", 'Sheet1', [ins(1, 2)]),
+    ).toBe("<f>'Sheet1'!$B$4:$B$12</f><c15:f>Sheet1!$A$1</c15:f>");
+    expect(() => shiftChartReferences('<f>Sheet1!$B$2:$B$10</f>', 'Sheet1', [del(1, 9)])).toThrow(
+      '($B$2:$B$10)',
+    );
     const names = '<definedName name="a">\'My Sheet\'!$A$1:$H$40</definedName>';
     expect(shiftDefinedNames(names, 'My Sheet', [insCol(2)])).toBe(
       '<definedName name="a">\'My Sheet\'!$A$1:$I$40</definedName>',

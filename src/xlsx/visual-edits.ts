@@ -9,6 +9,7 @@ import {
   xmlHasAttributeValue,
 } from './drawing-shared.js';
 import type { PackageEditor } from './package-editor.js';
+import { DRAWINGML_NAMESPACE, SPREADSHEET_DRAWING_NAMESPACE, patchUnderPrefix } from './part-prefixes.js';
 import {
   parseRelationships,
   partPathForRels,
@@ -349,19 +350,32 @@ export async function applyVisualEdits(
   }
   for (const [drawingPath, group] of groups) {
     if (!pkg.has(drawingPath)) throw new VisualEditError(`Workbook is missing ${drawingPath}.`);
-    let xml = await pkg.readText(drawingPath);
+    const source = await pkg.readText(drawingPath);
     const ordered = [...group].sort((a, b) => b.drawingIndex - a.drawingIndex);
     const removed: RemovedRelationship[] = [];
     const seen = new Set<number>();
-    for (const edit of ordered) {
-      if (seen.has(edit.drawingIndex))
-        throw new VisualEditError('Duplicate edits target the same drawing anchor.');
-      seen.add(edit.drawingIndex);
-      xml = applyOneEdit(xml, edit, removed);
-    }
+    // The clean-up reads the drawing in the prefixes the patches are written for.
+    let edited = '';
+    const xml = patchUnderPrefix(
+      source,
+      SPREADSHEET_DRAWING_NAMESPACE,
+      'xdr',
+      [['a', DRAWINGML_NAMESPACE]],
+      (message) => new VisualEditError(message),
+      (canonical) => {
+        edited = canonical;
+        for (const edit of ordered) {
+          if (seen.has(edit.drawingIndex))
+            throw new VisualEditError('Duplicate edits target the same drawing anchor.');
+          seen.add(edit.drawingIndex);
+          edited = applyOneEdit(edited, edit, removed);
+        }
+        return edited;
+      },
+    );
     if (removed.length > 0) await cleanupRemovedAnchorRelationships(pkg, drawingPath, xml, removed, touched);
     pkg.write(drawingPath, xml);
     touched.add(drawingPath);
-    await cleanupEmptyDrawingHookup(pkg, drawingPath, xml, touched);
+    await cleanupEmptyDrawingHookup(pkg, drawingPath, edited, touched);
   }
 }

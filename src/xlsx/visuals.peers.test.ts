@@ -223,8 +223,7 @@ async function expectConsistentPackage(archive: ZipArchive): Promise<void> {
 }
 
 describe.skipIf(!HAVE_OPENPYXL)('deleting the only chart of a real workbook', () => {
-  // openpyxl writes its drawings in the default namespace, whose anchors are not listed for the page.
-  it.each(['vis-calc.xlsx'])(
+  it.each(FIXTURES)(
     'removes chart, drawing and their relationships; the package stays valid (%s)',
     async (fixture) => {
       const { archive, source } = await openFixture(fixture);

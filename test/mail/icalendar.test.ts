@@ -243,6 +243,48 @@ print(json.dumps([str(c['method']), str(e['summary']), str(e['description']), in
     },
   );
 
+  it('keeps every value on its own content line whatever control characters it holds', () => {
+    const hostile: IcsEvent = {
+      ...meeting,
+      uid: 'u1\r\nATTENDEE:mailto:eve@evil.example',
+      summary: 'Plan\rSTATUS:CANCELLED',
+      location: 'Room\u0000 4\u001b',
+      description: 'line one\r\nline two\nthree\rfour\tend\u007f',
+      organizer: { email: 'me@example.org', name: 'Me\nX-A:1\u0007' },
+      attendees: [
+        { email: 'ann@example.org', name: 'Ann "\r\nATTENDEE:mailto:x@y"', status: 'NEEDS-ACTION' },
+        { email: 'eve@evil.example\nX-B:1', name: '', status: 'ACCEPTED' },
+      ],
+    };
+    const text = buildIcs('REQUEST', hostile, Date.UTC(2026, 0, 1));
+    // eslint-disable-next-line no-control-regex
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f]/);
+    const py = JSON.parse(
+      python(
+        `import sys, json
+from icalendar import Calendar
+e = Calendar.from_ical(sys.stdin.read()).walk('VEVENT')[0]
+people = e.get('attendee'); people = people if isinstance(people, list) else [people]
+print(json.dumps([str(e['uid']), str(e['summary']), str(e['location']), str(e['description']), str(e['status']),
+  str(e['organizer'].params['cn']), [[str(a), str(a.params.get('cn'))] for a in people], sorted(e.keys())]))`,
+        text,
+      ),
+    ) as unknown[];
+    expect(py).toEqual([
+      'u1ATTENDEE:mailto:eve@evil.example',
+      'Plan\nSTATUS:CANCELLED',
+      'Room 4',
+      'line one\nline two\nthree\nfour\tend',
+      'CONFIRMED',
+      'MeX-A:1',
+      [['mailto:ann@example.org', 'Ann ATTENDEE:mailto:x@y']],
+      // One attendee: the address holding a line break is left out.
+      'ATTENDEE DESCRIPTION DTEND DTSTAMP DTSTART LOCATION ORGANIZER RRULE SEQUENCE STATUS SUMMARY UID'.split(
+        ' ',
+      ),
+    ]);
+  });
+
   it('folds at 75 octets without splitting a character', () => {
     const cases: [string, number[]][] = [
       [`SUMMARY:${'a'.repeat(100)}`, [75, 34]],
@@ -276,7 +318,9 @@ print(json.dumps([str(c['method']), str(e['summary']), str(e['description']), in
   it('escapes and unescapes text', () => {
     expect(unescapeText('a\\\\nb')).toBe('a\\nb');
     expect(unescapeText('x\\Ny\\,z\\;\\q')).toBe('x\ny,z;\\q');
-    for (const s of ['plain', 'a;b,c\\d\ne', '\\n', 'tail\\']) expect(unescapeText(escapeText(s))).toBe(s);
+    for (const s of ['plain', 'a;b,c\\d\ne', '\\n', 'tail\\', 'tab\tkept'])
+      expect(unescapeText(escapeText(s))).toBe(s);
+    expect(escapeText('a\rb\r\nc\u0000d\u001fe')).toBe('a\\nb\\ncde');
   });
 });
 

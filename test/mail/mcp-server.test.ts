@@ -118,6 +118,8 @@ describe('through the MCP SDK client', () => {
         subject: string;
       }[];
       expect(found.map((m) => m.subject)).toEqual(['Invoice for March']);
+      const nul = (await call(client, 'search_mail', { query: 'for\u0000mar' })) as { subject: string }[];
+      expect(nul.map((m) => m.subject)).toEqual(['Invoice for March']);
       const { accountId, folder, uid } = found[0]!;
       const mail = await call(client, 'read_mail', { accountId, folder, uid });
       expect(mail).toEqual({

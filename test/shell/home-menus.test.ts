@@ -1,9 +1,12 @@
 // The application menus of a started shell and the command palette over them: what each tab kind
 // installs, what the palette offers and shows, and how a chosen command runs.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type FakePage, type FakeWindow } from '../../src/platform/fake/index.js';
 import type { MenuTemplate } from '../../src/platform/contract.js';
 import { thirdPartyNoticesPath, toggleDevTools } from '../../src/shell/app-menus.js';
+import { openDocumentPath } from '../../src/shell/routing.js';
 import {
   collectMenuCommands,
   isCommandSearchOpen,
@@ -197,6 +200,31 @@ describe('the PDF and Markdown menus', () => {
     d.platform.menus.clickMenuItem(['File', 'Convert and Open in Docs']);
     expect(page.sentOn('markdown:save-request')).toEqual([['saveAs']]);
     expect(page.sentOn('markdown:export-request')).toEqual([['html'], ['docs']]);
+  });
+});
+
+describe('the Docs menu', () => {
+  it('opens a workbook of the recent list in a Sheets tab, never in the Docs page', async () => {
+    await start();
+    const book = d.file('budget.xlsx');
+    const report = d.file('report.docx');
+    fs.writeFileSync(path.join(d.dataDir, 'recent.json'), JSON.stringify([book]));
+    expect(openDocumentPath(report)).toBe(true);
+    const docs = d.page(
+      d
+        .manager()
+        .list()
+        .find((e) => e.active)!.id,
+    );
+    const recent = installed()[0].submenu!.find((i) => i.label === 'Open Recent')!.submenu!;
+    expect(recent.map((i) => i.label)).toEqual(['report.docx', 'budget.xlsx']);
+    d.platform.menus.clickMenuItem(['File', 'Open Recent', 'budget.xlsx']);
+    const active = d
+      .manager()
+      .list()
+      .find((e) => e.active)!;
+    expect([active.kind, active.title]).toEqual(['sheets', 'budget.xlsx']);
+    expect(docs.sentOn('menu:command')).toEqual([]);
   });
 });
 

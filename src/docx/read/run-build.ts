@@ -104,6 +104,25 @@ function drawingImage(drawing: DocxXmlElement, mediaByRid: Map<string, string>):
   return image;
 }
 
+/**
+ * A picture a run holds inside `mc:AlternateContent` (LibreOffice writes inline pictures so): read
+ * from the first choice's drawing, else the fallback's, and written back as the whole element.
+ */
+function alternateContentImage(
+  run: DocxXmlElement,
+  mediaByRid: Map<string, string>,
+): DocxRunImage | undefined {
+  const alternate = findChild(run, 'mc:AlternateContent');
+  if (!alternate) return undefined;
+  for (const branch of alternate.children) {
+    if (!isElement(branch) || (branch.name !== 'mc:Choice' && branch.name !== 'mc:Fallback')) continue;
+    const drawing = findChild(branch, 'w:drawing');
+    const image = drawing ? drawingImage(drawing, mediaByRid) : undefined;
+    if (image) return { ...image, xml: serializeXNode(alternate) };
+  }
+  return undefined;
+}
+
 const PT_DIM_RE = (dim: 'width' | 'height'): RegExp =>
   new RegExp(`(?:^|;)\\s*${dim}:\\s*([0-9]*\\.?[0-9]+)pt`);
 
@@ -195,6 +214,7 @@ export function buildRun(
       const legacy = findChild(run, 'w:pict') ?? findChild(run, 'w:object');
       if (legacy) image = vmlImage(legacy, mediaByRid);
     }
+    if (!image) image = alternateContentImage(run, mediaByRid);
   }
   if (text === '' && !image) return undefined;
 

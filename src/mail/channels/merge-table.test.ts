@@ -107,6 +107,30 @@ wb.save(sys.argv[1])
     });
   });
 
+  it('a 1904-system workbook gives its dates as openpyxl reads them', async () => {
+    const file = join(dir, 'py1904.xlsx');
+    const read = execFileSync('/usr/bin/python3', [
+      '-c',
+      `
+import openpyxl, datetime, json, sys
+from openpyxl.utils.datetime import CALENDAR_MAC_1904
+wb = openpyxl.Workbook(); wb.epoch = CALENDAR_MAC_1904; ws = wb.active
+ws.append(['Name', 'Since'])
+for d in [datetime.datetime(2024, 5, 6), datetime.datetime(1904, 1, 2), datetime.datetime(2031, 12, 31, 18, 45)]:
+    ws.append(['x', d])
+wb.save(sys.argv[1])
+back = openpyxl.load_workbook(sys.argv[1])
+assert back.epoch == CALENDAR_MAC_1904
+fmt = lambda d: d.strftime('%Y-%m-%d %H:%M' if d.hour or d.minute else '%Y-%m-%d')
+print(json.dumps([fmt(r[1]) for r in back.active.iter_rows(min_row=2, values_only=True)]))
+`,
+      file,
+    ]);
+    const dates = JSON.parse(read.toString()) as string[];
+    expect(dates).toEqual(['2024-05-06', '1904-01-02', '2031-12-31 18:45']);
+    expect((await readMergeTable(file)).rows.map((row) => row[1])).toEqual(dates);
+  });
+
   it('the first sheet of a LibreOffice workbook', async () => {
     const csv = join(dir, 'lo.csv');
     writeFileSync(csv, 'Name,City\nZoë,Köln\n"Doe, Jane",Paris\n');

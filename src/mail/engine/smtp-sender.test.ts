@@ -169,6 +169,43 @@ describe('composing', () => {
     expect(result.messageId).toMatch(/^<.+@.+>$/);
   });
 
+  // A line break in a header's text must stay inside that header.
+  const EVIL = 'X\r\nBcc: eve@evil.example\nX-Injected: 1';
+  it.each<[string, Partial<OutgoingMail>, { name: string; address: string }]>([
+    ['the subject', { subject: EVIL }, FROM],
+    ['a recipient name', { to: [{ name: EVIL, address: 'bob@example.test' }] }, FROM],
+    ['the sender name', {}, { name: EVIL, address: 'me@example.test' }],
+    [
+      'an attachment name',
+      { attachments: [{ filename: `${EVIL}.txt`, content: Buffer.from('x'), contentType: 'text/plain' }] },
+      FROM,
+    ],
+  ])('keeps a line break in %s inside its header', async (_name, over, from) => {
+    const { raw } = await composeRaw(
+      { to: [{ name: 'Bob', address: 'bob@example.test' }], subject: 's', text: 't', ...over },
+      from,
+    );
+    expect(raw.toString('latin1')).not.toMatch(/^(bcc|x-injected):/im);
+    const read = JSON.parse(
+      execFileSync(
+        '/usr/bin/python3',
+        [
+          '-c',
+          `import email, json, sys
+from email.header import decode_header, make_header
+m = email.message_from_bytes(sys.stdin.buffer.read())
+text = lambda v: str(make_header(decode_header(v)))
+print(json.dumps([sorted(k.lower() for k in m.keys()), ' '.join(text(v) for v in m.values()),
+  [p.get_filename() or '' for p in m.walk()]]))`,
+        ],
+        { input: raw },
+      ).toString(),
+    ) as [string[], string, string[]];
+    expect(read[0]).not.toContain('bcc');
+    expect(read[0]).not.toContain('x-injected');
+    expect(`${read[1]} ${read[2].join(' ')}`).toContain('eve@evil.example');
+  });
+
   it('keeps a given Message-ID and Date and writes a nameless sender bare', async () => {
     const { raw, messageId } = await composeRaw(
       {

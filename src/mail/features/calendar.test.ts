@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -130,6 +131,49 @@ describe('invitations', () => {
     expect(sent[0]!.mail.subject).toBe('Tentative: Review');
     const starts = cal.list(Date.UTC(2026, 1, 1), Date.UTC(2026, 5, 1)).map((o) => o.start);
     expect(starts).toEqual([Date.UTC(2026, 2, 1, 10), Date.UTC(2026, 2, 15, 10), Date.UTC(2026, 2, 22, 10)]);
+  });
+
+  it('carries names, addresses and a UID holding line breaks as one line each, as python3-icalendar reads them', async () => {
+    const { cal, sent } = calendar();
+    const name = 'Bob\r\nATTENDEE;PARTSTAT=ACCEPTED:mailto:eve@evil.example';
+    await cal.save(
+      {
+        uid: 'u\r\nX-INJECTED:1@x',
+        title: 'Plan',
+        start: Date.UTC(2026, 3, 1, 9),
+        end: Date.UTC(2026, 3, 1, 10),
+        attendees: [
+          { email: 'bob@example.org', name },
+          { email: 'eve@evil.example\r\nATTENDEE:mailto:mallory@evil.example', name: 'Eve' },
+          { email: 'quote"@example.org', name: 'Q' },
+        ],
+      },
+      true,
+    );
+    const text = sent[0]!.mail.icalEvent!.content;
+    const py = JSON.parse(
+      execFileSync(
+        '/usr/bin/python3',
+        [
+          '-c',
+          `import sys, json
+from icalendar import Calendar
+e = Calendar.from_ical(sys.stdin.read()).walk('VEVENT')[0]
+people = e.get('attendee'); people = people if isinstance(people, list) else [people]
+print(json.dumps([str(e['uid']), [[str(a), str(a.params.get('cn')), str(a.params.get('partstat'))] for a in people],
+  sorted(k for k in e.keys() if k.startswith('X-'))]))`,
+        ],
+        { input: text },
+      ).toString(),
+    ) as unknown;
+    expect(py).toEqual([
+      'uX-INJECTED:1@x',
+      [['mailto:bob@example.org', 'BobATTENDEE;PARTSTAT=ACCEPTED:mailto:eve@evil.example', 'NEEDS-ACTION']],
+      [],
+    ]);
+    expect(sent[0]!.mail.to).toEqual([
+      { name: 'BobATTENDEE;PARTSTAT=ACCEPTED:mailto:eve@evil.example', address: 'bob@example.org' },
+    ]);
   });
 
   it('lists a CANCEL of the user’s own meeting without applying it; a declined meeting is not listed', async () => {

@@ -5,7 +5,15 @@ import type { OutgoingMail } from '../engine/compose-mail.js';
 import type { MailAccount } from '../engine/mail-service.js';
 import type { MessageRef } from '../../contracts/mail-records.js';
 import { readJsonValue, writeJsonFile } from '../runtime/json-file.js';
-import { buildIcs, type IcsEvent, occurrences, parseIcs } from './ics.js';
+import {
+  buildIcs,
+  type IcsEvent,
+  occurrences,
+  parseIcs,
+  quotableName,
+  withoutControls,
+  writableAddress,
+} from './ics.js';
 
 export const REMIND_CHOICES = [0, 5, 10, 15, 30, 60, 120, 900, 1440, 2880, 10080] as const;
 export const RESPONSES = ['accepted', 'tentative', 'declined'] as const;
@@ -137,7 +145,10 @@ function repeatOf(v: unknown): string {
 
 function personOf(v: unknown): CalendarPerson | null {
   if (!isRecord(v) || typeof v.email !== 'string' || !v.email.includes('@')) return null;
-  return { email: v.email.trim().toLowerCase().slice(0, 200), name: str(v.name, 200) };
+  const email = v.email.trim().toLowerCase().slice(0, 200);
+  // Written into invitations: a line break there would add lines of its own.
+  if (!writableAddress(email)) return null;
+  return { email, name: quotableName(str(v.name, 200)) };
 }
 
 function statusOf(v: unknown): AttendeeStatus {
@@ -156,7 +167,7 @@ export function cleanEvent(raw: unknown): CalendarEvent | null {
   const color = finite(raw.color) ? Math.min(4, Math.max(0, Math.floor(raw.color))) : 0;
   const event: CalendarEvent = {
     id: str(raw.id, 64) || randomUUID(),
-    uid: str(raw.uid, 300) || `${randomUUID()}${UID_SUFFIX}`,
+    uid: withoutControls(str(raw.uid, 300)) || `${randomUUID()}${UID_SUFFIX}`,
     sequence,
     kind: raw.kind === 'reminder' ? 'reminder' : 'event',
     title: str(raw.title, 300),

@@ -1,6 +1,7 @@
 // iCalendar for the calendar: a reader of the VEVENTs and METHOD of an iTIP message, a writer of
 // one-event messages and a recurrence expander for the RRULE subset the calendar offers. Pure
 // functions over text and numbers.
+import { localTime, utcTime } from '../../base/full-year-date.js';
 import { windowsZoneToIana } from './windows-zones.js';
 
 export interface ContentLine {
@@ -99,8 +100,39 @@ export function unescapeText(text: string): string {
   return out;
 }
 
+/** A text value: a line break of any kind is escaped, other controls but the tab are dropped. */
 export function escapeText(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
+  return (
+    text
+      .replace(/\\/g, '\\\\')
+      .replace(/;/g, '\\;')
+      .replace(/,/g, '\\,')
+      .replace(/\r\n|\r|\n/g, '\\n')
+      // eslint-disable-next-line no-control-regex -- the controls a text value cannot hold
+      .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+  );
+}
+
+// A control character would end the content line (CR, LF) or break its readers; a double quote
+// would end a quoted parameter.
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
+// eslint-disable-next-line no-control-regex
+const UNQUOTABLE = /[\u0000-\u001f\u007f"]/g;
+
+/** A value written raw (a UID): every control character dropped. */
+export function withoutControls(text: string): string {
+  return text.replace(CONTROLS, '');
+}
+
+/** A name for a CN parameter: control characters and double quotes dropped. */
+export function quotableName(name: string): string {
+  return name.replace(UNQUOTABLE, '');
+}
+
+/** An address for "mailto:": none holding a control character or a double quote. */
+export function writableAddress(email: string): boolean {
+  return quotableName(email) === email;
 }
 
 export function fold(line: string): string {
@@ -197,13 +229,6 @@ export function zoneOffset(zone: string, instant: number): number {
 /** A zone's offset at an instant, for a zone the IANA database does not know. */
 export type OffsetRule = (instant: number) => number;
 
-/** Date.UTC without its mapping of the years 0 to 99 onto 1900 to 1999. */
-function utc(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
-  const t = new Date(Date.UTC(2000, mo, d, h, mi, s));
-  t.setUTCFullYear(y, mo, d);
-  return t.getTime();
-}
-
 const TIME_RE = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})?(Z)?)?$/;
 
 export function parseIcsTime(
@@ -217,14 +242,13 @@ export function parseIcsTime(
   // Out-of-range fields (month 13, day 32, hour 25) are not a time, not a rolled-over one.
   if (mo > 11 || d < 1 || d > 31) return undefined;
   if (m[4] === undefined) {
-    const local = new Date(y, mo, d);
-    if (local.getDate() !== d) return undefined;
-    local.setFullYear(y);
-    return { instant: local.getTime(), allDay: true };
+    const local = localTime(y, mo, d);
+    if (new Date(local).getDate() !== d) return undefined;
+    return { instant: local, allDay: true };
   }
   const [h, mi, s] = [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)];
   if (h > 23 || mi > 59 || s > 60) return undefined;
-  const wall = utc(y, mo, d, h, mi, s);
+  const wall = utcTime(y, mo, d, h, mi, s);
   if (new Date(wall).getUTCDate() !== d) return undefined;
   if (m[7]) return { instant: wall, allDay: false };
   if (tzid) {
@@ -233,9 +257,7 @@ export function parseIcsTime(
     const guess = wall - offset(wall);
     return { instant: wall - offset(guess), allDay: false };
   }
-  const local = new Date(y, mo, d, h, mi, s);
-  local.setFullYear(y);
-  return { instant: local.getTime(), allDay: false };
+  return { instant: localTime(y, mo, d, h, mi, s), allDay: false };
 }
 
 function person(line: ContentLine): IcsPerson {
@@ -516,7 +538,7 @@ export function parseIcs(text: string): ParsedIcs {
 }
 
 function cn(name: string): string {
-  const clean = name.replace(/"/g, '');
+  const clean = quotableName(name);
   return clean ? `;CN="${clean}"` : '';
 }
 
@@ -528,7 +550,7 @@ export function buildIcs(method: string, event: IcsEvent, now: number = Date.now
     'CALSCALE:GREGORIAN',
     `METHOD:${method}`,
     'BEGIN:VEVENT',
-    `UID:${event.uid}`,
+    `UID:${withoutControls(event.uid)}`,
     `SEQUENCE:${event.sequence}`,
     `DTSTAMP:${utcStamp(now)}`,
   ];
@@ -546,8 +568,11 @@ export function buildIcs(method: string, event: IcsEvent, now: number = Date.now
     const stamp = event.allDay ? (t: number) => dateStamp(t) : utcStamp;
     lines.push(`EXDATE${event.allDay ? ';VALUE=DATE' : ''}:${event.exdates.map(stamp).join(',')}`);
   }
-  if (event.organizer) lines.push(`ORGANIZER${cn(event.organizer.name)}:mailto:${event.organizer.email}`);
+  const { organizer } = event;
+  if (organizer && writableAddress(organizer.email))
+    lines.push(`ORGANIZER${cn(organizer.name)}:mailto:${organizer.email}`);
   for (const a of event.attendees) {
+    if (!writableAddress(a.email)) continue;
     lines.push(
       `ATTENDEE${cn(a.name)};ROLE=REQ-PARTICIPANT;PARTSTAT=${a.status}` +
         `;RSVP=${method === 'REQUEST' ? 'TRUE' : 'FALSE'}:mailto:${a.email}`,

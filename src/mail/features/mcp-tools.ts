@@ -1,6 +1,7 @@
 // The tools of the local MCP server: their list as clients see it, and the calls, which read their
 // arguments leniently (wrong types count as empty, texts are cut to fixed lengths) before they
 // reach the mail service or the calendar through the operations the runtime hands in.
+import { localTime, utcTime } from '../../base/full-year-date.js';
 import type { MessageRef, MessageSummary } from '../../contracts/mail-records.js';
 import type { CalendarEvent, CalendarTask } from './calendar.js';
 
@@ -162,7 +163,7 @@ const ISO_DATE =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return new Date(utcTime(year, month, 0)).getUTCDate();
 }
 
 /** Milliseconds of an ISO 8601 date (UTC midnight) or date-time (local time without an offset); null when not one. */
@@ -171,12 +172,12 @@ export function parseIsoDate(value: string): number | null {
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
-  if (m[4] === undefined) return Date.UTC(year, month - 1, day);
+  if (m[4] === undefined) return utcTime(year, month - 1, day);
   const [hour, minute, second] = [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)];
   if (hour > 23 || minute > 59 || second > 59) return null;
   const ms = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
   const zone = m[8];
-  if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+  if (zone === undefined) return localTime(year, month - 1, day, hour, minute, second, ms);
   let offset = 0;
   if (zone !== 'Z' && zone !== 'z') {
     const digits = zone.slice(1).replace(':', '');
@@ -184,7 +185,7 @@ export function parseIsoDate(value: string): number | null {
     if (oh > 23 || om > 59) return null;
     offset = (zone.startsWith('-') ? -1 : 1) * (oh * 60 + om) * 60_000;
   }
-  return Date.UTC(year, month - 1, day, hour, minute, second, ms) - offset;
+  return utcTime(year, month - 1, day, hour, minute, second, ms) - offset;
 }
 
 function dateArg(value: unknown): number {

@@ -387,6 +387,31 @@ describe('search', () => {
   });
 });
 
+describe('words holding control characters', () => {
+  const CONTROLS = [...Array.from({ length: 32 }, (_, c) => c), 0x7f].map((c) => String.fromCharCode(c));
+  beforeEach(() => {
+    store.upsertHeaders('a1', 'INBOX', [header(1, { subject: 'Quarterly budget' })]);
+    store.setPreview('a1', 'INBOX', 1, 'the quarterly budget is attached');
+  });
+
+  it.each(CONTROLS.map((c) => [c.charCodeAt(0).toString(16).padStart(4, '0'), c]))(
+    'U+%s between, before and alone finds what the words around it find',
+    (_code, c) => {
+      // A mention without a token sets no condition, so every message of the folder is listed.
+      for (const [word, found, mentioned] of [
+        [`quarterly${c}budget`, [1], [1]],
+        [`${c}budget`, [1], [1]],
+        [`bud${c}x`, [], []],
+        [c, [], [1]],
+        [`${c}"${c}*`, [], [1]],
+      ] as const) {
+        expect(uids(store.search(word))).toEqual(found);
+        expect(uids(store.listMessages({ mentions: [word], folder: 'INBOX' }))).toEqual(mentioned);
+      }
+    },
+  );
+});
+
 describe('search over many hits', () => {
   it('keeps the newest outside trash, with operators, whether hits are many or few', () => {
     const many = Array.from({ length: 1200 }, (_, i) =>

@@ -200,8 +200,13 @@ function containsPattern(value: string): string {
   return `%${value.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
+/**
+ * A word as one FTS5 string. The query parser ends a string at a NUL, so control characters, which
+ * the tokenizer takes as separators anyway, become spaces.
+ */
 function ftsPhrase(word: string): string {
-  return `"${word}"`;
+  // eslint-disable-next-line no-control-regex
+  return `"${word.replace(/[\u0000-\u001f\u007f]/g, ' ').replaceAll('"', '""')}"`;
 }
 
 /** A phrase holding no token makes FTS5 fail, so words without letters or digits are dropped. */

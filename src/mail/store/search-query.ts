@@ -1,5 +1,6 @@
 // The search box's query language: operators (key:value, as in webmail search boxes) and
 // free words. Everything that is not an operator is text; nothing here reaches SQL unbound.
+import { utcTime } from '../../base/full-year-date.js';
 import { ROLES } from './mail-rules.js';
 
 export interface SearchQuery {
@@ -33,7 +34,7 @@ function dateOf(value: string): number | null {
   const year = Number(m[1]);
   const month = m[2] === undefined ? 1 : Number(m[2]);
   const day = m[3] === undefined ? 1 : Number(m[3]);
-  const time = Date.UTC(year, month - 1, day);
+  const time = utcTime(year, month - 1, day);
   const back = new Date(time);
   // 2024-02-31 must not roll into March.
   if (back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) return null;
