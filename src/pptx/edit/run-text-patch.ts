@@ -2,7 +2,7 @@
 // text and the properties the model changed, so language tags, effects and extensions survive.
 // When the runs of the XML no longer line up with the model, the body is rebuilt instead.
 import type { DeckElement, DeckRun } from '../read/deck-model.js';
-import { isSoftBreakRun } from '../read/text-body.js';
+import { isSoftBreakRun, splitSoftBreaks } from '../read/text-body.js';
 import { escapeXmlAttr, escapeXmlText } from '../read/ooxml-markup.js';
 import { topLevelChildren } from './element-patchers.js';
 import {
@@ -68,6 +68,7 @@ export function patchTextElementXml(element: DeckElement, xml: string): string {
   if (element.type !== 'text' && element.type !== 'shape') return xml;
   const body = element.text;
   if (!body || body.paragraphs.length === 0) return xml;
+  splitSoftBreaks(body.paragraphs);
   const runs = body.paragraphs.flatMap((p) => p.runs);
   const spans = findRunSpans(xml);
   const aligned =
