@@ -38,6 +38,8 @@ export interface EditRun {
   baseline?: number;
   link?: LinkTarget | null;
   srcRun?: number;
+  /** The source paragraph `srcRun` counts in, when not the paragraph's own (a joined paragraph). */
+  srcPara?: number;
 }
 
 export interface EditParagraph {
@@ -155,7 +157,8 @@ export function applyEditParagraphs(
     const p: DeckParagraph = src ? structuredClone(src) : { runs: [], pPrExplicit: {} };
     p.runs = withSoftBreakRuns(
       e.runs.map((r, j) => {
-        const oldRun = r.srcRun !== undefined ? src?.runs[r.srcRun] : (src?.runs[j] ?? src?.runs[0]);
+        const from = r.srcPara !== undefined ? old[r.srcPara] : src;
+        const oldRun = r.srcRun !== undefined ? from?.runs[r.srcRun] : (src?.runs[j] ?? src?.runs[0]);
         return mergeRun(oldRun, r);
       }),
     );
@@ -219,7 +222,8 @@ function isEditRun(v: unknown): boolean {
     optional(v.color, isColor) &&
     optional(v.baseline, isFiniteNumber) &&
     optional(v.link, isLink) &&
-    optional(v.srcRun, isIndex)
+    optional(v.srcRun, isIndex) &&
+    optional(v.srcPara, isIndex)
   );
 }
 
