@@ -144,6 +144,15 @@ export interface AppEvents {
 }
 
 /** The application: identity, paths, lifecycle and the single-instance lock. */
+/** One process of the application as the platform reports it. */
+export interface ProcessMetric {
+  /** The process's kind as the web engine names it ("browser", "GPU", "renderer" …). */
+  type: string;
+  pid: number;
+  /** Processor time used so far, in seconds. */
+  cpuTimeSeconds: number;
+}
+
 export interface PlatformApp extends Emitter<AppEvents> {
   readonly name: string;
   /** The application's version text. */
@@ -181,6 +190,10 @@ export interface PlatformApp extends Emitter<AppEvents> {
   relaunch(options?: { args?: readonly string[] }): void;
   /** The platform's accessibility support. */
   setAccessibilitySupportEnabled(enabled: boolean): void;
+  /** The application's processes with their kind, id and resource use (for diagnostics). */
+  getAppMetrics?(): Promise<readonly ProcessMetric[]>;
+  /** The web engine's GPU feature report, feature by feature (for diagnostics). */
+  getGpuFeatureStatus?(): Promise<Readonly<Record<string, string>>>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -156,6 +156,14 @@ describe('a page that stops responding', () => {
       'appMetrics',
       'gpuFeatureStatus',
     ]);
+    expect(report).toMatchObject({
+      appMetrics: [
+        { type: 'browser', pid: 100, cpuTimeSeconds: 1.5 },
+        { type: 'GPU', pid: 101, cpuTimeSeconds: 0.25 },
+        { type: 'renderer', pid: 102, cpuTimeSeconds: 0.75 },
+      ],
+      gpuFeatureStatus: { gpu_compositing: 'disabled_software' },
+    });
     const loads = page.loads.length;
     answer(1);
     await flushPromises();
@@ -171,6 +179,22 @@ describe('a page that stops responding', () => {
     page.hang();
     await flushPromises();
     expect(boxes()).toHaveLength(2);
+  });
+
+  it('writes null for a platform report that fails, and the box still comes', async () => {
+    const page = desk.newView();
+    await desk.openDeck(page);
+    desk.platform.app.processMetrics = null;
+    desk.platform.dialog.expectMessageBox(0);
+    page.hang();
+    await flushPromises();
+    expect(boxes()).toEqual(['Page Unresponsive']);
+    const dataDir = desk.platform.app.getPath('userData');
+    const [file] = fs.readdirSync(dataDir).filter((n) => n.startsWith('freeze-diagnostics-'));
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, file!), 'utf8'))).toMatchObject({
+      appMetrics: null,
+      gpuFeatureStatus: { gpu_compositing: 'disabled_software' },
+    });
   });
 });
 

@@ -122,17 +122,29 @@ export function showSlidesMessageBox(box: MessageBoxOptions): Promise<MessageBox
   return parent ? dialog.showMessageBox(box, parent) : dialog.showMessageBox(box);
 }
 
-function writeFreezeDiagnostics(page: PageView): void {
+/** What a platform diagnostics call answers, or null when the platform lacks it or it fails. */
+async function platformReport<T>(call: (() => Promise<T>) | undefined): Promise<T | null> {
+  try {
+    return call ? await call() : null;
+  } catch {
+    return null;
+  }
+}
+
+async function writeFreezeDiagnostics(page: PageView): Promise<void> {
   const at = desktop().clock.now();
-  const report = {
+  const { app } = desktop();
+  const head = {
     at: new Date(at).toISOString(),
     pageId: page.id,
     sessionPath: slidesDeckPath(page.id) || null,
     dirty: slidesIsDirty(page.id),
-    // The platform reports neither process metrics nor GPU features.
-    appMetrics: null,
-    gpuFeatureStatus: null,
   };
+  const [appMetrics, gpuFeatureStatus] = await Promise.all([
+    platformReport(app.getAppMetrics?.bind(app)),
+    platformReport(app.getGpuFeatureStatus?.bind(app)),
+  ]);
+  const report = { ...head, appMetrics, gpuFeatureStatus };
   try {
     const file = path.join(userDataDir(), `freeze-diagnostics-${at}.json`);
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -162,7 +174,11 @@ async function forceReload(page: PageView): Promise<void> {
 
 /** A page reported not responding: diagnostics each time, and one box at a time per page. */
 export async function handleRendererFreeze(page: PageView): Promise<void> {
-  writeFreezeDiagnostics(page);
+  // The box does not wait for the platform's answers.
+  await Promise.all([writeFreezeDiagnostics(page), showFreezeBox(page)]);
+}
+
+async function showFreezeBox(page: PageView): Promise<void> {
   const boxes = state().freezeBoxes;
   if (boxes.has(page.id)) return;
   boxes.add(page.id);

@@ -1,6 +1,7 @@
 // The workbook part's sheet list and the text checks and edits of sheet management: names, the
 // rebuilt sheet list, defined names scoped to sheets, cloned and removed sheets' relationships,
 // pivot cache sources.
+import { assertXmlChars } from '../base/xml/index.js';
 import { formulaReferencesSheet, sameSheetName, sheetNameKey } from './formula-references.js';
 import type { SheetRenameMap } from './formula-references.js';
 import {
@@ -97,6 +98,13 @@ export function validateSheetName(name: string): void {
   }
   if (name.startsWith("'") || name.endsWith("'")) {
     throw new SheetEditError(`Sheet name "${name}" cannot start or end with an apostrophe.`);
+  }
+  // The name is written into formulas of every sheet as well as the workbook: a control
+  // character there would leave a part no reader opens.
+  try {
+    assertXmlChars(name, 'The sheet name');
+  } catch {
+    throw new SheetEditError('Sheet name holds a control character, which a workbook cannot hold.');
   }
 }
 

@@ -197,6 +197,22 @@ describe('a crashed embedded page', () => {
   });
 });
 
+describe('diagnostics the browser reports', () => {
+  it('lists the browser, GPU and page processes with their ids, and a GPU feature report', async () => {
+    const metrics = await desk.platform.app.getAppMetrics!();
+    const types = metrics.map((m) => m.type);
+    expect(types).toContain('browser');
+    expect(types).toContain('renderer');
+    for (const m of metrics) {
+      expect(Number.isInteger(m.pid) && m.pid > 0).toBe(true);
+      expect(m.cpuTimeSeconds).toBeGreaterThanOrEqual(0);
+    }
+    const gpu = await desk.platform.app.getGpuFeatureStatus!();
+    expect(Object.keys(gpu).length).toBeGreaterThan(0);
+    for (const status of Object.values(gpu)) expect(typeof status).toBe('string');
+  });
+});
+
 const PNG_1X1 = `import sys,zlib,struct
 raw=b'\\x00\\xff\\x00\\x00'
 def c(t,d): return struct.pack('>I',len(d))+t+d+struct.pack('>I',zlib.crc32(t+d)&0xffffffff)

@@ -82,6 +82,13 @@ describe('image export', () => {
     ['the base name "."', async () => undefined, { baseName: '.' }],
     ['an empty base name', async () => undefined, { baseName: '' }],
     ['images that are not texts', async () => undefined, { pngsBase64: [1, 2] }],
+    ['no images', async () => undefined, { pngsBase64: [] }],
+    ['an empty image after a good one', async () => undefined, { pngsBase64: [png(1), ''] }],
+    [
+      'an image that is not Base64 after a good one',
+      async () => undefined,
+      { pngsBase64: [png(1), 'png#2'] },
+    ],
   ])('refuses %s and writes nothing', async (_name, setUp, change) => {
     const page = desk.newView();
     const other = desk.newView();
@@ -153,6 +160,18 @@ describe('video export', () => {
       path: target,
     });
     expect(fs.readFileSync(target)).toEqual(Buffer.from(base64, 'base64'));
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not Base64', 'webm bytes?'],
+  ])('refuses %s bytes before the dialog and writes nothing', async (_name, base64) => {
+    const page = desk.newView();
+    expect(await page.invoke('slides:export-video', { base64 })).toEqual({
+      ok: false,
+      error: 'The video is missing or damaged.',
+    });
+    expect(fs.readdirSync(out)).toEqual([]);
   });
 
   it('answers null when cancelled, and a failed write with its description', async () => {

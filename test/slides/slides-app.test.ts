@@ -10,8 +10,9 @@ import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
+import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
-import { currentTabManager } from '../../src/shell/shell-window.js';
+import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
@@ -27,6 +28,7 @@ const missing =
 interface ListedShape {
   type: string;
   text?: string;
+  paragraphs?: { text: string; CharHeight: number }[][];
 }
 /** Each slide's shapes as LibreOffice reads the deck. */
 function libreOfficeShapes(file: string): ListedShape[][] {
@@ -148,6 +150,52 @@ describe.skipIf(missing !== undefined)(
       );
       expect(changed).toEqual(['ppt/slides/slide1.xml']);
       expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
+    }, 240_000);
+
+    it('joins two paragraphs of different sizes with a real Backspace, and the saved deck keeps both sizes', async () => {
+      await inPage(`(() => {
+        const body = [...document.querySelectorAll('#stage [data-node]')]
+          .find((g) => (g.textContent || '').includes('First point'));
+        body.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+      })()`);
+      await until(() => inPage<boolean>(`!document.getElementById('text-box').hidden`), 30_000);
+      await inPage(`(() => {
+        const box = document.getElementById('text-input');
+        box.focus();
+        box.selectionStart = box.selectionEnd = box.value.indexOf('Back to the top');
+      })()`);
+      // Keys as the keyboard gives them, through the shell window to the focused text box.
+      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+      const press = async (key: Record<string, unknown>): Promise<void> => {
+        await session.send('Input.dispatchKeyEvent', { ...key, type: 'keyDown' });
+        await session.send('Input.dispatchKeyEvent', { ...key, type: 'keyUp' });
+      };
+      await press({ key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 });
+      await until(
+        () =>
+          inPage<boolean>(
+            `document.getElementById('text-input').value.includes('Third levelBack to the top')`,
+          ),
+        30_000,
+      );
+      await press({ key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, modifiers: 2 });
+      await until(
+        () =>
+          inPage<boolean>(
+            `document.getElementById('text-box').hidden && document.querySelector('#stage svg').textContent.replace(/\\s/g, '').includes('ThirdlevelBacktothetop')`,
+          ),
+        30_000,
+      );
+      await inPage(`document.getElementById('save').click()`);
+      const joined = () =>
+        libreOfficeShapes(deck)[0]![1]!.paragraphs?.find((p) =>
+          p.some((r) => r.text.includes('Third level')),
+        );
+      await until(() => joined()?.some((r) => r.text.includes('Back to the top')) === true, 120_000);
+      expect(joined()!.map((r) => [r.text, r.CharHeight])).toEqual([
+        ['Third level', 20],
+        ['Back to the top', 28],
+      ]);
     }, 240_000);
 
     it('pastes a slide copied in one tab into another with its picture; re-pastes undo as one step', async () => {

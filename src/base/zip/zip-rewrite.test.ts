@@ -207,6 +207,36 @@ describe('writing an archive', () => {
     expect(await back.readText('copied/styles.xml')).toBe(await source.readText('word/styles.xml'));
   });
 
+  it('streams the archive it would build in memory, each entry handed out before the next is read', async () => {
+    const source = await openZip(fixture('base-libreoffice.docx'));
+    const mtime = new Date(2024, 0, 2, 3, 4, 6);
+    const read: string[] = [];
+    function* pieces(name: string): Generator<string> {
+      read.push(name);
+      yield `<${name}/>`;
+    }
+    const writer = () =>
+      new ZipWriter()
+        .copy(source, 'word/styles.xml')
+        .add('a.txt', 'x'.repeat(5000), { mtime })
+        .addPieces('b.xml', pieces('b'), { mtime })
+        .addPieces('c.xml', pieces('c'), { mtime });
+    const whole = await writer().toBuffer();
+    read.length = 0;
+    const chunks: Uint8Array[] = [];
+    await writer().writeTo(async (chunk) => {
+      chunks.push(chunk);
+      read.push(`wrote ${chunks.length}`);
+      await Promise.resolve();
+    });
+    expect(Buffer.concat(chunks).equals(whole)).toBe(true);
+    // The third entry is read only after the second went out.
+    expect(read.indexOf('c')).toBeGreaterThan(read.indexOf('b') + 1);
+    expect(read.slice(read.indexOf('b') + 1, read.indexOf('c')).every((r) => r.startsWith('wrote'))).toBe(
+      true,
+    );
+  });
+
   it('deflates an entry given in pieces as they come, the same as one given whole', async () => {
     const line = (i: number): string => `<row r="${i}">café ${'x'.repeat(i % 97)}</row>`;
     function* rows(): Generator<string | Uint8Array> {

@@ -177,28 +177,45 @@ async function piecesFile(p: PendingPieces): Promise<Ready> {
   return { file, data: Buffer.concat(out) };
 }
 
-function assemble(files: readonly Ready[]): Buffer {
-  const chunks: Uint8Array[] = [];
-  const state: { failure: Error | null; finished: boolean } = { failure: null, finished: false };
-  const zip = new Zip((err, chunk, final) => {
+/** An fflate archive whose output goes to `chunks`; entries go in whole, one at a time. */
+class ZipAssembly {
+  readonly chunks: Uint8Array[] = [];
+  private failure: Error | null = null;
+  private finished = false;
+  private readonly zip = new Zip((err, chunk, final) => {
     if (err) {
-      state.failure ??= err;
+      this.failure ??= err;
       return;
     }
-    chunks.push(chunk);
-    if (final) state.finished = true;
+    this.chunks.push(chunk);
+    if (final) this.finished = true;
   });
-  for (const { file, data } of files) {
-    zip.add(file);
+
+  add({ file, data }: Ready): void {
+    this.zip.add(file);
     // fflate sets ondata when the file is added; the whole entry goes in as one final chunk.
     // (fflate's types ask for an ArrayBuffer-backed array; it only reads the bytes.)
     file.ondata?.(null, data as Uint8Array<ArrayBuffer>, true);
-    if (state.failure) break;
+    this.check();
   }
-  if (!state.failure) zip.end();
-  if (state.failure) throw new ZipError(`The zip archive could not be written: ${state.failure.message}`);
-  if (!state.finished) throw new ZipError('The zip archive could not be written: the writer did not finish.');
-  return Buffer.concat(chunks);
+
+  end(): void {
+    this.zip.end();
+    this.check();
+    if (!this.finished)
+      throw new ZipError('The zip archive could not be written: the writer did not finish.');
+  }
+
+  private check(): void {
+    if (this.failure) throw new ZipError(`The zip archive could not be written: ${this.failure.message}`);
+  }
+}
+
+function assemble(files: readonly Ready[]): Buffer {
+  const assembly = new ZipAssembly();
+  for (const ready of files) assembly.add(ready);
+  assembly.end();
+  return Buffer.concat(assembly.chunks);
 }
 
 /**
@@ -266,6 +283,25 @@ export class ZipWriter {
       ),
     );
     return assemble(ready);
+  }
+
+  /**
+   * Writes the archive through `write`, one entry at a time: an entry is compressed, handed out
+   * and let go before the next one starts, so the archive is never held whole.
+   */
+  async writeTo(write: (chunk: Uint8Array) => Promise<void>): Promise<void> {
+    const assembly = new ZipAssembly();
+    const drain = async (): Promise<void> => {
+      for (const chunk of assembly.chunks.splice(0)) await write(chunk);
+    };
+    for (const p of this.pending) {
+      assembly.add(
+        p.kind === 'raw' ? rawFile(p) : p.kind === 'pieces' ? await piecesFile(p) : await newFile(p),
+      );
+      await drain();
+    }
+    assembly.end();
+    await drain();
   }
 
   private claim(name: string): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseXml } from '../../base/xml/index.js';
 import {
   ParagraphEditError,
   paragraphText,
@@ -108,6 +109,12 @@ describe('changing a paragraph’s text in place', () => {
       `<w:p><w:r>${T('a &amp; b &lt;c&gt;')}</w:r></w:p>`,
     ],
     [
+      'U+FFFE, U+FFFF and lone surrogates dropped',
+      '<w:p><w:r><w:t>a</w:t></w:r></w:p>',
+      'x\uFFFEy\uFFFFz\uD800q\uDC00!',
+      `<w:p><w:r>${T('xyzq!')}</w:r></w:p>`,
+    ],
+    [
       'an empty paragraph gets a run in its mark’s format, without revision marks',
       '<w:p><w:pPr><w:jc w:val="center"/><w:rPr><w:ins w:id="3" w:author="a"/><w:i/></w:rPr></w:pPr></w:p>',
       'new',
@@ -128,7 +135,20 @@ describe('changing a paragraph’s text in place', () => {
   ])('%s', (_what, xml, text, expected) => {
     const out = setParagraphText(xml, text);
     expect(out).toBe(expected);
-    expect(paragraphText(out)).toBe(text.replace('\r\n', '\n').replace('\u0001', ''));
+    expect(paragraphText(out)).toBe(
+      text
+        .replace('\r\n', '\n')
+        .replace('\u0001', '')
+        .replace(/[\uFFFE\uFFFF]|\p{Cs}/gu, ''),
+    );
+  });
+
+  it('writes text holding every character XML cannot carry as a paragraph a parser reads', () => {
+    const bad =
+      Array.from({ length: 32 }, (_, c) => String.fromCharCode(c)).join('') + '\uFFFE\uFFFF\uD800\uDC00';
+    const out = setParagraphText('<w:p><w:r><w:t>a</w:t></w:r></w:p>', `x${bad}y`);
+    const doc = parseXml(`<w:document xmlns:w="urn:w">${out}</w:document>`);
+    expect(doc).toBeDefined();
   });
 
   it('gives the paragraph itself when its text is unchanged', () => {

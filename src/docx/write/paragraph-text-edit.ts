@@ -210,7 +210,7 @@ function runContentXml(text: string): string {
   return out;
 }
 
-/** Text as it can be stored: no carriage returns (a line feed stands for a break), no C0 controls. */
+/** Text as it can be stored: no carriage returns (a line feed stands for a break), nothing XML cannot carry. */
 function storable(text: string): string {
   return text.replace(/\r\n?/g, '\n').replace(ILLEGAL_XML_CHARS, '');
 }

@@ -1,9 +1,8 @@
 import { xmlEscaper } from '../../base/xml/index.js';
 import { isElement, type DocxXmlNode } from './xml-tree.js';
 
-/** C0 controls that XML 1.0 cannot carry (all but tab, line feed and carriage return). */
-// eslint-disable-next-line no-control-regex
-export const ILLEGAL_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+/** Characters XML 1.0 cannot carry: C0 controls but tab, LF and CR, U+FFFE, U+FFFF, lone surrogates. */
+export const ILLEGAL_XML_CHARS = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 
 /** The character a "w:br" stands for in run text, by its "w:type"; other breaks are a line feed. */
 export const BREAK_CHAR: Readonly<Record<'page' | 'column', string>> = Object.freeze({
@@ -11,10 +10,10 @@ export const BREAK_CHAR: Readonly<Record<'page' | 'column', string>> = Object.fr
   column: '\v',
 });
 
-// The document writer drops the controls XML cannot carry rather than escaping them.
-export const escapeXmlText = xmlEscaper('&<>', { drop: 'controls' });
+// The document writer drops the characters XML cannot carry rather than escaping them.
+export const escapeXmlText = xmlEscaper('&<>', { drop: 'non-xml' });
 /** As `escapeXmlText`, and the double quote; an apostrophe stays. */
-export const escapeXmlAttr = xmlEscaper('&<>"', { drop: 'controls' });
+export const escapeXmlAttr = xmlEscaper('&<>"', { drop: 'non-xml' });
 
 /** Equivalent XML of a parsed node (not its source bytes); iterative for deep trees. */
 export function serializeXNode(node: DocxXmlNode | null | undefined): string {

@@ -114,6 +114,22 @@ describe('table to XLSX, read by openpyxl', () => {
       },
     ],
     [
+      'characters XML cannot hold are dropped from the title, headers and cells',
+      {
+        title: 'T\uFFFE\u0001',
+        columns: ['H\uFFFF', 'G\uD800'],
+        rows: [['a\u0001b\uFFFEc\uDC00d', 1]],
+      },
+      (b) => {
+        expect(b.title).toBe('T');
+        expect([b.cells['A1']!.value, b.cells['B1']!.value, b.cells['A2']!.value]).toEqual([
+          'H',
+          'G',
+          'abcd',
+        ]);
+      },
+    ],
+    [
       'no data rows: no total row',
       { title: 't', columns: ['A'], rows: [], sumColumns: ['A'] },
       (b) => expect(b.rows).toBe(1),

@@ -23,7 +23,7 @@ export interface SheetTable {
 
 export { columnName };
 
-const esc = xmlEscaper('&<>"', { drop: 'controls' });
+const esc = xmlEscaper('&<>"', { drop: 'non-xml' });
 
 export function sheetName(title: string): string {
   const name = title

@@ -236,6 +236,77 @@ describe('paragraphs from typed text', () => {
   });
 });
 
+describe('joining and splitting paragraphs', () => {
+  const source = [
+    [{ srcRun: 0, text: 'Bold start' }],
+    [
+      { srcRun: 0, text: 'red ' },
+      { srcRun: 1, text: 'italic' },
+    ],
+    [{ srcRun: 0, text: 'last' }],
+  ];
+  type Sent = [text: string, srcRun: number | undefined, srcPara?: number][];
+
+  it.each<[string, string, (number | undefined)[], Sent[]]>([
+    [
+      'Backspace at the start of the second paragraph',
+      'Bold startred italic\nlast',
+      [0, 2],
+      [
+        [
+          ['Bold start', 0],
+          ['red ', 0, 1],
+          ['italic', 1, 1],
+        ],
+        [['last', 0]],
+      ],
+    ],
+    [
+      'Delete at the end of the second paragraph',
+      'Bold start\nred italiclast',
+      [0, 1],
+      [
+        [['Bold start', 0]],
+        [
+          ['red ', 0],
+          ['italic', 1],
+          ['last', 0, 2],
+        ],
+      ],
+    ],
+    [
+      'Enter between two runs',
+      'Bold start\nred \nitalic\nlast',
+      [0, 1, 1, 2],
+      [[['Bold start', 0]], [['red ', 0]], [['italic', 1]], [['last', 0]]],
+    ],
+    [
+      'Enter inside a run',
+      'Bold\n start\nred italic\nlast',
+      [0, 0, 1, 2],
+      [
+        [['Bold', 0]],
+        [[' start', 0]],
+        [
+          ['red ', 0],
+          ['italic', 1],
+        ],
+        [['last', 0]],
+      ],
+    ],
+  ])('%s keeps every run with its source', (_name, typed, srcParas, paragraphs) => {
+    const sent = editParagraphs(source, typed);
+    expect(sent.map((p) => p.srcPara)).toEqual(srcParas);
+    expect(
+      sent.map((p) =>
+        p.runs.map((r): Sent[number] =>
+          r.srcPara === undefined ? [r.text, r.srcRun] : [r.text, r.srcRun, r.srcPara],
+        ),
+      ),
+    ).toEqual(paragraphs);
+  });
+});
+
 describe('moving a box', () => {
   it('sends the moved box in slide pixels, with preview only while dragging', () => {
     const node = {

@@ -180,6 +180,17 @@ export function editParagraphs(source: SourceParagraph[], typed: string): EditPa
     lines[lines.length - 1 - bottom] === texts[texts.length - 1 - bottom]
   )
     bottom++;
+  const regrouped = joinedOrSplit(
+    source,
+    lines.slice(top, lines.length - bottom),
+    top,
+    texts.length - bottom,
+  );
+  if (regrouped) {
+    const kept = (from: number, to: number): EditParagraph[] =>
+      source.slice(from, to).map((p, i) => unchanged(p, from + i));
+    return [...kept(0, top), ...regrouped, ...kept(texts.length - bottom, texts.length)];
+  }
   return lines.map((line, i) => {
     if (i < top) return unchanged(source[i]!, i);
     if (i >= lines.length - bottom) {
@@ -198,6 +209,44 @@ export function editParagraphs(source: SourceParagraph[], typed: string): EditPa
       srcPara: before,
     };
   });
+}
+
+/**
+ * The paragraphs for a changed span that only joins source paragraphs (Backspace at a paragraph's
+ * start, Delete at its end) or only splits one (Enter): every run keeps its source run, a joined
+ * run naming its own source paragraph. Undefined when the text changed otherwise.
+ */
+function joinedOrSplit(
+  source: SourceParagraph[],
+  lines: string[],
+  from: number,
+  to: number,
+): EditParagraph[] | undefined {
+  const sources = source.slice(from, to);
+  const texts = sources.map(paragraphText);
+  if (lines.length === 1 && sources.length > 1 && lines[0] === texts.join('')) {
+    const runs = sources.flatMap((p, k) =>
+      p.map(({ srcRun, text }) => (k === 0 ? { text, srcRun } : { text, srcRun, srcPara: from + k })),
+    );
+    return [{ runs, srcPara: from }];
+  }
+  if (sources.length !== 1 || lines.length < 2 || lines.join('') !== texts[0]) return undefined;
+  const out: EditParagraph[] = [];
+  let at = 0;
+  for (const line of lines) {
+    const end = at + line.length;
+    const runs: EditRun[] = [];
+    let start = 0;
+    for (const { srcRun, text } of sources[0]!) {
+      const shown = text === BREAK_RUN_TEXT ? SOFT_BREAK : text;
+      const piece = shown.slice(Math.max(0, at - start), Math.max(0, end - start));
+      start += shown.length;
+      if (piece !== '') runs.push({ text: piece === SOFT_BREAK ? BREAK_RUN_TEXT : piece, srcRun });
+    }
+    out.push({ runs, srcPara: from });
+    at = end;
+  }
+  return out;
 }
 
 /**

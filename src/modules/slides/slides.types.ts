@@ -21,6 +21,8 @@ export type SlidesSaveReply =
 export interface EditRun {
   text: string;
   srcRun?: number;
+  /** The source paragraph `srcRun` counts in, when not the paragraph's own (a joined paragraph). */
+  srcPara?: number;
 }
 
 export interface EditParagraph {

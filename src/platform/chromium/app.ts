@@ -3,11 +3,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { AppEvents, AppPathName, PlatformApp, SingleInstanceData } from '../contract.js';
+import type { AppEvents, AppPathName, PlatformApp, ProcessMetric, SingleInstanceData } from '../contract.js';
 import type { ChromiumDesktop } from './desktop.js';
 import { Cancellable, TypedEmitter } from './emitter.js';
 import { lockName, SingleInstanceLock, type SecondInstance } from './single-instance.js';
 import { findCommand } from './tools.js';
+
+/** A diagnostics question to the browser gives up after this long. */
+const DIAGNOSTICS_CALL_MS = 5_000;
 
 export interface AppOptions {
   version?: string;
@@ -165,6 +168,26 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     },
     setAccessibilitySupportEnabled(_enabled: boolean): void {
       // Chromium turns its accessibility tree on when an assistive tool asks for it.
+    },
+    async getAppMetrics(): Promise<readonly ProcessMetric[]> {
+      const reply = await desktop
+        .requireHost()
+        .browserCall<{ processInfo?: { type: string; id: number; cpuTime: number }[] }>(
+          'SystemInfo.getProcessInfo',
+          {},
+          DIAGNOSTICS_CALL_MS,
+        );
+      return (reply.processInfo ?? []).map((p) => ({ type: p.type, pid: p.id, cpuTimeSeconds: p.cpuTime }));
+    },
+    async getGpuFeatureStatus(): Promise<Readonly<Record<string, string>>> {
+      const reply = await desktop
+        .requireHost()
+        .browserCall<{ gpu?: { featureStatus?: Record<string, string> } }>(
+          'SystemInfo.getInfo',
+          {},
+          DIAGNOSTICS_CALL_MS,
+        );
+      return { ...reply.gpu?.featureStatus };
     },
   };
 

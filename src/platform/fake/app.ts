@@ -9,6 +9,7 @@ import type {
   PageGoneDetails,
   PageView,
   PlatformApp,
+  ProcessMetric,
   SingleInstanceData,
 } from '../contract.js';
 import type { Desktop } from './desktop.js';
@@ -55,6 +56,13 @@ export class FakeApp extends FakeEmitter<AppEvents> implements PlatformApp {
   accessibilitySupport: boolean | null = null;
   /** How the run ended: null while it runs. */
   exitCode: number | null = null;
+  /** What the diagnostics calls answer; null makes them fail. */
+  processMetrics: readonly ProcessMetric[] | null = [
+    { type: 'browser', pid: 100, cpuTimeSeconds: 1.5 },
+    { type: 'GPU', pid: 101, cpuTimeSeconds: 0.25 },
+    { type: 'renderer', pid: 102, cpuTimeSeconds: 0.75 },
+  ];
+  gpuFeatureStatus: Readonly<Record<string, string>> | null = { gpu_compositing: 'disabled_software' };
 
   readonly #desktop: Desktop;
   readonly #locale: string;
@@ -176,6 +184,18 @@ export class FakeApp extends FakeEmitter<AppEvents> implements PlatformApp {
 
   setAccessibilitySupportEnabled(enabled: boolean): void {
     this.accessibilitySupport = enabled;
+  }
+
+  getAppMetrics(): Promise<readonly ProcessMetric[]> {
+    const metrics = this.processMetrics;
+    return metrics
+      ? Promise.resolve(metrics.map((m) => ({ ...m })))
+      : Promise.reject(new Error('no metrics'));
+  }
+
+  getGpuFeatureStatus(): Promise<Readonly<Record<string, string>>> {
+    const status = this.gpuFeatureStatus;
+    return status ? Promise.resolve({ ...status }) : Promise.reject(new Error('no GPU report'));
   }
 
   // --- Test controls ------------------------------------------------------------------------

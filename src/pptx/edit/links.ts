@@ -16,9 +16,12 @@ export type { LinkTarget };
 const CNVPR_RE = /<p:cNvPr(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/;
 const HLINK_TAG_RE = /<a:hlinkClick(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/;
 
-/** New links may only open the web or mail; anything else (scripts, files, programs) is refused. */
+/**
+ * New links may only open the web or mail; anything else (scripts, files, programs) is refused,
+ * and so is a double quote, which no address holds unencoded.
+ */
 export function isWritableLinkUrl(url: string): boolean {
-  return /^(https?:\/\/[^\s]+|mailto:[^\s]+)$/i.test(url.trim());
+  return /^(https?:\/\/[^\s"]+|mailto:[^\s"]+)$/i.test(url.trim());
 }
 
 export function appendRel(

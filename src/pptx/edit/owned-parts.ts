@@ -176,6 +176,7 @@ export function removeUnreferencedOwnedParts(
     stats.partsRemoved++;
     stats.bytesRemoved += bytes.length;
     removed.add(p);
+    removed.add(relsPathFor(p));
   }
   removeContentTypeOverrides(archive, removed);
   return stats;
@@ -256,7 +257,8 @@ export function removePartWithOwnedResources(archive: PackageArchive, partPath: 
   const bytes = archive.entries.get(partPath);
   archive.entries.delete(partPath);
   archive.entries.delete(relsPathFor(partPath));
-  removeContentTypeOverrides(archive, new Set([partPath]));
+  // Some producers list relationship parts among the overrides too.
+  removeContentTypeOverrides(archive, new Set([partPath, relsPathFor(partPath)]));
   const stats = removeUnreferencedOwnedParts(archive, candidates);
   if (bytes !== undefined) {
     stats.partsRemoved++;

@@ -73,8 +73,8 @@ export const MIME_BY_EXT: Readonly<Record<string, string>> = {
   wmf: 'image/x-wmf',
 };
 
-/** "&", "<" and the double quote escaped; ">" stays. */
-export const escapeAttr = xmlEscaper('&<"');
+/** "&", "<" and the double quote escaped, characters XML cannot hold dropped; ">" stays. */
+export const escapeAttr = xmlEscaper('&<"', { drop: 'non-xml' });
 
 const utf8 = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8');

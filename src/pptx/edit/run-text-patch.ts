@@ -1,8 +1,9 @@
 // Writes changed text back into an element's own `p:txBody`: each run keeps its bytes except its
 // text and the properties the model changed, so language tags, effects and extensions survive.
-// When the runs of the XML no longer line up with the model, the body is rebuilt instead.
-import type { DeckElement, DeckRun } from '../read/deck-model.js';
-import { isSoftBreakRun } from '../read/text-body.js';
+// Runs joined into one paragraph or split across two are moved with their bytes; when the runs of
+// the XML no longer line up with the model, the body is rebuilt instead.
+import type { DeckElement, DeckParagraph, DeckRun } from '../read/deck-model.js';
+import { isSoftBreakRun, splitSoftBreaks } from '../read/text-body.js';
 import { escapeXmlAttr, escapeXmlText } from '../read/ooxml-markup.js';
 import { topLevelChildren } from './element-patchers.js';
 import {
@@ -68,6 +69,7 @@ export function patchTextElementXml(element: DeckElement, xml: string): string {
   if (element.type !== 'text' && element.type !== 'shape') return xml;
   const body = element.text;
   if (!body || body.paragraphs.length === 0) return xml;
+  splitSoftBreaks(body.paragraphs);
   const runs = body.paragraphs.flatMap((p) => p.runs);
   const spans = findRunSpans(xml);
   const aligned =
@@ -83,6 +85,10 @@ export function patchTextElementXml(element: DeckElement, xml: string): string {
       return textSpan(runXml) !== undefined || run.text === '' || !T_SELF_RE.test(runXml);
     });
   if (!aligned) return rebuildTxBody(element, xml);
+  if (!sameGrouping(xml, spans, body.paragraphs)) {
+    const source = xmlParagraphs(xml);
+    return (source && regroupedParagraphs(xml, source, body.paragraphs, runs)) ?? rebuildTxBody(element, xml);
+  }
   let out = '';
   let at = 0;
   spans.forEach((s, i) => {
@@ -92,6 +98,117 @@ export function patchTextElementXml(element: DeckElement, xml: string): string {
     at = s.end;
   });
   return out + xml.slice(at);
+}
+
+/** Whether the XML's paragraphs hold as many runs and breaks, one by one, as the model's. */
+function sameGrouping(xml: string, spans: readonly RunSpan[], paragraphs: readonly DeckParagraph[]): boolean {
+  const counts: number[] = [];
+  let paragraph = -1;
+  let at = 0;
+  const P_RE = /<a:p(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/g;
+  for (const s of spans) {
+    P_RE.lastIndex = at;
+    for (let m = P_RE.exec(xml); m !== null && m.index < s.start; m = P_RE.exec(xml)) {
+      paragraph++;
+      counts[paragraph] = 0;
+    }
+    if (paragraph < 0) return false;
+    counts[paragraph]++;
+    at = s.end;
+  }
+  P_RE.lastIndex = at;
+  while (P_RE.exec(xml) !== null) counts.push(0);
+  return counts.length === paragraphs.length && paragraphs.every((p, i) => p.runs.length === counts[i]);
+}
+
+interface XmlParagraph {
+  pPr: string;
+  endParaRPr: string;
+  runs: RunSpan[];
+  /** How many runs and breaks of the body come before this paragraph. */
+  at: number;
+}
+
+const TXBODY_OPEN_RE = /<p:txBody(?=[\s>])(?:[^<>"']|"[^"]*"|'[^']*')*>/;
+const P_OPEN_RE = /^<a:p(?:[^<>"']|"[^"]*"|'[^']*')*>/;
+
+/**
+ * The paragraphs of the element's `p:txBody` with their property, run and end parts, and the span
+ * from the first to the last; undefined when a paragraph holds anything else (fields, math) or
+ * something sits between paragraphs.
+ */
+function xmlParagraphs(xml: string): { start: number; end: number; paragraphs: XmlParagraph[] } | undefined {
+  const open = TXBODY_OPEN_RE.exec(xml);
+  if (!open || open[0].endsWith('/>')) return undefined;
+  const from = open.index + open[0].length;
+  const to = xml.lastIndexOf('</p:txBody>');
+  if (to < from) return undefined;
+  const kids = topLevelChildren(xml, from, to);
+  const first = kids.findIndex((k) => k.name === 'a:p');
+  if (first < 0) return undefined;
+  const last = kids.length - 1 - [...kids].reverse().findIndex((k) => k.name === 'a:p');
+  const paragraphs: XmlParagraph[] = [];
+  let at = 0;
+  for (const k of kids.slice(first, last + 1)) {
+    if (k.name !== 'a:p') return undefined;
+    const p: XmlParagraph = { pPr: '', endParaRPr: '', runs: [], at };
+    paragraphs.push(p);
+    const tag = P_OPEN_RE.exec(xml.slice(k.start, k.end));
+    if (!tag || tag[0].endsWith('/>')) continue;
+    for (const c of topLevelChildren(xml, k.start + tag[0].length, k.end - '</a:p>'.length)) {
+      const text = xml.slice(c.start, c.end);
+      if (c.name === 'a:pPr' && p.runs.length === 0 && p.pPr === '') p.pPr = text;
+      else if ((c.name === 'a:r' || c.name === 'a:br') && p.endParaRPr === '')
+        p.runs.push({ kind: c.name === 'a:r' ? 'r' : 'br', start: c.start, end: c.end });
+      else if (c.name === 'a:endParaRPr' && p.endParaRPr === '') p.endParaRPr = text;
+      else return undefined;
+    }
+    at += p.runs.length;
+  }
+  return { start: kids[first].start, end: kids[last].end, paragraphs };
+}
+
+/**
+ * The body with its runs, each patched, moved into the model's paragraphs (a join or a split):
+ * each paragraph keeps the `a:pPr` of the paragraph its first run came from and the end mark of
+ * the one its last run came from; an empty one takes an empty source paragraph at its place, else
+ * the paragraph it was split from. Undefined when the runs are not the ones the spans name.
+ */
+function regroupedParagraphs(
+  xml: string,
+  source: { start: number; end: number; paragraphs: XmlParagraph[] },
+  paragraphs: readonly DeckParagraph[],
+  runs: readonly DeckRun[],
+): string | undefined {
+  const spans = source.paragraphs.flatMap((p) => p.runs);
+  if (spans.length !== runs.length) return undefined;
+  const owner = source.paragraphs.flatMap((p, i) => p.runs.map(() => i));
+  const usedEmpty = new Set<number>();
+  let k = 0;
+  let out = '';
+  for (const p of paragraphs) {
+    let src: number;
+    let end: number;
+    if (p.runs.length > 0) {
+      src = owner[k];
+      end = owner[k + p.runs.length - 1];
+    } else {
+      const empty = source.paragraphs.findIndex(
+        (s, i) => s.runs.length === 0 && s.at === k && !usedEmpty.has(i),
+      );
+      if (empty >= 0) usedEmpty.add(empty);
+      src = empty >= 0 ? empty : k > 0 ? owner[k - 1] : 0;
+      end = src;
+    }
+    out += `<a:p>${source.paragraphs[src].pPr}`;
+    for (let j = 0; j < p.runs.length; j++, k++) {
+      const s = spans[k];
+      const piece = xml.slice(s.start, s.end);
+      out += s.kind === 'r' ? patchRun(piece, runs[k]) : piece;
+    }
+    out += `${source.paragraphs[end].endParaRPr}</a:p>`;
+  }
+  return xml.slice(0, source.start) + out + xml.slice(source.end);
 }
 
 export function patchRun(runXml: string, run: DeckRun): string {

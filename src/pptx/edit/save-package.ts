@@ -144,16 +144,19 @@ export async function savePptx(opened: OpenedDeck): Promise<Uint8Array> {
 }
 
 /**
- * Writes the package into an exclusive temporary file beside `filePath`, flushes it and renames
- * it over the target; on any failure the temporary file is removed and the target keeps its bytes.
+ * Streams the package, entry by entry, into an exclusive temporary file beside `filePath`, flushes
+ * it and renames it over the target; on any failure the temporary file is removed and the target
+ * keeps its bytes.
  */
 export async function savePptxToFile(opened: OpenedDeck, filePath: string): Promise<void> {
-  const bytes = await packageWriter(opened).toBuffer();
+  const writer = packageWriter(opened);
   const tmp = join(dirname(filePath), `.${basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await open(tmp, 'wx');
   let closed = false;
   try {
-    await handle.writeFile(bytes);
+    await writer.writeTo(async (chunk) => {
+      for (let at = 0; at < chunk.length;) at += (await handle.write(chunk, at)).bytesWritten;
+    });
     await handle.sync();
     await handle.close();
     closed = true;

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { OpenedDeck, ShapeElement } from '../read/deck-model.js';
@@ -18,6 +20,7 @@ import {
 } from './slide-operations.js';
 import { getSections, moveSlide, setSections } from './slide-order.js';
 import { assertNamespaced } from '../../../test/pptx/ns-check.js';
+import { FIXTURES } from '../../../test/pptx/libreoffice-listing.js';
 
 const title = (text: string, id = 2): string =>
   sp({
@@ -111,6 +114,19 @@ describe('slide operations', () => {
     expect(opened.archive.has('ppt/slides/slide2.xml')).toBe(false);
     expect(opened.archive.readText('[Content_Types].xml')).not.toContain('slide2.xml');
     expect(await reopen(opened)).toEqual(['A', 'C']);
+  });
+
+  it('leaves no content-type override for a part the deletion removed, relationship parts included', async () => {
+    const opened = await openPptx(readFileSync(join(FIXTURES, 'basic-libreoffice.pptx')));
+    const overrides = () =>
+      [...opened.archive.readText('[Content_Types].xml')!.matchAll(/<Override PartName="\/([^"]+)"/g)].map(
+        (m) => m[1],
+      );
+    expect(overrides()).toContain('ppt/slides/_rels/slide2.xml.rels');
+    expect(deleteSlide(opened, 1)).toBe(true);
+    expect(overrides().filter((part) => !opened.archive.has(part))).toEqual([]);
+    expect(overrides()).toContain('ppt/slides/_rels/slide3.xml.rels');
+    expect(await reopen(opened)).toHaveLength(2);
   });
 
   it('adds the placeholders a new layout has and the slide lacks, with ids above every id', async () => {

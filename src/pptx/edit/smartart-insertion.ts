@@ -1,7 +1,7 @@
 // SmartArt-like content inserted as one group of plain preset shapes: no diagram parts, so every
 // reader sees an ordinary group that is moved and edited like any other.
 import type { DeckSlide, OpenedDeck } from '../read/deck-model.js';
-import { creationIdXml, escapeOutsideText, escapeXmlAttr } from '../read/ooxml-markup.js';
+import { creationIdXml, escapeXmlAttr, escapeXmlText } from '../read/ooxml-markup.js';
 import { type EmuBox, wholeEmuBox } from './emu-box.js';
 import { EntryUndo } from './entry-undo.js';
 import { nextCNvPrId } from './shape-ids.js';
@@ -189,7 +189,7 @@ export function childSpXml(id: number, shape: SmartArtShape): string {
     const sz = round((shape.fontSize ?? 14) * 100);
     xml +=
       `<a:p><a:pPr algn="ctr"/><a:r><a:rPr sz="${sz}" b="1"><a:solidFill><a:srgbClr val="FFFFFF"/></a:solidFill></a:rPr>` +
-      `<a:t>${escapeOutsideText(shape.text)}</a:t></a:r></a:p>`;
+      `<a:t>${escapeXmlText(shape.text)}</a:t></a:r></a:p>`;
   } else {
     xml += '<a:p/>';
   }

@@ -129,7 +129,12 @@ export function buildNotesTxBody(text: string): string {
         .map((l) =>
           l === ''
             ? EMPTY_PARAGRAPH
-            : `<a:p><a:r><a:rPr dirty="0"/><a:t>${escapeXmlText(l)}</a:t></a:r></a:p>`,
+            : `<a:p>${l
+                .split('\v')
+                .map((piece) =>
+                  piece === '' ? '' : `<a:r><a:rPr dirty="0"/><a:t>${escapeXmlText(piece)}</a:t></a:r>`,
+                )
+                .join('<a:br><a:rPr dirty="0"/></a:br>')}</a:p>`,
         )
         .join('');
   return `<p:txBody><a:bodyPr/><a:lstStyle/>${paragraphs}</p:txBody>`;

@@ -2,6 +2,7 @@
 // Each patches only the rows, cells and grid columns it touches and brings the model up to date,
 // by its own fields or by writing the slide back and parsing it again.
 import type { DeckElement, DeckParagraph, DeckSlide, OpenedDeck, TableElement } from '../read/deck-model.js';
+import { withSoftBreakRuns } from '../read/text-body.js';
 import { patchedElementXml } from './save-package.js';
 import { materializeSlide } from './slide-materialize.js';
 import { nthSpan } from './table-builder.js';
@@ -102,8 +103,9 @@ export function editTableCellText(
   elementId: string,
   row: number,
   col: number,
-  paragraphs: readonly DeckParagraph[],
+  edited: readonly DeckParagraph[],
 ): boolean {
+  const paragraphs = edited.map((p) => ({ ...p, runs: withSoftBreakRuns(p.runs) }));
   const el = findTable(slide, elementId);
   const cell = el?.rows[row]?.[col];
   if (!el || !cell || cell.merged) return false;
@@ -131,7 +133,7 @@ export function editTableCellText(
     paragraphsXml(paragraphs) +
     cellXml.slice(close);
   el.anchor.originalXml = xml.slice(0, c.start) + nextCell + xml.slice(c.end);
-  if (cell.text) cell.text = { ...cell.text, paragraphs: [...paragraphs] };
+  if (cell.text) cell.text = { ...cell.text, paragraphs };
   slide.structureDirty = true;
   return true;
 }

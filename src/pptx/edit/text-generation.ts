@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 import type { DeckElement, DeckParagraph, DeckRun } from '../read/deck-model.js';
 import { escapeXmlAttr, escapeXmlText } from '../read/ooxml-markup.js';
+import { splitSoftBreaks } from '../read/text-body.js';
 import { topLevelChildren } from './element-patchers.js';
 import { R_NS } from './part-naming.js';
 import { FILL_ELEMENT_NAMES } from '../read/fills.js';
@@ -135,6 +136,8 @@ export function fieldGuid(): string {
 }
 
 export function generateRunXml(run: DeckRun, carried?: CarriedRunProps): string {
+  if (run.field === undefined && run.text.includes('\v'))
+    return generateRunXml({ ...run, text: run.text.replace(/\v/g, '\n') }, carried);
   if (run.field === undefined) {
     if (run.text === '\n') return '<a:br/>';
     if (run.text.includes('\n')) {
@@ -298,6 +301,7 @@ function carryMap(paragraphs: DeckParagraph[], sources: SourceRun[]): Map<DeckRu
 
 export function rebuildTxBody(element: DeckElement, xml: string): string {
   const paragraphs = 'text' in element && element.text ? element.text.paragraphs : [];
+  splitSoftBreaks(paragraphs);
   const open = TXBODY_OPEN_RE.exec(xml);
   if (!open) {
     const at = xml.indexOf('</p:spPr>');

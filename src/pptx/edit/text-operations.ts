@@ -10,6 +10,7 @@ import type {
   GroupElement,
   TableElement,
 } from '../read/deck-model.js';
+import { splitSoftBreaks } from '../read/text-body.js';
 import {
   findGroupChild,
   patchGroupChildText,
@@ -199,6 +200,7 @@ export function replaceAllInDeck(
     const replaceInParagraphs = (ps: DeckParagraph[]): boolean => {
       let hit = false;
       for (const p of ps) for (const r of p.runs) if (replaceIn(r)) hit = true;
+      if (hit) splitSoftBreaks(ps);
       return hit;
     };
     for (const el of slide.elements) {

@@ -6,6 +6,10 @@ import { patchElementPPr } from './ppr-patch.js';
 import { patchRun, patchRunColor, patchRunFont, patchTextElementXml } from './run-text-patch.js';
 import { generateParagraphXml, generateRunXml, rebuildTxBody } from './text-generation.js';
 import { assertNamespaced } from '../../../test/pptx/ns-check.js';
+import { elementDurableId } from './durable-ids.js';
+import { savePptx } from './save-package.js';
+import { runTxn } from './txn/runner.js';
+import type { EditParagraph } from './txn/text-ops.js';
 
 async function shapeWith(body: string, bodyPr = '<a:bodyPr/><a:lstStyle/>'): Promise<ShapeElement> {
   const shape = sp({ id: 5, xfrm: xfrm(0, 0, 100, 100), body: '' }).replace(
@@ -327,5 +331,103 @@ describe('right-to-left paragraphs', () => {
     expect(generateParagraphXml(para([], { rtl: true, level: 2 }))).toBe(
       '<a:p><a:pPr rtl="1" lvl="2"/></a:p>',
     );
+  });
+});
+
+describe('joining and splitting paragraphs', () => {
+  const P1 =
+    '<a:p><a:pPr algn="ctr"/><a:r><a:rPr lang="en-GB" cap="all"/><a:t>one</a:t></a:r><a:endParaRPr lang="en-GB"/></a:p>';
+  const P2 =
+    '<a:p><a:pPr algn="r"/><a:r><a:rPr lang="de-DE" b="1"><a:effectLst><a:glow rad="1"/></a:effectLst></a:rPr><a:t>two</a:t></a:r><a:endParaRPr lang="de-DE"/></a:p>';
+  const SPLITTABLE =
+    '<a:p><a:pPr algn="ctr"/><a:r><a:rPr lang="en-GB" cap="all"/><a:t>ab</a:t></a:r><a:r><a:rPr lang="de-DE" b="1"/><a:t>cd</a:t></a:r></a:p>';
+  const SIX = ['a', 'b', 'c', 'd', 'e', 'f']
+    .map((t) => `<a:p><a:r><a:rPr lang="en-US" spc="-1"/><a:t>${t}</a:t></a:r></a:p>`)
+    .join('');
+
+  interface Case {
+    name: string;
+    body: string;
+    paragraphs: EditParagraph[];
+    texts: string[][];
+    /** Pieces of the saved body XML, in this order. */
+    kept: string[];
+  }
+  const CASES: Case[] = [
+    {
+      name: 'Backspace at the start of the second paragraph',
+      body: P1 + P2,
+      paragraphs: [
+        {
+          srcPara: 0,
+          runs: [
+            { text: 'one', srcRun: 0 },
+            { text: 'two', srcRun: 0, srcPara: 1 },
+          ],
+        },
+      ],
+      texts: [['one', 'two']],
+      kept: [
+        '<a:p><a:pPr algn="ctr"/><a:r><a:rPr',
+        'cap="all"',
+        '<a:t>one</a:t>',
+        'lang="de-DE" b="1"><a:effectLst><a:glow rad="1"/>',
+        '<a:t>two</a:t></a:r><a:endParaRPr lang="de-DE"/></a:p>',
+      ],
+    },
+    {
+      name: 'Enter between the runs of one paragraph',
+      body: SPLITTABLE,
+      paragraphs: [
+        { srcPara: 0, runs: [{ text: 'ab', srcRun: 0 }] },
+        { srcPara: 0, runs: [{ text: 'cd', srcRun: 1 }] },
+      ],
+      texts: [['ab'], ['cd']],
+      kept: ['<a:p><a:pPr algn="ctr"/><a:r><a:rPr', 'cap="all"', '</a:p><a:p><a:pPr algn="ctr"/><a:r><a:rPr'],
+    },
+    {
+      name: 'Enter at the end, leaving an empty paragraph',
+      body: P1,
+      paragraphs: [{ srcPara: 0, runs: [{ text: 'one', srcRun: 0 }] }, { runs: [] }],
+      texts: [['one'], []],
+      kept: [
+        'cap="all"',
+        '<a:endParaRPr lang="en-GB"/></a:p><a:p><a:pPr algn="ctr"/><a:endParaRPr lang="en-GB"/></a:p>',
+      ],
+    },
+    {
+      name: 'six one-run paragraphs joined into one',
+      body: SIX,
+      paragraphs: [{ srcPara: 0, runs: ['a', 'b', 'c', 'd', 'e', 'f'].map((text) => ({ text })) }],
+      texts: [['a', 'b', 'c', 'd', 'e', 'f']],
+      kept: ['<a:p><a:r><a:rPr', 'spc="-1"/><a:t>f</a:t></a:r></a:p></p:txBody>'],
+    },
+  ];
+
+  it.each(CASES)('$name survives the save with the runs it moved', async (c) => {
+    const shape = sp({ id: 5, xfrm: xfrm(0, 0, 100, 100), body: c.body });
+    const opened = await openPptx(miniDeck({ slides: [slideXml(shape)] }));
+    const el = opened.deck.slides[0].elements[0];
+    const result = runTxn(opened, {
+      ops: [{ op: 'setText', target: { slide: 0, el: elementDurableId(el)! }, paragraphs: c.paragraphs }],
+    });
+    expect(result.failures?.[0]?.error).toBeUndefined();
+    const reopened = await openPptx(await savePptx(opened));
+    const again = reopened.deck.slides[0].elements[0] as ShapeElement;
+    expect(again.text?.paragraphs.map((p) => p.runs.map((r) => r.text))).toEqual(c.texts);
+    const xml = again.anchor.originalXml;
+    let at = 0;
+    for (const piece of c.kept) {
+      const found = xml.indexOf(piece, at);
+      expect(found, piece).toBeGreaterThanOrEqual(0);
+      at = found + piece.length;
+    }
+    assertNamespaced(xml, true);
+  });
+
+  it('keeps the bytes of a body whose grouping did not change', async () => {
+    const el = await shapeWith(P1 + P2);
+    const xml = patchTextElementXml(el, el.anchor.originalXml);
+    expect(xml.replace(/ [bi]="0"/g, '')).toBe(el.anchor.originalXml);
   });
 });

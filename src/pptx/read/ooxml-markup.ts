@@ -3,14 +3,12 @@
 import { randomUUID } from 'node:crypto';
 import { xmlEscaper } from '../../base/xml/index.js';
 
-/** "&", "<" and ">" escaped; quotes unchanged. */
-export const escapeXmlText = xmlEscaper('&<>');
+// Text reaches these from pages, the assistant, edit scripts and pastes: a character XML 1.0
+// cannot hold would make the saved part unreadable, so it is dropped here, whoever sent it.
+/** "&", "<" and ">" escaped, characters XML cannot hold dropped; quotes unchanged. */
+export const escapeXmlText = xmlEscaper('&<>', { drop: 'non-xml' });
 /** `escapeXmlText` and the double quote; the apostrophe unchanged. */
-export const escapeXmlAttr = xmlEscaper('&<>"');
-/** `escapeXmlText` for text from outside: characters XML cannot hold are dropped, not written. */
-export const escapeOutsideText = xmlEscaper('&<>', { drop: 'non-xml' });
-/** `escapeXmlAttr` for text from outside, likewise. */
-export const escapeOutsideAttr = xmlEscaper('&<>"', { drop: 'non-xml' });
+export const escapeXmlAttr = xmlEscaper('&<>"', { drop: 'non-xml' });
 
 export const CREATION_ID_EXT_URI = '{FF2B5EF4-FFF2-40B4-BE49-F238E27FC236}';
 export const A16_NS = 'http://schemas.microsoft.com/office/drawing/2014/main';

@@ -352,3 +352,35 @@ export function parseRun(r: XmlRecord, ctx: SlideParseContext, defaults: LevelSt
 export function isSoftBreakRun(run: DeckRun): boolean {
   return run.text === '\n' && run.field === undefined;
 }
+
+/**
+ * Runs with every U+000B (the soft line break copied slide text carries) turned into a soft-break
+ * run between the pieces, as a reopened deck reads them; runs without one are kept as they are.
+ */
+export function withSoftBreakRuns(runs: readonly DeckRun[]): DeckRun[] {
+  if (!runs.some((r) => r.field === undefined && r.text.includes('\v'))) return [...runs];
+  const out: DeckRun[] = [];
+  for (const run of runs) {
+    if (run.field !== undefined || !run.text.includes('\v')) {
+      out.push(run);
+      continue;
+    }
+    run.text.split('\v').forEach((piece, i) => {
+      if (i > 0) out.push({ ...structuredClone(run), text: '\n' });
+      if (piece !== '') out.push({ ...structuredClone(run), text: piece });
+    });
+  }
+  return out;
+}
+
+/** `withSoftBreakRuns` applied to each paragraph in place; true when any run was split. */
+export function splitSoftBreaks(paragraphs: readonly DeckParagraph[]): boolean {
+  let split = false;
+  for (const p of paragraphs) {
+    const runs = withSoftBreakRuns(p.runs);
+    if (runs.length === p.runs.length && runs.every((r, i) => r === p.runs[i])) continue;
+    p.runs = runs;
+    split = true;
+  }
+  return split;
+}

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { currentFontSystem } from '../font-system.js';
 import { aliasesOf, classifyCjkScript, classifyFamily, norm, substitutesFor } from './font-aliases.js';
+import { FontRegistry } from './font-registry.js';
+
+const face = (fontFamily: string) => ({ fontFamily, bold: false, italic: false, fontSizePx: 12 });
 
 describe('family keys and aliases', () => {
   it.each([
@@ -67,9 +71,24 @@ describe('classes and substitutes', () => {
     // Off macOS and Windows the CJK faces and the last-resort face that such systems carry.
     ['Meiryo', 'other', ['Yu Gothic', 'Meiryo', 'MS Gothic', 'Noto Sans CJK', 'DejaVu Sans']],
     ['MS Mincho', 'other', ['Yu Mincho', 'MS Mincho', 'Noto Serif CJK', 'DejaVu Sans']],
-    ['宋体', 'other', ['Noto Serif CJK', 'Georgia', 'Times New Roman', 'DejaVu Sans']],
+    ['宋体', 'other', ['Noto Serif CJK SC', 'Georgia', 'Times New Roman', 'DejaVu Sans']],
+    ['Microsoft YaHei', 'other', ['Noto Sans CJK SC', 'Arial', 'Verdana', 'DejaVu Sans']],
     ['Segoe UI', 'other', ['Arial', 'Verdana', 'DejaVu Sans']],
   ] as const)('substitutes of %j on %s', (family, system, names) => {
     expect(substitutesFor(family, system)).toEqual(names);
   });
 });
+
+describe.skipIf(currentFontSystem() !== 'other' || !new FontRegistry().resolve(face('Noto Sans CJK SC')))(
+  'Chinese families on this machine',
+  () => {
+    it.each([
+      ['Microsoft YaHei', 'Noto Sans CJK SC'],
+      ['微软雅黑', 'Noto Sans CJK SC'],
+      ['宋体', 'Noto Serif CJK SC'],
+      ['MS Gothic', 'Noto Sans CJK JP'],
+    ])('%j is drawn with %j', (family, drawn) => {
+      expect(new FontRegistry().resolve(face(family))?.family).toBe(drawn);
+    });
+  },
+);

@@ -80,6 +80,10 @@ const ALIAS_ROWS: readonly (readonly [readonly string[], readonly string[]])[] =
 // these names follow the table's own; without them every run falls to the heuristic widths.
 const NOTO_SANS_CJK = 'Noto Sans CJK';
 const NOTO_SERIF_CJK = 'Noto Serif CJK';
+// A Chinese family asks for the collection's Simplified Chinese face: the bare name gives the first
+// face of the collection, the Japanese one, whose forms of shared ideographs differ.
+const NOTO_SANS_CJK_SC = 'Noto Sans CJK SC';
+const NOTO_SERIF_CJK_SC = 'Noto Serif CJK SC';
 const LAST_RESORT_FAMILY = 'DejaVu Sans';
 const OTHER_SYSTEM_ROWS: readonly (readonly [readonly string[], readonly string[]])[] = [
   [['arial', 'helvetica', 'helvetica neue'], ['Liberation Sans']],
@@ -184,7 +188,7 @@ export function substitutesFor(family: string, system: FontSystem = currentFontS
   const cjkFace = serif ? NOTO_SERIF_CJK : NOTO_SANS_CJK;
   if (script !== undefined) list.push(cjkFace);
   // A Chinese family before the Latin class substitutes: those faces draw no ideograph.
-  else if (HAN_RE.test(family.normalize('NFKC'))) list.unshift(cjkFace);
+  else if (HAN_RE.test(family.normalize('NFKC'))) list.unshift(serif ? NOTO_SERIF_CJK_SC : NOTO_SANS_CJK_SC);
   list.push(LAST_RESORT_FAMILY);
   return list;
 }

@@ -383,10 +383,14 @@ export class FontRegistry {
     const primary: string[] = [];
     take(requested, primary);
     for (const alias of aliasesOf(requested, this.system)) take(alias, primary);
-    const later: string[] = [];
+    // A substitute picks among a collection's faces by its own name ("Noto Sans CJK SC" the
+    // Chinese face), as the requested name does for the primary families.
+    const later: [family: string, pickKey: string][] = [];
     for (const sub of substitutesFor(requested, this.system)) {
-      take(sub, later);
-      for (const alias of aliasesOf(sub, this.system)) take(alias, later);
+      const names: string[] = [];
+      take(sub, names);
+      for (const alias of aliasesOf(sub, this.system)) take(alias, names);
+      for (const name of names) later.push([name, norm(sub)]);
     }
     const suffixes = styleSuffixes(style, origKey);
     for (const family of primary) {
@@ -395,8 +399,8 @@ export class FontRegistry {
     }
     const cloudHit = this.tryCloudPrefix(requested, style, origKey);
     if (cloudHit) return cloudHit;
-    for (const family of later) {
-      const found = this.tryFamily(family, suffixes, style, origKey);
+    for (const [family, pickKey] of later) {
+      const found = this.tryFamily(family, suffixes, style, pickKey);
       if (found) return found;
     }
     return undefined;

@@ -54,7 +54,7 @@ export function bulletOf(
     italic: false,
   };
   let text: string;
-  if (bullet.type === 'number') text = `${counter}.`;
+  if (bullet.type === 'number') text = autoNumberText(bullet.numType, counter);
   else {
     const char = bullet.char ?? DEFAULT_BULLET_CHAR;
     const symbol = symbolBulletText(bullet.font, char);
@@ -79,9 +79,81 @@ export function bulletOf(
   };
 }
 
-/** The auto-number counter after a paragraph: set or advanced by numbered text, reset by others. */
-export function nextCounter(paragraph: DeckParagraph, counter: number): number {
-  if (paragraph.bullet?.type !== 'number') return 0;
-  if (!hasText(paragraph)) return counter;
-  return counter === 0 ? (paragraph.bullet.startAt ?? 1) : counter + 1;
+/** The numbers of auto-numbered paragraphs so far, one counter and scheme per list level. */
+export interface ListCounters {
+  levels: ({ count: number; scheme: string } | undefined)[];
+}
+
+export function newListCounters(): ListCounters {
+  return { levels: [] };
+}
+
+/**
+ * The number of a paragraph, the counters moved past it: numbered text advances its level's
+ * counter (started at `startAt` when the level is new or its scheme changed) and restarts every
+ * deeper level; a paragraph of another kind ends the lists at its level and deeper; an empty
+ * numbered one keeps them. 0 for a paragraph that shows no number.
+ */
+export function nextCounter(paragraph: DeckParagraph, counters: ListCounters): number {
+  const level = paragraph.level ?? 0;
+  const bullet = paragraph.bullet;
+  if (bullet?.type !== 'number') {
+    counters.levels.length = Math.min(counters.levels.length, level);
+    return 0;
+  }
+  if (!hasText(paragraph)) return counters.levels[level]?.count ?? 0;
+  const scheme = bullet.numType ?? 'arabicPeriod';
+  const at = counters.levels[level];
+  const count = at !== undefined && at.scheme === scheme ? at.count + 1 : (bullet.startAt ?? 1);
+  counters.levels.length = Math.min(counters.levels.length, level + 1);
+  counters.levels[level] = { count, scheme };
+  return count;
+}
+
+const SCHEME_RE = /^(arabic|alphaLc|alphaUc|romanLc|romanUc)(Period|ParenR|ParenBoth|Plain)$/;
+const ROMAN: readonly [number, string][] = [
+  [1000, 'm'],
+  [900, 'cm'],
+  [500, 'd'],
+  [400, 'cd'],
+  [100, 'c'],
+  [90, 'xc'],
+  [50, 'l'],
+  [40, 'xl'],
+  [10, 'x'],
+  [9, 'ix'],
+  [5, 'v'],
+  [4, 'iv'],
+  [1, 'i'],
+];
+/** Past this, numbers are written in digits: a roman or letter form would grow without bound. */
+const MAX_LETTERED_NUMBER = 3999;
+
+function roman(n: number): string {
+  let out = '';
+  let rest = n;
+  for (const [value, digits] of ROMAN) for (; rest >= value; rest -= value) out += digits;
+  return out;
+}
+
+/** "a".."z", then "aa".."zz" and so on, as office lists letter past the alphabet. */
+function letters(n: number): string {
+  return String.fromCharCode(97 + ((n - 1) % 26)).repeat(Math.ceil(n / 26));
+}
+
+/** The label of number `n` in an auto-number scheme; an unknown scheme counts in digits with ".". */
+export function autoNumberText(scheme: string | undefined, n: number): string {
+  const m = SCHEME_RE.exec(scheme ?? '');
+  if (!m) return `${n}.`;
+  const [, kind, punct] = m;
+  let digits = String(n);
+  if (n >= 1 && n <= MAX_LETTERED_NUMBER) {
+    if (kind === 'alphaLc' || kind === 'alphaUc') digits = letters(n);
+    else if (kind === 'romanLc' || kind === 'romanUc') digits = roman(n);
+    if (kind.endsWith('Uc')) digits = digits.toUpperCase();
+  }
+  if (punct === 'Period') return `${digits}.`;
+  if (punct === 'ParenR') return `${digits})`;
+  if (punct === 'ParenBoth') return `(${digits})`;
+  return digits;
 }

@@ -4,7 +4,7 @@ import type { DeckTextBody } from '../../pptx/read/deck-model.js';
 import { emuToPx, ptToPx } from '../units.js';
 import { paraBaseRtl } from './bidi-order.js';
 import { drawFamily, layoutParagraph, type ParagraphLine, type TextRun } from './paragraph-lines.js';
-import { bulletOf, hasText, nextCounter } from './paragraph-bullets.js';
+import { bulletOf, hasText, newListCounters, nextCounter } from './paragraph-bullets.js';
 import type { TextAlign, TextAnchor, TextLayout, TextLayoutInput, TextLine } from './text-layout-types.js';
 import type { LayoutMetrics } from './text-metrics.js';
 import { layoutTextVertical } from './vertical-text.js';
@@ -69,7 +69,7 @@ export function layoutAll(
 ): StackedLines {
   const lines: TextLine[] = [];
   let y = 0;
-  let counter = 0;
+  const counters = newListCounters();
   let inkBottom = 0;
   body.paragraphs.forEach((paragraph, index) => {
     const marL =
@@ -79,7 +79,7 @@ export function layoutAll(
     const indent = paragraph.indent !== undefined ? emuToPx(paragraph.indent, scale) : 0;
     const width = Math.max(availWidth - marL, MIN_PX);
     const text = hasText(paragraph);
-    counter = nextCounter(paragraph, counter);
+    const counter = nextCounter(paragraph, counters);
     const bullet = text ? bulletOf(paragraph, counter, marL, indent, metrics, scale, fontScale) : undefined;
     const paraLines = layoutParagraph(
       paragraph,

@@ -2,7 +2,7 @@
 // spaces stand upright in cells of their own; every other word is one run turned 90° clockwise.
 import type { DeckParagraph, DeckTextBody } from '../../pptx/read/deck-model.js';
 import { ptToPx } from '../units.js';
-import { bulletOf, hasText, nextCounter } from './paragraph-bullets.js';
+import { bulletOf, hasText, newListCounters, nextCounter } from './paragraph-bullets.js';
 import { copyTokenEffects, drawFamily, FIT_EPSILON_PX, lineH, type TextRun } from './paragraph-lines.js';
 import { DEFAULT_SIZE_PT, tokenizeParagraph, tokenWidth, type LayoutToken } from './paragraph-tokens.js';
 import type { TextAlign, TextLayout, TextLine } from './text-layout-types.js';
@@ -36,7 +36,7 @@ export function layoutTextVertical(
 ): TextLayout {
   const fontScale = body.autofit === 'shrink' ? (body.fontScale ?? 1) : 1;
   const columns: VerticalColumn[] = [];
-  let counter = 0;
+  const counters = newListCounters();
 
   for (const paragraph of body.paragraphs) {
     const paraColumns: VerticalColumn[] = [];
@@ -80,7 +80,7 @@ export function layoutTextVertical(
       place(run, m.ascent + m.descent + token.ls, token.style);
     };
 
-    counter = nextCounter(paragraph, counter);
+    const counter = nextCounter(paragraph, counters);
     const bullet = hasText(paragraph)
       ? bulletOf(paragraph, counter, 0, 0, metrics, scale, fontScale)
       : undefined;

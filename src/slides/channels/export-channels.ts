@@ -13,7 +13,7 @@ import { buildPrintDocumentHtml, SLIDE_H, slidePageWidth } from '../export/print
 import { tm } from '../messages/slides-messages.js';
 import { dialogParent } from '../slides-service.js';
 import { handleSlidesPageRequest } from './channel-frame.js';
-import { decodeBase64, isFields, isFiniteNumber } from './page-units.js';
+import { isFields, isFiniteNumber } from './page-units.js';
 
 export const PRINT_PARTITION = 'slides-print';
 
@@ -64,8 +64,8 @@ async function exportImages(
     return { ok: false, error: 'The folder was not chosen for this export.' };
   if (!plainBaseName(req.baseName)) return { ok: false, error: 'The file name is not a plain file name.' };
   const list = req.pngsBase64;
-  if (!Array.isArray(list) || !list.every((p) => typeof p === 'string'))
-    return { ok: false, error: 'The images are missing.' };
+  if (!Array.isArray(list) || list.length === 0 || !list.every(isBase64Bytes))
+    return { ok: false, error: 'The images are missing or damaged.' };
   const paths: string[] = [];
   for (let i = 0; i < list.length; i++) {
     const target = path.join(req.dir, exportImageName(req.baseName, i, list.length));
@@ -91,6 +91,11 @@ function printRequestAllowed(request: PartitionRequest): boolean {
 }
 
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Bytes the page sent: non-empty Base64, which a decoder would otherwise cut short in silence. */
+function isBase64Bytes(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && BASE64_RE.test(value);
+}
 
 /**
  * Prints a self-contained print document to PDF in a hidden window of its own, at its page size
@@ -158,11 +163,7 @@ async function exportPdf(pageId: number, req: unknown): Promise<ExportReply> {
   const { widthPx, heightPx, pngsBase64 } = req;
   if (!isFiniteNumber(widthPx) || !isFiniteNumber(heightPx) || widthPx <= 0 || heightPx <= 0)
     return { ok: false, error: 'The slide size is not usable.' };
-  if (
-    !Array.isArray(pngsBase64) ||
-    pngsBase64.length === 0 ||
-    !pngsBase64.every((p) => typeof p === 'string' && BASE64_RE.test(p))
-  )
+  if (!Array.isArray(pngsBase64) || pngsBase64.length === 0 || !pngsBase64.every(isBase64Bytes))
     return { ok: false, error: 'The images are missing or damaged.' };
   try {
     const pdf = await printSlideImagesPdf(widthPx, heightPx, pngsBase64 as string[]);
@@ -175,6 +176,7 @@ async function exportPdf(pageId: number, req: unknown): Promise<ExportReply> {
 
 async function exportVideo(req: unknown): Promise<ExportReply | undefined> {
   if (!isFields(req) || typeof req.base64 !== 'string') return undefined;
+  if (!isBase64Bytes(req.base64)) return { ok: false, error: 'The video is missing or damaged.' };
   const name =
     typeof req.defaultName === 'string' && req.defaultName !== '' ? req.defaultName : 'presentation.webm';
   const { dialog } = desktop();
@@ -186,7 +188,7 @@ async function exportVideo(req: unknown): Promise<ExportReply | undefined> {
   );
   if (chosen.canceled || !chosen.filePath) return undefined;
   try {
-    await fsp.writeFile(chosen.filePath, decodeBase64(req.base64) ?? new Uint8Array());
+    await fsp.writeFile(chosen.filePath, Buffer.from(req.base64, 'base64'));
     return { ok: true, path: chosen.filePath };
   } catch (error) {
     return { ok: false, error: describeFailure(error) };

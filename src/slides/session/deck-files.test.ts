@@ -287,6 +287,38 @@ describe('untitled decks', () => {
     expect(fs.readFileSync(path.join(drafts, names[0]!)).subarray(0, 2).toString()).toBe('PK');
   });
 
+  it('keeps a failed first save off the recent list, retries into the same draft, and drops an unused one on close', async () => {
+    const drafts = getDraftsDir();
+    const failingSave = async (page: FakePage) => {
+      await page.invoke('slides:new-blank', 1280);
+      const archive = sessionOf(page.id)!.opened.archive;
+      const fail = vi.spyOn(archive, 'pristineRaw').mockImplementation(() => {
+        throw new Error('the disk is full');
+      });
+      const reply = (await page.invoke('slides:save')) as { ok: boolean; error?: string };
+      expect(reply).toEqual({ ok: false, error: 'the disk is full' });
+      return fail;
+    };
+    const first = viewFor();
+    const fail = await failingSave(first);
+    const draft = path.join(drafts, 'Untitled Presentation.pptx');
+    expect(fs.statSync(draft).size).toBe(0);
+    expect(await first.invoke('slides:recent')).not.toContain(draft);
+    fail.mockRestore();
+    expect(await first.invoke('slides:save')).toMatchObject({ ok: true, path: draft });
+    expect(fs.readFileSync(draft).subarray(0, 2).toString()).toBe('PK');
+    expect(await first.invoke('slides:recent')).toContain(draft);
+
+    const second = viewFor();
+    await failingSave(second);
+    const unused = path.join(drafts, 'Untitled Presentation-2.pptx');
+    expect(fs.existsSync(unused)).toBe(true);
+    second.destroy();
+    await vi.waitFor(() => expect(fs.existsSync(unused)).toBe(false));
+    expect(fs.existsSync(draft)).toBe(true);
+    expect(await first.invoke('slides:recent')).not.toContain(unused);
+  });
+
   it('reserves each draft name, so decks saved at once never share a file', async () => {
     const picked = await Promise.all(Array.from({ length: 8 }, () => pickDraftPath(docs, 'Deck')));
     expect(new Set(picked).size).toBe(8);

@@ -47,8 +47,7 @@ export async function saveDeck(page: PageView): Promise<SlidesSaveReply> {
     } catch (error) {
       return { ok: false, error: errorText(error) };
     }
-    pushRecent(session.path);
-    setSlidesDeckPath(page.id, session.path);
+    reserveDraft(page, session, session.path);
   }
   const target = session.path;
   try {
@@ -56,8 +55,29 @@ export async function saveDeck(page: PageView): Promise<SlidesSaveReply> {
   } catch (error) {
     return { ok: false, error: errorText(error) };
   }
+  if (session.reservedDraft === target) {
+    delete session.reservedDraft;
+    pushRecent(target);
+    setSlidesDeckPath(page.id, target);
+  }
   fsp.rm(autosavePathFor(target), { force: true }).catch(() => undefined);
   return saved(page, session, target);
+}
+
+/**
+ * Keeps a new draft's reserved name for a retry after a failed write; when the page closes before
+ * a write filled it, the empty file goes, so no empty deck is left among the drafts.
+ */
+function reserveDraft(page: PageView, session: SlidesSession, draft: string): void {
+  session.reservedDraft = draft;
+  page.once('destroyed', () => {
+    if (session.reservedDraft !== draft) return;
+    delete session.reservedDraft;
+    void fsp
+      .stat(draft)
+      .then((info) => (info.size === 0 ? fsp.rm(draft, { force: true }) : undefined))
+      .catch(() => undefined);
+  });
 }
 
 export async function saveDeckAs(page: PageView, suggestedName: unknown): Promise<SlidesSaveReply> {

@@ -33,6 +33,8 @@ export interface SlidesSession {
   aiSnapshots?: Map<number, HistorySnapshot>;
   masterEdit?: { partPath: string; slide: DeckSlide } | null;
   metaDirty: boolean;
+  /** The empty file reserved as an untitled deck's draft name, until a write fills it. */
+  reservedDraft?: string;
   transformPreview: boolean;
   historyNotifyScheduled: boolean;
   /** Data URLs of this deck's media, kept across slide builds while the part's bytes stay the same. */

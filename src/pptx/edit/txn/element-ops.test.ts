@@ -176,6 +176,13 @@ describe('refusals in the apply step', () => {
       { op: 'setLink', target: t('e_2'), link: { kind: 'slide', slideIndex: 99 } },
       /element "sp_.*" does not accept links\./,
     ],
+    ...['javascript:alert(1)', 'file:///etc/passwd', 'https://example.com/"onmouseover'].map(
+      (url): [string, TxnOp, RegExp] => [
+        `a link to ${url}`,
+        { op: 'setLink', target: t('e_2'), link: { kind: 'url', url } },
+        /element "sp_.*" does not accept links: the address is refused \(script, file and quote-bearing addresses are not written\)\./,
+      ],
+    ),
     [
       'a crop of a shape',
       { op: 'setPictureSrcRect', target: t('e_2'), srcRect: { l: 0, t: 0, r: 0, b: 0.1 } },

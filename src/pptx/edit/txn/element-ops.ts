@@ -18,7 +18,7 @@ import {
 import { GuidedError, shownRef } from '../guided-error.js';
 import type { StrokePatch } from '../line-crop-patchers.js';
 import type { LinkTarget } from '../links-and-flags.js';
-import { setElementLink } from '../links.js';
+import { isWritableLinkUrl, setElementLink } from '../links.js';
 import { deleteElement } from '../new-elements.js';
 import { resolveElement, resolveGroup, resolveGroupChildId, resolveSlide } from '../op-targets.js';
 import { strokePatchToModel } from '../stroke-conversions.js';
@@ -58,6 +58,7 @@ function childTarget(op: TxnOp, ctx: TxnContext): ChildTarget {
 }
 
 const refuse = (op: TxnOp, what: string): GuidedError => new GuidedError(`op "${op.op}": ${what}.`);
+const REFUSED_ADDRESS = 'the address is refused (script, file and quote-bearing addresses are not written)';
 
 // Field values
 
@@ -619,8 +620,9 @@ const setLink: OpDefinition = {
   apply(op, ctx) {
     const { index, el } = resolveElement(ctx, op);
     const link = checkLink(op);
-    if (!setElementLink(ctx.opened, index, el.id, link))
-      throw refuse(op, `element "${el.id}" does not accept links`);
+    const refused = link?.kind === 'url' && !isWritableLinkUrl(link.url);
+    if (refused || !setElementLink(ctx.opened, index, el.id, link))
+      throw refuse(op, `element "${el.id}" does not accept links${refused ? `: ${REFUSED_ADDRESS}` : ''}`);
     return { op, after: op.link ?? null };
   },
 };

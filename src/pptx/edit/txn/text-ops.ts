@@ -2,6 +2,7 @@
 // every attribute the editor did not touch; `setFont` and `setParagraphFormat` apply one patch to
 // every run or paragraph.
 import type { DeckElement, DeckParagraph, DeckRun, DeckSlide } from '../../read/deck-model.js';
+import { withSoftBreakRuns } from '../../read/text-body.js';
 import { findGroupChild, patchGroupChildText } from '../group-child-edits.js';
 import { GuidedError, shownRef } from '../guided-error.js';
 import { encodeRunLink } from '../links-and-flags.js';
@@ -37,6 +38,8 @@ export interface EditRun {
   baseline?: number;
   link?: LinkTarget | null;
   srcRun?: number;
+  /** The source paragraph `srcRun` counts in, when not the paragraph's own (a joined paragraph). */
+  srcPara?: number;
 }
 
 export interface EditParagraph {
@@ -152,10 +155,13 @@ export function applyEditParagraphs(
   return edited.map((e, i) => {
     const src = sourceParagraph(old, e, i);
     const p: DeckParagraph = src ? structuredClone(src) : { runs: [], pPrExplicit: {} };
-    p.runs = e.runs.map((r, j) => {
-      const oldRun = r.srcRun !== undefined ? src?.runs[r.srcRun] : (src?.runs[j] ?? src?.runs[0]);
-      return mergeRun(oldRun, r);
-    });
+    p.runs = withSoftBreakRuns(
+      e.runs.map((r, j) => {
+        const from = r.srcPara !== undefined ? old[r.srcPara] : src;
+        const oldRun = r.srcRun !== undefined ? from?.runs[r.srcRun] : (src?.runs[j] ?? src?.runs[0]);
+        return mergeRun(oldRun, r);
+      }),
+    );
     if (present(e.align)) {
       // A paragraph past the old ones has no alignment of its own to keep, so the one sent is written.
       if (!src || e.align !== src.align) p.pPrExplicit = { ...p.pPrExplicit, align: true };
@@ -216,7 +222,8 @@ function isEditRun(v: unknown): boolean {
     optional(v.color, isColor) &&
     optional(v.baseline, isFiniteNumber) &&
     optional(v.link, isLink) &&
-    optional(v.srcRun, isIndex)
+    optional(v.srcRun, isIndex) &&
+    optional(v.srcPara, isIndex)
   );
 }
 
