@@ -232,6 +232,46 @@ describe('solving a drawn grid', () => {
   });
 });
 
+describe('a cell spanning two columns over a rule under only one of them', () => {
+  it('ends the span above the rule under its second column', () => {
+    const strokes = [
+      hStroke(100, 280, 600, W, '000000'),
+      hStroke(100, 280, 620, W, '000000'),
+      hStroke(160, 280, 640, W, '000000'),
+      hStroke(100, 280, 660, W, '000000'),
+      vStroke(600, 660, 100, W, '000000'),
+      vStroke(600, 620, 160, W, '000000'),
+      vStroke(600, 660, 220, W, '000000'),
+      vStroke(600, 660, 280, W, '000000'),
+    ];
+    const chars = [
+      ...word('top', 105, 646),
+      ...word('t3', 225, 646),
+      ...word('mid', 105, 626),
+      ...word('m3', 225, 626),
+      ...word('b1', 105, 606),
+      ...word('b2', 165, 606),
+      ...word('b3', 225, 606),
+    ];
+    const t = only(strokes, chars);
+    expect(t.rows.map((row) => row.map((c) => [cellText(c), c.gridSpan, c.vMerge ?? '']))).toEqual([
+      [
+        ['top', 2, ''],
+        ['t3', 1, ''],
+      ],
+      [
+        ['mid', 2, ''],
+        ['m3', 1, ''],
+      ],
+      [
+        ['b1', 1, ''],
+        ['b2', 1, ''],
+        ['b3', 1, ''],
+      ],
+    ]);
+  });
+});
+
 describe('boxes, frames and form grids', () => {
   const box = (y0: number, y1: number): ShapeStroke[] => grid([100, 300], [y0, y1]);
   const inside = (n: number, baseline: number): PageChar[] => word('Text'.slice(0, n), 110, baseline);
