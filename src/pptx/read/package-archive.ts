@@ -27,13 +27,14 @@ export interface SlideChain {
 }
 
 export const PRES_PATH = 'ppt/presentation.xml';
+export const DEFAULT_SLIDE_CX = 9144000;
+export const DEFAULT_SLIDE_CY = 6858000;
 
+/** Where the list of entry names stood: removals so far and names added since the last one. */
 export interface NamesMark {
   removals: number;
   added: number;
 }
-export const DEFAULT_SLIDE_CX = 9144000;
-export const DEFAULT_SLIDE_CY = 6858000;
 
 const utf8 = new TextDecoder('utf-8');
 const utf16le = new TextDecoder('utf-16le');
@@ -309,12 +310,14 @@ export class PackageArchive {
    * other entries it read), made again only when those change.
    */
   presentationFact<T>(key: string, deps: readonly (Uint8Array | undefined)[], make: () => T): T {
-    let memo: PresentationMemo | undefined;
-    try {
-      this.readPresentation();
-      memo = this.currentPresentation();
-    } catch {
-      memo = undefined;
+    let memo = this.currentPresentation();
+    if (!memo) {
+      try {
+        this.readPresentation();
+        memo = this.currentPresentation();
+      } catch {
+        memo = undefined;
+      }
     }
     const hit = memo?.facts.get(key);
     if (hit && hit.deps.length === deps.length && hit.deps.every((d, i) => d === deps[i]))
