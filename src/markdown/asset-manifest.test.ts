@@ -77,6 +77,16 @@ describe('reading a manifest', () => {
       ASSET_MESSAGES.unsafeFileEntry,
     ],
     [
+      'name with a backslash, a path separator on Windows',
+      `{"version":1,"files":[{"name":"..\\\\x.png","sha256":"${HASH}"}]}`,
+      ASSET_MESSAGES.unsafeFileEntry,
+    ],
+    [
+      'pending name with a backslash',
+      '{"version":1,"files":[],"pending":{"a.md":["sub\\\\x.png"]}}',
+      ASSET_MESSAGES.unsafePending,
+    ],
+    [
       'the manifest as a file',
       `{"version":1,"files":[{"name":".marquel-assets.json","sha256":"${HASH}"}]}`,
       ASSET_MESSAGES.unsafeFileEntry,

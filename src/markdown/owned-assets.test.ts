@@ -118,6 +118,17 @@ describe('Save As into another folder', () => {
     expect((await readManifestUnlocked(target)).files.map((f) => f.name)).toEqual(['cat.png']);
   });
 
+  it('keeps a copy edited before the Save As is rolled back, with its record', async () => {
+    fs.writeFileSync(path.join(a, 'pics', 'cat.png'), 'cat');
+    const target = path.join(b, 'n.md');
+    const plan = await prepareAssetsForSaveAs(path.join(a, 'notes.md'), target, '![a](pics/cat.png)', []);
+    expect(plan.text).toBe('![a](assets/cat.png)');
+    fs.writeFileSync(path.join(b, 'assets', 'cat.png'), 'painted over');
+    await rollbackPreparedSaveAsAssets(plan);
+    expect(read(path.join(b, 'assets', 'cat.png'))).toBe('painted over');
+    expect((await readManifestUnlocked(target)).files.map((f) => f.name)).toEqual(['cat.png']);
+  });
+
   it('copies nothing into the same folder', async () => {
     fs.writeFileSync(path.join(a, 'pics', 'cat.png'), 'cat');
     const plan = await prepareAssetsForSaveAs(

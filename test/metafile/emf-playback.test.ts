@@ -327,6 +327,111 @@ describe('device context and mapping', () => {
       ],
     ],
     [
+      'a window origin under a mapping that halves x only moves each axis by its own scale',
+      (b) =>
+        rect(
+          b
+            .record(R.EMR_SETMAPMODE, [u32(8)])
+            .record(R.EMR_SETWINDOWEXTEX, [i32(200), i32(100)])
+            .record(R.EMR_SETVIEWPORTEXTEX, [i32(100), i32(100)])
+            .record(R.EMR_SETWINDOWORGEX, [i32(100), i32(20)]),
+          100,
+          20,
+          180,
+          60,
+        ),
+      [
+        [20, 5],
+        [35, 35],
+      ],
+      [
+        [20, 45],
+        [45, 20],
+      ],
+    ],
+    [
+      'scaling the window extent by 1/2 across and 2/1 down',
+      (b) =>
+        rect(
+          b
+            .record(R.EMR_SETMAPMODE, [u32(8)])
+            .record(R.EMR_SETWINDOWEXTEX, [i32(100), i32(100)])
+            .record(R.EMR_SETVIEWPORTEXTEX, [i32(100), i32(100)])
+            .record(R.EMR_SCALEWINDOWEXTEX, [i32(1), i32(2), i32(2), i32(1)]),
+          0,
+          0,
+          20,
+          100,
+        ),
+      [[35, 45]],
+      [
+        [45, 10],
+        [10, 55],
+      ],
+    ],
+    [
+      'scaling the viewport extent by 1/2 across and 3/2 down',
+      (b) =>
+        rect(
+          b
+            .record(R.EMR_SETMAPMODE, [u32(8)])
+            .record(R.EMR_SETWINDOWEXTEX, [i32(200), i32(200)])
+            .record(R.EMR_SETVIEWPORTEXTEX, [i32(100), i32(100)])
+            .record(R.EMR_SCALEVIEWPORTEXTEX, [i32(1), i32(2), i32(3), i32(2)]),
+          0,
+          0,
+          120,
+          80,
+        ),
+      [[25, 55]],
+      [
+        [35, 10],
+        [10, 65],
+      ],
+    ],
+    [
+      'a move applied before a 90 degree turn (mode 2) turns with it',
+      (b) =>
+        rect(
+          b
+            .record(R.EMR_SETWORLDTRANSFORM, [f32(0), f32(1), f32(-1), f32(0), f32(100), f32(0)])
+            .record(R.EMR_MODIFYWORLDTRANSFORM, [f32(1), f32(0), f32(0), f32(1), f32(10), f32(5), u32(2)]),
+          0,
+          0,
+          50,
+          20,
+        ),
+      [
+        [82, 55],
+        [90, 15],
+      ],
+      [
+        [90, 5],
+        [97, 30],
+      ],
+    ],
+    [
+      'a move applied after a 90 degree turn (mode 3) stays across',
+      (b) =>
+        rect(
+          b
+            .record(R.EMR_SETWORLDTRANSFORM, [f32(0), f32(1), f32(-1), f32(0), f32(100), f32(0)])
+            .record(R.EMR_MODIFYWORLDTRANSFORM, [f32(1), f32(0), f32(0), f32(1), f32(10), f32(0), u32(3)]),
+          0,
+          0,
+          50,
+          20,
+        ),
+      [
+        [95, 5],
+        [95, 45],
+      ],
+      [
+        [85, 30],
+        [95, 55],
+      ],
+    ],
+    [
       'the window set after a save stays after its restore',
       (b) =>
         rect(

@@ -61,3 +61,36 @@ describe('values under number formats show what LibreOffice shows', () => {
     expect(formatValue(value, code)).toBe(workbookReading ?? want);
   });
 });
+
+describe('a range given where one value is wanted', () => {
+  // Values 1, 2, 3 in K1:K3 and 4, 5 in K5:L5; each formula sits in a row or column of its own.
+  it('takes the cell in line with the formula, the last row and column included, else #VALUE!', async () => {
+    const sidecar = new SidecarProcess();
+    try {
+      const at = (row: number, column: number, input: string) => ({ sheet: 'Cases', row, column, input });
+      const edits = [
+        at(0, 10, '1'),
+        at(1, 10, '2'),
+        at(2, 10, '3'),
+        at(4, 10, '4'),
+        at(4, 11, '5'),
+        ...[0, 1, 2, 3].map((row) => at(row, 12, '=K1:K3*10')),
+        at(6, 10, '=K5:L5*10'),
+        at(6, 11, '=K5:L5*10'),
+        at(6, 12, '=K5:L5*10'),
+      ];
+      const reads = [{ sheet: 'Cases', range: { startRow: 0, endRow: 6, startColumn: 10, endColumn: 12 } }];
+      const result = await sidecar.call<{ cells: (Cell & { column: number })[] }>('recalc_cells', {
+        path: BOOK,
+        edits,
+        reads,
+      });
+      const shown = (row: number, column: number): string | undefined =>
+        result.cells.find((c) => c.row === row && c.column === column)?.formatted;
+      expect([0, 1, 2, 3].map((row) => shown(row, 12))).toEqual(['10', '20', '30', '#VALUE!']);
+      expect([10, 11, 12].map((column) => shown(6, column))).toEqual(['40', '50', '#VALUE!']);
+    } finally {
+      await sidecar.stop();
+    }
+  });
+});

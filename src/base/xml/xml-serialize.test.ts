@@ -150,6 +150,7 @@ describe('serialising a changed tree', () => {
     ['a control character in text', [createText('bell \u0007')]],
     ['an unpaired surrogate in an attribute', [createElement('a', { x: 'half \uD800' })]],
     ['"--" in a comment', [{ type: 'comment', value: 'a -- b' } as XmlNode]],
+    ['a comment ending in "-"', [{ type: 'comment', value: 'a -' } as XmlNode]],
     ['"?>" in a processing instruction', [{ type: 'pi', target: 'p', body: 'a ?> b' } as XmlNode]],
     ['an element name with a space', [createElement('a b')]],
     ['an attribute name with a quote', [createElement('a', { 'x"': '1' })]],

@@ -73,6 +73,15 @@ describe('column widths', () => {
     expect(m!.colWidthsTwips).toEqual([1000, 5000, 2000]);
   });
 
+  it('puts the cell after a spanning cell in the column past the span', async () => {
+    const span = '<w:gridSpan w:val="2"/>';
+    const rows =
+      TR(TC(P('wide'), W(6000) + span) + TC(P('c'), W(3000))) +
+      TR(TC(P('a'), W(1000)) + TC(P('b'), W(5000)) + TC(P('c'), W(2000)));
+    const m = await model(TBL(rows, '', GRID(4000, 4000, 4000)));
+    expect(m!.colWidthsTwips).toEqual([1000, 5000, 3000]);
+  });
+
   it('measures a cell by its last width', async () => {
     const m = await model(TBL(TR(TC(P('a'), W(9) + W(1000)) + TC(P('b'), W(3000))), '', GRID(1, 1)));
     expect(m!.colWidthsTwips).toEqual([1000, 3000]);

@@ -65,8 +65,31 @@ export function freePath(folder: string, stem: string, ext = '.xlsx'): string {
 /** The name an attachment is written under: its last path component, safe in every file system. */
 export function attachmentFileName(name: string): string {
   const last = withoutBidiControls(name).split(/[\\/]/).pop() ?? '';
-  const safe = last.replace(/[\\/:*?<>|"]/g, '_');
+  // eslint-disable-next-line no-control-regex -- control characters cannot stand in a file name
+  const safe = withinNameBytes(last.replace(/[\u0000-\u001f]/g, '').replace(/[\\/:*?<>|"]/g, '_'));
   return safe === '' || safe === '.' || safe === '..' ? 'attachment' : safe;
+}
+
+/** Longest file name most file systems take, in UTF-8 bytes. */
+const FILE_NAME_MAX_BYTES = 255;
+/** Longest ending kept whole when a name is shortened. */
+const EXTENSION_MAX_BYTES = 32;
+
+const utf8Length = (text: string): number => Buffer.byteLength(text, 'utf8');
+
+/** The name shortened to `FILE_NAME_MAX_BYTES`, its extension kept, no character cut in two. */
+function withinNameBytes(name: string): string {
+  if (utf8Length(name) <= FILE_NAME_MAX_BYTES) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 && utf8Length(name.slice(dot)) <= EXTENSION_MAX_BYTES ? name.slice(dot) : '';
+  let room = FILE_NAME_MAX_BYTES - utf8Length(ext);
+  let stem = '';
+  for (const char of name.slice(0, name.length - ext.length)) {
+    room -= utf8Length(char);
+    if (room < 0) break;
+    stem += char;
+  }
+  return stem + ext;
 }
 
 // ---- attachments

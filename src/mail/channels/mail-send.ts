@@ -7,7 +7,7 @@ import type { MailSendReply, MailSendRequest, ScheduledMail } from '../../contra
 import type { MailAddress } from '../../contracts/mail-records.js';
 import { randomUuid } from '../../base/hash.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
-import type { OutgoingAttachment, OutgoingMail } from '../engine/compose-mail.js';
+import { RecipientAddressError, type OutgoingAttachment, type OutgoingMail } from '../engine/compose-mail.js';
 import { SmimeError } from '../crypto/smime-error.js';
 import { failureKind } from '../runtime/mail-accounts.js';
 import { getService, sendDue } from '../runtime/mail-runtime.js';
@@ -147,6 +147,7 @@ async function outgoing(
 
 function sendError(error: unknown): string {
   if (error instanceof SendFailure || error instanceof SmimeError) return error.code;
+  if (error instanceof RecipientAddressError) return error.message;
   if (error instanceof Error && PGP_CODES.has(error.message)) return error.message;
   return failureKind(error);
 }

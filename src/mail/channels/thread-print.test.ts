@@ -106,6 +106,11 @@ describe('printableBody', () => {
       '1 &lt; 2 3',
     ],
     [
+      'references past the last code point in a link',
+      '<a href="https://ok.test/&#x110000;">1</a><a href="https://ok.test/&#99999999">2</a><a href="jav&#x61;script:x">3</a>',
+      '<a href="https://ok.test/&#x110000;">1</a><a href="https://ok.test/&#99999999">2</a><a>3</a>',
+    ],
+    [
       'a value with a quote in it is written quoted',
       '<p title="a>b" width=1"0>x</p>',
       '<p title="a>b" width="1&quot;0">x</p>',

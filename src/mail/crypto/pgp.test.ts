@@ -166,6 +166,19 @@ describe('OpenPGP against GnuPG', () => {
     expect(pgp.missing([GPG_USER, ME])).toEqual([GPG_USER]);
   }, 30_000);
 
+  it('does not verify a message signed by a known key whose text was altered', async () => {
+    const { pgp } = makeStore();
+    await pgp.importKeys(gpg(['--armor', '--export', GPG_USER]));
+    const clear = gpg(['--clearsign', '--local-user', GPG_USER], 'pay 10 euros\n');
+    expect(await pgp.open(clear)).toMatchObject({ signedBy: GPG_USER, verified: true });
+    expect(await pgp.open(clear.replace('pay 10 euros', 'pay 90 euros'))).toEqual({
+      text: 'pay 90 euros',
+      signed: true,
+      signedBy: null,
+      verified: false,
+    });
+  }, 30_000);
+
   it('files no key whose user ID names no address, and refuses huge texts quickly', async () => {
     const { pgp } = makeStore();
     gpg(['--quick-generate-key', 'Nobody Without Address', 'ed25519', 'sign', 'never']);

@@ -45,6 +45,15 @@ export class SmimeUnavailableError extends Error {
   }
 }
 
+/** Thrown for a recipient whose address is not one address; the message names it. */
+export class RecipientAddressError extends Error {
+  readonly code = 'badAddress';
+  constructor(readonly address: string) {
+    super(`badAddress: ${JSON.stringify(address)}`);
+    this.name = 'RecipientAddressError';
+  }
+}
+
 let securer: RawSecurer | undefined;
 
 export function setRawSecurer(fn: RawSecurer | undefined): void {
@@ -58,6 +67,18 @@ function toComposer(a: MailAddress): ComposerAddress {
   return a.name.trim() === '' ? a.address : { name: a.name, address: a.address };
 }
 
+/**
+ * The composer drops an address holding a line break without a word, and reads one holding a
+ * comma and a second address as two recipients (or, beside a name, as none).
+ */
+function checkRecipients(addresses: readonly MailAddress[] | undefined, parse: AddressParser): void {
+  for (const { address } of addresses ?? []) {
+    if (/[\r\n]/.test(address) || parse(address).length > 1) throw new RecipientAddressError(address);
+  }
+}
+
+type AddressParser = (address: string) => unknown[];
+
 function list(addresses: readonly MailAddress[] | undefined): ComposerAddress[] | undefined {
   return addresses && addresses.length > 0 ? addresses.map(toComposer) : undefined;
 }
@@ -68,6 +89,8 @@ export async function composeRaw(mail: OutgoingMail, from?: MailAddress): Promis
   if (wantsSmime && securer === undefined) throw new SmimeUnavailableError();
   // The MIME composer loads with the first mail composed, not with the application.
   const Composer: typeof MailComposer = (await import('nodemailer/lib/mail-composer')).default;
+  const parse: AddressParser = (await import('nodemailer/lib/addressparser')).default;
+  for (const addresses of [mail.to, mail.cc, mail.bcc]) checkRecipients(addresses, parse);
   const composer = new Composer({
     from: from ? toComposer(from) : undefined,
     to: list(mail.to),

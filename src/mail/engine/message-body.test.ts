@@ -106,6 +106,12 @@ describe('parts without a usable content type', () => {
     expect((await attachmentContent(source, 1))!.contentType).toBe('application/octet-stream');
   });
 
+  it('a part with a Content-ID given as an attachment is an attachment; an inline one is not', async () => {
+    const attached = `Content-Type: image/png; name="scan.png"\r\nContent-ID: <scan@x>\r\nContent-Disposition: attachment; filename="scan.png"\r\nContent-Transfer-Encoding: base64\r\n\r\n${PIXEL}`;
+    const body = await parseSource(mixed('Content-Type: text/plain\r\n\r\nhi', picture, attached));
+    expect(body.attachments.map((a) => a.filename)).toEqual(['scan.png']);
+  });
+
   it('an inline part with a Content-ID and no type is no picture, and an untyped .ics still reads', async () => {
     const source = mixed(
       invite,
@@ -172,5 +178,11 @@ describe('HTML the text conversion cannot take', () => {
       ),
     ).toBe('a < b\u20ac\u20ac&bogus;\n\n1 < 2\nend');
     expect(htmlPlainText('<scrip>a</scrip><script>never closed')).toBe('a');
+  });
+
+  it('keeps numeric references past the last code point or naming a surrogate as written', () => {
+    expect(htmlPlainText('<p>a&#x110000;b&#1114112;c&#xD800;d&#0;e&#x10FFFF;</p>')).toBe(
+      'a&#x110000;b&#1114112;c&#xD800;d&#0;e\u{10ffff}',
+    );
   });
 });

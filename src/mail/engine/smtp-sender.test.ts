@@ -159,6 +159,41 @@ describe('a server that stops answering after DATA', () => {
   });
 });
 
+describe('a recipient record holding more than one address', () => {
+  let sink: SmtpSink;
+  let sender: SmtpSender;
+  beforeAll(async () => {
+    sink = await startSmtpSink();
+    const account = { user: sink.user, smtp: { host: '127.0.0.1', port: sink.port, secure: false } };
+    sender = new SmtpSender(account, { password: sink.password }, { tls: { ca: sink.ca } });
+  });
+  afterAll(async () => {
+    await sink.close();
+  });
+
+  const one = (address: string, name = ''): OutgoingMail['to'] => [{ name, address }];
+  it.each([
+    ['To: two addresses with a comma', { to: one('a@example.test, b@example.test') }],
+    ['To: two addresses beside a name', { to: one('a@example.test,b@example.test', 'Ann') }],
+    ['To: a line break and a header', { to: one('a@example.test\r\nBcc: evil@example.test') }],
+    ['Cc: a line feed at the end', { to: one('a@example.test'), cc: one('c@example.test\n', 'Cy') }],
+    ['Bcc: a carriage return', { to: one('a@example.test'), bcc: one('d@exa\rmple.test') }],
+  ])('%s is refused, naming it, and nothing is sent', async (_name, recipients) => {
+    const before = sink.messages.length;
+    const mail: OutgoingMail = { subject: 's', text: 't', ...recipients };
+    const address = [...mail.to, ...(mail.cc ?? []), ...(mail.bcc ?? [])].find((a) =>
+      /[,\r\n]/.test(a.address),
+    )!;
+    await expect(sender.send(mail, FROM)).rejects.toThrow(`badAddress: ${JSON.stringify(address.address)}`);
+    expect(sink.messages.length).toBe(before);
+  });
+
+  it('sends one address whose quoted local part holds a comma', async () => {
+    await sender.send({ to: one('"a,b"@example.test'), subject: 's', text: 't' }, FROM);
+    expect(sink.messages.at(-1)!.to).toEqual(['"a,b"@example.test']);
+  });
+});
+
 describe('composing', () => {
   it.each([
     [{ sign: false, encrypt: false }, true],

@@ -51,6 +51,12 @@ describe('groupIntoLines', () => {
     expect(lines).toHaveLength(1);
   });
 
+  it('keeps a glyph off the baseline that overlaps a taller glyph drawn after the line began', () => {
+    // Off by 1 em of the small text; only the later capital makes the line box reach it.
+    const lines = groupIntoLines([ch('a', 90, 100), ch('A', 95, 100, { fontSize: 20 }), ch('b', 105, 110)]);
+    expect(texts(lines)).toEqual(['aAb']);
+  });
+
   it.each([
     [
       'flagged hyphen then two spaces',

@@ -104,6 +104,11 @@ describe.skipIf(missing !== undefined)('page operations', () => {
       expect: (r) => expect(r.map((p) => p.text)).toEqual(['2.1', '2.2', '3.1', '3.2', '3.3']),
     },
     {
+      name: 'insert a file after the first page, into the middle',
+      run: async () => (await insertPdfBytes(PAGES_3(), PAGES_2(), 0)).merged,
+      expect: (r) => expect(r.map((p) => p.text)).toEqual(['3.1', '2.1', '2.2', '3.2', '3.3']),
+    },
+    {
       name: 'insert a file after a page beyond the last',
       run: async () => (await insertPdfBytes(PAGES_3(), PAGES_2(), 40)).merged,
       expect: (r) => expect(r.map((p) => p.text)).toEqual(['3.1', '3.2', '3.3', '2.1', '2.2']),

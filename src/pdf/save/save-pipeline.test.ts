@@ -433,6 +433,14 @@ describe.skipIf(missing !== undefined)(
         expect(Buffer.from(cleared.bytes).toString('latin1')).not.toContain(STATIC_FORM_FILLS_KEY);
       });
 
+      it('keeps the fills of the page that stays when every page is deleted', async () => {
+        const saved = await applySaveRequest(
+          source(LO_PAGES),
+          request({ deletedPages: [0, 1, 2], staticFormFills: [fill('a', 0), fill('b', 2)] }),
+        );
+        expect(await readStaticFormFills(saved.bytes)).toEqual([fill('a', 0)]);
+      });
+
       it('reads a literal string in place of the stored list as no fills', async () => {
         const doc = await PDFDocument.load(source(LO_PAGES), { updateMetadata: false });
         doc.catalog.set(PDFName.of(STATIC_FORM_FILLS_KEY), PDFString.of(JSON.stringify([fill('a', 0)])));

@@ -210,14 +210,20 @@ export function buildSlideXmlWithPlaceholders(placeholders: readonly LayoutPlace
   );
 }
 
+/** The content types text last written here, with its bytes: adding slides one by one decodes it once. */
+const writtenTypes = new WeakMap<PackageArchive, { bytes: Uint8Array; text: string }>();
+
 export function addContentTypeOverride(archive: PackageArchive, partPath: string, contentType: string): void {
-  const ct = archive.readText(CONTENT_TYPES);
+  const bytes = archive.entries.get(CONTENT_TYPES);
+  const known = writtenTypes.get(archive);
+  const ct = known !== undefined && known.bytes === bytes ? known.text : archive.readText(CONTENT_TYPES);
   if (ct === null || ct.includes(`PartName="/${partPath}"`)) return;
-  setEntry(
-    archive,
-    CONTENT_TYPES,
-    ct.replace('</Types>', `<Override PartName="/${partPath}" ContentType="${contentType}"/></Types>`),
+  const next = ct.replace(
+    '</Types>',
+    `<Override PartName="/${partPath}" ContentType="${contentType}"/></Types>`,
   );
+  setEntry(archive, CONTENT_TYPES, next);
+  writtenTypes.set(archive, { bytes: archive.entries.get(CONTENT_TYPES)!, text: next });
 }
 
 export function prepareInsertSlideWithLayout(

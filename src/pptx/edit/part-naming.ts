@@ -1,9 +1,10 @@
 // Names, types and lookups the package writers share: part numbers, layout names and types,
 // content types, the next free slide and media part, and the constants of new parts.
-import type { PackageArchive } from '../read/package-archive.js';
+import type { NamesMark, PackageArchive } from '../read/package-archive.js';
 import { resolveTarget } from '../read/package-archive.js';
 import { firstStartTag, tagAttr } from '../read/ooxml-markup.js';
 import { xmlEscaper } from '../../base/xml/index.js';
+import { slideListIndex, slidePartNumber } from './slide-list-index.js';
 
 export { PRES_PATH, partMediaRels } from '../read/package-archive.js';
 
@@ -113,12 +114,24 @@ export function partMedia(archive: PackageArchive, path: string): Map<string, st
   return out;
 }
 
+/** The highest slide part number among the entry names when the mark was taken. */
+const slideNames = new WeakMap<PackageArchive, { mark: NamesMark; max: number }>();
+
+/**
+ * One past the highest slide part number in the archive or named by the presentation's slide
+ * relationships: a listed slide whose part is missing keeps its name, or it would be listed twice.
+ */
 export function nextSlidePath(archive: PackageArchive): string {
+  const known = slideNames.get(archive);
+  const added = known ? archive.namesAddedSince(known.mark) : null;
   let max = 0;
-  for (const name of archive.entries.keys()) {
-    const m = /^ppt\/slides\/slide(\d+)\.xml$/.exec(name);
-    if (m) max = Math.max(max, Number(m[1]));
-  }
+  if (known && added) {
+    max = known.max;
+    for (const name of added) max = Math.max(max, slidePartNumber(name));
+  } else for (const name of archive.entries.keys()) max = Math.max(max, slidePartNumber(name));
+  const mark = archive.namesMark();
+  if (mark) slideNames.set(archive, { mark, max });
+  max = Math.max(max, slideListIndex(archive)?.listedMax ?? 0);
   return `ppt/slides/slide${max + 1}.xml`;
 }
 
@@ -202,7 +215,14 @@ export function addRelationship(
   target: string,
 ): string {
   const rid = nextRelId(relsXml);
-  const rel = `<Relationship Id="${rid}" Type="${type}" Target="${escapeAttr(target)}"/>`;
-  setEntry(archive, relsPath, relsXml.replace('</Relationships>', `${rel}</Relationships>`));
+  setEntry(
+    archive,
+    relsPath,
+    relsXml.replace('</Relationships>', `${relationshipTag(rid, type, target)}</Relationships>`),
+  );
   return rid;
+}
+
+export function relationshipTag(rid: string, type: string, target: string): string {
+  return `<Relationship Id="${rid}" Type="${type}" Target="${escapeAttr(target)}"/>`;
 }

@@ -1,18 +1,18 @@
 // The presentation part's side of a slide: its relationship in the presentation relationships and
 // its `p:sldId` in `p:sldIdLst`, added next to a source slide or removed, the rest kept as it is.
 import type { PackageArchive } from '../read/package-archive.js';
-import { resolveTarget } from '../read/package-archive.js';
-import { relsPathFor, tagAttr } from '../read/ooxml-markup.js';
-import { PRES_PATH, SLIDE_REL_TYPE, addRelationship, setEntry } from './part-naming.js';
-
-const PRES_RELS = relsPathFor(PRES_PATH);
-const SLDID_RE = /<p:sldId\s(?:[^<>"']|"[^"]*"|'[^']*')*\/>/g;
-
+import { tagAttr } from '../read/ooxml-markup.js';
+import { PRES_PATH, SLIDE_REL_TYPE, relationshipTag, setEntry } from './part-naming.js';
+import {
+  PRES_RELS,
+  SLDID_RE,
+  type SlideListIndex,
+  slideListIndex,
+  slidePartNumber,
+} from './slide-list-index.js';
 /** The presentation relationship id that resolves to the slide path, or absent. */
 export function presentationRidOf(archive: PackageArchive, slidePath: string): string | undefined {
-  for (const r of archive.readRels(PRES_PATH).values())
-    if (r.type.endsWith('/slide') && resolveTarget(PRES_PATH, r.target) === slidePath) return r.id;
-  return undefined;
+  return slideListIndex(archive)?.ridOf.get(slidePath);
 }
 
 /**
@@ -20,23 +20,22 @@ export function presentationRidOf(archive: PackageArchive, slidePath: string): s
  * entry (at the end of the list when that is not found). False when either part is missing.
  */
 export function addPresentationSlide(archive: PackageArchive, sourcePath: string, newPath: string): boolean {
-  const rels = archive.readText(PRES_RELS);
-  const pres = archive.readText(PRES_PATH);
-  if (rels === null || pres === null) return false;
-  const sourceRid = presentationRidOf(archive, sourcePath);
+  const index = slideListIndex(archive);
+  if (!index) return false;
+  const { presText: pres, tags } = index;
+  const sourceRid = index.ridOf.get(sourcePath);
   const target = newPath.startsWith('ppt/') ? newPath.slice(4) : `/${newPath}`;
-  const rid = addRelationship(archive, PRES_RELS, rels, SLIDE_REL_TYPE, target);
-  let max = 255;
-  const tags = [...pres.matchAll(SLDID_RE)];
-  for (const m of tags) {
-    const id = tagAttr(m[0], 'id');
-    if (id !== undefined && /^\d+$/.test(id)) max = Math.max(max, Number(id));
-  }
-  const tag = `<p:sldId id="${max + 1}" r:id="${rid}"/>`;
-  const after = sourceRid === undefined ? undefined : tags.find((m) => tagAttr(m[0], 'r:id') === sourceRid);
+  const rid = `rId${index.maxRid + 1}`;
+  const relsText = index.relsText.replace(
+    '</Relationships>',
+    `${relationshipTag(rid, SLIDE_REL_TYPE, target)}</Relationships>`,
+  );
+  setEntry(archive, PRES_RELS, relsText);
+  const tag = `<p:sldId id="${index.maxId + 1}" r:id="${rid}"/>`;
+  const after = sourceRid === undefined ? -1 : tags.findIndex((t) => t.rid === sourceRid);
   let next: string;
-  if (after) {
-    const at = after.index + after[0].length;
+  if (after >= 0) {
+    const at = tags[after]!.end;
     next = pres.slice(0, at) + tag + pres.slice(at);
   } else if (pres.includes('</p:sldIdLst>')) next = pres.replace('</p:sldIdLst>', `${tag}</p:sldIdLst>`);
   else if (/<p:sldIdLst\s*\/>/.test(pres))
@@ -48,7 +47,33 @@ export function addPresentationSlide(archive: PackageArchive, sourcePath: string
     next = `${pres.slice(0, at)}<p:sldIdLst>${tag}</p:sldIdLst>${pres.slice(at)}`;
   }
   setEntry(archive, PRES_PATH, next);
+  if (after >= 0) advanceIndex(archive, index, { after, tag, rid, newPath, presText: next, relsText });
   return true;
+}
+
+/** Moves the index on past a tag inserted after tag `after`, and tells the reader the new list. */
+function advanceIndex(
+  archive: PackageArchive,
+  index: SlideListIndex,
+  added: { after: number; tag: string; rid: string; newPath: string; presText: string; relsText: string },
+): void {
+  const before = { pres: index.pres, rels: index.rels };
+  const { tags } = index;
+  const at = tags[added.after]!.end;
+  for (let i = added.after + 1; i < tags.length; i++) tags[i]!.end += added.tag.length;
+  tags.splice(added.after + 1, 0, { rid: added.rid, end: at + added.tag.length });
+  index.pres = archive.entries.get(PRES_PATH)!;
+  index.rels = archive.entries.get(PRES_RELS)!;
+  index.presText = added.presText;
+  index.relsText = added.relsText;
+  index.maxId += 1;
+  index.maxRid += 1;
+  if (!index.ridOf.has(added.newPath)) index.ridOf.set(added.newPath, added.rid);
+  index.listedMax = Math.max(index.listedMax, slidePartNumber(added.newPath));
+  if (index.listed) {
+    index.listed.splice(added.after + 1, 0, added.newPath);
+    archive.noteSlideList(before, index.listed);
+  }
 }
 
 /** Removes a slide's `p:sldId` and presentation relationship; false when either is not found. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { OpenedDeck, ShapeElement } from '../read/deck-model.js';
 import { PackageArchive } from '../read/package-archive.js';
@@ -207,6 +207,63 @@ describe('slide operations', () => {
     expect(getSections(opened).map((s) => s.slideIndices)).toEqual([[0], [1, 2]]);
     expect(moveSlide(opened, 1, 1)).toBe(false);
     expect(await reopen(opened)).toEqual(['B', 'C', 'A']);
+  });
+});
+
+describe('slides added one after another between other edits', () => {
+  it('keep the presentation list, ids and relationships as a fresh read of the package gives them', async () => {
+    const opened = await threeSlides();
+    const steps: ((o: OpenedDeck) => unknown)[] = [
+      (o) => insertBlankSlide(o, 0),
+      (o) => insertBlankSlide(o, 3),
+      (o) => moveSlide(o, 4, 0),
+      (o) => insertBlankSlide(o, 0),
+      (o) => deleteSlide(o, 2),
+      (o) => insertBlankSlide(o, 1),
+      (o) => duplicateSlide(o, 5),
+    ];
+    for (const step of steps) {
+      step(opened);
+      const fresh = await openPptx(await (await import('./save-package.js')).savePptx(opened));
+      expect(opened.archive.readPresentation()).toEqual(fresh.archive.readPresentation());
+      expect(opened.deck.slides.map((s) => s.path)).toEqual(fresh.deck.slides.map((s) => s.path));
+    }
+    const pres = opened.archive.readText('ppt/presentation.xml')!;
+    const ids = [...pres.matchAll(/<p:sldId id="(\d+)" r:id="(rId\d+)"\/>/g)].map((m) => `${m[1]}:${m[2]}`);
+    // As the presentation part read afresh for each slide numbered them.
+    expect(ids).toEqual(['260:rId6', '261:rId7', '262:rId8', '259:rId5', '257:rId3', '258:rId4', '263:rId9']);
+  });
+});
+
+describe('a new slide in a deck whose slide list names a missing part', () => {
+  /** Slides A and B with the list's last entry naming slide3.xml, which the package lacks. */
+  async function danglingLast(): Promise<OpenedDeck> {
+    const files = unzipSync(
+      miniDeck({ slides: [slideXml(title('A')), slideXml(title('B')), slideXml(title('gone'))] }),
+    );
+    delete files['ppt/slides/slide3.xml'];
+    delete files['ppt/slides/_rels/slide3.xml.rels'];
+    return openPptx(zipSync(files));
+  }
+
+  it.each([
+    ['a blank slide', (o: OpenedDeck) => insertBlankSlide(o, 1)],
+    ['a duplicate', (o: OpenedDeck) => duplicateSlide(o, 1)],
+    ['a pasted slide', (o: OpenedDeck) => pasteSlide(o, 1, copySlide(o, 0)!)],
+  ])('%s takes a name the list does not hold, and the list keeps its dangling entry', async (_, add) => {
+    const opened = await danglingLast();
+    expect(titles(opened)).toEqual(['A', 'B']);
+    const slide = add(opened);
+    expect(slide?.path).toBe('ppt/slides/slide4.xml');
+    const { savePptx } = await import('./save-package.js');
+    const again = await openPptx(await savePptx(opened));
+    expect(again.deck.slides.map((s) => s.path)).toEqual(opened.deck.slides.map((s) => s.path));
+    expect(again.archive.readPresentation().slidePaths).toEqual([
+      'ppt/slides/slide1.xml',
+      'ppt/slides/slide2.xml',
+      'ppt/slides/slide4.xml',
+      'ppt/slides/slide3.xml',
+    ]);
   });
 });
 

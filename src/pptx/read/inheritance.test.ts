@@ -107,6 +107,18 @@ describe('runs', () => {
     ],
     ['Japanese without an ea font', '<a:rPr><a:latin typeface="Latin"/></a:rPr>', '日本語', 'Latin'],
     [
+      'Japanese in the ea font beside a latin one',
+      '<a:rPr><a:latin typeface="Latin"/><a:ea typeface="Mincho"/></a:rPr>',
+      '日本語',
+      'Mincho',
+    ],
+    [
+      'Latin beside an ea font in the latin one',
+      '<a:rPr><a:latin typeface="Latin"/><a:ea typeface="Mincho"/></a:rPr>',
+      'abc',
+      'Latin',
+    ],
+    [
       'a symbol character in the sym font',
       '<a:rPr><a:latin typeface="Latin"/><a:sym typeface="Wingdings"/></a:rPr>',
       '\uF0A7',
@@ -240,6 +252,29 @@ describe('placeholder inheritance', () => {
     const r = el.text!.paragraphs[0].runs[0];
     expect([r.fontSize, r.bold, r.fontFamily]).toEqual([size, bold, family]);
     if (ph === '<p:ph type="title"/>') expect(el.transform.offset).toEqual({ x: 5, y: 6, cx: 7, cy: 8 });
+  });
+
+  it('frames a placeholder that both its layout and its master frame by its layout', async () => {
+    const layout = layoutXml(sp({ ph: '<p:ph type="body" idx="1"/>', xfrm: xfrm(10, 20, 30, 40) }));
+    const master = masterXml(sp({ ph: '<p:ph type="body"/>', xfrm: xfrm(1, 2, 3, 4) }));
+    const slide = sp({ ph: '<p:ph type="body" idx="1"/>', body: '<a:p><a:r><a:t>x</a:t></a:r></a:p>' });
+    const opened = await openPptx(miniDeck({ slides: [slideXml(slide)], layout, master }));
+    expect(opened.deck.slides[0].elements[0]!.transform.offset).toEqual({ x: 10, y: 20, cx: 30, cy: 40 });
+  });
+
+  it('takes spacing given in points from a level of the master body style', async () => {
+    const styles = TITLE_STYLES.replace(
+      '<a:lvl2pPr><a:defRPr sz="2400"/></a:lvl2pPr>',
+      '<a:lvl2pPr><a:lnSpc><a:spcPts val="1800"/></a:lnSpc><a:spcBef><a:spcPts val="600"/></a:spcBef>' +
+        '<a:spcAft><a:spcPts val="1250"/></a:spcAft><a:defRPr sz="2400"/></a:lvl2pPr>',
+    );
+    const master = masterXml('', { txStyles: styles });
+    const para = '<a:p><a:pPr lvl="1"/><a:r><a:t>x</a:t></a:r></a:p>';
+    const opened = await openPptx(
+      miniDeck({ slides: [slideXml(sp({ ph: '<p:ph/>', body: para }))], master }),
+    );
+    const p = (opened.deck.slides[0].elements[0] as ShapeElement).text!.paragraphs[0]!;
+    expect([p.lineExact, p.spaceBefore, p.spaceAfter]).toEqual([18, 6, 12.5]);
   });
 
   it('gives a slide placeholder a "none" fill from a layout entry with only a:noFill', async () => {

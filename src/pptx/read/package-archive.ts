@@ -30,6 +30,12 @@ export const PRES_PATH = 'ppt/presentation.xml';
 export const DEFAULT_SLIDE_CX = 9144000;
 export const DEFAULT_SLIDE_CY = 6858000;
 
+/** Where the list of entry names stood: removals so far and names added since the last one. */
+export interface NamesMark {
+  removals: number;
+  added: number;
+}
+
 const utf8 = new TextDecoder('utf-8');
 const utf16le = new TextDecoder('utf-16le');
 const utf16be = new TextDecoder('utf-16be');
@@ -68,6 +74,9 @@ class PackageEntries extends Map<string, Uint8Array> {
   private readonly unread = new Set<string>();
   /** Names set since the open: their bytes are no longer the zip's. */
   private readonly changed = new Set<string>();
+  /** Names added in order since the last removal, and how many removals there were. */
+  addedNames: string[] = [];
+  removals = 0;
 
   constructor(
     private readonly zip: ZipArchive,
@@ -92,11 +101,14 @@ class PackageEntries extends Map<string, Uint8Array> {
     // The base constructor calls `set` before the fields exist.
     this.unread?.delete(key);
     this.changed?.add(key);
+    if (!super.has(key)) this.addedNames?.push(key);
     return super.set(key, value);
   }
 
   override delete(key: string): boolean {
     this.unread.delete(key);
+    this.removals++;
+    this.addedNames = [];
     return super.delete(key);
   }
 
@@ -106,6 +118,8 @@ class PackageEntries extends Map<string, Uint8Array> {
   }
 
   override clear(): void {
+    this.removals++;
+    this.addedNames = [];
     this.unread.clear();
     this.changed.clear();
     super.clear();
@@ -144,7 +158,25 @@ class PackageEntries extends Map<string, Uint8Array> {
   }
 }
 
+/** The presentation as last read, with the bytes it was read from. */
+interface PresentationMemo {
+  pres: Uint8Array;
+  rels: Uint8Array | undefined;
+  info: PresentationInfo;
+  /** Facts from the presentation part outside its slide list, each with the entries it also read. */
+  facts: Map<string, { deps: readonly (Uint8Array | undefined)[]; value: unknown }>;
+}
+
+const PRES_RELS_PATH = relsPathFor(PRES_PATH);
+
+function copyInfo(info: PresentationInfo): PresentationInfo {
+  return { size: { ...info.size }, slidePaths: [...info.slidePaths] };
+}
+
 export class PackageArchive {
+  // Adding slides one by one would otherwise parse the growing presentation part once per slide.
+  private presentationMemo: PresentationMemo | undefined;
+
   private constructor(
     readonly zip: ZipArchive,
     readonly entries: Map<string, Uint8Array>,
@@ -195,6 +227,19 @@ export class PackageArchive {
     return this.entries.has(path);
   }
 
+  /** Where the list of entry names stands now, for `namesAddedSince`. */
+  namesMark(): NamesMark | undefined {
+    const e = this.entries;
+    return e instanceof PackageEntries ? { removals: e.removals, added: e.addedNames.length } : undefined;
+  }
+
+  /** The entry names added since `mark`, or null when one was removed meanwhile. */
+  namesAddedSince(mark: NamesMark): readonly string[] | null {
+    const e = this.entries;
+    if (!(e instanceof PackageEntries) || e.removals !== mark.removals) return null;
+    return e.addedNames.slice(mark.added);
+  }
+
   /** The entry's stored zip bytes while it is unchanged since the open, for copying through. */
   pristineRaw(path: string): ZipRawEntry | null {
     const e = this.entries;
@@ -220,6 +265,69 @@ export class PackageArchive {
   }
 
   readPresentation(): PresentationInfo {
+    const memo = this.currentPresentation();
+    if (memo) return copyInfo(memo.info);
+    const pres = this.entries.get(PRES_PATH);
+    const relsBytes = this.entries.get(PRES_RELS_PATH);
+    const info = this.parsePresentation();
+    if (pres !== undefined)
+      this.presentationMemo = { pres, rels: relsBytes, info: copyInfo(info), facts: new Map() };
+    return info;
+  }
+
+  private currentPresentation(): PresentationMemo | undefined {
+    const memo = this.presentationMemo;
+    return memo && this.entries.get(PRES_PATH) === memo.pres && this.entries.get(PRES_RELS_PATH) === memo.rels
+      ? memo
+      : undefined;
+  }
+
+  /**
+   * Records what the presentation part lists after an edit that changed only its slide list, made
+   * on the bytes `before` held: the facts read from the rest of the part stay.
+   */
+  noteSlideList(
+    before: { pres: Uint8Array; rels: Uint8Array | undefined },
+    slidePaths: readonly string[],
+  ): void {
+    const memo = this.presentationMemo;
+    const pres = this.entries.get(PRES_PATH);
+    if (!memo || memo.pres !== before.pres || memo.rels !== before.rels || pres === undefined) {
+      this.presentationMemo = undefined;
+      return;
+    }
+    if (slidePaths.length > PPTX_MAX_SLIDES) {
+      this.presentationMemo = undefined;
+      return;
+    }
+    memo.pres = pres;
+    memo.rels = this.entries.get(PRES_RELS_PATH);
+    memo.info = { size: { ...memo.info.size }, slidePaths: [...slidePaths] };
+  }
+
+  /**
+   * A value worked out from the presentation part outside its slide list (and from `deps`, the
+   * other entries it read), made again only when those change.
+   */
+  presentationFact<T>(key: string, deps: readonly (Uint8Array | undefined)[], make: () => T): T {
+    let memo = this.currentPresentation();
+    if (!memo) {
+      try {
+        this.readPresentation();
+        memo = this.currentPresentation();
+      } catch {
+        memo = undefined;
+      }
+    }
+    const hit = memo?.facts.get(key);
+    if (hit && hit.deps.length === deps.length && hit.deps.every((d, i) => d === deps[i]))
+      return hit.value as T;
+    const value = make();
+    memo?.facts.set(key, { deps: [...deps], value });
+    return value;
+  }
+
+  private parsePresentation(): PresentationInfo {
     const text = this.readText(PRES_PATH);
     if (text === null || text === '')
       throw new PptxError('missing-presentation', 'pptx: missing ppt/presentation.xml');

@@ -203,13 +203,17 @@ export function parseSlideFromArchive(
     ctx.masterBg = masterXml;
     ctx.masterMediaRels = cache.mediaRels(archive, mp);
   }
-  const presXml = textOrUndefined(archive, PRES_PATH, cache);
-  if (presXml !== undefined && presXml !== '') {
-    const def = cache.memo<TextStyleLevels | undefined>(`def:${themeKey}`, () =>
-      parseDefaultTextStyle(presXml, ctx.theme),
-    );
-    if (def) ctx.defaultTextStyle = def;
-  }
+  const def = cache.memo<TextStyleLevels | undefined>(`def:${themeKey}`, () => {
+    const theme = ctx.theme;
+    const deps = [chain.themePath === undefined ? undefined : archive.entries.get(chain.themePath)];
+    // Kept on the archive: a new slide does not change the presentation's default style.
+    const key = `def:${chain.themePath ?? ''}|${JSON.stringify(theme?.clrMap ?? null)}`;
+    return archive.presentationFact(key, deps, () => {
+      const presXml = textOrUndefined(archive, PRES_PATH, cache);
+      return presXml === undefined || presXml === '' ? undefined : parseDefaultTextStyle(presXml, theme);
+    });
+  });
+  if (def) ctx.defaultTextStyle = def;
   collectRelationships(archive, slidePath, slideRels, ctx, cache);
   const tableStyles = textOrUndefined(archive, TABLE_STYLES_PATH, cache);
   if (tableStyles !== undefined) ctx.tableStyles = tableStyles;

@@ -129,6 +129,23 @@ describe('atomicWriteFile failures', () => {
     expect(fs.readdirSync(dir)).toEqual(['Report.docx']);
   });
 
+  it('a write failing after the temporary file was made (a full disk) removes it and keeps the old file', async () => {
+    const target = path.join(dir, 'Deck.pptx');
+    fs.writeFileSync(target, 'old');
+    const failure = atomicWriteFile(target, 'new', {
+      createTemp: async (file) => {
+        const handle = await fsp.open(file, 'wx');
+        handle.writeFile = async () => {
+          throw fsError('ENOSPC');
+        };
+        return handle;
+      },
+    });
+    await expect(failure).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
+    expect(fs.readdirSync(dir)).toEqual(['Deck.pptx']);
+  });
+
   it('a missing folder rejects with the file-system error and creates nothing', async () => {
     const target = path.join(dir, 'missing', 'Report.docx');
     await expect(atomicWriteFile(target, 'new')).rejects.toMatchObject({ code: 'ENOENT' });

@@ -287,4 +287,63 @@ export function layoutParagraph(
   return lines;
 }
 
+/** How much of a long paragraph to lay out: the height of the lines wanted and most characters. */
+export interface LineRoom {
+  heightPx: number;
+  chars: number;
+}
+
+/** A paragraph longer than this is laid out from a prefix that grows until it fills its room. */
+const PREFIX_CHARS = 4096;
+
+export function paragraphTextLength(paragraph: DeckParagraph): number {
+  let n = 0;
+  for (const run of paragraph.runs) n += run.text.length;
+  return n;
+}
+
+/** The paragraph's first `chars` code units, not splitting a surrogate pair. */
+export function paragraphPrefix(paragraph: DeckParagraph, chars: number): DeckParagraph {
+  const runs: DeckParagraph['runs'] = [];
+  let left = chars;
+  for (const run of paragraph.runs) {
+    if (left <= 0) break;
+    if (run.text.length <= left) {
+      runs.push(run);
+      left -= run.text.length;
+      continue;
+    }
+    const code = run.text.charCodeAt(left - 1);
+    const cut = code >= 0xd800 && code <= 0xdbff ? left - 1 : left;
+    runs.push({ ...run, text: run.text.slice(0, cut) });
+    break;
+  }
+  return { ...paragraph, runs };
+}
+
+/**
+ * The lines of a paragraph that fill `room`, laid out by `lay`: a longer paragraph is laid out
+ * from a prefix that grows by four each time, so the work follows what is shown, not the
+ * paragraph's length. `truncated` tells that lines of the paragraph were left out.
+ */
+export function layoutParagraphWithin(
+  paragraph: DeckParagraph,
+  room: LineRoom,
+  lay: (p: DeckParagraph) => ParagraphLine[],
+): { lines: ParagraphLine[]; truncated: boolean; chars: number } {
+  const total = paragraphTextLength(paragraph);
+  for (let take = PREFIX_CHARS; ; take *= 4) {
+    const chars = Math.min(take, room.chars);
+    if (chars >= total) return { lines: lay(paragraph), truncated: false, chars: total };
+    const lines = lay(paragraphPrefix(paragraph, chars));
+    // The prefix's last line may end inside a word: only the lines before it are the paragraph's.
+    let height = 0;
+    for (let i = 0; i < lines.length - 1; i++) {
+      height += lines[i]!.height;
+      if (height >= room.heightPx) return { lines: lines.slice(0, i + 1), truncated: true, chars };
+    }
+    if (chars >= room.chars) return { lines, truncated: true, chars };
+  }
+}
+
 export type { TextRun } from '../../contracts/slides-replies.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeckParagraph, DeckRun, DeckTextBody } from '../../pptx/read/deck-model.js';
 import { HeuristicMetrics, type LayoutMetrics } from './text-metrics.js';
-import { layoutText, type TextLayout } from './text-body-layout.js';
+import { layoutText, type TextLayout, type TextLayoutInput } from './text-body-layout.js';
 
 // Every code point 10 px wide at any size below 40 px, ascent 0.8 and descent 0.2 of the size.
 const mono: LayoutMetrics = {
@@ -179,5 +179,47 @@ describe('columns and anchoring', () => {
     const many = lay(body(Array.from({ length: 10_000 }, () => para('a b'))), 0, 0, new HeuristicMetrics());
     expect(many.lines.length).toBe(20_000);
     expect(Number.isFinite(many.contentHeight)).toBe(true);
+  });
+});
+
+describe('a text far longer than its box on a slide of known size', () => {
+  const slide = { scale: 1, widthPx: 400, heightPx: 300 };
+  const layOn = (b: DeckTextBody, vp: TextLayoutInput['vp']): TextLayout =>
+    layoutText({ body: b, boxWidthPx: 200, boxHeightPx: 100, metrics: mono, vp });
+  const long = (n: number): string => Array.from({ length: n }, (_, i) => `w${i % 10}`).join(' ');
+  const summary = (l: TextLayout): string[] => l.lines.map((x) => `${x.top}:${lineText(x)}`);
+
+  it.each([
+    ['one long run', [para(long(8_000))]],
+    ['many paragraphs', Array.from({ length: 3_000 }, (_, i) => para(`p${i} ${long(3)}`))],
+    ['a long word', [para('x'.repeat(30_000))]],
+  ])('%s: lays out the lines that can show, as the whole layout places them', (_name, paragraphs) => {
+    const bounded = layOn(body(paragraphs), slide);
+    const whole = layOn(body(paragraphs), { scale: 1 });
+    expect(bounded.lines.length).toBeGreaterThan(0);
+    expect(bounded.lines.length).toBeLessThan(100);
+    expect(bounded.lines.at(-1)!.top).toBeGreaterThanOrEqual(100 * 1.03 + 400 + 300 - 24);
+    expect(summary(bounded)).toEqual(summary(whole).slice(0, bounded.lines.length));
+  });
+
+  it.each(['top', 'middle', 'bottom'] as const)('anchored %s, it shows from its start', (anchor) => {
+    const out = layOn(body([para(long(40_000))], { anchor }), slide);
+    expect(out.lines[0]!.top).toBe(0);
+    expect(lineText(out.lines[0]!)).toMatch(/^w0 w1 /);
+  });
+
+  it('shrinks to the same step as the whole layout, then lays out what shows at that size', () => {
+    const b = body([para(long(4_000))], { autofit: 'shrink' });
+    const bounded = layOn(b, slide);
+    const whole = layOn(b, { scale: 1 });
+    expect([bounded.fontScale, bounded.lnSpcReduction]).toEqual([0.25, 0.2]);
+    expect([whole.fontScale, whole.lnSpcReduction]).toEqual([0.25, 0.2]);
+    expect(summary(bounded)).toEqual(summary(whole).slice(0, bounded.lines.length));
+    expect(bounded.lines.length).toBeLessThan(whole.lines.length);
+  });
+
+  it('keeps a paragraph that fits whole, its anchor and its measures', () => {
+    const b = body([para('short words here'), para('and more')], { anchor: 'bottom' });
+    expect(layOn(b, slide)).toEqual(layOn(b, { scale: 1 }));
   });
 });

@@ -3,7 +3,16 @@
 import type { DeckTextBody } from '../../pptx/read/deck-model.js';
 import { emuToPx, ptToPx } from '../units.js';
 import { paraBaseRtl } from './bidi-order.js';
-import { drawFamily, layoutParagraph, type ParagraphLine, type TextRun } from './paragraph-lines.js';
+import {
+  drawFamily,
+  layoutParagraph,
+  layoutParagraphWithin,
+  paragraphPrefix,
+  paragraphTextLength,
+  type LineRoom,
+  type ParagraphLine,
+  type TextRun,
+} from './paragraph-lines.js';
 import { bulletOf, hasText, newListCounters, nextCounter } from './paragraph-bullets.js';
 import type { TextAlign, TextAnchor, TextLayout, TextLayoutInput, TextLine } from './text-layout-types.js';
 import type { LayoutMetrics } from './text-metrics.js';
@@ -15,7 +24,14 @@ export interface StackedLines {
   lines: TextLine[];
   contentHeight: number;
   inkBottom: number;
+  /** Lines past the room given were left out. */
+  truncated?: true;
 }
+
+/** Most characters of one text body laid out: no slide shows more of a text legibly. */
+export const MAX_LAYOUT_CHARS = 20_000;
+
+const UNBOUNDED: LineRoom = { heightPx: Number.POSITIVE_INFINITY, chars: Number.POSITIVE_INFINITY };
 
 export const SHRINK_STEPS: readonly (readonly [number, number])[] = [
   [0.925, 0],
@@ -66,12 +82,19 @@ export function layoutAll(
   fontScale: number,
   lnSpcRed: number,
   trimEdgeSpacing: boolean,
+  room: LineRoom = UNBOUNDED,
 ): StackedLines {
   const lines: TextLine[] = [];
   let y = 0;
   const counters = newListCounters();
   let inkBottom = 0;
-  body.paragraphs.forEach((paragraph, index) => {
+  let chars = 0;
+  let truncated = false;
+  for (const [index, paragraph] of body.paragraphs.entries()) {
+    if (y >= room.heightPx || chars >= room.chars) {
+      truncated = index < body.paragraphs.length;
+      break;
+    }
     const marL =
       paragraph.marL !== undefined
         ? emuToPx(paragraph.marL, scale)
@@ -81,16 +104,14 @@ export function layoutAll(
     const text = hasText(paragraph);
     const counter = nextCounter(paragraph, counters);
     const bullet = text ? bulletOf(paragraph, counter, marL, indent, metrics, scale, fontScale) : undefined;
-    const paraLines = layoutParagraph(
+    const laid = layoutParagraphWithin(
       paragraph,
-      width,
-      wrap,
-      metrics,
-      scale,
-      fontScale,
-      lnSpcRed,
-      bullet?.overflow ?? 0,
+      { heightPx: room.heightPx - y, chars: room.chars - chars },
+      (p) => layoutParagraph(p, width, wrap, metrics, scale, fontScale, lnSpcRed, bullet?.overflow ?? 0),
     );
+    const paraLines = laid.lines;
+    chars += laid.chars;
+    if (laid.truncated) truncated = true;
     const firstSingle = paraLines[0]?.singleH ?? 0;
     if (index > 0) {
       y += ptToPx(paragraph.spaceBefore ?? 0, scale);
@@ -155,8 +176,25 @@ export function layoutAll(
       y += ptToPx(paragraph.spaceAfter ?? 0, scale);
       if (paragraph.spaceAfterPct !== undefined) y += (firstSingle * paragraph.spaceAfterPct) / 100;
     }
-  });
-  return { lines, contentHeight: y, inkBottom };
+    if (truncated) break;
+  }
+  const out: StackedLines = { lines, contentHeight: y, inkBottom };
+  if (truncated) out.truncated = true;
+  return out;
+}
+
+/**
+ * The lines worth laying out: the box's columns with what autofit needs to see it overflow, and
+ * past them what could still show over the slide, no longer than its width and height together.
+ * Without the slide's size the whole text is laid out.
+ */
+function layoutRoom(input: TextLayoutInput, availHeight: number, numCol: number): LineRoom {
+  const { widthPx, heightPx } = input.vp;
+  if (widthPx === undefined || heightPx === undefined) return UNBOUNDED;
+  return {
+    heightPx: availHeight * numCol * OVERFLOW_TOLERANCE + widthPx + heightPx,
+    chars: MAX_LAYOUT_CHARS,
+  };
 }
 
 function moveLine(line: TextLine, dx: number, dy: number): void {
@@ -198,6 +236,19 @@ function fitMeasure(result: StackedLines): number {
   return last.top + last.height - first.top;
 }
 
+/** The body's first `chars` characters, the body itself when it is no longer. */
+function bodyPrefix(body: DeckTextBody, chars: number): DeckTextBody {
+  const paragraphs: DeckTextBody['paragraphs'] = [];
+  let left = chars;
+  for (const paragraph of body.paragraphs) {
+    if (left <= 0) break;
+    const length = paragraphTextLength(paragraph);
+    paragraphs.push(length <= left ? paragraph : paragraphPrefix(paragraph, left));
+    left -= Math.max(length, 1);
+  }
+  return paragraphs.length === body.paragraphs.length && left >= 0 ? body : { ...body, paragraphs };
+}
+
 export function layoutText(input: TextLayoutInput): TextLayout {
   const { body, metrics } = input;
   const scale = input.vp.scale;
@@ -211,7 +262,8 @@ export function layoutText(input: TextLayoutInput): TextLayout {
   const availHeight = Math.max(input.boxHeightPx - insets.t - insets.b, MIN_PX);
   const wrap = body.wrap !== false;
   if (body.vert !== undefined) {
-    return layoutTextVertical(body, body.vert, availWidth, availHeight, insets, wrap, metrics, scale);
+    const shown = layoutRoom(input, availHeight, 1) === UNBOUNDED ? body : bodyPrefix(body, MAX_LAYOUT_CHARS);
+    return layoutTextVertical(shown, body.vert, availWidth, availHeight, insets, wrap, metrics, scale);
   }
 
   const numCol = body.numCol !== undefined && body.numCol > 1 ? Math.floor(body.numCol) : 1;
@@ -221,24 +273,32 @@ export function layoutText(input: TextLayoutInput): TextLayout {
   const storedScale = shrink ? (body.fontScale ?? 1) : 1;
   const storedRed = shrink ? (body.lnSpcReduction ?? 0) : 0;
   const trim = input.trimEdgeSpacing === true;
-  const run = (fontScale: number, red: number): StackedLines =>
-    layoutAll(body, columnWidth, wrap, metrics, scale, fontScale, red, trim);
+  const room = layoutRoom(input, availHeight, numCol);
+  const run = (fontScale: number, red: number, within: LineRoom): StackedLines =>
+    layoutAll(body, columnWidth, wrap, metrics, scale, fontScale, red, trim, within);
 
   let fontScale = storedScale;
   let red = storedRed;
-  let result = run(fontScale, red);
+  let result: StackedLines;
   if (shrink) {
     const target = availHeight * numCol;
-    if (fitMeasure(result) > OVERFLOW_TOLERANCE * target) {
+    // Each step of the ladder only needs to see whether the text overflows.
+    const decide: LineRoom =
+      room === UNBOUNDED ? room : { heightPx: 2 * OVERFLOW_TOLERANCE * target, chars: room.chars };
+    const overflows = (r: StackedLines, limit: number): boolean =>
+      r.truncated === true || fitMeasure(r) > limit;
+    result = run(fontScale, red, decide);
+    if (overflows(result, OVERFLOW_TOLERANCE * target)) {
       for (const [stepScale, stepRed] of SHRINK_STEPS) {
         if (stepScale >= storedScale - SCALE_EPSILON) continue;
         fontScale = stepScale;
         red = Math.max(stepRed, storedRed);
-        result = run(fontScale, red);
-        if (fitMeasure(result) <= target) break;
+        result = run(fontScale, red, decide);
+        if (!overflows(result, target)) break;
       }
     }
-  }
+    if (result.truncated) result = run(fontScale, red, room);
+  } else result = run(fontScale, red, room);
 
   let lines = result.lines;
   let blockHeight = result.inkBottom;
@@ -251,7 +311,8 @@ export function layoutText(input: TextLayoutInput): TextLayout {
   }
   const anchor: TextAnchor = body.anchor ?? 'top';
   const extra = availHeight - blockHeight;
-  const dy = anchor === 'middle' ? extra / 2 : anchor === 'bottom' ? extra : 0;
+  // A text cut short overflows its box by more than a slide: it shows from its start whatever its anchor.
+  const dy = result.truncated ? 0 : anchor === 'middle' ? extra / 2 : anchor === 'bottom' ? extra : 0;
   if (dy !== 0) for (const line of lines) moveLine(line, 0, dy);
 
   const layout: TextLayout = {

@@ -7,7 +7,8 @@ export interface TextLayoutInput {
   boxWidthPx: number;
   boxHeightPx: number;
   metrics: LayoutMetrics;
-  vp: { scale: number };
+  /** The slide viewport; its size bounds how much of a long text is laid out. */
+  vp: { scale: number; widthPx?: number; heightPx?: number };
   trimEdgeSpacing?: boolean;
 }
 

@@ -11,6 +11,8 @@ import {
   type ShapeStroke,
 } from '../vector-shapes.js';
 import {
+  borderPresent,
+  coverage,
   detectCellHAlign,
   detectCellVAlign,
   detectTables,
@@ -48,6 +50,44 @@ const only = (strokes: ShapeStroke[], chars: PageChar[] = [], fills: ShapeFill[]
   expect(tables).toHaveLength(1);
   return tables[0]!;
 };
+
+describe('how much of a span a rule drawn in pieces covers', () => {
+  const line = (...segments: [number, number][]) => ({ pos: 0, segments, virtual: false });
+  it.each<[string, [number, number][], number]>([
+    [
+      'overlapping pieces with a gap, out of order',
+      [
+        [70, 100],
+        [30, 60],
+        [0, 40],
+      ],
+      90,
+    ],
+    [
+      'a piece drawn backwards and one past the span',
+      [
+        [40, 0],
+        [90, 130],
+      ],
+      50,
+    ],
+    [
+      'a piece inside another',
+      [
+        [0, 100],
+        [20, 30],
+      ],
+      100,
+    ],
+  ])('%s', (_name, segments, covered) => {
+    expect(coverage(line(...segments), 0, 100)).toBe(covered);
+  });
+
+  it('counts the overlap of two pieces once when it decides whether a border is there', () => {
+    expect(borderPresent(line([0, 20], [10, 30], [80, 90]), 0, 100)).toBe(false);
+    expect(borderPresent(line([0, 30], [25, 50], [95, 100]), 0, 100)).toBe(true);
+  });
+});
 
 describe('solving a drawn grid', () => {
   it('gives one cell per slot of a fully ruled 3 × 3 grid, with the rules bounding the box', () => {
@@ -189,6 +229,46 @@ describe('solving a drawn grid', () => {
       vStroke(600, 660, 160, W, '000000'),
     ];
     expect(only(strokes).colWidthsPt).toHaveLength(2);
+  });
+});
+
+describe('a cell spanning two columns over a rule under only one of them', () => {
+  it('ends the span above the rule under its second column', () => {
+    const strokes = [
+      hStroke(100, 280, 600, W, '000000'),
+      hStroke(100, 280, 620, W, '000000'),
+      hStroke(160, 280, 640, W, '000000'),
+      hStroke(100, 280, 660, W, '000000'),
+      vStroke(600, 660, 100, W, '000000'),
+      vStroke(600, 620, 160, W, '000000'),
+      vStroke(600, 660, 220, W, '000000'),
+      vStroke(600, 660, 280, W, '000000'),
+    ];
+    const chars = [
+      ...word('top', 105, 646),
+      ...word('t3', 225, 646),
+      ...word('mid', 105, 626),
+      ...word('m3', 225, 626),
+      ...word('b1', 105, 606),
+      ...word('b2', 165, 606),
+      ...word('b3', 225, 606),
+    ];
+    const t = only(strokes, chars);
+    expect(t.rows.map((row) => row.map((c) => [cellText(c), c.gridSpan, c.vMerge ?? '']))).toEqual([
+      [
+        ['top', 2, ''],
+        ['t3', 1, ''],
+      ],
+      [
+        ['mid', 2, ''],
+        ['m3', 1, ''],
+      ],
+      [
+        ['b1', 1, ''],
+        ['b2', 1, ''],
+        ['b3', 1, ''],
+      ],
+    ]);
   });
 });
 
