@@ -265,7 +265,11 @@ export async function convertEmfToDataUrl(
       canvasH: canvas.height,
       dpiScale,
       devicePerHimetric: devicePerHimetric(header),
-      options: { maxRecords: options?.maxRecords, fontFamilyMap: options?.fontFamilyMap },
+      options: {
+        maxRecords: options?.maxRecords,
+        maxPlusRecords: options?.maxRecords,
+        fontFamilyMap: options?.fontFamilyMap,
+      },
       decodePlusImage: plusImageDecoder(port, budget, recursionDepth),
     });
     ctx.restore();
