@@ -305,8 +305,11 @@ describe('tiffToPng', () => {
     expect(tiffToPng(fixture('damaged-palette-lzw.tif'))).toBeNull();
   });
 
-  it('draws JPEG-compressed strips with their tables within 1% of Pillow’s pixels', () => {
-    const tiff = fixture('jpeg-ycbcr.tif');
+  it.each([
+    ['RGB samples with the tables in JPEGTables', 'jpeg-rgb.tif'],
+    ['YCbCr samples with colour sampled 2:2', 'jpeg-ycbcr-420.tif'],
+  ])('draws JPEG-compressed strips of %s within 1%% of Pillow’s pixels', (_, name) => {
+    const tiff = fixture(name);
     const converted = tiffToPng(tiff)!;
     const ours = pillowRgba(converted.png).rgba;
     const theirs = pillowRgba(tiff).rgba;
