@@ -88,7 +88,7 @@ function paint(rc: GdiReplayContext, path: GdiPath, fill: CanvasFillRule | null,
   const strokes = stroke && !penPaintsNothing(rc.state);
   // a clip taken from a path has no shapes to rasterise by: such a shape is drawn unclipped
   const clip = [...(rc.sharedClip ?? []), ...(rc.clipRegion ?? [])];
-  rc.xor ??= new XorLayer(rc.canvasW, rc.canvasH);
+  rc.xor ??= new XorLayer(rc.canvasW, rc.canvasH, rc.budget);
   paintPathXor(rc, rc.xor, rc.state, path, fills ? fill : null, strokes, lengthScale(rc), clip);
 }
 

@@ -440,7 +440,7 @@ function paint(rc: WmfReplayContext, path: GdiPath, fill: CanvasFillRule | null,
   }
   if (!(minX <= maxX) || offCanvas(rc, minX, minY, maxX, maxY, strokes)) return;
   if (isXorMode(rc.state.rop2)) {
-    rc.xor ??= new XorLayer(rc.width, rc.height);
+    rc.xor ??= new XorLayer(rc.width, rc.height, rc.budget);
     paintPathXor(
       rc,
       rc.xor,

@@ -19,6 +19,7 @@ const TILE = 1 << TILE_BITS;
 const MAX_CURVE_PIECES = 64;
 /** Edges one shape may bring; a hostile path past them is drawn no further. */
 const MAX_EDGES = 1_000_000;
+const ROWS_PER_TIME_CHECK = 64;
 
 /** The colour a mix mode XORs with the pixels, or null for a mode drawn by compositing. */
 export function xorValueOf(rop2: number, color: string): number | null {
@@ -212,7 +213,10 @@ function intersectSpans(a: number[], b: number[]): number[] {
   return out;
 }
 
-/** Exclusive ors waiting to be applied to the canvas, by 64-pixel tile. */
+/**
+ * Exclusive ors waiting to be applied to the canvas, by 64-pixel tile. Rasterising stops once the
+ * conversion's time is up, so a file of many huge shapes ends with what was drawn.
+ */
 export class XorLayer {
   private readonly tiles = new Map<number, Int32Array>();
   private readonly across: number;
@@ -220,6 +224,7 @@ export class XorLayer {
   constructor(
     private readonly width: number,
     private readonly height: number,
+    private readonly budget: ConversionBudget,
   ) {
     this.across = Math.ceil(width / TILE);
   }
@@ -262,6 +267,7 @@ export class XorLayer {
       bottom = Math.min(bottom, c.bottom);
     }
     for (let y = top; y < bottom; y++) {
+      if ((y - top) % ROWS_PER_TIME_CHECK === 0 && this.budget.timeUp()) return;
       let spans = shape.spans(y);
       for (const c of clips) spans = intersectSpans(spans, c.spans(y));
       for (let k = 0; k < spans.length; k += 2) this.xorSpan(y, spans[k]!, spans[k + 1]!, value);
@@ -276,6 +282,7 @@ export class XorLayer {
     value: number,
   ): void {
     for (let y = 0; y < mask.height; y++) {
+      if (y % ROWS_PER_TIME_CHECK === 0 && this.budget.timeUp()) return;
       const row = y0 + y;
       if (row < 0 || row >= this.height) continue;
       let start = -1;
@@ -306,20 +313,26 @@ export class XorLayer {
     }
   }
 
-  /** Applies what waits to the canvas, exactly, and forgets it. */
+  /**
+   * Applies what waits to the canvas, exactly, and forgets it. Every tile is read before any is
+   * written: the canvas library makes each read after a write wait on the whole canvas.
+   */
   flush(ctx: DrawingContext): void {
-    for (const [key, tile] of this.tiles) {
-      const tx = (key % this.across) << TILE_BITS;
-      const ty = Math.floor(key / this.across) << TILE_BITS;
-      const w = Math.min(TILE, this.width - tx);
-      const h = Math.min(TILE, this.height - ty);
-      const block = ctx.getImageData(tx, ty, w, h);
+    const pieces = [...this.tiles].map(([key, tile]) => {
+      const x = (key % this.across) << TILE_BITS;
+      const y = Math.floor(key / this.across) << TILE_BITS;
+      const block = ctx.getImageData(x, y, Math.min(TILE, this.width - x), Math.min(TILE, this.height - y));
+      return { x, y, tile, block };
+    });
+    this.tiles.clear();
+    for (const { x, y, tile, block } of pieces) {
       const d = block.data;
-      for (let y = 0; y < h; y++)
-        for (let x = 0; x < w; x++) {
-          const v = tile[(y << TILE_BITS) | x]!;
+      const w = block.width;
+      for (let row = 0; row < block.height; row++)
+        for (let col = 0; col < w; col++) {
+          const v = tile[(row << TILE_BITS) | col]!;
           if (v === 0) continue;
-          const o = (y * w + x) * 4;
+          const o = (row * w + col) * 4;
           const before = d[o + 3]! < 128 ? WHITE : (d[o]! << 16) | (d[o + 1]! << 8) | d[o + 2]!;
           const after = before ^ v;
           d[o] = (after >> 16) & 0xff;
@@ -327,8 +340,7 @@ export class XorLayer {
           d[o + 2] = after & 0xff;
           d[o + 3] = after === WHITE ? 0 : 255;
         }
-      ctx.putImageData(block, tx, ty);
+      ctx.putImageData(block, x, y);
     }
-    this.tiles.clear();
   }
 }
