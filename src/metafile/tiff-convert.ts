@@ -1,13 +1,14 @@
 // TIFF pictures to RGBA pixels and PNG data URLs, decoded here and not by a third-party decoder,
 // which spun for ever on one changed byte of an LZW strip. Every step is bounded by the file and
 // the image's declared size: directories by `readTiffDirectories`, each strip or tile by its own
-// decoder, which stops at the piece's size. Refused: codings other than none, LZW, PackBits,
-// Deflate and JPEG, float or signed samples, and ink sets other than CMYK.
+// decoder, which stops at the piece's size. Refused: codings other than none, CCITT fax, LZW,
+// PackBits, Deflate and JPEG, float or signed samples, and ink sets other than CMYK.
 import { canvasPort } from './canvas-port.js';
 import { dataUrlOf } from './data-url.js';
 import { MAX_CANVAS_DIMENSION } from './metafile-constants.js';
 import { DAMAGED, deflateDecode, lzwDecode, packBitsDecode, undoHorizontalPredictor } from './tiff-codecs.js';
 import { readTiffDirectories, type TiffDirectory } from './tiff-directories.js';
+import { faxDecode, type FaxCoding } from './tiff-fax.js';
 import { decodeTiffJpegPiece } from './tiff-jpeg.js';
 
 const MAX_TIFF_PIXELS = MAX_CANVAS_DIMENSION * MAX_CANVAS_DIMENSION;
@@ -45,6 +46,11 @@ const INK_SET_CMYK = 1;
 const EXTRA_ASSOCIATED_ALPHA = 1;
 const EXTRA_UNASSOCIATED_ALPHA = 2;
 const COMPRESSION_NONE = 1;
+const COMPRESSION_CCITT_RLE = 2;
+const COMPRESSION_CCITT_T4 = 3;
+const COMPRESSION_CCITT_T6 = 4;
+const TAG_T4_OPTIONS = 292;
+const T4_TWO_DIMENSIONAL = 1;
 const COMPRESSION_LZW = 5;
 const COMPRESSION_JPEG = 7;
 const COMPRESSION_DEFLATE = 8;
@@ -132,6 +138,12 @@ function layoutOf(dir: TiffDirectory, limits: TiffLimits): Layout | null {
   };
 }
 
+const FAX_CODINGS: ReadonlyMap<number, FaxCoding> = new Map([
+  [COMPRESSION_CCITT_RLE, 'rle'],
+  [COMPRESSION_CCITT_T4, 't4'],
+  [COMPRESSION_CCITT_T6, 't6'],
+]);
+
 const BIT_REVERSED = Uint8Array.from({ length: 256 }, (_, b) => {
   let r = 0;
   for (let i = 0; i < 8; i++) r |= ((b >> i) & 1) << (7 - i);
@@ -155,6 +167,15 @@ function decodePiece(layout: Layout, index: number, out: Uint8Array): boolean {
     case COMPRESSION_OLD_DEFLATE:
       deflateDecode(src, out);
       return true;
+    case COMPRESSION_CCITT_RLE:
+    case COMPRESSION_CCITT_T4:
+    case COMPRESSION_CCITT_T6: {
+      if (layout.bits !== 1 || layout.samples !== 1) return false;
+      const coding = FAX_CODINGS.get(layout.compression)!;
+      const twoD = (layout.dir.num(TAG_T4_OPTIONS) & T4_TWO_DIMENSIONAL) !== 0;
+      faxDecode(src, out, layout.pieceWidth, layout.pieceHeight, coding, twoD);
+      return true;
+    }
     default:
       return false;
   }

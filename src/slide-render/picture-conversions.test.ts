@@ -237,6 +237,9 @@ describe('tiffToPng', () => {
     ['palette-lzw.tif', 0],
     ['palette-packbits.tif', 0],
     ['cmyk-lzw.tif', 0],
+    ['fax-t6.tif', 0],
+    ['fax-t4-2d.tif', 0],
+    ['fax-runs.tif', 0],
   ])('converts the largest image of %s, pixel for pixel as Pillow reads it', (name, frame) => {
     const log = vi.spyOn(console, 'log');
     const tiff = fixture(name);
