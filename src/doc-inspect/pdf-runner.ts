@@ -14,7 +14,7 @@ import {
   type PDFContext,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { Unzlib } from 'fflate';
+import { inflateBounded, inflateWithin } from '../base/bounded-inflate.js';
 import { xmlEscaper } from '../base/xml/index.js';
 import { xrefStreamsMayFit } from '../base/xref-stream-bounds.js';
 import { pdfPairs } from '../doc-text/sensitivity-labels.js';
@@ -181,7 +181,10 @@ function decodeBounded(context: PDFContext, stream: PDFRawStream, limit: number)
     if (filters.length === 0) return stream.contents.length <= limit ? stream.contents : undefined;
     if (filters.every((f) => f === 'FlateDecode' || f === 'Fl') && parms === undefined) {
       let bytes: Uint8Array | undefined = stream.contents;
-      for (let i = 0; i < filters.length && bytes; i += 1) bytes = inflateBounded(bytes, limit);
+      for (let i = 0; i < filters.length && bytes; i += 1) {
+        const inflated = inflateBounded(bytes, limit, 'zlib');
+        bytes = inflated.ended ? inflated.bytes : undefined;
+      }
       return bytes;
     }
     const out = decodePDFRawStream(stream).getBytes(limit + 1);
@@ -189,36 +192,6 @@ function decodeBounded(context: PDFContext, stream: PDFRawStream, limit: number)
   } catch {
     return undefined;
   }
-}
-
-/**
- * zlib inflate fed in small slices so a decompression bomb stops at the limit, not at the end.
- * Gives the inflated size, or Infinity once it passes the limit.
- */
-function inflateWithin(data: Uint8Array, limit: number, onChunk: (chunk: Uint8Array) => void): number {
-  let total = 0;
-  const inflater = new Unzlib((chunk) => {
-    total += chunk.length;
-    if (total <= limit) onChunk(chunk);
-  });
-  const SLICE = 1024;
-  for (let at = 0; at < data.length && total <= limit; at += SLICE) {
-    inflater.push(data.subarray(at, at + SLICE), at + SLICE >= data.length);
-  }
-  return total > limit ? Infinity : total;
-}
-
-function inflateBounded(data: Uint8Array, limit: number): Uint8Array | undefined {
-  const parts: Uint8Array[] = [];
-  const total = inflateWithin(data, limit, (chunk) => parts.push(chunk));
-  if (total === Infinity) return undefined;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 /**
@@ -238,7 +211,8 @@ function checkObjectStreams(data: Uint8Array): void {
     const body = bytes.subarray(start, end < 0 ? bytes.length : end);
     let size: number;
     try {
-      size = inflateWithin(body, MAX_OBJECT_STREAM_BYTES, () => undefined);
+      const inflated = inflateWithin(body, MAX_OBJECT_STREAM_BYTES, 'zlib', () => undefined);
+      size = inflated.size > MAX_OBJECT_STREAM_BYTES ? Infinity : inflated.size;
     } catch {
       // Not zlib data, or cut short: the parser decides what it makes of it.
       continue;

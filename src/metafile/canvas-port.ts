@@ -75,6 +75,7 @@ export interface DrawingContext extends PathSink {
   createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number): GradientPaint;
   createImageData(width: number, height: number): PixelBlock;
   putImageData(pixels: PixelBlock, x: number, y: number): void;
+  getImageData(x: number, y: number, width: number, height: number): PixelBlock;
 }
 
 export interface DrawingSurface extends DrawableImage {

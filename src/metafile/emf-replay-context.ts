@@ -13,6 +13,7 @@ import type { ClipHolder, ClipRegion } from './clip-region.js';
 import type { ConversionBudget } from './conversion-budget.js';
 import type { GdiObject } from './gdi-objects.js';
 import { GdiPath } from './gdi-path.js';
+import type { XorLayer } from './xor-raster.js';
 import { defaultState, type GdiState } from './gdi-state.js';
 
 export interface Rect {
@@ -68,6 +69,8 @@ export interface GdiReplayContext extends ClipHolder {
   clipRegion: ClipRegion;
   /** One clip per saved state, beside `stateStack`. */
   readonly clipStack: ClipRegion[];
+  /** Exclusive-or drawing waiting to be applied, made on the first such shape. */
+  xor: XorLayer | null;
 }
 
 export interface ContextSetup {
@@ -111,6 +114,7 @@ export function createGdiReplayContext(setup: ContextSetup): GdiReplayContext {
     sy: setup.canvasH / h,
     clipRegion: undefined,
     clipStack: [],
+    xor: null,
   };
 }
 

@@ -9,6 +9,8 @@ import { handleEmfGdiStateRecord } from './emf-state-records.js';
 import { handleEmfGdiTextBitmapRecord } from './emf-text-bitmap-records.js';
 import type { GdiReplayContext } from './emf-replay-context.js';
 import { replayEmfPlusRecords } from './emf-plus-records.js';
+import { isXorMode } from './xor-raster.js';
+import * as M from './metafile-constants.js';
 import { createEmfPlusState, type EmfPlusReplayContext, type PlusImageDecoder } from './emf-plus-replay.js';
 import {
   EMFPLUS_SIGNATURE,
@@ -43,6 +45,77 @@ export interface EmfReplaySetup {
   /** Pictures of EMF+ image objects; without it bitmaps are decoded and metafiles left out. */
   decodePlusImage?: PlusImageDecoder;
 }
+
+/** Records that set state, objects, clips or the path bracket and draw nothing themselves. */
+const DRAWS_NOTHING: ReadonlySet<number> = new Set([
+  M.EMR_SETWINDOWEXTEX,
+  M.EMR_SETWINDOWORGEX,
+  M.EMR_SETVIEWPORTEXTEX,
+  M.EMR_SETVIEWPORTORGEX,
+  M.EMR_SETBRUSHORGEX,
+  M.EMR_SETMAPMODE,
+  M.EMR_SETBKMODE,
+  M.EMR_SETPOLYFILLMODE,
+  M.EMR_SETROP2,
+  M.EMR_SETSTRETCHBLTMODE,
+  M.EMR_SETTEXTALIGN,
+  M.EMR_SETTEXTCOLOR,
+  M.EMR_SETBKCOLOR,
+  M.EMR_OFFSETCLIPRGN,
+  M.EMR_MOVETOEX,
+  M.EMR_SETMETARGN,
+  M.EMR_EXCLUDECLIPRECT,
+  M.EMR_INTERSECTCLIPRECT,
+  M.EMR_SCALEVIEWPORTEXTEX,
+  M.EMR_SCALEWINDOWEXTEX,
+  M.EMR_SAVEDC,
+  M.EMR_RESTOREDC,
+  M.EMR_SETWORLDTRANSFORM,
+  M.EMR_MODIFYWORLDTRANSFORM,
+  M.EMR_SELECTOBJECT,
+  M.EMR_CREATEPEN,
+  M.EMR_CREATEBRUSHINDIRECT,
+  M.EMR_DELETEOBJECT,
+  M.EMR_SETMITERLIMIT,
+  M.EMR_BEGINPATH,
+  M.EMR_ENDPATH,
+  M.EMR_CLOSEFIGURE,
+  M.EMR_SELECTCLIPPATH,
+  M.EMR_EXTSELECTCLIPRGN,
+  M.EMR_EXTCREATEFONTINDIRECTW,
+  M.EMR_EXTCREATEPEN,
+  M.EMR_SETICMMODE,
+  M.EMR_SETLAYOUT,
+]);
+
+/** The shape records an exclusive-or mix mode draws exactly (text and bitmaps keep theirs). */
+const XOR_SHAPES: ReadonlySet<number> = new Set([
+  M.EMR_POLYBEZIER,
+  M.EMR_POLYGON,
+  M.EMR_POLYLINE,
+  M.EMR_POLYBEZIERTO,
+  M.EMR_POLYLINETO,
+  M.EMR_POLYPOLYLINE,
+  M.EMR_POLYPOLYGON,
+  M.EMR_ELLIPSE,
+  M.EMR_RECTANGLE,
+  M.EMR_ROUNDRECT,
+  M.EMR_ARC,
+  M.EMR_CHORD,
+  M.EMR_PIE,
+  M.EMR_LINETO,
+  M.EMR_ARCTO,
+  M.EMR_FILLPATH,
+  M.EMR_STROKEANDFILLPATH,
+  M.EMR_STROKEPATH,
+  M.EMR_POLYBEZIER16,
+  M.EMR_POLYGON16,
+  M.EMR_POLYLINE16,
+  M.EMR_POLYBEZIERTO16,
+  M.EMR_POLYLINETO16,
+  M.EMR_POLYPOLYLINE16,
+  M.EMR_POLYPOLYGON16,
+]);
 
 const PASSED_OVER: ReadonlySet<number> = new Set([
   EMR_SETBRUSHORGEX,
@@ -105,6 +178,7 @@ export async function replayEmfRecords(setup: EmfReplaySetup): Promise<DeferredI
     if (performance.now() - sliceStart > REPLAY_SLICE_MS) {
       if (budget.timeUp()) {
         console.warn('[emf-converter] EMF playing time ran out. Output may be incomplete.');
+        rc.xor?.flush(rc.ctx);
         return deferred;
       }
       // A macrotask, so other work (and a page's painting) runs between slices.
@@ -112,6 +186,9 @@ export async function replayEmfRecords(setup: EmfReplaySetup): Promise<DeferredI
       sliceStart = performance.now();
     }
     if (type === EMR_EOF) break;
+    // what exclusive-or shapes drew lands on the canvas before anything else draws over it
+    if (rc.xor?.pending && !DRAWS_NOTHING.has(type) && !(isXorMode(rc.state.rop2) && XOR_SHAPES.has(type)))
+      rc.xor.flush(rc.ctx);
     if (type === EMR_COMMENT) {
       const stretch = emfPlusStretch(view, offset, size);
       if (stretch)
@@ -133,5 +210,6 @@ export async function replayEmfRecords(setup: EmfReplaySetup): Promise<DeferredI
   }
   if (count >= limit)
     console.warn(`[emf-converter] EMF record limit reached (${limit}). Output may be incomplete.`);
+  rc.xor?.flush(rc.ctx);
   return deferred;
 }

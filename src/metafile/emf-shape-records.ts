@@ -7,6 +7,7 @@ import { handleSelectClipPath } from './emf-clip-records.js';
 import { deviceMatrix, lengthScale, mapPoint, type GdiReplayContext } from './emf-replay-context.js';
 import { applyBrush, applyPen, brushPaintsNothing, penPaintsNothing } from './gdi-objects.js';
 import { GdiPath } from './gdi-path.js';
+import { XorLayer, isXorMode, paintPathXor } from './xor-raster.js';
 import type { GdiState } from './gdi-state.js';
 import {
   EMR_ARC,
@@ -82,7 +83,13 @@ export function paintGdiPath(
 }
 
 function paint(rc: GdiReplayContext, path: GdiPath, fill: CanvasFillRule | null, stroke: boolean): void {
-  paintGdiPath(rc.ctx, rc.state, path, fill, stroke, lengthScale(rc));
+  if (!isXorMode(rc.state.rop2)) return paintGdiPath(rc.ctx, rc.state, path, fill, stroke, lengthScale(rc));
+  const fills = fill !== null && !brushPaintsNothing(rc.state);
+  const strokes = stroke && !penPaintsNothing(rc.state);
+  // a clip taken from a path has no shapes to rasterise by: such a shape is drawn unclipped
+  const clip = [...(rc.sharedClip ?? []), ...(rc.clipRegion ?? [])];
+  rc.xor ??= new XorLayer(rc.canvasW, rc.canvasH, rc.budget);
+  paintPathXor(rc, rc.xor, rc.state, path, fills ? fill : null, strokes, lengthScale(rc), clip);
 }
 
 export interface Box {

@@ -66,6 +66,7 @@ export const EMR_POLYGON16 = 86;
 export const EMR_POLYLINE16 = 87;
 export const EMR_POLYBEZIERTO16 = 88;
 export const EMR_POLYLINETO16 = 89;
+export const EMR_POLYPOLYLINE16 = 90;
 export const EMR_POLYPOLYGON16 = 91;
 export const EMR_EXTCREATEPEN = 95;
 export const EMR_SETICMMODE = 98;
@@ -88,6 +89,7 @@ export const R2_NOTMASKPEN = 8;
 export const R2_MASKPEN = 9;
 export const R2_NOTXORPEN = 10;
 export const R2_NOP = 11;
+export const R2_COPYPEN = 13;
 export const R2_MERGENOTPEN = 12;
 export const R2_MERGEPENNOT = 14;
 export const R2_MERGEPEN = 15;
@@ -185,6 +187,10 @@ export const META_DIBCREATEPATTERNBRUSH = 0x0142;
 export const META_CREATEPATTERNBRUSH = 0x01f9;
 export const META_CREATEPALETTE = 0x00f7;
 export const META_CREATEREGION = 0x06ff;
+export const META_EXCLUDECLIPRECT = 0x0415;
+export const META_INTERSECTCLIPRECT = 0x0416;
+export const META_SELECTCLIPREGION = 0x012c;
+export const META_OFFSETCLIPRGN = 0x0220;
 
 /** An EMF object index at or above this names a stock object. */
 export const STOCK_OBJECT_BASE = 0x80000000;

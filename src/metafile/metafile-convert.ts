@@ -1,6 +1,6 @@
 // The door of the metafile renderer: WMF, EMF (with their gzip-packed forms) and TIFF pictures to
 // PNG data URLs, drawn on the canvas the composition root installed. Every failure is a null.
-import { Gunzip } from 'fflate';
+import { inflateBounded } from '../base/bounded-inflate.js';
 import { roundHalfUp } from './affine-matrix.js';
 import { canvasPort, type CanvasPort, type DrawingContext, type DrawingSurface } from './canvas-port.js';
 import type { PlusImageDecoder } from './emf-plus-replay.js';
@@ -66,25 +66,10 @@ export function isGzip(bytes: Uint8Array): boolean {
 
 /** Unpacks at most 64 MiB; a longer or damaged stream throws. */
 export function gunzip(bytes: Uint8Array): Uint8Array {
-  const pieces: Uint8Array[] = [];
-  let total = 0;
-  let ended = false;
-  // Streamed, so a bomb stops at the limit instead of inflating whole first.
-  const stream = new Gunzip((piece, final) => {
-    total += piece.length;
-    if (total > MAX_GUNZIP_BYTES) throw new RangeError('The packed picture unpacks past its limit.');
-    pieces.push(piece);
-    if (final) ended = true;
-  });
-  stream.push(bytes, true);
-  if (!ended) throw new RangeError('The packed picture ends early.');
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
+  const out = inflateBounded(bytes, MAX_GUNZIP_BYTES, 'gzip');
+  if (out.overLimit) throw new RangeError('The packed picture unpacks past its limit.');
+  if (!out.ended) throw new RangeError('The packed picture is damaged or ends early.');
+  return out.bytes;
 }
 
 export function looksLikeEmf(bytes: Uint8Array): boolean {
@@ -265,7 +250,11 @@ export async function convertEmfToDataUrl(
       canvasH: canvas.height,
       dpiScale,
       devicePerHimetric: devicePerHimetric(header),
-      options: { maxRecords: options?.maxRecords, fontFamilyMap: options?.fontFamilyMap },
+      options: {
+        maxRecords: options?.maxRecords,
+        maxPlusRecords: options?.maxRecords,
+        fontFamilyMap: options?.fontFamilyMap,
+      },
       decodePlusImage: plusImageDecoder(port, budget, recursionDepth),
     });
     ctx.restore();

@@ -6,7 +6,7 @@ import type { CanvasPort, DrawingContext, DrawingSurface } from './canvas-port.j
 
 // The library's pixel blocks carry colour-space fields the renderer never reads; every other
 // member is checked against what the renderer draws with.
-type CheckedMembers = Omit<DrawingContext, 'createImageData' | 'putImageData'>;
+type CheckedMembers = Omit<DrawingContext, 'createImageData' | 'putImageData' | 'getImageData'>;
 const checked = (ctx: SKRSContext2D): CheckedMembers => ctx;
 
 type TextMember = 'fillText' | 'strokeText' | 'measureText';

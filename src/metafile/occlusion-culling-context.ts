@@ -622,6 +622,10 @@ class OcclusionCullingContext implements CullingContext {
     this.flush();
     this.inner.putImageData(pixels, x, y);
   }
+  getImageData(x: number, y: number, width: number, height: number): PixelBlock {
+    this.flush();
+    return this.inner.getImageData(x, y, width, height);
+  }
   createLinearGradient(x0: number, y0: number, x1: number, y1: number): GradientPaint {
     return this.inner.createLinearGradient(x0, y0, x1, y1);
   }

@@ -219,6 +219,9 @@ class StateCachingContext implements DrawingContext {
   putImageData(pixels: PixelBlock, x: number, y: number): void {
     this.inner.putImageData(pixels, x, y);
   }
+  getImageData(x: number, y: number, width: number, height: number): PixelBlock {
+    return this.inner.getImageData(x, y, width, height);
+  }
 }
 
 /** `ctx` behind a cache of the state it was last given; draw only through the result from then on. */

@@ -1,41 +1,62 @@
-// TIFF pictures to RGBA pixels and PNG data URLs. The directories are read here, within bounds,
-// rather than by the decoder, which follows offsets and counts wherever they point (a directory
-// chain that loops, or a count of four billion values, never ends). Sizes come from the
-// directories' tags, so only the chosen image is decoded; CMYK and JPEG-in-TIFF, which the
-// decoder gets wrong, are refused.
-import { inflateSync } from 'fflate';
-import UTIF from 'utif2';
+// TIFF pictures to RGBA pixels and PNG data URLs, decoded here and not by a third-party decoder,
+// which spun for ever on one changed byte of an LZW strip. Every step is bounded by the file and
+// the image's declared size: directories by `readTiffDirectories`, each strip or tile by its own
+// decoder, which stops at the piece's size. Refused: codings other than none, CCITT fax, LZW,
+// PackBits, Deflate and JPEG, float or signed samples, and ink sets other than CMYK.
 import { canvasPort } from './canvas-port.js';
 import { dataUrlOf } from './data-url.js';
 import { MAX_CANVAS_DIMENSION } from './metafile-constants.js';
+import { DAMAGED, deflateDecode, lzwDecode, packBitsDecode, undoHorizontalPredictor } from './tiff-codecs.js';
+import { readTiffDirectories, type TiffDirectory } from './tiff-directories.js';
+import { faxDecode, type FaxCoding } from './tiff-fax.js';
+import { decodeTiffJpegPiece } from './tiff-jpeg.js';
 
 const MAX_TIFF_PIXELS = MAX_CANVAS_DIMENSION * MAX_CANVAS_DIMENSION;
-/** Pages read from one file; a longer chain is read no further. */
-const MAX_TIFF_DIRECTORIES = 1024;
-/** Values one tag may hold; a tag claiming more is left out of its directory. */
-const MAX_TIFF_TAG_VALUES = 1 << 20;
-/** The decoder keeps a pixel's samples in at most this many bits (four 16-bit samples). */
-const MAX_TIFF_BITS_PER_PIXEL = 64;
-const TAG_WIDTH = 't256';
-const TAG_HEIGHT = 't257';
-const TAG_BITS_PER_SAMPLE = 't258';
-const TAG_COMPRESSION = 't259';
-const TAG_PHOTOMETRIC = 't262';
-const PHOTOMETRIC_SEPARATED = 5;
-const TAG_STRIP_OFFSETS = 't273';
-const TAG_SAMPLES_PER_PIXEL = 't277';
-const TAG_ROWS_PER_STRIP = 't278';
-const TAG_STRIP_BYTES = 't279';
-const TAG_TILE_WIDTH = 't322';
-const TAG_TILE_HEIGHT = 't323';
-const TAG_TILE_OFFSETS = 't324';
-const TAG_TILE_BYTES = 't325';
-const JPEG_COMPRESSIONS: ReadonlySet<number> = new Set([6, 7]);
-const DEFLATE_COMPRESSIONS: ReadonlySet<number> = new Set([8, 32946]);
-/** Bytes of one value of each TIFF field type, by type number. */
-const TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+const MAX_TIFF_SAMPLES_PER_PIXEL = 8;
 
-type Ifd = UTIF.IFD;
+const TAG_WIDTH = 256;
+const TAG_HEIGHT = 257;
+const TAG_BITS_PER_SAMPLE = 258;
+const TAG_COMPRESSION = 259;
+const TAG_PHOTOMETRIC = 262;
+const TAG_FILL_ORDER = 266;
+const TAG_STRIP_OFFSETS = 273;
+const TAG_SAMPLES_PER_PIXEL = 277;
+const TAG_ROWS_PER_STRIP = 278;
+const TAG_STRIP_BYTES = 279;
+const TAG_PLANAR = 284;
+const TAG_PREDICTOR = 317;
+const TAG_COLOR_MAP = 320;
+const TAG_TILE_WIDTH = 322;
+const TAG_TILE_HEIGHT = 323;
+const TAG_TILE_OFFSETS = 324;
+const TAG_TILE_BYTES = 325;
+const TAG_INK_SET = 332;
+const TAG_EXTRA_SAMPLES = 338;
+const TAG_SAMPLE_FORMAT = 339;
+const TAG_JPEG_TABLES = 347;
+
+const PHOTOMETRIC_WHITE_IS_ZERO = 0;
+const PHOTOMETRIC_BLACK_IS_ZERO = 1;
+const PHOTOMETRIC_RGB = 2;
+const PHOTOMETRIC_PALETTE = 3;
+const PHOTOMETRIC_SEPARATED = 5;
+const PHOTOMETRIC_YCBCR = 6;
+const INK_SET_CMYK = 1;
+const EXTRA_ASSOCIATED_ALPHA = 1;
+const EXTRA_UNASSOCIATED_ALPHA = 2;
+const COMPRESSION_NONE = 1;
+const COMPRESSION_CCITT_RLE = 2;
+const COMPRESSION_CCITT_T4 = 3;
+const COMPRESSION_CCITT_T6 = 4;
+const TAG_T4_OPTIONS = 292;
+const T4_TWO_DIMENSIONAL = 1;
+const COMPRESSION_LZW = 5;
+const COMPRESSION_JPEG = 7;
+const COMPRESSION_DEFLATE = 8;
+const COMPRESSION_PACKBITS = 32773;
+const COMPRESSION_OLD_DEFLATE = 32946;
+const PREDICTOR_HORIZONTAL = 2;
 
 /** Decoded pixels of one TIFF image: 8-bit RGBA, rows from the top. */
 export interface TiffPixels {
@@ -51,171 +72,286 @@ export interface TiffLimits {
   readonly maxSide: number;
 }
 
-/** One tag's values as the decoder keeps them, or null when they do not lie inside the file. */
-function tagValues(view: DataView, little: boolean, entry: number): Ifd[string] | null {
-  const type = view.getUint16(entry + 2, little);
-  const count = view.getUint32(entry + 4, little);
-  const size = TYPE_SIZES[type] ?? 0;
-  if (size === 0 || count === 0 || count > MAX_TIFF_TAG_VALUES) return null;
-  const at = size * count <= 4 ? entry + 8 : view.getUint32(entry + 8, little);
-  if (at + size * count > view.byteLength) return null;
-  const bytes = new Uint8Array(view.buffer, view.byteOffset + at, count);
-  if (type === 1 || type === 7) return bytes;
-  if (type === 2) return [String.fromCharCode(...bytes.subarray(0, Math.min(count - 1, 4096)))];
-  const values: number[] = [];
-  const rationals: number[][] = [];
-  for (let i = 0; i < count; i++) {
-    const p = at + i * size;
-    if (type === 3) values.push(view.getUint16(p, little));
-    else if (type === 8) values.push(view.getInt16(p, little));
-    else if (type === 4 || type === 13) values.push(view.getUint32(p, little));
-    else if (type === 9) values.push(view.getInt32(p, little));
-    else if (type === 11) values.push(view.getFloat32(p, little));
-    else if (type === 12) values.push(view.getFloat64(p, little));
-    else if (type === 5) rationals.push([view.getUint32(p, little), view.getUint32(p + 4, little)]);
-    else if (type === 10) rationals.push([view.getInt32(p, little), view.getInt32(p + 4, little)]);
-    else values.push(view.getInt8(p));
-  }
-  return (type === 5 || type === 10 ? rationals : values) as Ifd[string];
+/** What the decode of one image needs to know of its directory. */
+interface Layout {
+  readonly dir: TiffDirectory;
+  readonly width: number;
+  readonly height: number;
+  readonly bits: number;
+  readonly samples: number;
+  readonly planar: boolean;
+  readonly compression: number;
+  readonly photometric: number;
+  /** Where each piece lies in the image, in pixels, and in which plane. */
+  readonly pieceWidth: number;
+  readonly pieceHeight: number;
+  readonly across: number;
+  readonly down: number;
+  readonly offsets: readonly number[];
+  readonly counts: readonly number[];
 }
 
-/**
- * The file's chain of image directories as the decoder shapes them, read within the file's bounds:
- * the chain stops at a directory outside the file, at one already read, or after
- * `MAX_TIFF_DIRECTORIES`. Null when the bytes are not TIFF.
- */
-function readDirectories(bytes: Uint8Array): Ifd[] | null {
-  if (bytes.length < 8) return null;
-  const order = String.fromCharCode(bytes[0]!, bytes[1]!);
-  if (order !== 'II' && order !== 'MM') return null;
-  const little = order === 'II';
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (view.getUint16(2, little) !== 42) return null;
-  const ifds: Ifd[] = [];
-  const seen = new Set<number>();
-  let at = view.getUint32(4, little);
-  while (at !== 0 && ifds.length < MAX_TIFF_DIRECTORIES && !seen.has(at) && at + 2 <= bytes.length) {
-    seen.add(at);
-    const count = view.getUint16(at, little);
-    if (at + 2 + count * 12 + 4 > bytes.length) break;
-    const ifd = {} as Ifd;
-    for (let i = 0; i < count; i++) {
-      const entry = at + 2 + i * 12;
-      const values = tagValues(view, little, entry);
-      if (values !== null) ifd[`t${view.getUint16(entry, little)}`] = values;
+function layoutOf(dir: TiffDirectory, limits: TiffLimits): Layout | null {
+  const width = dir.num(TAG_WIDTH);
+  const height = dir.num(TAG_HEIGHT);
+  if (width < 1 || height < 1 || width > limits.maxSide || height > limits.maxSide) return null;
+  if (width * height > limits.maxPixels) return null;
+  const samples = dir.num(TAG_SAMPLES_PER_PIXEL, 1);
+  const bitsList = dir.nums(TAG_BITS_PER_SAMPLE) ?? [1];
+  const bits = bitsList[0]!;
+  if (samples < 1 || samples > MAX_TIFF_SAMPLES_PER_PIXEL || ![1, 2, 4, 8, 16].includes(bits)) return null;
+  if (bitsList.some((b) => b !== bits) || (dir.nums(TAG_SAMPLE_FORMAT) ?? [1]).some((f) => f !== 1))
+    return null;
+  const compression = dir.num(TAG_COMPRESSION, COMPRESSION_NONE);
+  const photometric = dir.num(TAG_PHOTOMETRIC, samples >= 3 ? PHOTOMETRIC_RGB : PHOTOMETRIC_BLACK_IS_ZERO);
+  const planar = dir.num(TAG_PLANAR, 1) === 2 && samples > 1;
+  const tiled = dir.has(TAG_TILE_WIDTH);
+  const pieceWidth = tiled ? dir.num(TAG_TILE_WIDTH) : width;
+  const pieceHeight = tiled
+    ? dir.num(TAG_TILE_HEIGHT)
+    : Math.min(dir.num(TAG_ROWS_PER_STRIP, height), height);
+  if (pieceWidth < 1 || pieceHeight < 1 || pieceWidth > width * 2 || pieceHeight > height * 2) return null;
+  const offsets = dir.nums(tiled ? TAG_TILE_OFFSETS : TAG_STRIP_OFFSETS);
+  const counts = dir.nums(tiled ? TAG_TILE_BYTES : TAG_STRIP_BYTES);
+  const across = Math.ceil(width / pieceWidth);
+  const down = Math.ceil(height / pieceHeight);
+  const pieces = across * down * (planar ? samples : 1);
+  if (!offsets || !counts || offsets.length < pieces || counts.length < pieces) return null;
+  const length = dir.bytes.length;
+  for (let i = 0; i < pieces; i++)
+    if (!(offsets[i]! >= 0 && counts[i]! >= 0 && offsets[i]! + counts[i]! <= length)) return null;
+  return {
+    dir,
+    width,
+    height,
+    bits,
+    samples,
+    planar,
+    compression,
+    photometric,
+    pieceWidth,
+    pieceHeight,
+    across,
+    down,
+    offsets,
+    counts,
+  };
+}
+
+const FAX_CODINGS: ReadonlyMap<number, FaxCoding> = new Map([
+  [COMPRESSION_CCITT_RLE, 'rle'],
+  [COMPRESSION_CCITT_T4, 't4'],
+  [COMPRESSION_CCITT_T6, 't6'],
+]);
+
+const BIT_REVERSED = Uint8Array.from({ length: 256 }, (_, b) => {
+  let r = 0;
+  for (let i = 0; i < 8; i++) r |= ((b >> i) & 1) << (7 - i);
+  return r;
+});
+
+/** One piece's samples, uncoded, in `out` (its rows of `pieceWidth`); false when damaged. */
+function decodePiece(layout: Layout, index: number, out: Uint8Array): boolean {
+  let src = layout.dir.bytes.subarray(layout.offsets[index], layout.offsets[index]! + layout.counts[index]!);
+  if (layout.dir.num(TAG_FILL_ORDER, 1) === 2) src = src.map((b) => BIT_REVERSED[b]!);
+  switch (layout.compression) {
+    case COMPRESSION_NONE:
+      out.set(src.subarray(0, out.length));
+      return true;
+    case COMPRESSION_LZW:
+      return lzwDecode(src, out) !== DAMAGED;
+    case COMPRESSION_PACKBITS:
+      packBitsDecode(src, out);
+      return true;
+    case COMPRESSION_DEFLATE:
+    case COMPRESSION_OLD_DEFLATE:
+      deflateDecode(src, out);
+      return true;
+    case COMPRESSION_CCITT_RLE:
+    case COMPRESSION_CCITT_T4:
+    case COMPRESSION_CCITT_T6: {
+      if (layout.bits !== 1 || layout.samples !== 1) return false;
+      const coding = FAX_CODINGS.get(layout.compression)!;
+      const twoD = (layout.dir.num(TAG_T4_OPTIONS) & T4_TWO_DIMENSIONAL) !== 0;
+      faxDecode(src, out, layout.pieceWidth, layout.pieceHeight, coding, twoD);
+      return true;
     }
-    ifds.push(ifd);
-    at = view.getUint32(at + 2 + count * 12, little);
+    default:
+      return false;
   }
-  return ifds;
 }
 
-function tagNumber(ifd: Ifd, tag: string): number {
-  const value = ifd[tag];
-  const first: unknown = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'number' && Number.isFinite(first) ? first : 0;
-}
-
-function tagNumbers(ifd: Ifd, tag: string): number[] | null {
-  const value = ifd[tag];
-  return Array.isArray(value) && value.every((v) => typeof v === 'number') ? (value as number[]) : null;
-}
-
-/** Bits of one pixel as the decoder counts them: the first sample's bits times the samples. */
-function bitsPerPixel(ifd: Ifd): number {
-  const bits = ifd[TAG_BITS_PER_SAMPLE] ? tagNumber(ifd, TAG_BITS_PER_SAMPLE) : 1;
-  const samples = ifd[TAG_SAMPLES_PER_PIXEL] ? tagNumber(ifd, TAG_SAMPLES_PER_PIXEL) : 1;
-  return bits * samples;
-}
-
-/**
- * The bytes each strip or tile decodes to, when every one the directory names lies within the file
- * and the tiles cover the image: a truncated file or an impossible layout is refused.
- */
-function pieceBudgets(ifd: Ifd, width: number, height: number, length: number): number[] | null {
-  const tiled = ifd[TAG_TILE_WIDTH] !== undefined;
-  const offsets = tagNumbers(ifd, tiled ? TAG_TILE_OFFSETS : TAG_STRIP_OFFSETS);
-  const counts = tagNumbers(ifd, tiled ? TAG_TILE_BYTES : TAG_STRIP_BYTES);
-  if (!offsets || !counts || offsets.length !== counts.length) return null;
-  if (!offsets.every((o, i) => o >= 0 && counts[i]! >= 0 && o + counts[i]! <= length)) return null;
-  const bpp = bitsPerPixel(ifd);
-  if (!tiled) {
-    const rows = Math.min(tagNumber(ifd, TAG_ROWS_PER_STRIP) || height, height);
-    return offsets.map(() => rows * Math.ceil((width * bpp) / 8));
+/** Every plane of the image as rows of whole bytes, the pieces put in their places. */
+function decodePlanes(layout: Layout): Uint8Array[] | null {
+  const { width, height, bits, pieceWidth, pieceHeight, across, down } = layout;
+  const perPlane = layout.planar ? 1 : layout.samples;
+  const planes = layout.planar ? layout.samples : 1;
+  const rowBytes = Math.ceil((width * perPlane * bits) / 8);
+  const pieceRowBytes = Math.ceil((pieceWidth * perPlane * bits) / 8);
+  const piece = new Uint8Array(pieceRowBytes * pieceHeight);
+  const predictor = layout.dir.num(TAG_PREDICTOR, 1);
+  if (predictor !== 1 && (predictor !== PREDICTOR_HORIZONTAL || bits < 8)) return null;
+  const out: Uint8Array[] = [];
+  for (let plane = 0; plane < planes; plane++) {
+    const image = new Uint8Array(rowBytes * height);
+    for (let py = 0; py < down; py++)
+      for (let px = 0; px < across; px++) {
+        piece.fill(0);
+        if (!decodePiece(layout, (plane * down + py) * across + px, piece)) return null;
+        if (predictor === PREDICTOR_HORIZONTAL)
+          undoHorizontalPredictor(piece, pieceRowBytes, pieceHeight, perPlane, bits, layout.dir.little);
+        // pieces start on whole bytes: tile widths are multiples of 16, strips span the width
+        const x0 = (px * pieceWidth * perPlane * bits) / 8;
+        const take = Math.min(pieceRowBytes, rowBytes - x0);
+        const rows = Math.min(pieceHeight, height - py * pieceHeight);
+        for (let r = 0; r < rows; r++) {
+          const at = (py * pieceHeight + r) * rowBytes + x0;
+          image.set(piece.subarray(r * pieceRowBytes, r * pieceRowBytes + take), at);
+        }
+      }
+    out.push(image);
   }
-  const tileWidth = tagNumber(ifd, TAG_TILE_WIDTH);
-  const tileHeight = tagNumber(ifd, TAG_TILE_HEIGHT);
-  if (tileWidth < 1 || tileHeight < 1 || tileWidth > width * 2 || tileHeight > height * 2) return null;
-  const across = Math.ceil(width / tileWidth);
-  const down = Math.ceil(height / tileHeight);
-  if (offsets.length !== across * down) return null;
-  return offsets.map(() => Math.ceil((tileWidth * tileHeight * bpp) / 8));
+  return out;
 }
 
-/** Each deflated strip inflates to no more than its share of the image: a small file cannot fill memory. */
-function deflateWithin(ifd: Ifd, bytes: Uint8Array, budgets: readonly number[]): boolean {
-  const tiled = ifd[TAG_TILE_WIDTH] !== undefined;
-  const offsets = tagNumbers(ifd, tiled ? TAG_TILE_OFFSETS : TAG_STRIP_OFFSETS)!;
-  const counts = tagNumbers(ifd, tiled ? TAG_TILE_BYTES : TAG_STRIP_BYTES)!;
-  return offsets.every((offset, i) => {
-    // the decoder inflates the zlib stream's body, without its 2-byte head and 4-byte check
-    if (counts[i]! < 6) return false;
-    const body = bytes.subarray(offset + 2, offset + counts[i]! - 4);
-    const out = inflateSync(body, { out: new Uint8Array(budgets[i]! + 1) });
-    return out.length <= budgets[i]!;
-  });
+const muldiv255 = (a: number, b: number): number => {
+  const t = a * b + 128;
+  return ((t >> 8) + t) >> 8;
+};
+
+/** The samples of the image's planes as 8-bit RGBA; null for a colour model not read. */
+function toRgba(layout: Layout, planes: Uint8Array[]): Uint8Array | null {
+  const { width, height, bits, samples, photometric, dir } = layout;
+  const extras = dir.nums(TAG_EXTRA_SAMPLES) ?? [];
+  const colours = samples - extras.length;
+  const alphaKind = extras[0];
+  const hasAlpha = alphaKind === EXTRA_ASSOCIATED_ALPHA || alphaKind === EXTRA_UNASSOCIATED_ALPHA;
+  const perPlane = layout.planar ? 1 : samples;
+  const rowBytes = Math.ceil((width * perPlane * bits) / 8);
+  const max = (1 << bits) - 1;
+  const little = dir.little;
+  // the s-th sample of pixel (x, y), scaled to 8 bits (16-bit samples keep their high byte)
+  const raw = (x: number, y: number, s: number): number => {
+    const plane = layout.planar ? planes[s]! : planes[0]!;
+    const index = x * perPlane + (layout.planar ? 0 : s);
+    const row = y * rowBytes;
+    if (bits === 8) return plane[row + index]!;
+    if (bits === 16) return plane[row + index * 2 + (little ? 1 : 0)]!;
+    const bit = index * bits;
+    return (plane[row + (bit >> 3)]! >> (8 - bits - (bit & 7))) & max;
+  };
+  const scale = bits < 8 ? 255 / max : 1;
+  const sample = (x: number, y: number, s: number): number =>
+    bits < 8 ? Math.round(raw(x, y, s) * scale) : raw(x, y, s);
+  const rgba = new Uint8Array(width * height * 4);
+  let pixel: (x: number, y: number, at: number) => void;
+  if (photometric === PHOTOMETRIC_WHITE_IS_ZERO || photometric === PHOTOMETRIC_BLACK_IS_ZERO) {
+    if (colours < 1) return null;
+    const invert = photometric === PHOTOMETRIC_WHITE_IS_ZERO;
+    pixel = (x, y, at) => {
+      const v = sample(x, y, 0);
+      rgba[at] = rgba[at + 1] = rgba[at + 2] = invert ? 255 - v : v;
+    };
+  } else if (photometric === PHOTOMETRIC_RGB) {
+    if (colours < 3) return null;
+    pixel = (x, y, at) => {
+      rgba[at] = sample(x, y, 0);
+      rgba[at + 1] = sample(x, y, 1);
+      rgba[at + 2] = sample(x, y, 2);
+    };
+  } else if (photometric === PHOTOMETRIC_PALETTE) {
+    const map = dir.nums(TAG_COLOR_MAP);
+    const entries = 1 << bits;
+    if (!map || map.length < entries * 3 || colours < 1 || bits > 8) return null;
+    pixel = (x, y, at) => {
+      const i = raw(x, y, 0);
+      rgba[at] = map[i]! >> 8;
+      rgba[at + 1] = map[entries + i]! >> 8;
+      rgba[at + 2] = map[entries * 2 + i]! >> 8;
+    };
+  } else if (photometric === PHOTOMETRIC_SEPARATED) {
+    if (dir.num(TAG_INK_SET, INK_SET_CMYK) !== INK_SET_CMYK || colours < 4) return null;
+    pixel = (x, y, at) => {
+      const k = 255 - sample(x, y, 3);
+      rgba[at] = k - muldiv255(sample(x, y, 0), k);
+      rgba[at + 1] = k - muldiv255(sample(x, y, 1), k);
+      rgba[at + 2] = k - muldiv255(sample(x, y, 2), k);
+    };
+  } else return null;
+  for (let y = 0, at = 0; y < height; y++)
+    for (let x = 0; x < width; x++, at += 4) {
+      pixel(x, y, at);
+      if (!hasAlpha) {
+        rgba[at + 3] = 255;
+        continue;
+      }
+      const a = sample(x, y, colours);
+      rgba[at + 3] = a;
+      if (alphaKind === EXTRA_ASSOCIATED_ALPHA && a > 0 && a < 255)
+        for (let c = 0; c < 3; c++) rgba[at + c] = Math.min(255, Math.round((rgba[at + c]! * 255) / a));
+    }
+  return rgba;
 }
 
-/** The decoder prints progress on some files; a picture conversion says nothing. */
-function quietly<T>(work: () => T): T {
-  const saved = { log: console.log, warn: console.warn, error: console.error, info: console.info };
-  const silent = (): void => undefined;
-  Object.assign(console, { log: silent, warn: silent, error: silent, info: silent });
-  try {
-    return work();
-  } finally {
-    Object.assign(console, saved);
-  }
+/** JPEG pieces are whole pictures of their own: each decoded to RGBA and put in its place. */
+function decodeJpegImage(layout: Layout): Uint8Array | null {
+  const { width, height, pieceWidth, pieceHeight, across, down, dir, photometric } = layout;
+  if (layout.planar || layout.bits !== 8) return null;
+  if (![PHOTOMETRIC_YCBCR, PHOTOMETRIC_RGB, PHOTOMETRIC_BLACK_IS_ZERO].includes(photometric)) return null;
+  const rgba = new Uint8Array(width * height * 4);
+  const tables = dir.rawBytes(TAG_JPEG_TABLES);
+  for (let py = 0; py < down; py++)
+    for (let px = 0; px < across; px++) {
+      const index = py * across + px;
+      const src = dir.bytes.subarray(layout.offsets[index], layout.offsets[index]! + layout.counts[index]!);
+      const piece = decodeTiffJpegPiece(
+        src,
+        tables,
+        photometric === PHOTOMETRIC_YCBCR,
+        pieceWidth,
+        pieceHeight,
+      );
+      if (!piece) return null;
+      const cols = Math.min(pieceWidth, piece.width, width - px * pieceWidth);
+      const rows = Math.min(pieceHeight, piece.height, height - py * pieceHeight);
+      for (let r = 0; r < rows; r++) {
+        const from = r * piece.width * 4;
+        rgba.set(
+          piece.rgba.subarray(from, from + cols * 4),
+          ((py * pieceHeight + r) * width + px * pieceWidth) * 4,
+        );
+      }
+    }
+  return rgba;
 }
 
 /**
  * The RGBA pixels of the TIFF's largest image (the first of equals), or null for bytes that are no
- * TIFF, an image of no size, one past the limits, or any failure to decode; never throws.
+ * TIFF, an image of no size, one past the limits, a coding or colour model not read, or damage
+ * that leaves no picture; never throws.
  */
 export function decodeLargestTiff(bytes: Uint8Array, limits: TiffLimits): TiffPixels | null {
   try {
-    const ifds = readDirectories(bytes);
-    if (!ifds) return null;
-    let chosen: Ifd | undefined;
+    const directories = readTiffDirectories(bytes);
+    if (!directories) return null;
+    let chosen: TiffDirectory | undefined;
     let most = 0;
-    for (const ifd of ifds) {
-      const pixels = tagNumber(ifd, TAG_WIDTH) * tagNumber(ifd, TAG_HEIGHT);
+    for (const dir of directories) {
+      const pixels = dir.num(TAG_WIDTH) * dir.num(TAG_HEIGHT);
       if (pixels > most) {
         most = pixels;
-        chosen = ifd;
+        chosen = dir;
       }
     }
-    if (!chosen) return null;
-    const width = tagNumber(chosen, TAG_WIDTH);
-    const height = tagNumber(chosen, TAG_HEIGHT);
-    if (width > limits.maxSide || height > limits.maxSide || width * height > limits.maxPixels) return null;
-    const bpp = bitsPerPixel(chosen);
-    if (bpp < 1 || bpp > MAX_TIFF_BITS_PER_PIXEL) return null;
-    if (tagNumber(chosen, TAG_PHOTOMETRIC) === PHOTOMETRIC_SEPARATED) return null;
-    const compression = chosen[TAG_COMPRESSION] ? tagNumber(chosen, TAG_COMPRESSION) : 1;
-    if (JPEG_COMPRESSIONS.has(compression)) return null;
-    const budgets = pieceBudgets(chosen, width, height, bytes.length);
-    if (!budgets) return null;
-    if (DEFLATE_COMPRESSIONS.has(compression) && !deflateWithin(chosen, bytes, budgets)) return null;
-    const buffer = new Uint8Array(bytes).buffer;
-    const image = chosen;
-    const rgba = quietly(() => {
-      // the decoder reads a directory's siblings too (for old-style JPEG and sub-images)
-      (UTIF.decodeImage as (b: ArrayBuffer, ifd: Ifd, all: Ifd[]) => void)(buffer, image, ifds);
-      return UTIF.toRGBA8(image);
-    });
-    if (image.width !== width || image.height !== height || rgba.length < width * height * 4) return null;
-    return { rgba: rgba.subarray(0, width * height * 4), width, height };
+    const layout = chosen && layoutOf(chosen, limits);
+    if (!layout) return null;
+    let rgba: Uint8Array | null;
+    if (layout.compression === COMPRESSION_JPEG) rgba = decodeJpegImage(layout);
+    else {
+      const planes = decodePlanes(layout);
+      rgba = planes && toRgba(layout, planes);
+    }
+    return rgba && { rgba, width: layout.width, height: layout.height };
   } catch {
     return null;
   }

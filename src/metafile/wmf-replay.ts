@@ -30,6 +30,9 @@ import { cloneState, defaultState, type GdiState } from './gdi-state.js';
 import * as M from './metafile-constants.js';
 import { MAX_RECORDS_DEFAULT, readColorRef } from './metafile-constants.js';
 import type { WmfHeaderInfo } from './wmf-header.js';
+import { reapplyClipRegion, type ClipRegion } from './clip-region.js';
+import { handleWmfClipRecord, readWmfRegion, type WmfRegion } from './wmf-clip-records.js';
+import { XorLayer, isXorMode, paintPathXor } from './xor-raster.js';
 
 export interface WmfCoord {
   mx(x: number): number;
@@ -52,6 +55,10 @@ export interface WmfReplayContext {
   readonly height: number;
   /** Canvas x, y pairs of the shape being drawn, reused from record to record. */
   points: Float64Array;
+  clipRegion: ClipRegion;
+  clipSaveDepth: number;
+  /** Exclusive-or drawing waiting to be applied, made on the first such shape. */
+  xor: XorLayer | null;
 }
 
 export interface WmfReplayOptions {
@@ -60,7 +67,7 @@ export interface WmfReplayOptions {
 }
 
 /** A created object the renderer cannot draw with still holds its slot. */
-type WmfObject = GdiObject | { kind: 'placeholder' };
+type WmfObject = GdiObject | WmfRegion | { kind: 'placeholder' };
 
 const nonZero = (v: number): number => (v === 0 ? 1 : v);
 
@@ -133,11 +140,11 @@ const enum Kind {
   Select,
   Delete,
   Create,
+  Clip,
 }
 
-const KIND_OF = new Uint8Array(0x10000);
-for (const type of [
-  M.META_MOVETO,
+/** The shape records that an exclusive-or mix mode draws exactly (text and bitmaps keep theirs). */
+const XOR_SHAPES: ReadonlySet<number> = new Set([
   M.META_LINETO,
   M.META_RECTANGLE,
   M.META_ELLIPSE,
@@ -148,6 +155,12 @@ for (const type of [
   M.META_POLYGON,
   M.META_POLYLINE,
   M.META_POLYPOLYGON,
+]);
+
+const KIND_OF = new Uint8Array(0x10000);
+for (const type of [
+  ...XOR_SHAPES,
+  M.META_MOVETO,
   M.META_TEXTOUT,
   M.META_EXTTEXTOUT,
   M.META_PATBLT,
@@ -179,6 +192,10 @@ for (const [type, kind] of [
   [M.META_SETTEXTALIGN, Kind.TextAlign],
   [M.META_SELECTOBJECT, Kind.Select],
   [M.META_DELETEOBJECT, Kind.Delete],
+  [M.META_INTERSECTCLIPRECT, Kind.Clip],
+  [M.META_EXCLUDECLIPRECT, Kind.Clip],
+  [M.META_SELECTCLIPREGION, Kind.Clip],
+  [M.META_OFFSETCLIPRGN, Kind.Clip],
 ])
   KIND_OF[type] = kind;
 
@@ -206,9 +223,16 @@ export function replayWmfRecords(
     width: canvasW,
     height: canvasH,
     points: new Float64Array(64),
+    clipRegion: undefined,
+    clipSaveDepth: 0,
+    xor: null,
   };
   const objects = new SlotTable();
-  const saved: GdiState[] = [];
+  const saved: { state: GdiState; clip: ClipRegion }[] = [];
+  const regionAt = (slot: number): WmfRegion | undefined => {
+    const obj = objects.get(slot);
+    return obj?.kind === 'region' ? obj : undefined;
+  };
   let offset = header.headerSize;
   let count = 0;
   while (offset + 6 <= view.byteLength && count < limit) {
@@ -218,13 +242,21 @@ export function replayWmfRecords(
     count++;
     if (count % TIME_CHECK_EVERY === 0 && rc.budget.timeUp()) {
       console.warn('[emf-converter] WMF playback took too long. Output may be incomplete.');
+      finishWmfReplay(rc);
       return;
     }
     const dataOff = offset + 6;
     const state = rc.state;
-    switch (KIND_OF[type]) {
+    const kind = KIND_OF[type];
+    // what exclusive-or shapes drew lands on the canvas before anything else draws over it
+    if (rc.xor?.pending && kind === Kind.Draw && !(isXorMode(state.rop2) && XOR_SHAPES.has(type)))
+      rc.xor.flush(ctx);
+    switch (kind) {
       case Kind.Draw:
         handleWmfDrawRecord(rc, type, offset, dataOff, size);
+        break;
+      case Kind.Clip:
+        handleWmfClipRecord(rc, view, type, dataOff, size, regionAt);
         break;
       case Kind.WindowOrg:
         if (size >= 10) {
@@ -241,11 +273,17 @@ export function replayWmfRecords(
         }
         break;
       case Kind.SaveDc:
-        if (saved.length < MAX_SAVED_STATES) saved.push(cloneState(state));
+        if (saved.length < MAX_SAVED_STATES) saved.push({ state: cloneState(state), clip: rc.clipRegion });
         break;
-      case Kind.RestoreDc:
-        rc.state = saved.pop() ?? state;
+      case Kind.RestoreDc: {
+        const back = saved.pop();
+        if (back) {
+          rc.state = back.state;
+          rc.clipRegion = back.clip;
+          reapplyClipRegion(rc, rc.clipRegion);
+        }
         break;
+      }
       case Kind.TextColor:
         if (size >= 10) state.textColor = readColorRef(view, dataOff);
         break;
@@ -267,7 +305,7 @@ export function replayWmfRecords(
       case Kind.Select:
         if (size >= 8) {
           const obj = objects.get(view.getUint16(dataOff, true));
-          if (obj && obj.kind !== 'placeholder') selectObjectInto(state, obj);
+          if (obj && obj.kind !== 'placeholder' && obj.kind !== 'region') selectObjectInto(state, obj);
         }
         break;
       case Kind.Delete:
@@ -283,6 +321,13 @@ export function replayWmfRecords(
   }
   if (count >= limit)
     console.warn(`[emf-converter] WMF record limit reached (${limit}). Output may be incomplete.`);
+  finishWmfReplay(rc);
+}
+
+/** Applies waiting exclusive-or drawing and takes the replay's clip levels off the canvas. */
+function finishWmfReplay(rc: WmfReplayContext): void {
+  rc.xor?.flush(rc.ctx);
+  reapplyClipRegion(rc, undefined);
 }
 
 const FACE_NAME_BYTES = 32;
@@ -310,8 +355,9 @@ function readWmfObject(view: DataView, type: number, dataOff: number, end: numbe
       };
     case M.META_CREATEPATTERNBRUSH:
     case M.META_CREATEPALETTE:
-    case M.META_CREATEREGION:
       return { kind: 'placeholder' };
+    case M.META_CREATEREGION:
+      return readWmfRegion(view, dataOff, end) ?? { kind: 'placeholder' };
     case M.META_CREATEFONTINDIRECT: {
       if (size < 24) return undefined;
       let family = '';
@@ -393,6 +439,20 @@ function paint(rc: WmfReplayContext, path: GdiPath, fill: CanvasFillRule | null,
     }
   }
   if (!(minX <= maxX) || offCanvas(rc, minX, minY, maxX, maxY, strokes)) return;
+  if (isXorMode(rc.state.rop2)) {
+    rc.xor ??= new XorLayer(rc.width, rc.height, rc.budget);
+    paintPathXor(
+      rc,
+      rc.xor,
+      rc.state,
+      path,
+      fills ? fill : null,
+      strokes,
+      penScale(rc.coord),
+      rc.clipRegion ?? [],
+    );
+    return;
+  }
   paintGdiPath(rc.ctx, rc.state, path, fills ? fill : null, strokes, penScale(rc.coord));
 }
 
@@ -442,6 +502,13 @@ function paintPoints(rc: WmfReplayContext, n: number, closed: boolean, fill: Can
     else if (y > maxY) maxY = y;
   }
   if (offCanvas(rc, minX, minY, maxX, maxY, strokes)) return;
+  if (isXorMode(state.rop2)) {
+    const path = new GdiPath();
+    for (let i = 0; i < n; i++) path.lineTo({ x: xy[i * 2], y: xy[i * 2 + 1] });
+    if (closed) path.closePath();
+    paint(rc, path, fill, true);
+    return;
+  }
   const ctx = rc.ctx;
   ctx.beginPath();
   ctx.moveTo(xy[0], xy[1]);
@@ -469,6 +536,12 @@ function paintBox(rc: WmfReplayContext, px: number, py: number, qx: number, qy: 
   const w = qx - px;
   const h = qy - py;
   if (offCanvas(rc, Math.min(px, qx), Math.min(py, qy), Math.max(px, qx), Math.max(py, qy), strokes)) return;
+  if (isXorMode(state.rop2)) {
+    const path = new GdiPath();
+    path.box([1, 0, 0, 1, 0, 0], px, py, qx, qy);
+    paint(rc, path, 'nonzero', true);
+    return;
+  }
   const ctx = rc.ctx;
   let pathBuilt = false;
   if (fills) {

@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import UTIF from 'utif2';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { neutralizeJpegOrientation, tiffToPng } from './picture-conversions.js';
 
@@ -180,6 +179,25 @@ function greyTiff(width: number, height: number, strip: Uint8Array, compression 
   );
 }
 
+/** A 2 × 2 picture of four 8-bit inks of the given ink set. */
+function inkTiff(inkSet: number): Uint8Array {
+  return tiffOf(
+    [
+      [256, 4, 1, 2],
+      [257, 4, 1, 2],
+      [258, 3, 1, 8],
+      [259, 3, 1, 1],
+      [262, 3, 1, 5],
+      [273, 4, 1, -1],
+      [277, 3, 1, 4],
+      [278, 4, 1, 2],
+      [279, 4, 1, 16],
+      [332, 3, 1, inkSet],
+    ],
+    new Uint8Array(16).fill(40),
+  );
+}
+
 /** The TIFF with every directory's entry of `tag` given a new type, count and value. */
 function withEntry(input: Uint8Array, tag: number, count: number, value?: number): Uint8Array {
   const bytes = Uint8Array.from(input);
@@ -216,6 +234,12 @@ describe('tiffToPng', () => {
     ['three-pages-deflate.tif', 1],
     ['gradient-rgba.tif', 0],
     ['tiled-gradient.tif', 0],
+    ['palette-lzw.tif', 0],
+    ['palette-packbits.tif', 0],
+    ['cmyk-lzw.tif', 0],
+    ['fax-t6.tif', 0],
+    ['fax-t4-2d.tif', 0],
+    ['fax-runs.tif', 0],
   ])('converts the largest image of %s, pixel for pixel as Pillow reads it', (name, frame) => {
     const log = vi.spyOn(console, 'log');
     const tiff = fixture(name);
@@ -243,29 +267,60 @@ describe('tiffToPng', () => {
     ['noise', Uint8Array.from({ length: 4000 }, (_, i) => (i * 7919) & 0xff)],
     ['a zero width', withEntry(fixture('three-pages-lzw.tif'), 256, 1, 0)],
     ['a page whose strips lie past the end', greyTiff(4, 4, new Uint8Array(16)).subarray(0, 130)],
-    ['CMYK samples', withEntry(greyTiff(4, 4, new Uint8Array(16)), 262, 1, 5)],
+    ['CMYK with one sample', withEntry(greyTiff(4, 4, new Uint8Array(16)), 262, 1, 5)],
+    ['an ink set other than CMYK', inkTiff(2)],
     ['JPEG-compressed strips', greyTiff(4, 4, new Uint8Array(16), 7)],
   ])('gives null for %s', (_name, input) => {
     expect(tiffToPng(input)).toBeNull();
   });
 
-  it('refuses from the header alone a page claiming 2^28 pixels, decoding nothing', () => {
-    const decode = vi.spyOn(UTIF, 'decodeImage');
+  it('refuses from the header alone a page claiming 2^28 pixels', () => {
     const claim = greyTiff(16384, 16384, new Uint8Array(64));
     expect(tiffToPng(claim)).toBeNull();
-    expect(decode).not.toHaveBeenCalled();
     expect(tiffToPng(greyTiff(8, 2, new Uint8Array(16).fill(77)))!.width).toBe(8);
-    expect(decode).toHaveBeenCalledTimes(1);
   });
 
-  it('refuses a deflated strip that inflates past its share of the picture, before decoding', async () => {
+  it('cuts a deflated strip that inflates past its share of the picture at that share', async () => {
     const { deflateSync } = await import('node:zlib');
-    const decode = vi.spyOn(UTIF, 'decodeImage');
-    const bomb = deflateSync(new Uint8Array(64 * 1024 * 1024));
-    expect(tiffToPng(greyTiff(16, 16, bomb, 8))).toBeNull();
-    expect(decode).not.toHaveBeenCalled();
+    const bomb = deflateSync(new Uint8Array(64 * 1024 * 1024).fill(5));
+    const cut = tiffToPng(greyTiff(16, 16, bomb, 8))!;
+    expect(pillowRgba(cut.png).rgba).toEqual(
+      Buffer.from(new Uint8Array(16 * 16 * 4).fill(5).map((v, i) => (i % 4 === 3 ? 255 : v))),
+    );
     const fair = tiffToPng(greyTiff(16, 16, deflateSync(new Uint8Array(256).fill(9)), 8))!;
     expect(pillowRgba(fair.png).rgba.subarray(0, 4)).toEqual(Buffer.from([9, 9, 9, 255]));
+  });
+
+  it('takes an LZW strip that codes more rows than the strip holds, cut at the strip', () => {
+    const whole = fixture('palette-lzw.tif');
+    // the page declared half as tall: its one strip still codes all 48 rows
+    const half = withEntry(withEntry(whole, 257, 1, 24), 278, 1, 24);
+    const converted = tiffToPng(half)!;
+    expect([converted.width, converted.height]).toEqual([64, 24]);
+    expect(pillowRgba(converted.png).rgba).toEqual(pillowRgba(whole).rgba.subarray(0, 64 * 24 * 4));
+  });
+
+  it('reads an ink set of CMYK as Pillow does', () => {
+    expect(pillowRgba(tiffToPng(inkTiff(1))!.png)).toEqual(pillowRgba(inkTiff(1)));
+  });
+
+  it('gives null for a palette LZW strip with one byte changed, where the code passes the table', () => {
+    expect(tiffToPng(fixture('damaged-palette-lzw.tif'))).toBeNull();
+  });
+
+  it.each([
+    ['RGB samples with the tables in JPEGTables', 'jpeg-rgb.tif'],
+    ['YCbCr samples with colour sampled 2:2', 'jpeg-ycbcr-420.tif'],
+  ])('draws JPEG-compressed strips of %s within 1%% of Pillow’s pixels', (_, name) => {
+    const tiff = fixture(name);
+    const converted = tiffToPng(tiff)!;
+    const ours = pillowRgba(converted.png).rgba;
+    const theirs = pillowRgba(tiff).rgba;
+    expect(ours.length).toBe(theirs.length);
+    let off = 0;
+    for (let i = 0; i < ours.length; i += 4)
+      if ([0, 1, 2, 3].some((c) => Math.abs(ours[i + c]! - theirs[i + c]!) > 2)) off++;
+    expect(off / (ours.length / 4)).toBeLessThanOrEqual(0.01);
   });
 
   it('reads a directory chain that loops back on itself once, and still finds the largest page', () => {

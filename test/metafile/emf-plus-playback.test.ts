@@ -73,6 +73,22 @@ beforeAll(() => {
 afterAll(() => useCanvasPort(null));
 afterEach(() => vi.restoreAllMocks());
 
+describe('the record limit of a conversion', () => {
+  it('stops the EMF+ records of a comment at maxRecords, with the warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const b = plusPicture([
+      header(),
+      fillRect(OPAQUE_RED, 0, 0, 10, 10),
+      fillRect(OPAQUE_BLUE, 50, 50, 10, 10),
+    ]);
+    const p = await readPng(await convertEmfToDataUrl(b.build(), { dpiScale: 1, maxRecords: 2 }, 0));
+    expect([p.at(5, 5), p.at(55, 55)]).toEqual([RED, CLEAR]);
+    expect(warn).toHaveBeenCalledWith(
+      '[emf-converter] EMF+ record limit reached (2). Output may be incomplete.',
+    );
+  });
+});
+
 describe('transforms and the page', () => {
   it('puts world (1, 1) at page unit inch at canvas (192, 192) at scale 2, and keeps the page unit into the next comment', async () => {
     const b = new EmfBuilder({ bounds: [0, 0, 300, 300] });

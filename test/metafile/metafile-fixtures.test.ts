@@ -325,8 +325,10 @@ describe('TIFF pictures made by ImageMagick', () => {
   it.each([
     ['CMYK', 'cmyk.tif'],
     ['JPEG-in-TIFF', 'jpeg-in.tif'],
-  ])('gives null for %s, which the decoder gets wrong', (_, name) => {
-    expect(tiffToDataUrl(fixture(name))).toBeNull();
+  ])('draws %s red, as Pillow reads it', async (_, name) => {
+    const p = await readPng(tiffToDataUrl(fixture(name)));
+    const red = [255, 0, 0, 255];
+    expect([p.width, p.height, p.at(0, 0), p.at(16, 16), p.at(31, 31)]).toEqual([32, 32, red, red, red]);
   });
 
   it('falls back to the whole thumbnail when the page is cut off, and says nothing on stdout', async () => {

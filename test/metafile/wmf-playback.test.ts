@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { convertWmfToDataUrl, metafileToDataUrl, useCanvasPort } from '../../src/metafile/index.js';
 import * as R from '../../src/metafile/metafile-constants.js';
 import { napiCanvasPort } from '../../src/metafile/napi-canvas-port.js';
-import { bytes, i16, pack, rgb, u16, u32, u8 } from './emf-builder.js';
+import { bytes, i16, pack, rgb, u16, u32, u8, type Field } from './emf-builder.js';
 import { inkBox, readPng, type Picture } from './png-probe.js';
 import { WmfBuilder } from './wmf-builder.js';
 
@@ -483,6 +483,137 @@ describe('bitmaps', () => {
   ])('%s', async (_, make, probes) => {
     const p = await render(make());
     for (const [x, y, c] of probes) expect(p.at(x, y), `${x},${y}`).toEqual(c);
+  });
+});
+
+describe('exclusive-or mix modes, exactly on the pixels', () => {
+  /** Red over the top half; then the mode and a brush of `color`, and the box (20, 20)-(80, 80) `times` times. */
+  function mixed(mode: number, color: number, times: number): WmfBuilder {
+    const b = picture()
+      .brush(0, rgb(255, 0, 0))
+      .select(1)
+      .rect(0, 0, 100, 50)
+      .record(R.META_SETROP2, [u16(mode)])
+      .brush(0, rgb(color >> 16, (color >> 8) & 255, color & 255))
+      .select(2);
+    for (let i = 0; i < times; i++) b.rect(20, 20, 80, 80);
+    return b;
+  }
+
+  it.each<[string, number, number, number[], number[]]>([
+    // over red, and over the transparent canvas, which stands for white paper
+    ['R2_XORPEN', R.R2_XORPEN, 0x0000ff, [255, 0, 255, 255], [255, 255, 0, 255]],
+    ['R2_NOTXORPEN', R.R2_NOTXORPEN, 0x00ff00, [0, 0, 255, 255], [0, 255, 0, 255]],
+    ['R2_NOT', R.R2_NOT, 0x123456, [0, 255, 255, 255], [0, 0, 0, 255]],
+  ])(
+    '%s mixes once, and drawn twice leaves every pixel as it was',
+    async (_, mode, color, overRed, overPaper) => {
+      const once = await render(mixed(mode, color, 1));
+      expect([once.at(50, 30), once.at(50, 70), once.at(10, 70)]).toEqual([overRed, overPaper, CLEAR]);
+      const twice = await render(mixed(mode, color, 2));
+      expect([twice.at(50, 30), twice.at(50, 70), twice.at(10, 30)]).toEqual([RED, CLEAR, RED]);
+    },
+  );
+
+  it('mixes under the clip only, and lands before a later copy draws over it', async () => {
+    const b = mixed(R.R2_XORPEN, 0x0000ff, 0)
+      .record(R.META_INTERSECTCLIPRECT, [i16(100), i16(50), i16(0), i16(0)])
+      .rect(20, 20, 80, 80)
+      .record(R.META_SETROP2, [u16(R.R2_COPYPEN)])
+      .rect(40, 60, 45, 65);
+    const p = await render(b);
+    expect([p.at(30, 30), p.at(60, 30), p.at(30, 70), p.at(60, 70), p.at(42, 62)]).toEqual([
+      [255, 0, 255, 255],
+      RED,
+      [255, 255, 0, 255],
+      CLEAR,
+      BLUE,
+    ]);
+  });
+});
+
+describe('clip records', () => {
+  /** A region object of rectangles (left, top, right, bottom), one scan each. */
+  const region = (rects: [number, number, number, number][]): [number, Field[]] => [
+    R.META_CREATEREGION,
+    [
+      u16(0),
+      u16(6),
+      u32(0),
+      u16(0),
+      u16(rects.length),
+      u16(2),
+      i16(0),
+      i16(0),
+      i16(100),
+      i16(100),
+      ...rects.flatMap(([l, t, r, b]) => [u16(2), i16(t), i16(b), i16(l), i16(r), u16(2)]),
+    ],
+  ];
+  const fillAll = (b: WmfBuilder): WmfBuilder =>
+    b
+      .brush(0, rgb(255, 0, 0))
+      .select(1)
+      .rect(0, 0, 100, 100);
+  const clipRect = (fn: number, l: number, t: number, r: number, b: number): [number, Field[]] => [
+    fn,
+    [i16(b), i16(r), i16(t), i16(l)],
+  ];
+
+  it.each<[string, (b: WmfBuilder) => WmfBuilder, [number, number, number[]][]]>([
+    [
+      'an intersected rectangle leaves only itself drawable',
+      (b) => b.record(...clipRect(R.META_INTERSECTCLIPRECT, 0, 0, 50, 100)),
+      [
+        [25, 50, RED],
+        [75, 50, CLEAR],
+      ],
+    ],
+    [
+      'an excluded rectangle is protected',
+      (b) => b.record(...clipRect(R.META_EXCLUDECLIPRECT, 0, 0, 50, 100)),
+      [
+        [25, 50, CLEAR],
+        [75, 50, RED],
+      ],
+    ],
+    [
+      'a restored device context takes its clip back',
+      (b) =>
+        b
+          .record(R.META_SAVEDC)
+          .record(...clipRect(R.META_INTERSECTCLIPRECT, 0, 0, 50, 100))
+          .record(R.META_RESTOREDC, [i16(-1)]),
+      [
+        [25, 50, RED],
+        [75, 50, RED],
+      ],
+    ],
+    [
+      'a selected region clips to its rectangles, and its offset moves it',
+      (b) =>
+        b
+          .record(...region([[0, 0, 30, 30]]))
+          .record(R.META_SELECTCLIPREGION, [u16(1)])
+          .record(R.META_OFFSETCLIPRGN, [i16(50), i16(60)])
+          .record(R.META_DELETEOBJECT, [u16(1)]),
+      [
+        [15, 15, CLEAR],
+        [75, 65, RED],
+        [95, 95, CLEAR],
+      ],
+    ],
+    [
+      'selecting no region takes the clip away',
+      (b) =>
+        b
+          .record(...clipRect(R.META_INTERSECTCLIPRECT, 0, 0, 10, 10))
+          .record(R.META_SELECTCLIPREGION, [u16(0)]),
+      [[75, 50, RED]],
+    ],
+  ])('%s', async (_, clip, probes) => {
+    const p = await render(fillAll(clip(picture())));
+    expect(probes.map(([x, y]) => p.at(x, y))).toEqual(probes.map(([, , c]) => c));
   });
 });
 
