@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import UTIF from 'utif2';
 import { useCanvasPort } from '../metafile/canvas-port.js';
@@ -70,5 +72,24 @@ describe('media resolver', () => {
     // Answers stay for the resolver's life, even when the package changes under it.
     opened.archive.entries.delete('ppt/media/image3.wmf');
     expect(media('ppt/media/image3.wmf')).toBeDefined();
+  });
+
+  it.each([
+    ['CMYK', 'cmyk.tif'],
+    ['JPEG-compressed', 'jpeg-in.tif'],
+  ])('draws a %s TIFF picture on a slide as its red PNG', async (_, name) => {
+    const tiff = readFileSync(new URL(`../../test/fixtures/metafile/${name}`, import.meta.url));
+    const deck = miniDeck({
+      slides: [slideXml('')],
+      extra: { 'ppt/media/image1.tif': new Uint8Array(tiff) },
+    });
+    const url = makeMediaResolver(await openPptx(new Uint8Array(deck)))('ppt/media/image1.tif');
+    expect(url?.startsWith('data:image/png;base64,')).toBe(true);
+    const picture = await loadImage(Buffer.from(url!.split(',')[1]!, 'base64'));
+    const canvas = createCanvas(picture.width, picture.height);
+    const context = canvas.getContext('2d');
+    context.drawImage(picture, 0, 0);
+    const middle = context.getImageData(picture.width >> 1, picture.height >> 1, 1, 1).data;
+    expect([picture.width, picture.height, ...middle]).toEqual([32, 32, 255, 0, 0, 255]);
   });
 });
