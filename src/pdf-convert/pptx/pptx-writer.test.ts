@@ -6,6 +6,7 @@ import {
   cellSpec,
   deckSizePt,
   pageMapper,
+  DeckTooLargeError,
   rebuildPptx,
   tableGridOptions,
   textBlockParagraph,
@@ -338,5 +339,15 @@ describe('table frames', () => {
       'r1',
       'r2',
     ]);
+  });
+});
+
+describe('decks too large to open again', () => {
+  it.each([
+    ['more slides than a deck may list', 5_001],
+    ['more parts than a package may hold', 4_996],
+  ])('refuses %s before making any slide', async (_, pages) => {
+    const many = Array.from({ length: pages }, (_, i) => page(i, []));
+    await expect(rebuildPptx(many)).rejects.toThrow(DeckTooLargeError);
   });
 });

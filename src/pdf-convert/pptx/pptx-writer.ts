@@ -1,7 +1,9 @@
 // Analysed PDF pages as a deck, one slide per page: every block placed where it stood on the page,
 // paragraphs as text boxes, tables as table frames, pictures and fills as pictures and rectangles.
+import { ZIP_MAX_ENTRIES } from '../../base/zip/index.js';
 import { xmlEscaper } from '../../base/xml/xml-escape.js';
 import type { DeckParagraph, DeckSlide, OpenedDeck } from '../../pptx/read/deck-model.js';
+import { PPTX_MAX_SLIDES } from '../../pptx/read/package-archive.js';
 import { openPptx } from '../../pptx/read/slide-pipeline.js';
 import { createBlankPptx } from '../../pptx/edit/blank-package.js';
 import { addElement, addPicture } from '../../pptx/edit/new-elements.js';
@@ -332,11 +334,31 @@ export function emitPage(
     for (const block of note.blocks) addTextBlock(slide(), block, mapper);
 }
 
+/** A deck our own reader would refuse to open again: too many slides or package parts. */
+export class DeckTooLargeError extends Error {
+  constructor(detail: string) {
+    super(`The PDF is too large for one presentation: ${detail}.`);
+    this.name = 'DeckTooLargeError';
+  }
+}
+
+// Each slide is two parts (the slide and its relationships), beside the blank deck's own.
+const PARTS_PER_SLIDE = 2;
+
 export async function rebuildPptx(pages: IrPage[]): Promise<Uint8Array> {
   const opened = await openPptx(await createBlankPptx());
+  const refuse = (entries: number): void => {
+    if (pages.length > PPTX_MAX_SLIDES)
+      throw new DeckTooLargeError(`${pages.length} pages, at most ${PPTX_MAX_SLIDES} slides`);
+    if (entries > ZIP_MAX_ENTRIES)
+      throw new DeckTooLargeError(`${entries} package parts, at most ${ZIP_MAX_ENTRIES}`);
+  };
+  // Refused before any slide is made where the count alone decides, and again once pictures are in.
+  refuse(opened.archive.entries.size + (pages.length - 1) * PARTS_PER_SLIDE);
   const { w, h } = deckSizePt(pages);
   setSlideSize(opened, nearest(w * EMU_PER_PT), nearest(h * EMU_PER_PT));
   for (let i = 1; i < pages.length; i++) insertBlankSlide(opened, i - 1);
   pages.forEach((page, i) => emitPage(opened, i, page, w, h));
+  refuse(opened.archive.entries.size);
   return savePptx(opened);
 }
