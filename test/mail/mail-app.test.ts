@@ -15,6 +15,7 @@ import { printToPdfFile } from '../../src/mail/channels/mail-documents.js';
 import { shutdownMail } from '../../src/mail/mail-service.js';
 import { backgroundSyncRunning, getService, setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
 import { TypedEmitter } from '../../src/platform/chromium/emitter.js';
+import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import type { NotificationOptions, PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
@@ -387,6 +388,26 @@ describe.skipIf(missing !== undefined)(
       await pressDialogButton('Open');
       await until(() => openerCalls().length === 1, 30_000);
       expect(openerCalls()[0]).toMatch(/\/plain\.dat$/);
+    });
+
+    it("the page's own navigation to a web address opens nothing, with or without a click; window.open does", async () => {
+      const before = openerCalls().length;
+      const navigations: string[] = [];
+      page.on('will-navigate', (e) => navigations.push(e.url));
+      // With a click: the script runs with the user's gesture.
+      await inPage(`location.href = 'https://example.com/with-click'`);
+      await until(() => navigations.length === 1, 30_000);
+      // Without one.
+      await (page as ChromiumPage).requireSession().send('Runtime.evaluate', {
+        expression: `location.href = 'https://example.com/no-click'`,
+        userGesture: false,
+      });
+      await until(() => navigations.length === 2, 30_000);
+      await inPage(`void window.open('https://example.com/popup')`);
+      await until(() => openerCalls().length > before, 30_000);
+      expect(openerCalls().slice(before)).toEqual(['https://example.com/popup']);
+      expect(navigations).toEqual(['https://example.com/with-click', 'https://example.com/no-click']);
+      expect(await inPage<boolean>('!!window.halvexMail')).toBe(true);
     });
 
     it('a table from mail becomes a workbook in a Sheets tab', async () => {

@@ -912,11 +912,10 @@ export class Host {
     }
     // The page navigates on its own.
     if (!this.mayServe(page, url)) {
-      // An address outside the application: it never loads here; it is handed on as a new-window
-      // request, whose handler decides whether the operating system opens it.
+      // An address outside the application never loads here, and nothing opens it: a script's
+      // own navigation is no click on a link (links open through window.open and the link rules).
       await fail(s, p.requestId, 'Aborted');
       page.mayNavigate(url);
-      page.windowOpenRequested({ url, frameName: '', disposition: 'other' });
       return;
     }
     if (!page.mayNavigate(url)) {
