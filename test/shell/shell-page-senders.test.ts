@@ -10,10 +10,9 @@ import { HOME_CHANNELS } from '../../src/contracts/home-channels.js';
 import { TABS_CHANNELS } from '../../src/contracts/tab-channels.js';
 import type { IpcRouter } from '../../src/platform/chromium/ipc.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
-import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
-import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
+import { chromiumMissing, openNote, startRealApp, type RealApp } from '../support/real-app.js';
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -36,13 +35,7 @@ describe.skipIf(missing !== undefined)(
       app = await startRealApp('markdown', (layout) => editorRuntimePaths('markdown', layout, {}));
       victim = join(app.files, 'keep.md');
       writeFileSync(victim, '# keep\n');
-      const note = join(app.files, 'note.md');
-      writeFileSync(note, '# Note\n');
-      expect(openDocumentPath(note)).toBe(true);
-      const manager = currentTabManager()!;
-      let id: string | undefined;
-      await until(() => (id = manager.findMarkdownTabByPath(note)) !== undefined, 30_000);
-      page = manager.pageOf(id!)!;
+      page = await openNote(app);
     }, 240_000);
 
     afterAll(async () => {
