@@ -1,4 +1,6 @@
-// Nothing of the application outlives it. On a display and with no session bus, a dialog tool
+// A run of the whole application on a display asks no outside host through the proxy its
+// environment names (a window's first load begins before the host attaches to it, so it is not
+// intercepted), and nothing of the application outlives it. On a display and with no session bus, a dialog tool
 // would autolaunch one (dbus-launch, two dbus-daemon, the accessibility bus launcher and
 // registry), and the clipboard holder and an open dialog would stay after the main process ends.
 // The run is a process group of its own, and every process it starts inherits a mark in its
@@ -6,6 +8,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -78,12 +82,30 @@ async function startDisplay(): Promise<string> {
 describe.skipIf(missing !== undefined)(
   `what is left after the application ends${missing ? ` (skipped: ${missing})` : ''}`,
   () => {
-    it('leaves no process of its run 5 s after a terminate signal with a question open', async () => {
+    it('asks no outside host, and leaves no process of its run 5 s after a terminate signal with a question open', async () => {
       const pages: BuiltPages = builtPages();
       cleanups.push(() => pages.remove());
       const root = mkdtempSync(join(tmpdir(), 'halvex-leftover-'));
       cleanups.push(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
-      const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: await startDisplay() };
+      const asked: string[] = [];
+      const proxy = createServer((req, res) => {
+        asked.push(new URL(req.url ?? '', 'http://unknown').hostname);
+        res.statusCode = 502;
+        res.end();
+      });
+      proxy.on('connect', (req, socket) => {
+        asked.push((req.url ?? '').replace(/:\d+$/, ''));
+        socket.destroy();
+      });
+      await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+      cleanups.push(() => proxy.close());
+      const at = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        DISPLAY: await startDisplay(),
+        https_proxy: at,
+        http_proxy: at,
+      };
       delete env.DBUS_SESSION_BUS_ADDRESS;
       const [name, value] = MARK.split('=') as [string, string];
       env[name] = value;
@@ -110,6 +132,7 @@ describe.skipIf(missing !== undefined)(
       const ended = Date.now() + 5_000;
       await until(() => processesOfRun(group).length === 0 || Date.now() > ended, 10_000);
       expect(processesOfRun(group).map((p) => p.command)).toEqual([]);
+      expect(asked).toEqual([]);
     });
   },
 );

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { commonFlags, prepareProfile } from './launch.js';
+import { browserEnv, commonFlags, prepareProfile } from './launch.js';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -33,5 +33,15 @@ describe('the browser profile', () => {
       .find((f) => f.startsWith('--optimization-guide-manifest-override='))!
       .split('=')[1]!;
     expect(JSON.parse(readFileSync(manifest, 'utf8'))).toEqual({});
+  });
+});
+
+describe("the browser's environment", () => {
+  it.each([
+    [{}, '.invalid'],
+    [{ no_proxy: 'localhost', NO_PROXY: ' ' }, 'localhost,.invalid'],
+  ])('keeps a proxy from the environment off our made-up hosts (%j)', (env, lower) => {
+    expect(browserEnv(env).no_proxy).toBe(lower);
+    expect(browserEnv(env).NO_PROXY).toMatch(/(^|,)\.invalid$/);
   });
 });

@@ -24,6 +24,7 @@ const HANDOFF_TIMEOUT_MS = 10_000;
 /** Port 1 of loopback: nothing of a user's may listen there, so the connection is refused at once. */
 const CLOSED_ACCOUNT_URL = 'http://127.0.0.1:1';
 const EMPTY_MANIFEST_FILE = 'halvex-empty-manifest.json';
+const MADE_UP_DOMAIN = '.invalid';
 /** The profile setting's value for "never predict": no preconnects, no prefetches. */
 const NETWORK_PREDICTION_NEVER = 2;
 const EXIT_WAIT_MS = 5_000;
@@ -109,6 +110,10 @@ export function commonFlags(opts: LaunchOptions): string[] {
     // address is a closed loopback port, the manifest an empty one of ours.
     `--gaia-url=${CLOSED_ACCOUNT_URL}`,
     `--optimization-guide-manifest-override=${join(opts.userDataDir, EMPTY_MANIFEST_FILE)}`,
+    // Our made-up hosts are answered inside the browser; a request that escapes interception (a
+    // window's first load begins before we attach) must not reach a resolver or a proxy either.
+    `--host-resolver-rules=MAP *${MADE_UP_DOMAIN} ~NOTFOUND`,
+    `--proxy-bypass-list=*${MADE_UP_DOMAIN}`,
   ];
   if (opts.windowClass) flags.push(`--class=${opts.windowClass}`);
   if (isRoot()) flags.push('--no-sandbox', '--test-type');
@@ -151,8 +156,19 @@ export function prepareProfile(userDataDir: string): void {
   writeFileSync(file, JSON.stringify(prefs));
 }
 
+/** The browser's environment: a proxy it takes from there is not asked for our made-up hosts. */
+export function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out = { ...env };
+  for (const name of ['no_proxy', 'NO_PROXY']) {
+    const list = (out[name] ?? '').trim();
+    out[name] = list ? `${list},${MADE_UP_DOMAIN}` : MADE_UP_DOMAIN;
+  }
+  return out;
+}
+
 export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   prepareProfile(opts.userDataDir);
+  const env = browserEnv(opts.env ?? process.env);
   const args = [
     ...commonFlags(opts),
     '--remote-debugging-pipe',
@@ -162,7 +178,7 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   ];
   const child = spawn(opts.executablePath, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: opts.env ?? process.env,
+    env,
     detached: false,
   });
   const stderrTail: string[] = [];
@@ -192,7 +208,7 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
         [...commonFlags(opts), `--app=${url}`, ...(opts.extraArgs ?? [])],
         {
           stdio: 'ignore',
-          env: opts.env ?? process.env,
+          env,
         },
       );
       const timer = setTimeout(() => {
