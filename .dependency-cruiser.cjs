@@ -21,7 +21,7 @@ const PLATFORM_SHARED = '^src/platform/[a-z-]+\\.ts$';
 const BACKENDS = '^src/platform/(fake|chromium)/';
 const PAGES = '^src/(home|modules)/';
 // Base modules free of imports and Node APIs, which a page bundle may take as they are.
-const PURE_BASE = '^src/base/(a1-references|xref-stream-bounds)\\.ts$';
+const PURE_BASE = '^src/base/(a1-references|xref-stream-bounds|attachment-name)\\.ts$';
 const ENGINE_PROCESS = '^src/native/';
 
 module.exports = {

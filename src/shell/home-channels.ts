@@ -48,6 +48,7 @@ import {
 import { policyView } from './core/policy.js';
 import { openDocumentPath } from './routing.js';
 import { currentShellWindow } from './shell-window.js';
+import { NOT_A_HOME_PAGE, shellPageIpc } from './shell-page-only.js';
 import { newFromTemplate, readTemplateIndex, templatesDir } from './templates.js';
 import { currentLang } from './core/ui-language.js';
 import { APP_CHANNELS } from '../contracts/app-channels.js';
@@ -144,11 +145,12 @@ export function registerHomeIpc(): void {
   if (s.registered) return;
   s.registered = true;
   const { ipc } = desktop();
+  const homeOnly = shellPageIpc(ipc, NOT_A_HOME_PAGE);
   const own = homeHandlers();
   for (const [key, handler] of Object.entries(own) as Array<[OwnKey, IpcRequestHandler]>) {
-    ipc.handle(HOME_CHANNELS[key], handler);
+    homeOnly.handle(HOME_CHANNELS[key], handler);
   }
-  registerAccountIpc(ipc);
+  registerAccountIpc(homeOnly);
   ipc.handle(APP_CHANNELS.getTheme, () => currentTheme());
   ipc.handle(APP_CHANNELS.getManagedPolicy, () => policyView());
 }

@@ -9,6 +9,7 @@ import { newDocumentItems, openFileViaDialog } from './app-menus.js';
 import { showCommandSearch } from './command-search.js';
 import { desktop, perDesktop } from './core/desktop.js';
 import { currentShellWindow, currentTabManager } from './shell-window.js';
+import { NOT_THE_SHELL_PAGE, shellPageIpc } from './shell-page-only.js';
 import type { TabKind } from './tab-manager.js';
 import { tm } from './core/ui-language.js';
 import { APP_EVENTS } from '../contracts/app-channels.js';
@@ -142,7 +143,7 @@ export function registerTabsIpc(): void {
   const s = state();
   if (s.registered) return;
   s.registered = true;
-  const { ipc } = desktop();
+  const ipc = shellPageIpc(desktop().ipc, NOT_THE_SHELL_PAGE);
   ipc.on(TABS_CHANNELS.chromePressed, (event) => broadcastChromePressed(event.sender.page));
   ipc.handle(TABS_CHANNELS.list, () => currentTabManager()?.list() ?? []);
   ipc.handle(TABS_CHANNELS.activate, (_event, id: unknown) => {

@@ -23,17 +23,20 @@ beforeAll(async () => {
 afterAll(() => desk?.close());
 
 describe('navigation guard', () => {
-  it('blocks a navigation to an outside address and hands it on', async () => {
+  it('refuses a navigation of the page to an outside address and hands nothing on', async () => {
     const url = desk.page(
       'links/index.html',
       `<!doctype html><a id="out" href="https://example.com/a?b=1">out</a><script>window.alive = 1</script>`,
     );
     const view = await addView(desk, win, url);
     const opened: WindowOpenRequest[] = [];
+    const navigations: string[] = [];
     view.setWindowOpenHandler((r) => opened.push(r));
+    view.on('will-navigate', (e) => navigations.push(e.url));
     await view.executeScript(`document.getElementById('out').click()`);
-    await until(() => opened.length > 0);
-    expect(opened[0]).toMatchObject({ url: 'https://example.com/a?b=1' });
+    await until(() => navigations.length > 0);
+    expect(navigations).toEqual(['https://example.com/a?b=1']);
+    expect(opened).toEqual([]);
     // The page is still the same document.
     expect(await view.executeScript('window.alive')).toBe(1);
     expect(view.url()).toBe(url);

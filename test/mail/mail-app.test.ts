@@ -4,16 +4,18 @@
 // announced to the page, a reply with a picked file, an attachment opened, a conversation saved as
 // PDF, the sync stopping with the last Mail tab, and every connection logged out.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { printToPdfFile } from '../../src/mail/channels/mail-documents.js';
 import { shutdownMail } from '../../src/mail/mail-service.js';
 import { backgroundSyncRunning, getService, setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
 import { TypedEmitter } from '../../src/platform/chromium/emitter.js';
+import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import type { NotificationOptions, PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
@@ -44,7 +46,7 @@ function withFiles(n: number, subject: string): string {
     headers: 'MIME-Version: 1.0\r\nContent-Type: multipart/mixed; boundary="b"',
     body:
       `--b\r\nContent-Type: text/html; charset=utf-8\r\n\r\n${html}\r\n` +
-      `--b\r\nContent-Type: application/octet-stream\r\nContent-Disposition: attachment; filename="tool.bin"\r\n` +
+      `--b\r\nContent-Type: application/octet-stream\r\nContent-Disposition: attachment; filename="tool.dat"\r\n` +
       `Content-Transfer-Encoding: base64\r\n\r\nAAEC\r\n--b--`,
   });
 }
@@ -57,6 +59,23 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+/** A message whose attachments would run programs, by name, by content, and under a path. */
+function withPrograms(n: number, subject: string): string {
+  const part = (name: string, content: string) =>
+    `--b\r\nContent-Type: application/octet-stream\r\nContent-Disposition: attachment; filename="${name}"\r\n` +
+    `Content-Transfer-Encoding: base64\r\n\r\n${Buffer.from(content).toString('base64')}\r\n`;
+  return plainMessage(n, {
+    subject,
+    headers: 'MIME-Version: 1.0\r\nContent-Type: multipart/mixed; boundary="b"',
+    body:
+      `--b\r\nContent-Type: text/plain; charset=utf-8\r\n\r\nTools attached.\r\n` +
+      part('launch.desktop', '[Desktop Entry]\nType=Application\nExec=touch /tmp/owned\n') +
+      part('notes.txt', '#!/bin/sh\ntouch /tmp/owned\n') +
+      part('../../x.sh', 'echo owned\n') +
+      part('plain.dat', 'just bytes') +
+      '--b--',
+  });
+}
 const USER = 'pat@example.test';
 const PASSWORD = 'two words 9';
 
@@ -68,6 +87,11 @@ describe.skipIf(missing !== undefined)(
     let sink: SmtpSink;
     let tab = '';
     let page: PageView;
+    let opener = '';
+    const openerCalls = () =>
+      existsSync(`${opener}.calls`)
+        ? readFileSync(`${opener}.calls`, 'utf8').split('\n').filter(Boolean)
+        : [];
 
     beforeAll(async () => {
       web = createServer((req, res) => {
@@ -83,6 +107,10 @@ describe.skipIf(missing !== undefined)(
         { folder: 'INBOX', raw: plainMessage(1, { subject: 'Budget review' }) },
         { folder: 'INBOX', raw: plainMessage(2, { subject: 'Lunch on Friday' }) },
       ]);
+      // A stand-in system opener that records what it is handed.
+      opener = join(mkdtempSync(join(tmpdir(), 'halvex-opener-')), 'xdg-open');
+      writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${opener}.calls"\n`, { mode: 0o755 });
+      vi.stubEnv('PATH', `${dirname(opener)}:${process.env.PATH ?? ''}`);
       app = await startRealApp('mail', (layout) => editorRuntimePaths('mail', layout, {}));
       setMailNetOptions({
         tls: { ca: [server.ca, sink.ca] },
@@ -102,6 +130,7 @@ describe.skipIf(missing !== undefined)(
 
     afterAll(async () => {
       await app?.close();
+      if (opener) rmSync(dirname(opener), { recursive: true, force: true });
       await Promise.allSettled([server?.stop(), sink?.close(), new Promise((r) => web?.close(r))]);
     });
 
@@ -261,7 +290,7 @@ describe.skipIf(missing !== undefined)(
       await until(async () => (await rows()).some((r) => r.includes('Contract draft')), 60_000);
       await click('#list button', 'Contract draft');
       await until(
-        () => inPage<boolean>(`document.getElementById('thread').textContent.includes('tool.bin')`),
+        () => inPage<boolean>(`document.getElementById('thread').textContent.includes('tool.dat')`),
         30_000,
       );
       const file = join(app.files, 'answer.csv');
@@ -293,20 +322,20 @@ describe.skipIf(missing !== undefined)(
       setUiLang('de');
       await click('#list button', 'Contract draft');
       await until(
-        () => inPage<boolean>(`document.getElementById('thread').textContent.includes('tool.bin')`),
+        () => inPage<boolean>(`document.getElementById('thread').textContent.includes('tool.dat')`),
         30_000,
       );
       await inPage(`[...document.querySelectorAll('#thread .attachment')]
-        .find((r) => r.textContent.includes('tool.bin')).querySelector('button').click()`);
+        .find((r) => r.textContent.includes('tool.dat')).querySelector('button').click()`);
       await until(() => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog')`), 30_000);
       const question = await inHostPage<string>(`document.querySelector('#overlay .hx-dialog').textContent`);
-      expect(question).toContain('tool.bin');
+      expect(question).toContain('tool.dat');
       expect(question).toContain('Öffnen');
       await pressDialogButton('Abbrechen');
-      await until(async () => (await status()) === 'Opened: tool.bin', 30_000);
+      await until(async () => (await status()) === 'Opened: tool.dat', 30_000);
       const attachments = join(app.dataDir, 'mail', 'attachments');
       expect(readdirSync(attachments).flatMap((d) => readdirSync(join(attachments, d)))).toContain(
-        'tool.bin',
+        'tool.dat',
       );
 
       await click('#thread button', 'Save as PDF');
@@ -314,7 +343,7 @@ describe.skipIf(missing !== undefined)(
       await answerPathDialog(pdf);
       await until(async () => (await status()) === 'Saved as PDF: contract.pdf', 60_000);
       const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
-      for (const label of ['Von', 'An', 'Datum', 'Anhänge', 'Contract draft', 'Terms attached', 'tool.bin'])
+      for (const label of ['Von', 'An', 'Datum', 'Anhänge', 'Contract draft', 'Terms attached', 'tool.dat'])
         expect(text).toContain(label);
       expect(text).not.toContain('Von:');
       expect(outside).toEqual([]);
@@ -328,6 +357,74 @@ describe.skipIf(missing !== undefined)(
       expect(outside).toEqual([]);
       expect(readdirSync(join(app.dataDir, 'mail', 'print'))).toEqual([]);
       setUiLang('en');
+    });
+
+    it('an attachment that can run programs is offered for saving only and never reaches the opener', async () => {
+      setUiLang('en');
+      appendMail(server, USER, [{ folder: 'INBOX', raw: withPrograms(7, 'Useful tools') }]);
+      await click('#sync');
+      await until(async () => (await rows()).some((r) => r.includes('Useful tools')), 60_000);
+      await click('#list button', 'Useful tools');
+      await until(
+        () => inPage<boolean>(`document.getElementById('thread').textContent.includes('plain.dat')`),
+        30_000,
+      );
+      const names = await inPage<string[]>(
+        `[...document.querySelectorAll('#thread .attachment span')].map((s) => s.textContent)`,
+      );
+      expect(names).toEqual(['launch.desktop', 'notes.txt', 'x.sh', 'plain.dat']);
+      const openRow = (name: string) =>
+        inPage(`[...document.querySelectorAll('#thread .attachment')]
+          .find((r) => r.querySelector('span').textContent === ${JSON.stringify(name)}).querySelector('button').click()`);
+      const dialog = () =>
+        inHostPage<string>(`document.querySelector('#overlay .hx-dialog')?.textContent ?? ''`);
+      const buttons = () =>
+        inHostPage<string[]>(
+          `[...document.querySelectorAll('#overlay .hx-dialog button')].map((b) => b.textContent)`,
+        );
+      for (const name of ['launch.desktop', 'notes.txt', 'x.sh']) {
+        await openRow(name);
+        await until(async () => (await dialog()).includes(name), 30_000);
+        expect(await dialog()).toContain('can run programs');
+        expect(await buttons()).toEqual(['Save to computer', 'Cancel']);
+        await pressDialogButton('Cancel');
+        await until(async () => (await status()) === `Opened: ${name}`, 30_000);
+        await until(async () => (await dialog()) === '', 30_000);
+      }
+      // Save is what "Save to computer" does: the bytes under the chosen name, nothing opened.
+      await openRow('x.sh');
+      await until(async () => (await dialog()).includes('x.sh'), 30_000);
+      await pressDialogButton('Save to computer');
+      const saved = join(app.files, 'saved.sh');
+      await answerPathDialog(saved);
+      await until(() => existsSync(saved) && readFileSync(saved, 'utf8') === 'echo owned\n', 30_000);
+      expect(openerCalls()).toEqual([]);
+      // The opener itself works: a file that runs nothing still reaches it after the question.
+      await openRow('plain.dat');
+      await until(async () => (await buttons()).includes('Open'), 30_000);
+      await pressDialogButton('Open');
+      await until(() => openerCalls().length === 1, 30_000);
+      expect(openerCalls()[0]).toMatch(/\/plain\.dat$/);
+    });
+
+    it("the page's own navigation to a web address opens nothing, with or without a click; window.open does", async () => {
+      const before = openerCalls().length;
+      const navigations: string[] = [];
+      page.on('will-navigate', (e) => navigations.push(e.url));
+      // With a click: the script runs with the user's gesture.
+      await inPage(`location.href = 'https://example.com/with-click'`);
+      await until(() => navigations.length === 1, 30_000);
+      // Without one.
+      await (page as ChromiumPage).requireSession().send('Runtime.evaluate', {
+        expression: `location.href = 'https://example.com/no-click'`,
+        userGesture: false,
+      });
+      await until(() => navigations.length === 2, 30_000);
+      await inPage(`void window.open('https://example.com/popup')`);
+      await until(() => openerCalls().length > before, 30_000);
+      expect(openerCalls().slice(before)).toEqual(['https://example.com/popup']);
+      expect(navigations).toEqual(['https://example.com/with-click', 'https://example.com/no-click']);
+      expect(await inPage<boolean>('!!window.halvexMail')).toBe(true);
     });
 
     it('a table from mail becomes a workbook in a Sheets tab', async () => {

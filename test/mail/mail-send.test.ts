@@ -142,14 +142,14 @@ beforeAll(async () => {
       folder: 'INBOX',
       raw: attachmentMessage(1, 'With files', [
         {
-          name: 'invoice\u202Efdp.exe',
+          name: 'invoice\u202Efdp.txt',
           type: 'application/octet-stream',
-          body: Buffer.from('MZ not really'),
+          body: Buffer.from('not a program'),
         },
         { name: 'notes.txt', type: 'text/plain', body: Buffer.from('Notes to forward.\n') },
         { name: 'long.txt', type: 'text/plain', body: Buffer.from('x'.repeat(100_000)) },
         { name: 'pic.png', type: 'image/png', body: PNG },
-        { name: '../../data.bin', type: 'application/octet-stream', body: Buffer.from([1, 2, 3]) },
+        { name: '../../data.dat', type: 'application/octet-stream', body: Buffer.from([1, 2, 3]) },
       ]),
     },
   ]);
@@ -424,11 +424,11 @@ describe('attachments', () => {
     const ref = await withFiles();
     const thread = await ask('openThread', ref, { markRead: false });
     expect(thread[0].attachments.map((a: { filename: string }) => a.filename)).toEqual([
-      'invoicefdp.exe',
+      'invoicefdp.txt',
       'notes.txt',
       'long.txt',
       'pic.png',
-      '../../data.bin',
+      '../../data.dat',
     ]);
     setUiLang('de');
     const asked: { message: string; buttons?: string[]; defaultId?: number; cancelId?: number }[] = [];
@@ -441,7 +441,7 @@ describe('attachments', () => {
       [['Öffnen', 'Abbrechen'], 1, 1],
       [['Öffnen', 'Abbrechen'], 1, 1],
     ]);
-    expect(asked[0]!.message).toContain('invoicefdp.exe');
+    expect(asked[0]!.message).toContain('invoicefdp.txt');
     expect(asked[0]!.message).not.toMatch(/[\u202a-\u202e]/);
     const folder = path.join(root, 'mail', 'attachments');
     const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -449,15 +449,15 @@ describe('attachments', () => {
     const [written] = platform.shell.openedPaths;
     expect(path.relative(folder, written!).split(path.sep)).toEqual([
       expect.stringMatching(uuid),
-      'invoicefdp.exe',
+      'invoicefdp.txt',
     ]);
-    expect(fs.readFileSync(written!, 'utf8')).toBe('MZ not really');
+    expect(fs.readFileSync(written!, 'utf8')).toBe('not a program');
     // The declined one stays written, named by its last component alone.
     const kept = fs
       .readdirSync(folder)
       .map((d) => fs.readdirSync(path.join(folder, d)))
       .flat();
-    expect(kept.sort()).toEqual(['data.bin', 'invoicefdp.exe']);
+    expect(kept.sort()).toEqual(['data.dat', 'invoicefdp.txt']);
     expect(await ask('openAttachment', ref, 9)).toBe(false);
   });
 

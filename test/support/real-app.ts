@@ -2,7 +2,7 @@
 // host page), the real start-up, the shell's built pages and one built stand-in editor page, all
 // in a private folder.
 import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
@@ -13,6 +13,10 @@ import {
 } from '../../src/platform/chromium/index.js';
 import type { EditorName, EditorRuntimePaths, InstallLayout } from '../../src/shell/core/editor-runtime.js';
 import { startApp } from '../../src/shell/start-up.js';
+import { openDocumentPath } from '../../src/shell/routing.js';
+import { currentTabManager } from '../../src/shell/shell-window.js';
+import type { PageView } from '../../src/platform/contract.js';
+import { until } from '../desktop/harness.js';
 import { builtPages, type BuiltPages } from '../home/pages.js';
 import { copyBuiltEditorPage } from './editor-pages.js';
 
@@ -83,4 +87,15 @@ export async function startRealApp(
     throw new Error('the application did not start');
   }
   return { root, files, dataDir, platform, close };
+}
+
+/** Writes a Markdown note among the application's files, opens it in a tab and answers its page. */
+export async function openNote(app: RealApp, name = 'note.md', text = '# Note\n'): Promise<PageView> {
+  const note = join(app.files, name);
+  writeFileSync(note, text);
+  if (!openDocumentPath(note)) throw new Error(`${name} did not open`);
+  const manager = currentTabManager()!;
+  let id: string | undefined;
+  await until(() => (id = manager.findMarkdownTabByPath(note)) !== undefined, 30_000);
+  return manager.pageOf(id!)!;
 }

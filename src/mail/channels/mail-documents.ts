@@ -14,7 +14,7 @@ import { parseFileToText } from '../../doc-text/file-text.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import { fetchRemoteImage } from '../../shell/core/remote-fetch.js';
 import { getUiLang } from '../../shell/i18n/index.js';
-import { withoutBidiControls } from '../engine/message-body.js';
+import { attachmentFileName } from '../../base/attachment-name.js';
 import {
   FAKE,
   getService,
@@ -62,36 +62,6 @@ export function freePath(folder: string, stem: string, ext = '.xlsx'): string {
   }
 }
 
-/** The name an attachment is written under: its last path component, safe in every file system. */
-export function attachmentFileName(name: string): string {
-  const last = withoutBidiControls(name).split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex -- control characters cannot stand in a file name
-  const safe = withinNameBytes(last.replace(/[\u0000-\u001f]/g, '').replace(/[\\/:*?<>|"]/g, '_'));
-  return safe === '' || safe === '.' || safe === '..' ? 'attachment' : safe;
-}
-
-/** Longest file name most file systems take, in UTF-8 bytes. */
-const FILE_NAME_MAX_BYTES = 255;
-/** Longest ending kept whole when a name is shortened. */
-const EXTENSION_MAX_BYTES = 32;
-
-const utf8Length = (text: string): number => Buffer.byteLength(text, 'utf8');
-
-/** The name shortened to `FILE_NAME_MAX_BYTES`, its extension kept, no character cut in two. */
-function withinNameBytes(name: string): string {
-  if (utf8Length(name) <= FILE_NAME_MAX_BYTES) return name;
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 && utf8Length(name.slice(dot)) <= EXTENSION_MAX_BYTES ? name.slice(dot) : '';
-  let room = FILE_NAME_MAX_BYTES - utf8Length(ext);
-  let stem = '';
-  for (const char of name.slice(0, name.length - ext.length)) {
-    room -= utf8Length(char);
-    if (room < 0) break;
-    stem += char;
-  }
-  return stem + ext;
-}
-
 // ---- attachments
 
 async function attachmentOf(ref: unknown, position: unknown) {
@@ -100,10 +70,8 @@ async function attachmentOf(ref: unknown, position: unknown) {
   return part ? { ...part, filename: attachmentFileName(part.filename) } : null;
 }
 
-/** Writes the attachment to a folder of its own under "attachments"; null when there is none. */
-export async function attachmentToDisk(ref: unknown, position: unknown): Promise<string | null> {
-  const part = await attachmentOf(ref, position);
-  if (!part) return null;
+/** Writes an attachment to a folder of its own under "attachments". */
+async function writeAttachment(part: { filename: string; content: Uint8Array }): Promise<string> {
   const folder = path.join(mailDir(), 'attachments', randomUuid());
   await fsp.mkdir(folder, { recursive: true });
   const file = path.join(folder, part.filename);
@@ -111,22 +79,74 @@ export async function attachmentToDisk(ref: unknown, position: unknown): Promise
   return file;
 }
 
-/** Opens a document kind of the app in a tab; anything else only after the user agrees. */
+/** Writes the attachment to a folder of its own under "attachments"; null when there is none. */
+export async function attachmentToDisk(ref: unknown, position: unknown): Promise<string | null> {
+  const part = await attachmentOf(ref, position);
+  return part ? writeAttachment(part) : null;
+}
+
+/** Names of launchers, scripts and executables, which the system opener would run. */
+const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
+  'desktop',
+  'sh',
+  'bash',
+  'run',
+  'bin',
+  'appimage',
+  'jar',
+  'py',
+  'pl',
+  'exe',
+  'msi',
+  'bat',
+  'cmd',
+  'com',
+  'scr',
+  'ps1',
+  'vbs',
+  'js',
+  'lnk',
+  'url',
+]);
+
+/** Leading bytes of a script ("#!"), an ELF program and a Windows program ("MZ"). */
+const PROGRAM_MAGICS: readonly Uint8Array[] = [
+  Uint8Array.of(0x23, 0x21),
+  Uint8Array.of(0x7f, 0x45, 0x4c, 0x46),
+  Uint8Array.of(0x4d, 0x5a),
+];
+
+/** Whether the system opener would run the file rather than show it: by its name or its first bytes. */
+export function runsPrograms(name: string, content: Uint8Array): boolean {
+  const dot = name.lastIndexOf('.');
+  if (dot >= 0 && PROGRAM_EXTENSIONS.has(name.slice(dot + 1).toLowerCase())) return true;
+  return PROGRAM_MAGICS.some((magic) => magic.every((byte, i) => content[i] === byte));
+}
+
+/**
+ * Opens a document kind of the app in a tab; anything else only after the user agrees. A file
+ * that can run programs never reaches the system opener: the user may save it or leave it.
+ */
 export async function openAttachment(ref: unknown, position: unknown): Promise<boolean> {
-  const file = await attachmentToDisk(ref, position);
-  if (file === null) return false;
+  const part = await attachmentOf(ref, position);
+  if (!part) return false;
+  const file = await writeAttachment(part);
   if (openMailFile(file)) return true;
   const lang = getUiLang();
   const platform = desktop();
+  const name = path.basename(file);
+  const program = runsPrograms(name, part.content);
   const answer = await platform.dialog.showMessageBox({
-    type: 'question',
-    message: tr(lang, 'openFileConfirm', { name: path.basename(file) }),
-    buttons: [tr(lang, 'openFile'), tr(lang, 'cancel')],
+    type: program ? 'warning' : 'question',
+    message: tr(lang, program ? 'programFileWarning' : 'openFileConfirm', { name }),
+    buttons: [tr(lang, program ? 'saveAttachment' : 'openFile'), tr(lang, 'cancel')],
     defaultId: 1,
     cancelId: 1,
     noLink: true,
   });
-  if (answer.response === 0) await platform.shell.openPath(file);
+  if (answer.response !== 0) return true;
+  if (program) await saveAttachment(ref, position);
+  else await platform.shell.openPath(file);
   return true;
 }
 

@@ -2,6 +2,7 @@
 // pictures of an HTML body and the calendar parts. Every source passes the unwrapper first,
 // through which the S/MIME layer decrypts and checks signatures once it is installed.
 import type { Attachment } from 'mailparser';
+import { withoutBidiControls } from '../../base/attachment-name.js';
 import type { AttachmentEntry, MessageBody, MessageSecurity } from '../../contracts/mail-records.js';
 import type { MailStore } from '../store/mail-store.js';
 import { previewText } from './folder-sync.js';
@@ -37,13 +38,6 @@ function attachmentList(all: readonly Attachment[]): Attachment[] {
 }
 
 // Direction and isolate controls can turn "invoice\u202Efdp.exe" into what reads as a PDF.
-const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-/** An attachment name without the Unicode controls that change the order it is shown in. */
-export function withoutBidiControls(name: string): string {
-  return name.replace(BIDI_CONTROLS, '');
-}
-
 function defaultName(a: Attachment, index: number): string {
   return withoutBidiControls(a.filename ?? '') || `attachment-${index + 1}`;
 }

@@ -410,6 +410,8 @@ export const de = {
   openFile: 'Öffnen',
   openFileConfirm:
     '{name} mit einer anderen App auf diesem Computer öffnen? Öffnen Sie nur Dateien von vertrauenswürdigen Personen.',
+  programFileWarning:
+    '{name} kann Programme auf diesem Computer ausführen und wird deshalb nicht aus der Mail geöffnet. Speichern Sie die Datei nur, wenn Sie dem Absender vertrauen.',
   saveAttachment: 'Auf dem Computer speichern',
   loading: 'Wird geladen…',
   selectMessage: 'Wählen Sie eine Nachricht zum Lesen.',

@@ -399,6 +399,8 @@ export const en = {
   openInPdf: 'Open in PDF',
   openFile: 'Open',
   openFileConfirm: 'Open {name} with another app on this computer? Only open files from people you trust.',
+  programFileWarning:
+    '{name} can run programs on this computer, so it is not opened from mail. Save it only if you trust the sender.',
   saveAttachment: 'Save to computer',
   loading: 'Loading…',
   selectMessage: 'Select a message to read it.',

@@ -406,6 +406,8 @@ export const es = {
   openFile: 'Abrir',
   openFileConfirm:
     '¿Abrir {name} con otra aplicación de este equipo? Abre solo archivos de personas de confianza.',
+  programFileWarning:
+    '{name} puede ejecutar programas en este equipo, por eso no se abre desde el correo. Guárdalo solo si confías en el remitente.',
   saveAttachment: 'Guardar en el equipo',
   loading: 'Cargando…',
   selectMessage: 'Selecciona un mensaje para leerlo.',

@@ -409,6 +409,8 @@ export const fr = {
   openFile: 'Ouvrir',
   openFileConfirm:
     "Ouvrir {name} avec une autre application sur cet ordinateur ? N'ouvrez que des fichiers de personnes de confiance.",
+  programFileWarning:
+    "{name} peut exécuter des programmes sur cet ordinateur : il n'est donc pas ouvert depuis le courrier. Enregistrez-le uniquement si vous faites confiance à l'expéditeur.",
   saveAttachment: "Enregistrer sur l'ordinateur",
   loading: 'Chargement…',
   selectMessage: 'Sélectionnez un message pour le lire.',

@@ -394,6 +394,8 @@ export const he = {
   openInPdf: 'פתיחה ב-PDF',
   openFile: 'פתיחה',
   openFileConfirm: 'לפתוח את {name} באפליקציה אחרת במחשב הזה? פתחו רק קבצים מאנשים שאתם סומכים עליהם.',
+  programFileWarning:
+    'הקובץ {name} יכול להריץ תוכנות במחשב הזה, ולכן הוא לא נפתח מהדואר. שמרו אותו רק אם אתם סומכים על השולח.',
   saveAttachment: 'שמירה במחשב',
   loading: 'טוען…',
   selectMessage: 'בחרו הודעה כדי לקרוא אותה.',

@@ -407,6 +407,8 @@ export const id = {
   openFile: 'Buka',
   openFileConfirm:
     'Buka {name} dengan aplikasi lain di komputer ini? Hanya buka file dari orang yang Anda percaya.',
+  programFileWarning:
+    '{name} dapat menjalankan program di komputer ini, jadi tidak dibuka dari email. Simpan hanya jika Anda memercayai pengirimnya.',
   saveAttachment: 'Simpan ke komputer',
   loading: 'Memuat…',
   selectMessage: 'Pilih pesan untuk membacanya.',

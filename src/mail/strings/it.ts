@@ -404,6 +404,8 @@ export const it = {
   openFile: 'Apri',
   openFileConfirm:
     "Aprire {name} con un'altra app su questo computer? Apri solo file di persone di cui ti fidi.",
+  programFileWarning:
+    '{name} può eseguire programmi su questo computer, quindi non viene aperto dalla posta. Salvalo solo se ti fidi del mittente.',
   saveAttachment: 'Salva sul computer',
   loading: 'Caricamento…',
   selectMessage: 'Seleziona un messaggio da leggere',

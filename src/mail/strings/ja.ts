@@ -399,6 +399,8 @@ export const ja = {
   openFile: '開く',
   openFileConfirm:
     '{name} をこのコンピュータの別のアプリで開きますか？信頼できる相手からのファイルのみ開いてください。',
+  programFileWarning:
+    '{name} はこのコンピュータでプログラムを実行できるため、メールからは開きません。送信者を信頼できる場合にのみ保存してください。',
   saveAttachment: 'コンピュータに保存',
   loading: '読み込み中…',
   selectMessage: '読むメッセージを選んでください。',

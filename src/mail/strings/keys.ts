@@ -381,6 +381,7 @@ export const MAIL_KEYS = {
   openInPdf: [],
   openFile: [],
   openFileConfirm: ['name'],
+  programFileWarning: ['name'],
   saveAttachment: [],
   loading: [],
   selectMessage: [],

@@ -396,6 +396,8 @@ export const ko = {
   openInPdf: 'PDF에서 열기',
   openFile: '열기',
   openFileConfirm: '이 컴퓨터의 다른 앱으로 {name} 파일을 열까요? 신뢰할 수 있는 사람이 보낸 파일만 여세요.',
+  programFileWarning:
+    '{name} 파일은 이 컴퓨터에서 프로그램을 실행할 수 있어 메일에서 열지 않습니다. 보낸 사람을 신뢰할 때만 저장하세요.',
   saveAttachment: '컴퓨터에 저장',
   loading: '불러오는 중…',
   selectMessage: '읽을 메시지를 선택하세요.',

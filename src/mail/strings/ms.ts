@@ -403,6 +403,8 @@ export const ms = {
   openFile: 'Buka',
   openFileConfirm:
     'Buka {name} dengan apl lain pada komputer ini? Buka fail daripada orang yang anda percayai sahaja.',
+  programFileWarning:
+    '{name} boleh menjalankan program pada komputer ini, jadi ia tidak dibuka daripada e-mel. Simpan hanya jika anda mempercayai pengirimnya.',
   saveAttachment: 'Simpan ke komputer',
   loading: 'Memuatkan…',
   selectMessage: 'Pilih mesej untuk membacanya.',

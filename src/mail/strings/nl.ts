@@ -405,6 +405,8 @@ export const nl = {
   openFile: 'Openen',
   openFileConfirm:
     '{name} openen met een andere app op deze computer? Open alleen bestanden van mensen die je vertrouwt.',
+  programFileWarning:
+    "{name} kan programma's op deze computer uitvoeren en wordt daarom niet vanuit de mail geopend. Bewaar het alleen als je de afzender vertrouwt.",
   saveAttachment: 'Bewaar op computer',
   loading: 'Laden…',
   selectMessage: 'Selecteer een bericht om het te lezen',

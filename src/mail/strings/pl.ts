@@ -403,6 +403,8 @@ export const pl = {
   openFile: 'Otwórz',
   openFileConfirm:
     'Otworzyć {name} w innej aplikacji na tym komputerze? Otwieraj tylko pliki od zaufanych osób.',
+  programFileWarning:
+    '{name} może uruchamiać programy na tym komputerze, dlatego nie zostanie otwarty z poczty. Zapisz go tylko, jeśli ufasz nadawcy.',
   saveAttachment: 'Zapisz na komputerze',
   loading: 'Wczytywanie…',
   selectMessage: 'Wybierz wiadomość, aby ją przeczytać.',

@@ -404,6 +404,8 @@ export const pt = {
   openFile: 'Abrir',
   openFileConfirm:
     'Abrir {name} com outro app neste computador? Abra apenas arquivos de pessoas em quem você confia.',
+  programFileWarning:
+    '{name} pode executar programas neste computador, por isso não é aberto pelo e-mail. Salve-o apenas se você confia no remetente.',
   saveAttachment: 'Salvar no computador',
   loading: 'Carregando…',
   selectMessage: 'Selecione uma mensagem para lê-la',

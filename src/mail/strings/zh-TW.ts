@@ -392,6 +392,7 @@ export const zhTW = {
   openInPdf: '在 PDF 中開啟',
   openFile: '開啟',
   openFileConfirm: '要用這台電腦上的其他應用程式開啟 {name} 嗎？請只開啟來自可信任對象的檔案。',
+  programFileWarning: '{name} 可以在這台電腦上執行程式，因此不會從郵件中開啟。請只在信任寄件者時儲存它。',
   saveAttachment: '儲存到電腦',
   loading: '載入中…',
   selectMessage: '選取一封郵件即可閱讀。',

@@ -392,6 +392,7 @@ export const zh = {
   openInPdf: '在 PDF 中打开',
   openFile: '打开',
   openFileConfirm: '要用这台电脑上的其他应用打开 {name} 吗？请只打开你信任的人发来的文件。',
+  programFileWarning: '{name} 可以在这台电脑上运行程序，因此不会从邮件中打开。请只在信任发件人时保存它。',
   saveAttachment: '保存到电脑',
   loading: '正在加载…',
   selectMessage: '选择一封邮件进行阅读。',

@@ -12,6 +12,7 @@ import type {
 } from '../../contracts/mail-channels.js';
 import type { MailFolder, MessageBody, MessageSummary } from '../../contracts/mail-records.js';
 import { addAccountFailureText } from './add-account-text.js';
+import { attachmentFileName } from '../../base/attachment-name.js';
 import type { HalvexMailApi } from './mail.types.js';
 
 declare global {
@@ -140,20 +141,22 @@ async function openThread(ref: MessageRef): Promise<void> {
     section.append(head, body);
     const mref = refOf(m);
     for (const a of m.attachments) {
+      // The name the file is written and saved under, not the sender's path.
+      const shown = attachmentFileName(a.filename);
       const row = document.createElement('div');
       row.className = 'attachment';
       const name = document.createElement('span');
-      name.textContent = a.filename;
+      name.textContent = shown;
       row.append(
         name,
         button('Open', () => {
           void (api.invoke(C.openAttachment, mref, a.index) as Promise<boolean>).then((ok) =>
-            setStatus(ok ? `Opened: ${a.filename}` : 'Not opened'),
+            setStatus(ok ? `Opened: ${shown}` : 'Not opened'),
           );
         }),
         button('Save', () => {
           void (api.invoke(C.saveAttachment, mref, a.index) as Promise<boolean>).then((ok) =>
-            setStatus(ok ? `Saved: ${a.filename}` : 'Not saved'),
+            setStatus(ok ? `Saved: ${shown}` : 'Not saved'),
           );
         }),
       );

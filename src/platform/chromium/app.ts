@@ -7,7 +7,7 @@ import type { AppEvents, AppPathName, PlatformApp, ProcessMetric, SingleInstance
 import type { ChromiumDesktop } from './desktop.js';
 import { Cancellable, TypedEmitter } from './emitter.js';
 import { lockName, SingleInstanceLock, type SecondInstance } from './single-instance.js';
-import { findCommand } from './tools.js';
+import { endRunningTools, findCommand } from './tools.js';
 
 /** A diagnostics question to the browser gives up after this long. */
 const DIAGNOSTICS_CALL_MS = 5_000;
@@ -100,6 +100,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
 
   async function stop(): Promise<void> {
     desktop.ended = true;
+    endRunningTools();
     for (const w of desktop.liveWindows()) w.destroy();
     await desktop.host?.stop();
     lock?.release();

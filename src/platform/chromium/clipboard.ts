@@ -2,7 +2,7 @@
 // for the run (headless Chromium has a private clipboard too).
 import { spawn, spawnSync } from 'node:child_process';
 import type { ClipboardService } from '../contract.js';
-import { findCommand } from './tools.js';
+import { endWithApplication, findCommand } from './tools.js';
 
 const READ_TIMEOUT_MS = 2_000;
 const MAX_CLIPBOARD_BYTES = 64 * 1024 * 1024;
@@ -42,7 +42,8 @@ export class Clipboard implements ClipboardService {
       entries[0] ?? [TEXT, Buffer.alloc(0)];
     const child = spawn(
       this.xclip,
-      ['-selection', 'clipboard', '-i', '-t', format === TEXT ? 'UTF8_STRING' : format],
+      // In the foreground ("-quiet"), so the holder is our own child and can end with us.
+      ['-quiet', '-selection', 'clipboard', '-i', '-t', format === TEXT ? 'UTF8_STRING' : format],
       {
         env: this.env,
         detached: true,
@@ -52,6 +53,8 @@ export class Clipboard implements ClipboardService {
     child.on('error', (err) => console.error('[platform] xclip failed:', err.message));
     child.stdin.end(bytes);
     child.unref();
+    // The holder answers for the selection while the application runs, and ends with it.
+    endWithApplication(child);
   }
 
   readText(): string {

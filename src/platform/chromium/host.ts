@@ -23,7 +23,7 @@ import type { CdpEvent } from './cdp.js';
 import { decodeWire, encodeWire, MAX_BRIDGE_MESSAGE_CHARS } from './codec.js';
 import type { IpcRouter } from './ipc.js';
 import { launchChromium, type LaunchedBrowser } from './launch.js';
-import { SHELL_ORIGIN, toLogical } from './origins.js';
+import { isMadeUpHost, SHELL_ORIGIN, toLogical } from './origins.js';
 import { X11Connection } from './x11.js';
 import { BrowserFetch } from './browser-fetch.js';
 import { ChromiumPage, LoadError } from './page.js';
@@ -912,11 +912,10 @@ export class Host {
     }
     // The page navigates on its own.
     if (!this.mayServe(page, url)) {
-      // An address outside the application: it never loads here; it is handed on as a new-window
-      // request, whose handler decides whether the operating system opens it.
+      // An address outside the application never loads here, and nothing opens it: a script's
+      // own navigation is no click on a link (links open through window.open and the link rules).
       await fail(s, p.requestId, 'Aborted');
       page.mayNavigate(url);
-      page.windowOpenRequested({ url, frameName: '', disposition: 'other' });
       return;
     }
     if (!page.mayNavigate(url)) {
@@ -980,6 +979,12 @@ export class Host {
       return false;
     }
     if ((u.protocol === 'http:' || u.protocol === 'https:') && page.allowedOrigins.has(u.origin)) {
+      // Our made-up origins hold nothing outside "/local/", and the network must never be asked
+      // for them; only a real development address goes on.
+      if (isMadeUpHost(u.hostname)) {
+        await fulfill(s, p.requestId, textAnswer(404, 'Not found'));
+        return true;
+      }
       await s.send('Fetch.continueRequest', { requestId: p.requestId });
       return true;
     }

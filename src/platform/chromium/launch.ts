@@ -1,6 +1,15 @@
 // Finding the system's Chromium and starting it with the pipe, never a debugging port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, realpathSync, statSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
@@ -12,6 +21,12 @@ const WRAPPER_TARGETS: Record<string, string> = {
   '/usr/bin/chromium': '/usr/lib/chromium/chromium',
 };
 const HANDOFF_TIMEOUT_MS = 10_000;
+/** Port 1 of loopback: nothing of a user's may listen there, so the connection is refused at once. */
+const CLOSED_ACCOUNT_URL = 'http://127.0.0.1:1';
+const EMPTY_MANIFEST_FILE = 'halvex-empty-manifest.json';
+const MADE_UP_DOMAIN = '.invalid';
+/** The profile setting's value for "never predict": no preconnects, no prefetches. */
+const NETWORK_PREDICTION_NEVER = 2;
 const EXIT_WAIT_MS = 5_000;
 
 export class ChromiumNotFoundError extends Error {
@@ -89,7 +104,16 @@ export function commonFlags(opts: LaunchOptions): string[] {
     // Autofill, translation and media routing reach for Google services we never use. Local
     // network checks would stop the main process's own requests through the browser to a gateway
     // or proxy on this machine or its network; pages reach no network at all, being intercepted.
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,LocalNetworkAccessChecks',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,LocalNetworkAccessChecks,NetworkTimeServiceQuerying',
+    // The browser would ask the vendor at every start which of its accounts are signed in, and
+    // fetch its on-device models' manifest on demand (outside the component switch): the account
+    // address is a closed loopback port, the manifest an empty one of ours.
+    `--gaia-url=${CLOSED_ACCOUNT_URL}`,
+    `--optimization-guide-manifest-override=${join(opts.userDataDir, EMPTY_MANIFEST_FILE)}`,
+    // Our made-up hosts are answered inside the browser; a request that escapes interception (a
+    // window's first load begins before we attach) must not reach a resolver or a proxy either.
+    `--host-resolver-rules=MAP *${MADE_UP_DOMAIN} ~NOTFOUND`,
+    `--proxy-bypass-list=*${MADE_UP_DOMAIN}`,
   ];
   if (opts.windowClass) flags.push(`--class=${opts.windowClass}`);
   if (isRoot()) flags.push('--no-sandbox', '--test-type');
@@ -107,7 +131,44 @@ export interface LaunchedBrowser {
   exited: Promise<number | null>;
 }
 
+/**
+ * Settings of the browser profile that no switch gives: no connection is opened ahead of a
+ * navigation (it would look up or proxy our made-up host names). A damaged preferences file is
+ * left to the browser, which starts it again.
+ */
+export function prepareProfile(userDataDir: string): void {
+  mkdirSync(join(userDataDir, 'Default'), { recursive: true });
+  writeFileSync(join(userDataDir, EMPTY_MANIFEST_FILE), '{}\n');
+  const file = join(userDataDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    try {
+      const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (!read || typeof read !== 'object' || Array.isArray(read)) return;
+      prefs = read as Record<string, unknown>;
+    } catch {
+      return;
+    }
+  }
+  const net = prefs.net && typeof prefs.net === 'object' ? (prefs.net as Record<string, unknown>) : {};
+  if (net.network_prediction_options === NETWORK_PREDICTION_NEVER) return;
+  prefs.net = { ...net, network_prediction_options: NETWORK_PREDICTION_NEVER };
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+/** The browser's environment: a proxy it takes from there is not asked for our made-up hosts. */
+export function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out = { ...env };
+  for (const name of ['no_proxy', 'NO_PROXY']) {
+    const list = (out[name] ?? '').trim();
+    out[name] = list ? `${list},${MADE_UP_DOMAIN}` : MADE_UP_DOMAIN;
+  }
+  return out;
+}
+
 export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
+  prepareProfile(opts.userDataDir);
+  const env = browserEnv(opts.env ?? process.env);
   const args = [
     ...commonFlags(opts),
     '--remote-debugging-pipe',
@@ -117,7 +178,7 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   ];
   const child = spawn(opts.executablePath, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: opts.env ?? process.env,
+    env,
     detached: false,
   });
   const stderrTail: string[] = [];
@@ -147,7 +208,7 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
         [...commonFlags(opts), `--app=${url}`, ...(opts.extraArgs ?? [])],
         {
           stdio: 'ignore',
-          env: opts.env ?? process.env,
+          env,
         },
       );
       const timer = setTimeout(() => {

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import type { NotificationHandle, NotificationOptions, NotificationService } from '../contract.js';
 import { TypedEmitter } from './emitter.js';
-import { findCommand } from './tools.js';
+import { endWithApplication, findCommand } from './tools.js';
 
 const CLICK_ACTION = 'default';
 
@@ -43,6 +43,7 @@ export class Notifications implements NotificationService {
       return handle;
     }
     child = spawn('notify-send', args, { env: this.env, stdio: ['ignore', 'pipe', 'ignore'] });
+    endWithApplication(child);
     let out = '';
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (d: string) => {

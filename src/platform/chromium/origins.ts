@@ -131,6 +131,11 @@ export function toPhysical(logical: string, partition: string | undefined): Phys
   return null;
 }
 
+/** Whether a host name is one of the made-up ones, which no resolver or proxy may be asked for. */
+export function isMadeUpHost(hostname: string): boolean {
+  return hostname.toLowerCase().endsWith(INVALID_SUFFIX);
+}
+
 export interface OurRequest {
   kind: 'shell' | LogicalKind;
   origin: string;

@@ -1,5 +1,5 @@
 // Short-lived operating-system tools: finding them on PATH and running them with a time limit.
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -22,6 +22,43 @@ export function findCommand(name: string, env: NodeJS.ProcessEnv = process.env):
 
 export async function hasCommand(name: string): Promise<boolean> {
   return findCommand(name) !== null;
+}
+
+/**
+ * The environment of a tool of ours. Without a session bus, a GTK tool (yad, zenity, gdbus) would
+ * autolaunch one, and with it the accessibility bus, all of which outlive the application: it is
+ * told there is none instead.
+ */
+export function toolEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return env.DBUS_SESSION_BUS_ADDRESS ? env : { ...env, DBUS_SESSION_BUS_ADDRESS: 'disabled:' };
+}
+
+/** The tools of this run still running (dialogs, a clipboard holder, a notice waiting for its click). */
+const running = new Set<ChildProcess>();
+
+/** Keeps a tool's process to be ended with the application, whichever way the process ends. */
+export function endWithApplication(child: ChildProcess): void {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  if (running.size === 0 && !exitHooked) {
+    exitHooked = true;
+    process.once('exit', endRunningTools);
+  }
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  child.once('error', () => running.delete(child));
+}
+let exitHooked = false;
+
+/** Ends every tool of this run that is still running; the application is ending. */
+export function endRunningTools(): void {
+  for (const child of running) {
+    try {
+      child.kill('SIGTERM');
+    } catch {
+      // gone already
+    }
+  }
+  running.clear();
 }
 
 export interface ToolResult {
@@ -51,7 +88,7 @@ export function runTool(
         encoding: 'buffer',
         timeout: options.timeoutMs ?? RUN_TIMEOUT_MS,
         maxBuffer: MAX_TOOL_OUTPUT_BYTES,
-        env: options.env ?? process.env,
+        env: toolEnv(options.env ?? process.env),
         ...(options.cwd !== undefined ? { cwd: options.cwd } : {}),
       },
       (err, stdout, stderr) => {
@@ -68,6 +105,7 @@ export function runTool(
         });
       },
     );
+    endWithApplication(child);
     if (child.pid !== undefined) options.onSpawn?.(child.pid);
     if (options.input !== undefined) child.stdin?.end(options.input);
     else child.stdin?.end();

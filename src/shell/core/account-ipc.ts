@@ -96,7 +96,7 @@ export function accountChannelHandlers(): Record<string, (...args: unknown[]) =>
 }
 
 /** Registers the account channels on the desktop's channels (once per run). */
-export function registerAccountIpc(ipc: IpcMain = desktop().ipc): void {
+export function registerAccountIpc(ipc: Pick<IpcMain, 'handle'> = desktop().ipc): void {
   for (const [channel, handler] of Object.entries(accountChannelHandlers())) {
     ipc.handle(channel, (_event, ...args) => handler(...args));
   }

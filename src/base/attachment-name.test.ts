@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { attachmentFileName } from './mail-documents.js';
+import { attachmentFileName } from './attachment-name.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'halvex-attachment-names-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

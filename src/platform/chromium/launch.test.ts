@@ -1,0 +1,47 @@
+// The browser profile is set to open no connection ahead of a navigation, keeping what the
+// browser wrote there; a preferences file it cannot read is left for the browser to start again.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserEnv, commonFlags, prepareProfile } from './launch.js';
+
+let dir = '';
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the browser profile', () => {
+  it.each([
+    ['a new profile', undefined, { net: { network_prediction_options: 2 } }],
+    [
+      'a used one',
+      '{"net":{"network_prediction_options":0,"x":1},"browser":{"y":2}}',
+      { net: { network_prediction_options: 2, x: 1 }, browser: { y: 2 } },
+    ],
+    ['a damaged one', '{"net":', '{"net":'],
+    ['one that is no object', '[1]', '[1]'],
+  ])('%s', (_name, before, after) => {
+    dir = mkdtempSync(join(tmpdir(), 'halvex-profile-'));
+    const file = join(dir, 'Default', 'Preferences');
+    if (before !== undefined) {
+      mkdirSync(join(dir, 'Default'));
+      writeFileSync(file, before);
+    }
+    prepareProfile(dir);
+    const written = readFileSync(file, 'utf8');
+    expect(typeof after === 'string' ? written : JSON.parse(written)).toEqual(after);
+    const manifest = commonFlags({ executablePath: '', userDataDir: dir, headless: true })
+      .find((f) => f.startsWith('--optimization-guide-manifest-override='))!
+      .split('=')[1]!;
+    expect(JSON.parse(readFileSync(manifest, 'utf8'))).toEqual({});
+  });
+});
+
+describe("the browser's environment", () => {
+  it.each([
+    [{}, '.invalid'],
+    [{ no_proxy: 'localhost', NO_PROXY: ' ' }, 'localhost,.invalid'],
+  ])('keeps a proxy from the environment off our made-up hosts (%j)', (env, lower) => {
+    expect(browserEnv(env).no_proxy).toBe(lower);
+    expect(browserEnv(env).NO_PROXY).toMatch(/(^|,)\.invalid$/);
+  });
+});
