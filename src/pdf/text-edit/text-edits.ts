@@ -13,6 +13,7 @@ import {
 import { fillColorOf, matchCharColors } from './char-styles.js';
 import { relabelOpenTypeFontFiles } from './font-program.js';
 import { canReuseFont, rebuildRun, setObjectText } from './run-rebuild.js';
+import { scriptRefusal } from './text-direction.js';
 import { isSpace, norm } from './text-folding.js';
 import {
   collectTextObjects,
@@ -111,6 +112,8 @@ async function applyInner(
                 engine.FPDFPageObj_Destroy(m.obj);
               }
             } else {
+              const refusal = scriptRefusal(text);
+              if (refusal !== null) throw new Error(refusal);
               const effective: TextEdit = whole
                 ? edit
                 : { ...edit, origin: undefined, lineLeading: undefined, lineXOffsets: undefined };
@@ -182,6 +185,12 @@ export function validateTextEdits(bytes: Uint8Array, edits: readonly TextEdit[])
             }
             if (edit.translate && !match.whole) {
               answers[index] = { reason: NOT_MOVABLE };
+              continue;
+            }
+            // What the apply job would refuse to draw is refused here, before the save.
+            const refusal = edit.translate || blank(match.newText) ? null : scriptRefusal(match.newText);
+            if (refusal !== null) {
+              answers[index] = { reason: refusal };
               continue;
             }
             const union = matchBounds(match.matches);
