@@ -5,6 +5,7 @@ import { PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
 import { chainPdfium, loadPdfium, PdfiumLoadError, withDocument } from '../engine/pdfium-engine.js';
 import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
 import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
+import { restoreStatedStreamLengths } from './stream-ends.js';
 import { dropUnreachableObjects } from './unreachable-objects.js';
 
 export const DAMAGED_STRUCTURE = 'pdf: the file is damaged (its page tree or objects refer to themselves)';
@@ -31,7 +32,9 @@ export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
   checkObjectStreams(bytes);
   checkCrossReferenceStreams(bytes);
   try {
-    return await PDFDocument.load(bytes, { updateMetadata: false });
+    const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+    restoreStatedStreamLengths(doc, bytes);
+    return doc;
   } catch (error) {
     throw asDamagedStructure(error);
   }
