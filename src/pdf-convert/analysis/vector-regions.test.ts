@@ -497,9 +497,10 @@ describe('drawn shapes on their own', () => {
     ]);
   });
 
-  it('leaves an outline without fill and a shape under a paragraph of body text', () => {
+  it('leaves an outline without fill, a shape under a paragraph and a shape that carries a word', () => {
     const text = [0, 1, 2, 3].flatMap((i) => textLine(60, 380 + 12 * i, 30));
     expect(detectVectorRegions([star(100, 400, 30, { filled: false, stroked: true })], [], PAGE)).toEqual([]);
     expect(detectVectorRegions([star(100, 400, 40)], text, PAGE)).toEqual([]);
+    expect(detectVectorRegions([star(100, 400, 40)], textLine(85, 395, 5), PAGE)).toEqual([]);
   });
 });

@@ -242,9 +242,13 @@ export function detectVectorRegions(
     if (!admitted) continue;
     regions.push(padded(admitted));
   }
-  // A drawn shape on its own (a star, a heart, a can) is a picture of its own where it stands.
+  // A drawn shape on its own (a star, a heart, a can) is a picture of its own where it stands;
+  // one that carries text is a panel behind that text, which stays text.
   for (const shape of shapes) {
     if (regions.some((r) => centerInside(shape.box, r))) continue;
+    budget.left -= visibleChars.length;
+    const carried = visibleChars.filter((c) => centerInside(c.box, shape.box)).length;
+    if (carried > ART_MONOGRAM_MAX_CHARS) continue;
     if (admits(shape.box, visibleChars, bodySize, budget)) regions.push(padded(shape.box, shape.pad));
   }
   if (budget.left < 0) return null;
