@@ -93,7 +93,7 @@ export function tableOffset(font: Uint8Array, tag: string): number {
  * The engine sets text one UTF-16 unit at a time: a character beyond the first plane is drawn as
  * the missing glyph whatever the face holds.
  */
-function beyondEnginePlane(text: string): boolean {
+export function beyondEnginePlane(text: string): boolean {
   for (const ch of text) if (ch.codePointAt(0)! > 0xffff) return true;
   return false;
 }

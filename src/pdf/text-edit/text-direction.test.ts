@@ -98,6 +98,15 @@ describe.skipIf(missing)('right-to-left edits and inserts', () => {
     expect(text).toContain('שלום עברית חדשה');
   });
 
+  it('refuses an emoji replacement before the save with the font reason the save skips it with', async () => {
+    const emoji: TextEdit = { ...LATIN, newText: 'stays \u{1F600}' };
+    const [check] = await validateTextEdits(new Uint8Array(fs.readFileSync(RTL)), [emoji]);
+    expect(check!.reason).toBe(NO_FONT_REASON);
+    const { skips, text } = await saved({ textEdits: [emoji, HEBREW] });
+    expect(skips.skippedTextEdits).toEqual([{ pageIndex: 0, oldText: 'stays', reason: NO_FONT_REASON }]);
+    expect(text).toContain('שלום עברית חדשה');
+  });
+
   it('draws a Hebrew insert, and skips an Arabic one and an emoji with their reasons', async () => {
     const inserts = [insert('טקסט חדש כאן', 600), insert('نص جديد', 560), insert('Smile 😀', 520)];
     const { skips, text } = await saved({ textInserts: inserts });
