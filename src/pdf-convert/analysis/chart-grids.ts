@@ -78,20 +78,32 @@ function hasBarRun(bars: readonly Rect[], base: (r: Rect) => number, end: (r: Re
   });
 }
 
-/** The boxes of the page's bar charts, each widened to the chart's own frame where one encloses it. */
-export function detectBarCharts(paths: readonly PagePath[], pageRect: Rect): Rect[] {
+/**
+ * The boxes of the page's bar charts, each widened to the chart's own frame where one encloses it;
+ * null when `budget` runs out first.
+ */
+export function detectBarCharts(
+  paths: readonly PagePath[],
+  pageRect: Rect,
+  budget: { left: number } = { left: Infinity },
+): Rect[] | null {
   const { pieces, frames } = piecesOf(paths, pageRect);
   const byBox = new Map(pieces.map((p) => [p.box, p]));
   const clusters = clusterRects(
     pieces.map((p) => p.box),
     CHART_CLUSTER_TOL_PT,
+    budget,
   );
+  if (!clusters) return null;
   const charts: Rect[] = [];
-  for (const cluster of clusters ?? []) {
+  for (const cluster of clusters) {
     const members = cluster.map((box) => byBox.get(box)!);
     const rules = members.filter((m) => m.kind !== 'fill');
     if (rules.length < CHART_MIN_RULES) continue;
     const fills = members.filter((m) => m.kind === 'fill').map((m) => m.box);
+    // Each fill is held against every rule of its cluster, twice.
+    budget.left -= 2 * fills.length * rules.length + frames.length;
+    if (budget.left < 0) return null;
     // Columns stand on a horizontal baseline, bars lie along a vertical one.
     const columns = fills.filter((f) => !boundAcross(f, rules, 'x'));
     const bars = fills.filter((f) => !boundAcross(f, rules, 'y'));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageChar, PagePath, PageSubpath, Rect } from './page-model.js';
+import { detectBarCharts } from './chart-grids.js';
 import { clusterRects, detectVectorRegions, isArtSubpath } from './vector-regions.js';
 
 const PAGE: Rect = { x0: 0, y0: 0, x1: 612, y1: 792 };
@@ -502,5 +503,17 @@ describe('drawn shapes on their own', () => {
     expect(detectVectorRegions([star(100, 400, 30, { filled: false, stroked: true })], [], PAGE)).toEqual([]);
     expect(detectVectorRegions([star(100, 400, 40)], text, PAGE)).toEqual([]);
     expect(detectVectorRegions([star(100, 400, 40)], textLine(85, 395, 5), PAGE)).toEqual([]);
+  });
+});
+
+describe('the bar-chart search on a page of many pieces', () => {
+  it('gives up within its budget and leaves the page to the table search', () => {
+    // 200 columns on one axis among 300 grid lines: more weighing than the search may do.
+    const rules = Array.from({ length: 300 }, (_, i) => rule(10, 10 + i * 2.5, 600, 10 + i * 2.5));
+    const columns = Array.from({ length: 200 }, (_, i) =>
+      box(12 + i * 2.9, 10, 14.5 + i * 2.9, 20 + (i % 7) * 3),
+    );
+    expect(detectBarCharts([...rules, ...columns], PAGE, { left: 100_000 })).toBeNull();
+    expect(detectBarCharts([...rules, ...columns], PAGE)).toHaveLength(1);
   });
 });

@@ -23,6 +23,8 @@ const DEFAULT_BODY_SIZE_PT = 12;
 const BACKGROUND_MIN_PAGE_SHARE = 0.8;
 /** Box comparisons, growth steps and character tests one page may cost before it counts as too complex. */
 export const REGION_WORK_MAX = 40_000_000;
+/** Box comparisons the bar-chart search may make on one page. */
+export const CHART_WORK_MAX = 4_000_000;
 /** Illustrations one page may have; past this the page is one drawing, not text with pictures. */
 export const ART_REGIONS_MAX = 64;
 
@@ -198,7 +200,8 @@ export function detectVectorRegions(
     }
   }
   budget.left -= paths.length;
-  const charts = detectBarCharts(paths, pageRect);
+  // A page of more pieces than a chart search may weigh is left to the table search.
+  const charts = detectBarCharts(paths, pageRect, { left: CHART_WORK_MAX }) ?? [];
   if (artBoxes.length < ART_MIN_SUBPATHS && charts.length === 0 && shapes.length === 0) return [];
 
   const visibleChars = chars.filter((c) => !c.isGenerated && c.code > 32);
