@@ -18,15 +18,47 @@ function endsAtKeyword(source: Buffer, at: number, length: number): boolean {
   return source.subarray(k, k + 9).toString('latin1') === 'endstream';
 }
 
-/** The stream's bytes as long as `length` says, found in the source after what the library read. */
-function statedBytes(source: Buffer, read: Uint8Array, length: number): Uint8Array | null {
+/** Bytes of a stream's data that key where it may start. */
+const KEY_BYTES = 8;
+/** Bytes compared per byte of the file, at most, while looking for streams' starts. */
+const COMPARE_BUDGET_PER_BYTE = 8;
+
+/** Where each stream's data starts, keyed by its first bytes. */
+function streamStarts(source: Buffer): Map<string, number[]> {
+  const starts = new Map<string, number[]>();
+  const text = source.toString('latin1');
+  for (const m of text.matchAll(/stream\r?\n/g)) {
+    if (text.slice(Math.max(0, m.index - 3), m.index) === 'end') continue;
+    const at = m.index + m[0].length;
+    const key = text.slice(at, at + KEY_BYTES);
+    const list = starts.get(key);
+    if (list) list.push(at);
+    else starts.set(key, [at]);
+  }
+  return starts;
+}
+
+interface Search {
+  source: Buffer;
+  starts: Map<string, number[]> | null;
+  budget: number;
+}
+
+/** The stream's bytes as long as `length` says, found in the source where what the library read starts. */
+function statedBytes(search: Search, read: Uint8Array, length: number): Uint8Array | null {
   if (read.length > length) {
     return read.subarray(length).every(isWhite) ? read.slice(0, length) : null;
   }
-  if (read.length === 0) return null;
+  if (read.length < KEY_BYTES) return null;
+  const { source } = search;
+  search.starts ??= streamStarts(source);
   const needle = Buffer.from(read.buffer, read.byteOffset, read.byteLength);
-  for (let at = source.indexOf(needle); at >= 0; at = source.indexOf(needle, at + 1)) {
-    if (endsAtKeyword(source, at, length)) return source.slice(at, at + length);
+  for (const at of search.starts.get(needle.toString('latin1', 0, KEY_BYTES)) ?? []) {
+    search.budget -= read.length;
+    if (search.budget < 0) return null;
+    if (source.subarray(at, at + read.length).equals(needle) && endsAtKeyword(source, at, length)) {
+      return source.slice(at, at + length);
+    }
   }
   return null;
 }
@@ -35,6 +67,7 @@ function statedBytes(source: Buffer, read: Uint8Array, length: number): Uint8Arr
 export function restoreStatedStreamLengths(doc: PDFDocument, bytes: Uint8Array): number {
   const { context } = doc;
   const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const search: Search = { source, starts: null, budget: COMPARE_BUDGET_PER_BYTE * source.length };
   let restored = 0;
   for (const [ref, object] of context.enumerateIndirectObjects()) {
     if (!(object instanceof PDFRawStream)) continue;
@@ -45,7 +78,7 @@ export function restoreStatedStreamLengths(doc: PDFDocument, bytes: Uint8Array):
     const length = stated.asNumber();
     const read = object.contents;
     if (read.length === length || Math.abs(read.length - length) > MAX_END_SLIP) continue;
-    const fixed = statedBytes(source, read, length);
+    const fixed = statedBytes(search, read, length);
     if (!fixed) continue;
     context.assign(ref, PDFRawStream.of(object.dict, fixed));
     restored++;
