@@ -323,7 +323,7 @@ async function addTextInsert(
 ): Promise<void> {
   if (text.trim() === '') return;
   if (!(await api.canDrawText(text))) {
-    setStatus('Cannot add that text: no available font can draw it');
+    setStatus('Cannot add that text: no available font or script shaping can draw it here');
     return;
   }
   textInserts.push({ pageIndex: target.pageIndex, origin: target.at, text, fontSize, color: [0, 0, 0] });
