@@ -20,6 +20,8 @@ vi.setConfig({ testTimeout: 120_000 });
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LO_PAGES = join(REPO, 'test', 'fixtures', 'pdf', 'pages-3.pdf');
+/** LibreOffice: "שלום עברית" and an Arabic line, right-aligned, then a Latin line. */
+const RTL_PAGE = join(REPO, 'test', 'fixtures', 'pdf', 'text', 'rtl.pdf');
 const PYTHON = '/usr/bin/python3';
 
 const missing =
@@ -165,18 +167,21 @@ describe.skipIf(missing !== undefined)(
       expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
     });
 
-    it('replaces a word in a dragged box and places new text; once saved, pdftotext reads both', async () => {
-      const file = join(app.files, 'Words.pdf');
-      copyFileSync(LO_PAGES, file);
-      const { page } = await openInTab(file);
+    /** Replaces `oldText` in the box dragged on page 0 and waits until the page accepted it. */
+    async function replaceInBox(
+      page: PageView,
+      from: [number, number],
+      to: [number, number],
+      oldText: string,
+      newText: string,
+    ): Promise<void> {
       await inPage(page, `document.getElementById('tool-edit-text').click()`);
-      // Around "page" of "Part 3, page 1": points from the top-left corner times the zoom of 1.25.
-      await drag(page, 0, [160, 85], [202, 112]);
+      await drag(page, 0, from, to);
       await inPage(
         page,
         `(() => {
-          document.getElementById('text-old').value = 'page';
-          document.getElementById('text-new').value = 'sheet';
+          document.getElementById('text-old').value = ${JSON.stringify(oldText)};
+          document.getElementById('text-new').value = ${JSON.stringify(newText)};
           document.getElementById('text-box').requestSubmit();
         })()`,
       );
@@ -184,6 +189,10 @@ describe.skipIf(missing !== undefined)(
         () => inPage<boolean>(page, `document.querySelectorAll('.text-edit').length === 1`),
         30_000,
       );
+    }
+
+    /** Places `value` at (120, 700) CSS pixels of page 0. */
+    async function addText(page: PageView, value: string): Promise<void> {
       await inPage(page, `document.getElementById('tool-add-text').click()`);
       await inPage(
         page,
@@ -191,15 +200,27 @@ describe.skipIf(missing !== undefined)(
           const sheet = document.querySelector('.sheet[data-page="0"]');
           const r = sheet.getBoundingClientRect();
           sheet.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: r.left + 120, clientY: r.top + 700 }));
-          document.getElementById('text-new').value = 'Reviewed here';
+          document.getElementById('text-new').value = ${JSON.stringify(value)};
           document.getElementById('text-box').requestSubmit();
         })()`,
       );
-      await inPage(page, `document.getElementById('save').click()`);
+    }
+
+    const status = (page: PageView) => inPage<string>(page, `document.getElementById('status').textContent`);
+
+    it('replaces a word in a dragged box and places new text; once saved, pdftotext reads both', async () => {
+      const file = join(app.files, 'Words.pdf');
+      copyFileSync(LO_PAGES, file);
+      const { page } = await openInTab(file);
+      // Around "page" of "Part 3, page 1": points from the top-left corner times the zoom of 1.25.
+      await replaceInBox(page, [160, 85], [202, 112], 'page', 'sheet');
+      await addText(page, 'Reviewed here');
       await until(
-        async () => (await inPage<string>(page, `document.getElementById('status').textContent`)) === 'Saved',
+        () => inPage<boolean>(page, `document.querySelectorAll('.text-insert').length === 1`),
         30_000,
       );
+      await inPage(page, `document.getElementById('save').click()`);
+      await until(async () => (await status(page)) === 'Saved', 30_000);
       const after = text(file);
       expect(after).toContain('Part 3, sheet 1');
       expect(after).toContain('Reviewed here');
@@ -207,6 +228,20 @@ describe.skipIf(missing !== undefined)(
       expect(spawnSync('qpdf', ['--check', file], { encoding: 'utf8' }).stdout).toContain(
         'No syntax or stream encoding errors',
       );
+    });
+
+    it('saves a Hebrew replacement that pdftotext reads in order, and refuses an emoji insert up front', async () => {
+      const file = join(app.files, 'Hebrew.pdf');
+      copyFileSync(RTL_PAGE, file);
+      const { page } = await openInTab(file);
+      // Around "עברית" (x 477 to 509 pt, 56 to 72 pt from the top) at the zoom of 1.25.
+      await replaceInBox(page, [594, 68], [638, 92], 'עברית', 'עברית חדשה');
+      await addText(page, 'Smile \u{1F600}');
+      await until(async () => (await status(page)).startsWith('Cannot add that text'), 30_000);
+      expect(await inPage<number>(page, `document.querySelectorAll('.text-insert').length`)).toBe(0);
+      await inPage(page, `document.getElementById('save').click()`);
+      await until(async () => (await status(page)) === 'Saved', 30_000);
+      expect(text(file)).toContain('שלום עברית חדשה');
     });
 
     it("asks Save, Don't Save or Cancel before closing a changed tab", async () => {

@@ -310,18 +310,28 @@ textBox.addEventListener('submit', (event) => {
     });
     return;
   }
-  if (textNew.value.trim() === '') return;
-  textInserts.push({
-    pageIndex: target.pageIndex,
-    origin: target.at,
-    text: textNew.value,
-    fontSize,
-    color: [0, 0, 0],
+  addTextInsert(target, textNew.value, fontSize).catch((error: unknown) => {
+    setStatus(`Cannot add that text: ${error instanceof Error ? error.message : String(error)}`);
   });
-  overlay(target.sheet, 'text-insert', target.dx, target.dy - fontSize, fontSize * 4, fontSize).textContent =
-    textNew.value;
-  setDirty(true);
 });
+
+/** Asks the service whether the new text can be drawn before it joins the save. */
+async function addTextInsert(
+  target: Extract<typeof pendingText, { kind: 'insert' }>,
+  text: string,
+  fontSize: number,
+): Promise<void> {
+  if (text.trim() === '') return;
+  if (!(await api.canDrawText(text))) {
+    setStatus('Cannot add that text: no available font or script shaping can draw it here');
+    return;
+  }
+  textInserts.push({ pageIndex: target.pageIndex, origin: target.at, text, fontSize, color: [0, 0, 0] });
+  overlay(target.sheet, 'text-insert', target.dx, target.dy - fontSize, fontSize * 4, fontSize).textContent =
+    text;
+  setStatus('');
+  setDirty(true);
+}
 textCancel.addEventListener('click', () => {
   pendingText = null;
   textBox.hidden = true;

@@ -18,6 +18,7 @@ export interface HalvexPdfApi {
   pagePreviewPng(request: PagePreviewRequest): Promise<string | null>;
   save(request: PdfSaveRequest): Promise<PdfSaveResult>;
   validateTextEdits(request: { path: string; edits: TextEdit[] }): Promise<TextEditCheck[]>;
+  canDrawText(text: string): Promise<boolean>;
   signDigital(request: DigitalSignRequest): Promise<DigitalSignReply>;
   getLanguage(): Promise<string>;
   setDirty(dirty: boolean): void;

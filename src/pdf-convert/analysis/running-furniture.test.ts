@@ -211,6 +211,24 @@ describe('running headers and footers', () => {
     expect(kept(input, result.drop)).toEqual([['Third'], [], [], []]);
   });
 
+  it("finds a deck's footer text and slide number on one baseline, far apart, as two furniture lines", () => {
+    const input = pages(4, (i) => [
+      { text: 'Corpus footer', y: 24, x: 250 },
+      { text: `${i + 1}`, y: 24, x: 560 },
+    ]);
+    const result = detectFurniture(input);
+    expect(result.hf.map((e) => [e.text, e.pageNo])).toEqual([
+      [HF_PAGE_MARK, true],
+      ['Corpus footer', false],
+    ]);
+    expect(kept(input, result.drop)).toEqual([[], [], [], []]);
+  });
+
+  it('keeps one line whole where its words are a space apart, though a number in it rises', () => {
+    const input = pages(4, (i) => [{ text: `Chapter ${i + 1} findings`, y: 760 }]);
+    expect(detectFurniture(input).droppedLines).toBe(0);
+  });
+
   it('sorts lines into bands by their baseline: 97 pt from both edges is neither', () => {
     expect(detectFurniture(pages(4, () => [{ text: 'Midline', y: 97 }], 194)).droppedLines).toBe(0);
     const short = detectFurniture(pages(4, () => [{ text: 'Low line', y: 60 }], 150));

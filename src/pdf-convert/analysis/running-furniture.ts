@@ -14,6 +14,8 @@ export const FURNITURE_MIN_FONT_PT = 2.5;
 export const HF_MAX_TEXT_LEN = 120;
 export const HF_MAX_PER_BAND = 2;
 export const HF_PAGE_MARK = '\uE001';
+/** A gap wider than this many ems parts a line into pieces that stand on their own. */
+export const PIECE_GAP_EMS = 4;
 
 const AROUND = '\\-\u2014\u2013\u2012\u2015\u2212\u2010\u00b7.()\\[\\]/\\s';
 export const PAGENO_RE = new RegExp(`^[${AROUND}]*(?:[0-9\uff10-\uff19]+|([ivxlcdm]+))[${AROUND}]*$`, 'iu');
@@ -228,6 +230,34 @@ function risingLines(slot: Slot): { rising: BandLine[]; strays: BandLine[] } {
   return { rising, strays };
 }
 
+/**
+ * A line's pieces apart by more than a few ems: one baseline can carry separate frames (a deck's
+ * footer text and its slide number), which repeat, or count with the pages, each on its own.
+ */
+function piecesOf(chars: readonly PageChar[]): PageChar[][] {
+  const visible = chars.filter(isVisible).sort((a, b) => a.box.x0 - b.box.x0);
+  if (visible.length < 2) return [[...chars]];
+  const pieceOf = new Map<PageChar, number>();
+  let piece = 0;
+  let right = -Infinity;
+  let size = 0;
+  for (const c of visible) {
+    if (pieceOf.size > 0 && c.box.x0 - right > PIECE_GAP_EMS * Math.max(size, c.fontSize)) piece++;
+    pieceOf.set(c, piece);
+    right = Math.max(right, c.box.x1);
+    size = c.fontSize;
+  }
+  if (piece === 0) return [[...chars]];
+  const pieces: PageChar[][] = Array.from({ length: piece + 1 }, () => []);
+  let last = 0;
+  for (const c of chars) {
+    // A space or an invisible character goes with the piece before it.
+    last = pieceOf.get(c) ?? last;
+    pieces[last]!.push(c);
+  }
+  return pieces;
+}
+
 function collectBandLines(
   pages: readonly FurniturePage[],
   textPages: readonly number[],
@@ -236,29 +266,39 @@ function collectBandLines(
   for (const position of textPages) {
     const page = pages[position]!;
     for (const raw of groupIntoLines(page.chars)) {
-      let visibleText = '';
-      let largest = 0;
-      for (const c of raw.chars) {
-        if (!isVisible(c)) continue;
-        visibleText += c.text;
-        largest = Math.max(largest, c.fontSize);
-      }
-      const norm = normalize(visibleText);
-      if (norm === '' || largest < FURNITURE_MIN_FONT_PT) continue;
-      const fromTop = page.heightPt - raw.baseline;
-      const band: Band | undefined =
-        fromTop <= BAND_PT ? 'top' : raw.baseline <= BAND_PT ? 'bottom' : undefined;
-      if (!band) continue;
-      bands[band].push({
-        page: position,
-        chars: raw.chars,
-        norm,
-        pageNo: isPageNumberLine(visibleText),
-        edgeDist: band === 'top' ? fromTop : raw.baseline,
-      });
+      for (const chars of piecesOf(raw.chars))
+        addBandLine(bands, position, page.heightPt, raw.baseline, chars);
     }
   }
   return bands;
+}
+
+function addBandLine(
+  bands: Record<Band, BandLine[]>,
+  position: number,
+  heightPt: number,
+  baseline: number,
+  chars: PageChar[],
+): void {
+  let visibleText = '';
+  let largest = 0;
+  for (const c of chars) {
+    if (!isVisible(c)) continue;
+    visibleText += c.text;
+    largest = Math.max(largest, c.fontSize);
+  }
+  const norm = normalize(visibleText);
+  if (norm === '' || largest < FURNITURE_MIN_FONT_PT) return;
+  const fromTop = heightPt - baseline;
+  const band: Band | undefined = fromTop <= BAND_PT ? 'top' : baseline <= BAND_PT ? 'bottom' : undefined;
+  if (!band) return;
+  bands[band].push({
+    page: position,
+    chars,
+    norm,
+    pageNo: isPageNumberLine(visibleText),
+    edgeDist: band === 'top' ? fromTop : baseline,
+  });
 }
 
 export function detectFurniture(pages: readonly FurniturePage[]): PageFurniture {

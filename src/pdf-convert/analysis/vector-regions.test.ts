@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageChar, PagePath, PageSubpath, Rect } from './page-model.js';
+import { detectBarCharts } from './chart-grids.js';
 import { clusterRects, detectVectorRegions, isArtSubpath } from './vector-regions.js';
 
 const PAGE: Rect = { x0: 0, y0: 0, x1: 612, y1: 792 };
@@ -367,5 +368,152 @@ describe('clusters of boxes', () => {
     const expected = new Map<number, Rect[]>();
     boxes.forEach((b, i) => expected.set(find(i), [...(expected.get(find(i)) ?? []), b]));
     expect(clusterRects(boxes, 10)).toEqual([...expected.values()]);
+  });
+});
+
+const box = (x0: number, y0: number, x1: number, y1: number, style: Partial<PagePath> = {}): PagePath =>
+  path(
+    [
+      sub([
+        [x0, y0],
+        [x1, y0],
+        [x1, y1],
+        [x0, y1],
+      ]),
+    ],
+    style,
+  );
+const rule = (x0: number, y0: number, x1: number, y1: number): PagePath =>
+  path(
+    [
+      sub(
+        [
+          [x0, y0],
+          [x1, y1],
+        ],
+        false,
+      ),
+    ],
+    { filled: false, stroked: true },
+  );
+
+describe('bar charts and shaded tables', () => {
+  /** Grid lines every 20 pt from 100 to 260 between x 104 and 400, and the axis at x 104. */
+  const grid = [
+    ...Array.from({ length: 9 }, (_, i) => rule(104, 100 + 20 * i, 400, 100 + 20 * i)),
+    rule(104, 100, 104, 260),
+  ];
+
+  it.each<[string, PagePath[], number[][]]>([
+    [
+      'columns on the axis among grid lines, tops between them',
+      [...grid, ...[80, 110, 64, 140].map((h, i) => box(120 + 70 * i, 100, 140 + 70 * i, 100 + h))],
+      [[102, 98, 402, 262]],
+    ],
+    [
+      'bars along a vertical axis',
+      [
+        ...Array.from({ length: 5 }, (_, i) => rule(104 + 40 * i, 100, 104 + 40 * i, 260)),
+        rule(104, 100, 264, 100),
+        ...[60, 150, 90].map((w, i) => box(104, 120 + 40 * i, 104 + w, 140 + 40 * i)),
+      ],
+      [[102, 98, 266, 262]],
+    ],
+    [
+      'the chart inside its own frame, labels and all',
+      [
+        box(60, 60, 450, 300, { fillColor: 'FFFFFF', stroked: true }),
+        ...grid,
+        ...[80, 110, 64].map((h, i) => box(120 + 70 * i, 100, 140 + 70 * i, 100 + h)),
+      ],
+      [[58, 58, 452, 302]],
+    ],
+  ])('renders %s as one picture', (_name, paths, expected) => {
+    expect(detectVectorRegions(paths, [], PAGE)!.map(round)).toEqual(expected);
+  });
+
+  it.each<[string, PagePath[]]>([
+    [
+      'a ruled table with a shaded header row and shaded cells',
+      [
+        ...Array.from({ length: 5 }, (_, i) => rule(100, 100 + 20 * i, 400, 100 + 20 * i)),
+        ...Array.from({ length: 4 }, (_, i) => rule(100 + 100 * i, 100, 100 + 100 * i, 180)),
+        ...[0, 1, 2].map((c) => box(100 + 100 * c, 160, 200 + 100 * c, 180, { fillColor: 'DDDDDD' })),
+        box(200, 120, 300, 140, { fillColor: 'FFEEAA' }),
+        box(100, 100, 200, 120, { fillColor: 'FFEEAA' }),
+      ],
+    ],
+    [
+      'a table of rules between rows, its rows shaded in turn',
+      [
+        ...Array.from({ length: 6 }, (_, i) => rule(100, 100 + 20 * i, 400, 100 + 20 * i)),
+        ...[0, 2, 4].map((r) => box(100, 100 + 20 * r, 400, 120 + 20 * r, { fillColor: 'EEEEEE' })),
+      ],
+    ],
+    [
+      'columns with no rule about them',
+      [80, 110, 64, 140].map((h, i) => box(120 + 70 * i, 100, 140 + 70 * i, 100 + h)),
+    ],
+  ])('leaves %s to the table and shape searches', (_name, paths) => {
+    expect(detectVectorRegions(paths, [], PAGE)).toEqual([]);
+  });
+});
+
+describe('drawn shapes on their own', () => {
+  /** A five-pointed star of radius `r` around (cx, cy): one closed filled subpath of diagonals. */
+  const star = (cx: number, cy: number, r: number, style: Partial<PagePath> = {}): PagePath =>
+    path(
+      [
+        sub(
+          Array.from({ length: 10 }, (_, i) => {
+            const a = Math.PI / 2 + (i * Math.PI) / 5;
+            const d = i % 2 === 0 ? r : r / 2.5;
+            return [cx + d * Math.cos(a), cy + d * Math.sin(a)] as [number, number];
+          }),
+        ),
+      ],
+      style,
+    );
+  const starBox = (cx: number, cy: number, r: number): Rect => {
+    const pts = star(cx, cy, r).subpaths[0]!.points;
+    return {
+      x0: Math.min(...pts.map((p) => p.x)),
+      y0: Math.min(...pts.map((p) => p.y)),
+      x1: Math.max(...pts.map((p) => p.x)),
+      y1: Math.max(...pts.map((p) => p.y)),
+    };
+  };
+  const grown = (r: Rect, pad: number): number[] =>
+    round({ x0: r.x0 - pad, y0: r.y0 - pad, x1: r.x1 + pad, y1: r.y1 + pad });
+
+  it('gives each filled shape of at least 24 x 24 pt its own picture, half its outline included', () => {
+    const paths = [
+      star(100, 400, 30),
+      star(300, 400, 30, { stroked: true, strokeWidth: 3 }),
+      star(500, 400, 10),
+    ];
+    expect(detectVectorRegions(paths, [], PAGE)!.map(round)).toEqual([
+      grown(starBox(100, 400, 30), 0.5),
+      grown(starBox(300, 400, 30), 2),
+    ]);
+  });
+
+  it('leaves an outline without fill, a shape under a paragraph and a shape that carries a word', () => {
+    const text = [0, 1, 2, 3].flatMap((i) => textLine(60, 380 + 12 * i, 30));
+    expect(detectVectorRegions([star(100, 400, 30, { filled: false, stroked: true })], [], PAGE)).toEqual([]);
+    expect(detectVectorRegions([star(100, 400, 40)], text, PAGE)).toEqual([]);
+    expect(detectVectorRegions([star(100, 400, 40)], textLine(85, 395, 5), PAGE)).toEqual([]);
+  });
+});
+
+describe('the bar-chart search on a page of many pieces', () => {
+  it('gives up within its budget and leaves the page to the table search', () => {
+    // 200 columns on one axis among 300 grid lines: more weighing than the search may do.
+    const rules = Array.from({ length: 300 }, (_, i) => rule(10, 10 + i * 2.5, 600, 10 + i * 2.5));
+    const columns = Array.from({ length: 200 }, (_, i) =>
+      box(12 + i * 2.9, 10, 14.5 + i * 2.9, 20 + (i % 7) * 3),
+    );
+    expect(detectBarCharts([...rules, ...columns], PAGE, { left: 100_000 })).toBeNull();
+    expect(detectBarCharts([...rules, ...columns], PAGE)).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import { median, rectUnion, rectUnionAll } from './geometry.js';
 import type { PageChar, PagePath, PageSubpath, Rect } from './page-model.js';
 import { rectArea } from './rect-measures.js';
 import { AXIS_TOL, bboxOf, rectOfSubpath } from './vector-shapes.js';
+import { detectBarCharts } from './chart-grids.js';
 
 export const ART_MIN_SUBPATHS = 6;
 export const ART_CLUSTER_TOL_PT = 10;
@@ -11,6 +12,8 @@ export const ART_MIN_DIM_PT = 24;
 export const ART_TEXT_DENSITY_MAX = 0.15;
 export const ART_MONOGRAM_MAX_CHARS = 2;
 export const ART_PAD_PT = 2;
+/** Room around a drawn shape's picture for the edge pixels its smoothing paints. */
+export const SHAPE_PAD_PT = 0.5;
 export const ART_VETO_MIN_LINES = 3;
 export const VETO_LINE_MIN_CHARS = 6;
 export const VETO_LINE_MIN_WIDTH_PT = 60;
@@ -20,6 +23,8 @@ const DEFAULT_BODY_SIZE_PT = 12;
 const BACKGROUND_MIN_PAGE_SHARE = 0.8;
 /** Box comparisons, growth steps and character tests one page may cost before it counts as too complex. */
 export const REGION_WORK_MAX = 40_000_000;
+/** Box comparisons the bar-chart search may make on one page. */
+export const CHART_WORK_MAX = 4_000_000;
 /** Illustrations one page may have; past this the page is one drawing, not text with pictures. */
 export const ART_REGIONS_MAX = 64;
 
@@ -27,6 +32,9 @@ export const ART_REGIONS_MAX = 64;
 interface WorkBudget {
   left: number;
 }
+
+const isShapeSized = (box: Rect): boolean =>
+  box.x1 - box.x0 >= ART_MIN_DIM_PT && box.y1 - box.y0 >= ART_MIN_DIM_PT;
 
 export function bboxOfSubpath(sub: PageSubpath): Rect | null {
   return sub.points.length > 0 ? bboxOf(sub) : null;
@@ -136,7 +144,17 @@ export function bodyTextLineCount(
   return lines;
 }
 
-function admits(r: Rect, visibleChars: readonly PageChar[], bodySize: number, budget: WorkBudget): boolean {
+/**
+ * Whether an area may become a picture: big enough, not dense with text and, unless `labelled`
+ * (a chart, whose axis labels and legend are rows of their own), holding few lines of body text.
+ */
+function admits(
+  r: Rect,
+  visibleChars: readonly PageChar[],
+  bodySize: number,
+  budget: WorkBudget,
+  labelled = false,
+): boolean {
   budget.left -= 2 * visibleChars.length;
   const width = r.x1 - r.x0;
   const height = r.y1 - r.y0;
@@ -149,7 +167,7 @@ function admits(r: Rect, visibleChars: readonly PageChar[], bodySize: number, bu
     area += rectArea(c.box);
   }
   if (count > ART_MONOGRAM_MAX_CHARS && area > ART_TEXT_DENSITY_MAX * rectArea(r)) return false;
-  return bodyTextLineCount(visibleChars, r, bodySize) < ART_VETO_MIN_LINES;
+  return labelled || bodyTextLineCount(visibleChars, r, bodySize) < ART_VETO_MIN_LINES;
 }
 
 /**
@@ -165,6 +183,8 @@ export function detectVectorRegions(
   const budget: WorkBudget = { left: workMax };
   const allBoxes: Rect[] = [];
   const artBoxes: Rect[] = [];
+  // A shape's picture takes in half its outline, which its points do not reach.
+  const shapes: { box: Rect; pad: number }[] = [];
   for (const path of paths) {
     if (!path.filled && !path.stroked) continue;
     for (const sub of path.subpaths) {
@@ -173,17 +193,32 @@ export function detectVectorRegions(
       // A page-sized background (office drawings paint one under everything) would otherwise be
       // taken in whenever its centre falls inside a drawing, and the whole page with it.
       if (!isPageBackgroundBox(box, pageRect)) allBoxes.push(box);
-      if (isArtSubpath(path, sub)) artBoxes.push(box);
+      if (!isArtSubpath(path, sub)) continue;
+      artBoxes.push(box);
+      if (path.filled && sub.closed && isShapeSized(box) && !isPageBackgroundBox(box, pageRect))
+        shapes.push({ box, pad: path.stroked ? path.strokeWidth / 2 + SHAPE_PAD_PT : SHAPE_PAD_PT });
     }
   }
-  if (artBoxes.length < ART_MIN_SUBPATHS) return [];
+  budget.left -= paths.length;
+  // A page of more pieces than a chart search may weigh is left to the table search.
+  const charts = detectBarCharts(paths, pageRect, { left: CHART_WORK_MAX }) ?? [];
+  if (artBoxes.length < ART_MIN_SUBPATHS && charts.length === 0 && shapes.length === 0) return [];
 
   const visibleChars = chars.filter((c) => !c.isGenerated && c.code > 32);
   const bodySize = median(visibleChars.map((c) => c.fontSize)) || DEFAULT_BODY_SIZE_PT;
+  const padded = (r: Rect, pad = ART_PAD_PT): Rect => ({
+    x0: Math.max(pageRect.x0, r.x0 - pad),
+    y0: Math.max(pageRect.y0, r.y0 - pad),
+    x1: Math.min(pageRect.x1, r.x1 + pad),
+    y1: Math.min(pageRect.y1, r.y1 + pad),
+  });
 
-  const clusters = clusterRects(artBoxes, ART_CLUSTER_TOL_PT, budget);
+  const clusters =
+    artBoxes.length < ART_MIN_SUBPATHS ? [] : clusterRects(artBoxes, ART_CLUSTER_TOL_PT, budget);
   if (!clusters) return null;
   const regions: Rect[] = [];
+  for (const chart of charts)
+    if (admits(chart, visibleChars, bodySize, budget, true)) regions.push(padded(chart));
   for (const cluster of clusters) {
     if (cluster.length < ART_MIN_SUBPATHS) continue;
     budget.left -= 2 * allBoxes.length;
@@ -208,16 +243,24 @@ export function detectVectorRegions(
         : null;
     if (budget.left < 0) return null;
     if (!admitted) continue;
-    const region = {
-      x0: Math.max(pageRect.x0, admitted.x0 - ART_PAD_PT),
-      y0: Math.max(pageRect.y0, admitted.y0 - ART_PAD_PT),
-      x1: Math.min(pageRect.x1, admitted.x1 + ART_PAD_PT),
-      y1: Math.min(pageRect.y1, admitted.y1 + ART_PAD_PT),
-    };
-    // A cluster lying wholly off the page leaves nothing to render.
-    if (rectArea(region) > 0) regions.push(region);
+    regions.push(padded(admitted));
   }
-  const merged = clusterRects(regions, 0, budget);
+  // A drawn shape on its own (a star, a heart, a can) is a picture of its own where it stands;
+  // one that carries text is a panel behind that text, which stays text.
+  for (const shape of shapes) {
+    if (regions.some((r) => centerInside(shape.box, r))) continue;
+    budget.left -= visibleChars.length;
+    const carried = visibleChars.filter((c) => centerInside(c.box, shape.box)).length;
+    if (carried > ART_MONOGRAM_MAX_CHARS) continue;
+    if (admits(shape.box, visibleChars, bodySize, budget)) regions.push(padded(shape.box, shape.pad));
+  }
+  if (budget.left < 0) return null;
+  // A region lying wholly off the page leaves nothing to render.
+  const merged = clusterRects(
+    regions.filter((r) => rectArea(r) > 0),
+    0,
+    budget,
+  );
   if (!merged || merged.length > ART_REGIONS_MAX) return null;
   return merged.map((group) => rectUnionAll(group));
 }

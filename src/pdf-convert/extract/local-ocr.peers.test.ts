@@ -120,8 +120,19 @@ describe('local OCR of a scanned page', () => {
     expect(wordRecall(got, want)).toBeGreaterThanOrEqual(0.95);
   }, 120_000);
 
+  it('recognises with the installed languages of the list and names the one whose data is missing', async () => {
+    const { doc } = await ocrWarnings(['deu', 'eng']);
+    expect(doc.pageResults).toEqual([
+      { page: 1, status: 'ok', reason: 'ocr', confidence: expect.any(Number) },
+    ]);
+    expect(doc.warnings).toEqual([
+      'OCR recognised with eng: no language data installed for deu',
+      expect.stringMatching(/^page 1: text recovered by local OCR \(\d+% confidence\)$/u),
+    ]);
+  }, 120_000);
+
   it('names a language whose data is nowhere on this computer and keeps the page as a picture', async () => {
-    const { doc } = await ocrWarnings(['kor', 'eng']);
+    const { doc } = await ocrWarnings(['kor']);
     expect(doc.irPages[0]!.scanned).toBe(true);
     expect(doc.irPages[0]!.render).toBeDefined();
     expect(doc.pageResults).toEqual([{ page: 1, status: 'scanned' }]);

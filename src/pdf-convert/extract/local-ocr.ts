@@ -321,9 +321,25 @@ export async function ocrPageLines(
   return linesOfRecognition(await worker.recognize(png), geometry, options.minConfidence);
 }
 
+function hasLanguageData(lang: string, cachePath: string): boolean {
+  try {
+    ocrLanguageFile(lang, cachePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The hook recognises with the languages whose data is on this computer, telling the conversion
+ * which were left out; with none of them installed it asks for all, and fails naming the first.
+ */
 export function localOcrHook(options: OcrOptions): OcrHook {
-  const own = { langs: [...options.langs], cachePath: options.cachePath };
-  return (render, page) =>
+  const installed = options.langs.filter((lang) => hasLanguageData(lang, options.cachePath));
+  const absent = options.langs.filter((lang) => !installed.includes(lang));
+  const partial = installed.length > 0 && absent.length > 0;
+  const own = { langs: partial ? installed : [...options.langs], cachePath: options.cachePath };
+  const hook = (render: Parameters<OcrHook>[0], page: Parameters<OcrHook>[1]): Promise<OcrLine[]> =>
     ocrPageLines(
       render.data,
       {
@@ -334,4 +350,8 @@ export function localOcrHook(options: OcrOptions): OcrHook {
       },
       own,
     );
+  if (!partial) return hook;
+  return Object.assign(hook, {
+    languageWarning: `OCR recognised with ${installed.join(', ')}: no language data installed for ${absent.join(', ')}`,
+  });
 }

@@ -83,9 +83,12 @@ export async function applyOcr(
   warnings: string[],
   hook: OcrHook,
 ): Promise<void> {
+  let told = false;
   for (const page of pages) {
     if (!page.scanned || page.degraded || !page.render) continue;
     const n = page.index + 1;
+    if (!told && hook.languageWarning !== undefined) warnings.push(hook.languageWarning);
+    told = true;
     let lines: OcrLine[];
     try {
       lines = await hook(page.render, { index: page.index, widthPt: page.widthPt, heightPt: page.heightPt });

@@ -12,7 +12,10 @@ export interface OcrLine {
   confidence: number;
 }
 
-export type OcrHook = (
+export type OcrHook = ((
   render: PagePng,
   page: { index: number; widthPt: number; heightPt: number },
-) => Promise<OcrLine[]>;
+) => Promise<OcrLine[]>) & {
+  /** What the conversion is told once it recognises a page: languages used in place of others. */
+  readonly languageWarning?: string;
+};

@@ -75,48 +75,120 @@ async function annotMatches(engine: PdfiumEngine, annot: number, del: AnnotDelet
   return del.contents === undefined || (await annotContents(engine, annot)) === del.contents;
 }
 
-async function removeByObjNum(engine: PdfiumEngine, page: number, del: AnnotDelete): Promise<boolean> {
-  if (del.objNum === undefined || !Number.isInteger(del.objNum) || del.objNum <= 0) return false;
+/** The object number of the annotation `del` names on the page, or null when none matches. */
+async function findByObjNum(engine: PdfiumEngine, page: number, del: AnnotDelete): Promise<number | null> {
+  if (del.objNum === undefined || !Number.isInteger(del.objNum) || del.objNum <= 0) return null;
   const annot = engine.EPDFPage_GetAnnotByObjectNumber(page, del.objNum);
-  if (!annot) return false;
-  let matched: boolean;
+  if (!annot) return null;
   try {
-    matched = await annotMatches(engine, annot, del);
+    return (await annotMatches(engine, annot, del)) ? del.objNum : null;
   } finally {
     engine.FPDFPage_CloseAnnot(annot);
   }
-  return matched && engine.EPDFPage_RemoveAnnotByObjectNumber(page, del.objNum);
 }
 
-async function removeByMatch(engine: PdfiumEngine, page: number, del: AnnotDelete): Promise<boolean> {
+interface PageAnnot {
+  objNum: number;
+  /** Object numbers of the annotations this one belongs to: its /Parent (a popup) and /IRT (a reply). */
+  owners: number[];
+}
+
+function linkedObjNum(engine: PdfiumEngine, annot: number, key: 'Parent' | 'IRT'): number | null {
+  const linked = engine.FPDFAnnot_GetLinkedAnnot(annot, key);
+  if (!linked) return null;
+  try {
+    const n = engine.EPDFAnnot_GetObjectNumber(linked);
+    return n > 0 ? n : null;
+  } finally {
+    engine.FPDFPage_CloseAnnot(linked);
+  }
+}
+
+function pageAnnots(engine: PdfiumEngine, page: number): PageAnnot[] {
+  const out: PageAnnot[] = [];
   const count = engine.FPDFPage_GetAnnotCount(page);
   for (let i = 0; i < count; i++) {
     const annot = engine.FPDFPage_GetAnnot(page, i);
     if (!annot) continue;
-    let matched: boolean;
     try {
-      matched = await annotMatches(engine, annot, del);
+      const owners = [linkedObjNum(engine, annot, 'Parent'), linkedObjNum(engine, annot, 'IRT')];
+      out.push({ objNum: engine.EPDFAnnot_GetObjectNumber(annot), owners: owners.filter((n) => n !== null) });
     } finally {
       engine.FPDFPage_CloseAnnot(annot);
     }
-    if (matched) return engine.FPDFPage_RemoveAnnot(page, i);
   }
-  return false;
+  return out;
 }
 
-async function removeOne(engine: PdfiumEngine, page: number, del: AnnotDelete): Promise<boolean> {
-  return (await removeByObjNum(engine, page, del)) || (await removeByMatch(engine, page, del));
+/**
+ * The first annotation matching `del` that is not already taken, by kind, place and text. One
+ * written inline in /Annots has no number and owns nothing: it is removed at once (-1).
+ */
+async function findByMatch(
+  engine: PdfiumEngine,
+  page: number,
+  del: AnnotDelete,
+  taken: ReadonlySet<number>,
+): Promise<number | null> {
+  const count = engine.FPDFPage_GetAnnotCount(page);
+  let inline = -1;
+  for (let i = 0; i < count; i++) {
+    const annot = engine.FPDFPage_GetAnnot(page, i);
+    if (!annot) continue;
+    try {
+      const objNum = engine.EPDFAnnot_GetObjectNumber(annot);
+      if (taken.has(objNum) || !(await annotMatches(engine, annot, del))) continue;
+      if (objNum > 0) return objNum;
+      inline = i;
+      break;
+    } finally {
+      engine.FPDFPage_CloseAnnot(annot);
+    }
+  }
+  return inline >= 0 && engine.FPDFPage_RemoveAnnot(page, inline) ? -1 : null;
 }
 
-/** Removes each deletion's annotation from a page the caller holds loaded; counts the removals. */
+/**
+ * `chosen` with every annotation that belongs to one of them: a popup keeps its note's text through
+ * its /Parent, and a reply through its /IRT, so a deleted note takes its popup and its thread along.
+ */
+function withDependents(annots: readonly PageAnnot[], chosen: ReadonlySet<number>): Set<number> {
+  const all = new Set(chosen);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const a of annots) {
+      if (all.has(a.objNum) || !a.owners.some((o) => all.has(o))) continue;
+      all.add(a.objNum);
+      grew = true;
+    }
+  }
+  return all;
+}
+
+/**
+ * Removes each deletion's annotation from a page the caller holds loaded, with the popups and
+ * replies that belong to it; counts the deletions that found their annotation.
+ */
 export async function removeMatchingAnnots(
   engine: PdfiumEngine,
   page: number,
   deletes: readonly AnnotDelete[],
 ): Promise<number> {
-  let removed = 0;
-  for (const del of deletes) if (await removeOne(engine, page, del)) removed++;
-  return removed;
+  const chosen = new Set<number>();
+  let inline = 0;
+  for (const del of deletes) {
+    let objNum = await findByObjNum(engine, page, del);
+    if (objNum !== null && chosen.has(objNum)) objNum = null;
+    objNum ??= await findByMatch(engine, page, del, chosen);
+    if (objNum === -1) inline++;
+    else if (objNum !== null) chosen.add(objNum);
+  }
+  if (chosen.size === 0) return inline;
+  for (const objNum of withDependents(pageAnnots(engine, page), chosen)) {
+    if (!engine.EPDFPage_RemoveAnnotByObjectNumber(page, objNum)) chosen.delete(objNum);
+  }
+  return inline + chosen.size;
 }
 
 /** The bytes without the named annotations; the very input when none was found. */

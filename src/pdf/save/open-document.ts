@@ -5,6 +5,8 @@ import { PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
 import { chainPdfium, loadPdfium, PdfiumLoadError, withDocument } from '../engine/pdfium-engine.js';
 import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
 import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
+import { restoreStatedStreamLengths } from './stream-ends.js';
+import { dropUnreachableObjects } from './unreachable-objects.js';
 
 export const DAMAGED_STRUCTURE = 'pdf: the file is damaged (its page tree or objects refer to themselves)';
 
@@ -30,7 +32,9 @@ export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
   checkObjectStreams(bytes);
   checkCrossReferenceStreams(bytes);
   try {
-    return await PDFDocument.load(bytes, { updateMetadata: false });
+    const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+    restoreStatedStreamLengths(doc, bytes);
+    return doc;
   } catch (error) {
     throw asDamagedStructure(error);
   }
@@ -89,12 +93,13 @@ function numbersInRange(doc: PDFDocument): boolean {
 /**
  * The document's bytes with a classic cross-reference table and no page added to an empty tree.
  * Numbers past what a cross-reference table can hold would give a file other readers refuse, so
- * such a document is refused instead.
+ * such a document is refused instead. Objects nothing refers to any more are left out.
  */
 export async function savedBytes(
   doc: PDFDocument,
   options: Omit<SaveOptions, 'useObjectStreams' | 'addDefaultPage'> = {},
 ): Promise<Uint8Array> {
   if (!numbersInRange(doc)) throw new PdfSaveError(DAMAGED_FILE);
+  await dropUnreachableObjects(doc);
   return doc.save({ ...options, useObjectStreams: false, addDefaultPage: false });
 }

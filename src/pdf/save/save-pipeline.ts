@@ -302,7 +302,10 @@ function verifyFailed(failures: readonly { pageIndex: number; reason: string }[]
   );
 }
 
-/** The saved bytes hold every applied text and picture edit where it should be; else the save fails. */
+/**
+ * The saved bytes hold every applied text and picture edit where it should be; else the save fails,
+ * naming the pages of every failure of both checks.
+ */
 export async function verifyContentEdits(
   bytes: Uint8Array,
   request: PdfSaveRequest,
@@ -310,10 +313,7 @@ export async function verifyContentEdits(
   pageCount: number,
 ): Promise<void> {
   const texts = expectedTexts(request, skips, pageCount);
-  if (texts.length > 0) {
-    const failures = await verifyTextEdits(bytes, texts);
-    if (failures.length > 0) throw verifyFailed(failures);
-  }
+  const failures = texts.length > 0 ? await verifyTextEdits(bytes, texts) : [];
   const skipped = new Set(skips.skippedImageEdits.map((s) => s.editIndex));
   const expected: { pageIndex: number; rect: PdfRect }[] = [];
   (request.imageEdits ?? []).forEach((edit, index) => {
@@ -321,8 +321,7 @@ export async function verifyContentEdits(
     const at = finalPageIndex(request, edit.pageIndex, pageCount);
     if (at !== null) expected.push({ pageIndex: at, rect: edit.rect });
   });
-  if (expected.length === 0) return;
-  const failures = await verifyImageEdits(bytes, expected);
+  if (expected.length > 0) failures.push(...(await verifyImageEdits(bytes, expected)));
   if (failures.length > 0) throw verifyFailed(failures);
 }
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { canDrawText, fontCoversText, listEditFonts, loadEditFont, tableOffset } from './edit-fonts.js';
 
 const LIBERATION_SANS = '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf';
+const COLOUR_EMOJI = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
 const missing = fs.existsSync(LIBERATION_SANS) ? undefined : 'fonts-liberation is not installed';
 
 describe.skipIf(missing !== undefined)(`edit fonts${missing ? ` (skipped: ${missing})` : ''}`, () => {
@@ -65,4 +66,23 @@ describe.skipIf(missing !== undefined)(`edit fonts${missing ? ` (skipped: ${miss
   it('cannot draw a private-use character no face maps', () => {
     expect(canDrawText('\u{10FFFD}')).toBe(false);
   });
+
+  it.each([
+    // DejaVu Sans has an outline for it, but the engine draws it as the missing glyph.
+    ['an emoji beyond the first plane', 'Smile \u{1F600}'],
+    ['Arabic, whose letters join', 'نص جديد'],
+  ])('cannot draw %s', (_name, text) => {
+    expect(canDrawText(text)).toBe(false);
+    expect(canDrawText(text, 'arial')).toBe(false);
+  });
+
+  it.skipIf(!fs.existsSync(COLOUR_EMOJI))(
+    'counts no colour-bitmap face, though its cmap maps the character',
+    () => {
+      const face = new Uint8Array(fs.readFileSync(COLOUR_EMOJI));
+      expect(tableOffset(face, 'cmap')).toBeGreaterThan(0);
+      expect(fontCoversText(face, '\u231A')).toBe(false);
+      expect(fontCoversText(face, '#')).toBe(false);
+    },
+  );
 });

@@ -1,9 +1,11 @@
 // The faces new PDF text can be drawn with: the three edit families the page offers, and a
-// fallback face for characters they lack. A face counts only when its cmap maps every character;
-// a damaged or truncated font simply covers nothing.
+// fallback face for characters they lack. A face counts only when its cmap maps every character to
+// an outline the subsetter can embed; a damaged or truncated font simply covers nothing.
 import fs from 'node:fs';
 import { coverageSubtable, glyphOf } from '../../fonts/cmap.js';
+import { COLOR_FONT_TABLES } from '../../fonts/sfnt-tables.js';
 import { findFontCovering, findSystemFont } from '../../shell/core/font-index.js';
+import { scriptRefusal } from './text-direction.js';
 
 export type EditFontStyle = 'regular' | 'bold' | 'italic' | 'bolditalic';
 
@@ -87,11 +89,28 @@ export function tableOffset(font: Uint8Array, tag: string): number {
   return -1;
 }
 
-/** Every character of the text but line breaks maps to a glyph other than 0. */
+/**
+ * The engine sets text one UTF-16 unit at a time: a character beyond the first plane is drawn as
+ * the missing glyph whatever the face holds.
+ */
+export function beyondEnginePlane(text: string): boolean {
+  for (const ch of text) if (ch.codePointAt(0)! > 0xffff) return true;
+  return false;
+}
+
+/** Outlines the subsetter can embed: a colour face (bitmaps or layers) draws nothing in a PDF. */
+function hasEmbeddableOutlines(font: Uint8Array): boolean {
+  if (tableOffset(font, 'glyf') < 0 && tableOffset(font, 'CFF ') < 0) return false;
+  return !COLOR_FONT_TABLES.some((tag) => tableOffset(font, tag) >= 0);
+}
+
+/** Every character of the text but line breaks maps to an outline glyph other than 0. */
 export function fontCoversText(font: Uint8Array, text: string): boolean {
   const drawn = text.replace(/[\r\n]/g, '');
   if (drawn === '') return true;
+  if (beyondEnginePlane(drawn)) return false;
   try {
+    if (!hasEmbeddableOutlines(font)) return false;
     const at = tableOffset(font, 'cmap');
     if (at < 0 || at >= font.length) return false;
     const sub = coverageSubtable(Buffer.from(font.buffer, font.byteOffset + at, font.byteLength - at));
@@ -129,6 +148,7 @@ function candidateStyles(style: EditFontStyle): EditFontStyle[] {
 
 /** The first fallback face that covers the text: the wide files, then named installed faces, then any. */
 export function fallbackFontFor(text: string): Uint8Array | null {
+  if (beyondEnginePlane(text)) return null;
   for (const file of FALLBACK_FONT_PATHS) {
     let face = fallbackPathCache.get(file);
     if (face === undefined) fallbackPathCache.set(file, (face = readFace(file)));
@@ -144,6 +164,7 @@ export function fallbackFontFor(text: string): Uint8Array | null {
 /** Whether the text can be drawn with the family (a style of it, or its regular face) or some fallback. */
 export function canDrawText(text: string, id?: string, bold = false, italic = false): boolean {
   const drawn = text.replace(/\n/g, '');
+  if (scriptRefusal(drawn) !== null) return false;
   if (id !== undefined) {
     for (const style of candidateStyles(styleOf(bold, italic))) {
       const face = loadEditFont(id, style);

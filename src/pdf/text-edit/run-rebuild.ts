@@ -15,6 +15,7 @@ import {
   type StyleList,
 } from './char-styles.js';
 import { rebuildFontBytes, type StyleEdit } from './font-program.js';
+import { hasRightToLeft, visualLine } from './text-direction.js';
 import { foldMap, isSpace } from './text-folding.js';
 import { indexOfUnits, readingOrder, type PageTextObject } from './text-match.js';
 
@@ -308,8 +309,9 @@ export async function rebuildRun(
       edit.newItalic === true;
     const [a, b, c, d] = matrix;
     const aligned = Math.abs(b) < 0.0001 && Math.abs(c) < 0.0001 && a > 0 && d > 0;
+    // The keep plan walks the text in reading order from the left; right-to-left text is redrawn.
     const plan =
-      !override && aligned
+      !override && aligned && !hasRightToLeft(text)
         ? buildKeepPlan(engine, textPage, matches, text, styles, edit.newColor, edit)
         : null;
 
@@ -396,14 +398,24 @@ export async function rebuildRun(
     lines.reduce((at, line) => (lineStarts.push(at), at + line.length + 1), 0);
     const stylesOf = (from: number, to: number): StyleList | null => (styles ? styles.slice(from, to) : null);
 
+    const rightEdge = Math.max(...matches.map((m) => m.bounds[2]));
     const redraw = (): void => {
       lines.forEach((line, i) => {
         if (line === '') return;
         const drop = i * lineHeight;
         const ls = lineStarts[i]!;
-        for (const seg of segmentLine(line, stylesOf(ls, ls + line.length), advance)) {
+        const logical = stylesOf(ls, ls + line.length);
+        const visual = visualLine(line);
+        const lineStyles = logical ? visual.source.map((k) => logical[k] ?? null) : null;
+        // A right-to-left line keeps its right edge where the run ended, as its paragraph does.
+        let shift = 0;
+        if (visual.rtl && aligned && !edit.origin && edit.lineXOffsets === undefined) {
+          const width = lineWidth(visual.text, lineStyles, advance);
+          if (width !== null) shift = rightEdge - (baseX + a * width);
+        }
+        for (const seg of segmentLine(visual.text, lineStyles, advance)) {
           if (seg.text === '') continue;
-          const x = baseX + (edit.lineXOffsets?.[i] ?? 0) + a * seg.xPt - c * drop;
+          const x = baseX + shift + (edit.lineXOffsets?.[i] ?? 0) + a * seg.xPt - c * drop;
           const y = baseY + b * seg.xPt - d * drop;
           makeSeg(seg.text, x, y, seg.style);
         }
@@ -516,6 +528,23 @@ export async function rebuildRun(
     for (const f of fonts) engine.FPDFFont_Close(f.handle);
     engineFree(engine, cells);
   }
+}
+
+/** The advance of a line in text space, or null when a character has none. */
+function lineWidth(
+  line: string,
+  styles: StyleList | null,
+  advance: (cp: number, style: CharStyle | null) => number | null,
+): number | null {
+  let width = 0;
+  let at = 0;
+  for (const ch of line) {
+    const w = advance(ch.codePointAt(0)!, styles?.[at] ?? null);
+    if (w === null) return null;
+    width += w;
+    at += ch.length;
+  }
+  return width;
 }
 
 /** New objects right after the kept object before them, else where the removed run stood. */

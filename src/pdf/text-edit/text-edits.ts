@@ -13,6 +13,9 @@ import {
 import { fillColorOf, matchCharColors } from './char-styles.js';
 import { relabelOpenTypeFontFiles } from './font-program.js';
 import { canReuseFont, rebuildRun, setObjectText } from './run-rebuild.js';
+import { beyondEnginePlane } from './edit-fonts.js';
+import { NO_FONT_REASON } from './font-program.js';
+import { scriptRefusal } from './text-direction.js';
 import { isSpace, norm } from './text-folding.js';
 import {
   collectTextObjects,
@@ -37,6 +40,11 @@ export function errMsg(error: unknown): string {
 }
 
 const blank = (text: string): boolean => [...text].every(isSpace);
+
+/** Why no font the edit could choose draws the text, known without looking at fonts; or null. */
+function drawRefusal(text: string): string | null {
+  return scriptRefusal(text) ?? (beyondEnginePlane(text) ? NO_FONT_REASON : null);
+}
 
 /** Loads the page and its text page for `body`, closing both on every path; null when it does not load. */
 export async function withTextPage<T>(
@@ -111,6 +119,8 @@ async function applyInner(
                 engine.FPDFPageObj_Destroy(m.obj);
               }
             } else {
+              const refusal = drawRefusal(text);
+              if (refusal !== null) throw new Error(refusal);
               const effective: TextEdit = whole
                 ? edit
                 : { ...edit, origin: undefined, lineLeading: undefined, lineXOffsets: undefined };
@@ -182,6 +192,12 @@ export function validateTextEdits(bytes: Uint8Array, edits: readonly TextEdit[])
             }
             if (edit.translate && !match.whole) {
               answers[index] = { reason: NOT_MOVABLE };
+              continue;
+            }
+            // What the apply job would refuse to draw is refused here, before the save.
+            const refusal = edit.translate || blank(match.newText) ? null : drawRefusal(match.newText);
+            if (refusal !== null) {
+              answers[index] = { reason: refusal };
               continue;
             }
             const union = matchBounds(match.matches);

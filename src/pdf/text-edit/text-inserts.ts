@@ -11,6 +11,7 @@ import {
 } from '../engine/pdfium-engine.js';
 import { relabelOpenTypeFontFiles, rebuildFontBytes } from './font-program.js';
 import { LINE_GAP, loadFontBytes, setObjectText } from './run-rebuild.js';
+import { scriptRefusal, visualLine } from './text-direction.js';
 import { errMsg, PAGE_MISSING } from './text-edits.js';
 import { isSpace } from './text-folding.js';
 
@@ -47,6 +48,8 @@ export function applyTextInserts(
             let font = 0;
             try {
               if ([...insert.text].every(isSpace)) throw new Error('empty inserted text');
+              const refusal = scriptRefusal(insert.text);
+              if (refusal !== null) throw new Error(refusal);
               const style = { newFont: insert.font, newBold: insert.bold, newItalic: insert.italic };
               const loaded = loadFontBytes(
                 engine,
@@ -63,7 +66,7 @@ export function applyTextInserts(
                   const obj = engine.FPDFPageObj_CreateTextObj(doc, font, insert.fontSize);
                   if (!obj) throw new Error('FPDFText_SetText failed on inserted object');
                   made.push(obj);
-                  if (!setObjectText(engine, obj, line))
+                  if (!setObjectText(engine, obj, visualLine(line).text))
                     throw new Error('FPDFText_SetText failed on inserted object');
                   const offset = insert.lineXOffsets?.[i] ?? 0;
                   const drop = i * leading;

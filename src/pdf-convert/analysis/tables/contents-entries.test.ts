@@ -58,6 +58,14 @@ describe('contents lines with dot leaders', () => {
     expect(out[1]!.tocEntry!.level).toBe(level);
   });
 
+  it('gives entries whose inked edges differ by side bearings one level, on the 14 pt scale', () => {
+    const indents = [0, 14.2, 13.9, 28, 0.4, 27.1];
+    const out = detectTocBlocks(
+      indents.map((indent, i) => block([lineOf(`Entry ${i} ..... ${i + 1}`, 72 + indent, 720 - 14 * i)])),
+    );
+    expect(out.map((b) => b.tocEntry!.level)).toEqual([1, 2, 2, 3, 1, 3]);
+  });
+
   it('cuts a paragraph around its contents line, each plain piece with its own box', () => {
     const lines = [
       lineOf('First line', 72, 720),

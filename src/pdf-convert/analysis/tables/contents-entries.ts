@@ -30,8 +30,29 @@ export function romanRank(text: string): number {
   return sum;
 }
 
-const levelOf = (x0: number, left: number): number =>
-  Math.min(MAX_TOC_LEVEL, Math.max(1, 1 + Math.floor((x0 - left) / LEVEL_INDENT_PT)));
+/** Indents this close to one another are one level: glyph side bearings move the inked edge. */
+export const LEVEL_CLUSTER_TOL_PT = 3;
+
+/**
+ * The level of each entry from its inked left edge: edges within the tolerance of a neighbour form
+ * one cluster, and a cluster's level is 1 plus its mean indent in whole steps, rounded.
+ */
+export function tocLevels(x0s: readonly number[]): number[] {
+  if (x0s.length === 0) return [];
+  const left = minOf(x0s);
+  const order = x0s.map((x, i) => ({ indent: x - left, i })).sort((a, b) => a.indent - b.indent);
+  const levels: number[] = new Array<number>(x0s.length).fill(1);
+  let start = 0;
+  for (let k = 1; k <= order.length; k++) {
+    if (k < order.length && order[k]!.indent - order[k - 1]!.indent <= LEVEL_CLUSTER_TOL_PT) continue;
+    const cluster = order.slice(start, k);
+    const mean = cluster.reduce((sum, e) => sum + e.indent, 0) / cluster.length;
+    const level = Math.min(MAX_TOC_LEVEL, Math.max(1, 1 + Math.round(mean / LEVEL_INDENT_PT)));
+    for (const e of cluster) levels[e.i] = level;
+    start = k;
+  }
+  return levels;
+}
 
 const unitText = (u: TextUnit): string =>
   u.chars
@@ -85,8 +106,8 @@ export function detectTocRows(units: readonly TextUnit[]): {
       else ordered = a.roman; // roman first, arabic after
     }
     if (!ordered) continue;
-    const left = minOf(r.map((c) => c.row.box.x0));
-    for (const { row, number } of r) {
+    const levels = tocLevels(r.map((c) => c.row.box.x0));
+    for (const [k, { row, number }] of r.entries()) {
       const title: PageChar[] = row.units.slice(0, -1).flatMap((u) => u.chars);
       const lines = analyzeChars(title);
       if (lines.length === 0) continue;
@@ -97,7 +118,7 @@ export function detectTocRows(units: readonly TextUnit[]): {
         align: 'left',
         firstLineIndentPt: 0,
         dir: firstStrongDir(lines),
-        tocEntry: { level: levelOf(row.box.x0, left), pageNumber: unitText(number) },
+        tocEntry: { level: levels[k]!, pageNumber: unitText(number) },
       });
       for (const u of row.units) used.add(u);
     }
@@ -147,7 +168,9 @@ export function detectTocBlocks(blocks: IrTextBlock[]): IrTextBlock[] {
     }
   }
   if (matches.size === 0) return blocks;
-  const left = minOf([...matches.keys()].map((l) => l.box.x0));
+  const entries = [...matches.keys()];
+  const levels = tocLevels(entries.map((l) => l.box.x0));
+  const levelOfLine = new Map(entries.map((line, k) => [line, levels[k]!]));
   const out: IrTextBlock[] = [];
   for (const block of blocks) {
     if (!block.lines.some((l) => matches.has(l))) {
@@ -166,7 +189,7 @@ export function detectTocBlocks(blocks: IrTextBlock[]): IrTextBlock[] {
         continue;
       }
       flush();
-      out.push(tocBlockOf(line, block, levelOf(line.box.x0, left), pageNumber));
+      out.push(tocBlockOf(line, block, levelOfLine.get(line)!, pageNumber));
     }
     flush();
   }
