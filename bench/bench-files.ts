@@ -124,3 +124,30 @@ d.save(sys.argv[1])`,
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** A save request adding one highlight near the top of the first page of `path`. */
+export function oneHighlightRequest(path: string) {
+  return {
+    path,
+    formValues: [],
+    markups: [
+      {
+        pageIndex: 0,
+        type: 'highlight' as const,
+        quads: [[72, 760, 300, 760, 72, 740, 300, 740]],
+        color: [1, 1, 0] as [number, number, number],
+      },
+    ],
+  };
+}
+
+/** A preview of the whole first page of a Letter-sized document at `dpi`. */
+export function firstPagePreview(dpi: number) {
+  return {
+    pageIndex: 0,
+    excludeRects: [],
+    clip: { x: 0, y: 0, width: 612, height: 792 },
+    pxWidth: (612 * dpi) / 72,
+    rotate: 0,
+  };
+}
