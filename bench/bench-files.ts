@@ -29,6 +29,17 @@ export function benchFiles(): string {
   return BENCH_FILES_DIR;
 }
 
+/** The documents alone (python-docx and LibreOffice), made when one is missing; answers the folder. */
+export function benchDocuments(): string {
+  const wanted = DOCUMENT_PAGE_COUNTS.flatMap((n) => DOCUMENT_MAKERS.map((m) => documentFile(m, n)));
+  if (wanted.some((file) => !existsSync(file))) {
+    execFileSync('/usr/bin/python3', [join(here, 'make-bench-files.py'), BENCH_FILES_DIR, 'documents'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  return BENCH_FILES_DIR;
+}
+
 export function workbookFile(maker: (typeof WORKBOOK_MAKERS)[number], cells: number): string {
   return join(BENCH_FILES_DIR, `workbook-${maker}-${cells}.xlsx`);
 }
