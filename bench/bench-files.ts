@@ -29,6 +29,17 @@ export function benchFiles(): string {
   return BENCH_FILES_DIR;
 }
 
+/** The documents alone (python-docx and LibreOffice), made when one is missing; answers the folder. */
+export function benchDocuments(): string {
+  const wanted = DOCUMENT_PAGE_COUNTS.flatMap((n) => DOCUMENT_MAKERS.map((m) => documentFile(m, n)));
+  if (wanted.some((file) => !existsSync(file))) {
+    execFileSync('/usr/bin/python3', [join(here, 'make-bench-files.py'), BENCH_FILES_DIR, 'documents'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  return BENCH_FILES_DIR;
+}
+
 export function workbookFile(maker: (typeof WORKBOOK_MAKERS)[number], cells: number): string {
   return join(BENCH_FILES_DIR, `workbook-${maker}-${cells}.xlsx`);
 }
@@ -123,4 +134,31 @@ d.save(sys.argv[1])`,
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A save request adding one highlight near the top of the first page of `path`. */
+export function oneHighlightRequest(path: string) {
+  return {
+    path,
+    formValues: [],
+    markups: [
+      {
+        pageIndex: 0,
+        type: 'highlight' as const,
+        quads: [[72, 760, 300, 760, 72, 740, 300, 740]],
+        color: [1, 1, 0] as [number, number, number],
+      },
+    ],
+  };
+}
+
+/** A preview of the whole first page of a Letter-sized document at `dpi`. */
+export function firstPagePreview(dpi: number) {
+  return {
+    pageIndex: 0,
+    excludeRects: [],
+    clip: { x: 0, y: 0, width: 612, height: 792 },
+    pxWidth: (612 * dpi) / 72,
+    rotate: 0,
+  };
 }

@@ -3,11 +3,12 @@
 // missing). Each library runs in a child process of its own so its peak memory can be read from
 // the process's high-water mark.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { zipSync, strToU8 } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { benchDocuments, documentFile } from './bench-files.js';
 
 const PAGES = 300;
 const RUNS = 5;
@@ -185,6 +186,7 @@ async function main(): Promise<void> {
     console.log(
       `ratio parseDocx / mammoth: time ${(ours.medianMs / peer.medianMs).toFixed(2)}, peak memory ${(ours.peakMiB / Math.max(peer.peakMiB, 0.1)).toFixed(2)}`,
     );
+    await inTurns(dir);
     const budget = join(dir, 'budget-table.docx');
     if (
       spawnSync(PYTHON, ['-c', BUDGET_TABLE, budget, String(BUDGET_ROWS)], { timeout: 600_000 }).status === 0
@@ -196,6 +198,61 @@ async function main(): Promise<void> {
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const ROUNDS = 3;
+const TABLE_ROWS = 40_000;
+
+/** The uncompressed size of the document's largest XML part. */
+function largestXmlPart(path: string): number {
+  const entries = unzipSync(new Uint8Array(readFileSync(path)), { filter: (f) => f.name.endsWith('.xml') });
+  return Math.max(...Object.values(entries).map((e) => e.length));
+}
+
+/**
+ * parseDocx beside mammoth on LibreOffice's 300-page document and on a long table, each pair in its
+ * own fresh processes, in turns (each going first every other round): the median ratio with its
+ * spread, and the peak memory against the largest XML part.
+ */
+async function inTurns(dir: string): Promise<void> {
+  const table = join(dir, `table-${TABLE_ROWS}-rows.docx`);
+  const files: [string, string, number][] = [];
+  try {
+    benchDocuments();
+    files.push([`LibreOffice, ${PAGES} pages`, documentFile('libreoffice', PAGES), RUNS]);
+  } catch (error) {
+    console.log(`LibreOffice document not made (${(error as Error).message}): left out`);
+  }
+  if (spawnSync(PYTHON, ['-c', BUDGET_TABLE, table, String(TABLE_ROWS)], { timeout: 600_000 }).status === 0)
+    files.push([`one table of ${TABLE_ROWS} rows`, table, 1]);
+  for (const [label, path, runs] of files) {
+    const ratios: number[] = [];
+    const ours: Measure[] = [];
+    const theirs: Measure[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      let a: Measure;
+      let b: Measure;
+      if (round % 2 === 0) {
+        a = measure('parse', path, runs);
+        b = measure('mammoth', path, runs);
+      } else {
+        b = measure('mammoth', path, runs);
+        a = measure('parse', path, runs);
+      }
+      ours.push(a);
+      theirs.push(b);
+      ratios.push(a.medianMs / b.medianMs);
+    }
+    const part = largestXmlPart(path) / (1024 * 1024);
+    const peak = Math.max(...ours.map((m) => m.peakMiB));
+    const mid = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+    console.log(
+      `${label} (${(statSync(path).size / 1024).toFixed(0)} KiB, largest XML part ${part.toFixed(1)} MiB): ` +
+        `parseDocx ${mid(ours.map((m) => m.medianMs)).toFixed(0)} ms, mammoth ${mid(theirs.map((m) => m.medianMs)).toFixed(0)} ms, ` +
+        `ratio ${mid(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) over ${ROUNDS} rounds in turns (goal ≤ 0.25); ` +
+        `peak +${peak.toFixed(0)} MiB (mammoth +${Math.max(...theirs.map((m) => m.peakMiB)).toFixed(0)} MiB), ${(peak / part).toFixed(1)}× the part${path === table ? ' (goal ≤ 6)' : ''}`,
+    );
   }
 }
 

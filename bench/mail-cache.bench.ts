@@ -3,7 +3,7 @@
 // query median than python3-notmuch2. BENCH_MESSAGES picks a smaller run than the default 100,000,
 // BENCH_PARSERS another number of MIME parsing workers.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -12,7 +12,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { MailStore } from '../src/mail/store/mail-store.js';
 import type { ParseChunk, ParsedMessage } from './mail-cache-parse.js';
-import { VOCAB, mboxMessages, writeMailFiles } from './mail-messages.js';
+import { VOCAB, mboxFileMessages, writeMailFiles } from './mail-messages.js';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 100_000);
 const BATCH = 500;
@@ -120,6 +120,7 @@ console.log(
 // ---- indexing through the store
 
 const cacheFile = join(dir, 'cache.sqlite');
+const beforeIndexMiB = process.resourceUsage().maxRSS / 1024;
 const indexStart = performance.now();
 const store = new MailStore(cacheFile);
 store.setFolders(ACCOUNT, [{ path: FOLDER, name: 'Inbox', role: 'inbox' }]);
@@ -140,55 +141,82 @@ const flush = (batch: readonly ParsedMessage[]): void => {
   });
   storeMs += performance.now() - start;
 };
-// The messages go to the parsers in chunks of one batch, a few chunks ahead per parser, and are
-// stored in their mbox order whichever parser finishes first.
-const chunks: Buffer[][] = [];
-for (const source of mboxMessages(readFileSync(mboxFile))) {
-  if (chunks.length === 0 || chunks[chunks.length - 1].length === BATCH) chunks.push([]);
-  chunks[chunks.length - 1].push(source);
+// The messages go to the parsers in chunks of one batch as the mbox is read, and are stored in
+// their mbox order whichever parser finishes first. At most a few chunks per parser are out at a
+// time (sent and not yet stored), so memory stays the same at any mailbox size.
+async function* mboxChunks(): AsyncGenerator<Buffer[]> {
+  let chunk: Buffer[] = [];
+  for await (const source of mboxFileMessages(mboxFile)) {
+    chunk.push(source);
+    if (chunk.length === BATCH) {
+      yield chunk;
+      chunk = [];
+    }
+  }
+  if (chunk.length > 0) yield chunk;
 }
 // A worker starts without the TypeScript loader of this run, so it registers one before loading.
 const PARSER_START = `import('tsx/esm/api').then(({ register }) => { register();
   return import(${JSON.stringify(new URL('./mail-cache-parse.ts', import.meta.url).href)}); });`;
 const parsers = Array.from({ length: PARSERS }, () => new Worker(PARSER_START, { eval: true }));
 const AHEAD = 4;
+const OUT_AT_ONCE = AHEAD * PARSERS;
 await new Promise<void>((resolve, reject) => {
+  const source = mboxChunks();
+  const queued = new Map(parsers.map((p) => [p, 0]));
   let sent = 0;
   let stored = 0;
+  let exhausted = false;
+  let reading = false;
   const ready = new Map<number, ParsedMessage[]>();
-  const send = (parser: Worker): void => {
-    if (sent === chunks.length) return;
-    // One buffer of its own per chunk, handed over: a view into the whole mbox would be copied whole.
-    const joined = Buffer.concat(chunks[sent]);
+  const send = (parser: Worker, messages: Buffer[]): void => {
+    // One buffer of its own per chunk, handed over: a view into a larger block would be copied whole.
+    const joined = Buffer.concat(messages);
     const job: ParseChunk = {
       chunk: sent,
       firstUid: sent * BATCH + 1,
       data: joined,
-      lengths: chunks[sent].map((c) => c.length),
+      lengths: messages.map((c) => c.length),
     };
     parser.postMessage(job, [joined.buffer]);
+    queued.set(parser, queued.get(parser)! + 1);
     sent++;
   };
-  if (chunks.length === 0) resolve();
+  const fill = async (): Promise<void> => {
+    if (reading) return;
+    reading = true;
+    try {
+      while (!exhausted && sent - stored < OUT_AT_ONCE) {
+        const next = await source.next();
+        if (next.done) exhausted = true;
+        else send([...queued].reduce((a, b) => (b[1] < a[1] ? b : a))[0], next.value);
+      }
+    } finally {
+      reading = false;
+    }
+    if (exhausted && stored === sent) resolve();
+  };
   for (const parser of parsers) {
     parser.on('error', reject);
     parser.on('message', (done: { chunk: number; items: ParsedMessage[] }) => {
+      queued.set(parser, queued.get(parser)! - 1);
       ready.set(done.chunk, done.items);
-      send(parser);
       for (let items = ready.get(stored); items !== undefined; items = ready.get(stored)) {
         ready.delete(stored);
         flush(items);
         stored++;
       }
-      if (stored === chunks.length) resolve();
+      fill().catch(reject);
     });
-    for (let i = 0; i < AHEAD; i++) send(parser);
   }
+  fill().catch(reject);
 });
 await Promise.all(parsers.map((p) => p.terminate()));
 const indexMs = performance.now() - indexStart;
+// the process's high-water mark, parsing threads included; writing the files before holds little
+const indexPeakMiB = process.resourceUsage().maxRSS / 1024;
 console.log(
-  `  cache indexing: ${(indexMs / 1000).toFixed(1)} s, of which store operations ${(storeMs / 1000).toFixed(1)} s (MIME parsing in ${PARSERS} worker threads beside them), ${(statSync(cacheFile).size / 1048576).toFixed(1)} MiB`,
+  `  cache indexing: ${(indexMs / 1000).toFixed(1)} s, of which store operations ${(storeMs / 1000).toFixed(1)} s (MIME parsing in ${PARSERS} worker threads beside them), ${(statSync(cacheFile).size / 1048576).toFixed(1)} MiB; peak memory ${indexPeakMiB.toFixed(0)} MiB (goal at most 400), ${beforeIndexMiB.toFixed(0)} MiB before it`,
 );
 
 const notmuchEnv = { ...process.env, NOTMUCH_CONFIG: join(dir, 'notmuch-config') };
@@ -201,12 +229,25 @@ const hasNotmuch = spawnSync('notmuch', ['--version'], { env: notmuchEnv }).stat
 if (!hasNotmuch) {
   console.log('  notmuch is not installed (Debian "notmuch"): no indexing comparison');
 } else {
+  // GNU time reports notmuch's peak memory where it is installed (Debian "time")
+  const gnuTime = spawnSync('/usr/bin/time', ['-f', '%M', 'true']).status === 0;
   const start = performance.now();
-  const run = spawnSync('notmuch', ['new', '--quiet'], { env: notmuchEnv, encoding: 'utf8' });
+  const run = gnuTime
+    ? spawnSync('/usr/bin/time', ['-f', '%M', 'notmuch', 'new', '--quiet'], {
+        env: notmuchEnv,
+        encoding: 'utf8',
+      })
+    : spawnSync('notmuch', ['new', '--quiet'], { env: notmuchEnv, encoding: 'utf8' });
   const notmuchMs = performance.now() - start;
+  const notmuchPeakKiB = gnuTime ? Number(run.stderr.trim().split('\n').pop()) : NaN;
   if (run.status !== 0) console.log(`  notmuch new failed: ${run.stderr.trim()}`);
   else {
-    console.log(`  notmuch new: ${(notmuchMs / 1000).toFixed(1)} s`);
+    console.log(
+      `  notmuch new: ${(notmuchMs / 1000).toFixed(1)} s` +
+        (Number.isFinite(notmuchPeakKiB)
+          ? `; peak memory ${(notmuchPeakKiB / 1024).toFixed(0)} MiB, cache / notmuch ${(indexPeakMiB / (notmuchPeakKiB / 1024)).toFixed(2)}`
+          : ''),
+    );
     console.log(
       `  cache / notmuch indexing: ${(indexMs / notmuchMs).toFixed(3)}, store operations alone ${(storeMs / notmuchMs).toFixed(3)} (goal at most 0.10)`,
     );

@@ -1,6 +1,7 @@
 // The benchmarks' mail: a deterministic generator of messages, written as mbox and maildir, and
 // indexed into a mail cache the way sync would fill it.
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, writeFileSync, writeSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -210,6 +211,39 @@ export function* mboxMessages(data: Buffer): Generator<Buffer> {
   }
 }
 
+const MBOX_BLOCK_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The messages of the mbox file as `mboxMessages` splits the whole file, read a block at a time:
+ * the file is never held whole, whatever its size.
+ */
+export async function* mboxFileMessages(path: string): AsyncGenerator<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    let pending = Buffer.alloc(0);
+    let ended = false;
+    while (!ended || pending.length > 0) {
+      const bodyStart = pending.indexOf(0x0a) + 1;
+      const next = bodyStart > 0 ? pending.indexOf('\n\nFrom ', bodyStart) : -1;
+      if (next >= 0) {
+        yield pending.subarray(bodyStart, next + 1);
+        pending = pending.subarray(next + 2);
+        continue;
+      }
+      if (ended) {
+        yield pending.subarray(bodyStart);
+        break;
+      }
+      const block = Buffer.allocUnsafe(MBOX_BLOCK_BYTES);
+      const { bytesRead } = await handle.read(block, 0, block.length, null);
+      if (bytesRead === 0) ended = true;
+      else pending = Buffer.concat([pending, block.subarray(0, bytesRead)]);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Indexes every message of the mbox into one folder of the store; answers the store's own time. */
 export async function indexMbox(
   store: MailStore,
@@ -237,7 +271,7 @@ export async function indexMbox(
     batch = [];
     storeMs += performance.now() - start;
   };
-  for (const source of mboxMessages(readFileSync(mboxFile))) {
+  for await (const source of mboxFileMessages(mboxFile)) {
     batch.push(await parseMessage(source, ++uid));
     if (batch.length === BATCH) flush();
   }

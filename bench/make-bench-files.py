@@ -172,7 +172,9 @@ def make_pair(own, office, make, size, filter_name):
 def main():
     folder = sys.argv[1] if len(sys.argv) > 1 else os.path.join(os.getcwd(), '.tmp', 'bench-files')
     os.makedirs(folder, exist_ok=True)
-    for cells in CELL_COUNTS:
+    # "documents" after the folder makes only the documents
+    documents_only = len(sys.argv) > 2 and sys.argv[2] == 'documents'
+    for cells in () if documents_only else CELL_COUNTS:
         own = os.path.join(folder, f'workbook-openpyxl-{cells}.xlsx')
         office = os.path.join(folder, f'workbook-libreoffice-{cells}.xlsx')
         make_pair(own, office, make_workbook, cells, 'xlsx:Calc MS Excel 2007 XML')

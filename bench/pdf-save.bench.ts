@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { renderPagePreviewPng } from '../src/pdf/image-edit/page-preview.js';
 import { savePdfToPath } from '../src/pdf/save/save-pipeline.js';
+import { firstPagePreview, oneHighlightRequest } from './bench-files.js';
 
 const PAGES = 200;
 const RUNS = 5;
@@ -52,18 +53,7 @@ d.save(sys.argv[1])`,
   ]);
   const source = join(dir, 'long.pdf');
   const target = join(dir, 'saved.pdf');
-  const request = {
-    path: source,
-    formValues: [],
-    markups: [
-      {
-        pageIndex: 0,
-        type: 'highlight' as const,
-        quads: [[72, 760, 300, 760, 72, 740, 300, 740]],
-        color: [1, 1, 0] as [number, number, number],
-      },
-    ],
-  };
+  const request = oneHighlightRequest(source);
   await savePdfToPath(source, target, request);
   const oursMs = await medianMs(() => savePdfToPath(source, target, request));
   const qpdfMs = await medianMs(() =>
@@ -76,14 +66,7 @@ d.save(sys.argv[1])`,
   console.log(`qpdf --object-streams=disable: ${qpdfMs.toFixed(1)} ms`);
 
   const bytes = new Uint8Array(readFileSync(source));
-  const preview = () =>
-    renderPagePreviewPng(bytes, {
-      pageIndex: 0,
-      excludeRects: [],
-      clip: { x: 0, y: 0, width: 612, height: 792 },
-      pxWidth: (612 * DPI) / 72,
-      rotate: 0,
-    });
+  const preview = () => renderPagePreviewPng(bytes, firstPagePreview(DPI));
   await preview();
   const previewMs = await medianMs(preview);
   const popplerMs = await medianMs(() =>

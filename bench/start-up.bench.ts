@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { commonFlags, findChromium } from '../src/platform/chromium/launch.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 3;
+const RUNS = 5;
 const POLL_MS = 50;
 const START_LIMIT_MS = 60_000;
 /** Left to settle before memory is read: the Home page's lists and the idle processes. */
@@ -233,14 +233,21 @@ async function main(): Promise<void> {
     await ours(env, userData); // warms the page build, the disk cache and the profile
     const a: Array<{ ms: number; memory: Memory }> = [];
     const b: Array<{ ms: number; memory: Memory }> = [];
+    // in turns, each going first every other run, so a busy moment of the machine hits both alike
     for (let i = 0; i < RUNS; i++) {
-      a.push(await ours(env, userData));
-      b.push(await peer(env));
+      if (i % 2 === 0) {
+        a.push(await ours(env, userData));
+        b.push(await peer(env));
+      } else {
+        b.push(await peer(env));
+        a.push(await ours(env, userData));
+      }
     }
     const oursMs = median(a.map((r) => r.ms));
     const peerMs = median(b.map((r) => r.ms));
+    const ratios = a.map((r, i) => r.ms / b[i]!.ms);
     console.log(
-      `npm start to the Home page painted, warm: ${oursMs.toFixed(0)} ms (median of ${RUNS}) — Chromium alone, same flags, empty page: ${peerMs.toFixed(0)} ms, ratio ${(oursMs / peerMs).toFixed(2)} (goal ≤ 2)`,
+      `npm start to the Home page painted, warm: ${oursMs.toFixed(0)} ms (median of ${RUNS}) — Chromium alone, same flags, empty page: ${peerMs.toFixed(0)} ms, ratio ${(oursMs / peerMs).toFixed(2)}, per run ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) (goal ≤ 2)`,
     );
     const m = a[a.length - 1]!.memory;
     const p = b[b.length - 1]!.memory;

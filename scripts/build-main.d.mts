@@ -10,3 +10,9 @@ export interface MainBuildOptions {
 export declare function buildMain(options?: MainBuildOptions): Promise<string>;
 export declare function mainIsStale(options?: MainBuildOptions): boolean;
 export declare function buildMainIfStale(): Promise<boolean>;
+export declare const VENDORED_PACKAGES: string[];
+export declare function bundleLikeMain(options: {
+  entry: string;
+  outfile: string;
+  inputsFile: string;
+}): Promise<string>;

@@ -1,6 +1,6 @@
 // Bundles the main process into one ES module, "dist/main/main.mjs", which `npm start` runs with
 // plain Node: no TypeScript loader at start. Packages stay outside the bundle (native addons and
-// wasm files are found where npm put them). What sits behind a dynamic import goes to chunk files
+// wasm files are found where npm put them); the vendored ones are read from one file each. What sits behind a dynamic import goes to chunk files
 // beside it, so the heavy packages only those parts use load at their first use, not at start. Run alone it always builds; `buildMainIfStale` builds
 // only when a source the last bundle was made from is newer than it, or the bundle is missing.
 // The PDF conversion's worker thread is a second entry, "pdf-convert-worker.mjs" beside the main
@@ -15,17 +15,35 @@ export const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'main.mjs');
 export const PDF_CONVERT_WORKER_ENTRY = join(ROOT, 'src', 'pdf', 'pdf-convert-worker.ts');
 export const PDF_CONVERT_WORKER_NAME = 'pdf-convert-worker';
 const INPUTS_FILE = join(ROOT, 'dist', 'main', 'main.inputs.json');
+// Pure-script packages of many small modules: Node's loader spent a quarter of a second finding
+// and reading the PDF object library's 190 at each process's first PDF save, and a tenth on zod's
+// at start.
+export const VENDORED_PACKAGES = ['@cantoo/pdf-lib', 'zod'];
 
-export async function buildMain({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FILE } = {}) {
+/** The main process's bundling of `entry`; `options` adds to it. */
+function bundleAsMain({ entry, outfile, inputsFile, options = {} }) {
   return bundle({
     root: ROOT,
-    entry: MAIN_ENTRY,
+    entry,
     outfile,
     inputsFile,
+    vendored: VENDORED_PACKAGES,
     options: {
       format: 'esm',
       packages: 'external',
       splitting: true,
+      plugins: [sourceUrlPlugin(ROOT, outfile)],
+      ...options,
+    },
+  });
+}
+
+export async function buildMain({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FILE } = {}) {
+  return bundleAsMain({
+    entry: MAIN_ENTRY,
+    outfile,
+    inputsFile,
+    options: {
       entryPoints: [
         { in: MAIN_ENTRY, out: basename(outfile, '.mjs') },
         { in: PDF_CONVERT_WORKER_ENTRY, out: PDF_CONVERT_WORKER_NAME },
@@ -33,9 +51,13 @@ export async function buildMain({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FIL
       entryNames: '[name]',
       // Code that starts the worker finds its file beside the bundle file it runs from.
       define: { MAIN_BUNDLE_URL: 'import.meta.url' },
-      plugins: [sourceUrlPlugin(ROOT, outfile)],
     },
   });
+}
+
+/** Bundles another entry as the main process is bundled, for measuring code as it runs there. */
+export async function bundleLikeMain({ entry, outfile, inputsFile }) {
+  return bundleAsMain({ entry, outfile, inputsFile });
 }
 
 export function mainIsStale({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FILE } = {}) {

@@ -1,7 +1,7 @@
 // One esbuild bundle with a record of the sources it was made from, so a later run can tell
 // whether a build is due without bundling again. Used for the main process and the workbook engine.
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { basename, dirname, extname, relative, resolve, sep } from 'node:path';
+import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 
 /**
  * Rewrites `import.meta.url` in our own sources to the URL of the source file itself, worked out
@@ -30,7 +30,7 @@ export function sourceUrlPlugin(root, outfile) {
  * `options.splitting` the modules behind dynamic imports go to chunk files beside `outfile`, so
  * the packages only they import load when they are first wanted, not at start.
  */
-export async function bundle({ root, entry, outfile, inputsFile, options }) {
+export async function bundle({ root, entry, outfile, inputsFile, options, vendored = [] }) {
   const { build } = await import('esbuild');
   const outDir = dirname(outfile);
   const split = options?.splitting === true;
@@ -64,12 +64,49 @@ export async function bundle({ root, entry, outfile, inputsFile, options }) {
   // meanwhile never reads half a file nor an entry whose chunks are not there yet.
   for (const chunk of chunks) writeWhole(chunk.path, chunk.contents, 0o644);
   writeWhole(outfile, main.contents, 0o755);
+  const vendoredFiles = await vendorPackages(root, outDir, vendored);
   const inputs = Object.keys(result.metafile.inputs)
     .filter((name) => !name.includes(':'))
     .map((name) => resolve(root, name));
-  const outputs = chunks.map((f) => resolve(f.path));
+  const outputs = [...chunks.map((f) => resolve(f.path)), ...vendoredFiles];
   writeFileSync(inputsFile, `${JSON.stringify({ inputs, outputs }, null, 1)}\n`);
   return outfile;
+}
+
+/**
+ * Each named package bundled into one module under `node_modules` beside the bundle, which Node
+ * finds before the installed copy: the same code under the same name, read as one file instead of
+ * the hundreds of small modules Node's loader otherwise finds and reads one by one. Answers the
+ * files written.
+ */
+async function vendorPackages(root, outDir, names) {
+  const { build } = await import('esbuild');
+  const written = [];
+  for (const name of names) {
+    const dir = join(outDir, 'node_modules', ...name.split('/'));
+    const { version } = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8'));
+    const hasDefault = 'default' in (await import(name));
+    const result = await build({
+      stdin: {
+        contents: `export * from ${JSON.stringify(name)};${hasDefault ? `export { default } from ${JSON.stringify(name)};` : ''}`,
+        resolveDir: root,
+        loader: 'js',
+      },
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'esm',
+      write: false,
+      legalComments: 'none',
+      logLevel: 'warning',
+    });
+    mkdirSync(dir, { recursive: true });
+    const manifest = { name, version, type: 'module', exports: { '.': './index.mjs' } };
+    writeWhole(join(dir, 'index.mjs'), result.outputFiles[0].contents, 0o644);
+    writeWhole(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 1)}\n`, 0o644);
+    written.push(join(dir, 'index.mjs'), join(dir, 'package.json'));
+  }
+  return written;
 }
 
 function writeWhole(file, contents, mode) {

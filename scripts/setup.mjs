@@ -1,7 +1,7 @@
 // One-step set-up for `npm start`, `npm test` and `npm run bench` on a fresh Debian machine: refresh
 // node_modules when the lock file is newer, and install the Debian packages the run needs.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -138,12 +138,38 @@ function debianMissing(wanted) {
   return wanted.filter((p) => !installed.has(p));
 }
 
+const DPKG_STATUS = '/var/lib/dpkg/status';
+
+/** The record of the last check that found every wanted package, kept until dpkg's status changes. */
+function debianStamp(mode) {
+  return join(ROOT, 'dist', `.debian-packages-${mode}.json`);
+}
+
+function debianStampHolds(mode, wanted) {
+  try {
+    const stamp = JSON.parse(readFileSync(debianStamp(mode), 'utf8'));
+    return stamp.status === statSync(DPKG_STATUS).mtimeMs && stamp.wanted === wanted.join(' ');
+  } catch {
+    return false;
+  }
+}
+
 function ensureDebianPackages(mode) {
   const wanted = DEBIAN_PACKAGES[mode] ?? [];
   if (!existsSync('/usr/bin/dpkg-query')) return;
   if (wanted.length === 0) return;
+  if (debianStampHolds(mode, wanted)) return;
   const missing = debianMissing(wanted);
-  if (missing.length === 0) return;
+  if (missing.length === 0) {
+    try {
+      mkdirSync(join(ROOT, 'dist'), { recursive: true });
+      const stamp = { status: statSync(DPKG_STATUS).mtimeMs, wanted: wanted.join(' ') };
+      writeFileSync(debianStamp(mode), `${JSON.stringify(stamp)}\n`);
+    } catch {
+      // without a record the next start asks dpkg again
+    }
+    return;
+  }
   if (process.getuid?.() !== 0) {
     console.error(`[setup] missing Debian packages: ${missing.join(' ')}`);
     console.error(
@@ -170,4 +196,6 @@ if (mode === 'start') {
   // The main process too, so a start loads one file with plain Node.
   const { buildMainIfStale } = await import('./build-main.mjs');
   if (await buildMainIfStale()) console.log('[setup] main process bundled');
+  // The pages' own check (and build where one is due) in this process: one Node start less.
+  await import('./build-pages.mjs');
 }

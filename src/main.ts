@@ -1,14 +1,11 @@
-// Entry of the main process. The desktop backend is chosen here and nowhere else.
+// Entry of the main process. The desktop backend is chosen here and nowhere else. The browser
+// starts first and the services load while it does; the platform turns ready only once start-up
+// has done what must come before ready.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { useCanvasPort } from './metafile/index.js';
-import { napiCanvasPort } from './metafile/napi-canvas-port.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
-import { configurePdfPasswordWindow } from './pdf/pdf-password-window.js';
-import { configureCommandSearchPage } from './shell/command-search.js';
-import { startApp } from './shell/start-up.js';
-import { configureUpdateWindow } from './shell/core/update-window.js';
+import { settleUserData } from './shell/user-data-folder.js';
 
 const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The system's own pages as `npm run build:pages` writes them.
@@ -23,19 +20,42 @@ function appVersion(): string {
   }
 }
 
+let setUpBeforeReady!: () => void;
+const readyAfter = new Promise<void>((resolve) => (setUpBeforeReady = resolve));
+const platform = createChromiumPlatform({ version: appVersion(), appRoot: APP_ROOT, readyAfter });
+// The browser keeps its profile and the instance lock in the data folder, so it is settled first.
+settleUserData(platform, process.env);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.exit(0));
+
+const [
+  { useCanvasPort },
+  { napiCanvasPort },
+  { configurePdfPasswordWindow },
+  { configureCommandSearchPage },
+] = await Promise.all([
+  import('./metafile/index.js'),
+  import('./metafile/napi-canvas-port.js'),
+  import('./pdf/pdf-password-window.js'),
+  import('./shell/command-search.js'),
+]);
+const [{ startApp }, { configureUpdateWindow }] = await Promise.all([
+  import('./shell/start-up.js'),
+  import('./shell/core/update-window.js'),
+]);
+
 // Document pictures in metafile and TIFF formats are drawn on the main process's canvas.
 useCanvasPort(napiCanvasPort);
 
-const platform = createChromiumPlatform({ version: appVersion(), appRoot: APP_ROOT });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.exit(0));
-
-const { started } = await startApp(platform, {
+// startApp does every step that must come before ready at once, then waits for ready.
+const starting = startApp(platform, {
   shellPages: {
     homeFile: join(PAGES, 'app', 'index.html'),
     bridgeScriptPath: join(PAGES, 'app', 'bridge.js'),
   },
   ownUpdateEngine: true,
 });
+setUpBeforeReady();
+const { started } = await starting;
 if (!started) {
   platform.app.exit(0);
 } else {

@@ -42,20 +42,48 @@ function removeGlobalHooks(before: ReadonlySet<PropertyKey>): void {
   }
 }
 
-/** A new, initialised PDFium instance read from the engine file at `pdfiumWasmPath`. */
+let compiledEngine: Promise<WebAssembly.Module> | null = null;
+
+/**
+ * The engine file compiled once for the thread: each instance (the conversion's, the editing
+ * service's, a replacement for one that stopped) is made from it without compiling it again.
+ */
+function compiledPdfium(): Promise<WebAssembly.Module> {
+  compiledEngine ??= fsp
+    .readFile(pdfiumWasmPath())
+    .then((bytes) => WebAssembly.compile(new Uint8Array(bytes)));
+  // a failed read or compile is tried again by the next load, as reading the file each time was
+  void compiledEngine.catch(() => (compiledEngine = null));
+  return compiledEngine;
+}
+
+type ReceiveInstance = (instance: WebAssembly.Instance, module: WebAssembly.Module) => void;
+
+/** A new, initialised PDFium instance made from the engine file at `pdfiumWasmPath`. */
 export async function loadPdfiumInstance(programName: string): Promise<PdfiumModule> {
   const { init } = await import('@embedpdf/pdfium');
-  const wasmBinary = await fsp.readFile(pdfiumWasmPath());
+  const compiled = await compiledPdfium();
+  let failed: (error: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
   // The loader builds the engine on this very object, so the stop can be told by it.
-  const overrides: { wasmBinary: Buffer; thisProgram: string; onAbort: () => void } = {
-    wasmBinary,
+  const overrides = {
     thisProgram: programName,
     onAbort: () => abortedEngines.add(overrides),
+    // The instance is made at once, so a failure rejects the load as the loader's own instantiation
+    // would; the loader takes it only once it has returned, as from its own.
+    instantiateWasm: (imports: WebAssembly.Imports, receive: ReceiveInstance) => {
+      const instance = new WebAssembly.Instance(compiled, imports);
+      void Promise.resolve()
+        .then(() => receive(instance, compiled))
+        .catch(failed);
+      return {};
+    },
   };
   const before = new Set(Reflect.ownKeys(globalThis));
   let loaded: PdfiumModule | PdfiumModule['pdfium'];
   try {
-    loaded = (await init(overrides)) as PdfiumModule | PdfiumModule['pdfium'];
+    loaded = (await Promise.race([init(overrides as Parameters<typeof init>[0]), failure])) as
+      PdfiumModule | PdfiumModule['pdfium'];
   } finally {
     removeGlobalHooks(before);
   }

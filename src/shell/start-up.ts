@@ -2,6 +2,7 @@
 // wire every editor service, take the launch request, register the channel families, and once the
 // platform is ready take the single-instance lock and bring up the shell window.
 import { installUpdateEngine } from './core/update-engine.js';
+import { settleUserData } from './user-data-folder.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setAiRequestHeaders } from './core/ai-gate-slots.js';
@@ -105,10 +106,7 @@ export const EDITORS: readonly EditorDescriptor[] = [
   mailEditor,
 ];
 
-/** The development data folder's name in the platform's application-data folder. */
-export const DEV_USER_DATA_NAME = 'Marquel Dev';
-/** The earlier product's data folder, copied into an empty one on the first installed start. */
-export const LEGACY_USER_DATA_NAME = 'torvane';
+export { DEV_USER_DATA_NAME, LEGACY_USER_DATA_NAME } from './user-data-folder.js';
 export const DEV_PID_FILE_NAME = 'dev-instance.pid';
 export const DEFAULT_APP_OFFER_DELAY_MS = 4_000;
 
@@ -183,36 +181,6 @@ export function openLaunchApp(app: LaunchApp): void {
         console.error('[shell] open dialog failed:', error),
       );
   }
-}
-
-function isEmptyOrMissing(dir: string): boolean {
-  try {
-    return fs.readdirSync(dir).length === 0;
-  } catch {
-    return true;
-  }
-}
-
-/** The per-user data folder of this start, migrated from the earlier product on first use. */
-function settleUserData(platform: Platform, env: Readonly<Record<string, string | undefined>>): string {
-  const { app } = platform;
-  if (!app.isPackaged) {
-    const chosen = env.MARQUEL_USER_DATA?.trim();
-    const dir = path.resolve(chosen || path.join(app.getPath('appData'), DEV_USER_DATA_NAME));
-    app.setPath('userData', dir);
-    return dir;
-  }
-  const dir = app.getPath('userData');
-  const legacy = path.join(app.getPath('appData'), LEGACY_USER_DATA_NAME);
-  if (isEmptyOrMissing(dir) && fs.existsSync(legacy)) {
-    try {
-      fs.cpSync(legacy, dir, { recursive: true, errorOnExist: false, force: false });
-    } catch (error) {
-      // A part-copied folder is still the user's; the start goes on with what arrived.
-      console.warn('[shell] earlier data folder not fully copied:', error);
-    }
-  }
-  return dir;
 }
 
 function layoutOf(platform: Platform, overrides: Partial<InstallLayout> | undefined): InstallLayout {

@@ -13,6 +13,7 @@ import type { IpcEvent } from '../../platform/contract.js';
 import { desktop } from '../../shell/core/desktop.js';
 import { currentLang } from '../../shell/core/ui-language.js';
 import { userDataDir } from '../../shell/core/user-data.js';
+import { loadPdfium } from '../engine/pdfium-engine.js';
 import { readPdfFile } from '../save/pdf-file-read.js';
 import { annotDeleteSchema, list, parseSaveRequest, rectSchema, textEditList } from '../save/save-request.js';
 import { movePdfFileNoClobber, UNSAFE_NAME_CHARS } from './generated-names.js';
@@ -41,6 +42,21 @@ const AUTO_RENAME_MAX_TRIES = 10_000;
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+let editEngineWarmed = false;
+
+/**
+ * Once the first PDF page has its file, loads the save pipeline and compiles the edit engine in the
+ * background, so the first save or preview does not wait for them; a failed load is what the first
+ * job meets, as before.
+ */
+function warmEditEngine(): void {
+  if (editEngineWarmed) return;
+  editEngineWarmed = true;
+  savePipeline()
+    .then(() => loadPdfium())
+    .catch((error: unknown) => console.warn('[pdf] the edit engine did not load ahead:', error));
 }
 
 async function readGranted(pageId: number, filePath: unknown): Promise<Uint8Array> {
@@ -173,7 +189,11 @@ function username(): string {
 export function registerPdfRequests(): void {
   const { ipc } = desktop();
   ipc.handle(PDF_CHANNELS.consumePending, (event) => pdfPage(event.sender.id)?.openPath ?? null);
-  ipc.handle(PDF_CHANNELS.readFile, (event, filePath) => readGranted(event.sender.id, filePath));
+  ipc.handle(PDF_CHANNELS.readFile, async (event, filePath) => {
+    const bytes = await readGranted(event.sender.id, filePath);
+    warmEditEngine();
+    return bytes;
+  });
   ipc.handle(PDF_CHANNELS.save, handleSave);
   ipc.handle(PDF_CHANNELS.autoRename, handleAutoRename);
   ipc.handle(PDF_CHANNELS.isUntitled, (event, filePath) => {

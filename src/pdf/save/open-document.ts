@@ -1,7 +1,7 @@
 // Opening a file with the object library the one way every edit does: document information left
 // as it is, object streams inflated under a budget, cross-reference streams checked, the page tree
 // walked once, and a damaged structure reported as such. Saving goes through here too.
-import { PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
+import { ParseSpeeds, PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
 import { chainPdfium, loadPdfium, PdfiumLoadError, withDocument } from '../engine/pdfium-engine.js';
 import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
 import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
@@ -27,12 +27,16 @@ export function asDamagedStructure(error: unknown): unknown {
   return error instanceof RangeError ? new Error(DAMAGED_STRUCTURE, { cause: error }) : error;
 }
 
+// The library's defaults wait for a timer every 100 objects read and every 50 written, which took
+// most of a save's time on a 200-page file; slices of 1,500 still hand the event loop back.
+const OBJECTS_PER_TICK = ParseSpeeds.Fast;
+
 /** The document as the library reads it, its page tree not yet walked. */
 export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
   checkObjectStreams(bytes);
   checkCrossReferenceStreams(bytes);
   try {
-    const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+    const doc = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: OBJECTS_PER_TICK });
     restoreStatedStreamLengths(doc, bytes);
     return doc;
   } catch (error) {
@@ -101,5 +105,10 @@ export async function savedBytes(
 ): Promise<Uint8Array> {
   if (!numbersInRange(doc)) throw new PdfSaveError(DAMAGED_FILE);
   await dropUnreachableObjects(doc);
-  return doc.save({ ...options, useObjectStreams: false, addDefaultPage: false });
+  return doc.save({
+    objectsPerTick: OBJECTS_PER_TICK,
+    ...options,
+    useObjectStreams: false,
+    addDefaultPage: false,
+  });
 }

@@ -44,6 +44,11 @@ export interface ChromiumPlatformOptions extends AppOptions {
   keyring?: boolean;
   /** Extra browser flags. */
   browserArgs?: string[];
+  /**
+   * The platform turns ready only once this settles, so the browser can start while the caller
+   * still loads and sets up what must come before ready.
+   */
+  readyAfter?: Promise<unknown>;
 }
 
 /** The platform, plus `close()` for embedders that must end the browser without ending Node. */
@@ -67,8 +72,12 @@ interface StartedServices {
 async function startBrowser(services: StartedServices, options: ChromiumPlatformOptions): Promise<void> {
   const { desktop, lifecycle, menus, dialog, theme, secrets } = services;
   const { env } = desktop;
-  if (!(await lifecycle.claimInstance())) {
+  const markReady = async (): Promise<void> => {
+    await options.readyAfter;
     lifecycle.markReady();
+  };
+  if (!(await lifecycle.claimInstance())) {
+    await markReady();
     return;
   }
   const userData = lifecycle.app.getPath('userData');
@@ -110,7 +119,7 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
   theme.apply();
   menus.refresh();
   if (options.keyring !== false) await secrets.probe();
-  lifecycle.markReady();
+  await markReady();
 }
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
