@@ -117,29 +117,38 @@ function renderRegion(engine: PdfiumEngine, page: number, request: PagePreview, 
  * The region as Base64 PNG, or null when the page does not load, the region is empty or too big, or
  * the page holds more than the preview draws (annotations, picture pixels).
  */
-export function renderPagePreviewPng(bytes: Uint8Array, request: PagePreview): Promise<string | null> {
+export function renderPagePreviewPng(
+  bytes: Uint8Array,
+  request: PagePreview,
+  password?: string,
+): Promise<string | null> {
   return chainPdfium(async () => {
     const engine = await loadPdfium();
-    return withReadOnlyDocument(engine, bytes, async (doc) => {
-      const { pageIndex } = request;
-      if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= engine.FPDF_GetPageCount(doc))
-        return null;
-      const drawsAnnots = request.excludeAnnots !== undefined && request.excludeAnnots.length > 0;
-      const draw = (form: number) =>
-        withPage(engine, doc, request.pageIndex, async (page) => {
-          if (drawsAnnots && engine.FPDFPage_GetAnnotCount(page) > PREVIEW_MAX_ANNOTS) return null;
-          if (paintsOversizedImage(engine, page)) return null;
-          await removeExcluded(engine, page, request);
-          if (!form) return renderRegion(engine, page, request, 0);
-          engine.FORM_OnAfterLoadPage(page, form);
-          try {
-            return renderRegion(engine, page, request, form);
-          } finally {
-            engine.FORM_OnBeforeClosePage(page, form);
-          }
-        });
-      const done = drawsAnnots ? await withForm(engine, doc, draw) : await draw(0);
-      return done.loaded ? done.value : null;
-    });
+    return withReadOnlyDocument(
+      engine,
+      bytes,
+      async (doc) => {
+        const { pageIndex } = request;
+        if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= engine.FPDF_GetPageCount(doc))
+          return null;
+        const drawsAnnots = request.excludeAnnots !== undefined && request.excludeAnnots.length > 0;
+        const draw = (form: number) =>
+          withPage(engine, doc, request.pageIndex, async (page) => {
+            if (drawsAnnots && engine.FPDFPage_GetAnnotCount(page) > PREVIEW_MAX_ANNOTS) return null;
+            if (paintsOversizedImage(engine, page)) return null;
+            await removeExcluded(engine, page, request);
+            if (!form) return renderRegion(engine, page, request, 0);
+            engine.FORM_OnAfterLoadPage(page, form);
+            try {
+              return renderRegion(engine, page, request, form);
+            } finally {
+              engine.FORM_OnBeforeClosePage(page, form);
+            }
+          });
+        const done = drawsAnnots ? await withForm(engine, doc, draw) : await draw(0);
+        return done.loaded ? done.value : null;
+      },
+      password,
+    );
   });
 }
