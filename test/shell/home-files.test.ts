@@ -476,4 +476,10 @@ describe('recent order after opening', () => {
     await flushPromises();
     expect(readRecentFiles()).toEqual([b, a]);
   });
+
+  it('tells the Home page when a file joins the list from elsewhere', () => {
+    const before = home.sentOn('app:recent-files-changed').length;
+    recordRecentFile(d.file('handed-over.docx'));
+    expect(home.sentOn('app:recent-files-changed').length).toBe(before + 1);
+  });
 });

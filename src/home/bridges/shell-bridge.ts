@@ -281,6 +281,10 @@ const torvane: TorvaneApi = {
       if (isRecord(payload) && typeof payload.email === 'string') handler(payload.email);
     });
   },
+  onRecentFilesChanged: (handler) => {
+    requireListener(handler);
+    return subscribe(APP_EVENTS.recentFilesChanged, () => handler());
+  },
   onThemeChanged: (handler) => {
     requireListener(handler);
     return subscribe(APP_EVENTS.themeChanged, (theme) => {

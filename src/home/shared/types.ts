@@ -138,6 +138,8 @@ export interface TorvaneApi {
   openCloudProject(projectUrl: string): Promise<void>;
 
   onAccountChanged(handler: (email: string) => void): Remover;
+  /** The recent or starred list changed in the main process (a file opened from anywhere). */
+  onRecentFilesChanged(handler: () => void): Remover;
   onThemeChanged(handler: (theme: Theme) => void): Remover;
 }
 
