@@ -339,7 +339,7 @@
     openMenu({ generation: bar.generation, index, returnTo }, item.submenu, r.left, r.bottom);
     // A right-to-left bar opens its menus under the title's right edge, going left.
     const menu = document.querySelector('#overlay .hx-menu');
-    if (title && menu && getComputedStyle(barEl).direction === 'rtl')
+    if (title && menu && window.getComputedStyle(barEl).direction === 'rtl')
       menu.style.left = `${Math.max(0, r.right - menu.getBoundingClientRect().width)}px`;
     if (takeFocus) {
       // the keyboard goes to the menu; the frame that had it gets it back when the menu closes
