@@ -117,6 +117,8 @@ export interface TorvaneApi {
   revealAiActivityLog(): Promise<void>;
   exportDiagnostics(): Promise<boolean>;
   getDefaultSaveDir(): Promise<string>;
+  /** Whether the machine has a way out to a network, as the main process sees it. */
+  networkOnline(): Promise<boolean>;
   pickDefaultSaveDir(): Promise<string | null>;
   listApiKeys(): Promise<unknown>;
   createApiKey(name: string): Promise<unknown>;
