@@ -23,7 +23,13 @@ export async function networkOnline(lookup: Lookup = dnsLookup): Promise<boolean
     timer = setTimeout(() => resolve(false), NAME_LOOKUP_TIMEOUT_MS);
   });
   try {
-    return await Promise.race([lookup(host).then(() => true, () => false), late]);
+    return await Promise.race([
+      lookup(host).then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ]);
   } finally {
     clearTimeout(timer);
   }
