@@ -11,6 +11,12 @@ import { AI_KEY_MASK, SETTINGS_PATH } from './ai-settings-store.js';
 import { HALVEX_GATEWAY_URL_ENV } from './ai-settings.js';
 import { fetchImageForPage, registerAiIpc, type AiStreamChunk } from './ai-ipc.js';
 import { AI_CREDITS_EXHAUSTED_TEXT } from './ai-errors.js';
+import {
+  configureAiGates,
+  installAiTurnAndFileGates,
+  openAiActivityLog,
+  resetAiGatesState,
+} from '../shell/core/ai-gates.js';
 
 let run: AiRun;
 let page: FakePage;
@@ -142,6 +148,44 @@ describe('streamed turns over "ai:stream"', () => {
       { requestId: 'r1', type: 'error', error: 'No API key configured for halvex' },
     ]);
     expect(run.gateway.requests).toHaveLength(0);
+  });
+
+  describe('a turn refused before it is sent', () => {
+    const records = (): Array<Record<string, unknown>> => {
+      const file = path.join(run.dir, 'logs', 'ai-activity.jsonl');
+      if (!fs.existsSync(file)) return [];
+      const text = fs.readFileSync(file, 'utf8').trim();
+      return text.split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    };
+    beforeEach(() => {
+      configureAiGates({
+        tabInfoFor: (id) => (id === page.id ? { kind: 'docs', filePath: '/d/a.docx' } : undefined),
+      });
+      openAiActivityLog();
+      installAiTurnAndFileGates();
+    });
+    afterEach(() => resetAiGatesState());
+
+    it.each([
+      ['a streamed turn without a key', 'No API key configured for halvex', () => setKey('', 'halvex-max')],
+      ['a streamed turn without a model', 'No model name configured', () => setKey('sk-1', '')],
+    ])('logs %s as blocked with its reason', async (_what, reason, settle) => {
+      await settle();
+      await stream('r1');
+      expect(await ended()).toEqual([{ requestId: 'r1', type: 'error', error: reason }]);
+      expect(run.gateway.requests).toHaveLength(0);
+      expect(records()).toEqual([
+        expect.objectContaining({ app: 'docs', file: '/d/a.docx', outcome: 'blocked', reason }),
+      ]);
+    });
+
+    it('logs a plain chat without a key as blocked', async () => {
+      const reply = await page.invoke('ai:chat', { system: 's', user: 'hello' });
+      expect(reply).toEqual({ ok: false, error: 'No API key configured for halvex' });
+      expect(records()).toEqual([
+        expect.objectContaining({ outcome: 'blocked', reason: 'No API key configured for halvex' }),
+      ]);
+    });
   });
 
   it('gives a policy refusal as one error without a code, and sends nothing', async () => {

@@ -186,6 +186,13 @@ function streamKey(pageId: number, requestId: string): string {
   return `${pageId}\u0000${requestId}`;
 }
 
+/** Why a turn cannot be sent at all (no key, no model), for the turn gate to log it as blocked. */
+function unsendable({ provider, entry }: TurnTarget): string | undefined {
+  if (entry.apiKey === '') return aiText('errNoApiKey', { provider });
+  if (entry.model === '') return aiText('errNoModel');
+  return undefined;
+}
+
 /** One streamed turn, answered by "ai:stream-chunk" events: exactly one "done" or "error" at the end. */
 export async function runAiStream(event: IpcEvent, raw: unknown): Promise<void> {
   const request = normalizeStreamRequest(raw);
@@ -196,11 +203,16 @@ export async function runAiStream(event: IpcEvent, raw: unknown): Promise<void> 
   let target: TurnTarget;
   try {
     target = await turnTarget(request.settings, true, hasImages);
-    const refusal = await aiTurnPolicyMessage(target.entry.baseUrl || halvexGatewayUrl(), event.sender.id, {
-      ...(target.entry.model ? { model: target.entry.model } : {}),
-      system: request.system,
-      messages: request.messages,
-    });
+    const refusal = await aiTurnPolicyMessage(
+      target.entry.baseUrl || halvexGatewayUrl(),
+      event.sender.id,
+      {
+        ...(target.entry.model ? { model: target.entry.model } : {}),
+        system: request.system,
+        messages: request.messages,
+      },
+      unsendable(target),
+    );
     if (refusal) {
       send({ type: 'error', error: refusal });
       return;
@@ -210,14 +222,6 @@ export async function runAiStream(event: IpcEvent, raw: unknown): Promise<void> 
     return;
   }
   const { provider, entry } = target;
-  if (entry.apiKey === '') {
-    send({ type: 'error', error: aiText('errNoApiKey', { provider }) });
-    return;
-  }
-  if (entry.model === '') {
-    send({ type: 'error', error: aiText('errNoModel') });
-    return;
-  }
   const streams = state().activeAiStreams;
   const key = streamKey(event.sender.id, requestId);
   const control = new AbortController();
@@ -280,18 +284,21 @@ export async function runAiChat(senderId: number, raw: unknown): Promise<Record<
   let target: TurnTarget;
   try {
     target = await turnTarget(r.settings, false, false);
-    const refusal = await aiTurnPolicyMessage(target.entry.baseUrl || halvexGatewayUrl(), senderId, {
-      ...(target.entry.model ? { model: target.entry.model } : {}),
-      system,
-      messages: [{ role: 'user', text: user }],
-    });
+    const refusal = await aiTurnPolicyMessage(
+      target.entry.baseUrl || halvexGatewayUrl(),
+      senderId,
+      {
+        ...(target.entry.model ? { model: target.entry.model } : {}),
+        system,
+        messages: [{ role: 'user', text: user }],
+      },
+      unsendable(target),
+    );
     if (refusal) return { ok: false, error: refusal };
   } catch (error) {
     return { ok: false, error: errorText(error) };
   }
   const { provider, entry } = target;
-  if (entry.apiKey === '') return { ok: false, error: aiText('errNoApiKey', { provider }) };
-  if (entry.model === '') return { ok: false, error: aiText('errNoModel') };
   try {
     const result = await chatForProvider(provider, entry, system, user);
     if (!result.ok && result.errorCode === 'service' && isHalvexManaged(entry.baseUrl)) {

@@ -17,5 +17,6 @@ export const APP_EVENTS = Object.freeze({
   languageChanged: 'app:language-changed',
   themeChanged: 'app:theme-changed',
   accountChanged: 'app:account-changed',
+  recentFilesChanged: 'app:recent-files-changed',
   chromePressed: 'app:chrome-pressed',
 });

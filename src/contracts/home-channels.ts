@@ -51,6 +51,7 @@ export const HOME_CHANNELS = {
   exportDiagnostics: 'home:export-diagnostics',
   getDefaultSaveDir: 'home:get-default-save-dir',
   pickDefaultSaveDir: 'home:pick-default-save-dir',
+  getNetworkOnline: 'home:get-network-online',
 } as const;
 
 export type HomeChannelKey = keyof typeof HOME_CHANNELS;

@@ -14,6 +14,7 @@ export const PDF_CHANNELS = Object.freeze({
   listStaticFormFills: 'pdf:list-static-form-fills',
   pageImagePng: 'pdf:page-image-png',
   pagePreviewPng: 'pdf:page-preview-png',
+  unlock: 'pdf:unlock',
   extractPages: 'pdf:extract-pages',
   signDigital: 'pdf:sign-digital',
   insertPdf: 'pdf:insert-pdf',

@@ -22,6 +22,7 @@ import { editorHost, type EditorHost } from '../shell/core/editor-registry.js';
 import { tmNotice } from '../shell/core/shell-notices.js';
 import { currentLang, tm } from '../shell/core/ui-language.js';
 import { userDataDir } from '../shell/core/user-data.js';
+import { pdfPasswordPromptState } from './pdf-password-window.js';
 
 export type PdfExportFormat = 'docx' | 'pptx' | 'xlsx';
 
@@ -283,20 +284,7 @@ function passwordPrompt(
   pdfPath: string,
 ): PdfPasswordPrompt {
   return (retry) =>
-    service.promptPdfPassword(editorHost()?.shellWindow() ?? window, {
-      fileName: path.basename(pdfPath),
-      retry,
-      busy: false,
-      lang: currentLang(),
-      strings: {
-        title: tm('pdfPwdTitle'),
-        prompt: tm('pdfPwdPrompt'),
-        retryPrompt: tm('pdfPwdRetryPrompt'),
-        ok: tm('pdfPwdOk'),
-        cancel: tm('btnCancel'),
-        verifying: tm('pdfPwdVerifying'),
-      },
-    });
+    service.promptPdfPassword(editorHost()?.shellWindow() ?? window, pdfPasswordPromptState(pdfPath, retry));
 }
 
 /** The export of the active PDF tab to `format`; ends when the result is open or the export stopped. */

@@ -8,6 +8,7 @@ import type { IpcEvent, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import { framelessDialogOptions } from '../shell/core/frameless-dialog.js';
 import { SYSTEM_PAGES_DEV_URL_ENV } from '../shell/core/update-window.js';
+import { currentLang, tm } from '../shell/core/ui-language.js';
 
 export const PDF_PASSWORD_WIDTH = 400;
 export const PDF_PASSWORD_HEIGHT = 260;
@@ -91,6 +92,24 @@ export function registerIpc(): void {
     settle(null);
     closePdfPasswordDialog();
   });
+}
+
+/** What the window shows when it asks for the password of `pdfPath`, after a refused one when `retry`. */
+export function pdfPasswordPromptState(pdfPath: string, retry: boolean): PdfPasswordState {
+  return {
+    fileName: path.basename(pdfPath),
+    retry,
+    busy: false,
+    lang: currentLang(),
+    strings: {
+      title: tm('pdfPwdTitle'),
+      prompt: tm('pdfPwdPrompt'),
+      retryPrompt: tm('pdfPwdRetryPrompt'),
+      ok: tm('pdfPwdOk'),
+      cancel: tm('btnCancel'),
+      verifying: tm('pdfPwdVerifying'),
+    },
+  };
 }
 
 /** Asks for the PDF's password; resolves with the text entered, or null when the user gave up. */

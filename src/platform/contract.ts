@@ -953,6 +953,8 @@ export interface NetService {
    * when no response could be had.
    */
   fetch(url: string, request?: RequestInit): Promise<Response>;
+  /** Whether the machine has a way out to a network: a default route over an interface that is up. */
+  isOnline(): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -15,6 +15,7 @@ import {
 } from '../shell/core/editor-runtime.js';
 import { logMainError } from '../shell/core/main-log.js';
 import { openCaptureServer } from './capture-server.js';
+import { clearWorkbookRecovery } from './recovery-copies.js';
 import { tm } from './messages/sheets-messages.js';
 import { registerSheetsIpc } from './sheets-channels.js';
 import { sheetsState, type SheetsPageHook } from './sheets-state.js';
@@ -181,7 +182,12 @@ export async function requestSheetsClose(page: PageView, parent?: PlatformWindow
   const { dialog } = desktop();
   const { response } = window ? await dialog.showMessageBox(box, window) : await dialog.showMessageBox(box);
   if (response === SAVE_PROMPT_CANCEL) return false;
-  if (response === SAVE_PROMPT_DISCARD) return true;
+  if (response === SAVE_PROMPT_DISCARD) {
+    // Changes let go of on purpose are not offered again; a restored copy stays until saved.
+    for (const session of s.tabs.get(page.id)?.sessions.values() ?? [])
+      if (session.restoreTarget === undefined) clearWorkbookRecovery(session.path);
+    return true;
+  }
   if (response !== 0) return false;
   if (s.appShuttingDown || page.isDestroyed()) return true;
   return closeSaveAnswer(page);

@@ -10,6 +10,7 @@ import { analyticsEnabled } from './core/analytics.js';
 import { currentUpdateChannel, isAutoUpdateAvailable } from './core/auto-update.js';
 import { desktop, perDesktop } from './core/desktop.js';
 import { exportDiagnostics } from './diagnostics.js';
+import { networkOnline } from './core/network-status.js';
 import {
   analyticsAvailable,
   getDefaultSaveDir,
@@ -134,6 +135,7 @@ function homeHandlers(): Record<OwnKey, IpcRequestHandler> {
     exportDiagnostics: () => exportDiagnostics(),
     getDefaultSaveDir: () => getDefaultSaveDir(),
     pickDefaultSaveDir: () => pickDefaultSaveDir(),
+    getNetworkOnline: () => networkOnline(),
   };
 }
 

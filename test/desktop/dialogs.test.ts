@@ -274,6 +274,19 @@ describe.skipIf(missing.length > 0)(
       );
       const state = spawnSync('xwininfo', ['-id', String(id)], { env, encoding: 'utf8' }).stdout;
       expect(state).toContain('IsViewable');
+      // Opened over the middle of its parent, not at the screen's corner.
+      const owner = spawnSync('xwininfo', ['-id', String(await (win as ChromiumWindow).nativeWindow())], {
+        env,
+        encoding: 'utf8',
+      }).stdout;
+      const centre = (info: string) => {
+        const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)![1]);
+        return [n('Absolute upper-left X') + n('Width') / 2, n('Absolute upper-left Y') + n('Height') / 2];
+      };
+      const [cx, cy] = centre(state);
+      const [px, py] = centre(owner);
+      expect(Math.abs(cx - px)).toBeLessThan(40);
+      expect(Math.abs(cy - py)).toBeLessThan(40);
       child.destroy();
     });
   },

@@ -238,4 +238,38 @@ describe('the drawn menu bar', () => {
     await until(() => win.getContentBounds().height > withBar);
     desk.platform.menus.setApplicationMenu(null);
   });
+
+  it.each([
+    ['Arabic', 'ملف', 'تحرير', 'حفظ'],
+    ['Hebrew', 'קובץ', 'עריכה', 'שמירה'],
+  ])(
+    'runs right to left in %s: titles from the right, menus under the title going left',
+    async (_lang, file, edit, save) => {
+      win.setMenu([
+        { label: file, submenu: [{ label: save, click: record('rtl-save') }] },
+        { label: edit, submenu: [{ label: save }] },
+      ]);
+      const titles = await until(() =>
+        inHostPage<Array<{ text: string; left: number; right: number }>>(
+          `[...document.querySelectorAll('#menubar .title')].map((t) => ({ text: t.textContent, left: t.getBoundingClientRect().left, right: t.getBoundingClientRect().right }))`,
+        ).then((t) => (t.length === 2 && t[0].text === file ? t : null)),
+      );
+      expect(await inHostPage<string>(`getComputedStyle(document.getElementById('menubar')).direction`)).toBe(
+        'rtl',
+      );
+      expect(titles![0].left).toBeGreaterThanOrEqual(titles![1].right);
+      await clickText('#menubar .title', file);
+      const menu = await until(() =>
+        inHostPage<{ right: number; direction: string } | null>(`(() => {
+        const m = document.querySelector('#overlay .hx-menu');
+        return m ? { right: m.getBoundingClientRect().right, direction: getComputedStyle(m).direction } : null;
+      })()`),
+      );
+      expect(menu!.direction).toBe('rtl');
+      expect(Math.abs(menu!.right - titles![0].right)).toBeLessThan(2);
+      await key('host', 'Escape', 'Escape', 0, 27);
+      await until(async () => (await openMenuRows()).length === 0);
+      win.setMenu(null);
+    },
+  );
 });

@@ -308,6 +308,43 @@ print(json.dumps([[[r.text, bool(r.bold), bool(r.italic), bool(r.font.small_caps
       ]);
     });
 
+    it('Shift+Enter then a letter at the end of a paragraph puts the letter after the break, in a table cell too', async () => {
+      const cells = join(files, 'Cells.docx');
+      const make = spawnSync(
+        PYTHON,
+        [
+          '-c',
+          'import sys, docx\nd = docx.Document()\nd.add_paragraph("Intro")\nt = d.add_table(rows=1, cols=2)\nt.cell(0, 0).text = "B"\nt.cell(0, 1).text = "X"\nd.add_paragraph("End")\nd.save(sys.argv[1])',
+          cells,
+        ],
+        { encoding: 'utf8' },
+      );
+      expect(make.stderr).toBe('');
+      const { page } = await openInTab(cells);
+      await until(async () => (await paragraphs(page)).length === 4, 30_000);
+      for (const [index, text, letter] of [
+        [1, 'B', 'C'],
+        [3, 'End', 'Z'],
+      ] as const) {
+        await caretAt(page, index, text.length);
+        await press('Enter', { shift: true });
+        await typeText(letter);
+        await until(async () => (await paragraphs(page))[index] === `${text}\n${letter}`, 10_000);
+      }
+      await inPage(page, `document.getElementById('save').click()`);
+      await until(async () => (await status(page)) === 'Saved', 30_000);
+      const read = spawnSync(
+        PYTHON,
+        [
+          '-c',
+          'import sys, json, docx\nd = docx.Document(sys.argv[1])\nprint(json.dumps([d.tables[0].cell(0, 0).text, d.paragraphs[-1].text]))',
+          cells,
+        ],
+        { encoding: 'utf8' },
+      );
+      expect(JSON.parse(read.stdout)).toEqual(['B\nC', 'End\nZ']);
+    });
+
     it('Ctrl+O in a tab with unsaved changes opens the pick in a tab of its own; Ctrl+N a new document', async () => {
       const manager = currentTabManager()!;
       const mine = join(files, 'Mine.docx');

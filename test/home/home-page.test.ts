@@ -387,6 +387,14 @@ describe('the Recent list', () => {
     await expect.poll(() => standIn.sent('home:recents').length).toBeGreaterThan(asked);
     expect(standIn.sent('home:recents').at(-2)?.[0]).toEqual({ offset: 0, limit: 50 });
   });
+
+  it('refreshes when the main side says the recent files changed, the window keeping its focus', async () => {
+    const page = await open();
+    await expect.poll(() => rows(page).count()).toBe(50);
+    const asked = standIn.sent('home:recents').length;
+    await standIn.emit('app:recent-files-changed');
+    await expect.poll(() => standIn.sent('home:recents').length).toBeGreaterThan(asked);
+  });
 });
 
 describe('templates', () => {

@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
@@ -16,6 +17,7 @@ import { ASSET_MANIFEST_FILENAME } from '../../src/markdown/asset-manifest.js';
 import { scanImageSources } from '../../src/markdown/image-sources.js';
 import { requestMarkdownSave, sendMarkdownExportRequest } from '../../src/markdown/markdown-service.js';
 import { until } from '../desktop/harness.js';
+import { launchBrowser } from '../home/stand-in.js';
 import { answerPathDialog, inHostPage } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
@@ -203,6 +205,29 @@ describe.skipIf(missing !== undefined)(
       expect(
         readdirSync(app.files).filter((n) => n.startsWith('.') && n !== ASSET_MANIFEST_FILENAME),
       ).toEqual([]);
+    }, 120_000);
+
+    it('exports HTML into another folder whose every picture loads in a browser', async () => {
+      const manager = currentTabManager()!;
+      const page = manager.pageOf(manager.findMarkdownTabByPath(moved)!)!;
+      const elsewhere = join(app.root, 'elsewhere');
+      mkdirSync(elsewhere);
+      const html = join(elsewhere, 'shared.html');
+      sendMarkdownExportRequest(page, 'html');
+      await answerPathDialog(html);
+      await until(() => existsSync(html), 30_000);
+      const browser = await launchBrowser();
+      try {
+        const view = await browser.newPage();
+        await view.goto(pathToFileURL(html).href);
+        const pictures = await view.evaluate(() =>
+          [...document.images].map((i) => (i.complete ? `${i.naturalWidth}x${i.naturalHeight}` : 'loading')),
+        );
+        expect(pictures.length).toBeGreaterThan(0);
+        expect(pictures.every((p) => p === '3x2')).toBe(true);
+      } finally {
+        await browser.close();
+      }
     }, 120_000);
 
     it('"open in Docs" opens the note in a Docs tab', async () => {

@@ -47,17 +47,20 @@ describe.skipIf(missing !== undefined)(
 
     const inPage = <T>(page: PageView, script: string) => page.executeScript(script) as Promise<T>;
 
-    async function openInTab(file: string): Promise<void> {
+    /** Opens `file` in a tab; `password` answers the tab's own prompt of an encrypted file (null cancels it). */
+    async function openInTab(file: string, password?: string | null): Promise<PageView> {
       expect(openDocumentPath(file)).toBe(true);
       const manager = currentTabManager()!;
       let id: string | undefined;
       await until(() => (id = manager.findTabByPath('pdf', file)) !== undefined, 30_000);
       const page = manager.pageOf(id!)!;
-      // The PDF page itself cannot draw an encrypted file; its tab still stands for the file.
+      if (password !== undefined)
+        await type(await passwordWindowShowing(false), password ?? '', password === null ? 'cancel' : 'ok');
       await until(async () => {
         const ready = await inPage<string>(page, 'document.body.dataset.ready').catch(() => '');
-        return ready === 'true' || ready === 'error';
+        return ready === 'true' || ready === 'error' || ready === 'locked';
       }, 60_000);
+      return page;
     }
 
     function passwordWindows(): PlatformWindow[] {
@@ -149,12 +152,69 @@ describe.skipIf(missing !== undefined)(
       120_000,
     );
 
+    it('asks for the password of an encrypted PDF opened in a tab and draws its pages, read only', async () => {
+      const folder = join(app.files, 'tab');
+      mkdirSync(folder);
+      const pdf = join(folder, 'Locked.pdf');
+      copyFileSync(join(FIXTURES, 'convert', 'locked.pdf'), pdf);
+      expect(openDocumentPath(pdf)).toBe(true);
+      const window = await passwordWindowShowing(false);
+      await type(window, 'not-it', 'ok');
+      expect(await passwordWindowShowing(true)).toBe(window);
+      await type(window, 'open-sesame', 'ok');
+      const page = await openInTab(pdf);
+      expect(window.isDestroyed()).toBe(true);
+      await until(
+        () =>
+          inPage<boolean>(
+            page,
+            `[...document.querySelectorAll('#pages img')].every((i) => i.naturalWidth > 0)`,
+          ),
+        30_000,
+      );
+      expect(
+        await inPage(
+          page,
+          `({
+          ready: document.body.dataset.ready,
+          pages: document.querySelectorAll('#pages img').length,
+          status: document.getElementById('status').textContent,
+          tools: [...document.querySelectorAll('button[id^="tool-"], #save, #sign')].map((b) => b.disabled),
+        })`,
+        ),
+      ).toEqual({
+        ready: 'true',
+        pages: 2,
+        status: 'This PDF is password-protected: it can be read here, but not changed.',
+        tools: [true, true, true, true, true, true, true],
+      });
+
+      const closed = join(folder, 'Closed.pdf');
+      copyFileSync(pdf, closed);
+      const other = await openInTab(closed, null);
+      expect(
+        await inPage(
+          other,
+          `({
+          ready: document.body.dataset.ready,
+          pages: document.querySelectorAll('#pages img').length,
+          status: document.getElementById('status').textContent,
+        })`,
+        ),
+      ).toEqual({
+        ready: 'locked',
+        pages: 0,
+        status:
+          'This PDF is protected by a password. Its pages are shown once the password is entered: close the tab and open the file again.',
+      });
+    }, 120_000);
+
     it('asks for the password of an encrypted PDF: a wrong one shows the retry, the right one converts', async () => {
       const folder = join(app.files, 'locked');
       mkdirSync(folder);
       const pdf = join(folder, 'Locked.pdf');
       copyFileSync(join(FIXTURES, 'convert', 'locked.pdf'), pdf);
-      await openInTab(pdf);
+      await openInTab(pdf, 'open-sesame');
       const target = join(folder, 'Locked.docx');
       const done = exportPdfLocal('docx');
       await answerPathDialog(target);

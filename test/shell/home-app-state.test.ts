@@ -60,9 +60,9 @@ async function restart(policy?: ManagedPolicy['policy']): Promise<void> {
 }
 
 describe('registration', () => {
-  it('answers all 48 Home channels and the two "app:" requests from start-up', () => {
+  it('answers all 49 Home channels and the two "app:" requests from start-up', () => {
     const channels = [...Object.values(HOME_CHANNELS), ...Object.values(APP_CHANNELS)];
-    expect(new Set(channels).size).toBe(50);
+    expect(new Set(channels).size).toBe(51);
     expect(channels.filter((c) => !d.platform.ipc.hasHandler(c))).toEqual([]);
   });
 });

@@ -441,9 +441,10 @@ describe('templates', () => {
     expect(list[0].category).toBe('Basic');
   });
 
-  it('copies a template into Documents under a cleaned, free name and opens it', async () => {
+  it('copies a template into the folder Home shows for saves, under a cleaned, free name, and opens it', async () => {
     await restartWithTemplates([blank], ['blank-document.docx']);
-    const documents = d.documentsDir;
+    const documents = (await home.invoke('home:get-default-save-dir')) as string;
+    expect(documents).not.toBe(d.documentsDir);
     fs.mkdirSync(documents, { recursive: true });
     fs.writeFileSync(path.join(documents, 'Q1 Plan.docx'), 'mine');
     const created = await home.invoke('home:new-from-template', 'blank', { projectId: 'p2' });
@@ -474,5 +475,11 @@ describe('recent order after opening', () => {
     await home.invoke('home:open-path', b);
     await flushPromises();
     expect(readRecentFiles()).toEqual([b, a]);
+  });
+
+  it('tells the Home page when a file joins the list from elsewhere', () => {
+    const before = home.sentOn('app:recent-files-changed').length;
+    recordRecentFile(d.file('handed-over.docx'));
+    expect(home.sentOn('app:recent-files-changed').length).toBe(before + 1);
   });
 });

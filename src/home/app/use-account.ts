@@ -37,16 +37,38 @@ export function useAccount(): AccountState {
   return { status, logout };
 }
 
+/** How often the page asks again whether the machine has a way out to a network. */
+const ONLINE_CHECK_EVERY_MS = 15_000;
+
+/**
+ * Online when the browser says so and the main process finds a route out: the browser counts any
+ * interface that is up, even one that reaches nothing.
+ */
 export function useOnline(): boolean {
   const [online, setOnline] = useState(() => navigator.onLine);
   useEffect(() => {
-    const on = () => setOnline(true);
-    const off = () => setOnline(false);
-    window.addEventListener('online', on);
-    window.addEventListener('offline', off);
+    let live = true;
+    const check = (): void => {
+      if (!navigator.onLine) {
+        setOnline(false);
+        return;
+      }
+      homeApi()
+        .networkOnline()
+        .then((routed) => live && setOnline(routed))
+        .catch(() => live && setOnline(navigator.onLine));
+    };
+    check();
+    const timer = setInterval(check, ONLINE_CHECK_EVERY_MS);
+    window.addEventListener('online', check);
+    window.addEventListener('offline', check);
+    window.addEventListener('focus', check);
     return () => {
-      window.removeEventListener('online', on);
-      window.removeEventListener('offline', off);
+      live = false;
+      clearInterval(timer);
+      window.removeEventListener('online', check);
+      window.removeEventListener('offline', check);
+      window.removeEventListener('focus', check);
     };
   }, []);
   return online;

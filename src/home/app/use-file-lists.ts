@@ -141,7 +141,12 @@ export function useFileLists(): FileLists {
 
   useEffect(() => {
     window.addEventListener('focus', refresh);
-    return () => window.removeEventListener('focus', refresh);
+    // A file opened while the window keeps its focus (handed over by a second start) shows at once.
+    const off = homeApi().onRecentFilesChanged(refresh);
+    return () => {
+      window.removeEventListener('focus', refresh);
+      off();
+    };
   }, [refresh]);
 
   const hasMore = entries.length < listTotal;

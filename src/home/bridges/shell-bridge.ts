@@ -233,6 +233,7 @@ const torvane: TorvaneApi = {
     const reply = await request(HOME_CHANNELS.getDefaultSaveDir);
     return typeof reply === 'string' ? reply : '';
   },
+  networkOnline: async () => (await request(HOME_CHANNELS.getNetworkOnline)) !== false,
   pickDefaultSaveDir: async () => {
     const reply = await request(HOME_CHANNELS.pickDefaultSaveDir);
     return typeof reply === 'string' && reply.length > 0 ? reply : null;
@@ -280,6 +281,10 @@ const torvane: TorvaneApi = {
     return subscribe(APP_EVENTS.accountChanged, (payload) => {
       if (isRecord(payload) && typeof payload.email === 'string') handler(payload.email);
     });
+  },
+  onRecentFilesChanged: (handler) => {
+    requireListener(handler);
+    return subscribe(APP_EVENTS.recentFilesChanged, () => handler());
   },
   onThemeChanged: (handler) => {
     requireListener(handler);

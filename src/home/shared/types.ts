@@ -117,6 +117,8 @@ export interface TorvaneApi {
   revealAiActivityLog(): Promise<void>;
   exportDiagnostics(): Promise<boolean>;
   getDefaultSaveDir(): Promise<string>;
+  /** Whether the machine has a way out to a network, as the main process sees it. */
+  networkOnline(): Promise<boolean>;
   pickDefaultSaveDir(): Promise<string | null>;
   listApiKeys(): Promise<unknown>;
   createApiKey(name: string): Promise<unknown>;
@@ -138,6 +140,8 @@ export interface TorvaneApi {
   openCloudProject(projectUrl: string): Promise<void>;
 
   onAccountChanged(handler: (email: string) => void): Remover;
+  /** The recent or starred list changed in the main process (a file opened from anywhere). */
+  onRecentFilesChanged(handler: () => void): Remover;
   onThemeChanged(handler: (theme: Theme) => void): Remover;
 }
 

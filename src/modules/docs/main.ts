@@ -85,6 +85,7 @@ function render(focus?: { index: number; offset: number }): void {
     input.setAttribute('aria-label', `Paragraph ${index + 1}`);
     input.addEventListener('input', () => edit(index, shownText(input)));
     input.addEventListener('keydown', (event) => keyInParagraph(event, index, input));
+    input.addEventListener('beforeinput', (event) => textAfterBreak(event, index, input));
     li.appendChild(input);
     for (const picture of pkg?.pictures(index) ?? []) li.appendChild(pictureElement(picture));
     return li;
@@ -168,6 +169,19 @@ function typeAtCaret(index: number, input: HTMLElement, text: string): void {
   input.textContent = old.slice(0, start) + text + old.slice(end);
   placeCaret(input, start + text.length);
   edit(index, input.textContent);
+}
+
+/**
+ * Text typed right after a line break that ends the paragraph: the browser has no line to put
+ * the caret on past a last line break and would type before it, so the text goes in here.
+ */
+function textAfterBreak(event: InputEvent, index: number, input: HTMLElement): void {
+  if (event.inputType !== 'insertText' || !event.data || !pkg || tornDown) return;
+  const text = input.textContent ?? '';
+  if (!text.endsWith('\n') || !(document.getSelection()?.isCollapsed ?? false)) return;
+  if (caretOffset(input) !== text.length) return;
+  event.preventDefault();
+  typeAtCaret(index, input, event.data);
 }
 
 /** Enter starts a new paragraph; Shift+Enter and Tab type a line break and a tab. */

@@ -1,8 +1,10 @@
 // The stand-in Markdown page: opens the file the service hands it, shows the text plainly with its
 // images beside it (through md-asset), takes picked and pasted images, and answers every save,
-// close, export, print and rename the service asks for. HTML comes from marked; DOCX is our own.
-import { marked, type Token, type Tokens } from 'marked';
-import { buildDocx, type DocxInline, type DocxParagraph } from './docx-package.js';
+// close, export, print and rename the service asks for. HTML comes from marked; DOCX is our own,
+// from marked's tokens.
+import { marked, type Tokens } from 'marked';
+import { buildDocx, type DocxPicture } from './docx-package.js';
+import { markdownDocx } from './markdown-docx.js';
 import type { HalvexMarkdownApi, MarkdownExportFormat, MarkdownSaveMode } from './markdown.types.js';
 
 declare global {
@@ -173,7 +175,7 @@ function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
-async function pictureInline(source: string): Promise<DocxInline | null> {
+async function readPicture(source: string): Promise<DocxPicture | null> {
   const image = await api.readImage(source);
   const ext = image ? DOCX_EXT[image.mime] : undefined;
   if (!image || !ext) return null;
@@ -182,41 +184,10 @@ async function pictureInline(source: string): Promise<DocxInline | null> {
     const bitmap = await createImageBitmap(new Blob([bytes], { type: image.mime }));
     const picture = { bytes, ext, widthPx: bitmap.width, heightPx: bitmap.height };
     bitmap.close();
-    return { picture };
+    return picture;
   } catch {
     return null;
   }
-}
-
-async function inlinesOf(tokens: readonly Token[] | undefined, bold = false): Promise<DocxInline[]> {
-  const out: DocxInline[] = [];
-  for (const token of tokens ?? []) {
-    if (token.type === 'image') {
-      const picture = await pictureInline((token as Tokens.Image).href);
-      out.push(picture ?? { text: (token as Tokens.Image).text, bold });
-    } else if ('tokens' in token && Array.isArray(token.tokens)) {
-      out.push(...(await inlinesOf(token.tokens, bold || token.type === 'strong')));
-    } else if (token.type === 'br') out.push({ text: ' ', bold });
-    else out.push({ text: 'text' in token && typeof token.text === 'string' ? token.text : token.raw, bold });
-  }
-  return out;
-}
-
-async function docxParagraphs(text: string): Promise<DocxParagraph[]> {
-  const paragraphs: DocxParagraph[] = [];
-  for (const token of marked.lexer(text)) {
-    if (token.type === 'space') continue;
-    if (token.type === 'heading') paragraphs.push(await inlinesOf((token as Tokens.Heading).tokens, true));
-    else if (token.type === 'paragraph') paragraphs.push(await inlinesOf((token as Tokens.Paragraph).tokens));
-    else if (token.type === 'list') {
-      for (const item of (token as Tokens.List).items) {
-        paragraphs.push([{ text: '• ' }, ...(await inlinesOf(item.tokens))]);
-      }
-    } else if (token.type === 'code') {
-      for (const line of (token as Tokens.Code).text.split('\n')) paragraphs.push([{ text: line }]);
-    } else paragraphs.push([{ text: token.raw.trim() }]);
-  }
-  return paragraphs;
 }
 
 function htmlDocument(body: string): string {
@@ -224,7 +195,10 @@ function htmlDocument(body: string): string {
   return `<!doctype html>\n<html><head><meta charset="utf-8"><title>${title}</title></head><body>\n${body}</body></html>\n`;
 }
 
-/** For the PDF: every local picture inline as data, since the print window reads nothing else. */
+/**
+ * Every local picture inline as data: the print window reads nothing else, and an HTML export
+ * saved in another folder finds no picture by its relative name.
+ */
 async function inlinePictures(html: string): Promise<string> {
   const doc = new DOMParser().parseFromString(html, 'text/html');
   for (const img of Array.from(doc.querySelectorAll('img'))) {
@@ -244,18 +218,16 @@ async function exportAs(format: MarkdownExportFormat): Promise<void> {
   const named = suggestedName ? { suggestedName } : {};
   let reply;
   if (format === 'docx' || format === 'docs') {
-    const base64 = base64Of(buildDocx(await docxParagraphs(text)));
+    const base64 = base64Of(buildDocx(await markdownDocx(text, readPicture)));
     reply = await api.exportDocx({
       base64,
       ...named,
       ...(format === 'docs' ? { mode: 'openInDocs' as const } : {}),
     });
   } else {
-    const html = htmlDocument(await marked.parse(text, { async: true }));
+    const html = await inlinePictures(htmlDocument(await marked.parse(text, { async: true })));
     reply =
-      format === 'html'
-        ? await api.exportHtml({ html, ...named })
-        : await api.exportPdf({ html: await inlinePictures(html), ...named });
+      format === 'html' ? await api.exportHtml({ html, ...named }) : await api.exportPdf({ html, ...named });
   }
   if (!reply.ok) setStatus(reply.error);
   else if (!('canceled' in reply)) setStatus(`Exported ${baseName(reply.path)}`);

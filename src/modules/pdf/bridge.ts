@@ -28,6 +28,7 @@ const api: HalvexPdfApi = {
     const reply = await invoke(PDF_CHANNELS.pagePreviewPng, request);
     return typeof reply === 'string' ? reply : null;
   },
+  unlock: async (path) => (await invoke(PDF_CHANNELS.unlock, path)) === true,
   save: async (request) => (await invoke(PDF_CHANNELS.save, request)) as PdfSaveResult,
   validateTextEdits: async (request) => {
     const reply = await invoke(PDF_CHANNELS.validateTextEdits, request);

@@ -21,6 +21,9 @@ declare global {
 }
 
 const api = window.halvexPdf;
+const LOCKED_TEXT =
+  'This PDF is protected by a password. Its pages are shown once the password is entered: close the tab and open the file again.';
+const ENCRYPTED_TEXT = 'This PDF is password-protected: it can be read here, but not changed.';
 /** CSS pixels per point at which pages are shown. */
 const ZOOM = 1.25;
 const HIGHLIGHT_COLOR: [number, number, number] = [1, 0.85, 0];
@@ -89,6 +92,8 @@ let pendingText:
   | { kind: 'insert'; pageIndex: number; at: [number, number]; sheet: HTMLElement; dx: number; dy: number }
   | null = null;
 let dirty = false;
+/** An encrypted file is shown, never edited: its edits could not be saved inside its encryption. */
+let readOnly = false;
 let tool: Tool = 'none';
 let saveAsInFlight = false;
 let saving: Promise<boolean> | null = null;
@@ -112,8 +117,10 @@ function showTitle(): void {
   const name = filePath ? baseName(filePath) : 'PDF';
   titleEl.textContent = `${name}${dirty ? ' •' : ''}`;
   document.title = name;
-  saveEl.disabled = filePath === null || saveAsInFlight;
-  signEl.disabled = filePath === null;
+  saveEl.disabled = filePath === null || saveAsInFlight || readOnly;
+  signEl.disabled = filePath === null || readOnly;
+  for (const button of [highlightEl, noteToolEl, redactToolEl, editTextToolEl, addTextToolEl])
+    button.disabled = filePath === null || readOnly;
 }
 
 function setDirty(next: boolean): void {
@@ -374,12 +381,24 @@ async function drawPage(pageIndex: number, img: HTMLImageElement): Promise<void>
   else img.alt = `Page ${pageIndex + 1} could not be drawn`;
 }
 
-async function showDocument(): Promise<void> {
-  if (!filePath) return;
+/** False when the file stays locked (its password was not given). */
+async function showDocument(): Promise<boolean> {
+  if (!filePath) return false;
   const bytes = await api.readFile(filePath);
   // The library would make an object for every entry a cross-reference stream declares.
   if (!xrefStreamsMayFit(bytes)) throw new Error('pdf: the file is damaged or not a PDF');
   const doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+  readOnly = doc.isEncrypted;
+  if (readOnly) {
+    if (tool !== 'none') setTool(tool);
+    showTitle();
+    // The password is asked in its own window; the pages are drawn only once it is given.
+    if (!(await api.unlock(filePath))) {
+      pagesEl.replaceChildren();
+      setStatus(LOCKED_TEXT);
+      return false;
+    }
+  }
   pages = geometryOf(doc);
   markups = [];
   drawings = [];
@@ -402,6 +421,7 @@ async function showDocument(): Promise<void> {
   pagesEl.replaceChildren(...sheets.map((s) => s.sheet));
   for (const [pageIndex, { img }] of sheets.entries()) await drawPage(pageIndex, img);
   document.body.dataset.pages = String(pages.length);
+  return true;
 }
 
 function runSave(targetPath?: string): Promise<boolean> {
@@ -491,8 +511,11 @@ async function start(): Promise<void> {
     setStatus('No file is open');
     return;
   }
-  await showDocument();
-  setStatus('');
+  if (!(await showDocument())) {
+    document.body.dataset.ready = 'locked';
+    return;
+  }
+  setStatus(readOnly ? ENCRYPTED_TEXT : '');
   document.body.dataset.ready = 'true';
 }
 

@@ -16,6 +16,8 @@ export interface HalvexPdfApi {
   consumePending(): Promise<string | null>;
   readFile(path: string): Promise<Uint8Array>;
   pagePreviewPng(request: PagePreviewRequest): Promise<string | null>;
+  /** Asks for the file's password when it needs one; false when the user gave up. */
+  unlock(path: string): Promise<boolean>;
   save(request: PdfSaveRequest): Promise<PdfSaveResult>;
   validateTextEdits(request: { path: string; edits: TextEdit[] }): Promise<TextEditCheck[]>;
   canDrawText(text: string): Promise<boolean>;

@@ -38,6 +38,12 @@ const api: HalvexSheetsApi = {
   },
   saveWorkbook: async (request) =>
     (await halvexBridge.invoke(SHEETS_CHANNELS.saveWorkbook, request)) as SaveResult,
+  writeRecovery: async (request) => {
+    const reply = (await halvexBridge.invoke(SHEETS_CHANNELS.writeWorkbookRecovery, request)) as {
+      ok?: unknown;
+    } | null;
+    return reply?.ok === true;
+  },
   saveEditsBegin: async (record) => {
     await halvexBridge.invoke(SHEETS_CHANNELS.saveEditsBegin, record);
   },

@@ -2,7 +2,7 @@
 // as a grid at least the size of the window, with each value in its number format and hidden rows
 // left out, keeps the user's cell edits (values and formulas) until saved, recalculates through
 // the engine after each one, saves the new results with the edits, and answers the service's
-// close, rename and recovery handshakes.
+// close, rename and recovery handshakes, and writes a recovery copy soon after each change.
 import { columnName } from '../../base/a1-references.js';
 import { mountAiPanel } from '../ai-panel/ai-panel.js';
 import type { HalvexAiApi } from '../ai-panel/ai-panel.types.js';
@@ -34,6 +34,8 @@ const COLUMN_WIDTH_PX = 78;
 const INLINE_EDITS_MAX = 100_000;
 // What one recalculation request may read: reads and cells.
 const RECALC_READS_MAX = 200;
+// A recovery copy is written this long after the last change (each rewrites the changed sheets).
+const RECOVERY_DELAY_MS = 2_000;
 
 const byId = <T extends HTMLElement>(id: string): T => {
   const found = document.getElementById(id);
@@ -59,6 +61,7 @@ let opening = false;
 let saving: Promise<boolean> | null = null;
 let shownRange = { rows: 0, columns: 0 };
 let recalcGeneration = 0;
+let recoveryTimer: ReturnType<typeof setTimeout> | undefined;
 /** Unsaved edits by "sheetId\trow\tcolumn", and the text the user typed for each. */
 const edits = new Map<string, CellEdit>();
 const typed = new Map<string, string>();
@@ -73,9 +76,13 @@ function setStatus(text: string): void {
   statusEl.textContent = text;
 }
 
+/** A workbook restored from a recovery copy holds unsaved changes until it is saved. */
+const restored = (): boolean => file?.restoredFromRecovery === true;
+
 function reportEdits(): void {
-  api.reportPendingEdits(edits.size);
-  saveEl.disabled = file === null || edits.size === 0;
+  const pending = edits.size > 0 ? edits.size : restored() ? 1 : 0;
+  api.reportPendingEdits(pending);
+  saveEl.disabled = file === null || pending === 0;
 }
 
 function currentSheet() {
@@ -243,6 +250,7 @@ function commitInput(): void {
   const { row, column } = selected;
   if (!setEntry(sheet.id, row, column, inputEl.value)) return;
   reportEdits();
+  scheduleRecovery();
   recalcShown().catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error)));
 }
 
@@ -360,7 +368,7 @@ async function openWorkbook(): Promise<void> {
     showWorkbook(opened);
     if (previous) await api.closeWorkbook(previous.sessionId);
     await showSheet();
-    setStatus('');
+    setStatus(opened.restoredFromRecovery ? 'Restored unsaved changes' : '');
   } catch (error) {
     setStatus(error instanceof Error ? error.message : String(error));
   } finally {
@@ -400,33 +408,66 @@ function saveRequest(
   };
 }
 
+/** The request carrying `all` edits: inline, or first sent in chunks when there are many. */
+async function requestWithEdits(
+  sessionId: string,
+  mode: SaveRequest['mode'],
+  all: CellEdit[],
+  formulaValues: SaveRequest['formulaValues'],
+): Promise<{ request: SaveRequest; transferId?: string }> {
+  if (all.length <= INLINE_EDITS_MAX) return { request: saveRequest(sessionId, mode, all, formulaValues) };
+  const transferId = crypto.randomUUID();
+  await api.saveEditsBegin({ sessionId, transferId, total: all.length });
+  try {
+    for (let seq = 0; seq * INLINE_EDITS_MAX < all.length; seq += 1) {
+      const chunk = all.slice(seq * INLINE_EDITS_MAX, (seq + 1) * INLINE_EDITS_MAX);
+      await api.saveEditsChunk({ sessionId, transferId, seq, edits: chunk });
+    }
+  } catch (error) {
+    await api.saveEditsAbort({ sessionId, transferId }).catch(() => undefined);
+    throw error;
+  }
+  return {
+    request: { ...saveRequest(sessionId, mode, [], formulaValues), editsTransferId: transferId },
+    transferId,
+  };
+}
+
+function scheduleRecovery(): void {
+  clearTimeout(recoveryTimer);
+  recoveryTimer = setTimeout(() => void writeRecoveryCopy(), RECOVERY_DELAY_MS);
+}
+
+/** A recovery copy of the workbook with the unsaved edits, for the next open after a crash. */
+async function writeRecoveryCopy(): Promise<void> {
+  if (!file || edits.size === 0 || file.readOnly || file.needsSaveAs) return;
+  if (file.restoredFromRecovery || file.automaticRecoveryDisabled) return;
+  // A save under way writes the edits itself.
+  if (saving) return;
+  const { sessionId } = file;
+  try {
+    const formulaValues = await recalculatedResults(sessionId, file.sheets);
+    const { request } = await requestWithEdits(sessionId, 'save', [...edits.values()], formulaValues);
+    await api.writeRecovery(request);
+  } catch {
+    // No copy this time; the next change tries again.
+  }
+}
+
 /** Sends the edits, in chunks when there are many; true when the workbook was written. */
 async function runSave(asked: SaveRequest['mode']): Promise<boolean> {
   if (!file) return false;
   const mode = file.needsSaveAs ? 'save-as' : asked;
-  // A plain save without edits would be refused; nothing needs writing.
-  if (mode === 'save' && edits.size === 0) return true;
+  // A plain save without edits would be refused; nothing needs writing, unless the workbook was restored.
+  const writeBack = mode === 'save' && restored();
+  if (mode === 'save' && edits.size === 0 && !writeBack) return true;
+  clearTimeout(recoveryTimer);
   const { sessionId } = file;
   const formulaValues = edits.size > 0 ? await recalculatedResults(sessionId, file.sheets) : [];
   const all = [...edits.values()];
-  let request: SaveRequest;
-  let transferId: string | undefined;
-  if (all.length > INLINE_EDITS_MAX) {
-    transferId = crypto.randomUUID();
-    await api.saveEditsBegin({ sessionId, transferId, total: all.length });
-    try {
-      for (let seq = 0; seq * INLINE_EDITS_MAX < all.length; seq += 1) {
-        const chunk = all.slice(seq * INLINE_EDITS_MAX, (seq + 1) * INLINE_EDITS_MAX);
-        await api.saveEditsChunk({ sessionId, transferId, seq, edits: chunk });
-      }
-    } catch (error) {
-      await api.saveEditsAbort({ sessionId, transferId }).catch(() => undefined);
-      throw error;
-    }
-    request = { ...saveRequest(sessionId, mode, [], formulaValues), editsTransferId: transferId };
-  } else {
-    request = saveRequest(sessionId, mode, all, formulaValues);
-  }
+  const built = await requestWithEdits(sessionId, mode, all, formulaValues);
+  const request: SaveRequest = writeBack ? { ...built.request, restoreWriteBack: true } : built.request;
+  const { transferId } = built;
   setStatus('Saving…');
   try {
     const result = await api.saveWorkbook(request);
@@ -600,6 +641,7 @@ const panel = mountAiPanel(byId<HTMLElement>('ai-panel'), window.halvexAi, {
     write: (sheetId, row, column, text) => void setEntry(sheetId, row, column, text),
     written: async () => {
       reportEdits();
+      scheduleRecovery();
       await recalcShown();
     },
   }),

@@ -26,7 +26,14 @@ export type SheetInfo = Pick<WorksheetMetadata, 'id' | 'name' | 'rowCount' | 'co
 
 export type WorkbookFileInfo = Pick<
   WorkbookFile,
-  'sessionId' | 'name' | 'path' | 'activeTab' | 'readOnly' | 'needsSaveAs'
+  | 'sessionId'
+  | 'name'
+  | 'path'
+  | 'activeTab'
+  | 'readOnly'
+  | 'needsSaveAs'
+  | 'restoredFromRecovery'
+  | 'automaticRecoveryDisabled'
 > & { sheets: SheetInfo[] };
 
 export type CellRecord = Pick<WorkbookCellRecord, 'row' | 'column' | 'value' | 'formula'>;
@@ -66,6 +73,8 @@ export interface HalvexSheetsApi {
   recalc(request: WorkbookRecalcRequest): Promise<RecalcResult>;
   closeWorkbook(sessionId: string): Promise<void>;
   saveWorkbook(request: SaveRequest): Promise<SaveResult>;
+  /** A recovery copy of the workbook with the request's edits; false when none was written. */
+  writeRecovery(request: SaveRequest): Promise<boolean>;
   saveEditsBegin(record: WorkbookSaveEditsBegin): Promise<void>;
   saveEditsChunk(record: WorkbookSaveEditsChunk): Promise<void>;
   saveEditsAbort(record: WorkbookSaveEditsAbort): Promise<void>;

@@ -233,6 +233,8 @@ function shapeChildren(node: ShapeRenderNode, defs: Defs): SvgNode[] {
   }
   const fill = paint(node.fill, defs);
   if (node.fillPathData || node.strokePathData) {
+    // The body (filled and outlined), then the parts only filled, then the lines only stroked.
+    if (node.pathData) out.push(el('path', { d: node.pathData, fill, ...strokeAttrs(node.stroke) }));
     if (node.fillPathData) out.push(el('path', { d: node.fillPathData, fill, stroke: 'none' }));
     if (node.strokePathData)
       out.push(el('path', { d: node.strokePathData, fill: 'none', ...strokeAttrs(node.stroke) }));

@@ -118,20 +118,21 @@ export async function withEngineBuffer<T>(
 
 /**
  * Opens `bytes` for the length of `job`; the document is closed and its buffer freed whatever the
- * job's outcome. The edit engine never gets a password: a file that needs one fails here. A file
- * that opens with its empty user password is read by `readOnly` jobs and refused by all others.
+ * job's outcome. Edits never get a password: a file that needs one fails here. A file that opens
+ * with its empty user password, or with the password the user gave, is read by `readOnly` jobs and
+ * refused by all others.
  */
 export async function withDocument<T>(
   engine: PdfiumEngine,
   bytes: Uint8Array,
   job: (doc: number) => T | Promise<T>,
-  access: { readOnly?: boolean } = {},
+  access: { readOnly?: boolean; password?: string } = {},
 ): Promise<T> {
   const buffer = engineMalloc(engine, bytes.length);
   let doc = 0;
   try {
     engine.pdfium.HEAPU8.set(bytes, buffer);
-    doc = engine.FPDF_LoadMemDocument(buffer, bytes.length, '');
+    doc = engine.FPDF_LoadMemDocument(buffer, bytes.length, access.readOnly ? (access.password ?? '') : '');
     if (!doc) throw new PdfiumLoadError(engine.FPDF_GetLastError());
     // The object-library half of a save can't keep a file's encryption: what it adds would be
     // written in the clear inside an encrypted file, so edits stop here.
@@ -143,13 +144,33 @@ export async function withDocument<T>(
   }
 }
 
-/** `withDocument` for a job that only reads, so that a file with an empty user password opens too. */
+/**
+ * `withDocument` for a job that only reads, so that a file with an empty user password opens too,
+ * and one with a password the user gave for reading it.
+ */
 export function withReadOnlyDocument<T>(
   engine: PdfiumEngine,
   bytes: Uint8Array,
   job: (doc: number) => T | Promise<T>,
+  password?: string,
 ): Promise<T> {
-  return withDocument(engine, bytes, job, { readOnly: true });
+  return withDocument(engine, bytes, job, {
+    readOnly: true,
+    ...(password !== undefined ? { password } : {}),
+  });
+}
+
+/** Whether the engine opens `bytes` for reading with `password` ("" for none). */
+export function opensWithPassword(bytes: Uint8Array, password: string): Promise<boolean> {
+  return chainPdfium(async () => {
+    const engine = await loadPdfium();
+    try {
+      return await withReadOnlyDocument(engine, bytes, () => true, password);
+    } catch (error) {
+      if (error instanceof PdfiumLoadError && error.pdfiumError === FPDF_ERR_PASSWORD) return false;
+      throw error;
+    }
+  });
 }
 
 /** The whole file of the document as it stands, in a new array the caller owns. */

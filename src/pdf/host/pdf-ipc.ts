@@ -11,6 +11,9 @@ import {
 } from '../../contracts/pdf-channels.js';
 import type { IpcEvent } from '../../platform/contract.js';
 import { desktop } from '../../shell/core/desktop.js';
+import { editorHost } from '../../shell/core/editor-registry.js';
+import { opensWithPassword } from '../engine/pdfium-engine.js';
+import { closePdfPasswordDialog, pdfPasswordPromptState, promptPdfPassword } from '../pdf-password-window.js';
 import { currentLang } from '../../shell/core/ui-language.js';
 import { userDataDir } from '../../shell/core/user-data.js';
 import { loadPdfium } from '../engine/pdfium-engine.js';
@@ -106,7 +109,34 @@ async function handlePreview(event: IpcEvent, raw: unknown): Promise<string | nu
   if (!parsed.success) throw new Error(PATH_NOT_GRANTED);
   const bytes = await readGranted(event.sender.id, parsed.data.path);
   const { renderPagePreviewPng } = await pagePreview();
-  return renderPagePreviewPng(bytes, parsed.data);
+  const password = pdfPage(event.sender.id)?.readPasswords?.get(parsed.data.path);
+  return renderPagePreviewPng(bytes, parsed.data, password);
+}
+
+/**
+ * Makes a granted file readable for the page's previews: true at once when it needs no password,
+ * else after the user gives the right one in the password window (kept for this page only); false
+ * when the user gives up.
+ */
+async function handleUnlock(event: IpcEvent, filePath: unknown): Promise<boolean> {
+  const pageId = event.sender.id;
+  const bytes = await readGranted(pageId, filePath);
+  const granted = filePath as string;
+  if (await opensWithPassword(bytes, '')) return true;
+  for (let retry = false; ; retry = true) {
+    const password = await promptPdfPassword(
+      editorHost()?.shellWindow() ?? null,
+      pdfPasswordPromptState(granted, retry),
+    );
+    if (password === null) return false;
+    if (await opensWithPassword(bytes, password)) {
+      closePdfPasswordDialog();
+      const entry = pdfPage(pageId);
+      if (!entry) return false;
+      (entry.readPasswords ??= new Map()).set(granted, password);
+      return true;
+    }
+  }
 }
 
 const imageRequest = z.object({
@@ -200,6 +230,7 @@ export function registerPdfRequests(): void {
     return isGranted(event.sender.id, filePath) && pdfState().untitledPaths.has(filePath);
   });
   ipc.handle(PDF_CHANNELS.pagePreviewPng, handlePreview);
+  ipc.handle(PDF_CHANNELS.unlock, handleUnlock);
   ipc.handle(PDF_CHANNELS.listPageImages, async (event, filePath) => {
     const bytes = await readGranted(event.sender.id, filePath);
     return (await imageEdits()).listPageImages(bytes);

@@ -18,6 +18,8 @@ export interface PdfPage {
   dirty: boolean;
   /** Valid only as the target of a save while the Save As handshake runs. */
   saveAsTarget: string | null;
+  /** The password the user gave to read a granted path, kept for the page's previews. */
+  readPasswords?: Map<string, string>;
 }
 
 export const pdfState = perDesktop(() => ({

@@ -1,5 +1,7 @@
 // A page region drawn as PNG for the PDF page, with chosen pictures and stored annotations left out
-// (the edits the user has made but not saved yet). Nothing of the removals is ever saved.
+// (the edits the user has made but not saved yet). Nothing of the removals is ever saved. Where
+// annotations are drawn, form fields are drawn with the values the file holds, by the engine's own
+// form drawing, since a filled field need not carry an appearance of its value.
 import { canvasLibrary } from '../../base/canvas-library.js';
 import type { AnnotDelete, PdfPreviewClip, PdfRect } from '../../contracts/pdf-channels.js';
 import { removeMatchingAnnots } from '../annot-delete/annot-delete.js';
@@ -58,7 +60,21 @@ async function removeExcluded(engine: PdfiumEngine, page: number, request: PageP
   }
 }
 
-function renderRegion(engine: PdfiumEngine, page: number, request: PagePreview): string | null {
+/** The form environment of a document for the length of `job`; 0 when it cannot be made. */
+async function withForm<T>(engine: PdfiumEngine, doc: number, job: (form: number) => Promise<T>): Promise<T> {
+  const info = engine.PDFiumExt_OpenFormFillInfo();
+  if (!info) return job(0);
+  let form = 0;
+  try {
+    form = engine.PDFiumExt_InitFormFillEnvironment(doc, info);
+    return await job(form);
+  } finally {
+    if (form) engine.PDFiumExt_ExitFormFillEnvironment(form);
+    engine.PDFiumExt_CloseFormFillInfo(info);
+  }
+}
+
+function renderRegion(engine: PdfiumEngine, page: number, request: PagePreview, form: number): string | null {
   const turns = (((Math.trunc(request.rotate) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
   let w = engine.FPDF_GetPageWidthF(page);
   let h = engine.FPDF_GetPageHeightF(page);
@@ -78,16 +94,15 @@ function renderRegion(engine: PdfiumEngine, page: number, request: PagePreview):
     try {
       engine.FPDFBitmap_FillRect(bitmap, 0, 0, bw, bh, 0xffffffff);
       const annots = request.excludeAnnots && request.excludeAnnots.length > 0 ? FPDF_ANNOT : 0;
-      engine.FPDF_RenderPageBitmap(
-        bitmap,
-        page,
+      const place = [
         roundHalfUp(-clip.x * k),
         roundHalfUp(-clip.y * k),
         roundHalfUp(w * k),
         roundHalfUp(h * k),
         turns,
-        annots | FPDF_REVERSE_BYTE_ORDER,
-      );
+      ] as const;
+      engine.FPDF_RenderPageBitmap(bitmap, page, ...place, annots | FPDF_REVERSE_BYTE_ORDER);
+      if (form && annots) engine.FPDF_FFLDraw(form, bitmap, page, ...place, annots | FPDF_REVERSE_BYTE_ORDER);
       const rgba = new Uint8ClampedArray(engine.pdfium.HEAPU8.buffer.slice(buffer, buffer + size));
       return encodePng(rgba, bw, bh).toString('base64');
     } finally {
@@ -102,21 +117,38 @@ function renderRegion(engine: PdfiumEngine, page: number, request: PagePreview):
  * The region as Base64 PNG, or null when the page does not load, the region is empty or too big, or
  * the page holds more than the preview draws (annotations, picture pixels).
  */
-export function renderPagePreviewPng(bytes: Uint8Array, request: PagePreview): Promise<string | null> {
+export function renderPagePreviewPng(
+  bytes: Uint8Array,
+  request: PagePreview,
+  password?: string,
+): Promise<string | null> {
   return chainPdfium(async () => {
     const engine = await loadPdfium();
-    return withReadOnlyDocument(engine, bytes, async (doc) => {
-      const { pageIndex } = request;
-      if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= engine.FPDF_GetPageCount(doc))
-        return null;
-      const done = await withPage(engine, doc, request.pageIndex, async (page) => {
+    return withReadOnlyDocument(
+      engine,
+      bytes,
+      async (doc) => {
+        const { pageIndex } = request;
+        if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= engine.FPDF_GetPageCount(doc))
+          return null;
         const drawsAnnots = request.excludeAnnots !== undefined && request.excludeAnnots.length > 0;
-        if (drawsAnnots && engine.FPDFPage_GetAnnotCount(page) > PREVIEW_MAX_ANNOTS) return null;
-        if (paintsOversizedImage(engine, page)) return null;
-        await removeExcluded(engine, page, request);
-        return renderRegion(engine, page, request);
-      });
-      return done.loaded ? done.value : null;
-    });
+        const draw = (form: number) =>
+          withPage(engine, doc, request.pageIndex, async (page) => {
+            if (drawsAnnots && engine.FPDFPage_GetAnnotCount(page) > PREVIEW_MAX_ANNOTS) return null;
+            if (paintsOversizedImage(engine, page)) return null;
+            await removeExcluded(engine, page, request);
+            if (!form) return renderRegion(engine, page, request, 0);
+            engine.FORM_OnAfterLoadPage(page, form);
+            try {
+              return renderRegion(engine, page, request, form);
+            } finally {
+              engine.FORM_OnBeforeClosePage(page, form);
+            }
+          });
+        const done = drawsAnnots ? await withForm(engine, doc, draw) : await draw(0);
+        return done.loaded ? done.value : null;
+      },
+      password,
+    );
   });
 }

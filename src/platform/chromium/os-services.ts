@@ -2,7 +2,7 @@
 // the displays, the light or dark appearance, crash dumps and the proxy settings. Each is a
 // factory over the environment the platform was made with.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type {
   CaptureSource,
@@ -161,9 +161,49 @@ export function createCrashReporter(app: PlatformApp): CrashReporterService {
   };
 }
 
+/** The kernel's routing tables, IPv4 and IPv6, as text ("" when one cannot be read). */
+function routeTables(): [string, string] {
+  const read = (file: string): string => {
+    try {
+      return readFileSync(file, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  return [read('/proc/net/route'), read('/proc/net/ipv6_route')];
+}
+
+/**
+ * A default route over an interface other than loopback, in either table. A machine whose only
+ * network is its own loopback (or an interface without a way out) is offline, whatever the
+ * browser's interface list says.
+ */
+export function hasDefaultRoute([ipv4, ipv6]: readonly [string, string]): boolean {
+  const v4 = ipv4
+    .split('\n')
+    .slice(1)
+    .some((line) => {
+      const [iface, destination, , flags, , , , mask] = line.trim().split(/\s+/);
+      const up = (Number.parseInt(flags ?? '0', 16) & 1) === 1;
+      return iface !== undefined && iface !== 'lo' && destination === '00000000' && mask === '00000000' && up;
+    });
+  const v6 = ipv6.split('\n').some((line) => {
+    const f = line.trim().split(/\s+/);
+    return (
+      f.length >= 10 &&
+      /^0{32}$/.test(f[0]!) &&
+      f[1] === '00' &&
+      f[9] !== 'lo' &&
+      (Number.parseInt(f[8]!, 16) & 1) === 1
+    );
+  });
+  return v4 || v6;
+}
+
 /** The proxy from the usual environment variables, `NO_PROXY` honoured. */
-export function createNet(env: NodeJS.ProcessEnv): Pick<NetService, 'resolveProxy'> {
+export function createNet(env: NodeJS.ProcessEnv): Pick<NetService, 'resolveProxy' | 'isOnline'> {
   return {
+    isOnline: () => hasDefaultRoute(routeTables()),
     async resolveProxy(url: string): Promise<string> {
       const u = new URL(url);
       const pick = (...names: string[]) => names.map((n) => env[n]).find((v) => v && /^https?:\/\//.test(v));

@@ -37,6 +37,19 @@ interface WindowBoundsReply {
   bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
 }
 
+/** Where a window without a position of its own opens: centred over its parent, else at the origin. */
+function placement(options: WindowOptions, width: number, height: number): { x: number; y: number } {
+  const parent = options.parent;
+  if ((options.x === undefined || options.y === undefined) && parent && !parent.isDestroyed()) {
+    const p = parent.getBounds();
+    return {
+      x: options.x ?? Math.round(Math.max(p.x, p.x + (p.width - width) / 2)),
+      y: options.y ?? Math.round(Math.max(p.y, p.y + (p.height - height) / 2)),
+    };
+  }
+  return { x: options.x ?? 0, y: options.y ?? 0 };
+}
+
 export class ChromiumWindow extends TypedEmitter<WindowEvents> implements PlatformWindow {
   readonly token: string;
   session: Session | null = null;
@@ -80,7 +93,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.titleSet = options.title !== undefined;
     const width = Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0);
     const height = Math.max(options.height ?? DEFAULT_SIZE.height, options.minHeight ?? 0);
-    this.outer = { x: options.x ?? 0, y: options.y ?? 0, width, height };
+    this.outer = { ...placement(options, width, height), width, height };
     this.content = { width, height };
     this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     this.visible = options.show !== false && !this.offscreen;

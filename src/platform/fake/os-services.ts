@@ -349,6 +349,12 @@ export class FakeCrashReporter implements CrashReporterService {
 
 export class FakeNet implements NetService {
   readonly proxyQueries: string[] = [];
+  /** Whether the fake machine has a way out; online unless set. */
+  online = true;
+
+  isOnline(): boolean {
+    return this.online;
+  }
   /** The system proxy's answer for an address; "DIRECT" unless set. A thrown error fails the query. */
   proxyFor: (url: string) => string = () => 'DIRECT';
 

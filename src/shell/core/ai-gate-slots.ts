@@ -108,13 +108,17 @@ export function summarizeTurn(
   return summary;
 }
 
-/** The refusal of one turn: the request gate's, passed through the turn gate when one is installed. */
+/**
+ * The refusal of one turn: the request gate's, else the caller's own (`refusal`, a turn that cannot
+ * be sent), passed through the turn gate when one is installed.
+ */
 export async function aiTurnPolicyMessage(
   url: string,
   senderId: number,
   turn: AiTurn,
+  refusal?: string,
 ): Promise<string | undefined> {
-  const blocked = aiPolicyMessage(url);
+  const blocked = aiPolicyMessage(url) ?? refusal;
   if (!turnGate) return blocked;
   return message(
     await turnGate(senderId, summarizeTurn(url, turn.model, turn.system, turn.messages), blocked),

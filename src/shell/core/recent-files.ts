@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicReplaceFileSync } from './atomic-write.js';
-import { recentFilesChanged } from './editor-registry.js';
+import { APP_EVENTS } from '../../contracts/app-channels.js';
+import { desktop } from './desktop.js';
+import { recentFilesChanged as editorsRecentFilesChanged } from './editor-registry.js';
 import { userDataDir } from './user-data.js';
 
 export const RECENT_LIMIT = 100;
@@ -48,6 +50,12 @@ export function readRecentFiles(): string[] {
 /** The starred paths, in the order they were starred, that exist right now. */
 export function readStarredFiles(): string[] {
   return readStoredList(STARRED_FILE_NAME).filter(exists);
+}
+
+/** The editors' menus and every page that lists files (Home) follow a change of the lists. */
+function recentFilesChanged(): void {
+  editorsRecentFilesChanged();
+  desktop().ipc.broadcast(APP_EVENTS.recentFilesChanged);
 }
 
 /** Puts the path first in the recent list; throws when the list cannot be written. */

@@ -17,6 +17,7 @@ import { readBiffFormats } from './biff-formats.js';
 import { doubleSheetNameQuotes } from './formula-quotes.js';
 import type { BiffFormats } from './biff-formats.js';
 import { writeXlsx } from './xlsx-writer.js';
+import { recomputeZeroResults } from './zero-results.js';
 import type { OutCell, OutSheet, OutStyle } from './xlsx-writer.js';
 import { BUILTIN_NUMBER_FORMATS } from '../workbook/number-formats.js';
 
@@ -219,7 +220,8 @@ export async function xlsToXlsx(bytes: Buffer): Promise<Uint8Array> {
       formula: doubleSheetNameQuotes(n.Ref),
       ...(typeof n.Sheet === 'number' ? { sheetIndex: n.Sheet } : {}),
     }));
-  return writeXlsx({ sheets, names, date1904: Boolean(book.Workbook?.WBProps?.date1904) });
+  const out = { sheets, names, date1904: Boolean(book.Workbook?.WBProps?.date1904) };
+  return recomputeZeroResults(out, await writeXlsx(out));
 }
 
 /** Limits of one conversion; tests lower them. */

@@ -2,7 +2,7 @@
 // on demand and remembered for the request; a formula none of whose inputs changed keeps the
 // result the file holds, so only what depends on an edit (or was never computed) is recomputed.
 import type { CellArea } from '../../../contracts/sheets-wire/index.js';
-import { MAX_COLUMN, MAX_ROW } from '../../../base/a1-references.js';
+import { MAX_COLUMN, MAX_ROW, parseArea } from '../../../base/a1-references.js';
 import type { OpenedWorkbook, SheetEntry } from '../workbook/open-workbook.js';
 import { cellFormula } from '../workbook/range-read.js';
 import { findCell, lowerBound } from '../workbook/sheet-model.js';
@@ -31,6 +31,29 @@ export interface Frame {
   sheet: SheetEntry;
   row: number;
   column: number;
+  /** Operators and IF work element by element over ranges and arrays (an array formula). */
+  array?: boolean;
+}
+
+/** A range or array read element by element: a range keeps its full extent, read cell by cell. */
+interface Grid {
+  rows: number;
+  cols: number;
+  at(r: number, c: number): Scalar;
+}
+
+/** An array formula's master cell and the area its results fill. */
+export interface ArrayFormula {
+  row: number;
+  column: number;
+  area: CellArea;
+}
+
+/** The element of `grid` at (r, c) of a larger result: a single row or column repeats, past its end is #N/A. */
+function broadcastAt(grid: Grid, r: number, c: number): Scalar {
+  const rr = grid.rows === 1 ? 0 : r;
+  const cc = grid.cols === 1 ? 0 : c;
+  return rr < grid.rows && cc < grid.cols ? grid.at(rr, cc) : ERR.na;
 }
 
 const key = (sheet: SheetEntry, row: number, column: number): string =>
@@ -43,6 +66,8 @@ export class Evaluator {
   /** Overlay cells by sheet id, for ranges. */
   private readonly overlayBySheet = new Map<string, { row: number; column: number }[]>();
   private readonly parsed = new Map<string, Expr | FormulaError>();
+  /** Array formulas of each sheet, found on first need. */
+  private readonly arrays = new Map<string, ArrayFormula[]>();
 
   constructor(readonly book: OpenedWorkbook) {}
 
@@ -100,10 +125,13 @@ export class Evaluator {
     } else {
       const stored = findCell(sheet.content, row, column);
       const formula = stored ? cellFormula(sheet.content, row, stored) : undefined;
-      if (!stored) result = { v: null, dirty: false };
+      const member = formula === undefined ? this.arrayCovering(sheet, row, column) : undefined;
+      if (member) result = this.arrayMember(sheet, row, column, member, stored?.v ?? null);
+      else if (!stored) result = { v: null, dirty: false };
       else if (formula === undefined) result = { v: stored.v, dirty: false };
       else {
-        const computed = this.computeFormula(k, formula, sheet, row, column);
+        const area = stored.arr !== undefined ? parseArea(stored.arr) : undefined;
+        const computed = this.computeFormula(k, formula, sheet, row, column, area);
         // Unchanged inputs: the file's own result stands.
         result =
           !computed.dirty && stored.v !== null
@@ -115,20 +143,78 @@ export class Evaluator {
     return result;
   }
 
+  /** The areas that array formulas of the sheet fill beyond their own cell. */
+  arrayAreas(sheet: SheetEntry): readonly ArrayFormula[] {
+    let list = this.arrays.get(sheet.id);
+    if (list === undefined) {
+      list = [];
+      for (const r of sheet.content.rowOrder)
+        for (const cell of sheet.content.rows.get(r)!.cells) {
+          const area = cell.arr !== undefined ? parseArea(cell.arr) : undefined;
+          if (area && (area.endRow > area.startRow || area.endColumn > area.startColumn))
+            list.push({ row: r, column: cell.c, area });
+        }
+      this.arrays.set(sheet.id, list);
+    }
+    return list;
+  }
+
+  /** The array formula whose filled area holds this cell, other than at its own master cell. */
+  private arrayCovering(sheet: SheetEntry, row: number, column: number): ArrayFormula | undefined {
+    return this.arrayAreas(sheet).find(
+      (a) =>
+        (a.row !== row || a.column !== column) &&
+        row >= a.area.startRow &&
+        row <= a.area.endRow &&
+        column >= a.area.startColumn &&
+        column <= a.area.endColumn,
+    );
+  }
+
+  /** A cell filled by an array formula: its element of the formula's result. */
+  private arrayMember(
+    sheet: SheetEntry,
+    row: number,
+    column: number,
+    array: ArrayFormula,
+    stored: Scalar,
+  ): Computed {
+    const master = findCell(sheet.content, array.row, array.column);
+    const formula = master ? cellFormula(sheet.content, array.row, master) : undefined;
+    if (formula === undefined) return { v: stored, dirty: false };
+    const computed = this.computeFormula(
+      `${key(sheet, row, column)}\u0000member`,
+      formula,
+      sheet,
+      row,
+      column,
+      array.area,
+    );
+    return !computed.dirty && stored !== null ? { v: stored, dirty: false } : computed;
+  }
+
   private computeFormula(
     k: string,
     formula: string,
     sheet: SheetEntry,
     row: number,
     column: number,
+    arrayArea?: CellArea,
   ): Computed {
     if (this.active.has(k)) return { v: ERR.value, dirty: true };
     const expr = this.parse(formula);
     if (isError(expr)) return { v: expr, dirty: true };
     this.active.add(k);
-    const frame: Frame = { dirty: false, sheet, row, column };
+    const frame: Frame = { dirty: false, sheet, row, column, array: arrayArea !== undefined };
     try {
-      return { v: this.scalarOf(this.evaluate(expr, frame), frame), dirty: frame.dirty };
+      const value = this.evaluate(expr, frame);
+      if (!arrayArea) return { v: this.scalarOf(value, frame), dirty: frame.dirty };
+      // Each cell of the filled area shows its own element of the result.
+      const grid = this.gridOf(value, frame);
+      const v = isError(grid)
+        ? grid
+        : broadcastAt(grid, row - arrayArea.startRow, column - arrayArea.startColumn);
+      return { v, dirty: frame.dirty };
     } catch (err) {
       // A chain too deep for the stack shows as an error rather than ending the process.
       if (err instanceof RangeError) return { v: ERR.value, dirty: true };
@@ -234,6 +320,44 @@ export class Evaluator {
     return out;
   }
 
+  /** A value read element by element, a range over its whole extent. */
+  gridOf(v: Value, frame: Frame): Grid | FormulaError {
+    if (isMatrix(v)) return { rows: v.length, cols: v[0]?.length ?? 0, at: (r, c) => v[r]?.[c] ?? null };
+    if (!isRange(v)) return { rows: 1, cols: 1, at: () => v };
+    const rows = v.area.endRow - v.area.startRow + 1;
+    const cols = v.area.endColumn - v.area.startColumn + 1;
+    if (rows * cols > MAX_ARRAY_CELLS) return ERR.num;
+    // Only the used part is read; the rest of the extent is blank.
+    const used = this.matrixOf(v, frame);
+    if (isError(used)) return used;
+    return { rows, cols, at: (r, c) => used[r]?.[c] ?? null };
+  }
+
+  /**
+   * `fn` over the values element by element when any is a range or an array (in an array
+   * formula), the result as large as the largest; else `fn` over the single values.
+   */
+  elementwise(values: Value[], frame: Frame, fn: (xs: Scalar[]) => Scalar): Value {
+    if (!frame.array || !values.some((v) => isRange(v) || isMatrix(v)))
+      return fn(values.map((v) => this.scalarOf(v, frame)));
+    const grids: Grid[] = [];
+    for (const v of values) {
+      const g = this.gridOf(v, frame);
+      if (isError(g)) return g;
+      grids.push(g);
+    }
+    const rows = Math.max(...grids.map((g) => g.rows));
+    const cols = Math.max(...grids.map((g) => g.cols));
+    if (rows * cols > MAX_ARRAY_CELLS) return ERR.num;
+    const out: Matrix = [];
+    for (let r = 0; r < rows; r++) {
+      const line: Scalar[] = new Array<Scalar>(cols);
+      for (let c = 0; c < cols; c++) line[c] = fn(grids.map((g) => broadcastAt(g, r, c)));
+      out.push(line);
+    }
+    return out;
+  }
+
   evaluate(expr: Expr, frame: Frame): Value {
     switch (expr.t) {
       case 'num':
@@ -261,21 +385,26 @@ export class Evaluator {
       case 'call':
         return callFunction(expr.name, expr.args, this, frame);
       case 'unary': {
-        const x = this.scalarOf(this.evaluate(expr.x, frame), frame);
-        const n = toNumber(x);
-        if (isError(n)) return n;
-        return expr.op === '-' ? -n : n;
+        const { op } = expr;
+        return this.elementwise([this.evaluate(expr.x, frame)], frame, ([x]) => {
+          const n = toNumber(x);
+          if (isError(n)) return n;
+          return op === '-' ? -n : n;
+        });
       }
-      case 'percent': {
-        const n = toNumber(this.scalarOf(this.evaluate(expr.x, frame), frame));
-        return isError(n) ? n : n / 100;
-      }
-      case 'bin':
-        return this.binary(
-          expr.op,
-          this.scalarOf(this.evaluate(expr.a, frame), frame),
-          this.scalarOf(this.evaluate(expr.b, frame), frame),
+      case 'percent':
+        return this.elementwise([this.evaluate(expr.x, frame)], frame, ([x]) => {
+          const n = toNumber(x);
+          return isError(n) ? n : n / 100;
+        });
+      case 'bin': {
+        const { op } = expr;
+        return this.elementwise(
+          [this.evaluate(expr.a, frame), this.evaluate(expr.b, frame)],
+          frame,
+          ([a, b]) => this.binary(op, a, b),
         );
+      }
       default:
         return ERR.value;
     }

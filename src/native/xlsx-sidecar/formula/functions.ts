@@ -285,10 +285,17 @@ function addMonths(serial: number, months: number, endOfMonth: boolean): number 
 
 const LAZY: Record<string, Lazy> = {
   IF: (args, ev, frame) => {
-    const c = toBool(scalar(args, 0, ev, frame));
+    const test = arg(args, 0, ev, frame);
+    const branch = (i: number, fallback: boolean): Value => (args[i] ? arg(args, i, ev, frame) : fallback);
+    // In an array formula a test over a range picks a branch for each element.
+    if (frame.array && (isRange(test) || isMatrix(test)))
+      return ev.elementwise([test, branch(1, true), branch(2, false)], frame, ([t, yes, no]) => {
+        const b = toBool(t);
+        return isError(b) ? b : b ? yes : no;
+      });
+    const c = toBool(ev.scalarOf(test, frame));
     if (isError(c)) return c;
-    if (c) return args[1] ? arg(args, 1, ev, frame) : true;
-    return args[2] ? arg(args, 2, ev, frame) : false;
+    return c ? branch(1, true) : branch(2, false);
   },
   IFERROR: (args, ev, frame) => {
     const v = scalar(args, 0, ev, frame);
@@ -379,10 +386,17 @@ const LAZY: Record<string, Lazy> = {
   AVERAGEIF: conditional('average'),
   SUMPRODUCT: (args, ev, frame) => {
     const ms: Matrix[] = [];
-    for (let i = 0; i < args.length; i++) {
-      const m = matrix(args, i, ev, frame);
-      if (isError(m)) return m;
-      ms.push(m);
+    // Its arguments are arrays even outside an array formula: (A1:A5>2)*B1:B5 works element-wise.
+    const outer = frame.array;
+    frame.array = true;
+    try {
+      for (let i = 0; i < args.length; i++) {
+        const m = matrix(args, i, ev, frame);
+        if (isError(m)) return m;
+        ms.push(m);
+      }
+    } finally {
+      frame.array = outer;
     }
     if (ms.length === 0) return ERR.value;
     const rows = ms[0].length;

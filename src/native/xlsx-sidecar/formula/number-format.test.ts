@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { formatValue } from './number-format.js';
 
-// Expected texts are what LibreOffice 7.4 shows for the same value and format (CSV "as shown").
+// Expected texts are what LibreOffice 7.4 shows for the same value and format (CSV "as shown"),
+// except General's exponent, which has at least two digits as spreadsheets show it (LibreOffice
+// pads it to three).
 describe('values shown with their number format', () => {
   it.each([
     [1 / 3, 'General', '0.333333333333333'],
     [1234567.891, 'General', '1234567.891'],
     [0.1 + 0.2, 'General', '0.3'],
-    [1e20, 'General', '1E+020'],
+    [1e20, 'General', '1E+20'],
+    [1.5e20, 'General', '1.5E+20'],
+    [1e-10, 'General', '1E-10'],
+    [1e100, 'General', '1E+100'],
     [123456789012, 'General', '123456789012'],
     [2000 / 3, 'General', '666.666666666667'],
     [1e-7, 'General', '0.0000001'],
-    [12345678901234568, 'General', '1.23456789012346E+016'],
+    [12345678901234568, 'General', '1.23456789012346E+16'],
     [1 / 3, '0.00', '0.33'],
     [1234567.891, '#,##0.00', '1,234,567.89'],
     [45352, 'm/d/yyyy', '3/1/2024'],

@@ -26,7 +26,8 @@ export function formatGeneral(n: number): string {
     const [mantissa, e] = n.toExponential(14).split('e');
     const m = mantissa.replace(/\.?0+$/, '');
     const ev = Number(e);
-    return `${m}E${ev < 0 ? '-' : '+'}${String(Math.abs(ev)).padStart(3, '0')}`;
+    // At least two exponent digits, as spreadsheets show General numbers: 1.5E+20, 1E-10, 1E+100.
+    return `${m}E${ev < 0 ? '-' : '+'}${String(Math.abs(ev)).padStart(2, '0')}`;
   }
   const text = Number(n.toPrecision(15)).toString();
   if (!text.includes('e')) return text;

@@ -131,6 +131,15 @@ export async function recalcCells(
         continue;
       if (!findCell(content, p.row, p.column)) positions.push([p.row, p.column]);
     }
+    // Cells an array formula fills may be absent from the file until it is calculated.
+    for (const { area } of ev.arrayAreas(sheet))
+      for (let r = Math.max(area.startRow, range.startRow); r <= Math.min(area.endRow, range.endRow); r++)
+        for (
+          let c = Math.max(area.startColumn, range.startColumn);
+          c <= Math.min(area.endColumn, range.endColumn);
+          c++
+        )
+          if (!findCell(content, r, c) && !ev.hasInput(sheet, r, c)) positions.push([r, c]);
     positions.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
     for (const [row, column] of positions) {
       const { v } = ev.cell(sheet, row, column);

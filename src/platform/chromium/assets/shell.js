@@ -157,6 +157,8 @@
       const el = document.createElement('div');
       el.className = 'hx-menu';
       el.setAttribute('role', 'menu');
+      // Menus in Arabic or Hebrew run right to left, as their labels do.
+      el.dir = 'auto';
       const rows = [];
       list.forEach((item, index) => {
         if (item.visible === false) return;
@@ -335,6 +337,10 @@
     const title = barTitles().find((t) => t.dataset.index === String(index));
     const r = title ? title.getBoundingClientRect() : { left: 0, bottom: barEl.offsetHeight };
     openMenu({ generation: bar.generation, index, returnTo }, item.submenu, r.left, r.bottom);
+    // A right-to-left bar opens its menus under the title's right edge, going left.
+    const menu = document.querySelector('#overlay .hx-menu');
+    if (title && menu && window.getComputedStyle(barEl).direction === 'rtl')
+      menu.style.left = `${Math.max(0, r.right - menu.getBoundingClientRect().width)}px`;
     if (takeFocus) {
       // the keyboard goes to the menu; the frame that had it gets it back when the menu closes
       barEl.focus();

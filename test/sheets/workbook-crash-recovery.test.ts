@@ -1,0 +1,82 @@
+// A workbook edit outlives a crash of the whole application: the Sheets page writes a recovery
+// copy soon after the edit, the application is killed with SIGKILL, and the next start offers the
+// copy; restored and saved, the file holds the edit and the copy is gone.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { endProcessGroups, watchJsonLines, type JsonLineChild } from '../desktop/json-lines.js';
+import { builtPages } from '../home/pages.js';
+import { copyBuiltEditorPage } from '../support/editor-pages.js';
+import { chromiumMissing } from '../support/real-app.js';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const REPO = join(HERE, '..', '..');
+const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const PYTHON = '/usr/bin/python3';
+const missing =
+  chromiumMissing() ??
+  (spawnSync(PYTHON, ['-c', 'import openpyxl']).status === 0 ? undefined : 'openpyxl is not installed');
+const children: ChildProcess[] = [];
+const cleanups: Array<() => void> = [];
+
+afterAll(async () => {
+  await endProcessGroups(children, 'SIGKILL');
+  for (const cleanup of cleanups) cleanup();
+});
+
+function runApp(
+  root: string,
+  pagesDir: string,
+  mode: string,
+  file: string,
+): { child: ChildProcess } & JsonLineChild {
+  // Its own process group, so that a kill takes the browser and the engine process with it.
+  const child = spawn(
+    process.execPath,
+    ['--import', TSX_LOADER, join(REPO, 'test', 'desktop', 'recovery-main.ts'), root, pagesDir, mode, file],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+  );
+  children.push(child);
+  return { child, ...watchJsonLines(child) };
+}
+
+describe.skipIf(missing !== undefined)(
+  `a workbook after a crash${missing ? ` (skipped: ${missing})` : ''}`,
+  () => {
+    it('offers the edit made before SIGKILL at the next open, and saving it keeps no copy', async () => {
+      const pages = builtPages();
+      cleanups.push(() => pages.remove());
+      const root = mkdtempSync(join(tmpdir(), 'halvex-sheets-crash-'));
+      cleanups.push(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+      mkdirSync(join(root, 'files'));
+      mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
+      copyBuiltEditorPage('sheets', join(root, 'dist', 'pages', 'modules', 'sheets'));
+      const workbook = join(root, 'files', 'Budget.xlsx');
+      copyFileSync(join(REPO, 'test', 'fixtures', 'xlsx', 'calc-budget.xlsx'), workbook);
+
+      const first = runApp(root, pages.dir, 'edit', workbook);
+      expect(await first.next((m) => 'copied' in m)).toEqual({ copied: true });
+      process.kill(-first.child.pid!, 'SIGKILL');
+      await first.exited;
+
+      const second = runApp(root, pages.dir, 'reopen', workbook);
+      expect(await second.next((m) => 'b3' in m)).toEqual({ b3: '350', status: 'Restored unsaved changes' });
+      expect(await second.next((m) => 'saved' in m)).toEqual({ saved: true, copyLeft: false });
+      expect(await second.exited).toBe(0);
+      const read = spawnSync(
+        PYTHON,
+        [
+          '-c',
+          'import sys, openpyxl; print(openpyxl.load_workbook(sys.argv[1]).worksheets[0]["B3"].value)',
+          workbook,
+        ],
+        { encoding: 'utf8' },
+      );
+      expect(read.stdout.trim()).toBe('350');
+    }, 240_000);
+  },
+);
