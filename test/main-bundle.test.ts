@@ -111,7 +111,9 @@ describe('the main-process bundle', () => {
 
   it('runs a PDF conversion on its worker thread from the file beside the main one', () => {
     const holder = readdirSync(dir).find(
-      (f) => f.startsWith('chunk-') && /^\s+convertInWorker,$/m.test(readFileSync(join(dir, f), 'utf8')),
+      // The chunk that defines it: others may import it under the same name.
+      (f) =>
+        f.startsWith('chunk-') && /^function convertInWorker\(/m.test(readFileSync(join(dir, f), 'utf8')),
     );
     expect(holder).toBeDefined();
     const pdf = join(ROOT, 'test', 'fixtures', 'pdf', 'pages-3.pdf');

@@ -28,6 +28,12 @@ afterAll(async () => {
   for (const cleanup of cleanups) cleanup();
 });
 
+function tempOf(root: string): string {
+  const temp = join(root, 'tmp');
+  mkdirSync(temp, { recursive: true });
+  return temp;
+}
+
 function runApp(
   root: string,
   pagesDir: string,
@@ -38,7 +44,13 @@ function runApp(
   const child = spawn(
     process.execPath,
     ['--import', TSX_LOADER, join(REPO, 'test', 'desktop', 'recovery-main.ts'), root, pagesDir, mode, file],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+    // A temporary folder of its own: a start sweeps what earlier runs left in the shared one.
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+      env: { ...process.env, TMPDIR: tempOf(root) },
+    },
   );
   children.push(child);
   return { child, ...watchJsonLines(child) };

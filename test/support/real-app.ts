@@ -56,15 +56,27 @@ export async function startRealApp(
   mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
   copyBuiltEditorPage(editor, join(root, 'dist', 'pages', 'modules', editor));
   vi.stubEnv('XDG_DATA_HOME', join(root, 'xdg-data'));
-  const platform = createChromiumPlatform({
-    userData: dataDir,
-    appRoot: root,
-    argv: [process.execPath],
-    headless: true,
-    keyring: false,
-    exitProcess: false,
-    dialogs: 'html',
-  });
+  // A temporary folder of its own: each start sweeps the snapshots earlier runs left there, and
+  // test files run applications side by side.
+  const temp = join(root, 'tmp');
+  mkdirSync(temp);
+  const savedTemp = process.env.TMPDIR;
+  process.env.TMPDIR = temp;
+  let platform: ReturnType<typeof createChromiumPlatform>;
+  try {
+    platform = createChromiumPlatform({
+      userData: dataDir,
+      appRoot: root,
+      argv: [process.execPath],
+      headless: true,
+      keyring: false,
+      exitProcess: false,
+      dialogs: 'html',
+    });
+  } finally {
+    if (savedTemp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = savedTemp;
+  }
   const close = async (): Promise<void> => {
     await platform.close();
     vi.unstubAllEnvs();

@@ -433,9 +433,21 @@ async function requestWithEdits(
   };
 }
 
+/** The recovery copy being written, which a save waits for: both go through the one session. */
+let recovering: Promise<void> | null = null;
+
 function scheduleRecovery(): void {
   clearTimeout(recoveryTimer);
-  recoveryTimer = setTimeout(() => void writeRecoveryCopy(), RECOVERY_DELAY_MS);
+  recoveryTimer = setTimeout(() => {
+    // A copy still being written is followed by another, so the latest edits get one too.
+    if (recovering) {
+      scheduleRecovery();
+      return;
+    }
+    recovering = writeRecoveryCopy().finally(() => {
+      recovering = null;
+    });
+  }, RECOVERY_DELAY_MS);
 }
 
 /** A recovery copy of the workbook with the unsaved edits, for the next open after a crash. */
@@ -462,6 +474,7 @@ async function runSave(asked: SaveRequest['mode']): Promise<boolean> {
   const writeBack = mode === 'save' && restored();
   if (mode === 'save' && edits.size === 0 && !writeBack) return true;
   clearTimeout(recoveryTimer);
+  await recovering;
   const { sessionId } = file;
   const formulaValues = edits.size > 0 ? await recalculatedResults(sessionId, file.sheets) : [];
   const all = [...edits.values()];

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import type { NotificationHandle, NotificationOptions, NotificationService } from '../contract.js';
 import { TypedEmitter } from './emitter.js';
-import { endWithApplication, findCommand } from './tools.js';
+import { endWithApplication, findCommand, toolEnv } from './tools.js';
 
 const CLICK_ACTION = 'default';
 
@@ -42,7 +42,7 @@ export class Notifications implements NotificationService {
       queueMicrotask(() => handle.finish());
       return handle;
     }
-    child = spawn('notify-send', args, { env: this.env, stdio: ['ignore', 'pipe', 'ignore'] });
+    child = spawn('notify-send', args, { env: toolEnv(this.env), stdio: ['ignore', 'pipe', 'ignore'] });
     endWithApplication(child);
     let out = '';
     child.stdout?.setEncoding('utf8');

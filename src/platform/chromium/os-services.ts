@@ -20,7 +20,7 @@ import type {
 } from '../contract.js';
 import type { ChromiumDesktop } from './desktop.js';
 import { TypedEmitter } from './emitter.js';
-import { findCommand, runTool, spawnDetached } from './tools.js';
+import { findCommand, runTool, spawnDetached, toolEnv } from './tools.js';
 import { moveToTrash } from './trash.js';
 
 export function createShell(env: NodeJS.ProcessEnv): ShellService {
@@ -106,10 +106,11 @@ export function createScreen(capture: { decider: ScreenCaptureDecider | null }):
 function systemPrefersDark(env: NodeJS.ProcessEnv): boolean {
   if (env.GTK_THEME && /:dark$/i.test(env.GTK_THEME)) return true;
   if (!findCommand('gsettings', env)) return false;
+  // Without a session bus, gsettings would autolaunch one that outlives the application.
   const r = spawnSync('gsettings', ['get', 'org.gnome.desktop.interface', 'color-scheme'], {
     encoding: 'utf8',
     timeout: 2_000,
-    env,
+    env: toolEnv(env),
   });
   return r.status === 0 && /prefer-dark/.test(r.stdout);
 }
