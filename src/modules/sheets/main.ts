@@ -366,9 +366,10 @@ async function openWorkbook(): Promise<void> {
     edits.clear();
     typed.clear();
     showWorkbook(opened);
+    // Said before the grid fills, so the restored values never show without it.
+    setStatus(opened.restoredFromRecovery ? 'Restored unsaved changes' : '');
     if (previous) await api.closeWorkbook(previous.sessionId);
     await showSheet();
-    setStatus(opened.restoredFromRecovery ? 'Restored unsaved changes' : '');
   } catch (error) {
     setStatus(error instanceof Error ? error.message : String(error));
   } finally {
