@@ -1,10 +1,12 @@
 """A private headless soffice for the UNO scripts of the tests, fixtures and benchmarks, and the
 readers of a slide's notes and comments that more than one of them lists.
 
-Each run has its own scratch profile and a loopback socket, so it never meets another instance.
+Each run has its own scratch profile and a named pipe of its own, so it never meets another
+instance (a loopback port picked free could be taken by another run before soffice bound it, and
+that run would then talk to, and end, this one's office).
 Run under Debian's /usr/bin/python3, which has the uno module from python3-uno.
 """
-import contextlib, shutil, socket, subprocess, tempfile, time
+import contextlib, os, shutil, subprocess, tempfile, time
 import uno
 from com.sun.star.beans import PropertyValue
 
@@ -15,19 +17,13 @@ def prop(name, value):
     return p
 
 
-def free_port():
-    with socket.socket() as s:
-        s.bind(('127.0.0.1', 0))
-        return s.getsockname()[1]
-
-
-def connect(port):
+def connect(pipe):
     local = uno.getComponentContext()
     resolver = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local)
     deadline = time.time() + 60
     while True:
         try:
-            return resolver.resolve(f'uno:socket,host=127.0.0.1,port={port};urp;StarOffice.ComponentContext')
+            return resolver.resolve(f'uno:pipe,name={pipe};urp;StarOffice.ComponentContext')
         except Exception:
             if time.time() > deadline:
                 raise
@@ -61,15 +57,15 @@ def office_desktop(prefix, quiet=True, wait=20):
     quiet=False leaves soffice's own output on this script's stdout and stderr.
     """
     profile = tempfile.mkdtemp(prefix=prefix)
-    port = free_port()
+    pipe = 'halvex-' + os.path.basename(profile)
     sink = subprocess.DEVNULL if quiet else None
     proc = subprocess.Popen([
         'soffice', f'-env:UserInstallation=file://{profile}', '--headless', '--invisible', '--norestore',
-        '--nologo', f'--accept=socket,host=127.0.0.1,port={port};urp;',
+        '--nologo', f'--accept=pipe,name={pipe};urp;',
     ], stdout=sink, stderr=sink)
     desktop = None
     try:
-        ctx = connect(port)
+        ctx = connect(pipe)
         desktop = ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)
         yield desktop
     finally:
