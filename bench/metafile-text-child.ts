@@ -1,12 +1,17 @@
 // One small WMF drawn in a fresh process, bundled as the main process is (bench/metafile-text.bench.ts):
-// a filled box, with or without a line of text over it. Prints the conversion's time as JSON.
+// a filled box, with or without a line of text over it. The process starts loading the installed
+// fonts on their own thread as the main process does at its start, then draws the picture the given
+// milliseconds after the process started (0: at once). Prints the conversion's time as JSON.
+import { startLoadingSystemFonts } from '../src/base/canvas-library.js';
 import { convertWmfToDataUrl, useCanvasPort } from '../src/metafile/index.js';
 import * as R from '../src/metafile/metafile-constants.js';
 import { napiCanvasPort } from '../src/metafile/napi-canvas-port.js';
 import { bytes, i16, pack, rgb, u8 } from '../test/metafile/emf-builder.js';
 import { WmfBuilder } from '../test/metafile/wmf-builder.js';
 
+startLoadingSystemFonts();
 const withText = process.argv[2] === 'text';
+const drawAtMs = Number(process.argv[3] ?? 0);
 const wmf = new WmfBuilder()
   .window(0, 0, 200, 100)
   .pen(0, 1, rgb(0, 0, 0))
@@ -26,9 +31,16 @@ if (withText) {
 }
 const data = wmf.build();
 useCanvasPort(napiCanvasPort);
-const t0 = performance.now();
+const wait = drawAtMs - performance.now();
+if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+const startedAtMs = performance.now();
 const url = await convertWmfToDataUrl(data, { dpiScale: 1 }, 0);
-const ms = performance.now() - t0;
+const ms = performance.now() - startedAtMs;
 process.stdout.write(
-  JSON.stringify({ ms, pngBytes: url?.length ?? 0, peakMiB: process.resourceUsage().maxRSS / 1024 }),
+  JSON.stringify({
+    ms,
+    startedAtMs,
+    pngBytes: url?.length ?? 0,
+    peakMiB: process.resourceUsage().maxRSS / 1024,
+  }),
 );

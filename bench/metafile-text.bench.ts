@@ -1,7 +1,10 @@
 // A small WMF with one line of text against the same picture without it, each drawn in a fresh
 // process as the application's first picture (the code bundled as the main process is), in turns.
-// The first text of a process makes the canvas library's own font manager read every font file
-// under /usr/share/fonts, whichever face the picture names. Goal: with text ≤ 1.5× without.
+// Any first use of the canvas library's fonts reads every font file under /usr/share/fonts,
+// whichever face the picture names; the process starts that on a thread of its own at its start,
+// as the main process does. Drawn at once, the text waits for what is left of it; drawn when the
+// application could first show a document's picture, no earlier than its window, it waits for
+// nothing. Goal: with text ≤ 1.5× without.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,21 +12,26 @@ import { bundleLikeMain } from '../scripts/build-main.mjs';
 import { median } from './bench-files.js';
 
 const RUNS = 9;
+// milliseconds after the process started; 0 draws at once
+const DRAW_POINTS_MS = [0, 300, 600, 900];
 const tmp = join(import.meta.dirname, '..', '.tmp');
 mkdirSync(tmp, { recursive: true });
 const dir = mkdtempSync(join(tmp, 'metafile-text-'));
 
 interface Drawn {
   ms: number;
+  startedAtMs: number;
   pngBytes: number;
   peakMiB: number;
 }
 
-function draw(child: string, mode: 'text' | 'plain'): Drawn {
-  const r = spawnSync(process.execPath, [child, mode], { encoding: 'utf8', timeout: 120_000 });
+function draw(child: string, mode: 'text' | 'plain', atMs: number): Drawn {
+  const r = spawnSync(process.execPath, [child, mode, String(atMs)], { encoding: 'utf8', timeout: 120_000 });
   if (r.status !== 0) throw new Error(`the ${mode} picture failed: ${r.stderr}`);
   return JSON.parse(r.stdout) as Drawn;
 }
+
+const spread = (xs: number[]): string => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
 
 try {
   const child = await bundleLikeMain({
@@ -31,29 +39,40 @@ try {
     outfile: join(dir, 'child.mjs'),
     inputsFile: join(dir, 'child.inputs.json'),
   });
-  const text: number[] = [];
-  const plain: number[] = [];
-  const ratios: number[] = [];
-  let peak = 0;
-  for (let i = 0; i < RUNS; i++) {
-    let withText: Drawn;
-    let without: Drawn;
-    if (i % 2 === 0) {
-      withText = draw(child, 'text');
-      without = draw(child, 'plain');
-    } else {
-      without = draw(child, 'plain');
-      withText = draw(child, 'text');
+  for (const atMs of DRAW_POINTS_MS) {
+    const text: number[] = [];
+    const plain: number[] = [];
+    const ratios: number[] = [];
+    const startedAt: number[] = [];
+    let peakText = 0;
+    let peakPlain = 0;
+    for (let i = 0; i < RUNS; i++) {
+      let withText: Drawn;
+      let without: Drawn;
+      if (i % 2 === 0) {
+        withText = draw(child, 'text', atMs);
+        without = draw(child, 'plain', atMs);
+      } else {
+        without = draw(child, 'plain', atMs);
+        withText = draw(child, 'text', atMs);
+      }
+      text.push(withText.ms);
+      plain.push(without.ms);
+      ratios.push(withText.ms / without.ms);
+      startedAt.push(withText.startedAtMs);
+      peakText = Math.max(peakText, withText.peakMiB);
+      peakPlain = Math.max(peakPlain, without.peakMiB);
     }
-    text.push(withText.ms);
-    plain.push(without.ms);
-    ratios.push(withText.ms / without.ms);
-    peak = Math.max(peak, withText.peakMiB);
+    const when =
+      atMs === 0
+        ? `drawn at once (${median(startedAt).toFixed(0)} ms after start)`
+        : `drawn ${atMs} ms after start`;
+    console.log(
+      `small WMF, first picture of a process, ${when}: with text ${median(text).toFixed(1)} ms, without ${median(plain).toFixed(1)} ms; ` +
+        `ratio ${median(ratios).toFixed(2)} (${spread(ratios)}) over ${RUNS} pairs in turns (goal ≤ 1.5); ` +
+        `peak memory ${peakText.toFixed(0)} MiB with text, ${peakPlain.toFixed(0)} MiB without`,
+    );
   }
-  console.log(
-    `small WMF, first picture of a process: with text ${median(text).toFixed(1)} ms, without ${median(plain).toFixed(1)} ms; ` +
-      `ratio ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) over ${RUNS} pairs in turns (goal ≤ 1.5); peak memory ${peak.toFixed(0)} MiB`,
-  );
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -51,26 +51,33 @@ describe('PNG output', () => {
   });
 });
 
-// The font collection is the process's own, so each case runs in a fresh one.
-function convertInFreshProcess(packageLoadsFirst: boolean): {
+// The font collection is the process's own, so each case runs in a fresh one. With
+// `loadOnThread` the fonts start loading on their own thread, as the main process starts them, and
+// the pictures are drawn at once: the collection is read only after the text.
+function convertInFreshProcess(
+  packageLoadsFirst: boolean,
+  loadOnThread = false,
+): {
   before: number;
   afterShapes: number;
   afterText: number;
   png: Buffer;
 } {
-  const script = path.join(dir, `convert-${packageLoadsFirst}.mjs`);
-  const out = path.join(dir, `text-${packageLoadsFirst}.png`);
+  const name = `${packageLoadsFirst}-${loadOnThread}`;
+  const script = path.join(dir, `convert-${name}.mjs`);
+  const out = path.join(dir, `text-${name}.png`);
   const moduleUrl = (file: string): string => JSON.stringify(new URL(file, import.meta.url).href);
   fs.writeFileSync(
     script,
     `import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 ${packageLoadsFirst ? `createRequire(${moduleUrl('./napi-canvas-port.ts')})('@napi-rs/canvas');` : ''}
-const { canvasLibrary } = await import(${moduleUrl('../base/canvas-library.ts')});
+const { canvasLibrary, startLoadingSystemFonts } = await import(${moduleUrl('../base/canvas-library.ts')});
+${loadOnThread ? 'startLoadingSystemFonts();' : ''}
 const { useCanvasPort, convertWmfToDataUrl } = await import(${moduleUrl('./index.ts')});
 const { bytesOfDataUrl } = await import(${moduleUrl('./data-url.ts')});
 const { napiCanvasPort } = await import(${moduleUrl('./napi-canvas-port.ts')});
-const families = () => canvasLibrary().GlobalFonts.families.length;
+const families = () => ${loadOnThread ? '-1' : 'canvasLibrary().GlobalFonts.families.length'};
 useCanvasPort(napiCanvasPort);
 const before = families();
 const read = (name) => new Uint8Array(readFileSync(${JSON.stringify(FIXTURES)} + '/' + name));
@@ -78,7 +85,7 @@ await convertWmfToDataUrl(read('inkscape-shapes.wmf'), { dpiScale: 1 }, 0);
 const afterShapes = families();
 const url = await convertWmfToDataUrl(read('libreoffice-shapes.wmf'), { dpiScale: 1 }, 0);
 writeFileSync(${JSON.stringify(out)}, bytesOfDataUrl(url));
-console.log(JSON.stringify({ before, afterShapes, afterText: families() }));`,
+console.log(JSON.stringify({ before, afterShapes, afterText: canvasLibrary().GlobalFonts.families.length }));`,
   );
   const child = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: here, encoding: 'utf8' });
   expect(child.status, child.stderr).toBe(0);
@@ -134,5 +141,12 @@ describe('system fonts', () => {
     const eager = convertInFreshProcess(true);
     expect(eager.before).toBe(lazy.afterText);
     expect(pngRows(lazy.png).equals(pngRows(eager.png))).toBe(true);
+  }, 60_000);
+
+  it('loaded on their own thread from the start, give the first text the same fonts and pixels', () => {
+    const threaded = convertInFreshProcess(false, true);
+    const eager = convertInFreshProcess(true);
+    expect(threaded.afterText).toBe(eager.before);
+    expect(pngRows(threaded.png).equals(pngRows(eager.png))).toBe(true);
   }, 60_000);
 });

@@ -1,6 +1,11 @@
 // The renderer's canvas on @napi-rs/canvas, the canvas library of the main process.
 import type { Canvas, PngEncodeOptions, SKRSContext2D } from '@napi-rs/canvas';
-import { canvasLibrary, loadSystemFonts, loadSystemFontsForPicture } from '../base/canvas-library.js';
+import {
+  awaitSystemFontsLoading,
+  canvasLibrary,
+  loadSystemFonts,
+  loadSystemFontsForPicture,
+} from '../base/canvas-library.js';
 import { encodePngRowsInBands } from '../base/png-encoder.js';
 import type { CanvasPort, DrawingContext, DrawingSurface } from './canvas-port.js';
 
@@ -13,7 +18,10 @@ type TextMember = 'fillText' | 'strokeText' | 'measureText';
 const TEXT_MEMBERS: readonly TextMember[] = ['fillText', 'strokeText', 'measureText'];
 const withFonts = new WeakSet<SKRSContext2D>();
 
-/** The context, its text calls loading the installed fonts first: most pictures draw no text. */
+/**
+ * The context, its text calls loading the installed fonts first: most pictures draw no text. A
+ * font set waits for fonts another thread is loading, as setting one reads the library's fonts.
+ */
 function fontsOnFirstText(ctx: SKRSContext2D): SKRSContext2D {
   if (withFonts.has(ctx)) return ctx;
   withFonts.add(ctx);
@@ -24,6 +32,18 @@ function fontsOnFirstText(ctx: SKRSContext2D): SKRSContext2D {
       loadSystemFonts();
       return drawText.apply(ctx, args);
     };
+  }
+  const font = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(ctx) as object, 'font');
+  if (font?.get && font.set) {
+    Object.defineProperty(ctx, 'font', {
+      configurable: true,
+      enumerable: font.enumerable,
+      get: () => font.get!.call(ctx) as string,
+      set: (value: string) => {
+        awaitSystemFontsLoading();
+        font.set!.call(ctx, value);
+      },
+    });
   }
   return ctx;
 }
