@@ -2,9 +2,10 @@
 // process as the application's first picture (the code bundled as the main process is), in turns.
 // Any first use of the canvas library's fonts reads every font file under /usr/share/fonts,
 // whichever face the picture names; the process starts that on a thread of its own at its start,
-// as the main process does. Drawn at once, the text waits for what is left of it; drawn when the
-// application could first show a document's picture, no earlier than its window, it waits for
-// nothing. Goal: with text ≤ 1.5× without.
+// as the main process does, and the picture is drawn at several times after the start. Drawn
+// before the thread is done, the text waits for what is left of it; in the application a
+// document's picture comes only once the window shows and a document opens. Goal: with text ≤ 1.5×
+// without.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
