@@ -3,7 +3,7 @@
 // up to two lines per band are described for a writer's real header and footer.
 import { isVisible } from './geometry.js';
 import { groupIntoLines } from './lines-words.js';
-import type { FurnitureHf, PageChar } from './page-model.js';
+import type { FurnitureHf, PageChar, Rect } from './page-model.js';
 
 export const BAND_PT = 96;
 export const REPEAT_MIN_PAGES = 3;
@@ -33,24 +33,35 @@ export interface FurniturePage {
   skip: boolean;
 }
 
-export interface PageFurniture {
+export interface PageFurniture<C extends BandChar = PageChar> {
   /** One set per input page, by position. */
-  drop: Set<PageChar>[];
+  drop: Set<C>[];
   droppedLines: number;
   hf: FurnitureHf[];
 }
 
-export interface BandLine {
+/** What detection reads of a character of a band line. */
+export type BandChar = Pick<
+  PageChar,
+  'code' | 'text' | 'fontSize' | 'fontFamily' | 'fontWeight' | 'italic' | 'color'
+> & {
+  box: Pick<Rect, 'x0' | 'x1'>;
+};
+
+/** A band character cut down to what detection reads, with its place in the page's characters. */
+export type PlacedBandChar = BandChar & { at: number };
+
+export interface BandLine<C extends BandChar = PageChar> {
   /** Position of the page in the input. */
   page: number;
-  chars: PageChar[];
+  chars: C[];
   norm: string;
   pageNo: boolean;
   edgeDist: number;
 }
 
-export interface Slot {
-  lines: BandLine[];
+export interface Slot<C extends BandChar = PageChar> {
+  lines: BandLine<C>[];
   pages: Set<number>;
 }
 
@@ -66,7 +77,7 @@ export function normalize(text: string): string {
   return text.toLowerCase().replace(/\s+/gu, ' ').trim();
 }
 
-export function lineText(chars: readonly PageChar[]): string {
+export function lineText(chars: readonly BandChar[]): string {
   let text = '';
   for (const c of chars) text += c.text;
   return text.replace(/\s+/gu, ' ').trim();
@@ -111,17 +122,17 @@ function printedValues(visibleText: string): number[] {
   return roman !== undefined && ROMAN_RE.test(roman) ? [romanValue(roman)] : [];
 }
 
-export function slotsOf(lines: readonly BandLine[]): Slot[] {
-  const groups = new Map<string, BandLine[]>();
+export function slotsOf<C extends BandChar>(lines: readonly BandLine<C>[]): Slot<C>[] {
+  const groups = new Map<string, BandLine<C>[]>();
   for (const line of lines) {
     const group = groups.get(line.norm);
     if (group) group.push(line);
     else groups.set(line.norm, [line]);
   }
-  const slots: Slot[] = [];
+  const slots: Slot<C>[] = [];
   for (const group of groups.values()) {
     group.sort((a, b) => a.edgeDist - b.edgeDist);
-    let current: Slot | undefined;
+    let current: Slot<C> | undefined;
     for (const line of group) {
       if (!current || line.edgeDist - current.lines[0]!.edgeDist > EDGE_TOL_PT) {
         current = { lines: [], pages: new Set() };
@@ -136,7 +147,7 @@ export function slotsOf(lines: readonly BandLine[]): Slot[] {
 
 export function hfShell(
   band: Band,
-  line: BandLine,
+  line: BandLine<BandChar>,
   coversFirstPage: boolean,
 ): Omit<FurnitureHf, 'text' | 'pageNo'> | undefined {
   const visible = line.chars.filter(isVisible);
@@ -162,11 +173,12 @@ export function hfShell(
   };
 }
 
-const byPage = (lines: readonly BandLine[]): BandLine[] => [...lines].sort((a, b) => a.page - b.page);
+const byPage = <C extends BandChar>(lines: readonly BandLine<C>[]): BandLine<C>[] =>
+  [...lines].sort((a, b) => a.page - b.page);
 const usableText = (text: string): boolean =>
   text !== '' && text.length <= HF_MAX_TEXT_LEN && !HAS_RTL_RE.test(text);
 
-export function pageNoHf(band: Band, slot: Slot, firstTextPage: number): FurnitureHf | undefined {
+export function pageNoHf(band: Band, slot: Slot<BandChar>, firstTextPage: number): FurnitureHf | undefined {
   const sorted = byPage(slot.lines);
   const probes = [sorted[0]!, sorted[sorted.length >> 1]!, sorted[sorted.length - 1]!].map((line) => {
     const text = lineText(line.chars);
@@ -183,7 +195,7 @@ export function pageNoHf(band: Band, slot: Slot, firstTextPage: number): Furnitu
   return { ...shell, text, pageNo: true };
 }
 
-export function textHf(band: Band, slot: Slot, firstTextPage: number): FurnitureHf | undefined {
+export function textHf(band: Band, slot: Slot<BandChar>, firstTextPage: number): FurnitureHf | undefined {
   const sorted = byPage(slot.lines);
   const line = sorted[1] ?? sorted[0]!;
   const text = lineText(line.chars);
@@ -196,7 +208,7 @@ export function textHf(band: Band, slot: Slot, firstTextPage: number): Furniture
  * The lines of a page-number slot whose printed numbers rise with the page, one number in step with
  * the page position at a fixed offset; a stray number or a roman-looking word is no page number.
  */
-function risingLines(slot: Slot): { rising: BandLine[]; strays: BandLine[] } {
+function risingLines<C extends BandChar>(slot: Slot<C>): { rising: BandLine<C>[]; strays: BandLine<C>[] } {
   const values = slot.lines.map((line) =>
     printedValues(
       line.chars
@@ -224,8 +236,8 @@ function risingLines(slot: Slot): { rising: BandLine[]; strays: BandLine[] } {
   }
   if (best === undefined || bestPages < PAGENO_MIN_PAGES) return { rising: [], strays: slot.lines };
   const [k, offset] = best.split(':').map(Number) as [number, number];
-  const rising: BandLine[] = [];
-  const strays: BandLine[] = [];
+  const rising: BandLine<C>[] = [];
+  const strays: BandLine<C>[] = [];
   slot.lines.forEach((line, i) => (values[i]![k] === line.page + offset ? rising : strays).push(line));
   return { rising, strays };
 }
@@ -258,23 +270,67 @@ function piecesOf(chars: readonly PageChar[]): PageChar[][] {
   return pieces;
 }
 
-function collectBandLines(
-  pages: readonly FurniturePage[],
-  textPages: readonly number[],
-): Record<Band, BandLine[]> {
-  const bands: Record<Band, BandLine[]> = { top: [], bottom: [] };
-  for (const position of textPages) {
-    const page = pages[position]!;
-    for (const raw of groupIntoLines(page.chars)) {
-      for (const chars of piecesOf(raw.chars))
-        addBandLine(bands, position, page.heightPt, raw.baseline, chars);
-    }
+/** What furniture detection reads of one page: its lines in the top and bottom bands. */
+export interface FurnitureBands<C extends BandChar = PageChar> {
+  /** A page with characters that is neither scanned nor degraded. */
+  text: boolean;
+  top: BandLine<C>[];
+  bottom: BandLine<C>[];
+}
+
+/** The band lines of the page at `position`; they hold only their own characters. */
+export function furnitureBandsOf(page: FurniturePage, position: number): FurnitureBands {
+  const bands: FurnitureBands = { text: !page.skip && page.chars.length > 0, top: [], bottom: [] };
+  if (!bands.text) return bands;
+  for (const raw of groupIntoLines(page.chars)) {
+    for (const chars of piecesOf(raw.chars)) addBandLine(bands, position, page.heightPt, raw.baseline, chars);
   }
   return bands;
 }
 
+/** `bands` of a page whose `chars` are then let go: each band character cut down and placed. */
+export function placedBands(
+  bands: FurnitureBands,
+  chars: readonly PageChar[],
+): FurnitureBands<PlacedBandChar> {
+  const placed = new Map<PageChar, PlacedBandChar>();
+  for (const line of [...bands.top, ...bands.bottom]) for (const c of line.chars) placed.set(c, placeholder);
+  if (placed.size > 0) {
+    chars.forEach((c, at) => {
+      if (placed.get(c) !== placeholder) return;
+      const { code, text, fontSize, fontFamily, fontWeight, italic, color } = c;
+      placed.set(c, {
+        code,
+        text,
+        fontSize,
+        fontFamily,
+        fontWeight,
+        italic,
+        color,
+        box: { x0: c.box.x0, x1: c.box.x1 },
+        at,
+      });
+    });
+  }
+  const lines = (list: readonly BandLine[]): BandLine<PlacedBandChar>[] =>
+    list.map((line) => ({ ...line, chars: line.chars.map((c) => placed.get(c)!) }));
+  return { text: bands.text, top: lines(bands.top), bottom: lines(bands.bottom) };
+}
+
+const placeholder: PlacedBandChar = {
+  code: 0,
+  text: '',
+  fontSize: 0,
+  fontFamily: '',
+  fontWeight: 0,
+  italic: false,
+  color: '',
+  box: { x0: 0, x1: 0 },
+  at: -1,
+};
+
 function addBandLine(
-  bands: Record<Band, BandLine[]>,
+  bands: FurnitureBands,
   position: number,
   heightPt: number,
   baseline: number,
@@ -302,29 +358,39 @@ function addBandLine(
 }
 
 export function detectFurniture(pages: readonly FurniturePage[]): PageFurniture {
-  const drop = pages.map(() => new Set<PageChar>());
+  return furnitureOfBands(pages.map(furnitureBandsOf));
+}
+
+/**
+ * `detectFurniture` over the band lines of consecutive pages, the first of them at position
+ * `firstPosition` of the document: drop sets are by place in `pages`, line positions absolute.
+ */
+export function furnitureOfBands<C extends BandChar>(
+  pages: readonly FurnitureBands<C>[],
+  firstPosition = 0,
+): PageFurniture<C> {
+  const drop = pages.map(() => new Set<C>());
   const hf: FurnitureHf[] = [];
   const textPages: number[] = [];
-  pages.forEach((page, position) => {
-    if (!page.skip && page.chars.length > 0) textPages.push(position);
+  pages.forEach((page, k) => {
+    if (page.text) textPages.push(firstPosition + k);
   });
   if (textPages.length < PAGENO_MIN_PAGES) return { drop, droppedLines: 0, hf };
   let droppedLines = 0;
-  const dropLine = (line: BandLine): void => {
-    const set = drop[line.page]!;
+  const dropLine = (line: BandLine<C>): void => {
+    const set = drop[line.page - firstPosition]!;
     for (const c of line.chars) set.add(c);
     droppedLines++;
   };
   const repeatMin = Math.max(REPEAT_MIN_PAGES, Math.ceil(textPages.length * REPEAT_RATIO));
   const firstTextPage = textPages[0]!;
-  const bands = collectBandLines(pages, textPages);
   for (const band of ['top', 'bottom'] as const) {
     let made = 0;
-    const lines = bands[band];
+    const lines = pages.flatMap((page) => page[band]);
     // Page numbers group by position only; each copy remembers its line.
-    const original = new Map<BandLine, BandLine>();
+    const original = new Map<BandLine<C>, BandLine<C>>();
     for (const line of lines) if (line.pageNo) original.set({ ...line, norm: '' }, line);
-    const strays = new Set<BandLine>();
+    const strays = new Set<BandLine<C>>();
     for (const slot of slotsOf([...original.keys()])) {
       const { rising, strays: off } = risingLines(slot);
       for (const line of off) strays.add(original.get(line)!);
