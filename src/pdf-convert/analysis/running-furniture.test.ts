@@ -338,7 +338,7 @@ describe('band lines kept without their page', () => {
     );
     expect(placed.hf).toEqual(whole.hf);
     expect(placed.droppedLines).toBe(whole.droppedLines);
-    expect(placed.drop.map((set) => [...set].map((c) => c.at).sort((a, b) => a - b))).toEqual(
+    expect(placed.drop.map((set) => [...set].sort((a, b) => a - b))).toEqual(
       whole.drop.map((set, i) => [...set].map((c) => input[i]!.chars.indexOf(c)).sort((a, b) => a - b)),
     );
   });

@@ -3,7 +3,7 @@
 // up to two lines per band are described for a writer's real header and footer.
 import { isVisible } from './geometry.js';
 import { groupIntoLines } from './lines-words.js';
-import type { FurnitureHf, PageChar, Rect } from './page-model.js';
+import type { FurnitureHf, PageChar } from './page-model.js';
 
 export const BAND_PT = 96;
 export const REPEAT_MIN_PAGES = 3;
@@ -33,34 +33,35 @@ export interface FurniturePage {
   skip: boolean;
 }
 
-export interface PageFurniture<C extends BandChar = PageChar> {
+export interface PageFurniture<C = PageChar> {
   /** One set per input page, by position. */
   drop: Set<C>[];
   droppedLines: number;
   hf: FurnitureHf[];
 }
 
-/** What detection reads of a character of a band line. */
-export type BandChar = Pick<
-  PageChar,
-  'code' | 'text' | 'fontSize' | 'fontFamily' | 'fontWeight' | 'italic' | 'color'
-> & {
-  box: Pick<Rect, 'x0' | 'x1'>;
-};
+/** How a band line looks, from its first visible character, and where its visible ink runs. */
+export type LineLook = Pick<
+  FurnitureHf,
+  'fontSizePt' | 'fontFamily' | 'bold' | 'italic' | 'color' | 'x0' | 'x1'
+>;
 
-/** A band character cut down to what detection reads, with its place in the page's characters. */
-export type PlacedBandChar = BandChar & { at: number };
-
-export interface BandLine<C extends BandChar = PageChar> {
+export interface BandLine<C = PageChar> {
   /** Position of the page in the input. */
   page: number;
   chars: C[];
   norm: string;
   pageNo: boolean;
   edgeDist: number;
+  /** Every character's text, spaces collapsed. */
+  text: string;
+  /** The visible characters' text as it stands. */
+  visibleText: string;
+  /** Absent when no character is visible. */
+  look?: LineLook;
 }
 
-export interface Slot<C extends BandChar = PageChar> {
+export interface Slot<C = PageChar> {
   lines: BandLine<C>[];
   pages: Set<number>;
 }
@@ -77,7 +78,7 @@ export function normalize(text: string): string {
   return text.toLowerCase().replace(/\s+/gu, ' ').trim();
 }
 
-export function lineText(chars: readonly BandChar[]): string {
+export function lineText(chars: readonly PageChar[]): string {
   let text = '';
   for (const c of chars) text += c.text;
   return text.replace(/\s+/gu, ' ').trim();
@@ -122,7 +123,7 @@ function printedValues(visibleText: string): number[] {
   return roman !== undefined && ROMAN_RE.test(roman) ? [romanValue(roman)] : [];
 }
 
-export function slotsOf<C extends BandChar>(lines: readonly BandLine<C>[]): Slot<C>[] {
+export function slotsOf<C>(lines: readonly BandLine<C>[]): Slot<C>[] {
   const groups = new Map<string, BandLine<C>[]>();
   for (const line of lines) {
     const group = groups.get(line.norm);
@@ -147,10 +148,17 @@ export function slotsOf<C extends BandChar>(lines: readonly BandLine<C>[]): Slot
 
 export function hfShell(
   band: Band,
-  line: BandLine<BandChar>,
+  line: BandLine<unknown>,
   coversFirstPage: boolean,
 ): Omit<FurnitureHf, 'text' | 'pageNo'> | undefined {
-  const visible = line.chars.filter(isVisible);
+  const look = line.look;
+  if (!look) return undefined;
+  return { band, ...look, edgeDistPt: line.edgeDist, coversFirstPage };
+}
+
+/** What `hfShell` reads of a line's characters. */
+function lookOf(chars: readonly PageChar[]): LineLook | undefined {
+  const visible = chars.filter(isVisible);
   const first = visible[0];
   if (!first) return undefined;
   let x0 = Infinity;
@@ -160,7 +168,6 @@ export function hfShell(
     x1 = Math.max(x1, c.box.x1);
   }
   return {
-    band,
     fontSizePt: first.fontSize,
     fontFamily: first.fontFamily,
     bold: first.fontWeight >= 600,
@@ -168,20 +175,18 @@ export function hfShell(
     color: first.color,
     x0,
     x1,
-    edgeDistPt: line.edgeDist,
-    coversFirstPage,
   };
 }
 
-const byPage = <C extends BandChar>(lines: readonly BandLine<C>[]): BandLine<C>[] =>
+const byPage = <C>(lines: readonly BandLine<C>[]): BandLine<C>[] =>
   [...lines].sort((a, b) => a.page - b.page);
 const usableText = (text: string): boolean =>
   text !== '' && text.length <= HF_MAX_TEXT_LEN && !HAS_RTL_RE.test(text);
 
-export function pageNoHf(band: Band, slot: Slot<BandChar>, firstTextPage: number): FurnitureHf | undefined {
+export function pageNoHf(band: Band, slot: Slot<unknown>, firstTextPage: number): FurnitureHf | undefined {
   const sorted = byPage(slot.lines);
   const probes = [sorted[0]!, sorted[sorted.length >> 1]!, sorted[sorted.length - 1]!].map((line) => {
-    const text = lineText(line.chars);
+    const text = line.text;
     return { line, text, runs: digitRuns(text) };
   });
   const first = probes[0]!;
@@ -195,10 +200,10 @@ export function pageNoHf(band: Band, slot: Slot<BandChar>, firstTextPage: number
   return { ...shell, text, pageNo: true };
 }
 
-export function textHf(band: Band, slot: Slot<BandChar>, firstTextPage: number): FurnitureHf | undefined {
+export function textHf(band: Band, slot: Slot<unknown>, firstTextPage: number): FurnitureHf | undefined {
   const sorted = byPage(slot.lines);
   const line = sorted[1] ?? sorted[0]!;
-  const text = lineText(line.chars);
+  const text = line.text;
   if (!usableText(text)) return undefined;
   const shell = hfShell(band, line, slot.pages.has(firstTextPage));
   return shell ? { ...shell, text, pageNo: false } : undefined;
@@ -208,15 +213,8 @@ export function textHf(band: Band, slot: Slot<BandChar>, firstTextPage: number):
  * The lines of a page-number slot whose printed numbers rise with the page, one number in step with
  * the page position at a fixed offset; a stray number or a roman-looking word is no page number.
  */
-function risingLines<C extends BandChar>(slot: Slot<C>): { rising: BandLine<C>[]; strays: BandLine<C>[] } {
-  const values = slot.lines.map((line) =>
-    printedValues(
-      line.chars
-        .filter(isVisible)
-        .map((c) => c.text)
-        .join(''),
-    ),
-  );
+function risingLines<C>(slot: Slot<C>): { rising: BandLine<C>[]; strays: BandLine<C>[] } {
+  const values = slot.lines.map((line) => printedValues(line.visibleText));
   const pagesByKey = new Map<string, Set<number>>();
   slot.lines.forEach((line, i) => {
     values[i]!.forEach((value, k) => {
@@ -271,7 +269,7 @@ function piecesOf(chars: readonly PageChar[]): PageChar[][] {
 }
 
 /** What furniture detection reads of one page: its lines in the top and bottom bands. */
-export interface FurnitureBands<C extends BandChar = PageChar> {
+export interface FurnitureBands<C = PageChar> {
   /** A page with characters that is neither scanned nor degraded. */
   text: boolean;
   top: BandLine<C>[];
@@ -288,46 +286,15 @@ export function furnitureBandsOf(page: FurniturePage, position: number): Furnitu
   return bands;
 }
 
-/** `bands` of a page whose `chars` are then let go: each band character cut down and placed. */
-export function placedBands(
-  bands: FurnitureBands,
-  chars: readonly PageChar[],
-): FurnitureBands<PlacedBandChar> {
-  const placed = new Map<PageChar, PlacedBandChar>();
-  for (const line of [...bands.top, ...bands.bottom]) for (const c of line.chars) placed.set(c, placeholder);
-  if (placed.size > 0) {
-    chars.forEach((c, at) => {
-      if (placed.get(c) !== placeholder) return;
-      const { code, text, fontSize, fontFamily, fontWeight, italic, color } = c;
-      placed.set(c, {
-        code,
-        text,
-        fontSize,
-        fontFamily,
-        fontWeight,
-        italic,
-        color,
-        box: { x0: c.box.x0, x1: c.box.x1 },
-        at,
-      });
-    });
-  }
-  const lines = (list: readonly BandLine[]): BandLine<PlacedBandChar>[] =>
-    list.map((line) => ({ ...line, chars: line.chars.map((c) => placed.get(c)!) }));
+/** `bands` of a page whose `chars` are then let go: each band character as its place in `chars`. */
+export function placedBands(bands: FurnitureBands, chars: readonly PageChar[]): FurnitureBands<number> {
+  const places = new Map<PageChar, number>();
+  for (const line of [...bands.top, ...bands.bottom]) for (const c of line.chars) places.set(c, -1);
+  if (places.size > 0) chars.forEach((c, at) => places.has(c) && places.set(c, at));
+  const lines = (list: readonly BandLine[]): BandLine<number>[] =>
+    list.map((line) => ({ ...line, chars: line.chars.map((c) => places.get(c)!) }));
   return { text: bands.text, top: lines(bands.top), bottom: lines(bands.bottom) };
 }
-
-const placeholder: PlacedBandChar = {
-  code: 0,
-  text: '',
-  fontSize: 0,
-  fontFamily: '',
-  fontWeight: 0,
-  italic: false,
-  color: '',
-  box: { x0: 0, x1: 0 },
-  at: -1,
-};
 
 function addBandLine(
   bands: FurnitureBands,
@@ -348,12 +315,16 @@ function addBandLine(
   const fromTop = heightPt - baseline;
   const band: Band | undefined = fromTop <= BAND_PT ? 'top' : baseline <= BAND_PT ? 'bottom' : undefined;
   if (!band) return;
+  const look = lookOf(chars);
   bands[band].push({
     page: position,
     chars,
     norm,
     pageNo: isPageNumberLine(visibleText),
     edgeDist: band === 'top' ? fromTop : baseline,
+    text: lineText(chars),
+    visibleText,
+    ...(look ? { look } : {}),
   });
 }
 
@@ -365,7 +336,7 @@ export function detectFurniture(pages: readonly FurniturePage[]): PageFurniture 
  * `detectFurniture` over the band lines of consecutive pages, the first of them at position
  * `firstPosition` of the document: drop sets are by place in `pages`, line positions absolute.
  */
-export function furnitureOfBands<C extends BandChar>(
+export function furnitureOfBands<C>(
   pages: readonly FurnitureBands<C>[],
   firstPosition = 0,
 ): PageFurniture<C> {

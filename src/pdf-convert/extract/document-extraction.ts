@@ -20,7 +20,6 @@ import {
   furnitureWarning,
   placedBands,
   type FurnitureBands,
-  type PlacedBandChar,
 } from '../analysis/running-furniture.js';
 import { PdfLoadError } from '../load-error.js';
 import type { PdfiumModule } from '../pdfium-loader.js';
@@ -220,21 +219,19 @@ interface SettledPage {
 
 /** A page analysed before the furniture was known: only the analysed page is kept. */
 interface ForecastPage extends SettledPage {
-  /** What the page was analysed without. */
-  dropped: Set<PlacedBandChar>;
+  /** What the page was analysed without, by place in its characters. */
+  dropped: Set<number>;
+  /** How many characters its extraction read. */
+  charCount: number;
 }
 
 const sameSet = <T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean =>
   a.size === b.size && [...b].every((x) => a.has(x));
 
-/** The characters of `chars` at the places of `drop`; null when one is not the character dropped. */
-function charsAt(chars: readonly PageChar[], drop: ReadonlySet<PlacedBandChar>): Set<PageChar> | null {
+/** The characters of `chars` at the places in `drop`. */
+function charsAt(chars: readonly PageChar[], drop: ReadonlySet<number>): Set<PageChar> {
   const found = new Set<PageChar>();
-  for (const c of drop) {
-    const twin = chars[c.at];
-    if (!twin || twin.code !== c.code || twin.text !== c.text) return null;
-    found.add(twin);
-  }
+  for (const at of drop) if (chars[at]) found.add(chars[at]);
   return found;
 }
 
@@ -273,7 +270,7 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
         return { page, warnings: pageWarnings(i + 1, source, page), result };
       };
 
-      const bands: FurnitureBands<PlacedBandChar>[] = [];
+      const bands: FurnitureBands<number>[] = [];
       const held: (ExtractedPage | undefined)[] = [];
       const forecasts: (ForecastPage | undefined)[] = [];
       for (let i = 0; i < total; i++) {
@@ -288,13 +285,13 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
           held[i] = source;
           continue;
         }
-        let dropped = new Set<PlacedBandChar>();
+        let dropped = new Set<number>();
         if (own.top.length + own.bottom.length > 0) {
           const from = Math.max(0, i + 1 - FORECAST_PAGES);
           dropped = furnitureOfBands(bands.slice(from), from).drop.at(-1)!;
         }
-        const settled = settle(source, i, charsAt(source.chars, dropped) ?? new Set());
-        forecasts[i] = { ...settled, dropped };
+        const charCount = source.chars.length;
+        forecasts[i] = { ...settle(source, i, charsAt(source.chars, dropped)), dropped, charCount };
       }
 
       const furniture = furnitureOfBands(bands);
@@ -311,13 +308,13 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
         held[i] = undefined;
         forecasts[i] = undefined;
         let settled: SettledPage;
-        if (source) settled = settle(source, i, charsAt(source.chars, drop) ?? new Set());
+        if (source) settled = settle(source, i, charsAt(source.chars, drop));
         else if (sameSet(forecast!.dropped, drop)) settled = forecast!;
         else {
           // Read again, the page is as it was; should it differ, the forecast analysis stands.
           const again = read(i);
-          const found = charsAt(again.chars, drop);
-          settled = found ? settle(again, i, found) : forecast!;
+          const same = again.chars.length === forecast!.charCount;
+          settled = same ? settle(again, i, charsAt(again.chars, drop)) : forecast!;
         }
         warnings.push(...settled.warnings);
         pageResults.push(settled.result);
