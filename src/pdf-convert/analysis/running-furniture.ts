@@ -1,6 +1,6 @@
-// Running headers, footers and page numbers, found across all pages of a document before any page is
-// analysed: their characters leave the page text (once per page they would read as body text), and
-// up to two lines per band are described for a writer's real header and footer.
+// Running headers, footers and page numbers, found across all pages of a document from the lines in
+// each page's top and bottom bands: their characters leave the page text (once per page they would
+// read as body text), and up to two lines per band are described for a writer's real header and footer.
 import { isVisible } from './geometry.js';
 import { groupIntoLines } from './lines-words.js';
 import type { FurnitureHf, PageChar } from './page-model.js';

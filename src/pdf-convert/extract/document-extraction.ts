@@ -189,8 +189,9 @@ export function pageWarnings(n: number, extracted: ExtractedPage, page: IrPage):
 }
 
 /**
- * Every page is held until all are extracted, so each is kept small: pictures recompressed, and a
- * page that will only be a picture keeps none of the content its analysis would never read.
+ * A read page is held until it is analysed and its pictures go on into the analysed page, so each is
+ * kept small: pictures recompressed, and a page that will only be a picture keeps none of the
+ * content its analysis would never read.
  */
 function compactPage(page: ExtractedPage): void {
   if (page.render) page.render = compactPng(page.render);
