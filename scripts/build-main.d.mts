@@ -16,3 +16,8 @@ export declare function bundleLikeMain(options: {
   outfile: string;
   inputsFile: string;
 }): Promise<string>;
+export declare function bundleWithConversionWorker(options: {
+  entry: string;
+  outfile: string;
+  inputsFile: string;
+}): Promise<string>;

@@ -39,13 +39,18 @@ function bundleAsMain({ entry, outfile, inputsFile, options = {} }) {
 }
 
 export async function buildMain({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FILE } = {}) {
+  return bundleWithConversionWorker({ entry: MAIN_ENTRY, outfile, inputsFile });
+}
+
+/** `entry` bundled as the main process is, with the conversion worker's file beside it. */
+export function bundleWithConversionWorker({ entry, outfile, inputsFile }) {
   return bundleAsMain({
-    entry: MAIN_ENTRY,
+    entry,
     outfile,
     inputsFile,
     options: {
       entryPoints: [
-        { in: MAIN_ENTRY, out: basename(outfile, '.mjs') },
+        { in: entry, out: basename(outfile, '.mjs') },
         { in: PDF_CONVERT_WORKER_ENTRY, out: PDF_CONVERT_WORKER_NAME },
       ],
       entryNames: '[name]',

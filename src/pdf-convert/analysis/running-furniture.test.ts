@@ -3,8 +3,11 @@ import type { PageChar } from './page-model.js';
 import {
   detectFurniture,
   digitRuns,
+  furnitureBandsOf,
+  furnitureOfBands,
   HF_PAGE_MARK,
   isPageNumberLine,
+  placedBands,
   type FurniturePage,
 } from './running-furniture.js';
 import { sentence, type CharOptions } from './test-chars.js';
@@ -311,5 +314,44 @@ describe('running headers and footers', () => {
       ['bottom', 'Delta line'],
     ]);
     expect(result.droppedLines).toBe(3 * 500 + 499);
+  });
+});
+
+describe('band lines kept without their page', () => {
+  const titled = (count: number): FurniturePage[] =>
+    pages(count, (i) => [
+      { text: 'Annual Report', y: 760 },
+      { text: i === 3 ? 'Draft' : 'Approved', y: 740 },
+      { text: `Page ${i + 1} of ${count}`, y: 40 },
+    ]);
+  it.each([
+    ['a running title, a changing line and page numbers', titled(12)],
+    ['numbers two behind the pages', pages(6, (i) => (i >= 2 ? [{ text: `${i - 1}`, y: 40 }] : []))],
+    [
+      'one text page among scanned ones',
+      [...pages(2, () => [{ text: '1', y: 40 }]), { index: 2, heightPt: 792, skip: true, chars: [] }],
+    ],
+  ])('drop the same places and describe the same furniture: %s', (_name, input) => {
+    const whole = detectFurniture(input);
+    const placed = furnitureOfBands(
+      input.map((page, i) => placedBands(furnitureBandsOf(page, i), page.chars)),
+    );
+    expect(placed.hf).toEqual(whole.hf);
+    expect(placed.droppedLines).toBe(whole.droppedLines);
+    expect(placed.drop.map((set) => [...set].sort((a, b) => a - b))).toEqual(
+      whole.drop.map((set, i) => [...set].map((c) => input[i]!.chars.indexOf(c)).sort((a, b) => a - b)),
+    );
+  });
+
+  it('judge a run of pages by their places in the document', () => {
+    const input = titled(12);
+    const bands = input.map((page, i) => placedBands(furnitureBandsOf(page, i), page.chars));
+    const run = furnitureOfBands(bands.slice(5), 5);
+    expect(run.drop).toHaveLength(7);
+    expect(run.hf.map(({ band, text }) => [band, text])).toEqual([
+      ['top', 'Annual Report'],
+      ['top', 'Approved'],
+      ['bottom', `Page ${M} of 12`],
+    ]);
   });
 });

@@ -1,6 +1,6 @@
-// Running headers, footers and page numbers, found across all pages of a document before any page is
-// analysed: their characters leave the page text (once per page they would read as body text), and
-// up to two lines per band are described for a writer's real header and footer.
+// Running headers, footers and page numbers, found across all pages of a document from the lines in
+// each page's top and bottom bands: their characters leave the page text (once per page they would
+// read as body text), and up to two lines per band are described for a writer's real header and footer.
 import { isVisible } from './geometry.js';
 import { groupIntoLines } from './lines-words.js';
 import type { FurnitureHf, PageChar } from './page-model.js';
@@ -33,24 +33,36 @@ export interface FurniturePage {
   skip: boolean;
 }
 
-export interface PageFurniture {
+export interface PageFurniture<C = PageChar> {
   /** One set per input page, by position. */
-  drop: Set<PageChar>[];
+  drop: Set<C>[];
   droppedLines: number;
   hf: FurnitureHf[];
 }
 
-export interface BandLine {
+/** How a band line looks, from its first visible character, and where its visible ink runs. */
+export type LineLook = Pick<
+  FurnitureHf,
+  'fontSizePt' | 'fontFamily' | 'bold' | 'italic' | 'color' | 'x0' | 'x1'
+>;
+
+export interface BandLine<C = PageChar> {
   /** Position of the page in the input. */
   page: number;
-  chars: PageChar[];
+  chars: C[];
   norm: string;
   pageNo: boolean;
   edgeDist: number;
+  /** Every character's text, spaces collapsed. */
+  text: string;
+  /** The visible characters' text as it stands. */
+  visibleText: string;
+  /** Absent when no character is visible. */
+  look?: LineLook;
 }
 
-export interface Slot {
-  lines: BandLine[];
+export interface Slot<C = PageChar> {
+  lines: BandLine<C>[];
   pages: Set<number>;
 }
 
@@ -111,17 +123,17 @@ function printedValues(visibleText: string): number[] {
   return roman !== undefined && ROMAN_RE.test(roman) ? [romanValue(roman)] : [];
 }
 
-export function slotsOf(lines: readonly BandLine[]): Slot[] {
-  const groups = new Map<string, BandLine[]>();
+export function slotsOf<C>(lines: readonly BandLine<C>[]): Slot<C>[] {
+  const groups = new Map<string, BandLine<C>[]>();
   for (const line of lines) {
     const group = groups.get(line.norm);
     if (group) group.push(line);
     else groups.set(line.norm, [line]);
   }
-  const slots: Slot[] = [];
+  const slots: Slot<C>[] = [];
   for (const group of groups.values()) {
     group.sort((a, b) => a.edgeDist - b.edgeDist);
-    let current: Slot | undefined;
+    let current: Slot<C> | undefined;
     for (const line of group) {
       if (!current || line.edgeDist - current.lines[0]!.edgeDist > EDGE_TOL_PT) {
         current = { lines: [], pages: new Set() };
@@ -136,10 +148,17 @@ export function slotsOf(lines: readonly BandLine[]): Slot[] {
 
 export function hfShell(
   band: Band,
-  line: BandLine,
+  line: BandLine<unknown>,
   coversFirstPage: boolean,
 ): Omit<FurnitureHf, 'text' | 'pageNo'> | undefined {
-  const visible = line.chars.filter(isVisible);
+  const look = line.look;
+  if (!look) return undefined;
+  return { band, ...look, edgeDistPt: line.edgeDist, coversFirstPage };
+}
+
+/** What `hfShell` reads of a line's characters. */
+function lookOf(chars: readonly PageChar[]): LineLook | undefined {
+  const visible = chars.filter(isVisible);
   const first = visible[0];
   if (!first) return undefined;
   let x0 = Infinity;
@@ -149,7 +168,6 @@ export function hfShell(
     x1 = Math.max(x1, c.box.x1);
   }
   return {
-    band,
     fontSizePt: first.fontSize,
     fontFamily: first.fontFamily,
     bold: first.fontWeight >= 600,
@@ -157,19 +175,18 @@ export function hfShell(
     color: first.color,
     x0,
     x1,
-    edgeDistPt: line.edgeDist,
-    coversFirstPage,
   };
 }
 
-const byPage = (lines: readonly BandLine[]): BandLine[] => [...lines].sort((a, b) => a.page - b.page);
+const byPage = <C>(lines: readonly BandLine<C>[]): BandLine<C>[] =>
+  [...lines].sort((a, b) => a.page - b.page);
 const usableText = (text: string): boolean =>
   text !== '' && text.length <= HF_MAX_TEXT_LEN && !HAS_RTL_RE.test(text);
 
-export function pageNoHf(band: Band, slot: Slot, firstTextPage: number): FurnitureHf | undefined {
+export function pageNoHf(band: Band, slot: Slot<unknown>, firstTextPage: number): FurnitureHf | undefined {
   const sorted = byPage(slot.lines);
   const probes = [sorted[0]!, sorted[sorted.length >> 1]!, sorted[sorted.length - 1]!].map((line) => {
-    const text = lineText(line.chars);
+    const text = line.text;
     return { line, text, runs: digitRuns(text) };
   });
   const first = probes[0]!;
@@ -183,10 +200,10 @@ export function pageNoHf(band: Band, slot: Slot, firstTextPage: number): Furnitu
   return { ...shell, text, pageNo: true };
 }
 
-export function textHf(band: Band, slot: Slot, firstTextPage: number): FurnitureHf | undefined {
+export function textHf(band: Band, slot: Slot<unknown>, firstTextPage: number): FurnitureHf | undefined {
   const sorted = byPage(slot.lines);
   const line = sorted[1] ?? sorted[0]!;
-  const text = lineText(line.chars);
+  const text = line.text;
   if (!usableText(text)) return undefined;
   const shell = hfShell(band, line, slot.pages.has(firstTextPage));
   return shell ? { ...shell, text, pageNo: false } : undefined;
@@ -196,15 +213,8 @@ export function textHf(band: Band, slot: Slot, firstTextPage: number): Furniture
  * The lines of a page-number slot whose printed numbers rise with the page, one number in step with
  * the page position at a fixed offset; a stray number or a roman-looking word is no page number.
  */
-function risingLines(slot: Slot): { rising: BandLine[]; strays: BandLine[] } {
-  const values = slot.lines.map((line) =>
-    printedValues(
-      line.chars
-        .filter(isVisible)
-        .map((c) => c.text)
-        .join(''),
-    ),
-  );
+function risingLines<C>(slot: Slot<C>): { rising: BandLine<C>[]; strays: BandLine<C>[] } {
+  const values = slot.lines.map((line) => printedValues(line.visibleText));
   const pagesByKey = new Map<string, Set<number>>();
   slot.lines.forEach((line, i) => {
     values[i]!.forEach((value, k) => {
@@ -224,8 +234,8 @@ function risingLines(slot: Slot): { rising: BandLine[]; strays: BandLine[] } {
   }
   if (best === undefined || bestPages < PAGENO_MIN_PAGES) return { rising: [], strays: slot.lines };
   const [k, offset] = best.split(':').map(Number) as [number, number];
-  const rising: BandLine[] = [];
-  const strays: BandLine[] = [];
+  const rising: BandLine<C>[] = [];
+  const strays: BandLine<C>[] = [];
   slot.lines.forEach((line, i) => (values[i]![k] === line.page + offset ? rising : strays).push(line));
   return { rising, strays };
 }
@@ -258,23 +268,36 @@ function piecesOf(chars: readonly PageChar[]): PageChar[][] {
   return pieces;
 }
 
-function collectBandLines(
-  pages: readonly FurniturePage[],
-  textPages: readonly number[],
-): Record<Band, BandLine[]> {
-  const bands: Record<Band, BandLine[]> = { top: [], bottom: [] };
-  for (const position of textPages) {
-    const page = pages[position]!;
-    for (const raw of groupIntoLines(page.chars)) {
-      for (const chars of piecesOf(raw.chars))
-        addBandLine(bands, position, page.heightPt, raw.baseline, chars);
-    }
+/** What furniture detection reads of one page: its lines in the top and bottom bands. */
+export interface FurnitureBands<C = PageChar> {
+  /** A page with characters that is neither scanned nor degraded. */
+  text: boolean;
+  top: BandLine<C>[];
+  bottom: BandLine<C>[];
+}
+
+/** The band lines of the page at `position`; they hold only their own characters. */
+export function furnitureBandsOf(page: FurniturePage, position: number): FurnitureBands {
+  const bands: FurnitureBands = { text: !page.skip && page.chars.length > 0, top: [], bottom: [] };
+  if (!bands.text) return bands;
+  for (const raw of groupIntoLines(page.chars)) {
+    for (const chars of piecesOf(raw.chars)) addBandLine(bands, position, page.heightPt, raw.baseline, chars);
   }
   return bands;
 }
 
+/** `bands` of a page whose `chars` are then let go: each band character as its place in `chars`. */
+export function placedBands(bands: FurnitureBands, chars: readonly PageChar[]): FurnitureBands<number> {
+  const places = new Map<PageChar, number>();
+  for (const line of [...bands.top, ...bands.bottom]) for (const c of line.chars) places.set(c, -1);
+  if (places.size > 0) chars.forEach((c, at) => places.has(c) && places.set(c, at));
+  const lines = (list: readonly BandLine[]): BandLine<number>[] =>
+    list.map((line) => ({ ...line, chars: line.chars.map((c) => places.get(c)!) }));
+  return { text: bands.text, top: lines(bands.top), bottom: lines(bands.bottom) };
+}
+
 function addBandLine(
-  bands: Record<Band, BandLine[]>,
+  bands: FurnitureBands,
   position: number,
   heightPt: number,
   baseline: number,
@@ -292,39 +315,53 @@ function addBandLine(
   const fromTop = heightPt - baseline;
   const band: Band | undefined = fromTop <= BAND_PT ? 'top' : baseline <= BAND_PT ? 'bottom' : undefined;
   if (!band) return;
+  const look = lookOf(chars);
   bands[band].push({
     page: position,
     chars,
     norm,
     pageNo: isPageNumberLine(visibleText),
     edgeDist: band === 'top' ? fromTop : baseline,
+    text: lineText(chars),
+    visibleText,
+    ...(look ? { look } : {}),
   });
 }
 
 export function detectFurniture(pages: readonly FurniturePage[]): PageFurniture {
-  const drop = pages.map(() => new Set<PageChar>());
+  return furnitureOfBands(pages.map(furnitureBandsOf));
+}
+
+/**
+ * `detectFurniture` over the band lines of consecutive pages, the first of them at position
+ * `firstPosition` of the document: drop sets are by place in `pages`, line positions absolute.
+ */
+export function furnitureOfBands<C>(
+  pages: readonly FurnitureBands<C>[],
+  firstPosition = 0,
+): PageFurniture<C> {
+  const drop = pages.map(() => new Set<C>());
   const hf: FurnitureHf[] = [];
   const textPages: number[] = [];
-  pages.forEach((page, position) => {
-    if (!page.skip && page.chars.length > 0) textPages.push(position);
+  pages.forEach((page, k) => {
+    if (page.text) textPages.push(firstPosition + k);
   });
   if (textPages.length < PAGENO_MIN_PAGES) return { drop, droppedLines: 0, hf };
   let droppedLines = 0;
-  const dropLine = (line: BandLine): void => {
-    const set = drop[line.page]!;
+  const dropLine = (line: BandLine<C>): void => {
+    const set = drop[line.page - firstPosition]!;
     for (const c of line.chars) set.add(c);
     droppedLines++;
   };
   const repeatMin = Math.max(REPEAT_MIN_PAGES, Math.ceil(textPages.length * REPEAT_RATIO));
   const firstTextPage = textPages[0]!;
-  const bands = collectBandLines(pages, textPages);
   for (const band of ['top', 'bottom'] as const) {
     let made = 0;
-    const lines = bands[band];
+    const lines = pages.flatMap((page) => page[band]);
     // Page numbers group by position only; each copy remembers its line.
-    const original = new Map<BandLine, BandLine>();
+    const original = new Map<BandLine<C>, BandLine<C>>();
     for (const line of lines) if (line.pageNo) original.set({ ...line, norm: '' }, line);
-    const strays = new Set<BandLine>();
+    const strays = new Set<BandLine<C>>();
     for (const slot of slotsOf([...original.keys()])) {
       const { rising, strays: off } = risingLines(slot);
       for (const line of off) strays.add(original.get(line)!);

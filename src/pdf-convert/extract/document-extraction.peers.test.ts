@@ -303,3 +303,40 @@ describe('bad input', () => {
     expect(progress).toEqual([]);
   });
 });
+
+describe('running lines judged across the whole document', () => {
+  it.each([
+    // Seen first past the pages held whole: early pages are forecast to keep it, wrongly.
+    ['goes from every page when it repeats on enough of them', 12, [5, 6, 7], []],
+    // Forecast to go from the seventh page, but three pages of thirty are too few.
+    ['stays on each page when it repeats on too few of them', 30, [5, 6, 7], [5, 6, 7]],
+  ])('a top line %s, wherever it first appears', async (_name, pages, on, kept) => {
+    const stream = (page: number): string => {
+      const lines = [`BT /F1 11 Tf 72 500 Td (Body text of page ${page} stays here) Tj ET`];
+      if (on.includes(page)) lines.push('BT /F1 11 Tf 72 760 Td (Interim circulation note) Tj ET');
+      return lines.join('\n');
+    };
+    const kids = Array.from(
+      { length: pages },
+      (_, i) =>
+        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${pages + 4 + i} 0 R /Resources << /Font << /F1 ${pages + 3} 0 R >> >> >>`,
+    );
+    const streams = Array.from({ length: pages }, (_, i) => {
+      const content = stream(i + 1);
+      return `<< /Length ${content.length} >>\nstream\n${content}\nendstream`;
+    });
+    const doc = extractIrDocument(
+      pdfOf(kids, ['<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>', ...streams]),
+      { pdfium: await ensurePdfium() },
+    );
+    const texts = doc.irPages.map((page) =>
+      page.blocks
+        .flatMap((b) => (b.kind === 'text' ? b.lines : []))
+        .map((l) => l.spans.map((s) => s.text).join('')),
+    );
+    texts.forEach((text, i) => {
+      expect(text).toContain(`Body text of page ${i + 1} stays here`);
+      expect(text.includes('Interim circulation note')).toBe(kept.includes(i + 1));
+    });
+  });
+});

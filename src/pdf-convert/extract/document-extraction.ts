@@ -9,11 +9,18 @@ import type {
   ExtractedPage,
   IrDocument,
   IrPage,
+  PageChar,
   PagePng,
   PageResult,
   Rect,
 } from '../analysis/page-model.js';
-import { detectFurniture, furnitureWarning } from '../analysis/running-furniture.js';
+import {
+  furnitureBandsOf,
+  furnitureOfBands,
+  furnitureWarning,
+  placedBands,
+  type FurnitureBands,
+} from '../analysis/running-furniture.js';
 import { PdfLoadError } from '../load-error.js';
 import type { PdfiumModule } from '../pdfium-loader.js';
 import { readDocMetadata } from './doc-metadata.js';
@@ -182,8 +189,9 @@ export function pageWarnings(n: number, extracted: ExtractedPage, page: IrPage):
 }
 
 /**
- * Every page is held until all are extracted, so each is kept small: pictures recompressed, and a
- * page that will only be a picture keeps none of the content its analysis would never read.
+ * A read page is held until it is analysed and its pictures go on into the analysed page, so each is
+ * kept small: pictures recompressed, and a page that will only be a picture keeps none of the
+ * content its analysis would never read.
  */
 function compactPage(page: ExtractedPage): void {
   if (page.render) page.render = compactPng(page.render);
@@ -199,7 +207,41 @@ function compactPage(page: ExtractedPage): void {
     page.decorImages = page.decorImages.map((img) => (img.mime === 'image/png' ? compactPng(img) : img));
 }
 
-/** The analysed document; throws `PdfLoadError` or "could not load page N" and then returns nothing. */
+/** The first pages are held whole until the furniture is known, so a forecast has pages to read. */
+const HELD_PAGES = 4;
+/** A page's furniture is forecast from the band lines of at most this many pages up to it. */
+const FORECAST_PAGES = 64;
+
+interface SettledPage {
+  page: IrPage;
+  warnings: string[];
+  result: PageResult;
+}
+
+/** A page analysed before the furniture was known: only the analysed page is kept. */
+interface ForecastPage extends SettledPage {
+  /** What the page was analysed without, by place in its characters. */
+  dropped: Set<number>;
+  /** How many characters its extraction read. */
+  charCount: number;
+}
+
+const sameSet = <T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean =>
+  a.size === b.size && [...b].every((x) => a.has(x));
+
+/** The characters of `chars` at the places in `drop`. */
+function charsAt(chars: readonly PageChar[], drop: ReadonlySet<number>): Set<PageChar> {
+  const found = new Set<PageChar>();
+  for (const at of drop) if (chars[at]) found.add(chars[at]);
+  return found;
+}
+
+/**
+ * The analysed document; throws `PdfLoadError` or "could not load page N" and then returns nothing.
+ * Past the first pages each page is analysed as soon as it is read, its furniture forecast from
+ * the pages before it, and only the analysed page is kept; a page whose forecast proves wrong once
+ * every page is read is read and analysed again, so the result is as if all were held.
+ */
 export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions): IrDocument {
   const engine = pdfEngineOf(options.pdfium);
   const scale = options.renderScale ?? DEFAULT_RENDER_SCALE;
@@ -210,48 +252,75 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
       const total = engine._FPDF_GetPageCount(doc);
       if (!(total > 0)) throw new PdfLoadError('corrupt', 0);
 
-      const extracted: ExtractedPage[] = [];
-      for (let i = 0; i < total; i++) {
+      const read = (i: number): ExtractedPage => {
         const page = extractPage(engine, doc, i, { renderScale: scale });
         compactPage(page);
-        extracted.push(page);
+        return page;
+      };
+      const settle = (source: ExtractedPage, i: number, drop: ReadonlySet<PageChar>): SettledPage => {
+        if (drop.size > 0) source.chars = source.chars.filter((c) => !drop.has(c));
+        const page = analyzePage(source);
+        guardPage(source, page, () => renderPageByIndexPng(engine, doc, i, scale));
+        const status: PageResult['status'] = page.scanned ? 'scanned' : page.degraded ? 'degraded' : 'ok';
+        const result: PageResult = {
+          page: i + 1,
+          status,
+          ...(status === 'degraded' && page.degradedReason ? { reason: page.degradedReason } : {}),
+          ...(page.confidence !== undefined ? { confidence: page.confidence } : {}),
+        };
+        return { page, warnings: pageWarnings(i + 1, source, page), result };
+      };
+
+      const bands: FurnitureBands<number>[] = [];
+      const held: (ExtractedPage | undefined)[] = [];
+      const forecasts: (ForecastPage | undefined)[] = [];
+      for (let i = 0; i < total; i++) {
+        const source = read(i);
+        const skip = source.scanned || source.degraded;
+        const own = placedBands(
+          furnitureBandsOf({ index: source.index, heightPt: source.heightPt, chars: source.chars, skip }, i),
+          source.chars,
+        );
+        bands.push(own);
+        if (i < HELD_PAGES) {
+          held[i] = source;
+          continue;
+        }
+        let dropped = new Set<number>();
+        if (own.top.length + own.bottom.length > 0) {
+          const from = Math.max(0, i + 1 - FORECAST_PAGES);
+          dropped = furnitureOfBands(bands.slice(from), from).drop.at(-1)!;
+        }
+        const charCount = source.chars.length;
+        forecasts[i] = { ...settle(source, i, charsAt(source.chars, dropped)), dropped, charCount };
       }
 
-      const furniture = detectFurniture(
-        extracted.map((p) => ({
-          index: p.index,
-          heightPt: p.heightPt,
-          chars: p.chars,
-          skip: p.scanned || p.degraded,
-        })),
-      );
+      const furniture = furnitureOfBands(bands);
       const warnings: string[] = [];
       const note = furnitureWarning(furniture.droppedLines);
       if (note !== undefined) warnings.push(note);
 
-      // Each source page is let go once analysed, so a page's content is held once.
-      const pending: (ExtractedPage | undefined)[] = extracted;
       const irPages: IrPage[] = [];
       const pageResults: PageResult[] = [];
       for (let i = 0; i < total; i++) {
-        const source = pending[i]!;
-        const n = i + 1;
-        const drop = furniture.drop[i];
-        if (drop && drop.size > 0) source.chars = source.chars.filter((c) => !drop.has(c));
-        const page = analyzePage(source);
-        guardPage(source, page, () => renderPageByIndexPng(engine, doc, i, scale));
-
-        warnings.push(...pageWarnings(n, source, page));
-        const status: PageResult['status'] = page.scanned ? 'scanned' : page.degraded ? 'degraded' : 'ok';
-        pageResults.push({
-          page: n,
-          status,
-          ...(status === 'degraded' && page.degradedReason ? { reason: page.degradedReason } : {}),
-          ...(page.confidence !== undefined ? { confidence: page.confidence } : {}),
-        });
-        irPages.push(page);
-        pending[i] = undefined;
-        options.onProgress?.(n, total);
+        const drop = furniture.drop[i]!;
+        const source = held[i];
+        const forecast = forecasts[i];
+        held[i] = undefined;
+        forecasts[i] = undefined;
+        let settled: SettledPage;
+        if (source) settled = settle(source, i, charsAt(source.chars, drop));
+        else if (sameSet(forecast!.dropped, drop)) settled = forecast!;
+        else {
+          // Read again, the page is as it was; should it differ, the forecast analysis stands.
+          const again = read(i);
+          const same = again.chars.length === forecast!.charCount;
+          settled = same ? settle(again, i, charsAt(again.chars, drop)) : forecast!;
+        }
+        warnings.push(...settled.warnings);
+        pageResults.push(settled.result);
+        irPages.push(settled.page);
+        options.onProgress?.(i + 1, total);
       }
 
       classifyPages(irPages, readDocMetadata(engine, doc));
