@@ -61,8 +61,10 @@ type ReceiveInstance = (instance: WebAssembly.Instance, module: WebAssembly.Modu
 
 /** A new, initialised PDFium instance made from the engine file at `pdfiumWasmPath`. */
 export async function loadPdfiumInstance(programName: string): Promise<PdfiumModule> {
+  // the engine file is read and compiled off the main thread while the loader's code loads
+  const compiling = compiledPdfium();
   const { init } = await import('@embedpdf/pdfium');
-  const compiled = await compiledPdfium();
+  const compiled = await compiling;
   let failed: (error: unknown) => void = () => undefined;
   const failure = new Promise<never>((_, reject) => (failed = reject));
   // The loader builds the engine on this very object, so the stop can be told by it.
