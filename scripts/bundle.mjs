@@ -1,6 +1,7 @@
 // One esbuild bundle with a record of the sources it was made from, so a later run can tell
 // whether a build is due without bundling again. Used for the main process and the workbook engine.
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 
 /**
@@ -73,11 +74,80 @@ export async function bundle({ root, entry, outfile, inputsFile, options, vendor
   return outfile;
 }
 
+// A vendored package's code runs as a function of the CommonJS module shape, strict as the module
+// it came from; kept on one line with the code so its line numbers stay the bundle's.
+const VENDORED_CODE_PREFIX = '(function (exports, require, module, __filename, __dirname) {"use strict";';
+const VENDORED_CODE_SUFFIX = '\n})';
+
 /**
- * Each named package bundled into one module under `node_modules` beside the bundle, which Node
+ * What a vendored package's module runs first: its code compiled with the V8 code cache written
+ * beside it. A cache this Node cannot take (another version or other flags) is set aside by V8 and
+ * the code compiled as without one.
+ */
+const VENDORED_LOADER = `import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Script } from 'node:vm';
+const file = fileURLToPath(new URL('./code.cjs', import.meta.url));
+let cachedData;
+try {
+  cachedData = readFileSync(new URL('./code.cache', import.meta.url));
+} catch {
+  cachedData = undefined;
+}
+const script = new Script(readFileSync(file, 'utf8'), { filename: file, cachedData });
+const module = { exports: {} };
+script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file));
+`;
+
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * The vendored module: the loader, then every export of the package under its own name (some are
+ * words a binding cannot be named, such as \`catch\`).
+ */
+function vendoredModule(exportNames) {
+  const odd = exportNames.filter((n) => !IDENTIFIER.test(n));
+  if (odd.length > 0) throw new Error(`cannot vendor exports named ${odd.join(', ')}`);
+  const locals = exportNames.map((n, i) => `const export${i} = module.exports[${JSON.stringify(n)}];\n`);
+  const names = exportNames.map((n, i) => `export${i} as ${n}`);
+  return `${VENDORED_LOADER}${locals.join('')}export { ${names.join(', ')} };\n`;
+}
+
+/**
+ * Writes the code cache of the vendored package in `dir`: its code compiled and run once by a plain
+ * Node, as the application's process loads it, so what loading compiles is in the cache.
+ */
+function writeCodeCache(dir) {
+  const cacheFile = join(dir, 'code.cache');
+  rmSync(cacheFile, { force: true });
+  const maker = join(dir, `make-cache.${process.pid}.mjs`);
+  const make = `${VENDORED_LOADER}import { writeFileSync } from 'node:fs';
+writeFileSync(${JSON.stringify(`${cacheFile}.${process.pid}.part`)}, script.createCachedData());
+`;
+  writeFileSync(maker, make);
+  try {
+    const env = { ...process.env };
+    delete env.NODE_OPTIONS;
+    const run = spawnSync(process.execPath, [maker], {
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      timeout: 60_000,
+    });
+    if (run.status !== 0) throw new Error(`the code cache of ${dir} was not made: ${run.stderr}`);
+  } finally {
+    rmSync(maker, { force: true });
+  }
+  renameSync(`${cacheFile}.${process.pid}.part`, cacheFile);
+  return cacheFile;
+}
+
+/**
+ * Each named package bundled into one file under \`node_modules\` beside the bundle, which Node
  * finds before the installed copy: the same code under the same name, read as one file instead of
- * the hundreds of small modules Node's loader otherwise finds and reads one by one. Answers the
- * files written.
+ * the hundreds of small modules Node's loader otherwise finds and reads one by one, and compiled
+ * from a code cache made at the build. Answers the files written.
  */
 async function vendorPackages(root, outDir, names) {
   const { build } = await import('esbuild');
@@ -85,7 +155,8 @@ async function vendorPackages(root, outDir, names) {
   for (const name of names) {
     const dir = join(outDir, 'node_modules', ...name.split('/'));
     const { version } = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8'));
-    const hasDefault = 'default' in (await import(name));
+    const exportNames = Object.keys(await import(name));
+    const hasDefault = exportNames.includes('default');
     const result = await build({
       stdin: {
         contents: `export * from ${JSON.stringify(name)};${hasDefault ? `export { default } from ${JSON.stringify(name)};` : ''}`,
@@ -95,16 +166,23 @@ async function vendorPackages(root, outDir, names) {
       bundle: true,
       platform: 'node',
       target: 'node20',
-      format: 'esm',
+      format: 'cjs',
       write: false,
       legalComments: 'none',
       logLevel: 'warning',
     });
     mkdirSync(dir, { recursive: true });
     const manifest = { name, version, type: 'module', exports: { '.': './index.mjs' } };
-    writeWhole(join(dir, 'index.mjs'), result.outputFiles[0].contents, 0o644);
+    const code = `${VENDORED_CODE_PREFIX}${result.outputFiles[0].text}${VENDORED_CODE_SUFFIX}`;
+    writeWhole(join(dir, 'code.cjs'), code, 0o644);
+    writeWhole(join(dir, 'index.mjs'), vendoredModule(exportNames), 0o644);
     writeWhole(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 1)}\n`, 0o644);
-    written.push(join(dir, 'index.mjs'), join(dir, 'package.json'));
+    written.push(
+      join(dir, 'code.cjs'),
+      writeCodeCache(dir),
+      join(dir, 'index.mjs'),
+      join(dir, 'package.json'),
+    );
   }
   return written;
 }
