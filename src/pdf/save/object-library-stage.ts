@@ -83,30 +83,42 @@ function applyPageOrder(doc: PDFDocument, request: PdfSaveRequest, pages: readon
 }
 
 /**
- * The page-level edits of `request` on the document `opened` reads, saved; a damaged structure met
- * on the way is reported as such.
+ * The page-level edits of `request` on the document `opened` reads, saved, once the engine's page
+ * count agrees; a damaged structure met on the way is reported as such.
  */
 export function objectLibraryStage(
   opened: Promise<PDFDocument>,
   request: PdfSaveRequest,
-  engineCount: number,
+  engineCount: Promise<number>,
   infoSource: Uint8Array | null,
 ): Promise<Uint8Array> {
-  return editedBytes(opened, request, engineCount, infoSource).catch((error: unknown) => {
+  return checkedBytes(opened, request, engineCount, infoSource).catch((error: unknown) => {
     throw asDamagedStructure(error);
   });
 }
 
-async function editedBytes(
+async function checkedBytes(
   opened: Promise<PDFDocument>,
   request: PdfSaveRequest,
-  engineCount: number,
+  engineCount: Promise<number>,
   infoSource: Uint8Array | null,
 ): Promise<Uint8Array> {
   const doc = await opened;
   const pages = doc.getPages();
+  // The edits run while the engine may still be counting; a disagreement still outranks their failure.
+  const edited = editedBytes(doc, pages, request, infoSource);
+  void edited.catch(() => undefined);
   // A tree the library reads otherwise than the engine would be written without the pages it missed.
-  if (pages.length !== engineCount) throw new PdfSaveError(DAMAGED_FILE);
+  if (pages.length !== (await engineCount)) throw new PdfSaveError(DAMAGED_FILE);
+  return edited;
+}
+
+async function editedBytes(
+  doc: PDFDocument,
+  pages: PDFPage[],
+  request: PdfSaveRequest,
+  infoSource: Uint8Array | null,
+): Promise<Uint8Array> {
   if (infoSource) await restoreInfo(doc, infoSource);
   const pageOf = (index: number): PDFPage | null => (Number.isInteger(index) ? (pages[index] ?? null) : null);
   if (request.formValues.length > 0) applyFormValues(doc, request.formValues);

@@ -41,7 +41,7 @@ export async function applySaveRequest(
     if (picture.image) checkImageSize(picture.image);
   }
   // The engine starts loading first: its file is read and compiled off the main thread while the
-  // library loads and, when no engine job comes before it, opens the file.
+  // library loads and, when no engine job comes before it, opens, edits and saves the file.
   const counted = enginePageCount(bytes);
   const library = import('./object-library-stage.js');
   const engineJobs = [
@@ -51,11 +51,23 @@ export async function applySaveRequest(
     request.imageEdits,
     request.redactions,
   ].some(nonEmpty);
-  const early = engineJobs || streamLengthsLie(bytes) ? null : library.then((l) => l.openDocument(bytes));
+  const early =
+    engineJobs || streamLengthsLie(bytes)
+      ? null
+      : library.then((l) => l.objectLibraryStage(l.openDocument(bytes), request, counted, null));
   // Whatever fails first is met below, in the order of a save that ran each step after the other.
   void library.catch(() => undefined);
   void early?.catch(() => undefined);
   const pageCount = await counted;
+  if (early) {
+    return {
+      bytes: await early,
+      pageCount,
+      skippedTextEdits: [],
+      skippedTextInserts: [],
+      skippedImageEdits: [],
+    };
+  }
   let current = bytes;
   if (nonEmpty(request.annotDeletes)) {
     const { applyAnnotDeletes } = await import('../annot-delete/annot-delete.js');
@@ -93,13 +105,12 @@ export async function applySaveRequest(
     if (redacted.skipped.length > 0) console.warn('[pdf] redactions skipped:', redacted.skipped);
   }
   let infoSource: Uint8Array | null = null;
-  if (!early && streamLengthsLie(current)) {
+  if (streamLengthsLie(current)) {
     infoSource = current;
     current = await rewrittenByEngine(current);
   }
   const { objectLibraryStage, openDocument } = await library;
-  const opened = early ?? openDocument(current);
-  const out = await objectLibraryStage(opened, request, pageCount, infoSource);
+  const out = await objectLibraryStage(openDocument(current), request, counted, infoSource);
   return { bytes: out, pageCount, skippedTextEdits, skippedTextInserts, skippedImageEdits };
 }
 
