@@ -1,8 +1,8 @@
 // Loading a PDFium instance from the packaged engine file. The conversion keeps one instance of its
 // own (`ensurePdfium`); the PDF editing service loads a second one through the same loader, so a
 // conversion never waits for an edit job nor an edit job for a conversion.
-import fsp from 'node:fs/promises';
 import type { init as initPdfium } from '@embedpdf/pdfium';
+import { readFileBounded } from '../base/read-file-bounded.js';
 import { pdfiumWasmPath } from './engine-files.js';
 
 export type PdfiumModule = Awaited<ReturnType<typeof initPdfium>>;
@@ -44,14 +44,26 @@ function removeGlobalHooks(before: ReadonlySet<PropertyKey>): void {
 
 let compiledEngine: Promise<WebAssembly.Module> | null = null;
 
+/** Far above the engine file's size; a larger file at its path is no engine of ours. */
+const MAX_ENGINE_FILE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The engine file in one read: the stock reader reads 512 KiB per turn of the event loop, and a busy
+ * main thread (a PDF save loading and opening the file) held those turns off for most of the save.
+ */
+async function engineFileBytes(): Promise<Uint8Array<ArrayBuffer>> {
+  const bytes = await readFileBounded(pdfiumWasmPath(), MAX_ENGINE_FILE_BYTES);
+  if (bytes === 'too-large') throw new Error('the PDFium engine file is larger than an engine file can be');
+  // a buffer of its own, never a shared one
+  return bytes as Uint8Array<ArrayBuffer>;
+}
+
 /**
  * The engine file compiled once for the thread: each instance (the conversion's, the editing
  * service's, a replacement for one that stopped) is made from it without compiling it again.
  */
 function compiledPdfium(): Promise<WebAssembly.Module> {
-  compiledEngine ??= fsp
-    .readFile(pdfiumWasmPath())
-    .then((bytes) => WebAssembly.compile(new Uint8Array(bytes)));
+  compiledEngine ??= engineFileBytes().then((bytes) => WebAssembly.compile(bytes));
   // a failed read or compile is tried again by the next load, as reading the file each time was
   void compiledEngine.catch(() => (compiledEngine = null));
   return compiledEngine;
