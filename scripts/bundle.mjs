@@ -105,7 +105,7 @@ const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 
 /**
  * The vendored module: the loader, then every export of the package under its own name (some are
- * words a binding cannot be named, such as \`catch\`).
+ * words a binding cannot be named, such as `catch`).
  */
 function vendoredModule(exportNames) {
   const odd = exportNames.filter((n) => !IDENTIFIER.test(n));
@@ -117,7 +117,8 @@ function vendoredModule(exportNames) {
 
 /**
  * Writes the code cache of the vendored package in `dir`: its code compiled and run once by a plain
- * Node, as the application's process loads it, so what loading compiles is in the cache.
+ * Node, as the application's process loads it, so what loading compiles is in the cache. Answers
+ * the cache file, or null when none could be made.
  */
 function writeCodeCache(dir) {
   const cacheFile = join(dir, 'code.cache');
@@ -135,7 +136,12 @@ writeFileSync(${JSON.stringify(`${cacheFile}.${process.pid}.part`)}, script.crea
       stdio: ['ignore', 'ignore', 'pipe'],
       timeout: 60_000,
     });
-    if (run.status !== 0) throw new Error(`the code cache of ${dir} was not made: ${run.stderr}`);
+    if (run.status !== 0) {
+      // the package still loads, compiled as without a cache
+      console.warn(`[build] no code cache for ${dir}: ${run.error ?? run.stderr}`);
+      rmSync(`${cacheFile}.${process.pid}.part`, { force: true });
+      return null;
+    }
   } finally {
     rmSync(maker, { force: true });
   }
@@ -144,7 +150,7 @@ writeFileSync(${JSON.stringify(`${cacheFile}.${process.pid}.part`)}, script.crea
 }
 
 /**
- * Each named package bundled into one file under \`node_modules\` beside the bundle, which Node
+ * Each named package bundled into one file under `node_modules` beside the bundle, which Node
  * finds before the installed copy: the same code under the same name, read as one file instead of
  * the hundreds of small modules Node's loader otherwise finds and reads one by one, and compiled
  * from a code cache made at the build. Answers the files written.
@@ -177,12 +183,9 @@ async function vendorPackages(root, outDir, names) {
     writeWhole(join(dir, 'code.cjs'), code, 0o644);
     writeWhole(join(dir, 'index.mjs'), vendoredModule(exportNames), 0o644);
     writeWhole(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 1)}\n`, 0o644);
-    written.push(
-      join(dir, 'code.cjs'),
-      writeCodeCache(dir),
-      join(dir, 'index.mjs'),
-      join(dir, 'package.json'),
-    );
+    const cache = writeCodeCache(dir);
+    written.push(join(dir, 'code.cjs'), join(dir, 'index.mjs'), join(dir, 'package.json'));
+    if (cache) written.push(cache);
   }
   return written;
 }
