@@ -1,7 +1,16 @@
 // One esbuild bundle with a record of the sources it was made from, so a later run can tell
 // whether a build is due without bundling again. Used for the main process and the workbook engine.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 
 /**
@@ -76,15 +85,19 @@ export async function bundle({ root, entry, outfile, inputsFile, options, vendor
 
 // A vendored package's code runs as a function of the CommonJS module shape, strict as the module
 // it came from; kept on one line with the code so its line numbers stay the bundle's.
-const VENDORED_CODE_PREFIX = '(function (exports, require, module, __filename, __dirname) {"use strict";';
+const VENDORED_CODE_PREFIX =
+  '(function (exports, require, module, __filename, __dirname, importMetaUrl) {"use strict";';
 const VENDORED_CODE_SUFFIX = '\n})';
 
 /**
  * What a vendored package's module runs first: its code compiled with the V8 code cache written
  * beside it. A cache this Node cannot take (another version or other flags) is set aside by V8 and
- * the code compiled as without one.
+ * the code compiled as without one. The code's `import.meta.url` is the installed file's, at
+ * `sourceFile` from the vendored folder.
  */
-const VENDORED_LOADER = `import { readFileSync } from 'node:fs';
+function vendoredLoader(sourceFile) {
+  const url = sourceFile ? `new URL(${JSON.stringify(sourceFile)}, import.meta.url).href` : 'undefined';
+  return `import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -98,8 +111,10 @@ try {
 }
 const script = new Script(readFileSync(file, 'utf8'), { filename: file, cachedData });
 const module = { exports: {} };
-script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file));
+const importMetaUrl = ${url};
+script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file), importMetaUrl);
 `;
+}
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 
@@ -107,12 +122,12 @@ const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
  * The vendored module: the loader, then every export of the package under its own name (some are
  * words a binding cannot be named, such as `catch`).
  */
-function vendoredModule(exportNames) {
+function vendoredModule(exportNames, sourceFile) {
   const odd = exportNames.filter((n) => !IDENTIFIER.test(n));
   if (odd.length > 0) throw new Error(`cannot vendor exports named ${odd.join(', ')}`);
   const locals = exportNames.map((n, i) => `const export${i} = module.exports[${JSON.stringify(n)}];\n`);
   const names = exportNames.map((n, i) => `export${i} as ${n}`);
-  return `${VENDORED_LOADER}${locals.join('')}export { ${names.join(', ')} };\n`;
+  return `${vendoredLoader(sourceFile)}${locals.join('')}export { ${names.join(', ')} };\n`;
 }
 
 /**
@@ -124,7 +139,7 @@ function writeCodeCache(dir) {
   const cacheFile = join(dir, 'code.cache');
   rmSync(cacheFile, { force: true });
   const maker = join(dir, `make-cache.${process.pid}.mjs`);
-  const make = `${VENDORED_LOADER}import { writeFileSync } from 'node:fs';
+  const make = `${vendoredLoader(null)}import { writeFileSync } from 'node:fs';
 writeFileSync(${JSON.stringify(`${cacheFile}.${process.pid}.part`)}, script.createCachedData());
 `;
   writeFileSync(maker, make);
@@ -147,6 +162,13 @@ writeFileSync(${JSON.stringify(`${cacheFile}.${process.pid}.part`)}, script.crea
   }
   renameSync(`${cacheFile}.${process.pid}.part`, cacheFile);
   return cacheFile;
+}
+
+/** Where the installed `file` of package `name` lies from `dir`, through the checkout's own folder. */
+function installedFrom(dir, root, name, file) {
+  const packageDir = join(root, 'node_modules', ...name.split('/'));
+  const inCheckout = join(packageDir, relative(realpathSync(packageDir), file));
+  return relative(dir, inCheckout).split(sep).join('/');
 }
 
 /**
@@ -173,15 +195,30 @@ async function vendorPackages(root, outDir, names) {
       platform: 'node',
       target: 'node20',
       format: 'cjs',
+      // what a module file's own URL and imports give it, passed in by the loader
+      define: { 'import.meta.url': 'importMetaUrl' },
+      supported: { 'dynamic-import': false },
+      metafile: true,
       write: false,
       legalComments: 'none',
       logLevel: 'warning',
     });
+    const sources = Object.keys(result.metafile.inputs)
+      .filter((input) => !input.startsWith('<'))
+      .map((input) => resolve(root, input));
+    const ownUrl = sources.some((file) => readFileSync(file, 'utf8').includes('import.meta'));
+    // one URL stands for every file's own: right only for a package of one file
+    if (ownUrl && sources.length !== 1)
+      throw new Error(`cannot vendor ${name}: its files ask for their own URLs`);
     mkdirSync(dir, { recursive: true });
     const manifest = { name, version, type: 'module', exports: { '.': './index.mjs' } };
     const code = `${VENDORED_CODE_PREFIX}${result.outputFiles[0].text}${VENDORED_CODE_SUFFIX}`;
     writeWhole(join(dir, 'code.cjs'), code, 0o644);
-    writeWhole(join(dir, 'index.mjs'), vendoredModule(exportNames), 0o644);
+    writeWhole(
+      join(dir, 'index.mjs'),
+      vendoredModule(exportNames, ownUrl ? installedFrom(dir, root, name, sources[0]) : null),
+      0o644,
+    );
     writeWhole(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 1)}\n`, 0o644);
     const cache = writeCodeCache(dir);
     written.push(join(dir, 'code.cjs'), join(dir, 'index.mjs'), join(dir, 'package.json'));
