@@ -23,6 +23,13 @@ function nonEmpty(list: readonly unknown[] | undefined): boolean {
   return list !== undefined && list.length > 0;
 }
 
+const objectLibraryCode = () => import('./object-library-stage.js');
+
+/** Loads the object library's half of a save, and the library with it, ahead of the first save. */
+export async function loadObjectLibraryStage(): Promise<void> {
+  await objectLibraryCode();
+}
+
 /** The engine's own copy of the file, read by its keywords where the stated lengths are wrong. */
 function rewrittenByEngine(bytes: Uint8Array): Promise<Uint8Array> {
   return chainPdfium(async () => {
@@ -43,7 +50,7 @@ export async function applySaveRequest(
   // The engine starts loading first: its file is read and compiled off the main thread while the
   // library loads and, when no engine job comes before it, opens, edits and saves the file.
   const counted = enginePageCount(bytes);
-  const library = import('./object-library-stage.js');
+  const library = objectLibraryCode();
   const engineJobs = [
     request.annotDeletes,
     request.textEdits,
