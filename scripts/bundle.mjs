@@ -1,6 +1,7 @@
 // One esbuild bundle with a record of the sources it was made from, so a later run can tell
 // whether a build is due without bundling again. Used for the main process and the workbook engine.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -90,22 +91,23 @@ const VENDORED_CODE_PREFIX =
 const VENDORED_CODE_SUFFIX = '\n})';
 
 /**
- * What a vendored package's module runs first: its code compiled with the V8 code cache written
- * beside it. A cache this Node cannot take (another version or other flags) is set aside by V8 and
- * the code compiled as without one. The code's `import.meta.url` is the installed file's, at
- * `sourceFile` from the vendored folder.
+ * What a vendored package's module runs first: its code, in the file `codeName` plus ".cjs",
+ * compiled with the V8 code cache of the same name. Both are named after the code's content, since
+ * V8 takes a cache for any code of the length it was made for. A cache this Node cannot take
+ * (another version or other flags) is set aside by V8 and the code compiled as without one. The
+ * code's `import.meta.url` is the installed file's, at `sourceFile` from the vendored folder.
  */
-function vendoredLoader(sourceFile) {
+function vendoredLoader(codeName, sourceFile) {
   const url = sourceFile ? `new URL(${JSON.stringify(sourceFile)}, import.meta.url).href` : 'undefined';
   return `import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Script } from 'node:vm';
-const file = fileURLToPath(new URL('./code.cjs', import.meta.url));
+const file = fileURLToPath(new URL('./${codeName}.cjs', import.meta.url));
 let cachedData;
 try {
-  cachedData = readFileSync(new URL('./code.cache', import.meta.url));
+  cachedData = readFileSync(new URL('./${codeName}.cache', import.meta.url));
 } catch {
   cachedData = undefined;
 }
@@ -122,12 +124,12 @@ const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
  * The vendored module: the loader, then every export of the package under its own name (some are
  * words a binding cannot be named, such as `catch`).
  */
-function vendoredModule(exportNames, sourceFile) {
+function vendoredModule(exportNames, codeName, sourceFile) {
   const odd = exportNames.filter((n) => !IDENTIFIER.test(n));
   if (odd.length > 0) throw new Error(`cannot vendor exports named ${odd.join(', ')}`);
   const locals = exportNames.map((n, i) => `const export${i} = module.exports[${JSON.stringify(n)}];\n`);
   const names = exportNames.map((n, i) => `export${i} as ${n}`);
-  return `${vendoredLoader(sourceFile)}${locals.join('')}export { ${names.join(', ')} };\n`;
+  return `${vendoredLoader(codeName, sourceFile)}${locals.join('')}export { ${names.join(', ')} };\n`;
 }
 
 /**
@@ -135,11 +137,10 @@ function vendoredModule(exportNames, sourceFile) {
  * Node, as the application's process loads it, so what loading compiles is in the cache. Answers
  * the cache file, or null when none could be made.
  */
-function writeCodeCache(dir) {
-  const cacheFile = join(dir, 'code.cache');
-  rmSync(cacheFile, { force: true });
+function writeCodeCache(dir, codeName) {
+  const cacheFile = join(dir, `${codeName}.cache`);
   const maker = join(dir, `make-cache.${process.pid}.mjs`);
-  const make = `${vendoredLoader(null)}import { writeFileSync } from 'node:fs';
+  const make = `${vendoredLoader(codeName, null)}import { writeFileSync } from 'node:fs';
 writeFileSync(${JSON.stringify(`${cacheFile}.${process.pid}.part`)}, script.createCachedData());
 `;
   writeFileSync(maker, make);
@@ -213,15 +214,18 @@ async function vendorPackages(root, outDir, names) {
     mkdirSync(dir, { recursive: true });
     const manifest = { name, version, type: 'module', exports: { '.': './index.mjs' } };
     const code = `${VENDORED_CODE_PREFIX}${result.outputFiles[0].text}${VENDORED_CODE_SUFFIX}`;
-    writeWhole(join(dir, 'code.cjs'), code, 0o644);
+    // content-named, as the chunks are, so a running instance's code is never rewritten under it
+    const codeName = `code-${createHash('sha256').update(code).digest('hex').slice(0, 16)}`;
+    writeWhole(join(dir, `${codeName}.cjs`), code, 0o644);
+    const cache = writeCodeCache(dir, codeName);
+    // the module last, so a process starting meanwhile finds the files it names
     writeWhole(
       join(dir, 'index.mjs'),
-      vendoredModule(exportNames, ownUrl ? installedFrom(dir, root, name, sources[0]) : null),
+      vendoredModule(exportNames, codeName, ownUrl ? installedFrom(dir, root, name, sources[0]) : null),
       0o644,
     );
     writeWhole(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 1)}\n`, 0o644);
-    const cache = writeCodeCache(dir);
-    written.push(join(dir, 'code.cjs'), join(dir, 'index.mjs'), join(dir, 'package.json'));
+    written.push(join(dir, `${codeName}.cjs`), join(dir, 'index.mjs'), join(dir, 'package.json'));
     if (cache) written.push(cache);
   }
   return written;

@@ -131,10 +131,14 @@ console.log(JSON.stringify({ pages: result.pages, zip: result.docx[0] === 0x50 &
   it('reads each vendored package as the installed one, from its code cache or without one', () => {
     for (const name of VENDORED_PACKAGES) {
       const vendored = join(dir, 'node_modules', ...name.split('/'));
-      const cache = join(vendored, 'code.cache');
+      const codeFile = join(
+        vendored,
+        readdirSync(vendored).find((f) => f.endsWith('.cjs'))!,
+      );
+      const cache = codeFile.replace(/\.cjs$/, '.cache');
       const check = `import { readFileSync } from 'node:fs';
 import { Script } from 'node:vm';
-const code = ${JSON.stringify(join(vendored, 'code.cjs'))};
+const code = ${JSON.stringify(codeFile)};
 const script = new Script(readFileSync(code, 'utf8'), { filename: code, cachedData: readFileSync(${JSON.stringify(cache)}) });
 const ours = await import(${JSON.stringify(`file://${vendored}/index.mjs`)});
 const installed = await import(${JSON.stringify(name)});
