@@ -17,8 +17,8 @@ export const PDF_CONVERT_WORKER_NAME = 'pdf-convert-worker';
 const INPUTS_FILE = join(ROOT, 'dist', 'main', 'main.inputs.json');
 // Pure-script packages of many small modules: Node's loader spent a quarter of a second finding
 // and reading the PDF object library's 190 at each process's first PDF save, and a tenth on zod's
-// at start.
-export const VENDORED_PACKAGES = ['@cantoo/pdf-lib', 'zod'];
+// at start; the PDFium loader, one large file, to compile from a code cache as the others do.
+export const VENDORED_PACKAGES = ['@cantoo/pdf-lib', 'zod', '@embedpdf/pdfium'];
 
 /** The main process's bundling of `entry`; `options` adds to it. */
 function bundleAsMain({ entry, outfile, inputsFile, options = {} }) {

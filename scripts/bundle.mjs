@@ -1,6 +1,17 @@
 // One esbuild bundle with a record of the sources it was made from, so a later run can tell
 // whether a build is due without bundling again. Used for the main process and the workbook engine.
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 
 /**
@@ -73,11 +84,99 @@ export async function bundle({ root, entry, outfile, inputsFile, options, vendor
   return outfile;
 }
 
+// A vendored package's code runs as a function of the CommonJS module shape, strict as the module
+// it came from; kept on one line with the code so its line numbers stay the bundle's.
+const VENDORED_CODE_PREFIX =
+  '(function (exports, require, module, __filename, __dirname, importMetaUrl) {"use strict";';
+const VENDORED_CODE_SUFFIX = '\n})';
+
 /**
- * Each named package bundled into one module under `node_modules` beside the bundle, which Node
+ * What a vendored package's module runs first: its code, in the file `codeName` plus ".cjs",
+ * compiled with the V8 code cache of the same name. Both are named after the code's content, since
+ * V8 takes a cache for any code of the length it was made for. A cache this Node cannot take
+ * (another version or other flags) is set aside by V8 and the code compiled as without one. The
+ * code's `import.meta.url` is the installed file's, at `sourceFile` from the vendored folder.
+ */
+function vendoredLoader(codeName, sourceFile) {
+  const url = sourceFile ? `new URL(${JSON.stringify(sourceFile)}, import.meta.url).href` : 'undefined';
+  return `import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Script } from 'node:vm';
+const file = fileURLToPath(new URL('./${codeName}.cjs', import.meta.url));
+let cachedData;
+try {
+  cachedData = readFileSync(new URL('./${codeName}.cache', import.meta.url));
+} catch {
+  cachedData = undefined;
+}
+const script = new Script(readFileSync(file, 'utf8'), { filename: file, cachedData });
+const module = { exports: {} };
+const importMetaUrl = ${url};
+script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file), importMetaUrl);
+`;
+}
+
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * The vendored module: the loader, then every export of the package under its own name (some are
+ * words a binding cannot be named, such as `catch`).
+ */
+function vendoredModule(exportNames, codeName, sourceFile) {
+  const odd = exportNames.filter((n) => !IDENTIFIER.test(n));
+  if (odd.length > 0) throw new Error(`cannot vendor exports named ${odd.join(', ')}`);
+  const locals = exportNames.map((n, i) => `const export${i} = module.exports[${JSON.stringify(n)}];\n`);
+  const names = exportNames.map((n, i) => `export${i} as ${n}`);
+  return `${vendoredLoader(codeName, sourceFile)}${locals.join('')}export { ${names.join(', ')} };\n`;
+}
+
+/**
+ * Writes the code cache of the vendored package in `dir`: its code compiled and run once by a plain
+ * Node, as the application's process loads it, so what loading compiles is in the cache. Answers
+ * the cache file, or null when none could be made.
+ */
+function writeCodeCache(dir, codeName) {
+  const cacheFile = join(dir, `${codeName}.cache`);
+  const maker = join(dir, `make-cache.${process.pid}.mjs`);
+  const make = `${vendoredLoader(codeName, null)}import { writeFileSync } from 'node:fs';
+writeFileSync(${JSON.stringify(`${cacheFile}.${process.pid}.part`)}, script.createCachedData());
+`;
+  writeFileSync(maker, make);
+  try {
+    const env = { ...process.env };
+    delete env.NODE_OPTIONS;
+    const run = spawnSync(process.execPath, [maker], {
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      timeout: 60_000,
+    });
+    if (run.status !== 0) {
+      // the package still loads, compiled as without a cache
+      console.warn(`[build] no code cache for ${dir}: ${run.error ?? run.stderr}`);
+      rmSync(`${cacheFile}.${process.pid}.part`, { force: true });
+      return null;
+    }
+  } finally {
+    rmSync(maker, { force: true });
+  }
+  renameSync(`${cacheFile}.${process.pid}.part`, cacheFile);
+  return cacheFile;
+}
+
+/** Where the installed `file` of package `name` lies from `dir`, through the checkout's own folder. */
+function installedFrom(dir, root, name, file) {
+  const packageDir = join(root, 'node_modules', ...name.split('/'));
+  const inCheckout = join(packageDir, relative(realpathSync(packageDir), file));
+  return relative(dir, inCheckout).split(sep).join('/');
+}
+
+/**
+ * Each named package bundled into one file under `node_modules` beside the bundle, which Node
  * finds before the installed copy: the same code under the same name, read as one file instead of
- * the hundreds of small modules Node's loader otherwise finds and reads one by one. Answers the
- * files written.
+ * the hundreds of small modules Node's loader otherwise finds and reads one by one, and compiled
+ * from a code cache made at the build. Answers the files written.
  */
 async function vendorPackages(root, outDir, names) {
   const { build } = await import('esbuild');
@@ -85,7 +184,8 @@ async function vendorPackages(root, outDir, names) {
   for (const name of names) {
     const dir = join(outDir, 'node_modules', ...name.split('/'));
     const { version } = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8'));
-    const hasDefault = 'default' in (await import(name));
+    const exportNames = Object.keys(await import(name));
+    const hasDefault = exportNames.includes('default');
     const result = await build({
       stdin: {
         contents: `export * from ${JSON.stringify(name)};${hasDefault ? `export { default } from ${JSON.stringify(name)};` : ''}`,
@@ -95,16 +195,38 @@ async function vendorPackages(root, outDir, names) {
       bundle: true,
       platform: 'node',
       target: 'node20',
-      format: 'esm',
+      format: 'cjs',
+      // what a module file's own URL and imports give it, passed in by the loader
+      define: { 'import.meta.url': 'importMetaUrl' },
+      supported: { 'dynamic-import': false },
+      metafile: true,
       write: false,
       legalComments: 'none',
       logLevel: 'warning',
     });
+    const sources = Object.keys(result.metafile.inputs)
+      .filter((input) => !input.startsWith('<'))
+      .map((input) => resolve(root, input));
+    const ownUrl = sources.some((file) => readFileSync(file, 'utf8').includes('import.meta'));
+    // one URL stands for every file's own: right only for a package of one file
+    if (ownUrl && sources.length !== 1)
+      throw new Error(`cannot vendor ${name}: its files ask for their own URLs`);
     mkdirSync(dir, { recursive: true });
     const manifest = { name, version, type: 'module', exports: { '.': './index.mjs' } };
-    writeWhole(join(dir, 'index.mjs'), result.outputFiles[0].contents, 0o644);
+    const code = `${VENDORED_CODE_PREFIX}${result.outputFiles[0].text}${VENDORED_CODE_SUFFIX}`;
+    // content-named, as the chunks are, so a running instance's code is never rewritten under it
+    const codeName = `code-${createHash('sha256').update(code).digest('hex').slice(0, 16)}`;
+    writeWhole(join(dir, `${codeName}.cjs`), code, 0o644);
+    const cache = writeCodeCache(dir, codeName);
+    // the module last, so a process starting meanwhile finds the files it names
+    writeWhole(
+      join(dir, 'index.mjs'),
+      vendoredModule(exportNames, codeName, ownUrl ? installedFrom(dir, root, name, sources[0]) : null),
+      0o644,
+    );
     writeWhole(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 1)}\n`, 0o644);
-    written.push(join(dir, 'index.mjs'), join(dir, 'package.json'));
+    written.push(join(dir, `${codeName}.cjs`), join(dir, 'index.mjs'), join(dir, 'package.json'));
+    if (cache) written.push(cache);
   }
   return written;
 }

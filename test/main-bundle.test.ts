@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSy
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMain, mainIsStale } from '../scripts/build-main.mjs';
+import { buildMain, mainIsStale, VENDORED_PACKAGES } from '../scripts/build-main.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Inside the checkout, so the packages the bundle leaves outside resolve as they do for `npm start`.
@@ -127,6 +127,55 @@ console.log(JSON.stringify({ pages: result.pages, zip: result.docx[0] === 0x50 &
     const out = execFileSync(process.execPath, [script], { cwd: dir, encoding: 'utf8', timeout: 60_000 });
     expect(JSON.parse(out)).toEqual({ pages: 3, zip: true });
   }, 90_000);
+
+  it('reads each vendored package as the installed one, from its code cache or without one', () => {
+    for (const name of VENDORED_PACKAGES) {
+      const vendored = join(dir, 'node_modules', ...name.split('/'));
+      const codeFile = join(
+        vendored,
+        readdirSync(vendored).find((f) => f.endsWith('.cjs'))!,
+      );
+      const cache = codeFile.replace(/\.cjs$/, '.cache');
+      const check = `import { readFileSync } from 'node:fs';
+import { Script } from 'node:vm';
+const code = ${JSON.stringify(codeFile)};
+const script = new Script(readFileSync(code, 'utf8'), { filename: code, cachedData: readFileSync(${JSON.stringify(cache)}) });
+const ours = await import(${JSON.stringify(`file://${vendored}/index.mjs`)});
+const installed = await import(${JSON.stringify(name)});
+const same = Object.keys(installed).every((key) => typeof ours[key] === typeof installed[key]);
+console.log(JSON.stringify({ rejected: script.cachedDataRejected, keys: Object.keys(ours).length === Object.keys(installed).length && same }));`;
+      const run = () =>
+        JSON.parse(
+          execFileSync(process.execPath, ['--input-type=module', '-e', check], {
+            cwd: ROOT,
+            encoding: 'utf8',
+          }),
+        ) as unknown;
+      expect(run(), name).toEqual({ rejected: false, keys: true });
+      // a cache this Node cannot take is set aside and the code compiled as it is
+      writeFileSync(cache, 'not a code cache');
+      expect(run(), name).toEqual({ rejected: true, keys: true });
+    }
+  });
+
+  it('writes with the vendored object library the bytes the installed one writes', () => {
+    const make = (
+      from: string,
+    ) => `const { PDFDocument, StandardFonts } = await import(${JSON.stringify(from)});
+const doc = await PDFDocument.create({ updateMetadata: false });
+const page = doc.addPage([200, 100]);
+page.drawText('vendored', { font: await doc.embedFont(StandardFonts.Helvetica), x: 10, y: 50 });
+const again = await PDFDocument.load(await doc.save({ useObjectStreams: false }), { updateMetadata: false });
+process.stdout.write(Buffer.from(await again.save({ useObjectStreams: false })).toString('base64'));`;
+    const saved = (from: string) =>
+      execFileSync(process.execPath, ['--input-type=module', '-e', make(from)], {
+        cwd: ROOT,
+        encoding: 'utf8',
+      });
+    const ours = saved(`file://${dir}/node_modules/@cantoo/pdf-lib/index.mjs`);
+    expect(ours.length).toBeGreaterThan(1000);
+    expect(ours).toBe(saved('@cantoo/pdf-lib'));
+  });
 
   it('is stale once one of its chunks is gone', () => {
     expect(mainIsStale({ outfile, inputsFile })).toBe(false);

@@ -10,6 +10,8 @@ const MAX_OTHER_FILTER_RATIO = 4096;
 /** Wider fields than this hold no offset a file can have; readers take them byte by byte. */
 const MAX_FIELD_BYTES = 8;
 const XREF_STREAM = /\/Type\s*\/XRef\b/g;
+/** What every match of `XREF_STREAM` holds. */
+const XREF_MARKER = '/XRef';
 /** How far past the marker the stream keyword may stand. */
 const DICT_SEARCH_CHARS = 4096;
 
@@ -67,7 +69,20 @@ function declaration(text: string, bytes: Uint8Array, at: number): XrefStreamDec
   };
 }
 
+/** Whether the ASCII text `needle` stands anywhere in `bytes`. */
+function holdsAscii(bytes: Uint8Array, needle: string): boolean {
+  const first = needle.charCodeAt(0);
+  for (let at = bytes.indexOf(first); at >= 0; at = bytes.indexOf(first, at + 1)) {
+    let k = 1;
+    while (k < needle.length && bytes[at + k] === needle.charCodeAt(k)) k++;
+    if (k === needle.length) return true;
+  }
+  return false;
+}
+
 export function xrefStreamDeclarations(bytes: Uint8Array): XrefStreamDeclaration[] {
+  // Most files have none; decoding the whole file as text took longer than the rest of the check.
+  if (!holdsAscii(bytes, XREF_MARKER)) return [];
   // windows-1252 maps each byte to one character, so offsets in the text are offsets in the bytes.
   const text = new TextDecoder('latin1').decode(bytes);
   const out: XrefStreamDeclaration[] = [];
@@ -84,7 +99,12 @@ function decodedAtMost(d: XrefStreamDeclaration): number {
   return /\/Filter\b/.test(d.dict) ? d.data.length * MAX_OTHER_FILTER_RATIO : d.data.length;
 }
 
+/** Whether a cross-reference stream could hold the entries it declares. */
+export function xrefStreamMayFit(d: XrefStreamDeclaration): boolean {
+  return d.wellFormed && d.entryBytes <= decodedAtMost(d);
+}
+
 /** Whether every cross-reference stream could hold the entries it declares. */
 export function xrefStreamsMayFit(bytes: Uint8Array): boolean {
-  return xrefStreamDeclarations(bytes).every((d) => d.wellFormed && d.entryBytes <= decodedAtMost(d));
+  return xrefStreamDeclarations(bytes).every(xrefStreamMayFit);
 }

@@ -1,8 +1,8 @@
 // Loading a PDFium instance from the packaged engine file. The conversion keeps one instance of its
 // own (`ensurePdfium`); the PDF editing service loads a second one through the same loader, so a
 // conversion never waits for an edit job nor an edit job for a conversion.
-import fsp from 'node:fs/promises';
 import type { init as initPdfium } from '@embedpdf/pdfium';
+import { readFileBounded } from '../base/read-file-bounded.js';
 import { pdfiumWasmPath } from './engine-files.js';
 
 export type PdfiumModule = Awaited<ReturnType<typeof initPdfium>>;
@@ -44,14 +44,26 @@ function removeGlobalHooks(before: ReadonlySet<PropertyKey>): void {
 
 let compiledEngine: Promise<WebAssembly.Module> | null = null;
 
+/** Far above the engine file's size; a larger file at its path is no engine of ours. */
+const MAX_ENGINE_FILE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The engine file in one read: the stock reader reads 512 KiB per turn of the event loop, and a busy
+ * main thread (a PDF save loading and opening the file) held those turns off for most of the save.
+ */
+async function engineFileBytes(): Promise<Uint8Array<ArrayBuffer>> {
+  const bytes = await readFileBounded(pdfiumWasmPath(), MAX_ENGINE_FILE_BYTES);
+  if (bytes === 'too-large') throw new Error('the PDFium engine file is larger than an engine file can be');
+  // a buffer of its own, never a shared one
+  return bytes as Uint8Array<ArrayBuffer>;
+}
+
 /**
  * The engine file compiled once for the thread: each instance (the conversion's, the editing
  * service's, a replacement for one that stopped) is made from it without compiling it again.
  */
 function compiledPdfium(): Promise<WebAssembly.Module> {
-  compiledEngine ??= fsp
-    .readFile(pdfiumWasmPath())
-    .then((bytes) => WebAssembly.compile(new Uint8Array(bytes)));
+  compiledEngine ??= engineFileBytes().then((bytes) => WebAssembly.compile(bytes));
   // a failed read or compile is tried again by the next load, as reading the file each time was
   void compiledEngine.catch(() => (compiledEngine = null));
   return compiledEngine;
@@ -61,8 +73,10 @@ type ReceiveInstance = (instance: WebAssembly.Instance, module: WebAssembly.Modu
 
 /** A new, initialised PDFium instance made from the engine file at `pdfiumWasmPath`. */
 export async function loadPdfiumInstance(programName: string): Promise<PdfiumModule> {
+  // the engine file is read and compiled off the main thread while the loader's code loads
+  const compiling = compiledPdfium();
   const { init } = await import('@embedpdf/pdfium');
-  const compiled = await compiledPdfium();
+  const compiled = await compiling;
   let failed: (error: unknown) => void = () => undefined;
   const failure = new Promise<never>((_, reject) => (failed = reject));
   // The loader builds the engine on this very object, so the stop can be told by it.

@@ -50,15 +50,15 @@ function errorMessage(error: unknown): string {
 let editEngineWarmed = false;
 
 /**
- * Once the first PDF page has its file, loads the save pipeline and compiles the edit engine in the
- * background, so the first save or preview does not wait for them; a failed load is what the first
- * job meets, as before.
+ * Once the first PDF page has its file, loads the save pipeline with the object library and compiles
+ * the edit engine in the background, so the first save or preview does not wait for them; a failed
+ * load is what the first job meets, as before.
  */
 function warmEditEngine(): void {
   if (editEngineWarmed) return;
   editEngineWarmed = true;
   savePipeline()
-    .then(() => loadPdfium())
+    .then((pipeline) => Promise.all([pipeline.loadObjectLibraryStage(), loadPdfium()]))
     .catch((error: unknown) => console.warn('[pdf] the edit engine did not load ahead:', error));
 }
 

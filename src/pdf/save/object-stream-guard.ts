@@ -3,7 +3,7 @@
 // first under one budget and refuses the file when they would pass it; cross-reference streams are
 // checked against the data they hold.
 import zlib from 'node:zlib';
-import { xrefStreamDeclarations, xrefStreamsMayFit } from '../../base/xref-stream-bounds.js';
+import { xrefStreamDeclarations, xrefStreamMayFit } from '../../base/xref-stream-bounds.js';
 import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
 
 /** What all object streams of one file may inflate to together. */
@@ -67,8 +67,9 @@ function inflatedLength(data: Uint8Array, needed: number): number {
  * than an offset: the library makes an object for every declared entry.
  */
 export function checkCrossReferenceStreams(bytes: Uint8Array): void {
-  if (!xrefStreamsMayFit(bytes)) throw new PdfSaveError(DAMAGED_FILE);
-  for (const d of xrefStreamDeclarations(bytes)) {
+  const declarations = xrefStreamDeclarations(bytes);
+  if (!declarations.every(xrefStreamMayFit)) throw new PdfSaveError(DAMAGED_FILE);
+  for (const d of declarations) {
     if (d.flate && inflatedLength(d.data, d.entryBytes) < d.entryBytes) throw new PdfSaveError(DAMAGED_FILE);
   }
 }

@@ -2,7 +2,7 @@
 // as it is, object streams inflated under a budget, cross-reference streams checked, the page tree
 // walked once, and a damaged structure reported as such. Saving goes through here too.
 import { ParseSpeeds, PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
-import { chainPdfium, loadPdfium, PdfiumLoadError, withDocument } from '../engine/pdfium-engine.js';
+import { enginePageCount } from './engine-page-count.js';
 import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
 import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
 import { restoreStatedStreamLengths } from './stream-ends.js';
@@ -57,22 +57,6 @@ export async function openDocument(bytes: Uint8Array): Promise<PDFDocument> {
     throw new Error(DAMAGED_STRUCTURE, { cause: error });
   }
   return doc;
-}
-
-/** The page count the edit engine reads: a clear refusal of an encrypted or damaged file. */
-export function enginePageCount(bytes: Uint8Array): Promise<number> {
-  return chainPdfium(async () => {
-    const engine = await loadPdfium();
-    try {
-      return await withDocument(engine, bytes, (doc) => engine.FPDF_GetPageCount(doc));
-    } catch (error) {
-      if (error instanceof PdfiumLoadError && error.pdfiumError === 4) {
-        throw new PdfSaveError('pdf: this PDF is password-protected; open it without a password to edit it');
-      }
-      if (error instanceof PdfiumLoadError) throw new PdfSaveError(DAMAGED_FILE);
-      throw error;
-    }
-  });
 }
 
 /**
