@@ -72,12 +72,24 @@ export function regionHasDarkInk(
   }
 }
 
+/** The middle of the characters' sizes in sorted order, counted by size: a page has few sizes. */
+function middleFontSize(chars: readonly PageChar[]): number {
+  const counts = new Map<number, number>();
+  for (const c of chars) counts.set(c.fontSize, (counts.get(c.fontSize) ?? 0) + 1);
+  const sizes = [...counts.keys()].sort((a, b) => a - b);
+  let before = chars.length >> 1;
+  for (const size of sizes) {
+    before -= counts.get(size)!;
+    if (before < 0) return size;
+  }
+  return sizes[sizes.length - 1]!;
+}
+
 /** Marks small dark characters without ink under them invisible, in place; `chars` are in the displayed frame. */
 export function markInklessChars(engine: PdfEngine, page: number, chars: readonly PageChar[]): void {
   const sized = chars.filter((c) => c.code > 32 && c.fontSize > 0);
   if (sized.length === 0) return;
-  const sizes = sized.map((c) => c.fontSize).sort((a, b) => a - b);
-  const medianSize = sizes[sizes.length >> 1]!;
+  const medianSize = middleFontSize(sized);
   const suspects = sized.filter(
     (c) =>
       c.fontSize <= INKLESS_MAX_SIZE_RATIO * medianSize &&
