@@ -117,23 +117,31 @@ export function readChars(engine: PdfEngine, textPage: number, frame?: DisplayFr
     }
     return record;
   };
+  // The exports taken once: the engine object holds hundreds of them, and a lookup on it costs as
+  // much as the call.
+  const unicodeOf = engine._FPDFText_GetUnicode;
+  const charBox = engine._FPDFText_GetCharBox;
+  const looseCharBox = engine._FPDFText_GetLooseCharBox;
+  const charOrigin = engine._FPDFText_GetCharOrigin;
+  const isGeneratedChar = engine._FPDFText_IsGenerated;
+  const isHyphenChar = engine._FPDFText_IsHyphen;
+  const textObjectOf = engine._FPDFText_GetTextObject;
+  const fillColorOf = engine._FPDFText_GetFillColor;
+  const matrixOf = engine._FPDFText_GetMatrix;
+  const renderModeOf = engine._FPDFTextObj_GetTextRenderMode;
+  const fontWeightOf = engine._FPDFText_GetFontWeight;
+  const fontSizeOf = engine._FPDFText_GetFontSize;
+  const charAngleOf = engine._FPDFText_GetCharAngle;
   const readObject = (i: number, textObject: number): ObjectReads => {
     const font = fontOf(i, textObject);
     // Reading a string may grow the engine's memory, which replaces its views.
     const u32 = engine.HEAPU32;
-    const color = engine._FPDFText_GetFillColor(
-      textPage,
-      i,
-      colorPtr,
-      colorPtr + 4,
-      colorPtr + 8,
-      colorPtr + 12,
-    )
+    const color = fillColorOf(textPage, i, colorPtr, colorPtr + 4, colorPtr + 8, colorPtr + 12)
       ? colorText(u32[colorPtr >> 2]!, u32[(colorPtr >> 2) + 1]!, u32[(colorPtr >> 2) + 2]!)
       : '000000';
     let hscale = 1;
     let verticalScale = 1;
-    if (engine._FPDFText_GetMatrix(textPage, i, matrixPtr)) {
+    if (matrixOf(textPage, i, matrixPtr)) {
       const f32 = engine.HEAPF32;
       const m = matrixPtr >> 2;
       const sx = Math.hypot(f32[m]!, f32[m + 1]!);
@@ -145,27 +153,18 @@ export function readChars(engine: PdfEngine, textPage: number, frame?: DisplayFr
     }
     return {
       font,
-      mode: textObject ? engine._FPDFTextObj_GetTextRenderMode(textObject) : -1,
+      mode: textObject ? renderModeOf(textObject) : -1,
       color,
       hscale,
       verticalScale,
-      engineWeight: engine._FPDFText_GetFontWeight(textPage, i),
-      fontSize: engine._FPDFText_GetFontSize(textPage, i),
-      angle: engine._FPDFText_GetCharAngle(textPage, i),
+      engineWeight: fontWeightOf(textPage, i),
+      fontSize: fontSizeOf(textPage, i),
+      angle: charAngleOf(textPage, i),
     };
   };
   const box64 = boxPtr >> 3;
   const origin64 = originPtr >> 3;
   const loose32 = loosePtr >> 2;
-  // The per-character exports taken once: the engine object holds hundreds of them, and a lookup
-  // on it costs as much as the call.
-  const unicodeOf = engine._FPDFText_GetUnicode;
-  const charBox = engine._FPDFText_GetCharBox;
-  const looseCharBox = engine._FPDFText_GetLooseCharBox;
-  const charOrigin = engine._FPDFText_GetCharOrigin;
-  const isGeneratedChar = engine._FPDFText_IsGenerated;
-  const isHyphenChar = engine._FPDFText_IsHyphen;
-  const textObjectOf = engine._FPDFText_GetTextObject;
   let f64 = engine.HEAPF64;
   let f32 = engine.HEAPF32;
   let lastObject = 0;

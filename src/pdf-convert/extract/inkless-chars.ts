@@ -72,12 +72,34 @@ export function regionHasDarkInk(
   }
 }
 
-/** The middle of the characters' sizes in sorted order, counted by size: a page has few sizes. */
-function middleFontSize(chars: readonly PageChar[]): number {
+function isSized(c: PageChar): boolean {
+  return c.code > 32 && c.fontSize > 0;
+}
+
+/**
+ * The middle of the sizes of the sized characters in sorted order, counted by size (a page has few
+ * sizes, mostly in runs), or null when none is sized.
+ */
+function middleFontSize(chars: readonly PageChar[]): number | null {
   const counts = new Map<number, number>();
-  for (const c of chars) counts.set(c.fontSize, (counts.get(c.fontSize) ?? 0) + 1);
+  let sized = 0;
+  let runSize = NaN;
+  let run = 0;
+  for (const c of chars) {
+    if (!isSized(c)) continue;
+    sized++;
+    if (c.fontSize === runSize) {
+      run++;
+      continue;
+    }
+    if (run > 0) counts.set(runSize, (counts.get(runSize) ?? 0) + run);
+    runSize = c.fontSize;
+    run = 1;
+  }
+  if (run > 0) counts.set(runSize, (counts.get(runSize) ?? 0) + run);
+  if (sized === 0) return null;
   const sizes = [...counts.keys()].sort((a, b) => a - b);
-  let before = chars.length >> 1;
+  let before = sized >> 1;
   for (const size of sizes) {
     before -= counts.get(size)!;
     if (before < 0) return size;
@@ -87,11 +109,11 @@ function middleFontSize(chars: readonly PageChar[]): number {
 
 /** Marks small dark characters without ink under them invisible, in place; `chars` are in the displayed frame. */
 export function markInklessChars(engine: PdfEngine, page: number, chars: readonly PageChar[]): void {
-  const sized = chars.filter((c) => c.code > 32 && c.fontSize > 0);
-  if (sized.length === 0) return;
-  const medianSize = middleFontSize(sized);
-  const suspects = sized.filter(
+  const medianSize = middleFontSize(chars);
+  if (medianSize === null) return;
+  const suspects = chars.filter(
     (c) =>
+      isSized(c) &&
       c.fontSize <= INKLESS_MAX_SIZE_RATIO * medianSize &&
       luminanceOfHex(c.color) <= INKLESS_MAX_LUMINANCE &&
       c.box.x1 > c.box.x0 &&

@@ -166,11 +166,17 @@ export function extractPage(
       touchesPage(r, widthPt, heightPt),
     );
 
-    chars = chars.filter((c) => touchesPage(c.box, widthPt, heightPt));
+    const touching: PageChar[] = [];
+    const drawnChars: PageChar[] = [];
+    for (const c of chars) {
+      if (!touchesPage(c.box, widthPt, heightPt)) continue;
+      touching.push(c);
+      if (c.isGenerated || !isControlCode(c.code)) drawnChars.push(c);
+    }
+    chars = touching;
     const keptImages = placedImages.filter((image) => touchesPage(image.box, widthPt, heightPt));
     const quality = assessQuality(chars, keptImages, pageRect);
     const scanned = quality.scanned || graphicsDominant;
-    const drawnChars = chars.filter((c) => c.isGenerated || !isControlCode(c.code));
     const regions =
       scanned || quality.degraded || pathReading.overBudget
         ? []
