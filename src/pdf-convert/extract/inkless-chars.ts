@@ -77,10 +77,10 @@ function isSized(c: PageChar): boolean {
 }
 
 /**
- * The middle of the sizes of the sized characters in sorted order, counted by size (a page has few
- * sizes, mostly in runs), or null when none is sized.
+ * The smallest and the middle of the sizes of the sized characters in sorted order, counted by size
+ * (a page has few sizes, mostly in runs), or null when none is sized.
  */
-function middleFontSize(chars: readonly PageChar[]): number | null {
+function fontSizeSpread(chars: readonly PageChar[]): { smallest: number; middle: number } | null {
   const counts = new Map<number, number>();
   let sized = 0;
   let runSize = NaN;
@@ -102,15 +102,16 @@ function middleFontSize(chars: readonly PageChar[]): number | null {
   let before = sized >> 1;
   for (const size of sizes) {
     before -= counts.get(size)!;
-    if (before < 0) return size;
+    if (before < 0) return { smallest: sizes[0]!, middle: size };
   }
-  return sizes[sizes.length - 1]!;
+  return { smallest: sizes[0]!, middle: sizes[sizes.length - 1]! };
 }
 
 /** Marks small dark characters without ink under them invisible, in place; `chars` are in the displayed frame. */
 export function markInklessChars(engine: PdfEngine, page: number, chars: readonly PageChar[]): void {
-  const medianSize = middleFontSize(chars);
-  if (medianSize === null) return;
+  const sizes = fontSizeSpread(chars);
+  if (sizes === null || sizes.smallest > INKLESS_MAX_SIZE_RATIO * sizes.middle) return;
+  const medianSize = sizes.middle;
   const suspects = chars.filter(
     (c) =>
       isSized(c) &&
