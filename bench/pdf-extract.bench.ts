@@ -1,52 +1,90 @@
 // PDF conversion's reading: every page of a 200-page LibreOffice PDF extracted (characters, images,
 // paths, with the page's background, OCR and quality tests) beside pdftotext and pdf.js's
-// getTextContent on the same file (goal: faster than pdf.js; the pdftotext ratio is reported), and
-// 10 pages rendered to PNG at 2 px/pt beside `pdftoppm -png -r 144` (goal: faster).
+// getTextContent on the same file (goals: ≤ 3× pdftotext, ≤ 0.5× pdf.js), and 10 pages rendered to
+// PNG at 2 px/pt beside `pdftoppm -png -r 144` (goal: faster). Each reader runs in a fresh process
+// of its own, bundled as the main process is, in turns whose order rotates; the figures are the
+// median ratio over the turns with its spread (lowest and highest), warm and for the process's
+// first read, and each reader's peak memory.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { pdfToText } from '../src/doc-text/pdf-text.js';
-import { extractPage } from '../src/pdf-convert/extract/page-extraction.js';
 import { renderPageByIndexPng } from '../src/pdf-convert/extract/page-renders.js';
 import { pdfEngineOf, withPdfDocument } from '../src/pdf-convert/extract/pdf-engine.js';
 import { ensurePdfium } from '../src/pdf-convert/pdfium-loader.js';
-import { interleavedMedians, libreOfficeLongPdf } from './bench-files.js';
+import { interleavedMedians, libreOfficeLongPdf, median } from './bench-files.js';
+import { bundledChild, ratioSpread } from './child-process-runs.js';
 
+const TURNS = 7;
+const WARM_RUNS = 3;
 const RENDERED_PAGES = 10;
-const RUNS = 5;
+const RENDER_RUNS = 5;
 
-function run(cmd: string, args: string[]): void {
-  const r = spawnSync(cmd, args, { encoding: 'utf8', timeout: 300_000, maxBuffer: 1 << 28 });
-  if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
+interface ChildResult {
+  firstMs: number;
+  warmMs: number;
+  count: number;
+  peakMiB: number;
 }
 
-const source = libreOfficeLongPdf();
-const bytes = new Uint8Array(readFileSync(source));
-const engine = pdfEngineOf(await ensurePdfium());
-const out = mkdtempSync(join(tmpdir(), 'halvex-pdftoppm-'));
-try {
-  let pageCount = 0;
-  let chars = 0;
-  const extractAll = async (): Promise<void> => {
-    withPdfDocument(engine, bytes, (doc) => {
-      pageCount = engine._FPDF_GetPageCount(doc);
-      chars = 0;
-      for (let i = 0; i < pageCount; i++) chars += extractPage(engine, doc, i).chars.length;
-    });
-  };
-  const [oursMs, pdfjsMs, pdftotextMs] = await interleavedMedians(RUNS, [
-    extractAll,
-    () => pdfToText(bytes),
-    async () => run('pdftotext', [source, join(out, 'text.txt')]),
-  ]);
-  console.log(`file: ${pageCount} pages, ${chars} characters, ${bytes.length} bytes`);
-  console.log(
-    `extract every page: ${oursMs!.toFixed(0)} ms, ${(oursMs! / pdfjsMs!).toFixed(2)}× pdf.js getTextContent (goal < 1), ` +
-      `${(oursMs! / pdftotextMs!).toFixed(2)}× pdftotext`,
-  );
-  console.log(`pdf.js getTextContent: ${pdfjsMs!.toFixed(0)} ms; pdftotext: ${pdftotextMs!.toFixed(0)} ms`);
+function run(cmd: string, args: string[]): string {
+  const r = spawnSync(cmd, args, { encoding: 'utf8', timeout: 300_000, maxBuffer: 1 << 28 });
+  if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
+  return r.stdout;
+}
 
+// inside the checkout, so the bundle finds the packages it leaves outside
+const tmp = join(import.meta.dirname, '..', '.tmp');
+mkdirSync(tmp, { recursive: true });
+const dir = mkdtempSync(join(tmp, 'pdf-extract-'));
+try {
+  const source = libreOfficeLongPdf();
+  const child = await bundledChild('pdf-extract-child.ts', dir);
+  const reader = (mode: string) => (): ChildResult =>
+    JSON.parse(run(process.execPath, [child, mode, source, String(WARM_RUNS)])) as ChildResult;
+  // pdftotext's whole process, the best of as many runs as the readers make, and its peak memory
+  const pdftotext = (): { ms: number; peakMiB: number } => {
+    const times: number[] = [];
+    let peakKiB = 0;
+    for (let i = 0; i <= WARM_RUNS; i++) {
+      const t0 = performance.now();
+      run('/usr/bin/time', ['-f', '%M', '-o', join(dir, 'rss'), 'pdftotext', source, join(dir, 'text.txt')]);
+      times.push(performance.now() - t0);
+      peakKiB = Math.max(peakKiB, Number(readFileSync(join(dir, 'rss'), 'utf8').trim().split('\n').pop()));
+    }
+    return { ms: median(times), peakMiB: peakKiB / 1024 };
+  };
+  const contenders = [reader('ours'), reader('pdfjs'), pdftotext] as const;
+  const results: [ChildResult, ChildResult, { ms: number; peakMiB: number }][] = [];
+  for (let turn = 0; turn < TURNS; turn++) {
+    const got: unknown[] = [];
+    for (let k = 0; k < contenders.length; k++) {
+      const which = (turn + k) % contenders.length;
+      got[which] = contenders[which]!();
+    }
+    results.push(got as (typeof results)[number]);
+  }
+  const ours = results.map((r) => r[0]);
+  const pdfjs = results.map((r) => r[1]);
+  const poppler = results.map((r) => r[2]);
+  console.log(
+    `file: ${ours[0]!.count} characters on 200 pages, ${TURNS} turns of fresh processes, ${WARM_RUNS} warm reads each`,
+  );
+  console.log(
+    `extract every page: ${median(ours.map((r) => r.warmMs)).toFixed(0)} ms warm, ` +
+      `${ratioSpread(results.map((r) => r[0].warmMs / r[2].ms))} pdftotext (goal ≤ 3×), ` +
+      `${ratioSpread(results.map((r) => r[0].warmMs / r[1].warmMs))} pdf.js getTextContent (goal ≤ 0.5×); ` +
+      `first read in a fresh process ${ratioSpread(results.map((r) => r[0].firstMs / r[2].ms))} pdftotext, ` +
+      `${ratioSpread(results.map((r) => r[0].firstMs / r[1].firstMs))} pdf.js`,
+  );
+  console.log(
+    `pdf.js getTextContent: ${median(pdfjs.map((r) => r.warmMs)).toFixed(0)} ms warm; ` +
+      `pdftotext: ${median(poppler.map((r) => r.ms)).toFixed(0)} ms; peak memory ours ` +
+      `${median(ours.map((r) => r.peakMiB)).toFixed(0)} MiB, pdf.js ${median(pdfjs.map((r) => r.peakMiB)).toFixed(0)} MiB, ` +
+      `pdftotext ${median(poppler.map((r) => r.peakMiB)).toFixed(0)} MiB`,
+  );
+
+  const bytes = new Uint8Array(readFileSync(source));
+  const engine = pdfEngineOf(await ensurePdfium());
   const renderTen = async (): Promise<void> => {
     withPdfDocument(engine, bytes, (doc) => {
       for (let i = 0; i < RENDERED_PAGES; i++) {
@@ -54,15 +92,15 @@ try {
       }
     });
   };
-  const [renderMs, pdftoppmMs] = await interleavedMedians(RUNS, [
+  const [renderMs, pdftoppmMs] = await interleavedMedians(RENDER_RUNS, [
     renderTen,
     async () =>
-      run('pdftoppm', ['-png', '-r', '144', '-f', '1', '-l', String(RENDERED_PAGES), source, join(out, 'p')]),
+      run('pdftoppm', ['-png', '-r', '144', '-f', '1', '-l', String(RENDERED_PAGES), source, join(dir, 'p')]),
   ]);
   console.log(
     `render ${RENDERED_PAGES} pages to PNG at 2 px/pt: ${renderMs!.toFixed(0)} ms, ` +
       `${(renderMs! / pdftoppmMs!).toFixed(2)}× pdftoppm -r 144 (goal < 1)`,
   );
 } finally {
-  rmSync(out, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true });
 }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageChar } from '../analysis/page-model.js';
 import { ensurePdfium } from '../pdfium-loader.js';
 import { isBadUnicode, isControlCode, isWhitespaceCode, luminanceOfHex, readChars } from './char-reading.js';
-import { pdfEngineOf, withPdfDocument } from './pdf-engine.js';
+import { pdfEngineOf, withPdfDocument, type PdfEngine } from './pdf-engine.js';
 
 const FIXTURES = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -112,6 +112,39 @@ describe('characters of LibreOffice PDFs against pdftotext', () => {
       'cjk',
       'latin',
     ]);
+  });
+});
+
+describe('characters read while the engine memory grows', () => {
+  it('gives the same records when a call in the middle of the page grows the memory', async () => {
+    const engine = pdfEngineOf(await ensurePdfium());
+    // Each call that grows the engine's memory replaces its views; the records read after it must
+    // not come from the old ones.
+    const growing = Object.create(engine) as PdfEngine;
+    let grown = false;
+    growing._FPDFText_GetTextObject = (textPage, index) => {
+      if (index === 5) {
+        const before = engine.HEAPU8.buffer;
+        const block = engine._malloc(engine.HEAPU8.length);
+        if (block) engine._free(block);
+        grown = engine.HEAPU8.buffer !== before;
+      }
+      return engine._FPDFText_GetTextObject(textPage, index);
+    };
+    withPdfDocument(engine, fs.readFileSync(path.join(FIXTURES, 'latin-styles.pdf')), (doc) => {
+      const page = engine._FPDF_LoadPage(doc, 0);
+      const textPage = engine._FPDFText_LoadPage(page);
+      try {
+        const plain = readChars(engine, textPage);
+        const read = readChars(growing, textPage);
+        expect(grown).toBe(true);
+        expect(read).toEqual(plain);
+        expect(read.every((c) => Number.isFinite(c.box.x0) && Number.isFinite(c.looseBox.y1))).toBe(true);
+      } finally {
+        engine._FPDFText_ClosePage(textPage);
+        engine._FPDF_ClosePage(page);
+      }
+    });
   });
 });
 

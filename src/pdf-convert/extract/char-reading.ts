@@ -1,9 +1,10 @@
 // One record per engine character of a text page: boxes, origin, size, weight, font and colour,
 // with the per-object reads (font, size, weight, colour, matrix, rendering mode) done once per
 // text object.
-import { scriptOf } from '../analysis/geometry.js';
+import { scriptOf, type ScriptName } from '../analysis/geometry.js';
 import type { PageChar, Rect } from '../analysis/page-model.js';
 import { readCharFontInfo, type FontRecord } from './font-names.js';
+import { normalizeAngle, type DisplayFrame } from './page-frame.js';
 import { toHexColor, type PdfEngine } from './pdf-engine.js';
 
 const RENDER_MODE_INVISIBLE = 3;
@@ -29,10 +30,33 @@ export function luminanceOfHex(hex: string): number {
   return (0.2126 * ((value >> 16) & 255) + 0.7152 * ((value >> 8) & 255) + 0.0722 * (value & 255)) / 255;
 }
 
+const BMP_SIZE = 0x10000;
+/** Each character's text and script, made once per code for the process: pages repeat few codes. */
+const codeTexts: (string | undefined)[] = [];
+const SCRIPT_UNKNOWN = 255;
+const scriptIds = new Uint8Array(BMP_SIZE).fill(SCRIPT_UNKNOWN);
+const scriptNames: ScriptName[] = [];
+
 function textOfCode(code: number): string {
-  return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)
-    ? String.fromCodePoint(code)
-    : '';
+  if (code >= 0 && code < BMP_SIZE) {
+    const known = codeTexts[code];
+    if (known !== undefined) return known;
+  }
+  const text =
+    code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : '';
+  if (code >= 0 && code < BMP_SIZE) codeTexts[code] = text;
+  return text;
+}
+
+function scriptOfCode(code: number): ScriptName {
+  if (!(code >= 0 && code < BMP_SIZE)) return scriptOf(code);
+  const id = scriptIds[code]!;
+  if (id !== SCRIPT_UNKNOWN) return scriptNames[id]!;
+  const script = scriptOf(code);
+  let known = scriptNames.indexOf(script);
+  if (known < 0) known = scriptNames.push(script) - 1;
+  scriptIds[code] = known;
+  return script;
 }
 
 /** What the engine reports alike for every drawn character of one text object. */
@@ -47,8 +71,12 @@ interface ObjectReads {
   angle: number;
 }
 
-/** Every character of the text page in the engine's order; one without a box is left out. */
-export function readChars(engine: PdfEngine, textPage: number): PageChar[] {
+/**
+ * Every character of the text page in the engine's order; one without a box is left out. With a
+ * `frame`, boxes, origins and angles are moved into it as each record is made, else they stay in
+ * user space.
+ */
+export function readChars(engine: PdfEngine, textPage: number, frame?: DisplayFrame): PageChar[] {
   const count = engine._FPDFText_CountChars(textPage);
   if (!(count > 0)) return [];
   const total = Math.min(count, CHARS_PER_PAGE_MAX);
@@ -61,7 +89,8 @@ export function readChars(engine: PdfEngine, textPage: number): PageChar[] {
   const loosePtr = block + 64;
   const matrixPtr = block + 80;
   // Font, size, weight, colour and matrix belong to the text object: read once per object for the
-  // characters it draws (generated characters, which no object draws, are read one by one).
+  // characters it draws (generated characters, which no object draws, are read one by one). The
+  // font record belongs to the font, which many objects share.
   const objects = new Map<number, ObjectReads>();
   const fonts = new Map<number, FontRecord | null>();
   let lastFont: FontRecord = { family: '', italic: false };
@@ -78,67 +107,106 @@ export function readChars(engine: PdfEngine, textPage: number): PageChar[] {
     }
     return text;
   };
-  try {
-    const f64 = (ptr: number): number => engine.HEAPF64[ptr >> 3]!;
-    const f32 = (ptr: number): number => engine.HEAPF32[ptr >> 2]!;
-    const u32 = (ptr: number): number => engine.HEAPU32[ptr >> 2]!;
-    const readObject = (i: number, textObject: number): ObjectReads => {
-      let font = fonts.get(textObject);
-      if (font === undefined) {
-        font = readCharFontInfo(engine, textPage, i);
-        fonts.set(textObject, font);
+  const fontOf = (i: number, textObject: number): FontRecord | null => {
+    const font = textObject ? engine._FPDFTextObj_GetFont(textObject) : 0;
+    if (textObject && !font) return readCharFontInfo(engine, textPage, i);
+    let record = fonts.get(font);
+    if (record === undefined) {
+      record = readCharFontInfo(engine, textPage, i);
+      fonts.set(font, record);
+    }
+    return record;
+  };
+  // The exports taken once: the engine object holds hundreds of them, and a lookup on it costs as
+  // much as the call.
+  const unicodeOf = engine._FPDFText_GetUnicode;
+  const charBox = engine._FPDFText_GetCharBox;
+  const looseCharBox = engine._FPDFText_GetLooseCharBox;
+  const charOrigin = engine._FPDFText_GetCharOrigin;
+  const isGeneratedChar = engine._FPDFText_IsGenerated;
+  const isHyphenChar = engine._FPDFText_IsHyphen;
+  const textObjectOf = engine._FPDFText_GetTextObject;
+  const fillColorOf = engine._FPDFText_GetFillColor;
+  const matrixOf = engine._FPDFText_GetMatrix;
+  const renderModeOf = engine._FPDFTextObj_GetTextRenderMode;
+  const fontWeightOf = engine._FPDFText_GetFontWeight;
+  const fontSizeOf = engine._FPDFText_GetFontSize;
+  const charAngleOf = engine._FPDFText_GetCharAngle;
+  const readObject = (i: number, textObject: number): ObjectReads => {
+    const font = fontOf(i, textObject);
+    // Reading a string may grow the engine's memory, which replaces its views.
+    const u32 = engine.HEAPU32;
+    const color = fillColorOf(textPage, i, colorPtr, colorPtr + 4, colorPtr + 8, colorPtr + 12)
+      ? colorText(u32[colorPtr >> 2]!, u32[(colorPtr >> 2) + 1]!, u32[(colorPtr >> 2) + 2]!)
+      : '000000';
+    let hscale = 1;
+    let verticalScale = 1;
+    if (matrixOf(textPage, i, matrixPtr)) {
+      const f32 = engine.HEAPF32;
+      const m = matrixPtr >> 2;
+      const sx = Math.hypot(f32[m]!, f32[m + 1]!);
+      const sy = Math.hypot(f32[m + 2]!, f32[m + 3]!);
+      if (sx > 0 && sy > 0 && Number.isFinite(sx / sy)) {
+        hscale = sx / sy;
+        verticalScale = sy;
       }
-      const color = engine._FPDFText_GetFillColor(
-        textPage,
-        i,
-        colorPtr,
-        colorPtr + 4,
-        colorPtr + 8,
-        colorPtr + 12,
-      )
-        ? colorText(u32(colorPtr), u32(colorPtr + 4), u32(colorPtr + 8))
-        : '000000';
-      let hscale = 1;
-      let verticalScale = 1;
-      if (engine._FPDFText_GetMatrix(textPage, i, matrixPtr)) {
-        const sx = Math.hypot(f32(matrixPtr), f32(matrixPtr + 4));
-        const sy = Math.hypot(f32(matrixPtr + 8), f32(matrixPtr + 12));
-        if (sx > 0 && sy > 0 && Number.isFinite(sx / sy)) {
-          hscale = sx / sy;
-          verticalScale = sy;
-        }
-      }
-      return {
-        font,
-        mode: textObject ? engine._FPDFTextObj_GetTextRenderMode(textObject) : -1,
-        color,
-        hscale,
-        verticalScale,
-        engineWeight: engine._FPDFText_GetFontWeight(textPage, i),
-        fontSize: engine._FPDFText_GetFontSize(textPage, i),
-        angle: engine._FPDFText_GetCharAngle(textPage, i),
-      };
+    }
+    return {
+      font,
+      mode: textObject ? renderModeOf(textObject) : -1,
+      color,
+      hscale,
+      verticalScale,
+      engineWeight: fontWeightOf(textPage, i),
+      fontSize: fontSizeOf(textPage, i),
+      angle: charAngleOf(textPage, i),
     };
+  };
+  const box64 = boxPtr >> 3;
+  const origin64 = originPtr >> 3;
+  const loose32 = loosePtr >> 2;
+  let f64 = engine.HEAPF64;
+  let f32 = engine.HEAPF32;
+  let lastObject = 0;
+  let lastReads: ObjectReads | undefined;
+  try {
     for (let i = 0; i < total; i++) {
-      const code = engine._FPDFText_GetUnicode(textPage, i);
-      if (!engine._FPDFText_GetCharBox(textPage, i, boxPtr, boxPtr + 8, boxPtr + 16, boxPtr + 24)) continue;
-      const box: Rect = { x0: f64(boxPtr), x1: f64(boxPtr + 8), y0: f64(boxPtr + 16), y1: f64(boxPtr + 24) };
-      const looseBox: Rect = engine._FPDFText_GetLooseCharBox(textPage, i, loosePtr)
-        ? { x0: f32(loosePtr), y1: f32(loosePtr + 4), x1: f32(loosePtr + 8), y0: f32(loosePtr + 12) }
-        : { ...box };
-      let originX = box.x0;
-      let originY = box.y0;
-      if (engine._FPDFText_GetCharOrigin(textPage, i, originPtr, originPtr + 8)) {
-        originX = f64(originPtr);
-        originY = f64(originPtr + 8);
+      const code = unicodeOf(textPage, i);
+      if (!charBox(textPage, i, boxPtr, boxPtr + 8, boxPtr + 16, boxPtr + 24)) continue;
+      const hasLoose = looseCharBox(textPage, i, loosePtr);
+      const hasOrigin = charOrigin(textPage, i, originPtr, originPtr + 8);
+      const isGenerated = isGeneratedChar(textPage, i) === 1;
+      const isHyphen = isHyphenChar(textPage, i) === 1;
+      const textObject = textObjectOf(textPage, i);
+      // A grown engine memory leaves the old views empty.
+      if (f64.length === 0 || f32.length === 0) {
+        f64 = engine.HEAPF64;
+        f32 = engine.HEAPF32;
       }
+      const x0 = f64[box64]!;
+      const x1 = f64[box64 + 1]!;
+      const y0 = f64[box64 + 2]!;
+      const y1 = f64[box64 + 3]!;
+      const box: Rect = { x0, x1, y0, y1 };
+      const looseBox: Rect = hasLoose
+        ? { x0: f32[loose32]!, y1: f32[loose32 + 1]!, x1: f32[loose32 + 2]!, y0: f32[loose32 + 3]! }
+        : { x0, x1, y0, y1 };
+      let originX = hasOrigin ? f64[origin64]! : x0;
+      let originY = hasOrigin ? f64[origin64 + 1]! : y0;
 
-      const isGenerated = engine._FPDFText_IsGenerated(textPage, i) === 1;
-      const textObject = engine._FPDFText_GetTextObject(textPage, i);
-      let reads = isGenerated || !textObject ? undefined : objects.get(textObject);
-      if (reads === undefined) {
+      let reads: ObjectReads | undefined;
+      if (isGenerated || !textObject) {
         reads = readObject(i, textObject);
-        if (!isGenerated && textObject) objects.set(textObject, reads);
+      } else if (textObject === lastObject) {
+        reads = lastReads!;
+      } else {
+        reads = objects.get(textObject);
+        if (reads === undefined) {
+          reads = readObject(i, textObject);
+          objects.set(textObject, reads);
+        }
+        lastObject = textObject;
+        lastReads = reads;
       }
       if (reads.font) lastFont = reads.font;
       const record = reads.font ?? lastFont;
@@ -152,6 +220,17 @@ export function readChars(engine: PdfEngine, textPage: number): PageChar[] {
               ? engineWeight
               : 400;
 
+      let angle = reads.angle;
+      if (frame) {
+        frame.rect(box);
+        frame.rect(looseBox);
+        originX += frame.dx;
+        originY += frame.dy;
+        if (frame.turn) {
+          ({ x: originX, y: originY } = frame.turn.point(originX, originY));
+          angle = normalizeAngle(angle + frame.turn.angleDelta);
+        }
+      }
       const ch: PageChar = {
         code,
         text: textOfCode(code),
@@ -159,7 +238,7 @@ export function readChars(engine: PdfEngine, textPage: number): PageChar[] {
         looseBox,
         originX,
         originY,
-        angle: reads.angle,
+        angle,
         hscale: reads.hscale,
         fontSize: reads.fontSize * reads.verticalScale,
         fontWeight,
@@ -167,8 +246,8 @@ export function readChars(engine: PdfEngine, textPage: number): PageChar[] {
         italic: record.italic,
         color: reads.color,
         isGenerated,
-        isHyphen: engine._FPDFText_IsHyphen(textPage, i) === 1,
-        script: scriptOf(code),
+        isHyphen,
+        script: scriptOfCode(code),
         pdfCharIndex: i,
       };
       if (reads.mode === RENDER_MODE_INVISIBLE || reads.mode === RENDER_MODE_CLIP) ch.invisible = true;

@@ -164,6 +164,31 @@ export function readFontFamilyName(engine: PdfEngine, textPage: number, index: n
   return withoutSubsetPrefix(name).trim();
 }
 
+/** What a font's names alone say, kept per pair of names: a document names few fonts on many pages. */
+interface NamedStyle {
+  family: string;
+  italic: boolean;
+  nameWeight: 'bold' | 'regular' | null;
+}
+
+const NAMED_STYLES_MAX = 4096;
+const namedStyles = new Map<string, NamedStyle>();
+
+function namedStyleOf(name: string, familyName: string): NamedStyle {
+  const key = `${name}\u0000${familyName}`;
+  let style = namedStyles.get(key);
+  if (style === undefined) {
+    style = {
+      family: familyFromPsName(familyName !== '' ? familyName : name),
+      italic: /italic|oblique/i.test(name) || italicFromPsName(name),
+      nameWeight: weightFromPsName(name),
+    };
+    if (namedStyles.size >= NAMED_STYLES_MAX) namedStyles.clear();
+    namedStyles.set(key, style);
+  }
+  return style;
+}
+
 /** The font record of character `index`, or null when the engine names no font for it. */
 export function readCharFontInfo(engine: PdfEngine, textPage: number, index: number): FontRecord | null {
   return withAlloc(engine, 4, (flagsPtr) => {
@@ -173,11 +198,12 @@ export function readCharFontInfo(engine: PdfEngine, textPage: number, index: num
     if (!(read(0, 0) > 0)) return null;
     const name = withoutSubsetPrefix(readEngineString(engine, read, 'utf-8'));
     const flags = engine.HEAP32[flagsPtr >> 2]!;
-    const italic = (flags & FONT_FLAG_ITALIC) !== 0 || /italic|oblique/i.test(name) || italicFromPsName(name);
-    const nameWeight = weightFromPsName(name);
-    const familyName = readFontFamilyName(engine, textPage, index);
-    const record: FontRecord = { family: familyFromPsName(familyName !== '' ? familyName : name), italic };
-    if (nameWeight !== null) record.nameWeight = nameWeight;
+    const style = namedStyleOf(name, readFontFamilyName(engine, textPage, index));
+    const record: FontRecord = {
+      family: style.family,
+      italic: (flags & FONT_FLAG_ITALIC) !== 0 || style.italic,
+    };
+    if (style.nameWeight !== null) record.nameWeight = style.nameWeight;
     return record;
   });
 }

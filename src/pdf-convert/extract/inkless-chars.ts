@@ -72,14 +72,49 @@ export function regionHasDarkInk(
   }
 }
 
+function isSized(c: PageChar): boolean {
+  return c.code > 32 && c.fontSize > 0;
+}
+
+/**
+ * The smallest and the middle of the sizes of the sized characters in sorted order, counted by size
+ * (a page has few sizes, mostly in runs), or null when none is sized.
+ */
+function fontSizeSpread(chars: readonly PageChar[]): { smallest: number; middle: number } | null {
+  const counts = new Map<number, number>();
+  let sized = 0;
+  let runSize = NaN;
+  let run = 0;
+  for (const c of chars) {
+    if (!isSized(c)) continue;
+    sized++;
+    if (c.fontSize === runSize) {
+      run++;
+      continue;
+    }
+    if (run > 0) counts.set(runSize, (counts.get(runSize) ?? 0) + run);
+    runSize = c.fontSize;
+    run = 1;
+  }
+  if (run > 0) counts.set(runSize, (counts.get(runSize) ?? 0) + run);
+  if (sized === 0) return null;
+  const sizes = [...counts.keys()].sort((a, b) => a - b);
+  let before = sized >> 1;
+  for (const size of sizes) {
+    before -= counts.get(size)!;
+    if (before < 0) return { smallest: sizes[0]!, middle: size };
+  }
+  return { smallest: sizes[0]!, middle: sizes[sizes.length - 1]! };
+}
+
 /** Marks small dark characters without ink under them invisible, in place; `chars` are in the displayed frame. */
 export function markInklessChars(engine: PdfEngine, page: number, chars: readonly PageChar[]): void {
-  const sized = chars.filter((c) => c.code > 32 && c.fontSize > 0);
-  if (sized.length === 0) return;
-  const sizes = sized.map((c) => c.fontSize).sort((a, b) => a - b);
-  const medianSize = sizes[sizes.length >> 1]!;
-  const suspects = sized.filter(
+  const sizes = fontSizeSpread(chars);
+  if (sizes === null || sizes.smallest > INKLESS_MAX_SIZE_RATIO * sizes.middle) return;
+  const medianSize = sizes.middle;
+  const suspects = chars.filter(
     (c) =>
+      isSized(c) &&
       c.fontSize <= INKLESS_MAX_SIZE_RATIO * medianSize &&
       luminanceOfHex(c.color) <= INKLESS_MAX_LUMINANCE &&
       c.box.x1 > c.box.x0 &&

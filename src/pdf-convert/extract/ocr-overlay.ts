@@ -58,10 +58,15 @@ export function recoverOcrOverlay(
   chars: PageChar[],
   frame: DisplayFrame,
 ): boolean {
-  const body = chars.filter(isBodyChar);
-  if (body.length < OCR_OVERLAY_MIN_CHARS) return false;
-  const hidden = body.filter((c) => c.invisible).length;
-  if (hidden < OCR_OVERLAY_MIN_SHARE * body.length) return false;
+  let body = 0;
+  let hidden = 0;
+  for (const c of chars) {
+    if (!isBodyChar(c)) continue;
+    body++;
+    if (c.invisible) hidden++;
+  }
+  if (body < OCR_OVERLAY_MIN_CHARS) return false;
+  if (hidden < OCR_OVERLAY_MIN_SHARE * body) return false;
   if (pageCoveringImageStats(engine, page, frame).count === 0) return false;
   for (const c of chars) {
     delete c.invisible;

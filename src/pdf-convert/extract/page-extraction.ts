@@ -15,7 +15,7 @@ import {
   pageCoveringImageStats,
   recoverOcrOverlay,
 } from './ocr-overlay.js';
-import { displayFrameOf, normalizeAngle } from './page-frame.js';
+import { displayFrameOf } from './page-frame.js';
 import { assessQuality, isBodyChar, SCANNED_MAX_CHARS } from './page-quality.js';
 import {
   DEFAULT_RENDER_SCALE,
@@ -101,7 +101,7 @@ export function extractPage(
       );
     }
     const frame = displayFrameOf(engine, page);
-    const { widthPt, heightPt, dx, dy, turn } = frame;
+    const { widthPt, heightPt } = frame;
     const pageRect: Rect = { x0: 0, y0: 0, x1: widthPt, y1: heightPt };
     const toDisplay = frame.rect;
     const covering = pageCoveringImageStats(engine, page, frame).count;
@@ -110,19 +110,7 @@ export function extractPage(
     const textPage = engine._FPDFText_LoadPage(page);
     if (textPage) {
       try {
-        chars = readChars(engine, textPage);
-        for (const c of chars) {
-          toDisplay(c.box);
-          toDisplay(c.looseBox);
-          let x = c.originX + dx;
-          let y = c.originY + dy;
-          if (turn) {
-            ({ x, y } = turn.point(x, y));
-            c.angle = normalizeAngle(c.angle + turn.angleDelta);
-          }
-          c.originX = x;
-          c.originY = y;
-        }
+        chars = readChars(engine, textPage, frame);
         if (covering === 0) markInklessChars(engine, page, chars);
       } finally {
         engine._FPDFText_ClosePage(textPage);
@@ -139,12 +127,17 @@ export function extractPage(
 
     const ocrRecovered = recoverOcrOverlay(engine, page, chars, frame);
     const graphicsDominant = ocrRecovered && covering >= OCR_GRAPHICS_MIN_TILES;
-    const visibleBefore = chars.filter((c) => isBodyChar(c) && !c.invisible).length;
+    let bodyBefore = 0;
+    let visibleBefore = 0;
+    for (const c of chars) {
+      if (!isBodyChar(c)) continue;
+      bodyBefore++;
+      if (!c.invisible) visibleBefore++;
+    }
 
     const stack = detectBackgroundStack(engine, doc, page, frame);
     // A recovered OCR page drops its scan, so the scan must not come back as the background picture.
-    let background =
-      chars.filter(isBodyChar).length > SCANNED_MAX_CHARS && stack.rasterIndices.length > 0 && !ocrRecovered;
+    let background = bodyBefore > SCANNED_MAX_CHARS && stack.rasterIndices.length > 0 && !ocrRecovered;
     let bgRender: PagePng | null = null;
     if (background && stack.suspectOnly) {
       bgRender = renderPageBackground(engine, doc, index, stack.count);
@@ -173,11 +166,17 @@ export function extractPage(
       touchesPage(r, widthPt, heightPt),
     );
 
-    chars = chars.filter((c) => touchesPage(c.box, widthPt, heightPt));
+    const touching: PageChar[] = [];
+    const drawnChars: PageChar[] = [];
+    for (const c of chars) {
+      if (!touchesPage(c.box, widthPt, heightPt)) continue;
+      touching.push(c);
+      if (c.isGenerated || !isControlCode(c.code)) drawnChars.push(c);
+    }
+    chars = touching;
     const keptImages = placedImages.filter((image) => touchesPage(image.box, widthPt, heightPt));
     const quality = assessQuality(chars, keptImages, pageRect);
     const scanned = quality.scanned || graphicsDominant;
-    const drawnChars = chars.filter((c) => c.isGenerated || !isControlCode(c.code));
     const regions =
       scanned || quality.degraded || pathReading.overBudget
         ? []

@@ -29,23 +29,29 @@ export function assessQuality(
   images: readonly PageImage[],
   pageRect: Rect,
 ): PageQuality {
-  const body = chars.filter(isBodyChar);
-  const badUnicodeRatio =
-    body.length >= BAD_UNICODE_MIN_CHARS ? body.filter((c) => isBadUnicode(c.code)).length / body.length : 0;
+  let body = 0;
+  let bad = 0;
+  let turned = 0;
+  for (const c of chars) {
+    if (!isBodyChar(c)) continue;
+    body++;
+    if (isBadUnicode(c.code)) bad++;
+    if (Math.abs(c.angle) > ROTATED_CHAR_MIN_RAD) turned++;
+  }
+  const badUnicodeRatio = body >= BAD_UNICODE_MIN_CHARS ? bad / body : 0;
   const pageArea = rectArea(pageRect);
   if (
-    body.length <= SCANNED_MAX_CHARS &&
+    body <= SCANNED_MAX_CHARS &&
     pageArea > 0 &&
     images.some((image) => intersectArea(image.box, pageRect) > SCAN_IMAGE_COVER_RATIO * pageArea)
   ) {
     return { scanned: true, degraded: false, badUnicodeRatio };
   }
-  if (body.length >= BAD_UNICODE_MIN_CHARS) {
+  if (body >= BAD_UNICODE_MIN_CHARS) {
     if (badUnicodeRatio > BAD_UNICODE_RATIO) {
       return { scanned: false, degraded: true, reason: 'bad-tounicode', badUnicodeRatio };
     }
-    const turned = body.filter((c) => Math.abs(c.angle) > ROTATED_CHAR_MIN_RAD).length;
-    if (turned > ROTATED_CHARS_RATIO * body.length) {
+    if (turned > ROTATED_CHARS_RATIO * body) {
       return { scanned: false, degraded: true, reason: 'vertical-text', badUnicodeRatio };
     }
   }

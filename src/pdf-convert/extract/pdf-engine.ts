@@ -254,6 +254,8 @@ export function withPdfDocument<T>(
   }
 }
 
+const decoders = { 'utf-8': new TextDecoder('utf-8'), 'utf-16le': new TextDecoder('utf-16le') };
+
 /**
  * A string the engine hands out in two calls: `read(0, 0)` gives the byte count with the
  * terminator (one byte in UTF-8, two in UTF-16LE), `read(buffer, count)` fills it.
@@ -270,7 +272,7 @@ export function readEngineString(
     const written = read(buffer, count);
     const length = Math.min(count, written > 0 ? written : count) - terminator;
     if (length <= 0) return '';
-    return new TextDecoder(encoding).decode(engine.HEAPU8.subarray(buffer, buffer + length));
+    return decoders[encoding].decode(engine.HEAPU8.subarray(buffer, buffer + length));
   });
 }
 
