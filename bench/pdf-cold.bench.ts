@@ -7,7 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { bundleLikeMain } from '../scripts/build-main.mjs';
+import { bundledChild, ratioSpread } from './child-process-runs.js';
 import { libreOfficeLongPdf, median } from './bench-files.js';
 
 const RUNS = 9;
@@ -32,18 +32,9 @@ function timed(cmd: string, args: string[]): { ms: number; stdout: string } {
   return { ms, stdout: r.stdout };
 }
 
-function spread(xs: number[]): string {
-  return `${median(xs).toFixed(2)}× (${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)})`;
-}
-
 try {
   const source = libreOfficeLongPdf();
-  const child = join(dir, 'child.mjs');
-  await bundleLikeMain({
-    entry: join(import.meta.dirname, 'pdf-cold-child.ts'),
-    outfile: child,
-    inputsFile: join(dir, 'child.inputs.json'),
-  });
+  const child = await bundledChild('pdf-cold-child.ts', dir);
   console.log(`file: ${source}, ${(statSync(source).size / 1024).toFixed(0)} KiB; ${RUNS} runs in turns`);
   const jobs = [
     { mode: 'save', peer: 'qpdf', args: () => [source, join(dir, 'qpdf.pdf')], goal: 3 },
@@ -89,8 +80,8 @@ try {
       peaks.push(ours.result.peakMiB);
     }
     console.log(
-      `${job.mode}: ${job.peer} median ${median(peerMs).toFixed(0)} ms; first job inside a fresh process ${spread(inside)} ${job.peer} (goal ≤ ${job.goal}×), ` +
-        `whole process ${spread(whole)}, warm ${spread(warm)}; peak memory ${median(peaks).toFixed(0)} MiB`,
+      `${job.mode}: ${job.peer} median ${median(peerMs).toFixed(0)} ms; first job inside a fresh process ${ratioSpread(inside)} ${job.peer} (goal ≤ ${job.goal}×), ` +
+        `whole process ${ratioSpread(whole)}, warm ${ratioSpread(warm)}; peak memory ${median(peaks).toFixed(0)} MiB`,
     );
   }
 } finally {
