@@ -32,7 +32,13 @@ export { findElement, findElements, walkXml, xmlNodes } from './xml-walk.js';
 export { parseCompactXml } from './xml-compact.js';
 export { readPackageRelationships } from './relationships.js';
 export type { PackageRelationship } from './relationships.js';
-export type { XmlCompactElement, XmlCompactNode, XmlCompactOptions, XmlCompactText } from './xml-compact.js';
+export type {
+  XmlCompactElement,
+  XmlCompactNode,
+  XmlCompactOptions,
+  XmlCompactRelease,
+  XmlCompactText,
+} from './xml-compact.js';
 export { scanXml, scanXmlChunks } from './xml-scan.js';
 export type { XmlScanHandlers, XmlScanOptions, XmlScanTag } from './xml-scan.js';
 export type { XmlVisitor, XmlWalkControl } from './xml-walk.js';
