@@ -34,6 +34,7 @@ export {
   scanTopLevelElements,
   splitXmlChildren,
   stripHash,
+  TagEnds,
 } from './string-tools.js';
 export type { XmlSpan } from './string-tools.js';
 export { boolProp, onOffOf, underlineProp } from './props.js';

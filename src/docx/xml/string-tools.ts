@@ -10,12 +10,58 @@ export interface XmlSpan {
   end: number;
 }
 
-// "<", optional "/", a name, then quoted strings or anything but quotes and ">", then ">".
-const TAG_RE = /<(\/?)([A-Za-z0-9:._-]+)((?:"[^"]*"|'[^']*'|[^'">])*)>/g;
+const LT = 60;
+const GT = 62;
+const SLASH = 47;
+const QUOT = 34;
+const APOS = 39;
+
+function isTagNameChar(c: number): boolean {
+  return (
+    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 95 || c === 45 || c === 46
+  );
+}
+
+/**
+ * Finds where tags end, as the patterns `"<" "/"? (quoted | [^'">])* ">"` would (with or without
+ * "<" allowed outside quotes), without building a match for each tag. Once a quote is seen to
+ * have no partner after some point, later tags with one fail at once, so bad input stays linear.
+ */
+export class TagEnds {
+  private noQuotFrom = Infinity;
+  private noAposFrom = Infinity;
+
+  constructor(
+    private readonly xml: string,
+    private readonly ltAllowed: boolean,
+  ) {}
+
+  /** The index just past the ">" that ends a tag whose inside starts at `from`, or -1. */
+  endFrom(from: number): number {
+    const { xml } = this;
+    const n = xml.length;
+    for (let q = from; q < n; q++) {
+      const c = xml.charCodeAt(q);
+      if (c === GT) return q + 1;
+      if (c === QUOT || c === APOS) {
+        if (q >= (c === QUOT ? this.noQuotFrom : this.noAposFrom)) return -1;
+        const close = xml.indexOf(c === QUOT ? '"' : "'", q + 1);
+        if (close < 0) {
+          if (c === QUOT) this.noQuotFrom = q;
+          else this.noAposFrom = q;
+          return -1;
+        }
+        q = close;
+      } else if (c === LT && !this.ltAllowed) return -1;
+    }
+    return -1;
+  }
+}
 
 /**
  * Top-level elements of `xml` between `from` and `to`, by the depth rule alone (end-tag names
- * are not compared). `skip` names tags that are passed over without counting.
+ * are not compared). `skip` names tags that are passed over without counting. A tag is "<", an
+ * optional "/", a name of [A-Za-z0-9:._-], then quoted strings or anything but quotes and ">", then ">".
  */
 export function scanTopLevelElements(
   xml: string,
@@ -24,30 +70,40 @@ export function scanTopLevelElements(
   skip?: ReadonlySet<string>,
 ): XmlSpan[] {
   const out: XmlSpan[] = [];
-  const re = new RegExp(TAG_RE.source, 'g');
-  re.lastIndex = from;
+  const ends = new TagEnds(xml, true);
   let depth = 0;
   let startPos = 0;
   let startName = '';
-  for (let m = re.exec(xml); m !== null; m = re.exec(xml)) {
-    if (m.index >= to) break;
-    const name = m[2];
-    if (skip?.has(name)) continue;
-    const isEnd = m[1] === '/';
-    const isEmpty = !isEnd && m[3].endsWith('/');
-    const tagEnd = m.index + m[0].length;
+  for (let lt = xml.indexOf('<', from); lt >= 0 && lt < to;) {
+    let k = lt + 1;
+    const isEnd = xml.charCodeAt(k) === SLASH;
+    if (isEnd) k++;
+    const nameStart = k;
+    while (isTagNameChar(xml.charCodeAt(k))) k++;
+    const tagEnd = k > nameStart ? ends.endFrom(k) : -1;
+    if (tagEnd < 0) {
+      lt = xml.indexOf('<', lt + 1);
+      continue;
+    }
+    // Names are cut only where they are used.
+    if (skip !== undefined && skip.has(xml.slice(nameStart, k))) {
+      lt = xml.indexOf('<', tagEnd);
+      continue;
+    }
+    const isEmpty = !isEnd && xml.charCodeAt(tagEnd - 2) === SLASH && tagEnd - 2 >= k;
     if (isEnd) {
       depth--;
       if (depth === 0) out.push({ name: startName, start: startPos, end: tagEnd });
     } else if (isEmpty) {
-      if (depth === 0) out.push({ name, start: m.index, end: tagEnd });
+      if (depth === 0) out.push({ name: xml.slice(nameStart, k), start: lt, end: tagEnd });
     } else {
       if (depth === 0) {
-        startPos = m.index;
-        startName = name;
+        startPos = lt;
+        startName = xml.slice(nameStart, k);
       }
       depth++;
     }
+    lt = xml.indexOf('<', tagEnd);
   }
   return out;
 }
