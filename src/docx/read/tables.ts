@@ -20,8 +20,8 @@ import {
   findChildren,
   isElement,
   plainText,
+  scanTopLevelElements,
   serializeXNode,
-  splitXmlChildren,
   stripHash,
   textOf,
   topElement,
@@ -50,7 +50,8 @@ const OFF_WORDS = new Set(['0', 'false']);
 
 /** "Table R×C" (rows of nested tables counted, cells of the first row) and the first 120 characters. */
 export function tableSummary(xml: string): { label: string; previewText: string } {
-  const rows = (xml.match(/<w:tr[\s/>]/g) ?? []).length;
+  let rows = 0;
+  for (const re = /<w:tr[\s/>]/g; re.test(xml);) rows++;
   let cols = 0;
   const firstRow = /<w:tr[\s/>]/.exec(xml);
   if (firstRow) {
@@ -58,7 +59,7 @@ export function tableSummary(xml: string): { label: string; previewText: string 
     const rowXml = xml.slice(firstRow.index, end < 0 ? xml.length : end);
     cols = (rowXml.match(/<w:tc[\s/>]/g) ?? []).length;
   }
-  return { label: `Table ${rows}\u00d7${cols}`, previewText: plainText(xml).slice(0, PREVIEW_CHARS) };
+  return { label: `Table ${rows}\u00d7${cols}`, previewText: plainText(xml, PREVIEW_CHARS) };
 }
 
 /** The table model of one "w:tbl" text, or undefined when none can be made. */
@@ -299,7 +300,7 @@ class TableRows {
       row.push(cell);
     }
     if (row.length === 0) return;
-    this.model.rows.push(row);
+    this.model.rows.push(row.slice());
     const trPr = findChild(tr, 'w:trPr');
     const trHeight = findChild(trPr, 'w:trHeight');
     const h = numberOf(attrOf(trHeight, 'w:val'));
@@ -457,7 +458,11 @@ function cellParagraph(p: DocxXmlElement, source: DocxXmlElement, ctx: DocxReadC
 
 /** One cell of a table at `depth`. */
 export function extractCell(tc: DocxXmlNode, ctx: DocxReadContext, depth: number): DocxTableCell {
-  const cell: DocxTableCell = { paras: [], richParas: [] };
+  // Built from an empty object, which has room for four properties of its own: most cells add
+  // their source properties as a third and need no separate property store.
+  const cell = {} as DocxTableCell;
+  cell.paras = [];
+  cell.richParas = [];
   const tcPr = findChild(tc, 'w:tcPr');
   if (tcPr) {
     const span = numberOf(attrOf(findChild(tcPr, 'w:gridSpan'), 'w:val'));
@@ -523,6 +528,9 @@ export function extractCell(tc: DocxXmlNode, ctx: DocxReadContext, depth: number
     }
   }
 
+  // Copies hold only their own items; arrays pushes grew keep room for 17, which counts at 100,000 cells.
+  cell.paras = cell.paras.slice();
+  cell.richParas = cell.richParas!.slice();
   const [jc] = evidence.jcs;
   if (evidence.jcs.size === 1 && (jc === 'center' || jc === 'right' || jc === 'left' || jc === 'justify'))
     cell.align = jc;
@@ -569,26 +577,39 @@ export function attachRawTablePr(
   const open = /<w:tbl(?=[\s>])(?:"[^"]*"|'[^']*'|[^'">])*>/.exec(xml);
   const close = xml.lastIndexOf('</w:tbl>');
   if (!open || open[0].endsWith('/>') || close < open.index + open[0].length) return undefined;
-  const children = splitXmlChildren(xml.slice(open.index + open[0].length, close));
-  const rawTblPr = children.find((c) => c.name === 'w:tblPr')?.xml;
+  // Rows and cells are scanned by position inside one slice; only what is kept is cut from it.
+  const body = xml.slice(open.index + open[0].length, close);
+  const children = scanTopLevelElements(body);
+  const tblPr = children.find((c) => c.name === 'w:tblPr');
+  const rawTblPr = tblPr && body.slice(tblPr.start, tblPr.end);
   const trs = children.filter((c) => c.name === 'w:tr');
   if (trs.length !== rows.length) return rawTblPr;
   trs.forEach((tr, r) => {
-    const inner = /^<w:tr(?:"[^"]*"|'[^']*'|[^'">])*>/.exec(tr.xml);
-    if (!inner || inner[0].endsWith('/>')) return;
-    const parts = splitXmlChildren(tr.xml.slice(inner[0].length, tr.xml.length - '</w:tr>'.length));
+    const inner = startTagAt(body, ROW_START_RE, tr.start);
+    if (inner === undefined) return;
+    const parts = scanTopLevelElements(body, inner, tr.end - '</w:tr>'.length);
     const trPr = parts.find((c) => c.name === 'w:trPr');
-    if (trPr) rawTrPrs[r] = trPr.xml;
+    if (trPr) rawTrPrs[r] = body.slice(trPr.start, trPr.end);
     const tcs = parts.filter((c) => c.name === 'w:tc');
     if (tcs.length !== rows[r].length) return;
     tcs.forEach((tc, k) => {
-      const tcOpen = /^<w:tc(?:"[^"]*"|'[^']*'|[^'">])*>/.exec(tc.xml);
-      if (!tcOpen || tcOpen[0].endsWith('/>')) return;
-      const tcPr = splitXmlChildren(tc.xml.slice(tcOpen[0].length)).find((c) => c.name === 'w:tcPr');
-      if (tcPr) rows[r][k].rawTcPr = tcPr.xml;
+      const content = startTagAt(body, CELL_START_RE, tc.start);
+      if (content === undefined) return;
+      const tcPr = scanTopLevelElements(body, content, tc.end).find((c) => c.name === 'w:tcPr');
+      if (tcPr) rows[r][k].rawTcPr = body.slice(tcPr.start, tcPr.end);
     });
   });
   return rawTblPr;
+}
+
+const ROW_START_RE = /<w:tr(?:"[^"]*"|'[^']*'|[^'">])*>/y;
+const CELL_START_RE = /<w:tc(?:"[^"]*"|'[^']*'|[^'">])*>/y;
+
+/** Where the content after the start tag at `at` begins; undefined for none or an empty element. */
+function startTagAt(xml: string, re: RegExp, at: number): number | undefined {
+  re.lastIndex = at;
+  const m = re.exec(xml);
+  return m && !m[0].endsWith('/>') ? at + m[0].length : undefined;
 }
 
 function lookFlag(look: DocxXmlNode | undefined, attr: string, bit: number, fallback: boolean): boolean {

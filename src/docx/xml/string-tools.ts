@@ -130,13 +130,17 @@ export function clipToLastClose(xml: string, close: string): string {
 // A "w:t" element (not "w:tab", "w:tbl", ...; not self-closing) or a cell end tag.
 const PLAIN_TEXT_RE = /<w:t(?:\s(?:"[^"]*"|'[^']*'|[^'">])*?)?(?<!\/)>([\s\S]*?)<\/w:t>|<\/w:tc>/g;
 
-/** The visible text of a WordprocessingML slice: "w:t" contents, cells joined by one space. */
-export function plainText(xml: string): string {
+/**
+ * The visible text of a WordprocessingML slice: "w:t" contents, cells joined by one space; only
+ * its first `maxChars` characters when given, read no further than they need.
+ */
+export function plainText(xml: string, maxChars = Infinity): string {
   const text = clipToLastClose(xml, '</w:t>');
   if (text === '') return '';
   let out = '';
   let collected = false;
   let gap = false;
+  let checkAt = maxChars;
   const re = new RegExp(PLAIN_TEXT_RE.source, 'g');
   for (let m = re.exec(text); m !== null; m = re.exec(text)) {
     if (m[1] === undefined) {
@@ -149,8 +153,15 @@ export function plainText(xml: string): string {
       gap = false;
     }
     out += m[1];
+    // Enough once the decoded start is long enough and no entity can run on past its end.
+    if (out.length >= checkAt && out.lastIndexOf('&') < out.lastIndexOf(';') + 1) {
+      const decoded = decodeXmlEntities(out);
+      if (decoded.length >= maxChars) return decoded.slice(0, maxChars);
+      checkAt = out.length + (maxChars - decoded.length);
+    }
   }
-  return decodeXmlEntities(out);
+  const decoded = decodeXmlEntities(out);
+  return maxChars < decoded.length ? decoded.slice(0, maxChars) : decoded;
 }
 
 /** One leading "#" dropped from a colour value. */
