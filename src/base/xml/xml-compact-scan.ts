@@ -7,10 +7,14 @@
 import type { XmlCompactElement, XmlCompactNode, XmlCompactRelease } from './xml-compact.js';
 import { XML_MAX_ATTRIBUTE_LENGTH } from './parser-pool.js';
 
-// Characters XML 1.0 does not allow, and surrogates that are not pairs.
-const DOUBTFUL_CHAR_RE =
+// eslint-disable-next-line no-control-regex -- the controls XML refuses
+const REFUSED_OR_SURROGATE_RE = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF\uD800-\uDFFF]/;
+const REFUSED_CHAR_RE =
   // eslint-disable-next-line no-control-regex -- the controls XML refuses
   /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** Characters XML 1.0 does not allow, or surrogates not in pairs (rare: looked for only when present). */
+const hasDoubtfulChar = (xml: string): boolean =>
+  REFUSED_OR_SURROGATE_RE.test(xml) && REFUSED_CHAR_RE.test(xml);
 const DECIMAL_REF_RE = /^#[0-9]+$/;
 const HEX_REF_RE = /^#x[0-9a-fA-F]+$/;
 // Longest entity looked for; longer ones are left to saxes.
@@ -139,44 +143,70 @@ interface Limits {
   release: XmlCompactRelease | undefined;
 }
 
-/** The compact tree of `xml` (no declaration, no byte-order mark), or null to leave it to saxes. */
-export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | null {
-  if (DOUBTFUL_CHAR_RE.test(xml)) return null;
-  const checkValues = xml.length > XML_MAX_ATTRIBUTE_LENGTH;
-  const { maxDepth, release } = limits;
-  let nodesLeft = limits.maxNodes;
-  const top: XmlCompactNode[] = [];
-  const stack: XmlCompactElement[] = [];
-  let list = top;
+/** The tree as it grows: the open elements and the list that takes the next node. */
+class TreeBuilder {
+  readonly top: XmlCompactNode[] = [];
+  readonly stack: XmlCompactElement[] = [];
+  private list: XmlCompactNode[] = this.top;
   // After an element is released, text that follows starts a node of its own, as in the full tree.
-  let released = false;
-  const n = xml.length;
-  let i = 0;
+  private released = false;
 
-  const addText = (text: string): boolean => {
+  constructor(
+    private nodesLeft: number,
+    private readonly release: XmlCompactRelease | undefined,
+  ) {}
+
+  /** False when the node budget is spent. */
+  text(text: string): boolean {
     if (text === '') return true;
+    const { list } = this;
     const last = list[list.length - 1];
-    if (last !== undefined && !released && 'text' in last) last.text += text;
+    if (last !== undefined && !this.released && 'text' in last) last.text += text;
     else {
-      if (--nodesLeft < 0) return false;
+      if (--this.nodesLeft < 0) return false;
       list.push({ text });
-      released = false;
+      this.released = false;
     }
     return true;
-  };
+  }
 
-  const close = (el: XmlCompactElement): void => {
-    list = stack.length > 0 ? stack[stack.length - 1].children : top;
-    released = release !== undefined && release(el, stack);
-    if (released) list.pop();
-  };
+  /** False when the node budget is spent. */
+  open(el: XmlCompactElement, selfClosing: boolean): boolean {
+    if (--this.nodesLeft < 0) return false;
+    this.list.push(el);
+    this.released = false;
+    if (selfClosing) this.close(el);
+    else {
+      this.stack.push(el);
+      this.list = el.children;
+    }
+    return true;
+  }
+
+  close(el: XmlCompactElement): void {
+    const { stack } = this;
+    this.list = stack.length > 0 ? stack[stack.length - 1].children : this.top;
+    this.released = this.release !== undefined && this.release(el, stack);
+    if (this.released) this.list.pop();
+  }
+}
+
+/** The compact tree of `xml` (no declaration, no byte-order mark), or null to leave it to saxes. */
+export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | null {
+  if (hasDoubtfulChar(xml)) return null;
+  const checkValues = xml.length > XML_MAX_ATTRIBUTE_LENGTH;
+  const { maxDepth } = limits;
+  const tree = new TreeBuilder(limits.maxNodes, limits.release);
+  const { stack } = tree;
+  const n = xml.length;
+  let i = 0;
 
   while (i < n) {
     const lt = xml.indexOf('<', i);
     const textEnd = lt < 0 ? n : lt;
     if (textEnd > i) {
       const text = plainRun(xml, i, textEnd, false) ? xml.slice(i, textEnd) : decode(xml, i, textEnd, false);
-      if (text === null || !addText(text)) return null;
+      if (text === null || !tree.text(text)) return null;
     }
     if (lt < 0) break;
     let c = xml.charCodeAt(lt + 1);
@@ -190,7 +220,7 @@ export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | 
       while (isSpace(c)) c = xml.charCodeAt(++k);
       if (c !== GT) return null;
       stack.pop();
-      close(el);
+      tree.close(el);
       i = k + 1;
       continue;
     }
@@ -200,7 +230,7 @@ export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | 
         if (end < 0) return null;
         let text = xml.slice(lt + 9, end);
         if (text.includes('\r')) text = text.replace(/\r\n?/g, '\n');
-        if (!addText(text)) return null;
+        if (!tree.text(text)) return null;
         i = end + 3;
         continue;
       }
@@ -263,16 +293,8 @@ export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | 
       k = valueEnd + 1;
       c = xml.charCodeAt(k);
     }
-    if (stack.length >= maxDepth || --nodesLeft < 0) return null;
-    const el: XmlCompactElement = { name, attrs, children: [] };
-    list.push(el);
-    released = false;
-    if (selfClosing) close(el);
-    else {
-      stack.push(el);
-      list = el.children;
-    }
+    if (stack.length >= maxDepth || !tree.open({ name, attrs, children: [] }, selfClosing)) return null;
     i = k + 1;
   }
-  return stack.length === 0 ? top : null;
+  return stack.length === 0 ? tree.top : null;
 }
