@@ -439,7 +439,9 @@ function cellParagraph(p: DocxXmlElement, source: DocxXmlElement, ctx: DocxReadC
   const pPr = findChild(p, 'w:pPr');
   const styleId = attrOf(findChild(pPr, 'w:pStyle'), 'w:val');
   const runs = extractRuns(p, ctx, [], [], true);
-  const para: DocxCellParagraph = { ...extractParaFormat(pPr), runs };
+  // Not a spread: properties added to a spread copy each take V8's slow path.
+  const para = Object.assign({}, extractParaFormat(pPr)) as DocxCellParagraph;
+  para.runs = runs;
   if (styleId !== undefined) para.styleId = styleId;
   const ref = listRefOf(ctx, pPr, styleId);
   if (ref) para.list = { kind: listKindOf(ctx, ref.numId, ref.ilvl), numId: ref.numId, ilvl: ref.ilvl };
