@@ -50,10 +50,16 @@ function isNameChar(c: number): boolean {
 // Names repeat endlessly; one string per name saves an allocation per element and attribute.
 const nameCache: (string | undefined)[] = new Array<string | undefined>(NAME_CACHE_SIZE).fill(undefined);
 
+/** Whether `xml` holds `s` at `at`; a loop beats the built-in call for names this short. */
+function holdsAt(xml: string, s: string, at: number): boolean {
+  for (let k = 0; k < s.length; k++) if (xml.charCodeAt(at + k) !== s.charCodeAt(k)) return false;
+  return true;
+}
+
 function nameAt(xml: string, start: number, end: number, hash: number): string {
   const slot = hash & (NAME_CACHE_SIZE - 1);
   const cached = nameCache[slot];
-  if (cached !== undefined && cached.length === end - start && xml.startsWith(cached, start)) return cached;
+  if (cached !== undefined && cached.length === end - start && holdsAt(xml, cached, start)) return cached;
   const name = xml.slice(start, end);
   nameCache[slot] = name;
   return name;
@@ -213,7 +219,7 @@ export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | 
     if (c === SLASH) {
       // An end tag: the name of the open element, optional white space, ">".
       const el = stack[stack.length - 1];
-      if (el === undefined || !xml.startsWith(el.name, lt + 2)) return null;
+      if (el === undefined || !holdsAt(xml, el.name, lt + 2)) return null;
       let k = lt + 2 + el.name.length;
       c = xml.charCodeAt(k);
       if (isNameChar(c) || c > 127) return null;

@@ -190,7 +190,7 @@ async function paragraphBlock(
   const text = stripInkRuns(stripFallbacks(xml));
   const blank = isBlank(text);
   const noBoxes = stripTextboxes(text);
-  const blankWithoutBoxes = isBlank(noBoxes);
+  const blankWithoutBoxes = noBoxes === text ? blank : isBlank(noBoxes);
   const fieldText = text.includes('<w:txbxContent') ? noBoxes : text;
   const hasFields =
     fieldText.includes('<w:fldChar') ||

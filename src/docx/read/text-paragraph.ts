@@ -222,7 +222,8 @@ export function buildTextParagraph(
     format = { ...format, autoSpace: false };
   const rawPPr = rawPPrOf(xml);
 
-  const source = stripTextboxes(stripFallbacks(xml));
+  const withoutFallbacks = stripFallbacks(xml);
+  const source = stripTextboxes(withoutFallbacks);
   const runs = extractRuns(p, ctx, ommlFragmentsOf(source), rubyFragmentsOf(source), withImages);
   if (runs.length === 0) {
     const size = emptyParaSizeHalfPoints(p, pPr);
@@ -235,7 +236,7 @@ export function buildTextParagraph(
   block.runs = runs;
   separateOverlappingPictures(block);
 
-  const noBoxes = stripTextboxes(xml);
+  const noBoxes = withoutFallbacks === xml ? source : stripTextboxes(xml);
   Object.assign(block, bookmarkNamesOf(noBoxes), crossParaCommentMarkers(noBoxes));
   if (/<w:moveFrom[\s/>]/.test(xml)) block.moveRevision = 'from';
   else if (/<w:moveTo[\s/>]/.test(xml)) block.moveRevision = 'to';
