@@ -18,6 +18,7 @@ import {
   deepXmlParser,
   findChild,
   findChildren,
+  firstTopLevelElement,
   isElement,
   plainText,
   scanTopLevelElements,
@@ -597,7 +598,7 @@ export function attachRawTablePr(
     tcs.forEach((tc, k) => {
       const content = startTagAt(body, CELL_START_RE, tc.start);
       if (content === undefined) return;
-      const tcPr = scanTopLevelElements(body, content, tc.end).find((c) => c.name === 'w:tcPr');
+      const tcPr = firstTopLevelElement(body, content, tc.end, 'w:tcPr');
       if (tcPr) rows[r][k].rawTcPr = body.slice(tcPr.start, tcPr.end);
     });
   });

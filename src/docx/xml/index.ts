@@ -30,6 +30,7 @@ export {
   clipToLastClose,
   decodeNumericCharRefs,
   decodeXmlEntities,
+  firstTopLevelElement,
   plainText,
   scanTopLevelElements,
   splitXmlChildren,

@@ -70,6 +70,36 @@ export function scanTopLevelElements(
   skip?: ReadonlySet<string>,
 ): XmlSpan[] {
   const out: XmlSpan[] = [];
+  eachTopLevelElement(xml, from, to, skip, (span) => {
+    out.push(span);
+    return false;
+  });
+  return out;
+}
+
+/** The first top-level element named `name` between `from` and `to`; the scan stops there. */
+export function firstTopLevelElement(
+  xml: string,
+  from: number,
+  to: number,
+  name: string,
+): XmlSpan | undefined {
+  let found: XmlSpan | undefined;
+  eachTopLevelElement(xml, from, to, undefined, (span) => {
+    if (span.name === name) found = span;
+    return found !== undefined;
+  });
+  return found;
+}
+
+/** Hands each top-level element to `visit` in order, until it answers true. */
+function eachTopLevelElement(
+  xml: string,
+  from: number,
+  to: number,
+  skip: ReadonlySet<string> | undefined,
+  visit: (span: XmlSpan) => boolean,
+): void {
   const ends = new TagEnds(xml, true);
   let depth = 0;
   let startPos = 0;
@@ -93,9 +123,9 @@ export function scanTopLevelElements(
     const isEmpty = !isEnd && xml.charCodeAt(tagEnd - 2) === SLASH && tagEnd - 2 >= k;
     if (isEnd) {
       depth--;
-      if (depth === 0) out.push({ name: startName, start: startPos, end: tagEnd });
+      if (depth === 0 && visit({ name: startName, start: startPos, end: tagEnd })) return;
     } else if (isEmpty) {
-      if (depth === 0) out.push({ name: xml.slice(nameStart, k), start: lt, end: tagEnd });
+      if (depth === 0 && visit({ name: xml.slice(nameStart, k), start: lt, end: tagEnd })) return;
     } else {
       if (depth === 0) {
         startPos = lt;
@@ -105,7 +135,6 @@ export function scanTopLevelElements(
     }
     lt = xml.indexOf('<', tagEnd);
   }
-  return out;
 }
 
 /** Top-level elements of a fragment, in order, each with its exact XML text. */
