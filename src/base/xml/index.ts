@@ -1,5 +1,6 @@
 // XML in base: the ordered tree (parse, walk and serialise without recursion), the compact tree
-// and the event scanner, all over one pooled saxes core; and the one module of XML escapes.
+// and the event scanner, all over one pooled saxes core (the compact tree read first by a
+// hand-written scanner that leaves to saxes what it does not know); and the one module of XML escapes.
 export { XmlParseError } from './xml-errors.js';
 export type { XmlParseReason } from './xml-errors.js';
 export { XML_MAX_DEPTH, XML_MAX_INPUT_LENGTH, parseXml, parseXmlFragment } from './xml-parse.js';
