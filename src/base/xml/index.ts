@@ -1,5 +1,6 @@
 // XML in base: the ordered tree (parse, walk and serialise without recursion), the compact tree
-// and the event scanner, all over one pooled saxes core; and the one module of XML escapes.
+// and the event scanner, all over one pooled saxes core (the compact tree read first by a
+// hand-written scanner that leaves to saxes what it does not know); and the one module of XML escapes.
 export { XmlParseError } from './xml-errors.js';
 export type { XmlParseReason } from './xml-errors.js';
 export { XML_MAX_DEPTH, XML_MAX_INPUT_LENGTH, parseXml, parseXmlFragment } from './xml-parse.js';
@@ -32,7 +33,13 @@ export { findElement, findElements, walkXml, xmlNodes } from './xml-walk.js';
 export { parseCompactXml } from './xml-compact.js';
 export { readPackageRelationships } from './relationships.js';
 export type { PackageRelationship } from './relationships.js';
-export type { XmlCompactElement, XmlCompactNode, XmlCompactOptions, XmlCompactText } from './xml-compact.js';
+export type {
+  XmlCompactElement,
+  XmlCompactNode,
+  XmlCompactOptions,
+  XmlCompactRelease,
+  XmlCompactText,
+} from './xml-compact.js';
 export { scanXml, scanXmlChunks } from './xml-scan.js';
 export type { XmlScanHandlers, XmlScanOptions, XmlScanTag } from './xml-scan.js';
 export type { XmlVisitor, XmlWalkControl } from './xml-walk.js';

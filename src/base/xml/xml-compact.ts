@@ -1,8 +1,9 @@
 // The compact tree: elements with their attributes in a plain record and their children in order,
 // and text nodes, nothing else. It is what readers that only look take (the DOCX reader parses
 // every paragraph into one); comments, processing instructions and the written forms the ordered
-// tree keeps are not kept. Built over the pooled parser, in fragment mode, so a slice of a part
-// without its namespace declarations, or with loose text around its elements, parses.
+// tree keeps are not kept. Read by the hand-written scanner, or where it gives up by the pooled
+// parser, in fragment mode, so a slice of a part without its namespace declarations, or with loose
+// text around its elements, parses.
 import {
   XML_MAX_ATTRIBUTE_LENGTH,
   XML_MAX_NODES,
@@ -14,6 +15,7 @@ import {
   tooLarge,
 } from './parser-pool.js';
 import type { ParserMode, PooledParser } from './parser-pool.js';
+import { scanCompactXml } from './xml-compact-scan.js';
 
 /** An element: qualified name as written, attributes in document order, ordered children. */
 export interface XmlCompactElement {
@@ -29,12 +31,23 @@ export interface XmlCompactText {
 
 export type XmlCompactNode = XmlCompactElement | XmlCompactText;
 
+/**
+ * Sees each element as it closes, with its open ancestors (outermost first); answering true leaves
+ * it out of its parent's children, so a reader can take a long list of siblings one at a time.
+ */
+export type XmlCompactRelease = (el: XmlCompactElement, ancestors: readonly XmlCompactElement[]) => boolean;
+
 export interface XmlCompactOptions {
   /** Deepest element nesting accepted. */
   maxDepth: number;
   /** Most nodes the result may hold; default `XML_MAX_NODES`. */
   maxNodes?: number;
   sourceName?: string;
+  /**
+   * Called at the start of each pass over the input (a parse may start over from the beginning,
+   * so what the previous pass gathered is dropped); gives the release function for that pass.
+   */
+  release?: () => XmlCompactRelease;
 }
 
 const MODE: ParserMode = { fragment: true, position: false };
@@ -49,6 +62,9 @@ interface Run {
   sourceName: string | undefined;
   parser: PooledParser;
   checkValues: boolean;
+  release: XmlCompactRelease | undefined;
+  /** The last element closed was released: text after it starts a node of its own. */
+  released: boolean;
 }
 
 function countNode(): void {
@@ -56,7 +72,8 @@ function countNode(): void {
     throw tooLarge(run.parser, `the input holds more than the ${run.maxNodes} nodes allowed`, run.sourceName);
 }
 
-// Parses never nest (no handler calls out), so one record and one set of handlers serve them all.
+// One record and one set of handlers serve every parse; a parse started from a release function
+// saves the record of the one it interrupts and puts it back.
 let run: Run;
 
 function onOpen(tag: { name: string; attributes: Record<string, string> }): void {
@@ -82,10 +99,14 @@ function onOpen(tag: { name: string; attributes: Record<string, string> }): void
   if (parent) parent.children.push(el);
   else run.top.push(el);
   stack.push(el);
+  run.released = false;
 }
 
 function onClose(): void {
-  run.stack.pop();
+  const { stack } = run;
+  const el = stack.pop()!;
+  run.released = run.release !== undefined && run.release(el, stack);
+  if (run.released) (stack.length > 0 ? stack[stack.length - 1].children : run.top).pop();
 }
 
 function onText(text: string): void {
@@ -94,10 +115,11 @@ function onText(text: string): void {
   const parent = stack[stack.length - 1];
   const list = parent ? parent.children : top;
   const last = list[list.length - 1];
-  if (last && 'text' in last) last.text += text;
+  if (last && !run.released && 'text' in last) last.text += text;
   else {
     countNode();
     list.push({ text });
+    run.released = false;
   }
 }
 
@@ -111,6 +133,10 @@ export function parseCompactXml(xml: string, options: XmlCompactOptions): XmlCom
   // The declaration is not allowed in a fragment and carries nothing this tree keeps.
   const decl = XML_DECL_RE.exec(xml);
   const body = decl ? xml.slice(decl[0].length) : xml.replace(/^\uFEFF/, '');
+  const maxNodes = options.maxNodes ?? XML_MAX_NODES;
+  checkRuns(body, 0, options.sourceName);
+  const fast = scanCompactXml(body, { maxDepth: options.maxDepth, maxNodes, release: options.release?.() });
+  if (fast !== null) return fast;
   const mode: ParserMode =
     options.sourceName === undefined ? MODE : { ...MODE, sourceName: options.sourceName };
   const parser = takeParser(mode);
@@ -119,7 +145,6 @@ export function parseCompactXml(xml: string, options: XmlCompactOptions): XmlCom
   parser.on('text', onText);
   parser.on('cdata', onText);
   const outer = run;
-  const maxNodes = options.maxNodes ?? XML_MAX_NODES;
   run = {
     top: [],
     stack: [],
@@ -129,9 +154,10 @@ export function parseCompactXml(xml: string, options: XmlCompactOptions): XmlCom
     sourceName: options.sourceName,
     parser,
     checkValues: body.length > XML_MAX_ATTRIBUTE_LENGTH,
+    release: options.release?.(),
+    released: false,
   };
   try {
-    checkRuns(body, 0, options.sourceName);
     parser.write(body);
     parser.close();
     returnParser(parser, mode);

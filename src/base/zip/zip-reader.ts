@@ -203,17 +203,21 @@ function inflateChecked(entry: ZipEntry, raw: Buffer): Promise<Buffer> {
   const declared = entry.uncompressedSize;
   return new Promise((resolve, reject) => {
     const inflater = createInflateRaw({ chunkSize: INFLATE_CHUNK_BYTES });
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let total = 0;
-    let settled = false;
+    // Dropped once settled: the stream's handle closes only after the caller's synchronous work,
+    // and its listeners would keep the promise, and so the output, alive until then.
+    let settle: { resolve: (out: Buffer) => void; reject: (err: Error) => void } | null = { resolve, reject };
     const fail = (err: Error): void => {
-      if (settled) return;
-      settled = true;
+      if (!settle) return;
+      const { reject: rejectWith } = settle;
+      settle = null;
+      chunks = [];
       inflater.destroy();
-      reject(err);
+      rejectWith(err);
     };
     inflater.on('data', (chunk: Buffer) => {
-      if (settled) return;
+      if (!settle) return;
       total += chunk.length;
       if (total > declared) {
         fail(inflatesPastDeclared(entry.name, declared, total));
@@ -225,15 +229,18 @@ function inflateChecked(entry: ZipEntry, raw: Buffer): Promise<Buffer> {
       fail(damaged(`entry ${JSON.stringify(entry.name)} does not inflate: ${err.message}`, entry.name, err)),
     );
     inflater.on('end', () => {
-      if (settled) return;
-      settled = true;
+      if (!settle) return;
+      const done = settle;
+      const got = chunks;
+      settle = null;
+      chunks = [];
       if (total !== declared) {
-        reject(sizeMismatch(entry.name, total, declared));
+        done.reject(sizeMismatch(entry.name, total, declared));
         return;
       }
-      const out = Buffer.concat(chunks, total);
-      if (crc32(out) >>> 0 !== entry.crc32 >>> 0) reject(crcMismatch(entry.name));
-      else resolve(out);
+      const out = Buffer.concat(got, total);
+      if (crc32(out) >>> 0 !== entry.crc32 >>> 0) done.reject(crcMismatch(entry.name));
+      else done.resolve(out);
     });
     inflater.end(raw);
   });

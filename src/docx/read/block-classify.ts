@@ -28,7 +28,7 @@ import type { DocxReadContext } from './read-context.js';
 import { roundHalfUp } from './run-build.js';
 import { onlyOleFields, onlyXeFields } from './runs.js';
 import { extractTable, tableSummary } from './tables.js';
-import { ruleDisplayOf, buildTextParagraph, stripFallbacks } from './text-paragraph.js';
+import { blockOf, ruleDisplayOf, buildTextParagraph, stripFallbacks } from './text-paragraph.js';
 import {
   extractTextboxes,
   hostPageBreak,
@@ -93,11 +93,19 @@ function blockRevisionOf(wrapperXml: string, kind: 'ins' | 'del'): DocxBlockRevi
   return rev;
 }
 
+function imageBlock(
+  base: Pick<DocxBlock, 'id' | 'docxIndex' | 'originalXml'>,
+  imageDataUrl: string,
+  meta: Partial<DocxBlock>,
+): DocxBlock {
+  return Object.assign(blockOf(base, 'image'), { label: 'Image', imageDataUrl }, meta);
+}
+
 function passthrough(
   base: Pick<DocxBlock, 'id' | 'docxIndex' | 'originalXml'>,
   extra: Partial<DocxBlock>,
 ): DocxBlock {
-  return { ...base, type: 'passthrough', ...extra };
+  return Object.assign(blockOf(base, 'passthrough'), extra);
 }
 
 export async function buildBlock(
@@ -140,7 +148,7 @@ function tableBlock(
   tableXml: string,
   ctx: DocxReadContext,
 ): DocxBlock {
-  const block: DocxBlock = { ...base, type: 'table', ...tableSummary(tableXml) };
+  const block = Object.assign(blockOf(base, 'table'), tableSummary(tableXml));
   const model = extractTable(tableXml, ctx);
   if (model) block.table = model;
   return block;
@@ -182,7 +190,7 @@ async function paragraphBlock(
   const text = stripInkRuns(stripFallbacks(xml));
   const blank = isBlank(text);
   const noBoxes = stripTextboxes(text);
-  const blankWithoutBoxes = isBlank(noBoxes);
+  const blankWithoutBoxes = noBoxes === text ? blank : isBlank(noBoxes);
   const fieldText = text.includes('<w:txbxContent') ? noBoxes : text;
   const hasFields =
     fieldText.includes('<w:fldChar') ||
@@ -197,7 +205,7 @@ async function paragraphBlock(
   // 9. A picture inside a field (linked or included pictures).
   if (hasFields && text.includes('<w:drawing') && !hasChartOrDiagram && blankWithoutBoxes) {
     const img = await extractImage(text, ctx);
-    if (img) return { ...base, type: 'image', label: 'Image', imageDataUrl: img.dataUrl, ...img.meta };
+    if (img) return imageBlock(base, img.dataUrl, img.meta);
   }
 
   // 10. Fields the run list cannot carry keep the paragraph as a field block.
@@ -295,7 +303,7 @@ async function vmlBlock(
     }
     const rId = /<v:imagedata\s[^>]*?r:id\s*=\s*["']([^"']*)["']/.exec(text)?.[1];
     const url = rId !== undefined ? await vmlImageUrl(rId, ctx) : null;
-    if (url) return { ...base, type: 'image', label: 'Image', imageDataUrl: url, ...vmlImageMeta(text) };
+    if (url) return imageBlock(base, url, vmlImageMeta(text));
   }
 
   // 16. Invisible VML shapes.
@@ -352,8 +360,7 @@ async function drawingBlock(
     const isChart = text.includes('<c:chart');
     if (isChart && text.includes('/drawing/2014/chartex"')) {
       const img = await extractImage(xml, ctx);
-      if (img)
-        return { ...base, type: 'image', label: 'Image', imageDataUrl: img.dataUrl, ...imageMeta(xml) };
+      if (img) return imageBlock(base, img.dataUrl, imageMeta(xml));
     }
     if (isChart) {
       const chart = await extractChart(text, ctx);
@@ -423,7 +430,7 @@ async function drawingBlock(
       await resolveBlipMedia(text, ctx);
       return buildTextParagraph(base, xml, ctx, true);
     }
-    return { ...base, type: 'image', label: 'Image', imageDataUrl: img.dataUrl, ...img.meta };
+    return imageBlock(base, img.dataUrl, img.meta);
   }
 
   // 23. Shapes and text boxes.

@@ -2,11 +2,10 @@
 // is never parsed whole.
 import type { DocxBodyElement } from '../model.js';
 import { DocxPackageError } from '../package.js';
+import { TagEnds } from '../xml/index.js';
 
 const BODY_START_RE = /<w:body(?:>|\s(?:"[^"]*"|'[^']*'|[^'">])*>)/g;
-// "<", optional "/", then quoted strings or anything but "<", ">" and quotes, then ">".
-const TAG_RE = /<(\/?)((?:"[^"]*"|'[^']*'|[^<>"'])*)>/g;
-const NAME_RE = /^\s*([A-Za-z_][A-Za-z0-9_:.-]*)/;
+const SLASH = 47;
 
 function nextBodyStart(xml: string, from: number): number | undefined {
   BODY_START_RE.lastIndex = from;
@@ -16,58 +15,90 @@ function nextBodyStart(xml: string, from: number): number | undefined {
   return undefined;
 }
 
+/** What `\s` matches. */
+function isPatternSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+const isNameStart = (c: number): boolean => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95;
+const isNameChar = (c: number): boolean => isNameStart(c) || (c >= 48 && c <= 58) || c === 46 || c === 45;
+
+/** The name a tag's inside (from `from`) starts with, after white space; '' when none. */
+function tagName(xml: string, from: number): string {
+  let k = from;
+  while (isPatternSpace(xml.charCodeAt(k))) k++;
+  if (!isNameStart(xml.charCodeAt(k))) return '';
+  const start = k;
+  while (isNameChar(xml.charCodeAt(k))) k++;
+  return xml.slice(start, k);
+}
+
 export interface BodyScan {
   elements: DocxBodyElement[];
   bodyInnerStart: number;
   bodyInnerEnd: number;
 }
 
+/**
+ * A tag is "<", an optional "/", then quoted strings or anything but "<", ">" and quotes, then
+ * ">"; its name is the first name inside, after any white space.
+ */
 export function scanBody(documentXml: string): BodyScan {
   const first = nextBodyStart(documentXml, 0);
   if (first === undefined) throw new DocxPackageError('document.xml has no <w:body> element');
   const elements: DocxBodyElement[] = [];
-  const re = new RegExp(TAG_RE.source, 'y');
+  const ends = new TagEnds(documentXml, false);
   let pos = first;
   let depth = 0;
   let startPos = 0;
   let startName = '';
   scan: for (;;) {
-    re.lastIndex = pos;
+    let from = pos;
     for (;;) {
       // Comments, CDATA, declarations and processing instructions are passed over whole.
-      const lt = documentXml.indexOf('<', re.lastIndex);
+      const lt = documentXml.indexOf('<', from);
       if (lt < 0) break scan;
       if (documentXml.startsWith('<!--', lt)) {
         const end = documentXml.indexOf('-->', lt + 4);
         if (end < 0) break scan;
-        re.lastIndex = end + 3;
+        from = end + 3;
         continue;
       }
       if (documentXml.startsWith('<![CDATA[', lt)) {
         const end = documentXml.indexOf(']]>', lt + 9);
         if (end < 0) break scan;
-        re.lastIndex = end + 3;
+        from = end + 3;
         continue;
       }
       if (documentXml.startsWith('<!', lt) || documentXml.startsWith('<?', lt)) {
         const end = documentXml.indexOf('>', lt + 2);
         if (end < 0) break scan;
-        re.lastIndex = end + 1;
+        from = end + 1;
         continue;
       }
-      re.lastIndex = lt;
-      const m = re.exec(documentXml);
-      if (!m) {
+      const isEnd = documentXml.charCodeAt(lt + 1) === SLASH;
+      const inner = isEnd ? lt + 2 : lt + 1;
+      const tagEnd = ends.endFrom(inner);
+      if (tagEnd < 0) {
         // A "<" that starts no tag (stray text): step over it.
-        re.lastIndex = lt + 1;
+        from = lt + 1;
         continue;
       }
-      const isEnd = m[1] === '/';
-      const inner = m[2];
-      const name = NAME_RE.exec(inner)?.[1] ?? '';
-      const tagEnd = m.index + m[0].length;
       if (isEnd) {
         if (depth === 0) {
+          const name = tagName(documentXml, inner);
           if (name !== 'w:body')
             throw new DocxPackageError(`unexpected closing tag </${name}> at body level`);
           const next = nextBodyStart(documentXml, tagEnd);
@@ -77,16 +108,16 @@ export function scanBody(documentXml: string): BodyScan {
         }
         depth--;
         if (depth === 0) elements.push({ name: startName, start: startPos, end: tagEnd });
-      } else if (inner.endsWith('/')) {
-        if (depth === 0) elements.push({ name, start: m.index, end: tagEnd });
+      } else if (documentXml.charCodeAt(tagEnd - 2) === SLASH && tagEnd - 2 >= inner) {
+        if (depth === 0) elements.push({ name: tagName(documentXml, inner), start: lt, end: tagEnd });
       } else {
         if (depth === 0) {
-          startPos = m.index;
-          startName = name;
+          startPos = lt;
+          startName = tagName(documentXml, inner);
         }
         depth++;
       }
-      re.lastIndex = tagEnd;
+      from = tagEnd;
     }
   }
   if (elements.length === 0) return { elements, bodyInnerStart: first, bodyInnerEnd: first };

@@ -155,7 +155,8 @@ export function mergeRuns(runs: readonly DocxRun[]): DocxRun[] {
     if (last && sameStyle(last, r)) last.text += r.text;
     else out.push({ ...r });
   }
-  return out;
+  // A copy holds only its own items; the array pushes grew keeps room for 17.
+  return out.length > 0 ? out.slice() : out;
 }
 
 function revisionMark(el: DocxXmlElement): DocxRunRevision {

@@ -286,7 +286,8 @@ export function mergeTableDisplay(
   parent: DocxTableStyleDisplay | undefined,
   child: DocxTableStyleDisplay | undefined,
 ): DocxTableStyleDisplay | undefined {
-  const out: DocxTableStyleDisplay = { ...parent, ...child };
+  // Not a spread: the groups added below would each take V8's slow path on a spread copy.
+  const out: DocxTableStyleDisplay = Object.assign({}, parent, child);
   for (const key of MERGED_GROUPS) {
     const p = parent?.[key];
     const c = child?.[key];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocxStyleInfo, DocxTableStyleDisplay } from '../model.js';
-import { extractTable, tableSummary } from './tables.js';
+import { deepXmlParser, topElement } from '../xml/index.js';
+import { attachRawTablePr, extractTable, extractTableModel, tableSummary } from './tables.js';
 import { testReadContext } from './test-context.js';
 
 const P = (text: string, pPr = '', rPr = ''): string =>
@@ -359,5 +360,39 @@ describe('table blocks', () => {
       ['S', style],
     ]))!;
     expect(off.rows.map((r) => r[1].fill)).toEqual(['B1', 'B2', 'B1', 'B2']);
+  });
+});
+
+describe('rows read as the parser closes them', () => {
+  const SDT = (content: string): string => `<w:sdt><w:sdtPr/><w:sdtContent>${content}</w:sdtContent></w:sdt>`;
+  const cell = (t: string): string => TC(P(t), W(3000));
+
+  /** The table as the tree walk over the whole parsed table models it. */
+  async function byTreeWalk(xml: string) {
+    const ctx = await testReadContext();
+    const tbl = topElement(deepXmlParser.parse(xml), 'w:tbl')!;
+    const built = extractTableModel(tbl, ctx, 1)!;
+    const rawTrPrs: (string | null)[] = built.rows.map(() => null);
+    const rawTblPr = attachRawTablePr(xml, built.rows, rawTrPrs);
+    if (rawTrPrs.some((r) => r !== null)) built.rawTrPrs = rawTrPrs;
+    if (rawTblPr !== undefined) built.rawTblPr = rawTblPr;
+    return built;
+  }
+
+  it.each([
+    ['rows in content controls, only the first content of each', TBL(TR(cell('a')) + SDT(TR(cell('b')) + SDT(TR(cell('c')))) + `<w:sdt><w:sdtContent>${TR(cell('d'))}</w:sdtContent><w:sdtContent>${TR(cell('x'))}</w:sdtContent></w:sdt>`, '', GRID(3000))],
+    ['rows elsewhere than in the table or its controls', TBL(TR(cell('a')) + `<w:customXml>${TR(cell('x'))}</w:customXml>`, '', GRID(3000))],
+    ['a nested table and white space between rows', TBL(`\n  ${TR(TC(TBL(TR(cell('in')), '', GRID(1000)) + P('after')), '<w:trHeight w:val="400"/>')}\n  ${TR(cell('b'))}\n`, '<w:tblW w:w="0" w:type="auto"/>', GRID(3000))],
+    ['a second table after the first', TBL(TR(cell('a'))) + TBL(TR(cell('x')))],
+    ['rows the scanner leaves to saxes', TBL(TR(cell('a')) + '<?pi?>' + TR(cell('b')))],
+  ])('model %s as the whole tree does', async (_what, xml) => {
+    const got = await model(xml);
+    expect(got?.rows.length).toBeGreaterThan(0);
+    expect(got).toEqual(await byTreeWalk(xml));
+  }); // prettier-ignore
+
+  it('gives no model for a table malformed after its rows', async () => {
+    expect(await model(TBL(TR(cell('a')) + TR(cell('b')) + '<w:tr>'))).toBeUndefined();
+    expect(await model(TBL(TR(cell('a')) + '&nbsp;'))).toBeUndefined();
   });
 });

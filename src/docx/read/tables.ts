@@ -18,10 +18,11 @@ import {
   deepXmlParser,
   findChild,
   findChildren,
+  firstTopLevelElement,
   isElement,
   plainText,
+  scanTopLevelElements,
   serializeXNode,
-  splitXmlChildren,
   stripHash,
   textOf,
   topElement,
@@ -50,7 +51,8 @@ const OFF_WORDS = new Set(['0', 'false']);
 
 /** "Table R×C" (rows of nested tables counted, cells of the first row) and the first 120 characters. */
 export function tableSummary(xml: string): { label: string; previewText: string } {
-  const rows = (xml.match(/<w:tr[\s/>]/g) ?? []).length;
+  let rows = 0;
+  for (const re = /<w:tr[\s/>]/g; re.test(xml);) rows++;
   let cols = 0;
   const firstRow = /<w:tr[\s/>]/.exec(xml);
   if (firstRow) {
@@ -58,15 +60,30 @@ export function tableSummary(xml: string): { label: string; previewText: string 
     const rowXml = xml.slice(firstRow.index, end < 0 ? xml.length : end);
     cols = (rowXml.match(/<w:tc[\s/>]/g) ?? []).length;
   }
-  return { label: `Table ${rows}\u00d7${cols}`, previewText: plainText(xml).slice(0, PREVIEW_CHARS) };
+  return { label: `Table ${rows}\u00d7${cols}`, previewText: plainText(xml, PREVIEW_CHARS) };
 }
 
 /** The table model of one "w:tbl" text, or undefined when none can be made. */
 export function extractTable(xml: string, ctx: DocxReadContext): DocxTableModel | undefined {
   try {
-    const tbl = topElement(deepXmlParser.parse(xml), 'w:tbl');
+    // Rows are modelled as the parser closes them, so a long table never stands whole as a tree.
+    let rows = new TableRows(ctx, 1);
+    const nodes = deepXmlParser.parse(xml, () => {
+      rows = new TableRows(ctx, 1);
+      let tableClosed = false;
+      return (el, ancestors) => {
+        if (ancestors.length === 0) {
+          if (el.name === 'w:tbl') tableClosed = true;
+          return false;
+        }
+        if (tableClosed || el.name !== 'w:tr' || !isRowPlace(ancestors)) return false;
+        rows.add(el);
+        return true;
+      };
+    });
+    const tbl = topElement(nodes, 'w:tbl');
     if (!tbl) return undefined;
-    const model = extractTableModel(tbl, ctx, 1);
+    const model = rows.finish(tbl);
     if (!model) return undefined;
     attachSourceProps(xml, model);
     return model;
@@ -74,6 +91,16 @@ export function extractTable(xml: string, ctx: DocxReadContext): DocxTableModel 
     // A table that cannot be modelled stays a table block with its label and preview.
     return undefined;
   }
+}
+
+/** Whether a row under these ancestors is one `childrenThroughSdt` finds from the table. */
+function isRowPlace(ancestors: readonly DocxXmlElement[]): boolean {
+  if (ancestors[0].name !== 'w:tbl' || ancestors.length % 2 === 0) return false;
+  for (let k = 1; k < ancestors.length; k += 2) {
+    const sdt = ancestors[k];
+    if (sdt.name !== 'w:sdt' || findChild(sdt, 'w:sdtContent') !== ancestors[k + 1]) return false;
+  }
+  return true;
 }
 
 function attachSourceProps(xml: string, model: DocxTableModel): void {
@@ -88,11 +115,12 @@ function numberOf(text: string | undefined): number {
   return Number(text);
 }
 
-/** Column widths in twips from the cells' "w:tcW", or undefined when some column has none. */
-export function tcwColumnWidths(tbl: DocxXmlNode): number[] | undefined {
-  const widths: number[] = [];
-  let columns = 0;
-  for (const tr of childrenThroughSdt(tbl, 'w:tr')) {
+/** The widest "w:tcW" of each column's unspanned cells, row by row. */
+class CellWidths {
+  private readonly widths: number[] = [];
+  private columns = 0;
+
+  addRow(tr: DocxXmlNode): void {
     let col = 0;
     for (const tc of childrenThroughSdt(tr, 'w:tc')) {
       const tcPr = findChild(tc, 'w:tcPr');
@@ -106,18 +134,29 @@ export function tcwColumnWidths(tbl: DocxXmlNode): number[] | undefined {
         const w = numberOf(attrOf(tcW, 'w:w'));
         width = Number.isFinite(w) ? w : 0;
       }
-      if (span === 1 && width > 0) widths[col] = Math.max(widths[col] ?? 0, width);
+      if (span === 1 && width > 0) this.widths[col] = Math.max(this.widths[col] ?? 0, width);
       col += span;
     }
-    columns = Math.max(columns, col);
+    this.columns = Math.max(this.columns, col);
   }
-  if (columns === 0) return undefined;
-  const out: number[] = [];
-  for (let i = 0; i < columns; i++) {
-    if (!((widths[i] ?? 0) > 0)) return undefined;
-    out.push(widths[i]);
+
+  /** Column widths in twips, or undefined when some column has none. */
+  result(): number[] | undefined {
+    if (this.columns === 0) return undefined;
+    const out: number[] = [];
+    for (let i = 0; i < this.columns; i++) {
+      if (!((this.widths[i] ?? 0) > 0)) return undefined;
+      out.push(this.widths[i]);
+    }
+    return out;
   }
-  return out;
+}
+
+/** Column widths in twips from the cells' "w:tcW", or undefined when some column has none. */
+export function tcwColumnWidths(tbl: DocxXmlNode): number[] | undefined {
+  const widths = new CellWidths();
+  for (const tr of childrenThroughSdt(tbl, 'w:tr')) widths.addRow(tr);
+  return widths.result();
 }
 
 const percentsOf = (widths: readonly number[], total: number): number[] =>
@@ -126,6 +165,7 @@ const percentsOf = (widths: readonly number[], total: number): number[] =>
 function columnWidths(
   tbl: DocxXmlElement,
   fixed: boolean,
+  cells: number[] | undefined,
 ): Pick<DocxTableModel, 'colWidthsPct' | 'colWidthsTwips'> {
   const out: Pick<DocxTableModel, 'colWidthsPct' | 'colWidthsTwips'> = {};
   const grid = findChild(tbl, 'w:tblGrid');
@@ -139,7 +179,6 @@ function columnWidths(
     if (total > 0) out.colWidthsPct = percentsOf(widths, total);
     if (widths.length > 0 && widths.every((w) => w > 0)) gridTwips = out.colWidthsTwips = widths;
   }
-  const cells = tcwColumnWidths(tbl);
   if (!cells) return out;
   const cellTotal = cells.reduce((a, b) => a + b, 0);
   const cellPct = percentsOf(cells, cellTotal);
@@ -171,10 +210,15 @@ export function rowRevisionOf(trPr: DocxXmlNode | undefined): DocxRevisionMark |
   return del ? revisionMarkOf(del, 'del') : null;
 }
 
-function tableProps(tbl: DocxXmlElement, ctx: DocxReadContext, model: DocxTableModel): void {
+function tableProps(
+  tbl: DocxXmlElement,
+  ctx: DocxReadContext,
+  model: DocxTableModel,
+  cellWidths: number[] | undefined,
+): void {
   const tblPr = findChild(tbl, 'w:tblPr');
   const fixed = attrOf(findChild(tblPr, 'w:tblLayout'), 'w:type') === 'fixed';
-  Object.assign(model, columnWidths(tbl, fixed));
+  Object.assign(model, columnWidths(tbl, fixed, cellWidths));
 
   const tblW = findChild(tblPr, 'w:tblW');
   const wType = attrOf(tblW, 'w:type');
@@ -226,16 +270,29 @@ export function extractTableModel(
   depth: number,
 ): DocxTableModel | undefined {
   if (!isElement(tbl)) return undefined;
-  const model: DocxTableModel = { rows: [] };
-  tableProps(tbl, ctx, model);
+  const rows = new TableRows(ctx, depth);
+  for (const tr of childrenThroughSdt(tbl, 'w:tr')) rows.add(tr);
+  return rows.finish(tbl);
+}
 
-  const heights: (number | null)[] = [];
-  const rules: ('exact' | 'atLeast' | null)[] = [];
-  const revisions: (DocxRevisionMark | null)[] = [];
-  for (const tr of childrenThroughSdt(tbl, 'w:tr')) {
+/** A table's rows modelled one at a time, then the table's own properties over them. */
+class TableRows {
+  private readonly model: DocxTableModel = { rows: [] };
+  private readonly heights: (number | null)[] = [];
+  private readonly rules: ('exact' | 'atLeast' | null)[] = [];
+  private readonly revisions: (DocxRevisionMark | null)[] = [];
+  private readonly widths = new CellWidths();
+
+  constructor(
+    private readonly ctx: DocxReadContext,
+    private readonly depth: number,
+  ) {}
+
+  add(tr: DocxXmlElement): void {
+    this.widths.addRow(tr);
     const row: DocxTableCell[] = [];
     for (const tc of childrenThroughSdt(tr, 'w:tc')) {
-      const cell = extractCell(tc, ctx, depth);
+      const cell = extractCell(tc, this.ctx, this.depth);
       const prev = row[row.length - 1];
       if (cell.hMerge === 'continue' && prev) {
         prev.colSpan = (prev.colSpan ?? 1) + (cell.colSpan ?? 1);
@@ -243,29 +300,34 @@ export function extractTableModel(
       }
       row.push(cell);
     }
-    if (row.length === 0) continue;
-    model.rows.push(row);
+    if (row.length === 0) return;
+    this.model.rows.push(row.slice());
     const trPr = findChild(tr, 'w:trPr');
     const trHeight = findChild(trPr, 'w:trHeight');
     const h = numberOf(attrOf(trHeight, 'w:val'));
     if (Number.isFinite(h) && h > 0) {
-      heights.push(Math.min(h, MAX_ROW_HEIGHT_TWIPS));
-      rules.push(attrOf(trHeight, 'w:hRule') === 'exact' ? 'exact' : 'atLeast');
+      this.heights.push(Math.min(h, MAX_ROW_HEIGHT_TWIPS));
+      this.rules.push(attrOf(trHeight, 'w:hRule') === 'exact' ? 'exact' : 'atLeast');
     } else {
-      heights.push(null);
-      rules.push(null);
+      this.heights.push(null);
+      this.rules.push(null);
     }
-    revisions.push(rowRevisionOf(trPr));
+    this.revisions.push(rowRevisionOf(trPr));
   }
-  if (model.rows.length === 0) return undefined;
 
-  applyTableStyleDisplay(model.rows, findChild(tbl, 'w:tblPr'), ctx);
-  if (heights.some((v) => v !== null)) {
-    model.rowHeightsTwips = heights;
-    model.rowHeightRules = rules;
+  /** The model, once every row is in; undefined when no row has a cell. */
+  finish(tbl: DocxXmlElement): DocxTableModel | undefined {
+    const { model, ctx } = this;
+    tableProps(tbl, ctx, model, this.widths.result());
+    if (model.rows.length === 0) return undefined;
+    applyTableStyleDisplay(model.rows, findChild(tbl, 'w:tblPr'), ctx);
+    if (this.heights.some((v) => v !== null)) {
+      model.rowHeightsTwips = this.heights;
+      model.rowHeightRules = this.rules;
+    }
+    if (this.revisions.some((v) => v !== null)) model.rowRevisions = this.revisions;
+    return model;
   }
-  if (revisions.some((v) => v !== null)) model.rowRevisions = revisions;
-  return model;
 }
 
 function hasDeepChild(node: DocxXmlNode, names: ReadonlySet<string>): boolean {
@@ -378,7 +440,9 @@ function cellParagraph(p: DocxXmlElement, source: DocxXmlElement, ctx: DocxReadC
   const pPr = findChild(p, 'w:pPr');
   const styleId = attrOf(findChild(pPr, 'w:pStyle'), 'w:val');
   const runs = extractRuns(p, ctx, [], [], true);
-  const para: DocxCellParagraph = { ...extractParaFormat(pPr), runs };
+  // Not a spread: properties added to a spread copy each take V8's slow path.
+  const para = Object.assign({}, extractParaFormat(pPr)) as DocxCellParagraph;
+  para.runs = runs;
   if (styleId !== undefined) para.styleId = styleId;
   const ref = listRefOf(ctx, pPr, styleId);
   if (ref) para.list = { kind: listKindOf(ctx, ref.numId, ref.ilvl), numId: ref.numId, ilvl: ref.ilvl };
@@ -397,7 +461,11 @@ function cellParagraph(p: DocxXmlElement, source: DocxXmlElement, ctx: DocxReadC
 
 /** One cell of a table at `depth`. */
 export function extractCell(tc: DocxXmlNode, ctx: DocxReadContext, depth: number): DocxTableCell {
-  const cell: DocxTableCell = { paras: [], richParas: [] };
+  // Built from an empty object, which has room for four properties of its own: most cells add
+  // their source properties as a third and need no separate property store.
+  const cell = {} as DocxTableCell;
+  cell.paras = [];
+  cell.richParas = [];
   const tcPr = findChild(tc, 'w:tcPr');
   if (tcPr) {
     const span = numberOf(attrOf(findChild(tcPr, 'w:gridSpan'), 'w:val'));
@@ -463,6 +531,9 @@ export function extractCell(tc: DocxXmlNode, ctx: DocxReadContext, depth: number
     }
   }
 
+  // Copies hold only their own items; arrays pushes grew keep room for 17, which counts at 100,000 cells.
+  cell.paras = cell.paras.slice();
+  cell.richParas = cell.richParas!.slice();
   const [jc] = evidence.jcs;
   if (evidence.jcs.size === 1 && (jc === 'center' || jc === 'right' || jc === 'left' || jc === 'justify'))
     cell.align = jc;
@@ -509,26 +580,39 @@ export function attachRawTablePr(
   const open = /<w:tbl(?=[\s>])(?:"[^"]*"|'[^']*'|[^'">])*>/.exec(xml);
   const close = xml.lastIndexOf('</w:tbl>');
   if (!open || open[0].endsWith('/>') || close < open.index + open[0].length) return undefined;
-  const children = splitXmlChildren(xml.slice(open.index + open[0].length, close));
-  const rawTblPr = children.find((c) => c.name === 'w:tblPr')?.xml;
+  // Rows and cells are scanned by position inside one slice; only what is kept is cut from it.
+  const body = xml.slice(open.index + open[0].length, close);
+  const children = scanTopLevelElements(body);
+  const tblPr = children.find((c) => c.name === 'w:tblPr');
+  const rawTblPr = tblPr && body.slice(tblPr.start, tblPr.end);
   const trs = children.filter((c) => c.name === 'w:tr');
   if (trs.length !== rows.length) return rawTblPr;
   trs.forEach((tr, r) => {
-    const inner = /^<w:tr(?:"[^"]*"|'[^']*'|[^'">])*>/.exec(tr.xml);
-    if (!inner || inner[0].endsWith('/>')) return;
-    const parts = splitXmlChildren(tr.xml.slice(inner[0].length, tr.xml.length - '</w:tr>'.length));
+    const inner = startTagAt(body, ROW_START_RE, tr.start);
+    if (inner === undefined) return;
+    const parts = scanTopLevelElements(body, inner, tr.end - '</w:tr>'.length);
     const trPr = parts.find((c) => c.name === 'w:trPr');
-    if (trPr) rawTrPrs[r] = trPr.xml;
+    if (trPr) rawTrPrs[r] = body.slice(trPr.start, trPr.end);
     const tcs = parts.filter((c) => c.name === 'w:tc');
     if (tcs.length !== rows[r].length) return;
     tcs.forEach((tc, k) => {
-      const tcOpen = /^<w:tc(?:"[^"]*"|'[^']*'|[^'">])*>/.exec(tc.xml);
-      if (!tcOpen || tcOpen[0].endsWith('/>')) return;
-      const tcPr = splitXmlChildren(tc.xml.slice(tcOpen[0].length)).find((c) => c.name === 'w:tcPr');
-      if (tcPr) rows[r][k].rawTcPr = tcPr.xml;
+      const content = startTagAt(body, CELL_START_RE, tc.start);
+      if (content === undefined) return;
+      const tcPr = firstTopLevelElement(body, content, tc.end, 'w:tcPr');
+      if (tcPr) rows[r][k].rawTcPr = body.slice(tcPr.start, tcPr.end);
     });
   });
   return rawTblPr;
+}
+
+const ROW_START_RE = /<w:tr(?:"[^"]*"|'[^']*'|[^'">])*>/y;
+const CELL_START_RE = /<w:tc(?:"[^"]*"|'[^']*'|[^'">])*>/y;
+
+/** Where the content after the start tag at `at` begins; undefined for none or an empty element. */
+function startTagAt(xml: string, re: RegExp, at: number): number | undefined {
+  re.lastIndex = at;
+  const m = re.exec(xml);
+  return m && !m[0].endsWith('/>') ? at + m[0].length : undefined;
 }
 
 function lookFlag(look: DocxXmlNode | undefined, attr: string, bit: number, fallback: boolean): boolean {

@@ -182,7 +182,15 @@ function separateOverlappingPictures(block: DocxBlock): void {
   }
 }
 
-type BlockBase = Pick<DocxBlock, 'id' | 'docxIndex' | 'originalXml'> & Partial<DocxBlock>;
+type BlockBase = Pick<DocxBlock, 'id' | 'docxIndex' | 'originalXml'>;
+
+/**
+ * A block of the base's fields and a type, written out: properties added to a spread copy
+ * ({ ...base, type }) each take V8's slow path, which costs more than reading the paragraph.
+ */
+export function blockOf(base: BlockBase, type: DocxBlock['type']): DocxBlock {
+  return { id: base.id, docxIndex: base.docxIndex, originalXml: base.originalXml, type };
+}
 
 export function buildTextParagraph(
   base: BlockBase,
@@ -194,15 +202,19 @@ export function buildTextParagraph(
   try {
     p = topElement(xmlParser.parse(xml), 'w:p');
   } catch {
-    return { ...base, type: 'passthrough', label: 'Paragraph', previewText: plainText(xml) };
+    return Object.assign(blockOf(base, 'passthrough'), { label: 'Paragraph', previewText: plainText(xml) });
   }
-  if (!p) return { ...base, type: 'passthrough', label: 'Unknown paragraph', previewText: plainText(xml) };
+  if (!p)
+    return Object.assign(blockOf(base, 'passthrough'), {
+      label: 'Unknown paragraph',
+      previewText: plainText(xml),
+    });
 
   const pPr = findChild(p, 'w:pPr');
   const styleId = attrOf(findChild(pPr, 'w:pStyle'), 'w:val');
   const style = styleId !== undefined ? ctx.styles.get(styleId) : undefined;
   if (style?.display?.vanish === true && staysVanished(xml)) {
-    return { ...base, type: 'passthrough', label: 'Hidden paragraph', invisibleMarker: true };
+    return Object.assign(blockOf(base, 'passthrough'), { label: 'Hidden paragraph', invisibleMarker: true });
   }
 
   let format = extractParaFormat(pPr);
@@ -210,7 +222,8 @@ export function buildTextParagraph(
     format = { ...format, autoSpace: false };
   const rawPPr = rawPPrOf(xml);
 
-  const source = stripTextboxes(stripFallbacks(xml));
+  const withoutFallbacks = stripFallbacks(xml);
+  const source = stripTextboxes(withoutFallbacks);
   const runs = extractRuns(p, ctx, ommlFragmentsOf(source), rubyFragmentsOf(source), withImages);
   if (runs.length === 0) {
     const size = emptyParaSizeHalfPoints(p, pPr);
@@ -219,10 +232,11 @@ export function buildTextParagraph(
     if (font !== undefined) format = { ...format, emptyRunFontFamily: font };
   }
 
-  const block: DocxBlock = { ...base, type: 'paragraph', runs };
+  const block = blockOf(base, 'paragraph');
+  block.runs = runs;
   separateOverlappingPictures(block);
 
-  const noBoxes = stripTextboxes(xml);
+  const noBoxes = withoutFallbacks === xml ? source : stripTextboxes(xml);
   Object.assign(block, bookmarkNamesOf(noBoxes), crossParaCommentMarkers(noBoxes));
   if (/<w:moveFrom[\s/>]/.test(xml)) block.moveRevision = 'from';
   else if (/<w:moveTo[\s/>]/.test(xml)) block.moveRevision = 'to';

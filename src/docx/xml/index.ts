@@ -30,10 +30,12 @@ export {
   clipToLastClose,
   decodeNumericCharRefs,
   decodeXmlEntities,
+  firstTopLevelElement,
   plainText,
   scanTopLevelElements,
   splitXmlChildren,
   stripHash,
+  TagEnds,
 } from './string-tools.js';
 export type { XmlSpan } from './string-tools.js';
 export { boolProp, onOffOf, underlineProp } from './props.js';

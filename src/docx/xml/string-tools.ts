@@ -10,12 +10,58 @@ export interface XmlSpan {
   end: number;
 }
 
-// "<", optional "/", a name, then quoted strings or anything but quotes and ">", then ">".
-const TAG_RE = /<(\/?)([A-Za-z0-9:._-]+)((?:"[^"]*"|'[^']*'|[^'">])*)>/g;
+const LT = 60;
+const GT = 62;
+const SLASH = 47;
+const QUOT = 34;
+const APOS = 39;
+
+function isTagNameChar(c: number): boolean {
+  return (
+    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 95 || c === 45 || c === 46
+  );
+}
+
+/**
+ * Finds where tags end, as the patterns `"<" "/"? (quoted | [^'">])* ">"` would (with or without
+ * "<" allowed outside quotes), without building a match for each tag. Once a quote is seen to
+ * have no partner after some point, later tags with one fail at once, so bad input stays linear.
+ */
+export class TagEnds {
+  private noQuotFrom = Infinity;
+  private noAposFrom = Infinity;
+
+  constructor(
+    private readonly xml: string,
+    private readonly ltAllowed: boolean,
+  ) {}
+
+  /** The index just past the ">" that ends a tag whose inside starts at `from`, or -1. */
+  endFrom(from: number): number {
+    const { xml } = this;
+    const n = xml.length;
+    for (let q = from; q < n; q++) {
+      const c = xml.charCodeAt(q);
+      if (c === GT) return q + 1;
+      if (c === QUOT || c === APOS) {
+        if (q >= (c === QUOT ? this.noQuotFrom : this.noAposFrom)) return -1;
+        const close = xml.indexOf(c === QUOT ? '"' : "'", q + 1);
+        if (close < 0) {
+          if (c === QUOT) this.noQuotFrom = q;
+          else this.noAposFrom = q;
+          return -1;
+        }
+        q = close;
+      } else if (c === LT && !this.ltAllowed) return -1;
+    }
+    return -1;
+  }
+}
 
 /**
  * Top-level elements of `xml` between `from` and `to`, by the depth rule alone (end-tag names
- * are not compared). `skip` names tags that are passed over without counting.
+ * are not compared). `skip` names tags that are passed over without counting. A tag is "<", an
+ * optional "/", a name of [A-Za-z0-9:._-], then quoted strings or anything but quotes and ">", then ">".
  */
 export function scanTopLevelElements(
   xml: string,
@@ -24,32 +70,71 @@ export function scanTopLevelElements(
   skip?: ReadonlySet<string>,
 ): XmlSpan[] {
   const out: XmlSpan[] = [];
-  const re = new RegExp(TAG_RE.source, 'g');
-  re.lastIndex = from;
+  eachTopLevelElement(xml, from, to, skip, (span) => {
+    out.push(span);
+    return false;
+  });
+  return out;
+}
+
+/** The first top-level element named `name` between `from` and `to`; the scan stops there. */
+export function firstTopLevelElement(
+  xml: string,
+  from: number,
+  to: number,
+  name: string,
+): XmlSpan | undefined {
+  let found: XmlSpan | undefined;
+  eachTopLevelElement(xml, from, to, undefined, (span) => {
+    if (span.name === name) found = span;
+    return found !== undefined;
+  });
+  return found;
+}
+
+/** Hands each top-level element to `visit` in order, until it answers true. */
+function eachTopLevelElement(
+  xml: string,
+  from: number,
+  to: number,
+  skip: ReadonlySet<string> | undefined,
+  visit: (span: XmlSpan) => boolean,
+): void {
+  const ends = new TagEnds(xml, true);
   let depth = 0;
   let startPos = 0;
   let startName = '';
-  for (let m = re.exec(xml); m !== null; m = re.exec(xml)) {
-    if (m.index >= to) break;
-    const name = m[2];
-    if (skip?.has(name)) continue;
-    const isEnd = m[1] === '/';
-    const isEmpty = !isEnd && m[3].endsWith('/');
-    const tagEnd = m.index + m[0].length;
+  for (let lt = xml.indexOf('<', from); lt >= 0 && lt < to;) {
+    let k = lt + 1;
+    const isEnd = xml.charCodeAt(k) === SLASH;
+    if (isEnd) k++;
+    const nameStart = k;
+    while (isTagNameChar(xml.charCodeAt(k))) k++;
+    const tagEnd = k > nameStart ? ends.endFrom(k) : -1;
+    if (tagEnd < 0) {
+      lt = xml.indexOf('<', lt + 1);
+      continue;
+    }
+    // Names are cut only where they are used.
+    if (skip !== undefined && skip.has(xml.slice(nameStart, k))) {
+      lt = xml.indexOf('<', tagEnd);
+      continue;
+    }
+    const isEmpty = !isEnd && xml.charCodeAt(tagEnd - 2) === SLASH && tagEnd - 2 >= k;
     if (isEnd) {
       depth--;
-      if (depth === 0) out.push({ name: startName, start: startPos, end: tagEnd });
+      if (depth === 0 && visit({ name: startName, start: startPos, end: tagEnd })) return;
     } else if (isEmpty) {
-      if (depth === 0) out.push({ name, start: m.index, end: tagEnd });
+      if (depth === 0 && visit({ name: xml.slice(nameStart, k), start: lt, end: tagEnd })) return;
     } else {
       if (depth === 0) {
-        startPos = m.index;
-        startName = name;
+        startPos = lt;
+        startName = xml.slice(nameStart, k);
       }
       depth++;
     }
+    lt = xml.indexOf('<', tagEnd);
   }
-  return out;
 }
 
 /** Top-level elements of a fragment, in order, each with its exact XML text. */
@@ -74,13 +159,17 @@ export function clipToLastClose(xml: string, close: string): string {
 // A "w:t" element (not "w:tab", "w:tbl", ...; not self-closing) or a cell end tag.
 const PLAIN_TEXT_RE = /<w:t(?:\s(?:"[^"]*"|'[^']*'|[^'">])*?)?(?<!\/)>([\s\S]*?)<\/w:t>|<\/w:tc>/g;
 
-/** The visible text of a WordprocessingML slice: "w:t" contents, cells joined by one space. */
-export function plainText(xml: string): string {
+/**
+ * The visible text of a WordprocessingML slice: "w:t" contents, cells joined by one space; only
+ * its first `maxChars` characters when given, read no further than they need.
+ */
+export function plainText(xml: string, maxChars = Infinity): string {
   const text = clipToLastClose(xml, '</w:t>');
   if (text === '') return '';
   let out = '';
   let collected = false;
   let gap = false;
+  let checkAt = maxChars;
   const re = new RegExp(PLAIN_TEXT_RE.source, 'g');
   for (let m = re.exec(text); m !== null; m = re.exec(text)) {
     if (m[1] === undefined) {
@@ -93,8 +182,15 @@ export function plainText(xml: string): string {
       gap = false;
     }
     out += m[1];
+    // Enough once the decoded start is long enough and no entity can run on past its end.
+    if (out.length >= checkAt && out.lastIndexOf('&') < out.lastIndexOf(';') + 1) {
+      const decoded = decodeXmlEntities(out);
+      if (decoded.length >= maxChars) return decoded.slice(0, maxChars);
+      checkAt = out.length + (maxChars - decoded.length);
+    }
   }
-  return decodeXmlEntities(out);
+  const decoded = decodeXmlEntities(out);
+  return maxChars < decoded.length ? decoded.slice(0, maxChars) : decoded;
 }
 
 /** One leading "#" dropped from a colour value. */

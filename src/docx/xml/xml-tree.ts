@@ -3,7 +3,12 @@
 // with the engine's own errors.
 import { XmlParseError, parseCompactXml } from '../../base/xml/index.js';
 import { MAX_PART_TAGS } from '../package-limits.js';
-import type { XmlCompactElement, XmlCompactNode, XmlCompactText } from '../../base/xml/index.js';
+import type {
+  XmlCompactElement,
+  XmlCompactNode,
+  XmlCompactRelease,
+  XmlCompactText,
+} from '../../base/xml/index.js';
 
 /** An element: qualified name as written, attributes in document order, ordered children. */
 export type DocxXmlElement = XmlCompactElement;
@@ -20,8 +25,11 @@ export interface DocxXmlParserOptions {
 
 export interface DocxXmlParser {
   readonly options: Readonly<DocxXmlParserOptions>;
-  /** Parses XML text into its top-level nodes; throws on malformed XML or a DOCTYPE. */
-  parse(xml: string): DocxXmlNode[];
+  /**
+   * Parses XML text into its top-level nodes; throws on malformed XML or a DOCTYPE. `release`
+   * hands over elements as they close (see `XmlCompactOptions.release`).
+   */
+  parse(xml: string, release?: () => XmlCompactRelease): DocxXmlNode[];
 }
 
 /** Error of a part or fragment that is not well-formed XML (or refused, like a DOCTYPE). */
@@ -36,10 +44,10 @@ export const parserOptions: Readonly<DocxXmlParserOptions> = Object.freeze({
   maxDepth: DEFAULT_XML_DEPTH_LIMIT,
 });
 
-function parseWith(xml: string, maxDepth: number): DocxXmlNode[] {
+function parseWith(xml: string, maxDepth: number, release?: () => XmlCompactRelease): DocxXmlNode[] {
   try {
     // The package's element budget already bounds every part; a fragment may use all of its part's.
-    return parseCompactXml(xml, { maxDepth, maxNodes: MAX_PART_TAGS });
+    return parseCompactXml(xml, { maxDepth, maxNodes: MAX_PART_TAGS, release });
   } catch (err) {
     if (!(err instanceof XmlParseError)) throw err;
     if (err.reason === 'doctype') throw new DocxXmlError('DOCTYPE is not allowed in a DOCX part');
@@ -51,7 +59,7 @@ function parseWith(xml: string, maxDepth: number): DocxXmlNode[] {
 function makeParser(maxDepth: number): DocxXmlParser {
   return {
     options: Object.freeze({ maxDepth }),
-    parse: (xml: string) => parseWith(xml, maxDepth),
+    parse: (xml: string, release?: () => XmlCompactRelease) => parseWith(xml, maxDepth, release),
   };
 }
 

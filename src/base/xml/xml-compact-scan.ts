@@ -1,0 +1,306 @@
+// A hand-written scanner for the compact tree, for the plain forms parts are written in: ASCII
+// names, quoted attributes, the five predefined entities and character references, CDATA and
+// comments. It answers null at the first thing it does not know for certain to be well-formed
+// (a processing instruction, a DOCTYPE, a non-ASCII name, a doubtful character, a limit reached,
+// any error), and the saxes parser then reads the input from the start, errors and all; so what
+// it answers is always what saxes would have built.
+import type { XmlCompactElement, XmlCompactNode, XmlCompactRelease } from './xml-compact.js';
+import { XML_MAX_ATTRIBUTE_LENGTH } from './parser-pool.js';
+
+// eslint-disable-next-line no-control-regex -- the controls XML refuses
+const REFUSED_OR_SURROGATE_RE = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF\uD800-\uDFFF]/;
+const REFUSED_CHAR_RE =
+  // eslint-disable-next-line no-control-regex -- the controls XML refuses
+  /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** Characters XML 1.0 does not allow, or surrogates not in pairs (rare: looked for only when present). */
+const hasDoubtfulChar = (xml: string): boolean =>
+  REFUSED_OR_SURROGATE_RE.test(xml) && REFUSED_CHAR_RE.test(xml);
+const DECIMAL_REF_RE = /^#[0-9]+$/;
+const HEX_REF_RE = /^#x[0-9a-fA-F]+$/;
+// Longest entity looked for; longer ones are left to saxes.
+const MAX_ENTITY_CHARS = 32;
+const NAME_CACHE_SIZE = 512;
+
+const LT = 60;
+const GT = 62;
+const AMP = 38;
+const SLASH = 47;
+const EQ = 61;
+const QUOT = 34;
+const APOS = 39;
+const CR = 13;
+const LF = 10;
+const TAB = 9;
+const SPACE = 32;
+const BANG = 33;
+const CLOSE_BRACKET = 93;
+
+const isSpace = (c: number): boolean => c === SPACE || c === LF || c === TAB || c === CR;
+
+function isNameStart(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58;
+}
+
+function isNameChar(c: number): boolean {
+  return (
+    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 95 || c === 45 || c === 46
+  );
+}
+
+// Names repeat endlessly; one string per name saves an allocation per element and attribute.
+const nameCache: (string | undefined)[] = new Array<string | undefined>(NAME_CACHE_SIZE).fill(undefined);
+
+/** Whether `xml` holds `s` at `at`; a loop beats the built-in call for names this short. */
+function holdsAt(xml: string, s: string, at: number): boolean {
+  for (let k = 0; k < s.length; k++) if (xml.charCodeAt(at + k) !== s.charCodeAt(k)) return false;
+  return true;
+}
+
+function nameAt(xml: string, start: number, end: number, hash: number): string {
+  const slot = hash & (NAME_CACHE_SIZE - 1);
+  const cached = nameCache[slot];
+  if (cached !== undefined && cached.length === end - start && holdsAt(xml, cached, start)) return cached;
+  const name = xml.slice(start, end);
+  nameCache[slot] = name;
+  return name;
+}
+
+function isXmlChar(n: number): boolean {
+  return (
+    n === TAB ||
+    n === LF ||
+    n === CR ||
+    (n >= 0x20 && n <= 0xd7ff) ||
+    (n >= 0xe000 && n <= 0xfffd) ||
+    (n >= 0x10000 && n <= 0x10ffff)
+  );
+}
+
+function entityValue(entity: string): string | null {
+  switch (entity) {
+    case 'amp':
+      return '&';
+    case 'lt':
+      return '<';
+    case 'gt':
+      return '>';
+    case 'quot':
+      return '"';
+    case 'apos':
+      return "'";
+  }
+  let n = NaN;
+  if (HEX_REF_RE.test(entity)) n = parseInt(entity.slice(2), 16);
+  else if (DECIMAL_REF_RE.test(entity)) n = parseInt(entity.slice(1), 10);
+  return isXmlChar(n) ? String.fromCodePoint(n) : null;
+}
+
+/**
+ * The decoded text of `xml` from `from` to `to`: entities replaced, line ends normalised, and in
+ * an attribute value white space made spaces as saxes does. Null for anything doubtful.
+ */
+function decode(xml: string, from: number, to: number, attribute: boolean): string | null {
+  let out = '';
+  let start = from;
+  for (let k = from; k < to; k++) {
+    const c = xml.charCodeAt(k);
+    if (c === AMP) {
+      const semi = xml.indexOf(';', k + 1);
+      if (semi < 0 || semi >= to || semi - k - 1 > MAX_ENTITY_CHARS) return null;
+      const value = entityValue(xml.slice(k + 1, semi));
+      if (value === null) return null;
+      out += xml.slice(start, k) + value;
+      k = semi;
+      start = semi + 1;
+    } else if (c === CR) {
+      out += xml.slice(start, k) + (attribute ? ' ' : '\n');
+      if (xml.charCodeAt(k + 1) === LF) k++;
+      start = k + 1;
+    } else if (attribute) {
+      if (c === LT) return null;
+      if (c === LF || c === TAB) {
+        out += xml.slice(start, k) + ' ';
+        start = k + 1;
+      }
+    } else if (
+      c === CLOSE_BRACKET &&
+      xml.charCodeAt(k + 1) === CLOSE_BRACKET &&
+      xml.charCodeAt(k + 2) === GT
+    ) {
+      return null;
+    }
+  }
+  return start === from ? xml.slice(from, to) : out + xml.slice(start, to);
+}
+
+/** Whether the text from `from` to `to` holds nothing `decode` would change or refuse. */
+function plainRun(xml: string, from: number, to: number, attribute: boolean): boolean {
+  for (let k = from; k < to; k++) {
+    const c = xml.charCodeAt(k);
+    if (c === AMP || c === CR) return false;
+    if (attribute ? c === LT || c === LF || c === TAB : c === CLOSE_BRACKET) return false;
+  }
+  return true;
+}
+
+interface Limits {
+  maxDepth: number;
+  maxNodes: number;
+  release: XmlCompactRelease | undefined;
+}
+
+/** The tree as it grows: the open elements and the list that takes the next node. */
+class TreeBuilder {
+  readonly top: XmlCompactNode[] = [];
+  readonly stack: XmlCompactElement[] = [];
+  private list: XmlCompactNode[] = this.top;
+  // After an element is released, text that follows starts a node of its own, as in the full tree.
+  private released = false;
+
+  constructor(
+    private nodesLeft: number,
+    private readonly release: XmlCompactRelease | undefined,
+  ) {}
+
+  /** False when the node budget is spent. */
+  text(text: string): boolean {
+    if (text === '') return true;
+    const { list } = this;
+    const last = list[list.length - 1];
+    if (last !== undefined && !this.released && 'text' in last) last.text += text;
+    else {
+      if (--this.nodesLeft < 0) return false;
+      list.push({ text });
+      this.released = false;
+    }
+    return true;
+  }
+
+  /** False when the node budget is spent. */
+  open(el: XmlCompactElement, selfClosing: boolean): boolean {
+    if (--this.nodesLeft < 0) return false;
+    this.list.push(el);
+    this.released = false;
+    if (selfClosing) this.close(el);
+    else {
+      this.stack.push(el);
+      this.list = el.children;
+    }
+    return true;
+  }
+
+  close(el: XmlCompactElement): void {
+    const { stack } = this;
+    this.list = stack.length > 0 ? stack[stack.length - 1].children : this.top;
+    this.released = this.release !== undefined && this.release(el, stack);
+    if (this.released) this.list.pop();
+  }
+}
+
+/** The compact tree of `xml` (no declaration, no byte-order mark), or null to leave it to saxes. */
+export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | null {
+  if (hasDoubtfulChar(xml)) return null;
+  const checkValues = xml.length > XML_MAX_ATTRIBUTE_LENGTH;
+  const { maxDepth } = limits;
+  const tree = new TreeBuilder(limits.maxNodes, limits.release);
+  const { stack } = tree;
+  const n = xml.length;
+  let i = 0;
+
+  while (i < n) {
+    const lt = xml.indexOf('<', i);
+    const textEnd = lt < 0 ? n : lt;
+    if (textEnd > i) {
+      const text = plainRun(xml, i, textEnd, false) ? xml.slice(i, textEnd) : decode(xml, i, textEnd, false);
+      if (text === null || !tree.text(text)) return null;
+    }
+    if (lt < 0) break;
+    let c = xml.charCodeAt(lt + 1);
+    if (c === SLASH) {
+      // An end tag: the name of the open element, optional white space, ">".
+      const el = stack[stack.length - 1];
+      if (el === undefined || !holdsAt(xml, el.name, lt + 2)) return null;
+      let k = lt + 2 + el.name.length;
+      c = xml.charCodeAt(k);
+      if (isNameChar(c) || c > 127) return null;
+      while (isSpace(c)) c = xml.charCodeAt(++k);
+      if (c !== GT) return null;
+      stack.pop();
+      tree.close(el);
+      i = k + 1;
+      continue;
+    }
+    if (c === BANG) {
+      if (xml.startsWith('<![CDATA[', lt)) {
+        const end = xml.indexOf(']]>', lt + 9);
+        if (end < 0) return null;
+        let text = xml.slice(lt + 9, end);
+        if (text.includes('\r')) text = text.replace(/\r\n?/g, '\n');
+        if (!tree.text(text)) return null;
+        i = end + 3;
+        continue;
+      }
+      if (xml.startsWith('<!--', lt)) {
+        const end = xml.indexOf('-->', lt + 4);
+        if (end < 0) return null;
+        const body = xml.slice(lt + 4, end);
+        if (body.includes('--') || body.endsWith('-')) return null;
+        i = end + 3;
+        continue;
+      }
+      return null;
+    }
+    if (!isNameStart(c)) return null;
+    // A start tag: the name, then attributes each after white space, then ">" or "/>".
+    let k = lt + 1;
+    let hash = 0;
+    while (isNameChar(c)) {
+      hash = (hash * 31 + c) | 0;
+      c = xml.charCodeAt(++k);
+    }
+    if (c > 127) return null;
+    const name = nameAt(xml, lt + 1, k, hash);
+    const attrs: Record<string, string> = {};
+    let selfClosing = false;
+    for (;;) {
+      if (c === GT) break;
+      if (c === SLASH) {
+        if (xml.charCodeAt(k + 1) !== GT) return null;
+        selfClosing = true;
+        k++;
+        break;
+      }
+      if (!isSpace(c)) return null;
+      while (isSpace(c)) c = xml.charCodeAt(++k);
+      if (c === GT || c === SLASH) continue;
+      if (!isNameStart(c)) return null;
+      const nameStart = k;
+      hash = 0;
+      while (isNameChar(c)) {
+        hash = (hash * 31 + c) | 0;
+        c = xml.charCodeAt(++k);
+      }
+      if (c > 127) return null;
+      const attrName = nameAt(xml, nameStart, k, hash);
+      while (isSpace(c)) c = xml.charCodeAt(++k);
+      if (c !== EQ) return null;
+      c = xml.charCodeAt(++k);
+      while (isSpace(c)) c = xml.charCodeAt(++k);
+      if (c !== QUOT && c !== APOS) return null;
+      const valueEnd = xml.indexOf(c === QUOT ? '"' : "'", k + 1);
+      if (valueEnd < 0) return null;
+      const value = plainRun(xml, k + 1, valueEnd, true)
+        ? xml.slice(k + 1, valueEnd)
+        : decode(xml, k + 1, valueEnd, true);
+      // A repeated name, and names an object already answers ("__proto__"), are saxes's to judge.
+      if (value === null || attrs[attrName] !== undefined || attrName === '__proto__') return null;
+      if (checkValues && value.length > XML_MAX_ATTRIBUTE_LENGTH) return null;
+      attrs[attrName] = value;
+      k = valueEnd + 1;
+      c = xml.charCodeAt(k);
+    }
+    if (stack.length >= maxDepth || !tree.open({ name, attrs, children: [] }, selfClosing)) return null;
+    i = k + 1;
+  }
+  return stack.length === 0 ? tree.top : null;
+}
