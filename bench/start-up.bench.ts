@@ -142,7 +142,10 @@ function memoryOf(root: number): Memory {
     if (/chromium/.test(cmd)) {
       browser += kb;
       browsers++;
-    } else if (/src\/main\.ts|dist\/main\/main\.mjs/.test(cmd) && !/\bnpm\b|\bsh -c\b/.test(cmd)) {
+    } else if (
+      /src\/main\.ts|dist\/main\/main\.mjs|scripts\/setup\.mjs start/.test(cmd) &&
+      !/\bnpm\b|\bsh -c\b/.test(cmd)
+    ) {
       main = Math.max(main, kb);
     }
   }
