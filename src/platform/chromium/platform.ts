@@ -123,6 +123,7 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
   });
   desktop.host = host;
   await host.start();
+  await theme.systemKnown;
   theme.apply();
   menus.refresh();
   if (options.keyring !== false) await secrets.probe();
