@@ -54,7 +54,7 @@ export async function buildMain({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FIL
       // Code that starts the worker finds its file beside the bundle file it runs from.
       define: { MAIN_BUNDLE_URL: 'import.meta.url' },
     },
-    // The services' large chunk keeps its compiled code between starts.
+    // The services' large chunk and the large vendored package keep their compiled code between starts.
     rewrite: withCodeCache,
   });
 }

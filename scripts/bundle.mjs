@@ -66,7 +66,7 @@ export async function bundle({ root, entry, outfile, inputsFile, options, vendor
   // meanwhile never reads half a file nor an entry whose chunks are not there yet.
   for (const chunk of chunks) writeWhole(chunk.path, chunk.contents, 0o644);
   writeWhole(outfile, main.contents, 0o755);
-  const vendoredFiles = await vendorPackages(root, outDir, vendored);
+  const vendoredFiles = await vendorPackages(root, outDir, vendored, rewrite);
   const inputs = Object.keys(result.metafile.inputs)
     .filter((name) => !name.includes(':'))
     .map((name) => resolve(root, name));
@@ -78,10 +78,10 @@ export async function bundle({ root, entry, outfile, inputsFile, options, vendor
 /**
  * Each named package bundled into one module under `node_modules` beside the bundle, which Node
  * finds before the installed copy: the same code under the same name, read as one file instead of
- * the hundreds of small modules Node's loader otherwise finds and reads one by one. Answers the
- * files written.
+ * the hundreds of small modules Node's loader otherwise finds and reads one by one; `rewrite`
+ * may replace that file as it does the chunks. Answers the files written.
  */
-async function vendorPackages(root, outDir, names) {
+async function vendorPackages(root, outDir, names, rewrite) {
   const { build } = await import('esbuild');
   const written = [];
   for (const name of names) {
@@ -98,15 +98,18 @@ async function vendorPackages(root, outDir, names) {
       platform: 'node',
       target: 'node20',
       format: 'esm',
+      outfile: join(dir, 'index.mjs'),
       write: false,
+      metafile: true,
       legalComments: 'none',
       logLevel: 'warning',
     });
     mkdirSync(dir, { recursive: true });
     const manifest = { name, version, type: 'module', exports: { '.': './index.mjs' } };
-    writeWhole(join(dir, 'index.mjs'), result.outputFiles[0].contents, 0o644);
+    const files = rewrite ? await rewrite(result.outputFiles, result.metafile) : result.outputFiles;
+    for (const file of files) writeWhole(file.path, file.contents, 0o644);
     writeWhole(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 1)}\n`, 0o644);
-    written.push(join(dir, 'index.mjs'), join(dir, 'package.json'));
+    written.push(...files.map((file) => resolve(file.path)), join(dir, 'package.json'));
   }
   return written;
 }

@@ -1,7 +1,7 @@
 // Node 20 compiles an ES module afresh at every start and keeps no compiled code between runs; for
 // the main process's largest chunk (3.5 MB) that took 0.1–0.25 s before the Home page could be
-// served. Such a chunk is written as a plain script that a small module of the same name runs
-// through `vm.Script`, whose compiled code V8 keeps in a cache file beside it: the first start
+// served, and as long again for the vendored packages. Such a file is written as a plain script
+// that a small module of the same name runs through `vm.Script`, whose compiled code V8 keeps in a cache file beside it: the first start
 // writes the cache a few seconds in, later ones read it, and V8 rejects one that does not match the
 // script or this Node (the start then compiles as before and writes it again).
 //
@@ -15,7 +15,7 @@ import { Buffer } from 'node:buffer';
 import { basename, dirname, join, resolve } from 'node:path';
 
 /** Chunks at least this large are run with a code cache. */
-export const CACHED_CHUNK_MIN_BYTES = 1024 * 1024;
+export const CACHED_CHUNK_MIN_BYTES = 512 * 1024;
 /** The running start writes the cache this long after the script ran, off the way to the window. */
 const WRITE_CACHE_AFTER_MS = 2_000;
 
@@ -68,7 +68,7 @@ async function asCachedScript(chunk, info) {
   if (marked !== before.dynamic || (await importsOf(script)).dynamic !== 0) return null;
   const body = `(function (exports, require, module, __hxMetaUrl, __hx_import) {"use strict";${script}\n})`;
   const names = info.exports;
-  if (names.some((n) => n === 'default' || !/^[A-Za-z_$][\w$]*$/.test(n))) return null;
+  if (names.some((n) => !/^[A-Za-z_$][\w$]*$/.test(n))) return null;
   const specs = before.statics;
   const lines = [
     ...specs.map((spec, i) => `import * as __hxM${i} from ${JSON.stringify(spec)};`),
@@ -90,7 +90,9 @@ async function asCachedScript(chunk, info) {
     `  setTimeout(() => { try { const part = \`\${__hxCacheFile}.\${process.pid}.part\`; __hxWrite(part, __hxRun.createCachedData()); __hxRename(part, __hxCacheFile); } catch {} }, ${WRITE_CACHE_AFTER_MS}).unref();`,
     '}',
     'const __hxE = __hxModule.exports;',
-    ...(names.length ? [`export const ${names.map((n) => `${n} = __hxE.${n}`).join(', ')};`] : []),
+    // local names of our own, since an export may be named by a reserved word (`catch`, `default`)
+    ...names.map((n, i) => `const __hxV${i} = __hxE.${n};`),
+    `export { ${names.map((n, i) => `__hxV${i} as ${n}`).join(', ')} };`,
   ];
   return [
     { path: join(dirname(chunk.path), scriptName), contents: Buffer.from(body) },
