@@ -1,9 +1,10 @@
 // Node 20 compiles an ES module afresh at every start and keeps no compiled code between runs; for
 // the main process's largest chunk (3.5 MB) that took 0.1–0.25 s before the Home page could be
-// served, and as long again for the vendored packages. Such a file is written as a plain script
-// that a small module of the same name runs through `vm.Script`, whose compiled code V8 keeps in a cache file beside it: the first start
-// writes the cache a few seconds in, later ones read it, and V8 rejects one that does not match the
-// script or this Node (the start then compiles as before and writes it again).
+// served, and the vendored schema and PDF object libraries (0.8 and 1.2 MB) cost the same way.
+// Such a file is written as a plain script that a small module of the same name runs through
+// `vm.Script`, whose compiled code V8 keeps in a cache file beside it: the first start writes the
+// cache a few seconds in, later ones read it, and V8 rejects one that does not match the script or
+// this Node (the start then compiles as before and writes it again).
 //
 // The script is the chunk turned into CommonJS form by esbuild, its static imports handed in by
 // the module (which imports them as the chunk did, in the same order) and its dynamic imports made
