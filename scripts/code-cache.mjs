@@ -13,6 +13,7 @@
 // dynamic import waits for it to finish running), when it has top-level await, or when its dynamic
 // imports cannot be told apart from text that looks like one.
 import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
 import { basename, dirname, join, resolve } from 'node:path';
 
 /** Chunks at least this large are run with a code cache. */
@@ -68,6 +69,8 @@ async function asCachedScript(chunk, info) {
   // Every dynamic import is one the marker found, and nothing else took the marker.
   if (marked !== before.dynamic || (await importsOf(script)).dynamic !== 0) return null;
   const body = `(function (exports, require, module, __hxMetaUrl, __hx_import) {"use strict";${script}\n})`;
+  // V8 checks a cache against the script's length only: the cache is named by the script's content.
+  const version = createHash('sha256').update(body).digest('hex').slice(0, 16);
   const names = info.exports;
   if (names.some((n) => !/^[A-Za-z_$][\w$]*$/.test(n))) return null;
   const specs = before.statics;
@@ -77,7 +80,7 @@ async function asCachedScript(chunk, info) {
     'import { fileURLToPath as __hxPath } from "node:url";',
     'import { Script as __hxScript } from "node:vm";',
     `const __hxFile = __hxPath(new URL(${JSON.stringify(`./${scriptName}`)}, import.meta.url));`,
-    'const __hxCacheFile = `${__hxFile}.code-cache`;',
+    `const __hxCacheFile = \`\${__hxFile}.${version}.code-cache\`;`,
     'let __hxCached;',
     'try { __hxCached = __hxRead(__hxCacheFile); } catch {}',
     'const __hxRun = new __hxScript(__hxRead(__hxFile, "utf8"), { filename: __hxFile, cachedData: __hxCached });',

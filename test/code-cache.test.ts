@@ -63,21 +63,35 @@ function cacheFile(): string {
     (f) => /^script-.*\.mjs$/.test(f) && readFileSync(join(out, f), 'utf8').includes('function report('),
   );
   expect(script).toBeDefined();
-  return join(out, `${script!}.code-cache`);
+  const caches = readdirSync(out).filter((f) => f.startsWith(`${script!}.`) && f.endsWith('.code-cache'));
+  expect(caches).toHaveLength(1);
+  return join(out, caches[0]!);
+}
+
+/** Bundles the sources into `into` as the main bundle is made, every chunk run with a cache. */
+async function bundleInto(into: string, sources: Record<string, string>): Promise<void> {
+  for (const [name, text] of Object.entries(sources)) writeFileSync(join(dir, name), text);
+  await bundle({
+    root: ROOT,
+    entry: join(dir, 'entry.mjs'),
+    outfile: join(into, 'entry.mjs'),
+    inputsFile: join(dir, 'inputs.json'),
+    options: { format: 'esm', packages: 'external', splitting: true },
+    rewrite: (chunks, metafile) => withCodeCache(chunks, metafile, { minBytes: 0 }),
+  });
+}
+
+/** The cache file names the modules of a bundle read. */
+function cacheNames(into: string): string[] {
+  return readdirSync(into)
+    .filter((f) => f.startsWith('chunk-'))
+    .flatMap((f) => [...readFileSync(join(into, f), 'utf8').matchAll(/\.([0-9a-f]{16})\.code-cache/g)])
+    .map((m) => m[1]!)
+    .sort();
 }
 
 describe('a chunk run with a code cache', () => {
-  beforeAll(async () => {
-    for (const [name, text] of Object.entries(SOURCES)) writeFileSync(join(dir, name), text);
-    await bundle({
-      root: ROOT,
-      entry: join(dir, 'entry.mjs'),
-      outfile: join(out, 'entry.mjs'),
-      inputsFile: join(dir, 'inputs.json'),
-      options: { format: 'esm', packages: 'external', splitting: true },
-      rewrite: (chunks, metafile) => withCodeCache(chunks, metafile, { minBytes: 0 }),
-    });
-  }, 60_000);
+  beforeAll(() => bundleInto(out, SOURCES), 60_000);
 
   it('is turned into a script run by a module of the chunk’s own name', () => {
     const scripts = readdirSync(out).filter((f) => f.startsWith('script-'));
@@ -113,4 +127,16 @@ describe('a chunk run with a code cache', () => {
     expect(readFileSync(cache).equals(written)).toBe(false);
     expect(readFileSync(cache).length).toBeGreaterThan(100);
   }, 90_000);
+
+  it('never reads the cache of a script that differs, even by text of the same length', async () => {
+    const other = join(dir, 'other');
+    await bundleInto(other, {
+      ...SOURCES,
+      'big.mjs': SOURCES['big.mjs']!.replace("strToU8('ab')", "strToU8('cd')"),
+    });
+    const before = cacheNames(out);
+    const after = cacheNames(other);
+    expect(after).toHaveLength(before.length);
+    expect(after.filter((name) => before.includes(name))).toHaveLength(before.length - 1);
+  }, 60_000);
 });
