@@ -8,6 +8,7 @@
 import { basename, join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bundle, bundleIsStale, sourceUrlPlugin } from './bundle.mjs';
+import { withCodeCache } from './code-cache.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const MAIN_ENTRY = join(ROOT, 'src', 'main.ts');
@@ -21,12 +22,13 @@ const INPUTS_FILE = join(ROOT, 'dist', 'main', 'main.inputs.json');
 export const VENDORED_PACKAGES = ['@cantoo/pdf-lib', 'zod', '@embedpdf/pdfium'];
 
 /** The main process's bundling of `entry`; `options` adds to it. */
-function bundleAsMain({ entry, outfile, inputsFile, options = {} }) {
+function bundleAsMain({ entry, outfile, inputsFile, options = {}, rewrite }) {
   return bundle({
     root: ROOT,
     entry,
     outfile,
     inputsFile,
+    rewrite,
     vendored: VENDORED_PACKAGES,
     options: {
       format: 'esm',
@@ -57,6 +59,8 @@ export function bundleWithConversionWorker({ entry, outfile, inputsFile }) {
       // Code that starts the worker finds its file beside the bundle file it runs from.
       define: { MAIN_BUNDLE_URL: 'import.meta.url' },
     },
+    // The services' large chunk keeps its compiled code between starts.
+    rewrite: withCodeCache,
   });
 }
 

@@ -1,10 +1,10 @@
 // Bundles every page folder (src/home/<page>/, src/modules/<editor>/) that has an index.html.
 // A page whose inputs (every file its bundle and bridge were made from, its build config, this
 // script and the lock file) are unchanged since its last build is not built again; `--force`
-// builds every page.
+// builds every page. `checkPages` does the same for a caller in this process (`npm start`).
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'dist', 'pages');
@@ -26,7 +26,8 @@ function pageFolders() {
   return found;
 }
 
-function fingerprint(file) {
+/** A file's size and time, or "missing": what tells a file changed since it was recorded. */
+export function fingerprint(file) {
   try {
     const info = statSync(file);
     return `${info.size}:${info.mtimeMs}`;
@@ -77,34 +78,40 @@ function upToDate(page, outDir) {
   return files.length > 0 && files.every(([file, print]) => fingerprint(file) === print);
 }
 
-const force = process.argv.includes('--force');
-const pages = pageFolders();
-const built = [];
-for (const page of pages) {
-  const outDir = join(OUT, page.area, page.name);
-  if (!force && upToDate(page, outDir)) continue;
-  const inputs = new Set(SHARED_INPUTS);
-  for (const config of ['vite.config.ts', 'vite.config.mjs', 'vite.config.js']) {
-    const file = join(page.dir, config);
-    if (!existsSync(file)) continue;
-    inputs.add(file);
-    for (const helper of localImports(file)) inputs.add(helper);
+/** Builds each page that is due (every page with `force`); prints and answers what it built. */
+export async function checkPages({ force = false } = {}) {
+  const pages = pageFolders();
+  const built = [];
+  for (const page of pages) {
+    const outDir = join(OUT, page.area, page.name);
+    if (!force && upToDate(page, outDir)) continue;
+    const inputs = new Set(SHARED_INPUTS);
+    for (const config of ['vite.config.ts', 'vite.config.mjs', 'vite.config.js']) {
+      const file = join(page.dir, config);
+      if (!existsSync(file)) continue;
+      inputs.add(file);
+      for (const helper of localImports(file)) inputs.add(helper);
+    }
+    // Loaded only when a page is due: most starts build nothing and need not pay for it.
+    const { build } = await import('vite');
+    await build({
+      root: page.dir,
+      base: './',
+      logLevel: 'warn',
+      esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+      plugins: [recordInputs(inputs)],
+      build: { outDir, emptyOutDir: true },
+    });
+    mkdirSync(STAMPS, { recursive: true });
+    const record = Object.fromEntries([...inputs].sort().map((file) => [file, fingerprint(file)]));
+    writeFileSync(stampFile(page), `${JSON.stringify({ inputs: record }, null, 1)}\n`);
+    built.push(`${page.area}/${page.name}`);
   }
-  // Loaded only when a page is due: most starts build nothing and need not pay for it.
-  const { build } = await import('vite');
-  await build({
-    root: page.dir,
-    base: './',
-    logLevel: 'warn',
-    esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
-    plugins: [recordInputs(inputs)],
-    build: { outDir, emptyOutDir: true },
-  });
-  mkdirSync(STAMPS, { recursive: true });
-  const record = Object.fromEntries([...inputs].sort().map((file) => [file, fingerprint(file)]));
-  writeFileSync(stampFile(page), `${JSON.stringify({ inputs: record }, null, 1)}\n`);
-  built.push(`${page.area}/${page.name}`);
+  const line = `[build] ${built.length} of ${pages.length} page folder(s) bundled${built.length ? `: ${built.join(', ')}` : ''}`;
+  console.log(line);
+  return { built, line };
 }
-console.log(
-  `[build] ${built.length} of ${pages.length} page folder(s) bundled${built.length ? `: ${built.join(', ')}` : ''}`,
-);
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await checkPages({ force: process.argv.includes('--force') });
+}

@@ -39,9 +39,10 @@ export function sourceUrlPlugin(root, outfile) {
 /**
  * Bundles `entry` into `outfile` (written beside and renamed) and records its inputs. With
  * `options.splitting` the modules behind dynamic imports go to chunk files beside `outfile`, so
- * the packages only they import load when they are first wanted, not at start.
+ * the packages only they import load when they are first wanted, not at start. `rewrite`, given
+ * the chunks (`{ path, contents }`) and the build's metafile, answers the chunks to write instead.
  */
-export async function bundle({ root, entry, outfile, inputsFile, options, vendored = [] }) {
+export async function bundle({ root, entry, outfile, inputsFile, options, vendored = [], rewrite }) {
   const { build } = await import('esbuild');
   const outDir = dirname(outfile);
   const split = options?.splitting === true;
@@ -70,7 +71,8 @@ export async function bundle({ root, entry, outfile, inputsFile, options, vendor
     ? result.outputFiles.find((f) => resolve(f.path) === resolve(outfile))
     : result.outputFiles[0];
   if (!main) throw new Error(`the bundle of ${entry} has no ${outfile}`);
-  const chunks = result.outputFiles.filter((f) => f !== main);
+  const built = result.outputFiles.filter((f) => f !== main);
+  const chunks = rewrite ? await rewrite(built, result.metafile) : built;
   // The chunks first and the entry last, each written beside and renamed, so a process starting
   // meanwhile never reads half a file nor an entry whose chunks are not there yet.
   for (const chunk of chunks) writeWhole(chunk.path, chunk.contents, 0o644);

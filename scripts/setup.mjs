@@ -1,9 +1,11 @@
 // One-step set-up for `npm start`, `npm test` and `npm run bench` on a fresh Debian machine: refresh
-// node_modules when the lock file is newer, and install the Debian packages the run needs.
+// node_modules when the lock file is newer, and install the Debian packages the run needs. For
+// `npm start` it also builds what changed and then runs the main process in this same Node.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { recordStartStamp, startStampHolds } from './start-stamp.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -186,16 +188,39 @@ function ensureDebianPackages(mode) {
   });
 }
 
+const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'main.mjs');
+
+/** Builds what changed for `npm start`; when nothing was due, records so for the next start. */
+async function buildForStart() {
+  const checkedSinceMs = Date.now();
+  let built = false;
+  // The application starts the workbook engine from its bundle, never from the TypeScript sources.
+  const { buildSidecarIfStale } = await import('./build-sidecar.mjs');
+  if (await buildSidecarIfStale()) {
+    built = true;
+    console.log('[setup] workbook engine bundled');
+  }
+  // The main process too, so a start loads one file with plain Node.
+  const { buildMainIfStale } = await import('./build-main.mjs');
+  if (await buildMainIfStale()) {
+    built = true;
+    console.log('[setup] main process bundled');
+  }
+  // The pages' own check (and build where one is due) in this process: one Node start less.
+  const { checkPages } = await import('./build-pages.mjs');
+  const pages = await checkPages();
+  if (pages.built.length > 0) built = true;
+  if (!built) recordStartStamp(ROOT, checkedSinceMs - 1, pages.line);
+}
+
 const mode = process.argv[2] ?? 'test';
 ensureDebianPackages(mode);
 npmInstallIfStale();
 if (mode === 'start') {
-  // The application starts the workbook engine from its bundle, never from the TypeScript sources.
-  const { buildSidecarIfStale } = await import('./build-sidecar.mjs');
-  if (await buildSidecarIfStale()) console.log('[setup] workbook engine bundled');
-  // The main process too, so a start loads one file with plain Node.
-  const { buildMainIfStale } = await import('./build-main.mjs');
-  if (await buildMainIfStale()) console.log('[setup] main process bundled');
-  // The pages' own check (and build where one is due) in this process: one Node start less.
-  await import('./build-pages.mjs');
+  const pagesLine = startStampHolds(ROOT);
+  if (pagesLine === null) await buildForStart();
+  else console.log(pagesLine);
+  // The main process runs here rather than in a second Node, with the arguments meant for it.
+  process.argv = [process.argv[0], MAIN_BUNDLE, ...process.argv.slice(3)];
+  await import(pathToFileURL(MAIN_BUNDLE).href);
 }

@@ -23,7 +23,13 @@ function appVersion(): string {
 
 let setUpBeforeReady!: () => void;
 const readyAfter = new Promise<void>((resolve) => (setUpBeforeReady = resolve));
-const platform = createChromiumPlatform({ version: appVersion(), appRoot: APP_ROOT, readyAfter });
+const platform = createChromiumPlatform({
+  version: appVersion(),
+  appRoot: APP_ROOT,
+  readyAfter,
+  // The shell window is the first one made: it shows while the services still load.
+  earlyWindow: true,
+});
 // The browser keeps its profile and the instance lock in the data folder, so it is settled first.
 settleUserData(platform, process.env);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.exit(0));

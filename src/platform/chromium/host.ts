@@ -43,6 +43,7 @@ import {
 import { TargetManager, type Session } from './targets.js';
 import { ChromiumWindow } from './window.js';
 import { hasCommand } from './tools.js';
+import { escapeXmlText } from '../../base/xml/xml-escape.js';
 
 export const BRIDGE_WORLD = 'halvex-bridge';
 
@@ -98,6 +99,8 @@ const STACK_SAMPLE_TIMEOUT_MS = 3_000;
 const PDF_TIMEOUT_MS = 60_000;
 const LAUNCH_ATTEMPTS = 10;
 const LAUNCH_RETRY_MS = 500;
+/** How long the first window made waits for the one the browser opened as it started. */
+const EARLY_WINDOW_WAIT_MS = 10_000;
 
 export interface HostOptions {
   executablePath: string;
@@ -107,6 +110,11 @@ export interface HostOptions {
   windowClass?: string;
   extraArgs?: string[];
   env?: NodeJS.ProcessEnv;
+  /**
+   * Headed: the browser opens a window as it starts, titled this, and the first window made takes
+   * it, so a window shows while the caller still loads.
+   */
+  earlyWindowTitle?: string;
 }
 
 export interface HostEvents {
@@ -216,6 +224,9 @@ export class Host {
   }
 
   async start(): Promise<void> {
+    const title = this.options.earlyWindowTitle;
+    const firstAppUrl =
+      title !== undefined && !this.options.headless ? this.expectEarlyWindow(title) : undefined;
     // A browser left by an instance that was killed may still hold the profile for a moment;
     // ours then hands off to it and ends at once. We hold the instance lock, so wait it out.
     for (let attempt = 1; ; attempt++) {
@@ -226,6 +237,7 @@ export class Host {
         windowClass: this.options.windowClass,
         extraArgs: this.options.extraArgs,
         env: this.options.env,
+        firstAppUrl,
       });
       try {
         await this.browser.connection.send('Browser.getVersion', {}, { timeoutMs: 20_000 });
@@ -260,6 +272,24 @@ export class Host {
     this.display = null;
     if (display) void display.then((conn) => conn?.close());
     await this.browser?.close();
+  }
+
+  /** The target of the window the browser opened as it started, until a window takes it. */
+  private earlyWindow: Promise<Session | null> | null = null;
+  private earlyArrived: ((session: Session | null) => void) | null = null;
+
+  /** The address of the window the browser opens as it starts: an empty page until taken. */
+  private expectEarlyWindow(title: string): string {
+    this.earlyWindow = new Promise((resolve) => {
+      this.earlyArrived = (session) => {
+        this.earlyArrived = null;
+        resolve(session);
+      };
+    });
+    // Without it the first window made opens its own.
+    setTimeout(() => this.earlyArrived?.(null), EARLY_WINDOW_WAIT_MS).unref();
+    const page = `<!doctype html><title>${escapeXmlText(title)}</title>`;
+    return `data:text/html,${encodeURIComponent(page)}#hxe-${this.windowTag}`;
   }
 
   private display: Promise<X11Connection | null> | null = null;
@@ -334,8 +364,18 @@ export class Host {
         width,
         height,
       });
-    } else {
+      return;
+    }
+    const early = this.earlyWindow;
+    this.earlyWindow = null;
+    const session = early ? await early : null;
+    if (!session || session.dead) {
       await this.browser.handoffApp(`${SHELL_ORIGIN}/#${win.token}`);
+    } else if (win.isDestroyed()) {
+      // closed while it waited: no one will take the window the browser opened
+      this.browserCall('Target.closeTarget', { targetId: session.targetId }).catch(() => undefined);
+    } else {
+      await this.setupShell(win, session);
     }
   }
 
@@ -443,6 +483,10 @@ export class Host {
   private attached(s: Session, _waiting: boolean): Promise<void> | null {
     const info = s.info;
     if (info.type === 'page') {
+      if (this.earlyArrived && info.url.endsWith(`#hxe-${this.windowTag}`)) {
+        this.earlyArrived(s);
+        return null;
+      }
       const m = /#hx([wo])-(\d+)$/.exec(info.url);
       const win = m ? this.windows.get(Number(m[2])) : undefined;
       if (win && m![1] === 'o') return this.setupOffscreen(win, s);

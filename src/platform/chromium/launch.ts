@@ -82,6 +82,8 @@ export interface LaunchOptions {
   windowClass?: string;
   extraArgs?: string[];
   env?: NodeJS.ProcessEnv;
+  /** Headed: the --app window the browser opens as it starts, instead of none. */
+  firstAppUrl?: string;
 }
 
 /** Flags of every launch of ours, the first one and each hand-off. */
@@ -172,7 +174,7 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   const args = [
     ...commonFlags(opts),
     '--remote-debugging-pipe',
-    '--no-startup-window',
+    ...(opts.firstAppUrl && !opts.headless ? [`--app=${opts.firstAppUrl}`] : ['--no-startup-window']),
     ...(opts.headless ? ['--window-size=1360,900'] : []),
     ...(opts.extraArgs ?? []),
   ];

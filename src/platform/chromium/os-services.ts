@@ -1,7 +1,6 @@
 // What the operating system offers the application on this desktop: opening and revealing files,
 // the displays, the light or dark appearance, crash dumps and the proxy settings. Each is a
 // factory over the environment the platform was made with.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type {
@@ -20,7 +19,7 @@ import type {
 } from '../contract.js';
 import type { ChromiumDesktop } from './desktop.js';
 import { TypedEmitter } from './emitter.js';
-import { findCommand, runTool, spawnDetached, toolEnv } from './tools.js';
+import { findCommand, runTool, spawnDetached } from './tools.js';
 import { moveToTrash } from './trash.js';
 
 export function createShell(env: NodeJS.ProcessEnv): ShellService {
@@ -103,16 +102,19 @@ export function createScreen(capture: { decider: ScreenCaptureDecider | null }):
   };
 }
 
-function systemPrefersDark(env: NodeJS.ProcessEnv): boolean {
+/** How long the system's colour scheme may take to answer before it counts as light. */
+const SYSTEM_SCHEME_TIMEOUT_MS = 2_000;
+
+/** Whether the system asks for dark colours; asked without holding up the process. */
+async function systemPrefersDark(env: NodeJS.ProcessEnv): Promise<boolean> {
   if (env.GTK_THEME && /:dark$/i.test(env.GTK_THEME)) return true;
   if (!findCommand('gsettings', env)) return false;
   // Without a session bus, gsettings would autolaunch one that outlives the application.
-  const r = spawnSync('gsettings', ['get', 'org.gnome.desktop.interface', 'color-scheme'], {
-    encoding: 'utf8',
-    timeout: 2_000,
-    env: toolEnv(env),
+  const r = await runTool('gsettings', ['get', 'org.gnome.desktop.interface', 'color-scheme'], {
+    timeoutMs: SYSTEM_SCHEME_TIMEOUT_MS,
+    env,
   });
-  return r.status === 0 && /prefer-dark/.test(r.stdout);
+  return r.code === 0 && /prefer-dark/.test(r.stdout.toString('utf8'));
 }
 
 /** The theme service, and how the browser is told of the choice once it runs. */
@@ -120,14 +122,28 @@ export interface ChromiumTheme {
   readonly service: ThemeService;
   /** Emulates the chosen appearance in every page of the running browser. */
   apply(): void;
+  /** Settles once the system's colour scheme, asked at creation, is known. */
+  readonly systemKnown: Promise<void>;
 }
 
 export function createTheme(desktop: ChromiumDesktop): ChromiumTheme {
   const emitter = new TypedEmitter<{ updated: () => void }>();
   let themeSource: ThemeSource = 'system';
-  let systemDark = systemPrefersDark(desktop.env);
+  let systemDark = false;
   const dark = (): boolean => (themeSource === 'system' ? systemDark : themeSource === 'dark');
   const apply = (): void => desktop.host?.setColorScheme(dark() ? 'dark' : 'light');
+  /** Asks the system again; what it answers is applied, and announced when it changes the colours. */
+  const askSystem = (): Promise<void> =>
+    systemPrefersDark(desktop.env).then((answer) => {
+      const before = dark();
+      systemDark = answer;
+      if (dark() === before) return;
+      apply();
+      emitter.emit('updated');
+    });
+  const systemKnown = systemPrefersDark(desktop.env).then((answer) => {
+    systemDark = answer;
+  });
   const service: ThemeService = {
     get themeSource(): ThemeSource {
       return themeSource;
@@ -135,15 +151,15 @@ export function createTheme(desktop: ChromiumDesktop): ChromiumTheme {
     set themeSource(value: ThemeSource) {
       const before = dark();
       themeSource = value === 'light' || value === 'dark' ? value : 'system';
-      if (themeSource === 'system') systemDark = systemPrefersDark(desktop.env);
       apply();
       if (dark() !== before) emitter.emit('updated');
+      if (themeSource === 'system') void askSystem();
     },
     shouldUseDarkColors: (): boolean => dark(),
     on: emitter.on.bind(emitter),
     once: emitter.once.bind(emitter),
   };
-  return { service, apply };
+  return { service, apply, systemKnown };
 }
 
 /** Node's own fatal-error reports, written into the app's crash-dump folder; nothing is uploaded. */

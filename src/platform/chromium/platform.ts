@@ -49,6 +49,12 @@ export interface ChromiumPlatformOptions extends AppOptions {
    * still loads and sets up what must come before ready.
    */
   readyAfter?: Promise<unknown>;
+  /**
+   * Headed: the browser opens the first window as it starts, and the first window made takes it,
+   * so the window shows while the caller still loads. For callers whose first window is their
+   * main one.
+   */
+  earlyWindow?: boolean;
 }
 
 /** The platform, plus `close()` for embedders that must end the browser without ending Node. */
@@ -90,6 +96,7 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
       windowClass: WINDOW_CLASS,
       extraArgs: options.browserArgs,
       env,
+      ...(options.earlyWindow ? { earlyWindowTitle: desktop.name } : {}),
     },
     desktop,
   );
@@ -116,6 +123,7 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
   });
   desktop.host = host;
   await host.start();
+  await theme.systemKnown;
   theme.apply();
   menus.refresh();
   if (options.keyring !== false) await secrets.probe();
