@@ -147,8 +147,8 @@ await service.syncAccount(ACCOUNT);
 await server.close();
 const indexMs = performance.now() - indexStart;
 if (failures.length > 0) throw failures[0];
-const bodies = service.folders()[0]?.total ?? 0;
-if (bodies !== COUNT) throw new Error(`${bodies} of ${COUNT} messages were indexed`);
+const listed = service.folders()[0]?.total ?? 0;
+if (listed !== COUNT) throw new Error(`${listed} of ${COUNT} messages were listed`);
 // the process's high-water mark (VmHWM); writing the files before holds little
 const indexPeakMiB = process.resourceUsage().maxRSS / 1024;
 console.log(
@@ -191,6 +191,8 @@ if (!hasNotmuch) {
 // ---- the queries
 
 const index = new Database(cacheFile, { fileMustExist: true });
+const withBodies = (index.prepare('SELECT count(*) AS n FROM bodies').get() as { n: number }).n;
+if (withBodies !== COUNT) throw new Error(`${withBodies} of ${COUNT} bodies were stored`);
 const countSql = index.prepare('SELECT count(*) AS n FROM search WHERE search MATCH ?');
 // For questions the search box cannot put, as the store answers: many hits newest first along the
 // date index, few looked up one by one.

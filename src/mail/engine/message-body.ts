@@ -47,12 +47,12 @@ function defaultName(a: Attachment, index: number): string {
 const MAX_HTML_TO_TEXT_CHARS = 256 * 1024;
 const UNKNOWN_TYPE = 'application/octet-stream';
 
+let parser: Promise<typeof Mailparser> | null = null;
+
 /**
  * Parses a source; the attachment readers need no text, so only `parseSource` has the HTML turned
  * into text. A part whose Content-Type is empty or only parameters reads as application/octet-stream.
  */
-let parser: Promise<typeof Mailparser> | null = null;
-
 async function parse(source: Buffer, withText = false) {
   // The parser loads with the first message read, not with the application; each later import
   // would be one more round through the module loader.
