@@ -70,9 +70,13 @@ export type ThreadEntry = MessageSummary & MessageBody;
 const LANE_SEPARATOR = '\u0001';
 const PREFETCH_RECENT = 25;
 const PREFETCH_MORE = 200;
-/** Prefetched bodies stored in one commit, at most this many or this many source bytes. */
+/**
+ * Prefetched bodies stored in one commit: at most this many, this many source bytes, or what came
+ * in this long, so that a body the user opens meanwhile is seldom downloaded twice.
+ */
 const PREFETCH_BATCH = 100;
 const PREFETCH_BATCH_BYTES = 8 * 1024 * 1024;
+const PREFETCH_BATCH_MS = 1000;
 /** Messages listed for the prefetch at a time. */
 const PREFETCH_PAGE = 500;
 const DRAFT_FLAGS = ['\\Draft', '\\Seen'];
@@ -278,6 +282,7 @@ export class MailService {
     const limit = download === 'all' ? historyCount : download === 'more' ? PREFETCH_MORE : PREFETCH_RECENT;
     let batch: FetchedBody[] = [];
     let bytes = 0;
+    let since = 0;
     let after: BodyCursor | null = null;
     for (let left = limit; left > 0;) {
       const page = this.store.withoutBodyPage(
@@ -294,13 +299,18 @@ export class MailService {
         try {
           const { fetched } = await fetchBody(id, m.folder, m.uid, connection, this.store);
           if (fetched) {
+            if (batch.length === 0) since = Date.now();
             batch.push(fetched);
             bytes += fetched.source.length;
           }
         } catch {
           // One body that will not come is fetched when the user opens it.
         }
-        if (batch.length >= PREFETCH_BATCH || bytes >= PREFETCH_BATCH_BYTES) {
+        if (
+          batch.length >= PREFETCH_BATCH ||
+          bytes >= PREFETCH_BATCH_BYTES ||
+          (batch.length > 0 && Date.now() - since >= PREFETCH_BATCH_MS)
+        ) {
           this.keepBodies(batch);
           batch = [];
           bytes = 0;
