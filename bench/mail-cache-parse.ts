@@ -1,7 +1,5 @@
-// The mail cache benchmark's MIME parsing, run in worker threads beside the store: each chunk of
-// raw messages comes back as the header, body and preview that folder sync and body download
-// would hand the store.
-import { parentPort } from 'node:worker_threads';
+// The benchmarks' MIME parsing: a raw message as the header, body and preview that folder sync and
+// body download would hand the store.
 import { simpleParser, type AddressObject } from 'mailparser';
 import { previewText } from '../src/mail/engine/folder-sync.js';
 import type { MailAddress, MessageBody, MessageHeader } from '../src/contracts/mail-records.js';
@@ -10,13 +8,6 @@ export interface ParsedMessage {
   header: MessageHeader;
   body: MessageBody;
   preview: string;
-}
-
-export interface ParseChunk {
-  chunk: number;
-  firstUid: number;
-  data: Uint8Array;
-  lengths: number[];
 }
 
 function addresses(value: AddressObject | AddressObject[] | undefined): MailAddress[] {
@@ -61,16 +52,3 @@ export async function parseMessage(source: Buffer, uid: number): Promise<ParsedM
     preview: previewText(text) || ' ',
   };
 }
-
-parentPort?.on('message', (job: ParseChunk) => {
-  void (async () => {
-    const items: ParsedMessage[] = [];
-    const data = Buffer.from(job.data.buffer, job.data.byteOffset, job.data.byteLength);
-    let offset = 0;
-    for (let i = 0; i < job.lengths.length; i++) {
-      items.push(await parseMessage(data.subarray(offset, offset + job.lengths[i]), job.firstUid + i));
-      offset += job.lengths[i];
-    }
-    parentPort?.postMessage({ chunk: job.chunk, items });
-  })();
-});

@@ -1,26 +1,20 @@
-// The mail cache beside notmuch on the same generated messages: indexing them all, then the newest 50
-// hits and the count of 20 fixed queries. Goals: indexing within a tenth of `notmuch new`, a lower
-// query median than python3-notmuch2. BENCH_MESSAGES picks a smaller run than the default 100,000,
-// BENCH_PARSERS another number of MIME parsing workers.
+// The mail cache beside notmuch on the same generated messages: indexing them all as the mail
+// service does, then the newest 50 hits and the count of 20 fixed queries. Goals: peak memory at
+// most 400 MiB at any mailbox size, a lower query median than python3-notmuch2. BENCH_MESSAGES
+// picks a smaller run than the default 100,000.
 import { spawnSync } from 'node:child_process';
 import { rmSync, statSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { MailStore } from '../src/mail/store/mail-store.js';
-import type { ParseChunk, ParsedMessage } from './mail-cache-parse.js';
-import { VOCAB, mboxFileMessages, writeMailFiles } from './mail-messages.js';
+import { MailService } from '../src/mail/engine/mail-service.js';
+import { MailboxServer, VOCAB, writeMailFiles } from './mail-messages.js';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 100_000);
-const BATCH = 500;
-// Parsing runs in workers so that the store, on the main thread, is what the run waits for.
-const PARSERS = Number(process.env.BENCH_PARSERS ?? Math.max(1, Math.min(4, availableParallelism() - 1)));
 const ROUNDS = 3;
 const ACCOUNT = 'bench';
-const FOLDER = 'INBOX';
 const here = dirname(fileURLToPath(import.meta.url));
 
 // ---- the 20 queries: `box` is what a user types in the search box, `fts` the same question put to
@@ -112,111 +106,53 @@ const QUERIES: BenchQuery[] = [
 
 // ---- writing the files
 
-const { dir, maildir, mboxFile, bytes, genMs } = writeMailFiles(COUNT, 'mail-cache-bench-');
+const files = writeMailFiles(COUNT, 'mail-cache-bench-');
+const { dir, maildir, bytes, genMs } = files;
 console.log(
   `mail cache: ${COUNT} messages, ${(bytes / 1048576).toFixed(1)} MiB, written as mbox and maildir in ${(genMs / 1000).toFixed(1)} s`,
 );
 
-// ---- indexing through the store
+// ---- indexing as the application does it: the mail service's sync over a connection to the
+// written mailbox, headers first, then every body downloaded, parsed and stored by the prefetch
 
 const cacheFile = join(dir, 'cache.sqlite');
 const beforeIndexMiB = process.resourceUsage().maxRSS / 1024;
 const indexStart = performance.now();
 const store = new MailStore(cacheFile);
-store.setFolders(ACCOUNT, [{ path: FOLDER, name: 'Inbox', role: 'inbox' }]);
-let storeMs = 0;
-const flush = (batch: readonly ParsedMessage[]): void => {
-  const start = performance.now();
-  store.upsertHeaders(
-    ACCOUNT,
-    FOLDER,
-    batch.map((b) => b.header),
-  );
-  store.tx(() => {
-    // In the order folder sync gives them: the preview comes with the headers, the body later.
-    for (const b of batch) {
-      store.setPreview(ACCOUNT, FOLDER, b.header.uid, b.preview);
-      store.saveBody(ACCOUNT, FOLDER, b.header.uid, b.body, null);
-    }
-  });
-  storeMs += performance.now() - start;
-};
-// The messages go to the parsers in chunks of one batch as the mbox is read, and are stored in
-// their mbox order whichever parser finishes first. At most a few chunks per parser are out at a
-// time (sent and not yet stored), so memory stays the same at any mailbox size.
-async function* mboxChunks(): AsyncGenerator<Buffer[]> {
-  let chunk: Buffer[] = [];
-  for await (const source of mboxFileMessages(mboxFile)) {
-    chunk.push(source);
-    if (chunk.length === BATCH) {
-      yield chunk;
-      chunk = [];
-    }
-  }
-  if (chunk.length > 0) yield chunk;
-}
-// A worker starts without the TypeScript loader of this run, so it registers one before loading.
-const PARSER_START = `import('tsx/esm/api').then(({ register }) => { register();
-  return import(${JSON.stringify(new URL('./mail-cache-parse.ts', import.meta.url).href)}); });`;
-const parsers = Array.from({ length: PARSERS }, () => new Worker(PARSER_START, { eval: true }));
-const AHEAD = 4;
-const OUT_AT_ONCE = AHEAD * PARSERS;
-await new Promise<void>((resolve, reject) => {
-  const source = mboxChunks();
-  const queued = new Map(parsers.map((p) => [p, 0]));
-  let sent = 0;
-  let stored = 0;
-  let exhausted = false;
-  let reading = false;
-  const ready = new Map<number, ParsedMessage[]>();
-  const send = (parser: Worker, messages: Buffer[]): void => {
-    // One buffer of its own per chunk, handed over: a view into a larger block would be copied whole.
-    const joined = Buffer.concat(messages);
-    const job: ParseChunk = {
-      chunk: sent,
-      firstUid: sent * BATCH + 1,
-      data: joined,
-      lengths: messages.map((c) => c.length),
-    };
-    parser.postMessage(job, [joined.buffer]);
-    queued.set(parser, queued.get(parser)! + 1);
-    sent++;
-  };
-  const fill = async (): Promise<void> => {
-    if (reading) return;
-    reading = true;
-    try {
-      while (!exhausted && sent - stored < OUT_AT_ONCE) {
-        const next = await source.next();
-        if (next.done) exhausted = true;
-        else send([...queued].reduce((a, b) => (b[1] < a[1] ? b : a))[0], next.value);
-      }
-    } finally {
-      reading = false;
-    }
-    if (exhausted && stored === sent) resolve();
-  };
-  for (const parser of parsers) {
-    parser.on('error', reject);
-    parser.on('message', (done: { chunk: number; items: ParsedMessage[] }) => {
-      queued.set(parser, queued.get(parser)! - 1);
-      ready.set(done.chunk, done.items);
-      for (let items = ready.get(stored); items !== undefined; items = ready.get(stored)) {
-        ready.delete(stored);
-        flush(items);
-        stored++;
-      }
-      fill().catch(reject);
-    });
-  }
-  fill().catch(reject);
+const server = new MailboxServer(files, COUNT);
+const failures: unknown[] = [];
+const service = new MailService({
+  store,
+  connect: async () => server,
+  sender: () => {
+    throw new Error('The benchmark sends nothing');
+  },
+  onError: (_account, failure) => failures.push(failure),
 });
-await Promise.all(parsers.map((p) => p.terminate()));
+service.setAccounts([
+  {
+    id: ACCOUNT,
+    name: 'Bench',
+    email: 'bench@example.org',
+    user: 'bench',
+    savesSent: true,
+    imap: { host: 'localhost', port: 993, secure: true },
+    smtp: { host: 'localhost', port: 465, secure: true },
+  },
+]);
+// The settings offer a history of at most 5,000 messages; a larger mailbox comes in through
+// later syncs, which take the same steps.
+service.setOptions({ historyCount: COUNT, download: 'all' });
+await service.syncAccount(ACCOUNT);
+await server.close();
 const indexMs = performance.now() - indexStart;
-// the process's high-water mark, parsing threads included; writing the files before holds little
+if (failures.length > 0) throw failures[0];
+const listed = service.folders()[0]?.total ?? 0;
+if (listed !== COUNT) throw new Error(`${listed} of ${COUNT} messages were listed`);
+// the process's high-water mark (VmHWM); writing the files before holds little
 const indexPeakMiB = process.resourceUsage().maxRSS / 1024;
 console.log(
-  `  cache indexing: ${(indexMs / 1000).toFixed(1)} s, of which store operations ${(storeMs / 1000).toFixed(1)} s (MIME parsing in ${PARSERS} worker threads beside them), ${(statSync(cacheFile).size / 1048576).toFixed(1)} MiB; peak memory ${indexPeakMiB.toFixed(0)} MiB (goal at most 400), ${beforeIndexMiB.toFixed(0)} MiB before it`,
+  `  cache indexing: ${(indexMs / 1000).toFixed(1)} s, ${(statSync(cacheFile).size / 1048576).toFixed(1)} MiB with the sources; peak memory ${indexPeakMiB.toFixed(0)} MiB (goal at most 400), ${beforeIndexMiB.toFixed(0)} MiB before it`,
 );
 
 const notmuchEnv = { ...process.env, NOTMUCH_CONFIG: join(dir, 'notmuch-config') };
@@ -248,15 +184,15 @@ if (!hasNotmuch) {
           ? `; peak memory ${(notmuchPeakKiB / 1024).toFixed(0)} MiB, cache / notmuch ${(indexPeakMiB / (notmuchPeakKiB / 1024)).toFixed(2)}`
           : ''),
     );
-    console.log(
-      `  cache / notmuch indexing: ${(indexMs / notmuchMs).toFixed(3)}, store operations alone ${(storeMs / notmuchMs).toFixed(3)} (goal at most 0.10)`,
-    );
+    console.log(`  cache / notmuch indexing: ${(indexMs / notmuchMs).toFixed(3)}`);
   }
 }
 
 // ---- the queries
 
 const index = new Database(cacheFile, { fileMustExist: true });
+const withBodies = (index.prepare('SELECT count(*) AS n FROM bodies').get() as { n: number }).n;
+if (withBodies !== COUNT) throw new Error(`${withBodies} of ${COUNT} bodies were stored`);
 const countSql = index.prepare('SELECT count(*) AS n FROM search WHERE search MATCH ?');
 // For questions the search box cannot put, as the store answers: many hits newest first along the
 // date index, few looked up one by one.

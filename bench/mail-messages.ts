@@ -1,10 +1,17 @@
 // The benchmarks' mail: a deterministic generator of messages, written as mbox and maildir, and
 // indexed into a mail cache the way sync would fill it.
-import { closeSync, mkdirSync, mkdtempSync, openSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readSync, writeFileSync, writeSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { FlagState, MessageHeader } from '../src/contracts/mail-records.js';
+import type {
+  FolderStatus,
+  HeaderRange,
+  MailConnection,
+  RemoteFolder,
+} from '../src/mail/engine/imap-connection.js';
 import type { MailStore } from '../src/mail/store/mail-store.js';
 import { parseMessage, type ParsedMessage } from './mail-cache-parse.js';
 
@@ -124,8 +131,18 @@ function wrap(words: readonly string[]): string {
 
 export const BASE_DATE = Date.UTC(2020, 0, 1);
 
-/** Message `i` as RFC 5322 text; the same `i` always gives the same bytes. */
-export function message(i: number): { id: string; date: number; text: string } {
+/** What message `i` says, before it is written out; the same `i` always gives the same facts. */
+export interface MessageFacts {
+  id: string;
+  date: number;
+  from: { name: string; address: string };
+  to: { name: string; address: string };
+  subject: string;
+  /** The body's text as the message's text part decodes. */
+  body: string;
+}
+
+export function messageFacts(i: number): MessageFacts {
   const rand = prng(i + 1);
   const from = PEOPLE[Math.floor(rand() * PEOPLE.length)];
   const to = PEOPLE[Math.floor(rand() * PEOPLE.length)];
@@ -133,13 +150,24 @@ export function message(i: number): { id: string; date: number; text: string } {
   const bodyWords = Array.from({ length: 250 + Math.floor(rand() * 150) }, () => zipfWord(rand));
   if (i % 1000 === 17) bodyWords.splice(20, 0, 'halcyon');
   if (i % 97 === 5) bodyWords.splice(10, 0, 'quarterly', 'budget', 'review');
-  const body = wrap(bodyWords);
   const date = BASE_DATE + i * 60_000 + Math.floor(rand() * 30_000);
-  const id = `m${i}@bench.halvex.test`;
+  return {
+    id: `m${i}@bench.halvex.test`,
+    date,
+    from,
+    to,
+    subject: subjectWords.join(' '),
+    body: wrap(bodyWords),
+  };
+}
+
+/** Message `i` as RFC 5322 text; the same `i` always gives the same bytes. */
+export function message(i: number): { id: string; date: number; text: string } {
+  const { id, date, from, to, subject, body } = messageFacts(i);
   const head = [
     `From: ${encodedWord(from.name)} <${from.address}>`,
     `To: ${encodedWord(to.name)} <${to.address}>`,
-    `Subject: ${encodedWord(subjectWords.join(' '))}`,
+    `Subject: ${encodedWord(subject)}`,
     `Date: ${new Date(date).toUTCString().replace('GMT', '+0000')}`,
     `Message-ID: <${id}>`,
     'MIME-Version: 1.0',
@@ -172,6 +200,8 @@ export interface MailFiles {
   mboxFile: string;
   bytes: number;
   genMs: number;
+  /** Where message `i` lies in the mbox, separator line left out: offset at 2i, length at 2i + 1. */
+  spans: Float64Array;
 }
 
 /** Messages 0 to count - 1 as one mbox and one maildir in a new folder. */
@@ -182,19 +212,117 @@ export function writeMailFiles(count: number, prefix: string): MailFiles {
   const mboxFile = join(dir, 'all.mbox');
   const mbox = openSync(mboxFile, 'w');
   let bytes = 0;
+  let at = 0;
+  const spans = new Float64Array(count * 2);
   const genStart = performance.now();
   for (let i = 0; i < count; i++) {
     const m = message(i);
     const data = Buffer.from(m.text);
     bytes += data.length;
     writeFileSync(join(maildir, 'cur', `${i}.bench:2,S`), data);
-    writeSync(mbox, `From bench@example.org ${new Date(m.date).toUTCString()}\n`);
-    writeSync(mbox, data);
-    writeSync(mbox, '\n');
+    at += writeSync(mbox, `From bench@example.org ${new Date(m.date).toUTCString()}\n`);
+    spans[2 * i] = at;
+    spans[2 * i + 1] = data.length;
+    at += writeSync(mbox, data);
+    at += writeSync(mbox, '\n');
   }
   closeSync(mbox);
   const genMs = performance.now() - genStart;
-  return { dir, maildir, mboxFile, bytes, genMs };
+  return { dir, maildir, mboxFile, bytes, genMs, spans };
+}
+
+// ---- the written mailbox as the server of one account
+
+export const SERVER_FOLDER = 'INBOX';
+const SEEN = ['\\Seen'];
+
+/**
+ * One inbox holding message `i` under uid i + 1, as an IMAP server would give it: headers from what
+ * the generator wrote, each source read from the mbox when asked for, as a download would be.
+ */
+export class MailboxServer implements MailConnection {
+  private readonly fd: number;
+
+  constructor(
+    private readonly files: MailFiles,
+    private readonly count: number,
+  ) {
+    this.fd = openSync(files.mboxFile, 'r');
+  }
+
+  private uids(range: HeaderRange): [number, number] {
+    return 'newest' in range
+      ? [Math.max(1, this.count - range.newest + 1), this.count]
+      : [Math.max(1, range.fromUid), this.count];
+  }
+
+  async listFolders(): Promise<RemoteFolder[]> {
+    return [{ path: SERVER_FOLDER, name: 'Inbox', specialUse: '\\Inbox' }];
+  }
+
+  async status(): Promise<FolderStatus> {
+    return { uidValidity: 1, uidNext: this.count + 1, exists: this.count };
+  }
+
+  async fetchHeaders(_path: string, range: HeaderRange): Promise<MessageHeader[]> {
+    const [first, last] = this.uids(range);
+    const headers: MessageHeader[] = [];
+    for (let uid = first; uid <= last; uid++) {
+      const m = messageFacts(uid - 1);
+      headers.push({
+        uid,
+        flags: SEEN,
+        messageId: `<${m.id}>`,
+        inReplyTo: '',
+        references: [],
+        from: m.from,
+        to: [m.to],
+        cc: [],
+        subject: m.subject,
+        date: m.date,
+        hasAttachments: false,
+        textPart: '1',
+        bulk: false,
+        size: this.files.spans[2 * uid - 1],
+        importance: 0,
+        invite: false,
+      });
+    }
+    return headers;
+  }
+
+  async fetchFlags(_path: string, fromUid: number): Promise<FlagState[]> {
+    const [first, last] = this.uids({ fromUid });
+    return Array.from({ length: last - first + 1 }, (_, i) => ({ uid: first + i, flags: SEEN }));
+  }
+
+  async fetchText(_path: string, uid: number): Promise<string> {
+    return messageFacts(uid - 1).body;
+  }
+
+  async fetchSource(_path: string, uid: number): Promise<Buffer> {
+    const source = Buffer.allocUnsafe(this.files.spans[2 * uid - 1]);
+    readSync(this.fd, source, 0, source.length, this.files.spans[2 * uid - 2]);
+    return source;
+  }
+
+  onChange(): () => void {
+    return () => {};
+  }
+
+  async close(): Promise<void> {
+    closeSync(this.fd);
+  }
+
+  private readOnly(): never {
+    throw new Error('The benchmark server only gives mail');
+  }
+  setFlags = async (): Promise<void> => this.readOnly();
+  setLabels = async (): Promise<boolean> => this.readOnly();
+  move = async (): Promise<void> => this.readOnly();
+  expunge = async (): Promise<void> => this.readOnly();
+  append = async (): Promise<void> => this.readOnly();
+  createFolder = async (): Promise<void> => this.readOnly();
 }
 
 // ---- indexing through the store

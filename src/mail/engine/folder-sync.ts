@@ -7,6 +7,7 @@ export const FIRST_SYNC_COUNT = 300;
 export const PREVIEWS_PER_SYNC = 60;
 const PREVIEW_PROGRESS_EVERY = 15;
 const PREVIEW_CHARS = 200;
+const HEADERS_PER_COMMIT = 1000;
 
 export const SPECIAL_USE: Record<string, string> = {
   '\\Inbox': 'inbox',
@@ -78,6 +79,34 @@ export function previewText(text: string): string {
     .slice(0, PREVIEW_CHARS);
 }
 
+/**
+ * Fetches and stores the headers above `maxUid`: the newest `historyCount` for a folder new to the
+ * cache. The fetched list is let go on return, before the rest of the sync.
+ */
+async function storeNewHeaders(
+  accountId: string,
+  path: string,
+  connection: MailConnection,
+  store: MailStore,
+  maxUid: number,
+  uidNext: number,
+  historyCount: number,
+): Promise<number> {
+  const fetched =
+    maxUid === 0
+      ? await connection.fetchHeaders(path, { newest: historyCount })
+      : uidNext > maxUid + 1
+        ? await connection.fetchHeaders(path, { fromUid: maxUid + 1 })
+        : [];
+  const fresh = fetched.filter((h) => h.uid > maxUid).sort((a, b) => a.uid - b.uid);
+  // A commit per batch keeps one transaction's pending index rows small; lowest UIDs first, so a
+  // sync cut off between batches leaves a run of UIDs that the next one continues from.
+  for (let at = 0; at < fresh.length; at += HEADERS_PER_COMMIT) {
+    store.upsertHeaders(accountId, path, fresh.slice(at, at + HEADERS_PER_COMMIT));
+  }
+  return fresh.length;
+}
+
 export async function syncFolder(
   accountId: string,
   path: string,
@@ -95,15 +124,7 @@ export async function syncFolder(
   let added = 0;
   if (status.exists > 0) {
     const { maxUid } = state;
-    let fetched =
-      maxUid === 0
-        ? await connection.fetchHeaders(path, { newest: historyCount })
-        : status.uidNext > maxUid + 1
-          ? await connection.fetchHeaders(path, { fromUid: maxUid + 1 })
-          : [];
-    fetched = fetched.filter((h) => h.uid > maxUid);
-    store.upsertHeaders(accountId, path, fetched);
-    added = fetched.length;
+    added = await storeNewHeaders(accountId, path, connection, store, maxUid, status.uidNext, historyCount);
     if (maxUid > 0 && store.count(accountId, path) < Math.min(historyCount, status.exists)) {
       const lowest = store.folderState(accountId, path).minUid;
       const older = (await connection.fetchHeaders(path, { newest: historyCount })).filter(

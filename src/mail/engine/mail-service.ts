@@ -3,13 +3,21 @@
 // and the server. It keeps no mail of its own: the store holds it and the engine parses it.
 import type { MailAddress, MailRule, MessageBody, MessageSummary } from '../../contracts/mail-records.js';
 import type { MailPerson, MessageListQuery } from '../store/mail-store.js';
-import { SOURCE_BATCH, type MailStore } from '../store/mail-store.js';
+import { SOURCE_BATCH, type BodyCursor, type MailStore } from '../store/mail-store.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';
 import { syncAccount as syncAccountFolders, syncFolder } from './folder-sync.js';
 import type { ImapAccount, MailConnection } from './imap-connection.js';
 import { appendImported } from './import-append.js';
 import { messageIdOf } from './mbox.js';
-import { attachmentContent, calendarParts, inlineImages, loadBody } from './message-body.js';
+import {
+  attachmentContent,
+  calendarParts,
+  fetchBody,
+  inlineImages,
+  loadBody,
+  storeBodies,
+  type FetchedBody,
+} from './message-body.js';
 import { ruleMatches } from './rule-match.js';
 import { fileSentCopy, type WarnLog } from './sent-copy.js';
 import type { SmtpAccount } from './smtp-sender.js';
@@ -62,6 +70,15 @@ export type ThreadEntry = MessageSummary & MessageBody;
 const LANE_SEPARATOR = '\u0001';
 const PREFETCH_RECENT = 25;
 const PREFETCH_MORE = 200;
+/**
+ * Prefetched bodies stored in one commit: at most this many, this many source bytes, or what came
+ * in this long, so that a body the user opens meanwhile is seldom downloaded twice.
+ */
+const PREFETCH_BATCH = 100;
+const PREFETCH_BATCH_BYTES = 8 * 1024 * 1024;
+const PREFETCH_BATCH_MS = 1000;
+/** Messages listed for the prefetch at a time. */
+const PREFETCH_PAGE = 500;
 const DRAFT_FLAGS = ['\\Draft', '\\Seen'];
 
 export const UNKNOWN_ACCOUNT = 'Unknown account';
@@ -263,12 +280,51 @@ export class MailService {
   async prefetch(id: string, connection: MailConnection): Promise<void> {
     const { download, historyCount } = this.options;
     const limit = download === 'all' ? historyCount : download === 'more' ? PREFETCH_MORE : PREFETCH_RECENT;
-    for (const m of this.store.withoutBody(id, 'inbox', limit, download === 'all')) {
-      try {
-        await loadBody(id, m.folder, m.uid, connection, this.store);
-      } catch {
-        // One body that will not come is fetched when the user opens it.
+    let batch: FetchedBody[] = [];
+    let bytes = 0;
+    let since = 0;
+    let after: BodyCursor | null = null;
+    for (let left = limit; left > 0;) {
+      const page = this.store.withoutBodyPage(
+        id,
+        'inbox',
+        Math.min(left, PREFETCH_PAGE),
+        download === 'all',
+        after,
+      );
+      if (page.length === 0) break;
+      left -= page.length;
+      after = page[page.length - 1]!.cursor;
+      for (const m of page) {
+        try {
+          const { fetched } = await fetchBody(id, m.folder, m.uid, connection, this.store);
+          if (fetched) {
+            if (batch.length === 0) since = Date.now();
+            batch.push(fetched);
+            bytes += fetched.source.length;
+          }
+        } catch {
+          // One body that will not come is fetched when the user opens it.
+        }
+        if (
+          batch.length >= PREFETCH_BATCH ||
+          bytes >= PREFETCH_BATCH_BYTES ||
+          (batch.length > 0 && Date.now() - since >= PREFETCH_BATCH_MS)
+        ) {
+          this.keepBodies(batch);
+          batch = [];
+          bytes = 0;
+        }
       }
+    }
+    this.keepBodies(batch);
+  }
+
+  private keepBodies(batch: readonly FetchedBody[]): void {
+    try {
+      storeBodies(this.store, batch);
+    } catch {
+      // Bodies that could not be kept are fetched when the user opens them.
     }
   }
 

@@ -1,6 +1,7 @@
 // Raw message sources to what the Mail page shows: the body, one attachment's bytes, the inline
 // pictures of an HTML body and the calendar parts. Every source passes the unwrapper first,
 // through which the S/MIME layer decrypts and checks signatures once it is installed.
+import type * as Mailparser from 'mailparser';
 import type { Attachment } from 'mailparser';
 import { withoutBidiControls } from '../../base/attachment-name.js';
 import type { AttachmentEntry, MessageBody, MessageSecurity } from '../../contracts/mail-records.js';
@@ -46,13 +47,19 @@ function defaultName(a: Attachment, index: number): string {
 const MAX_HTML_TO_TEXT_CHARS = 256 * 1024;
 const UNKNOWN_TYPE = 'application/octet-stream';
 
+let parser: Promise<typeof Mailparser> | null = null;
+
 /**
  * Parses a source; the attachment readers need no text, so only `parseSource` has the HTML turned
  * into text. A part whose Content-Type is empty or only parameters reads as application/octet-stream.
  */
 async function parse(source: Buffer, withText = false) {
-  // The parser loads with the first message read, not with the application.
-  const { simpleParser } = await import('mailparser');
+  // The parser loads with the first message read, not with the application; each later import
+  // would be one more round through the module loader.
+  const { simpleParser } = await (parser ??= import('mailparser').catch((err: unknown) => {
+    parser = null;
+    throw err;
+  }));
   const parsed = await simpleParser(source, {
     skipTextToHtml: true,
     skipTextLinks: true,
@@ -210,19 +217,34 @@ export async function calendarParts(source: Buffer): Promise<string[]> {
     .map((a) => a.content.toString('utf8'));
 }
 
-export async function loadBody(
+/** A body parsed from a source just downloaded, not yet in the cache. */
+export interface FetchedBody {
+  accountId: string;
+  folder: string;
+  uid: number;
+  /** The body as the cache keeps it: the placeholder for an encrypted message. */
+  stored: MessageBody;
+  source: Buffer;
+  encrypted: boolean;
+}
+
+/**
+ * `loadBody` up to the cache write: the body to show and, for one downloaded now, what
+ * `storeBodies` is to keep of it.
+ */
+export async function fetchBody(
   accountId: string,
   folder: string,
   uid: number,
   connection: MailConnection | null,
   store: MailStore,
-): Promise<MessageBody | null> {
+): Promise<{ body: MessageBody | null; fetched?: FetchedBody }> {
   const cached = store.getBody(accountId, folder, uid);
-  if (cached && !cached.security?.encrypted) return cached;
+  if (cached && !cached.security?.encrypted) return { body: cached };
   let source: Buffer | null = null;
   if (cached) source = store.getSource(accountId, folder, uid);
   else if (connection) source = await connection.fetchSource(folder, uid);
-  if (!source) return cached;
+  if (!source) return { body: cached };
   const opened = await openSource(source);
   let body: MessageBody;
   try {
@@ -239,15 +261,41 @@ export async function loadBody(
       security: { ...opened.security, error: 'unreadable' },
     };
   }
-  if (cached) return body;
+  if (cached) return { body };
   const encrypted = opened.security?.encrypted === true;
   const stored: MessageBody = encrypted
     ? { html: null, text: '', attachments: [], references: body.references, security: opened.security }
     : body;
-  store.saveBody(accountId, folder, uid, stored, source);
-  const summary = store.getSummary(accountId, folder, uid);
-  if (!encrypted && summary && summary.preview.trim() === '') {
-    store.setPreview(accountId, folder, uid, previewText(body.text || body.html || '') || ' ');
+  return { body, fetched: { accountId, folder, uid, stored, source, encrypted } };
+}
+
+function storeBody(store: MailStore, f: FetchedBody): void {
+  store.saveBody(f.accountId, f.folder, f.uid, f.stored, f.source);
+  const summary = store.getSummary(f.accountId, f.folder, f.uid);
+  if (!f.encrypted && summary && summary.preview.trim() === '') {
+    store.setPreview(f.accountId, f.folder, f.uid, previewText(f.stored.text || f.stored.html || '') || ' ');
   }
+}
+
+/**
+ * Keeps fetched bodies with their sources and fills empty previews, in one commit: each commit
+ * writes index data of its own that later commits merge.
+ */
+export function storeBodies(store: MailStore, bodies: readonly FetchedBody[]): void {
+  if (bodies.length === 0) return;
+  store.tx(() => {
+    for (const f of bodies) storeBody(store, f);
+  });
+}
+
+export async function loadBody(
+  accountId: string,
+  folder: string,
+  uid: number,
+  connection: MailConnection | null,
+  store: MailStore,
+): Promise<MessageBody | null> {
+  const { body, fetched } = await fetchBody(accountId, folder, uid, connection, store);
+  if (fetched) storeBodies(store, [fetched]);
   return body;
 }

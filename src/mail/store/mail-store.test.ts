@@ -183,6 +183,41 @@ describe('headers, flags and folders', () => {
   });
 });
 
+describe('messages waiting for their bodies', () => {
+  it.each([1, 2, 4, 10])(
+    'come newest first %i at a time, ties, attachments and bodies as listed whole',
+    (size) => {
+      const tie = T0 + 5000;
+      store.upsertHeaders('a1', 'INBOX', [
+        header(1),
+        ...[2, 3, 4, 5].map((uid) => header(uid, { date: tie })),
+        header(6, { hasAttachments: true }),
+        header(7),
+      ]);
+      store.saveBody('a1', 'INBOX', 7, { html: null, text: 'kept', attachments: [], references: [] }, null);
+      store.upsertHeaders('a1', 'Sent', [header(9)]);
+      store.setFolders('a2', FOLDERS);
+      store.upsertHeaders('a2', 'INBOX', [header(8)]);
+      for (const withAttachments of [true, false]) {
+        const listed: number[] = [];
+        let after = null;
+        for (;;) {
+          const page = store.withoutBodyPage('a1', 'inbox', size, withAttachments, after);
+          if (page.length === 0) break;
+          expect(page.length).toBeLessThanOrEqual(size);
+          expect(page.every((m) => m.folder === 'INBOX')).toBe(true);
+          listed.push(...uids(page));
+          after = page[page.length - 1]!.cursor;
+        }
+        expect(listed).toEqual(withAttachments ? [6, 5, 4, 3, 2, 1] : [5, 4, 3, 2, 1]);
+        expect(new Set(listed)).toEqual(
+          new Set(uids(store.withoutBody('a1', 'inbox', 100, withAttachments))),
+        );
+      }
+    },
+  );
+});
+
 describe('label mirror', () => {
   it('server label changes move tags; local tags stay; sent labels are not taken back', () => {
     store.upsertHeaders('a1', 'All', [header(1, { labels: ['Work', 'Work', 'Home'] })]);

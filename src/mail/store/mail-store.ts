@@ -72,6 +72,12 @@ export interface MailPerson {
   last: number;
 }
 
+/** Where a page of messages ended, newest first: its last message's date and row. */
+export interface BodyCursor {
+  date: number;
+  id: number;
+}
+
 export interface FolderEntry {
   path: string;
   name: string;
@@ -855,6 +861,34 @@ export class MailStore {
           ORDER BY m.date DESC LIMIT ?`,
     ).all(accountId, role, includeAttachments ? 1 : 0, limit) as MessageRow[];
     return rows.map(toSummary);
+  }
+
+  /**
+   * The messages `withoutBody` lists, as places only and a page at a time after `after` (the
+   * cursor of the previous page's last one), so that no list grows with the folder. The time
+   * index leads: each page reads from where the last one ended.
+   */
+  withoutBodyPage(
+    accountId: string,
+    role: string,
+    limit: number,
+    includeAttachments: boolean,
+    after: BodyCursor | null,
+  ): { folder: string; uid: number; cursor: BodyCursor }[] {
+    const rows = this.sql(
+      `SELECT m.folder, m.uid, m.date, m.rowid AS id FROM messages m INDEXED BY messages_by_time ${FOLDER_JOIN}
+          WHERE m.account_id = ? AND f.role = ? AND (? = 1 OR m.has_att = 0) AND (m.date, m.rowid) < (?, ?)
+            AND NOT EXISTS (SELECT 1 FROM bodies b WHERE b.account_id = m.account_id AND b.folder = m.folder AND b.uid = m.uid)
+          ORDER BY m.date DESC, m.rowid DESC LIMIT ?`,
+    ).all(
+      accountId,
+      role,
+      includeAttachments ? 1 : 0,
+      after?.date ?? Number.MAX_VALUE,
+      after?.id ?? MAX_ROWID,
+      limit,
+    ) as { folder: string; uid: number; date: number; id: number }[];
+    return rows.map((r) => ({ folder: r.folder, uid: r.uid, cursor: { date: r.date, id: r.id } }));
   }
 
   // ---- listings, threads and counts
