@@ -1,6 +1,7 @@
 // The mail service's lanes, syncs, prefetch, rules and moves against a real dovecot, with
 // python's imaplib as the other client that delivers mail and reads what the server keeps.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ImapConnection } from '../../src/mail/engine/imap-connection.js';
 import { NO_ARCHIVE, UNKNOWN_ACCOUNT } from '../../src/mail/engine/mail-service.js';
 import type { MailRule } from '../../src/contracts/mail-records.js';
 import type { MailStore } from '../../src/mail/store/mail-store.js';
@@ -14,7 +15,7 @@ import {
   type ServiceRig,
 } from '../support/mail-service-harness.js';
 
-const USERS = ['lanes', 'fetch', 'rules', 'moves', 'watch', 'shut'];
+const USERS = ['lanes', 'fetch', 'held', 'rules', 'moves', 'watch', 'shut'];
 let server: DovecotServer;
 const rigs: ServiceRig[] = [];
 
@@ -125,6 +126,46 @@ describe('body prefetch', () => {
       const newest = r.store.listMessages({ folder: 'INBOX', limit: 26 }).filter((m) => !m.hasAttachments);
       for (const m of newest.slice(0, 25))
         expect(r.store.getBody(id, 'INBOX', m.uid)?.text).toContain('Body of');
+    }
+  });
+
+  it('hands a reader the bodies it holds before their commit instead of downloading them again', async () => {
+    appendMail(server, 'held', inbox(6));
+    const r = rig('held');
+    r.service.setOptions({ download: 'all' });
+    const fetched: number[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    const fetchSource = ImapConnection.prototype.fetchSource;
+    const spy = vi.spyOn(ImapConnection.prototype, 'fetchSource').mockImplementation(async function (
+      this: ImapConnection,
+      path: string,
+      uid: number,
+    ) {
+      fetched.push(uid);
+      // the fourth body waits, with three downloaded and not yet kept
+      if (fetched.length === 4) {
+        holding();
+        await gate;
+      }
+      return fetchSource.call(this, path, uid);
+    });
+    try {
+      const syncing = r.service.syncAccount(r.account.id);
+      await held;
+      const first = fetched[0]!;
+      expect(r.store.getBody(r.account.id, 'INBOX', first)).toBeNull();
+      const [entry] = await r.service.openThread(r.account.id, 'INBOX', first, false);
+      expect(entry?.text).toContain('Body of');
+      release();
+      await syncing;
+      expect(fetched.filter((uid) => uid === first)).toHaveLength(1);
+      expect(r.store.withoutBody(r.account.id, 'inbox', 100, true)).toHaveLength(0);
+    } finally {
+      release();
+      spy.mockRestore();
     }
   });
 });

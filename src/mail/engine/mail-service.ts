@@ -103,6 +103,8 @@ export class MailService {
   private readonly syncing = new Map<string, Promise<number>>();
   private rules: MailRule[] = [];
   private readonly rulesRunning = new Map<string, Promise<number>>();
+  /** Bodies prefetches have downloaded and not yet kept. */
+  private readonly prefetched = new Set<FetchedBody[]>();
   private options: MailOptions = { ...DEFAULT_MAIL_OPTIONS };
 
   constructor(private readonly deps: MailServiceDeps) {
@@ -280,44 +282,56 @@ export class MailService {
   async prefetch(id: string, connection: MailConnection): Promise<void> {
     const { download, historyCount } = this.options;
     const limit = download === 'all' ? historyCount : download === 'more' ? PREFETCH_MORE : PREFETCH_RECENT;
-    let batch: FetchedBody[] = [];
+    // Shared with the readers, which keep what it holds before they look in the cache.
+    const batch: FetchedBody[] = [];
+    this.prefetched.add(batch);
     let bytes = 0;
     let since = 0;
     let after: BodyCursor | null = null;
-    for (let left = limit; left > 0;) {
-      const page = this.store.withoutBodyPage(
-        id,
-        'inbox',
-        Math.min(left, PREFETCH_PAGE),
-        download === 'all',
-        after,
-      );
-      if (page.length === 0) break;
-      left -= page.length;
-      after = page[page.length - 1]!.cursor;
-      for (const m of page) {
-        try {
-          const { fetched } = await fetchBody(id, m.folder, m.uid, connection, this.store);
-          if (fetched) {
-            if (batch.length === 0) since = Date.now();
-            batch.push(fetched);
-            bytes += fetched.source.length;
+    try {
+      for (let left = limit; left > 0;) {
+        const page = this.store.withoutBodyPage(
+          id,
+          'inbox',
+          Math.min(left, PREFETCH_PAGE),
+          download === 'all',
+          after,
+        );
+        if (page.length === 0) break;
+        left -= page.length;
+        after = page[page.length - 1]!.cursor;
+        for (const m of page) {
+          try {
+            const { fetched } = await fetchBody(id, m.folder, m.uid, connection, this.store);
+            if (fetched) {
+              if (batch.length === 0) {
+                since = Date.now();
+                bytes = 0;
+              }
+              batch.push(fetched);
+              bytes += fetched.source.length;
+            }
+          } catch {
+            // One body that will not come is fetched when the user opens it.
           }
-        } catch {
-          // One body that will not come is fetched when the user opens it.
-        }
-        if (
-          batch.length >= PREFETCH_BATCH ||
-          bytes >= PREFETCH_BATCH_BYTES ||
-          (batch.length > 0 && Date.now() - since >= PREFETCH_BATCH_MS)
-        ) {
-          this.keepBodies(batch);
-          batch = [];
-          bytes = 0;
+          if (
+            batch.length >= PREFETCH_BATCH ||
+            bytes >= PREFETCH_BATCH_BYTES ||
+            (batch.length > 0 && Date.now() - since >= PREFETCH_BATCH_MS)
+          ) {
+            this.keepBodies(batch.splice(0));
+          }
         }
       }
+    } finally {
+      this.prefetched.delete(batch);
+      this.keepBodies(batch.splice(0));
     }
-    this.keepBodies(batch);
+  }
+
+  /** Keeps the bodies a prefetch holds, so that a reader finds them instead of downloading them again. */
+  private keepPrefetched(): void {
+    for (const batch of this.prefetched) this.keepBodies(batch.splice(0));
   }
 
   private keepBodies(batch: readonly FetchedBody[]): void {
@@ -493,6 +507,7 @@ export class MailService {
   }
 
   private async memberBody(accountId: string, m: MessageSummary): Promise<MessageBody | null> {
+    this.keepPrefetched();
     const cached = this.store.getBody(accountId, m.folder, m.uid);
     if (cached && !cached.security?.encrypted) return cached;
     if (cached) {
@@ -568,6 +583,7 @@ export class MailService {
 
   /** The source of every cached message of a folder, one at a time, downloaded where missing. */
   async *folderSourceStream(accountId: string, folder: string): AsyncGenerator<Buffer> {
+    this.keepPrefetched();
     const uids = this.store.uidsIn(accountId, folder);
     for (let at = 0; at < uids.length; at += SOURCE_BATCH) {
       const batch = uids.slice(at, at + SOURCE_BATCH);
@@ -622,6 +638,7 @@ export class MailService {
   // ---- attachments, invitations and pictures
 
   private async sourceOf(accountId: string, folder: string, uid: number): Promise<Buffer | null> {
+    this.keepPrefetched();
     const cached = this.store.getSource(accountId, folder, uid);
     if (cached) return cached;
     if (!this.store.getSummary(accountId, folder, uid)) return null;
@@ -645,6 +662,7 @@ export class MailService {
   }
 
   async inlineImages(accountId: string, folder: string, uid: number): Promise<Map<string, string>> {
+    this.keepPrefetched();
     const source = this.store.getSource(accountId, folder, uid);
     return source ? inlineImages(source) : new Map();
   }
