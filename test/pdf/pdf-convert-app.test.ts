@@ -85,10 +85,12 @@ describe.skipIf(missing !== undefined)(
     }
 
     async function type(window: PlatformWindow, password: string, button: 'ok' | 'cancel'): Promise<void> {
+      // The click comes after the evaluation answers: either button can close the window, and a
+      // window closed first leaves the evaluation without its answer.
       await inPage(
         window.page,
         `(() => { document.getElementById('password').value = ${JSON.stringify(password)};
-          document.getElementById(${JSON.stringify(button)}).click(); })()`,
+          setTimeout(() => document.getElementById(${JSON.stringify(button)}).click(), 0); })()`,
       );
     }
 
