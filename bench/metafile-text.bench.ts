@@ -9,8 +9,8 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { bundleLikeMain } from '../scripts/build-main.mjs';
 import { median } from './bench-files.js';
+import { bundledChild, ratioSpread } from './child-process-runs.js';
 
 const RUNS = 9;
 // milliseconds after the process started; 0 draws at once
@@ -32,14 +32,8 @@ function draw(child: string, mode: 'text' | 'plain', atMs: number): Drawn {
   return JSON.parse(r.stdout) as Drawn;
 }
 
-const spread = (xs: number[]): string => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
-
 try {
-  const child = await bundleLikeMain({
-    entry: join(import.meta.dirname, 'metafile-text-child.ts'),
-    outfile: join(dir, 'child.mjs'),
-    inputsFile: join(dir, 'child.inputs.json'),
-  });
+  const child = await bundledChild('metafile-text-child.ts', dir);
   for (const atMs of DRAW_POINTS_MS) {
     const text: number[] = [];
     const plain: number[] = [];
@@ -70,7 +64,7 @@ try {
         : `drawn ${atMs} ms after start`;
     console.log(
       `small WMF, first picture of a process, ${when}: with text ${median(text).toFixed(1)} ms, without ${median(plain).toFixed(1)} ms; ` +
-        `ratio ${median(ratios).toFixed(2)} (${spread(ratios)}) over ${RUNS} pairs in turns (goal ≤ 1.5); ` +
+        `ratio ${ratioSpread(ratios)} over ${RUNS} pairs in turns (goal ≤ 1.5); ` +
         `peak memory ${peakText.toFixed(0)} MiB with text, ${peakPlain.toFixed(0)} MiB without`,
     );
   }

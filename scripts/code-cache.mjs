@@ -73,9 +73,9 @@ async function asCachedScript(chunk, info) {
   const version = createHash('sha256').update(body).digest('hex').slice(0, 16);
   const names = info.exports;
   if (names.some((n) => !/^[A-Za-z_$][\w$]*$/.test(n))) return null;
-  const specs = before.statics;
+  const imported = before.statics;
   const lines = [
-    ...specs.map((spec, i) => `import * as __hxM${i} from ${JSON.stringify(spec)};`),
+    ...imported.map((name, i) => `import * as __hxM${i} from ${JSON.stringify(name)};`),
     'import { readFileSync as __hxRead, renameSync as __hxRename, writeFileSync as __hxWrite } from "node:fs";',
     'import { fileURLToPath as __hxPath } from "node:url";',
     'import { Script as __hxScript } from "node:vm";',
@@ -84,12 +84,12 @@ async function asCachedScript(chunk, info) {
     'let __hxCached;',
     'try { __hxCached = __hxRead(__hxCacheFile); } catch {}',
     'const __hxRun = new __hxScript(__hxRead(__hxFile, "utf8"), { filename: __hxFile, cachedData: __hxCached });',
-    `const __hxModules = [${specs.map((spec, i) => `[${JSON.stringify(spec)}, __hxM${i}]`).join(', ')}];`,
+    `const __hxModules = [${imported.map((name, i) => `[${JSON.stringify(name)}, __hxM${i}]`).join(', ')}];`,
     // What esbuild's CommonJS form expects of a required module: named exports and `default`.
-    'const __hxShapes = new Map(__hxModules.map(([spec, ns]) => [spec, Object.defineProperties({ __esModule: true }, Object.fromEntries(Object.keys(ns).map((k) => [k, { get: () => ns[k], enumerable: true }])))]));',
-    'const __hxRequire = (spec) => { const m = __hxShapes.get(spec); if (!m) throw new Error(`Cannot find module ${spec}`); return m; };',
+    'const __hxShapes = new Map(__hxModules.map(([name, ns]) => [name, Object.defineProperties({ __esModule: true }, Object.fromEntries(Object.keys(ns).map((k) => [k, { get: () => ns[k], enumerable: true }])))]));',
+    'const __hxRequire = (name) => { const m = __hxShapes.get(name); if (!m) throw new Error(`Cannot find module ${name}`); return m; };',
     'const __hxModule = { exports: {} };',
-    '__hxRun.runInThisContext()(__hxModule.exports, __hxRequire, __hxModule, import.meta.url, (spec) => import(spec));',
+    '__hxRun.runInThisContext()(__hxModule.exports, __hxRequire, __hxModule, import.meta.url, (name) => import(name));',
     'if (__hxCached === undefined || __hxRun.cachedDataRejected) {',
     `  setTimeout(() => { try { const part = \`\${__hxCacheFile}.\${process.pid}.part\`; __hxWrite(part, __hxRun.createCachedData()); __hxRename(part, __hxCacheFile); } catch {} }, ${WRITE_CACHE_AFTER_MS}).unref();`,
     '}',
