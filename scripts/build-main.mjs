@@ -20,6 +20,12 @@ const INPUTS_FILE = join(ROOT, 'dist', 'main', 'main.inputs.json');
 // and reading the PDF object library's 190 at each process's first PDF save, and a tenth on zod's
 // at start; the PDFium loader, one large file, to compile from a code cache as the others do.
 export const VENDORED_PACKAGES = ['@cantoo/pdf-lib', 'zod', '@embedpdf/pdfium'];
+// What a vendored package imports but calls only in some of its functions, run at the first call:
+// the object library's HTML parsing (pictures in SVG, XFA forms) and text escaping built their
+// entity tables twice over, a quarter of the library's load, before each process's first save.
+export const DEFERRED_DEPENDENCIES = {
+  '@cantoo/pdf-lib': { 'html-entities': ['encode'], 'node-html-better-parser': ['parse', 'NodeType'] },
+};
 
 /** The main process's bundling of `entry`; `options` adds to it. */
 function bundleAsMain({ entry, outfile, inputsFile, options = {}, rewrite }) {
@@ -30,6 +36,7 @@ function bundleAsMain({ entry, outfile, inputsFile, options = {}, rewrite }) {
     inputsFile,
     rewrite,
     vendored: VENDORED_PACKAGES,
+    deferred: DEFERRED_DEPENDENCIES,
     options: {
       format: 'esm',
       packages: 'external',

@@ -8,5 +8,6 @@ export declare function bundle(options: {
   inputsFile: string;
   options?: BuildOptions;
   vendored?: string[];
+  deferred?: Record<string, Record<string, string[]>>;
   rewrite?: (chunks: ChunkFile[], metafile: Metafile) => Promise<ChunkFile[]>;
 }): Promise<string>;

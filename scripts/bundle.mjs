@@ -13,6 +13,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { createRequire } from 'node:module';
+import { isDeepStrictEqual } from 'node:util';
 
 /**
  * Rewrites `import.meta.url` in our own sources to the URL of the source file itself, worked out
@@ -42,7 +44,16 @@ export function sourceUrlPlugin(root, outfile) {
  * the packages only they import load when they are first wanted, not at start. `rewrite`, given
  * the chunks (`{ path, contents }`) and the build's metafile, answers the chunks to write instead.
  */
-export async function bundle({ root, entry, outfile, inputsFile, options, vendored = [], rewrite }) {
+export async function bundle({
+  root,
+  entry,
+  outfile,
+  inputsFile,
+  options,
+  vendored = [],
+  deferred = {},
+  rewrite,
+}) {
   const { build } = await import('esbuild');
   const outDir = dirname(outfile);
   const split = options?.splitting === true;
@@ -77,7 +88,7 @@ export async function bundle({ root, entry, outfile, inputsFile, options, vendor
   // meanwhile never reads half a file nor an entry whose chunks are not there yet.
   for (const chunk of chunks) writeWhole(chunk.path, chunk.contents, 0o644);
   writeWhole(outfile, main.contents, 0o755);
-  const vendoredFiles = await vendorPackages(root, outDir, vendored);
+  const vendoredFiles = await vendorPackages(root, outDir, vendored, deferred);
   const inputs = Object.keys(result.metafile.inputs)
     .filter((name) => !name.includes(':'))
     .map((name) => resolve(root, name));
@@ -175,12 +186,64 @@ function installedFrom(dir, root, name, file) {
 }
 
 /**
+ * The module that stands for package `name` inside a vendored one, which runs the package's code at
+ * the first call of one of `exports` instead of as the vendored one loads: each function export is
+ * a function that calls the package's own; any other is data, copied as it is. A function that is
+ * a class cannot be stood for so (it would be another class), nor data that does not copy exactly.
+ */
+function deferredModule(root, name, exports) {
+  const real = createRequire(join(root, 'package.json'))(name);
+  const lines = [`let real;\nconst load = () => (real ??= require(${JSON.stringify(name)}));`];
+  for (const key of exports) {
+    const value = real[key];
+    if (!IDENTIFIER.test(key)) throw new Error(`cannot defer ${name}'s export ${key}`);
+    if (typeof value === 'function') {
+      if (/^class\b/.test(Function.prototype.toString.call(value)))
+        throw new Error(`cannot defer ${name}'s class ${key}`);
+      lines.push(`export function ${key}() {\n  return load().${key}.apply(this, arguments);\n}`);
+    } else {
+      const text = JSON.stringify(value);
+      if (text === undefined || !isDeepStrictEqual(JSON.parse(text), value))
+        throw new Error(`cannot defer ${name}'s export ${key}: it is not plain data`);
+      lines.push(`export const ${key} = ${text};`);
+    }
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * Meets the imports that package `name`'s own files make of the `deferred` packages (name to
+ * exports) with `deferredModule`; other packages' imports of them, and its own require, are left.
+ */
+function deferringPlugin(root, name, deferred) {
+  const packageDir = `${realpathSync(join(root, 'node_modules', ...name.split('/')))}${sep}`;
+  return {
+    name: 'deferred-packages',
+    setup(b) {
+      b.onResolve({ filter: /^[^./]/ }, (args) =>
+        Object.hasOwn(deferred, args.path) &&
+        args.namespace === 'file' &&
+        args.importer.startsWith(packageDir)
+          ? { path: args.path, namespace: 'deferred' }
+          : undefined,
+      );
+      b.onLoad({ filter: /.*/, namespace: 'deferred' }, (args) => ({
+        contents: deferredModule(root, args.path, deferred[args.path]),
+        resolveDir: root,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+/**
  * Each named package bundled into one file under `node_modules` beside the bundle, which Node
  * finds before the installed copy: the same code under the same name, read as one file instead of
  * the hundreds of small modules Node's loader otherwise finds and reads one by one, and compiled
- * from a code cache made at the build. Answers the files written.
+ * from a code cache made at the build. `deferred` names, for a package, the packages it imports
+ * whose code is to run at their first use (`deferredModule`). Answers the files written.
  */
-async function vendorPackages(root, outDir, names) {
+async function vendorPackages(root, outDir, names, deferred = {}) {
   const { build } = await import('esbuild');
   const written = [];
   for (const name of names) {
@@ -205,9 +268,10 @@ async function vendorPackages(root, outDir, names) {
       write: false,
       legalComments: 'none',
       logLevel: 'warning',
+      plugins: deferred[name] ? [deferringPlugin(root, name, deferred[name])] : [],
     });
     const sources = Object.keys(result.metafile.inputs)
-      .filter((input) => !input.startsWith('<'))
+      .filter((input) => !input.startsWith('<') && !input.includes(':'))
       .map((input) => resolve(root, input));
     const ownUrl = sources.some((file) => readFileSync(file, 'utf8').includes('import.meta'));
     // one URL stands for every file's own: right only for a package of one file

@@ -177,6 +177,30 @@ process.stdout.write(Buffer.from(await again.save({ useObjectStreams: false })).
     expect(ours).toBe(saved('@cantoo/pdf-lib'));
   });
 
+  it('runs the packages the object library defers at their first use, drawing and escaping as the installed one', () => {
+    // an SVG picture goes through the deferred HTML parser, PDF/A metadata through its text escaping
+    const make = (from: string) => `const { PDFDocument } = await import(${JSON.stringify(from)});
+const doc = await PDFDocument.create({ updateMetadata: false });
+doc.setTitle('Fish & <chips>');
+doc.addPage([200, 100]).drawSvg('<svg width="40" height="40"><!-- a note --><rect width="30" height="20" fill="red"/></svg>', { x: 10, y: 80 });
+doc.convertToPDFA({ conformance: '2B' });
+process.stdout.write(Buffer.from(await doc.save({ useObjectStreams: false })).toString('base64'));`;
+    const saved = (from: string) =>
+      Buffer.from(
+        execFileSync(process.execPath, ['--input-type=module', '-e', make(from)], {
+          cwd: ROOT,
+          encoding: 'utf8',
+        }),
+        'base64',
+      )
+        .toString('latin1')
+        // the file's identifier is made anew at each save
+        .replace(/\/ID \[[^\]]*\]/, '/ID []');
+    const ours = saved(`file://${dir}/node_modules/@cantoo/pdf-lib/index.mjs`);
+    expect(ours).toContain('Fish &amp; &lt;chips&gt;');
+    expect(ours).toBe(saved('@cantoo/pdf-lib'));
+  });
+
   it('is stale once one of its chunks is gone', () => {
     expect(mainIsStale({ outfile, inputsFile })).toBe(false);
     const chunk = readdirSync(dir).find((f) => f.startsWith('chunk-'))!;
