@@ -11,7 +11,7 @@ export declare function buildMain(options?: MainBuildOptions): Promise<string>;
 export declare function mainIsStale(options?: MainBuildOptions): boolean;
 export declare function buildMainIfStale(): Promise<boolean>;
 export declare const VENDORED_PACKAGES: string[];
-export declare const DEFERRED_DEPENDENCIES: Record<string, Record<string, string[]>>;
+export declare const VENDORING_CHANGES: Record<string, import('./bundle.mjs').VendoringChanges>;
 export declare function bundleLikeMain(options: {
   entry: string;
   outfile: string;

@@ -20,11 +20,56 @@ const INPUTS_FILE = join(ROOT, 'dist', 'main', 'main.inputs.json');
 // and reading the PDF object library's 190 at each process's first PDF save, and a tenth on zod's
 // at start; the PDFium loader, one large file, to compile from a code cache as the others do.
 export const VENDORED_PACKAGES = ['@cantoo/pdf-lib', 'zod', '@embedpdf/pdfium'];
-// What a vendored package imports but calls only in some of its functions, run at the first call:
-// the object library's HTML parsing (pictures in SVG, XFA forms) and text escaping built their
-// entity tables twice over, a quarter of the library's load, before each process's first save.
-export const DEFERRED_DEPENDENCIES = {
-  '@cantoo/pdf-lib': { 'html-entities': ['encode'], 'node-html-better-parser': ['parse', 'NodeType'] },
+// What vendoring changes in the object library so that work it did as it loaded waits for its first
+// use (a third of its load before each process's first PDF save): the packages it calls only in
+// some functions, its HTML parsing (SVG pictures, XFA forms), text escaping and flate, run at their
+// first call; its standard fonts' encodings decoded when a font first needs one.
+const ENCODINGS_FILE = 'es/packages/standard-fonts/Encoding.js';
+const FONT_DECODER_FILE = 'es/api/extraction/FontDecoder.js';
+export const VENDORING_CHANGES = {
+  '@cantoo/pdf-lib': {
+    deferred: {
+      'html-entities': ['encode'],
+      'node-html-better-parser': ['parse', 'NodeType'],
+      fflate: ['zlibSync', 'unzlibSync', 'inflateSync'],
+    },
+    rewrites: {
+      [ENCODINGS_FILE]: [
+        [
+          'const decompressedEncodings = decompressJson(AllEncodingsCompressed);\nconst allUnicodeMappings = JSON.parse(decompressedEncodings);',
+          'let decodedMappings;\nconst allUnicodeMappings = () => (decodedMappings ??= JSON.parse(decompressJson(AllEncodingsCompressed)));',
+        ],
+        [
+          `export const Encodings = {
+    Symbol: new Encoding('Symbol', allUnicodeMappings.symbol),
+    ZapfDingbats: new Encoding('ZapfDingbats', allUnicodeMappings.zapfdingbats),
+    WinAnsi: new Encoding('WinAnsi', allUnicodeMappings.win1252),
+};`,
+          `const madeOnce = (name, key) => {
+    let made;
+    return { get: () => (made ??= new Encoding(name, allUnicodeMappings()[key])), enumerable: true };
+};
+export const Encodings = Object.defineProperties({}, {
+    Symbol: madeOnce('Symbol', 'symbol'),
+    ZapfDingbats: madeOnce('ZapfDingbats', 'zapfdingbats'),
+    WinAnsi: madeOnce('WinAnsi', 'win1252'),
+});`,
+        ],
+      ],
+      [FONT_DECODER_FILE]: [
+        [
+          'const winAnsiReverse = (() => {',
+          'let winAnsiReverseMade;\nconst winAnsiReverse = () => (winAnsiReverseMade ??= (() => {',
+        ],
+        ['    return map;\n})();', '    return map;\n})());'],
+        [
+          "subtype === PDFName.of('MMType1')) {\n            return winAnsiReverse;",
+          "subtype === PDFName.of('MMType1')) {\n            return winAnsiReverse();",
+        ],
+        ['common Latin)\n        return winAnsiReverse;', 'common Latin)\n        return winAnsiReverse();'],
+      ],
+    },
+  },
 };
 
 /** The main process's bundling of `entry`; `options` adds to it. */
@@ -36,7 +81,7 @@ function bundleAsMain({ entry, outfile, inputsFile, options = {}, rewrite }) {
     inputsFile,
     rewrite,
     vendored: VENDORED_PACKAGES,
-    deferred: DEFERRED_DEPENDENCIES,
+    changes: VENDORING_CHANGES,
     options: {
       format: 'esm',
       packages: 'external',

@@ -51,7 +51,7 @@ export async function bundle({
   inputsFile,
   options,
   vendored = [],
-  deferred = {},
+  changes = {},
   rewrite,
 }) {
   const { build } = await import('esbuild');
@@ -88,7 +88,7 @@ export async function bundle({
   // meanwhile never reads half a file nor an entry whose chunks are not there yet.
   for (const chunk of chunks) writeWhole(chunk.path, chunk.contents, 0o644);
   writeWhole(outfile, main.contents, 0o755);
-  const vendoredFiles = await vendorPackages(root, outDir, vendored, deferred);
+  const vendoredFiles = await vendorPackages(root, outDir, vendored, changes);
   const inputs = Object.keys(result.metafile.inputs)
     .filter((name) => !name.includes(':'))
     .map((name) => resolve(root, name));
@@ -154,6 +154,8 @@ function writeCodeCache(dir, codeName) {
   const cacheFile = join(dir, `${codeName}.cache`);
   const maker = join(dir, `make-cache.${process.pid}.mjs`);
   const make = `${vendoredLoader(codeName, null)}import { writeFileSync } from 'node:fs';
+// each export read, so that what reading them compiles is cached too
+for (const key of Object.keys(module.exports)) module.exports[key];
 writeFileSync(${JSON.stringify(`${cacheFile}.${process.pid}.part`)}, script.createCachedData());
 `;
   writeFileSync(maker, make);
@@ -211,14 +213,27 @@ function deferredModule(root, name, exports) {
   return `${lines.join('\n')}\n`;
 }
 
+/** `text` with each `[from, to]` of `replacements` made once; throws where `from` is not there exactly once. */
+function rewritten(file, text, replacements) {
+  let out = text;
+  for (const [from, to] of replacements) {
+    const at = out.indexOf(from);
+    if (at < 0 || out.indexOf(from, at + 1) >= 0)
+      throw new Error(`cannot rewrite ${file}: its text has changed`);
+    out = out.slice(0, at) + to + out.slice(at + from.length);
+  }
+  return out;
+}
+
 /**
- * Meets the imports that package `name`'s own files make of the `deferred` packages (name to
- * exports) with `deferredModule`; other packages' imports of them, and its own require, are left.
+ * Package `name`'s own files as vendored: their imports of the `deferred` packages (name to
+ * exports) met by `deferredModule`, and the files `rewrites` names (its path in the package to its
+ * `[from, to]` replacements) rewritten. Other packages' imports, and the stand-ins' own, are left.
  */
-function deferringPlugin(root, name, deferred) {
+function vendoringPlugin(root, name, { deferred = {}, rewrites = {} }) {
   const packageDir = `${realpathSync(join(root, 'node_modules', ...name.split('/')))}${sep}`;
   return {
-    name: 'deferred-packages',
+    name: 'vendoring',
     setup(b) {
       b.onResolve({ filter: /^[^./]/ }, (args) =>
         Object.hasOwn(deferred, args.path) &&
@@ -232,6 +247,23 @@ function deferringPlugin(root, name, deferred) {
         resolveDir: root,
         loader: 'js',
       }));
+      const files = new Map(
+        Object.entries(rewrites).map(([file, replacements]) => [join(packageDir, file), replacements]),
+      );
+      const seen = new Set();
+      b.onLoad({ filter: /\.m?js$/ }, (args) => {
+        const replacements = files.get(args.path);
+        if (!replacements) return undefined;
+        seen.add(args.path);
+        return {
+          contents: rewritten(args.path, readFileSync(args.path, 'utf8'), replacements),
+          loader: 'js',
+        };
+      });
+      b.onEnd(() => {
+        const missed = [...files.keys()].filter((file) => !seen.has(file));
+        if (missed.length > 0) throw new Error(`cannot rewrite ${missed.join(', ')}: not part of ${name}`);
+      });
     },
   };
 }
@@ -240,10 +272,10 @@ function deferringPlugin(root, name, deferred) {
  * Each named package bundled into one file under `node_modules` beside the bundle, which Node
  * finds before the installed copy: the same code under the same name, read as one file instead of
  * the hundreds of small modules Node's loader otherwise finds and reads one by one, and compiled
- * from a code cache made at the build. `deferred` names, for a package, the packages it imports
- * whose code is to run at their first use (`deferredModule`). Answers the files written.
+ * from a code cache made at the build. `changes` gives, for a package, what `vendoringPlugin`
+ * changes in it. Answers the files written.
  */
-async function vendorPackages(root, outDir, names, deferred = {}) {
+async function vendorPackages(root, outDir, names, changes = {}) {
   const { build } = await import('esbuild');
   const written = [];
   for (const name of names) {
@@ -268,7 +300,7 @@ async function vendorPackages(root, outDir, names, deferred = {}) {
       write: false,
       legalComments: 'none',
       logLevel: 'warning',
-      plugins: deferred[name] ? [deferringPlugin(root, name, deferred[name])] : [],
+      plugins: changes[name] ? [vendoringPlugin(root, name, changes[name])] : [],
     });
     const sources = Object.keys(result.metafile.inputs)
       .filter((input) => !input.startsWith('<') && !input.includes(':'))
