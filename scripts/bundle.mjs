@@ -108,9 +108,10 @@ const VENDORED_CODE_SUFFIX = '\n})';
  * compiled with the V8 code cache of the same name. Both are named after the code's content, since
  * V8 takes a cache for any code of the length it was made for. A cache this Node cannot take
  * (another version or other flags) is set aside by V8 and the code compiled as without one. The
- * code's `import.meta.url` is the installed file's, at `sourceFile` from the vendored folder.
+ * code's `import.meta.url` is the installed file's, at `sourceFile` from the vendored folder; the
+ * code is read as `encoding` ("latin1" for code all ASCII, read so without decoding).
  */
-function vendoredLoader(codeName, sourceFile) {
+function vendoredLoader(codeName, sourceFile, encoding) {
   const url = sourceFile ? `new URL(${JSON.stringify(sourceFile)}, import.meta.url).href` : 'undefined';
   return `import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -124,7 +125,7 @@ try {
 } catch {
   cachedData = undefined;
 }
-const script = new Script(readFileSync(file, 'utf8'), { filename: file, cachedData });
+const script = new Script(readFileSync(file, '${encoding}'), { filename: file, cachedData });
 const module = { exports: {} };
 const importMetaUrl = ${url};
 script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file), importMetaUrl);
@@ -137,12 +138,12 @@ const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
  * The vendored module: the loader, then every export of the package under its own name (some are
  * words a binding cannot be named, such as `catch`).
  */
-function vendoredModule(exportNames, codeName, sourceFile) {
+function vendoredModule(exportNames, codeName, sourceFile, encoding) {
   const odd = exportNames.filter((n) => !IDENTIFIER.test(n));
   if (odd.length > 0) throw new Error(`cannot vendor exports named ${odd.join(', ')}`);
   const locals = exportNames.map((n, i) => `const export${i} = module.exports[${JSON.stringify(n)}];\n`);
   const names = exportNames.map((n, i) => `export${i} as ${n}`);
-  return `${vendoredLoader(codeName, sourceFile)}${locals.join('')}export { ${names.join(', ')} };\n`;
+  return `${vendoredLoader(codeName, sourceFile, encoding)}${locals.join('')}export { ${names.join(', ')} };\n`;
 }
 
 /**
@@ -150,10 +151,10 @@ function vendoredModule(exportNames, codeName, sourceFile) {
  * Node, as the application's process loads it, so what loading compiles is in the cache. Answers
  * the cache file, or null when none could be made.
  */
-function writeCodeCache(dir, codeName) {
+function writeCodeCache(dir, codeName, encoding) {
   const cacheFile = join(dir, `${codeName}.cache`);
   const maker = join(dir, `make-cache.${process.pid}.mjs`);
-  const make = `${vendoredLoader(codeName, null)}import { writeFileSync } from 'node:fs';
+  const make = `${vendoredLoader(codeName, null, encoding)}import { writeFileSync } from 'node:fs';
 // each export read, so that what reading them compiles is cached too
 for (const key of Object.keys(module.exports)) module.exports[key];
 writeFileSync(${JSON.stringify(`${cacheFile}.${process.pid}.part`)}, script.createCachedData());
@@ -299,6 +300,9 @@ async function vendorPackages(root, outDir, names, changes = {}) {
       metafile: true,
       write: false,
       legalComments: 'none',
+      // no comments nor indentation: half the text to read and hash, and (escaped as esbuild
+      // escapes) all of it ASCII
+      minifyWhitespace: true,
       logLevel: 'warning',
       plugins: changes[name] ? [vendoringPlugin(root, name, changes[name])] : [],
     });
@@ -315,11 +319,17 @@ async function vendorPackages(root, outDir, names, changes = {}) {
     // content-named, as the chunks are, so a running instance's code is never rewritten under it
     const codeName = `code-${createHash('sha256').update(code).digest('hex').slice(0, 16)}`;
     writeWhole(join(dir, `${codeName}.cjs`), code, 0o644);
-    const cache = writeCodeCache(dir, codeName);
+    const encoding = /[\u0080-\uffff]/.test(code) ? 'utf8' : 'latin1';
+    const cache = writeCodeCache(dir, codeName, encoding);
     // the module last, so a process starting meanwhile finds the files it names
     writeWhole(
       join(dir, 'index.mjs'),
-      vendoredModule(exportNames, codeName, ownUrl ? installedFrom(dir, root, name, sources[0]) : null),
+      vendoredModule(
+        exportNames,
+        codeName,
+        ownUrl ? installedFrom(dir, root, name, sources[0]) : null,
+        encoding,
+      ),
       0o644,
     );
     writeWhole(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 1)}\n`, 0o644);
