@@ -8,7 +8,7 @@ import path from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRef } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PdfSaveRequest } from '../../contracts/pdf-channels.js';
-import { openBySpans, UnparsedObjectError } from './object-spans.js';
+import { openBySpans, storedObject, UnparsedObject, UnparsedObjectError } from './object-spans.js';
 import { applySaveRequest } from './save-pipeline.js';
 
 const missing = ['qpdf', 'pdftotext'].find((tool) => spawnSync(tool, ['--version']).error);
@@ -135,6 +135,21 @@ describe('a plainly laid-out file saved by its objects’ spans', () => {
     ],
   ])('leaves a file with %s to the full parse', async (_, make) => {
     expect(await openBySpans(make())).toBeNull();
+  });
+
+  it.each([
+    ['<< /Kids [3 0 R 4 0 R] /Count 2 >>', ['3 0 R', '4 0 R']],
+    ['<< /F1 5 0 R /F2 6 1R >>', ['5 0 R', '6 1 R']],
+    ['<< /R 2 /RR [/R] >>', []],
+    // what the library reads otherwise, or not at all, is left to it
+    ['<< /A 1.5 0 R >>', null],
+    ['<< /A1 0 R >>', null],
+    ['<< /A [1 R] >>', null],
+  ])('reads the references of an unparsed %s as %j', async (body, tags) => {
+    const doc = await openBySpans(fileOf(plainObjects().map((o, i) => (i === 3 ? body : o))));
+    const stored = storedObject(doc!.context, PDFRef.of(4));
+    expect(stored).toBeInstanceOf(UnparsedObject);
+    expect((stored as UnparsedObject).references()?.map((ref) => ref.tag) ?? null).toEqual(tags);
   });
 
   it('runs the save on the full parse when an object it looks up does not parse', async () => {

@@ -47,8 +47,8 @@ const OBJECT_END = new RegExp(`${W}*endobj`, 'y');
 const SCAN = /\(|%|endobj|obj|stream/g;
 const LENGTH_KEY = /\/Length(?![^\0\t\n\f\r [\]<>{}()/%])/g;
 const LENGTH = new RegExp(`/Length${W}+(\\d+)(?:${W}+(\\d+)${W}+R)?(?![\\d.])`);
-const NAME = /\/[^\0\t\n\f\r [\]<>{}()/%]*/g;
-const REFERENCE = new RegExp(`(?<![\\d.+-])(\\d+)${W}+(\\d+)${W}*R`, 'g');
+/** A name (skipped), a reference, or an R outside both. */
+const TOKEN = new RegExp(`/[^\\0\\t\\n\\f\\r [\\]<>{}()/%]*|(?<![\\d.+-])(\\d+)${W}+(\\d+)${W}*R|R`, 'g');
 /** Marks of a layout read only by the full parse (they may also stand in data: then so be it). */
 const FULL_PARSE_MARKS = ['/Encrypt', '/ObjStm', '/XRef'];
 
@@ -192,15 +192,18 @@ export class UnparsedObject extends PDFObject {
 
   /** The references the object holds, read off its text; null where only parsing it can tell. */
   references(): PDFRef[] | null {
-    const { span } = this;
+    const { span, text } = this;
     if (!span.plain) return null;
-    const names = this.text.slice(span.start, span.dictEnd < 0 ? span.end : span.dictEnd).replace(NAME, ' ');
+    const end = span.dictEnd < 0 ? span.end : span.dictEnd;
     const refs: PDFRef[] = [];
-    for (const m of names.matchAll(REFERENCE)) refs.push(PDFRef.of(Number(m[1]), Number(m[2])));
-    // every R must close one of them, or the text says something the pattern does not read
-    let rs = 0;
-    for (let k = names.indexOf('R'); k >= 0; k = names.indexOf('R', k + 1)) rs++;
-    return rs === refs.length ? refs : null;
+    TOKEN.lastIndex = span.start;
+    for (let m = TOKEN.exec(text); m && m.index < end; m = TOKEN.exec(text)) {
+      if (m.index + m[0].length > end) return null;
+      if (m[1] !== undefined) refs.push(PDFRef.of(Number(m[1]), Number(m[2])));
+      // an R that closes no reference: the text says something the pattern does not read
+      else if (m[0] === 'R') return null;
+    }
+    return refs;
   }
 }
 
