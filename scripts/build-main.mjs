@@ -22,8 +22,9 @@ const INPUTS_FILE = join(ROOT, 'dist', 'main', 'main.inputs.json');
 export const VENDORED_PACKAGES = ['@cantoo/pdf-lib', 'zod', '@embedpdf/pdfium'];
 // What vendoring changes in the object library so that work it did as it loaded waits for its first
 // use (a third of its load before each process's first PDF save): the packages it calls only in
-// some functions, its HTML parsing (SVG pictures, XFA forms), text escaping and flate, run at their
-// first call; its standard fonts' encodings decoded when a font first needs one.
+// some functions, its HTML parsing (SVG pictures, XFA forms), text escaping, flate and colour
+// names, run at their first call; its standard fonts' encodings decoded when a font first needs one.
+const COLORS_FILE = 'es/api/colors.js';
 const ENCODINGS_FILE = 'es/packages/standard-fonts/Encoding.js';
 const FONT_DECODER_FILE = 'es/api/extraction/FontDecoder.js';
 export const VENDORING_CHANGES = {
@@ -32,8 +33,15 @@ export const VENDORING_CHANGES = {
       'html-entities': ['encode'],
       'node-html-better-parser': ['parse', 'NodeType'],
       fflate: ['zlibSync', 'unzlibSync', 'inflateSync'],
+      culori: ['converter'],
     },
     rewrites: {
+      [COLORS_FILE]: [
+        [
+          "const toRgb = converter('rgb');",
+          "let rgbConverter;\nconst toRgb = (color) => (rgbConverter ??= converter('rgb'))(color);",
+        ],
+      ],
       [ENCODINGS_FILE]: [
         [
           'const decompressedEncodings = decompressJson(AllEncodingsCompressed);\nconst allUnicodeMappings = JSON.parse(decompressedEncodings);',
