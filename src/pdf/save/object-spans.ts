@@ -343,8 +343,8 @@ export async function openBySpans(bytes: Uint8Array): Promise<PDFDocument | null
   if (stickyEnd(GAP, text, pos) !== table.at) return null;
   // each length read from another object is what that object holds
   for (const { value, ref } of lengths) {
-    const holder = ref ? spans.get(ref.objectNumber) : undefined;
     if (!ref) continue;
+    const holder = spans.get(ref.objectNumber);
     if (!holder || holder.generation !== ref.generation) return null;
     if (text.slice(holder.span.start, holder.span.end) !== String(value)) return null;
   }
