@@ -11,6 +11,7 @@ export declare function buildMain(options?: MainBuildOptions): Promise<string>;
 export declare function mainIsStale(options?: MainBuildOptions): boolean;
 export declare function buildMainIfStale(): Promise<boolean>;
 export declare const VENDORED_PACKAGES: string[];
+export declare const VENDORING_CHANGES: Record<string, import('./bundle.mjs').VendoringChanges>;
 export declare function bundleLikeMain(options: {
   entry: string;
   outfile: string;

@@ -20,6 +20,65 @@ const INPUTS_FILE = join(ROOT, 'dist', 'main', 'main.inputs.json');
 // and reading the PDF object library's 190 at each process's first PDF save, and a tenth on zod's
 // at start; the PDFium loader, one large file, to compile from a code cache as the others do.
 export const VENDORED_PACKAGES = ['@cantoo/pdf-lib', 'zod', '@embedpdf/pdfium'];
+// What vendoring changes in the object library so that work it did as it loaded waits for its first
+// use (a third of its load before each process's first PDF save): the packages it calls only in
+// some functions, its HTML parsing (SVG pictures, XFA forms), text escaping, flate and colour
+// names, run at their first call; its standard fonts' encodings decoded when a font first needs one.
+const COLORS_FILE = 'es/api/colors.js';
+const ENCODINGS_FILE = 'es/packages/standard-fonts/Encoding.js';
+const FONT_DECODER_FILE = 'es/api/extraction/FontDecoder.js';
+export const VENDORING_CHANGES = {
+  '@cantoo/pdf-lib': {
+    deferred: {
+      'html-entities': ['encode'],
+      'node-html-better-parser': ['parse', 'NodeType'],
+      fflate: ['zlibSync', 'unzlibSync', 'inflateSync'],
+      culori: ['converter'],
+    },
+    rewrites: {
+      [COLORS_FILE]: [
+        [
+          "const toRgb = converter('rgb');",
+          "let rgbConverter;\nconst toRgb = (color) => (rgbConverter ??= converter('rgb'))(color);",
+        ],
+      ],
+      [ENCODINGS_FILE]: [
+        [
+          'const decompressedEncodings = decompressJson(AllEncodingsCompressed);\nconst allUnicodeMappings = JSON.parse(decompressedEncodings);',
+          'let decodedMappings;\nconst allUnicodeMappings = () => (decodedMappings ??= JSON.parse(decompressJson(AllEncodingsCompressed)));',
+        ],
+        [
+          `export const Encodings = {
+    Symbol: new Encoding('Symbol', allUnicodeMappings.symbol),
+    ZapfDingbats: new Encoding('ZapfDingbats', allUnicodeMappings.zapfdingbats),
+    WinAnsi: new Encoding('WinAnsi', allUnicodeMappings.win1252),
+};`,
+          `const madeOnce = (name, key) => {
+    let made;
+    return { get: () => (made ??= new Encoding(name, allUnicodeMappings()[key])), enumerable: true };
+};
+export const Encodings = Object.defineProperties({}, {
+    Symbol: madeOnce('Symbol', 'symbol'),
+    ZapfDingbats: madeOnce('ZapfDingbats', 'zapfdingbats'),
+    WinAnsi: madeOnce('WinAnsi', 'win1252'),
+});`,
+        ],
+      ],
+      [FONT_DECODER_FILE]: [
+        [
+          'const winAnsiReverse = (() => {',
+          'let winAnsiReverseMade;\nconst winAnsiReverse = () => (winAnsiReverseMade ??= (() => {',
+        ],
+        ['    return map;\n})();', '    return map;\n})());'],
+        [
+          "subtype === PDFName.of('MMType1')) {\n            return winAnsiReverse;",
+          "subtype === PDFName.of('MMType1')) {\n            return winAnsiReverse();",
+        ],
+        ['common Latin)\n        return winAnsiReverse;', 'common Latin)\n        return winAnsiReverse();'],
+      ],
+    },
+  },
+};
 
 /** The main process's bundling of `entry`; `options` adds to it. */
 function bundleAsMain({ entry, outfile, inputsFile, options = {}, rewrite }) {
@@ -30,6 +89,7 @@ function bundleAsMain({ entry, outfile, inputsFile, options = {}, rewrite }) {
     inputsFile,
     rewrite,
     vendored: VENDORED_PACKAGES,
+    changes: VENDORING_CHANGES,
     options: {
       format: 'esm',
       packages: 'external',

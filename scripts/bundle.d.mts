@@ -1,6 +1,11 @@
 // Types of bundle.mjs for the TypeScript callers (tests).
 import type { BuildOptions, Metafile } from 'esbuild';
 import type { ChunkFile } from './code-cache.mjs';
+/** What vendoring changes in a package: see `vendoringPlugin`. */
+export interface VendoringChanges {
+  deferred?: Record<string, string[]>;
+  rewrites?: Record<string, [string, string][]>;
+}
 export declare function bundle(options: {
   root: string;
   entry: string;
@@ -8,5 +13,6 @@ export declare function bundle(options: {
   inputsFile: string;
   options?: BuildOptions;
   vendored?: string[];
+  changes?: Record<string, VendoringChanges>;
   rewrite?: (chunks: ChunkFile[], metafile: Metafile) => Promise<ChunkFile[]>;
 }): Promise<string>;

@@ -13,6 +13,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { createRequire } from 'node:module';
+import { isDeepStrictEqual } from 'node:util';
 
 /**
  * Rewrites `import.meta.url` in our own sources to the URL of the source file itself, worked out
@@ -42,7 +44,16 @@ export function sourceUrlPlugin(root, outfile) {
  * the packages only they import load when they are first wanted, not at start. `rewrite`, given
  * the chunks (`{ path, contents }`) and the build's metafile, answers the chunks to write instead.
  */
-export async function bundle({ root, entry, outfile, inputsFile, options, vendored = [], rewrite }) {
+export async function bundle({
+  root,
+  entry,
+  outfile,
+  inputsFile,
+  options,
+  vendored = [],
+  changes = {},
+  rewrite,
+}) {
   const { build } = await import('esbuild');
   const outDir = dirname(outfile);
   const split = options?.splitting === true;
@@ -77,7 +88,7 @@ export async function bundle({ root, entry, outfile, inputsFile, options, vendor
   // meanwhile never reads half a file nor an entry whose chunks are not there yet.
   for (const chunk of chunks) writeWhole(chunk.path, chunk.contents, 0o644);
   writeWhole(outfile, main.contents, 0o755);
-  const vendoredFiles = await vendorPackages(root, outDir, vendored);
+  const vendoredFiles = await vendorPackages(root, outDir, vendored, changes);
   const inputs = Object.keys(result.metafile.inputs)
     .filter((name) => !name.includes(':'))
     .map((name) => resolve(root, name));
@@ -97,9 +108,10 @@ const VENDORED_CODE_SUFFIX = '\n})';
  * compiled with the V8 code cache of the same name. Both are named after the code's content, since
  * V8 takes a cache for any code of the length it was made for. A cache this Node cannot take
  * (another version or other flags) is set aside by V8 and the code compiled as without one. The
- * code's `import.meta.url` is the installed file's, at `sourceFile` from the vendored folder.
+ * code's `import.meta.url` is the installed file's, at `sourceFile` from the vendored folder; the
+ * code is read as `encoding` ("latin1" for code all ASCII, read so without decoding).
  */
-function vendoredLoader(codeName, sourceFile) {
+function vendoredLoader(codeName, sourceFile, encoding) {
   const url = sourceFile ? `new URL(${JSON.stringify(sourceFile)}, import.meta.url).href` : 'undefined';
   return `import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -113,7 +125,7 @@ try {
 } catch {
   cachedData = undefined;
 }
-const script = new Script(readFileSync(file, 'utf8'), { filename: file, cachedData });
+const script = new Script(readFileSync(file, '${encoding}'), { filename: file, cachedData });
 const module = { exports: {} };
 const importMetaUrl = ${url};
 script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file), importMetaUrl);
@@ -126,12 +138,12 @@ const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
  * The vendored module: the loader, then every export of the package under its own name (some are
  * words a binding cannot be named, such as `catch`).
  */
-function vendoredModule(exportNames, codeName, sourceFile) {
+function vendoredModule(exportNames, codeName, sourceFile, encoding) {
   const odd = exportNames.filter((n) => !IDENTIFIER.test(n));
   if (odd.length > 0) throw new Error(`cannot vendor exports named ${odd.join(', ')}`);
   const locals = exportNames.map((n, i) => `const export${i} = module.exports[${JSON.stringify(n)}];\n`);
   const names = exportNames.map((n, i) => `export${i} as ${n}`);
-  return `${vendoredLoader(codeName, sourceFile)}${locals.join('')}export { ${names.join(', ')} };\n`;
+  return `${vendoredLoader(codeName, sourceFile, encoding)}${locals.join('')}export { ${names.join(', ')} };\n`;
 }
 
 /**
@@ -139,10 +151,12 @@ function vendoredModule(exportNames, codeName, sourceFile) {
  * Node, as the application's process loads it, so what loading compiles is in the cache. Answers
  * the cache file, or null when none could be made.
  */
-function writeCodeCache(dir, codeName) {
+function writeCodeCache(dir, codeName, encoding) {
   const cacheFile = join(dir, `${codeName}.cache`);
   const maker = join(dir, `make-cache.${process.pid}.mjs`);
-  const make = `${vendoredLoader(codeName, null)}import { writeFileSync } from 'node:fs';
+  const make = `${vendoredLoader(codeName, null, encoding)}import { writeFileSync } from 'node:fs';
+// each export read, so that what reading them compiles is cached too
+for (const key of Object.keys(module.exports)) module.exports[key];
 writeFileSync(${JSON.stringify(`${cacheFile}.${process.pid}.part`)}, script.createCachedData());
 `;
   writeFileSync(maker, make);
@@ -175,12 +189,94 @@ function installedFrom(dir, root, name, file) {
 }
 
 /**
+ * The module that stands for package `name` inside a vendored one, which runs the package's code at
+ * the first call of one of `exports` instead of as the vendored one loads: each function export is
+ * a function that calls the package's own; any other is data, copied as it is. A function that is
+ * a class cannot be stood for so (it would be another class), nor data that does not copy exactly.
+ */
+function deferredModule(root, name, exports) {
+  const real = createRequire(join(root, 'package.json'))(name);
+  const lines = [`let real;\nconst load = () => (real ??= require(${JSON.stringify(name)}));`];
+  for (const key of exports) {
+    const value = real[key];
+    if (!IDENTIFIER.test(key)) throw new Error(`cannot defer ${name}'s export ${key}`);
+    if (typeof value === 'function') {
+      if (/^class\b/.test(Function.prototype.toString.call(value)))
+        throw new Error(`cannot defer ${name}'s class ${key}`);
+      lines.push(`export function ${key}() {\n  return load().${key}.apply(this, arguments);\n}`);
+    } else {
+      const text = JSON.stringify(value);
+      if (text === undefined || !isDeepStrictEqual(JSON.parse(text), value))
+        throw new Error(`cannot defer ${name}'s export ${key}: it is not plain data`);
+      lines.push(`export const ${key} = ${text};`);
+    }
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** `text` with each `[from, to]` of `replacements` made once; throws where `from` is not there exactly once. */
+function rewritten(file, text, replacements) {
+  let out = text;
+  for (const [from, to] of replacements) {
+    const at = out.indexOf(from);
+    if (at < 0 || out.indexOf(from, at + 1) >= 0)
+      throw new Error(`cannot rewrite ${file}: its text has changed`);
+    out = out.slice(0, at) + to + out.slice(at + from.length);
+  }
+  return out;
+}
+
+/**
+ * Package `name`'s own files as vendored: their imports of the `deferred` packages (name to
+ * exports) met by `deferredModule`, and the files `rewrites` names (its path in the package to its
+ * `[from, to]` replacements) rewritten. Other packages' imports, and the stand-ins' own, are left.
+ */
+function vendoringPlugin(root, name, { deferred = {}, rewrites = {} }) {
+  const packageDir = `${realpathSync(join(root, 'node_modules', ...name.split('/')))}${sep}`;
+  return {
+    name: 'vendoring',
+    setup(b) {
+      b.onResolve({ filter: /^[^./]/ }, (args) =>
+        Object.hasOwn(deferred, args.path) &&
+        args.namespace === 'file' &&
+        args.importer.startsWith(packageDir)
+          ? { path: args.path, namespace: 'deferred' }
+          : undefined,
+      );
+      b.onLoad({ filter: /.*/, namespace: 'deferred' }, (args) => ({
+        contents: deferredModule(root, args.path, deferred[args.path]),
+        resolveDir: root,
+        loader: 'js',
+      }));
+      const files = new Map(
+        Object.entries(rewrites).map(([file, replacements]) => [join(packageDir, file), replacements]),
+      );
+      const seen = new Set();
+      b.onLoad({ filter: /\.m?js$/ }, (args) => {
+        const replacements = files.get(args.path);
+        if (!replacements) return undefined;
+        seen.add(args.path);
+        return {
+          contents: rewritten(args.path, readFileSync(args.path, 'utf8'), replacements),
+          loader: 'js',
+        };
+      });
+      b.onEnd(() => {
+        const missed = [...files.keys()].filter((file) => !seen.has(file));
+        if (missed.length > 0) throw new Error(`cannot rewrite ${missed.join(', ')}: not part of ${name}`);
+      });
+    },
+  };
+}
+
+/**
  * Each named package bundled into one file under `node_modules` beside the bundle, which Node
  * finds before the installed copy: the same code under the same name, read as one file instead of
  * the hundreds of small modules Node's loader otherwise finds and reads one by one, and compiled
- * from a code cache made at the build. Answers the files written.
+ * from a code cache made at the build. `changes` gives, for a package, what `vendoringPlugin`
+ * changes in it. Answers the files written.
  */
-async function vendorPackages(root, outDir, names) {
+async function vendorPackages(root, outDir, names, changes = {}) {
   const { build } = await import('esbuild');
   const written = [];
   for (const name of names) {
@@ -204,10 +300,14 @@ async function vendorPackages(root, outDir, names) {
       metafile: true,
       write: false,
       legalComments: 'none',
+      // no comments nor indentation: half the text to read and hash, and (escaped as esbuild
+      // escapes) all of it ASCII
+      minifyWhitespace: true,
       logLevel: 'warning',
+      plugins: changes[name] ? [vendoringPlugin(root, name, changes[name])] : [],
     });
     const sources = Object.keys(result.metafile.inputs)
-      .filter((input) => !input.startsWith('<'))
+      .filter((input) => !input.startsWith('<') && !input.includes(':'))
       .map((input) => resolve(root, input));
     const ownUrl = sources.some((file) => readFileSync(file, 'utf8').includes('import.meta'));
     // one URL stands for every file's own: right only for a package of one file
@@ -219,11 +319,17 @@ async function vendorPackages(root, outDir, names) {
     // content-named, as the chunks are, so a running instance's code is never rewritten under it
     const codeName = `code-${createHash('sha256').update(code).digest('hex').slice(0, 16)}`;
     writeWhole(join(dir, `${codeName}.cjs`), code, 0o644);
-    const cache = writeCodeCache(dir, codeName);
+    const encoding = /[\u0080-\uffff]/.test(code) ? 'utf8' : 'latin1';
+    const cache = writeCodeCache(dir, codeName, encoding);
     // the module last, so a process starting meanwhile finds the files it names
     writeWhole(
       join(dir, 'index.mjs'),
-      vendoredModule(exportNames, codeName, ownUrl ? installedFrom(dir, root, name, sources[0]) : null),
+      vendoredModule(
+        exportNames,
+        codeName,
+        ownUrl ? installedFrom(dir, root, name, sources[0]) : null,
+        encoding,
+      ),
       0o644,
     );
     writeWhole(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 1)}\n`, 0o644);

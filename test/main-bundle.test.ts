@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMain, mainIsStale, VENDORED_PACKAGES } from '../scripts/build-main.mjs';
+import { bundle } from '../scripts/bundle.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Inside the checkout, so the packages the bundle leaves outside resolve as they do for `npm start`.
@@ -175,6 +176,62 @@ process.stdout.write(Buffer.from(await again.save({ useObjectStreams: false })).
     const ours = saved(`file://${dir}/node_modules/@cantoo/pdf-lib/index.mjs`);
     expect(ours.length).toBeGreaterThan(1000);
     expect(ours).toBe(saved('@cantoo/pdf-lib'));
+  });
+
+  it('runs what the object library defers at its first use, drawing, escaping and encoding as the installed one', () => {
+    // an SVG picture goes through the deferred HTML parser, PDF/A metadata through its text
+    // escaping, a PNG through flate, each standard font's text through its encoding
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAADUlEQVR4nGP4zwAE/wEHAAH/4iOeWQAAAABJRU5ErkJggg==';
+    const make = (
+      from: string,
+    ) => `const { PDFDocument, StandardFonts } = await import(${JSON.stringify(from)});
+const doc = await PDFDocument.create({ updateMetadata: false });
+doc.setTitle('Fish & <chips>');
+const page = doc.addPage([200, 100]);
+page.drawSvg('<svg width="40" height="40"><!-- a note --><rect width="30" height="20" fill="red"/></svg>', { x: 10, y: 80 });
+page.drawImage(await doc.embedPng(Buffer.from('${png}', 'base64')), { x: 60, y: 60, width: 20, height: 10 });
+for (const [name, text] of [['Helvetica', 'caf\\u00e9'], ['Symbol', '\\u03b1\\u03b2'], ['ZapfDingbats', '\\u2702']])
+  page.drawText(text, { font: await doc.embedFont(StandardFonts[name]), x: 10, y: 20 });
+doc.convertToPDFA({ conformance: '2B' });
+process.stdout.write(Buffer.from(await doc.save({ useObjectStreams: false })).toString('base64'));`;
+    const saved = (from: string) =>
+      Buffer.from(
+        execFileSync(process.execPath, ['--input-type=module', '-e', make(from)], {
+          cwd: ROOT,
+          encoding: 'utf8',
+        }),
+        'base64',
+      )
+        .toString('latin1')
+        // the file's identifier is made anew at each save
+        .replace(/\/ID \[[^\]]*\]/, '/ID []');
+    const ours = saved(`file://${dir}/node_modules/@cantoo/pdf-lib/index.mjs`);
+    expect(ours).toContain('Fish &amp; &lt;chips&gt;');
+    expect(ours).toContain('/BaseFont /ZapfDingbats');
+    expect(ours).toBe(saved('@cantoo/pdf-lib'));
+  });
+
+  it.each<[string, Record<string, [string, string][]>, RegExp]>([
+    [
+      'whose text no longer reads as expected',
+      { 'index.js': [['export * from "./no-such.js";', '']] },
+      /text has changed/,
+    ],
+    ['that the package no longer holds', { 'no-such.js': [['a', 'b']] }, /not part of zod/],
+  ])('stops the build at a vendored file to rewrite %s', async (_, rewrites, error) => {
+    const entry = join(dir, 'tiny.mjs');
+    writeFileSync(entry, 'export const tiny = 1;\n');
+    const build = bundle({
+      root: ROOT,
+      entry,
+      outfile: join(dir, 'tiny', 'tiny.mjs'),
+      inputsFile: join(dir, 'tiny', 'tiny.inputs.json'),
+      options: { format: 'esm', packages: 'external' },
+      vendored: ['zod'],
+      changes: { zod: { rewrites } },
+    });
+    await expect(build).rejects.toThrow(error);
   });
 
   it('is stale once one of its chunks is gone', () => {

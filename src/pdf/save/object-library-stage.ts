@@ -21,11 +21,17 @@ import {
   formValuesDrawable,
   storeStaticFormFills,
 } from './document-edits.js';
-import { asDamagedStructure, loadDocument, savedBytes, shownRotation } from './open-document.js';
+import { UnparsedObjectError } from './object-spans.js';
+import {
+  asDamagedStructure,
+  loadDocument,
+  openDocument,
+  openDocumentBySpans,
+  savedBytes,
+  shownRotation,
+} from './open-document.js';
 import { effectiveOrder, resultingStaticFormFills } from './page-order.js';
 import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
-
-export { openDocument } from './open-document.js';
 
 /** The new /Rotate; a stored value that is no multiple of 90 counts as the turns a viewer shows. */
 function rotated(current: number, delta: number): number {
@@ -83,18 +89,37 @@ function applyPageOrder(doc: PDFDocument, request: PdfSaveRequest, pages: readon
 }
 
 /**
- * The page-level edits of `request` on the document `opened` reads, saved, once the engine's page
+ * The page-level edits of `request` on the document in `bytes`, saved, once the engine's page
  * count agrees; a damaged structure met on the way is reported as such.
  */
 export function objectLibraryStage(
-  opened: Promise<PDFDocument>,
+  bytes: Uint8Array,
   request: PdfSaveRequest,
   engineCount: Promise<number>,
   infoSource: Uint8Array | null,
 ): Promise<Uint8Array> {
-  return checkedBytes(opened, request, engineCount, infoSource).catch((error: unknown) => {
+  return stageBytes(bytes, request, engineCount, infoSource).catch((error: unknown) => {
     throw asDamagedStructure(error);
   });
+}
+
+/** The save on the objects the edits look up where the file allows, else on the full parse. */
+async function stageBytes(
+  bytes: Uint8Array,
+  request: PdfSaveRequest,
+  engineCount: Promise<number>,
+  infoSource: Uint8Array | null,
+): Promise<Uint8Array> {
+  const bySpans = await openDocumentBySpans(bytes);
+  if (bySpans) {
+    try {
+      return await checkedBytes(Promise.resolve(bySpans), request, engineCount, infoSource);
+    } catch (error) {
+      if (!(error instanceof UnparsedObjectError)) throw error;
+      console.warn('[pdf] an object did not parse by its span; the file is read in full:', error.message);
+    }
+  }
+  return checkedBytes(openDocument(bytes), request, engineCount, infoSource);
 }
 
 async function checkedBytes(

@@ -4,6 +4,7 @@
 import { ParseSpeeds, PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
 import { enginePageCount } from './engine-page-count.js';
 import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
+import { openBySpans, UnparsedObjectError } from './object-spans.js';
 import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
 import { restoreStatedStreamLengths } from './stream-ends.js';
 import { dropUnreachableObjects } from './unreachable-objects.js';
@@ -57,6 +58,23 @@ export async function openDocument(bytes: Uint8Array): Promise<PDFDocument> {
     throw new Error(DAMAGED_STRUCTURE, { cause: error });
   }
   return doc;
+}
+
+/**
+ * As `openDocument`, but with each object parsed only when looked up, where the file's layout
+ * allows; null where it does not, or where its page tree does not read so.
+ */
+export async function openDocumentBySpans(bytes: Uint8Array): Promise<PDFDocument | null> {
+  try {
+    const doc = await openBySpans(bytes);
+    if (doc) for (const page of doc.getPages()) page.getRotation();
+    return doc;
+  } catch (error) {
+    // the full parse reads the file again and reports whatever is wrong with it
+    if (!(error instanceof UnparsedObjectError))
+      console.warn(`[pdf] the file is read in full: ${String(error)}`);
+    return null;
+  }
 }
 
 /**

@@ -61,7 +61,7 @@ export async function applySaveRequest(
   const early =
     engineJobs || streamLengthsLie(bytes)
       ? null
-      : library.then((l) => l.objectLibraryStage(l.openDocument(bytes), request, counted, null));
+      : library.then((l) => l.objectLibraryStage(bytes, request, counted, null));
   // Whatever fails first is met below, in the order of a save that ran each step after the other.
   void library.catch(() => undefined);
   void early?.catch(() => undefined);
@@ -116,8 +116,8 @@ export async function applySaveRequest(
     infoSource = current;
     current = await rewrittenByEngine(current);
   }
-  const { objectLibraryStage, openDocument } = await library;
-  const out = await objectLibraryStage(openDocument(current), request, counted, infoSource);
+  const { objectLibraryStage } = await library;
+  const out = await objectLibraryStage(current, request, counted, infoSource);
   return { bytes: out, pageCount, skippedTextEdits, skippedTextInserts, skippedImageEdits };
 }
 

@@ -11,7 +11,7 @@ function latin1(bytes: Uint8Array): string {
 }
 
 /** The values of objects that hold a bare number, by object number. */
-function numberObjects(text: string): Map<number, number> {
+export function numberObjects(text: string): Map<number, number> {
   const found = new Map<number, number>();
   for (const m of text.matchAll(/(?:^|[\r\n])(\d+)\s+\d+\s+obj\s*(\d+)\s*endobj/g))
     found.set(Number(m[1]), Number(m[2]));

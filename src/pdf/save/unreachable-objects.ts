@@ -1,6 +1,7 @@
 // What nothing in the document refers to is not written: a removed annotation, a deleted page or a
 // replaced stream would otherwise stay in the saved file, text and all, for anyone who reads it raw.
 import { PDFArray, PDFDict, PDFRef, PDFStream, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
+import { storedObject, UnparsedObject } from './object-spans.js';
 
 /**
  * Deletes every indirect object the trailer cannot reach; answers how many went. Pictures and fonts
@@ -19,8 +20,13 @@ export async function dropUnreachableObjects(doc: PDFDocument): Promise<number> 
       const key = object.tag;
       if (reached.has(key)) continue;
       reached.add(key);
-      const target = context.lookup(object);
-      if (target !== undefined) stack.push(target);
+      const stored = storedObject(context, object);
+      if (stored instanceof UnparsedObject) {
+        // followed by the references its text holds, still written as the file holds it
+        const refs = stored.references();
+        if (refs) for (const ref of refs) stack.push(ref);
+        else stack.push(stored.parse(object, context));
+      } else if (stored !== undefined) stack.push(stored);
     } else if (object instanceof PDFDict) {
       for (const [, value] of object.entries()) stack.push(value);
     } else if (object instanceof PDFArray) {
