@@ -275,9 +275,67 @@ export function extractTableModel(
   return rows.finish(tbl);
 }
 
+// Most distinct paragraph lists and cell property texts one table keeps for sharing.
+const MAX_SHARED_ENTRIES = 1024;
+// Deepest nesting of objects and arrays a shared paragraph list may hold (list, paragraph, runs, run, value).
+const MAX_SHARED_NESTING = 6;
+
+/** Whether `value` holds only strings, booleans, finite numbers and null, in plain objects and arrays. */
+function plainData(value: unknown, depth: number): boolean {
+  if (typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'object' || value === null || depth >= MAX_SHARED_NESTING) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!plainData(item, depth + 1)) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  for (const key in value) {
+    if (!plainData((value as Record<string, unknown>)[key], depth + 1)) return false;
+  }
+  return true;
+}
+
+/**
+ * One table's cells that read alike hold the same paragraph lists, and its cells and rows that
+ * carry the same property text the same string: the model is read, never edited in place, and a
+ * long table of repeated cells otherwise holds a copy of each per cell. Only lists of plain data
+ * are shared (their JSON text is then exact), and only so many per table.
+ */
+export class SharedCellParts {
+  private readonly byList = new Map<string, { paras: string[]; richParas: DocxCellParagraph[] }>();
+  private readonly byText = new Map<string, string>();
+
+  /**
+   * Lists alike that an earlier cell holds, or copies of the cell's. Copies are made only when
+   * kept: V8 places these lists where long-lived data goes, so a copy dropped stays as garbage.
+   */
+  lists(
+    paras: string[],
+    richParas: DocxCellParagraph[],
+  ): { paras: string[]; richParas: DocxCellParagraph[] } {
+    if (!plainData(richParas, 1)) return { paras: paras.slice(), richParas: richParas.slice() };
+    const key = JSON.stringify([paras, richParas]);
+    const known = this.byList.get(key);
+    if (known !== undefined) return known;
+    const own = { paras: paras.slice(), richParas: richParas.slice() };
+    if (this.byList.size < MAX_SHARED_ENTRIES) this.byList.set(key, own);
+    return own;
+  }
+
+  /** `text`, or the same text an earlier cell or row holds. */
+  text(text: string): string {
+    const known = this.byText.get(text);
+    if (known !== undefined) return known;
+    if (this.byText.size < MAX_SHARED_ENTRIES) this.byText.set(text, text);
+    return text;
+  }
+}
+
 /** A table's rows modelled one at a time, then the table's own properties over them. */
 class TableRows {
   private readonly model: DocxTableModel = { rows: [] };
+  private readonly shared = new SharedCellParts();
   private readonly heights: (number | null)[] = [];
   private readonly rules: ('exact' | 'atLeast' | null)[] = [];
   private readonly revisions: (DocxRevisionMark | null)[] = [];
@@ -292,7 +350,7 @@ class TableRows {
     this.widths.addRow(tr);
     const row: DocxTableCell[] = [];
     for (const tc of childrenThroughSdt(tr, 'w:tc')) {
-      const cell = extractCell(tc, this.ctx, this.depth);
+      const cell = extractCell(tc, this.ctx, this.depth, this.shared);
       const prev = row[row.length - 1];
       if (cell.hMerge === 'continue' && prev) {
         prev.colSpan = (prev.colSpan ?? 1) + (cell.colSpan ?? 1);
@@ -460,7 +518,12 @@ function cellParagraph(p: DocxXmlElement, source: DocxXmlElement, ctx: DocxReadC
 }
 
 /** One cell of a table at `depth`. */
-export function extractCell(tc: DocxXmlNode, ctx: DocxReadContext, depth: number): DocxTableCell {
+export function extractCell(
+  tc: DocxXmlNode,
+  ctx: DocxReadContext,
+  depth: number,
+  shared?: SharedCellParts,
+): DocxTableCell {
   // Built from an empty object, which has room for four properties of its own: most cells add
   // their source properties as a third and need no separate property store.
   const cell = {} as DocxTableCell;
@@ -531,9 +594,15 @@ export function extractCell(tc: DocxXmlNode, ctx: DocxReadContext, depth: number
     }
   }
 
-  // Copies hold only their own items; arrays pushes grew keep room for 17, which counts at 100,000 cells.
-  cell.paras = cell.paras.slice();
-  cell.richParas = cell.richParas!.slice();
+  // Copies hold only their own items: arrays pushes grew keep room for 17, which counts at 100,000 cells.
+  if (shared !== undefined && nested.length === 0 && boxesAll.length === 0) {
+    const lists = shared.lists(cell.paras, cell.richParas!);
+    cell.paras = lists.paras;
+    cell.richParas = lists.richParas;
+  } else {
+    cell.paras = cell.paras.slice();
+    cell.richParas = cell.richParas!.slice();
+  }
   const [jc] = evidence.jcs;
   if (evidence.jcs.size === 1 && (jc === 'center' || jc === 'right' || jc === 'left' || jc === 'justify'))
     cell.align = jc;
@@ -587,19 +656,20 @@ export function attachRawTablePr(
   const rawTblPr = tblPr && body.slice(tblPr.start, tblPr.end);
   const trs = children.filter((c) => c.name === 'w:tr');
   if (trs.length !== rows.length) return rawTblPr;
+  const shared = new SharedCellParts();
   trs.forEach((tr, r) => {
     const inner = startTagAt(body, ROW_START_RE, tr.start);
     if (inner === undefined) return;
     const parts = scanTopLevelElements(body, inner, tr.end - '</w:tr>'.length);
     const trPr = parts.find((c) => c.name === 'w:trPr');
-    if (trPr) rawTrPrs[r] = body.slice(trPr.start, trPr.end);
+    if (trPr) rawTrPrs[r] = shared.text(body.slice(trPr.start, trPr.end));
     const tcs = parts.filter((c) => c.name === 'w:tc');
     if (tcs.length !== rows[r].length) return;
     tcs.forEach((tc, k) => {
       const content = startTagAt(body, CELL_START_RE, tc.start);
       if (content === undefined) return;
       const tcPr = firstTopLevelElement(body, content, tc.end, 'w:tcPr');
-      if (tcPr) rows[r][k].rawTcPr = body.slice(tcPr.start, tcPr.end);
+      if (tcPr) rows[r][k].rawTcPr = shared.text(body.slice(tcPr.start, tcPr.end));
     });
   });
   return rawTblPr;
