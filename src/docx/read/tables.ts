@@ -16,6 +16,7 @@ import {
   childrenOf,
   childrenThroughSdt,
   deepXmlParser,
+  eachTopLevelElement,
   findChild,
   findChildren,
   firstTopLevelElement,
@@ -28,6 +29,7 @@ import {
   topElement,
   type DocxXmlElement,
   type DocxXmlNode,
+  type XmlSpan,
 } from '../xml/index.js';
 import { borderLinesOf, cellMarginsOf, mergedBorderLinesOf } from './borders.js';
 import { topLevelDrawings } from './drawing-geometry.js';
@@ -332,13 +334,16 @@ export class SharedCellParts {
   }
 }
 
+const nulls = (n: number): null[] => Array.from({ length: n }, () => null);
+
 /** A table's rows modelled one at a time, then the table's own properties over them. */
 class TableRows {
   private readonly model: DocxTableModel = { rows: [] };
   private readonly shared = new SharedCellParts();
-  private readonly heights: (number | null)[] = [];
-  private readonly rules: ('exact' | 'atLeast' | null)[] = [];
-  private readonly revisions: (DocxRevisionMark | null)[] = [];
+  // Per-row lists start at the first row that sets something: most tables set nothing.
+  private heights: (number | null)[] | undefined;
+  private rules: ('exact' | 'atLeast' | null)[] | undefined;
+  private revisions: (DocxRevisionMark | null)[] | undefined;
   private readonly widths = new CellWidths();
 
   constructor(
@@ -359,18 +364,21 @@ class TableRows {
       row.push(cell);
     }
     if (row.length === 0) return;
+    const before = this.model.rows.length;
     this.model.rows.push(row.slice());
     const trPr = findChild(tr, 'w:trPr');
     const trHeight = findChild(trPr, 'w:trHeight');
     const h = numberOf(attrOf(trHeight, 'w:val'));
     if (Number.isFinite(h) && h > 0) {
-      this.heights.push(Math.min(h, MAX_ROW_HEIGHT_TWIPS));
-      this.rules.push(attrOf(trHeight, 'w:hRule') === 'exact' ? 'exact' : 'atLeast');
-    } else {
+      (this.heights ??= nulls(before)).push(Math.min(h, MAX_ROW_HEIGHT_TWIPS));
+      (this.rules ??= nulls(before)).push(attrOf(trHeight, 'w:hRule') === 'exact' ? 'exact' : 'atLeast');
+    } else if (this.heights !== undefined) {
       this.heights.push(null);
-      this.rules.push(null);
+      this.rules!.push(null);
     }
-    this.revisions.push(rowRevisionOf(trPr));
+    const revision = rowRevisionOf(trPr);
+    if (revision !== null) (this.revisions ??= nulls(before)).push(revision);
+    else this.revisions?.push(null);
   }
 
   /** The model, once every row is in; undefined when no row has a cell. */
@@ -379,11 +387,11 @@ class TableRows {
     tableProps(tbl, ctx, model, this.widths.result());
     if (model.rows.length === 0) return undefined;
     applyTableStyleDisplay(model.rows, findChild(tbl, 'w:tblPr'), ctx);
-    if (this.heights.some((v) => v !== null)) {
+    if (this.heights !== undefined) {
       model.rowHeightsTwips = this.heights;
       model.rowHeightRules = this.rules;
     }
-    if (this.revisions.some((v) => v !== null)) model.rowRevisions = this.revisions;
+    if (this.revisions !== undefined) model.rowRevisions = this.revisions;
     return model;
   }
 }
@@ -651,28 +659,47 @@ export function attachRawTablePr(
   if (!open || open[0].endsWith('/>') || close < open.index + open[0].length) return undefined;
   // Rows and cells are scanned by position inside one slice; only what is kept is cut from it.
   const body = xml.slice(open.index + open[0].length, close);
-  const children = scanTopLevelElements(body);
-  const tblPr = children.find((c) => c.name === 'w:tblPr');
+  // Rows are counted first and then taken as the scan meets them: a list of every row's place
+  // would live as long as the whole pass, long enough to be kept as old data.
+  let tblPr: XmlSpan | undefined;
+  let rowCount = 0;
+  eachTopLevelElement(body, 0, body.length, undefined, (span) => {
+    if (span.name === 'w:tr') rowCount++;
+    else if (span.name === 'w:tblPr') tblPr ??= span;
+    return false;
+  });
   const rawTblPr = tblPr && body.slice(tblPr.start, tblPr.end);
-  const trs = children.filter((c) => c.name === 'w:tr');
-  if (trs.length !== rows.length) return rawTblPr;
+  if (rowCount !== rows.length) return rawTblPr;
   const shared = new SharedCellParts();
-  trs.forEach((tr, r) => {
-    const inner = startTagAt(body, ROW_START_RE, tr.start);
-    if (inner === undefined) return;
-    const parts = scanTopLevelElements(body, inner, tr.end - '</w:tr>'.length);
-    const trPr = parts.find((c) => c.name === 'w:trPr');
-    if (trPr) rawTrPrs[r] = shared.text(body.slice(trPr.start, trPr.end));
-    const tcs = parts.filter((c) => c.name === 'w:tc');
-    if (tcs.length !== rows[r].length) return;
-    tcs.forEach((tc, k) => {
-      const content = startTagAt(body, CELL_START_RE, tc.start);
-      if (content === undefined) return;
-      const tcPr = firstTopLevelElement(body, content, tc.end, 'w:tcPr');
-      if (tcPr) rows[r][k].rawTcPr = shared.text(body.slice(tcPr.start, tcPr.end));
-    });
+  let r = 0;
+  eachTopLevelElement(body, 0, body.length, undefined, (tr) => {
+    if (tr.name === 'w:tr') attachRowPr(body, tr, rows[r], r++, rawTrPrs, shared);
+    return false;
   });
   return rawTblPr;
+}
+
+function attachRowPr(
+  body: string,
+  tr: XmlSpan,
+  row: DocxTableCell[],
+  r: number,
+  rawTrPrs: (string | null)[],
+  shared: SharedCellParts,
+): void {
+  const inner = startTagAt(body, ROW_START_RE, tr.start);
+  if (inner === undefined) return;
+  const parts = scanTopLevelElements(body, inner, tr.end - '</w:tr>'.length);
+  const trPr = parts.find((c) => c.name === 'w:trPr');
+  if (trPr) rawTrPrs[r] = shared.text(body.slice(trPr.start, trPr.end));
+  const tcs = parts.filter((c) => c.name === 'w:tc');
+  if (tcs.length !== row.length) return;
+  tcs.forEach((tc, k) => {
+    const content = startTagAt(body, CELL_START_RE, tc.start);
+    if (content === undefined) return;
+    const tcPr = firstTopLevelElement(body, content, tc.end, 'w:tcPr');
+    if (tcPr) row[k].rawTcPr = shared.text(body.slice(tcPr.start, tcPr.end));
+  });
 }
 
 const ROW_START_RE = /<w:tr(?:"[^"]*"|'[^']*'|[^'">])*>/y;
