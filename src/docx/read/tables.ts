@@ -279,49 +279,67 @@ export function extractTableModel(
 
 // Most distinct paragraph lists and cell property texts one table keeps for sharing.
 const MAX_SHARED_ENTRIES = 1024;
-// Deepest nesting of objects and arrays a shared paragraph list may hold (list, paragraph, runs, run, value).
+// Deepest nesting compared (lists, paragraph, runs, run, value); deeper lists are not shared.
 const MAX_SHARED_NESTING = 6;
 
-/** Whether `value` holds only strings, booleans, finite numbers and null, in plain objects and arrays. */
-function plainData(value: unknown, depth: number): boolean {
-  if (typeof value === 'string' || typeof value === 'boolean') return true;
-  if (typeof value === 'number') return Number.isFinite(value);
-  if (typeof value !== 'object' || value === null || depth >= MAX_SHARED_NESTING) return false;
-  if (Array.isArray(value)) {
-    for (const item of value) if (!plainData(item, depth + 1)) return false;
+/**
+ * Whether `a` and `b` hold the same strings, booleans, finite numbers and nulls in plain objects
+ * (keys in the same order) and arrays: the same JSON text, so either serves for the other.
+ */
+function samePlainData(a: unknown, b: unknown, depth: number): boolean {
+  if (typeof a === 'string' || typeof a === 'boolean') return a === b;
+  if (typeof a === 'number') return a === b && Number.isFinite(a);
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return false;
+  if (depth >= MAX_SHARED_NESTING) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!samePlainData(a[i], b[i], depth + 1)) return false;
     return true;
   }
-  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
-  for (const key in value) {
-    if (!plainData((value as Record<string, unknown>)[key], depth + 1)) return false;
+  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.prototype) return false;
+  if (Object.getPrototypeOf(b) !== Object.prototype) return false;
+  const keys = Object.keys(a);
+  const otherKeys = Object.keys(b);
+  if (keys.length !== otherKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key !== otherKeys[i]) return false;
+    if (!samePlainData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depth + 1))
+      return false;
   }
   return true;
+}
+
+interface CellLists {
+  paras: string[];
+  richParas: DocxCellParagraph[];
 }
 
 /**
  * One table's cells that read alike hold the same paragraph lists, and its cells and rows that
  * carry the same property text the same string: the model is read, never edited in place, and a
- * long table of repeated cells otherwise holds a copy of each per cell. Only lists of plain data
- * are shared (their JSON text is then exact), and only so many per table.
+ * long table of repeated cells otherwise holds a copy of each per cell. Lists are looked up by
+ * their text and shared only when equal as plain data; only so many per table.
  */
 export class SharedCellParts {
-  private readonly byList = new Map<string, { paras: string[]; richParas: DocxCellParagraph[] }>();
   private readonly byText = new Map<string, string>();
+  private readonly listsByText = new Map<string, CellLists>();
 
   /**
    * Lists alike that an earlier cell holds, or copies of the cell's. Copies are made only when
    * kept: V8 places these lists where long-lived data goes, so a copy dropped stays as garbage.
    */
-  lists(
-    paras: string[],
-    richParas: DocxCellParagraph[],
-  ): { paras: string[]; richParas: DocxCellParagraph[] } {
-    if (!plainData(richParas, 1)) return { paras: paras.slice(), richParas: richParas.slice() };
-    const key = JSON.stringify([paras, richParas]);
-    const known = this.byList.get(key);
-    if (known !== undefined) return known;
+  lists(paras: string[], richParas: DocxCellParagraph[]): CellLists {
+    const key = paras.length === 1 ? paras[0] : paras.join('\n');
+    const known = this.listsByText.get(key);
+    if (
+      known !== undefined &&
+      samePlainData(paras, known.paras, 1) &&
+      samePlainData(richParas, known.richParas, 1)
+    )
+      return known;
     const own = { paras: paras.slice(), richParas: richParas.slice() };
-    if (this.byList.size < MAX_SHARED_ENTRIES) this.byList.set(key, own);
+    if (known === undefined && this.listsByText.size < MAX_SHARED_ENTRIES) this.listsByText.set(key, own);
     return own;
   }
 
@@ -659,37 +677,44 @@ export function attachRawTablePr(
   if (!open || open[0].endsWith('/>') || close < open.index + open[0].length) return undefined;
   // Rows and cells are scanned by position inside one slice; only what is kept is cut from it.
   const body = xml.slice(open.index + open[0].length, close);
-  // Rows are counted first and then taken as the scan meets them: a list of every row's place
-  // would live as long as the whole pass, long enough to be kept as old data.
+  // Rows' places are kept as numbers: a list of span objects for every row would live as long
+  // as the whole pass, long enough to be kept as old data.
   let tblPr: XmlSpan | undefined;
+  let places = new Int32Array(64);
   let rowCount = 0;
   eachTopLevelElement(body, 0, body.length, undefined, (span) => {
-    if (span.name === 'w:tr') rowCount++;
-    else if (span.name === 'w:tblPr') tblPr ??= span;
+    if (span.name === 'w:tr') {
+      if (2 * rowCount === places.length) {
+        const grown = new Int32Array(2 * places.length);
+        grown.set(places);
+        places = grown;
+      }
+      places[2 * rowCount] = span.start;
+      places[2 * rowCount + 1] = span.end;
+      rowCount++;
+    } else if (span.name === 'w:tblPr') tblPr ??= span;
     return false;
   });
   const rawTblPr = tblPr && body.slice(tblPr.start, tblPr.end);
   if (rowCount !== rows.length) return rawTblPr;
   const shared = new SharedCellParts();
-  let r = 0;
-  eachTopLevelElement(body, 0, body.length, undefined, (tr) => {
-    if (tr.name === 'w:tr') attachRowPr(body, tr, rows[r], r++, rawTrPrs, shared);
-    return false;
-  });
+  for (let r = 0; r < rowCount; r++)
+    attachRowPr(body, places[2 * r], places[2 * r + 1], rows[r], r, rawTrPrs, shared);
   return rawTblPr;
 }
 
 function attachRowPr(
   body: string,
-  tr: XmlSpan,
+  start: number,
+  end: number,
   row: DocxTableCell[],
   r: number,
   rawTrPrs: (string | null)[],
   shared: SharedCellParts,
 ): void {
-  const inner = startTagAt(body, ROW_START_RE, tr.start);
+  const inner = startTagAt(body, ROW_START_RE, start);
   if (inner === undefined) return;
-  const parts = scanTopLevelElements(body, inner, tr.end - '</w:tr>'.length);
+  const parts = scanTopLevelElements(body, inner, end - '</w:tr>'.length);
   const trPr = parts.find((c) => c.name === 'w:trPr');
   if (trPr) rawTrPrs[r] = shared.text(body.slice(trPr.start, trPr.end));
   const tcs = parts.filter((c) => c.name === 'w:tc');
