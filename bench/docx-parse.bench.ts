@@ -20,6 +20,7 @@ const BUDGET_ROWS = 85_000;
 const BUDGET_TABLE = String.raw`
 import sys, zipfile
 rows = int(sys.argv[2])
+distinct = len(sys.argv) > 3
 W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
 cell = b'<w:tc><w:tcPr><w:tcW w:w="3000" w:type="dxa"/></w:tcPr><w:p><w:r><w:t>cell</w:t></w:r></w:p></w:tc>'
 row = b'<w:tr>' + cell * 3 + b'</w:tr>'
@@ -28,8 +29,8 @@ with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
     z.writestr('_rels/.rels', '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>')
     with z.open('word/document.xml', 'w') as out:
         out.write(('<w:document xmlns:w="%s"><w:body><w:tbl><w:tblGrid><w:gridCol w:w="3000"/><w:gridCol w:w="3000"/><w:gridCol w:w="3000"/></w:tblGrid>' % W).encode())
-        for _ in range(rows):
-            out.write(row)
+        for i in range(rows):
+            out.write(b'<w:tr>' + b''.join(cell.replace(b'>cell<', b'>cell %d<' % (3 * i + j)) for j in range(3)) + b'</w:tr>' if distinct else row)
         out.write(b'</w:tbl><w:p/><w:sectPr/></w:body></w:document>')
 `;
 const PYTHON = '/usr/bin/python3';
@@ -226,6 +227,12 @@ async function inTurns(dir: string): Promise<void> {
   }
   if (spawnSync(PYTHON, ['-c', BUDGET_TABLE, table, String(TABLE_ROWS)], { timeout: 600_000 }).status === 0)
     files.push([`one table of ${TABLE_ROWS} rows`, table, 1]);
+  // The same table with no two cells alike, which the reader cannot share between cells.
+  const distinct = join(dir, `table-${TABLE_ROWS}-distinct-rows.docx`);
+  const made = spawnSync(PYTHON, ['-c', BUDGET_TABLE, distinct, String(TABLE_ROWS), 'distinct'], {
+    timeout: 600_000,
+  });
+  if (made.status === 0) files.push([`one table of ${TABLE_ROWS} rows, no two cells alike`, distinct, 1]);
   for (const [label, path, runs] of files) {
     const ratios: number[] = [];
     const ours: Measure[] = [];

@@ -698,6 +698,7 @@ export interface DocxCellParagraph extends DocxParaFormat {
 
 /** One table cell. Widths, margins in twips; colours six hex digits. */
 export interface DocxTableCell {
+  /** Cells of one read table that read alike may share these lists: replace them, never edit them. */
   paras: string[];
   richParas?: DocxCellParagraph[];
   colSpan?: number;

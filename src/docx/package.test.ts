@@ -70,6 +70,16 @@ describe('package limits on declared sizes', () => {
     );
   });
 
+  it('stops a large part that inflates past the size it declares, and reads one that does not', async () => {
+    const text = 'a'.repeat(5_000_000);
+    const bytes = zipOf({ 'word/document.xml': text, 'word/styles.xml': text });
+    const zip = await loadDocxZip(declareSize(bytes, 'word/document.xml', 1_000_000));
+    await expect(zip.readText('word/document.xml')).rejects.toThrow(
+      'docx rejected: part word/document.xml inflates beyond its declared 1000000 bytes',
+    );
+    expect(await zip.readText('word/styles.xml')).toBe(text);
+  });
+
   it('stops an entry that inflates past the size it declares', async () => {
     const bytes = declareSize(zipOf({ 'word/document.xml': 'a'.repeat(1_000_000) }), 'word/document.xml', 10);
     const zip = await loadDocxZip(bytes);

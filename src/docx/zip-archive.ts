@@ -38,6 +38,17 @@ function measureTags(text: string): { tags: number; longestRun: number } {
   return { tags, longestRun: Math.max(longestRun, text.length - last - 1) };
 }
 
+/** An entry inflating past its declaration as the package's size error; any other error as it is. */
+function sizeErrorOf(err: unknown, info: DocxZipEntry): unknown {
+  if (err instanceof ZipLimitError && err.kind === 'inflated-size') {
+    return new ZipEntrySizeError(
+      `docx rejected: part ${info.name} inflates beyond its declared ${info.uncompressedSize} bytes`,
+      { cause: err },
+    );
+  }
+  return err;
+}
+
 // The package limits are applied above with their own messages; the base reader's declared-size
 // limits are lifted so its messages never pre-empt them.
 const UNLIMITED = {
@@ -96,13 +107,21 @@ export class DocxZip {
     try {
       return await this.archive.readBytes(name);
     } catch (err) {
-      if (err instanceof ZipLimitError && err.kind === 'inflated-size') {
-        throw new ZipEntrySizeError(
-          `docx rejected: part ${name} inflates beyond its declared ${info.uncompressedSize} bytes`,
-          { cause: err },
-        );
-      }
-      throw err;
+      throw sizeErrorOf(err, info);
+    }
+  }
+
+  /**
+   * `readBytes` on the caller's thread, into one buffer: a text is decoded at once, and the pieces
+   * of an inflate in the background would stay with the allocator after being freed.
+   */
+  private readBytesNow(name: string): Uint8Array | null {
+    const info = this.byName.get(name);
+    if (!info || info.isDirectory) return null;
+    try {
+      return this.archive.readBytesSync(name);
+    } catch (err) {
+      throw sizeErrorOf(err, info);
     }
   }
 
@@ -117,7 +136,7 @@ export class DocxZip {
       throw tooLargeToOpen(name, `${info.uncompressedSize} bytes`);
     const known = this.texts.get(name);
     if (known !== undefined) return known;
-    const bytes = await this.readBytes(name);
+    const bytes = this.readBytesNow(name);
     if (bytes === null) return null;
     const text = new TextDecoder('utf-8').decode(bytes);
     if (!this.counted.has(name)) {

@@ -364,4 +364,16 @@ describe('reading on the caller’s thread', () => {
     expect(process.memoryUsage().rss - before).toBeLessThan(32 * MiB);
     expect(zip.readBytesSync('note.txt')!.toString()).toBe('still readable');
   });
+
+  it('reads a large entry whole, and stops one declared large one byte past its size', async () => {
+    const text = Buffer.from(Array.from({ length: 200_000 }, (_, i) => `${i} `).join(''));
+    const real = infoZip({ 'big.txt': text, 'zeros.bin': Buffer.alloc(16 * MiB) });
+    const zip = await openZip(patched(real, 'zeros.bin', { uncompressedSize: 2 * MiB }));
+    expect(zip.readBytesSync('big.txt')!.equals(text)).toBe(true);
+    const before = process.memoryUsage().rss;
+    expect(() => zip.readBytesSync('zeros.bin')).toThrow(
+      expect.objectContaining({ kind: 'inflated-size', inflatedBytes: 2 * MiB + 1 }) as Error,
+    );
+    expect(process.memoryUsage().rss - before).toBeLessThan(32 * MiB);
+  });
 });

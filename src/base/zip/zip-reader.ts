@@ -26,6 +26,8 @@ export const ZIP_METHOD_DEFLATE = 8;
 
 /** Output chunk of the inflater: the most an entry can overshoot its limit before we stop it. */
 const INFLATE_CHUNK_BYTES = 64 * 1024;
+/** Most an entry's declared size sets the output buffer of an inflate on the caller's thread to. */
+const WHOLE_OUTPUT_MAX_BYTES = 64 * 1024 * 1024;
 /** Entries up to this size once inflated are inflated on the caller's thread. */
 const SMALL_ENTRY_BYTES = 64 * 1024;
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
@@ -255,7 +257,10 @@ function inflateCheckedSync(entry: ZipEntry, raw: Buffer): Buffer {
   const declared = entry.uncompressedSize;
   let out: Buffer;
   try {
-    out = inflateRawSync(raw, { chunkSize: INFLATE_CHUNK_BYTES, maxOutputLength: declared + 1 });
+    // One output buffer of the declared size and a byte to see an overshoot: pieces joined would
+    // hold the entry twice, and the freed pieces stay with the allocator.
+    const chunkSize = Math.max(INFLATE_CHUNK_BYTES, Math.min(declared + 1, WHOLE_OUTPUT_MAX_BYTES));
+    out = inflateRawSync(raw, { chunkSize, maxOutputLength: declared + 1 });
   } catch (err) {
     // Output stops one byte past the declaration, so that much is known to have come out.
     if (err instanceof RangeError) throw inflatesPastDeclared(entry.name, declared, declared + 1);

@@ -396,3 +396,37 @@ describe('rows read as the parser closes them', () => {
     expect(await model(TBL(TR(cell('a')) + '&nbsp;'))).toBeUndefined();
   });
 });
+
+describe('cells that read alike', () => {
+  const alone = async (cellXml: string) => (await model(TBL(TR(cellXml), '', GRID(3000))))!.rows[0][0];
+
+  it('read each as they would alone, however little they differ', async () => {
+    const cells = [
+      TC(P('a'), W(3000)),
+      TC(P('a'), W(3000)),
+      TC(P('a', '', '<w:b/>'), W(3000)),
+      TC(P('a', '<w:pStyle w:val="Quote"/>'), W(3000)),
+      TC(P('a', '<w:spacing w:after="0"/>'), W(3000)),
+      TC(P('a', '<w:spacing w:after="1"/>'), W(3000)),
+      TC(P('a') + P('a'), W(3000)),
+      TC(P('a'), W(2999)),
+      TC(P('1'), W(3000)),
+      TC(P('a '), W(3000)),
+      TC('<w:p/>', W(3000)),
+      TC('<w:p/>', `${W(3000)}<w:shd w:fill="FF0000"/>`),
+      TC(P('a', '', '<w:color w:val="00FF00"/>'), W(3000)),
+    ];
+    const rows = [cells.join(''), [...cells].reverse().join('')];
+    const got = (await model(TBL(rows.map((r) => TR(r)).join(''), '', GRID(...cells.map(() => 3000)))))!;
+    const expected = await Promise.all(cells.map(alone));
+    expect(got.rows).toEqual([expected, [...expected].reverse()]);
+  });
+
+  it('read alike past the most distinct cells a table keeps for sharing', async () => {
+    const texts = Array.from({ length: 1100 }, (_, i) => `t${i}`);
+    const row = (t: string): string => TR(TC(P(t), W(3000)));
+    const got = (await model(TBL([...texts, ...texts].map(row).join(''), '', GRID(3000))))!;
+    expect(got.rows.map((r) => r[0].paras)).toEqual([...texts, ...texts].map((t) => [t]));
+    expect(got.rows.map((r) => r[0].rawTcPr)).toEqual(got.rows.map(() => `<w:tcPr>${W(3000)}</w:tcPr>`));
+  });
+});

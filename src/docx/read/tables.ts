@@ -16,6 +16,7 @@ import {
   childrenOf,
   childrenThroughSdt,
   deepXmlParser,
+  eachTopLevelElement,
   findChild,
   findChildren,
   firstTopLevelElement,
@@ -28,6 +29,7 @@ import {
   topElement,
   type DocxXmlElement,
   type DocxXmlNode,
+  type XmlSpan,
 } from '../xml/index.js';
 import { borderLinesOf, cellMarginsOf, mergedBorderLinesOf } from './borders.js';
 import { topLevelDrawings } from './drawing-geometry.js';
@@ -275,12 +277,91 @@ export function extractTableModel(
   return rows.finish(tbl);
 }
 
+// Most distinct paragraph lists and cell property texts one table keeps for sharing.
+const MAX_SHARED_ENTRIES = 1024;
+// Deepest nesting compared (lists, paragraph, runs, run, value); deeper lists are not shared.
+const MAX_SHARED_NESTING = 6;
+
+/**
+ * Whether `a` and `b` hold the same strings, booleans, finite numbers and nulls in plain objects
+ * (keys in the same order) and arrays: the same JSON text, so either serves for the other.
+ */
+function samePlainData(a: unknown, b: unknown, depth: number): boolean {
+  if (typeof a === 'string' || typeof a === 'boolean') return a === b;
+  if (typeof a === 'number') return a === b && Number.isFinite(a);
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return false;
+  if (depth >= MAX_SHARED_NESTING) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!samePlainData(a[i], b[i], depth + 1)) return false;
+    return true;
+  }
+  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.prototype) return false;
+  if (Object.getPrototypeOf(b) !== Object.prototype) return false;
+  const keys = Object.keys(a);
+  const otherKeys = Object.keys(b);
+  if (keys.length !== otherKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key !== otherKeys[i]) return false;
+    if (!samePlainData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depth + 1))
+      return false;
+  }
+  return true;
+}
+
+interface CellLists {
+  paras: string[];
+  richParas: DocxCellParagraph[];
+}
+
+/**
+ * One table's cells that read alike hold the same paragraph lists, and its cells and rows that
+ * carry the same property text the same string: the model is read, never edited in place, and a
+ * long table of repeated cells otherwise holds a copy of each per cell. Lists are looked up by
+ * their text and shared only when equal as plain data; only so many per table.
+ */
+export class SharedCellParts {
+  private readonly byText = new Map<string, string>();
+  private readonly listsByText = new Map<string, CellLists>();
+
+  /**
+   * Lists alike that an earlier cell holds, or copies of the cell's. Copies are made only when
+   * kept: V8 places these lists where long-lived data goes, so a copy dropped stays as garbage.
+   */
+  lists(paras: string[], richParas: DocxCellParagraph[]): CellLists {
+    const key = paras.length === 1 ? paras[0] : paras.join('\n');
+    const known = this.listsByText.get(key);
+    if (
+      known !== undefined &&
+      samePlainData(paras, known.paras, 1) &&
+      samePlainData(richParas, known.richParas, 1)
+    )
+      return known;
+    const own = { paras: paras.slice(), richParas: richParas.slice() };
+    if (known === undefined && this.listsByText.size < MAX_SHARED_ENTRIES) this.listsByText.set(key, own);
+    return own;
+  }
+
+  /** `text`, or the same text an earlier cell or row holds. */
+  text(text: string): string {
+    const known = this.byText.get(text);
+    if (known !== undefined) return known;
+    if (this.byText.size < MAX_SHARED_ENTRIES) this.byText.set(text, text);
+    return text;
+  }
+}
+
+const nulls = (n: number): null[] => Array.from({ length: n }, () => null);
+
 /** A table's rows modelled one at a time, then the table's own properties over them. */
 class TableRows {
   private readonly model: DocxTableModel = { rows: [] };
-  private readonly heights: (number | null)[] = [];
-  private readonly rules: ('exact' | 'atLeast' | null)[] = [];
-  private readonly revisions: (DocxRevisionMark | null)[] = [];
+  private readonly shared = new SharedCellParts();
+  // Per-row lists start at the first row that sets something: most tables set nothing.
+  private heights: (number | null)[] | undefined;
+  private rules: ('exact' | 'atLeast' | null)[] | undefined;
+  private revisions: (DocxRevisionMark | null)[] | undefined;
   private readonly widths = new CellWidths();
 
   constructor(
@@ -292,7 +373,7 @@ class TableRows {
     this.widths.addRow(tr);
     const row: DocxTableCell[] = [];
     for (const tc of childrenThroughSdt(tr, 'w:tc')) {
-      const cell = extractCell(tc, this.ctx, this.depth);
+      const cell = extractCell(tc, this.ctx, this.depth, this.shared);
       const prev = row[row.length - 1];
       if (cell.hMerge === 'continue' && prev) {
         prev.colSpan = (prev.colSpan ?? 1) + (cell.colSpan ?? 1);
@@ -301,18 +382,21 @@ class TableRows {
       row.push(cell);
     }
     if (row.length === 0) return;
+    const before = this.model.rows.length;
     this.model.rows.push(row.slice());
     const trPr = findChild(tr, 'w:trPr');
     const trHeight = findChild(trPr, 'w:trHeight');
     const h = numberOf(attrOf(trHeight, 'w:val'));
     if (Number.isFinite(h) && h > 0) {
-      this.heights.push(Math.min(h, MAX_ROW_HEIGHT_TWIPS));
-      this.rules.push(attrOf(trHeight, 'w:hRule') === 'exact' ? 'exact' : 'atLeast');
-    } else {
+      (this.heights ??= nulls(before)).push(Math.min(h, MAX_ROW_HEIGHT_TWIPS));
+      (this.rules ??= nulls(before)).push(attrOf(trHeight, 'w:hRule') === 'exact' ? 'exact' : 'atLeast');
+    } else if (this.heights !== undefined) {
       this.heights.push(null);
-      this.rules.push(null);
+      this.rules!.push(null);
     }
-    this.revisions.push(rowRevisionOf(trPr));
+    const revision = rowRevisionOf(trPr);
+    if (revision !== null) (this.revisions ??= nulls(before)).push(revision);
+    else this.revisions?.push(null);
   }
 
   /** The model, once every row is in; undefined when no row has a cell. */
@@ -321,11 +405,11 @@ class TableRows {
     tableProps(tbl, ctx, model, this.widths.result());
     if (model.rows.length === 0) return undefined;
     applyTableStyleDisplay(model.rows, findChild(tbl, 'w:tblPr'), ctx);
-    if (this.heights.some((v) => v !== null)) {
+    if (this.heights !== undefined) {
       model.rowHeightsTwips = this.heights;
       model.rowHeightRules = this.rules;
     }
-    if (this.revisions.some((v) => v !== null)) model.rowRevisions = this.revisions;
+    if (this.revisions !== undefined) model.rowRevisions = this.revisions;
     return model;
   }
 }
@@ -460,7 +544,12 @@ function cellParagraph(p: DocxXmlElement, source: DocxXmlElement, ctx: DocxReadC
 }
 
 /** One cell of a table at `depth`. */
-export function extractCell(tc: DocxXmlNode, ctx: DocxReadContext, depth: number): DocxTableCell {
+export function extractCell(
+  tc: DocxXmlNode,
+  ctx: DocxReadContext,
+  depth: number,
+  shared?: SharedCellParts,
+): DocxTableCell {
   // Built from an empty object, which has room for four properties of its own: most cells add
   // their source properties as a third and need no separate property store.
   const cell = {} as DocxTableCell;
@@ -531,9 +620,15 @@ export function extractCell(tc: DocxXmlNode, ctx: DocxReadContext, depth: number
     }
   }
 
-  // Copies hold only their own items; arrays pushes grew keep room for 17, which counts at 100,000 cells.
-  cell.paras = cell.paras.slice();
-  cell.richParas = cell.richParas!.slice();
+  // Copies hold only their own items: arrays pushes grew keep room for 17, which counts at 100,000 cells.
+  if (shared !== undefined && nested.length === 0 && boxesAll.length === 0) {
+    const lists = shared.lists(cell.paras, cell.richParas!);
+    cell.paras = lists.paras;
+    cell.richParas = lists.richParas;
+  } else {
+    cell.paras = cell.paras.slice();
+    cell.richParas = cell.richParas!.slice();
+  }
   const [jc] = evidence.jcs;
   if (evidence.jcs.size === 1 && (jc === 'center' || jc === 'right' || jc === 'left' || jc === 'justify'))
     cell.align = jc;
@@ -582,27 +677,54 @@ export function attachRawTablePr(
   if (!open || open[0].endsWith('/>') || close < open.index + open[0].length) return undefined;
   // Rows and cells are scanned by position inside one slice; only what is kept is cut from it.
   const body = xml.slice(open.index + open[0].length, close);
-  const children = scanTopLevelElements(body);
-  const tblPr = children.find((c) => c.name === 'w:tblPr');
-  const rawTblPr = tblPr && body.slice(tblPr.start, tblPr.end);
-  const trs = children.filter((c) => c.name === 'w:tr');
-  if (trs.length !== rows.length) return rawTblPr;
-  trs.forEach((tr, r) => {
-    const inner = startTagAt(body, ROW_START_RE, tr.start);
-    if (inner === undefined) return;
-    const parts = scanTopLevelElements(body, inner, tr.end - '</w:tr>'.length);
-    const trPr = parts.find((c) => c.name === 'w:trPr');
-    if (trPr) rawTrPrs[r] = body.slice(trPr.start, trPr.end);
-    const tcs = parts.filter((c) => c.name === 'w:tc');
-    if (tcs.length !== rows[r].length) return;
-    tcs.forEach((tc, k) => {
-      const content = startTagAt(body, CELL_START_RE, tc.start);
-      if (content === undefined) return;
-      const tcPr = firstTopLevelElement(body, content, tc.end, 'w:tcPr');
-      if (tcPr) rows[r][k].rawTcPr = body.slice(tcPr.start, tcPr.end);
-    });
+  // Rows' places are kept as numbers: a list of span objects for every row would live as long
+  // as the whole pass, long enough to be kept as old data.
+  let tblPr: XmlSpan | undefined;
+  let places = new Int32Array(64);
+  let rowCount = 0;
+  eachTopLevelElement(body, 0, body.length, undefined, (span) => {
+    if (span.name === 'w:tr') {
+      if (2 * rowCount === places.length) {
+        const grown = new Int32Array(2 * places.length);
+        grown.set(places);
+        places = grown;
+      }
+      places[2 * rowCount] = span.start;
+      places[2 * rowCount + 1] = span.end;
+      rowCount++;
+    } else if (span.name === 'w:tblPr') tblPr ??= span;
+    return false;
   });
+  const rawTblPr = tblPr && body.slice(tblPr.start, tblPr.end);
+  if (rowCount !== rows.length) return rawTblPr;
+  const shared = new SharedCellParts();
+  for (let r = 0; r < rowCount; r++)
+    attachRowPr(body, places[2 * r], places[2 * r + 1], rows[r], r, rawTrPrs, shared);
   return rawTblPr;
+}
+
+function attachRowPr(
+  body: string,
+  start: number,
+  end: number,
+  row: DocxTableCell[],
+  r: number,
+  rawTrPrs: (string | null)[],
+  shared: SharedCellParts,
+): void {
+  const inner = startTagAt(body, ROW_START_RE, start);
+  if (inner === undefined) return;
+  const parts = scanTopLevelElements(body, inner, end - '</w:tr>'.length);
+  const trPr = parts.find((c) => c.name === 'w:trPr');
+  if (trPr) rawTrPrs[r] = shared.text(body.slice(trPr.start, trPr.end));
+  const tcs = parts.filter((c) => c.name === 'w:tc');
+  if (tcs.length !== row.length) return;
+  tcs.forEach((tc, k) => {
+    const content = startTagAt(body, CELL_START_RE, tc.start);
+    if (content === undefined) return;
+    const tcPr = firstTopLevelElement(body, content, tc.end, 'w:tcPr');
+    if (tcPr) row[k].rawTcPr = shared.text(body.slice(tcPr.start, tcPr.end));
+  });
 }
 
 const ROW_START_RE = /<w:tr(?:"[^"]*"|'[^']*'|[^'">])*>/y;

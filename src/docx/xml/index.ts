@@ -30,6 +30,7 @@ export {
   clipToLastClose,
   decodeNumericCharRefs,
   decodeXmlEntities,
+  eachTopLevelElement,
   firstTopLevelElement,
   plainText,
   scanTopLevelElements,

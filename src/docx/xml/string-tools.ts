@@ -93,7 +93,7 @@ export function firstTopLevelElement(
 }
 
 /** Hands each top-level element to `visit` in order, until it answers true. */
-function eachTopLevelElement(
+export function eachTopLevelElement(
   xml: string,
   from: number,
   to: number,
