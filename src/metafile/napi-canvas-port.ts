@@ -1,50 +1,91 @@
 // The renderer's canvas on @napi-rs/canvas, the canvas library of the main process.
 import type { Canvas, PngEncodeOptions, SKRSContext2D } from '@napi-rs/canvas';
-import {
-  awaitSystemFontsLoading,
-  canvasLibrary,
-  loadSystemFonts,
-  loadSystemFontsForPicture,
-} from '../base/canvas-library.js';
+import { canvasLibrary, loadSystemFonts, loadSystemFontsForPicture } from '../base/canvas-library.js';
 import { encodePngRowsInBands } from '../base/png-encoder.js';
 import type { CanvasPort, DrawingContext, DrawingSurface } from './canvas-port.js';
+import { layOutText, parseCssFont, type TextFont } from './outline-text.js';
 
 // The library's pixel blocks carry colour-space fields the renderer never reads; every other
 // member is checked against what the renderer draws with.
 type CheckedMembers = Omit<DrawingContext, 'createImageData' | 'putImageData' | 'getImageData'>;
 const checked = (ctx: SKRSContext2D): CheckedMembers => ctx;
 
-type TextMember = 'fillText' | 'strokeText' | 'measureText';
-const TEXT_MEMBERS: readonly TextMember[] = ['fillText', 'strokeText', 'measureText'];
-const withFonts = new WeakSet<SKRSContext2D>();
+const withOutlineText = new WeakSet<SKRSContext2D>();
+
+/** The baseline's y, on a whole device pixel as the library puts unrotated text. */
+function baselineY(ctx: SKRSContext2D, y: number): number {
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0 || m.d === 0) return y;
+  return (Math.round(m.d * y + m.f) - m.f) / m.d;
+}
 
 /**
- * The context, its text calls loading the installed fonts first: most pictures draw no text. A
- * font set waits for fonts another thread is loading, as setting one reads the library's fonts.
+ * The context, its text drawn as outlines of the installed face the font names (outline-text.ts):
+ * most pictures draw no text, and the library's own fonts would first read every installed font.
+ * Text the outlines cannot draw goes to the library, its fonts loaded then.
  */
-function fontsOnFirstText(ctx: SKRSContext2D): SKRSContext2D {
-  if (withFonts.has(ctx)) return ctx;
-  withFonts.add(ctx);
-  const own = ctx as unknown as Record<TextMember, (...args: unknown[]) => unknown>;
-  for (const name of TEXT_MEMBERS) {
-    const drawText = own[name];
-    own[name] = (...args: unknown[]) => {
-      loadSystemFonts();
-      return drawText.apply(ctx, args);
-    };
-  }
-  const font = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(ctx) as object, 'font');
-  if (font?.get && font.set) {
-    Object.defineProperty(ctx, 'font', {
-      configurable: true,
-      enumerable: font.enumerable,
-      get: () => font.get!.call(ctx) as string,
-      set: (value: string) => {
-        awaitSystemFontsLoading();
-        font.set!.call(ctx, value);
-      },
-    });
-  }
+function outlineTextOf(ctx: SKRSContext2D): SKRSContext2D {
+  if (withOutlineText.has(ctx)) return ctx;
+  withOutlineText.add(ctx);
+  const own = Object.getPrototypeOf(ctx) as object;
+  const fontProperty = Object.getOwnPropertyDescriptor(own, 'font');
+  const libraryFillText = ctx.fillText.bind(ctx);
+  const libraryMeasureText = ctx.measureText.bind(ctx);
+  let css = '10px sans-serif';
+  let font: TextFont | null = parseCssFont(css);
+  let handedToLibrary: string | null = null;
+  const libraryFont = (): void => {
+    loadSystemFonts();
+    if (handedToLibrary !== css) fontProperty?.set?.call(ctx, css);
+    handedToLibrary = css;
+  };
+  Object.defineProperty(ctx, 'font', {
+    configurable: true,
+    enumerable: fontProperty?.enumerable ?? true,
+    get: () => css,
+    set: (value: string) => {
+      const parsed = parseCssFont(String(value));
+      if (parsed) {
+        css = String(value);
+        font = parsed;
+        return;
+      }
+      // a form the outlines do not read: the library judges it, as it would have
+      libraryFont();
+      fontProperty?.set?.call(ctx, value);
+      css = fontProperty?.get?.call(ctx) as string;
+      handedToLibrary = css;
+      font = null;
+    },
+  });
+  ctx.fillText = (text: string, x: number, y: number, maxWidth?: number) => {
+    const laid = font && layOutText(font, String(text));
+    if (!laid) {
+      libraryFont();
+      if (maxWidth === undefined) libraryFillText(text, x, y);
+      else libraryFillText(text, x, y, maxWidth);
+      return;
+    }
+    const align = ctx.textAlign;
+    const left =
+      align === 'center' ? x - laid.width / 2 : align === 'right' || align === 'end' ? x - laid.width : x;
+    const path = new (canvasLibrary().Path2D)();
+    laid.draw(path, left, baselineY(ctx, y + laid.baselineShift(ctx.textBaseline)));
+    ctx.fill(path, 'nonzero');
+  };
+  ctx.measureText = (text: string) => {
+    const laid = font && layOutText(font, String(text));
+    if (!laid) {
+      libraryFont();
+      return libraryMeasureText(text);
+    }
+    const shift = laid.baselineShift(ctx.textBaseline);
+    return {
+      width: laid.width,
+      fontBoundingBoxAscent: laid.ascent - shift,
+      fontBoundingBoxDescent: laid.descent + shift,
+    } as TextMetrics;
+  };
   return ctx;
 }
 
@@ -56,7 +97,7 @@ function surface(canvas: Canvas): DrawingSurface {
     get height() {
       return canvas.height;
     },
-    getContext: () => checked(fontsOnFirstText(canvas.getContext('2d'))) as DrawingContext,
+    getContext: () => checked(outlineTextOf(canvas.getContext('2d'))) as DrawingContext,
     canvas,
   } as DrawingSurface;
 }
