@@ -29,15 +29,24 @@ export function installedFontFolders(): string[] {
   return ['/usr/share/fonts', '/usr/local/share/fonts', path.join(home, '.fonts')];
 }
 
-/** Walks the font folders, handing `take` each font file's folder and name. */
-function walkFontFiles(dir: string, depth: number, take: (dir: string, name: string) => void): void {
+/**
+ * Walks the font folders, handing `take` each font file's folder and name, until `stop` says so
+ * for the folder about to be read on; true when it did.
+ */
+function walkFontFiles(
+  dir: string,
+  depth: number,
+  take: (dir: string, name: string) => void,
+  stop?: (dir: string) => boolean,
+): boolean {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(dir, { withFileTypes: true });
   } catch {
-    return;
+    return false;
   }
   for (const entry of entries) {
+    if (stop?.(dir)) return true;
     const name = entry.name;
     let isDir = entry.isDirectory();
     let isFile = entry.isFile();
@@ -51,11 +60,12 @@ function walkFontFiles(dir: string, depth: number, take: (dir: string, name: str
       }
     }
     if (isDir) {
-      if (depth > 0) walkFontFiles(path.join(dir, name), depth - 1, take);
+      if (depth > 0 && walkFontFiles(path.join(dir, name), depth - 1, take, stop)) return true;
     } else if (isFile && FONT_EXTENSIONS.has(name.slice(name.lastIndexOf('.')).toLowerCase())) {
       take(dir, name);
     }
   }
+  return false;
 }
 
 /** Every font file under the folders, in the order the folders list them. */
@@ -89,11 +99,13 @@ export function installedFontIndex(): FontIndex {
 /**
  * The font files named after the family: the faces of those whose names, folded and without
  * their extension, are `key` and style words only (the style read from those words, as the
- * slide renderer finds families), else the files whose names begin with `key`, to be read.
+ * slide renderer finds families), in the first folder that holds any; else the files whose names
+ * begin with `key`, to be read.
  */
 function filesNamedAfter(key: string): { faces: InstalledFace[]; files: string[] } {
   const faces: InstalledFace[] = [];
   const files: string[] = [];
+  let facesFolder: string | null = null;
   const take = (dir: string, name: string): void => {
     if (name[0]?.toLowerCase() !== key[0]) return;
     const dot = name.lastIndexOf('.');
@@ -107,11 +119,19 @@ function filesNamedAfter(key: string): { faces: InstalledFace[]; files: string[]
     // a collection's faces are known only by their names
     const single = !/\.(?:ttc|otc)$/i.test(name);
     const rest = folded.slice(key.length);
-    if (single && STYLE_ONLY_RE.test(rest)) faces.push({ path: file, offset: 0, style: rest });
+    if (single && STYLE_ONLY_RE.test(rest)) {
+      faces.push({ path: file, offset: 0, style: rest });
+      facesFolder ??= dir;
+    }
   };
+  // a family's files lie together: the walk ends with the folder its first face was found in
+  const stop = (dir: string): boolean => facesFolder !== null && dir !== facesFolder;
   if (installedFiles) {
-    for (const file of installedFiles) take(path.dirname(file), path.basename(file));
-  } else for (const dir of installedFontFolders()) walkFontFiles(dir, FOLDER_DEPTH, take);
+    for (const file of installedFiles)
+      if (!stop(path.dirname(file))) take(path.dirname(file), path.basename(file));
+  } else {
+    for (const dir of installedFontFolders()) if (walkFontFiles(dir, FOLDER_DEPTH, take, stop)) break;
+  }
   return { faces, files };
 }
 

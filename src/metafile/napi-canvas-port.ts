@@ -1,8 +1,9 @@
 // The renderer's canvas on @napi-rs/canvas, the canvas library of the main process.
-import type { Canvas, PngEncodeOptions, SKRSContext2D } from '@napi-rs/canvas';
+import type { Canvas, Path2D, PngEncodeOptions, SKRSContext2D } from '@napi-rs/canvas';
 import { canvasLibrary, loadSystemFonts, loadSystemFontsForPicture } from '../base/canvas-library.js';
 import { encodePngRowsInBands } from '../base/png-encoder.js';
 import type { CanvasPort, DrawingContext, DrawingSurface } from './canvas-port.js';
+import type { OutlineSink } from '../fonts/glyph-outlines.js';
 import { layOutText, parseCssFont, type TextFont } from './outline-text.js';
 
 // The library's pixel blocks carry colour-space fields the renderer never reads; every other
@@ -11,6 +12,43 @@ type CheckedMembers = Omit<DrawingContext, 'createImageData' | 'putImageData' | 
 const checked = (ctx: SKRSContext2D): CheckedMembers => ctx;
 
 const withOutlineText = new WeakSet<SKRSContext2D>();
+const SVG_PARTS_MAX = 4096;
+
+/**
+ * Outlines written as SVG path data and handed to the library a few thousand segments at a time:
+ * one call for a line of text rather than one a segment, and a long text never one huge string.
+ */
+class SvgPathText implements OutlineSink {
+  readonly path: Path2D = new (canvasLibrary().Path2D)();
+  private parts: string[] = [];
+  moveTo(x: number, y: number): void {
+    this.add(`M${x} ${y}`);
+  }
+  lineTo(x: number, y: number): void {
+    this.add(`L${x} ${y}`);
+  }
+  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void {
+    this.add(`Q${cx} ${cy} ${x} ${y}`);
+  }
+  closePath(): void {
+    this.add('Z');
+  }
+  /** The whole path; call once every glyph is in. */
+  done(): Path2D {
+    this.flush();
+    return this.path;
+  }
+  private add(part: string): void {
+    this.parts.push(part);
+    // cut only where a contour ends, so no piece starts without its move
+    if (part === 'Z' && this.parts.length >= SVG_PARTS_MAX) this.flush();
+  }
+  private flush(): void {
+    if (this.parts.length === 0) return;
+    this.path.addPath(new (canvasLibrary().Path2D)(this.parts.join('')));
+    this.parts = [];
+  }
+}
 
 /** The baseline's y, on a whole device pixel as the library puts unrotated text. */
 function baselineY(ctx: SKRSContext2D, y: number): number {
@@ -69,8 +107,9 @@ function outlineTextOf(ctx: SKRSContext2D): SKRSContext2D {
     const align = ctx.textAlign;
     const left =
       align === 'center' ? x - laid.width / 2 : align === 'right' || align === 'end' ? x - laid.width : x;
-    const path = new (canvasLibrary().Path2D)();
-    laid.draw(path, left, baselineY(ctx, y + laid.baselineShift(ctx.textBaseline)));
+    const svg = new SvgPathText();
+    laid.draw(svg, left, baselineY(ctx, y + laid.baselineShift(ctx.textBaseline)));
+    const path = svg.done();
     ctx.fill(path, 'nonzero');
   };
   ctx.measureText = (text: string) => {
