@@ -9,6 +9,7 @@ import { chooseFace, foldName, indexFontFile, type FontIndex, type InstalledFace
 const FOLDER_DEPTH = 2;
 const FONT_EXTENSIONS = new Set(['.ttf', '.otf', '.ttc', '.otc']);
 const FAMILY_CACHE_MAX = 256;
+const OUTLINE_FOLDER_RE = /truetype|opentype|ttf|otf/i;
 const STYLE_ONLY_RE =
   /^(?:regular|roman|book|normal|medium|semibold|demibold|bold|extrabold|black|heavy|light|thin|italic|oblique|it|[rbi])*$/;
 
@@ -29,6 +30,8 @@ export function installedFontFolders(): string[] {
   return ['/usr/share/fonts', '/usr/local/share/fonts', path.join(home, '.fonts')];
 }
 
+const outlineFolderRank = (name: string): number => (OUTLINE_FOLDER_RE.test(name) ? 0 : 1);
+
 /**
  * Walks the font folders, handing `take` each font file's folder and name, until `stop` says so
  * for the folder about to be read on; true when it did.
@@ -45,6 +48,8 @@ function walkFontFiles(
   } catch {
     return false;
   }
+  // outline fonts' own folders first, so a walk that stops early reads little else
+  if (stop) entries.sort((a, b) => outlineFolderRank(a.name) - outlineFolderRank(b.name));
   for (const entry of entries) {
     if (stop?.(dir)) return true;
     const name = entry.name;
