@@ -68,10 +68,24 @@ function outlineTextOf(ctx: SKRSContext2D): SKRSContext2D {
   const own = Object.getPrototypeOf(ctx) as object;
   const fontProperty = Object.getOwnPropertyDescriptor(own, 'font');
   const libraryFillText = ctx.fillText.bind(ctx);
+  const libraryStrokeText = ctx.strokeText.bind(ctx);
   const libraryMeasureText = ctx.measureText.bind(ctx);
+  const librarySave = ctx.save.bind(ctx);
+  const libraryRestore = ctx.restore.bind(ctx);
   let css = '10px sans-serif';
   let font: TextFont | null = parseCssFont(css);
   let handedToLibrary: string | null = null;
+  // the font is part of the state that save and restore keep, as the library's own is
+  const saved: { css: string; font: TextFont | null }[] = [];
+  ctx.save = () => {
+    saved.push({ css, font });
+    librarySave();
+  };
+  ctx.restore = () => {
+    const state = saved.pop();
+    if (state) ({ css, font } = state);
+    libraryRestore();
+  };
   const libraryFont = (): void => {
     loadSystemFonts();
     if (handedToLibrary !== css) fontProperty?.set?.call(ctx, css);
@@ -96,8 +110,14 @@ function outlineTextOf(ctx: SKRSContext2D): SKRSContext2D {
       font = null;
     },
   });
+  ctx.strokeText = (text: string, x: number, y: number, maxWidth?: number) => {
+    libraryFont();
+    if (maxWidth === undefined) libraryStrokeText(text, x, y);
+    else libraryStrokeText(text, x, y, maxWidth);
+  };
   ctx.fillText = (text: string, x: number, y: number, maxWidth?: number) => {
-    const laid = font && layOutText(font, String(text));
+    // text squeezed to a width is left to the library
+    const laid = maxWidth === undefined && font ? layOutText(font, String(text)) : null;
     if (!laid) {
       libraryFont();
       if (maxWidth === undefined) libraryFillText(text, x, y);
@@ -109,8 +129,7 @@ function outlineTextOf(ctx: SKRSContext2D): SKRSContext2D {
       align === 'center' ? x - laid.width / 2 : align === 'right' || align === 'end' ? x - laid.width : x;
     const svg = new SvgPathText();
     laid.draw(svg, left, baselineY(ctx, y + laid.baselineShift(ctx.textBaseline)));
-    const path = svg.done();
-    ctx.fill(path, 'nonzero');
+    ctx.fill(svg.done(), 'nonzero');
   };
   ctx.measureText = (text: string) => {
     const laid = font && layOutText(font, String(text));

@@ -120,6 +120,19 @@ describe.skipIf(!haveFonts)('text drawn as outlines', () => {
     expect(ink(pieces).centreX).toBeCloseTo(ink(whole).centreX, 2);
   });
 
+  it('keeps its font with the state that save and restore keep', () => {
+    const restored = drawOurs((ctx) => {
+      ctx.font = '28px "Liberation Serif"';
+      ctx.save();
+      ctx.font = 'bold 40px "DejaVu Sans"';
+      ctx.restore();
+      ctx.fillText('Restored', 8, 44);
+    });
+    expect(
+      Buffer.from(restored).equals(Buffer.from(drawOurs(text('28px "Liberation Serif"', 'Restored')))),
+    ).toBe(true);
+  });
+
   it('draws a character the face lacks from the face the library falls back to', () => {
     const font = '40px "Liberation Sans"';
     const ours = drawOurs(text(font, '♞ ☂ ⌘'));
