@@ -140,28 +140,47 @@ function filesNamedAfter(key: string): { faces: InstalledFace[]; files: string[]
   return { faces, files };
 }
 
+const namedOnly = new Map<string, InstalledFace[] | null>();
+
+function boundedSet<V>(cache: Map<string, V>, key: string, value: V): void {
+  if (cache.size >= FAMILY_CACHE_MAX) cache.clear();
+  cache.set(key, value);
+}
+
 /**
  * The installed faces of a family, or null when none is installed. Files named after the family
- * are taken first; the whole index is read only when no file is.
+ * are taken first; the whole index is read only when no file is, and not at all with
+ * `namedFilesOnly` (null then says only that no file is named after the family).
  */
-export function installedFamilyFaces(family: string): InstalledFace[] | null {
+export function installedFamilyFaces(family: string, namedFilesOnly = false): InstalledFace[] | null {
   const key = foldName(family);
   if (!key) return null;
   if (familyFaces.has(key)) return familyFaces.get(key)!;
-  const named = installedIndex ? null : filesNamedAfter(key);
-  const faces =
-    (named && named.faces.length > 0 ? named.faces : null) ??
-    (named && buildFontIndex(named.files).byFamily.get(key)) ??
-    installedFontIndex().byFamily.get(key) ??
-    null;
-  if (familyFaces.size >= FAMILY_CACHE_MAX) familyFaces.clear();
-  familyFaces.set(key, faces);
-  return faces;
+  if (installedIndex) {
+    const faces = installedIndex.byFamily.get(key) ?? null;
+    boundedSet(familyFaces, key, faces);
+    return faces;
+  }
+  if (!namedOnly.has(key)) {
+    const named = filesNamedAfter(key);
+    const faces =
+      (named.faces.length > 0 ? named.faces : null) ?? buildFontIndex(named.files).byFamily.get(key) ?? null;
+    boundedSet(namedOnly, key, faces);
+  }
+  const faces = namedOnly.get(key) ?? null;
+  if (faces || namedFilesOnly) return faces;
+  const indexed = installedFontIndex().byFamily.get(key) ?? null;
+  boundedSet(familyFaces, key, indexed);
+  return indexed;
 }
 
-/** The installed face of a family closest to the style tokens, or null when none is installed. */
-export function installedFace(family: string, wanted: readonly string[]): InstalledFace | null {
-  const faces = installedFamilyFaces(family);
+/** The installed face of a family closest to the style tokens, or null when none is found. */
+export function installedFace(
+  family: string,
+  wanted: readonly string[],
+  namedFilesOnly = false,
+): InstalledFace | null {
+  const faces = installedFamilyFaces(family, namedFilesOnly);
   return faces ? chooseFace(faces, wanted) : null;
 }
 

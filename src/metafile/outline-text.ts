@@ -128,12 +128,16 @@ function chosenFace(font: TextFont): OutlineFace | null | undefined {
   if (choices.has(key)) return choices.get(key);
   let chosen: OutlineFace | null | undefined = null;
   const twin = METRIC_TWINS[foldName(font.family)];
-  for (const family of [font.family, ...(twin ? [twin] : []), ...DEFAULT_FAMILIES]) {
-    const installed = installedFace(family, style);
-    if (!installed) continue;
-    chosen = loadFace(installed) ?? undefined;
-    break;
-  }
+  // A family with a metric twin is taken from the files named after it or after its twin; only
+  // then is every installed face's name read. (An "Arial" face in a file named otherwise is missed.)
+  const named = twin ? (installedFace(font.family, style, true) ?? installedFace(twin, style, true)) : null;
+  const installed =
+    named ??
+    [font.family, ...(twin ? [twin] : []), ...DEFAULT_FAMILIES].reduce<InstalledFace | null>(
+      (found, family) => found ?? installedFace(family, style),
+      null,
+    );
+  if (installed) chosen = loadFace(installed) ?? undefined;
   if (chosen === null) {
     for (const installed of installedFamiliesInScanOrder(style)) {
       chosen = loadFace(installed);
