@@ -1,9 +1,10 @@
 // A picture's text laid out and drawn as glyph outlines from the installed face it names, so the
 // canvas library's font manager (which reads every installed font at its first use) is never
 // started for it. The face is the one the library chose on this machine for the same font string:
-// the family itself, else its metric twin, else the library's default; characters the face lacks
-// come from the first installed face that has them. Text that needs contextual shaping, or a face
-// without TrueType outlines, is answered with null and left to the library.
+// the family itself, else its metric twin, else the library's default, bold and italic as asked;
+// a character the face lacks comes from the face of that style in the first family, in the order
+// the library scans them, that has it. Text that needs contextual shaping, or a face without
+// TrueType outlines, is answered with null and left to the library.
 import fs from 'node:fs';
 import { foldName, styleTokensOf, type InstalledFace } from '../fonts/face-names.js';
 import { glyphOf } from '../fonts/cmap.js';
