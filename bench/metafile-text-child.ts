@@ -1,15 +1,12 @@
 // One small WMF drawn in a fresh process, bundled as the main process is (bench/metafile-text.bench.ts):
-// a filled box, with or without a line of text over it. The process starts loading the installed
-// fonts on their own thread as the main process does at its start, then draws the picture the given
-// milliseconds after the process started (0: at once). Prints the conversion's time as JSON.
-import { startLoadingSystemFonts } from '../src/base/canvas-library.js';
+// a filled box, with or without a line of text over it, drawn the given milliseconds after the
+// process started (0: at once). Prints the conversion's time as JSON.
 import { convertWmfToDataUrl, useCanvasPort } from '../src/metafile/index.js';
 import * as R from '../src/metafile/metafile-constants.js';
 import { napiCanvasPort } from '../src/metafile/napi-canvas-port.js';
 import { bytes, i16, pack, rgb, u8 } from '../test/metafile/emf-builder.js';
 import { WmfBuilder } from '../test/metafile/wmf-builder.js';
 
-startLoadingSystemFonts();
 const withText = process.argv[2] === 'text';
 const drawAtMs = Number(process.argv[3] ?? 0);
 const wmf = new WmfBuilder()

@@ -1,11 +1,8 @@
 // A small WMF with one line of text against the same picture without it, each drawn in a fresh
 // process as the application's first picture (the code bundled as the main process is), in turns.
-// Any first use of the canvas library's fonts reads every font file under /usr/share/fonts,
-// whichever face the picture names; the process starts that on a thread of its own at its start,
-// as the main process does, and the picture is drawn at several times after the start. Drawn
-// before the thread is done, the text waits for what is left of it; in the application a
-// document's picture comes only once the window shows and a document opens. Goal: with text ≤ 1.5×
-// without.
+// The text is drawn as outlines of the one face it names, found by its files' names, so the
+// canvas library's fonts (whose first use reads every installed font file) are never loaded; the
+// picture is drawn at once and at several times after the start. Goal: with text ≤ 1.5× without.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';

@@ -4,7 +4,6 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startLoadingSystemFonts } from './base/canvas-library.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
 import { settleUserData } from './shell/user-data-folder.js';
 
@@ -33,9 +32,6 @@ const platform = createChromiumPlatform({
 // The browser keeps its profile and the instance lock in the data folder, so it is settled first.
 settleUserData(platform, process.env);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.exit(0));
-// The installed fonts load on a thread of their own while the rest starts: a picture's first text
-// would otherwise wait a fifth of a second for them.
-startLoadingSystemFonts();
 
 const [
   { useCanvasPort },

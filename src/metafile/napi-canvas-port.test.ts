@@ -1,5 +1,5 @@
 // The renderer's canvas on @napi-rs/canvas: the PNG it writes holds the very pixels the library's
-// own encoder writes, and the installed fonts are scanned at the first text drawn, not at load.
+// own encoder writes, and the installed fonts are scanned only for text the library draws itself.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -51,19 +51,14 @@ describe('PNG output', () => {
   });
 });
 
-// The font collection is the process's own, so each case runs in a fresh one. With
-// `loadOnThread` the fonts start loading on their own thread, as the main process starts them, and
-// the pictures are drawn at once: the collection is read only after the text.
-function convertInFreshProcess(
-  packageLoadsFirst: boolean,
-  loadOnThread = false,
-): {
+// The font collection is the process's own, so each case runs in a fresh one.
+function convertInFreshProcess(packageLoadsFirst: boolean): {
   before: number;
   afterShapes: number;
   afterText: number;
   png: Buffer;
 } {
-  const name = `${packageLoadsFirst}-${loadOnThread}`;
+  const name = `${packageLoadsFirst}`;
   const script = path.join(dir, `convert-${name}.mjs`);
   const out = path.join(dir, `text-${name}.png`);
   const moduleUrl = (file: string): string => JSON.stringify(new URL(file, import.meta.url).href);
@@ -72,12 +67,11 @@ function convertInFreshProcess(
     `import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 ${packageLoadsFirst ? `createRequire(${moduleUrl('./napi-canvas-port.ts')})('@napi-rs/canvas');` : ''}
-const { canvasLibrary, startLoadingSystemFonts } = await import(${moduleUrl('../base/canvas-library.ts')});
-${loadOnThread ? 'startLoadingSystemFonts();' : ''}
+const { canvasLibrary } = await import(${moduleUrl('../base/canvas-library.ts')});
 const { useCanvasPort, convertWmfToDataUrl } = await import(${moduleUrl('./index.ts')});
 const { bytesOfDataUrl } = await import(${moduleUrl('./data-url.ts')});
 const { napiCanvasPort } = await import(${moduleUrl('./napi-canvas-port.ts')});
-const families = () => ${loadOnThread ? '-1' : 'canvasLibrary().GlobalFonts.families.length'};
+const families = () => canvasLibrary().GlobalFonts.families.length;
 useCanvasPort(napiCanvasPort);
 const before = families();
 const read = (name) => new Uint8Array(readFileSync(${JSON.stringify(FIXTURES)} + '/' + name));
@@ -133,20 +127,11 @@ describe('system fonts', () => {
     expect(rows.some((v, i) => (i % (1 + 160 * 4)) % 4 === 0 && i % (1 + 160 * 4) > 0 && v > 0)).toBe(true);
   }, 60_000);
 
-  it('are scanned at the first text drawn, and the text comes out as with the scan at load', () => {
+  it('are not scanned for a picture’s text, which comes out as with the scan at load', () => {
     const lazy = convertInFreshProcess(false);
-    expect(lazy.before).toBe(0);
-    expect(lazy.afterShapes).toBe(0);
-    expect(lazy.afterText).toBeGreaterThan(0);
+    expect([lazy.before, lazy.afterShapes, lazy.afterText]).toEqual([0, 0, 0]);
     const eager = convertInFreshProcess(true);
-    expect(eager.before).toBe(lazy.afterText);
+    expect(eager.before).toBeGreaterThan(0);
     expect(pngRows(lazy.png).equals(pngRows(eager.png))).toBe(true);
-  }, 60_000);
-
-  it('loaded on their own thread from the start, give the first text the same fonts and pixels', () => {
-    const threaded = convertInFreshProcess(false, true);
-    const eager = convertInFreshProcess(true);
-    expect(threaded.afterText).toBe(eager.before);
-    expect(pngRows(threaded.png).equals(pngRows(eager.png))).toBe(true);
   }, 60_000);
 });

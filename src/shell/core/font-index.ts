@@ -4,7 +4,6 @@
 // the tables; this module walks the installed font folders and keeps the process-wide index, its
 // caches and the vertical metrics' cache file.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   advancesInTwips,
@@ -17,13 +16,13 @@ import {
 import {
   chooseFace,
   foldName,
-  indexFontFile,
   styleScore,
   styleTokens,
   styleTokensOf,
   type FontIndex,
   type InstalledFace,
 } from '../../fonts/face-names.js';
+import { buildFontIndex, fontFilesIn, installedFontIndex } from '../../fonts/installed-fonts.js';
 import { readFaceBytes, withFontFile } from '../../fonts/sfnt-tables.js';
 import { atomicReplaceFileSync } from './atomic-write.js';
 
@@ -47,66 +46,20 @@ export interface MetricsCacheEntry {
   m: FaceVerticalMetrics | null;
 }
 
-const FOLDER_DEPTH = 2;
 export const FACE_CACHE_MAX = 8;
 const FACE_BYTES_CACHE_MAX = 4;
-const FONT_EXTENSIONS = new Set(['.ttf', '.otf', '.ttc', '.otc']);
 const METRICS_FILE = 'font-vertical-metrics.json';
 
 // ---------------------------------------------------------------------------------------------
 // The index
 
-function fontDirs(): string[] {
-  const home = os.homedir();
-  if (process.platform === 'darwin') {
-    return [
-      '/System/Library/Fonts',
-      '/System/Library/Fonts/Supplemental',
-      '/Library/Fonts',
-      path.join(home, 'Library/Fonts'),
-      '/System/Library/AssetsV2/com_apple_MobileAsset_Font7',
-      '/System/Library/AssetsV2/com_apple_MobileAsset_Font6',
-    ];
-  }
-  if (process.platform === 'win32')
-    return ['C:\\Windows\\Fonts', path.join(home, 'AppData/Local/Microsoft/Windows/Fonts')];
-  return ['/usr/share/fonts', '/usr/local/share/fonts', path.join(home, '.fonts')];
-}
-
-let fontFolders: () => string[] = fontDirs;
-
-function* fontFiles(dir: string, depth: number): Generator<string> {
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const full = path.join(dir, name);
-    let info: fs.Stats;
-    try {
-      info = fs.statSync(full);
-    } catch {
-      continue;
-    }
-    if (info.isDirectory()) {
-      if (depth > 0) yield* fontFiles(full, depth - 1);
-    } else if (info.isFile() && FONT_EXTENSIONS.has(path.extname(name).toLowerCase())) {
-      yield full;
-    }
-  }
-}
+let fontFolders: (() => string[]) | null = null;
 
 let theIndex: FontIndex | null = null;
 
 export function getFontIndex(): FontIndex {
-  if (theIndex) return theIndex;
-  const index: FontIndex = { byPs: new Map(), byFamily: new Map() };
-  for (const dir of fontFolders())
-    for (const file of fontFiles(dir, FOLDER_DEPTH)) indexFontFile(index, file);
-  theIndex = index;
-  return index;
+  theIndex ??= fontFolders ? buildFontIndex(fontFilesIn(fontFolders())) : installedFontIndex();
+  return theIndex;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -287,7 +240,7 @@ export function familyVerticalMetrics(family: string): FaceVerticalMetrics | nul
 
 /** For tests: index these folders instead of the system's, and forget every cache. */
 export function resetFontIndexForTests(folders?: string[]): void {
-  fontFolders = folders ? () => folders : fontDirs;
+  fontFolders = folders ? () => folders : null;
   theIndex = null;
   faceBytesCache.clear();
   advanceCache.clear();
