@@ -21,9 +21,10 @@ export const EARLY_START_ENTRY = join(ROOT, 'src', 'early-start.ts');
 export const EARLY_START_NAME = 'early-start';
 const INPUTS_FILE = join(ROOT, 'dist', 'main', 'main.inputs.json');
 // Pure-script packages of many small modules: Node's loader spent a quarter of a second finding
-// and reading the PDF object library's 190 at each process's first PDF save, and a tenth on zod's
-// at start; the PDFium loader, one large file, to compile from a code cache as the others do.
-export const VENDORED_PACKAGES = ['@cantoo/pdf-lib', 'zod', '@embedpdf/pdfium'];
+// and reading the PDF object library's 190 at each process's first PDF save, a tenth on zod's
+// at start, and as much on the font parser's 44 (which slide text measuring loads at start); the
+// PDFium loader, one large file, to compile from a code cache as the others do.
+export const VENDORED_PACKAGES = ['@cantoo/pdf-lib', 'zod', '@embedpdf/pdfium', 'fontkit'];
 
 /** The main process's bundling of `entry`; `options` adds to it. */
 function bundleAsMain({ entry, outfile, inputsFile, options = {}, rewrite }) {

@@ -136,13 +136,13 @@ function vendoredModule(exportNames, codeName, sourceFile) {
 
 /**
  * Writes the code cache of the vendored package in `dir`: its code compiled and run once by a plain
- * Node, as the application's process loads it, so what loading compiles is in the cache. Answers
- * the cache file, or null when none could be made.
+ * Node, as the application's process loads it (its `import.meta.url` that of `sourceFile`), so
+ * what loading compiles is in the cache. Answers the cache file, or null when none could be made.
  */
-function writeCodeCache(dir, codeName) {
+function writeCodeCache(dir, codeName, sourceFile) {
   const cacheFile = join(dir, `${codeName}.cache`);
   const maker = join(dir, `make-cache.${process.pid}.mjs`);
-  const make = `${vendoredLoader(codeName, null)}import { writeFileSync } from 'node:fs';
+  const make = `${vendoredLoader(codeName, sourceFile)}import { writeFileSync } from 'node:fs';
 writeFileSync(${JSON.stringify(`${cacheFile}.${process.pid}.part`)}, script.createCachedData());
 `;
   writeFileSync(maker, make);
@@ -209,23 +209,19 @@ async function vendorPackages(root, outDir, names) {
     const sources = Object.keys(result.metafile.inputs)
       .filter((input) => !input.startsWith('<'))
       .map((input) => resolve(root, input));
-    const ownUrl = sources.some((file) => readFileSync(file, 'utf8').includes('import.meta'));
-    // one URL stands for every file's own: right only for a package of one file
-    if (ownUrl && sources.length !== 1)
-      throw new Error(`cannot vendor ${name}: its files ask for their own URLs`);
+    const urlAskers = sources.filter((file) => readFileSync(file, 'utf8').includes('import.meta'));
+    // one URL stands for every file's own: right only while one file at most asks for it
+    if (urlAskers.length > 1) throw new Error(`cannot vendor ${name}: its files ask for their own URLs`);
     mkdirSync(dir, { recursive: true });
     const manifest = { name, version, type: 'module', exports: { '.': './index.mjs' } };
     const code = `${VENDORED_CODE_PREFIX}${result.outputFiles[0].text}${VENDORED_CODE_SUFFIX}`;
     // content-named, as the chunks are, so a running instance's code is never rewritten under it
     const codeName = `code-${createHash('sha256').update(code).digest('hex').slice(0, 16)}`;
     writeWhole(join(dir, `${codeName}.cjs`), code, 0o644);
-    const cache = writeCodeCache(dir, codeName);
+    const sourceFile = urlAskers[0] ? installedFrom(dir, root, name, urlAskers[0]) : null;
+    const cache = writeCodeCache(dir, codeName, sourceFile);
     // the module last, so a process starting meanwhile finds the files it names
-    writeWhole(
-      join(dir, 'index.mjs'),
-      vendoredModule(exportNames, codeName, ownUrl ? installedFrom(dir, root, name, sources[0]) : null),
-      0o644,
-    );
+    writeWhole(join(dir, 'index.mjs'), vendoredModule(exportNames, codeName, sourceFile), 0o644);
     writeWhole(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 1)}\n`, 0o644);
     written.push(join(dir, `${codeName}.cjs`), join(dir, 'index.mjs'), join(dir, 'package.json'));
     if (cache) written.push(cache);
