@@ -33,6 +33,19 @@ afterAll(() => {
   xvfb?.kill();
 });
 
+/** The visible top-level windows of our class, with their titles. */
+function shown(): string[] {
+  const r = spawnSync(
+    'xdotool',
+    ['search', '--onlyvisible', '--class', 'HalvexOffice', 'getwindowname', '%@'],
+    {
+      env,
+      encoding: 'utf8',
+    },
+  );
+  return r.stdout.split('\n').filter((line) => line !== '');
+}
+
 /** The one browser running on the profile of the data folder `userData`, once there is just one. */
 async function oneBrowserOn(userData: string): Promise<number> {
   return until(() => {
@@ -66,19 +79,6 @@ describe.skipIf(missing.length > 0)(
   `the first window under a display${missing.length ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`,
   () => {
     let desk: Desk;
-
-    /** The visible top-level windows of our class, with their titles. */
-    function shown(): string[] {
-      const r = spawnSync(
-        'xdotool',
-        ['search', '--onlyvisible', '--class', 'HalvexOffice', 'getwindowname', '%@'],
-        {
-          env,
-          encoding: 'utf8',
-        },
-      );
-      return r.stdout.split('\n').filter((line) => line !== '');
-    }
 
     beforeAll(async () => {
       desk = await startDesk({ headless: false, env, earlyWindow: true, appName: 'Early Desk' });
@@ -144,6 +144,8 @@ describe.skipIf(missing.length > 0)(
           const win = await openWindow(desk, desk.page('first/index.html', '<!doctype html><p>first</p>'));
           expect(await win.page.executeScript('typeof hx.invoke')).toBe('function');
           expect(browsersOn(userData)).toEqual([running]);
+          // the first window made is the one the browser opened: no second one beside it
+          await until(() => shown().length === 1 && shown()[0] !== 'Ahead Desk');
         } finally {
           await desk.close();
         }
