@@ -21,7 +21,8 @@ interface EarlyStart {
   receive: ((second: SecondInstance) => void) | null;
   readonly windowTag: string;
   browser: LaunchedBrowser | null;
-  readonly launched: LaunchOptions;
+  /** The launch as it was made, its environment as it was then. */
+  readonly launched: unknown;
 }
 
 let early: EarlyStart | null = null;
@@ -50,7 +51,7 @@ export async function startEarlyBrowser(
     receive: null,
     windowTag,
     browser: null,
-    launched,
+    launched: launchKey(launched),
   };
   const lock = new SingleInstanceLock(lockName, (second) => {
     if (state.receive) state.receive(second);
@@ -102,7 +103,7 @@ export async function takeEarlyBrowser(opts: LaunchOptions): Promise<LaunchedBro
   if (!state || !browser) return null;
   state.browser = null;
   forgetWhenTaken(state);
-  if (isDeepStrictEqual(launchKey(state.launched), launchKey(opts))) return browser;
+  if (isDeepStrictEqual(state.launched, launchKey(opts))) return browser;
   await browser.close();
   return null;
 }
