@@ -14,6 +14,8 @@ const ENGINES = `^src/(${ENGINE_NAMES})/`;
 const SHELL_CORE = '^src/shell/core/';
 const SERVICES = `^src/(${SERVICE_NAMES})/`;
 const COMPOSITION_ROOT = '^src/(main\\.ts|shell/start-up\\.ts)$';
+// The main process's entries: main.ts, and the one `npm start` runs first to start the browser.
+const ENTRIES = '^src/(main|early-start)\\.ts$';
 // The frame: the rest of src/shell/.
 const FRAME = '^src/shell/(?!core/|i18n/|start-up\\.ts$)';
 // Code shared by the backends, over the contract only.
@@ -94,10 +96,10 @@ module.exports = {
     },
     {
       name: 'nothing-but-the-root-knows-a-backend',
-      comment: 'which desktop runs is decided in main.ts (and by tests)',
+      comment: 'which desktop runs is decided in the main process entries (and by tests)',
       severity: 'error',
-      from: { path: '^src/', pathNot: [BACKENDS, '^src/main\\.ts$', PAGES] },
-      to: { path: [BACKENDS, '^src/main\\.ts$', COMPOSITION_ROOT] },
+      from: { path: '^src/', pathNot: [BACKENDS, ENTRIES, PAGES] },
+      to: { path: [BACKENDS, ENTRIES, COMPOSITION_ROOT] },
     },
     {
       name: 'pages-stay-in-the-page',

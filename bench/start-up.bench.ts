@@ -3,7 +3,8 @@
 // to its window and to an empty page painted, in the same run; and the memory (PSS) of every
 // process with only Home open, against that Chromium. Needs Xvfb and ImageMagick's `import`;
 // skipped without them. `BENCH_DISPLAY` (e.g. `:71`) picks the display number. Goals: at most 2×
-// to the window, at most 2.5× to painted.
+// to the window, at most 2.5× to painted. Where the time goes is shown by two more starts in the
+// same turns: the set-up script run without npm, and the peer's Chromium started by a bare Node.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
@@ -183,10 +184,25 @@ interface Run {
   memory: Memory;
 }
 
-/** One `npm start`: the times to its window and to the Home page painted, and the memory once it settled. */
-async function ours(env: NodeJS.ProcessEnv, userData: string): Promise<Run> {
+/** How the application is started: as users do, and without npm (the set-up script itself). */
+const START_COMMANDS = {
+  npm: ['npm', 'start', '--silent'],
+  setup: ['node', 'scripts/setup.mjs', 'start'],
+} as const;
+
+/**
+ * One start: the times to its window and to the Home page painted, and the memory once it settled
+ * (`settle` false: the times only).
+ */
+async function ours(
+  env: NodeJS.ProcessEnv,
+  userData: string,
+  how: keyof typeof START_COMMANDS = 'npm',
+  settle = true,
+): Promise<Run> {
+  const [command, ...args] = START_COMMANDS[how];
   const t0 = performance.now();
-  const child = spawn('npm', ['start', '--silent'], {
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...env, MARQUEL_USER_DATA: userData, MARQUEL_LANG: 'en' },
     stdio: 'ignore',
@@ -194,15 +210,18 @@ async function ours(env: NodeJS.ProcessEnv, userData: string): Promise<Run> {
   });
   try {
     const times = await untilPainted(env, 'HalvexOffice', t0);
-    await sleep(SETTLE_MS);
+    if (settle) await sleep(SETTLE_MS);
     return { times, memory: memoryOf(child.pid!) };
   } finally {
     await stop(child);
   }
 }
 
-/** Chromium alone, our flags, one app window on an empty page. */
-async function peer(env: NodeJS.ProcessEnv): Promise<Run> {
+/**
+ * Chromium alone, our flags, one app window on an empty page; `throughNode`: started by a bare
+ * `node -e`, which adds only Node's own start (times only).
+ */
+async function peer(env: NodeJS.ProcessEnv, throughNode = false): Promise<Run> {
   const profile = mkdtempSync(join(tmpdir(), 'halvex-bench-peer-'));
   const flags = commonFlags({
     executablePath: findChromium(),
@@ -210,15 +229,15 @@ async function peer(env: NodeJS.ProcessEnv): Promise<Run> {
     headless: false,
     windowClass: 'HalvexPeer',
   });
+  const browserArgs = [...flags, '--window-size=1360,900', `--app=${EMPTY_PAGE}`];
+  const script = `require('node:child_process').spawn(${JSON.stringify(findChromium())}, ${JSON.stringify(browserArgs)}, { stdio: 'ignore' }).on('exit', () => process.exit())`;
   const t0 = performance.now();
-  const child = spawn(findChromium(), [...flags, '--window-size=1360,900', `--app=${EMPTY_PAGE}`], {
-    env,
-    stdio: 'ignore',
-    detached: true,
-  });
+  const child = throughNode
+    ? spawn('node', ['-e', script], { env, stdio: 'ignore', detached: true })
+    : spawn(findChromium(), browserArgs, { env, stdio: 'ignore', detached: true });
   try {
     const times = await untilPainted(env, 'HalvexPeer', t0);
-    await sleep(SETTLE_MS);
+    if (!throughNode) await sleep(SETTLE_MS);
     return { times, memory: memoryOf(child.pid!) };
   } finally {
     await stop(child);
@@ -252,15 +271,18 @@ async function main(): Promise<void> {
     await ours(env, userData); // warms the page build, the disk cache and the profile
     const a: Run[] = [];
     const b: Run[] = [];
-    // in turns, each going first every other run, so a busy moment of the machine hits both alike
+    // where the time goes: the start without npm, and the same Chromium started by a bare Node
+    const withoutNpm: Run[] = [];
+    const byNode: Run[] = [];
+    const sides = [
+      () => ours(env, userData).then((r) => a.push(r)),
+      () => peer(env).then((r) => b.push(r)),
+      () => ours(env, userData, 'setup', false).then((r) => withoutNpm.push(r)),
+      () => peer(env, true).then((r) => byNode.push(r)),
+    ];
+    // in turns, the order reversed every other run, so a busy moment of the machine hits all alike
     for (let i = 0; i < RUNS; i++) {
-      if (i % 2 === 0) {
-        a.push(await ours(env, userData));
-        b.push(await peer(env));
-      } else {
-        b.push(await peer(env));
-        a.push(await ours(env, userData));
-      }
+      for (const side of i % 2 === 0 ? sides : [...sides].reverse()) await side();
     }
     const report = (what: string, peerWhat: string, key: keyof Times, goal: number) => {
       const oursMs = median(a.map((r) => r.times[key]));
@@ -272,6 +294,15 @@ async function main(): Promise<void> {
     };
     report('the window', 'its window', 'windowMs', 2);
     report('the Home page painted', 'an empty page painted', 'paintedMs', 2.5);
+    const share = (what: string, runs: Run[]) => {
+      const ms = (key: keyof Times) => median(runs.map((r) => r.times[key])).toFixed(0);
+      const ratios = runs.map((r, i) => r.times.windowMs / b[i]!.times.windowMs);
+      console.log(
+        `  ${what}: to the window ${ms('windowMs')} ms, ratio per run ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}); painted ${ms('paintedMs')} ms`,
+      );
+    };
+    share('without npm (node scripts/setup.mjs start)', withoutNpm);
+    share('the same Chromium started by a bare node -e', byNode);
     const m = a[a.length - 1]!.memory;
     const p = b[b.length - 1]!.memory;
     console.log(

@@ -3,6 +3,8 @@ export declare const MAIN_ENTRY: string;
 export declare const MAIN_BUNDLE: string;
 export declare const PDF_CONVERT_WORKER_ENTRY: string;
 export declare const PDF_CONVERT_WORKER_NAME: string;
+export declare const EARLY_START_ENTRY: string;
+export declare const EARLY_START_NAME: string;
 export interface MainBuildOptions {
   outfile?: string;
   inputsFile?: string;
@@ -21,4 +23,5 @@ export declare function bundleWithConversionWorker(options: {
   entry: string;
   outfile: string;
   inputsFile: string;
+  alsoEntries?: Array<{ in: string; out: string }>;
 }): Promise<string>;

@@ -4,7 +4,7 @@
 // beside it, so the heavy packages only those parts use load at their first use, not at start. Run alone it always builds; `buildMainIfStale` builds
 // only when a source the last bundle was made from is newer than it, or the bundle is missing.
 // The PDF conversion's worker thread is a second entry, "pdf-convert-worker.mjs" beside the main
-// file, sharing its chunks.
+// file, sharing its chunks, and the early start a third, "early-start.mjs".
 import { basename, join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bundle, bundleIsStale, sourceUrlPlugin } from './bundle.mjs';
@@ -15,11 +15,16 @@ export const MAIN_ENTRY = join(ROOT, 'src', 'main.ts');
 export const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'main.mjs');
 export const PDF_CONVERT_WORKER_ENTRY = join(ROOT, 'src', 'pdf', 'pdf-convert-worker.ts');
 export const PDF_CONVERT_WORKER_NAME = 'pdf-convert-worker';
+// What `npm start` runs before the rest: it starts the browser, which the main process then takes
+// over; a third entry, so the two share the chunk holding that browser.
+export const EARLY_START_ENTRY = join(ROOT, 'src', 'early-start.ts');
+export const EARLY_START_NAME = 'early-start';
 const INPUTS_FILE = join(ROOT, 'dist', 'main', 'main.inputs.json');
 // Pure-script packages of many small modules: Node's loader spent a quarter of a second finding
-// and reading the PDF object library's 190 at each process's first PDF save, and a tenth on zod's
-// at start; the PDFium loader, one large file, to compile from a code cache as the others do.
-export const VENDORED_PACKAGES = ['@cantoo/pdf-lib', 'zod', '@embedpdf/pdfium'];
+// and reading the PDF object library's 190 at each process's first PDF save, a tenth on zod's
+// at start, and as much on the font parser's 44 (which slide text measuring loads at start); the
+// PDFium loader, one large file, to compile from a code cache as the others do.
+export const VENDORED_PACKAGES = ['@cantoo/pdf-lib', 'zod', '@embedpdf/pdfium', 'fontkit'];
 // What vendoring changes in the object library so that work it did as it loaded waits for its first
 // use (a third of its load before each process's first PDF save): the packages it calls only in
 // some functions, its HTML parsing (SVG pictures, XFA forms), text escaping, flate and colour
@@ -101,11 +106,16 @@ function bundleAsMain({ entry, outfile, inputsFile, options = {}, rewrite }) {
 }
 
 export async function buildMain({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FILE } = {}) {
-  return bundleWithConversionWorker({ entry: MAIN_ENTRY, outfile, inputsFile });
+  return bundleWithConversionWorker({
+    entry: MAIN_ENTRY,
+    outfile,
+    inputsFile,
+    alsoEntries: [{ in: EARLY_START_ENTRY, out: EARLY_START_NAME }],
+  });
 }
 
-/** `entry` bundled as the main process is, with the conversion worker's file beside it. */
-export function bundleWithConversionWorker({ entry, outfile, inputsFile }) {
+/** `entry` bundled as the main process is, with the conversion worker's file (and `alsoEntries`) beside it. */
+export function bundleWithConversionWorker({ entry, outfile, inputsFile, alsoEntries = [] }) {
   return bundleAsMain({
     entry,
     outfile,
@@ -114,6 +124,7 @@ export function bundleWithConversionWorker({ entry, outfile, inputsFile }) {
       entryPoints: [
         { in: entry, out: basename(outfile, '.mjs') },
         { in: PDF_CONVERT_WORKER_ENTRY, out: PDF_CONVERT_WORKER_NAME },
+        ...alsoEntries,
       ],
       entryNames: '[name]',
       // Code that starts the worker finds its file beside the bundle file it runs from.

@@ -148,13 +148,13 @@ function vendoredModule(exportNames, codeName, sourceFile, encoding) {
 
 /**
  * Writes the code cache of the vendored package in `dir`: its code compiled and run once by a plain
- * Node, as the application's process loads it, so what loading compiles is in the cache. Answers
- * the cache file, or null when none could be made.
+ * Node, as the application's process loads it (its `import.meta.url` that of `sourceFile`), so
+ * what loading compiles is in the cache. Answers the cache file, or null when none could be made.
  */
-function writeCodeCache(dir, codeName, encoding) {
+function writeCodeCache(dir, codeName, sourceFile, encoding) {
   const cacheFile = join(dir, `${codeName}.cache`);
   const maker = join(dir, `make-cache.${process.pid}.mjs`);
-  const make = `${vendoredLoader(codeName, null, encoding)}import { writeFileSync } from 'node:fs';
+  const make = `${vendoredLoader(codeName, sourceFile, encoding)}import { writeFileSync } from 'node:fs';
 // each export read, so that what reading them compiles is cached too
 for (const key of Object.keys(module.exports)) module.exports[key];
 writeFileSync(${JSON.stringify(`${cacheFile}.${process.pid}.part`)}, script.createCachedData());
@@ -309,10 +309,9 @@ async function vendorPackages(root, outDir, names, changes = {}) {
     const sources = Object.keys(result.metafile.inputs)
       .filter((input) => !input.startsWith('<') && !input.includes(':'))
       .map((input) => resolve(root, input));
-    const ownUrl = sources.some((file) => readFileSync(file, 'utf8').includes('import.meta'));
-    // one URL stands for every file's own: right only for a package of one file
-    if (ownUrl && sources.length !== 1)
-      throw new Error(`cannot vendor ${name}: its files ask for their own URLs`);
+    const urlAskers = sources.filter((file) => readFileSync(file, 'utf8').includes('import.meta'));
+    // one URL stands for every file's own: right only while one file at most asks for it
+    if (urlAskers.length > 1) throw new Error(`cannot vendor ${name}: its files ask for their own URLs`);
     mkdirSync(dir, { recursive: true });
     const manifest = { name, version, type: 'module', exports: { '.': './index.mjs' } };
     const code = `${VENDORED_CODE_PREFIX}${result.outputFiles[0].text}${VENDORED_CODE_SUFFIX}`;
@@ -320,18 +319,10 @@ async function vendorPackages(root, outDir, names, changes = {}) {
     const codeName = `code-${createHash('sha256').update(code).digest('hex').slice(0, 16)}`;
     writeWhole(join(dir, `${codeName}.cjs`), code, 0o644);
     const encoding = /[\u0080-\uffff]/.test(code) ? 'utf8' : 'latin1';
-    const cache = writeCodeCache(dir, codeName, encoding);
+    const sourceFile = urlAskers[0] ? installedFrom(dir, root, name, urlAskers[0]) : null;
+    const cache = writeCodeCache(dir, codeName, sourceFile, encoding);
     // the module last, so a process starting meanwhile finds the files it names
-    writeWhole(
-      join(dir, 'index.mjs'),
-      vendoredModule(
-        exportNames,
-        codeName,
-        ownUrl ? installedFrom(dir, root, name, sources[0]) : null,
-        encoding,
-      ),
-      0o644,
-    );
+    writeWhole(join(dir, 'index.mjs'), vendoredModule(exportNames, codeName, sourceFile, encoding), 0o644);
     writeWhole(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 1)}\n`, 0o644);
     written.push(join(dir, `${codeName}.cjs`), join(dir, 'index.mjs'), join(dir, 'package.json'));
     if (cache) written.push(cache);

@@ -85,8 +85,10 @@ async function asCachedScript(chunk, info) {
     'try { __hxCached = __hxRead(__hxCacheFile); } catch {}',
     'const __hxRun = new __hxScript(__hxRead(__hxFile, "utf8"), { filename: __hxFile, cachedData: __hxCached });',
     `const __hxModules = [${imported.map((name, i) => `[${JSON.stringify(name)}, __hxM${i}]`).join(', ')}];`,
-    // What esbuild's CommonJS form expects of a required module: named exports and `default`.
-    'const __hxShapes = new Map(__hxModules.map(([name, ns]) => [name, Object.defineProperties({ __esModule: true }, Object.fromEntries(Object.keys(ns).map((k) => [k, { get: () => ns[k], enumerable: true }])))]));',
+    // What esbuild's CommonJS form expects of a required module: named exports and `default`. Its
+    // own `__esModule` stays true: Node's export scan of a CommonJS package may name one the package
+    // never sets, which would make the form take the whole shape for `default`.
+    "const __hxShapes = new Map(__hxModules.map(([name, ns]) => [name, Object.defineProperties({ __esModule: true }, Object.fromEntries(Object.keys(ns).filter((k) => k !== '__esModule').map((k) => [k, { get: () => ns[k], enumerable: true }])))]));",
     'const __hxRequire = (name) => { const m = __hxShapes.get(name); if (!m) throw new Error(`Cannot find module ${name}`); return m; };',
     'const __hxModule = { exports: {} };',
     '__hxRun.runInThisContext()(__hxModule.exports, __hxRequire, __hxModule, import.meta.url, (name) => import(name));',

@@ -1,11 +1,11 @@
 // One-step set-up for `npm start`, `npm test` and `npm run bench` on a fresh Debian machine: refresh
 // node_modules when the lock file is newer, and install the Debian packages the run needs. For
-// `npm start` it also builds what changed and then runs the main process in this same Node.
+// `npm start` it first starts the browser from the last bundle, then builds what changed and runs
+// the main process in this same Node.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { recordStartStamp, startStampHolds } from './start-stamp.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -189,9 +189,30 @@ function ensureDebianPackages(mode) {
 }
 
 const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'main.mjs');
+const EARLY_START_BUNDLE = join(ROOT, 'dist', 'main', 'early-start.mjs');
 
-/** Builds what changed for `npm start`; when nothing was due, records so for the next start. */
-async function buildForStart() {
+/**
+ * Starts the browser from the last bundle's early entry, before anything else of the start; the
+ * entry's module, to close that browser with, or null when none was started (no bundle yet, no
+ * display, or another start holds the data folder).
+ */
+async function startBrowserEarly() {
+  try {
+    const early = await import(pathToFileURL(EARLY_START_BUNDLE).href);
+    return (await early.startShellBrowserEarly(process.env)) ? early : null;
+  } catch {
+    // the main process starts its own
+    return null;
+  }
+}
+
+/**
+ * Builds what changed for `npm start`; when nothing was due, records so for the next start. A
+ * main process built anew would not take the early browser, which the old bundle started: it is
+ * closed first.
+ */
+async function buildForStart(early) {
+  const { recordStartStamp } = await import('./start-stamp.mjs');
   const checkedSinceMs = Date.now();
   let built = false;
   // The application starts the workbook engine from its bundle, never from the TypeScript sources.
@@ -204,6 +225,7 @@ async function buildForStart() {
   const { buildMainIfStale } = await import('./build-main.mjs');
   if (await buildMainIfStale()) {
     built = true;
+    await early?.discardEarlyBrowser();
     console.log('[setup] main process bundled');
   }
   // The pages' own check (and build where one is due) in this process: one Node start less.
@@ -214,11 +236,14 @@ async function buildForStart() {
 }
 
 const mode = process.argv[2] ?? 'test';
+// On the way to the window the browser's own start takes longest: it goes first.
+const early = mode === 'start' ? await startBrowserEarly() : null;
 ensureDebianPackages(mode);
 npmInstallIfStale();
 if (mode === 'start') {
+  const { startStampHolds } = await import('./start-stamp.mjs');
   const pagesLine = startStampHolds(ROOT);
-  if (pagesLine === null) await buildForStart();
+  if (pagesLine === null) await buildForStart(early);
   else console.log(pagesLine);
   // The main process runs here rather than in a second Node, with the arguments meant for it.
   process.argv = [process.argv[0], MAIN_BUNDLE, ...process.argv.slice(3)];

@@ -1,9 +1,11 @@
-// Entry of the main process. The desktop backend is chosen here and nowhere else. The browser
-// starts first and the services load while it does; the platform turns ready only once start-up
-// has done what must come before ready.
+// Entry of the main process. The desktop backend is chosen here (and in the early entry, which
+// `npm start` runs first to start the browser) and nowhere else. The browser starts first and the
+// services load while it does; the platform turns ready only once start-up has done what must
+// come before ready.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SHELL_PLATFORM_OPTIONS } from './early-start.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
 import { settleUserData } from './shell/user-data-folder.js';
 
@@ -26,8 +28,7 @@ const platform = createChromiumPlatform({
   version: appVersion(),
   appRoot: APP_ROOT,
   readyAfter,
-  // The shell window is the first one made: it shows while the services still load.
-  earlyWindow: true,
+  ...SHELL_PLATFORM_OPTIONS,
 });
 // The browser keeps its profile and the instance lock in the data folder, so it is settled first.
 settleUserData(platform, process.env);

@@ -23,6 +23,7 @@ export const load = () => import('./big.mjs');`,
   'shared.mjs': `export const shared = 'shared';`,
   'later.mjs': `export const value = 'later';`,
   'big.mjs': `import CFB from 'cfb';
+import bidiFactory from 'bidi-js';
 import { strToU8 } from 'fflate';
 import { basename } from 'node:path';
 import { shared } from './shared.mjs';
@@ -32,6 +33,8 @@ export async function report() {
   const os = await import('node:os');
   return {
     cfb: typeof CFB.read,
+    // a package whose export scan names __esModule without setting it: its default is its exports
+    bidi: typeof bidiFactory,
     bytes: strToU8('ab').length,
     shared,
     later: later.value,
@@ -105,6 +108,7 @@ describe('a chunk run with a code cache', () => {
   it('behaves as the module, writes its cache once, takes it, and replaces one that does not fit', () => {
     const expected = {
       cfb: 'function',
+      bidi: 'function',
       bytes: 2,
       shared: 'shared',
       later: 'later',

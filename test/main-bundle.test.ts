@@ -17,6 +17,9 @@ const outfile = join(dir, 'main.mjs');
 const inputsFile = join(dir, 'main.inputs.json');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+// From Debian's fonts-noto-core, which the tests install.
+const ARABIC_FACE = '/usr/share/fonts/truetype/noto/NotoSansArabic-Regular.ttf';
+
 const LAZY_PACKAGES = [
   '@cantoo/pdf-lib',
   '@napi-rs/canvas',
@@ -232,6 +235,25 @@ process.stdout.write(Buffer.from(await doc.save({ useObjectStreams: false })).to
       changes: { zod: { rewrites } },
     });
     await expect(build).rejects.toThrow(error);
+  });
+
+  it('shapes with the vendored font parser as with the installed one, its character data found where installed', () => {
+    // Arabic joining reads the character data file the parser's package finds beside its own code
+    const shape = (from: string) =>
+      execFileSync(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          `const fontkit = await import(${JSON.stringify(from)});
+const run = fontkit.openSync(${JSON.stringify(ARABIC_FACE)}).layout('مرحبا بالعالم');
+console.log(JSON.stringify([run.script, run.glyphs.map((g) => g.id), run.positions.map((p) => p.xAdvance)]));`,
+        ],
+        { cwd: ROOT, encoding: 'utf8' },
+      );
+    const ours = shape(`file://${dir}/node_modules/fontkit/index.mjs`);
+    expect(JSON.parse(ours)[0]).toBe('arab');
+    expect(ours).toBe(shape('fontkit'));
   });
 
   it('is stale once one of its chunks is gone', () => {

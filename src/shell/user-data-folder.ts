@@ -17,6 +17,15 @@ function isEmptyOrMissing(dir: string): boolean {
   }
 }
 
+/** The data folder of a development start: the one the environment names, else the default one. */
+export function devUserDataFolder(
+  env: Readonly<Record<string, string | undefined>>,
+  appData: string,
+): string {
+  const chosen = env.MARQUEL_USER_DATA?.trim();
+  return path.resolve(chosen || path.join(appData, DEV_USER_DATA_NAME));
+}
+
 /** The per-user data folder of this start, migrated from the earlier product on first use. */
 export function settleUserData(
   platform: Platform,
@@ -24,8 +33,7 @@ export function settleUserData(
 ): string {
   const { app } = platform;
   if (!app.isPackaged) {
-    const chosen = env.MARQUEL_USER_DATA?.trim();
-    const dir = path.resolve(chosen || path.join(app.getPath('appData'), DEV_USER_DATA_NAME));
+    const dir = devUserDataFolder(env, app.getPath('appData'));
     app.setPath('userData', dir);
     return dir;
   }

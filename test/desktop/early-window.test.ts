@@ -1,50 +1,90 @@
 // A start whose first window opens with the browser: the window shows before the caller makes it,
 // and the first window made takes it (the same window, at the size asked, with its page and
-// channels), so the user never sees two. Later windows open as before.
+// channels), so the user never sees two. Later windows open as before. A browser an entry started
+// before the platform, with the data folder's lock, is the one the platform then runs: never a
+// second browser on the profile, and none at all while another start holds the folder.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBrowserEarly } from '../../src/platform/chromium/browser-start.js';
+import { lockName, SingleInstanceLock } from '../../src/platform/chromium/single-instance.js';
 import { openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
 
 const HEADED_TOOLS = ['Xvfb', 'openbox', 'xdotool'];
 const missing = HEADED_TOOLS.filter((t) => !toolPresent(t));
 
+// One display for the file, with a window manager.
+let xvfb: ChildProcess | undefined;
+let wm: ChildProcess | undefined;
+let env: NodeJS.ProcessEnv = {};
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  const display = `:${270 + (process.pid % 200)}`;
+  xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  await until(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`));
+  env = { ...process.env, DISPLAY: display };
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  wm = spawn('openbox', [], { stdio: 'ignore', env });
+});
+afterAll(() => {
+  wm?.kill();
+  xvfb?.kill();
+});
+
+/** The visible top-level windows of our class, with their titles. */
+function shown(): string[] {
+  const r = spawnSync(
+    'xdotool',
+    ['search', '--onlyvisible', '--class', 'HalvexOffice', 'getwindowname', '%@'],
+    {
+      env,
+      encoding: 'utf8',
+    },
+  );
+  return r.stdout.split('\n').filter((line) => line !== '');
+}
+
+/** The one browser running on the profile of the data folder `userData`, once there is just one. */
+async function oneBrowserOn(userData: string): Promise<number> {
+  return until(() => {
+    const pids = browsersOn(userData);
+    return pids.length === 1 ? pids[0]! : 0;
+  });
+}
+
+/** The browsers (their main processes) running on the profile of the data folder `userData`. */
+function browsersOn(userData: string): number[] {
+  const flag = `--user-data-dir=${join(userData, 'browser')}`;
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (
+      args.includes(flag) &&
+      args.includes('--remote-debugging-pipe') &&
+      !args.some((a) => a.startsWith('--type='))
+    )
+      pids.push(Number(name));
+  }
+  return pids;
+}
 describe.skipIf(missing.length > 0)(
   `the first window under a display${missing.length ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`,
   () => {
-    let xvfb: ChildProcess;
-    let wm: ChildProcess;
-    let env: NodeJS.ProcessEnv;
     let desk: Desk;
 
-    /** The visible top-level windows of our class, with their titles. */
-    function shown(): string[] {
-      const r = spawnSync(
-        'xdotool',
-        ['search', '--onlyvisible', '--class', 'HalvexOffice', 'getwindowname', '%@'],
-        {
-          env,
-          encoding: 'utf8',
-        },
-      );
-      return r.stdout.split('\n').filter((line) => line !== '');
-    }
-
     beforeAll(async () => {
-      const display = `:${270 + (process.pid % 200)}`;
-      xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-        stdio: 'ignore',
-      });
-      await until(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`));
-      env = { ...process.env, DISPLAY: display };
-      delete env.DBUS_SESSION_BUS_ADDRESS;
-      wm = spawn('openbox', [], { stdio: 'ignore', env });
       desk = await startDesk({ headless: false, env, earlyWindow: true, appName: 'Early Desk' });
     });
     afterAll(async () => {
       await desk?.close();
-      wm?.kill();
-      xvfb?.kill();
     });
 
     it('shows one window, named after the application, before any is made', async () => {
@@ -63,6 +103,65 @@ describe.skipIf(missing.length > 0)(
       const second = await openWindow(desk, desk.page('second/index.html', '<!doctype html><p>second</p>'));
       expect(await second.page.executeScript('document.querySelector("p").textContent')).toBe('second');
       expect(await until(() => shown().length === 2)).toBe(true);
+    });
+  },
+);
+
+describe.skipIf(missing.length > 0)(
+  `a browser started ahead of the platform${missing.length ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`,
+  () => {
+    const dirs: string[] = [];
+
+    afterAll(() => {
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    });
+
+    function dataFolder(): string {
+      const dir = mkdtempSync(join(tmpdir(), 'halvex-ahead-'));
+      dirs.push(dir);
+      return join(dir, 'user-data');
+    }
+
+    it.each([
+      ['the same launch', 'Ahead Desk', true],
+      ['a launch the platform would make otherwise', 'Another Name', false],
+    ])(
+      'with %s, leaves one browser on the profile, taken over or started anew',
+      async (_case, earlyName, kept) => {
+        const userData = dataFolder();
+        expect(await startBrowserEarly({ earlyWindow: true, appName: earlyName, env, userData })).toBe(true);
+        const early = await oneBrowserOn(userData);
+        const desk = await startDesk({
+          headless: false,
+          env,
+          earlyWindow: true,
+          appName: 'Ahead Desk',
+          userData,
+        });
+        try {
+          const running = await oneBrowserOn(userData);
+          expect(running === early).toBe(kept);
+          const win = await openWindow(desk, desk.page('first/index.html', '<!doctype html><p>first</p>'));
+          expect(await win.page.executeScript('typeof hx.invoke')).toBe('function');
+          expect(browsersOn(userData)).toEqual([running]);
+          // the first window made is the one the browser opened: no second one beside it
+          await until(() => shown().length === 1 && shown()[0] !== 'Ahead Desk');
+        } finally {
+          await desk.close();
+        }
+      },
+    );
+
+    it('starts no browser while another start holds the data folder', async () => {
+      const userData = dataFolder();
+      const holder = new SingleInstanceLock(lockName(userData), () => undefined);
+      expect(await holder.acquire()).toBe(true);
+      try {
+        expect(await startBrowserEarly({ earlyWindow: true, env, userData })).toBe(false);
+        expect(browsersOn(userData)).toEqual([]);
+      } finally {
+        holder.release();
+      }
     });
   },
 );

@@ -5,6 +5,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AppEvents, AppPathName, PlatformApp, ProcessMetric, SingleInstanceData } from '../contract.js';
 import type { ChromiumDesktop } from './desktop.js';
+import { takeEarlyLock } from './early-browser.js';
 import { Cancellable, TypedEmitter } from './emitter.js';
 import { lockName, SingleInstanceLock, type SecondInstance } from './single-instance.js';
 import { endRunningTools, findCommand } from './tools.js';
@@ -44,12 +45,16 @@ function xdgDir(name: string, fallback: string, env: NodeJS.ProcessEnv): string 
   return join(homedir(), fallback);
 }
 
+/** The folder of the user's application data: XDG's configuration folder. */
+export function appDataFolder(env: NodeJS.ProcessEnv): string {
+  return env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.startsWith('/')
+    ? env.XDG_CONFIG_HOME
+    : join(homedir(), '.config');
+}
+
 export function createApp(desktop: ChromiumDesktop, options: AppOptions): ChromiumApp {
   const { env, name } = desktop;
-  const appData =
-    env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.startsWith('/')
-      ? env.XDG_CONFIG_HOME
-      : join(homedir(), '.config');
+  const appData = appDataFolder(env);
   const appRoot = options.appRoot ?? process.cwd();
   const paths: Record<AppPathName, string> = {
     userData: options.userData ?? join(appData, name),
@@ -84,7 +89,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     new SingleInstanceLock(lockName(resolve(paths.userData)), onSecond);
 
   async function claimInstance(): Promise<boolean> {
-    lock = newLock();
+    lock = takeEarlyLock(lockName(resolve(paths.userData)), onSecond) ?? newLock();
     if (await lock.acquire()) return true;
     // Another start holds this data folder: it gets our arguments; we start no browser.
     secondary = true;

@@ -22,6 +22,8 @@ import type {
 import type { CdpEvent } from './cdp.js';
 import { decodeWire, encodeWire, MAX_BRIDGE_MESSAGE_CHARS } from './codec.js';
 import type { IpcRouter } from './ipc.js';
+import { earlyWindowTag, takeEarlyBrowser } from './early-browser.js';
+import { hostLaunchOptions } from './browser-start.js';
 import { launchChromium, type LaunchedBrowser } from './launch.js';
 import { isMadeUpHost, SHELL_ORIGIN, toLogical } from './origins.js';
 import { X11Connection } from './x11.js';
@@ -43,7 +45,6 @@ import {
 import { TargetManager, type Session } from './targets.js';
 import { ChromiumWindow } from './window.js';
 import { hasCommand } from './tools.js';
-import { escapeXmlText } from '../../base/xml/xml-escape.js';
 
 export const BRIDGE_WORLD = 'halvex-bridge';
 
@@ -224,21 +225,12 @@ export class Host {
   }
 
   async start(): Promise<void> {
-    const title = this.options.earlyWindowTitle;
-    const firstAppUrl =
-      title !== undefined && !this.options.headless ? this.expectEarlyWindow(title) : undefined;
+    const launch = hostLaunchOptions(this.options, this.windowTag);
+    if (launch.firstAppUrl !== undefined) this.expectEarlyWindow();
     // A browser left by an instance that was killed may still hold the profile for a moment;
     // ours then hands off to it and ends at once. We hold the instance lock, so wait it out.
     for (let attempt = 1; ; attempt++) {
-      this.browser = launchChromium({
-        executablePath: this.options.executablePath,
-        userDataDir: this.options.profileDir,
-        headless: this.options.headless,
-        windowClass: this.options.windowClass,
-        extraArgs: this.options.extraArgs,
-        env: this.options.env,
-        firstAppUrl,
-      });
+      this.browser = (attempt === 1 ? await takeEarlyBrowser(launch) : null) ?? launchChromium(launch);
       try {
         await this.browser.connection.send('Browser.getVersion', {}, { timeoutMs: 20_000 });
         break;
@@ -278,8 +270,8 @@ export class Host {
   private earlyWindow: Promise<Session | null> | null = null;
   private earlyArrived: ((session: Session | null) => void) | null = null;
 
-  /** The address of the window the browser opens as it starts: an empty page until taken. */
-  private expectEarlyWindow(title: string): string {
+  /** Waits for the window the browser opens as it starts, for the first window made to take. */
+  private expectEarlyWindow(): void {
     this.earlyWindow = new Promise((resolve) => {
       this.earlyArrived = (session) => {
         this.earlyArrived = null;
@@ -288,13 +280,11 @@ export class Host {
     });
     // Without it the first window made opens its own.
     setTimeout(() => this.earlyArrived?.(null), EARLY_WINDOW_WAIT_MS).unref();
-    const page = `<!doctype html><title>${escapeXmlText(title)}</title>`;
-    return `data:text/html,${encodeURIComponent(page)}#hxe-${this.windowTag}`;
   }
 
   private display: Promise<X11Connection | null> | null = null;
   /** Tells this run's windows from another instance's while their X ids are looked up. */
-  readonly windowTag = randomBytes(4).toString('hex');
+  readonly windowTag = earlyWindowTag() ?? randomBytes(4).toString('hex');
 
   /** The X display connection for window-manager hints; null when headless or without a local display. */
   x11(): Promise<X11Connection | null> {

@@ -168,17 +168,21 @@ export function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return out;
 }
 
-export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
-  prepareProfile(opts.userDataDir);
-  const env = browserEnv(opts.env ?? process.env);
-  const args = [
+/** The browser's arguments of a launch, with the pipe. */
+export function launchArgs(opts: LaunchOptions): string[] {
+  return [
     ...commonFlags(opts),
     '--remote-debugging-pipe',
     ...(opts.firstAppUrl && !opts.headless ? [`--app=${opts.firstAppUrl}`] : ['--no-startup-window']),
     ...(opts.headless ? ['--window-size=1360,900'] : []),
     ...(opts.extraArgs ?? []),
   ];
-  const child = spawn(opts.executablePath, args, {
+}
+
+export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
+  prepareProfile(opts.userDataDir);
+  const env = browserEnv(opts.env ?? process.env);
+  const child = spawn(opts.executablePath, launchArgs(opts), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env,
     detached: false,

@@ -2,14 +2,14 @@
 // browser's start, which wires the host's events to the services that answer them.
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
 import type { Platform } from '../contract.js';
 import { createApp, type AppOptions, type ChromiumApp } from './app.js';
 import { RealClock } from './clock.js';
 import { ChromiumDesktop } from './desktop.js';
 import { Dialogs, type DialogBackend } from './dialogs.js';
+import { DEFAULT_NAME, hostOptionsOf, isHeadless } from './browser-start.js';
+import { discardEarlyBrowser } from './early-browser.js';
 import { Host } from './host.js';
-import { findChromium } from './launch.js';
 import { createMenus, type Menus } from './menus.js';
 import { Notifications } from './notifications.js';
 import {
@@ -62,9 +62,6 @@ export interface ChromiumPlatform extends Platform {
   close(): Promise<void>;
 }
 
-const DEFAULT_NAME = 'halvex office';
-const WINDOW_CLASS = 'HalvexOffice';
-
 /** The services the browser's start hands the host's events to, or sets going once it runs. */
 interface StartedServices {
   readonly desktop: ChromiumDesktop;
@@ -83,21 +80,14 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
     lifecycle.markReady();
   };
   if (!(await lifecycle.claimInstance())) {
+    await discardEarlyBrowser();
     await markReady();
     return;
   }
   const userData = lifecycle.app.getPath('userData');
   mkdirSync(userData, { recursive: true });
   const host = new Host(
-    {
-      executablePath: findChromium(options.chromiumPath, env),
-      profileDir: join(userData, 'browser'),
-      headless: desktop.headless,
-      windowClass: WINDOW_CLASS,
-      extraArgs: options.browserArgs,
-      env,
-      ...(options.earlyWindow ? { earlyWindowTitle: desktop.name } : {}),
-    },
+    hostOptionsOf(options, { userData, env, headless: desktop.headless, name: desktop.name }),
     desktop,
   );
   const appEvents = lifecycle.events;
@@ -132,7 +122,7 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
   const env = options.env ?? process.env;
-  const headless = options.headless ?? (!env.DISPLAY && !env.WAYLAND_DISPLAY);
+  const headless = isHeadless(options, env);
   const desktop = new ChromiumDesktop(env, options.appName ?? DEFAULT_NAME, headless);
   const lifecycle = createApp(desktop, options);
   const { app } = lifecycle;

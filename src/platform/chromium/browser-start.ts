@@ -1,0 +1,75 @@
+// What the platform's browser is started with, worked out from the platform's options; and that
+// browser's start ahead of the platform, for an entry that runs before the application loads.
+// Kept apart from the host, so such an entry loads only this much before the browser is spawned.
+import { resolve, join } from 'node:path';
+import { escapeXmlText } from '../../base/xml/xml-escape.js';
+import { startEarlyBrowser } from './early-browser.js';
+import type { HostOptions } from './host.js';
+import { findChromium, type LaunchOptions } from './launch.js';
+import type { ChromiumPlatformOptions } from './platform.js';
+import { lockName } from './single-instance.js';
+
+export const DEFAULT_NAME = 'halvex office';
+const WINDOW_CLASS = 'HalvexOffice';
+
+export function isHeadless(options: ChromiumPlatformOptions, env: NodeJS.ProcessEnv): boolean {
+  return options.headless ?? (!env.DISPLAY && !env.WAYLAND_DISPLAY);
+}
+
+/** The host a platform of these options makes for the data folder `userData`. */
+export function hostOptionsOf(
+  options: ChromiumPlatformOptions,
+  at: { userData: string; env: NodeJS.ProcessEnv; headless: boolean; name: string },
+): HostOptions {
+  return {
+    executablePath: findChromium(options.chromiumPath, at.env),
+    profileDir: join(at.userData, 'browser'),
+    headless: at.headless,
+    windowClass: WINDOW_CLASS,
+    extraArgs: options.browserArgs,
+    env: at.env,
+    ...(options.earlyWindow ? { earlyWindowTitle: at.name } : {}),
+  };
+}
+
+/** The browser launch a host makes; its window tag marks the window the browser opens as it starts. */
+export function hostLaunchOptions(options: HostOptions, windowTag: string): LaunchOptions {
+  const title = options.earlyWindowTitle;
+  let firstAppUrl: string | undefined;
+  if (title !== undefined && !options.headless) {
+    // an empty page until a window takes it
+    const page = `<!doctype html><title>${escapeXmlText(title)}</title>`;
+    firstAppUrl = `data:text/html,${encodeURIComponent(page)}#hxe-${windowTag}`;
+  }
+  return {
+    executablePath: options.executablePath,
+    userDataDir: options.profileDir,
+    headless: options.headless,
+    windowClass: options.windowClass,
+    extraArgs: options.extraArgs,
+    env: options.env,
+    firstAppUrl,
+  };
+}
+
+/**
+ * Takes the lock of the data folder `userData` and starts the browser a platform of these options
+ * would start there, for that platform to take over. False, starting nothing, without a display or
+ * an early window, when the browser is not found, or when another start holds the folder.
+ */
+export async function startBrowserEarly(
+  options: ChromiumPlatformOptions & { userData: string },
+): Promise<boolean> {
+  const env = options.env ?? process.env;
+  const headless = isHeadless(options, env);
+  if (headless || !options.earlyWindow) return false;
+  const userData = resolve(options.userData);
+  let host: HostOptions;
+  try {
+    host = hostOptionsOf(options, { userData, env, headless, name: options.appName ?? DEFAULT_NAME });
+  } catch {
+    // the platform reports it when it starts
+    return false;
+  }
+  return startEarlyBrowser(lockName(userData), (windowTag) => hostLaunchOptions(host, windowTag));
+}
