@@ -294,14 +294,21 @@ describe('bad input', () => {
     }
   });
 
-  it('stops at a page that does not load in the middle of the document', async () => {
-    const pdfium = await ensurePdfium();
-    const progress: number[] = [];
-    expect(() =>
-      extractIrDocument(pdfOf([PAGE, '42', PAGE]), { pdfium, onProgress: (n) => progress.push(n) }),
-    ).toThrow('could not load page 2');
-    expect(progress).toEqual([]);
-  });
+  it.each([
+    ['the second of three', [PAGE, '42', PAGE], 2, [1]],
+    // past the pages held whole until the running lines are known, each is reported as it is read
+    ['the seventh of eight', [...Array(6).fill(PAGE), '42', PAGE], 7, [1, 2, 3, 4, 5, 6]],
+  ])(
+    'stops at a page that does not load in the middle of the document (%s), the pages read before it reported',
+    async (_name, kids, failing, reported) => {
+      const pdfium = await ensurePdfium();
+      const progress: number[] = [];
+      expect(() => extractIrDocument(pdfOf(kids), { pdfium, onProgress: (n) => progress.push(n) })).toThrow(
+        `could not load page ${failing}`,
+      );
+      expect(progress).toEqual(reported);
+    },
+  );
 });
 
 describe('running lines judged across the whole document', () => {

@@ -51,7 +51,10 @@ export interface ConversionOptions {
   /** Pixels per point of every page picture; 2 when absent. */
   renderScale?: number;
   password?: string;
-  /** Called once per page after it is analysed, `page` from 1. */
+  /**
+   * Called once per page in order, `page` from 1, as each is read: most of the work is then done,
+   * and a long document shows its progress while it is read rather than all at its end.
+   */
   onProgress?: (page: number, total: number) => void;
   /** Read only by the DOCX conversion. */
   ocr?: OcrHook;
@@ -284,6 +287,7 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
         bands.push(own);
         if (i < HELD_PAGES) {
           held[i] = source;
+          options.onProgress?.(i + 1, total);
           continue;
         }
         let dropped = new Set<number>();
@@ -293,6 +297,7 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
         }
         const charCount = source.chars.length;
         forecasts[i] = { ...settle(source, i, charsAt(source.chars, dropped)), dropped, charCount };
+        options.onProgress?.(i + 1, total);
       }
 
       const furniture = furnitureOfBands(bands);
@@ -320,7 +325,6 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
         warnings.push(...settled.warnings);
         pageResults.push(settled.result);
         irPages.push(settled.page);
-        options.onProgress?.(i + 1, total);
       }
 
       classifyPages(irPages, readDocMetadata(engine, doc));
