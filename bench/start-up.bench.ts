@@ -274,11 +274,19 @@ async function main(): Promise<void> {
     // where the time goes: the start without npm, and the same Chromium started by a bare Node
     const withoutNpm: Run[] = [];
     const byNode: Run[] = [];
+    // A machine that names extra CA certificates has each Node start read them (about 50 ms here,
+    // twice under npm); one that does not, as most users' do not, is timed too.
+    const withoutCaFile: Run[] = [];
+    const noCaEnv: NodeJS.ProcessEnv = { ...env };
+    delete noCaEnv.NODE_EXTRA_CA_CERTS;
     const sides = [
       () => ours(env, userData).then((r) => a.push(r)),
       () => peer(env).then((r) => b.push(r)),
       () => ours(env, userData, 'setup', false).then((r) => withoutNpm.push(r)),
       () => peer(env, true).then((r) => byNode.push(r)),
+      ...(env.NODE_EXTRA_CA_CERTS
+        ? [() => ours(noCaEnv, userData, 'npm', false).then((r) => withoutCaFile.push(r))]
+        : []),
     ];
     // in turns, the order reversed every other run, so a busy moment of the machine hits all alike
     for (let i = 0; i < RUNS; i++) {
@@ -303,6 +311,7 @@ async function main(): Promise<void> {
     };
     share('without npm (node scripts/setup.mjs start)', withoutNpm);
     share('the same Chromium started by a bare node -e', byNode);
+    if (withoutCaFile.length > 0) share('npm start with NODE_EXTRA_CA_CERTS unset', withoutCaFile);
     const m = a[a.length - 1]!.memory;
     const p = b[b.length - 1]!.memory;
     console.log(
