@@ -200,7 +200,13 @@ async function editedBytes(
     return await savedBytes(doc, { updateFieldAppearances: true });
   } catch (error) {
     // A refusal of the document itself is not a matter of appearances.
-    if (request.formValues.length === 0 || error instanceof PdfSaveError) throw error;
+    // an object that does not parse by its span is for the full parse, not an appearance fault
+    if (
+      request.formValues.length === 0 ||
+      error instanceof PdfSaveError ||
+      error instanceof UnparsedObjectError
+    )
+      throw error;
     console.warn('[pdf] form appearances could not be regenerated; saving with NeedAppearances:', error);
     return withoutAppearances();
   }

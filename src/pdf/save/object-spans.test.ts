@@ -152,6 +152,20 @@ describe('a plainly laid-out file saved by its objects’ spans', () => {
     expect((stored as UnparsedObject).references()?.map((ref) => ref.tag) ?? null).toEqual(tags);
   });
 
+  it("reads each object's references in its own text, so many small objects after one list of them save at once", async () => {
+    // every object a bare number, and no name after the list: a search run past each object's end
+    // went on to the file's end, once per object
+    const count = 20_000;
+    const objects = plainObjects();
+    objects[7] = `[${Array.from({ length: count }, (_, i) => `${i + 10} 0 R`).join(' ')}]`;
+    objects.push(...Array.from({ length: count }, (_, i) => String(i)));
+    const source = fileOf(objects);
+    expect(await openBySpans(source)).not.toBeNull();
+    const { bytes } = await applySaveRequest(source, highlight);
+    const reread = await PDFDocument.load(bytes, { updateMetadata: false });
+    expect(reread.context.lookup(PDFRef.of(count + 9))).toBeDefined();
+  }, 60_000);
+
   it('runs the save on the full parse when an object it looks up does not parse', async () => {
     // the page's annotation list lacks its closing bracket
     const objects = plainObjects().map((o, i) => (i === 2 ? o.replace('>>', '/Annots 10 0 R >>') : o));

@@ -196,9 +196,9 @@ export class UnparsedObject extends PDFObject {
     if (!span.plain) return null;
     const end = span.dictEnd < 0 ? span.end : span.dictEnd;
     const refs: PDFRef[] = [];
-    TOKEN.lastIndex = span.start;
-    for (let m = TOKEN.exec(text); m && m.index < end; m = TOKEN.exec(text)) {
-      if (m.index + m[0].length > end) return null;
+    // matched in the object's own text: over the whole file, the search for the token after an
+    // object's last one would run on past it, once per object
+    for (const m of text.slice(span.start, end).matchAll(TOKEN)) {
       if (m[1] !== undefined) refs.push(PDFRef.of(Number(m[1]), Number(m[2])));
       // an R that closes no reference: the text says something the pattern does not read
       else if (m[0] === 'R') return null;
