@@ -58,8 +58,14 @@ export async function startEarlyBrowser(
     else asked.push(second);
   });
   if (!(await lock.acquire())) return false;
+  try {
+    state.browser = launchChromium(launched);
+  } catch (err) {
+    // a lock no one can reach would take every later start of this folder for a second one
+    lock.release();
+    throw err;
+  }
   state.lock = lock;
-  state.browser = launchChromium(launched);
   early = state;
   return true;
 }

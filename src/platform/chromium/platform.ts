@@ -172,6 +172,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   setImmediate(() => {
     startBrowser({ desktop, lifecycle, menus, dialog, theme, secrets }, options).catch((err: Error) => {
       console.error('[platform] the desktop host could not start:', err.message);
+      // a browser started ahead for this start would otherwise stay, its blank window open
+      void discardEarlyBrowser();
       lifecycle.events.emit('child-process-gone', { type: 'browser', reason: 'launch-failed', exitCode: 1 });
     });
   });
