@@ -10,6 +10,10 @@ const MAX_GLYPH_POINTS = 65_536;
 const MAX_COMPONENTS = 1024;
 const GLYPH_CACHE_MAX = 4096;
 const MAX_LAYOUT_LOOKUPS = 64;
+// Real faces hold tens of subtables per lookup and a few ligatures per first glyph; a damaged one
+// may claim 65,535 of each, read again at every pair of glyphs.
+const MAX_SUBTABLES_PER_LOOKUP = 256;
+const MAX_LIGATURES_PER_SET = 256;
 
 /** What a glyph outline is drawn into, in the caller's units (y running down). */
 export interface OutlineSink {
@@ -472,7 +476,7 @@ function subtablesOf(
   for (const index of lookupIndices) {
     const lookup = lookups + t.readUInt16BE(lookups + 2 + index * 2);
     const lookupType = t.readUInt16BE(lookup);
-    const count = t.readUInt16BE(lookup + 4);
+    const count = Math.min(t.readUInt16BE(lookup + 4), MAX_SUBTABLES_PER_LOOKUP);
     const own: number[] = [];
     for (let k = 0; k < count; k++) {
       let sub = lookup + t.readUInt16BE(lookup + 6 + k * 2);
@@ -515,7 +519,7 @@ function ligatureAt(t: Buffer, sub: number, glyphs: readonly number[], i: number
   const cov = coverageIndex(t, sub + t.readUInt16BE(sub + 2), glyphs[i]!);
   if (cov < 0 || cov >= t.readUInt16BE(sub + 4)) return null;
   const set = sub + t.readUInt16BE(sub + 6 + cov * 2);
-  const count = t.readUInt16BE(set);
+  const count = Math.min(t.readUInt16BE(set), MAX_LIGATURES_PER_SET);
   for (let k = 0; k < count; k++) {
     const lig = set + t.readUInt16BE(set + 2 + k * 2);
     const components = t.readUInt16BE(lig + 2);

@@ -76,14 +76,15 @@ function outlineTextOf(ctx: SKRSContext2D): SKRSContext2D {
   let font: TextFont | null = parseCssFont(css);
   let handedToLibrary: string | null = null;
   // the font is part of the state that save and restore keep, as the library's own is
-  const saved: { css: string; font: TextFont | null }[] = [];
+  // and so is the font last handed to the library, which its restore takes back too
+  const saved: { css: string; font: TextFont | null; handedToLibrary: string | null }[] = [];
   ctx.save = () => {
-    saved.push({ css, font });
+    saved.push({ css, font, handedToLibrary });
     librarySave();
   };
   ctx.restore = () => {
     const state = saved.pop();
-    if (state) ({ css, font } = state);
+    if (state) ({ css, font, handedToLibrary } = state);
     libraryRestore();
   };
   const libraryFont = (): void => {

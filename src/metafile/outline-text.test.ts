@@ -133,6 +133,26 @@ describe.skipIf(!haveFonts)('text drawn as outlines', () => {
     ).toBe(true);
   });
 
+  it('hands the library its font again after a restore undid one it was given inside', () => {
+    // Hebrew is shaped by the library, so each such text sets the library's own font
+    const width = (draw: Draw): number => {
+      const ctx = napiCanvasPort.createCanvas(W, H)!.getContext('2d')!;
+      draw(ctx);
+      return ctx.measureText('אב').width;
+    };
+    const fresh = width((ctx) => {
+      ctx.font = '40px "DejaVu Sans"';
+    });
+    const afterRestore = width((ctx) => {
+      ctx.font = '40px "DejaVu Sans"';
+      ctx.save();
+      ctx.fillText('אב', 8, 44);
+      ctx.restore();
+    });
+    expect(fresh).toBeGreaterThan(20);
+    expect(afterRestore).toBeCloseTo(fresh, 5);
+  });
+
   it('draws a character the face lacks from the face the library falls back to', () => {
     const font = '40px "Liberation Sans"';
     const ours = drawOurs(text(font, '♞ ☂ ⌘'));

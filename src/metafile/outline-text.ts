@@ -24,6 +24,7 @@ import {
 } from '../fonts/sfnt-tables.js';
 
 const FACE_CACHE_MAX = 16;
+const FACE_CACHE_MAX_BYTES = 128 * 1024 * 1024;
 const CHOICE_CACHE_MAX = 256;
 const FALLBACK_CACHE_MAX = 4096;
 const MAX_FONT_FILE_BYTES = 64 * 1024 * 1024;
@@ -105,18 +106,29 @@ const faces = new Map<string, OutlineFace | null>();
 
 const keyOf = (face: InstalledFace): string => `${face.path}#${face.offset}`;
 
+/** Bytes of the font files the cached faces hold: each keeps its whole file. */
+let facesBytes = 0;
+
 function loadFace(face: InstalledFace): OutlineFace | null {
   const key = keyOf(face);
   if (faces.has(key)) return faces.get(key)!;
   let parsed: OutlineFace | null = null;
+  let bytes = 0;
   try {
-    if (fs.statSync(face.path).size <= MAX_FONT_FILE_BYTES)
+    const size = fs.statSync(face.path).size;
+    if (size <= MAX_FONT_FILE_BYTES) {
       parsed = parseOutlineFace(fs.readFileSync(face.path), face.offset);
+      bytes = parsed ? size : 0;
+    }
   } catch {
     parsed = null;
   }
-  if (faces.size >= FACE_CACHE_MAX) faces.clear();
+  if (faces.size >= FACE_CACHE_MAX || facesBytes + bytes > FACE_CACHE_MAX_BYTES) {
+    faces.clear();
+    facesBytes = 0;
+  }
   faces.set(key, parsed);
+  facesBytes += bytes;
   return parsed;
 }
 
@@ -178,11 +190,15 @@ function faceCoverage(
  * order) whose face of that style draws it.
  */
 function findFallbacks(codePoints: readonly number[], style: readonly string[]): void {
-  let wanted = codePoints
-    .filter((cp) => !fallbacks.has(fallbackKey(style, cp)))
-    .slice(0, MAX_FALLBACK_SEARCH);
+  const unknown = (): number[] =>
+    codePoints.filter((cp) => !fallbacks.has(fallbackKey(style, cp))).slice(0, MAX_FALLBACK_SEARCH);
+  let wanted = unknown();
   if (wanted.length === 0) return;
-  if (fallbacks.size + wanted.length > FALLBACK_CACHE_MAX) fallbacks.clear();
+  // emptied before the search, so the string's characters known until now are looked for again
+  if (fallbacks.size + wanted.length > FALLBACK_CACHE_MAX) {
+    fallbacks.clear();
+    wanted = unknown();
+  }
   for (const installed of installedFamiliesInScanOrder(style)) {
     const { covered, outlined } = faceCoverage(installed, wanted);
     if (covered.length === 0) continue;
