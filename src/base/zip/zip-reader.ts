@@ -28,6 +28,7 @@ export const ZIP_METHOD_DEFLATE = 8;
 const INFLATE_CHUNK_BYTES = 64 * 1024;
 /** Most an entry's declared size sets the output buffer of an inflate on the caller's thread to. */
 const WHOLE_OUTPUT_MAX_BYTES = 64 * 1024 * 1024;
+const MAX_DEFLATE_RATIO = 1032;
 /** Entries up to this size once inflated are inflated on the caller's thread. */
 const SMALL_ENTRY_BYTES = 64 * 1024;
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
@@ -259,7 +260,13 @@ function inflateCheckedSync(entry: ZipEntry, raw: Buffer): Buffer {
   try {
     // One output buffer of the declared size and a byte to see an overshoot: pieces joined would
     // hold the entry twice, and the freed pieces stay with the allocator.
-    const chunkSize = Math.max(INFLATE_CHUNK_BYTES, Math.min(declared + 1, WHOLE_OUTPUT_MAX_BYTES));
+    // Never more than the data can inflate to (deflate's ratio tops out near 1032:1), so a
+    // few bytes that declare megabytes get no buffer of that size.
+    const reachable = raw.length * MAX_DEFLATE_RATIO + 1024;
+    const chunkSize = Math.max(
+      INFLATE_CHUNK_BYTES,
+      Math.min(declared + 1, reachable, WHOLE_OUTPUT_MAX_BYTES),
+    );
     out = inflateRawSync(raw, { chunkSize, maxOutputLength: declared + 1 });
   } catch (err) {
     // Output stops one byte past the declaration, so that much is known to have come out.
