@@ -524,21 +524,25 @@ function cellParagraph(p: DocxXmlElement, source: DocxXmlElement, ctx: DocxReadC
   const pPr = findChild(p, 'w:pPr');
   const styleId = attrOf(findChild(pPr, 'w:pStyle'), 'w:val');
   const runs = extractRuns(p, ctx, [], [], true);
-  // Not a spread: properties added to a spread copy each take V8's slow path.
-  const para = Object.assign({}, extractParaFormat(pPr)) as DocxCellParagraph;
-  para.runs = runs;
-  if (styleId !== undefined) para.styleId = styleId;
+  const format = extractParaFormat(pPr);
   const ref = listRefOf(ctx, pPr, styleId);
-  if (ref) para.list = { kind: listKindOf(ctx, ref.numId, ref.ilvl), numId: ref.numId, ilvl: ref.ilvl };
-  if (runs.length === 0) {
-    const size = emptyParaSizeHalfPoints(p, pPr);
-    if (size !== undefined) para.emptyRunSizeHalfPoints = size;
-    const font = emptyParaMarkFont(p, pPr);
-    if (font !== undefined) para.emptyRunFontFamily = font;
-  }
+  const list = ref && { kind: listKindOf(ctx, ref.numId, ref.ilvl), numId: ref.numId, ilvl: ref.ilvl };
+  const size = runs.length === 0 ? emptyParaSizeHalfPoints(p, pPr) : undefined;
+  const font = runs.length === 0 ? emptyParaMarkFont(p, pPr) : undefined;
   // What the runs do not carry is kept from the paragraph as read, cut boxes included.
   const pictures = new Set(runs.flatMap((r) => (r.image ? [r.image.xml] : [])));
   const objects = hasDeepChild(source, OBJECT_HOSTS) ? rawObjectRunsOf(source, pictures, ctx) : [];
+  // A paragraph of runs alone (most cells') is a literal of its own size: an object grown from
+  // {} keeps room for four properties, which counts at 100,000 cells.
+  const plain = format === undefined && styleId === undefined && list === undefined;
+  if (plain && size === undefined && font === undefined && objects.length === 0) return { runs };
+  // Not a spread: properties added to a spread copy each take V8's slow path.
+  const para = Object.assign({}, format) as DocxCellParagraph;
+  para.runs = runs;
+  if (styleId !== undefined) para.styleId = styleId;
+  if (list) para.list = list;
+  if (size !== undefined) para.emptyRunSizeHalfPoints = size;
+  if (font !== undefined) para.emptyRunFontFamily = font;
   if (objects.length > 0) para.rawObjectRuns = objects;
   return para;
 }
