@@ -3,8 +3,9 @@
 // to its window and to an empty page painted, in the same run; and the memory (PSS) of every
 // process with only Home open, against that Chromium. Needs Xvfb and ImageMagick's `import`;
 // skipped without them. `BENCH_DISPLAY` (e.g. `:71`) picks the display number. Goals: at most 2×
-// to the window, at most 2.5× to painted. Where the time goes is shown by two more starts in the
-// same turns: the set-up script run without npm, and the peer's Chromium started by a bare Node.
+// to the window, at most 2.5× to painted. Where the time goes is shown by more starts in the same
+// turns: the start script run without npm, the peer's Chromium started by a bare Node, and a
+// start whose Node marks when it began, when the start script began and when it spawned the browser.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
@@ -21,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { commonFlags, findChromium } from '../src/platform/chromium/launch.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const MARKS_PRELOAD = join(ROOT, 'bench', 'start-marks.cjs');
 const RUNS = 5;
 const POLL_MS = 50;
 const START_LIMIT_MS = 60_000;
@@ -144,7 +146,7 @@ function memoryOf(root: number): Memory {
       browser += kb;
       browsers++;
     } else if (
-      /src\/main\.ts|dist\/main\/main\.mjs|scripts\/setup\.mjs start/.test(cmd) &&
+      /src\/main\.ts|dist\/main\/main\.mjs|scripts\/start\.cjs/.test(cmd) &&
       !/\bnpm\b|\bsh -c\b/.test(cmd)
     ) {
       main = Math.max(main, kb);
@@ -182,12 +184,14 @@ async function stop(child: ChildProcess): Promise<void> {
 interface Run {
   times: Times;
   memory: Memory;
+  /** The wall-clock time of the start's spawn, in ms. */
+  startedAt: number;
 }
 
 /** How the application is started: as users do, and without npm (the set-up script itself). */
 const START_COMMANDS = {
   npm: ['npm', 'start', '--silent'],
-  setup: ['node', 'scripts/setup.mjs', 'start'],
+  setup: ['node', 'scripts/start.cjs'],
 } as const;
 
 /**
@@ -202,6 +206,7 @@ async function ours(
 ): Promise<Run> {
   const [command, ...args] = START_COMMANDS[how];
   const t0 = performance.now();
+  const startedAt = performance.timeOrigin + t0;
   const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...env, MARQUEL_USER_DATA: userData, MARQUEL_LANG: 'en' },
@@ -211,7 +216,7 @@ async function ours(
   try {
     const times = await untilPainted(env, 'HalvexOffice', t0);
     if (settle) await sleep(SETTLE_MS);
-    return { times, memory: memoryOf(child.pid!) };
+    return { times, memory: memoryOf(child.pid!), startedAt };
   } finally {
     await stop(child);
   }
@@ -238,11 +243,46 @@ async function peer(env: NodeJS.ProcessEnv, throughNode = false): Promise<Run> {
   try {
     const times = await untilPainted(env, 'HalvexPeer', t0);
     if (!throughNode) await sleep(SETTLE_MS);
-    return { times, memory: memoryOf(child.pid!) };
+    return { times, memory: memoryOf(child.pid!), startedAt: performance.timeOrigin + t0 };
   } finally {
     await stop(child);
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
+}
+
+/** Where the time to the window of one `npm start` goes, in ms. */
+interface Parts {
+  /** npm, to our Node's start. */
+  npm: number;
+  /** Our Node's own start, to the start script's first line. */
+  node: number;
+  /** The start script, to the browser's spawn. */
+  script: number;
+  /** The browser, to its window. */
+  browser: number;
+}
+
+/** One `npm start` with marks in its Node, parted by them. */
+async function oursInParts(env: NodeJS.ProcessEnv, userData: string): Promise<Parts> {
+  const marksFile = join(userData, 'start-marks.jsonl');
+  rmSync(marksFile, { force: true });
+  const marked: NodeJS.ProcessEnv = {
+    ...env,
+    START_MARKS: marksFile,
+    NODE_OPTIONS: [env.NODE_OPTIONS, `--require ${MARKS_PRELOAD}`].filter(Boolean).join(' '),
+  };
+  const run = await ours(marked, userData, 'npm', false);
+  const at: Record<string, number> = {};
+  for (const line of readFileSync(marksFile, 'utf8').trim().split('\n')) {
+    const { name, at: when } = JSON.parse(line) as { name: string; at: number };
+    at[name] ??= when;
+  }
+  return {
+    npm: at.node! - run.startedAt,
+    node: at.script! - at.node!,
+    script: at.spawned! - at.script!,
+    browser: run.startedAt + run.times.windowMs - at.spawned!,
+  };
 }
 
 async function main(): Promise<void> {
@@ -277,6 +317,7 @@ async function main(): Promise<void> {
     // A machine that names extra CA certificates has each Node start read them (about 50 ms here,
     // twice under npm); one that does not, as most users' do not, is timed too.
     const withoutCaFile: Run[] = [];
+    const parts: Parts[] = [];
     const noCaEnv: NodeJS.ProcessEnv = { ...env };
     delete noCaEnv.NODE_EXTRA_CA_CERTS;
     const sides = [
@@ -284,6 +325,7 @@ async function main(): Promise<void> {
       () => peer(env).then((r) => b.push(r)),
       () => ours(env, userData, 'setup', false).then((r) => withoutNpm.push(r)),
       () => peer(env, true).then((r) => byNode.push(r)),
+      () => oursInParts(env, userData).then((p) => parts.push(p)),
       ...(env.NODE_EXTRA_CA_CERTS
         ? [() => ours(noCaEnv, userData, 'npm', false).then((r) => withoutCaFile.push(r))]
         : []),
@@ -309,9 +351,16 @@ async function main(): Promise<void> {
         `  ${what}: to the window ${ms('windowMs')} ms, ratio per run ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}); painted ${ms('paintedMs')} ms`,
       );
     };
-    share('without npm (node scripts/setup.mjs start)', withoutNpm);
+    share('without npm (node scripts/start.cjs)', withoutNpm);
     share('the same Chromium started by a bare node -e', byNode);
     if (withoutCaFile.length > 0) share('npm start with NODE_EXTRA_CA_CERTS unset', withoutCaFile);
+    const part = (key: keyof Parts) => {
+      const ms = parts.map((p) => p[key]);
+      return `${median(ms).toFixed(0)} ms (${Math.min(...ms).toFixed(0)}–${Math.max(...ms).toFixed(0)})`;
+    };
+    console.log(
+      `  where the time to the window goes (npm start, marked in its Node): npm ${part('npm')}, our Node's own start ${part('node')}, the start script to the browser's spawn ${part('script')}, the browser to its window ${part('browser')}`,
+    );
     const m = a[a.length - 1]!.memory;
     const p = b[b.length - 1]!.memory;
     console.log(

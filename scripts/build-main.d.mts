@@ -4,7 +4,7 @@ export declare const MAIN_BUNDLE: string;
 export declare const PDF_CONVERT_WORKER_ENTRY: string;
 export declare const PDF_CONVERT_WORKER_NAME: string;
 export declare const EARLY_START_ENTRY: string;
-export declare const EARLY_START_NAME: string;
+export declare const EARLY_START_FILE: string;
 export interface MainBuildOptions {
   outfile?: string;
   inputsFile?: string;
@@ -12,6 +12,7 @@ export interface MainBuildOptions {
 export declare function buildMain(options?: MainBuildOptions): Promise<string>;
 export declare function mainIsStale(options?: MainBuildOptions): boolean;
 export declare function buildMainIfStale(): Promise<boolean>;
+export declare function bundleEarlyStart(file: string): Promise<string>;
 export declare const VENDORED_PACKAGES: string[];
 export declare const VENDORING_CHANGES: Record<string, import('./bundle.mjs').VendoringChanges>;
 export declare function bundleLikeMain(options: {
@@ -24,4 +25,5 @@ export declare function bundleWithConversionWorker(options: {
   outfile: string;
   inputsFile: string;
   alsoEntries?: Array<{ in: string; out: string }>;
+  alsoOutputs?: string[];
 }): Promise<string>;

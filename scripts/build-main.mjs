@@ -4,10 +4,11 @@
 // beside it, so the heavy packages only those parts use load at their first use, not at start. Run alone it always builds; `buildMainIfStale` builds
 // only when a source the last bundle was made from is newer than it, or the bundle is missing.
 // The PDF conversion's worker thread is a second entry, "pdf-convert-worker.mjs" beside the main
-// file, sharing its chunks, and the early start a third, "early-start.mjs".
+// file, sharing its chunks; the early start is one CommonJS file beside them, "early-start.cjs".
+import { mkdirSync } from 'node:fs';
 import { basename, join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { bundle, bundleIsStale, sourceUrlPlugin } from './bundle.mjs';
+import { bundle, bundleIsStale, sourceUrlPlugin, writeWhole } from './bundle.mjs';
 import { withCodeCache } from './code-cache.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,9 +17,9 @@ export const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'main.mjs');
 export const PDF_CONVERT_WORKER_ENTRY = join(ROOT, 'src', 'pdf', 'pdf-convert-worker.ts');
 export const PDF_CONVERT_WORKER_NAME = 'pdf-convert-worker';
 // What `npm start` runs before the rest: it starts the browser, which the main process then takes
-// over; a third entry, so the two share the chunk holding that browser.
+// over (the two copies of that code share its state).
 export const EARLY_START_ENTRY = join(ROOT, 'src', 'early-start.ts');
-export const EARLY_START_NAME = 'early-start';
+export const EARLY_START_FILE = 'early-start.cjs';
 const INPUTS_FILE = join(ROOT, 'dist', 'main', 'main.inputs.json');
 // Pure-script packages of many small modules: Node's loader spent a quarter of a second finding
 // and reading the PDF object library's 190 at each process's first PDF save, a tenth on zod's
@@ -86,13 +87,14 @@ export const Encodings = Object.defineProperties({}, {
 };
 
 /** The main process's bundling of `entry`; `options` adds to it. */
-function bundleAsMain({ entry, outfile, inputsFile, options = {}, rewrite }) {
+function bundleAsMain({ entry, outfile, inputsFile, options = {}, rewrite, alsoOutputs }) {
   return bundle({
     root: ROOT,
     entry,
     outfile,
     inputsFile,
     rewrite,
+    alsoOutputs,
     vendored: VENDORED_PACKAGES,
     changes: VENDORING_CHANGES,
     options: {
@@ -106,20 +108,50 @@ function bundleAsMain({ entry, outfile, inputsFile, options = {}, rewrite }) {
 }
 
 export async function buildMain({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FILE } = {}) {
-  return bundleWithConversionWorker({
-    entry: MAIN_ENTRY,
-    outfile,
-    inputsFile,
-    alsoEntries: [{ in: EARLY_START_ENTRY, out: EARLY_START_NAME }],
-  });
+  const early = await bundleEarlyStart(join(dirname(outfile), EARLY_START_FILE));
+  return bundleWithConversionWorker({ entry: MAIN_ENTRY, outfile, inputsFile, alsoOutputs: [early] });
 }
 
-/** `entry` bundled as the main process is, with the conversion worker's file (and `alsoEntries`) beside it. */
-export function bundleWithConversionWorker({ entry, outfile, inputsFile, alsoEntries = [] }) {
+/**
+ * The early start as one CommonJS file: Node requires a plain script sooner than it loads its first
+ * ES module, and there is no graph of chunks to walk before the browser is spawned.
+ */
+export async function bundleEarlyStart(file) {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [EARLY_START_ENTRY],
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    packages: 'external',
+    write: false,
+    legalComments: 'none',
+    logLevel: 'warning',
+    // a script has no import.meta: code that asks for it would get nothing
+    logOverride: { 'empty-import-meta': 'error' },
+  });
+  mkdirSync(dirname(file), { recursive: true });
+  writeWhole(file, result.outputFiles[0].contents, 0o644);
+  return file;
+}
+
+/**
+ * `entry` bundled as the main process is, with the conversion worker's file (and `alsoEntries`)
+ * beside it; `alsoOutputs`, files made with it, are recorded with its outputs.
+ */
+export function bundleWithConversionWorker({
+  entry,
+  outfile,
+  inputsFile,
+  alsoEntries = [],
+  alsoOutputs = [],
+}) {
   return bundleAsMain({
     entry,
     outfile,
     inputsFile,
+    alsoOutputs,
     options: {
       entryPoints: [
         { in: entry, out: basename(outfile, '.mjs') },

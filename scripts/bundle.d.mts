@@ -15,4 +15,6 @@ export declare function bundle(options: {
   vendored?: string[];
   changes?: Record<string, VendoringChanges>;
   rewrite?: (chunks: ChunkFile[], metafile: Metafile) => Promise<ChunkFile[]>;
+  alsoOutputs?: string[];
 }): Promise<string>;
+export declare function writeWhole(file: string, contents: string | Uint8Array, mode: number): void;

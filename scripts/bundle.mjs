@@ -43,6 +43,7 @@ export function sourceUrlPlugin(root, outfile) {
  * `options.splitting` the modules behind dynamic imports go to chunk files beside `outfile`, so
  * the packages only they import load when they are first wanted, not at start. `rewrite`, given
  * the chunks (`{ path, contents }`) and the build's metafile, answers the chunks to write instead.
+ * `alsoOutputs`, files made with the bundle, are recorded with its outputs: one missing makes it due.
  */
 export async function bundle({
   root,
@@ -53,6 +54,7 @@ export async function bundle({
   vendored = [],
   changes = {},
   rewrite,
+  alsoOutputs = [],
 }) {
   const { build } = await import('esbuild');
   const outDir = dirname(outfile);
@@ -92,7 +94,11 @@ export async function bundle({
   const inputs = Object.keys(result.metafile.inputs)
     .filter((name) => !name.includes(':'))
     .map((name) => resolve(root, name));
-  const outputs = [...chunks.map((f) => resolve(f.path)), ...vendoredFiles];
+  const outputs = [
+    ...chunks.map((f) => resolve(f.path)),
+    ...vendoredFiles,
+    ...alsoOutputs.map((f) => resolve(f)),
+  ];
   writeFileSync(inputsFile, `${JSON.stringify({ inputs, outputs }, null, 1)}\n`);
   return outfile;
 }
@@ -330,7 +336,8 @@ async function vendorPackages(root, outDir, names, changes = {}) {
   return written;
 }
 
-function writeWhole(file, contents, mode) {
+/** Writes `file` beside and renames it, so no process reads it half written. */
+export function writeWhole(file, contents, mode) {
   const part = `${file}.${process.pid}.part`;
   writeFileSync(part, contents, { mode });
   renameSync(part, file);

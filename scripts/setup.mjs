@@ -1,9 +1,18 @@
 // One-step set-up for `npm start`, `npm test` and `npm run bench` on a fresh Debian machine: refresh
 // node_modules when the lock file is newer, and install the Debian packages the run needs. For
-// `npm start` it first starts the browser from the last bundle, then builds what changed and runs
-// the main process in this same Node.
+// `npm start` (its script, start.cjs, imports this for `setUp`), once the browser is started from
+// the last bundle, it builds what changed and runs the main process in this same Node.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -189,23 +198,6 @@ function ensureDebianPackages(mode) {
 }
 
 const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'main.mjs');
-const EARLY_START_BUNDLE = join(ROOT, 'dist', 'main', 'early-start.mjs');
-
-/**
- * Starts the browser from the last bundle's early entry, before anything else of the start; the
- * entry's module, to close that browser with, or null when none was started (no bundle yet, no
- * display, or another start holds the data folder).
- */
-async function startBrowserEarly() {
-  try {
-    const early = await import(pathToFileURL(EARLY_START_BUNDLE).href);
-    return (await early.startShellBrowserEarly(process.env)) ? early : null;
-  } catch {
-    // the main process starts its own
-    return null;
-  }
-}
-
 /**
  * Builds what changed for `npm start`; when nothing was due, records so for the next start. A
  * main process built anew would not take the early browser, which the old bundle started: it is
@@ -235,17 +227,35 @@ async function buildForStart(early) {
   if (!built) recordStartStamp(ROOT, checkedSinceMs - 1, pages.line);
 }
 
-const mode = process.argv[2] ?? 'test';
-// On the way to the window the browser's own start takes longest: it goes first.
-const early = mode === 'start' ? await startBrowserEarly() : null;
-ensureDebianPackages(mode);
-npmInstallIfStale();
-if (mode === 'start') {
+/**
+ * The set-up of `mode`. For `start`, `early` is the early start's module when it started the
+ * browser, and `args` are the arguments meant for the main process.
+ */
+export async function setUp(mode, early = null, args = []) {
+  ensureDebianPackages(mode);
+  npmInstallIfStale();
+  if (mode !== 'start') return;
   const { startStampHolds } = await import('./start-stamp.mjs');
   const pagesLine = startStampHolds(ROOT);
   if (pagesLine === null) await buildForStart(early);
   else console.log(pagesLine);
   // The main process runs here rather than in a second Node, with the arguments meant for it.
-  process.argv = [process.argv[0], MAIN_BUNDLE, ...process.argv.slice(3)];
+  process.argv = [process.argv[0], MAIN_BUNDLE, ...args];
   await import(pathToFileURL(MAIN_BUNDLE).href);
+}
+
+function ranAsScript() {
+  try {
+    return realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
+  } catch {
+    return false;
+  }
+}
+
+if (ranAsScript()) {
+  const mode = process.argv[2] ?? 'test';
+  // started as `npm start` starts
+  const early =
+    mode === 'start' ? await createRequire(import.meta.url)('./start.cjs').startBrowserEarly() : null;
+  await setUp(mode, early, process.argv.slice(3));
 }

@@ -5,10 +5,13 @@
 // second browser on the profile, and none at all while another start holds the folder.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBrowserEarly } from '../../src/platform/chromium/browser-start.js';
+import { bundleEarlyStart } from '../../scripts/build-main.mjs';
+import { DEFAULT_NAME, startBrowserEarly } from '../../src/platform/chromium/browser-start.js';
+import { discardEarlyBrowser } from '../../src/platform/chromium/early-browser.js';
 import { lockName, SingleInstanceLock } from '../../src/platform/chromium/single-instance.js';
 import { openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
 
@@ -122,22 +125,35 @@ describe.skipIf(missing.length > 0)(
       return join(dir, 'user-data');
     }
 
+    /** Starts a browser ahead of the platform for the data folder; false when none was started. */
+    type Ahead = (userData: string, env: NodeJS.ProcessEnv) => Promise<boolean>;
+    const byModules =
+      (appName: string): Ahead =>
+      (userData, env) =>
+        startBrowserEarly({ earlyWindow: true, appName, env, userData });
+    // the start script's way: the early start bundled as one script and loaded by Node apart
+    // from the platform's modules
+    const byScript: Ahead = async (userData, env) => {
+      const file = join(userData, '..', 'early-start.cjs');
+      await bundleEarlyStart(file);
+      const early = createRequire(import.meta.url)(file) as {
+        startShellBrowserEarly(env: NodeJS.ProcessEnv): Promise<boolean>;
+      };
+      return early.startShellBrowserEarly(env);
+    };
+
     it.each([
-      ['the same launch', 'Ahead Desk', true],
-      ['a launch the platform would make otherwise', 'Another Name', false],
+      ['the same launch', byModules(DEFAULT_NAME), true],
+      ['a launch the platform would make otherwise', byModules('Another Name'), false],
+      ["the same launch from the start script's own copy of the code", byScript, true],
     ])(
       'with %s, leaves one browser on the profile, taken over or started anew',
-      async (_case, earlyName, kept) => {
+      async (_case, ahead, kept) => {
         const userData = dataFolder();
-        expect(await startBrowserEarly({ earlyWindow: true, appName: earlyName, env, userData })).toBe(true);
+        const startEnv = { ...env, MARQUEL_USER_DATA: userData };
+        expect(await ahead(userData, startEnv)).toBe(true);
         const early = await oneBrowserOn(userData);
-        const desk = await startDesk({
-          headless: false,
-          env,
-          earlyWindow: true,
-          appName: 'Ahead Desk',
-          userData,
-        });
+        const desk = await startDesk({ headless: false, env: startEnv, earlyWindow: true, userData });
         try {
           const running = await oneBrowserOn(userData);
           expect(running === early).toBe(kept);
@@ -145,9 +161,10 @@ describe.skipIf(missing.length > 0)(
           expect(await win.page.executeScript('typeof hx.invoke')).toBe('function');
           expect(browsersOn(userData)).toEqual([running]);
           // the first window made is the one the browser opened: no second one beside it
-          await until(() => shown().length === 1 && shown()[0] !== 'Ahead Desk');
+          await until(() => shown().length === 1 && shown()[0] !== DEFAULT_NAME);
         } finally {
           await desk.close();
+          await discardEarlyBrowser();
         }
       },
     );

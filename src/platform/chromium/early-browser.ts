@@ -25,7 +25,18 @@ interface EarlyStart {
   readonly launched: unknown;
 }
 
-let early: EarlyStart | null = null;
+// The start's CommonJS entry and the main bundle each carry a copy of this module: the process's
+// one early start is kept where both copies find it.
+const EARLY_SLOT = Symbol.for('halvex.early-browser');
+const slot = globalThis as { [EARLY_SLOT]?: EarlyStart | null };
+
+function current(): EarlyStart | null {
+  return slot[EARLY_SLOT] ?? null;
+}
+
+function settle(state: EarlyStart | null): void {
+  slot[EARLY_SLOT] = state;
+}
 
 /** What a launch runs: the same program, arguments and environment is the same launch. */
 function launchKey(opts: LaunchOptions): unknown {
@@ -40,7 +51,7 @@ export async function startEarlyBrowser(
   lockName: string,
   launchOf: (windowTag: string) => LaunchOptions,
 ): Promise<boolean> {
-  if (early) return false;
+  if (current()) return false;
   const windowTag = randomBytes(4).toString('hex');
   const launched = launchOf(windowTag);
   const asked: SecondInstance[] = [];
@@ -66,13 +77,14 @@ export async function startEarlyBrowser(
     throw err;
   }
   state.lock = lock;
-  early = state;
+  settle(state);
   return true;
 }
 
 /** The window tag the early browser's first window carries, while that browser waits. */
 export function earlyWindowTag(): string | null {
-  return early?.browser ? early.windowTag : null;
+  const state = current();
+  return state?.browser ? state.windowTag : null;
 }
 
 /**
@@ -83,7 +95,7 @@ export function takeEarlyLock(
   lockName: string,
   onSecond: (second: SecondInstance) => void,
 ): SingleInstanceLock | null {
-  const state = early;
+  const state = current();
   if (!state?.lock) return null;
   const lock = state.lock;
   state.lock = null;
@@ -99,12 +111,12 @@ export function takeEarlyLock(
 }
 
 function forgetWhenTaken(state: EarlyStart): void {
-  if (early === state && !state.lock && !state.browser) early = null;
+  if (current() === state && !state.lock && !state.browser) settle(null);
 }
 
 /** The early browser when it is the launch `opts` describes; else it is closed and null answered. */
 export async function takeEarlyBrowser(opts: LaunchOptions): Promise<LaunchedBrowser | null> {
-  const state = early;
+  const state = current();
   const browser = state?.browser ?? null;
   if (!state || !browser) return null;
   state.browser = null;
@@ -116,8 +128,8 @@ export async function takeEarlyBrowser(opts: LaunchOptions): Promise<LaunchedBro
 
 /** Closes the early browser and gives back the lock where no one took them. */
 export async function discardEarlyBrowser(): Promise<void> {
-  const state = early;
-  early = null;
+  const state = current();
+  settle(null);
   if (!state) return;
   state.lock?.release();
   state.lock = null;
