@@ -175,8 +175,10 @@ export function readChars(engine: PdfEngine, textPage: number, frame?: DisplayFr
       if (!charBox(textPage, i, boxPtr, boxPtr + 8, boxPtr + 16, boxPtr + 24)) continue;
       const hasLoose = looseCharBox(textPage, i, loosePtr);
       const hasOrigin = charOrigin(textPage, i, originPtr, originPtr + 8);
-      const isGenerated = isGeneratedChar(textPage, i) === 1;
-      const isHyphen = isHyphenChar(textPage, i) === 1;
+      // The engine makes up only spaces and line breaks, and gives a hyphen it joins across lines
+      // the code 2 (U+FFFE when laid right to left): other characters need neither asked.
+      const isGenerated = (code === 32 || code === 13 || code === 10) && isGeneratedChar(textPage, i) === 1;
+      const isHyphen = (code === 2 || code === 0xfffe) && isHyphenChar(textPage, i) === 1;
       const textObject = textObjectOf(textPage, i);
       // A grown engine memory leaves the old views empty.
       if (f64.length === 0 || f32.length === 0) {
