@@ -5,7 +5,7 @@
 import type { ExtractedPage, PageChar, PagePng, Rect } from '../analysis/page-model.js';
 import { detectVectorRegions } from '../analysis/vector-regions.js';
 import { buriedTextObjects, detectBackgroundStack, renderPageBackground } from './background-stack.js';
-import { isControlCode, readChars } from './char-reading.js';
+import { FontSizeTally, isControlCode, readChars } from './char-reading.js';
 import { placeWidgetChars, readWidgetCheckboxChars } from './form-widgets.js';
 import { readImages } from './image-reading.js';
 import { markInklessChars } from './inkless-chars.js';
@@ -117,8 +117,9 @@ export function extractPage(
     const textPage = engine._FPDFText_LoadPage(page);
     if (textPage) {
       try {
-        chars = readChars(engine, textPage, frame);
-        if (covering === 0) markInklessChars(engine, page, chars);
+        const sizes = covering === 0 ? new FontSizeTally() : undefined;
+        chars = readChars(engine, textPage, frame, sizes);
+        if (sizes) markInklessChars(engine, page, chars, sizes);
       } finally {
         engine._FPDFText_ClosePage(textPage);
       }
