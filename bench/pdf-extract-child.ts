@@ -1,6 +1,7 @@
 // One reader of bench/pdf-extract.bench.ts in a fresh process, bundled as the main process is:
-// every page of the file read for conversion (`ours`) or through pdf.js's getTextContent (`pdfjs`),
-// once to warm up and then `runs` times. Prints the first run, the median of the others, the
+// every page of the file read for conversion (`ours`), through pdf.js's getTextContent (`pdfjs`), or
+// only loaded with its text layer by the engine and closed (`engine`, the floor under `ours`), once
+// to warm up and then `runs` times. Prints the first run, the median of the others, the
 // characters read and the peak memory as JSON.
 import { readFileSync } from 'node:fs';
 
@@ -36,6 +37,21 @@ async function readerOf(which: string): Promise<() => Promise<number>> {
   const { pdfEngineOf, withPdfDocument } = await import('../src/pdf-convert/extract/pdf-engine.js');
   const { ensurePdfium } = await import('../src/pdf-convert/pdfium-loader.js');
   const engine = pdfEngineOf(await ensurePdfium());
+  if (which === 'engine') {
+    return async () =>
+      withPdfDocument(engine, bytes, (doc) => {
+        let chars = 0;
+        const pages = engine._FPDF_GetPageCount(doc);
+        for (let i = 0; i < pages; i++) {
+          const page = engine._FPDF_LoadPage(doc, i);
+          const textPage = engine._FPDFText_LoadPage(page);
+          chars += engine._FPDFText_CountChars(textPage);
+          engine._FPDFText_ClosePage(textPage);
+          engine._FPDF_ClosePage(page);
+        }
+        return chars;
+      });
+  }
   return async () =>
     withPdfDocument(engine, bytes, (doc) => {
       let chars = 0;

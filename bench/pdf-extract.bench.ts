@@ -1,6 +1,7 @@
 // PDF conversion's reading: every page of a 200-page LibreOffice PDF extracted (characters, images,
 // paths, with the page's background, OCR and quality tests) beside pdftotext and pdf.js's
-// getTextContent on the same file (goals: ≤ 3× pdftotext, ≤ 0.5× pdf.js), and 10 pages rendered to
+// getTextContent on the same file (goals: ≤ 3× pdftotext, ≤ 0.5× pdf.js), beside the engine only
+// loading each page and its text layer (the floor under the reading), and 10 pages rendered to
 // PNG at 2 px/pt beside `pdftoppm -png -r 144` (goal: faster). Each reader runs in a fresh process
 // of its own, bundled as the main process is, in turns whose order rotates; the figures are the
 // median ratio over the turns with its spread (lowest and highest), warm and for the process's
@@ -53,8 +54,8 @@ try {
     }
     return { ms: median(times), peakMiB: peakKiB / 1024 };
   };
-  const contenders = [reader('ours'), reader('pdfjs'), pdftotext] as const;
-  const results: [ChildResult, ChildResult, { ms: number; peakMiB: number }][] = [];
+  const contenders = [reader('ours'), reader('pdfjs'), pdftotext, reader('engine')] as const;
+  const results: [ChildResult, ChildResult, { ms: number; peakMiB: number }, ChildResult][] = [];
   for (let turn = 0; turn < TURNS; turn++) {
     const got: unknown[] = [];
     for (let k = 0; k < contenders.length; k++) {
@@ -66,6 +67,7 @@ try {
   const ours = results.map((r) => r[0]);
   const pdfjs = results.map((r) => r[1]);
   const poppler = results.map((r) => r[2]);
+  const floor = results.map((r) => r[3]);
   console.log(
     `file: ${ours[0]!.count} characters on 200 pages, ${TURNS} turns of fresh processes, ${WARM_RUNS} warm reads each`,
   );
@@ -81,6 +83,11 @@ try {
       `pdftotext: ${median(poppler.map((r) => r.ms)).toFixed(0)} ms; peak memory ours ` +
       `${median(ours.map((r) => r.peakMiB)).toFixed(0)} MiB, pdf.js ${median(pdfjs.map((r) => r.peakMiB)).toFixed(0)} MiB, ` +
       `pdftotext ${median(poppler.map((r) => r.peakMiB)).toFixed(0)} MiB`,
+  );
+  console.log(
+    `engine alone loading each page and its text layer: ${median(floor.map((r) => r.warmMs)).toFixed(0)} ms warm, ` +
+      `${ratioSpread(results.map((r) => r[3].warmMs / r[1].warmMs))} pdf.js getTextContent; ` +
+      `extract every page takes ${ratioSpread(results.map((r) => r[0].warmMs / r[3].warmMs))} of it`,
   );
 
   const bytes = new Uint8Array(readFileSync(source));

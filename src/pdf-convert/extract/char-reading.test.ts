@@ -1,3 +1,4 @@
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -146,6 +147,51 @@ describe('characters read while the engine memory grows', () => {
       }
     });
   });
+});
+
+describe('characters the engine makes up or joins', () => {
+  /** A word broken by a hyphen at two line ends, and two letters drawn apart on one line. */
+  async function hyphenatedPdf(): Promise<Uint8Array> {
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    const page = pdf.addPage([300, 300]);
+    page.drawText('an exam-', { x: 20, y: 250, size: 12, font });
+    page.drawText('ple and co-', { x: 20, y: 235, size: 12, font });
+    page.drawText('operation', { x: 20, y: 220, size: 12, font });
+    page.drawText('A', { x: 20, y: 200, size: 12, font });
+    page.drawText('B', { x: 40, y: 200, size: 12, font });
+    return pdf.save();
+  }
+
+  it.each([['hyphenated'], ['latin-styles.pdf'], ['scripts.pdf'], ['text-layout.pdf']])(
+    '%s: every record is generated or a hyphen exactly where the engine says so',
+    async (name) => {
+      const bytes =
+        name === 'hyphenated' ? await hyphenatedPdf() : fs.readFileSync(path.join(FIXTURES, name));
+      const engine = pdfEngineOf(await ensurePdfium());
+      withPdfDocument(engine, bytes, (doc) => {
+        const page = engine._FPDF_LoadPage(doc, 0);
+        const textPage = engine._FPDFText_LoadPage(page);
+        try {
+          const chars = readChars(engine, textPage);
+          const asked = chars.map((c) => [
+            engine._FPDFText_IsGenerated(textPage, c.pdfCharIndex!) === 1,
+            engine._FPDFText_IsHyphen(textPage, c.pdfCharIndex!) === 1,
+          ]);
+          expect(chars.map((c) => [c.isGenerated, c.isHyphen])).toEqual(asked);
+          if (name === 'hyphenated') {
+            expect(chars.filter((c) => c.isHyphen).length).toBe(2);
+            expect(new Set(chars.filter((c) => c.isGenerated).map((c) => c.code))).toEqual(
+              new Set([32, 13, 10]),
+            );
+          }
+        } finally {
+          engine._FPDFText_ClosePage(textPage);
+          engine._FPDF_ClosePage(page);
+        }
+      });
+    },
+  );
 });
 
 describe('character code classes', () => {

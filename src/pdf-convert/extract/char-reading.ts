@@ -59,6 +59,51 @@ function scriptOfCode(code: number): ScriptName {
   return script;
 }
 
+/**
+ * The sizes of a page's sized characters (a code above the space, a size above 0) counted by size,
+ * in the order the characters come: a page has few sizes, mostly in runs.
+ */
+export class FontSizeTally {
+  private readonly counts = new Map<number, number>();
+  private sized = 0;
+  private runSize = NaN;
+  private run = 0;
+
+  static isSized(code: number, fontSize: number): boolean {
+    return code > 32 && fontSize > 0;
+  }
+
+  add(code: number, fontSize: number): void {
+    if (!FontSizeTally.isSized(code, fontSize)) return;
+    this.sized++;
+    if (fontSize === this.runSize) {
+      this.run++;
+      return;
+    }
+    this.closeRun();
+    this.runSize = fontSize;
+    this.run = 1;
+  }
+
+  /** The smallest size and the middle one of the sized characters in size order, or null for none. */
+  spread(): { smallest: number; middle: number } | null {
+    this.closeRun();
+    if (this.sized === 0) return null;
+    const sizes = [...this.counts.keys()].sort((a, b) => a - b);
+    let before = this.sized >> 1;
+    for (const size of sizes) {
+      before -= this.counts.get(size)!;
+      if (before < 0) return { smallest: sizes[0]!, middle: size };
+    }
+    return { smallest: sizes[0]!, middle: sizes[sizes.length - 1]! };
+  }
+
+  private closeRun(): void {
+    if (this.run > 0) this.counts.set(this.runSize, (this.counts.get(this.runSize) ?? 0) + this.run);
+    this.run = 0;
+  }
+}
+
 /** What the engine reports alike for every drawn character of one text object. */
 interface ObjectReads {
   font: FontRecord | null;
@@ -74,9 +119,15 @@ interface ObjectReads {
 /**
  * Every character of the text page in the engine's order; one without a box is left out. With a
  * `frame`, boxes, origins and angles are moved into it as each record is made, else they stay in
- * user space.
+ * user space. Each record is counted into `sizes` as it is made, which spares a caller a walk over
+ * a long page's records.
  */
-export function readChars(engine: PdfEngine, textPage: number, frame?: DisplayFrame): PageChar[] {
+export function readChars(
+  engine: PdfEngine,
+  textPage: number,
+  frame?: DisplayFrame,
+  sizes?: FontSizeTally,
+): PageChar[] {
   const count = engine._FPDFText_CountChars(textPage);
   if (!(count > 0)) return [];
   const total = Math.min(count, CHARS_PER_PAGE_MAX);
@@ -175,8 +226,10 @@ export function readChars(engine: PdfEngine, textPage: number, frame?: DisplayFr
       if (!charBox(textPage, i, boxPtr, boxPtr + 8, boxPtr + 16, boxPtr + 24)) continue;
       const hasLoose = looseCharBox(textPage, i, loosePtr);
       const hasOrigin = charOrigin(textPage, i, originPtr, originPtr + 8);
-      const isGenerated = isGeneratedChar(textPage, i) === 1;
-      const isHyphen = isHyphenChar(textPage, i) === 1;
+      // The engine makes up only spaces and line breaks, and gives a hyphen it joins across lines
+      // the code 2 (U+FFFE when laid right to left): other characters need neither asked.
+      const isGenerated = (code === 32 || code === 13 || code === 10) && isGeneratedChar(textPage, i) === 1;
+      const isHyphen = (code === 2 || code === 0xfffe) && isHyphenChar(textPage, i) === 1;
       const textObject = textObjectOf(textPage, i);
       // A grown engine memory leaves the old views empty.
       if (f64.length === 0 || f32.length === 0) {
@@ -252,6 +305,7 @@ export function readChars(engine: PdfEngine, textPage: number, frame?: DisplayFr
       };
       if (reads.mode === RENDER_MODE_INVISIBLE || reads.mode === RENDER_MODE_CLIP) ch.invisible = true;
       chars.push(ch);
+      sizes?.add(code, ch.fontSize);
     }
   } finally {
     engine._free(block);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { rectUnionAll } from '../analysis/geometry.js';
 import type { PageChar } from '../analysis/page-model.js';
 import { ensurePdfium } from '../pdfium-loader.js';
-import { readChars } from './char-reading.js';
+import { FontSizeTally, readChars } from './char-reading.js';
 import { markInklessChars, regionHasDarkInk } from './inkless-chars.js';
 import { pdfEngineOf, withPdfDocument, type PdfEngine } from './pdf-engine.js';
 
@@ -14,12 +14,17 @@ const FIXTURES = path.join(
   '../../../test/fixtures/pdf-convert',
 );
 
-function withFirstPage<T>(engine: PdfEngine, name: string, fn: (page: number, chars: PageChar[]) => T): T {
+function withFirstPage<T>(
+  engine: PdfEngine,
+  name: string,
+  fn: (page: number, chars: PageChar[]) => T,
+  sizes?: FontSizeTally,
+): T {
   return withPdfDocument(engine, fs.readFileSync(path.join(FIXTURES, name)), (doc) => {
     const page = engine._FPDF_LoadPage(doc, 0);
     const textPage = engine._FPDFText_LoadPage(page);
     try {
-      return fn(page, readChars(engine, textPage));
+      return fn(page, readChars(engine, textPage, undefined, sizes));
     } finally {
       engine._FPDFText_ClosePage(textPage);
       engine._FPDF_ClosePage(page);
@@ -43,33 +48,45 @@ function words(chars: readonly PageChar[]): Map<string, PageChar[]> {
 }
 
 describe('text that leaves no ink', () => {
-  it('hides small text under a white box and keeps small black and blue text visible', async () => {
-    const engine = pdfEngineOf(await ensurePdfium());
-    let created = 0;
-    let destroyed = 0;
-    const { _FPDFBitmap_Create: create, _FPDFBitmap_Destroy: destroy } = engine;
-    engine._FPDFBitmap_Create = (w, h, a) => (created++, create(w, h, a));
-    engine._FPDFBitmap_Destroy = (b) => (destroyed++, destroy(b));
-    try {
-      const byWord = withFirstPage(engine, 'hidden-text.pdf', (page, chars) => {
-        markInklessChars(engine, page, chars);
-        return words(chars);
-      });
-      const invisible = (word: string): boolean[] => byWord.get(word)!.map((c) => c.invisible === true);
-      expect(invisible('smallburied').every(Boolean)).toBe(true);
-      expect(invisible('smallvisible').some(Boolean)).toBe(false);
-      expect(invisible('smallblue').some(Boolean)).toBe(false);
-      expect(invisible('median').some(Boolean)).toBe(false);
-      // Rendering mode 3 is invisible from the start.
-      expect(invisible('modethree').every(Boolean)).toBe(true);
-      // The three small lines are three clusters: one render each, each bitmap destroyed.
-      expect(created).toBe(3);
-      expect(destroyed).toBe(created);
-    } finally {
-      engine._FPDFBitmap_Create = create;
-      engine._FPDFBitmap_Destroy = destroy;
-    }
-  });
+  it.each([
+    ['sizes counted from the records', false],
+    ['sizes counted as the records were read', true],
+  ])(
+    '%s: hides small text under a white box and keeps small black and blue text visible',
+    async (_name, asRead) => {
+      const engine = pdfEngineOf(await ensurePdfium());
+      let created = 0;
+      let destroyed = 0;
+      const { _FPDFBitmap_Create: create, _FPDFBitmap_Destroy: destroy } = engine;
+      engine._FPDFBitmap_Create = (w, h, a) => (created++, create(w, h, a));
+      engine._FPDFBitmap_Destroy = (b) => (destroyed++, destroy(b));
+      try {
+        const sizes = asRead ? new FontSizeTally() : undefined;
+        const byWord = withFirstPage(
+          engine,
+          'hidden-text.pdf',
+          (page, chars) => {
+            markInklessChars(engine, page, chars, sizes);
+            return words(chars);
+          },
+          sizes,
+        );
+        const invisible = (word: string): boolean[] => byWord.get(word)!.map((c) => c.invisible === true);
+        expect(invisible('smallburied').every(Boolean)).toBe(true);
+        expect(invisible('smallvisible').some(Boolean)).toBe(false);
+        expect(invisible('smallblue').some(Boolean)).toBe(false);
+        expect(invisible('median').some(Boolean)).toBe(false);
+        // Rendering mode 3 is invisible from the start.
+        expect(invisible('modethree').every(Boolean)).toBe(true);
+        // The three small lines are three clusters: one render each, each bitmap destroyed.
+        expect(created).toBe(3);
+        expect(destroyed).toBe(created);
+      } finally {
+        engine._FPDFBitmap_Create = create;
+        engine._FPDFBitmap_Destroy = destroy;
+      }
+    },
+  );
 
   it('finds blue ink only when the test looks for the text colour', async () => {
     const engine = pdfEngineOf(await ensurePdfium());

@@ -2,7 +2,7 @@
 // is marked invisible, so it is not rebuilt as visible text.
 import { rectUnionAll } from '../analysis/geometry.js';
 import type { PageChar, Rect } from '../analysis/page-model.js';
-import { luminanceOfHex } from './char-reading.js';
+import { FontSizeTally, luminanceOfHex } from './char-reading.js';
 import { BITMAP_FILL_WHITE, bitmapToRgba, type PdfEngine } from './pdf-engine.js';
 
 const INKLESS_MAX_CLUSTERS = 12;
@@ -73,45 +73,28 @@ export function regionHasDarkInk(
 }
 
 function isSized(c: PageChar): boolean {
-  return c.code > 32 && c.fontSize > 0;
+  return FontSizeTally.isSized(c.code, c.fontSize);
+}
+
+function tallyOf(chars: readonly PageChar[]): FontSizeTally {
+  const sizes = new FontSizeTally();
+  for (const c of chars) sizes.add(c.code, c.fontSize);
+  return sizes;
 }
 
 /**
- * The smallest and the middle of the sizes of the sized characters in sorted order, counted by size
- * (a page has few sizes, mostly in runs), or null when none is sized.
+ * Marks small dark characters without ink under them invisible, in place; `chars` are in the
+ * displayed frame. `sizes` is `chars` counted, when the caller counted them as they were read.
  */
-function fontSizeSpread(chars: readonly PageChar[]): { smallest: number; middle: number } | null {
-  const counts = new Map<number, number>();
-  let sized = 0;
-  let runSize = NaN;
-  let run = 0;
-  for (const c of chars) {
-    if (!isSized(c)) continue;
-    sized++;
-    if (c.fontSize === runSize) {
-      run++;
-      continue;
-    }
-    if (run > 0) counts.set(runSize, (counts.get(runSize) ?? 0) + run);
-    runSize = c.fontSize;
-    run = 1;
-  }
-  if (run > 0) counts.set(runSize, (counts.get(runSize) ?? 0) + run);
-  if (sized === 0) return null;
-  const sizes = [...counts.keys()].sort((a, b) => a - b);
-  let before = sized >> 1;
-  for (const size of sizes) {
-    before -= counts.get(size)!;
-    if (before < 0) return { smallest: sizes[0]!, middle: size };
-  }
-  return { smallest: sizes[0]!, middle: sizes[sizes.length - 1]! };
-}
-
-/** Marks small dark characters without ink under them invisible, in place; `chars` are in the displayed frame. */
-export function markInklessChars(engine: PdfEngine, page: number, chars: readonly PageChar[]): void {
-  const sizes = fontSizeSpread(chars);
-  if (sizes === null || sizes.smallest > INKLESS_MAX_SIZE_RATIO * sizes.middle) return;
-  const medianSize = sizes.middle;
+export function markInklessChars(
+  engine: PdfEngine,
+  page: number,
+  chars: readonly PageChar[],
+  sizes: FontSizeTally | null = null,
+): void {
+  const spread = (sizes ?? tallyOf(chars)).spread();
+  if (spread === null || spread.smallest > INKLESS_MAX_SIZE_RATIO * spread.middle) return;
+  const medianSize = spread.middle;
   const suspects = chars.filter(
     (c) =>
       isSized(c) &&

@@ -48,16 +48,13 @@ export function pageCoveringImageStats(
   return { count };
 }
 
-/**
- * When `chars` (displayed frame) are a hidden OCR layer over a page-covering scan, makes them
- * visible and repairs broken sizes and flat boxes in place, and answers true; else changes nothing.
- */
-export function recoverOcrOverlay(
-  engine: PdfEngine,
-  page: number,
-  chars: PageChar[],
-  frame: DisplayFrame,
-): boolean {
+/** How many of a page's characters are body characters, and how many of those are hidden. */
+export interface BodyCharCount {
+  body: number;
+  hidden: number;
+}
+
+export function countBodyChars(chars: readonly PageChar[]): BodyCharCount {
   let body = 0;
   let hidden = 0;
   for (const c of chars) {
@@ -65,6 +62,22 @@ export function recoverOcrOverlay(
     body++;
     if (c.invisible) hidden++;
   }
+  return { body, hidden };
+}
+
+/**
+ * When `chars` (displayed frame) are a hidden OCR layer over a page-covering scan, makes them
+ * visible and repairs broken sizes and flat boxes in place, and answers true; else changes nothing.
+ * `counted` is `chars` counted as they are now.
+ */
+export function recoverOcrOverlay(
+  engine: PdfEngine,
+  page: number,
+  chars: PageChar[],
+  frame: DisplayFrame,
+  counted: BodyCharCount = countBodyChars(chars),
+): boolean {
+  const { body, hidden } = counted;
   if (body < OCR_OVERLAY_MIN_CHARS) return false;
   if (hidden < OCR_OVERLAY_MIN_SHARE * body) return false;
   if (pageCoveringImageStats(engine, page, frame).count === 0) return false;

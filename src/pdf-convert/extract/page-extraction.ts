@@ -5,18 +5,25 @@
 import type { ExtractedPage, PageChar, PagePng, Rect } from '../analysis/page-model.js';
 import { detectVectorRegions } from '../analysis/vector-regions.js';
 import { buriedTextObjects, detectBackgroundStack, renderPageBackground } from './background-stack.js';
-import { isControlCode, readChars } from './char-reading.js';
+import { FontSizeTally, isControlCode, readChars } from './char-reading.js';
 import { placeWidgetChars, readWidgetCheckboxChars } from './form-widgets.js';
 import { readImages } from './image-reading.js';
 import { markInklessChars } from './inkless-chars.js';
 import {
+  countBodyChars,
   coversPage,
   OCR_GRAPHICS_MIN_TILES,
   pageCoveringImageStats,
   recoverOcrOverlay,
 } from './ocr-overlay.js';
 import { displayFrameOf } from './page-frame.js';
-import { assessQuality, isBodyChar, SCANNED_MAX_CHARS } from './page-quality.js';
+import {
+  assessQuality,
+  countQualityChar,
+  isBodyChar,
+  newQualityCounts,
+  SCANNED_MAX_CHARS,
+} from './page-quality.js';
 import {
   DEFAULT_RENDER_SCALE,
   readShadingDecor,
@@ -110,8 +117,9 @@ export function extractPage(
     const textPage = engine._FPDFText_LoadPage(page);
     if (textPage) {
       try {
-        chars = readChars(engine, textPage, frame);
-        if (covering === 0) markInklessChars(engine, page, chars);
+        const sizes = covering === 0 ? new FontSizeTally() : undefined;
+        chars = readChars(engine, textPage, frame, sizes);
+        if (sizes) markInklessChars(engine, page, chars, sizes);
       } finally {
         engine._FPDFText_ClosePage(textPage);
       }
@@ -125,15 +133,12 @@ export function extractPage(
     }
     placeWidgetChars(chars, widgets);
 
-    const ocrRecovered = recoverOcrOverlay(engine, page, chars, frame);
+    const counted = countBodyChars(chars);
+    const ocrRecovered = recoverOcrOverlay(engine, page, chars, frame, counted);
     const graphicsDominant = ocrRecovered && covering >= OCR_GRAPHICS_MIN_TILES;
-    let bodyBefore = 0;
-    let visibleBefore = 0;
-    for (const c of chars) {
-      if (!isBodyChar(c)) continue;
-      bodyBefore++;
-      if (!c.invisible) visibleBefore++;
-    }
+    const bodyBefore = counted.body;
+    // A recovered overlay has every character made visible.
+    const visibleBefore = ocrRecovered ? counted.body : counted.body - counted.hidden;
 
     const stack = detectBackgroundStack(engine, doc, page, frame);
     // A recovered OCR page drops its scan, so the scan must not come back as the background picture.
@@ -166,16 +171,20 @@ export function extractPage(
       touchesPage(r, widthPt, heightPt),
     );
 
+    // One walk over the characters serves the page clip, the drawn characters and the quality
+    // counts: each walk over a long page's records costs about as much as the work it does.
     const touching: PageChar[] = [];
     const drawnChars: PageChar[] = [];
+    const counts = newQualityCounts();
     for (const c of chars) {
       if (!touchesPage(c.box, widthPt, heightPt)) continue;
       touching.push(c);
+      countQualityChar(counts, c);
       if (c.isGenerated || !isControlCode(c.code)) drawnChars.push(c);
     }
     chars = touching;
     const keptImages = placedImages.filter((image) => touchesPage(image.box, widthPt, heightPt));
-    const quality = assessQuality(chars, keptImages, pageRect);
+    const quality = assessQuality(chars, keptImages, pageRect, counts);
     const scanned = quality.scanned || graphicsDominant;
     const regions =
       scanned || quality.degraded || pathReading.overBudget

@@ -23,21 +23,40 @@ export function isBodyChar(c: PageChar): boolean {
   return !c.isGenerated && !isWhitespaceCode(c.code);
 }
 
-/** The verdict on a page's final characters and images, all in the displayed frame. */
+/** What the verdict counts of a page's body characters. */
+export interface QualityCounts {
+  body: number;
+  bad: number;
+  turned: number;
+}
+
+export function newQualityCounts(): QualityCounts {
+  return { body: 0, bad: 0, turned: 0 };
+}
+
+/** Adds `c` to `counts`; for a caller that walks the final characters for its own ends too. */
+export function countQualityChar(counts: QualityCounts, c: PageChar): void {
+  if (!isBodyChar(c)) return;
+  counts.body++;
+  if (isBadUnicode(c.code)) counts.bad++;
+  if (Math.abs(c.angle) > ROTATED_CHAR_MIN_RAD) counts.turned++;
+}
+
+/**
+ * The verdict on a page's final characters and images, all in the displayed frame; `counts` is
+ * `chars` counted.
+ */
 export function assessQuality(
   chars: readonly PageChar[],
   images: readonly PageImage[],
   pageRect: Rect,
+  counts?: QualityCounts,
 ): PageQuality {
-  let body = 0;
-  let bad = 0;
-  let turned = 0;
-  for (const c of chars) {
-    if (!isBodyChar(c)) continue;
-    body++;
-    if (isBadUnicode(c.code)) bad++;
-    if (Math.abs(c.angle) > ROTATED_CHAR_MIN_RAD) turned++;
+  if (!counts) {
+    counts = newQualityCounts();
+    for (const c of chars) countQualityChar(counts, c);
   }
+  const { body, bad, turned } = counts;
   const badUnicodeRatio = body >= BAD_UNICODE_MIN_CHARS ? bad / body : 0;
   const pageArea = rectArea(pageRect);
   if (
