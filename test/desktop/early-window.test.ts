@@ -91,7 +91,8 @@ describe.skipIf(missing.length > 0)(
     });
 
     it('shows one window, named after the application, before any is made', async () => {
-      expect(await until(() => shown().length > 0 && shown())).toEqual(['Early Desk']);
+      // Until its page has loaded the window is named after its address: wait for the title.
+      expect(await until(() => shown().includes('Early Desk') && shown())).toEqual(['Early Desk']);
     });
 
     it('gives that window to the first one made, and a new one to the next', async () => {
