@@ -59,6 +59,42 @@ export class TagEnds {
 }
 
 /**
+ * The names written after the "<"s of an XML slice, each once: enough to answer, in one pass over
+ * the slice, the many "does it hold this tag" questions a reader asks of it.
+ */
+export class TagNames {
+  private readonly names: string[] = [];
+
+  constructor(xml: string) {
+    for (let lt = xml.indexOf('<'); lt >= 0; lt = xml.indexOf('<', lt + 1)) {
+      let k = lt + 1;
+      while (isTagNameChar(xml.charCodeAt(k))) k++;
+      if (k > lt + 1 && !this.holdsName(xml, lt + 1, k)) this.names.push(xml.slice(lt + 1, k));
+    }
+  }
+
+  private holdsName(xml: string, start: number, end: number): boolean {
+    for (const name of this.names)
+      if (name.length === end - start && xml.startsWith(name, start)) return true;
+    return false;
+  }
+
+  /**
+   * Whether "<" then `prefix` stands in the slice, as `includes` answers; `prefix` is of tag-name
+   * characters only, so it is the start of a name read here.
+   */
+  opens(prefix: string): boolean {
+    for (const name of this.names) if (name.startsWith(prefix)) return true;
+    return false;
+  }
+
+  /** Whether "<" then `name`, then no other tag-name character, stands in the slice. */
+  has(name: string): boolean {
+    return this.names.includes(name);
+  }
+}
+
+/**
  * Top-level elements of `xml` between `from` and `to`, by the depth rule alone (end-tag names
  * are not compared). `skip` names tags that are passed over without counting. A tag is "<", an
  * optional "/", a name of [A-Za-z0-9:._-], then quoted strings or anything but quotes and ">", then ">".
@@ -191,6 +227,17 @@ export function plainText(xml: string, maxChars = Infinity): string {
   }
   const decoded = decodeXmlEntities(out);
   return maxChars < decoded.length ? decoded.slice(0, maxChars) : decoded;
+}
+
+const isXmlSpace = (c: number): boolean => c === 32 || c === 9 || c === 10 || c === 13;
+
+/** `text` without the XML white space (space, tab, line ends) at its two ends. */
+export function trimXmlSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isXmlSpace(text.charCodeAt(start))) start++;
+  while (end > start && isXmlSpace(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 /** One leading "#" dropped from a colour value. */
