@@ -10,11 +10,7 @@ export interface XmlSpan {
   end: number;
 }
 
-const LT = 60;
-const GT = 62;
 const SLASH = 47;
-const QUOT = 34;
-const APOS = 39;
 
 function isTagNameChar(c: number): boolean {
   return (
@@ -22,39 +18,66 @@ function isTagNameChar(c: number): boolean {
   );
 }
 
+/** The first place at or after a point where one character stands, remembered between asks. */
+class NextOf {
+  private searchedFrom = Infinity;
+  private at = -1;
+
+  constructor(
+    private readonly xml: string,
+    private readonly char: string,
+  ) {}
+
+  /** The first index at or after `from` holding the character, or the text's length. */
+  from(from: number): number {
+    if (from < this.searchedFrom || this.at < from) {
+      const at = this.xml.indexOf(this.char, from);
+      this.at = at < 0 ? this.xml.length : at;
+      this.searchedFrom = from;
+    }
+    return this.at;
+  }
+}
+
 /**
  * Finds where tags end, as the patterns `"<" "/"? (quoted | [^'">])* ">"` would (with or without
- * "<" allowed outside quotes), without building a match for each tag. Once a quote is seen to
- * have no partner after some point, later tags with one fail at once, so bad input stays linear.
+ * "<" allowed outside quotes), without building a match for each tag. Each character is searched
+ * for from where it was last found, so a whole pass over the text reads it a few times over at
+ * most, and bad input stays linear.
  */
 export class TagEnds {
-  private noQuotFrom = Infinity;
-  private noAposFrom = Infinity;
+  private readonly gt: NextOf;
+  private readonly quot: NextOf;
+  private readonly apos: NextOf;
+  private readonly lt: NextOf;
 
   constructor(
     private readonly xml: string,
     private readonly ltAllowed: boolean,
-  ) {}
+  ) {
+    this.gt = new NextOf(xml, '>');
+    this.quot = new NextOf(xml, '"');
+    this.apos = new NextOf(xml, "'");
+    this.lt = new NextOf(xml, '<');
+  }
 
   /** The index just past the ">" that ends a tag whose inside starts at `from`, or -1. */
   endFrom(from: number): number {
-    const { xml } = this;
-    const n = xml.length;
-    for (let q = from; q < n; q++) {
-      const c = xml.charCodeAt(q);
-      if (c === GT) return q + 1;
-      if (c === QUOT || c === APOS) {
-        if (q >= (c === QUOT ? this.noQuotFrom : this.noAposFrom)) return -1;
-        const close = xml.indexOf(c === QUOT ? '"' : "'", q + 1);
-        if (close < 0) {
-          if (c === QUOT) this.noQuotFrom = q;
-          else this.noAposFrom = q;
-          return -1;
-        }
-        q = close;
-      } else if (c === LT && !this.ltAllowed) return -1;
+    const n = this.xml.length;
+    for (let q = from; ;) {
+      const gt = this.gt.from(q);
+      if (gt >= n) return -1;
+      const quot = this.quot.from(q);
+      const apos = this.apos.from(q);
+      const quote = Math.min(quot, apos);
+      const lt = this.ltAllowed ? n : this.lt.from(q);
+      if (gt < quote && gt < lt) return gt + 1;
+      if (lt < quote) return -1;
+      // A quoted stretch: the tag goes on after its partner, if it has one.
+      const close = quote === quot ? this.quot.from(quote + 1) : this.apos.from(quote + 1);
+      if (close >= n) return -1;
+      q = close + 1;
     }
-    return -1;
   }
 }
 
