@@ -83,7 +83,7 @@ export function rawPPrOf(xml: string): string | undefined {
   const gt = xml.indexOf('>');
   if (gt < 0 || !xml.startsWith('<w:pPr', gt + 1)) return undefined;
   const from = gt + 1;
-  const re = /<(\/?)w:pPr(?=[\s/>])((?:"[^"]*"|'[^']*'|[^'">])*)>/g;
+  const re = /<(\/?)w:pPr(?=[\s/>])(?:"[^"]*"|'[^']*'|[^'">])*>/g;
   re.lastIndex = from;
   let depth = 0;
   for (let m = re.exec(xml); m !== null; m = re.exec(xml)) {
@@ -91,7 +91,7 @@ export function rawPPrOf(xml: string): string | undefined {
       depth--;
       if (depth === 0) return xml.slice(from, m.index + m[0].length);
       if (depth < 0) return undefined;
-    } else if (m[2].endsWith('/')) {
+    } else if (m[0].endsWith('/>')) {
       if (depth === 0) return xml.slice(from, m.index + m[0].length);
     } else depth++;
   }

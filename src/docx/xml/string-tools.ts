@@ -229,7 +229,9 @@ export function plainText(xml: string, maxChars = Infinity): string {
   let collected = false;
   let gap = false;
   let checkAt = maxChars;
-  const re = new RegExp(PLAIN_TEXT_RE.source, 'g');
+  // Nothing below runs another search with it, so the one pattern serves every call.
+  const re = PLAIN_TEXT_RE;
+  re.lastIndex = 0;
   for (let m = re.exec(text); m !== null; m = re.exec(text)) {
     if (m[1] === undefined) {
       if (collected) gap = true;
