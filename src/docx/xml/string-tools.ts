@@ -10,7 +10,11 @@ export interface XmlSpan {
   end: number;
 }
 
+const LT = 60;
+const GT = 62;
 const SLASH = 47;
+const QUOT = 34;
+const APOS = 39;
 
 function isTagNameChar(c: number): boolean {
   return (
@@ -18,66 +22,39 @@ function isTagNameChar(c: number): boolean {
   );
 }
 
-/** The first place at or after a point where one character stands, remembered between asks. */
-class NextOf {
-  private searchedFrom = Infinity;
-  private at = -1;
-
-  constructor(
-    private readonly xml: string,
-    private readonly char: string,
-  ) {}
-
-  /** The first index at or after `from` holding the character, or the text's length. */
-  from(from: number): number {
-    if (from < this.searchedFrom || this.at < from) {
-      const at = this.xml.indexOf(this.char, from);
-      this.at = at < 0 ? this.xml.length : at;
-      this.searchedFrom = from;
-    }
-    return this.at;
-  }
-}
-
 /**
  * Finds where tags end, as the patterns `"<" "/"? (quoted | [^'">])* ">"` would (with or without
- * "<" allowed outside quotes), without building a match for each tag. Each character is searched
- * for from where it was last found, so a whole pass over the text reads it a few times over at
- * most, and bad input stays linear.
+ * "<" allowed outside quotes), without building a match for each tag. Once a quote is seen to
+ * have no partner after some point, later tags with one fail at once, so bad input stays linear.
  */
 export class TagEnds {
-  private readonly gt: NextOf;
-  private readonly quot: NextOf;
-  private readonly apos: NextOf;
-  private readonly lt: NextOf;
+  private noQuotFrom = Infinity;
+  private noAposFrom = Infinity;
 
   constructor(
     private readonly xml: string,
     private readonly ltAllowed: boolean,
-  ) {
-    this.gt = new NextOf(xml, '>');
-    this.quot = new NextOf(xml, '"');
-    this.apos = new NextOf(xml, "'");
-    this.lt = new NextOf(xml, '<');
-  }
+  ) {}
 
   /** The index just past the ">" that ends a tag whose inside starts at `from`, or -1. */
   endFrom(from: number): number {
-    const n = this.xml.length;
-    for (let q = from; ;) {
-      const gt = this.gt.from(q);
-      if (gt >= n) return -1;
-      const quot = this.quot.from(q);
-      const apos = this.apos.from(q);
-      const quote = Math.min(quot, apos);
-      const lt = this.ltAllowed ? n : this.lt.from(q);
-      if (gt < quote && gt < lt) return gt + 1;
-      if (lt < quote) return -1;
-      // A quoted stretch: the tag goes on after its partner, if it has one.
-      const close = quote === quot ? this.quot.from(quote + 1) : this.apos.from(quote + 1);
-      if (close >= n) return -1;
-      q = close + 1;
+    const { xml } = this;
+    const n = xml.length;
+    for (let q = from; q < n; q++) {
+      const c = xml.charCodeAt(q);
+      if (c === GT) return q + 1;
+      if (c === QUOT || c === APOS) {
+        if (q >= (c === QUOT ? this.noQuotFrom : this.noAposFrom)) return -1;
+        const close = xml.indexOf(c === QUOT ? '"' : "'", q + 1);
+        if (close < 0) {
+          if (c === QUOT) this.noQuotFrom = q;
+          else this.noAposFrom = q;
+          return -1;
+        }
+        q = close;
+      } else if (c === LT && !this.ltAllowed) return -1;
     }
+    return -1;
   }
 }
 
@@ -87,18 +64,27 @@ export class TagEnds {
  */
 export class TagNames {
   private readonly names: string[] = [];
+  // Past this many different names the slice itself is searched, so no slice costs more than a
+  // few passes however many names it holds.
+  private static readonly MOST_NAMES = 32;
+  private readonly searched: boolean = false;
 
-  constructor(xml: string) {
+  constructor(private readonly xml: string) {
     for (let lt = xml.indexOf('<'); lt >= 0; lt = xml.indexOf('<', lt + 1)) {
       let k = lt + 1;
       while (isTagNameChar(xml.charCodeAt(k))) k++;
-      if (k > lt + 1 && !this.holdsName(xml, lt + 1, k)) this.names.push(xml.slice(lt + 1, k));
+      if (k === lt + 1 || this.holdsName(lt + 1, k)) continue;
+      if (this.names.length === TagNames.MOST_NAMES) {
+        this.searched = true;
+        break;
+      }
+      this.names.push(xml.slice(lt + 1, k));
     }
   }
 
-  private holdsName(xml: string, start: number, end: number): boolean {
+  private holdsName(start: number, end: number): boolean {
     for (const name of this.names)
-      if (name.length === end - start && xml.startsWith(name, start)) return true;
+      if (name.length === end - start && this.xml.startsWith(name, start)) return true;
     return false;
   }
 
@@ -107,13 +93,18 @@ export class TagNames {
    * characters only, so it is the start of a name read here.
    */
   opens(prefix: string): boolean {
+    if (this.searched) return this.xml.includes(`<${prefix}`);
     for (const name of this.names) if (name.startsWith(prefix)) return true;
     return false;
   }
 
   /** Whether "<" then `name`, then no other tag-name character, stands in the slice. */
   has(name: string): boolean {
-    return this.names.includes(name);
+    if (!this.searched) return this.names.includes(name);
+    const { xml } = this;
+    for (let at = xml.indexOf(`<${name}`); at >= 0; at = xml.indexOf(`<${name}`, at + 1))
+      if (!isTagNameChar(xml.charCodeAt(at + 1 + name.length))) return true;
+    return false;
   }
 }
 

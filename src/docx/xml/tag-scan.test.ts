@@ -74,11 +74,17 @@ describe('the fragment scan finds tags as its pattern does', () => {
 describe('the tag names answer as a search of the text does', () => {
   const asked = ['w:t', 'w:tbl', 'w:p', 'w:pStyle', 'mc:Fallback', 'a', 'a.b', 'x-y:z_1', 'w:'];
 
-  it('on thousands of mixed inputs', () => {
+  // The many names stand first, so the answers past them come from searching the text.
+  const manyNames = Array.from({ length: 40 }, (_, i) => `<n${i}/>`).join('');
+
+  it.each([
+    ['a few names', ''],
+    ['more names than are kept', manyNames],
+  ])('on thousands of mixed inputs with %s', (_what, lead) => {
     const pieces = ['<w:t>', '<w:tbl ', '</w:t>', '<w:t/>', '<w:pStyle w:val="x"/>', '<mc:Fallback>', '<a', '.b', '<', 'w:', 't', 'x-y:z_1', '<!--', ' ', '"<w:p"', '\u00e9', '>']; // prettier-ignore
     const { mixed } = mixer(11);
     for (let t = 0; t < 5000; t++) {
-      const xml = mixed(pieces, 8);
+      const xml = lead + mixed(pieces, 8);
       const names = new TagNames(xml);
       for (const name of asked) {
         const exact = new RegExp(`<${name.replace(/\./g, '\\.')}(?![A-Za-z0-9:._-])`).test(xml);
