@@ -178,6 +178,8 @@ async function main(): Promise<void> {
 }
 
 const ROUNDS = 3;
+// The document's reads are short and the machine shared, so it takes more rounds than the tables.
+const DOCUMENT_ROUNDS = 9;
 const TABLE_ROWS = 40_000;
 
 /** The uncompressed size of the document's largest XML part. */
@@ -193,26 +195,27 @@ function largestXmlPart(path: string): number {
  */
 async function inTurns(dir: string): Promise<void> {
   const table = join(dir, `table-${TABLE_ROWS}-rows.docx`);
-  const files: [string, string, number][] = [];
+  const files: [string, string, number, number][] = [];
   try {
     benchDocuments();
-    files.push([`LibreOffice, ${PAGES} pages`, documentFile('libreoffice', PAGES), RUNS]);
+    files.push([`LibreOffice, ${PAGES} pages`, documentFile('libreoffice', PAGES), RUNS, DOCUMENT_ROUNDS]);
   } catch (error) {
     console.log(`LibreOffice document not made (${(error as Error).message}): left out`);
   }
   if (spawnSync(PYTHON, ['-c', BUDGET_TABLE, table, String(TABLE_ROWS)], { timeout: 600_000 }).status === 0)
-    files.push([`one table of ${TABLE_ROWS} rows`, table, 1]);
+    files.push([`one table of ${TABLE_ROWS} rows`, table, 1, ROUNDS]);
   // The same table with no two cells alike, which the reader cannot share between cells.
   const distinct = join(dir, `table-${TABLE_ROWS}-distinct-rows.docx`);
   const made = spawnSync(PYTHON, ['-c', BUDGET_TABLE, distinct, String(TABLE_ROWS), 'distinct'], {
     timeout: 600_000,
   });
-  if (made.status === 0) files.push([`one table of ${TABLE_ROWS} rows, no two cells alike`, distinct, 1]);
-  for (const [label, path, runs] of files) {
+  if (made.status === 0)
+    files.push([`one table of ${TABLE_ROWS} rows, no two cells alike`, distinct, 1, ROUNDS]);
+  for (const [label, path, runs, rounds] of files) {
     const ratios: number[] = [];
     const ours: Measure[] = [];
     const theirs: Measure[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < rounds; round++) {
       let a: Measure;
       let b: Measure;
       if (round % 2 === 0) {
@@ -232,7 +235,7 @@ async function inTurns(dir: string): Promise<void> {
     console.log(
       `${label} (${(statSync(path).size / 1024).toFixed(0)} KiB, largest XML part ${part.toFixed(1)} MiB): ` +
         `parseDocx ${mid(ours.map((m) => m.medianMs)).toFixed(0)} ms, mammoth ${mid(theirs.map((m) => m.medianMs)).toFixed(0)} ms, ` +
-        `ratio ${mid(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) over ${ROUNDS} rounds in turns (goal ≤ 0.25); ` +
+        `ratio ${mid(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) over ${rounds} rounds in turns (goal ≤ 0.25); ` +
         `peak +${peak.toFixed(0)} MiB (mammoth +${Math.max(...theirs.map((m) => m.peakMiB)).toFixed(0)} MiB), ${(peak / part).toFixed(1)}× the part${path === table ? ' (goal ≤ 6)' : ''}`,
     );
   }
