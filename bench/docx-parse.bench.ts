@@ -1,19 +1,17 @@
 // parseDocx on a ~300-page document of mixed content, against mammoth converting the same file.
 // The document is generated here with python-docx (our own small writer when python-docx is
 // missing). Each library runs in a child process of its own so its peak memory can be read from
-// the process's high-water mark.
+// the process's high-water mark, our reader bundled as the main process is (bench/docx-parse-child.ts).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { benchDocuments, documentFile } from './bench-files.js';
+import { bundledChild } from './child-process-runs.js';
 
 const PAGES = 300;
 const RUNS = 5;
-const CHILD_ENV = 'DOCX_PARSE_BENCH_CHILD';
-const CHILD_RUNS_ENV = 'DOCX_PARSE_BENCH_RUNS';
 // A table as long as the reader's element budget allows (35 tags a row, 3 million for the part):
 // the most any document can make an open hold.
 const BUDGET_ROWS = 85_000;
@@ -121,50 +119,26 @@ interface Measure {
   blocks: number;
 }
 
-async function childMain(which: string, path: string): Promise<void> {
-  const bytes = new Uint8Array(readFileSync(path));
-  // Modules load first, so their code is not counted as the operation's memory.
-  const { parseDocx } = await import('../src/docx/read/index.js');
-  const mammoth = (await import('mammoth')).default;
-  const run =
-    which === 'parse'
-      ? async (): Promise<number> => (await parseDocx(bytes)).blocks.length
-      : async (): Promise<number> =>
-          (await mammoth.convertToHtml({ buffer: Buffer.from(bytes) })).value.length;
-  const rssBefore = process.memoryUsage().rss;
-  const times: number[] = [];
-  let blocks = 0;
-  const runs = Number(process.env[CHILD_RUNS_ENV] ?? RUNS);
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    blocks = await run();
-    times.push(performance.now() - t0);
-  }
-  // maxRSS is the process's high-water mark in KiB.
-  const peak = Math.max(0, process.resourceUsage().maxRSS * 1024 - rssBefore);
-  times.sort((a, b) => a - b);
-  const result: Measure = { medianMs: times[times.length >> 1], peakMiB: peak / (1024 * 1024), blocks };
-  process.stdout.write(JSON.stringify(result));
-}
+// The bundled child; inside the checkout, so the bundle finds the packages it leaves outside.
+let child = '';
 
 function measure(which: 'parse' | 'mammoth', path: string, runs = RUNS): Measure {
-  const out = spawnSync(
-    process.execPath,
-    ['--import', import.meta.resolve('tsx'), fileURLToPath(import.meta.url), path],
-    {
-      env: { ...process.env, [CHILD_ENV]: which, [CHILD_RUNS_ENV]: String(runs) },
-      encoding: 'utf8',
-      timeout: 600_000,
-      maxBuffer: 1 << 20,
-    },
-  );
+  const out = spawnSync(process.execPath, [child, which, path, String(runs)], {
+    encoding: 'utf8',
+    timeout: 600_000,
+    maxBuffer: 1 << 20,
+  });
   if (out.status !== 0) throw new Error(`${which} run failed: ${out.stderr}`);
   return JSON.parse(out.stdout) as Measure;
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'docx-parse-bench-'));
+  const tmp = join(import.meta.dirname, '..', '.tmp');
+  mkdirSync(tmp, { recursive: true });
+  const bundleDir = mkdtempSync(join(tmp, 'docx-parse-'));
   try {
+    child = await bundledChild('docx-parse-child.ts', bundleDir);
     const path = join(dir, 'mixed-300-pages.docx');
     const py = spawnSync(PYTHON, ['-c', GENERATOR, path, String(PAGES)], {
       encoding: 'utf8',
@@ -199,10 +173,13 @@ async function main(): Promise<void> {
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+    rmSync(bundleDir, { recursive: true, force: true });
   }
 }
 
 const ROUNDS = 3;
+// The document's reads are short and the machine shared, so it takes more rounds than the tables.
+const DOCUMENT_ROUNDS = 9;
 const TABLE_ROWS = 40_000;
 
 /** The uncompressed size of the document's largest XML part. */
@@ -218,26 +195,27 @@ function largestXmlPart(path: string): number {
  */
 async function inTurns(dir: string): Promise<void> {
   const table = join(dir, `table-${TABLE_ROWS}-rows.docx`);
-  const files: [string, string, number][] = [];
+  const files: [string, string, number, number][] = [];
   try {
     benchDocuments();
-    files.push([`LibreOffice, ${PAGES} pages`, documentFile('libreoffice', PAGES), RUNS]);
+    files.push([`LibreOffice, ${PAGES} pages`, documentFile('libreoffice', PAGES), RUNS, DOCUMENT_ROUNDS]);
   } catch (error) {
     console.log(`LibreOffice document not made (${(error as Error).message}): left out`);
   }
   if (spawnSync(PYTHON, ['-c', BUDGET_TABLE, table, String(TABLE_ROWS)], { timeout: 600_000 }).status === 0)
-    files.push([`one table of ${TABLE_ROWS} rows`, table, 1]);
+    files.push([`one table of ${TABLE_ROWS} rows`, table, 1, ROUNDS]);
   // The same table with no two cells alike, which the reader cannot share between cells.
   const distinct = join(dir, `table-${TABLE_ROWS}-distinct-rows.docx`);
   const made = spawnSync(PYTHON, ['-c', BUDGET_TABLE, distinct, String(TABLE_ROWS), 'distinct'], {
     timeout: 600_000,
   });
-  if (made.status === 0) files.push([`one table of ${TABLE_ROWS} rows, no two cells alike`, distinct, 1]);
-  for (const [label, path, runs] of files) {
+  if (made.status === 0)
+    files.push([`one table of ${TABLE_ROWS} rows, no two cells alike`, distinct, 1, ROUNDS]);
+  for (const [label, path, runs, rounds] of files) {
     const ratios: number[] = [];
     const ours: Measure[] = [];
     const theirs: Measure[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < rounds; round++) {
       let a: Measure;
       let b: Measure;
       if (round % 2 === 0) {
@@ -257,12 +235,10 @@ async function inTurns(dir: string): Promise<void> {
     console.log(
       `${label} (${(statSync(path).size / 1024).toFixed(0)} KiB, largest XML part ${part.toFixed(1)} MiB): ` +
         `parseDocx ${mid(ours.map((m) => m.medianMs)).toFixed(0)} ms, mammoth ${mid(theirs.map((m) => m.medianMs)).toFixed(0)} ms, ` +
-        `ratio ${mid(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) over ${ROUNDS} rounds in turns (goal ≤ 0.25); ` +
+        `ratio ${mid(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) over ${rounds} rounds in turns (goal ≤ 0.25); ` +
         `peak +${peak.toFixed(0)} MiB (mammoth +${Math.max(...theirs.map((m) => m.peakMiB)).toFixed(0)} MiB), ${(peak / part).toFixed(1)}× the part${path === table ? ' (goal ≤ 6)' : ''}`,
     );
   }
 }
 
-const child = process.env[CHILD_ENV];
-if (child) await childMain(child, process.argv[2]);
-else await main();
+await main();

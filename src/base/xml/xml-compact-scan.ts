@@ -133,14 +133,44 @@ function decode(xml: string, from: number, to: number, attribute: boolean): stri
   return start === from ? xml.slice(from, to) : out + xml.slice(start, to);
 }
 
-/** Whether the text from `from` to `to` holds nothing `decode` would change or refuse. */
-function plainRun(xml: string, from: number, to: number, attribute: boolean): boolean {
-  for (let k = from; k < to; k++) {
-    const c = xml.charCodeAt(k);
-    if (c === AMP || c === CR) return false;
-    if (attribute ? c === LT || c === LF || c === TAB : c === CLOSE_BRACKET) return false;
+/**
+ * Where each character `decode` would change or refuse next stands: one search per occurrence, so
+ * asking of many stretches costs the input one pass per character, as long as their starts never
+ * go back.
+ */
+class DecodeMarks {
+  private amp = -1;
+  private cr = -1;
+  private bracket = -1;
+  private lt = -1;
+  private lf = -1;
+  private tab = -1;
+
+  constructor(private readonly xml: string) {}
+
+  private next(char: string, at: number, from: number): number {
+    if (at >= from) return at;
+    const found = this.xml.indexOf(char, from);
+    return found < 0 ? this.xml.length : found;
   }
-  return true;
+
+  /** Whether the text from `from` to `to` holds nothing `decode` would change or refuse. */
+  plainText(from: number, to: number): boolean {
+    this.amp = this.next('&', this.amp, from);
+    this.cr = this.next('\r', this.cr, from);
+    this.bracket = this.next(']', this.bracket, from);
+    return this.amp >= to && this.cr >= to && this.bracket >= to;
+  }
+
+  /** The same for an attribute value, where "<", LF and tab count too. */
+  plainValue(from: number, to: number): boolean {
+    this.amp = this.next('&', this.amp, from);
+    this.cr = this.next('\r', this.cr, from);
+    this.lt = this.next('<', this.lt, from);
+    this.lf = this.next('\n', this.lf, from);
+    this.tab = this.next('\t', this.tab, from);
+    return this.amp >= to && this.cr >= to && this.lt >= to && this.lf >= to && this.tab >= to;
+  }
 }
 
 interface Limits {
@@ -203,6 +233,7 @@ export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | 
   const checkValues = xml.length > XML_MAX_ATTRIBUTE_LENGTH;
   const { maxDepth } = limits;
   const tree = new TreeBuilder(limits.maxNodes, limits.release);
+  const marks = new DecodeMarks(xml);
   const { stack } = tree;
   const n = xml.length;
   let i = 0;
@@ -211,7 +242,7 @@ export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | 
     const lt = xml.indexOf('<', i);
     const textEnd = lt < 0 ? n : lt;
     if (textEnd > i) {
-      const text = plainRun(xml, i, textEnd, false) ? xml.slice(i, textEnd) : decode(xml, i, textEnd, false);
+      const text = marks.plainText(i, textEnd) ? xml.slice(i, textEnd) : decode(xml, i, textEnd, false);
       if (text === null || !tree.text(text)) return null;
     }
     if (lt < 0) break;
@@ -289,7 +320,7 @@ export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | 
       if (c !== QUOT && c !== APOS) return null;
       const valueEnd = xml.indexOf(c === QUOT ? '"' : "'", k + 1);
       if (valueEnd < 0) return null;
-      const value = plainRun(xml, k + 1, valueEnd, true)
+      const value = marks.plainValue(k + 1, valueEnd)
         ? xml.slice(k + 1, valueEnd)
         : decode(xml, k + 1, valueEnd, true);
       // A repeated name, and names an object already answers ("__proto__"), are saxes's to judge.

@@ -14,6 +14,7 @@ import {
   firstTopElement,
   plainText,
   splitXmlChildren,
+  TagNames,
   xmlParser,
 } from '../xml/index.js';
 import { extractChart } from './charts.js';
@@ -187,30 +188,34 @@ async function paragraphBlock(
   xml: string,
   ctx: DocxReadContext,
 ): Promise<DocxBlock> {
-  const text = stripInkRuns(stripFallbacks(xml));
-  const blank = isBlank(text);
-  const noBoxes = stripTextboxes(text);
+  // One pass over the tags answers the "does it hold" questions below, as `includes` would.
+  const names = new TagNames(xml);
+  const text = stripInkRuns(names.opens('mc:Fallback') ? stripFallbacks(xml) : xml);
+  const tags = text === xml ? names : new TagNames(text);
+  const blank = !tags.has('w:t') || isBlank(text);
+  const boxed = tags.opens('w:txbxContent');
+  const noBoxes = boxed ? stripTextboxes(text) : text;
   const blankWithoutBoxes = noBoxes === text ? blank : isBlank(noBoxes);
-  const fieldText = text.includes('<w:txbxContent') ? noBoxes : text;
+  const fieldText = boxed ? noBoxes : text;
+  const fieldTags = fieldText === text ? tags : new TagNames(fieldText);
   const hasFields =
-    fieldText.includes('<w:fldChar') ||
-    fieldText.includes('<w:fldSimple') ||
-    fieldText.includes('<w:instrText');
-  const hasChartOrDiagram = text.includes('<c:chart') || text.includes('r:dm=') || text.includes('<dgm:');
+    fieldTags.opens('w:fldChar') || fieldTags.opens('w:fldSimple') || fieldTags.opens('w:instrText');
+  const hasChartOrDiagram = tags.opens('c:chart') || text.includes('r:dm=') || tags.opens('dgm:');
+  const style = names.opens('w:pStyle') ? firstPStyle(xml) : undefined;
 
   // 8. Section break paragraph.
-  if (text.includes('<w:sectPr') && blank)
+  if (tags.opens('w:sectPr') && blank)
     return passthrough(base, { label: 'Section break paragraph', previewText: '' });
 
   // 9. A picture inside a field (linked or included pictures).
-  if (hasFields && text.includes('<w:drawing') && !hasChartOrDiagram && blankWithoutBoxes) {
+  if (hasFields && tags.opens('w:drawing') && !hasChartOrDiagram && blankWithoutBoxes) {
     const img = await extractImage(text, ctx);
     if (img) return imageBlock(base, img.dataUrl, img.meta);
   }
 
   // 10. Fields the run list cannot carry keep the paragraph as a field block.
   if (hasFields) {
-    if (text.includes('<w:object') && onlyOleFields(fieldText)) {
+    if (tags.opens('w:object') && onlyOleFields(fieldText)) {
       return passthrough(base, {
         label: 'Embedded object',
         previewText: plainText(text),
@@ -221,14 +226,12 @@ async function paragraphBlock(
       const block = passthrough(base, { label: fieldLabel(xml), previewText: plainText(xml) });
       const display = fieldDisplayOf(xml);
       if (display) block.fieldDisplay = display;
-      const style = firstPStyle(xml);
       if (style !== undefined) block.styleId = style;
       return block;
     }
   }
 
   // 11. Table-of-contents line.
-  const style = firstPStyle(xml);
   if (style !== undefined && /^TOC ?[1-9]$/.test(style)) {
     const block = passthrough(base, { label: 'TOC entry', previewText: plainText(xml), styleId: style });
     const display = fieldDisplayOf(xml);
@@ -237,12 +240,15 @@ async function paragraphBlock(
   }
 
   // 12. Revisions the run list cannot carry.
-  if (/<w:(?:delInstrText|cellIns|cellDel)[\s/>]/.test(text)) {
+  if (
+    (tags.opens('w:delInstrText') || tags.opens('w:cellIns') || tags.opens('w:cellDel')) &&
+    /<w:(?:delInstrText|cellIns|cellDel)[\s/>]/.test(text)
+  ) {
     return passthrough(base, { label: 'Revised paragraph', previewText: plainText(text) });
   }
 
   // 13. Equation paragraph.
-  if (text.includes('<m:oMath') && (text.includes('<m:oMathPara') || blank)) {
+  if (tags.opens('m:oMath') && (tags.opens('m:oMathPara') || blank)) {
     const tokens = mathTokens(text);
     const omml = ommlFragmentsOf(text).join('');
     const formula: DocxFormulaDisplay = { tokens };
@@ -254,12 +260,13 @@ async function paragraphBlock(
     return passthrough(base, { label: 'Equation', previewText: tokens.join(''), formulaDisplay: formula });
   }
 
-  const hasObject = text.includes('<w:object');
-  if (hasObject || /<w:pict[\s>]/.test(text)) return vmlBlock(element, base, xml, text, ctx);
-  if (text.includes('<w:drawing')) return drawingBlock(element, base, xml, text, ctx);
+  const hasObject = tags.opens('w:object');
+  if (hasObject || (tags.opens('w:pict') && /<w:pict[\s>]/.test(text)))
+    return vmlBlock(element, base, xml, text, ctx);
+  if (tags.opens('w:drawing')) return drawingBlock(element, base, xml, text, ctx);
 
   // 27. Ordinary text.
-  return buildTextParagraph(base, xml, ctx);
+  return buildTextParagraph(base, xml, ctx, false, names);
 }
 
 async function vmlBlock(

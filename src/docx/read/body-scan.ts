@@ -6,6 +6,8 @@ import { TagEnds } from '../xml/index.js';
 
 const BODY_START_RE = /<w:body(?:>|\s(?:"[^"]*"|'[^']*'|[^'">])*>)/g;
 const SLASH = 47;
+const BANG = 33;
+const QUESTION = 63;
 
 function nextBodyStart(xml: string, from: number): number | undefined {
   BODY_START_RE.lastIndex = from;
@@ -70,25 +72,26 @@ export function scanBody(documentXml: string): BodyScan {
       // Comments, CDATA, declarations and processing instructions are passed over whole.
       const lt = documentXml.indexOf('<', from);
       if (lt < 0) break scan;
-      if (documentXml.startsWith('<!--', lt)) {
-        const end = documentXml.indexOf('-->', lt + 4);
-        if (end < 0) break scan;
-        from = end + 3;
-        continue;
-      }
-      if (documentXml.startsWith('<![CDATA[', lt)) {
-        const end = documentXml.indexOf(']]>', lt + 9);
-        if (end < 0) break scan;
-        from = end + 3;
-        continue;
-      }
-      if (documentXml.startsWith('<!', lt) || documentXml.startsWith('<?', lt)) {
+      const mark = documentXml.charCodeAt(lt + 1);
+      if (mark === BANG || mark === QUESTION) {
+        if (documentXml.startsWith('<!--', lt)) {
+          const end = documentXml.indexOf('-->', lt + 4);
+          if (end < 0) break scan;
+          from = end + 3;
+          continue;
+        }
+        if (documentXml.startsWith('<![CDATA[', lt)) {
+          const end = documentXml.indexOf(']]>', lt + 9);
+          if (end < 0) break scan;
+          from = end + 3;
+          continue;
+        }
         const end = documentXml.indexOf('>', lt + 2);
         if (end < 0) break scan;
         from = end + 1;
         continue;
       }
-      const isEnd = documentXml.charCodeAt(lt + 1) === SLASH;
+      const isEnd = mark === SLASH;
       const inner = isEnd ? lt + 2 : lt + 1;
       const tagEnd = ends.endFrom(inner);
       if (tagEnd < 0) {

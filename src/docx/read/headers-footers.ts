@@ -204,9 +204,32 @@ export async function readHeaderFooterPart(
   theme: DocxThemeColors | null,
   styles: Map<string, DocxStyleInfo>,
 ): Promise<HeaderFooterInfo | null> {
-  const refs = [
+  return readReferencedPart(zip, hfReferencesOf(documentXml, kind), rels, kind, hfType, theme, styles);
+}
+
+/** One "w:headerReference" or "w:footerReference" tag of the main document, with its type. */
+export interface HfReference {
+  tag: string;
+  type: string | undefined;
+}
+
+/** Every reference of one kind in the main document, in order: read once for all three types. */
+export function hfReferencesOf(documentXml: string, kind: HeaderFooterKind): HfReference[] {
+  return [
     ...documentXml.matchAll(new RegExp(`<w:${kind}Reference\\s(?:"[^"]*"|'[^']*'|[^'">])*\\/>`, 'g')),
   ].map((m) => ({ tag: m[0], type: attrIn(m[0], 'w:type') }));
+}
+
+/** `readHeaderFooterPart` of references already read. */
+export async function readReferencedPart(
+  zip: DocxZip,
+  refs: readonly HfReference[],
+  rels: Map<string, DocxRelationship>,
+  kind: HeaderFooterKind,
+  hfType: HeaderFooterType,
+  theme: DocxThemeColors | null,
+  styles: Map<string, DocxStyleInfo>,
+): Promise<HeaderFooterInfo | null> {
   const ref =
     hfType === 'default'
       ? (refs.find((r) => r.type === 'default') ??

@@ -18,8 +18,9 @@ import {
   hfPartInfo,
   parseAllHfParts,
   parseEvenAndOddHeaders,
+  hfReferencesOf,
   parseLayoutSettings,
-  readHeaderFooterPart,
+  readReferencedPart,
 } from './headers-footers.js';
 import { scanPackageIds } from './id-scan.js';
 import { findInkRuns } from './inks.js';
@@ -208,44 +209,24 @@ export async function parseDocx(bytes: Uint8Array): Promise<ParsedDocx> {
   applyTocEntryNumbers(blocks, numbering.defs);
   normalizeImageZOrders(blocks);
 
-  const header = await readHeaderFooterPart(zip, documentXml, rels, 'header', 'default', themeColors, styles);
-  const footer = await readHeaderFooterPart(zip, documentXml, rels, 'footer', 'default', themeColors, styles);
-  const headerFirst = await readHeaderFooterPart(
-    zip,
-    documentXml,
-    rels,
-    'header',
-    'first',
-    themeColors,
-    styles,
-  );
-  const footerFirst = await readHeaderFooterPart(
-    zip,
-    documentXml,
-    rels,
-    'footer',
-    'first',
-    themeColors,
-    styles,
-  );
-  const headerEven = await readHeaderFooterPart(
-    zip,
-    documentXml,
-    rels,
-    'header',
-    'even',
-    themeColors,
-    styles,
-  );
-  const footerEven = await readHeaderFooterPart(
-    zip,
-    documentXml,
-    rels,
-    'footer',
-    'even',
-    themeColors,
-    styles,
-  );
+  const headerRefs = hfReferencesOf(documentXml, 'header');
+  const footerRefs = hfReferencesOf(documentXml, 'footer');
+  const hfPart = (kind: 'header' | 'footer', type: 'default' | 'first' | 'even') =>
+    readReferencedPart(
+      zip,
+      kind === 'header' ? headerRefs : footerRefs,
+      rels,
+      kind,
+      type,
+      themeColors,
+      styles,
+    );
+  const header = await hfPart('header', 'default');
+  const footer = await hfPart('footer', 'default');
+  const headerFirst = await hfPart('header', 'first');
+  const footerFirst = await hfPart('footer', 'first');
+  const headerEven = await hfPart('header', 'even');
+  const footerEven = await hfPart('footer', 'even');
 
   const titlePg = titlePgOf(documentXml);
   const evenAndOddHeaders = await parseEvenAndOddHeaders(zip);

@@ -20,6 +20,7 @@ import {
   serializeXNode,
   stripHash,
   textOf,
+  trimXmlSpace,
   underlineProp,
   type DocxXmlElement,
   type DocxXmlNode,
@@ -37,14 +38,12 @@ export function roundHalfUp(v: number): number {
   return Math.floor(v + 0.5);
 }
 
-const EDGE_WS_RE = /^[ \t\r\n]+|[ \t\r\n]+$/g;
-
 function textContribution(child: DocxXmlElement): string {
   switch (child.name) {
     case 'w:t':
     case 'w:delText': {
       const raw = textOf(child);
-      const kept = attrOf(child, 'xml:space') === 'preserve' ? raw : raw.replace(EDGE_WS_RE, '');
+      const kept = attrOf(child, 'xml:space') === 'preserve' ? raw : trimXmlSpace(raw);
       return decodeNumericCharRefs(kept);
     }
     case 'w:tab':

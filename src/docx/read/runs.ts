@@ -195,6 +195,25 @@ type RunContext = Pick<
   'styles' | 'themeColors' | 'themeFonts' | 'rels' | 'noteNumbers' | 'mediaByRid'
 > & { referenceOnlyComments?: Set<string> };
 
+const NO_COMMENT_IDS: ReadonlySet<string> = new Set<string>();
+
+/** The comment ranges that both open and close somewhere inside `paragraph`. */
+function completeCommentRanges(paragraph: DocxXmlElement): ReadonlySet<string> {
+  let starts: Set<string> | undefined;
+  let ends: Set<string> | undefined;
+  const stack: DocxXmlNode[] = [paragraph];
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    if (!isElement(n)) continue;
+    const id = attrOf(n, 'w:id');
+    if (n.name === 'w:commentRangeStart' && id !== undefined) (starts ??= new Set()).add(id);
+    else if (n.name === 'w:commentRangeEnd' && id !== undefined) (ends ??= new Set()).add(id);
+    for (const c of n.children) stack.push(c);
+  }
+  const closing = ends;
+  return starts && closing ? new Set([...starts].filter((id) => closing.has(id))) : NO_COMMENT_IDS;
+}
+
 const sortedUnion = (a: readonly string[] | undefined, b: Iterable<string>): string[] =>
   [...new Set([...(a ?? []), ...b])].sort();
 
@@ -212,29 +231,18 @@ export function extractRuns(
   const refOnly = ctx.referenceOnlyComments ?? new Set<string>();
   const media = withImages ? ctx.mediaByRid : undefined;
 
-  // Only ranges that open and close inside this paragraph are tracked here.
-  const starts = new Set<string>();
-  const ends = new Set<string>();
-  const stack: DocxXmlNode[] = [paragraph];
-  while (stack.length > 0) {
-    const n = stack.pop()!;
-    if (!isElement(n)) continue;
-    const id = attrOf(n, 'w:id');
-    if (n.name === 'w:commentRangeStart' && id !== undefined) starts.add(id);
-    else if (n.name === 'w:commentRangeEnd' && id !== undefined) ends.add(id);
-    for (const c of n.children) stack.push(c);
-  }
-  const complete = new Set([...starts].filter((id) => ends.has(id)));
-
+  // Only ranges that open and close inside this paragraph are tracked here, looked for at the
+  // first range mark met; most paragraphs have none.
+  let complete: ReadonlySet<string> | undefined;
+  let active: Set<string> | undefined;
   const runs: DocxRun[] = [];
-  const active = new Set<string>();
   let pending: string[] = [];
   let field = freshField(0);
   let mathIdx = 0;
   let rubyIdx = 0;
 
   const push = (run: DocxRun, rev: RevisionContext): void => {
-    if (active.size > 0) run.commentIds = [...active].sort();
+    if (active !== undefined && active.size > 0) run.commentIds = [...active].sort();
     if (pending.length > 0) {
       run.commentIds = sortedUnion(run.commentIds, pending);
       pending = [];
@@ -355,9 +363,9 @@ export function extractRuns(
         case 'w:commentRangeStart':
         case 'w:commentRangeEnd': {
           const id = attrOf(c, 'w:id');
-          if (id !== undefined && complete.has(id)) {
-            if (c.name === 'w:commentRangeStart') active.add(id);
-            else active.delete(id);
+          if (id !== undefined && (complete ??= completeCommentRanges(paragraph)).has(id)) {
+            if (c.name === 'w:commentRangeStart') (active ??= new Set()).add(id);
+            else active?.delete(id);
           }
           break;
         }

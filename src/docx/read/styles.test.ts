@@ -238,4 +238,13 @@ describe('a bad styles part', () => {
     expect(await parseStyles(other, null, null)).toEqual({ styles: new Map(), docDefaults: undefined });
     expect(warn).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a first root without styles before one with', `<w:styles/><w:styles>${style('paragraph', 'b', name('B'))}</w:styles>`, []],
+    ['two roots with styles', `<w:styles>${style('paragraph', 'a', name('A'))}</w:styles><w:styles>${style('paragraph', 'b', name('B'))}</w:styles>`, ['a']],
+    ['a style below another element of the root', `<w:styles><w:x>${style('paragraph', 'c', name('C'))}</w:x>${style('paragraph', 'd', name('D'))}</w:styles>`, ['d']],
+  ])('reads only the styles directly in the first root, with %s', async (_what, xml, ids) => {
+    const zip = await loadDocxZip(zipOf({ 'word/styles.xml': xml }));
+    expect([...(await parseStyles(zip, null, null)).styles.keys()]).toEqual(ids);
+  }); // prettier-ignore
 });

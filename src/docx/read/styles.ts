@@ -21,6 +21,7 @@ import {
   type DocxXmlElement,
   type DocxXmlNode,
 } from '../xml/index.js';
+import type { XmlCompactRelease } from '../../base/xml/index.js';
 import type { DocxZip } from '../zip-archive.js';
 import { cellMarginsOf, mergedBorderLinesOf } from './borders.js';
 import { colorFrom, intOf } from './lookups.js';
@@ -452,6 +453,41 @@ function lend(receiver: DocxStyleInfo, giver: DocxStyleInfo): void {
   if (target && !receiver.display) receiver.display = target;
 }
 
+/**
+ * The entries of the "w:style" children of the first top-level "w:styles", read as each closes.
+ * A style that fails to read stops the reading, its error kept for after the parse, as reading
+ * the whole tree afterwards would have thrown it.
+ */
+class ReadAsClosed {
+  readonly table = new Map<string, Entry>();
+  /** The "w:styles" whose styles were read. */
+  root: DocxXmlElement | undefined;
+  failure: { error: unknown } | undefined;
+
+  constructor(
+    private readonly themeColors: DocxThemeColors | null,
+    private readonly themeFonts: DocxThemeFonts | null,
+  ) {}
+
+  readonly release: XmlCompactRelease = (el, ancestors) => {
+    if (el.name !== 'w:style' || ancestors.length !== 1 || ancestors[0].name !== 'w:styles') return false;
+    this.root ??= ancestors[0];
+    if (ancestors[0] !== this.root) return false;
+    this.take(el);
+    return true;
+  };
+
+  take(el: DocxXmlElement): void {
+    if (this.failure !== undefined) return;
+    try {
+      const entry = readEntry(el, this.themeColors, this.themeFonts);
+      if (entry) this.table.set(entry.info.styleId, entry);
+    } catch (error) {
+      this.failure = { error };
+    }
+  }
+}
+
 /** The style table and document defaults of a package; empty when the part is missing or bad. */
 export async function parseStyles(
   zip: DocxZip,
@@ -461,21 +497,30 @@ export async function parseStyles(
   const empty = { styles: new Map<string, DocxStyleInfo>(), docDefaults: undefined };
   const text = await zip.readText(STYLES_PART);
   if (text === null) return empty;
+  // Each style is read as it closes and dropped from the tree, so the part's tree is never held
+  // whole; what is read is what reading the whole tree afterwards would give.
+  let read = new ReadAsClosed(themeColors, themeFonts);
   let root: DocxXmlElement | undefined;
   try {
-    root = topElement(xmlParser.parse(text), 'w:styles');
+    const nodes = xmlParser.parse(text, () => {
+      read = new ReadAsClosed(themeColors, themeFonts);
+      return read.release;
+    });
+    root = topElement(nodes, 'w:styles');
+    if (read.root !== undefined && read.root !== root) {
+      // The styles read were another element's than the first "w:styles": read that one whole.
+      read = new ReadAsClosed(themeColors, themeFonts);
+      root = topElement(xmlParser.parse(text), 'w:styles');
+      for (const el of findChildren(root, 'w:style')) read.take(el);
+    }
   } catch (err) {
     console.warn('styles.xml unparseable, styles degraded to empty:', err);
     return empty;
   }
   if (!root) return empty;
   const docDefaults = docDefaultsOf(root, themeColors, themeFonts);
-
-  const table = new Map<string, Entry>();
-  for (const el of findChildren(root, 'w:style')) {
-    const entry = readEntry(el, themeColors, themeFonts);
-    if (entry) table.set(entry.info.styleId, entry);
-  }
+  if (read.failure !== undefined) throw read.failure.error;
+  const { table } = read;
 
   const defaultOfType = new Map<string, Entry>();
   const firstOfType = new Map<string, Entry>();

@@ -6,6 +6,7 @@ import {
   decodeXmlEntities,
   findChild,
   plainText,
+  TagNames,
   topElement,
   xmlParser,
   type DocxXmlElement,
@@ -82,7 +83,7 @@ export function rawPPrOf(xml: string): string | undefined {
   const gt = xml.indexOf('>');
   if (gt < 0 || !xml.startsWith('<w:pPr', gt + 1)) return undefined;
   const from = gt + 1;
-  const re = /<(\/?)w:pPr(?=[\s/>])((?:"[^"]*"|'[^']*'|[^'">])*)>/g;
+  const re = /<(\/?)w:pPr(?=[\s/>])(?:"[^"]*"|'[^']*'|[^'">])*>/g;
   re.lastIndex = from;
   let depth = 0;
   for (let m = re.exec(xml); m !== null; m = re.exec(xml)) {
@@ -90,7 +91,7 @@ export function rawPPrOf(xml: string): string | undefined {
       depth--;
       if (depth === 0) return xml.slice(from, m.index + m[0].length);
       if (depth < 0) return undefined;
-    } else if (m[2].endsWith('/')) {
+    } else if (m[0].endsWith('/>')) {
       if (depth === 0) return xml.slice(from, m.index + m[0].length);
     } else depth++;
   }
@@ -192,11 +193,15 @@ export function blockOf(base: BlockBase, type: DocxBlock['type']): DocxBlock {
   return { id: base.id, docxIndex: base.docxIndex, originalXml: base.originalXml, type };
 }
 
+const NO_FRAGMENTS: readonly string[] = Object.freeze([]);
+
+/** `names` are the tag names of `xml`, when the caller has read them already. */
 export function buildTextParagraph(
   base: BlockBase,
   xml: string,
   ctx: DocxReadContext,
   withImages = false,
+  names = new TagNames(xml),
 ): DocxBlock {
   let p: DocxXmlElement | undefined;
   try {
@@ -222,9 +227,14 @@ export function buildTextParagraph(
     format = { ...format, autoSpace: false };
   const rawPPr = rawPPrOf(xml);
 
-  const withoutFallbacks = stripFallbacks(xml);
-  const source = stripTextboxes(withoutFallbacks);
-  const runs = extractRuns(p, ctx, ommlFragmentsOf(source), rubyFragmentsOf(source), withImages);
+  // The tag names answer what `includes` would of the text while no part of it is cut out.
+  const withoutFallbacks = names.opens('mc:Fallback') ? stripFallbacks(xml) : xml;
+  const source =
+    withoutFallbacks !== xml || names.opens('w:txbxContent') ? stripTextboxes(withoutFallbacks) : xml;
+  const sourceNames = source === xml ? names : undefined;
+  const math = sourceNames?.opens('m:oMath') === false ? NO_FRAGMENTS : ommlFragmentsOf(source);
+  const ruby = sourceNames?.opens('w:ruby') === false ? NO_FRAGMENTS : rubyFragmentsOf(source);
+  const runs = extractRuns(p, ctx, math, ruby, withImages);
   if (runs.length === 0) {
     const size = emptyParaSizeHalfPoints(p, pPr);
     const font = emptyParaMarkFont(p, pPr);
@@ -237,9 +247,11 @@ export function buildTextParagraph(
   separateOverlappingPictures(block);
 
   const noBoxes = withoutFallbacks === xml ? source : stripTextboxes(xml);
-  Object.assign(block, bookmarkNamesOf(noBoxes), crossParaCommentMarkers(noBoxes));
-  if (/<w:moveFrom[\s/>]/.test(xml)) block.moveRevision = 'from';
-  else if (/<w:moveTo[\s/>]/.test(xml)) block.moveRevision = 'to';
+  const noBoxNames = noBoxes === xml ? names : undefined;
+  if (noBoxNames?.opens('w:bookmarkStart') !== false) Object.assign(block, bookmarkNamesOf(noBoxes));
+  if (noBoxNames?.opens('w:commentRange') !== false) Object.assign(block, crossParaCommentMarkers(noBoxes));
+  if (names.opens('w:moveFrom') && /<w:moveFrom[\s/>]/.test(xml)) block.moveRevision = 'from';
+  else if (names.opens('w:moveTo') && /<w:moveTo[\s/>]/.test(xml)) block.moveRevision = 'to';
   const change = pPrChangeOf(pPr, ctx);
   if (change) block.pPrChangeInfo = change;
   const markDel = findChild(findChild(pPr, 'w:rPr'), 'w:del');

@@ -7,6 +7,7 @@
 // same paragraph and run properties.
 import { decodeXmlEntities } from '../../base/xml/xml-escape.js';
 import { escapeXmlText, ILLEGAL_XML_CHARS } from '../xml/escape.js';
+import { trimXmlSpace } from '../xml/string-tools.js';
 
 const SOFT_HYPHEN = '\u00ad';
 const EMPTY_TEXT = '<w:t xml:space="preserve"></w:t>';
@@ -16,7 +17,6 @@ const NON_BREAKING_HYPHEN = '\u2011';
 const TAG_RE = /<(\/?)((?:"[^"]*"|'[^']*'|[^<>"'])*)>/y;
 const NAME_RE = /^\s*([A-Za-z_][\w:.-]*)/;
 const PRESERVE_RE = /\bxml:space\s*=\s*["']preserve["']/;
-const EDGE_WS_RE = /^[ \t\r\n]+|[ \t\r\n]+$/g;
 /** Elements whose content is not shown text: deleted and moved-away runs, field codes, alternates. */
 const HIDDEN_CONTENT = new Set(['w:del', 'w:moveFrom', 'w:instrText', 'w:delText', 'mc:Fallback', 'w:rPr']);
 /** Run children that stand for one character of shown text. */
@@ -125,9 +125,7 @@ function scan(xml: string): Scan {
       if (name === 'w:t' && textOpen === top) {
         const raw = xml.slice(top.end, lt);
         const decoded = decodeXmlEntities(raw);
-        const text = PRESERVE_RE.test(xml.slice(top.start, top.end))
-          ? decoded
-          : decoded.replace(EDGE_WS_RE, '');
+        const text = PRESERVE_RE.test(xml.slice(top.start, top.end)) ? decoded : trimXmlSpace(decoded);
         pieces.push(piece(top.start, tagEnd, text, true));
         textOpen = undefined;
       }

@@ -37,6 +37,8 @@ export {
   splitXmlChildren,
   stripHash,
   TagEnds,
+  TagNames,
+  trimXmlSpace,
 } from './string-tools.js';
 export type { XmlSpan } from './string-tools.js';
 export { boolProp, onOffOf, underlineProp } from './props.js';

@@ -59,6 +59,56 @@ export class TagEnds {
 }
 
 /**
+ * The names written after the "<"s of an XML slice, each once: enough to answer, in one pass over
+ * the slice, the many "does it hold this tag" questions a reader asks of it.
+ */
+export class TagNames {
+  private readonly names: string[] = [];
+  // Past this many different names the slice itself is searched, so no slice costs more than a
+  // few passes however many names it holds.
+  private static readonly MOST_NAMES = 32;
+  private readonly searched: boolean = false;
+
+  constructor(private readonly xml: string) {
+    for (let lt = xml.indexOf('<'); lt >= 0; lt = xml.indexOf('<', lt + 1)) {
+      let k = lt + 1;
+      while (isTagNameChar(xml.charCodeAt(k))) k++;
+      if (k === lt + 1 || this.holdsName(lt + 1, k)) continue;
+      if (this.names.length === TagNames.MOST_NAMES) {
+        this.searched = true;
+        break;
+      }
+      this.names.push(xml.slice(lt + 1, k));
+    }
+  }
+
+  private holdsName(start: number, end: number): boolean {
+    for (const name of this.names)
+      if (name.length === end - start && this.xml.startsWith(name, start)) return true;
+    return false;
+  }
+
+  /**
+   * Whether "<" then `prefix` stands in the slice, as `includes` answers; `prefix` is of tag-name
+   * characters only, so it is the start of a name read here.
+   */
+  opens(prefix: string): boolean {
+    if (this.searched) return this.xml.includes(`<${prefix}`);
+    for (const name of this.names) if (name.startsWith(prefix)) return true;
+    return false;
+  }
+
+  /** Whether "<" then `name`, then no other tag-name character, stands in the slice. */
+  has(name: string): boolean {
+    if (!this.searched) return this.names.includes(name);
+    const { xml } = this;
+    for (let at = xml.indexOf(`<${name}`); at >= 0; at = xml.indexOf(`<${name}`, at + 1))
+      if (!isTagNameChar(xml.charCodeAt(at + 1 + name.length))) return true;
+    return false;
+  }
+}
+
+/**
  * Top-level elements of `xml` between `from` and `to`, by the depth rule alone (end-tag names
  * are not compared). `skip` names tags that are passed over without counting. A tag is "<", an
  * optional "/", a name of [A-Za-z0-9:._-], then quoted strings or anything but quotes and ">", then ">".
@@ -170,7 +220,9 @@ export function plainText(xml: string, maxChars = Infinity): string {
   let collected = false;
   let gap = false;
   let checkAt = maxChars;
-  const re = new RegExp(PLAIN_TEXT_RE.source, 'g');
+  // Nothing below runs another search with it, so the one pattern serves every call.
+  const re = PLAIN_TEXT_RE;
+  re.lastIndex = 0;
   for (let m = re.exec(text); m !== null; m = re.exec(text)) {
     if (m[1] === undefined) {
       if (collected) gap = true;
@@ -191,6 +243,17 @@ export function plainText(xml: string, maxChars = Infinity): string {
   }
   const decoded = decodeXmlEntities(out);
   return maxChars < decoded.length ? decoded.slice(0, maxChars) : decoded;
+}
+
+const isXmlSpace = (c: number): boolean => c === 32 || c === 9 || c === 10 || c === 13;
+
+/** `text` without the XML white space (space, tab, line ends) at its two ends. */
+export function trimXmlSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isXmlSpace(text.charCodeAt(start))) start++;
+  while (end > start && isXmlSpace(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 /** One leading "#" dropped from a colour value. */

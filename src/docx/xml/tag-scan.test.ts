@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { scanBody } from '../read/body-scan.js';
-import { scanTopLevelElements } from './string-tools.js';
+import { scanTopLevelElements, TagNames } from './string-tools.js';
 import type { XmlSpan } from './string-tools.js';
 
 /** The fragment scan written as its tag pattern, matched by the regular-expression engine. */
@@ -26,6 +26,23 @@ function byPattern(xml: string, from: number, to: number, skip?: ReadonlySet<str
   return out;
 }
 
+/** A seeded pick below `n`, and a text of one to `most` pieces picked so. */
+function mixer(seed: number): {
+  next: (n: number) => number;
+  mixed: (pieces: string[], most: number) => string;
+} {
+  const next = (n: number): number => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed % n;
+  };
+  const mixed = (pieces: string[], most: number): string => {
+    let xml = '';
+    for (let k = 1 + next(most); k > 0; k--) xml += pieces[next(pieces.length)];
+    return xml;
+  };
+  return { next, mixed };
+}
+
 describe('the fragment scan finds tags as its pattern does', () => {
   it.each([
     ['quoted ">" and "<"', `<a x="1>2"/><b y='<'>t</b>`],
@@ -40,14 +57,9 @@ describe('the fragment scan finds tags as its pattern does', () => {
   it('on thousands of mixed inputs, ranges and skipped names', () => {
     const pieces = ['<a>', '</a>', '<b x="1">', '</b>', '<c/>', '<w:t>', '</w:t>', '<', '>', '"', "'", '/', '/>', ' ', 't', '<d y=\'">\'/>', '</>']; // prettier-ignore
     const skip = new Set(['w:t', 'b']);
-    let seed = 7;
-    const next = (n: number): number => {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      return seed % n;
-    };
+    const { next, mixed } = mixer(7);
     for (let t = 0; t < 5000; t++) {
-      let xml = '';
-      for (let k = 1 + next(10); k > 0; k--) xml += pieces[next(pieces.length)];
+      const xml = mixed(pieces, 10);
       const from = next(3);
       const to = xml.length - next(3);
       for (const s of [undefined, skip])
@@ -55,6 +67,34 @@ describe('the fragment scan finds tags as its pattern does', () => {
           xml,
           spans: byPattern(xml, from, to, s),
         });
+    }
+  });
+});
+
+describe('the tag names answer as a search of the text does', () => {
+  const asked = ['w:t', 'w:tbl', 'w:p', 'w:pStyle', 'mc:Fallback', 'a', 'a.b', 'x-y:z_1', 'w:'];
+
+  // The many names stand first, so the answers past them come from searching the text.
+  const manyNames = Array.from({ length: 40 }, (_, i) => `<n${i}/>`).join('');
+
+  it.each([
+    ['a few names', ''],
+    ['more names than are kept', manyNames],
+  ])('on thousands of mixed inputs with %s', (_what, lead) => {
+    const pieces = ['<w:t>', '<w:tbl ', '</w:t>', '<w:t/>', '<w:pStyle w:val="x"/>', '<mc:Fallback>', '<a', '.b', '<', 'w:', 't', 'x-y:z_1', '<!--', ' ', '"<w:p"', '\u00e9', '>']; // prettier-ignore
+    const { mixed } = mixer(11);
+    for (let t = 0; t < 5000; t++) {
+      const xml = lead + mixed(pieces, 8);
+      const names = new TagNames(xml);
+      for (const name of asked) {
+        const exact = new RegExp(`<${name.replace(/\./g, '\\.')}(?![A-Za-z0-9:._-])`).test(xml);
+        expect({ xml, name, opens: names.opens(name), has: names.has(name) }).toEqual({
+          xml,
+          name,
+          opens: xml.includes(`<${name}`),
+          has: exact,
+        });
+      }
     }
   });
 });
