@@ -200,8 +200,8 @@ function ensureDebianPackages(mode) {
 const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'main.mjs');
 /**
  * Builds what changed for `npm start`; when nothing was due, records so for the next start. A
- * main process built anew would not take the early browser, which the old bundle started: it is
- * closed first.
+ * main process built anew may keep the early start's state in another shape than the old bundle
+ * that started the browser: that browser is closed first.
  */
 async function buildForStart(early) {
   const { recordStartStamp } = await import('./start-stamp.mjs');
