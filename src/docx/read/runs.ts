@@ -228,7 +228,7 @@ export function extractRuns(
   const styles: Map<string, DocxStyleInfo> = ctx.styles;
   const pStyle = attrOf(findChild(findChild(paragraph, 'w:pPr'), 'w:pStyle'), 'w:val');
   const paraRtl = pStyle !== undefined ? styles.get(pStyle)?.display?.rtl : undefined;
-  const refOnly = ctx.referenceOnlyComments ?? new Set<string>();
+  const refOnly = ctx.referenceOnlyComments ?? NO_COMMENT_IDS;
   const media = withImages ? ctx.mediaByRid : undefined;
 
   // Only ranges that open and close inside this paragraph are tracked here, looked for at the
