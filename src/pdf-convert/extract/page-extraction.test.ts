@@ -8,7 +8,7 @@ import type { ExtractedPage, PageChar } from '../analysis/page-model.js';
 import { ensurePdfium } from '../pdfium-loader.js';
 import { normalizeAngle, rotateToDisplay } from './page-frame.js';
 import { extractPage, PageLoadError } from './page-extraction.js';
-import { assessQuality } from './page-quality.js';
+import { assessQuality, qualityCountsOf } from './page-quality.js';
 import { pdfEngineOf, withPdfDocument, type PdfEngine } from './pdf-engine.js';
 
 const FIXTURES = path.join(
@@ -181,7 +181,7 @@ describe('page verdicts', () => {
     ['3 characters over a covering image', letters(3), [scan], false, undefined],
     ['no characters, no image', [], [], false, undefined],
   ])('%s', (_name, chars, images, scanned, reason) => {
-    const verdict = assessQuality(chars, images, pageRect);
+    const verdict = assessQuality(qualityCountsOf(chars), images, pageRect);
     expect(verdict.scanned).toBe(scanned);
     expect(verdict.degraded).toBe(reason !== undefined);
     expect(verdict.reason).toBe(reason);

@@ -184,7 +184,7 @@ export function extractPage(
     }
     chars = touching;
     const keptImages = placedImages.filter((image) => touchesPage(image.box, widthPt, heightPt));
-    const quality = assessQuality(chars, keptImages, pageRect, counts);
+    const quality = assessQuality(counts, keptImages, pageRect);
     const scanned = quality.scanned || graphicsDominant;
     const regions =
       scanned || quality.degraded || pathReading.overBudget

@@ -42,20 +42,19 @@ export function countQualityChar(counts: QualityCounts, c: PageChar): void {
   if (Math.abs(c.angle) > ROTATED_CHAR_MIN_RAD) counts.turned++;
 }
 
-/**
- * The verdict on a page's final characters and images, all in the displayed frame; `counts` is
- * `chars` counted.
- */
+/** `chars` counted as the verdict counts them. */
+export function qualityCountsOf(chars: readonly PageChar[]): QualityCounts {
+  const counts = newQualityCounts();
+  for (const c of chars) countQualityChar(counts, c);
+  return counts;
+}
+
+/** The verdict on a page's final characters, as counted, and images, all in the displayed frame. */
 export function assessQuality(
-  chars: readonly PageChar[],
+  counts: QualityCounts,
   images: readonly PageImage[],
   pageRect: Rect,
-  counts?: QualityCounts,
 ): PageQuality {
-  if (!counts) {
-    counts = newQualityCounts();
-    for (const c of chars) countQualityChar(counts, c);
-  }
   const { body, bad, turned } = counts;
   const badUnicodeRatio = body >= BAD_UNICODE_MIN_CHARS ? bad / body : 0;
   const pageArea = rectArea(pageRect);
