@@ -23,6 +23,7 @@ import {
   isBodyChar,
   newQualityCounts,
   SCANNED_MAX_CHARS,
+  type QualityCounts,
 } from './page-quality.js';
 import {
   DEFAULT_RENDER_SCALE,
@@ -171,17 +172,7 @@ export function extractPage(
       touchesPage(r, widthPt, heightPt),
     );
 
-    // One walk over the characters serves the page clip, the drawn characters and the quality
-    // counts: each walk over a long page's records costs about as much as the work it does.
-    const touching: PageChar[] = [];
-    const drawnChars: PageChar[] = [];
-    const counts = newQualityCounts();
-    for (const c of chars) {
-      if (!touchesPage(c.box, widthPt, heightPt)) continue;
-      touching.push(c);
-      countQualityChar(counts, c);
-      if (c.isGenerated || !isControlCode(c.code)) drawnChars.push(c);
-    }
+    const { touching, drawnChars, counts } = clipChars(chars, widthPt, heightPt);
     chars = touching;
     const keptImages = placedImages.filter((image) => touchesPage(image.box, widthPt, heightPt));
     const quality = assessQuality(counts, keptImages, pageRect);
@@ -242,6 +233,29 @@ export function extractPage(
   } finally {
     engine._FPDF_ClosePage(page);
   }
+}
+
+/**
+ * One walk over the characters serves the page clip, the drawn characters and the quality counts:
+ * each walk over a long page's records costs about as much as the work it does. It is kept out of
+ * `extractPage`: inside it, the engine threw away the page reading's optimised code again and
+ * again (about one page in eight), and the walk ran unoptimised, making an object per character.
+ */
+function clipChars(
+  chars: readonly PageChar[],
+  widthPt: number,
+  heightPt: number,
+): { touching: PageChar[]; drawnChars: PageChar[]; counts: QualityCounts } {
+  const touching: PageChar[] = [];
+  const drawnChars: PageChar[] = [];
+  const counts = newQualityCounts();
+  for (const c of chars) {
+    if (!touchesPage(c.box, widthPt, heightPt)) continue;
+    touching.push(c);
+    countQualityChar(counts, c);
+    if (c.isGenerated || !isControlCode(c.code)) drawnChars.push(c);
+  }
+  return { touching, drawnChars, counts };
 }
 
 /** `box` (user space) moved into the displayed frame, as a copy. */
