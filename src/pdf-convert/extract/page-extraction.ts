@@ -240,22 +240,33 @@ export function extractPage(
  * each walk over a long page's records costs about as much as the work it does. It is kept out of
  * `extractPage`: inside it, the engine threw away the page reading's optimised code again and
  * again (about one page in eight), and the walk ran unoptimised, making an object per character.
+ * A list is copied only from the first character it leaves out: on most pages every character is
+ * inside and drawn, and the answer is `chars` itself.
  */
 function clipChars(
-  chars: readonly PageChar[],
+  chars: PageChar[],
   widthPt: number,
   heightPt: number,
 ): { touching: PageChar[]; drawnChars: PageChar[]; counts: QualityCounts } {
-  const touching: PageChar[] = [];
-  const drawnChars: PageChar[] = [];
+  // null while every character so far was kept
+  let touching: PageChar[] | null = null;
+  let drawnChars: PageChar[] | null = null;
+  let kept = 0;
   const counts = newQualityCounts();
-  for (const c of chars) {
-    if (!touchesPage(c.box, widthPt, heightPt)) continue;
-    touching.push(c);
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]!;
+    if (!touchesPage(c.box, widthPt, heightPt)) {
+      touching ??= chars.slice(0, i);
+      continue;
+    }
+    if (touching) touching.push(c);
+    kept++;
     countQualityChar(counts, c);
-    if (c.isGenerated || !isControlCode(c.code)) drawnChars.push(c);
+    if (c.isGenerated || !isControlCode(c.code)) drawnChars?.push(c);
+    else drawnChars ??= (touching ?? chars).slice(0, kept - 1);
   }
-  return { touching, drawnChars, counts };
+  const allTouching = touching ?? chars;
+  return { touching: allTouching, drawnChars: drawnChars ?? allTouching, counts };
 }
 
 /** `box` (user space) moved into the displayed frame, as a copy. */
