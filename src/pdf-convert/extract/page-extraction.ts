@@ -12,6 +12,7 @@ import { markInklessChars } from './inkless-chars.js';
 import {
   countBodyChars,
   coversPage,
+  type BodyCharCount,
   OCR_GRAPHICS_MIN_TILES,
   pageCoveringImageStats,
   recoverOcrOverlay,
@@ -134,16 +135,19 @@ export function extractPage(
     }
     placeWidgetChars(chars, widgets);
 
-    const counted = countBodyChars(chars);
-    const ocrRecovered = recoverOcrOverlay(engine, page, chars, frame, counted);
+    // The body characters as placed, counted only when a test needs them: an overlay needs a
+    // page-covering image, and most pages are read without a count.
+    const placed = chars;
+    let placedCount: BodyCharCount | undefined;
+    const counted = (): BodyCharCount => (placedCount ??= countBodyChars(placed));
+    const ocrRecovered = covering > 0 && recoverOcrOverlay(engine, page, chars, frame, counted());
     const graphicsDominant = ocrRecovered && covering >= OCR_GRAPHICS_MIN_TILES;
-    const bodyBefore = counted.body;
     // A recovered overlay has every character made visible.
-    const visibleBefore = ocrRecovered ? counted.body : counted.body - counted.hidden;
+    const visibleBefore = (): number => (ocrRecovered ? counted().body : counted().body - counted().hidden);
 
     const stack = detectBackgroundStack(engine, doc, page, frame);
     // A recovered OCR page drops its scan, so the scan must not come back as the background picture.
-    let background = bodyBefore > SCANNED_MAX_CHARS && stack.rasterIndices.length > 0 && !ocrRecovered;
+    let background = stack.rasterIndices.length > 0 && !ocrRecovered && counted().body > SCANNED_MAX_CHARS;
     let bgRender: PagePng | null = null;
     if (background && stack.suspectOnly) {
       bgRender = renderPageBackground(engine, doc, index, stack.count);
@@ -218,10 +222,10 @@ export function extractPage(
     if (background && !needsRender && bgRender) result.bgRender = bgRender;
     if (
       !needsRender &&
-      visibleBefore >= TEXT_LOST_MIN_CHARS &&
-      !vectors.chars.some((c) => isBodyChar(c) && !c.invisible) &&
       result.vectorRegions.length === 0 &&
-      !result.bgRender
+      !result.bgRender &&
+      !vectors.chars.some((c) => isBodyChar(c) && !c.invisible) &&
+      visibleBefore() >= TEXT_LOST_MIN_CHARS
     ) {
       result.textLost = true;
     }
