@@ -247,7 +247,7 @@ export function extractPage(
  * A list is copied only from the first character it leaves out: on most pages every character is
  * inside and drawn, and the answer is `chars` itself.
  */
-function clipChars(
+export function clipChars(
   chars: PageChar[],
   widthPt: number,
   heightPt: number,
