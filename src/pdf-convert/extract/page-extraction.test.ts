@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { ExtractedPage, PageChar } from '../analysis/page-model.js';
 import { ensurePdfium } from '../pdfium-loader.js';
 import { normalizeAngle, rotateToDisplay } from './page-frame.js';
-import { extractPage, PageLoadError } from './page-extraction.js';
+import { clipChars, extractPage, PageLoadError } from './page-extraction.js';
 import { assessQuality, qualityCountsOf } from './page-quality.js';
 import { pdfEngineOf, withPdfDocument, type PdfEngine } from './pdf-engine.js';
 
@@ -109,6 +109,48 @@ describe('pages in their displayed frame', () => {
       expect(() => extractPage(engine, doc, 3)).toThrow(new PageLoadError(3));
       expect(() => extractPage(engine, doc, 3)).toThrow('could not load page 4');
     });
+  });
+});
+
+describe('the page clip', () => {
+  // 'a' a letter inside a 100 pt page, 'o' one outside it, 'c' a control code, 'g' a made-up one
+  const charOf = (kind: string, i: number): PageChar => {
+    const x0 = kind === 'o' ? 140 : 10 * i;
+    return {
+      code: kind === 'c' || kind === 'g' ? 2 : 97,
+      text: 'a',
+      box: { x0, y0: 10, x1: x0 + 5, y1: 20 },
+      looseBox: { x0, y0: 10, x1: x0 + 5, y1: 20 },
+      originX: x0,
+      originY: 10,
+      angle: 0,
+      fontSize: 10,
+      fontWeight: 400,
+      fontFamily: 'Arial',
+      italic: false,
+      color: '000000',
+      isGenerated: kind === 'g',
+      isHyphen: false,
+      script: 'latin',
+    };
+  };
+  it.each([
+    ['aaa', 'aaa', 'aaa'],
+    ['oaa', 'aa', 'aa'],
+    ['aaoo', 'aa', 'aa'],
+    ['aoca', 'aca', 'aa'],
+    ['caoa', 'caa', 'aa'],
+    ['acao', 'aca', 'aa'],
+    ['agoca', 'agca', 'aga'],
+    ['oc', 'c', ''],
+    ['', '', ''],
+  ])('%s keeps %s inside the page and draws %s', (kinds, inside, drawn) => {
+    const chars = [...kinds].map(charOf);
+    const picked = (list: PageChar[]): string => list.map((c) => kinds[chars.indexOf(c)]).join('');
+    const clip = clipChars(chars, 100, 100);
+    expect(picked(clip.touching)).toBe(inside);
+    expect(picked(clip.drawnChars)).toBe(drawn);
+    expect(clip.counts).toEqual(qualityCountsOf(clip.touching));
   });
 });
 

@@ -12,6 +12,7 @@ import { markInklessChars } from './inkless-chars.js';
 import {
   countBodyChars,
   coversPage,
+  type BodyCharCount,
   OCR_GRAPHICS_MIN_TILES,
   pageCoveringImageStats,
   recoverOcrOverlay,
@@ -23,6 +24,7 @@ import {
   isBodyChar,
   newQualityCounts,
   SCANNED_MAX_CHARS,
+  type QualityCounts,
 } from './page-quality.js';
 import {
   DEFAULT_RENDER_SCALE,
@@ -133,16 +135,19 @@ export function extractPage(
     }
     placeWidgetChars(chars, widgets);
 
-    const counted = countBodyChars(chars);
-    const ocrRecovered = recoverOcrOverlay(engine, page, chars, frame, counted);
+    // The body characters as placed, counted only when a test needs them: an overlay needs a
+    // page-covering image, and most pages are read without a count.
+    const placed = chars;
+    let placedCount: BodyCharCount | undefined;
+    const counted = (): BodyCharCount => (placedCount ??= countBodyChars(placed));
+    const ocrRecovered = covering > 0 && recoverOcrOverlay(engine, page, chars, frame, counted());
     const graphicsDominant = ocrRecovered && covering >= OCR_GRAPHICS_MIN_TILES;
-    const bodyBefore = counted.body;
     // A recovered overlay has every character made visible.
-    const visibleBefore = ocrRecovered ? counted.body : counted.body - counted.hidden;
+    const visibleBefore = (): number => (ocrRecovered ? counted().body : counted().body - counted().hidden);
 
     const stack = detectBackgroundStack(engine, doc, page, frame);
     // A recovered OCR page drops its scan, so the scan must not come back as the background picture.
-    let background = bodyBefore > SCANNED_MAX_CHARS && stack.rasterIndices.length > 0 && !ocrRecovered;
+    let background = stack.rasterIndices.length > 0 && !ocrRecovered && counted().body > SCANNED_MAX_CHARS;
     let bgRender: PagePng | null = null;
     if (background && stack.suspectOnly) {
       bgRender = renderPageBackground(engine, doc, index, stack.count);
@@ -171,17 +176,7 @@ export function extractPage(
       touchesPage(r, widthPt, heightPt),
     );
 
-    // One walk over the characters serves the page clip, the drawn characters and the quality
-    // counts: each walk over a long page's records costs about as much as the work it does.
-    const touching: PageChar[] = [];
-    const drawnChars: PageChar[] = [];
-    const counts = newQualityCounts();
-    for (const c of chars) {
-      if (!touchesPage(c.box, widthPt, heightPt)) continue;
-      touching.push(c);
-      countQualityChar(counts, c);
-      if (c.isGenerated || !isControlCode(c.code)) drawnChars.push(c);
-    }
+    const { touching, drawnChars, counts } = clipChars(chars, widthPt, heightPt);
     chars = touching;
     const keptImages = placedImages.filter((image) => touchesPage(image.box, widthPt, heightPt));
     const quality = assessQuality(counts, keptImages, pageRect);
@@ -227,10 +222,10 @@ export function extractPage(
     if (background && !needsRender && bgRender) result.bgRender = bgRender;
     if (
       !needsRender &&
-      visibleBefore >= TEXT_LOST_MIN_CHARS &&
-      !vectors.chars.some((c) => isBodyChar(c) && !c.invisible) &&
       result.vectorRegions.length === 0 &&
-      !result.bgRender
+      !result.bgRender &&
+      !vectors.chars.some((c) => isBodyChar(c) && !c.invisible) &&
+      visibleBefore() >= TEXT_LOST_MIN_CHARS
     ) {
       result.textLost = true;
     }
@@ -242,6 +237,40 @@ export function extractPage(
   } finally {
     engine._FPDF_ClosePage(page);
   }
+}
+
+/**
+ * One walk over the characters serves the page clip, the drawn characters and the quality counts:
+ * each walk over a long page's records costs about as much as the work it does. It is kept out of
+ * `extractPage`: inside it, the engine threw away the page reading's optimised code again and
+ * again (about one page in eight), and the walk ran unoptimised, making an object per character.
+ * A list is copied only from the first character it leaves out: on most pages every character is
+ * inside and drawn, and the answer is `chars` itself.
+ */
+export function clipChars(
+  chars: PageChar[],
+  widthPt: number,
+  heightPt: number,
+): { touching: PageChar[]; drawnChars: PageChar[]; counts: QualityCounts } {
+  // null while every character so far was kept
+  let touching: PageChar[] | null = null;
+  let drawnChars: PageChar[] | null = null;
+  let kept = 0;
+  const counts = newQualityCounts();
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]!;
+    if (!touchesPage(c.box, widthPt, heightPt)) {
+      touching ??= chars.slice(0, i);
+      continue;
+    }
+    if (touching) touching.push(c);
+    kept++;
+    countQualityChar(counts, c);
+    if (c.isGenerated || !isControlCode(c.code)) drawnChars?.push(c);
+    else drawnChars ??= (touching ?? chars).slice(0, kept - 1);
+  }
+  const allTouching = touching ?? chars;
+  return { touching: allTouching, drawnChars: drawnChars ?? allTouching, counts };
 }
 
 /** `box` (user space) moved into the displayed frame, as a copy. */
