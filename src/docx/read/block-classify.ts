@@ -69,11 +69,10 @@ export function isThinRule(xml: string): boolean {
 }
 
 const isBlank = (xml: string): boolean => plainText(xml).trim() === '';
-const firstPStyle = (xml: string): string | undefined =>
-  /<w:pStyle\s[^>]*?w:val\s*=\s*(?:"([^"]*)"|'([^']*)')/
-    .exec(xml)
-    ?.slice(1)
-    .find((v) => v !== undefined);
+const firstPStyle = (xml: string): string | undefined => {
+  const m = /<w:pStyle\s[^>]*?w:val\s*=\s*(?:"([^"]*)"|'([^']*)')/.exec(xml);
+  return m ? (m[1] ?? m[2]) : undefined;
+};
 
 function boxParaText(box: DocxTextbox): string[] {
   return box.paras.map((p) => p.runs.map((r) => r.text).join(''));
