@@ -189,7 +189,9 @@ async function paragraphBlock(
 ): Promise<DocxBlock> {
   // One pass over the tags answers the "does it hold" questions below, as `includes` would.
   const names = new TagNames(xml);
-  const text = stripInkRuns(names.opens('mc:Fallback') ? stripFallbacks(xml) : xml);
+  const kept = names.opens('mc:Fallback') ? stripFallbacks(xml) : xml;
+  // An ink run is a drawing run, so there is none to strip without a drawing.
+  const text = names.opens('w:drawing') ? stripInkRuns(kept) : kept;
   const tags = text === xml ? names : new TagNames(text);
   // Read only by the kinds below that ask it: most paragraphs are none of them.
   let blankText: boolean | undefined;
