@@ -69,6 +69,15 @@ describe('the hand-written scanner agrees with saxes', () => {
     ['a pair of surrogates', '<a b="\uD83D\uDE00">\uD83D\uDE00</a>'],
     ['attribute names an object already has', '<a __proto__="1" constructor="2" toString="3"/>'],
     ['an empty end tag', '<a></>'],
+    // "Aa" and "BB" share the scanner's hash, and so do names made of them: their slots collide.
+    [
+      'names alike in their hash',
+      '<Aa BB="1"><BB Aa="2"/><AaAaAaA BBBBBBA="3"/><AaAaAaAa BBBBBBBB="4"/></Aa>',
+    ],
+    ['an end tag naming an element alike in its hash', '<Aa></BB>'],
+    ['a long end tag naming an element alike in its hash', '<AaAaAaA></BBBBBBA>'],
+    ['a longer end tag naming an element alike in its hash', '<AaAaAaAa></BBBBBBBB>'],
+    ['end tags unlike only in their last character', '<x:abcde><x:abcdef></x:abcdeg></x:abcde>'],
   ])('on %s', (_what, xml) => {
     const expected = bySaxes(xml);
     const fast = scan(xml);

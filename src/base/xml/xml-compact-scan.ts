@@ -49,6 +49,11 @@ function isNameChar(c: number): boolean {
 
 // Names repeat endlessly; one string per name saves an allocation per element and attribute.
 const nameCache: (string | undefined)[] = new Array<string | undefined>(NAME_CACHE_SIZE).fill(undefined);
+// A name's character codes (all below 128) as digits in base 128: a double holds the number of a
+// name of up to seven characters exactly, so for those equal numbers and lengths mean equal names
+// and the text need not be compared again.
+const KEYED_NAME_CHARS = 7;
+const nameKeys = new Float64Array(NAME_CACHE_SIZE);
 
 /** Whether `xml` holds `s` at `at`; a loop beats the built-in call for names this short. */
 function holdsAt(xml: string, s: string, at: number): boolean {
@@ -56,12 +61,20 @@ function holdsAt(xml: string, s: string, at: number): boolean {
   return true;
 }
 
-function nameAt(xml: string, start: number, end: number, hash: number): string {
+/** The name from `start` to `end`, whose number (see `nameKeys`) is `key`. */
+function nameAt(xml: string, start: number, end: number, hash: number, key: number): string {
   const slot = hash & (NAME_CACHE_SIZE - 1);
   const cached = nameCache[slot];
-  if (cached !== undefined && cached.length === end - start && holdsAt(xml, cached, start)) return cached;
+  const length = end - start;
+  if (
+    cached !== undefined &&
+    cached.length === length &&
+    (length <= KEYED_NAME_CHARS ? nameKeys[slot] === key : holdsAt(xml, cached, start))
+  )
+    return cached;
   const name = xml.slice(start, end);
   nameCache[slot] = name;
+  nameKeys[slot] = key;
   return name;
 }
 
@@ -235,6 +248,8 @@ export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | 
   const tree = new TreeBuilder(limits.maxNodes, limits.release);
   const marks = new DecodeMarks(xml);
   const { stack } = tree;
+  // The numbers of the open elements' names, beside `stack`.
+  const openKeys: number[] = [];
   const n = xml.length;
   let i = 0;
 
@@ -250,13 +265,25 @@ export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | 
     if (c === SLASH) {
       // An end tag: the name of the open element, optional white space, ">".
       const el = stack[stack.length - 1];
-      if (el === undefined || !holdsAt(xml, el.name, lt + 2)) return null;
-      let k = lt + 2 + el.name.length;
+      if (el === undefined) return null;
+      let k = lt + 2;
+      let key = 0;
       c = xml.charCodeAt(k);
-      if (isNameChar(c) || c > 127) return null;
+      while (isNameChar(c)) {
+        key = key * 128 + c;
+        c = xml.charCodeAt(++k);
+      }
+      if (c > 127) return null;
+      const length = k - lt - 2;
+      if (
+        length !== el.name.length ||
+        (length <= KEYED_NAME_CHARS ? key !== openKeys[openKeys.length - 1] : !holdsAt(xml, el.name, lt + 2))
+      )
+        return null;
       while (isSpace(c)) c = xml.charCodeAt(++k);
       if (c !== GT) return null;
       stack.pop();
+      openKeys.pop();
       tree.close(el);
       i = k + 1;
       continue;
@@ -285,12 +312,15 @@ export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | 
     // A start tag: the name, then attributes each after white space, then ">" or "/>".
     let k = lt + 1;
     let hash = 0;
+    let key = 0;
     while (isNameChar(c)) {
       hash = (hash * 31 + c) | 0;
+      key = key * 128 + c;
       c = xml.charCodeAt(++k);
     }
     if (c > 127) return null;
-    const name = nameAt(xml, lt + 1, k, hash);
+    const name = nameAt(xml, lt + 1, k, hash, key);
+    const nameKey = key;
     const attrs: Record<string, string> = {};
     let selfClosing = false;
     for (;;) {
@@ -307,12 +337,14 @@ export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | 
       if (!isNameStart(c)) return null;
       const nameStart = k;
       hash = 0;
+      key = 0;
       while (isNameChar(c)) {
         hash = (hash * 31 + c) | 0;
+        key = key * 128 + c;
         c = xml.charCodeAt(++k);
       }
       if (c > 127) return null;
-      const attrName = nameAt(xml, nameStart, k, hash);
+      const attrName = nameAt(xml, nameStart, k, hash, key);
       while (isSpace(c)) c = xml.charCodeAt(++k);
       if (c !== EQ) return null;
       c = xml.charCodeAt(++k);
@@ -331,6 +363,7 @@ export function scanCompactXml(xml: string, limits: Limits): XmlCompactNode[] | 
       c = xml.charCodeAt(k);
     }
     if (stack.length >= maxDepth || !tree.open({ name, attrs, children: [] }, selfClosing)) return null;
+    if (!selfClosing) openKeys.push(nameKey);
     i = k + 1;
   }
   return stack.length === 0 ? tree.top : null;

@@ -69,11 +69,10 @@ export function isThinRule(xml: string): boolean {
 }
 
 const isBlank = (xml: string): boolean => plainText(xml).trim() === '';
-const firstPStyle = (xml: string): string | undefined =>
-  /<w:pStyle\s[^>]*?w:val\s*=\s*(?:"([^"]*)"|'([^']*)')/
-    .exec(xml)
-    ?.slice(1)
-    .find((v) => v !== undefined);
+const firstPStyle = (xml: string): string | undefined => {
+  const m = /<w:pStyle\s[^>]*?w:val\s*=\s*(?:"([^"]*)"|'([^']*)')/.exec(xml);
+  return m ? (m[1] ?? m[2]) : undefined;
+};
 
 function boxParaText(box: DocxTextbox): string[] {
   return box.paras.map((p) => p.runs.map((r) => r.text).join(''));
@@ -190,25 +189,32 @@ async function paragraphBlock(
 ): Promise<DocxBlock> {
   // One pass over the tags answers the "does it hold" questions below, as `includes` would.
   const names = new TagNames(xml);
-  const text = stripInkRuns(names.opens('mc:Fallback') ? stripFallbacks(xml) : xml);
+  const kept = names.opens('mc:Fallback') ? stripFallbacks(xml) : xml;
+  // An ink run is a drawing run, so there is none to strip without a drawing.
+  const text = names.opens('w:drawing') ? stripInkRuns(kept) : kept;
   const tags = text === xml ? names : new TagNames(text);
-  const blank = !tags.has('w:t') || isBlank(text);
+  // Read only by the kinds below that ask it: most paragraphs are none of them.
+  let blankText: boolean | undefined;
+  const blank = (): boolean => (blankText ??= !tags.has('w:t') || isBlank(text));
   const boxed = tags.opens('w:txbxContent');
   const noBoxes = boxed ? stripTextboxes(text) : text;
-  const blankWithoutBoxes = noBoxes === text ? blank : isBlank(noBoxes);
   const fieldText = boxed ? noBoxes : text;
   const fieldTags = fieldText === text ? tags : new TagNames(fieldText);
   const hasFields =
     fieldTags.opens('w:fldChar') || fieldTags.opens('w:fldSimple') || fieldTags.opens('w:instrText');
-  const hasChartOrDiagram = tags.opens('c:chart') || text.includes('r:dm=') || tags.opens('dgm:');
   const style = names.opens('w:pStyle') ? firstPStyle(xml) : undefined;
 
   // 8. Section break paragraph.
-  if (tags.opens('w:sectPr') && blank)
+  if (tags.opens('w:sectPr') && blank())
     return passthrough(base, { label: 'Section break paragraph', previewText: '' });
 
   // 9. A picture inside a field (linked or included pictures).
-  if (hasFields && tags.opens('w:drawing') && !hasChartOrDiagram && blankWithoutBoxes) {
+  if (
+    hasFields &&
+    tags.opens('w:drawing') &&
+    !(tags.opens('c:chart') || text.includes('r:dm=') || tags.opens('dgm:')) &&
+    (noBoxes === text ? blank() : isBlank(noBoxes))
+  ) {
     const img = await extractImage(text, ctx);
     if (img) return imageBlock(base, img.dataUrl, img.meta);
   }
@@ -248,12 +254,12 @@ async function paragraphBlock(
   }
 
   // 13. Equation paragraph.
-  if (tags.opens('m:oMath') && (tags.opens('m:oMathPara') || blank)) {
+  if (tags.opens('m:oMath') && (tags.opens('m:oMathPara') || blank())) {
     const tokens = mathTokens(text);
     const omml = ommlFragmentsOf(text).join('');
     const formula: DocxFormulaDisplay = { tokens };
     if (omml !== '') formula.omml = omml;
-    const mathml = blank && omml !== '' ? ommlToMathML(omml) : '';
+    const mathml = blank() && omml !== '' ? ommlToMathML(omml) : '';
     if (mathml !== '') formula.mathml = mathml;
     const latex = omml !== '' ? ommlToLatex(omml) : '';
     if (latex !== '') formula.latex = latex;

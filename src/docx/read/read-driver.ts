@@ -23,7 +23,7 @@ import {
   readReferencedPart,
 } from './headers-footers.js';
 import { scanPackageIds } from './id-scan.js';
-import { findInkRuns } from './inks.js';
+import { findInkRuns, INK_NAME_PREFIX } from './inks.js';
 import { parseNotesPart } from './notes.js';
 import { parseNumbering } from './numbering.js';
 import { mediaDataUrl, tableBlipMedia } from './pictures.js';
@@ -85,6 +85,7 @@ function makeSectionAt(documentXml: string): (position: number) => SectionSettin
 
 function commentRangeStartIds(documentXml: string): Set<string> {
   const ids = new Set<string>();
+  if (!documentXml.includes('<w:commentRangeStart')) return ids;
   for (const m of documentXml.matchAll(/<w:commentRangeStart\s(?:"[^"]*"|'[^']*'|[^'">])*>/g)) {
     const id = /\sw:id\s*=\s*(?:"([^"]*)"|'([^']*)')/.exec(m[0]);
     if (id) ids.add(id[1] ?? id[2] ?? '');
@@ -93,6 +94,7 @@ function commentRangeStartIds(documentXml: string): Set<string> {
 }
 
 function titlePgOf(documentXml: string): boolean {
+  if (!documentXml.includes('<w:titlePg')) return false;
   for (const m of documentXml.matchAll(/<w:titlePg(?=[\s/>])(?:"[^"]*"|'[^']*'|[^'">])*>/g)) {
     const val = /\sw:val\s*=\s*(?:"([^"]*)"|'([^']*)')/.exec(m[0]);
     const v = val ? (val[1] ?? val[2]) : undefined;
@@ -235,7 +237,8 @@ export async function parseDocx(bytes: Uint8Array): Promise<ParsedDocx> {
   const hfParts = await parseAllHfParts(zip, rels, styles, themeColors);
 
   const inks: DocxInk[] = [];
-  for (const block of blocks) {
+  // Every block's text is a stretch of the document's, so without the ink name in it none has ink.
+  for (const block of documentXml.includes(INK_NAME_PREFIX) ? blocks : []) {
     if (block.docxIndex === null || block.originalXml === '') continue;
     for (const run of findInkRuns(block.originalXml)) {
       inks.push({

@@ -82,9 +82,18 @@ export class TagNames {
     }
   }
 
+  // Most names start "w:": their third characters tell most of them apart before a comparison.
   private holdsName(start: number, end: number): boolean {
+    const { xml } = this;
+    const length = end - start;
+    const third = xml.charCodeAt(start + 2);
     for (const name of this.names)
-      if (name.length === end - start && this.xml.startsWith(name, start)) return true;
+      if (
+        name.length === length &&
+        (length < 3 || name.charCodeAt(2) === third) &&
+        xml.startsWith(name, start)
+      )
+        return true;
     return false;
   }
 
@@ -94,7 +103,9 @@ export class TagNames {
    */
   opens(prefix: string): boolean {
     if (this.searched) return this.xml.includes(`<${prefix}`);
-    for (const name of this.names) if (name.startsWith(prefix)) return true;
+    const third = prefix.charCodeAt(2);
+    for (const name of this.names)
+      if ((prefix.length < 3 || name.charCodeAt(2) === third) && name.startsWith(prefix)) return true;
     return false;
   }
 
