@@ -1,7 +1,7 @@
 // The benchmark inputs written by other software (bench/make-bench-files.py with openpyxl,
 // python-docx and LibreOffice), made once into .tmp/bench-files and kept for later runs.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -130,6 +130,60 @@ d.save(sys.argv[1])`,
       join(dir, 'long.docx'),
     ]);
     renameSync(join(dir, 'long.pdf'), target);
+    return target;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A table of `rows` rows, no two cells alike, as LibreOffice writes one: LibreOffice writes a
+ * two-row table (it takes minutes over a long one), whose first row's markup is then repeated with
+ * each row's own text. Made once and kept with the other bench files.
+ */
+export function libreOfficeLongTable(rows: number): string {
+  const target = join(BENCH_FILES_DIR, `table-libreoffice-${rows}.docx`);
+  if (existsSync(target)) return target;
+  mkdirSync(BENCH_FILES_DIR, { recursive: true });
+  const dir = mkdtempSync(join(tmpdir(), 'halvex-long-table-'));
+  try {
+    writeFileSync(
+      join(dir, 'table.html'),
+      '<html><body><table border="1"><tr><td>Item 1</td><td>0.00</td></tr><tr><td>Item 2</td><td>37.01</td></tr></table></body></html>',
+    );
+    runTool('soffice', [
+      `-env:UserInstallation=file://${dir}/lo`,
+      '--headless',
+      '--convert-to',
+      'docx:MS Word 2007 XML',
+      '--outdir',
+      dir,
+      join(dir, 'table.html'),
+    ]);
+    runTool('/usr/bin/python3', [
+      '-c',
+      String.raw`import re, sys, zipfile
+src, dst, rows = sys.argv[1], sys.argv[2], int(sys.argv[3])
+zin = zipfile.ZipFile(src)
+doc = zin.read('word/document.xml')
+start, end = doc.index(b'<w:tr>'), doc.rindex(b'</w:tr>') + 7
+pieces = re.split(rb'<w:t>[^<]*</w:t>', doc[start:doc.index(b'</w:tr>') + 7])
+assert len(pieces) == 3, 'a row of two texts'
+with zipfile.ZipFile(dst, 'w', zipfile.ZIP_DEFLATED) as z:
+    for item in zin.infolist():
+        if item.filename != 'word/document.xml':
+            z.writestr(item, zin.read(item.filename))
+    with z.open('word/document.xml', 'w') as out:
+        out.write(doc[:start])
+        for i in range(rows):
+            texts = (b'Item %d' % (i + 1), b'%d.%02d' % ((i * 37) % 1000, i % 100))
+            out.write(pieces[0] + b'<w:t>' + texts[0] + b'</w:t>' + pieces[1] + b'<w:t>' + texts[1] + b'</w:t>' + pieces[2])
+        out.write(doc[end:])`,
+      join(dir, 'table.docx'),
+      join(dir, 'long.docx'),
+      String(rows),
+    ]);
+    renameSync(join(dir, 'long.docx'), target);
     return target;
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { benchDocuments, documentFile } from './bench-files.js';
+import { benchDocuments, documentFile, libreOfficeLongTable } from './bench-files.js';
 import { bundledChild } from './child-process-runs.js';
 
 const PAGES = 300;
@@ -211,6 +211,19 @@ async function inTurns(dir: string): Promise<void> {
   });
   if (made.status === 0)
     files.push([`one table of ${TABLE_ROWS} rows, no two cells alike`, distinct, 1, ROUNDS]);
+  // The long table as a word processor writes one, each cell's formatting spelled out, its text its own.
+  let written = '';
+  try {
+    written = libreOfficeLongTable(TABLE_ROWS);
+    files.push([
+      `one table of ${TABLE_ROWS} rows as LibreOffice writes it, no two cells alike`,
+      written,
+      1,
+      ROUNDS,
+    ]);
+  } catch (error) {
+    console.log(`LibreOffice table not made (${(error as Error).message}): left out`);
+  }
   for (const [label, path, runs, rounds] of files) {
     const ratios: number[] = [];
     const ours: Measure[] = [];
@@ -236,7 +249,7 @@ async function inTurns(dir: string): Promise<void> {
       `${label} (${(statSync(path).size / 1024).toFixed(0)} KiB, largest XML part ${part.toFixed(1)} MiB): ` +
         `parseDocx ${mid(ours.map((m) => m.medianMs)).toFixed(0)} ms, mammoth ${mid(theirs.map((m) => m.medianMs)).toFixed(0)} ms, ` +
         `ratio ${mid(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) over ${rounds} rounds in turns (goal ≤ 0.25); ` +
-        `peak +${peak.toFixed(0)} MiB (mammoth +${Math.max(...theirs.map((m) => m.peakMiB)).toFixed(0)} MiB), ${(peak / part).toFixed(1)}× the part${path === table ? ' (goal ≤ 6)' : ''}`,
+        `peak +${peak.toFixed(0)} MiB (mammoth +${Math.max(...theirs.map((m) => m.peakMiB)).toFixed(0)} MiB), ${(peak / part).toFixed(1)}× the part${path === table || path === written ? ' (goal ≤ 6)' : ''}`,
     );
   }
 }
