@@ -1,5 +1,15 @@
 // The reader's entry point: package bytes in, a `ParsedDocx` out.
-import type { DocxBlock, DocxBodyElement, DocxInk, ParsedDocx } from '../model.js';
+import type {
+  DocxBlock,
+  DocxBodyElement,
+  DocxInk,
+  DocxNumberingDef,
+  DocxRelationship,
+  DocxStyleInfo,
+  DocxThemeColors,
+  DocxThemeFonts,
+  ParsedDocx,
+} from '../model.js';
 import {
   DocxPackageError,
   assertZipWithinLimits,
@@ -27,7 +37,7 @@ import { findInkRuns, INK_NAME_PREFIX } from './inks.js';
 import { parseNotesPart } from './notes.js';
 import { parseNumbering } from './numbering.js';
 import { mediaDataUrl, tableBlipMedia } from './pictures.js';
-import type { DocxReadContext } from './read-context.js';
+import type { DocxListKind, DocxReadContext } from './read-context.js';
 import { sectionSettingsFromXml, type SectionSettings } from './sections.js';
 import { parseSources } from './sources.js';
 import { parseStyles } from './styles.js';
@@ -103,6 +113,28 @@ function titlePgOf(documentXml: string): boolean {
   return false;
 }
 
+/**
+ * The read context, made by a constructor: an object literal made again in a later read has its
+ * fields' types widened, which throws out the optimised code of every reader that took them.
+ */
+class ReadContext implements DocxReadContext {
+  constructor(
+    public zip: DocxZip,
+    public mainPartPath: string,
+    public styles: Map<string, DocxStyleInfo>,
+    public rels: Map<string, DocxRelationship>,
+    public numFormats: Map<string, DocxListKind>,
+    public numbering: Map<string, DocxNumberingDef>,
+    public chartParts: Map<string, string>,
+    public noteNumbers: Map<string, number>,
+    public themeColors: DocxThemeColors | null,
+    public themeFonts: DocxThemeFonts | null,
+    public mediaByRid: Map<string, string>,
+    public referenceOnlyComments: Set<string>,
+    public sectionAt: (position: number) => SectionSettings,
+  ) {}
+}
+
 /** Reads a DOCX package. The bytes become `internal.originalBytes` without a copy. */
 export async function parseDocx(bytes: Uint8Array): Promise<ParsedDocx> {
   const zip = await loadDocxZip(bytes);
@@ -150,21 +182,21 @@ export async function parseDocx(bytes: Uint8Array): Promise<ParsedDocx> {
   const mediaByRid = await tableBlipMedia(scan.elements, documentXml, zip, rels);
 
   const chartParts = new Map<string, string>();
-  const ctx: DocxReadContext = {
+  const ctx = new ReadContext(
     zip,
-    mainPartPath: mainPath,
+    mainPath,
     styles,
     rels,
-    numFormats: numbering.formats,
-    numbering: numbering.defs,
+    numbering.formats,
+    numbering.defs,
     chartParts,
     noteNumbers,
     themeColors,
     themeFonts,
     mediaByRid,
     referenceOnlyComments,
-    sectionAt: makeSectionAt(documentXml),
-  };
+    makeSectionAt(documentXml),
+  );
 
   const elements: DocxBodyElement[] = [];
   const blocks: DocxBlock[] = [];

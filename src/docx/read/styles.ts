@@ -287,12 +287,13 @@ export function mergeTableDisplay(
   parent: DocxTableStyleDisplay | undefined,
   child: DocxTableStyleDisplay | undefined,
 ): DocxTableStyleDisplay | undefined {
-  // Not a spread: the groups added below would each take V8's slow path on a spread copy.
+  // Not spreads: the groups added below would each take V8's slow path on a spread copy, and a
+  // spread copy's map is new in every read.
   const out: DocxTableStyleDisplay = Object.assign({}, parent, child);
   for (const key of MERGED_GROUPS) {
     const p = parent?.[key];
     const c = child?.[key];
-    if (p || c) (out as Record<string, unknown>)[key] = { ...p, ...c };
+    if (p || c) (out as Record<string, unknown>)[key] = Object.assign({}, p, c);
   }
   return isEmpty(out) ? undefined : out;
 }
@@ -406,7 +407,9 @@ function inherit(entry: Entry, parent: Entry): void {
   const s = entry.info;
   const p = parent.info;
   if (p.display) {
-    const merged = { ...p.display, ...s.display };
+    // A spread copy takes a map of its own in every read, which throws out the readers'
+    // optimised code each time a new read's styles reach it.
+    const merged = Object.assign({}, p.display, s.display);
     if (isEmpty(merged)) delete s.display;
     else s.display = merged;
   }
