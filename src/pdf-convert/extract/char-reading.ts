@@ -31,8 +31,12 @@ export function luminanceOfHex(hex: string): number {
 }
 
 const BMP_SIZE = 0x10000;
-/** Each character's text and script, made once per code for the process: pages repeat few codes. */
-const codeTexts: (string | undefined)[] = [];
+/**
+ * Each character's text and script, made once per code for the process: pages repeat few codes.
+ * The texts' list holds every code from the start: one set far past its end (a curly quote) turns
+ * a growing list into a table whose every lookup costs as much as the record.
+ */
+const codeTexts = new Array<string | undefined>(BMP_SIZE).fill(undefined);
 const SCRIPT_UNKNOWN = 255;
 const scriptIds = new Uint8Array(BMP_SIZE).fill(SCRIPT_UNKNOWN);
 const scriptNames: ScriptName[] = [];
