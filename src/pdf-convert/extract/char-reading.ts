@@ -123,14 +123,15 @@ interface ObjectReads {
 /**
  * Every character of the text page in the engine's order; one without a box is left out. With a
  * `frame`, boxes, origins and angles are moved into it as each record is made, else they stay in
- * user space. Each record is counted into `sizes` as it is made, which spares a caller a walk over
- * a long page's records.
+ * user space. Each record is counted into `sizes` and `tally` as it is made, which spares a caller
+ * a walk over a long page's records.
  */
 export function readChars(
   engine: PdfEngine,
   textPage: number,
   frame?: DisplayFrame,
   sizes?: FontSizeTally,
+  tally?: { add(c: PageChar): void },
 ): PageChar[] {
   const count = engine._FPDFText_CountChars(textPage);
   if (!(count > 0)) return [];
@@ -310,6 +311,7 @@ export function readChars(
       if (reads.mode === RENDER_MODE_INVISIBLE || reads.mode === RENDER_MODE_CLIP) ch.invisible = true;
       chars.push(ch);
       sizes?.add(code, ch.fontSize);
+      tally?.add(ch);
     }
   } finally {
     engine._free(block);
