@@ -31,8 +31,12 @@ export function luminanceOfHex(hex: string): number {
 }
 
 const BMP_SIZE = 0x10000;
-/** Each character's text and script, made once per code for the process: pages repeat few codes. */
-const codeTexts: (string | undefined)[] = [];
+/**
+ * Each character's text and script, made once per code for the process: pages repeat few codes.
+ * The texts' list holds every code from the start: one set far past its end (a curly quote) turns
+ * a growing list into a table whose every lookup costs as much as the record.
+ */
+const codeTexts = new Array<string | undefined>(BMP_SIZE).fill(undefined);
 const SCRIPT_UNKNOWN = 255;
 const scriptIds = new Uint8Array(BMP_SIZE).fill(SCRIPT_UNKNOWN);
 const scriptNames: ScriptName[] = [];
@@ -119,14 +123,15 @@ interface ObjectReads {
 /**
  * Every character of the text page in the engine's order; one without a box is left out. With a
  * `frame`, boxes, origins and angles are moved into it as each record is made, else they stay in
- * user space. Each record is counted into `sizes` as it is made, which spares a caller a walk over
- * a long page's records.
+ * user space. Each record is counted into `sizes` and `tally` as it is made, which spares a caller
+ * a walk over a long page's records.
  */
 export function readChars(
   engine: PdfEngine,
   textPage: number,
   frame?: DisplayFrame,
   sizes?: FontSizeTally,
+  tally?: { add(c: PageChar): void },
 ): PageChar[] {
   const count = engine._FPDFText_CountChars(textPage);
   if (!(count > 0)) return [];
@@ -306,6 +311,7 @@ export function readChars(
       if (reads.mode === RENDER_MODE_INVISIBLE || reads.mode === RENDER_MODE_CLIP) ch.invisible = true;
       chars.push(ch);
       sizes?.add(code, ch.fontSize);
+      tally?.add(ch);
     }
   } finally {
     engine._free(block);

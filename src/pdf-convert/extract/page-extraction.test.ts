@@ -8,7 +8,7 @@ import type { ExtractedPage, PageChar } from '../analysis/page-model.js';
 import { ensurePdfium } from '../pdfium-loader.js';
 import { normalizeAngle, rotateToDisplay } from './page-frame.js';
 import { clipChars, extractPage, PageLoadError } from './page-extraction.js';
-import { assessQuality, qualityCountsOf } from './page-quality.js';
+import { assessQuality, PageCharTally, qualityCountsOf } from './page-quality.js';
 import { pdfEngineOf, withPdfDocument, type PdfEngine } from './pdf-engine.js';
 
 const FIXTURES = path.join(
@@ -151,6 +151,26 @@ describe('the page clip', () => {
     expect(picked(clip.touching)).toBe(inside);
     expect(picked(clip.drawnChars)).toBe(drawn);
     expect(clip.counts).toEqual(qualityCountsOf(clip.touching));
+  });
+
+  it.each([
+    ['aaa', 0],
+    ['aga', 0],
+    ['', 0],
+    ['oaa', 1],
+    ['aoca', 2],
+    ['agc', 1],
+  ])('%s counted as read has %d characters the clip must walk for', (kinds, strays) => {
+    const chars = [...kinds].map(charOf);
+    const tally = new PageCharTally(100, 100);
+    for (const c of chars) tally.add(c);
+    expect(tally.strays).toBe(strays);
+    // With none, the list stands as clipped and drawn, and the counts are the clip's.
+    if (strays === 0) {
+      const clip = clipChars(chars, 100, 100);
+      expect([clip.touching, clip.drawnChars]).toEqual([chars, chars]);
+      expect(tally.counts).toEqual(clip.counts);
+    }
   });
 });
 

@@ -23,7 +23,9 @@ import {
   countQualityChar,
   isBodyChar,
   newQualityCounts,
+  PageCharTally,
   SCANNED_MAX_CHARS,
+  touchesPage,
   type QualityCounts,
 } from './page-quality.js';
 import {
@@ -35,7 +37,6 @@ import {
 import { cutOutVectorRegions, readDisplayedPaths } from './page-vectors.js';
 import type { PdfEngine } from './pdf-engine.js';
 
-const PAGE_CLIP_TOL_PT = 0.01;
 const TEXT_LOST_MIN_CHARS = 10;
 /** Past this many top-level objects a page is not rebuilt but kept as a picture. */
 const PAGE_OBJECTS_MAX = 200_000;
@@ -45,15 +46,6 @@ export class PageLoadError extends Error {
     super(`could not load page ${pageIndex + 1}`);
     this.name = 'PageLoadError';
   }
-}
-
-function touchesPage(r: Rect, width: number, height: number): boolean {
-  return (
-    r.x1 > -PAGE_CLIP_TOL_PT &&
-    r.x0 < width + PAGE_CLIP_TOL_PT &&
-    r.y1 > -PAGE_CLIP_TOL_PT &&
-    r.y0 < height + PAGE_CLIP_TOL_PT
-  );
 }
 
 export interface ExtractPageOptions {
@@ -116,11 +108,12 @@ export function extractPage(
     const covering = pageCoveringImageStats(engine, page, frame).count;
 
     let chars: PageChar[] = [];
+    const tally = new PageCharTally(widthPt, heightPt);
     const textPage = engine._FPDFText_LoadPage(page);
     if (textPage) {
       try {
         const sizes = covering === 0 ? new FontSizeTally() : undefined;
-        chars = readChars(engine, textPage, frame, sizes);
+        chars = readChars(engine, textPage, frame, sizes, tally);
         if (sizes) markInklessChars(engine, page, chars, sizes);
       } finally {
         engine._FPDFText_ClosePage(textPage);
@@ -134,6 +127,8 @@ export function extractPage(
       ({ x: w.originX, y: w.originY } = frame.point(w.originX, w.originY));
     }
     placeWidgetChars(chars, widgets);
+    // The list as read and counted, while nothing is added to it, taken from it or moved in it.
+    const tallied = widgets.length === 0 ? chars : null;
 
     // The body characters as placed, counted only when a test needs them: an overlay needs a
     // page-covering image, and most pages are read without a count.
@@ -176,7 +171,10 @@ export function extractPage(
       touchesPage(r, widthPt, heightPt),
     );
 
-    const { touching, drawnChars, counts } = clipChars(chars, widthPt, heightPt);
+    const { touching, drawnChars, counts } =
+      chars === tallied && !ocrRecovered && tally.strays === 0
+        ? { touching: chars, drawnChars: chars, counts: tally.counts }
+        : clipChars(chars, widthPt, heightPt);
     chars = touching;
     const keptImages = placedImages.filter((image) => touchesPage(image.box, widthPt, heightPt));
     const quality = assessQuality(counts, keptImages, pageRect);

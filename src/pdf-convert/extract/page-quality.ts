@@ -3,9 +3,10 @@
 import { intersectArea } from '../analysis/geometry.js';
 import type { DegradedReason, PageChar, PageImage, Rect } from '../analysis/page-model.js';
 import { rectArea } from '../analysis/rect-measures.js';
-import { isBadUnicode, isWhitespaceCode } from './char-reading.js';
+import { isBadUnicode, isControlCode, isWhitespaceCode } from './char-reading.js';
 
 export const SCANNED_MAX_CHARS = 2;
+const PAGE_CLIP_TOL_PT = 0.01;
 const BAD_UNICODE_MIN_CHARS = 10;
 const BAD_UNICODE_RATIO = 0.15;
 const SCAN_IMAGE_COVER_RATIO = 0.8;
@@ -40,6 +41,41 @@ export function countQualityChar(counts: QualityCounts, c: PageChar): void {
   counts.body++;
   if (isBadUnicode(c.code)) counts.bad++;
   if (Math.abs(c.angle) > ROTATED_CHAR_MIN_RAD) counts.turned++;
+}
+
+/** True when `r` (displayed frame) reaches onto the page. */
+export function touchesPage(r: Rect, width: number, height: number): boolean {
+  return (
+    r.x1 > -PAGE_CLIP_TOL_PT &&
+    r.x0 < width + PAGE_CLIP_TOL_PT &&
+    r.y1 > -PAGE_CLIP_TOL_PT &&
+    r.y0 < height + PAGE_CLIP_TOL_PT
+  );
+}
+
+/**
+ * The page clip's count made as each character is read: while every character lies on the page
+ * and is drawn, these are the counts of the clipped list, and a long page's records need no walk
+ * of their own afterwards.
+ */
+export class PageCharTally {
+  readonly counts = newQualityCounts();
+  /** Characters off the page, and control codes that draw nothing: the clip has work to do. */
+  strays = 0;
+
+  constructor(
+    private readonly widthPt: number,
+    private readonly heightPt: number,
+  ) {}
+
+  add(c: PageChar): void {
+    if (!touchesPage(c.box, this.widthPt, this.heightPt)) {
+      this.strays++;
+      return;
+    }
+    countQualityChar(this.counts, c);
+    if (!c.isGenerated && isControlCode(c.code)) this.strays++;
+  }
 }
 
 /** `chars` counted as the verdict counts them. */
