@@ -3,6 +3,7 @@
 import type { DocxThemeColors } from '../model.js';
 import { attrOf, findChild, stripHash, type DocxXmlNode } from '../xml/index.js';
 import type { DocxListKind, DocxReadContext } from './read-context.js';
+import { styleFacts } from './style-facts.js';
 import { resolveThemeColor } from './theme.js';
 
 /** Decimal integer from the start of a text (sign and leading white space allowed), or undefined. */
@@ -23,8 +24,7 @@ export function listRefOf(
   const directNumId = attrOf(findChild(numPr, 'w:numId'), 'w:val');
   const directIlvl = attrOf(findChild(numPr, 'w:ilvl'), 'w:val');
   if (directNumId === '0') return undefined;
-  const style = styleId !== undefined ? context.styles.get(styleId) : undefined;
-  const styleNum = style?.numPr && style.numPr !== 'none' ? style.numPr : undefined;
+  const styleNum = styleFacts(context.styles, styleId)?.numPr;
   const numId = directNumId ?? styleNum?.numId;
   if (numId === undefined) return undefined;
   let ilvl: number;
@@ -56,7 +56,7 @@ export function headingLevelOf(
     return v !== undefined && v >= 0 && v <= 8 ? v + 1 : undefined;
   }
   if (styleId === undefined) return undefined;
-  const style = context.styles.get(styleId);
+  const style = styleFacts(context.styles, styleId);
   if (style) return style.headingLevel;
   const m = HEADING_ID_RE.exec(styleId);
   return m ? Number(m[1]) : undefined;

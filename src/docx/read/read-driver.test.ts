@@ -192,3 +192,65 @@ describe('parseCompatibilityMode', () => {
     expect(await parseCompatibilityMode(await loadDocxZip(zipOf(parts)))).toBe(want);
   });
 });
+
+describe('a style read from the package', () => {
+  const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+  const style = (type: string, id: string, inner: string): string =>
+    `<w:style w:type="${type}" w:styleId="${id}"><w:name w:val="${id}"/>${inner}</w:style>`;
+  const styles =
+    `<?xml version="1.0"?><w:styles xmlns:w="${W}">` +
+    style('paragraph', 'Secret', '<w:rPr><w:vanish/></w:rPr>') +
+    style('paragraph', 'Secreter', '<w:basedOn w:val="Secret"/>') +
+    style('paragraph', 'Tight', '<w:pPr><w:autoSpaceDE w:val="0"/><w:autoSpaceDN w:val="0"/></w:pPr>') +
+    style('paragraph', 'Arabic', '<w:rPr><w:rtl/></w:rPr>') +
+    style('character', 'ArabicChar', '<w:rPr><w:rtl/></w:rPr>') +
+    style('paragraph', 'Chapter', '<w:pPr><w:outlineLvl w:val="1"/></w:pPr>') +
+    style(
+      'paragraph',
+      'Listed',
+      '<w:pPr><w:numPr><w:numId w:val="3"/><w:ilvl w:val="2"/></w:numPr></w:pPr>',
+    ) +
+    style(
+      'paragraph',
+      'Unlisted',
+      '<w:basedOn w:val="Listed"/><w:pPr><w:numPr><w:numId w:val="0"/></w:numPr></w:pPr>',
+    ) +
+    '</w:styles>';
+  const para = (id: string, runs: string): string =>
+    `<w:p><w:pPr><w:pStyle w:val="${id}"/></w:pPr>${runs}</w:p>`;
+  const run = (t: string, rPr = ''): string => `<w:r>${rPr}<w:t>${t}</w:t></w:r>`;
+
+  it('gives the paragraphs and runs of it, and of a style based on it, what it sets', async () => {
+    const body =
+      para('Secret', run('a')) +
+      para('Secreter', run('b')) +
+      para('Tight', run('c')) +
+      para('Arabic', run('d') + run('e', '<w:rPr><w:b/></w:rPr>')) +
+      para(
+        'Missing',
+        run('f', '<w:rPr><w:rStyle w:val="ArabicChar"/></w:rPr>') + run('g', '<w:rPr><w:b/></w:rPr>'),
+      ) +
+      para('Chapter', run('h')) +
+      para('Listed', run('i')) +
+      para('Unlisted', run('j')) +
+      para('heading3', run('k'));
+    const { blocks } = await parseDocx(makeTestDocx(body, { 'word/styles.xml': styles }));
+    const seen = blocks.map((b) => {
+      if (b.type === 'heading') return `heading ${b.level}`;
+      if (b.type === 'listItem') return `list ${b.list?.numId}.${b.list?.ilvl}`;
+      if (b.type !== 'paragraph') return b.label;
+      return { autoSpace: b.format?.autoSpace, cs: (b.runs ?? []).map((r) => r.cs ?? false) };
+    });
+    expect(seen).toEqual([
+      'Hidden paragraph',
+      'Hidden paragraph',
+      { autoSpace: false, cs: [false] },
+      { autoSpace: undefined, cs: [true, true] },
+      { autoSpace: undefined, cs: [true, false] },
+      'heading 2',
+      'list 3.2',
+      { autoSpace: undefined, cs: [false] },
+      'heading 3',
+    ]);
+  });
+});

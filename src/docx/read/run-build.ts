@@ -29,6 +29,7 @@ import { w14TextFillHex } from './drawing-geometry.js';
 import { decodeSymbolChar, decodeSymbolText } from './list-markers.js';
 import { colorFrom, intOf } from './lookups.js';
 import { imageMeta, picBorderOf } from './pictures.js';
+import { styleFacts } from './style-facts.js';
 import { themedRFonts } from './theme-fonts.js';
 
 const EMU_PER_PX = 9525;
@@ -228,7 +229,7 @@ export function buildRun(
 
   out.rawRPr = serializeXNode(rPr);
   const rStyle = attrOf(findChild(rPr, 'w:rStyle'), 'w:val');
-  const styleRtl = rStyle !== undefined ? styles.get(rStyle)?.display?.rtl : undefined;
+  const styleRtl = styleFacts(styles, rStyle)?.rtl;
   const inheritedRtl = styleRtl ?? paraRtl;
   const rtl = onOffOf(rPr, 'w:rtl');
   const cs = rtl === true || (rtl === undefined && inheritedRtl === true);

@@ -19,6 +19,7 @@ import {
 import { mathTokens } from './equations.js';
 import type { DocxReadContext } from './read-context.js';
 import { buildRun } from './run-build.js';
+import { styleFacts } from './style-facts.js';
 
 export { onOffOf };
 export { themedRFonts, emptyEaSlotFont, EMPTY_EA_THEME_FONT, EMPTY_EA_SLOT_BY_LANG } from './theme-fonts.js';
@@ -227,7 +228,7 @@ export function extractRuns(
   if (!isElement(paragraph)) return [];
   const styles: Map<string, DocxStyleInfo> = ctx.styles;
   const pStyle = attrOf(findChild(findChild(paragraph, 'w:pPr'), 'w:pStyle'), 'w:val');
-  const paraRtl = pStyle !== undefined ? styles.get(pStyle)?.display?.rtl : undefined;
+  const paraRtl = styleFacts(styles, pStyle)?.rtl;
   const refOnly = ctx.referenceOnlyComments ?? NO_COMMENT_IDS;
   const media = withImages ? ctx.mediaByRid : undefined;
 

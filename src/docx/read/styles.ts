@@ -25,6 +25,7 @@ import type { XmlCompactRelease } from '../../base/xml/index.js';
 import type { DocxZip } from '../zip-archive.js';
 import { cellMarginsOf, mergedBorderLinesOf } from './borders.js';
 import { colorFrom, intOf } from './lookups.js';
+import { recordStyleFacts } from './style-facts.js';
 import { autoSpaceOf, tabStopsOf } from './para-format.js';
 import { themedRFonts } from './theme-fonts.js';
 
@@ -548,6 +549,10 @@ export async function parseStyles(
   }
 
   const styles = new Map<string, DocxStyleInfo>();
-  for (const [id, entry] of table) styles.set(id, entry.info);
+  for (const [id, entry] of table) {
+    styles.set(id, entry.info);
+    // each style's final form, asked here of every style in one place
+    recordStyleFacts(entry.info);
+  }
   return { styles, docDefaults };
 }

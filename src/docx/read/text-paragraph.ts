@@ -18,6 +18,7 @@ import { emptyParaMarkFont, emptyParaSizeHalfPoints, extractParaFormat } from '.
 import type { DocxReadContext } from './read-context.js';
 import { roundHalfUp } from './run-build.js';
 import { extractRuns, rubyFragmentsOf } from './runs.js';
+import { styleFacts } from './style-facts.js';
 import { stripTextboxes } from './textboxes.js';
 
 const EMU_PER_PX = 9525;
@@ -217,13 +218,13 @@ export function buildTextParagraph(
 
   const pPr = findChild(p, 'w:pPr');
   const styleId = attrOf(findChild(pPr, 'w:pStyle'), 'w:val');
-  const style = styleId !== undefined ? ctx.styles.get(styleId) : undefined;
-  if (style?.display?.vanish === true && staysVanished(xml)) {
+  const style = styleFacts(ctx.styles, styleId);
+  if (style?.vanish === true && staysVanished(xml)) {
     return Object.assign(blockOf(base, 'passthrough'), { label: 'Hidden paragraph', invisibleMarker: true });
   }
 
   let format = extractParaFormat(pPr);
-  if (format?.autoSpace === undefined && style?.display?.autoSpace === false)
+  if (style?.autoSpaceOff === true && format?.autoSpace === undefined)
     format = { ...format, autoSpace: false };
   const rawPPr = rawPPrOf(xml);
 
