@@ -25,8 +25,8 @@ import type { XmlCompactRelease } from '../../base/xml/index.js';
 import type { DocxZip } from '../zip-archive.js';
 import { cellMarginsOf, mergedBorderLinesOf } from './borders.js';
 import { colorFrom, intOf } from './lookups.js';
-import { recordStyleFacts } from './style-facts.js';
 import { autoSpaceOf, tabStopsOf } from './para-format.js';
+import { recordStyleFacts } from './style-facts.js';
 import { themedRFonts } from './theme-fonts.js';
 
 const STYLES_PART = 'word/styles.xml';

@@ -5,7 +5,7 @@
 import type { ExtractedPage, PageChar, PagePng, Rect } from '../analysis/page-model.js';
 import { detectVectorRegions } from '../analysis/vector-regions.js';
 import { buriedTextObjects, detectBackgroundStack, renderPageBackground } from './background-stack.js';
-import { FontSizeTally, isControlCode, readChars } from './char-reading.js';
+import { FontSizeTally, readChars } from './char-reading.js';
 import { placeWidgetChars, readWidgetCheckboxChars } from './form-widgets.js';
 import { readImages } from './image-reading.js';
 import { markInklessChars } from './inkless-chars.js';
@@ -22,6 +22,7 @@ import {
   assessQuality,
   countQualityChar,
   isBodyChar,
+  isDrawnChar,
   newQualityCounts,
   PageCharTally,
   SCANNED_MAX_CHARS,
@@ -264,7 +265,7 @@ export function clipChars(
     if (touching) touching.push(c);
     kept++;
     countQualityChar(counts, c);
-    if (c.isGenerated || !isControlCode(c.code)) drawnChars?.push(c);
+    if (isDrawnChar(c)) drawnChars?.push(c);
     else drawnChars ??= (touching ?? chars).slice(0, kept - 1);
   }
   const allTouching = touching ?? chars;

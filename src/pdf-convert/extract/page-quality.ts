@@ -53,6 +53,11 @@ export function touchesPage(r: Rect, width: number, height: number): boolean {
   );
 }
 
+/** Whether `c` draws on the page: a control code from the file draws nothing; a made-up one is kept. */
+export function isDrawnChar(c: PageChar): boolean {
+  return c.isGenerated || !isControlCode(c.code);
+}
+
 /**
  * The page clip's count made as each character is read: while every character lies on the page
  * and is drawn, these are the counts of the clipped list, and a long page's records need no walk
@@ -74,7 +79,7 @@ export class PageCharTally {
       return;
     }
     countQualityChar(this.counts, c);
-    if (!c.isGenerated && isControlCode(c.code)) this.strays++;
+    if (!isDrawnChar(c)) this.strays++;
   }
 }
 
