@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'test/fixtures/**', 'coverage/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'test/fixtures/**', 'coverage/**', '.tmp/**', 'native/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
