@@ -94,13 +94,39 @@ function runTool(cmd: string, args: string[]): void {
   if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
 }
 
-/** The 200-page PDF, made once by python-docx and LibreOffice and kept with the other bench files. */
-export function libreOfficeLongPdf(): string {
-  const target = join(BENCH_FILES_DIR, `document-libreoffice-${LONG_PDF_PAGES}.pdf`);
+/** `input` converted by LibreOffice to `format` in `dir`, with a profile of its own there. */
+function libreOfficeConvert(dir: string, format: string, input: string): void {
+  runTool('soffice', [
+    `-env:UserInstallation=file://${dir}/lo`,
+    '--headless',
+    '--convert-to',
+    format,
+    '--outdir',
+    dir,
+    input,
+  ]);
+}
+
+/**
+ * The bench file `name`, made once by `make` in a scratch folder of its own (it answers the file
+ * it made there) and kept with the other bench files.
+ */
+function madeOnce(name: string, make: (dir: string) => string): string {
+  const target = join(BENCH_FILES_DIR, name);
   if (existsSync(target)) return target;
   mkdirSync(BENCH_FILES_DIR, { recursive: true });
-  const dir = mkdtempSync(join(tmpdir(), 'halvex-pdf-extract-'));
+  const dir = mkdtempSync(join(tmpdir(), 'halvex-bench-file-'));
   try {
+    renameSync(make(dir), target);
+    return target;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The 200-page PDF, made once by python-docx and LibreOffice and kept with the other bench files. */
+export function libreOfficeLongPdf(): string {
+  return madeOnce(`document-libreoffice-${LONG_PDF_PAGES}.pdf`, (dir) => {
     runTool('/usr/bin/python3', [
       '-c',
       `import sys
@@ -120,20 +146,9 @@ for i in range(${LONG_PDF_PAGES}):
 d.save(sys.argv[1])`,
       join(dir, 'long.docx'),
     ]);
-    runTool('soffice', [
-      `-env:UserInstallation=file://${dir}/lo`,
-      '--headless',
-      '--convert-to',
-      'pdf',
-      '--outdir',
-      dir,
-      join(dir, 'long.docx'),
-    ]);
-    renameSync(join(dir, 'long.pdf'), target);
-    return target;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+    libreOfficeConvert(dir, 'pdf', join(dir, 'long.docx'));
+    return join(dir, 'long.pdf');
+  });
 }
 
 /**
@@ -142,24 +157,12 @@ d.save(sys.argv[1])`,
  * each row's own text. Made once and kept with the other bench files.
  */
 export function libreOfficeLongTable(rows: number): string {
-  const target = join(BENCH_FILES_DIR, `table-libreoffice-${rows}.docx`);
-  if (existsSync(target)) return target;
-  mkdirSync(BENCH_FILES_DIR, { recursive: true });
-  const dir = mkdtempSync(join(tmpdir(), 'halvex-long-table-'));
-  try {
+  return madeOnce(`table-libreoffice-${rows}.docx`, (dir) => {
     writeFileSync(
       join(dir, 'table.html'),
       '<html><body><table border="1"><tr><td>Item 1</td><td>0.00</td></tr><tr><td>Item 2</td><td>37.01</td></tr></table></body></html>',
     );
-    runTool('soffice', [
-      `-env:UserInstallation=file://${dir}/lo`,
-      '--headless',
-      '--convert-to',
-      'docx:MS Word 2007 XML',
-      '--outdir',
-      dir,
-      join(dir, 'table.html'),
-    ]);
+    libreOfficeConvert(dir, 'docx:MS Word 2007 XML', join(dir, 'table.html'));
     runTool('/usr/bin/python3', [
       '-c',
       String.raw`import re, sys, zipfile
@@ -183,11 +186,8 @@ with zipfile.ZipFile(dst, 'w', zipfile.ZIP_DEFLATED) as z:
       join(dir, 'long.docx'),
       String(rows),
     ]);
-    renameSync(join(dir, 'long.docx'), target);
-    return target;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+    return join(dir, 'long.docx');
+  });
 }
 
 /** A save request adding one highlight near the top of the first page of `path`. */
