@@ -56,6 +56,23 @@ function broadcastAt(grid: Grid, r: number, c: number): Scalar {
   return rr < grid.rows && cc < grid.cols ? grid.at(rr, cc) : ERR.na;
 }
 
+function arithmetic(op: string, x: number, y: number): number | undefined {
+  switch (op) {
+    case '+':
+      return x + y;
+    case '-':
+      return x - y;
+    case '*':
+      return x * y;
+    case '/':
+      return x / y;
+    case '^':
+      return x ** y;
+    default:
+      return undefined;
+  }
+}
+
 const key = (sheet: SheetEntry, row: number, column: number): string =>
   `${sheet.id}\u0000${row}\u0000${column}`;
 
@@ -208,13 +225,14 @@ export class Evaluator {
     const frame: Frame = { dirty: false, sheet, row, column, array: arrayArea !== undefined };
     try {
       const value = this.evaluate(expr, frame);
-      if (!arrayArea) return { v: this.scalarOf(value, frame), dirty: frame.dirty };
+      // A formula whose result is an empty cell shows 0.
+      if (!arrayArea) return { v: this.scalarOf(value, frame) ?? 0, dirty: frame.dirty };
       // Each cell of the filled area shows its own element of the result.
       const grid = this.gridOf(value, frame);
       const v = isError(grid)
         ? grid
         : broadcastAt(grid, row - arrayArea.startRow, column - arrayArea.startColumn);
-      return { v, dirty: frame.dirty };
+      return { v: v ?? 0, dirty: frame.dirty };
     } catch (err) {
       // A chain too deep for the stack shows as an error rather than ending the process.
       if (err instanceof RangeError) return { v: ERR.value, dirty: true };
@@ -382,8 +400,10 @@ export class Evaluator {
         return this.evaluateName(expr.v, frame);
       case 'array':
         return expr.rows.map((row) => row.map((x) => this.scalarOf(this.evaluate(x, frame), frame)));
-      case 'call':
-        return callFunction(expr.name, expr.args, this, frame);
+      case 'call': {
+        const out = callFunction(expr.name, expr.args, this, frame);
+        return typeof out === 'number' && !Number.isFinite(out) ? ERR.num : out;
+      }
       case 'unary': {
         const { op } = expr;
         return this.elementwise([this.evaluate(expr.x, frame)], frame, ([x]) => {
@@ -499,21 +519,9 @@ export class Evaluator {
     const y = toNumber(b);
     if (isError(x)) return x;
     if (isError(y)) return y;
-    switch (op) {
-      case '+':
-        return x + y;
-      case '-':
-        return x - y;
-      case '*':
-        return x * y;
-      case '/':
-        return y === 0 ? ERR.div0 : x / y;
-      case '^': {
-        const r = x ** y;
-        return Number.isFinite(r) ? r : ERR.num;
-      }
-      default:
-        return ERR.value;
-    }
+    if (op === '/' && y === 0) return ERR.div0;
+    const r = arithmetic(op, x, y);
+    // An overflow is an error value, so ISERROR and IFERROR see it.
+    return r === undefined ? ERR.value : Number.isFinite(r) ? r : ERR.num;
   }
 }

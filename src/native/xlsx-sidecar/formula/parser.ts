@@ -36,6 +36,11 @@ const BINARY: Readonly<Record<string, number>> = {
 
 export const MAX_FORMULA_DEPTH = 200;
 
+/** Files store the newer functions as "_xlfn.IFNA" or "_xlfn._xlws.SORT"; in any case, as typed. */
+function functionName(name: string): string {
+  return name.replace(/^_xlfn\.(_xlws\.)?/i, '').toUpperCase();
+}
+
 export function parseFormula(text: string): Expr {
   const tokens = tokenize(text.startsWith('=') ? text.slice(1) : text);
   let i = 0;
@@ -70,7 +75,7 @@ export function parseFormula(text: string): Expr {
           const args: Expr[] = [];
           if (isPunct(peek(), ')')) {
             i++;
-            return { t: 'call', name: t.v.replace(/^_xlfn\.(_xlws\.)?/, ''), args };
+            return { t: 'call', name: functionName(t.v), args };
           }
           for (;;) {
             if (isPunct(peek(), ',') || isPunct(peek(), ';') || isPunct(peek(), ')'))
@@ -81,7 +86,7 @@ export function parseFormula(text: string): Expr {
             if (!isPunct(next, ',') && !isPunct(next, ';'))
               throw new FormulaSyntaxError('Expected "," or ")" in the formula.');
           }
-          return { t: 'call', name: t.v.replace(/^_xlfn\.(_xlws\.)?/, ''), args };
+          return { t: 'call', name: functionName(t.v), args };
         }
         case 'op':
           if (t.v === 'u-' || t.v === 'u+')
