@@ -3,8 +3,9 @@
 // ranges handed over as arrays. A name neither knows is #NAME?.
 import * as formulajs from '@formulajs/formulajs';
 import type { Evaluator, Frame } from './evaluator.js';
-import { formatValue, serialToDate } from './number-format.js';
+import { dateToSerial, formatValue, serialToDate } from './number-format.js';
 import type { Expr } from './parser.js';
+import { wildcard, wildcardAt, wildcardSearch } from './wildcards.js';
 import {
   ERR,
   FormulaError,
@@ -13,6 +14,7 @@ import {
   isMatrix,
   isRange,
   parseNumberText,
+  textToNumber,
   toBool,
   toNumber,
   toText,
@@ -24,12 +26,8 @@ type Lazy = (args: Expr[], ev: Evaluator, frame: Frame) => Value;
 const DAY_MS = 86_400_000;
 const EPOCH = Date.UTC(1899, 11, 30);
 
-function dateSerial(y: number, m: number, d: number): number {
-  const ms = Date.UTC(y, m - 1, d);
-  const serial = (ms - EPOCH) / DAY_MS;
-  // Serials before 1 March 1900 count the phantom 29 February.
-  return serial < 61 ? serial - 1 : serial;
-}
+/** Longest text a cell holds. */
+const MAX_TEXT_LENGTH = 32_767;
 
 function jsDateToSerial(d: Date): number {
   return (
@@ -127,18 +125,15 @@ function criterion(c: Scalar): (v: Scalar) => boolean {
   const rest = m[2];
   const n = parseNumberText(rest);
   const target: Scalar = n !== undefined ? n : rest;
-  if (typeof target === 'string' && (op === '=' || op === '<>') && /[*?]/.test(target)) {
-    const re = new RegExp(
-      `^${target
-        .replace(/[.+^${}()|[\]\\]/g, '\\$&')
-        .replace(/\*/g, '.*')
-        .replace(/\?/g, '.')}$`,
-      'i',
-    );
-    return (v) => (op === '=') === re.test(typeof v === 'string' ? v : String(v ?? ''));
+  if (typeof target === 'string' && (op === '=' || op === '<>') && /[*?~]/.test(target)) {
+    const p = wildcard(target);
+    return (v) =>
+      (op === '=') === (wildcardAt(p, typeof v === 'string' ? v : String(v ?? ''), 0, true) === true);
   }
   return (v) => {
     if (op === '=' && target === '') return v === null || v === '';
+    // "<>" alone asks for cells that hold something.
+    if (op === '<>' && target === '') return v !== null;
     if (v === null) return op === '<>';
     if (typeof target === 'number' && typeof v !== 'number') return op === '<>';
     const cmp = compareScalars(v, target);
@@ -275,12 +270,103 @@ const datePart =
     return pick(serialToDate(s, ev.book.date1904));
   };
 
+/** HOUR, MINUTE and SECOND: the time of day to the nearest second. */
+const timePart =
+  (pick: (seconds: number) => number): Lazy =>
+  (args, ev, frame) => {
+    const s = num(args, 0, ev, frame);
+    if (isError(s)) return s;
+    if (s < 0) return ERR.num;
+    return pick(Math.round((s - Math.floor(s)) * 86_400) % 86_400);
+  };
+
+/** WEEKDAY's return types: the day counted first (0 Sunday) and the number it gets. */
+const WEEK_NUMBERING: Readonly<Record<number, readonly [first: number, base: number]>> = {
+  1: [0, 1],
+  2: [1, 1],
+  3: [1, 0],
+  11: [1, 1],
+  12: [2, 1],
+  13: [3, 1],
+  14: [4, 1],
+  15: [5, 1],
+  16: [6, 1],
+  17: [0, 1],
+};
+
+/** The numbers the first argument brings, in order. */
+function numbersOf(args: Expr[], ev: Evaluator, frame: Frame): number[] | FormulaError {
+  return numbers(args.slice(0, 1), ev, frame);
+}
+
+/** The k-th smallest (or largest) of the numbers; k past either end is #NUM!. */
+const kth =
+  (largest: boolean): Lazy =>
+  (args, ev, frame) => {
+    const xs = numbersOf(args, ev, frame);
+    if (isError(xs)) return xs;
+    const k = num(args, 1, ev, frame);
+    if (isError(k)) return k;
+    const at = Math.ceil(k);
+    if (at < 1 || at > xs.length) return ERR.num;
+    xs.sort((a, b) => (largest ? b - a : a - b));
+    return xs[at - 1];
+  };
+
+function variance(xs: number[], sample: boolean): number | FormulaError {
+  const n = xs.length - (sample ? 1 : 0);
+  if (n <= 0) return ERR.div0;
+  const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
+  return xs.reduce((a, x) => a + (x - mean) ** 2, 0) / n;
+}
+
+const deviation = (sample: boolean) =>
+  aggregate((xs) => {
+    const v = variance(xs, sample);
+    return isError(v) ? v : Math.sqrt(v);
+  });
+
+/** AND, OR and XOR: over the truth values given; text and blanks in ranges are passed over. */
+const logical =
+  (start: boolean, fold: (acc: boolean, b: boolean) => boolean): Lazy =>
+  (args, ev, frame) => {
+    let out = start;
+    let seen = false;
+    const f = collect(args, ev, frame, (v, direct) => {
+      if (v === null || (typeof v === 'string' && !direct)) return;
+      const b = toBool(v);
+      if (isError(b)) return b;
+      seen = true;
+      out = fold(out, b);
+    });
+    // With no truth value to go on there is no answer.
+    return f ?? (seen ? out : ERR.value);
+  };
+
+function rank(args: Expr[], ev: Evaluator, frame: Frame): Value {
+  const x = num(args, 0, ev, frame);
+  if (isError(x)) return x;
+  const xs = numbers(args.slice(1, 2), ev, frame);
+  if (isError(xs)) return xs;
+  const order = num(args, 2, ev, frame, 0);
+  if (isError(order)) return order;
+  if (!xs.includes(x)) return ERR.na;
+  return 1 + xs.filter((y) => (order === 0 ? y > x : y < x)).length;
+}
+
+/** The rows and columns a value spans: a range its whole extent, a single value one cell. */
+function extent(v: Value): [number, number] {
+  if (isRange(v)) return [v.area.endRow - v.area.startRow + 1, v.area.endColumn - v.area.startColumn + 1];
+  if (isMatrix(v)) return [v.length, v[0]?.length ?? 0];
+  return [1, 1];
+}
+
 function addMonths(serial: number, months: number, endOfMonth: boolean): number {
   const t = serialToDate(serial);
   const y = t.y + Math.floor((t.m - 1 + months) / 12);
   const m = ((((t.m - 1 + months) % 12) + 12) % 12) + 1;
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return dateSerial(y, m, endOfMonth ? last : Math.min(t.d, last));
+  return dateToSerial(y, m, endOfMonth ? last : Math.min(t.d, last));
 }
 
 const LAZY: Record<string, Lazy> = {
@@ -313,26 +399,9 @@ const LAZY: Record<string, Lazy> = {
     }
     return ERR.na;
   },
-  AND: (args, ev, frame) => {
-    let out = true;
-    const f = collect(args, ev, frame, (v) => {
-      if (v === null || typeof v === 'string') return;
-      const b = toBool(v);
-      if (isError(b)) return b;
-      out &&= b;
-    });
-    return f ?? out;
-  },
-  OR: (args, ev, frame) => {
-    let out = false;
-    const f = collect(args, ev, frame, (v) => {
-      if (v === null || typeof v === 'string') return;
-      const b = toBool(v);
-      if (isError(b)) return b;
-      out ||= b;
-    });
-    return f ?? out;
-  },
+  AND: logical(true, (a, b) => a && b),
+  OR: logical(false, (a, b) => a || b),
+  XOR: logical(false, (a, b) => a !== b),
   NOT: (args, ev, frame) => {
     const b = toBool(scalar(args, 0, ev, frame));
     return isError(b) ? b : !b;
@@ -347,10 +416,26 @@ const LAZY: Record<string, Lazy> = {
     return arg(args, k, ev, frame);
   },
   SUM: aggregate((xs) => xs.reduce((a, b) => a + b, 0)),
-  PRODUCT: aggregate((xs) => xs.reduce((a, b) => a * b, 1)),
+  PRODUCT: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => a * b, 1))),
   AVERAGE: aggregate((xs) => (xs.length === 0 ? ERR.div0 : xs.reduce((a, b) => a + b, 0) / xs.length)),
   MIN: aggregate((xs) => (xs.length === 0 ? 0 : Math.min(...xs))),
   MAX: aggregate((xs) => (xs.length === 0 ? 0 : Math.max(...xs))),
+  MEDIAN: aggregate((xs) => {
+    if (xs.length === 0) return ERR.num;
+    xs.sort((a, b) => a - b);
+    const mid = xs.length >> 1;
+    return xs.length % 2 === 1 ? xs[mid] : (xs[mid - 1] + xs[mid]) / 2;
+  }),
+  SMALL: kth(false),
+  LARGE: kth(true),
+  RANK: rank,
+  'RANK.EQ': rank,
+  STDEV: deviation(true),
+  'STDEV.S': deviation(true),
+  'STDEV.P': deviation(false),
+  VAR: aggregate((xs) => variance(xs, true)),
+  'VAR.S': aggregate((xs) => variance(xs, true)),
+  'VAR.P': aggregate((xs) => variance(xs, false)),
   COUNT: (args, ev, frame) => {
     let n = 0;
     collect(args, ev, frame, (v, direct) => {
@@ -386,12 +471,19 @@ const LAZY: Record<string, Lazy> = {
   AVERAGEIF: conditional('average'),
   SUMPRODUCT: (args, ev, frame) => {
     const ms: Matrix[] = [];
+    let size: string | undefined;
     // Its arguments are arrays even outside an array formula: (A1:A5>2)*B1:B5 works element-wise.
     const outer = frame.array;
     frame.array = true;
     try {
       for (let i = 0; i < args.length; i++) {
-        const m = matrix(args, i, ev, frame);
+        const v = arg(args, i, ev, frame);
+        if (isError(v)) return v;
+        // Arrays of different sizes have no products to add up.
+        const [rows, cols] = extent(v);
+        if (size !== undefined && size !== `${rows}x${cols}`) return ERR.value;
+        size = `${rows}x${cols}`;
+        const m = ev.matrixOf(v, frame);
         if (isError(m)) return m;
         ms.push(m);
       }
@@ -494,24 +586,24 @@ const LAZY: Record<string, Lazy> = {
     if (isError(m)) return m;
     if (isError(d)) return d;
     const year = Math.trunc(y) < 1900 ? Math.trunc(y) + 1900 : Math.trunc(y);
-    const s = dateSerial(year, Math.trunc(m), Math.trunc(d));
+    const s = dateToSerial(year, Math.trunc(m), Math.trunc(d));
     return s < 0 ? ERR.num : s;
   },
   YEAR: datePart((t) => t.y),
   MONTH: datePart((t) => t.m),
   DAY: datePart((t) => t.d),
-  HOUR: datePart((t) => t.h),
-  MINUTE: datePart((t) => t.mi),
-  SECOND: datePart((t) => t.s),
+  HOUR: timePart((t) => Math.floor(t / 3600)),
+  MINUTE: timePart((t) => Math.floor((t % 3600) / 60)),
+  SECOND: timePart((t) => t % 60),
   WEEKDAY: (args, ev, frame) => {
     const s = num(args, 0, ev, frame);
     const type = num(args, 1, ev, frame, 1);
     if (isError(s)) return s;
     if (isError(type)) return type;
-    const wd = serialToDate(s).wd;
-    if (type === 2) return wd === 0 ? 7 : wd;
-    if (type === 3) return wd === 0 ? 6 : wd - 1;
-    return wd + 1;
+    const numbering = WEEK_NUMBERING[Math.trunc(type)];
+    if (s < 0 || !numbering) return ERR.num;
+    const [first, base] = numbering;
+    return ((serialToDate(s, ev.book.date1904).wd - first + 7) % 7) + base;
   },
   TODAY: () => Math.floor((Date.now() - EPOCH) / DAY_MS),
   NOW: () => (Date.now() - EPOCH) / DAY_MS,
@@ -541,13 +633,13 @@ const LAZY: Record<string, Lazy> = {
     const f = text(args, 1, ev, frame);
     if (isError(v)) return v;
     if (isError(f)) return f;
-    const n = typeof v === 'string' ? (parseNumberText(v) ?? v) : v;
+    const n = typeof v === 'string' ? (textToNumber(v) ?? v) : v;
     return formatValue(n, f, { date1904: ev.book.date1904 });
   },
   VALUE: (args, ev, frame) => {
     const v = scalar(args, 0, ev, frame);
     if (typeof v === 'number' || isError(v)) return v;
-    const n = parseNumberText(String(v ?? ''));
+    const n = textToNumber(String(v ?? ''));
     return n === undefined ? ERR.value : n;
   },
   LEN: text1((s) => s.length),
@@ -605,19 +697,43 @@ const LAZY: Record<string, Lazy> = {
     if (isError(sep)) return sep;
     if (isError(skip)) return skip;
     const parts: string[] = [];
-    const f = collect(args.slice(2), ev, frame, (v) => {
+    let length = 0;
+    const add = (v: Scalar): FormulaError | undefined => {
       const s = toText(v);
       if (isError(s)) return s;
-      if (!(skip && s === '')) parts.push(s);
-    });
-    return f ?? parts.join(sep);
+      if (skip && s === '') return undefined;
+      parts.push(s);
+      length += s.length + sep.length;
+      return length > MAX_TEXT_LENGTH + sep.length ? ERR.value : undefined;
+    };
+    if (skip) {
+      const f = collect(args.slice(2), ev, frame, add);
+      return f ?? parts.join(sep);
+    }
+    // Kept empties count every blank cell of a range, not only the cells that hold something.
+    for (const a of args.slice(2)) {
+      const v = ev.evaluate(a, frame);
+      const grid = isRange(v) || isMatrix(v) ? ev.gridOf(v, frame) : undefined;
+      if (isError(grid)) return grid;
+      if (!grid) {
+        const f = add(isError(v) ? v : ev.scalarOf(v, frame));
+        if (f) return f;
+        continue;
+      }
+      for (let r = 0; r < grid.rows; r++)
+        for (let c = 0; c < grid.cols; c++) {
+          const f = add(grid.at(r, c));
+          if (f) return f;
+        }
+    }
+    return parts.join(sep);
   },
   REPT: (args, ev, frame) => {
     const s = text(args, 0, ev, frame);
     const n = num(args, 1, ev, frame);
     if (isError(s)) return s;
     if (isError(n)) return n;
-    if (n < 0 || s.length * n > 32_767) return ERR.value;
+    if (n < 0 || s.length * n > MAX_TEXT_LENGTH) return ERR.value;
     return s.repeat(Math.trunc(n));
   },
   SUBSTITUTE: (args, ev, frame) => {
@@ -631,6 +747,7 @@ const LAZY: Record<string, Lazy> = {
     if (args[3] === undefined) return s.split(from).join(to);
     const nth = num(args, 3, ev, frame);
     if (isError(nth)) return nth;
+    if (Math.trunc(nth) < 1) return ERR.value;
     let at = -1;
     for (let k = 0; k < Math.trunc(nth); k++) {
       at = s.indexOf(from, at + 1);
@@ -645,7 +762,9 @@ const LAZY: Record<string, Lazy> = {
     if (isError(what)) return what;
     if (isError(s)) return s;
     if (isError(start)) return start;
-    const i = s.indexOf(what, Math.trunc(start) - 1);
+    const from = Math.trunc(start);
+    if (from < 1 || from > s.length + 1) return ERR.value;
+    const i = s.indexOf(what, from - 1);
     return i < 0 ? ERR.value : i + 1;
   },
   SEARCH: (args, ev, frame) => {
@@ -655,15 +774,9 @@ const LAZY: Record<string, Lazy> = {
     if (isError(what)) return what;
     if (isError(s)) return s;
     if (isError(start)) return start;
-    const re = new RegExp(
-      what
-        .replace(/[.+^${}()|[\]\\]/g, '\\$&')
-        .replace(/\*/g, '.*')
-        .replace(/\?/g, '.'),
-      'i',
-    );
-    const m = re.exec(s.slice(Math.trunc(start) - 1));
-    return m ? m.index + Math.trunc(start) : ERR.value;
+    const from = Math.trunc(start);
+    if (from < 1 || from > s.length + 1) return ERR.value;
+    return wildcardSearch(what, s, from) || ERR.value;
   },
   EXACT: (args, ev, frame) => {
     const a = text(args, 0, ev, frame);

@@ -62,6 +62,12 @@ function splitSections(code: string): string[] {
   return out;
 }
 
+/** The serial of a calendar date in the 1900 system, which counts a 29 February 1900 that never was. */
+export function dateToSerial(y: number, m: number, d: number): number {
+  const serial = (Date.UTC(y, m - 1, d) - Date.UTC(1899, 11, 30)) / 86_400_000;
+  return serial < 61 ? serial - 1 : serial;
+}
+
 /** Serial day number to calendar fields, 1900 system with its phantom 29 February. */
 export function serialToDate(
   serial: number,
@@ -76,12 +82,17 @@ export function serialToDate(
   let y: number;
   let m: number;
   let d: number;
-  let wd: number;
-  if (!date1904 && days === 60) {
+  // Workbooks' 1900 calendar has a 0 January and a 29 February 1900, and its weekdays run on
+  // from them unbroken: 1 (1 January 1900) is a Sunday.
+  let wd = (((days + 6) % 7) + 7) % 7;
+  if (!date1904 && days === 0) {
+    y = 1900;
+    m = 1;
+    d = 0;
+  } else if (!date1904 && days === 60) {
     y = 1900;
     m = 2;
     d = 29;
-    wd = 3;
   } else {
     const base = date1904
       ? Date.UTC(1904, 0, 1)
@@ -92,7 +103,7 @@ export function serialToDate(
     y = date.getUTCFullYear();
     m = date.getUTCMonth() + 1;
     d = date.getUTCDate();
-    wd = date.getUTCDay();
+    if (date1904) wd = date.getUTCDay();
   }
   const whole = Math.floor(secondsTotal);
   return {

@@ -1,7 +1,7 @@
 // Values a formula computes with: scalars, errors, references to ranges and literal arrays.
 import type { CellArea } from '../../../contracts/sheets-wire/index.js';
 import type { SheetEntry } from '../workbook/open-workbook.js';
-import { formatGeneral } from './number-format.js';
+import { dateToSerial, formatGeneral } from './number-format.js';
 
 export class FormulaError {
   constructor(readonly code: string) {}
@@ -58,12 +58,59 @@ export function parseNumberText(text: string): number | undefined {
   return percent ? n / 100 : n;
 }
 
+/** A date as cell input is read: "2024-03-05", "2024/3/5" or "3/5/2024"; its serial, or undefined. */
+export function parseDateText(text: string): number | undefined {
+  const t = text.trim();
+  const iso = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(t);
+  const us = iso ? null : /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(t);
+  if (!iso && !us) return undefined;
+  const [y, m, d] = iso ? [iso[1], iso[2], iso[3]].map(Number) : [us![3], us![1], us![2]].map(Number);
+  // 29 February 1900 is a day of the 1900 calendar.
+  const last = y === 1900 && m === 2 ? 29 : new Date(Date.UTC(y, m, 0)).getUTCDate();
+  if (m < 1 || m > 12 || d < 1 || d > last || y < 1900) return undefined;
+  return dateToSerial(y, m, d);
+}
+
+/** A time of day as text, "12:30", "12:30:45.5", "1:05 PM"; its fraction of a day, or undefined. */
+function parseTimeText(text: string, alone: boolean): number | undefined {
+  const m = /^(\d{1,4}):(\d{1,2})(?::(\d{1,2}(?:\.\d{1,9})?))?(?:\s*([AaPp])[Mm]?)?$/.exec(text.trim());
+  if (!m) return undefined;
+  let h = Number(m[1]);
+  const mi = Number(m[2]);
+  const sec = m[3] === undefined ? 0 : Number(m[3]);
+  if (mi > 59 || sec >= 60) return undefined;
+  if (m[4] !== undefined) {
+    if (h < 1 || h > 12) return undefined;
+    h = (h % 12) + (/p/i.test(m[4]) ? 12 : 0);
+  } else if (!alone && h > 23) return undefined;
+  return (h * 3600 + mi * 60 + sec) / 86400;
+}
+
+/** A date, a time or both ("2024-03-05 12:30", "2024-03-05T12:30:00") as a serial, or undefined. */
+export function parseDateTimeText(text: string): number | undefined {
+  const t = text.trim();
+  const date = parseDateText(t);
+  if (date !== undefined) return date;
+  const time = parseTimeText(t, true);
+  if (time !== undefined) return time;
+  const split = /^(\S+)[ T](.+)$/.exec(t);
+  if (!split) return undefined;
+  const day = parseDateText(split[1]);
+  const part = day === undefined ? undefined : parseTimeText(split[2], false);
+  return day === undefined || part === undefined ? undefined : day + part;
+}
+
+/** Text where a number is wanted: a number as typed, else a date or a time. */
+export function textToNumber(text: string): number | undefined {
+  return parseNumberText(text) ?? parseDateTimeText(text);
+}
+
 export function toNumber(v: Scalar): number | FormulaError {
   if (typeof v === 'number') return v;
   if (v === null) return 0;
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (v instanceof FormulaError) return v;
-  const n = parseNumberText(v);
+  const n = textToNumber(v);
   return n === undefined ? ERR.value : n;
 }
 

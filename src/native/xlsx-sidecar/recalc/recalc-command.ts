@@ -6,7 +6,7 @@ import { SidecarError } from '../errors.js';
 import { Evaluator } from '../formula/evaluator.js';
 import type { Overlay } from '../formula/evaluator.js';
 import { formatValue } from '../formula/number-format.js';
-import { parseNumberText, isError } from '../formula/values.js';
+import { parseDateText, parseNumberText, isError } from '../formula/values.js';
 import type { Scalar } from '../formula/values.js';
 import { openWorkbook } from '../workbook/open-workbook.js';
 import type { OpenedWorkbook, SheetEntry } from '../workbook/open-workbook.js';
@@ -70,17 +70,8 @@ export function interpretInput(input: string): Overlay {
   if (n !== undefined) return { value: n };
   const upper = input.trim().toUpperCase();
   if (upper === 'TRUE' || upper === 'FALSE') return { value: upper === 'TRUE' };
-  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(input.trim());
-  const us = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(input.trim());
-  const ymd = iso
-    ? [Number(iso[1]), Number(iso[2]), Number(iso[3])]
-    : us
-      ? [Number(us[3]), Number(us[1]), Number(us[2])]
-      : null;
-  if (ymd && ymd[1] >= 1 && ymd[1] <= 12 && ymd[2] >= 1 && ymd[2] <= 31) {
-    const serial = (Date.UTC(ymd[0], ymd[1] - 1, ymd[2]) - Date.UTC(1899, 11, 30)) / 86_400_000;
-    return { value: serial < 61 ? serial - 1 : serial };
-  }
+  const date = parseDateText(input);
+  if (date !== undefined) return { value: date };
   return { value: input };
 }
 

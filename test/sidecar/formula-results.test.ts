@@ -1,0 +1,203 @@
+// Formula results the engine must give as every spreadsheet program does, against what
+// LibreOffice computes for the same workbook: one workbook made here by openpyxl (formulas with no
+// stored results, the newer functions with the "_xlfn." prefix files store them with), recalculated
+// by LibreOffice in one conversion and by the engine. Where LibreOffice itself departs from the
+// common behaviour the table says so, and the engine is held to the common value.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { libreOfficeConvert } from '../support/libreoffice-text.js';
+import { SidecarProcess } from './sidecar-process.js';
+
+const PYTHON = '/usr/bin/python3';
+const HAS_OPENPYXL = spawnSync(PYTHON, ['-c', 'import openpyxl'], { stdio: 'ignore' }).status === 0;
+const HAS_SOFFICE = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).status === 0;
+
+// Data: A1:A7 numbers among a blank and a text (1, _, "text", 9, _, 4, 6); B1:B3 TRUE, 5, 7;
+// C1:C3 blank; D1:D3 text only ("a", "b", _); E1:E2 "a*b", "axb".
+const MAKE = `
+import sys, json, openpyxl
+wb = openpyxl.Workbook()
+cases = wb.active
+cases.title = 'Cases'
+data = wb.create_sheet('Data')
+for ref, v in [('A1', 1), ('A3', 'text'), ('A4', 9), ('A6', 4), ('A7', 6), ('B1', True), ('B2', 5),
+               ('B3', 7), ('D1', 'a'), ('D2', 'b'), ('E1', 'a*b'), ('E2', 'axb')]:
+    data[ref] = v
+for row, formula in enumerate(json.load(open(sys.argv[2])), start=1):
+    cases.cell(row, 1, formula)
+wb.save(sys.argv[1])
+`;
+
+const READ = `
+import sys, json, openpyxl
+ws = openpyxl.load_workbook(sys.argv[1], data_only=True)['Cases']
+print(json.dumps([ws.cell(row, 1).value for row in range(1, ws.max_row + 1)]))
+`;
+
+/** A result: a number, a text, a truth value, or an error as its code ("#NUM!"). */
+type Shown = number | string | boolean;
+
+interface Departure {
+  libreOffice: Shown;
+  why: string;
+}
+
+const CALENDAR: Omit<Departure, 'libreOffice'> = {
+  why: 'LibreOffice counts serials from 1899-12-30; workbooks count 1 as 1900-01-01 and 0 as 1900-01-00',
+};
+const BOOLEANS = { why: 'LibreOffice takes a TRUE in a range as the number 1' };
+const BAD_ARGUMENT = { why: 'LibreOffice writes its invalid-argument error as #VALUE!' };
+
+const at = (libreOffice: Shown, reason: { why: string }): Departure => ({ libreOffice, ...reason });
+
+const CASES: readonly (readonly [string, Shown, Departure?])[] = [
+  // newer functions as files store them
+  ['=_xlfn.IFNA(NA(),"none")', 'none'],
+  ['=_xlfn.IFS(FALSE,1,TRUE,"b")', 'b'],
+  ['=_xlfn.DAYS(45352,45322)', 30],
+  ['=_xlfn.CONCAT("a",Data!A1,"b")', 'a1b'],
+  ['=_xlfn.TEXTJOIN("-",TRUE,"a","","b")', 'a-b'],
+  ['=_xlfn.STDEV.S(2,4,4,4,5,5,7,9)', 2.1380899352994],
+  ['=_xlfn.XOR(TRUE,FALSE)', true],
+  // statistics over ranges holding blanks, text and booleans
+  ['=STDEV(2,4,4,4,5,5,7,9)', 2.1380899352994],
+  ['=STDEV(Data!A1:A7)', 3.36650164612069],
+  ['=RANK(4,Data!A1:A7)', 3],
+  ['=RANK(4,Data!A1:A7,1)', 2],
+  ['=MEDIAN(Data!A1:A7)', 5],
+  ['=SMALL(Data!A1:A7,2)', 4],
+  ['=LARGE(Data!A1:A7,4)', 1],
+  ['=SMALL(Data!A1:A7,5)', '#NUM!', at('#VALUE!', BAD_ARGUMENT)],
+  ['=MEDIAN(Data!B1:B3)', 6, at(5, BOOLEANS)],
+  ['=SMALL(Data!B1:B3,1)', 5, at(1, BOOLEANS)],
+  // overflow is an error value
+  ['=1E+300*1E+300', '#NUM!'],
+  ['=ISERROR(1E+300*1E+300)', true],
+  ['=ISNUMBER(1E+300*1E+300)', false],
+  ['=SUM(1E+308,1E+308)', '#NUM!'],
+  // a blank as the result shows 0
+  ['=Data!A2', 0],
+  ['=INDEX(Data!A1:A7,2)', 0],
+  ['=IF(TRUE,)', 0],
+  // text holding a date or a time where a number is wanted
+  ['=YEAR("2024-03-05")', 2024],
+  ['=HOUR("12:30")', 12],
+  ['=SECOND("12:30:45")', 45],
+  ['=MINUTE("2024-03-05 12:30")', 30],
+  ['=HOUR("2024-03-05T12:30:00")', 12],
+  ['=EDATE("2024-01-31",1)', 45351],
+  ['="2024-01-02"-"2024-01-01"', 1],
+  ['=VALUE("2024-03-05")', 45356],
+  // serials below 60, and WEEKDAY's range and return types
+  ['=DAY(0)', 0, at(30, CALENDAR)],
+  ['=MONTH(0)', 1, at(12, CALENDAR)],
+  ['=YEAR(0)', 1900, at(1899, CALENDAR)],
+  ['=DAY(1)', 1, at(31, CALENDAR)],
+  ['=DAY(59)', 28, at(27, CALENDAR)],
+  ['=WEEKDAY(0)', 7],
+  ['=WEEKDAY(1)', 1],
+  ['=WEEKDAY(59)', 3],
+  ['=WEEKDAY(60)', 4],
+  ['=WEEKDAY(-1)', '#NUM!', at(6, { why: 'LibreOffice takes negative serials as days before 1899-12-30' })],
+  ['=WEEKDAY(45352,11)', 5],
+  ['=WEEKDAY(45352,12)', 4],
+  ['=WEEKDAY(45352,13)', 3],
+  ['=WEEKDAY(45352,14)', 2],
+  ['=WEEKDAY(45352,15)', 1],
+  ['=WEEKDAY(45352,16)', 7],
+  ['=WEEKDAY(45352,17)', 6],
+  ['=WEEKDAY(45352,4)', '#NUM!', at('#VALUE!', BAD_ARGUMENT)],
+  ['=SECOND(0.999999)', 0],
+  ['=SECOND(0.5000057870)', 0],
+  // criteria, products and logic over blanks
+  ['=COUNTIF(Data!A1:A7,"<>")', 5],
+  ['=SUMIF(Data!A1:A7,"<>",Data!A1:A7)', 20],
+  ['=COUNTIF(Data!A1:A7,"<>9")', 6],
+  ['=PRODUCT(Data!A2)', 0],
+  ['=PRODUCT(Data!C1:C3)', 0],
+  ['=SUMPRODUCT(Data!A1:A3,Data!A1:A2)', '#VALUE!'],
+  ['=SUMPRODUCT(Data!A1:A7,Data!A1:A7)', 134],
+  ['=AND(Data!D1:D2)', '#VALUE!'],
+  ['=OR(Data!C1:C3)', '#VALUE!'],
+  ['=AND(Data!A2)', '#VALUE!'],
+  ['=OR("text")', '#VALUE!'],
+  ['=AND(Data!D1:D3,TRUE)', true],
+  // text functions' edges
+  ['=SUBSTITUTE("aaa","a","b",0)', '#VALUE!'],
+  ['=SUBSTITUTE("aaa","a","b",2)', 'aba'],
+  ['=FIND("a","banana",0)', '#VALUE!'],
+  ['=FIND("a","banana",3)', 4],
+  ['=SEARCH("a","banana",0)', '#VALUE!'],
+  ['=SEARCH("~*","a*b")', 2],
+  ['=SEARCH("~?","a?b")', 2],
+  ['=SEARCH("~~","ab~c")', 3],
+  ['=SEARCH("a?b","xa-b")', 2],
+  ['=COUNTIF(Data!E1:E2,"a~*b")', 1],
+  ['=COUNTIF(Data!E1:E2,"a*b")', 2],
+  ['=_xlfn.TEXTJOIN("-",FALSE,Data!A1:A3)', '1--text'],
+  ['=_xlfn.TEXTJOIN("-",TRUE,Data!A1:A3)', '1-text'],
+];
+
+interface Cell {
+  row: number;
+  formatted: string;
+  number?: number;
+}
+
+function expectShown(got: Shown | null | undefined, want: Shown): void {
+  if (typeof want === 'number' && typeof got === 'number') expect(got).toBeCloseTo(want, 9);
+  else expect(got).toEqual(want);
+}
+
+describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)(
+  'formula results as every spreadsheet program gives them',
+  () => {
+    let dir: string;
+    let theirs: (Shown | null)[];
+    let ours: Map<number, Shown>;
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), 'sidecar-formula-results-'));
+      const book = join(dir, 'results.xlsx');
+      await writeFile(join(dir, 'formulas.json'), JSON.stringify(CASES.map(([formula]) => formula)));
+      const made = spawnSync(PYTHON, ['-c', MAKE, book, join(dir, 'formulas.json')], { encoding: 'utf8' });
+      expect(made.stderr).toBe('');
+      const recalculated = libreOfficeConvert(book, join(dir, 'lo'), 'xlsx');
+      const read = spawnSync(PYTHON, ['-c', READ, recalculated], { encoding: 'utf8' });
+      expect(read.stderr).toBe('');
+      theirs = JSON.parse(read.stdout) as (Shown | null)[];
+
+      const sidecar = new SidecarProcess();
+      try {
+        const range = { startRow: 0, endRow: CASES.length - 1, startColumn: 0, endColumn: 0 };
+        const { cells } = await sidecar.call<{ cells: Cell[] }>('recalc_cells', {
+          path: book,
+          edits: [],
+          reads: [{ sheet: 'Cases', range }],
+        });
+        ours = new Map(
+          cells.map((c) => {
+            const shown =
+              c.number ?? (c.formatted === 'TRUE' ? true : c.formatted === 'FALSE' ? false : c.formatted);
+            return [c.row, shown];
+          }),
+        );
+      } finally {
+        await sidecar.stop();
+      }
+    }, 180_000);
+    afterAll(async () => {
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    it.each(CASES.map(([formula, want, departure], row) => [formula, want, departure, row] as const))(
+      '%s gives %s',
+      (_formula, want, departure, row) => {
+        expectShown(theirs[row], departure?.libreOffice ?? want);
+        expectShown(ours.get(row), want);
+      },
+    );
+  },
+);
