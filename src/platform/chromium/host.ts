@@ -50,8 +50,9 @@ import { hasCommand } from './tools.js';
 export const BRIDGE_WORLD = 'halvex-bridge';
 
 /**
- * The browser's own shortcuts (print, save page, reload, developer tools, find bar, history): an
- * application window never runs them. The page still sees the key, and the main process still
+ * The browser's own shortcuts (print, save page, reload, developer tools, find bar, history, and
+ * closing, opening and switching its windows and tabs): an application window never runs them, so
+ * a key does what our menus bind or nothing (Ctrl+W would close the window with every tab). The page still sees the key, and the main process still
  * hears it, so a shortcut of ours on the same chord (Ctrl+Shift+P) works from the first press.
  */
 export const BROWSER_ACTION_KEYS: readonly string[] = [
@@ -83,6 +84,19 @@ export const BROWSER_ACTION_KEYS: readonly string[] = [
   'Alt+Home',
   'Alt+ArrowLeft',
   'Alt+ArrowRight',
+  'Ctrl+W',
+  'Ctrl+F4',
+  'Ctrl+Shift+W',
+  'Ctrl+T',
+  'Ctrl+Shift+T',
+  'Ctrl+N',
+  'Ctrl+Shift+N',
+  'Ctrl+Shift+Q',
+  'Ctrl+Tab',
+  'Ctrl+Shift+Tab',
+  'Ctrl+PageUp',
+  'Ctrl+PageDown',
+  ...['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((n) => `Ctrl+${n}`),
 ];
 /** The answer to a request on a channel the page's bridge script does not name. */
 export const NOT_A_CHANNEL_OF_THE_PAGE = 'Not a channel of this page';
