@@ -46,9 +46,13 @@ export async function startDesk(options: ChromiumPlatformOptions = {}): Promise<
   };
 }
 
-/** A bridge script that publishes `hx` with the three kinds of channel. */
+/**
+ * A bridge script that publishes `hx` with the three kinds of channel, on the test channels it
+ * names (the host answers a page only on the channels its bridge names).
+ */
 export const TEST_BRIDGE = {
   source: `
+    void ['who', 'boom', 'nobody-home', 'bytes', 'note', 'still'];
     halvexBridge.exposeInMainWorld('hx', {
       invoke: (channel, ...args) => halvexBridge.invoke(channel, ...args),
       send: (channel, ...args) => halvexBridge.send(channel, ...args),

@@ -91,7 +91,7 @@ async function rightClick(x: number, y: number): Promise<void> {
 }
 
 describe("the browser's own shortcuts", () => {
-  it('never runs print or reload, while the page and the main process still get the key', async () => {
+  it('never runs print, reload or closing the window, while the page and the main process still get the key', async () => {
     const heard: string[] = [];
     const off = view.on('before-input', (e) => {
       if (e.input.type === 'keyDown') heard.push(e.input.key);
@@ -104,19 +104,31 @@ describe("the browser's own shortcuts", () => {
       { key: 'P', code: 'KeyP', modifiers: 2 | 8, windowsVirtualKeyCode: 80 },
       { key: 'F5', code: 'F5', modifiers: 0, windowsVirtualKeyCode: 116 },
       { key: 'c', code: 'KeyC', modifiers: 2, windowsVirtualKeyCode: 67 },
+      // Closing and opening windows and tabs, which no menu of ours binds.
+      { key: 'w', code: 'KeyW', modifiers: 2, windowsVirtualKeyCode: 87 },
+      { key: 'W', code: 'KeyW', modifiers: 2 | 8, windowsVirtualKeyCode: 87 },
+      { key: 't', code: 'KeyT', modifiers: 2, windowsVirtualKeyCode: 84 },
+      { key: 'n', code: 'KeyN', modifiers: 2, windowsVirtualKeyCode: 78 },
+      { key: 'Tab', code: 'Tab', modifiers: 2, windowsVirtualKeyCode: 9 },
     ];
     for (const k of keys) {
       for (const type of ['rawKeyDown', 'keyUp'] as const)
         await s.send('Input.dispatchKeyEvent', { type, ...k });
     }
-    await until(() => heard.length === 3);
+    await until(() => heard.length === keys.length);
     off();
     // Ctrl+C stays the page's own edit key; the browser's print and reload are held back.
     expect(await view.executeScript('window.seen')).toEqual([
       ['P', true],
       ['F5', true],
       ['c', false],
+      ['w', true],
+      ['W', true],
+      ['t', true],
+      ['n', true],
+      ['Tab', true],
     ]);
+    expect(desk.platform.windows.all().every((w) => !w.isDestroyed())).toBe(true);
   });
 
   it('leaves Ctrl+U to rich text, where it underlines', async () => {

@@ -18,7 +18,14 @@ import { currentLang } from '../../shell/core/ui-language.js';
 import { userDataDir } from '../../shell/core/user-data.js';
 import { loadPdfium } from '../engine/pdfium-engine.js';
 import { readPdfFile } from '../save/pdf-file-read.js';
-import { annotDeleteSchema, list, parseSaveRequest, rectSchema, textEditList } from '../save/save-request.js';
+import {
+  annotDeleteSchema,
+  list,
+  MAX_TEXT_CHARS,
+  parseSaveRequest,
+  rectSchema,
+  textEditList,
+} from '../save/save-request.js';
 import { movePdfFileNoClobber, UNSAFE_NAME_CHARS } from './generated-names.js';
 import {
   grantedPathOrThrow,
@@ -251,8 +258,9 @@ export function registerPdfRequests(): void {
   });
   ipc.handle(PDF_CHANNELS.signDigital, handleSignDigital);
   ipc.handle(PDF_CHANNELS.listEditFonts, () => listEditFonts());
+  // A text longer than a save takes is never drawn, and is not looked at.
   ipc.handle(PDF_CHANNELS.canDrawText, (_event, text, id, bold, italic) =>
-    typeof text === 'string'
+    typeof text === 'string' && text.length <= MAX_TEXT_CHARS
       ? canDrawText(text, typeof id === 'string' ? id : undefined, bold === true, italic === true)
       : false,
   );

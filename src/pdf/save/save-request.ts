@@ -6,7 +6,7 @@ import { EDIT_FONT_PATHS } from '../text-edit/edit-fonts.js';
 
 /** Entries of one list a single save may carry. */
 export const MAX_SAVE_LIST_ENTRIES = 100_000;
-const MAX_TEXT_CHARS = 1_000_000;
+export const MAX_TEXT_CHARS = 1_000_000;
 const MAX_PATH_POINTS = 1_000_000;
 
 const num = z.number().finite();

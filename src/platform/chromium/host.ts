@@ -25,7 +25,7 @@ import type { IpcRouter } from './ipc.js';
 import { earlyWindowTag, takeEarlyBrowser } from './early-browser.js';
 import { hostLaunchOptions } from './browser-start.js';
 import { launchChromium, type LaunchedBrowser } from './launch.js';
-import { isMadeUpHost, SHELL_ORIGIN, toLogical } from './origins.js';
+import { APP_SCHEME, isMadeUpHost, SHELL_ORIGIN, toLogical } from './origins.js';
 import { X11Connection } from './x11.js';
 import { BrowserFetch } from './browser-fetch.js';
 import { ChromiumPage, LoadError } from './page.js';
@@ -42,6 +42,7 @@ import {
   type PausedRequest,
   type SchemeHandler,
 } from './requests.js';
+import { publishedChannels } from './published-channels.js';
 import { TargetManager, type Session } from './targets.js';
 import { ChromiumWindow } from './window.js';
 import { hasCommand } from './tools.js';
@@ -49,8 +50,9 @@ import { hasCommand } from './tools.js';
 export const BRIDGE_WORLD = 'halvex-bridge';
 
 /**
- * The browser's own shortcuts (print, save page, reload, developer tools, find bar, history): an
- * application window never runs them. The page still sees the key, and the main process still
+ * The browser's own shortcuts (print, save page, reload, developer tools, find bar, history, and
+ * closing, opening and switching its windows and tabs): an application window never runs them, so
+ * a key does what our menus bind or nothing (Ctrl+W would close the window with every tab). The page still sees the key, and the main process still
  * hears it, so a shortcut of ours on the same chord (Ctrl+Shift+P) works from the first press.
  */
 export const BROWSER_ACTION_KEYS: readonly string[] = [
@@ -82,7 +84,22 @@ export const BROWSER_ACTION_KEYS: readonly string[] = [
   'Alt+Home',
   'Alt+ArrowLeft',
   'Alt+ArrowRight',
+  'Ctrl+W',
+  'Ctrl+F4',
+  'Ctrl+Shift+W',
+  'Ctrl+T',
+  'Ctrl+Shift+T',
+  'Ctrl+N',
+  'Ctrl+Shift+N',
+  'Ctrl+Shift+Q',
+  'Ctrl+Tab',
+  'Ctrl+Shift+Tab',
+  'Ctrl+PageUp',
+  'Ctrl+PageDown',
+  ...['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((n) => `Ctrl+${n}`),
 ];
+/** The answer to a request on a channel the page's bridge script does not name. */
+export const NOT_A_CHANNEL_OF_THE_PAGE = 'Not a channel of this page';
 const BRIDGE_BINDING = '__hxBridge';
 const DELIVER_HOOK = '__hxDeliver';
 const SHELL_BINDING = '__hxShellHost';
@@ -100,6 +117,8 @@ const STACK_SAMPLE_TIMEOUT_MS = 3_000;
 const PDF_TIMEOUT_MS = 60_000;
 const LAUNCH_ATTEMPTS = 10;
 const LAUNCH_RETRY_MS = 500;
+/** How long a popup that asks for nothing is left before it is closed. */
+const DISCARD_CLOSE_MS = 2_000;
 /** How long the first window made waits for the one the browser opened as it started. */
 const EARLY_WINDOW_WAIT_MS = 10_000;
 
@@ -162,6 +181,8 @@ export class Host {
   private readonly owners = new Map<string, Owner>();
   private readonly contexts = new Map<string, Map<number, ContextInfo>>();
   private readonly fileRoots = new Map<string, Set<string>>();
+  /** Popups being closed: each request they make is failed until they are gone. */
+  private readonly discarding = new Set<string>();
   private readonly pauseWaiters = new Map<string, (params: Record<string, unknown>) => void>();
   private nextPageId = 1;
   private nextWindowId = 1;
@@ -481,10 +502,10 @@ export class Host {
       const win = m ? this.windows.get(Number(m[2])) : undefined;
       if (win && m![1] === 'o') return this.setupOffscreen(win, s);
       if (win) return this.setupShell(win, s);
-      // A popup or any other page we did not open: never shown. Its opener heard Page.windowOpen.
+      // A popup or any other page we did not open: never shown, and its first navigation (a
+      // link, a form's POST) never sent. Its opener heard Page.windowOpen.
       this.owners.set(s.id, { kind: 'foreign' });
-      this.browserCall('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
-      return null;
+      return this.discard(s);
     }
     if (info.type === 'iframe') {
       const page = this.pageByFrame.get(info.targetId);
@@ -500,6 +521,21 @@ export class Host {
         .then(() => undefined);
     }
     return null;
+  }
+
+  private async discard(s: Session): Promise<void> {
+    // It must still be resumed (a popup with an opener shares the opener's renderer, which waits
+    // meanwhile), so every request it makes is failed. Closing it detaches us, which would let a
+    // request still paused go on: it closes once its first request is failed, or once it has had
+    // time to make none.
+    this.discarding.add(s.id);
+    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    setTimeout(() => this.closeDiscarded(s), DISCARD_CLOSE_MS).unref();
+  }
+
+  private closeDiscarded(s: Session): void {
+    if (!this.discarding.delete(s.id) || s.dead) return;
+    this.browserCall('Target.closeTarget', { targetId: s.targetId }).catch(() => undefined);
   }
 
   private async setupShell(win: ChromiumWindow, s: Session): Promise<void> {
@@ -589,6 +625,7 @@ export class Host {
       browserKeys: BROWSER_ACTION_KEYS,
       maxMessageChars: MAX_BRIDGE_MESSAGE_CHARS,
     };
+    page.channels = publishedChannels(script);
     const runner = script ? `function (halvexBridge) {\n${script}\n}` : 'null';
     return `${this.isolatedTemplate}(${JSON.stringify(config)}, ${runner});`;
   }
@@ -597,6 +634,7 @@ export class Host {
     const owner = this.owners.get(s.id);
     this.owners.delete(s.id);
     this.contexts.delete(s.id);
+    this.discarding.delete(s.id);
     if (!owner) return;
     if (owner.kind === 'shell') {
       if (!owner.win.isDestroyed()) owner.win.destroy();
@@ -709,12 +747,33 @@ export class Host {
   private windowOpen(s: Session, p: Record<string, unknown>): void {
     const owner = this.owners.get(s.id);
     if (owner?.kind !== 'page') return;
+    // Only the user's own click or key hands an address on; a script's own open goes nowhere.
+    if (p.userGesture !== true) return;
+    const url = String(p.url ?? '');
+    if (this.isOwnAddress(owner.page, url)) return;
     const features = (p.windowFeatures as string[] | undefined) ?? [];
     owner.page.windowOpenRequested({
-      url: String(p.url ?? ''),
+      url,
       frameName: String(p.windowName ?? ''),
       disposition: features.length ? 'new-window' : 'foreground-tab',
     });
+  }
+
+  /**
+   * An address that leads back into the application (our made-up origins, the page's own
+   * development origin, our schemes, a relative link resolved against them): never handed out.
+   */
+  private isOwnAddress(page: ChromiumPage, url: string): boolean {
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return true;
+    }
+    const scheme = u.protocol.slice(0, -1).toLowerCase();
+    if (scheme === APP_SCHEME || this.schemes.has(scheme)) return true;
+    if (scheme !== 'http' && scheme !== 'https') return false;
+    return isMadeUpHost(u.hostname) || page.allowedOrigins.has(u.origin);
   }
 
   private pageOutput(s: Session, p: Record<string, unknown>): void {
@@ -788,7 +847,13 @@ export class Host {
       case 'i': {
         const id = m.id;
         const args = Array.isArray(m.a) ? (m.a as unknown[]) : [];
-        this.ipc.request(sender, String(m.ch), args).then(
+        const channel = String(m.ch);
+        if (!page.publishes(channel)) {
+          const e = { name: 'Error', message: NOT_A_CHANNEL_OF_THE_PAGE };
+          this.replyTo(page, s, contextId, { t: 'r', id, ok: false, e });
+          return;
+        }
+        this.ipc.request(sender, channel, args).then(
           (v) => this.replyTo(page, s, contextId, { t: 'r', id, ok: true, v }),
           (err: unknown) => {
             const e =
@@ -800,9 +865,12 @@ export class Host {
         );
         return;
       }
-      case 's':
-        this.ipc.notice(sender, String(m.ch), Array.isArray(m.a) ? (m.a as unknown[]) : []);
+      case 's': {
+        const channel = String(m.ch);
+        if (page.publishes(channel))
+          this.ipc.notice(sender, channel, Array.isArray(m.a) ? (m.a as unknown[]) : []);
         return;
+      }
       case 'k':
         if (m.input && typeof m.input === 'object') {
           const input = m.input as KeyInput;
@@ -905,6 +973,11 @@ export class Host {
   }
 
   private async onRequest(s: Session, p: PausedRequest): Promise<void> {
+    if (this.discarding.has(s.id)) {
+      await fail(s, p.requestId, 'BlockedByClient').catch(() => undefined);
+      this.closeDiscarded(s);
+      return;
+    }
     try {
       const url = p.request.url;
       const framePage = p.frameId ? this.pageByFrame.get(p.frameId) : undefined;

@@ -1,5 +1,5 @@
-// The browser profile is set to open no connection ahead of a navigation, keeping what the
-// browser wrote there; a preferences file it cannot read is left for the browser to start again.
+// The browser profile is set to open no connection ahead of a navigation and to give peer
+// connections no route of their own, keeping what the browser wrote there; a preferences file it cannot read is left for the browser to start again.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,11 +11,19 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the browser profile', () => {
   it.each([
-    ['a new profile', undefined, { net: { network_prediction_options: 2 } }],
+    [
+      'a new profile',
+      undefined,
+      { net: { network_prediction_options: 2 }, webrtc: { ip_handling_policy: 'disable_non_proxied_udp' } },
+    ],
     [
       'a used one',
-      '{"net":{"network_prediction_options":0,"x":1},"browser":{"y":2}}',
-      { net: { network_prediction_options: 2, x: 1 }, browser: { y: 2 } },
+      '{"net":{"network_prediction_options":0,"x":1},"webrtc":{"ip_handling_policy":"default"},"browser":{"y":2}}',
+      {
+        net: { network_prediction_options: 2, x: 1 },
+        webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
+        browser: { y: 2 },
+      },
     ],
     ['a damaged one', '{"net":', '{"net":'],
     ['one that is no object', '[1]', '[1]'],

@@ -133,10 +133,18 @@ export interface LaunchedBrowser {
   exited: Promise<number | null>;
 }
 
+/** Settings of the browser profile that no switch gives, as group, key and value. */
+const PROFILE_SETTINGS: ReadonlyArray<readonly [string, string, unknown]> = [
+  // No connection opened ahead of a navigation (it would look up or proxy our made-up hosts).
+  ['net', 'network_prediction_options', NETWORK_PREDICTION_NEVER],
+  // Peer connections are the one way out of a page that request interception never sees; no
+  // page of ours makes one, and without a proxy this leaves them no route at all.
+  ['webrtc', 'ip_handling_policy', 'disable_non_proxied_udp'],
+];
+
 /**
- * Settings of the browser profile that no switch gives: no connection is opened ahead of a
- * navigation (it would look up or proxy our made-up host names). A damaged preferences file is
- * left to the browser, which starts it again.
+ * Sets the browser profile's own settings before a launch. A damaged preferences file is left
+ * to the browser, which starts it again.
  */
 export function prepareProfile(userDataDir: string): void {
   mkdirSync(join(userDataDir, 'Default'), { recursive: true });
@@ -152,10 +160,13 @@ export function prepareProfile(userDataDir: string): void {
       return;
     }
   }
-  const net = prefs.net && typeof prefs.net === 'object' ? (prefs.net as Record<string, unknown>) : {};
-  if (net.network_prediction_options === NETWORK_PREDICTION_NEVER) return;
-  prefs.net = { ...net, network_prediction_options: NETWORK_PREDICTION_NEVER };
-  writeFileSync(file, JSON.stringify(prefs));
+  const before = JSON.stringify(prefs);
+  for (const [group, key, value] of PROFILE_SETTINGS) {
+    const held = prefs[group];
+    prefs[group] = { ...(held && typeof held === 'object' ? held : {}), [key]: value };
+  }
+  const after = JSON.stringify(prefs);
+  if (after !== before) writeFileSync(file, after);
 }
 
 /** The browser's environment: a proxy it takes from there is not asked for our made-up hosts. */

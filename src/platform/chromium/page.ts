@@ -22,6 +22,8 @@ import type { ChromiumWindow } from './window.js';
 
 /** Events sent before the page's bridge world exists wait for it, up to this many. */
 const MAX_QUEUED_EVENTS = 500;
+/** Refused channels told in the log per page; a page trying names at random adds no more. */
+const MAX_REFUSALS_TOLD = 1_000;
 const ZOOM_MIN = 0.25;
 const ZOOM_MAX = 5;
 
@@ -67,6 +69,9 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   /** Origins this page may be served from (ours it was loaded on, development addresses). */
   readonly allowedOrigins = new Set<string>();
   crashed = false;
+  /** The channels the page's bridge script names, the only ones it is answered on. */
+  channels: ReadonlySet<string> = new Set();
+  private readonly refused = new Set<string>();
 
   constructor(
     private readonly host: Host,
@@ -270,6 +275,18 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
     } catch (err) {
       console.error('[platform] a window-open handler failed:', err);
     }
+  }
+
+  /** Whether the page may use a channel; a refusal is logged once per channel. */
+  publishes(channel: string): boolean {
+    if (this.channels.has(channel)) return true;
+    if (this.refused.size < MAX_REFUSALS_TOLD && !this.refused.has(channel)) {
+      this.refused.add(channel);
+      console.warn(
+        `[platform] refused "${channel.slice(0, 200)}" from page ${this.id}: its bridge does not publish it`,
+      );
+    }
+    return false;
   }
 
   /** A navigation the page started on its own; true when it may go on. */
