@@ -98,6 +98,8 @@ const DEFAULT_MARGIN_IN = 0.4;
 const CSS_PX_PER_INCH = 96;
 const STACK_SAMPLE_TIMEOUT_MS = 3_000;
 const PDF_TIMEOUT_MS = 60_000;
+// The inspector window takes a while to appear on a loaded machine.
+const DEVTOOLS_CALL_MS = 30_000;
 const LAUNCH_ATTEMPTS = 10;
 const LAUNCH_RETRY_MS = 500;
 /** How long the first window made waits for the one the browser opened as it started. */
@@ -252,7 +254,7 @@ export class Host {
       detached: (s) => this.detached(s),
       crashed: (s, status, code) => this.crashed(s, status, code),
       event: (s, e) => this.sessionEvent(s, e),
-      browserEvent: () => undefined,
+      browserEvent: (e) => this.browserEvent(e),
     });
     await this.targets.start();
     await conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined);
@@ -1188,6 +1190,62 @@ export class Host {
           `${f.functionName || '(anonymous)'}:${f.location.lineNumber + 1}:${f.location.columnNumber + 1}`,
       )
       .join(' < ');
+  }
+
+  // --- developer tools ---------------------------------------------------------------------------
+
+  /** Pages by the target of their developer-tools window, so a window the user closes is noticed. */
+  private readonly devToolsPages = new Map<string, ChromiumPage>();
+
+  /** Opens the browser's own inspector for the page, in a window of its own. */
+  openDevTools(page: ChromiumPage): void {
+    const targetId = page.session?.targetId;
+    if (page.devTools || !targetId) return;
+    const opening: Promise<string | null> = this.browserCall<{ targetId: string }>(
+      'Target.openDevTools',
+      { targetId },
+      DEVTOOLS_CALL_MS,
+    ).then(
+      ({ targetId: tools }) => {
+        // closed again while it opened
+        if (page.devTools !== opening || page.isDestroyed()) {
+          this.closeTarget(tools);
+          return null;
+        }
+        this.devToolsPages.set(tools, page);
+        return tools;
+      },
+      (err: Error) => {
+        console.error('[platform] developer tools did not open:', err.message);
+        if (page.devTools === opening) page.devTools = null;
+        return null;
+      },
+    );
+    page.devTools = opening;
+  }
+
+  closeDevTools(page: ChromiumPage): void {
+    const opening = page.devTools;
+    if (!opening) return;
+    page.devTools = null;
+    void opening.then((tools) => {
+      if (tools === null) return;
+      this.devToolsPages.delete(tools);
+      this.closeTarget(tools);
+    });
+  }
+
+  private closeTarget(targetId: string): void {
+    this.browserCall('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
+  private browserEvent(e: CdpEvent): void {
+    if (e.method !== 'Target.targetDestroyed') return;
+    const tools = e.params.targetId as string;
+    const page = this.devToolsPages.get(tools);
+    if (!page) return;
+    this.devToolsPages.delete(tools);
+    page.devTools = null;
   }
 
   async copyImageAt(page: ChromiumPage, x: number, y: number): Promise<void> {

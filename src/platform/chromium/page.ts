@@ -67,6 +67,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   /** Origins this page may be served from (ours it was loaded on, development addresses). */
   readonly allowedOrigins = new Set<string>();
   crashed = false;
+  /** The developer-tools window's target while it opens or is open (null once it opens none). */
+  devTools: Promise<string | null> | null = null;
 
   constructor(
     private readonly host: Host,
@@ -324,13 +326,15 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   }
 
   openDevTools(): void {
-    console.error('[platform] developer tools are not offered by this desktop host');
+    this.host.openDevTools(this);
   }
 
-  closeDevTools(): void {}
+  closeDevTools(): void {
+    this.host.closeDevTools(this);
+  }
 
   isDevToolsOpened(): boolean {
-    return false;
+    return this.devTools !== null;
   }
 
   isDevToolsFocused(): boolean {
