@@ -44,6 +44,8 @@ export interface ChromiumPlatformOptions extends AppOptions {
   keyring?: boolean;
   /** Extra browser flags. */
   browserArgs?: string[];
+  /** Turns on the browser's remote debugging of pages on this loopback port (development only). */
+  remoteDebuggingPort?: number;
   /**
    * The platform turns ready only once this settles, so the browser can start while the caller
    * still loads and sets up what must come before ready.
