@@ -307,8 +307,9 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
     else deliver();
   }
 
+  /** Only a picture the page shows is saved: the browser's own downloads stay off. */
   downloadURL(url: string): void {
-    console.error(`[platform] downloads are not offered by this desktop host: ${url}`);
+    void this.host.savePicture(this, url);
   }
 
   copyImageAt(x: number, y: number): void {
