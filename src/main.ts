@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SHELL_PLATFORM_OPTIONS } from './early-start.js';
+import { SHELL_IS_PACKAGED, shellPlatformOptions } from './early-start.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
 import { settleUserData } from './shell/user-data-folder.js';
 
@@ -28,7 +28,8 @@ const platform = createChromiumPlatform({
   version: appVersion(),
   appRoot: APP_ROOT,
   readyAfter,
-  ...SHELL_PLATFORM_OPTIONS,
+  isPackaged: SHELL_IS_PACKAGED,
+  ...shellPlatformOptions(process.env),
 });
 // The browser keeps its profile and the instance lock in the data folder, so it is settled first.
 settleUserData(platform, process.env);

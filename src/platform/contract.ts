@@ -194,6 +194,11 @@ export interface PlatformApp extends Emitter<AppEvents> {
   getAppMetrics?(): Promise<readonly ProcessMetric[]>;
   /** The web engine's GPU feature report, feature by feature (for diagnostics). */
   getGpuFeatureStatus?(): Promise<Readonly<Record<string, string>>>;
+  /**
+   * Starts the system's stack sampler on process `pid` for `seconds`, its report written to `file`
+   * (macOS only: elsewhere nothing runs). The sampler runs on its own; nothing waits for it.
+   */
+  sampleProcess?(pid: number, seconds: number, file: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -10,6 +10,7 @@ import { sameSecret } from '../base/hash.js';
 import { SHEETS_CHANNELS } from '../contracts/sheets-channels.js';
 import { desktop } from '../shell/core/desktop.js';
 import { userDataDir } from '../shell/core/user-data.js';
+import { captureDebugPort } from './capture-debug-port.js';
 import { SHEETS_MENU_ACTIONS, sheetsState } from './sheets-state.js';
 
 export const CAPTURE_TOKEN_HEADER = 'x-capture-token';
@@ -101,11 +102,9 @@ export function openCaptureServer(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): Promise<CaptureServerHandle | null> {
   const s = sheetsState();
-  const raw = env.XLSX_DEBUG_PORT;
-  if (desktop().app.isPackaged || raw === undefined || raw === '' || s.captureServerStarted)
-    return Promise.resolve(null);
-  const port = Number(raw) + 1;
-  if (!Number.isInteger(port) || port < 1 || port > 65535) return Promise.resolve(null);
+  const debugPort = captureDebugPort(env, desktop().app.isPackaged);
+  if (debugPort === null || s.captureServerStarted) return Promise.resolve(null);
+  const port = debugPort + 1;
   s.captureServerStarted = true;
   const token = randomBytes(32).toString('hex');
   const tokenFile = path.join(userDataDir(), CAPTURE_TOKEN_FILE);

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { track } from './core/analytics.js';
 import { desktop, perDesktop } from './core/desktop.js';
 import { templatesFolder } from './core/editor-runtime.js';
-import { defaultSaveDir } from './core/new-files.js';
 import type { TemplateEntry, TemplateType } from '../contracts/home-channels.js';
 import { copyToFreeName, projectIdOf } from './home-files.js';
 import { setPendingNewFileProject, type PendingKind } from './core/pending-project.js';
@@ -123,8 +122,7 @@ const PENDING_KIND: Readonly<Record<TemplateType, PendingKind>> = {
 };
 
 /**
- * "home:new-from-template": copies the template into the folder for new files (the one Home shows
- * for saves) under a free name and
+ * "home:new-from-template": copies the template into the Documents folder under a free name and
  * opens it. Resolves with the new file's path, or null when there is no such template, the copy
  * failed or no tab opened it (the copy then stays on disk).
  */
@@ -135,14 +133,14 @@ export async function newFromTemplate(slug: unknown, options: unknown): Promise<
   if (!entry) return null;
   const source = resolveTemplateFile(dir, entry.file);
   if (!source) return null;
-  const { clock } = desktop();
+  const { app, clock } = desktop();
   const ext = path.extname(entry.file);
   let target: string;
   try {
     // Each name is taken exclusively, so a file made meanwhile under the same name is never replaced.
     target = await copyToFreeName(
       source,
-      defaultSaveDir(),
+      app.getPath('documents'),
       templateTargetNames(entry.name, ext, () => clock.now()),
     );
   } catch (error) {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { slidesDesk, type SlidesDesk } from '../../test/slides/slides-desk.js';
 import type { FakeClock, FakePage } from '../platform/fake/index.js';
 import { flushPromises } from '../platform/fake/index.js';
@@ -127,7 +127,8 @@ describe('closing a Slides tab', () => {
       setUntitledRecoveryPath(page.id, file);
       page.destroy();
     }
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // the clean deck's draft goes in the background: wait for that, however long it takes
+    await vi.waitFor(() => expect(fs.existsSync(dropped)).toBe(false), { timeout: 20_000, interval: 10 });
     expect(fs.readdirSync(drafts)).toEqual(['kept.pptx']);
   });
 });
@@ -195,6 +196,38 @@ describe('a page that stops responding', () => {
       appMetrics: null,
       gpuFeatureStatus: { gpu_compositing: 'disabled_software' },
     });
+  });
+});
+
+describe('stack samples of a page that stops responding', () => {
+  const one = [
+    { type: 'browser', pid: 100, cpuTimeSeconds: 1 },
+    { type: 'GPU', pid: 101, cpuTimeSeconds: 1 },
+    { type: 'renderer', pid: 102, cpuTimeSeconds: 1 },
+  ];
+  const two = [...one, { type: 'renderer', pid: 103, cpuTimeSeconds: 1 }];
+  it.each<[string, 'darwin' | 'linux', typeof one, string[]]>([
+    ['macOS samples the renderer and the GPU process', 'darwin', one, ['renderer-102', 'gpu-101']],
+    ['with two renderers the page is not known: only the GPU', 'darwin', two, ['gpu-101']],
+    ['no GPU process in the metrics: only the renderer', 'darwin', one.slice(2), ['renderer-102']],
+    ['Linux runs no sampler', 'linux', one, []],
+  ])('%s', async (_name, os, metrics, wanted) => {
+    desk.cleanup();
+    desk = slidesDesk({ os });
+    const page = desk.newView();
+    await desk.openDeck(page);
+    desk.platform.app.processMetrics = metrics;
+    desk.platform.dialog.expectMessageBox(0);
+    const at = clock().now();
+    page.hang();
+    await flushPromises();
+    const dataDir = desk.platform.app.getPath('userData');
+    expect(desk.platform.app.samplerRuns).toEqual(
+      wanted.map((w) => ({
+        command: '/usr/bin/sample',
+        args: [w.split('-')[1], '3', '-file', path.join(dataDir, `freeze-stacks-${at}-${w}.txt`)],
+      })),
+    );
   });
 });
 

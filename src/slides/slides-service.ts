@@ -12,6 +12,7 @@ import type {
   MessageBoxResult,
   PageView,
   PlatformWindow,
+  ProcessMetric,
 } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 import {
@@ -151,6 +152,34 @@ async function writeFreezeDiagnostics(page: PageView): Promise<void> {
     fs.writeFileSync(file, JSON.stringify(report, null, 2));
   } catch {
     // Diagnostics are a courtesy; the box comes regardless.
+  }
+  if (app.os === 'darwin' && app.sampleProcess)
+    sampleStacks(app.sampleProcess.bind(app), at, appMetrics ?? []);
+}
+
+const STACK_SAMPLE_SECONDS = 3;
+
+/**
+ * Stack samples of the stuck page's process and the GPU process. The metrics name no page, so the
+ * renderer is sampled only when they list one: with several, the page's own is not known.
+ */
+function sampleStacks(
+  sample: (pid: number, seconds: number, file: string) => void,
+  at: number,
+  metrics: readonly ProcessMetric[],
+): void {
+  const renderers = metrics.filter((m) => m.type === 'renderer');
+  const targets = [
+    ['renderer', renderers.length === 1 ? renderers[0]!.pid : undefined],
+    ['gpu', metrics.find((m) => m.type === 'GPU')?.pid],
+  ] as const;
+  for (const [label, pid] of targets) {
+    if (pid === undefined) continue;
+    try {
+      sample(pid, STACK_SAMPLE_SECONDS, path.join(userDataDir(), `freeze-stacks-${at}-${label}-${pid}.txt`));
+    } catch (error) {
+      console.warn('[slides] stack sampler failed:', error);
+    }
   }
 }
 

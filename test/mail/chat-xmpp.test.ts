@@ -219,6 +219,57 @@ describe('chat over prosody', () => {
   );
 });
 
+describe('a roster push from someone else', () => {
+  it('is neither applied nor answered', async () => {
+    server.addUser('eve', 'eve-secret');
+    server.addUser('mal', 'mal-secret');
+    const eve = new XmppTransport(
+      { id: 'e', jid: 'eve@localhost', password: 'eve-secret', service: server.service },
+      { tls: { ca: server.ca } },
+    );
+    const pushes: string[][] = [];
+    eve.on('roster', (items) => pushes.push(items.map((i) => i.jid)));
+    const statuses: TransportStatus[] = [];
+    eve.on('status', (s) => statuses.push(s));
+    // eve's start trusts the test CA for the raw client too
+    await eve.start();
+    const mal = await rawClient('mal');
+    try {
+      await until(() => statuses.includes('online'), 'online');
+      // mal learns eve's full address from a message she sends
+      const eveFull = new Promise<string>((resolve) =>
+        mal.c.on('stanza', (st: { name: string; attrs: Record<string, string> }) => {
+          if (st.name === 'message' && st.attrs.from?.startsWith('eve@')) resolve(st.attrs.from);
+        }),
+      );
+      await mal.c.send(mal.xml('presence', {}));
+      await eve.send('mal@localhost', 'hello', 'hello-1');
+      const to = await eveFull;
+      const answers: string[] = [];
+      mal.c.on('stanza', (st: { name: string; attrs: Record<string, string> }) => {
+        if (st.name === 'iq' && st.attrs.id) answers.push(st.attrs.id);
+      });
+      const { xml } = mal;
+      await mal.c.send(
+        xml(
+          'iq',
+          { type: 'set', to, id: 'push-1' },
+          xml('query', { xmlns: 'jabber:iq:roster' }, xml('item', { jid: 'intruder@localhost' })),
+        ),
+      );
+      // an IQ eve does answer, sent after the push: once its answer is back, any answer to the push
+      // would have come before it
+      await mal.c.send(xml('iq', { type: 'get', to, id: 'probe-1' }, xml('query', { xmlns: 'urn:x-probe' })));
+      await until(() => answers.includes('probe-1'), 'the probe answer');
+      expect(answers).not.toContain('push-1');
+      expect(pushes.flat()).not.toContain('intruder@localhost');
+    } finally {
+      await mal.c.stop();
+      await eve.stop();
+    }
+  }, 60_000);
+});
+
 describe('a 100,000-entry roster', () => {
   it('arrives whole as one full roster, under the stanza cap', async () => {
     const big = await startProsody();

@@ -441,10 +441,11 @@ describe('templates', () => {
     expect(list[0].category).toBe('Basic');
   });
 
-  it('copies a template into the folder Home shows for saves, under a cleaned, free name, and opens it', async () => {
+  it('copies a template into Documents, not the folder Home shows for saves, under a cleaned, free name, and opens it', async () => {
     await restartWithTemplates([blank], ['blank-document.docx']);
-    const documents = (await home.invoke('home:get-default-save-dir')) as string;
-    expect(documents).not.toBe(d.documentsDir);
+    const documents = d.documentsDir;
+    const saves = (await home.invoke('home:get-default-save-dir')) as string;
+    expect(saves).not.toBe(documents);
     fs.mkdirSync(documents, { recursive: true });
     fs.writeFileSync(path.join(documents, 'Q1 Plan.docx'), 'mine');
     const created = await home.invoke('home:new-from-template', 'blank', { projectId: 'p2' });
@@ -453,6 +454,7 @@ describe('templates', () => {
     expect(fs.readFileSync(path.join(documents, 'Q1 Plan.docx'), 'utf8')).toBe('mine');
     expect(fs.readFileSync(expected)).toEqual(fs.readFileSync(path.join(dir, 'blank-document.docx')));
     expect(d.manager().findDocsTabByPath(expected)).toBeDefined();
+    expect(fs.existsSync(path.join(saves, 'Q1 Plan.docx'))).toBe(false);
     expect(pendingNewFileProject('doc')).toBe('p2');
     expect(d.events).toContainEqual({ name: 'file_new', params: { kind: 'docx', template: 'blank' } });
     expect(await home.invoke('home:new-from-template', 'other', {})).toBeNull();

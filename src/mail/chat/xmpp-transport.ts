@@ -83,6 +83,7 @@ interface XmppClient {
   status: string;
   socket: { destroy?: () => void } | null;
   _onData(data: Buffer): void;
+  _onElement(element: XmlElement): void;
   reconnect: { stop(): void };
   iqCallee: { set(ns: string, name: string, handler: (ctx: never) => unknown): void };
 }
@@ -254,12 +255,10 @@ export class XmppTransport extends EventEmitter<ChatTransportEvents> implements 
     client.on('stanza', (stanza: XmlElement) => {
       if (this.client === client) this.onStanza(stanza);
     });
-    // Roster pushes come as IQs, which the client's IQ responder answers: a result for our own
-    // server's push, its refusal for one from anyone else, which is not applied.
+    dropForeignRosterPushes(client, this.me);
+    // Roster pushes come as IQs, which the client's IQ responder answers with a result.
     client.iqCallee.set(NS_ROSTER, 'query', (ctx: { stanza: XmlElement; element: XmlElement }) => {
       if (this.client !== client) return undefined;
-      const from = ctx.stanza.attrs.from;
-      if (from && bareJid(from) !== this.me) return undefined;
       this.emit('roster', rosterItems(ctx.element), false);
       return true;
     });
@@ -350,6 +349,25 @@ export class XmppTransport extends EventEmitter<ChatTransportEvents> implements 
 }
 
 /** Drops the connection when the server sends more than the cap without completing an element. */
+/**
+ * A roster push from anyone but the user's own server is dropped before the client sees it: the IQ
+ * responder would otherwise answer it with a refusal, telling the sender we are here.
+ */
+function dropForeignRosterPushes(client: XmppClient, me: string): void {
+  const deliver = client._onElement.bind(client);
+  client._onElement = (element: XmlElement) => {
+    if (isForeignRosterPush(element, me)) return;
+    deliver(element);
+  };
+}
+
+function isForeignRosterPush(element: XmlElement, me: string): boolean {
+  if (!element.is('iq') || element.attrs.type !== 'set') return false;
+  const from = element.attrs.from;
+  if (!from || bareJid(from) === me) return false;
+  return element.getChild('query', NS_ROSTER) !== undefined;
+}
+
 function boundStanzas(client: XmppClient, onOver: () => void): void {
   let pending = 0;
   const feed = client._onData.bind(client);

@@ -8,7 +8,7 @@ import type { ChromiumDesktop } from './desktop.js';
 import { takeEarlyLock } from './early-browser.js';
 import { Cancellable, TypedEmitter } from './emitter.js';
 import { lockName, SingleInstanceLock, type SecondInstance } from './single-instance.js';
-import { endRunningTools, findCommand } from './tools.js';
+import { endRunningTools, findCommand, samplerCommandLine } from './tools.js';
 
 /** A diagnostics question to the browser gives up after this long. */
 const DIAGNOSTICS_CALL_MS = 5_000;
@@ -184,6 +184,13 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
           DIAGNOSTICS_CALL_MS,
         );
       return (reply.processInfo ?? []).map((p) => ({ type: p.type, pid: p.id, cpuTimeSeconds: p.cpuTime }));
+    },
+    sampleProcess(pid: number, seconds: number, file: string): void {
+      const run = samplerCommandLine(process.platform, pid, seconds, file);
+      if (!run) return;
+      const child = spawn(run.command, run.args, { stdio: 'ignore', detached: true });
+      child.on('error', (error) => console.warn('[app] stack sampler did not start:', error.message));
+      child.unref();
     },
     async getGpuFeatureStatus(): Promise<Readonly<Record<string, string>>> {
       const reply = await desktop

@@ -16,6 +16,12 @@ export function isHeadless(options: ChromiumPlatformOptions, env: NodeJS.Process
   return options.headless ?? (!env.DISPLAY && !env.WAYLAND_DISPLAY);
 }
 
+/** The browser's flags for remote debugging on `port`, on the loopback interface alone. */
+function remoteDebuggingArgs(port: number | undefined): string[] {
+  if (port === undefined || !Number.isInteger(port) || port < 1 || port > 65535) return [];
+  return [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'];
+}
+
 /** The host a platform of these options makes for the data folder `userData`. */
 export function hostOptionsOf(
   options: ChromiumPlatformOptions,
@@ -26,7 +32,7 @@ export function hostOptionsOf(
     profileDir: join(at.userData, 'browser'),
     headless: at.headless,
     windowClass: WINDOW_CLASS,
-    extraArgs: options.browserArgs,
+    extraArgs: [...(options.browserArgs ?? []), ...remoteDebuggingArgs(options.remoteDebuggingPort)],
     env: at.env,
     ...(options.earlyWindow ? { earlyWindowTitle: at.name } : {}),
   };

@@ -115,6 +115,8 @@ const DEFAULT_MARGIN_IN = 0.4;
 const CSS_PX_PER_INCH = 96;
 const STACK_SAMPLE_TIMEOUT_MS = 3_000;
 const PDF_TIMEOUT_MS = 60_000;
+// The inspector window takes a while to appear on a loaded machine.
+const DEVTOOLS_CALL_MS = 30_000;
 const LAUNCH_ATTEMPTS = 10;
 const LAUNCH_RETRY_MS = 500;
 /** How long a popup that asks for nothing is left before it is closed. */
@@ -144,6 +146,8 @@ export interface HostEvents {
   browserGone(reason: string): void;
   /** A page called `alert`: the browser's own box is answered at once, so show the text ourselves. */
   alert(page: ChromiumPage | null, message: string): void;
+  /** A picture of the page to be saved: ask where, under the name offered. */
+  savePicture(page: ChromiumPage, name: string, bytes: Buffer): void;
   /** A window's own menu changed, or its host page came up: its menu bar is drawn anew. */
   menusSet(): void;
   /** An item of a window's drawn menu bar was chosen. */
@@ -273,7 +277,7 @@ export class Host {
       detached: (s) => this.detached(s),
       crashed: (s, status, code) => this.crashed(s, status, code),
       event: (s, e) => this.sessionEvent(s, e),
-      browserEvent: () => undefined,
+      browserEvent: (e) => this.browserEvent(e),
     });
     await this.targets.start();
     await conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined);
@@ -1263,11 +1267,209 @@ export class Host {
       .join(' < ');
   }
 
-  async copyImageAt(page: ChromiumPage, x: number, y: number): Promise<void> {
-    console.error(
-      `[platform] copying the picture at ${x},${y} of page ${page.id} is not offered by this desktop host`,
+  // --- developer tools ---------------------------------------------------------------------------
+
+  /** Pages by the target of their developer-tools window, so a window the user closes is noticed. */
+  private readonly devToolsPages = new Map<string, ChromiumPage>();
+
+  /** Opens the browser's own inspector for the page, in a window of its own. */
+  openDevTools(page: ChromiumPage): void {
+    const targetId = page.session?.targetId;
+    if (page.devTools || !targetId) return;
+    const opening: Promise<string | null> = this.browserCall<{ targetId: string }>(
+      'Target.openDevTools',
+      { targetId },
+      DEVTOOLS_CALL_MS,
+    ).then(
+      ({ targetId: tools }) => {
+        // closed again while it opened
+        if (page.devTools !== opening || page.isDestroyed()) {
+          this.closeTarget(tools);
+          return null;
+        }
+        this.devToolsPages.set(tools, page);
+        return tools;
+      },
+      (err: Error) => {
+        console.error('[platform] developer tools did not open:', err.message);
+        if (page.devTools === opening) page.devTools = null;
+        return null;
+      },
     );
+    page.devTools = opening;
   }
+
+  closeDevTools(page: ChromiumPage): void {
+    const opening = page.devTools;
+    if (!opening) return;
+    page.devTools = null;
+    void opening.then((tools) => {
+      if (tools === null) return;
+      this.devToolsPages.delete(tools);
+      this.closeTarget(tools);
+    });
+  }
+
+  private closeTarget(targetId: string): void {
+    this.browserCall('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
+  private browserEvent(e: CdpEvent): void {
+    if (e.method !== 'Target.targetDestroyed') return;
+    const tools = e.params.targetId as string;
+    const page = this.devToolsPages.get(tools);
+    if (!page) return;
+    this.devToolsPages.delete(tools);
+    page.devTools = null;
+  }
+
+  // --- pictures under the pointer ---------------------------------------------------------------
+
+  /** The bytes of a picture the page shows, as the page loaded them; null when they cannot be had. */
+  private async pictureBytes(page: ChromiumPage, url: string): Promise<Buffer | null> {
+    const inline = dataUrlBytes(url, MAX_PICTURE_BYTES);
+    if (inline !== undefined) return inline;
+    const s = page.session;
+    if (!s || s.dead || page.frameId === null) return null;
+    try {
+      // the browser's own copy of what the page loaded: nothing is fetched again
+      const r = await s.send<{ content: string; base64Encoded: boolean }>(
+        'Page.getResourceContent',
+        { frameId: page.frameId, url },
+        PICTURE_CALL_MS,
+      );
+      if (r.content.length > (MAX_PICTURE_BYTES * 4) / 3 + 4) return null;
+      return r.base64Encoded ? Buffer.from(r.content, 'base64') : Buffer.from(r.content, 'utf8');
+    } catch {
+      return null;
+    }
+  }
+
+  /** "Save Image As…": the picture's own bytes, saved where the user chooses. */
+  async savePicture(page: ChromiumPage, url: string): Promise<void> {
+    const bytes = await this.pictureBytes(page, url);
+    if (!bytes) {
+      console.error(`[platform] the picture ${url.slice(0, 120)} of page ${page.id} could not be read`);
+      return;
+    }
+    this.tell('savePicture', page, pictureFileName(url, bytes), bytes);
+  }
+
+  /** "Copy Image": the picture at the point, as PNG of its pixels, on the clipboard. */
+  async copyImageAt(page: ChromiumPage, x: number, y: number): Promise<void> {
+    const s = page.session;
+    if (!s || s.dead || page.bridgeContext === null) return;
+    let found: { src: string; png?: string } | null = null;
+    try {
+      const r = await s.send<{ result: { value?: { src: string; png?: string } | null } }>(
+        'Runtime.evaluate',
+        {
+          contextId: page.bridgeContext,
+          expression: `(${pictureAtPoint.toString()})(${Number(x)}, ${Number(y)}, ${MAX_COPY_PIXELS})`,
+          returnByValue: true,
+        },
+        PICTURE_CALL_MS,
+      );
+      found = r.result.value ?? null;
+    } catch (err) {
+      console.error('[platform] the picture under the pointer could not be read:', (err as Error).message);
+    }
+    if (!found) return;
+    let png: Buffer | null = found.png?.startsWith(PNG_DATA_URL)
+      ? Buffer.from(found.png.slice(PNG_DATA_URL.length), 'base64')
+      : null;
+    // a picture the page may not draw (another origin's): its own bytes, when they are PNG already
+    if (!png) {
+      const bytes = await this.pictureBytes(page, found.src);
+      if (bytes && isPng(bytes)) png = bytes;
+    }
+    if (!png) {
+      console.error(`[platform] the picture at ${x},${y} of page ${page.id} could not be copied`);
+      return;
+    }
+    this.clipboard.writeImage(png);
+  }
+}
+
+const MAX_PICTURE_BYTES = 256 * 1024 * 1024;
+/** Past this many pixels a picture is copied from its own bytes, not drawn anew. */
+const MAX_COPY_PIXELS = 8192 * 8192;
+const PICTURE_CALL_MS = 30_000;
+const PNG_DATA_URL = 'data:image/png;base64,';
+
+/** Runs in the page's bridge world: the picture at the point, drawn as PNG where the page may. */
+function pictureAtPoint(x: number, y: number, maxPixels: number): { src: string; png?: string } | null {
+  const el = document.elementFromPoint(x, y);
+  if (!(el instanceof HTMLImageElement)) return null;
+  const src = el.currentSrc || el.src;
+  const w = el.naturalWidth;
+  const h = el.naturalHeight;
+  if (!w || !h || w * h > maxPixels) return { src };
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    canvas.getContext('2d')!.drawImage(el, 0, 0);
+    return { src, png: canvas.toDataURL('image/png') };
+  } catch {
+    // a picture of another origin taints the canvas
+    return { src };
+  }
+}
+
+function isPng(bytes: Buffer): boolean {
+  return bytes.length > 8 && bytes.readUInt32BE(0) === 0x89504e47 && bytes.readUInt32BE(4) === 0x0d0a1a0a;
+}
+
+/** A `data:` address's bytes; undefined for any other address, null past `max` or when malformed. */
+function dataUrlBytes(url: string, max: number): Buffer | null | undefined {
+  if (!/^data:/i.test(url)) return undefined;
+  const comma = url.indexOf(',');
+  if (comma < 0 || url.length - comma > max * 3 + 1) return null;
+  const head = url.slice(5, comma);
+  const body = url.slice(comma + 1);
+  try {
+    return /;base64$/i.test(head)
+      ? Buffer.from(body, 'base64')
+      : Buffer.from(decodeURIComponent(body), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+const PICTURE_EXTENSIONS: ReadonlyArray<[RegExp, string]> = [
+  [/^\x89PNG/, '.png'],
+  [/^\xff\xd8\xff/, '.jpg'],
+  [/^GIF8/, '.gif'],
+  [/^RIFF....WEBP/s, '.webp'],
+  [/^BM/, '.bmp'],
+  [/^\s*(<\?xml[^>]*>\s*)?<svg/i, '.svg'],
+];
+
+/** The name the save dialog offers: the address's last part, cleaned, with the kind's extension. */
+export function pictureFileName(url: string, bytes: Uint8Array): string {
+  const head = Buffer.from(bytes.subarray(0, 64)).toString('latin1');
+  const ext = PICTURE_EXTENSIONS.find(([sig]) => sig.test(head))?.[1] ?? '';
+  let base = '';
+  if (!/^data:/i.test(url)) {
+    try {
+      const last = new URL(url).pathname.split('/').pop() ?? '';
+      base = decodeURIComponent(last);
+    } catch {
+      base = '';
+    }
+  }
+  // no folder parts, controls or characters file systems refuse
+  base = base
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '')
+    .replace(/^\.+/, '')
+    .slice(0, 120)
+    .trim();
+  if (!base) return `image${ext}`;
+  return ext && !base.toLowerCase().endsWith(ext) && !(ext === '.jpg' && /\.jpe?g$/i.test(base))
+    ? `${base}${ext}`
+    : base;
 }
 
 function sameDocument(a: string, b: string): boolean {

@@ -72,6 +72,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   /** The channels the page's bridge script names, the only ones it is answered on. */
   channels: ReadonlySet<string> = new Set();
   private readonly refused = new Set<string>();
+  /** The developer-tools window's target while it opens or is open (null once it opens none). */
+  devTools: Promise<string | null> | null = null;
 
   constructor(
     private readonly host: Host,
@@ -322,8 +324,9 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
     else deliver();
   }
 
+  /** Only a picture the page shows is saved: the browser's own downloads stay off. */
   downloadURL(url: string): void {
-    console.error(`[platform] downloads are not offered by this desktop host: ${url}`);
+    void this.host.savePicture(this, url);
   }
 
   copyImageAt(x: number, y: number): void {
@@ -341,13 +344,15 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   }
 
   openDevTools(): void {
-    console.error('[platform] developer tools are not offered by this desktop host');
+    this.host.openDevTools(this);
   }
 
-  closeDevTools(): void {}
+  closeDevTools(): void {
+    this.host.closeDevTools(this);
+  }
 
   isDevToolsOpened(): boolean {
-    return false;
+    return this.devTools !== null;
   }
 
   isDevToolsFocused(): boolean {

@@ -1,7 +1,9 @@
 // The desktop contract on the system's Chromium: one factory per service, composed here, and the
 // browser's start, which wires the host's events to the services that answer them.
 import { mkdirSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import type { Platform } from '../contract.js';
 import { createApp, type AppOptions, type ChromiumApp } from './app.js';
 import { RealClock } from './clock.js';
@@ -44,6 +46,8 @@ export interface ChromiumPlatformOptions extends AppOptions {
   keyring?: boolean;
   /** Extra browser flags. */
   browserArgs?: string[];
+  /** Turns on the browser's remote debugging of pages on this loopback port (development only). */
+  remoteDebuggingPort?: number;
   /**
    * The platform turns ready only once this settles, so the browser can start while the caller
    * still loads and sets up what must come before ready.
@@ -104,6 +108,16 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
     menuBarChoice: (win, message) => menus.bars.choose(win, message),
     browserGone: () =>
       appEvents.emit('child-process-gone', { type: 'browser', reason: 'crashed', exitCode: 0 }),
+    savePicture: (page, name, bytes) => {
+      const parent = page.hostWindow();
+      const defaultPath = join(lifecycle.app.getPath('downloads'), name);
+      dialog
+        .showSaveDialog({ defaultPath, properties: ['showOverwriteConfirmation'] }, parent)
+        .then(async ({ canceled, filePath }) => {
+          if (!canceled && filePath) await replaceFile(filePath, bytes);
+        })
+        .catch((err: Error) => console.error('[platform] the picture could not be saved:', err.message));
+    },
     alert: (page, message) => {
       const parent = page?.hostWindow() ?? null;
       dialog.showMessageBox({ type: 'warning', message, buttons: ['OK'] }, parent).catch((err: Error) => {
@@ -178,4 +192,16 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     });
   });
   return platform;
+}
+
+/** Writes `bytes` over `target` whole or not at all: a failed save leaves the old file. */
+async function replaceFile(target: string, bytes: Uint8Array): Promise<void> {
+  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${Date.now()}.tmp`);
+  try {
+    await writeFile(temp, bytes, { flag: 'wx' });
+    await rename(temp, target);
+  } catch (err) {
+    await rm(temp, { force: true });
+    throw err;
+  }
 }

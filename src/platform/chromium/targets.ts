@@ -97,6 +97,8 @@ export class TargetManager {
     if (e.method === 'Target.targetDestroyed') {
       const s = this.byTarget.get(e.params.targetId as string);
       if (s) this.drop(s, 'the target was destroyed');
+      // targets we never attach to (a developer-tools window) are the host's to follow
+      else this.handlers.browserEvent(e);
       return;
     }
     if (e.sessionId === undefined) {

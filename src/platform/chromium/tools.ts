@@ -20,6 +20,17 @@ export function findCommand(name: string, env: NodeJS.ProcessEnv = process.env):
   return null;
 }
 
+/** The system's stack sampler run on `pid`, or null where there is none (it comes with macOS). */
+export function samplerCommandLine(
+  platform: NodeJS.Platform,
+  pid: number,
+  seconds: number,
+  file: string,
+): { command: string; args: string[] } | null {
+  if (platform !== 'darwin' || !Number.isSafeInteger(pid) || pid <= 0) return null;
+  return { command: '/usr/bin/sample', args: [String(pid), String(seconds), '-file', file] };
+}
+
 export async function hasCommand(name: string): Promise<boolean> {
   return findCommand(name) !== null;
 }

@@ -63,6 +63,8 @@ export class FakeApp extends FakeEmitter<AppEvents> implements PlatformApp {
     { type: 'renderer', pid: 102, cpuTimeSeconds: 0.75 },
   ];
   gpuFeatureStatus: Readonly<Record<string, string>> | null = { gpu_compositing: 'disabled_software' };
+  /** Every stack sampler started, as the system's sampler would have been run (macOS only). */
+  readonly samplerRuns: Array<{ command: string; args: readonly string[] }> = [];
 
   readonly #desktop: Desktop;
   readonly #locale: string;
@@ -191,6 +193,14 @@ export class FakeApp extends FakeEmitter<AppEvents> implements PlatformApp {
     return metrics
       ? Promise.resolve(metrics.map((m) => ({ ...m })))
       : Promise.reject(new Error('no metrics'));
+  }
+
+  sampleProcess(pid: number, seconds: number, file: string): void {
+    if (this.os !== 'darwin') return;
+    this.samplerRuns.push({
+      command: '/usr/bin/sample',
+      args: [String(pid), String(seconds), '-file', file],
+    });
   }
 
   getGpuFeatureStatus(): Promise<Readonly<Record<string, string>>> {
