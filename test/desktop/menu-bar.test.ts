@@ -9,6 +9,7 @@ import type {
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
+import { clickText as clickTextOf, inHostPage as inHostPageOf } from '../support/shell-mouse.js';
 
 let desk: Desk;
 let win: PlatformWindow;
@@ -52,31 +53,10 @@ beforeAll(async () => {
 });
 afterAll(() => desk?.close());
 
-async function inHostPage<T>(expression: string): Promise<T> {
-  const r = await (win as ChromiumWindow).session!.send<{ result: { value?: T } }>('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-  });
-  return r.result.value as T;
-}
-
-async function clickAt(x: number, y: number): Promise<void> {
-  const s = (win as ChromiumWindow).session!;
-  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const)
-    await s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
-}
-
-async function clickText(selector: string, text: string): Promise<void> {
-  const r = await until(() =>
-    inHostPage<{ x: number; y: number } | null>(`(() => {
-      const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.startsWith(${JSON.stringify(text)}));
-      if (!el) return null;
-      const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    })()`),
-  );
-  await clickAt(r!.x, r!.y);
-}
+const hostSession = () => (win as ChromiumWindow).session!;
+const inHostPage = <T>(expression: string): Promise<T> => inHostPageOf<T>(hostSession(), expression);
+const clickText = (selector: string, text: string): Promise<void> =>
+  clickTextOf(hostSession(), selector, text);
 
 /** Clicks a bar title until its menu is open: under load a click may land before the page takes input. */
 async function openByClick(title: string): Promise<void> {

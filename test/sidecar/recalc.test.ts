@@ -1,7 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import { crossSheetWorkbook } from '../support/cross-sheet-workbook.js';
 import { SidecarProcess, XLSX_FIXTURES } from './sidecar-process.js';
 
 // The record the Sheets service checks the engine's answer with: strict, no other member.
@@ -109,5 +112,59 @@ describe('recalc_cells against what LibreOffice computes', () => {
       reads: [{ sheet: 'Calc', range: { startRow: 0, endRow: 20_000, startColumn: 0, endColumn: 0 } }],
     });
     expect(reply.error?.message).toBe('Recalc read exceeds 20000 cells.');
+  });
+});
+
+describe('recalc_cells on a workbook whose stored results are older than its cells', () => {
+  let sidecar: SidecarProcess;
+  let dir: string;
+  let made: string;
+  beforeAll(() => {
+    sidecar = new SidecarProcess();
+    dir = mkdtempSync(join(tmpdir(), 'recalc-stale-'));
+    made = crossSheetWorkbook(join(dir, 'made'));
+  }, 120_000);
+  afterAll(async () => {
+    await sidecar.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /**
+   * The LibreOffice workbook as a save leaves it after Data!B2 went from 2 to 12: the edited
+   * sheet's part holds the new value, the other sheet's results are the old ones, and Other!C1
+   * holds a function no evaluator here knows. `fullCalc` sets the workbook to recalculate on opening.
+   */
+  function staleCopy(name: string, fullCalc: boolean): string {
+    const entries = unzipSync(readFileSync(made));
+    const edit = (entry: string, from: string | RegExp, to: string) => {
+      const text = strFromU8(entries[entry]);
+      const next = text.replace(from, to);
+      if (next === text) throw new Error(`${entry} holds no ${String(from)}`);
+      entries[entry] = strToU8(next);
+    };
+    edit('xl/worksheets/sheet1.xml', /(<c r="B2"[^>]*>)<v>2<\/v>/, '$1<v>12</v>');
+    edit('xl/worksheets/sheet2.xml', '</row>', '<c r="C1"><f>NOSUCHFUNCTION(1)</f><v>5</v></c></row>');
+    if (fullCalc) edit('xl/workbook.xml', '<calcPr', '<calcPr fullCalcOnLoad="1"');
+    const path = join(dir, name);
+    writeFileSync(path, zipSync(entries));
+    return path;
+  }
+
+  it.each([
+    ['set to recalculate on opening shows every formula computed afresh', true, ['52.85', '105.7', '5']],
+    ['not set so keeps the results it holds', false, ['37.85', '75.7', '5']],
+  ])('a workbook %s', async (_what, fullCalc, [d6, b1, c1]) => {
+    const path = staleCopy(`stale-${String(fullCalc)}.xlsx`, fullCalc);
+    const result = sidecarRecalcResultSchema.parse(
+      await sidecar.call('recalc_cells', {
+        path,
+        edits: [],
+        reads: [
+          { sheet: 'Data', range: { startRow: 5, endRow: 5, startColumn: 3, endColumn: 3 } },
+          { sheet: 'Other', range: { startRow: 0, endRow: 0, startColumn: 1, endColumn: 2 } },
+        ],
+      }),
+    );
+    expect(result.cells.map((c) => c.formatted)).toEqual([d6, b1, c1]);
   });
 });

@@ -61,6 +61,10 @@ let opening = false;
 let saving: Promise<boolean> | null = null;
 let shownRange = { rows: 0, columns: 0 };
 let recalcGeneration = 0;
+/** The column a run of Tabs started from, where Enter goes on the row below. */
+let tabRunColumn: number | null = null;
+/** What Undo took out of the cell bar, for Redo to put back while the cell and its entry stay. */
+let undone: { row: number; column: number; text: string } | null = null;
 let recoveryTimer: ReturnType<typeof setTimeout> | undefined;
 /** Unsaved edits by "sheetId\trow\tcolumn", and the text the user typed for each. */
 const edits = new Map<string, CellEdit>();
@@ -80,7 +84,8 @@ function setStatus(text: string): void {
 const restored = (): boolean => file?.restoredFromRecovery === true;
 
 function reportEdits(): void {
-  const pending = edits.size > 0 ? edits.size : restored() ? 1 : 0;
+  const open = entryOpen() && selected && !edits.has(selectedKey()) ? 1 : 0;
+  const pending = edits.size + open > 0 ? edits.size + open : restored() ? 1 : 0;
   api.reportPendingEdits(pending);
   saveEl.disabled = file === null || pending === 0;
 }
@@ -114,6 +119,22 @@ const display = (value: CellScalar | undefined): string =>
 function inputText(cell: ShownCell | undefined): string {
   if (cell?.formula) return cell.formula.startsWith('=') ? cell.formula : `=${cell.formula}`;
   return display(cell?.value);
+}
+
+/** What a cell holds for the user: the text typed for it, else its stored formula or value. */
+function entryOf(sheetId: string, row: number, column: number): string {
+  const stored = currentSheet()?.id === sheetId ? shown.get(cellKey(row, column)) : undefined;
+  return typed.get(editKey(sheetId, row, column)) ?? inputText(stored);
+}
+
+const selectedKey = (): string =>
+  editKey(currentSheet()?.id ?? '', selected?.row ?? -1, selected?.column ?? -1);
+
+/** The cell bar holds typing not yet taken as the chosen cell's entry. */
+function entryOpen(): boolean {
+  const sheet = currentSheet();
+  if (!sheet || !selected || inputEl.disabled || inputEl.readOnly) return false;
+  return inputEl.value !== entryOf(sheet.id, selected.row, selected.column);
 }
 
 /** Every pending edit as the engine takes typed input. */
@@ -166,6 +187,14 @@ function shownText(row: number, column: number): string {
   return display(shown.get(key)?.value);
 }
 
+/** No cell chosen: the bar is empty and takes no typing. */
+function clearSelection(): void {
+  gridBox.querySelector('td.selected')?.classList.remove('selected');
+  selected = null;
+  inputEl.value = '';
+  inputEl.disabled = true;
+}
+
 async function showSheet(): Promise<void> {
   const sheet = currentSheet();
   if (!file || !sheet) return;
@@ -179,6 +208,7 @@ async function showSheet(): Promise<void> {
     Math.ceil(gridBox.clientWidth / COLUMN_WIDTH_PX),
   );
   shownRange = { rows, columns };
+  tabRunColumn = null;
   const range = await api.readRange({
     sessionId: file.sessionId,
     sheetId: sheet.id,
@@ -218,9 +248,7 @@ async function showSheet(): Promise<void> {
     }
   }
   gridBox.replaceChildren(table);
-  selected = null;
-  inputEl.value = '';
-  inputEl.disabled = true;
+  clearSelection();
   await recalcShown();
 }
 
@@ -236,9 +264,11 @@ function select(row: number, column: number): void {
   if (!td) return;
   td.classList.add('selected');
   selected = { row, column };
-  const key = editKey(sheet.id, row, column);
-  inputEl.value = typed.get(key) ?? inputText(shown.get(cellKey(row, column)));
-  inputEl.disabled = file?.readOnly === true;
+  undone = null;
+  inputEl.value = entryOf(sheet.id, row, column);
+  // Read-only, the bar still takes the keys that move between cells.
+  inputEl.disabled = false;
+  inputEl.readOnly = file?.readOnly === true;
   inputEl.focus();
   // Typing on a chosen cell replaces what it holds, as in any spreadsheet.
   inputEl.select();
@@ -246,9 +276,11 @@ function select(row: number, column: number): void {
 
 function commitInput(): void {
   const sheet = currentSheet();
-  if (!sheet || !selected || file?.readOnly) return;
-  const { row, column } = selected;
-  if (!setEntry(sheet.id, row, column, inputEl.value)) return;
+  if (sheet && selected) commitEntry(sheet.id, selected.row, selected.column, inputEl.value);
+}
+
+function commitEntry(sheetId: string, row: number, column: number, text: string): void {
+  if (file?.readOnly || !setEntry(sheetId, row, column, text)) return;
   reportEdits();
   scheduleRecovery();
   recalcShown().catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error)));
@@ -262,7 +294,7 @@ function setEntry(sheetId: string, row: number, column: number, text: string): b
   const key = editKey(sheetId, row, column);
   const onShownSheet = currentSheet()?.id === sheetId;
   const stored = onShownSheet ? shown.get(cellKey(row, column)) : undefined;
-  if (text === (typed.get(key) ?? inputText(stored))) return false;
+  if (text === entryOf(sheetId, row, column)) return false;
   if (onShownSheet && text === inputText(stored)) {
     edits.delete(key);
     typed.delete(key);
@@ -340,6 +372,7 @@ function shownName(opened: WorkbookFileInfo): string {
 
 function showWorkbook(opened: WorkbookFileInfo): void {
   file = opened;
+  clearSelection();
   sheetIndex = Math.min(opened.activeTab, opened.sheets.length - 1);
   document.title = shownName(opened);
   titleEl.textContent = shownName(opened);
@@ -512,6 +545,8 @@ async function runSave(asked: SaveRequest['mode']): Promise<boolean> {
 }
 
 function save(mode: SaveRequest['mode']): Promise<boolean> {
+  // Typing still in the cell bar is saved with the rest.
+  commitInput();
   // One save at a time: a second ask waits for the running one.
   saving ??= runSave(mode).finally(() => {
     saving = null;
@@ -521,17 +556,49 @@ function save(mode: SaveRequest['mode']): Promise<boolean> {
 
 gridBox.addEventListener('click', (event) => {
   const td = (event.target as HTMLElement).closest('td');
-  if (td?.dataset.row && td.dataset.col) select(Number(td.dataset.row), Number(td.dataset.col));
+  if (!td?.dataset.row || !td.dataset.col) return;
+  tabRunColumn = null;
+  select(Number(td.dataset.row), Number(td.dataset.col));
 });
+// Every key that ends an entry is the grid's: Tab never walks on into the page's other controls.
 inputEl.addEventListener('keydown', (event) => {
-  if (event.key === 'Enter') {
+  if (event.isComposing || !selected || event.ctrlKey || event.altKey || event.metaKey) return;
+  const { row, column } = selected;
+  if (event.key === 'Tab') {
+    event.preventDefault();
     commitInput();
-    if (selected && selected.row + 1 < shownRange.rows) select(selected.row + 1, selected.column);
-  } else if (event.key === 'Escape' && selected) {
-    select(selected.row, selected.column);
+    const next = column + (event.shiftKey ? -1 : 1);
+    tabRunColumn ??= column;
+    select(row, next >= 0 && next < shownRange.columns ? next : column);
+  } else if (event.key === 'Enter') {
+    event.preventDefault();
+    commitInput();
+    // After a run of Tabs along a row, the next row starts where the run did.
+    const start = tabRunColumn ?? column;
+    tabRunColumn = null;
+    if (row + 1 < shownRange.rows) select(row + 1, start);
+    else select(row, column);
+  } else if (event.key === 'Escape') {
+    select(row, column);
+    reportEdits();
   }
 });
-inputEl.addEventListener('change', commitInput);
+inputEl.addEventListener('input', () => {
+  undone = null;
+});
+inputEl.addEventListener('blur', () => {
+  const sheet = currentSheet();
+  const at = selected;
+  if (!sheet || !at || !entryOpen()) return;
+  const text = inputEl.value;
+  // Focus moving within the page ends the entry. Focus leaving it (to the window's menus, another
+  // tab or program) keeps the entry open, so Edit ▸ Undo can still cancel it; it counts as unsaved.
+  // Which it was is known once the window's own blur, which follows this one, has run.
+  setTimeout(() => {
+    if (document.hasFocus()) commitEntry(sheet.id, at.row, at.column, text);
+    else reportEdits();
+  }, 0);
+});
 tabsEl.addEventListener('change', () => {
   sheetIndex = Number(tabsEl.value);
   showSheet().catch((error: unknown) => setStatus(String(error)));
@@ -540,7 +607,6 @@ saveEl.addEventListener('click', () => void save('save'));
 document.addEventListener('keydown', (event) => {
   if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 's') {
     event.preventDefault();
-    if (document.activeElement === inputEl) commitInput();
     void save(event.shiftKey ? 'save-as' : 'save');
   }
 });
@@ -561,6 +627,7 @@ async function printOrExport(action: 'export-pdf' | 'print'): Promise<void> {
     setStatus('Open a workbook first.');
     return;
   }
+  commitInput();
   const request = sheetPrintRequest(shownName(file), sheet.name, shownRows());
   if (action === 'export-pdf') {
     const reply = await api.exportPdf(request);
@@ -572,14 +639,26 @@ async function printOrExport(action: 'export-pdf' | 'print'): Promise<void> {
   else if (reply.ok) setStatus('Sent to the printer');
 }
 
-/** Undo and redo of the typing in the cell bar: the page keeps no history of its own. */
+/**
+ * The page keeps no history of committed edits. Undo while typing cancels the entry, leaving the
+ * cell as it was; Redo right after it puts the typing back in the bar, still uncommitted.
+ */
 function undoOrRedo(action: 'undo' | 'redo'): void {
-  if (inputEl.disabled || document.activeElement !== inputEl) {
-    setStatus('This page keeps no undo history: undo and redo work while typing in a cell.');
+  const at = selected;
+  if (at && action === 'undo' && entryOpen()) {
+    const text = inputEl.value;
+    select(at.row, at.column);
+    undone = { ...at, text };
+    reportEdits();
     return;
   }
-  inputEl.focus();
-  document.execCommand(action);
+  if (at && action === 'redo' && undone?.row === at.row && undone.column === at.column && !entryOpen()) {
+    inputEl.value = undone.text;
+    undone = null;
+    inputEl.focus();
+    return;
+  }
+  setStatus('This page keeps no undo history: Undo while typing in a cell cancels the entry.');
 }
 
 api.onMenuAction((action) => {

@@ -1,6 +1,7 @@
 // Evaluates formulas over an opened workbook with pending inputs laid over it. Cells are computed
 // on demand and remembered for the request; a formula none of whose inputs changed keeps the
-// result the file holds, so only what depends on an edit (or was never computed) is recomputed.
+// result the file holds, so only what depends on an edit (or was never computed) is recomputed,
+// unless the file asks to be recalculated fully on opening.
 import type { CellArea } from '../../../contracts/sheets-wire/index.js';
 import { MAX_COLUMN, MAX_ROW, parseArea } from '../../../base/a1-references.js';
 import type { OpenedWorkbook, SheetEntry } from '../workbook/open-workbook.js';
@@ -149,11 +150,9 @@ export class Evaluator {
       else {
         const area = stored.arr !== undefined ? parseArea(stored.arr) : undefined;
         const computed = this.computeFormula(k, formula, sheet, row, column, area);
-        // Unchanged inputs: the file's own result stands.
-        result =
-          !computed.dirty && stored.v !== null
-            ? { v: stored.v, dirty: false }
-            : { v: computed.v, dirty: true };
+        result = this.storedStands(computed, stored.v)
+          ? { v: stored.v, dirty: false }
+          : { v: computed.v, dirty: computed.dirty || !this.book.fullCalcOnLoad };
       }
     }
     this.memo.set(k, result);
@@ -207,7 +206,18 @@ export class Evaluator {
       column,
       array.area,
     );
-    return !computed.dirty && stored !== null ? { v: stored, dirty: false } : computed;
+    return this.storedStands(computed, stored) ? { v: stored, dirty: false } : computed;
+  }
+
+  /**
+   * Whether a formula keeps the result the file holds: its inputs are unchanged and the file's
+   * results are current. A file set to recalculate fully on opening (as every save leaves it) may
+   * hold results older than its cells; there only a function this evaluator does not know keeps
+   * the file's result.
+   */
+  private storedStands(computed: Computed, stored: Scalar): boolean {
+    if (computed.dirty || stored === null) return false;
+    return !this.book.fullCalcOnLoad || (isError(computed.v) && computed.v.code === ERR.name.code);
   }
 
   private computeFormula(

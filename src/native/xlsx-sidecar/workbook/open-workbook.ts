@@ -62,6 +62,8 @@ export interface OpenedWorkbook {
   visuals: VisualObject[];
   definedNames: DefinedName[];
   date1904: boolean;
+  /** The workbook asks to be recalculated fully on opening: its stored formula results may be stale. */
+  fullCalcOnLoad: boolean;
   /** The entries the theme, stylesheet and shared strings were read from, when the package has them. */
   styleParts: StyleParts;
   reply: Omit<SidecarOpenResult, 'sessionId'>;
@@ -280,6 +282,7 @@ async function readWorkbook(
   const themeRel = rels.find((r) => r.type === 'theme' && !r.external);
   const stylesRel = rels.find((r) => r.type === 'styles' && !r.external);
   const date1904 = boolAttr(child(root, 'workbookPr'), 'date1904', false);
+  const fullCalcOnLoad = boolAttr(child(root, 'calcPr'), 'fullCalcOnLoad', false);
   const sstRel = rels.find((r) => r.type === 'sharedStrings' && !r.external);
   const sstEntry = sstRel ? pkg.entry(sstRel.target) : undefined;
   // Parsed parts of the session this file was saved from, where their entries and everything
@@ -436,6 +439,7 @@ async function readWorkbook(
     visuals,
     definedNames,
     date1904,
+    fullCalcOnLoad,
     styleParts,
     reply,
   };
