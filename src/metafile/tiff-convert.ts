@@ -10,7 +10,7 @@ import { MAX_CANVAS_DIMENSION } from './metafile-constants.js';
 import { DAMAGED, deflateDecode, lzwDecode, packBitsDecode, undoHorizontalPredictor } from './tiff-codecs.js';
 import { readTiffDirectories, type TiffDirectory } from './tiff-directories.js';
 import { faxDecode, type FaxCoding } from './tiff-fax.js';
-import { decodeTiffJpegPiece } from './tiff-jpeg.js';
+import { tiffJpegReader } from './tiff-jpeg.js';
 
 const MAX_TIFF_PIXELS = MAX_CANVAS_DIMENSION * MAX_CANVAS_DIMENSION;
 const MAX_TIFF_SAMPLES_PER_PIXEL = 8;
@@ -297,34 +297,30 @@ function toRgba(layout: Layout, planes: Uint8Array[]): Uint8Array | null {
   return rgba;
 }
 
-/** JPEG pieces are whole pictures of their own: each decoded to RGBA and put in its place. */
+/** JPEG pieces are whole pictures of their own: each decoded straight into its place. */
 function decodeJpegImage(layout: Layout): Uint8Array | null {
   const { width, height, pieceWidth, pieceHeight, across, down, dir, photometric } = layout;
   if (layout.planar || layout.bits !== 8) return null;
   if (![PHOTOMETRIC_YCBCR, PHOTOMETRIC_RGB, PHOTOMETRIC_BLACK_IS_ZERO].includes(photometric)) return null;
   const rgba = new Uint8Array(width * height * 4);
-  const tables = dir.rawBytes(TAG_JPEG_TABLES);
+  const reader = tiffJpegReader(
+    dir.rawBytes(TAG_JPEG_TABLES),
+    photometric === PHOTOMETRIC_YCBCR,
+    across * down,
+  );
   for (let py = 0; py < down; py++)
     for (let px = 0; px < across; px++) {
       const index = py * across + px;
       const src = dir.bytes.subarray(layout.offsets[index], layout.offsets[index]! + layout.counts[index]!);
-      const piece = decodeTiffJpegPiece(
-        src,
-        tables,
-        photometric === PHOTOMETRIC_YCBCR,
-        pieceWidth,
-        pieceHeight,
-      );
-      if (!piece) return null;
-      const cols = Math.min(pieceWidth, piece.width, width - px * pieceWidth);
-      const rows = Math.min(pieceHeight, piece.height, height - py * pieceHeight);
-      for (let r = 0; r < rows; r++) {
-        const from = r * piece.width * 4;
-        rgba.set(
-          piece.rgba.subarray(from, from + cols * 4),
-          ((py * pieceHeight + r) * width + px * pieceWidth) * 4,
-        );
-      }
+      const place = {
+        rgba,
+        imageWidth: width,
+        x0: px * pieceWidth,
+        y0: py * pieceHeight,
+        cols: Math.min(pieceWidth, width - px * pieceWidth),
+        rows: Math.min(pieceHeight, height - py * pieceHeight),
+      };
+      if (!reader.decodeInto(src, pieceWidth, pieceHeight, place)) return null;
     }
   return rgba;
 }
