@@ -57,8 +57,25 @@ describe('cleaning figure markup', () => {
       '<p class=a>t</p>',
     ],
     ['a scripted link is left as a tag name it is not', '<linkx>t</linkx>', '<linkx>t</linkx>'],
+    ['an iframe written around a removed one', '<ifr<iframe>ame src="https://x.example/">t', 't'],
+    ['a script written around two removed ones', '<scr<scr<script>ipt>ipt>go()', 'go()'],
+    ['an iframe joined by a removed handler', '<ifr onload="x"ame src=https://x.example/>t', 't'],
+    ['a handler joined by a removed tag', '<p o<meta>nclick=go()>t</p>', '<p>t</p>'],
+    ['an opening without any ">" after it', '<b>a</b><script src=x', '<b>a</b><script src=x'],
   ])('%s', (_name, markup, cleaned) => {
     expect(cleanFigureMarkup(markup)).toBe(cleaned);
+  });
+
+  it('drops markup that still rebuilds a removed tag after its passes', () => {
+    const nested = '<ifr'.repeat(40) + '<iframe>' + 'ame>'.repeat(40) + 'text';
+    expect(cleanFigureMarkup(nested)).toBe('');
+    const fewer = '<ifr'.repeat(8) + '<iframe>' + 'ame>'.repeat(8) + 'text';
+    expect(cleanFigureMarkup(fewer)).toBe('text');
+  });
+
+  it('scans markup of many openings with no ">" after them in one sweep a pass', () => {
+    const openings = ' <script'.repeat(100_000);
+    expect(cleanFigureMarkup(openings)).toBe(openings);
   });
 
   it('declares only well-formed colour variables on the root', () => {

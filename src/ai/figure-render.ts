@@ -30,12 +30,43 @@ export function figureRequestAllowed(request: PartitionRequest): boolean {
   return request.url.startsWith('data:') || request.resourceType === 'Document';
 }
 
-const REMOVED_TAGS = /<(script|iframe|object|embed|link|meta|base)\b[\s\S]*?(?:>|<\/\1\s*>)/gi;
+const REMOVED_TAG_OPENINGS = /<(?:script|iframe|object|embed|link|meta|base)\b/gi;
 const EVENT_HANDLERS = /\son[A-Za-z0-9_]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi;
+/** Each pass that changes the markup peels one layer of tags written inside one another. */
+const MAX_CLEAN_PASSES = 32;
 
-/** The markup without active tags' openings and without event-handler attributes. */
+/**
+ * The markup without active tags' openings, each up to its first ">" (a closing tag of the same
+ * name ends there too). Scanned by hand: a pattern looking for the ">" from every opening costs
+ * the square of the length when none follows.
+ */
+function withoutActiveTags(markup: string): string {
+  let out = '';
+  let kept = 0;
+  REMOVED_TAG_OPENINGS.lastIndex = 0;
+  for (let found = REMOVED_TAG_OPENINGS.exec(markup); found; found = REMOVED_TAG_OPENINGS.exec(markup)) {
+    const end = markup.indexOf('>', found.index);
+    if (end < 0) break;
+    out += markup.slice(kept, found.index);
+    kept = end + 1;
+    REMOVED_TAG_OPENINGS.lastIndex = kept;
+  }
+  return out + markup.slice(kept);
+}
+
+/**
+ * The markup without active tags' openings and without event-handler attributes, removed again
+ * until nothing changes: "<ifr<iframe>ame>" would otherwise leave an iframe behind. Markup that
+ * still rebuilds one after the last pass is dropped whole.
+ */
 export function cleanFigureMarkup(markup: string): string {
-  return markup.replace(REMOVED_TAGS, '').replace(EVENT_HANDLERS, '');
+  let cleaned = markup;
+  for (let pass = 0; pass < MAX_CLEAN_PASSES; pass++) {
+    const next = withoutActiveTags(cleaned).replace(EVENT_HANDLERS, '');
+    if (next === cleaned) return cleaned;
+    cleaned = next;
+  }
+  return '';
 }
 
 function clamp(value: number, min: number, max: number): number {

@@ -1,7 +1,7 @@
 // PNG bytes from RGBA pixels: 8-bit RGBA, rows unfiltered. Pictures bound for office packages,
 // which compress them again, take stored deflate blocks (speed matters more there than size);
 // pictures handed to a page as data URLs are deflated, since the page holds them as text.
-import { constants, createDeflate, deflateSync } from 'node:zlib';
+import { constants, createDeflate, deflateRawSync, deflateSync } from 'node:zlib';
 import { pngChunk } from './png-chunk.js';
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -105,12 +105,32 @@ export function encodeRgbaPng(
   options: PngEncodeOptions = {},
 ): Uint8Array {
   checkRgbaSize(rgba, width, height);
-  const filtered = filteredRows(rgba, width, height);
-  return pngOf(
-    width,
-    height,
-    options.compress ? deflateSync(filtered, { level: PNG_DEFLATE_LEVEL }) : zlibStored(filtered),
-  );
+  if (options.compress) return pngOf(width, height, deflatedRows(rgba, width, height));
+  return pngOf(width, height, zlibStored(filteredRows(rgba, width, height)));
+}
+
+/** Rows filtered and deflated a band at a time: never a second copy of the whole picture. */
+const SYNC_BAND_BYTES = 4 << 20;
+/** An empty final stored block, which ends a deflate stream at any byte boundary. */
+const EMPTY_FINAL_STORED = [0x01, 0x00, 0x00, 0xff, 0xff];
+
+/** A zlib stream of the filtered rows, each band flushed to a byte boundary and joined. */
+function deflatedRows(rgba: Uint8Array, width: number, height: number): Uint8Array {
+  const rgbaBytes = width * 4;
+  const rows = Math.max(1, Math.floor(SYNC_BAND_BYTES / (rgbaBytes + 1)));
+  const pieces: Uint8Array[] = [Uint8Array.of(0x78, 0x5e)];
+  let sum = 1;
+  for (let y = 0; y < height; y += rows) {
+    const y1 = Math.min(height, y + rows);
+    const raw = filteredRows(rgba.subarray(y * rgbaBytes, y1 * rgbaBytes), width, y1 - y);
+    pieces.push(deflateRawSync(raw, { level: PNG_DEFLATE_LEVEL, finishFlush: constants.Z_SYNC_FLUSH }));
+    sum = adler32Combine(sum, adler32(raw), raw.length);
+  }
+  const trailer = new Uint8Array(EMPTY_FINAL_STORED.length + 4);
+  trailer.set(EMPTY_FINAL_STORED);
+  writeU32(trailer, EMPTY_FINAL_STORED.length, sum);
+  pieces.push(trailer);
+  return concatBytes(pieces);
 }
 
 /** Filtered bytes a band of rows holds at least, so a small picture stays one band. */

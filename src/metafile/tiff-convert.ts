@@ -3,16 +3,18 @@
 // the image's declared size: directories by `readTiffDirectories`, each strip or tile by its own
 // decoder, which stops at the piece's size. Refused: codings other than none, CCITT fax, LZW,
 // PackBits, Deflate and JPEG, float or signed samples, and ink sets other than CMYK.
+import { encodeRgbaPng } from '../base/png-encoder.js';
 import { canvasPort } from './canvas-port.js';
 import { dataUrlOf } from './data-url.js';
 import { MAX_CANVAS_DIMENSION } from './metafile-constants.js';
 import { DAMAGED, deflateDecode, lzwDecode, packBitsDecode, undoHorizontalPredictor } from './tiff-codecs.js';
 import { readTiffDirectories, type TiffDirectory } from './tiff-directories.js';
 import { faxDecode, type FaxCoding } from './tiff-fax.js';
-import { decodeTiffJpegPiece } from './tiff-jpeg.js';
+import { tiffJpegReader } from './tiff-jpeg.js';
 
 const MAX_TIFF_PIXELS = MAX_CANVAS_DIMENSION * MAX_CANVAS_DIMENSION;
 const MAX_TIFF_SAMPLES_PER_PIXEL = 8;
+const MAX_PIECE_PIXELS_OF_SMALL_IMAGE = 256 * 256;
 
 const TAG_WIDTH = 256;
 const TAG_HEIGHT = 257;
@@ -111,6 +113,8 @@ function layoutOf(dir: TiffDirectory, limits: TiffLimits): Layout | null {
     ? dir.num(TAG_TILE_HEIGHT)
     : Math.min(dir.num(TAG_ROWS_PER_STRIP, height), height);
   if (pieceWidth < 1 || pieceHeight < 1 || pieceWidth > width * 2 || pieceHeight > height * 2) return null;
+  // a tile past the picture is decoded whole: no larger than the picture but for a small one
+  if (pieceWidth * pieceHeight > Math.max(width * height, MAX_PIECE_PIXELS_OF_SMALL_IMAGE)) return null;
   const offsets = dir.nums(tiled ? TAG_TILE_OFFSETS : TAG_STRIP_OFFSETS);
   const counts = dir.nums(tiled ? TAG_TILE_BYTES : TAG_STRIP_BYTES);
   const across = Math.ceil(width / pieceWidth);
@@ -293,34 +297,30 @@ function toRgba(layout: Layout, planes: Uint8Array[]): Uint8Array | null {
   return rgba;
 }
 
-/** JPEG pieces are whole pictures of their own: each decoded to RGBA and put in its place. */
+/** JPEG pieces are whole pictures of their own: each decoded straight into its place. */
 function decodeJpegImage(layout: Layout): Uint8Array | null {
   const { width, height, pieceWidth, pieceHeight, across, down, dir, photometric } = layout;
   if (layout.planar || layout.bits !== 8) return null;
   if (![PHOTOMETRIC_YCBCR, PHOTOMETRIC_RGB, PHOTOMETRIC_BLACK_IS_ZERO].includes(photometric)) return null;
   const rgba = new Uint8Array(width * height * 4);
-  const tables = dir.rawBytes(TAG_JPEG_TABLES);
+  const reader = tiffJpegReader(
+    dir.rawBytes(TAG_JPEG_TABLES),
+    photometric === PHOTOMETRIC_YCBCR,
+    across * down,
+  );
   for (let py = 0; py < down; py++)
     for (let px = 0; px < across; px++) {
       const index = py * across + px;
       const src = dir.bytes.subarray(layout.offsets[index], layout.offsets[index]! + layout.counts[index]!);
-      const piece = decodeTiffJpegPiece(
-        src,
-        tables,
-        photometric === PHOTOMETRIC_YCBCR,
-        pieceWidth,
-        pieceHeight,
-      );
-      if (!piece) return null;
-      const cols = Math.min(pieceWidth, piece.width, width - px * pieceWidth);
-      const rows = Math.min(pieceHeight, piece.height, height - py * pieceHeight);
-      for (let r = 0; r < rows; r++) {
-        const from = r * piece.width * 4;
-        rgba.set(
-          piece.rgba.subarray(from, from + cols * 4),
-          ((py * pieceHeight + r) * width + px * pieceWidth) * 4,
-        );
-      }
+      const place = {
+        rgba,
+        imageWidth: width,
+        x0: px * pieceWidth,
+        y0: py * pieceHeight,
+        cols: Math.min(pieceWidth, width - px * pieceWidth),
+        rows: Math.min(pieceHeight, height - py * pieceHeight),
+      };
+      if (!reader.decodeInto(src, pieceWidth, pieceHeight, place)) return null;
     }
   return rgba;
 }
@@ -357,22 +357,20 @@ export function decodeLargestTiff(bytes: Uint8Array, limits: TiffLimits): TiffPi
   }
 }
 
-/** A PNG data URL of the largest image of a TIFF, or null; never throws. */
+/**
+ * A PNG data URL of the largest image of a TIFF, or null; never throws. Only where a canvas is
+ * offered, but the pixels go to PNG straight from the decoded array: a canvas and its image data
+ * would hold two more copies of a picture that may take a quarter of a gigabyte.
+ */
 export function tiffToDataUrl(bytes: Uint8Array): string | null {
-  const port = canvasPort();
-  if (!port) return null;
+  if (!canvasPort()) return null;
   try {
     const decoded = decodeLargestTiff(bytes, { maxPixels: MAX_TIFF_PIXELS, maxSide: MAX_CANVAS_DIMENSION });
     if (!decoded) return null;
-    const { rgba, width, height } = decoded;
-    const canvas = port.createCanvas(width, height);
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return null;
-    const pixels = ctx.createImageData(width, height);
-    pixels.data.set(rgba);
-    ctx.putImageData(pixels, 0, 0);
-    const png = port.encodePngSync(canvas);
-    return dataUrlOf(png, 'image/png');
+    return dataUrlOf(
+      encodeRgbaPng(decoded.rgba, decoded.width, decoded.height, { compress: true }),
+      'image/png',
+    );
   } catch {
     return null;
   }

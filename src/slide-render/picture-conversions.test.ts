@@ -311,6 +311,7 @@ describe('tiffToPng', () => {
   it.each([
     ['RGB samples with the tables in JPEGTables', 'jpeg-rgb.tif'],
     ['YCbCr samples with colour sampled 2:2', 'jpeg-ycbcr-420.tif'],
+    ['YCbCr samples with colour sampled 2:1 across only (4:2:2)', 'jpeg-ycbcr-422.tif'],
   ])('draws JPEG-compressed strips of %s within 1%% of Pillow’s pixels', (_, name) => {
     const tiff = fixture(name);
     const converted = tiffToPng(tiff)!;

@@ -31,6 +31,7 @@ import { fileStem, tableToXlsx, type SheetCell, type SheetTable } from './sheet-
 import { cleanSignatureImage, type SignatureImage } from './signature-image.js';
 import { threadPrintHtml, type PrintLabels } from './thread-print.js';
 import { grantFiles, isGranted } from './mail-send.js';
+import { runsPrograms } from './program-attachments.js';
 import { bodyWithin } from '../../base/bounded-body.js';
 
 export const ATTACHMENT_TEXT_MAX = 40_000;
@@ -83,44 +84,6 @@ async function writeAttachment(part: { filename: string; content: Uint8Array }):
 export async function attachmentToDisk(ref: unknown, position: unknown): Promise<string | null> {
   const part = await attachmentOf(ref, position);
   return part ? writeAttachment(part) : null;
-}
-
-/** Names of launchers, scripts and executables, which the system opener would run. */
-const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
-  'desktop',
-  'sh',
-  'bash',
-  'run',
-  'bin',
-  'appimage',
-  'jar',
-  'py',
-  'pl',
-  'exe',
-  'msi',
-  'bat',
-  'cmd',
-  'com',
-  'scr',
-  'ps1',
-  'vbs',
-  'js',
-  'lnk',
-  'url',
-]);
-
-/** Leading bytes of a script ("#!"), an ELF program and a Windows program ("MZ"). */
-const PROGRAM_MAGICS: readonly Uint8Array[] = [
-  Uint8Array.of(0x23, 0x21),
-  Uint8Array.of(0x7f, 0x45, 0x4c, 0x46),
-  Uint8Array.of(0x4d, 0x5a),
-];
-
-/** Whether the system opener would run the file rather than show it: by its name or its first bytes. */
-export function runsPrograms(name: string, content: Uint8Array): boolean {
-  const dot = name.lastIndexOf('.');
-  if (dot >= 0 && PROGRAM_EXTENSIONS.has(name.slice(dot + 1).toLowerCase())) return true;
-  return PROGRAM_MAGICS.some((magic) => magic.every((byte, i) => content[i] === byte));
 }
 
 /**
