@@ -35,6 +35,7 @@ import {
   colLevelItemsOf,
   colLinesOf,
   escapeAttribute,
+  escapeTextAttribute,
   maxCacheId,
   rowLevelItemsOf,
   rowLinesOf,
@@ -250,7 +251,7 @@ export function buildFiltersXml(addition: Pick<PivotLayout, 'filters'>): string 
       `<filter fld="${f.field}" type="${type}" evalOrder="-1" id="${i + 1}"${extra}><autoFilter ref="A1"><filterColumn colId="0">`;
     const tail = '</filterColumn></autoFilter></filter>';
     if (f.kind === 'label') {
-      const value = escapeAttribute(f.value);
+      const value = escapeTextAttribute(f.value);
       const [type, pattern] =
         f.op === 'equal'
           ? ['captionEqual', f.value]
@@ -259,7 +260,7 @@ export function buildFiltersXml(addition: Pick<PivotLayout, 'filters'>): string 
             : ['captionBeginsWith', `${f.value}*`];
       return (
         head(type, ` stringValue1="${value}"`) +
-        `<customFilters><customFilter val="${escapeAttribute(pattern)}"/></customFilters>` +
+        `<customFilters><customFilter val="${escapeTextAttribute(pattern)}"/></customFilters>` +
         tail
       );
     }
@@ -305,7 +306,7 @@ export function buildPivotTableXml(cacheId: number, addition: PivotLayout): stri
 
   let xml =
     DECLARATION +
-    `<pivotTableDefinition xmlns="${MAIN_NS}" name="${escapeAttribute(addition.name)}" cacheId="${cacheId}"` +
+    `<pivotTableDefinition xmlns="${MAIN_NS}" name="${escapeTextAttribute(addition.name)}" cacheId="${cacheId}"` +
     ' applyNumberFormats="0" applyBorderFormats="0" applyFontFormats="0" applyPatternFormats="0"' +
     ' applyAlignmentFormats="0" applyWidthHeightFormats="1" dataCaption="Values" updatedVersion="8"' +
     ' createdVersion="8" minRefreshableVersion="3" useAutoFormatting="1" itemPrintTitles="1"' +
@@ -373,7 +374,7 @@ export function buildPivotTableXml(cacheId: number, addition: PivotLayout): stri
     const numFmtId =
       value.numFmt !== undefined ? resolveNumFmtId(value.numFmt) : value.showDataAs !== undefined ? 10 : 0;
     xml +=
-      `<dataField name="${escapeAttribute(`${AGG_CAPTIONS[value.agg]} of ${fieldName}`)}" fld="${fld}"` +
+      `<dataField name="${escapeTextAttribute(`${AGG_CAPTIONS[value.agg]} of ${fieldName}`)}" fld="${fld}"` +
       (subtotal ? ` subtotal="${subtotal}"` : '') +
       (value.showDataAs ? ` showDataAs="${value.showDataAs}"` : '') +
       ' baseField="0" baseItem="0"' +
@@ -413,14 +414,14 @@ export function buildCacheDefinitionXml(
     const items = lists.get(i) ?? [];
     const shared =
       (lists.has(i) || pageFields.has(i)) && items.length > 0
-        ? `<sharedItems count="${items.length}">${items.map((s) => `<s v="${escapeAttribute(s)}"/>`).join('')}</sharedItems>`
+        ? `<sharedItems count="${items.length}">${items.map((s) => `<s v="${escapeTextAttribute(s)}"/>`).join('')}</sharedItems>`
         : '<sharedItems/>';
-    fields += `<cacheField name="${escapeAttribute(name)}" numFmtId="0">${shared}</cacheField>`;
+    fields += `<cacheField name="${escapeTextAttribute(name)}" numFmtId="0">${shared}</cacheField>`;
   });
   for (const value of calcValues) {
     const formula = formatPivotFormula(parsePivotFormula(value.formula ?? '', addition.fieldNames));
     fields +=
-      `<cacheField name="${escapeAttribute(value.calcName ?? '')}" formula="${escapeAttribute(formula)}"` +
+      `<cacheField name="${escapeTextAttribute(value.calcName ?? '')}" formula="${escapeTextAttribute(formula)}"` +
       ' databaseField="0" numFmtId="0"/>';
   }
   return (
@@ -472,7 +473,7 @@ export function buildCacheRecordsXml(
       else if (typeof value === 'number') records += `<n v="${num(value)}"/>`;
       else {
         const n = numericTextValue(value);
-        records += n !== undefined ? `<n v="${num(n)}"/>` : `<s v="${escapeAttribute(value)}"/>`;
+        records += n !== undefined ? `<n v="${num(n)}"/>` : `<s v="${escapeTextAttribute(value)}"/>`;
       }
     });
     records += '</r>';

@@ -21,6 +21,7 @@ import {
   areaToRef,
   areasOverlap,
   escapeAttribute,
+  escapeTextAttribute,
   labelToIndex,
   maxExistingTableId,
   tablePartPaths,
@@ -176,7 +177,7 @@ export function buildTableXml(
   const ref = areaToRef(addition.area);
   const name = escapeAttribute(addition.name);
   const columns = addition.columnNames
-    .map((column, i) => `<tableColumn id="${i + 1}" name="${escapeAttribute(column)}"/>`)
+    .map((column, i) => `<tableColumn id="${i + 1}" name="${escapeTextAttribute(column)}"/>`)
     .join('');
   return (
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
