@@ -299,24 +299,48 @@ describe('text from outside in the workbook engine', () => {
     expect(await writtenText(bytes, fixture)).toContain('_x000B_');
   });
 
-  it('refuses a sheet name holding a control character', async () => {
+  async function renameFirstSheet(newName: string, from?: string): Promise<unknown> {
     const { archive, source } = await openFixture('engine-sheets.xlsx');
     const names = [
       ...(await archive.readText('xl/workbook.xml'))!.matchAll(/<sheet [^>]*name="([^"]+)"/g),
     ].map((m) => m[1]);
-    const renamed = `Q\u0001${names[0]}`;
-    await expect(
-      planCellEditsToXlsx(source, {
-        edits: [],
-        sheetPlan: {
-          renames: [{ sheetName: names[0], newName: renamed }],
-          additions: [],
-          removals: [],
-          hiddenChanges: [],
-          orderChanged: false,
-          order: names.map((n, i) => (i === 0 ? renamed : n)),
-        },
-      }),
-    ).rejects.toThrow('Sheet name holds a control character, which a workbook cannot hold.');
+    return planCellEditsToXlsx(source, {
+      edits: [],
+      sheetPlan: {
+        renames: [{ sheetName: from ?? names[0], newName }],
+        additions: [],
+        removals: [],
+        hiddenChanges: [],
+        orderChanged: false,
+        order: names.map((n, i) => (i === 0 ? newName : n)),
+      },
+    });
+  }
+
+  it.each(['\t', '\n', '\r', '\u0001', '\u000B', '\uFFFF', '\uDC00'])(
+    'refuses a sheet name holding %j',
+    async (c) => {
+      await expect(renameFirstSheet(`Q${c}1`)).rejects.toThrow(
+        'Sheet name holds a control character, which a workbook cannot hold.',
+      );
+    },
+  );
+
+  it.each([
+    ['a forbidden character', 'Q1/\tQ2', 'Sheet name "Q1/\\tQ2" contains a forbidden character'],
+    [
+      'a name too long',
+      `${'N'.repeat(31)}\n`,
+      `Sheet name "${'N'.repeat(31)}\\n" must be 1-31 characters long.`,
+    ],
+    ['a leading apostrophe', "'Q\r", 'Sheet name "\'Q\\r" cannot start or end with an apostrophe.'],
+  ])('quotes a refused name with %s, its control characters escaped', async (_what, name, message) => {
+    await expect(renameFirstSheet(name)).rejects.toThrow(message);
+  });
+
+  it('quotes a sheet it cannot find with its control characters escaped', async () => {
+    await expect(renameFirstSheet('Fine', 'No\u000Bsuch')).rejects.toThrow(
+      'Sheet "No\\u000Bsuch" was not found in the workbook.',
+    );
   });
 });
