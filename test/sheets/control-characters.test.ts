@@ -338,6 +338,40 @@ describe('text from outside in the workbook engine', () => {
     await expect(renameFirstSheet(name)).rejects.toThrow(message);
   });
 
+  it.each<[string, string, Partial<PlanCellEditsInput>, string]>([
+    [
+      'a defined name',
+      'engine-sheets.xlsx',
+      { definedNamesState: { names: [{ name: 'Rate\u000B', formula: '1' }], preserveNames: [] } },
+      '"Rate\\u000B" is not a valid defined name.',
+    ],
+    [
+      'a table name',
+      'engine-sheets.xlsx',
+      {
+        tableAdditions: [
+          {
+            sheetName: 'Alpha',
+            area: { startRow: 20, startColumn: 0, endRow: 21, endColumn: 0 },
+            name: 'Sales\tQ1',
+            columnNames: ['Item'],
+            bandedRows: false,
+          },
+        ],
+      },
+      'Table name "Sales\\tQ1" is not valid',
+    ],
+    [
+      'a pivot table name taken twice',
+      'pivot-openpyxl.xlsx',
+      { pivotAdditions: [PIVOT_CASE.pivotAdditions[0], PIVOT_CASE.pivotAdditions[0]] },
+      'Pivot name "Pivot a\\u0000\\u0001',
+    ],
+  ])('refuses %s quoting it with its control characters escaped', async (_what, file, request, message) => {
+    const { source } = await openFixture(file);
+    await expect(planCellEditsToXlsx(source, { edits: [], ...request })).rejects.toThrow(message);
+  });
+
   it('quotes a sheet it cannot find with its control characters escaped', async () => {
     await expect(renameFirstSheet('Fine', 'No\u000Bsuch')).rejects.toThrow(
       'Sheet "No\\u000Bsuch" was not found in the workbook.',
