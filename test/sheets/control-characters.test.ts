@@ -143,6 +143,19 @@ const CASES: [string, (sheet: string) => Omit<PlanCellEditsInput, 'edits'> & Par
       }),
     ],
     [
+      "a chart edit's series names, categories and data-label format",
+      () => ({
+        chartEdits: [
+          {
+            chartPath: 'xl/charts/chart1.xml',
+            dataLabels: 'value',
+            dataLabelFormat: `0 "${BAD}"`,
+            seriesSet: [{ name: BAD, values: [1, 2], categories: [BAD, 'x'] }],
+          },
+        ],
+      }),
+    ],
+    [
       "a new chart's title, series name, categories and axis titles",
       (s) => ({
         visualAdditions: [
