@@ -71,7 +71,8 @@ const tooLarge = (): DocxDecryptError =>
 const unsupported = (what: string): DocxDecryptError =>
   new DocxDecryptError('unsupported-encryption', `The document's encryption is not supported: ${what}.`);
 
-function hasCfbSignature(bytes: Uint8Array): boolean {
+/** True when the bytes open with a compound file's header (what an encrypted package is). */
+export function hasCfbSignature(bytes: Uint8Array): boolean {
   return bytes.length >= 512 && CFB_SIGNATURE.every((b, i) => bytes[i] === b);
 }
 

@@ -11,6 +11,7 @@ import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { sweepFolder, type LeftoverRule } from '../shell/core/leftover-sweep.js';
 import { getUiLang } from '../shell/i18n/index.js';
+import { hasCfbSignature, isEncryptedDocx } from '../office-crypto/docx-crypto.js';
 import { setSystemShortDate, shortDatePatternForSystemLocale } from '../xlsx/index.js';
 import {
   allowsAutomaticWorkbookRecovery,
@@ -240,6 +241,31 @@ export interface PreparedOpen {
   csvImport?: true;
 }
 
+// An encrypted workbook is a compound file around the encrypted package, not a zip archive: the
+// user is told it is password-protected instead of the engine's "damaged or not a zip archive".
+// A compound file past this size is not read whole to look; the engine's message stands.
+const ENCRYPTION_CHECK_MAX_BYTES = 64 * 1024 * 1024;
+const CFB_HEADER_BYTES = 512;
+
+async function isPasswordProtectedWorkbook(filePath: string): Promise<boolean> {
+  try {
+    const head = Buffer.alloc(CFB_HEADER_BYTES);
+    const handle = await fs.promises.open(filePath, 'r');
+    let read: number;
+    try {
+      read = (await handle.read(head, 0, CFB_HEADER_BYTES, 0)).bytesRead;
+    } finally {
+      await handle.close();
+    }
+    if (!hasCfbSignature(head.subarray(0, read))) return false;
+    const bytes = await readFileBounded(filePath, ENCRYPTION_CHECK_MAX_BYTES);
+    return bytes !== 'too-large' && isEncryptedDocx(bytes);
+  } catch {
+    // Unreadable here: the open that follows reports it.
+    return false;
+  }
+}
+
 export async function prepareWorkbookForOpen(
   client: XlsxSidecarClient,
   filePath: string,
@@ -248,6 +274,9 @@ export async function prepareWorkbookForOpen(
 ): Promise<PreparedOpen> {
   const ext = extensionOf(filePath);
   if (ext !== 'csv' && ext !== 'xls') {
+    if (await isPasswordProtectedWorkbook(filePath)) {
+      throw new Error(`${path.basename(filePath)}: ${tm('errPasswordProtected')}`);
+    }
     const copy = pendingRecoveryFor(filePath);
     if (copy) {
       const choice = page.isDestroyed()

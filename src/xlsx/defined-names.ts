@@ -1,6 +1,7 @@
 // The workbook's ordinary defined names set to the page's list; built-in, hidden and unmodelled
 // names stay byte-identical where they stand. Names compare without regard to case, as spreadsheet
 // applications compare them.
+import { showControlCharacters } from '../base/control-characters.js';
 import { escapeXmlQuoted } from '../base/xml/index.js';
 import { withFutureFunctionMarkers } from './future-functions.js';
 import { firstChild, scanRootChildren } from './part-children.js';
@@ -40,7 +41,7 @@ export function validateName(name: string): void {
     CELL_REF_PATTERN.test(name) ||
     /^(?:true|false)$/i.test(name)
   ) {
-    throw new DefinedNameError(`"${name}" is not a valid defined name.`);
+    throw new DefinedNameError(`"${showControlCharacters(name)}" is not a valid defined name.`);
   }
   if (name.startsWith(BUILT_IN_PREFIX))
     throw new DefinedNameError('Names starting with "_xlnm" are reserved by Excel.');
@@ -123,14 +124,17 @@ export function applyDefinedNamesState(workbookXml: string, state: DefinedNamesS
     validateName(entry.name);
     if (preserved.has(definedNameKey(entry.name))) {
       throw new DefinedNameError(
-        `The name "${entry.name}" also exists in a form the editor cannot model — saving would duplicate it.`,
+        `The name "${showControlCharacters(entry.name)}" also exists in a form the editor cannot model — saving would duplicate it.`,
       );
     }
     const key = scopeKey(entry.name, entry.sheetIndex);
-    if (scopes.has(key)) throw new DefinedNameError(`The name "${entry.name}" is defined twice.`);
+    if (scopes.has(key))
+      throw new DefinedNameError(`The name "${showControlCharacters(entry.name)}" is defined twice.`);
     scopes.add(key);
     if (entry.sheetIndex !== undefined && entry.sheetIndex >= sheetCount) {
-      throw new DefinedNameError(`The name "${entry.name}" is scoped to a sheet the workbook does not have.`);
+      throw new DefinedNameError(
+        `The name "${showControlCharacters(entry.name)}" is scoped to a sheet the workbook does not have.`,
+      );
     }
     const scope = entry.sheetIndex === undefined ? '' : ` localSheetId="${entry.sheetIndex}"`;
     const formula = entry.formula.startsWith('=') ? entry.formula.slice(1) : entry.formula;

@@ -2,7 +2,7 @@
 // visual-addition and visual-edit modules.
 import { escapeXmlAttribute, escapeXmlQuoted } from '../base/xml/index.js';
 import { insertBeforeWorksheetChildren } from './worksheet-children.js';
-import { escapeXmlText, numberText } from './xml-text.js';
+import { encodeXstring, escapeXmlText, numberText } from './xml-text.js';
 
 export { relsPathFor, resolvePackageTarget, resolveRelTarget } from './package-parts.js';
 
@@ -214,10 +214,13 @@ export function xmlHasAttributeValue(xml: string, value: string): boolean {
   return false;
 }
 
+// Chart and drawing texts are spreadsheet strings too: characters XML cannot hold travel as
+// "_xHHHH_", as in cells, so a pasted soft break leaves a part every reader opens.
+
 /** Text and attribute escapes of the chart-edit module. */
-export const escapeChartEditText = escapeXmlText;
-export const escapeChartEditAttribute = escapeXmlQuoted;
+export const escapeChartEditText = (value: string): string => escapeXmlText(encodeXstring(value));
+export const escapeChartEditAttribute = (value: string): string => escapeXmlQuoted(encodeXstring(value));
 
 /** Text and attribute escapes of the visual-addition and chart-building modules. */
-export const escapeChartBuildText = escapeXmlText;
-export const escapeChartBuildAttribute = escapeXmlAttribute;
+export const escapeChartBuildText = escapeChartEditText;
+export const escapeChartBuildAttribute = (value: string): string => escapeXmlAttribute(encodeXstring(value));

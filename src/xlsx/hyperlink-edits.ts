@@ -4,7 +4,14 @@ import { escapeXmlQuoted } from '../base/xml/index.js';
 import { firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { HyperlinkEdit } from './save-input.js';
 import { columnToLetters } from './structure-helpers.js';
-import { findStartTag, readCoreAttribute, readXmlAttribute, splice, tagEnd } from './xml-text.js';
+import {
+  encodeXstring,
+  findStartTag,
+  readCoreAttribute,
+  readXmlAttribute,
+  splice,
+  tagEnd,
+} from './xml-text.js';
 
 export class HyperlinkEditError extends Error {
   override readonly name = 'HyperlinkEditError';
@@ -150,6 +157,21 @@ function openSection(worksheetXml: string): LinkSection | undefined {
   };
 }
 
+const NOT_IN_ADDRESS =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * An external address as a relationship holds it: a control character (a pasted soft break),
+ * U+FFFE/U+FFFF and a lone surrogate are percent-encoded as an address carries them, since
+ * neither XML nor a link reader takes them raw.
+ */
+function addressForRelationship(target: string): string {
+  return target.replace(NOT_IN_ADDRESS, (c) =>
+    encodeURIComponent(c.length === 1 && /[\uD800-\uDFFF]/.test(c) ? '\uFFFD' : c),
+  );
+}
+
 /** One sheet's hyperlink edits, in order, on its worksheet and relationships texts. */
 export function applyHyperlinkEdits(
   worksheetXml: string,
@@ -186,13 +208,13 @@ export function applyHyperlinkEdits(
     if (!section) throw new HyperlinkEditError('Worksheet has no closing element.');
     let element: string;
     if (edit.target.startsWith('#')) {
-      element = `<hyperlink ref="${addr}" location="${escapeXmlQuoted(edit.target.slice(1))}"/>`;
+      element = `<hyperlink ref="${addr}" location="${escapeXmlQuoted(encodeXstring(edit.target.slice(1)))}"/>`;
     } else {
       rels ??= EMPTY_RELS;
       const id = nextRelationshipId(rels);
       rels = appendRelationship(
         rels,
-        `<Relationship Id="${id}" Type="${HYPERLINK_REL_TYPE}" Target="${escapeXmlQuoted(edit.target)}" TargetMode="External"/>`,
+        `<Relationship Id="${id}" Type="${HYPERLINK_REL_TYPE}" Target="${escapeXmlQuoted(addressForRelationship(edit.target))}" TargetMode="External"/>`,
       );
       relsChanged = true;
       element = `<hyperlink ref="${addr}" r:id="${id}"/>`;

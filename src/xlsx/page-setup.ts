@@ -1,6 +1,7 @@
 // Page setup, sheet view and print areas: each present field of a sheet's state changes one
 // attribute or one element of the worksheet's own children; print areas and titles become
 // sheet-scoped built-in names of the workbook part. Everything else keeps its bytes.
+import { showControlCharacters } from '../base/control-characters.js';
 import { escapeXmlQuoted } from '../base/xml/index.js';
 import { definedNamesInsertionPoint } from './defined-names.js';
 import { firstChild, insertionPoint, scanRootChildren } from './part-children.js';
@@ -378,7 +379,8 @@ const CELL_PIECE = /^\$?([A-Za-z]{1,3})\$?([0-9]{1,7})$/;
 
 /** A print area on one sheet in absolute form: A1:D20 gives $A$1:$D$20; whole rows and columns stay. */
 export function toAbsoluteRange(printArea: string): string {
-  const invalid = (): PageSetupError => new PageSetupError(`Invalid print area "${printArea}".`);
+  const invalid = (): PageSetupError =>
+    new PageSetupError(`Invalid print area "${showControlCharacters(printArea)}".`);
   if (!/^[A-Za-z0-9$:]+$/.test(printArea)) throw invalid();
   return printArea
     .split(':')
@@ -400,7 +402,7 @@ export function toAbsoluteRowSpan(printTitles: string): string {
   const first = m ? Number(m[1]) : NaN;
   const last = m ? Number(m[2]) : NaN;
   if (!m || first > last || first < 1 || last > MAX_ROW_NUMBER) {
-    throw new PageSetupError(`Invalid print titles "${printTitles}".`);
+    throw new PageSetupError(`Invalid print titles "${showControlCharacters(printTitles)}".`);
   }
   return `$${m[1]}:$${m[2]}`;
 }
@@ -459,7 +461,10 @@ export function applyPrintAreas(workbookXml: string, areas: readonly PrintAreaEn
   const sheets = parseSheetElements(workbookXml);
   for (const entry of areas) {
     const sheet = findSheetByName(sheets, entry.sheetName);
-    if (!sheet) throw new PageSetupError(`Sheet "${entry.sheetName}" was not found in the workbook.`);
+    if (!sheet)
+      throw new PageSetupError(
+        `Sheet "${showControlCharacters(entry.sheetName)}" was not found in the workbook.`,
+      );
     const index = sheets.indexOf(sheet);
     const qualifier = quotedSheet(sheet.name);
     if (entry.printArea !== undefined) {

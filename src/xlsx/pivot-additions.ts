@@ -1,6 +1,7 @@
 // New pivot tables with their caches: validation of the page's record, the cache definition and
 // records built from the source cells as this save leaves them, the pivot table definition, and
 // their registration in the package and the workbook part.
+import { showControlCharacters } from '../base/control-characters.js';
 import { toA1 } from '../base/a1-references.js';
 import type { PackageEditor } from './package-editor.js';
 import {
@@ -35,6 +36,7 @@ import {
   colLevelItemsOf,
   colLinesOf,
   escapeAttribute,
+  escapeTextAttribute,
   maxCacheId,
   rowLevelItemsOf,
   rowLinesOf,
@@ -93,7 +95,7 @@ function checkAxisLines(
   if (fields.length < 2) return;
   if (!levelItems || !lines || levelItems.length !== fields.length)
     throw new PivotAddError(
-      `Pivot "${name}" has ${fields.length} ${axis} levels but no per-level items/lines.`,
+      `Pivot "${showControlCharacters(name)}" has ${fields.length} ${axis} levels but no per-level items/lines.`,
     );
   for (const line of lines) {
     const m = line.members.length;
@@ -104,7 +106,8 @@ function checkAxisLines(
       line.members.some(
         (member, level) => !Number.isInteger(member) || member < 0 || member >= levelItems[level].length,
       );
-    if (bad) throw new PivotAddError(`Pivot "${name}" has an inconsistent ${axis} line.`);
+    if (bad)
+      throw new PivotAddError(`Pivot "${showControlCharacters(name)}" has an inconsistent ${axis} line.`);
   }
 }
 
@@ -120,24 +123,28 @@ export function validateAddition(addition: PivotLayout): void {
     ![...addition.rowFieldIndices, ...colFields, ...pageFields].every(inRange) ||
     !addition.values.every((v) => v.formula !== undefined || inRange(v.fieldIndex))
   )
-    throw new PivotAddError(`Pivot "${name}" references a field outside its source.`);
+    throw new PivotAddError(`Pivot "${showControlCharacters(name)}" references a field outside its source.`);
 
   const taken = new Set(addition.fieldNames.map((f) => f.trim().toLowerCase()));
   for (const value of calcValueSpecsOf(addition)) {
     const calcName = value.calcName?.trim() ?? '';
     if (calcName === '' || taken.has(calcName.toLowerCase()) || value.agg !== 'sum')
-      throw new PivotAddError(`Pivot "${name}" has an invalid calculated field.`);
+      throw new PivotAddError(`Pivot "${showControlCharacters(name)}" has an invalid calculated field.`);
     taken.add(calcName.toLowerCase());
     try {
       parsePivotFormula(value.formula ?? '', addition.fieldNames);
     } catch (error) {
       if (!(error instanceof PivotFormulaError)) throw error;
-      throw new PivotAddError(`Pivot "${name}" has a bad calculated-field formula: ${error.message}`);
+      throw new PivotAddError(
+        `Pivot "${showControlCharacters(name)}" has a bad calculated-field formula: ${error.message}`,
+      );
     }
   }
 
   if (colFields.length > 0 && addition.values.length !== 1)
-    throw new PivotAddError(`Pivot "${name}" with a column field supports exactly one values entry.`);
+    throw new PivotAddError(
+      `Pivot "${showControlCharacters(name)}" with a column field supports exactly one values entry.`,
+    );
 
   checkAxisLines(name, 'row', addition.rowFieldIndices, addition.rowLevelItems, addition.rowLines);
   checkAxisLines(name, 'column', colFields, addition.colLevelItems, addition.colLines);
@@ -146,7 +153,7 @@ export function validateAddition(addition: PivotLayout): void {
   for (const grouping of addition.groupings ?? []) {
     const { fieldIndex, ...rest } = grouping;
     if (!dimensions.has(fieldIndex) || !isValidGrouping(rest))
-      throw new PivotAddError(`Pivot "${name}" has an invalid field grouping.`);
+      throw new PivotAddError(`Pivot "${showControlCharacters(name)}" has an invalid field grouping.`);
   }
 
   const filtered = new Set<number>();
@@ -159,7 +166,7 @@ export function validateAddition(addition: PivotLayout): void {
         (Number.isInteger(filter.dataField) &&
           filter.dataField >= 0 &&
           filter.dataField < addition.values.length));
-    if (!ok) throw new PivotAddError(`Pivot "${name}" has an invalid pivot filter.`);
+    if (!ok) throw new PivotAddError(`Pivot "${showControlCharacters(name)}" has an invalid pivot filter.`);
     filtered.add(filter.field);
   }
 
@@ -174,11 +181,13 @@ export function validateAddition(addition: PivotLayout): void {
     !hiddenOk(addition.rowHiddenItems, rowLevelItemsOf(addition)) ||
     !hiddenOk(addition.colHiddenItems, colLevelItemsOf(addition))
   )
-    throw new PivotAddError(`Pivot "${name}" has an out-of-range hidden item.`);
+    throw new PivotAddError(`Pivot "${showControlCharacters(name)}" has an out-of-range hidden item.`);
 
   const width = addition.sourceArea.endColumn - addition.sourceArea.startColumn + 1;
   if (width !== count)
-    throw new PivotAddError(`Pivot "${name}" has ${count} field names for a ${width}-column source.`);
+    throw new PivotAddError(
+      `Pivot "${showControlCharacters(name)}" has ${count} field names for a ${width}-column source.`,
+    );
 }
 
 const NUM_FMT_IDS: ReadonlyMap<string, number> = new Map([
@@ -250,7 +259,7 @@ export function buildFiltersXml(addition: Pick<PivotLayout, 'filters'>): string 
       `<filter fld="${f.field}" type="${type}" evalOrder="-1" id="${i + 1}"${extra}><autoFilter ref="A1"><filterColumn colId="0">`;
     const tail = '</filterColumn></autoFilter></filter>';
     if (f.kind === 'label') {
-      const value = escapeAttribute(f.value);
+      const value = escapeTextAttribute(f.value);
       const [type, pattern] =
         f.op === 'equal'
           ? ['captionEqual', f.value]
@@ -259,7 +268,7 @@ export function buildFiltersXml(addition: Pick<PivotLayout, 'filters'>): string 
             : ['captionBeginsWith', `${f.value}*`];
       return (
         head(type, ` stringValue1="${value}"`) +
-        `<customFilters><customFilter val="${escapeAttribute(pattern)}"/></customFilters>` +
+        `<customFilters><customFilter val="${escapeTextAttribute(pattern)}"/></customFilters>` +
         tail
       );
     }
@@ -305,7 +314,7 @@ export function buildPivotTableXml(cacheId: number, addition: PivotLayout): stri
 
   let xml =
     DECLARATION +
-    `<pivotTableDefinition xmlns="${MAIN_NS}" name="${escapeAttribute(addition.name)}" cacheId="${cacheId}"` +
+    `<pivotTableDefinition xmlns="${MAIN_NS}" name="${escapeTextAttribute(addition.name)}" cacheId="${cacheId}"` +
     ' applyNumberFormats="0" applyBorderFormats="0" applyFontFormats="0" applyPatternFormats="0"' +
     ' applyAlignmentFormats="0" applyWidthHeightFormats="1" dataCaption="Values" updatedVersion="8"' +
     ' createdVersion="8" minRefreshableVersion="3" useAutoFormatting="1" itemPrintTitles="1"' +
@@ -373,7 +382,7 @@ export function buildPivotTableXml(cacheId: number, addition: PivotLayout): stri
     const numFmtId =
       value.numFmt !== undefined ? resolveNumFmtId(value.numFmt) : value.showDataAs !== undefined ? 10 : 0;
     xml +=
-      `<dataField name="${escapeAttribute(`${AGG_CAPTIONS[value.agg]} of ${fieldName}`)}" fld="${fld}"` +
+      `<dataField name="${escapeTextAttribute(`${AGG_CAPTIONS[value.agg]} of ${fieldName}`)}" fld="${fld}"` +
       (subtotal ? ` subtotal="${subtotal}"` : '') +
       (value.showDataAs ? ` showDataAs="${value.showDataAs}"` : '') +
       ' baseField="0" baseItem="0"' +
@@ -413,14 +422,14 @@ export function buildCacheDefinitionXml(
     const items = lists.get(i) ?? [];
     const shared =
       (lists.has(i) || pageFields.has(i)) && items.length > 0
-        ? `<sharedItems count="${items.length}">${items.map((s) => `<s v="${escapeAttribute(s)}"/>`).join('')}</sharedItems>`
+        ? `<sharedItems count="${items.length}">${items.map((s) => `<s v="${escapeTextAttribute(s)}"/>`).join('')}</sharedItems>`
         : '<sharedItems/>';
-    fields += `<cacheField name="${escapeAttribute(name)}" numFmtId="0">${shared}</cacheField>`;
+    fields += `<cacheField name="${escapeTextAttribute(name)}" numFmtId="0">${shared}</cacheField>`;
   });
   for (const value of calcValues) {
     const formula = formatPivotFormula(parsePivotFormula(value.formula ?? '', addition.fieldNames));
     fields +=
-      `<cacheField name="${escapeAttribute(value.calcName ?? '')}" formula="${escapeAttribute(formula)}"` +
+      `<cacheField name="${escapeTextAttribute(value.calcName ?? '')}" formula="${escapeTextAttribute(formula)}"` +
       ' databaseField="0" numFmtId="0"/>';
   }
   return (
@@ -472,7 +481,7 @@ export function buildCacheRecordsXml(
       else if (typeof value === 'number') records += `<n v="${num(value)}"/>`;
       else {
         const n = numericTextValue(value);
-        records += n !== undefined ? `<n v="${num(n)}"/>` : `<s v="${escapeAttribute(value)}"/>`;
+        records += n !== undefined ? `<n v="${num(n)}"/>` : `<s v="${escapeTextAttribute(value)}"/>`;
       }
     });
     records += '</r>';
@@ -486,7 +495,8 @@ export async function resolveSourcePath(
   sheetName: string,
 ): Promise<string> {
   const sheet = parseSheetElements(await pkg.readText('xl/workbook.xml')).find((s) => s.name === sheetName);
-  if (!sheet) throw new PivotAddError(`Source sheet "${sheetName}" not found in workbook.xml.`);
+  if (!sheet)
+    throw new PivotAddError(`Source sheet "${showControlCharacters(sheetName)}" not found in workbook.xml.`);
   const rels = await pkg.readText(WORKBOOK_RELS_PATH);
   let target: string | undefined;
   for (const m of rels.matchAll(/<Relationship\s(?:[^>"']|"[^"]*"|'[^']*')*>/g)) {
@@ -586,7 +596,7 @@ export async function readSourceRows(
     if (error instanceof PivotAddError) throw error;
     const reason = error instanceof Error ? error.message : String(error);
     throw new PivotAddError(
-      `Pivot "${addition.name}" cannot read its source sheet "${addition.sourceSheetName}": ${reason}`,
+      `Pivot "${showControlCharacters(addition.name)}" cannot read its source sheet "${showControlCharacters(addition.sourceSheetName)}": ${reason}`,
     );
   }
   const sharedStrings = await readPivotSharedStrings(pkg);
@@ -651,7 +661,9 @@ export async function applyPivotAdditions(
     validateAddition(addition);
     const key = addition.name.toLowerCase();
     if (names.has(key))
-      throw new PivotAddError(`Pivot name "${addition.name}" is already taken in this workbook.`);
+      throw new PivotAddError(
+        `Pivot name "${showControlCharacters(addition.name)}" is already taken in this workbook.`,
+      );
     names.add(key);
     cacheId += 1;
     const rows = await readSourceRows(pkg, addition);

@@ -5,7 +5,7 @@ import { escapeXmlQuoted } from '../base/xml/index.js';
 import { firstChild, scanRootChildren } from './part-children.js';
 import type { ChildElement, RootLayout } from './part-children.js';
 import type { ProtectedRangeState } from './save-input.js';
-import { readCoreAttribute, splice } from './xml-text.js';
+import { encodeXstring, readCoreAttribute, splice } from './xml-text.js';
 
 export class SheetProtectionError extends Error {
   override readonly name = 'SheetProtectionError';
@@ -83,7 +83,10 @@ export function applyProtectedRanges(worksheetXml: string, ranges: ProtectedRang
   const element =
     '<protectedRanges>' +
     ranges
-      .map((r) => `<protectedRange sqref="${escapeXmlQuoted(r.sqref)}" name="${escapeXmlQuoted(r.name)}"/>`)
+      .map(
+        (r) =>
+          `<protectedRange sqref="${escapeXmlQuoted(encodeXstring(r.sqref))}" name="${escapeXmlQuoted(encodeXstring(r.name))}"/>`,
+      )
       .join('') +
     '</protectedRanges>';
   const after = scanRootChildren(xml, 'worksheet');

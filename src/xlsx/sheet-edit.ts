@@ -1,7 +1,7 @@
 // The workbook part's sheet list and the text checks and edits of sheet management: names, the
 // rebuilt sheet list, defined names scoped to sheets, cloned and removed sheets' relationships,
 // pivot cache sources.
-import { assertXmlChars } from '../base/xml/index.js';
+import { holdsControlCharacter, showControlCharacters } from '../base/control-characters.js';
 import { formulaReferencesSheet, sameSheetName, sheetNameKey } from './formula-references.js';
 import type { SheetRenameMap } from './formula-references.js';
 import {
@@ -90,20 +90,20 @@ export function findSheetByName<T extends { readonly name: string }>(
 }
 
 export function validateSheetName(name: string): void {
+  const shown = showControlCharacters(name);
   if (name.length < 1 || name.length > MAX_SHEET_NAME_LENGTH) {
-    throw new SheetEditError(`Sheet name "${name}" must be 1-31 characters long.`);
+    throw new SheetEditError(`Sheet name "${shown}" must be 1-31 characters long.`);
   }
   if (INVALID_NAME_CHARACTERS.some((c) => name.includes(c))) {
-    throw new SheetEditError(`Sheet name "${name}" contains a forbidden character (\\ / ? * [ ] :).`);
+    throw new SheetEditError(`Sheet name "${shown}" contains a forbidden character (\\ / ? * [ ] :).`);
   }
   if (name.startsWith("'") || name.endsWith("'")) {
-    throw new SheetEditError(`Sheet name "${name}" cannot start or end with an apostrophe.`);
+    throw new SheetEditError(`Sheet name "${shown}" cannot start or end with an apostrophe.`);
   }
   // The name is written into formulas of every sheet as well as the workbook: a control
-  // character there would leave a part no reader opens.
-  try {
-    assertXmlChars(name, 'The sheet name');
-  } catch {
+  // character there would leave a part no reader opens, and a tab or line break reads back as
+  // a space, so every formula naming the sheet would miss it.
+  if (holdsControlCharacter(name)) {
     throw new SheetEditError('Sheet name holds a control character, which a workbook cannot hold.');
   }
 }
@@ -155,11 +155,12 @@ function scopedToRemoved(name: DefinedNameElement, removedIndexes: ReadonlySet<n
 export function assertNoSheetScopedDefinedNames(workbookXml: string, sheetName: string): void {
   const sheets = parseSheetElements(workbookXml);
   const sheet = findSheetByName(sheets, sheetName);
-  if (!sheet) throw new SheetEditError(`Sheet "${sheetName}" was not found in the workbook.`);
+  if (!sheet)
+    throw new SheetEditError(`Sheet "${showControlCharacters(sheetName)}" was not found in the workbook.`);
   const index = sheets.indexOf(sheet);
   if (definedNameElements(workbookXml).some((n) => n.localSheetId === index)) {
     throw new SheetEditError(
-      `Sheet "${sheetName}" has sheet-scoped defined names — duplicating it is not supported yet.`,
+      `Sheet "${showControlCharacters(sheetName)}" has sheet-scoped defined names — duplicating it is not supported yet.`,
     );
   }
 }
@@ -202,7 +203,7 @@ export function prepareClonedSheetRels(
       droppedPrinterSettings = true;
     } else if (kind !== 'hyperlink') {
       throw new SheetEditError(
-        `Sheet "${sheetName}" carries charts, images, tables, or comments — duplicating it is not supported yet.`,
+        `Sheet "${showControlCharacters(sheetName)}" carries charts, images, tables, or comments — duplicating it is not supported yet.`,
       );
     }
   }
@@ -219,12 +220,12 @@ export function classifyRemovedSheetRels(relsXml: string, sheetName: string): st
     if (IGNORABLE_SHEET_RELATIONSHIP_TYPES.includes(kind)) continue;
     if (kind === 'pivotTable') {
       throw new SheetEditError(
-        `Sheet "${sheetName}" carries a pivot table — deleting it is not supported yet.`,
+        `Sheet "${showControlCharacters(sheetName)}" carries a pivot table — deleting it is not supported yet.`,
       );
     }
     if (!OWNED_SHEET_RELATIONSHIP_TYPES.includes(kind)) {
       throw new SheetEditError(
-        `Sheet "${sheetName}" carries a part this build cannot delete safely (${rel.type}) — deleting it is not supported yet.`,
+        `Sheet "${showControlCharacters(sheetName)}" carries a part this build cannot delete safely (${rel.type}) — deleting it is not supported yet.`,
       );
     }
     targets.push(rel.target);
@@ -360,7 +361,9 @@ export function applySheetPlanToWorkbookXml(
     // A sheet hidden and then removed in one save is simply gone.
     if (!target && inSource) continue;
     if (!target)
-      throw new SheetEditError(`Sheet "${change.sheetName}" was not found for a visibility change.`);
+      throw new SheetEditError(
+        `Sheet "${showControlCharacters(change.sheetName)}" was not found for a visibility change.`,
+      );
     target.xml = setSheetStateAttribute(target.xml, change.hidden);
   }
   const ordered: FinalSheet[] = [];

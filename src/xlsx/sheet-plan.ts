@@ -2,6 +2,7 @@
 // the end removals (with the parts only they own), renames (followed in every formula, chart,
 // pivot cache and defined name, in one pass from old to final names), visibility and order reach
 // the package.
+import { showControlCharacters } from '../base/control-characters.js';
 import {
   chartReferencesSheet,
   renameSheetsInChart,
@@ -99,7 +100,7 @@ export async function createAddedSheetParts(
     const sourcePath = await resolveWorksheetPath(editor, source);
     if (!editor.canPatch(sourcePath)) {
       throw new SheetEditError(
-        `${sourcePath} is too large to load — duplicating "${source}" cannot be saved.`,
+        `${sourcePath} is too large to load — duplicating "${showControlCharacters(source)}" cannot be saved.`,
       );
     }
     assertNoSheetScopedDefinedNames(await editor.readText(WORKBOOK_PATH), source);
@@ -243,7 +244,7 @@ async function guardRemovals(
         : await largePartMentions(editor, path, needles);
       if (hit)
         throw new SheetEditError(
-          `Another sheet's formulas reference "${name}" — deleting it is not allowed.`,
+          `Another sheet's formulas reference "${showControlCharacters(name)}" — deleting it is not allowed.`,
         );
     }
     for (const path of charts) {
@@ -252,10 +253,14 @@ async function guardRemovals(
         ? chartReferencesSheet(await editor.readText(path), name)
         : await largePartMentions(editor, path, needles);
       if (hit)
-        throw new SheetEditError(`A chart reads its data from "${name}" — deleting it is not allowed.`);
+        throw new SheetEditError(
+          `A chart reads its data from "${showControlCharacters(name)}" — deleting it is not allowed.`,
+        );
     }
     if (definedNamesReferenceSheet(workbookXml, name, removedIndexes)) {
-      throw new SheetEditError(`A workbook defined name references "${name}" — deleting it is not allowed.`);
+      throw new SheetEditError(
+        `A workbook defined name references "${showControlCharacters(name)}" — deleting it is not allowed.`,
+      );
     }
     for (const path of pivotCaches) {
       const hit = editor.canPatch(path)
@@ -263,7 +268,7 @@ async function guardRemovals(
         : await largePartMentions(editor, path, needles);
       if (hit) {
         throw new SheetEditError(
-          `A pivot table reads its source data from "${name}" — deleting it is not allowed.`,
+          `A pivot table reads its source data from "${showControlCharacters(name)}" — deleting it is not allowed.`,
         );
       }
     }
@@ -278,13 +283,13 @@ async function guardRemovals(
           : await editor.containsText(path, token);
         if (hit) {
           throw new SheetEditError(
-            `Another sheet's formulas use table "${tableName}" on "${name}" — deleting it is not allowed.`,
+            `Another sheet's formulas use table "${showControlCharacters(tableName)}" on "${showControlCharacters(name)}" — deleting it is not allowed.`,
           );
         }
       }
       if (definedNamesUseToken(workbookXml, token, removedIndexes)) {
         throw new SheetEditError(
-          `A workbook defined name uses table "${tableName}" on "${name}" — deleting it is not allowed.`,
+          `A workbook defined name uses table "${showControlCharacters(tableName)}" on "${showControlCharacters(name)}" — deleting it is not allowed.`,
         );
       }
     }
@@ -313,7 +318,7 @@ async function applyRenames(
       for (const oldName of oldNames) {
         if (await largePartMentions(editor, path, sheetNameScanNeedles(oldName))) {
           throw new SheetEditError(
-            `${path} references "${oldName}" but is too large to rewrite — renaming this sheet cannot be saved.`,
+            `${path} references "${showControlCharacters(oldName)}" but is too large to rewrite — renaming this sheet cannot be saved.`,
           );
         }
       }
@@ -326,7 +331,7 @@ async function applyRenames(
       for (const oldName of oldNames) {
         if (await largePartMentions(editor, path, sheetNameScanNeedles(oldName))) {
           throw new SheetEditError(
-            `${path} references "${oldName}" but is too large to rewrite — renaming this sheet cannot be saved.`,
+            `${path} references "${showControlCharacters(oldName)}" but is too large to rewrite — renaming this sheet cannot be saved.`,
           );
         }
       }
@@ -342,13 +347,18 @@ function checkPlan(plan: SheetPlan, sourceNames: readonly string[]): void {
   for (const rename of plan.renames) {
     validateSheetName(rename.newName);
     if (!known(rename.sheetName))
-      throw new SheetEditError(`Sheet "${rename.sheetName}" was not found in the workbook.`);
+      throw new SheetEditError(
+        `Sheet "${showControlCharacters(rename.sheetName)}" was not found in the workbook.`,
+      );
   }
   for (const addition of plan.additions) validateSheetName(addition.name);
   for (const removal of plan.removals) {
-    if (!known(removal)) throw new SheetEditError(`Sheet "${removal}" was not found in the workbook.`);
+    if (!known(removal))
+      throw new SheetEditError(`Sheet "${showControlCharacters(removal)}" was not found in the workbook.`);
     if (plan.renames.some((r) => sameSheetName(r.sheetName, removal))) {
-      throw new SheetEditError(`Sheet "${removal}" cannot be renamed and removed in one save.`);
+      throw new SheetEditError(
+        `Sheet "${showControlCharacters(removal)}" cannot be renamed and removed in one save.`,
+      );
     }
   }
   const finalNames = finalNamesOf(plan);

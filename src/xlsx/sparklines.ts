@@ -2,7 +2,7 @@
 // file are neither changed nor removed.
 import { firstChild, scanRootChildren } from './part-children.js';
 import type { SparklineGroupAddition } from './save-input.js';
-import { escapeXmlText, splice, tagEnd } from './xml-text.js';
+import { encodeXstring, escapeXmlText, splice, tagEnd } from './xml-text.js';
 
 export class SparklineAddError extends Error {
   override readonly name = 'SparklineAddError';
@@ -25,7 +25,7 @@ export function buildGroupXml(addition: SparklineGroup): string {
   const lines = addition.cells
     .map(
       (c) =>
-        `<x14:sparkline><xm:f>${escapeXmlText(c.sourceRef)}</xm:f><xm:sqref>${c.cell}</xm:sqref></x14:sparkline>`,
+        `<x14:sparkline><xm:f>${escapeXmlText(encodeXstring(c.sourceRef))}</xm:f><xm:sqref>${c.cell}</xm:sqref></x14:sparkline>`,
     )
     .join('');
   return (

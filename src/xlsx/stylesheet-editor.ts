@@ -3,7 +3,7 @@
 // out stays valid; writing back replaces only the grown sections and keeps their entries' bytes.
 import type { StyleDelta, StyleEditBorder } from './save-input.js';
 import { shortDateNumFmtId } from './short-date.js';
-import { escapeXmlAttribute, numberText } from './xml-text.js';
+import { encodeXstring, escapeXmlAttribute, numberText } from './xml-text.js';
 
 /** Built-in number formats by code. */
 export const BUILTIN_NUMBER_FORMATS: ReadonlyMap<string, number> = new Map([
@@ -229,7 +229,8 @@ export function buildFont(baseFont: string | undefined, delta: StyleDelta): stri
   if (delta.fontSize !== undefined) take('sz', `<sz val="${numberText(delta.fontSize)}"/>`);
   if (delta.fontColor !== undefined)
     take('color', delta.fontColor === null ? '' : `<color rgb="${toArgb(delta.fontColor)}"/>`);
-  if (delta.fontFamily !== undefined) take('name', `<name val="${escapeXmlAttribute(delta.fontFamily)}"/>`);
+  if (delta.fontFamily !== undefined)
+    take('name', `<name val="${escapeXmlAttribute(encodeXstring(delta.fontFamily))}"/>`);
   const children = [...collected, ...remaining];
   return children.length === 0 ? '<font/>' : `<font>${children.join('')}</font>`;
 }
@@ -418,7 +419,7 @@ export class StylesheetEditor {
   internNumberFormat(code: string): number {
     const builtin = BUILTIN_NUMBER_FORMATS.get(code) ?? shortDateNumFmtId(code);
     if (builtin !== undefined) return builtin;
-    const escaped = escapeXmlAttribute(code);
+    const escaped = escapeXmlAttribute(encodeXstring(code));
     for (const fmt of this.numFmts) {
       if (readAttribute(fmt, 'formatCode') !== escaped) continue;
       const id = Number(readAttribute(fmt, 'numFmtId'));

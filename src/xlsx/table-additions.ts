@@ -1,6 +1,7 @@
 // New tables on a sheet: each is checked against the workbook's names, tables, the sheet's
 // auto-filter and merged cells, then written as its own part and hooked to its worksheet. Cells are
 // never changed here: header and data cells arrive through the save's cell edits.
+import { showControlCharacters } from '../base/control-characters.js';
 import type { PackageEditor } from './package-editor.js';
 import {
   allocatePartPath,
@@ -21,6 +22,7 @@ import {
   areaToRef,
   areasOverlap,
   escapeAttribute,
+  escapeTextAttribute,
   labelToIndex,
   maxExistingTableId,
   tablePartPaths,
@@ -69,17 +71,23 @@ export function parseRef(ref: string): CellArea {
 export function validateAddition(addition: Pick<TableAddition, 'name' | 'area' | 'columnNames'>): void {
   const { name, area, columnNames } = addition;
   if (area.endRow <= area.startRow)
-    throw new TableAddError(`Table "${name}" needs a header row plus at least one data row.`);
+    throw new TableAddError(
+      `Table "${showControlCharacters(name)}" needs a header row plus at least one data row.`,
+    );
   const width = area.endColumn - area.startColumn + 1;
   if (width !== columnNames.length)
     throw new TableAddError(
-      `Table "${name}" spans ${width} columns but has ${columnNames.length} column names.`,
+      `Table "${showControlCharacters(name)}" spans ${width} columns but has ${columnNames.length} column names.`,
     );
   const seen = new Set<string>();
   for (const column of columnNames) {
     const key = column.trim().toLowerCase();
-    if (key === '') throw new TableAddError(`Table "${name}" has a blank column name.`);
-    if (seen.has(key)) throw new TableAddError(`Table "${name}" has duplicate column name "${column}".`);
+    if (key === '')
+      throw new TableAddError(`Table "${showControlCharacters(name)}" has a blank column name.`);
+    if (seen.has(key))
+      throw new TableAddError(
+        `Table "${showControlCharacters(name)}" has duplicate column name "${showControlCharacters(column)}".`,
+      );
     seen.add(key);
   }
   assertValidTableName(name);
@@ -94,7 +102,7 @@ const R1C1_LIKE = /^(?:[Rr][0-9]*[Cc]?[0-9]*|[Cc][0-9]*)$/;
 function assertValidTableName(name: string): void {
   if (!TABLE_NAME.test(name) || A1_LIKE.test(name) || R1C1_LIKE.test(name))
     throw new TableAddError(
-      `Table name "${name}" is not valid — use letters, digits, "_" and "." without spaces, start with a letter or "_", and do not use a cell reference.`,
+      `Table name "${showControlCharacters(name)}" is not valid — use letters, digits, "_" and "." without spaces, start with a letter or "_", and do not use a cell reference.`,
     );
 }
 
@@ -124,7 +132,9 @@ export async function assertNameNotDefined(
   for (const m of workbook.matchAll(/<definedName\b[^>]*>/g)) {
     const defined = readXmlAttribute(m[0], 'name');
     if (defined !== undefined && decodeXmlEntities(defined).toLowerCase() === key)
-      throw new TableAddError(`Table name "${name}" collides with a defined name in the workbook.`);
+      throw new TableAddError(
+        `Table name "${showControlCharacters(name)}" collides with a defined name in the workbook.`,
+      );
   }
 }
 
@@ -145,7 +155,9 @@ export async function assertNoTableOverlap(
     const tableRef = ref === undefined ? undefined : readXmlAttribute(ref, 'ref');
     if (tableRef === undefined) continue;
     if (areasOverlap(addition.area, parseRef(tableRef)))
-      throw new TableAddError(`Table "${addition.name}" overlaps an existing table (${tableRef}).`);
+      throw new TableAddError(
+        `Table "${showControlCharacters(addition.name)}" overlaps an existing table (${tableRef}).`,
+      );
   }
 }
 
@@ -157,13 +169,13 @@ export function assertNoSheetConflicts(
   const filterRef = filter === undefined ? undefined : readXmlAttribute(filter, 'ref');
   if (filterRef !== undefined && areasOverlap(addition.area, parseRef(filterRef)))
     throw new TableAddError(
-      `Table "${addition.name}" overlaps the sheet auto-filter (${filterRef}) — clear it first.`,
+      `Table "${showControlCharacters(addition.name)}" overlaps the sheet auto-filter (${filterRef}) — clear it first.`,
     );
   for (const m of worksheetXml.matchAll(/<mergeCell\b[^>]*>/g)) {
     const ref = readXmlAttribute(m[0], 'ref');
     if (ref !== undefined && areasOverlap(addition.area, parseRef(ref)))
       throw new TableAddError(
-        `Table "${addition.name}" overlaps merged cells (${ref}) — unmerge them first.`,
+        `Table "${showControlCharacters(addition.name)}" overlaps merged cells (${ref}) — unmerge them first.`,
       );
   }
 }
@@ -176,7 +188,7 @@ export function buildTableXml(
   const ref = areaToRef(addition.area);
   const name = escapeAttribute(addition.name);
   const columns = addition.columnNames
-    .map((column, i) => `<tableColumn id="${i + 1}" name="${escapeAttribute(column)}"/>`)
+    .map((column, i) => `<tableColumn id="${i + 1}" name="${escapeTextAttribute(column)}"/>`)
     .join('');
   return (
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
@@ -241,7 +253,9 @@ export async function applyTableAdditions(
     validateAddition(table);
     const key = table.name.toLowerCase();
     if (taken.has(key))
-      throw new TableAddError(`Table name "${table.name}" is already taken in this workbook.`);
+      throw new TableAddError(
+        `Table name "${showControlCharacters(table.name)}" is already taken in this workbook.`,
+      );
     taken.add(key);
     await assertNameNotDefined(pkg, table.name);
     await assertNoTableOverlap(pkg, table);

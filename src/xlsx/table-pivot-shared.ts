@@ -5,7 +5,7 @@ import { lettersToColumn } from '../base/a1-references.js';
 import { escapeXmlQuoted } from '../base/xml/index.js';
 import type { PackageEditor } from './package-editor.js';
 import type { PivotAggregation, PivotLayout, PivotLayoutLine, PivotValueSpec } from './save-input.js';
-import { findStartTag, readXmlAttribute, tagEnd } from './xml-text.js';
+import { encodeXstring, findStartTag, readXmlAttribute, tagEnd } from './xml-text.js';
 
 export {
   areaToRange as areaToRef,
@@ -17,6 +17,11 @@ export { resolveRelTarget as resolveTarget } from './package-parts.js';
 
 /** "&", "<", ">" and the double quote as entities; an apostrophe stays. */
 export const escapeAttribute = escapeXmlQuoted;
+
+/** A text from cells or the user (a name, an item, a caption): also "_xHHHH_" for what XML cannot hold. */
+export function escapeTextAttribute(value: string): string {
+  return escapeXmlQuoted(encodeXstring(value));
+}
 
 /** New tables. */
 export class TableAddError extends Error {

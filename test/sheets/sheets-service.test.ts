@@ -6,6 +6,8 @@ import { until } from '../desktop/harness.js';
 import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
 import { attachEditorHost, type EditorHost } from '../../src/shell/core/editor-registry.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
+import { encryptDocx } from '../../src/office-crypto/docx-crypto.js';
+import { SHEETS_MESSAGES } from '../../src/sheets/messages/sheets-messages.js';
 import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
 import { CSV_MAX_BYTES } from '../../src/doc-text/csv-import.js';
 import { prepareWorkbookForOpen } from '../../src/sheets/workbook-sessions.js';
@@ -335,6 +337,39 @@ describe('importing CSV and XLS files', () => {
       const opened = await openQueued(d, file);
       expect(opened.needsSaveAs).toBe(true);
       expect(opened.sheets.length).toBeGreaterThan(0);
+    },
+    TIMEOUT,
+  );
+});
+
+describe('a password-protected workbook', () => {
+  it.each(['en', 'de', 'ja'] as const)(
+    'is reported as password-protected, not damaged (UI language %s)',
+    async (lang) => {
+      const d = start();
+      setUiLang(lang);
+      const file = path.join(d.files, 'Locked.xlsx');
+      const plain = fs.readFileSync(path.join(XLSX_FIXTURES, 'engine-sheets.xlsx'));
+      fs.writeFileSync(file, await encryptDocx(plain, 'Secret1'));
+      // msoffcrypto-tool, an independent reader, takes it for an encrypted package.
+      execFileSync('msoffcrypto-tool', ['-p', 'Secret1', file, path.join(d.files, 'check.xlsx')]);
+      await expect(openQueued(d, file)).rejects.toThrow(
+        `Locked.xlsx: ${SHEETS_MESSAGES[lang].errPasswordProtected}`,
+      );
+    },
+    TIMEOUT,
+  );
+
+  it(
+    "a compound file that is not an encrypted package keeps the engine's message",
+    async () => {
+      const d = start();
+      setUiLang('en');
+      const file = path.join(d.files, 'Legacy.xlsx');
+      fs.copyFileSync(path.join(XLSX_FIXTURES, 'sidecar-legacy.xls'), file);
+      const opened = openQueued(d, file);
+      await expect(opened).rejects.toThrow(/not a zip archive/);
+      await expect(opened).rejects.not.toThrow(/password/);
     },
     TIMEOUT,
   );

@@ -336,6 +336,11 @@ describe('sheet operation', () => {
     ['a trailing apostrophe', { ...rename, newName: "Budget'" }, ['newName: Invalid input']],
     ['a slash', { ...rename, newName: 'Q1/Q2' }, ['newName: invalid_format']],
     ['a colon', { ...rename, newName: 'Q1:Q2' }, ['newName: invalid_format']],
+    ...['\t', '\n', '\r', '\u000B', '\u0000', '\uFFFE', '\uD800'].map((c): [string, unknown, string[]] => [
+      `a name holding U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
+      { ...rename, newName: `Q1${c}Q2` },
+      ['newName: Sheet name holds a control character, which a workbook cannot hold.'],
+    ]),
     ['an empty name', { kind: 'add-sheet', sheetId: 'new-1', name: '' }, ['name: too_small']],
     [
       'a duplicate without its source',

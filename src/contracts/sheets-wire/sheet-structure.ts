@@ -1,5 +1,6 @@
 // Row and column structure and sheet management records of the save request.
 import { z } from 'zod';
+import { holdsControlCharacter } from '../../base/control-characters.js';
 import {
   allNumbers,
   cellAreaSchema,
@@ -114,7 +115,10 @@ export const sheetNameSchema = z
   .min(1)
   .max(MAX_SHEET_NAME_CHARS)
   .regex(/^[^\\/?*[\]:]*$/)
-  .refine((name) => !name.startsWith("'") && !name.endsWith("'"));
+  .refine((name) => !name.startsWith("'") && !name.endsWith("'"))
+  .refine((name) => !holdsControlCharacter(name), {
+    message: 'Sheet name holds a control character, which a workbook cannot hold.',
+  });
 export type SheetName = z.infer<typeof sheetNameSchema>;
 
 export const workbookSheetOpSchema = z.discriminatedUnion('kind', [

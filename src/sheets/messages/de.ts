@@ -23,6 +23,8 @@ export const de: Readonly<Record<SheetsMessageKey, string>> = {
   errImgBadType: 'Die Datei ist kein PNG-, JPEG- oder GIF-Bild.',
   errDiskChanged:
     'Die Arbeitsmappe wurde nach dem Öffnen auf dem Datenträger geändert – verwenden Sie stattdessen „Speichern unter“.',
+  errPasswordProtected:
+    'Diese Arbeitsmappe ist kennwortgeschützt. Kennwortgeschützte Arbeitsmappen können noch nicht geöffnet werden – entfernen Sie das Kennwort in dem Programm, mit dem es festgelegt wurde, und öffnen Sie die Datei erneut.',
   autosaveFoundTitle: 'Wiederhergestellte Version gefunden',
   autosaveFoundBody:
     'Aus Ihrer letzten Sitzung gibt es nicht gespeicherte Änderungen. Die automatisch gespeicherte Version wiederherstellen? Wenn Sie nach dem Wiederherstellen speichern, wird die Originaldatei überschrieben.',

@@ -19,6 +19,8 @@ export const en = {
   errImgTooLarge20: 'Image exceeds 20MB and cannot be inserted.',
   errImgBadType: 'The file is not a PNG/JPEG/GIF image.',
   errDiskChanged: 'The workbook changed on disk after it was opened — use Save As instead.',
+  errPasswordProtected:
+    'This workbook is password-protected. Opening password-protected workbooks is not supported yet — remove the password in the program that set it, then open the file again.',
   autosaveFoundTitle: 'Recovered version found',
   autosaveFoundBody:
     'There are unsaved changes from your last session. Restore the autosaved version? Saving after a restore overwrites the original file.',

@@ -22,6 +22,8 @@ export const es: Readonly<Record<SheetsMessageKey, string>> = {
   errImgTooLarge20: 'La imagen supera los 20 MB y no se puede insertar.',
   errImgBadType: 'El archivo no es una imagen PNG/JPEG/GIF.',
   errDiskChanged: 'El libro se modificó en el disco después de abrirlo — usa Guardar como en su lugar.',
+  errPasswordProtected:
+    'Este libro está protegido con contraseña. Todavía no se pueden abrir libros protegidos con contraseña — quita la contraseña en el programa que la estableció y vuelve a abrir el archivo.',
   autosaveFoundTitle: 'Se encontró una versión recuperada',
   autosaveFoundBody:
     'Hay cambios sin guardar de tu última sesión. ¿Quieres restaurar la versión guardada automáticamente? Si guardas después de restaurarla, se sobrescribirá el archivo original.',

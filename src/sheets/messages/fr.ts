@@ -23,6 +23,8 @@ export const fr: Readonly<Record<SheetsMessageKey, string>> = {
   errImgBadType: "Le fichier n'est pas une image PNG/JPEG/GIF.",
   errDiskChanged:
     'Le classeur a été modifié sur le disque après son ouverture — utilisez plutôt Enregistrer sous.',
+  errPasswordProtected:
+    "Ce classeur est protégé par un mot de passe. L'ouverture des classeurs protégés par mot de passe n'est pas encore prise en charge — supprimez le mot de passe dans le programme qui l'a défini, puis rouvrez le fichier.",
   autosaveFoundTitle: 'Version récupérée trouvée',
   autosaveFoundBody:
     "Des modifications de votre dernière session n'ont pas été enregistrées. Restaurer la version enregistrée automatiquement ? Enregistrer après une restauration écrase le fichier d'origine.",

@@ -21,6 +21,8 @@ export const id: Readonly<Record<SheetsMessageKey, string>> = {
   errImgTooLarge20: 'Gambar melebihi 20MB dan tidak dapat disisipkan.',
   errImgBadType: 'File ini bukan gambar PNG/JPEG/GIF.',
   errDiskChanged: 'Buku kerja berubah di disk setelah dibuka — gunakan Simpan Sebagai.',
+  errPasswordProtected:
+    'Buku kerja ini dilindungi kata sandi. Membuka buku kerja yang dilindungi kata sandi belum didukung — hapus kata sandi di program yang menetapkannya, lalu buka kembali file tersebut.',
   autosaveFoundTitle: 'Versi yang dipulihkan ditemukan',
   autosaveFoundBody:
     'Ada perubahan yang belum disimpan dari sesi terakhir Anda. Pulihkan versi yang disimpan otomatis? Menyimpan setelah pemulihan akan menimpa file asli.',

@@ -22,6 +22,8 @@ export const it: Readonly<Record<SheetsMessageKey, string>> = {
   errImgTooLarge20: "L'immagine supera i 20 MB e non può essere inserita.",
   errImgBadType: "Il file non è un'immagine PNG/JPEG/GIF.",
   errDiskChanged: "La cartella di lavoro è stata modificata sul disco dopo l'apertura — usa Salva con nome.",
+  errPasswordProtected:
+    "Questa cartella di lavoro è protetta da password. L'apertura di cartelle di lavoro protette da password non è ancora supportata — rimuovi la password nel programma che l'ha impostata, poi riapri il file.",
   autosaveFoundTitle: 'Trovata una versione recuperata',
   autosaveFoundBody:
     "Ci sono modifiche non salvate dall'ultima sessione. Ripristinare la versione salvata automaticamente? Salvando dopo il ripristino, il file originale verrà sovrascritto.",

@@ -23,6 +23,8 @@ export const ja: Readonly<Record<SheetsMessageKey, string>> = {
   errImgBadType: 'このファイルは PNG/JPEG/GIF 画像ではありません。',
   errDiskChanged:
     'ブックは開いた後にディスク上で変更されました。代わりに「名前を付けて保存」を使用してください。',
+  errPasswordProtected:
+    'このブックはパスワードで保護されています。パスワードで保護されたブックを開くことにはまだ対応していません。パスワードを設定したプログラムでパスワードを解除してから、もう一度ファイルを開いてください。',
   autosaveFoundTitle: '復元されたバージョンが見つかりました',
   autosaveFoundBody:
     '前回のセッションに保存されていない変更があります。自動保存されたバージョンを復元しますか？復元後に保存すると元のファイルが上書きされます。',

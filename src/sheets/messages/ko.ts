@@ -21,6 +21,8 @@ export const ko: Readonly<Record<SheetsMessageKey, string>> = {
   errImgTooLarge20: '이미지가 20MB를 초과하여 삽입할 수 없습니다.',
   errImgBadType: '이 파일은 PNG/JPEG/GIF 이미지가 아닙니다.',
   errDiskChanged: '통합 문서를 연 후 디스크에서 변경되었습니다. 대신 다른 이름으로 저장을 사용하세요.',
+  errPasswordProtected:
+    '이 통합 문서는 암호로 보호되어 있습니다. 암호로 보호된 통합 문서 열기는 아직 지원되지 않습니다. 암호를 설정한 프로그램에서 암호를 제거한 후 파일을 다시 여세요.',
   autosaveFoundTitle: '복구된 버전을 찾았습니다',
   autosaveFoundBody:
     '지난 세션에서 저장하지 않은 변경 사항이 있습니다. 자동 저장된 버전을 복원할까요? 복원한 후 저장하면 원본 파일을 덮어씁니다.',

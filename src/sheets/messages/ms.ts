@@ -21,6 +21,8 @@ export const ms: Readonly<Record<SheetsMessageKey, string>> = {
   errImgTooLarge20: 'Imej melebihi 20MB dan tidak boleh disisipkan.',
   errImgBadType: 'Fail ini bukan imej PNG/JPEG/GIF.',
   errDiskChanged: 'Buku kerja telah berubah pada cakera selepas dibuka — gunakan Simpan Sebagai.',
+  errPasswordProtected:
+    'Buku kerja ini dilindungi kata laluan. Membuka buku kerja yang dilindungi kata laluan belum disokong — alih keluar kata laluan dalam program yang menetapkannya, kemudian buka fail itu semula.',
   autosaveFoundTitle: 'Versi yang dipulihkan ditemui',
   autosaveFoundBody:
     'Terdapat perubahan yang belum disimpan daripada sesi terakhir anda. Pulihkan versi yang disimpan secara automatik? Menyimpan selepas pemulihan akan menulis ganti fail asal.',

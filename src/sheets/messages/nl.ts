@@ -22,6 +22,8 @@ export const nl: Readonly<Record<SheetsMessageKey, string>> = {
   errImgTooLarge20: 'De afbeelding is groter dan 20 MB en kan niet worden ingevoegd.',
   errImgBadType: 'Het bestand is geen PNG-, JPEG- of GIF-afbeelding.',
   errDiskChanged: 'De werkmap is na het openen op schijf gewijzigd — gebruik in plaats daarvan Opslaan als.',
+  errPasswordProtected:
+    'Deze werkmap is beveiligd met een wachtwoord. Het openen van met een wachtwoord beveiligde werkmappen wordt nog niet ondersteund — verwijder het wachtwoord in het programma waarin het is ingesteld en open het bestand opnieuw.',
   autosaveFoundTitle: 'Herstelde versie gevonden',
   autosaveFoundBody:
     'Er zijn niet-opgeslagen wijzigingen uit je vorige sessie. De automatisch opgeslagen versie herstellen? Als je na het herstellen opslaat, wordt het oorspronkelijke bestand overschreven.',

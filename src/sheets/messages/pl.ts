@@ -22,6 +22,8 @@ export const pl: Readonly<Record<SheetsMessageKey, string>> = {
   errImgTooLarge20: 'Obraz przekracza 20 MB i nie można go wstawić.',
   errImgBadType: 'Plik nie jest obrazem PNG/JPEG/GIF.',
   errDiskChanged: 'Skoroszyt został zmieniony na dysku po otwarciu — użyj polecenia Zapisz jako.',
+  errPasswordProtected:
+    'Ten skoroszyt jest chroniony hasłem. Otwieranie skoroszytów chronionych hasłem nie jest jeszcze obsługiwane — usuń hasło w programie, w którym je ustawiono, i otwórz plik ponownie.',
   autosaveFoundTitle: 'Znaleziono odzyskaną wersję',
   autosaveFoundBody:
     'Z ostatniej sesji pozostały niezapisane zmiany. Przywrócić automatycznie zapisaną wersję? Zapisanie po przywróceniu nadpisze oryginalny plik.',

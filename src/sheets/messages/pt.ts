@@ -21,6 +21,8 @@ export const pt: Readonly<Record<SheetsMessageKey, string>> = {
   errImgTooLarge20: 'A imagem excede 20 MB e não pode ser inserida.',
   errImgBadType: 'O arquivo não é uma imagem PNG/JPEG/GIF.',
   errDiskChanged: 'A pasta de trabalho foi alterada no disco depois de aberta — use Salvar como.',
+  errPasswordProtected:
+    'Esta pasta de trabalho está protegida por senha. Ainda não é possível abrir pastas de trabalho protegidas por senha — remova a senha no programa que a definiu e abra o arquivo novamente.',
   autosaveFoundTitle: 'Versão recuperada encontrada',
   autosaveFoundBody:
     'Há alterações não salvas da sua última sessão. Restaurar a versão salva automaticamente? Salvar depois de restaurar substitui o arquivo original.',

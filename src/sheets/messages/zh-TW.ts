@@ -21,6 +21,8 @@ export const zhTW: Readonly<Record<SheetsMessageKey, string>> = {
   errImgTooLarge20: '圖片超過 20MB，無法插入。',
   errImgBadType: '此檔案不是 PNG/JPEG/GIF 圖片。',
   errDiskChanged: '活頁簿開啟後已在磁碟上被變更，請改用「另存新檔」。',
+  errPasswordProtected:
+    '此活頁簿受密碼保護。目前尚不支援開啟受密碼保護的活頁簿——請在設定密碼的程式中移除密碼，然後重新開啟檔案。',
   autosaveFoundTitle: '找到復原的版本',
   autosaveFoundBody: '上次工作階段有尚未儲存的變更。要還原自動儲存的版本嗎？還原後再儲存會覆寫原始檔案。',
   autosaveRestore: '還原',

@@ -21,6 +21,8 @@ export const zh: Readonly<Record<SheetsMessageKey, string>> = {
   errImgTooLarge20: '图片超过 20MB，无法插入。',
   errImgBadType: '该文件不是 PNG/JPEG/GIF 图片。',
   errDiskChanged: '工作簿打开后已在磁盘上被修改，请改用“另存为”。',
+  errPasswordProtected:
+    '此工作簿受密码保护。暂不支持打开受密码保护的工作簿——请在设置密码的程序中删除密码，然后重新打开该文件。',
   autosaveFoundTitle: '发现已恢复的版本',
   autosaveFoundBody: '上次会话中有未保存的更改。要恢复自动保存的版本吗？恢复后再保存将覆盖原文件。',
   autosaveRestore: '恢复',

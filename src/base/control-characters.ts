@@ -1,0 +1,23 @@
+// Control characters in names and in the messages that quote them. A name that other parts refer
+// to (a sheet's) can hold none of them, tab, line feed and carriage return included: readers turn
+// those into spaces and every reference to the name then misses. A message that quotes a name
+// shows each as an escape, so the user sees what is wrong instead of a broken line.
+
+const NAME_UNSAFE =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const NAME_UNSAFE_ALL = new RegExp(NAME_UNSAFE.source, 'g');
+const SHORT_ESCAPES: Readonly<Record<string, string>> = { '\t': '\\t', '\n': '\\n', '\r': '\\r' };
+
+/** True when `value` holds a C0 control, U+FFFE/U+FFFF or a lone surrogate. */
+export function holdsControlCharacter(value: string): boolean {
+  return NAME_UNSAFE.test(value);
+}
+
+/** `value` with each such character written as `\t`, `\n`, `\r` or `\uHHHH`, for a message. */
+export function showControlCharacters(value: string): string {
+  return value.replace(
+    NAME_UNSAFE_ALL,
+    (c) => SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
+  );
+}
