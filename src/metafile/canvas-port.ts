@@ -92,6 +92,11 @@ export interface CanvasPort {
   encodePng(surface: DrawingSurface): Promise<Uint8Array>;
   /** The TIFF path answers synchronously, so it needs an encoder that does too. */
   encodePngSync(surface: DrawingSurface): Uint8Array;
+  /**
+   * PNG bytes of RGBA pixels without drawing them first, where the port has an encoder of its own:
+   * a large TIFF then never holds a canvas and its pixel copy beside the decoded picture.
+   */
+  encodeRgbaPngSync?(rgba: Uint8Array, width: number, height: number): Uint8Array;
 }
 
 let installed: CanvasPort | null = null;

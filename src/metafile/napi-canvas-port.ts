@@ -1,7 +1,7 @@
 // The renderer's canvas on @napi-rs/canvas, the canvas library of the main process.
 import type { Canvas, Path2D, PngEncodeOptions, SKRSContext2D } from '@napi-rs/canvas';
 import { canvasLibrary, loadSystemFonts, loadSystemFontsForPicture } from '../base/canvas-library.js';
-import { encodePngRowsInBands } from '../base/png-encoder.js';
+import { encodePngRowsInBands, encodeRgbaPng } from '../base/png-encoder.js';
 import type { CanvasPort, DrawingContext, DrawingSurface } from './canvas-port.js';
 import type { OutlineSink } from '../fonts/glyph-outlines.js';
 import { layOutText, parseCssFont, type TextFont } from './outline-text.js';
@@ -190,5 +190,6 @@ export const napiCanvasPort: CanvasPort = {
     return encodePngRowsInBands(readRows, width, height, FAST_PNG.compressionLevel!);
   },
   encodePngSync: (s) => canvasOf(s).toBuffer('image/png', FAST_PNG),
+  encodeRgbaPngSync: (rgba, width, height) => encodeRgbaPng(rgba, width, height, { compress: true }),
   drawable: (s) => canvasOf(s),
 };

@@ -3,7 +3,6 @@
 // the image's declared size: directories by `readTiffDirectories`, each strip or tile by its own
 // decoder, which stops at the piece's size. Refused: codings other than none, CCITT fax, LZW,
 // PackBits, Deflate and JPEG, float or signed samples, and ink sets other than CMYK.
-import { encodeRgbaPng } from '../base/png-encoder.js';
 import { canvasPort } from './canvas-port.js';
 import { dataUrlOf } from './data-url.js';
 import { MAX_CANVAS_DIMENSION } from './metafile-constants.js';
@@ -363,14 +362,21 @@ export function decodeLargestTiff(bytes: Uint8Array, limits: TiffLimits): TiffPi
  * would hold two more copies of a picture that may take a quarter of a gigabyte.
  */
 export function tiffToDataUrl(bytes: Uint8Array): string | null {
-  if (!canvasPort()) return null;
+  const port = canvasPort();
+  if (!port) return null;
   try {
     const decoded = decodeLargestTiff(bytes, { maxPixels: MAX_TIFF_PIXELS, maxSide: MAX_CANVAS_DIMENSION });
     if (!decoded) return null;
-    return dataUrlOf(
-      encodeRgbaPng(decoded.rgba, decoded.width, decoded.height, { compress: true }),
-      'image/png',
-    );
+    const { rgba, width, height } = decoded;
+    if (port.encodeRgbaPngSync) return dataUrlOf(port.encodeRgbaPngSync(rgba, width, height), 'image/png');
+    // a page's canvas: its own encoder, through the pixels drawn
+    const canvas = port.createCanvas(width, height);
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return null;
+    const pixels = ctx.createImageData(width, height);
+    pixels.data.set(rgba);
+    ctx.putImageData(pixels, 0, 0);
+    return dataUrlOf(port.encodePngSync(canvas), 'image/png');
   } catch {
     return null;
   }
