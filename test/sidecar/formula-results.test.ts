@@ -16,7 +16,7 @@ const HAS_OPENPYXL = spawnSync(PYTHON, ['-c', 'import openpyxl'], { stdio: 'igno
 const HAS_SOFFICE = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).status === 0;
 
 // Data: A1:A7 numbers among a blank and a text (1, _, "text", 9, _, 4, 6); B1:B3 TRUE, 5, 7;
-// C1:C3 blank; D1:D3 text only ("a", "b", _); E1:E2 "a*b", "axb".
+// C1:C3 blank; D1:D3 text only ("a", "b", _); E1:E2 "a*b", "axb"; F1:F7 3, _, _, 3, 2, 2, "x".
 const MAKE = `
 import sys, json, openpyxl
 wb = openpyxl.Workbook()
@@ -24,7 +24,8 @@ cases = wb.active
 cases.title = 'Cases'
 data = wb.create_sheet('Data')
 for ref, v in [('A1', 1), ('A3', 'text'), ('A4', 9), ('A6', 4), ('A7', 6), ('B1', True), ('B2', 5),
-               ('B3', 7), ('D1', 'a'), ('D2', 'b'), ('E1', 'a*b'), ('E2', 'axb')]:
+               ('B3', 7), ('D1', 'a'), ('D2', 'b'), ('E1', 'a*b'), ('E2', 'axb'), ('F1', 3), ('F4', 3),
+               ('F5', 2), ('F6', 2), ('F7', 'x')]:
     data[ref] = v
 for row, formula in enumerate(json.load(open(sys.argv[2])), start=1):
     cases.cell(row, 1, formula)
@@ -50,6 +51,8 @@ const CALENDAR: Omit<Departure, 'libreOffice'> = {
 };
 const BOOLEANS = { why: 'LibreOffice takes a TRUE in a range as the number 1' };
 const BAD_ARGUMENT = { why: 'LibreOffice writes its invalid-argument error as #VALUE!' };
+const CUT_DIGITS = { why: 'LibreOffice rounds PERCENTRANK to its digits; others cut the rest off' };
+const NO_VALUE = { why: 'LibreOffice gives #VALUE! where no value qualifies' };
 
 const at = (libreOffice: Shown, reason: { why: string }): Departure => ({ libreOffice, ...reason });
 
@@ -73,6 +76,62 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=SMALL(Data!A1:A7,5)', '#NUM!', at('#VALUE!', BAD_ARGUMENT)],
   ['=MEDIAN(Data!B1:B3)', 6, at(5, BOOLEANS)],
   ['=SMALL(Data!B1:B3,1)', 5, at(1, BOOLEANS)],
+  // the statistics the function library holds as namespaces, and their newer forms
+  [
+    '=MODE(Data!F1:F7)',
+    3,
+    at(2, { why: "LibreOffice's MODE gives the smallest of tied modes, not the first" }),
+  ],
+  ['=_xlfn.MODE.SNGL(Data!F1:F7)', 3],
+  ['=_xlfn.MODE.MULT(Data!F1:F7)', 3],
+  ['=MODE(Data!A1:A7)', '#N/A', at('#VALUE!', NO_VALUE)],
+  ['=MODE(1,2,2,3)', 2],
+  ['=PERCENTILE(Data!A1:A7,0.5)', 5],
+  ['=PERCENTILE(Data!A1:A7,0.25)', 3.25],
+  ['=PERCENTILE(Data!A1:A7,1.5)', '#NUM!', at('#VALUE!', BAD_ARGUMENT)],
+  ['=_xlfn.PERCENTILE.INC(Data!A1:A7,1)', 9],
+  ['=_xlfn.PERCENTILE.EXC(Data!A1:A7,0.25)', 1.75],
+  ['=_xlfn.PERCENTILE.EXC(Data!A1:A7,0.1)', '#NUM!', at('#VALUE!', BAD_ARGUMENT)],
+  ['=QUARTILE(Data!A1:A7,1)', 3.25],
+  ['=QUARTILE(Data!A1:A7,5)', '#NUM!', at('#VALUE!', BAD_ARGUMENT)],
+  ['=_xlfn.QUARTILE.INC(Data!A1:A7,3)', 6.75],
+  ['=_xlfn.QUARTILE.EXC(Data!A1:A7,1)', 1.75],
+  ['=_xlfn.QUARTILE.EXC(Data!A1:A7,3)', 8.25],
+  ['=_xlfn.QUARTILE.EXC(Data!A1:A7,0)', '#NUM!', at('#VALUE!', BAD_ARGUMENT)],
+  ['=PERCENTRANK(Data!A1:A7,4)', 0.333],
+  ['=PERCENTRANK(Data!A1:A7,5)', 0.5],
+  ['=PERCENTRANK(Data!A1:A7,4,2)', 0.33],
+  ['=PERCENTRANK(Data!A1:A7,10)', '#N/A', at('#VALUE!', NO_VALUE)],
+  ['=PERCENTRANK(Data!F1:F7,3)', 0.666, at(0.667, CUT_DIGITS)],
+  ['=PERCENTRANK(Data!F1:F7,2.5)', 0.5],
+  ['=_xlfn.PERCENTRANK.INC(Data!A1:A7,6)', 0.666, at(0.667, CUT_DIGITS)],
+  ['=_xlfn.PERCENTRANK.EXC(Data!A1:A7,4)', 0.4],
+  ['=_xlfn.PERCENTRANK.EXC(Data!A1:A7,5)', 0.5],
+  ['=STDEVP(Data!A1:A7)', 2.91547594742265],
+  ['=VARP(Data!A1:A7)', 8.5],
+  ['=CONFIDENCE(0.05,1,100)', 0.195996398454005],
+  ['=_xlfn.CONFIDENCE.NORM(0.05,1,100)', 0.195996398454005],
+  ['=POISSON(2,3,FALSE)', 0.224041807655388],
+  ['=_xlfn.POISSON.DIST(2,3,TRUE)', 0.423190081126844],
+  ['=WEIBULL(2,3,4,TRUE)', 0.117503097415405],
+  ['=_xlfn.CHISQ.DIST(3,2,TRUE)', 0.77686983985157],
+  ['=_xlfn.CHISQ.DIST.RT(3,2)', 0.22313016014843],
+  ['=_xlfn.CHISQ.INV(0.5,2)', 1.38629436111989],
+  ['=_xlfn.CHISQ.INV.RT(0.05,2)', 5.99146454710798],
+  ['=_xlfn.BINOM.INV(10,0.5,0.5)', 5],
+  [
+    '=_xlfn.BINOM.DIST.RANGE(10,0.5,3,5)',
+    0.568359375,
+    at('#NAME?', { why: 'LibreOffice has no BINOM.DIST.RANGE' }),
+  ],
+  ['=_xlfn.T.DIST.2T(1,10)', 0.340893132302228],
+  ['=ERROR.TYPE(1/0)', 2],
+  ['=ERROR.TYPE(NA())', 7],
+  ['=ERROR.TYPE(5)', '#N/A'],
+  ['=ISO.CEILING(-2.1,1)', -2],
+  ['=_xlfn.ERF.PRECISE(1)', 0.842700792949715],
+  ['=_xlfn.ERFC.PRECISE(1)', 0.157299207050285],
+  ['=_xlfn.FORECAST.LINEAR(4,{1,2,3},{1,2,3})', 4],
   // overflow is an error value
   ['=1E+300*1E+300', '#NUM!'],
   ['=ISERROR(1E+300*1E+300)', true],

@@ -299,14 +299,21 @@ function numbersOf(args: Expr[], ev: Evaluator, frame: Frame): number[] | Formul
   return numbers(args.slice(0, 1), ev, frame);
 }
 
+/** The numbers of a list given first, and the number given second: SMALL, PERCENTILE, PERCENTRANK. */
+function listAndNumber(args: Expr[], ev: Evaluator, frame: Frame): [number[], number] | FormulaError {
+  const xs = numbersOf(args, ev, frame);
+  if (isError(xs)) return xs;
+  const k = num(args, 1, ev, frame);
+  return isError(k) ? k : [xs, k];
+}
+
 /** The k-th smallest (or largest) of the numbers; k past either end is #NUM!. */
 const kth =
   (largest: boolean): Lazy =>
   (args, ev, frame) => {
-    const xs = numbersOf(args, ev, frame);
-    if (isError(xs)) return xs;
-    const k = num(args, 1, ev, frame);
-    if (isError(k)) return k;
+    const given = listAndNumber(args, ev, frame);
+    if (isError(given)) return given;
+    const [xs, k] = given;
     const at = Math.ceil(k);
     if (at < 1 || at > xs.length) return ERR.num;
     xs.sort((a, b) => (largest ? b - a : a - b));
@@ -353,6 +360,96 @@ function rank(args: Expr[], ev: Evaluator, frame: Frame): Value {
   if (!xs.includes(x)) return ERR.na;
   return 1 + xs.filter((y) => (order === 0 ? y > x : y < x)).length;
 }
+
+/** The numbers that occur most often, in the order each first appears; none repeated is #N/A. */
+function modes(args: Expr[], ev: Evaluator, frame: Frame): number[] | FormulaError {
+  const xs = numbers(args, ev, frame);
+  if (isError(xs)) return xs;
+  const counts = new Map<number, number>();
+  for (const x of xs) counts.set(x, (counts.get(x) ?? 0) + 1);
+  const most = Math.max(0, ...counts.values());
+  if (most < 2) return ERR.na;
+  return [...counts].filter(([, n]) => n === most).map(([x]) => x);
+}
+
+const mode: Lazy = (args, ev, frame) => {
+  const m = modes(args, ev, frame);
+  return isError(m) ? m : m[0];
+};
+
+/** The value at a 0-based rank into sorted numbers, between neighbours where the rank has a fraction. */
+function interpolate(sorted: number[], rank: number): number {
+  const low = Math.floor(rank);
+  const next = sorted[Math.min(low + 1, sorted.length - 1)];
+  return sorted[low] + (rank - low) * (next - sorted[low]);
+}
+
+/**
+ * PERCENTILE and QUARTILE: the inclusive form ranks k over n - 1 gaps, the exclusive one over
+ * n + 1 and has no value outside the ends.
+ */
+function percentile(sorted: number[], k: number, inclusive: boolean): number | FormulaError {
+  const n = sorted.length;
+  if (n === 0 || k < 0 || k > 1) return ERR.num;
+  if (inclusive) return interpolate(sorted, k * (n - 1));
+  const rank = k * (n + 1);
+  if (rank < 1 || rank > n) return ERR.num;
+  return interpolate(sorted, rank - 1);
+}
+
+const percentileOf =
+  (inclusive: boolean, quarters: boolean): Lazy =>
+  (args, ev, frame) => {
+    const given = listAndNumber(args, ev, frame);
+    if (isError(given)) return given;
+    const [xs, k] = given;
+    let at = k;
+    if (quarters) {
+      const q = Math.trunc(k);
+      if (inclusive ? q < 0 || q > 4 : q <= 0 || q >= 4) return ERR.num;
+      at = q / 4;
+    }
+    return percentile(
+      xs.sort((a, b) => a - b),
+      at,
+      inclusive,
+    );
+  };
+
+/** PERCENTRANK: where x falls among the numbers, between neighbours linearly, cut to its digits. */
+const percentRank =
+  (inclusive: boolean): Lazy =>
+  (args, ev, frame) => {
+    const given = listAndNumber(args, ev, frame);
+    if (isError(given)) return given;
+    const [xs, x] = given;
+    const digits = num(args, 2, ev, frame, 3);
+    if (isError(digits)) return digits;
+    if (Math.trunc(digits) < 1) return ERR.num;
+    const n = xs.length;
+    xs.sort((a, b) => a - b);
+    if (n === 0 || x < xs[0] || x > xs[n - 1]) return ERR.na;
+    const below = xs.filter((y) => y < x).length;
+    let rank: number;
+    if (xs[below] === x) rank = inclusive ? (n === 1 ? 1 : below / (n - 1)) : (below + 1) / (n + 1);
+    else {
+      const fraction = (x - xs[below - 1]) / (xs[below] - xs[below - 1]);
+      rank = inclusive ? (below - 1 + fraction) / (n - 1) : (below + fraction) / (n + 1);
+    }
+    return roundTo(rank, Math.trunc(digits), 'down');
+  };
+
+/** ERROR.TYPE's number for each error value. */
+const ERROR_TYPES: Readonly<Record<string, number>> = {
+  '#NULL!': 1,
+  '#DIV/0!': 2,
+  '#VALUE!': 3,
+  '#REF!': 4,
+  '#NAME?': 5,
+  '#NUM!': 6,
+  '#N/A': 7,
+  '#GETTING_DATA': 8,
+};
 
 /** The rows and columns a value spans: a range its whole extent, a single value one cell. */
 function extent(v: Value): [number, number] {
@@ -430,6 +527,21 @@ const LAZY: Record<string, Lazy> = {
   LARGE: kth(true),
   RANK: rank,
   'RANK.EQ': rank,
+  MODE: mode,
+  'MODE.SNGL': mode,
+  'MODE.MULT': (args, ev, frame) => {
+    const m = modes(args, ev, frame);
+    return isError(m) ? m : m.map((x) => [x]);
+  },
+  PERCENTILE: percentileOf(true, false),
+  'PERCENTILE.INC': percentileOf(true, false),
+  'PERCENTILE.EXC': percentileOf(false, false),
+  QUARTILE: percentileOf(true, true),
+  'QUARTILE.INC': percentileOf(true, true),
+  'QUARTILE.EXC': percentileOf(false, true),
+  PERCENTRANK: percentRank(true),
+  'PERCENTRANK.INC': percentRank(true),
+  'PERCENTRANK.EXC': percentRank(false),
   STDEV: deviation(true),
   'STDEV.S': deviation(true),
   'STDEV.P': deviation(false),
@@ -794,6 +906,10 @@ const LAZY: Record<string, Lazy> = {
     return isError(v) && v.code === '#N/A';
   },
   NA: () => ERR.na,
+  'ERROR.TYPE': (args, ev, frame) => {
+    const v = scalar(args, 0, ev, frame);
+    return (isError(v) && ERROR_TYPES[v.code]) || ERR.na;
+  },
 };
 
 /** Arguments for the function library: ranges become arrays of values. */
@@ -834,10 +950,34 @@ function fromLibrary(result: unknown): Scalar {
 
 const library = formulajs as unknown as Record<string, unknown>;
 
+/**
+ * Names workbooks use whose library entry is a namespace of the newer forms (POISSON holds
+ * POISSON.DIST) or is missing: the library function that computes them.
+ */
+const LIBRARY_NAMES: Readonly<Record<string, string>> = {
+  CONFIDENCE: 'CONFIDENCE.NORM',
+  POISSON: 'POISSON.DIST',
+  WEIBULL: 'WEIBULL.DIST',
+  'ERF.PRECISE': 'ERF',
+  'ERFC.PRECISE': 'ERFC',
+  'FORECAST.LINEAR': 'FORECAST',
+};
+
+/** A dotted name is a path through the library's namespaces (CHISQ.DIST.RT), else its flat alias. */
+function libraryFunction(name: string): unknown {
+  let at: unknown = library;
+  for (const key of (LIBRARY_NAMES[name] ?? name).split('.')) {
+    if ((typeof at !== 'object' && typeof at !== 'function') || at === null || !Object.hasOwn(at, key))
+      return library[name.replace(/\./g, '')];
+    at = (at as Record<string, unknown>)[key];
+  }
+  return at;
+}
+
 export function callFunction(name: string, args: Expr[], ev: Evaluator, frame: Frame): Value {
   const own = LAZY[name];
   if (own) return own(args, ev, frame);
-  const fn = library[name] ?? library[name.replace(/\./g, '')];
+  const fn = libraryFunction(name);
   if (typeof fn !== 'function') return ERR.name;
   const values = libraryArgs(args, ev, frame);
   if (isError(values)) return values;
