@@ -350,16 +350,21 @@ const logical =
     return f ?? (seen ? out : ERR.value);
   };
 
-function rank(args: Expr[], ev: Evaluator, frame: Frame): Value {
-  const x = num(args, 0, ev, frame);
-  if (isError(x)) return x;
-  const xs = numbers(args.slice(1, 2), ev, frame);
-  if (isError(xs)) return xs;
-  const order = num(args, 2, ev, frame, 0);
-  if (isError(order)) return order;
-  if (!xs.includes(x)) return ERR.na;
-  return 1 + xs.filter((y) => (order === 0 ? y > x : y < x)).length;
-}
+/** RANK and RANK.EQ give ties the best place they share, RANK.AVG the average of their places. */
+const rank =
+  (average: boolean): Lazy =>
+  (args, ev, frame) => {
+    const x = num(args, 0, ev, frame);
+    if (isError(x)) return x;
+    const xs = numbers(args.slice(1, 2), ev, frame);
+    if (isError(xs)) return xs;
+    const order = num(args, 2, ev, frame, 0);
+    if (isError(order)) return order;
+    const ties = xs.filter((y) => y === x).length;
+    if (ties === 0) return ERR.na;
+    const ahead = xs.filter((y) => (order === 0 ? y > x : y < x)).length;
+    return 1 + ahead + (average ? (ties - 1) / 2 : 0);
+  };
 
 /** The numbers that occur most often, in the order each first appears; none repeated is #N/A. */
 function modes(args: Expr[], ev: Evaluator, frame: Frame): number[] | FormulaError {
@@ -525,8 +530,9 @@ const LAZY: Record<string, Lazy> = {
   }),
   SMALL: kth(false),
   LARGE: kth(true),
-  RANK: rank,
-  'RANK.EQ': rank,
+  RANK: rank(false),
+  'RANK.EQ': rank(false),
+  'RANK.AVG': rank(true),
   MODE: mode,
   'MODE.SNGL': mode,
   'MODE.MULT': (args, ev, frame) => {
@@ -912,20 +918,85 @@ const LAZY: Record<string, Lazy> = {
   },
 };
 
-/** Arguments for the function library: ranges become arrays of values. */
-function libraryArgs(args: Expr[], ev: Evaluator, frame: Frame): unknown[] | FormulaError {
+/**
+ * How the library's statistics take a range: only its numbers; its numbers, text as 0 and truth
+ * values as 1 or 0 (the "A" forms); or, for two ranges read side by side, the pairs where both
+ * are numbers. Blank cells never count.
+ */
+type RangeReading = 'numbers' | 'values' | 'pairs';
+
+const RANGE_READING: Readonly<Record<string, RangeReading>> = {
+  AVEDEV: 'numbers',
+  DEVSQ: 'numbers',
+  GEOMEAN: 'numbers',
+  HARMEAN: 'numbers',
+  KURT: 'numbers',
+  SKEW: 'numbers',
+  'SKEW.P': 'numbers',
+  TRIMMEAN: 'numbers',
+  SUMSQ: 'numbers',
+  AVERAGEA: 'values',
+  MAXA: 'values',
+  MINA: 'values',
+  STDEVA: 'values',
+  STDEVPA: 'values',
+  VARA: 'values',
+  VARPA: 'values',
+  CORREL: 'pairs',
+  PEARSON: 'pairs',
+  RSQ: 'pairs',
+  SLOPE: 'pairs',
+  INTERCEPT: 'pairs',
+  STEYX: 'pairs',
+  COVAR: 'pairs',
+  'COVARIANCE.P': 'pairs',
+  'COVARIANCE.S': 'pairs',
+  FORECAST: 'pairs',
+  'FORECAST.LINEAR': 'pairs',
+  SUMX2MY2: 'pairs',
+  SUMX2PY2: 'pairs',
+  SUMXMY2: 'pairs',
+};
+
+function rangeValue(x: Scalar, reading: RangeReading): number | undefined {
+  if (typeof x === 'number') return x;
+  if (reading !== 'values' || x === null) return undefined;
+  return typeof x === 'boolean' ? Number(x) : 0;
+}
+
+/** Arguments for the function library: ranges become arrays of values, read as the function asks. */
+function libraryArgs(name: string, args: Expr[], ev: Evaluator, frame: Frame): unknown[] | FormulaError {
+  const reading = RANGE_READING[name];
   const out: unknown[] = [];
+  const ranges: number[] = [];
   for (const a of args) {
     const v = ev.evaluate(a, frame);
     if (isRange(v) || isMatrix(v)) {
       const m = ev.matrixOf(v, frame);
       if (isError(m)) return m;
-      out.push(m.map((row) => row.map((x) => (isError(x) ? libraryError(x) : x))));
+      if (!reading) {
+        out.push(m.map((row) => row.map((x) => (isError(x) ? libraryError(x) : x))));
+        continue;
+      }
+      const cells = m.flat();
+      const failure = cells.find(isError);
+      if (failure) return failure;
+      ranges.push(out.length);
+      out.push(
+        reading === 'pairs' ? cells : cells.map((x) => rangeValue(x, reading)).filter((x) => x !== undefined),
+      );
     } else if (isError(v)) {
       return v;
     } else {
       out.push(v);
     }
+  }
+  if (reading === 'pairs' && ranges.length === 2) {
+    const [xs, ys] = ranges.map((i) => out[i] as Scalar[]);
+    if (xs.length !== ys.length) return ERR.na;
+    const both = xs.flatMap((x, i) => (typeof x === 'number' && typeof ys[i] === 'number' ? [i] : []));
+    out[ranges[0]] = both.map((i) => xs[i]);
+    out[ranges[1]] = both.map((i) => ys[i]);
   }
   return out;
 }
@@ -979,7 +1050,7 @@ export function callFunction(name: string, args: Expr[], ev: Evaluator, frame: F
   if (own) return own(args, ev, frame);
   const fn = libraryFunction(name);
   if (typeof fn !== 'function') return ERR.name;
-  const values = libraryArgs(args, ev, frame);
+  const values = libraryArgs(name, args, ev, frame);
   if (isError(values)) return values;
   try {
     return fromLibrary((fn as (...a: unknown[]) => unknown)(...values));
