@@ -13,6 +13,7 @@ import { decodedTextOf, paragraphSlices } from '../../docx/read/text-patch.js';
 import { blankDocxParts } from '../../docx/write/blank-docx-parts.js';
 import { paragraphPictures, pictureTargets, type PictureRef } from './pictures.js';
 import {
+  joinParagraphs,
   ParagraphEditError,
   paragraphText,
   setParagraphText,
@@ -22,6 +23,8 @@ import {
 export const MAIN_PART = 'word/document.xml';
 const MAIN_RELS = 'word/_rels/document.xml.rels';
 const METHOD_STORED = 0;
+
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
 
 export class PackageError extends Error {
   override readonly name = 'PackageError';
@@ -33,6 +36,12 @@ interface Entry {
   stored: boolean;
   mtime: Date;
   attrs: number;
+}
+
+/** The main part's paragraphs and what lies between them at one moment, for undo and redo. */
+export interface PackageState {
+  readonly paras: readonly string[];
+  readonly after: readonly string[];
 }
 
 /** One paragraph of the main part and the text it shows; read-only when the page cannot edit it. */
@@ -107,15 +116,20 @@ export class DocxPackage {
     private readonly entries: Entry[],
     /** The main part before its first paragraph. */
     private readonly head: string,
-    private readonly paras: string[],
+    private paras: string[],
     /** What follows each paragraph, up to the next one (the last: the rest of the part). */
-    private readonly after: string[],
+    private after: string[],
+    /** The main part as read, whose bytes an unchanged save writes again. */
+    private readonly readXml: string,
+    private readonly bom: boolean,
   ) {}
 
   static read(bytes: Uint8Array): DocxPackage {
     const entries = readEntries(bytes);
     const main = entries.find((e) => e.name === MAIN_PART);
     if (!main) throw new PackageError('The package has no main document part.');
+    // The decoder drops a byte-order mark; a changed part gets it back.
+    const bom = UTF8_BOM.every((b, i) => main.data[i] === b);
     const xml = new TextDecoder().decode(main.data);
     const bodyAt = xml.search(/<w:body[\s>]/);
     if (bodyAt < 0) throw new PackageError('The main document part has no body.');
@@ -128,7 +142,7 @@ export class DocxPackage {
     const after = slices.map((s, i) =>
       xml.slice(s.end, i + 1 < slices.length ? slices[i + 1].start : xml.length),
     );
-    return new DocxPackage(entries, head, paras, after);
+    return new DocxPackage(entries, head, paras, after, xml, bom);
   }
 
   /** A package with one empty paragraph, for a new document. */
@@ -174,6 +188,23 @@ export class DocxPackage {
     this.after.splice(index, 0, '');
   }
 
+  /** Makes paragraph `index` and the next one one paragraph, with the runs of both. */
+  joinParagraphs(index: number): void {
+    const joined = joinParagraphs(this.paragraph(index), this.paragraph(index + 1), this.after[index]);
+    this.paras.splice(index, 2, joined);
+    this.after.splice(index, 1);
+  }
+
+  /** The paragraphs as they are now; `restore` brings them back. */
+  state(): PackageState {
+    return { paras: this.paras.slice(), after: this.after.slice() };
+  }
+
+  restore(state: PackageState): void {
+    this.paras = state.paras.slice();
+    this.after = state.after.slice();
+  }
+
   /** The pictures paragraph `index` shows, by their parts in the package. */
   pictures(index: number): PictureRef[] {
     this.targets ??= pictureTargets(this.text(MAIN_RELS));
@@ -196,7 +227,15 @@ export class DocxPackage {
   }
 
   bytes(): Uint8Array {
-    const main = new TextEncoder().encode(this.mainXml());
+    const xml = this.mainXml();
+    if (xml === this.readXml) return writeEntries(this.entries);
+    const text = new TextEncoder().encode(xml);
+    let main = text;
+    if (this.bom) {
+      main = new Uint8Array(UTF8_BOM.length + text.length);
+      main.set(UTF8_BOM);
+      main.set(text, UTF8_BOM.length);
+    }
     return writeEntries(this.entries.map((e) => (e.name === MAIN_PART ? { ...e, data: main } : e)));
   }
 }
