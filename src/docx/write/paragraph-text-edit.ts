@@ -21,6 +21,8 @@ const SECT_PR = /<w:sectPr[\s>][\s\S]*<\/w:sectPr>|<w:sectPr\s*\/>/;
 const TAG_RE = /<(\/?)((?:"[^"]*"|'[^']*'|[^<>"'])*)>/y;
 const NAME_RE = /^\s*([A-Za-z_][\w:.-]*)/;
 const PRESERVE_RE = /\bxml:space\s*=\s*["']preserve["']/;
+const PAGE_BREAK_RE = /\bw:type\s*=\s*["']page["']/;
+const PAGE_BREAK_BEFORE_RE = /<w:pageBreakBefore(?:\s+w:val\s*=\s*["']([^"']*)["'])?\s*\/?>/;
 /** Elements whose content is not shown text: deleted and moved-away runs, field codes, alternates. */
 const HIDDEN_CONTENT = new Set(['w:del', 'w:moveFrom', 'w:instrText', 'w:delText', 'mc:Fallback', 'w:rPr']);
 /** Run children that stand for one character of shown text. */
@@ -58,6 +60,8 @@ interface Piece {
   inField: boolean;
   /** The fields whose shown result holds it, outermost first, by their index in `Scan.fields`. */
   fields: readonly number[];
+  /** A line break that ends the page. */
+  pageBreak?: true;
 }
 
 /** A span of the paragraph XML. */
@@ -212,8 +216,11 @@ function scan(xml: string): Scan {
     }
     if (isEmpty) {
       if (name === 'w:pPr' && stack.length === 1) pPr = m[0];
-      else if (shown && name in MARK_TEXT) pieces.push(piece(lt, tagEnd, MARK_TEXT[name], false));
-      else if (shown && name === 'w:t') pieces.push(piece(lt, tagEnd, '', true));
+      else if (shown && name in MARK_TEXT) {
+        const mark = piece(lt, tagEnd, MARK_TEXT[name], false);
+        if (name === 'w:br' && PAGE_BREAK_RE.test(m[2])) mark.pageBreak = true;
+        pieces.push(mark);
+      } else if (shown && name === 'w:t') pieces.push(piece(lt, tagEnd, '', true));
       continue;
     }
     const tag = charOpen?.tag.start === lt ? charOpen.tag : { name, start: lt, end: tagEnd };
@@ -229,7 +236,9 @@ function scan(xml: string): Scan {
       const close = xml.indexOf(`</${name}>`, tagEnd);
       if (close < 0) throw new ParagraphEditError(`a paragraph's <${name}> does not end`);
       const end = close + name.length + 3;
-      pieces.push(piece(lt, end, MARK_TEXT[name], false));
+      const mark = piece(lt, end, MARK_TEXT[name], false);
+      if (name === 'w:br' && PAGE_BREAK_RE.test(m[2])) mark.pageBreak = true;
+      pieces.push(mark);
       at = end;
       continue;
     }
@@ -237,6 +246,32 @@ function scan(xml: string): Scan {
   }
   if (!pStart || innerEnd < 0) throw new ParagraphEditError('a paragraph does not end');
   return { pieces, fields, pStart, pPr, innerEnd, selfClosed };
+}
+
+/** Where a paragraph's pages break: before it, after it, and the section it ends, if any. */
+export interface ParagraphBreaks {
+  /** A new page starts with the paragraph ("w:pageBreakBefore", or a page break before its text). */
+  before: boolean;
+  /** A page break after some of its text: what follows the paragraph starts a new page. */
+  after: boolean;
+  /** The "w:sectPr" of the section the paragraph ends; "" when it ends none. */
+  sectPr: string;
+}
+
+export function paragraphBreaks(xml: string): ParagraphBreaks {
+  const s = scan(xml);
+  const flag = PAGE_BREAK_BEFORE_RE.exec(s.pPr);
+  let before = flag !== null && !['0', 'false', 'off'].includes(flag[1] ?? '');
+  let after = false;
+  let offset = 0;
+  for (const p of s.pieces) {
+    if (p.pageBreak) {
+      if (offset === 0) before = true;
+      else after = true;
+    }
+    offset += p.text.length;
+  }
+  return { before, after, sectPr: SECT_PR.exec(s.pPr)?.[0] ?? '' };
 }
 
 /** The text a paragraph shows, as the page edits it. */

@@ -47,7 +47,8 @@ export interface HalvexDocsApi {
     heightTwips: number,
     target?: string,
   ): Promise<PlainReply>;
-  print(): Promise<PlainReply>;
+  /** Prints the page on paper of the given size in twips (else the platform's). */
+  print(widthTwips?: number, heightTwips?: number): Promise<PlainReply>;
   answerCloseCheck(state: CloseState): void;
   answerCloseSave(saved: boolean): void;
   onCloseCheck(listener: () => void): () => void;

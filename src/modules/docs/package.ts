@@ -9,11 +9,13 @@ import {
   MAX_TOTAL_UNCOMPRESSED_BYTES,
   MAX_ZIP_PARTS,
 } from '../../docx/package-limits.js';
+import { sectionSettingsFromXml } from '../../docx/read/sections.js';
 import { decodedTextOf, paragraphSlices } from '../../docx/read/text-patch.js';
 import { blankDocxParts } from '../../docx/write/blank-docx-parts.js';
 import { paragraphPictures, pictureTargets, type PictureRef } from './pictures.js';
 import {
   joinParagraphs,
+  paragraphBreaks,
   ParagraphEditError,
   paragraphText,
   setParagraphText,
@@ -42,6 +44,44 @@ interface Entry {
 export interface PackageState {
   readonly paras: readonly string[];
   readonly after: readonly string[];
+}
+
+/** A section's page, lengths in twips. */
+export interface PageSection {
+  width: number;
+  height: number;
+  marginTop: number;
+  marginRight: number;
+  marginBottom: number;
+  marginLeft: number;
+}
+
+/** The document's pages: its sections, and for each paragraph its section and whether a page starts with it. */
+export interface PageLayout {
+  sections: PageSection[];
+  paragraphs: Array<{ section: number; breakBefore: boolean }>;
+}
+
+// Page sides from a tenth of an inch to 22 inches; what lies outside is taken as the nearest.
+const MIN_PAGE_TWIPS = 144;
+const MAX_PAGE_TWIPS = 31_680;
+const SECT_PR_RE = /<w:sectPr[\s>][\s\S]*<\/w:sectPr>|<w:sectPr\s*\/>/;
+
+function pageSection(sectPr: string): PageSection {
+  const read = sectionSettingsFromXml(sectPr);
+  const side = (v: number): number => Math.min(MAX_PAGE_TWIPS, Math.max(MIN_PAGE_TWIPS, v));
+  const width = side(read.pageWidth);
+  const height = side(read.pageHeight);
+  // A negative top or bottom margin is one text may not move; its size is the same.
+  const margin = (v: number, page: number): number => Math.min(Math.abs(v), page / 2 - MIN_PAGE_TWIPS / 2);
+  return {
+    width,
+    height,
+    marginTop: margin(read.marginTop, height),
+    marginRight: margin(read.marginRight, width),
+    marginBottom: margin(read.marginBottom, height),
+    marginLeft: margin(read.marginLeft, width),
+  };
 }
 
 /** One paragraph of the main part and the text it shows; read-only when the page cannot edit it. */
@@ -203,6 +243,33 @@ export class DocxPackage {
   restore(state: PackageState): void {
     this.paras = state.paras.slice();
     this.after = state.after.slice();
+  }
+
+  /** Where the document's pages start and how large they are, as its sections say. */
+  pageLayout(): PageLayout {
+    const sectPrs: string[] = [];
+    const marks = this.paras.map((xml) => {
+      try {
+        return paragraphBreaks(xml);
+      } catch (error) {
+        if (!(error instanceof ParagraphEditError)) throw error;
+        return { before: false, after: false, sectPr: SECT_PR_RE.exec(xml)?.[0] ?? '' };
+      }
+    });
+    const paragraphs = marks.map((mark, i) => {
+      const section = sectPrs.length;
+      if (mark.sectPr !== '') sectPrs.push(mark.sectPr);
+      return { section, breakBefore: mark.before || (i > 0 && marks[i - 1].after) };
+    });
+    // The last section's properties follow the body's last paragraph.
+    const rest = this.paras.length > 0 ? (this.after.at(-1) ?? '') : this.head;
+    sectPrs.push(SECT_PR_RE.exec(rest)?.[0] ?? '');
+    for (let i = 1; i < paragraphs.length; i++)
+      if (paragraphs[i].section !== paragraphs[i - 1].section) {
+        const continuous = /<w:type\s+w:val\s*=\s*["']continuous["']/.test(sectPrs[paragraphs[i].section]);
+        if (!continuous) paragraphs[i].breakBefore = true;
+      }
+    return { sections: sectPrs.map(pageSection), paragraphs };
   }
 
   /** The pictures paragraph `index` shows, by their parts in the package. */
