@@ -536,6 +536,38 @@ print(json.dumps([[p.style.name, [[r.text, bool(r.bold), bool(r.italic)] for r i
       expect(Number(first?.[2])).toBeLessThan(70);
     });
 
+    it('exports a landscape section on landscape pages between portrait ones', async () => {
+      const turned = join(files, 'Turned.docx');
+      makeWithPythonDocx(turned, [
+        'from docx.shared import Mm',
+        'from docx.enum.section import WD_SECTION, WD_ORIENT',
+        's = d.sections[0]',
+        's.page_width, s.page_height = Mm(210), Mm(297)',
+        'd.add_paragraph("Portrait")',
+        's = d.add_section(WD_SECTION.NEW_PAGE)',
+        's.orientation, s.page_width, s.page_height = WD_ORIENT.LANDSCAPE, Mm(297), Mm(210)',
+        'd.add_paragraph("Landscape")',
+        's = d.add_section(WD_SECTION.NEW_PAGE)',
+        's.orientation, s.page_width, s.page_height = WD_ORIENT.PORTRAIT, Mm(210), Mm(297)',
+        'd.add_paragraph("Portrait again")',
+      ]);
+      // python-docx ends each section with an empty paragraph of its own.
+      const { page } = await openInTab(turned);
+      await until(async () => (await paragraphs(page)).length === 5, 30_000);
+      const target = join(files, 'Turned.pdf');
+      menuItem('File', 'Export as PDF…');
+      await answerPathDialog(target);
+      await until(async () => (await status(page)) === `Exported ${target}`, 30_000);
+      const info = spawnSync('pdfinfo', ['-f', '1', '-l', '3', target], { encoding: 'utf8' }).stdout;
+      const sizes = [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/g)].map((m) =>
+        Number(m[1]) > Number(m[2]) ? 'landscape' : 'portrait',
+      );
+      expect(sizes).toEqual(['portrait', 'landscape', 'portrait']);
+      expect(/Pages:\s+(\d+)/.exec(info)?.[1]).toBe('3');
+      const second = spawnSync('pdftotext', ['-f', '2', '-l', '2', target, '-'], { encoding: 'utf8' }).stdout;
+      expect(second.trim()).toBe('Landscape');
+    });
+
     it('draws EMF, TIFF, WMF and EMF+ pictures on its own canvas under their paragraphs', async () => {
       const fixtures = join(REPO, 'test', 'fixtures', 'metafile');
       const shown = async (file: string) => {

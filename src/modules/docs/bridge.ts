@@ -18,6 +18,7 @@ import type {
   DroppedAttachments,
   HalvexDocsApi,
   OpenReply,
+  PdfBufferReply,
   PlainReply,
   SaveReply,
 } from './docs.types.js';
@@ -54,6 +55,10 @@ const api: HalvexDocsApi = {
     (await invoke(DOCS_CHANNELS.setPassword, path, password)) as PlainReply,
   exportPdf: async (name, width, height, target) =>
     (await invoke(DOCS_CHANNELS.exportPdf, name, width, height, target ?? null)) as PlainReply,
+  printPdfBuffer: async (width, height) =>
+    (await invoke(DOCS_CHANNELS.printPdfBuffer, width, height)) as PdfBufferReply,
+  saveMergedPdf: async (name, parts) =>
+    (await invoke(DOCS_CHANNELS.saveMergedPdf, name, parts, null)) as PlainReply,
   print: async (width, height) =>
     (await invoke(
       DOCS_CHANNELS.print,

@@ -141,6 +141,8 @@ function newSheet(section: PageSection): HTMLOListElement {
   sheet.style.padding = [section.marginTop, section.marginRight, section.marginBottom, section.marginLeft]
     .map(px)
     .join(' ');
+  // Sheets of one paper size print together.
+  sheet.dataset.paper = `${section.width}x${section.height}`;
   const body = document.createElement('ol');
   body.className = 'paragraphs';
   sheet.appendChild(body);
@@ -617,17 +619,49 @@ listEl.addEventListener('beforeinput', (event) => {
   step(event.inputType === 'historyUndo' ? 'undo' : 'redo');
 });
 
-/** The document as a PDF at its own page size, margins and page breaks. */
+/** The paper sizes of the laid-out sheets, in their order, each run of one size once. */
+function paperRuns(): Array<{ paper: string; sheets: HTMLElement[] }> {
+  const runs: Array<{ paper: string; sheets: HTMLElement[] }> = [];
+  for (const sheet of sheetsEl.children as HTMLCollectionOf<HTMLElement>) {
+    const paper = sheet.dataset.paper ?? '';
+    if (runs.at(-1)?.paper === paper) runs.at(-1)!.sheets.push(sheet);
+    else runs.push({ paper, sheets: [sheet] });
+  }
+  return runs;
+}
+
+/** The document as a PDF at its own page sizes, margins and page breaks. */
 async function exportPdf(): Promise<void> {
   const page = await printedPages();
   if (!page) return;
   try {
-    const reply = await api.exportPdf(fileName, page.width, page.height);
+    const runs = paperRuns();
+    // Sections of other paper sizes are rendered one size at a time and joined.
+    const reply =
+      runs.length <= 1 ? await api.exportPdf(fileName, page.width, page.height) : await exportPaperRuns(runs);
+    if (!reply) return;
     if (reply.ok) setStatus(`Exported ${reply.path ?? ''}`);
     else if (reply.error) setStatus(reply.error);
   } finally {
     clearSheets();
   }
+}
+
+async function exportPaperRuns(
+  runs: Array<{ paper: string; sheets: HTMLElement[] }>,
+): Promise<{ ok: boolean; path?: string; error?: string } | null> {
+  const parts: string[] = [];
+  for (const run of runs) {
+    for (const other of runs) for (const sheet of other.sheets) sheet.hidden = other !== run;
+    const [width, height] = run.paper.split('x').map(Number);
+    const part = await api.printPdfBuffer(width, height);
+    if (!part.ok) {
+      setStatus(part.error);
+      return null;
+    }
+    parts.push(part.base64);
+  }
+  return api.saveMergedPdf(fileName, parts);
 }
 
 api.onMenuCommand((command, payload) => {
