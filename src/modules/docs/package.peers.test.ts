@@ -185,6 +185,60 @@ describe('an unchanged save', () => {
   });
 });
 
+describe('the pages of a document', () => {
+  const P = (inner: string, pPr = '') => `<w:p>${pPr ? `<w:pPr>${pPr}</w:pPr>` : ''}${inner}</w:p>`;
+  const R = (text: string) => `<w:r><w:t>${text}</w:t></w:r>`;
+  const BREAK = '<w:r><w:br w:type="page"/></w:r>';
+  const body = [
+    P(R('a')),
+    P(BREAK + R('b')),
+    P(R('c') + BREAK + R('d')),
+    P(R('e'), '<w:pageBreakBefore w:val="0"/>'),
+    P(
+      R('f'),
+      '<w:sectPr><w:pgSz w:w="16838" w:h="11906" w:orient="landscape"/><w:pgMar w:top="-1134" w:right="1134" w:bottom="1134" w:left="1134"/></w:sectPr>',
+    ),
+    P(R('g')),
+    '<w:sectPr><w:type w:val="continuous"/><w:pgSz w:w="99999" w:h="15840"/></w:sectPr>',
+  ].join('');
+  const xml = `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`;
+
+  it('start where the document breaks them, with each section’s size and margins', () => {
+    const layout = DocxPackage.read(
+      zipSync({ 'word/document.xml': new TextEncoder().encode(xml) }),
+    ).pageLayout();
+    expect(layout.paragraphs.map((p) => [p.section, p.breakBefore])).toEqual([
+      [0, false],
+      [0, true],
+      [0, false],
+      // A break after some of a paragraph's text starts the next page.
+      [0, true],
+      [0, false],
+      // The last section is continuous: no new page.
+      [1, false],
+    ]);
+    expect(layout.sections).toEqual([
+      {
+        width: 16838,
+        height: 11906,
+        marginTop: 1134,
+        marginRight: 1134,
+        marginBottom: 1134,
+        marginLeft: 1134,
+      },
+      // A side beyond 22 inches is taken as 22 inches; margins missing are an inch.
+      {
+        width: 31680,
+        height: 15840,
+        marginTop: 1440,
+        marginRight: 1440,
+        marginBottom: 1440,
+        marginLeft: 1440,
+      },
+    ]);
+  });
+});
+
 describe('a package the page cannot edit', () => {
   it.each([
     ['bytes that are no zip', new TextEncoder().encode('plain text, not a package')],
