@@ -160,7 +160,10 @@ export function registerDocsChannels(): void {
     docsOnly(() => readRecentFiles()),
   );
   ipc.handle(DOCS_CHANNELS.pickImage, docsOnly(pickImage));
-  ipc.handle(DOCS_CHANNELS.print, docsOnly(printDocsPage));
+  ipc.handle(
+    DOCS_CHANNELS.print,
+    docsOnly((event, width, height) => printDocsPage(event, width, height)),
+  );
   ipc.handle(
     DOCS_CHANNELS.exportPdf,
     docsOnly((event, name, width, height, target) => exportDocsPdf(event, name, width, height, target)),

@@ -224,4 +224,18 @@ describe('"docs:print"', () => {
     expect(await page.invoke('docs:print')).toEqual(reply);
     expect(page.printCalls).toEqual([{ silent: false, margins: 'none' }]);
   });
+
+  it.each([
+    [
+      'an A4 page',
+      [11906, 16838],
+      { silent: false, margins: 'none', pageSize: { width: 11906 / 1440, height: 16838 / 1440 } },
+    ],
+    ['no size it can use', [0, 'tall'], { silent: false, margins: 'none' }],
+  ])('prints on the paper the page asks for: %s', async (_what, size, options) => {
+    const { page } = start();
+    page.printResult = { success: true };
+    expect(await page.invoke('docs:print', ...size)).toEqual({ ok: true });
+    expect(page.printCalls).toEqual([options]);
+  });
 });

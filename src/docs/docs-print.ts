@@ -136,10 +136,16 @@ export async function saveMergedPdf(
   }
 }
 
-/** "docs:print": the page through the platform's print dialog, edge to edge. */
-export async function printDocsPage(event: IpcEvent): Promise<PrintReply> {
+/**
+ * "docs:print": the page through the platform's print dialog, edge to edge; on paper of the
+ * page's size in twips when it gives one.
+ */
+export async function printDocsPage(event: IpcEvent, width?: unknown, height?: unknown): Promise<PrintReply> {
+  const size = pageSizeInches(width, height);
   try {
-    return printReply(await event.sender.page.print({ silent: false, margins: 'none' }));
+    return printReply(
+      await event.sender.page.print({ silent: false, margins: 'none', ...(size ? { pageSize: size } : {}) }),
+    );
   } catch (error) {
     return { ok: false, error: failureText(error) };
   }

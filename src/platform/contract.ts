@@ -313,6 +313,8 @@ export interface PrintOptions {
   landscape?: boolean;
   /** "none" prints with no margins; default the printer's. */
   margins?: 'default' | 'none' | 'printableArea';
+  /** The paper, in inches; default the printer's. */
+  pageSize?: { width: number; height: number };
   deviceName?: string;
   copies?: number;
 }

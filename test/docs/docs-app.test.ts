@@ -1,7 +1,8 @@
 // The stand-in Docs page on the Chromium backend with the real start-up and Docs service: a
 // LibreOffice document is opened in a Docs tab, changed and saved; a change on disk stops an
 // autosave; a recovery copy left by a page that died is offered; closing a changed tab asks; a
-// protected document opens with its password and stays protected; PDF export is US Letter.
+// protected document opens with its password and stays protected; PDF export renders at the size
+// it is asked for, and Export as PDF at the document's own pages; keys join, undo and redo.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -14,6 +15,8 @@ import { isEncryptedDocx } from '../../src/office-crypto/docx-crypto.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
+import { desktop } from '../../src/shell/core/desktop.js';
+import type { MenuItemInfo } from '../../src/platform/contract.js';
 import { until } from '../desktop/harness.js';
 import { libreOfficeText } from '../support/libreoffice-text.js';
 import { answerPathDialog, inHostPage, pressDialogButton } from '../support/host-page.js';
@@ -42,6 +45,13 @@ print(json.dumps({"paragraphs": paragraphs, "entries": entries}))`;
   const run = spawnSync(PYTHON, ['-c', script, file], { encoding: 'utf8' });
   if (run.status !== 0) throw new Error(run.stderr);
   return JSON.parse(run.stdout) as { paragraphs: string[]; entries: Record<string, number> };
+}
+
+/** Writes `file` with python-docx: `lines` build the document `d`, which is then saved. */
+function makeWithPythonDocx(file: string, lines: string[]): void {
+  const script = ['import sys, docx', 'd = docx.Document()', ...lines, 'd.save(sys.argv[1])'].join('\n');
+  const make = spawnSync(PYTHON, ['-c', script, file], { encoding: 'utf8' });
+  expect(make.stderr).toBe('');
 }
 
 const sha256 = (file: string): string => createHash('sha256').update(readFileSync(file)).digest('hex');
@@ -208,8 +218,13 @@ describe.skipIf(missing !== undefined)(
       const codes: Record<string, [string, number, string?]> = {
         Enter: ['Enter', 13, '\r'],
         Tab: ['Tab', 9, '\t'],
+        Backspace: ['Backspace', 8],
+        Delete: ['Delete', 46],
         o: ['KeyO', 79],
         n: ['KeyN', 78],
+        z: ['KeyZ', 90],
+        y: ['KeyY', 89],
+        f: ['KeyF', 70],
       };
       const [code, keyCode, text] = codes[key];
       const modifiers = (options.ctrl ? 2 : 0) | (options.shift ? 8 : 0);
@@ -310,16 +325,13 @@ print(json.dumps([[[r.text, bool(r.bold), bool(r.italic), bool(r.font.small_caps
 
     it('Shift+Enter then a letter at the end of a paragraph puts the letter after the break, in a table cell too', async () => {
       const cells = join(files, 'Cells.docx');
-      const make = spawnSync(
-        PYTHON,
-        [
-          '-c',
-          'import sys, docx\nd = docx.Document()\nd.add_paragraph("Intro")\nt = d.add_table(rows=1, cols=2)\nt.cell(0, 0).text = "B"\nt.cell(0, 1).text = "X"\nd.add_paragraph("End")\nd.save(sys.argv[1])',
-          cells,
-        ],
-        { encoding: 'utf8' },
-      );
-      expect(make.stderr).toBe('');
+      makeWithPythonDocx(cells, [
+        'd.add_paragraph("Intro")',
+        't = d.add_table(rows=1, cols=2)',
+        't.cell(0, 0).text = "B"',
+        't.cell(0, 1).text = "X"',
+        'd.add_paragraph("End")',
+      ]);
       const { page } = await openInTab(cells);
       await until(async () => (await paragraphs(page)).length === 4, 30_000);
       for (const [index, text, letter] of [
@@ -369,6 +381,191 @@ print(json.dumps([[[r.text, bool(r.bold), bool(r.italic), bool(r.font.small_caps
       await press('n', { ctrl: true });
       await until(() => manager.list().length === before + 1, 30_000);
       expect(manager.list().at(-1)?.kind).toBe('docs');
+    });
+
+    /** Runs an item of the application menu, as a click on it does. */
+    function menuItem(menu: string, label: string): void {
+      const top = desktop().menus.getApplicationMenu() ?? [];
+      const found = (items: readonly MenuItemInfo[] | null): MenuItemInfo | undefined =>
+        items?.find((i) => i.label === label);
+      const item = found(top.find((m) => m.label === menu)?.submenu ?? null);
+      if (!item) throw new Error(`no menu item ${menu} ▸ ${label}`);
+      item.invoke({ window: null, page: null });
+    }
+
+    it('Backspace and Delete join paragraphs and list items; Undo and Redo by keys and menu; unserved items say so', async () => {
+      const joined = join(files, 'Joined.docx');
+      makeWithPythonDocx(joined, [
+        'd.add_paragraph("Intro ").add_run("bold").bold = True',
+        'd.add_paragraph("tail")',
+        'd.add_paragraph("One", style="List Number")',
+        'd.add_paragraph("Two", style="List Number").runs[0].italic = True',
+        'd.add_paragraph("End")',
+      ]);
+      const { page } = await openInTab(joined);
+      const shown = ['Intro bold', 'tail', 'One', 'Two', 'End'];
+      await until(async () => (await paragraphs(page)).length === 5, 30_000);
+      const showing = async (want: string[]) => {
+        await until(
+          async () => JSON.stringify(await paragraphs(page)) === JSON.stringify(want),
+          10_000,
+        ).catch(async (error: unknown) => {
+          expect(await paragraphs(page)).toEqual(want);
+          throw error;
+        });
+      };
+
+      await caretAt(page, 3, 0);
+      await press('Backspace');
+      await showing(['Intro bold', 'tail', 'OneTwo', 'End']);
+      await caretAt(page, 0, 'Intro bold'.length);
+      await press('Delete');
+      await showing(['Intro boldtail', 'OneTwo', 'End']);
+      await typeText('!');
+      await showing(['Intro bold!tail', 'OneTwo', 'End']);
+
+      await press('z', { ctrl: true });
+      await showing(['Intro boldtail', 'OneTwo', 'End']);
+      await press('z', { ctrl: true });
+      await showing(['Intro bold', 'tail', 'OneTwo', 'End']);
+      menuItem('Edit', 'Undo');
+      await showing(shown);
+      await press('z', { ctrl: true });
+      await until(async () => (await status(page)) === 'Nothing to undo', 10_000);
+      await press('y', { ctrl: true });
+      await showing(['Intro bold', 'tail', 'OneTwo', 'End']);
+      await press('z', { ctrl: true, shift: true });
+      await showing(['Intro boldtail', 'OneTwo', 'End']);
+      menuItem('Edit', 'Redo');
+      await showing(['Intro bold!tail', 'OneTwo', 'End']);
+
+      await press('f', { ctrl: true });
+      await until(
+        async () => (await status(page)) === 'Find and Replace is not available in this page.',
+        10_000,
+      );
+      menuItem('Tools', 'Word Count…');
+      await until(async () => (await status(page)) === 'Word Count is not available in this page.', 10_000);
+      menuItem('Insert', 'Table (3×3)');
+      await until(async () => (await status(page)).endsWith('is not available in this page.'), 10_000);
+
+      await inPage(page, `document.getElementById('save').click()`);
+      await until(async () => (await status(page)) === 'Saved', 30_000);
+      const script = `
+import json, sys, docx
+d = docx.Document(sys.argv[1])
+print(json.dumps([[p.style.name, [[r.text, bool(r.bold), bool(r.italic)] for r in p.runs if r.text]] for p in d.paragraphs]))`;
+      const read = spawnSync(PYTHON, ['-c', script, joined], { encoding: 'utf8' });
+      expect(read.stderr).toBe('');
+      expect(JSON.parse(read.stdout)).toEqual([
+        [
+          'Normal',
+          [
+            ['Intro ', false, false],
+            ['bold!', true, false],
+            ['tail', false, false],
+          ],
+        ],
+        [
+          'List Number',
+          [
+            ['One', false, false],
+            ['Two', false, true],
+          ],
+        ],
+        ['Normal', [['End', false, false]]],
+      ]);
+      expect(
+        libreOfficeText(joined, join(root, 'lo-joined'))
+          .replace(/^\ufeff/, '')
+          .split(/\r?\n/)
+          .map((l) => l.trim())
+          .filter((l) => l !== ''),
+        // The joined list item is still the list's first.
+      ).toEqual(['Intro bold!tail', '1. OneTwo', 'End']);
+    });
+
+    it('exports the document’s own A4 pages with their margins, breaking where it does', async () => {
+      const paged = join(files, 'Paged.docx');
+      makeWithPythonDocx(paged, [
+        'from docx.shared import Mm, Cm',
+        'from docx.enum.section import WD_SECTION',
+        's = d.sections[0]',
+        's.page_width, s.page_height = Mm(210), Mm(297)',
+        's.left_margin = s.right_margin = s.top_margin = s.bottom_margin = Cm(2)',
+        'd.add_paragraph("Page one")',
+        'd.add_page_break()',
+        'd.add_paragraph("Page two")',
+        'd.add_paragraph("Page three").paragraph_format.page_break_before = True',
+        'd.add_section(WD_SECTION.NEW_PAGE)',
+        'd.add_paragraph("Page four " + "long " * 1500)',
+      ]);
+      const { page } = await openInTab(paged);
+      await until(async () => (await paragraphs(page)).length > 3, 30_000);
+      const target = join(files, 'Paged.pdf');
+      menuItem('File', 'Export as PDF…');
+      await answerPathDialog(target);
+      await until(async () => (await status(page)) === `Exported ${target}`, 30_000);
+      const info = spawnSync('pdfinfo', [target], { encoding: 'utf8' }).stdout;
+      // A4 is 595.3 x 841.9 points; the renderer rounds to whole pixels.
+      const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info);
+      expect(Math.abs(Number(size?.[1]) - 595.3)).toBeLessThan(1.5);
+      expect(Math.abs(Number(size?.[2]) - 841.9)).toBeLessThan(1.5);
+      const pages = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
+      // The long paragraph of the last section fills a second page of its own.
+      expect(pages).toBe(5);
+      const pageText = (n: number) =>
+        spawnSync('pdftotext', ['-f', String(n), '-l', String(n), target, '-'], { encoding: 'utf8' }).stdout;
+      expect([1, 2, 3, 4].map((n) => pageText(n).trim().split(/\s+/).slice(0, 2).join(' '))).toEqual([
+        'Page one',
+        'Page two',
+        'Page three',
+        'Page four',
+      ]);
+      expect(pageText(5)).toMatch(/^\s*long/);
+      const words = (pageText(4) + pageText(5)).match(/long/g)?.length;
+      expect(words).toBe(1500);
+      // The text starts at the 2 cm margins (56.7 points), not at the platform's.
+      const box = spawnSync('pdftotext', ['-f', '1', '-l', '1', '-bbox', target, '-'], {
+        encoding: 'utf8',
+      }).stdout;
+      const first = /<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>Page</.exec(box);
+      expect(Number(first?.[1])).toBeGreaterThan(56);
+      expect(Number(first?.[1])).toBeLessThan(66);
+      expect(Number(first?.[2])).toBeGreaterThan(56);
+      expect(Number(first?.[2])).toBeLessThan(70);
+    });
+
+    it('exports a landscape section on landscape pages between portrait ones', async () => {
+      const turned = join(files, 'Turned.docx');
+      makeWithPythonDocx(turned, [
+        'from docx.shared import Mm',
+        'from docx.enum.section import WD_SECTION, WD_ORIENT',
+        's = d.sections[0]',
+        's.page_width, s.page_height = Mm(210), Mm(297)',
+        'd.add_paragraph("Portrait")',
+        's = d.add_section(WD_SECTION.NEW_PAGE)',
+        's.orientation, s.page_width, s.page_height = WD_ORIENT.LANDSCAPE, Mm(297), Mm(210)',
+        'd.add_paragraph("Landscape")',
+        's = d.add_section(WD_SECTION.NEW_PAGE)',
+        's.orientation, s.page_width, s.page_height = WD_ORIENT.PORTRAIT, Mm(210), Mm(297)',
+        'd.add_paragraph("Portrait again")',
+      ]);
+      // python-docx ends each section with an empty paragraph of its own.
+      const { page } = await openInTab(turned);
+      await until(async () => (await paragraphs(page)).length === 5, 30_000);
+      const target = join(files, 'Turned.pdf');
+      menuItem('File', 'Export as PDF…');
+      await answerPathDialog(target);
+      await until(async () => (await status(page)) === `Exported ${target}`, 30_000);
+      const info = spawnSync('pdfinfo', ['-f', '1', '-l', '3', target], { encoding: 'utf8' }).stdout;
+      const sizes = [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/g)].map((m) =>
+        Number(m[1]) > Number(m[2]) ? 'landscape' : 'portrait',
+      );
+      expect(sizes).toEqual(['portrait', 'landscape', 'portrait']);
+      expect(/Pages:\s+(\d+)/.exec(info)?.[1]).toBe('3');
+      const second = spawnSync('pdftotext', ['-f', '2', '-l', '2', target, '-'], { encoding: 'utf8' }).stdout;
+      expect(second.trim()).toBe('Landscape');
     });
 
     it('draws EMF, TIFF, WMF and EMF+ pictures on its own canvas under their paragraphs', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseXml } from '../../base/xml/index.js';
 import {
+  joinParagraphs,
   ParagraphEditError,
   paragraphText,
   setParagraphText,
@@ -156,6 +157,70 @@ describe('changing a paragraph’s text in place', () => {
   });
 });
 
+describe('typing over what a field shows', () => {
+  // As LibreOffice writes the date field of its letter templates.
+  const B = (rest = '') => `<w:r><w:rPr><w:b/></w:rPr>${rest}</w:r>`;
+  const DATE =
+    `<w:p>${B('<w:fldChar w:fldCharType="begin" w:fldLock="true"></w:fldChar>')}` +
+    '<w:r><w:rPr></w:rPr><w:instrText xml:space="preserve"> DATE \\@"MMMM d, yyyy" </w:instrText></w:r>' +
+    '<w:r><w:rPr></w:rPr><w:fldChar w:fldCharType="separate"/></w:r>' +
+    `${B('<w:t>January 1, 2027</w:t>')}<w:r><w:rPr></w:rPr><w:fldChar w:fldCharType="end"/></w:r></w:p>`;
+  const NESTED =
+    '<w:p><w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText>REF a</w:instrText></w:r>' +
+    '<w:r><w:fldChar w:fldCharType="separate"/></w:r><w:r><w:t xml:space="preserve">Page </w:t></w:r>' +
+    '<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText>PAGE</w:instrText></w:r>' +
+    '<w:r><w:fldChar w:fldCharType="separate"/></w:r><w:r><w:t>3</w:t></w:r>' +
+    '<w:r><w:fldChar w:fldCharType="end"/></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r></w:p>';
+
+  it.each([
+    [
+      'a new date: the field goes, the typed text stays in the result run and its format',
+      DATE,
+      'May 5, 2031',
+      `<w:p>${B()}${B(T('May 5, 2031'))}<w:r><w:rPr></w:rPr></w:r></w:p>`,
+    ],
+    [
+      'text typed at the end of a field’s result with nothing after it',
+      DATE,
+      'January 1, 2027 (sent)',
+      `<w:p>${B()}${B(T('January 1, 2027 (sent)'))}<w:r><w:rPr></w:rPr></w:r></w:p>`,
+    ],
+    [
+      'a simple field loses its tags and keeps its runs',
+      '<w:p><w:fldSimple w:instr=" AUTHOR "><w:r><w:rPr><w:i/></w:rPr><w:t>Ann</w:t></w:r></w:fldSimple></w:p>',
+      'Anne',
+      `<w:p><w:r><w:rPr><w:i/></w:rPr>${T('Anne')}</w:r></w:p>`,
+    ],
+    [
+      'a field in another’s result: both go when the inner one is typed over',
+      NESTED,
+      'Page 4',
+      `<w:p><w:r></w:r><w:r><w:t xml:space="preserve">Page </w:t></w:r><w:r></w:r><w:r>${T('4')}</w:r><w:r></w:r><w:r></w:r></w:p>`,
+    ],
+    [
+      'the outer field alone when only its own result is typed over',
+      NESTED,
+      'Sheet 3',
+      `<w:p><w:r></w:r><w:r>${T('Sheet ')}</w:r>` +
+        '<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText>PAGE</w:instrText></w:r>' +
+        '<w:r><w:fldChar w:fldCharType="separate"/></w:r><w:r><w:t>3</w:t></w:r>' +
+        '<w:r><w:fldChar w:fldCharType="end"/></w:r><w:r></w:r></w:p>',
+    ],
+  ])('%s', (_what, xml, text, expected) => {
+    const out = setParagraphText(xml, text);
+    expect(out).toBe(expected);
+    expect(paragraphText(out)).toBe(text);
+    expect(out).not.toMatch(/<w:instrText[\s>][^<]*(DATE|AUTHOR)/);
+  });
+
+  it('refuses, with its reason, text typed over a field that goes on into the next paragraph', () => {
+    const open =
+      '<w:p><w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText>TOC</w:instrText></w:r>' +
+      '<w:r><w:fldChar w:fldCharType="separate"/></w:r><w:r><w:t>Contents</w:t></w:r></w:p>';
+    expect(() => setParagraphText(open, 'Content')).toThrow(/field that goes on into the next paragraph/);
+  });
+});
+
 describe('splitting a paragraph (Enter)', () => {
   const P_PR = '<w:pPr><w:jc w:val="center"/></w:pPr>';
   it.each([
@@ -213,5 +278,35 @@ describe('splitting a paragraph (Enter)', () => {
 
   it.each([-1, 15, 1.5])('refuses the offset %s outside the text', (offset) => {
     expect(() => splitParagraph(RUNS, offset)).toThrow(ParagraphEditError);
+  });
+});
+
+describe('joining two paragraphs (Backspace at the start, Delete at the end)', () => {
+  const LIST = '<w:pPr><w:numPr><w:ilvl w:val="0"/><w:numId w:val="2"/></w:numPr></w:pPr>';
+  it.each([
+    [
+      'the first keeps its properties; the runs of both stay with their formats',
+      `<w:p w14:paraId="1">${LIST}<w:r><w:t>one</w:t></w:r></w:p>`,
+      `<w:p w14:paraId="2">${LIST}<w:r><w:rPr><w:b/></w:rPr><w:t>two</w:t></w:r></w:p>`,
+      '',
+      `<w:p w14:paraId="1">${LIST}<w:r><w:t>one</w:t></w:r><w:r><w:rPr><w:b/></w:rPr><w:t>two</w:t></w:r></w:p>`,
+    ],
+    [
+      'a section break that ended the second ends the joined one; bookmarks between are kept',
+      '<w:p><w:pPr><w:jc w:val="center"/></w:pPr><w:r><w:t>a</w:t></w:r></w:p>',
+      '<w:p><w:pPr><w:sectPr><w:pgSz w:w="11906"/></w:sectPr></w:pPr><w:r><w:t>b</w:t></w:r></w:p>',
+      '<w:bookmarkEnd w:id="0"/>',
+      '<w:p><w:pPr><w:jc w:val="center"/><w:sectPr><w:pgSz w:w="11906"/></w:sectPr></w:pPr><w:r><w:t>a</w:t></w:r><w:bookmarkEnd w:id="0"/><w:r><w:t>b</w:t></w:r></w:p>',
+    ],
+    ['two empty paragraphs', '<w:p/>', '<w:p w:rsidR="1"/>', '', '<w:p></w:p>'],
+  ])('%s', (_what, first, second, between, joined) => {
+    expect(joinParagraphs(first, second, between)).toBe(joined);
+    expect(paragraphText(joined)).toBe(paragraphText(first) + paragraphText(second));
+  });
+
+  it('refuses paragraphs of different table cells', () => {
+    expect(() =>
+      joinParagraphs('<w:p><w:r><w:t>a</w:t></w:r></w:p>', '<w:p/>', '</w:tc><w:tc><w:tcPr/>'),
+    ).toThrow(ParagraphEditError);
   });
 });

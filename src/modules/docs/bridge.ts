@@ -18,6 +18,7 @@ import type {
   DroppedAttachments,
   HalvexDocsApi,
   OpenReply,
+  PdfBufferReply,
   PlainReply,
   SaveReply,
 } from './docs.types.js';
@@ -54,7 +55,15 @@ const api: HalvexDocsApi = {
     (await invoke(DOCS_CHANNELS.setPassword, path, password)) as PlainReply,
   exportPdf: async (name, width, height, target) =>
     (await invoke(DOCS_CHANNELS.exportPdf, name, width, height, target ?? null)) as PlainReply,
-  print: async () => (await invoke(DOCS_CHANNELS.print)) as PlainReply,
+  printPdfBuffer: async (width, height) =>
+    (await invoke(DOCS_CHANNELS.printPdfBuffer, width, height)) as PdfBufferReply,
+  saveMergedPdf: async (name, parts) =>
+    (await invoke(DOCS_CHANNELS.saveMergedPdf, name, parts, null)) as PlainReply,
+  print: async (width, height) =>
+    (await invoke(
+      DOCS_CHANNELS.print,
+      ...(typeof width === 'number' && typeof height === 'number' ? [width, height] : []),
+    )) as PlainReply,
   answerCloseCheck: (state: CloseState) =>
     halvexBridge.send(DOCS_CHANNELS.closeCheckResult, {
       dirty: state.dirty === true,

@@ -22,6 +22,7 @@ export type OpenReply = DocxOpenReply;
 export type DecryptReply = DocxDecryptReply;
 export type SaveReply = DocsSaveReply;
 export type PlainReply = DocsPlainReply;
+export type PdfBufferReply = { ok: true; base64: string } | { ok: false; error: string };
 export type CloseState = DocsCloseAnswer;
 export type RenameNotice = DocsRenameNotice;
 
@@ -47,7 +48,12 @@ export interface HalvexDocsApi {
     heightTwips: number,
     target?: string,
   ): Promise<PlainReply>;
-  print(): Promise<PlainReply>;
+  /** The page as a PDF at that size in twips, in Base64. */
+  printPdfBuffer(widthTwips: number, heightTwips: number): Promise<PdfBufferReply>;
+  /** PDFs of the page (Base64) joined into one file, written where the user says. */
+  saveMergedPdf(defaultName: string, parts: string[]): Promise<PlainReply>;
+  /** Prints the page on paper of the given size in twips (else the platform's). */
+  print(widthTwips?: number, heightTwips?: number): Promise<PlainReply>;
   answerCloseCheck(state: CloseState): void;
   answerCloseSave(saved: boolean): void;
   onCloseCheck(listener: () => void): () => void;

@@ -6,7 +6,7 @@ import { domCanvasPort } from '../../metafile/dom-canvas-port.js';
 import { mountAiPanel } from '../ai-panel/ai-panel.js';
 import type { HalvexAiApi } from '../ai-panel/ai-panel.types.js';
 import { docsTools } from './docs-tools.js';
-import { DocxPackage } from './package.js';
+import { DocxPackage, type PageSection, type PackageState } from './package.js';
 import { pictureUrl, type PictureRef } from './pictures.js';
 import type { HalvexDocsApi, LoadedDocx, OpenReply, SaveReply } from './docs.types.js';
 
@@ -20,11 +20,35 @@ declare global {
 const api = window.halvexDocs;
 // Metafile and TIFF pictures are drawn on the page's own canvas.
 useCanvasPort(domCanvasPort);
-// US Letter in twips, the page size the service renders exports at.
-const LETTER_TWIPS = { width: 12_240, height: 15_840 };
+// CSS pixels per twip: 96 to the inch, 1440 twips to the inch.
+const PX_PER_TWIP = 96 / 1440;
 const RECOVERY_DELAY_MS = 500;
 const AUTOSAVE_DELAY_MS = 1_000;
 const NEW_NAME = 'Document.docx';
+// Undo goes back this many changes at most.
+const HISTORY_LIMIT = 200;
+/** What the menus offer that this page does not do, in words. */
+const UNSERVED_COMMANDS: Readonly<Record<string, string>> = {
+  find: 'Find and Replace is not available in this page.',
+  'word-count': 'Word Count is not available in this page.',
+  'page-setup': 'Page Setup is not available in this page.',
+  'insert-table': 'Inserting a table is not available in this page.',
+  'insert-image': 'Inserting an image is not available in this page.',
+  'insert-page-break': 'Inserting a page break is not available in this page.',
+  'insert-link': 'Inserting a link is not available in this page.',
+  'insert-equation': 'Inserting an equation is not available in this page.',
+  'insert-comment': 'Inserting a comment is not available in this page.',
+  bold: 'Bold is not available in this page.',
+  italic: 'Italic is not available in this page.',
+  underline: 'Underline is not available in this page.',
+  'align-left': 'Aligning paragraphs is not available in this page.',
+  'align-center': 'Aligning paragraphs is not available in this page.',
+  'align-right': 'Aligning paragraphs is not available in this page.',
+  'align-justify': 'Aligning paragraphs is not available in this page.',
+  'font-dialog': 'The Font dialog is not available in this page.',
+  'paragraph-dialog': 'The Paragraph dialog is not available in this page.',
+  'ai-proofread': 'Proofreading is not available in this page; ask the assistant in the side panel instead.',
+};
 
 const byId = <T extends HTMLElement>(id: string): T => {
   const found = document.getElementById(id);
@@ -36,6 +60,7 @@ const statusEl = byId<HTMLSpanElement>('status');
 const saveEl = byId<HTMLButtonElement>('save');
 const autosaveEl = byId<HTMLInputElement>('autosave');
 const listEl = byId<HTMLOListElement>('paragraphs');
+const sheetsEl = byId<HTMLDivElement>('sheets');
 const passwordBox = byId<HTMLFormElement>('password-box');
 const passwordInput = byId<HTMLInputElement>('password');
 const passwordText = byId<HTMLSpanElement>('password-text');
@@ -50,6 +75,18 @@ let tornDown = false;
 let waitingPassword: { path: string; name: string } | null = null;
 let saving: Promise<boolean> | null = null;
 let recoveryTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** One state of the document in the undo history, and where the caret was after its change. */
+interface Step {
+  state: PackageState;
+  /** The paragraph the change was typed in, with the caret's offset after it; none for others. */
+  caret: { index: number; offset: number } | null;
+  /** Typing in one paragraph is one step until something else happens. */
+  typing: boolean;
+}
+let undoSteps: Step[] = [];
+let redoSteps: Step[] = [];
+let currentStep: Step | null = null;
 let autosaveTimer: ReturnType<typeof setTimeout> | undefined;
 
 function setStatus(text: string): void {
@@ -92,6 +129,111 @@ function render(focus?: { index: number; offset: number }): void {
   });
   listEl.replaceChildren(...items);
   if (focus) placeCaret(items[focus.index]?.firstElementChild as HTMLElement | undefined, focus.offset);
+}
+
+/** A page of the printed document: the section's size, its margins as padding. */
+function newSheet(section: PageSection): HTMLOListElement {
+  const sheet = document.createElement('div');
+  sheet.className = 'sheet';
+  const px = (twips: number): string => `${twips * PX_PER_TWIP}px`;
+  sheet.style.width = px(section.width);
+  sheet.style.height = px(section.height);
+  sheet.style.padding = [section.marginTop, section.marginRight, section.marginBottom, section.marginLeft]
+    .map(px)
+    .join(' ');
+  // Sheets of one paper size print together.
+  sheet.dataset.paper = `${section.width}x${section.height}`;
+  const body = document.createElement('ol');
+  body.className = 'paragraphs';
+  sheet.appendChild(body);
+  sheetsEl.appendChild(sheet);
+  return body;
+}
+
+const overflows = (body: HTMLElement): boolean => body.scrollHeight > body.clientHeight;
+
+/**
+ * Lays the document out on pages for printing and PDF export: each section's page size and
+ * margins, a new page where the document breaks one, and the next page where one is full. A
+ * paragraph taller than a page goes on across pages, cut between words.
+ */
+async function layOutSheets(): Promise<PageSection | null> {
+  if (!pkg) return null;
+  await Promise.all(drawn.values());
+  const layout = pkg.pageLayout();
+  sheetsEl.replaceChildren();
+  const items = [...listEl.children] as HTMLElement[];
+  let body: HTMLOListElement | null = null;
+  items.forEach((item, i) => {
+    const at = layout.paragraphs[i] ?? { section: layout.sections.length - 1, breakBefore: false };
+    const section = layout.sections[at.section];
+    if (!body || at.breakBefore) body = newSheet(section);
+    const li = item.cloneNode(true) as HTMLElement;
+    li.querySelector('.text')?.removeAttribute('contenteditable');
+    body.appendChild(li);
+    if (!overflows(body)) return;
+    if (body.childElementCount > 1) {
+      body = newSheet(section);
+      body.appendChild(li);
+      if (!overflows(body)) return;
+    }
+    body = cutAcrossSheets(li, body, section);
+  });
+  return layout.sections[layout.paragraphs[0]?.section ?? 0] ?? layout.sections[0];
+}
+
+/** A paragraph alone on a page and still too tall: its text goes on over the next pages. */
+function cutAcrossSheets(li: HTMLElement, first: HTMLOListElement, section: PageSection): HTMLOListElement {
+  const text = li.querySelector('.text');
+  if (!text) return first;
+  const pictures = [...li.querySelectorAll('img')];
+  for (const picture of pictures) picture.remove();
+  let rest = text.textContent ?? '';
+  let body = first;
+  let part = li;
+  // Every round puts at least one character on a page, so the rounds end.
+  while (rest !== '') {
+    const fits = (n: number): boolean => {
+      part.querySelector('.text')!.textContent = rest.slice(0, n);
+      return !overflows(body);
+    };
+    let low = 0;
+    let high = rest.length;
+    while (low < high) {
+      const mid = Math.ceil((low + high) / 2);
+      if (fits(mid)) low = mid;
+      else high = mid - 1;
+    }
+    let n = Math.max(1, low);
+    const space = Math.max(rest.lastIndexOf(' ', n - 1), rest.lastIndexOf('\n', n - 1));
+    if (n < rest.length && space > 0) n = space + 1;
+    part.querySelector('.text')!.textContent = rest.slice(0, n);
+    rest = rest.slice(n);
+    if (rest === '') break;
+    body = newSheet(section);
+    part = li.cloneNode(false) as HTMLElement;
+    part.appendChild(text.cloneNode(false));
+    body.appendChild(part);
+  }
+  part.append(...pictures);
+  return body;
+}
+
+/** The pages laid out for printing, answered with the first page's size; null without a document. */
+async function printedPages(): Promise<PageSection | null> {
+  try {
+    const first = await layOutSheets();
+    if (first) document.body.dataset.sheets = '';
+    return first;
+  } catch (error) {
+    clearSheets();
+    throw error;
+  }
+}
+
+function clearSheets(): void {
+  delete document.body.dataset.sheets;
+  sheetsEl.replaceChildren();
 }
 
 /** Each picture part drawn once per opened package; a re-render takes the same answer. */
@@ -184,9 +326,25 @@ function textAfterBreak(event: InputEvent, index: number, input: HTMLElement): v
   typeAtCaret(index, input, event.data);
 }
 
-/** Enter starts a new paragraph; Shift+Enter and Tab type a line break and a tab. */
+/**
+ * Enter starts a new paragraph; Shift+Enter and Tab type a line break and a tab; Backspace at
+ * the start and Delete at the end join the paragraph to its neighbour.
+ */
 function keyInParagraph(event: KeyboardEvent, index: number, input: HTMLElement): void {
   if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
+  if ((event.key === 'Backspace' || event.key === 'Delete') && pkg && !tornDown) {
+    if (!(document.getSelection()?.isCollapsed ?? false)) return;
+    const offset = caretOffset(input);
+    const count = pkg.paragraphs().length;
+    if (event.key === 'Backspace' && offset === 0 && index > 0) {
+      event.preventDefault();
+      join(index - 1);
+    } else if (event.key === 'Delete' && offset === (input.textContent ?? '').length && index + 1 < count) {
+      event.preventDefault();
+      join(index);
+    }
+    return;
+  }
   if (event.key === 'Tab' || (event.key === 'Enter' && event.shiftKey)) {
     event.preventDefault();
     if (pkg && !tornDown) typeAtCaret(index, input, event.key === 'Tab' ? '\t' : '\n');
@@ -203,6 +361,7 @@ function keyInParagraph(event: KeyboardEvent, index: number, input: HTMLElement)
     setStatus(error instanceof Error ? error.message : String(error));
     return;
   }
+  record({ index: index + 1, offset: 0 }, false);
   changed();
   render({ index: index + 1, offset: 0 });
 }
@@ -217,7 +376,69 @@ function edit(index: number, text: string): void {
     render();
     return;
   }
+  const input = listEl.querySelector<HTMLElement>(`li[data-index="${index}"] .text`);
+  record({ index, offset: input ? caretOffset(input) : text.length }, true);
   changed();
+}
+
+/** A new history with the document as it now is. */
+function resetHistory(): void {
+  undoSteps = [];
+  redoSteps = [];
+  currentStep = pkg ? { state: pkg.state(), caret: null, typing: false } : null;
+}
+
+/** Takes the document as it is after a change into the history. */
+function record(caret: Step['caret'], typing: boolean): void {
+  if (!pkg || !currentStep) return;
+  const more =
+    typing &&
+    currentStep.typing &&
+    redoSteps.length === 0 &&
+    currentStep.caret?.index === caret?.index &&
+    undoSteps.length > 0;
+  if (!more) {
+    undoSteps.push(currentStep);
+    if (undoSteps.length > HISTORY_LIMIT) undoSteps.shift();
+  }
+  redoSteps = [];
+  currentStep = { state: pkg.state(), caret, typing };
+}
+
+/** Undo or redo one change of the page's own history. */
+function step(direction: 'undo' | 'redo'): void {
+  if (!pkg || tornDown || !currentStep) return;
+  const from = direction === 'undo' ? undoSteps : redoSteps;
+  const to = direction === 'undo' ? redoSteps : undoSteps;
+  const target = from.pop();
+  if (!target) {
+    setStatus(direction === 'undo' ? 'Nothing to undo' : 'Nothing to redo');
+    return;
+  }
+  // Undoing shows where the change was made; redoing, where it left the caret.
+  const caret = direction === 'undo' ? currentStep.caret : target.caret;
+  to.push({ ...currentStep, typing: false });
+  currentStep = { ...target, typing: false };
+  pkg.restore(target.state);
+  setStatus('');
+  changed();
+  const count = pkg.paragraphs().length;
+  render(caret && count > 0 ? { index: Math.min(caret.index, count - 1), offset: caret.offset } : undefined);
+}
+
+/** Joins paragraph `index` with the next one; the caret goes where they meet. */
+function join(index: number): void {
+  if (!pkg || tornDown) return;
+  const meet = pkg.paragraphs()[index]?.text.length ?? 0;
+  try {
+    pkg.joinParagraphs(index);
+  } catch (error) {
+    setStatus(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  record({ index, offset: meet }, false);
+  changed();
+  render({ index, offset: meet });
 }
 
 function changed(): void {
@@ -250,6 +471,7 @@ async function showLoaded(loaded: LoadedDocx): Promise<void> {
   dirty = loaded.recovered === true;
   waitingPassword = null;
   passwordBox.hidden = true;
+  resetHistory();
   render();
   showTitle();
   setStatus(loaded.recovered ? 'Restored unsaved changes' : loaded.encrypted ? 'Password-protected' : '');
@@ -282,6 +504,7 @@ async function newBlank(): Promise<void> {
   filePath = null;
   fileName = NEW_NAME;
   dirty = false;
+  resetHistory();
   render();
   showTitle();
 }
@@ -370,12 +593,76 @@ passwordBox.addEventListener('submit', (event) => {
   });
 });
 saveEl.addEventListener('click', () => void save('save'));
+/** A text field of the page that is not the document (the assistant's prompt, the password). */
+function inOtherField(): boolean {
+  const active = document.activeElement;
+  return (
+    (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) && !listEl.contains(active)
+  );
+}
+
 document.addEventListener('keydown', (event) => {
-  if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 's') {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+  const key = event.key.toLowerCase();
+  if (key === 's') {
     event.preventDefault();
     void save(event.shiftKey ? 'save-as' : 'save');
+  } else if ((key === 'z' || key === 'y') && !inOtherField()) {
+    // The browser's own undo would change the shown text behind the document's back.
+    event.preventDefault();
+    step(key === 'y' || event.shiftKey ? 'redo' : 'undo');
   }
 });
+listEl.addEventListener('beforeinput', (event) => {
+  if (event.inputType !== 'historyUndo' && event.inputType !== 'historyRedo') return;
+  event.preventDefault();
+  step(event.inputType === 'historyUndo' ? 'undo' : 'redo');
+});
+
+/** The paper sizes of the laid-out sheets, in their order, each run of one size once. */
+function paperRuns(): Array<{ paper: string; sheets: HTMLElement[] }> {
+  const runs: Array<{ paper: string; sheets: HTMLElement[] }> = [];
+  for (const sheet of sheetsEl.children as HTMLCollectionOf<HTMLElement>) {
+    const paper = sheet.dataset.paper ?? '';
+    if (runs.at(-1)?.paper === paper) runs.at(-1)!.sheets.push(sheet);
+    else runs.push({ paper, sheets: [sheet] });
+  }
+  return runs;
+}
+
+/** The document as a PDF at its own page sizes, margins and page breaks. */
+async function exportPdf(): Promise<void> {
+  const page = await printedPages();
+  if (!page) return;
+  try {
+    const runs = paperRuns();
+    // Sections of other paper sizes are rendered one size at a time and joined.
+    const reply =
+      runs.length <= 1 ? await api.exportPdf(fileName, page.width, page.height) : await exportPaperRuns(runs);
+    if (!reply) return;
+    if (reply.ok) setStatus(`Exported ${reply.path ?? ''}`);
+    else if (reply.error) setStatus(reply.error);
+  } finally {
+    clearSheets();
+  }
+}
+
+async function exportPaperRuns(
+  runs: Array<{ paper: string; sheets: HTMLElement[] }>,
+): Promise<{ ok: boolean; path?: string; error?: string } | null> {
+  const parts: string[] = [];
+  for (const run of runs) {
+    for (const other of runs) for (const sheet of other.sheets) sheet.hidden = other !== run;
+    const [width, height] = run.paper.split('x').map(Number);
+    const part = await api.printPdfBuffer(width, height);
+    if (!part.ok) {
+      setStatus(part.error);
+      return null;
+    }
+    parts.push(part.base64);
+  }
+  return api.saveMergedPdf(fileName, parts);
+}
 
 api.onMenuCommand((command, payload) => {
   if (command === 'save') void save('save');
@@ -387,17 +674,22 @@ api.onMenuCommand((command, payload) => {
     void run(async () =>
       holdsDocument() ? api.openInOwnTab(payload) : takeOpen(await api.openPath(payload)),
     );
-  else if (command === 'export-pdf')
-    void run(async () => {
-      const reply = await api.exportPdf(fileName, LETTER_TWIPS.width, LETTER_TWIPS.height);
-      if (reply.ok) setStatus(`Exported ${reply.path ?? ''}`);
-      else if (reply.error) setStatus(reply.error);
-    });
+  else if (command === 'export-pdf') void run(exportPdf);
   else if (command === 'print')
     void run(async () => {
-      const reply = await api.print();
-      if (!reply.ok && reply.error) setStatus(reply.error);
+      const page = await printedPages();
+      if (!page) return;
+      try {
+        const reply = await api.print(page.width, page.height);
+        if (!reply.ok && reply.error) setStatus(reply.error);
+      } finally {
+        clearSheets();
+      }
     });
+  else if (command === 'undo' || command === 'redo') {
+    if (inOtherField()) document.execCommand(command);
+    else step(command);
+  } else setStatus(UNSERVED_COMMANDS[command] ?? 'That command is not available in this page.');
 });
 // Files dropped from the desktop are the AI's attachments, not something to open in place.
 for (const type of ['dragover', 'drop'] as const)
@@ -410,6 +702,7 @@ const panel = mountAiPanel(byId<HTMLElement>('ai-panel'), window.halvexAi, {
   tools: docsTools(
     () => (tornDown ? null : pkg),
     () => {
+      record(null, false);
       changed();
       render();
     },

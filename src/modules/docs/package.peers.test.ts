@@ -2,13 +2,14 @@
 // changes, python-docx and LibreOffice read as typed, with every run's format and every other
 // part kept.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
-import { libreOfficeText } from '../../../test/support/libreoffice-text.js';
+import { libreOfficeConvert, libreOfficeText } from '../../../test/support/libreoffice-text.js';
+import { parseDocx } from '../../docx/read/index.js';
 import { DocxPackage, PackageError } from './package.js';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'test', 'fixtures', 'docx');
@@ -142,6 +143,101 @@ describe.skipIf(missing !== undefined)(
     });
   },
 );
+
+// LibreOffice's own letter templates open with a date field.
+const LETTER_TEMPLATES = [
+  '/usr/lib/libreoffice/share/template/common/officorr/Modern_business_letter_sans_serif.ott',
+  '/usr/lib/libreoffice/share/template/common/officorr/Modern_business_letter_serif.ott',
+].filter((file) => existsSync(file));
+
+describe.skipIf(missing !== undefined || LETTER_TEMPLATES.length === 0)(
+  `a date typed over a LibreOffice letter's date field${missing ? ` (skipped: ${missing})` : ''}`,
+  () => {
+    it.each(LETTER_TEMPLATES)('is what LibreOffice and our reader show: %s', async (template) => {
+      const docx = libreOfficeConvert(template, mkdtempSync(join(work, 'letter-')), 'docx');
+      const pkg = DocxPackage.read(new Uint8Array(readFileSync(docx)));
+      const date = pkg.paragraphs().find((p) => /^\w+ \d{1,2}, \d{4}$/.test(p.text));
+      expect(date, 'the template shows a date').toBeDefined();
+      pkg.setParagraphText(date!.index, 'May 5, 2031');
+      const saved = join(work, `typed-${date!.index}-${template.split('/').pop()}.docx`);
+      writeFileSync(saved, pkg.bytes());
+
+      expect(libreOfficeLines(saved)).toContain('May 5, 2031');
+      const parsed = await parseDocx(new Uint8Array(readFileSync(saved)));
+      const shown = parsed.blocks.map((b) => (b.runs ?? []).map((r) => r.text ?? '').join(''));
+      expect(shown).toContain('May 5, 2031');
+      expect(new TextDecoder().decode(unzipSync(pkg.bytes())['word/document.xml'])).not.toMatch(/> ?DATE\b/);
+    });
+  },
+);
+
+describe('an unchanged save', () => {
+  it('keeps a byte-order mark of the main part, and a changed save writes it again', () => {
+    const source = unzipSync(readFileSync(join(FIXTURES, 'run-formats-python-docx.docx')));
+    const main = source['word/document.xml'];
+    const withBom = new Uint8Array([0xef, 0xbb, 0xbf, ...main]);
+    const pkg = DocxPackage.read(zipSync({ ...source, 'word/document.xml': withBom }));
+    expect(unzipSync(pkg.bytes())['word/document.xml']).toEqual(withBom);
+    pkg.setParagraphText(0, 'Changed');
+    const changed = unzipSync(pkg.bytes())['word/document.xml'];
+    expect([...changed.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(DocxPackage.read(pkg.bytes()).paragraphs()[0].text).toBe('Changed');
+  });
+});
+
+describe('the pages of a document', () => {
+  const P = (inner: string, pPr = '') => `<w:p>${pPr ? `<w:pPr>${pPr}</w:pPr>` : ''}${inner}</w:p>`;
+  const R = (text: string) => `<w:r><w:t>${text}</w:t></w:r>`;
+  const BREAK = '<w:r><w:br w:type="page"/></w:r>';
+  const body = [
+    P(R('a')),
+    P(BREAK + R('b')),
+    P(R('c') + BREAK + R('d')),
+    P(R('e'), '<w:pageBreakBefore w:val="0"/>'),
+    P(
+      R('f'),
+      '<w:sectPr><w:pgSz w:w="16838" w:h="11906" w:orient="landscape"/><w:pgMar w:top="-1134" w:right="1134" w:bottom="1134" w:left="1134"/></w:sectPr>',
+    ),
+    P(R('g')),
+    '<w:sectPr><w:type w:val="continuous"/><w:pgSz w:w="99999" w:h="15840"/></w:sectPr>',
+  ].join('');
+  const xml = `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`;
+
+  it('start where the document breaks them, with each section’s size and margins', () => {
+    const layout = DocxPackage.read(
+      zipSync({ 'word/document.xml': new TextEncoder().encode(xml) }),
+    ).pageLayout();
+    expect(layout.paragraphs.map((p) => [p.section, p.breakBefore])).toEqual([
+      [0, false],
+      [0, true],
+      [0, false],
+      // A break after some of a paragraph's text starts the next page.
+      [0, true],
+      [0, false],
+      // The last section is continuous: no new page.
+      [1, false],
+    ]);
+    expect(layout.sections).toEqual([
+      {
+        width: 16838,
+        height: 11906,
+        marginTop: 1134,
+        marginRight: 1134,
+        marginBottom: 1134,
+        marginLeft: 1134,
+      },
+      // A side beyond 22 inches is taken as 22 inches; margins missing are an inch.
+      {
+        width: 31680,
+        height: 15840,
+        marginTop: 1440,
+        marginRight: 1440,
+        marginBottom: 1440,
+        marginLeft: 1440,
+      },
+    ]);
+  });
+});
 
 describe('a package the page cannot edit', () => {
   it.each([

@@ -9,10 +9,13 @@ import {
   MAX_TOTAL_UNCOMPRESSED_BYTES,
   MAX_ZIP_PARTS,
 } from '../../docx/package-limits.js';
+import { sectionSettingsFromXml } from '../../docx/read/sections.js';
 import { decodedTextOf, paragraphSlices } from '../../docx/read/text-patch.js';
 import { blankDocxParts } from '../../docx/write/blank-docx-parts.js';
 import { paragraphPictures, pictureTargets, type PictureRef } from './pictures.js';
 import {
+  joinParagraphs,
+  paragraphBreaks,
   ParagraphEditError,
   paragraphText,
   setParagraphText,
@@ -22,6 +25,8 @@ import {
 export const MAIN_PART = 'word/document.xml';
 const MAIN_RELS = 'word/_rels/document.xml.rels';
 const METHOD_STORED = 0;
+
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
 
 export class PackageError extends Error {
   override readonly name = 'PackageError';
@@ -33,6 +38,50 @@ interface Entry {
   stored: boolean;
   mtime: Date;
   attrs: number;
+}
+
+/** The main part's paragraphs and what lies between them at one moment, for undo and redo. */
+export interface PackageState {
+  readonly paras: readonly string[];
+  readonly after: readonly string[];
+}
+
+/** A section's page, lengths in twips. */
+export interface PageSection {
+  width: number;
+  height: number;
+  marginTop: number;
+  marginRight: number;
+  marginBottom: number;
+  marginLeft: number;
+}
+
+/** The document's pages: its sections, and for each paragraph its section and whether a page starts with it. */
+export interface PageLayout {
+  sections: PageSection[];
+  paragraphs: Array<{ section: number; breakBefore: boolean }>;
+}
+
+// Page sides from a tenth of an inch to 22 inches; what lies outside is taken as the nearest.
+const MIN_PAGE_TWIPS = 144;
+const MAX_PAGE_TWIPS = 31_680;
+const SECT_PR_RE = /<w:sectPr[\s>][\s\S]*<\/w:sectPr>|<w:sectPr\s*\/>/;
+
+function pageSection(sectPr: string): PageSection {
+  const read = sectionSettingsFromXml(sectPr);
+  const side = (v: number): number => Math.min(MAX_PAGE_TWIPS, Math.max(MIN_PAGE_TWIPS, v));
+  const width = side(read.pageWidth);
+  const height = side(read.pageHeight);
+  // A negative top or bottom margin is one text may not move; its size is the same.
+  const margin = (v: number, page: number): number => Math.min(Math.abs(v), page / 2 - MIN_PAGE_TWIPS / 2);
+  return {
+    width,
+    height,
+    marginTop: margin(read.marginTop, height),
+    marginRight: margin(read.marginRight, width),
+    marginBottom: margin(read.marginBottom, height),
+    marginLeft: margin(read.marginLeft, width),
+  };
 }
 
 /** One paragraph of the main part and the text it shows; read-only when the page cannot edit it. */
@@ -107,15 +156,20 @@ export class DocxPackage {
     private readonly entries: Entry[],
     /** The main part before its first paragraph. */
     private readonly head: string,
-    private readonly paras: string[],
+    private paras: string[],
     /** What follows each paragraph, up to the next one (the last: the rest of the part). */
-    private readonly after: string[],
+    private after: string[],
+    /** The main part as read, whose bytes an unchanged save writes again. */
+    private readonly readXml: string,
+    private readonly bom: boolean,
   ) {}
 
   static read(bytes: Uint8Array): DocxPackage {
     const entries = readEntries(bytes);
     const main = entries.find((e) => e.name === MAIN_PART);
     if (!main) throw new PackageError('The package has no main document part.');
+    // The decoder drops a byte-order mark; a changed part gets it back.
+    const bom = UTF8_BOM.every((b, i) => main.data[i] === b);
     const xml = new TextDecoder().decode(main.data);
     const bodyAt = xml.search(/<w:body[\s>]/);
     if (bodyAt < 0) throw new PackageError('The main document part has no body.');
@@ -128,7 +182,7 @@ export class DocxPackage {
     const after = slices.map((s, i) =>
       xml.slice(s.end, i + 1 < slices.length ? slices[i + 1].start : xml.length),
     );
-    return new DocxPackage(entries, head, paras, after);
+    return new DocxPackage(entries, head, paras, after, xml, bom);
   }
 
   /** A package with one empty paragraph, for a new document. */
@@ -174,6 +228,50 @@ export class DocxPackage {
     this.after.splice(index, 0, '');
   }
 
+  /** Makes paragraph `index` and the next one one paragraph, with the runs of both. */
+  joinParagraphs(index: number): void {
+    const joined = joinParagraphs(this.paragraph(index), this.paragraph(index + 1), this.after[index]);
+    this.paras.splice(index, 2, joined);
+    this.after.splice(index, 1);
+  }
+
+  /** The paragraphs as they are now; `restore` brings them back. */
+  state(): PackageState {
+    return { paras: this.paras.slice(), after: this.after.slice() };
+  }
+
+  restore(state: PackageState): void {
+    this.paras = state.paras.slice();
+    this.after = state.after.slice();
+  }
+
+  /** Where the document's pages start and how large they are, as its sections say. */
+  pageLayout(): PageLayout {
+    const sectPrs: string[] = [];
+    const marks = this.paras.map((xml) => {
+      try {
+        return paragraphBreaks(xml);
+      } catch (error) {
+        if (!(error instanceof ParagraphEditError)) throw error;
+        return { before: false, after: false, sectPr: SECT_PR_RE.exec(xml)?.[0] ?? '' };
+      }
+    });
+    const paragraphs = marks.map((mark, i) => {
+      const section = sectPrs.length;
+      if (mark.sectPr !== '') sectPrs.push(mark.sectPr);
+      return { section, breakBefore: mark.before || (i > 0 && marks[i - 1].after) };
+    });
+    // The last section's properties follow the body's last paragraph.
+    const rest = this.paras.length > 0 ? (this.after.at(-1) ?? '') : this.head;
+    sectPrs.push(SECT_PR_RE.exec(rest)?.[0] ?? '');
+    for (let i = 1; i < paragraphs.length; i++)
+      if (paragraphs[i].section !== paragraphs[i - 1].section) {
+        const continuous = /<w:type\s+w:val\s*=\s*["']continuous["']/.test(sectPrs[paragraphs[i].section]);
+        if (!continuous) paragraphs[i].breakBefore = true;
+      }
+    return { sections: sectPrs.map(pageSection), paragraphs };
+  }
+
   /** The pictures paragraph `index` shows, by their parts in the package. */
   pictures(index: number): PictureRef[] {
     this.targets ??= pictureTargets(this.text(MAIN_RELS));
@@ -196,7 +294,15 @@ export class DocxPackage {
   }
 
   bytes(): Uint8Array {
-    const main = new TextEncoder().encode(this.mainXml());
+    const xml = this.mainXml();
+    if (xml === this.readXml) return writeEntries(this.entries);
+    const text = new TextEncoder().encode(xml);
+    let main = text;
+    if (this.bom) {
+      main = new Uint8Array(UTF8_BOM.length + text.length);
+      main.set(UTF8_BOM);
+      main.set(text, UTF8_BOM.length);
+    }
     return writeEntries(this.entries.map((e) => (e.name === MAIN_PART ? { ...e, data: main } : e)));
   }
 }

@@ -1186,6 +1186,7 @@ export class Host {
       pdf = await this.printToPdf(page, {
         printBackground: o.printBackground,
         landscape: o.landscape,
+        ...(o.pageSize ? { pageSize: o.pageSize } : {}),
         margins: o.margins === 'none' ? { top: 0, bottom: 0, left: 0, right: 0 } : undefined,
       });
     } catch (err) {
