@@ -106,6 +106,12 @@ describe('the name a saved picture is offered under', () => {
     ['its kind is added when the name lacks it', 'https://x.invalid/a/render?id=3', JPEG, 'render.jpg'],
     ['a .jpeg name keeps its own extension', 'https://x.invalid/photo.jpeg', JPEG, 'photo.jpeg'],
     ['an inline picture is an image', 'data:image/png;base64,AAAA', PNG, 'image.png'],
+    [
+      'so is one the page made',
+      'blob:https://x.invalid/dde2a6aa-0595-47de-bfb4-e2c21b07af72',
+      PNG,
+      'image.png',
+    ],
     ['folder parts and controls go', 'https://x.invalid/%2e%2e%2fetc%2fpasswd%0a', PNG, 'etcpasswd.png'],
     ['an address with no name', 'https://x.invalid/', Buffer.from('GIF89a'), 'image.gif'],
   ])('%s', (_name, url, bytes, wanted) => {

@@ -1452,7 +1452,8 @@ export function pictureFileName(url: string, bytes: Uint8Array): string {
   const head = Buffer.from(bytes.subarray(0, 64)).toString('latin1');
   const ext = PICTURE_EXTENSIONS.find(([sig]) => sig.test(head))?.[1] ?? '';
   let base = '';
-  if (!/^data:/i.test(url)) {
+  // a data: or blob: address names nothing the user would know the picture by
+  if (!/^(data|blob):/i.test(url)) {
     try {
       const last = new URL(url).pathname.split('/').pop() ?? '';
       base = decodeURIComponent(last);
