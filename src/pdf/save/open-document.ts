@@ -5,6 +5,7 @@ import { ParseSpeeds, PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
 import { enginePageCount } from './engine-page-count.js';
 import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
 import { openBySpans, UnparsedObjectError } from './object-spans.js';
+import { mendPageCounts } from './page-counts.js';
 import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
 import { restoreStatedStreamLengths } from './stream-ends.js';
 import { dropUnreachableObjects } from './unreachable-objects.js';
@@ -99,13 +100,16 @@ function numbersInRange(doc: PDFDocument): boolean {
 /**
  * The document's bytes with a classic cross-reference table and no page added to an empty tree.
  * Numbers past what a cross-reference table can hold would give a file other readers refuse, so
- * such a document is refused instead. Objects nothing refers to any more are left out.
+ * such a document is refused instead. Objects nothing refers to any more are left out, and each
+ * /Count of the page tree is the number of pages under it.
  */
 export async function savedBytes(
   doc: PDFDocument,
   options: Omit<SaveOptions, 'useObjectStreams' | 'addDefaultPage'> = {},
 ): Promise<Uint8Array> {
   if (!numbersInRange(doc)) throw new PdfSaveError(DAMAGED_FILE);
+  const mended = mendPageCounts(doc);
+  if (mended > 0) console.warn(`[pdf] ${mended} page count(s) of the page tree mended`);
   await dropUnreachableObjects(doc);
   return doc.save({
     objectsPerTick: OBJECTS_PER_TICK,
