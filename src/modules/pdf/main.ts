@@ -24,6 +24,7 @@ const api = window.halvexPdf;
 const LOCKED_TEXT =
   'This PDF is protected by a password. Its pages are shown once the password is entered: close the tab and open the file again.';
 const ENCRYPTED_TEXT = 'This PDF is password-protected: it can be read here, but not changed.';
+const DAMAGED_TEXT = 'The file is damaged or not a PDF.';
 /** CSS pixels per point at which pages are shown. */
 const ZOOM = 1.25;
 const HIGHLIGHT_COLOR: [number, number, number] = [1, 0.85, 0];
@@ -381,13 +382,25 @@ async function drawPage(pageIndex: number, img: HTMLImageElement): Promise<void>
   else img.alt = `Page ${pageIndex + 1} could not be drawn`;
 }
 
+/** The document with its pages' geometry read; the library's own text of a failure goes to the log. */
+async function readDocument(bytes: Uint8Array): Promise<PDFDocument> {
+  // The library would make an object for every entry a cross-reference stream declares.
+  if (!xrefStreamsMayFit(bytes)) throw new Error(DAMAGED_TEXT);
+  try {
+    const doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+    geometryOf(doc);
+    return doc;
+  } catch (error) {
+    console.warn('[pdf] the file could not be read:', error);
+    throw new Error(DAMAGED_TEXT, { cause: error });
+  }
+}
+
 /** False when the file stays locked (its password was not given). */
 async function showDocument(): Promise<boolean> {
   if (!filePath) return false;
   const bytes = await api.readFile(filePath);
-  // The library would make an object for every entry a cross-reference stream declares.
-  if (!xrefStreamsMayFit(bytes)) throw new Error('pdf: the file is damaged or not a PDF');
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+  const doc = await readDocument(bytes);
   readOnly = doc.isEncrypted;
   if (readOnly) {
     if (tool !== 'none') setTool(tool);

@@ -19,6 +19,7 @@ import { userDataDir } from '../../shell/core/user-data.js';
 import { loadPdfium } from '../engine/pdfium-engine.js';
 import { readPdfFile } from '../save/pdf-file-read.js';
 import { annotDeleteSchema, list, parseSaveRequest, rectSchema, textEditList } from '../save/save-request.js';
+import { failureText } from './failure-text.js';
 import { movePdfFileNoClobber, UNSAFE_NAME_CHARS } from './generated-names.js';
 import {
   grantedPathOrThrow,
@@ -42,10 +43,6 @@ const textEdits = () => import('../text-edit/text-edits.js');
 
 const AUTO_RENAME_MAX_CHARS = 40;
 const AUTO_RENAME_MAX_TRIES = 10_000;
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 let editEngineWarmed = false;
 
@@ -89,7 +86,7 @@ async function handleSave(event: IpcEvent, raw: unknown): Promise<PdfSaveResult>
     };
   } catch (error) {
     console.warn('[pdf] save failed:', error);
-    return { ok: false, error: errorMessage(error) };
+    return { ok: false, error: await failureText(error, 'save') };
   }
 }
 

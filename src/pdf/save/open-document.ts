@@ -1,16 +1,16 @@
 // Opening a file with the object library the one way every edit does: document information left
 // as it is, object streams inflated under a budget, cross-reference streams checked, the page tree
 // walked once, and a damaged structure reported as such. Saving goes through here too.
-import { ParseSpeeds, PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
-import { enginePageCount } from './engine-page-count.js';
+import { EncryptedPDFError, ParseSpeeds, PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
+import { enginePageCount, encryptionRefusal } from './engine-page-count.js';
 import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
 import { openBySpans, UnparsedObjectError } from './object-spans.js';
 import { mendPageCounts } from './page-counts.js';
-import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
+import { DAMAGED_FILE, DAMAGED_STRUCTURE, PdfSaveError } from './pdf-file-read.js';
 import { restoreStatedStreamLengths } from './stream-ends.js';
 import { dropUnreachableObjects } from './unreachable-objects.js';
 
-export const DAMAGED_STRUCTURE = 'pdf: the file is damaged (its page tree or objects refer to themselves)';
+export { DAMAGED_STRUCTURE };
 
 /** The largest object number and generation a cross-reference table can hold for other readers. */
 export const MAX_OBJECT_NUMBER = 8_388_607;
@@ -42,6 +42,7 @@ export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
     restoreStatedStreamLengths(doc, bytes);
     return doc;
   } catch (error) {
+    if (error instanceof EncryptedPDFError) throw await encryptionRefusal(bytes, error);
     throw asDamagedStructure(error);
   }
 }
