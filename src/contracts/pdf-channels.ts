@@ -40,6 +40,7 @@ export const PDF_CHANNELS = Object.freeze({
   saveAsFlow: 'pdf:save-as-flow',
   printRequest: 'pdf:print-request',
   fileRenamed: 'pdf:file-renamed',
+  editCommand: 'pdf:edit-command',
 });
 
 /** The language request every editor page may make. */

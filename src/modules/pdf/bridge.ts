@@ -45,6 +45,10 @@ const api: HalvexPdfApi = {
   onSaveAsFlow: (listener) => on(PDF_CHANNELS.saveAsFlow, (flag) => listener(flag === true)),
   onPrintRequest: (listener) => on(PDF_CHANNELS.printRequest, () => listener()),
   onFileRenamed: (listener) => on(PDF_CHANNELS.fileRenamed, (path) => listener(text(path))),
+  onEditCommand: (listener) =>
+    on(PDF_CHANNELS.editCommand, (command) => {
+      if (command === 'undo' || command === 'delete') listener(command);
+    }),
 };
 
 halvexBridge.exposeInMainWorld('halvexPdf', api);

@@ -31,4 +31,6 @@ export interface HalvexPdfApi {
   onSaveAsFlow(listener: (inFlight: boolean) => void): () => void;
   onPrintRequest(listener: () => void): () => void;
   onFileRenamed(listener: (newPath: string) => void): () => void;
+  /** Edit ▸ Undo and Edit ▸ Delete chosen while the page's tab is active. */
+  onEditCommand(listener: (command: 'undo' | 'delete') => void): () => void;
 }
