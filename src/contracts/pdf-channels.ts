@@ -8,6 +8,7 @@ export const PDF_CHANNELS = Object.freeze({
   autoRename: 'pdf:auto-rename',
   isUntitled: 'pdf:is-untitled',
   validateTextEdits: 'pdf:validate-text-edits',
+  textInRect: 'pdf:text-in-rect',
   listEditFonts: 'pdf:list-edit-fonts',
   canDrawText: 'pdf:can-draw-text',
   listPageImages: 'pdf:list-page-images',

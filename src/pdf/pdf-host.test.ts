@@ -102,6 +102,9 @@ describe('what a page may touch', () => {
     const refused = 'pdf: path not granted to this view';
     await expect(page.invoke(PDF_CHANNELS.readFile, theirs)).rejects.toThrow(refused);
     await expect(page.invoke(PDF_CHANNELS.listStaticFormFills, theirs)).rejects.toThrow(refused);
+    const box = { pageIndex: 0, rect: [0, 0, 612, 792] };
+    expect(await page.invoke(PDF_CHANNELS.textInRect, { path: mine, ...box })).toBe('Part 3, page 1');
+    await expect(page.invoke(PDF_CHANNELS.textInRect, { path: theirs, ...box })).rejects.toThrow(refused);
     await expect(
       page.invoke(PDF_CHANNELS.pagePreviewPng, {
         path: theirs,

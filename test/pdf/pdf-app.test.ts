@@ -212,6 +212,20 @@ describe.skipIf(missing !== undefined)(
 
     const status = (page: PageView) => inPage<string>(page, `document.getElementById('status').textContent`);
 
+    it('starts the old text of a dragged box from the words in it', async () => {
+      const file = join(app.files, 'Prefill.pdf');
+      copyFileSync(LO_PAGES, file);
+      const { page } = await openInTab(file);
+      await inPage(page, `document.getElementById('tool-edit-text').click()`);
+      // Around "Part 3, page 1": points from the top-left corner times the zoom of 1.25.
+      await drag(page, 0, [80, 85], [230, 112]);
+      await until(
+        async () => (await inPage<string>(page, `document.getElementById('text-old').value`)) !== '',
+        30_000,
+      );
+      expect(await inPage<string>(page, `document.getElementById('text-old').value`)).toBe('Part 3, page 1');
+    });
+
     it('replaces a word in a dragged box and places new text; once saved, pdftotext reads both', async () => {
       const file = join(app.files, 'Words.pdf');
       copyFileSync(LO_PAGES, file);

@@ -34,6 +34,7 @@ const api: HalvexPdfApi = {
     const reply = await invoke(PDF_CHANNELS.validateTextEdits, request);
     return Array.isArray(reply) ? (reply as TextEditCheck[]) : [];
   },
+  textInRect: async (request) => text(await invoke(PDF_CHANNELS.textInRect, request)),
   canDrawText: async (value) => (await invoke(PDF_CHANNELS.canDrawText, text(value))) === true,
   signDigital: async (request) => (await invoke(PDF_CHANNELS.signDigital, request)) as DigitalSignReply,
   getLanguage: async () => text(await invoke(APP_GET_LANGUAGE)),

@@ -103,15 +103,17 @@ type Note =
   | { kind: 'own'; pageIndex: number; el: HTMLElement; drawing: PdfDrawing }
   | { kind: 'stored'; pageIndex: number; el: HTMLElement; removal: AnnotDelete };
 let selected: Note | null = null;
+/** A dragged box whose text the open text form replaces. */
+interface EditTarget {
+  kind: 'edit';
+  pageIndex: number;
+  rect: PdfRect;
+  sheet: HTMLElement;
+  box: [number, number, number, number];
+}
 /** The box or point the open text form is for. */
 let pendingText:
-  | {
-      kind: 'edit';
-      pageIndex: number;
-      rect: PdfRect;
-      sheet: HTMLElement;
-      box: [number, number, number, number];
-    }
+  | EditTarget
   | { kind: 'insert'; pageIndex: number; at: [number, number]; sheet: HTMLElement; dx: number; dy: number }
   | null = null;
 let dirty = false;
@@ -250,8 +252,16 @@ function addDragged(pageIndex: number, sheet: HTMLElement, a: [number, number], 
   if (!box) return;
   const [x1, y1, x2, y2] = box.rect;
   if (tool === 'edit-text') {
-    pendingText = { kind: 'edit', pageIndex, rect: box.rect, sheet, box: [box.l, box.t, box.w, box.h] };
+    const target: EditTarget = {
+      kind: 'edit',
+      pageIndex,
+      rect: box.rect,
+      sheet,
+      box: [box.l, box.t, box.w, box.h],
+    };
+    pendingText = target;
     openTextBox(true, sheet, box.l, box.t + box.h);
+    prefillOldText(target);
     return;
   }
   if (tool === 'redact') {
@@ -329,9 +339,23 @@ function openTextBox(withOld: boolean, sheet: HTMLElement, dx: number, dy: numbe
   (withOld ? textOld : textNew).focus();
 }
 
+/** Starts the old text from what the dragged box holds, unless the user typed first. */
+function prefillOldText(target: EditTarget): void {
+  if (!filePath) return;
+  api.textInRect({ path: filePath, pageIndex: target.pageIndex, rect: target.rect }).then(
+    (found) => {
+      const text = found.replace(/\s+/g, ' ').trim();
+      if (pendingText !== target || textOld.value !== '' || text === '') return;
+      textOld.value = text;
+      if (document.activeElement === textOld) textOld.select();
+    },
+    (error: unknown) => console.warn('[pdf] the text in the box could not be read:', error),
+  );
+}
+
 /** Checks a word replacement with the service before it joins the save; its answer is shown. */
 async function addTextEdit(
-  target: Extract<typeof pendingText, { kind: 'edit' }>,
+  target: EditTarget,
   oldText: string,
   newText: string,
   fontSize: number,

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import {
   APP_GET_LANGUAGE,
   PDF_CHANNELS,
+  type PdfRect,
   type PdfSaveResult,
   type TextEdit,
 } from '../../contracts/pdf-channels.js';
@@ -136,6 +137,17 @@ async function handleUnlock(event: IpcEvent, filePath: unknown): Promise<boolean
   }
 }
 
+const boxedTextRequest = z.object({ path: z.string(), pageIndex: finite, rect: rectSchema });
+
+/** The text inside a box the page dragged, for its text form to start from. */
+async function handleTextInRect(event: IpcEvent, raw: unknown): Promise<string> {
+  const parsed = boxedTextRequest.safeParse(raw);
+  if (!parsed.success) throw new Error(PATH_NOT_GRANTED);
+  const bytes = await readGranted(event.sender.id, parsed.data.path);
+  const { readTextInRect } = await textEdits();
+  return readTextInRect(bytes, parsed.data.pageIndex, parsed.data.rect as PdfRect);
+}
+
 const imageRequest = z.object({
   path: z.string(),
   pageIndex: finite,
@@ -246,6 +258,7 @@ export function registerPdfRequests(): void {
     const bytes = await readGranted(event.sender.id, request.path);
     return (await textEdits()).validateTextEdits(bytes, edits.data as TextEdit[]);
   });
+  ipc.handle(PDF_CHANNELS.textInRect, handleTextInRect);
   ipc.handle(PDF_CHANNELS.signDigital, handleSignDigital);
   ipc.handle(PDF_CHANNELS.listEditFonts, () => listEditFonts());
   ipc.handle(PDF_CHANNELS.canDrawText, (_event, text, id, bold, italic) =>
