@@ -2,7 +2,7 @@
 // service): a LibreOffice PDF opens with its pages drawn by PDFium, gets a highlight and a note, and
 // is saved, or has an area redacted or a word replaced; qpdf, pdftotext and pypdf read the result. Closing a changed tab asks first.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, cpSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -211,6 +211,26 @@ describe.skipIf(missing !== undefined)(
     }
 
     const status = (page: PageView) => inPage<string>(page, `document.getElementById('status').textContent`);
+
+    it.each([
+      ['no PDF at all', Buffer.from('not a pdf at all')],
+      ['a truncated file', readFileSync(join(REPO, 'test', 'fixtures', 'pdf', 'edit', 'damaged.pdf'))],
+    ])('tells that %s is damaged, in the words of the other refusals', async (name, bytes) => {
+      const file = join(app.files, `${name.replaceAll(' ', '-')}.pdf`);
+      writeFileSync(file, bytes);
+      expect(openDocumentPath(file)).toBe(true);
+      const manager = currentTabManager()!;
+      let id: string | undefined;
+      await until(() => (id = manager.findTabByPath('pdf', file)) !== undefined, 30_000);
+      const page = manager.pageOf(id!)!;
+      await until(
+        async () =>
+          (await inPage<string | undefined>(page, 'document.body.dataset.ready').catch(() => undefined)) ===
+          'error',
+        60_000,
+      );
+      expect(await status(page)).toBe('The PDF could not be shown: The file is damaged or not a PDF.');
+    });
 
     it('starts the old text of a dragged box from the words in it', async () => {
       const file = join(app.files, 'Prefill.pdf');
