@@ -382,14 +382,17 @@ describe.skipIf(missing !== undefined)(
 
         // The stored note chosen by a click and deleted with the Delete key; its reply goes with it on save.
         const secret = `.stored-note[title="Secret note text"]`;
+        const reply = `.stored-note[title="Reply text agrees"]`;
         await click(page, secret);
         await until(async () => (await count(page, `${secret}.selected`)) === 1, 10_000);
         await press(page, 'Delete', 'Delete', 46);
         await until(async () => (await count(page, secret)) === 0, 10_000);
+        expect(await count(page, reply)).toBe(0);
 
         // Edit ▸ Undo brings the stored note back; Edit ▸ Delete removes it again.
         await chooseEdit('Undo');
         await until(async () => (await count(page, secret)) === 1, 10_000);
+        expect(await count(page, reply)).toBe(1);
         await click(page, secret);
         await until(async () => (await count(page, `${secret}.selected`)) === 1, 10_000);
         await chooseEdit('Delete');

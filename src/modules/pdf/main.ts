@@ -101,7 +101,9 @@ let sheets: { sheet: HTMLElement; img: HTMLImageElement }[] = [];
 /** A note the user can select: one the page added, or one stored in the file. */
 type Note =
   | { kind: 'own'; pageIndex: number; el: HTMLElement; drawing: PdfDrawing }
-  | { kind: 'stored'; pageIndex: number; el: HTMLElement; removal: AnnotDelete };
+  | { kind: 'stored'; pageIndex: number; el: HTMLElement; removal: AnnotDelete; repliesTo?: number };
+/** The stored notes shown, so that a deleted note's replies leave the page with it. */
+let storedNotes: Extract<Note, { kind: 'stored' }>[] = [];
 let selected: Note | null = null;
 /** A dragged box whose text the open text form replaces. */
 interface EditTarget {
@@ -583,13 +585,34 @@ function deleteNote(note: Note): void {
     });
     return;
   }
+  // The service deletes a note's replies with it, and the page's picture shows them gone.
+  const replies = threadOf(note).filter((reply) => reply.el.isConnected);
+  for (const reply of replies) reply.el.remove();
   annotDeletes.push(note.removal);
   void drawPage(note.pageIndex, sheet.img);
   record(() => {
     annotDeletes = annotDeletes.filter((d) => d !== note.removal);
-    sheet.sheet.appendChild(note.el);
+    for (const shown of [note, ...replies]) sheets[shown.pageIndex]!.sheet.appendChild(shown.el);
     void drawPage(note.pageIndex, sheet.img);
   });
+}
+
+/** The stored notes that answer `note`, directly or through other replies. */
+function threadOf(note: Extract<Note, { kind: 'stored' }>): Extract<Note, { kind: 'stored' }>[] {
+  const found: Extract<Note, { kind: 'stored' }>[] = [];
+  const open = [note.removal.objNum];
+  const seen = new Set<number | undefined>(open);
+  while (open.length > 0) {
+    const objNum = open.pop();
+    if (objNum === undefined) continue;
+    for (const reply of storedNotes) {
+      if (reply.repliesTo !== objNum || seen.has(reply.removal.objNum)) continue;
+      seen.add(reply.removal.objNum);
+      found.push(reply);
+      open.push(reply.removal.objNum);
+    }
+  }
+  return found;
 }
 
 function numbersOf(value: unknown): number[] | null {
@@ -600,6 +623,7 @@ function numbersOf(value: unknown): number[] | null {
 
 /** A box over each sticky note stored in the file, which the user can select and delete. */
 function showStoredNotes(doc: PDFDocument): void {
+  storedNotes = [];
   doc.getPages().forEach((page, pageIndex) => {
     const annots = page.node.lookupMaybe(PDFName.of('Annots'), PDFArray);
     if (!annots) return;
@@ -616,15 +640,9 @@ function showStoredNotes(doc: PDFDocument): void {
       const corners = [toDisplay(g, rect[0]!, rect[1]!), toDisplay(g, rect[2]!, rect[3]!)];
       const [l, t] = [Math.min(corners[0]![0], corners[1]![0]), Math.min(corners[0]![1], corners[1]![1])];
       const [r, b] = [Math.max(corners[0]![0], corners[1]![0]), Math.max(corners[0]![1], corners[1]![1])];
-      // Some makers store a note as a hairline; it still takes an icon's room to be clicked.
-      const el = overlay(
-        sheets[pageIndex]!.sheet,
-        'stored-note',
-        l,
-        t,
-        Math.max(r - l, NOTE_ICON_W),
-        Math.max(b - t, NOTE_ICON_H),
-      );
+      // Some makers store a note as a hairline; its icon stands on the box's foot, an icon's size.
+      const [w, h] = [Math.max(r - l, NOTE_ICON_W), Math.max(b - t, NOTE_ICON_W)];
+      const el = overlay(sheets[pageIndex]!.sheet, 'stored-note', l, b - h, w, h);
       if (contents) el.title = contents;
       const removal: AnnotDelete = {
         pageIndex,
@@ -633,7 +651,16 @@ function showStoredNotes(doc: PDFDocument): void {
         ...(entry instanceof PDFRef ? { objNum: entry.objectNumber } : {}),
         ...(contents !== undefined ? { contents } : {}),
       };
-      makeSelectable({ kind: 'stored', pageIndex, el, removal });
+      const repliesTo = dict.get(PDFName.of('IRT'));
+      const note: Extract<Note, { kind: 'stored' }> = {
+        kind: 'stored',
+        pageIndex,
+        el,
+        removal,
+        ...(repliesTo instanceof PDFRef ? { repliesTo: repliesTo.objectNumber } : {}),
+      };
+      storedNotes.push(note);
+      makeSelectable(note);
     }
   });
 }
