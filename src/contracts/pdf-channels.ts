@@ -8,6 +8,7 @@ export const PDF_CHANNELS = Object.freeze({
   autoRename: 'pdf:auto-rename',
   isUntitled: 'pdf:is-untitled',
   validateTextEdits: 'pdf:validate-text-edits',
+  textInRect: 'pdf:text-in-rect',
   listEditFonts: 'pdf:list-edit-fonts',
   canDrawText: 'pdf:can-draw-text',
   listPageImages: 'pdf:list-page-images',
@@ -40,6 +41,7 @@ export const PDF_CHANNELS = Object.freeze({
   saveAsFlow: 'pdf:save-as-flow',
   printRequest: 'pdf:print-request',
   fileRenamed: 'pdf:file-renamed',
+  editCommand: 'pdf:edit-command',
 });
 
 /** The language request every editor page may make. */

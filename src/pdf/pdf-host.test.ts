@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName } from '@cantoo/pdf-lib';
 import { loadImage } from '@napi-rs/canvas';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PDF_CHANNELS, type PdfSaveRequest } from '../contracts/pdf-channels.js';
 import {
   createFakePlatform,
@@ -16,6 +16,7 @@ import {
   type FakePlatform,
 } from '../platform/fake/index.js';
 import { setDesktop } from '../shell/core/desktop.js';
+import { setCachedLang } from '../shell/core/ui-language.js';
 import { setUserDataDir } from '../shell/core/user-data.js';
 import { LANGS } from '../shell/i18n/index.js';
 import { sameAsEnglish, tableFaults } from '../shell/i18n/table-check.js';
@@ -101,6 +102,9 @@ describe('what a page may touch', () => {
     const refused = 'pdf: path not granted to this view';
     await expect(page.invoke(PDF_CHANNELS.readFile, theirs)).rejects.toThrow(refused);
     await expect(page.invoke(PDF_CHANNELS.listStaticFormFills, theirs)).rejects.toThrow(refused);
+    const box = { pageIndex: 0, rect: [0, 0, 612, 792] };
+    expect(await page.invoke(PDF_CHANNELS.textInRect, { path: mine, ...box })).toBe('Part 3, page 1');
+    await expect(page.invoke(PDF_CHANNELS.textInRect, { path: theirs, ...box })).rejects.toThrow(refused);
     await expect(
       page.invoke(PDF_CHANNELS.pagePreviewPng, {
         path: theirs,
@@ -400,9 +404,91 @@ describe('page operations through their channels', () => {
   });
 });
 
+describe('refusals in the user’s words', () => {
+  const qpdf = (args: string[]) => expect(spawnSync('qpdf', args).status).toBe(0);
+  const made = (name: string, make: (file: string) => void) => () => {
+    const file = path.join(dir, name);
+    make(file);
+    return file;
+  };
+  const encrypted = (name: string, ...args: string[]) =>
+    made(name, (file) => qpdf(['--encrypt', ...args, '--', LO_PAGES, file]));
+  const edited = (name: string, from: RegExp, to: string) =>
+    made(name, (file) => {
+      const text = fs.readFileSync(LO_PAGES).toString('latin1');
+      expect(from.test(text)).toBe(true);
+      fs.writeFileSync(file, Buffer.from(text.replace(from, to), 'latin1'));
+    });
+  const cases = [
+    {
+      name: 'a truncated file',
+      file: made('cut.pdf', (f) => fs.writeFileSync(f, fs.readFileSync(LO_PAGES).subarray(0, 900))),
+      key: 'failDamaged',
+    },
+    {
+      name: 'bytes that are no PDF',
+      file: made('junk.pdf', (f) => fs.writeFileSync(f, 'not a pdf')),
+      key: 'failDamaged',
+    },
+    {
+      name: 'a trailer number the object library cannot read',
+      file: edited('bad-number.pdf', /\/Size \d+/, '/Size -.'),
+      key: 'failDamaged',
+      logged: 'Failed to parse number',
+    },
+    {
+      name: 'a file that needs a password',
+      file: encrypted('user.pdf', 'user', 'owner', '256'),
+      key: 'failPassword',
+    },
+    {
+      name: 'an owner password whose permissions forbid changes',
+      file: encrypted('owner.pdf', '', 'owner', '256', '--modify=none', '--annotate=n'),
+      key: 'failPermissions',
+    },
+    {
+      name: 'an owner password whose permissions allow changes',
+      file: encrypted('owner-all.pdf', '', 'owner', '256'),
+      key: 'failEncrypted',
+    },
+  ] as const;
+
+  it.each(cases)('answers $name with its message on save and page operations', async (c) => {
+    const file = c.file();
+    const before = fs.readFileSync(file);
+    const page = openPage(file);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const replies = [
+        await save(page, { path: file, markups: [highlight] }),
+        await page.invoke(PDF_CHANNELS.extractPages, { path: file, pages: [0] }),
+      ];
+      for (const reply of replies) expect(reply).toEqual({ ok: false, error: tDlg('en', c.key) });
+      const log = warn.mock.calls.map((call) => call.map(String).join(' ')).join('\n');
+      if ('logged' in c) expect(log).toContain(c.logged);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it('answers in the UI language', async () => {
+    const file = cases[4].file();
+    setCachedLang('de');
+    try {
+      expect(await save(openPage(file), { path: file })).toEqual({
+        ok: false,
+        error: 'Die Berechtigungen dieses PDFs verbieten Änderungen daran.',
+      });
+    } finally {
+      setCachedLang('en');
+    }
+  });
+});
+
 describe('the dialog texts', () => {
   it('holds the same keys in every language, in order, and translated', () => {
-    expect(Object.keys(PDF_DIALOG_STRINGS.en)).toHaveLength(15);
+    expect(Object.keys(PDF_DIALOG_STRINGS.en)).toHaveLength(19);
     expect(tableFaults(PDF_DIALOG_STRINGS)).toEqual([]);
     for (const lang of LANGS.filter((l) => l !== 'en'))
       expect(sameAsEnglish(PDF_DIALOG_STRINGS, lang).length, lang).toBeLessThanOrEqual(1);

@@ -1,6 +1,7 @@
 // The PDF menu: save, save as, Inspect Document, the local exports and printing of the active
 // PDF tab.
-import type { PageView } from '../platform/contract.js';
+import type { MenuItemTemplate, MenuTemplate, PageView } from '../platform/contract.js';
+import { PDF_CHANNELS } from '../contracts/pdf-channels.js';
 import { desktop } from '../shell/core/desktop.js';
 import { editorHost } from '../shell/core/editor-registry.js';
 import { logMainError } from '../shell/core/main-log.js';
@@ -20,6 +21,27 @@ function logged(area: string): (error: unknown) => void {
 function activePdfPage(): PageView | null {
   const page = editorHost()?.activeTabOf('pdf')?.page ?? null;
   return page && !page.isDestroyed() ? page : null;
+}
+
+/**
+ * The bar with Edit ▸ Undo and Edit ▸ Delete sent to the PDF page, which takes back its own edits
+ * and deletes the selected note; in a field of the page they still act on its text.
+ */
+function withPageEdits(bar: MenuTemplate): MenuTemplate {
+  const routed = (item: MenuItemTemplate): MenuItemTemplate => {
+    if (item.submenu) return { ...item, submenu: item.submenu.map(routed) };
+    if (item.role !== 'undo' && item.role !== 'delete') return item;
+    const command = item.role;
+    const { role: _role, ...rest } = item;
+    return {
+      ...rest,
+      click: () => {
+        const page = activePdfPage();
+        if (page) page.send(PDF_CHANNELS.editCommand, command);
+      },
+    };
+  };
+  return bar.map(routed);
 }
 
 export function buildPdfMenu(): void {
@@ -65,5 +87,5 @@ export function buildPdfMenu(): void {
     { type: 'separator' },
     parts.closeTabItem(),
   ]);
-  desktop().menus.setApplicationMenu(parts.menuBar(file));
+  desktop().menus.setApplicationMenu(withPageEdits(parts.menuBar(file)));
 }

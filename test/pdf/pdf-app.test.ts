@@ -2,16 +2,18 @@
 // service): a LibreOffice PDF opens with its pages drawn by PDFium, gets a highlight and a note, and
 // is saved, or has an area redacted or a word replaced; qpdf, pdftotext and pypdf read the result. Closing a changed tab asks first.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, cpSync, mkdirSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ChromiumPage } from '../../src/platform/chromium/page.js';
+import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import type { PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
-import { currentTabManager } from '../../src/shell/shell-window.js';
+import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
-import { pressDialogButton } from '../support/host-page.js';
+import { inHostPage, pressDialogButton } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of
@@ -22,6 +24,8 @@ const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LO_PAGES = join(REPO, 'test', 'fixtures', 'pdf', 'pages-3.pdf');
 /** LibreOffice: "שלום עברית" and an Arabic line, right-aligned, then a Latin line. */
 const RTL_PAGE = join(REPO, 'test', 'fixtures', 'pdf', 'text', 'rtl.pdf');
+/** LibreOffice's notes "Secret note text", its reply "Reply text agrees" and "Keep this note". */
+const NOTE_THREAD = join(REPO, 'test', 'fixtures', 'pdf', 'edit', 'note-thread.pdf');
 const PYTHON = '/usr/bin/python3';
 
 const missing =
@@ -208,6 +212,40 @@ describe.skipIf(missing !== undefined)(
 
     const status = (page: PageView) => inPage<string>(page, `document.getElementById('status').textContent`);
 
+    it.each([
+      ['no PDF at all', Buffer.from('not a pdf at all')],
+      ['a truncated file', readFileSync(join(REPO, 'test', 'fixtures', 'pdf', 'edit', 'damaged.pdf'))],
+    ])('tells that %s is damaged, in the words of the other refusals', async (name, bytes) => {
+      const file = join(app.files, `${name.replaceAll(' ', '-')}.pdf`);
+      writeFileSync(file, bytes);
+      expect(openDocumentPath(file)).toBe(true);
+      const manager = currentTabManager()!;
+      let id: string | undefined;
+      await until(() => (id = manager.findTabByPath('pdf', file)) !== undefined, 30_000);
+      const page = manager.pageOf(id!)!;
+      await until(
+        async () =>
+          (await inPage<string | undefined>(page, 'document.body.dataset.ready').catch(() => undefined)) ===
+          'error',
+        60_000,
+      );
+      expect(await status(page)).toBe('The PDF could not be shown: The file is damaged or not a PDF.');
+    });
+
+    it('starts the old text of a dragged box from the words in it', async () => {
+      const file = join(app.files, 'Prefill.pdf');
+      copyFileSync(LO_PAGES, file);
+      const { page } = await openInTab(file);
+      await inPage(page, `document.getElementById('tool-edit-text').click()`);
+      // Around "Part 3, page 1": points from the top-left corner times the zoom of 1.25.
+      await drag(page, 0, [80, 85], [230, 112]);
+      await until(
+        async () => (await inPage<string>(page, `document.getElementById('text-old').value`)) !== '',
+        30_000,
+      );
+      expect(await inPage<string>(page, `document.getElementById('text-old').value`)).toBe('Part 3, page 1');
+    });
+
     it('replaces a word in a dragged box and places new text; once saved, pdftotext reads both', async () => {
       const file = join(app.files, 'Words.pdf');
       copyFileSync(LO_PAGES, file);
@@ -242,6 +280,151 @@ describe.skipIf(missing !== undefined)(
       await inPage(page, `document.getElementById('save').click()`);
       await until(async () => (await status(page)) === 'Saved', 30_000);
       expect(text(file)).toContain('שלום עברית חדשה');
+    });
+
+    describe('notes chosen by real clicks and keys', () => {
+      const host = () => (currentShellWindow() as unknown as ChromiumWindow).session!;
+
+      /** The window point at `at` in the page element `selector` (its centre without `at`). */
+      async function pointOf(page: PageView, selector: string, at?: [number, number]) {
+        const frame = (page as ChromiumPage).frameName;
+        const origin = await inHostPage<{ x: number; y: number }>(
+          `(() => { const r = document.querySelector('iframe[name="${frame}"]').getBoundingClientRect(); return { x: r.left, y: r.top }; })()`,
+        );
+        const inner = await inPage<{ x: number; y: number }>(
+          page,
+          `(() => {
+            const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+            const at = ${JSON.stringify(at ?? null)};
+            return at ? { x: r.left + at[0], y: r.top + at[1] } : { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          })()`,
+        );
+        return { x: origin.x + inner.x, y: origin.y + inner.y };
+      }
+
+      /** A real click at a point of the window. */
+      async function clickPoint(at: { x: number; y: number }, button: 'left' | 'right' = 'left') {
+        const buttons = button === 'left' ? 1 : 2;
+        await host().send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+        for (const type of ['mousePressed', 'mouseReleased'] as const)
+          await host().send('Input.dispatchMouseEvent', { type, ...at, button, buttons, clickCount: 1 });
+      }
+
+      async function click(
+        page: PageView,
+        selector: string,
+        options: { at?: [number, number]; button?: 'left' | 'right' } = {},
+      ): Promise<void> {
+        await clickPoint(await pointOf(page, selector, options.at), options.button);
+      }
+
+      async function press(page: PageView, key: string, code: string, vk: number, modifiers = 0) {
+        const session = (page as ChromiumPage).session!;
+        for (const type of ['rawKeyDown', 'keyUp'] as const)
+          await session.send('Input.dispatchKeyEvent', {
+            type,
+            key,
+            code,
+            modifiers,
+            windowsVirtualKeyCode: vk,
+          });
+      }
+
+      async function typeNote(page: PageView, at: [number, number], value: string): Promise<void> {
+        await click(page, '#tool-note');
+        await click(page, '.sheet[data-page="0"]', { at });
+        await until(() => inPage<boolean>(page, `document.activeElement?.id === 'note-text'`), 10_000);
+        await (page as ChromiumPage).session!.send('Input.insertText', { text: value });
+        await click(page, '#note-box button[type="submit"]');
+        await click(page, '#tool-note');
+      }
+
+      const count = (page: PageView, selector: string) =>
+        inPage<number>(page, `document.querySelectorAll(${JSON.stringify(selector)}).length`);
+
+      /** Opens Edit in the shell's menu bar and chooses `item`. */
+      async function chooseEdit(item: string): Promise<void> {
+        const rows = () => inHostPage<number>(`document.querySelectorAll('#overlay .hx-menu .item').length`);
+        await until(async () => {
+          if ((await rows()) > 0) return true;
+          const at = await inHostPage<{ x: number; y: number } | null>(`(() => {
+            const t = [...document.querySelectorAll('#menubar .title')].find((e) => e.textContent.replace('&', '') === 'Edit');
+            if (!t) return null;
+            const r = t.getBoundingClientRect();
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          })()`);
+          if (at) await clickPoint(at);
+          return false;
+        }, 10_000);
+        const row = await inHostPage<{ x: number; y: number }>(`(() => {
+          const e = [...document.querySelectorAll('#overlay .hx-menu .item')].find((r) => r.textContent.startsWith(${JSON.stringify(item)}));
+          const r = e.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        })()`);
+        await clickPoint(row);
+      }
+
+      it('deletes a stored note with its reply and an added note, takes back unsaved notes, and saves neither text', async () => {
+        const file = join(app.files, 'Notes.pdf');
+        copyFileSync(NOTE_THREAD, file);
+        const { page } = await openInTab(file);
+        await until(async () => (await count(page, '.stored-note')) === 3, 30_000);
+
+        // Two notes added, the second taken back with Ctrl+Z, a third with Edit ▸ Undo.
+        await typeNote(page, [300, 400], 'Added note goes');
+        await typeNote(page, [300, 500], 'Second note undone');
+        expect(await count(page, '.note')).toBe(2);
+        await press(page, 'z', 'KeyZ', 90, 2);
+        await until(async () => (await count(page, '.note')) === 1, 10_000);
+        await typeNote(page, [300, 600], 'Third note undone');
+        await chooseEdit('Undo');
+        await until(async () => (await count(page, '.note')) === 1, 10_000);
+
+        // The stored note chosen by a click and deleted with the Delete key; its reply goes with it on save.
+        const secret = `.stored-note[title="Secret note text"]`;
+        const reply = `.stored-note[title="Reply text agrees"]`;
+        await click(page, secret);
+        await until(async () => (await count(page, `${secret}.selected`)) === 1, 10_000);
+        await press(page, 'Delete', 'Delete', 46);
+        await until(async () => (await count(page, secret)) === 0, 10_000);
+        expect(await count(page, reply)).toBe(0);
+
+        // Edit ▸ Undo brings the stored note back; Edit ▸ Delete removes it again.
+        await chooseEdit('Undo');
+        await until(async () => (await count(page, secret)) === 1, 10_000);
+        expect(await count(page, reply)).toBe(1);
+        await click(page, secret);
+        await until(async () => (await count(page, `${secret}.selected`)) === 1, 10_000);
+        await chooseEdit('Delete');
+        await until(async () => (await count(page, secret)) === 0, 10_000);
+
+        // The added note deleted from its right-click menu.
+        await click(page, '.note', { button: 'right' });
+        await until(() => inPage<boolean>(page, `!document.getElementById('note-menu').hidden`), 10_000);
+        await click(page, '#note-menu-delete');
+        await until(async () => (await count(page, '.note')) === 0, 10_000);
+
+        await click(page, '#save');
+        await until(async () => (await status(page)) === 'Saved', 30_000);
+        const qdf = join(app.files, 'Notes-qdf.pdf');
+        expect(spawnSync('qpdf', ['--qdf', '--object-streams=disable', file, qdf]).status).toBe(0);
+        // qpdf's JSON decodes every string, hex and UTF-16 ones too; the QDF form shows the rest as written.
+        const json = spawnSync('qpdf', ['--json', '--json-stream-data=none', file], { encoding: 'utf8' });
+        expect(json.status).toBe(0);
+        const raw = `${readFileSync(qdf, 'latin1')}\n${json.stdout}`;
+        for (const gone of [
+          'Secret note text',
+          'Reply text agrees',
+          'Added note goes',
+          'Second note undone',
+          'Third note undone',
+        ])
+          expect(raw, gone).not.toContain(gone);
+        expect(raw).toContain('Keep this note');
+        expect(annotations(file).filter((a) => a.subtype === '/Text')).toEqual([
+          { subtype: '/Text', contents: 'Keep this note' },
+        ]);
+      });
     });
 
     it("asks Save, Don't Save or Cancel before closing a changed tab", async () => {

@@ -1,7 +1,7 @@
 // LibreOffice's PDF of a deck and poppler's raster of its pages, to tell a drawn box from a blank one.
 import { execFileSync } from 'node:child_process';
 
-/** Converts a deck to PDF beside `outDir` with its own LibreOffice profile; the PDF's path. */
+/** Converts a deck (or another document) to PDF in `outDir` with its own LibreOffice profile; the PDF's path. */
 export function toPdf(file: string, outDir: string, profile: string): string {
   execFileSync(
     'soffice',
@@ -11,7 +11,7 @@ export function toPdf(file: string, outDir: string, profile: string): string {
   return `${outDir}/${file
     .split('/')
     .pop()!
-    .replace(/\.pptx$/, '.pdf')}`;
+    .replace(/\.[^.]+$/, '.pdf')}`;
 }
 
 export interface PageBox {

@@ -34,6 +34,7 @@ const api: HalvexPdfApi = {
     const reply = await invoke(PDF_CHANNELS.validateTextEdits, request);
     return Array.isArray(reply) ? (reply as TextEditCheck[]) : [];
   },
+  textInRect: async (request) => text(await invoke(PDF_CHANNELS.textInRect, request)),
   canDrawText: async (value) => (await invoke(PDF_CHANNELS.canDrawText, text(value))) === true,
   signDigital: async (request) => (await invoke(PDF_CHANNELS.signDigital, request)) as DigitalSignReply,
   getLanguage: async () => text(await invoke(APP_GET_LANGUAGE)),
@@ -45,6 +46,10 @@ const api: HalvexPdfApi = {
   onSaveAsFlow: (listener) => on(PDF_CHANNELS.saveAsFlow, (flag) => listener(flag === true)),
   onPrintRequest: (listener) => on(PDF_CHANNELS.printRequest, () => listener()),
   onFileRenamed: (listener) => on(PDF_CHANNELS.fileRenamed, (path) => listener(text(path))),
+  onEditCommand: (listener) =>
+    on(PDF_CHANNELS.editCommand, (command) => {
+      if (command === 'undo' || command === 'delete') listener(command);
+    }),
 };
 
 halvexBridge.exposeInMainWorld('halvexPdf', api);

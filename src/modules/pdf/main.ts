@@ -1,7 +1,16 @@
 // The stand-in PDF page: opens the file the service granted it, shows each page as the PNG the
 // service draws, lets the user drag a highlight or a redaction area, place a note, replace a word
 // in a dragged box or place new text, and saves them in one request; it signs the file on disk digitally, answering the close, Save As, print and rename handshakes the service sends.
-import { PDFDocument } from '@cantoo/pdf-lib';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFNumber,
+  PDFRef,
+  PDFString,
+} from '@cantoo/pdf-lib';
 import { xrefStreamsMayFit } from '../../base/xref-stream-bounds.js';
 import type {
   AnnotDelete,
@@ -24,6 +33,7 @@ const api = window.halvexPdf;
 const LOCKED_TEXT =
   'This PDF is protected by a password. Its pages are shown once the password is entered: close the tab and open the file again.';
 const ENCRYPTED_TEXT = 'This PDF is password-protected: it can be read here, but not changed.';
+const DAMAGED_TEXT = 'The file is damaged or not a PDF.';
 /** CSS pixels per point at which pages are shown. */
 const ZOOM = 1.25;
 const HIGHLIGHT_COLOR: [number, number, number] = [1, 0.85, 0];
@@ -72,6 +82,8 @@ const pagesEl = byId<HTMLElement>('pages');
 const noteBox = byId<HTMLFormElement>('note-box');
 const noteText = byId<HTMLTextAreaElement>('note-text');
 const noteCancel = byId<HTMLButtonElement>('note-cancel');
+const noteMenu = byId<HTMLElement>('note-menu');
+const noteMenuDelete = byId<HTMLButtonElement>('note-menu-delete');
 
 let filePath: string | null = null;
 let pages: PageGeometry[] = [];
@@ -80,15 +92,30 @@ let drawings: PdfDrawing[] = [];
 let redactions: Redaction[] = [];
 let textEdits: TextEdit[] = [];
 let textInserts: TextInsert[] = [];
+let annotDeletes: AnnotDelete[] = [];
+/** How to take back each unsaved edit, the latest last. */
+let history: (() => void)[] = [];
+/** The sheet and picture of each page, to draw a page again. */
+let sheets: { sheet: HTMLElement; img: HTMLImageElement }[] = [];
+
+/** A note the user can select: one the page added, or one stored in the file. */
+type Note =
+  | { kind: 'own'; pageIndex: number; el: HTMLElement; drawing: PdfDrawing }
+  | { kind: 'stored'; pageIndex: number; el: HTMLElement; removal: AnnotDelete; repliesTo?: number };
+/** The stored notes shown, so that a deleted note's replies leave the page with it. */
+let storedNotes: Extract<Note, { kind: 'stored' }>[] = [];
+let selected: Note | null = null;
+/** A dragged box whose text the open text form replaces. */
+interface EditTarget {
+  kind: 'edit';
+  pageIndex: number;
+  rect: PdfRect;
+  sheet: HTMLElement;
+  box: [number, number, number, number];
+}
 /** The box or point the open text form is for. */
 let pendingText:
-  | {
-      kind: 'edit';
-      pageIndex: number;
-      rect: PdfRect;
-      sheet: HTMLElement;
-      box: [number, number, number, number];
-    }
+  | EditTarget
   | { kind: 'insert'; pageIndex: number; at: [number, number]; sheet: HTMLElement; dx: number; dy: number }
   | null = null;
 let dirty = false;
@@ -163,6 +190,14 @@ function toUserSpace(g: PageGeometry, dx: number, dy: number): [number, number] 
   return [g.x0 + dx, g.y1 - dy];
 }
 
+/** A point of the page's user space on the displayed page (points from its top-left corner). */
+function toDisplay(g: PageGeometry, x: number, y: number): [number, number] {
+  if (g.rotation === 90) return [y - g.y0, x - g.x0];
+  if (g.rotation === 180) return [g.x1 - x, y - g.y0];
+  if (g.rotation === 270) return [g.y1 - y, g.x1 - x];
+  return [x - g.x0, g.y1 - y];
+}
+
 function pointIn(sheet: HTMLElement, event: MouseEvent): [number, number] {
   const r = sheet.getBoundingClientRect();
   return [(event.clientX - r.left) / ZOOM, (event.clientY - r.top) / ZOOM];
@@ -219,23 +254,40 @@ function addDragged(pageIndex: number, sheet: HTMLElement, a: [number, number], 
   if (!box) return;
   const [x1, y1, x2, y2] = box.rect;
   if (tool === 'edit-text') {
-    pendingText = { kind: 'edit', pageIndex, rect: box.rect, sheet, box: [box.l, box.t, box.w, box.h] };
+    const target: EditTarget = {
+      kind: 'edit',
+      pageIndex,
+      rect: box.rect,
+      sheet,
+      box: [box.l, box.t, box.w, box.h],
+    };
+    pendingText = target;
     openTextBox(true, sheet, box.l, box.t + box.h);
+    prefillOldText(target);
     return;
   }
   if (tool === 'redact') {
-    redactions.push({ pageIndex, rect: box.rect });
-    overlay(sheet, 'redact', box.l, box.t, box.w, box.h);
+    const redaction: Redaction = { pageIndex, rect: box.rect };
+    redactions.push(redaction);
+    const el = overlay(sheet, 'redact', box.l, box.t, box.w, box.h);
+    record(() => {
+      redactions = redactions.filter((r) => r !== redaction);
+      el.remove();
+    });
   } else {
-    markups.push({
+    const markup: PdfMarkup = {
       pageIndex,
       type: 'highlight',
       quads: [[x1, y2, x2, y2, x1, y1, x2, y1]],
       color: HIGHLIGHT_COLOR,
+    };
+    markups.push(markup);
+    const el = overlay(sheet, 'mark', box.l, box.t, box.w, box.h);
+    record(() => {
+      markups = markups.filter((m) => m !== markup);
+      el.remove();
     });
-    overlay(sheet, 'mark', box.l, box.t, box.w, box.h);
   }
-  setDirty(true);
 }
 
 function openNoteBox(pageIndex: number, sheet: HTMLElement, dx: number, dy: number, event: MouseEvent): void {
@@ -253,7 +305,7 @@ noteBox.addEventListener('submit', (event) => {
   pendingNote = null;
   noteBox.hidden = true;
   if (!note || noteText.value.trim() === '') return;
-  drawings.push({
+  const drawing: PdfDrawing = {
     pageIndex: note.pageIndex,
     kind: 'note',
     color: NOTE_COLOR,
@@ -262,9 +314,16 @@ noteBox.addEventListener('submit', (event) => {
     contents: noteText.value,
     author: '',
     createdMs: Date.now(),
+  };
+  drawings.push(drawing);
+  const el = overlay(note.sheet, 'note', note.dx, note.dy, NOTE_ICON_W, NOTE_ICON_H);
+  el.title = noteText.value;
+  makeSelectable({ kind: 'own', pageIndex: note.pageIndex, el, drawing });
+  record(() => {
+    drawings = drawings.filter((d) => d !== drawing);
+    if (selected?.el === el) select(null);
+    el.remove();
   });
-  overlay(note.sheet, 'note', note.dx, note.dy, NOTE_ICON_W, NOTE_ICON_H);
-  setDirty(true);
 });
 noteCancel.addEventListener('click', () => {
   pendingNote = null;
@@ -282,9 +341,23 @@ function openTextBox(withOld: boolean, sheet: HTMLElement, dx: number, dy: numbe
   (withOld ? textOld : textNew).focus();
 }
 
+/** Starts the old text from what the dragged box holds, unless the user typed first. */
+function prefillOldText(target: EditTarget): void {
+  if (!filePath) return;
+  api.textInRect({ path: filePath, pageIndex: target.pageIndex, rect: target.rect }).then(
+    (found) => {
+      const text = found.replace(/\s+/g, ' ').trim();
+      if (pendingText !== target || textOld.value !== '' || text === '') return;
+      textOld.value = text;
+      if (document.activeElement === textOld) textOld.select();
+    },
+    (error: unknown) => console.warn('[pdf] the text in the box could not be read:', error),
+  );
+}
+
 /** Checks a word replacement with the service before it joins the save; its answer is shown. */
 async function addTextEdit(
-  target: Extract<typeof pendingText, { kind: 'edit' }>,
+  target: EditTarget,
   oldText: string,
   newText: string,
   fontSize: number,
@@ -298,9 +371,13 @@ async function addTextEdit(
   }
   textEdits.push(edit);
   const [l, t, w, h] = target.box;
-  overlay(target.sheet, 'text-edit', l, t, w, h).textContent = newText;
+  const el = overlay(target.sheet, 'text-edit', l, t, w, h);
+  el.textContent = newText;
+  record(() => {
+    textEdits = textEdits.filter((e) => e !== edit);
+    el.remove();
+  });
   setStatus('');
-  setDirty(true);
 }
 
 textBox.addEventListener('submit', (event) => {
@@ -333,11 +410,21 @@ async function addTextInsert(
     setStatus('Cannot add that text: no available font or script shaping can draw it here');
     return;
   }
-  textInserts.push({ pageIndex: target.pageIndex, origin: target.at, text, fontSize, color: [0, 0, 0] });
-  overlay(target.sheet, 'text-insert', target.dx, target.dy - fontSize, fontSize * 4, fontSize).textContent =
-    text;
+  const insert: TextInsert = {
+    pageIndex: target.pageIndex,
+    origin: target.at,
+    text,
+    fontSize,
+    color: [0, 0, 0],
+  };
+  textInserts.push(insert);
+  const el = overlay(target.sheet, 'text-insert', target.dx, target.dy - fontSize, fontSize * 4, fontSize);
+  el.textContent = text;
+  record(() => {
+    textInserts = textInserts.filter((i) => i !== insert);
+    el.remove();
+  });
   setStatus('');
-  setDirty(true);
 }
 textCancel.addEventListener('click', () => {
   pendingText = null;
@@ -356,6 +443,7 @@ function wireSheet(sheet: HTMLElement, pageIndex: number): void {
     start = null;
   });
   sheet.addEventListener('click', (event) => {
+    select(null);
     const [dx, dy] = pointIn(sheet, event);
     if (tool === 'note') openNoteBox(pageIndex, sheet, dx, dy, event);
     if (tool === 'add-text') {
@@ -365,6 +453,12 @@ function wireSheet(sheet: HTMLElement, pageIndex: number): void {
   });
 }
 
+/** The stored annotations the page is drawn without: those the user deleted. */
+function removalsOn(pageIndex: number): AnnotDelete[] {
+  const removed = annotDeletes.filter((d) => d.pageIndex === pageIndex);
+  return removed.length > 0 ? removed : [DRAW_STORED_ANNOTS];
+}
+
 async function drawPage(pageIndex: number, img: HTMLImageElement): Promise<void> {
   if (!filePath) return;
   const g = pages[pageIndex]!;
@@ -372,7 +466,7 @@ async function drawPage(pageIndex: number, img: HTMLImageElement): Promise<void>
     path: filePath,
     pageIndex,
     excludeRects: [],
-    excludeAnnots: [DRAW_STORED_ANNOTS],
+    excludeAnnots: removalsOn(pageIndex),
     clip: { x: 0, y: 0, width: g.width, height: g.height },
     pxWidth: Math.round(g.width * ZOOM * (window.devicePixelRatio || 1)),
     rotate: 0,
@@ -381,13 +475,25 @@ async function drawPage(pageIndex: number, img: HTMLImageElement): Promise<void>
   else img.alt = `Page ${pageIndex + 1} could not be drawn`;
 }
 
+/** The document with its pages' geometry read; the library's own text of a failure goes to the log. */
+async function readDocument(bytes: Uint8Array): Promise<PDFDocument> {
+  // The library would make an object for every entry a cross-reference stream declares.
+  if (!xrefStreamsMayFit(bytes)) throw new Error(DAMAGED_TEXT);
+  try {
+    const doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+    geometryOf(doc);
+    return doc;
+  } catch (error) {
+    console.warn('[pdf] the file could not be read:', error);
+    throw new Error(DAMAGED_TEXT, { cause: error });
+  }
+}
+
 /** False when the file stays locked (its password was not given). */
 async function showDocument(): Promise<boolean> {
   if (!filePath) return false;
   const bytes = await api.readFile(filePath);
-  // The library would make an object for every entry a cross-reference stream declares.
-  if (!xrefStreamsMayFit(bytes)) throw new Error('pdf: the file is damaged or not a PDF');
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+  const doc = await readDocument(bytes);
   readOnly = doc.isEncrypted;
   if (readOnly) {
     if (tool !== 'none') setTool(tool);
@@ -405,7 +511,10 @@ async function showDocument(): Promise<boolean> {
   redactions = [];
   textEdits = [];
   textInserts = [];
-  const sheets = pages.map((g, pageIndex) => {
+  annotDeletes = [];
+  history = [];
+  select(null);
+  sheets = pages.map((g, pageIndex) => {
     const sheet = document.createElement('section');
     sheet.className = 'sheet';
     sheet.dataset.page = String(pageIndex);
@@ -418,11 +527,175 @@ async function showDocument(): Promise<boolean> {
     wireSheet(sheet, pageIndex);
     return { sheet, img };
   });
+  if (!readOnly) showStoredNotes(doc);
   pagesEl.replaceChildren(...sheets.map((s) => s.sheet));
   for (const [pageIndex, { img }] of sheets.entries()) await drawPage(pageIndex, img);
   document.body.dataset.pages = String(pages.length);
   return true;
 }
+
+/** Keeps `undo` as the way back from the edit just made, which leaves the file changed. */
+function record(undo: () => void): void {
+  history.push(undo);
+  setDirty(true);
+}
+
+/** Takes back the latest unsaved edit; with none left the file is as saved. */
+function undoLast(): void {
+  const undo = history.pop();
+  if (!undo) return;
+  undo();
+  setDirty(history.length > 0);
+}
+
+function select(note: Note | null): void {
+  selected?.el.classList.remove('selected');
+  selected = note;
+  note?.el.classList.add('selected');
+  noteMenu.hidden = true;
+}
+
+function makeSelectable(note: Note): void {
+  note.el.addEventListener('click', (event) => {
+    // a click on a note selects it, whatever tool is on
+    event.stopPropagation();
+    select(note);
+  });
+  note.el.addEventListener('mousedown', (event) => event.stopPropagation());
+  note.el.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    select(note);
+    noteMenu.hidden = false;
+    noteMenu.style.left = `${event.clientX}px`;
+    noteMenu.style.top = `${event.clientY}px`;
+    noteMenuDelete.focus();
+  });
+}
+
+function deleteNote(note: Note): void {
+  select(null);
+  note.el.remove();
+  const sheet = sheets[note.pageIndex]!;
+  if (note.kind === 'own') {
+    const at = drawings.indexOf(note.drawing);
+    drawings = drawings.filter((d) => d !== note.drawing);
+    record(() => {
+      drawings.splice(Math.max(0, at), 0, note.drawing);
+      sheet.sheet.appendChild(note.el);
+    });
+    return;
+  }
+  // The service deletes a note's replies with it, and the page's picture shows them gone.
+  const replies = threadOf(note).filter((reply) => reply.el.isConnected);
+  for (const reply of replies) reply.el.remove();
+  annotDeletes.push(note.removal);
+  void drawPage(note.pageIndex, sheet.img);
+  record(() => {
+    annotDeletes = annotDeletes.filter((d) => d !== note.removal);
+    for (const shown of [note, ...replies]) sheets[shown.pageIndex]!.sheet.appendChild(shown.el);
+    void drawPage(note.pageIndex, sheet.img);
+  });
+}
+
+/** The stored notes that answer `note`, directly or through other replies. */
+function threadOf(note: Extract<Note, { kind: 'stored' }>): Extract<Note, { kind: 'stored' }>[] {
+  const found: Extract<Note, { kind: 'stored' }>[] = [];
+  const open = [note.removal.objNum];
+  const seen = new Set<number | undefined>(open);
+  while (open.length > 0) {
+    const objNum = open.pop();
+    if (objNum === undefined) continue;
+    for (const reply of storedNotes) {
+      if (reply.repliesTo !== objNum || seen.has(reply.removal.objNum)) continue;
+      seen.add(reply.removal.objNum);
+      found.push(reply);
+      open.push(reply.removal.objNum);
+    }
+  }
+  return found;
+}
+
+function numbersOf(value: unknown): number[] | null {
+  if (!(value instanceof PDFArray) || value.size() !== 4) return null;
+  const out = value.asArray().map((n) => (n instanceof PDFNumber ? n.asNumber() : NaN));
+  return out.every(Number.isFinite) ? out : null;
+}
+
+/** A box over each sticky note stored in the file, which the user can select and delete. */
+function showStoredNotes(doc: PDFDocument): void {
+  storedNotes = [];
+  doc.getPages().forEach((page, pageIndex) => {
+    const annots = page.node.lookupMaybe(PDFName.of('Annots'), PDFArray);
+    if (!annots) return;
+    for (let i = 0; i < annots.size(); i++) {
+      const entry = annots.get(i);
+      const dict = doc.context.lookup(entry);
+      if (!(dict instanceof PDFDict) || dict.get(PDFName.of('Subtype')) !== PDFName.of('Text')) continue;
+      const rect = numbersOf(doc.context.lookup(dict.get(PDFName.of('Rect'))));
+      if (!rect) continue;
+      const text = dict.lookup(PDFName.of('Contents'));
+      const contents =
+        text instanceof PDFString || text instanceof PDFHexString ? text.decodeText() : undefined;
+      const g = pages[pageIndex]!;
+      const corners = [toDisplay(g, rect[0]!, rect[1]!), toDisplay(g, rect[2]!, rect[3]!)];
+      const [l, t] = [Math.min(corners[0]![0], corners[1]![0]), Math.min(corners[0]![1], corners[1]![1])];
+      const [r, b] = [Math.max(corners[0]![0], corners[1]![0]), Math.max(corners[0]![1], corners[1]![1])];
+      // Some makers store a note as a hairline; its icon stands on the box's foot, an icon's size.
+      const [w, h] = [Math.max(r - l, NOTE_ICON_W), Math.max(b - t, NOTE_ICON_W)];
+      const el = overlay(sheets[pageIndex]!.sheet, 'stored-note', l, b - h, w, h);
+      if (contents) el.title = contents;
+      const removal: AnnotDelete = {
+        pageIndex,
+        subtype: 'note',
+        rect: rect as PdfRect,
+        ...(entry instanceof PDFRef ? { objNum: entry.objectNumber } : {}),
+        ...(contents !== undefined ? { contents } : {}),
+      };
+      const repliesTo = dict.get(PDFName.of('IRT'));
+      const note: Extract<Note, { kind: 'stored' }> = {
+        kind: 'stored',
+        pageIndex,
+        el,
+        removal,
+        ...(repliesTo instanceof PDFRef ? { repliesTo: repliesTo.objectNumber } : {}),
+      };
+      storedNotes.push(note);
+      makeSelectable(note);
+    }
+  });
+}
+
+/** Whether the focus is in a field, whose own keys and edit commands are its text's. */
+function inField(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+}
+
+function editCommand(command: 'undo' | 'delete'): void {
+  if (inField()) {
+    document.execCommand(command);
+    return;
+  }
+  if (readOnly) return;
+  if (command === 'undo') undoLast();
+  else if (selected) deleteNote(selected);
+}
+
+document.addEventListener('keydown', (event) => {
+  if (inField()) return;
+  if (event.key === 'Escape') select(null);
+  else if ((event.key === 'Delete' || event.key === 'Backspace') && selected) {
+    event.preventDefault();
+    editCommand('delete');
+  } else if ((event.ctrlKey || event.metaKey) && !event.shiftKey && !event.altKey && event.key === 'z') {
+    event.preventDefault();
+    editCommand('undo');
+  }
+});
+noteMenuDelete.addEventListener('click', () => editCommand('delete'));
+document.addEventListener('mousedown', (event) => {
+  if (!noteMenu.contains(event.target as Node)) noteMenu.hidden = true;
+});
 
 function runSave(targetPath?: string): Promise<boolean> {
   if (saving) return saving;
@@ -434,6 +707,7 @@ function runSave(targetPath?: string): Promise<boolean> {
     formValues: [],
     markups,
     drawings,
+    ...(annotDeletes.length > 0 ? { annotDeletes } : {}),
     ...(redactions.length > 0 ? { redactions } : {}),
     ...(textEdits.length > 0 ? { textEdits } : {}),
     ...(textInserts.length > 0 ? { textInserts } : {}),
@@ -499,6 +773,7 @@ api.onSaveAsFlow((inFlight) => {
   showTitle();
 });
 api.onPrintRequest(() => window.print());
+api.onEditCommand((command) => editCommand(command));
 api.onFileRenamed((newPath) => {
   if (newPath) filePath = newPath;
   showTitle();

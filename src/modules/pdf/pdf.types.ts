@@ -4,6 +4,7 @@ import type {
   DigitalSignReply,
   DigitalSignRequest,
   PagePreviewRequest,
+  PdfRect,
   PdfSaveRequest,
   PdfSaveResult,
   TextEdit,
@@ -20,6 +21,8 @@ export interface HalvexPdfApi {
   unlock(path: string): Promise<boolean>;
   save(request: PdfSaveRequest): Promise<PdfSaveResult>;
   validateTextEdits(request: { path: string; edits: TextEdit[] }): Promise<TextEditCheck[]>;
+  /** The text inside a box of a page, as the service reads it. */
+  textInRect(request: { path: string; pageIndex: number; rect: PdfRect }): Promise<string>;
   canDrawText(text: string): Promise<boolean>;
   signDigital(request: DigitalSignRequest): Promise<DigitalSignReply>;
   getLanguage(): Promise<string>;
@@ -31,4 +34,6 @@ export interface HalvexPdfApi {
   onSaveAsFlow(listener: (inFlight: boolean) => void): () => void;
   onPrintRequest(listener: () => void): () => void;
   onFileRenamed(listener: (newPath: string) => void): () => void;
+  /** Edit ▸ Undo and Edit ▸ Delete chosen while the page's tab is active. */
+  onEditCommand(listener: (command: 'undo' | 'delete') => void): () => void;
 }

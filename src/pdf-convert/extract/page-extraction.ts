@@ -32,10 +32,11 @@ import {
 import {
   DEFAULT_RENDER_SCALE,
   readShadingDecor,
+  renderObjectsAlone,
   renderPagePng,
   renderPageRegionPng,
 } from './page-renders.js';
-import { cutOutVectorRegions, readDisplayedPaths } from './page-vectors.js';
+import { cutOutVectorRegions, pictureLostShapes, readDisplayedPaths } from './page-vectors.js';
 import type { PdfEngine } from './pdf-engine.js';
 
 const TEXT_LOST_MIN_CHARS = 10;
@@ -202,13 +203,17 @@ export function extractPage(
           (r) => renderPageRegionPng(engine, page, r, scale),
         );
 
+    const drawn = needsRender
+      ? vectors
+      : pictureLostShapes(vectors, pageRect, (boxes) => renderObjectsAlone(engine, doc, index, () => boxes));
+
     const result: ExtractedPage = {
       index,
       widthPt,
       heightPt,
       chars: vectors.chars,
-      images: vectors.images,
-      paths: vectors.paths,
+      images: drawn.images,
+      paths: drawn.paths,
       degraded: quality.degraded,
       scanned,
       vectorRegions: vectors.vectorRegions,

@@ -221,10 +221,26 @@ export function readShadingDecor(
   loaded?: number,
 ): (PageImage & { z: number })[] {
   if (loaded && decorCandidates(engine, loaded, stackSkip, vectorRegions).size === 0) return [];
+  return renderObjectsAlone(engine, doc, pageIndex, (page) =>
+    decorCandidates(engine, page, stackSkip, vectorRegions),
+  );
+}
+
+/**
+ * The top-level objects that `pick` chooses on a fresh handle of the page (by index, with their
+ * boxes in the displayed frame), each cut out of one render of them alone, with transparency where
+ * they don't paint; `z` is the object's index.
+ */
+export function renderObjectsAlone(
+  engine: PdfEngine,
+  doc: number,
+  pageIndex: number,
+  pick: (page: number) => ReadonlyMap<number, Rect>,
+): (PageImage & { z: number })[] {
   const page = engine._FPDF_LoadPage(doc, pageIndex);
   if (!page) return [];
   try {
-    const retained = decorCandidates(engine, page, stackSkip, vectorRegions);
+    const retained = pick(page);
     if (retained.size === 0) return [];
     const widthPt = engine._FPDF_GetPageWidthF(page);
     const heightPt = engine._FPDF_GetPageHeightF(page);
@@ -240,7 +256,7 @@ export function readShadingDecor(
       { startX: 0, startY: 0, sizeX: width, sizeY: height },
     );
     if (!render) return [];
-    const decor: (PageImage & { z: number })[] = [];
+    const cut: (PageImage & { z: number })[] = [];
     for (const [z, box] of [...retained].sort((a, b) => a[0] - b[0])) {
       const left = Math.max(0, Math.floor(box.x0 * s));
       const top = Math.max(0, Math.floor((heightPt - box.y1) * s));
@@ -252,9 +268,9 @@ export function readShadingDecor(
         const from = ((top + y) * render.width + left) * 4;
         rgba.set(render.rgba.subarray(from, from + cutWidth * 4), y * cutWidth * 4);
       }
-      decor.push({ box, ...pngOf({ rgba, width: cutWidth, height: cutHeight }), z });
+      cut.push({ box, ...pngOf({ rgba, width: cutWidth, height: cutHeight }), z });
     }
-    return decor;
+    return cut;
   } finally {
     engine._FPDF_ClosePage(page);
   }

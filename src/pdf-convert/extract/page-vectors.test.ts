@@ -171,10 +171,13 @@ describe('paths in the displayed frame', () => {
       await extract(fixture('shapes-rotated.pdf')),
     ];
     const turn = rotateToDisplay(1, turned.widthPt, turned.heightPt);
-    expect(turned.paths).toHaveLength(upright.paths.length);
+    // The turned page is shown as a picture, so its filled circle stays a path there.
+    const pictured = new Set(upright.images.map((image) => image.z));
+    const turnedPaths = turned.paths.filter((p) => !pictured.has(p.z));
+    expect(turnedPaths).toHaveLength(upright.paths.length);
     upright.paths.forEach((p, i) => {
       const points = p.subpaths.flatMap((s) => s.points.map((pt) => turn.point(pt.x, pt.y)));
-      const got = turned.paths[i]!.subpaths.flatMap((s) => s.points);
+      const got = turnedPaths[i]!.subpaths.flatMap((s) => s.points);
       got.forEach((pt, j) => {
         expect(pt.x).toBeCloseTo(points[j]!.x, 3);
         expect(pt.y).toBeCloseTo(points[j]!.y, 3);
@@ -188,7 +191,11 @@ describe('paths in the displayed frame', () => {
     for (const name of ['shapes.pdf', 'ruled-table.pdf', 'latin-styles.pdf', 'scripts.pdf']) {
       const { page } = await extract(fixture(name));
       expect(page.vectorRegions).toEqual([]);
-      expect(page.images).toEqual([]);
+      // Only the filled circle of shapes.pdf, a picture of its own object, in its place.
+      expect(
+        page.images.map((image) => [image.z, image.box]),
+        name,
+      ).toEqual(name === 'shapes.pdf' ? [[6, { x0: 369, y0: 589, x1: 431, y1: 651 }]] : []);
     }
   });
 });

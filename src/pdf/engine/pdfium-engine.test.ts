@@ -132,9 +132,10 @@ describe('a file encrypted with an empty user password', () => {
 
   it('is still refused by the edits and the save, as is a file that needs a password', async () => {
     const edit = { kind: 'deleteImage' as const, pageIndex: 0, rect: PICTURE, oldRect: PICTURE };
-    await expect(applyImageEdits(OPEN, [edit])).rejects.toThrow(/password-protected/);
+    // it opens without a password, so it is refused for its encryption, not for a password
+    await expect(applyImageEdits(OPEN, [edit])).rejects.toThrow(/without a password, but it is encrypted/);
     await expect(applySaveRequest(OPEN, { path: 'x', formValues: [], markups: [] })).rejects.toThrow(
-      /password-protected/,
+      'pdf: this PDF is encrypted; changes cannot be saved inside its encryption',
     );
     await expect(listPageImages(LOCKED)).rejects.toThrow(/password-protected/);
   });

@@ -44,6 +44,22 @@ export class PdfiumLoadError extends Error {
   }
 }
 
+// Permission bits of the encryption dictionary's /P: changing the content, and adding annotations.
+const MAY_MODIFY = 0x8;
+const MAY_ANNOTATE = 0x20;
+
+/**
+ * The file opened without a password but is encrypted, so edits could not be kept inside its
+ * encryption; `mayModify` says whether its permissions would allow changes at all.
+ */
+export class PdfiumEncryptedError extends PdfiumLoadError {
+  constructor(readonly mayModify: boolean) {
+    super(FPDF_ERR_PASSWORD);
+    this.message = 'PDFium opened the document without a password, but it is encrypted';
+    this.name = 'PdfiumEncryptedError';
+  }
+}
+
 let pdfiumPromise: Promise<PdfiumEngine> | null = null;
 let loadedEngine: PdfiumEngine | null = null;
 let applyChain: Promise<unknown> = Promise.resolve();
@@ -136,7 +152,10 @@ export async function withDocument<T>(
     if (!doc) throw new PdfiumLoadError(engine.FPDF_GetLastError());
     // The object-library half of a save can't keep a file's encryption: what it adds would be
     // written in the clear inside an encrypted file, so edits stop here.
-    if (!access.readOnly && engine.EPDF_IsEncrypted(doc)) throw new PdfiumLoadError(FPDF_ERR_PASSWORD);
+    if (!access.readOnly && engine.EPDF_IsEncrypted(doc)) {
+      const granted = engine.FPDF_GetDocPermissions(doc);
+      throw new PdfiumEncryptedError((granted & MAY_MODIFY) !== 0 && (granted & MAY_ANNOTATE) !== 0);
+    }
     return await job(doc);
   } finally {
     if (doc && !pdfiumAborted(engine)) engine.FPDF_CloseDocument(doc);

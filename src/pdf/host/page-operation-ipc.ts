@@ -12,6 +12,7 @@ import { tmDlg } from '../pdf-dialog-texts.js';
 import type * as PageOperationsModule from '../save/page-operations.js';
 import { writePdfAtomically } from '../save/pdf-file-write.js';
 import { readPdfFile } from '../save/pdf-file-read.js';
+import { failureText } from './failure-text.js';
 import { UNSAFE_NAME_CHARS, writeGeneratedPdf } from './generated-names.js';
 import { isGranted, openGeneratedPdfFile, PATH_NOT_GRANTED, pdfPage } from './pdf-pages.js';
 
@@ -299,7 +300,7 @@ export function registerPageOperations(): void {
         return await operation(event, a.path, a, await import('../save/page-operations.js'));
       } catch (error) {
         if (!(error instanceof Refusal)) console.warn(`[pdf] ${channel} failed:`, error);
-        return { ok: false, error: error instanceof Error ? error.message : String(error) };
+        return { ok: false, error: await failureText(error, channel) };
       }
     });
   }
@@ -308,7 +309,7 @@ export function registerPageOperations(): void {
       return await exportImages(event, raw);
     } catch (error) {
       console.warn('[pdf] export images failed:', error);
-      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      return { ok: false, error: await failureText(error, 'export images') };
     }
   });
 }

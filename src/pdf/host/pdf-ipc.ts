@@ -6,6 +6,7 @@ import { z } from 'zod';
 import {
   APP_GET_LANGUAGE,
   PDF_CHANNELS,
+  type PdfRect,
   type PdfSaveResult,
   type TextEdit,
 } from '../../contracts/pdf-channels.js';
@@ -26,6 +27,7 @@ import {
   rectSchema,
   textEditList,
 } from '../save/save-request.js';
+import { failureText } from './failure-text.js';
 import { movePdfFileNoClobber, UNSAFE_NAME_CHARS } from './generated-names.js';
 import {
   grantedPathOrThrow,
@@ -49,10 +51,6 @@ const textEdits = () => import('../text-edit/text-edits.js');
 
 const AUTO_RENAME_MAX_CHARS = 40;
 const AUTO_RENAME_MAX_TRIES = 10_000;
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 let editEngineWarmed = false;
 
@@ -96,7 +94,7 @@ async function handleSave(event: IpcEvent, raw: unknown): Promise<PdfSaveResult>
     };
   } catch (error) {
     console.warn('[pdf] save failed:', error);
-    return { ok: false, error: errorMessage(error) };
+    return { ok: false, error: await failureText(error, 'save') };
   }
 }
 
@@ -144,6 +142,17 @@ async function handleUnlock(event: IpcEvent, filePath: unknown): Promise<boolean
       return true;
     }
   }
+}
+
+const boxedTextRequest = z.object({ path: z.string(), pageIndex: finite, rect: rectSchema });
+
+/** The text inside a box the page dragged, for its text form to start from. */
+async function handleTextInRect(event: IpcEvent, raw: unknown): Promise<string> {
+  const parsed = boxedTextRequest.safeParse(raw);
+  if (!parsed.success) throw new Error(PATH_NOT_GRANTED);
+  const bytes = await readGranted(event.sender.id, parsed.data.path);
+  const { readTextInRect } = await textEdits();
+  return readTextInRect(bytes, parsed.data.pageIndex, parsed.data.rect as PdfRect);
 }
 
 const imageRequest = z.object({
@@ -256,6 +265,7 @@ export function registerPdfRequests(): void {
     const bytes = await readGranted(event.sender.id, request.path);
     return (await textEdits()).validateTextEdits(bytes, edits.data as TextEdit[]);
   });
+  ipc.handle(PDF_CHANNELS.textInRect, handleTextInRect);
   ipc.handle(PDF_CHANNELS.signDigital, handleSignDigital);
   ipc.handle(PDF_CHANNELS.listEditFonts, () => listEditFonts());
   // A text longer than a save takes is never drawn, and is not looked at.

@@ -9,6 +9,7 @@ import { defaultSaveDir } from '../../shell/core/new-files.js';
 import { tmDlg } from '../pdf-dialog-texts.js';
 import { readPdfFile } from '../save/pdf-file-read.js';
 import type { SignOptions } from '../sign/digital-signing.js';
+import { failureText } from './failure-text.js';
 import { writeGeneratedPdf } from './generated-names.js';
 import { pickFiles } from './page-operation-ipc.js';
 import { isGranted, openGeneratedPdfFile, PATH_NOT_GRANTED } from './pdf-pages.js';
@@ -76,6 +77,6 @@ export async function handleSignDigital(event: IpcEvent, raw: unknown): Promise<
     return { ok: true, savedPath };
   } catch (error) {
     console.warn('[pdf] signing failed:', error instanceof Error ? error.message : error);
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: await failureText(error, 'signing') };
   }
 }

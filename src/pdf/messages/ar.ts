@@ -16,4 +16,8 @@ export const ar: PdfDialogDict = {
   dlgReplace: 'اختر ملف PDF بديلاً',
   dlgExportImages: 'تصدير الصور إلى مجلد',
   filterPdf: 'مستندات PDF',
+  failDamaged: 'الملف تالف أو ليس ملف PDF.',
+  failPassword: 'ملف PDF هذا محمي بكلمة مرور؛ افتحه دون كلمة مرور لتحريره.',
+  failPermissions: 'أذونات ملف PDF هذا تمنع تغييره.',
+  failEncrypted: 'ملف PDF هذا مشفّر؛ لا يمكن حفظ التغييرات داخل تشفيره.',
 };

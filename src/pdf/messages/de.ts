@@ -16,4 +16,9 @@ export const de: PdfDialogDict = {
   dlgReplace: 'Ersatz-PDF wählen',
   dlgExportImages: 'Bilder in Ordner exportieren',
   filterPdf: 'PDF-Dokumente',
+  failDamaged: 'Die Datei ist beschädigt oder kein PDF.',
+  failPassword: 'Dieses PDF ist kennwortgeschützt; öffnen Sie es ohne Kennwort, um es zu bearbeiten.',
+  failPermissions: 'Die Berechtigungen dieses PDFs verbieten Änderungen daran.',
+  failEncrypted:
+    'Dieses PDF ist verschlüsselt; Änderungen können nicht in seiner Verschlüsselung gespeichert werden.',
 };

@@ -1,4 +1,4 @@
-// English texts of the PDF service's own dialogs; every other language has exactly these keys, in this order.
+// English texts of the PDF service's own dialogs and of its refusals; every other language has exactly these keys, in this order.
 export const en = {
   closeUnsavedMsg: 'This PDF has unsaved changes.',
   closeUnsavedDetail: 'Do you want to save them before closing?',
@@ -15,6 +15,10 @@ export const en = {
   dlgReplace: 'Choose a Replacement PDF',
   dlgExportImages: 'Export Images to Folder',
   filterPdf: 'PDF Documents',
+  failDamaged: 'The file is damaged or not a PDF.',
+  failPassword: 'This PDF is password-protected; open it without a password to edit it.',
+  failPermissions: "This PDF's permissions forbid changes to it.",
+  failEncrypted: 'This PDF is encrypted; changes cannot be saved inside its encryption.',
 } as const satisfies Record<string, string>;
 
 export type PdfDialogKey = keyof typeof en;

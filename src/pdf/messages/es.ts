@@ -16,4 +16,8 @@ export const es: PdfDialogDict = {
   dlgReplace: 'Elija un PDF de reemplazo',
   dlgExportImages: 'Exportar imágenes a una carpeta',
   filterPdf: 'Documentos PDF',
+  failDamaged: 'El archivo está dañado o no es un PDF.',
+  failPassword: 'Este PDF está protegido con contraseña; ábralo sin contraseña para editarlo.',
+  failPermissions: 'Los permisos de este PDF prohíben modificarlo.',
+  failEncrypted: 'Este PDF está cifrado; los cambios no se pueden guardar dentro de su cifrado.',
 };

@@ -16,4 +16,9 @@ export const fr: PdfDialogDict = {
   dlgReplace: 'Choisissez un PDF de remplacement',
   dlgExportImages: 'Exporter les images dans un dossier',
   filterPdf: 'Documents PDF',
+  failDamaged: "Le fichier est endommagé ou n'est pas un PDF.",
+  failPassword: 'Ce PDF est protégé par un mot de passe ; ouvrez-le sans mot de passe pour le modifier.',
+  failPermissions: 'Les autorisations de ce PDF interdisent de le modifier.',
+  failEncrypted:
+    'Ce PDF est chiffré ; les modifications ne peuvent pas être enregistrées dans son chiffrement.',
 };

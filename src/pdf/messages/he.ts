@@ -16,4 +16,8 @@ export const he: PdfDialogDict = {
   dlgReplace: 'בחר קובץ PDF חלופי',
   dlgExportImages: 'ייצוא תמונות לתיקייה',
   filterPdf: 'מסמכי PDF',
+  failDamaged: 'הקובץ פגום או שאינו PDF.',
+  failPassword: 'קובץ ה-PDF הזה מוגן בסיסמה; פתחו אותו ללא סיסמה כדי לערוך אותו.',
+  failPermissions: 'ההרשאות של קובץ ה-PDF הזה אוסרות לשנות אותו.',
+  failEncrypted: 'קובץ ה-PDF הזה מוצפן; לא ניתן לשמור שינויים בתוך ההצפנה שלו.',
 };

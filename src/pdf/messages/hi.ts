@@ -16,4 +16,8 @@ export const hi: PdfDialogDict = {
   dlgReplace: 'बदलने के लिए PDF चुनें',
   dlgExportImages: 'छवियों को फ़ोल्डर में निर्यात करें',
   filterPdf: 'PDF दस्तावेज़',
+  failDamaged: 'फ़ाइल क्षतिग्रस्त है या PDF नहीं है।',
+  failPassword: 'यह PDF पासवर्ड से सुरक्षित है; इसे संपादित करने के लिए बिना पासवर्ड के खोलें।',
+  failPermissions: 'इस PDF की अनुमतियाँ इसमें बदलाव की अनुमति नहीं देतीं।',
+  failEncrypted: 'यह PDF एन्क्रिप्टेड है; इसके एन्क्रिप्शन के भीतर बदलाव सहेजे नहीं जा सकते।',
 };

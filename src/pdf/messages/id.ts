@@ -16,4 +16,8 @@ export const id: PdfDialogDict = {
   dlgReplace: 'Pilih PDF Pengganti',
   dlgExportImages: 'Ekspor Gambar ke Folder',
   filterPdf: 'Dokumen PDF',
+  failDamaged: 'File rusak atau bukan PDF.',
+  failPassword: 'PDF ini dilindungi kata sandi; buka tanpa kata sandi untuk mengeditnya.',
+  failPermissions: 'Izin PDF ini melarang perubahan padanya.',
+  failEncrypted: 'PDF ini terenkripsi; perubahan tidak dapat disimpan di dalam enkripsinya.',
 };

@@ -16,4 +16,9 @@ export const it: PdfDialogDict = {
   dlgReplace: 'Scegli un PDF sostitutivo',
   dlgExportImages: 'Esporta immagini in una cartella',
   filterPdf: 'Documenti PDF',
+  failDamaged: 'Il file è danneggiato o non è un PDF.',
+  failPassword: 'Questo PDF è protetto da password; aprilo senza password per modificarlo.',
+  failPermissions: 'Le autorizzazioni di questo PDF ne vietano la modifica.',
+  failEncrypted:
+    'Questo PDF è crittografato; le modifiche non possono essere salvate nella sua crittografia.',
 };

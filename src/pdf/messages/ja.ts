@@ -16,4 +16,8 @@ export const ja: PdfDialogDict = {
   dlgReplace: '差し替え用の PDF を選択',
   dlgExportImages: '画像をフォルダーに書き出す',
   filterPdf: 'PDF 文書',
+  failDamaged: 'ファイルが破損しているか、PDF ではありません。',
+  failPassword: 'この PDF はパスワードで保護されています。編集するにはパスワードなしで開いてください。',
+  failPermissions: 'この PDF のアクセス許可により、変更は禁止されています。',
+  failEncrypted: 'この PDF は暗号化されているため、暗号化されたままでは変更を保存できません。',
 };

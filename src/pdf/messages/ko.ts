@@ -16,4 +16,8 @@ export const ko: PdfDialogDict = {
   dlgReplace: '대체할 PDF 선택',
   dlgExportImages: '이미지를 폴더로 내보내기',
   filterPdf: 'PDF 문서',
+  failDamaged: '파일이 손상되었거나 PDF가 아닙니다.',
+  failPassword: '이 PDF는 암호로 보호되어 있습니다. 편집하려면 암호 없이 여십시오.',
+  failPermissions: '이 PDF의 권한은 변경을 금지합니다.',
+  failEncrypted: '이 PDF는 암호화되어 있어 암호화된 상태로는 변경 내용을 저장할 수 없습니다.',
 };

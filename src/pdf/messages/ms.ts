@@ -16,4 +16,8 @@ export const ms: PdfDialogDict = {
   dlgReplace: 'Pilih PDF Gantian',
   dlgExportImages: 'Eksport Imej ke Folder',
   filterPdf: 'Dokumen PDF',
+  failDamaged: 'Fail ini rosak atau bukan PDF.',
+  failPassword: 'PDF ini dilindungi kata laluan; bukanya tanpa kata laluan untuk menyuntingnya.',
+  failPermissions: 'Kebenaran PDF ini melarang perubahan padanya.',
+  failEncrypted: 'PDF ini disulitkan; perubahan tidak boleh disimpan di dalam penyulitannya.',
 };

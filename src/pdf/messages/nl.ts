@@ -16,4 +16,9 @@ export const nl: PdfDialogDict = {
   dlgReplace: 'Kies een vervangende PDF',
   dlgExportImages: 'Afbeeldingen exporteren naar map',
   filterPdf: 'PDF-documenten',
+  failDamaged: 'Het bestand is beschadigd of geen PDF.',
+  failPassword: 'Deze PDF is met een wachtwoord beveiligd; open hem zonder wachtwoord om hem te bewerken.',
+  failPermissions: 'De machtigingen van deze PDF verbieden wijzigingen.',
+  failEncrypted:
+    'Deze PDF is versleuteld; wijzigingen kunnen niet binnen de versleuteling worden opgeslagen.',
 };

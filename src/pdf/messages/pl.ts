@@ -16,4 +16,8 @@ export const pl: PdfDialogDict = {
   dlgReplace: 'Wybierz zastępczy plik PDF',
   dlgExportImages: 'Eksportuj obrazy do folderu',
   filterPdf: 'Dokumenty PDF',
+  failDamaged: 'Plik jest uszkodzony lub nie jest plikiem PDF.',
+  failPassword: 'Ten plik PDF jest chroniony hasłem; otwórz go bez hasła, aby go edytować.',
+  failPermissions: 'Uprawnienia tego pliku PDF zabraniają jego zmiany.',
+  failEncrypted: 'Ten plik PDF jest zaszyfrowany; zmian nie można zapisać w jego szyfrowaniu.',
 };

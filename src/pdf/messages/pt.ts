@@ -16,4 +16,9 @@ export const pt: PdfDialogDict = {
   dlgReplace: 'Escolha um PDF de substituição',
   dlgExportImages: 'Exportar imagens para uma pasta',
   filterPdf: 'Documentos PDF',
+  failDamaged: 'O arquivo está danificado ou não é um PDF.',
+  failPassword: 'Este PDF está protegido por senha; abra-o sem senha para editá-lo.',
+  failPermissions: 'As permissões deste PDF proíbem alterá-lo.',
+  failEncrypted:
+    'Este PDF está criptografado; as alterações não podem ser salvas dentro da sua criptografia.',
 };

@@ -16,4 +16,8 @@ export const ru: PdfDialogDict = {
   dlgReplace: 'Выберите PDF для замены',
   dlgExportImages: 'Экспорт изображений в папку',
   filterPdf: 'Документы PDF',
+  failDamaged: 'Файл повреждён или не является PDF.',
+  failPassword: 'Этот PDF защищён паролем; откройте его без пароля, чтобы редактировать.',
+  failPermissions: 'Разрешения этого PDF запрещают его изменять.',
+  failEncrypted: 'Этот PDF зашифрован; изменения нельзя сохранить внутри его шифрования.',
 };

@@ -16,4 +16,8 @@ export const th: PdfDialogDict = {
   dlgReplace: 'เลือก PDF ที่จะใช้แทน',
   dlgExportImages: 'ส่งออกรูปภาพไปยังโฟลเดอร์',
   filterPdf: 'เอกสาร PDF',
+  failDamaged: 'ไฟล์เสียหายหรือไม่ใช่ PDF',
+  failPassword: 'PDF นี้ได้รับการป้องกันด้วยรหัสผ่าน โปรดเปิดโดยไม่มีรหัสผ่านเพื่อแก้ไข',
+  failPermissions: 'สิทธิ์ของ PDF นี้ห้ามการเปลี่ยนแปลง',
+  failEncrypted: 'PDF นี้ถูกเข้ารหัส จึงไม่สามารถบันทึกการเปลี่ยนแปลงภายในการเข้ารหัสได้',
 };

@@ -16,4 +16,8 @@ export const zhTW: PdfDialogDict = {
   dlgReplace: '選擇用來取代的 PDF',
   dlgExportImages: '將影像匯出到資料夾',
   filterPdf: 'PDF 文件',
+  failDamaged: '檔案已損毀或不是 PDF。',
+  failPassword: '此 PDF 受密碼保護；請在無密碼的情況下開啟後再編輯。',
+  failPermissions: '此 PDF 的權限禁止對其進行變更。',
+  failEncrypted: '此 PDF 已加密；無法在其加密中儲存變更。',
 };

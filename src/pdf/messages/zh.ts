@@ -16,4 +16,8 @@ export const zh: PdfDialogDict = {
   dlgReplace: '选择用于替换的 PDF',
   dlgExportImages: '将图像导出到文件夹',
   filterPdf: 'PDF 文档',
+  failDamaged: '文件已损坏或不是 PDF。',
+  failPassword: '此 PDF 受密码保护；请在无密码的情况下打开后再编辑。',
+  failPermissions: '此 PDF 的权限禁止对其进行更改。',
+  failEncrypted: '此 PDF 已加密；无法在其加密中保存更改。',
 };

@@ -1,15 +1,16 @@
 // Opening a file with the object library the one way every edit does: document information left
 // as it is, object streams inflated under a budget, cross-reference streams checked, the page tree
 // walked once, and a damaged structure reported as such. Saving goes through here too.
-import { ParseSpeeds, PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
-import { enginePageCount } from './engine-page-count.js';
+import { EncryptedPDFError, ParseSpeeds, PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
+import { enginePageCount, encryptionRefusal } from './engine-page-count.js';
 import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
 import { openBySpans, UnparsedObjectError } from './object-spans.js';
-import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
+import { mendPageCounts } from './page-counts.js';
+import { DAMAGED_FILE, DAMAGED_STRUCTURE, PdfSaveError } from './pdf-file-read.js';
 import { restoreStatedStreamLengths } from './stream-ends.js';
 import { dropUnreachableObjects } from './unreachable-objects.js';
 
-export const DAMAGED_STRUCTURE = 'pdf: the file is damaged (its page tree or objects refer to themselves)';
+export { DAMAGED_STRUCTURE };
 
 /** The largest object number and generation a cross-reference table can hold for other readers. */
 export const MAX_OBJECT_NUMBER = 8_388_607;
@@ -41,6 +42,7 @@ export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
     restoreStatedStreamLengths(doc, bytes);
     return doc;
   } catch (error) {
+    if (error instanceof EncryptedPDFError) throw await encryptionRefusal(bytes, error);
     throw asDamagedStructure(error);
   }
 }
@@ -99,13 +101,16 @@ function numbersInRange(doc: PDFDocument): boolean {
 /**
  * The document's bytes with a classic cross-reference table and no page added to an empty tree.
  * Numbers past what a cross-reference table can hold would give a file other readers refuse, so
- * such a document is refused instead. Objects nothing refers to any more are left out.
+ * such a document is refused instead. Objects nothing refers to any more are left out, and each
+ * /Count of the page tree is the number of pages under it.
  */
 export async function savedBytes(
   doc: PDFDocument,
   options: Omit<SaveOptions, 'useObjectStreams' | 'addDefaultPage'> = {},
 ): Promise<Uint8Array> {
   if (!numbersInRange(doc)) throw new PdfSaveError(DAMAGED_FILE);
+  const mended = mendPageCounts(doc);
+  if (mended > 0) console.warn(`[pdf] ${mended} page count(s) of the page tree mended`);
   await dropUnreachableObjects(doc);
   return doc.save({
     objectsPerTick: OBJECTS_PER_TICK,

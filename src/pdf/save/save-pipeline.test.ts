@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PDFDocument, PDFName, PDFString } from '@cantoo/pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFString } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xrefStreamsMayFit } from '../../base/xref-stream-bounds.js';
 import type { PdfSaveRequest } from '../../contracts/pdf-channels.js';
@@ -576,6 +576,39 @@ describe.skipIf(missing !== undefined)(
           request(),
         );
         expect(pypdfRead(saved(bytes, 'still-no-pages.pdf'))).toEqual([]);
+      });
+
+      it('mends a page tree stating /Count 0 over two kids, so poppler reads both pages after the save', async () => {
+        const qdf = path.join(dir, 'count-0.pdf');
+        run('qpdf', ['--qdf', '--object-streams=disable', path.join(FIXTURES, 'pages-2.pdf'), qdf]);
+        // same length, so the cross-reference table stays right and only the count is wrong
+        const out = mutated(qdf, '/Count 2', '/Count 0');
+        expect(spawnSync('pdfinfo', [out], { encoding: 'utf8' }).stderr).toContain('Invalid page count 0');
+        await savePdfToPath(out, out, request({ markups: [highlight] }));
+        expect(pdfinfo(out)['Pages']).toBe('2');
+        expect(pageTexts(out, 2).every((text) => text.length > 0)).toBe(true);
+      });
+
+      it('mends the count of every node of a nested page tree', async () => {
+        const doc = await PDFDocument.create();
+        const [a, b, c] = [doc.addPage(), doc.addPage(), doc.addPage()];
+        const root = doc.catalog.get(PDFName.of('Pages'))!;
+        const inner = doc.context.register(
+          doc.context.obj({ Type: 'Pages', Parent: root, Kids: [a.ref, b.ref], Count: 0 }),
+        );
+        for (const page of [a, b]) page.node.set(PDFName.of('Parent'), inner);
+        const tree = doc.catalog.Pages();
+        tree.set(PDFName.of('Kids'), doc.context.obj([inner, c.ref]));
+        tree.set(PDFName.of('Count'), doc.context.obj(0));
+        const file = saved(await doc.save({ useObjectStreams: false }), 'nested-counts.pdf');
+        await savePdfToPath(file, file, request());
+        expect(pdfinfo(file)['Pages']).toBe('3');
+        const reread = await PDFDocument.load(fs.readFileSync(file));
+        const kids = reread.catalog.Pages().Kids();
+        const counts = [reread.catalog.Pages(), reread.context.lookup(kids.get(0), PDFDict)].map((node) =>
+          node.get(PDFName.of('Count'))?.toString(),
+        );
+        expect(counts).toEqual(['3', '2']);
       });
 
       it('keeps the document information of a file the engine rewrites', async () => {

@@ -19,6 +19,8 @@ import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { checkCrossReferenceStreams, checkObjectStreams } from '../save/object-stream-guard.js';
 import { asDamagedStructure } from '../save/open-document.js';
+import { encryptionRefusal } from '../save/engine-page-count.js';
+import { DAMAGED_FILE } from '../save/pdf-file-read.js';
 
 export const CONTENTS_HEX_LENGTH = 8192;
 export const BYTE_RANGE_DIGITS = 10;
@@ -122,9 +124,6 @@ function setText(dict: PDFDict, key: string, value: string | undefined): void {
   if (value) dict.set(PDFName.of(key), PDFHexString.fromText(value));
 }
 
-const LOCKED = 'pdf: this PDF is password-protected; open it without a password to edit it';
-const DAMAGED = 'pdf: the file is damaged or not a PDF';
-
 /** The document saved with a signature field and the room its signature will fill. */
 export async function prepareSignaturePlaceholder(
   bytes: Uint8Array,
@@ -134,10 +133,11 @@ export async function prepareSignaturePlaceholder(
     return await withPlaceholder(bytes, meta);
   } catch (error) {
     if (error instanceof SigningError) throw error;
-    if (error instanceof EncryptedPDFError) throw new SigningError(LOCKED, { cause: error });
+    if (error instanceof EncryptedPDFError)
+      throw new SigningError((await encryptionRefusal(bytes, error)).message, { cause: error });
     const structural = asDamagedStructure(error);
     if (structural !== error) throw structural;
-    throw new SigningError(DAMAGED, { cause: error });
+    throw new SigningError(DAMAGED_FILE, { cause: error });
   }
 }
 

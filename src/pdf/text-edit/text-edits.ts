@@ -1,5 +1,5 @@
 // The text edit jobs: applying edits to a file's bytes, validating planned edits without writing,
-// and checking after a save that every new text can be found on its page.
+// reading the text a box holds, and checking after a save that every new text can be found on its page.
 import type { EditSkip, PdfRect, RgbColor, TextEdit, TextEditCheck } from '../../contracts/pdf-channels.js';
 import {
   chainPdfium,
@@ -7,6 +7,7 @@ import {
   loadPdfium,
   saveDoc,
   withDocument,
+  withEngineBuffer,
   withReadOnlyDocument,
   type PdfiumEngine,
 } from '../engine/pdfium-engine.js';
@@ -172,6 +173,36 @@ function colorRunsOf(
 }
 
 /** Per edit, whether it can be applied and where its text stands; nothing is written. */
+/** Characters a box may give its text form; a longer text is cut there. */
+const BOXED_TEXT_MAX_CHARS = 4_096;
+
+/** The text PDFium reads inside `rect` (user space) of page `pageIndex`; empty when there is none. */
+export function readTextInRect(bytes: Uint8Array, pageIndex: number, rect: PdfRect): Promise<string> {
+  return chainPdfium(async () => {
+    const engine = await loadPdfium();
+    return withReadOnlyDocument(engine, bytes, async (doc) => {
+      if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= engine.FPDF_GetPageCount(doc))
+        return '';
+      const [left, right] = [Math.min(rect[0], rect[2]), Math.max(rect[0], rect[2])];
+      const [bottom, top] = [Math.min(rect[1], rect[3]), Math.max(rect[1], rect[3])];
+      const done = await withTextPage(engine, doc, pageIndex, (_page, textPage) => {
+        if (!textPage) return '';
+        const count = Math.min(
+          engine.FPDFText_GetBoundedText(textPage, left, top, right, bottom, 0, 0),
+          BOXED_TEXT_MAX_CHARS,
+        );
+        if (count <= 0) return '';
+        return withEngineBuffer(engine, (count + 1) * 2, (ptr) => {
+          const got = engine.FPDFText_GetBoundedText(textPage, left, top, right, bottom, ptr, count);
+          const units = Math.max(0, Math.min(got, count));
+          return Buffer.from(engine.pdfium.HEAPU8.subarray(ptr, ptr + units * 2)).toString('utf16le');
+        });
+      });
+      return done?.value ?? '';
+    });
+  });
+}
+
 export function validateTextEdits(bytes: Uint8Array, edits: readonly TextEdit[]): Promise<TextEditCheck[]> {
   return chainPdfium(async () => {
     const engine = await loadPdfium();
