@@ -176,6 +176,53 @@ describe('text ops', () => {
     expect(patchedElementXml(g)).toContain('<a:t>kid</a:t>');
   });
 
+  it('a rewritten body keeps the "off" forms and end marks the file set, edited paragraph and others', async () => {
+    const para3 = (t: string): string =>
+      `<a:p><a:r><a:rPr lang="en-US" sz="1800" b="0" strike="noStrike" i="0"/><a:t>${t}</a:t></a:r>` +
+      `<a:endParaRPr lang="en-US" sz="1800" b="0"><a:latin typeface="Arial"/></a:endParaRPr></a:p>`;
+    const opened = await openPptx(
+      miniDeck({
+        slides: [
+          slideXml(
+            sp({ id: 2, xfrm: xfrm(0, 0, 100, 100), body: para3('One') + para3('Two') + para3('Three') }),
+          ),
+        ],
+      }),
+    );
+    const result = runTxn(opened, {
+      ops: [
+        {
+          op: 'setText',
+          target: { slide: 0, el: 'e_2' },
+          paragraphs: [
+            { runs: [{ text: 'One', srcRun: 0 }], srcPara: 0 },
+            // A soft break typed into the second: the body no longer lines up and is written anew.
+            {
+              runs: [
+                { text: 'Two', srcRun: 0 },
+                { text: '\n', srcRun: 0 },
+                { text: 'lines', srcRun: 0 },
+              ],
+              srcPara: 1,
+            },
+            { runs: [{ text: 'Three', srcRun: 0, bold: true }], srcPara: 2 },
+          ],
+        },
+      ],
+    });
+    expect(result.applied).toBe(true);
+    const xml = patchedElementXml(opened.deck.slides[0].elements[0]);
+    const end = '<a:endParaRPr lang="en-US" sz="1800" b="0"><a:latin typeface="Arial"/></a:endParaRPr></a:p>';
+    const off = (t: string) =>
+      `<a:r><a:rPr sz="1800" b="0" strike="noStrike" i="0" lang="en-US"/><a:t>${t}</a:t></a:r>`;
+    expect(xml).toContain(`<a:p>${off('One')}${end}`);
+    expect(xml).toContain(`<a:p>${off('Two')}<a:br/>${off('lines')}${end}`);
+    // Made bold, the third run says so instead of its old "off" form.
+    expect(xml).toContain(
+      `<a:p><a:r><a:rPr sz="1800" b="1" strike="noStrike" i="0" lang="en-US"/><a:t>Three</a:t></a:r>${end}`,
+    );
+  });
+
   it('escapes texts and font names and writes run links as relationships', async () => {
     const opened = await deck();
     const result = runTxn(opened, {
