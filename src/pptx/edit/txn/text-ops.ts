@@ -92,10 +92,21 @@ export function levelsChanged(old: readonly DeckParagraph[], edited: readonly Ed
 
 const sign = (v: number | undefined): number => Math.sign(v ?? 0);
 
-function mergeRun(oldRun: DeckRun | undefined, e: EditRun): DeckRun {
+/**
+ * Whether `text` is what the field run shows: its cached text, or on a slide the slide's number
+ * for a slide-number field (the renderer and other readers draw that, not the cache).
+ */
+function fieldShows(run: DeckRun, text: string, slideNo: number | undefined): boolean {
+  if (text === run.text) return true;
+  return run.field === 'slidenum' && slideNo !== undefined && text === String(slideNo);
+}
+
+function mergeRun(oldRun: DeckRun | undefined, e: EditRun, slideNo: number | undefined): DeckRun {
   const run: DeckRun = oldRun
     ? structuredClone(oldRun)
     : { text: '', bold: false, italic: false, underline: false };
+  // A field keeps showing what it computes, so text typed over it is kept as a plain run.
+  if (run.field !== undefined && !fieldShows(run, e.text, slideNo)) delete run.field;
   run.text = e.text;
   if (present(e.bold)) run.bold = e.bold;
   if (present(e.italic)) run.italic = e.italic;
@@ -148,9 +159,11 @@ function mergeLink(run: DeckRun, link: LinkTarget | null | undefined): void {
   }
 }
 
+/** `slideNo` (1-based) is the number a slide-number field shows; absent on a master or layout. */
 export function applyEditParagraphs(
   old: readonly DeckParagraph[],
   edited: readonly EditParagraph[],
+  slideNo?: number,
 ): DeckParagraph[] {
   return edited.map((e, i) => {
     const src = sourceParagraph(old, e, i);
@@ -159,7 +172,7 @@ export function applyEditParagraphs(
       e.runs.map((r, j) => {
         const from = r.srcPara !== undefined ? old[r.srcPara] : src;
         const oldRun = r.srcRun !== undefined ? from?.runs[r.srcRun] : (src?.runs[j] ?? src?.runs[0]);
-        return mergeRun(oldRun, r);
+        return mergeRun(oldRun, r, slideNo);
       }),
     );
     if (present(e.align)) {
@@ -316,7 +329,7 @@ function setTextTopLevel(op: TxnOp, ctx: TxnContext, edited: EditParagraph[]): O
   const beforeXml = hadRunLink(body.paragraphs) ? patchSlideXml(slide) : undefined;
   const before = plainText(body.paragraphs);
   const levelDirty = levelsChanged(body.paragraphs, edited);
-  body.paragraphs = applyEditParagraphs(body.paragraphs, edited);
+  body.paragraphs = applyEditParagraphs(body.paragraphs, edited, index >= 0 ? index + 1 : undefined);
   if (index >= 0) ensureRunLinkRels(ctx.opened, index, body.paragraphs);
   el.dirty = true;
   applyFormatPatches(edited, (patch, i) => setElementParagraphFormat(slide, el.id, patch, [i]));
@@ -339,7 +352,7 @@ function setTextChild(op: TxnOp, ctx: TxnContext, edited: EditParagraph[]): OpRe
     throw new GuidedError(`op "setText": group child "${shownRef(childId)}" has no editable text body.`);
   const beforeXml = hadRunLink(child.text.paragraphs) ? patchSlideXml(slide) : undefined;
   const before = plainText(child.text.paragraphs);
-  child.text.paragraphs = applyEditParagraphs(child.text.paragraphs, edited);
+  child.text.paragraphs = applyEditParagraphs(child.text.paragraphs, edited, index + 1);
   ensureRunLinkRels(ctx.opened, index, child.text.paragraphs);
   if (!patchGroupChildText(slide, groupId, child))
     throw new GuidedError(
