@@ -391,3 +391,47 @@ describe('text ops', () => {
     expect(runTxn(await deck(), { ops: [op] }).failures?.[0]?.error).toMatch(message);
   });
 });
+
+describe('link addresses a saved file could not hold', () => {
+  const relsOf = (opened: Awaited<ReturnType<typeof deck>>): string =>
+    opened.archive.readText('ppt/slides/_rels/slide1.xml.rels') ?? '';
+  const opsFor = (url: string): TxnOp[] => [
+    { op: 'setLink', target: { slide: 0, el: 'e_2' }, link: { kind: 'url', url } },
+    {
+      op: 'setText',
+      target: { slide: 0, el: 'e_2' },
+      paragraphs: [{ runs: [{ text: 'one', link: { kind: 'url', url } }] }],
+    },
+  ];
+
+  it.each([
+    ['U+0000', 'https://example.com/a\u0000b'],
+    ['U+0001', 'https://example.com/\u0001'],
+    ['U+FFFE', 'https://example.com/\uFFFEx'],
+    ['a lone surrogate', 'mailto:someone@example.com\uD800'],
+    ['a script scheme', 'javascript:alert(1)'],
+  ])(
+    'an address holding %s is refused by setLink and by a run link, with the refused-address reason',
+    async (_n, url) => {
+      const opened = await deck();
+      const rels = relsOf(opened);
+      const xml = patchedElementXml(opened.deck.slides[0].elements[0]);
+      const [link, text] = opsFor(url).map((op) => runTxn(opened, { ops: [op] }).failures?.[0]?.error ?? '');
+      expect(link).toMatch(
+        /^op "setLink": element "sp_.*" does not accept links: the address is refused \(script, file and quote-bearing addresses are not written\)\./,
+      );
+      expect(text).toMatch(
+        /^op "setText": run 0 of paragraph 0 does not accept links: the address is refused \(script, file and quote-bearing addresses are not written\)\./,
+      );
+      expect(relsOf(opened)).toBe(rels);
+      expect(patchedElementXml(opened.deck.slides[0].elements[0])).toBe(xml);
+    },
+  );
+
+  it('takes a web address in both', async () => {
+    const opened = await deck();
+    for (const op of opsFor('https://example.com/ok'))
+      expect(runTxn(opened, { ops: [op] }).applied).toBe(true);
+    expect(relsOf(opened).match(/Target="https:\/\/example\.com\/ok"/g)).toHaveLength(2);
+  });
+});

@@ -7,7 +7,7 @@ import { findGroupChild, patchGroupChildText } from '../group-child-edits.js';
 import { GuidedError, shownRef } from '../guided-error.js';
 import { encodeRunLink } from '../links-and-flags.js';
 import type { LinkTarget } from '../links-and-flags.js';
-import { ensureRunLinkRels } from '../links.js';
+import { REFUSED_ADDRESS, ensureRunLinkRels, isWritableLinkUrl } from '../links.js';
 import { resolveElement, resolveGroup, resolveGroupChildId, resolveSlide } from '../op-targets.js';
 import { cleanupSupersededSlideResources } from '../owned-parts.js';
 import { patchSlideXml } from '../save-package.js';
@@ -308,7 +308,16 @@ function childTarget(op: TxnOp, ctx: TxnContext): ChildTarget {
 function checkParagraphs(op: TxnOp): EditParagraph[] {
   const v = op.paragraphs;
   if (!Array.isArray(v) || !v.every(isEditParagraph)) throw needs(op, 'paragraphs', 'an EditParagraph array');
-  return v as EditParagraph[];
+  const edited = v as EditParagraph[];
+  edited.forEach((p, i) =>
+    p.runs.forEach((r, j) => {
+      if (r.link?.kind === 'url' && !isWritableLinkUrl(r.link.url))
+        throw new GuidedError(
+          `op "setText": run ${j} of paragraph ${i} does not accept links: ${REFUSED_ADDRESS}.`,
+        );
+    }),
+  );
+  return edited;
 }
 
 function applyFormatPatches(
