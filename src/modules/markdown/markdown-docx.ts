@@ -4,7 +4,16 @@ import { marked, type Token, type Tokens } from 'marked';
 import type { DocxBlock, DocxContent, DocxInline, DocxList, DocxPicture } from './docx-package.js';
 
 type PictureReader = (source: string) => Promise<DocxPicture | null>;
-type Marks = { bold?: boolean; italic?: boolean; strike?: boolean };
+type Marks = { bold?: boolean; italic?: boolean; strike?: boolean; link?: string };
+
+/**
+ * Addresses a link in the document may open: the web and mail. Others (scripts, files, anchors
+ * the document does not have) stay plain text, and so does one holding a character XML cannot
+ * hold, which the file could not keep as written.
+ */
+const LINKABLE = /^(?:https?:\/\/|mailto:)[^\s"<>]+$/i;
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+const linkable = (href: string): boolean => LINKABLE.test(href) && !NOT_XML.test(href);
 
 async function inlinesOf(
   tokens: readonly Token[] | undefined,
@@ -13,6 +22,8 @@ async function inlinesOf(
 ): Promise<DocxInline[]> {
   const out: DocxInline[] = [];
   for (const token of tokens ?? []) {
+    // A task item's box is written by the list, as a character.
+    if (token.type === 'checkbox') continue;
     if (token.type === 'image') {
       const found = await picture((token as Tokens.Image).href);
       out.push(found ? { picture: found } : { text: (token as Tokens.Image).text, ...marks });
@@ -25,6 +36,9 @@ async function inlinesOf(
         ...(token.type === 'strong' ? { bold: true } : {}),
         ...(token.type === 'em' ? { italic: true } : {}),
         ...(token.type === 'del' ? { strike: true } : {}),
+        ...(token.type === 'link' && linkable((token as Tokens.Link).href)
+          ? { link: (token as Tokens.Link).href }
+          : {}),
       };
       out.push(...(await inlinesOf(token.tokens, picture, next)));
     } else {
@@ -61,7 +75,7 @@ export async function markdownDocx(text: string, picture: PictureReader): Promis
           await list(part as Tokens.List, level + 1, style);
           continue;
         }
-        if (part.type === 'space') continue;
+        if (part.type === 'space' || part.type === 'checkbox') continue;
         const inlines =
           part.type === 'text' || part.type === 'paragraph'
             ? await inlinesOf((part as Tokens.Text).tokens ?? [{ ...part, type: 'text' } as Token], picture)
@@ -84,6 +98,8 @@ export async function markdownDocx(text: string, picture: PictureReader): Promis
   async function walk(tokens: readonly Token[], style?: string): Promise<void> {
     for (const token of tokens) {
       switch (token.type) {
+        // A link reference definition: marked has resolved the links that use it.
+        case 'def':
         case 'space':
           break;
         case 'heading': {
