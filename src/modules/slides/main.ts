@@ -4,7 +4,14 @@
 // preference, with the close-save, rename, menu and history notices the service sends. The
 // service's text-measuring script runs in this document and draws on its own canvas, with the
 // private faces loaded here.
-import { canRetype, editTextRequest, editableText, moveRequest, sourceParagraphs } from './edit-requests.js';
+import {
+  SOFT_BREAK_SHOWN,
+  canRetype,
+  editTextRequest,
+  editableText,
+  moveRequest,
+  sourceParagraphs,
+} from './edit-requests.js';
 import { slideSvg, type SvgNode } from './slide-svg.js';
 import type { HalvexSlidesApi, RenderSlide, SlidesOpenResult, SlidesSaveReply } from './slides.types.js';
 
@@ -412,6 +419,12 @@ textInput.addEventListener('keydown', (event) => {
   else if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
     event.preventDefault();
     void run(applyText);
+  } else if (event.key === 'Enter' && event.shiftKey && !event.altKey) {
+    // A line break inside the paragraph; Enter alone starts a new paragraph.
+    event.preventDefault();
+    // Typed as text, so the box's own undo takes it back.
+    if (!document.execCommand('insertText', false, SOFT_BREAK_SHOWN))
+      textInput.setRangeText(SOFT_BREAK_SHOWN, textInput.selectionStart, textInput.selectionEnd, 'end');
   }
 });
 
