@@ -263,31 +263,36 @@ describe.skipIf(missing !== undefined)(
       const before = formatOf(bodyXml(breaks));
 
       const manager = currentTabManager()!;
-      expect(openDocumentPath(breaks)).toBe(true);
-      let id: string | undefined;
-      await until(() => (id = manager.findSlidesTabByPath(breaks)) !== undefined, 30_000);
-      const view = manager.pageOf(id!)!;
+      const openDeck = async (file: string): Promise<PageView> => {
+        expect(openDocumentPath(file)).toBe(true);
+        let id: string | undefined;
+        await until(() => (id = manager.findSlidesTabByPath(file)) !== undefined, 30_000);
+        const opened = manager.pageOf(id!)!;
+        const drawn = `document.querySelectorAll('#stage svg text').length`;
+        await until(async () => ((await opened.executeScript(drawn).catch(() => 0)) as number) > 0, 60_000);
+        return opened;
+      };
+      let view = await openDeck(breaks);
       const run = <T>(script: string) => view.executeScript(script) as Promise<T>;
-      await until(
-        async () =>
-          (await run<number>(`document.querySelectorAll('#stage svg text').length`).catch(() => 0)) > 0,
-        60_000,
-      );
       const openBody = async (): Promise<string> => {
         await openTextBox(view, 'First point');
         return run<string>(`document.getElementById('text-input').value`);
       };
+      const caretAt = (script: string) =>
+        run(`(() => {
+          const box = document.getElementById('text-input');
+          box.focus();
+          ${script}
+        })()`);
       const type = async (text: string): Promise<void> => {
         for (const c of text) await press({ key: c, text: c, unmodifiedText: c });
       };
       const ENTER = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
 
       const shown = await openBody();
-      await run(`(() => {
-        const box = document.getElementById('text-input');
-        box.focus();
-        box.selectionStart = box.selectionEnd = box.value.indexOf('First point') + 'First point'.length;
-      })()`);
+      await caretAt(
+        `box.selectionStart = box.selectionEnd = box.value.indexOf('First point') + 'First point'.length;`,
+      );
       await press({ ...ENTER, modifiers: 8 });
       await type('and more');
       const typed = shown.replace('First point', 'First point\u21B5\nand more');
@@ -319,6 +324,34 @@ describe.skipIf(missing !== undefined)(
       const listed = libreOfficeShapes(breaks)[0]![1]!.paragraphs!;
       expect(listed).toHaveLength(before.length);
       expect(listed[0]!.map((r) => r.text).join('')).toBe('First point\nand more');
+
+      // Opened again from the file, the break shows as one and stays while another paragraph is retyped.
+      const again = join(app.files, 'decks', 'breaks-again.pptx');
+      copyFileSync(breaks, again);
+      view = await openDeck(again);
+      expect(await openBody()).toBe(typed);
+      await caretAt(`box.selectionStart = box.value.indexOf('Third level') + 6;
+          box.selectionEnd = box.selectionStart + 'level'.length;`);
+      await type('tier');
+      await press({ ...ENTER, modifiers: 2 });
+      await until(() => run<boolean>(`document.getElementById('text-box').hidden`), 30_000);
+      await run(`document.getElementById('save').click()`);
+      await until(() => bodyXml(again).includes('Third tier'), 120_000);
+      expect(paragraphsOf(bodyXml(again))[0]).toMatch(
+        /<a:t>First point<\/a:t><\/a:r><a:br\/><a:r>[\s\S]*<a:t>and more<\/a:t>/,
+      );
+      // Patched in place this time, the runs keep every attribute they had (and gain "i").
+      const patched = formatOf(bodyXml(again));
+      expect(patched.map((p) => p.end)).toEqual(before.map((p) => p.end));
+      patched.forEach((p, i) =>
+        p.runs.forEach((r, j) => {
+          const had = after[i]!.runs[j]!.split(' ');
+          expect(
+            had.filter((a) => !r.split(' ').includes(a)),
+            `${i}:${j}`,
+          ).toEqual([]);
+        }),
+      );
     }, 360_000);
   },
 );
