@@ -187,6 +187,12 @@ describe.skipIf(!HAS_PYTHON_DOCX)('Markdown lists, task items and links exported
       '- [x] Done *well*',
       '- [ ] Still open',
       '',
+      'A loose task list:',
+      '',
+      '- [ ] Loose one',
+      '',
+      '- [x] Loose two',
+      '',
       'See [the plan][plan], <https://example.org/auto> and [a script](javascript:alert(1)).',
       '',
       '[plan]: https://example.com/plan?a=1&b=2 "The plan"',
@@ -222,9 +228,11 @@ describe.skipIf(!HAS_PYTHON_DOCX)('Markdown lists, task items and links exported
       ['Anew', 1],
     ]);
     expect(new Set(numbered.map((r) => r.num![0])).size).toBe(3);
-    expect(rows.filter((r) => /Done|open/.test(r.text)).map((r) => r.text)).toEqual([
+    expect(rows.filter((r) => /Done|open|Loose/.test(r.text)).map((r) => r.text)).toEqual([
       '☒ Done well',
       '☐ Still open',
+      '☐ Loose one',
+      '☒ Loose two',
     ]);
     expect(rows.some((r) => r.text.includes('[x]') || r.text.includes('[ ]'))).toBe(false);
     const linked = rows.find((r) => r.text.startsWith('See '))!;
