@@ -1,7 +1,8 @@
 // Writes paragraphs and runs of the text model as DrawingML: only what the model holds explicitly,
 // so values inherited from placeholders, layouts and masters stay inherited. A rebuilt body keeps
-// its body properties and list style, and each run keeps from its source run what the model does
-// not describe (caps, language, effects, gradient fills, extensions).
+// its body properties and list style, each paragraph its end mark as the file wrote it, and each
+// run keeps from its source run what the model does not describe (caps, language, effects,
+// gradient fills, extensions) and the "off" forms the file wrote (`b="0"`, `strike="noStrike"`).
 import { randomInt } from 'node:crypto';
 import type { DeckElement, DeckParagraph, DeckRun } from '../read/deck-model.js';
 import { escapeXmlAttr, escapeXmlText } from '../read/ooxml-markup.js';
