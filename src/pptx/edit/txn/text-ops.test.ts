@@ -107,6 +107,20 @@ describe('merging edited paragraphs', () => {
     for (const [key, value] of Object.entries(expected)) expect([key, out[key]]).toEqual([key, value]);
   });
 
+  it.each<[string, Partial<DeckRun>, string, number | undefined, string | undefined]>([
+    ['a slide number typed as the number it shows', { field: 'slidenum', text: '‹#›' }, '3', 3, 'slidenum'],
+    ['a slide number sent back as cached', { field: 'slidenum', text: '‹#›' }, '‹#›', 3, 'slidenum'],
+    ['another number over a slide number', { field: 'slidenum', text: '3' }, '4', 3, undefined],
+    ['digits over a slide number on a layout', { field: 'slidenum', text: '‹#›' }, '3', undefined, undefined],
+    ['a date sent back as it shows', { field: 'datetime1', text: '01/01/27' }, '01/01/27', 1, 'datetime1'],
+    ['text over a date', { field: 'datetime1', text: '01/01/27' }, '1 May', 1, undefined],
+    ['text over an author field', { field: 'author', text: ' ', bold: true }, 'Ann', 1, undefined],
+  ])('%s', (_name, old, typed, slideNo, field) => {
+    const [p] = applyEditParagraphs([para([run('', old)])], [{ runs: [{ text: typed }] }], slideNo);
+    // Whatever the field becomes, every other property of its run stays.
+    expect(p!.runs).toEqual([{ ...run('', old), text: typed, field }]);
+  });
+
   it('adds paragraphs for a longer list with only the edited fields', () => {
     const out = applyEditParagraphs(
       [para([run('a', { bold: true })])],
