@@ -293,13 +293,18 @@ describe.skipIf(missing !== undefined)(
       await caretAt(
         `box.selectionStart = box.selectionEnd = box.value.indexOf('First point') + 'First point'.length;`,
       );
+      const BACKSPACE = { key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 };
+      const value = (v: string) =>
+        run<boolean>(`document.getElementById('text-input').value === ${JSON.stringify(v)}`);
+      // A break deleted again with Backspace takes its mark with it.
+      await press({ ...ENTER, modifiers: 8 });
+      await type('x');
+      for (let k = 0; k < 2; k++) await press(BACKSPACE);
+      await until(() => value(shown), 30_000);
       await press({ ...ENTER, modifiers: 8 });
       await type('and more');
       const typed = shown.replace('First point', 'First point\u21B5\nand more');
-      await until(
-        () => run<boolean>(`document.getElementById('text-input').value === ${JSON.stringify(typed)}`),
-        30_000,
-      );
+      await until(() => value(typed), 30_000);
       await press({ ...ENTER, modifiers: 2 });
       await until(() => run<boolean>(`document.getElementById('text-box').hidden`), 30_000);
       // The break the slide now holds shows in the editor as a line break of its paragraph.

@@ -414,6 +414,18 @@ textBox.addEventListener('submit', (event) => {
   void run(applyText);
 });
 textCancel.addEventListener('click', closeTextBox);
+textInput.addEventListener('beforeinput', (event) => {
+  const forward = event.inputType === 'deleteContentForward';
+  if (!forward && event.inputType !== 'deleteContentBackward') return;
+  const { selectionStart: from, selectionEnd: to, value } = textInput;
+  if (from !== to) return;
+  // A shown line break is one thing: deleting its mark or its new line deletes both.
+  const at = forward ? from : from - 1;
+  const start = value[at] === '\n' && value[at - 1] === SOFT_BREAK_SHOWN[0] ? at - 1 : at;
+  if (start < 0 || value.slice(start, start + 2) !== SOFT_BREAK_SHOWN) return;
+  event.preventDefault();
+  textInput.setRangeText('', start, start + 2, 'end');
+});
 textInput.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') closeTextBox();
   else if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
