@@ -73,6 +73,9 @@ const REFERENCES: Readonly<Record<string, string>> = {
   '"': '&quot;',
 };
 const escape = (text: string): string => text.replace(NOT_XML, '').replace(/[&<>"]/g, (c) => REFERENCES[c]!);
+
+/** Whether the file can hold `text` as it is: nothing in it would be dropped on writing. */
+export const xmlHolds = (text: string): boolean => text.replace(NOT_XML, '') === text;
 const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const WP = 'http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing';
 const A = 'http://schemas.openxmlformats.org/drawingml/2006/main';

@@ -1,7 +1,14 @@
 // Markdown to the blocks of a DOCX, through marked's tokens: headings, paragraphs, quotes, lists at
 // their nesting level, tables, code and rules; pictures through `picture`, which reads the file.
 import { marked, type Token, type Tokens } from 'marked';
-import type { DocxBlock, DocxContent, DocxInline, DocxList, DocxPicture } from './docx-package.js';
+import {
+  xmlHolds,
+  type DocxBlock,
+  type DocxContent,
+  type DocxInline,
+  type DocxList,
+  type DocxPicture,
+} from './docx-package.js';
 
 type PictureReader = (source: string) => Promise<DocxPicture | null>;
 type Marks = { bold?: boolean; italic?: boolean; strike?: boolean; link?: string };
@@ -12,8 +19,7 @@ type Marks = { bold?: boolean; italic?: boolean; strike?: boolean; link?: string
  * hold, which the file could not keep as written.
  */
 const LINKABLE = /^(?:https?:\/\/|mailto:)[^\s"<>]+$/i;
-const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
-const linkable = (href: string): boolean => LINKABLE.test(href) && !NOT_XML.test(href);
+const linkable = (href: string): boolean => LINKABLE.test(href) && xmlHolds(href);
 
 async function inlinesOf(
   tokens: readonly Token[] | undefined,
