@@ -89,6 +89,25 @@ describe.skipIf(missing !== undefined)(
         return { width, words };
       })()`);
 
+    /** Opens the text box of the node of `view` whose text holds `text`, and waits for it. */
+    const openTextBox = async (view: PageView, text: string): Promise<void> => {
+      await view.executeScript(`(() => {
+        const node = [...document.querySelectorAll('#stage [data-node]')]
+          .find((g) => (g.textContent || '').includes(${JSON.stringify(text)}));
+        node.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+      })()`);
+      await until(
+        () => view.executeScript(`!document.getElementById('text-box').hidden`) as Promise<boolean>,
+        30_000,
+      );
+    };
+    /** A key as the keyboard gives it, through the shell window to the focused element. */
+    const press = async (key: Record<string, unknown>): Promise<void> => {
+      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+      await session.send('Input.dispatchKeyEvent', { ...key, type: 'keyDown' });
+      await session.send('Input.dispatchKeyEvent', { ...key, type: 'keyUp' });
+    };
+
     it('opens a LibreOffice deck from its path and draws its text where LibreOffice prints it', async () => {
       expect(openDocumentPath(deck)).toBe(true);
       const manager = currentTabManager()!;
@@ -122,12 +141,7 @@ describe.skipIf(missing !== undefined)(
 
     it('retypes the title, saves in place, and LibreOffice reads the new title with every other part kept', async () => {
       const before = unzipSync(readFileSync(deck));
-      await inPage(`(() => {
-        const title = [...document.querySelectorAll('#stage [data-node]')]
-          .find((g) => (g.textContent || '').includes('Opening title'));
-        title.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
-      })()`);
-      await until(() => inPage<boolean>(`!document.getElementById('text-box').hidden`), 30_000);
+      await openTextBox(page, 'Opening title');
       await inPage(`(() => {
         const box = document.getElementById('text-input');
         box.value = 'Retyped title';
@@ -153,23 +167,12 @@ describe.skipIf(missing !== undefined)(
     }, 240_000);
 
     it('joins two paragraphs of different sizes with a real Backspace, and the saved deck keeps both sizes', async () => {
-      await inPage(`(() => {
-        const body = [...document.querySelectorAll('#stage [data-node]')]
-          .find((g) => (g.textContent || '').includes('First point'));
-        body.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
-      })()`);
-      await until(() => inPage<boolean>(`!document.getElementById('text-box').hidden`), 30_000);
+      await openTextBox(page, 'First point');
       await inPage(`(() => {
         const box = document.getElementById('text-input');
         box.focus();
         box.selectionStart = box.selectionEnd = box.value.indexOf('Back to the top');
       })()`);
-      // Keys as the keyboard gives them, through the shell window to the focused text box.
-      const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
-      const press = async (key: Record<string, unknown>): Promise<void> => {
-        await session.send('Input.dispatchKeyEvent', { ...key, type: 'keyDown' });
-        await session.send('Input.dispatchKeyEvent', { ...key, type: 'keyUp' });
-      };
       await press({ key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 });
       await until(
         () =>
@@ -241,6 +244,119 @@ describe.skipIf(missing !== undefined)(
       await until(async () => (await thumbs(target)) === before, 30_000);
       await run(target, `document.getElementById('save').click()`);
       await until(() => libreOfficeShapes(other).length === before, 120_000);
+    }, 360_000);
+
+    it('writes a real Shift+Enter as a line break in its paragraph, shows it as one, and keeps the formatting the file set', async () => {
+      const breaks = join(app.files, 'decks', 'breaks.pptx');
+      copyFileSync(join(FIXTURES, 'basic-libreoffice.pptx'), breaks);
+      const bodyXml = (file: string) =>
+        /<p:cNvPr id="47"[\s\S]*?<\/p:txBody>/.exec(
+          new TextDecoder().decode(unzipSync(readFileSync(file))['ppt/slides/slide1.xml']),
+        )![0];
+      const paragraphsOf = (xml: string) => [...xml.matchAll(/<a:p>[\s\S]*?<\/a:p>/g)].map((m) => m[0]);
+      /** Each paragraph's run attributes (as sets, order aside) and its end mark as written. */
+      const formatOf = (xml: string) =>
+        paragraphsOf(xml).map((p) => ({
+          runs: [...p.matchAll(/<a:rPr([^>]*?)\/?>/g)].map((m) => m[1]!.trim().split(/\s+/).sort().join(' ')),
+          end: /<a:endParaRPr[\s\S]*?(?:<\/a:endParaRPr>|\/>)/.exec(p)?.[0],
+        }));
+      const before = formatOf(bodyXml(breaks));
+
+      const manager = currentTabManager()!;
+      const openDeck = async (file: string): Promise<PageView> => {
+        expect(openDocumentPath(file)).toBe(true);
+        let id: string | undefined;
+        await until(() => (id = manager.findSlidesTabByPath(file)) !== undefined, 30_000);
+        const opened = manager.pageOf(id!)!;
+        const drawn = `document.querySelectorAll('#stage svg text').length`;
+        await until(async () => ((await opened.executeScript(drawn).catch(() => 0)) as number) > 0, 60_000);
+        return opened;
+      };
+      let view = await openDeck(breaks);
+      const run = <T>(script: string) => view.executeScript(script) as Promise<T>;
+      const openBody = async (): Promise<string> => {
+        await openTextBox(view, 'First point');
+        return run<string>(`document.getElementById('text-input').value`);
+      };
+      const caretAt = (script: string) =>
+        run(`(() => {
+          const box = document.getElementById('text-input');
+          box.focus();
+          ${script}
+        })()`);
+      const type = async (text: string): Promise<void> => {
+        for (const c of text) await press({ key: c, text: c, unmodifiedText: c });
+      };
+      const ENTER = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
+
+      const shown = await openBody();
+      await caretAt(
+        `box.selectionStart = box.selectionEnd = box.value.indexOf('First point') + 'First point'.length;`,
+      );
+      const BACKSPACE = { key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 };
+      const value = (v: string) =>
+        run<boolean>(`document.getElementById('text-input').value === ${JSON.stringify(v)}`);
+      // A break deleted again with Backspace takes its mark with it.
+      await press({ ...ENTER, modifiers: 8 });
+      await type('x');
+      for (let k = 0; k < 2; k++) await press(BACKSPACE);
+      await until(() => value(shown), 30_000);
+      await press({ ...ENTER, modifiers: 8 });
+      await type('and more');
+      const typed = shown.replace('First point', 'First point\u21B5\nand more');
+      await until(() => value(typed), 30_000);
+      await press({ ...ENTER, modifiers: 2 });
+      await until(() => run<boolean>(`document.getElementById('text-box').hidden`), 30_000);
+      // The break the slide now holds shows in the editor as a line break of its paragraph.
+      await until(async () => (await openBody()) === typed, 30_000);
+      await run(`document.getElementById('text-cancel').click()`);
+      await run(`document.getElementById('save').click()`);
+      await until(() => bodyXml(breaks).includes('and more'), 120_000);
+
+      const saved = bodyXml(breaks);
+      const paragraphs = paragraphsOf(saved);
+      expect(paragraphs).toHaveLength(before.length);
+      expect(paragraphs[0]).toMatch(/<a:t>First point<\/a:t><\/a:r><a:br\/><a:r>[\s\S]*<a:t>and more<\/a:t>/);
+      // Every paragraph keeps its runs' explicit "off" forms and its end mark, the retyped one too
+      // (whose second run is a copy of its first).
+      const after = formatOf(saved);
+      expect(after.map((p) => p.end)).toEqual(before.map((p) => p.end));
+      expect(after[0]!.runs).toEqual([before[0]!.runs[0], before[0]!.runs[0]]);
+      expect(after.slice(1).map((p) => p.runs)).toEqual(before.slice(1).map((p) => p.runs));
+      expect(
+        after.flatMap((p) => p.runs).every((r) => r.includes('b="') && r.includes('strike="noStrike"')),
+      ).toBe(true);
+      const listed = libreOfficeShapes(breaks)[0]![1]!.paragraphs!;
+      expect(listed).toHaveLength(before.length);
+      expect(listed[0]!.map((r) => r.text).join('')).toBe('First point\nand more');
+
+      // Opened again from the file, the break shows as one and stays while another paragraph is retyped.
+      const again = join(app.files, 'decks', 'breaks-again.pptx');
+      copyFileSync(breaks, again);
+      view = await openDeck(again);
+      expect(await openBody()).toBe(typed);
+      await caretAt(`box.selectionStart = box.value.indexOf('Third level') + 6;
+          box.selectionEnd = box.selectionStart + 'level'.length;`);
+      await type('tier');
+      await press({ ...ENTER, modifiers: 2 });
+      await until(() => run<boolean>(`document.getElementById('text-box').hidden`), 30_000);
+      await run(`document.getElementById('save').click()`);
+      await until(() => bodyXml(again).includes('Third tier'), 120_000);
+      expect(paragraphsOf(bodyXml(again))[0]).toMatch(
+        /<a:t>First point<\/a:t><\/a:r><a:br\/><a:r>[\s\S]*<a:t>and more<\/a:t>/,
+      );
+      // Patched in place this time, the runs keep every attribute they had (and gain "i").
+      const patched = formatOf(bodyXml(again));
+      expect(patched.map((p) => p.end)).toEqual(before.map((p) => p.end));
+      patched.forEach((p, i) =>
+        p.runs.forEach((r, j) => {
+          const had = after[i]!.runs[j]!.split(' ');
+          expect(
+            had.filter((a) => !r.split(' ').includes(a)),
+            `${i}:${j}`,
+          ).toEqual([]);
+        }),
+      );
     }, 360_000);
   },
 );

@@ -13,10 +13,17 @@ export interface DocxPicture {
   heightPx: number;
 }
 
-export type DocxInline =
-  | { text: string; bold?: boolean; italic?: boolean; code?: boolean; strike?: boolean }
-  | { picture: DocxPicture }
-  | { lineBreak: true };
+export interface DocxText {
+  text: string;
+  bold?: boolean;
+  italic?: boolean;
+  code?: boolean;
+  strike?: boolean;
+  /** A web or mail address the text opens. */
+  link?: string;
+}
+
+export type DocxInline = DocxText | { picture: DocxPicture } | { lineBreak: true };
 
 export interface DocxParagraph {
   kind: 'paragraph';
@@ -66,6 +73,9 @@ const REFERENCES: Readonly<Record<string, string>> = {
   '"': '&quot;',
 };
 const escape = (text: string): string => text.replace(NOT_XML, '').replace(/[&<>"]/g, (c) => REFERENCES[c]!);
+
+/** Whether the file can hold `text` as it is: nothing in it would be dropped on writing. */
+export const xmlHolds = (text: string): boolean => text.replace(NOT_XML, '') === text;
 const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const WP = 'http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing';
 const A = 'http://schemas.openxmlformats.org/drawingml/2006/main';
@@ -99,14 +109,9 @@ function pictureRun(id: number, rel: string, picture: DocxPicture): string {
   );
 }
 
-function textRun(inline: {
-  text: string;
-  bold?: boolean;
-  italic?: boolean;
-  code?: boolean;
-  strike?: boolean;
-}): string {
+function textRun(inline: DocxText): string {
   const props =
+    (inline.link !== undefined ? '<w:rStyle w:val="Hyperlink"/>' : '') +
     (inline.code ? '<w:rFonts w:ascii="Courier New" w:hAnsi="Courier New" w:cs="Courier New"/>' : '') +
     (inline.bold ? '<w:b/>' : '') +
     (inline.italic ? '<w:i/>' : '') +
@@ -118,10 +123,12 @@ function numberingXml(lists: readonly DocxList[]): string {
   const nums = lists
     .map((list) => {
       const abstract = list.ordered ? DECIMAL_ABSTRACT : BULLET_ABSTRACT;
-      const start =
-        list.ordered && list.start !== 1
-          ? `<w:lvlOverride w:ilvl="${list.level}"><w:startOverride w:val="${list.start}"/></w:lvlOverride>`
-          : '';
+      // Every numbered list restarts at its own start: lists sharing a definition would go on
+      // counting from the one before.
+      const level = Math.min(list.level, MAX_LIST_LEVEL);
+      const start = list.ordered
+        ? `<w:lvlOverride w:ilvl="${level}"><w:startOverride w:val="${list.start}"/></w:lvlOverride>`
+        : '';
       return `<w:num w:numId="${list.numId}"><w:abstractNumId w:val="${abstract}"/>${start}</w:num>`;
     })
     .join('');
@@ -139,19 +146,42 @@ export function buildDocx(content: DocxContent): Uint8Array {
     `<Relationship Id="rIdNumbering" Type="${R}/numbering" Target="numbering.xml"/>`,
   ];
   let pictures = 0;
-  const runsOf = (inlines: readonly DocxInline[], bold = false): string =>
-    inlines
-      .map((inline) => {
-        if ('lineBreak' in inline) return '<w:r><w:br/></w:r>';
-        if (!('picture' in inline)) return textRun(bold ? { ...inline, bold: true } : inline);
+  const linkRels = new Map<string, string>();
+  const linkRel = (href: string): string => {
+    let rel = linkRels.get(href);
+    if (rel === undefined) {
+      rel = `rIdLink${linkRels.size + 1}`;
+      linkRels.set(href, rel);
+      rels.push(
+        `<Relationship Id="${rel}" Type="${R}/hyperlink" Target="${escape(href)}" TargetMode="External"/>`,
+      );
+    }
+    return rel;
+  };
+  const runsOf = (inlines: readonly DocxInline[], bold = false): string => {
+    let out = '';
+    // Runs of one link in a row share one hyperlink element.
+    let open: string | undefined;
+    for (const inline of inlines) {
+      const link = 'text' in inline ? inline.link : undefined;
+      if (open !== link) {
+        if (open !== undefined) out += '</w:hyperlink>';
+        if (link !== undefined) out += `<w:hyperlink r:id="${linkRel(link)}">`;
+        open = link;
+      }
+      if ('lineBreak' in inline) out += '<w:r><w:br/></w:r>';
+      else if (!('picture' in inline)) out += textRun(bold ? { ...inline, bold: true } : inline);
+      else {
         pictures++;
         const rel = `rIdPic${pictures}`;
         const name = `media/image${pictures}.${inline.picture.ext}`;
         files[`word/${name}`] = inline.picture.bytes;
         rels.push(`<Relationship Id="${rel}" Type="${R}/image" Target="${name}"/>`);
-        return pictureRun(pictures, rel, inline.picture);
-      })
-      .join('');
+        out += pictureRun(pictures, rel, inline.picture);
+      }
+    }
+    return open !== undefined ? `${out}</w:hyperlink>` : out;
+  };
   const paragraphXml = (p: DocxParagraph): string => {
     let props = p.style ? `<w:pStyle w:val="${escape(p.style)}"/>` : '';
     if (p.list)

@@ -1,10 +1,25 @@
 // Markdown to the blocks of a DOCX, through marked's tokens: headings, paragraphs, quotes, lists at
 // their nesting level, tables, code and rules; pictures through `picture`, which reads the file.
 import { marked, type Token, type Tokens } from 'marked';
-import type { DocxBlock, DocxContent, DocxInline, DocxList, DocxPicture } from './docx-package.js';
+import {
+  xmlHolds,
+  type DocxBlock,
+  type DocxContent,
+  type DocxInline,
+  type DocxList,
+  type DocxPicture,
+} from './docx-package.js';
 
 type PictureReader = (source: string) => Promise<DocxPicture | null>;
-type Marks = { bold?: boolean; italic?: boolean; strike?: boolean };
+type Marks = { bold?: boolean; italic?: boolean; strike?: boolean; link?: string };
+
+/**
+ * Addresses a link in the document may open: the web and mail. Others (scripts, files, anchors
+ * the document does not have) stay plain text, and so does one holding a character XML cannot
+ * hold, which the file could not keep as written.
+ */
+const LINKABLE = /^(?:https?:\/\/|mailto:)[^\s"<>]+$/i;
+const linkable = (href: string): boolean => LINKABLE.test(href) && xmlHolds(href);
 
 async function inlinesOf(
   tokens: readonly Token[] | undefined,
@@ -13,6 +28,8 @@ async function inlinesOf(
 ): Promise<DocxInline[]> {
   const out: DocxInline[] = [];
   for (const token of tokens ?? []) {
+    // A task item's box is written by the list, as a character.
+    if (token.type === 'checkbox') continue;
     if (token.type === 'image') {
       const found = await picture((token as Tokens.Image).href);
       out.push(found ? { picture: found } : { text: (token as Tokens.Image).text, ...marks });
@@ -25,6 +42,9 @@ async function inlinesOf(
         ...(token.type === 'strong' ? { bold: true } : {}),
         ...(token.type === 'em' ? { italic: true } : {}),
         ...(token.type === 'del' ? { strike: true } : {}),
+        ...(token.type === 'link' && linkable((token as Tokens.Link).href)
+          ? { link: (token as Tokens.Link).href }
+          : {}),
       };
       out.push(...(await inlinesOf(token.tokens, picture, next)));
     } else {
@@ -46,22 +66,35 @@ const ENTITIES: Readonly<Record<string, string>> = {
 const decodeEntities = (text: string): string =>
   text.replace(/&(?:amp|lt|gt|quot|#39);/g, (e) => ENTITIES[e]!);
 
+/** The number an ordered list item is written with. */
+const ITEM_NUMBER = /^\s*(\d{1,9})[.)]/;
+
 export async function markdownDocx(text: string, picture: PictureReader): Promise<DocxContent> {
   const blocks: DocxBlock[] = [];
   const lists: DocxList[] = [];
 
   async function list(token: Tokens.List, level: number, style?: string): Promise<void> {
-    const numId = lists.length + 1;
-    const start = typeof token.start === 'number' ? token.start : 1;
-    lists.push({ numId, ordered: token.ordered, level, start });
-    for (const item of token.items) {
+    let numId = lists.length + 1;
+    let number = typeof token.start === 'number' ? token.start : 1;
+    lists.push({ numId, ordered: token.ordered, level, start: number });
+    for (const [i, item] of token.items.entries()) {
+      // Markdown counts on through a later item's own number ("7." after "3."); the writer
+      // meant that number, so the numbering starts again there. A repeated number ("1." for
+      // every item) counts on.
+      const written = token.ordered ? ITEM_NUMBER.exec(item.raw)?.[1] : undefined;
+      const own = written === undefined ? undefined : Number(written);
+      if (i > 0 && own !== undefined && own !== number + 1 && own !== number) {
+        numId = lists.length + 1;
+        lists.push({ numId, ordered: true, level, start: own });
+      }
+      if (i > 0) number = own ?? number + 1;
       let numbered = false;
       for (const part of item.tokens) {
         if (part.type === 'list') {
           await list(part as Tokens.List, level + 1, style);
           continue;
         }
-        if (part.type === 'space') continue;
+        if (part.type === 'space' || part.type === 'checkbox') continue;
         const inlines =
           part.type === 'text' || part.type === 'paragraph'
             ? await inlinesOf((part as Tokens.Text).tokens ?? [{ ...part, type: 'text' } as Token], picture)
@@ -84,6 +117,8 @@ export async function markdownDocx(text: string, picture: PictureReader): Promis
   async function walk(tokens: readonly Token[], style?: string): Promise<void> {
     for (const token of tokens) {
       switch (token.type) {
+        // A link reference definition: marked has resolved the links that use it.
+        case 'def':
         case 'space':
           break;
         case 'heading': {

@@ -21,6 +21,7 @@ import {
   moveRequest,
   sourceParagraphs,
   SOFT_BREAK,
+  SOFT_BREAK_SHOWN,
 } from './edit-requests.js';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/pptx');
@@ -220,16 +221,31 @@ describe('paragraphs from typed text', () => {
       ],
     ],
     [
-      'a break typed into the text becomes a space',
+      'a break typed into the text is a break run of the run it was typed in',
       `o${SOFT_BREAK}ne${SOFT_BREAK}two`,
       [
-        ['o ne', 0],
+        ['o', 0],
+        ['\n', 0],
+        ['ne', 0],
         ['\n', 1],
         ['two', 2],
       ],
     ],
+    [
+      'a line break as the editor shows it (Shift+Enter) is a break too',
+      `one${SOFT_BREAK_SHOWN}two${SOFT_BREAK_SHOWN}more`,
+      [
+        ['one', 0],
+        ['\n', 1],
+        ['two', 2],
+        ['\n', 2],
+        ['more', 2],
+      ],
+    ],
     ['everything deleted leaves one empty run', '', [['', 0]]],
   ])('%s', (_name, typed, runs) => {
+    // The editor shows the source's line break as a break of its line.
+    expect(editableText(source)).toBe(`one${SOFT_BREAK_SHOWN}two`);
     const [p] = editParagraphs(source, typed);
     expect(p!.runs.map((r) => [r.text, r.srcRun])).toEqual(runs);
     expect(p!.srcPara).toBe(0);

@@ -10,9 +10,30 @@ import type { RenderNode } from '../../slide-render/render-tree.js';
 import type { TextLayout } from '../../slide-render/text/text-layout-types.js';
 import type { EditParagraph, EditRun, EditTextRequest, EditTransformRequest } from './slides.types.js';
 
-/** How the editor shows a line break inside a paragraph; a new line starts a paragraph. */
+/** A line break inside a paragraph, in the text the requests are made from. */
 export const SOFT_BREAK = '\u2028';
+/**
+ * How the editor shows a line break inside a paragraph: a mark, then a new line, so it breaks the
+ * line where the slide does and stays apart from a new line alone, which starts a paragraph.
+ */
+export const SOFT_BREAK_SHOWN = '\u21B5\n';
 const BREAK_RUN_TEXT = '\n';
+
+/** The editor's text in the form the requests are made from: each shown line break as one mark. */
+function fromEditor(typed: string): string {
+  return typed.replace(/\r\n/g, '\n').replaceAll(SOFT_BREAK_SHOWN, SOFT_BREAK);
+}
+
+/** Typed text as runs continuing `srcRun`, each line break in it a break run of its own. */
+function typedRuns(text: string, srcRun?: number): EditRun[] {
+  const from = srcRun === undefined ? {} : { srcRun };
+  const runs: EditRun[] = [];
+  text.split(SOFT_BREAK).forEach((piece, i) => {
+    if (i > 0) runs.push({ text: BREAK_RUN_TEXT, ...from });
+    if (piece !== '') runs.push({ text: piece, ...from });
+  });
+  return runs;
+}
 
 export interface SourceRun {
   srcRun: number;
@@ -103,9 +124,9 @@ function mergeRuns(pieces: Piece[]): SourceParagraph {
 const paragraphText = (p: SourceParagraph): string =>
   p.map((r) => (r.text === BREAK_RUN_TEXT ? SOFT_BREAK : r.text)).join('');
 
-/** The text the editor shows: one line per paragraph. */
+/** The text the editor shows: one line per paragraph, its line breaks shown as such. */
 export function editableText(paragraphs: SourceParagraph[]): string {
-  return paragraphs.map(paragraphText).join('\n');
+  return paragraphs.map(paragraphText).join('\n').replaceAll(SOFT_BREAK, SOFT_BREAK_SHOWN);
 }
 
 const unchanged = (p: SourceParagraph, srcPara: number): EditParagraph => ({
@@ -115,7 +136,10 @@ const unchanged = (p: SourceParagraph, srcPara: number): EditParagraph => ({
 
 /** One paragraph retyped: runs outside the changed span keep their text, the new text joins one run. */
 function retyped(p: SourceParagraph, srcPara: number, typed: string): EditParagraph {
-  if (p.length === 0) return { runs: [{ text: typed.replaceAll(SOFT_BREAK, ' ') }], srcPara };
+  if (p.length === 0) {
+    const runs = typedRuns(typed);
+    return { runs: runs.length > 0 ? runs : [{ text: '' }], srcPara };
+  }
   const old = paragraphText(p);
   let start = 0;
   while (start < old.length && start < typed.length && old[start] === typed[start]) start++;
@@ -127,18 +151,17 @@ function retyped(p: SourceParagraph, srcPara: number, typed: string): EditParagr
   )
     tail++;
   const end = old.length - tail;
-  // A break run holds its break only; typed text never goes into it.
-  const inserted = typed.slice(start, typed.length - tail).replaceAll(SOFT_BREAK, ' ');
+  // A break run holds its break only; typed text never goes into it, typed breaks become their own.
+  const inserted = typed.slice(start, typed.length - tail);
   const host = hostRun(p, start);
   const runs: EditRun[] = [];
   let from = 0;
   p.forEach((run, i) => {
     const shown = run.text === BREAK_RUN_TEXT ? SOFT_BREAK : run.text;
     const clamp = (at: number): number => Math.max(0, Math.min(shown.length, at - from));
-    let text = shown.slice(0, clamp(start)) + (i === host ? inserted : '') + shown.slice(clamp(end));
+    const text = shown.slice(0, clamp(start)) + (i === host ? inserted : '') + shown.slice(clamp(end));
     from += shown.length;
-    if (text === SOFT_BREAK) text = BREAK_RUN_TEXT;
-    if (text !== '') runs.push({ text, srcRun: run.srcRun });
+    runs.push(...typedRuns(text, run.srcRun));
   });
   if (runs.length === 0) runs.push({ text: '', srcRun: p[host]!.srcRun });
   return { runs, srcPara };
@@ -169,7 +192,7 @@ function hostRun(p: SourceParagraph, start: number): number {
  * last source paragraph before them.
  */
 export function editParagraphs(source: SourceParagraph[], typed: string): EditParagraph[] {
-  const lines = typed.split(/\r?\n/);
+  const lines = fromEditor(typed).split('\n');
   const texts = source.map(paragraphText);
   let top = 0;
   while (top < lines.length && top < texts.length && lines[top] === texts[top]) top++;
@@ -202,12 +225,10 @@ export function editParagraphs(source: SourceParagraph[], typed: string): EditPa
     if (srcIndex < texts.length - bottom) return retyped(source[srcIndex]!, srcIndex, line);
     const before = Math.max(0, Math.min(texts.length - bottom, srcIndex) - 1);
     const format = source[before];
-    if (!format) return { runs: [{ text: line.replaceAll(SOFT_BREAK, ' ') }] };
-    const firstText = format.find((r) => r.text !== BREAK_RUN_TEXT) ?? format[0];
-    return {
-      runs: [{ text: line.replaceAll(SOFT_BREAK, ' '), ...(firstText ? { srcRun: firstText.srcRun } : {}) }],
-      srcPara: before,
-    };
+    const firstText = format?.find((r) => r.text !== BREAK_RUN_TEXT) ?? format?.[0];
+    const runs = typedRuns(line, firstText?.srcRun);
+    if (runs.length === 0) runs.push({ text: '', ...(firstText ? { srcRun: firstText.srcRun } : {}) });
+    return format ? { runs, srcPara: before } : { runs };
   });
 }
 

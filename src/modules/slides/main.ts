@@ -4,7 +4,14 @@
 // preference, with the close-save, rename, menu and history notices the service sends. The
 // service's text-measuring script runs in this document and draws on its own canvas, with the
 // private faces loaded here.
-import { canRetype, editTextRequest, editableText, moveRequest, sourceParagraphs } from './edit-requests.js';
+import {
+  SOFT_BREAK_SHOWN,
+  canRetype,
+  editTextRequest,
+  editableText,
+  moveRequest,
+  sourceParagraphs,
+} from './edit-requests.js';
 import { slideSvg, type SvgNode } from './slide-svg.js';
 import type { HalvexSlidesApi, RenderSlide, SlidesOpenResult, SlidesSaveReply } from './slides.types.js';
 
@@ -407,11 +414,29 @@ textBox.addEventListener('submit', (event) => {
   void run(applyText);
 });
 textCancel.addEventListener('click', closeTextBox);
+textInput.addEventListener('beforeinput', (event) => {
+  const forward = event.inputType === 'deleteContentForward';
+  if (!forward && event.inputType !== 'deleteContentBackward') return;
+  const { selectionStart: from, selectionEnd: to, value } = textInput;
+  if (from !== to) return;
+  // A shown line break is one thing: deleting its mark or its new line deletes both.
+  const at = forward ? from : from - 1;
+  const start = value[at] === '\n' && value[at - 1] === SOFT_BREAK_SHOWN[0] ? at - 1 : at;
+  if (start < 0 || value.slice(start, start + 2) !== SOFT_BREAK_SHOWN) return;
+  event.preventDefault();
+  textInput.setRangeText('', start, start + 2, 'end');
+});
 textInput.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') closeTextBox();
   else if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
     event.preventDefault();
     void run(applyText);
+  } else if (event.key === 'Enter' && event.shiftKey && !event.altKey) {
+    // A line break inside the paragraph; Enter alone starts a new paragraph.
+    event.preventDefault();
+    // Typed as text, so the box's own undo takes it back.
+    if (!document.execCommand('insertText', false, SOFT_BREAK_SHOWN))
+      textInput.setRangeText(SOFT_BREAK_SHOWN, textInput.selectionStart, textInput.selectionEnd, 'end');
   }
 });
 

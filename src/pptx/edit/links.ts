@@ -16,12 +16,22 @@ export type { LinkTarget };
 const CNVPR_RE = /<p:cNvPr(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/;
 const HLINK_TAG_RE = /<a:hlinkClick(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/;
 
+/** Why `isWritableLinkUrl` turned an address down, in the words every link op gives. */
+export const REFUSED_ADDRESS =
+  'the address is refused (script, file and quote-bearing addresses are not written)';
+
+// Controls and the characters XML cannot hold: written, they would be dropped and the link would
+// point elsewhere.
+const UNWRITABLE_URL_CHARS =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u001F\u007F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /**
  * New links may only open the web or mail; anything else (scripts, files, programs) is refused,
- * and so is a double quote, which no address holds unencoded.
+ * and so is a double quote, which no address holds unencoded, and a character no XML can hold.
  */
 export function isWritableLinkUrl(url: string): boolean {
-  return /^(https?:\/\/[^\s"]+|mailto:[^\s"]+)$/i.test(url.trim());
+  return !UNWRITABLE_URL_CHARS.test(url) && /^(https?:\/\/[^\s"]+|mailto:[^\s"]+)$/i.test(url.trim());
 }
 
 export function appendRel(

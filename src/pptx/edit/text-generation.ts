@@ -1,7 +1,8 @@
 // Writes paragraphs and runs of the text model as DrawingML: only what the model holds explicitly,
 // so values inherited from placeholders, layouts and masters stay inherited. A rebuilt body keeps
-// its body properties and list style, and each run keeps from its source run what the model does
-// not describe (caps, language, effects, gradient fills, extensions).
+// its body properties and list style, each paragraph its end mark as the file wrote it, and each
+// run keeps from its source run what the model does not describe (caps, language, effects,
+// gradient fills, extensions) and the "off" forms the file wrote (`b="0"`, `strike="noStrike"`).
 import { randomInt } from 'node:crypto';
 import type { DeckElement, DeckParagraph, DeckRun } from '../read/deck-model.js';
 import { escapeXmlAttr, escapeXmlText } from '../read/ooxml-markup.js';
@@ -81,6 +82,28 @@ export function buildRPrAttrs(run: DeckRun): string {
 export interface CarriedRunProps {
   attrs: string;
   children: { name: string; xml: string }[];
+  /** The model's attributes the source wrote in their "off" form, as written (` b="0"`). */
+  offAttrs?: { name: string; text: string }[];
+}
+
+/** The "off" value of each attribute the model sets, and whether the run is off for it. */
+const OFF_FORMS: Readonly<Record<string, { values: readonly string[]; off: (run: DeckRun) => boolean }>> = {
+  b: { values: ['0', 'false'], off: (r) => !r.bold },
+  i: { values: ['0', 'false'], off: (r) => !r.italic },
+  u: { values: ['none'], off: (r) => !r.underline },
+  strike: { values: ['noStrike'], off: (r) => !r.strike },
+  baseline: { values: ['0'], off: (r) => !r.baseline },
+  spc: { values: ['0'], off: (r) => !r.letterSpacing },
+};
+
+/** Off forms the file set and the model still agrees with, which the model alone would not write. */
+function keptOffAttrs(run: DeckRun, written: string, carried: CarriedRunProps | undefined): string {
+  let out = '';
+  for (const a of carried?.offAttrs ?? []) {
+    if (written.includes(` ${a.name}=`) || !OFF_FORMS[a.name]?.off(run)) continue;
+    out += a.text;
+  }
+  return out;
 }
 
 function modelChildren(run: DeckRun): { name: string; xml: string }[] {
@@ -114,7 +137,8 @@ function modelChildren(run: DeckRun): { name: string; xml: string }[] {
 }
 
 function rPrXml(run: DeckRun, carried?: CarriedRunProps): string {
-  const attrs = buildRPrAttrs(run) + (carried?.attrs ?? '');
+  const own = buildRPrAttrs(run);
+  const attrs = own + keptOffAttrs(run, own, carried) + (carried?.attrs ?? '');
   let kids = modelChildren(run);
   if (carried) {
     const written = new Set(kids.map((k) => k.name));
@@ -215,7 +239,7 @@ export function generateParagraphXml(
   carried?: (run: DeckRun) => CarriedRunProps | undefined,
 ): string {
   const runs = paragraph.runs.map((r) => generateRunXml(r, carried?.(r))).join('');
-  return `<a:p>${pPrXml(paragraph)}${runs}</a:p>`;
+  return `<a:p>${pPrXml(paragraph)}${runs}${paragraph.endParaRPr ?? ''}</a:p>`;
 }
 
 const TXBODY_OPEN_RE = /<p:txBody(?=[\s>])(?:[^<>"']|"[^"]*"|'[^']*')*>/;
@@ -242,15 +266,19 @@ function carriedFrom(rPr: string | undefined): CarriedRunProps {
   if (rPr === undefined) return { attrs: '', children: [] };
   const tag = /^<a:rPr(?:[^<>"']|"[^"]*"|'[^']*')*>/.exec(rPr)?.[0] ?? '';
   let attrs = '';
-  for (const m of tag.matchAll(/\s([A-Za-z_][A-Za-z0-9_:.-]*)\s*=\s*("[^"]*"|'[^']*')/g))
+  const offAttrs: { name: string; text: string }[] = [];
+  for (const m of tag.matchAll(/\s([A-Za-z_][A-Za-z0-9_:.-]*)\s*=\s*("[^"]*"|'[^']*')/g)) {
     if (!MODEL_ATTRS.has(m[1])) attrs += ` ${m[1]}=${m[2]}`;
+    else if (OFF_FORMS[m[1]]?.values.includes(m[2].slice(1, -1)))
+      offAttrs.push({ name: m[1], text: ` ${m[1]}=${m[2]}` });
+  }
   const children: { name: string; xml: string }[] = [];
   if (!tag.endsWith('/>')) {
     const close = rPr.lastIndexOf('</a:rPr>');
     for (const k of topLevelChildren(rPr, tag.length, close < 0 ? rPr.length : close))
       children.push({ name: k.name, xml: rPr.slice(k.start, k.end) });
   }
-  return { attrs, children };
+  return { attrs, children, offAttrs };
 }
 
 /** The runs and fields of a body's XML in order, each with its text and what a rebuild carries. */

@@ -31,12 +31,12 @@ describe('font on an element', () => {
     );
   });
 
-  it('gives an empty paragraph a run, which rebuilds the body on save', async () => {
+  it('gives an empty paragraph a run, which rebuilds the body on save with its end mark', async () => {
     const opened = await deckOf(['<a:p><a:endParaRPr/></a:p>']);
     const slide = opened.deck.slides[0];
     setElementFont(slide, slide.elements[0].id, { fontSizePt: 20, color: '#123456' });
     expect(patchedElementXml(slide.elements[0])).toContain(
-      '<a:p><a:r><a:rPr sz="2000"><a:solidFill><a:srgbClr val="123456"/></a:solidFill></a:rPr><a:t></a:t></a:r></a:p>',
+      '<a:p><a:r><a:rPr sz="2000"><a:solidFill><a:srgbClr val="123456"/></a:solidFill></a:rPr><a:t></a:t></a:r><a:endParaRPr/></a:p>',
     );
   });
 

@@ -347,6 +347,8 @@ export interface DeckParagraph {
   bullet?: BulletStyle;
   marL?: number;
   indent?: number;
+  /** The paragraph's end mark as the file wrote it, so a rewritten paragraph ends as it did. */
+  endParaRPr?: string;
 }
 
 export interface DeckRun {

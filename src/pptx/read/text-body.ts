@@ -33,6 +33,7 @@ import {
   ownText,
   parseIntText,
   path,
+  recordXml,
 } from './xml-record.js';
 import type { XmlRecord } from './xml-record.js';
 
@@ -206,6 +207,8 @@ export function parseParagraph(
     runs.push(run);
   }
   const para: DeckParagraph = { runs, pPrExplicit: {} };
+  const end = child(p, 'a:endParaRPr');
+  if (isPresent(end)) para.endParaRPr = recordXml(end);
   const explicit: PPrExplicit = para.pPrExplicit;
   if (level !== undefined) para.level = level;
   if (isOn(attr(pPr, 'rtl'))) para.rtl = true;

@@ -3,6 +3,7 @@
 // base's compact tree, so DOCTYPE refusal, entity decoding and the depth cap are base's.
 import { XmlParseError, parseCompactXml } from '../../base/xml/index.js';
 import type { XmlCompactElement, XmlCompactNode } from '../../base/xml/index.js';
+import { escapeXmlAttr, escapeXmlText } from './ooxml-markup.js';
 
 export type XmlRecord = XmlCompactElement;
 
@@ -150,4 +151,33 @@ export function intOr(value: string | undefined, fallback: number): number {
 /** Whether a boolean attribute is on ("1" or "true"). */
 export function isOn(value: string | undefined): boolean {
   return value === '1' || value === 'true';
+}
+
+/**
+ * The element written back as XML: names as read, attribute values and text escaped. Walks with
+ * its own stack, so a deep element cannot overflow.
+ */
+export function recordXml(node: XmlRecord): string {
+  let out = '';
+  const stack: (XmlCompactNode | string)[] = [node];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    if (typeof item === 'string') {
+      out += item;
+      continue;
+    }
+    if (!isElement(item)) {
+      out += escapeXmlText(item.text);
+      continue;
+    }
+    out += `<${item.name}`;
+    for (const [k, v] of Object.entries(item.attrs)) out += ` ${k}="${escapeXmlAttr(v)}"`;
+    if (item.children.length === 0) {
+      out += '/>';
+      continue;
+    }
+    out += '>';
+    stack.push(`</${item.name}>`);
+    for (let i = item.children.length - 1; i >= 0; i--) stack.push(item.children[i]);
+  }
+  return out;
 }

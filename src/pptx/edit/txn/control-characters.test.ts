@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURES, listWithLibreOffice, which } from '../../../../test/pptx/libreoffice-listing.js';
 import type { OpenedDeck } from '../../read/deck-model.js';
 import { openPptx } from '../../read/slide-pipeline.js';
+import { readXmlRoot } from '../../read/xml-record.js';
 import { elementDurableId } from '../durable-ids.js';
 import { buildPagePptx } from '../page-spec/build-page-pptx.js';
 import { parsePageSpec } from '../page-spec/parse-page-spec.js';
@@ -201,5 +202,50 @@ describe('text from outside in every presentation writer', () => {
       for (const [name, s] of saved) expect(listing[`${name}.pptx`], name).toHaveLength(s.slides);
     },
     300_000,
+  );
+});
+
+describe('white space a reader would turn into other characters', () => {
+  // A reader turns a raw CR in text into LF, and tab, LF and CR in an attribute into spaces.
+  const TEXT = 'carriage\rreturn';
+  const NAME = 'Part\tone\nand\rtwo';
+
+  it.skipIf(!which('soffice'))(
+    'reads a CR in run text, and tab, LF and CR in section names and comment authors, back as written',
+    async () => {
+      const opened = await openPptx(readFileSync(join(FIXTURES, 'basic-libreoffice.pptx')));
+      const result = runTxn(opened, {
+        ops: [
+          { op: 'setText', target: { slide: 0, el: body(opened) }, paragraphs: [runs(TEXT)] },
+          { op: 'addSection', atSlideIndex: 0, name: NAME },
+          { op: 'addComment', target: { slide: 0 }, text: 'note', author: NAME },
+        ],
+      });
+      expect(result.failures?.[0]?.error).toBeUndefined();
+      const bytes = await savePptx(opened);
+      const reopened = await openPptx(bytes);
+      const el = reopened.deck.slides[0].elements.find((e) => e.name === 'PlaceHolder 2');
+      expect(el?.type === 'shape' && el.text?.paragraphs.map((p) => p.runs.map((r) => r.text))).toEqual([
+        [TEXT],
+      ]);
+      // An XML parser, which normalises attribute values as XML says, reads the section's name.
+      const pres = readXmlRoot(reopened.archive.readText('ppt/presentation.xml') ?? '');
+      const names: string[] = [];
+      const stack = pres ? [pres] : [];
+      for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+        if (node.name === 'p14:section') names.push(node.attrs.name ?? '');
+        for (const c of node.children) if ('name' in c) stack.push(c);
+      }
+      expect(names).toContain(NAME);
+      expect(getSections(reopened).map((s) => s.name)).toContain(NAME);
+
+      const path = join(mkdtempSync(join(tmpdir(), 'pptx-white-space-')), 'white-space.pptx');
+      writeFileSync(path, bytes);
+      const [slides] = Object.values(
+        listWithLibreOffice<never>([path]) as unknown as Record<string, { comments: { author: string }[] }[]>,
+      );
+      expect(slides![0]!.comments.map((c) => c.author)).toEqual([NAME]);
+    },
+    240_000,
   );
 });

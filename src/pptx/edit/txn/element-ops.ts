@@ -18,7 +18,7 @@ import {
 import { GuidedError, shownRef } from '../guided-error.js';
 import type { StrokePatch } from '../line-crop-patchers.js';
 import type { LinkTarget } from '../links-and-flags.js';
-import { isWritableLinkUrl, setElementLink } from '../links.js';
+import { REFUSED_ADDRESS, isWritableLinkUrl, setElementLink } from '../links.js';
 import { deleteElement } from '../new-elements.js';
 import { resolveElement, resolveGroup, resolveGroupChildId, resolveSlide } from '../op-targets.js';
 import { strokePatchToModel } from '../stroke-conversions.js';
@@ -58,7 +58,6 @@ function childTarget(op: TxnOp, ctx: TxnContext): ChildTarget {
 }
 
 const refuse = (op: TxnOp, what: string): GuidedError => new GuidedError(`op "${op.op}": ${what}.`);
-const REFUSED_ADDRESS = 'the address is refused (script, file and quote-bearing addresses are not written)';
 
 // Field values
 

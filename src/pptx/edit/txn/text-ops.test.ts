@@ -107,6 +107,20 @@ describe('merging edited paragraphs', () => {
     for (const [key, value] of Object.entries(expected)) expect([key, out[key]]).toEqual([key, value]);
   });
 
+  it.each<[string, Partial<DeckRun>, string, number | undefined, string | undefined]>([
+    ['a slide number typed as the number it shows', { field: 'slidenum', text: '‹#›' }, '3', 3, 'slidenum'],
+    ['a slide number sent back as cached', { field: 'slidenum', text: '‹#›' }, '‹#›', 3, 'slidenum'],
+    ['another number over a slide number', { field: 'slidenum', text: '3' }, '4', 3, undefined],
+    ['digits over a slide number on a layout', { field: 'slidenum', text: '‹#›' }, '3', undefined, undefined],
+    ['a date sent back as it shows', { field: 'datetime1', text: '01/01/27' }, '01/01/27', 1, 'datetime1'],
+    ['text over a date', { field: 'datetime1', text: '01/01/27' }, '1 May', 1, undefined],
+    ['text over an author field', { field: 'author', text: ' ', bold: true }, 'Ann', 1, undefined],
+  ])('%s', (_name, old, typed, slideNo, field) => {
+    const [p] = applyEditParagraphs([para([run('', old)])], [{ runs: [{ text: typed }] }], slideNo);
+    // Whatever the field becomes, every other property of its run stays.
+    expect(p!.runs).toEqual([{ ...run('', old), text: typed, field }]);
+  });
+
   it('adds paragraphs for a longer list with only the edited fields', () => {
     const out = applyEditParagraphs(
       [para([run('a', { bold: true })])],
@@ -174,6 +188,53 @@ describe('text ops', () => {
     const g = opened.deck.slides[0].elements[1];
     expect(g.type === 'group' ? textOf(g.children[0]) : '').toBe('kid');
     expect(patchedElementXml(g)).toContain('<a:t>kid</a:t>');
+  });
+
+  it('a rewritten body keeps the "off" forms and end marks the file set, edited paragraph and others', async () => {
+    const para3 = (t: string): string =>
+      `<a:p><a:r><a:rPr lang="en-US" sz="1800" b="0" strike="noStrike" i="0"/><a:t>${t}</a:t></a:r>` +
+      `<a:endParaRPr lang="en-US" sz="1800" b="0"><a:latin typeface="Arial"/></a:endParaRPr></a:p>`;
+    const opened = await openPptx(
+      miniDeck({
+        slides: [
+          slideXml(
+            sp({ id: 2, xfrm: xfrm(0, 0, 100, 100), body: para3('One') + para3('Two') + para3('Three') }),
+          ),
+        ],
+      }),
+    );
+    const result = runTxn(opened, {
+      ops: [
+        {
+          op: 'setText',
+          target: { slide: 0, el: 'e_2' },
+          paragraphs: [
+            { runs: [{ text: 'One', srcRun: 0 }], srcPara: 0 },
+            // A soft break typed into the second: the body no longer lines up and is written anew.
+            {
+              runs: [
+                { text: 'Two', srcRun: 0 },
+                { text: '\n', srcRun: 0 },
+                { text: 'lines', srcRun: 0 },
+              ],
+              srcPara: 1,
+            },
+            { runs: [{ text: 'Three', srcRun: 0, bold: true }], srcPara: 2 },
+          ],
+        },
+      ],
+    });
+    expect(result.applied).toBe(true);
+    const xml = patchedElementXml(opened.deck.slides[0].elements[0]);
+    const end = '<a:endParaRPr lang="en-US" sz="1800" b="0"><a:latin typeface="Arial"/></a:endParaRPr></a:p>';
+    const off = (t: string) =>
+      `<a:r><a:rPr sz="1800" b="0" strike="noStrike" i="0" lang="en-US"/><a:t>${t}</a:t></a:r>`;
+    expect(xml).toContain(`<a:p>${off('One')}${end}`);
+    expect(xml).toContain(`<a:p>${off('Two')}<a:br/>${off('lines')}${end}`);
+    // Made bold, the third run says so instead of its old "off" form.
+    expect(xml).toContain(
+      `<a:p><a:r><a:rPr sz="1800" b="1" strike="noStrike" i="0" lang="en-US"/><a:t>Three</a:t></a:r>${end}`,
+    );
   });
 
   it('escapes texts and font names and writes run links as relationships', async () => {
@@ -342,5 +403,49 @@ describe('text ops', () => {
     ],
   ])('refuses in the apply step: %j', async (op, message) => {
     expect(runTxn(await deck(), { ops: [op] }).failures?.[0]?.error).toMatch(message);
+  });
+});
+
+describe('link addresses a saved file could not hold', () => {
+  const relsOf = (opened: Awaited<ReturnType<typeof deck>>): string =>
+    opened.archive.readText('ppt/slides/_rels/slide1.xml.rels') ?? '';
+  const opsFor = (url: string): TxnOp[] => [
+    { op: 'setLink', target: { slide: 0, el: 'e_2' }, link: { kind: 'url', url } },
+    {
+      op: 'setText',
+      target: { slide: 0, el: 'e_2' },
+      paragraphs: [{ runs: [{ text: 'one', link: { kind: 'url', url } }] }],
+    },
+  ];
+
+  it.each([
+    ['U+0000', 'https://example.com/a\u0000b'],
+    ['U+0001', 'https://example.com/\u0001'],
+    ['U+FFFE', 'https://example.com/\uFFFEx'],
+    ['a lone surrogate', 'mailto:someone@example.com\uD800'],
+    ['a script scheme', 'javascript:alert(1)'],
+  ])(
+    'an address holding %s is refused by setLink and by a run link, with the refused-address reason',
+    async (_n, url) => {
+      const opened = await deck();
+      const rels = relsOf(opened);
+      const xml = patchedElementXml(opened.deck.slides[0].elements[0]);
+      const [link, text] = opsFor(url).map((op) => runTxn(opened, { ops: [op] }).failures?.[0]?.error ?? '');
+      expect(link).toMatch(
+        /^op "setLink": element "sp_.*" does not accept links: the address is refused \(script, file and quote-bearing addresses are not written\)\./,
+      );
+      expect(text).toMatch(
+        /^op "setText": run 0 of paragraph 0 does not accept links: the address is refused \(script, file and quote-bearing addresses are not written\)\./,
+      );
+      expect(relsOf(opened)).toBe(rels);
+      expect(patchedElementXml(opened.deck.slides[0].elements[0])).toBe(xml);
+    },
+  );
+
+  it('takes a web address in both', async () => {
+    const opened = await deck();
+    for (const op of opsFor('https://example.com/ok'))
+      expect(runTxn(opened, { ops: [op] }).applied).toBe(true);
+    expect(relsOf(opened).match(/Target="https:\/\/example\.com\/ok"/g)).toHaveLength(2);
   });
 });

@@ -7,7 +7,7 @@ import { findGroupChild, patchGroupChildText } from '../group-child-edits.js';
 import { GuidedError, shownRef } from '../guided-error.js';
 import { encodeRunLink } from '../links-and-flags.js';
 import type { LinkTarget } from '../links-and-flags.js';
-import { ensureRunLinkRels } from '../links.js';
+import { REFUSED_ADDRESS, ensureRunLinkRels, isWritableLinkUrl } from '../links.js';
 import { resolveElement, resolveGroup, resolveGroupChildId, resolveSlide } from '../op-targets.js';
 import { cleanupSupersededSlideResources } from '../owned-parts.js';
 import { patchSlideXml } from '../save-package.js';
@@ -92,10 +92,21 @@ export function levelsChanged(old: readonly DeckParagraph[], edited: readonly Ed
 
 const sign = (v: number | undefined): number => Math.sign(v ?? 0);
 
-function mergeRun(oldRun: DeckRun | undefined, e: EditRun): DeckRun {
+/**
+ * Whether `text` is what the field run shows: its cached text, or on a slide the slide's number
+ * for a slide-number field (the renderer and other readers draw that, not the cache).
+ */
+function fieldShows(run: DeckRun, text: string, slideNo: number | undefined): boolean {
+  if (text === run.text) return true;
+  return run.field === 'slidenum' && slideNo !== undefined && text === String(slideNo);
+}
+
+function mergeRun(oldRun: DeckRun | undefined, e: EditRun, slideNo: number | undefined): DeckRun {
   const run: DeckRun = oldRun
     ? structuredClone(oldRun)
     : { text: '', bold: false, italic: false, underline: false };
+  // A field keeps showing what it computes, so text typed over it is kept as a plain run.
+  if (run.field !== undefined && !fieldShows(run, e.text, slideNo)) delete run.field;
   run.text = e.text;
   if (present(e.bold)) run.bold = e.bold;
   if (present(e.italic)) run.italic = e.italic;
@@ -148,9 +159,11 @@ function mergeLink(run: DeckRun, link: LinkTarget | null | undefined): void {
   }
 }
 
+/** `slideNo` (1-based) is the number a slide-number field shows; absent on a master or layout. */
 export function applyEditParagraphs(
   old: readonly DeckParagraph[],
   edited: readonly EditParagraph[],
+  slideNo?: number,
 ): DeckParagraph[] {
   return edited.map((e, i) => {
     const src = sourceParagraph(old, e, i);
@@ -159,7 +172,7 @@ export function applyEditParagraphs(
       e.runs.map((r, j) => {
         const from = r.srcPara !== undefined ? old[r.srcPara] : src;
         const oldRun = r.srcRun !== undefined ? from?.runs[r.srcRun] : (src?.runs[j] ?? src?.runs[0]);
-        return mergeRun(oldRun, r);
+        return mergeRun(oldRun, r, slideNo);
       }),
     );
     if (present(e.align)) {
@@ -295,7 +308,16 @@ function childTarget(op: TxnOp, ctx: TxnContext): ChildTarget {
 function checkParagraphs(op: TxnOp): EditParagraph[] {
   const v = op.paragraphs;
   if (!Array.isArray(v) || !v.every(isEditParagraph)) throw needs(op, 'paragraphs', 'an EditParagraph array');
-  return v as EditParagraph[];
+  const edited = v as EditParagraph[];
+  edited.forEach((p, i) =>
+    p.runs.forEach((r, j) => {
+      if (r.link?.kind === 'url' && !isWritableLinkUrl(r.link.url))
+        throw new GuidedError(
+          `op "setText": run ${j} of paragraph ${i} does not accept links: ${REFUSED_ADDRESS}.`,
+        );
+    }),
+  );
+  return edited;
 }
 
 function applyFormatPatches(
@@ -316,7 +338,7 @@ function setTextTopLevel(op: TxnOp, ctx: TxnContext, edited: EditParagraph[]): O
   const beforeXml = hadRunLink(body.paragraphs) ? patchSlideXml(slide) : undefined;
   const before = plainText(body.paragraphs);
   const levelDirty = levelsChanged(body.paragraphs, edited);
-  body.paragraphs = applyEditParagraphs(body.paragraphs, edited);
+  body.paragraphs = applyEditParagraphs(body.paragraphs, edited, index >= 0 ? index + 1 : undefined);
   if (index >= 0) ensureRunLinkRels(ctx.opened, index, body.paragraphs);
   el.dirty = true;
   applyFormatPatches(edited, (patch, i) => setElementParagraphFormat(slide, el.id, patch, [i]));
@@ -339,7 +361,7 @@ function setTextChild(op: TxnOp, ctx: TxnContext, edited: EditParagraph[]): OpRe
     throw new GuidedError(`op "setText": group child "${shownRef(childId)}" has no editable text body.`);
   const beforeXml = hadRunLink(child.text.paragraphs) ? patchSlideXml(slide) : undefined;
   const before = plainText(child.text.paragraphs);
-  child.text.paragraphs = applyEditParagraphs(child.text.paragraphs, edited);
+  child.text.paragraphs = applyEditParagraphs(child.text.paragraphs, edited, index + 1);
   ensureRunLinkRels(ctx.opened, index, child.text.paragraphs);
   if (!patchGroupChildText(slide, groupId, child))
     throw new GuidedError(
