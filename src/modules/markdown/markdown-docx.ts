@@ -66,28 +66,15 @@ const ENTITIES: Readonly<Record<string, string>> = {
 const decodeEntities = (text: string): string =>
   text.replace(/&(?:amp|lt|gt|quot|#39);/g, (e) => ENTITIES[e]!);
 
-/** The number an ordered list item is written with. */
-const ITEM_NUMBER = /^\s*(\d{1,9})[.)]/;
-
 export async function markdownDocx(text: string, picture: PictureReader): Promise<DocxContent> {
   const blocks: DocxBlock[] = [];
   const lists: DocxList[] = [];
 
   async function list(token: Tokens.List, level: number, style?: string): Promise<void> {
-    let numId = lists.length + 1;
-    let number = typeof token.start === 'number' ? token.start : 1;
-    lists.push({ numId, ordered: token.ordered, level, start: number });
-    for (const [i, item] of token.items.entries()) {
-      // Markdown counts on through a later item's own number ("7." after "3."); the writer
-      // meant that number, so the numbering starts again there. A repeated number ("1." for
-      // every item) counts on.
-      const written = token.ordered ? ITEM_NUMBER.exec(item.raw)?.[1] : undefined;
-      const own = written === undefined ? undefined : Number(written);
-      if (i > 0 && own !== undefined && own !== number + 1 && own !== number) {
-        numId = lists.length + 1;
-        lists.push({ numId, ordered: true, level, start: own });
-      }
-      if (i > 0) number = own ?? number + 1;
+    const numId = lists.length + 1;
+    const start = typeof token.start === 'number' ? token.start : 1;
+    lists.push({ numId, ordered: token.ordered, level, start });
+    for (const item of token.items) {
       let numbered = false;
       for (const part of item.tokens) {
         if (part.type === 'list') {
