@@ -105,6 +105,8 @@ export const NOT_THE_PAGES_DOCUMENT = 'Not a document of this page';
 const BRIDGE_BINDING = '__hxBridge';
 const DELIVER_HOOK = '__hxDeliver';
 const SHELL_BINDING = '__hxShellHost';
+/** Where the host page finds the browser keys it holds back, as the bridges do in the pages. */
+const SHELL_BROWSER_KEYS = '__hxBrowserKeys';
 const PAPER_INCHES: Record<string, { width: number; height: number }> = {
   A3: { width: 11.69, height: 16.54 },
   A4: { width: 8.27, height: 11.69 },
@@ -552,6 +554,9 @@ export class Host {
       s.send('Page.enable'),
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: SHELL_BINDING }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `window.${SHELL_BROWSER_KEYS} = ${JSON.stringify(BROWSER_ACTION_KEYS)};`,
+      }),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       this.applyMedia(s),
     ]);
