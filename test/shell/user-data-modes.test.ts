@@ -1,12 +1,13 @@
 // The per-user data folder after a run of the real application: a folder only the user can
 // enter, even when it was made 755 before the start, and every file the system wrote there
-// (the recent list, settings, the error log, the mail cache with its journal) readable by the
-// user alone.
+// (the recent list, settings, the error and AI activity logs, the mail cache with its journal)
+// readable by the user alone.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MailStore } from '../../src/mail/store/mail-store.js';
 import { privateMailFile } from '../../src/mail/runtime/mail-dir.js';
+import { AI_ACTIVITY_LOG_PATH_PARTS, createAiActivityLog } from '../../src/shell/core/activity-log.js';
 import { APP_SETTINGS_PATH, writeAppSettings } from '../../src/shell/core/app-settings.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { logMainError } from '../../src/shell/core/main-log.js';
@@ -45,6 +46,14 @@ describe.skipIf(missing !== undefined)('the per-user data folder after a run', (
     await openNote(app);
     writeAppSettings(APP_SETTINGS_PATH(), { theme: 'dark' });
     logMainError('uncaughtException', new Error('a failure of the run'));
+    createAiActivityLog({ path: join(app.dataDir, ...AI_ACTIVITY_LOG_PATH_PARTS) }).append({
+      ts: new Date().toISOString(),
+      app: 'markdown',
+      host: 'ai.example',
+      chars: 12,
+      images: 0,
+      outcome: 'sent',
+    });
     const store = new MailStore(privateMailFile('cache.sqlite'));
     store.setFolders('account', [{ path: 'INBOX', name: 'INBOX', role: 'inbox' }]);
     const written = readdirSync(app.dataDir, { recursive: true }).map(String);
@@ -52,7 +61,12 @@ describe.skipIf(missing !== undefined)('the per-user data folder after a run', (
     expect(readableByOthers(app.dataDir)).toEqual([]);
     store.close();
     expect(written).toEqual(
-      expect.arrayContaining(['recent.json', 'mail/cache.sqlite', 'mail/cache.sqlite-wal']),
+      expect.arrayContaining([
+        'recent.json',
+        join(...AI_ACTIVITY_LOG_PATH_PARTS),
+        'mail/cache.sqlite',
+        'mail/cache.sqlite-wal',
+      ]),
     );
   });
 });
