@@ -166,7 +166,17 @@ describe('a page that goes to a data: address on its own', () => {
     expect(await view.executeScript(`hx.invoke('who').then(String, (e) => e.message)`)).toBe(
       NOT_THE_PAGES_DOCUMENT,
     );
-    // The notice sent before the refused request was not heard either.
+    // Nor once that document reloads itself.
+    await view.executeScript('window.marker = 1; location.reload(); 1');
+    await until(() =>
+      view
+        .executeScript(`!window.marker && document.querySelector('p')?.textContent === 'foreign'`)
+        .catch(() => false),
+    );
+    expect(await view.executeScript(`hx.invoke('who').then(String, (e) => e.message)`)).toBe(
+      NOT_THE_PAGES_DOCUMENT,
+    );
+    // The notices sent before the refused requests were not heard either.
     expect(notes).toEqual([]);
     expect(asked).toEqual([]);
     view.close();

@@ -754,8 +754,14 @@ export class Host {
     }
     const url = frame.url + (frame.urlFragment ?? '');
     // The document's origin, not its address: an about:blank the page opens keeps the page's origin
-    // and policies, a data: address has none of them.
-    const own = page.allowedOrigins.has(frame.securityOrigin ?? '') || sameDocument(page.physicalUrl, url);
+    // and policies, a data: address has none of them. Otherwise only the address the main process
+    // loaded (which no request of ours shows for data:), or that document's own reload, is the page's.
+    const loaded = page.expectedNavigation !== null && sameDocument(page.expectedNavigation, url);
+    if (loaded) page.expectedNavigation = null;
+    const own =
+      page.allowedOrigins.has(frame.securityOrigin ?? '') ||
+      loaded ||
+      (!page.foreignDocument && sameDocument(page.physicalUrl, url));
     page.foreignDocument = !own;
     if (own) {
       page.physicalUrl = url;
