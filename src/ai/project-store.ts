@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { ProjectEntry, ProjectSummary } from '../contracts/projects.js';
 import { atomicReplaceFileSync } from '../shell/core/atomic-write.js';
 import { desktopOrNull } from '../shell/core/desktop.js';
-import { userDataDir } from '../shell/core/user-data.js';
+import { PRIVATE_FILE_MODE, userDataDir } from '../shell/core/user-data.js';
 
 export const PROJECTS_DIR = 'projects';
 export const DEFAULT_PROJECT_ID = 'default';
@@ -244,7 +244,7 @@ export class ProjectStore {
     fs.appendFileSync(
       this.chatFile(projectId, chatId),
       records.map((r) => `${JSON.stringify(r)}\n`).join(''),
-      'utf8',
+      { encoding: 'utf8', mode: PRIVATE_FILE_MODE },
     );
   }
 

@@ -6,6 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_NAME_SUFFIX } from './asset-manifest.js';
 import { strictlyInside } from './image-sources.js';
+import { fileModeFor } from '../shell/core/user-data.js';
 
 export const SESSION_MARKER = '.marquel-markdown-conversion.json';
 export const MARKDOWN_CONVERSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -74,8 +75,10 @@ export async function createMarkdownConversionSession(
   const dir = path.join(base, `session-${now}-${cleanId(options.id)}`);
   if (!strictlyInside(base, dir)) throw new Error(CONVERSION_MESSAGES.badSessionPath);
   await fsp.mkdir(dir);
-  await fsp.writeFile(path.join(dir, SESSION_MARKER), `${JSON.stringify({ version: 1, createdAt: now })}\n`, {
+  const marker = path.join(dir, SESSION_MARKER);
+  await fsp.writeFile(marker, `${JSON.stringify({ version: 1, createdAt: now })}\n`, {
     flag: 'wx',
+    mode: fileModeFor(marker),
   });
   return dir;
 }
@@ -108,7 +111,7 @@ export async function writeMarkdownConversion(
     const file = path.join(sessionDir, `${base}-${cleanedId}${n === 0 ? '' : `-${n}`}.docx`);
     if (!strictlyInside(sessionDir, file)) throw new Error(CONVERSION_MESSAGES.badOutputPath);
     try {
-      await fsp.writeFile(file, bytes, { flag: 'wx' });
+      await fsp.writeFile(file, bytes, { flag: 'wx', mode: fileModeFor(file) });
       return file;
     } catch (error) {
       if ((error as { code?: unknown }).code !== 'EEXIST') throw error;

@@ -16,7 +16,7 @@ import {
 import { getUiLang } from '../shell/i18n/index.js';
 import { renameNoReplace } from '../shell/core/rename-no-replace.js';
 import { safeExternalUrl } from '../shell/core/navigation-guard.js';
-import { userDataDir } from '../shell/core/user-data.js';
+import { PRIVATE_FILE_MODE, userDataDir } from '../shell/core/user-data.js';
 import { parsePivotDefinition } from '../xlsx/index.js';
 import {
   ATTACHMENT_EXTS,
@@ -289,6 +289,8 @@ async function writeRecovery(event: IpcEvent, raw: unknown): Promise<{ ok: boole
         const target = recoveryPathFor(owner);
         await fs.promises.mkdir(path.dirname(target), { recursive: true });
         await writeWorkbookTo(entry.client, session, request, target);
+        // The workbook engine writes the copy with its own rights; it is the user's alone.
+        await fs.promises.chmod(target, PRIVATE_FILE_MODE);
         return { ok: true };
       } catch (error) {
         console.warn('[sheets] recovery copy failed:', error);

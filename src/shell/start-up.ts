@@ -94,7 +94,7 @@ import {
 import { installShutdownHandlers } from './shutdown.js';
 import { registerTabsIpc } from './tab-channels.js';
 import { currentLang } from './core/ui-language.js';
-import { setUserDataDir, userDataDir } from './core/user-data.js';
+import { PRIVATE_FILE_MODE, setUserDataDir, userDataDir } from './core/user-data.js';
 
 /** The editor kinds in the order their file types are listed and their tabs are stopped on quit. */
 export const EDITORS: readonly EditorDescriptor[] = [
@@ -367,7 +367,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   if (!app.isPackaged) {
     try {
       fs.mkdirSync(userDataDir(), { recursive: true });
-      fs.writeFileSync(devPidFile(), String(options.pid ?? process.pid));
+      fs.writeFileSync(devPidFile(), String(options.pid ?? process.pid), { mode: PRIVATE_FILE_MODE });
     } catch {
       // The file only tells which process is the running development instance.
     }

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../platform/contract.js';
+import { makePrivateFolder } from './core/user-data.js';
 
 /** The development data folder's name in the platform's application-data folder. */
 export const DEV_USER_DATA_NAME = 'Marquel Dev';
@@ -26,7 +27,20 @@ export function devUserDataFolder(
   return path.resolve(chosen || path.join(appData, DEV_USER_DATA_NAME));
 }
 
-/** The per-user data folder of this start, migrated from the earlier product on first use. */
+/** The folder, made one only the user can enter; a failure leaves it as it was and the start goes on. */
+function keptPrivate(dir: string): string {
+  try {
+    makePrivateFolder(dir);
+  } catch (error) {
+    console.warn('[shell] the data folder could not be kept to the user alone:', error);
+  }
+  return dir;
+}
+
+/**
+ * The per-user data folder of this start, migrated from the earlier product on first use, and
+ * made (or mended to be) a folder only the user can enter.
+ */
 export function settleUserData(
   platform: Platform,
   env: Readonly<Record<string, string | undefined>>,
@@ -35,7 +49,7 @@ export function settleUserData(
   if (!app.isPackaged) {
     const dir = devUserDataFolder(env, app.getPath('appData'));
     app.setPath('userData', dir);
-    return dir;
+    return keptPrivate(dir);
   }
   const dir = app.getPath('userData');
   const legacy = path.join(app.getPath('appData'), LEGACY_USER_DATA_NAME);
@@ -47,5 +61,5 @@ export function settleUserData(
       console.warn('[shell] earlier data folder not fully copied:', error);
     }
   }
-  return dir;
+  return keptPrivate(dir);
 }

@@ -28,7 +28,7 @@ import {
 } from '../shell/core/editor-runtime.js';
 import { PageReplies } from '../shell/core/page-reply.js';
 import { atomicReplaceFileSync } from '../shell/core/atomic-write.js';
-import { userDataDir } from '../shell/core/user-data.js';
+import { PRIVATE_FILE_MODE, userDataDir } from '../shell/core/user-data.js';
 import { appMenuLabels } from '../shell/core/menu-labels.js';
 import { toggleDevToolsItem } from '../shell/core/shared-menus.js';
 import { getUiLang } from '../shell/i18n/index.js';
@@ -149,7 +149,7 @@ async function writeFreezeDiagnostics(page: PageView): Promise<void> {
   try {
     const file = path.join(userDataDir(), `freeze-diagnostics-${at}.json`);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(report, null, 2));
+    fs.writeFileSync(file, JSON.stringify(report, null, 2), { mode: PRIVATE_FILE_MODE });
   } catch {
     // Diagnostics are a courtesy; the box comes regardless.
   }

@@ -1,12 +1,14 @@
 // What a page's own script can send past the host: nothing. Popups it opens (a form's POST, a link,
 // a noopener open) make no request of their own, a script's open without the user's click hands
-// nothing to the system opener, nor does an address of our own, and a peer connection sends no
-// packet. A loopback HTTP and UDP listener stand for the outside.
+// nothing to the system opener, nor does an address of our own, a peer connection sends no
+// packet, and a data: document it goes to never holds its bridge. A loopback HTTP and UDP listener
+// stand for the outside.
 import { createSocket, type Socket } from 'node:dgram';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView, PlatformWindow, WindowOpenRequest } from '../../src/platform/contract.js';
+import { NOT_THE_PAGES_DOCUMENT } from '../../src/platform/chromium/host.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
 
@@ -112,6 +114,71 @@ describe('peer connections of a page', () => {
     })`);
     expect(state).toBe('complete');
     expect(packets).toEqual([]);
+    view.close();
+  });
+});
+
+describe('a page that goes to a data: address on its own', () => {
+  // The data: document's own script, as injected script would write it.
+  const foreign = `data:text/html,<p>foreign</p><script>hx.send('note', 'from-data'); window.asked = hx.invoke('who').then(String, (e) => e.message)</script>`;
+  const notes: unknown[] = [];
+  const asked: number[] = [];
+  beforeAll(() => {
+    desk.platform.ipc.on('note', (e, v) => notes.push(v));
+    desk.platform.ipc.handle('who', (e) => {
+      asked.push(e.sender.id);
+      return 'answered';
+    });
+  });
+
+  it('is refused as the shell refuses it, and the page comes back on its own address', async () => {
+    const { view } = await recordedView('data-refused', '<!doctype html><p>own</p>');
+    const own = await view.executeScript('location.href');
+    const navigations: string[] = [];
+    view.on('will-navigate', (e) => {
+      navigations.push(e.url);
+      e.preventDefault();
+    });
+    await view.executeScript(`window.marker = 1; location.href = ${JSON.stringify(foreign)}; 1`);
+    await until(() => navigations.length > 0);
+    expect(navigations).toEqual([foreign]);
+    // A new document of the page's own, whose bridge answers it again.
+    await until(() =>
+      view.executeScript(`location.href === ${JSON.stringify(own)} && !window.marker`).catch(() => false),
+    );
+    expect(await view.executeScript(`hx.invoke('who')`)).toBe('answered');
+    expect(notes).toEqual([]);
+    expect(asked).toEqual([view.id]);
+    view.close();
+  });
+
+  it('never holds the bridge where a listener lets it stand', async () => {
+    asked.length = 0;
+    const { view } = await recordedView('data-stands', '<!doctype html><p>own</p>');
+    const navigations: string[] = [];
+    view.on('will-navigate', (e) => navigations.push(e.url));
+    await view.executeScript(`location.href = ${JSON.stringify(foreign)}; 1`);
+    await until(() => navigations.length > 0);
+    await until(() =>
+      view.executeScript(`document.querySelector('p')?.textContent === 'foreign'`).catch(() => false),
+    );
+    expect(await view.executeScript('window.asked')).toBe(NOT_THE_PAGES_DOCUMENT);
+    expect(await view.executeScript(`hx.invoke('who').then(String, (e) => e.message)`)).toBe(
+      NOT_THE_PAGES_DOCUMENT,
+    );
+    // Nor once that document reloads itself.
+    await view.executeScript('window.marker = 1; location.reload(); 1');
+    await until(() =>
+      view
+        .executeScript(`!window.marker && document.querySelector('p')?.textContent === 'foreign'`)
+        .catch(() => false),
+    );
+    expect(await view.executeScript(`hx.invoke('who').then(String, (e) => e.message)`)).toBe(
+      NOT_THE_PAGES_DOCUMENT,
+    );
+    // The notices sent before the refused requests were not heard either.
+    expect(notes).toEqual([]);
+    expect(asked).toEqual([]);
     view.close();
   });
 });

@@ -452,6 +452,8 @@ describe('attachments', () => {
       'invoicefdp.txt',
     ]);
     expect(fs.readFileSync(written!, 'utf8')).toBe('not a program');
+    // Another account on the machine cannot read what the user was sent.
+    expect(fs.statSync(written!).mode & 0o777).toBe(0o600);
     // The declined one stays written, named by its last component alone.
     const kept = fs
       .readdirSync(folder)

@@ -476,7 +476,8 @@ describe('recovery copies', () => {
       const dirty = saveRequest(opened.sessionId, { edits: [cellEdit(sheetId, 11, 0, 'unsaved')] });
       await expect(d.page.invoke('workbook:write-recovery', dirty)).resolves.toEqual({ ok: true });
       const copy = recoveryPathFor(file);
-      expect(fs.existsSync(copy)).toBe(true);
+      // The copy holds the user's unsaved cells: no other account may read it.
+      expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
       // The crash: the page goes away unsaved; the copy stays and is newer than the file.
       d.page.destroy();
       const past = new Date(Date.now() - 60_000);

@@ -39,11 +39,14 @@ export function chromiumMissing(): string | undefined {
   }
 }
 
-/** Starts the application with `editor`'s stand-in page; `paths` gives that editor's runtime paths. */
+/**
+ * Starts the application with `editor`'s stand-in page; `paths` gives that editor's runtime paths.
+ * With `display` (an environment naming an X display) its windows show there, as a user sees them.
+ */
 export async function startRealApp(
   editor: EditorName,
   paths: (layout: InstallLayout) => EditorRuntimePaths,
-  options: { appFolder?: string } = {},
+  options: { appFolder?: string; display?: NodeJS.ProcessEnv } = {},
 ): Promise<RealApp> {
   const pages: BuiltPages = builtPages();
   const privateRoot = mkdtempSync(join(tmpdir(), `halvex-${editor}-app-`));
@@ -68,7 +71,8 @@ export async function startRealApp(
       userData: dataDir,
       appRoot: root,
       argv: [process.execPath],
-      headless: true,
+      headless: options.display === undefined,
+      ...(options.display ? { env: options.display } : {}),
       keyring: false,
       exitProcess: false,
       dialogs: 'html',

@@ -33,6 +33,7 @@ import { threadPrintHtml, type PrintLabels } from './thread-print.js';
 import { grantFiles, isGranted } from './mail-send.js';
 import { runsPrograms } from './program-attachments.js';
 import { bodyWithin } from '../../base/bounded-body.js';
+import { fileModeFor, PRIVATE_FILE_MODE } from '../../shell/core/user-data.js';
 
 export const ATTACHMENT_TEXT_MAX = 40_000;
 export const REMOTE_IMAGES_MAX = 80;
@@ -76,7 +77,7 @@ async function writeAttachment(part: { filename: string; content: Uint8Array }):
   const folder = path.join(mailDir(), 'attachments', randomUuid());
   await fsp.mkdir(folder, { recursive: true });
   const file = path.join(folder, part.filename);
-  await fsp.writeFile(file, part.content, { flag: 'wx' });
+  await fsp.writeFile(file, part.content, { flag: 'wx', mode: PRIVATE_FILE_MODE });
   return file;
 }
 
@@ -286,7 +287,7 @@ export async function printToPdfFile(html: string, target: string): Promise<void
   try {
     await fsp.mkdir(folder, { recursive: true });
     const file = path.join(folder, 'thread.html');
-    await fsp.writeFile(file, html, { encoding: 'utf8', flag: 'wx' });
+    await fsp.writeFile(file, html, { encoding: 'utf8', flag: 'wx', mode: PRIVATE_FILE_MODE });
     const s = state();
     if (!s.printFilter) {
       platform.partitions.setRequestFilter(PRINT_PARTITION, printRequestAllowed);
@@ -359,7 +360,7 @@ export async function makeSheet(value: unknown): Promise<MailDocumentReply> {
   const folder = FAKE ? path.join(mailDir(), 'sheets') : downloads();
   await fsp.mkdir(folder, { recursive: true });
   const file = freePath(folder, fileStem(table.title), '.xlsx');
-  await fsp.writeFile(file, await tableToXlsx(table), { flag: 'wx' });
+  await fsp.writeFile(file, await tableToXlsx(table), { flag: 'wx', mode: fileModeFor(file) });
   if (!openMailFile(file)) desktop().shell.showItemInFolder(file);
   return { ok: true, name: path.basename(file) };
 }

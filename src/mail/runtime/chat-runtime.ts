@@ -7,7 +7,7 @@ import { secretFile, secretStoreCodec, type SecretFile } from '../crypto/secret-
 import { ChatService, cleanChatService, FakeChatTransport, FAKE_CHAT_ACCOUNT } from '../chat/chat-service.js';
 import { ChatStore } from '../chat/chat-store.js';
 import { bareJid, isJid, XmppTransport, type ChatAccount } from '../chat/xmpp-transport.js';
-import { ensureMailDir, mailDir, mailFile } from './mail-dir.js';
+import { ensureMailDir, mailDir, privateMailFile } from './mail-dir.js';
 import { broadcast, FAKE, mailNetOptions, setMailRuntimeParts, showMail, views } from './mail-runtime.js';
 
 export const CHAT_ACCOUNTS_FILE = 'chat-accounts.bin';
@@ -95,7 +95,7 @@ export function chat(): ChatService {
   ensureMailDir();
   const tls = mailNetOptions().tls;
   const service = new ChatService({
-    store: new ChatStore(FAKE ? ':memory:' : mailFile('chat.sqlite')),
+    store: new ChatStore(FAKE ? ':memory:' : privateMailFile('chat.sqlite')),
     transport: (account) => (FAKE ? new FakeChatTransport() : new XmppTransport(account, { tls })),
     onUpdate: () => broadcast('chat:updated'),
     onIncoming: notifyIncoming,

@@ -34,7 +34,7 @@ import {
   type SecretBox,
   type ServerSuggestion,
 } from './mail-accounts.js';
-import { ensureMailDir, mailFile } from './mail-dir.js';
+import { ensureMailDir, privateMailFile } from './mail-dir.js';
 import { FAKE_ACCOUNT, FAKE_ACCOUNT_2 } from '../features/demo-accounts.js';
 import type { FakeMailServer } from '../features/demo-servers.js';
 import { readRules, readSettings, writeRulesFile } from './mail-settings.js';
@@ -324,7 +324,7 @@ function buildService(): MailService {
   setSourceUnwrapper(s.parts.sourceUnwrapper ?? secured.unwrapper);
   setRawSecurer(s.parts.rawSecurer ?? secured.securer);
   const tls = s.net.tls;
-  const store = new MailStore(FAKE ? ':memory:' : mailFile('cache.sqlite'));
+  const store = new MailStore(FAKE ? ':memory:' : privateMailFile('cache.sqlite'));
   const service = new MailService({
     store,
     connect: async (account) => {

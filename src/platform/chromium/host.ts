@@ -100,9 +100,13 @@ export const BROWSER_ACTION_KEYS: readonly string[] = [
 ];
 /** The answer to a request on a channel the page's bridge script does not name. */
 export const NOT_A_CHANNEL_OF_THE_PAGE = 'Not a channel of this page';
+/** The answer to a request from a document the page reached outside its own origins. */
+export const NOT_THE_PAGES_DOCUMENT = 'Not a document of this page';
 const BRIDGE_BINDING = '__hxBridge';
 const DELIVER_HOOK = '__hxDeliver';
 const SHELL_BINDING = '__hxShellHost';
+/** Where the host page finds the browser keys it holds back, as the bridges do in the pages. */
+const SHELL_BROWSER_KEYS = '__hxBrowserKeys';
 const PAPER_INCHES: Record<string, { width: number; height: number }> = {
   A3: { width: 11.69, height: 16.54 },
   A4: { width: 8.27, height: 11.69 },
@@ -550,6 +554,9 @@ export class Host {
       s.send('Page.enable'),
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: SHELL_BINDING }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `window.${SHELL_BROWSER_KEYS} = ${JSON.stringify(BROWSER_ACTION_KEYS)};`,
+      }),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       this.applyMedia(s),
     ]);
@@ -738,14 +745,44 @@ export class Host {
   }
 
   private frameNavigated(p: Record<string, unknown>): void {
-    const frame = p.frame as { id: string; url: string; urlFragment?: string };
+    const frame = p.frame as { id: string; url: string; urlFragment?: string; securityOrigin?: string };
     const page = this.pageByFrame.get(frame.id);
     if (!page) return;
     if (frame.url.startsWith('chrome-error:')) {
       page.physicalUrl = frame.url;
       return;
     }
-    page.physicalUrl = frame.url + (frame.urlFragment ?? '');
+    const url = frame.url + (frame.urlFragment ?? '');
+    // The document's origin, not its address: an about:blank the page opens keeps the page's origin
+    // and policies, a data: address has none of them. Otherwise only the address the main process
+    // loaded (which no request of ours shows for data:), or that document's own reload, is the page's.
+    const loaded = page.expectedNavigation !== null && sameDocument(page.expectedNavigation, url);
+    if (loaded) page.expectedNavigation = null;
+    const own =
+      page.allowedOrigins.has(frame.securityOrigin ?? '') ||
+      loaded ||
+      (!page.foreignDocument && sameDocument(page.physicalUrl, url));
+    page.foreignDocument = !own;
+    if (own) {
+      page.physicalUrl = url;
+      return;
+    }
+    this.foreignDocument(page, url);
+  }
+
+  /**
+   * The page went on its own to a document outside its origins (a data:, another origin's blob:),
+   * which no request of ours showed before it replaced the page. It never holds the bridge, and
+   * unless a listener lets the navigation stand, the page's own address is loaded again.
+   */
+  private foreignDocument(page: ChromiumPage, url: string): void {
+    page.bridgeContext = null;
+    if (page.mayNavigate(url)) {
+      page.physicalUrl = url;
+      return;
+    }
+    page.expectedNavigation = page.physicalUrl;
+    this.navigatePage(page, page.physicalUrl);
   }
 
   private windowOpen(s: Session, p: Record<string, unknown>): void {
@@ -837,6 +874,14 @@ export class Host {
     try {
       m = decodeWire(payload) as Record<string, unknown>;
     } catch {
+      return;
+    }
+    // Nor does a document the page reached outside its origins: its requests are refused.
+    if (page.foreignDocument) {
+      if (m.t === 'i') {
+        const e = { name: 'Error', message: NOT_THE_PAGES_DOCUMENT };
+        this.replyTo(page, s, p.executionContextId as number, { t: 'r', id: m.id, ok: false, e });
+      }
       return;
     }
     this.bridgeMessage(page, s, p.executionContextId as number, m);

@@ -147,7 +147,8 @@ const PROFILE_SETTINGS: ReadonlyArray<readonly [string, string, unknown]> = [
  * to the browser, which starts it again.
  */
 export function prepareProfile(userDataDir: string): void {
-  mkdirSync(join(userDataDir, 'Default'), { recursive: true });
+  // Made first, before the browser does: the folders above the profile are the user's alone too.
+  mkdirSync(join(userDataDir, 'Default'), { recursive: true, mode: 0o700 });
   writeFileSync(join(userDataDir, EMPTY_MANIFEST_FILE), '{}\n');
   const file = join(userDataDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};

@@ -56,6 +56,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   bridgeContext: number | null = null;
   mainContext: number | null = null;
   physicalUrl = 'about:blank';
+  /** The frame holds a document the page reached on its own outside its origins: it has no bridge. */
+  foreignDocument = false;
   private destroyed = false;
   private visible = true;
   private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };

@@ -89,7 +89,8 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
     return;
   }
   const userData = lifecycle.app.getPath('userData');
-  mkdirSync(userData, { recursive: true });
+  // The user's alone: the browser profile, the lock and every file of the system live here.
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
   const host = new Host(
     hostOptionsOf(options, { userData, env, headless: desktop.headless, name: desktop.name }),
     desktop,

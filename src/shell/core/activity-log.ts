@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { logMainError } from './main-log.js';
+import { fileModeFor } from './user-data.js';
 
 export const AI_ACTIVITY_MAX_BYTES = 5 * 1024 * 1024;
 export const AI_ACTIVITY_LOG_PATH_PARTS: readonly string[] = ['logs', 'ai-activity.jsonl'];
@@ -81,7 +82,7 @@ export function chainedFile(
     } catch {
       // No file yet, or it cannot be moved: the line goes to the current file.
     }
-    fs.appendFileSync(file, `${line}\n`, 'utf8');
+    fs.appendFileSync(file, `${line}\n`, { encoding: 'utf8', mode: fileModeFor(file) });
     remembered = lineHash(line);
   };
 }

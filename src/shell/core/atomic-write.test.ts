@@ -11,6 +11,7 @@ import {
   atomicWriteFile,
   type AtomicWriteIo,
 } from './atomic-write.js';
+import { setUserDataDir } from './user-data.js';
 
 const MODULE_URL = pathToFileURL(
   path.join(path.dirname(fileURLToPath(import.meta.url)), 'atomic-write.ts'),
@@ -221,4 +222,26 @@ describe('a crash between writing and renaming', () => {
       expect(fs.readFileSync(path.join(dir, leftovers[0]), 'utf8')).toBe('new content');
     },
   );
+});
+
+describe('the rights of a written file', () => {
+  it('are the user’s alone inside the per-user data folder and the usual ones elsewhere', async () => {
+    const before = process.umask(0o022);
+    try {
+      const data = path.join(dir, 'user-data');
+      fs.mkdirSync(path.join(data, 'recovery'), { recursive: true });
+      setUserDataDir(data);
+      const inside = [path.join(data, 'recent.json'), path.join(data, 'recovery', 'book.xlsx')];
+      const outside = [path.join(dir, 'letter.docx'), path.join(dir, 'settings.json')];
+      await atomicWriteFile(inside[1], 'x');
+      atomicReplaceFileSync(inside[0], 'x');
+      await atomicWriteFile(outside[0], 'x');
+      atomicReplaceFileSync(outside[1], 'x');
+      const modes = (files: string[]) => files.map((f) => fs.statSync(f).mode & 0o777);
+      expect(modes(inside)).toEqual([0o600, 0o600]);
+      expect(modes(outside)).toEqual([0o644, 0o644]);
+    } finally {
+      process.umask(before);
+    }
+  });
 });

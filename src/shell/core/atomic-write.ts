@@ -5,10 +5,12 @@
 //   target in place: a write cut short there would leave a half-written document under its own name;
 // - `atomicReplaceFileSync`, for small settings files: "<path>.<pid>.<uuid>.tmp" created exclusively,
 //   renamed once; synchronous, so a read-merge-write of a settings file never interleaves with another.
+// Inside the per-user data folder both make files only the user may read.
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { fileModeFor } from './user-data.js';
 
 /** Rename failures that are usually transient: the target is held open by another program. */
 export const RETRYABLE_RENAME_CODES: readonly string[] = ['EPERM', 'EACCES', 'EBUSY'];
@@ -25,7 +27,7 @@ export interface AtomicWriteIo {
 }
 
 const defaultIo: AtomicWriteIo = {
-  createTemp: (file) => fsp.open(file, 'wx'),
+  createTemp: (file) => fsp.open(file, 'wx', fileModeFor(file)),
   rename: (from, to) => fsp.rename(from, to),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
@@ -123,14 +125,15 @@ export function exclusiveTempPathFor(target: string): string {
 
 /**
  * Replaces `filePath` with `data` through "<path>.<pid>.<uuid>.tmp", created exclusively and flushed
- * before one rename, with `mode` (less the umask) as its rights. On any failure the temporary file is removed and the error is thrown; the target
- * is then unchanged.
+ * before one rename, with `mode` (less the umask) as its rights: by default the user's alone inside
+ * the per-user data folder. On any failure the temporary file is removed and the error is thrown;
+ * the target is then unchanged.
  */
 export function atomicReplaceFileSync(
   filePath: string,
   data: Uint8Array | string,
   io: Partial<ReplaceFileSyncIo> = {},
-  mode = 0o666,
+  mode = fileModeFor(filePath),
 ): void {
   const renameSync = io.renameSync ?? fs.renameSync;
   const temp = exclusiveTempPathFor(filePath);

@@ -13,7 +13,7 @@ import type {
   PageView,
   Unsubscribe,
 } from '../../platform/contract.js';
-import { userDataDirOrNull } from './user-data.js';
+import { PRIVATE_FILE_MODE, userDataDirOrNull } from './user-data.js';
 
 export const MAIN_ERROR_LOG_PATH_PARTS: readonly string[] = ['logs', 'main-errors.log'];
 
@@ -82,7 +82,7 @@ export function logMainError(kind: MainErrorKind, detail: unknown): void {
     const file = mainErrorLogPath(dir);
     const line = `${config.now().toISOString()} ${config.appVersion} ${kind}: ${failureText(detail)}\n`;
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.appendFileSync(file, line, 'utf8');
+    fs.appendFileSync(file, line, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   } catch {
     // Ignored on purpose: the log must never add a failure of its own.
   }

@@ -8,6 +8,7 @@ import { readFileBounded } from '../../base/read-file-bounded.js';
 import { parseFileToText, type FileTextResult } from '../../doc-text/file-text.js';
 import type { MessageParams } from '../i18n/index.js';
 import { aiFilePolicyMessage } from './ai-gate-slots.js';
+import { fileModeFor } from './user-data.js';
 
 export const ATTACHMENT_MAX_BYTES = 50 * 1024 * 1024;
 export const ATTACHMENT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
@@ -239,7 +240,7 @@ export function createPageAttachments(options: PageAttachmentsOptions): PageAtta
     pastedImageSeq += 1;
     const stamp = utcStamp(new Date(options.now()));
     const file = path.join(folder, `pasted-${stamp}-${String(pastedImageSeq)}.${ext}`);
-    await fs.promises.writeFile(file, data, { flag: 'wx' });
+    await fs.promises.writeFile(file, data, { flag: 'wx', mode: fileModeFor(file) });
     return file;
   }
 

@@ -13,6 +13,25 @@
   const tell = (m) => {
     if (typeof host === 'function') host(JSON.stringify(m));
   };
+
+  // The browser's own shortcuts never act here either, as the bridges hold them back in the pages:
+  // with a drawn dialog or menu focused, Ctrl+W would close the window with every tab.
+  const browserKeys = new Set(Array.isArray(window.__hxBrowserKeys) ? window.__hxBrowserKeys : []);
+  try {
+    delete window.__hxBrowserKeys;
+  } catch {
+    // stays on this page only
+  }
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (!e.isTrusted) return;
+      const mods = [e.ctrlKey && 'Ctrl', e.altKey && 'Alt', e.shiftKey && 'Shift', e.metaKey && 'Meta'];
+      const chord = [...mods.filter(Boolean), e.key.length === 1 ? e.key.toUpperCase() : e.key].join('+');
+      if (browserKeys.has(chord)) e.preventDefault();
+    },
+    true,
+  );
   const frames = new Map();
   let pagesEl = null;
   let overlay = null;
