@@ -44,8 +44,12 @@ function lnBeta(a: number, b: number): number {
   );
 }
 
-/** Most terms of the continued fraction; it converges in far fewer for the arguments cells hold. */
-const MAX_TERMS = 10_000;
+/**
+ * Most terms of a series or continued fraction. They take a few times the square root of the
+ * larger shape parameter; one that has not settled by then gives no value (NaN) rather than a
+ * wrong one, which chi-squared past about 10^8 degrees of freedom does.
+ */
+const MAX_TERMS = 100_000;
 const TINY = 1e-300;
 
 /** The continued fraction of I_x(a, b), by the modified Lentz method. */
@@ -55,7 +59,8 @@ function betaFraction(x: number, a: number, b: number): number {
   if (Math.abs(d) < TINY) d = TINY;
   d = 1 / d;
   let h = d;
-  for (let m = 1; m <= MAX_TERMS; m++) {
+  for (let m = 1; ; m++) {
+    if (m > MAX_TERMS) return NaN;
     const m2 = 2 * m;
     for (const aa of [
       (m * (b - m) * x) / ((a + m2 - 1) * (a + m2)),
@@ -68,9 +73,8 @@ function betaFraction(x: number, a: number, b: number): number {
       d = 1 / d;
       h *= d * c;
     }
-    if (Math.abs(d * c - 1) < 1e-16) break;
+    if (Math.abs(d * c - 1) < 1e-16) return h;
   }
-  return h;
 }
 
 /**
@@ -138,11 +142,18 @@ export function gammaSplit(a: number, x: number): [lower: number, upper: number]
   if (Number.isNaN(a + x)) return [NaN, NaN];
   if (x <= 0) return [0, 1];
   if (x === Infinity) return [1, 0];
-  const front = Math.exp(a * Math.log(x) - x - lnGamma(a));
+  // For a large a, x^a e^-x / Γ(a) from Stirling's formula, as ln Γ(a) alone would cancel its digits.
+  const front =
+    a < 10
+      ? Math.exp(a * Math.log(x) - x - lnGamma(a))
+      : Math.exp(
+          a * (Math.log1p((x - a) / a) - (x - a) / a) + 0.5 * Math.log(a / (2 * Math.PI)) - stirlingRest(a),
+        );
   if (x < a + 1) {
     let term = 1 / a;
     let sum = term;
-    for (let n = 1; n <= MAX_TERMS && Math.abs(term) > Math.abs(sum) * 1e-17; n++) {
+    for (let n = 1; Math.abs(term) > Math.abs(sum) * 1e-17; n++) {
+      if (n > MAX_TERMS) return [NaN, NaN];
       term *= x / (a + n);
       sum += term;
     }
@@ -153,7 +164,8 @@ export function gammaSplit(a: number, x: number): [lower: number, upper: number]
   let c = 1 / TINY;
   let d = 1 / b;
   let h = d;
-  for (let i = 1; i <= MAX_TERMS; i++) {
+  for (let i = 1; ; i++) {
+    if (i > MAX_TERMS) return [NaN, NaN];
     const an = -i * (i - a);
     b += 2;
     d = an * d + b;
@@ -181,42 +193,48 @@ export function chiSquareDensity(x: number, df: number): number {
 /** Most halvings a search makes: enough to pin any double down to its last bit. */
 const MAX_STEPS = 2_200;
 
-/** Halves (lo, hi) until they are neighbouring doubles: `below(x)` says the root lies above x. */
-function bisect(lo: number, hi: number, below: (x: number) => boolean): number {
+/**
+ * Halves (lo, hi) around the root of an increasing `f` until they are neighbouring doubles; a
+ * NaN on the way means no answer.
+ */
+function bisect(lo: number, hi: number, f: (x: number) => number): number {
   for (let i = 0; i < MAX_STEPS; i++) {
     const mid = lo + (hi - lo) / 2;
     if (mid <= lo || mid >= hi) break;
-    if (below(mid)) lo = mid;
+    const y = f(mid);
+    if (Number.isNaN(y)) return NaN;
+    if (y < 0) lo = mid;
     else hi = mid;
   }
   return lo + (hi - lo) / 2;
 }
 
 /** The root below `hi`, bracketed first by halving so that a small root takes no more steps. */
-function fromBelow(hi: number, below: (x: number) => boolean): number {
-  let lo = hi / 2;
-  while (!below(lo)) {
+function fromBelow(hi: number, f: (x: number) => number): number {
+  for (let lo = hi / 2; lo > 0; lo /= 2) {
+    const y = f(lo);
+    if (Number.isNaN(y)) return NaN;
+    if (y < 0) return bisect(lo, hi, f);
     hi = lo;
-    lo /= 2;
-    if (lo === 0) return 0;
   }
-  return bisect(lo, hi, below);
+  return 0;
 }
 
-/**
- * The x ≥ 0 where an increasing function of x crosses its target (`below(x)` true while it is
- * still short of it); Infinity when it never does within the doubles.
- */
-export function rootOnHalfLine(below: (x: number) => boolean): number {
-  if (!below(1)) return fromBelow(1, below);
+/** Where an increasing `f` crosses 0 for x ≥ 0; Infinity when it does not within the doubles. */
+export function rootOnHalfLine(f: (x: number) => number): number {
+  const at1 = f(1);
+  if (Number.isNaN(at1)) return NaN;
+  if (at1 >= 0) return fromBelow(1, f);
   for (let lo = 1; ; lo *= 2) {
     const hi = lo * 2;
     if (!Number.isFinite(hi)) return Infinity;
-    if (!below(hi)) return bisect(lo, hi, below);
+    const y = f(hi);
+    if (Number.isNaN(y)) return NaN;
+    if (y >= 0) return bisect(lo, hi, f);
   }
 }
 
-/** The x in (0, 1) where an increasing function crosses its target, as for rootOnHalfLine. */
-export function rootOnUnit(below: (x: number) => boolean): number {
-  return fromBelow(1, below);
+/** Where an increasing `f` crosses 0 in (0, 1). */
+export function rootOnUnit(f: (x: number) => number): number {
+  return fromBelow(1, f);
 }

@@ -507,10 +507,13 @@ const percentRank =
     return roundTo(rank, Math.trunc(digits), 'down');
   };
 
+/** Most degrees of freedom a distribution takes, as in other spreadsheet programs. */
+const MAX_DEGREES = 1e10;
+
 /**
  * A function of numbers only, each argument read as a cell reads it, `fallbacks` standing in for
  * missing ones; the arguments at `degrees` are degrees of freedom, cut to whole numbers, and fewer
- * than one is #NUM!, as is a result off the doubles.
+ * than one or more than MAX_DEGREES is #NUM!, as is a result off the doubles.
  */
 const numeric =
   (
@@ -523,7 +526,7 @@ const numeric =
     for (let i = 0; i < fn.length; i++) {
       const x = num(args, i, ev, frame, fallbacks[i]);
       if (isError(x)) return x;
-      if (degrees.includes(i) && x < 1) return ERR.num;
+      if (degrees.includes(i) && (x < 1 || x > MAX_DEGREES)) return ERR.num;
       xs.push(degrees.includes(i) ? Math.trunc(x) : x);
     }
     const r = fn(...xs);
@@ -531,22 +534,22 @@ const numeric =
   };
 
 /** The t above which lies the chance `q` (at most one half). */
-const studentInverse = (q: number, df: number): number => rootOnHalfLine((t) => studentUpper(t, df) > q);
+const studentInverse = (q: number, df: number): number => rootOnHalfLine((t) => q - studentUpper(t, df));
 
 /** The F below which lies the chance `p`, or above which `q`, searched from the smaller of the two. */
 function fisherInverse(p: number, q: number, d1: number, d2: number): number {
   // All of the chance lies below no finite value.
   if (q === 0) return Infinity;
   return p <= q
-    ? rootOnHalfLine((x) => fisherSplit(x, d1, d2)[0] < p)
-    : rootOnHalfLine((x) => fisherSplit(x, d1, d2)[1] > q);
+    ? rootOnHalfLine((x) => fisherSplit(x, d1, d2)[0] - p)
+    : rootOnHalfLine((x) => q - fisherSplit(x, d1, d2)[1]);
 }
 
 function chiSquareInverse(p: number, q: number, df: number): number {
   if (q === 0) return Infinity;
   return p <= q
-    ? rootOnHalfLine((x) => chiSquareSplit(x, df)[0] < p)
-    : rootOnHalfLine((x) => chiSquareSplit(x, df)[1] > q);
+    ? rootOnHalfLine((x) => chiSquareSplit(x, df)[0] - p)
+    : rootOnHalfLine((x) => q - chiSquareSplit(x, df)[1]);
 }
 
 /** A chance is a number from 0 to 1. */
@@ -748,8 +751,8 @@ const DISTRIBUTIONS: Record<string, Lazy> = {
       if (p <= 0 || p > 1 || a <= 0 || b <= 0 || from >= to) return ERR.num;
       const z =
         p <= 0.5
-          ? rootOnUnit((x) => betaSplit(x, 1 - x, a, b)[0] < p)
-          : rootOnUnit((x) => betaSplit(x, 1 - x, a, b)[1] > 1 - p);
+          ? rootOnUnit((x) => betaSplit(x, 1 - x, a, b)[0] - p)
+          : rootOnUnit((x) => 1 - p - betaSplit(x, 1 - x, a, b)[1]);
       return from + z * (to - from);
     },
     [],
