@@ -3,6 +3,19 @@
 // ranges handed over as arrays. A name neither knows is #NAME?.
 import * as formulajs from '@formulajs/formulajs';
 import type { Evaluator, Frame } from './evaluator.js';
+import {
+  betaDensity,
+  betaSplit,
+  chiSquareDensity,
+  chiSquareSplit,
+  fisherDensity,
+  fisherSplit,
+  lnGamma,
+  rootOnHalfLine,
+  rootOnUnit,
+  studentDensity,
+  studentUpper,
+} from './distributions.js';
 import { dateToSerial, formatValue, serialToDate } from './number-format.js';
 import type { Expr } from './parser.js';
 import { wildcard, wildcardAt, wildcardSearch } from './wildcards.js';
@@ -180,6 +193,56 @@ function conditional(kind: 'sum' | 'count' | 'average'): Lazy {
     if (kind === 'count') return count;
     if (kind === 'sum') return total;
     return count === 0 ? ERR.div0 : total / count;
+  };
+}
+
+/**
+ * SUMIFS, COUNTIFS, AVERAGEIFS, MAXIFS and MINIFS: over the cells where every range meets its
+ * criterion, each range the size of the first; only numbers count towards a sum, an average or
+ * an extreme, and blank cells past every range's used part are counted in one go.
+ */
+function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'): Lazy {
+  return (args, ev, frame) => {
+    const first = kind === 'count' ? 0 : 1;
+    if (args.length < first + 2 || (args.length - first) % 2 !== 0) return ERR.value;
+    const areas: Value[] = kind === 'count' ? [] : [arg(args, 0, ev, frame)];
+    const tests: ((v: Scalar) => boolean)[] = [];
+    for (let i = first; i < args.length; i += 2) {
+      areas.push(arg(args, i, ev, frame));
+      const c = scalar(args, i + 1, ev, frame);
+      if (isError(c)) return c;
+      tests.push(criterion(c));
+    }
+    const [rows, cols] = extent(areas[0]);
+    const used: Matrix[] = [];
+    for (const a of areas) {
+      if (isError(a)) return a;
+      const [r, c] = extent(a);
+      if (r !== rows || c !== cols) return ERR.value;
+      const m = ev.matrixOf(a, frame);
+      if (isError(m)) return m;
+      used.push(m);
+    }
+    const criteria = kind === 'count' ? used : used.slice(1);
+    const usedRows = Math.min(rows, Math.max(...used.map((m) => m.length)));
+    const usedCols = Math.min(cols, Math.max(...used.map((m) => m[0]?.length ?? 0)));
+    let matched = 0;
+    const found: number[] = [];
+    for (let r = 0; r < usedRows; r++)
+      for (let c = 0; c < usedCols; c++) {
+        if (!tests.every((test, j) => test(criteria[j][r]?.[c] ?? null))) continue;
+        matched++;
+        const v = kind === 'count' ? null : (used[0][r]?.[c] ?? null);
+        if (isError(v)) return v;
+        if (typeof v === 'number') found.push(v);
+      }
+    if (kind === 'count')
+      return matched + (tests.every((test) => test(null)) ? rows * cols - usedRows * usedCols : 0);
+    if (kind === 'sum') return found.reduce((a, b) => a + b, 0);
+    if (kind === 'average')
+      return found.length === 0 ? ERR.div0 : found.reduce((a, b) => a + b, 0) / found.length;
+    if (found.length === 0) return 0;
+    return kind === 'max' ? found.reduce((a, b) => Math.max(a, b)) : found.reduce((a, b) => Math.min(a, b));
   };
 }
 
@@ -444,6 +507,259 @@ const percentRank =
     return roundTo(rank, Math.trunc(digits), 'down');
   };
 
+/** Most degrees of freedom a distribution takes, as in other spreadsheet programs. */
+const MAX_DEGREES = 1e10;
+
+/**
+ * A function of numbers only, each argument read as a cell reads it, `fallbacks` standing in for
+ * missing ones; the arguments at `degrees` are degrees of freedom, cut to whole numbers, and fewer
+ * than one or more than MAX_DEGREES is #NUM!, as is a result off the doubles.
+ */
+const numeric =
+  (
+    fn: (...xs: number[]) => number | FormulaError,
+    degrees: readonly number[] = [],
+    fallbacks: readonly (number | undefined)[] = [],
+  ): Lazy =>
+  (args, ev, frame) => {
+    const xs: number[] = [];
+    for (let i = 0; i < fn.length; i++) {
+      const x = num(args, i, ev, frame, fallbacks[i]);
+      if (isError(x)) return x;
+      if (degrees.includes(i) && (x < 1 || x > MAX_DEGREES)) return ERR.num;
+      xs.push(degrees.includes(i) ? Math.trunc(x) : x);
+    }
+    const r = fn(...xs);
+    return isError(r) || Number.isFinite(r) ? r : ERR.num;
+  };
+
+/** The t above which lies the chance `q` (at most one half). */
+const studentInverse = (q: number, df: number): number => rootOnHalfLine((t) => q - studentUpper(t, df));
+
+/** The F below which lies the chance `p`, or above which `q`, searched from the smaller of the two. */
+function fisherInverse(p: number, q: number, d1: number, d2: number): number {
+  // All of the chance lies below no finite value.
+  if (q === 0) return Infinity;
+  return p <= q
+    ? rootOnHalfLine((x) => fisherSplit(x, d1, d2)[0] - p)
+    : rootOnHalfLine((x) => q - fisherSplit(x, d1, d2)[1]);
+}
+
+function chiSquareInverse(p: number, q: number, df: number): number {
+  if (q === 0) return Infinity;
+  return p <= q
+    ? rootOnHalfLine((x) => chiSquareSplit(x, df)[0] - p)
+    : rootOnHalfLine((x) => q - chiSquareSplit(x, df)[1]);
+}
+
+/** A chance is a number from 0 to 1. */
+const chance = (p: number): boolean => p >= 0 && p <= 1;
+
+const tDist = numeric(
+  (x, df, cumulative) => (cumulative ? studentUpper(-x, df) : studentDensity(x, df)),
+  [1],
+);
+
+/** BINOM.DIST: P(X ≤ k) is the upper tail of a beta distribution, to every digit. */
+const binomialDist = numeric((successes, trials, p, cumulative) => {
+  const k = Math.trunc(successes);
+  const n = Math.trunc(trials);
+  if (k < 0 || k > n || p < 0 || p > 1) return ERR.num;
+  if (cumulative) return k === n ? 1 : betaSplit(p, 1 - p, k + 1, n - k)[1];
+  if (p === 0 || p === 1) return Number(k === (p === 0 ? 0 : n));
+  return Math.exp(
+    lnGamma(n + 1) - lnGamma(k + 1) - lnGamma(n - k + 1) + k * Math.log(p) + (n - k) * Math.log1p(-p),
+  );
+});
+
+const betaDist = numeric(
+  (x, a, b, cumulative, from, to) => {
+    if (a <= 0 || b <= 0 || x < from || x > to || from >= to) return ERR.num;
+    const z = (x - from) / (to - from);
+    return cumulative ? betaSplit(z, (to - x) / (to - from), a, b)[0] : betaDensity(z, a, b) / (to - from);
+  },
+  [],
+  [undefined, undefined, undefined, undefined, 0, 1],
+);
+
+/** Both ranges' numbers, a pair for every cell where both hold one; ranges of unlike sizes are #N/A. */
+function pairedNumbers(args: Expr[], ev: Evaluator, frame: Frame): [number[], number[]] | FormulaError {
+  const grids = [0, 1].map((i) => ev.gridOf(arg(args, i, ev, frame), frame));
+  const [a, b] = grids;
+  if (isError(a)) return a;
+  if (isError(b)) return b;
+  if (a.rows * a.cols !== b.rows * b.cols) return ERR.na;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let i = 0; i < a.rows * a.cols; i++) {
+    const x = a.at(Math.floor(i / a.cols), i % a.cols);
+    const y = b.at(Math.floor(i / b.cols), i % b.cols);
+    if (isError(x)) return x;
+    if (isError(y)) return y;
+    if (typeof x === 'number' && typeof y === 'number') {
+      xs.push(x);
+      ys.push(y);
+    }
+  }
+  return [xs, ys];
+}
+
+/** The mean, the sample variance and the count of numbers; fewer than two is #DIV/0!. */
+type Sample = [mean: number, variance: number, n: number];
+
+function sample(xs: number[]): Sample | FormulaError {
+  const v = variance(xs, true);
+  if (isError(v)) return v;
+  return [xs.reduce((a, b) => a + b, 0) / xs.length, v, xs.length];
+}
+
+/** The two samples the first two arguments bring, each its own numbers. */
+function twoSamples(args: Expr[], ev: Evaluator, frame: Frame): Sample[] | FormulaError {
+  const out: Sample[] = [];
+  for (const i of [0, 1]) {
+    const xs = numbers(args.slice(i, i + 1), ev, frame);
+    if (isError(xs)) return xs;
+    const s = sample(xs);
+    if (isError(s)) return s;
+    out.push(s);
+  }
+  return out;
+}
+
+/** Student's t-test: paired (1), two samples of equal variance (2) or of unequal variance (3). */
+const tTest: Lazy = (args, ev, frame) => {
+  const tails = num(args, 2, ev, frame);
+  const type = num(args, 3, ev, frame);
+  if (isError(tails)) return tails;
+  if (isError(type)) return type;
+  const k = Math.trunc(tails);
+  const kind = Math.trunc(type);
+  if ((k !== 1 && k !== 2) || kind < 1 || kind > 3) return ERR.num;
+  let t: number;
+  let df: number;
+  if (kind === 1) {
+    const pairs = pairedNumbers(args, ev, frame);
+    if (isError(pairs)) return pairs;
+    const d = sample(pairs[0].map((x, i) => x - pairs[1][i]));
+    if (isError(d)) return d;
+    const [mean, v, n] = d;
+    t = mean / Math.sqrt(v / n);
+    df = n - 1;
+  } else {
+    const samples = twoSamples(args, ev, frame);
+    if (isError(samples)) return samples;
+    const [[ma, va, na], [mb, vb, nb]] = samples;
+    if (kind === 2) {
+      const pooled = ((na - 1) * va + (nb - 1) * vb) / (na + nb - 2);
+      t = (ma - mb) / Math.sqrt(pooled * (1 / na + 1 / nb));
+      df = na + nb - 2;
+    } else {
+      const [ea, eb] = [va / na, vb / nb];
+      t = (ma - mb) / Math.sqrt(ea + eb);
+      df = (ea + eb) ** 2 / (ea ** 2 / (na - 1) + eb ** 2 / (nb - 1));
+    }
+  }
+  if (!Number.isFinite(t)) return ERR.div0;
+  return k * studentUpper(Math.abs(t), df);
+};
+
+/** The F-test: the chance, both tails, that two samples' variances differ this much. */
+const fTest: Lazy = (args, ev, frame) => {
+  const samples = twoSamples(args, ev, frame);
+  if (isError(samples)) return samples;
+  const [[, va, na], [, vb, nb]] = samples;
+  if (va === 0 || vb === 0) return ERR.div0;
+  const [lower, upper] = fisherSplit(va / vb, na - 1, nb - 1);
+  return 2 * Math.min(lower, upper);
+};
+
+/** The chi-squared test of observed against expected counts, over a table's degrees of freedom. */
+const chiSquareTest: Lazy = (args, ev, frame) => {
+  const [observed, expected] = [0, 1].map((i) => ev.gridOf(arg(args, i, ev, frame), frame));
+  if (isError(observed)) return observed;
+  if (isError(expected)) return expected;
+  const { rows, cols } = observed;
+  if (rows !== expected.rows || cols !== expected.cols || rows * cols < 2) return ERR.na;
+  let statistic = 0;
+  for (let r = 0; r < rows; r++)
+    for (let c = 0; c < cols; c++) {
+      const o = observed.at(r, c);
+      const e = expected.at(r, c);
+      if (isError(o)) return o;
+      if (isError(e)) return e;
+      if (typeof o !== 'number' || typeof e !== 'number') continue;
+      if (e === 0) return ERR.div0;
+      statistic += (o - e) ** 2 / e;
+    }
+  const df = rows > 1 && cols > 1 ? (rows - 1) * (cols - 1) : rows * cols - 1;
+  return chiSquareSplit(statistic, df)[1];
+};
+
+/** The t, F, chi-squared, beta and binomial distributions, computed here to every digit a cell shows. */
+const DISTRIBUTIONS: Record<string, Lazy> = {
+  'T.DIST': tDist,
+  'T.DIST.RT': numeric((x, df) => studentUpper(x, df), [1]),
+  'T.DIST.2T': numeric((x, df) => (x < 0 ? ERR.num : 2 * studentUpper(x, df)), [1]),
+  TDIST: numeric(
+    (x, df, tails) => {
+      const k = Math.trunc(tails);
+      return x < 0 || (k !== 1 && k !== 2) ? ERR.num : k * studentUpper(x, df);
+    },
+    [1],
+  ),
+  'T.INV': numeric(
+    (p, df) => {
+      if (p <= 0 || p >= 1) return ERR.num;
+      return p < 0.5 ? -studentInverse(p, df) : studentInverse(1 - p, df);
+    },
+    [1],
+  ),
+  'T.INV.2T': numeric((p, df) => (p <= 0 || p > 1 ? ERR.num : studentInverse(p / 2, df)), [1]),
+  'CONFIDENCE.T': numeric((alpha, sd, size) => {
+    const n = Math.trunc(size);
+    if (alpha <= 0 || alpha >= 1 || sd <= 0 || n < 1) return ERR.num;
+    if (n === 1) return ERR.div0;
+    return (studentInverse(alpha / 2, n - 1) * sd) / Math.sqrt(n);
+  }),
+  'T.TEST': tTest,
+  'F.DIST': numeric(
+    (x, d1, d2, cumulative) => {
+      if (x < 0) return ERR.num;
+      return cumulative ? fisherSplit(x, d1, d2)[0] : fisherDensity(x, d1, d2);
+    },
+    [1, 2],
+  ),
+  'F.DIST.RT': numeric((x, d1, d2) => (x < 0 ? ERR.num : fisherSplit(x, d1, d2)[1]), [1, 2]),
+  'F.INV': numeric((p, d1, d2) => (chance(p) ? fisherInverse(p, 1 - p, d1, d2) : ERR.num), [1, 2]),
+  'F.INV.RT': numeric((q, d1, d2) => (chance(q) ? fisherInverse(1 - q, q, d1, d2) : ERR.num), [1, 2]),
+  'F.TEST': fTest,
+  'CHISQ.DIST': numeric(
+    (x, df, cumulative) => {
+      if (x < 0) return ERR.num;
+      return cumulative ? chiSquareSplit(x, df)[0] : chiSquareDensity(x, df);
+    },
+    [1],
+  ),
+  'CHISQ.DIST.RT': numeric((x, df) => (x < 0 ? ERR.num : chiSquareSplit(x, df)[1]), [1]),
+  'CHISQ.INV': numeric((p, df) => (chance(p) ? chiSquareInverse(p, 1 - p, df) : ERR.num), [1]),
+  'CHISQ.INV.RT': numeric((q, df) => (chance(q) ? chiSquareInverse(1 - q, q, df) : ERR.num), [1]),
+  'CHISQ.TEST': chiSquareTest,
+  'BETA.DIST': betaDist,
+  'BINOM.DIST': binomialDist,
+  'BETA.INV': numeric(
+    (p, a, b, from, to) => {
+      if (p <= 0 || p > 1 || a <= 0 || b <= 0 || from >= to) return ERR.num;
+      const z =
+        p <= 0.5
+          ? rootOnUnit((x) => betaSplit(x, 1 - x, a, b)[0] - p)
+          : rootOnUnit((x) => 1 - p - betaSplit(x, 1 - x, a, b)[1]);
+      return from + z * (to - from);
+    },
+    [],
+    [undefined, undefined, undefined, 0, 1],
+  ),
+};
+
 /** ERROR.TYPE's number for each error value. */
 const ERROR_TYPES: Readonly<Record<string, number>> = {
   '#NULL!': 1,
@@ -587,6 +903,11 @@ const LAZY: Record<string, Lazy> = {
   SUMIF: conditional('sum'),
   COUNTIF: conditional('count'),
   AVERAGEIF: conditional('average'),
+  SUMIFS: conditionals('sum'),
+  COUNTIFS: conditionals('count'),
+  AVERAGEIFS: conditionals('average'),
+  MAXIFS: conditionals('max'),
+  MINIFS: conditionals('min'),
   SUMPRODUCT: (args, ev, frame) => {
     const ms: Matrix[] = [];
     let size: string | undefined;
@@ -916,6 +1237,7 @@ const LAZY: Record<string, Lazy> = {
     const v = scalar(args, 0, ev, frame);
     return (isError(v) && ERROR_TYPES[v.code]) || ERR.na;
   },
+  ...DISTRIBUTIONS,
 };
 
 /**
@@ -935,6 +1257,8 @@ const RANGE_READING: Readonly<Record<string, RangeReading>> = {
   'SKEW.P': 'numbers',
   TRIMMEAN: 'numbers',
   SUMSQ: 'numbers',
+  ZTEST: 'numbers',
+  'Z.TEST': 'numbers',
   AVERAGEA: 'values',
   MAXA: 'values',
   MINA: 'values',
@@ -1022,22 +1346,44 @@ function fromLibrary(result: unknown): Scalar {
 const library = formulajs as unknown as Record<string, unknown>;
 
 /**
- * Names workbooks use whose library entry is a namespace of the newer forms (POISSON holds
- * POISSON.DIST) or is missing: the library function that computes them.
+ * Names the engine computes as another function: the older names (CHIDIST is CHISQ.DIST.RT), and
+ * names whose library entry is a namespace of the newer forms or is missing (POISSON holds
+ * POISSON.DIST). Where the older form's arguments differ, the list gives in each place of the
+ * newer form's arguments the older one's argument by its place, or a fixed truth value.
  */
-const LIBRARY_NAMES: Readonly<Record<string, string>> = {
-  CONFIDENCE: 'CONFIDENCE.NORM',
-  POISSON: 'POISSON.DIST',
-  WEIBULL: 'WEIBULL.DIST',
-  'ERF.PRECISE': 'ERF',
-  'ERFC.PRECISE': 'ERFC',
-  'FORECAST.LINEAR': 'FORECAST',
+const SAME_AS: Readonly<Record<string, readonly [string, (readonly (number | boolean)[])?]>> = {
+  NORMSDIST: ['NORM.S.DIST', [0, true]],
+  LOGNORMDIST: ['LOGNORM.DIST', [0, 1, 2, true]],
+  BETADIST: ['BETA.DIST', [0, 1, 2, true, 3, 4]],
+  BETAINV: ['BETA.INV'],
+  BINOMDIST: ['BINOM.DIST'],
+  CHIDIST: ['CHISQ.DIST.RT'],
+  CHIINV: ['CHISQ.INV.RT'],
+  CHITEST: ['CHISQ.TEST'],
+  FDIST: ['F.DIST.RT'],
+  FINV: ['F.INV.RT'],
+  FTEST: ['F.TEST'],
+  TINV: ['T.INV.2T'],
+  TTEST: ['T.TEST'],
+  CONFIDENCE: ['CONFIDENCE.NORM'],
+  POISSON: ['POISSON.DIST'],
+  WEIBULL: ['WEIBULL.DIST'],
+  'ERF.PRECISE': ['ERF'],
+  'ERFC.PRECISE': ['ERFC'],
+  'FORECAST.LINEAR': ['FORECAST'],
 };
+
+/** The arguments the newer form takes, from the older form's as SAME_AS places them. */
+function placed(args: Expr[], places: readonly (number | boolean)[]): Expr[] {
+  return places.flatMap((p): Expr[] =>
+    typeof p === 'boolean' ? [{ t: 'bool', v: p }] : p < args.length ? [args[p]] : [],
+  );
+}
 
 /** A dotted name is a path through the library's namespaces (CHISQ.DIST.RT), else its flat alias. */
 function libraryFunction(name: string): unknown {
   let at: unknown = library;
-  for (const key of (LIBRARY_NAMES[name] ?? name).split('.')) {
+  for (const key of name.split('.')) {
     if ((typeof at !== 'object' && typeof at !== 'function') || at === null || !Object.hasOwn(at, key))
       return library[name.replace(/\./g, '')];
     at = (at as Record<string, unknown>)[key];
@@ -1045,7 +1391,9 @@ function libraryFunction(name: string): unknown {
   return at;
 }
 
-export function callFunction(name: string, args: Expr[], ev: Evaluator, frame: Frame): Value {
+export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, frame: Frame): Value {
+  const [name, places] = SAME_AS[given] ?? [given];
+  const args = places ? placed(givenArgs, places) : givenArgs;
   const own = LAZY[name];
   if (own) return own(args, ev, frame);
   const fn = libraryFunction(name);
