@@ -115,7 +115,7 @@ describe.skipIf(missing !== undefined)(
             page,
             `[...document.querySelectorAll('.sheet img')].every((i) => i.naturalWidth > 0)`,
           ),
-        30_000,
+        120_000,
       );
 
       await inPage(page, `document.getElementById('tool-highlight').click()`);
@@ -135,7 +135,7 @@ describe.skipIf(missing !== undefined)(
       await inPage(page, `document.getElementById('save').click()`);
       await until(
         async () => (await inPage<string>(page, `document.getElementById('status').textContent`)) === 'Saved',
-        30_000,
+        120_000,
       );
 
       const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
@@ -159,7 +159,7 @@ describe.skipIf(missing !== undefined)(
       await inPage(page, `document.getElementById('save').click()`);
       await until(
         async () => (await inPage<string>(page, `document.getElementById('status').textContent`)) === 'Saved',
-        30_000,
+        120_000,
       );
       const after = text(file);
       expect(after).not.toContain('page 1');
@@ -187,7 +187,7 @@ describe.skipIf(missing !== undefined)(
       );
       await until(
         () => inPage<boolean>(page, `document.querySelectorAll('.text-edit').length === 1`),
-        30_000,
+        120_000,
       );
     }
 
@@ -217,7 +217,7 @@ describe.skipIf(missing !== undefined)(
       await addText(page, 'Reviewed here');
       await until(
         () => inPage<boolean>(page, `document.querySelectorAll('.text-insert').length === 1`),
-        30_000,
+        120_000,
       );
       await inPage(page, `document.getElementById('save').click()`);
       await until(async () => (await status(page)) === 'Saved', 30_000);

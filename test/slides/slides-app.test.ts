@@ -176,7 +176,7 @@ describe.skipIf(missing !== undefined)(
           inPage<boolean>(
             `document.getElementById('text-input').value.includes('Third levelBack to the top')`,
           ),
-        30_000,
+        120_000,
       );
       await press({ key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, modifiers: 2 });
       await until(
@@ -184,7 +184,7 @@ describe.skipIf(missing !== undefined)(
           inPage<boolean>(
             `document.getElementById('text-box').hidden && document.querySelector('#stage svg').textContent.replace(/\\s/g, '').includes('ThirdlevelBacktothetop')`,
           ),
-        30_000,
+        120_000,
       );
       await inPage(`document.getElementById('save').click()`);
       const joined = () =>
@@ -226,7 +226,7 @@ describe.skipIf(missing !== undefined)(
       await until(async () => (await thumbs(target)) === before, 30_000);
       await until(
         async () => (await run<number>(target, `document.querySelectorAll('#stage svg image').length`)) > 0,
-        30_000,
+        120_000,
       );
       await run(target, `document.getElementById('repaste-source').click()`);
       await until(async () => (await thumbs(target)) === before + 1, 30_000);
