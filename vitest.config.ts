@@ -8,5 +8,6 @@ export default defineConfig({
     // The suite shares the machine with other work: a time-out only ends a test that hangs.
     testTimeout: 120_000,
     hookTimeout: 240_000,
+    expect: { poll: { timeout: 60_000 } },
   },
 });
