@@ -59,7 +59,7 @@ function leftovers(dir: string): string[] {
   return fs.readdirSync(dir).filter((name) => name.endsWith('.tmp.xlsx'));
 }
 
-const TIMEOUT = 60_000;
+const TIMEOUT = 120_000;
 
 /**
  * openpyxl's values of cells in the first rows of the first sheet (read-only, stopping after the

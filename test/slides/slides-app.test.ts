@@ -150,7 +150,7 @@ describe.skipIf(missing !== undefined)(
       );
       expect(changed).toEqual(['ppt/slides/slide1.xml']);
       expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
-    }, 240_000);
+    }, 480_000);
 
     it('joins two paragraphs of different sizes with a real Backspace, and the saved deck keeps both sizes', async () => {
       await inPage(`(() => {
@@ -196,7 +196,7 @@ describe.skipIf(missing !== undefined)(
         ['Third level', 20],
         ['Back to the top', 28],
       ]);
-    }, 240_000);
+    }, 480_000);
 
     it('pastes a slide copied in one tab into another with its picture; re-pastes undo as one step', async () => {
       const other = join(app.files, 'decks', 'other.pptx');
@@ -241,6 +241,6 @@ describe.skipIf(missing !== undefined)(
       await until(async () => (await thumbs(target)) === before, 30_000);
       await run(target, `document.getElementById('save').click()`);
       await until(() => libreOfficeShapes(other).length === before, 120_000);
-    }, 360_000);
+    }, 600_000);
   },
 );

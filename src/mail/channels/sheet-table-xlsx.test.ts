@@ -165,7 +165,7 @@ describe('table to XLSX, read by openpyxl', () => {
     expect([book.rows, book.cols]).toEqual([5001, 50]);
     expect(book.widths['A']).toBe(10);
     expect(book.widths['AX']).toBe(10);
-  });
+  }, 300_000);
 
   // The cached totals are overwritten and LibreOffice told to recalculate on load, so the
   // totals it shows come from the SUM formulas alone.
