@@ -1,13 +1,13 @@
 // Work that grew faster than its input, done in a child process under a 512 MB heap: a long PDF
 // written as a deck, and a slide holding a 10 MB text run rendered, edited and saved. Each finishes
 // with its result, the process lives on and the input file is as it was.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runChild } from './support/child-run.js';
 import { createBlankPptx } from '../src/pptx/edit/blank-package.js';
 import { savePptx } from '../src/pptx/edit/save-package.js';
 import { appendRawElements } from '../src/pptx/edit/slide-materialize.js';
@@ -26,12 +26,12 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function runChild(work: string, input: string, output: string): Record<string, unknown> {
+async function runCapped(work: string, input: string, output: string): Promise<Record<string, unknown>> {
   const before = readFileSync(input);
-  const child = spawnSync(
+  const child = await runChild(
     process.execPath,
     [`--max-old-space-size=${CAPPED_HEAP_MB}`, '--import', 'tsx', CHILD, work, input, output],
-    { cwd: REPO, encoding: 'utf8', timeout: CHILD_GUARD_MS, maxBuffer: 1024 * 1024 },
+    { cwd: REPO, timeout: CHILD_GUARD_MS, maxBuffer: 1024 * 1024 },
   );
   expect(child.status, child.stderr.slice(-2000)).toBe(0);
   const lines = child.stdout.trim().split('\n');
@@ -50,7 +50,7 @@ describe('a 4,000-page PDF written as a deck', () => {
         pdf.addPage([612, 792]).drawText(`Page ${i} of a long report`, { x: 72, y: 700, size: 12, font });
       const input = join(dir, 'long.pdf');
       writeFileSync(input, await pdf.save());
-      expect(runChild('pdf-to-pptx', input, join(dir, 'long.pptx'))).toEqual({
+      expect(await runCapped('pdf-to-pptx', input, join(dir, 'long.pptx'))).toEqual({
         ok: true,
         pages: 4_000,
         slides: 4_000,
@@ -76,7 +76,7 @@ describe('a slide holding one 10 MB text run', () => {
       ]);
       const input = join(dir, 'long-run.pptx');
       writeFileSync(input, await savePptx(opened));
-      const out = runChild('slide-text', input, join(dir, 'long-run-edited.pptx'));
+      const out = await runCapped('slide-text', input, join(dir, 'long-run-edited.pptx'));
       expect(out).toMatchObject({ ok: true, savedChars: words.length + 7, savedStart: 'edited word0' });
       expect(out.lines).toBeGreaterThan(3);
       expect(out.lines).toBeLessThan(2_000);

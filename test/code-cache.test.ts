@@ -94,7 +94,7 @@ function cacheNames(into: string): string[] {
 }
 
 describe('a chunk run with a code cache', () => {
-  beforeAll(() => bundleInto(out, SOURCES), 60_000);
+  beforeAll(() => bundleInto(out, SOURCES), 240_000);
 
   it('is turned into a script run by a module of the chunk’s own name', () => {
     const scripts = readdirSync(out).filter((f) => f.startsWith('script-'));
@@ -130,7 +130,7 @@ describe('a chunk run with a code cache', () => {
     expect(run()).toEqual(first);
     expect(readFileSync(cache).equals(written)).toBe(false);
     expect(readFileSync(cache).length).toBeGreaterThan(100);
-  }, 90_000);
+  }, 360_000);
 
   it('never reads the cache of a script that differs, even by text of the same length', async () => {
     const other = join(dir, 'other');
@@ -142,5 +142,5 @@ describe('a chunk run with a code cache', () => {
     const after = cacheNames(other);
     expect(after).toHaveLength(before.length);
     expect(after.filter((name) => before.includes(name))).toHaveLength(before.length - 1);
-  }, 60_000);
+  }, 240_000);
 });

@@ -21,7 +21,7 @@ const which = (tool: string): boolean => spawnSync('which', [tool], { stdio: 'ig
 const haveLibreOffice = which('soffice') && which('pdftotext') && which('pdfimages');
 const LO_SKIP = haveLibreOffice ? '' : ' (skipped: soffice, pdftotext or pdfimages is not installed)';
 const hasOpenpyxl =
-  existsSync(PYTHON) && spawnSync(PYTHON, ['-c', 'import openpyxl'], { timeout: 30_000 }).status === 0;
+  existsSync(PYTHON) && spawnSync(PYTHON, ['-c', 'import openpyxl'], { timeout: 120_000 }).status === 0;
 const PY_SKIP = hasOpenpyxl ? '' : ' (skipped: python3-openpyxl is not installed)';
 
 const work = mkdtempSync(join(tmpdir(), 'halvex-docx-display-'));
@@ -432,7 +432,7 @@ describe.skipIf(!hasOpenpyxl)(`the workbook embedded with a new chart${PY_SKIP}`
         'import json,sys,openpyxl; ws=openpyxl.load_workbook(sys.argv[1]).active; print(json.dumps([[c.value for c in r] for r in ws.iter_rows()]))',
         path,
       ],
-      { encoding: 'utf8', timeout: 60_000 },
+      { encoding: 'utf8', timeout: 240_000 },
     );
     expect(JSON.parse(rows)).toEqual([
       ['', 'Visits & views'],

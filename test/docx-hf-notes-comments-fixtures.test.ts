@@ -22,7 +22,7 @@ const which = (tool: string): boolean => spawnSync('which', [tool], { stdio: 'ig
 const haveLibreOffice = which('soffice') && which('pdftotext');
 const LO_SKIP = haveLibreOffice ? '' : ' (skipped: soffice or pdftotext is not installed)';
 const hasPythonDocx =
-  existsSync(PYTHON) && spawnSync(PYTHON, ['-c', 'import docx'], { timeout: 30_000 }).status === 0;
+  existsSync(PYTHON) && spawnSync(PYTHON, ['-c', 'import docx'], { timeout: 120_000 }).status === 0;
 const PY_SKIP = hasPythonDocx ? '' : ' (skipped: python3-docx is not installed)';
 
 const work = mkdtempSync(join(tmpdir(), 'halvex-docx-iii-'));
@@ -363,7 +363,7 @@ interface SettingsSeen {
 function settingsSeenByPythonDocx(bytes: Uint8Array, name: string): SettingsSeen {
   const out = execFileSync(PYTHON, [join(FIXTURES, 'iii-settings-check.py'), saveTo(bytes, name)], {
     encoding: 'utf8',
-    timeout: 60_000,
+    timeout: 240_000,
   });
   return JSON.parse(out) as SettingsSeen;
 }

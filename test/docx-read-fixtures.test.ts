@@ -25,7 +25,7 @@ const load = (name: string): Uint8Array => new Uint8Array(readFileSync(join(FIXT
 
 const hasPythonDocx = ((): boolean => {
   if (!existsSync(PYTHON)) return false;
-  return spawnSync(PYTHON, ['-c', 'import docx'], { timeout: 30_000 }).status === 0;
+  return spawnSync(PYTHON, ['-c', 'import docx'], { timeout: 120_000 }).status === 0;
 })();
 
 /** Visible text of a block as python-docx gives it: deleted runs left out, breaks as line feeds. */
@@ -70,7 +70,7 @@ describe.each(FILES)('%s.docx reads as python-docx reads it', (name) => {
   it.runIf(hasPythonDocx)('agrees with python-docx run live on the file', async () => {
     const out = spawnSync(PYTHON, [join(FIXTURES, 'read-expect.py'), join(FIXTURES, `${name}.docx`)], {
       encoding: 'utf8',
-      timeout: 60_000,
+      timeout: 240_000,
     });
     expect(out.status, out.stderr).toBe(0);
     const live = JSON.parse(out.stdout) as { blocks: Expected[] };

@@ -24,7 +24,7 @@ function which(tool: string): boolean {
 const haveLibreOffice = which('soffice') && which('pdftotext') && which('pdfinfo');
 const LO_SKIP = haveLibreOffice ? '' : ' (skipped: soffice, pdftotext or pdfinfo is not installed)';
 const hasPythonDocx =
-  existsSync(PYTHON) && spawnSync(PYTHON, ['-c', 'import docx'], { timeout: 30_000 }).status === 0;
+  existsSync(PYTHON) && spawnSync(PYTHON, ['-c', 'import docx'], { timeout: 120_000 }).status === 0;
 const PY_SKIP = hasPythonDocx ? '' : ' (skipped: python3-docx is not installed)';
 
 const work = mkdtempSync(join(tmpdir(), 'halvex-docx-structure-'));
@@ -156,7 +156,7 @@ function comparableStyles(parsed: ParsedDocx, reported: Record<string, Reported>
 function pythonStyles(path: string): Record<string, Reported> {
   const out = spawnSync(PYTHON, [join(FIXTURES, 'ii-styles-expect.py'), path], {
     encoding: 'utf8',
-    timeout: 60_000,
+    timeout: 240_000,
   });
   expect(out.status, out.stderr).toBe(0);
   return (JSON.parse(out.stdout) as { styles: Record<string, Reported> }).styles;

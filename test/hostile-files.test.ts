@@ -1,11 +1,11 @@
 // Small files that inflate or unfold past what any real document needs, opened in a child process
 // under a 512 MB heap: each gets a clear refusal naming its part, and the process lives on.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runChild } from './support/child-run.js';
 import { SidecarProcess } from './sidecar/sidecar-process.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,9 +15,9 @@ const CAPPED_HEAP_MB = 512;
 const CHILD_GUARD_MS = 120_000;
 
 let dir: string;
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'halvex-hostile-'));
-  const made = spawnSync('/usr/bin/python3', [join(HOSTILE, 'make-hostile.py'), dir], { encoding: 'utf8' });
+  const made = await runChild('/usr/bin/python3', [join(HOSTILE, 'make-hostile.py'), dir]);
   expect(made.status, made.stderr).toBe(0);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -45,8 +45,8 @@ describe('opening hostile documents under a capped heap', () => {
 
   it(
     'refuses each past its budget, opens the long table, and keeps running',
-    () => {
-      const child = spawnSync(
+    async () => {
+      const child = await runChild(
         process.execPath,
         [
           `--max-old-space-size=${CAPPED_HEAP_MB}`,
@@ -55,7 +55,7 @@ describe('opening hostile documents under a capped heap', () => {
           join(HOSTILE, 'open-hostile.ts'),
           ...cases.map(([file]) => join(dir, file)),
         ],
-        { cwd: REPO, encoding: 'utf8', timeout: CHILD_GUARD_MS, maxBuffer: 1024 * 1024 },
+        { cwd: REPO, timeout: CHILD_GUARD_MS, maxBuffer: 1024 * 1024 },
       );
       expect(child.status, child.stderr.slice(-2000)).toBe(0);
       const lines = child.stdout.trim().split('\n');

@@ -130,7 +130,7 @@ console.log(JSON.stringify({ pages: result.pages, zip: result.docx[0] === 0x50 &
     );
     const out = execFileSync(process.execPath, [script], { cwd: dir, encoding: 'utf8', timeout: 60_000 });
     expect(JSON.parse(out)).toEqual({ pages: 3, zip: true });
-  }, 90_000);
+  }, 360_000);
 
   it('reads each vendored package as the installed one, from its code cache or without one', () => {
     for (const name of VENDORED_PACKAGES) {

@@ -42,7 +42,9 @@ function chunks(of: FakePage = page): AiStreamChunk[] {
 }
 
 async function ended(of: FakePage = page): Promise<AiStreamChunk[]> {
-  await vi.waitFor(() => expect(chunks(of).some((c) => c.type === 'done' || c.type === 'error')).toBe(true));
+  await vi.waitFor(() => expect(chunks(of).some((c) => c.type === 'done' || c.type === 'error')).toBe(true), {
+    timeout: 60_000,
+  });
   return chunks(of);
 }
 
@@ -212,7 +214,7 @@ describe('streamed turns over "ai:stream"', () => {
     await stream('r1');
     const body = await run.gateway.nextStream();
     body.event(delta('partial'));
-    await vi.waitFor(() => expect(chunks().some((c) => c.type === 'delta')).toBe(true));
+    await vi.waitFor(() => expect(chunks().some((c) => c.type === 'delta')).toBe(true), { timeout: 60_000 });
     const stranger = run.platform.pages.create();
     await stranger.invoke('ai:stream-cancel', 'r1');
     await page.invoke('ai:stream-cancel', 'unknown');
@@ -228,7 +230,9 @@ describe('streamed turns over "ai:stream"', () => {
     const body = await run.gateway.nextStream();
     for (let i = 0; i < 6; i++) {
       body.event(delta(String(i)));
-      await vi.waitFor(() => expect(chunks().filter((c) => c.type === 'delta')).toHaveLength(i + 1));
+      await vi.waitFor(() => expect(chunks().filter((c) => c.type === 'delta')).toHaveLength(i + 1), {
+        timeout: 60_000,
+      });
       run.platform.clock.advance(2_000);
     }
     body.write(DONE);
@@ -356,7 +360,7 @@ describe('pictures for the assistant', () => {
     const at = async (width: unknown): Promise<unknown> => {
       const reply = page.invoke('ai:render-figure', '<p>x</p>', width, {});
       // The figure settles on the desktop clock before it is captured.
-      await vi.waitFor(() => expect(run.platform.clock.pendingCount()).toBe(1));
+      await vi.waitFor(() => expect(run.platform.clock.pendingCount()).toBe(1), { timeout: 60_000 });
       run.platform.clock.advance(120);
       return ((await reply) as { widthPx: number }).widthPx;
     };

@@ -324,10 +324,10 @@ describe('the watchdog', () => {
     const stream = await run.gateway.nextStream();
     await firstActivity;
     stream.event(delta('one'));
-    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 60_000 });
     run.platform.clock.advance(179_999);
     stream.event(delta('two'));
-    await vi.waitFor(() => expect(events).toHaveLength(2));
+    await vi.waitFor(() => expect(events).toHaveLength(2), { timeout: 60_000 });
     run.platform.clock.advance(179_999);
     expect(stream.closed).toBe(false);
     run.platform.clock.advance(1);

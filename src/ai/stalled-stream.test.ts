@@ -9,8 +9,8 @@ import { RealClock } from '../platform/chromium/clock.js';
 import { createFakePlatform } from '../platform/fake/index.js';
 import { setDesktop } from '../shell/core/desktop.js';
 import { AiTimeoutError } from './ai-errors.js';
-import { openAiCompatibleTurn } from './ai-stream.js';
-import { createStreamWatchdog } from './stream-watchdog.js';
+import { chatOpenAiCompatible, openAiCompatibleTurn } from './ai-stream.js';
+import { createStreamWatchdog, type StreamWatchdog } from './stream-watchdog.js';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -23,15 +23,31 @@ afterEach(async () => {
   }
 });
 
-/** Answers with one text event, then keeps the connection open and silent. */
-async function stallingGateway(): Promise<{ baseUrl: string; closed: Promise<void> }> {
+/** The first piece of each kind of reply; after it the gateway keeps the connection open and silent. */
+const FIRST_PIECE = {
+  sse: {
+    type: 'text/event-stream',
+    text: `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: 'one' } }] })}\n\n`,
+  },
+  json: {
+    type: 'application/json',
+    text: '{"choices":[{"message":{"content":"on',
+  },
+};
+
+/** A gateway that answers with the headers of `kind` and, unless `headersOnly`, its first piece. */
+async function stallingGateway(
+  kind: keyof typeof FIRST_PIECE,
+  headersOnly = false,
+): Promise<{ baseUrl: string; closed: Promise<void> }> {
   let onClosed!: () => void;
   const closed = new Promise<void>((resolve) => (onClosed = resolve));
   const server = http.createServer((req, res) => {
     req.resume();
     req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      res.write(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: 'one' } }] })}\n\n`);
+      res.writeHead(200, { 'content-type': FIRST_PIECE[kind].type });
+      if (headersOnly) res.flushHeaders();
+      else res.write(FIRST_PIECE[kind].text);
       res.on('close', onClosed);
     });
   });
@@ -41,41 +57,89 @@ async function stallingGateway(): Promise<{ baseUrl: string; closed: Promise<voi
   return { baseUrl: `http://127.0.0.1:${port}/v1`, closed };
 }
 
-describe('a stream that stalls after its first piece', () => {
-  it('ends at the idle limit with a time-out and closes the connection, whatever is collected', async () => {
+const ENTRY = { apiKey: 'sk-test', model: 'halvex-max' };
+
+/** A streamed turn; its text pieces go to `deltas`. */
+function streamedTurn(
+  baseUrl: string,
+  watchdog: StreamWatchdog,
+  deltas: string[],
+  onActivity?: () => void,
+): Promise<unknown> {
+  return openAiCompatibleTurn(
+    baseUrl,
+    ENTRY,
+    'be brief',
+    [{ role: 'user', text: 'hi' }],
+    [],
+    256,
+    {
+      onDelta: (text) => deltas.push(text),
+      onToolCall: () => undefined,
+      ...(onActivity ? { onActivity } : {}),
+    },
+    false,
+    watchdog,
+  );
+}
+
+/** What a turn ended with: its result's name, or the error it failed with. */
+const outcomeOf = (turn: Promise<unknown>): Promise<unknown> =>
+  turn.then(
+    () => 'finished',
+    (error: unknown) => error,
+  );
+
+describe('a reply that stalls after its first piece', () => {
+  it.each<[string, keyof typeof FIRST_PIECE, 'streamed' | 'plain', string[]]>([
+    ['a stream', 'sse', 'streamed', ['one']],
+    ['a whole JSON reply to a streamed turn', 'json', 'streamed', []],
+    ['the plain chat call', 'json', 'plain', []],
+  ])(
+    '%s ends at the idle limit with a time-out and closes the connection, whatever is collected',
+    async (_name, kind, call, expectedDeltas) => {
+      const platform = createFakePlatform({ ready: true });
+      setDesktop({ ...platform, clock: new RealClock() });
+      const gateway = await stallingGateway(kind);
+      const collector = setInterval(collect, 100);
+      const deltas: string[] = [];
+      try {
+        const watchdog = createStreamWatchdog(undefined, 60_000, 2_000);
+        // The turn's own promise is all the test holds: nothing else keeps the request alive.
+        const turn = watchdog.guard(() =>
+          call === 'streamed'
+            ? streamedTurn(gateway.baseUrl, watchdog, deltas)
+            : chatOpenAiCompatible(watchdog, gateway.baseUrl, ENTRY, 'be brief', 'hi', false),
+        );
+        expect(await outcomeOf(turn)).toEqual(new AiTimeoutError(2_000));
+        expect(deltas).toEqual(expectedDeltas);
+        await gateway.closed;
+      } finally {
+        clearInterval(collector);
+      }
+    },
+  );
+});
+
+describe('a watchdog that fires just before the first read of the body', () => {
+  it.each<[string, keyof typeof FIRST_PIECE]>([
+    ['a stream', 'sse'],
+    ['a whole JSON reply', 'json'],
+  ])('ends %s with a time-out and closes the connection', async (_name, kind) => {
     const platform = createFakePlatform({ ready: true });
-    setDesktop({ ...platform, clock: new RealClock() });
-    const gateway = await stallingGateway();
-    const collector = setInterval(collect, 100);
+    setDesktop(platform);
+    const gateway = await stallingGateway(kind, true);
     const deltas: string[] = [];
-    try {
-      const watchdog = createStreamWatchdog(undefined, 60_000, 2_000);
-      const turn = watchdog.guard(() =>
-        openAiCompatibleTurn(
-          gateway.baseUrl,
-          { apiKey: 'sk-test', model: 'halvex-max' },
-          'be brief',
-          [{ role: 'user', text: 'hi' }],
-          [],
-          256,
-          { onDelta: (text) => deltas.push(text), onToolCall: () => undefined },
-          false,
-          watchdog,
-        ),
-      );
-      // The turn's own promise is all the test holds: nothing else keeps the request alive.
-      const outcome = await Promise.race([
-        turn.then(
-          () => 'finished',
-          (error: unknown) => error,
-        ),
-        new Promise((resolve) => setTimeout(() => resolve('still waiting'), 20_000)),
-      ]);
-      expect(outcome).toBeInstanceOf(AiTimeoutError);
-      expect(deltas).toEqual(['one']);
-      await gateway.closed;
-    } finally {
-      clearInterval(collector);
-    }
+    const watchdog = createStreamWatchdog(undefined, 60_000, 2_000);
+    // The headers have come: the idle limit runs out, after a collection, before the body is read.
+    const turn = watchdog.guard(() =>
+      streamedTurn(gateway.baseUrl, watchdog, deltas, () => {
+        collect();
+        platform.clock.advance(2_000);
+      }),
+    );
+    expect(await outcomeOf(turn)).toEqual(new AiTimeoutError(2_000));
+    expect(deltas).toEqual([]);
+    await gateway.closed;
   });
 });

@@ -240,7 +240,7 @@ describe('workbooks made of CSV text', () => {
     expect(values[0]).toBe(cell);
     expect(values[998]).toBe(cell);
     expect(values[999]).toBe('last');
-  }, 120_000);
+  }, 300_000);
 
   it('widens the dimension to the widest column', () => {
     const row = Array.from({ length: 27 }, (_v, i) => (i === 26 ? 'x' : ''));

@@ -150,7 +150,7 @@ describe('files dropped on a page from the desktop', () => {
     watchDroppedFiles(page);
     watchDroppedFiles(other);
     page.dropFiles([plan, script]);
-    await vi.waitFor(() => expect(page.sentOn('files:dropped')).toHaveLength(1));
+    await vi.waitFor(() => expect(page.sentOn('files:dropped')).toHaveLength(1), { timeout: 60_000 });
     const [collected] = page.sentOn('files:dropped')[0] as [Collected];
     expect(collected.accepted.map((a) => [a.path, a.name, a.ext])).toEqual([
       [plan, 'attach-libreoffice.docx', 'docx'],

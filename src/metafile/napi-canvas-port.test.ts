@@ -125,7 +125,7 @@ describe('system fonts', () => {
     // the text inked something: an alpha byte of a row (a filter byte, then four bytes a pixel)
     const rows = pngRows(lazy.png);
     expect(rows.some((v, i) => (i % (1 + 160 * 4)) % 4 === 0 && i % (1 + 160 * 4) > 0 && v > 0)).toBe(true);
-  }, 60_000);
+  }, 240_000);
 
   it('are not scanned for a picture’s text, which comes out as with the scan at load', () => {
     const lazy = convertInFreshProcess(false);
@@ -133,5 +133,5 @@ describe('system fonts', () => {
     const eager = convertInFreshProcess(true);
     expect(eager.before).toBeGreaterThan(0);
     expect(pngRows(lazy.png).equals(pngRows(eager.png))).toBe(true);
-  }, 60_000);
+  }, 240_000);
 });

@@ -166,13 +166,17 @@ describe.skipIf(!haveFonts)('text drawn as outlines', () => {
     ['a family name that is a path', '20px "../../../../etc/passwd"', 'Quarterly'],
     ['a family name with quotes and commas', `20px "a\\", b'; url(x)"`, 'Quarterly'],
     ['a string of 200,000 characters', '20px "Liberation Sans"', 'Wave AV ffi '.repeat(16_667)],
-  ])('%s is drawn in the default face without a fault', (_, font, s) => {
-    const ctx = napiCanvasPort.createCanvas(W, H)!.getContext('2d')!;
-    ctx.font = font;
-    expect(Number.isFinite(ctx.measureText(s).width)).toBe(true);
-    ctx.fillText(s, 8, 44);
-    expect(alphaOf(ctx.getImageData(0, 0, W, H).data).some((v) => v > 0)).toBe(true);
-  });
+  ])(
+    '%s is drawn in the default face without a fault',
+    (_, font, s) => {
+      const ctx = napiCanvasPort.createCanvas(W, H)!.getContext('2d')!;
+      ctx.font = font;
+      expect(Number.isFinite(ctx.measureText(s).width)).toBe(true);
+      ctx.fillText(s, 8, 44);
+      expect(alphaOf(ctx.getImageData(0, 0, W, H).data).some((v) => v > 0)).toBe(true);
+    },
+    240_000,
+  );
 });
 
 // The files a fresh process opens to draw one small picture, from its strace. (Asking the library

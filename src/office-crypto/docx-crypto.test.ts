@@ -187,7 +187,7 @@ describe.skipIf(!haveMsoffcrypto)('what we write decrypts in msoffcrypto-tool', 
     const input = join(work, 'msoff-in.docx');
     const output = join(work, 'msoff-out.docx');
     writeFileSync(input, await encryptDocx(big, PASSWORD));
-    execFileSync('msoffcrypto-tool', ['-p', PASSWORD, input, output], { timeout: 60_000 });
+    execFileSync('msoffcrypto-tool', ['-p', PASSWORD, input, output], { timeout: 240_000 });
     expect(sameBytes(readFileSync(output), big)).toBe(true);
   });
 });

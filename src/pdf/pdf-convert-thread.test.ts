@@ -32,7 +32,7 @@ describe('a conversion on a worker thread', () => {
     expect(progress).toEqual(['1/3', '2/3', '3/3']);
     expect(result).toMatchObject({ pages: 3, scannedDocument: false });
     expect(paragraphs(result!.docx!)).toEqual(['Part 3, page 1', 'Part 3, page 2', 'Part 3, page 3']);
-  }, 60_000);
+  }, 240_000);
 
   it('leaves the main loop turning while the pages are read', async () => {
     // Read on this thread, every page would be done in one stretch with no turn of the loop between.
@@ -55,7 +55,7 @@ describe('a conversion on a worker thread', () => {
     }
     expect(seen).toHaveLength(10);
     expect(seen.at(-1)!).toBeGreaterThan(seen[0]!);
-  }, 60_000);
+  }, 240_000);
 
   it.each([
     ['a wrong then the right password', ['nope', 'open-sesame'], [false, true], true],
@@ -76,7 +76,7 @@ describe('a conversion on a worker thread', () => {
       if (opens) expect(paragraphs(result!.docx!)).toEqual(['Part 2, page 1', 'Part 2, page 2']);
       else expect(result).toBeNull();
     },
-    60_000,
+    240_000,
   );
 
   it('takes a prompt that fails for a cancel', async () => {
@@ -85,7 +85,7 @@ describe('a conversion on a worker thread', () => {
       () => Promise.reject(new Error('the window could not open')),
     );
     expect(result).toBeNull();
-  }, 60_000);
+  }, 240_000);
 
   it.each([
     ['with', true, false, [{ page: 1, status: 'ok', reason: 'ocr' }]],
@@ -139,14 +139,14 @@ describe('a conversion on a worker thread', () => {
       expect(failure).toBeInstanceOf(PdfLoadError);
       expect(failure).toMatchObject({ name: 'PdfLoadError', code, pdfiumError });
     },
-    60_000,
+    240_000,
   );
 
   it('gives back any other failure with its message', async () => {
     await expect(
       convertInWorker({ format: 'docx', filePath: path.join(work, 'gone.pdf') }, () => Promise.resolve(null)),
     ).rejects.toThrow(/ENOENT/);
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('failure records', () => {

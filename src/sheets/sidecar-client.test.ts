@@ -32,7 +32,6 @@ rl.on('line', (line) => {
     case 'close': ok({ ignored: true }); break;
     case 'crash': process.stderr.write('e'.repeat(9990) + 'END-OF-LOG'); setTimeout(() => process.exit(3), 20); break;
     case 'pid': ok(process.pid); break;
-    case 'late': setTimeout(() => ok('late'), 300); break;
   }
 });
 `;
@@ -67,8 +66,9 @@ describe('matching answers to requests', () => {
 
   it('drops an answer that comes after its time limit; the process keeps serving', async () => {
     const c = client();
-    await expect(c.request({ command: 'late' }, 50)).rejects.toThrow(SIDECAR_TIMED_OUT);
-    await new Promise((r) => setTimeout(r, 400));
+    await expect(c.request({ command: 'hold', tag: 'late' }, 50)).rejects.toThrow(SIDECAR_TIMED_OUT);
+    // The held answer goes out after its time limit, and ahead of the next request's.
+    await expect(c.request({ command: 'release' })).resolves.toBe('released');
     await expect(c.request({ command: 'echo', tag: 'after' })).resolves.toBe('after');
   });
 

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { childOutput } from '../../test/support/child-run.js';
 import { openZip } from '../base/zip/index.js';
 import type { ZipArchive } from '../base/zip/index.js';
 import { writePlanToArchive } from './archive-entry-source.js';
@@ -34,23 +35,20 @@ interface ReadBack {
   definedNames: Record<string, string>;
 }
 
-function readBack(bytes: Uint8Array, name: string): ReadBack {
+async function readBack(bytes: Uint8Array, name: string): Promise<ReadBack> {
   const file = join(work, `${name}.xlsx`);
   writeFileSync(file, bytes);
-  const json = execFileSync('/usr/bin/python3', [join(XLSX_FIXTURES, 'engine-read-back.py'), file], {
-    encoding: 'utf8',
-    maxBuffer: 256 * 1024 * 1024,
-  });
+  const json = await childOutput('/usr/bin/python3', [join(XLSX_FIXTURES, 'engine-read-back.py'), file]);
   return JSON.parse(json) as ReadBack;
 }
 
 /** Each sheet as LibreOffice computes and shows it, exported as CSV (own profile, so parallel runs do not clash). */
-function libreOfficeCsv(bytes: Uint8Array, name: string): Map<string, string[][]> {
+async function libreOfficeCsv(bytes: Uint8Array, name: string): Promise<Map<string, string[][]>> {
   const dir = mkdtempSync(join(work, `${name}-`));
   const file = join(dir, `${name}.xlsx`);
   writeFileSync(file, bytes);
   const profile = pathToFileURL(join(dir, 'profile')).href;
-  execFileSync(
+  await childOutput(
     'soffice',
     [
       `-env:UserInstallation=${profile}`,
@@ -61,7 +59,7 @@ function libreOfficeCsv(bytes: Uint8Array, name: string): Map<string, string[][]
       dir,
       file,
     ],
-    { stdio: 'ignore', timeout: 180_000 },
+    { timeout: 180_000 },
   );
   const sheets = new Map<string, string[][]>();
   for (const entry of readdirSync(dir)) {
@@ -196,7 +194,7 @@ describe.skipIf(!HAVE_OPENPYXL)('a save of 100,000 styled cell edits on one shee
       const bytes = await writePlanToArchive(archive, plan);
       expectCopiedRaw(archive, await openZip(bytes), plan);
 
-      const data = readBack(bytes, 'bulk').sheets.find((s) => s.name === 'Data')!;
+      const data = (await readBack(bytes, 'bulk')).sheets.find((s) => s.name === 'Data')!;
       const mismatches: string[] = [];
       for (const edit of edits) {
         const ref = `${String.fromCharCode(65 + edit.column)}${edit.row + 1}`;
@@ -212,7 +210,7 @@ describe.skipIf(!HAVE_OPENPYXL)('a save of 100,000 styled cell edits on one shee
       expect(data.cells.B7).toEqual({ value: '=Übersicht!A2*2', cached: 84 });
 
       if (!HAVE_SOFFICE) return;
-      const rows = libreOfficeCsv(bytes, 'bulk').get('Data')!;
+      const rows = (await libreOfficeCsv(bytes, 'bulk')).get('Data')!;
       expect(rows[1].slice(0, 2)).toEqual(['Shared', 'no longer shared']);
       expect(rows[FIRST_ROW].slice(0, 6)).toEqual([
         'bell\u0007 row 0 _x0041_',
@@ -271,7 +269,7 @@ describe.skipIf(!HAVE_OPENPYXL)('sheet management in one save', () => {
       const bytes = await writePlanToArchive(archive, plan);
       expectCopiedRaw(archive, await openZip(bytes), plan);
 
-      const book = readBack(bytes, 'sheets');
+      const book = await readBack(bytes, 'sheets');
       expect(book.sheets.map((s) => [s.name, s.state])).toEqual([
         ['Notes', 'visible'],
         ['Alpha', 'visible'],
@@ -290,7 +288,7 @@ describe.skipIf(!HAVE_OPENPYXL)('sheet management in one save', () => {
       expect(book.definedNames).toEqual({ AlphaTotal: 'Beta!$D$6', GammaSales: "'Gamma Data'!$B$2:$B$4" });
 
       if (!HAVE_SOFFICE) return;
-      const csv = libreOfficeCsv(bytes, 'sheets');
+      const csv = await libreOfficeCsv(bytes, 'sheets');
       expect([...csv.keys()].sort()).toEqual(['Alpha', 'Beta', 'Beta Copy', 'Gamma Data', 'Hidden', 'Notes']);
       // The old Alpha, now Beta: D6 sums the edited quantities, D7 doubles the old Beta's B2.
       expect(csv.get('Beta')![5][3]).toBe('22.5');

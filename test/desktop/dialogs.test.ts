@@ -131,7 +131,7 @@ describe.skipIf(missing.length > 0)(
         const r = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' });
         id = r.stdout.trim().split('\n')[0] ?? '';
         return id !== '';
-      }, 10_000);
+      }, 120_000);
       spawnSync('xdotool', ['windowactivate', '--sync', id], { env });
       for (const k of keys) spawnSync('xdotool', k, { env });
     }
@@ -156,7 +156,7 @@ describe.skipIf(missing.length > 0)(
         const r = spawnSync('xdotool', ['search', '--name', '^Sized$'], { env, encoding: 'utf8' });
         id = r.stdout.trim().split('\n')[0] ?? '';
         return id !== '';
-      }, 10_000);
+      }, 120_000);
       // Under load a resize can come before the window manager manages the window: ask again.
       let asked = 0;
       await until(() => {
@@ -229,7 +229,7 @@ describe.skipIf(missing.length > 0)(
         const r = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' });
         id = r.stdout.trim().split('\n')[0] ?? '';
         return id !== '';
-      }, 10_000);
+      }, 120_000);
       return Number(id);
     }
 

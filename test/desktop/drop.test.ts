@@ -59,14 +59,14 @@ describe('files dropped from the desktop', () => {
     expect(await left.executeScript('window.names')).toEqual(['Plan ü.docx', 'notes.md']);
     expect(drops.get(right.id)).toEqual([]);
     expect(drops.get(win.page.id)).toEqual([]);
-  }, 90_000);
+  }, 360_000);
 
   it('tells another page its own drop', async () => {
     await dropAt(500, 120, [files[1]]);
     await until(() => drops.get(right.id)!.length > 0, 60_000);
     expect(drops.get(right.id)).toEqual([[files[1]]]);
     expect(drops.get(left.id)).toHaveLength(1);
-  }, 90_000);
+  }, 360_000);
 
   it('reports nothing for files a page makes itself and dispatches as a drop', async () => {
     await left.executeScript(`(() => {
@@ -77,5 +77,5 @@ describe('files dropped from the desktop', () => {
     await dropAt(100, 120, [files[0]]);
     await until(() => drops.get(left.id)!.length > 1, 60_000);
     expect(drops.get(left.id)).toEqual([files, [files[0]]]);
-  }, 90_000);
+  }, 360_000);
 });

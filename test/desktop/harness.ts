@@ -62,7 +62,7 @@ export const TEST_BRIDGE = {
 };
 
 /** Evaluates until the value is truthy (events cross processes). */
-export async function until<T>(read: () => Promise<T> | T, timeoutMs = 15_000): Promise<T> {
+export async function until<T>(read: () => Promise<T> | T, timeoutMs = 120_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const v = await read();

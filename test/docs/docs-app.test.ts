@@ -267,7 +267,7 @@ describe.skipIf(missing !== undefined)(
       await typeText('er');
       await until(
         async () => (await paragraphs(page))[0] === 'Plain bolder italic under struck Small Caps',
-        10_000,
+        120_000,
       );
       await caretAt(page, 1, 'co\u00adoperate and re\u00adenter'.length);
       await typeText('ed');
@@ -580,7 +580,7 @@ print(json.dumps([[p.style.name, [[r.text, bool(r.bold), bool(r.italic)] for r i
         await until(async () => {
           pictures = await inPage<Shown[]>(page, script).catch(() => []);
           return pictures.length > 0 && pictures.every((p) => p.done || p.failed);
-        }, 30_000);
+        }, 120_000);
         return pictures;
       };
       const emfAndTiff = await shown('emf-and-tiff.docx');
@@ -607,7 +607,7 @@ print(json.dumps([[p.style.name, [[r.text, bool(r.bold), bool(r.italic)] for r i
       const { page } = await openInTab(secret);
       await until(
         () => inPage<boolean>(page, `!document.getElementById('password-box').hidden`).catch(() => false),
-        30_000,
+        120_000,
       );
       const submit = (password: string) =>
         inPage(

@@ -172,7 +172,7 @@ describe.skipIf(missing !== undefined)(
       await inPage(`document.getElementById('save').click()`);
       await until(
         async () => (await inPage<string>(`document.getElementById('status').textContent`)) === 'Saved',
-        30_000,
+        120_000,
       );
       const saved = readRuns(report);
       expect(saved.map((p) => p.text)).toEqual([
@@ -267,7 +267,7 @@ describe.skipIf(missing !== undefined)(
           (await inPage<string>(`document.getElementById('ai-attachments').textContent`)).includes(
             'Notes.docx',
           ),
-        30_000,
+        120_000,
       );
       gateway.script({ sse: [delta('Read it.'), finish('stop'), DONE] });
       await ask('What is the figure?');

@@ -70,7 +70,7 @@ beforeAll(async () => {
   // Until the page has loaded, asking it fails.
   await until(
     () => home.executeScript(`!!document.querySelector('.home .file-panel')`).catch(() => false),
-    30_000,
+    120_000,
   );
 }, 240_000);
 

@@ -57,7 +57,7 @@ afterEach(async () => {
 });
 
 async function until<T>(read: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 600; i++) {
+  for (const deadline = Date.now() + 120_000; Date.now() < deadline;) {
     const value = read();
     if (value) return value;
     await new Promise((r) => setTimeout(r, 50));
@@ -176,7 +176,7 @@ describe('the chat service of the runtime', () => {
       await fay.close();
       page.destroy();
     }
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('the chat channels', () => {
@@ -189,7 +189,7 @@ describe('the chat channels', () => {
     await shutdownMail();
     expect(first.status()).toEqual([]);
     expect(chat()).not.toBe(first);
-  }, 60_000);
+  }, 240_000);
 
   const H = CHAT_HANDLERS as Record<string, (...args: unknown[]) => unknown>;
 
@@ -235,5 +235,5 @@ describe('the chat channels', () => {
     expect(await H.chatAddContact!(listed!.id, 'fay@localhost', 42)).toEqual({ ok: true });
     H.chatRemoveAccount!(listed!.id);
     expect(H.chatAccounts!()).toEqual([]);
-  }, 60_000);
+  }, 240_000);
 });

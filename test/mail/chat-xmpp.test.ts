@@ -55,7 +55,7 @@ function live(name: string, accounts: ChatAccount[] = [account(name)]): Live {
   return { service, incoming };
 }
 
-async function until<T>(read: () => T | undefined | false, what: string, seconds = 30): Promise<T> {
+async function until<T>(read: () => T | undefined | false, what: string, seconds = 120): Promise<T> {
   for (let i = 0; i < seconds * 20; i++) {
     const value = read();
     if (value) return value;
@@ -116,7 +116,7 @@ describe('chat over prosody', () => {
     await until(() => contact(ann, 'bob@localhost')?.unread === 1, 'reply');
     ann.service.markRead('id-ann', 'bob@localhost');
     expect(contact(ann, 'bob@localhost')!.unread).toBe(0);
-  }, 60_000);
+  }, 240_000);
 
   it('reports away presence and keeps the stamp of a delayed message', async () => {
     const cy = live('cy');
@@ -164,7 +164,7 @@ describe('chat over prosody', () => {
     } finally {
       await dee.c.stop();
     }
-  }, 60_000);
+  }, 240_000);
 
   it('shows a message sent from another resource of the same user as mine, once', async () => {
     const first = live('ann');
@@ -188,7 +188,7 @@ describe('chat over prosody', () => {
       'received on both',
     );
     expect(contact(second, 'bob@localhost')!.unread).toBeGreaterThan(0);
-  }, 60_000);
+  }, 240_000);
 
   it('is back online by itself after the server restarts', async () => {
     const bob = live('bob');
@@ -197,12 +197,12 @@ describe('chat over prosody', () => {
     await until(() => bob.service.status()[0]!.status !== 'online', 'the loss');
     await online(bob);
     await bob.service.send('id-bob', 'ann@localhost', 'after restart');
-  }, 60_000);
+  }, 240_000);
 
   it('connects with direct TLS to an "xmpps:" service', async () => {
     const l = live('bob', [{ ...account('bob'), service: server.tlsService }]);
     await online(l);
-  }, 60_000);
+  }, 240_000);
 
   it.each<[string, Partial<ChatAccount>, ChatErrorKind]>([
     ['a wrong password', { password: 'wrong' }, 'auth'],
@@ -215,7 +215,7 @@ describe('chat over prosody', () => {
       expect(l.service.status()[0]!.error).toBe(kind);
       await expect(l.service.send('id-ann', 'bob@localhost', 'x')).rejects.toThrow('chatOffline');
     },
-    60_000,
+    240_000,
   );
 });
 
@@ -324,7 +324,7 @@ describe('a server that refuses the roster', () => {
     } finally {
       await bare.stop();
     }
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('a server that does not secure the stream', () => {
@@ -351,7 +351,7 @@ describe('a server that does not secure the stream', () => {
     } finally {
       await plain.stop();
     }
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('a hostile server', () => {
@@ -400,5 +400,5 @@ describe('a hostile server', () => {
     expect(kinds[0]).toBe('network');
     expect(sent).toBeLessThan(100 * 1024 * 1024);
     expect(MAX_STANZA_BYTES).toBeLessThan(100 * 1024 * 1024);
-  }, 60_000);
+  }, 240_000);
 });

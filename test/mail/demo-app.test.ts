@@ -115,7 +115,7 @@ describe.runIf(child && missing === undefined)(`demo mode ${mode} in the real ap
         inPage<boolean>(`!!window.halvexMail && !!document.getElementById('lang').textContent`).catch(
           () => false,
         ),
-      30_000,
+      120_000,
     );
   }, 240_000);
 
@@ -160,7 +160,7 @@ describe.runIf(child && missing === undefined)(`demo mode ${mode} in the real ap
     await click('#thread button', 'Send reply');
     await until(
       async () => (await inPage<string>(`document.getElementById('status').textContent`)) === 'Sent',
-      60_000,
+      240_000,
     );
     const [server] = await demoServers()!;
     expect(server!.sent.map((e) => [e.mail.subject, e.mail.text])).toEqual([
@@ -168,7 +168,7 @@ describe.runIf(child && missing === undefined)(`demo mode ${mode} in the real ap
     ]);
     await until(
       () => server!.folder('Sent').messages.some((m) => m.messageId === server!.sent[0]!.messageId),
-      30_000,
+      120_000,
     );
   });
 

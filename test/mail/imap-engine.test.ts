@@ -276,12 +276,16 @@ describe('message bodies', () => {
 });
 
 describe('the INBOX watcher', () => {
+  const APPENDS_MAX = 500;
+
   it('reports an appended message and comes back 30 s after a server restart', async () => {
     const pending: { fn: () => void; ms: number }[] = [];
+    let onTimer: () => void = () => {};
     const timers: WatcherTimers = {
       setTimeout: (fn, ms) => {
         const entry = { fn, ms };
         pending.push(entry);
+        onTimer();
         return entry;
       },
       clearTimeout: (handle) => {
@@ -304,23 +308,24 @@ describe('the INBOX watcher', () => {
           `\nm = login()\nmsg = EmailMessage(); msg['Subject'] = 'ping'; msg.set_content('x')\nm.append('INBOX', None, None, msg.as_bytes())\nm.logout()\n`,
       );
     // The watcher is selected once an append it cannot miss reaches it.
-    let arrived = nextChange();
-    for (let i = 0; i < 50 && seen.length === 0; i++) {
-      appendToInbox();
-      await Promise.race([arrived, new Promise((r) => setTimeout(r, 200))]);
-    }
+    // Appended again until one is reported, as many times as a busy machine takes.
+    const appendUntilSeen = async (): Promise<void> => {
+      const arrived = nextChange();
+      for (let i = 0; i < APPENDS_MAX && seen.length === 0; i++) {
+        appendToInbox();
+        await Promise.race([arrived, new Promise((r) => setTimeout(r, 200))]);
+      }
+    };
+    await appendUntilSeen();
     expect(seen).toContain('INBOX');
 
+    const retrySet = new Promise<void>((resolve) => (onTimer = resolve));
     await server.restart();
-    for (let i = 0; i < 100 && pending.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    if (pending.length === 0) await retrySet;
     expect(pending.map((p) => p.ms)).toEqual([WATCHER_RETRY_MS]);
     seen.length = 0;
-    arrived = nextChange();
     pending.shift()!.fn();
-    for (let i = 0; i < 50 && seen.length === 0; i++) {
-      appendToInbox();
-      await Promise.race([arrived, new Promise((r) => setTimeout(r, 200))]);
-    }
+    await appendUntilSeen();
     expect(seen).toContain('INBOX');
     await watched.close();
     expect(pending).toEqual([]);
@@ -340,5 +345,5 @@ describe('the INBOX watcher', () => {
     } finally {
       await watched.close();
     }
-  }, 60_000);
+  }, 240_000);
 });

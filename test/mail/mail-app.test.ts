@@ -124,7 +124,7 @@ describe.skipIf(missing !== undefined)(
           inPage<boolean>(`!!window.halvexMail && !!document.getElementById('lang').textContent`).catch(
             () => false,
           ),
-        30_000,
+        120_000,
       );
     }, 240_000);
 
@@ -185,14 +185,14 @@ describe.skipIf(missing !== undefined)(
       await click('#list button', 'Budget review');
       await until(
         () => inPage<boolean>(`document.getElementById('thread').textContent.includes('Body of message 1.')`),
-        30_000,
+        120_000,
       );
       await until(
         () =>
           serverFolder(server, USER, 'INBOX')
             .find((m) => m.subject === 'Budget review')!
             .flags.includes('\\Seen'),
-        30_000,
+        120_000,
       );
     });
 
@@ -274,7 +274,7 @@ describe.skipIf(missing !== undefined)(
           page.executeScript(
             `document.getElementById('thread').textContent.includes('Body of message 5.')`,
           ) as Promise<boolean>,
-        30_000,
+        120_000,
       );
       vi.restoreAllMocks();
       setUiLang('en');
@@ -291,7 +291,7 @@ describe.skipIf(missing !== undefined)(
       await click('#list button', 'Contract draft');
       await until(
         () => inPage<boolean>(`document.getElementById('thread').textContent.includes('tool.dat')`),
-        30_000,
+        120_000,
       );
       const file = join(app.files, 'answer.csv');
       writeFileSync(file, 'item,price\npen,2\n');
@@ -300,7 +300,7 @@ describe.skipIf(missing !== undefined)(
       await until(
         () =>
           inPage<boolean>(`document.querySelector('#thread .attached').textContent.includes('answer.csv')`),
-        30_000,
+        120_000,
       );
       await inPage(`document.querySelector('#thread textarea').value = 'Agreed, see the prices.'`);
       await click('#thread button', 'Send reply');
@@ -314,7 +314,7 @@ describe.skipIf(missing !== undefined)(
       expect(parsed.attachments.map((a) => a.filename)).toEqual(['answer.csv']);
       await until(
         () => serverFolder(server, USER, 'Sent').some((m) => m.subject === 'Re: Contract draft'),
-        30_000,
+        120_000,
       );
     });
 
@@ -323,7 +323,7 @@ describe.skipIf(missing !== undefined)(
       await click('#list button', 'Contract draft');
       await until(
         () => inPage<boolean>(`document.getElementById('thread').textContent.includes('tool.dat')`),
-        30_000,
+        120_000,
       );
       await inPage(`[...document.querySelectorAll('#thread .attachment')]
         .find((r) => r.textContent.includes('tool.dat')).querySelector('button').click()`);
@@ -367,7 +367,7 @@ describe.skipIf(missing !== undefined)(
       await click('#list button', 'Useful tools');
       await until(
         () => inPage<boolean>(`document.getElementById('thread').textContent.includes('plain.dat')`),
-        30_000,
+        120_000,
       );
       const names = await inPage<string[]>(
         `[...document.querySelectorAll('#thread .attachment span')].map((s) => s.textContent)`,

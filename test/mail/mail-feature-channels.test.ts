@@ -79,7 +79,7 @@ beforeAll(async () => {
   await ask('sync');
   gpgHome = fs.mkdtempSync(path.join(os.tmpdir(), 'gnupg-'));
   fs.chmodSync(gpgHome, 0o700);
-}, 60_000);
+}, 240_000);
 afterAll(async () => {
   await shutdownMail();
   await Promise.allSettled([server?.stop(), sink?.close()]);
@@ -436,7 +436,7 @@ describe('settings and the MCP server', () => {
         const trash = (await ask('list', { kind: 'role', role: 'trash' }, 50)) as MessageSummary[];
         expect(trash.map((m) => m.subject)).toContain('Late arrival');
       },
-      { timeout: 20_000, interval: 100 },
+      { timeout: 120_000, interval: 100 },
     );
   });
 

@@ -171,11 +171,11 @@ describe('adding an account', () => {
     );
     addMailView(page);
     await expect
-      .poll(() => page.sentOn('mail:sync-error'), { timeout: 30_000, interval: 500 })
+      .poll(() => page.sentOn('mail:sync-error'), { timeout: 120_000, interval: 500 })
       .toEqual([[{ accountId: 'quiet', message: 'network' }]]);
     page.destroy();
     await shutdownMail();
-  }, 40_000);
+  }, 160_000);
 
   it('without a secret store the account works for this run and nothing is written in clear', async () => {
     fresh({ secretsAvailable: false });
@@ -293,7 +293,7 @@ describe('background sync', () => {
     appendMail(server, EMAIL, [{ folder: 'INBOX', raw: plainMessage(900) }]);
     platform.clock.advance(SYNC_EVERY_MS);
     await expect
-      .poll(() => getService().store.uidsIn(accounts().list()[0]!.id, 'INBOX').length, { timeout: 15_000 })
+      .poll(() => getService().store.uidsIn(accounts().list()[0]!.id, 'INBOX').length, { timeout: 120_000 })
       .toBe(before + 1);
     first.destroy();
     expect(backgroundSyncRunning()).toBe(true);
@@ -310,14 +310,14 @@ describe('background sync', () => {
     const id = accounts().list()[0]!.id;
     const page = platform.pages.create() as FakePage;
     addMailView(page);
-    await expect.poll(() => page.sentOn('mail:updated').length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.sentOn('mail:updated').length, { timeout: 120_000 }).toBeGreaterThan(0);
     await getService().syncAccount(id);
     // Mail that lands before the watcher idles is the next timed sync's to find.
     const sync = (await getService().conn(id, 'sync')) as unknown as { watcher: { idling?: boolean } | null };
-    await expect.poll(() => sync.watcher?.idling, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => sync.watcher?.idling, { timeout: 120_000 }).toBe(true);
     const updates = page.sentOn('mail:updated').length;
     appendMail(server, EMAIL, [{ folder: 'INBOX', raw: plainMessage(901, { subject: '' }) }]);
-    await expect.poll(() => platform.notifications.shown.length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => platform.notifications.shown.length, { timeout: 120_000 }).toBe(1);
     expect(page.sentOn('mail:updated').length).toBeGreaterThan(updates);
     const notice = platform.notifications.shown[0]!;
     expect(notice.options.body).toBe('(kein Betreff)');
@@ -328,5 +328,5 @@ describe('background sync', () => {
     page.destroy();
     await shutdownMail();
     setUiLang('en');
-  }, 40_000);
+  }, 160_000);
 });

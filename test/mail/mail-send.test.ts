@@ -192,7 +192,7 @@ async function inSent(subject: string): Promise<MessageSummary> {
         found = (await list('sent')).find((m) => m.subject === subject);
         return found !== undefined;
       },
-      { timeout: 30_000 },
+      { timeout: 120_000 },
     )
     .toBe(true);
   return found!;

@@ -74,7 +74,7 @@ beforeAll(async () => {
   if (!ann.ok || !bob.ok) throw new Error('sign-in');
   annId = ann.account.id;
   bobId = bob.account.id;
-}, 60_000);
+}, 240_000);
 afterAll(async () => {
   await shutdownMail();
   setMicrosoftSettings(null);

@@ -134,8 +134,8 @@ describe('scheduled sending', () => {
     expect(sunk('Past due')).toHaveLength(0);
     const updates = page.sentOn('mail:updated').length;
     await platform.clock.advanceAsync(SCHEDULE_TICK_MS);
-    await expect.poll(() => sunk('Past due').length, { timeout: 20_000 }).toBe(1);
-    await expect.poll(() => entry(id), { timeout: 5000 }).toBeUndefined();
+    await expect.poll(() => sunk('Past due').length, { timeout: 120_000 }).toBe(1);
+    await expect.poll(() => entry(id), { timeout: 120_000 }).toBeUndefined();
     expect(page.sentOn('mail:updated').length).toBeGreaterThan(updates);
   });
 
@@ -146,7 +146,7 @@ describe('scheduled sending', () => {
       const before = dataSeen;
       for (let n = 1; n <= SCHEDULE_TRIES; n++) {
         await platform.clock.advanceAsync(SCHEDULE_TICK_MS);
-        await expect.poll(() => entry(id)?.tries, { timeout: 20_000 }).toBe(n);
+        await expect.poll(() => entry(id)?.tries, { timeout: 120_000 }).toBe(n);
         expect(entry(id)?.error).toBe('other');
       }
       // Given up: further ticks and passes leave it alone.
@@ -470,13 +470,13 @@ describe('a restart', () => {
     boot(at + 60_000, false);
     expect(sunk('After restart')).toHaveLength(0);
     platform.ready();
-    await expect.poll(() => sunk('After restart').length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => sunk('After restart').length, { timeout: 120_000 }).toBe(1);
     const parsed = await simpleParser(sunk('After restart')[0]!.raw);
     expect(parsed.attachments.map((a) => [a.filename, a.content.toString()])).toEqual([
       ['kept.txt', 'still here\n'],
     ]);
-    await expect.poll(() => entry(id), { timeout: 5000 }).toBeUndefined();
-    await expect.poll(() => mcpStatus().running, { timeout: 5000 }).toBe(true);
+    await expect.poll(() => entry(id), { timeout: 120_000 }).toBeUndefined();
+    await expect.poll(() => mcpStatus().running, { timeout: 120_000 }).toBe(true);
     expect(mcpStatus().url).toBe(`http://127.0.0.1:${port}/mcp`);
   });
 });

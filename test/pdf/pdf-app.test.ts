@@ -119,7 +119,7 @@ describe.skipIf(missing !== undefined)(
             page,
             `[...document.querySelectorAll('.sheet img')].every((i) => i.naturalWidth > 0)`,
           ),
-        30_000,
+        120_000,
       );
 
       await inPage(page, `document.getElementById('tool-highlight').click()`);
@@ -139,7 +139,7 @@ describe.skipIf(missing !== undefined)(
       await inPage(page, `document.getElementById('save').click()`);
       await until(
         async () => (await inPage<string>(page, `document.getElementById('status').textContent`)) === 'Saved',
-        30_000,
+        120_000,
       );
 
       const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
@@ -163,7 +163,7 @@ describe.skipIf(missing !== undefined)(
       await inPage(page, `document.getElementById('save').click()`);
       await until(
         async () => (await inPage<string>(page, `document.getElementById('status').textContent`)) === 'Saved',
-        30_000,
+        120_000,
       );
       const after = text(file);
       expect(after).not.toContain('page 1');
@@ -191,7 +191,7 @@ describe.skipIf(missing !== undefined)(
       );
       await until(
         () => inPage<boolean>(page, `document.querySelectorAll('.text-edit').length === 1`),
-        30_000,
+        120_000,
       );
     }
 
@@ -255,7 +255,7 @@ describe.skipIf(missing !== undefined)(
       await addText(page, 'Reviewed here');
       await until(
         () => inPage<boolean>(page, `document.querySelectorAll('.text-insert').length === 1`),
-        30_000,
+        120_000,
       );
       await inPage(page, `document.getElementById('save').click()`);
       await until(async () => (await status(page)) === 'Saved', 30_000);

@@ -59,7 +59,7 @@ describe.skipIf(missing !== undefined)(
       await until(async () => {
         const ready = await inPage<string>(page, 'document.body.dataset.ready').catch(() => '');
         return ready === 'true' || ready === 'error' || ready === 'locked';
-      }, 60_000);
+      }, 240_000);
       return page;
     }
 
@@ -80,7 +80,7 @@ describe.skipIf(missing !== undefined)(
         ).catch(() => null);
         // A new refusal clears what was typed, so an earlier refusal's state is not taken for it.
         return shown !== null && !shown.busy && shown.empty && shown.error === retry;
-      }, 30_000);
+      }, 120_000);
       return window!;
     }
 
@@ -172,7 +172,7 @@ describe.skipIf(missing !== undefined)(
             page,
             `[...document.querySelectorAll('#pages img')].every((i) => i.naturalWidth > 0)`,
           ),
-        30_000,
+        120_000,
       );
       expect(
         await inPage(

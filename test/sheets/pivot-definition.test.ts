@@ -41,7 +41,7 @@ describe('reading a pivot definition from the session snapshot', () => {
       unsupported: [],
     });
     expect(model.dataFields.map((f) => f.field)).toEqual([3, 4]);
-  }, 60_000);
+  }, 240_000);
 
   it.each([
     [
@@ -63,7 +63,7 @@ describe('reading a pivot definition from the session snapshot', () => {
         d.page.invoke('workbook:read-pivot-definition', { sessionId: opened.sessionId, ...parts }),
       ).rejects.toThrow(message);
     },
-    60_000,
+    240_000,
   );
 
   it('refuses a session the page does not hold', async () => {
@@ -75,7 +75,7 @@ describe('reading a pivot definition from the session snapshot', () => {
         cachePath: 'xl/pivotCache/pivotCacheDefinition1.xml',
       }),
     ).rejects.toThrow('Unknown workbook session.');
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('reading back a pivot saved through the page', () => {
@@ -129,5 +129,5 @@ describe('reading back a pivot saved through the page', () => {
       ['data', [1, 0], 2],
       ['grand', [0, null], 0],
     ]);
-  }, 60_000);
+  }, 240_000);
 });

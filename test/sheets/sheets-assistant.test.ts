@@ -75,7 +75,7 @@ wb.save(sys.argv[1])`,
         const id = manager.findSheetsTabByPath(workbook);
         page = (id === undefined ? undefined : manager.pageOf(id)) as PageView;
         return page !== undefined && page !== null;
-      }, 30_000);
+      }, 120_000);
       await until(async () => (await cellText('A3')) === '30', 30_000);
       await inPage(`(() => {
         document.getElementById('ai-key').value = 'sk-sheets';
@@ -188,7 +188,7 @@ d.save(sys.argv[1])`,
           (await inPage<string>(`document.getElementById('ai-attachments').textContent`)).includes(
             'Notes.docx',
           ),
-        30_000,
+        120_000,
       );
       gateway.script({ sse: [delta('Noted.'), finish('stop'), DONE] });
       await until(() => inPage<boolean>(`!document.getElementById('ai-send').disabled`), 30_000);

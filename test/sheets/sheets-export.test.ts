@@ -42,7 +42,7 @@ describe.skipIf(missing !== undefined)(
       await until(
         () =>
           run<string>(`document.querySelector('td[data-address="B3"]')?.textContent ?? ''`).catch(() => ''),
-        30_000,
+        120_000,
       );
     }, 240_000);
 

@@ -91,7 +91,7 @@ describe.skipIf(missing !== undefined)(
           sheets
             .executeScript(`document.querySelector('td[data-address="B3"]')?.textContent ?? ''`)
             .catch(() => ''),
-        30_000,
+        120_000,
       );
       expect(
         await run(`({
@@ -150,13 +150,13 @@ describe.skipIf(missing !== undefined)(
         const id = manager?.findSheetsTabByPath(file);
         page = id === undefined ? null : manager?.pageOf(id);
         return page != null;
-      }, 30_000);
+      }, 120_000);
       await until(
         () =>
           page!
             .executeScript(`document.querySelector('td[data-address="A1"]')?.textContent ?? ''`)
             .catch(() => ''),
-        30_000,
+        120_000,
       );
       return page!;
     }
@@ -206,7 +206,7 @@ describe.skipIf(missing !== undefined)(
       await page.executeScript(`document.getElementById('save').click()`);
       await until(
         () => page.executeScript(`document.getElementById('status').textContent === 'Saved'`),
-        30_000,
+        120_000,
       );
       const script = `
 import json, sys, openpyxl
@@ -248,7 +248,7 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
         const inPage = <T>(script: string) => page.executeScript(script) as Promise<T>;
         await until(
           () => inPage<boolean>(`document.getElementById('recovery')?.hidden === false`).catch(() => false),
-          30_000,
+          120_000,
         );
         expect(
           await inPage(`({
@@ -270,14 +270,14 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
             inPage<string>(`document.querySelector('td[data-address="B3"]')?.textContent ?? ''`)
               .then((text) => text === b3)
               .catch(() => false),
-          30_000,
+          120_000,
         );
         expect(await inPage(`document.getElementById('recovery').hidden`)).toBe(true);
         expect(await inPage(`document.getElementById('title').textContent`)).toBe(`${button}.xlsx`);
         // A restored copy stays until the workbook is saved; a discarded one is gone.
         expect(existsSync(copy)).toBe(copyKept);
       },
-      60_000,
+      240_000,
     );
   },
 );

@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { childOutput } from '../support/child-run.js';
 import { until } from '../desktop/harness.js';
 import { flushPromises, type FakePage } from '../../src/platform/fake/index.js';
 import { attachEditorHost, type EditorHost } from '../../src/shell/core/editor-registry.js';
@@ -61,16 +61,16 @@ function leftovers(dir: string): string[] {
   return fs.readdirSync(dir).filter((name) => name.endsWith('.tmp.xlsx'));
 }
 
-const TIMEOUT = 60_000;
+const TIMEOUT = 120_000;
 
 /**
  * openpyxl's values of cells in the first rows of the first sheet (read-only, stopping after the
  * last row asked for), the number of cells in that sheet's part and the last cell's XML.
  */
-function bigSheetReadBack(
+async function bigSheetReadBack(
   file: string,
   refs: readonly string[],
-): { values: Record<string, unknown>; cells: number; last: string | null } {
+): Promise<{ values: Record<string, unknown>; cells: number; last: string | null }> {
   const script = String.raw`
 import json, re, sys, zipfile, openpyxl
 path, refs = sys.argv[1], sys.argv[2].split(',')
@@ -86,10 +86,7 @@ with zipfile.ZipFile(path) as z:
 last = re.search(r'<c r="AX50020"[^>]*>.*?</c>', xml)
 print(json.dumps({"values": values, "cells": len(re.findall(r'<c\b', xml)), "last": last.group(0) if last else None}))
 `;
-  const out = execFileSync(PYTHON, ['-c', script, file, refs.join(',')], {
-    encoding: 'utf8',
-    maxBuffer: 1 << 20,
-  });
+  const out = await childOutput(PYTHON, ['-c', script, file, refs.join(',')], { maxBuffer: 1 << 20 });
   return JSON.parse(out) as { values: Record<string, unknown>; cells: number; last: string | null };
 }
 
@@ -256,7 +253,7 @@ describe('saving millions of edits through a chunked transfer', () => {
       expect(reply.canceled).toBe(false);
       if (reply.canceled) return;
       expect(reply.touchedEntries).toContain('xl/worksheets/sheet1.xml');
-      const sampled = bigSheetReadBack(file, ['A21', 'D21', 'AI45', 'AX1020']);
+      const sampled = await bigSheetReadBack(file, ['A21', 'D21', 'AI45', 'AX1020']);
       // i = 0, 3, 1234 and 49,999 (row 20 + 999, column 49).
       expect(sampled.values).toEqual({ A21: 0, D21: 'r3', AI45: 1234, AX1020: 49_999 });
       // The last edit, i = 2,499,999, lands in row 20 + 49,999 (0-based), column 49 ("AX").

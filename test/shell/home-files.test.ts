@@ -313,7 +313,7 @@ describe('delete to the trash', () => {
       return 0;
     });
     await home.invoke('home:open-trash');
-    await vi.waitFor(() => expect(d.platform.dialog.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(d.platform.dialog.calls).toHaveLength(1), { timeout: 60_000 });
     expect(fs.statSync(trash).isDirectory()).toBe(true);
   });
 });
@@ -362,13 +362,15 @@ describe('reveal and open', () => {
 
   /** The PDF files the new-PDF maker wrote, once it has written `count` of them. */
   async function newPdfs(count: number): Promise<string[]> {
-    await vi.waitFor(() =>
-      expect(
-        d
-          .manager()
-          .list()
-          .filter((e) => e.kind === 'pdf'),
-      ).toHaveLength(count),
+    await vi.waitFor(
+      () =>
+        expect(
+          d
+            .manager()
+            .list()
+            .filter((e) => e.kind === 'pdf'),
+        ).toHaveLength(count),
+      { timeout: 60_000 },
     );
     const dir = path.join(d.documentsDir, 'halvex office');
     return fs

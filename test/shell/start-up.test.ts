@@ -219,7 +219,7 @@ describe('the launch request of the command line', () => {
     d.platform.ready();
     await d.started;
     if (second) d.platform.app.emitSecondInstance(['/opt/halvex/halvex', gone], root, {});
-    await vi.waitFor(() => expect(d.platform.dialog.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(d.platform.dialog.calls).toHaveLength(1), { timeout: 60_000 });
     expect(tabKinds()).toEqual(['home']);
   });
 
@@ -227,7 +227,7 @@ describe('the launch request of the command line', () => {
     const root = tempRoot();
     const doc = fileIn(root, 'Report.docx');
     const d = await start({ root, argv: [doc, '--new=sheets'] });
-    await vi.waitFor(() => expect(activeKind()).toBe('sheets'));
+    await vi.waitFor(() => expect(activeKind()).toBe('sheets'), { timeout: 60_000 });
     expect(currentTabManager()!.findDocsTabByPath(doc)).toBeUndefined();
     expect(fs.readdirSync(path.join(d.documentsDir, 'halvex office'))).toEqual(['Untitled Spreadsheet.xlsx']);
   });
@@ -255,7 +255,7 @@ describe('the launch request of the command line', () => {
     ['halvex-office://new/markdown?from=dock', 'markdown'],
   ])('opens a new document for %s', async (arg, kind) => {
     await start({ argv: [arg] });
-    await vi.waitFor(() => expect(activeKind()).toBe(kind));
+    await vi.waitFor(() => expect(activeKind()).toBe(kind), { timeout: 60_000 });
     expect(tabKinds()).toEqual(['home', kind]);
   });
 

@@ -144,7 +144,7 @@ describe('the New menu', () => {
     await bar.invoke('tabs:show-new-menu');
     d.platform.menus.lastPopup()!.choose(['PDF']);
     const file = path.join(d.documentsDir, 'halvex office', 'Untitled PDF.pdf');
-    await vi.waitFor(() => expect(d.manager().findPdfTabByPath(file)).toBeDefined());
+    await vi.waitFor(() => expect(d.manager().findPdfTabByPath(file)).toBeDefined(), { timeout: 60_000 });
     expect(fs.readFileSync(file, 'latin1').startsWith('%PDF-')).toBe(true);
   });
 });

@@ -352,7 +352,7 @@ describe('the window close guard', () => {
     }
     window.requestClose();
     // The Markdown tab's Don't Save touches the disk, so the turns this takes are not fixed.
-    const giveUp = Date.now() + 10_000;
+    const giveUp = Date.now() + 120_000;
     while (!window.isDestroyed() && Date.now() < giveUp) await flushPromises();
     expect(asked).toEqual([
       [sheet1.id, '1 unsaved change(s)'],

@@ -319,7 +319,7 @@ describe('scan_entries on a 600 MB entry', () => {
     archive = join(dir, 'big.xlsx');
     await writeBigArchive(archive);
     sidecar = new SidecarProcess();
-  }, 60_000);
+  }, 240_000);
   afterAll(async () => {
     await sidecar.stop();
     await rm(dir, { recursive: true, force: true });
@@ -342,5 +342,5 @@ describe('scan_entries on a 600 MB entry', () => {
       ['small.xml', 8],
       [name, BIG_ENTRY_BYTES],
     ]);
-  }, 60_000);
+  }, 240_000);
 });

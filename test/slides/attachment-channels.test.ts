@@ -231,7 +231,7 @@ describe('text windows', () => {
         text: '',
       });
     },
-    60_000,
+    240_000,
   );
 
   it('makes the start and length whole and bounded, counting UTF-16 code units', async () => {

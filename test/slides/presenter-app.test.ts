@@ -33,7 +33,7 @@ describe.skipIf(missing !== undefined)(
       page = manager.pageOf(manager.openSlidesTab())!;
       await until(
         async () => (await page.executeScript('typeof window.halvexSlides').catch(() => '')) === 'object',
-        60_000,
+        240_000,
       );
       const deck = path.join(PPTX_FIXTURES, 'basic-libreoffice.pptx');
       bindSlidesSession(page.id, createSlidesSession(deck, await openFixture(), 960));

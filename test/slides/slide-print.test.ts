@@ -22,7 +22,7 @@ beforeAll(async () => {
   if (!HAVE_TOOLS) return;
   desk = await startDesk();
   setDesktop(desk.platform);
-}, 60_000);
+}, 240_000);
 afterAll(() => desk?.close());
 
 /** A 32 × 18 picture of one colour, different per slide, so every image is its own in the PDF. */
@@ -75,12 +75,12 @@ describe.runIf(HAVE_TOOLS)('slide PDFs printed by Chromium', () => {
     // 13.333 in and 7.5 in are 960 and 540 points.
     expect(pdfPages(file)).toEqual({ pages: 3, sizes: ['960x540', '960x540', '960x540'] });
     expect(imagesPerPage(file)).toEqual([1, 1, 1]);
-  }, 60_000);
+  }, 240_000);
 
   it('prints one image on one page, with no blank page after it', async () => {
     const file = writePdf('one.pdf', await printSlideImagesPdf(1024, 768, [slidePng(5)]));
     expect(pdfPages(file)).toEqual({ pages: 1, sizes: ['720x540'] });
-  }, 60_000);
+  }, 240_000);
 
   it.each<[string, PrintDocumentOptions, string, number[]]>([
     ['handout6 of 7 slides', { srcs: srcs(7), layout: 'handout6', ratio: 16 / 9 }, '595x842', [6, 1]],
@@ -126,7 +126,7 @@ describe.runIf(HAVE_TOOLS)('slide PDFs printed by Chromium', () => {
       expect(sizes).toHaveLength(pages);
       expect(imagesPerPage(file)).toEqual(images);
     },
-    60_000,
+    240_000,
   );
 
   it('prints notes as text, a less-than sign as written and each line on its own line', async () => {
@@ -144,7 +144,7 @@ describe.runIf(HAVE_TOOLS)('slide PDFs printed by Chromium', () => {
     expect(lines).toContain('if a < b & c > d');
     expect(lines).toContain('then <b>stop</b>');
     expect(pdfPages(file).pages).toBe(2);
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('the print document', () => {

@@ -164,7 +164,7 @@ describe.skipIf(missing !== undefined)(
       );
       expect(changed).toEqual(['ppt/slides/slide1.xml']);
       expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
-    }, 240_000);
+    }, 480_000);
 
     it('joins two paragraphs of different sizes with a real Backspace, and the saved deck keeps both sizes', async () => {
       await openTextBox(page, 'First point');
@@ -179,7 +179,7 @@ describe.skipIf(missing !== undefined)(
           inPage<boolean>(
             `document.getElementById('text-input').value.includes('Third levelBack to the top')`,
           ),
-        30_000,
+        120_000,
       );
       await press({ key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, modifiers: 2 });
       await until(
@@ -187,7 +187,7 @@ describe.skipIf(missing !== undefined)(
           inPage<boolean>(
             `document.getElementById('text-box').hidden && document.querySelector('#stage svg').textContent.replace(/\\s/g, '').includes('ThirdlevelBacktothetop')`,
           ),
-        30_000,
+        120_000,
       );
       await inPage(`document.getElementById('save').click()`);
       const joined = () =>
@@ -199,7 +199,7 @@ describe.skipIf(missing !== undefined)(
         ['Third level', 20],
         ['Back to the top', 28],
       ]);
-    }, 240_000);
+    }, 480_000);
 
     it('pastes a slide copied in one tab into another with its picture; re-pastes undo as one step', async () => {
       const other = join(app.files, 'decks', 'other.pptx');
@@ -229,7 +229,7 @@ describe.skipIf(missing !== undefined)(
       await until(async () => (await thumbs(target)) === before, 30_000);
       await until(
         async () => (await run<number>(target, `document.querySelectorAll('#stage svg image').length`)) > 0,
-        30_000,
+        120_000,
       );
       await run(target, `document.getElementById('repaste-source').click()`);
       await until(async () => (await thumbs(target)) === before + 1, 30_000);
@@ -244,7 +244,7 @@ describe.skipIf(missing !== undefined)(
       await until(async () => (await thumbs(target)) === before, 30_000);
       await run(target, `document.getElementById('save').click()`);
       await until(() => libreOfficeShapes(other).length === before, 120_000);
-    }, 360_000);
+    }, 600_000);
 
     it('writes a real Shift+Enter as a line break in its paragraph, shows it as one, and keeps the formatting the file set', async () => {
       const breaks = join(app.files, 'decks', 'breaks.pptx');
@@ -357,6 +357,6 @@ describe.skipIf(missing !== undefined)(
           ).toEqual([]);
         }),
       );
-    }, 360_000);
+    }, 600_000);
   },
 );

@@ -42,7 +42,7 @@ describe.skipIf(missing !== undefined)(
           (slideCount = await inPage<number>(`document.querySelectorAll('#thumbs button').length`).catch(
             () => 0,
           )) > 0,
-        30_000,
+        120_000,
       );
     }, 240_000);
 

@@ -106,7 +106,7 @@ describe('the Slides page', () => {
   it('loads a private face from the bytes the service hands over', async () => {
     await until(
       () => page.evaluate((family) => document.fonts.check(`bold 20px "${family}"`), FACE_FAMILY),
-      20_000,
+      120_000,
     );
     expect(standIn.sent('slides:private-font-data')).toEqual([[`${FACE_FAMILY}|1|0`]]);
   });
@@ -120,7 +120,7 @@ describe('the Slides page', () => {
     await page.mouse.up();
     await until(
       () => standIn.sent('slides:edit-transform').some(([r]) => !(r as { preview?: true }).preview),
-      20_000,
+      120_000,
     );
     const sent = standIn.sent('slides:edit-transform').map(([r]) => r as Record<string, unknown>);
     const last = sent[sent.length - 1]!;

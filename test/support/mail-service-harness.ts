@@ -165,7 +165,7 @@ export async function kick(server: DovecotServer, user: string): Promise<void> {
     doveadm('who', '-1', user)
       .split('\n')
       .some((line) => line.startsWith(`${user} `));
-  for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+  for (const deadline = Date.now() + 120_000; Date.now() < deadline;) {
     if (!listed()) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

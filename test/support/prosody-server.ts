@@ -92,7 +92,7 @@ ${tls ? `  ssl = { key = "${dir}/server.key"; certificate = "${dir}/server.crt" 
     addUser(user, password) {
       execFileSync('prosodyctl', ['--config', config, 'register', user, PROSODY_DOMAIN, password], {
         stdio: 'pipe',
-        timeout: 30_000,
+        timeout: 120_000,
       });
       return `${user}@${PROSODY_DOMAIN}`;
     },

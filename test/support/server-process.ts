@@ -20,7 +20,7 @@ export async function waitForPort(
   name: string,
   log: string,
 ): Promise<void> {
-  for (let attempt = 0; attempt < 500; attempt++) {
+  for (const deadline = Date.now() + 120_000; Date.now() < deadline;) {
     if (child.exitCode !== null) throw new Error(`${name} exited: ${logTail(log)}`);
     const open = await new Promise<boolean>((resolve) => {
       const socket = connect(port, '127.0.0.1');

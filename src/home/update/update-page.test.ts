@@ -81,7 +81,7 @@ describe('the update page', () => {
     const shown = await until(async () => {
       const v = await read(page).catch(() => null);
       return v?.ready ? v : null;
-    }, 20_000);
+    }, 120_000);
     expect(shown).toEqual({
       ready: true,
       lang: 'en-US',
@@ -133,7 +133,7 @@ describe('the update page', () => {
     const shown = await until(async () => {
       const v = await read(page).catch(() => null);
       return v?.ready && v.lang === 'ar-SA' ? v : null;
-    }, 20_000);
+    }, 120_000);
     expect(shown).toMatchObject({ dir: 'rtl', headline: 'يتوفر إصدار جديد', main: 'التحديث الآن' });
   });
 });

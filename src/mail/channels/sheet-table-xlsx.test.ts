@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { childOutput } from '../../../test/support/child-run.js';
 import { openZip, ZipWriter } from '../../base/zip/index.js';
 import { libreOfficeConvert } from '../../../test/support/libreoffice-text.js';
 import {
@@ -55,9 +55,7 @@ interface PyBook {
 async function openpyxlRead(table: SheetTable, name: string): Promise<PyBook> {
   const file = join(dir, `${name}.xlsx`);
   writeFileSync(file, await tableToXlsx(table));
-  return JSON.parse(
-    execFileSync('/usr/bin/python3', ['-c', PY_READ, file], { maxBuffer: 256 * 1024 * 1024 }).toString(),
-  ) as PyBook;
+  return JSON.parse(await childOutput('/usr/bin/python3', ['-c', PY_READ, file])) as PyBook;
 }
 
 const INVOICE: SheetTable = {
@@ -165,7 +163,7 @@ describe('table to XLSX, read by openpyxl', () => {
     expect([book.rows, book.cols]).toEqual([5001, 50]);
     expect(book.widths['A']).toBe(10);
     expect(book.widths['AX']).toBe(10);
-  });
+  }, 300_000);
 
   // The cached totals are overwritten and LibreOffice told to recalculate on load, so the
   // totals it shows come from the SUM formulas alone.

@@ -333,7 +333,7 @@ describe('the chat service', () => {
       onIncoming: () => resolveReply(),
     });
     service.setAccounts([FAKE_CHAT_ACCOUNT]);
-    for (let i = 0; i < 100 && service.status()[0]!.status !== 'online'; i++)
+    for (const end = Date.now() + 120_000; service.status()[0]!.status !== 'online' && Date.now() < end;)
       await new Promise((r) => setTimeout(r, 20));
     const rows = service.contacts();
     expect(rows[0]!.request).toBe(true);

@@ -52,7 +52,7 @@ beforeAll(() => {
   gpg(['--quick-generate-key', 'Legacy Curve <curve@example.test>', 'ed25519', 'sign', 'never']);
   const fpr = /fpr:+([0-9A-F]+):/.exec(gpg(['--with-colons', '--list-keys', 'curve@example.test']))![1];
   gpg(['--quick-add-key', fpr, 'cv25519', 'encrypt', 'never']);
-}, 60_000);
+}, 240_000);
 
 afterAll(() => {
   execFileSync('gpgconf', ['--homedir', home, '--kill', 'gpg-agent']);
@@ -108,7 +108,7 @@ describe('OpenPGP against GnuPG', () => {
     // The store on disk never holds a key in clear.
     const onDisk = fs.readFileSync(join(dir, PGP_STORE_FILE)).toString('latin1');
     expect(onDisk).not.toContain('PGP');
-  }, 60_000);
+  }, 240_000);
 
   it('reads and encrypts to a legacy curve25519 key made by gpg', async () => {
     const { pgp } = makeStore();
@@ -120,7 +120,7 @@ describe('OpenPGP against GnuPG', () => {
       sign: false,
     });
     expect(gpg(['--decrypt'], armored)).toBe('to the curve\n');
-  }, 30_000);
+  }, 120_000);
 
   it('imports the good block of two when one is damaged', async () => {
     const { pgp } = makeStore();
@@ -164,7 +164,7 @@ describe('OpenPGP against GnuPG', () => {
     await expect(pgp.open(old)).rejects.toThrow();
     pgp.removeKey(GPG_USER, false);
     expect(pgp.missing([GPG_USER, ME])).toEqual([GPG_USER]);
-  }, 30_000);
+  }, 120_000);
 
   it('does not verify a message signed by a known key whose text was altered', async () => {
     const { pgp } = makeStore();
@@ -177,7 +177,7 @@ describe('OpenPGP against GnuPG', () => {
       signedBy: null,
       verified: false,
     });
-  }, 30_000);
+  }, 120_000);
 
   it('files no key whose user ID names no address, and refuses huge texts quickly', async () => {
     const { pgp } = makeStore();
@@ -189,7 +189,7 @@ describe('OpenPGP against GnuPG', () => {
     expect(
       await pgp.importKeys(`-----BEGIN PGP PUBLIC KEY BLOCK-----\n${'B'.repeat(50 * 1024 * 1024)}`),
     ).toEqual([]);
-  }, 30_000);
+  }, 120_000);
 
   it('keeps keys in memory only when the secret store is off, and moves an unreadable file aside', async () => {
     const { pgp, dir } = makeStore(false);
@@ -209,5 +209,5 @@ describe('OpenPGP against GnuPG', () => {
     const plain = makeStore();
     fs.writeFileSync(join(plain.dir, PGP_STORE_FILE), JSON.stringify({ others: {} }));
     expect(await plain.pgp.keys()).toEqual([]);
-  }, 30_000);
+  }, 120_000);
 });

@@ -488,6 +488,9 @@ describe('search over many hits', () => {
     ['cafe', [5]],
     ['café', [5]],
     ['bud café', [5]],
+    ['2024', [1]],
+    ['202', [1]],
+    ['2025', []],
   ])('a word is the start of every index term it begins: %s', (query, expected) => {
     store.upsertHeaders('a1', 'INBOX', [
       header(1, { subject: 'Budget term0' }),
@@ -497,7 +500,7 @@ describe('search over many hits', () => {
       header(5, { subject: 'Café budget term4' }),
       ...Array.from({ length: 15 }, (_, i) => header(6 + i, { subject: `term${i + 5}` })),
     ]);
-    store.setPreview('a1', 'INBOX', 1, 'bud');
+    store.setPreview('a1', 'INBOX', 1, 'bud, 2024');
     expect(uids(store.search(query))).toEqual(expected);
   });
 });

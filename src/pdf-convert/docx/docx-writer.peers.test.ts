@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { childOutput } from '../../../test/support/child-run.js';
 import { advanceWidths, isFamilyInstalled } from '../../shell/core/font-index.js';
 import type { IrPage } from '../analysis/page-model.js';
 import { extractIrDocument } from '../extract/document-extraction.js';
@@ -94,8 +95,8 @@ function pdfText(file: string, pageNo?: number): string {
   const range = pageNo === undefined ? [] : ['-f', String(pageNo), '-l', String(pageNo)];
   return execFileSync('pdftotext', [...range, file, '-'], { encoding: 'utf8' });
 }
-function libreOfficePdf(files: string[]): void {
-  execFileSync(
+async function libreOfficePdf(files: string[]): Promise<void> {
+  await childOutput(
     'soffice',
     [
       // A profile of its own: another LibreOffice running meanwhile would take the job or refuse it.
@@ -107,17 +108,11 @@ function libreOfficePdf(files: string[]): void {
       path.join(dir, 'out'),
       ...files,
     ],
-    {
-      stdio: 'ignore',
-      timeout: 240_000,
-    },
+    { timeout: 240_000 },
   );
 }
-function readBack(files: string[]): Record<string, ReadBack> {
-  const json = execFileSync('/usr/bin/python3', ['-c', READER, ...files], {
-    encoding: 'utf8',
-    maxBuffer: 1 << 28,
-  });
+async function readBack(files: string[]): Promise<Record<string, ReadBack>> {
+  const json = await childOutput('/usr/bin/python3', ['-c', READER, ...files], { maxBuffer: 1 << 28 });
   return JSON.parse(json) as Record<string, ReadBack>;
 }
 const readOf = (name: string): ReadBack => read[docx(name)]!;
@@ -133,8 +128,8 @@ beforeAll(async () => {
     );
   }
   const files = SOURCES.map(docx);
-  libreOfficePdf(files);
-  read = readBack(files);
+  await libreOfficePdf(files);
+  read = await readBack(files);
 }, 300_000);
 
 afterAll(() => {
@@ -322,8 +317,8 @@ describe('PDF to DOCX on hostile analysed pages', () => {
       fs.writeFileSync(docx(c.name), await rebuildDocx(c.pages, { fonts: FONTS }));
     }
     const files = cases.map((c) => docx(c.name));
-    const back = readBack(files);
-    libreOfficePdf(files);
+    const back = await readBack(files);
+    await libreOfficePdf(files);
     expect(back[docx('long-list')]!.paras.filter((p) => p.numbered)).toHaveLength(10_000);
     expect(back[docx('wide-table')]!.tables[0]!.grid[1]![499]).toBe('1.499');
     expect(back[docx('odd-text')]!.paras[0]!.text).toBe('astral \u{1D400}\u{1F600} and bad  endno family');
@@ -340,7 +335,7 @@ describe('PDF to DOCX on hostile analysed pages', () => {
     const xml = execFileSync('unzip', ['-p', docx('arialmt'), 'word/document.xml'], { encoding: 'utf8' });
     expect(xml).toContain('w:ascii="Liberation Sans"');
     expect(xml).not.toContain('ArialMT');
-    libreOfficePdf([docx('arialmt')]);
+    await libreOfficePdf([docx('arialmt')]);
     expect(execFileSync('pdffonts', [reexport('arialmt')], { encoding: 'utf8' })).toContain('LiberationSans');
   }, 120_000);
 });

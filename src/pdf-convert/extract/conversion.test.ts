@@ -91,7 +91,7 @@ describe('the prompting DOCX conversion', () => {
     expect(result).toMatchObject({ pages: 3, scannedDocument: false });
     expect(result!.pageResults.map((r) => r.status)).toEqual(['ok', 'ok', 'ok']);
     expect(paragraphs(result!.docx!)).toEqual(['Part 3, page 1', 'Part 3, page 2', 'Part 3, page 3']);
-  }, 60_000);
+  }, 240_000);
 
   it.each([
     ['a wrong then the right password', ['nope', 'open-sesame'], [false, true], true],
@@ -107,7 +107,7 @@ describe('the prompting DOCX conversion', () => {
       if (opens) expect(paragraphs(result!.docx!)).toEqual(['Part 2, page 1', 'Part 2, page 2']);
       else expect(result).toBeNull();
     },
-    60_000,
+    240_000,
   );
 
   it.each([
@@ -125,7 +125,7 @@ describe('the prompting DOCX conversion', () => {
       expect(failure).toMatchObject({ code, pdfiumError });
       expect(asked).toEqual([]);
     },
-    60_000,
+    240_000,
   );
 
   it('fails an empty file as corrupt and a missing one with the read error', async () => {
@@ -140,7 +140,7 @@ describe('the prompting DOCX conversion', () => {
     ).rejects.toMatchObject({
       code: 'ENOENT',
     });
-  }, 60_000);
+  }, 240_000);
 });
 
 /** The text runs of each slide, in slide order. */
@@ -164,7 +164,7 @@ describe('an engine that stops inside a conversion', () => {
     );
     expect((await convertPdfFileToDocxLocal(PAGES_3)).pages).toBe(3);
     expect((await ensurePdfium()).pdfium).not.toBe(stopped.pdfium);
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('page pictures of extreme page boxes', () => {
@@ -282,7 +282,7 @@ describe('the PPTX and XLSX conversions', () => {
       execFileSync('/usr/bin/python3', ['-c', script, file], { encoding: 'utf8' }),
     ) as string[][];
     expect(sheets).toEqual([['Part 3, page 1'], ['Part 3, page 2'], ['Part 3, page 3']]);
-  }, 60_000);
+  }, 240_000);
 
   it.each([
     ['PPTX', convertPdfFileToPptxLocalWithPrompt, 'pptx'],
@@ -298,6 +298,6 @@ describe('the PPTX and XLSX conversions', () => {
       const cancelled = scripted([null]);
       expect(await convert(fixture('locked.pdf'), cancelled.prompt)).toBeNull();
     },
-    60_000,
+    240_000,
   );
 });

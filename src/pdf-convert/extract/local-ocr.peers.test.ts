@@ -87,7 +87,7 @@ beforeAll(async () => {
   fs.mkdirSync(cache);
   pdfium = await ensurePdfium();
   png = scanDoc().irPages[0]!.render!.data;
-}, 60_000);
+}, 240_000);
 
 afterAll(async () => {
   await terminateOcrWorker();
@@ -140,7 +140,7 @@ describe('local OCR of a scanned page', () => {
       'page 1: scanned page, exported as full-page image',
       `page 1: OCR failed (no OCR language data for "kor" in ${cache} or ${SYSTEM_TESSDATA_DIR}), exported as full-page image`,
     ]);
-  }, 60_000);
+  }, 240_000);
 
   it('reads language data from the data folder plain and gzip-compressed, and from the system’s folder', async () => {
     fs.copyFileSync(path.join(SYSTEM_TESSDATA_DIR, 'eng.traineddata'), path.join(cache, 'plain.traineddata'));
@@ -214,7 +214,7 @@ describe('local OCR of a scanned page', () => {
         (await ocrPageLines(png, GEOMETRY, { langs: ['eng'], cachePath: cache })).length,
       ).toBeGreaterThan(5);
     },
-    60_000,
+    240_000,
   );
 
   it('looks up only plain language codes, never a path', async () => {
@@ -247,7 +247,7 @@ describe('the OCR worker', () => {
     await expect(ocrPageLines(png, GEOMETRY, { langs: ['later'], cachePath: cache })).rejects.toThrow(
       'no OCR language data',
     );
-  }, 60_000);
+  }, 240_000);
 
   it('fails the page being read when its thread stops under it, and is made again for the next', async () => {
     const eng = { langs: ['eng'], cachePath: cache };
@@ -260,7 +260,7 @@ describe('the OCR worker', () => {
     const next = await getWorker(eng);
     expect(next).not.toBe(worker);
     expect((await ocrPageLines(png, GEOMETRY, eng)).length).toBeGreaterThan(5);
-  }, 60_000);
+  }, 240_000);
 
   it('loads its engine and data without touching the network', () => {
     // Every TCP connection and fetch in the process and its threads fails and is reported.

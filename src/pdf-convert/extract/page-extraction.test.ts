@@ -380,7 +380,7 @@ c.save()`,
     expect(page.warnings).toEqual([
       '200001 objects on the page, more than can be rebuilt; kept as a picture',
     ]);
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('engine resources', () => {

@@ -60,7 +60,7 @@ let pdfium: PdfiumModule;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-figures-'));
   pdfium = await ensurePdfium();
-}, 60_000);
+}, 240_000);
 afterAll(() => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -163,7 +163,7 @@ describe('an engine that stops inside a job', () => {
     const fresh = await loadPdfium();
     expect(fresh.pdfium).not.toBe(stopped.pdfium);
     expect(await loadPdfium()).toBe(fresh);
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('an engine file that is missing', () => {

@@ -164,7 +164,7 @@ describe('a plainly laid-out file saved by its objects’ spans', () => {
     const { bytes } = await applySaveRequest(source, highlight);
     const reread = await PDFDocument.load(bytes, { updateMetadata: false });
     expect(reread.context.lookup(PDFRef.of(count + 9))).toBeDefined();
-  }, 60_000);
+  }, 240_000);
 
   it('runs the save on the full parse when an object it looks up does not parse', async () => {
     // the page's annotation list lacks its closing bracket

@@ -22,9 +22,10 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /**
  * One page whose content stream is deflated data ending in a carriage return, its /Length an
- * indirect object after the stream, as LibreOffice writes lengths.
+ * indirect object after the stream, as LibreOffice writes lengths. With `revised`, a later revision
+ * gives the file a title, as another program's incremental save would.
  */
-function crEndedStream(): Uint8Array {
+function crEndedStream(revised = false): Uint8Array {
   let data: Buffer = Buffer.alloc(0);
   for (let i = 0; data.at(-1) !== 0x0d; i++) {
     data = zlib.deflateSync(Buffer.from(`BT /F1 24 Tf 72 700 Td (Carriage return at the end) Tj ET % ${i}`));
@@ -53,11 +54,21 @@ function crEndedStream(): Uint8Array {
     at += piece.length;
   });
   const xref = offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
-  parts.push(
-    Buffer.from(
-      `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`,
-    ),
+  const size = objects.length + 1;
+  const table = Buffer.from(
+    `xref\n0 ${size}\n0000000000 65535 f \n${xref}trailer\n<< /Size ${size} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`,
   );
+  parts.push(table);
+  if (revised) {
+    const infoAt = at + table.length;
+    const info = Buffer.from(`${size} 0 obj\n<< /Title (Revised) >>\nendobj\n`);
+    parts.push(
+      info,
+      Buffer.from(
+        `xref\n${size} 1\n${String(infoAt).padStart(10, '0')} 00000 n \ntrailer\n<< /Size ${size + 1} /Root 1 0 R /Info ${size} 0 R /Prev ${at} >>\nstartxref\n${infoAt + info.length}\n%%EOF\n`,
+      ),
+    );
+  }
   return new Uint8Array(Buffer.concat(parts));
 }
 
@@ -99,8 +110,13 @@ describe.skipIf(qpdfMissing !== undefined)('a saved file draws no qpdf warning i
     expect(warnings(bytes).filter((w) => !before.has(w))).toEqual([]);
   });
 
-  it('keeps the last byte of a stream whose data ends in a carriage return', async () => {
-    const input = crEndedStream();
+  // A plain layout is saved from its objects' spans; a later revision sends the file through the
+  // full parse, whose reading of the stream is put right afterwards.
+  it.each([
+    ['one revision', false],
+    ['a later revision', true],
+  ])('keeps the last byte of a stream whose data ends in a carriage return (%s)', async (_name, revised) => {
+    const input = crEndedStream(revised);
     expect(warnings(input)).toEqual([]);
     const { bytes } = await applySaveRequest(input, HIGHLIGHT);
     expect(warnings(bytes)).toEqual([]);

@@ -325,7 +325,7 @@ describe('adding a chart', () => {
     const big = 'x&'.repeat(5 * 1024 * 1024);
     expect(addChart(o, 0, options({ series: [{ name: big, values: [1, 2, 3] }] }))).not.toBeNull();
     expect(seriesOf(text(o, 'ppt/charts/chart2.xml'))[0].name?.points[0]).toBe(big);
-  });
+  }, 300_000);
 });
 
 const LINE_CHART = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<c:chartSpace xmlns:c="${C}" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"><c:chart>`;

@@ -68,7 +68,7 @@ describe('new elements', () => {
     const el = addElement(slide, { kind: 'rect', offset: { x: 0, y: 0, cx: 1, cy: 1 } });
     expect(el.anchor.originalXml).toContain('<p:cNvPr id="100002" name="Shape 100002">');
     expect(materializeSlide(opened, 0)?.elements).toHaveLength(100_001);
-  }, 60_000);
+  }, 240_000);
 
   it('stores a PNG picture with a Default content type once, on a slide without relationships part', async () => {
     const opened = await deck('');

@@ -396,6 +396,30 @@ describe('joining and splitting paragraphs', () => {
       ],
     },
     {
+      // As many paragraphs and runs as before, grouped otherwise: only the grouping tells.
+      name: 'Backspace at the start of a two-run paragraph and Enter between its runs',
+      body: P1 + SPLITTABLE.replace('<a:pPr algn="ctr"/>', '<a:pPr algn="r"/>'),
+      paragraphs: [
+        {
+          srcPara: 0,
+          runs: [
+            { text: 'one', srcRun: 0 },
+            { text: 'ab', srcRun: 0, srcPara: 1 },
+          ],
+        },
+        { srcPara: 1, runs: [{ text: 'cd', srcRun: 1 }] },
+      ],
+      texts: [['one', 'ab'], ['cd']],
+      kept: [
+        '<a:p><a:pPr algn="ctr"/><a:r><a:rPr',
+        '<a:t>one</a:t></a:r><a:r><a:rPr',
+        'cap="all"',
+        '<a:t>ab</a:t></a:r></a:p><a:p><a:pPr algn="r"/><a:r><a:rPr',
+        'b="1"',
+        '<a:t>cd</a:t></a:r></a:p>',
+      ],
+    },
+    {
       name: 'six one-run paragraphs joined into one',
       body: SIX,
       paragraphs: [{ srcPara: 0, runs: ['a', 'b', 'c', 'd', 'e', 'f'].map((text) => ({ text })) }],

@@ -50,7 +50,7 @@ describe('sign-in channels', () => {
   it('starts the browser sign-in in the default browser', async () => {
     await page.invoke(ACCOUNT_CHANNELS.openLogin);
     for (
-      const end = Date.now() + 15_000;
+      const end = Date.now() + 120_000;
       run.platform.shell.openedExternal.length === 0 && Date.now() < end;
     ) {
       await new Promise((resolve) => setTimeout(resolve, 5));

@@ -31,7 +31,7 @@ afterEach(async () => {
 /** Waits until the app has handed the browser an address, and gives it. */
 async function openedUrl(index = 0): Promise<URL> {
   for (
-    const end = Date.now() + 15_000;
+    const end = Date.now() + 120_000;
     run.platform.shell.openedExternal.length <= index && Date.now() < end;
   ) {
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -53,7 +53,7 @@ async function refused(port: number): Promise<boolean> {
 }
 
 async function untilStopped(): Promise<void> {
-  for (const end = Date.now() + 15_000; browserSignInRunning() && Date.now() < end;)
+  for (const end = Date.now() + 120_000; browserSignInRunning() && Date.now() < end;)
     await new Promise((resolve) => setTimeout(resolve, 5));
 }
 

@@ -26,7 +26,7 @@ function account(notice: FakeAccount['notice']): FakeAccount['notice'] {
 
 /** The user's answer in the age window: a page title, or null to close the window. */
 async function answerAgeWindow(title: string | null): Promise<void> {
-  await vi.waitFor(() => expect(run.platform.windows.all()).toHaveLength(1));
+  await vi.waitFor(() => expect(run.platform.windows.all()).toHaveLength(1), { timeout: 60_000 });
   const window = run.platform.windows.all()[0];
   if (title === null) {
     window.requestClose();

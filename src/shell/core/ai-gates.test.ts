@@ -207,7 +207,7 @@ describe('consent before sending', () => {
     run.platform.dialog.expectMessageBox(() => new Promise<number>((resolve) => (answer = resolve)));
     const first = send(OTHER_AI, 1);
     const second = send(OTHER_AI, 1);
-    await vi.waitFor(() => expect(run.platform.dialog.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(run.platform.dialog.calls).toHaveLength(1), { timeout: 60_000 });
     answer(0);
     expect(await Promise.all([first, second])).toEqual([undefined, undefined]);
     expect(run.platform.dialog.calls).toHaveLength(1);

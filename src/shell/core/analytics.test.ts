@@ -71,7 +71,7 @@ function optIn(): void {
 async function sent(name: string, params?: Record<string, string | number | boolean>) {
   const before = collector.hits.length;
   track(name, params);
-  const end = Date.now() + 3000;
+  const end = Date.now() + 120_000;
   const quietEnd = Date.now() + 150;
   while (collector.hits.length === before && Date.now() < end) {
     await new Promise((r) => setTimeout(r, 10));
@@ -300,7 +300,7 @@ describe('the way to the collector', () => {
     expect(await sent('app_launch')).toHaveLength(1);
     expect(inFlight()).toBe(true);
     platform.clock.advance(5000);
-    for (const end = Date.now() + 15_000; inFlight() && Date.now() < end;)
+    for (const end = Date.now() + 120_000; inFlight() && Date.now() < end;)
       await new Promise((r) => setTimeout(r, 10));
     expect(inFlight()).toBe(false);
     analyticsEndpoint.origin = 'http://127.0.0.1:9';

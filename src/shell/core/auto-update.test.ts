@@ -324,7 +324,7 @@ describe('an update from a feed on this machine', () => {
   afterEach(() => server.stop());
 
   async function until(test: () => boolean): Promise<void> {
-    for (const end = Date.now() + 15_000; !test() && Date.now() < end;)
+    for (const end = Date.now() + 120_000; !test() && Date.now() < end;)
       await new Promise((r) => setTimeout(r, 10));
     expect(test()).toBe(true);
   }

@@ -283,7 +283,7 @@ describe('"slides:html-to-pptx"', () => {
     expect(session.opened.deck.slides).toHaveLength(before.length);
     await page.invoke('slides:save');
     expect(readBack(session.path).texts).toEqual(before);
-  });
+  }, 300_000);
 
   it('keeps a deck whose draft cannot be written, in memory and counted unsaved', async () => {
     const drafts = getDraftsDir();
@@ -346,7 +346,7 @@ describe('"slides:html-to-pptx"', () => {
     }
     await page.invoke('slides:save');
     expect(readBack(session.path).texts).toEqual(before);
-  });
+  }, 300_000);
 });
 
 /** A package with its one slide taken out of the presentation's list. */

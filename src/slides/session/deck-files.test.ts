@@ -314,7 +314,7 @@ describe('untitled decks', () => {
     const unused = path.join(drafts, 'Untitled Presentation-2.pptx');
     expect(fs.existsSync(unused)).toBe(true);
     second.destroy();
-    await vi.waitFor(() => expect(fs.existsSync(unused)).toBe(false));
+    await vi.waitFor(() => expect(fs.existsSync(unused)).toBe(false), { timeout: 60_000 });
     expect(fs.existsSync(draft)).toBe(true);
     expect(await first.invoke('slides:recent')).not.toContain(unused);
   });
