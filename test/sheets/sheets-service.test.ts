@@ -349,7 +349,7 @@ describe('a password-protected workbook', () => {
       const plain = fs.readFileSync(path.join(XLSX_FIXTURES, 'engine-sheets.xlsx'));
       fs.writeFileSync(file, await encryptDocx(plain, 'Secret1'));
       // msoffcrypto-tool, an independent reader, takes it for an encrypted package.
-      execFileSync('msoffcrypto-tool', ['-p', 'Secret1', file, path.join(d.files, 'check.xlsx')]);
+      await childOutput('msoffcrypto-tool', ['-p', 'Secret1', file, path.join(d.files, 'check.xlsx')]);
       await expect(openQueued(d, file)).rejects.toThrow(
         `Locked.xlsx: ${SHEETS_MESSAGES[lang].errPasswordProtected}`,
       );
