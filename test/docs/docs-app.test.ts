@@ -256,6 +256,11 @@ describe.skipIf(missing !== undefined)(
           s.addRange(r);
         })()`,
       );
+      // keys go to the frame that holds the focus: the frame's own focus arrives a moment later
+      await until(
+        async () => page.isFocused() && (await inPage(page, 'document.hasFocus()')) === true,
+        30_000,
+      );
     }
 
     it('types into formatted runs, Enter, Tab and Shift+Enter; python-docx and LibreOffice read it as typed', async () => {
