@@ -25,12 +25,13 @@ import type { IpcRouter } from './ipc.js';
 import { earlyWindowTag, takeEarlyBrowser } from './early-browser.js';
 import { hostLaunchOptions } from './browser-start.js';
 import { launchChromium, type LaunchedBrowser } from './launch.js';
-import { APP_SCHEME, isMadeUpHost, SHELL_ORIGIN, toLogical } from './origins.js';
+import { APP_SCHEME, isMadeUpHost, SHELL_ORIGIN } from './origins.js';
 import { X11Connection } from './x11.js';
 import { BrowserFetch } from './browser-fetch.js';
 import { ChromiumPage, LoadError } from './page.js';
 import {
   assetPath,
+  dataUrlContent,
   fail,
   fileAnswer,
   fulfill,
@@ -1098,7 +1099,7 @@ export class Host {
     const url = p.request.url;
     const filter = page.partition !== undefined ? this.requestFilters.get(page.partition) : undefined;
     // Filters speak the system's addresses (file: for files), not the made-up origins serving them.
-    const request = { url: toLogical(url), method: p.request.method, resourceType: p.resourceType };
+    const request = { url: page.logicalAddress(url), method: p.request.method, resourceType: p.resourceType };
     if (filter && !safeFilter(filter, request)) {
       await fail(s, p.requestId, 'BlockedByClient');
       return false;
@@ -1113,6 +1114,12 @@ export class Host {
       if (ours.kind === 'shell' || !page.allowedOrigins.has(ours.origin)) {
         await fail(s, p.requestId, 'BlockedByClient');
         return false;
+      }
+      if (ours.kind === 'doc') {
+        // Only the document itself: whatever else it asks of its origin is not there.
+        const doc = p.resourceType === 'Document' ? page.memoryAnswer(url) : null;
+        await fulfill(s, p.requestId, doc ?? textAnswer(404, 'Not found'));
+        return doc !== null;
       }
       if (ours.kind === 'app') {
         answer = await schemeAnswer(this.schemes.get('halvex-app'), {
@@ -1373,8 +1380,8 @@ export class Host {
 
   /** The bytes of a picture the page shows, as the page loaded them; null when they cannot be had. */
   private async pictureBytes(page: ChromiumPage, url: string): Promise<Buffer | null> {
-    const inline = dataUrlBytes(url, MAX_PICTURE_BYTES);
-    if (inline !== undefined) return inline;
+    const inline = dataUrlContent(url, MAX_PICTURE_BYTES);
+    if (inline !== undefined) return inline?.body ?? null;
     const s = page.session;
     if (!s || s.dead || page.frameId === null) return null;
     try {
@@ -1465,22 +1472,6 @@ function pictureAtPoint(x: number, y: number, maxPixels: number): { src: string;
 
 function isPng(bytes: Buffer): boolean {
   return bytes.length > 8 && bytes.readUInt32BE(0) === 0x89504e47 && bytes.readUInt32BE(4) === 0x0d0a1a0a;
-}
-
-/** A `data:` address's bytes; undefined for any other address, null past `max` or when malformed. */
-function dataUrlBytes(url: string, max: number): Buffer | null | undefined {
-  if (!/^data:/i.test(url)) return undefined;
-  const comma = url.indexOf(',');
-  if (comma < 0 || url.length - comma > max * 3 + 1) return null;
-  const head = url.slice(5, comma);
-  const body = url.slice(comma + 1);
-  try {
-    return /;base64$/i.test(head)
-      ? Buffer.from(body, 'base64')
-      : Buffer.from(decodeURIComponent(body), 'utf8');
-  } catch {
-    return null;
-  }
 }
 
 const PICTURE_EXTENSIONS: ReadonlyArray<[RegExp, string]> = [

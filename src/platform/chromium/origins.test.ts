@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isInside, parsePhysical, toLogical, toPhysical } from './origins.js';
+import { isInside, memoryDocumentAddress, parsePhysical, toLogical, toPhysical } from './origins.js';
 
 describe('our addresses on made-up origins', () => {
   it.each([
@@ -23,6 +23,12 @@ describe('our addresses on made-up origins', () => {
     expect(toPhysical('halvex-app://local/opt/m/docs/renderer/index.html', 'persist:x')!.origin).not.toBe(
       docs.origin,
     );
+  });
+
+  it('gives each document handed over in a data: address an origin of its own', () => {
+    const [a, b] = [memoryDocumentAddress(), memoryDocumentAddress()];
+    expect(parsePhysical(a)).toMatchObject({ kind: 'doc', origin: new URL(a).origin });
+    expect(new URL(a).origin).not.toBe(new URL(b).origin);
   });
 
   it.each([

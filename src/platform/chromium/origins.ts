@@ -3,7 +3,7 @@
 // exists and nothing outside the browser can reach them, while the pages are secure contexts.
 // The addresses the rest of the system speaks ("halvex-app://local/…", file addresses) are
 // mapped onto these origins here and back.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { basename, dirname, extname, isAbsolute, normalize, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -14,6 +14,8 @@ const INVALID_SUFFIX = '.invalid';
 const APP_HOST = 'app';
 /** Hosts that carry file addresses the main process loaded. */
 const FILE_HOST = 'file';
+/** Hosts that carry a document the main process handed over in a data: address. */
+const DOC_HOST = 'doc';
 const LOCAL_PREFIX = '/local/';
 
 const MIME_TYPES: Record<string, string> = {
@@ -136,10 +138,21 @@ export function isMadeUpHost(hostname: string): boolean {
   return hostname.toLowerCase().endsWith(INVALID_SUFFIX);
 }
 
+/**
+ * A fresh origin for one document the main process loaded from a data: address: the browser puts
+ * a data: frame in its parent's process, where the page would have no target of its own.
+ */
+export function memoryDocumentAddress(): string {
+  return `https://${DOC_HOST}.halvex-doc-${randomBytes(8).toString('hex')}${INVALID_SUFFIX}${LOCAL_PREFIX}`;
+}
+
 export interface OurRequest {
-  kind: 'shell' | LogicalKind;
+  kind: 'shell' | LogicalKind | 'doc';
   origin: string;
-  /** For "app": the "halvex-app" address; for "file": the decoded file path; for "shell": the asset path. */
+  /**
+   * For "app": the "halvex-app" address; for "file": the decoded file path; for "shell": the asset
+   * path; for "doc": nothing (the page that loaded it holds the document).
+   */
   target: string;
 }
 
@@ -159,6 +172,7 @@ export function parsePhysical(physical: string): OurRequest | null {
   if (sub === APP_HOST) {
     return { kind: 'app', origin: u.origin, target: `${APP_SCHEME}://local/${rest}${u.search}` };
   }
+  if (sub === DOC_HOST) return { kind: 'doc', origin: u.origin, target: '' };
   if (sub === FILE_HOST) {
     const decoded = safeDecode(`/${rest}`);
     if (decoded === null) return null;

@@ -16,7 +16,8 @@ import type {
 import { encodeWire } from './codec.js';
 import { cancellable, TypedEmitter } from './emitter.js';
 import type { Host } from './host.js';
-import { toLogical, toPhysical } from './origins.js';
+import { memoryDocumentAddress, toLogical, toPhysical } from './origins.js';
+import { dataUrlContent, type Answer } from './requests.js';
 import type { Session } from './targets.js';
 import type { ChromiumWindow } from './window.js';
 
@@ -26,6 +27,22 @@ const MAX_QUEUED_EVENTS = 500;
 const MAX_REFUSALS_TOLD = 1_000;
 const ZOOM_MIN = 0.25;
 const ZOOM_MAX = 5;
+/** The largest document the main process may hand a page in a data: address. */
+const MAX_MEMORY_DOCUMENT_BYTES = 32 * 1024 * 1024;
+/**
+ * A data: document has an opaque origin: no storage, no cookies, nothing kept after it. Served
+ * from an origin of ours it keeps that, and may run scripts but open, submit and prompt nothing.
+ */
+const MEMORY_DOCUMENT_CSP = 'sandbox allow-scripts';
+
+interface MemoryDocument {
+  /** The address it is served at, without a fragment. */
+  physical: string;
+  origin: string;
+  /** The data: address it came from, without a fragment. */
+  logical: string;
+  answer: Answer;
+}
 
 interface PendingLoad {
   resolve: () => void;
@@ -66,6 +83,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   private windowOpenHandler: ((request: WindowOpenRequest) => void) | null = null;
   private queued: string[] = [];
   private pendingLoad: PendingLoad | null = null;
+  /** The document of the data: address the main process loaded last, while it is the page's. */
+  private memoryDocument: MemoryDocument | null = null;
   /** The address of a load the main process started and whose document request is still due. */
   expectedNavigation: string | null = null;
   /** Origins this page may be served from (ours it was loaded on, development addresses). */
@@ -99,7 +118,23 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   }
 
   url(): string {
-    return this.physicalUrl === 'about:blank' ? '' : toLogical(this.physicalUrl);
+    return this.physicalUrl === 'about:blank' ? '' : this.logicalAddress(this.physicalUrl);
+  }
+
+  /** The address the system speaks for one the page's frame shows or asks for. */
+  logicalAddress(physical: string): string {
+    const doc = this.memoryDocument;
+    if (doc && physical.split('#')[0] === doc.physical) {
+      const hash = physical.indexOf('#');
+      return doc.logical + (hash < 0 ? '' : physical.slice(hash));
+    }
+    return toLogical(physical);
+  }
+
+  /** The answer for a request to the origin of the page's data: document; null for any other. */
+  memoryAnswer(physical: string): Answer | null {
+    const doc = this.memoryDocument;
+    return doc && physical.split('#')[0] === doc.physical ? doc.answer : null;
   }
 
   loadURL(url: string): Promise<void> {
@@ -108,6 +143,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
     if (physical === null) {
       return Promise.reject(new LoadError(-300, 'ERR_INVALID_URL', url));
     }
+    if (this.memoryDocument && !physical.startsWith(this.memoryDocument.origin)) this.forgetMemoryDocument();
     this.pendingLoad?.reject(new LoadError(-3, 'ERR_ABORTED', url));
     const done = new Promise<void>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
@@ -132,13 +168,41 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
     } catch {
       return null;
     }
-    if (u.protocol === 'about:' || u.protocol === 'data:') return url;
+    if (u.protocol === 'data:') return this.memoryDocumentFor(url);
+    if (u.protocol === 'about:') return url;
     if (u.protocol === 'http:' || u.protocol === 'https:') {
       // A development address: the main process chose it, so its origin may serve this page.
       this.allowedOrigins.add(u.origin);
       return u.href;
     }
     return null;
+  }
+
+  /** Serves a data: address the main process loads from a fresh origin of ours; null when malformed. */
+  private memoryDocumentFor(url: string): string | null {
+    const content = dataUrlContent(url, MAX_MEMORY_DOCUMENT_BYTES);
+    if (!content) return null;
+    this.forgetMemoryDocument();
+    const physical = memoryDocumentAddress();
+    const origin = new URL(physical).origin;
+    const hash = url.indexOf('#');
+    this.memoryDocument = {
+      physical,
+      origin,
+      logical: hash < 0 ? url : url.slice(0, hash),
+      answer: {
+        status: 200,
+        headers: { 'Content-Type': content.type, 'Content-Security-Policy': MEMORY_DOCUMENT_CSP },
+        body: content.body,
+      },
+    };
+    this.allowedOrigins.add(origin);
+    return physical + (hash < 0 ? '' : url.slice(hash));
+  }
+
+  private forgetMemoryDocument(): void {
+    if (this.memoryDocument) this.allowedOrigins.delete(this.memoryDocument.origin);
+    this.memoryDocument = null;
   }
 
   settleLoad(error: LoadError | null): void {
@@ -295,7 +359,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
 
   /** A navigation the page started on its own; true when it may go on. */
   mayNavigate(physical: string): boolean {
-    const event = cancellable({ url: toLogical(physical) });
+    const event = cancellable({ url: this.logicalAddress(physical) });
     this.emit('will-navigate', event);
     return !event.defaultPrevented;
   }
@@ -389,6 +453,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
     this.pendingLoad?.reject(new LoadError(-3, 'ERR_ABORTED', this.url()));
     this.pendingLoad = null;
     this.queued = [];
+    this.forgetMemoryDocument();
     this.host.forgetPage(this);
     this.emit('destroyed');
   }

@@ -82,6 +82,31 @@ export async function fileAnswer(path: string, roots: ReadonlySet<string> | unde
   }
 }
 
+export interface DataContent {
+  /** The media type the address names, with its parameters. */
+  type: string;
+  body: Buffer;
+}
+
+/** What a `data:` address holds; undefined for any other address, null past `max` bytes or when malformed. */
+export function dataUrlContent(url: string, max: number): DataContent | null | undefined {
+  if (!/^data:/i.test(url)) return undefined;
+  const hash = url.indexOf('#');
+  const whole = hash < 0 ? url : url.slice(0, hash);
+  const comma = whole.indexOf(',');
+  if (comma < 0 || whole.length - comma > max * 3 + 1) return null;
+  const head = whole.slice(5, comma).trim();
+  const base64 = /;\s*base64$/i.test(head);
+  const type = (base64 ? head.replace(/;\s*base64$/i, '') : head) || 'text/plain;charset=US-ASCII';
+  const text = whole.slice(comma + 1);
+  try {
+    const body = base64 ? Buffer.from(text, 'base64') : Buffer.from(decodeURIComponent(text), 'utf8');
+    return body.length > max ? null : { type: type.startsWith(';') ? `text/plain${type}` : type, body };
+  } catch {
+    return null;
+  }
+}
+
 export async function schemeAnswer(
   handler: SchemeHandler | undefined,
   request: SchemeRequest,
