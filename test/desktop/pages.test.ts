@@ -220,3 +220,26 @@ const PNG_1X1 = `import sys,zlib,struct
 raw=b'\\x00\\xff\\x00\\x00'
 def c(t,d): return struct.pack('>I',len(d))+t+d+struct.pack('>I',zlib.crc32(t+d)&0xffffffff)
 sys.stdout.buffer.write(b'\\x89PNG\\r\\n\\x1a\\n'+c(b'IHDR',struct.pack('>IIBBBBB',1,1,8,2,0,0,0))+c(b'IDAT',zlib.compress(raw))+c(b'IEND',b''))`;
+
+describe('reloading a page of a window', () => {
+  it.each([
+    ['an embedded view', false, false],
+    ['the window’s own page', true, false],
+    ['an embedded view, its cache ignored', false, true],
+  ])('loads %s again as a new document', async (_name, own, ignoreCache) => {
+    const url = desk.page(
+      `reload-${String(own)}-${String(ignoreCache)}/index.html`,
+      '<!doctype html><p>r</p>',
+    );
+    const target = own ? await openWindow(desk, url) : null;
+    const page = target ? target.page : await addView(desk, win, url);
+    await page.executeScript('window.marker = 1; 1');
+    const loaded = new Promise<void>((resolve) => page.once('did-finish-load', () => resolve()));
+    if (ignoreCache) page.reloadIgnoringCache();
+    else page.reload();
+    await loaded;
+    await until(async () => (await page.executeScript('typeof window.marker')) === 'undefined');
+    expect(page.url()).toBe(url);
+    target?.close();
+  });
+});

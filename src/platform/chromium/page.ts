@@ -222,16 +222,18 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   }
 
   reload(): void {
-    if (this.destroyed || this.physicalUrl === 'about:blank') return;
-    this.expectedNavigation = this.physicalUrl;
-    if (this.session) this.session.fire('Page.reload', {});
-    else this.host.navigatePage(this, this.physicalUrl);
+    this.reloadWith({});
   }
 
   reloadIgnoringCache(): void {
+    this.reloadWith({ ignoreCache: true });
+  }
+
+  /** The browser reloads only top-level targets: a frame of the window is loaded again instead. */
+  private reloadWith(params: { ignoreCache?: boolean }): void {
     if (this.destroyed || this.physicalUrl === 'about:blank') return;
     this.expectedNavigation = this.physicalUrl;
-    if (this.session) this.session.fire('Page.reload', { ignoreCache: true });
+    if (this.topLevel && this.session) this.session.fire('Page.reload', params);
     else this.host.navigatePage(this, this.physicalUrl);
   }
 
