@@ -335,7 +335,8 @@ function keyInParagraph(event: KeyboardEvent, index: number, input: HTMLElement)
   if ((event.key === 'Backspace' || event.key === 'Delete') && pkg && !tornDown) {
     if (!(document.getSelection()?.isCollapsed ?? false)) return;
     const offset = caretOffset(input);
-    const count = pkg.paragraphs().length;
+    // The list shows every paragraph, so no key reads the whole document for a count.
+    const count = listEl.childElementCount;
     if (event.key === 'Backspace' && offset === 0 && index > 0) {
       event.preventDefault();
       join(index - 1);
