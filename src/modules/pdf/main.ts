@@ -625,8 +625,9 @@ function numbersOf(value: unknown): number[] | null {
 function showStoredNotes(doc: PDFDocument): void {
   storedNotes = [];
   doc.getPages().forEach((page, pageIndex) => {
-    const annots = page.node.lookupMaybe(PDFName.of('Annots'), PDFArray);
-    if (!annots) return;
+    // An "Annots" that is not an array holds no notes; the library would throw and the file not open.
+    const annots = page.node.lookup(PDFName.of('Annots'));
+    if (!(annots instanceof PDFArray)) return;
     for (let i = 0; i < annots.size(); i++) {
       const entry = annots.get(i);
       const dict = doc.context.lookup(entry);
