@@ -15,7 +15,8 @@ const NON_BREAKING_HYPHEN = '\u2011';
 /** What may stand between two paragraphs that are joined: marks of ranges, kept at the join. */
 const BETWEEN_JOINABLE =
   /^(?:\s|<w:(?:bookmarkStart|bookmarkEnd|commentRangeStart|commentRangeEnd|permStart|permEnd|proofErr|moveFromRangeStart|moveFromRangeEnd|moveToRangeStart|moveToRangeEnd)(?:\s(?:"[^"]*"|'[^']*'|[^<>"'])*)?\/>)*$/;
-const SECT_PR = /<w:sectPr[\s>][\s\S]*<\/w:sectPr>|<w:sectPr\s*\/>/;
+/** A section's properties, as a paragraph's or the body's own. */
+export const SECT_PR = /<w:sectPr[\s>][\s\S]*<\/w:sectPr>|<w:sectPr\s*\/>/;
 
 // "<", optional "/", the tag's body (quoted values may hold ">"), ">".
 const TAG_RE = /<(\/?)((?:"[^"]*"|'[^']*'|[^<>"'])*)>/y;

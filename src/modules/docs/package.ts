@@ -18,6 +18,7 @@ import {
   paragraphBreaks,
   ParagraphEditError,
   paragraphText,
+  SECT_PR,
   setParagraphText,
   splitParagraph,
 } from '../../docx/write/paragraph-text-edit.js';
@@ -65,7 +66,6 @@ export interface PageLayout {
 // Page sides from a tenth of an inch to 22 inches; what lies outside is taken as the nearest.
 const MIN_PAGE_TWIPS = 144;
 const MAX_PAGE_TWIPS = 31_680;
-const SECT_PR_RE = /<w:sectPr[\s>][\s\S]*<\/w:sectPr>|<w:sectPr\s*\/>/;
 
 function pageSection(sectPr: string): PageSection {
   const read = sectionSettingsFromXml(sectPr);
@@ -253,7 +253,7 @@ export class DocxPackage {
         return paragraphBreaks(xml);
       } catch (error) {
         if (!(error instanceof ParagraphEditError)) throw error;
-        return { before: false, after: false, sectPr: SECT_PR_RE.exec(xml)?.[0] ?? '' };
+        return { before: false, after: false, sectPr: SECT_PR.exec(xml)?.[0] ?? '' };
       }
     });
     const paragraphs = marks.map((mark, i) => {
@@ -263,7 +263,7 @@ export class DocxPackage {
     });
     // The last section's properties follow the body's last paragraph.
     const rest = this.paras.length > 0 ? (this.after.at(-1) ?? '') : this.head;
-    sectPrs.push(SECT_PR_RE.exec(rest)?.[0] ?? '');
+    sectPrs.push(SECT_PR.exec(rest)?.[0] ?? '');
     for (let i = 1; i < paragraphs.length; i++)
       if (paragraphs[i].section !== paragraphs[i - 1].section) {
         const continuous = /<w:type\s+w:val\s*=\s*["']continuous["']/.test(sectPrs[paragraphs[i].section]);
