@@ -599,14 +599,22 @@ function deleteNote(note: Note): void {
 
 /** The stored notes that answer `note`, directly or through other replies. */
 function threadOf(note: Extract<Note, { kind: 'stored' }>): Extract<Note, { kind: 'stored' }>[] {
+  // one pass to index the answers, so a long thread costs no walk over every note per reply
+  const answers = new Map<number, Extract<Note, { kind: 'stored' }>[]>();
+  for (const reply of storedNotes) {
+    if (reply.repliesTo === undefined) continue;
+    const list = answers.get(reply.repliesTo);
+    if (list) list.push(reply);
+    else answers.set(reply.repliesTo, [reply]);
+  }
   const found: Extract<Note, { kind: 'stored' }>[] = [];
   const open = [note.removal.objNum];
   const seen = new Set<number | undefined>(open);
   while (open.length > 0) {
     const objNum = open.pop();
     if (objNum === undefined) continue;
-    for (const reply of storedNotes) {
-      if (reply.repliesTo !== objNum || seen.has(reply.removal.objNum)) continue;
+    for (const reply of answers.get(objNum) ?? []) {
+      if (seen.has(reply.removal.objNum)) continue;
       seen.add(reply.removal.objNum);
       found.push(reply);
       open.push(reply.removal.objNum);
