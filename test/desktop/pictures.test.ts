@@ -87,6 +87,24 @@ describe.skipIf(missing.length > 0)('pictures under the pointer on the desktop h
     expect(readFileSync(target).equals(png)).toBe(true);
   }, 120_000);
 
+  it('says so when the picture cannot be saved where the save dialog says', async () => {
+    const src = (await view.executeScript(`document.getElementById('pic').src`)) as string;
+    view.downloadURL(src);
+    await until(() => inHostPage(win, `!!document.querySelector('#overlay input[type=text]')`), 60_000);
+    const target = join(desk.dir, 'no such folder', 'saved.png');
+    await inHostPage(
+      win,
+      `document.querySelector('#overlay input[type=text]').value = ${JSON.stringify(target)}; document.querySelectorAll('#overlay button')[1].click()`,
+    );
+    await until(() => inHostPage(win, `!!document.querySelector('#overlay .hx-dialog .message')`), 60_000);
+    expect(await inHostPage(win, `document.querySelector('#overlay .message').textContent`)).toBe(
+      'Could not save "saved.png": its folder does not allow new files or is not there (ENOENT).',
+    );
+    await inHostPage(win, `document.querySelector('#overlay button[data-index="0"]').click()`);
+    await until(async () => !(await inHostPage(win, `!!document.querySelector('#overlay .hx-dialog')`)));
+    expect(existsSync(target)).toBe(false);
+  }, 120_000);
+
   it('copies the picture at the point as PNG with its own pixels', async () => {
     view.copyImageAt(20, 10);
     const targets = () =>

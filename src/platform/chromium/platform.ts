@@ -115,7 +115,17 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
       dialog
         .showSaveDialog({ defaultPath, properties: ['showOverwriteConfirmation'] }, parent)
         .then(async ({ canceled, filePath }) => {
-          if (!canceled && filePath) await replaceFile(filePath, bytes);
+          if (canceled || !filePath) return;
+          try {
+            await replaceFile(filePath, bytes);
+          } catch (err) {
+            // the user chose where: say the picture is not there, rather than leave them guessing
+            const code = (err as NodeJS.ErrnoException).code;
+            const message =
+              `Could not save "${basename(filePath)}": its folder does not allow new files or is not ` +
+              `there${code ? ` (${code})` : ''}.`;
+            await dialog.showMessageBox({ type: 'warning', message, buttons: ['OK'] }, parent);
+          }
         })
         .catch((err: Error) => console.error('[platform] the picture could not be saved:', err.message));
     },
