@@ -7,6 +7,8 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
 import { pictureFileName } from '../../src/platform/chromium/host.js';
+import { setUiLang } from '../../src/shell/i18n/core.js';
+import { MAIN_STRINGS } from '../../src/shell/i18n/main-strings.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { addView, openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
 
@@ -88,6 +90,7 @@ describe.skipIf(missing.length > 0)('pictures under the pointer on the desktop h
   }, 120_000);
 
   it('says so when the picture cannot be saved where the save dialog says', async () => {
+    setUiLang('en');
     const src = (await view.executeScript(`document.getElementById('pic').src`)) as string;
     view.downloadURL(src);
     await until(() => inHostPage(win, `!!document.querySelector('#overlay input[type=text]')`), 60_000);
@@ -98,7 +101,10 @@ describe.skipIf(missing.length > 0)('pictures under the pointer on the desktop h
     );
     await until(() => inHostPage(win, `!!document.querySelector('#overlay .hx-dialog .message')`), 60_000);
     expect(await inHostPage(win, `document.querySelector('#overlay .message').textContent`)).toBe(
-      'Could not save "saved.png": its folder does not allow new files or is not there (ENOENT).',
+      MAIN_STRINGS.en.errPictureNotSaved,
+    );
+    expect(await inHostPage(win, `document.querySelector('#overlay .hx-dialog').textContent`)).toContain(
+      `${target} (ENOENT)`,
     );
     await inHostPage(win, `document.querySelector('#overlay button[data-index="0"]').click()`);
     await until(async () => !(await inHostPage(win, `!!document.querySelector('#overlay .hx-dialog')`)));

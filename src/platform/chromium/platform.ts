@@ -5,6 +5,8 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Platform } from '../contract.js';
+import { getUiLang } from '../../shell/i18n/core.js';
+import { tMain } from '../../shell/i18n/main-strings.js';
 import { createApp, type AppOptions, type ChromiumApp } from './app.js';
 import { RealClock } from './clock.js';
 import { ChromiumDesktop } from './desktop.js';
@@ -121,10 +123,9 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
           } catch (err) {
             // the user chose where: say the picture is not there, rather than leave them guessing
             const code = (err as NodeJS.ErrnoException).code;
-            const message =
-              `Could not save "${basename(filePath)}": its folder does not allow new files or is not ` +
-              `there${code ? ` (${code})` : ''}.`;
-            await dialog.showMessageBox({ type: 'warning', message, buttons: ['OK'] }, parent);
+            const message = tMain(getUiLang(), 'errPictureNotSaved');
+            const detail = `${filePath}${code ? ` (${code})` : ''}`;
+            await dialog.showMessageBox({ type: 'warning', message, detail, buttons: ['OK'] }, parent);
           }
         })
         .catch((err: Error) => console.error('[platform] the picture could not be saved:', err.message));

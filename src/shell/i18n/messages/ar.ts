@@ -80,6 +80,7 @@ export const ar: MainDict = {
   pdfDocxLocalCorruptDetail: 'الملف تالف أو ليس ملف PDF صالحًا، ولا يمكن تحويله.',
   dlgPickSaveDir: 'اختيار موقع الحفظ الافتراضي',
   errSaveDirUnusable: 'المجلد المحدد غير قابل للكتابة ولا يمكن استخدامه كموقع الحفظ الافتراضي',
+  errPictureNotSaved: 'تعذّر حفظ الصورة في المجلد المحدد.',
   policyAiOff: 'أوقفت مؤسستك تشغيل halvex ai.',
   policyAiHost: 'لا تسمح مؤسستك بإرسال طلبات الذكاء الاصطناعي إلى {host}.',
   policySearchOff: 'أوقفت مؤسستك تشغيل البحث على الويب.',

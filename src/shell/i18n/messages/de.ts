@@ -83,6 +83,7 @@ export const de: MainDict = {
   dlgPickSaveDir: 'Standardspeicherort auswählen',
   errSaveDirUnusable:
     'Der ausgewählte Ordner ist nicht beschreibbar und kann nicht als Standardspeicherort verwendet werden',
+  errPictureNotSaved: 'Das Bild konnte im gewählten Ordner nicht gespeichert werden.',
   policyAiOff: 'halvex ai wurde von Ihrer Organisation deaktiviert.',
   policyAiHost: 'Ihre Organisation erlaubt keine KI-Anfragen an {host}.',
   policySearchOff: 'Die Websuche wurde von Ihrer Organisation deaktiviert.',

@@ -78,6 +78,7 @@ export const en = {
   pdfDocxLocalCorruptDetail: 'The file is damaged or not a valid PDF and cannot be converted.',
   dlgPickSaveDir: 'Choose Default Save Location',
   errSaveDirUnusable: 'The selected folder is not writable and cannot be used as the default save location',
+  errPictureNotSaved: 'The picture could not be saved in the chosen folder.',
   policyAiOff: 'halvex ai is turned off by your organization.',
   policyAiHost: 'Your organization does not allow AI requests to {host}.',
   policySearchOff: 'Web search is turned off by your organization.',

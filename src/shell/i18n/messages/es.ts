@@ -81,6 +81,7 @@ export const es: MainDict = {
   dlgPickSaveDir: 'Elegir la ubicación predeterminada para guardar',
   errSaveDirUnusable:
     'No se puede escribir en la carpeta seleccionada, por lo que no puede usarse como ubicación predeterminada para guardar',
+  errPictureNotSaved: 'No se pudo guardar la imagen en la carpeta elegida.',
   policyAiOff: 'Tu organización ha desactivado halvex ai.',
   policyAiHost: 'Tu organización no permite solicitudes de IA a {host}.',
   policySearchOff: 'Tu organización ha desactivado la búsqueda web.',

@@ -83,6 +83,7 @@ export const fr: MainDict = {
   dlgPickSaveDir: 'Choisir l’emplacement d’enregistrement par défaut',
   errSaveDirUnusable:
     'Le dossier sélectionné n’est pas accessible en écriture et ne peut pas servir d’emplacement d’enregistrement par défaut',
+  errPictureNotSaved: 'L’image n’a pas pu être enregistrée dans le dossier choisi.',
   policyAiOff: 'halvex ai a été désactivé par votre organisation.',
   policyAiHost: 'Votre organisation n’autorise pas les requêtes d’IA vers {host}.',
   policySearchOff: 'La recherche sur le Web a été désactivée par votre organisation.',

@@ -79,6 +79,7 @@ export const he: MainDict = {
   pdfDocxLocalCorruptDetail: 'הקובץ פגום או שאינו קובץ PDF תקין, ולא ניתן להמיר אותו.',
   dlgPickSaveDir: 'בחירת מיקום ברירת המחדל לשמירה',
   errSaveDirUnusable: 'אין הרשאת כתיבה לתיקייה שנבחרה, ולכן לא ניתן להשתמש בה כמיקום ברירת המחדל לשמירה',
+  errPictureNotSaved: 'לא ניתן היה לשמור את התמונה בתיקייה שנבחרה.',
   policyAiOff: 'halvex ai הושבת על ידי הארגון שלך.',
   policyAiHost: 'הארגון שלך אינו מתיר בקשות AI אל {host}.',
   policySearchOff: 'החיפוש באינטרנט הושבת על ידי הארגון שלך.',

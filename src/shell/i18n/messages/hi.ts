@@ -81,6 +81,7 @@ export const hi: MainDict = {
   dlgPickSaveDir: 'सहेजने का डिफ़ॉल्ट स्थान चुनें',
   errSaveDirUnusable:
     'चयनित फ़ोल्डर में लिखा नहीं जा सकता, इसलिए इसे सहेजने के डिफ़ॉल्ट स्थान के रूप में उपयोग नहीं किया जा सकता',
+  errPictureNotSaved: 'चित्र को चुने गए फ़ोल्डर में सहेजा नहीं जा सका।',
   policyAiOff: 'आपके संगठन ने halvex ai को बंद कर दिया है।',
   policyAiHost: 'आपका संगठन {host} को AI अनुरोध भेजने की अनुमति नहीं देता।',
   policySearchOff: 'आपके संगठन ने वेब खोज बंद कर दी है।',

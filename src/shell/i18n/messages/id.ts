@@ -81,6 +81,7 @@ export const id: MainDict = {
   dlgPickSaveDir: 'Pilih Lokasi Penyimpanan Default',
   errSaveDirUnusable:
     'Folder yang dipilih tidak dapat ditulisi dan tidak dapat digunakan sebagai lokasi penyimpanan default',
+  errPictureNotSaved: 'Gambar tidak dapat disimpan di folder yang dipilih.',
   policyAiOff: 'halvex ai dinonaktifkan oleh organisasi Anda.',
   policyAiHost: 'Organisasi Anda tidak mengizinkan permintaan AI ke {host}.',
   policySearchOff: 'Penelusuran web dinonaktifkan oleh organisasi Anda.',

@@ -82,6 +82,7 @@ export const it: MainDict = {
   dlgPickSaveDir: 'Scegli la posizione di salvataggio predefinita',
   errSaveDirUnusable:
     'La cartella selezionata non è scrivibile e non può essere usata come posizione di salvataggio predefinita',
+  errPictureNotSaved: 'Impossibile salvare l’immagine nella cartella scelta.',
   policyAiOff: 'halvex ai è stato disattivato dalla tua organizzazione.',
   policyAiHost: 'La tua organizzazione non consente richieste di IA a {host}.',
   policySearchOff: 'La ricerca sul Web è stata disattivata dalla tua organizzazione.',

@@ -80,6 +80,7 @@ export const ja: MainDict = {
   pdfDocxLocalCorruptDetail: 'ファイルが破損しているか有効な PDF ではないため、変換できません。',
   dlgPickSaveDir: 'デフォルトの保存場所を選択',
   errSaveDirUnusable: '選択したフォルダーには書き込めないため、デフォルトの保存場所として使用できません',
+  errPictureNotSaved: '選択したフォルダーに画像を保存できませんでした。',
   policyAiOff: 'halvex ai は組織によって無効にされています。',
   policyAiHost: '組織により、{host} への AI リクエストは許可されていません。',
   policySearchOff: 'Web 検索は組織によって無効にされています。',

@@ -79,6 +79,7 @@ export const ko: MainDict = {
   pdfDocxLocalCorruptDetail: '파일이 손상되었거나 올바른 PDF가 아니어서 변환할 수 없습니다.',
   dlgPickSaveDir: '기본 저장 위치 선택',
   errSaveDirUnusable: '선택한 폴더에 쓸 수 없어 기본 저장 위치로 사용할 수 없습니다',
+  errPictureNotSaved: '선택한 폴더에 그림을 저장할 수 없습니다.',
   policyAiOff: '조직에서 halvex ai를 사용하지 않도록 설정했습니다.',
   policyAiHost: '조직에서 {host}(으)로 보내는 AI 요청을 허용하지 않습니다.',
   policySearchOff: '조직에서 웹 검색을 사용하지 않도록 설정했습니다.',

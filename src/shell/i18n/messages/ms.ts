@@ -81,6 +81,7 @@ export const ms: MainDict = {
   dlgPickSaveDir: 'Pilih Lokasi Simpan Lalai',
   errSaveDirUnusable:
     'Folder yang dipilih tidak boleh ditulis dan tidak boleh digunakan sebagai lokasi simpan lalai',
+  errPictureNotSaved: 'Gambar tidak dapat disimpan dalam folder yang dipilih.',
   policyAiOff: 'halvex ai telah dimatikan oleh organisasi anda.',
   policyAiHost: 'Organisasi anda tidak membenarkan permintaan AI kepada {host}.',
   policySearchOff: 'Carian web telah dimatikan oleh organisasi anda.',

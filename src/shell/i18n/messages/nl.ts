@@ -83,6 +83,7 @@ export const nl: MainDict = {
   dlgPickSaveDir: 'Standaardopslaglocatie kiezen',
   errSaveDirUnusable:
     'Er kan niet naar de geselecteerde map worden geschreven, dus deze kan niet als standaardopslaglocatie worden gebruikt',
+  errPictureNotSaved: 'De afbeelding kon niet in de gekozen map worden opgeslagen.',
   policyAiOff: 'halvex ai is uitgeschakeld door je organisatie.',
   policyAiHost: 'Je organisatie staat geen AI-verzoeken naar {host} toe.',
   policySearchOff: 'Zoeken op het web is uitgeschakeld door je organisatie.',

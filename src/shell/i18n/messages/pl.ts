@@ -83,6 +83,7 @@ export const pl: MainDict = {
   dlgPickSaveDir: 'Wybierz domyślną lokalizację zapisu',
   errSaveDirUnusable:
     'Do wybranego folderu nie można zapisywać, więc nie może on służyć jako domyślna lokalizacja zapisu',
+  errPictureNotSaved: 'Nie udało się zapisać obrazu w wybranym folderze.',
   policyAiOff: 'Twoja organizacja wyłączyła halvex ai.',
   policyAiHost: 'Twoja organizacja nie zezwala na wysyłanie żądań AI do {host}.',
   policySearchOff: 'Twoja organizacja wyłączyła wyszukiwanie w internecie.',

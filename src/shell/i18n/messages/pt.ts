@@ -81,6 +81,7 @@ export const pt: MainDict = {
   dlgPickSaveDir: 'Escolher o local padrão para salvar',
   errSaveDirUnusable:
     'A pasta selecionada não permite gravação e não pode ser usada como local padrão para salvar',
+  errPictureNotSaved: 'Não foi possível salvar a imagem na pasta escolhida.',
   policyAiOff: 'O halvex ai foi desativado pela sua organização.',
   policyAiHost: 'Sua organização não permite solicitações de IA para {host}.',
   policySearchOff: 'A pesquisa na Web foi desativada pela sua organização.',

@@ -76,6 +76,7 @@ export const th: MainDict = {
   pdfDocxLocalCorruptDetail: 'ไฟล์เสียหายหรือไม่ใช่ PDF ที่ถูกต้อง จึงแปลงไม่ได้',
   dlgPickSaveDir: 'เลือกตำแหน่งบันทึกเริ่มต้น',
   errSaveDirUnusable: 'ไม่สามารถเขียนลงในโฟลเดอร์ที่เลือกได้ จึงใช้เป็นตำแหน่งบันทึกเริ่มต้นไม่ได้',
+  errPictureNotSaved: 'ไม่สามารถบันทึกรูปภาพลงในโฟลเดอร์ที่เลือกได้',
   policyAiOff: 'องค์กรของคุณปิดการใช้งาน halvex ai',
   policyAiHost: 'องค์กรของคุณไม่อนุญาตให้ส่งคำขอ AI ไปยัง {host}',
   policySearchOff: 'องค์กรของคุณปิดการค้นหาเว็บ',

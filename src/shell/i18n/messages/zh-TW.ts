@@ -75,6 +75,7 @@ export const zhTW: MainDict = {
   pdfDocxLocalCorruptDetail: '檔案已損毀或不是有效的 PDF，無法轉換。',
   dlgPickSaveDir: '選擇預設儲存位置',
   errSaveDirUnusable: '所選的資料夾無法寫入，不能作為預設儲存位置',
+  errPictureNotSaved: '無法將圖片儲存到所選的資料夾。',
   policyAiOff: '你的組織已關閉 halvex ai。',
   policyAiHost: '你的組織不允許向 {host} 傳送 AI 要求。',
   policySearchOff: '你的組織已關閉網頁搜尋。',

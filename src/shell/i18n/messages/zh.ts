@@ -75,6 +75,7 @@ export const zh: MainDict = {
   pdfDocxLocalCorruptDetail: '文件已损坏或不是有效的 PDF，无法转换。',
   dlgPickSaveDir: '选择默认保存位置',
   errSaveDirUnusable: '所选文件夹不可写入，无法用作默认保存位置',
+  errPictureNotSaved: '无法将图片保存到所选文件夹。',
   policyAiOff: '你的组织已关闭 halvex ai。',
   policyAiHost: '你的组织不允许向 {host} 发送 AI 请求。',
   policySearchOff: '你的组织已关闭网页搜索。',
