@@ -1,9 +1,9 @@
 // The desktop contract on the system's Chromium: one factory per service, composed here, and the
 // browser's start, which wires the host's events to the services that answer them.
 import { mkdirSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { replaceFileWhole } from '../../base/replace-file.js';
 import type { Platform } from '../contract.js';
 import { getUiLang } from '../../shell/i18n/core.js';
 import { tMain } from '../../shell/i18n/main-strings.js';
@@ -119,7 +119,7 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
         .then(async ({ canceled, filePath }) => {
           if (canceled || !filePath) return;
           try {
-            await replaceFile(filePath, bytes);
+            await replaceFileWhole(filePath, bytes);
           } catch (err) {
             // the user chose where: say the picture is not there, rather than leave them guessing
             const code = (err as NodeJS.ErrnoException).code;
@@ -204,16 +204,4 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     });
   });
   return platform;
-}
-
-/** Writes `bytes` over `target` whole or not at all: a failed save leaves the old file. */
-async function replaceFile(target: string, bytes: Uint8Array): Promise<void> {
-  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${Date.now()}.tmp`);
-  try {
-    await writeFile(temp, bytes, { flag: 'wx' });
-    await rename(temp, target);
-  } catch (err) {
-    await rm(temp, { force: true });
-    throw err;
-  }
 }

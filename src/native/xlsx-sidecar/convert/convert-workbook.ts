@@ -4,13 +4,13 @@
 // The legacy reader trusts the sizes a file declares, so a small damaged file can make it allocate
 // gigabytes or spin: it runs in a child process with its own heap cap and a time limit, and only
 // the finished bytes come back to be written here.
-import { randomBytes } from 'node:crypto';
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { fork } from 'node:child_process';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import XLSX from 'xlsx';
 import type { CellObject, WorkBook } from 'xlsx';
+import { replaceFileWhole } from '../../../base/replace-file.js';
 import { SidecarError } from '../errors.js';
 import { checkBiffRecords } from './biff-check.js';
 import { readBiffFormats } from './biff-formats.js';
@@ -294,12 +294,5 @@ export async function convertWorkbook(
   const info = await stat(sourcePath);
   if (info.size > MAX_XLS_BYTES) throw new SidecarError('The XLS workbook is too large to convert.');
   const bytes = await convertInWorker(await readFile(sourcePath), limits);
-  const part = `${targetPath}.${randomBytes(6).toString('hex')}.part`;
-  try {
-    await writeFile(part, bytes, { flag: 'wx' });
-    await rename(part, targetPath);
-  } catch (err) {
-    await rm(part, { force: true });
-    throw err;
-  }
+  await replaceFileWhole(targetPath, bytes);
 }
