@@ -348,7 +348,6 @@ export class XmppTransport extends EventEmitter<ChatTransportEvents> implements 
   }
 }
 
-/** Drops the connection when the server sends more than the cap without completing an element. */
 /**
  * A roster push from anyone but the user's own server is dropped before the client sees it: the IQ
  * responder would otherwise answer it with a refusal, telling the sender we are here.
@@ -368,6 +367,7 @@ function isForeignRosterPush(element: XmlElement, me: string): boolean {
   return element.getChild('query', NS_ROSTER) !== undefined;
 }
 
+/** Drops the connection when the server sends more than the cap without completing an element. */
 function boundStanzas(client: XmppClient, onOver: () => void): void {
   let pending = 0;
   const feed = client._onData.bind(client);

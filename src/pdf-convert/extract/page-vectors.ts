@@ -1,7 +1,7 @@
 // A page's vector paths in the displayed frame, and its vector illustrations cut out as pictures:
 // what lies inside a rendered region leaves the page and the region's picture takes its place.
 // Filled shapes the analysis would not keep are drawn as pictures of their own.
-import { intersectArea } from '../analysis/geometry.js';
+import { intersectArea, rectUnion } from '../analysis/geometry.js';
 import type { PageChar, PageImage, PagePath, PagePng, PageSubpath, Rect } from '../analysis/page-model.js';
 import { rectArea } from '../analysis/rect-measures.js';
 import { bboxOfSubpath, centerInside, isPageBackgroundBox } from '../analysis/vector-regions.js';
@@ -97,14 +97,7 @@ function pathBox(path: PagePath): Rect | null {
   for (const sub of path.subpaths) {
     const b = bboxOfSubpath(sub);
     if (!b) continue;
-    box = box
-      ? {
-          x0: Math.min(box.x0, b.x0),
-          y0: Math.min(box.y0, b.y0),
-          x1: Math.max(box.x1, b.x1),
-          y1: Math.max(box.y1, b.y1),
-        }
-      : b;
+    box = box ? rectUnion(box, b) : b;
   }
   if (!box) return null;
   const pad = (path.stroked ? path.strokeWidth / 2 : 0) + 1;

@@ -30,7 +30,7 @@ export const FPDF_PAGEOBJ_TEXT = 1;
 export const FPDF_PAGEOBJ_IMAGE = 3;
 export const FPDF_BITMAP_BGRA = 4;
 export const FPDF_ANNOT = 1;
-const FPDF_ERR_PASSWORD = 4;
+export const FPDF_ERR_PASSWORD = 4;
 
 /** PDFium could not open the bytes; `pdfiumError` is its last-error number. */
 export class PdfiumLoadError extends Error {

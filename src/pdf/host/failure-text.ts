@@ -1,7 +1,7 @@
 // What a failed save, signing or page operation tells the page: our own refusals in the UI
 // language, and the object library's and the engine's parse failures as the damaged-file refusal.
 // Their own text is for the log only.
-import { PdfiumEncryptedError, PdfiumLoadError } from '../engine/pdfium-engine.js';
+import { FPDF_ERR_PASSWORD, PdfiumEncryptedError, PdfiumLoadError } from '../engine/pdfium-engine.js';
 import { tmDlg, type PdfDialogKey } from '../pdf-dialog-texts.js';
 import {
   DAMAGED_FILE,
@@ -45,7 +45,8 @@ async function refusalKey(error: unknown): Promise<PdfDialogKey | null> {
   // The library's code meets a damaged structure as a stack overflow or a missing object.
   if (error instanceof RangeError || error instanceof TypeError) return 'failDamaged';
   if (error instanceof PdfiumEncryptedError) return error.mayModify ? 'failEncrypted' : 'failPermissions';
-  if (error instanceof PdfiumLoadError) return error.pdfiumError === 4 ? 'failPassword' : 'failDamaged';
+  if (error instanceof PdfiumLoadError)
+    return error.pdfiumError === FPDF_ERR_PASSWORD ? 'failPassword' : 'failDamaged';
   return (await libraryReadError(error)) ? 'failDamaged' : null;
 }
 

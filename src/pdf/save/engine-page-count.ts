@@ -2,6 +2,7 @@
 // start the engine before the library has loaded.
 import {
   chainPdfium,
+  FPDF_ERR_PASSWORD,
   loadPdfium,
   PdfiumEncryptedError,
   PdfiumLoadError,
@@ -25,7 +26,8 @@ export function enginePageCount(bytes: Uint8Array): Promise<number> {
       // A file that opens without a password is refused for what it is, not for a password.
       if (error instanceof PdfiumEncryptedError)
         throw new PdfSaveError(error.mayModify ? ENCRYPTED_FILE : PERMISSIONS_FORBID, { cause: error });
-      if (error instanceof PdfiumLoadError && error.pdfiumError === 4) throw new PdfSaveError(LOCKED_FILE);
+      if (error instanceof PdfiumLoadError && error.pdfiumError === FPDF_ERR_PASSWORD)
+        throw new PdfSaveError(LOCKED_FILE);
       if (error instanceof PdfiumLoadError) throw new PdfSaveError(DAMAGED_FILE);
       throw error;
     }

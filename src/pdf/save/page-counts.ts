@@ -38,8 +38,12 @@ export function mendPageCounts(doc: PDFDocument): number {
   while (stack.length > 0) {
     const top = stack[stack.length - 1]!;
     if (top.kids === null) {
-      top.kids = kidsOf(doc, top.node).filter((kid) => !seen.has(kid));
-      for (const kid of top.kids) seen.add(kid);
+      // Marked as each is taken, so a kid listed twice in one node is counted and walked once.
+      top.kids = kidsOf(doc, top.node).filter((kid) => {
+        if (seen.has(kid)) return false;
+        seen.add(kid);
+        return true;
+      });
       for (const kid of top.kids) if (isTreeNode(kid)) stack.push({ node: kid, kids: null });
       continue;
     }

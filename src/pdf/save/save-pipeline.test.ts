@@ -12,6 +12,7 @@ import type { PdfSaveRequest } from '../../contracts/pdf-channels.js';
 import { encodePng } from '../image-edit/page-preview.js';
 import { readStaticFormFills, STATIC_FORM_FILLS_KEY } from './document-edits.js';
 import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
+import { mendPageCounts } from './page-counts.js';
 import { writePdfAtomically } from './pdf-file-write.js';
 import { streamLengthsLie } from './stream-lengths.js';
 import { applySaveRequest, finalPageIndex, savePdfToPath } from './save-pipeline.js';
@@ -609,6 +610,21 @@ describe.skipIf(missing !== undefined)(
           node.get(PDFName.of('Count'))?.toString(),
         );
         expect(counts).toEqual(['3', '2']);
+      });
+
+      it('counts a node its parent lists twice once, with the pages under it', async () => {
+        const doc = await PDFDocument.create();
+        const [a, b] = [doc.addPage(), doc.addPage()];
+        const root = doc.catalog.get(PDFName.of('Pages'))!;
+        const inner = doc.context.register(
+          doc.context.obj({ Type: 'Pages', Parent: root, Kids: [a.ref, b.ref], Count: 2 }),
+        );
+        doc.catalog.Pages().set(PDFName.of('Kids'), doc.context.obj([inner, inner]));
+        mendPageCounts(doc);
+        const counts = [doc.catalog.Pages(), doc.context.lookup(inner, PDFDict)].map((node) =>
+          node.get(PDFName.of('Count'))?.toString(),
+        );
+        expect(counts).toEqual(['2', '2']);
       });
 
       it('keeps the document information of a file the engine rewrites', async () => {

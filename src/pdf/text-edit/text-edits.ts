@@ -172,7 +172,6 @@ function colorRunsOf(
   return runs;
 }
 
-/** Per edit, whether it can be applied and where its text stands; nothing is written. */
 /** Characters a box may give its text form; a longer text is cut there. */
 const BOXED_TEXT_MAX_CHARS = 4_096;
 
@@ -203,6 +202,7 @@ export function readTextInRect(bytes: Uint8Array, pageIndex: number, rect: PdfRe
   });
 }
 
+/** Per edit, whether it can be applied and where its text stands; nothing is written. */
 export function validateTextEdits(bytes: Uint8Array, edits: readonly TextEdit[]): Promise<TextEditCheck[]> {
   return chainPdfium(async () => {
     const engine = await loadPdfium();

@@ -1,5 +1,6 @@
 // Click links of elements and links of text runs: a web address as an external hyperlink
 // relationship, or a jump to another slide as a slide relationship with the jump action.
+import { holdsControlCharacter } from '../../base/control-characters.js';
 import type { DeckElement, DeckParagraph, DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { sliceGroupChildXmls } from '../read/group-reader.js';
 import { resolveTarget } from '../read/package-archive.js';
@@ -20,18 +21,14 @@ const HLINK_TAG_RE = /<a:hlinkClick(?=[\s/>])(?:[^<>"']|"[^"]*"|'[^']*')*>/;
 export const REFUSED_ADDRESS =
   'the address is refused (script, file and quote-bearing addresses are not written)';
 
-// Controls and the characters XML cannot hold: written, they would be dropped and the link would
-// point elsewhere.
-const UNWRITABLE_URL_CHARS =
-  // eslint-disable-next-line no-control-regex -- matching control characters is the point
-  /[\u0000-\u001F\u007F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 /**
  * New links may only open the web or mail; anything else (scripts, files, programs) is refused,
  * and so is a double quote, which no address holds unencoded, and a character no XML can hold.
  */
 export function isWritableLinkUrl(url: string): boolean {
-  return !UNWRITABLE_URL_CHARS.test(url) && /^(https?:\/\/[^\s"]+|mailto:[^\s"]+)$/i.test(url.trim());
+  // Controls and the characters XML cannot hold would be dropped on writing, and the link point elsewhere.
+  if (holdsControlCharacter(url) || url.includes('\u007F')) return false;
+  return /^(https?:\/\/[^\s"]+|mailto:[^\s"]+)$/i.test(url.trim());
 }
 
 export function appendRel(
