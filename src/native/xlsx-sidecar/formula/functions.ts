@@ -357,31 +357,25 @@ const WEEK_NUMBERING: Readonly<Record<number, readonly [first: number, base: num
   17: [0, 1],
 };
 
-/** The numbers the first argument brings, in order. */
-function numbersOf(args: Expr[], ev: Evaluator, frame: Frame): number[] | FormulaError {
-  return numbers(args.slice(0, 1), ev, frame);
-}
-
-/** The numbers of a list given first, and the number given second: SMALL, PERCENTILE, PERCENTRANK. */
-function listAndNumber(args: Expr[], ev: Evaluator, frame: Frame): [number[], number] | FormulaError {
-  const xs = numbersOf(args, ev, frame);
-  if (isError(xs)) return xs;
-  const k = num(args, 1, ev, frame);
-  return isError(k) ? k : [xs, k];
-}
+/** SMALL, PERCENTILE, PERCENTRANK: the list given first, its numbers sorted, and the number given second. */
+const sortedAndNumber =
+  (fn: (sorted: number[], k: number, args: Expr[], ev: Evaluator, frame: Frame) => Value): Lazy =>
+  (args, ev, frame) => {
+    const xs = numbers(args.slice(0, 1), ev, frame);
+    if (isError(xs)) return xs;
+    const k = num(args, 1, ev, frame);
+    if (isError(k)) return k;
+    xs.sort((a, b) => a - b);
+    return fn(xs, k, args, ev, frame);
+  };
 
 /** The k-th smallest (or largest) of the numbers; k past either end is #NUM!. */
-const kth =
-  (largest: boolean): Lazy =>
-  (args, ev, frame) => {
-    const given = listAndNumber(args, ev, frame);
-    if (isError(given)) return given;
-    const [xs, k] = given;
+const kth = (largest: boolean): Lazy =>
+  sortedAndNumber((xs, k) => {
     const at = Math.ceil(k);
     if (at < 1 || at > xs.length) return ERR.num;
-    xs.sort((a, b) => (largest ? b - a : a - b));
-    return xs[at - 1];
-  };
+    return largest ? xs[xs.length - at] : xs[at - 1];
+  });
 
 function variance(xs: number[], sample: boolean): number | FormulaError {
   const n = xs.length - (sample ? 1 : 0);
@@ -465,37 +459,21 @@ function percentile(sorted: number[], k: number, inclusive: boolean): number | F
   return interpolate(sorted, rank - 1);
 }
 
-const percentileOf =
-  (inclusive: boolean, quarters: boolean): Lazy =>
-  (args, ev, frame) => {
-    const given = listAndNumber(args, ev, frame);
-    if (isError(given)) return given;
-    const [xs, k] = given;
-    let at = k;
-    if (quarters) {
-      const q = Math.trunc(k);
-      if (inclusive ? q < 0 || q > 4 : q <= 0 || q >= 4) return ERR.num;
-      at = q / 4;
-    }
-    return percentile(
-      xs.sort((a, b) => a - b),
-      at,
-      inclusive,
-    );
-  };
+const percentileOf = (inclusive: boolean, quarters: boolean): Lazy =>
+  sortedAndNumber((xs, k) => {
+    if (!quarters) return percentile(xs, k, inclusive);
+    const q = Math.trunc(k);
+    if (inclusive ? q < 0 || q > 4 : q <= 0 || q >= 4) return ERR.num;
+    return percentile(xs, q / 4, inclusive);
+  });
 
 /** PERCENTRANK: where x falls among the numbers, between neighbours linearly, cut to its digits. */
-const percentRank =
-  (inclusive: boolean): Lazy =>
-  (args, ev, frame) => {
-    const given = listAndNumber(args, ev, frame);
-    if (isError(given)) return given;
-    const [xs, x] = given;
+const percentRank = (inclusive: boolean): Lazy =>
+  sortedAndNumber((xs, x, args, ev, frame) => {
     const digits = num(args, 2, ev, frame, 3);
     if (isError(digits)) return digits;
     if (Math.trunc(digits) < 1) return ERR.num;
     const n = xs.length;
-    xs.sort((a, b) => a - b);
     if (n === 0 || x < xs[0] || x > xs[n - 1]) return ERR.na;
     const below = xs.filter((y) => y < x).length;
     let rank: number;
@@ -505,7 +483,7 @@ const percentRank =
       rank = inclusive ? (below - 1 + fraction) / (n - 1) : (below + fraction) / (n + 1);
     }
     return roundTo(rank, Math.trunc(digits), 'down');
-  };
+  });
 
 /** Most degrees of freedom a distribution takes, as in other spreadsheet programs. */
 const MAX_DEGREES = 1e10;
