@@ -514,21 +514,21 @@ const numeric =
 /** The t above which lies the chance `q` (at most one half). */
 const studentInverse = (q: number, df: number): number => rootOnHalfLine((t) => q - studentUpper(t, df));
 
-/** The F below which lies the chance `p`, or above which `q`, searched from the smaller of the two. */
-function fisherInverse(p: number, q: number, d1: number, d2: number): number {
+/**
+ * The x ≥ 0 below which a distribution, given by its two tails, holds the chance `p`, or above
+ * which `q`: searched from the smaller of the two, so that a small tail keeps its digits.
+ */
+function inverseOnHalfLine(split: (x: number) => [number, number], p: number, q: number): number {
   // All of the chance lies below no finite value.
   if (q === 0) return Infinity;
-  return p <= q
-    ? rootOnHalfLine((x) => fisherSplit(x, d1, d2)[0] - p)
-    : rootOnHalfLine((x) => q - fisherSplit(x, d1, d2)[1]);
+  return p <= q ? rootOnHalfLine((x) => split(x)[0] - p) : rootOnHalfLine((x) => q - split(x)[1]);
 }
 
-function chiSquareInverse(p: number, q: number, df: number): number {
-  if (q === 0) return Infinity;
-  return p <= q
-    ? rootOnHalfLine((x) => chiSquareSplit(x, df)[0] - p)
-    : rootOnHalfLine((x) => q - chiSquareSplit(x, df)[1]);
-}
+const fisherInverse = (p: number, q: number, d1: number, d2: number): number =>
+  inverseOnHalfLine((x) => fisherSplit(x, d1, d2), p, q);
+
+const chiSquareInverse = (p: number, q: number, df: number): number =>
+  inverseOnHalfLine((x) => chiSquareSplit(x, df), p, q);
 
 /** A chance is a number from 0 to 1. */
 const chance = (p: number): boolean => p >= 0 && p <= 1;
