@@ -491,7 +491,7 @@ const MAX_DEGREES = 1e10;
 /**
  * A function of numbers only, each argument read as a cell reads it, `fallbacks` standing in for
  * missing ones; the arguments at `degrees` are degrees of freedom, cut to whole numbers, and fewer
- * than one or more than MAX_DEGREES is #NUM!, as is a result off the doubles.
+ * than one or more than MAX_DEGREES is #NUM!.
  */
 const numeric =
   (
@@ -507,8 +507,8 @@ const numeric =
       if (degrees.includes(i) && (x < 1 || x > MAX_DEGREES)) return ERR.num;
       xs.push(degrees.includes(i) ? Math.trunc(x) : x);
     }
-    const r = fn(...xs);
-    return isError(r) || Number.isFinite(r) ? r : ERR.num;
+    // A result off the doubles is #NUM! where the evaluator takes every function's result.
+    return fn(...xs);
   };
 
 /** The t above which lies the chance `q` (at most one half). */
