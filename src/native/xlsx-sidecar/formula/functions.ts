@@ -429,7 +429,8 @@ function modes(args: Expr[], ev: Evaluator, frame: Frame): number[] | FormulaErr
   if (isError(xs)) return xs;
   const counts = new Map<number, number>();
   for (const x of xs) counts.set(x, (counts.get(x) ?? 0) + 1);
-  const most = Math.max(0, ...counts.values());
+  let most = 0;
+  for (const n of counts.values()) most = Math.max(most, n);
   if (most < 2) return ERR.na;
   return [...counts].filter(([, n]) => n === most).map(([x]) => x);
 }
@@ -814,8 +815,9 @@ const LAZY: Record<string, Lazy> = {
   SUM: aggregate((xs) => xs.reduce((a, b) => a + b, 0)),
   PRODUCT: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => a * b, 1))),
   AVERAGE: aggregate((xs) => (xs.length === 0 ? ERR.div0 : xs.reduce((a, b) => a + b, 0) / xs.length)),
-  MIN: aggregate((xs) => (xs.length === 0 ? 0 : Math.min(...xs))),
-  MAX: aggregate((xs) => (xs.length === 0 ? 0 : Math.max(...xs))),
+  // Folded, not spread: a spread of a few hundred thousand numbers overflows the stack.
+  MIN: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => Math.min(a, b)))),
+  MAX: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => Math.max(a, b)))),
   MEDIAN: aggregate((xs) => {
     if (xs.length === 0) return ERR.num;
     xs.sort((a, b) => a - b);
