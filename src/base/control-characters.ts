@@ -14,10 +14,15 @@ export function holdsControlCharacter(value: string): boolean {
   return NAME_UNSAFE.test(value);
 }
 
+/** `value` with each such character (a lone surrogate on its own) replaced as `replace` says. */
+export function replaceControlCharacters(value: string, replace: (c: string) => string): string {
+  return value.replace(NAME_UNSAFE_ALL, replace);
+}
+
 /** `value` with each such character written as `\t`, `\n`, `\r` or `\uHHHH`, for a message. */
 export function showControlCharacters(value: string): string {
-  return value.replace(
-    NAME_UNSAFE_ALL,
+  return replaceControlCharacters(
+    value,
     (c) => SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
   );
 }

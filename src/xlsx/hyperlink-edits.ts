@@ -1,5 +1,6 @@
 // Cell hyperlinks of one worksheet: locations inside the workbook on the hyperlink element, other
 // targets as external relationships of the worksheet part, unused relationships dropped.
+import { replaceControlCharacters } from '../base/control-characters.js';
 import { escapeXmlQuoted } from '../base/xml/index.js';
 import { firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { HyperlinkEdit } from './save-input.js';
@@ -157,17 +158,13 @@ function openSection(worksheetXml: string): LinkSection | undefined {
   };
 }
 
-const NOT_IN_ADDRESS =
-  // eslint-disable-next-line no-control-regex -- matching control characters is the point
-  /[\u0000-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 /**
  * An external address as a relationship holds it: a control character (a pasted soft break),
  * U+FFFE/U+FFFF and a lone surrogate are percent-encoded as an address carries them, since
  * neither XML nor a link reader takes them raw.
  */
 function addressForRelationship(target: string): string {
-  return target.replace(NOT_IN_ADDRESS, (c) =>
+  return replaceControlCharacters(target, (c) =>
     encodeURIComponent(c.length === 1 && /[\uD800-\uDFFF]/.test(c) ? '\uFFFD' : c),
   );
 }

@@ -168,3 +168,45 @@ describe('recalc_cells on a workbook whose stored results are older than its cel
     expect(result.cells.map((c) => c.formatted)).toEqual([d6, b1, c1]);
   });
 });
+
+describe('recalc_cells over a column of a quarter of a million numbers', () => {
+  let sidecar: SidecarProcess;
+  let dir: string;
+  let path: string;
+  beforeAll(() => {
+    sidecar = new SidecarProcess();
+    dir = mkdtempSync(join(tmpdir(), 'recalc-long-'));
+    // Prices!F1001:F251000 holds its row number, but 7 in every row ending in 500.
+    const entries = unzipSync(readFileSync(BOOK));
+    const rows: string[] = [];
+    for (let r = 1001; r <= 251_000; r++)
+      rows.push(`<row r="${r}"><c r="F${r}"><v>${r % 1000 === 500 ? 7 : r}</v></c></row>`);
+    const sheet = strFromU8(entries['xl/worksheets/sheet1.xml']);
+    entries['xl/worksheets/sheet1.xml'] = strToU8(
+      sheet.replace('</sheetData>', `${rows.join('')}</sheetData>`),
+    );
+    path = join(dir, 'long.xlsx');
+    writeFileSync(path, zipSync(entries));
+  });
+  afterAll(async () => {
+    await sidecar.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('gives MAX, MIN and MODE of the whole column', async () => {
+    const edits = ['=MAX(Prices!F:F)', '=MIN(Prices!F:F)', '=MODE(Prices!F:F)'].map((input, i) => ({
+      sheet: 'Calc',
+      row: 30,
+      column: i,
+      input,
+    }));
+    const result = sidecarRecalcResultSchema.parse(
+      await sidecar.call('recalc_cells', {
+        path,
+        edits,
+        reads: [{ sheet: 'Calc', range: { startRow: 30, endRow: 30, startColumn: 0, endColumn: 2 } }],
+      }),
+    );
+    expect(result.cells.map((c) => c.number)).toEqual([251_000, 7, 7]);
+  });
+});

@@ -357,31 +357,25 @@ const WEEK_NUMBERING: Readonly<Record<number, readonly [first: number, base: num
   17: [0, 1],
 };
 
-/** The numbers the first argument brings, in order. */
-function numbersOf(args: Expr[], ev: Evaluator, frame: Frame): number[] | FormulaError {
-  return numbers(args.slice(0, 1), ev, frame);
-}
-
-/** The numbers of a list given first, and the number given second: SMALL, PERCENTILE, PERCENTRANK. */
-function listAndNumber(args: Expr[], ev: Evaluator, frame: Frame): [number[], number] | FormulaError {
-  const xs = numbersOf(args, ev, frame);
-  if (isError(xs)) return xs;
-  const k = num(args, 1, ev, frame);
-  return isError(k) ? k : [xs, k];
-}
+/** SMALL, PERCENTILE, PERCENTRANK: the list given first, its numbers sorted, and the number given second. */
+const sortedAndNumber =
+  (fn: (sorted: number[], k: number, args: Expr[], ev: Evaluator, frame: Frame) => Value): Lazy =>
+  (args, ev, frame) => {
+    const xs = numbers(args.slice(0, 1), ev, frame);
+    if (isError(xs)) return xs;
+    const k = num(args, 1, ev, frame);
+    if (isError(k)) return k;
+    xs.sort((a, b) => a - b);
+    return fn(xs, k, args, ev, frame);
+  };
 
 /** The k-th smallest (or largest) of the numbers; k past either end is #NUM!. */
-const kth =
-  (largest: boolean): Lazy =>
-  (args, ev, frame) => {
-    const given = listAndNumber(args, ev, frame);
-    if (isError(given)) return given;
-    const [xs, k] = given;
+const kth = (largest: boolean): Lazy =>
+  sortedAndNumber((xs, k) => {
     const at = Math.ceil(k);
     if (at < 1 || at > xs.length) return ERR.num;
-    xs.sort((a, b) => (largest ? b - a : a - b));
-    return xs[at - 1];
-  };
+    return largest ? xs[xs.length - at] : xs[at - 1];
+  });
 
 function variance(xs: number[], sample: boolean): number | FormulaError {
   const n = xs.length - (sample ? 1 : 0);
@@ -435,7 +429,8 @@ function modes(args: Expr[], ev: Evaluator, frame: Frame): number[] | FormulaErr
   if (isError(xs)) return xs;
   const counts = new Map<number, number>();
   for (const x of xs) counts.set(x, (counts.get(x) ?? 0) + 1);
-  const most = Math.max(0, ...counts.values());
+  let most = 0;
+  for (const n of counts.values()) most = Math.max(most, n);
   if (most < 2) return ERR.na;
   return [...counts].filter(([, n]) => n === most).map(([x]) => x);
 }
@@ -465,37 +460,21 @@ function percentile(sorted: number[], k: number, inclusive: boolean): number | F
   return interpolate(sorted, rank - 1);
 }
 
-const percentileOf =
-  (inclusive: boolean, quarters: boolean): Lazy =>
-  (args, ev, frame) => {
-    const given = listAndNumber(args, ev, frame);
-    if (isError(given)) return given;
-    const [xs, k] = given;
-    let at = k;
-    if (quarters) {
-      const q = Math.trunc(k);
-      if (inclusive ? q < 0 || q > 4 : q <= 0 || q >= 4) return ERR.num;
-      at = q / 4;
-    }
-    return percentile(
-      xs.sort((a, b) => a - b),
-      at,
-      inclusive,
-    );
-  };
+const percentileOf = (inclusive: boolean, quarters: boolean): Lazy =>
+  sortedAndNumber((xs, k) => {
+    if (!quarters) return percentile(xs, k, inclusive);
+    const q = Math.trunc(k);
+    if (inclusive ? q < 0 || q > 4 : q <= 0 || q >= 4) return ERR.num;
+    return percentile(xs, q / 4, inclusive);
+  });
 
 /** PERCENTRANK: where x falls among the numbers, between neighbours linearly, cut to its digits. */
-const percentRank =
-  (inclusive: boolean): Lazy =>
-  (args, ev, frame) => {
-    const given = listAndNumber(args, ev, frame);
-    if (isError(given)) return given;
-    const [xs, x] = given;
+const percentRank = (inclusive: boolean): Lazy =>
+  sortedAndNumber((xs, x, args, ev, frame) => {
     const digits = num(args, 2, ev, frame, 3);
     if (isError(digits)) return digits;
     if (Math.trunc(digits) < 1) return ERR.num;
     const n = xs.length;
-    xs.sort((a, b) => a - b);
     if (n === 0 || x < xs[0] || x > xs[n - 1]) return ERR.na;
     const below = xs.filter((y) => y < x).length;
     let rank: number;
@@ -505,7 +484,7 @@ const percentRank =
       rank = inclusive ? (below - 1 + fraction) / (n - 1) : (below + fraction) / (n + 1);
     }
     return roundTo(rank, Math.trunc(digits), 'down');
-  };
+  });
 
 /** Most degrees of freedom a distribution takes, as in other spreadsheet programs. */
 const MAX_DEGREES = 1e10;
@@ -513,7 +492,7 @@ const MAX_DEGREES = 1e10;
 /**
  * A function of numbers only, each argument read as a cell reads it, `fallbacks` standing in for
  * missing ones; the arguments at `degrees` are degrees of freedom, cut to whole numbers, and fewer
- * than one or more than MAX_DEGREES is #NUM!, as is a result off the doubles.
+ * than one or more than MAX_DEGREES is #NUM!.
  */
 const numeric =
   (
@@ -529,28 +508,28 @@ const numeric =
       if (degrees.includes(i) && (x < 1 || x > MAX_DEGREES)) return ERR.num;
       xs.push(degrees.includes(i) ? Math.trunc(x) : x);
     }
-    const r = fn(...xs);
-    return isError(r) || Number.isFinite(r) ? r : ERR.num;
+    // A result off the doubles is #NUM! where the evaluator takes every function's result.
+    return fn(...xs);
   };
 
 /** The t above which lies the chance `q` (at most one half). */
 const studentInverse = (q: number, df: number): number => rootOnHalfLine((t) => q - studentUpper(t, df));
 
-/** The F below which lies the chance `p`, or above which `q`, searched from the smaller of the two. */
-function fisherInverse(p: number, q: number, d1: number, d2: number): number {
+/**
+ * The x ≥ 0 below which a distribution, given by its two tails, holds the chance `p`, or above
+ * which `q`: searched from the smaller of the two, so that a small tail keeps its digits.
+ */
+function inverseOnHalfLine(split: (x: number) => [number, number], p: number, q: number): number {
   // All of the chance lies below no finite value.
   if (q === 0) return Infinity;
-  return p <= q
-    ? rootOnHalfLine((x) => fisherSplit(x, d1, d2)[0] - p)
-    : rootOnHalfLine((x) => q - fisherSplit(x, d1, d2)[1]);
+  return p <= q ? rootOnHalfLine((x) => split(x)[0] - p) : rootOnHalfLine((x) => q - split(x)[1]);
 }
 
-function chiSquareInverse(p: number, q: number, df: number): number {
-  if (q === 0) return Infinity;
-  return p <= q
-    ? rootOnHalfLine((x) => chiSquareSplit(x, df)[0] - p)
-    : rootOnHalfLine((x) => q - chiSquareSplit(x, df)[1]);
-}
+const fisherInverse = (p: number, q: number, d1: number, d2: number): number =>
+  inverseOnHalfLine((x) => fisherSplit(x, d1, d2), p, q);
+
+const chiSquareInverse = (p: number, q: number, df: number): number =>
+  inverseOnHalfLine((x) => chiSquareSplit(x, df), p, q);
 
 /** A chance is a number from 0 to 1. */
 const chance = (p: number): boolean => p >= 0 && p <= 1;
@@ -836,8 +815,9 @@ const LAZY: Record<string, Lazy> = {
   SUM: aggregate((xs) => xs.reduce((a, b) => a + b, 0)),
   PRODUCT: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => a * b, 1))),
   AVERAGE: aggregate((xs) => (xs.length === 0 ? ERR.div0 : xs.reduce((a, b) => a + b, 0) / xs.length)),
-  MIN: aggregate((xs) => (xs.length === 0 ? 0 : Math.min(...xs))),
-  MAX: aggregate((xs) => (xs.length === 0 ? 0 : Math.max(...xs))),
+  // Folded, not spread: a spread of a few hundred thousand numbers overflows the stack.
+  MIN: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => Math.min(a, b)))),
+  MAX: aggregate((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => Math.max(a, b)))),
   MEDIAN: aggregate((xs) => {
     if (xs.length === 0) return ERR.num;
     xs.sort((a, b) => a - b);
