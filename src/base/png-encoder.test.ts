@@ -111,6 +111,8 @@ describe('PNG pictures', () => {
     [300, 257, false],
     [1, 1, true],
     [300, 257, true],
+    // deflated in two bands, joined
+    [1200, 1000, true],
   ])(
     'a %d × %d picture (deflated %s) decodes to the same pixels, alpha included (Pillow)',
     (width, height, compress) => {

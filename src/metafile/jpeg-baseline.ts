@@ -428,6 +428,9 @@ export function decodeBaselineJpeg(
   let frame: JpegFrame | null = null;
   let adobe = false;
   let scanned = false;
+  // each scan decodes the whole frame however short its data: a baseline stream gives each
+  // component one scan, and more would multiply the work by the count of scan headers
+  let scannedComponents = 0;
   for (let at = 2; at + 2 <= b.length;) {
     if (b[at] !== 0xff) return scanned ? frame : null;
     const marker = b[at + 1]!;
@@ -478,7 +481,9 @@ export function decodeBaselineJpeg(
     else if (marker === 0xda) {
       if (!frame || end - start < 1) return null;
       const count = b[start]!;
-      if (count < 1 || end - start < 1 + count * 2) return null;
+      scannedComponents += count;
+      if (count < 1 || scannedComponents > frame.components.length || end - start < 1 + count * 2)
+        return null;
       const scan: ScanComponent[] = [];
       for (let i = 0; i < count; i++) {
         const id = b[start + 1 + i * 2]!;

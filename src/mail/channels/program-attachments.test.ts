@@ -102,6 +102,8 @@ describe('attachments that can run programs', () => {
     ['readme', '# Title'],
     ['x.sh.txt', 'plain words'],
     ['notes.txt', 'How to write one:\n[Desktop Entry]\nType=Application\n'],
+    // a Windows text under a comment header, each of its lines once read two ways
+    ['settings.ini', `${'# a comment\r\n'.repeat(300)}[General]\r\n`],
     ['empty.dat', ''],
     ['trailing dot.', 'plain words'],
   ])('%s starting %j is shown, not run', (name, content) => {

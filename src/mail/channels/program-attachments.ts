@@ -99,7 +99,9 @@ const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}\u2800]/gu;
 const TRAILING = /[\s.]+$/u;
 /** A launcher's first group may follow a byte-order mark, blank lines and comments. */
 const DESKTOP_ENTRY_SCAN_BYTES = 4096;
-const DESKTOP_ENTRY = /^(?:\ufeff)?(?:[ \t]*(?:#[^\n]*)?\r?\n)*[ \t]*\[Desktop Entry\]/;
+// a comment keeps its line's CR: were the CR left to either side, each CR LF comment line would
+// match two ways, and a text of them that is no launcher would take twice as long a line more
+const DESKTOP_ENTRY = /^(?:\ufeff)?(?:[ \t]*(?:#[^\n]*|\r)?\n)*[ \t]*\[Desktop Entry\]/;
 
 /** The name as the opener matches it against its kinds: no invisible characters, lower case. */
 function cleanedName(name: string): string {
