@@ -6,6 +6,7 @@ import {
   LEGEND_POSITIONS,
   VisualAddError,
   axisTitleXml,
+  chartBuildReference,
   escapeChartBuildAttribute,
   escapeChartBuildText,
   numPoints,
@@ -128,7 +129,7 @@ export function dataLabelsXml(chart: NewChartSpec): string {
 function numData(values: readonly number[], ref: string | undefined): string {
   const points = pointCount(values.length) + numPoints(values);
   if (present(ref))
-    return `<c:numRef><c:f>${escapeChartBuildText(ref)}</c:f><c:numCache><c:formatCode>General</c:formatCode>${points}</c:numCache></c:numRef>`;
+    return `<c:numRef><c:f>${chartBuildReference(ref)}</c:f><c:numCache><c:formatCode>General</c:formatCode>${points}</c:numCache></c:numRef>`;
   return `<c:numLit>${points}</c:numLit>`;
 }
 
@@ -176,7 +177,7 @@ export function buildSeriesXml(kind: string, i: number, series: NewSeries): stri
   if (categories.length > 0) {
     const points = pointCount(categories.length) + strPoints(categories);
     out += present(series.categoriesRef)
-      ? `<c:cat><c:strRef><c:f>${escapeChartBuildText(series.categoriesRef)}</c:f><c:strCache>${points}</c:strCache></c:strRef></c:cat>`
+      ? `<c:cat><c:strRef><c:f>${chartBuildReference(series.categoriesRef)}</c:f><c:strCache>${points}</c:strCache></c:strRef></c:cat>`
       : `<c:cat><c:strLit>${points}</c:strLit></c:cat>`;
   }
   return `${out}<c:val>${numData(series.values, series.valuesRef)}</c:val></c:ser>`;

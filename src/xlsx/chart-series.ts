@@ -8,6 +8,7 @@ import {
   SYNTH_CAT_AXIS_ID,
   SYNTH_VAL_AXIS_ID,
   TARGET_PLOTS,
+  chartEditReference,
   escapeChartEditText,
   numPoints,
   pointCount,
@@ -77,14 +78,14 @@ function present(ref: string | undefined): ref is string {
 function numDataXml(values: readonly number[], ref: string | undefined, formatCode = 'General'): string {
   const points = pointCount(values.length) + numPoints(values);
   if (present(ref))
-    return `<c:numRef><c:f>${escapeChartEditText(ref)}</c:f><c:numCache><c:formatCode>${escapeChartEditText(formatCode)}</c:formatCode>${points}</c:numCache></c:numRef>`;
+    return `<c:numRef><c:f>${chartEditReference(ref)}</c:f><c:numCache><c:formatCode>${escapeChartEditText(formatCode)}</c:formatCode>${points}</c:numCache></c:numRef>`;
   return `<c:numLit>${points}</c:numLit>`;
 }
 
 function strDataXml(values: readonly string[], ref: string | undefined): string {
   const points = pointCount(values.length) + strPointsText(values);
   if (ref !== undefined)
-    return `<c:strRef><c:f>${escapeChartEditText(ref)}</c:f><c:strCache>${points}</c:strCache></c:strRef>`;
+    return `<c:strRef><c:f>${chartEditReference(ref)}</c:f><c:strCache>${points}</c:strCache></c:strRef>`;
   return `<c:strLit>${points}</c:strLit>`;
 }
 
@@ -259,7 +260,7 @@ function numberDataWithFormat(values: readonly number[], ref: string | undefined
   const points = pointCount(values.length) + numPoints(values);
   const fc = `<c:formatCode>${rawFormat}</c:formatCode>`;
   if (present(ref))
-    return `<c:numRef><c:f>${escapeChartEditText(ref)}</c:f><c:numCache>${fc}${points}</c:numCache></c:numRef>`;
+    return `<c:numRef><c:f>${chartEditReference(ref)}</c:f><c:numCache>${fc}${points}</c:numCache></c:numRef>`;
   return `<c:numLit>${fc}${points}</c:numLit>`;
 }
 
@@ -281,7 +282,7 @@ function patchSeries(series: string, entry: SeriesDataEntry, scatter: boolean): 
       const points = `<c:formatCode>General</c:formatCode>${pointCount(xs.length)}${numPoints(xs)}`;
       const element =
         entry.categoriesRef !== undefined
-          ? `<c:xVal><c:numRef><c:f>${escapeChartEditText(entry.categoriesRef)}</c:f><c:numCache>${points}</c:numCache></c:numRef></c:xVal>`
+          ? `<c:xVal><c:numRef><c:f>${chartEditReference(entry.categoriesRef)}</c:f><c:numCache>${points}</c:numCache></c:numRef></c:xVal>`
           : `<c:xVal><c:numLit>${points}</c:numLit></c:xVal>`;
       const old = firstElement(s, 'xVal');
       if (old) s = splice(s, old.index, old[0].length, element);

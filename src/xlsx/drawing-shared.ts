@@ -1,8 +1,14 @@
 // Constants, error classes and small text functions shared by the chart-edit, chart-building,
 // visual-addition and visual-edit modules.
-import { escapeXmlAttribute, escapeXmlQuoted } from '../base/xml/index.js';
+import { showControlCharacters } from '../base/control-characters.js';
+import { holdsNonXmlCharacter } from '../base/xml/index.js';
 import { insertBeforeWorksheetChildren } from './worksheet-children.js';
-import { encodeXstring, escapeXmlText, numberText } from './xml-text.js';
+import {
+  escapeDrawingAttribute,
+  escapeDrawingAttributeAnyQuote,
+  escapeDrawingText,
+  numberText,
+} from './xml-text.js';
 
 export { relsPathFor, resolvePackageTarget, resolveRelTarget } from './package-parts.js';
 
@@ -214,13 +220,29 @@ export function xmlHasAttributeValue(xml: string, value: string): boolean {
   return false;
 }
 
-// Chart and drawing texts are spreadsheet strings too: characters XML cannot hold travel as
-// "_xHHHH_", as in cells, so a pasted soft break leaves a part every reader opens.
-
 /** Text and attribute escapes of the chart-edit module. */
-export const escapeChartEditText = (value: string): string => escapeXmlText(encodeXstring(value));
-export const escapeChartEditAttribute = (value: string): string => escapeXmlQuoted(encodeXstring(value));
+export const escapeChartEditText = escapeDrawingText;
+export const escapeChartEditAttribute = escapeDrawingAttribute;
 
 /** Text and attribute escapes of the visual-addition and chart-building modules. */
-export const escapeChartBuildText = escapeChartEditText;
-export const escapeChartBuildAttribute = (value: string): string => escapeXmlAttribute(encodeXstring(value));
+export const escapeChartBuildText = escapeDrawingText;
+export const escapeChartBuildAttribute = escapeDrawingAttributeAnyQuote;
+
+/**
+ * A series reference as a chart holds it: written as typed, since a changed character would name
+ * another sheet or range; one XML cannot hold is refused, quoting the reference.
+ */
+function chartReference(ref: string, refuse: (message: string) => Error): string {
+  if (holdsNonXmlCharacter(ref)) {
+    throw refuse(`Chart reference "${showControlCharacters(ref)}" holds a character a workbook cannot hold.`);
+  }
+  return escapeDrawingText(ref);
+}
+
+export function chartEditReference(ref: string): string {
+  return chartReference(ref, (message) => new ChartEditError(message));
+}
+
+export function chartBuildReference(ref: string): string {
+  return chartReference(ref, (message) => new VisualAddError(message));
+}

@@ -1,8 +1,7 @@
 // Theme colours and fonts: the twelve colour slots of the first colour scheme, the two Latin
 // typefaces and the scheme names are rewritten; everything else in the theme keeps its bytes.
-import { escapeXmlQuoted } from '../base/xml/index.js';
 import type { ThemeState } from './save-input.js';
-import { encodeXstring, findStartTag, splice, tagEnd } from './xml-text.js';
+import { escapeDrawingAttribute, findStartTag, splice, tagEnd } from './xml-text.js';
 
 export class ThemeStateError extends Error {
   override readonly name = 'ThemeStateError';
@@ -28,7 +27,7 @@ export const SCHEME_SLOTS: readonly { readonly slot: string; readonly index: num
 function renameScheme(xml: string, tagName: string, name: string): string {
   const m = new RegExp(`(<${tagName}\\s+name\\s*=\\s*)("[^"]*"|'[^']*')`).exec(xml);
   if (!m) return xml;
-  return `${xml.slice(0, m.index)}${m[1]}"${escapeXmlQuoted(encodeXstring(name))}"${xml.slice(m.index + m[0].length)}`;
+  return `${xml.slice(0, m.index)}${m[1]}"${escapeDrawingAttribute(name)}"${xml.slice(m.index + m[0].length)}`;
 }
 
 /** The `typeface` of the first `a:latin` after the first `opener`, set to `typeface`; undefined when there is none. */
@@ -41,7 +40,7 @@ function setLatinTypeface(xml: string, opener: string, typeface: string): string
   const tag = xml.slice(latin, end);
   const m = /(\stypeface\s*=\s*)("[^"]*"|'[^']*')/.exec(tag);
   if (!m) return undefined;
-  const next = `${tag.slice(0, m.index)}${m[1]}"${escapeXmlQuoted(encodeXstring(typeface))}"${tag.slice(m.index + m[0].length)}`;
+  const next = `${tag.slice(0, m.index)}${m[1]}"${escapeDrawingAttribute(typeface)}"${tag.slice(m.index + m[0].length)}`;
   return xml.slice(0, latin) + next + xml.slice(end);
 }
 

@@ -1,6 +1,11 @@
 // Text-level XML helpers of the workbook engine: escaping, entity decoding, attribute reading and
 // tag scanning over part texts that are patched as strings, never parsed into trees.
-import { decodeXmlEntities as decodeBase, encodeOoxmlEscapes, escapeXmlText } from '../base/xml/index.js';
+import {
+  decodeXmlEntities as decodeBase,
+  encodeOoxmlEscapes,
+  escapeXmlText,
+  xmlEscaper,
+} from '../base/xml/index.js';
 
 export { escapeXmlAttribute, escapeXmlText } from '../base/xml/index.js';
 
@@ -16,6 +21,23 @@ export function encodeXstring(value: string): string {
 export function escapeCellText(value: string): string {
   return escapeXmlText(encodeOoxmlEscapes(value));
 }
+
+// DrawingML (text boxes, charts, the theme) has no "_xHHHH_" form: readers show such text as
+// written, so it goes in as typed and only what XML cannot hold is left out. A pasted soft break
+// stays a line break.
+const drawingText = xmlEscaper('&<>', { drop: 'non-xml' });
+const SOFT_BREAK = '\u000B';
+
+/** DrawingML element text: XML escapes only; U+000B becomes a line feed, what XML cannot hold goes. */
+export function escapeDrawingText(value: string): string {
+  return drawingText(value.replaceAll(SOFT_BREAK, '\n'));
+}
+
+/** A DrawingML attribute between double quotes: XML escapes only; what XML cannot hold becomes a space. */
+export const escapeDrawingAttribute = xmlEscaper('&<>"', { drop: 'non-xml', droppedAs: ' ' });
+
+/** As `escapeDrawingAttribute`, with the apostrophe escaped too. */
+export const escapeDrawingAttributeAnyQuote = xmlEscaper(`&<>"'`, { drop: 'non-xml', droppedAs: ' ' });
 
 // The workbook engine reads only the lower-case "&#x" (the form XML defines) and lets references
 // to surrogates through.

@@ -1,12 +1,11 @@
-// Text holding characters XML cannot hold, in every place a save writes text from outside into a
-// part: each saved workbook parses again, the engine process opens it and reads every sheet, and
-// openpyxl opens it; a sheet name refuses them.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+// Text holding characters XML cannot hold, in every place of the spreadsheet parts a save writes
+// text from outside into (charts, text boxes and the theme are in drawing-text.test.ts): each saved
+// workbook parses again, the engine process opens it and reads every sheet, and openpyxl opens it;
+// a sheet name refuses them.
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseXml } from '../../src/base/xml/index.js';
 import { openZip } from '../../src/base/zip/index.js';
 import { XlsxSidecarClient } from '../../src/sheets/sidecar-client.js';
 import { writePlanToArchive } from '../../src/xlsx/archive-entry-source.js';
@@ -14,6 +13,7 @@ import type { PlanCellEditsInput } from '../../src/xlsx/save-input.js';
 import { planCellEditsToXlsx } from '../../src/xlsx/save-plan.js';
 import { openFixture } from '../../src/xlsx/test-packages.js';
 import { LAUNCHER } from '../sidecar/sidecar-process.js';
+import { expectOpensEverywhere } from '../support/saved-workbook.js';
 
 const BAD =
   'a' +
@@ -22,26 +22,7 @@ const BAD =
     .join('') +
   '\uFFFE\uFFFF\uD800b\uDC00c';
 const A1 = { startRow: 0, startColumn: 0, endRow: 0, endColumn: 0 };
-const ANCHOR = {
-  fromRow: 12,
-  fromColumn: 6,
-  fromRowOffset: 0,
-  fromColumnOffset: 0,
-  toRow: 20,
-  toColumn: 10,
-  toRowOffset: 0,
-  toColumnOffset: 0,
-};
 const run = { bold: true, italic: false, underline: false, strikethrough: false };
-
-function hasOpenpyxl(): boolean {
-  try {
-    execFileSync('/usr/bin/python3', ['-c', 'import openpyxl'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const CASES: [string, (sheet: string) => Omit<PlanCellEditsInput, 'edits'> & Partial<PlanCellEditsInput>][] =
   [
@@ -126,62 +107,6 @@ const CASES: [string, (sheet: string) => Omit<PlanCellEditsInput, 'edits'> & Par
       (s) => ({ protectedRangeStates: [{ sheetName: s, ranges: [{ name: BAD, sqref: `A1 ${BAD}` }] }] }),
     ],
     [
-      'theme font and colour-scheme names',
-      () => ({
-        themeState: {
-          colors: { name: BAD, values: Array.from({ length: 12 }, () => '#336699') },
-          fonts: { name: BAD, major: BAD, minor: BAD },
-        },
-      }),
-    ],
-    [
-      "a chart edit's title and axis titles",
-      () => ({
-        chartEdits: [
-          { chartPath: 'xl/charts/chart1.xml', title: BAD, axisTitles: { category: BAD, value: BAD } },
-        ],
-      }),
-    ],
-    [
-      "a chart edit's series names, categories and data-label format",
-      () => ({
-        chartEdits: [
-          {
-            chartPath: 'xl/charts/chart1.xml',
-            dataLabels: 'value',
-            dataLabelFormat: `0 "${BAD}"`,
-            seriesSet: [{ name: BAD, values: [1, 2], categories: [BAD, 'x'] }],
-          },
-        ],
-      }),
-    ],
-    [
-      "a new chart's title, series name, categories and axis titles",
-      (s) => ({
-        visualAdditions: [
-          {
-            sheetName: s,
-            anchor: ANCHOR,
-            chart: {
-              chartType: 'bar',
-              title: BAD,
-              axisTitles: { category: BAD, value: BAD },
-              series: [{ name: BAD, values: [1, 2], categories: [BAD, 'x'] }],
-            },
-          },
-        ],
-      }),
-    ],
-    [
-      'a new text box and shape',
-      (s) => ({
-        visualAdditions: [
-          { sheetName: s, anchor: ANCHOR, shape: { shapeType: 'rect', isTextBox: true, text: BAD } },
-          { sheetName: s, anchor: ANCHOR, shape: { shapeType: 'roundRect', text: BAD } },
-        ],
-      }),
-    ],
-    [
       'a font family and a number format',
       (s) => ({
         edits: [
@@ -238,41 +163,11 @@ const PIVOT_CASE = {
   ],
 };
 
-interface Opened {
-  sessionId: string;
-  sheets: { id: string; name: string }[];
-}
-
 const engine = new XlsxSidecarClient(LAUNCHER);
 afterAll(() => engine.stop());
 
 describe('text from outside in the workbook engine', () => {
   const dir = mkdtempSync(join(tmpdir(), 'xlsx-controls-'));
-
-  /** The saved workbook: every part parses, the engine process reads every sheet, openpyxl opens it. */
-  async function expectOpensEverywhere(bytes: Uint8Array, name: string): Promise<void> {
-    const saved = await openZip(bytes);
-    for (const { name: part } of saved.entries)
-      if (/\.(xml|rels|vml)$/.test(part))
-        expect(() => parseXml((saved.readBytesSync(part) ?? '').toString()), part).not.toThrow();
-    const file = join(dir, `${name.replace(/\W+/g, '-')}.xlsx`);
-    writeFileSync(file, bytes);
-    const opened = (await engine.open(file, 'en', 'm/d/yyyy')) as Opened;
-    for (const sheet of opened.sheets)
-      await engine.readRange({
-        sessionId: opened.sessionId,
-        sheetId: sheet.id,
-        range: { startRow: 0, endRow: 30, startColumn: 0, endColumn: 10 },
-      });
-    await engine.close(opened.sessionId);
-    if (!hasOpenpyxl()) return;
-    const sheets = execFileSync(
-      '/usr/bin/python3',
-      ['-c', 'import openpyxl,sys; print(len(openpyxl.load_workbook(sys.argv[1]).worksheets))', file],
-      { encoding: 'utf8' },
-    );
-    expect(Number(sheets)).toBeGreaterThan(0);
-  }
 
   /** Every part the save wrote anew, as text. */
   async function writtenText(
@@ -297,7 +192,7 @@ describe('text from outside in the workbook engine', () => {
       fixture.archive,
       await planCellEditsToXlsx(fixture.source, { edits: [], ...make(sheet) }),
     );
-    await expectOpensEverywhere(bytes, name);
+    await expectOpensEverywhere(engine, bytes, dir, name);
     // The soft break travels as an escape (or, in an address, percent-encoded), not dropped.
     expect(await writtenText(bytes, fixture)).toMatch(/_x000B_|%0B/);
   });
@@ -308,7 +203,7 @@ describe('text from outside in the workbook engine', () => {
       fixture.archive,
       await planCellEditsToXlsx(fixture.source, { edits: [], ...PIVOT_CASE }),
     );
-    await expectOpensEverywhere(bytes, 'pivot');
+    await expectOpensEverywhere(engine, bytes, dir, 'pivot');
     expect(await writtenText(bytes, fixture)).toContain('_x000B_');
   });
 
@@ -330,14 +225,19 @@ describe('text from outside in the workbook engine', () => {
     });
   }
 
-  it.each(['\t', '\n', '\r', '\u0001', '\u000B', '\uFFFF', '\uDC00'])(
-    'refuses a sheet name holding %j',
-    async (c) => {
-      await expect(renameFirstSheet(`Q${c}1`)).rejects.toThrow(
-        'Sheet name holds a control character, which a workbook cannot hold.',
-      );
-    },
-  );
+  it.each([
+    ...['\t', '\n', '\r', '\u0001', '\u000B', '\uFFFF', '\uDC00'].map((c) => `Q${c}1`),
+    // at either end, where a check of the trimmed name would miss them
+    'Data\t',
+    '\tData',
+    'Data\r\n',
+    '\u0001Data',
+    'Data\u001F',
+  ])('refuses the sheet name %j', async (name) => {
+    await expect(renameFirstSheet(name)).rejects.toThrow(
+      'Sheet name holds a control character, which a workbook cannot hold.',
+    );
+  });
 
   it.each([
     ['a forbidden character', 'Q1/\tQ2', 'Sheet name "Q1/\\tQ2" contains a forbidden character'],

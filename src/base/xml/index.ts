@@ -21,6 +21,7 @@ export {
   escapeXmlAttribute,
   escapeXmlQuoted,
   escapeXmlText,
+  holdsNonXmlCharacter,
   xmlEscaper,
 } from './xml-escape.js';
 export type {

@@ -58,6 +58,12 @@ describe('escapers write the references their callers need', () => {
     expect(xmlEscaper('&<>', { drop })(`${value}&`)).toBe(`${kept}&amp;`);
   });
 
+  it('puts what it is told in place of each dropped character', () => {
+    expect(xmlEscaper('&<>"', { drop: 'non-xml', droppedAs: ' ' })('a\u000Bb\uFFFF"\uDC00c\td')).toBe(
+      'a b &quot; c\td',
+    );
+  });
+
   it('refuses a character it has no reference for', () => {
     expect(() => xmlEscaper('&x')).toThrow(RangeError);
     expect(() => xmlEscaper('&&')).toThrow(RangeError);

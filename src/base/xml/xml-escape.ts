@@ -15,6 +15,8 @@ export interface XmlEscaperOptions {
    * every character it cannot hold, lone surrogates and U+FFFE/U+FFFF included (`non-xml`).
    */
   drop?: 'controls' | 'non-xml';
+  /** What each dropped character becomes (default nothing): a space keeps words apart in an attribute. */
+  droppedAs?: string;
   /** How `'` is written: `&apos;` (default) or `&#39;`, which HTML before version 5 also reads. */
   apostrophe?: '&apos;' | '&#39;';
 }
@@ -62,7 +64,8 @@ export function xmlEscaper(chars: string, options?: XmlEscaperOptions): (value: 
     special.test(value) ? value.replace(specialAll, replace) : value;
   if (options?.drop === undefined) return escape;
   const drop = options.drop === 'controls' ? C0_CONTROLS : NON_XML_CHARS;
-  return (value) => escape(value.replace(drop, ''));
+  const droppedAs = options.droppedAs ?? '';
+  return (value) => escape(value.replace(drop, droppedAs));
 }
 
 /** Element content: `&`, `<` and `>`; quotes stay. */
@@ -214,6 +217,11 @@ const NAME_START =
 const NAME_REST = `${NAME_START}.0-9\\u{B7}\\u{300}-\\u{36F}\\u{203F}-\\u{2040}\\-`;
 // eslint-disable-next-line no-misleading-character-class -- the combining marks are a range on purpose
 const XML_NAME = new RegExp(`^[${NAME_START}][${NAME_REST}]*$`, 'u');
+
+/** True when `value` holds a character no XML 1.0 document can contain, escaped or not. */
+export function holdsNonXmlCharacter(value: string): boolean {
+  return NOT_XML_CHAR.test(value);
+}
 
 /** Throws a RangeError when `value` holds a character no XML 1.0 document can contain. */
 export function assertXmlChars(value: string, what: string): void {
