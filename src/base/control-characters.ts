@@ -26,3 +26,10 @@ export function showControlCharacters(value: string): string {
     (c) => SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
   );
 }
+
+const EDGE_BLANKS = /^[ \t\r\n]+|[ \t\r\n]+$/g;
+
+/** `value` without the spaces, tabs, CRs and LFs that pasting an address leaves at its ends. */
+export function trimPastedBlanks(value: string): string {
+  return value.replace(EDGE_BLANKS, '');
+}

@@ -86,6 +86,16 @@ describe('applyHyperlinkEdits', () => {
     expect(out.worksheetXml).toContain(`location="'Bob''s'!A1"`);
   });
 
+  it('writes a pasted address without the blanks at its ends, and refuses one that is nothing else', () => {
+    const out = applyHyperlinkEdits(sheet(''), undefined, [
+      { row: 0, column: 0, target: ' \thttps://a.test/x\r\n' },
+    ]);
+    expect(out.relsXml).toContain('Target="https://a.test/x" TargetMode="External"');
+    expect(() => applyHyperlinkEdits(sheet(''), undefined, [{ row: 2, column: 1, target: ' \n' }])).toThrow(
+      'The link of B3 has no address.',
+    );
+  });
+
   it('does not take a range link for a link of its first cell', () => {
     const xml = sheet('<hyperlinks><hyperlink ref="A1:B2" location="X!A1"/></hyperlinks>');
     const out = applyHyperlinkEdits(xml, undefined, [{ row: 0, column: 0, target: '#Y!A1' }]);

@@ -1,6 +1,6 @@
 // Cell hyperlinks of one worksheet: locations inside the workbook on the hyperlink element, other
 // targets as external relationships of the worksheet part, unused relationships dropped.
-import { replaceControlCharacters } from '../base/control-characters.js';
+import { replaceControlCharacters, trimPastedBlanks } from '../base/control-characters.js';
 import { escapeXmlQuoted } from '../base/xml/index.js';
 import { firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { HyperlinkEdit } from './save-input.js';
@@ -207,11 +207,14 @@ export function applyHyperlinkEdits(
     if (edit.target.startsWith('#')) {
       element = `<hyperlink ref="${addr}" location="${escapeXmlQuoted(encodeXstring(edit.target.slice(1)))}"/>`;
     } else {
+      // A pasted address often carries a line break or blank at its ends; encoded, it would be another address.
+      const address = trimPastedBlanks(edit.target);
+      if (address === '') throw new HyperlinkEditError(`The link of ${addr} has no address.`);
       rels ??= EMPTY_RELS;
       const id = nextRelationshipId(rels);
       rels = appendRelationship(
         rels,
-        `<Relationship Id="${id}" Type="${HYPERLINK_REL_TYPE}" Target="${escapeXmlQuoted(addressForRelationship(edit.target))}" TargetMode="External"/>`,
+        `<Relationship Id="${id}" Type="${HYPERLINK_REL_TYPE}" Target="${escapeXmlQuoted(addressForRelationship(address))}" TargetMode="External"/>`,
       );
       relsChanged = true;
       element = `<hyperlink ref="${addr}" r:id="${id}"/>`;

@@ -121,11 +121,20 @@ describe('hyperlink edit', () => {
     ['a target of 2083 characters', link('h'.repeat(2083)), []],
     ['a target of 2084 characters', link('h'.repeat(2084)), ['target: too_big']],
     ['an empty target', link(''), ['target: too_small']],
+    ['a target of nothing but pasted blanks', link(' \t\r\n'), ['target: too_small']],
+    ['a target of 2083 characters and a pasted line break', link(`${'h'.repeat(2083)}\r\n`), []],
     ['a removed link', link(null), []],
     ['a place in the workbook', link('#Sheet2!A1'), []],
     ['a cell past XFD', { ...link(null), column: 16384 }, ['column: too_big']],
   ])('%s', (_name, value, expected) => {
     expect(report(workbookHyperlinkEditSchema, value)).toEqual(expected);
+  });
+
+  it('trims the blanks pasted around an outside address, not around a place in the workbook', () => {
+    expect(workbookHyperlinkEditSchema.parse(link(' https://example.invalid/a\n')).target).toBe(
+      'https://example.invalid/a',
+    );
+    expect(workbookHyperlinkEditSchema.parse(link('#Sheet2!A1 ')).target).toBe('#Sheet2!A1 ');
   });
 });
 

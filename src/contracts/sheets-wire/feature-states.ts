@@ -1,6 +1,7 @@
 // Sheet features that the page sends as whole states: filters, links, conditional formats, validation,
 // page setup, notes, protection, theme, defined names and new sparklines.
 import { z } from 'zod';
+import { trimPastedBlanks } from '../../base/control-characters.js';
 import {
   cellAreaSchema,
   columnIndexSchema,
@@ -68,7 +69,11 @@ export const workbookHyperlinkEditSchema = z.strictObject({
   sheetId: sheetIdSchema,
   row: rowIndexSchema,
   column: columnIndexSchema,
-  target: textOf(1, MAX_HYPERLINK_CHARS).nullable(),
+  // An outside address is judged without the blanks pasting leaves at its ends; a place in the workbook as it is.
+  target: z.preprocess(
+    (target) => (typeof target === 'string' && !target.startsWith('#') ? trimPastedBlanks(target) : target),
+    textOf(1, MAX_HYPERLINK_CHARS).nullable(),
+  ),
 });
 export type WorkbookHyperlinkEdit = z.infer<typeof workbookHyperlinkEditSchema>;
 

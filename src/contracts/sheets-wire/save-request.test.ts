@@ -341,6 +341,11 @@ describe('sheet operation', () => {
       { ...rename, newName: `Q1${c}Q2` },
       ['newName: Sheet name holds a control character, which a workbook cannot hold.'],
     ]),
+    ...['Data\t', '\tData', 'Data\n', '\u0001Data'].map((name): [string, unknown, string[]] => [
+      `a name with ${JSON.stringify(name)}, a control character at one end`,
+      { ...rename, newName: name },
+      ['newName: Sheet name holds a control character, which a workbook cannot hold.'],
+    ]),
     ['an empty name', { kind: 'add-sheet', sheetId: 'new-1', name: '' }, ['name: too_small']],
     [
       'a duplicate without its source',
