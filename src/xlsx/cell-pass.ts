@@ -1,6 +1,11 @@
 // The two passes over one worksheet: cell values and styles (fills first, then edits, each cell
 // once, the dimension grown to cover them), and recalculated results of formula cells.
-import { applyCellEdits, applyEditToCellXml, patchFormulaCachedValue } from './cell-patch.js';
+import {
+  applyCellEdits,
+  applyEditToCellXml,
+  cachesFormulaValue,
+  patchFormulaCachedValue,
+} from './cell-patch.js';
 import type { StyleResolver } from './cell-patch.js';
 import { toA1Address } from './package-editor.js';
 import type { BulkConstantFill, CellScalar, FormulaValueCell, SheetCellEdit } from './save-input.js';
@@ -41,8 +46,16 @@ export function applyCellPass(
 }
 
 /** The worksheet with the cached results of its formula cells replaced; other cells stay. */
-export function applyFormulaValuePass(worksheetXml: string, cells: readonly FormulaValueCell[]): string {
-  const step = (cellXml: string, rowNumber: number, column: number, value: CellScalar): string =>
-    patchFormulaCachedValue(cellXml, toA1Address(rowNumber - 1, column), value);
+export function applyFormulaValuePass(
+  worksheetXml: string,
+  cells: readonly FormulaValueCell[],
+  onlyChanged = false,
+): string {
+  const step = (cellXml: string, rowNumber: number, column: number, value: CellScalar): string => {
+    const address = toA1Address(rowNumber - 1, column);
+    // A sheet that takes nothing but values keeps every cell whose result is what it caches.
+    if (onlyChanged && cachesFormulaValue(cellXml, address, value)) return cellXml;
+    return patchFormulaCachedValue(cellXml, address, value);
+  };
   return transformWorksheetCells(worksheetXml, groupFormulaValuesByCell(cells), step, false);
 }

@@ -1,11 +1,13 @@
 // One cell's XML written or patched: values, formulas, rich text, style indexes and recalculated
 // results. Text is always an inline string; the shared-string table is never touched.
 import { lettersToColumn } from '../base/a1-references.js';
+import { decodeOoxmlEscapes } from '../base/xml/index.js';
 import { withFutureFunctionMarkers } from './future-functions.js';
 import { toA1Address } from './package-editor.js';
 import type { CellContent, CellScalar, RichRun, SheetCellEdit, StyleDelta } from './save-input.js';
 import { insertMissingCell } from './worksheet-cells.js';
 import {
+  decodeXmlEntities,
   encodeXstring,
   escapeCellText,
   escapeXmlAttribute,
@@ -204,6 +206,20 @@ export function patchFormulaCachedValue(text: string, address: string, result: C
   }
   const cell = `<c r="${address}"${attrs}${type}>${body.replace(V_ELEMENT, '')}${value}</c>`;
   return text.slice(0, found.start) + cell + text.slice(found.end);
+}
+
+/** Whether a formula cell already caches `result`, as `patchFormulaCachedValue` would write it. */
+export function cachesFormulaValue(text: string, address: string, result: CellScalar): boolean {
+  const found = findCell(text, address);
+  if (!found || found.selfClosing) return false;
+  const type = readXmlAttribute(found.openTag, 't') ?? 'n';
+  const body = text.slice(found.start + found.openTag.length, found.end - 4);
+  const cached = /<v(?:\s[^>]*)?>([\s\S]*?)<\/v>/.exec(body)?.[1];
+  if (cached === undefined) return result === null || result === '';
+  if (typeof result === 'number') return type === 'n' && Number(cached) === result;
+  if (typeof result === 'boolean') return type === 'b' && cached === (result ? '1' : '0');
+  if (result === null) return false;
+  return (type === 'str' || type === 'e') && decodeOoxmlEscapes(decodeXmlEntities(cached)) === result;
 }
 
 /** One edit applied to a cell's XML ("" when the cell is absent). */

@@ -301,6 +301,12 @@ async function trackSheets({ input, tracked }: SaveState): Promise<void> {
   ] as readonly (readonly { readonly sheetName: string }[])[]) {
     for (const record of list) await tracked.track(record.sheetName);
   }
+  // Once a save changes a sheet, formulas elsewhere that read it have new results too: those
+  // sheets take their cached values, or a program that does not recalculate on opening shows
+  // the old ones.
+  if (tracked.texts.size === 0) return;
+  for (const entry of input.formulaValues ?? [])
+    if (entry.cells.length > 0) await tracked.trackForValues(entry.sheetName);
 }
 
 async function expandPivotLayouts({ input, editor, touched }: SaveState): Promise<void> {
@@ -383,7 +389,8 @@ function writeFormulaValues({ input, tracked }: SaveState): void {
   for (const entry of input.formulaValues ?? []) {
     const path = tracked.pathOf(entry.sheetName);
     if (entry.cells.length === 0 || path === undefined) continue;
-    tracked.texts.set(path, applyFormulaValuePass(tracked.texts.get(path)!, entry.cells));
+    const text = applyFormulaValuePass(tracked.texts.get(path)!, entry.cells, tracked.takesOnlyValues(path));
+    tracked.texts.set(path, text);
   }
 }
 
@@ -406,6 +413,7 @@ async function writeHyperlinks({ input, editor, tracked, touched }: SaveState): 
 
 function writeTrackedSheets({ editor, tracked, touched }: SaveState): void {
   for (const [path, text] of tracked.texts) {
+    if (!tracked.needsWrite(path)) continue;
     if (tracked.isAdded(path)) editor.add(path, text);
     else editor.write(path, text);
     touched.add(path);

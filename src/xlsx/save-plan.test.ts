@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryEntrySource } from './memory-entry-source.js';
-import type { EntryPlan } from './package-editor.js';
+import type { EntryPlan, EntrySource } from './package-editor.js';
 import type { PlanCellEditsInput, SheetCellEdit, SheetPlan } from './save-input.js';
 import {
   DEFAULT_STYLESHEET_XML,
@@ -54,6 +54,44 @@ describe('what a save rewrites', () => {
       formulaValues: [{ sheetName: 'Data', cells: [{ row: 6, column: 1, value: 99 }] }],
     });
     expect(plan.touchedEntries).toEqual(['xl/workbook.xml']);
+  });
+
+  describe('after an edit on one sheet, the results of formulas on another that read it', () => {
+    // Data!B7 is Übersicht!A2*2, cached as 84.
+    const DATA = 'xl/worksheets/sheet1.xml';
+    const save = (source: EntrySource, result: number) =>
+      planCellEditsToXlsx(source, {
+        edits: [edit('Übersicht', 1, 0, result / 2)],
+        formulaValues: [{ sheetName: 'Data', cells: [{ row: 6, column: 1, value: result }] }],
+      });
+
+    it("are written as the sheet's cached values", async () => {
+      const plan = await save((await openFixture('engine-calc-types.xlsx')).source, 100);
+      expect(text(plan, DATA)).toContain('<f aca="false">Übersicht!A2*2</f><v>100</v>');
+      expect(plan.touchedEntries).toContain(DATA);
+    });
+
+    it('leave the sheet as it was when they did not change', async () => {
+      const plan = await save((await openFixture('engine-calc-types.xlsx')).source, 84);
+      expect(plan.replaced.has(DATA)).toBe(false);
+      expect(plan.touchedEntries).not.toContain(DATA);
+    });
+
+    it('are left out for a sheet above the patch limit, which keeps its old values', async () => {
+      const { source } = await openFixture('engine-calc-types.xlsx');
+      const limited: EntrySource = {
+        paths: source.paths,
+        has: (name) => source.has(name),
+        readText: (name) => {
+          if (name === DATA) throw new Error(`${name} is too large to edit.`);
+          return source.readText(name);
+        },
+        canPatch: (name) => name !== DATA,
+      };
+      const plan = await save(limited, 100);
+      expect(plan.replaced.has(DATA)).toBe(false);
+      expect(plan.touchedEntries).toContain('xl/worksheets/sheet2.xml');
+    });
   });
 
   it('drops the calculation chain with its override and relationship once a worksheet is written', async () => {

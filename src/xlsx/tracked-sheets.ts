@@ -8,6 +8,8 @@ export class TrackedSheets {
   /** Working copy by part path, in order of first appearance. */
   readonly texts = new Map<string, string>();
   private readonly pathByName = new Map<string, string>();
+  /** Sheets tracked only to take new cached values, with the text they were read with. */
+  private readonly readForValues = new Map<string, string>();
 
   /** `added`: the parts of sheets this save adds, by name; filled before the first sheet is tracked. */
   constructor(
@@ -29,6 +31,31 @@ export class TrackedSheets {
     if (this.texts.has(path)) return;
     this.texts.set(path, await this.editor.readText(path));
     this.editor.releaseSourceText(path);
+  }
+
+  /**
+   * Tracks a sheet that only formula values name, when it can be patched: one above the patch
+   * limit keeps the values it has. True when the sheet is tracked.
+   */
+  async trackForValues(sheetName: string): Promise<boolean> {
+    if (this.pathByName.has(sheetName)) return true;
+    const path = await this.resolve(sheetName);
+    if (!this.texts.has(path) && !this.editor.canPatch(path)) return false;
+    const known = this.texts.has(path);
+    await this.track(sheetName);
+    if (!known) this.readForValues.set(path, this.texts.get(path)!);
+    return true;
+  }
+
+  /** Whether `path` is tracked only to take formula values. */
+  takesOnlyValues(path: string): boolean {
+    return this.readForValues.has(path);
+  }
+
+  /** Whether the working copy of `path` must be written: always, unless only values were due and none changed. */
+  needsWrite(path: string): boolean {
+    const read = this.readForValues.get(path);
+    return read === undefined || read !== this.texts.get(path);
   }
 
   pathOf(sheetName: string): string | undefined {

@@ -15,6 +15,7 @@ import { currentShellWindow, currentTabManager } from '../../src/shell/shell-win
 import { sheetsPendingEditCount } from '../../src/sheets/sheets-service.js';
 import { until } from '../desktop/harness.js';
 import { crossSheetWorkbook } from '../support/cross-sheet-workbook.js';
+import { libreOfficeConvert } from '../support/libreoffice-text.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 import { clickAt, clickText, inHostPage } from '../support/shell-mouse.js';
 
@@ -236,7 +237,7 @@ describe.skipIf(missing !== undefined)(
       await until(() => sheetsPendingEditCount(page.id) === 0);
       await showSheet(page, 1, 'Double');
       await until(async () => (await cellText(page, 'B1')) === '105.7', 30_000);
-      // The file keeps the other sheet's old result, set to be recalculated on opening.
+      // The file holds the other sheet's new result too, and is set to be recalculated on opening.
       const check = spawnSync(
         '/usr/bin/python3',
         [
@@ -248,7 +249,14 @@ print(v["Data"]["B2"].value, v["Data"]["A7"].value, v["Other"]["B1"].value, 'ful
         ],
         { encoding: 'utf8' },
       );
-      expect(check.stdout.trim()).toBe('12 note 75.7 True');
+      expect(check.stdout.trim()).toBe('12 note 105.7 True');
+      // LibreOffice, which shows such a workbook's stored results, shows the new one.
+      const flat = readFileSync(
+        libreOfficeConvert(join(app.files, 'Cross.xlsx'), join(app.root, 'cross-lo'), 'fods'),
+        'utf8',
+      );
+      const other = flat.slice(flat.indexOf('<table:table table:name="Other"'));
+      expect(/office:value="([^"]*)"/.exec(other)?.[1]).toBe('105.7');
     });
   },
 );

@@ -1,9 +1,25 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setForcedWorkbookPath } from '../../src/sheets/sheets-service.js';
-import type { WorkbookFile, WorkbookRecalcResult } from '../../src/contracts/sheets-wire/index.js';
-import { XLSX_FIXTURES, sheetsDesktop, type SheetsDesktop } from './sheets-harness.js';
+import type {
+  WorkbookFile,
+  WorkbookRecalcResult,
+  WorkbookSaveResult,
+} from '../../src/contracts/sheets-wire/index.js';
+import { crossSheetWorkbook } from '../support/cross-sheet-workbook.js';
+import { libreOfficeConvert } from '../support/libreoffice-text.js';
+import {
+  PYTHON,
+  XLSX_FIXTURES,
+  cellEdit,
+  saveRequest,
+  sheetsDesktop,
+  type SheetsDesktop,
+} from './sheets-harness.js';
+
+const HAS_SOFFICE = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).status === 0;
 
 // What LibreOffice shows in the fixture before and after a set of edits (sidecar-make-recalc.py).
 const expected = JSON.parse(
@@ -113,5 +129,51 @@ describe('"workbook:recalc" against the engine', () => {
           }
         : request;
     await expect(d.page.invoke('workbook:recalc', body)).rejects.toThrow(message);
+  });
+});
+
+describe.skipIf(!HAS_SOFFICE)('a save after an edit on one sheet', () => {
+  it('writes the recalculated result of a formula on another sheet, which openpyxl and LibreOffice read back', async () => {
+    desk = sheetsDesktop();
+    const d = desk;
+    // Data!D6 totals B*C of rows 2-5 (37.85); Other!B1 doubles it (75.7).
+    const file = d.copy(crossSheetWorkbook(path.join(d.root, 'made')), 'Cross.xlsx');
+    setForcedWorkbookPath(file, d.page);
+    const opened = (await d.page.invoke('workbook:select')) as WorkbookFile;
+    const ids = idsByName(opened);
+    const data = ids.get('Data')!;
+    const other = ids.get('Other')!;
+    // As the page does: the results of every formula cell with the edit applied.
+    const reply = (await d.page.invoke('workbook:recalc', {
+      sessionId: opened.sessionId,
+      edits: [{ sheetId: data, row: 1, column: 1, input: '12' }],
+      reads: [
+        { sheetId: data, range: { startRow: 1, endRow: 5, startColumn: 3, endColumn: 3 } },
+        { sheetId: other, range: { startRow: 0, endRow: 0, startColumn: 1, endColumn: 1 } },
+      ],
+    })) as WorkbookRecalcResult;
+    const formulaValues = reply.cells
+      .filter((c) => c.isFormula)
+      .map((c) => ({ sheetId: c.sheetId, row: c.row, column: c.column, value: c.number ?? c.formatted }));
+    const saved = (await d.page.invoke(
+      'workbook:save',
+      saveRequest(opened.sessionId, { edits: [cellEdit(data, 1, 1, 12)], formulaValues }),
+    )) as WorkbookSaveResult;
+    expect(saved.canceled).toBe(false);
+
+    const py = execFileSync(
+      PYTHON,
+      [
+        '-c',
+        'import sys, openpyxl\nv = openpyxl.load_workbook(sys.argv[1], data_only=True)\nprint(v["Data"]["D6"].value, v["Other"]["B1"].value)',
+        file,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(py.trim()).toBe('52.85 105.7');
+    // LibreOffice shows the cached values of a workbook it did not write as they are stored.
+    const flat = fs.readFileSync(libreOfficeConvert(file, path.join(d.root, 'lo'), 'fods'), 'utf8');
+    const otherSheet = flat.slice(flat.indexOf('<table:table table:name="Other"'));
+    expect(/office:value="([^"]*)"/.exec(otherSheet)?.[1]).toBe('105.7');
   });
 });
