@@ -28,6 +28,8 @@ const SHOWN = 'soft\nbreak lit_x0041_eral <&"> !';
 const SHOWN_IN_ATTRIBUTE = 'soft break lit_x0041_eral <&">    !';
 const EDITED = `edited ${TYPED}`;
 const EDITED_SHOWN = `edited ${SHOWN}`;
+const REWRITTEN = `rewritten ${TYPED}`;
+const REWRITTEN_SHOWN = `rewritten ${SHOWN}`;
 const FORMAT = '0 "lit_x0041_\u000B\u0001"';
 const FORMAT_SHOWN = '0 "lit_x0041_  "';
 // Sheet Q_x0031_ of the workbook LibreOffice makes: a reference written as "Q_x005F_x0031_" names another.
@@ -150,6 +152,7 @@ describe.skipIf(!HAS_SOFFICE || !hasOpenpyxl())('text in charts, text boxes and 
   let made: Uint8Array;
   let added: Uint8Array;
   let edited: Uint8Array;
+  let rewritten: Uint8Array;
 
   beforeAll(async () => {
     mkdirSync(join(dir, 'made'));
@@ -158,6 +161,14 @@ describe.skipIf(!HAS_SOFFICE || !hasOpenpyxl())('text in charts, text boxes and 
     made = readFileSync(file);
     added = await save(made, NEW_OBJECTS);
     edited = await save(added, chartEdit(await chartPathOf(added)));
+    rewritten = await save(edited, {
+      chartEdits: [
+        {
+          chartPath: await chartPathOf(edited),
+          series: [{ index: 0, ...series(REWRITTEN, REWRITTEN) }],
+        },
+      ],
+    });
   }, 240_000);
 
   /** The saved book opened everywhere, and LibreOffice's flat export of it. */
@@ -169,7 +180,7 @@ describe.skipIf(!HAS_SOFFICE || !hasOpenpyxl())('text in charts, text boxes and 
 
   it('writes no "_xHHHH_" form into a drawing, a chart or the theme', async () => {
     for (const [bytes, parts] of [
-      [edited, /^xl\/(charts|drawings)\/[^/]+\.xml$/],
+      ...[added, edited, rewritten].map((b) => [b, /^xl\/(charts|drawings)\/[^/]+\.xml$/] as const),
       [await save((await openFixture('engine-sheets.xlsx')).bytes, THEME), /^xl\/theme\//],
     ] as const) {
       const saved = await openZip(bytes);
@@ -180,9 +191,10 @@ describe.skipIf(!HAS_SOFFICE || !hasOpenpyxl())('text in charts, text boxes and 
   });
 
   it.each([
-    ['a new chart, text box and shape', () => added, SHOWN],
-    ['a chart edit', () => edited, EDITED_SHOWN],
-  ])('%s: every reader shows the chart text as typed', async (name, bytes, shown) => {
+    ['a new chart, text box and shape', () => added, SHOWN, SHOWN],
+    ['a chart edit', () => edited, EDITED_SHOWN, EDITED_SHOWN],
+    ["a rewrite of one series' name and data", () => rewritten, EDITED_SHOWN, REWRITTEN_SHOWN],
+  ])('%s: every reader shows the chart text as typed', async (name, bytes, shown, seriesShown) => {
     const { file, opened, flat } = await reopen(bytes(), name);
     const visuals = opened.visuals as EngineVisual[];
     const chart = visuals.find((v) => v.kind === 'chart')!.chart!;
@@ -195,7 +207,7 @@ describe.skipIf(!HAS_SOFFICE || !hasOpenpyxl())('text in charts, text boxes and 
       title: shown,
       axisTitles: { category: shown, value: shown },
       dataLabelFormat: FORMAT_SHOWN,
-      series: [[shown, shown, VALUES_REF, CATEGORIES_REF]],
+      series: [[seriesShown, seriesShown, VALUES_REF, CATEGORIES_REF]],
     });
 
     const py = read<{
@@ -208,7 +220,7 @@ describe.skipIf(!HAS_SOFFICE || !hasOpenpyxl())('text in charts, text boxes and 
       [[shown, shown, shown, FORMAT_SHOWN]],
     );
     expect(py.charts[0].series.map((s) => [s.name, s.categories[0], s.valuesRef, s.categoriesRef])).toEqual([
-      [shown, shown, VALUES_REF, CATEGORIES_REF],
+      [seriesShown, seriesShown, VALUES_REF, CATEGORIES_REF],
     ]);
 
     // LibreOffice finds the series data on the sheet Q_x0031_ through the references as typed (it
