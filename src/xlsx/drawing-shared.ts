@@ -1,12 +1,11 @@
 // Constants, error classes and small text functions shared by the chart-edit, chart-building,
 // visual-addition and visual-edit modules.
-import { showControlCharacters } from '../base/control-characters.js';
-import { holdsNonXmlCharacter } from '../base/xml/index.js';
 import { insertBeforeWorksheetChildren } from './worksheet-children.js';
 import {
   escapeDrawingAttribute,
   escapeDrawingAttributeAnyQuote,
   escapeDrawingText,
+  escapeReference,
   numberText,
 } from './xml-text.js';
 
@@ -228,21 +227,14 @@ export const escapeChartEditAttribute = escapeDrawingAttribute;
 export const escapeChartBuildText = escapeDrawingText;
 export const escapeChartBuildAttribute = escapeDrawingAttributeAnyQuote;
 
-/**
- * A series reference as a chart holds it: written as typed, since a changed character would name
- * another sheet or range; one XML cannot hold is refused, quoting the reference.
- */
-function chartReference(ref: string, refuse: (message: string) => Error): string {
-  if (holdsNonXmlCharacter(ref)) {
-    throw refuse(`Chart reference "${showControlCharacters(ref)}" holds a character a workbook cannot hold.`);
-  }
-  return escapeDrawingText(ref);
-}
+const refused = (shown: string): string =>
+  `Chart reference "${shown}" holds a character a workbook cannot hold.`;
 
+/** A series reference as a chart holds it (`escapeReference`). */
 export function chartEditReference(ref: string): string {
-  return chartReference(ref, (message) => new ChartEditError(message));
+  return escapeReference(ref, (shown) => new ChartEditError(refused(shown)));
 }
 
 export function chartBuildReference(ref: string): string {
-  return chartReference(ref, (message) => new VisualAddError(message));
+  return escapeReference(ref, (shown) => new VisualAddError(refused(shown)));
 }

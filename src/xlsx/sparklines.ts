@@ -2,7 +2,7 @@
 // file are neither changed nor removed.
 import { firstChild, scanRootChildren } from './part-children.js';
 import type { SparklineGroupAddition } from './save-input.js';
-import { encodeXstring, escapeXmlText, splice, tagEnd } from './xml-text.js';
+import { escapeReference, splice, tagEnd } from './xml-text.js';
 
 export class SparklineAddError extends Error {
   override readonly name = 'SparklineAddError';
@@ -18,6 +18,13 @@ export const NEGATIVE_ARGB = 'FFD00000';
 
 export type SparklineGroup = Omit<SparklineGroupAddition, 'sheetName'>;
 
+function sourceText(ref: string): string {
+  return escapeReference(
+    ref,
+    (shown) => new SparklineAddError(`Sparkline source "${shown}" holds a character a workbook cannot hold.`),
+  );
+}
+
 /** One `x14:sparklineGroup` element. */
 export function buildGroupXml(addition: SparklineGroup): string {
   const type = addition.type === 'column' || addition.type === 'stacked' ? ` type="${addition.type}"` : '';
@@ -25,7 +32,7 @@ export function buildGroupXml(addition: SparklineGroup): string {
   const lines = addition.cells
     .map(
       (c) =>
-        `<x14:sparkline><xm:f>${escapeXmlText(encodeXstring(c.sourceRef))}</xm:f><xm:sqref>${c.cell}</xm:sqref></x14:sparkline>`,
+        `<x14:sparkline><xm:f>${sourceText(c.sourceRef)}</xm:f><xm:sqref>${c.cell}</xm:sqref></x14:sparkline>`,
     )
     .join('');
   return (

@@ -1,9 +1,11 @@
 // Text-level XML helpers of the workbook engine: escaping, entity decoding, attribute reading and
 // tag scanning over part texts that are patched as strings, never parsed into trees.
+import { showControlCharacters } from '../base/control-characters.js';
 import {
   decodeXmlEntities as decodeBase,
   encodeOoxmlEscapes,
   escapeXmlText,
+  holdsNonXmlCharacter,
   xmlEscaper,
 } from '../base/xml/index.js';
 
@@ -38,6 +40,16 @@ export const escapeDrawingAttribute = xmlEscaper('&<>"', { drop: 'non-xml', drop
 
 /** As `escapeDrawingAttribute`, with the apostrophe escaped too. */
 export const escapeDrawingAttributeAnyQuote = xmlEscaper(`&<>"'`, { drop: 'non-xml', droppedAs: ' ' });
+
+/**
+ * A reference (a chart series' or a sparkline's source) as its part holds it: as typed, since a
+ * changed character would name another sheet or range. One holding a character XML cannot hold
+ * is refused with the error `refuse` makes of the reference as a message shows it.
+ */
+export function escapeReference(ref: string, refuse: (shown: string) => Error): string {
+  if (holdsNonXmlCharacter(ref)) throw refuse(showControlCharacters(ref));
+  return escapeXmlText(ref);
+}
 
 // The workbook engine reads only the lower-case "&#x" (the form XML defines) and lets references
 // to surrogates through.

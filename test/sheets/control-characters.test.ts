@@ -135,12 +135,6 @@ const CASES: [string, (sheet: string) => Omit<PlanCellEditsInput, 'edits'> & Par
         ],
       }),
     ],
-    [
-      'sparkline sources',
-      (s) => ({
-        sparklineAdditions: [{ sheetName: s, type: 'line', cells: [{ cell: 'H1', sourceRef: BAD }] }],
-      }),
-    ],
   ];
 
 const PIVOT_CASE = {
@@ -273,6 +267,16 @@ describe('text from outside in the workbook engine', () => {
         ],
       },
       'Table name "Sales\\tQ1" is not valid',
+    ],
+    [
+      'a sparkline source',
+      'engine-sheets.xlsx',
+      {
+        sparklineAdditions: [
+          { sheetName: 'Alpha', type: 'line', cells: [{ cell: 'H1', sourceRef: 'Beta!A1:\u000BA3' }] },
+        ],
+      },
+      'Sparkline source "Beta!A1:\\u000BA3" holds a character a workbook cannot hold.',
     ],
     [
       'a pivot table name taken twice',

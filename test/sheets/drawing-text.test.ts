@@ -1,5 +1,5 @@
-// Charts, text boxes and the theme hold their text as typed: those parts have no "_xHHHH_" form,
-// so no reader would turn one back. Text that looks like such an escape, a pasted soft break and
+// Charts, text boxes, the theme and sparkline sources hold their text as typed: those parts have
+// no "_xHHHH_" form, so no reader would turn one back. Text that looks like such an escape, a pasted soft break and
 // characters XML cannot hold are saved by a new chart, a chart edit, a text box, a shape and a
 // theme change, and read back by the engine process, openpyxl and LibreOffice.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -243,6 +243,19 @@ describe.skipIf(!HAS_SOFFICE || !hasOpenpyxl())('text in charts, text boxes and 
     const texts = (opened.visuals as EngineVisual[]).filter((v) => v.kind === 'shape').map((v) => v.text);
     expect(texts).toEqual([SHOWN, SHOWN]);
     expect(read<{ shapes: string[] }>('libreoffice', flat).shapes).toEqual([SHOWN, SHOWN]);
+  });
+
+  it("keeps a sparkline's source as typed, so LibreOffice and the engine find its cells on Q_x0031_", async () => {
+    const source = "'Q_x0031_'!B1:B2";
+    const bytes = await save(made, {
+      sparklineAdditions: [{ sheetName: 'Data', type: 'line', cells: [{ cell: 'H1', sourceRef: source }] }],
+    });
+    const { opened, flat } = await reopen(bytes, 'sparkline');
+    const sheets = opened.sheets as { name: string; sparklines: { sourceRef?: string }[] }[];
+    expect(JSON.stringify(sheets.find((s) => s.name === 'Data')!.sparklines)).toContain(source);
+    expect(read<{ sparklineRanges: string[] }>('libreoffice', flat).sparklineRanges).toEqual([
+      'Q_x0031_.B1:Q_x0031_.B2',
+    ]);
   });
 
   it('shows the theme names and typefaces as typed, what XML cannot hold a space', async () => {

@@ -1,7 +1,7 @@
 """The text of a workbook's charts, text boxes and theme as another program reads it, as JSON.
 
   drawing-text.py openpyxl BOOK.xlsx   charts and theme as openpyxl loads them (it keeps no shapes)
-  drawing-text.py libreoffice BOOK.fods   charts and shapes of LibreOffice's flat export of the book
+  drawing-text.py libreoffice BOOK.fods   charts, shapes and sparklines of LibreOffice's flat export of the book
 
 Run under Debian's /usr/bin/python3, which has python3-openpyxl.
 """
@@ -68,6 +68,7 @@ NS = {
     'draw': 'urn:oasis:names:tc:opendocument:xmlns:drawing:1.0',
     'chart': 'urn:oasis:names:tc:opendocument:xmlns:chart:1.0',
     'number': 'urn:oasis:names:tc:opendocument:xmlns:datastyle:1.0',
+    'calcext': 'urn:org:documentfoundation:names:experimental:calc:xmlns:calcext:1.0',
 }
 
 
@@ -98,7 +99,8 @@ def libreoffice_read(path):
         })
     # The literal texts of number formats, a chart's data-label format among them.
     numbers = [t.text or '' for t in root.iter(f"{{{NS['number']}}}text")]
-    return {'shapes': shapes, 'charts': charts, 'numberTexts': numbers}
+    sparklines = [s.get(f"{{{NS['calcext']}}}data-range") for s in root.iter(f"{{{NS['calcext']}}}sparkline")]
+    return {'shapes': shapes, 'charts': charts, 'numberTexts': numbers, 'sparklineRanges': sparklines}
 
 
 if __name__ == '__main__':
