@@ -20,6 +20,8 @@ export interface AppOptions {
   userData?: string;
   appRoot?: string;
   resourcesPath?: string;
+  /** The program that starts the application (an installed build's own); default Node itself. */
+  executablePath?: string;
   argv?: readonly string[];
   /** End the Node process on quit/exit; off for tests, which call `close()`. */
   exitProcess?: boolean;
@@ -65,7 +67,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     desktop: '',
     downloads: '',
     crashDumps: '',
-    exe: process.execPath,
+    exe: options.executablePath ?? process.execPath,
     resources: options.resourcesPath ?? appRoot,
     appRoot,
   };
