@@ -100,9 +100,10 @@ const DEBIAN_PACKAGES = {
     'libnotify-bin',
     'dunst',
     'xclip',
-    // desktop-entry checks and file associations
+    // desktop-entry checks and file associations (xdg-open finds a file's type with `file`)
     'desktop-file-utils',
     'xdg-utils',
+    'file',
     // the mail tests' IMAP server, its test CA and the old-cache fixture
     'dovecot-imapd',
     'openssl',
@@ -224,6 +225,9 @@ async function buildForStart(early) {
   const { checkPages } = await import('./build-pages.mjs');
   const pages = await checkPages();
   if (pages.built.length > 0) built = true;
+  // The Help menu's notices list what the bundles took in, so they follow every build.
+  const { writeDevNoticesIfStale } = await import('./notices.mjs');
+  if (writeDevNoticesIfStale({ force: built })) console.log('[setup] third-party notices written');
   if (!built) recordStartStamp(ROOT, checkedSinceMs - 1, pages.line);
 }
 
