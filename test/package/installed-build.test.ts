@@ -28,6 +28,8 @@ import { chromiumMissing } from '../support/real-app.js';
 vi.setConfig({ testTimeout: 120_000 });
 
 const TOOLS = [
+  'tesseract',
+  'import',
   'dpkg-deb',
   'Xvfb',
   'openbox',
@@ -79,17 +81,37 @@ function geometry(id: string): { x: number; y: number; width: number; height: nu
   return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
 }
 
+function clickAt(x: number, y: number): void {
+  run('xdotool', ['mousemove', '--sync', String(Math.round(x)), String(Math.round(y))]);
+  run('xdotool', ['click', '1']);
+}
+
 /** A click at a point of a window, given as fractions of its size. */
 function clickIn(id: string, fx: number, fy: number): void {
   const g = geometry(id);
   run('xdotool', ['windowactivate', '--sync', id]);
-  run('xdotool', [
-    'mousemove',
-    '--sync',
-    String(Math.round(g.x + g.width * fx)),
-    String(Math.round(g.y + g.height * fy)),
-  ]);
-  run('xdotool', ['click', '1']);
+  clickAt(g.x + g.width * fx, g.y + g.height * fy);
+}
+
+/** The words on the screen as OCR reads them, each with its line's text and its centre. */
+function wordsOnScreen(): { text: string; line: string; x: number; y: number }[] {
+  const shot = join(root, 'screen.png');
+  run('import', ['-window', 'root', shot]);
+  const tsv = spawnSync('tesseract', [shot, '-', 'tsv'], { encoding: 'utf8' }).stdout ?? '';
+  const rows = tsv
+    .split('\n')
+    .slice(1)
+    .map((row) => row.split('\t'))
+    .filter((cells) => cells.length === 12 && cells[11]!.trim() !== '');
+  const lineOf = (cells: string[]): string => cells.slice(2, 5).join('.');
+  const lines = new Map<string, string[]>();
+  for (const cells of rows) lines.set(lineOf(cells), [...(lines.get(lineOf(cells)) ?? []), cells[11]!]);
+  return rows.map((cells) => ({
+    text: cells[11]!,
+    line: lines.get(lineOf(cells))!.join(' '),
+    x: Number(cells[6]) + Number(cells[8]) / 2,
+    y: Number(cells[7]) + Number(cells[9]) / 2,
+  }));
 }
 
 function readJson(file: string): Record<string, unknown> | null {
@@ -276,6 +298,34 @@ describe.skipIf(missing !== undefined)(
       run('xdotool', ['key', 'Return']);
       await until(() => existsSync(opened), 30_000);
       expect(readFileSync(opened, 'utf8').trim()).toBe(join(resources, 'THIRD-PARTY-NOTICES.txt'));
+    });
+
+    it('lists the templates of its resources folder on the Home page, and makes a document from one', async () => {
+      const index = JSON.parse(readFileSync(join(resources, 'templates', 'index.json'), 'utf8')) as {
+        name: string;
+        file: string;
+      }[];
+      const template = index.find((t) => t.file.endsWith('.docx'))!;
+      // The launcher's start left a Markdown tab in front: the Home tab, named after the app, is
+      // the first on the tab strip (the window's title stands alone on its line).
+      const tab = (await until(
+        () =>
+          wordsOnScreen()
+            .filter((w) => w.text === 'halvex' && w.line.includes('Untitled'))
+            .sort((a, b) => a.x - b.x)[0] ?? null,
+        30_000,
+      ))!;
+      clickAt(tab.x, tab.y);
+      const [first] = template.name.split(' ');
+      const word = (await until(() => {
+        const words = wordsOnScreen();
+        if (!index.every((t) => words.some((w) => w.line.includes(t.name)))) return null;
+        return words.find((w) => w.text === first && w.line.includes(template.name)) ?? null;
+      }, 60_000))!;
+      clickAt(word.x, word.y);
+      const copy = join(home, 'Documents', `${template.name}.docx`);
+      await until(() => existsSync(copy), 30_000);
+      expect(readFileSync(copy)).toEqual(readFileSync(join(resources, 'templates', template.file)));
     });
 
     it('ends when its window is closed, having asked no feed without an AppImage', async () => {
