@@ -328,6 +328,13 @@ describe.skipIf(missing !== undefined)(
       expect(readFileSync(copy)).toEqual(readFileSync(join(resources, 'templates', template.file)));
     });
 
+    it('opens a document by its type through its desktop entry, once it is the default app', async () => {
+      const report = join(home, 'Q3 Report.docx');
+      writeFileSync(report, readFileSync(join(resources, 'templates', 'blank-document.docx')));
+      expect(run('xdg-open', [report]).status).toBe(0);
+      await until(() => readFileSync(join(dataDir, 'recent.json'), 'utf8').includes(report), 30_000);
+    });
+
     it('ends when its window is closed, having asked no feed without an AppImage', async () => {
       expect(await closeShellWindow()).toBe(0);
       expect(feed.requests).toEqual([]);
