@@ -9,6 +9,8 @@ import type { AddressInfo } from 'node:net';
 export interface FeedRequest {
   method: string;
   path: string;
+  /** The query, "" or "?…". */
+  search: string;
 }
 
 type Route = { kind: 'body'; body: Uint8Array; status: number } | { kind: 'redirect'; location: string };
@@ -77,8 +79,8 @@ export class UpdateFeedServer {
   }
 
   #answer(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const path = new URL(req.url ?? '/', this.#origin).pathname;
-    this.requests.push({ method: req.method ?? '', path });
+    const { pathname: path, search } = new URL(req.url ?? '/', this.#origin);
+    this.requests.push({ method: req.method ?? '', path, search });
     const route = this.#routes.get(path);
     if (!route) {
       res.writeHead(404).end();

@@ -1,10 +1,12 @@
 // The installed build as a user gets it: `npm run package` makes the Debian package, which is
 // unpacked with dpkg-deb into a private folder and its own program started there under a display
 // of the test's own, with a private home and XDG folders and the package's "share" among the
-// system's data folders. The earlier product's folder holds the onboarding flag, so the start
-// takes every installed-build branch: the data folder filled from it, the launchers, the
-// default-app offer, the notices from the resources folder, and, named as an AppImage, the update
-// from an https feed on this machine signed by a test authority, installed on quit.
+// system's data folders. The earlier product's folder holds the onboarding flag and the analytics
+// opt-in, so the start takes every installed-build branch: the data folder filled from it, the
+// analytics keys of the installed manifest, the launchers, the default-app offer and the
+// association it makes, the notices and templates of the resources folder, and, started again as
+// an AppImage, the update from an https feed on this machine signed by a test authority,
+// installed on quit. The screen is read by OCR where the test must find what it clicks.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
@@ -153,7 +155,10 @@ beforeAll(async () => {
   const data = join(home, '.local', 'share');
   dataDir = join(config, 'halvex office');
   mkdirSync(join(config, 'torvane', 'projects'), { recursive: true });
-  writeFileSync(join(config, 'torvane', 'app-settings.json'), JSON.stringify({ onboardingSeen: true }));
+  writeFileSync(
+    join(config, 'torvane', 'app-settings.json'),
+    JSON.stringify({ onboardingSeen: true, analyticsEnabled: true }),
+  );
   writeFileSync(join(config, 'torvane', 'projects', 'kept.txt'), 'from the earlier product\n');
   mkdirSync(join(root, 'tmp'));
   appImage = join(root, 'apps', 'halvex-office.AppImage');
@@ -180,6 +185,8 @@ beforeAll(async () => {
     XDG_DATA_DIRS: `${join(installed, 'usr', 'share')}:/usr/share`,
     TMPDIR: join(root, 'tmp'),
     NODE_EXTRA_CA_CERTS: join(certs, 'ca.crt'),
+    // The usage counts go to the same server of this machine.
+    HALVEX_ANALYTICS_ORIGIN: feed.origin,
   };
   expect(run('xdg-mime', ['default', 'text-recorder.desktop', 'text/plain']).status).toBe(0);
   helpers.push(spawn('openbox', [], { env, stdio: 'ignore' }));
@@ -261,6 +268,13 @@ describe.skipIf(missing !== undefined)(
       expect(readJson(join(dataDir, 'app-settings.json'))?.onboardingSeen).toBe(true);
     });
 
+    it('counts its launch with the analytics keys of its installed manifest', async () => {
+      const hit = await until(() => feed.requests.find((r) => r.path === '/mp/collect'), 30_000);
+      expect(hit?.method).toBe('POST');
+      const query = new URLSearchParams(hit?.search);
+      expect([query.get('measurement_id'), query.get('api_secret')]).toEqual(['G-TEST123', 'test-secret']);
+    });
+
     it('installs one launcher per editor kind that starts the installed program', async () => {
       const entries = join(home, '.local', 'share', 'applications');
       const files = LAUNCHERS.map((id) => join(entries, `halvex-${id}.desktop`));
@@ -337,7 +351,7 @@ describe.skipIf(missing !== undefined)(
 
     it('ends when its window is closed, having asked no feed without an AppImage', async () => {
       expect(await closeShellWindow()).toBe(0);
-      expect(feed.requests).toEqual([]);
+      expect(feed.requests.filter((r) => r.path.startsWith('/releases/'))).toEqual([]);
       expect(existsSync(join(dataDir, 'pending-update'))).toBe(false);
     });
 
