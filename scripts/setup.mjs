@@ -1,7 +1,8 @@
-// One-step set-up for `npm start`, `npm test` and `npm run bench` on a fresh Debian machine: refresh
-// node_modules when the lock file is newer, and install the Debian packages the run needs. For
-// `npm start` (its script, start.cjs, imports this for `setUp`), once the browser is started from
-// the last bundle, it builds what changed and runs the main process in this same Node.
+// One-step set-up for `npm start`, `npm test`, `npm run package` and `npm run bench` on a fresh
+// Debian machine: refresh node_modules when the lock file is newer, and install the Debian
+// packages the run needs. For `npm start` (its script, start.cjs, imports this for `setUp`), once
+// the browser is started from the last bundle, it builds what changed and runs the main process in
+// this same Node.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -112,6 +113,8 @@ const DEBIAN_PACKAGES = {
     'python3-icalendar',
     'python3-dateutil',
   ],
+  // the package builder
+  package: ['dpkg'],
   // what the benchmarks measure against; neither the app nor the tests use them
   bench: ['notmuch', 'python3-notmuch2', 'python3-dateutil'],
 };
