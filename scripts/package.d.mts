@@ -20,6 +20,7 @@ export declare function packagingSettings(
   env?: Readonly<Record<string, string | undefined>>,
 ): PackagingSettings;
 export declare function desktopEntryText(): string;
+export declare function writeUpdateConfig(resources: string, settings?: PackagingSettings): void;
 export declare function writeResources(resources: string, settings?: PackagingSettings): void;
 export declare function packageApp(options?: {
   outDir?: string;

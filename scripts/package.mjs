@@ -19,6 +19,7 @@
 //   usr/share/applications/halvex-office.desktop, usr/share/icons/hicolor/256x256/apps/halvex-office.png
 // Packaging settings, from the environment: HALVEX_UPDATE_FEED_URL (the release feeds' https base
 // address), HALVEX_ANALYTICS_MEASUREMENT_ID with HALVEX_ANALYTICS_API_SECRET (the analytics keys).
+// `--out DIR` puts the package and its tree in DIR instead of "dist/package".
 import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
@@ -158,6 +159,11 @@ export function writeResources(resources, settings = {}) {
   copyTree(join(ROOT, 'templates'), join(resources, 'templates'));
   for (const [launcher, kind] of Object.entries(LAUNCHER_COLOURS))
     write(join(resources, 'app-icons', launcher, 'icon.png'), png(ICON_PIXELS, COLOURS[kind]));
+  writeUpdateConfig(resources, settings);
+}
+
+/** "app-update.yml", which names the release feeds, only when the packaging names them. */
+export function writeUpdateConfig(resources, settings = {}) {
   if (settings.updateFeedUrl)
     write(join(resources, 'app-update.yml'), `provider: generic\nurl: ${settings.updateFeedUrl}\n`);
 }
@@ -303,8 +309,9 @@ export async function packageApp({
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const at = process.argv.indexOf('--out');
   try {
-    await packageApp();
+    await packageApp(at > 0 && process.argv[at + 1] ? { outDir: process.argv[at + 1] } : {});
   } catch (error) {
     if (!(error instanceof PackagingError)) throw error;
     console.error(`[package] ${error.message}`);

@@ -19,8 +19,9 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { packageApp, type PackagedApp } from '../../scripts/package.mjs';
+import type { PackagedApp } from '../../scripts/package.mjs';
 import { DEFAULT_FILE_TYPES } from '../../src/shell/core/default-app.js';
 import { startOwnDisplay, toolPresent, until } from '../desktop/harness.js';
 import { sha512Hex, UpdateFeedServer } from '../fakes/update-feed-server.js';
@@ -28,6 +29,9 @@ import { makeCertificates } from '../support/dovecot-server.js';
 import { chromiumMissing } from '../support/real-app.js';
 
 vi.setConfig({ testTimeout: 120_000 });
+
+const PACKAGE_SCRIPT = fileURLToPath(new URL('../../scripts/package.mjs', import.meta.url));
+const PAGES_LOCK = join(tmpdir(), 'halvex-build-pages.lock');
 
 const TOOLS = [
   'tesseract',
@@ -136,14 +140,23 @@ beforeAll(async () => {
   }).start();
   feed.publish('/releases/', 'latest', NEXT_VERSION, [{ name: INSTALLER, bytes: NEW_APPIMAGE }]);
 
-  packaged = await packageApp({
-    outDir: join(root, 'out'),
-    settings: {
-      updateFeedUrl: `${feed.origin}/releases/`,
-      analytics: { measurementId: 'G-TEST123', apiSecret: 'test-secret' },
+  // As `npm run package` runs it, under the lock the page tests build under: no page build of
+  // theirs empties a page folder while it is copied.
+  const outDir = join(root, 'out');
+  const made = spawnSync('flock', [PAGES_LOCK, process.execPath, PACKAGE_SCRIPT, '--out', outDir], {
+    env: {
+      ...process.env,
+      HALVEX_UPDATE_FEED_URL: `${feed.origin}/releases/`,
+      HALVEX_ANALYTICS_MEASUREMENT_ID: 'G-TEST123',
+      HALVEX_ANALYTICS_API_SECRET: 'test-secret',
     },
-    log: () => undefined,
+    encoding: 'utf8',
+    timeout: 180_000,
   });
+  if (made.status !== 0) throw new Error(`npm run package failed:\n${made.stdout}\n${made.stderr}`);
+  const deb = readdirSync(outDir).find((name) => name.endsWith('.deb'));
+  if (!deb) throw new Error(`no package in ${outDir}`);
+  packaged = { deb: join(outDir, deb), stage: join(outDir, 'root') };
   installed = join(root, 'installed');
   const unpacked = spawnSync('dpkg-deb', ['-x', packaged.deb, installed], { encoding: 'utf8' });
   if (unpacked.status !== 0) throw new Error(`dpkg-deb -x failed: ${unpacked.stderr}`);

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PackagingError, packagingSettings, writeResources } from '../../scripts/package.mjs';
+import { PackagingError, packagingSettings, writeUpdateConfig } from '../../scripts/package.mjs';
 import { feedBaseUrlFromConfig } from '../../src/shell/core/update-feed.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'halvex-packaging-'));
@@ -39,12 +39,14 @@ describe('packaging settings', () => {
 
   it('writes no "app-update.yml" without a feed, and one the updater reads back with it', () => {
     const without = join(dir, 'without');
-    writeResources(without, {});
-    expect(existsSync(join(without, 'templates', 'index.json'))).toBe(true);
+    writeUpdateConfig(without, {});
     expect(existsSync(join(without, 'app-update.yml'))).toBe(false);
 
     const withFeed = join(dir, 'with');
-    writeResources(withFeed, packagingSettings({ HALVEX_UPDATE_FEED_URL: 'https://updates.example/a/b//' }));
+    writeUpdateConfig(
+      withFeed,
+      packagingSettings({ HALVEX_UPDATE_FEED_URL: 'https://updates.example/a/b//' }),
+    );
     const text = readFileSync(join(withFeed, 'app-update.yml'), 'utf8');
     expect(feedBaseUrlFromConfig(text)).toBe('https://updates.example/a/b/');
   });
