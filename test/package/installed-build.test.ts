@@ -35,6 +35,7 @@ const PAGES_LOCK = join(tmpdir(), 'halvex-build-pages.lock');
 
 const TOOLS = [
   'tesseract',
+  'xprop',
   'import',
   'dpkg-deb',
   'Xvfb',
@@ -299,6 +300,9 @@ describe.skipIf(missing !== undefined)(
         expect(text).toContain(`\nExec="${program}" --new=${id}\n`);
         expect(text).toContain(`\nIcon=${join(home, '.local', 'share', 'icons', `halvex-${id}.png`)}\n`);
       }
+      // The desktop finds the launchers' windows by their class.
+      const shell = (await until(() => windowNamed('^halvex$'), 30_000))!;
+      expect(run('xprop', ['-id', shell, 'WM_CLASS']).out).toMatch(/, "halvex-office"$/);
       // A launcher's command is a second start: it hands its request over and ends at once.
       const second = spawnSync(program, ['--new=markdown'], { env, timeout: 60_000 });
       expect(second.status).toBe(0);
