@@ -13,9 +13,10 @@ const LAYER_ONE = '^src/(base/|shell/i18n/|contracts/|platform/contract\\.ts$)';
 const ENGINES = `^src/(${ENGINE_NAMES})/`;
 const SHELL_CORE = '^src/shell/core/';
 const SERVICES = `^src/(${SERVICE_NAMES})/`;
-const COMPOSITION_ROOT = '^src/(main\\.ts|shell/start-up\\.ts)$';
-// The main process's entries: main.ts, and the one `npm start` runs first to start the browser.
-const ENTRIES = '^src/(main|early-start)\\.ts$';
+const COMPOSITION_ROOT = '^src/(main\\.ts|installed\\.ts|main-process\\.ts|shell/start-up\\.ts)$';
+// The main process's entries: main.ts (development) and installed.ts over main-process.ts, and
+// the one `npm start` runs first to start the browser.
+const ENTRIES = '^src/(main|installed|main-process|early-start)\\.ts$';
 // The frame: the rest of src/shell/.
 const FRAME = '^src/shell/(?!core/|i18n/|start-up\\.ts$)';
 // Code shared by the backends, over the contract only.

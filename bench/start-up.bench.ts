@@ -214,7 +214,7 @@ async function ours(
     detached: true,
   });
   try {
-    const times = await untilPainted(env, 'HalvexOffice', t0);
+    const times = await untilPainted(env, 'halvex-office', t0);
     if (settle) await sleep(SETTLE_MS);
     return { times, memory: memoryOf(child.pid!), startedAt };
   } finally {

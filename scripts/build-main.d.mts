@@ -9,6 +9,9 @@ export interface MainBuildOptions {
   outfile?: string;
   inputsFile?: string;
 }
+export declare const INSTALLED_ENTRY: string;
+export declare function buildInstalledMain(options: Required<MainBuildOptions>): Promise<string>;
+export declare function copyMenuIcons(dir: string): string[];
 export declare function buildMain(options?: MainBuildOptions): Promise<string>;
 export declare function mainIsStale(options?: MainBuildOptions): boolean;
 export declare function buildMainIfStale(): Promise<boolean>;

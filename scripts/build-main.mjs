@@ -5,7 +5,7 @@
 // only when a source the last bundle was made from is newer than it, or the bundle is missing.
 // The PDF conversion's worker thread is a second entry, "pdf-convert-worker.mjs" beside the main
 // file, sharing its chunks; the early start is one CommonJS file beside them, "early-start.cjs".
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { basename, join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bundle, bundleIsStale, sourceUrlPlugin, writeWhole } from './bundle.mjs';
@@ -14,6 +14,8 @@ import { withCodeCache } from './code-cache.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const MAIN_ENTRY = join(ROOT, 'src', 'main.ts');
 export const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'main.mjs');
+// The installed build's entry, which `npm run package` bundles into the package.
+export const INSTALLED_ENTRY = join(ROOT, 'src', 'installed.ts');
 export const PDF_CONVERT_WORKER_ENTRY = join(ROOT, 'src', 'pdf', 'pdf-convert-worker.ts');
 export const PDF_CONVERT_WORKER_NAME = 'pdf-convert-worker';
 // What `npm start` runs before the rest: it starts the browser, which the main process then takes
@@ -109,7 +111,32 @@ function bundleAsMain({ entry, outfile, inputsFile, options = {}, rewrite, alsoO
 
 export async function buildMain({ outfile = MAIN_BUNDLE, inputsFile = INPUTS_FILE } = {}) {
   const early = await bundleEarlyStart(join(dirname(outfile), EARLY_START_FILE));
-  return bundleWithConversionWorker({ entry: MAIN_ENTRY, outfile, inputsFile, alsoOutputs: [early] });
+  const icons = copyMenuIcons(dirname(outfile));
+  return bundleWithConversionWorker({
+    entry: MAIN_ENTRY,
+    outfile,
+    inputsFile,
+    alsoOutputs: [early, ...icons],
+  });
+}
+
+/** The installed build's main process into `outfile`, with the menu icons beside it. */
+export async function buildInstalledMain({ outfile, inputsFile }) {
+  const icons = copyMenuIcons(dirname(outfile));
+  return bundleWithConversionWorker({ entry: INSTALLED_ENTRY, outfile, inputsFile, alsoOutputs: icons });
+}
+
+const MENU_ICONS = join(ROOT, 'src', 'shell', 'menu-icons');
+
+/** The 14 menu icons, copied beside the main bundle, where the tab menus load them from. */
+export function copyMenuIcons(dir) {
+  mkdirSync(dir, { recursive: true });
+  return readdirSync(MENU_ICONS)
+    .filter((name) => name.endsWith('.png'))
+    .map((name) => {
+      copyFileSync(join(MENU_ICONS, name), join(dir, name));
+      return join(dir, name);
+    });
 }
 
 /**

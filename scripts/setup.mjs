@@ -1,7 +1,8 @@
-// One-step set-up for `npm start`, `npm test` and `npm run bench` on a fresh Debian machine: refresh
-// node_modules when the lock file is newer, and install the Debian packages the run needs. For
-// `npm start` (its script, start.cjs, imports this for `setUp`), once the browser is started from
-// the last bundle, it builds what changed and runs the main process in this same Node.
+// One-step set-up for `npm start`, `npm test`, `npm run package` and `npm run bench` on a fresh
+// Debian machine: refresh node_modules when the lock file is newer, and install the Debian
+// packages the run needs. For `npm start` (its script, start.cjs, imports this for `setUp`), once
+// the browser is started from the last bundle, it builds what changed and runs the main process in
+// this same Node.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -100,9 +101,10 @@ const DEBIAN_PACKAGES = {
     'libnotify-bin',
     'dunst',
     'xclip',
-    // desktop-entry checks and file associations
+    // desktop-entry checks and file associations (xdg-open finds a file's type with `file`)
     'desktop-file-utils',
     'xdg-utils',
+    'file',
     // the mail tests' IMAP server, its test CA and the old-cache fixture
     'dovecot-imapd',
     'openssl',
@@ -111,6 +113,8 @@ const DEBIAN_PACKAGES = {
     'python3-icalendar',
     'python3-dateutil',
   ],
+  // the package builder
+  package: ['dpkg'],
   // what the benchmarks measure against; neither the app nor the tests use them
   bench: ['notmuch', 'python3-notmuch2', 'python3-dateutil'],
 };
@@ -224,6 +228,9 @@ async function buildForStart(early) {
   const { checkPages } = await import('./build-pages.mjs');
   const pages = await checkPages();
   if (pages.built.length > 0) built = true;
+  // The Help menu's notices list what the bundles took in, so they follow every build.
+  const { writeDevNoticesIfStale } = await import('./notices.mjs');
+  if (writeDevNoticesIfStale({ force: built })) console.log('[setup] third-party notices written');
   if (!built) recordStartStamp(ROOT, checkedSinceMs - 1, pages.line);
 }
 

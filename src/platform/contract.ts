@@ -186,8 +186,11 @@ export interface PlatformApp extends Emitter<AppEvents> {
   quit(): void;
   /** Ends at once with `code`, without events or close guards. */
   exit(code?: number): void;
-  /** Starts the application again once this instance ends (with other arguments if given). */
-  relaunch(options?: { args?: readonly string[] }): void;
+  /**
+   * Starts the application again once this instance ends (with other arguments if given; with
+   * `execPath`, that program instead of the application's own, such as an updated AppImage).
+   */
+  relaunch(options?: { args?: readonly string[]; execPath?: string }): void;
   /** The platform's accessibility support. */
   setAccessibilitySupportEnabled(enabled: boolean): void;
   /** The application's processes with their kind, id and resource use (for diagnostics). */

@@ -17,10 +17,11 @@ describe('the development debugging port', () => {
   });
 
   it('asks the browser of a start from the source tree for remote debugging only when set', () => {
-    expect(shellPlatformOptions({ XLSX_DEBUG_PORT: '9333' })).toEqual({
+    expect(shellPlatformOptions({ XLSX_DEBUG_PORT: '9333' }, false)).toEqual({
       earlyWindow: true,
       remoteDebuggingPort: 9333,
     });
-    expect(shellPlatformOptions({})).toEqual({ earlyWindow: true });
+    expect(shellPlatformOptions({}, false)).toEqual({ earlyWindow: true });
+    expect(shellPlatformOptions({ XLSX_DEBUG_PORT: '9333' }, true)).toEqual({ earlyWindow: true });
   });
 });

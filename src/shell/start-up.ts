@@ -5,6 +5,7 @@ import { installUpdateEngine } from './core/update-engine.js';
 import { settleUserData } from './user-data-folder.js';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setAiRequestHeaders } from './core/ai-gate-slots.js';
 import { registerAiIpc } from '../ai/ai-ipc.js';
 import { setRescueFetch } from '../ai/ai-request.js';
@@ -199,9 +200,24 @@ function defaultShellPages(layout: InstallLayout): ShellPages {
   return { homeFile: path.join(base, 'pages', 'home', 'index.html') };
 }
 
+/**
+ * Launch arguments with each local file address as its path: the application's desktop entry
+ * hands files over as addresses, so that the same line also takes its launch links.
+ */
+function localPaths(args: readonly string[]): string[] {
+  return args.map((arg) => {
+    if (!/^file:\/\//i.test(arg)) return arg;
+    try {
+      return fileURLToPath(arg);
+    } catch {
+      return arg;
+    }
+  });
+}
+
 /** Launch arguments of another start, with relative paths taken from that start's folder. */
 function resolvedArgs(argv: readonly string[], workingDirectory: string): string[] {
-  return argv.map((arg) =>
+  return localPaths(argv).map((arg) =>
     arg.startsWith('-') || path.isAbsolute(arg) || /^[a-z][a-z0-9+.-]*:/i.test(arg) || !workingDirectory
       ? arg
       : path.resolve(workingDirectory, arg),
@@ -279,7 +295,7 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   registerPdfConvertOffice();
   step('pdf-convert-office');
 
-  const args = app.argv.slice(1);
+  const args = localPaths(app.argv.slice(1));
   const launch = {
     path: supportedFileIn(args) ?? unsupportedFileIn(args),
     app: launchAppIn(args),

@@ -18,8 +18,16 @@ export { TABS_CHANNELS };
 
 export type MenuIconKey = 'docx' | 'xlsx' | 'pptx' | 'pdf' | 'md' | 'mail' | 'home';
 
+// The main-process build defines this as the address of the bundle file that holds this code; the
+// icons are installed beside it. Run from the sources it is not defined.
+declare const MAIN_BUNDLE_URL: string | undefined;
+
 function iconFile(name: string): string {
-  return fileURLToPath(new URL(`./menu-icons/${name}.png`, import.meta.url));
+  const file =
+    typeof MAIN_BUNDLE_URL === 'string'
+      ? new URL(`./${name}.png`, MAIN_BUNDLE_URL)
+      : new URL(`./menu-icons/${name}.png`, import.meta.url);
+  return fileURLToPath(file);
 }
 
 export const menuDocxIcon1x = iconFile('menu-docx');

@@ -137,7 +137,7 @@ describe.skipIf(missing.length > 0)(
     }
 
     it('opens the window with its class on the display', () => {
-      const r = spawnSync('xdotool', ['search', '--class', 'HalvexOffice'], { env, encoding: 'utf8' });
+      const r = spawnSync('xdotool', ['search', '--class', 'halvex-office'], { env, encoding: 'utf8' });
       expect(r.stdout.trim()).not.toBe('');
       expect(win.getBounds()).toMatchObject({ width: 1000, height: 700 });
     });

@@ -40,7 +40,7 @@ afterAll(() => {
 function shown(): string[] {
   const r = spawnSync(
     'xdotool',
-    ['search', '--onlyvisible', '--class', 'HalvexOffice', 'getwindowname', '%@'],
+    ['search', '--onlyvisible', '--class', 'halvex-office', 'getwindowname', '%@'],
     {
       env,
       encoding: 'utf8',

@@ -1,5 +1,5 @@
 // Starts the real desktop host on the system's Chromium for a test file and ends it after.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -89,6 +89,21 @@ export async function addView(
   view.setBounds(bounds);
   await view.loadURL(url);
   return view;
+}
+
+/**
+ * A display of the caller's own: the server picks a free number and writes it on a pipe. The
+ * server is added to `started`, for the caller to end.
+ */
+export async function startOwnDisplay(started: ChildProcess[], screen = '1280x900x24'): Promise<string> {
+  const x = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  started.push(x);
+  let out = '';
+  x.stdio[3]!.on('data', (d: Buffer) => (out += d.toString()));
+  await until(() => out.includes('\n'), 30_000);
+  return `:${out.trim()}`;
 }
 
 export function toolPresent(name: string): boolean {

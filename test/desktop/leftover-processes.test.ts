@@ -17,7 +17,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { builtPages, type BuiltPages } from '../home/pages.js';
 import { chromiumMissing } from '../support/real-app.js';
-import { toolPresent, until } from './harness.js';
+import { startOwnDisplay, toolPresent, until } from './harness.js';
 import { watchJsonLines } from './json-lines.js';
 
 vi.setConfig({ testTimeout: 180_000 });
@@ -67,18 +67,6 @@ afterAll(() => {
   for (const cleanup of cleanups) cleanup();
 });
 
-/** A display of the test's own: the server picks a free number and writes it on a pipe. */
-async function startDisplay(): Promise<string> {
-  const x = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x900x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  started.push(x);
-  let out = '';
-  x.stdio[3]!.on('data', (d: Buffer) => (out += d.toString()));
-  await until(() => out.includes('\n'), 30_000);
-  return `:${out.trim()}`;
-}
-
 describe.skipIf(missing !== undefined)(
   `what is left after the application ends${missing ? ` (skipped: ${missing})` : ''}`,
   () => {
@@ -102,7 +90,7 @@ describe.skipIf(missing !== undefined)(
       const at = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
       const env: NodeJS.ProcessEnv = {
         ...process.env,
-        DISPLAY: await startDisplay(),
+        DISPLAY: await startOwnDisplay(started),
         https_proxy: at,
         http_proxy: at,
       };

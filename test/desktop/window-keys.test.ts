@@ -39,7 +39,7 @@ function xdotool(...args: string[]): string {
 
 /** The visible top-level windows of the browser (ours and any it opened itself). */
 function browserWindows(): string[] {
-  return xdotool('search', '--onlyvisible', '--class', 'HalvexOffice').split('\n').filter(Boolean);
+  return xdotool('search', '--onlyvisible', '--class', 'halvex-office').split('\n').filter(Boolean);
 }
 
 describe.skipIf(missing !== undefined)(

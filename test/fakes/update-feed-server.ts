@@ -1,12 +1,16 @@
 // A release feed on this machine, written from what the updater asks: GET "<base><feed>.json" and
-// GET of each installer, with redirects where a test puts them. Records every request.
+// GET of each installer, with redirects where a test puts them. Records every request. Plain http,
+// or https with a certificate that a test's own authority signed.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface FeedRequest {
   method: string;
   path: string;
+  /** The query, "" or "?…". */
+  search: string;
 }
 
 type Route = { kind: 'body'; body: Uint8Array; status: number } | { kind: 'redirect'; location: string };
@@ -14,14 +18,22 @@ type Route = { kind: 'body'; body: Uint8Array; status: number } | { kind: 'redir
 export class UpdateFeedServer {
   readonly requests: FeedRequest[] = [];
   readonly #routes = new Map<string, Route>();
-  readonly #server = http.createServer((req, res) => this.#answer(req, res));
+  readonly #server: http.Server;
+  readonly #scheme: string;
   #origin = '';
+
+  /** With `tls`, the server answers https with that key and certificate. */
+  constructor(tls?: { key: string | Buffer; cert: string | Buffer }) {
+    const answer = (req: http.IncomingMessage, res: http.ServerResponse): void => this.#answer(req, res);
+    this.#server = tls ? https.createServer(tls, answer) : http.createServer(answer);
+    this.#scheme = tls ? 'https' : 'http';
+  }
 
   /** Starts on 127.0.0.1 with a free port. */
   async start(): Promise<this> {
     await new Promise<void>((resolve) => this.#server.listen(0, '127.0.0.1', resolve));
     const { port } = this.#server.address() as AddressInfo;
-    this.#origin = `http://127.0.0.1:${port}`;
+    this.#origin = `${this.#scheme}://127.0.0.1:${port}`;
     return this;
   }
 
@@ -30,7 +42,7 @@ export class UpdateFeedServer {
     await new Promise<void>((resolve) => this.#server.close(() => resolve()));
   }
 
-  /** "http://127.0.0.1:<port>". */
+  /** "http://127.0.0.1:<port>", or https. */
   get origin(): string {
     return this.#origin;
   }
@@ -67,8 +79,8 @@ export class UpdateFeedServer {
   }
 
   #answer(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const path = new URL(req.url ?? '/', this.#origin).pathname;
-    this.requests.push({ method: req.method ?? '', path });
+    const { pathname: path, search } = new URL(req.url ?? '/', this.#origin);
+    this.requests.push({ method: req.method ?? '', path, search });
     const route = this.#routes.get(path);
     if (!route) {
       res.writeHead(404).end();

@@ -2,6 +2,7 @@
 // second start, the operating system's open requests, and the end of the run.
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeInstanceGroup, flushPromises } from '../../src/platform/fake/index.js';
 import { sendAiRequest } from '../../src/ai/ai-request.js';
@@ -203,6 +204,16 @@ describe('the launch request of the command line', () => {
     const doc = fileIn(root, 'Report.docx');
     await start({ root, argv: [doc] });
     expect(currentTabManager()!.findDocsTabByPath(doc)).toBeDefined();
+  });
+
+  it('opens a document the desktop entry hands over as a file address, at start and from a second start', async () => {
+    const root = tempRoot();
+    const doc = fileIn(root, 'Q3 Report #2.docx');
+    const d = await start({ root, argv: [pathToFileURL(doc).href] });
+    expect(currentTabManager()!.findDocsTabByPath(doc)).toBeDefined();
+    const notes = d.file('Notes 100%.md');
+    d.platform.app.emitSecondInstance(['/opt/halvex/halvex', pathToFileURL(notes).href], d.filesDir, {});
+    expect(currentTabManager()!.findMarkdownTabByPath(notes)).toBeDefined();
   });
 
   it.each([

@@ -10,7 +10,8 @@ import type { ChromiumPlatformOptions } from './platform.js';
 import { lockName } from './single-instance.js';
 
 export const DEFAULT_NAME = 'halvex office';
-const WINDOW_CLASS = 'HalvexOffice';
+// The class the desktop entries' StartupWMClass names, so the desktop groups our windows under them.
+const WINDOW_CLASS = 'halvex-office';
 
 export function isHeadless(options: ChromiumPlatformOptions, env: NodeJS.ProcessEnv): boolean {
   return options.headless ?? (!env.DISPLAY && !env.WAYLAND_DISPLAY);

@@ -51,7 +51,7 @@ export class FakeApp extends FakeEmitter<AppEvents> implements PlatformApp {
   readonly componentVersions: Readonly<Record<string, string>>;
   readonly cwd: string;
   /** Every relaunch asked for. */
-  readonly relaunches: Array<{ args?: readonly string[] }> = [];
+  readonly relaunches: Array<{ args?: readonly string[]; execPath?: string }> = [];
   /** The last accessibility switch, or null when never set. */
   accessibilitySupport: boolean | null = null;
   /** How the run ended: null while it runs. */
@@ -180,7 +180,7 @@ export class FakeApp extends FakeEmitter<AppEvents> implements PlatformApp {
     this.#end(code);
   }
 
-  relaunch(options: { args?: readonly string[] } = {}): void {
+  relaunch(options: { args?: readonly string[]; execPath?: string } = {}): void {
     this.relaunches.push({ ...options });
   }
 

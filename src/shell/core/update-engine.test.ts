@@ -200,7 +200,7 @@ describe('installing the update', () => {
     expect(fs.readFileSync(appImage).equals(INSTALLER)).toBe(true);
     expect(fs.statSync(appImage).mode & 0o111).not.toBe(0);
     expect(fs.readdirSync(path.dirname(appImage))).toEqual(['halvex office.AppImage']);
-    expect(platform.app.relaunches).toHaveLength(1);
+    expect(platform.app.relaunches).toEqual([{ execPath: appImage }]);
     expect(quits).toBe(1);
   });
 

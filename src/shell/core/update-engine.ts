@@ -457,7 +457,9 @@ export function createUpdateEngine(options: UpdateEngineOptions): UpdateEngine {
     downloadUpdate,
     quitAndInstall({ silent, runAfter }) {
       if (installed || !installStaged(silent)) return;
-      if (runAfter && app.os !== 'win32') app.relaunch();
+      // An AppImage starts again as the updated file; elsewhere the application's own program.
+      if (runAfter && app.os !== 'win32')
+        app.relaunch(app.os === 'linux' && env.APPIMAGE ? { execPath: env.APPIMAGE } : undefined);
       app.quit();
     },
     staged: () => (staged ? { ...staged } : null),

@@ -1,13 +1,14 @@
-// Writes the 14 menu icons: a rounded square in each kind's colour, at 16 and 32 pixels.
+// Writes the 14 menu icons: a rounded square in each kind's colour, at 16 and 32 pixels. The
+// packaging draws the launcher icons with the same colours.
 // Run: node src/shell/menu-icons/make-menu-icons.mjs
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const COLOURS = {
+export const COLOURS = {
   docx: [0x2b, 0x57, 0x9a],
   xlsx: [0x21, 0x73, 0x46],
   pptx: [0xd2, 0x47, 0x26],
@@ -26,7 +27,8 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-function png(size, [r, g, b]) {
+/** A PNG of `size` pixels square: a square with rounded corners in `[r, g, b]`, clear around it. */
+export function png(size, [r, g, b]) {
   const radius = size / 4;
   const rows = [];
   for (let y = 0; y < size; y++) {
@@ -51,7 +53,9 @@ function png(size, [r, g, b]) {
   ]);
 }
 
-for (const [key, colour] of Object.entries(COLOURS)) {
-  writeFileSync(join(HERE, `menu-${key}.png`), png(16, colour));
-  writeFileSync(join(HERE, `menu-${key}@2x.png`), png(32, colour));
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const [key, colour] of Object.entries(COLOURS)) {
+    writeFileSync(join(HERE, `menu-${key}.png`), png(16, colour));
+    writeFileSync(join(HERE, `menu-${key}@2x.png`), png(32, colour));
+  }
 }

@@ -1,0 +1,405 @@
+// The installed build as a user gets it: `npm run package` makes the Debian package, which is
+// unpacked with dpkg-deb into a private folder and its own program started there under a display
+// of the test's own, with a private home and XDG folders and the package's "share" among the
+// system's data folders. The earlier product's folder holds the onboarding flag and the analytics
+// opt-in, so the start takes every installed-build branch: the data folder filled from it, the
+// analytics keys of the installed manifest, the launchers, the default-app offer and the
+// association it makes, the notices and templates of the resources folder, and, started again as
+// an AppImage, the update from an https feed on this machine signed by a test authority,
+// installed on quit. The screen is read by OCR where the test must find what it clicks.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { PackagedApp } from '../../scripts/package.mjs';
+import { DEFAULT_FILE_TYPES } from '../../src/shell/core/default-app.js';
+import { startOwnDisplay, toolPresent, until } from '../desktop/harness.js';
+import { sha512Hex, UpdateFeedServer } from '../fakes/update-feed-server.js';
+import { makeCertificates } from '../support/dovecot-server.js';
+import { chromiumMissing } from '../support/real-app.js';
+
+vi.setConfig({ testTimeout: 120_000 });
+
+const PACKAGE_SCRIPT = fileURLToPath(new URL('../../scripts/package.mjs', import.meta.url));
+const PAGES_LOCK = join(tmpdir(), 'halvex-build-pages.lock');
+
+const TOOLS = [
+  'tesseract',
+  'xprop',
+  'import',
+  'dpkg-deb',
+  'Xvfb',
+  'openbox',
+  'xdotool',
+  'wmctrl',
+  'yad',
+  'desktop-file-validate',
+  'xdg-mime',
+  'openssl',
+];
+const missing = chromiumMissing() ?? TOOLS.find((tool) => !toolPresent(tool));
+// The application's own table of the types it offers to open by default.
+const MIME_TYPES = DEFAULT_FILE_TYPES.map((t) => t.mime);
+const EDITORS = ['docs', 'sheets', 'slides', 'pdf', 'markdown', 'mail'];
+const LAUNCHERS = ['docs', 'sheets', 'slides', 'pdf', 'markdown'];
+const NEXT_VERSION = '99.0.0';
+const INSTALLER = `halvex-office-${NEXT_VERSION}-x86_64.AppImage`;
+const NEW_APPIMAGE = Buffer.from(`#!/bin/sh\necho halvex office ${NEXT_VERSION}\n`);
+
+let root: string;
+let feed: UpdateFeedServer;
+let packaged: PackagedApp;
+let installed: string;
+let app: string;
+let resources: string;
+let env: NodeJS.ProcessEnv;
+let home: string;
+let dataDir: string;
+let appImage: string;
+let opened: string;
+let running: ChildProcess | null = null;
+let exited: Promise<number | null> = Promise.resolve(null);
+const helpers: ChildProcess[] = [];
+
+function run(command: string, args: readonly string[]): { status: number | null; out: string } {
+  const r = spawnSync(command, args, { env, encoding: 'utf8' });
+  return { status: r.status, out: `${r.stdout ?? ''}${r.stderr ?? ''}`.trim() };
+}
+
+/** The first window whose name matches `name`, or null. */
+function windowNamed(name: string): string | null {
+  const r = run('xdotool', ['search', '--onlyvisible', '--name', name]);
+  return r.status === 0 ? (r.out.split('\n')[0] ?? null) : null;
+}
+
+function geometry(id: string): { x: number; y: number; width: number; height: number } {
+  const out = run('xdotool', ['getwindowgeometry', '--shell', id]).out;
+  const value = (key: string): number => Number(new RegExp(`^${key}=(\\d+)`, 'm').exec(out)?.[1] ?? NaN);
+  return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+}
+
+function clickAt(x: number, y: number): void {
+  run('xdotool', ['mousemove', '--sync', String(Math.round(x)), String(Math.round(y))]);
+  run('xdotool', ['click', '1']);
+}
+
+/** A click at a point of a window, given as fractions of its size. */
+function clickIn(id: string, fx: number, fy: number): void {
+  const g = geometry(id);
+  run('xdotool', ['windowactivate', '--sync', id]);
+  clickAt(g.x + g.width * fx, g.y + g.height * fy);
+}
+
+/** The words on the screen as OCR reads them, each with its line's text and its centre. */
+function wordsOnScreen(): { text: string; line: string; x: number; y: number }[] {
+  const shot = join(root, 'screen.png');
+  run('import', ['-window', 'root', shot]);
+  const tsv = spawnSync('tesseract', [shot, '-', 'tsv'], { encoding: 'utf8' }).stdout ?? '';
+  const rows = tsv
+    .split('\n')
+    .slice(1)
+    .map((row) => row.split('\t'))
+    .filter((cells) => cells.length === 12 && cells[11]!.trim() !== '');
+  const lineOf = (cells: string[]): string => cells.slice(2, 5).join('.');
+  const lines = new Map<string, string[]>();
+  for (const cells of rows) lines.set(lineOf(cells), [...(lines.get(lineOf(cells)) ?? []), cells[11]!]);
+  return rows.map((cells) => ({
+    text: cells[11]!,
+    line: lines.get(lineOf(cells))!.join(' '),
+    x: Number(cells[6]) + Number(cells[8]) / 2,
+    y: Number(cells[7]) + Number(cells[9]) / 2,
+  }));
+}
+
+function readJson(file: string): Record<string, unknown> | null {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
+
+beforeAll(async () => {
+  if (missing) return;
+  root = mkdtempSync(join(tmpdir(), 'halvex-installed-'));
+  const certs = join(root, 'certs');
+  mkdirSync(certs);
+  makeCertificates(certs);
+  feed = await new UpdateFeedServer({
+    key: readFileSync(join(certs, 'server.key')),
+    cert: readFileSync(join(certs, 'server.crt')),
+  }).start();
+  feed.publish('/releases/', 'latest', NEXT_VERSION, [{ name: INSTALLER, bytes: NEW_APPIMAGE }]);
+
+  // As `npm run package` runs it, under the lock the page tests build under: no page build of
+  // theirs empties a page folder while it is copied.
+  const outDir = join(root, 'out');
+  const made = spawnSync('flock', [PAGES_LOCK, process.execPath, PACKAGE_SCRIPT, '--out', outDir], {
+    env: {
+      ...process.env,
+      HALVEX_UPDATE_FEED_URL: `${feed.origin}/releases/`,
+      HALVEX_ANALYTICS_MEASUREMENT_ID: 'G-TEST123',
+      HALVEX_ANALYTICS_API_SECRET: 'test-secret',
+    },
+    encoding: 'utf8',
+    timeout: 180_000,
+  });
+  if (made.status !== 0) throw new Error(`npm run package failed:\n${made.stdout}\n${made.stderr}`);
+  const deb = readdirSync(outDir).find((name) => name.endsWith('.deb'));
+  if (!deb) throw new Error(`no package in ${outDir}`);
+  packaged = { deb: join(outDir, deb), stage: join(outDir, 'root') };
+  installed = join(root, 'installed');
+  const unpacked = spawnSync('dpkg-deb', ['-x', packaged.deb, installed], { encoding: 'utf8' });
+  if (unpacked.status !== 0) throw new Error(`dpkg-deb -x failed: ${unpacked.stderr}`);
+  app = join(installed, 'usr', 'lib', 'halvex-office');
+  resources = join(app, 'resources');
+
+  home = join(root, 'home');
+  const config = join(home, '.config');
+  const data = join(home, '.local', 'share');
+  dataDir = join(config, 'halvex office');
+  mkdirSync(join(config, 'torvane', 'projects'), { recursive: true });
+  writeFileSync(
+    join(config, 'torvane', 'app-settings.json'),
+    JSON.stringify({ onboardingSeen: true, analyticsEnabled: true }),
+  );
+  writeFileSync(join(config, 'torvane', 'projects', 'kept.txt'), 'from the earlier product\n');
+  mkdirSync(join(root, 'tmp'));
+  appImage = join(root, 'apps', 'halvex-office.AppImage');
+  mkdirSync(join(root, 'apps'));
+  writeFileSync(appImage, '#!/bin/sh\necho the test copy\n', { mode: 0o755 });
+  opened = join(root, 'opened.txt');
+  // What opens a text file here: a recorder of the paths it is handed.
+  mkdirSync(join(data, 'applications'), { recursive: true });
+  writeFileSync(join(root, 'record.sh'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`, { mode: 0o755 });
+  writeFileSync(
+    join(data, 'applications', 'text-recorder.desktop'),
+    `[Desktop Entry]\nType=Application\nName=Recorder\nExec=${join(root, 'record.sh')} %f\nMimeType=text/plain;\n`,
+  );
+
+  const display = await startOwnDisplay(helpers, '1600x1000x24');
+  env = {
+    PATH: `${join(installed, 'usr', 'bin')}:/usr/bin:/bin`,
+    LANG: 'C.UTF-8',
+    DISPLAY: display,
+    HOME: home,
+    XDG_CONFIG_HOME: config,
+    XDG_DATA_HOME: data,
+    XDG_CACHE_HOME: join(home, '.cache'),
+    XDG_DATA_DIRS: `${join(installed, 'usr', 'share')}:/usr/share`,
+    TMPDIR: join(root, 'tmp'),
+    NODE_EXTRA_CA_CERTS: join(certs, 'ca.crt'),
+    // The usage counts go to the same server of this machine.
+    HALVEX_ANALYTICS_ORIGIN: feed.origin,
+  };
+  expect(run('xdg-mime', ['default', 'text-recorder.desktop', 'text/plain']).status).toBe(0);
+  helpers.push(spawn('openbox', [], { env, stdio: 'ignore' }));
+
+  startInstalled(env);
+}, 240_000);
+
+/** Starts the installed program as its desktop entry does, in a process group of its own. */
+function startInstalled(startEnv: NodeJS.ProcessEnv): void {
+  const child = spawn(join(installed, 'usr', 'bin', 'halvex-office'), [], {
+    cwd: home,
+    env: startEnv,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  running = child;
+  exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+/** Closes the shell window as a user does; answers the program's exit code. */
+async function closeShellWindow(): Promise<number | null> {
+  const shell = (await until(() => windowNamed('^halvex$'), 30_000))!;
+  run('wmctrl', ['-i', '-c', shell]);
+  return exited;
+}
+
+afterAll(async () => {
+  if (running?.pid !== undefined && running.exitCode === null && running.signalCode === null) {
+    try {
+      process.kill(-running.pid, 'SIGKILL');
+    } catch {
+      // ended meanwhile
+    }
+  }
+  for (const helper of helpers) helper.kill('SIGKILL');
+  await feed?.stop();
+  if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+describe.skipIf(missing !== undefined)(
+  `the installed build${missing ? ` (skipped: ${missing} is missing)` : ''}`,
+  () => {
+    it('is laid out as installed, with the desktop entry of its document types and launch links', () => {
+      const control = readFileSync(join(packaged.stage, 'DEBIAN', 'control'), 'utf8');
+      expect(control).toMatch(/^Depends: nodejs \(>= 20\.19\), chromium$/m);
+      for (const editor of EDITORS) {
+        expect(existsSync(join(resources, 'modules', editor, 'bridge', 'index.js')), editor).toBe(true);
+        expect(existsSync(join(resources, 'modules', editor, 'renderer', 'index.html')), editor).toBe(true);
+      }
+      expect(existsSync(join(resources, 'native', 'xlsx-sidecar'))).toBe(true);
+      const templates = JSON.parse(readFileSync(join(resources, 'templates', 'index.json'), 'utf8')) as {
+        file: string;
+      }[];
+      for (const t of templates) expect(existsSync(join(resources, 'templates', t.file)), t.file).toBe(true);
+      const icons = readdirSync(join(app, 'dist', 'main')).filter((n) => /^menu-[a-z]+(@2x)?\.png$/.test(n));
+      expect(icons).toHaveLength(14);
+      for (const launcher of LAUNCHERS)
+        expect(existsSync(join(resources, 'app-icons', launcher, 'icon.png')), launcher).toBe(true);
+      expect(readFileSync(join(resources, 'app-update.yml'), 'utf8')).toContain(
+        `url: ${feed.origin}/releases/`,
+      );
+      const manifest = readJson(join(app, 'package.json'));
+      expect(manifest?.marquelAnalytics).toEqual({ measurementId: 'G-TEST123', apiSecret: 'test-secret' });
+      // the notices name what ships: a package of the runtime and one the workbook engine bundles
+      const notices = readFileSync(join(resources, 'THIRD-PARTY-NOTICES.txt'), 'utf8');
+      expect(notices).toMatch(/^preact \d+\.\d+\.\d+\n=+\nLicence: MIT\n\nThe MIT License/m);
+      expect(notices).toMatch(/^xlsx 0\.18\.5\n=+\nLicence: Apache-2\.0$/m);
+      expect(notices).not.toMatch(/^vitest /m);
+
+      const entry = join(installed, 'usr', 'share', 'applications', 'halvex-office.desktop');
+      expect(run('desktop-file-validate', [entry])).toEqual({ status: 0, out: '' });
+      const mime = /^MimeType=(.*)$/m.exec(readFileSync(entry, 'utf8'))?.[1]?.split(';').filter(Boolean);
+      expect(mime).toEqual([...MIME_TYPES, 'x-scheme-handler/halvex-office']);
+    });
+
+    it("fills its own data folder from the earlier product's folder, subfolders included", async () => {
+      await until(() => existsSync(join(dataDir, 'projects', 'kept.txt')), 60_000);
+      expect(readFileSync(join(dataDir, 'projects', 'kept.txt'), 'utf8')).toBe('from the earlier product\n');
+      expect(readJson(join(dataDir, 'app-settings.json'))?.onboardingSeen).toBe(true);
+    });
+
+    it('counts its launch with the analytics keys of its installed manifest', async () => {
+      const hit = await until(() => feed.requests.find((r) => r.path === '/mp/collect'), 30_000);
+      expect(hit?.method).toBe('POST');
+      const query = new URLSearchParams(hit?.search);
+      expect([query.get('measurement_id'), query.get('api_secret')]).toEqual(['G-TEST123', 'test-secret']);
+    });
+
+    it('installs one launcher per editor kind that starts the installed program', async () => {
+      const entries = join(home, '.local', 'share', 'applications');
+      const files = LAUNCHERS.map((id) => join(entries, `halvex-${id}.desktop`));
+      await until(() => files.every((f) => existsSync(f)), 60_000);
+      expect(run('desktop-file-validate', files)).toEqual({ status: 0, out: '' });
+      const program = join(app, 'bin', 'halvex-office');
+      for (const [i, id] of LAUNCHERS.entries()) {
+        const text = readFileSync(files[i]!, 'utf8');
+        expect(text).toContain(`\nExec="${program}" --new=${id}\n`);
+        expect(text).toContain(`\nIcon=${join(home, '.local', 'share', 'icons', `halvex-${id}.png`)}\n`);
+      }
+      // The desktop finds the launchers' windows by their class.
+      const shell = (await until(() => windowNamed('^halvex$'), 30_000))!;
+      expect(run('xprop', ['-id', shell, 'WM_CLASS']).out).toMatch(/, "halvex-office"$/);
+      // A launcher's command is a second start: it hands its request over and ends at once.
+      const second = spawnSync(program, ['--new=markdown'], { env, timeout: 60_000 });
+      expect(second.status).toBe(0);
+    });
+
+    it('offers to become the default app, and Make default makes xdg-mime name it for every type', async () => {
+      const box = (await until(() => windowNamed('^halvex office$'), 60_000))!;
+      // The box's check box holds the focus; the next control is the default button.
+      run('xdotool', ['windowactivate', '--sync', box]);
+      run('xdotool', ['key', 'Tab', 'Return']);
+      await until(() => readJson(join(dataDir, 'app-settings.json'))?.defaultAppAsked === true, 60_000);
+      await until(
+        () => run('xdg-mime', ['query', 'default', 'text/markdown']).out === 'halvex-office.desktop',
+      );
+      for (const type of MIME_TYPES)
+        expect(run('xdg-mime', ['query', 'default', type]).out, type).toBe('halvex-office.desktop');
+    });
+
+    it('opens the notices file of the resources folder from the Help menu', async () => {
+      const shell = (await until(() => windowNamed('^halvex$'), 30_000))!;
+      // A press in the page's empty lower part gives it the keys; Alt+H opens Help.
+      clickIn(shell, 0.5, 0.95);
+      run('xdotool', ['key', 'alt+h']);
+      run('xdotool', ['key', 'Return']);
+      await until(() => existsSync(opened), 30_000);
+      expect(readFileSync(opened, 'utf8').trim()).toBe(join(resources, 'THIRD-PARTY-NOTICES.txt'));
+    });
+
+    it('lists the templates of its resources folder on the Home page, and makes a document from one', async () => {
+      const index = JSON.parse(readFileSync(join(resources, 'templates', 'index.json'), 'utf8')) as {
+        name: string;
+        file: string;
+      }[];
+      const template = index.find((t) => t.file.endsWith('.docx'))!;
+      // The launcher's start left a Markdown tab in front: the Home tab, named after the app, is
+      // the first on the tab strip (the window's title stands alone on its line).
+      const tab = (await until(
+        () =>
+          wordsOnScreen()
+            .filter((w) => w.text === 'halvex' && w.line.includes('Untitled'))
+            .sort((a, b) => a.x - b.x)[0] ?? null,
+        30_000,
+      ))!;
+      clickAt(tab.x, tab.y);
+      const [first] = template.name.split(' ');
+      const word = (await until(() => {
+        const words = wordsOnScreen();
+        if (!index.every((t) => words.some((w) => w.line.includes(t.name)))) return null;
+        return words.find((w) => w.text === first && w.line.includes(template.name)) ?? null;
+      }, 60_000))!;
+      clickAt(word.x, word.y);
+      const copy = join(home, 'Documents', `${template.name}.docx`);
+      await until(() => existsSync(copy), 30_000);
+      expect(readFileSync(copy)).toEqual(readFileSync(join(resources, 'templates', template.file)));
+    });
+
+    it('opens a document by its type through its desktop entry, once it is the default app', async () => {
+      const report = join(home, 'Q3 Report.docx');
+      writeFileSync(report, readFileSync(join(resources, 'templates', 'blank-document.docx')));
+      expect(run('xdg-open', [report]).status).toBe(0);
+      await until(() => readFileSync(join(dataDir, 'recent.json'), 'utf8').includes(report), 30_000);
+    });
+
+    it('ends when its window is closed, having asked no feed without an AppImage', async () => {
+      expect(await closeShellWindow()).toBe(0);
+      expect(feed.requests.filter((r) => r.path.startsWith('/releases/'))).toEqual([]);
+      expect(existsSync(join(dataDir, 'pending-update'))).toBe(false);
+    });
+
+    it('started again as an AppImage points its launchers at the AppImage', async () => {
+      // The data folder is filled once: what the earlier folder holds later stays there.
+      writeFileSync(join(home, '.config', 'torvane', 'projects', 'later.txt'), 'later\n');
+      startInstalled({ ...env, APPIMAGE: appImage });
+      const docs = join(home, '.local', 'share', 'applications', 'halvex-docs.desktop');
+      await until(() => readFileSync(docs, 'utf8').includes(`\nExec="${appImage}" --new=docs\n`), 60_000);
+      expect(existsSync(join(dataDir, 'projects', 'later.txt'))).toBe(false);
+    });
+
+    it('as an AppImage finds the update on the https feed, downloads it and checks its SHA-512', async () => {
+      const window = (await until(() => windowNamed('^Software Update$'), 90_000))!;
+      expect(feed.requests.map((r) => r.path)).toContain('/releases/latest.json');
+      // The main button: a press on the card's band, then the first button.
+      clickIn(window, 0.5, 0.1);
+      run('xdotool', ['key', 'Tab', 'Return']);
+      await until(() => feed.requests.some((r) => r.path === `/releases/${INSTALLER}`), 60_000);
+      const staged = join(dataDir, 'pending-update', 'update.AppImage');
+      await until(() => existsSync(staged) && sha512Hex(readFileSync(staged)) === sha512Hex(NEW_APPIMAGE));
+      expect(readFileSync(appImage, 'utf8')).toBe('#!/bin/sh\necho the test copy\n');
+    });
+
+    it('installs the downloaded update over the AppImage when it quits', async () => {
+      // Closing the update window by hand puts the offer off; the download stays for the quit.
+      const window = windowNamed('^Software Update$');
+      if (window) run('wmctrl', ['-i', '-c', window]);
+      await until(() => windowNamed('^Software Update$') === null, 30_000);
+      expect(await closeShellWindow()).toBe(0);
+      expect(readFileSync(appImage)).toEqual(NEW_APPIMAGE);
+    });
+  },
+);
