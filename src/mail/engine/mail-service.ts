@@ -6,7 +6,7 @@ import type { MailPerson, MessageListQuery } from '../store/mail-store.js';
 import { SOURCE_BATCH, type BodyCursor, type MailStore } from '../store/mail-store.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';
 import { syncAccount as syncAccountFolders, syncFolder } from './folder-sync.js';
-import type { ImapAccount, MailConnection } from './imap-connection.js';
+import { isLostConnection, type ImapAccount, type MailConnection } from './imap-connection.js';
 import { appendImported } from './import-append.js';
 import { messageIdOf } from './mbox.js';
 import {
@@ -205,18 +205,37 @@ export class MailService {
     }
   }
 
+  /**
+   * Runs an operation on a lane. A kept connection that the server has ended meanwhile (as by a
+   * restart) is replaced before use, and one that breaks under the operation is replaced and the
+   * operation tried once more; any other failure drops the lane and is passed on.
+   */
   async withConn<T>(id: string, operation: (c: MailConnection) => Promise<T>, lane: Lane = 'ui'): Promise<T> {
     const key = id + LANE_SEPARATOR + lane;
+    const kept = this.conns.has(key);
     const attempt = this.conn(id, lane);
+    let connection: MailConnection | null = null;
     try {
-      return await operation(await attempt);
+      connection = await attempt;
+      if (kept && connection.usable === false) {
+        await this.dropAttempt(id, lane, attempt);
+        return await this.withConn(id, operation, lane);
+      }
+      return await operation(connection);
     } catch (error) {
-      if (this.conns.get(key) === attempt) {
-        this.forgetWatcher(id, lane);
-        await this.release(key, attempt);
+      await this.dropAttempt(id, lane, attempt);
+      if (kept && connection !== null && (connection.usable === false || isLostConnection(error))) {
+        return this.withConn(id, operation, lane);
       }
       throw error;
     }
+  }
+
+  private async dropAttempt(id: string, lane: Lane, attempt: Promise<MailConnection>): Promise<void> {
+    const key = id + LANE_SEPARATOR + lane;
+    if (this.conns.get(key) !== attempt) return;
+    this.forgetWatcher(id, lane);
+    await this.release(key, attempt);
   }
 
   // ---- sync
