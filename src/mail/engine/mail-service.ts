@@ -499,7 +499,7 @@ export class MailService {
   async openThread(accountId: string, folder: string, uid: number, markRead = true): Promise<ThreadEntry[]> {
     const row = this.store.getSummary(accountId, folder, uid);
     if (!row) return [];
-    let members = this.store.thread(row.threadId).filter((m) => m.accountId === accountId);
+    let members = this.store.thread(row.threadId, accountId);
     if (members.length === 0) members = [row];
     const entries: ThreadEntry[] = [];
     for (const m of members) {
