@@ -600,8 +600,15 @@ export class MailService {
     return count;
   }
 
-  /** The source of every cached message of a folder, one at a time, downloaded where missing. */
-  async *folderSourceStream(accountId: string, folder: string): AsyncGenerator<Buffer> {
+  /**
+   * The source of every cached message of a folder, one at a time, downloaded where missing. A
+   * message whose source will not come is left out and told to `onLeftOut`.
+   */
+  async *folderSourceStream(
+    accountId: string,
+    folder: string,
+    onLeftOut?: (uid: number, failure: unknown) => void,
+  ): AsyncGenerator<Buffer> {
     this.keepPrefetched();
     const uids = this.store.uidsIn(accountId, folder);
     for (let at = 0; at < uids.length; at += SOURCE_BATCH) {
@@ -610,15 +617,17 @@ export class MailService {
       for (const uid of batch) {
         let source = cached.get(uid) ?? null;
         cached.delete(uid);
+        let failure: unknown = null;
         if (!source) {
           try {
             await this.withConn(accountId, (c) => loadBody(accountId, folder, uid, c, this.store));
-          } catch {
-            // A message whose source will not come is left out of the backup.
+          } catch (error) {
+            failure = error;
           }
           source = this.store.getSource(accountId, folder, uid);
         }
         if (source) yield source;
+        else onLeftOut?.(uid, failure);
       }
     }
   }
