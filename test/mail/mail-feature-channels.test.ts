@@ -458,6 +458,27 @@ describe('settings and the MCP server', () => {
   });
 });
 
+// Last: a key store without a secret store stays in memory for the rest of the run.
+describe('without a secret store', () => {
+  it('making an OpenPGP key or importing an own certificate says the key lasts until quit', async () => {
+    platform.secrets.available = false;
+    const said: string[] = [];
+    const box = (options: { message: string }) => {
+      said.push(options.message);
+      return 0;
+    };
+    platform.dialog.expectMessageBox(box);
+    expect(await ask('pgpGenerate', accountId)).toMatchObject({ email: USER, mine: true });
+    await expect.poll(() => said).toHaveLength(1);
+    platform.dialog.expectOpenDialog([path.join(SMIME, 'alice.p12')]).expectMessageBox(box);
+    expect((await ask('smimeImportOwn', 'alice-pass')).ok).toBe(true);
+    await expect.poll(() => said).toHaveLength(2);
+    expect(said[0]).toBe(said[1]);
+    expect(said[0]).toContain('this private key is kept only until you quit');
+    platform.dialog.verify();
+  });
+});
+
 async function freePort(): Promise<number> {
   const probe = net.createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));

@@ -693,4 +693,18 @@ export const ar = {
   tipIn: 'في مجلد: inbox, sent, junk, trash…',
   tipOlder: 'أقدم من 30 يومًا (7d, 4w, 6m, 1y)',
   tipAfter: 'بعد تاريخ',
+  keptUntilQuitTitle: 'محفوظ حتى الخروج فقط',
+  keptUntilQuitPassword:
+    'لا يعمل أي مخزن للأسرار على هذا الحاسوب، لذا تُحفظ كلمة مرور {email} حتى الخروج فقط. أدخلها مرة أخرى بعد إعادة التشغيل.',
+  keptUntilQuitKey:
+    'لا يعمل أي مخزن للأسرار على هذا الحاسوب، لذا يُحفظ هذا المفتاح الخاص حتى الخروج فقط. بعد إعادة التشغيل لن يمكن قراءة البريد المشفر له.',
+  keptUntilQuitChat:
+    'لا يعمل أي مخزن للأسرار على هذا الحاسوب، لذا تُحفظ كلمة مرور الدردشة لـ {jid} حتى الخروج فقط.',
+  syncFailedAuth: '{email}: رفض خادم البريد كلمة المرور.',
+  syncFailedNetwork: '{email}: تعذّر الوصول إلى خادم البريد.',
+  syncFailedOther: '{email}: تعذّر تحديث بعض البريد.',
+  passwordAgain: 'إدخال كلمة المرور مرة أخرى',
+  actionFailedDelete: 'تعذّر حذف الرسالة. تحقق من الاتصال وحاول مرة أخرى.',
+  actionFailedArchive: 'تعذّرت أرشفة الرسالة. تحقق من الاتصال وحاول مرة أخرى.',
+  actionFailedMove: 'تعذّر نقل الرسالة. تحقق من الاتصال وحاول مرة أخرى.',
 } satisfies Record<MailKey, string>;
