@@ -466,9 +466,11 @@ export function createCalendar(deps: CalendarDeps) {
         repeat: repeatOf(invite.rrule),
         remind: existing?.remind ?? 15,
         organizer: invite.organizer ? personOf(invite.organizer) : null,
+        // The user's own row carries the answer just given, not the invitation's "no answer yet".
         attendees: invite.attendees.flatMap((a) => {
           const p = personOf(a);
-          return p ? [{ ...p, status: fromIcsStatus(a.status) }] : [];
+          if (!p) return [];
+          return [{ ...p, status: a === me ? response : fromIcsStatus(a.status) }];
         }),
         myResponse: response,
         accountId: account?.id ?? null,
