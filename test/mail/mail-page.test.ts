@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAIL_CHANNELS } from '../../src/contracts/mail-channels.js';
+import { mailEditor } from '../../src/mail/mail-editor.js';
 import { shutdownMail } from '../../src/mail/mail-service.js';
 import { type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import type { BuiltPages, PageName } from '../home/pages.js';
@@ -325,5 +326,25 @@ describe('the Mail page over the mail runtime', () => {
       event: { attendees: { email: string; status: string }[] };
     }[];
     expect(row!.event.attendees).toEqual([expect.objectContaining({ email: ANN.email, status: 'accepted' })]);
+  });
+
+  it('answers the close question with the typed reply, so closing asks before the text is lost', async () => {
+    await page.locator('#list button', { hasText: 'Message 1204' }).click();
+    const reply = page.getByLabel('Reply');
+    await reply.click();
+    expect(await mailEditor.queryDirty!(main)).toBe(false);
+    await page.keyboard.type('Half a thought');
+    expect(await mailEditor.queryDirty!(main)).toBe(true);
+    let asked = '';
+    platform.dialog.expectMessageBox((options) => {
+      asked = `${options.message} [${options.buttons?.join('|')}]`;
+      return 1;
+    });
+    expect(await mailEditor.requestClose!(main, null)).toBe(false);
+    expect(asked).toBe('The reply you typed has not been sent. Discard it and close? [Discard|Cancel]');
+    await reply.press('Control+A');
+    await reply.press('Backspace');
+    expect(await mailEditor.queryDirty!(main)).toBe(false);
+    platform.dialog.verify();
   });
 });

@@ -707,4 +707,5 @@ export const ar = {
   actionFailedDelete: 'تعذّر حذف الرسالة. تحقق من الاتصال وحاول مرة أخرى.',
   actionFailedArchive: 'تعذّرت أرشفة الرسالة. تحقق من الاتصال وحاول مرة أخرى.',
   actionFailedMove: 'تعذّر نقل الرسالة. تحقق من الاتصال وحاول مرة أخرى.',
+  replyUnsent: 'لم يُرسل الرد الذي كتبته. هل تريد تجاهله والإغلاق؟',
 } satisfies Record<MailKey, string>;

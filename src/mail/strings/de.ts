@@ -731,4 +731,5 @@ export const de = {
     'Die Nachricht konnte nicht archiviert werden. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
   actionFailedMove:
     'Die Nachricht konnte nicht verschoben werden. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
+  replyUnsent: 'Ihre getippte Antwort wurde nicht gesendet. Verwerfen und schließen?',
 } satisfies Record<MailKey, string>;

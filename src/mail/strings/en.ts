@@ -708,4 +708,5 @@ export const en = {
   actionFailedDelete: "The message couldn't be deleted. Check the connection and try again.",
   actionFailedArchive: "The message couldn't be archived. Check the connection and try again.",
   actionFailedMove: "The message couldn't be moved. Check the connection and try again.",
+  replyUnsent: 'The reply you typed has not been sent. Discard it and close?',
 } satisfies Record<MailKey, string>;

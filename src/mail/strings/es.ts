@@ -721,4 +721,5 @@ export const es = {
   actionFailedDelete: 'No se pudo eliminar el mensaje. Revisa la conexión e inténtalo de nuevo.',
   actionFailedArchive: 'No se pudo archivar el mensaje. Revisa la conexión e inténtalo de nuevo.',
   actionFailedMove: 'No se pudo mover el mensaje. Revisa la conexión e inténtalo de nuevo.',
+  replyUnsent: 'La respuesta que escribiste no se ha enviado. ¿Descartarla y cerrar?',
 } satisfies Record<MailKey, string>;

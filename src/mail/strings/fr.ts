@@ -730,4 +730,5 @@ export const fr = {
   actionFailedDelete: 'Le message n’a pas pu être supprimé. Vérifiez la connexion et réessayez.',
   actionFailedArchive: 'Le message n’a pas pu être archivé. Vérifiez la connexion et réessayez.',
   actionFailedMove: 'Le message n’a pas pu être déplacé. Vérifiez la connexion et réessayez.',
+  replyUnsent: 'La réponse que vous avez saisie n’a pas été envoyée. La supprimer et fermer ?',
 } satisfies Record<MailKey, string>;

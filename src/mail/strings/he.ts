@@ -700,4 +700,5 @@ export const he = {
   actionFailedDelete: 'לא ניתן היה למחוק את ההודעה. בדקו את החיבור ונסו שוב.',
   actionFailedArchive: 'לא ניתן היה להעביר את ההודעה לארכיון. בדקו את החיבור ונסו שוב.',
   actionFailedMove: 'לא ניתן היה להעביר את ההודעה. בדקו את החיבור ונסו שוב.',
+  replyUnsent: 'התשובה שהקלדת לא נשלחה. למחוק אותה ולסגור?',
 } satisfies Record<MailKey, string>;

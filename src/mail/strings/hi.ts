@@ -702,4 +702,5 @@ export const hi = {
   actionFailedDelete: 'संदेश हटाया नहीं जा सका। कनेक्शन जाँचें और फिर से कोशिश करें।',
   actionFailedArchive: 'संदेश संग्रहित नहीं किया जा सका। कनेक्शन जाँचें और फिर से कोशिश करें।',
   actionFailedMove: 'संदेश ले जाया नहीं जा सका। कनेक्शन जाँचें और फिर से कोशिश करें।',
+  replyUnsent: 'आपका लिखा जवाब भेजा नहीं गया है। उसे छोड़कर बंद करें?',
 } satisfies Record<MailKey, string>;

@@ -720,4 +720,5 @@ export const id = {
   actionFailedDelete: 'Pesan tidak dapat dihapus. Periksa koneksi lalu coba lagi.',
   actionFailedArchive: 'Pesan tidak dapat diarsipkan. Periksa koneksi lalu coba lagi.',
   actionFailedMove: 'Pesan tidak dapat dipindahkan. Periksa koneksi lalu coba lagi.',
+  replyUnsent: 'Balasan yang Anda ketik belum dikirim. Buang dan tutup?',
 } satisfies Record<MailKey, string>;

@@ -722,4 +722,5 @@ export const it = {
   actionFailedDelete: 'Impossibile eliminare il messaggio. Controlla la connessione e riprova.',
   actionFailedArchive: 'Impossibile archiviare il messaggio. Controlla la connessione e riprova.',
   actionFailedMove: 'Impossibile spostare il messaggio. Controlla la connessione e riprova.',
+  replyUnsent: 'La risposta che hai scritto non è stata inviata. Eliminarla e chiudere?',
 } satisfies Record<MailKey, string>;

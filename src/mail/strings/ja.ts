@@ -711,4 +711,5 @@ export const ja = {
   actionFailedDelete: 'メッセージを削除できませんでした。接続を確認してもう一度お試しください。',
   actionFailedArchive: 'メッセージをアーカイブできませんでした。接続を確認してもう一度お試しください。',
   actionFailedMove: 'メッセージを移動できませんでした。接続を確認してもう一度お試しください。',
+  replyUnsent: '入力した返信はまだ送信されていません。破棄して閉じますか?',
 } satisfies Record<MailKey, string>;

@@ -681,6 +681,7 @@ export const MAIL_KEYS = {
   actionFailedDelete: [],
   actionFailedArchive: [],
   actionFailedMove: [],
+  replyUnsent: [],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type MailKey = keyof typeof MAIL_KEYS;

@@ -703,4 +703,5 @@ export const ko = {
   actionFailedDelete: '메시지를 삭제하지 못했습니다. 연결을 확인한 뒤 다시 시도하세요.',
   actionFailedArchive: '메시지를 보관하지 못했습니다. 연결을 확인한 뒤 다시 시도하세요.',
   actionFailedMove: '메시지를 이동하지 못했습니다. 연결을 확인한 뒤 다시 시도하세요.',
+  replyUnsent: '입력한 답장이 아직 보내지지 않았습니다. 삭제하고 닫을까요?',
 } satisfies Record<MailKey, string>;

@@ -717,4 +717,5 @@ export const ms = {
   actionFailedDelete: 'Mesej tidak dapat dipadamkan. Semak sambungan dan cuba lagi.',
   actionFailedArchive: 'Mesej tidak dapat diarkibkan. Semak sambungan dan cuba lagi.',
   actionFailedMove: 'Mesej tidak dapat dialihkan. Semak sambungan dan cuba lagi.',
+  replyUnsent: 'Balasan yang anda taip belum dihantar. Buang dan tutup?',
 } satisfies Record<MailKey, string>;

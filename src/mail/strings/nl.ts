@@ -722,4 +722,5 @@ export const nl = {
     'Het bericht kon niet worden gearchiveerd. Controleer de verbinding en probeer het opnieuw.',
   actionFailedMove:
     'Het bericht kon niet worden verplaatst. Controleer de verbinding en probeer het opnieuw.',
+  replyUnsent: 'Het antwoord dat u hebt getypt is niet verzonden. Weggooien en sluiten?',
 } satisfies Record<MailKey, string>;

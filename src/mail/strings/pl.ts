@@ -717,4 +717,5 @@ export const pl = {
   actionFailedDelete: 'Nie udało się usunąć wiadomości. Sprawdź połączenie i spróbuj ponownie.',
   actionFailedArchive: 'Nie udało się zarchiwizować wiadomości. Sprawdź połączenie i spróbuj ponownie.',
   actionFailedMove: 'Nie udało się przenieść wiadomości. Sprawdź połączenie i spróbuj ponownie.',
+  replyUnsent: 'Wpisana odpowiedź nie została wysłana. Odrzucić ją i zamknąć?',
 } satisfies Record<MailKey, string>;

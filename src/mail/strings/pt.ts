@@ -723,4 +723,5 @@ export const pt = {
   actionFailedDelete: 'Não foi possível excluir a mensagem. Verifique a conexão e tente novamente.',
   actionFailedArchive: 'Não foi possível arquivar a mensagem. Verifique a conexão e tente novamente.',
   actionFailedMove: 'Não foi possível mover a mensagem. Verifique a conexão e tente novamente.',
+  replyUnsent: 'A resposta que você digitou não foi enviada. Descartar e fechar?',
 } satisfies Record<MailKey, string>;

@@ -696,4 +696,5 @@ export const th = {
   actionFailedDelete: 'ลบข้อความไม่ได้ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
   actionFailedArchive: 'เก็บถาวรข้อความไม่ได้ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
   actionFailedMove: 'ย้ายข้อความไม่ได้ ตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
+  replyUnsent: 'คำตอบที่คุณพิมพ์ยังไม่ได้ส่ง ทิ้งแล้วปิดหรือไม่',
 } satisfies Record<MailKey, string>;

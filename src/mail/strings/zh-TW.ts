@@ -694,4 +694,5 @@ export const zhTW = {
   actionFailedDelete: '無法刪除郵件。請檢查網路連線後再試一次。',
   actionFailedArchive: '無法封存郵件。請檢查網路連線後再試一次。',
   actionFailedMove: '無法移動郵件。請檢查網路連線後再試一次。',
+  replyUnsent: '你輸入的回覆尚未傳送。要捨棄並關閉嗎？',
 } satisfies Record<MailKey, string>;

@@ -694,4 +694,5 @@ export const zh = {
   actionFailedDelete: '无法删除邮件。请检查网络连接后重试。',
   actionFailedArchive: '无法归档邮件。请检查网络连接后重试。',
   actionFailedMove: '无法移动邮件。请检查网络连接后重试。',
+  replyUnsent: '你输入的回复尚未发送。要舍弃并关闭吗？',
 } satisfies Record<MailKey, string>;

@@ -608,6 +608,11 @@ undoEl.addEventListener('click', () => {
 api.on(C.updated, () => {
   void refresh().then(recheckFailures);
 });
+// Before the tab closes or the app quits, the main side asks whether typed text would be lost.
+api.on(C.closeCheck, () => {
+  const typed = threadEl.querySelector('textarea')?.value.trim() ?? '';
+  void api.invoke(C.closeState, { unsent: typed !== '' });
+});
 api.on(C.openMessage, (ref) => void api.invoke(C.takePendingOpen).then(() => openThread(ref as MessageRef)));
 api.on(C.syncError, (error) => {
   const e = (typeof error === 'object' && error !== null ? error : {}) as {
