@@ -105,19 +105,8 @@ function button(text: string, onClick: () => void, className = ''): HTMLButtonEl
   return b;
 }
 
-const ROLE_NAMES: Readonly<Record<string, MailKey>> = {
-  inbox: 'folderInbox',
-  drafts: 'folderDrafts',
-  sent: 'folderSent',
-  archive: 'folderArchive',
-  junk: 'folderJunk',
-  trash: 'folderTrash',
-};
-
-const folderName = (f: MailFolder): string => {
-  const role = f.role ? ROLE_NAMES[f.role] : undefined;
-  return role ? t(role) : f.name;
-};
+// The inbox goes by one word in every language; other folders keep the names their server gives.
+const folderName = (f: MailFolder): string => (f.role === 'inbox' ? t('folderInbox') : f.name);
 const accountOf = (id: string): PageAccount | undefined => accounts.find((a) => a.id === id);
 const emailOf = (id: string): string => accountOf(id)?.email ?? id;
 
@@ -641,6 +630,12 @@ api.on(C.languageChanged, (code) => {
 void (async () => {
   useLanguage(await api.invoke(C.getLanguage));
   await refresh();
+  // The first background sync may have failed before this page listened: one sync of its own
+  // shows such failures (a sync under way is shared, not run twice).
+  void syncAndClear(
+    () => api.invoke(C.sync),
+    accounts.map((a) => a.id),
+  ).then(refresh);
   const pending = (await api.invoke(C.takePendingOpen)) as MessageRef | null;
   if (pending) await openThread(pending);
 })();
