@@ -253,6 +253,14 @@ describe('the Mail page over the mail runtime', () => {
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     await expect.poll(() => failure.count(), { timeout: 60_000 }).toBe(0);
     expect(serverFolder(server, BOB.email, 'INBOX').map((m) => m.subject)).toEqual(['Quarterly numbers']);
+
+    // Without the page's own Sync: the next change of mail has the page check the account again.
+    await proxy.down();
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    await expect.poll(() => failure.count(), { timeout: 60_000 }).toBe(1);
+    await proxy.up();
+    await main.invoke(MAIL_CHANNELS.setNote, '<m1@example.test>', 'checked');
+    await expect.poll(() => failure.count(), { timeout: 60_000 }).toBe(0);
   });
 
   it('after the secret store lost two passwords, one is given again (said to last until quit), one removed', async () => {
@@ -326,6 +334,17 @@ describe('the Mail page over the mail runtime', () => {
       event: { attendees: { email: string; status: string }[] };
     }[];
     expect(row!.event.attendees).toEqual([expect.objectContaining({ email: ANN.email, status: 'accepted' })]);
+  });
+
+  it('words a send refused for a missing certificate instead of its code', async () => {
+    await page.locator('#list button', { hasText: 'Message 1204' }).click();
+    await page.getByLabel('Reply').fill('Signed, I hope');
+    await page.getByLabel('Sign (S/MIME)').check();
+    await page.getByRole('button', { name: 'Send reply' }).click();
+    await expect
+      .poll(() => status().textContent(), { timeout: 60_000 })
+      .toBe('Not sent: a certificate needed to sign or encrypt is missing.');
+    await page.getByLabel('Reply').fill('');
   });
 
   it('answers the close question with the typed reply, so closing asks before the text is lost', async () => {
