@@ -62,6 +62,8 @@ interface PageAccount {
   id: string;
   name: string;
   email: string;
+  /** "microsoft" for an account that signs in with Microsoft rather than a password. */
+  auth?: string;
   imap: { host: string; port: number; secure: boolean };
   smtp: { host: string; port: number; secure: boolean };
 }
@@ -152,8 +154,9 @@ function showAccounts(): void {
       text.textContent = syncFailureText(a.id, failure!.code);
       row.append(text);
       if (failure!.code === 'auth') {
+        // A Microsoft account has no password here; it can still be removed and signed in again.
+        if (a.auth !== 'microsoft') row.append(button(t('passwordAgain'), () => askPassword(row, a)));
         row.append(
-          button(t('passwordAgain'), () => askPassword(row, a)),
           button(t('removeAccount'), () => {
             confirmingRemoval = a.id;
             showAccounts();
