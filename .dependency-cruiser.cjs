@@ -26,6 +26,8 @@ const PAGES = '^src/(home|modules)/';
 // Base modules free of imports and Node APIs, which a page bundle may take as they are.
 const PURE_BASE = '^src/base/(a1-references|xref-stream-bounds|attachment-name)\\.ts$';
 const ENGINE_PROCESS = '^src/native/';
+// Message tables a service keeps for its page (the Mail page words its own texts from them).
+const MESSAGE_TABLES = '^src/mail/strings/(?!.*\\.test\\.ts$)(?!text-rules\\.ts$)';
 
 module.exports = {
   forbidden: [
@@ -107,7 +109,10 @@ module.exports = {
       comment: 'pages share only the contracts, the message tables and pure engines',
       severity: 'error',
       from: { path: PAGES },
-      to: { path: '^src/', pathNot: [PAGES, '^src/(shell/i18n|contracts)/', ENGINES, PURE_BASE] },
+      to: {
+        path: '^src/',
+        pathNot: [PAGES, '^src/(shell/i18n|contracts)/', MESSAGE_TABLES, ENGINES, PURE_BASE],
+      },
     },
     {
       name: 'engine-process-stands-apart',

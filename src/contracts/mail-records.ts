@@ -119,3 +119,28 @@ export interface MailRule {
   when: { from?: string; to?: string; subject?: string; text?: string; hasAttachment?: true };
   then: { moveTo?: string; archive?: true; delete?: true; markRead?: true; flag?: true };
 }
+
+/** The answers to an invitation. */
+export const RESPONSES = ['accepted', 'tentative', 'declined'] as const;
+export type CalendarResponse = (typeof RESPONSES)[number];
+export type AttendeeStatus = CalendarResponse | 'pending';
+
+export interface CalendarPerson {
+  email: string;
+  name: string;
+}
+
+/** One invitation, cancellation or answer found in a message. */
+export interface CalendarInvite {
+  method: string | null;
+  uid: string;
+  title: string;
+  start: number;
+  end: number;
+  allDay: boolean;
+  location: string;
+  organizer: CalendarPerson | null;
+  myResponse: CalendarResponse | null;
+  inCalendar: boolean;
+  replyFrom?: { email: string; status: AttendeeStatus };
+}

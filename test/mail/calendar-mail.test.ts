@@ -135,6 +135,7 @@ describe('a meeting through mail', () => {
       remind: 15,
       link: 'https://teams.microsoft.com/l/meetup-join/abc',
     });
+    expect(stored.attendees.find((a) => a.email === 'guest@example.test')?.status).toBe('accepted');
     const reply = sentSince(replyMark).get('organiser@example.test')!;
     const replyIcs = await icsOf(reply);
     expect(replyIcs.getFirstPropertyValue('method')).toBe('REPLY');

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setUiLang } from '../../src/shell/i18n/core.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHAT_HANDLERS } from '../../src/mail/channels/mail-chat.js';
 import { ChatService } from '../../src/mail/chat/chat-service.js';
@@ -102,9 +103,17 @@ describe('chat accounts', () => {
     expect(fs.existsSync(accountsPath())).toBe(false);
   });
 
-  it('without a secret store keeps the list in memory and writes nothing', () => {
+  it('without a secret store keeps the list in memory and writes nothing, and says so', async () => {
     fresh({ secretsAvailable: false });
+    setUiLang('en');
+    let said = '';
+    platform.dialog.expectMessageBox((options) => {
+      said = options.message;
+      return 0;
+    });
     expect(addChatAccount('eve@localhost', 'eve-secret', '').ok).toBe(true);
+    await expect.poll(() => said).toContain('the chat password of eve@localhost is kept only until you quit');
+    platform.dialog.verify();
     expect(chatAccounts()).toHaveLength(1);
     expect(fs.existsSync(accountsPath())).toBe(false);
   });

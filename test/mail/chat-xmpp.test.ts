@@ -65,7 +65,7 @@ async function until<T>(read: () => T | undefined | false, what: string, seconds
 }
 
 const online = (l: Live) => until(() => l.service.status().every((s) => s.status === 'online'), 'online');
-const contact = (l: Live, jid: string) => l.service.contacts().find((c) => c.jid === jid && !c.request);
+const contact = (l: Live, jid: string) => l.service.contacts().find((c) => c.jid === jid);
 
 /** A bare XMPP client for what the transport never sends itself (presence show, delayed stanzas). */
 async function rawClient(name: string) {
@@ -98,7 +98,12 @@ describe('chat over prosody', () => {
     expect(bob.service.contacts().some((c) => c.request)).toBe(false);
     await until(() => contact(ann, 'bob@localhost')?.presence === 'online', "bob's presence");
     // bob asked back on accepting: ann's service shows that request in turn
-    await until(() => ann.service.contacts().find((c) => c.request && c.jid === 'bob@localhost'), 'mutual');
+    // ...on bob's one row, which stays the contact it was
+    const mutual = await until(() => contact(ann, 'bob@localhost')?.request, 'mutual');
+    expect(mutual).toBe(true);
+    expect(ann.service.contacts().filter((c) => c.jid === 'bob@localhost')).toEqual([
+      expect.objectContaining({ inRoster: true, name: 'Bob Builder', request: true }),
+    ]);
 
     await ann.service.send('id-ann', 'bob@localhost', '  hello bob  ');
     await ann.service.send('id-ann', 'bob@localhost', 'second');

@@ -179,9 +179,10 @@ describe.skipIf(missing !== undefined)(
     it('shows the folders and the inbox, and opening a conversation marks it read on the server', async () => {
       await until(async () => (await rows()).length === 2, 30_000);
       const folders = await inPage<string[]>(
-        `[...document.querySelectorAll('#folders button')].map((b) => b.textContent)`,
+        `[...document.querySelectorAll('#folders section')].map((s) => [s.querySelector('h4').textContent,
+          ...[...s.querySelectorAll('button')].map((b) => b.dataset.path)].join(' '))`,
       );
-      expect(folders).toEqual(expect.arrayContaining([expect.stringMatching(/^INBOX/), 'Trash']));
+      expect(folders).toEqual([expect.stringMatching(new RegExp(`^${USER} .*INBOX.*Trash`))]);
       await click('#list button', 'Budget review');
       await until(
         () => inPage<boolean>(`document.getElementById('thread').textContent.includes('Body of message 1.')`),

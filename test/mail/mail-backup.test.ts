@@ -23,7 +23,7 @@ import { MailStore } from '../../src/mail/store/mail-store.js';
 import { PY_LOGIN, startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import { accountOf, appendMail, plainMessage, serverFolder } from '../support/mail-service-harness.js';
 
-const USERS = ['alice', 'empty', 'fresh', 'importer'];
+const USERS = ['alice', 'empty', 'fresh', 'importer', 'restarted'];
 let server: DovecotServer;
 const services: MailService[] = [];
 const dir = fs.mkdtempSync(path.join(tmpdir(), 'mail-backup-'));
@@ -150,7 +150,7 @@ describe('a backup of every account and its restore', () => {
       { service, dataDir: data, now: () => new Date(Date.UTC(2026, 11, 30, 23, 59)) },
       (p) => progress.push(p),
     );
-    expect(result).toMatchObject({ ok: true, messages: 5 });
+    expect(result).toMatchObject({ ok: true, messages: 5, leftOut: 0, leftOutFolders: [] });
     backup = result.path;
     manifest = JSON.parse(fs.readFileSync(path.join(backup, BACKUP_MANIFEST), 'utf8')) as MailBackupManifest;
   });
@@ -264,6 +264,55 @@ describe('a backup of every account and its restore', () => {
     );
     expect(await restoreMail(hostile, deps, () => undefined)).toEqual({ ok: true, messages: 0, skipped: [] });
     expect(serverIds('fresh', 'Stolen')).toBeNull();
+  });
+});
+
+const PY_DELETE_ALL = `${PY_LOGIN}
+m = login()
+m.select(sys.stdin.read())
+m.store('1:*', '+FLAGS', '\\\\Deleted')
+m.expunge()
+`;
+
+describe('a backup right after the server restarted', () => {
+  it('fetches the bodies it lacks on a new connection and names what the server no longer has', async () => {
+    appendMail(server, 'restarted', [
+      ...[1, 2].map((n) => ({ folder: 'INBOX', raw: plainMessage(n) })),
+      ...[3, 4].map((n) => ({ folder: 'Work:x', raw: plainMessage(n) })),
+      ...[5, 6].map((n) => ({ folder: 'Work?x', raw: plainMessage(n) })),
+    ]);
+    const account = accountOf(server, 'restarted');
+    const service = serviceFor([account]);
+    await service.syncAll();
+    for (const folder of ['Work:x', 'Work?x']) await service.refreshFolder(account.id, folder);
+    const uncached = () =>
+      ['Work:x', 'Work?x'].flatMap((f) =>
+        service.store.uidsIn(account.id, f).filter((uid) => !service.store.getSource(account.id, f, uid)),
+      );
+    expect(uncached()).toHaveLength(4);
+    // The user lane is open before the restart, as after any earlier action.
+    await service.setFlags(account.id, 'INBOX', service.store.uidsIn(account.id, 'INBOX'), { flagged: true });
+    const who = server.users.find((u) => u.user === 'restarted')!;
+    server.python(PY_DELETE_ALL, who, '"Work?x"');
+    await server.restart();
+
+    const parent = path.join(dir, 'after-restart');
+    fs.mkdirSync(parent);
+    const result = await backupMail(parent, { service, dataDir: path.join(dir, 'no-data') }, () => undefined);
+    expect(result).toMatchObject({
+      ok: true,
+      messages: 4,
+      leftOut: 2,
+      leftOutFolders: [{ email: account.email, folder: 'Work?x', messages: 2 }],
+    });
+    const written = JSON.parse(
+      fs.readFileSync(path.join(result.path, BACKUP_MANIFEST), 'utf8'),
+    ) as MailBackupManifest;
+    expect(written.accounts[0]!.folders.map((f) => f.path).sort()).toEqual(['INBOX', 'Work:x']);
+    const sent = written.accounts[0]!.folders.find((f) => f.path === 'Work:x')!;
+    expect(mboxIds([path.join(result.path, sent.file)])).toEqual([
+      ['<m3@example.test>', '<m4@example.test>'],
+    ]);
   });
 });
 

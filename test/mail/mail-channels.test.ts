@@ -6,15 +6,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAIL_CHANNELS, type MailChannelKey } from '../../src/contracts/mail-channels.js';
-import { configureMailRuntime, createMailView, shutdownMail } from '../../src/mail/mail-service.js';
-import { setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
+import { shutdownMail } from '../../src/mail/mail-service.js';
 import type { MessageSummary } from '../../src/contracts/mail-records.js';
-import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
-import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
-import { setUiLang } from '../../src/shell/i18n/core.js';
+import { type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
-import { appendMail, plainMessage, serverFolder } from '../support/mail-service-harness.js';
+import {
+  appendMail,
+  mailRuntimeOnFakeDesktop,
+  plainMessage,
+  serverFolder,
+} from '../support/mail-service-harness.js';
 import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
 
 // A password with a space: only app passwords lose their blanks.
@@ -31,22 +32,7 @@ beforeAll(async () => {
     startDovecot({ users: [{ user: USER, password: PASSWORD }] }),
     startSmtpSink({ user: USER, password: PASSWORD }),
   ]);
-  platform = createFakePlatform({
-    ready: true,
-    app: { root, os: 'linux', name: 'halvex office', paths: { temp: root, userData: root, documents: root } },
-  });
-  setDesktop(platform);
-  setUserDataDir(root);
-  setUiLang('en');
-  setMailNetOptions({
-    tls: { ca: [server.ca, sink.ca] },
-    resolver: () => ({ resolveMx: () => Promise.resolve([]) }),
-  });
-  configureMailRuntime({
-    bridgeScriptPath: path.join(root, 'bridge.js'),
-    rendererFile: path.join(root, 'x.html'),
-  });
-  page = createMailView() as FakePage;
+  ({ platform, page: page } = mailRuntimeOnFakeDesktop(root, [server.ca, sink.ca]));
   appendMail(server, USER, [
     { folder: 'INBOX', raw: plainMessage(1, { subject: 'Quarterly figures' }) },
     { folder: 'INBOX', raw: plainMessage(2) },

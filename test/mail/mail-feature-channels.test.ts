@@ -8,15 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAIL_CHANNELS, type MailChannelKey } from '../../src/contracts/mail-channels.js';
-import { configureMailRuntime, createMailView, shutdownMail } from '../../src/mail/mail-service.js';
-import { setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
+import { shutdownMail } from '../../src/mail/mail-service.js';
 import type { MessageSummary } from '../../src/contracts/mail-records.js';
-import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
-import { setDesktop } from '../../src/shell/core/desktop.js';
-import { setUserDataDir } from '../../src/shell/core/user-data.js';
-import { setUiLang } from '../../src/shell/i18n/core.js';
+import { type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
-import { appendMail, plainMessage } from '../support/mail-service-harness.js';
+import { appendMail, mailRuntimeOnFakeDesktop, plainMessage } from '../support/mail-service-harness.js';
 import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
 
 const USER = 'ann@example.test';
@@ -46,22 +42,7 @@ beforeAll(async () => {
     startDovecot({ users: [{ user: USER, password: PASSWORD }] }),
     startSmtpSink({ user: USER, password: PASSWORD }),
   ]);
-  platform = createFakePlatform({
-    ready: true,
-    app: { root, os: 'linux', name: 'halvex office', paths: { temp: root, userData: root, documents: root } },
-  });
-  setDesktop(platform);
-  setUserDataDir(root);
-  setUiLang('en');
-  setMailNetOptions({
-    tls: { ca: [server.ca, sink.ca] },
-    resolver: () => ({ resolveMx: () => Promise.resolve([]) }),
-  });
-  configureMailRuntime({
-    bridgeScriptPath: path.join(root, 'bridge.js'),
-    rendererFile: path.join(root, 'x.html'),
-  });
-  page = createMailView() as FakePage;
+  ({ platform, page: page } = mailRuntimeOnFakeDesktop(root, [server.ca, sink.ca]));
   appendMail(server, USER, [
     { folder: 'INBOX', raw: plainMessage(1, { from: 'Carol <carol@example.test>' }) },
     { folder: 'INBOX', raw: plainMessage(2, { from: 'Carol <carol@example.test>' }) },
@@ -455,6 +436,27 @@ describe('settings and the MCP server', () => {
       await ask('setSettings', { mcp: { on: false, port } });
       await new Promise((resolve) => holder.close(resolve));
     }
+  });
+});
+
+// Last: a key store without a secret store stays in memory for the rest of the run.
+describe('without a secret store', () => {
+  it('making an OpenPGP key or importing an own certificate says the key lasts until quit', async () => {
+    platform.secrets.available = false;
+    const said: string[] = [];
+    const box = (options: { message: string }) => {
+      said.push(options.message);
+      return 0;
+    };
+    platform.dialog.expectMessageBox(box);
+    expect(await ask('pgpGenerate', accountId)).toMatchObject({ email: USER, mine: true });
+    await expect.poll(() => said).toHaveLength(1);
+    platform.dialog.expectOpenDialog([path.join(SMIME, 'alice.p12')]).expectMessageBox(box);
+    expect((await ask('smimeImportOwn', 'alice-pass')).ok).toBe(true);
+    await expect.poll(() => said).toHaveLength(2);
+    expect(said[0]).toBe(said[1]);
+    expect(said[0]).toContain('this private key is kept only until you quit');
+    platform.dialog.verify();
   });
 });
 

@@ -179,8 +179,17 @@ describe('adding an account', () => {
 
   it('without a secret store the account works for this run and nothing is written in clear', async () => {
     fresh({ secretsAvailable: false });
+    setUiLang('en');
+    let said = '';
+    platform.dialog.expectMessageBox((options) => {
+      said = options.message;
+      return 0;
+    });
     const reply = await addAccount(request());
     expect(reply.ok).toBe(true);
+    await expect.poll(() => said).toContain('is kept only until you quit');
+    expect(said).toContain(accounts().list()[0]!.email);
+    platform.dialog.verify();
     expect(fs.readFileSync(path.join(dir, 'mail', 'accounts.json'), 'utf8')).not.toContain(PASSWORD);
     expect(await getService().syncAccount(accounts().list()[0]!.id)).toBeGreaterThanOrEqual(0);
     await shutdownMail();

@@ -8,7 +8,9 @@ import { createFakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setUserDataDir } from '../../src/shell/core/user-data.js';
 import { AccountsFile } from '../../src/mail/runtime/mail-accounts.js';
+import { addChatAccount } from '../../src/mail/runtime/chat-runtime.js';
 import { accounts } from '../../src/mail/runtime/mail-runtime.js';
+import { setUiLang } from '../../src/shell/i18n/core.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'halvex-mail-secrets-'));
 const store = new KeyringSecretStore('halvex office mail test', 'mail-secrets');
@@ -27,6 +29,18 @@ const account = {
   savesSent: false,
 };
 accounts().add(account, password);
+// A chat account is given through the same secret store; without one the user is told at once.
+setUiLang('en');
+let said = '';
+if (!store.isEncryptionAvailable()) {
+  platform.dialog.expectMessageBox((options) => {
+    said = options.message;
+    return 0;
+  });
+}
+addChatAccount('eve@localhost', 'eve-secret', '');
+await new Promise((resolve) => setImmediate(resolve));
+platform.dialog.verify();
 const file = join(dir, 'mail', 'accounts.json');
 const text = readFileSync(file, 'utf8');
 const out = {
@@ -34,6 +48,7 @@ const out = {
   clearOnDisk: text.includes('horse'),
   sealed: text.includes('"enc"'),
   mode: (statSync(file).mode & 0o777).toString(8),
+  told: said,
   thisRun: accounts().password('a1') === password,
   nextRun:
     new AccountsFile(file, {

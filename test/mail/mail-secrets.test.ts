@@ -40,12 +40,13 @@ describe('mail account secrets', () => {
       clearOnDisk: false,
       sealed: true,
       mode: '600',
+      told: '',
       thisRun: true,
       nextRun: true,
     });
   });
 
-  it('without a keyring last for this run only and are never written', () => {
+  it('without a keyring last for this run only, are never written, and the user is told', () => {
     const env = { ...process.env };
     delete env.DBUS_SESSION_BUS_ADDRESS;
     env.DISPLAY = '';
@@ -55,6 +56,7 @@ describe('mail account secrets', () => {
       clearOnDisk: false,
       sealed: false,
       mode: '600',
+      told: 'No secret store works on this computer, so the chat password of eve@localhost is kept only until you quit.',
       thisRun: true,
       nextRun: false,
     });

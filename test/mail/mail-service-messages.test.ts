@@ -19,7 +19,7 @@ import {
 } from '../support/mail-service-harness.js';
 import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
 
-const USERS = ['threads', 'sends', 'saves', 'drafts', 'imports', 'parts', 'unparsed'];
+const USERS = ['threads', 'twin1', 'twin2', 'sends', 'saves', 'drafts', 'imports', 'parts', 'unparsed'];
 let server: DovecotServer;
 let sink: SmtpSink;
 let refusing: SmtpSink;
@@ -95,6 +95,31 @@ describe('reading a conversation', () => {
     await r.service.withConn(id, (c) => c.fetchFlags('INBOX', 1));
     expect(unread()).toEqual(['<m4@example.test>']);
     expect(await r.service.openThread(id, 'INBOX', 9999)).toEqual([]);
+  });
+
+  it('shows every member in each of two accounts that hold the same messages', async () => {
+    const conversation = Array.from({ length: 14 }, (_, i) => ({
+      folder: 'INBOX',
+      raw: plainMessage(100 + i, {
+        subject: i === 0 ? 'Shared' : 'Re: Shared',
+        headers:
+          i === 0 ? undefined : `In-Reply-To: <m${99 + i}@example.test>\r\nReferences: <m100@example.test>`,
+      }),
+    }));
+    appendMail(server, 'twin1', conversation);
+    appendMail(server, 'twin2', conversation);
+    const first = rig('twin1');
+    const second = rig('twin2', { store: first.store });
+    await first.service.syncAccount(first.account.id);
+    await second.service.syncAccount(second.account.id);
+    for (const r of [first, second]) {
+      const id = r.account.id;
+      const clicked = r.store.uidsByMessageId(id, 'INBOX', ['<m105@example.test>'])[0]!;
+      const entries = await r.service.openThread(id, 'INBOX', clicked, false);
+      expect(entries).toHaveLength(14);
+      expect(entries.every((m) => m.accountId === id)).toBe(true);
+      expect(entries.map((m) => m.messageId)).toContain('<m105@example.test>');
+    }
   });
 
   it('opens an encrypted member afresh each time and never stores it in clear', async () => {

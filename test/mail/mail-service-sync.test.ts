@@ -15,7 +15,7 @@ import {
   type ServiceRig,
 } from '../support/mail-service-harness.js';
 
-const USERS = ['lanes', 'fetch', 'held', 'rules', 'moves', 'watch', 'shut'];
+const USERS = ['lanes', 'restart', 'fetch', 'held', 'rules', 'moves', 'watch', 'shut'];
 let server: DovecotServer;
 const rigs: ServiceRig[] = [];
 
@@ -63,24 +63,51 @@ describe('lanes', () => {
     expect(serverFolder(server, 'lanes', 'Junk').map((m) => m.messageId)).toEqual(['<m1@example.test>']);
   });
 
-  it('after the server ends the sessions, the next call fails once and the one after works anew', async () => {
+  it('after the server ends the sessions, the next calls open fresh connections and work', async () => {
     const r = rig('lanes');
     await r.service.syncAccount(r.account.id);
     const uid = r.store.uidsIn(r.account.id, 'INBOX')[0]!;
     await r.service.setFlags(r.account.id, 'INBOX', [uid], { flagged: true });
     expect(r.opened).toHaveLength(2);
     await kick(server, 'lanes');
-    await expect(r.service.setFlags(r.account.id, 'INBOX', [uid], { flagged: false })).rejects.toThrow();
     await r.service.setFlags(r.account.id, 'INBOX', [uid], { flagged: false });
-    expect(await r.service.syncAccount(r.account.id)).toBe(0);
-    expect(r.errors).toHaveLength(1);
-    await r.service.syncAccount(r.account.id);
-    expect(r.errors).toHaveLength(1);
+    appendMail(server, 'lanes', inbox(1, 20));
+    expect(await r.service.syncAccount(r.account.id)).toBe(1);
+    expect(r.errors).toEqual([]);
     expect(r.opened).toHaveLength(4);
     expect(r.opened.slice(0, 2).every((o) => o.closed)).toBe(true);
     expect(serverFolder(server, 'lanes', 'INBOX').find((m) => m.uid === uid)?.flags).not.toContain(
       '\\Flagged',
     );
+  });
+
+  it('a sync and a flag change right after the server restarted work on new connections', async () => {
+    appendMail(server, 'restart', inbox(2, 30));
+    const r = rig('restart');
+    await r.service.syncAccount(r.account.id);
+    const uid = r.store.uidsIn(r.account.id, 'INBOX')[0]!;
+    await r.service.setFlags(r.account.id, 'INBOX', [uid], { flagged: true });
+    expect(r.opened).toHaveLength(2);
+    await server.restart();
+    appendMail(server, 'restart', inbox(1, 40));
+    expect(await r.service.syncAccount(r.account.id)).toBe(1);
+    await r.service.setFlags(r.account.id, 'INBOX', [uid], { flagged: false });
+    expect(r.errors).toEqual([]);
+    expect(r.opened).toHaveLength(4);
+    expect(serverFolder(server, 'restart', 'INBOX').find((m) => m.uid === uid)?.flags).not.toContain(
+      '\\Flagged',
+    );
+  });
+
+  it('a server that stays down still fails the sync after one new try, reported once', async () => {
+    const down = await startDovecot({ users: [{ user: 'down', password: 'down-secret' }] });
+    const r = serviceRig(down, 'down');
+    rigs.push(r);
+    await r.service.syncAccount(r.account.id);
+    await down.stop();
+    expect(await r.service.syncAccount(r.account.id)).toBe(0);
+    expect(r.errors).toHaveLength(1);
+    expect(r.opened).toHaveLength(1);
   });
 
   it('an unknown account is a failure for operations and an error report for syncs', async () => {

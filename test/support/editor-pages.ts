@@ -23,6 +23,8 @@ export function copyBuiltEditorPage(editor: string, target: string): void {
   const sources = [
     join('src', 'modules', editor),
     join('src', 'contracts'),
+    join('src', 'shell', 'i18n'),
+    join('src', 'mail', 'strings'),
     join('src', 'home', 'bridges'),
     join('src', 'base'),
     join('src', 'docx'),

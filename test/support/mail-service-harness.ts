@@ -7,6 +7,12 @@ import { MailService, type MailAccount } from '../../src/mail/engine/mail-servic
 import { SmtpSender } from '../../src/mail/engine/smtp-sender.js';
 import type { MessageSummary } from '../../src/contracts/mail-records.js';
 import { MailStore } from '../../src/mail/store/mail-store.js';
+import { configureMailRuntime, createMailView } from '../../src/mail/mail-service.js';
+import { setMailNetOptions } from '../../src/mail/runtime/mail-runtime.js';
+import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
+import { setDesktop } from '../../src/shell/core/desktop.js';
+import { setUserDataDir } from '../../src/shell/core/user-data.js';
+import { setUiLang } from '../../src/shell/i18n/core.js';
 import { PY_LOGIN, type DovecotServer } from './dovecot-server.js';
 import type { SmtpSink } from './smtp-sink.js';
 
@@ -185,4 +191,24 @@ export function plainMessage(
   ];
   if (extra.headers) headers.push(extra.headers);
   return `${headers.join('\r\n')}\r\n\r\n${extra.body ?? `Body of message ${n}.`}\r\n`;
+}
+
+/**
+ * The mail runtime on the in-memory desktop with its files under `root`, trusting `cas` and finding
+ * no mail exchangers; answers the desktop and the Mail view its requests are made from.
+ */
+export function mailRuntimeOnFakeDesktop(
+  root: string,
+  cas: string[],
+): { platform: FakePlatform; page: FakePage } {
+  const platform = createFakePlatform({
+    ready: true,
+    app: { root, os: 'linux', name: 'halvex office', paths: { temp: root, userData: root, documents: root } },
+  });
+  setDesktop(platform);
+  setUserDataDir(root);
+  setUiLang('en');
+  setMailNetOptions({ tls: { ca: cas }, resolver: () => ({ resolveMx: () => Promise.resolve([]) }) });
+  configureMailRuntime({ bridgeScriptPath: join(root, 'bridge.js'), rendererFile: join(root, 'x.html') });
+  return { platform, page: createMailView() as FakePage };
 }

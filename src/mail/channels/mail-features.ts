@@ -12,7 +12,7 @@ import {
   graphAccessToken,
   microsoftEndpoints,
 } from '../features/microsoft.js';
-import { FAKE, getService, shareToChat } from '../runtime/mail-runtime.js';
+import { FAKE, getService, shareToChat, warnKeptUntilQuit } from '../runtime/mail-runtime.js';
 import { microsoftTokensOf, pushAutoReply, signInAgain } from '../runtime/microsoft-mail.js';
 import {
   cleanAutoReply,
@@ -189,7 +189,9 @@ async function pgpGenerate(id: unknown) {
   if (!account) return null;
   try {
     const { pgp } = await import('../crypto/crypto-instances.js');
-    return await pgp().generate(account.email, account.name);
+    const key = await pgp().generate(account.email, account.name);
+    warnKeptUntilQuit('keptUntilQuitKey');
+    return key;
   } catch {
     return null;
   }
@@ -264,6 +266,7 @@ async function smimeImport(mine: boolean, password: unknown) {
     if (bytes === null) return { ok: false, error: 'cancelled' } as const;
     const { smime } = await import('../crypto/crypto-instances.js');
     const certs = mine ? smime().importP12(bytes, text(password)) : smime().importCert(bytes);
+    if (mine) warnKeptUntilQuit('keptUntilQuitKey');
     return { ok: true, certs } as const;
   } catch (error) {
     return { ok: false, error: error instanceof SmimeError ? error.code : 'smimeBadCert' } as const;

@@ -47,6 +47,7 @@ import {
   saveThreadPdf,
 } from './mail-documents.js';
 import { CHAT_HANDLERS } from './mail-chat.js';
+import { closeStateHandler } from './mail-close.js';
 import { FEATURE_HANDLERS } from './mail-features.js';
 import { isRef } from './message-ref.js';
 import { schedule, scheduled, send, sendScheduledNow, unschedule } from './mail-send.js';
@@ -357,6 +358,7 @@ const PAGE_HANDLERS: Partial<Record<MailChannelKey, Handler>> = {
   restore: restoreHandler,
   pickImportFiles: pickImportFilesHandler,
   importFiles: importFilesHandler,
+  closeState: closeStateHandler,
 };
 
 /** The channels with a handler: every request channel except the one the shell answers. */

@@ -118,7 +118,14 @@ export class ChatService {
           ...(s ? { last: s.last } : {}),
         });
       }
+      const listed = new Map(rows.filter((r) => r.accountId === id).map((r) => [r.jid, r]));
       for (const jid of state.requests) {
+        // Someone already on the roster who asks again is one person with a request, not two rows.
+        const known = listed.get(jid);
+        if (known) {
+          known.request = true;
+          continue;
+        }
         rows.push({
           accountId: id,
           jid,

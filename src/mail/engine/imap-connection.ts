@@ -57,6 +57,17 @@ export interface MailConnection {
   createFolder(path: string): Promise<void>;
   onChange(callback: (path: string) => void): () => void;
   close(): Promise<void>;
+  /** False once the server has ended the session (a restart, a timeout); absent means always usable. */
+  readonly usable?: boolean;
+}
+
+/** Error codes of a session the server or the network ended under the client. */
+const LOST_CONNECTION_CODES = new Set(['NoConnection', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT']);
+
+/** True for a failure that says the session is gone, not that the server refused the command. */
+export function isLostConnection(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && LOST_CONNECTION_CODES.has(code);
 }
 
 /** Transport settings beyond the account record, such as the CA a test server's certificate chains to. */
@@ -163,6 +174,10 @@ export class ImapConnection implements MailConnection {
       // A write still under way at close (the line that ends IDLE) must not surface unhandled.
       if (socket && typeof socket.on === 'function') socket.on('error', () => {});
     }
+  }
+
+  get usable(): boolean {
+    return !this.closed && this.client.usable;
   }
 
   get hasLabels(): boolean {

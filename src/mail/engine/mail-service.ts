@@ -6,7 +6,7 @@ import type { MailPerson, MessageListQuery } from '../store/mail-store.js';
 import { SOURCE_BATCH, type BodyCursor, type MailStore } from '../store/mail-store.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';
 import { syncAccount as syncAccountFolders, syncFolder } from './folder-sync.js';
-import type { ImapAccount, MailConnection } from './imap-connection.js';
+import { isLostConnection, type ImapAccount, type MailConnection } from './imap-connection.js';
 import { appendImported } from './import-append.js';
 import { messageIdOf } from './mbox.js';
 import {
@@ -205,18 +205,37 @@ export class MailService {
     }
   }
 
+  /**
+   * Runs an operation on a lane. A kept connection that the server has ended meanwhile (as by a
+   * restart) is replaced before use, and one that breaks under the operation is replaced and the
+   * operation tried once more; any other failure drops the lane and is passed on.
+   */
   async withConn<T>(id: string, operation: (c: MailConnection) => Promise<T>, lane: Lane = 'ui'): Promise<T> {
     const key = id + LANE_SEPARATOR + lane;
+    const kept = this.conns.has(key);
     const attempt = this.conn(id, lane);
+    let connection: MailConnection | null = null;
     try {
-      return await operation(await attempt);
+      connection = await attempt;
+      if (kept && connection.usable === false) {
+        await this.dropAttempt(id, lane, attempt);
+        return await this.withConn(id, operation, lane);
+      }
+      return await operation(connection);
     } catch (error) {
-      if (this.conns.get(key) === attempt) {
-        this.forgetWatcher(id, lane);
-        await this.release(key, attempt);
+      await this.dropAttempt(id, lane, attempt);
+      if (kept && connection !== null && (connection.usable === false || isLostConnection(error))) {
+        return this.withConn(id, operation, lane);
       }
       throw error;
     }
+  }
+
+  private async dropAttempt(id: string, lane: Lane, attempt: Promise<MailConnection>): Promise<void> {
+    const key = id + LANE_SEPARATOR + lane;
+    if (this.conns.get(key) !== attempt) return;
+    this.forgetWatcher(id, lane);
+    await this.release(key, attempt);
   }
 
   // ---- sync
@@ -480,7 +499,7 @@ export class MailService {
   async openThread(accountId: string, folder: string, uid: number, markRead = true): Promise<ThreadEntry[]> {
     const row = this.store.getSummary(accountId, folder, uid);
     if (!row) return [];
-    let members = this.store.thread(row.threadId).filter((m) => m.accountId === accountId);
+    let members = this.store.thread(row.threadId, accountId);
     if (members.length === 0) members = [row];
     const entries: ThreadEntry[] = [];
     for (const m of members) {
@@ -581,8 +600,15 @@ export class MailService {
     return count;
   }
 
-  /** The source of every cached message of a folder, one at a time, downloaded where missing. */
-  async *folderSourceStream(accountId: string, folder: string): AsyncGenerator<Buffer> {
+  /**
+   * The source of every cached message of a folder, one at a time, downloaded where missing. A
+   * message whose source will not come is left out and told to `onLeftOut`.
+   */
+  async *folderSourceStream(
+    accountId: string,
+    folder: string,
+    onLeftOut?: (uid: number, failure: unknown) => void,
+  ): AsyncGenerator<Buffer> {
     this.keepPrefetched();
     const uids = this.store.uidsIn(accountId, folder);
     for (let at = 0; at < uids.length; at += SOURCE_BATCH) {
@@ -591,15 +617,17 @@ export class MailService {
       for (const uid of batch) {
         let source = cached.get(uid) ?? null;
         cached.delete(uid);
+        let failure: unknown = null;
         if (!source) {
           try {
             await this.withConn(accountId, (c) => loadBody(accountId, folder, uid, c, this.store));
-          } catch {
-            // A message whose source will not come is left out of the backup.
+          } catch (error) {
+            failure = error;
           }
           source = this.store.getSource(accountId, folder, uid);
         }
         if (source) yield source;
+        else onLeftOut?.(uid, failure);
       }
     }
   }

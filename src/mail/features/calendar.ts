@@ -3,7 +3,16 @@
 import { randomUUID } from 'node:crypto';
 import type { OutgoingMail } from '../engine/compose-mail.js';
 import type { MailAccount } from '../engine/mail-service.js';
-import type { MessageRef } from '../../contracts/mail-records.js';
+import {
+  RESPONSES,
+  type AttendeeStatus,
+  type CalendarInvite,
+  type CalendarPerson,
+  type CalendarResponse,
+  type MessageRef,
+} from '../../contracts/mail-records.js';
+
+export { RESPONSES, type AttendeeStatus, type CalendarInvite, type CalendarPerson, type CalendarResponse };
 import { readJsonValue, writeJsonFile } from '../runtime/json-file.js';
 import {
   buildIcs,
@@ -16,18 +25,10 @@ import {
 } from './ics.js';
 
 export const REMIND_CHOICES = [0, 5, 10, 15, 30, 60, 120, 900, 1440, 2880, 10080] as const;
-export const RESPONSES = ['accepted', 'tentative', 'declined'] as const;
-export type CalendarResponse = (typeof RESPONSES)[number];
-export type AttendeeStatus = 'accepted' | 'tentative' | 'declined' | 'pending';
 
 const UID_SUFFIX = '@office.halvex';
 const MAX_SHOWN = 500;
 const MAX_EXDATES = 1000;
-
-export interface CalendarPerson {
-  email: string;
-  name: string;
-}
 
 export interface CalendarAttendee extends CalendarPerson {
   status: AttendeeStatus;
@@ -72,20 +73,6 @@ export interface CalendarOccurrence {
   event: CalendarEvent;
   start: number;
   end: number;
-}
-
-export interface CalendarInvite {
-  method: string | null;
-  uid: string;
-  title: string;
-  start: number;
-  end: number;
-  allDay: boolean;
-  location: string;
-  organizer: CalendarPerson | null;
-  myResponse: CalendarResponse | null;
-  inCalendar: boolean;
-  replyFrom?: { email: string; status: AttendeeStatus };
 }
 
 export interface CalendarDeps {
@@ -466,9 +453,11 @@ export function createCalendar(deps: CalendarDeps) {
         repeat: repeatOf(invite.rrule),
         remind: existing?.remind ?? 15,
         organizer: invite.organizer ? personOf(invite.organizer) : null,
+        // The user's own row carries the answer just given, not the invitation's "no answer yet".
         attendees: invite.attendees.flatMap((a) => {
           const p = personOf(a);
-          return p ? [{ ...p, status: fromIcsStatus(a.status) }] : [];
+          if (!p) return [];
+          return [{ ...p, status: a === me ? response : fromIcsStatus(a.status) }];
         }),
         myResponse: response,
         accountId: account?.id ?? null,

@@ -8,7 +8,15 @@ import { ChatService, cleanChatService, FakeChatTransport, FAKE_CHAT_ACCOUNT } f
 import { ChatStore } from '../chat/chat-store.js';
 import { bareJid, isJid, XmppTransport, type ChatAccount } from '../chat/xmpp-transport.js';
 import { ensureMailDir, mailDir, privateMailFile } from './mail-dir.js';
-import { broadcast, FAKE, mailNetOptions, setMailRuntimeParts, showMail, views } from './mail-runtime.js';
+import {
+  broadcast,
+  FAKE,
+  mailNetOptions,
+  setMailRuntimeParts,
+  showMail,
+  views,
+  warnKeptUntilQuit,
+} from './mail-runtime.js';
 
 export const CHAT_ACCOUNTS_FILE = 'chat-accounts.bin';
 const NOTICE_BODY_CHARS = 200;
@@ -65,6 +73,7 @@ export function addChatAccount(jid: unknown, password: unknown, service: unknown
   }
   const account: ChatAccount = { id: randomUUID(), jid: address, password, service: cleaned };
   writeAccounts([...chatAccounts().filter((a) => a.jid !== address), account]);
+  warnKeptUntilQuit('keptUntilQuitChat', { jid: address });
   return { ok: true, account };
 }
 

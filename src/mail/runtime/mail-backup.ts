@@ -29,10 +29,22 @@ export interface MailBackupManifest {
   accounts: { email: string; folders: { path: string; file: string }[] }[];
 }
 
+/** A folder of which some cached messages could not be had, so the backup lacks them. */
+export interface MailBackupGap {
+  email: string;
+  folder: string;
+  /** Messages left out of this folder. */
+  messages: number;
+}
+
 export interface MailBackupResult {
   ok: boolean;
   messages: number;
   path: string;
+  /** Messages left out because their source could not be had; 0 for a whole backup. */
+  leftOut: number;
+  /** The folders those messages are in, a folder left out whole among them. */
+  leftOutFolders: MailBackupGap[];
 }
 
 export interface MailRestoreResult {
@@ -153,6 +165,7 @@ export async function backupMail(
   let done = 0;
   progress({ done, total });
   const manifest: MailBackupManifest = { version: 1, made: now.getTime(), accounts: [] };
+  const gaps: MailBackupGap[] = [];
   for (const account of service.listAccounts()) {
     const dirName = safeName(account.email);
     fs.mkdirSync(path.join(target, dirName), { recursive: true, mode: 0o700 });
@@ -162,9 +175,18 @@ export async function backupMail(
       const base = safeName(folder.path);
       const name = freeFileName(base, taken);
       const file = path.join(target, dirName, name);
-      const written = await writeMbox(file, service.folderSourceStream(account.id, folder.path), () => {
+      let missed = 0;
+      const sources = service.folderSourceStream(account.id, folder.path, (uid, failure) => {
+        missed += 1;
+        console.warn(
+          `[mail] backup left out ${folder.path} UID ${uid}:`,
+          failure instanceof Error ? failure.message : 'no source',
+        );
+      });
+      const written = await writeMbox(file, sources, () => {
         done += 1;
       });
+      if (missed > 0) gaps.push({ email: account.email, folder: folder.path, messages: missed });
       progress({ done, total });
       if (written === 0) {
         taken.delete(name.toLowerCase());
@@ -178,7 +200,8 @@ export async function backupMail(
   fs.writeFileSync(path.join(target, BACKUP_MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, {
     mode: 0o600,
   });
-  return { ok: true, messages: done, path: target };
+  const leftOut = gaps.reduce((sum, g) => sum + g.messages, 0);
+  return { ok: true, messages: done, path: target, leftOut, leftOutFolders: gaps };
 }
 
 function readSmallJson(file: string): unknown {

@@ -178,6 +178,29 @@ export function tr(lang: Lang, key: MailKey, params?: MessageParams): string {
   return translate(lang, key, params);
 }
 
+/**
+ * Without a working secret store a secret lives in memory for the run only. The user hears it
+ * when giving or making the secret, not after a restart has lost it.
+ */
+export function warnKeptUntilQuit(
+  key: 'keptUntilQuitPassword' | 'keptUntilQuitKey' | 'keptUntilQuitChat',
+  params?: MessageParams,
+): void {
+  const platform = desktop();
+  if (platform.secrets.isEncryptionAvailable()) return;
+  const lang = getUiLang();
+  const box = {
+    type: 'warning' as const,
+    title: tr(lang, 'keptUntilQuitTitle'),
+    message: tr(lang, key, params),
+    buttons: [tr(lang, 'close')],
+    noLink: true,
+  };
+  const parent = platform.windows.focused();
+  const shown = parent ? platform.dialog.showMessageBox(box, parent) : platform.dialog.showMessageBox(box);
+  shown.catch((error: unknown) => console.warn('[mail] secret-store notice not shown:', error));
+}
+
 // ---- pages and events
 
 /** The live Mail pages. */
@@ -247,9 +270,9 @@ export function serversFor(email: string): Promise<ServerSuggestion> {
   return serversWith(email, lookupDeps());
 }
 
-export function addAccount(request: AddAccountRequest): Promise<AddAccountReply> {
+export async function addAccount(request: AddAccountRequest): Promise<AddAccountReply> {
   const tls = state().net.tls;
-  return addAccountWith(request, {
+  const reply = await addAccountWith(request, {
     ...lookupDeps(),
     file: accounts(),
     testImap: async (account, credential) => (await imap()).testImap(account, credential, { tls }),
@@ -260,6 +283,8 @@ export function addAccount(request: AddAccountRequest): Promise<AddAccountReply>
       void service.syncAccount(account.id).catch(() => undefined);
     },
   });
+  if (reply.ok) warnKeptUntilQuit('keptUntilQuitPassword', { email: reply.account.email });
+  return reply;
 }
 
 // ---- the service

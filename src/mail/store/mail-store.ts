@@ -1037,11 +1037,16 @@ export class MailStore {
     return page.map((c) => c.id);
   }
 
-  thread(threadId: string): MessageSummary[] {
+  /**
+   * A conversation's messages, each once. Given an account, only its rows are taken before copies
+   * are dropped, so another account holding the same messages cannot take their places.
+   */
+  thread(threadId: string, accountId?: string): MessageSummary[] {
+    const own = accountId === undefined ? '' : 'AND m.account_id = ?';
     const rows = this.sql(
-      `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN} WHERE m.thread_id = ?
+      `SELECT m.*, ${EXTRAS} FROM messages m ${FOLDER_JOIN} WHERE m.thread_id = ? ${own}
           ORDER BY m.date, CASE WHEN f.role = 'inbox' THEN 0 WHEN f.role IS NOT NULL THEN 1 ELSE 2 END`,
-    ).all(threadId) as MessageRow[];
+    ).all(...(accountId === undefined ? [threadId] : [threadId, accountId])) as MessageRow[];
     const seen = new Set<string>();
     const out: MessageSummary[] = [];
     for (const row of rows) {

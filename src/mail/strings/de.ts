@@ -714,4 +714,22 @@ export const de = {
   tipIn: 'in einem Ordner: inbox, sent, junk, trash…',
   tipOlder: 'älter als 30 Tage (7d, 4w, 6m, 1y)',
   tipAfter: 'nach einem Datum',
+  keptUntilQuitTitle: 'Nur bis zum Beenden gespeichert',
+  keptUntilQuitPassword:
+    'Auf diesem Computer funktioniert kein Schlüsselspeicher, daher wird das Passwort von {email} nur bis zum Beenden behalten. Geben Sie es nach einem Neustart erneut ein.',
+  keptUntilQuitKey:
+    'Auf diesem Computer funktioniert kein Schlüsselspeicher, daher wird dieser private Schlüssel nur bis zum Beenden behalten. Nach einem Neustart lassen sich damit verschlüsselte Nachrichten nicht mehr lesen.',
+  keptUntilQuitChat:
+    'Auf diesem Computer funktioniert kein Schlüsselspeicher, daher wird das Chat-Passwort von {jid} nur bis zum Beenden behalten.',
+  syncFailedAuth: '{email}: Der Mailserver hat das Passwort abgelehnt.',
+  syncFailedNetwork: '{email}: Der Mailserver ist nicht erreichbar.',
+  syncFailedOther: '{email}: Einige Nachrichten konnten nicht aktualisiert werden.',
+  passwordAgain: 'Passwort erneut eingeben',
+  actionFailedDelete:
+    'Die Nachricht konnte nicht gelöscht werden. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
+  actionFailedArchive:
+    'Die Nachricht konnte nicht archiviert werden. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
+  actionFailedMove:
+    'Die Nachricht konnte nicht verschoben werden. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
+  replyUnsent: 'Ihre getippte Antwort wurde nicht gesendet. Verwerfen und schließen?',
 } satisfies Record<MailKey, string>;

@@ -694,4 +694,19 @@ export const en = {
   tipIn: 'in a folder: inbox, sent, junk, trash…',
   tipOlder: 'older than 30 days (7d, 4w, 6m, 1y)',
   tipAfter: 'after a date',
+  keptUntilQuitTitle: 'Kept only until you quit',
+  keptUntilQuitPassword:
+    'No secret store works on this computer, so the password of {email} is kept only until you quit. After a restart, give it again.',
+  keptUntilQuitKey:
+    'No secret store works on this computer, so this private key is kept only until you quit. After a restart, mail encrypted to it can no longer be read.',
+  keptUntilQuitChat:
+    'No secret store works on this computer, so the chat password of {jid} is kept only until you quit.',
+  syncFailedAuth: '{email}: the mail server refused the password.',
+  syncFailedNetwork: "{email}: can't reach the mail server.",
+  syncFailedOther: "{email}: some mail couldn't be updated.",
+  passwordAgain: 'Give the password again',
+  actionFailedDelete: "The message couldn't be deleted. Check the connection and try again.",
+  actionFailedArchive: "The message couldn't be archived. Check the connection and try again.",
+  actionFailedMove: "The message couldn't be moved. Check the connection and try again.",
+  replyUnsent: 'The reply you typed has not been sent. Discard it and close?',
 } satisfies Record<MailKey, string>;

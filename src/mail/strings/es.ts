@@ -707,4 +707,19 @@ export const es = {
   tipIn: 'en una carpeta: inbox, sent, junk, trash…',
   tipOlder: 'de más de 30 días (7d, 4w, 6m, 1y)',
   tipAfter: 'después de una fecha',
+  keptUntilQuitTitle: 'Guardado solo hasta que salgas',
+  keptUntilQuitPassword:
+    'En este equipo no funciona ningún almacén de secretos, así que la contraseña de {email} se guarda solo hasta que salgas. Después de reiniciar, vuelve a escribirla.',
+  keptUntilQuitKey:
+    'En este equipo no funciona ningún almacén de secretos, así que esta clave privada se guarda solo hasta que salgas. Después de reiniciar, el correo cifrado para ella ya no se podrá leer.',
+  keptUntilQuitChat:
+    'En este equipo no funciona ningún almacén de secretos, así que la contraseña de chat de {jid} se guarda solo hasta que salgas.',
+  syncFailedAuth: '{email}: el servidor de correo rechazó la contraseña.',
+  syncFailedNetwork: '{email}: no se puede conectar con el servidor de correo.',
+  syncFailedOther: '{email}: no se pudo actualizar parte del correo.',
+  passwordAgain: 'Escribir de nuevo la contraseña',
+  actionFailedDelete: 'No se pudo eliminar el mensaje. Revisa la conexión e inténtalo de nuevo.',
+  actionFailedArchive: 'No se pudo archivar el mensaje. Revisa la conexión e inténtalo de nuevo.',
+  actionFailedMove: 'No se pudo mover el mensaje. Revisa la conexión e inténtalo de nuevo.',
+  replyUnsent: 'La respuesta que escribiste no se ha enviado. ¿Descartarla y cerrar?',
 } satisfies Record<MailKey, string>;

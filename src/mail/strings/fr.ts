@@ -716,4 +716,19 @@ export const fr = {
   tipIn: 'dans un dossier : inbox, sent, junk, trash…',
   tipOlder: 'de plus de 30 jours (7d, 4w, 6m, 1y)',
   tipAfter: 'après une date',
+  keptUntilQuitTitle: 'Conservé seulement jusqu’à la fermeture',
+  keptUntilQuitPassword:
+    'Aucun trousseau de secrets ne fonctionne sur cet ordinateur : le mot de passe de {email} n’est conservé que jusqu’à la fermeture. Après un redémarrage, saisissez-le à nouveau.',
+  keptUntilQuitKey:
+    'Aucun trousseau de secrets ne fonctionne sur cet ordinateur : cette clé privée n’est conservée que jusqu’à la fermeture. Après un redémarrage, les messages chiffrés pour elle ne pourront plus être lus.',
+  keptUntilQuitChat:
+    'Aucun trousseau de secrets ne fonctionne sur cet ordinateur : le mot de passe de discussion de {jid} n’est conservé que jusqu’à la fermeture.',
+  syncFailedAuth: '{email} : le serveur de messagerie a refusé le mot de passe.',
+  syncFailedNetwork: '{email} : impossible de joindre le serveur de messagerie.',
+  syncFailedOther: '{email} : certains messages n’ont pas pu être mis à jour.',
+  passwordAgain: 'Saisir à nouveau le mot de passe',
+  actionFailedDelete: 'Le message n’a pas pu être supprimé. Vérifiez la connexion et réessayez.',
+  actionFailedArchive: 'Le message n’a pas pu être archivé. Vérifiez la connexion et réessayez.',
+  actionFailedMove: 'Le message n’a pas pu être déplacé. Vérifiez la connexion et réessayez.',
+  replyUnsent: 'La réponse que vous avez saisie n’a pas été envoyée. La supprimer et fermer ?',
 } satisfies Record<MailKey, string>;

@@ -687,4 +687,18 @@ export const he = {
   tipIn: 'בתיקייה: inbox, sent, junk, trash…',
   tipOlder: 'ישן מ-30 יום (7d, 4w, 6m, 1y)',
   tipAfter: 'אחרי תאריך',
+  keptUntilQuitTitle: 'נשמר רק עד היציאה',
+  keptUntilQuitPassword:
+    'אין במחשב הזה מאגר סודות שעובד, ולכן הסיסמה של {email} נשמרת רק עד היציאה. אחרי הפעלה מחדש יש להזין אותה שוב.',
+  keptUntilQuitKey:
+    'אין במחשב הזה מאגר סודות שעובד, ולכן המפתח הפרטי הזה נשמר רק עד היציאה. אחרי הפעלה מחדש לא ניתן יהיה לקרוא דואר שהוצפן אליו.',
+  keptUntilQuitChat: 'אין במחשב הזה מאגר סודות שעובד, ולכן סיסמת הצ׳אט של {jid} נשמרת רק עד היציאה.',
+  syncFailedAuth: '{email}: שרת הדואר דחה את הסיסמה.',
+  syncFailedNetwork: '{email}: אין אפשרות להגיע לשרת הדואר.',
+  syncFailedOther: '{email}: לא ניתן היה לעדכן חלק מהדואר.',
+  passwordAgain: 'הזנת הסיסמה שוב',
+  actionFailedDelete: 'לא ניתן היה למחוק את ההודעה. בדקו את החיבור ונסו שוב.',
+  actionFailedArchive: 'לא ניתן היה להעביר את ההודעה לארכיון. בדקו את החיבור ונסו שוב.',
+  actionFailedMove: 'לא ניתן היה להעביר את ההודעה. בדקו את החיבור ונסו שוב.',
+  replyUnsent: 'התשובה שהקלדת לא נשלחה. למחוק אותה ולסגור?',
 } satisfies Record<MailKey, string>;

@@ -706,4 +706,19 @@ export const id = {
   tipIn: 'di folder: inbox, sent, junk, trash…',
   tipOlder: 'lebih dari 30 hari (7d, 4w, 6m, 1y)',
   tipAfter: 'setelah tanggal',
+  keptUntilQuitTitle: 'Disimpan hanya sampai Anda keluar',
+  keptUntilQuitPassword:
+    'Tidak ada penyimpanan rahasia yang berfungsi di komputer ini, jadi kata sandi {email} hanya disimpan sampai Anda keluar. Setelah dimulai ulang, masukkan lagi.',
+  keptUntilQuitKey:
+    'Tidak ada penyimpanan rahasia yang berfungsi di komputer ini, jadi kunci pribadi ini hanya disimpan sampai Anda keluar. Setelah dimulai ulang, email yang dienkripsi untuknya tidak bisa dibaca lagi.',
+  keptUntilQuitChat:
+    'Tidak ada penyimpanan rahasia yang berfungsi di komputer ini, jadi kata sandi chat {jid} hanya disimpan sampai Anda keluar.',
+  syncFailedAuth: '{email}: server email menolak kata sandi.',
+  syncFailedNetwork: '{email}: server email tidak dapat dihubungi.',
+  syncFailedOther: '{email}: sebagian email tidak dapat diperbarui.',
+  passwordAgain: 'Masukkan kata sandi lagi',
+  actionFailedDelete: 'Pesan tidak dapat dihapus. Periksa koneksi lalu coba lagi.',
+  actionFailedArchive: 'Pesan tidak dapat diarsipkan. Periksa koneksi lalu coba lagi.',
+  actionFailedMove: 'Pesan tidak dapat dipindahkan. Periksa koneksi lalu coba lagi.',
+  replyUnsent: 'Balasan yang Anda ketik belum dikirim. Buang dan tutup?',
 } satisfies Record<MailKey, string>;

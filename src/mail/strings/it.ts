@@ -708,4 +708,19 @@ export const it = {
   tipIn: 'in una cartella: inbox, sent, junk, trash…',
   tipOlder: 'più vecchie di 30 giorni (7d, 4w, 6m, 1y)',
   tipAfter: 'dopo una data',
+  keptUntilQuitTitle: 'Conservato solo fino alla chiusura',
+  keptUntilQuitPassword:
+    'Su questo computer non funziona alcun archivio di segreti, quindi la password di {email} è conservata solo fino alla chiusura. Dopo un riavvio, inseriscila di nuovo.',
+  keptUntilQuitKey:
+    'Su questo computer non funziona alcun archivio di segreti, quindi questa chiave privata è conservata solo fino alla chiusura. Dopo un riavvio, la posta cifrata per essa non potrà più essere letta.',
+  keptUntilQuitChat:
+    'Su questo computer non funziona alcun archivio di segreti, quindi la password della chat di {jid} è conservata solo fino alla chiusura.',
+  syncFailedAuth: '{email}: il server di posta ha rifiutato la password.',
+  syncFailedNetwork: '{email}: impossibile raggiungere il server di posta.',
+  syncFailedOther: '{email}: non è stato possibile aggiornare parte della posta.',
+  passwordAgain: 'Inserisci di nuovo la password',
+  actionFailedDelete: 'Impossibile eliminare il messaggio. Controlla la connessione e riprova.',
+  actionFailedArchive: 'Impossibile archiviare il messaggio. Controlla la connessione e riprova.',
+  actionFailedMove: 'Impossibile spostare il messaggio. Controlla la connessione e riprova.',
+  replyUnsent: 'La risposta che hai scritto non è stata inviata. Eliminarla e chiudere?',
 } satisfies Record<MailKey, string>;

@@ -697,4 +697,19 @@ export const ja = {
   tipIn: 'フォルダー内: inbox、sent、junk、trash…',
   tipOlder: '30 日より前（7d、4w、6m、1y）',
   tipAfter: '日付より後',
+  keptUntilQuitTitle: '終了するまでだけ保持されます',
+  keptUntilQuitPassword:
+    'このコンピューターでは使用できるシークレット ストアがないため、{email} のパスワードは終了するまでだけ保持されます。再起動後にもう一度入力してください。',
+  keptUntilQuitKey:
+    'このコンピューターでは使用できるシークレット ストアがないため、この秘密鍵は終了するまでだけ保持されます。再起動後は、この鍵あてに暗号化されたメールを読めなくなります。',
+  keptUntilQuitChat:
+    'このコンピューターでは使用できるシークレット ストアがないため、{jid} のチャット パスワードは終了するまでだけ保持されます。',
+  syncFailedAuth: '{email}: メール サーバーがパスワードを拒否しました。',
+  syncFailedNetwork: '{email}: メール サーバーに接続できません。',
+  syncFailedOther: '{email}: 一部のメールを更新できませんでした。',
+  passwordAgain: 'パスワードをもう一度入力',
+  actionFailedDelete: 'メッセージを削除できませんでした。接続を確認してもう一度お試しください。',
+  actionFailedArchive: 'メッセージをアーカイブできませんでした。接続を確認してもう一度お試しください。',
+  actionFailedMove: 'メッセージを移動できませんでした。接続を確認してもう一度お試しください。',
+  replyUnsent: '入力した返信はまだ送信されていません。破棄して閉じますか?',
 } satisfies Record<MailKey, string>;

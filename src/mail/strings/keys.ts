@@ -670,6 +670,18 @@ export const MAIL_KEYS = {
   tipIn: [],
   tipOlder: [],
   tipAfter: [],
+  keptUntilQuitTitle: [],
+  keptUntilQuitPassword: ['email'],
+  keptUntilQuitKey: [],
+  keptUntilQuitChat: ['jid'],
+  syncFailedAuth: ['email'],
+  syncFailedNetwork: ['email'],
+  syncFailedOther: ['email'],
+  passwordAgain: [],
+  actionFailedDelete: [],
+  actionFailedArchive: [],
+  actionFailedMove: [],
+  replyUnsent: [],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type MailKey = keyof typeof MAIL_KEYS;

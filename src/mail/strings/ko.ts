@@ -689,4 +689,19 @@ export const ko = {
   tipIn: '폴더에서: inbox, sent, junk, trash…',
   tipOlder: '30일보다 오래됨(7d, 4w, 6m, 1y)',
   tipAfter: '날짜 이후',
+  keptUntilQuitTitle: '종료할 때까지만 보관됨',
+  keptUntilQuitPassword:
+    '이 컴퓨터에서 사용할 수 있는 비밀 저장소가 없어 {email}의 비밀번호는 종료할 때까지만 보관됩니다. 다시 시작한 뒤 다시 입력하세요.',
+  keptUntilQuitKey:
+    '이 컴퓨터에서 사용할 수 있는 비밀 저장소가 없어 이 개인 키는 종료할 때까지만 보관됩니다. 다시 시작하면 이 키로 암호화된 메일을 더 이상 읽을 수 없습니다.',
+  keptUntilQuitChat:
+    '이 컴퓨터에서 사용할 수 있는 비밀 저장소가 없어 {jid}의 채팅 비밀번호는 종료할 때까지만 보관됩니다.',
+  syncFailedAuth: '{email}: 메일 서버가 비밀번호를 거부했습니다.',
+  syncFailedNetwork: '{email}: 메일 서버에 연결할 수 없습니다.',
+  syncFailedOther: '{email}: 일부 메일을 업데이트하지 못했습니다.',
+  passwordAgain: '비밀번호 다시 입력',
+  actionFailedDelete: '메시지를 삭제하지 못했습니다. 연결을 확인한 뒤 다시 시도하세요.',
+  actionFailedArchive: '메시지를 보관하지 못했습니다. 연결을 확인한 뒤 다시 시도하세요.',
+  actionFailedMove: '메시지를 이동하지 못했습니다. 연결을 확인한 뒤 다시 시도하세요.',
+  replyUnsent: '입력한 답장이 아직 보내지지 않았습니다. 삭제하고 닫을까요?',
 } satisfies Record<MailKey, string>;

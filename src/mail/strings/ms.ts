@@ -703,4 +703,19 @@ export const ms = {
   tipIn: 'dalam folder: inbox, sent, junk, trash…',
   tipOlder: 'lebih lama daripada 30 hari (7d, 4w, 6m, 1y)',
   tipAfter: 'selepas tarikh',
+  keptUntilQuitTitle: 'Disimpan hanya sehingga anda keluar',
+  keptUntilQuitPassword:
+    'Tiada stor rahsia yang berfungsi pada komputer ini, jadi kata laluan {email} disimpan hanya sehingga anda keluar. Selepas dimulakan semula, masukkan sekali lagi.',
+  keptUntilQuitKey:
+    'Tiada stor rahsia yang berfungsi pada komputer ini, jadi kunci peribadi ini disimpan hanya sehingga anda keluar. Selepas dimulakan semula, mel yang disulitkan untuknya tidak boleh dibaca lagi.',
+  keptUntilQuitChat:
+    'Tiada stor rahsia yang berfungsi pada komputer ini, jadi kata laluan sembang {jid} disimpan hanya sehingga anda keluar.',
+  syncFailedAuth: '{email}: pelayan mel menolak kata laluan.',
+  syncFailedNetwork: '{email}: pelayan mel tidak dapat dihubungi.',
+  syncFailedOther: '{email}: sebahagian mel tidak dapat dikemas kini.',
+  passwordAgain: 'Masukkan kata laluan sekali lagi',
+  actionFailedDelete: 'Mesej tidak dapat dipadamkan. Semak sambungan dan cuba lagi.',
+  actionFailedArchive: 'Mesej tidak dapat diarkibkan. Semak sambungan dan cuba lagi.',
+  actionFailedMove: 'Mesej tidak dapat dialihkan. Semak sambungan dan cuba lagi.',
+  replyUnsent: 'Balasan yang anda taip belum dihantar. Buang dan tutup?',
 } satisfies Record<MailKey, string>;

@@ -705,4 +705,22 @@ export const nl = {
   tipIn: 'in een map: inbox, sent, junk, trash…',
   tipOlder: 'ouder dan 30 dagen (7d, 4w, 6m, 1y)',
   tipAfter: 'na een datum',
+  keptUntilQuitTitle: 'Alleen bewaard tot u afsluit',
+  keptUntilQuitPassword:
+    'Op deze computer werkt geen geheimenopslag, dus het wachtwoord van {email} wordt alleen bewaard tot u afsluit. Geef het na een herstart opnieuw op.',
+  keptUntilQuitKey:
+    'Op deze computer werkt geen geheimenopslag, dus deze privésleutel wordt alleen bewaard tot u afsluit. Na een herstart kan mail die ermee is versleuteld niet meer worden gelezen.',
+  keptUntilQuitChat:
+    'Op deze computer werkt geen geheimenopslag, dus het chatwachtwoord van {jid} wordt alleen bewaard tot u afsluit.',
+  syncFailedAuth: '{email}: de mailserver heeft het wachtwoord geweigerd.',
+  syncFailedNetwork: '{email}: de mailserver is niet bereikbaar.',
+  syncFailedOther: '{email}: een deel van de mail kon niet worden bijgewerkt.',
+  passwordAgain: 'Wachtwoord opnieuw opgeven',
+  actionFailedDelete:
+    'Het bericht kon niet worden verwijderd. Controleer de verbinding en probeer het opnieuw.',
+  actionFailedArchive:
+    'Het bericht kon niet worden gearchiveerd. Controleer de verbinding en probeer het opnieuw.',
+  actionFailedMove:
+    'Het bericht kon niet worden verplaatst. Controleer de verbinding en probeer het opnieuw.',
+  replyUnsent: 'Het antwoord dat u hebt getypt is niet verzonden. Weggooien en sluiten?',
 } satisfies Record<MailKey, string>;

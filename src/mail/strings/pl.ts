@@ -703,4 +703,19 @@ export const pl = {
   tipIn: 'w folderze: inbox, sent, junk, trash…',
   tipOlder: 'starsze niż 30 dni (7d, 4w, 6m, 1y)',
   tipAfter: 'po dacie',
+  keptUntilQuitTitle: 'Przechowywane tylko do zamknięcia',
+  keptUntilQuitPassword:
+    'Na tym komputerze nie działa żaden magazyn sekretów, więc hasło do {email} jest przechowywane tylko do zamknięcia aplikacji. Po ponownym uruchomieniu wpisz je jeszcze raz.',
+  keptUntilQuitKey:
+    'Na tym komputerze nie działa żaden magazyn sekretów, więc ten klucz prywatny jest przechowywany tylko do zamknięcia aplikacji. Po ponownym uruchomieniu poczty zaszyfrowanej dla niego nie da się już odczytać.',
+  keptUntilQuitChat:
+    'Na tym komputerze nie działa żaden magazyn sekretów, więc hasło czatu {jid} jest przechowywane tylko do zamknięcia aplikacji.',
+  syncFailedAuth: '{email}: serwer poczty odrzucił hasło.',
+  syncFailedNetwork: '{email}: nie można połączyć się z serwerem poczty.',
+  syncFailedOther: '{email}: części poczty nie udało się zaktualizować.',
+  passwordAgain: 'Wpisz hasło ponownie',
+  actionFailedDelete: 'Nie udało się usunąć wiadomości. Sprawdź połączenie i spróbuj ponownie.',
+  actionFailedArchive: 'Nie udało się zarchiwizować wiadomości. Sprawdź połączenie i spróbuj ponownie.',
+  actionFailedMove: 'Nie udało się przenieść wiadomości. Sprawdź połączenie i spróbuj ponownie.',
+  replyUnsent: 'Wpisana odpowiedź nie została wysłana. Odrzucić ją i zamknąć?',
 } satisfies Record<MailKey, string>;

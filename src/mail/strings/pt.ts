@@ -709,4 +709,19 @@ export const pt = {
   tipIn: 'em uma pasta: inbox, sent, junk, trash…',
   tipOlder: 'mais antigos que 30 dias (7d, 4w, 6m, 1y)',
   tipAfter: 'depois de uma data',
+  keptUntilQuitTitle: 'Guardado só até você sair',
+  keptUntilQuitPassword:
+    'Nenhum armazenamento de segredos funciona neste computador, então a senha de {email} fica guardada só até você sair. Depois de reiniciar, digite-a de novo.',
+  keptUntilQuitKey:
+    'Nenhum armazenamento de segredos funciona neste computador, então esta chave privada fica guardada só até você sair. Depois de reiniciar, e-mails criptografados para ela não poderão mais ser lidos.',
+  keptUntilQuitChat:
+    'Nenhum armazenamento de segredos funciona neste computador, então a senha de chat de {jid} fica guardada só até você sair.',
+  syncFailedAuth: '{email}: o servidor de e-mail recusou a senha.',
+  syncFailedNetwork: '{email}: não foi possível acessar o servidor de e-mail.',
+  syncFailedOther: '{email}: não foi possível atualizar parte dos e-mails.',
+  passwordAgain: 'Digitar a senha de novo',
+  actionFailedDelete: 'Não foi possível excluir a mensagem. Verifique a conexão e tente novamente.',
+  actionFailedArchive: 'Não foi possível arquivar a mensagem. Verifique a conexão e tente novamente.',
+  actionFailedMove: 'Não foi possível mover a mensagem. Verifique a conexão e tente novamente.',
+  replyUnsent: 'A resposta que você digitou não foi enviada. Descartar e fechar?',
 } satisfies Record<MailKey, string>;

@@ -681,4 +681,18 @@ export const zhTW = {
   tipIn: '在某個資料夾中：inbox、sent、junk、trash…',
   tipOlder: '早於 30 天（7d、4w、6m、1y）',
   tipAfter: '晚於某個日期',
+  keptUntilQuitTitle: '僅保留到結束程式為止',
+  keptUntilQuitPassword:
+    '這台電腦上沒有可用的密鑰儲存區，因此 {email} 的密碼只保留到結束程式為止。重新啟動後請再次輸入。',
+  keptUntilQuitKey:
+    '這台電腦上沒有可用的密鑰儲存區，因此這把私密金鑰只保留到結束程式為止。重新啟動後，以它加密的郵件將無法再讀取。',
+  keptUntilQuitChat: '這台電腦上沒有可用的密鑰儲存區，因此 {jid} 的聊天密碼只保留到結束程式為止。',
+  syncFailedAuth: '{email}：郵件伺服器拒絕了密碼。',
+  syncFailedNetwork: '{email}：無法連線到郵件伺服器。',
+  syncFailedOther: '{email}：部分郵件無法更新。',
+  passwordAgain: '重新輸入密碼',
+  actionFailedDelete: '無法刪除郵件。請檢查網路連線後再試一次。',
+  actionFailedArchive: '無法封存郵件。請檢查網路連線後再試一次。',
+  actionFailedMove: '無法移動郵件。請檢查網路連線後再試一次。',
+  replyUnsent: '你輸入的回覆尚未傳送。要捨棄並關閉嗎？',
 } satisfies Record<MailKey, string>;

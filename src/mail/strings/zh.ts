@@ -681,4 +681,18 @@ export const zh = {
   tipIn: '在某个文件夹中：inbox、sent、junk、trash…',
   tipOlder: '早于 30 天（7d、4w、6m、1y）',
   tipAfter: '在某个日期之后',
+  keptUntilQuitTitle: '仅保留到退出为止',
+  keptUntilQuitPassword:
+    '这台电脑上没有可用的密钥存储，因此 {email} 的密码只保留到退出为止。重新启动后请再次输入。',
+  keptUntilQuitKey:
+    '这台电脑上没有可用的密钥存储，因此这个私钥只保留到退出为止。重新启动后，用它加密的邮件将无法再读取。',
+  keptUntilQuitChat: '这台电脑上没有可用的密钥存储，因此 {jid} 的聊天密码只保留到退出为止。',
+  syncFailedAuth: '{email}：邮件服务器拒绝了密码。',
+  syncFailedNetwork: '{email}：无法连接邮件服务器。',
+  syncFailedOther: '{email}：部分邮件无法更新。',
+  passwordAgain: '重新输入密码',
+  actionFailedDelete: '无法删除邮件。请检查网络连接后重试。',
+  actionFailedArchive: '无法归档邮件。请检查网络连接后重试。',
+  actionFailedMove: '无法移动邮件。请检查网络连接后重试。',
+  replyUnsent: '你输入的回复尚未发送。要舍弃并关闭吗？',
 } satisfies Record<MailKey, string>;

@@ -2,6 +2,7 @@
 // (files and open documents attached, OpenPGP and S/MIME switches), attachments opened and saved,
 // the conversation saved as PDF, archive, delete, move and undo, search, and the events mail
 // sends. It shows text only; the main side does every piece of work and checks every argument.
+// What it words itself (sync failures, failed actions, invitations) comes from the mail tables.
 import { MAIL_CHANNELS as C } from '../../contracts/mail-channels.js';
 import type {
   MailDocumentReply,
@@ -10,7 +11,16 @@ import type {
   MailSendRequest,
   MessageRef,
 } from '../../contracts/mail-channels.js';
-import type { MailFolder, MessageBody, MessageSummary } from '../../contracts/mail-records.js';
+import type {
+  CalendarInvite,
+  CalendarResponse,
+  MailFolder,
+  MessageBody,
+  MessageSummary,
+} from '../../contracts/mail-records.js';
+import { strings, type MailKey } from '../../mail/strings/index.js';
+import { createI18n, type MessageParams } from '../../shell/i18n/core.js';
+import { isLang, type Lang } from '../../shell/i18n/langs.js';
 import { addAccountFailureText } from './add-account-text.js';
 import { attachmentFileName } from '../../base/attachment-name.js';
 import type { HalvexMailApi } from './mail.types.js';
@@ -22,7 +32,15 @@ declare global {
 }
 
 const api = window.halvexMail;
-const LIST_LIMIT = 200;
+const LIST_PAGE = 200;
+/** The most rows the list channel gives at once. */
+const LIST_MAX = 2000;
+const SEARCH_LIMIT = 50;
+
+const translate = createI18n(strings);
+let lang: Lang = 'en';
+const t = (key: MailKey, params?: MessageParams): string => translate(lang, key, params);
+const isMailKey = (code: string): code is MailKey => Object.hasOwn(strings.en, code);
 
 const byId = <T extends HTMLElement>(id: string): T => {
   const found = document.getElementById(id);
@@ -36,14 +54,34 @@ const threadEl = byId<HTMLElement>('thread');
 const undoEl = byId<HTMLButtonElement>('undo');
 const addForm = byId<HTMLFormElement>('add');
 const searchEl = byId<HTMLInputElement>('search');
+const accountsEl = byId<HTMLElement>('accounts');
 const value = (id: string): string => byId<HTMLInputElement>(id).value;
 const checked = (id: string): boolean => byId<HTMLInputElement>(id).checked;
 
+interface PageAccount {
+  id: string;
+  name: string;
+  email: string;
+  /** "microsoft" for an account that signs in with Microsoft rather than a password. */
+  auth?: string;
+  imap: { host: string; port: number; secure: boolean };
+  smtp: { host: string; port: number; secure: boolean };
+}
+
+let accounts: PageAccount[] = [];
 let folders: MailFolder[] = [];
 let current: { accountId: string; path: string } | null = null;
 let searching: string | null = null;
 let open: MessageRef | null = null;
 let undoId: string | null = null;
+let listLimit = LIST_PAGE;
+/** The last sync failure of each account, with a count that tells a newer report from an older. */
+const syncFailures = new Map<string, { code: string; seq: number }>();
+let failureSeq = 0;
+/** Accounts whose failure is being checked again by a folder sync. */
+const rechecking = new Set<string>();
+/** The account whose removal waits for the user's yes. */
+let confirmingRemoval: string | null = null;
 
 const setStatus = (text: string): void => {
   statusEl.textContent = text;
@@ -69,50 +107,215 @@ function button(text: string, onClick: () => void, className = ''): HTMLButtonEl
   return b;
 }
 
-async function showFolders(): Promise<void> {
-  folders = (await api.invoke(C.folders)) as MailFolder[];
-  if (!current) {
-    const inbox = folders.find((f) => f.role === 'inbox') ?? folders[0];
-    if (inbox) current = { accountId: inbox.accountId, path: inbox.path };
-  }
-  foldersEl.replaceChildren(
-    ...folders.map((f) => {
-      const here = current?.accountId === f.accountId && current.path === f.path;
-      const label = f.unread > 0 ? `${f.name} (${f.unread})` : f.name;
-      return button(
-        label,
-        () => {
-          current = { accountId: f.accountId, path: f.path };
-          searching = null;
-          void refresh();
-        },
-        here && searching === null ? 'current' : '',
-      );
+// The inbox goes by one word in every language; other folders keep the names their server gives.
+const folderName = (f: MailFolder): string => (f.role === 'inbox' ? t('folderInbox') : f.name);
+const accountOf = (id: string): PageAccount | undefined => accounts.find((a) => a.id === id);
+const emailOf = (id: string): string => accountOf(id)?.email ?? id;
+
+const SYNC_FAILURE_TEXTS: Readonly<Record<string, MailKey>> = {
+  auth: 'syncFailedAuth',
+  network: 'syncFailedNetwork',
+};
+const syncFailureText = (accountId: string, code: string): string =>
+  t(SYNC_FAILURE_TEXTS[code] ?? 'syncFailedOther', { email: emailOf(accountId) });
+
+const SEND_FAILURE_TEXTS: Readonly<Record<string, MailKey>> = {
+  pgpNoKey: 'pgpSendFailed',
+  pgpNoOwnKey: 'pgpSendFailed',
+  smimeNoOwnCert: 'smimeSendFailed',
+  smimeNoCert: 'smimeSendFailed',
+};
+/** A send refusal in words: the codes of keys and certificates by what is missing, any other as a failure. */
+const sendFailureText = (code: string): string =>
+  t(SEND_FAILURE_TEXTS[code] ?? (isMailKey(code) ? code : 'sendFailed'));
+
+function showAccounts(): void {
+  accountsEl.replaceChildren(
+    ...accounts.flatMap((a) => {
+      const failure = syncFailures.get(a.id);
+      if (!failure && confirmingRemoval !== a.id) return [];
+      const row = document.createElement('div');
+      row.className = 'account';
+      row.dataset['account'] = a.id;
+      const text = document.createElement('span');
+      text.className = 'sync-failure';
+      if (confirmingRemoval === a.id) {
+        text.textContent = t('removeAccountConfirm', { email: a.email });
+        row.append(
+          text,
+          button(t('removeAccount'), () => void removeAccount(a)),
+          button(t('cancel'), () => {
+            confirmingRemoval = null;
+            showAccounts();
+          }),
+        );
+        return [row];
+      }
+      text.textContent = syncFailureText(a.id, failure!.code);
+      row.append(text);
+      if (failure!.code === 'auth') {
+        // A Microsoft account has no password here; it can still be removed and signed in again.
+        if (a.auth !== 'microsoft') row.append(button(t('passwordAgain'), () => askPassword(row, a)));
+        row.append(
+          button(t('removeAccount'), () => {
+            confirmingRemoval = a.id;
+            showAccounts();
+          }),
+        );
+      }
+      return [row];
     }),
   );
 }
 
+function askPassword(row: HTMLElement, a: PageAccount): void {
+  if (row.querySelector('form')) return;
+  const form = document.createElement('form');
+  form.className = 'password-again';
+  const input = document.createElement('input');
+  input.type = 'password';
+  input.setAttribute('aria-label', t('password'));
+  input.placeholder = t('password');
+  input.required = true;
+  const submit = document.createElement('button');
+  submit.type = 'submit';
+  submit.textContent = t('connect');
+  form.append(input, submit);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void giveAgain(a, input.value);
+  });
+  row.append(form);
+  input.focus();
+}
+
+/**
+ * An account whose password the server refuses is added again under the same details with the
+ * new password; the service knows one account per address, so the old record goes first. Should
+ * the new password fail too, the add form keeps every detail for the next try.
+ */
+async function giveAgain(a: PageAccount, password: string): Promise<void> {
+  setStatus(t('connecting'));
+  await api.invoke(C.removeAccount, a.id);
+  syncFailures.delete(a.id);
+  const request = { email: a.email, password, name: a.name, imap: a.imap, smtp: a.smtp };
+  const r = (await api.invoke(C.addAccount, request)) as { ok: boolean; error?: string };
+  if (r.ok) {
+    setStatus('Account added');
+    await api.invoke(C.sync);
+  } else {
+    fillAddForm(a);
+    setStatus(addAccountFailureText(r.error));
+  }
+  await refresh();
+}
+
+function fillAddForm(a: PageAccount): void {
+  const set = (id: string, v: string) => (byId<HTMLInputElement>(id).value = v);
+  const check = (id: string, v: boolean) => (byId<HTMLInputElement>(id).checked = v);
+  set('add-email', a.email);
+  set('add-name', a.name);
+  set('add-password', '');
+  set('add-imap-host', a.imap.host);
+  set('add-imap-port', String(a.imap.port));
+  check('add-imap-secure', a.imap.secure);
+  set('add-smtp-host', a.smtp.host);
+  set('add-smtp-port', String(a.smtp.port));
+  check('add-smtp-secure', a.smtp.secure);
+  addForm.hidden = false;
+}
+
+async function removeAccount(a: PageAccount): Promise<void> {
+  confirmingRemoval = null;
+  syncFailures.delete(a.id);
+  if (current?.accountId === a.id) current = null;
+  await api.invoke(C.removeAccount, a.id);
+  await refresh();
+}
+
+function folderButton(f: MailFolder): HTMLButtonElement {
+  const here = current?.accountId === f.accountId && current.path === f.path;
+  const name = folderName(f);
+  const b = button(
+    f.unread > 0 ? `${name} (${f.unread})` : name,
+    () => {
+      current = { accountId: f.accountId, path: f.path };
+      searching = null;
+      listLimit = LIST_PAGE;
+      void refresh();
+    },
+    here && searching === null ? 'current' : '',
+  );
+  b.dataset['account'] = f.accountId;
+  b.dataset['path'] = f.path;
+  return b;
+}
+
+async function showFolders(): Promise<void> {
+  [accounts, folders] = (await Promise.all([api.invoke(C.accounts), api.invoke(C.folders)])) as [
+    PageAccount[],
+    MailFolder[],
+  ];
+  if (current && !folders.some((f) => f.accountId === current!.accountId && f.path === current!.path))
+    current = null;
+  if (!current) {
+    const inbox = folders.find((f) => f.role === 'inbox') ?? folders[0];
+    if (inbox) current = { accountId: inbox.accountId, path: inbox.path };
+  }
+  // Each account's folders under its address, so three inboxes are three accounts' inboxes.
+  const ids = [...new Set([...accounts.map((a) => a.id), ...folders.map((f) => f.accountId)])];
+  foldersEl.replaceChildren(
+    ...ids.flatMap((id) => {
+      const own = folders.filter((f) => f.accountId === id);
+      if (own.length === 0) return [];
+      const group = document.createElement('section');
+      group.className = 'account-folders';
+      const head = document.createElement('h4');
+      head.textContent = emailOf(id);
+      group.append(head, ...own.map(folderButton));
+      return [group];
+    }),
+  );
+  showAccounts();
+}
+
+function messageRow(m: MessageSummary, place: boolean): HTMLButtonElement {
+  let text = `${m.from.name || m.from.address} — ${m.subject || t('noSubject')}`;
+  // Search finds each account's copy: the row says whose, and where.
+  if (place) {
+    const f = folders.find((x) => x.accountId === m.accountId && x.path === m.folder);
+    text += ` · ${emailOf(m.accountId)} · ${f ? folderName(f) : m.folder}`;
+  }
+  const b = button(
+    text,
+    () => void openThread(refOf(m)),
+    [m.seen ? '' : 'unread', sameRef(open, m) ? 'current' : ''].join(' ').trim(),
+  );
+  b.dataset['uid'] = String(m.uid);
+  b.dataset['account'] = m.accountId;
+  return b;
+}
+
 async function showList(): Promise<void> {
   let rows: MessageSummary[] = [];
-  if (searching !== null) rows = (await api.invoke(C.search, searching, 50)) as MessageSummary[];
+  if (searching !== null) rows = (await api.invoke(C.search, searching, SEARCH_LIMIT)) as MessageSummary[];
   else if (current)
     rows = (await api.invoke(
       C.list,
       { kind: 'folder', accountId: current.accountId, path: current.path },
-      LIST_LIMIT,
+      listLimit,
       {},
     )) as MessageSummary[];
-  listEl.replaceChildren(
-    ...rows.map((m) => {
-      const b = button(
-        `${m.from.name || m.from.address} — ${m.subject || '(no subject)'}`,
-        () => void openThread(refOf(m)),
-        [m.seen ? '' : 'unread', sameRef(open, m) ? 'current' : ''].join(' ').trim(),
-      );
-      b.dataset['uid'] = String(m.uid);
-      return b;
-    }),
-  );
+  const items: HTMLElement[] = rows.map((m) => messageRow(m, searching !== null));
+  if (searching === null && rows.length >= listLimit && listLimit < LIST_MAX) {
+    const more = button(t('loadMore'), () => {
+      listLimit = Math.min(LIST_MAX, listLimit + LIST_PAGE);
+      void showList();
+    });
+    more.className = 'more';
+    items.push(more);
+  }
+  listEl.replaceChildren(...items);
 }
 
 async function refresh(): Promise<void> {
@@ -128,6 +331,71 @@ function afterMove(result: MailMoveResult, what: string): void {
   threadEl.replaceChildren();
 }
 
+/** A move the main side refused (a server down, a folder gone) is said, and the message stays open. */
+function moveAction(run: () => Promise<unknown>, what: string, failed: MailKey): void {
+  run().then(
+    (r) => afterMove(r as MailMoveResult, what),
+    () => setStatus(t(failed)),
+  );
+}
+
+const RESPONSE_TEXTS: Readonly<Record<CalendarResponse, MailKey>> = {
+  accepted: 'calAccepted',
+  tentative: 'calTentative',
+  declined: 'calDeclined',
+};
+
+function when(i: CalendarInvite): string {
+  const format: Intl.DateTimeFormatOptions = i.allDay
+    ? { dateStyle: 'full' }
+    : { dateStyle: 'full', timeStyle: 'short' };
+  return new Intl.DateTimeFormat(lang, format).format(new Date(i.start));
+}
+
+/** The invitations of one message as invitations: what, when, who asks, and the three answers. */
+async function showCalendarInvites(ref: MessageRef, into: HTMLElement): Promise<void> {
+  const invitations = (await api.invoke(C.calInvites, ref)) as CalendarInvite[];
+  into.replaceChildren(
+    ...invitations.map((i) => {
+      const box = document.createElement('div');
+      box.className = 'invitation';
+      const head = document.createElement('strong');
+      head.textContent = `${t('calInvite')}: ${i.title || t('calNoTitle')}`;
+      const time = document.createElement('div');
+      time.textContent = [when(i), i.location].filter(Boolean).join(' · ');
+      box.append(head, time);
+      if (i.organizer) {
+        const by = document.createElement('div');
+        by.textContent = t('calInvitedBy', { name: i.organizer.name || i.organizer.email });
+        box.append(by);
+      }
+      if (i.method === 'CANCEL') {
+        const gone = document.createElement('div');
+        gone.textContent = t('calCanceled');
+        box.append(gone);
+        return box;
+      }
+      if (i.method === 'REPLY') return box;
+      const answer = document.createElement('div');
+      answer.className = 'answer';
+      answer.textContent = t(i.myResponse ? RESPONSE_TEXTS[i.myResponse] : 'calPending');
+      const respond = (response: CalendarResponse) => () => {
+        void (api.invoke(C.calRespond, ref, i.uid, response) as Promise<boolean>).then((ok) => {
+          if (ok) void showCalendarInvites(ref, into);
+          else setStatus(t('sendFailed'));
+        });
+      };
+      box.append(
+        answer,
+        button(t('calAccept'), respond('accepted')),
+        button(t('calTentativeBtn'), respond('tentative')),
+        button(t('calDecline'), respond('declined')),
+      );
+      return box;
+    }),
+  );
+}
+
 async function openThread(ref: MessageRef): Promise<void> {
   open = ref;
   const entries = (await api.invoke(C.openThread, ref, {})) as (MessageSummary & MessageBody)[];
@@ -135,18 +403,25 @@ async function openThread(ref: MessageRef): Promise<void> {
   const parts: HTMLElement[] = entries.map((m) => {
     const section = document.createElement('section');
     const head = document.createElement('h3');
-    head.textContent = `${m.subject || '(no subject)'} — ${m.from.name || m.from.address}`;
+    head.textContent = `${m.subject || t('noSubject')} — ${m.from.name || m.from.address}`;
     const body = document.createElement('pre');
     body.textContent = m.text;
     section.append(head, body);
     const mref = refOf(m);
+    if (m.invite) {
+      const invitations = document.createElement('div');
+      invitations.className = 'invitations';
+      section.append(invitations);
+      void showCalendarInvites(mref, invitations);
+    }
     for (const a of m.attachments) {
       // The name the file is written and saved under, not the sender's path.
       const shown = attachmentFileName(a.filename);
       const row = document.createElement('div');
       row.className = 'attachment';
       const name = document.createElement('span');
-      name.textContent = shown;
+      const calendar = /^(text\/calendar|application\/ics)\b/i.test(a.contentType);
+      name.textContent = calendar ? `${t('calInvite')} (${shown})` : shown;
       row.append(
         name,
         button('Open', () => {
@@ -173,19 +448,15 @@ async function openThread(ref: MessageRef): Promise<void> {
     move.append(new Option(f.name, f.path));
   move.addEventListener('change', () => {
     if (!move.value) return;
-    void (api.invoke(C.move, [ref], move.value) as Promise<MailMoveResult>).then((r) =>
-      afterMove(r, 'Moved'),
-    );
+    moveAction(() => api.invoke(C.move, [ref], move.value), 'Moved', 'actionFailedMove');
   });
   const reply = document.createElement('textarea');
   reply.setAttribute('aria-label', 'Reply');
   actions.append(
-    button('Archive', () => {
-      void (api.invoke(C.archive, [ref]) as Promise<MailMoveResult>).then((r) => afterMove(r, 'Archived'));
-    }),
-    button('Delete', () => {
-      void (api.invoke(C.remove, [ref]) as Promise<MailMoveResult>).then((r) => afterMove(r, 'Deleted'));
-    }),
+    button('Archive', () =>
+      moveAction(() => api.invoke(C.archive, [ref]), 'Archived', 'actionFailedArchive'),
+    ),
+    button('Delete', () => moveAction(() => api.invoke(C.remove, [ref]), 'Deleted', 'actionFailedDelete')),
     move,
     button('Save as PDF', () => {
       void (api.invoke(C.savePdf, ref) as Promise<MailDocumentReply>).then((r) =>
@@ -240,8 +511,14 @@ async function openThread(ref: MessageRef): Promise<void> {
       smime: { encrypt: smimeEncrypt.input.checked, sign: smimeSign.input.checked },
     };
     setStatus('Sending…');
-    void (api.invoke(C.send, request) as Promise<MailSendReply>).then((r) =>
-      setStatus(r.ok ? 'Sent' : `Not sent: ${r.error}`),
+    void (api.invoke(C.send, request) as Promise<MailSendReply>).then(
+      (r) => {
+        if (r.ok) {
+          reply.value = '';
+          setStatus('Sent');
+        } else setStatus(sendFailureText(r.error));
+      },
+      () => setStatus(t('sendFailed')),
     );
   });
   threadEl.replaceChildren(...parts, actions, reply, compose, attachedEl, send);
@@ -277,8 +554,35 @@ addForm.addEventListener('submit', (event) => {
     await refresh();
   });
 });
+/**
+ * An account's failure stays shown until a sync of that account passes: the page's own Sync, or,
+ * once mail changed, a sync of the account's inbox run to check.
+ */
+async function syncAndClear(run: () => Promise<unknown>, ids: readonly string[]): Promise<void> {
+  const before = new Map(ids.map((id) => [id, syncFailures.get(id)?.seq ?? -1]));
+  await run();
+  for (const id of ids) {
+    if ((syncFailures.get(id)?.seq ?? -1) === before.get(id)) syncFailures.delete(id);
+  }
+}
+
+function recheckFailures(): void {
+  for (const id of syncFailures.keys()) {
+    if (rechecking.has(id)) continue;
+    const inbox = folders.find((f) => f.accountId === id && f.role === 'inbox');
+    if (!inbox) continue;
+    rechecking.add(id);
+    void syncAndClear(() => api.invoke(C.refreshFolder, id, inbox.path), [id])
+      .finally(() => rechecking.delete(id))
+      .then(showAccounts);
+  }
+}
+
 byId('sync').addEventListener('click', () => {
-  void api.invoke(C.sync).then(refresh);
+  void syncAndClear(
+    () => api.invoke(C.sync),
+    accounts.map((a) => a.id),
+  ).then(refresh);
 });
 byId<HTMLFormElement>('search-form').addEventListener('submit', (event) => {
   event.preventDefault();
@@ -293,19 +597,48 @@ undoEl.addEventListener('click', () => {
   void (api.invoke(C.undo, id) as Promise<number>).then((n) => setStatus(`Moved back: ${n}`));
 });
 
-api.on(C.updated, () => void refresh());
+api.on(C.updated, () => {
+  void refresh().then(recheckFailures);
+});
+// Before the tab closes or the app quits, the main side asks whether typed text would be lost.
+api.on(C.closeCheck, () => {
+  const typed = threadEl.querySelector('textarea')?.value.trim() ?? '';
+  void api.invoke(C.closeState, { unsent: typed !== '' });
+});
 api.on(C.openMessage, (ref) => void api.invoke(C.takePendingOpen).then(() => openThread(ref as MessageRef)));
-api.on(C.syncError, (error) => setStatus(`Sync failed: ${(error as { message?: string }).message ?? ''}`));
-api.on(C.languageChanged, (lang) => {
-  document.documentElement.lang = String(lang);
-  byId('lang').textContent = String(lang);
+api.on(C.syncError, (error) => {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as {
+    accountId?: unknown;
+    message?: unknown;
+  };
+  if (typeof e.accountId !== 'string') return;
+  const code = typeof e.message === 'string' ? e.message : 'other';
+  syncFailures.set(e.accountId, { code, seq: ++failureSeq });
+  setStatus(syncFailureText(e.accountId, code));
+  showAccounts();
+});
+
+function useLanguage(code: unknown): void {
+  const text = String(code);
+  lang = isLang(text) ? text : 'en';
+  document.documentElement.lang = text;
+  byId('lang').textContent = text;
+}
+
+api.on(C.languageChanged, (code) => {
+  useLanguage(code);
+  void refresh();
 });
 
 void (async () => {
-  const lang = String(await api.invoke(C.getLanguage));
-  document.documentElement.lang = lang;
-  byId('lang').textContent = lang;
+  useLanguage(await api.invoke(C.getLanguage));
   await refresh();
+  // The first background sync may have failed before this page listened: one sync of its own
+  // shows such failures (a sync under way is shared, not run twice).
+  void syncAndClear(
+    () => api.invoke(C.sync),
+    accounts.map((a) => a.id),
+  ).then(refresh);
   const pending = (await api.invoke(C.takePendingOpen)) as MessageRef | null;
   if (pending) await openThread(pending);
 })();

@@ -1,0 +1,369 @@
+// The built Mail page in Chromium, driven by mouse and keyboard, over the real mail runtime (the
+// in-memory desktop, dovecot and SMTP sinks on loopback): folders under their accounts, paging,
+// search rows of two accounts, failures said in words and cleared once a sync passes, a refused
+// password given again, failed moves said, and an invitation answered.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAIL_CHANNELS } from '../../src/contracts/mail-channels.js';
+import { mailEditor } from '../../src/mail/mail-editor.js';
+import { shutdownMail } from '../../src/mail/mail-service.js';
+import { type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
+import type { BuiltPages, PageName } from '../home/pages.js';
+import { launchBrowser, newContext, openPage, StandIn } from '../home/stand-in.js';
+import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
+import { copyBuiltEditorPage } from '../support/editor-pages.js';
+import {
+  appendMail,
+  mailRuntimeOnFakeDesktop,
+  kick,
+  plainMessage,
+  serverFolder,
+} from '../support/mail-service-harness.js';
+import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
+
+vi.setConfig({ testTimeout: 120_000 });
+
+const ANN = { email: 'ann@example.test', password: 'ann-pass-1' };
+const BOB = { email: 'bob@example.test', password: 'bob-pass-1' };
+const DEE = { email: 'dee@example.test', password: 'dee-pass-1' };
+const EVE = { email: 'eve@example.test', password: 'eve-pass-1' };
+const PEOPLE = [ANN, BOB, DEE, EVE];
+
+let server: DovecotServer;
+const sinks = new Map<string, SmtpSink>();
+let platform: FakePlatform;
+let main: FakePage;
+let pages: BuiltPages;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let proxy: Proxy;
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mail-page-'));
+
+/** A loopback relay in front of dovecot that can refuse connections for a while, as a lost network. */
+interface Proxy {
+  port: number;
+  down(): Promise<void>;
+  up(): Promise<void>;
+}
+
+async function startProxy(target: number): Promise<Proxy> {
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((inbound) => {
+    const outbound = net.connect(target, '127.0.0.1');
+    for (const s of [inbound, outbound]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => undefined);
+    }
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  const listen = (port: number) =>
+    new Promise<number>((resolve) =>
+      relay.listen(port, '127.0.0.1', () => resolve((relay.address() as net.AddressInfo).port)),
+    );
+  const port = await listen(0);
+  return {
+    port,
+    down: async () => {
+      const closed = new Promise((resolve) => relay.close(resolve));
+      for (const s of sockets) s.destroy();
+      await closed;
+    },
+    up: async () => {
+      await listen(port);
+    },
+  };
+}
+
+const INVITATION = [
+  'From: Olga Organiser <organiser@example.test>',
+  `To: ${ANN.email}`,
+  'Subject: Review',
+  'Date: Mon, 01 Jun 2026 08:00:00 +0000',
+  'Message-ID: <review@example.test>',
+  'MIME-Version: 1.0',
+  'Content-Type: text/calendar; method=REQUEST; charset=utf-8',
+  '',
+  'BEGIN:VCALENDAR',
+  'VERSION:2.0',
+  'PRODID:-//test//EN',
+  'METHOD:REQUEST',
+  'BEGIN:VEVENT',
+  'UID:review-7@example.test',
+  'DTSTAMP:20260601T080000Z',
+  'DTSTART:20260610T090000Z',
+  'DTEND:20260610T100000Z',
+  'SUMMARY:Design review',
+  'ORGANIZER;CN=Olga Organiser:mailto:organiser@example.test',
+  `ATTENDEE;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:${ANN.email}`,
+  'END:VEVENT',
+  'END:VCALENDAR',
+  '',
+].join('\r\n');
+
+beforeAll(async () => {
+  server = await startDovecot({ users: PEOPLE.map((p) => ({ user: p.email, password: p.password })) });
+  for (const p of PEOPLE) sinks.set(p.email, await startSmtpSink({ user: p.email, password: p.password }));
+  proxy = await startProxy(server.imapPort);
+  const quarterly = (n: number) => plainMessage(n, { subject: 'Quarterly numbers' });
+  appendMail(server, ANN.email, [
+    ...Array.from({ length: 205 }, (_, i) => ({ folder: 'INBOX', raw: plainMessage(1000 + i) })),
+    { folder: 'INBOX', raw: quarterly(1) },
+    { folder: 'INBOX', raw: INVITATION },
+  ]);
+  appendMail(server, BOB.email, [{ folder: 'INBOX', raw: quarterly(1) }]);
+  appendMail(server, DEE.email, [{ folder: 'INBOX', raw: plainMessage(2, { subject: 'From dee' }) }]);
+
+  ({ platform, page: main } = mailRuntimeOnFakeDesktop(root, [
+    server.ca,
+    ...[...sinks.values()].map((s) => s.ca),
+  ]));
+
+  const dir = path.join(root, 'pages');
+  fs.mkdirSync(dir);
+  copyBuiltEditorPage('mail', path.join(dir, 'mail'));
+  pages = {
+    dir,
+    bridgeSource: () => fs.readFileSync(path.join(dir, 'mail', 'bridge.js'), 'utf8'),
+    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+  // Every request goes to the real mail channels, every event they send comes back to the page.
+  const standIn = new StandIn();
+  for (const channel of Object.values(MAIL_CHANNELS))
+    standIn.handle(channel, (...args) => main.invoke(channel, ...args));
+  const send = main.send.bind(main);
+  main.send = (channel, ...args) => {
+    send(channel, ...args);
+    if (standIn.page && !standIn.page.isClosed()) standIn.emit(channel, ...args).catch(() => undefined);
+  };
+  browser = await launchBrowser();
+  context = await newContext(browser, pages);
+  page = await openPage(context, pages, 'mail' as PageName, standIn);
+  await page.locator('#lang').filter({ hasText: 'en' }).waitFor();
+}, 240_000);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await shutdownMail();
+  await Promise.allSettled([server?.stop(), ...[...sinks.values()].map((s) => s.close()), proxy?.down()]);
+  pages?.remove();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const status = () => page.locator('#status');
+// A case that failed half-way must not leave the secret store off for the next.
+afterEach(() => {
+  platform.secrets.available = true;
+});
+
+async function addAccount(who: { email: string; password: string }, imapPort: number): Promise<void> {
+  await page.getByRole('button', { name: 'Add account' }).click();
+  await page.getByLabel('Address').fill(who.email);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
+  await page.getByLabel('IMAP server').fill(server.host);
+  await page.getByLabel('IMAP port').fill(String(imapPort));
+  await page.getByLabel('SMTP server').fill('127.0.0.1');
+  await page.getByLabel('SMTP port').fill(String(sinks.get(who.email)!.port));
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await expect.poll(() => status().textContent(), { timeout: 60_000 }).toBe('Account added');
+}
+
+const folderGroups = () =>
+  page
+    .locator('#folders section')
+    .evaluateAll((groups) =>
+      groups.map((g) => [
+        g.querySelector('h4')!.textContent,
+        [...g.querySelectorAll('button')].map((b) => b.textContent!.replace(/ \(\d+\)$/, '')),
+      ]),
+    );
+
+describe('the Mail page over the mail runtime', () => {
+  it('shows each account folders under its address, pages past 200 and tells search rows apart', async () => {
+    await addAccount(ANN, server.imapPort);
+    await addAccount(BOB, proxy.port);
+    await expect
+      .poll(async () => (await folderGroups()).map(([email]) => email), { timeout: 60_000 })
+      .toEqual([ANN.email, BOB.email]);
+    for (const [, names] of await folderGroups())
+      expect(names).toEqual(expect.arrayContaining(['Inbox', 'Trash']));
+
+    await page
+      .locator('#folders section')
+      .first()
+      .getByRole('button', { name: /^Inbox/ })
+      .click();
+    const rows = page.locator('#list button[data-uid]');
+    await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(200);
+    await page.getByRole('button', { name: 'Load more' }).click();
+    await expect.poll(() => rows.count()).toBe(207);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Load more' }).count(), { timeout: 60_000 })
+      .toBe(0);
+
+    await page.getByLabel('Search').fill('Quarterly');
+    await page.getByLabel('Search').press('Enter');
+    await expect.poll(() => rows.count()).toBe(2);
+    const found = await rows.allTextContents();
+    expect(found.map((r) => r.split(' · ').slice(1))).toEqual(
+      expect.arrayContaining([
+        [ANN.email, 'Inbox'],
+        [BOB.email, 'Inbox'],
+      ]),
+    );
+    await page.getByLabel('Search').fill('');
+    await page.getByLabel('Search').press('Enter');
+  });
+
+  it('says when Delete and Archive fail, words the lost connection, and clears it once a sync passes', async () => {
+    await page
+      .locator('#folders section')
+      .nth(1)
+      .getByRole('button', { name: /^Inbox/ })
+      .click();
+    await page.locator('#list button', { hasText: 'Quarterly numbers' }).click();
+    await expect
+      .poll(() => page.locator('#thread').textContent(), { timeout: 60_000 })
+      .toContain('Body of message 1.');
+    await proxy.down();
+    await page.locator('#thread').getByRole('button', { name: 'Delete' }).click();
+    await expect
+      .poll(() => status().textContent(), { timeout: 60_000 })
+      .toBe("The message couldn't be deleted. Check the connection and try again.");
+    await page.locator('#thread').getByRole('button', { name: 'Archive' }).click();
+    await expect
+      .poll(() => status().textContent(), { timeout: 60_000 })
+      .toBe("The message couldn't be archived. Check the connection and try again.");
+    await expect
+      .poll(() => page.locator('#thread').textContent(), { timeout: 60_000 })
+      .toContain('Body of message 1.');
+
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    const failure = page.locator('#accounts .account');
+    await expect
+      .poll(() => failure.allTextContents(), { timeout: 60_000 })
+      .toEqual([`${BOB.email}: can't reach the mail server.`]);
+    await proxy.up();
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    await expect.poll(() => failure.count(), { timeout: 60_000 }).toBe(0);
+    expect(serverFolder(server, BOB.email, 'INBOX').map((m) => m.subject)).toEqual(['Quarterly numbers']);
+
+    // Without the page's own Sync: the next change of mail has the page check the account again.
+    await proxy.down();
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    await expect.poll(() => failure.count(), { timeout: 60_000 }).toBe(1);
+    await proxy.up();
+    await main.invoke(MAIL_CHANNELS.setNote, '<m1@example.test>', 'checked');
+    await expect.poll(() => failure.count(), { timeout: 60_000 }).toBe(0);
+  });
+
+  it('after the secret store lost two passwords, one is given again (said to last until quit), one removed', async () => {
+    await addAccount(DEE, server.imapPort);
+    await addAccount(EVE, server.imapPort);
+    // As after a restart without a secret store: the stored passwords can no longer be read.
+    platform.secrets.available = false;
+    await Promise.all([kick(server, DEE.email), kick(server, EVE.email)]);
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    const row = (who: { email: string }) => page.locator('#accounts .account', { hasText: who.email });
+    await expect
+      .poll(() => page.locator('#accounts .sync-failure').allTextContents(), { timeout: 60_000 })
+      .toEqual([
+        `${DEE.email}: the mail server refused the password.`,
+        `${EVE.email}: the mail server refused the password.`,
+      ]);
+
+    let warned = '';
+    platform.dialog.expectMessageBox((options) => {
+      warned = options.message;
+      return 0;
+    });
+    await row(DEE).getByRole('button', { name: 'Give the password again' }).click();
+    await page.keyboard.type(DEE.password);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => warned, { timeout: 60_000 }).not.toBe('');
+    await expect.poll(() => row(DEE).count(), { timeout: 60_000 }).toBe(0);
+    expect(warned).toContain(`the password of ${DEE.email} is kept only until you quit`);
+
+    await row(EVE).getByRole('button', { name: 'Remove account' }).click();
+    await expect
+      .poll(() => row(EVE).textContent(), { timeout: 60_000 })
+      .toContain(`Remove ${EVE.email} from halvex Mail?`);
+    await row(EVE).getByRole('button', { name: 'Cancel' }).click();
+    await row(EVE).getByRole('button', { name: 'Remove account' }).click();
+    await row(EVE).getByRole('button', { name: 'Remove account' }).click();
+    await expect
+      .poll(async () => (await folderGroups()).map(([email]) => email), { timeout: 60_000 })
+      .toEqual([ANN.email, BOB.email, DEE.email]);
+    await expect.poll(() => page.locator('#accounts .account').count(), { timeout: 60_000 }).toBe(0);
+    platform.secrets.available = true;
+    platform.dialog.verify();
+  });
+
+  it('shows an invitation as one and its answer after accepting', async () => {
+    await page
+      .locator('#folders section')
+      .first()
+      .getByRole('button', { name: /^Inbox/ })
+      .click();
+    await page.locator('#list button', { hasText: 'Review' }).click();
+    const invitation = page.locator('#thread .invitation');
+    await expect
+      .poll(() => invitation.textContent(), { timeout: 60_000 })
+      .toContain('Meeting invitation: Design review');
+    await expect
+      .poll(() => invitation.textContent(), { timeout: 60_000 })
+      .toContain('Invited by Olga Organiser');
+    await expect
+      .poll(() => invitation.locator('.answer').textContent(), { timeout: 60_000 })
+      .toBe('no answer yet');
+    const sink = sinks.get(ANN.email)!;
+    const before = sink.messages.length;
+    await invitation.getByRole('button', { name: 'Accept' }).click();
+    await expect
+      .poll(() => invitation.locator('.answer').textContent(), { timeout: 60_000 })
+      .toBe('accepted');
+    expect(sink.messages.length).toBe(before + 1);
+    const start = Date.UTC(2026, 5, 10, 9);
+    const [row] = (await main.invoke(MAIL_CHANNELS.calList, start - 1, start + 1)) as {
+      event: { attendees: { email: string; status: string }[] };
+    }[];
+    expect(row!.event.attendees).toEqual([expect.objectContaining({ email: ANN.email, status: 'accepted' })]);
+  });
+
+  it('words a send refused for a missing certificate instead of its code', async () => {
+    await page.locator('#list button', { hasText: 'Message 1204' }).click();
+    await page.getByLabel('Reply').fill('Signed, I hope');
+    await page.getByLabel('Sign (S/MIME)').check();
+    await page.getByRole('button', { name: 'Send reply' }).click();
+    await expect
+      .poll(() => status().textContent(), { timeout: 60_000 })
+      .toBe('Not sent: a certificate needed to sign or encrypt is missing.');
+    await page.getByLabel('Reply').fill('');
+  });
+
+  it('answers the close question with the typed reply, so closing asks before the text is lost', async () => {
+    await page.locator('#list button', { hasText: 'Message 1204' }).click();
+    const reply = page.getByLabel('Reply');
+    await reply.click();
+    expect(await mailEditor.queryDirty!(main)).toBe(false);
+    await page.keyboard.type('Half a thought');
+    expect(await mailEditor.queryDirty!(main)).toBe(true);
+    let asked = '';
+    platform.dialog.expectMessageBox((options) => {
+      asked = `${options.message} [${options.buttons?.join('|')}]`;
+      return 1;
+    });
+    expect(await mailEditor.requestClose!(main, null)).toBe(false);
+    expect(asked).toBe('The reply you typed has not been sent. Discard it and close? [Discard|Cancel]');
+    await reply.press('Control+A');
+    await reply.press('Backspace');
+    expect(await mailEditor.queryDirty!(main)).toBe(false);
+    platform.dialog.verify();
+  });
+});
