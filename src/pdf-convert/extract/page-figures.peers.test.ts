@@ -116,7 +116,7 @@ describe('conversions that keep what the page shows', () => {
     ]);
   });
 
-  it("takes a deck's footer and slide numbers off every page: a DOCX footer with a page field, none on the slides", async () => {
+  it("takes a deck's footer and slide numbers into a DOCX footer with a page field, and keeps them on each slide", async () => {
     const docx = await docxOf('shapes-deck.pdf');
     expect(docx.paras.map((p) => p.text).join(' ')).not.toContain('Corpus footer');
     expect(docx.footer).toContain('Corpus footer');
@@ -124,10 +124,10 @@ describe('conversions that keep what the page shows', () => {
     const { pptx } = await convertPdfToPptx(source('shapes-deck.pdf'), { pdfium, fonts: FONTS });
     const slides = read<{ texts: string[]; pics: number[][] }[]>(PPTX_READER, pptx!, 'shapes-deck.pptx');
     expect(slides.map((s) => s.texts.join(' '))).toEqual([
-      'Shapes deck',
-      'Second slide Body text of slide 2 with several words.',
-      'Third slide Body text of slide 3 with several words.',
-      'Fourth slide Body text of slide 4 with several words.',
+      'Shapes deck Corpus footer 1',
+      'Second slide Body text of slide 2 with several words. Corpus footer 2',
+      'Third slide Body text of slide 3 with several words. Corpus footer 3',
+      'Fourth slide Body text of slide 4 with several words. Corpus footer 4',
     ]);
     // The star, heart, lightning bolt, can and rounded rectangle: 4 cm squares from x = 1.5 + 5.2 k cm, y = 6 cm.
     const frames = [0, 1, 2, 3, 4].map((k) => [
