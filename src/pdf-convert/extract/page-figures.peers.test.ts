@@ -30,6 +30,7 @@ json.dump({
   'paras': [{'text': p.text, 'style': p.style.name} for p in d.paragraphs],
   'tables': [[[c.text for c in r.cells] for r in t.rows] for t in d.tables],
   'drawings': len(d.element.body.findall('.//' + qn('w:drawing'))),
+  'allText': ''.join(t.text or '' for t in d.element.body.iter(qn('w:t'))),
   'footer': [p.text for p in s.footer.paragraphs],
   'footerFields': [i.text.strip() for i in s.footer._element.iter(qn('w:instrText'))],
 }, sys.stdout)
@@ -51,6 +52,8 @@ interface DocxRead {
   paras: { text: string; style: string }[];
   tables: string[][][];
   drawings: number;
+  /** Every text of the document part, run after run. */
+  allText: string;
   footer: string[];
   footerFields: string[];
 }
@@ -79,13 +82,13 @@ async function docxOf(name: string): Promise<DocxRead> {
 }
 
 describe('conversions that keep what the page shows', () => {
-  it('writes a bar chart as one picture with its labels, and no table', async () => {
-    const out = await docxOf('bar-chart.pdf');
-    expect(out.tables).toEqual([]);
-    expect(out.drawings).toBe(1);
-    const text = out.paras.map((p) => p.text).join(' ');
-    expect(text).toContain('Report with a chart');
-    for (const label of ['Quarterly figures', 'Amount', 'Q1', 'Sales']) expect(text).not.toContain(label);
+  it('keeps the words of a bar chart whose labels are lines of body text, which no picture may take', async () => {
+    const { allText } = await docxOf('bar-chart.pdf');
+    const words = execFileSync('pdftotext', [path.join(FIXTURES, 'bar-chart.pdf'), '-'], { encoding: 'utf8' })
+      .split(/\s+/u)
+      .filter((w) => w !== '');
+    expect(words).toContain('Amount');
+    expect(words.filter((w) => !allText.includes(w))).toEqual([]);
   });
 
   it('keeps a shaded ruled table a table and gives each contents indent one level', async () => {
