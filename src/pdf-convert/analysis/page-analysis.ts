@@ -11,6 +11,7 @@ import {
 import {
   clusterCombiningMarks,
   calibrateFontSizes,
+  combineSpacingAccents,
   dedupeDoubleDrawnChars,
   normalizeArabicForms,
   normalizeRegionalFontArtifacts,
@@ -183,6 +184,7 @@ export function analyzePage(page: ExtractedPage): IrPage {
   if (page.scanned || page.degraded) return result;
 
   dedupeDoubleDrawnChars(page.chars);
+  combineSpacingAccents(page.chars);
   calibrateFontSizes(page.chars);
   normalizeRegionalFontArtifacts(page.chars);
 

@@ -99,6 +99,7 @@ describe('runs of a paragraph', () => {
     ],
     ['so does a soft hyphen', [line('exam\u00AD', { endsWithHyphen: true }), 'ple'], ['example']],
     ['and a hyphen', [line('exam\u2010', { endsWithHyphen: true }), 'ple'], ['example']],
+    ['and the spaces about a break', [line('exam- ', { endsWithHyphen: true }), ' ple'], ['example']],
     ['a hyphen not marked as a break stays', ['well-', 'known'], ['well- known']],
     ['a hard break is a line feed in the run', ['one', line('two', { hardBreakBefore: true })], ['one\ntwo']],
     [

@@ -4,8 +4,7 @@ import { xmlEscaper } from '../../base/xml/xml-escape.js';
 import type { DeckRun } from '../../pptx/read/deck-model.js';
 import { isNoSpaceScript } from '../analysis/geometry.js';
 import type { IrSpan, IrTableBlock, IrTableCell, IrTextBlock } from '../analysis/page-model.js';
-
-export const TRAILING_HYPHEN = /[-\u00AD\u2010]$/u;
+import { LINE_END_HYPHEN } from '../analysis/paragraph-blocks.js';
 
 // The engine writes run text as it is, so characters XML cannot hold must go before it sees them.
 const xmlSafe = xmlEscaper('', { drop: 'non-xml' });
@@ -54,6 +53,7 @@ export function pushRun(runs: DeckRun[], run: DeckRun): void {
 export function blockRuns(block: IrTextBlock, scale = 1): DeckRun[] {
   const runs: DeckRun[] = [];
   block.lines.forEach((line, i) => {
+    let joined = false;
     if (i > 0) {
       const last = runs[runs.length - 1];
       const prev = block.lines[i - 1]!;
@@ -63,7 +63,8 @@ export function blockRuns(block: IrTextBlock, scale = 1): DeckRun[] {
         if (last) last.text += '\n';
         else runs.push({ text: '\n', bold: false, italic: false, underline: false });
       } else if (prev.endsWithHyphen && last) {
-        last.text = last.text.replace(TRAILING_HYPHEN, '');
+        last.text = last.text.replace(LINE_END_HYPHEN, '');
+        joined = true;
       } else if (
         last &&
         prevSpan &&
@@ -76,7 +77,12 @@ export function blockRuns(block: IrTextBlock, scale = 1): DeckRun[] {
     }
     for (const span of line.spans) {
       const run = runFromSpan(span, scale);
-      if (run) pushRun(runs, run);
+      if (!run) continue;
+      if (joined) {
+        run.text = run.text.trimStart();
+        joined = run.text === '';
+      }
+      pushRun(runs, run);
     }
   });
   return runs.filter((r) => r.text !== '');
