@@ -1,6 +1,7 @@
-// Words as pdfTeX sets them, converted and read back by python-docx and from the slide: a word broken by a line-end hyphen is joined with no space in it, and the accents
-// Computer Modern draws as marks of their own over a letter (¨ over o) are one letter again, in
-// the body and in the contents lines alike, as poppler's own text gives them.
+// Words as pdfTeX sets them, converted and read back by python-docx and from the slide: a word
+// broken by a line-end hyphen is joined with no space in it (a slide keeps the page's lines), and
+// the accents Computer Modern draws as marks of their own over a letter (¨ over o) are one letter
+// again, in the body and in the contents lines alike, as poppler's own text gives them.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,6 +33,8 @@ const words = (text: string): string[] =>
 
 let dir = '';
 let source: string[] = [];
+/** Poppler's words line by line, each broken word in its two halves as the page shows them. */
+let sourceLines: string[] = [];
 let docx: string[] = [];
 let slides: string[] = [];
 
@@ -40,6 +43,7 @@ describe.skipIf(!hasPdfTex())('words of a pdfTeX document', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tex-words-'));
     const pdf = pdfTex('hyphens-accents', dir);
     source = words(execFileSync('pdftotext', ['-enc', 'UTF-8', pdf, '-'], { encoding: 'utf8' }));
+    sourceLines = words(execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', pdf, '-'], { encoding: 'utf8' }));
     const bytes = new Uint8Array(fs.readFileSync(pdf));
     const pdfium = await ensurePdfium();
     const docxFile = path.join(dir, 'words.docx');
@@ -58,14 +62,18 @@ describe.skipIf(!hasPdfTex())('words of a pdfTeX document', () => {
       expect(source).toContain(word);
   });
 
+  // A slide keeps the page's lines, so its broken words keep their halves.
   it.each([
-    ['DOCX', () => docx],
-    ['PPTX', () => slides],
-  ])('keeps every word of the source in the %s, each written as poppler reads it', (_kind, output) => {
-    const have = new Set(output());
-    expect(source.filter((w) => !have.has(w))).toEqual([]);
-    expect(output().filter((w) => SPACING_ACCENTS.test(w))).toEqual([]);
-    // the contents line and the heading both hold the word
-    expect(output().filter((w) => w === 'Größen')).toHaveLength(2);
-  });
+    ['DOCX', () => docx, () => source],
+    ['PPTX', () => slides, () => sourceLines],
+  ])(
+    'keeps every word of the source in the %s, each written as poppler reads it',
+    (_kind, output, wanted) => {
+      const have = new Set(output());
+      expect(wanted().filter((w) => !have.has(w))).toEqual([]);
+      expect(output().filter((w) => SPACING_ACCENTS.test(w))).toEqual([]);
+      // the contents line and the heading both hold the word
+      expect(output().filter((w) => w === 'Größen')).toHaveLength(2);
+    },
+  );
 });

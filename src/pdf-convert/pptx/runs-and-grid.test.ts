@@ -131,6 +131,19 @@ describe('runs of a paragraph', () => {
   it('scales every run', () => {
     expect(blockRuns(textBlock(['a', 'b']), 0.5).map((r) => r.fontSize)).toEqual([5]);
   });
+  it.each<[string, (IrLine | string)[], string]>([
+    ['each line of its own', ['one', 'two'], 'one\ntwo'],
+    ['a broken word with its hyphen', [line('exam ', { endsWithHyphen: true }), 'ple'], 'exam-\nple'],
+    ['a soft hyphen drawn as one', [line('exam\u00AD', { endsWithHyphen: true }), 'ple'], 'exam-\nple'],
+    ['a hyphen as printed', [line('exam\u2010', { endsWithHyphen: true }), 'ple'], 'exam\u2010\nple'],
+  ])('keeps the page lines of a placed box: %s', (_name, lines, want) => {
+    const block = textBlock(lines.map((l) => (typeof l === 'string' ? line(l) : l)));
+    expect(
+      blockRuns(block, 1, true)
+        .map((r) => r.text)
+        .join(''),
+    ).toBe(want);
+  });
 });
 
 describe('table row geometry', () => {

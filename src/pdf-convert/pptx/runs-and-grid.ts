@@ -50,7 +50,17 @@ export function pushRun(runs: DeckRun[], run: DeckRun): void {
   else runs.push(run);
 }
 
-export function blockRuns(block: IrTextBlock, scale = 1): DeckRun[] {
+/** A line's end as the page shows it where a word breaks there: with its hyphen. */
+function withBreakHyphen(text: string): string {
+  const trimmed = text.replace(/[\s\u00AD]+$/u, '');
+  return /[-\u2010]$/u.test(trimmed) ? trimmed : `${trimmed}-`;
+}
+
+/**
+ * The runs of a block's one paragraph. With `keepLines`, each line of the page stays a line of its
+ * own (a broken word keeps its hyphen), as a placed text box shows it whatever face draws it.
+ */
+export function blockRuns(block: IrTextBlock, scale = 1, keepLines = false): DeckRun[] {
   const runs: DeckRun[] = [];
   block.lines.forEach((line, i) => {
     let joined = false;
@@ -59,7 +69,12 @@ export function blockRuns(block: IrTextBlock, scale = 1): DeckRun[] {
       const prev = block.lines[i - 1]!;
       const prevSpan = prev.spans[prev.spans.length - 1];
       const firstSpan = line.spans[0];
-      if (line.hardBreakBefore) {
+      if (keepLines) {
+        if (last && prev.endsWithHyphen) last.text = withBreakHyphen(last.text);
+        if (last) last.text = `${last.text.trimEnd()}\n`;
+        else runs.push({ text: '\n', bold: false, italic: false, underline: false });
+        joined = true;
+      } else if (line.hardBreakBefore) {
         if (last) last.text += '\n';
         else runs.push({ text: '\n', bold: false, italic: false, underline: false });
       } else if (prev.endsWithHyphen && last) {
