@@ -208,11 +208,14 @@ function compactPage(page: ExtractedPage): void {
     page.images = [];
     page.paths = [];
     delete page.decorImages;
+    delete page.shapePictures;
     return;
   }
   page.images = page.images.map((img) => (img.mime === 'image/png' ? compactPng(img) : img));
   if (page.decorImages)
     page.decorImages = page.decorImages.map((img) => (img.mime === 'image/png' ? compactPng(img) : img));
+  if (page.shapePictures)
+    page.shapePictures = page.shapePictures.map((img) => (img.mime === 'image/png' ? compactPng(img) : img));
 }
 
 /** The first pages are held whole until the furniture is known, so a forecast has pages to read. */
