@@ -91,6 +91,19 @@ describe('conversions that keep what the page shows', () => {
     expect(words.filter((w) => !allText.includes(w))).toEqual([]);
   });
 
+  it.each(['sheet-schedule.pdf', 'sheet-levels.pdf'])(
+    'keeps every word of %s, whose shaded cells stand like bars',
+    async (name) => {
+      const { allText, drawings } = await docxOf(name);
+      const words = execFileSync('pdftotext', [path.join(FIXTURES, name), '-'], { encoding: 'utf8' })
+        .split(/\s+/u)
+        .filter((w) => w !== '');
+      expect(words.length).toBeGreaterThan(30);
+      expect(words.filter((w) => !allText.includes(w))).toEqual([]);
+      expect(drawings).toBe(0);
+    },
+  );
+
   it('keeps a shaded ruled table a table and gives each contents indent one level', async () => {
     const out = await docxOf('contents-shaded.pdf');
     expect(out.tables).toEqual([
