@@ -74,6 +74,10 @@ const DEBIAN_PACKAGES = {
     'img2pdf',
     // the scanned page's hidden text layer and its sidecar text
     'ocrmypdf',
+    // pdfTeX and beamer, the makers of the TeX Live PDFs the conversion is checked on
+    'texlive-latex-base',
+    'texlive-latex-recommended',
+    'texlive-pictures',
     // the OCR benchmark's peer, and plain language data for the OCR tests
     'tesseract-ocr',
     'tesseract-ocr-eng',

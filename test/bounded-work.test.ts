@@ -15,6 +15,7 @@ import { openPptx } from '../src/pptx/read/slide-pipeline.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHILD = join(REPO, 'test/fixtures/hostile/bounded-work.ts');
+const MAKE_LATTICE = join(REPO, 'test/fixtures/hostile/make-lattice.py');
 const CAPPED_HEAP_MB = 512;
 // A guard against a hang only: the child is killed past it and the test then fails. Writing the
 // 4,000-page deck takes about 20 s; adding slides in quadratic time took well over two minutes.
@@ -80,6 +81,21 @@ describe('a slide holding one 10 MB text run', () => {
       expect(out).toMatchObject({ ok: true, savedChars: words.length + 7, savedStart: 'edited word0' });
       expect(out.lines).toBeGreaterThan(3);
       expect(out.lines).toBeLessThan(2_000);
+    },
+    CHILD_GUARD_MS + 30_000,
+  );
+});
+
+describe('a PDF whose page tree is a lattice', () => {
+  // 24 levels took the object library's page walk 6 s and 477 MB; at 100 the walk never ends.
+  it.each([24, 100])(
+    'of %i levels is refused as damaged, and the file is left as it was',
+    async (levels) => {
+      const input = join(dir, `lattice-${levels}.pdf`);
+      const made = await runChild('/usr/bin/python3', [MAKE_LATTICE, input, String(levels)]);
+      expect(made.status, made.stderr).toBe(0);
+      const out = await runCapped('pdf-save', input, input);
+      expect(out).toMatchObject({ ok: true, saved: false, told: 'The file is damaged or not a PDF.' });
     },
     CHILD_GUARD_MS + 30_000,
   );

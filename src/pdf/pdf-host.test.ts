@@ -488,7 +488,7 @@ describe('refusals in the user’s words', () => {
 
 describe('the dialog texts', () => {
   it('holds the same keys in every language, in order, and translated', () => {
-    expect(Object.keys(PDF_DIALOG_STRINGS.en)).toHaveLength(19);
+    expect(Object.keys(PDF_DIALOG_STRINGS.en)).toHaveLength(20);
     expect(tableFaults(PDF_DIALOG_STRINGS)).toEqual([]);
     for (const lang of LANGS.filter((l) => l !== 'en'))
       expect(sameAsEnglish(PDF_DIALOG_STRINGS, lang).length, lang).toBeLessThanOrEqual(1);

@@ -212,12 +212,25 @@ describe.skipIf(missing !== undefined)(
 
     const status = (page: PageView) => inPage<string>(page, `document.getElementById('status').textContent`);
 
+    /** A page tree whose levels each list the next level's two nodes twice over: 2^100 paths. */
+    const lattice = (): Buffer => {
+      const file = join(app.files, 'made-lattice.pdf');
+      const made = spawnSync(PYTHON, [
+        join(REPO, 'test', 'fixtures', 'hostile', 'make-lattice.py'),
+        file,
+        '100',
+      ]);
+      if (made.status !== 0) throw new Error(String(made.stderr));
+      return readFileSync(file);
+    };
+
     it.each([
-      ['no PDF at all', Buffer.from('not a pdf at all')],
-      ['a truncated file', readFileSync(join(REPO, 'test', 'fixtures', 'pdf', 'edit', 'damaged.pdf'))],
+      ['no PDF at all', () => Buffer.from('not a pdf at all')],
+      ['a truncated file', () => readFileSync(join(REPO, 'test', 'fixtures', 'pdf', 'edit', 'damaged.pdf'))],
+      ['a page tree that is a lattice', lattice],
     ])('tells that %s is damaged, in the words of the other refusals', async (name, bytes) => {
       const file = join(app.files, `${name.replaceAll(' ', '-')}.pdf`);
-      writeFileSync(file, bytes);
+      writeFileSync(file, bytes());
       expect(openDocumentPath(file)).toBe(true);
       const manager = currentTabManager()!;
       let id: string | undefined;
@@ -423,6 +436,34 @@ describe.skipIf(missing !== undefined)(
         expect(raw).toContain('Keep this note');
         expect(annotations(file).filter((a) => a.subtype === '/Text')).toEqual([
           { subtype: '/Text', contents: 'Keep this note' },
+        ]);
+      });
+
+      it('keeps a stored note whose deletion was taken back before the save', async () => {
+        const file = join(app.files, 'Notes-kept.pdf');
+        copyFileSync(NOTE_THREAD, file);
+        const { page } = await openInTab(file);
+        await until(async () => (await count(page, '.stored-note')) === 3, 30_000);
+        await typeNote(page, [300, 400], 'Added note stays');
+        const secret = `.stored-note[title="Secret note text"]`;
+        await click(page, secret);
+        await until(async () => (await count(page, `${secret}.selected`)) === 1, 10_000);
+        await press(page, 'Delete', 'Delete', 46);
+        await until(async () => (await count(page, secret)) === 0, 10_000);
+        await chooseEdit('Undo');
+        await until(async () => (await count(page, secret)) === 1, 10_000);
+
+        await click(page, '#save');
+        await until(async () => (await status(page)) === 'Saved', 30_000);
+        const notes = annotations(file)
+          .filter((a) => a.subtype === '/Text')
+          .map((a) => a.contents)
+          .sort();
+        expect(notes).toEqual([
+          'Added note stays',
+          'Keep this note',
+          'Reply text agrees',
+          'Secret note text',
         ]);
       });
     });

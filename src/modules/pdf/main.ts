@@ -11,6 +11,7 @@ import {
   PDFRef,
   PDFString,
 } from '@cantoo/pdf-lib';
+import { pageTreeFault } from '../../base/pdf-page-tree.js';
 import { xrefStreamsMayFit } from '../../base/xref-stream-bounds.js';
 import type {
   AnnotDelete,
@@ -481,6 +482,9 @@ async function readDocument(bytes: Uint8Array): Promise<PDFDocument> {
   if (!xrefStreamsMayFit(bytes)) throw new Error(DAMAGED_TEXT);
   try {
     const doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: true });
+    // The library's page walk takes time doubling with each level of a lattice.
+    const fault = pageTreeFault(doc);
+    if (fault) throw new Error(`the page tree: ${fault}`);
     geometryOf(doc);
     return doc;
   } catch (error) {

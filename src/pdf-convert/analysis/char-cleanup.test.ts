@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   calibrateFontSizes,
   clusterCombiningMarks,
+  combineSpacingAccents,
   dedupeDoubleDrawnChars,
   isLigatureExpansionPair,
   normalizeArabicForms,
@@ -12,6 +13,63 @@ import { overlapRatio } from './geometry.js';
 import type { PageChar } from './page-model.js';
 import { rectCenterX, rectCenterY } from './rect-measures.js';
 import { ch } from './test-chars.js';
+
+describe('combineSpacingAccents', () => {
+  // A narrow accent glyph centred over a letter 5 pt wide, as a TeX accent is set.
+  const over = (accent: string, x: number, baseline = 100) => ch(accent, x + 1.5, baseline, { width: 2 });
+  const text = (chars: PageChar[]) => chars.map((c) => c.text).join('');
+  it.each<[string, () => PageChar[], string]>([
+    [
+      'a diaeresis drawn before its letter',
+      () => [ch('G', 90, 100), over('\u00a8', 100), ch('o', 100, 100)],
+      'Gö',
+    ],
+    [
+      'an acute drawn after its letter',
+      () => [ch('e', 100, 100), over('\u00b4', 100), ch('t', 105, 100)],
+      'ét',
+    ],
+    [
+      'a caron raised over a capital',
+      () => [over('\u02c7', 100, 102.5), ch('C', 100, 100), ch('a', 105, 100)],
+      'Ča',
+    ],
+    ['a cedilla under its letter', () => [ch('c', 100, 100), over('\u00b8', 100)], 'ç'],
+    [
+      "a mark the drawing order puts at the line's end",
+      () => [
+        ch('G', 90, 100),
+        ch('r', 95, 100),
+        ch('o', 100, 100),
+        ch('ß', 105, 100),
+        ...'en'.split('').map((c, i) => ch(c, 110 + 5 * i, 100)),
+        ch(' ', 120, 100),
+        ch('1', 200, 100),
+        over('\u00a8', 100),
+      ],
+      'Größen 1',
+    ],
+    [
+      'a dotless i, which has no composed form',
+      () => [over('\u00a8', 100), ch('\u0131', 100, 100)],
+      '\u0131\u0308',
+    ],
+    [
+      'an accent with an advance of its own',
+      () => [ch('n', 100, 100), ch('\u00b4', 105, 100, { width: 3 }), ch('t', 108, 100)],
+      'n\u00b4t',
+    ],
+    [
+      'an accent over a letter of another line',
+      () => [over('\u00a8', 100, 100), ch('o', 100, 112)],
+      '\u00a8o',
+    ],
+  ])('%s', (_name, make, expected) => {
+    const chars = make();
+    combineSpacingAccents(chars);
+    expect(text(chars)).toBe(expected);
+  });
+});
 
 describe('dedupeDoubleDrawnChars', () => {
   const base = ch('A', 100, 100, { fontSize: 10 });

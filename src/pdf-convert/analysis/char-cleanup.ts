@@ -345,6 +345,81 @@ function gridDoubleDraws(chars: readonly PageChar[]): Uint8Array {
   return removed;
 }
 
+/** Spacing accents as older fonts draw them over or under a letter, and the marks they stand for. */
+const SPACING_ACCENTS: ReadonlyMap<number, string> = new Map([
+  [0x00a8, '\u0308'],
+  [0x00b4, '\u0301'],
+  [0x0060, '\u0300'],
+  [0x02c6, '\u0302'],
+  [0x02dc, '\u0303'],
+  [0x00af, '\u0304'],
+  [0x02d8, '\u0306'],
+  [0x02d9, '\u0307'],
+  [0x02da, '\u030a'],
+  [0x02c7, '\u030c'],
+  [0x02dd, '\u030b'],
+  [0x00b8, '\u0327'],
+  [0x02db, '\u0328'],
+]);
+/** Least share of an accent's width that lies over its letter. */
+export const ACCENT_MIN_OVERLAP = 0.5;
+/** Farthest an accent's baseline lies from its letter's, in the letter's size (raised over capitals). */
+export const ACCENT_MAX_BASELINE_EMS = 0.6;
+/** How many characters either side of an accent are looked at first, before the whole page. */
+const ACCENT_NEAR_CHARS = 4;
+const LETTER = /^\p{L}$/u;
+
+function accentOver(accent: PageChar, letter: PageChar): number {
+  if (letter.isGenerated || letter.invisible || !LETTER.test(letter.text)) return 0;
+  const size = Math.max(letter.fontSize, 1);
+  if (Math.abs(accent.originY - letter.originY) > ACCENT_MAX_BASELINE_EMS * size) return 0;
+  const width = accent.box.x1 - accent.box.x0;
+  const over = Math.min(accent.box.x1, letter.box.x1) - Math.max(accent.box.x0, letter.box.x0);
+  return width > 0 && over >= ACCENT_MIN_OVERLAP * width ? over : 0;
+}
+
+/**
+ * Joins each spacing accent drawn over (or under) a letter of its line with that letter, as the
+ * letter's NFC form where one exists (else the letter and its combining mark), so "Gr¨oßen" reads
+ * "Größen"; an accent whose letter stands elsewhere in the drawing order is found too.
+ */
+export function combineSpacingAccents(chars: PageChar[]): void {
+  const accents: number[] = [];
+  chars.forEach((c, i) => {
+    if (SPACING_ACCENTS.has(c.code) && !c.isGenerated && !c.invisible) accents.push(i);
+  });
+  if (accents.length === 0) return;
+  const removed = new Uint8Array(chars.length);
+  const best = (accent: PageChar, from: number, to: number): number => {
+    let found = -1;
+    let most = 0;
+    for (let j = Math.max(0, from); j < Math.min(chars.length, to); j++) {
+      if (removed[j] || SPACING_ACCENTS.has(chars[j]!.code)) continue;
+      const over = accentOver(accent, chars[j]!);
+      if (over > most) [found, most] = [j, over];
+    }
+    return found;
+  };
+  for (const i of accents) {
+    const accent = chars[i]!;
+    let at = best(accent, i - ACCENT_NEAR_CHARS, i + ACCENT_NEAR_CHARS + 1);
+    if (at < 0) at = best(accent, 0, chars.length);
+    if (at < 0) continue;
+    const letter = chars[at]!;
+    const text = (letter.text + SPACING_ACCENTS.get(accent.code)!).normalize('NFC');
+    chars[at] = {
+      ...letter,
+      text,
+      code: [...text].length === 1 ? text.codePointAt(0)! : letter.code,
+      box: rectUnion(letter.box, accent.box),
+    };
+    removed[i] = 1;
+  }
+  let w = 0;
+  for (let r = 0; r < chars.length; r++) if (!removed[r]) chars[w++] = chars[r]!;
+  chars.length = w;
+}
+
 export function dedupeDoubleDrawnChars(chars: PageChar[]): void {
   const removed = hashedDoubleDraws(chars) ?? gridDoubleDraws(chars);
   let w = 0;

@@ -5,8 +5,9 @@ import { isEastAsianScript, median, rectUnionAll, scriptOf } from './geometry.js
 import type { IrBlock, IrLine, IrListInfo, IrPage, IrTextBlock } from './page-model.js';
 import { firstStrongDir, lineFontSize, lineText } from './paragraph-blocks.js';
 
+// The triangles are the item markers of LaTeX's slide class.
 export const STRONG_BULLETS =
-  /^([\u2022\u25e6\u25aa\u25ab\u2023\u2219\u00b7\u25cf\u25cb\u25a0\u25a1\u25c6\u25c7]\s*)/u;
+  /^([\u2022\u25e6\u25aa\u25ab\u2023\u2219\u00b7\u25cf\u25cb\u25a0\u25a1\u25c6\u25c7\u25b6\u25b8\u25ba]\s*)/u;
 /**
  * Bullets that symbol fonts (Symbol, Wingdings) carry at their own codes, which a PDF maps into the
  * private use area at U+F000 + code: Word's default bullets, and LibreOffice prints them so.

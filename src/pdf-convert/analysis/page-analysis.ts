@@ -11,6 +11,7 @@ import {
 import {
   clusterCombiningMarks,
   calibrateFontSizes,
+  combineSpacingAccents,
   dedupeDoubleDrawnChars,
   normalizeArabicForms,
   normalizeRegionalFontArtifacts,
@@ -35,6 +36,7 @@ import type {
   IrBlock,
   IrImageBlock,
   IrPage,
+  PageImage,
   IrSection,
   IrTableBlock,
   Rect,
@@ -144,6 +146,17 @@ function framePicture(frame: EmptyFrame): IrImageBlock {
 
 const panelOf = (fill: ShapeFill): IrImageBlock => solidPanelImage(fill.box, fill.color, fill.alpha, fill.z);
 
+const behindPicture = (image: PageImage & { z: number }): IrImageBlock => ({
+  kind: 'image',
+  box: { ...image.box },
+  data: image.data,
+  mime: image.mime,
+  pixelWidth: image.pixelWidth,
+  pixelHeight: image.pixelHeight,
+  z: image.z,
+  float: { wrap: 'behind' },
+});
+
 /** Marks the sections whose gutters carry a vertical rule over most of their height. */
 function markColumnSeparators(
   layout: readonly LayoutSection[],
@@ -183,6 +196,7 @@ export function analyzePage(page: ExtractedPage): IrPage {
   if (page.scanned || page.degraded) return result;
 
   dedupeDoubleDrawnChars(page.chars);
+  combineSpacingAccents(page.chars);
   calibrateFontSizes(page.chars);
   normalizeRegionalFontArtifacts(page.chars);
 
@@ -205,16 +219,7 @@ export function analyzePage(page: ExtractedPage): IrPage {
   }
   if (page.bgRender) result.bgRender = page.bgRender;
   if (page.decorImages && page.decorImages.length > 0) {
-    result.decorImages = page.decorImages.map((d) => ({
-      kind: 'image' as const,
-      box: { ...d.box },
-      data: d.data,
-      mime: d.mime,
-      pixelWidth: d.pixelWidth,
-      pixelHeight: d.pixelHeight,
-      z: d.z,
-      float: { wrap: 'behind' as const },
-    }));
+    result.decorImages = page.decorImages.map(behindPicture);
   }
 
   const notes = detectFootnotes(page.chars, shapes, page.index, widthPt, heightPt);
@@ -230,6 +235,14 @@ export function analyzePage(page: ExtractedPage): IrPage {
   const curved = shapes.curvedFills ?? [];
   const underlay = result.bgRender !== undefined || result.bgColor !== undefined || bgPanels.length > 0;
   const cardCandidates: CardCandidate[] = [];
+  // A curved box is painted in its own shape: as the backdrop it may be, or as the page paints it.
+  const shapePictures = new Map((page.shapePictures ?? []).map((p) => [p.z, behindPicture(p)]));
+  const paintedShapes = new Set<number>();
+  const curvedPanel = (fill: ShapeFill): IrImageBlock | undefined => {
+    const picture = fill.z !== undefined && curved.includes(fill) ? shapePictures.get(fill.z) : undefined;
+    if (picture) paintedShapes.add(fill.z!);
+    return picture && { ...picture, box: { ...picture.box } };
+  };
   for (const backdrop of extractTextBackdrops(
     shapes.fills,
     bodyChars,
@@ -239,7 +252,7 @@ export function analyzePage(page: ExtractedPage): IrPage {
     curved,
     underlay,
   )) {
-    const panel = panelOf(backdrop);
+    const panel = curvedPanel(backdrop) ?? panelOf(backdrop);
     bgPanels.push(panel);
     if (backdrop.alpha === undefined || backdrop.alpha >= 255) {
       cardCandidates.push({
@@ -251,6 +264,8 @@ export function analyzePage(page: ExtractedPage): IrPage {
       });
     }
   }
+
+  for (const [z, picture] of shapePictures) if (!paintedShapes.has(z)) bgPanels.push(picture);
 
   for (const frame of extractEmptyFrames(shapes.strokes, bodyChars, gridBoxes)) {
     bgPanels.push(framePicture(frame));

@@ -101,6 +101,11 @@ export interface ExtractedPage {
   textLost?: true;
   bgRender?: PagePng;
   decorImages?: (PageImage & { z: number })[];
+  /**
+   * Pictures of the solid curved boxes holding text whose paths stay on the page, by their
+   * object's index: what paints such a box in its own shape, as a backdrop or on its own.
+   */
+  shapePictures?: (PageImage & { z: number })[];
   /** What extraction gave up on this page, without the "page N: " prefix. */
   warnings?: string[];
 }

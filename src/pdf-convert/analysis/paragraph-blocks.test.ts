@@ -197,6 +197,12 @@ describe('verse', () => {
     expect(groupIntoBlocks(verse)).toHaveLength(5);
   });
 
+  it('takes no run through a broken word for verse: a heading above a hyphenated paragraph', () => {
+    const heading = ln(50, 160, 124, { text: 'A heading' });
+    const prose = [ln(50, 400, 112), ln(50, 370, 100, { hyphen: true }), ln(50, 375, 88), ln(50, 200, 76)];
+    expect(markVerseRuns([heading, ...prose]).some((l) => l.hardBreakBefore)).toBe(false);
+  });
+
   it('never takes Chinese or Arabic lines for verse', () => {
     for (const script of ['cjk', 'arabic'] as const) {
       const dir: 'ltr' | 'rtl' = script === 'arabic' ? 'rtl' : 'ltr';

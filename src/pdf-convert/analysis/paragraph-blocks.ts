@@ -32,6 +32,8 @@ export const VERSE_PUNCT_MIN_SHARE = 0.8;
 export const VERSE_PUNCT_MAX_NEAR_FULL_SHARE = 1 / 2;
 export const VERSE_EOL_PUNCT = '.,;:!?…—–"\'»«)]';
 export const SOFT_HYPHEN_END = /\u00ad$/u;
+/** A line-end hyphen and any space about it, taken out where the word is joined: it holds none. */
+export const LINE_END_HYPHEN = /\s*[-\u00AD\u2010]?\s*$/u;
 export const LATIN_THEN_HYPHEN = /\p{Script=Latin}[-\u2010]$/u;
 export const LOWER_LATIN = /^\p{Ll}/u;
 const LOWER_LATIN_LETTER = /^(?=\p{Script=Latin})\p{Ll}/u;
@@ -285,7 +287,6 @@ export function markTextHyphenation(lines: readonly IrLine[]): IrLine[] {
 }
 
 export function verseChain(a: IrLine, b: IrLine): boolean {
-  if (a.endsWithHyphen) return false;
   const sa = lineFontSize(a);
   const sb = lineFontSize(b);
   if (Math.max(sa, sb) / Math.max(Math.min(sa, sb), 1) >= SIZE_BREAK_RATIO) return false;
@@ -308,6 +309,8 @@ function endsInPunct(line: IrLine): boolean {
 
 export function isVerseRun(run: readonly IrLine[]): boolean {
   if (run.length < VERSE_MIN_LINES) return false;
+  // A line that breaks a word runs on into the next: prose, however short its other lines.
+  if (run.slice(0, -1).some((l) => l.endsWithHyphen)) return false;
   const fs = groupFontSize(run);
   const right = maxOf(run.map((l) => l.box.x1));
   const nearFull = run.filter((l) => right - l.box.x1 <= VERSE_NEAR_FULL_EMS * fs).length / run.length;

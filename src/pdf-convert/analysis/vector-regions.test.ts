@@ -457,6 +457,18 @@ describe('bar charts and shaded tables', () => {
   ])('leaves %s to the table and shape searches', (_name, paths) => {
     expect(detectVectorRegions(paths, [], PAGE)).toEqual([]);
   });
+
+  it('keeps as text a sheet whose shaded cells stand like bars but hold lines of body text', () => {
+    // Cells of differing widths shaded from one column border, each holding a line of text.
+    const sheet = [
+      ...Array.from({ length: 5 }, (_, i) => rule(104 + 40 * i, 100, 104 + 40 * i, 260)),
+      rule(104, 100, 264, 100),
+      ...[60, 150, 90].map((w, i) => box(104, 120 + 40 * i, 104 + w, 140 + 40 * i, { fillColor: 'DDEBF7' })),
+    ];
+    const lines = [0, 1, 2].flatMap((i) => textLine(108, 126 + 40 * i, 10));
+    expect(detectBarCharts(sheet, PAGE)).toHaveLength(1);
+    expect(detectVectorRegions(sheet, lines, PAGE)).toEqual([]);
+  });
 });
 
 describe('drawn shapes on their own', () => {

@@ -144,17 +144,8 @@ export function bodyTextLineCount(
   return lines;
 }
 
-/**
- * Whether an area may become a picture: big enough, not dense with text and, unless `labelled`
- * (a chart, whose axis labels and legend are rows of their own), holding few lines of body text.
- */
-function admits(
-  r: Rect,
-  visibleChars: readonly PageChar[],
-  bodySize: number,
-  budget: WorkBudget,
-  labelled = false,
-): boolean {
+/** Whether an area may become a picture: big enough, not dense with text, few lines of body text. */
+function admits(r: Rect, visibleChars: readonly PageChar[], bodySize: number, budget: WorkBudget): boolean {
   budget.left -= 2 * visibleChars.length;
   const width = r.x1 - r.x0;
   const height = r.y1 - r.y0;
@@ -167,7 +158,7 @@ function admits(
     area += rectArea(c.box);
   }
   if (count > ART_MONOGRAM_MAX_CHARS && area > ART_TEXT_DENSITY_MAX * rectArea(r)) return false;
-  return labelled || bodyTextLineCount(visibleChars, r, bodySize) < ART_VETO_MIN_LINES;
+  return bodyTextLineCount(visibleChars, r, bodySize) < ART_VETO_MIN_LINES;
 }
 
 /**
@@ -217,8 +208,8 @@ export function detectVectorRegions(
     artBoxes.length < ART_MIN_SUBPATHS ? [] : clusterRects(artBoxes, ART_CLUSTER_TOL_PT, budget);
   if (!clusters) return null;
   const regions: Rect[] = [];
-  for (const chart of charts)
-    if (admits(chart, visibleChars, bodySize, budget, true)) regions.push(padded(chart));
+  // A grid of filled cells looks like bars too; the body-text check keeps such a sheet text.
+  for (const chart of charts) if (admits(chart, visibleChars, bodySize, budget)) regions.push(padded(chart));
   for (const cluster of clusters) {
     if (cluster.length < ART_MIN_SUBPATHS) continue;
     budget.left -= 2 * allBoxes.length;

@@ -71,6 +71,11 @@ describe('paragraph runs', () => {
       [line('inter\u00AD', { endsWithHyphen: true }), line('national')],
       ['international'],
     ],
+    [
+      'a word whose break the engine marked, spaces about it left out',
+      [line('stan ', { endsWithHyphen: true }), line(' dardm\u00e4\u00dfig')],
+      ['standardm\u00e4\u00dfig'],
+    ],
     ['Latin lines with a space', [line('one'), line('two')], ['one two']],
     [
       'Chinese lines without one',

@@ -6,6 +6,7 @@ import type { DocxNumberingPlan } from '../../docx/write/numbering-xml.js';
 import { xmlEscaper } from '../../base/xml/xml-escape.js';
 import { isEastAsianScript, isNoSpaceScript } from '../analysis/geometry.js';
 import type { IrListInfo, IrSpan, IrTextBlock } from '../analysis/page-model.js';
+import { LINE_END_HYPHEN } from '../analysis/paragraph-blocks.js';
 import { rectHeight } from '../analysis/rect-measures.js';
 import { PT_TO_TWIPS, twips } from './page-geometry.js';
 
@@ -17,7 +18,6 @@ const DECIMAL_ABSTRACT_NUM_ID = '1';
 const FIRST_ALLOCATED_NUM_ID = 100;
 const NUM_LEVELS = 5;
 const BORDER_FUND_SLACK_PT = 1;
-const TRAILING_HYPHEN = /[-\u00AD\u2010]$/u;
 const RTL_FALLBACK_CS_FONT: Readonly<Record<string, string>> = {
   arabic: 'Traditional Arabic',
   hebrew: 'David',
@@ -140,6 +140,7 @@ export function pushRun(runs: DocxRun[], run: DocxRun): void {
 export function paragraphRuns(block: IrTextBlock): DocxRun[] {
   const runs: DocxRun[] = [];
   block.lines.forEach((line, i) => {
+    let joined = false;
     if (i > 0) {
       const last = runs[runs.length - 1];
       const prev = block.lines[i - 1]!;
@@ -149,7 +150,8 @@ export function paragraphRuns(block: IrTextBlock): DocxRun[] {
         if (last && !last.noteRef) last.text += '\n';
         else runs.push({ text: '\n' });
       } else if (prev.endsWithHyphen && last) {
-        last.text = last.text.replace(TRAILING_HYPHEN, '');
+        last.text = last.text.replace(LINE_END_HYPHEN, '');
+        joined = true;
       } else if (
         last &&
         prevSpan &&
@@ -161,7 +163,14 @@ export function paragraphRuns(block: IrTextBlock): DocxRun[] {
         else last.text += ' ';
       }
     }
-    for (const span of line.spans) pushRun(runs, runFromSpan(span));
+    for (const span of line.spans) {
+      const run = runFromSpan(span);
+      if (joined) {
+        run.text = run.text.trimStart();
+        joined = run.text === '';
+      }
+      pushRun(runs, run);
+    }
   });
   return runs;
 }

@@ -262,13 +262,13 @@ describe('pictures that declare more pixels than an office picture may have', ()
 });
 
 describe('the PPTX and XLSX conversions', () => {
-  it('leaves the running page numbers out of the slides', async () => {
+  it('keeps each running page number on its slide, slides having no footer to take it', async () => {
     const result = await convertPdfFileToPptxLocal(REPORT);
     expect(result.pages).toBe(10);
     const texts = slideTexts(result.pptx!);
     expect(texts).toHaveLength(10);
     expect(texts.join(' ').length).toBeGreaterThan(500);
-    expect(texts.filter((t) => /Page \d+ of 10/u.test(t))).toEqual([]);
+    texts.forEach((t, i) => expect(t.match(/Page \d+ of 10/gu)).toEqual([`Page ${i + 1} of 10`]));
   }, 120_000);
 
   it("appends the workbook writer's warnings to the document's, one sheet per page", async () => {

@@ -64,9 +64,12 @@ export async function convertPdfToDocx(
   return { docx, ...outcome(doc) };
 }
 
-/** The analysed pages with output families for a writer that takes no running headers or footers. */
+/**
+ * The analysed pages with output families for a writer that takes no running headers or footers:
+ * lines repeated on every page stay on each, as the pages show them, having nowhere else to go.
+ */
 function pagesForSlidesOrCells(bytes: Uint8Array, options: OfficeConversionOptions): IrDocument {
-  const doc = extractOnLiveEngine(bytes, options);
+  const doc = extractOnLiveEngine(bytes, { ...options, dropRepeatedLines: false });
   const fonts = options.fonts;
   applyOutputFontSubstitutions(doc.irPages, [], fonts ? (f) => fonts.isFamilyInstalled(f) : () => false);
   return doc;

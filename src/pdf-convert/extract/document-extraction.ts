@@ -58,6 +58,11 @@ export interface ConversionOptions {
   onProgress?: (page: number, total: number) => void;
   /** Read only by the DOCX conversion. */
   ocr?: OcrHook;
+  /**
+   * Whether lines repeated at one height across pages leave the pages; true when absent. Only a
+   * document with a header and footer to move them into takes them out.
+   */
+  dropRepeatedLines?: boolean;
 }
 
 export function isNearWhiteHex(color: string): boolean {
@@ -203,11 +208,14 @@ function compactPage(page: ExtractedPage): void {
     page.images = [];
     page.paths = [];
     delete page.decorImages;
+    delete page.shapePictures;
     return;
   }
   page.images = page.images.map((img) => (img.mime === 'image/png' ? compactPng(img) : img));
   if (page.decorImages)
     page.decorImages = page.decorImages.map((img) => (img.mime === 'image/png' ? compactPng(img) : img));
+  if (page.shapePictures)
+    page.shapePictures = page.shapePictures.map((img) => (img.mime === 'image/png' ? compactPng(img) : img));
 }
 
 /** The first pages are held whole until the furniture is known, so a forecast has pages to read. */
@@ -274,6 +282,9 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
         return { page, warnings: pageWarnings(i + 1, source, page), result };
       };
 
+      if (options.dropRepeatedLines === false)
+        return keptWhole(total, read, settle, readDocMetadata(engine, doc), options.onProgress);
+
       const bands: FurnitureBands<number>[] = [];
       const held: (ExtractedPage | undefined)[] = [];
       const forecasts: (ForecastPage | undefined)[] = [];
@@ -327,10 +338,41 @@ export function extractIrDocument(bytes: Uint8Array, options: ConversionOptions)
         irPages.push(settled.page);
       }
 
-      classifyPages(irPages, readDocMetadata(engine, doc));
-      continueListsAcrossPages(irPages);
-      return { irPages, warnings, pageResults, furnitureHf: furniture.hf };
+      return finished(irPages, warnings, pageResults, furniture.hf, readDocMetadata(engine, doc));
     },
     options.password,
   );
+}
+
+/** Every page analysed as it is read, with all of its lines. */
+function keptWhole(
+  total: number,
+  read: (i: number) => ExtractedPage,
+  settle: (source: ExtractedPage, i: number, drop: ReadonlySet<PageChar>) => SettledPage,
+  metadata: ReturnType<typeof readDocMetadata>,
+  onProgress: ConversionOptions['onProgress'],
+): IrDocument {
+  const irPages: IrPage[] = [];
+  const warnings: string[] = [];
+  const pageResults: PageResult[] = [];
+  for (let i = 0; i < total; i++) {
+    const settled = settle(read(i), i, new Set());
+    warnings.push(...settled.warnings);
+    pageResults.push(settled.result);
+    irPages.push(settled.page);
+    onProgress?.(i + 1, total);
+  }
+  return finished(irPages, warnings, pageResults, [], metadata);
+}
+
+function finished(
+  irPages: IrPage[],
+  warnings: string[],
+  pageResults: PageResult[],
+  furnitureHf: IrDocument['furnitureHf'],
+  metadata: ReturnType<typeof readDocMetadata>,
+): IrDocument {
+  classifyPages(irPages, metadata);
+  continueListsAcrossPages(irPages);
+  return { irPages, warnings, pageResults, furnitureHf };
 }

@@ -1,6 +1,6 @@
 // A LibreOffice Impress slide of filled preset shapes, printed to PDF by LibreOffice and converted
-// to PPTX and DOCX: LibreOffice prints each result again, and every shape inks its place as on the
-// source page, its label still text.
+// to PPTX and DOCX: LibreOffice prints each result again, and every shape inks each region of its
+// place as on the source page (its corners, its outline), its label still text.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,15 +11,35 @@ import { inkShare, toPdf } from '../../../test/pptx/pdf-raster.js';
 import { ensurePdfium } from '../pdfium-loader.js';
 import { convertPdfToDocx, convertPdfToPptx } from './conversion.js';
 
-// On a 28 × 15.75 cm slide: three shapes over three, each in a cell of its own, each with a label.
-const SHAPES: { type: string; label: string; style: string; x: number; y: number; w: number; h: number }[] = [
-  { type: 'round-rectangle', label: 'Rounded box', style: 'blue', x: 1, y: 2, w: 6, h: 4 },
-  { type: 'star5', label: 'Star', style: 'red', x: 9.5, y: 1.5, w: 5, h: 5 },
-  { type: 'can', label: 'Can', style: 'green', x: 18, y: 1.5, w: 4, h: 5 },
-  { type: 'rectangle', label: 'Plain box', style: 'blue', x: 1, y: 9.5, w: 5, h: 4 },
-  { type: 'ellipse', label: 'Ellipse', style: 'red', x: 9.5, y: 9.5, w: 5, h: 4 },
-  { type: 'isosceles-triangle', label: 'Triangle', style: 'green', x: 18, y: 9, w: 5, h: 5 },
+// On a 28 × 15.75 cm slide: sixteen shapes in four rows, each in a cell of its own with a label;
+// every third one outlined, as LibreOffice paints it: fill and outline apart.
+const TYPES = [
+  'round-rectangle',
+  'star5',
+  'can',
+  'rectangle',
+  'ellipse',
+  'isosceles-triangle',
+  'cloud',
+  'heart',
+  'diamond',
+  'pentagon',
+  'hexagon',
+  'right-arrow',
+  'cube',
+  'trapezoid',
+  'parallelogram',
+  'octagon',
 ];
+const SHAPES = TYPES.map((type, i) => ({
+  type,
+  label: `Label ${i + 1}`,
+  style: ['blue', 'red', 'green'][i % 3]!,
+  x: 1 + 7 * (i % 4),
+  y: 0.5 + 3.9 * Math.floor(i / 4),
+  w: 5,
+  h: 3,
+}));
 const SLIDE = { w: 28, h: 15.75 };
 
 const NS = [
@@ -40,7 +60,7 @@ const DECK = `<?xml version="1.0" encoding="UTF-8"?>
 <style:page-layout style:name="pm"><style:page-layout-properties fo:page-width="${SLIDE.w}cm" fo:page-height="${SLIDE.h}cm"/></style:page-layout>
 <style:style style:name="blue" style:family="graphic"><style:graphic-properties draw:fill="solid" draw:fill-color="#3465a4" draw:stroke="none" draw:auto-grow-height="false"/></style:style>
 <style:style style:name="red" style:family="graphic"><style:graphic-properties draw:fill="solid" draw:fill-color="#c9211e" draw:stroke="none" draw:auto-grow-height="false"/></style:style>
-<style:style style:name="green" style:family="graphic"><style:graphic-properties draw:fill="solid" draw:fill-color="#2a6099" draw:stroke="solid" svg:stroke-color="#000000" draw:auto-grow-height="false"/></style:style>
+<style:style style:name="green" style:family="graphic"><style:graphic-properties draw:fill="solid" draw:fill-color="#2a6099" draw:stroke="solid" svg:stroke-color="#000000" svg:stroke-width="0.1cm" draw:auto-grow-height="false"/></style:style>
 </office:automatic-styles>
 <office:master-styles><style:master-page style:name="m" style:page-layout-name="pm"/></office:master-styles>
 <office:body><office:presentation><draw:page draw:name="p1" draw:master-page-name="m">
@@ -53,11 +73,20 @@ ${SHAPES.map(
 let dir = '';
 const profile = (): string => pathToFileURL(path.join(dir, 'lo-profile')).href;
 
-/** The share of each shape's place that is inked on the first page of `pdf`. */
-const inkPerShape = (pdf: string): number[] =>
+/** Each shape's place in three by three regions, and the share of each that is inked on page 1. */
+const inkPerShape = (pdf: string): number[][] =>
   SHAPES.map((s) =>
-    inkShare(pdf, 1, { x: s.x / SLIDE.w, y: s.y / SLIDE.h, w: s.w / SLIDE.w, h: s.h / SLIDE.h }),
+    Array.from({ length: 9 }, (_, k) =>
+      inkShare(pdf, 1, {
+        x: (s.x + ((k % 3) * s.w) / 3) / SLIDE.w,
+        y: (s.y + (Math.floor(k / 3) * s.h) / 3) / SLIDE.h,
+        w: s.w / 3 / SLIDE.w,
+        h: s.h / 3 / SLIDE.h,
+      }),
+    ),
   );
+/** How far the inked share of a region may differ from the source's: edges fall between pixels. */
+const REGION_INK_TOLERANCE = 0.15;
 
 const missing = ['soffice', 'pdftoppm', 'unzip'].find((tool) => {
   try {
@@ -68,8 +97,8 @@ const missing = ['soffice', 'pdftoppm', 'unzip'].find((tool) => {
   }
 });
 
-let source: number[] = [];
-const outputs: Record<'pptx' | 'docx', { ink: number[]; xml: string }> = {
+let source: number[][] = [];
+const outputs: Record<'pptx' | 'docx', { ink: number[][]; xml: string }> = {
   pptx: { ink: [], xml: '' },
   docx: { ink: [], xml: '' },
 };
@@ -101,22 +130,30 @@ describe.skipIf(missing !== undefined)(
     }, 300_000);
     afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-    it('inks most of the place of each shape on the source page', () => {
-      for (const [i, share] of source.entries()) expect(share, SHAPES[i]!.label).toBeGreaterThan(0.3);
+    it('inks the middle of each shape on the source page but the cloud, which LibreOffice prints empty', () => {
+      for (const [i, regions] of source.entries())
+        if (SHAPES[i]!.type !== 'cloud') expect(regions[4]!, SHAPES[i]!.type).toBeGreaterThan(0.5);
     });
 
-    it.each(['pptx', 'docx'] as const)('keeps every filled shape at its place in the %s', (kind) => {
-      const { ink } = outputs[kind];
-      SHAPES.forEach((shape, i) => {
-        expect(ink[i]!, shape.label).toBeGreaterThanOrEqual(0.7 * source[i]!);
-        expect(ink[i]!, shape.label).toBeLessThanOrEqual(1.3 * source[i]!);
-      });
-    });
+    it.each(['pptx', 'docx'] as const)(
+      'inks every region of each shape as the source does in the %s',
+      (kind) => {
+        const { ink } = outputs[kind];
+        const off = SHAPES.flatMap((shape, i) =>
+          source[i]!.flatMap((want, k) =>
+            Math.abs(ink[i]![k]! - want) > REGION_INK_TOLERANCE
+              ? [`${shape.type} region ${k}: ${want.toFixed(2)} -> ${ink[i]![k]!.toFixed(2)}`]
+              : [],
+          ),
+        );
+        expect(off).toEqual([]);
+      },
+    );
 
     it.each(['pptx', 'docx'] as const)('keeps the labels as text in the %s', (kind) => {
-      const text = outputs[kind].xml.replace(/<[^>]+>/gu, '');
-      for (const label of ['Rounded box', 'Star', 'Can', 'Plain box', 'Ellipse'])
-        expect(text).toContain(label);
+      // A label wraps inside a narrow shape as it does on the source page.
+      const text = outputs[kind].xml.replace(/<[^>]+>|\s/gu, '');
+      for (const { label } of SHAPES) expect(text).toContain(label.replace(/\s/gu, ''));
     });
   },
 );

@@ -203,7 +203,7 @@ export function extractPage(
           (r) => renderPageRegionPng(engine, page, r, scale),
         );
 
-    const drawn = needsRender
+    const drawn: typeof vectors & { shapePictures?: ExtractedPage['shapePictures'] } = needsRender
       ? vectors
       : pictureLostShapes(vectors, pageRect, (boxes) => renderObjectsAlone(engine, doc, index, () => boxes));
 
@@ -224,6 +224,7 @@ export function extractPage(
     if (ocrRecovered) result.ocrTextRecovered = true;
     if (graphicsDominant) result.ocrImageKept = true;
     if (background && !needsRender && bgRender) result.bgRender = bgRender;
+    if (drawn.shapePictures) result.shapePictures = drawn.shapePictures;
     if (
       !needsRender &&
       result.vectorRegions.length === 0 &&

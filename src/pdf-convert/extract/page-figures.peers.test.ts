@@ -30,6 +30,7 @@ json.dump({
   'paras': [{'text': p.text, 'style': p.style.name} for p in d.paragraphs],
   'tables': [[[c.text for c in r.cells] for r in t.rows] for t in d.tables],
   'drawings': len(d.element.body.findall('.//' + qn('w:drawing'))),
+  'allText': ''.join(t.text or '' for t in d.element.body.iter(qn('w:t'))),
   'footer': [p.text for p in s.footer.paragraphs],
   'footerFields': [i.text.strip() for i in s.footer._element.iter(qn('w:instrText'))],
 }, sys.stdout)
@@ -51,6 +52,8 @@ interface DocxRead {
   paras: { text: string; style: string }[];
   tables: string[][][];
   drawings: number;
+  /** Every text of the document part, run after run. */
+  allText: string;
   footer: string[];
   footerFields: string[];
 }
@@ -79,14 +82,27 @@ async function docxOf(name: string): Promise<DocxRead> {
 }
 
 describe('conversions that keep what the page shows', () => {
-  it('writes a bar chart as one picture with its labels, and no table', async () => {
-    const out = await docxOf('bar-chart.pdf');
-    expect(out.tables).toEqual([]);
-    expect(out.drawings).toBe(1);
-    const text = out.paras.map((p) => p.text).join(' ');
-    expect(text).toContain('Report with a chart');
-    for (const label of ['Quarterly figures', 'Amount', 'Q1', 'Sales']) expect(text).not.toContain(label);
+  it('keeps the words of a bar chart whose labels are lines of body text, which no picture may take', async () => {
+    const { allText } = await docxOf('bar-chart.pdf');
+    const words = execFileSync('pdftotext', [path.join(FIXTURES, 'bar-chart.pdf'), '-'], { encoding: 'utf8' })
+      .split(/\s+/u)
+      .filter((w) => w !== '');
+    expect(words).toContain('Amount');
+    expect(words.filter((w) => !allText.includes(w))).toEqual([]);
   });
+
+  it.each(['sheet-schedule.pdf', 'sheet-levels.pdf'])(
+    'keeps every word of %s, whose shaded cells stand like bars',
+    async (name) => {
+      const { allText, drawings } = await docxOf(name);
+      const words = execFileSync('pdftotext', [path.join(FIXTURES, name), '-'], { encoding: 'utf8' })
+        .split(/\s+/u)
+        .filter((w) => w !== '');
+      expect(words.length).toBeGreaterThan(30);
+      expect(words.filter((w) => !allText.includes(w))).toEqual([]);
+      expect(drawings).toBe(0);
+    },
+  );
 
   it('keeps a shaded ruled table a table and gives each contents indent one level', async () => {
     const out = await docxOf('contents-shaded.pdf');
@@ -116,7 +132,7 @@ describe('conversions that keep what the page shows', () => {
     ]);
   });
 
-  it("takes a deck's footer and slide numbers off every page: a DOCX footer with a page field, none on the slides", async () => {
+  it("takes a deck's footer and slide numbers into a DOCX footer with a page field, and keeps them on each slide", async () => {
     const docx = await docxOf('shapes-deck.pdf');
     expect(docx.paras.map((p) => p.text).join(' ')).not.toContain('Corpus footer');
     expect(docx.footer).toContain('Corpus footer');
@@ -124,10 +140,10 @@ describe('conversions that keep what the page shows', () => {
     const { pptx } = await convertPdfToPptx(source('shapes-deck.pdf'), { pdfium, fonts: FONTS });
     const slides = read<{ texts: string[]; pics: number[][] }[]>(PPTX_READER, pptx!, 'shapes-deck.pptx');
     expect(slides.map((s) => s.texts.join(' '))).toEqual([
-      'Shapes deck',
-      'Second slide Body text of slide 2 with several words.',
-      'Third slide Body text of slide 3 with several words.',
-      'Fourth slide Body text of slide 4 with several words.',
+      'Shapes deck Corpus footer 1',
+      'Second slide Body text of slide 2 with several words. Corpus footer 2',
+      'Third slide Body text of slide 3 with several words. Corpus footer 3',
+      'Fourth slide Body text of slide 4 with several words. Corpus footer 4',
     ]);
     // The star, heart, lightning bolt, can and rounded rectangle: 4 cm squares from x = 1.5 + 5.2 k cm, y = 6 cm.
     const frames = [0, 1, 2, 3, 4].map((k) => [

@@ -53,9 +53,12 @@ export function touchesPage(r: Rect, width: number, height: number): boolean {
   );
 }
 
-/** Whether `c` draws on the page: a control code from the file draws nothing; a made-up one is kept. */
+/**
+ * Whether `c` draws on the page: a control code from the file draws nothing; a made-up one is kept,
+ * and so is the engine's mark of a hyphen it found at a line's end, which joins the word again.
+ */
 export function isDrawnChar(c: PageChar): boolean {
-  return c.isGenerated || !isControlCode(c.code);
+  return c.isGenerated || c.isHyphen || !isControlCode(c.code);
 }
 
 /**

@@ -8,7 +8,7 @@ import { countingEngine, onePagePdf } from '../../../test/support/pdf-pages.js';
 import type { ExtractedPage, PageChar, PageImage, PagePath, PagePng, Rect } from '../analysis/page-model.js';
 import { rotateToDisplay } from './page-frame.js';
 import { extractPage, type ExtractPageOptions } from './page-extraction.js';
-import { cutOutVectorRegions } from './page-vectors.js';
+import { cutOutVectorRegions, lostShapeBoxes } from './page-vectors.js';
 import { withPdfDocument } from './pdf-engine.js';
 
 const FIXTURES = path.join(
@@ -289,5 +289,48 @@ describe('cutting regions out of a page', () => {
     const content = { chars: [ch(140, 140, 150, 150)], images: [image(120, 120, 180, 180)], paths: [] };
     const cut = cutOutVectorRegions(content, [region], PAGE, () => null);
     expect(cut).toEqual({ ...content, vectorRegions: [] });
+  });
+});
+
+describe('the shapes pictured because the analysis keeps nothing of them', () => {
+  const PAGE: Rect = { x0: 0, y0: 0, x1: 612, y1: 792 };
+  /** A star of radius 30 around (cx, cy): one closed subpath of slanted edges. */
+  const star = (z: number, cx: number, cy: number, style: Partial<PagePath>): PagePath => ({
+    subpaths: [
+      {
+        points: Array.from({ length: 10 }, (_, i) => {
+          const a = Math.PI / 2 + (i * Math.PI) / 5;
+          const d = i % 2 === 0 ? 30 : 12;
+          return { x: cx + d * Math.cos(a), y: cy + d * Math.sin(a) };
+        }),
+        closed: true,
+        hasCurves: false,
+      },
+    ],
+    filled: false,
+    stroked: false,
+    fillColor: '3465A4',
+    strokeColor: '000000',
+    strokeWidth: 2,
+    fillAlpha: 255,
+    z,
+    ...style,
+  });
+  const filled = { filled: true };
+  const outline = { stroked: true };
+
+  it.each<[string, PagePath[], number[]]>([
+    ['a filled star', [star(1, 100, 100, filled)], [1]],
+    ['a star outlined alone', [star(1, 100, 100, outline)], []],
+    [
+      'a filled star and the outline painted apart around it',
+      [star(1, 100, 100, filled), star(2, 100, 100, outline)],
+      [1, 2],
+    ],
+    ['an outline around another place', [star(1, 100, 100, filled), star(2, 300, 300, outline)], [1]],
+  ])('%s', (_name, paths, pictured) => {
+    const { lost, held } = lostShapeBoxes(paths, [], PAGE);
+    expect([...lost.keys()].sort()).toEqual(pictured);
+    expect(held.size).toBe(0);
   });
 });

@@ -105,37 +105,29 @@ function pathBox(path: PagePath): Rect | null {
 }
 
 /**
- * Whether the shape normalisation keeps nothing of a filled subpath that a page draws: a curve or a
- * polygon that is no rectangle and no thin bar. A solid curved box with text in it is left to the
- * analysis, which may take it as the text's backdrop.
+ * What becomes of a filled subpath the page draws: "lost" where the shape normalisation keeps nothing
+ * of it (a curve, or a polygon that is no rectangle and no thin bar), "held" for a solid curved box
+ * with text in it, which the analysis may take as the text's backdrop, else null.
  */
-function lostSubpath(sub: PageSubpath, holdsText: (box: Rect) => boolean): boolean {
-  if (sub.points.length < 3) return false;
+function subpathFate(sub: PageSubpath, holdsText: (box: Rect) => boolean): 'lost' | 'held' | null {
+  if (sub.points.length < 3) return null;
   if (sub.hasCurves) {
     const box = bboxOf(sub);
     const solid = polygonArea(sub) >= CURVED_FILL_MIN_COVER * rectArea(box);
-    return !(solid && holdsText(box));
+    return solid && holdsText(box) ? 'held' : 'lost';
   }
-  if (rectOfSubpath(sub)) return false;
-  return !(allEdgesAxisAligned(sub) && thinRectStroke(bboxOf(sub), '000000') !== null);
+  if (rectOfSubpath(sub)) return null;
+  return allEdgesAxisAligned(sub) && thinRectStroke(bboxOf(sub), '000000') !== null ? null : 'lost';
 }
 
-/**
- * The filled shapes that no rule, rectangle or illustration region stands for (stars, triangles,
- * cans, rounded boxes, circles drawn on their own): by top-level object index, their boxes clipped
- * to the page. Paths inside form objects share their form's index and are left as they are.
- */
-export function lostShapeBoxes(
-  paths: readonly PagePath[],
-  chars: readonly PageChar[],
-  pageRect: Rect,
-): Map<number, Rect> {
-  // Character centres by x, so a box looks only at the characters across its width.
-  const centres = chars
-    .filter((c) => c.text.trim() !== '')
-    .map((c) => ({ x: (c.box.x0 + c.box.x1) / 2, y: (c.box.y0 + c.box.y1) / 2 }))
-    .sort((a, b) => a.x - b.x);
-  const holdsText = (box: Rect): boolean => {
+/** Whether a character's centre lies in a box, the centres sorted by x once the first box asks. */
+function textTest(chars: readonly PageChar[]): (box: Rect) => boolean {
+  let centres: { x: number; y: number }[] | undefined;
+  return (box) => {
+    centres ??= chars
+      .filter((c) => c.text.trim() !== '')
+      .map((c) => ({ x: (c.box.x0 + c.box.x1) / 2, y: (c.box.y0 + c.box.y1) / 2 }))
+      .sort((a, b) => a.x - b.x);
     let lo = 0;
     let hi = centres.length;
     while (lo < hi) {
@@ -147,45 +139,110 @@ export function lostShapeBoxes(
       if (centres[i]!.y >= box.y0 && centres[i]!.y <= box.y1) return true;
     return false;
   };
-  const found: { z: number; box: Rect }[] = [];
+}
+
+/** How much of the smaller of an outline's box and a pictured fill's box they share to be one shape. */
+const OUTLINE_OVER_FILL_MIN = 0.9;
+/** How much larger than its fill's box an outline's box may be, for the stroke laid about it. */
+const OUTLINE_MAX_AREA_RATIO = 1.5;
+
+/** Whether a path is a stroked line that the shape normalisation cannot keep whole: curved or slanted. */
+function slantedOutline(path: PagePath): boolean {
+  if (path.fromForm || !path.stroked || (path.filled && path.fillAlpha >= FILL_MIN_ALPHA)) return false;
+  return path.subpaths.some((sub) => sub.points.length >= 2 && (sub.hasCurves || !rectOfSubpath(sub)));
+}
+
+function clippedTo(box: Rect, pageRect: Rect): Rect | null {
+  const clipped = {
+    x0: Math.max(box.x0, pageRect.x0),
+    y0: Math.max(box.y0, pageRect.y0),
+    x1: Math.min(box.x1, pageRect.x1),
+    y1: Math.min(box.y1, pageRect.y1),
+  };
+  return clipped.x1 > clipped.x0 && clipped.y1 > clipped.y0 ? clipped : null;
+}
+
+export interface ShapeBoxes {
+  /** Shapes the analysis would lose, pictured in place of their paths. */
+  lost: Map<number, Rect>;
+  /** Solid curved boxes holding text: pictured, their paths kept for the analysis to weigh. */
+  held: Map<number, Rect>;
+}
+
+/**
+ * The filled shapes no rule, rectangle or illustration region stands for (stars, triangles, cans,
+ * rounded boxes, circles), and the outlines drawn as paths of their own around them (office
+ * programs paint a shape's fill and its outline apart; else the outline's slanted and curved edges
+ * are lost and its level ones become stray rules): by top-level object index, their boxes clipped to
+ * the page. An outline around no such fill stays a path. Paths inside form objects share their
+ * form's index and are left as they are.
+ */
+export function lostShapeBoxes(
+  paths: readonly PagePath[],
+  chars: readonly PageChar[],
+  pageRect: Rect,
+): ShapeBoxes {
+  const holdsText = textTest(chars);
+  const found: { z: number; box: Rect; held: boolean }[] = [];
   for (const path of paths) {
     if (path.fromForm || !path.filled || path.fillAlpha < FILL_MIN_ALPHA) continue;
-    if (!path.subpaths.some((sub) => lostSubpath(sub, holdsText))) continue;
+    let fate: 'lost' | 'held' | null = null;
+    for (const sub of path.subpaths) {
+      const own = subpathFate(sub, holdsText);
+      if (own === 'lost') fate = 'lost';
+      else if (own === 'held' && fate === null) fate = 'held';
+    }
+    if (fate === null) continue;
     const box = pathBox(path);
     if (!box || isPageBackgroundBox(box, pageRect)) continue;
-    const clipped = {
-      x0: Math.max(box.x0, pageRect.x0),
-      y0: Math.max(box.y0, pageRect.y0),
-      x1: Math.min(box.x1, pageRect.x1),
-      y1: Math.min(box.y1, pageRect.y1),
-    };
-    if (clipped.x1 > clipped.x0 && clipped.y1 > clipped.y0) found.push({ z: path.z, box: clipped });
+    const clipped = clippedTo(box, pageRect);
+    if (clipped) found.push({ z: path.z, box: clipped, held: fate === 'held' });
   }
   const kept =
     found.length > SHAPE_PICTURES_MAX
       ? [...found].sort((a, b) => rectArea(b.box) - rectArea(a.box)).slice(0, SHAPE_PICTURES_MAX)
       : found;
-  return new Map(kept.map((f) => [f.z, f.box]));
+  const lost = new Map(kept.filter((f) => !f.held).map((f) => [f.z, f.box]));
+  const held = new Map(kept.filter((f) => f.held).map((f) => [f.z, f.box]));
+  if (kept.length === 0) return { lost, held };
+  for (const path of paths) {
+    if (!slantedOutline(path) || lost.size >= 2 * SHAPE_PICTURES_MAX) continue;
+    const raw = pathBox(path);
+    const box = raw && clippedTo(raw, pageRect);
+    if (!box) continue;
+    const outlines = kept.some(({ box: fill }) => {
+      const smaller = Math.min(rectArea(box), rectArea(fill));
+      return (
+        intersectArea(box, fill) >= OUTLINE_OVER_FILL_MIN * smaller &&
+        rectArea(box) <= OUTLINE_MAX_AREA_RATIO * rectArea(fill)
+      );
+    });
+    if (outlines) lost.set(path.z, box);
+  }
+  return { lost, held };
 }
 
 /**
- * Each lost filled shape drawn as a picture of its object alone, transparent around it, in its
- * place and paint order; its path leaves the page so that nothing draws it twice. Its label, text of
- * its own, stays text.
+ * Each lost filled shape (and its outline) drawn as a picture of its object alone, transparent
+ * around it, in its place and paint order; its path leaves the page so that nothing draws it twice.
+ * Its label, text of its own, stays text. A held shape is pictured too, for the analysis to paint
+ * in its own shape should it take the shape as a backdrop or claim it not at all.
  */
 export function pictureLostShapes<T extends { chars: PageChar[]; images: PageImage[]; paths: PagePath[] }>(
   content: T,
   pageRect: Rect,
   render: (boxes: ReadonlyMap<number, Rect>) => (PageImage & { z: number })[],
-): T {
-  const boxes = lostShapeBoxes(content.paths, content.chars, pageRect);
-  if (boxes.size === 0) return content;
-  const pictures = render(boxes);
+): T & { shapePictures?: (PageImage & { z: number })[] } {
+  const { lost, held } = lostShapeBoxes(content.paths, content.chars, pageRect);
+  if (lost.size + held.size === 0) return content;
+  const pictures = render(new Map([...lost, ...held]));
   if (pictures.length === 0) return content;
-  const drawn = new Set(pictures.map((p) => p.z));
+  const drawn = new Set(pictures.filter((p) => lost.has(p.z)).map((p) => p.z));
+  const shapePictures = pictures.filter((p) => held.has(p.z));
   return {
     ...content,
-    images: [...content.images, ...pictures],
+    images: [...content.images, ...pictures.filter((p) => lost.has(p.z))],
     paths: content.paths.filter((path) => path.fromForm || !drawn.has(path.z)),
+    ...(shapePictures.length > 0 ? { shapePictures } : {}),
   };
 }

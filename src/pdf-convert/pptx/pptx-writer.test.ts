@@ -138,21 +138,27 @@ describe('one page', () => {
 });
 
 describe('text blocks', () => {
+  // The pad, then a quarter of the width more for a wider face, as far as the page's edge.
   it.each([
-    ['left', 100, 0, 104],
-    ['justify', 100, 0, 104],
-    ['center', 300, -6, 312],
-    ['right', 300, -12, 312],
-    ['left', 10, 0, 14],
-  ] as const)('a %s paragraph %d pt wide is shifted %d pt and %d pt wide', async (align, width, dx, want) => {
-    const out = await written([page(0, [textBlock(['x'], { align, box: box(100, 700, 100 + width, 712) })])]);
-    const [x, , cx] = elementsOf(out.slides[0]!)[0]!.split(' ')[1]!.split(',').map(Number);
-    expect(x).toBe((100 + dx) * 12700);
-    expect(cx).toBe(want * 12700);
-    expect(out.slides[0]).toContain(
-      '<a:bodyPr wrap="square" rtlCol="0" lIns="0" tIns="0" rIns="0" bIns="0" anchor="t"/>',
-    );
-  });
+    ['left', 100, 100, 0, 129],
+    ['justify', 100, 100, 0, 129],
+    ['center', 100, 300, -43.5, 387],
+    ['right', 100, 300, -87, 387],
+    ['left', 100, 10, 0, 16.5],
+    ['left', 500, 100, 0, 112],
+    ['right', 10, 100, -10, 110],
+  ] as const)(
+    'a %s paragraph at %d pt, %d pt wide, is shifted %d pt and %d pt wide',
+    async (align, at, width, dx, want) => {
+      const out = await written([page(0, [textBlock(['x'], { align, box: box(at, 700, at + width, 712) })])]);
+      const [x, , cx] = elementsOf(out.slides[0]!)[0]!.split(' ')[1]!.split(',').map(Number);
+      expect(x).toBe((at + dx) * 12700);
+      expect(cx).toBe(want * 12700);
+      expect(out.slides[0]).toContain(
+        '<a:bodyPr wrap="square" rtlCol="0" lIns="0" tIns="0" rIns="0" bIns="0" anchor="t"/>',
+      );
+    },
+  );
 
   it('gives three lines in 36 pt an exact pitch of 12 pt, scaled with the page', () => {
     const block = textBlock(['a', 'b', 'c'], { box: box(0, 0, 100, 36) });

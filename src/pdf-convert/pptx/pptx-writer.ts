@@ -47,6 +47,9 @@ const nearest = (x: number): number => Math.floor(x + 0.5);
 export interface PageMapper {
   /** Slide points per page point. */
   scale: number;
+  /** Where the page's left and right edges fall on the slide, EMU. */
+  leftEmu: number;
+  rightEmu: number;
   len(pt: number): number;
   rect(box: Rect): FrameOffset;
 }
@@ -57,6 +60,8 @@ export function pageMapper(page: IrPage, deckWPt: number, deckHPt: number): Page
   const oy = (deckHPt - page.heightPt * s) / 2;
   return {
     scale: s,
+    leftEmu: nearest(ox * EMU_PER_PT),
+    rightEmu: nearest((ox + page.widthPt * s) * EMU_PER_PT),
     len: (pt) => nearest(pt * s * EMU_PER_PT),
     rect: (box) => ({
       x: nearest((ox + box.x0 * s) * EMU_PER_PT),
@@ -114,8 +119,8 @@ export function addFullPageImage(
   });
 }
 
-export function textBlockParagraph(block: IrTextBlock, scale = 1): DeckParagraph {
-  const runs = blockRuns(block, scale);
+export function textBlockParagraph(block: IrTextBlock, scale = 1, keepLines = false): DeckParagraph {
+  const runs = blockRuns(block, scale, keepLines);
   const first = runs[0];
   if (block.list?.marker && first) {
     runs.unshift({ ...first, text: `${xmlSafe(block.list.marker).trimEnd()} ` });
@@ -161,18 +166,47 @@ function wrapPadPt(widthPt: number): number {
   return Math.max(WRAP_PAD_MIN_PT, WRAP_PAD_RATIO * Math.max(1, widthPt));
 }
 
+/**
+ * The room a text box takes beyond its lines for a face wider than the page's own, as a share of
+ * their width: the face a reader draws them in is often not the page's, and runs wider.
+ */
+export const FACE_WIDTH_SLACK_RATIO = 0.25;
+
+/** How far a box at `offset` may grow to the right and to the left and stay on the page. */
+function growRoom(offset: FrameOffset, mapper: PageMapper): { left: number; right: number } {
+  return {
+    left: Math.max(0, offset.x - mapper.leftEmu),
+    right: Math.max(0, mapper.rightEmu - (offset.x + offset.cx)),
+  };
+}
+
 export function addTextBlock(slide: DeckSlide, block: IrTextBlock, mapper: PageMapper): void {
   if (block.lines.length > 0) {
     const offset = mapper.rect(block.box);
     const padPt = wrapPadPt(rectWidth(block.box)) * mapper.scale;
+    const slack = nearest(offset.cx * FACE_WIDTH_SLACK_RATIO);
     const pad = nearest(padPt * EMU_PER_PT);
     if (block.align === 'center') offset.x -= nearest(pad / 2);
     else if (block.align === 'right') offset.x -= pad;
     offset.cx += pad;
+    // The slack stays on the page: a line that reaches its edge wraps rather than leave the slide.
+    const room = growRoom(offset, mapper);
+    if (block.align === 'center') {
+      const side = Math.min(nearest(slack / 2), room.left, room.right);
+      offset.x -= side;
+      offset.cx += 2 * side;
+    } else if (block.align === 'right') {
+      const grow = Math.min(slack, room.left);
+      offset.x -= grow;
+      offset.cx += grow;
+    } else {
+      offset.cx += Math.min(slack, room.right);
+    }
     addElement(slide, {
       kind: 'textbox',
       offset,
-      paragraphs: [textBlockParagraph(block, mapper.scale)],
+      // Each line stays as the page breaks it, so a face of other widths breaks none elsewhere.
+      paragraphs: [textBlockParagraph(block, mapper.scale, true)],
       bodyPr: { wrap: 'square', anchor: 't', insetsEmu: { l: 0, t: 0, r: 0, b: 0 } },
     });
   }

@@ -99,6 +99,7 @@ describe('runs of a paragraph', () => {
     ],
     ['so does a soft hyphen', [line('exam\u00AD', { endsWithHyphen: true }), 'ple'], ['example']],
     ['and a hyphen', [line('exam\u2010', { endsWithHyphen: true }), 'ple'], ['example']],
+    ['and the spaces about a break', [line('exam- ', { endsWithHyphen: true }), ' ple'], ['example']],
     ['a hyphen not marked as a break stays', ['well-', 'known'], ['well- known']],
     ['a hard break is a line feed in the run', ['one', line('two', { hardBreakBefore: true })], ['one\ntwo']],
     [
@@ -129,6 +130,19 @@ describe('runs of a paragraph', () => {
 
   it('scales every run', () => {
     expect(blockRuns(textBlock(['a', 'b']), 0.5).map((r) => r.fontSize)).toEqual([5]);
+  });
+  it.each<[string, (IrLine | string)[], string]>([
+    ['each line of its own', ['one', 'two'], 'one\ntwo'],
+    ['a broken word with its hyphen', [line('exam ', { endsWithHyphen: true }), 'ple'], 'exam-\nple'],
+    ['a soft hyphen drawn as one', [line('exam\u00AD', { endsWithHyphen: true }), 'ple'], 'exam-\nple'],
+    ['a hyphen as printed', [line('exam\u2010', { endsWithHyphen: true }), 'ple'], 'exam\u2010\nple'],
+  ])('keeps the page lines of a placed box: %s', (_name, lines, want) => {
+    const block = textBlock(lines.map((l) => (typeof l === 'string' ? line(l) : l)));
+    expect(
+      blockRuns(block, 1, true)
+        .map((r) => r.text)
+        .join(''),
+    ).toBe(want);
   });
 });
 

@@ -4,8 +4,7 @@ import { xmlEscaper } from '../../base/xml/xml-escape.js';
 import type { DeckRun } from '../../pptx/read/deck-model.js';
 import { isNoSpaceScript } from '../analysis/geometry.js';
 import type { IrSpan, IrTableBlock, IrTableCell, IrTextBlock } from '../analysis/page-model.js';
-
-export const TRAILING_HYPHEN = /[-\u00AD\u2010]$/u;
+import { LINE_END_HYPHEN } from '../analysis/paragraph-blocks.js';
 
 // The engine writes run text as it is, so characters XML cannot hold must go before it sees them.
 const xmlSafe = xmlEscaper('', { drop: 'non-xml' });
@@ -51,19 +50,36 @@ export function pushRun(runs: DeckRun[], run: DeckRun): void {
   else runs.push(run);
 }
 
-export function blockRuns(block: IrTextBlock, scale = 1): DeckRun[] {
+/** A line's end as the page shows it where a word breaks there: with its hyphen. */
+function withBreakHyphen(text: string): string {
+  const trimmed = text.replace(/[\s\u00AD]+$/u, '');
+  return /[-\u2010]$/u.test(trimmed) ? trimmed : `${trimmed}-`;
+}
+
+/**
+ * The runs of a block's one paragraph. With `keepLines`, each line of the page stays a line of its
+ * own (a broken word keeps its hyphen), as a placed text box shows it whatever face draws it.
+ */
+export function blockRuns(block: IrTextBlock, scale = 1, keepLines = false): DeckRun[] {
   const runs: DeckRun[] = [];
   block.lines.forEach((line, i) => {
+    let joined = false;
     if (i > 0) {
       const last = runs[runs.length - 1];
       const prev = block.lines[i - 1]!;
       const prevSpan = prev.spans[prev.spans.length - 1];
       const firstSpan = line.spans[0];
-      if (line.hardBreakBefore) {
+      if (keepLines) {
+        if (last && prev.endsWithHyphen) last.text = withBreakHyphen(last.text);
+        if (last) last.text = `${last.text.trimEnd()}\n`;
+        else runs.push({ text: '\n', bold: false, italic: false, underline: false });
+        joined = true;
+      } else if (line.hardBreakBefore) {
         if (last) last.text += '\n';
         else runs.push({ text: '\n', bold: false, italic: false, underline: false });
       } else if (prev.endsWithHyphen && last) {
-        last.text = last.text.replace(TRAILING_HYPHEN, '');
+        last.text = last.text.replace(LINE_END_HYPHEN, '');
+        joined = true;
       } else if (
         last &&
         prevSpan &&
@@ -76,7 +92,12 @@ export function blockRuns(block: IrTextBlock, scale = 1): DeckRun[] {
     }
     for (const span of line.spans) {
       const run = runFromSpan(span, scale);
-      if (run) pushRun(runs, run);
+      if (!run) continue;
+      if (joined) {
+        run.text = run.text.trimStart();
+        joined = run.text === '';
+      }
+      pushRun(runs, run);
     }
   });
   return runs.filter((r) => r.text !== '');

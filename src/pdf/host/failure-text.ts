@@ -1,10 +1,13 @@
 // What a failed save, signing or page operation tells the page: our own refusals in the UI
-// language, and the object library's and the engine's parse failures as the damaged-file refusal.
-// Their own text is for the log only.
+// language, the object library's and the engine's parse failures as the damaged-file refusal, and
+// a fault of the runtime (a TypeError, a RangeError) as damage only where a check of the file finds
+// some, else as a failed save: a fault in our own code must not look like a damaged file. Their
+// own text is for the log only.
 import { FPDF_ERR_PASSWORD, PdfiumEncryptedError, PdfiumLoadError } from '../engine/pdfium-engine.js';
 import { tmDlg, type PdfDialogKey } from '../pdf-dialog-texts.js';
 import {
   DAMAGED_FILE,
+  DAMAGED_PAGE_TREE,
   DAMAGED_STRUCTURE,
   ENCRYPTED_FILE,
   LOCKED_FILE,
@@ -14,6 +17,7 @@ import {
 const REFUSALS: ReadonlyMap<string, PdfDialogKey> = new Map([
   [DAMAGED_FILE, 'failDamaged'],
   [DAMAGED_STRUCTURE, 'failDamaged'],
+  [DAMAGED_PAGE_TREE, 'failDamaged'],
   [LOCKED_FILE, 'failPassword'],
   [PERMISSIONS_FORBID, 'failPermissions'],
   [ENCRYPTED_FILE, 'failEncrypted'],
@@ -38,21 +42,40 @@ async function libraryReadError(error: Error): Promise<boolean> {
   ].some((kind) => error instanceof kind);
 }
 
-async function refusalKey(error: unknown): Promise<PdfDialogKey | null> {
+const RUNTIME_FAULTS = [TypeError, RangeError, ReferenceError, SyntaxError];
+
+/** Whether the file at `source` fails the bounded check of its structure. */
+async function sourceDamaged(source: string): Promise<boolean> {
+  const [{ readPdfFile }, { structureDamaged }] = await Promise.all([
+    import('../save/pdf-file-read.js'),
+    import('../save/open-document.js'),
+  ]);
+  try {
+    return await structureDamaged(await readPdfFile(source));
+  } catch {
+    return false;
+  }
+}
+
+async function refusalKey(error: unknown, source: string | undefined): Promise<PdfDialogKey | null> {
   if (!(error instanceof Error)) return null;
   const own = REFUSALS.get(error.message);
   if (own) return own;
-  // The library's code meets a damaged structure as a stack overflow or a missing object.
-  if (error instanceof RangeError || error instanceof TypeError) return 'failDamaged';
+  if (RUNTIME_FAULTS.some((kind) => error instanceof kind)) {
+    return source !== undefined && (await sourceDamaged(source)) ? 'failDamaged' : 'failSave';
+  }
   if (error instanceof PdfiumEncryptedError) return error.mayModify ? 'failEncrypted' : 'failPermissions';
   if (error instanceof PdfiumLoadError)
     return error.pdfiumError === FPDF_ERR_PASSWORD ? 'failPassword' : 'failDamaged';
   return (await libraryReadError(error)) ? 'failDamaged' : null;
 }
 
-/** The reply's error text for `error`; the raw text of a translated one is logged under `area`. */
-export async function failureText(error: unknown, area: string): Promise<string> {
-  const key = await refusalKey(error);
+/**
+ * The reply's error text for `error`, met while working on the file at `source`; the raw text of a
+ * translated one is logged under `area`.
+ */
+export async function failureText(error: unknown, area: string, source?: string): Promise<string> {
+  const key = await refusalKey(error, source);
   const raw = error instanceof Error ? error.message : String(error);
   if (key === null) return raw;
   if (!REFUSALS.has(raw)) console.warn(`[pdf] ${area}: ${raw}`);

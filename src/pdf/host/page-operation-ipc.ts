@@ -300,7 +300,7 @@ export function registerPageOperations(): void {
         return await operation(event, a.path, a, await import('../save/page-operations.js'));
       } catch (error) {
         if (!(error instanceof Refusal)) console.warn(`[pdf] ${channel} failed:`, error);
-        return { ok: false, error: await failureText(error, channel) };
+        return { ok: false, error: await failureText(error, channel, a.path as string) };
       }
     });
   }

@@ -94,7 +94,7 @@ async function handleSave(event: IpcEvent, raw: unknown): Promise<PdfSaveResult>
     };
   } catch (error) {
     console.warn('[pdf] save failed:', error);
-    return { ok: false, error: await failureText(error, 'save') };
+    return { ok: false, error: await failureText(error, 'save', sourcePath) };
   }
 }
 

@@ -77,6 +77,6 @@ export async function handleSignDigital(event: IpcEvent, raw: unknown): Promise<
     return { ok: true, savedPath };
   } catch (error) {
     console.warn('[pdf] signing failed:', error instanceof Error ? error.message : error);
-    return { ok: false, error: await failureText(error, 'signing') };
+    return { ok: false, error: await failureText(error, 'signing', filePath) };
   }
 }

@@ -21,4 +21,6 @@ export const de: PdfDialogDict = {
   failPermissions: 'Die Berechtigungen dieses PDFs verbieten Änderungen daran.',
   failEncrypted:
     'Dieses PDF ist verschlüsselt; Änderungen können nicht in seiner Verschlüsselung gespeichert werden.',
+  failSave:
+    'Die Änderungen konnten wegen eines Fehlers im Programm nicht gespeichert werden; die Datei blieb unverändert.',
 };

@@ -19,6 +19,7 @@ export const en = {
   failPassword: 'This PDF is password-protected; open it without a password to edit it.',
   failPermissions: "This PDF's permissions forbid changes to it.",
   failEncrypted: 'This PDF is encrypted; changes cannot be saved inside its encryption.',
+  failSave: 'The changes could not be saved because of an error in the program; the file was left as it was.',
 } as const satisfies Record<string, string>;
 
 export type PdfDialogKey = keyof typeof en;

@@ -20,4 +20,5 @@ export const es: PdfDialogDict = {
   failPassword: 'Este PDF está protegido con contraseña; ábralo sin contraseña para editarlo.',
   failPermissions: 'Los permisos de este PDF prohíben modificarlo.',
   failEncrypted: 'Este PDF está cifrado; los cambios no se pueden guardar dentro de su cifrado.',
+  failSave: 'No se pudieron guardar los cambios por un error del programa; el archivo quedó como estaba.',
 };

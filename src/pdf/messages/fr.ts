@@ -21,4 +21,6 @@ export const fr: PdfDialogDict = {
   failPermissions: 'Les autorisations de ce PDF interdisent de le modifier.',
   failEncrypted:
     'Ce PDF est chiffré ; les modifications ne peuvent pas être enregistrées dans son chiffrement.',
+  failSave:
+    'Les modifications n’ont pas pu être enregistrées à cause d’une erreur du programme ; le fichier est resté tel quel.',
 };

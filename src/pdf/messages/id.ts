@@ -20,4 +20,5 @@ export const id: PdfDialogDict = {
   failPassword: 'PDF ini dilindungi kata sandi; buka tanpa kata sandi untuk mengeditnya.',
   failPermissions: 'Izin PDF ini melarang perubahan padanya.',
   failEncrypted: 'PDF ini terenkripsi; perubahan tidak dapat disimpan di dalam enkripsinya.',
+  failSave: 'Perubahan tidak dapat disimpan karena kesalahan pada program; berkas dibiarkan seperti semula.',
 };

@@ -21,4 +21,6 @@ export const it: PdfDialogDict = {
   failPermissions: 'Le autorizzazioni di questo PDF ne vietano la modifica.',
   failEncrypted:
     'Questo PDF è crittografato; le modifiche non possono essere salvate nella sua crittografia.',
+  failSave:
+    'Non è stato possibile salvare le modifiche per un errore del programma; il file è rimasto com’era.',
 };

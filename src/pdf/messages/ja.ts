@@ -20,4 +20,5 @@ export const ja: PdfDialogDict = {
   failPassword: 'この PDF はパスワードで保護されています。編集するにはパスワードなしで開いてください。',
   failPermissions: 'この PDF のアクセス許可により、変更は禁止されています。',
   failEncrypted: 'この PDF は暗号化されているため、暗号化されたままでは変更を保存できません。',
+  failSave: 'プログラムのエラーのため変更を保存できませんでした。ファイルは元のままです。',
 };

@@ -20,4 +20,5 @@ export const ko: PdfDialogDict = {
   failPassword: '이 PDF는 암호로 보호되어 있습니다. 편집하려면 암호 없이 여십시오.',
   failPermissions: '이 PDF의 권한은 변경을 금지합니다.',
   failEncrypted: '이 PDF는 암호화되어 있어 암호화된 상태로는 변경 내용을 저장할 수 없습니다.',
+  failSave: '프로그램 오류로 변경 내용을 저장할 수 없었습니다. 파일은 그대로입니다.',
 };

@@ -20,4 +20,5 @@ export const ms: PdfDialogDict = {
   failPassword: 'PDF ini dilindungi kata laluan; bukanya tanpa kata laluan untuk menyuntingnya.',
   failPermissions: 'Kebenaran PDF ini melarang perubahan padanya.',
   failEncrypted: 'PDF ini disulitkan; perubahan tidak boleh disimpan di dalam penyulitannya.',
+  failSave: 'Perubahan tidak dapat disimpan kerana ralat dalam program; fail kekal seperti asal.',
 };

@@ -21,4 +21,6 @@ export const nl: PdfDialogDict = {
   failPermissions: 'De machtigingen van deze PDF verbieden wijzigingen.',
   failEncrypted:
     'Deze PDF is versleuteld; wijzigingen kunnen niet binnen de versleuteling worden opgeslagen.',
+  failSave:
+    'De wijzigingen konden door een fout in het programma niet worden opgeslagen; het bestand is ongewijzigd gebleven.',
 };

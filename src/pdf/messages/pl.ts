@@ -20,4 +20,5 @@ export const pl: PdfDialogDict = {
   failPassword: 'Ten plik PDF jest chroniony hasłem; otwórz go bez hasła, aby go edytować.',
   failPermissions: 'Uprawnienia tego pliku PDF zabraniają jego zmiany.',
   failEncrypted: 'Ten plik PDF jest zaszyfrowany; zmian nie można zapisać w jego szyfrowaniu.',
+  failSave: 'Nie udało się zapisać zmian z powodu błędu programu; plik pozostał bez zmian.',
 };

@@ -21,4 +21,6 @@ export const pt: PdfDialogDict = {
   failPermissions: 'As permissões deste PDF proíbem alterá-lo.',
   failEncrypted:
     'Este PDF está criptografado; as alterações não podem ser salvas dentro da sua criptografia.',
+  failSave:
+    'Não foi possível guardar as alterações devido a um erro do programa; o ficheiro ficou como estava.',
 };

@@ -20,4 +20,5 @@ export const zhTW: PdfDialogDict = {
   failPassword: '此 PDF 受密碼保護；請在無密碼的情況下開啟後再編輯。',
   failPermissions: '此 PDF 的權限禁止對其進行變更。',
   failEncrypted: '此 PDF 已加密；無法在其加密中儲存變更。',
+  failSave: '由於程式錯誤，無法儲存變更；檔案保持原樣。',
 };

@@ -20,4 +20,5 @@ export const zh: PdfDialogDict = {
   failPassword: '此 PDF 受密码保护；请在无密码的情况下打开后再编辑。',
   failPermissions: '此 PDF 的权限禁止对其进行更改。',
   failEncrypted: '此 PDF 已加密；无法在其加密中保存更改。',
+  failSave: '由于程序错误，无法保存更改；文件保持原样。',
 };

@@ -29,6 +29,7 @@ import {
   openDocumentBySpans,
   savedBytes,
   shownRotation,
+  structureDamaged,
 } from './open-document.js';
 import { effectiveOrder, resultingStaticFormFills } from './page-order.js';
 import { DAMAGED_FILE, PdfSaveError } from './pdf-file-read.js';
@@ -98,8 +99,10 @@ export function objectLibraryStage(
   engineCount: Promise<number>,
   infoSource: Uint8Array | null,
 ): Promise<Uint8Array> {
-  return stageBytes(bytes, request, engineCount, infoSource).catch((error: unknown) => {
-    throw asDamagedStructure(error);
+  return stageBytes(bytes, request, engineCount, infoSource).catch(async (error: unknown) => {
+    // A stack overflow is the file's nesting only where a bounded check of the file finds damage.
+    if (error instanceof RangeError && (await structureDamaged(bytes))) throw asDamagedStructure(error);
+    throw error;
   });
 }
 

@@ -2,11 +2,12 @@
 // as it is, object streams inflated under a budget, cross-reference streams checked, the page tree
 // walked once, and a damaged structure reported as such. Saving goes through here too.
 import { EncryptedPDFError, ParseSpeeds, PDFDocument, type SaveOptions } from '@cantoo/pdf-lib';
+import { pageTreeFault } from '../../base/pdf-page-tree.js';
 import { enginePageCount, encryptionRefusal } from './engine-page-count.js';
 import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
 import { openBySpans, UnparsedObjectError } from './object-spans.js';
 import { mendPageCounts } from './page-counts.js';
-import { DAMAGED_FILE, DAMAGED_STRUCTURE, PdfSaveError } from './pdf-file-read.js';
+import { DAMAGED_FILE, DAMAGED_PAGE_TREE, DAMAGED_STRUCTURE, PdfSaveError } from './pdf-file-read.js';
 import { restoreStatedStreamLengths } from './stream-ends.js';
 import { dropUnreachableObjects } from './unreachable-objects.js';
 
@@ -47,13 +48,32 @@ export async function loadDocument(bytes: Uint8Array): Promise<PDFDocument> {
   }
 }
 
+/** Refuses a page tree the library's walk would visit a node of more than once, or too deeply. */
+function checkPageTree(doc: PDFDocument): void {
+  const fault = pageTreeFault(doc);
+  if (fault) throw new PdfSaveError(DAMAGED_PAGE_TREE, { cause: fault });
+}
+
+/**
+ * Whether a bounded check finds the file damaged: it does not open, or its page tree is no tree or
+ * nests too deeply. Decides whether a fault met during an edit was the file's or our own.
+ */
+export async function structureDamaged(bytes: Uint8Array): Promise<boolean> {
+  try {
+    return pageTreeFault(await loadDocument(bytes)) !== null;
+  } catch {
+    return true;
+  }
+}
+
 /**
  * The document with its page list read. A tree the library cannot walk (a missing or foreign
- * catalog, a page whose parent is no node, a cycle) fails here with one clear error instead of a
- * runtime error later in whichever edit touches it first.
+ * catalog, a page whose parent is no node, a cycle, a lattice) fails here with one clear error
+ * instead of a runtime error later in whichever edit touches it first.
  */
 export async function openDocument(bytes: Uint8Array): Promise<PDFDocument> {
   const doc = await loadDocument(bytes);
+  checkPageTree(doc);
   try {
     for (const page of doc.getPages()) page.getRotation();
   } catch (error) {
@@ -69,9 +89,13 @@ export async function openDocument(bytes: Uint8Array): Promise<PDFDocument> {
 export async function openDocumentBySpans(bytes: Uint8Array): Promise<PDFDocument | null> {
   try {
     const doc = await openBySpans(bytes);
-    if (doc) for (const page of doc.getPages()) page.getRotation();
+    if (doc) {
+      checkPageTree(doc);
+      for (const page of doc.getPages()) page.getRotation();
+    }
     return doc;
   } catch (error) {
+    if (error instanceof PdfSaveError) throw error;
     // the full parse reads the file again and reports whatever is wrong with it
     if (!(error instanceof UnparsedObjectError))
       console.warn(`[pdf] the file is read in full: ${String(error)}`);

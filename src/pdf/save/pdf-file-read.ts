@@ -7,6 +7,7 @@ export const MAX_PDF_BYTES = 512 * 1024 * 1024;
 
 export const DAMAGED_FILE = 'pdf: the file is damaged or not a PDF';
 export const DAMAGED_STRUCTURE = 'pdf: the file is damaged (its page tree or objects refer to themselves)';
+export const DAMAGED_PAGE_TREE = 'pdf: the file is damaged (its page tree is no tree or nests too deeply)';
 export const LOCKED_FILE = 'pdf: this PDF is password-protected; open it without a password to edit it';
 export const PERMISSIONS_FORBID = "pdf: this PDF's permissions forbid changes to it";
 export const ENCRYPTED_FILE = 'pdf: this PDF is encrypted; changes cannot be saved inside its encryption';

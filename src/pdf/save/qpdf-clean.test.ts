@@ -21,15 +21,18 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /**
- * One page whose content stream is deflated data ending in a carriage return, its /Length an
- * indirect object after the stream, as LibreOffice writes lengths. With `revised`, a later revision
- * gives the file a title, as another program's incremental save would.
+ * One page whose content stream ends in a carriage return, its /Length an indirect object after the
+ * stream, as LibreOffice writes lengths. `ending` "CR" is deflated data ending in a carriage
+ * return, then a line feed and "endstream"; "CR LF" is plain operators ending in a carriage return
+ * and line feed, "endstream" right after them. With `revised`, a later revision gives the file a
+ * title, as another program's incremental save would.
  */
-function crEndedStream(revised = false): Uint8Array {
-  let data: Buffer = Buffer.alloc(0);
-  for (let i = 0; data.at(-1) !== 0x0d; i++) {
+function crEndedStream(revised = false, ending: 'CR' | 'CR LF' = 'CR'): Uint8Array {
+  let data: Buffer = Buffer.from('BT /F1 24 Tf 72 700 Td (Line end at the end) Tj ET\r\n');
+  for (let i = 0; ending === 'CR' && data.at(-1) !== 0x0d; i++) {
     data = zlib.deflateSync(Buffer.from(`BT /F1 24 Tf 72 700 Td (Carriage return at the end) Tj ET % ${i}`));
   }
+  const dict = ending === 'CR' ? '<< /Length 5 0 R /Filter /FlateDecode >>' : '<< /Length 5 0 R >>';
   const objects = [
     Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
     Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
@@ -37,9 +40,9 @@ function crEndedStream(revised = false): Uint8Array {
       '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 6 0 R >> >> >>',
     ),
     Buffer.concat([
-      Buffer.from('<< /Length 5 0 R /Filter /FlateDecode >>\nstream\n'),
+      Buffer.from(`${dict}\nstream\n`),
       data,
-      Buffer.from('\nendstream'),
+      Buffer.from(ending === 'CR' ? '\nendstream' : 'endstream'),
     ]),
     Buffer.from(`${data.length}`),
     Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'),
@@ -113,16 +116,21 @@ describe.skipIf(qpdfMissing !== undefined)('a saved file draws no qpdf warning i
   // A plain layout is saved from its objects' spans; a later revision sends the file through the
   // full parse, whose reading of the stream is put right afterwards.
   it.each([
-    ['one revision', false],
-    ['a later revision', true],
-  ])('keeps the last byte of a stream whose data ends in a carriage return (%s)', async (_name, revised) => {
-    const input = crEndedStream(revised);
-    expect(warnings(input)).toEqual([]);
-    const { bytes } = await applySaveRequest(input, HIGHLIGHT);
-    expect(warnings(bytes)).toEqual([]);
-    const raw = (bytes: Uint8Array) => qpdf(bytes, ['--show-object=4', '--raw-stream-data']);
-    const contents = (bytes: Uint8Array) => qpdf(bytes, ['--show-pages', '--with-images']);
-    expect(contents(bytes)).toMatch(/content:\s+4 0 R/);
-    expect(raw(bytes)).toBe(raw(input));
-  });
+    ['a carriage return', 'one revision', false, 'CR'],
+    ['a carriage return', 'a later revision', true, 'CR'],
+    ['a carriage return and line feed', 'one revision', false, 'CR LF'],
+    ['a carriage return and line feed', 'a later revision', true, 'CR LF'],
+  ] as const)(
+    'keeps the last bytes of a stream whose data ends in %s (%s)',
+    async (_end, _name, revised, ending) => {
+      const input = crEndedStream(revised, ending);
+      expect(warnings(input)).toEqual([]);
+      const { bytes } = await applySaveRequest(input, HIGHLIGHT);
+      expect(warnings(bytes)).toEqual([]);
+      const raw = (bytes: Uint8Array) => qpdf(bytes, ['--show-object=4', '--raw-stream-data']);
+      const contents = (bytes: Uint8Array) => qpdf(bytes, ['--show-pages', '--with-images']);
+      expect(contents(bytes)).toMatch(/content:\s+4 0 R/);
+      expect(raw(bytes)).toBe(raw(input));
+    },
+  );
 });

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDict, PDFDocument, PDFName, PDFString } from '@cantoo/pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { xrefStreamsMayFit } from '../../base/xref-stream-bounds.js';
 import type { PdfSaveRequest } from '../../contracts/pdf-channels.js';
 import { encodePng } from '../image-edit/page-preview.js';
@@ -569,6 +569,19 @@ describe.skipIf(missing !== undefined)(
         expect(run('qpdf', ['--check', sound])).toContain('No syntax or stream encoding errors');
         const lying = source(mutated(withObjectStreams(), /\/Size \d+/, '/Size 999999999'));
         await expect(readStaticFormFills(lying)).rejects.toThrow('pdf: the file is damaged or not a PDF');
+      });
+
+      it('reports a fault of its own on a sound file as that fault, not as a damaged file', async () => {
+        const fault = vi
+          .spyOn(PDFDocument.prototype, 'save')
+          .mockRejectedValue(new RangeError('Invalid array length'));
+        try {
+          await expect(applySaveRequest(source(LO_PAGES), request({ markups: [highlight] }))).rejects.toThrow(
+            /^Invalid array length$/,
+          );
+        } finally {
+          fault.mockRestore();
+        }
       });
 
       it('adds no page to a file without pages', async () => {

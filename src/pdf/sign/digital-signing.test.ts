@@ -120,7 +120,7 @@ describe('digital signing', () => {
   it.each([
     ['damaged.pdf', 'pdf: the file is damaged or not a PDF'],
     ['locked.pdf', 'pdf: this PDF is password-protected; open it without a password to edit it'],
-    ['cyclic-tree.pdf', 'pdf: the file is damaged (its page tree or objects refer to themselves)'],
+    ['cyclic-tree.pdf', 'pdf: the file is damaged (its page tree is no tree or nests too deeply)'],
   ])('refuses %s with a clear message', async (name, message) => {
     const bytes = new Uint8Array(fs.readFileSync(path.join(REPO, 'test', 'fixtures', 'pdf', 'edit', name)));
     await expect(signPdfBytes(bytes, signer())).rejects.toThrow(message);

@@ -16,11 +16,12 @@ import {
   PDFString,
 } from '@cantoo/pdf-lib';
 import * as asn1js from 'asn1js';
+import { pageTreeFault } from '../../base/pdf-page-tree.js';
 import * as pkijs from 'pkijs';
 import { checkCrossReferenceStreams, checkObjectStreams } from '../save/object-stream-guard.js';
 import { asDamagedStructure } from '../save/open-document.js';
 import { encryptionRefusal } from '../save/engine-page-count.js';
-import { DAMAGED_FILE } from '../save/pdf-file-read.js';
+import { DAMAGED_FILE, DAMAGED_PAGE_TREE } from '../save/pdf-file-read.js';
 
 export const CONTENTS_HEX_LENGTH = 8192;
 export const BYTE_RANGE_DIGITS = 10;
@@ -147,6 +148,7 @@ async function withPlaceholder(bytes: Uint8Array, meta: SignatureMeta): Promise<
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   const incremental = findSignatureSlots(bytes) !== null;
   const snapshot = incremental ? doc.takeSnapshot() : null;
+  if (pageTreeFault(doc)) throw new SigningError(DAMAGED_PAGE_TREE);
   const pages = doc.getPages();
   if (pages.length === 0) throw new SigningError('document has no pages');
   const page = pages[Math.min(Math.max(0, Math.trunc(meta.pageIndex ?? 0)), pages.length - 1)]!;
