@@ -15,7 +15,7 @@ import {
   type ServiceRig,
 } from '../support/mail-service-harness.js';
 
-const USERS = ['lanes', 'restart', 'fetch', 'held', 'rules', 'moves', 'watch', 'shut'];
+const USERS = ['lanes', 'restart', 'fetch', 'held', 'rules', 'moves', 'watch', 'shut', 'append'];
 let server: DovecotServer;
 const rigs: ServiceRig[] = [];
 
@@ -97,6 +97,30 @@ describe('lanes', () => {
     expect(serverFolder(server, 'restart', 'INBOX').find((m) => m.uid === uid)?.flags).not.toContain(
       '\\Flagged',
     );
+  });
+
+  it('tries an operation cut off by the server once more, but never an append, which may be stored', async () => {
+    const r = rig('append');
+    // a kept connection is the one a server can cut off under a later operation
+    const keep = () => r.service.withConn(r.account.id, async () => undefined);
+    const cutOff = (label: string) => {
+      let calls = 0;
+      const operation = async (c: Parameters<Parameters<typeof r.service.withConn>[1]>[0]) => {
+        calls += 1;
+        if (calls === 1) await kick(server, 'append');
+        await c.append('INBOX', Buffer.from(plainMessage(calls, { subject: label })), []);
+      };
+      return { operation, calls: () => calls };
+    };
+    await keep();
+    const once = cutOff('append');
+    await expect(r.service.withConn(r.account.id, once.operation, 'ui', false)).rejects.toThrow();
+    expect(once.calls()).toBe(1);
+    await keep();
+    const again = cutOff('flags');
+    await r.service.withConn(r.account.id, again.operation);
+    expect(again.calls()).toBe(2);
+    expect(serverFolder(server, 'append', 'INBOX')).toHaveLength(1);
   });
 
   it('a server that stays down still fails the sync after one new try, reported once', async () => {

@@ -207,10 +207,17 @@ export class MailService {
 
   /**
    * Runs an operation on a lane. A kept connection that the server has ended meanwhile (as by a
-   * restart) is replaced before use, and one that breaks under the operation is replaced and the
-   * operation tried once more; any other failure drops the lane and is passed on.
+   * restart) is replaced before use, and one that breaks under a repeatable operation is replaced
+   * and the operation tried once more; any other failure drops the lane and is passed on. An append
+   * is not repeatable: the server may have stored it before the break, and a second try would
+   * store the message twice.
    */
-  async withConn<T>(id: string, operation: (c: MailConnection) => Promise<T>, lane: Lane = 'ui'): Promise<T> {
+  async withConn<T>(
+    id: string,
+    operation: (c: MailConnection) => Promise<T>,
+    lane: Lane = 'ui',
+    repeatable = true,
+  ): Promise<T> {
     const key = id + LANE_SEPARATOR + lane;
     const kept = this.conns.has(key);
     const attempt = this.conn(id, lane);
@@ -219,12 +226,13 @@ export class MailService {
       connection = await attempt;
       if (kept && connection.usable === false) {
         await this.dropAttempt(id, lane, attempt);
-        return await this.withConn(id, operation, lane);
+        return await this.withConn(id, operation, lane, repeatable);
       }
       return await operation(connection);
     } catch (error) {
       await this.dropAttempt(id, lane, attempt);
-      if (kept && connection !== null && (connection.usable === false || isLostConnection(error))) {
+      const lost = connection !== null && (connection.usable === false || isLostConnection(error));
+      if (kept && repeatable && lost) {
         return this.withConn(id, operation, lane);
       }
       throw error;
@@ -570,7 +578,7 @@ export class MailService {
     const sent = this.folderWithRole(accountId, 'sent');
     if (sent === null) return;
     if (!account.savesSent) {
-      await fileSentCopy(raw, sent, (fn) => this.withConn(accountId, fn), this.deps.warn);
+      await fileSentCopy(raw, sent, (fn) => this.withConn(accountId, fn, 'ui', false), this.deps.warn);
     }
     void this.syncOne(accountId, sent);
   }
@@ -580,7 +588,7 @@ export class MailService {
     const drafts = this.folderWithRole(accountId, 'drafts');
     if (drafts === null) return false;
     const { raw } = await composeRaw(mail, this.senderOf(account));
-    await this.withConn(accountId, (c) => c.append(drafts, raw, DRAFT_FLAGS));
+    await this.withConn(accountId, (c) => c.append(drafts, raw, DRAFT_FLAGS), 'ui', false);
     await this.syncOne(accountId, drafts);
     return true;
   }
@@ -594,7 +602,12 @@ export class MailService {
     onProgress?: (count: number) => void,
   ): Promise<number> {
     this.account(accountId);
-    const count = await appendImported((fn) => this.withConn(accountId, fn), folder, messages, onProgress);
+    const count = await appendImported(
+      (fn) => this.withConn(accountId, fn, 'ui', false),
+      folder,
+      messages,
+      onProgress,
+    );
     await this.syncAccount(accountId);
     await this.syncOne(accountId, folder);
     return count;
