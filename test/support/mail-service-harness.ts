@@ -165,12 +165,18 @@ export function serverFolder(server: DovecotServer, user: string, folder: string
 export async function kick(server: DovecotServer, user: string): Promise<void> {
   const doveadm = (...args: string[]) =>
     execFileSync('doveadm', ['-c', join(server.dir, 'dovecot.conf'), ...args], { stdio: 'pipe' }).toString();
-  doveadm('kick', user);
-  // The kick only signals the session processes; on a busy machine one can still answer a command.
   const listed = () =>
     doveadm('who', '-1', user)
       .split('\n')
       .some((line) => line.startsWith(`${user} `));
+  try {
+    doveadm('kick', user);
+  } catch (error) {
+    // doveadm fails a kick that finds no session, as when the client has not logged in again yet
+    if (listed()) throw error;
+    return;
+  }
+  // The kick only signals the session processes; on a busy machine one can still answer a command.
   for (const deadline = Date.now() + 120_000; Date.now() < deadline;) {
     if (!listed()) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
