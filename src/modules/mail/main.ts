@@ -150,8 +150,9 @@ async function openThread(ref: MessageRef): Promise<void> {
       row.append(
         name,
         button('Open', () => {
+          // True once it is written out, whatever the user then chose: no claim that it opened.
           void (api.invoke(C.openAttachment, mref, a.index) as Promise<boolean>).then((ok) =>
-            setStatus(ok ? `Opened: ${shown}` : 'Not opened'),
+            setStatus(ok ? `Written out: ${shown}` : 'Not opened'),
           );
         }),
         button('Save', () => {
