@@ -84,8 +84,9 @@ describe('popups a page opens on a click', () => {
     await view.executeScript(`document.getElementById('l').click()`);
     await view.executeScript(`void window.open('${listener}/noopener', '_blank', 'noopener')`);
     await view.executeScript(`void window.open('${listener}/opener', 'named')`);
-    await until(() => opened.length === 4);
-    await until(async () => (await popupsLeft(view)) === 0);
+    // Bounded well inside the test's time: a popup left open fails here, by name.
+    await until(() => opened.length === 4, 20_000);
+    await until(async () => (await popupsLeft(view)) === 0, 20_000);
     expect(opened.sort()).toEqual(['form', 'link', 'noopener', 'opener'].map((p) => `${listener}/${p}`));
     expect(requests).toEqual([]);
     // The page is not held by the popup it opened.

@@ -13,6 +13,7 @@ import type {
   Rect,
   WindowOpenRequest,
 } from '../contract.js';
+import { showInLog } from '../../base/control-characters.js';
 import { encodeWire } from './codec.js';
 import { cancellable, TypedEmitter } from './emitter.js';
 import type { Host } from './host.js';
@@ -365,7 +366,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
     if (this.refused.size < MAX_REFUSALS_TOLD && !this.refused.has(channel)) {
       this.refused.add(channel);
       console.warn(
-        `[platform] refused "${channel.slice(0, 200)}" from page ${this.id}: its bridge does not publish it`,
+        `[platform] refused "${showInLog(channel.slice(0, 200)).replaceAll('"', '\\"')}" from page ${this.id}: its bridge does not publish it`,
       );
     }
     return false;
