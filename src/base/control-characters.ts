@@ -21,7 +21,6 @@ export function replaceControlCharacters(value: string, replace: (c: string) => 
 
 // A terminal also acts on DEL and the C1 controls (U+009B starts an escape sequence), and the
 // direction controls reorder what a reader of the log sees.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const LOG_UNSAFE_MORE = /[\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029]/g;
 
 const escaped = (c: string): string =>
