@@ -120,6 +120,7 @@ describe.skipIf(missing !== undefined)(
     })()`);
       expect(await run(`document.querySelector('td[data-address="B3"]').textContent`)).toBe('350');
       await until(() => sheetsPendingEditCount(sheets.id) === 1);
+      expect(await run(`document.getElementById('title').textContent`)).toBe('Budget.xlsx •');
 
       await run(`document.getElementById('save').click()`);
       await until(() => run(`document.getElementById('status').textContent === 'Saved'`), 30_000);
@@ -137,6 +138,28 @@ describe.skipIf(missing !== undefined)(
       // The page shows the reopened file with the new value and nothing left to save.
       expect(await run(`document.querySelector('td[data-address="B3"]').textContent`)).toBe('350');
       expect(await run(`document.querySelector('td.edited') === null`)).toBe(true);
+      expect(await run(`document.getElementById('title').textContent`)).toBe('Budget.xlsx');
+
+      // Edits after the save are what the quit prompt counts, and the page says so, not "Saved".
+      for (const [address, value] of [
+        ['B2', '1'],
+        ['C2', '2'],
+        ['B3', '3'],
+      ])
+        await run(`(() => {
+          document.querySelector('td[data-address="${address}"]').click();
+          const input = document.getElementById('cell-input');
+          input.value = '${value}';
+          input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        })()`);
+      await until(() => sheetsPendingEditCount(sheets.id) === 3);
+      expect(
+        await run(
+          `[document.getElementById('title').textContent, document.getElementById('status').textContent]`,
+        ),
+      ).toEqual(['Budget.xlsx •', '']);
+      await run(`document.getElementById('save').click()`);
+      await until(() => run(`document.getElementById('status').textContent === 'Saved'`), 30_000);
       expect(await run(`document.getElementById('title').textContent`)).toBe('Budget.xlsx');
     });
     /** Opens a copy of a fixture in its own Sheets tab and waits for its grid. */
@@ -273,8 +296,11 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
           120_000,
         );
         expect(await inPage(`document.getElementById('recovery').hidden`)).toBe(true);
-        expect(await inPage(`document.getElementById('title').textContent`)).toBe(`${button}.xlsx`);
-        // A restored copy stays until the workbook is saved; a discarded one is gone.
+        // A restored copy holds unsaved changes until the workbook is saved, and stays till then;
+        // a discarded one is gone.
+        expect(await inPage(`document.getElementById('title').textContent`)).toBe(
+          `${button}.xlsx${copyKept ? ' •' : ''}`,
+        );
         expect(existsSync(copy)).toBe(copyKept);
       },
       240_000,
