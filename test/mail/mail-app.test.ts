@@ -174,6 +174,12 @@ describe.skipIf(missing !== undefined)(
       expect(await status()).toBe('Account added');
       await addAccount(USER.toUpperCase(), PASSWORD);
       expect(await status()).toBe('This account has already been added.');
+      // A Microsoft address goes on to the Microsoft sign-in, which without a client id of the
+      // application is refused at once and opens no browser.
+      await addAccount('ann@outlook.com', 'a password it takes none of');
+      await until(async () => (await status()) !== 'Sign in with Microsoft in your web browser…', 30_000);
+      expect(await status()).toBe('The Microsoft sign-in did not complete, so the account was not added.');
+      expect(openerCalls()).toEqual([]);
     });
 
     it('shows the folders and the inbox, and opening a conversation marks it read on the server', async () => {

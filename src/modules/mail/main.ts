@@ -270,7 +270,13 @@ addForm.addEventListener('submit', (event) => {
     smtp: server('add-smtp'),
   };
   setStatus('Adding…');
-  void (api.invoke(C.addAccount, request) as Promise<{ ok: boolean; error?: string }>).then(async (r) => {
+  void (api.invoke(C.addAccount, request) as Promise<{ ok: boolean; error?: string }>).then(async (first) => {
+    let r = first;
+    // A Microsoft address takes no password: the user signs in with Microsoft in the browser.
+    if (!r.ok && r.error === 'microsoft') {
+      setStatus('Sign in with Microsoft in your web browser…');
+      r = (await api.invoke(C.addMicrosoftAccount, request.email)) as { ok: boolean; error?: string };
+    }
     setStatus(r.ok ? 'Account added' : addAccountFailureText(r.error));
     if (!r.ok) return;
     addForm.hidden = true;
