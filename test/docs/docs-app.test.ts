@@ -87,6 +87,15 @@ describe.skipIf(missing !== undefined)(
         `[...document.querySelectorAll('#paragraphs .text')].map((t) => t.textContent)`,
       ).catch(() => [] as string[]);
     const status = (page: PageView) => inPage<string>(page, `document.getElementById('status').textContent`);
+    /** Waits until the page shows these paragraphs; fails naming what it shows instead. */
+    async function showingIn(page: PageView, want: string[]): Promise<void> {
+      await until(async () => JSON.stringify(await paragraphs(page)) === JSON.stringify(want), 10_000).catch(
+        async (error: unknown) => {
+          expect(await paragraphs(page)).toEqual(want);
+          throw error;
+        },
+      );
+    }
     async function editParagraph(page: PageView, index: number, text: string): Promise<void> {
       await inPage(
         page,
@@ -411,15 +420,7 @@ print(json.dumps([[[r.text, bool(r.bold), bool(r.italic), bool(r.font.small_caps
       const { page } = await openInTab(joined);
       const shown = ['Intro bold', 'tail', 'One', 'Two', 'End'];
       await until(async () => (await paragraphs(page)).length === 5, 30_000);
-      const showing = async (want: string[]) => {
-        await until(
-          async () => JSON.stringify(await paragraphs(page)) === JSON.stringify(want),
-          10_000,
-        ).catch(async (error: unknown) => {
-          expect(await paragraphs(page)).toEqual(want);
-          throw error;
-        });
-      };
+      const showing = (want: string[]) => showingIn(page, want);
 
       await caretAt(page, 3, 0);
       await press('Backspace');
@@ -506,15 +507,7 @@ print(json.dumps([[p.style.name, [[r.text, bool(r.bold), bool(r.italic)] for r i
         'd.add_paragraph("End")',
       ]);
       const { page } = await openInTab(ends);
-      const showing = async (want: string[]) => {
-        await until(
-          async () => JSON.stringify(await paragraphs(page)) === JSON.stringify(want),
-          10_000,
-        ).catch(async (error: unknown) => {
-          expect(await paragraphs(page)).toEqual(want);
-          throw error;
-        });
-      };
+      const showing = (want: string[]) => showingIn(page, want);
       const title = () => inPage<string>(page, `document.getElementById('title').textContent`);
       const pageDirty = () => docsQueryDirty(page);
       await showing(['OneTwo', '', '', 'Last', 'End']);

@@ -63,6 +63,14 @@ describe.skipIf(missing !== undefined)(
     let workbook: string;
     let sheets: PageView;
     const run = <T>(script: string) => sheets.executeScript(script) as Promise<T>;
+    /** Types `value` into a cell and presses Enter, as the user does. */
+    const enter = (address: string, value: string) =>
+      run(`(() => {
+        document.querySelector('td[data-address="${address}"]').click();
+        const input = document.getElementById('cell-input');
+        input.value = ${JSON.stringify(value)};
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      })()`);
 
     beforeAll(async () => {
       app = await startRealApp('sheets', (layout) => ({
@@ -112,12 +120,7 @@ describe.skipIf(missing !== undefined)(
 
     it('reports the changed cell as unsaved and writes it on save', async () => {
       const before = readBack(workbook);
-      await run(`(() => {
-      document.querySelector('td[data-address="B3"]').click();
-      const input = document.getElementById('cell-input');
-      input.value = '350';
-      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    })()`);
+      await enter('B3', '350');
       expect(await run(`document.querySelector('td[data-address="B3"]').textContent`)).toBe('350');
       await until(() => sheetsPendingEditCount(sheets.id) === 1);
       expect(await run(`document.getElementById('title').textContent`)).toBe('Budget.xlsx •');
@@ -146,12 +149,7 @@ describe.skipIf(missing !== undefined)(
         ['C2', '2'],
         ['B3', '3'],
       ])
-        await run(`(() => {
-          document.querySelector('td[data-address="${address}"]').click();
-          const input = document.getElementById('cell-input');
-          input.value = '${value}';
-          input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-        })()`);
+        await enter(address, value);
       await until(() => sheetsPendingEditCount(sheets.id) === 3);
       expect(
         await run(
