@@ -676,6 +676,7 @@ export class Host {
     this.owners.delete(s.id);
     this.contexts.delete(s.id);
     this.discarding.delete(s.id);
+    this.pauseWaiters.delete(s.id);
     if (!owner) return;
     if (owner.kind === 'shell') {
       if (!owner.win.isDestroyed()) owner.win.destroy();
