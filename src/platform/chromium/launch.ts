@@ -140,8 +140,8 @@ const BROWSER_LOADS = ['http://*', 'https://*', 'data:*', 'blob:*', 'about:*', '
 const PROFILE_SETTINGS: ReadonlyArray<readonly [string, string, unknown]> = [
   // No connection opened ahead of a navigation (it would look up or proxy our made-up hosts).
   ['net', 'network_prediction_options', NETWORK_PREDICTION_NEVER],
-  // Peer connections are the one way out of a page that request interception never sees; no
-  // page of ours makes one, and without a proxy this leaves them no route at all.
+  // Pages cannot make peer connections at all (the host's page guard); behind that, none gets a
+  // UDP route of its own. A relay over TCP still would, which is why the guard is the wall.
   ['webrtc', 'ip_handling_policy', 'disable_non_proxied_udp'],
   // A navigation to a scheme the browser does not load itself goes to the system's opener, with
   // the browser's own prompt or none: every address the main process hands out it opens itself.
