@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platform/fake/index.js';
 import { setDesktop } from '../shell/core/desktop.js';
@@ -61,7 +59,16 @@ describe('cleaning figure markup', () => {
     ['a script written around two removed ones', '<scr<scr<script>ipt>ipt>go()', 'go()'],
     ['an iframe joined by a removed handler', '<ifr onload="x"ame src=https://x.example/>t', 't'],
     ['a handler joined by a removed tag', '<p o<meta>nclick=go()>t</p>', '<p>t</p>'],
-    ['an opening without any ">" after it', '<b>a</b><script src=x', '<b>a</b><script src=x'],
+    // Left open, the page's own "</div>" after the figure would close it.
+    ['an opening without any ">" after it', '<b>a</b><script src=x', '<b>a</b>'],
+    [
+      'a refresh without any ">" after it',
+      '<p>a</p><meta http-equiv=refresh content="0;url=http://127.0.0.1:9/"',
+      '<p>a</p>',
+    ],
+    ['a tag of any name left open at the end', '<p>a</p><img src=x', '<p>a</p>'],
+    ['a comparison in the text, which is no tag', '<p>a < b</p>', '<p>a < b</p>'],
+    ['a handler after a "/" instead of a blank', '<img/onerror=alert(1) src=x>', '<img src=x>'],
   ])('%s', (_name, markup, cleaned) => {
     expect(cleanFigureMarkup(markup)).toBe(cleaned);
   });
@@ -74,8 +81,8 @@ describe('cleaning figure markup', () => {
   });
 
   it('scans markup of many openings with no ">" after them in one sweep a pass', () => {
-    const openings = ' <script'.repeat(100_000);
-    expect(cleanFigureMarkup(openings)).toBe(openings);
+    const openings = 'text <script'.repeat(100_000);
+    expect(cleanFigureMarkup(openings)).toBe('text ');
   });
 
   it('declares only well-formed colour variables on the root', () => {
@@ -107,9 +114,10 @@ describe('drawing a figure', () => {
       }),
     );
     expect(window.page.captureCalls).toEqual([{ x: 0, y: 0, width: 960, height: 600 }]);
-    // The page went over as a temporary file, which is gone with the window.
-    expect(window.page.loads[0]).toMatch(/^file:\/\/.*\/halvex-figure-[^/]+\/figure\.html$/);
-    expect(fs.existsSync(fileURLToPath(window.page.loads[0]))).toBe(false);
+    // The page went over as a data: address, the only kind its partition lets out.
+    expect(decodeURIComponent(window.page.loads[0])).toMatch(
+      /^data:text\/html;charset=utf-8,<!doctype html>.*<div id="fig"><div>chart<\/div><\/div>/,
+    );
     expect(window.isDestroyed()).toBe(true);
   });
 
@@ -125,7 +133,7 @@ describe('drawing a figure', () => {
     expect(await draw('<p>tall</p>', 240)).toMatchObject({ heightPx: 1600 });
   });
 
-  it('lets only its own page and data: requests out of its partition, installed once', async () => {
+  it('lets only data: requests, its own page among them, out of its partition, installed once', async () => {
     const filter = vi.spyOn(platform.partitions, 'setRequestFilter');
     await draw('<p>a</p>', 300);
     await draw('<p>b</p>', 300);
@@ -133,7 +141,9 @@ describe('drawing a figure', () => {
     const allows = (url: string, resourceType: string): boolean =>
       platform.partitions.allows(FIGURE_PARTITION, { url, resourceType });
     expect(allows('data:image/png;base64,AA', 'Image')).toBe(true);
-    expect(allows('https://figures.invalid/page.html', 'Document')).toBe(true);
+    expect(allows('data:text/html;charset=utf-8,%3Cp%3E', 'Document')).toBe(true);
+    expect(allows('https://figures.invalid/page.html', 'Document')).toBe(false);
+    expect(allows('http://127.0.0.1:9/refresh', 'Document')).toBe(false);
     expect(allows('https://tracker.example/p.png', 'Image')).toBe(false);
     expect(allows('https://fonts.example/f.woff2', 'Font')).toBe(false);
   });

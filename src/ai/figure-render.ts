@@ -1,12 +1,8 @@
 // HTML figures drawn to PNG in a hidden page. The markup is outside input (written by a model), so
 // the page that draws it runs none of its scripts, allows nothing but inline styles and data:
-// pictures by its content policy, and sits in a partition whose filter cancels every request but
-// the figure's own page and data: addresses. The page is handed over as a temporary file: the
-// desktop host's hidden windows load files, not data: addresses.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+// pictures by its content policy, and sits in a partition whose filter cancels every request
+// whose address is not a data: one: the page itself is loaded as one, so a refresh, a frame or a
+// form of the markup that would load another document goes nowhere.
 import type { PartitionRequest, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
 
@@ -23,22 +19,24 @@ export type FigureReply =
   { base64: string; mime: 'image/png'; widthPx: number; heightPx: number } | { error: string };
 
 const figureSession = perDesktop(() => ({ figureSessionReady: false }));
-const FIGURE_DIR_PREFIX = 'halvex-figure-';
 
-/** The figure's own page document, or a data: address; nothing else leaves the partition. */
+/** Only data: addresses, the figure's page among them; nothing else leaves the partition. */
 export function figureRequestAllowed(request: PartitionRequest): boolean {
-  return request.url.startsWith('data:') || request.resourceType === 'Document';
+  return request.url.startsWith('data:');
 }
 
 const REMOVED_TAG_OPENINGS = /<(?:script|iframe|object|embed|link|meta|base)\b/gi;
-const EVENT_HANDLERS = /\son[A-Za-z0-9_]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi;
+// After a blank or a "/", which the browser takes as the end of the tag name too ("<img/onerror=").
+const EVENT_HANDLERS = /[\s/]on[A-Za-z0-9_]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi;
+/** A tag start: "<" and a letter, "/", "!" or "?". */
+const TAG_START = /<[A-Za-z/!?]/;
 /** Each pass that changes the markup peels one layer of tags written inside one another. */
 const MAX_CLEAN_PASSES = 32;
 
 /**
  * The markup without active tags' openings, each up to its first ">" (a closing tag of the same
- * name ends there too). Scanned by hand: a pattern looking for the ">" from every opening costs
- * the square of the length when none follows.
+ * name ends there too), or to the end when none follows. Scanned by hand: a pattern looking for
+ * the ">" from every opening costs the square of the length when none follows.
  */
 function withoutActiveTags(markup: string): string {
   let out = '';
@@ -46,7 +44,7 @@ function withoutActiveTags(markup: string): string {
   REMOVED_TAG_OPENINGS.lastIndex = 0;
   for (let found = REMOVED_TAG_OPENINGS.exec(markup); found; found = REMOVED_TAG_OPENINGS.exec(markup)) {
     const end = markup.indexOf('>', found.index);
-    if (end < 0) break;
+    if (end < 0) return out + markup.slice(kept, found.index);
     out += markup.slice(kept, found.index);
     kept = end + 1;
     REMOVED_TAG_OPENINGS.lastIndex = kept;
@@ -62,11 +60,21 @@ function withoutActiveTags(markup: string): string {
 export function cleanFigureMarkup(markup: string): string {
   let cleaned = markup;
   for (let pass = 0; pass < MAX_CLEAN_PASSES; pass++) {
-    const next = withoutActiveTags(cleaned).replace(EVENT_HANDLERS, '');
+    const next = withoutUnclosedTagStart(withoutActiveTags(cleaned).replace(EVENT_HANDLERS, ''));
     if (next === cleaned) return cleaned;
     cleaned = next;
   }
   return '';
+}
+
+/**
+ * The markup without a tag start, of any name, that no ">" closes, to the end: left open, the
+ * page's own markup after the figure would close it.
+ */
+function withoutUnclosedTagStart(markup: string): string {
+  const tail = markup.lastIndexOf('>') + 1;
+  const at = markup.slice(tail).search(TAG_START);
+  return at < 0 ? markup : markup.slice(0, tail + at);
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -131,7 +139,6 @@ export async function renderFigure(
   const cleaned = cleanFigureMarkup(markup);
   if (cleaned.trim() === '') return { error: 'empty figure' };
   let window: PlatformWindow | null = null;
-  let pageDir: string | null = null;
   try {
     const platform = desktop();
     const session = figureSession();
@@ -139,10 +146,6 @@ export async function renderFigure(
       platform.partitions.setRequestFilter(FIGURE_PARTITION, figureRequestAllowed);
       session.figureSessionReady = true;
     }
-    // A folder of its own (private, made fresh), so no other user of the machine can swap the page.
-    pageDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), FIGURE_DIR_PREFIX));
-    const pageFile = path.join(pageDir, 'figure.html');
-    await fs.promises.writeFile(pageFile, figurePage(cleaned, widthPx, vars), { flag: 'wx' });
     window = platform.windows.create({
       show: false,
       offscreen: true,
@@ -151,7 +154,9 @@ export async function renderFigure(
       page: { partition: FIGURE_PARTITION, scripts: false, images: true },
     });
     const page = window.page;
-    await page.loadURL(pathToFileURL(pageFile).href);
+    await page.loadURL(
+      `data:text/html;charset=utf-8,${encodeURIComponent(figurePage(cleaned, widthPx, vars))}`,
+    );
     const heightPx = measuredHeight(await page.executeScript(MEASURE), widthPx);
     window.setContentSize(widthPx * SCALE, heightPx * SCALE);
     await platform.clock.sleep(FIGURE_SETTLE_MS);
@@ -162,6 +167,5 @@ export async function renderFigure(
     return { error: textForm(error) };
   } finally {
     if (window && !window.isDestroyed()) window.destroy();
-    if (pageDir) await fs.promises.rm(pageDir, { recursive: true, force: true }).catch(() => undefined);
   }
 }

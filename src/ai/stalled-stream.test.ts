@@ -83,11 +83,35 @@ function streamedTurn(
   );
 }
 
-/** What a turn ended with: its result's name, or the error it failed with. */
+/** Far past the 2 s idle limit, far inside the test's own time: a turn that hangs fails here. */
+const BOUND_MS = 20_000;
+
+/** What `waited` gave, or `late` once the bound has passed on real time. */
+async function within<T>(waited: Promise<T>, late: string): Promise<T | string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<string>((resolve) => (timer = setTimeout(() => resolve(late), BOUND_MS)));
+  try {
+    return await Promise.race([waited, bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** What a turn ended with: its result's name, the error it failed with, or that it hung. */
 const outcomeOf = (turn: Promise<unknown>): Promise<unknown> =>
-  turn.then(
-    () => 'finished',
-    (error: unknown) => error,
+  within(
+    turn.then(
+      () => 'finished',
+      (error: unknown) => error,
+    ),
+    'still running',
+  );
+
+/** Whether the gateway saw its connection closed within the bound. */
+const closedIn = (closed: Promise<void>): Promise<unknown> =>
+  within(
+    closed.then(() => 'closed'),
+    'still open',
   );
 
 describe('a reply that stalls after its first piece', () => {
@@ -113,7 +137,7 @@ describe('a reply that stalls after its first piece', () => {
         );
         expect(await outcomeOf(turn)).toEqual(new AiTimeoutError(2_000));
         expect(deltas).toEqual(expectedDeltas);
-        await gateway.closed;
+        expect(await closedIn(gateway.closed)).toBe('closed');
       } finally {
         clearInterval(collector);
       }
@@ -140,6 +164,6 @@ describe('a watchdog that fires just before the first read of the body', () => {
     );
     expect(await outcomeOf(turn)).toEqual(new AiTimeoutError(2_000));
     expect(deltas).toEqual([]);
-    await gateway.closed;
+    expect(await closedIn(gateway.closed)).toBe('closed');
   });
 });

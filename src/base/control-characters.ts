@@ -19,12 +19,21 @@ export function replaceControlCharacters(value: string, replace: (c: string) => 
   return value.replace(NAME_UNSAFE_ALL, replace);
 }
 
+// A terminal also acts on DEL and the C1 controls (U+009B starts an escape sequence), and the
+// direction controls reorder what a reader of the log sees.
+const LOG_UNSAFE_MORE = /[\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029]/g;
+
+const escaped = (c: string): string =>
+  SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+
 /** `value` with each such character written as `\t`, `\n`, `\r` or `\uHHHH`, for a message. */
 export function showControlCharacters(value: string): string {
-  return replaceControlCharacters(
-    value,
-    (c) => SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
-  );
+  return replaceControlCharacters(value, escaped);
+}
+
+/** Text from outside for one log line: no control a terminal or a reader of the log acts on. */
+export function showInLog(value: string): string {
+  return showControlCharacters(value).replace(LOG_UNSAFE_MORE, escaped);
 }
 
 const EDGE_BLANKS = /^[ \t\r\n]+|[ \t\r\n]+$/g;

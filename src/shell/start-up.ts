@@ -76,7 +76,13 @@ import { installNavigationGuard } from './core/navigation-guard.js';
 import { newDocTab, newMarkdownTab, newSheetTab, newSlideTab } from './new-documents.js';
 import { initManagedPolicy, isManaged, managedPolicy, type ManagedPolicy } from './core/policy.js';
 import { installMainProcessProxy } from './core/proxy.js';
-import { missingFileIn, openDocumentPath, supportedFileIn, unsupportedFileIn } from './routing.js';
+import {
+  documentKindFor,
+  missingFileIn,
+  openDocumentPath,
+  supportedFileIn,
+  unsupportedFileIn,
+} from './routing.js';
 import { showErrorDialog } from './core/error-dialog.js';
 import { tmNotice } from './core/shell-notices.js';
 import {
@@ -280,7 +286,8 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
   configureBrowserSignIn({ revealShellWindow });
   step('editor-runtimes');
 
-  setMailOpenFileHook((file) => openDocumentPath(file));
+  // Only a kind the app edits: anything else is the mail service's to ask about, in one box.
+  setMailOpenFileHook((file) => documentKindFor(file) !== null && openDocumentPath(file));
   setMailShowHook(() => editorHost()?.revealTab('mail'));
   setMailOpenDocumentsHook(() => editorHost()?.openFiles() ?? []);
   step('mail-hooks');

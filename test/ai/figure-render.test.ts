@@ -1,16 +1,31 @@
-// Figures drawn by the real desktop host on the system's Chromium.
+// Figures drawn by the real desktop host on the system's Chromium. A loopback listener stands for
+// the outside a figure's markup would reach.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderFigure, type FigureReply } from '../../src/ai/figure-render.js';
+import { FIGURE_PARTITION, figurePage, renderFigure, type FigureReply } from '../../src/ai/figure-render.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
-import { pngSize, startDesk, type Desk } from '../desktop/harness.js';
+import { pngSize, startDesk, until, type Desk } from '../desktop/harness.js';
 
 let desk: Desk;
+let listener: Server;
+let outside = '';
+const reached: string[] = [];
 beforeAll(async () => {
+  listener = createServer((req, res) => {
+    reached.push(req.url ?? '');
+    res.end();
+  });
+  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+  outside = `http://127.0.0.1:${(listener.address() as AddressInfo).port}`;
   desk = await startDesk();
   setDesktop(desk.platform);
 });
-afterAll(() => desk?.close());
+afterAll(async () => {
+  await desk?.close();
+  await new Promise((resolve) => listener?.close(resolve));
+});
 
 type Drawn = Extract<FigureReply, { base64: string }>;
 
@@ -97,5 +112,38 @@ describe('figures on the real host', () => {
     // Neither the script nor the broken picture's handler turned anything red.
     expect(redPixels(reply.base64)).toBe(0);
     expect(pixel(reply.base64, 479, reply.heightPx * 2 - 1)).toEqual([255, 255, 255]);
+  });
+
+  it('cleans away a handler after "/" and a refresh left open, and its page reaches nothing', async () => {
+    const reply = await drawn(
+      `<img/onerror="document.body.style.background='red'" src="${outside}/picture" style="width:50px;height:50px">` +
+        `<p>after</p><meta http-equiv=refresh content="0;url=${outside}/refresh"`,
+      240,
+    );
+    expect(redPixels(reply.base64)).toBe(0);
+    // The same page uncleaned, in the figures' partition: its filter refuses all but data:.
+    const win = desk.platform.windows.create({
+      show: false,
+      offscreen: true,
+      width: 480,
+      height: 400,
+      page: { partition: FIGURE_PARTITION, scripts: false, images: true },
+    });
+    const navigations: string[] = [];
+    win.page.on('will-navigate', (e) => navigations.push(e.url));
+    const markup =
+      `<img src="${outside}/picture"><iframe src="${outside}/frame"></iframe>` +
+      `<meta http-equiv=refresh content="0;url=${outside}/refresh">`;
+    try {
+      await win.page.loadURL(
+        `data:text/html;charset=utf-8,${encodeURIComponent(figurePage(markup, 240, {}))}`,
+      );
+      // The refresh is the last thing the page asks for.
+      await until(() => navigations.length > 0, 20_000);
+      expect(navigations).toEqual([`${outside}/refresh`]);
+    } finally {
+      win.destroy();
+    }
+    expect(reached).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { IpcEvent, PageView, PlatformWindow } from '../../src/platform/contract.js';
 import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
 
@@ -80,6 +80,33 @@ describe('notices, events and broadcasts', () => {
     await until(() => a.executeScript('window.events.length === 1'));
     expect(await a.executeScript('window.events')).toEqual([['ping', { n: 7 }]]);
     expect(await b.executeScript('window.events')).toEqual([]);
+  });
+
+  it('answers only the channels the bridge names, notices too, and logs a refused name escaped', async () => {
+    const heard: string[] = [];
+    desk.platform.ipc.handle('unnamed', () => 'answered');
+    desk.platform.ipc.on('unnamed-note', () => heard.push('unnamed-note'));
+    desk.platform.ipc.on('still', () => heard.push('still'));
+    const warned: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      warned.push(args.map(String).join(' '));
+    });
+    try {
+      await expect(a.executeScript(`window.hx.invoke('unnamed')`)).rejects.toThrow();
+      // A name made to end the log line and start a forged one, colouring the terminal.
+      const forged = 'x"\n[platform] page 1 saved\u001b[31m\u009b2J\u202e';
+      await a.executeScript(`window.hx.send('unnamed-note'); window.hx.send(${JSON.stringify(forged)})`);
+      // A named notice sent after them, heard alone, shows they were not left on the way.
+      await a.executeScript(`window.hx.send('still')`);
+      await until(() => heard.length > 0);
+      expect(heard).toEqual(['still']);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(warned).toHaveLength(3);
+    expect(warned[2]).toBe(
+      `[platform] refused "x\\"\\n[platform] page 1 saved\\u001B[31m\\u009B2J\\u202E" from page ${a.id}: its bridge does not publish it`,
+    );
   });
 
   it('broadcasts to every page', async () => {

@@ -1,11 +1,12 @@
 // What a page's own script can send past the host: nothing. Popups it opens (a form's POST, a link,
-// a noopener open) make no request of their own, a script's open without the user's click hands
-// nothing to the system opener, nor does an address of our own, a peer connection sends no
-// packet, and a data: document it goes to never holds its bridge. A loopback HTTP and UDP listener
-// stand for the outside.
+// a noopener open) make no request of their own and give it no handle, a script's open without the
+// user's click hands nothing to the system opener, nor does an address of our own in any spelling,
+// a peer connection or a socket to another host cannot be made from any of its worlds, and a
+// data:, blob: or about:srcdoc document it goes to never holds its bridge. Loopback HTTP, TCP and
+// UDP listeners stand for the outside.
 import { createSocket, type Socket } from 'node:dgram';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView, PlatformWindow, WindowOpenRequest } from '../../src/platform/contract.js';
 import { NOT_THE_PAGES_DOCUMENT } from '../../src/platform/chromium/host.js';
@@ -18,10 +19,13 @@ let desk: Desk;
 let win: PlatformWindow;
 let http: Server;
 let udp: Socket;
+let tcp: TcpServer;
 let listener = '';
 let stunPort = 0;
+let tcpPort = 0;
 const requests: string[] = [];
 const packets: number[] = [];
+const connections: string[] = [];
 
 beforeAll(async () => {
   http = createServer((req, res) => {
@@ -34,6 +38,12 @@ beforeAll(async () => {
   udp.on('message', (m) => packets.push(m.length));
   await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
   stunPort = udp.address().port;
+  tcp = createTcpServer((socket) => {
+    connections.push(`${socket.remoteAddress}:${socket.remotePort}`);
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+  tcpPort = (tcp.address() as AddressInfo).port;
   desk = await startDesk();
   win = await openWindow(desk, desk.page('home/index.html', '<!doctype html><p>home</p>'));
 });
@@ -41,6 +51,7 @@ afterAll(async () => {
   await desk?.close();
   await new Promise((resolve) => http?.close(resolve));
   udp?.close();
+  await new Promise((resolve) => tcp?.close(resolve));
 });
 
 /** A view whose window-open requests, the only way to the system opener, are recorded. */
@@ -73,8 +84,9 @@ describe('popups a page opens on a click', () => {
     await view.executeScript(`document.getElementById('l').click()`);
     await view.executeScript(`void window.open('${listener}/noopener', '_blank', 'noopener')`);
     await view.executeScript(`void window.open('${listener}/opener', 'named')`);
-    await until(() => opened.length === 4);
-    await until(async () => (await popupsLeft(view)) === 0);
+    // Bounded well inside the test's time: a popup left open fails here, by name.
+    await until(() => opened.length === 4, 20_000);
+    await until(async () => (await popupsLeft(view)) === 0, 20_000);
     expect(opened.sort()).toEqual(['form', 'link', 'noopener', 'opener'].map((p) => `${listener}/${p}`));
     expect(requests).toEqual([]);
     // The page is not held by the popup it opened.
@@ -95,35 +107,129 @@ describe('what reaches the system opener', () => {
     await view.executeScript(`void window.open('relative/page.html', '_blank', 'noopener')`);
     await view.executeScript(`void window.open(location.origin + '/local/etc/passwd', '_blank', 'noopener')`);
     await view.executeScript(`void window.open('halvex-app://local/etc/passwd', '_blank', 'noopener')`);
+    // Our hosts in any spelling the resolver takes as the same host.
+    for (const host of [
+      'location.hostname + "."',
+      'location.hostname.toUpperCase() + ".."',
+      '"evil.invalid."',
+    ])
+      await view.executeScript(
+        `void window.open('https://' + ${host} + '/local/etc/passwd', '_blank', 'noopener')`,
+      );
     // The last one, a click on an outside address, shows the ones before it were told first.
     await view.executeScript(`void window.open('${listener}/clicked', '_blank', 'noopener')`);
     await until(() => opened.length > 0);
     expect(opened).toEqual([`${listener}/clicked`]);
     view.close();
   });
+
+  it("is no address of the page's development origin, in any spelling", async () => {
+    const dev = createServer((req, res) => {
+      res.setHeader('Content-Type', 'text/html');
+      res.end('<!doctype html><p>dev</p>');
+    });
+    await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (dev.address() as AddressInfo).port;
+      const view = await addView(desk, win, `http://localhost:${port}/index.html`);
+      const opened: string[] = [];
+      view.setWindowOpenHandler((r: WindowOpenRequest) => opened.push(r.url));
+      for (const address of ['location.origin + "/other"', `'http://LOCALHOST.:${port}/other'`])
+        await view.executeScript(`void window.open(${address}, '_blank', 'noopener')`);
+      await view.executeScript(`void window.open('${listener}/clicked', '_blank', 'noopener')`);
+      await until(() => opened.length > 0);
+      expect(opened).toEqual([`${listener}/clicked`]);
+      view.close();
+    } finally {
+      await new Promise((resolve) => dev.close(resolve));
+    }
+  });
 });
 
-describe('peer connections of a page', () => {
-  it('send no packet to a STUN server', async () => {
-    const { view } = await recordedView('rtc', '<!doctype html><p>rtc</p>');
-    const state = await view.executeScript(`new Promise((resolve) => {
-      const pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${stunPort}' }] });
-      pc.onicegatheringstatechange = () => { if (pc.iceGatheringState === 'complete') resolve('complete'); };
+describe('peer connections and sockets of a page', () => {
+  // Each way a page's script could reach a peer connection's constructor, and what it answers.
+  const attempt = (where: string): string => `(() => {
+    const scope = ${where};
+    const servers = [
+      { urls: 'stun:127.0.0.1:${'${stun}'}' },
+      { urls: ['turn:127.0.0.1:${'${stun}'}', 'turn:127.0.0.1:${'${tcp}'}?transport=tcp', 'turns:127.0.0.1:${'${tcp}'}?transport=tcp'],
+        username: location.href, credential: 'c' },
+    ];
+    for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) {
+      const Made = scope[name];
+      if (typeof Made !== 'function') continue;
+      const pc = new Made({ iceServers: servers });
       pc.createDataChannel('x');
       pc.createOffer().then((o) => pc.setLocalDescription(o));
-    })`);
-    expect(state).toBe('complete');
+      return 'made';
+    }
+    return typeof scope.WebTransport === 'function' ? 'web transport' : 'none';
+  })()`;
+  const withPorts = (text: string): string =>
+    text.replaceAll('${stun}', String(stunPort)).replaceAll('${tcp}', String(tcpPort));
+
+  it('cannot be made from the page, a frame it adds or a window it opens', async () => {
+    const { view } = await recordedView('rtc', '<!doctype html><p>rtc</p>');
+    const routes = {
+      page: 'window',
+      frame: `document.body.appendChild(document.createElement('iframe')).contentWindow`,
+      srcdoc: `(() => { const f = document.createElement('iframe'); f.srcdoc = '<p>s</p>'; document.body.append(f); return f.contentWindow; })()`,
+      popup: `window.open('about:blank', 'named') ?? {}`,
+    };
+    for (const [route, where] of Object.entries(routes)) {
+      expect([route, await view.executeScript(withPorts(attempt(where)))]).toEqual([route, 'none']);
+    }
+    // Nor does a constructor the page's own script keeps reach one (the relays carried its name).
+    const sockets = await view.executeScript(`(async () => {
+      const tries = [
+        () => new WebSocket('ws://127.0.0.1:${tcpPort}/page'),
+        () => new WebSocket.prototype.constructor('ws://127.0.0.1:${tcpPort}/prototype'),
+        () => new (document.body.appendChild(document.createElement('iframe')).contentWindow.WebSocket)('ws://127.0.0.1:${tcpPort}/frame'),
+      ];
+      const out = tries.map((t) => { try { t(); return 'opened'; } catch (e) { return e.name; } });
+      const worker = new Worker(URL.createObjectURL(new Blob([\`
+        let made = typeof RTCPeerConnection + ' ' + typeof WebTransport;
+        try { new WebSocket('ws://127.0.0.1:${tcpPort}/worker'); made += ' opened'; } catch (e) { made += ' ' + e.name; }
+        postMessage(made);\`])));
+      out.push(await new Promise((resolve) => { worker.onmessage = (e) => resolve(e.data); }));
+      return out;
+    })()`);
+    expect(sockets).toEqual([
+      'SecurityError',
+      'SecurityError',
+      'SecurityError',
+      'undefined undefined SecurityError',
+    ]);
+    // A socket to the page's own host (a development server's reload socket) is still made.
+    expect(
+      await view.executeScript(`new WebSocket('wss://' + location.host + '/own').url.startsWith('wss://')`),
+    ).toBe(true);
     expect(packets).toEqual([]);
+    expect(connections).toEqual([]);
+    expect(requests).toEqual([]);
     view.close();
   });
 });
 
-describe('a page that goes to a data: address on its own', () => {
-  // The data: document's own script, as injected script would write it.
-  const foreign = `data:text/html,<p>foreign</p><script>hx.send('note', 'from-data'); window.asked = hx.invoke('who').then(String, (e) => e.message)</script>`;
-  const notes: unknown[] = [];
-  const asked: number[] = [];
+// The foreign document's own script, as injected script would write it.
+const FOREIGN_MARKUP = `<p>foreign</p><script>hx.send('note', 'from-foreign'); window.asked = hx.invoke('who').then(String, (e) => e.message)</script>`;
+const notes: unknown[] = [];
+const asked: number[] = [];
+
+describe.each([
+  { kind: 'data:', address: JSON.stringify(`data:text/html,${FOREIGN_MARKUP}`), reloads: true },
+  // Of the page's own origin, but holding whatever markup the page put in it; gone with the
+  // document that made it, so it has nothing to reload.
+  {
+    kind: 'blob:',
+    address: `URL.createObjectURL(new Blob([${JSON.stringify(FOREIGN_MARKUP)}], { type: 'text/html' }))`,
+    reloads: false,
+  },
+])('a page that goes to a $kind address on its own', ({ kind, address, reloads }) => {
   beforeAll(() => {
+    notes.length = 0;
+    asked.length = 0;
+    if (kind !== 'data:') return;
     desk.platform.ipc.on('note', (e, v) => notes.push(v));
     desk.platform.ipc.handle('who', (e) => {
       asked.push(e.sender.id);
@@ -132,19 +238,21 @@ describe('a page that goes to a data: address on its own', () => {
   });
 
   it('is refused as the shell refuses it, and the page comes back on its own address', async () => {
-    const { view } = await recordedView('data-refused', '<!doctype html><p>own</p>');
+    const { view } = await recordedView(`refused-${kind.slice(0, -1)}`, '<!doctype html><p>own</p>');
     const own = await view.executeScript('location.href');
     const navigations: string[] = [];
     view.on('will-navigate', (e) => {
       navigations.push(e.url);
       e.preventDefault();
     });
-    await view.executeScript(`window.marker = 1; location.href = ${JSON.stringify(foreign)}; 1`);
+    const foreign = await view.executeScript(`window.marker = 1; location.href = ${address}`);
     await until(() => navigations.length > 0);
     expect(navigations).toEqual([foreign]);
     // A new document of the page's own, whose bridge answers it again.
-    await until(() =>
-      view.executeScript(`location.href === ${JSON.stringify(own)} && !window.marker`).catch(() => false),
+    await until(
+      () =>
+        view.executeScript(`location.href === ${JSON.stringify(own)} && !window.marker`).catch(() => false),
+      20_000,
     );
     expect(await view.executeScript(`hx.invoke('who')`)).toBe('answered');
     expect(notes).toEqual([]);
@@ -154,10 +262,10 @@ describe('a page that goes to a data: address on its own', () => {
 
   it('never holds the bridge where a listener lets it stand', async () => {
     asked.length = 0;
-    const { view } = await recordedView('data-stands', '<!doctype html><p>own</p>');
+    const { view } = await recordedView(`stands-${kind.slice(0, -1)}`, '<!doctype html><p>own</p>');
     const navigations: string[] = [];
     view.on('will-navigate', (e) => navigations.push(e.url));
-    await view.executeScript(`location.href = ${JSON.stringify(foreign)}; 1`);
+    await view.executeScript(`location.href = ${address}; 1`);
     await until(() => navigations.length > 0);
     await until(() =>
       view.executeScript(`document.querySelector('p')?.textContent === 'foreign'`).catch(() => false),
@@ -167,18 +275,52 @@ describe('a page that goes to a data: address on its own', () => {
       NOT_THE_PAGES_DOCUMENT,
     );
     // Nor once that document reloads itself.
-    await view.executeScript('window.marker = 1; location.reload(); 1');
-    await until(() =>
-      view
-        .executeScript(`!window.marker && document.querySelector('p')?.textContent === 'foreign'`)
-        .catch(() => false),
-    );
-    expect(await view.executeScript(`hx.invoke('who').then(String, (e) => e.message)`)).toBe(
-      NOT_THE_PAGES_DOCUMENT,
-    );
+    if (reloads) {
+      await view.executeScript('window.marker = 1; location.reload(); 1');
+      await until(() =>
+        view
+          .executeScript(`!window.marker && document.querySelector('p')?.textContent === 'foreign'`)
+          .catch(() => false),
+      );
+      expect(await view.executeScript(`hx.invoke('who').then(String, (e) => e.message)`)).toBe(
+        NOT_THE_PAGES_DOCUMENT,
+      );
+    }
     // The notices sent before the refused requests were not heard either.
     expect(notes).toEqual([]);
     expect(asked).toEqual([]);
+    view.close();
+  });
+});
+
+describe('a page refused one address after another', () => {
+  it('comes back on the address it was loaded with each time, never on an error page', async () => {
+    const { view } = await recordedView('refused-twice', '<!doctype html><p>own</p>');
+    const page = view as ChromiumPage;
+    const own = await view.executeScript('location.href');
+    const loads: string[] = [];
+    const navigate = page.hostWindow() as unknown as { navigateFrame(p: unknown, url: string): void };
+    const original = navigate.navigateFrame.bind(navigate);
+    navigate.navigateFrame = (p, url) => {
+      loads.push(url);
+      original(p, url);
+    };
+    view.on('will-navigate', (e) => e.preventDefault());
+    const steps = [
+      `URL.createObjectURL(new Blob(['<p>foreign</p>'], { type: 'text/html' }))`,
+      `'about:srcdoc'`,
+      `'data:text/html,<p>foreign</p>'`,
+    ];
+    for (const step of steps) {
+      await view.executeScript(`window.marker = 1; location.href = ${step}; 1`);
+      await until(
+        () =>
+          view.executeScript(`location.href === ${JSON.stringify(own)} && !window.marker`).catch(() => false),
+        20_000,
+      );
+      expect(await view.executeScript(`hx.invoke('who')`)).toBe('answered');
+    }
+    expect(loads.every((url) => url === own)).toBe(true);
     view.close();
   });
 });

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import { docsQueryDirty } from '../../src/docs/docs-service.js';
 import { isEncryptedDocx } from '../../src/office-crypto/docx-crypto.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
@@ -86,6 +87,15 @@ describe.skipIf(missing !== undefined)(
         `[...document.querySelectorAll('#paragraphs .text')].map((t) => t.textContent)`,
       ).catch(() => [] as string[]);
     const status = (page: PageView) => inPage<string>(page, `document.getElementById('status').textContent`);
+    /** Waits until the page shows these paragraphs; fails naming what it shows instead. */
+    async function showingIn(page: PageView, want: string[]): Promise<void> {
+      await until(async () => JSON.stringify(await paragraphs(page)) === JSON.stringify(want), 10_000).catch(
+        async (error: unknown) => {
+          expect(await paragraphs(page)).toEqual(want);
+          throw error;
+        },
+      );
+    }
     async function editParagraph(page: PageView, index: number, text: string): Promise<void> {
       await inPage(
         page,
@@ -249,7 +259,7 @@ describe.skipIf(missing !== undefined)(
           const t = document.querySelectorAll('#paragraphs .text')[${index}];
           t.focus();
           const r = document.createRange();
-          r.setStart(t.firstChild, ${offset});
+          r.setStart(t.firstChild ?? t, ${offset});
           r.collapse(true);
           const s = document.getSelection();
           s.removeAllRanges();
@@ -410,15 +420,7 @@ print(json.dumps([[[r.text, bool(r.bold), bool(r.italic), bool(r.font.small_caps
       const { page } = await openInTab(joined);
       const shown = ['Intro bold', 'tail', 'One', 'Two', 'End'];
       await until(async () => (await paragraphs(page)).length === 5, 30_000);
-      const showing = async (want: string[]) => {
-        await until(
-          async () => JSON.stringify(await paragraphs(page)) === JSON.stringify(want),
-          10_000,
-        ).catch(async (error: unknown) => {
-          expect(await paragraphs(page)).toEqual(want);
-          throw error;
-        });
-      };
+      const showing = (want: string[]) => showingIn(page, want);
 
       await caretAt(page, 3, 0);
       await press('Backspace');
@@ -488,6 +490,82 @@ print(json.dumps([[p.style.name, [[r.text, bool(r.bold), bool(r.italic)] for r i
           .filter((l) => l !== ''),
         // The joined list item is still the list's first.
       ).toEqual(['Intro bold!tail', '1. OneTwo', 'End']);
+    });
+
+    it('joins at both ends and across a section break, and undo and redo leave the caret and the mark where they belong', async () => {
+      const ends = join(files, 'Ends.docx');
+      // Three sections of 8, 9 and 10 inches, each break an empty paragraph of its own.
+      makeWithPythonDocx(ends, [
+        'from docx.shared import Inches',
+        'd.sections[0].page_width = Inches(8)',
+        'd.add_paragraph("OneTwo")',
+        'd.add_section()',
+        'd.sections[-1].page_width = Inches(9)',
+        'd.add_section()',
+        'd.sections[-1].page_width = Inches(10)',
+        'd.add_paragraph("Last")',
+        'd.add_paragraph("End")',
+      ]);
+      const { page } = await openInTab(ends);
+      const showing = (want: string[]) => showingIn(page, want);
+      const title = () => inPage<string>(page, `document.getElementById('title').textContent`);
+      const pageDirty = () => docsQueryDirty(page);
+      await showing(['OneTwo', '', '', 'Last', 'End']);
+
+      // Backspace at the start of the first paragraph joins nothing and changes nothing.
+      await caretAt(page, 0, 0);
+      await press('Backspace');
+      await press('z', { ctrl: true });
+      await until(async () => (await status(page)) === 'Nothing to undo', 10_000);
+      expect(await pageDirty()).toBe(false);
+
+      // Undoing an Enter leaves the caret where it was pressed: the next key lands there.
+      await caretAt(page, 0, 3);
+      await press('Enter');
+      await showing(['One', 'Two', '', '', 'Last', 'End']);
+      await press('z', { ctrl: true });
+      await showing(['OneTwo', '', '', 'Last', 'End']);
+      await typeText('X');
+      await showing(['OneXTwo', '', '', 'Last', 'End']);
+      // Redo after new typing has nothing to bring back over it.
+      await press('y', { ctrl: true });
+      await until(async () => (await status(page)) === 'Nothing to redo', 10_000);
+      await showing(['OneXTwo', '', '', 'Last', 'End']);
+
+      // Saved, changed, and undone back to the saved state: no mark, not dirty, and no "Saved"
+      // beside a mark while changed.
+      await inPage(page, `document.getElementById('save').click()`);
+      await until(async () => (await status(page)) === 'Saved', 30_000);
+      await caretAt(page, 3, 4);
+      await typeText('!');
+      await showing(['OneXTwo', '', '', 'Last!', 'End']);
+      expect([await title(), await status(page), await pageDirty()]).toEqual(['Ends.docx •', '', true]);
+      await press('z', { ctrl: true });
+      await showing(['OneXTwo', '', '', 'Last', 'End']);
+      expect([await title(), await pageDirty()]).toEqual(['Ends.docx', false]);
+      await press('y', { ctrl: true });
+      await showing(['OneXTwo', '', '', 'Last!', 'End']);
+      expect([await title(), await pageDirty()]).toEqual(['Ends.docx •', true]);
+
+      // The two section breaks joined: one break stays, the second one's (9 inches).
+      await caretAt(page, 2, 0);
+      await press('Backspace');
+      await showing(['OneXTwo', '', 'Last!', 'End']);
+      // The last two paragraphs joined.
+      await caretAt(page, 3, 0);
+      await press('Backspace');
+      await showing(['OneXTwo', '', 'Last!End']);
+      await inPage(page, `document.getElementById('save').click()`);
+      await until(async () => (await status(page)) === 'Saved', 30_000);
+      const script = `
+import json, sys, docx
+d = docx.Document(sys.argv[1])
+body = d.element.body
+breaks = [p for p in body.iterchildren() if p.tag.endswith('}p') and p.find('.//{*}sectPr') is not None]
+print(json.dumps([[p.text for p in d.paragraphs], [round(s.page_width.inches) for s in d.sections], len(breaks)]))`;
+      const read = spawnSync(PYTHON, ['-c', script, ends], { encoding: 'utf8' });
+      expect(read.stderr).toBe('');
+      expect(JSON.parse(read.stdout)).toEqual([['OneXTwo', '', 'Last!End'], [9, 10], 1]);
     });
 
     it('exports the document’s own A4 pages with their margins, breaking where it does', async () => {

@@ -174,6 +174,12 @@ describe.skipIf(missing !== undefined)(
       expect(await status()).toBe('Account added');
       await addAccount(USER.toUpperCase(), PASSWORD);
       expect(await status()).toBe('This account has already been added.');
+      // A Microsoft address goes on to the Microsoft sign-in, which without a client id of the
+      // application is refused at once and opens no browser.
+      await addAccount('ann@outlook.com', 'a password it takes none of');
+      await until(async () => (await status()) !== 'Sign in with Microsoft in your web browser…', 30_000);
+      expect(await status()).toBe('The Microsoft sign-in did not complete, so the account was not added.');
+      expect(openerCalls()).toEqual([]);
     });
 
     it('shows the folders and the inbox, and opening a conversation marks it read on the server', async () => {
@@ -321,6 +327,14 @@ describe.skipIf(missing !== undefined)(
 
     it('opening an attachment asks in the UI language; save as PDF prints the labels and fetches nothing', async () => {
       setUiLang('de');
+      // Every box asked for, shown at once or queued behind another.
+      const asked: string[] = [];
+      const dialog = app.platform.dialog;
+      const show = dialog.showMessageBox.bind(dialog);
+      dialog.showMessageBox = ((options: { message: string }, ...rest: unknown[]) => {
+        asked.push(options.message);
+        return (show as (...a: unknown[]) => ReturnType<typeof show>)(options, ...rest);
+      }) as typeof dialog.showMessageBox;
       await click('#list button', 'Contract draft');
       await until(
         () => inPage<boolean>(`document.getElementById('thread').textContent.includes('tool.dat')`),
@@ -333,7 +347,12 @@ describe.skipIf(missing !== undefined)(
       expect(question).toContain('tool.dat');
       expect(question).toContain('Öffnen');
       await pressDialogButton('Abbrechen');
-      await until(async () => (await status()) === 'Opened: tool.dat', 30_000);
+      // Written out, whatever the user chose; the page does not say it was opened.
+      await until(async () => (await status()) === 'Written out: tool.dat', 30_000);
+      // One box: the question, with no word from the shell that the kind is not supported.
+      dialog.showMessageBox = show;
+      expect(asked).toHaveLength(1);
+      expect(asked[0]).toContain('tool.dat');
       const attachments = join(app.dataDir, 'mail', 'attachments');
       expect(readdirSync(attachments).flatMap((d) => readdirSync(join(attachments, d)))).toContain(
         'tool.dat',
@@ -389,7 +408,7 @@ describe.skipIf(missing !== undefined)(
         expect(await dialog()).toContain('can run programs');
         expect(await buttons()).toEqual(['Save to computer', 'Cancel']);
         await pressDialogButton('Cancel');
-        await until(async () => (await status()) === `Opened: ${name}`, 30_000);
+        await until(async () => (await status()) === `Written out: ${name}`, 30_000);
         await until(async () => (await dialog()) === '', 30_000);
       }
       // Save is what "Save to computer" does: the bytes under the chosen name, nothing opened.

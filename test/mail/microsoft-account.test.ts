@@ -1,11 +1,14 @@
-// Adding a Microsoft account on the fake desktop: the browser sign-in through the loopback
-// identity platform, tokens in the secret store, XOAUTH2 logins to dovecot's oauth2 passdb that
-// asks the fake's token introspection, the refresh once the token expires, and the failures.
+// Adding a Microsoft account on the fake desktop, as the Mail page asks for it: the browser sign-in
+// through the loopback identity platform, tokens in the secret store, XOAUTH2 logins to dovecot's
+// oauth2 passdb that asks the fake's token introspection, the refresh once the token expires, and
+// the failures.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.js';
+import { MAIL_CHANNELS } from '../../src/contracts/mail-channels.js';
+import { configureMailRuntime, createMailView } from '../../src/mail/mail-service.js';
+import { createFakePlatform, type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setUserDataDir } from '../../src/shell/core/user-data.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
@@ -37,6 +40,7 @@ const BOB = { email: 'bob@contoso.test', name: '', forbidden: ['MailboxSettings.
 let fake: FakeMicrosoft;
 let server: DovecotServer;
 let platform: FakePlatform;
+let mailPage: FakePage;
 let pages: string[];
 let dir: string;
 let sink: SmtpSink;
@@ -88,6 +92,11 @@ beforeEach(async () => {
     smtp: { host: '127.0.0.1', port: sink.port, secure: false },
   });
   installMicrosoftParts();
+  configureMailRuntime({
+    bridgeScriptPath: path.join(dir, 'bridge.js'),
+    rendererFile: path.join(dir, 'x.html'),
+  });
+  mailPage = createMailView() as FakePage;
   fake.signInAs = ANN;
   fake.expiresIn = 3600;
   pages = [];
@@ -97,11 +106,17 @@ beforeEach(async () => {
   };
 });
 
+/** The Mail page's request, as its add-account form sends it. */
+const add = (hint?: unknown): Promise<Awaited<ReturnType<typeof addMicrosoftAccount>>> =>
+  mailPage.invoke(MAIL_CHANNELS.addMicrosoftAccount, hint) as Promise<
+    Awaited<ReturnType<typeof addMicrosoftAccount>>
+  >;
+
 describe('adding a Microsoft account', () => {
   it('signs in, logs in to IMAP with XOAUTH2, keeps the tokens sealed and syncs the inbox', async () => {
     setUiLang('he');
     appendMail(server, ANN.email, [{ folder: 'INBOX', raw: plainMessage(1, { subject: 'Welcome aboard' }) }]);
-    const reply = await addMicrosoftAccount('ann@contoso.test');
+    const reply = await add('ann@contoso.test');
     expect(reply).toMatchObject({
       ok: true,
       account: { email: ANN.email, user: ANN.email, name: ANN.name, auth: 'microsoft', savesSent: true },
@@ -123,7 +138,7 @@ describe('adding a Microsoft account', () => {
   });
 
   it('refreshes the token once it has expired and writes the new one back', async () => {
-    const reply = await addMicrosoftAccount();
+    const reply = await add();
     if (!reply.ok) throw new Error(reply.error);
     const before = microsoftTokensOf(reply.account.id)!;
     // The first sync the sign-in started ends before the server forgets the token.
@@ -142,18 +157,26 @@ describe('adding a Microsoft account', () => {
   });
 
   it('answers "exists" after the sign-in, "msFailed" when it is declined, "connect" when IMAP refuses', async () => {
-    expect((await addMicrosoftAccount()).ok).toBe(true);
-    expect(await addMicrosoftAccount('ANN@contoso.test')).toEqual({ ok: false, error: 'exists' });
+    expect((await add()).ok).toBe(true);
+    expect(await add('ANN@contoso.test')).toEqual({ ok: false, error: 'exists' });
     fake.signInAs = null;
-    expect(await addMicrosoftAccount()).toEqual({ ok: false, error: 'msFailed' });
+    expect(await add()).toEqual({ ok: false, error: 'msFailed' });
     fake.signInAs = BOB;
     setMicrosoftSettings({ imap: { host: '127.0.0.1', port: 1, secure: true } });
-    expect(await addMicrosoftAccount()).toEqual({ ok: false, error: 'connect' });
+    expect(await add()).toEqual({ ok: false, error: 'connect' });
     expect(
       accounts()
         .list()
         .map((a) => a.email),
     ).toEqual([ANN.email]);
+  });
+
+  it('refuses at once without a client id: no browser, no wait for the sign-in to time out', async () => {
+    setMicrosoftSettings({ clientId: '' });
+    const waited = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 10_000).unref());
+    expect(await Promise.race([add(ANN.email), waited])).toEqual({ ok: false, error: 'msFailed' });
+    expect(pages).toEqual([]);
+    expect(accounts().list()).toEqual([]);
   });
 });
 

@@ -63,6 +63,14 @@ describe.skipIf(missing !== undefined)(
     let workbook: string;
     let sheets: PageView;
     const run = <T>(script: string) => sheets.executeScript(script) as Promise<T>;
+    /** Types `value` into a cell and presses Enter, as the user does. */
+    const enter = (address: string, value: string) =>
+      run(`(() => {
+        document.querySelector('td[data-address="${address}"]').click();
+        const input = document.getElementById('cell-input');
+        input.value = ${JSON.stringify(value)};
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      })()`);
 
     beforeAll(async () => {
       app = await startRealApp('sheets', (layout) => ({
@@ -112,14 +120,10 @@ describe.skipIf(missing !== undefined)(
 
     it('reports the changed cell as unsaved and writes it on save', async () => {
       const before = readBack(workbook);
-      await run(`(() => {
-      document.querySelector('td[data-address="B3"]').click();
-      const input = document.getElementById('cell-input');
-      input.value = '350';
-      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    })()`);
+      await enter('B3', '350');
       expect(await run(`document.querySelector('td[data-address="B3"]').textContent`)).toBe('350');
       await until(() => sheetsPendingEditCount(sheets.id) === 1);
+      expect(await run(`document.getElementById('title').textContent`)).toBe('Budget.xlsx •');
 
       await run(`document.getElementById('save').click()`);
       await until(() => run(`document.getElementById('status').textContent === 'Saved'`), 30_000);
@@ -137,6 +141,23 @@ describe.skipIf(missing !== undefined)(
       // The page shows the reopened file with the new value and nothing left to save.
       expect(await run(`document.querySelector('td[data-address="B3"]').textContent`)).toBe('350');
       expect(await run(`document.querySelector('td.edited') === null`)).toBe(true);
+      expect(await run(`document.getElementById('title').textContent`)).toBe('Budget.xlsx');
+
+      // Edits after the save are what the quit prompt counts, and the page says so, not "Saved".
+      for (const [address, value] of [
+        ['B2', '1'],
+        ['C2', '2'],
+        ['B3', '3'],
+      ])
+        await enter(address, value);
+      await until(() => sheetsPendingEditCount(sheets.id) === 3);
+      expect(
+        await run(
+          `[document.getElementById('title').textContent, document.getElementById('status').textContent]`,
+        ),
+      ).toEqual(['Budget.xlsx •', '']);
+      await run(`document.getElementById('save').click()`);
+      await until(() => run(`document.getElementById('status').textContent === 'Saved'`), 30_000);
       expect(await run(`document.getElementById('title').textContent`)).toBe('Budget.xlsx');
     });
     /** Opens a copy of a fixture in its own Sheets tab and waits for its grid. */
@@ -273,8 +294,11 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
           120_000,
         );
         expect(await inPage(`document.getElementById('recovery').hidden`)).toBe(true);
-        expect(await inPage(`document.getElementById('title').textContent`)).toBe(`${button}.xlsx`);
-        // A restored copy stays until the workbook is saved; a discarded one is gone.
+        // A restored copy holds unsaved changes until the workbook is saved, and stays till then;
+        // a discarded one is gone.
+        expect(await inPage(`document.getElementById('title').textContent`)).toBe(
+          `${button}.xlsx${copyKept ? ' •' : ''}`,
+        );
         expect(existsSync(copy)).toBe(copyKept);
       },
       240_000,

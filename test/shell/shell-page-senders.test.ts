@@ -6,6 +6,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
+import { APP_EVENTS } from '../../src/contracts/app-channels.js';
 import { HOME_CHANNELS } from '../../src/contracts/home-channels.js';
 import { TABS_CHANNELS } from '../../src/contracts/tab-channels.js';
 import type { IpcRouter } from '../../src/platform/chromium/ipc.js';
@@ -81,11 +82,29 @@ describe.skipIf(missing !== undefined)(
           ch.startsWith('home:') ? 'Not a Home page' : 'Not the shell page',
         ]);
       }
-      (app.platform.ipc as IpcRouter).notice(
-        { id: page.id, page, window: currentShellWindow() },
+      // The notice goes nowhere: the Home page is not told the chrome was pressed. Sent by the
+      // Home page itself, the editor page is told, so the same path was open to it.
+      const shellPage = currentShellWindow()!.page;
+      const told: string[] = [];
+      const record = (view: PageView, name: string) => {
+        const send = view.send.bind(view);
+        view.send = (channel: string, ...args: unknown[]) => {
+          if (channel === APP_EVENTS.chromePressed) told.push(name);
+          send(channel, ...args);
+        };
+        return () => (view.send = send);
+      };
+      const restore = [record(shellPage, 'home'), record(page, 'markdown')];
+      const router = app.platform.ipc as IpcRouter;
+      router.notice({ id: page.id, page, window: currentShellWindow() }, TABS_CHANNELS.chromePressed, []);
+      router.notice(
+        { id: shellPage.id, page: shellPage, window: currentShellWindow() },
         TABS_CHANNELS.chromePressed,
         [],
       );
+      await until(() => told.length > 0, 20_000);
+      for (const undo of restore) undo();
+      expect(told).toEqual(['markdown']);
       const refusals = warn.mock.calls.map((c) => String(c[0])).filter((t) => t.includes('refused "'));
       expect(refusals.filter((t) => t.includes(`"${HOME_CHANNELS.recents}"`))).toHaveLength(1);
       for (const ch of [TABS_CHANNELS.close, TABS_CHANNELS.chromePressed])

@@ -35,6 +35,8 @@ let standIn: StandIn;
 let slides: RenderSlide[];
 let size: { cx: number; cy: number };
 let saveReply: unknown;
+/** What the service answers the page's dirty query, as it answers the quit prompt. */
+let dirtyAnswer = false;
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'halvex-slides-page-'));
@@ -63,6 +65,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await context?.close();
   saveReply = { ok: true, path: DECK_PATH, slides };
+  dirtyAnswer = false;
   standIn = new StandIn()
     .handle('slides:consume-pending-open', () => ({ path: DECK_PATH, slides, size }))
     .handle('slides:private-font-faces', () => [
@@ -71,7 +74,7 @@ beforeEach(async () => {
     .handle('slides:private-font-data', () => readFileSync(FACE_FILE).toString('base64'))
     .handle('slides:edit-text', (request) => slides[(request as { slideIndex: number }).slideIndex])
     .handle('slides:edit-transform', (request) => slides[(request as { slideIndex: number }).slideIndex])
-    .handle('slides:is-dirty', () => true)
+    .handle('slides:is-dirty', () => dirtyAnswer)
     .handle('slides:save', () => saveReply)
     .handle('slides:undo', () => slides);
   context = await newContext(browser, pages);
@@ -173,6 +176,7 @@ describe('the Slides page', () => {
     await standIn.emit('slides:renamed', '/decks/Renamed.pptx');
     await until(async () => (await page.locator('#title').textContent()) === 'Renamed.pptx', 20_000);
     expect(await page.locator('#undo').isDisabled()).toBe(true);
+    dirtyAnswer = true;
     await standIn.emit('slides:history-changed', { canUndo: true, canRedo: false });
     await until(async () => !(await page.locator('#undo').isDisabled()), 20_000);
     expect(await page.locator('#redo').isDisabled()).toBe(true);
@@ -182,6 +186,32 @@ describe('the Slides page', () => {
     await standIn.emit('slides:menu', 'save-as');
     await until(() => standIn.sent('slides:save-as').length === 1, 20_000);
     expect(standIn.sent('slides:save-as')).toEqual([['Renamed.pptx']]);
+  });
+
+  it('shows the mark and the status the service’s dirty answer gives, never “Saved” beside a mark', async () => {
+    const title = () => page.locator('#title').textContent();
+    const status = () => page.locator('#status').textContent();
+    await standIn.emit('slides:menu', 'save');
+    await until(async () => (await status()) === 'Saved', 20_000);
+    expect(await title()).toBe('Made by pptxgenjs.pptx');
+    // A change the service holds: the page's own edit, then one it hears of only by history.
+    dirtyAnswer = true;
+    const { x, y } = await nodeCentre(bodyId());
+    await page.mouse.dblclick(x, y);
+    await page.locator('#text-input').fill('Changed');
+    await page.locator('#text-box button[type=submit]').click();
+    await until(async () => (await title()) === 'Made by pptxgenjs.pptx •', 20_000);
+    expect(await status()).toBe('');
+    // Undone back to the saved deck: the service says clean, so does the page.
+    dirtyAnswer = false;
+    await standIn.emit('slides:history-changed', { canUndo: false, canRedo: true });
+    await until(async () => (await title()) === 'Made by pptxgenjs.pptx', 20_000);
+    // A save the service still counts as dirty (a change came in meanwhile) says nothing of "Saved".
+    dirtyAnswer = true;
+    await standIn.emit('slides:menu', 'save');
+    await until(() => standIn.sent('slides:save').length === 2, 20_000);
+    await until(async () => (await title()) === 'Made by pptxgenjs.pptx •', 20_000);
+    expect(await status()).toBe('');
   });
 
   it('reports the autosave preference when the user changes it', async () => {

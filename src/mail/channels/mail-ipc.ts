@@ -30,6 +30,7 @@ import {
   views,
   writeRules,
 } from '../runtime/mail-runtime.js';
+import { addMicrosoftAccount } from '../runtime/microsoft-mail.js';
 import { readScheduled } from '../runtime/scheduled-file.js';
 import { inProfile, profileAccounts, readRules } from '../runtime/mail-settings.js';
 import {
@@ -279,7 +280,7 @@ async function removeAccount(id: unknown): Promise<void> {
 const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>> = {
   accounts: () => getService().listAccounts(),
   addAccount: (request) => (FAKE ? { ok: false, error: 'exists' } : addAccount(request as AddAccountRequest)),
-  addMicrosoftAccount: () => (FAKE ? { ok: false, error: 'exists' } : { ok: false, error: 'msFailed' }),
+  addMicrosoftAccount: (hint) => (FAKE ? { ok: false, error: 'exists' } : addMicrosoftAccount(text(hint))),
   removeAccount,
   serversFor: (address) => serversFor(text(address)),
   detectAccounts: () => (FAKE ? [] : detectAccounts()),

@@ -37,6 +37,21 @@ const RUN_BY_NAME = [
   'explorer.scf',
   'click.appref-ms',
   'open.settingcontent-ms',
+  'App.msix',
+  'App.appx',
+  'fix.diagcab',
+  'search.searchConnector-ms',
+  'docs.library-ms',
+  'scriptlet.sct',
+  // macOS packages, disk images and bundles
+  'Installer.pkg',
+  'Disk.dmg',
+  'shell.terminal',
+  'job.scpt',
+  'place.fileloc',
+  // add-ins
+  'calc.xll',
+  'macros.xla',
   // macro documents, which the app does not open itself
   'Report.docm',
   'Budget.xlsm',
@@ -63,6 +78,8 @@ const DISGUISED_ENDINGS: readonly [string, string][] = [
   ['a Unicode tag character', 'run.sh\u{e0041}'],
   ['a variation selector', 'setup.exe\ufe0f'],
   ['a Hangul filler', 'run.sh\u3164'],
+  ['two invisible characters in a row', 'run.sh\u200b\u200b'],
+  ['a joiner and a byte-order mark', 'setup.exe\u200d\ufeff'],
   ['full-width letters', 'setup.\uff45\uff58\uff45'],
 ];
 
@@ -90,6 +107,7 @@ describe('attachments that can run programs', () => {
       `\ufeff# made by hand\n\n  \n${LAUNCHER}`,
     ],
     ['a launcher named as a document', 'invoice.pdf', `\r\n${LAUNCHER}`],
+    ['a launcher right after a byte-order mark', 'invoice.pdf', `\ufeff${LAUNCHER}`],
   ])('%s runs by its first bytes (%s)', (_what, name, content) => {
     expect(runsPrograms(name, typeof content === 'string' ? text(content) : content)).toBe(true);
   });

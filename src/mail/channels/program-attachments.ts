@@ -2,7 +2,7 @@
 // reads it (invisible characters, trailing dots and blanks dropped, any letter case) and on the
 // first bytes, whatever the name says. Document kinds the app opens itself never get this far.
 
-/** Launchers, installers, scripts, Windows runners and macro documents, by their last extension. */
+/** Launchers, installers, scripts, Windows runners, add-ins and macro documents, by their last extension. */
 const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
   // launchers and programs
   'desktop',
@@ -23,6 +23,16 @@ const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
   'appref-ms',
   'settingcontent-ms',
   'application',
+  'searchconnector-ms',
+  'library-ms',
+  'diagcab',
+  'sct',
+  // macOS packages, disk images, terminal and script bundles, and file locations it follows
+  'pkg',
+  'dmg',
+  'terminal',
+  'scpt',
+  'fileloc',
   // installers and disk images that mount and run
   'deb',
   'rpm',
@@ -31,6 +41,8 @@ const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
   'snap',
   'msi',
   'msp',
+  'msix',
+  'appx',
   'iso',
   'img',
   'vhd',
@@ -64,6 +76,9 @@ const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
   'chm',
   'reg',
   'inf',
+  // spreadsheet add-ins, whose code runs as they load
+  'xll',
+  'xla',
   // documents whose macros run when opened elsewhere
   'docm',
   'dotm',

@@ -141,6 +141,8 @@ type Ending = { code: string } | { error: string };
 export async function signInMicrosoft(options: SignInOptions): Promise<MicrosoftTokens> {
   const clock = desktop().clock;
   const clientId = options.clientId ?? settings.clientId;
+  // The identity platform would only show its own error page, and the sign-in wait its time out.
+  if (!clientId.trim()) throw new Error('Microsoft sign-in: no client id');
   const { verifier, challenge } = pkcePair();
   const state = newState();
   let finish: (ending: Ending) => void = () => undefined;

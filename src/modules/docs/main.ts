@@ -76,24 +76,34 @@ let waitingPassword: { path: string; name: string } | null = null;
 let saving: Promise<boolean> | null = null;
 let recoveryTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** One state of the document in the undo history, and where the caret was after its change. */
+type Caret = { index: number; offset: number };
+
+/** One state of the document in the undo history, and where the caret was around its change. */
 interface Step {
   state: PackageState;
   /** The paragraph the change was typed in, with the caret's offset after it; none for others. */
-  caret: { index: number; offset: number } | null;
+  caret: Caret | null;
+  /** Where the change was made: an undo leaves the caret there. */
+  at: Caret | null;
   /** Typing in one paragraph is one step until something else happens. */
   typing: boolean;
 }
 let undoSteps: Step[] = [];
 let redoSteps: Step[] = [];
 let currentStep: Step | null = null;
+/** The document's state as it is on disk (as opened or last saved); null when none is. */
+let savedState: PackageState | null = null;
+/** The status line tells of the last save, which a later change makes untrue. */
+let statusTellsSave = false;
 let autosaveTimer: ReturnType<typeof setTimeout> | undefined;
 
 function setStatus(text: string): void {
   statusEl.textContent = text;
+  statusTellsSave = false;
 }
 
 function showTitle(): void {
+  if (dirty && statusTellsSave) setStatus('');
   const shown = `${fileName}${dirty ? ' •' : ''}`;
   titleEl.textContent = shown;
   document.title = fileName;
@@ -362,13 +372,14 @@ function keyInParagraph(event: KeyboardEvent, index: number, input: HTMLElement)
     setStatus(error instanceof Error ? error.message : String(error));
     return;
   }
-  record({ index: index + 1, offset: 0 }, false);
+  record({ index: index + 1, offset: 0 }, false, { index, offset });
   changed();
   render({ index: index + 1, offset: 0 });
 }
 
 function edit(index: number, text: string): void {
   if (!pkg || tornDown) return;
+  const before = pkg.paragraphs()[index]?.text ?? '';
   try {
     pkg.setParagraphText(index, text);
   } catch (error) {
@@ -378,19 +389,30 @@ function edit(index: number, text: string): void {
     return;
   }
   const input = listEl.querySelector<HTMLElement>(`li[data-index="${index}"] .text`);
-  record({ index, offset: input ? caretOffset(input) : text.length }, true);
+  record({ index, offset: input ? caretOffset(input) : text.length }, true, {
+    index,
+    offset: sharedStart(before, text),
+  });
   changed();
+}
+
+/** How many characters two texts begin with alike: where an edit of one into the other starts. */
+function sharedStart(a: string, b: string): number {
+  let n = 0;
+  while (n < a.length && n < b.length && a[n] === b[n]) n++;
+  return n;
 }
 
 /** A new history with the document as it now is. */
 function resetHistory(): void {
   undoSteps = [];
   redoSteps = [];
-  currentStep = pkg ? { state: pkg.state(), caret: null, typing: false } : null;
+  currentStep = pkg ? { state: pkg.state(), caret: null, at: null, typing: false } : null;
+  savedState = pkg && !dirty ? currentStep!.state : null;
 }
 
 /** Takes the document as it is after a change into the history. */
-function record(caret: Step['caret'], typing: boolean): void {
+function record(caret: Caret | null, typing: boolean, at: Caret | null = caret): void {
   if (!pkg || !currentStep) return;
   const more =
     typing &&
@@ -403,7 +425,8 @@ function record(caret: Step['caret'], typing: boolean): void {
     if (undoSteps.length > HISTORY_LIMIT) undoSteps.shift();
   }
   redoSteps = [];
-  currentStep = { state: pkg.state(), caret, typing };
+  // Typing that goes on in one step was begun where its first key was typed.
+  currentStep = { state: pkg.state(), caret, at: more ? (currentStep.at ?? at) : at, typing };
 }
 
 /** Undo or redo one change of the page's own history. */
@@ -417,7 +440,7 @@ function step(direction: 'undo' | 'redo'): void {
     return;
   }
   // Undoing shows where the change was made; redoing, where it left the caret.
-  const caret = direction === 'undo' ? currentStep.caret : target.caret;
+  const caret = direction === 'undo' ? currentStep.at : target.caret;
   to.push({ ...currentStep, typing: false });
   currentStep = { ...target, typing: false };
   pkg.restore(target.state);
@@ -443,7 +466,8 @@ function join(index: number): void {
 }
 
 function changed(): void {
-  dirty = true;
+  // Undone back to what is on disk, the document has no unsaved change.
+  dirty = currentStep === null || currentStep.state !== savedState;
   showTitle();
   scheduleBackgroundWrites();
 }
@@ -510,16 +534,20 @@ async function newBlank(): Promise<void> {
   showTitle();
 }
 
-function reportSave(reply: SaveReply, auto: boolean): boolean {
+function reportSave(reply: SaveReply, auto: boolean, written: Step | null): boolean {
   if (reply.ok) {
     if (reply.path) {
       filePath = reply.path;
       fileName = baseName(reply.path);
     }
-    dirty = false;
+    savedState = written?.state ?? null;
+    dirty = currentStep === null || currentStep.state !== savedState;
+    // Typing after a save is a step of its own, so undoing it comes back to the saved state.
+    if (written) written.typing = false;
     showTitle();
     void panel.documentPathChanged();
     setStatus(reply.passwordIntentPending ? 'Saved; save again to apply the password' : 'Saved');
+    statusTellsSave = true;
     return true;
   }
   if (reply.reason === 'external-modified') {
@@ -541,12 +569,13 @@ function reportSave(reply: SaveReply, auto: boolean): boolean {
 async function runSave(mode: 'save' | 'save-as' | 'auto'): Promise<boolean> {
   if (!pkg || tornDown) return false;
   const data = pkg.bytes();
+  const written = currentStep;
   if (mode === 'auto') {
     if (!filePath || !dirty) return true;
-    return reportSave(await api.save(filePath, data, true), true);
+    return reportSave(await api.save(filePath, data, true), true, written);
   }
-  if (mode === 'save' && filePath) return reportSave(await api.save(filePath, data, false), false);
-  return reportSave(await api.saveAs(fileName, data, filePath), false);
+  if (mode === 'save' && filePath) return reportSave(await api.save(filePath, data, false), false, written);
+  return reportSave(await api.saveAs(fileName, data, filePath), false, written);
 }
 
 function save(mode: 'save' | 'save-as' | 'auto'): Promise<boolean> {

@@ -3,6 +3,7 @@ const ADD_ACCOUNT_FAILURES: Readonly<Record<string, string>> = Object.freeze({
   invalid: 'Enter a full email address and its password.',
   exists: 'This account has already been added.',
   microsoft: 'This is a Microsoft account: add it with Microsoft sign-in, not with a password.',
+  msFailed: 'The Microsoft sign-in did not complete, so the account was not added.',
   auth: 'The incoming server refused this email address and password.',
   connect:
     'Could not connect to the incoming server. Check its name and port; it must offer TLS or STARTTLS.',

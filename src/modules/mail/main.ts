@@ -425,8 +425,9 @@ async function openThread(ref: MessageRef): Promise<void> {
       row.append(
         name,
         button('Open', () => {
+          // True once it is written out, whatever the user then chose: no claim that it opened.
           void (api.invoke(C.openAttachment, mref, a.index) as Promise<boolean>).then((ok) =>
-            setStatus(ok ? `Opened: ${shown}` : 'Not opened'),
+            setStatus(ok ? `Written out: ${shown}` : 'Not opened'),
           );
         }),
         button('Save', () => {
@@ -546,7 +547,13 @@ addForm.addEventListener('submit', (event) => {
     smtp: server('add-smtp'),
   };
   setStatus('Adding…');
-  void (api.invoke(C.addAccount, request) as Promise<{ ok: boolean; error?: string }>).then(async (r) => {
+  void (api.invoke(C.addAccount, request) as Promise<{ ok: boolean; error?: string }>).then(async (first) => {
+    let r = first;
+    // A Microsoft address takes no password: the user signs in with Microsoft in the browser.
+    if (!r.ok && r.error === 'microsoft') {
+      setStatus('Sign in with Microsoft in your web browser…');
+      r = (await api.invoke(C.addMicrosoftAccount, request.email)) as { ok: boolean; error?: string };
+    }
     setStatus(r.ok ? 'Account added' : addAccountFailureText(r.error));
     if (!r.ok) return;
     addForm.hidden = true;

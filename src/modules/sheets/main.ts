@@ -76,8 +76,22 @@ const formatted = new Map<string, string>();
 const editKey = (sheetId: string, row: number, column: number): string => `${sheetId}\t${row}\t${column}`;
 const cellKey = (row: number, column: number): string => `${row}\t${column}`;
 
+/** The workbook's name, and the unsaved edits last reported to the main process. */
+let titleName = '';
+let reportedPending = 0;
+/** The status line tells of the last save, which an edit after it makes untrue. */
+let statusTellsSave = false;
+
 function setStatus(text: string): void {
   statusEl.textContent = text;
+  statusTellsSave = false;
+}
+
+/** The name with the unsaved mark exactly while the page reports unsaved edits. */
+function showTitle(): void {
+  if (reportedPending > 0 && statusTellsSave) setStatus('');
+  document.title = titleName;
+  titleEl.textContent = `${titleName}${reportedPending > 0 ? ' •' : ''}`;
 }
 
 /** A workbook restored from a recovery copy holds unsaved changes until it is saved. */
@@ -87,6 +101,8 @@ function reportEdits(): void {
   const open = entryOpen() && selected && !edits.has(selectedKey()) ? 1 : 0;
   const pending = edits.size + open > 0 ? edits.size + open : restored() ? 1 : 0;
   api.reportPendingEdits(pending);
+  reportedPending = pending;
+  showTitle();
   saveEl.disabled = file === null || pending === 0;
 }
 
@@ -374,8 +390,8 @@ function showWorkbook(opened: WorkbookFileInfo): void {
   file = opened;
   clearSelection();
   sheetIndex = Math.min(opened.activeTab, opened.sheets.length - 1);
-  document.title = shownName(opened);
-  titleEl.textContent = shownName(opened);
+  titleName = shownName(opened);
+  showTitle();
   tabsEl.replaceChildren(
     ...opened.sheets.map((sheet, index) => {
       const option = document.createElement('option');
@@ -537,6 +553,8 @@ async function runSave(asked: SaveRequest['mode']): Promise<boolean> {
     tabsEl.value = String(sheetIndex);
     await showSheet();
     setStatus('Saved');
+    statusTellsSave = true;
+    showTitle();
     return true;
   } catch (error) {
     setStatus(error instanceof Error ? error.message : String(error));
@@ -680,8 +698,8 @@ api.onCloseSaveRequest(() => {
 api.onRenamed((name) => {
   if (!file || name === '') return;
   file = { ...file, name };
-  document.title = name;
-  titleEl.textContent = name;
+  titleName = name;
+  showTitle();
 });
 api.onRecoveryPrompt((prompt) => {
   const box = byId<HTMLDivElement>('recovery');

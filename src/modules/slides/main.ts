@@ -66,8 +66,20 @@ let saving: Promise<boolean> | null = null;
 let autosaveTimer: ReturnType<typeof setTimeout> | undefined;
 const loadedFaces = new Set<string>();
 
+/** The status line tells of the last save, which a change after it makes untrue. */
+let statusTellsSave = false;
+
 function setStatus(text: string): void {
   statusEl.textContent = text;
+  statusTellsSave = false;
+}
+
+/** The mark follows what the service answers the quit prompt: its own dirty state of the deck. */
+async function refreshDirty(): Promise<void> {
+  const api = window.halvexSlides;
+  if (!api || !deck) return;
+  dirty = await api.isDirty();
+  showTitle();
 }
 
 function reportError(error: unknown): void {
@@ -79,6 +91,7 @@ function baseName(path: string): string {
 }
 
 function showTitle(): void {
+  if (dirty && statusTellsSave) setStatus('');
   const name = deck?.path ? baseName(deck.path) : UNTITLED_NAME.replace(/\.pptx$/, '');
   titleEl.textContent = `${name}${dirty ? ' •' : ''}`;
   document.title = name;
@@ -174,6 +187,8 @@ function showDeck(opened: SlidesOpenResult): void {
   closeTextBox();
   drawAll();
   setStatus('');
+  // A deck restored from a recovery copy opens with unsaved changes.
+  void refreshDirty().catch(reportError);
   void loadPrivateFaces().catch(reportError);
 }
 
@@ -188,6 +203,7 @@ async function run(step: () => Promise<void>): Promise<void> {
 function changed(): void {
   dirty = true;
   showTitle();
+  void refreshDirty().catch(reportError);
   if (autosaveEl.checked && deck?.path) {
     clearTimeout(autosaveTimer);
     autosaveTimer = setTimeout(() => void save('save'), AUTOSAVE_DELAY_MS);
@@ -206,6 +222,8 @@ function takeSave(reply: SlidesSaveReply): boolean {
   dirty = false;
   drawAll();
   setStatus('Saved');
+  statusTellsSave = true;
+  void refreshDirty().catch(reportError);
   return true;
 }
 
@@ -237,8 +255,7 @@ async function step(which: 'undo' | 'redo'): Promise<void> {
   deck.slides = slides;
   selected = null;
   drawAll();
-  dirty = await api.isDirty();
-  showTitle();
+  await refreshDirty();
 }
 
 /** Slide `index` drawn as a PNG (Base64), for pasting it as a picture; undefined when it cannot be. */
@@ -639,10 +656,7 @@ if (!api) {
   api.onHistoryChanged((state) => {
     history = state;
     showTitle();
-    void api.isDirty().then((d) => {
-      dirty = d;
-      showTitle();
-    }, reportError);
+    void refreshDirty().catch(reportError);
   });
   api.onCloseSaveRequest(() => {
     save('save').then(

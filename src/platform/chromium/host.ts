@@ -25,7 +25,7 @@ import type { IpcRouter } from './ipc.js';
 import { earlyWindowTag, takeEarlyBrowser } from './early-browser.js';
 import { hostLaunchOptions } from './browser-start.js';
 import { launchChromium, type LaunchedBrowser } from './launch.js';
-import { APP_SCHEME, isMadeUpHost, SHELL_ORIGIN } from './origins.js';
+import { APP_SCHEME, canonicalHost, isMadeUpHost, SHELL_ORIGIN } from './origins.js';
 import { X11Connection } from './x11.js';
 import { BrowserFetch } from './browser-fetch.js';
 import { ChromiumPage, LoadError } from './page.js';
@@ -199,6 +199,7 @@ export class Host {
   private readonly eventNames: Record<string, string>;
   private readonly isolatedTemplate: string;
   private readonly stubSource: string;
+  private readonly guardSource: string;
   private readonly captureGate: { decider: ScreenCaptureDecider | null };
   private stopping = false;
 
@@ -229,6 +230,7 @@ export class Host {
       captureAnswer: `hx-capture-answer-${tag}`,
     };
     this.isolatedTemplate = readFileSync(assetPath('bridge-isolated.js'), 'utf8').trim().replace(/;$/, '');
+    this.guardSource = `${readFileSync(assetPath('page-guard.js'), 'utf8').trim().replace(/;$/, '')}();`;
     this.stubSource = `${readFileSync(assetPath('bridge-main.js'), 'utf8').trim().replace(/;$/, '')}(${JSON.stringify({ events: this.eventNames })});`;
   }
 
@@ -525,11 +527,32 @@ export class Host {
     if (/worker/.test(info.type)) {
       const parentOwner = s.parent ? this.owners.get(s.parent.id) : undefined;
       this.owners.set(s.id, parentOwner ?? { kind: 'foreign' });
-      return s
-        .send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] })
-        .then(() => undefined);
+      return this.setupWorker(s, info.type);
     }
     return null;
+  }
+
+  /**
+   * A worker has no documents to add a script to, and one waiting to start answers no evaluation:
+   * it stops before its first script instead, where the guard runs ahead of the worker's own.
+   */
+  private async setupWorker(s: Session, type: string): Promise<void> {
+    // A dedicated worker's requests are its page's, intercepted there; others are their own.
+    if (type !== 'worker') {
+      await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    }
+    await s.send('Debugger.enable');
+    await s.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' });
+    this.pauseWaiters.set(s.id, () => {
+      // Disabled after, so nothing the worker does later stops it.
+      void s
+        .send('Runtime.evaluate', { expression: this.guardSource })
+        .catch((err: Error) => console.error('[platform] guarding a worker failed:', err.message))
+        .finally(() => {
+          s.fire('Debugger.resume');
+          s.fire('Debugger.disable');
+        });
+    });
   }
 
   private async discard(s: Session): Promise<void> {
@@ -538,7 +561,11 @@ export class Host {
     // request still paused go on: it closes once its first request is failed, or once it has had
     // time to make none.
     this.discarding.add(s.id);
-    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    await Promise.all([
+      s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      // Its first navigation to a scheme the browser hands to the system is stopped as well.
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.guardSource, runImmediately: true }),
+    ]);
     setTimeout(() => this.closeDiscarded(s), DISCARD_CLOSE_MS).unref();
   }
 
@@ -604,6 +631,7 @@ export class Host {
         worldName: BRIDGE_WORLD,
         runImmediately: true,
       }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.guardSource, runImmediately: true }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.stubSource, runImmediately: true }),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       // Before any freeze: enabled later, a busy page never answers it.
@@ -620,6 +648,7 @@ export class Host {
   private async setupForeign(s: Session): Promise<void> {
     await Promise.all([
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.guardSource, runImmediately: true }),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
   }
@@ -647,6 +676,7 @@ export class Host {
     this.owners.delete(s.id);
     this.contexts.delete(s.id);
     this.discarding.delete(s.id);
+    this.pauseWaiters.delete(s.id);
     if (!owner) return;
     if (owner.kind === 'shell') {
       if (!owner.win.isDestroyed()) owner.win.destroy();
@@ -751,21 +781,31 @@ export class Host {
     if (!page) return;
     if (frame.url.startsWith('chrome-error:')) {
       page.physicalUrl = frame.url;
+      // A load of the main process's own that failed stays failed; a navigation of the page's
+      // is brought back, once (the error page's address would be handed to the system opener).
+      if (!page.hasPendingLoad() && !page.restoring && page.loadedUrl !== 'about:blank') {
+        page.restoring = true;
+        page.foreignDocument = false;
+        page.expectedNavigation = page.loadedUrl;
+        this.navigatePage(page, page.loadedUrl);
+      }
       return;
     }
     const url = frame.url + (frame.urlFragment ?? '');
-    // The document's origin, not its address: an about:blank the page opens keeps the page's origin
-    // and policies, a data: address has none of them. Otherwise only the address the main process
+    // By origin only an address of the page's origins, or the about:blank the page opens (which
+    // keeps the page's origin and policies and holds nothing): a blob: or about:srcdoc document
+    // holds whatever markup the page put in it. Otherwise only the address the main process
     // loaded (which no request of ours shows for data:), or that document's own reload, is the page's.
     const loaded = page.expectedNavigation !== null && sameDocument(page.expectedNavigation, url);
     if (loaded) page.expectedNavigation = null;
     const own =
-      page.allowedOrigins.has(frame.securityOrigin ?? '') ||
+      (isOriginAddress(url) && page.allowedOrigins.has(frame.securityOrigin ?? '')) ||
       loaded ||
       (!page.foreignDocument && sameDocument(page.physicalUrl, url));
     page.foreignDocument = !own;
     if (own) {
       page.physicalUrl = url;
+      page.restoring = false;
       return;
     }
     this.foreignDocument(page, url);
@@ -782,8 +822,8 @@ export class Host {
       page.physicalUrl = url;
       return;
     }
-    page.expectedNavigation = page.physicalUrl;
-    this.navigatePage(page, page.physicalUrl);
+    page.expectedNavigation = page.loadedUrl;
+    this.navigatePage(page, page.loadedUrl);
   }
 
   private windowOpen(s: Session, p: Record<string, unknown>): void {
@@ -815,7 +855,10 @@ export class Host {
     const scheme = u.protocol.slice(0, -1).toLowerCase();
     if (scheme === APP_SCHEME || this.schemes.has(scheme)) return true;
     if (scheme !== 'http' && scheme !== 'https') return false;
-    return isMadeUpHost(u.hostname) || page.allowedOrigins.has(u.origin);
+    const host = canonicalHost(u.hostname);
+    return (
+      isMadeUpHost(host) || page.allowedOrigins.has(`${u.protocol}//${host}${u.port ? `:${u.port}` : ''}`)
+    );
   }
 
   private pageOutput(s: Session, p: Record<string, unknown>): void {
@@ -1508,6 +1551,10 @@ export function pictureFileName(url: string, bytes: Uint8Array): string {
   return ext && !base.toLowerCase().endsWith(ext) && !(ext === '.jpg' && /\.jpe?g$/i.test(base))
     ? `${base}${ext}`
     : base;
+}
+
+function isOriginAddress(url: string): boolean {
+  return /^https?:/i.test(url) || url === 'about:blank';
 }
 
 function sameDocument(a: string, b: string): boolean {

@@ -1,5 +1,6 @@
-// The browser profile is set to open no connection ahead of a navigation and to give peer
-// connections no route of their own, keeping what the browser wrote there; a preferences file it cannot read is left for the browser to start again.
+// The browser profile is set to open no connection ahead of a navigation, to give peer
+// connections no route of their own and to load no scheme it would hand to the system, keeping
+// what the browser wrote there; a preferences file it cannot read is left for the browser to start again.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { browserEnv, commonFlags, prepareProfile } from './launch.js';
 
 let dir = '';
+const POLICY = {
+  url_blocklist: ['*'],
+  url_allowlist: ['http://*', 'https://*', 'data:*', 'blob:*', 'about:*', 'chrome://*', 'devtools://*'],
+};
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the browser profile', () => {
@@ -14,7 +19,11 @@ describe('the browser profile', () => {
     [
       'a new profile',
       undefined,
-      { net: { network_prediction_options: 2 }, webrtc: { ip_handling_policy: 'disable_non_proxied_udp' } },
+      {
+        net: { network_prediction_options: 2 },
+        webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
+        policy: POLICY,
+      },
     ],
     [
       'a used one',
@@ -23,6 +32,7 @@ describe('the browser profile', () => {
         net: { network_prediction_options: 2, x: 1 },
         webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
         browser: { y: 2 },
+        policy: POLICY,
       },
     ],
     ['a damaged one', '{"net":', '{"net":'],

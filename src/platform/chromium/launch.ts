@@ -133,13 +133,20 @@ export interface LaunchedBrowser {
   exited: Promise<number | null>;
 }
 
+/** The schemes the browser loads itself, for our pages, their documents and development tools. */
+const BROWSER_LOADS = ['http://*', 'https://*', 'data:*', 'blob:*', 'about:*', 'chrome://*', 'devtools://*'];
+
 /** Settings of the browser profile that no switch gives, as group, key and value. */
 const PROFILE_SETTINGS: ReadonlyArray<readonly [string, string, unknown]> = [
   // No connection opened ahead of a navigation (it would look up or proxy our made-up hosts).
   ['net', 'network_prediction_options', NETWORK_PREDICTION_NEVER],
-  // Peer connections are the one way out of a page that request interception never sees; no
-  // page of ours makes one, and without a proxy this leaves them no route at all.
+  // Pages cannot make peer connections at all (the host's page guard); behind that, none gets a
+  // UDP route of its own. A relay over TCP still would, which is why the guard is the wall.
   ['webrtc', 'ip_handling_policy', 'disable_non_proxied_udp'],
+  // A navigation to a scheme the browser does not load itself goes to the system's opener, with
+  // the browser's own prompt or none: every address the main process hands out it opens itself.
+  ['policy', 'url_blocklist', ['*']],
+  ['policy', 'url_allowlist', BROWSER_LOADS],
 ];
 
 /**

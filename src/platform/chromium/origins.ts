@@ -133,9 +133,14 @@ export function toPhysical(logical: string, partition: string | undefined): Phys
   return null;
 }
 
+/** A host name as the resolver takes it: "Evil.Invalid." and "evil.invalid" are one host. */
+export function canonicalHost(hostname: string): string {
+  return hostname.toLowerCase().replace(/\.+$/, '');
+}
+
 /** Whether a host name is one of the made-up ones, which no resolver or proxy may be asked for. */
 export function isMadeUpHost(hostname: string): boolean {
-  return hostname.toLowerCase().endsWith(INVALID_SUFFIX);
+  return canonicalHost(hostname).endsWith(INVALID_SUFFIX);
 }
 
 /**

@@ -13,6 +13,7 @@ import type {
   Rect,
   WindowOpenRequest,
 } from '../contract.js';
+import { showInLog } from '../../base/control-characters.js';
 import { encodeWire } from './codec.js';
 import { cancellable, TypedEmitter } from './emitter.js';
 import type { Host } from './host.js';
@@ -73,6 +74,10 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   bridgeContext: number | null = null;
   mainContext: number | null = null;
   physicalUrl = 'about:blank';
+  /** The address the main process loaded last: where a page that strays is brought back. */
+  loadedUrl = 'about:blank';
+  /** A refused document's page is being loaded again: an error there is not followed again. */
+  restoring = false;
   /** The frame holds a document the page reached on its own outside its origins: it has no bridge. */
   foreignDocument = false;
   private destroyed = false;
@@ -150,6 +155,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
     });
     this.expectedNavigation = physical;
     this.physicalUrl = physical;
+    this.loadedUrl = physical;
+    this.restoring = false;
     this.host.navigatePage(this, physical);
     return done;
   }
@@ -205,6 +212,10 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
     this.memoryDocument = null;
   }
 
+  hasPendingLoad(): boolean {
+    return this.pendingLoad !== null;
+  }
+
   settleLoad(error: LoadError | null): void {
     const p = this.pendingLoad;
     this.pendingLoad = null;
@@ -232,9 +243,11 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   /** The browser reloads only top-level targets: a frame of the window is loaded again instead. */
   private reloadWith(params: { ignoreCache?: boolean }): void {
     if (this.destroyed || this.physicalUrl === 'about:blank') return;
-    this.expectedNavigation = this.physicalUrl;
-    if (this.topLevel && this.session) this.session.fire('Page.reload', params);
-    else this.host.navigatePage(this, this.physicalUrl);
+    // Never the browser's error page or a document the page strayed to: the page's own again.
+    const own = !this.foreignDocument && !this.physicalUrl.startsWith('chrome-error:');
+    this.expectedNavigation = own ? this.physicalUrl : this.loadedUrl;
+    if (own && this.topLevel && this.session) this.session.fire('Page.reload', params);
+    else this.host.navigatePage(this, this.expectedNavigation);
   }
 
   forceCrash(): void {
@@ -353,7 +366,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
     if (this.refused.size < MAX_REFUSALS_TOLD && !this.refused.has(channel)) {
       this.refused.add(channel);
       console.warn(
-        `[platform] refused "${channel.slice(0, 200)}" from page ${this.id}: its bridge does not publish it`,
+        `[platform] refused "${showInLog(channel.slice(0, 200)).replaceAll('"', '\\"')}" from page ${this.id}: its bridge does not publish it`,
       );
     }
     return false;

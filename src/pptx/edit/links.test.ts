@@ -73,8 +73,22 @@ describe('links', () => {
   });
 
   it.each([
+    ['a line feed', 'https://pasted.example/a\n', 'https://pasted.example/a'],
+    ['a CR LF and a tab around it', '\thttps://pasted.example/b\r\n', 'https://pasted.example/b'],
+    ['blanks', '  mailto:ann@example.com ', 'mailto:ann@example.com'],
+  ])('writes an address that ends in %s trimmed', async (_n, url, written) => {
+    const opened = await deck(2);
+    const el = opened.deck.slides[0].elements[0];
+    expect(setElementLink(opened, 0, el.id, { kind: 'url', url })).not.toBeNull();
+    expect(getSlideLinks(opened, 0).map((l) => l.target)).toEqual([{ kind: 'url', url: written }]);
+  });
+
+  it.each([
     ['a script URL', { kind: 'url', url: 'javascript:alert(1)' }],
     ['a file URL', { kind: 'url', url: 'file:///etc/passwd' }],
+    ['a line feed inside the address', { kind: 'url', url: 'https://a.example/\nx' }],
+    ['a tab inside the address', { kind: 'url', url: 'https://a.example/\tx' }],
+    ['a DEL inside the address', { kind: 'url', url: 'https://a.example/\u007fx' }],
     ['a slide outside the deck', { kind: 'slide', slideIndex: 9 }],
   ] as const)('refuses %s and changes nothing', async (_n, target) => {
     const opened = await deck(2);

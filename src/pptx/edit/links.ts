@@ -26,9 +26,11 @@ export const REFUSED_ADDRESS =
  * and so is a double quote, which no address holds unencoded, and a character no XML can hold.
  */
 export function isWritableLinkUrl(url: string): boolean {
+  // Written trimmed, so judged trimmed: a pasted address keeps its line end, which is no part of it.
+  const written = url.trim();
   // Controls and the characters XML cannot hold would be dropped on writing, and the link point elsewhere.
-  if (holdsControlCharacter(url) || url.includes('\u007F')) return false;
-  return /^(https?:\/\/[^\s"]+|mailto:[^\s"]+)$/i.test(url.trim());
+  if (holdsControlCharacter(written) || written.includes('\u007F')) return false;
+  return /^(https?:\/\/[^\s"]+|mailto:[^\s"]+)$/i.test(written);
 }
 
 export function appendRel(

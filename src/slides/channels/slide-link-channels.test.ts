@@ -89,6 +89,21 @@ describe('element click links', () => {
     expect(pdfLinkUris(pdfOf(web, work))).toEqual([url]);
   }, 240_000);
 
+  it('takes an address pasted with its line end trimmed, and refuses one with a control inside', async () => {
+    const [page] = await openBasic();
+    const link = async (url: string) =>
+      page.invoke('slides:set-link', {
+        slideIndex: 1,
+        sourceId: await idOf(page, 1, 'Red square'),
+        target: { kind: 'url', url },
+      });
+    const linked = async () => page.invoke('slides:get-link', 1, await idOf(page, 1, 'Red square'));
+    expect(await link('https://example.org/pasted\r\n')).not.toBeNull();
+    expect(await linked()).toEqual({ kind: 'url', url: 'https://example.org/pasted' });
+    expect(await link('https://example.org/a\tb')).toBeNull();
+    expect(await linked()).toEqual({ kind: 'url', url: 'https://example.org/pasted' });
+  });
+
   it('removes a link for a null target, and a slide link to a slide deleted later reads as no link', async () => {
     const [page, session] = await openBasic();
     const link = async (target: unknown) =>

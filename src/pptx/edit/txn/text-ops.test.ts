@@ -164,6 +164,31 @@ const xfrmBox = { x: 0, y: 0, cx: 914400, cy: 457200 };
 const textOf = (el: DeckElement): string =>
   ('text' in el ? (el.text?.paragraphs ?? []) : []).map((p) => p.runs.map((r) => r.text).join('')).join('\n');
 
+describe('text typed over a slide-number field through the transaction', () => {
+  // The cache "‹#›" is what the file says, not the number: only the slide's own place can tell.
+  const numbered = (id: number): string =>
+    sp({
+      id,
+      xfrm: xfrm(0, 0, 100, 100),
+      body: '<a:p><a:fld id="{5C1E2F4A-0000-4000-8000-000000000001}" type="slidenum"><a:rPr lang="en-US"/><a:t>‹#›</a:t></a:fld></a:p>',
+    });
+  it.each([
+    ['the number the third slide shows', '3', 'slidenum'],
+    ['the number of the slide before it', '2', undefined],
+  ])('typing %s on it', async (_name, typed, field) => {
+    const opened = await openPptx(
+      miniDeck({ slides: [slideXml(shape(2, 'a')), slideXml(shape(2, 'b')), slideXml(numbered(4))] }),
+    );
+    const result = runTxn(opened, {
+      ops: [{ op: 'setText', target: { slide: 2, el: 'e_4' }, paragraphs: [{ runs: [{ text: typed }] }] }],
+    });
+    expect(result.applied).toBe(true);
+    const el = opened.deck.slides[2].elements[0];
+    const runs = 'text' in el ? (el.text?.paragraphs[0]?.runs ?? []) : [];
+    expect(runs.map((r) => [r.text, r.field])).toEqual([[typed, field]]);
+  });
+});
+
 describe('text ops', () => {
   it('a level change on a slide re-parses it; on a group child it does not', async () => {
     const opened = await deck();
