@@ -16,7 +16,8 @@ const HAS_OPENPYXL = spawnSync(PYTHON, ['-c', 'import openpyxl'], { stdio: 'igno
 const HAS_SOFFICE = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).status === 0;
 
 // Data: A1:A7 numbers among a blank and a text (1, _, "text", 9, _, 4, 6); B1:B3 TRUE, 5, 7;
-// C1:C3 blank; D1:D3 text only ("a", "b", _); E1:E2 "a*b", "axb"; F1:F7 3, _, _, 3, 2, 2, "x".
+// C1:C3 blank; D1:D3 text only ("a", "b", _); E1:E2 "a*b", "axb"; F1:F7 3, _, _, 3, 2, 2, "x";
+// G1:G3 "ingot", "testing", "sing".
 const MAKE = `
 import sys, json, openpyxl
 wb = openpyxl.Workbook()
@@ -25,7 +26,7 @@ cases.title = 'Cases'
 data = wb.create_sheet('Data')
 for ref, v in [('A1', 1), ('A3', 'text'), ('A4', 9), ('A6', 4), ('A7', 6), ('B1', True), ('B2', 5),
                ('B3', 7), ('D1', 'a'), ('D2', 'b'), ('E1', 'a*b'), ('E2', 'axb'), ('F1', 3), ('F4', 3),
-               ('F5', 2), ('F6', 2), ('F7', 'x')]:
+               ('F5', 2), ('F6', 2), ('F7', 'x'), ('G1', 'ingot'), ('G2', 'testing'), ('G3', 'sing')]:
     data[ref] = v
 for row, formula in enumerate(json.load(open(sys.argv[2])), start=1):
     cases.cell(row, 1, formula)
@@ -307,6 +308,15 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=SEARCH("a?b","xa-b")', 2],
   ['=COUNTIF(Data!E1:E2,"a~*b")', 1],
   ['=COUNTIF(Data!E1:E2,"a*b")', 2],
+  // a wildcard criterion matches the whole cell, not a part of it
+  ['=COUNTIF(Data!G1:G3,"*ing")', 2],
+  ['=COUNTIF(Data!G1:G3,"ing*")', 1],
+  ['=COUNTIF(Data!G1:G3,"?ing")', 1],
+  ['=COUNTIF(Data!G1:G3,"*ing*")', 3],
+  ['=MATCH("*ing",Data!G1:G3,0)', 2],
+  ['=SEARCH("t*g","testing")', 1],
+  ['=SEARCH("*g","xxg")', 1],
+  ['=SEARCH("?*z","abc")', '#VALUE!'],
   ['=_xlfn.TEXTJOIN("-",FALSE,Data!A1:A3)', '1--text'],
   ['=_xlfn.TEXTJOIN("-",TRUE,Data!A1:A3)', '1-text'],
 ];

@@ -5,6 +5,7 @@
 import type { CellArea } from '../../../contracts/sheets-wire/index.js';
 import { MAX_COLUMN, MAX_ROW, parseArea } from '../../../base/a1-references.js';
 import type { OpenedWorkbook, SheetEntry } from '../workbook/open-workbook.js';
+import { SidecarError } from '../errors.js';
 import { cellFormula } from '../workbook/range-read.js';
 import { findCell, lowerBound } from '../workbook/sheet-model.js';
 import { callFunction } from './functions.js';
@@ -15,6 +16,37 @@ import type { Matrix, RangeRef, Scalar, Value } from './values.js';
 
 /** Most cells one reference may bring into a function as an array. */
 export const MAX_ARRAY_CELLS = 2_000_000;
+
+/**
+ * Most formula cells computed inside one another before the innermost is set aside and computed
+ * first: a chain of references any length deep then never runs out of stack.
+ */
+const MAX_NESTED_CELLS = 64;
+
+/** Longest one recalculation may run, well inside the engine's request limit. */
+export const RECALC_BUDGET_MS = 10_000;
+
+/** Work units between two looks at the clock. */
+const TICKS_PER_CLOCK_READ = 4096;
+
+/** A recalculation that ran past its budget: the whole request fails with this message. */
+export class RecalcBudgetError extends SidecarError {
+  override name = 'RecalcBudgetError';
+  constructor() {
+    super(
+      `The formulas take longer than ${RECALC_BUDGET_MS / 1000} seconds to calculate; the recalculation was stopped.`,
+    );
+  }
+}
+
+/** A cell that must be computed before the one that asked for it, outside its nesting. */
+class SetAside {
+  constructor(
+    readonly sheet: SheetEntry,
+    readonly row: number,
+    readonly column: number,
+  ) {}
+}
 
 export interface Overlay {
   /** Constant, or formula text (with "=") for a formula input. */
@@ -86,8 +118,25 @@ export class Evaluator {
   private readonly parsed = new Map<string, Expr | FormulaError>();
   /** Array formulas of each sheet, found on first need. */
   private readonly arrays = new Map<string, ArrayFormula[]>();
+  /** Formula cells being computed inside one another right now. */
+  private nested = 0;
+  private readonly deadline: number;
+  private steps = 0;
 
-  constructor(readonly book: OpenedWorkbook) {}
+  constructor(
+    readonly book: OpenedWorkbook,
+    budgetMs = RECALC_BUDGET_MS,
+  ) {
+    this.deadline = Date.now() + budgetMs;
+  }
+
+  /** Counts a unit of work, and ends the recalculation once it has used its time. */
+  tick(units = 1): void {
+    this.steps += units;
+    if (this.steps < TICKS_PER_CLOCK_READ) return;
+    this.steps = 0;
+    if (Date.now() > this.deadline) throw new RecalcBudgetError();
+  }
 
   setInput(sheet: SheetEntry, row: number, column: number, input: Overlay): void {
     const k = key(sheet, row, column);
@@ -133,6 +182,53 @@ export class Evaluator {
     const k = key(sheet, row, column);
     const known = this.memo.get(k);
     if (known) return known;
+    if (this.nested === 0) return this.settle(sheet, row, column);
+    if (this.nested >= MAX_NESTED_CELLS) throw new SetAside(sheet, row, column);
+    this.nested++;
+    try {
+      return this.compute(k, sheet, row, column);
+    } finally {
+      this.nested--;
+    }
+  }
+
+  /**
+   * Computes a cell from the outside: whenever the cells it needs nest too deeply, the innermost
+   * is set aside, computed first on its own, and the one that needed it is tried again, now
+   * finding it known. A cell set aside while it waits for itself is a circular reference.
+   */
+  private settle(sheet: SheetEntry, row: number, column: number): Computed {
+    const waiting: SetAside[] = [new SetAside(sheet, row, column)];
+    const waitingKeys = new Set<string>([key(sheet, row, column)]);
+    for (;;) {
+      const next = waiting[waiting.length - 1];
+      const k = key(next.sheet, next.row, next.column);
+      const known = this.memo.get(k);
+      if (known) {
+        waiting.pop();
+        waitingKeys.delete(k);
+        if (waiting.length === 0) return known;
+        continue;
+      }
+      this.nested = 1;
+      try {
+        this.compute(k, next.sheet, next.row, next.column);
+      } catch (err) {
+        if (!(err instanceof SetAside)) throw err;
+        const ask = key(err.sheet, err.row, err.column);
+        if (waitingKeys.has(ask)) this.memo.set(ask, { v: ERR.value, dirty: true });
+        else {
+          waiting.push(err);
+          waitingKeys.add(ask);
+        }
+      } finally {
+        this.nested = 0;
+      }
+    }
+  }
+
+  private compute(k: string, sheet: SheetEntry, row: number, column: number): Computed {
+    this.tick();
     const input = this.overlay.get(k);
     let result: Computed;
     if (input) {
@@ -244,7 +340,7 @@ export class Evaluator {
         : broadcastAt(grid, row - arrayArea.startRow, column - arrayArea.startColumn);
       return { v: v ?? 0, dirty: frame.dirty };
     } catch (err) {
-      // A chain too deep for the stack shows as an error rather than ending the process.
+      // Names defined by one another without end show as an error rather than ending the process.
       if (err instanceof RangeError) return { v: ERR.value, dirty: true };
       throw err;
     } finally {
@@ -306,6 +402,7 @@ export class Evaluator {
     const content = ref.sheet.content;
     const seen = new Set<string>();
     const take = (r: number, c: number): void => {
+      this.tick();
       const got = this.cell(ref.sheet, r, c);
       if (got.dirty) frame.dirty = true;
       if (got.v !== null) visit(got.v, r, c);

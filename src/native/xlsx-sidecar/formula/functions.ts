@@ -18,7 +18,7 @@ import {
 } from './distributions.js';
 import { dateToSerial, formatValue, serialToDate } from './number-format.js';
 import type { Expr } from './parser.js';
-import { wildcard, wildcardAt, wildcardSearch } from './wildcards.js';
+import { wildcard, wildcardMatch, wildcardSearch } from './wildcards.js';
 import {
   ERR,
   FormulaError,
@@ -131,7 +131,7 @@ function aggregate(fn: (xs: number[]) => Scalar): Lazy {
 }
 
 /** A criterion of SUMIF and COUNTIF: "&gt;5", "=apple", "ap*", 7. */
-function criterion(c: Scalar): (v: Scalar) => boolean {
+function criterion(c: Scalar, ev: Evaluator): (v: Scalar) => boolean {
   if (typeof c !== 'string') return (v) => v !== null && compareScalars(v, c) === 0;
   const m = /^(<=|>=|<>|<|>|=)?(.*)$/s.exec(c)!;
   const op = m[1] ?? '=';
@@ -140,8 +140,11 @@ function criterion(c: Scalar): (v: Scalar) => boolean {
   const target: Scalar = n !== undefined ? n : rest;
   if (typeof target === 'string' && (op === '=' || op === '<>') && /[*?~]/.test(target)) {
     const p = wildcard(target);
-    return (v) =>
-      (op === '=') === (wildcardAt(p, typeof v === 'string' ? v : String(v ?? ''), 0, true) === true);
+    return (v) => {
+      const s = typeof v === 'string' ? v : String(v ?? '');
+      ev.tick(1 + ((s.length * p.cost) >>> 8));
+      return (op === '=') === wildcardMatch(p, s);
+    };
   }
   return (v) => {
     if (op === '=' && target === '') return v === null || v === '';
@@ -177,7 +180,7 @@ function conditional(kind: 'sum' | 'count' | 'average'): Lazy {
   return (args, ev, frame) => {
     const range = matrix(args, 0, ev, frame);
     if (isError(range)) return range;
-    const test = criterion(scalar(args, 1, ev, frame));
+    const test = criterion(scalar(args, 1, ev, frame), ev);
     const values = kind === 'count' ? range : args[2] ? matrix(args, 2, ev, frame) : range;
     if (isError(values)) return values;
     let total = 0;
@@ -211,7 +214,7 @@ function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'): Lazy {
       areas.push(arg(args, i, ev, frame));
       const c = scalar(args, i + 1, ev, frame);
       if (isError(c)) return c;
-      tests.push(criterion(c));
+      tests.push(criterion(c, ev));
     }
     const [rows, cols] = extent(areas[0]);
     const used: Matrix[] = [];
@@ -246,10 +249,10 @@ function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'): Lazy {
   };
 }
 
-function lookupIndex(list: Scalar[], key: Scalar, exact: boolean): number {
+function lookupIndex(list: Scalar[], key: Scalar, exact: boolean, ev: Evaluator): number {
   if (exact) {
     if (typeof key === 'string' && /[*?]/.test(key)) {
-      const test = criterion(key);
+      const test = criterion(key, ev);
       return list.findIndex((v) => typeof v === 'string' && test(v));
     }
     return list.findIndex((v) => v !== null && compareScalars(v, key) === 0 && typeof v === typeof key);
@@ -278,7 +281,7 @@ const vlookup =
     const approx = args[3] ? toBool(scalar(args, 3, ev, frame)) : true;
     if (isError(approx)) return approx;
     const keys = horizontal ? (table[0] ?? []) : table.map((row) => row[0] ?? null);
-    const at = lookupIndex(keys, key, !approx);
+    const at = lookupIndex(keys, key, !approx, ev);
     if (at < 0) return ERR.na;
     const k = Math.trunc(index);
     if (k < 1) return ERR.value;
@@ -936,11 +939,11 @@ const LAZY: Record<string, Lazy> = {
     if (isError(type)) return type;
     const list = m.length === 1 ? m[0] : m.map((row) => row[0] ?? null);
     if (type === 0) {
-      const i = lookupIndex(list, key, true);
+      const i = lookupIndex(list, key, true, ev);
       return i < 0 ? ERR.na : i + 1;
     }
     if (type > 0) {
-      const i = lookupIndex(list, key, false);
+      const i = lookupIndex(list, key, false, ev);
       return i < 0 ? ERR.na : i + 1;
     }
     let found = -1;
@@ -1195,7 +1198,9 @@ const LAZY: Record<string, Lazy> = {
     if (isError(start)) return start;
     const from = Math.trunc(start);
     if (from < 1 || from > s.length + 1) return ERR.value;
-    return wildcardSearch(what, s, from) || ERR.value;
+    const p = wildcard(what);
+    ev.tick(1 + ((s.length * p.cost) >>> 8));
+    return wildcardSearch(p, s, from) || ERR.value;
   },
   EXACT: (args, ev, frame) => {
     const a = text(args, 0, ev, frame);
