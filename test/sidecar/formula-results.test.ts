@@ -17,16 +17,20 @@ const HAS_SOFFICE = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).sta
 
 // Data: A1:A7 numbers among a blank and a text (1, _, "text", 9, _, 4, 6); B1:B3 TRUE, 5, 7;
 // C1:C3 blank; D1:D3 text only ("a", "b", _); E1:E2 "a*b", "axb"; F1:F7 3, _, _, 3, 2, 2, "x";
-// G1:G3 "ingot", "testing", "sing".
+// G1:G3 "ingot", "testing", "sing"; H1:H8 "ab", 3, _, "xyz", TRUE, 2.5, "q", 10; I1:I9 "5", 5,
+// TRUE, FALSE, =1/0, 2024-01-15, "abc", _, "a~b".
 const MAKE = `
-import sys, json, openpyxl
+import sys, json, datetime, openpyxl
 wb = openpyxl.Workbook()
 cases = wb.active
 cases.title = 'Cases'
 data = wb.create_sheet('Data')
 for ref, v in [('A1', 1), ('A3', 'text'), ('A4', 9), ('A6', 4), ('A7', 6), ('B1', True), ('B2', 5),
                ('B3', 7), ('D1', 'a'), ('D2', 'b'), ('E1', 'a*b'), ('E2', 'axb'), ('F1', 3), ('F4', 3),
-               ('F5', 2), ('F6', 2), ('F7', 'x'), ('G1', 'ingot'), ('G2', 'testing'), ('G3', 'sing')]:
+               ('F5', 2), ('F6', 2), ('F7', 'x'), ('G1', 'ingot'), ('G2', 'testing'), ('G3', 'sing'),
+               ('H1', 'ab'), ('H2', 3), ('H4', 'xyz'), ('H5', True), ('H6', 2.5), ('H7', 'q'), ('H8', 10),
+               ('I1', '5'), ('I2', 5), ('I3', True), ('I4', False), ('I5', '=1/0'),
+               ('I6', datetime.datetime(2024, 1, 15)), ('I7', 'abc'), ('I9', 'a~b')]:
     data[ref] = v
 for row, formula in enumerate(json.load(open(sys.argv[2])), start=1):
     cases.cell(row, 1, formula)
@@ -36,7 +40,8 @@ wb.save(sys.argv[1])
 const READ = `
 import sys, json, openpyxl
 ws = openpyxl.load_workbook(sys.argv[1], data_only=True)['Cases']
-print(json.dumps([ws.cell(row, 1).value for row in range(1, ws.max_row + 1)]))
+# An empty text reads back as no value.
+print(json.dumps([ws.cell(row, 1).value if ws.cell(row, 1).value is not None else '' for row in range(1, ws.max_row + 1)]))
 `;
 
 /** A result: a number, a text, a truth value, or an error as its code ("#NUM!"). */
@@ -55,6 +60,7 @@ const BAD_ARGUMENT = { why: 'LibreOffice writes its invalid-argument error as #V
 const CUT_DIGITS = { why: 'LibreOffice rounds PERCENTRANK to its digits; others cut the rest off' };
 const NO_VALUE = { why: 'LibreOffice gives #VALUE! where no value qualifies' };
 const SIZES = { why: 'LibreOffice gives #VALUE! for ranges of different sizes' };
+const WILDCARD_TEXT = { why: 'LibreOffice matches "*" against numbers and truth values as text' };
 
 const at = (libreOffice: Shown, reason: { why: string }): Departure => ({ libreOffice, ...reason });
 
@@ -319,6 +325,104 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=SEARCH("?*z","abc")', '#VALUE!'],
   ['=_xlfn.TEXTJOIN("-",FALSE,Data!A1:A3)', '1--text'],
   ['=_xlfn.TEXTJOIN("-",TRUE,Data!A1:A3)', '1-text'],
+  // criteria: "*" meets text only; truth values, errors, dates and numbers as text meet their kind
+  ['=COUNTIF(Data!I1:I9,"*")', 3, at(8, WILDCARD_TEXT)],
+  ['=COUNTIF(Data!I1:I9,"<>*")', 6, at(1, WILDCARD_TEXT)],
+  ['=COUNTIF(Data!I1:I9,5)', 2, at(1, { why: 'LibreOffice does not count a text that reads as the number' })],
+  ['=COUNTIF(Data!I1:I9,"5")', 2],
+  ['=COUNTIF(Data!I1:I9,TRUE)', 1],
+  ['=COUNTIF(Data!I1:I9,"FALSE")', 1],
+  ['=COUNTIF(Data!I1:I9,"#DIV/0!")', 1],
+  ['=COUNTIF(Data!I1:I9,"1/15/2024")', 1],
+  ['=COUNTIF(Data!I1:I9,">=2024-01-01")', 1],
+  ['=COUNTIF(Data!I1:I9,"a~~b")', 1],
+  ['=COUNTIF(Data!A1:A7,"<b")', 0],
+  ['=COUNTIF(Data!A1:A7,">a")', 1],
+  ['=SUMIF(Data!A1:A7,">0",Data!F1)', 8],
+  ['=MATCH("a~~b",Data!I1:I9,0)', 9],
+  ['=VLOOKUP("a~~b",Data!I1:I9,1,FALSE)', 'a~b'],
+  // comparisons to 15 significant digits, text in alphabetical order whatever its case
+  ['=0.1+0.2=0.3', true],
+  ['=IF(0.1+0.2=0.3,"same","apart")', 'same'],
+  ['=1+1E-16>1', false],
+  ['="é">"f"', false],
+  ['="é">"e"', true],
+  ['="a"<"B"', true],
+  ['="Z"<"a"', false],
+  ['="abc"="ABC"', true],
+  // a one-cell reference is its value; an error reaches the function that asks what it is
+  ['=N(Data!A1)', 1],
+  ['=N(Data!B1)', 1],
+  ['=N(Data!A3)', 0],
+  ['=T(Data!A3)', 'text'],
+  ['=T(Data!A1)', ''],
+  ['=TYPE(Data!A3)', 2],
+  ['=TYPE(Data!B1)', 4, at(8, { why: 'LibreOffice gives 8 for a cell holding a truth value' })],
+  ['=TYPE(Data!A2)', 1],
+  ['=TYPE(1/0)', 16],
+  ['=TYPE({1,2})', 64],
+  ['=ROW(Data!A5)', 5],
+  ['=COLUMN(Data!C2)', 3],
+  ['=ROWS(Data!A1:B4)', 4],
+  ['=COLUMNS(Data!A1:B4)', 2],
+  ['=ISERR(1/0)', true],
+  ['=ISERR(NA())', false],
+  ['=ISERR(Data!I5)', true],
+  ['=ISLOGICAL(Data!B1)', true],
+  ['=ISEVEN(Data!A6)', true],
+  ['=SIGN(Data!A1)', 1],
+  // functions over ranges and arrays: element by element inside SUMPRODUCT, array constants anywhere
+  ['=SUMPRODUCT(LEN(Data!H1:H8))', 16, at(13, BOOLEANS)],
+  ['=SUMPRODUCT(ISNUMBER(Data!H1:H8)*1)', 3, at(4, BOOLEANS)],
+  ['=SUMPRODUCT(--ISTEXT(Data!H1:H8))', 3],
+  ['=SUMPRODUCT(ROW(Data!A1:A3))', 6],
+  ['=SUMPRODUCT((Data!A1:A7>3)*1)', 4],
+  ['=SUMPRODUCT(IFERROR(1/Data!F1:F6,0))', 1.66666666666667],
+  ['=SUM({1,2}*{3;4})', 21],
+  ['=SUM(LEN({"a","bb","ccc"}))', 6],
+  ['=INDEX({1,2,3},2)', 2],
+  ['=INDEX({1,2;3,4},2,1)', 3],
+  // the reference operators: range, intersection, union
+  ['=SUM(Data!A1:Data!A4)', 10],
+  ['=SUM(Data!A1:A7 Data!A4:F4)', 9],
+  ['=SUM((Data!A1,Data!A4))', 10],
+  ['=COUNT((Data!A1:A3,Data!F1:F7))', 5],
+  ['=Data!A1 Data!B2', '#NULL!', at('#REF!', { why: 'LibreOffice writes an empty intersection as #REF!' })],
+  ['=AREAS((Data!A1,Data!B2:C3))', 2],
+  ['=SUM(Data!A1:INDEX(Data!A1:A7,4))', 10],
+  // references made from others, and what a reference holds
+  ['=SUM(OFFSET(Data!A1,3,0,2,1))', 9],
+  ['=OFFSET(Data!A1,3,0)', 9],
+  [
+    '=OFFSET(Data!A1,-1,0)',
+    '#REF!',
+    at('#VALUE!', { why: 'LibreOffice gives #VALUE! for a reference off the sheet' }),
+  ],
+  ['=SUM(INDIRECT("Data!A1:A4"))', 10],
+  ['=INDIRECT("Data!R4C1",FALSE)', 9],
+  ['=INDIRECT("no such place")', '#REF!'],
+  ['=ISREF(Data!A1)', true],
+  ['=ISREF(1)', false],
+  ['=CELL("address",Data!B3)', 'Data!$B$3'],
+  ['=CELL("row",Data!B3)', 3],
+  ['=CELL("col",Data!B3)', 2],
+  ['=CELL("contents",Data!A4)', 9],
+  ['=CELL("type",Data!A3)', 'l'],
+  ['=CELL("type",Data!A2)', 'b'],
+  ['=LOOKUP(2,{1,2,3;"a","b","c"})', 'b'],
+  ['=LOOKUP(2.5,{1,"x";2,"y";3,"z"})', 'y'],
+  ['=LOOKUP("b",Data!D1:D2)', 'b'],
+  ['=LOOKUP(5,Data!A1:A1,Data!D1:D1)', 'a'],
+  ['=LOOKUP(0,{1,2})', '#N/A'],
+  // numbers past the largest, texts past the longest
+  ['=ISERROR(1E+309)', true, at('#VALUE!', { why: 'LibreOffice refuses the whole formula' })],
+  [
+    '=LEN(REPT("a",20000)&REPT("b",20000))',
+    '#VALUE!',
+    at(40000, { why: 'LibreOffice holds texts past 32,767 characters' }),
+  ],
+  ['=VALUE("(100)")', -100],
+  ['="(100)"+0', -100],
 ];
 
 interface Cell {
@@ -327,9 +431,9 @@ interface Cell {
   number?: number;
 }
 
-function expectShown(got: Shown | null | undefined, want: Shown): void {
-  if (typeof want === 'number' && typeof got === 'number') expect(got).toBeCloseTo(want, 9);
-  else expect(got).toEqual(want);
+function expectShown(who: string, got: Shown | null | undefined, want: Shown): void {
+  if (typeof want === 'number' && typeof got === 'number') expect(got, who).toBeCloseTo(want, 9);
+  else expect(got, who).toEqual(want);
 }
 
 describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)(
@@ -375,8 +479,8 @@ describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)(
     it.each(CASES.map(([formula, want, departure], row) => [formula, want, departure, row] as const))(
       '%s gives %s',
       (_formula, want, departure, row) => {
-        expectShown(theirs[row], departure?.libreOffice ?? want);
-        expectShown(ours.get(row), want);
+        expectShown('LibreOffice', theirs[row], departure?.libreOffice ?? want);
+        expectShown('engine', ours.get(row), want);
       },
     );
   },

@@ -8,10 +8,21 @@ import type { OpenedWorkbook, SheetEntry } from '../workbook/open-workbook.js';
 import { SidecarError } from '../errors.js';
 import { cellFormula } from '../workbook/range-read.js';
 import { findCell, lowerBound } from '../workbook/sheet-model.js';
+import { MAX_TEXT_LENGTH } from './arguments.js';
 import { callFunction } from './functions.js';
 import { parseFormula } from './parser.js';
 import type { Expr } from './parser.js';
-import { ERR, FormulaError, compareScalars, isError, isMatrix, isRange, toNumber, toText } from './values.js';
+import {
+  ERR,
+  FormulaError,
+  compareScalars,
+  isError,
+  isMatrix,
+  isRange,
+  isUnion,
+  toNumber,
+  toText,
+} from './values.js';
 import type { Matrix, RangeRef, Scalar, Value } from './values.js';
 
 /** Most cells one reference may bring into a function as an array. */
@@ -376,6 +387,7 @@ export class Evaluator {
       return got.v;
     }
     if (isMatrix(v)) return v[0]?.[0] ?? null;
+    if (isUnion(v)) return ERR.value;
     return v;
   }
 
@@ -432,6 +444,7 @@ export class Evaluator {
   /** The range as rows of values (empty cells null), limited to its used extent. */
   matrixOf(v: Value, frame: Frame): Matrix | FormulaError {
     if (isMatrix(v)) return v;
+    if (isUnion(v)) return ERR.value;
     if (!isRange(v)) return [[v]];
     const area = this.usedArea(v);
     const rows = area.endRow - area.startRow + 1;
@@ -448,6 +461,7 @@ export class Evaluator {
   /** A value read element by element, a range over its whole extent. */
   gridOf(v: Value, frame: Frame): Grid | FormulaError {
     if (isMatrix(v)) return { rows: v.length, cols: v[0]?.length ?? 0, at: (r, c) => v[r]?.[c] ?? null };
+    if (isUnion(v)) return ERR.value;
     if (!isRange(v)) return { rows: 1, cols: 1, at: () => v };
     const rows = v.area.endRow - v.area.startRow + 1;
     const cols = v.area.endColumn - v.area.startColumn + 1;
@@ -462,9 +476,12 @@ export class Evaluator {
    * `fn` over the values element by element when any is a range or an array (in an array
    * formula), the result as large as the largest; else `fn` over the single values.
    */
-  elementwise(values: Value[], frame: Frame, fn: (xs: Scalar[]) => Scalar): Value {
-    if (!frame.array || !values.some((v) => isRange(v) || isMatrix(v)))
-      return fn(values.map((v) => this.scalarOf(v, frame)));
+  elementwise(given: Value[], frame: Frame, fn: (xs: Scalar[]) => Scalar): Value {
+    // Outside an array formula a range gives its one value; an array constant is an array anywhere.
+    const values = frame.array
+      ? given
+      : given.map((v) => (isRange(v) || isUnion(v) ? this.scalarOf(v, frame) : v));
+    if (!values.some((v) => isRange(v) || isMatrix(v))) return fn(values.map((v) => this.scalarOf(v, frame)));
     const grids: Grid[] = [];
     for (const v of values) {
       const g = this.gridOf(v, frame);
@@ -486,8 +503,11 @@ export class Evaluator {
   evaluate(expr: Expr, frame: Frame): Value {
     switch (expr.t) {
       case 'num':
+        // A literal past the largest number is no number.
+        return Number.isFinite(expr.v) ? expr.v : ERR.num;
       case 'str':
       case 'bool':
+      case 'value':
         return expr.v;
       case 'err':
         return new FormulaError(expr.v);
@@ -509,6 +529,7 @@ export class Evaluator {
         return expr.rows.map((row) => row.map((x) => this.scalarOf(this.evaluate(x, frame), frame)));
       case 'call': {
         const out = callFunction(expr.name, expr.args, this, frame);
+        if (typeof out === 'string' && out.length > MAX_TEXT_LENGTH) return ERR.value;
         return typeof out === 'number' && !Number.isFinite(out) ? ERR.num : out;
       }
       case 'unary': {
@@ -524,8 +545,19 @@ export class Evaluator {
           const n = toNumber(x);
           return isError(n) ? n : n / 100;
         });
+      case 'union': {
+        const parts: RangeRef[] = [];
+        for (const e of expr.parts) {
+          const v = this.evaluate(e, frame);
+          if (isRange(v)) parts.push(v);
+          else if (isUnion(v)) parts.push(...v.parts);
+          else return isError(v) ? v : ERR.value;
+        }
+        return { kind: 'union', parts };
+      }
       case 'bin': {
         const { op } = expr;
+        if (op === ':' || op === ' ') return this.referenceOperator(op, expr.a, expr.b, frame);
         return this.elementwise(
           [this.evaluate(expr.a, frame), this.evaluate(expr.b, frame)],
           frame,
@@ -535,6 +567,36 @@ export class Evaluator {
       default:
         return ERR.value;
     }
+  }
+
+  /** "A1:B2" between any two references (Sheet!A1:Sheet!A4, A1:INDEX(…)), and " " their intersection. */
+  private referenceOperator(op: string, a: Expr, b: Expr, frame: Frame): Value {
+    const x = this.evaluate(a, frame);
+    const y = this.evaluate(b, frame);
+    if (isError(x)) return x;
+    if (isError(y)) return y;
+    if (!isRange(x) || !isRange(y)) return ERR.value;
+    if (x.sheet !== y.sheet) return ERR.value;
+    const [p, q] = [x.area, y.area];
+    if (op === ':')
+      return {
+        kind: 'range',
+        sheet: x.sheet,
+        area: {
+          startRow: Math.min(p.startRow, q.startRow),
+          startColumn: Math.min(p.startColumn, q.startColumn),
+          endRow: Math.max(p.endRow, q.endRow),
+          endColumn: Math.max(p.endColumn, q.endColumn),
+        },
+      };
+    const area = {
+      startRow: Math.max(p.startRow, q.startRow),
+      startColumn: Math.max(p.startColumn, q.startColumn),
+      endRow: Math.min(p.endRow, q.endRow),
+      endColumn: Math.min(p.endColumn, q.endColumn),
+    };
+    if (area.startRow > area.endRow || area.startColumn > area.endColumn) return ERR.null;
+    return { kind: 'range', sheet: x.sheet, area };
   }
 
   private evaluateName(name: string, frame: Frame): Value {
@@ -603,7 +665,7 @@ export class Evaluator {
       const y = toText(b);
       if (isError(x)) return x;
       if (isError(y)) return y;
-      return x + y;
+      return x.length + y.length > MAX_TEXT_LENGTH ? ERR.value : x + y;
     }
     if (op === '=' || op === '<>' || op === '<' || op === '>' || op === '<=' || op === '>=') {
       const c = compareScalars(a, b);

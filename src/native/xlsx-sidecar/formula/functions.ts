@@ -18,7 +18,27 @@ import {
 } from './distributions.js';
 import { dateToSerial, formatValue, serialToDate } from './number-format.js';
 import type { Expr } from './parser.js';
-import { wildcard, wildcardMatch, wildcardSearch } from './wildcards.js';
+import { wildcard, wildcardSearch } from './wildcards.js';
+import {
+  DAY_MS,
+  EPOCH,
+  MAX_TEXT_LENGTH,
+  aggregate,
+  arg,
+  collect,
+  extent,
+  jsDateToSerial,
+  math1,
+  matrix,
+  num,
+  numbers,
+  scalar,
+  text,
+  text1,
+} from './arguments.js';
+import type { Lazy } from './arguments.js';
+import { conditional, conditionals, lookupIndex } from './criteria.js';
+import { REFERENCE_FUNCTIONS } from './reference-functions.js';
 import {
   ERR,
   FormulaError,
@@ -26,248 +46,13 @@ import {
   isError,
   isMatrix,
   isRange,
+  isUnion,
   parseNumberText,
   textToNumber,
   toBool,
-  toNumber,
   toText,
 } from './values.js';
 import type { Matrix, Scalar, Value } from './values.js';
-
-type Lazy = (args: Expr[], ev: Evaluator, frame: Frame) => Value;
-
-const DAY_MS = 86_400_000;
-const EPOCH = Date.UTC(1899, 11, 30);
-
-/** Longest text a cell holds. */
-const MAX_TEXT_LENGTH = 32_767;
-
-function jsDateToSerial(d: Date): number {
-  return (
-    (Date.UTC(
-      d.getUTCFullYear(),
-      d.getUTCMonth(),
-      d.getUTCDate(),
-      d.getUTCHours(),
-      d.getUTCMinutes(),
-      d.getUTCSeconds(),
-    ) -
-      EPOCH) /
-    DAY_MS
-  );
-}
-
-function arg(args: Expr[], i: number, ev: Evaluator, frame: Frame): Value {
-  const e = args[i];
-  return e === undefined ? null : ev.evaluate(e, frame);
-}
-
-function scalar(args: Expr[], i: number, ev: Evaluator, frame: Frame): Scalar {
-  return ev.scalarOf(arg(args, i, ev, frame), frame);
-}
-
-function num(args: Expr[], i: number, ev: Evaluator, frame: Frame, fallback?: number): number | FormulaError {
-  if (args[i] === undefined || args[i].t === 'missing') {
-    if (fallback !== undefined) return fallback;
-  }
-  return toNumber(scalar(args, i, ev, frame));
-}
-
-function text(args: Expr[], i: number, ev: Evaluator, frame: Frame): string | FormulaError {
-  return toText(scalar(args, i, ev, frame));
-}
-
-/** Every value the arguments bring, ranges cell by cell: numbers typed directly count as given. */
-function collect(
-  args: Expr[],
-  ev: Evaluator,
-  frame: Frame,
-  visit: (v: Scalar, direct: boolean) => FormulaError | void,
-): FormulaError | undefined {
-  for (const a of args) {
-    if (a.t === 'missing') continue;
-    const v = ev.evaluate(a, frame);
-    if (isRange(v)) {
-      let failure: FormulaError | undefined;
-      ev.eachCell(v, frame, (x) => {
-        if (failure) return;
-        const r = visit(x, false);
-        if (r) failure = r;
-      });
-      if (failure) return failure;
-    } else if (isMatrix(v)) {
-      for (const row of v)
-        for (const x of row) {
-          const r = visit(x, false);
-          if (r) return r;
-        }
-    } else {
-      const r = visit(v, true);
-      if (r) return r;
-    }
-  }
-  return undefined;
-}
-
-function numbers(args: Expr[], ev: Evaluator, frame: Frame): number[] | FormulaError {
-  const out: number[] = [];
-  const failure = collect(args, ev, frame, (v, direct) => {
-    if (isError(v)) return v;
-    if (typeof v === 'number') out.push(v);
-    else if (direct && v !== null) {
-      const n = toNumber(v);
-      if (isError(n)) return n;
-      out.push(n);
-    }
-  });
-  return failure ?? out;
-}
-
-function aggregate(fn: (xs: number[]) => Scalar): Lazy {
-  return (args, ev, frame) => {
-    const xs = numbers(args, ev, frame);
-    return isError(xs) ? xs : fn(xs);
-  };
-}
-
-/** A criterion of SUMIF and COUNTIF: "&gt;5", "=apple", "ap*", 7. */
-function criterion(c: Scalar, ev: Evaluator): (v: Scalar) => boolean {
-  if (typeof c !== 'string') return (v) => v !== null && compareScalars(v, c) === 0;
-  const m = /^(<=|>=|<>|<|>|=)?(.*)$/s.exec(c)!;
-  const op = m[1] ?? '=';
-  const rest = m[2];
-  const n = parseNumberText(rest);
-  const target: Scalar = n !== undefined ? n : rest;
-  if (typeof target === 'string' && (op === '=' || op === '<>') && /[*?~]/.test(target)) {
-    const p = wildcard(target);
-    return (v) => {
-      const s = typeof v === 'string' ? v : String(v ?? '');
-      ev.tick(1 + ((s.length * p.cost) >>> 8));
-      return (op === '=') === wildcardMatch(p, s);
-    };
-  }
-  return (v) => {
-    if (op === '=' && target === '') return v === null || v === '';
-    // "<>" alone asks for cells that hold something.
-    if (op === '<>' && target === '') return v !== null;
-    if (v === null) return op === '<>';
-    if (typeof target === 'number' && typeof v !== 'number') return op === '<>';
-    const cmp = compareScalars(v, target);
-    switch (op) {
-      case '=':
-        return cmp === 0;
-      case '<>':
-        return cmp !== 0;
-      case '<':
-        return cmp < 0;
-      case '>':
-        return cmp > 0;
-      case '<=':
-        return cmp <= 0;
-      default:
-        return cmp >= 0;
-    }
-  };
-}
-
-function matrix(args: Expr[], i: number, ev: Evaluator, frame: Frame): Matrix | FormulaError {
-  const v = arg(args, i, ev, frame);
-  if (isError(v)) return v;
-  return ev.matrixOf(v, frame);
-}
-
-function conditional(kind: 'sum' | 'count' | 'average'): Lazy {
-  return (args, ev, frame) => {
-    const range = matrix(args, 0, ev, frame);
-    if (isError(range)) return range;
-    const test = criterion(scalar(args, 1, ev, frame), ev);
-    const values = kind === 'count' ? range : args[2] ? matrix(args, 2, ev, frame) : range;
-    if (isError(values)) return values;
-    let total = 0;
-    let count = 0;
-    range.forEach((row, r) =>
-      row.forEach((v, c) => {
-        if (!test(v)) return;
-        count++;
-        const x = values[r]?.[c];
-        if (typeof x === 'number') total += x;
-      }),
-    );
-    if (kind === 'count') return count;
-    if (kind === 'sum') return total;
-    return count === 0 ? ERR.div0 : total / count;
-  };
-}
-
-/**
- * SUMIFS, COUNTIFS, AVERAGEIFS, MAXIFS and MINIFS: over the cells where every range meets its
- * criterion, each range the size of the first; only numbers count towards a sum, an average or
- * an extreme, and blank cells past every range's used part are counted in one go.
- */
-function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'): Lazy {
-  return (args, ev, frame) => {
-    const first = kind === 'count' ? 0 : 1;
-    if (args.length < first + 2 || (args.length - first) % 2 !== 0) return ERR.value;
-    const areas: Value[] = kind === 'count' ? [] : [arg(args, 0, ev, frame)];
-    const tests: ((v: Scalar) => boolean)[] = [];
-    for (let i = first; i < args.length; i += 2) {
-      areas.push(arg(args, i, ev, frame));
-      const c = scalar(args, i + 1, ev, frame);
-      if (isError(c)) return c;
-      tests.push(criterion(c, ev));
-    }
-    const [rows, cols] = extent(areas[0]);
-    const used: Matrix[] = [];
-    for (const a of areas) {
-      if (isError(a)) return a;
-      const [r, c] = extent(a);
-      if (r !== rows || c !== cols) return ERR.value;
-      const m = ev.matrixOf(a, frame);
-      if (isError(m)) return m;
-      used.push(m);
-    }
-    const criteria = kind === 'count' ? used : used.slice(1);
-    const usedRows = Math.min(rows, Math.max(...used.map((m) => m.length)));
-    const usedCols = Math.min(cols, Math.max(...used.map((m) => m[0]?.length ?? 0)));
-    let matched = 0;
-    const found: number[] = [];
-    for (let r = 0; r < usedRows; r++)
-      for (let c = 0; c < usedCols; c++) {
-        if (!tests.every((test, j) => test(criteria[j][r]?.[c] ?? null))) continue;
-        matched++;
-        const v = kind === 'count' ? null : (used[0][r]?.[c] ?? null);
-        if (isError(v)) return v;
-        if (typeof v === 'number') found.push(v);
-      }
-    if (kind === 'count')
-      return matched + (tests.every((test) => test(null)) ? rows * cols - usedRows * usedCols : 0);
-    if (kind === 'sum') return found.reduce((a, b) => a + b, 0);
-    if (kind === 'average')
-      return found.length === 0 ? ERR.div0 : found.reduce((a, b) => a + b, 0) / found.length;
-    if (found.length === 0) return 0;
-    return kind === 'max' ? found.reduce((a, b) => Math.max(a, b)) : found.reduce((a, b) => Math.min(a, b));
-  };
-}
-
-function lookupIndex(list: Scalar[], key: Scalar, exact: boolean, ev: Evaluator): number {
-  if (exact) {
-    if (typeof key === 'string' && /[*?]/.test(key)) {
-      const test = criterion(key, ev);
-      return list.findIndex((v) => typeof v === 'string' && test(v));
-    }
-    return list.findIndex((v) => v !== null && compareScalars(v, key) === 0 && typeof v === typeof key);
-  }
-  // Approximate: the last entry not above the key, in a list sorted ascending.
-  let found = -1;
-  for (let i = 0; i < list.length; i++) {
-    const v = list[i];
-    if (v === null || (typeof v !== typeof key && !(typeof v === 'number' && typeof key === 'number')))
-      continue;
-    if (compareScalars(v, key) <= 0) found = i;
-    else break;
-  }
-  return found;
-}
 
 const vlookup =
   (horizontal: boolean): Lazy =>
@@ -291,22 +76,6 @@ const vlookup =
       return k > width ? ERR.ref : null;
     }
     return out ?? 0;
-  };
-
-const text1 =
-  (fn: (s: string) => Scalar): Lazy =>
-  (args, ev, frame) => {
-    const s = text(args, 0, ev, frame);
-    return isError(s) ? s : fn(s);
-  };
-
-const math1 =
-  (fn: (x: number) => number): Lazy =>
-  (args, ev, frame) => {
-    const x = num(args, 0, ev, frame);
-    if (isError(x)) return x;
-    const r = fn(x);
-    return Number.isFinite(r) ? r : ERR.num;
   };
 
 function roundTo(x: number, digits: number, mode: 'near' | 'up' | 'down'): number {
@@ -754,13 +523,6 @@ const ERROR_TYPES: Readonly<Record<string, number>> = {
   '#GETTING_DATA': 8,
 };
 
-/** The rows and columns a value spans: a range its whole extent, a single value one cell. */
-function extent(v: Value): [number, number] {
-  if (isRange(v)) return [v.area.endRow - v.area.startRow + 1, v.area.endColumn - v.area.startColumn + 1];
-  if (isMatrix(v)) return [v.length, v[0]?.length ?? 0];
-  return [1, 1];
-}
-
 function addMonths(serial: number, months: number, endOfMonth: boolean): number {
   const t = serialToDate(serial);
   const y = t.y + Math.floor((t.m - 1 + months) / 12);
@@ -977,7 +739,15 @@ const LAZY: Record<string, Lazy> = {
     }
     const m = ev.matrixOf(v, frame);
     if (isError(m)) return m;
-    const out = m[Math.max(0, Math.trunc(r) - 1)]?.[Math.max(0, Math.trunc(c) - 1)];
+    // Of a one-row array, the one number given picks a column.
+    const [row, col] =
+      m.length === 1 && args.length === 2 ? [1, Math.trunc(r)] : [Math.trunc(r), Math.trunc(c)];
+    if (row < 0 || col < 0) return ERR.value;
+    if (row === 0 || col === 0) {
+      if (row === 0 && col === 0) return m;
+      return row === 0 ? m.map((line) => [line[col - 1] ?? ERR.ref]) : m[row - 1] ? [m[row - 1]] : ERR.ref;
+    }
+    const out = m[row - 1]?.[col - 1];
     return out === undefined ? ERR.ref : out;
   },
   ROUND: round('near'),
@@ -1223,6 +993,7 @@ const LAZY: Record<string, Lazy> = {
     return (isError(v) && ERROR_TYPES[v.code]) || ERR.na;
   },
   ...DISTRIBUTIONS,
+  ...REFERENCE_FUNCTIONS,
 };
 
 /**
@@ -1279,7 +1050,14 @@ function libraryArgs(name: string, args: Expr[], ev: Evaluator, frame: Frame): u
   const out: unknown[] = [];
   const ranges: number[] = [];
   for (const a of args) {
-    const v = ev.evaluate(a, frame);
+    const given = ev.evaluate(a, frame);
+    if (isUnion(given)) return ERR.value;
+    // A one-cell reference is its value, as the function would be given it typed.
+    const single =
+      isRange(given) &&
+      given.area.startRow === given.area.endRow &&
+      given.area.startColumn === given.area.endColumn;
+    const v = single && !reading ? ev.scalarOf(given, frame) : given;
     if (isRange(v) || isMatrix(v)) {
       const m = ev.matrixOf(v, frame);
       if (isError(m)) return m;
@@ -1376,9 +1154,79 @@ function libraryFunction(name: string): unknown {
   return at;
 }
 
-export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, frame: Frame): Value {
-  const [name, places] = SAME_AS[given] ?? [given];
-  const args = places ? placed(givenArgs, places) : givenArgs;
+/**
+ * Functions of single values that, given a range in an array formula (or inside SUMPRODUCT) or an
+ * array anywhere, are applied to each element: SUMPRODUCT(LEN(A1:A8)).
+ */
+const ELEMENTWISE = new Set([
+  'ABS',
+  'CHAR',
+  'CLEAN',
+  'CODE',
+  'DATE',
+  'DATEVALUE',
+  'DAY',
+  'EDATE',
+  'EOMONTH',
+  'EXACT',
+  'EXP',
+  'FIND',
+  'HOUR',
+  'IFERROR',
+  'IFNA',
+  'INT',
+  'ISBLANK',
+  'ISERR',
+  'ISERROR',
+  'ISEVEN',
+  'ISLOGICAL',
+  'ISNA',
+  'ISNONTEXT',
+  'ISNUMBER',
+  'ISODD',
+  'ISTEXT',
+  'LEFT',
+  'LEN',
+  'LN',
+  'LOG',
+  'LOG10',
+  'LOWER',
+  'MID',
+  'MINUTE',
+  'MOD',
+  'MONTH',
+  'N',
+  'NOT',
+  'POWER',
+  'PROPER',
+  'REPLACE',
+  'REPT',
+  'RIGHT',
+  'ROUND',
+  'ROUNDDOWN',
+  'ROUNDUP',
+  'SEARCH',
+  'SECOND',
+  'SIGN',
+  'SQRT',
+  'SUBSTITUTE',
+  'T',
+  'TEXT',
+  'TIME',
+  'TIMEVALUE',
+  'TRIM',
+  'TRUNC',
+  'UNICHAR',
+  'UNICODE',
+  'UPPER',
+  'VALUE',
+  'WEEKDAY',
+  'YEAR',
+]);
+
+const MISSING: Expr = { t: 'missing' };
+
+function invoke(name: string, args: Expr[], ev: Evaluator, frame: Frame): Value {
   const own = LAZY[name];
   if (own) return own(args, ev, frame);
   const fn = libraryFunction(name);
@@ -1390,4 +1238,21 @@ export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, fr
   } catch {
     return ERR.value;
   }
+}
+
+export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, frame: Frame): Value {
+  const [name, places] = SAME_AS[given] ?? [given];
+  const args = places ? placed(givenArgs, places) : givenArgs;
+  if (!ELEMENTWISE.has(name) || (!LAZY[name] && typeof libraryFunction(name) !== 'function'))
+    return invoke(name, args, ev, frame);
+  const values = args.map((a) => (a.t === 'missing' ? undefined : ev.evaluate(a, frame)));
+  const asArgs = (xs: (Value | undefined)[]): Expr[] =>
+    xs.map((v, i) => (values[i] === undefined ? MISSING : { t: 'value', v: v ?? null }));
+  if (!values.some((v) => v !== undefined && (isMatrix(v) || (frame.array && isRange(v)))))
+    return invoke(name, asArgs(values), ev, frame);
+  return ev.elementwise(
+    values.map((v) => v ?? null),
+    frame,
+    (xs) => ev.scalarOf(invoke(name, asArgs(xs), ev, frame), frame),
+  );
 }

@@ -25,8 +25,14 @@ export interface RangeRef {
   area: CellArea;
 }
 
+/** Several references taken together, (A1,C3:D4): only functions that add up their cells take it. */
+export interface RangeUnion {
+  kind: 'union';
+  parts: RangeRef[];
+}
+
 export type Matrix = Scalar[][];
-export type Value = Scalar | RangeRef | Matrix;
+export type Value = Scalar | RangeRef | Matrix | RangeUnion;
 
 export function isRange(v: Value): v is RangeRef {
   return (
@@ -35,6 +41,12 @@ export function isRange(v: Value): v is RangeRef {
     !(v instanceof FormulaError) &&
     !Array.isArray(v) &&
     v.kind === 'range'
+  );
+}
+
+export function isUnion(v: Value): v is RangeUnion {
+  return (
+    typeof v === 'object' && v !== null && !Array.isArray(v) && (v as { kind?: string }).kind === 'union'
   );
 }
 
@@ -48,12 +60,18 @@ export function isError(v: unknown): v is FormulaError {
 
 /** A text read as a number the way cell input is: "12", "-1.5e3", "50%", "1,234". */
 export function parseNumberText(text: string): number | undefined {
-  const t = text.trim();
+  let t = text.trim();
   if (t === '') return undefined;
+  // An amount in parentheses is negative, as accountants write it.
+  const negative = /^\(.*\)$/s.test(t);
+  if (negative) t = t.slice(1, -1).trim();
   const percent = t.endsWith('%');
   const body = (percent ? t.slice(0, -1) : t).replace(/^\$/, '').replace(/,(?=\d{3}(\D|$))/g, '');
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(body)) return undefined;
-  const n = Number(body);
+  if (
+    !(negative ? /^(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/ : /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/).test(body)
+  )
+    return undefined;
+  const n = Number(body) * (negative ? -1 : 1);
   if (!Number.isFinite(n)) return undefined;
   return percent ? n / 100 : n;
 }
@@ -133,7 +151,26 @@ export function toBool(v: Scalar): boolean | FormulaError {
   return ERR.value;
 }
 
-/** Spreadsheet ordering: numbers < text < booleans; text without regard to case. */
+/** Text in alphabetical order, letters of either case alike, accents told apart. */
+const COLLATOR = new Intl.Collator('en', { sensitivity: 'accent', numeric: false });
+
+export function compareText(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  if (x === y) return 0;
+  // Texts the collation holds alike (an ignorable character apart) still differ.
+  return COLLATOR.compare(x, y) || (x < y ? -1 : 1);
+}
+
+/** Numbers are alike when they agree to the 15 significant digits a cell holds. */
+export function compareNumbers(x: number, y: number): number {
+  if (x === y) return 0;
+  if (Number.isFinite(x) && Number.isFinite(y) && Number(x.toPrecision(15)) === Number(y.toPrecision(15)))
+    return 0;
+  return x < y ? -1 : 1;
+}
+
+/** Spreadsheet ordering: numbers < text < booleans; text in alphabetical order without regard to case. */
 export function compareScalars(a: Scalar, b: Scalar): number {
   const rank = (x: Scalar): number =>
     typeof x === 'number' || x === null ? 0 : typeof x === 'string' ? 1 : 2;
@@ -142,12 +179,6 @@ export function compareScalars(a: Scalar, b: Scalar): number {
   const ra = rank(ax as Scalar);
   const rb = rank(bx as Scalar);
   if (ra !== rb) return ra - rb;
-  if (typeof ax === 'string' && typeof bx === 'string') {
-    const x = ax.toLowerCase();
-    const y = bx.toLowerCase();
-    return x < y ? -1 : x > y ? 1 : 0;
-  }
-  const x = Number(ax);
-  const y = Number(bx);
-  return x < y ? -1 : x > y ? 1 : 0;
+  if (typeof ax === 'string' && typeof bx === 'string') return compareText(ax, bx);
+  return compareNumbers(Number(ax), Number(bx));
 }
