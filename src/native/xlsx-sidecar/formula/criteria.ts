@@ -10,6 +10,7 @@ import {
   compareNumbers,
   compareScalars,
   compareText,
+  meets,
   isError,
   isRange,
   parseDateTimeText,
@@ -19,24 +20,6 @@ import type { Matrix, Scalar, Value, FormulaError } from './values.js';
 import { wildcard, wildcardMatch } from './wildcards.js';
 
 const ERROR_CODES = ['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA'];
-
-/** Whether a comparison's outcome (-1, 0 or 1) meets the operator. */
-function meets(op: string, cmp: number): boolean {
-  switch (op) {
-    case '=':
-      return cmp === 0;
-    case '<>':
-      return cmp !== 0;
-    case '<':
-      return cmp < 0;
-    case '>':
-      return cmp > 0;
-    case '<=':
-      return cmp <= 0;
-    default:
-      return cmp >= 0;
-  }
-}
 
 /** A cell's number as criteria read it: numbers, and texts that read as numbers. */
 function numberIn(v: Scalar): number | undefined {

@@ -20,6 +20,7 @@ import {
   isMatrix,
   isRange,
   isUnion,
+  meets,
   toNumber,
   toText,
 } from './values.js';
@@ -668,21 +669,7 @@ export class Evaluator {
       return x.length + y.length > MAX_TEXT_LENGTH ? ERR.value : x + y;
     }
     if (op === '=' || op === '<>' || op === '<' || op === '>' || op === '<=' || op === '>=') {
-      const c = compareScalars(a, b);
-      switch (op) {
-        case '=':
-          return c === 0;
-        case '<>':
-          return c !== 0;
-        case '<':
-          return c < 0;
-        case '>':
-          return c > 0;
-        case '<=':
-          return c <= 0;
-        default:
-          return c >= 0;
-      }
+      return meets(op, compareScalars(a, b));
     }
     const x = toNumber(a);
     const y = toNumber(b);

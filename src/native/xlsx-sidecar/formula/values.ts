@@ -170,6 +170,24 @@ export function compareNumbers(x: number, y: number): number {
   return x < y ? -1 : 1;
 }
 
+/** Whether a comparison's outcome (-1, 0 or 1) meets the operator. */
+export function meets(op: string, cmp: number): boolean {
+  switch (op) {
+    case '=':
+      return cmp === 0;
+    case '<>':
+      return cmp !== 0;
+    case '<':
+      return cmp < 0;
+    case '>':
+      return cmp > 0;
+    case '<=':
+      return cmp <= 0;
+    default:
+      return cmp >= 0;
+  }
+}
+
 /** Spreadsheet ordering: numbers < text < booleans; text in alphabetical order without regard to case. */
 export function compareScalars(a: Scalar, b: Scalar): number {
   const rank = (x: Scalar): number =>
