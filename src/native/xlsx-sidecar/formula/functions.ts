@@ -38,7 +38,10 @@ import {
 } from './arguments.js';
 import type { Lazy } from './arguments.js';
 import { conditional, conditionals, lookupIndex } from './criteria.js';
+import { DATE_FUNCTIONS } from './date-functions.js';
+import { MATH_FUNCTIONS } from './math-functions.js';
 import { REFERENCE_FUNCTIONS } from './reference-functions.js';
+import { TEXT_FUNCTIONS } from './text-functions.js';
 import {
   ERR,
   FormulaError,
@@ -81,6 +84,8 @@ const vlookup =
 function roundTo(x: number, digits: number, mode: 'near' | 'up' | 'down'): number {
   const f = 10 ** digits;
   const scaled = Math.abs(x) * f;
+  // A number too large to hold any decimals has none to round away.
+  if (!Number.isFinite(scaled) && digits > 0) return x;
   const fixed = Number(scaled.toPrecision(15));
   const r = mode === 'near' ? Math.round(fixed) : mode === 'up' ? Math.ceil(fixed) : Math.floor(fixed);
   return (Math.sign(x) * r) / f;
@@ -840,7 +845,6 @@ const LAZY: Record<string, Lazy> = {
   PROPER: text1((s) =>
     s.toLowerCase().replace(/(^|[^\p{L}])(\p{L})/gu, (_, a: string, b: string) => a + b.toUpperCase()),
   ),
-  TRIM: text1((s) => s.replace(/ +/g, ' ').trim()),
   LEFT: (args, ev, frame) => {
     const s = text(args, 0, ev, frame);
     const n = num(args, 1, ev, frame, 1);
@@ -994,6 +998,9 @@ const LAZY: Record<string, Lazy> = {
   },
   ...DISTRIBUTIONS,
   ...REFERENCE_FUNCTIONS,
+  ...TEXT_FUNCTIONS,
+  ...DATE_FUNCTIONS,
+  ...MATH_FUNCTIONS,
 };
 
 /**

@@ -86,7 +86,7 @@ export function parseDateText(text: string): number | undefined {
   // 29 February 1900 is a day of the 1900 calendar.
   const last = y === 1900 && m === 2 ? 29 : new Date(Date.UTC(y, m, 0)).getUTCDate();
   if (m < 1 || m > 12 || d < 1 || d > last || y < 1900) return undefined;
-  return dateToSerial(y, m, d);
+  return y === 1900 && m === 2 && d === 29 ? 60 : dateToSerial(y, m, d);
 }
 
 /** A time of day as text, "12:30", "12:30:45.5", "1:05 PM"; its fraction of a day, or undefined. */
@@ -102,6 +102,11 @@ function parseTimeText(text: string, alone: boolean): number | undefined {
     h = (h % 12) + (/p/i.test(m[4]) ? 12 : 0);
   } else if (!alone && h > 23) return undefined;
   return (h * 3600 + mi * 60 + sec) / 86400;
+}
+
+/** A time of day alone as text, "6:00" or "12:30 AM"; its fraction of a day, or undefined. */
+export function parseTimeOfDay(text: string): number | undefined {
+  return parseTimeText(text, true);
 }
 
 /** A date, a time or both ("2024-03-05 12:30", "2024-03-05T12:30:00") as a serial, or undefined. */

@@ -1,0 +1,162 @@
+// Text functions whose edges the function library gets wrong: characters beyond the Basic
+// Multilingual Plane, amounts as money, numbers in other bases and as Roman numerals, and the
+// 48-bit integers of the bit functions.
+import type { Lazy } from './arguments.js';
+import { num, scalar, text, text1 } from './arguments.js';
+import { formatValue } from './number-format.js';
+import { ERR, isError } from './values.js';
+
+/** Largest integer the bit functions take: 2^48 - 1. */
+const MAX_BITS = 2 ** 48 - 1;
+
+const bitwise =
+  (fn: (a: bigint, b: bigint) => bigint): Lazy =>
+  (args, ev, frame) => {
+    const a = num(args, 0, ev, frame);
+    const b = num(args, 1, ev, frame);
+    if (isError(a)) return a;
+    if (isError(b)) return b;
+    if ([a, b].some((x) => x < 0 || x > MAX_BITS || !Number.isInteger(x))) return ERR.num;
+    return Number(fn(BigInt(a), BigInt(b)));
+  };
+
+const shift =
+  (left: boolean): Lazy =>
+  (args, ev, frame) => {
+    const n = num(args, 0, ev, frame);
+    const by = num(args, 1, ev, frame);
+    if (isError(n)) return n;
+    if (isError(by)) return by;
+    if (n < 0 || n > MAX_BITS || !Number.isInteger(n) || Math.abs(by) > 53) return ERR.num;
+    const k = Math.trunc(left ? by : -by);
+    const out = k >= 0 ? BigInt(n) << BigInt(k) : BigInt(n) >> BigInt(-k);
+    return out > BigInt(MAX_BITS) ? ERR.num : Number(out);
+  };
+
+const ROMAN_LETTERS = 'MDCLXVI';
+const ROMAN_VALUES = [1000, 500, 100, 50, 10, 5, 1];
+
+/**
+ * Roman numerals, classic (form 0) to ever more concise (4): a 4 or a 9 in a place is written as
+ * a subtraction that may reach up to `form` letters further down, while the rest still fits.
+ */
+function roman(n: number, form: number): string {
+  let rest = n;
+  let out = '';
+  const last = ROMAN_VALUES.length - 1;
+  for (let place = 0; place <= last; place += 2) {
+    const digit = Math.floor(rest / ROMAN_VALUES[place]);
+    if (digit % 5 === 4) {
+      const larger = digit === 4 ? place - 1 : place - 2;
+      let smaller = place;
+      for (let step = 0; step < form && smaller < last; step++) {
+        if (ROMAN_VALUES[larger] - ROMAN_VALUES[smaller + 1] > rest) break;
+        smaller++;
+      }
+      out += ROMAN_LETTERS[smaller] + ROMAN_LETTERS[larger];
+      rest += ROMAN_VALUES[smaller] - ROMAN_VALUES[larger];
+    } else {
+      if (digit > 4) out += ROMAN_LETTERS[place - 1];
+      out += ROMAN_LETTERS[place].repeat(digit % 5);
+      rest %= ROMAN_VALUES[place];
+    }
+  }
+  return out;
+}
+
+/** A number in another base, in capitals, padded with zeros to `places`. */
+function inBase(n: number, radix: number, places: number | undefined): string | typeof ERR.num {
+  const digits = n.toString(radix).toUpperCase();
+  if (places === undefined) return digits;
+  if (places < digits.length) return ERR.num;
+  return digits.padStart(places, '0');
+}
+
+/** DEC2BIN, DEC2OCT and DEC2HEX: ten digits at most, negative numbers in two's complement. */
+const fromDecimal =
+  (radix: number, bits: number): Lazy =>
+  (args, ev, frame) => {
+    const x = num(args, 0, ev, frame);
+    if (isError(x)) return x;
+    const placesGiven = args[1] !== undefined && args[1].t !== 'missing';
+    const places = placesGiven ? num(args, 1, ev, frame) : undefined;
+    if (isError(places)) return places;
+    const n = Math.trunc(x);
+    const limit = 2 ** (bits - 1);
+    if (n < -limit || n >= limit) return ERR.num;
+    if (places !== undefined && (places < 0 || places > 10)) return ERR.num;
+    if (n < 0) return (2 ** bits + n).toString(radix).toUpperCase();
+    return inBase(n, radix, places === undefined ? undefined : Math.trunc(places));
+  };
+
+export const TEXT_FUNCTIONS: Record<string, Lazy> = {
+  UNICHAR: (args, ev, frame) => {
+    const n = num(args, 0, ev, frame);
+    if (isError(n)) return n;
+    const code = Math.trunc(n);
+    if (code < 1 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return ERR.value;
+    return String.fromCodePoint(code);
+  },
+  UNICODE: text1((s) => (s === '' ? ERR.value : s.codePointAt(0)!)),
+  // Only the space character itself: tabs and no-break spaces stay.
+  TRIM: text1((s) => s.replace(/ +/g, ' ').replace(/^ | $/g, '')),
+  DOLLAR: (args, ev, frame) => {
+    const x = num(args, 0, ev, frame);
+    const d = num(args, 1, ev, frame, 2);
+    if (isError(x)) return x;
+    if (isError(d)) return d;
+    const digits = Math.trunc(d);
+    if (digits > 127) return ERR.value;
+    const f = 10 ** digits;
+    const rounded = digits >= 0 ? Math.round(Math.abs(x) * f) / f : Math.round(Math.abs(x) * f) / f;
+    const body = digits > 0 ? `#,##0.${'0'.repeat(digits)}` : '#,##0';
+    const shown = formatValue(rounded, `"$"${body}`);
+    return x < 0 ? `(${shown})` : shown;
+  },
+  ROMAN: (args, ev, frame) => {
+    const x = num(args, 0, ev, frame);
+    const formArg = scalar(args, 1, ev, frame);
+    if (isError(x)) return x;
+    if (isError(formArg)) return formArg;
+    const form = formArg === null || formArg === true ? 0 : formArg === false ? 4 : num(args, 1, ev, frame);
+    if (isError(form)) return form;
+    const n = Math.trunc(x);
+    const f = Math.trunc(form);
+    if (n < 0 || n > 3999 || f < 0 || f > 4) return ERR.value;
+    return roman(n, f);
+  },
+  BASE: (args, ev, frame) => {
+    const x = num(args, 0, ev, frame);
+    const radix = num(args, 1, ev, frame);
+    const places = num(args, 2, ev, frame, 0);
+    if (isError(x)) return x;
+    if (isError(radix)) return radix;
+    if (isError(places)) return places;
+    const n = Math.trunc(x);
+    const r = Math.trunc(radix);
+    if (n < 0 || n >= 2 ** 53 || r < 2 || r > 36 || places < 0 || places > 255) return ERR.num;
+    return n.toString(r).toUpperCase().padStart(Math.trunc(places), '0');
+  },
+  DEC2BIN: fromDecimal(2, 10),
+  DEC2OCT: fromDecimal(8, 30),
+  DEC2HEX: fromDecimal(16, 40),
+  BITAND: bitwise((a, b) => a & b),
+  BITOR: bitwise((a, b) => a | b),
+  BITXOR: bitwise((a, b) => a ^ b),
+  BITLSHIFT: shift(true),
+  BITRSHIFT: shift(false),
+  REPLACE: (args, ev, frame) => {
+    const s = text(args, 0, ev, frame);
+    const start = num(args, 1, ev, frame);
+    const count = num(args, 2, ev, frame);
+    const by = text(args, 3, ev, frame);
+    if (isError(s)) return s;
+    if (isError(start)) return start;
+    if (isError(count)) return count;
+    if (isError(by)) return by;
+    const from = Math.trunc(start);
+    const n = Math.trunc(count);
+    if (from < 1 || n < 0) return ERR.value;
+    return s.slice(0, from - 1) + by + s.slice(from - 1 + n);
+  },
+};
