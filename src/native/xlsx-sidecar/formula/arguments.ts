@@ -136,3 +136,29 @@ export function extent(v: Value): [number, number] {
   if (isMatrix(v)) return [v.length, v[0]?.length ?? 0];
   return [1, 1];
 }
+
+/** Most degrees of freedom a distribution takes, as in other spreadsheet programs. */
+export const MAX_DEGREES = 1e10;
+
+/**
+ * A function of numbers only, each argument read as a cell reads it, `fallbacks` standing in for
+ * missing ones; the arguments at `degrees` are degrees of freedom, cut to whole numbers, and fewer
+ * than one or more than MAX_DEGREES is #NUM!.
+ */
+export const numeric =
+  (
+    fn: (...xs: number[]) => Scalar,
+    degrees: readonly number[] = [],
+    fallbacks: readonly (number | undefined)[] = [],
+  ): Lazy =>
+  (args, ev, frame) => {
+    const xs: number[] = [];
+    for (let i = 0; i < fn.length; i++) {
+      const x = num(args, i, ev, frame, fallbacks[i]);
+      if (isError(x)) return x;
+      if (degrees.includes(i) && (x < 1 || x > MAX_DEGREES)) return ERR.num;
+      xs.push(degrees.includes(i) ? Math.trunc(x) : x);
+    }
+    // A result off the doubles is #NUM! where the evaluator takes every function's result.
+    return fn(...xs);
+  };

@@ -2,7 +2,7 @@
 // times typed as text (read as an en-US spreadsheet program reads them), working days counted
 // either way, week numbers of every numbering, and the day counts of the financial functions.
 import type { Lazy } from './arguments.js';
-import { arg, num, scalar, text } from './arguments.js';
+import { arg, num, numeric, scalar, text } from './arguments.js';
 import type { Evaluator, Frame } from './evaluator.js';
 import { dateToSerial, serialToDate } from './number-format.js';
 import type { Expr } from './parser.js';
@@ -184,17 +184,11 @@ function isoWeek(serial: number): number {
 
 export const DATE_FUNCTIONS: Record<string, Lazy> = {
   // Hours, minutes and seconds carry over into one another; the day they add up to wraps.
-  TIME: (args, ev, frame) => {
-    const h = num(args, 0, ev, frame);
-    const m = num(args, 1, ev, frame);
-    const s = num(args, 2, ev, frame);
-    if (isError(h)) return h;
-    if (isError(m)) return m;
-    if (isError(s)) return s;
+  TIME: numeric((h, m, s) => {
     const seconds = Math.trunc(h) * 3600 + Math.trunc(m) * 60 + Math.trunc(s);
     if (seconds < 0 || Math.trunc(h) > 32767) return ERR.num;
     return (seconds % 86_400) / 86_400;
-  },
+  }),
   TIMEVALUE: (args, ev, frame) => {
     const t = text(args, 0, ev, frame);
     if (isError(t)) return t;

@@ -29,6 +29,7 @@ import {
   extent,
   jsDateToSerial,
   math1,
+  numeric,
   matrix,
   num,
   numbers,
@@ -38,6 +39,7 @@ import {
 } from './arguments.js';
 import type { Lazy } from './arguments.js';
 import { conditional, conditionals, lookupIndex } from './criteria.js';
+import { ARRAY_FUNCTIONS } from './array-functions.js';
 import { DATE_FUNCTIONS } from './date-functions.js';
 import { MATH_FUNCTIONS } from './math-functions.js';
 import { REFERENCE_FUNCTIONS } from './reference-functions.js';
@@ -262,32 +264,6 @@ const percentRank = (inclusive: boolean): Lazy =>
     }
     return roundTo(rank, Math.trunc(digits), 'down');
   });
-
-/** Most degrees of freedom a distribution takes, as in other spreadsheet programs. */
-const MAX_DEGREES = 1e10;
-
-/**
- * A function of numbers only, each argument read as a cell reads it, `fallbacks` standing in for
- * missing ones; the arguments at `degrees` are degrees of freedom, cut to whole numbers, and fewer
- * than one or more than MAX_DEGREES is #NUM!.
- */
-const numeric =
-  (
-    fn: (...xs: number[]) => number | FormulaError,
-    degrees: readonly number[] = [],
-    fallbacks: readonly (number | undefined)[] = [],
-  ): Lazy =>
-  (args, ev, frame) => {
-    const xs: number[] = [];
-    for (let i = 0; i < fn.length; i++) {
-      const x = num(args, i, ev, frame, fallbacks[i]);
-      if (isError(x)) return x;
-      if (degrees.includes(i) && (x < 1 || x > MAX_DEGREES)) return ERR.num;
-      xs.push(degrees.includes(i) ? Math.trunc(x) : x);
-    }
-    // A result off the doubles is #NUM! where the evaluator takes every function's result.
-    return fn(...xs);
-  };
 
 /** The t above which lies the chance `q` (at most one half). */
 const studentInverse = (q: number, df: number): number => rootOnHalfLine((t) => q - studentUpper(t, df));
@@ -1001,6 +977,7 @@ const LAZY: Record<string, Lazy> = {
   ...TEXT_FUNCTIONS,
   ...DATE_FUNCTIONS,
   ...MATH_FUNCTIONS,
+  ...ARRAY_FUNCTIONS,
 };
 
 /**
@@ -1108,9 +1085,14 @@ function fromLibrary(result: unknown): Scalar {
   if (typeof result === 'number') return Number.isFinite(result) ? result : ERR.num;
   if (typeof result === 'string' || typeof result === 'boolean') return result;
   if (result === null || result === undefined) return 0;
-  if (Array.isArray(result))
-    return fromLibrary(Array.isArray(result[0]) ? (result[0] as unknown[])[0] : result[0]);
   return ERR.value;
+}
+
+/** A library result: an array stays an array (a list as a column), anything else one value. */
+function fromLibraryResult(result: unknown): Value {
+  if (!Array.isArray(result)) return fromLibrary(result);
+  const rows = result.map((r: unknown) => (Array.isArray(r) ? (r as unknown[]) : [r]));
+  return rows.length === 0 ? ERR.value : rows.map((r) => r.map(fromLibrary));
 }
 
 const library = formulajs as unknown as Record<string, unknown>;
@@ -1241,7 +1223,7 @@ function invoke(name: string, args: Expr[], ev: Evaluator, frame: Frame): Value 
   const values = libraryArgs(name, args, ev, frame);
   if (isError(values)) return values;
   try {
-    return fromLibrary((fn as (...a: unknown[]) => unknown)(...values));
+    return fromLibraryResult((fn as (...a: unknown[]) => unknown)(...values));
   } catch {
     return ERR.value;
   }

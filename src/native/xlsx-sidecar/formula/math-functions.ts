@@ -3,7 +3,7 @@
 // Poisson distribution at any count, the gamma function to every digit, AGGREGATE's options, the
 // discount securities' day counts.
 import type { Lazy } from './arguments.js';
-import { arg, collect, num, numbers, scalar } from './arguments.js';
+import { arg, collect, num, numbers, numeric, scalar } from './arguments.js';
 import { lnGamma } from './distributions.js';
 import { basisOf, dayCount } from './date-functions.js';
 import { ERR, compareScalars, isError, isMatrix, isRange } from './values.js';
@@ -105,16 +105,11 @@ function normalInverse(p: number): number {
   return x - u / (1 + (x * u) / 2);
 }
 
-const normalInv: Lazy = (args, ev, frame) => {
-  const p = num(args, 0, ev, frame);
-  const mean = num(args, 1, ev, frame, 0);
-  const sd = num(args, 2, ev, frame, 1);
-  if (isError(p)) return p;
-  if (isError(mean)) return mean;
-  if (isError(sd)) return sd;
-  if (p <= 0 || p >= 1 || sd <= 0) return ERR.num;
-  return mean + sd * normalInverse(p);
-};
+const normalInv = numeric(
+  (p, mean, sd) => (p <= 0 || p >= 1 || sd <= 0 ? ERR.num : mean + sd * normalInverse(p)),
+  [],
+  [undefined, 0, 1],
+);
 
 /** P(X = k) and P(X ≤ k) of a Poisson count, in logarithms so that large counts keep their digits. */
 const poisson: Lazy = (args, ev, frame) => {
@@ -250,13 +245,7 @@ const discounted =
 export const MATH_FUNCTIONS: Record<string, Lazy> = {
   GCD: wholeNumbers(gcd),
   LCM: wholeNumbers(lcm),
-  ATAN2: (args, ev, frame) => {
-    const x = num(args, 0, ev, frame);
-    const y = num(args, 1, ev, frame);
-    if (isError(x)) return x;
-    if (isError(y)) return y;
-    return x === 0 && y === 0 ? ERR.div0 : Math.atan2(y, x);
-  },
+  ATAN2: numeric((x, y) => (x === 0 && y === 0 ? ERR.div0 : Math.atan2(y, x))),
   ERF: (args, ev, frame) => {
     const a = num(args, 0, ev, frame);
     if (isError(a)) return a;
@@ -264,18 +253,15 @@ export const MATH_FUNCTIONS: Record<string, Lazy> = {
     const b = num(args, 1, ev, frame);
     return isError(b) ? b : erf(b) - erf(a);
   },
-  ERFC: (args, ev, frame) => {
-    const x = num(args, 0, ev, frame);
-    return isError(x) ? x : erfc(x);
-  },
-  'ISO.CEILING': (args, ev, frame) => {
-    const x = num(args, 0, ev, frame);
-    const step = num(args, 1, ev, frame, 1);
-    if (isError(x)) return x;
-    if (isError(step)) return step;
-    const s = Math.abs(step);
-    return s === 0 ? 0 : Math.ceil(Number((x / s).toPrecision(15))) * s;
-  },
+  ERFC: numeric(erfc),
+  'ISO.CEILING': numeric(
+    (x, step) => {
+      const s = Math.abs(step);
+      return s === 0 ? 0 : Math.ceil(Number((x / s).toPrecision(15))) * s;
+    },
+    [],
+    [undefined, 1],
+  ),
   SERIESSUM: (args, ev, frame) => {
     const x = num(args, 0, ev, frame);
     const n = num(args, 1, ev, frame);
@@ -319,11 +305,7 @@ export const MATH_FUNCTIONS: Record<string, Lazy> = {
     return xs.reduce((sum, x, i) => sum + x / (1 + rate) ** (i + 1), 0);
   },
   'POISSON.DIST': poisson,
-  GAMMA: (args, ev, frame) => {
-    const x = num(args, 0, ev, frame);
-    if (isError(x)) return x;
-    return gamma(x);
-  },
+  GAMMA: numeric(gamma),
   'NORM.S.INV': normalInv,
   NORMSINV: normalInv,
   'NORM.INV': normalInv,

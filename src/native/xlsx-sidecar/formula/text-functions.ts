@@ -2,36 +2,26 @@
 // Multilingual Plane, amounts as money, numbers in other bases and as Roman numerals, and the
 // 48-bit integers of the bit functions.
 import type { Lazy } from './arguments.js';
-import { num, scalar, text, text1 } from './arguments.js';
+import { num, numeric, scalar, text, text1 } from './arguments.js';
 import { formatValue } from './number-format.js';
 import { ERR, isError } from './values.js';
 
 /** Largest integer the bit functions take: 2^48 - 1. */
 const MAX_BITS = 2 ** 48 - 1;
 
-const bitwise =
-  (fn: (a: bigint, b: bigint) => bigint): Lazy =>
-  (args, ev, frame) => {
-    const a = num(args, 0, ev, frame);
-    const b = num(args, 1, ev, frame);
-    if (isError(a)) return a;
-    if (isError(b)) return b;
+const bitwise = (fn: (a: bigint, b: bigint) => bigint): Lazy =>
+  numeric((a, b) => {
     if ([a, b].some((x) => x < 0 || x > MAX_BITS || !Number.isInteger(x))) return ERR.num;
     return Number(fn(BigInt(a), BigInt(b)));
-  };
+  });
 
-const shift =
-  (left: boolean): Lazy =>
-  (args, ev, frame) => {
-    const n = num(args, 0, ev, frame);
-    const by = num(args, 1, ev, frame);
-    if (isError(n)) return n;
-    if (isError(by)) return by;
+const shift = (left: boolean): Lazy =>
+  numeric((n, by) => {
     if (n < 0 || n > MAX_BITS || !Number.isInteger(n) || Math.abs(by) > 53) return ERR.num;
     const k = Math.trunc(left ? by : -by);
     const out = k >= 0 ? BigInt(n) << BigInt(k) : BigInt(n) >> BigInt(-k);
     return out > BigInt(MAX_BITS) ? ERR.num : Number(out);
-  };
+  });
 
 const ROMAN_LETTERS = 'MDCLXVI';
 const ROMAN_VALUES = [1000, 500, 100, 50, 10, 5, 1];
@@ -90,13 +80,11 @@ const fromDecimal =
   };
 
 export const TEXT_FUNCTIONS: Record<string, Lazy> = {
-  UNICHAR: (args, ev, frame) => {
-    const n = num(args, 0, ev, frame);
-    if (isError(n)) return n;
+  UNICHAR: numeric((n) => {
     const code = Math.trunc(n);
     if (code < 1 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return ERR.value;
     return String.fromCodePoint(code);
-  },
+  }),
   UNICODE: text1((s) => (s === '' ? ERR.value : s.codePointAt(0)!)),
   // Only the space character itself: tabs and no-break spaces stay.
   TRIM: text1((s) => s.replace(/ +/g, ' ').replace(/^ | $/g, '')),
@@ -125,18 +113,16 @@ export const TEXT_FUNCTIONS: Record<string, Lazy> = {
     if (n < 0 || n > 3999 || f < 0 || f > 4) return ERR.value;
     return roman(n, f);
   },
-  BASE: (args, ev, frame) => {
-    const x = num(args, 0, ev, frame);
-    const radix = num(args, 1, ev, frame);
-    const places = num(args, 2, ev, frame, 0);
-    if (isError(x)) return x;
-    if (isError(radix)) return radix;
-    if (isError(places)) return places;
-    const n = Math.trunc(x);
-    const r = Math.trunc(radix);
-    if (n < 0 || n >= 2 ** 53 || r < 2 || r > 36 || places < 0 || places > 255) return ERR.num;
-    return n.toString(r).toUpperCase().padStart(Math.trunc(places), '0');
-  },
+  BASE: numeric(
+    (x, radix, places) => {
+      const n = Math.trunc(x);
+      const r = Math.trunc(radix);
+      if (n < 0 || n >= 2 ** 53 || r < 2 || r > 36 || places < 0 || places > 255) return ERR.num;
+      return n.toString(r).toUpperCase().padStart(Math.trunc(places), '0');
+    },
+    [],
+    [undefined, undefined, 0],
+  ),
   DEC2BIN: fromDecimal(2, 10),
   DEC2OCT: fromDecimal(8, 30),
   DEC2HEX: fromDecimal(16, 40),
