@@ -134,7 +134,45 @@ const regression =
     return out;
   };
 
+/** A square matrix of numbers, else the error to give. */
+function square(args: Expr[], ev: Evaluator, frame: Frame): number[][] | FormulaError {
+  const m = grid(args, 0, ev, frame);
+  if (isError(m)) return m;
+  return m.length === 0 || m.some((row) => row.length !== m.length) ? ERR.value : m;
+}
+
+/** The determinant by elimination with the largest pivot in each column. */
+function determinant(a: number[][]): number {
+  const m = a.map((row) => [...row]);
+  const n = m.length;
+  let det = 1;
+  for (let c = 0; c < n; c++) {
+    let pivot = c;
+    for (let r = c + 1; r < n; r++) if (Math.abs(m[r][c]) > Math.abs(m[pivot][c])) pivot = r;
+    if (m[pivot][c] === 0) return 0;
+    if (pivot !== c) {
+      [m[c], m[pivot]] = [m[pivot], m[c]];
+      det = -det;
+    }
+    det *= m[c][c];
+    for (let r = c + 1; r < n; r++) {
+      const f = m[r][c] / m[c][c];
+      for (let j = c; j < n; j++) m[r][j] -= f * m[c][j];
+    }
+  }
+  return det;
+}
+
 export const ARRAY_FUNCTIONS: Record<string, Lazy> = {
+  MDETERM: (args, ev, frame) => {
+    const m = square(args, ev, frame);
+    return isError(m) ? m : determinant(m);
+  },
+  MINVERSE: (args, ev, frame) => {
+    const m = square(args, ev, frame);
+    if (isError(m)) return m;
+    return inverse(m) ?? ERR.num;
+  },
   FREQUENCY: frequency,
   LINEST: regression(false),
   LOGEST: regression(true),

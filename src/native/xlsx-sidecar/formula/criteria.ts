@@ -93,9 +93,11 @@ export function conditional(kind: 'sum' | 'count' | 'average'): Lazy {
     range.forEach((row, r) =>
       row.forEach((v, c) => {
         if (!test(v)) return;
+        const x = kind === 'count' ? 0 : values[r]?.[c];
+        // Only numbers are summed or averaged.
+        if (typeof x !== 'number') return;
         count++;
-        const x = values[r]?.[c];
-        if (typeof x === 'number') total += x;
+        total += x;
       }),
     );
     if (kind === 'count') return count;

@@ -627,7 +627,8 @@ const LAZY: Record<string, Lazy> = {
     return cells - filled;
   },
   SUMIF: conditional('sum'),
-  COUNTIF: conditional('count'),
+  // Blank cells past the used part of the range are counted too.
+  COUNTIF: conditionals('count'),
   AVERAGEIF: conditional('average'),
   SUMIFS: conditionals('sum'),
   COUNTIFS: conditionals('count'),

@@ -238,7 +238,32 @@ const isEvenOdd =
     return Math.abs(Math.trunc(n)) % 2 === (odd ? 1 : 0);
   };
 
+/** ADDRESS: a cell's reference as text, absolute or relative in each part, in A1 or R1C1 form. */
+const address: Lazy = (args, ev, frame) => {
+  const row = num(args, 0, ev, frame);
+  const col = num(args, 1, ev, frame);
+  const kind = num(args, 2, ev, frame, 1);
+  if (isError(row)) return row;
+  if (isError(col)) return col;
+  if (isError(kind)) return kind;
+  const a1 = args[3] === undefined || args[3].t === 'missing' ? true : toBool(scalar(args, 3, ev, frame));
+  if (isError(a1)) return a1;
+  const [r, c, k] = [Math.trunc(row), Math.trunc(col), Math.trunc(kind)];
+  if (r < 1 || c < 1 || r > MAX_ROW + 1 || c > MAX_COLUMN + 1 || k < 1 || k > 4) return ERR.value;
+  const [rowAbs, colAbs] = [k === 1 || k === 2, k === 1 || k === 3];
+  const at = a1
+    ? `${colAbs ? '$' : ''}${columnName(c - 1)}${rowAbs ? '$' : ''}${r}`
+    : `R${rowAbs ? r : `[${r}]`}C${colAbs ? c : `[${c}]`}`;
+  if (args[4] === undefined || args[4].t === 'missing') return at;
+  const sheet = text(args, 4, ev, frame);
+  if (isError(sheet)) return sheet;
+  return sheet === '' ? at : `${quotedSheet(sheet)}!${at}`;
+};
+
 export const REFERENCE_FUNCTIONS: Record<string, Lazy> = {
+  ADDRESS: address,
+  // A link shows its friendly name, or its address where it has none.
+  HYPERLINK: (args, ev, frame) => scalar(args, args.length > 1 ? 1 : 0, ev, frame),
   ROW: position(true),
   COLUMN: position(false),
   ROWS: size(true),

@@ -79,7 +79,27 @@ const fromDecimal =
     return inBase(n, radix, places === undefined ? undefined : Math.trunc(places));
   };
 
+/** Windows-1252 at 128–159, where it differs from Latin-1 (0 where it has no character). */
+const CP1252_HIGH = [
+  0x20ac, 0, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0,
+  0x017d, 0, 0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a,
+  0x0153, 0, 0x017e, 0x0178,
+];
+
 export const TEXT_FUNCTIONS: Record<string, Lazy> = {
+  // CHAR and CODE speak the Windows character set, as the workbook's own application does.
+  CHAR: numeric((n) => {
+    const k = Math.trunc(n);
+    if (k < 1 || k > 255) return ERR.value;
+    return String.fromCharCode(k >= 128 && k < 160 ? CP1252_HIGH[k - 128] || k : k);
+  }),
+  CODE: text1((s) => {
+    if (s === '') return ERR.value;
+    const c = s.charCodeAt(0);
+    if (c < 128 || (c >= 160 && c < 256)) return c;
+    const at = CP1252_HIGH.indexOf(c);
+    return at > 0 || c === 0x20ac ? 128 + at : 63;
+  }),
   UNICHAR: numeric((n) => {
     const code = Math.trunc(n);
     if (code < 1 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return ERR.value;

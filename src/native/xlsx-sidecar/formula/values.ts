@@ -65,8 +65,12 @@ export function parseNumberText(text: string): number | undefined {
   // An amount in parentheses is negative, as accountants write it.
   const negative = /^\(.*\)$/s.test(t);
   if (negative) t = t.slice(1, -1).trim();
+  // A whole number and a fraction: "1 1/2".
+  const mixed = negative ? null : /^([+-]?)(\d+) (\d+)\/(\d+)$/.exec(t);
+  if (mixed && Number(mixed[4]) !== 0)
+    return (mixed[1] === '-' ? -1 : 1) * (Number(mixed[2]) + Number(mixed[3]) / Number(mixed[4]));
   const percent = t.endsWith('%');
-  const body = (percent ? t.slice(0, -1) : t).replace(/^\$/, '').replace(/,(?=\d{3}(\D|$))/g, '');
+  const body = (percent ? t.slice(0, -1) : t).replace(/^([+-]?)\$/, '$1').replace(/,(?=\d{3}(\D|$))/g, '');
   if (
     !(negative ? /^(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/ : /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/).test(body)
   )
@@ -76,16 +80,70 @@ export function parseNumberText(text: string): number | undefined {
   return percent ? n / 100 : n;
 }
 
-/** A date as cell input is read: "2024-03-05", "2024/3/5" or "3/5/2024"; its serial, or undefined. */
+const MONTHS = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+];
+
+/** A month's number from its English name or the name's first three letters or more. */
+function monthNamed(word: string): number | undefined {
+  const w = word.toLowerCase().replace(/\.$/, '');
+  const at = w.length < 3 ? -1 : MONTHS.findIndex((m) => m.startsWith(w));
+  return at < 0 ? undefined : at + 1;
+}
+
+/** A two-digit year as en-US reads it: 00–29 this century, 30–99 the last. */
+function fullYear(y: string): number {
+  const n = Number(y);
+  return y.length > 2 ? n : n < 30 ? 2000 + n : 1900 + n;
+}
+
+/** The year, month and day a date text names, as an en-US spreadsheet program reads it. */
+function dateParts(t: string): [number, number, number] | undefined {
+  let m: RegExpExecArray | null;
+  if ((m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(t))) return [Number(m[1]), Number(m[2]), Number(m[3])];
+  // Month first: 3/5/2024, 3-5-24, and 3/5 in the current year.
+  if ((m = /^(\d{1,2})([-/])(\d{1,2})(?:\2(\d{4}|\d{2}))?$/.exec(t)))
+    return [m[4] === undefined ? new Date().getFullYear() : fullYear(m[4]), Number(m[1]), Number(m[3])];
+  // Jan 5, 2024; January 5 2024; Jan 2024 (its first day).
+  if ((m = /^([A-Za-z]+\.?)[ -](\d{1,2})(?:,?[ -](\d{4}|\d{2}))?$/.exec(t))) {
+    const month = monthNamed(m[1]);
+    if (month === undefined) return undefined;
+    return m[3] === undefined
+      ? [new Date().getFullYear(), month, Number(m[2])]
+      : [fullYear(m[3]), month, Number(m[2])];
+  }
+  if ((m = /^([A-Za-z]+\.?)[ -](\d{4})$/.exec(t))) {
+    const month = monthNamed(m[1]);
+    return month === undefined ? undefined : [Number(m[2]), month, 1];
+  }
+  // 5-Jan-2024; 5 January 2024; 5-Jan in the current year.
+  if ((m = /^(\d{1,2})[ -]([A-Za-z]+\.?)(?:[ -](\d{4}|\d{2}))?$/.exec(t))) {
+    const month = monthNamed(m[2]);
+    if (month === undefined) return undefined;
+    return [m[3] === undefined ? new Date().getFullYear() : fullYear(m[3]), month, Number(m[1])];
+  }
+  return undefined;
+}
+
+/** A date as cell input is read: "2024-03-05", "3/5/2024", "Mar 5, 2024", "5-Mar-2024"; its serial, or undefined. */
 export function parseDateText(text: string): number | undefined {
-  const t = text.trim();
-  const iso = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(t);
-  const us = iso ? null : /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(t);
-  if (!iso && !us) return undefined;
-  const [y, m, d] = iso ? [iso[1], iso[2], iso[3]].map(Number) : [us![3], us![1], us![2]].map(Number);
+  const parts = dateParts(text.trim());
+  if (!parts) return undefined;
+  const [y, m, d] = parts;
   // 29 February 1900 is a day of the 1900 calendar.
   const last = y === 1900 && m === 2 ? 29 : new Date(Date.UTC(y, m, 0)).getUTCDate();
-  if (m < 1 || m > 12 || d < 1 || d > last || y < 1900) return undefined;
+  if (m < 1 || m > 12 || d < 1 || d > last || y < 1900 || y > 9999) return undefined;
   return y === 1900 && m === 2 && d === 29 ? 60 : dateToSerial(y, m, d);
 }
 
