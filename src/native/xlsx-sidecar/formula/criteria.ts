@@ -90,16 +90,19 @@ export function conditional(kind: 'sum' | 'count' | 'average'): Lazy {
     if (isError(values)) return values;
     let total = 0;
     let count = 0;
+    let failure: FormulaError | undefined;
     range.forEach((row, r) =>
       row.forEach((v, c) => {
         if (!test(v)) return;
         const x = kind === 'count' ? 0 : values[r]?.[c];
+        if (isError(x)) failure ??= x;
         // Only numbers are summed or averaged.
         if (typeof x !== 'number') return;
         count++;
         total += x;
       }),
     );
+    if (failure) return failure;
     if (kind === 'count') return count;
     if (kind === 'sum') return total;
     return count === 0 ? ERR.div0 : total / count;

@@ -516,8 +516,8 @@ const LAZY: Record<string, Lazy> = {
   IF: (args, ev, frame) => {
     const test = arg(args, 0, ev, frame);
     const branch = (i: number, fallback: boolean): Value => (args[i] ? arg(args, i, ev, frame) : fallback);
-    // In an array formula a test over a range picks a branch for each element.
-    if (frame.array && (isRange(test) || isMatrix(test)))
+    // A test over an array, or over a range in an array formula, picks a branch for each element.
+    if (isMatrix(test) || (frame.array && isRange(test)))
       return ev.elementwise([test, branch(1, true), branch(2, false)], frame, ([t, yes, no]) => {
         const b = toBool(t);
         return isError(b) ? b : b ? yes : no;
@@ -1216,6 +1216,18 @@ const ELEMENTWISE = new Set([
 
 const MISSING: Expr = { t: 'missing' };
 
+/** The criteria of the conditional functions, applied one by one when given as a range or an array. */
+const ELEMENTWISE_CRITERIA: Readonly<Record<string, (i: number) => boolean>> = {
+  COUNTIF: (i) => i === 1,
+  SUMIF: (i) => i === 1,
+  AVERAGEIF: (i) => i === 1,
+  COUNTIFS: (i) => i % 2 === 1,
+  SUMIFS: (i) => i > 0 && i % 2 === 0,
+  AVERAGEIFS: (i) => i > 0 && i % 2 === 0,
+  MAXIFS: (i) => i > 0 && i % 2 === 0,
+  MINIFS: (i) => i > 0 && i % 2 === 0,
+};
+
 function invoke(name: string, args: Expr[], ev: Evaluator, frame: Frame): Value {
   const own = LAZY[name];
   if (own) return own(args, ev, frame);
@@ -1233,16 +1245,24 @@ function invoke(name: string, args: Expr[], ev: Evaluator, frame: Frame): Value 
 export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, frame: Frame): Value {
   const [name, places] = SAME_AS[given] ?? [given];
   const args = places ? placed(givenArgs, places) : givenArgs;
-  if (!ELEMENTWISE.has(name) || (!LAZY[name] && typeof libraryFunction(name) !== 'function'))
+  const lifted = ELEMENTWISE_CRITERIA[name] ?? (ELEMENTWISE.has(name) ? () => true : undefined);
+  if (!lifted || (!LAZY[name] && typeof libraryFunction(name) !== 'function'))
     return invoke(name, args, ev, frame);
   const values = args.map((a) => (a.t === 'missing' ? undefined : ev.evaluate(a, frame)));
   const asArgs = (xs: (Value | undefined)[]): Expr[] =>
     xs.map((v, i) => (values[i] === undefined ? MISSING : { t: 'value', v: v ?? null }));
-  if (!values.some((v) => v !== undefined && (isMatrix(v) || (frame.array && isRange(v)))))
-    return invoke(name, asArgs(values), ev, frame);
+  const over = values.map(
+    (v, i) => v !== undefined && lifted(i) && (isMatrix(v) || (frame.array && isRange(v))),
+  );
+  if (!over.includes(true)) return invoke(name, asArgs(values), ev, frame);
+  const at = over.flatMap((o, i) => (o ? [i] : []));
   return ev.elementwise(
-    values.map((v) => v ?? null),
+    at.map((i) => values[i] ?? null),
     frame,
-    (xs) => ev.scalarOf(invoke(name, asArgs(xs), ev, frame), frame),
+    (xs) => {
+      const each = [...values];
+      at.forEach((i, j) => (each[i] = xs[j]));
+      return ev.scalarOf(invoke(name, asArgs(each), ev, frame), frame);
+    },
   );
 }
