@@ -242,7 +242,31 @@ const discounted =
     return fn(a, b, days / yearDays);
   };
 
+/** A Treasury bill's days from settlement to maturity: within one year, else no answer. */
+const treasuryBill =
+  (fn: (x: number, days: number) => number | FormulaError): Lazy =>
+  (args, ev, frame) => {
+    const settlement = num(args, 0, ev, frame);
+    const maturity = num(args, 1, ev, frame);
+    const x = num(args, 2, ev, frame);
+    if (isError(settlement)) return settlement;
+    if (isError(maturity)) return maturity;
+    if (isError(x)) return x;
+    const days = Math.floor(maturity) - Math.floor(settlement);
+    if (days <= 0 || days > 366 || x <= 0) return ERR.num;
+    return fn(x, days);
+  };
+
 export const MATH_FUNCTIONS: Record<string, Lazy> = {
+  TBILLPRICE: treasuryBill((discount, days) => 100 * (1 - (discount * days) / 360)),
+  TBILLYIELD: treasuryBill((price, days) => ((100 - price) / price) * (360 / days)),
+  TBILLEQ: treasuryBill((discount, days) => {
+    if (days <= 182) return (365 * discount) / (360 - discount * days);
+    // Past half a year the bond-equivalent yield compounds once.
+    const price = 100 * (1 - (discount * days) / 360);
+    const t = days / 365;
+    return (-t + Math.sqrt(t * t - (2 * t - 1) * (1 - 100 / price))) / (t - 0.5);
+  }),
   GCD: wholeNumbers(gcd),
   LCM: wholeNumbers(lcm),
   ATAN2: numeric((x, y) => (x === 0 && y === 0 ? ERR.div0 : Math.atan2(y, x))),
