@@ -60,6 +60,7 @@ const BAD_ARGUMENT = { why: 'LibreOffice writes its invalid-argument error as #V
 const CUT_DIGITS = { why: 'LibreOffice rounds PERCENTRANK to its digits; others cut the rest off' };
 const NO_VALUE = { why: 'LibreOffice gives #VALUE! where no value qualifies' };
 const SIZES = { why: 'LibreOffice gives #VALUE! for ranges of different sizes' };
+const NO_XLOOKUP = { why: 'LibreOffice 7.4 has no XLOOKUP or XMATCH' };
 const WILDCARD_TEXT = { why: 'LibreOffice matches "*" against numbers and truth values as text' };
 
 const at = (libreOffice: Shown, reason: { why: string }): Departure => ({ libreOffice, ...reason });
@@ -430,6 +431,24 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
     at('#N/A', { why: 'LibreOffice wants the result vector laid out as the lookup vector' }),
   ],
   ['=LOOKUP(0,{1,2})', '#N/A'],
+  // XLOOKUP and XMATCH: exact, next smaller or larger, wildcards, from the last; a row of a table
+  ['=_xlfn.XLOOKUP("b",{"a","b","c"},{1,2,3})', 2, at('#NAME?', NO_XLOOKUP)],
+  ['=_xlfn.XLOOKUP("z",{"a","b","c"},{1,2,3},"none")', 'none', at('#NAME?', NO_XLOOKUP)],
+  ['=_xlfn.XLOOKUP(2.5,{1,2,3},{"x","y","z"},,-1)', 'y', at('#NAME?', NO_XLOOKUP)],
+  ['=_xlfn.XLOOKUP(2.5,{1,2,3},{"x","y","z"},,1)', 'z', at('#NAME?', NO_XLOOKUP)],
+  ['=_xlfn.XLOOKUP("B*",{"abc","bcd"},{1,2},,2)', 2, at('#NAME?', NO_XLOOKUP)],
+  ['=_xlfn.XLOOKUP(3,{1,3,3,5},{1,2,3,4},,0,-1)', 3, at('#NAME?', NO_XLOOKUP)],
+  ['=INDEX(_xlfn.XLOOKUP("b",Data!D1:D3,Data!A1:B3),1,2)', 5, at('#NAME?', NO_XLOOKUP)],
+  ['=_xlfn.XMATCH(4,{1,3,5},1)', 3, at('#NAME?', NO_XLOOKUP)],
+  // depreciation switching to straight line, in parts of periods; temperatures
+  ['=VDB(2400,300,10,0,0.875,1.5)', 315],
+  ['=VDB(2400,300,10,6,10)', 329.1456],
+  ['=VDB(2400,300,10,6,10,2,TRUE)', 329.1456],
+  ['=VDB(2400,300,10,2.5,3.5)', 276.48],
+  ['=CONVERT(100,"C","F")', 212],
+  ['=CONVERT(32,"F","K")', 273.15],
+  ['=CONVERT(1,"km","mi")', 0.621371192237334],
+  ['=CONVERT(1,"C","m")', '#N/A', at('#VALUE!', BAD_ARGUMENT)],
   // numbers past the largest, texts past the longest
   ['=ISERROR(1E+309)', true, at('#VALUE!', { why: 'LibreOffice refuses the whole formula' })],
   [

@@ -40,6 +40,7 @@ import {
 import type { Lazy } from './arguments.js';
 import { conditional, conditionals, lookupIndex } from './criteria.js';
 import { ARRAY_FUNCTIONS } from './array-functions.js';
+import { convertTemperature, isTemperature } from './math-functions.js';
 import { DATE_FUNCTIONS } from './date-functions.js';
 import { MATH_FUNCTIONS } from './math-functions.js';
 import { REFERENCE_FUNCTIONS } from './reference-functions.js';
@@ -979,6 +980,16 @@ const LAZY: Record<string, Lazy> = {
   ...DATE_FUNCTIONS,
   ...MATH_FUNCTIONS,
   ...ARRAY_FUNCTIONS,
+  // Temperatures are not proportional: the library has none of them.
+  CONVERT: (args, ev, frame) => {
+    const from = scalar(args, 1, ev, frame);
+    const to = scalar(args, 2, ev, frame);
+    if (typeof from !== 'string' || typeof to !== 'string' || !(isTemperature(from) || isTemperature(to)))
+      return fromLibraryCall('CONVERT', args, ev, frame);
+    const x = num(args, 0, ev, frame);
+    if (isError(x)) return x;
+    return convertTemperature(x, from, to) ?? ERR.na;
+  },
 };
 
 /**
@@ -1230,7 +1241,10 @@ const ELEMENTWISE_CRITERIA: Readonly<Record<string, (i: number) => boolean>> = {
 
 function invoke(name: string, args: Expr[], ev: Evaluator, frame: Frame): Value {
   const own = LAZY[name];
-  if (own) return own(args, ev, frame);
+  return own ? own(args, ev, frame) : fromLibraryCall(name, args, ev, frame);
+}
+
+function fromLibraryCall(name: string, args: Expr[], ev: Evaluator, frame: Frame): Value {
   const fn = libraryFunction(name);
   if (typeof fn !== 'function') return ERR.name;
   const values = libraryArgs(name, args, ev, frame);

@@ -242,6 +242,62 @@ const discounted =
     return fn(a, b, days / yearDays);
   };
 
+/** Each temperature scale's kelvins at its zero and per degree. */
+const TEMPERATURES: Readonly<Record<string, readonly [zero: number, per: number]>> = {
+  C: [273.15, 1],
+  cel: [273.15, 1],
+  F: [255.3722222222222, 5 / 9],
+  fah: [255.3722222222222, 5 / 9],
+  K: [0, 1],
+  kel: [0, 1],
+  Rank: [0, 5 / 9],
+  Reau: [273.15, 1.25],
+};
+
+export function isTemperature(unit: string): boolean {
+  return Object.hasOwn(TEMPERATURES, unit);
+}
+
+/** CONVERT between temperature scales; undefined when either unit is not one. */
+export function convertTemperature(x: number, from: string, to: string): number | undefined {
+  if (!isTemperature(from) || !isTemperature(to)) return undefined;
+  const [z1, p1] = TEMPERATURES[from];
+  const [z2, p2] = TEMPERATURES[to];
+  return Number(((z1 + x * p1 - z2) / p2).toPrecision(15));
+}
+
+/**
+ * VDB: declining-balance depreciation switching to straight line once that gives more (unless
+ * told not to), summed from the start period to the end one, parts of a period in proportion.
+ */
+const vdb: Lazy = (args, ev, frame) => {
+  const xs: number[] = [];
+  for (const [i, fallback] of [[0], [1], [2], [3], [4], [5, 2]] as const) {
+    const x = num(args, i, ev, frame, fallback);
+    if (isError(x)) return x;
+    xs.push(x);
+  }
+  const noSwitch = args[6] === undefined || args[6].t === 'missing' ? false : scalar(args, 6, ev, frame);
+  if (isError(noSwitch)) return noSwitch;
+  const [cost, salvage, life, start, end, factor] = xs;
+  if (cost < 0 || salvage < 0 || life <= 0 || start < 0 || end < start || end > life || factor <= 0)
+    return ERR.num;
+  let value = cost;
+  let straight: number | undefined;
+  let total = 0;
+  for (let period = 1; period <= Math.ceil(life); period++) {
+    ev.tick();
+    const declining = Math.min((value * factor) / life, Math.max(value - salvage, 0));
+    const line = (value - salvage) / (life - period + 1);
+    if (straight === undefined && !noSwitch && line > declining) straight = line;
+    const d = straight ?? declining;
+    const overlap = Math.max(0, Math.min(end, period) - Math.max(start, period - 1));
+    total += d * overlap;
+    value -= d;
+  }
+  return total;
+};
+
 /** A Treasury bill's days from settlement to maturity: within one year, else no answer. */
 const treasuryBill =
   (fn: (x: number, days: number) => number | FormulaError): Lazy =>
@@ -258,6 +314,7 @@ const treasuryBill =
   };
 
 export const MATH_FUNCTIONS: Record<string, Lazy> = {
+  VDB: vdb,
   TBILLPRICE: treasuryBill((discount, days) => 100 * (1 - (discount * days) / 360)),
   TBILLYIELD: treasuryBill((price, days) => ((100 - price) / price) * (360 / days)),
   TBILLEQ: treasuryBill((discount, days) => {

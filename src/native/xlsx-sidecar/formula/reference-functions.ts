@@ -8,7 +8,8 @@ import type { Evaluator, Frame } from './evaluator.js';
 import { parseFormula } from './parser.js';
 import type { Expr } from './parser.js';
 import { ERR, compareScalars, isError, isMatrix, isRange, isUnion, toBool } from './values.js';
-import type { Matrix, RangeRef, Scalar, Value } from './values.js';
+import type { FormulaError, Matrix, RangeRef, Scalar, Value } from './values.js';
+import { criterion } from './criteria.js';
 
 /** ROW and COLUMN: of the formula's own cell, or of a reference, one for each row or column of it in an array. */
 const position =
@@ -219,6 +220,118 @@ const lookup: Lazy = (args, ev, frame) => {
   return flat[found] ?? ERR.na;
 };
 
+/**
+ * XLOOKUP's and XMATCH's search: the place of the key in a list, exactly (0), else the next smaller
+ * (-1) or larger (1) entry, or with wildcards (2); from the first entry or, with a negative search
+ * mode, from the last.
+ */
+function xmatchIndex(list: Scalar[], key: Scalar, mode: number, fromLast: boolean, ev: Evaluator): number {
+  const order = list.map((_, i) => i);
+  if (fromLast) order.reverse();
+  if (mode === 2 && typeof key === 'string') {
+    const test = criterion(key, ev);
+    return order.find((i) => typeof list[i] === 'string' && test(list[i])) ?? -1;
+  }
+  let best = -1;
+  for (const i of order) {
+    const v = list[i];
+    if (v === null || isError(v) || typeof v !== typeof key) continue;
+    const cmp = compareScalars(v, key);
+    if (cmp === 0) return i;
+    if (mode === -1 && cmp < 0 && (best < 0 || compareScalars(v, list[best]) > 0)) best = i;
+    if (mode === 1 && cmp > 0 && (best < 0 || compareScalars(v, list[best]) < 0)) best = i;
+  }
+  return best;
+}
+
+/** The list to search and whether it runs down a column; a table of more than one line is #VALUE!. */
+function searchList(v: Value, ev: Evaluator, frame: Frame): [Scalar[], boolean] | FormulaError {
+  const m = ev.matrixOf(v, frame);
+  if (isError(m)) return m;
+  const [rows, cols] = extent(v);
+  if (rows > 1 && cols > 1) return ERR.value;
+  return rows > 1
+    ? [
+        line(m, false, 0)
+          .concat(new Array<Scalar>(rows - m.length).fill(null))
+          .slice(0, rows),
+        true,
+      ]
+    : [
+        line(m, true, 0)
+          .concat(new Array<Scalar>(cols - (m[0]?.length ?? 0)).fill(null))
+          .slice(0, cols),
+        false,
+      ];
+}
+
+function searchModes(
+  args: Expr[],
+  at: number,
+  ev: Evaluator,
+  frame: Frame,
+): [number, boolean] | FormulaError {
+  const mode = num(args, at, ev, frame, 0);
+  const search = num(args, at + 1, ev, frame, 1);
+  if (isError(mode)) return mode;
+  if (isError(search)) return search;
+  const [m, s] = [Math.trunc(mode), Math.trunc(search)];
+  if (![0, -1, 1, 2].includes(m) || ![1, -1, 2, -2].includes(s)) return ERR.value;
+  return [m, s < 0];
+}
+
+const xlookup: Lazy = (args, ev, frame) => {
+  const key = scalar(args, 0, ev, frame);
+  if (isError(key)) return key;
+  const within = arg(args, 1, ev, frame);
+  const results = arg(args, 2, ev, frame);
+  if (isError(within)) return within;
+  if (isError(results)) return results;
+  const list = searchList(within, ev, frame);
+  if (isError(list)) return list;
+  const modes = searchModes(args, 4, ev, frame);
+  if (isError(modes)) return modes;
+  const [keys, down] = list;
+  const at = xmatchIndex(keys, key, modes[0], modes[1], ev);
+  if (at < 0) return args[3] !== undefined && args[3].t !== 'missing' ? arg(args, 3, ev, frame) : ERR.na;
+  const [rows, cols] = extent(results);
+  if ((down ? rows : cols) !== keys.length) return ERR.value;
+  // The matching row (or column) of the results, as a reference where they are one.
+  if (isRange(results)) {
+    const { area } = results;
+    const part = down
+      ? {
+          startRow: area.startRow + at,
+          endRow: area.startRow + at,
+          startColumn: area.startColumn,
+          endColumn: area.endColumn,
+        }
+      : {
+          startRow: area.startRow,
+          endRow: area.endRow,
+          startColumn: area.startColumn + at,
+          endColumn: area.startColumn + at,
+        };
+    return { kind: 'range', sheet: results.sheet, area: part };
+  }
+  const m = ev.matrixOf(results, frame);
+  if (isError(m)) return m;
+  return down ? [m[at] ?? []] : m.map((r) => [r[at] ?? null]);
+};
+
+const xmatch: Lazy = (args, ev, frame) => {
+  const key = scalar(args, 0, ev, frame);
+  if (isError(key)) return key;
+  const within = arg(args, 1, ev, frame);
+  if (isError(within)) return within;
+  const list = searchList(within, ev, frame);
+  if (isError(list)) return list;
+  const modes = searchModes(args, 2, ev, frame);
+  if (isError(modes)) return modes;
+  const at = xmatchIndex(list[0], key, modes[0], modes[1], ev);
+  return at < 0 ? ERR.na : at + 1;
+};
+
 /** The value of a one-cell reference or of a literal; a range or an array as what it is. */
 function given(args: Expr[], ev: Evaluator, frame: Frame): Value {
   const v = arg(args, 0, ev, frame);
@@ -277,6 +390,8 @@ export const REFERENCE_FUNCTIONS: Record<string, Lazy> = {
   INDIRECT: indirect,
   CELL: cell,
   LOOKUP: lookup,
+  XLOOKUP: xlookup,
+  XMATCH: xmatch,
   ISREF: (args, ev, frame) => {
     const v = arg(args, 0, ev, frame);
     return isRange(v) || isUnion(v);
