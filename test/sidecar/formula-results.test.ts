@@ -449,6 +449,28 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=CONVERT(32,"F","K")', 273.15],
   ['=CONVERT(1,"km","mi")', 0.621371192237334],
   ['=CONVERT(1,"C","m")', '#N/A', at('#VALUE!', BAD_ARGUMENT)],
+  // securities paying periodic interest: coupon dates from maturity, price, yield, duration
+  ['=PRICE(DATE(2008,2,15),DATE(2017,11,15),0.0575,0.065,100,2,0)', 94.6343616213221],
+  ['=PRICE(DATE(2024,3,10),DATE(2030,6,30),0.05,0.06,100,4,1)', 94.7790442685301],
+  ['=YIELD(DATE(2008,2,15),DATE(2016,11,15),0.0575,95.04287,100,2,0)', 0.0650000068807314],
+  [
+    '=DURATION(DATE(2018,7,1),DATE(2048,1,1),0.08,0.09,2,1)',
+    10.9191452815919,
+    at(10.9215739665694, { why: 'LibreOffice discounts actual/actual durations by another fraction' }),
+  ],
+  [
+    '=MDURATION(DATE(2008,1,1),DATE(2016,1,1),0.08,0.09,2,1)',
+    5.73566981391884,
+    at(5.73392357705927, { why: 'LibreOffice discounts actual/actual durations by another fraction' }),
+  ],
+  ['=COUPDAYS(DATE(2024,1,15),DATE(2030,1,1),2,1)', 182],
+  ['=COUPDAYBS(DATE(2024,1,25),DATE(2030,11,15),2,1)', 71],
+  ['=COUPDAYSNC(DATE(2024,1,25),DATE(2030,11,15),2,0)', 110],
+  ['=COUPNCD(DATE(2024,1,25),DATE(2030,11,15),2)', 45427],
+  ['=COUPPCD(DATE(2024,3,1),DATE(2030,2,28),4)', 45351],
+  ['=COUPNUM(DATE(2024,1,25),DATE(2030,11,15),2)', 14],
+  ['=ACCRINT(DATE(2008,3,1),DATE(2008,8,31),DATE(2008,5,1),0.1,1000,2,0)', 16.6666666666667],
+  ['=ACCRINTM(DATE(2008,4,1),DATE(2008,6,15),0.1,1000,3)', 20.5479452054795],
   // numbers past the largest, texts past the longest
   ['=ISERROR(1E+309)', true, at('#VALUE!', { why: 'LibreOffice refuses the whole formula' })],
   [

@@ -40,6 +40,7 @@ import {
 import type { Lazy } from './arguments.js';
 import { conditional, conditionals, lookupIndex } from './criteria.js';
 import { ARRAY_FUNCTIONS } from './array-functions.js';
+import { BOND_FUNCTIONS } from './bond-functions.js';
 import { convertTemperature, isTemperature } from './math-functions.js';
 import { DATE_FUNCTIONS } from './date-functions.js';
 import { MATH_FUNCTIONS } from './math-functions.js';
@@ -980,6 +981,7 @@ const LAZY: Record<string, Lazy> = {
   ...DATE_FUNCTIONS,
   ...MATH_FUNCTIONS,
   ...ARRAY_FUNCTIONS,
+  ...BOND_FUNCTIONS,
   // Temperatures are not proportional: the library has none of them.
   CONVERT: (args, ev, frame) => {
     const from = scalar(args, 1, ev, frame);
