@@ -18,7 +18,7 @@ const HAS_SOFFICE = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).sta
 // Data: A1:A7 numbers among a blank and a text (1, _, "text", 9, _, 4, 6); B1:B3 TRUE, 5, 7;
 // C1:C3 blank; D1:D3 text only ("a", "b", _); E1:E2 "a*b", "axb"; F1:F7 3, _, _, 3, 2, 2, "x";
 // G1:G3 "ingot", "testing", "sing"; H1:H8 "ab", 3, _, "xyz", TRUE, 2.5, "q", 10; I1:I9 "5", 5,
-// TRUE, FALSE, =1/0, 2024-01-15, "abc", _, "a~b".
+// TRUE, FALSE, =1/0, 2024-01-15, "abc", _, "a~b"; J1:J3 1, 2, =SUBTOTAL(9,J1:J2).
 const MAKE = `
 import sys, json, datetime, openpyxl
 wb = openpyxl.Workbook()
@@ -30,7 +30,8 @@ for ref, v in [('A1', 1), ('A3', 'text'), ('A4', 9), ('A6', 4), ('A7', 6), ('B1'
                ('F5', 2), ('F6', 2), ('F7', 'x'), ('G1', 'ingot'), ('G2', 'testing'), ('G3', 'sing'),
                ('H1', 'ab'), ('H2', 3), ('H4', 'xyz'), ('H5', True), ('H6', 2.5), ('H7', 'q'), ('H8', 10),
                ('I1', '5'), ('I2', 5), ('I3', True), ('I4', False), ('I5', '=1/0'),
-               ('I6', datetime.datetime(2024, 1, 15)), ('I7', 'abc'), ('I9', 'a~b')]:
+               ('I6', datetime.datetime(2024, 1, 15)), ('I7', 'abc'), ('I9', 'a~b'),
+               ('J1', 1), ('J2', 2), ('J3', '=SUBTOTAL(9,J1:J2)')]:
     data[ref] = v
 for row, formula in enumerate(json.load(open(sys.argv[2])), start=1):
     cases.cell(row, 1, formula)
@@ -471,6 +472,25 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=COUPNUM(DATE(2024,1,25),DATE(2030,11,15),2)', 14],
   ['=ACCRINT(DATE(2008,3,1),DATE(2008,8,31),DATE(2008,5,1),0.1,1000,2,0)', 16.6666666666667],
   ['=ACCRINTM(DATE(2008,4,1),DATE(2008,6,15),0.1,1000,3)', 20.5479452054795],
+  // subtotals leave other subtotals out; sheets; the engineering bases; Bessel functions
+  ['=SUBTOTAL(9,Data!J1:J3)', 3],
+  ['=SUBTOTAL(2,Data!A1:A7,Data!F1:F7)', 8],
+  ['=SUBTOTAL(109,Data!A1:A7)', 20],
+  ['=SUM(Data!J1:J3)', 6],
+  ['=INDEX((Data!A1:A3,Data!F1:F3),1,1,2)', 3],
+  ['=_xlfn.SHEET()', 1],
+  ['=_xlfn.SHEET(Data!A1)', 2],
+  ['=_xlfn.SHEETS()', 2],
+  ['=BIN2HEX("1111",4)', '000F'],
+  ['=HEX2DEC("FFFFFFFFFF")', -1],
+  ['=HEX2OCT("FFFFFFFF00")', '7777777400'],
+  ['=BIN2DEC("1111111111")', -1],
+  ['=HEX2BIN("1FF")', '111111111'],
+  ['=_xlfn.NUMBERVALUE("12%")', 0.12],
+  ['=_xlfn.NUMBERVALUE("1.234,5",",",".")', 1234.5],
+  ['=BESSELJ(1.9,2)', 0.329925727692387],
+  ['=BESSELJ(30,1)', -0.118751062616623],
+  ['=BESSELI(1.5,1)', 0.981666428475166],
   // numbers past the largest, texts past the longest
   ['=ISERROR(1E+309)', true, at('#VALUE!', { why: 'LibreOffice refuses the whole formula' })],
   [

@@ -698,7 +698,16 @@ const LAZY: Record<string, Lazy> = {
     return found < 0 ? ERR.na : found + 1;
   },
   INDEX: (args, ev, frame) => {
-    const v = arg(args, 0, ev, frame);
+    const given = arg(args, 0, ev, frame);
+    // Of several areas, the fourth argument picks one.
+    let v = given;
+    if (isUnion(given)) {
+      const n = num(args, 3, ev, frame, 1);
+      if (isError(n)) return n;
+      const part = given.parts[Math.trunc(n) - 1];
+      if (!part) return ERR.ref;
+      v = part;
+    }
     const r = num(args, 1, ev, frame, 0);
     const c = num(args, 2, ev, frame, 0);
     if (isError(r)) return r;

@@ -313,7 +313,45 @@ const treasuryBill =
     return fn(x, days);
   };
 
+/** J_n(x) for large x by Hankel's asymptotic expansion, summed while its terms still shrink. */
+function besselFar(x: number, n: number): number {
+  const mu = 4 * n * n;
+  let p = 0;
+  let q = 0;
+  let term = 1;
+  for (let k = 0; k < 60; k++) {
+    if (k > 0) {
+      const next = (term * (mu - (2 * k - 1) ** 2)) / (k * 8 * x);
+      if (Math.abs(next) > Math.abs(term)) break;
+      term = next;
+    }
+    const sign = Math.floor(k / 2) % 2 === 0 ? 1 : -1;
+    if (k % 2 === 0) p += sign * term;
+    else q += sign * term;
+  }
+  const chi = x - (n / 2 + 0.25) * Math.PI;
+  return Math.sqrt(2 / (Math.PI * x)) * (p * Math.cos(chi) - q * Math.sin(chi));
+}
+
+/** BESSELJ and BESSELI by their power series: Σ (∓1)^k (x/2)^(2k+n) / (k! (n+k)!). */
+const bessel = (modified: boolean): Lazy =>
+  numeric((x, order) => {
+    const n = Math.trunc(order);
+    if (n < 0) return ERR.num;
+    // Far out the series cancels itself away; Hankel's expansion holds there instead.
+    if (!modified && Math.abs(x) > 25) return besselFar(Math.abs(x), n) * (x < 0 && n % 2 ? -1 : 1);
+    let term = (x / 2) ** n / gamma(n + 1);
+    let sum = term;
+    for (let k = 1; k < 500 && Math.abs(term) > 1e-17 * Math.abs(sum); k++) {
+      term *= ((modified ? 1 : -1) * (x / 2) ** 2) / (k * (n + k));
+      sum += term;
+    }
+    return sum;
+  });
+
 export const MATH_FUNCTIONS: Record<string, Lazy> = {
+  BESSELJ: bessel(false),
+  BESSELI: bessel(true),
   VDB: vdb,
   TBILLPRICE: treasuryBill((discount, days) => 100 * (1 - (discount * days) / 360)),
   TBILLYIELD: treasuryBill((price, days) => ((100 - price) / price) * (360 / days)),

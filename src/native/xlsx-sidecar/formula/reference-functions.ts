@@ -10,6 +10,7 @@ import type { Expr } from './parser.js';
 import { ERR, compareScalars, isError, isMatrix, isRange, isUnion, toBool } from './values.js';
 import type { FormulaError, Matrix, RangeRef, Scalar, Value } from './values.js';
 import { criterion } from './criteria.js';
+import { callFunction } from './functions.js';
 
 /** ROW and COLUMN: of the formula's own cell, or of a reference, one for each row or column of it in an array. */
 const position =
@@ -373,7 +374,71 @@ const address: Lazy = (args, ev, frame) => {
   return sheet === '' ? at : `${quotedSheet(sheet)}!${at}`;
 };
 
+/** SUBTOTAL's functions 1–11 (101–111 pass over hidden rows, of which a recalculation knows none). */
+const SUBTOTALS = [
+  'AVERAGE',
+  'COUNT',
+  'COUNTA',
+  'MAX',
+  'MIN',
+  'PRODUCT',
+  'STDEV',
+  'STDEVP',
+  'SUM',
+  'VAR',
+  'VARP',
+];
+
+/** SUBTOTAL over its references, leaving out the cells that are subtotals themselves. */
+const subtotal: Lazy = (args, ev, frame) => {
+  const f = num(args, 0, ev, frame);
+  if (isError(f)) return f;
+  const k = Math.trunc(f) % 100;
+  const name = SUBTOTALS[k - 1];
+  if (!name || Math.trunc(f) > 111 || (Math.trunc(f) > 11 && Math.trunc(f) < 101)) return ERR.value;
+  const values: Expr[] = [];
+  for (const a of args.slice(1)) {
+    const v = ev.evaluate(a, frame);
+    for (const part of isUnion(v) ? v.parts : [v]) {
+      if (!isRange(part)) {
+        values.push({ t: 'value', v: part });
+        continue;
+      }
+      // Cells holding SUBTOTAL or AGGREGATE are already totals.
+      const m = ev.matrixOf(part, frame);
+      if (isError(m)) return m;
+      const kept = m.map((row, r) =>
+        row.map((x, c) => {
+          const formula = ev.formulaOf(part.sheet, part.area.startRow + r, part.area.startColumn + c);
+          return formula !== undefined && /\b(SUBTOTAL|AGGREGATE)\s*\(/i.test(formula) ? null : x;
+        }),
+      );
+      values.push({ t: 'value', v: kept });
+    }
+  }
+  return callFunction(name, values, ev, frame);
+};
+
 export const REFERENCE_FUNCTIONS: Record<string, Lazy> = {
+  SUBTOTAL: subtotal,
+  SHEET: (args, ev, frame) => {
+    if (args.length === 0 || args[0].t === 'missing') return ev.book.sheets.indexOf(frame.sheet) + 1;
+    const v = arg(args, 0, ev, frame);
+    if (isRange(v)) return ev.book.sheets.indexOf(v.sheet) + 1;
+    if (isUnion(v)) return ev.book.sheets.indexOf(v.parts[0].sheet) + 1;
+    const name = ev.scalarOf(v, frame);
+    if (isError(name)) return name;
+    const at =
+      typeof name === 'string'
+        ? ev.book.sheets.findIndex((s) => s.name.toLowerCase() === name.toLowerCase())
+        : -1;
+    return at < 0 ? ERR.na : at + 1;
+  },
+  SHEETS: (args, ev, frame) => {
+    if (args.length === 0 || args[0].t === 'missing') return ev.book.sheets.length;
+    const v = arg(args, 0, ev, frame);
+    return isRange(v) || isUnion(v) ? 1 : isError(v) ? v : ERR.value;
+  },
   ADDRESS: address,
   // A link shows its friendly name, or its address where it has none.
   HYPERLINK: (args, ev, frame) => scalar(args, args.length > 1 ? 1 : 0, ev, frame),

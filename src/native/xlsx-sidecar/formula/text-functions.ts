@@ -3,8 +3,11 @@
 // 48-bit integers of the bit functions.
 import type { Lazy } from './arguments.js';
 import { num, numeric, scalar, text, text1 } from './arguments.js';
+import type { Evaluator, Frame } from './evaluator.js';
 import { formatValue } from './number-format.js';
+import type { Expr } from './parser.js';
 import { ERR, isError } from './values.js';
+import type { Scalar } from './values.js';
 
 /** Largest integer the bit functions take: 2^48 - 1. */
 const MAX_BITS = 2 ** 48 - 1;
@@ -64,19 +67,10 @@ function inBase(n: number, radix: number, places: number | undefined): string | 
 
 /** DEC2BIN, DEC2OCT and DEC2HEX: ten digits at most, negative numbers in two's complement. */
 const fromDecimal =
-  (radix: number, bits: number): Lazy =>
+  (to: Exclude<Base, 'DEC'>): Lazy =>
   (args, ev, frame) => {
     const x = num(args, 0, ev, frame);
-    if (isError(x)) return x;
-    const placesGiven = args[1] !== undefined && args[1].t !== 'missing';
-    const places = placesGiven ? num(args, 1, ev, frame) : undefined;
-    if (isError(places)) return places;
-    const n = Math.trunc(x);
-    const limit = 2 ** (bits - 1);
-    if (n < -limit || n >= limit) return ERR.num;
-    if (places !== undefined && (places < 0 || places > 10)) return ERR.num;
-    if (n < 0) return (2 ** bits + n).toString(radix).toUpperCase();
-    return inBase(n, radix, places === undefined ? undefined : Math.trunc(places));
+    return isError(x) ? x : fromDecimalValue(Math.trunc(x), to, args, ev, frame);
   };
 
 /** Windows-1252 at 128–159, where it differs from Latin-1 (0 where it has no character). */
@@ -86,7 +80,74 @@ const CP1252_HIGH = [
   0x0153, 0, 0x017e, 0x0178,
 ];
 
+/** Digits of each base the engineering functions convert between, and how many bits ten of them hold. */
+const BASES = { BIN: [2, 10], OCT: [8, 30], DEC: [10, 0], HEX: [16, 40] } as const;
+type Base = keyof typeof BASES;
+
+/** BIN2HEX and its kin: ten digits at most, the tenth digit's top bit the sign (two's complement). */
+const between =
+  (from: Exclude<Base, 'DEC'>, to: Base): Lazy =>
+  (args, ev, frame) => {
+    const v = scalar(args, 0, ev, frame);
+    if (isError(v)) return v;
+    const digits =
+      typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v === null ? '0' : '';
+    const [radix, bits] = BASES[from];
+    const valid = radix === 16 ? /^[0-9a-f]{0,10}$/i : new RegExp(`^[0-${radix - 1}]{0,10}$`);
+    if (!valid.test(digits)) return ERR.num;
+    let n = digits === '' ? 0 : parseInt(digits, radix);
+    if (digits.length === 10 && n >= 2 ** (bits - 1)) n -= 2 ** bits;
+    if (to === 'DEC') return n;
+    return fromDecimalValue(n, to, args, ev, frame);
+  };
+
+/** A whole number in another base, padded to the places the second argument asks for. */
+function fromDecimalValue(
+  n: number,
+  to: Exclude<Base, 'DEC'>,
+  args: Expr[],
+  ev: Evaluator,
+  frame: Frame,
+): Scalar {
+  const [radix, bits] = BASES[to];
+  const placesGiven = args[1] !== undefined && args[1].t !== 'missing';
+  const places = placesGiven ? num(args, 1, ev, frame) : undefined;
+  if (isError(places)) return places;
+  const limit = 2 ** (bits - 1);
+  if (n < -limit || n >= limit) return ERR.num;
+  if (places !== undefined && (places < 0 || places > 10)) return ERR.num;
+  if (n < 0) return (2 ** bits + n).toString(radix).toUpperCase();
+  return inBase(n, radix, places === undefined ? undefined : Math.trunc(places));
+}
+
 export const TEXT_FUNCTIONS: Record<string, Lazy> = {
+  BIN2OCT: between('BIN', 'OCT'),
+  BIN2DEC: between('BIN', 'DEC'),
+  BIN2HEX: between('BIN', 'HEX'),
+  OCT2BIN: between('OCT', 'BIN'),
+  OCT2DEC: between('OCT', 'DEC'),
+  OCT2HEX: between('OCT', 'HEX'),
+  HEX2BIN: between('HEX', 'BIN'),
+  HEX2OCT: between('HEX', 'OCT'),
+  HEX2DEC: between('HEX', 'DEC'),
+  NUMBERVALUE: (args, ev, frame) => {
+    const t = text(args, 0, ev, frame);
+    const dec = args[1] === undefined || args[1].t === 'missing' ? '.' : text(args, 1, ev, frame);
+    const group = args[2] === undefined || args[2].t === 'missing' ? ',' : text(args, 2, ev, frame);
+    if (isError(t)) return t;
+    if (isError(dec)) return dec;
+    if (isError(group)) return group;
+    if (dec === '' || group === '' || dec[0] === group[0]) return ERR.value;
+    const body = t.replace(/\s+/g, '').split(group[0]).join('');
+    const at = body.indexOf(dec[0]);
+    if (at >= 0 && body.indexOf(dec[0], at + 1) >= 0) return ERR.value;
+    const plain = at < 0 ? body : `${body.slice(0, at).replace(/\./g, '')}.${body.slice(at + 1)}`;
+    const percents = /%*$/.exec(plain)![0].length;
+    const digits = plain.slice(0, plain.length - percents);
+    if (digits === '') return 0;
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(digits)) return ERR.value;
+    return Number(digits) / 100 ** percents;
+  },
   // CHAR and CODE speak the Windows character set, as the workbook's own application does.
   CHAR: numeric((n) => {
     const k = Math.trunc(n);
@@ -143,9 +204,9 @@ export const TEXT_FUNCTIONS: Record<string, Lazy> = {
     [],
     [undefined, undefined, 0],
   ),
-  DEC2BIN: fromDecimal(2, 10),
-  DEC2OCT: fromDecimal(8, 30),
-  DEC2HEX: fromDecimal(16, 40),
+  DEC2BIN: fromDecimal('BIN'),
+  DEC2OCT: fromDecimal('OCT'),
+  DEC2HEX: fromDecimal('HEX'),
   BITAND: bitwise((a, b) => a & b),
   BITOR: bitwise((a, b) => a | b),
   BITXOR: bitwise((a, b) => a ^ b),
