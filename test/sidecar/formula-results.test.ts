@@ -680,6 +680,11 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=INDEX(LOGEST({2,4,8,16}),2)', 1],
   ['=INDEX(LOGEST({2,4,8,16},{1,2,3,4},TRUE,TRUE),3,1)', 1],
   ['=SUMPRODUCT(MMULT({1,2;3,4},{1;1}))', 10],
+  [
+    '=LEN(SUBSTITUTE(REPT("a",32767),"a",REPT("b",32767)))',
+    '#VALUE!',
+    at('#N/A', { why: 'LibreOffice gives #N/A for a text too long to hold' }),
+  ],
   ['=VALUE("(100)")', -100],
   ['="(100)"+0', -100],
 ];

@@ -862,15 +862,18 @@ const LAZY: Record<string, Lazy> = {
     for (let i = 0; i < args.length; i++) {
       const s = text(args, i, ev, frame);
       if (isError(s)) return s;
+      if (out.length + s.length > MAX_TEXT_LENGTH) return ERR.value;
       out += s;
     }
     return out;
   },
   CONCAT: (args, ev, frame) => {
     let out = '';
+    // Stops as soon as the text is longer than a cell holds, before it grows any further.
     const f = collect(args, ev, frame, (v) => {
       const s = toText(v);
       if (isError(s)) return s;
+      if (out.length + s.length > MAX_TEXT_LENGTH) return ERR.value;
       out += s;
     });
     return f ?? out;
@@ -928,7 +931,12 @@ const LAZY: Record<string, Lazy> = {
     if (isError(from)) return from;
     if (isError(to)) return to;
     if (from === '') return s;
-    if (args[3] === undefined) return s.split(from).join(to);
+    if (args[3] === undefined) {
+      const parts = s.split(from);
+      // The text each replacement adds is counted before any is made.
+      if (s.length + (parts.length - 1) * (to.length - from.length) > MAX_TEXT_LENGTH) return ERR.value;
+      return parts.join(to);
+    }
     const nth = num(args, 3, ev, frame);
     if (isError(nth)) return nth;
     if (Math.trunc(nth) < 1) return ERR.value;
