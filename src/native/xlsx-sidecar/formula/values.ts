@@ -228,7 +228,14 @@ export function compareText(a: string, b: string): number {
 /** Numbers are alike when they agree to the 15 significant digits a cell holds. */
 export function compareNumbers(x: number, y: number): number {
   if (x === y) return 0;
-  if (Number.isFinite(x) && Number.isFinite(y) && Number(x.toPrecision(15)) === Number(y.toPrecision(15)))
+  // Numbers further apart than the 15th digit differ; only near ones are rounded to see.
+  const near = Math.abs(x - y) <= 1e-14 * Math.max(Math.abs(x), Math.abs(y));
+  if (
+    near &&
+    Number.isFinite(x) &&
+    Number.isFinite(y) &&
+    Number(x.toPrecision(15)) === Number(y.toPrecision(15))
+  )
     return 0;
   return x < y ? -1 : 1;
 }
