@@ -491,6 +491,20 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=BESSELJ(1.9,2)', 0.329925727692387],
   ['=BESSELJ(30,1)', -0.118751062616623],
   ['=BESSELI(1.5,1)', 0.981666428475166],
+  // statistics pass over truth values in ranges
+  ['=MEDIAN(Data!H1:H8)', 3, at(2.75, BOOLEANS)],
+  ['=GEOMEAN(Data!H1:H8)', 4.21716332650875, at(2.94283095638271, BOOLEANS)],
+  ['=DEVSQ(Data!H1:H8)', 35.1666666666667, at(48.1875, BOOLEANS)],
+  ['=MAXA(Data!H1:H8)', 10],
+  [
+    '=WEEKNUM(DATE(2024,12,31),1)',
+    53,
+    at(1, { why: 'LibreOffice reads WEEKNUM without its prefix as the ISO week' }),
+  ],
+  ['=WEEKNUM(DATE(2024,12,31),21)', 1],
+  ['=YEARFRAC(DATE(2024,1,31),DATE(2024,3,31),0)', 0.166666666666667],
+  ['=YEARFRAC(DATE(2023,1,1),DATE(2025,7,1),1)', 2.4963503649635],
+  ['=YEARFRAC(DATE(2024,2,29),DATE(2025,2,28),1)', 0.997267759562842],
   // numbers past the largest, texts past the longest
   ['=ISERROR(1E+309)', true, at('#VALUE!', { why: 'LibreOffice refuses the whole formula' })],
   [
