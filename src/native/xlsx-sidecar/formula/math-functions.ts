@@ -9,6 +9,17 @@ import { basisOf, dayCount } from './date-functions.js';
 import { ERR, compareScalars, isError, isMatrix, isRange } from './values.js';
 import type { FormulaError, Scalar } from './values.js';
 
+/** x rounded to so many digits, to the nearest, away from zero or towards it, as the cell shows it. */
+export function roundTo(x: number, digits: number, mode: 'near' | 'up' | 'down'): number {
+  const f = 10 ** digits;
+  const scaled = Math.abs(x) * f;
+  // A number too large to hold any decimals has none to round away.
+  if (!Number.isFinite(scaled) && digits > 0) return x;
+  const fixed = Number(scaled.toPrecision(15));
+  const r = mode === 'near' ? Math.round(fixed) : mode === 'up' ? Math.ceil(fixed) : Math.floor(fixed);
+  return (Math.sign(x) * r) / f;
+}
+
 /** Whole numbers of the arguments, fractions cut off; a negative one is #NUM!. */
 const wholeNumbers =
   (fold: (a: number, b: number) => number): Lazy =>
