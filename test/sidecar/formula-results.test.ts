@@ -472,6 +472,11 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=COUPNUM(DATE(2024,1,25),DATE(2030,11,15),2)', 14],
   ['=ACCRINT(DATE(2008,3,1),DATE(2008,8,31),DATE(2008,5,1),0.1,1000,2,0)', 16.6666666666667],
   ['=ACCRINTM(DATE(2008,4,1),DATE(2008,6,15),0.1,1000,3)', 20.5479452054795],
+  ['=PRICEMAT(DATE(2008,2,15),DATE(2008,4,13),DATE(2007,11,11),0.061,0.061,0)', 99.9844988755569],
+  ['=YIELDMAT(DATE(2008,3,15),DATE(2008,11,3),DATE(2007,11,8),0.0625,100.0123,0)', 0.0609543336915387],
+  ['=_xlfn.FORMULATEXT(Data!I5)', '=1/0'],
+  ['=_xlfn.FORMULATEXT(Data!I2)', '#N/A'],
+  ['=_xlfn.ENCODEURL("a b&c/é")', 'a%20b%26c%2F%C3%A9'],
   // subtotals leave other subtotals out; sheets; the engineering bases; Bessel functions
   ['=SUBTOTAL(9,Data!J1:J3)', 3],
   ['=SUBTOTAL(2,Data!A1:A7,Data!F1:F7)', 8],

@@ -209,7 +209,42 @@ const accrued =
     return (par * rate * days) / yearDays;
   };
 
+/**
+ * PRICEMAT and YIELDMAT: a security paying its interest at maturity, priced from its issue date:
+ * the days from issue to settlement and to maturity, and from settlement to maturity.
+ */
+const atMaturity =
+  (
+    solve: (
+      rate: number,
+      x: number,
+      issueToMaturity: number,
+      issueToSettlement: number,
+      settlementToMaturity: number,
+    ) => number,
+  ): Lazy =>
+  (args, ev, frame) => {
+    const xs = figures(args, ev, frame, 0, 5);
+    if (isError(xs)) return xs;
+    const [settlement, maturity, issue, rate, x] = xs.map((v, i) => (i < 3 ? Math.floor(v) : v));
+    const basis = basisOf(args, 5, ev, frame);
+    if (isError(basis)) return basis;
+    if (settlement >= maturity || issue > settlement || rate < 0 || x <= 0) return ERR.num;
+    const year = (from: number, to: number): number => {
+      const [days, yearDays] = dayCount(from, to, basis);
+      return days / yearDays;
+    };
+    return solve(rate, x, year(issue, maturity), year(issue, settlement), year(settlement, maturity));
+  };
+
 export const BOND_FUNCTIONS: Record<string, Lazy> = {
+  PRICEMAT: atMaturity(
+    (rate, yld, dim, a, dsm) => (100 + dim * rate * 100) / (1 + dsm * yld) - a * rate * 100,
+  ),
+  YIELDMAT: atMaturity((rate, pr, dim, a, dsm) => {
+    const paid = pr / 100 + a * rate;
+    return (1 + dim * rate - paid) / paid / dsm;
+  }),
   COUPPCD: coupon((_, c) => c.previous),
   COUPNCD: coupon((_, c) => c.next),
   COUPNUM: coupon((p) => p.n),

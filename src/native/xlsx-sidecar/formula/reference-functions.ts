@@ -461,6 +461,14 @@ export const REFERENCE_FUNCTIONS: Record<string, Lazy> = {
     const v = arg(args, 0, ev, frame);
     return isRange(v) || isUnion(v);
   },
+  FORMULATEXT: (args, ev, frame) => {
+    const v = arg(args, 0, ev, frame);
+    if (isError(v)) return v;
+    if (!isRange(v)) return ERR.value;
+    const formula = ev.formulaOf(v.sheet, v.area.startRow, v.area.startColumn);
+    if (formula === undefined) return ERR.na;
+    return formula.startsWith('=') ? formula : `=${formula}`;
+  },
   ISFORMULA: (args, ev, frame) => {
     const v = arg(args, 0, ev, frame);
     if (isError(v)) return v;

@@ -130,6 +130,9 @@ export const TEXT_FUNCTIONS: Record<string, Lazy> = {
   HEX2BIN: between('HEX', 'BIN'),
   HEX2OCT: between('HEX', 'OCT'),
   HEX2DEC: between('HEX', 'DEC'),
+  ENCODEURL: text1((s) =>
+    encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`),
+  ),
   NUMBERVALUE: (args, ev, frame) => {
     const t = text(args, 0, ev, frame);
     const dec = args[1] === undefined || args[1].t === 'missing' ? '.' : text(args, 1, ev, frame);
