@@ -441,6 +441,8 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=_xlfn.XLOOKUP(3,{1,3,3,5},{1,2,3,4},,0,-1)', 3, at('#NAME?', NO_XLOOKUP)],
   ['=INDEX(_xlfn.XLOOKUP("b",Data!D1:D3,Data!A1:B3),1,2)', 5, at('#NAME?', NO_XLOOKUP)],
   ['=_xlfn.XMATCH(4,{1,3,5},1)', 3, at('#NAME?', NO_XLOOKUP)],
+  ['=_xlfn.XLOOKUP(4,Data!A:A,Data!F:F)', 2, at('#NAME?', NO_XLOOKUP)],
+  ['=_xlfn.XLOOKUP(9,Data!A1:A7,Data!F1:F6)', '#VALUE!', at('#NAME?', NO_XLOOKUP)],
   // depreciation switching to straight line, in parts of periods; temperatures
   ['=VDB(2400,300,10,0,0.875,1.5)', 315],
   ['=VDB(2400,300,10,6,10)', 329.1456],

@@ -245,25 +245,16 @@ function xmatchIndex(list: Scalar[], key: Scalar, mode: number, fromLast: boolea
   return best;
 }
 
-/** The list to search and whether it runs down a column; a table of more than one line is #VALUE!. */
-function searchList(v: Value, ev: Evaluator, frame: Frame): [Scalar[], boolean] | FormulaError {
+/**
+ * The list to search (its used part: blank cells past it match nothing), whether it runs down a
+ * column, and its full length; a table of more than one line is #VALUE!.
+ */
+function searchList(v: Value, ev: Evaluator, frame: Frame): [Scalar[], boolean, number] | FormulaError {
   const m = ev.matrixOf(v, frame);
   if (isError(m)) return m;
   const [rows, cols] = extent(v);
   if (rows > 1 && cols > 1) return ERR.value;
-  return rows > 1
-    ? [
-        line(m, false, 0)
-          .concat(new Array<Scalar>(rows - m.length).fill(null))
-          .slice(0, rows),
-        true,
-      ]
-    : [
-        line(m, true, 0)
-          .concat(new Array<Scalar>(cols - (m[0]?.length ?? 0)).fill(null))
-          .slice(0, cols),
-        false,
-      ];
+  return rows > 1 ? [line(m, false, 0), true, rows] : [line(m, true, 0), false, cols];
 }
 
 function searchModes(
@@ -292,11 +283,11 @@ const xlookup: Lazy = (args, ev, frame) => {
   if (isError(list)) return list;
   const modes = searchModes(args, 4, ev, frame);
   if (isError(modes)) return modes;
-  const [keys, down] = list;
+  const [keys, down, length] = list;
   const at = xmatchIndex(keys, key, modes[0], modes[1], ev);
   if (at < 0) return args[3] !== undefined && args[3].t !== 'missing' ? arg(args, 3, ev, frame) : ERR.na;
   const [rows, cols] = extent(results);
-  if ((down ? rows : cols) !== keys.length) return ERR.value;
+  if ((down ? rows : cols) !== length) return ERR.value;
   // The matching row (or column) of the results, as a reference where they are one.
   if (isRange(results)) {
     const { area } = results;
