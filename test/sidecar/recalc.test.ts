@@ -131,8 +131,9 @@ describe('recalc_cells on a workbook whose stored results are older than its cel
 
   /**
    * The LibreOffice workbook as a save leaves it after Data!B2 went from 2 to 12: the edited
-   * sheet's part holds the new value, the other sheet's results are the old ones, and Other!C1
-   * holds a function no evaluator here knows. `fullCalc` sets the workbook to recalculate on opening.
+   * sheet's part holds the new value, the other sheet's results are the old ones, Other!C1 holds a
+   * function no evaluator here knows and Other!D1 a division by zero stored as 7. `fullCalc` sets
+   * the workbook to recalculate on opening.
    */
   function staleCopy(name: string, fullCalc: boolean): string {
     const entries = unzipSync(readFileSync(made));
@@ -143,7 +144,11 @@ describe('recalc_cells on a workbook whose stored results are older than its cel
       entries[entry] = strToU8(next);
     };
     edit('xl/worksheets/sheet1.xml', /(<c r="B2"[^>]*>)<v>2<\/v>/, '$1<v>12</v>');
-    edit('xl/worksheets/sheet2.xml', '</row>', '<c r="C1"><f>NOSUCHFUNCTION(1)</f><v>5</v></c></row>');
+    edit(
+      'xl/worksheets/sheet2.xml',
+      '</row>',
+      '<c r="C1"><f>NOSUCHFUNCTION(1)</f><v>5</v></c><c r="D1"><f>1/0</f><v>7</v></c></row>',
+    );
     if (fullCalc) edit('xl/workbook.xml', '<calcPr', '<calcPr fullCalcOnLoad="1"');
     const path = join(dir, name);
     writeFileSync(path, zipSync(entries));
@@ -151,9 +156,13 @@ describe('recalc_cells on a workbook whose stored results are older than its cel
   }
 
   it.each([
-    ['set to recalculate on opening shows every formula computed afresh', true, ['52.85', '105.7', '5']],
-    ['not set so keeps the results it holds', false, ['37.85', '75.7', '5']],
-  ])('a workbook %s', async (_what, fullCalc, [d6, b1, c1]) => {
+    [
+      'set to recalculate on opening shows every formula computed afresh',
+      true,
+      ['52.85', '105.7', '5', '#DIV/0!'],
+    ],
+    ['not set so keeps the results it holds', false, ['37.85', '75.7', '5', '7']],
+  ])('a workbook %s', async (_what, fullCalc, shown) => {
     const path = staleCopy(`stale-${String(fullCalc)}.xlsx`, fullCalc);
     const result = sidecarRecalcResultSchema.parse(
       await sidecar.call('recalc_cells', {
@@ -161,11 +170,11 @@ describe('recalc_cells on a workbook whose stored results are older than its cel
         edits: [],
         reads: [
           { sheet: 'Data', range: { startRow: 5, endRow: 5, startColumn: 3, endColumn: 3 } },
-          { sheet: 'Other', range: { startRow: 0, endRow: 0, startColumn: 1, endColumn: 2 } },
+          { sheet: 'Other', range: { startRow: 0, endRow: 0, startColumn: 1, endColumn: 3 } },
         ],
       }),
     );
-    expect(result.cells.map((c) => c.formatted)).toEqual([d6, b1, c1]);
+    expect(result.cells.map((c) => c.formatted)).toEqual(shown);
   });
 });
 
@@ -209,4 +218,81 @@ describe('recalc_cells over a column of a quarter of a million numbers', () => {
     );
     expect(result.cells.map((c) => c.number)).toEqual([251_000, 7, 7]);
   });
+});
+
+describe('recalc_cells down a running total of 100,000 rows', () => {
+  let sidecar: SidecarProcess;
+  let dir: string;
+  let path: string;
+  const FIRST = 1001;
+  const LAST = 101_000;
+  /** I holds the running total of H, which holds the row number; J1001:J1300 refer round in a circle. */
+  const total = (row: number): number => (row * (row + 1) - (FIRST - 1) * FIRST) / 2;
+  beforeAll(() => {
+    sidecar = new SidecarProcess();
+    dir = mkdtempSync(join(tmpdir(), 'recalc-chain-'));
+    const entries = unzipSync(readFileSync(BOOK));
+    const rows: string[] = [];
+    for (let r = FIRST; r <= LAST; r++) {
+      const sum = r === FIRST ? `H${r}` : `I${r - 1}+H${r}`;
+      const circle = r < FIRST + 300 ? `<c r="J${r}"><f>J${r === FIRST + 299 ? FIRST : r + 1}</f></c>` : '';
+      rows.push(`<row r="${r}"><c r="H${r}"><v>${r}</v></c><c r="I${r}"><f>${sum}</f></c>${circle}</row>`);
+    }
+    const sheet = strFromU8(entries['xl/worksheets/sheet1.xml']);
+    entries['xl/worksheets/sheet1.xml'] = strToU8(
+      sheet.replace('</sheetData>', `${rows.join('')}</sheetData>`),
+    );
+    path = join(dir, 'chain.xlsx');
+    writeFileSync(path, zipSync(entries));
+  });
+  afterAll(async () => {
+    await sidecar.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const lastRows = { startRow: LAST - 3, endRow: LAST - 1, startColumn: 8, endColumn: 8 };
+
+  it('gives the right totals when only the last rows are read, before and after an edit', async () => {
+    const read = async (edits: { sheet: string; row: number; column: number; input: string }[]) =>
+      sidecarRecalcResultSchema
+        .parse(
+          await sidecar.call('recalc_cells', { path, edits, reads: [{ sheet: 'Prices', range: lastRows }] }),
+        )
+        .cells.map((c) => c.number);
+    expect(await read([])).toEqual([LAST - 2, LAST - 1, LAST].map(total));
+    const edit = { sheet: 'Prices', row: FIRST - 1, column: 7, input: String(FIRST + 10) };
+    expect(await read([edit])).toEqual([LAST - 2, LAST - 1, LAST].map((r) => total(r) + 10));
+  });
+
+  it('shows a circle of 300 references as an error value', async () => {
+    const range = { startRow: FIRST + 149, endRow: FIRST + 149, startColumn: 9, endColumn: 9 };
+    const result = sidecarRecalcResultSchema.parse(
+      await sidecar.call('recalc_cells', { path, edits: [], reads: [{ sheet: 'Prices', range }] }),
+    );
+    expect(result.cells.map((c) => c.formatted)).toEqual(['#VALUE!']);
+  });
+});
+
+describe('recalc_cells on formulas that would run for minutes', () => {
+  it('stops at its budget with a message, and the engine answers the next request', async () => {
+    const sidecar = new SidecarProcess();
+    try {
+      // A hundred COUNTIFs, each matching a 16,000-character pattern of "?"s against a hundred 32,000-character texts.
+      const edits = Array.from({ length: 100 }, (_, row) => [
+        { sheet: 'Calc', row, column: 0, input: '=REPT("a",32000)' },
+        { sheet: 'Calc', row, column: 2, input: '=COUNTIF(A1:A100,"*"&REPT("?a",8000)&"b*")' },
+      ]).flat();
+      const reads = [{ sheet: 'Calc', range: { startRow: 0, endRow: 99, startColumn: 2, endColumn: 2 } }];
+      const reply = await sidecar.send('recalc_cells', { path: BOOK, edits, reads });
+      expect(reply.error?.message).toBe(
+        'The formulas take longer than 10 seconds to calculate; the recalculation was stopped.',
+      );
+      const next = sidecarRecalcResultSchema.parse(
+        await sidecar.call('recalc_cells', { path: BOOK, edits: edits.slice(0, 2), reads: [READS[0]] }),
+      );
+      expect(next.cells.length).toBeGreaterThan(0);
+    } finally {
+      await sidecar.stop();
+    }
+  }, 60_000);
 });

@@ -5,16 +5,60 @@
 import type { CellArea } from '../../../contracts/sheets-wire/index.js';
 import { MAX_COLUMN, MAX_ROW, parseArea } from '../../../base/a1-references.js';
 import type { OpenedWorkbook, SheetEntry } from '../workbook/open-workbook.js';
+import { SidecarError } from '../errors.js';
 import { cellFormula } from '../workbook/range-read.js';
 import { findCell, lowerBound } from '../workbook/sheet-model.js';
+import { MAX_TEXT_LENGTH } from './arguments.js';
 import { callFunction } from './functions.js';
 import { parseFormula } from './parser.js';
 import type { Expr } from './parser.js';
-import { ERR, FormulaError, compareScalars, isError, isMatrix, isRange, toNumber, toText } from './values.js';
+import {
+  ERR,
+  FormulaError,
+  compareScalars,
+  isError,
+  isMatrix,
+  isRange,
+  isUnion,
+  meets,
+  toNumber,
+  toText,
+} from './values.js';
 import type { Matrix, RangeRef, Scalar, Value } from './values.js';
 
 /** Most cells one reference may bring into a function as an array. */
 export const MAX_ARRAY_CELLS = 2_000_000;
+
+/**
+ * Most formula cells computed inside one another before the innermost is set aside and computed
+ * first: a chain of references any length deep then never runs out of stack.
+ */
+const MAX_NESTED_CELLS = 64;
+
+/** Longest one recalculation may run, well inside the engine's request limit. */
+export const RECALC_BUDGET_MS = 10_000;
+
+/** Work units between two looks at the clock. */
+const TICKS_PER_CLOCK_READ = 4096;
+
+/** A recalculation that ran past its budget: the whole request fails with this message. */
+export class RecalcBudgetError extends SidecarError {
+  override name = 'RecalcBudgetError';
+  constructor() {
+    super(
+      `The formulas take longer than ${RECALC_BUDGET_MS / 1000} seconds to calculate; the recalculation was stopped.`,
+    );
+  }
+}
+
+/** A cell that must be computed before the one that asked for it, outside its nesting. */
+class SetAside {
+  constructor(
+    readonly sheet: SheetEntry,
+    readonly row: number,
+    readonly column: number,
+  ) {}
+}
 
 export interface Overlay {
   /** Constant, or formula text (with "=") for a formula input. */
@@ -86,8 +130,25 @@ export class Evaluator {
   private readonly parsed = new Map<string, Expr | FormulaError>();
   /** Array formulas of each sheet, found on first need. */
   private readonly arrays = new Map<string, ArrayFormula[]>();
+  /** Formula cells being computed inside one another right now. */
+  private nested = 0;
+  private readonly deadline: number;
+  private steps = 0;
 
-  constructor(readonly book: OpenedWorkbook) {}
+  constructor(
+    readonly book: OpenedWorkbook,
+    budgetMs = RECALC_BUDGET_MS,
+  ) {
+    this.deadline = Date.now() + budgetMs;
+  }
+
+  /** Counts a unit of work, and ends the recalculation once it has used its time. */
+  tick(units = 1): void {
+    this.steps += units;
+    if (this.steps < TICKS_PER_CLOCK_READ) return;
+    this.steps = 0;
+    if (Date.now() > this.deadline) throw new RecalcBudgetError();
+  }
 
   setInput(sheet: SheetEntry, row: number, column: number, input: Overlay): void {
     const k = key(sheet, row, column);
@@ -133,6 +194,53 @@ export class Evaluator {
     const k = key(sheet, row, column);
     const known = this.memo.get(k);
     if (known) return known;
+    if (this.nested === 0) return this.settle(sheet, row, column);
+    if (this.nested >= MAX_NESTED_CELLS) throw new SetAside(sheet, row, column);
+    this.nested++;
+    try {
+      return this.compute(k, sheet, row, column);
+    } finally {
+      this.nested--;
+    }
+  }
+
+  /**
+   * Computes a cell from the outside: whenever the cells it needs nest too deeply, the innermost
+   * is set aside, computed first on its own, and the one that needed it is tried again, now
+   * finding it known. A cell set aside while it waits for itself is a circular reference.
+   */
+  private settle(sheet: SheetEntry, row: number, column: number): Computed {
+    const waiting: SetAside[] = [new SetAside(sheet, row, column)];
+    const waitingKeys = new Set<string>([key(sheet, row, column)]);
+    for (;;) {
+      const next = waiting[waiting.length - 1];
+      const k = key(next.sheet, next.row, next.column);
+      const known = this.memo.get(k);
+      if (known) {
+        waiting.pop();
+        waitingKeys.delete(k);
+        if (waiting.length === 0) return known;
+        continue;
+      }
+      this.nested = 1;
+      try {
+        this.compute(k, next.sheet, next.row, next.column);
+      } catch (err) {
+        if (!(err instanceof SetAside)) throw err;
+        const ask = key(err.sheet, err.row, err.column);
+        if (waitingKeys.has(ask)) this.memo.set(ask, { v: ERR.value, dirty: true });
+        else {
+          waiting.push(err);
+          waitingKeys.add(ask);
+        }
+      } finally {
+        this.nested = 0;
+      }
+    }
+  }
+
+  private compute(k: string, sheet: SheetEntry, row: number, column: number): Computed {
+    this.tick();
     const input = this.overlay.get(k);
     let result: Computed;
     if (input) {
@@ -244,7 +352,7 @@ export class Evaluator {
         : broadcastAt(grid, row - arrayArea.startRow, column - arrayArea.startColumn);
       return { v: v ?? 0, dirty: frame.dirty };
     } catch (err) {
-      // A chain too deep for the stack shows as an error rather than ending the process.
+      // Names defined by one another without end show as an error rather than ending the process.
       if (err instanceof RangeError) return { v: ERR.value, dirty: true };
       throw err;
     } finally {
@@ -280,6 +388,7 @@ export class Evaluator {
       return got.v;
     }
     if (isMatrix(v)) return v[0]?.[0] ?? null;
+    if (isUnion(v)) return ERR.value;
     return v;
   }
 
@@ -306,6 +415,7 @@ export class Evaluator {
     const content = ref.sheet.content;
     const seen = new Set<string>();
     const take = (r: number, c: number): void => {
+      this.tick();
       const got = this.cell(ref.sheet, r, c);
       if (got.dirty) frame.dirty = true;
       if (got.v !== null) visit(got.v, r, c);
@@ -335,6 +445,7 @@ export class Evaluator {
   /** The range as rows of values (empty cells null), limited to its used extent. */
   matrixOf(v: Value, frame: Frame): Matrix | FormulaError {
     if (isMatrix(v)) return v;
+    if (isUnion(v)) return ERR.value;
     if (!isRange(v)) return [[v]];
     const area = this.usedArea(v);
     const rows = area.endRow - area.startRow + 1;
@@ -351,6 +462,7 @@ export class Evaluator {
   /** A value read element by element, a range over its whole extent. */
   gridOf(v: Value, frame: Frame): Grid | FormulaError {
     if (isMatrix(v)) return { rows: v.length, cols: v[0]?.length ?? 0, at: (r, c) => v[r]?.[c] ?? null };
+    if (isUnion(v)) return ERR.value;
     if (!isRange(v)) return { rows: 1, cols: 1, at: () => v };
     const rows = v.area.endRow - v.area.startRow + 1;
     const cols = v.area.endColumn - v.area.startColumn + 1;
@@ -365,9 +477,12 @@ export class Evaluator {
    * `fn` over the values element by element when any is a range or an array (in an array
    * formula), the result as large as the largest; else `fn` over the single values.
    */
-  elementwise(values: Value[], frame: Frame, fn: (xs: Scalar[]) => Scalar): Value {
-    if (!frame.array || !values.some((v) => isRange(v) || isMatrix(v)))
-      return fn(values.map((v) => this.scalarOf(v, frame)));
+  elementwise(given: Value[], frame: Frame, fn: (xs: Scalar[]) => Scalar): Value {
+    // Outside an array formula a range gives its one value; an array constant is an array anywhere.
+    const values = frame.array
+      ? given
+      : given.map((v) => (isRange(v) || isUnion(v) ? this.scalarOf(v, frame) : v));
+    if (!values.some((v) => isRange(v) || isMatrix(v))) return fn(values.map((v) => this.scalarOf(v, frame)));
     const grids: Grid[] = [];
     for (const v of values) {
       const g = this.gridOf(v, frame);
@@ -389,8 +504,11 @@ export class Evaluator {
   evaluate(expr: Expr, frame: Frame): Value {
     switch (expr.t) {
       case 'num':
+        // A literal past the largest number is no number.
+        return Number.isFinite(expr.v) ? expr.v : ERR.num;
       case 'str':
       case 'bool':
+      case 'value':
         return expr.v;
       case 'err':
         return new FormulaError(expr.v);
@@ -412,6 +530,7 @@ export class Evaluator {
         return expr.rows.map((row) => row.map((x) => this.scalarOf(this.evaluate(x, frame), frame)));
       case 'call': {
         const out = callFunction(expr.name, expr.args, this, frame);
+        if (typeof out === 'string' && out.length > MAX_TEXT_LENGTH) return ERR.value;
         return typeof out === 'number' && !Number.isFinite(out) ? ERR.num : out;
       }
       case 'unary': {
@@ -427,8 +546,19 @@ export class Evaluator {
           const n = toNumber(x);
           return isError(n) ? n : n / 100;
         });
+      case 'union': {
+        const parts: RangeRef[] = [];
+        for (const e of expr.parts) {
+          const v = this.evaluate(e, frame);
+          if (isRange(v)) parts.push(v);
+          else if (isUnion(v)) parts.push(...v.parts);
+          else return isError(v) ? v : ERR.value;
+        }
+        return { kind: 'union', parts };
+      }
       case 'bin': {
         const { op } = expr;
+        if (op === ':' || op === ' ') return this.referenceOperator(op, expr.a, expr.b, frame);
         return this.elementwise(
           [this.evaluate(expr.a, frame), this.evaluate(expr.b, frame)],
           frame,
@@ -438,6 +568,36 @@ export class Evaluator {
       default:
         return ERR.value;
     }
+  }
+
+  /** "A1:B2" between any two references (Sheet!A1:Sheet!A4, A1:INDEX(…)), and " " their intersection. */
+  private referenceOperator(op: string, a: Expr, b: Expr, frame: Frame): Value {
+    const x = this.evaluate(a, frame);
+    const y = this.evaluate(b, frame);
+    if (isError(x)) return x;
+    if (isError(y)) return y;
+    if (!isRange(x) || !isRange(y)) return ERR.value;
+    if (x.sheet !== y.sheet) return ERR.value;
+    const [p, q] = [x.area, y.area];
+    if (op === ':')
+      return {
+        kind: 'range',
+        sheet: x.sheet,
+        area: {
+          startRow: Math.min(p.startRow, q.startRow),
+          startColumn: Math.min(p.startColumn, q.startColumn),
+          endRow: Math.max(p.endRow, q.endRow),
+          endColumn: Math.max(p.endColumn, q.endColumn),
+        },
+      };
+    const area = {
+      startRow: Math.max(p.startRow, q.startRow),
+      startColumn: Math.max(p.startColumn, q.startColumn),
+      endRow: Math.min(p.endRow, q.endRow),
+      endColumn: Math.min(p.endColumn, q.endColumn),
+    };
+    if (area.startRow > area.endRow || area.startColumn > area.endColumn) return ERR.null;
+    return { kind: 'range', sheet: x.sheet, area };
   }
 
   private evaluateName(name: string, frame: Frame): Value {
@@ -506,24 +666,10 @@ export class Evaluator {
       const y = toText(b);
       if (isError(x)) return x;
       if (isError(y)) return y;
-      return x + y;
+      return x.length + y.length > MAX_TEXT_LENGTH ? ERR.value : x + y;
     }
     if (op === '=' || op === '<>' || op === '<' || op === '>' || op === '<=' || op === '>=') {
-      const c = compareScalars(a, b);
-      switch (op) {
-        case '=':
-          return c === 0;
-        case '<>':
-          return c !== 0;
-        case '<':
-          return c < 0;
-        case '>':
-          return c > 0;
-        case '<=':
-          return c <= 0;
-        default:
-          return c >= 0;
-      }
+      return meets(op, compareScalars(a, b));
     }
     const x = toNumber(a);
     const y = toNumber(b);

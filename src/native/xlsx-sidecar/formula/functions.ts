@@ -3,22 +3,45 @@
 // ranges handed over as arrays. A name neither knows is #NAME?.
 import * as formulajs from '@formulajs/formulajs';
 import type { Evaluator, Frame } from './evaluator.js';
-import {
-  betaDensity,
-  betaSplit,
-  chiSquareDensity,
-  chiSquareSplit,
-  fisherDensity,
-  fisherSplit,
-  lnGamma,
-  rootOnHalfLine,
-  rootOnUnit,
-  studentDensity,
-  studentUpper,
-} from './distributions.js';
 import { dateToSerial, formatValue, serialToDate } from './number-format.js';
 import type { Expr } from './parser.js';
-import { wildcard, wildcardAt, wildcardSearch } from './wildcards.js';
+import { wildcard, wildcardSearch } from './wildcards.js';
+import {
+  DAY_MS,
+  EPOCH,
+  MAX_TEXT_LENGTH,
+  aggregate,
+  arg,
+  collect,
+  extent,
+  jsDateToSerial,
+  math1,
+  matrix,
+  num,
+  scalar,
+  text,
+  text1,
+} from './arguments.js';
+import type { Lazy } from './arguments.js';
+import { conditional, conditionals, lookupIndex } from './criteria.js';
+import { ARRAY_FUNCTIONS } from './array-functions.js';
+import {
+  DISTRIBUTIONS,
+  deviation,
+  kth,
+  mode,
+  modes,
+  percentRank,
+  percentileOf,
+  rank,
+  variance,
+} from './statistics-functions.js';
+import { BOND_FUNCTIONS } from './bond-functions.js';
+import { convertTemperature, isTemperature, roundTo } from './math-functions.js';
+import { DATE_FUNCTIONS } from './date-functions.js';
+import { MATH_FUNCTIONS } from './math-functions.js';
+import { REFERENCE_FUNCTIONS } from './reference-functions.js';
+import { TEXT_FUNCTIONS } from './text-functions.js';
 import {
   ERR,
   FormulaError,
@@ -26,245 +49,13 @@ import {
   isError,
   isMatrix,
   isRange,
+  isUnion,
   parseNumberText,
   textToNumber,
   toBool,
-  toNumber,
   toText,
 } from './values.js';
 import type { Matrix, Scalar, Value } from './values.js';
-
-type Lazy = (args: Expr[], ev: Evaluator, frame: Frame) => Value;
-
-const DAY_MS = 86_400_000;
-const EPOCH = Date.UTC(1899, 11, 30);
-
-/** Longest text a cell holds. */
-const MAX_TEXT_LENGTH = 32_767;
-
-function jsDateToSerial(d: Date): number {
-  return (
-    (Date.UTC(
-      d.getUTCFullYear(),
-      d.getUTCMonth(),
-      d.getUTCDate(),
-      d.getUTCHours(),
-      d.getUTCMinutes(),
-      d.getUTCSeconds(),
-    ) -
-      EPOCH) /
-    DAY_MS
-  );
-}
-
-function arg(args: Expr[], i: number, ev: Evaluator, frame: Frame): Value {
-  const e = args[i];
-  return e === undefined ? null : ev.evaluate(e, frame);
-}
-
-function scalar(args: Expr[], i: number, ev: Evaluator, frame: Frame): Scalar {
-  return ev.scalarOf(arg(args, i, ev, frame), frame);
-}
-
-function num(args: Expr[], i: number, ev: Evaluator, frame: Frame, fallback?: number): number | FormulaError {
-  if (args[i] === undefined || args[i].t === 'missing') {
-    if (fallback !== undefined) return fallback;
-  }
-  return toNumber(scalar(args, i, ev, frame));
-}
-
-function text(args: Expr[], i: number, ev: Evaluator, frame: Frame): string | FormulaError {
-  return toText(scalar(args, i, ev, frame));
-}
-
-/** Every value the arguments bring, ranges cell by cell: numbers typed directly count as given. */
-function collect(
-  args: Expr[],
-  ev: Evaluator,
-  frame: Frame,
-  visit: (v: Scalar, direct: boolean) => FormulaError | void,
-): FormulaError | undefined {
-  for (const a of args) {
-    if (a.t === 'missing') continue;
-    const v = ev.evaluate(a, frame);
-    if (isRange(v)) {
-      let failure: FormulaError | undefined;
-      ev.eachCell(v, frame, (x) => {
-        if (failure) return;
-        const r = visit(x, false);
-        if (r) failure = r;
-      });
-      if (failure) return failure;
-    } else if (isMatrix(v)) {
-      for (const row of v)
-        for (const x of row) {
-          const r = visit(x, false);
-          if (r) return r;
-        }
-    } else {
-      const r = visit(v, true);
-      if (r) return r;
-    }
-  }
-  return undefined;
-}
-
-function numbers(args: Expr[], ev: Evaluator, frame: Frame): number[] | FormulaError {
-  const out: number[] = [];
-  const failure = collect(args, ev, frame, (v, direct) => {
-    if (isError(v)) return v;
-    if (typeof v === 'number') out.push(v);
-    else if (direct && v !== null) {
-      const n = toNumber(v);
-      if (isError(n)) return n;
-      out.push(n);
-    }
-  });
-  return failure ?? out;
-}
-
-function aggregate(fn: (xs: number[]) => Scalar): Lazy {
-  return (args, ev, frame) => {
-    const xs = numbers(args, ev, frame);
-    return isError(xs) ? xs : fn(xs);
-  };
-}
-
-/** A criterion of SUMIF and COUNTIF: "&gt;5", "=apple", "ap*", 7. */
-function criterion(c: Scalar): (v: Scalar) => boolean {
-  if (typeof c !== 'string') return (v) => v !== null && compareScalars(v, c) === 0;
-  const m = /^(<=|>=|<>|<|>|=)?(.*)$/s.exec(c)!;
-  const op = m[1] ?? '=';
-  const rest = m[2];
-  const n = parseNumberText(rest);
-  const target: Scalar = n !== undefined ? n : rest;
-  if (typeof target === 'string' && (op === '=' || op === '<>') && /[*?~]/.test(target)) {
-    const p = wildcard(target);
-    return (v) =>
-      (op === '=') === (wildcardAt(p, typeof v === 'string' ? v : String(v ?? ''), 0, true) === true);
-  }
-  return (v) => {
-    if (op === '=' && target === '') return v === null || v === '';
-    // "<>" alone asks for cells that hold something.
-    if (op === '<>' && target === '') return v !== null;
-    if (v === null) return op === '<>';
-    if (typeof target === 'number' && typeof v !== 'number') return op === '<>';
-    const cmp = compareScalars(v, target);
-    switch (op) {
-      case '=':
-        return cmp === 0;
-      case '<>':
-        return cmp !== 0;
-      case '<':
-        return cmp < 0;
-      case '>':
-        return cmp > 0;
-      case '<=':
-        return cmp <= 0;
-      default:
-        return cmp >= 0;
-    }
-  };
-}
-
-function matrix(args: Expr[], i: number, ev: Evaluator, frame: Frame): Matrix | FormulaError {
-  const v = arg(args, i, ev, frame);
-  if (isError(v)) return v;
-  return ev.matrixOf(v, frame);
-}
-
-function conditional(kind: 'sum' | 'count' | 'average'): Lazy {
-  return (args, ev, frame) => {
-    const range = matrix(args, 0, ev, frame);
-    if (isError(range)) return range;
-    const test = criterion(scalar(args, 1, ev, frame));
-    const values = kind === 'count' ? range : args[2] ? matrix(args, 2, ev, frame) : range;
-    if (isError(values)) return values;
-    let total = 0;
-    let count = 0;
-    range.forEach((row, r) =>
-      row.forEach((v, c) => {
-        if (!test(v)) return;
-        count++;
-        const x = values[r]?.[c];
-        if (typeof x === 'number') total += x;
-      }),
-    );
-    if (kind === 'count') return count;
-    if (kind === 'sum') return total;
-    return count === 0 ? ERR.div0 : total / count;
-  };
-}
-
-/**
- * SUMIFS, COUNTIFS, AVERAGEIFS, MAXIFS and MINIFS: over the cells where every range meets its
- * criterion, each range the size of the first; only numbers count towards a sum, an average or
- * an extreme, and blank cells past every range's used part are counted in one go.
- */
-function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'): Lazy {
-  return (args, ev, frame) => {
-    const first = kind === 'count' ? 0 : 1;
-    if (args.length < first + 2 || (args.length - first) % 2 !== 0) return ERR.value;
-    const areas: Value[] = kind === 'count' ? [] : [arg(args, 0, ev, frame)];
-    const tests: ((v: Scalar) => boolean)[] = [];
-    for (let i = first; i < args.length; i += 2) {
-      areas.push(arg(args, i, ev, frame));
-      const c = scalar(args, i + 1, ev, frame);
-      if (isError(c)) return c;
-      tests.push(criterion(c));
-    }
-    const [rows, cols] = extent(areas[0]);
-    const used: Matrix[] = [];
-    for (const a of areas) {
-      if (isError(a)) return a;
-      const [r, c] = extent(a);
-      if (r !== rows || c !== cols) return ERR.value;
-      const m = ev.matrixOf(a, frame);
-      if (isError(m)) return m;
-      used.push(m);
-    }
-    const criteria = kind === 'count' ? used : used.slice(1);
-    const usedRows = Math.min(rows, Math.max(...used.map((m) => m.length)));
-    const usedCols = Math.min(cols, Math.max(...used.map((m) => m[0]?.length ?? 0)));
-    let matched = 0;
-    const found: number[] = [];
-    for (let r = 0; r < usedRows; r++)
-      for (let c = 0; c < usedCols; c++) {
-        if (!tests.every((test, j) => test(criteria[j][r]?.[c] ?? null))) continue;
-        matched++;
-        const v = kind === 'count' ? null : (used[0][r]?.[c] ?? null);
-        if (isError(v)) return v;
-        if (typeof v === 'number') found.push(v);
-      }
-    if (kind === 'count')
-      return matched + (tests.every((test) => test(null)) ? rows * cols - usedRows * usedCols : 0);
-    if (kind === 'sum') return found.reduce((a, b) => a + b, 0);
-    if (kind === 'average')
-      return found.length === 0 ? ERR.div0 : found.reduce((a, b) => a + b, 0) / found.length;
-    if (found.length === 0) return 0;
-    return kind === 'max' ? found.reduce((a, b) => Math.max(a, b)) : found.reduce((a, b) => Math.min(a, b));
-  };
-}
-
-function lookupIndex(list: Scalar[], key: Scalar, exact: boolean): number {
-  if (exact) {
-    if (typeof key === 'string' && /[*?]/.test(key)) {
-      const test = criterion(key);
-      return list.findIndex((v) => typeof v === 'string' && test(v));
-    }
-    return list.findIndex((v) => v !== null && compareScalars(v, key) === 0 && typeof v === typeof key);
-  }
-  // Approximate: the last entry not above the key, in a list sorted ascending.
-  let found = -1;
-  for (let i = 0; i < list.length; i++) {
-    const v = list[i];
-    if (v === null || (typeof v !== typeof key && !(typeof v === 'number' && typeof key === 'number')))
-      continue;
-    if (compareScalars(v, key) <= 0) found = i;
-    else break;
-  }
-  return found;
-}
 
 const vlookup =
   (horizontal: boolean): Lazy =>
@@ -278,7 +69,7 @@ const vlookup =
     const approx = args[3] ? toBool(scalar(args, 3, ev, frame)) : true;
     if (isError(approx)) return approx;
     const keys = horizontal ? (table[0] ?? []) : table.map((row) => row[0] ?? null);
-    const at = lookupIndex(keys, key, !approx);
+    const at = lookupIndex(keys, key, !approx, ev);
     if (at < 0) return ERR.na;
     const k = Math.trunc(index);
     if (k < 1) return ERR.value;
@@ -289,30 +80,6 @@ const vlookup =
     }
     return out ?? 0;
   };
-
-const text1 =
-  (fn: (s: string) => Scalar): Lazy =>
-  (args, ev, frame) => {
-    const s = text(args, 0, ev, frame);
-    return isError(s) ? s : fn(s);
-  };
-
-const math1 =
-  (fn: (x: number) => number): Lazy =>
-  (args, ev, frame) => {
-    const x = num(args, 0, ev, frame);
-    if (isError(x)) return x;
-    const r = fn(x);
-    return Number.isFinite(r) ? r : ERR.num;
-  };
-
-function roundTo(x: number, digits: number, mode: 'near' | 'up' | 'down'): number {
-  const f = 10 ** digits;
-  const scaled = Math.abs(x) * f;
-  const fixed = Number(scaled.toPrecision(15));
-  const r = mode === 'near' ? Math.round(fixed) : mode === 'up' ? Math.ceil(fixed) : Math.floor(fixed);
-  return (Math.sign(x) * r) / f;
-}
 
 const round =
   (mode: 'near' | 'up' | 'down'): Lazy =>
@@ -357,39 +124,6 @@ const WEEK_NUMBERING: Readonly<Record<number, readonly [first: number, base: num
   17: [0, 1],
 };
 
-/** SMALL, PERCENTILE, PERCENTRANK: the list given first, its numbers sorted, and the number given second. */
-const sortedAndNumber =
-  (fn: (sorted: number[], k: number, args: Expr[], ev: Evaluator, frame: Frame) => Value): Lazy =>
-  (args, ev, frame) => {
-    const xs = numbers(args.slice(0, 1), ev, frame);
-    if (isError(xs)) return xs;
-    const k = num(args, 1, ev, frame);
-    if (isError(k)) return k;
-    xs.sort((a, b) => a - b);
-    return fn(xs, k, args, ev, frame);
-  };
-
-/** The k-th smallest (or largest) of the numbers; k past either end is #NUM!. */
-const kth = (largest: boolean): Lazy =>
-  sortedAndNumber((xs, k) => {
-    const at = Math.ceil(k);
-    if (at < 1 || at > xs.length) return ERR.num;
-    return largest ? xs[xs.length - at] : xs[at - 1];
-  });
-
-function variance(xs: number[], sample: boolean): number | FormulaError {
-  const n = xs.length - (sample ? 1 : 0);
-  if (n <= 0) return ERR.div0;
-  const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
-  return xs.reduce((a, x) => a + (x - mean) ** 2, 0) / n;
-}
-
-const deviation = (sample: boolean) =>
-  aggregate((xs) => {
-    const v = variance(xs, sample);
-    return isError(v) ? v : Math.sqrt(v);
-  });
-
 /** AND, OR and XOR: over the truth values given; text and blanks in ranges are passed over. */
 const logical =
   (start: boolean, fold: (acc: boolean, b: boolean) => boolean): Lazy =>
@@ -407,338 +141,6 @@ const logical =
     return f ?? (seen ? out : ERR.value);
   };
 
-/** RANK and RANK.EQ give ties the best place they share, RANK.AVG the average of their places. */
-const rank =
-  (average: boolean): Lazy =>
-  (args, ev, frame) => {
-    const x = num(args, 0, ev, frame);
-    if (isError(x)) return x;
-    const xs = numbers(args.slice(1, 2), ev, frame);
-    if (isError(xs)) return xs;
-    const order = num(args, 2, ev, frame, 0);
-    if (isError(order)) return order;
-    const ties = xs.filter((y) => y === x).length;
-    if (ties === 0) return ERR.na;
-    const ahead = xs.filter((y) => (order === 0 ? y > x : y < x)).length;
-    return 1 + ahead + (average ? (ties - 1) / 2 : 0);
-  };
-
-/** The numbers that occur most often, in the order each first appears; none repeated is #N/A. */
-function modes(args: Expr[], ev: Evaluator, frame: Frame): number[] | FormulaError {
-  const xs = numbers(args, ev, frame);
-  if (isError(xs)) return xs;
-  const counts = new Map<number, number>();
-  for (const x of xs) counts.set(x, (counts.get(x) ?? 0) + 1);
-  let most = 0;
-  for (const n of counts.values()) most = Math.max(most, n);
-  if (most < 2) return ERR.na;
-  return [...counts].filter(([, n]) => n === most).map(([x]) => x);
-}
-
-const mode: Lazy = (args, ev, frame) => {
-  const m = modes(args, ev, frame);
-  return isError(m) ? m : m[0];
-};
-
-/** The value at a 0-based rank into sorted numbers, between neighbours where the rank has a fraction. */
-function interpolate(sorted: number[], rank: number): number {
-  const low = Math.floor(rank);
-  const next = sorted[Math.min(low + 1, sorted.length - 1)];
-  return sorted[low] + (rank - low) * (next - sorted[low]);
-}
-
-/**
- * PERCENTILE and QUARTILE: the inclusive form ranks k over n - 1 gaps, the exclusive one over
- * n + 1 and has no value outside the ends.
- */
-function percentile(sorted: number[], k: number, inclusive: boolean): number | FormulaError {
-  const n = sorted.length;
-  if (n === 0 || k < 0 || k > 1) return ERR.num;
-  if (inclusive) return interpolate(sorted, k * (n - 1));
-  const rank = k * (n + 1);
-  if (rank < 1 || rank > n) return ERR.num;
-  return interpolate(sorted, rank - 1);
-}
-
-const percentileOf = (inclusive: boolean, quarters: boolean): Lazy =>
-  sortedAndNumber((xs, k) => {
-    if (!quarters) return percentile(xs, k, inclusive);
-    const q = Math.trunc(k);
-    if (inclusive ? q < 0 || q > 4 : q <= 0 || q >= 4) return ERR.num;
-    return percentile(xs, q / 4, inclusive);
-  });
-
-/** PERCENTRANK: where x falls among the numbers, between neighbours linearly, cut to its digits. */
-const percentRank = (inclusive: boolean): Lazy =>
-  sortedAndNumber((xs, x, args, ev, frame) => {
-    const digits = num(args, 2, ev, frame, 3);
-    if (isError(digits)) return digits;
-    if (Math.trunc(digits) < 1) return ERR.num;
-    const n = xs.length;
-    if (n === 0 || x < xs[0] || x > xs[n - 1]) return ERR.na;
-    const below = xs.filter((y) => y < x).length;
-    let rank: number;
-    if (xs[below] === x) rank = inclusive ? (n === 1 ? 1 : below / (n - 1)) : (below + 1) / (n + 1);
-    else {
-      const fraction = (x - xs[below - 1]) / (xs[below] - xs[below - 1]);
-      rank = inclusive ? (below - 1 + fraction) / (n - 1) : (below + fraction) / (n + 1);
-    }
-    return roundTo(rank, Math.trunc(digits), 'down');
-  });
-
-/** Most degrees of freedom a distribution takes, as in other spreadsheet programs. */
-const MAX_DEGREES = 1e10;
-
-/**
- * A function of numbers only, each argument read as a cell reads it, `fallbacks` standing in for
- * missing ones; the arguments at `degrees` are degrees of freedom, cut to whole numbers, and fewer
- * than one or more than MAX_DEGREES is #NUM!.
- */
-const numeric =
-  (
-    fn: (...xs: number[]) => number | FormulaError,
-    degrees: readonly number[] = [],
-    fallbacks: readonly (number | undefined)[] = [],
-  ): Lazy =>
-  (args, ev, frame) => {
-    const xs: number[] = [];
-    for (let i = 0; i < fn.length; i++) {
-      const x = num(args, i, ev, frame, fallbacks[i]);
-      if (isError(x)) return x;
-      if (degrees.includes(i) && (x < 1 || x > MAX_DEGREES)) return ERR.num;
-      xs.push(degrees.includes(i) ? Math.trunc(x) : x);
-    }
-    // A result off the doubles is #NUM! where the evaluator takes every function's result.
-    return fn(...xs);
-  };
-
-/** The t above which lies the chance `q` (at most one half). */
-const studentInverse = (q: number, df: number): number => rootOnHalfLine((t) => q - studentUpper(t, df));
-
-/**
- * The x ≥ 0 below which a distribution, given by its two tails, holds the chance `p`, or above
- * which `q`: searched from the smaller of the two, so that a small tail keeps its digits.
- */
-function inverseOnHalfLine(split: (x: number) => [number, number], p: number, q: number): number {
-  // All of the chance lies below no finite value.
-  if (q === 0) return Infinity;
-  return p <= q ? rootOnHalfLine((x) => split(x)[0] - p) : rootOnHalfLine((x) => q - split(x)[1]);
-}
-
-const fisherInverse = (p: number, q: number, d1: number, d2: number): number =>
-  inverseOnHalfLine((x) => fisherSplit(x, d1, d2), p, q);
-
-const chiSquareInverse = (p: number, q: number, df: number): number =>
-  inverseOnHalfLine((x) => chiSquareSplit(x, df), p, q);
-
-/** A chance is a number from 0 to 1. */
-const chance = (p: number): boolean => p >= 0 && p <= 1;
-
-const tDist = numeric(
-  (x, df, cumulative) => (cumulative ? studentUpper(-x, df) : studentDensity(x, df)),
-  [1],
-);
-
-/** BINOM.DIST: P(X ≤ k) is the upper tail of a beta distribution, to every digit. */
-const binomialDist = numeric((successes, trials, p, cumulative) => {
-  const k = Math.trunc(successes);
-  const n = Math.trunc(trials);
-  if (k < 0 || k > n || p < 0 || p > 1) return ERR.num;
-  if (cumulative) return k === n ? 1 : betaSplit(p, 1 - p, k + 1, n - k)[1];
-  if (p === 0 || p === 1) return Number(k === (p === 0 ? 0 : n));
-  return Math.exp(
-    lnGamma(n + 1) - lnGamma(k + 1) - lnGamma(n - k + 1) + k * Math.log(p) + (n - k) * Math.log1p(-p),
-  );
-});
-
-const betaDist = numeric(
-  (x, a, b, cumulative, from, to) => {
-    if (a <= 0 || b <= 0 || x < from || x > to || from >= to) return ERR.num;
-    const z = (x - from) / (to - from);
-    return cumulative ? betaSplit(z, (to - x) / (to - from), a, b)[0] : betaDensity(z, a, b) / (to - from);
-  },
-  [],
-  [undefined, undefined, undefined, undefined, 0, 1],
-);
-
-/** Both ranges' numbers, a pair for every cell where both hold one; ranges of unlike sizes are #N/A. */
-function pairedNumbers(args: Expr[], ev: Evaluator, frame: Frame): [number[], number[]] | FormulaError {
-  const grids = [0, 1].map((i) => ev.gridOf(arg(args, i, ev, frame), frame));
-  const [a, b] = grids;
-  if (isError(a)) return a;
-  if (isError(b)) return b;
-  if (a.rows * a.cols !== b.rows * b.cols) return ERR.na;
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (let i = 0; i < a.rows * a.cols; i++) {
-    const x = a.at(Math.floor(i / a.cols), i % a.cols);
-    const y = b.at(Math.floor(i / b.cols), i % b.cols);
-    if (isError(x)) return x;
-    if (isError(y)) return y;
-    if (typeof x === 'number' && typeof y === 'number') {
-      xs.push(x);
-      ys.push(y);
-    }
-  }
-  return [xs, ys];
-}
-
-/** The mean, the sample variance and the count of numbers; fewer than two is #DIV/0!. */
-type Sample = [mean: number, variance: number, n: number];
-
-function sample(xs: number[]): Sample | FormulaError {
-  const v = variance(xs, true);
-  if (isError(v)) return v;
-  return [xs.reduce((a, b) => a + b, 0) / xs.length, v, xs.length];
-}
-
-/** The two samples the first two arguments bring, each its own numbers. */
-function twoSamples(args: Expr[], ev: Evaluator, frame: Frame): Sample[] | FormulaError {
-  const out: Sample[] = [];
-  for (const i of [0, 1]) {
-    const xs = numbers(args.slice(i, i + 1), ev, frame);
-    if (isError(xs)) return xs;
-    const s = sample(xs);
-    if (isError(s)) return s;
-    out.push(s);
-  }
-  return out;
-}
-
-/** Student's t-test: paired (1), two samples of equal variance (2) or of unequal variance (3). */
-const tTest: Lazy = (args, ev, frame) => {
-  const tails = num(args, 2, ev, frame);
-  const type = num(args, 3, ev, frame);
-  if (isError(tails)) return tails;
-  if (isError(type)) return type;
-  const k = Math.trunc(tails);
-  const kind = Math.trunc(type);
-  if ((k !== 1 && k !== 2) || kind < 1 || kind > 3) return ERR.num;
-  let t: number;
-  let df: number;
-  if (kind === 1) {
-    const pairs = pairedNumbers(args, ev, frame);
-    if (isError(pairs)) return pairs;
-    const d = sample(pairs[0].map((x, i) => x - pairs[1][i]));
-    if (isError(d)) return d;
-    const [mean, v, n] = d;
-    t = mean / Math.sqrt(v / n);
-    df = n - 1;
-  } else {
-    const samples = twoSamples(args, ev, frame);
-    if (isError(samples)) return samples;
-    const [[ma, va, na], [mb, vb, nb]] = samples;
-    if (kind === 2) {
-      const pooled = ((na - 1) * va + (nb - 1) * vb) / (na + nb - 2);
-      t = (ma - mb) / Math.sqrt(pooled * (1 / na + 1 / nb));
-      df = na + nb - 2;
-    } else {
-      const [ea, eb] = [va / na, vb / nb];
-      t = (ma - mb) / Math.sqrt(ea + eb);
-      df = (ea + eb) ** 2 / (ea ** 2 / (na - 1) + eb ** 2 / (nb - 1));
-    }
-  }
-  if (!Number.isFinite(t)) return ERR.div0;
-  return k * studentUpper(Math.abs(t), df);
-};
-
-/** The F-test: the chance, both tails, that two samples' variances differ this much. */
-const fTest: Lazy = (args, ev, frame) => {
-  const samples = twoSamples(args, ev, frame);
-  if (isError(samples)) return samples;
-  const [[, va, na], [, vb, nb]] = samples;
-  if (va === 0 || vb === 0) return ERR.div0;
-  const [lower, upper] = fisherSplit(va / vb, na - 1, nb - 1);
-  return 2 * Math.min(lower, upper);
-};
-
-/** The chi-squared test of observed against expected counts, over a table's degrees of freedom. */
-const chiSquareTest: Lazy = (args, ev, frame) => {
-  const [observed, expected] = [0, 1].map((i) => ev.gridOf(arg(args, i, ev, frame), frame));
-  if (isError(observed)) return observed;
-  if (isError(expected)) return expected;
-  const { rows, cols } = observed;
-  if (rows !== expected.rows || cols !== expected.cols || rows * cols < 2) return ERR.na;
-  let statistic = 0;
-  for (let r = 0; r < rows; r++)
-    for (let c = 0; c < cols; c++) {
-      const o = observed.at(r, c);
-      const e = expected.at(r, c);
-      if (isError(o)) return o;
-      if (isError(e)) return e;
-      if (typeof o !== 'number' || typeof e !== 'number') continue;
-      if (e === 0) return ERR.div0;
-      statistic += (o - e) ** 2 / e;
-    }
-  const df = rows > 1 && cols > 1 ? (rows - 1) * (cols - 1) : rows * cols - 1;
-  return chiSquareSplit(statistic, df)[1];
-};
-
-/** The t, F, chi-squared, beta and binomial distributions, computed here to every digit a cell shows. */
-const DISTRIBUTIONS: Record<string, Lazy> = {
-  'T.DIST': tDist,
-  'T.DIST.RT': numeric((x, df) => studentUpper(x, df), [1]),
-  'T.DIST.2T': numeric((x, df) => (x < 0 ? ERR.num : 2 * studentUpper(x, df)), [1]),
-  TDIST: numeric(
-    (x, df, tails) => {
-      const k = Math.trunc(tails);
-      return x < 0 || (k !== 1 && k !== 2) ? ERR.num : k * studentUpper(x, df);
-    },
-    [1],
-  ),
-  'T.INV': numeric(
-    (p, df) => {
-      if (p <= 0 || p >= 1) return ERR.num;
-      return p < 0.5 ? -studentInverse(p, df) : studentInverse(1 - p, df);
-    },
-    [1],
-  ),
-  'T.INV.2T': numeric((p, df) => (p <= 0 || p > 1 ? ERR.num : studentInverse(p / 2, df)), [1]),
-  'CONFIDENCE.T': numeric((alpha, sd, size) => {
-    const n = Math.trunc(size);
-    if (alpha <= 0 || alpha >= 1 || sd <= 0 || n < 1) return ERR.num;
-    if (n === 1) return ERR.div0;
-    return (studentInverse(alpha / 2, n - 1) * sd) / Math.sqrt(n);
-  }),
-  'T.TEST': tTest,
-  'F.DIST': numeric(
-    (x, d1, d2, cumulative) => {
-      if (x < 0) return ERR.num;
-      return cumulative ? fisherSplit(x, d1, d2)[0] : fisherDensity(x, d1, d2);
-    },
-    [1, 2],
-  ),
-  'F.DIST.RT': numeric((x, d1, d2) => (x < 0 ? ERR.num : fisherSplit(x, d1, d2)[1]), [1, 2]),
-  'F.INV': numeric((p, d1, d2) => (chance(p) ? fisherInverse(p, 1 - p, d1, d2) : ERR.num), [1, 2]),
-  'F.INV.RT': numeric((q, d1, d2) => (chance(q) ? fisherInverse(1 - q, q, d1, d2) : ERR.num), [1, 2]),
-  'F.TEST': fTest,
-  'CHISQ.DIST': numeric(
-    (x, df, cumulative) => {
-      if (x < 0) return ERR.num;
-      return cumulative ? chiSquareSplit(x, df)[0] : chiSquareDensity(x, df);
-    },
-    [1],
-  ),
-  'CHISQ.DIST.RT': numeric((x, df) => (x < 0 ? ERR.num : chiSquareSplit(x, df)[1]), [1]),
-  'CHISQ.INV': numeric((p, df) => (chance(p) ? chiSquareInverse(p, 1 - p, df) : ERR.num), [1]),
-  'CHISQ.INV.RT': numeric((q, df) => (chance(q) ? chiSquareInverse(1 - q, q, df) : ERR.num), [1]),
-  'CHISQ.TEST': chiSquareTest,
-  'BETA.DIST': betaDist,
-  'BINOM.DIST': binomialDist,
-  'BETA.INV': numeric(
-    (p, a, b, from, to) => {
-      if (p <= 0 || p > 1 || a <= 0 || b <= 0 || from >= to) return ERR.num;
-      const z =
-        p <= 0.5
-          ? rootOnUnit((x) => betaSplit(x, 1 - x, a, b)[0] - p)
-          : rootOnUnit((x) => 1 - p - betaSplit(x, 1 - x, a, b)[1]);
-      return from + z * (to - from);
-    },
-    [],
-    [undefined, undefined, undefined, 0, 1],
-  ),
-};
-
 /** ERROR.TYPE's number for each error value. */
 const ERROR_TYPES: Readonly<Record<string, number>> = {
   '#NULL!': 1,
@@ -750,13 +152,6 @@ const ERROR_TYPES: Readonly<Record<string, number>> = {
   '#N/A': 7,
   '#GETTING_DATA': 8,
 };
-
-/** The rows and columns a value spans: a range its whole extent, a single value one cell. */
-function extent(v: Value): [number, number] {
-  if (isRange(v)) return [v.area.endRow - v.area.startRow + 1, v.area.endColumn - v.area.startColumn + 1];
-  if (isMatrix(v)) return [v.length, v[0]?.length ?? 0];
-  return [1, 1];
-}
 
 function addMonths(serial: number, months: number, endOfMonth: boolean): number {
   const t = serialToDate(serial);
@@ -770,8 +165,8 @@ const LAZY: Record<string, Lazy> = {
   IF: (args, ev, frame) => {
     const test = arg(args, 0, ev, frame);
     const branch = (i: number, fallback: boolean): Value => (args[i] ? arg(args, i, ev, frame) : fallback);
-    // In an array formula a test over a range picks a branch for each element.
-    if (frame.array && (isRange(test) || isMatrix(test)))
+    // A test over an array, or over a range in an array formula, picks a branch for each element.
+    if (isMatrix(test) || (frame.array && isRange(test)))
       return ev.elementwise([test, branch(1, true), branch(2, false)], frame, ([t, yes, no]) => {
         const b = toBool(t);
         return isError(b) ? b : b ? yes : no;
@@ -881,7 +276,8 @@ const LAZY: Record<string, Lazy> = {
     return cells - filled;
   },
   SUMIF: conditional('sum'),
-  COUNTIF: conditional('count'),
+  // Blank cells past the used part of the range are counted too.
+  COUNTIF: conditionals('count'),
   AVERAGEIF: conditional('average'),
   SUMIFS: conditionals('sum'),
   COUNTIFS: conditionals('count'),
@@ -936,11 +332,11 @@ const LAZY: Record<string, Lazy> = {
     if (isError(type)) return type;
     const list = m.length === 1 ? m[0] : m.map((row) => row[0] ?? null);
     if (type === 0) {
-      const i = lookupIndex(list, key, true);
+      const i = lookupIndex(list, key, true, ev);
       return i < 0 ? ERR.na : i + 1;
     }
     if (type > 0) {
-      const i = lookupIndex(list, key, false);
+      const i = lookupIndex(list, key, false, ev);
       return i < 0 ? ERR.na : i + 1;
     }
     let found = -1;
@@ -949,7 +345,16 @@ const LAZY: Record<string, Lazy> = {
     return found < 0 ? ERR.na : found + 1;
   },
   INDEX: (args, ev, frame) => {
-    const v = arg(args, 0, ev, frame);
+    const given = arg(args, 0, ev, frame);
+    // Of several areas, the fourth argument picks one.
+    let v = given;
+    if (isUnion(given)) {
+      const n = num(args, 3, ev, frame, 1);
+      if (isError(n)) return n;
+      const part = given.parts[Math.trunc(n) - 1];
+      if (!part) return ERR.ref;
+      v = part;
+    }
     const r = num(args, 1, ev, frame, 0);
     const c = num(args, 2, ev, frame, 0);
     if (isError(r)) return r;
@@ -974,7 +379,15 @@ const LAZY: Record<string, Lazy> = {
     }
     const m = ev.matrixOf(v, frame);
     if (isError(m)) return m;
-    const out = m[Math.max(0, Math.trunc(r) - 1)]?.[Math.max(0, Math.trunc(c) - 1)];
+    // Of a one-row array, the one number given picks a column.
+    const [row, col] =
+      m.length === 1 && args.length === 2 ? [1, Math.trunc(r)] : [Math.trunc(r), Math.trunc(c)];
+    if (row < 0 || col < 0) return ERR.value;
+    if (row === 0 || col === 0) {
+      if (row === 0 && col === 0) return m;
+      return row === 0 ? m.map((line) => [line[col - 1] ?? ERR.ref]) : m[row - 1] ? [m[row - 1]] : ERR.ref;
+    }
+    const out = m[row - 1]?.[col - 1];
     return out === undefined ? ERR.ref : out;
   },
   ROUND: round('near'),
@@ -1067,7 +480,6 @@ const LAZY: Record<string, Lazy> = {
   PROPER: text1((s) =>
     s.toLowerCase().replace(/(^|[^\p{L}])(\p{L})/gu, (_, a: string, b: string) => a + b.toUpperCase()),
   ),
-  TRIM: text1((s) => s.replace(/ +/g, ' ').trim()),
   LEFT: (args, ev, frame) => {
     const s = text(args, 0, ev, frame);
     const n = num(args, 1, ev, frame, 1);
@@ -1097,15 +509,18 @@ const LAZY: Record<string, Lazy> = {
     for (let i = 0; i < args.length; i++) {
       const s = text(args, i, ev, frame);
       if (isError(s)) return s;
+      if (out.length + s.length > MAX_TEXT_LENGTH) return ERR.value;
       out += s;
     }
     return out;
   },
   CONCAT: (args, ev, frame) => {
     let out = '';
+    // Stops as soon as the text is longer than a cell holds, before it grows any further.
     const f = collect(args, ev, frame, (v) => {
       const s = toText(v);
       if (isError(s)) return s;
+      if (out.length + s.length > MAX_TEXT_LENGTH) return ERR.value;
       out += s;
     });
     return f ?? out;
@@ -1163,7 +578,12 @@ const LAZY: Record<string, Lazy> = {
     if (isError(from)) return from;
     if (isError(to)) return to;
     if (from === '') return s;
-    if (args[3] === undefined) return s.split(from).join(to);
+    if (args[3] === undefined) {
+      const parts = s.split(from);
+      // The text each replacement adds is counted before any is made.
+      if (s.length + (parts.length - 1) * (to.length - from.length) > MAX_TEXT_LENGTH) return ERR.value;
+      return parts.join(to);
+    }
     const nth = num(args, 3, ev, frame);
     if (isError(nth)) return nth;
     if (Math.trunc(nth) < 1) return ERR.value;
@@ -1195,7 +615,9 @@ const LAZY: Record<string, Lazy> = {
     if (isError(start)) return start;
     const from = Math.trunc(start);
     if (from < 1 || from > s.length + 1) return ERR.value;
-    return wildcardSearch(what, s, from) || ERR.value;
+    const p = wildcard(what);
+    ev.tick(1 + ((s.length * p.cost) >>> 8));
+    return wildcardSearch(p, s, from) || ERR.value;
   },
   EXACT: (args, ev, frame) => {
     const a = text(args, 0, ev, frame);
@@ -1218,6 +640,22 @@ const LAZY: Record<string, Lazy> = {
     return (isError(v) && ERROR_TYPES[v.code]) || ERR.na;
   },
   ...DISTRIBUTIONS,
+  ...REFERENCE_FUNCTIONS,
+  ...TEXT_FUNCTIONS,
+  ...DATE_FUNCTIONS,
+  ...MATH_FUNCTIONS,
+  ...ARRAY_FUNCTIONS,
+  ...BOND_FUNCTIONS,
+  // Temperatures are not proportional: the library has none of them.
+  CONVERT: (args, ev, frame) => {
+    const from = scalar(args, 1, ev, frame);
+    const to = scalar(args, 2, ev, frame);
+    if (typeof from !== 'string' || typeof to !== 'string' || !(isTemperature(from) || isTemperature(to)))
+      return fromLibraryCall('CONVERT', args, ev, frame);
+    const x = num(args, 0, ev, frame);
+    if (isError(x)) return x;
+    return convertTemperature(x, from, to) ?? ERR.na;
+  },
 };
 
 /**
@@ -1274,7 +712,14 @@ function libraryArgs(name: string, args: Expr[], ev: Evaluator, frame: Frame): u
   const out: unknown[] = [];
   const ranges: number[] = [];
   for (const a of args) {
-    const v = ev.evaluate(a, frame);
+    const given = ev.evaluate(a, frame);
+    if (isUnion(given)) return ERR.value;
+    // A one-cell reference is its value, as the function would be given it typed.
+    const single =
+      isRange(given) &&
+      given.area.startRow === given.area.endRow &&
+      given.area.startColumn === given.area.endColumn;
+    const v = single && !reading ? ev.scalarOf(given, frame) : given;
     if (isRange(v) || isMatrix(v)) {
       const m = ev.matrixOf(v, frame);
       if (isError(m)) return m;
@@ -1318,9 +763,14 @@ function fromLibrary(result: unknown): Scalar {
   if (typeof result === 'number') return Number.isFinite(result) ? result : ERR.num;
   if (typeof result === 'string' || typeof result === 'boolean') return result;
   if (result === null || result === undefined) return 0;
-  if (Array.isArray(result))
-    return fromLibrary(Array.isArray(result[0]) ? (result[0] as unknown[])[0] : result[0]);
   return ERR.value;
+}
+
+/** A library result: an array stays an array (a list as a column), anything else one value. */
+function fromLibraryResult(result: unknown): Value {
+  if (!Array.isArray(result)) return fromLibrary(result);
+  const rows = result.map((r: unknown) => (Array.isArray(r) ? (r as unknown[]) : [r]));
+  return rows.length === 0 ? ERR.value : rows.map((r) => r.map(fromLibrary));
 }
 
 const library = formulajs as unknown as Record<string, unknown>;
@@ -1371,18 +821,128 @@ function libraryFunction(name: string): unknown {
   return at;
 }
 
-export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, frame: Frame): Value {
-  const [name, places] = SAME_AS[given] ?? [given];
-  const args = places ? placed(givenArgs, places) : givenArgs;
+/**
+ * Functions of single values that, given a range in an array formula (or inside SUMPRODUCT) or an
+ * array anywhere, are applied to each element: SUMPRODUCT(LEN(A1:A8)).
+ */
+const ELEMENTWISE = new Set([
+  'ABS',
+  'CHAR',
+  'CLEAN',
+  'CODE',
+  'DATE',
+  'DATEVALUE',
+  'DAY',
+  'EDATE',
+  'EOMONTH',
+  'EXACT',
+  'EXP',
+  'FIND',
+  'HOUR',
+  'IFERROR',
+  'IFNA',
+  'INT',
+  'ISBLANK',
+  'ISERR',
+  'ISERROR',
+  'ISEVEN',
+  'ISLOGICAL',
+  'ISNA',
+  'ISNONTEXT',
+  'ISNUMBER',
+  'ISODD',
+  'ISTEXT',
+  'LEFT',
+  'LEN',
+  'LN',
+  'LOG',
+  'LOG10',
+  'LOWER',
+  'MID',
+  'MINUTE',
+  'MOD',
+  'MONTH',
+  'N',
+  'NOT',
+  'POWER',
+  'PROPER',
+  'REPLACE',
+  'REPT',
+  'RIGHT',
+  'ROUND',
+  'ROUNDDOWN',
+  'ROUNDUP',
+  'SEARCH',
+  'SECOND',
+  'SIGN',
+  'SQRT',
+  'SUBSTITUTE',
+  'T',
+  'TEXT',
+  'TIME',
+  'TIMEVALUE',
+  'TRIM',
+  'TRUNC',
+  'UNICHAR',
+  'UNICODE',
+  'UPPER',
+  'VALUE',
+  'WEEKDAY',
+  'YEAR',
+]);
+
+const MISSING: Expr = { t: 'missing' };
+
+/** The criteria of the conditional functions, applied one by one when given as a range or an array. */
+const ELEMENTWISE_CRITERIA: Readonly<Record<string, (i: number) => boolean>> = {
+  COUNTIF: (i) => i === 1,
+  SUMIF: (i) => i === 1,
+  AVERAGEIF: (i) => i === 1,
+  COUNTIFS: (i) => i % 2 === 1,
+  SUMIFS: (i) => i > 0 && i % 2 === 0,
+  AVERAGEIFS: (i) => i > 0 && i % 2 === 0,
+  MAXIFS: (i) => i > 0 && i % 2 === 0,
+  MINIFS: (i) => i > 0 && i % 2 === 0,
+};
+
+function invoke(name: string, args: Expr[], ev: Evaluator, frame: Frame): Value {
   const own = LAZY[name];
-  if (own) return own(args, ev, frame);
+  return own ? own(args, ev, frame) : fromLibraryCall(name, args, ev, frame);
+}
+
+function fromLibraryCall(name: string, args: Expr[], ev: Evaluator, frame: Frame): Value {
   const fn = libraryFunction(name);
   if (typeof fn !== 'function') return ERR.name;
   const values = libraryArgs(name, args, ev, frame);
   if (isError(values)) return values;
   try {
-    return fromLibrary((fn as (...a: unknown[]) => unknown)(...values));
+    return fromLibraryResult((fn as (...a: unknown[]) => unknown)(...values));
   } catch {
     return ERR.value;
   }
+}
+
+export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, frame: Frame): Value {
+  const [name, places] = SAME_AS[given] ?? [given];
+  const args = places ? placed(givenArgs, places) : givenArgs;
+  const lifted = ELEMENTWISE_CRITERIA[name] ?? (ELEMENTWISE.has(name) ? () => true : undefined);
+  if (!lifted || (!LAZY[name] && typeof libraryFunction(name) !== 'function'))
+    return invoke(name, args, ev, frame);
+  const values = args.map((a) => (a.t === 'missing' ? undefined : ev.evaluate(a, frame)));
+  const asArgs = (xs: (Value | undefined)[]): Expr[] =>
+    xs.map((v, i) => (values[i] === undefined ? MISSING : { t: 'value', v: v ?? null }));
+  const over = values.map(
+    (v, i) => v !== undefined && lifted(i) && (isMatrix(v) || (frame.array && isRange(v))),
+  );
+  if (!over.includes(true)) return invoke(name, asArgs(values), ev, frame);
+  const at = over.flatMap((o, i) => (o ? [i] : []));
+  return ev.elementwise(
+    at.map((i) => values[i] ?? null),
+    frame,
+    (xs) => {
+      const each = [...values];
+      at.forEach((i, j) => (each[i] = xs[j]));
+      return ev.scalarOf(invoke(name, asArgs(each), ev, frame), frame);
+    },
+  );
 }

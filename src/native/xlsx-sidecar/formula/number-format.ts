@@ -62,6 +62,14 @@ function splitSections(code: string): string[] {
   return out;
 }
 
+/** A number with so many decimals; past the 15 digits a cell holds, the rest of its whole part is zeros. */
+function fixedText(abs: number, decimals: number): string {
+  if (abs < 1e15) return abs.toFixed(decimals);
+  const [mantissa, exponent] = abs.toExponential(14).split('e');
+  const whole = mantissa.replace('.', '').padEnd(Number(exponent) + 1, '0');
+  return decimals > 0 ? `${whole}.${'0'.repeat(decimals)}` : whole;
+}
+
 /** The serial of a calendar date in the 1900 system, which counts a 29 February 1900 that never was. */
 export function dateToSerial(y: number, m: number, d: number): number {
   const serial = (Date.UTC(y, m - 1, d) - Date.UTC(1899, 11, 30)) / 86_400_000;
@@ -363,11 +371,11 @@ function formatNumberSection(value: number, code: string): string {
     }
   }
   const decimals = fracPattern.length;
-  let fixed = abs.toFixed(decimals);
+  let fixed = fixedText(abs, decimals);
   if (expMatch && Number(fixed) >= 10 ** Math.max(1, (intPattern.match(/[0#?]/g) ?? []).length)) {
     abs /= 10;
     exponent += 1;
-    fixed = abs.toFixed(decimals);
+    fixed = fixedText(abs, decimals);
   }
   const [intDigits, fracPart = ''] = fixed.split('.');
   let intPart = intDigits;

@@ -4,6 +4,7 @@ import { FormulaSyntaxError, tokenize } from './tokens.js';
 import type { Token } from './tokens.js';
 import { parseArea } from '../../../base/a1-references.js';
 import type { CellArea } from '../../../contracts/sheets-wire/index.js';
+import type { Value } from './values.js';
 
 export type Expr =
   | { t: 'num'; v: number }
@@ -17,6 +18,9 @@ export type Expr =
   | { t: 'percent'; x: Expr }
   | { t: 'bin'; op: string; a: Expr; b: Expr }
   | { t: 'array'; rows: Expr[][] }
+  | { t: 'union'; parts: Expr[] }
+  /** A value already computed, handed to a function applied element by element. */
+  | { t: 'value'; v: Value }
   | { t: 'missing' };
 
 const BINARY: Readonly<Record<string, number>> = {
@@ -90,13 +94,18 @@ export function parseFormula(text: string): Expr {
         }
         case 'op':
           if (t.v === 'u-' || t.v === 'u+')
-            return { t: 'unary', op: t.v === 'u-' ? '-' : '+', x: postfix(primary()) };
+            return { t: 'unary', op: t.v === 'u-' ? '-' : '+', x: postfix(reference()) };
           throw new FormulaSyntaxError(`Unexpected "${t.v}" in the formula.`);
         case 'punct':
           if (t.v === '(') {
-            const inner = expression(0);
+            const parts = [expression(0)];
+            // References listed in parentheses, (A1,C3:D4), are their union.
+            while (isPunct(peek(), ',')) {
+              i++;
+              parts.push(expression(0));
+            }
             if (!isPunct(tokens[i++], ')')) throw new FormulaSyntaxError('A parenthesis is not closed.');
-            return inner;
+            return parts.length === 1 ? parts[0] : { t: 'union', parts };
           }
           if (t.v === '{') {
             const rows: Expr[][] = [[]];
@@ -118,6 +127,30 @@ export function parseFormula(text: string): Expr {
     }
   };
 
+  const isOp = (v: string): boolean => {
+    const t = peek();
+    return t?.k === 'op' && t.v === v;
+  };
+
+  /** The reference operators bind tightest: the range ":" first, then the intersection " ". */
+  const range = (): Expr => {
+    let left = primary();
+    while (isOp(':')) {
+      i++;
+      left = { t: 'bin', op: ':', a: left, b: primary() };
+    }
+    return left;
+  };
+
+  const reference = (): Expr => {
+    let left = range();
+    while (isOp(' ')) {
+      i++;
+      left = { t: 'bin', op: ' ', a: left, b: range() };
+    }
+    return left;
+  };
+
   const postfix = (x: Expr): Expr => {
     let out = x;
     while (peek()?.k === 'op' && (peek() as { v: string }).v === '%') {
@@ -128,7 +161,7 @@ export function parseFormula(text: string): Expr {
   };
 
   const expression = (minPrec: number): Expr => {
-    let left = postfix(primary());
+    let left = postfix(reference());
     for (;;) {
       const t = peek();
       if (t?.k !== 'op') break;

@@ -75,7 +75,13 @@ export function tokenize(text: string): Token[] {
   while (i < n) {
     const c = text[i];
     if (c === ' ' || c === '\n' || c === '\r' || c === '\t') {
-      i++;
+      const s = i;
+      while (i < n && ' \n\r\t'.includes(text[i])) i++;
+      // A space between two references is the operator that takes their intersection.
+      const p = out[out.length - 1];
+      const ends = p?.k === 'ref' || p?.k === 'name' || (p?.k === 'punct' && p.v === ')');
+      if (ends && i < n && (NAME_START.test(text[i]) || "$'(".includes(text[i])))
+        out.push({ k: 'op', v: ' ', s, e: i });
       continue;
     }
     const s = i;

@@ -25,8 +25,14 @@ export interface RangeRef {
   area: CellArea;
 }
 
+/** Several references taken together, (A1,C3:D4): only functions that add up their cells take it. */
+export interface RangeUnion {
+  kind: 'union';
+  parts: RangeRef[];
+}
+
 export type Matrix = Scalar[][];
-export type Value = Scalar | RangeRef | Matrix;
+export type Value = Scalar | RangeRef | Matrix | RangeUnion;
 
 export function isRange(v: Value): v is RangeRef {
   return (
@@ -35,6 +41,12 @@ export function isRange(v: Value): v is RangeRef {
     !(v instanceof FormulaError) &&
     !Array.isArray(v) &&
     v.kind === 'range'
+  );
+}
+
+export function isUnion(v: Value): v is RangeUnion {
+  return (
+    typeof v === 'object' && v !== null && !Array.isArray(v) && (v as { kind?: string }).kind === 'union'
   );
 }
 
@@ -48,27 +60,91 @@ export function isError(v: unknown): v is FormulaError {
 
 /** A text read as a number the way cell input is: "12", "-1.5e3", "50%", "1,234". */
 export function parseNumberText(text: string): number | undefined {
-  const t = text.trim();
+  let t = text.trim();
   if (t === '') return undefined;
+  // An amount in parentheses is negative, as accountants write it.
+  const negative = /^\(.*\)$/s.test(t);
+  if (negative) t = t.slice(1, -1).trim();
+  // A whole number and a fraction: "1 1/2".
+  const mixed = negative ? null : /^([+-]?)(\d+) (\d+)\/(\d+)$/.exec(t);
+  if (mixed && Number(mixed[4]) !== 0)
+    return (mixed[1] === '-' ? -1 : 1) * (Number(mixed[2]) + Number(mixed[3]) / Number(mixed[4]));
   const percent = t.endsWith('%');
-  const body = (percent ? t.slice(0, -1) : t).replace(/^\$/, '').replace(/,(?=\d{3}(\D|$))/g, '');
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(body)) return undefined;
-  const n = Number(body);
+  const body = (percent ? t.slice(0, -1) : t).replace(/^([+-]?)\$/, '$1').replace(/,(?=\d{3}(\D|$))/g, '');
+  if (
+    !(negative ? /^(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/ : /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/).test(body)
+  )
+    return undefined;
+  const n = Number(body) * (negative ? -1 : 1);
   if (!Number.isFinite(n)) return undefined;
   return percent ? n / 100 : n;
 }
 
-/** A date as cell input is read: "2024-03-05", "2024/3/5" or "3/5/2024"; its serial, or undefined. */
+const MONTHS = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+];
+
+/** A month's number from its English name or the name's first three letters or more. */
+function monthNamed(word: string): number | undefined {
+  const w = word.toLowerCase().replace(/\.$/, '');
+  const at = w.length < 3 ? -1 : MONTHS.findIndex((m) => m.startsWith(w));
+  return at < 0 ? undefined : at + 1;
+}
+
+/** A two-digit year as en-US reads it: 00–29 this century, 30–99 the last. */
+function fullYear(y: string): number {
+  const n = Number(y);
+  return y.length > 2 ? n : n < 30 ? 2000 + n : 1900 + n;
+}
+
+/** The year, month and day a date text names, as an en-US spreadsheet program reads it. */
+function dateParts(t: string): [number, number, number] | undefined {
+  let m: RegExpExecArray | null;
+  if ((m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(t))) return [Number(m[1]), Number(m[2]), Number(m[3])];
+  // Month first: 3/5/2024, 3-5-24, and 3/5 in the current year.
+  if ((m = /^(\d{1,2})([-/])(\d{1,2})(?:\2(\d{4}|\d{2}))?$/.exec(t)))
+    return [m[4] === undefined ? new Date().getFullYear() : fullYear(m[4]), Number(m[1]), Number(m[3])];
+  // Jan 5, 2024; January 5 2024; Jan 2024 (its first day).
+  if ((m = /^([A-Za-z]+\.?)[ -](\d{1,2})(?:,?[ -](\d{4}|\d{2}))?$/.exec(t))) {
+    const month = monthNamed(m[1]);
+    if (month === undefined) return undefined;
+    return m[3] === undefined
+      ? [new Date().getFullYear(), month, Number(m[2])]
+      : [fullYear(m[3]), month, Number(m[2])];
+  }
+  if ((m = /^([A-Za-z]+\.?)[ -](\d{4})$/.exec(t))) {
+    const month = monthNamed(m[1]);
+    return month === undefined ? undefined : [Number(m[2]), month, 1];
+  }
+  // 5-Jan-2024; 5 January 2024; 5-Jan in the current year.
+  if ((m = /^(\d{1,2})[ -]([A-Za-z]+\.?)(?:[ -](\d{4}|\d{2}))?$/.exec(t))) {
+    const month = monthNamed(m[2]);
+    if (month === undefined) return undefined;
+    return [m[3] === undefined ? new Date().getFullYear() : fullYear(m[3]), month, Number(m[1])];
+  }
+  return undefined;
+}
+
+/** A date as cell input is read: "2024-03-05", "3/5/2024", "Mar 5, 2024", "5-Mar-2024"; its serial, or undefined. */
 export function parseDateText(text: string): number | undefined {
-  const t = text.trim();
-  const iso = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(t);
-  const us = iso ? null : /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(t);
-  if (!iso && !us) return undefined;
-  const [y, m, d] = iso ? [iso[1], iso[2], iso[3]].map(Number) : [us![3], us![1], us![2]].map(Number);
+  const parts = dateParts(text.trim());
+  if (!parts) return undefined;
+  const [y, m, d] = parts;
   // 29 February 1900 is a day of the 1900 calendar.
   const last = y === 1900 && m === 2 ? 29 : new Date(Date.UTC(y, m, 0)).getUTCDate();
-  if (m < 1 || m > 12 || d < 1 || d > last || y < 1900) return undefined;
-  return dateToSerial(y, m, d);
+  if (m < 1 || m > 12 || d < 1 || d > last || y < 1900 || y > 9999) return undefined;
+  return y === 1900 && m === 2 && d === 29 ? 60 : dateToSerial(y, m, d);
 }
 
 /** A time of day as text, "12:30", "12:30:45.5", "1:05 PM"; its fraction of a day, or undefined. */
@@ -84,6 +160,11 @@ function parseTimeText(text: string, alone: boolean): number | undefined {
     h = (h % 12) + (/p/i.test(m[4]) ? 12 : 0);
   } else if (!alone && h > 23) return undefined;
   return (h * 3600 + mi * 60 + sec) / 86400;
+}
+
+/** A time of day alone as text, "6:00" or "12:30 AM"; its fraction of a day, or undefined. */
+export function parseTimeOfDay(text: string): number | undefined {
+  return parseTimeText(text, true);
 }
 
 /** A date, a time or both ("2024-03-05 12:30", "2024-03-05T12:30:00") as a serial, or undefined. */
@@ -133,7 +214,51 @@ export function toBool(v: Scalar): boolean | FormulaError {
   return ERR.value;
 }
 
-/** Spreadsheet ordering: numbers < text < booleans; text without regard to case. */
+/** Text in alphabetical order, letters of either case alike, accents told apart. */
+const COLLATOR = new Intl.Collator('en', { sensitivity: 'accent', numeric: false });
+
+export function compareText(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  if (x === y) return 0;
+  // Texts the collation holds alike (an ignorable character apart) still differ.
+  return COLLATOR.compare(x, y) || (x < y ? -1 : 1);
+}
+
+/** Numbers are alike when they agree to the 15 significant digits a cell holds. */
+export function compareNumbers(x: number, y: number): number {
+  if (x === y) return 0;
+  // Numbers further apart than the 15th digit differ; only near ones are rounded to see.
+  const near = Math.abs(x - y) <= 1e-14 * Math.max(Math.abs(x), Math.abs(y));
+  if (
+    near &&
+    Number.isFinite(x) &&
+    Number.isFinite(y) &&
+    Number(x.toPrecision(15)) === Number(y.toPrecision(15))
+  )
+    return 0;
+  return x < y ? -1 : 1;
+}
+
+/** Whether a comparison's outcome (-1, 0 or 1) meets the operator. */
+export function meets(op: string, cmp: number): boolean {
+  switch (op) {
+    case '=':
+      return cmp === 0;
+    case '<>':
+      return cmp !== 0;
+    case '<':
+      return cmp < 0;
+    case '>':
+      return cmp > 0;
+    case '<=':
+      return cmp <= 0;
+    default:
+      return cmp >= 0;
+  }
+}
+
+/** Spreadsheet ordering: numbers < text < booleans; text in alphabetical order without regard to case. */
 export function compareScalars(a: Scalar, b: Scalar): number {
   const rank = (x: Scalar): number =>
     typeof x === 'number' || x === null ? 0 : typeof x === 'string' ? 1 : 2;
@@ -142,12 +267,6 @@ export function compareScalars(a: Scalar, b: Scalar): number {
   const ra = rank(ax as Scalar);
   const rb = rank(bx as Scalar);
   if (ra !== rb) return ra - rb;
-  if (typeof ax === 'string' && typeof bx === 'string') {
-    const x = ax.toLowerCase();
-    const y = bx.toLowerCase();
-    return x < y ? -1 : x > y ? 1 : 0;
-  }
-  const x = Number(ax);
-  const y = Number(bx);
-  return x < y ? -1 : x > y ? 1 : 0;
+  if (typeof ax === 'string' && typeof bx === 'string') return compareText(ax, bx);
+  return compareNumbers(Number(ax), Number(bx));
 }

@@ -1,0 +1,179 @@
+// Functions whose result is an array: FREQUENCY's counts, and the least-squares fits of LINEST
+// and LOGEST with their statistics, laid out as every spreadsheet program lays them out.
+import type { Lazy } from './arguments.js';
+import { arg, numbers, scalar } from './arguments.js';
+import type { Evaluator, Frame } from './evaluator.js';
+import type { Expr } from './parser.js';
+import { ERR, isError, toBool } from './values.js';
+import type { FormulaError, Matrix, Scalar } from './values.js';
+
+/** FREQUENCY: how many of the numbers fall at or below each bin and above the one before, and above the last. */
+const frequency: Lazy = (args, ev, frame) => {
+  const data = numbers(args.slice(0, 1), ev, frame);
+  if (isError(data)) return data;
+  const bins = numbers(args.slice(1, 2), ev, frame);
+  if (isError(bins)) return bins;
+  const order = bins.map((b, i) => [b, i] as const).sort((x, y) => x[0] - y[0]);
+  const counts = new Array<number>(bins.length + 1).fill(0);
+  for (const x of data) {
+    const at = order.find(([b]) => x <= b);
+    counts[at ? at[1] : bins.length]++;
+  }
+  return counts.map((n) => [n]);
+};
+
+/** The values of a range or array with its shape, every one a number, else the error to give. */
+function grid(args: Expr[], i: number, ev: Evaluator, frame: Frame): number[][] | FormulaError {
+  const m = ev.matrixOf(arg(args, i, ev, frame), frame);
+  if (isError(m)) return m;
+  const out: number[][] = [];
+  for (const row of m) {
+    const line: number[] = [];
+    for (const x of row) {
+      if (isError(x)) return x;
+      if (typeof x !== 'number') return ERR.value;
+      line.push(x);
+    }
+    out.push(line);
+  }
+  return out;
+}
+
+/** The inverse of a square matrix by Gauss–Jordan elimination, or undefined when it is singular. */
+function inverse(a: number[][]): number[][] | undefined {
+  const n = a.length;
+  const m = a.map((row, i) => [...row, ...Array.from({ length: n }, (_, j) => Number(i === j))]);
+  for (let c = 0; c < n; c++) {
+    let pivot = c;
+    for (let r = c + 1; r < n; r++) if (Math.abs(m[r][c]) > Math.abs(m[pivot][c])) pivot = r;
+    if (Math.abs(m[pivot][c]) < 1e-12 * Math.max(1, ...m.map((row) => Math.abs(row[c])))) return undefined;
+    [m[c], m[pivot]] = [m[pivot], m[c]];
+    const p = m[c][c];
+    for (let j = 0; j < 2 * n; j++) m[c][j] /= p;
+    for (let r = 0; r < n; r++) {
+      if (r === c) continue;
+      const f = m[r][c];
+      if (f !== 0) for (let j = 0; j < 2 * n; j++) m[r][j] -= f * m[c][j];
+    }
+  }
+  return m.map((row) => row.slice(n));
+}
+
+/**
+ * The least-squares fit of y on the columns of x (and a constant), laid out as LINEST gives it:
+ * coefficients last variable first and the constant last; with statistics, four more rows of
+ * standard errors, r² and the error's deviation, F and the degrees of freedom, and the sums of squares.
+ */
+function fit(ys: number[], xs: number[][], withConstant: boolean, stats: boolean): Matrix | FormulaError {
+  const n = ys.length;
+  const k = xs[0]?.length ?? 0;
+  const rows = xs.map((x) => (withConstant ? [...x, 1] : [...x]));
+  const p = rows[0]?.length ?? 0;
+  if (n === 0 || p === 0) return ERR.value;
+  const xtx = Array.from({ length: p }, (_, i) =>
+    Array.from({ length: p }, (_, j) => rows.reduce((s, r) => s + r[i] * r[j], 0)),
+  );
+  const inv = inverse(xtx);
+  if (!inv) return ERR.num;
+  const xty = Array.from({ length: p }, (_, i) => rows.reduce((s, r, t) => s + r[i] * ys[t], 0));
+  const beta = inv.map((row) => row.reduce((s, v, j) => s + v * xty[j], 0));
+  const coefficients = beta.slice(0, k).reverse();
+  const constant = withConstant ? beta[k] : 0;
+  const first: Scalar[] = [...coefficients, constant];
+  if (!stats) return [first];
+  const predicted = rows.map((r) => r.reduce((s, v, j) => s + v * beta[j], 0));
+  const ssResid = ys.reduce((s, y, t) => s + (y - predicted[t]) ** 2, 0);
+  const mean = ys.reduce((a, b) => a + b, 0) / n;
+  const ssTotal = ys.reduce((s, y) => s + (withConstant ? (y - mean) ** 2 : y * y), 0);
+  const ssReg = ssTotal - ssResid;
+  const df = n - p;
+  if (df <= 0) return ERR.num;
+  const variance = ssResid / df;
+  const errors = inv.map((row, i) => Math.sqrt(row[i] * variance));
+  const width = k + 1;
+  const pad = (xs: Scalar[]): Scalar[] => [...xs, ...new Array<Scalar>(width - xs.length).fill(ERR.na)];
+  return [
+    first,
+    [...errors.slice(0, k).reverse(), withConstant ? errors[k] : ERR.na],
+    pad([ssTotal === 0 ? 1 : ssReg / ssTotal, Math.sqrt(variance)]),
+    pad([ssResid === 0 ? ERR.num : ssReg / k / variance, df]),
+    pad([ssReg, ssResid]),
+  ];
+}
+
+/** LINEST and LOGEST (a fit of ln y, its coefficients given back as powers of e). */
+const regression =
+  (exponential: boolean): Lazy =>
+  (args, ev, frame) => {
+    const y = grid(args, 0, ev, frame);
+    if (isError(y)) return y;
+    const missing = (i: number): boolean => args[i] === undefined || args[i].t === 'missing';
+    const flags = [2, 3].map((i) => (missing(i) ? i === 2 : toBool(scalar(args, i, ev, frame))));
+    const [withConstant, stats] = flags;
+    if (isError(withConstant)) return withConstant;
+    if (isError(stats)) return stats;
+    const ys = y.flat();
+    if (exponential && ys.some((v) => v <= 0)) return ERR.num;
+    const n = ys.length;
+    let xs: number[][];
+    if (missing(1)) xs = ys.map((_, i) => [i + 1]);
+    else {
+      const x = grid(args, 1, ev, frame);
+      if (isError(x)) return x;
+      const column = y[0].length === 1;
+      // Each variable is a column of x beside a column of y, or a row of x beside a row of y.
+      if (column && x.length === n) xs = x;
+      else if (!column && y.length === 1 && (x[0]?.length ?? 0) === n)
+        xs = ys.map((_, t) => x.map((row) => row[t]));
+      else if (x.flat().length === n) xs = x.flat().map((v) => [v]);
+      else return ERR.ref;
+    }
+    const out = fit(exponential ? ys.map(Math.log) : ys, xs, withConstant, stats);
+    if (isError(out) || !exponential) return out;
+    out[0] = out[0].map((v) => (typeof v === 'number' ? Math.exp(v) : v));
+    return out;
+  };
+
+/** A square matrix of numbers, else the error to give. */
+function square(args: Expr[], ev: Evaluator, frame: Frame): number[][] | FormulaError {
+  const m = grid(args, 0, ev, frame);
+  if (isError(m)) return m;
+  return m.length === 0 || m.some((row) => row.length !== m.length) ? ERR.value : m;
+}
+
+/** The determinant by elimination with the largest pivot in each column. */
+function determinant(a: number[][]): number {
+  const m = a.map((row) => [...row]);
+  const n = m.length;
+  let det = 1;
+  for (let c = 0; c < n; c++) {
+    let pivot = c;
+    for (let r = c + 1; r < n; r++) if (Math.abs(m[r][c]) > Math.abs(m[pivot][c])) pivot = r;
+    if (m[pivot][c] === 0) return 0;
+    if (pivot !== c) {
+      [m[c], m[pivot]] = [m[pivot], m[c]];
+      det = -det;
+    }
+    det *= m[c][c];
+    for (let r = c + 1; r < n; r++) {
+      const f = m[r][c] / m[c][c];
+      for (let j = c; j < n; j++) m[r][j] -= f * m[c][j];
+    }
+  }
+  return det;
+}
+
+export const ARRAY_FUNCTIONS: Record<string, Lazy> = {
+  MDETERM: (args, ev, frame) => {
+    const m = square(args, ev, frame);
+    return isError(m) ? m : determinant(m);
+  },
+  MINVERSE: (args, ev, frame) => {
+    const m = square(args, ev, frame);
+    if (isError(m)) return m;
+    return inverse(m) ?? ERR.num;
+  },
+  FREQUENCY: frequency,
+  LINEST: regression(false),
+  LOGEST: regression(true),
+};
