@@ -100,6 +100,8 @@ const DEBIAN_PACKAGES = {
     'libnotify-bin',
     'dunst',
     'xclip',
+    // two monitors on one display for the monitor checks
+    'x11-xserver-utils',
     // desktop-entry checks and file associations
     'desktop-file-utils',
     'xdg-utils',

@@ -1,5 +1,5 @@
 // Starts the real desktop host on the system's Chromium for a test file and ends it after.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -103,3 +103,58 @@ export function pngSize(png: Uint8Array): { width: number; height: number } {
 }
 
 export { writeFileSync };
+
+/** A display server of the test's own (it picks a free number), with openbox when asked. */
+export interface TestDisplay {
+  env: NodeJS.ProcessEnv;
+  stop(): void;
+}
+
+export async function startDisplay(
+  options: {
+    size?: string;
+    windowManager?: boolean;
+    extra?: string[];
+    /** Runs on the new display before the window manager starts. */
+    setUp?: (env: NodeJS.ProcessEnv) => void;
+  } = {},
+): Promise<TestDisplay> {
+  const server = spawn(
+    'Xvfb',
+    [
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      `${options.size ?? '1600x1000'}x24`,
+      '-nolisten',
+      'tcp',
+      ...(options.extra ?? []),
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
+  let out = '';
+  server.stdio[3]!.on('data', (d: Buffer) => (out += d.toString()));
+  await until(() => out.includes('\n'), 30_000);
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${out.trim()}` };
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  options.setUp?.(env);
+  let wm: ChildProcess | null = null;
+  if (options.windowManager) {
+    wm = spawn('openbox', [], { stdio: 'ignore', env });
+    await until(
+      () =>
+        spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout.includes(
+          'window id',
+        ),
+      30_000,
+    );
+  }
+  return {
+    env,
+    stop() {
+      wm?.kill();
+      server.kill();
+    },
+  };
+}

@@ -1,18 +1,12 @@
 // What the operating system offers the application on this desktop: opening and revealing files,
-// the displays, the light or dark appearance, crash dumps and the proxy settings. Each is a
+// the light or dark appearance, crash dumps and the proxy settings. Each is a
 // factory over the environment the platform was made with.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type {
-  CaptureSource,
-  CaptureSourceOptions,
   CrashReporterService,
-  Display,
   NetService,
   PlatformApp,
-  Rect,
-  ScreenCaptureDecider,
-  ScreenService,
   ShellService,
   ThemeService,
   ThemeSource,
@@ -53,52 +47,6 @@ export function createShell(env: NodeJS.ProcessEnv): ShellService {
     },
     trashItem: (path: string): Promise<void> => moveToTrash(path, env),
     thumbnail: async (): Promise<Uint8Array | null> => null,
-  };
-}
-
-/** One display of the size the windows are laid out for; the browser tells us no more. */
-export function createScreen(capture: { decider: ScreenCaptureDecider | null }): ScreenService {
-  const displays: Display[] = [
-    {
-      id: 1,
-      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-      workArea: { x: 0, y: 0, width: 1920, height: 1080 },
-      scaleFactor: 1,
-    },
-  ];
-  return {
-    displays: (): Display[] => displays.map((d) => ({ ...d })),
-    primaryDisplay: (): Display => ({ ...displays[0] }),
-    displayMatching(rect: Rect): Display {
-      let best = displays[0];
-      let bestArea = -1;
-      for (const d of displays) {
-        const w = Math.min(rect.x + rect.width, d.bounds.x + d.bounds.width) - Math.max(rect.x, d.bounds.x);
-        const h = Math.min(rect.y + rect.height, d.bounds.y + d.bounds.height) - Math.max(rect.y, d.bounds.y);
-        const area = Math.max(0, w) * Math.max(0, h);
-        if (area > bestArea) {
-          best = d;
-          bestArea = area;
-        }
-      }
-      return { ...best };
-    },
-    captureAccessStatus: () => 'granted' as const,
-    // A page's display-media request asks the decider first; a grant lets the browser's own
-    // picker choose the source, as this backend cannot name one.
-    setCaptureDecider: (decider: ScreenCaptureDecider | null): void => {
-      capture.decider = decider;
-    },
-    async captureSources(o: CaptureSourceOptions): Promise<CaptureSource[]> {
-      if (!o.types.includes('screen')) return [];
-      return displays.map((d, i) => ({
-        id: `screen:${i}:0`,
-        name: `Screen ${i + 1}`,
-        displayId: d.id,
-        thumbnail: new Uint8Array(0),
-        thumbnailSize: { width: 0, height: 0 },
-      }));
-    },
   };
 }
 

@@ -19,7 +19,6 @@ import { Notifications } from './notifications.js';
 import {
   createCrashReporter,
   createNet,
-  createScreen,
   createShell,
   createTheme,
   type ChromiumTheme,
@@ -30,6 +29,7 @@ import {
   createSchemeRegistry,
   createWindowRegistry,
 } from './registries.js';
+import { createScreen, type ChromiumScreen } from './screen.js';
 import { KeyringSecretStore } from './secrets.js';
 import { createUpdater } from './updater.js';
 import type { ChromiumWindow } from './window.js';
@@ -76,10 +76,11 @@ interface StartedServices {
   readonly dialog: Dialogs;
   readonly theme: ChromiumTheme;
   readonly secrets: KeyringSecretStore;
+  readonly screen: ChromiumScreen;
 }
 
 async function startBrowser(services: StartedServices, options: ChromiumPlatformOptions): Promise<void> {
-  const { desktop, lifecycle, menus, dialog, theme, secrets } = services;
+  const { desktop, lifecycle, menus, dialog, theme, secrets, screen } = services;
   const { env } = desktop;
   const markReady = async (): Promise<void> => {
     await options.readyAfter;
@@ -139,7 +140,7 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
   });
   desktop.host = host;
   await host.start();
-  await theme.systemKnown;
+  await Promise.all([theme.systemKnown, screen.ready]);
   theme.apply();
   menus.refresh();
   if (options.keyring !== false) await secrets.probe();
@@ -158,6 +159,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const pages = createPageRegistry(desktop);
   const menus = createMenus(desktop, { pages, windows }, quit);
   const theme = createTheme(desktop);
+  const screen = createScreen(env, desktop.capture, () => {
+    const browser = desktop.host?.browser?.process.pid;
+    return browser === undefined ? [process.pid] : [process.pid, browser];
+  });
   const dialog = new Dialogs({
     env,
     prefer: options.dialogs ?? (headless ? 'html' : undefined),
@@ -181,7 +186,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     secrets,
     clipboard: desktop.clipboard,
     notifications: new Notifications(env, desktop.name),
-    screen: createScreen(desktop.capture),
+    screen: screen.service,
     theme: theme.service,
     updater: createUpdater(quit),
     crashReporter: createCrashReporter(app),
@@ -190,18 +195,27 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       fetch: (url, request) => desktop.requireHost().browserFetch.fetch(url, request),
     },
     clock: new RealClock(),
-    close: lifecycle.stop,
+    close: () => {
+      screen.close();
+      return lifecycle.stop();
+    },
   };
 
   // The browser starts on the next turn, so the caller can still move the data folder and
   // register schemes and channels first.
   setImmediate(() => {
-    startBrowser({ desktop, lifecycle, menus, dialog, theme, secrets }, options).catch((err: Error) => {
-      console.error('[platform] the desktop host could not start:', err.message);
-      // a browser started ahead for this start would otherwise stay, its blank window open
-      void discardEarlyBrowser();
-      lifecycle.events.emit('child-process-gone', { type: 'browser', reason: 'launch-failed', exitCode: 1 });
-    });
+    startBrowser({ desktop, lifecycle, menus, dialog, theme, secrets, screen }, options).catch(
+      (err: Error) => {
+        console.error('[platform] the desktop host could not start:', err.message);
+        // a browser started ahead for this start would otherwise stay, its blank window open
+        void discardEarlyBrowser();
+        lifecycle.events.emit('child-process-gone', {
+          type: 'browser',
+          reason: 'launch-failed',
+          exitCode: 1,
+        });
+      },
+    );
   });
   return platform;
 }
