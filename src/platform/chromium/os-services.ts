@@ -1,6 +1,7 @@
 // What the operating system offers the application on this desktop: opening and revealing files,
 // the light or dark appearance, crash dumps and the proxy settings. Each is a
 // factory over the environment the platform was made with.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type {
@@ -16,6 +17,48 @@ import { TypedEmitter } from './emitter.js';
 import { findCommand, runTool, spawnDetached } from './tools.js';
 import { moveToTrash } from './trash.js';
 
+/** How long the opener may take to say it failed; one still running then has opened the file. */
+const OPENER_WAIT_MS = 5_000;
+const MAX_OPENER_MESSAGE_CHARS = 1_000;
+
+/**
+ * Runs xdg-open on a path and answers "" once it has opened it, else the opener's own words. An
+ * opener that blocks until the opened program quits counts as success after `OPENER_WAIT_MS`.
+ */
+function openerOutcome(path: string, env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve) => {
+    const child = spawn('xdg-open', [path], { detached: true, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let said = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (text: string) => {
+      if (said.length < MAX_OPENER_MESSAGE_CHARS * 4) said += text;
+    });
+    const timer = setTimeout(() => {
+      child.stderr.removeAllListeners('data');
+      child.stderr.resume();
+      child.unref();
+      resolve('');
+    }, OPENER_WAIT_MS);
+    child.on('error', (err) => {
+      clearTimeout(timer);
+      resolve(err.message);
+    });
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) return resolve('');
+      // the last thing it said is the reason; the lines before it are the tries that led there
+      const last = said
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean)
+        .pop();
+      resolve(
+        (last ?? `xdg-open ended with ${signal ?? `exit code ${code}`}`).slice(0, MAX_OPENER_MESSAGE_CHARS),
+      );
+    });
+  });
+}
+
 export function createShell(env: NodeJS.ProcessEnv): ShellService {
   return {
     async openExternal(url: string): Promise<void> {
@@ -25,8 +68,7 @@ export function createShell(env: NodeJS.ProcessEnv): ShellService {
     async openPath(path: string): Promise<string> {
       if (!existsSync(path)) return `The path does not exist: ${path}`;
       if (!findCommand('xdg-open', env)) return 'No program to open files with (xdg-open).';
-      spawnDetached('xdg-open', [path]);
-      return '';
+      return openerOutcome(path, env);
     },
     showItemInFolder(path: string): void {
       const uri = new URL(`file://${resolve(path)}`).href;
