@@ -102,6 +102,10 @@ const DEBIAN_PACKAGES = {
     'xclip',
     // two monitors on one display for the monitor checks
     'x11-xserver-utils',
+    // the print service and a PDF printer for the print checks (the tests start their own cupsd)
+    'cups',
+    'cups-client',
+    'printer-driver-cups-pdf',
     // desktop-entry checks and file associations
     'desktop-file-utils',
     'xdg-utils',

@@ -1,6 +1,5 @@
 // The running browser as one desktop: its targets set up as windows, pages and workers, every
 // request answered, every bridge message routed to its channel with the page that sent it.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute } from 'node:path';
@@ -12,6 +11,7 @@ import type {
   PageRef,
   PageView,
   PartitionRequest,
+  PlatformWindow,
   PrintOptions,
   PrintResult,
   PrintToPdfOptions,
@@ -26,6 +26,14 @@ import { earlyWindowTag, takeEarlyBrowser } from './early-browser.js';
 import { hostLaunchOptions } from './browser-start.js';
 import { launchChromium, type LaunchedBrowser } from './launch.js';
 import { APP_SCHEME, isMadeUpHost, SHELL_ORIGIN } from './origins.js';
+import {
+  listPrinters,
+  MAX_COPIES,
+  pageRanges,
+  submitJob,
+  type PrintChoice,
+  type Printer,
+} from './print-service.js';
 import { X11Connection } from './x11.js';
 import { BrowserFetch } from './browser-fetch.js';
 import { ChromiumPage, LoadError } from './page.js';
@@ -46,7 +54,6 @@ import {
 import { publishedChannels } from './published-channels.js';
 import { TargetManager, type Session } from './targets.js';
 import { ChromiumWindow } from './window.js';
-import { hasCommand } from './tools.js';
 
 export const BRIDGE_WORLD = 'halvex-bridge';
 
@@ -157,6 +164,15 @@ export interface HostEvents {
   menusSet(): void;
   /** An item of a window's drawn menu bar was chosen. */
   menuBarChoice(win: ChromiumWindow, message: Record<string, unknown>): void;
+}
+
+/** What the platform lends the host for printing: the dialog and its texts in the UI language. */
+export interface PrintDialogHook {
+  choose(
+    printers: readonly Printer[],
+    parent: PlatformWindow | null,
+  ): Promise<PrintChoice | null | 'no-dialog'>;
+  message(key: 'noPrinter' | 'badPages'): string;
 }
 
 type Owner =
@@ -1231,36 +1247,62 @@ export class Host {
     }
   }
 
+  /** The print dialog and its texts; without it a print that needs the dialog fails. */
+  printing: PrintDialogHook | null = null;
+
   async print(page: ChromiumPage, o: PrintOptions): Promise<PrintResult> {
-    if (!(await hasCommand('lp'))) return { success: false, failureReason: 'No printer is available' };
+    const env = this.options.env ?? process.env;
+    const message = (key: 'noPrinter' | 'badPages'): string =>
+      this.printing?.message(key) ??
+      (key === 'noPrinter' ? 'No printer is available.' : 'The page range is not valid.');
+    const printers = await listPrinters(env);
+    if (printers.length === 0) return { success: false, failureReason: message('noPrinter') };
+    let choice: PrintChoice;
+    if (o.silent) {
+      const printer = o.deviceName ?? printers[0]!.name;
+      if (!printers.some((p) => p.name === printer))
+        return { success: false, failureReason: `The printer is not available: ${printer}` };
+      choice = { printer, copies: o.copies ?? 1, pages: '', paper: null };
+    } else {
+      const offered = o.deviceName
+        ? [
+            ...printers.filter((p) => p.name === o.deviceName),
+            ...printers.filter((p) => p.name !== o.deviceName),
+          ]
+        : printers;
+      const answer = this.printing ? await this.printing.choose(offered, page.hostWindow()) : 'no-dialog';
+      // The callers tell a user's cancel from a failure by this word.
+      if (answer === null) return { success: false, failureReason: 'Print job canceled' };
+      if (answer === 'no-dialog')
+        return { success: false, failureReason: 'No print dialog can be shown on this desktop.' };
+      const pages = pageRanges(answer.pages);
+      if (pages === null) return { success: false, failureReason: message('badPages') };
+      choice = { ...answer, pages };
+    }
+    const copies = Number.isFinite(choice.copies) ? Math.floor(choice.copies) : 1;
+    choice = { ...choice, copies: Math.min(MAX_COPIES, Math.max(1, copies)) };
+    const paper = (choice.paper && PAPER_INCHES[choice.paper]) || o.pageSize;
     let pdf: Uint8Array;
     try {
       pdf = await this.printToPdf(page, {
         printBackground: o.printBackground,
         landscape: o.landscape,
-        ...(o.pageSize ? { pageSize: o.pageSize } : {}),
+        ...(paper ? { pageSize: paper } : {}),
         margins: o.margins === 'none' ? { top: 0, bottom: 0, left: 0, right: 0 } : undefined,
+        // a page's own @page rule (paper, margins) is what reaches the printer
+        preferCSSPageSize: true,
       });
     } catch (err) {
       return { success: false, failureReason: (err as Error).message };
     }
-    const args = ['-s'];
-    if (o.deviceName) args.push('-d', o.deviceName);
-    if (o.copies && o.copies > 1) args.push('-n', String(Math.floor(o.copies)));
-    return await new Promise<PrintResult>((resolve) => {
-      const lp = spawn('lp', args, { stdio: ['pipe', 'ignore', 'pipe'] });
-      let err = '';
-      lp.stderr.on('data', (d: Buffer) => (err += d.toString()));
-      lp.on('error', (e) => resolve({ success: false, failureReason: e.message }));
-      lp.on('exit', (code) =>
-        resolve(
-          code === 0
-            ? { success: true }
-            : { success: false, failureReason: err.trim() || `lp exited ${code}` },
-        ),
-      );
-      lp.stdin.end(Buffer.from(pdf));
-    });
+    const title = await page.executeScript('document.title').catch(() => '');
+    const reason = await submitJob(
+      env,
+      pdf,
+      choice,
+      typeof title === 'string' && title.trim() ? title.trim() : 'document',
+    );
+    return reason === '' ? { success: true } : { success: false, failureReason: reason };
   }
 
   async capture(page: ChromiumPage, rect?: Rect): Promise<Uint8Array> {

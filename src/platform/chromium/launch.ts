@@ -140,6 +140,8 @@ const PROFILE_SETTINGS: ReadonlyArray<readonly [string, string, unknown]> = [
   // Peer connections are the one way out of a page that request interception never sees; no
   // page of ours makes one, and without a proxy this leaves them no route at all.
   ['webrtc', 'ip_handling_policy', 'disable_non_proxied_udp'],
+  // The print preview's header and footer would print our pages' made-up addresses.
+  ['printing', 'print_header_footer', false],
 ];
 
 /**

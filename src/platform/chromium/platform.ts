@@ -138,6 +138,22 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
       });
     },
   });
+  host.printing = {
+    choose: async (printers, parent) => {
+      const lang = getUiLang();
+      const labels = {
+        title: tMain(lang, 'dlgPrintTitle'),
+        printer: tMain(lang, 'dlgPrintPrinter'),
+        copies: tMain(lang, 'dlgPrintCopies'),
+        pages: tMain(lang, 'dlgPrintPages'),
+        paper: tMain(lang, 'dlgPrintPaper'),
+        print: tMain(lang, 'dlgPrintTitle'),
+        cancel: tMain(lang, 'btnCancel'),
+      };
+      return dialog.showPrintDialog(printers, labels, parent);
+    },
+    message: (key) => tMain(getUiLang(), key === 'noPrinter' ? 'errNoPrinter' : 'errPrintPages'),
+  };
   desktop.host = host;
   await host.start();
   await Promise.all([theme.systemKnown, screen.ready]);
