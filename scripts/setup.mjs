@@ -32,6 +32,9 @@ const DEBIAN_PACKAGES = {
     'fonts-crosextra-carlito',
     'fonts-crosextra-caladea',
     'fonts-noto-cjk',
+    // spelling suggestions in the context menu
+    'hunspell',
+    'hunspell-en-us',
   ],
   test: [
     'chromium',
@@ -106,6 +109,9 @@ const DEBIAN_PACKAGES = {
     'cups',
     'cups-client',
     'printer-driver-cups-pdf',
+    // the dictionary the spelling checks ask
+    'hunspell',
+    'hunspell-en-us',
     // desktop-entry checks and file associations
     'desktop-file-utils',
     'xdg-utils',

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute } from 'node:path';
 import type {
   ClipboardService,
+  ContextMenuParams,
   KeyInput,
   PageGoneDetails,
   PageOptions,
@@ -34,6 +35,7 @@ import {
   type PrintChoice,
   type Printer,
 } from './print-service.js';
+import type { SpellResult } from './spelling.js';
 import { X11Connection } from './x11.js';
 import { BrowserFetch } from './browser-fetch.js';
 import { ChromiumPage, LoadError } from './page.js';
@@ -947,7 +949,23 @@ export class Host {
       case 'm':
         if (m.p && typeof m.p === 'object') {
           page.window?.notePointer(page, m.p as { x?: unknown; y?: unknown });
-          page.emit('context-menu', m.p as never);
+          const params = m.p as ContextMenuParams;
+          const word = typeof m.w === 'string' ? m.w : '';
+          if (!params.isEditable || word === '' || !this.spellCheck) {
+            page.emit('context-menu', params);
+            return;
+          }
+          void this.spellCheck(word)
+            .catch(() => null)
+            .then((spelling) => {
+              if (page.isDestroyed()) return;
+              const misspelled = spelling?.misspelled === true;
+              page.emit('context-menu', {
+                ...params,
+                misspelledWord: misspelled ? word : '',
+                dictionarySuggestions: misspelled ? spelling!.suggestions : [],
+              });
+            });
         }
         return;
       case 'f':
@@ -1246,6 +1264,9 @@ export class Host {
         .catch(() => undefined);
     }
   }
+
+  /** The spelling of a word in the UI language, for the context menu; none offers no suggestions. */
+  spellCheck: ((word: string) => Promise<SpellResult | null>) | null = null;
 
   /** The print dialog and its texts; without it a print that needs the dialog fails. */
   printing: PrintDialogHook | null = null;

@@ -31,6 +31,7 @@ import {
 } from './registries.js';
 import { createScreen, type ChromiumScreen } from './screen.js';
 import { KeyringSecretStore } from './secrets.js';
+import { Speller } from './spelling.js';
 import { createUpdater } from './updater.js';
 import type { ChromiumWindow } from './window.js';
 
@@ -138,6 +139,8 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
       });
     },
   });
+  const speller = new Speller(env);
+  host.spellCheck = (word) => speller.check(word, getUiLang());
   host.printing = {
     choose: async (printers, parent) => {
       const lang = getUiLang();
