@@ -14,7 +14,7 @@ import type {
 } from '../contract.js';
 import type { ChromiumDesktop } from './desktop.js';
 import { TypedEmitter } from './emitter.js';
-import { findCommand, runTool, spawnDetached } from './tools.js';
+import { endWithApplication, findCommand, runTool, spawnDetached } from './tools.js';
 import { moveToTrash } from './trash.js';
 
 /** How long the opener may take to say it failed; one still running then has opened the file. */
@@ -95,16 +95,87 @@ export function createShell(env: NodeJS.ProcessEnv): ShellService {
 /** How long the system's colour scheme may take to answer before it counts as light. */
 const SYSTEM_SCHEME_TIMEOUT_MS = 2_000;
 
+const PORTAL = [
+  '--session',
+  '--dest',
+  'org.freedesktop.portal.Desktop',
+  '--object-path',
+  '/org/freedesktop/portal/desktop',
+];
+
+/** The settings portal's colour scheme: 1 is "prefer dark"; null where no portal answers. */
+async function portalPrefersDark(env: NodeJS.ProcessEnv): Promise<boolean | null> {
+  if (!env.DBUS_SESSION_BUS_ADDRESS || !findCommand('gdbus', env)) return null;
+  const r = await runTool(
+    'gdbus',
+    [
+      'call',
+      ...PORTAL,
+      '--method',
+      'org.freedesktop.portal.Settings.Read',
+      'org.freedesktop.appearance',
+      'color-scheme',
+    ],
+    { timeoutMs: SYSTEM_SCHEME_TIMEOUT_MS, env },
+  );
+  const m = r.code === 0 ? /uint32 (\d+)/.exec(r.stdout.toString('utf8')) : null;
+  return m ? m[1] === '1' : null;
+}
+
 /** Whether the system asks for dark colours; asked without holding up the process. */
 async function systemPrefersDark(env: NodeJS.ProcessEnv): Promise<boolean> {
   if (env.GTK_THEME && /:dark$/i.test(env.GTK_THEME)) return true;
-  if (!findCommand('gsettings', env)) return false;
+  const portal = await portalPrefersDark(env);
+  if (portal !== null) return portal;
   // Without a session bus, gsettings would autolaunch one that outlives the application.
+  if (!env.DBUS_SESSION_BUS_ADDRESS || !findCommand('gsettings', env)) return false;
   const r = await runTool('gsettings', ['get', 'org.gnome.desktop.interface', 'color-scheme'], {
     timeoutMs: SYSTEM_SCHEME_TIMEOUT_MS,
     env,
   });
   return r.code === 0 && /prefer-dark/.test(r.stdout.toString('utf8'));
+}
+
+/**
+ * Follows the desktop's colour scheme while the application runs: the settings portal's change
+ * signal where a portal answers, else GNOME's setting. Each change is told as dark or not.
+ */
+async function followSystemScheme(env: NodeJS.ProcessEnv, changed: (dark: boolean) => void): Promise<void> {
+  if (!env.DBUS_SESSION_BUS_ADDRESS || (env.GTK_THEME && /:dark$/i.test(env.GTK_THEME))) return;
+  const portal = (await portalPrefersDark(env)) !== null;
+  const [command, args, read] = portal
+    ? ([
+        'gdbus',
+        ['monitor', ...PORTAL],
+        (line: string) =>
+          /SettingChanged \('org\.freedesktop\.appearance', 'color-scheme', <uint32 (\d+)>\)/.exec(
+            line,
+          )?.[1] === undefined
+            ? null
+            : /<uint32 1>/.test(line),
+      ] as const)
+    : ([
+        'gsettings',
+        ['monitor', 'org.gnome.desktop.interface', 'color-scheme'],
+        (line: string) => (/^color-scheme:/.test(line) ? /prefer-dark/.test(line) : null),
+      ] as const);
+  if (!findCommand(command, env)) return;
+  const child = spawn(command, [...args], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+  child.on('error', (err) => console.error(`[platform] ${command} failed:`, err.message));
+  endWithApplication(child);
+  child.unref();
+  (child.stdout as unknown as { unref?: () => void }).unref?.();
+  let pending = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (text: string) => {
+    pending += text;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const dark = read(line);
+      if (dark !== null) changed(dark);
+    }
+  });
 }
 
 /** The theme service, and how the browser is told of the choice once it runs. */
@@ -122,17 +193,20 @@ export function createTheme(desktop: ChromiumDesktop): ChromiumTheme {
   let systemDark = false;
   const dark = (): boolean => (themeSource === 'system' ? systemDark : themeSource === 'dark');
   const apply = (): void => desktop.host?.setColorScheme(dark() ? 'dark' : 'light');
-  /** Asks the system again; what it answers is applied, and announced when it changes the colours. */
-  const askSystem = (): Promise<void> =>
-    systemPrefersDark(desktop.env).then((answer) => {
-      const before = dark();
-      systemDark = answer;
-      if (dark() === before) return;
-      apply();
-      emitter.emit('updated');
-    });
+  /** What the system answers is applied, and announced when it changes the colours. */
+  const takeSystem = (answer: boolean): void => {
+    const before = dark();
+    systemDark = answer;
+    if (dark() === before) return;
+    apply();
+    emitter.emit('updated');
+  };
+  const askSystem = (): Promise<void> => systemPrefersDark(desktop.env).then(takeSystem);
   const systemKnown = systemPrefersDark(desktop.env).then((answer) => {
     systemDark = answer;
+    followSystemScheme(desktop.env, takeSystem).catch((err: Error) =>
+      console.error('[platform] the colour scheme is not followed:', err.message),
+    );
   });
   const service: ThemeService = {
     get themeSource(): ThemeSource {
