@@ -158,3 +158,19 @@ export async function startDisplay(
     },
   };
 }
+
+/** A session bus of the test's own; the desktop settings it activates live under `home`. */
+export async function startSessionBus(
+  base: NodeJS.ProcessEnv,
+  home: string,
+): Promise<{ env: NodeJS.ProcessEnv; stop(): void }> {
+  const busEnv = { ...base, HOME: home, XDG_CONFIG_HOME: join(home, 'config'), XDG_RUNTIME_DIR: home };
+  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
+    env: busEnv,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let address = '';
+  bus.stdout.on('data', (d: Buffer) => (address += d.toString()));
+  await until(() => address.includes('\n'), 30_000);
+  return { env: { ...busEnv, DBUS_SESSION_BUS_ADDRESS: address.trim() }, stop: () => bus.kill() };
+}

@@ -1,7 +1,7 @@
 // The theme that follows the system on the real host: a switch of the desktop's colour scheme
 // (GNOME's setting, on the test's own session bus; no settings portal runs here) made while the
 // application runs reaches the theme service and every page at once.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import {
   openWindow,
   startDesk,
   startDisplay,
+  startSessionBus,
   toolPresent,
   until,
   type Desk,
@@ -19,24 +20,11 @@ import {
 
 const missing = ['Xvfb', 'dbus-daemon', 'gsettings'].filter((t) => !toolPresent(t));
 let display: TestDisplay | undefined;
-let bus: ChildProcess | undefined;
+let bus: { env: NodeJS.ProcessEnv; stop(): void } | undefined;
 let desk: Desk | undefined;
 let win: PlatformWindow;
 let env: NodeJS.ProcessEnv = {};
 const home = mkdtempSync(join(tmpdir(), 'halvex-theme-'));
-
-/** A session bus of the test's own; the settings it activates live in the test's folder. */
-async function startBus(base: NodeJS.ProcessEnv): Promise<NodeJS.ProcessEnv> {
-  const busEnv = { ...base, HOME: home, XDG_CONFIG_HOME: join(home, 'config'), XDG_RUNTIME_DIR: home };
-  bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
-    env: busEnv,
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  let address = '';
-  bus.stdout!.on('data', (d: Buffer) => (address += d.toString()));
-  await until(() => address.includes('\n'), 30_000);
-  return { ...busEnv, DBUS_SESSION_BUS_ADDRESS: address.trim() };
-}
 
 function setScheme(value: string): void {
   const r = spawnSync('gsettings', ['set', 'org.gnome.desktop.interface', 'color-scheme', value], { env });
@@ -46,14 +34,15 @@ function setScheme(value: string): void {
 beforeAll(async () => {
   if (missing.length > 0) return;
   display = await startDisplay();
-  env = await startBus(display.env);
+  bus = await startSessionBus(display.env, home);
+  env = bus.env;
   setScheme('default');
   desk = await startDesk({ headless: false, env });
   win = await openWindow(desk, desk.page('theme.html', '<!doctype html><p>theme</p>'));
 }, 120_000);
 afterAll(async () => {
   await desk?.close();
-  bus?.kill();
+  bus?.stop();
   display?.stop();
   rmSync(home, { recursive: true, force: true });
 });

@@ -172,8 +172,9 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     relaunch(o?: { args?: readonly string[] }): void {
       relaunchArgs = o?.args ?? process.argv.slice(1);
     },
-    setAccessibilitySupportEnabled(_enabled: boolean): void {
-      // Chromium turns its accessibility tree on when an assistive tool asks for it.
+    setAccessibilitySupportEnabled(enabled: boolean): void {
+      desktop.accessibility = enabled;
+      desktop.host?.setAccessibility(enabled);
     },
     async getAppMetrics(): Promise<readonly ProcessMetric[]> {
       const reply = await desktop

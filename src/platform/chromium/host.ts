@@ -499,6 +499,18 @@ export class Host {
     }
   }
 
+  /** Whether every page keeps its accessibility tree for assistive tools. */
+  accessibility = false;
+
+  setAccessibility(on: boolean): void {
+    this.accessibility = on;
+    for (const s of this.targets?.sessions.values() ?? []) {
+      const owner = this.owners.get(s.id);
+      if (owner?.kind === 'page')
+        void s.send(on ? 'Accessibility.enable' : 'Accessibility.disable').catch(() => undefined);
+    }
+  }
+
   setColorScheme(scheme: 'light' | 'dark'): void {
     this.colorScheme = scheme;
     for (const s of this.targets.sessions.values()) {
@@ -632,6 +644,7 @@ export class Host {
       calls.push(s.send('Emulation.setScriptExecutionDisabled', { value: true }));
     if (page.getZoomFactor() !== 1)
       calls.push(s.send('Emulation.setPageScaleFactor', { pageScaleFactor: page.getZoomFactor() }));
+    if (this.accessibility) calls.push(s.send('Accessibility.enable').catch(() => undefined));
     await Promise.all(calls);
   }
 

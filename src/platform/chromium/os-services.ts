@@ -281,7 +281,37 @@ export function hasDefaultRoute([ipv4, ipv6]: readonly [string, string]): boolea
   return v4 || v6;
 }
 
-/** The proxy from the usual environment variables, `NO_PROXY` honoured. */
+/** Whether a host is in a no-proxy list ("*", a name, ".a suffix" or "a suffix"). */
+function bypassed(host: string, list: readonly string[]): boolean {
+  return list.some(
+    (n) =>
+      n === '*' ||
+      host === n.replace(/^\*?\./, '') ||
+      host.endsWith(n.startsWith('.') ? n : `.${n.replace(/^\*\./, '')}`),
+  );
+}
+
+/** GNOME's proxy settings for an address: "PROXY host:port; DIRECT", "DIRECT", or null when unset. */
+async function desktopProxy(u: URL, env: NodeJS.ProcessEnv): Promise<string | null> {
+  if (!env.DBUS_SESSION_BUS_ADDRESS || !findCommand('gsettings', env)) return null;
+  const get = async (schema: string, key: string): Promise<string> => {
+    const r = await runTool('gsettings', ['get', schema, key], { timeoutMs: SYSTEM_SCHEME_TIMEOUT_MS, env });
+    return r.code === 0 ? r.stdout.toString('utf8').trim() : '';
+  };
+  const mode = await get('org.gnome.system.proxy', 'mode');
+  if (mode !== "'manual'") return mode === "'none'" ? 'DIRECT' : null;
+  const ignore = [...(await get('org.gnome.system.proxy', 'ignore-hosts')).matchAll(/'([^']*)'/g)].map(
+    (m) => m[1]!,
+  );
+  if (bypassed(u.hostname, ignore)) return 'DIRECT';
+  const schema = u.protocol === 'https:' ? 'org.gnome.system.proxy.https' : 'org.gnome.system.proxy.http';
+  const host = /^'(.*)'$/.exec(await get(schema, 'host'))?.[1] ?? '';
+  const port = Number(/(\d+)$/.exec(await get(schema, 'port'))?.[1] ?? 0);
+  if (!host || !port) return 'DIRECT';
+  return `PROXY ${host}:${port}; DIRECT`;
+}
+
+/** The proxy from the usual environment variables (`NO_PROXY` honoured), else the desktop's settings. */
 export function createNet(env: NodeJS.ProcessEnv): Pick<NetService, 'resolveProxy' | 'isOnline'> {
   return {
     isOnline: () => hasDefaultRoute(routeTables()),
@@ -292,20 +322,12 @@ export function createNet(env: NodeJS.ProcessEnv): Pick<NetService, 'resolveProx
         u.protocol === 'https:'
           ? pick('HTTPS_PROXY', 'https_proxy', 'ALL_PROXY', 'all_proxy')
           : pick('HTTP_PROXY', 'http_proxy', 'ALL_PROXY', 'all_proxy');
-      if (!proxy) return 'DIRECT';
+      if (!proxy) return (await desktopProxy(u, env)) ?? 'DIRECT';
       const noProxy = (env.NO_PROXY ?? env.no_proxy ?? '')
         .split(',')
         .map((s) => s.trim())
         .filter(Boolean);
-      if (
-        noProxy.some(
-          (n) =>
-            n === '*' ||
-            u.hostname === n.replace(/^\./, '') ||
-            u.hostname.endsWith(n.startsWith('.') ? n : `.${n}`),
-        )
-      )
-        return 'DIRECT';
+      if (bypassed(u.hostname, noProxy)) return 'DIRECT';
       const p = new URL(proxy);
       return `PROXY ${p.hostname}:${p.port || (p.protocol === 'https:' ? '443' : '80')}; DIRECT`;
     },

@@ -157,6 +157,7 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
     },
     message: (key) => tMain(getUiLang(), key === 'noPrinter' ? 'errNoPrinter' : 'errPrintPages'),
   };
+  host.accessibility = desktop.accessibility;
   desktop.host = host;
   await host.start();
   await Promise.all([theme.systemKnown, screen.ready]);
