@@ -280,7 +280,14 @@ export class Host {
     for (let attempt = 1; ; attempt++) {
       this.browser = (attempt === 1 ? await takeEarlyBrowser(launch) : null) ?? launchChromium(launch);
       try {
-        await this.browser.connection.send('Browser.getVersion', {}, { timeoutMs: 20_000 });
+        const version = await this.browser.connection.send<{ product?: string }>(
+          'Browser.getVersion',
+          {},
+          { timeoutMs: 20_000 },
+        );
+        // "Chrome/156.0.8078.159" (or HeadlessChrome/…): the engine of the system's Chromium
+        const number = /\/([\d.]+)/.exec(version.product ?? '')?.[1];
+        this.engineVersion = number ? `Chromium ${number}` : (version.product ?? '');
         break;
       } catch (err) {
         await this.browser.close();
@@ -498,6 +505,9 @@ export class Host {
       if (page.session && page.bridgeContext !== null) this.deliverTo(page.session, page.bridgeContext, text);
     }
   }
+
+  /** The web engine's version once the browser runs ("Chromium 156.0.8078.159"). */
+  engineVersion = '';
 
   /** Whether every page keeps its accessibility tree for assistive tools. */
   accessibility = false;
