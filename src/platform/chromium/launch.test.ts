@@ -1,5 +1,5 @@
-// The browser profile is set to open no connection ahead of a navigation and to give peer
-// connections no route of their own, keeping what the browser wrote there; a preferences file it cannot read is left for the browser to start again.
+// The browser profile is set to open no connection ahead of a navigation, to give peer
+// connections no route of their own and to print no header or footer (our made-up addresses), keeping what the browser wrote there; a preferences file it cannot read is left for the browser to start again.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,11 @@ describe('the browser profile', () => {
     [
       'a new profile',
       undefined,
-      { net: { network_prediction_options: 2 }, webrtc: { ip_handling_policy: 'disable_non_proxied_udp' } },
+      {
+        net: { network_prediction_options: 2 },
+        webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
+        printing: { print_header_footer: false },
+      },
     ],
     [
       'a used one',
@@ -23,6 +27,7 @@ describe('the browser profile', () => {
         net: { network_prediction_options: 2, x: 1 },
         webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
         browser: { y: 2 },
+        printing: { print_header_footer: false },
       },
     ],
     ['a damaged one', '{"net":', '{"net":'],
