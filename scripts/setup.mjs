@@ -112,6 +112,12 @@ const DEBIAN_PACKAGES = {
     // the dictionary the spelling checks ask
     'hunspell',
     'hunspell-en-us',
+    // the desktop's settings (colour scheme, proxy) and the launcher signal on a test's own bus
+    'libglib2.0-bin',
+    'gsettings-desktop-schemas',
+    'dconf-gsettings-backend',
+    'dconf-service',
+    'dbus-bin',
     // desktop-entry checks and file associations
     'desktop-file-utils',
     'xdg-utils',

@@ -35,6 +35,7 @@ import {
   type PrintChoice,
   type Printer,
 } from './print-service.js';
+import { LauncherEntry } from './launcher-entry.js';
 import type { SpellResult } from './spelling.js';
 import { X11Connection } from './x11.js';
 import { BrowserFetch } from './browser-fetch.js';
@@ -231,6 +232,7 @@ export class Host {
     },
   ) {
     this.captureGate = shared.capture;
+    this.launcherEntry = new LauncherEntry(options.env ?? process.env);
     this.clipboard = shared.clipboard;
     this.ipc = shared.ipc;
     this.schemes = shared.schemes;
@@ -505,6 +507,9 @@ export class Host {
       if (page.session && page.bridgeContext !== null) this.deliverTo(page.session, page.bridgeContext, text);
     }
   }
+
+  /** The task-bar progress of the application's icon. */
+  readonly launcherEntry: LauncherEntry;
 
   /** The web engine's version once the browser runs ("Chromium 156.0.8078.159"). */
   engineVersion = '';

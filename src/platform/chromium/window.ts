@@ -279,8 +279,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   setFullScreenable(_on: boolean): void {}
 
-  setProgress(_progress: WindowProgress): void {
-    // no task-bar progress on this desktop host
+  setProgress(progress: WindowProgress): void {
+    // Whole percents: a finer step is nothing the user sees on the icon.
+    this.host.launcherEntry.set(typeof progress === 'number' ? Math.round(progress * 100) / 100 : progress);
   }
 
   setMenu(template: MenuTemplate | null): void {
