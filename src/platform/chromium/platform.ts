@@ -95,10 +95,16 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
   const userData = lifecycle.app.getPath('userData');
   // The user's alone: the browser profile, the lock and every file of the system live here.
   mkdirSync(userData, { recursive: true, mode: 0o700 });
-  const host = new Host(
-    hostOptionsOf(options, { userData, env, headless: desktop.headless, name: desktop.name }),
-    desktop,
-  );
+  const hostOptions = hostOptionsOf(options, {
+    userData,
+    env,
+    headless: desktop.headless,
+    name: desktop.name,
+  });
+  // Asked for before the browser starts: every renderer keeps its accessibility tree from its start.
+  if (desktop.accessibility)
+    hostOptions.extraArgs = [...(hostOptions.extraArgs ?? []), '--force-renderer-accessibility'];
+  const host = new Host(hostOptions, desktop);
   const appEvents = lifecycle.events;
   host.listen({
     pageGone: (page, details) => appEvents.emit('render-process-gone', page, details),
