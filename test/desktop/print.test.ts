@@ -165,12 +165,12 @@ async function dialogKeys(...steps: string[][]): Promise<void> {
   for (const step of steps) spawnSync('xdotool', step, { env });
 }
 
-/** The PDF that cups-pdf wrote for a job title, once it is there. */
+/** The PDF that cups-pdf wrote for a job title, once it is whole (pdfinfo reads it). */
 async function printedPdf(title: string): Promise<string> {
   let file = '';
   await until(() => {
     file = existsSync(outFolder) ? (readdirSync(outFolder).find((f) => f.startsWith(title)) ?? '') : '';
-    return file !== '';
+    return file !== '' && spawnSync('pdfinfo', [join(outFolder, file)]).status === 0;
   }, 60_000);
   return join(outFolder, file);
 }

@@ -50,6 +50,8 @@ beforeAll(async () => {
     ),
     { x: 0, y: FIELD_TOP, width: 600, height: 200 },
   );
+  // the clicks below aim at the view where its bounds put it
+  await until(async () => (await view.executeScript('innerWidth === 600 && innerHeight === 200')) === true);
 }, 120_000);
 afterAll(async () => {
   await desk?.close();
