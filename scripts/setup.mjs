@@ -33,6 +33,9 @@ const DEBIAN_PACKAGES = {
     'fonts-crosextra-carlito',
     'fonts-crosextra-caladea',
     'fonts-noto-cjk',
+    // spelling suggestions in the context menu
+    'hunspell',
+    'hunspell-en-us',
   ],
   test: [
     'chromium',
@@ -105,6 +108,21 @@ const DEBIAN_PACKAGES = {
     'libnotify-bin',
     'dunst',
     'xclip',
+    // two monitors on one display for the monitor checks
+    'x11-xserver-utils',
+    // the print service and a PDF printer for the print checks (the tests start their own cupsd)
+    'cups',
+    'cups-client',
+    'printer-driver-cups-pdf',
+    // the dictionary the spelling checks ask
+    'hunspell',
+    'hunspell-en-us',
+    // the desktop's settings (colour scheme, proxy) and the launcher signal on a test's own bus
+    'libglib2.0-bin',
+    'gsettings-desktop-schemas',
+    'dconf-gsettings-backend',
+    'dconf-service',
+    'dbus-bin',
     // desktop-entry checks and file associations (xdg-open finds a file's type with `file`)
     'desktop-file-utils',
     'xdg-utils',

@@ -118,3 +118,74 @@ export function pngSize(png: Uint8Array): { width: number; height: number } {
 }
 
 export { writeFileSync };
+
+/** A display server of the test's own (it picks a free number), with openbox when asked. */
+export interface TestDisplay {
+  env: NodeJS.ProcessEnv;
+  stop(): void;
+}
+
+export async function startDisplay(
+  options: {
+    size?: string;
+    windowManager?: boolean;
+    extra?: string[];
+    /** Runs on the new display before the window manager starts. */
+    setUp?: (env: NodeJS.ProcessEnv) => void;
+  } = {},
+): Promise<TestDisplay> {
+  const server = spawn(
+    'Xvfb',
+    [
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      `${options.size ?? '1600x1000'}x24`,
+      '-nolisten',
+      'tcp',
+      ...(options.extra ?? []),
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
+  let out = '';
+  server.stdio[3]!.on('data', (d: Buffer) => (out += d.toString()));
+  await until(() => out.includes('\n'), 30_000);
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${out.trim()}` };
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  options.setUp?.(env);
+  let wm: ChildProcess | null = null;
+  if (options.windowManager) {
+    wm = spawn('openbox', [], { stdio: 'ignore', env });
+    await until(
+      () =>
+        spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout.includes(
+          'window id',
+        ),
+      30_000,
+    );
+  }
+  return {
+    env,
+    stop() {
+      wm?.kill();
+      server.kill();
+    },
+  };
+}
+
+/** A session bus of the test's own; the desktop settings it activates live under `home`. */
+export async function startSessionBus(
+  base: NodeJS.ProcessEnv,
+  home: string,
+): Promise<{ env: NodeJS.ProcessEnv; stop(): void }> {
+  const busEnv = { ...base, HOME: home, XDG_CONFIG_HOME: join(home, 'config'), XDG_RUNTIME_DIR: home };
+  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
+    env: busEnv,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let address = '';
+  bus.stdout.on('data', (d: Buffer) => (address += d.toString()));
+  await until(() => address.includes('\n'), 30_000);
+  return { env: { ...busEnv, DBUS_SESSION_BUS_ADDRESS: address.trim() }, stop: () => bus.kill() };
+}

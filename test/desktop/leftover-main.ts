@@ -1,6 +1,6 @@
 // One run of the whole application on a display, for the test of what is left after it ends.
 // Arguments: the private folder, then the folder of the built shell pages. It copies text (the
-// clipboard holder starts), opens a question in the dialog tool, says so on stdout, and waits for
+// application then holds the clipboard), opens a question in the dialog tool, says so on stdout, and waits for
 // the terminate signal, which takes the application's own quit path.
 import { join } from 'node:path';
 import { createChromiumPlatform } from '../../src/platform/chromium/index.js';

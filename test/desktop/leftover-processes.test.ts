@@ -112,7 +112,8 @@ describe.skipIf(missing !== undefined)(
       expect(await lines.next((m) => 'started' in m)).toEqual({ started: true });
       const running = (tool: string) =>
         processesOfRun(group).some((p) => p.command.split(' ')[0]!.split('/').pop() === tool);
-      await until(() => running('yad') && running('xclip'), 60_000);
+      // the copied text is held by the application's own connection to the display
+      await until(() => running('yad'), 60_000);
 
       process.kill(group, 'SIGTERM');
       await lines.exited;

@@ -1,6 +1,6 @@
 // "Save Image As…" and "Copy Image" on the real host: the picture's own bytes saved where the user
 // chooses, and its pixels on the X clipboard as PNG for other programs to paste.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
@@ -113,11 +113,18 @@ describe.skipIf(missing.length > 0)('pictures under the pointer on the desktop h
 
   it('copies the picture at the point as PNG with its own pixels', async () => {
     view.copyImageAt(20, 10);
-    const targets = () =>
-      spawnSync('xclip', ['-selection', 'clipboard', '-o', '-t', 'TARGETS'], { env, encoding: 'utf8' })
-        .stdout;
-    await until(() => targets().includes('image/png'), 60_000);
-    const pasted = spawnSync('xclip', ['-selection', 'clipboard', '-o', '-t', 'image/png'], { env }).stdout;
+    // Another program's paste, asynchronous: the clipboard's owner answers on this process's loop.
+    const paste = (target: string): Promise<Buffer> =>
+      new Promise((resolve) =>
+        execFile(
+          'xclip',
+          ['-selection', 'clipboard', '-o', '-t', target],
+          { env, encoding: 'buffer', timeout: 20_000 },
+          (_err, stdout) => resolve(stdout),
+        ),
+      );
+    await until(async () => (await paste('TARGETS')).toString().includes('image/png'), 60_000);
+    const pasted = await paste('image/png');
     expect(await pixels(pasted)).toEqual(await pixels(png));
   }, 120_000);
 });

@@ -5,6 +5,7 @@ import type { ConnectionOptions } from 'node:tls';
 import type { Clock } from '../../platform/contract.js';
 import type { ThreadEntry } from '../engine/mail-service.js';
 import type { MessageRef } from '../../contracts/mail-records.js';
+import { proxiedRequestOptions } from '../../shell/core/proxy.js';
 
 export const CHAT_POST_TIMEOUT_MS = 15_000;
 export const EXCERPT_CHARS = 700;
@@ -62,12 +63,15 @@ export function postChat(
       clock.clearTimeout(timer);
       resolve(ok);
     };
+    // Through the main process's proxy when one is configured; a hook on this machine goes direct.
+    const proxied = proxiedRequestOptions(target);
     const request = https.request(
       target,
       {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
         ...tls,
+        ...proxied,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
       },
       (response) => {
         const status = response.statusCode ?? 0;

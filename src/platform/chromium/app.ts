@@ -5,6 +5,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AppEvents, AppPathName, PlatformApp, ProcessMetric, SingleInstanceData } from '../contract.js';
 import type { ChromiumDesktop } from './desktop.js';
+import { CRASH_DUMP_FOLDER } from './browser-start.js';
 import { takeEarlyLock } from './early-browser.js';
 import { Cancellable, TypedEmitter } from './emitter.js';
 import { lockName, SingleInstanceLock, type SecondInstance } from './single-instance.js';
@@ -75,7 +76,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     documents: () => xdgDir('DOCUMENTS', 'Documents', env),
     desktop: () => xdgDir('DESKTOP', 'Desktop', env),
     downloads: () => xdgDir('DOWNLOAD', 'Downloads', env),
-    crashDumps: () => join(paths.userData, 'Crashpad'),
+    crashDumps: () => join(paths.userData, CRASH_DUMP_FOLDER),
   };
   const events = new TypedEmitter<AppEvents>();
   let ready = false;
@@ -120,7 +121,10 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     os: process.platform as PlatformApp['os'],
     arch: process.arch,
     argv: options.argv ?? process.argv,
-    componentVersions: { node: process.versions.node, v8: process.versions.v8 },
+    get componentVersions(): Readonly<Record<string, string>> {
+      const engine = desktop.host?.engineVersion;
+      return { node: process.versions.node, v8: process.versions.v8, ...(engine ? { engine } : {}) };
+    },
     locale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
     getPath(which: AppPathName): string {
       const lazy = lazyPaths[which];
@@ -178,8 +182,9 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
         ? { command: program, args: o?.args ?? process.argv.slice(2) }
         : { command: process.execPath, args: o?.args ?? process.argv.slice(1) };
     },
-    setAccessibilitySupportEnabled(_enabled: boolean): void {
-      // Chromium turns its accessibility tree on when an assistive tool asks for it.
+    setAccessibilitySupportEnabled(enabled: boolean): void {
+      desktop.accessibility = enabled;
+      desktop.host?.setAccessibility(enabled);
     },
     async getAppMetrics(): Promise<readonly ProcessMetric[]> {
       const reply = await desktop

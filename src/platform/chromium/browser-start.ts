@@ -24,6 +24,9 @@ function remoteDebuggingArgs(port: number | undefined): string[] {
 }
 
 /** The host a platform of these options makes for the data folder `userData`. */
+/** The crash-dump folder under the user-data folder (the platform's "crashDumps" path). */
+export const CRASH_DUMP_FOLDER = 'Crashpad';
+
 export function hostOptionsOf(
   options: ChromiumPlatformOptions,
   at: { userData: string; env: NodeJS.ProcessEnv; headless: boolean; name: string },
@@ -34,7 +37,9 @@ export function hostOptionsOf(
     headless: at.headless,
     windowClass: WINDOW_CLASS,
     extraArgs: [...(options.browserArgs ?? []), ...remoteDebuggingArgs(options.remoteDebuggingPort)],
-    env: at.env,
+    // The browser's crash reporter writes its dumps (browser, renderers, GPU) into the
+    // application's crash-dump folder, for the diagnostics export; nothing is uploaded.
+    env: { ...at.env, BREAKPAD_DUMP_LOCATION: join(at.userData, CRASH_DUMP_FOLDER) },
     ...(options.earlyWindow ? { earlyWindowTitle: at.name } : {}),
   };
 }

@@ -1,8 +1,10 @@
-// The clipboard: the X selection through xclip when a display exists, else one kept in memory
-// for the run (headless Chromium has a private clipboard too).
+// The clipboard: the X selection when a display exists (held by our own selection owner, which
+// offers every written format; read through xclip), else one kept in memory for the run
+// (headless Chromium has a private clipboard too).
 import { spawn, spawnSync } from 'node:child_process';
 import type { ClipboardService } from '../contract.js';
 import { endWithApplication, findCommand } from './tools.js';
+import { SelectionOwner } from './x11-selection.js';
 
 const READ_TIMEOUT_MS = 2_000;
 const MAX_CLIPBOARD_BYTES = 64 * 1024 * 1024;
@@ -13,6 +15,9 @@ const PNG = 'image/png';
 export class Clipboard implements ClipboardService {
   private readonly memory = new Map<string, Buffer>();
   private readonly xclip: string | null;
+  private owner: Promise<SelectionOwner | null> | null = null;
+  /** What this application offers while it holds the clipboard; null once another program took it. */
+  private owned: Map<string, Buffer> | null = null;
 
   constructor(private readonly env: NodeJS.ProcessEnv) {
     this.xclip = env.DISPLAY ? findCommand('xclip', env) : null;
@@ -20,6 +25,8 @@ export class Clipboard implements ClipboardService {
 
   private read(format: string): Buffer | null {
     if (!this.xclip) return this.memory.get(format) ?? null;
+    // Asking the display for our own selection would wait on this very thread to answer it.
+    if (this.owned) return this.owned.get(format) ?? null;
     const target = format === TEXT ? 'UTF8_STRING' : format;
     const r = spawnSync(this.xclip, ['-selection', 'clipboard', '-o', '-t', target], {
       env: this.env,
@@ -36,6 +43,30 @@ export class Clipboard implements ClipboardService {
       for (const [f, b] of entries) this.memory.set(f, b);
       return;
     }
+    const offered = new Map(entries);
+    this.owned = offered;
+    this.owner ??= SelectionOwner.open(this.env, () => {
+      this.owned = null;
+    });
+    void this.owner.then((owner) => {
+      // a later write has its own turn
+      if (this.owned !== offered) return;
+      if (owner) owner.own(offered);
+      else {
+        this.owned = null;
+        this.writeWithXclip(entries);
+      }
+    });
+  }
+
+  /** Settles once what was last written is on offer to other programs. */
+  async settled(): Promise<void> {
+    const owner = await this.owner;
+    await owner?.whenClaimed();
+  }
+
+  private writeWithXclip(entries: Array<[string, Buffer]>): void {
+    if (!this.xclip) return;
     // xclip holds one target per selection owner: the richest one it can offer is kept.
     const [format, bytes] = entries.find(([f]) => f === PNG) ??
       entries.find(([f]) => f === HTML) ??
@@ -97,6 +128,7 @@ export class Clipboard implements ClipboardService {
   }
   availableFormats(): string[] {
     if (!this.xclip) return [...this.memory.keys()];
+    if (this.owned) return [...this.owned.keys()];
     const r = this.read('TARGETS');
     if (!r) return [];
     return r

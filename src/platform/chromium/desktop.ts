@@ -20,6 +20,8 @@ export class ChromiumDesktop {
   /** Every page made, a window's own page included, so per-page set-up (the context menu) reaches all. */
   readonly pageEvents = new TypedEmitter<{ created: (page: PageView) => void }>();
   readonly clipboard: Clipboard;
+  /** Asked for before the browser runs, it is switched on in every page once it does. */
+  accessibility = false;
   /** Decides the pages' screen-capture requests; none grants nothing. */
   readonly capture: { decider: ScreenCaptureDecider | null } = { decider: null };
 

@@ -13,11 +13,23 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
 } from '../contract.js';
+import { MAX_COPIES, type Printer } from './print-service.js';
 import { findCommand, runTool, type ToolResult } from './tools.js';
 import { findWindowsOfProcess, setTransientFor, type X11Connection } from './x11.js';
 import type { ChromiumWindow } from './window.js';
 
 export type DialogBackend = 'yad' | 'zenity' | 'html';
+
+/** The print dialog's texts, in the UI language. */
+export interface PrintDialogLabels {
+  title: string;
+  printer: string;
+  copies: string;
+  pages: string;
+  paper: string;
+  print: string;
+  cancel: string;
+}
 
 export interface DialogDeps {
   env: NodeJS.ProcessEnv;
@@ -374,6 +386,70 @@ export class Dialogs implements DialogService {
     } finally {
       finished = true;
     }
+  }
+
+  /**
+   * The print dialog: printer, copies, pages and paper from the print service's offer. Null when
+   * the user cancels; "no-dialog" where no dialog tool can be shown.
+   */
+  async showPrintDialog(
+    printers: readonly Printer[],
+    labels: PrintDialogLabels,
+    parent?: PlatformWindow | null,
+  ): Promise<{ printer: string; copies: number; pages: string; paper: string } | null | 'no-dialog'> {
+    const backend = this.backend();
+    if (backend === 'html') return 'no-dialog';
+    const first = printers[0]!;
+    const papers = first.papers.length > 0 ? first.papers : [''];
+    const paperDefault = first.defaultPaper ?? papers[0]!;
+    // "!" separates a combo's items and "^" marks the chosen one; neither is in a queue name.
+    const combo = (items: readonly string[], chosen: string): string =>
+      items.map((i) => (i === chosen ? `^${i}` : i).replace(/!/g, '')).join('!');
+    const args =
+      backend === 'yad'
+        ? [
+            '--title',
+            labels.title,
+            '--form',
+            '--center',
+            '--separator=\n',
+            `--field=${mnemonicLabel(labels.printer)}:CB`,
+            `--field=${mnemonicLabel(labels.copies)}:NUM`,
+            `--field=${mnemonicLabel(labels.pages)}`,
+            `--field=${mnemonicLabel(labels.paper)}:CB`,
+            combo(
+              printers.map((p) => p.name),
+              first.name,
+            ),
+            `1!1..${MAX_COPIES}!1!0`,
+            '',
+            combo(papers, paperDefault),
+            `--button=${mnemonicLabel(labels.print)}:0`,
+            `--button=${mnemonicLabel(labels.cancel)}:1`,
+          ]
+        : [
+            '--forms',
+            '--title',
+            labels.title,
+            '--separator=\n',
+            `--add-combo=${labels.printer}`,
+            `--combo-values=${printers.map((p) => p.name).join('|')}`,
+            `--add-entry=${labels.copies}`,
+            `--add-entry=${labels.pages}`,
+            `--add-combo=${labels.paper}`,
+            `--combo-values=${papers.join('|')}`,
+            `--ok-label=${labels.print}`,
+            `--cancel-label=${labels.cancel}`,
+          ];
+    const r = await this.runDialog(backend, args, parent);
+    if (r.code !== 0) return null;
+    const [printer = '', copies = '', pages = '', paper = ''] = r.stdout.toString('utf8').split('\n');
+    return {
+      printer: printer.trim() || first.name,
+      copies: Number.parseInt(copies.trim() || '1', 10),
+      pages,
+      paper: paper.trim() || paperDefault,
+    };
   }
 
   private absolute(path: string): string {

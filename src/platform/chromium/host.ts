@@ -1,17 +1,18 @@
 // The running browser as one desktop: its targets set up as windows, pages and workers, every
 // request answered, every bridge message routed to its channel with the page that sent it.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute } from 'node:path';
 import type {
   ClipboardService,
+  ContextMenuParams,
   KeyInput,
   PageGoneDetails,
   PageOptions,
   PageRef,
   PageView,
   PartitionRequest,
+  PlatformWindow,
   PrintOptions,
   PrintResult,
   PrintToPdfOptions,
@@ -26,6 +27,16 @@ import { earlyWindowTag, takeEarlyBrowser } from './early-browser.js';
 import { hostLaunchOptions } from './browser-start.js';
 import { launchChromium, type LaunchedBrowser } from './launch.js';
 import { APP_SCHEME, canonicalHost, isMadeUpHost, SHELL_ORIGIN } from './origins.js';
+import {
+  listPrinters,
+  MAX_COPIES,
+  pageRanges,
+  submitJob,
+  type PrintChoice,
+  type Printer,
+} from './print-service.js';
+import { LauncherEntry } from './launcher-entry.js';
+import type { SpellResult } from './spelling.js';
 import { X11Connection } from './x11.js';
 import { BrowserFetch } from './browser-fetch.js';
 import { ChromiumPage, LoadError } from './page.js';
@@ -46,7 +57,6 @@ import {
 import { publishedChannels } from './published-channels.js';
 import { TargetManager, type Session } from './targets.js';
 import { ChromiumWindow } from './window.js';
-import { hasCommand } from './tools.js';
 
 export const BRIDGE_WORLD = 'halvex-bridge';
 
@@ -159,6 +169,15 @@ export interface HostEvents {
   menuBarChoice(win: ChromiumWindow, message: Record<string, unknown>): void;
 }
 
+/** What the platform lends the host for printing: the dialog and its texts in the UI language. */
+export interface PrintDialogHook {
+  choose(
+    printers: readonly Printer[],
+    parent: PlatformWindow | null,
+  ): Promise<PrintChoice | null | 'no-dialog'>;
+  message(key: 'noPrinter' | 'badPages'): string;
+}
+
 type Owner =
   { kind: 'shell'; win: ChromiumWindow } | { kind: 'page'; page: ChromiumPage } | { kind: 'foreign' };
 
@@ -214,6 +233,7 @@ export class Host {
     },
   ) {
     this.captureGate = shared.capture;
+    this.launcherEntry = new LauncherEntry(options.env ?? process.env);
     this.clipboard = shared.clipboard;
     this.ipc = shared.ipc;
     this.schemes = shared.schemes;
@@ -264,7 +284,14 @@ export class Host {
     for (let attempt = 1; ; attempt++) {
       this.browser = (attempt === 1 ? await takeEarlyBrowser(launch) : null) ?? launchChromium(launch);
       try {
-        await this.browser.connection.send('Browser.getVersion', {}, { timeoutMs: 20_000 });
+        const version = await this.browser.connection.send<{ product?: string }>(
+          'Browser.getVersion',
+          {},
+          { timeoutMs: 20_000 },
+        );
+        // "Chrome/156.0.8078.159" (or HeadlessChrome/…): the engine of the system's Chromium
+        const number = /\/([\d.]+)/.exec(version.product ?? '')?.[1];
+        this.engineVersion = number ? `Chromium ${number}` : (version.product ?? '');
         break;
       } catch (err) {
         await this.browser.close();
@@ -483,6 +510,24 @@ export class Host {
     }
   }
 
+  /** The task-bar progress of the application's icon. */
+  readonly launcherEntry: LauncherEntry;
+
+  /** The web engine's version once the browser runs ("Chromium 156.0.8078.159"). */
+  engineVersion = '';
+
+  /** Whether every page keeps its accessibility tree for assistive tools. */
+  accessibility = false;
+
+  setAccessibility(on: boolean): void {
+    this.accessibility = on;
+    for (const s of this.targets?.sessions.values() ?? []) {
+      const owner = this.owners.get(s.id);
+      if (owner?.kind === 'page')
+        void s.send(on ? 'Accessibility.enable' : 'Accessibility.disable').catch(() => undefined);
+    }
+  }
+
   setColorScheme(scheme: 'light' | 'dark'): void {
     this.colorScheme = scheme;
     for (const s of this.targets.sessions.values()) {
@@ -642,6 +687,7 @@ export class Host {
       calls.push(s.send('Emulation.setScriptExecutionDisabled', { value: true }));
     if (page.getZoomFactor() !== 1)
       calls.push(s.send('Emulation.setPageScaleFactor', { pageScaleFactor: page.getZoomFactor() }));
+    if (this.accessibility) calls.push(s.send('Accessibility.enable').catch(() => undefined));
     await Promise.all(calls);
   }
 
@@ -974,7 +1020,23 @@ export class Host {
       case 'm':
         if (m.p && typeof m.p === 'object') {
           page.window?.notePointer(page, m.p as { x?: unknown; y?: unknown });
-          page.emit('context-menu', m.p as never);
+          const params = m.p as ContextMenuParams;
+          const word = typeof m.w === 'string' ? m.w : '';
+          if (!params.isEditable || word === '' || !this.spellCheck) {
+            page.emit('context-menu', params);
+            return;
+          }
+          void this.spellCheck(word)
+            .catch(() => null)
+            .then((spelling) => {
+              if (page.isDestroyed()) return;
+              const misspelled = spelling?.misspelled === true;
+              page.emit('context-menu', {
+                ...params,
+                misspelledWord: misspelled ? word : '',
+                dictionarySuggestions: misspelled ? spelling!.suggestions : [],
+              });
+            });
         }
         return;
       case 'f':
@@ -1274,36 +1336,65 @@ export class Host {
     }
   }
 
+  /** The spelling of a word in the UI language, for the context menu; none offers no suggestions. */
+  spellCheck: ((word: string) => Promise<SpellResult | null>) | null = null;
+
+  /** The print dialog and its texts; without it a print that needs the dialog fails. */
+  printing: PrintDialogHook | null = null;
+
   async print(page: ChromiumPage, o: PrintOptions): Promise<PrintResult> {
-    if (!(await hasCommand('lp'))) return { success: false, failureReason: 'No printer is available' };
+    const env = this.options.env ?? process.env;
+    const message = (key: 'noPrinter' | 'badPages'): string =>
+      this.printing?.message(key) ??
+      (key === 'noPrinter' ? 'No printer is available.' : 'The page range is not valid.');
+    const printers = await listPrinters(env);
+    if (printers.length === 0) return { success: false, failureReason: message('noPrinter') };
+    let choice: PrintChoice;
+    if (o.silent) {
+      const printer = o.deviceName ?? printers[0]!.name;
+      if (!printers.some((p) => p.name === printer))
+        return { success: false, failureReason: `The printer is not available: ${printer}` };
+      choice = { printer, copies: o.copies ?? 1, pages: '', paper: null };
+    } else {
+      const offered = o.deviceName
+        ? [
+            ...printers.filter((p) => p.name === o.deviceName),
+            ...printers.filter((p) => p.name !== o.deviceName),
+          ]
+        : printers;
+      const answer = this.printing ? await this.printing.choose(offered, page.hostWindow()) : 'no-dialog';
+      // The callers tell a user's cancel from a failure by this word.
+      if (answer === null) return { success: false, failureReason: 'Print job canceled' };
+      if (answer === 'no-dialog')
+        return { success: false, failureReason: 'No print dialog can be shown on this desktop.' };
+      const pages = pageRanges(answer.pages);
+      if (pages === null) return { success: false, failureReason: message('badPages') };
+      choice = { ...answer, pages };
+    }
+    const copies = Number.isFinite(choice.copies) ? Math.floor(choice.copies) : 1;
+    choice = { ...choice, copies: Math.min(MAX_COPIES, Math.max(1, copies)) };
+    const paper = (choice.paper && PAPER_INCHES[choice.paper]) || o.pageSize;
     let pdf: Uint8Array;
     try {
       pdf = await this.printToPdf(page, {
         printBackground: o.printBackground,
         landscape: o.landscape,
-        ...(o.pageSize ? { pageSize: o.pageSize } : {}),
+        ...(paper ? { pageSize: paper } : {}),
         margins: o.margins === 'none' ? { top: 0, bottom: 0, left: 0, right: 0 } : undefined,
+        // a page's own @page rule (paper, margins) is what reaches the printer
+        preferCSSPageSize: true,
       });
     } catch (err) {
       return { success: false, failureReason: (err as Error).message };
     }
-    const args = ['-s'];
-    if (o.deviceName) args.push('-d', o.deviceName);
-    if (o.copies && o.copies > 1) args.push('-n', String(Math.floor(o.copies)));
-    return await new Promise<PrintResult>((resolve) => {
-      const lp = spawn('lp', args, { stdio: ['pipe', 'ignore', 'pipe'] });
-      let err = '';
-      lp.stderr.on('data', (d: Buffer) => (err += d.toString()));
-      lp.on('error', (e) => resolve({ success: false, failureReason: e.message }));
-      lp.on('exit', (code) =>
-        resolve(
-          code === 0
-            ? { success: true }
-            : { success: false, failureReason: err.trim() || `lp exited ${code}` },
-        ),
-      );
-      lp.stdin.end(Buffer.from(pdf));
-    });
+    const title = await page.executeScript('document.title').catch(() => '');
+    const reason = await submitJob(
+      env,
+      pdf,
+      choice,
+      typeof title === 'string' && title.trim() ? title.trim() : 'document',
+    );
+    return reason === '' ? { success: true } : { success: false, failureReason: reason };
   }
 
   async capture(page: ChromiumPage, rect?: Rect): Promise<Uint8Array> {

@@ -1,6 +1,7 @@
 // The browser profile is set to open no connection ahead of a navigation, to give peer
-// connections no route of their own and to load no scheme it would hand to the system, keeping
-// what the browser wrote there; a preferences file it cannot read is left for the browser to start again.
+// connections no route of their own, to load no scheme it would hand to the system and to print
+// no header or footer (our made-up addresses), keeping what the browser wrote there; a preferences
+// file it cannot read is left for the browser to start again.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,7 @@ describe('the browser profile', () => {
         net: { network_prediction_options: 2 },
         webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
         policy: POLICY,
+        printing: { print_header_footer: false },
       },
     ],
     [
@@ -33,6 +35,7 @@ describe('the browser profile', () => {
         webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
         browser: { y: 2 },
         policy: POLICY,
+        printing: { print_header_footer: false },
       },
     ],
     ['a damaged one', '{"net":', '{"net":'],

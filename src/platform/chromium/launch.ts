@@ -147,6 +147,8 @@ const PROFILE_SETTINGS: ReadonlyArray<readonly [string, string, unknown]> = [
   // the browser's own prompt or none: every address the main process hands out it opens itself.
   ['policy', 'url_blocklist', ['*']],
   ['policy', 'url_allowlist', BROWSER_LOADS],
+  // The print preview's header and footer would print our pages' made-up addresses.
+  ['printing', 'print_header_footer', false],
 ];
 
 /**

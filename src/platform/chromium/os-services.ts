@@ -1,26 +1,63 @@
 // What the operating system offers the application on this desktop: opening and revealing files,
-// the displays, the light or dark appearance, crash dumps and the proxy settings. Each is a
+// the light or dark appearance, crash dumps and the proxy settings. Each is a
 // factory over the environment the platform was made with.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type {
-  CaptureSource,
-  CaptureSourceOptions,
   CrashReporterService,
-  Display,
   NetService,
   PlatformApp,
-  Rect,
-  ScreenCaptureDecider,
-  ScreenService,
   ShellService,
   ThemeService,
   ThemeSource,
 } from '../contract.js';
 import type { ChromiumDesktop } from './desktop.js';
 import { TypedEmitter } from './emitter.js';
-import { findCommand, runTool, spawnDetached } from './tools.js';
+import { endWithApplication, findCommand, runTool, spawnDetached } from './tools.js';
 import { moveToTrash } from './trash.js';
+
+/** How long the opener may take to say it failed; one still running then has opened the file. */
+const OPENER_WAIT_MS = 5_000;
+const MAX_OPENER_MESSAGE_CHARS = 1_000;
+
+/**
+ * Runs xdg-open on a path and answers "" once it has opened it, else the opener's own words. An
+ * opener that blocks until the opened program quits counts as success after `OPENER_WAIT_MS`.
+ */
+function openerOutcome(path: string, env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve) => {
+    const child = spawn('xdg-open', [path], { detached: true, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let said = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (text: string) => {
+      if (said.length < MAX_OPENER_MESSAGE_CHARS * 4) said += text;
+    });
+    const timer = setTimeout(() => {
+      child.stderr.removeAllListeners('data');
+      child.stderr.resume();
+      child.unref();
+      resolve('');
+    }, OPENER_WAIT_MS);
+    child.on('error', (err) => {
+      clearTimeout(timer);
+      resolve(err.message);
+    });
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) return resolve('');
+      // the last thing it said is the reason; the lines before it are the tries that led there
+      const last = said
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean)
+        .pop();
+      resolve(
+        (last ?? `xdg-open ended with ${signal ?? `exit code ${code}`}`).slice(0, MAX_OPENER_MESSAGE_CHARS),
+      );
+    });
+  });
+}
 
 export function createShell(env: NodeJS.ProcessEnv): ShellService {
   return {
@@ -31,8 +68,7 @@ export function createShell(env: NodeJS.ProcessEnv): ShellService {
     async openPath(path: string): Promise<string> {
       if (!existsSync(path)) return `The path does not exist: ${path}`;
       if (!findCommand('xdg-open', env)) return 'No program to open files with (xdg-open).';
-      spawnDetached('xdg-open', [path]);
-      return '';
+      return openerOutcome(path, env);
     },
     showItemInFolder(path: string): void {
       const uri = new URL(`file://${resolve(path)}`).href;
@@ -56,65 +92,90 @@ export function createShell(env: NodeJS.ProcessEnv): ShellService {
   };
 }
 
-/** One display of the size the windows are laid out for; the browser tells us no more. */
-export function createScreen(capture: { decider: ScreenCaptureDecider | null }): ScreenService {
-  const displays: Display[] = [
-    {
-      id: 1,
-      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-      workArea: { x: 0, y: 0, width: 1920, height: 1080 },
-      scaleFactor: 1,
-    },
-  ];
-  return {
-    displays: (): Display[] => displays.map((d) => ({ ...d })),
-    primaryDisplay: (): Display => ({ ...displays[0] }),
-    displayMatching(rect: Rect): Display {
-      let best = displays[0];
-      let bestArea = -1;
-      for (const d of displays) {
-        const w = Math.min(rect.x + rect.width, d.bounds.x + d.bounds.width) - Math.max(rect.x, d.bounds.x);
-        const h = Math.min(rect.y + rect.height, d.bounds.y + d.bounds.height) - Math.max(rect.y, d.bounds.y);
-        const area = Math.max(0, w) * Math.max(0, h);
-        if (area > bestArea) {
-          best = d;
-          bestArea = area;
-        }
-      }
-      return { ...best };
-    },
-    captureAccessStatus: () => 'granted' as const,
-    // A page's display-media request asks the decider first; a grant lets the browser's own
-    // picker choose the source, as this backend cannot name one.
-    setCaptureDecider: (decider: ScreenCaptureDecider | null): void => {
-      capture.decider = decider;
-    },
-    async captureSources(o: CaptureSourceOptions): Promise<CaptureSource[]> {
-      if (!o.types.includes('screen')) return [];
-      return displays.map((d, i) => ({
-        id: `screen:${i}:0`,
-        name: `Screen ${i + 1}`,
-        displayId: d.id,
-        thumbnail: new Uint8Array(0),
-        thumbnailSize: { width: 0, height: 0 },
-      }));
-    },
-  };
-}
-
 /** How long the system's colour scheme may take to answer before it counts as light. */
 const SYSTEM_SCHEME_TIMEOUT_MS = 2_000;
+
+const PORTAL = [
+  '--session',
+  '--dest',
+  'org.freedesktop.portal.Desktop',
+  '--object-path',
+  '/org/freedesktop/portal/desktop',
+];
+
+/** The settings portal's colour scheme: 1 is "prefer dark"; null where no portal answers. */
+async function portalPrefersDark(env: NodeJS.ProcessEnv): Promise<boolean | null> {
+  if (!env.DBUS_SESSION_BUS_ADDRESS || !findCommand('gdbus', env)) return null;
+  const r = await runTool(
+    'gdbus',
+    [
+      'call',
+      ...PORTAL,
+      '--method',
+      'org.freedesktop.portal.Settings.Read',
+      'org.freedesktop.appearance',
+      'color-scheme',
+    ],
+    { timeoutMs: SYSTEM_SCHEME_TIMEOUT_MS, env },
+  );
+  const m = r.code === 0 ? /uint32 (\d+)/.exec(r.stdout.toString('utf8')) : null;
+  return m ? m[1] === '1' : null;
+}
 
 /** Whether the system asks for dark colours; asked without holding up the process. */
 async function systemPrefersDark(env: NodeJS.ProcessEnv): Promise<boolean> {
   if (env.GTK_THEME && /:dark$/i.test(env.GTK_THEME)) return true;
-  if (!findCommand('gsettings', env)) return false;
+  const portal = await portalPrefersDark(env);
+  if (portal !== null) return portal;
   // Without a session bus, gsettings would autolaunch one that outlives the application.
+  if (!env.DBUS_SESSION_BUS_ADDRESS || !findCommand('gsettings', env)) return false;
   const r = await runTool('gsettings', ['get', 'org.gnome.desktop.interface', 'color-scheme'], {
     timeoutMs: SYSTEM_SCHEME_TIMEOUT_MS,
     env,
   });
   return r.code === 0 && /prefer-dark/.test(r.stdout.toString('utf8'));
+}
+
+/**
+ * Follows the desktop's colour scheme while the application runs: the settings portal's change
+ * signal where a portal answers, else GNOME's setting. Each change is told as dark or not.
+ */
+async function followSystemScheme(env: NodeJS.ProcessEnv, changed: (dark: boolean) => void): Promise<void> {
+  if (!env.DBUS_SESSION_BUS_ADDRESS || (env.GTK_THEME && /:dark$/i.test(env.GTK_THEME))) return;
+  const portal = (await portalPrefersDark(env)) !== null;
+  const [command, args, read] = portal
+    ? ([
+        'gdbus',
+        ['monitor', ...PORTAL],
+        (line: string) =>
+          /SettingChanged \('org\.freedesktop\.appearance', 'color-scheme', <uint32 (\d+)>\)/.exec(
+            line,
+          )?.[1] === undefined
+            ? null
+            : /<uint32 1>/.test(line),
+      ] as const)
+    : ([
+        'gsettings',
+        ['monitor', 'org.gnome.desktop.interface', 'color-scheme'],
+        (line: string) => (/^color-scheme:/.test(line) ? /prefer-dark/.test(line) : null),
+      ] as const);
+  if (!findCommand(command, env)) return;
+  const child = spawn(command, [...args], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+  child.on('error', (err) => console.error(`[platform] ${command} failed:`, err.message));
+  endWithApplication(child);
+  child.unref();
+  (child.stdout as unknown as { unref?: () => void }).unref?.();
+  let pending = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (text: string) => {
+    pending += text;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const dark = read(line);
+      if (dark !== null) changed(dark);
+    }
+  });
 }
 
 /** The theme service, and how the browser is told of the choice once it runs. */
@@ -132,17 +193,20 @@ export function createTheme(desktop: ChromiumDesktop): ChromiumTheme {
   let systemDark = false;
   const dark = (): boolean => (themeSource === 'system' ? systemDark : themeSource === 'dark');
   const apply = (): void => desktop.host?.setColorScheme(dark() ? 'dark' : 'light');
-  /** Asks the system again; what it answers is applied, and announced when it changes the colours. */
-  const askSystem = (): Promise<void> =>
-    systemPrefersDark(desktop.env).then((answer) => {
-      const before = dark();
-      systemDark = answer;
-      if (dark() === before) return;
-      apply();
-      emitter.emit('updated');
-    });
+  /** What the system answers is applied, and announced when it changes the colours. */
+  const takeSystem = (answer: boolean): void => {
+    const before = dark();
+    systemDark = answer;
+    if (dark() === before) return;
+    apply();
+    emitter.emit('updated');
+  };
+  const askSystem = (): Promise<void> => systemPrefersDark(desktop.env).then(takeSystem);
   const systemKnown = systemPrefersDark(desktop.env).then((answer) => {
     systemDark = answer;
+    followSystemScheme(desktop.env, takeSystem).catch((err: Error) =>
+      console.error('[platform] the colour scheme is not followed:', err.message),
+    );
   });
   const service: ThemeService = {
     get themeSource(): ThemeSource {
@@ -217,7 +281,37 @@ export function hasDefaultRoute([ipv4, ipv6]: readonly [string, string]): boolea
   return v4 || v6;
 }
 
-/** The proxy from the usual environment variables, `NO_PROXY` honoured. */
+/** Whether a host is in a no-proxy list ("*", a name, ".a suffix" or "a suffix"). */
+function bypassed(host: string, list: readonly string[]): boolean {
+  return list.some(
+    (n) =>
+      n === '*' ||
+      host === n.replace(/^\*?\./, '') ||
+      host.endsWith(n.startsWith('.') ? n : `.${n.replace(/^\*\./, '')}`),
+  );
+}
+
+/** GNOME's proxy settings for an address: "PROXY host:port; DIRECT", "DIRECT", or null when unset. */
+async function desktopProxy(u: URL, env: NodeJS.ProcessEnv): Promise<string | null> {
+  if (!env.DBUS_SESSION_BUS_ADDRESS || !findCommand('gsettings', env)) return null;
+  const get = async (schema: string, key: string): Promise<string> => {
+    const r = await runTool('gsettings', ['get', schema, key], { timeoutMs: SYSTEM_SCHEME_TIMEOUT_MS, env });
+    return r.code === 0 ? r.stdout.toString('utf8').trim() : '';
+  };
+  const mode = await get('org.gnome.system.proxy', 'mode');
+  if (mode !== "'manual'") return mode === "'none'" ? 'DIRECT' : null;
+  const ignore = [...(await get('org.gnome.system.proxy', 'ignore-hosts')).matchAll(/'([^']*)'/g)].map(
+    (m) => m[1]!,
+  );
+  if (bypassed(u.hostname, ignore)) return 'DIRECT';
+  const schema = u.protocol === 'https:' ? 'org.gnome.system.proxy.https' : 'org.gnome.system.proxy.http';
+  const host = /^'(.*)'$/.exec(await get(schema, 'host'))?.[1] ?? '';
+  const port = Number(/(\d+)$/.exec(await get(schema, 'port'))?.[1] ?? 0);
+  if (!host || !port) return 'DIRECT';
+  return `PROXY ${host}:${port}; DIRECT`;
+}
+
+/** The proxy from the usual environment variables (`NO_PROXY` honoured), else the desktop's settings. */
 export function createNet(env: NodeJS.ProcessEnv): Pick<NetService, 'resolveProxy' | 'isOnline'> {
   return {
     isOnline: () => hasDefaultRoute(routeTables()),
@@ -228,20 +322,12 @@ export function createNet(env: NodeJS.ProcessEnv): Pick<NetService, 'resolveProx
         u.protocol === 'https:'
           ? pick('HTTPS_PROXY', 'https_proxy', 'ALL_PROXY', 'all_proxy')
           : pick('HTTP_PROXY', 'http_proxy', 'ALL_PROXY', 'all_proxy');
-      if (!proxy) return 'DIRECT';
+      if (!proxy) return (await desktopProxy(u, env)) ?? 'DIRECT';
       const noProxy = (env.NO_PROXY ?? env.no_proxy ?? '')
         .split(',')
         .map((s) => s.trim())
         .filter(Boolean);
-      if (
-        noProxy.some(
-          (n) =>
-            n === '*' ||
-            u.hostname === n.replace(/^\./, '') ||
-            u.hostname.endsWith(n.startsWith('.') ? n : `.${n}`),
-        )
-      )
-        return 'DIRECT';
+      if (bypassed(u.hostname, noProxy)) return 'DIRECT';
       const p = new URL(proxy);
       return `PROXY ${p.hostname}:${p.port || (p.protocol === 'https:' ? '443' : '80')}; DIRECT`;
     },

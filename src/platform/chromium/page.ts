@@ -392,7 +392,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   }
 
   replaceMisspelling(word: string): void {
-    this.runBridgeCommand({ cmd: 'replace', arg: word });
+    this.runBridgeCommand({ cmd: 'replaceWord', arg: word });
   }
 
   private runBridgeCommand(command: Record<string, unknown>): void {

@@ -19,7 +19,6 @@ import { Notifications } from './notifications.js';
 import {
   createCrashReporter,
   createNet,
-  createScreen,
   createShell,
   createTheme,
   type ChromiumTheme,
@@ -30,7 +29,9 @@ import {
   createSchemeRegistry,
   createWindowRegistry,
 } from './registries.js';
+import { createScreen, type ChromiumScreen } from './screen.js';
 import { KeyringSecretStore } from './secrets.js';
+import { Speller } from './spelling.js';
 import { createUpdater } from './updater.js';
 import type { ChromiumWindow } from './window.js';
 
@@ -76,10 +77,11 @@ interface StartedServices {
   readonly dialog: Dialogs;
   readonly theme: ChromiumTheme;
   readonly secrets: KeyringSecretStore;
+  readonly screen: ChromiumScreen;
 }
 
 async function startBrowser(services: StartedServices, options: ChromiumPlatformOptions): Promise<void> {
-  const { desktop, lifecycle, menus, dialog, theme, secrets } = services;
+  const { desktop, lifecycle, menus, dialog, theme, secrets, screen } = services;
   const { env } = desktop;
   const markReady = async (): Promise<void> => {
     await options.readyAfter;
@@ -93,10 +95,16 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
   const userData = lifecycle.app.getPath('userData');
   // The user's alone: the browser profile, the lock and every file of the system live here.
   mkdirSync(userData, { recursive: true, mode: 0o700 });
-  const host = new Host(
-    hostOptionsOf(options, { userData, env, headless: desktop.headless, name: desktop.name }),
-    desktop,
-  );
+  const hostOptions = hostOptionsOf(options, {
+    userData,
+    env,
+    headless: desktop.headless,
+    name: desktop.name,
+  });
+  // Asked for before the browser starts: every renderer keeps its accessibility tree from its start.
+  if (desktop.accessibility)
+    hostOptions.extraArgs = [...(hostOptions.extraArgs ?? []), '--force-renderer-accessibility'];
+  const host = new Host(hostOptions, desktop);
   const appEvents = lifecycle.events;
   host.listen({
     pageGone: (page, details) => appEvents.emit('render-process-gone', page, details),
@@ -137,9 +145,28 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
       });
     },
   });
+  const speller = new Speller(env);
+  host.spellCheck = (word) => speller.check(word, getUiLang());
+  host.printing = {
+    choose: async (printers, parent) => {
+      const lang = getUiLang();
+      const labels = {
+        title: tMain(lang, 'dlgPrintTitle'),
+        printer: tMain(lang, 'dlgPrintPrinter'),
+        copies: tMain(lang, 'dlgPrintCopies'),
+        pages: tMain(lang, 'dlgPrintPages'),
+        paper: tMain(lang, 'dlgPrintPaper'),
+        print: tMain(lang, 'dlgPrintTitle'),
+        cancel: tMain(lang, 'btnCancel'),
+      };
+      return dialog.showPrintDialog(printers, labels, parent);
+    },
+    message: (key) => tMain(getUiLang(), key === 'noPrinter' ? 'errNoPrinter' : 'errPrintPages'),
+  };
+  host.accessibility = desktop.accessibility;
   desktop.host = host;
   await host.start();
-  await theme.systemKnown;
+  await Promise.all([theme.systemKnown, screen.ready]);
   theme.apply();
   menus.refresh();
   if (options.keyring !== false) await secrets.probe();
@@ -158,6 +185,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const pages = createPageRegistry(desktop);
   const menus = createMenus(desktop, { pages, windows }, quit);
   const theme = createTheme(desktop);
+  const screen = createScreen(env, desktop.capture, () => {
+    const browser = desktop.host?.browser?.process.pid;
+    return browser === undefined ? [process.pid] : [process.pid, browser];
+  });
   const dialog = new Dialogs({
     env,
     prefer: options.dialogs ?? (headless ? 'html' : undefined),
@@ -181,7 +212,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     secrets,
     clipboard: desktop.clipboard,
     notifications: new Notifications(env, desktop.name),
-    screen: createScreen(desktop.capture),
+    screen: screen.service,
     theme: theme.service,
     updater: createUpdater(quit),
     crashReporter: createCrashReporter(app),
@@ -190,18 +221,27 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       fetch: (url, request) => desktop.requireHost().browserFetch.fetch(url, request),
     },
     clock: new RealClock(),
-    close: lifecycle.stop,
+    close: () => {
+      screen.close();
+      return lifecycle.stop();
+    },
   };
 
   // The browser starts on the next turn, so the caller can still move the data folder and
   // register schemes and channels first.
   setImmediate(() => {
-    startBrowser({ desktop, lifecycle, menus, dialog, theme, secrets }, options).catch((err: Error) => {
-      console.error('[platform] the desktop host could not start:', err.message);
-      // a browser started ahead for this start would otherwise stay, its blank window open
-      void discardEarlyBrowser();
-      lifecycle.events.emit('child-process-gone', { type: 'browser', reason: 'launch-failed', exitCode: 1 });
-    });
+    startBrowser({ desktop, lifecycle, menus, dialog, theme, secrets, screen }, options).catch(
+      (err: Error) => {
+        console.error('[platform] the desktop host could not start:', err.message);
+        // a browser started ahead for this start would otherwise stay, its blank window open
+        void discardEarlyBrowser();
+        lifecycle.events.emit('child-process-gone', {
+          type: 'browser',
+          reason: 'launch-failed',
+          exitCode: 1,
+        });
+      },
+    );
   });
   return platform;
 }

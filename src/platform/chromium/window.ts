@@ -20,6 +20,9 @@ const DEFAULT_SIZE = { width: 800, height: 600 };
 /** Finding a window's X id: the title change reaches the window manager within a few tries. */
 const NATIVE_WINDOW_TRIES = 40;
 const NATIVE_WINDOW_RETRY_MS = 50;
+/** How long a window just shown may stay minimized for the browser before full screen goes on. */
+const UNMINIMIZE_POLLS = 40;
+const UNMINIMIZE_POLL_MS = 50;
 
 export interface ShellMenuItem {
   label?: string;
@@ -276,8 +279,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   setFullScreenable(_on: boolean): void {}
 
-  setProgress(_progress: WindowProgress): void {
-    // no task-bar progress on this desktop host
+  setProgress(progress: WindowProgress): void {
+    // Whole percents: a finer step is nothing the user sees on the icon.
+    this.host.launcherEntry.set(typeof progress === 'number' ? Math.round(progress * 100) / 100 : progress);
   }
 
   setMenu(template: MenuTemplate | null): void {
@@ -607,11 +611,23 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   private async applyState(state: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
     if (this.windowId === null || this.destroyed) return;
+    const windowId = this.windowId;
+    const set = (windowState: string): Promise<unknown> =>
+      this.host.browserCall('Browser.setWindowBounds', { windowId, bounds: { windowState } });
     try {
-      await this.host.browserCall('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: { windowState: state },
-      });
+      try {
+        await set(state);
+      } catch (err) {
+        // A window just shown may still be minimized for the browser: full screen waits for it.
+        if (state !== 'fullscreen' || !/minimized/i.test((err as Error).message)) throw err;
+        await set('normal');
+        for (let i = 0; i < UNMINIMIZE_POLLS; i++) {
+          const r = await this.host.browserCall<WindowBoundsReply>('Browser.getWindowBounds', { windowId });
+          if (r.bounds.windowState !== 'minimized') break;
+          await new Promise((resolve) => setTimeout(resolve, UNMINIMIZE_POLL_MS));
+        }
+        await set(state);
+      }
     } catch (err) {
       if (!this.destroyed) console.error('[platform] window state:', (err as Error).message);
     }

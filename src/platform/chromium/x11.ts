@@ -69,6 +69,11 @@ interface Pending {
 /** One connection; every call has a time limit, and a broken connection fails every waiting call. */
 export class X11Connection {
   private buffer = Buffer.alloc(0);
+  /** Bytes received but not yet joined onto `buffer`: a large reply arrives in many pieces. */
+  private incoming: Buffer[] = [];
+  private incomingBytes = 0;
+  /** How many bytes the message at the head of `buffer` needs, once known. */
+  private wanted = 0;
   private sequence = 0;
   private readonly pending = new Map<number, Pending>();
   private setupDone!: (root: number) => void;
@@ -77,6 +82,9 @@ export class X11Connection {
   private broken: Error | null = null;
   private gotSetup = false;
   private readonly atoms = new Map<string, number>();
+  private readonly eventListeners = new Set<(event: Buffer) => void>();
+  /** The server's set-up reply, once connected. */
+  setupReply: Buffer = Buffer.alloc(0);
 
   private constructor(private readonly socket: Socket) {
     this.setup = new Promise((resolve, reject) => {
@@ -124,6 +132,11 @@ export class X11Connection {
     this.socket.destroy();
   }
 
+  /** Lets the process end while this connection is open (one that only listens). */
+  unref(): void {
+    this.socket.unref();
+  }
+
   private fail(error: Error): void {
     if (this.broken) return;
     this.broken = error;
@@ -132,8 +145,20 @@ export class X11Connection {
     this.pending.clear();
   }
 
+  /** Hears every event the server sends on this connection; answers the call that stops it. */
+  onEvent(listener: (event: Buffer) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
   private onData(chunk: Buffer): void {
-    this.buffer = Buffer.concat([this.buffer, chunk]);
+    this.incoming.push(chunk);
+    this.incomingBytes += chunk.length;
+    if (this.buffer.length + this.incomingBytes < this.wanted) return;
+    this.buffer = Buffer.concat([this.buffer, ...this.incoming]);
+    this.incoming = [];
+    this.incomingBytes = 0;
+    this.wanted = 0;
     for (;;) {
       if (!this.gotSetup) {
         // The set-up reply: status, then its length in 4-byte units at offset 6.
@@ -147,13 +172,17 @@ export class X11Connection {
           return;
         }
         this.gotSetup = true;
+        this.setupReply = Buffer.from(reply);
         this.setupDone(firstRoot(reply));
         continue;
       }
       if (this.buffer.length < 32) return;
       const kind = this.buffer[0]!;
       const total = kind === 1 ? 32 + this.buffer.readUInt32LE(4) * 4 : 32;
-      if (this.buffer.length < total) return;
+      if (this.buffer.length < total) {
+        this.wanted = total;
+        return;
+      }
       const message = this.buffer.subarray(0, total);
       this.buffer = this.buffer.subarray(total);
       const seq = message.readUInt16LE(2);
@@ -164,13 +193,16 @@ export class X11Connection {
       } else if (kind === 1 && waiting) {
         this.pending.delete(seq);
         waiting.resolve(Buffer.from(message));
+      } else if (kind > 1) {
+        const event = Buffer.from(message);
+        for (const listener of this.eventListeners) listener(event);
       }
-      // events and errors of requests without a reply are of no interest here
+      // errors of requests without a reply are of no interest here
     }
   }
 
   /** Sends a request; with `reply`, resolves with the reply bytes. */
-  private send(op: number, detail: number, body: Buffer, reply: boolean): Promise<Buffer> {
+  send(op: number, detail: number, body: Buffer, reply: boolean): Promise<Buffer> {
     if (this.broken) return Promise.reject(this.broken);
     const head = Buffer.alloc(4);
     head[0] = op;

@@ -7,6 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
+import { proxiedRequestOptions } from './proxy.js';
 
 /** Waits before the second and third attempt of `fetchRemoteImage`. */
 export const RETRY_DELAYS_MS: readonly number[] = [500, 1500];
@@ -208,13 +209,16 @@ export const pinnedFetch: FetchOne = (url, init) =>
     const target = new URL(url);
     const client = target.protocol === 'https:' ? https : http;
     const pinned = init.address;
-    const req = client.request(
+    // Through the proxy when one is configured, to the checked address all the same.
+    const proxied = proxiedRequestOptions(target, pinned?.address);
+    const req = (proxied && target.protocol === 'http:' ? http : client).request(
       target,
       {
         method: 'GET',
-        headers: init.headers,
         timeout: REQUEST_TIMEOUT_MS,
-        ...(pinned && { lookup: pinnedLookup(pinned) }),
+        ...(pinned && !proxied && { lookup: pinnedLookup(pinned) }),
+        ...proxied,
+        headers: { ...init.headers, ...proxied?.headers },
       },
       (res) => {
         const headers = new Headers();

@@ -272,6 +272,55 @@
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('keyup', onKey, true);
 
+  // The word under the pointer in an editable place, kept so a chosen spelling can replace it.
+  const WORD_CHAR = /[\p{L}\p{M}'\u2019]/u;
+  let lastWord = null;
+  function wordAround(text, at) {
+    let start = at;
+    let end = at;
+    while (start > 0 && WORD_CHAR.test(text[start - 1])) start--;
+    while (end < text.length && WORD_CHAR.test(text[end])) end++;
+    while (start < end && /['\u2019]/.test(text[start])) start++;
+    while (end > start && /['\u2019]/.test(text[end - 1])) end--;
+    return { start, end, text: text.slice(start, end) };
+  }
+  function wordAt(target, inField, x, y) {
+    lastWord = null;
+    if (inField) {
+      // the right button puts the caret where it was pressed
+      if (target.selectionStart !== target.selectionEnd) return '';
+      const found = wordAround(String(target.value), target.selectionStart);
+      if (found.text) lastWord = { field: target, ...found };
+      return found.text;
+    }
+    const range = document.caretRangeFromPoint ? document.caretRangeFromPoint(x, y) : null;
+    if (!range || range.startContainer.nodeType !== 3) return '';
+    const node = range.startContainer;
+    const found = wordAround(node.data, range.startOffset);
+    if (found.text) lastWord = { node, ...found };
+    return found.text;
+  }
+  function replaceWord(replacement) {
+    const w = lastWord;
+    lastWord = null;
+    if (!w) return false;
+    if (w.field) {
+      if (!w.field.isConnected || String(w.field.value).slice(w.start, w.end) !== w.text) return false;
+      w.field.focus();
+      w.field.setSelectionRange(w.start, w.end);
+    } else {
+      if (!w.node.isConnected || w.node.data.slice(w.start, w.end) !== w.text) return false;
+      const range = document.createRange();
+      range.setStart(w.node, w.start);
+      range.setEnd(w.node, w.end);
+      const sel = getSelection();
+      sel.removeAllRanges();
+      sel.addRange(range);
+    }
+    // as typing it: the page hears the input and can undo it
+    return document.execCommand('insertText', false, replacement);
+  }
+
   // Capturing, so a page that stops the event still never gets the browser's own menu.
   window.addEventListener(
     'contextmenu',
@@ -297,9 +346,11 @@
           : String(getSelection ? getSelection() : '');
       }
       const media = { img: 'image', video: 'video', audio: 'audio', canvas: 'canvas' }[tag] || 'none';
+      const word = editable && !secret && selection === '' ? wordAt(t, inField, e.clientX, e.clientY) : '';
       try {
         post({
           t: 'm',
+          w: word,
           p: {
             x: e.clientX,
             y: e.clientY,
@@ -375,6 +426,7 @@
   function runCommand(m) {
     if (m.cmd === 'edit') return document.execCommand(m.arg);
     if (m.cmd === 'replace') return document.execCommand('insertText', false, m.arg);
+    if (m.cmd === 'replaceWord') return replaceWord(String(m.arg));
     return undefined;
   }
 

@@ -84,6 +84,13 @@ export const de: MainDict = {
   errSaveDirUnusable:
     'Der ausgewählte Ordner ist nicht beschreibbar und kann nicht als Standardspeicherort verwendet werden',
   errPictureNotSaved: 'Das Bild konnte im gewählten Ordner nicht gespeichert werden.',
+  dlgPrintTitle: 'Drucken',
+  dlgPrintPrinter: 'Drucker',
+  dlgPrintCopies: 'Exemplare',
+  dlgPrintPages: 'Seiten (zum Beispiel 1-3, 5; leer für alle)',
+  dlgPrintPaper: 'Papier',
+  errPrintPages: 'Der Seitenbereich ist ungültig.',
+  errNoPrinter: 'Kein Drucker verfügbar.',
   policyAiOff: 'halvex ai wurde von Ihrer Organisation deaktiviert.',
   policyAiHost: 'Ihre Organisation erlaubt keine KI-Anfragen an {host}.',
   policySearchOff: 'Die Websuche wurde von Ihrer Organisation deaktiviert.',

@@ -82,6 +82,13 @@ export const es: MainDict = {
   errSaveDirUnusable:
     'No se puede escribir en la carpeta seleccionada, por lo que no puede usarse como ubicación predeterminada para guardar',
   errPictureNotSaved: 'No se pudo guardar la imagen en la carpeta elegida.',
+  dlgPrintTitle: 'Imprimir',
+  dlgPrintPrinter: 'Impresora',
+  dlgPrintCopies: 'Copias',
+  dlgPrintPages: 'Páginas (por ejemplo 1-3, 5; vacío para todas)',
+  dlgPrintPaper: 'Papel',
+  errPrintPages: 'El intervalo de páginas no es válido.',
+  errNoPrinter: 'No hay ninguna impresora disponible.',
   policyAiOff: 'Tu organización ha desactivado halvex ai.',
   policyAiHost: 'Tu organización no permite solicitudes de IA a {host}.',
   policySearchOff: 'Tu organización ha desactivado la búsqueda web.',

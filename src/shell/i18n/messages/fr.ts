@@ -84,6 +84,13 @@ export const fr: MainDict = {
   errSaveDirUnusable:
     'Le dossier sélectionné n’est pas accessible en écriture et ne peut pas servir d’emplacement d’enregistrement par défaut',
   errPictureNotSaved: 'L’image n’a pas pu être enregistrée dans le dossier choisi.',
+  dlgPrintTitle: 'Imprimer',
+  dlgPrintPrinter: 'Imprimante',
+  dlgPrintCopies: 'Copies',
+  dlgPrintPages: 'Pages (par exemple 1-3, 5 ; vide pour toutes)',
+  dlgPrintPaper: 'Papier',
+  errPrintPages: 'La plage de pages n’est pas valide.',
+  errNoPrinter: 'Aucune imprimante n’est disponible.',
   policyAiOff: 'halvex ai a été désactivé par votre organisation.',
   policyAiHost: 'Votre organisation n’autorise pas les requêtes d’IA vers {host}.',
   policySearchOff: 'La recherche sur le Web a été désactivée par votre organisation.',

@@ -82,6 +82,13 @@ export const hi: MainDict = {
   errSaveDirUnusable:
     'चयनित फ़ोल्डर में लिखा नहीं जा सकता, इसलिए इसे सहेजने के डिफ़ॉल्ट स्थान के रूप में उपयोग नहीं किया जा सकता',
   errPictureNotSaved: 'चित्र को चुने गए फ़ोल्डर में सहेजा नहीं जा सका।',
+  dlgPrintTitle: 'प्रिंट करें',
+  dlgPrintPrinter: 'प्रिंटर',
+  dlgPrintCopies: 'प्रतियाँ',
+  dlgPrintPages: 'पृष्ठ (जैसे 1-3, 5; सभी के लिए खाली छोड़ें)',
+  dlgPrintPaper: 'काग़ज़',
+  errPrintPages: 'पृष्ठ सीमा मान्य नहीं है।',
+  errNoPrinter: 'कोई प्रिंटर उपलब्ध नहीं है।',
   policyAiOff: 'आपके संगठन ने halvex ai को बंद कर दिया है।',
   policyAiHost: 'आपका संगठन {host} को AI अनुरोध भेजने की अनुमति नहीं देता।',
   policySearchOff: 'आपके संगठन ने वेब खोज बंद कर दी है।',

@@ -82,6 +82,13 @@ export const id: MainDict = {
   errSaveDirUnusable:
     'Folder yang dipilih tidak dapat ditulisi dan tidak dapat digunakan sebagai lokasi penyimpanan default',
   errPictureNotSaved: 'Gambar tidak dapat disimpan di folder yang dipilih.',
+  dlgPrintTitle: 'Cetak',
+  dlgPrintPrinter: 'Printer',
+  dlgPrintCopies: 'Salinan',
+  dlgPrintPages: 'Halaman (misalnya 1-3, 5; kosongkan untuk semua)',
+  dlgPrintPaper: 'Kertas',
+  errPrintPages: 'Rentang halaman tidak valid.',
+  errNoPrinter: 'Tidak ada printer yang tersedia.',
   policyAiOff: 'halvex ai dinonaktifkan oleh organisasi Anda.',
   policyAiHost: 'Organisasi Anda tidak mengizinkan permintaan AI ke {host}.',
   policySearchOff: 'Penelusuran web dinonaktifkan oleh organisasi Anda.',

@@ -83,6 +83,13 @@ export const it: MainDict = {
   errSaveDirUnusable:
     'La cartella selezionata non è scrivibile e non può essere usata come posizione di salvataggio predefinita',
   errPictureNotSaved: 'Impossibile salvare l’immagine nella cartella scelta.',
+  dlgPrintTitle: 'Stampa',
+  dlgPrintPrinter: 'Stampante',
+  dlgPrintCopies: 'Copie',
+  dlgPrintPages: 'Pagine (ad esempio 1-3, 5; vuoto per tutte)',
+  dlgPrintPaper: 'Carta',
+  errPrintPages: 'L’intervallo di pagine non è valido.',
+  errNoPrinter: 'Nessuna stampante disponibile.',
   policyAiOff: 'halvex ai è stato disattivato dalla tua organizzazione.',
   policyAiHost: 'La tua organizzazione non consente richieste di IA a {host}.',
   policySearchOff: 'La ricerca sul Web è stata disattivata dalla tua organizzazione.',

@@ -82,6 +82,13 @@ export const ms: MainDict = {
   errSaveDirUnusable:
     'Folder yang dipilih tidak boleh ditulis dan tidak boleh digunakan sebagai lokasi simpan lalai',
   errPictureNotSaved: 'Gambar tidak dapat disimpan dalam folder yang dipilih.',
+  dlgPrintTitle: 'Cetak',
+  dlgPrintPrinter: 'Pencetak',
+  dlgPrintCopies: 'Salinan',
+  dlgPrintPages: 'Halaman (contohnya 1-3, 5; kosongkan untuk semua)',
+  dlgPrintPaper: 'Kertas',
+  errPrintPages: 'Julat halaman tidak sah.',
+  errNoPrinter: 'Tiada pencetak tersedia.',
   policyAiOff: 'halvex ai telah dimatikan oleh organisasi anda.',
   policyAiHost: 'Organisasi anda tidak membenarkan permintaan AI kepada {host}.',
   policySearchOff: 'Carian web telah dimatikan oleh organisasi anda.',

@@ -84,6 +84,13 @@ export const nl: MainDict = {
   errSaveDirUnusable:
     'Er kan niet naar de geselecteerde map worden geschreven, dus deze kan niet als standaardopslaglocatie worden gebruikt',
   errPictureNotSaved: 'De afbeelding kon niet in de gekozen map worden opgeslagen.',
+  dlgPrintTitle: 'Afdrukken',
+  dlgPrintPrinter: 'Printer',
+  dlgPrintCopies: 'Exemplaren',
+  dlgPrintPages: 'Pagina’s (bijvoorbeeld 1-3, 5; leeg voor alle)',
+  dlgPrintPaper: 'Papier',
+  errPrintPages: 'Het paginabereik is ongeldig.',
+  errNoPrinter: 'Er is geen printer beschikbaar.',
   policyAiOff: 'halvex ai is uitgeschakeld door je organisatie.',
   policyAiHost: 'Je organisatie staat geen AI-verzoeken naar {host} toe.',
   policySearchOff: 'Zoeken op het web is uitgeschakeld door je organisatie.',

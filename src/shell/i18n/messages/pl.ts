@@ -84,6 +84,13 @@ export const pl: MainDict = {
   errSaveDirUnusable:
     'Do wybranego folderu nie można zapisywać, więc nie może on służyć jako domyślna lokalizacja zapisu',
   errPictureNotSaved: 'Nie udało się zapisać obrazu w wybranym folderze.',
+  dlgPrintTitle: 'Drukuj',
+  dlgPrintPrinter: 'Drukarka',
+  dlgPrintCopies: 'Kopie',
+  dlgPrintPages: 'Strony (na przykład 1-3, 5; puste – wszystkie)',
+  dlgPrintPaper: 'Papier',
+  errPrintPages: 'Zakres stron jest nieprawidłowy.',
+  errNoPrinter: 'Brak dostępnej drukarki.',
   policyAiOff: 'Twoja organizacja wyłączyła halvex ai.',
   policyAiHost: 'Twoja organizacja nie zezwala na wysyłanie żądań AI do {host}.',
   policySearchOff: 'Twoja organizacja wyłączyła wyszukiwanie w internecie.',

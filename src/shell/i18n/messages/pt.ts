@@ -82,6 +82,13 @@ export const pt: MainDict = {
   errSaveDirUnusable:
     'A pasta selecionada não permite gravação e não pode ser usada como local padrão para salvar',
   errPictureNotSaved: 'Não foi possível salvar a imagem na pasta escolhida.',
+  dlgPrintTitle: 'Imprimir',
+  dlgPrintPrinter: 'Impressora',
+  dlgPrintCopies: 'Cópias',
+  dlgPrintPages: 'Páginas (por exemplo 1-3, 5; vazio para todas)',
+  dlgPrintPaper: 'Papel',
+  errPrintPages: 'O intervalo de páginas não é válido.',
+  errNoPrinter: 'Nenhuma impressora disponível.',
   policyAiOff: 'O halvex ai foi desativado pela sua organização.',
   policyAiHost: 'Sua organização não permite solicitações de IA para {host}.',
   policySearchOff: 'A pesquisa na Web foi desativada pela sua organização.',

@@ -83,6 +83,13 @@ export const ru: MainDict = {
   errSaveDirUnusable:
     'В выбранную папку нельзя записывать, поэтому её нельзя использовать как папку для сохранения по умолчанию',
   errPictureNotSaved: 'Не удалось сохранить изображение в выбранной папке.',
+  dlgPrintTitle: 'Печать',
+  dlgPrintPrinter: 'Принтер',
+  dlgPrintCopies: 'Копии',
+  dlgPrintPages: 'Страницы (например 1-3, 5; пусто — все)',
+  dlgPrintPaper: 'Бумага',
+  errPrintPages: 'Неверный диапазон страниц.',
+  errNoPrinter: 'Нет доступных принтеров.',
   policyAiOff: 'halvex ai отключён вашей организацией.',
   policyAiHost: 'Ваша организация не разрешает запросы к ИИ на {host}.',
   policySearchOff: 'Веб-поиск отключён вашей организацией.',

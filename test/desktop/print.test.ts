@@ -1,0 +1,235 @@
+// Printing on the real host: a print dialog offers the print service's printers and paper, and the
+// job reaches a CUPS queue with the copies, pages and paper chosen there; a cancelled dialog gives
+// a reason that says so. The print server is the test's own cupsd on loopback, with a PDF printer
+// (cups-pdf, which writes each job into the submitting user's ~/PDF).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformWindow } from '../../src/platform/contract.js';
+import { setUiLang } from '../../src/shell/i18n/core.js';
+import {
+  openWindow,
+  startDesk,
+  startDisplay,
+  toolPresent,
+  until,
+  type Desk,
+  type TestDisplay,
+} from './harness.js';
+
+const CUPS_PDF_PPD = '/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd';
+const TOOLS = ['Xvfb', 'openbox', 'xdotool', 'yad', 'cupsd', 'lpadmin', 'lp', 'lpstat', 'pdfinfo'];
+const missing = [
+  ...TOOLS.filter((t) => !toolPresent(t)),
+  ...(existsSync(CUPS_PDF_PPD) ? [] : ['printer-driver-cups-pdf']),
+  // cupsd runs its PDF backend as root only
+  ...(process.getuid?.() === 0 ? [] : ['root']),
+];
+
+let display: TestDisplay | undefined;
+let cupsd: ChildProcess | undefined;
+let desk: Desk | undefined;
+let win: PlatformWindow;
+let root = '';
+let cupsEnv: NodeJS.ProcessEnv = {};
+const outFolder = join(homedir(), 'PDF');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A print server of the test's own, on loopback and a socket in its folder. */
+async function startCups(): Promise<NodeJS.ProcessEnv> {
+  root = mkdtempSync(join(tmpdir(), 'halvex-cups-'));
+  for (const d of ['conf', 'spool', 'cache', 'state', 'log', 'tmp']) mkdirSync(join(root, d));
+  const port = await freePort();
+  writeFileSync(
+    join(root, 'conf', 'cupsd.conf'),
+    [
+      `Listen 127.0.0.1:${port}`,
+      'LogLevel warn',
+      'WebInterface No',
+      'Browsing No',
+      'PageLogFormat %p %u %j %T %{job-name} %{media} total=%{job-impressions-completed}',
+      '<Location />',
+      '  Order allow,deny',
+      '  Allow all',
+      '</Location>',
+      // only this machine reaches the port: its jobs and its set-up need no password
+      '<Policy default>',
+      '  <Limit All>',
+      '    Order deny,allow',
+      '  </Limit>',
+      '</Policy>',
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(
+    join(root, 'conf', 'cups-files.conf'),
+    [
+      `ServerRoot ${root}/conf`,
+      `RequestRoot ${root}/spool`,
+      `CacheDir ${root}/cache`,
+      `StateDir ${root}/state`,
+      `TempDir ${root}/tmp`,
+      `ErrorLog ${root}/log/error_log`,
+      `AccessLog ${root}/log/access_log`,
+      `PageLog ${root}/log/page_log`,
+      'SystemGroup root',
+      'User lp',
+      'Group lp',
+      '',
+    ].join('\n'),
+  );
+  // the server drops to the lp user for its filters
+  for (const d of ['', 'spool', 'cache', 'state', 'log', 'tmp']) chmodSync(join(root, d), 0o777);
+  cupsd = spawn(
+    'cupsd',
+    ['-f', '-c', join(root, 'conf', 'cupsd.conf'), '-s', join(root, 'conf', 'cups-files.conf')],
+    {
+      stdio: 'ignore',
+    },
+  );
+  const env = { ...process.env, CUPS_SERVER: `127.0.0.1:${port}` };
+  await until(
+    () => spawnSync('lpstat', ['-r'], { env, encoding: 'utf8' }).stdout.includes('is running'),
+    30_000,
+  );
+  const add = spawnSync('lpadmin', ['-p', 'HalvexPDF', '-v', 'cups-pdf:/', '-P', CUPS_PDF_PPD, '-E'], {
+    env,
+    encoding: 'utf8',
+  });
+  if (add.status !== 0) throw new Error(`lpadmin: ${add.stderr}`);
+  spawnSync('lpadmin', ['-d', 'HalvexPDF'], { env });
+  return env;
+}
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  setUiLang('en');
+  cupsEnv = await startCups();
+  display = await startDisplay({ windowManager: true });
+  desk = await startDesk({
+    headless: false,
+    dialogs: undefined,
+    env: { ...display.env, CUPS_SERVER: cupsEnv.CUPS_SERVER },
+  });
+}, 120_000);
+afterAll(async () => {
+  await desk?.close();
+  display?.stop();
+  if (cupsd && cupsd.exitCode === null) {
+    const gone = new Promise((resolve) => cupsd!.once('exit', resolve));
+    cupsd.kill();
+    await gone;
+  }
+  if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+/** Four A5 pages of text, at the renderer's margins. */
+function fourPages(title: string): string {
+  const pages = [1, 2, 3, 4].map((n) => `<div style="height:7.4in">page ${n}</div>`).join('');
+  return `<!doctype html><title>${title}</title><body style="margin:0">${pages}`;
+}
+
+async function dialogKeys(...steps: string[][]): Promise<void> {
+  const env = display!.env;
+  let id = '';
+  await until(() => {
+    id =
+      spawnSync('xdotool', ['search', '--name', '^Print$'], { env, encoding: 'utf8' })
+        .stdout.trim()
+        .split('\n')[0] ?? '';
+    return id !== '';
+  }, 60_000);
+  spawnSync('xdotool', ['windowactivate', '--sync', id], { env });
+  for (const step of steps) spawnSync('xdotool', step, { env });
+}
+
+/** The PDF that cups-pdf wrote for a job title, once it is whole (pdfinfo reads it). */
+async function printedPdf(title: string): Promise<string> {
+  let file = '';
+  await until(() => {
+    file = existsSync(outFolder) ? (readdirSync(outFolder).find((f) => f.startsWith(title)) ?? '') : '';
+    return file !== '' && spawnSync('pdfinfo', [join(outFolder, file)]).status === 0;
+  }, 60_000);
+  return join(outFolder, file);
+}
+
+describe.skipIf(missing.length > 0)(
+  `printing through the print dialog${missing.length ? ` (skipped: ${missing.join(', ')})` : ''}`,
+  () => {
+    it('sends the job to the chosen queue with the copies, pages and paper chosen in the dialog', async () => {
+      const title = `halvex-print-${process.pid}`;
+      win = await openWindow(desk!, desk!.page('print/four.html', fourPages(title)));
+      const printing = win.page.print();
+      // printer (the default), then copies, pages and the paper list
+      await dialogKeys(
+        ['key', 'Tab'],
+        ['key', 'ctrl+a'],
+        ['type', '2'],
+        ['key', 'Tab'],
+        ['type', '2-3'],
+        // the queue's own default is A4; the next size down its list is A5
+        ['key', 'Tab'],
+        ['key', 'Down'],
+        ['key', 'shift+Tab'],
+        ['key', 'Return'],
+      );
+      expect(await printing).toEqual({ success: true });
+      const file = await printedPdf(title);
+      try {
+        const info = spawnSync('pdfinfo', [file], { encoding: 'utf8' }).stdout;
+        expect(info).toMatch(/^Pages:\s+2$/m);
+        expect(info).toMatch(/^Page size:.*\(A5\)$/m);
+        const log = await until(() => {
+          const text = existsSync(join(root, 'log', 'page_log'))
+            ? readFileSync(join(root, 'log', 'page_log'), 'utf8')
+            : '';
+          return text.split('\n').find((l) => l.includes(title)) ?? '';
+        }, 60_000);
+        // two pages, twice
+        expect(log).toMatch(/ A5 total=4$/);
+      } finally {
+        rmSync(file, { force: true });
+      }
+    }, 180_000);
+
+    it('gives a reason with "cancel" when the dialog is cancelled, and prints nothing', async () => {
+      const before = spawnSync('lpstat', ['-W', 'all', '-o'], { env: cupsEnv, encoding: 'utf8' }).stdout;
+      const printing = win.page.print();
+      await dialogKeys(['key', 'Escape']);
+      const result = await printing;
+      expect(result.success).toBe(false);
+      expect(result.failureReason).toMatch(/cancel/i);
+      expect(spawnSync('lpstat', ['-W', 'all', '-o'], { env: cupsEnv, encoding: 'utf8' }).stdout).toBe(
+        before,
+      );
+    }, 120_000);
+
+    it('refuses a page range that is none, naming it', async () => {
+      const printing = win.page.print();
+      await dialogKeys(['key', 'Tab'], ['key', 'Tab'], ['type', '3-1'], ['key', 'Return']);
+      expect(await printing).toEqual({ success: false, failureReason: 'The page range is not valid.' });
+    }, 120_000);
+  },
+);

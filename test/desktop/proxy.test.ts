@@ -1,0 +1,186 @@
+// The main process's proxy: the desktop's own proxy settings are found when no variable names one,
+// and every request of the main process then goes through the proxy (fetch, the guarded remote
+// fetch, chat webhooks) except those to this machine, which go direct. The proxy, the chat server
+// and the desktop's settings (GNOME's, on the test's own session bus) are all on this machine.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import type { Duplex } from 'node:stream';
+import { join } from 'node:path';
+import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shareToChat } from '../../src/mail/chat/share-to-chat.js';
+import { createNet } from '../../src/platform/chromium/os-services.js';
+import { FakeClock } from '../../src/platform/fake/clock.js';
+import { installMainProcessProxy, setMainProcessProxy } from '../../src/shell/core/proxy.js';
+import { pinnedFetch } from '../../src/shell/core/remote-fetch.js';
+import { makeCertificates } from '../support/dovecot-server.js';
+import { startSessionBus, toolPresent } from './harness.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'halvex-proxy-'));
+/** What the proxy was asked, in order: "GET <absolute address> <Host>" or "CONNECT <target>". */
+const asked: string[] = [];
+const chatPaths: string[] = [];
+let proxy: http.Server;
+let chat: https.Server;
+let direct: http.Server;
+let proxyUrl = '';
+let chatPort = 0;
+let directUrl = '';
+let ca = '';
+const dispatcherBefore = getGlobalDispatcher();
+const tunnels = new Set<Duplex>();
+
+const listen = (server: http.Server | https.Server): Promise<number> =>
+  new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+
+beforeAll(async () => {
+  makeCertificates(dir);
+  ca = readFileSync(join(dir, 'ca.crt'), 'utf8');
+  chat = https.createServer(
+    { key: readFileSync(join(dir, 'server.key')), cert: readFileSync(join(dir, 'server.crt')) },
+    (req, res) => {
+      chatPaths.push(req.url ?? '');
+      req.resume();
+      req.on('end', () => res.writeHead(200).end('ok'));
+    },
+  );
+  chatPort = await listen(chat);
+  proxy = http.createServer((req, res) => {
+    asked.push(`GET ${req.url} ${req.headers.host}`);
+    res.writeHead(200, { 'content-type': 'text/plain' }).end('via proxy');
+  });
+  // a tunnel to port 443 ends at the chat server, any other at the proxy's own answer
+  proxy.on('connect', (req, socket) => {
+    asked.push(`CONNECT ${req.url}`);
+    tunnels.add(socket);
+    const port = req.url?.endsWith(':443') ? chatPort : (proxy.address() as AddressInfo).port;
+    const upstream = connect(port, '127.0.0.1', () => {
+      socket.write('HTTP/1.1 200 Connection established\r\n\r\n');
+      upstream.pipe(socket);
+      socket.pipe(upstream);
+    });
+    tunnels.add(upstream);
+    upstream.on('error', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
+  });
+  proxyUrl = `http://127.0.0.1:${await listen(proxy)}`;
+  direct = http.createServer((req, res) => res.writeHead(200).end('direct'));
+  directUrl = `http://127.0.0.1:${await listen(direct)}/here`;
+});
+afterAll(async () => {
+  setMainProcessProxy(null);
+  setGlobalDispatcher(dispatcherBefore);
+  for (const t of tunnels) t.destroy();
+  for (const s of [proxy, chat, direct]) {
+    s.closeAllConnections();
+    await new Promise((resolve) => s.close(resolve));
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('requests of the main process through its proxy', () => {
+  it('installs the proxy for fetch, which still reaches this machine directly', async () => {
+    const logged: unknown[] = [];
+    await installMainProcessProxy({
+      env: { HTTPS_PROXY: proxyUrl },
+      net: { resolveProxy: async () => 'DIRECT' },
+      log: (...v) => logged.push(v.join(' ')),
+    });
+    expect(logged).toEqual([`[proxy] main-process fetch via ${proxyUrl}/`]);
+    asked.length = 0;
+    expect(await (await fetch('http://gateway.example.test/v1/models')).text()).toBe('via proxy');
+    expect(await (await fetch(directUrl)).text()).toBe('direct');
+    expect(asked).toEqual(['CONNECT gateway.example.test:80', 'GET /v1/models gateway.example.test']);
+    setGlobalDispatcher(new Agent());
+  });
+
+  it('sends the guarded remote fetch through the proxy, to the address it checked', async () => {
+    setMainProcessProxy(proxyUrl);
+    asked.length = 0;
+    const res = await pinnedFetch('http://pictures.example.test/a.png?size=2', {
+      headers: { accept: 'image/*' },
+      address: { address: '192.0.2.7', family: 4 },
+    });
+    expect(await res.text()).toBe('via proxy');
+    expect(asked).toEqual(['GET http://192.0.2.7/a.png?size=2 pictures.example.test']);
+  });
+
+  it('posts a chat webhook through a tunnel of the proxy, and one on this machine directly', async () => {
+    setMainProcessProxy(proxyUrl);
+    asked.length = 0;
+    chatPaths.length = 0;
+    const thread = [
+      {
+        accountId: 'a',
+        folder: 'INBOX',
+        uid: 1,
+        messageId: '<m@x>',
+        threadId: 't',
+        from: { name: 'Ada', address: 'ada@example.org' },
+        to: [],
+        cc: [],
+        subject: 'Notes',
+        date: 0,
+        preview: '',
+        seen: true,
+        flagged: false,
+        answered: false,
+        hasAttachments: false,
+        html: null,
+        text: 'hello',
+        attachments: [],
+      },
+    ];
+    const share = (url: string) =>
+      shareToChat('h', { accountId: 'a', folder: 'INBOX', uid: 1 }, '', {
+        hooks: [{ id: 'h', name: 'team', url }],
+        openThread: async () => thread,
+        clock: new FakeClock(),
+        // the tunnel ends at a server whose certificate names 127.0.0.1
+        tls: { ca, checkServerIdentity: () => undefined },
+      } as never);
+    expect(await share('https://chat.example.test/hooks/abc')).toBe(true);
+    expect(asked).toEqual(['CONNECT chat.example.test:443']);
+    expect(await share(`https://127.0.0.1:${chatPort}/hooks/local`)).toBe(true);
+    expect(asked).toEqual(['CONNECT chat.example.test:443']);
+    expect(chatPaths).toEqual(['/hooks/abc', '/hooks/local']);
+  });
+});
+
+const busMissing = ['dbus-daemon', 'gsettings'].filter((t) => !toolPresent(t));
+
+describe.skipIf(busMissing.length > 0)('the desktop’s proxy settings', () => {
+  let bus: { env: NodeJS.ProcessEnv; stop(): void } | undefined;
+  beforeAll(async () => {
+    bus = await startSessionBus({ PATH: process.env.PATH }, mkdtempSync(join(dir, 'home-')));
+  });
+  afterAll(() => bus?.stop());
+
+  const set = (schema: string, key: string, value: string) =>
+    spawnSync('gsettings', ['set', schema, key, value], { env: bus!.env });
+
+  it('answers GNOME’s manual proxy for each kind of address, and direct for its ignored hosts', async () => {
+    set('org.gnome.system.proxy', 'mode', 'manual');
+    set('org.gnome.system.proxy.https', 'host', 'proxy.corp.test');
+    set('org.gnome.system.proxy.https', 'port', '3128');
+    set('org.gnome.system.proxy.http', 'host', 'web.corp.test');
+    set('org.gnome.system.proxy.http', 'port', '8080');
+    set('org.gnome.system.proxy', 'ignore-hosts', "['localhost', '.intranet.test']");
+    const net = createNet(bus!.env);
+    expect(await net.resolveProxy('https://api.example.test/v1')).toBe('PROXY proxy.corp.test:3128; DIRECT');
+    expect(await net.resolveProxy('http://api.example.test/v1')).toBe('PROXY web.corp.test:8080; DIRECT');
+    expect(await net.resolveProxy('https://wiki.intranet.test/')).toBe('DIRECT');
+    // a variable still comes first
+    expect(
+      await createNet({ ...bus!.env, HTTPS_PROXY: 'http://env.test:1' }).resolveProxy('https://a.test/'),
+    ).toBe('PROXY env.test:1; DIRECT');
+    set('org.gnome.system.proxy', 'mode', 'none');
+    expect(await net.resolveProxy('https://api.example.test/v1')).toBe('DIRECT');
+  });
+});
