@@ -1,7 +1,7 @@
 // The displays and capture sources of the desktop, from the X server: its monitors and work area,
 // followed as they change, and pictures of each monitor and top-level window. Without a display
 // (headless, no X server) there is one display of the size headless windows are laid out for.
-import { createCanvas, type Canvas } from '@napi-rs/canvas';
+import type { Canvas } from '@napi-rs/canvas';
 import type {
   CaptureSource,
   CaptureSourceOptions,
@@ -55,6 +55,8 @@ function distance(rect: Rect, d: Rect): number {
 async function thumbnailOf(image: X11Image | null, size: Size): Promise<{ png: Uint8Array; size: Size }> {
   const empty = { png: new Uint8Array(0), size: { width: 0, height: 0 } };
   if (!image || size.width <= 0 || size.height <= 0) return empty;
+  // the canvas library is large: loaded at the first capture, not at start
+  const { createCanvas } = await import('@napi-rs/canvas');
   const full: Canvas = createCanvas(image.width, image.height);
   const ctx = full.getContext('2d');
   const data = ctx.createImageData(image.width, image.height);
