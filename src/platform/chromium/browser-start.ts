@@ -11,6 +11,8 @@ import { lockName } from './single-instance.js';
 
 export const DEFAULT_NAME = 'halvex office';
 const WINDOW_CLASS = 'HalvexOffice';
+/** The desktop entry the application is installed as. */
+export const DESKTOP_ENTRY = 'halvex-office.desktop';
 
 export function isHeadless(options: ChromiumPlatformOptions, env: NodeJS.ProcessEnv): boolean {
   return options.headless ?? (!env.DISPLAY && !env.WAYLAND_DISPLAY);

@@ -25,6 +25,7 @@ import type { IpcRouter } from './ipc.js';
 import { earlyWindowTag, takeEarlyBrowser } from './early-browser.js';
 import { hostLaunchOptions } from './browser-start.js';
 import { launchChromium, type LaunchedBrowser } from './launch.js';
+import type { LauncherEntry } from './launcher-entry.js';
 import { APP_SCHEME, isMadeUpHost, SHELL_ORIGIN } from './origins.js';
 import { X11Connection } from './x11.js';
 import { BrowserFetch } from './browser-fetch.js';
@@ -177,6 +178,7 @@ export class Host {
   readonly schemes: Map<string, SchemeHandler>;
   readonly requestFilters: Map<string, (request: PartitionRequest) => boolean>;
   readonly clipboard: ClipboardService;
+  readonly launcher: LauncherEntry;
   claimedKeys: string[] = [];
   colorScheme: 'light' | 'dark' = 'light';
   /** Requests sent through the browser's own network stack, by way of a window's host page. */
@@ -210,9 +212,11 @@ export class Host {
       requestFilters: Map<string, (request: PartitionRequest) => boolean>;
       clipboard: ClipboardService;
       capture: { decider: ScreenCaptureDecider | null };
+      launcher: LauncherEntry;
     },
   ) {
     this.captureGate = shared.capture;
+    this.launcher = shared.launcher;
     this.clipboard = shared.clipboard;
     this.ipc = shared.ipc;
     this.schemes = shared.schemes;

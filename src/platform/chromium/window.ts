@@ -279,8 +279,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   setFullScreenable(_on: boolean): void {}
 
-  setProgress(_progress: WindowProgress): void {
-    // no task-bar progress on this desktop host
+  setProgress(progress: WindowProgress): void {
+    if (this.destroyed || this.offscreen) return;
+    this.host.launcher.set(progress);
   }
 
   setMenu(template: MenuTemplate | null): void {
