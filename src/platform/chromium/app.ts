@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AppEvents, AppPathName, PlatformApp, ProcessMetric, SingleInstanceData } from '../contract.js';
+import { crashDumpFolder } from './browser-start.js';
 import type { ChromiumDesktop } from './desktop.js';
 import { takeEarlyLock } from './early-browser.js';
 import { Cancellable, TypedEmitter } from './emitter.js';
@@ -73,7 +74,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     documents: () => xdgDir('DOCUMENTS', 'Documents', env),
     desktop: () => xdgDir('DESKTOP', 'Desktop', env),
     downloads: () => xdgDir('DOWNLOAD', 'Downloads', env),
-    crashDumps: () => join(paths.userData, 'Crashpad'),
+    crashDumps: () => crashDumpFolder(paths.userData),
   };
   const events = new TypedEmitter<AppEvents>();
   let ready = false;
@@ -118,7 +119,15 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     os: process.platform as PlatformApp['os'],
     arch: process.arch,
     argv: options.argv ?? process.argv,
-    componentVersions: { node: process.versions.node, v8: process.versions.v8 },
+    get componentVersions(): Readonly<Record<string, string>> {
+      return {
+        desktopHost: options.version ?? '0.0.0',
+        // the browser's own version is known once it runs
+        chromium: desktop.host?.engineVersion ?? '',
+        node: process.versions.node,
+        v8: process.versions.v8,
+      };
+    },
     locale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
     getPath(which: AppPathName): string {
       const lazy = lazyPaths[which];

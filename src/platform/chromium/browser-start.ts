@@ -14,6 +14,21 @@ const WINDOW_CLASS = 'HalvexOffice';
 /** The desktop entry the application is installed as. */
 export const DESKTOP_ENTRY = 'halvex-office.desktop';
 
+/** The crash-dump folder of the data folder `userData`: Node's reports, and the browser's below it. */
+export function crashDumpFolder(userData: string): string {
+  return join(userData, 'Crashpad');
+}
+
+/**
+ * The browser's crash reporter keeps its dumps under "chromium/Crash Reports" of its configuration
+ * home, which nothing else of the browser reads while it is given its own profile folder; pointing
+ * it into the crash-dump folder keeps the dumps of the browser, its pages and its GPU process for
+ * the diagnostics export. Nothing is uploaded: this build's reporter has no address to send to.
+ */
+function browserConfigHome(userData: string): string {
+  return join(crashDumpFolder(userData), 'browser');
+}
+
 export function isHeadless(options: ChromiumPlatformOptions, env: NodeJS.ProcessEnv): boolean {
   return options.headless ?? (!env.DISPLAY && !env.WAYLAND_DISPLAY);
 }
@@ -35,7 +50,7 @@ export function hostOptionsOf(
     headless: at.headless,
     windowClass: WINDOW_CLASS,
     extraArgs: [...(options.browserArgs ?? []), ...remoteDebuggingArgs(options.remoteDebuggingPort)],
-    env: at.env,
+    env: { ...at.env, CHROME_CONFIG_HOME: browserConfigHome(at.userData) },
     ...(options.earlyWindow ? { earlyWindowTitle: at.name } : {}),
   };
 }

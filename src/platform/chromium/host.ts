@@ -171,6 +171,8 @@ interface ContextInfo {
 
 export class Host {
   browser!: LaunchedBrowser;
+  /** The browser's version ("120.0.6099.224"), once it runs. */
+  engineVersion = '';
   targets!: TargetManager;
   readonly ipc: IpcRouter;
   readonly pages = new Map<number, ChromiumPage>();
@@ -266,7 +268,12 @@ export class Host {
     for (let attempt = 1; ; attempt++) {
       this.browser = (attempt === 1 ? await takeEarlyBrowser(launch) : null) ?? launchChromium(launch);
       try {
-        await this.browser.connection.send('Browser.getVersion', {}, { timeoutMs: 20_000 });
+        const version = await this.browser.connection.send<{ product?: string }>(
+          'Browser.getVersion',
+          {},
+          { timeoutMs: 20_000 },
+        );
+        this.engineVersion = /[\d.]+$/.exec(version.product ?? '')?.[0] ?? version.product ?? '';
         break;
       } catch (err) {
         await this.browser.close();
