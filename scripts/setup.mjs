@@ -104,6 +104,9 @@ const DEBIAN_PACKAGES = {
     'zenity',
     'dbus-x11',
     'dbus-daemon',
+    // the session bus's monitor and gdbus, the launcher and settings checks' other side
+    'dbus-bin',
+    'libglib2.0-bin',
     'gnome-keyring',
     'libnotify-bin',
     'dunst',

@@ -107,10 +107,13 @@ export async function listCrashDumps(folder: string): Promise<CrashDumpFile[]> {
 
 /** The dumps that go into the archive: the newest `.dmp` files, at most `MAX_CRASH_DUMPS`. */
 export function pickCrashDumps(dumps: readonly CrashDumpFile[]): CrashDumpFile[] {
-  return dumps
-    .filter((d) => d.name.toLowerCase().endsWith('.dmp'))
-    .sort((a, b) => b.mtimeMs - a.mtimeMs)
-    .slice(0, MAX_CRASH_DUMPS);
+  return (
+    dumps
+      // the browser's minidumps, and the reports Node writes on a fatal error of the main process
+      .filter((d) => d.name.toLowerCase().endsWith('.dmp') || /(^|\/)report\.[^/]*\.json$/.test(d.name))
+      .sort((a, b) => b.mtimeMs - a.mtimeMs)
+      .slice(0, MAX_CRASH_DUMPS)
+  );
 }
 
 /** The archive: the report as indented JSON, then the files in their order. */

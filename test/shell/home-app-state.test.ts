@@ -284,6 +284,11 @@ describe('diagnostics archive', () => {
       fs.utimesSync(dump, 1000 + i, 1000 + i);
     }
     fs.writeFileSync(path.join(dumps, 'settings.dat'), 'not a dump');
+    // what Node writes on a fatal error of the main process, the newest of all
+    const nodeReport = path.join(dumps, 'report.20260101.000000.42.0.001.json');
+    fs.writeFileSync(nodeReport, '{}');
+    fs.utimesSync(nodeReport, 2000, 2000);
+    fs.writeFileSync(path.join(dumps, 'reports', 'settings.json'), '{}');
     const target = path.join(d.root, 'out', 'diag.zip');
     fs.mkdirSync(path.dirname(target));
     d.platform.dialog.expectSaveDialog(target);
@@ -295,7 +300,8 @@ describe('diagnostics archive', () => {
     expect(listing).toEqual([
       'report.json',
       'logs/main-errors.log',
-      ...[6, 5, 4, 3, 2].map((i) => `crash-dumps/reports/d${i}.dmp`),
+      'crash-dumps/report.20260101.000000.42.0.001.json',
+      ...[6, 5, 4, 3].map((i) => `crash-dumps/reports/d${i}.dmp`),
     ]);
     expect(execFileSync('unzip', ['-p', target, 'logs/main-errors.log'], { encoding: 'utf8' })).toContain(
       'uncaughtException: Error: boom in the test',
@@ -310,7 +316,7 @@ describe('diagnostics archive', () => {
       settings: { uiLanguage: 'en', theme: 'system', updateChannel: 'stable', updatesAvailable: false },
       policy: { managed: false, sources: [], values: {} },
       aiActivity: { total: 1, chain: 'intact' },
-      crashDumps: [6, 5, 4, 3, 2].map((i) => `reports/d${i}.dmp`),
+      crashDumps: ['report.20260101.000000.42.0.001.json', ...[6, 5, 4, 3].map((i) => `reports/d${i}.dmp`)],
     });
     expect(d.platform.shell.revealed).toEqual([target]);
     expect(fs.readdirSync(path.dirname(target))).toEqual(['diag.zip']);

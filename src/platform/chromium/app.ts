@@ -4,8 +4,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AppEvents, AppPathName, PlatformApp, ProcessMetric, SingleInstanceData } from '../contract.js';
+import { crashDumpFolder } from './browser-start.js';
 import type { ChromiumDesktop } from './desktop.js';
-import { CRASH_DUMP_FOLDER } from './browser-start.js';
 import { takeEarlyLock } from './early-browser.js';
 import { Cancellable, TypedEmitter } from './emitter.js';
 import { lockName, SingleInstanceLock, type SecondInstance } from './single-instance.js';
@@ -21,8 +21,6 @@ export interface AppOptions {
   userData?: string;
   appRoot?: string;
   resourcesPath?: string;
-  /** The program that starts the application (an installed build's own); default Node itself. */
-  executablePath?: string;
   argv?: readonly string[];
   /** End the Node process on quit/exit; off for tests, which call `close()`. */
   exitProcess?: boolean;
@@ -68,7 +66,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     desktop: '',
     downloads: '',
     crashDumps: '',
-    exe: options.executablePath ?? process.execPath,
+    exe: process.execPath,
     resources: options.resourcesPath ?? appRoot,
     appRoot,
   };
@@ -76,7 +74,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     documents: () => xdgDir('DOCUMENTS', 'Documents', env),
     desktop: () => xdgDir('DESKTOP', 'Desktop', env),
     downloads: () => xdgDir('DOWNLOAD', 'Downloads', env),
-    crashDumps: () => join(paths.userData, CRASH_DUMP_FOLDER),
+    crashDumps: () => crashDumpFolder(paths.userData),
   };
   const events = new TypedEmitter<AppEvents>();
   let ready = false;
@@ -85,7 +83,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
   let lock: SingleInstanceLock | null = null;
   /** Another start held the lock when this one began: no browser was started. */
   let secondary = false;
-  let relaunchWith: { command: string; args: readonly string[] } | null = null;
+  let relaunchArgs: readonly string[] | null = null;
 
   const onSecond = (s: SecondInstance): void => events.emit('second-instance', s.argv, s.cwd, s.data);
   const newLock = (): SingleInstanceLock =>
@@ -122,8 +120,13 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     arch: process.arch,
     argv: options.argv ?? process.argv,
     get componentVersions(): Readonly<Record<string, string>> {
-      const engine = desktop.host?.engineVersion;
-      return { node: process.versions.node, v8: process.versions.v8, ...(engine ? { engine } : {}) };
+      return {
+        desktopHost: options.version ?? '0.0.0',
+        // the browser's own version is known once it runs
+        chromium: desktop.host?.engineVersion ?? '',
+        node: process.versions.node,
+        v8: process.versions.v8,
+      };
     },
     locale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
     getPath(which: AppPathName): string {
@@ -169,22 +172,17 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     },
     exit(code = 0): void {
       void stop().finally(() => {
-        if (relaunchWith) {
-          spawn(relaunchWith.command, [...relaunchWith.args], { detached: true, stdio: 'ignore' }).unref();
+        if (relaunchArgs) {
+          spawn(process.execPath, [...relaunchArgs], { detached: true, stdio: 'ignore' }).unref();
         }
         if (options.exitProcess !== false) process.exit(code);
       });
     },
-    relaunch(o?: { args?: readonly string[]; execPath?: string }): void {
-      // A program of its own takes the arguments after Node's and the entry's; Node takes the entry too.
-      const program = o?.execPath ?? options.executablePath;
-      relaunchWith = program
-        ? { command: program, args: o?.args ?? process.argv.slice(2) }
-        : { command: process.execPath, args: o?.args ?? process.argv.slice(1) };
+    relaunch(o?: { args?: readonly string[] }): void {
+      relaunchArgs = o?.args ?? process.argv.slice(1);
     },
-    setAccessibilitySupportEnabled(enabled: boolean): void {
-      desktop.accessibility = enabled;
-      desktop.host?.setAccessibility(enabled);
+    setAccessibilitySupportEnabled(_enabled: boolean): void {
+      // Chromium turns its accessibility tree on when an assistive tool asks for it.
     },
     async getAppMetrics(): Promise<readonly ProcessMetric[]> {
       const reply = await desktop

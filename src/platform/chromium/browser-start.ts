@@ -12,6 +12,23 @@ import { lockName } from './single-instance.js';
 export const DEFAULT_NAME = 'halvex office';
 // The class the desktop entries' StartupWMClass names, so the desktop groups our windows under them.
 const WINDOW_CLASS = 'halvex-office';
+/** The desktop entry the application is installed as. */
+export const DESKTOP_ENTRY = 'halvex-office.desktop';
+
+/** The crash-dump folder of the data folder `userData`: Node's reports, and the browser's below it. */
+export function crashDumpFolder(userData: string): string {
+  return join(userData, 'Crashpad');
+}
+
+/**
+ * The browser's crash reporter keeps its dumps under "chromium/Crash Reports" of its configuration
+ * home, which nothing else of the browser reads while it is given its own profile folder; pointing
+ * it into the crash-dump folder keeps the dumps of the browser, its pages and its GPU process for
+ * the diagnostics export. Nothing is uploaded: this build's reporter has no address to send to.
+ */
+function browserConfigHome(userData: string): string {
+  return join(crashDumpFolder(userData), 'browser');
+}
 
 export function isHeadless(options: ChromiumPlatformOptions, env: NodeJS.ProcessEnv): boolean {
   return options.headless ?? (!env.DISPLAY && !env.WAYLAND_DISPLAY);
@@ -24,9 +41,6 @@ function remoteDebuggingArgs(port: number | undefined): string[] {
 }
 
 /** The host a platform of these options makes for the data folder `userData`. */
-/** The crash-dump folder under the user-data folder (the platform's "crashDumps" path). */
-export const CRASH_DUMP_FOLDER = 'Crashpad';
-
 export function hostOptionsOf(
   options: ChromiumPlatformOptions,
   at: { userData: string; env: NodeJS.ProcessEnv; headless: boolean; name: string },
@@ -37,9 +51,7 @@ export function hostOptionsOf(
     headless: at.headless,
     windowClass: WINDOW_CLASS,
     extraArgs: [...(options.browserArgs ?? []), ...remoteDebuggingArgs(options.remoteDebuggingPort)],
-    // The browser's crash reporter writes its dumps (browser, renderers, GPU) into the
-    // application's crash-dump folder, for the diagnostics export; nothing is uploaded.
-    env: { ...at.env, BREAKPAD_DUMP_LOCATION: join(at.userData, CRASH_DUMP_FOLDER) },
+    env: { ...at.env, CHROME_CONFIG_HOME: browserConfigHome(at.userData) },
     ...(options.earlyWindow ? { earlyWindowTitle: at.name } : {}),
   };
 }

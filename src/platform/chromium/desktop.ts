@@ -6,6 +6,7 @@ import { TypedEmitter } from './emitter.js';
 import type { Host } from './host.js';
 import { Clipboard } from './clipboard.js';
 import { IpcRouter } from './ipc.js';
+import { LauncherEntry } from './launcher-entry.js';
 import type { SchemeHandler } from './requests.js';
 import type { ChromiumWindow } from './window.js';
 
@@ -24,14 +25,19 @@ export class ChromiumDesktop {
   accessibility = false;
   /** Decides the pages' screen-capture requests; none grants nothing. */
   readonly capture: { decider: ScreenCaptureDecider | null } = { decider: null };
+  /** The task-bar progress, told to the desktop's launcher. */
+  readonly launcher: LauncherEntry;
 
   constructor(
     readonly env: NodeJS.ProcessEnv,
     /** The application's name; also the keyring service and default data folder name. */
     readonly name: string,
     readonly headless: boolean,
+    /** The desktop entry the desktop knows the application by. */
+    desktopEntry: string,
   ) {
     this.clipboard = new Clipboard(env);
+    this.launcher = new LauncherEntry(env, desktopEntry);
   }
 
   requireHost(): Host {

@@ -35,7 +35,7 @@ import {
   type PrintChoice,
   type Printer,
 } from './print-service.js';
-import { LauncherEntry } from './launcher-entry.js';
+import type { LauncherEntry } from './launcher-entry.js';
 import type { SpellResult } from './spelling.js';
 import { X11Connection } from './x11.js';
 import { BrowserFetch } from './browser-fetch.js';
@@ -189,6 +189,8 @@ interface ContextInfo {
 
 export class Host {
   browser!: LaunchedBrowser;
+  /** The browser's version ("120.0.6099.224"), once it runs. */
+  engineVersion = '';
   targets!: TargetManager;
   readonly ipc: IpcRouter;
   readonly pages = new Map<number, ChromiumPage>();
@@ -196,6 +198,7 @@ export class Host {
   readonly schemes: Map<string, SchemeHandler>;
   readonly requestFilters: Map<string, (request: PartitionRequest) => boolean>;
   readonly clipboard: ClipboardService;
+  readonly launcher: LauncherEntry;
   claimedKeys: string[] = [];
   colorScheme: 'light' | 'dark' = 'light';
   /** Requests sent through the browser's own network stack, by way of a window's host page. */
@@ -230,10 +233,11 @@ export class Host {
       requestFilters: Map<string, (request: PartitionRequest) => boolean>;
       clipboard: ClipboardService;
       capture: { decider: ScreenCaptureDecider | null };
+      launcher: LauncherEntry;
     },
   ) {
     this.captureGate = shared.capture;
-    this.launcherEntry = new LauncherEntry(options.env ?? process.env);
+    this.launcher = shared.launcher;
     this.clipboard = shared.clipboard;
     this.ipc = shared.ipc;
     this.schemes = shared.schemes;
@@ -289,9 +293,7 @@ export class Host {
           {},
           { timeoutMs: 20_000 },
         );
-        // "Chrome/156.0.8078.159" (or HeadlessChrome/…): the engine of the system's Chromium
-        const number = /\/([\d.]+)/.exec(version.product ?? '')?.[1];
-        this.engineVersion = number ? `Chromium ${number}` : (version.product ?? '');
+        this.engineVersion = /[\d.]+$/.exec(version.product ?? '')?.[0] ?? version.product ?? '';
         break;
       } catch (err) {
         await this.browser.close();
@@ -509,12 +511,6 @@ export class Host {
       if (page.session && page.bridgeContext !== null) this.deliverTo(page.session, page.bridgeContext, text);
     }
   }
-
-  /** The task-bar progress of the application's icon. */
-  readonly launcherEntry: LauncherEntry;
-
-  /** The web engine's version once the browser runs ("Chromium 156.0.8078.159"). */
-  engineVersion = '';
 
   /** Whether every page keeps its accessibility tree for assistive tools. */
   accessibility = false;

@@ -1,50 +1,88 @@
-// Task-bar progress on Linux desktops: the launcher-entry signal on the session bus, which docks
-// and task bars (GNOME's dash extensions, KDE's task manager, Plank) show on the application's
-// icon. Sent through gdbus; nothing is sent without a session bus.
+// The task-bar progress of the application's launcher, told to the desktop with the launcher-entry
+// signal that docks and task managers listen for (Plasma, Dash to Dock, Plank and others). The
+// desktop knows the application by its desktop entry, so the progress belongs to the application,
+// not to one window: the last window to set one wins.
 import type { WindowProgress } from '../contract.js';
-import { findCommand, runTool } from './tools.js';
+import { DbusConnection, variantDict, type DbusMessage, type DbusValue } from './dbus.js';
 
-/** The desktop entry the shell installs for the application (the launcher finds the icon by it). */
-const DESKTOP_ENTRY_ID = 'halvex-office.desktop';
-const OBJECT_PATH = '/com/canonical/unity/launcherentry/halvex_office';
-const SIGNAL_TIMEOUT_MS = 5_000;
+const IFACE = 'com.canonical.Unity.LauncherEntry';
+/** Steps finer than this are not worth a signal: a thousand-page conversion would send a thousand. */
+const MIN_STEP = 0.01;
 
-/** The signal's properties for a progress: a fraction shown, or the bar hidden. */
-export function launcherProperties(progress: WindowProgress): string {
-  // The signal has no indeterminate state: an unknown share shows as an empty bar.
-  if (progress === 'off') return "{'progress-visible': <false>}";
-  const share = progress === 'indeterminate' ? 0 : Math.min(1, Math.max(0, Number(progress) || 0));
-  return `{'progress': <${share.toFixed(4)}>, 'progress-visible': <true>}`;
+/** Where the entry lives on the bus: any object path works; this one is per desktop entry. */
+export function launcherEntryPath(appUri: string): string {
+  let hash = 5381;
+  for (const c of appUri) hash = ((hash * 33) ^ c.charCodeAt(0)) >>> 0;
+  return `/com/canonical/unity/launcherentry/${hash}`;
+}
+
+/** The entry's properties for a progress. The signal has no indeterminate bar: it shows empty. */
+export function launcherProperties(progress: WindowProgress): DbusValue[] {
+  if (progress === 'off') return variantDict({ 'progress-visible': { signature: 'b', value: false } });
+  const fraction = progress === 'indeterminate' ? 0 : Math.min(1, Math.max(0, progress));
+  return variantDict({
+    progress: { signature: 'd', value: fraction },
+    'progress-visible': { signature: 'b', value: true },
+  });
 }
 
 export class LauncherEntry {
-  private last = '';
-  private sending: Promise<unknown> = Promise.resolve();
+  private connection: Promise<DbusConnection | null> | null = null;
+  private shown: WindowProgress = 'off';
+  private sent: WindowProgress = 'off';
+  private closed = false;
+  readonly appUri: string;
 
-  constructor(private readonly env: NodeJS.ProcessEnv) {}
+  constructor(
+    private readonly env: NodeJS.ProcessEnv,
+    desktopEntry: string,
+  ) {
+    this.appUri = `application://${desktopEntry}`;
+  }
 
-  /** Shows the progress on the application's icon; a value like the last one sends nothing. */
   set(progress: WindowProgress): void {
-    if (!this.env.DBUS_SESSION_BUS_ADDRESS || !findCommand('gdbus', this.env)) return;
-    const properties = launcherProperties(progress);
-    if (properties === this.last) return;
-    this.last = properties;
-    // one after another, so the bar never goes back to an older value
-    this.sending = this.sending.then(() =>
-      runTool(
-        'gdbus',
-        [
-          'emit',
-          '--session',
-          '--object-path',
-          OBJECT_PATH,
-          '--signal',
-          'com.canonical.Unity.LauncherEntry.Update',
-          `application://${DESKTOP_ENTRY_ID}`,
-          properties,
-        ],
-        { env: this.env, timeoutMs: SIGNAL_TIMEOUT_MS },
-      ),
-    );
+    const value = typeof progress === 'number' && !Number.isFinite(progress) ? 'off' : progress;
+    this.shown = value;
+    if (!this.worthSending(value)) return;
+    void this.bus().then((bus) => {
+      // the bus answers later than the calls come: only the newest progress is sent
+      if (!bus || bus.isClosed || this.shown !== value || !this.worthSending(value)) return;
+      this.sent = value;
+      try {
+        bus.emitSignal(launcherEntryPath(this.appUri), IFACE, 'Update', 'sa{sv}', [
+          this.appUri,
+          launcherProperties(value),
+        ]);
+      } catch (err) {
+        console.warn('[platform] the task-bar progress could not be sent:', (err as Error).message);
+      }
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    void this.connection?.then((bus) => bus?.close());
+  }
+
+  private worthSending(value: WindowProgress): boolean {
+    const last = this.sent;
+    if (typeof value !== 'number' || typeof last !== 'number') return value !== last;
+    return Math.abs(value - last) >= MIN_STEP || (value >= 1 && last < 1);
+  }
+
+  /** The session bus, connected on first use; none where the desktop has no bus. */
+  private bus(): Promise<DbusConnection | null> {
+    if (this.closed) return Promise.resolve(null);
+    this.connection ??= DbusConnection.session(this.env).then((bus) => {
+      if (!bus) return null;
+      // a launcher that starts after us asks what the entry shows
+      bus.serve(launcherEntryPath(this.appUri), (m: DbusMessage) =>
+        m.interface === IFACE && m.member === 'Query'
+          ? { signature: 'a{sv}', body: [launcherProperties(this.sent)] }
+          : null,
+      );
+      return bus;
+    });
+    return this.connection;
   }
 }

@@ -11,7 +11,7 @@ import { createApp, type AppOptions, type ChromiumApp } from './app.js';
 import { RealClock } from './clock.js';
 import { ChromiumDesktop } from './desktop.js';
 import { Dialogs, type DialogBackend } from './dialogs.js';
-import { DEFAULT_NAME, hostOptionsOf, isHeadless } from './browser-start.js';
+import { DEFAULT_NAME, DESKTOP_ENTRY, hostOptionsOf, isHeadless } from './browser-start.js';
 import { discardEarlyBrowser } from './early-browser.js';
 import { Host } from './host.js';
 import { createMenus, type Menus } from './menus.js';
@@ -49,6 +49,8 @@ export interface ChromiumPlatformOptions extends AppOptions {
   keyring?: boolean;
   /** Extra browser flags. */
   browserArgs?: string[];
+  /** The desktop entry the application is installed as (its launcher shows the task-bar progress). */
+  desktopEntry?: string;
   /** Turns on the browser's remote debugging of pages on this loopback port (development only). */
   remoteDebuggingPort?: number;
   /**
@@ -176,7 +178,12 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
   const env = options.env ?? process.env;
   const headless = isHeadless(options, env);
-  const desktop = new ChromiumDesktop(env, options.appName ?? DEFAULT_NAME, headless);
+  const desktop = new ChromiumDesktop(
+    env,
+    options.appName ?? DEFAULT_NAME,
+    headless,
+    options.desktopEntry ?? DESKTOP_ENTRY,
+  );
   const lifecycle = createApp(desktop, options);
   const { app } = lifecycle;
   const quit = (): void => app.quit();
@@ -223,6 +230,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     clock: new RealClock(),
     close: () => {
       screen.close();
+      desktop.launcher.close();
       return lifecycle.stop();
     },
   };

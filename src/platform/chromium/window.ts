@@ -280,8 +280,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   setFullScreenable(_on: boolean): void {}
 
   setProgress(progress: WindowProgress): void {
-    // Whole percents: a finer step is nothing the user sees on the icon.
-    this.host.launcherEntry.set(typeof progress === 'number' ? Math.round(progress * 100) / 100 : progress);
+    if (this.destroyed || this.offscreen) return;
+    this.host.launcher.set(progress);
   }
 
   setMenu(template: MenuTemplate | null): void {
