@@ -21,6 +21,8 @@ export interface AppOptions {
   userData?: string;
   appRoot?: string;
   resourcesPath?: string;
+  /** The program that starts the application (an installed build's own); default Node itself. */
+  executablePath?: string;
   argv?: readonly string[];
   /** End the Node process on quit/exit; off for tests, which call `close()`. */
   exitProcess?: boolean;
@@ -66,7 +68,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     desktop: '',
     downloads: '',
     crashDumps: '',
-    exe: process.execPath,
+    exe: options.executablePath ?? process.execPath,
     resources: options.resourcesPath ?? appRoot,
     appRoot,
   };
@@ -83,7 +85,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
   let lock: SingleInstanceLock | null = null;
   /** Another start held the lock when this one began: no browser was started. */
   let secondary = false;
-  let relaunchArgs: readonly string[] | null = null;
+  let relaunchWith: { command: string; args: readonly string[] } | null = null;
 
   const onSecond = (s: SecondInstance): void => events.emit('second-instance', s.argv, s.cwd, s.data);
   const newLock = (): SingleInstanceLock =>
@@ -172,17 +174,22 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     },
     exit(code = 0): void {
       void stop().finally(() => {
-        if (relaunchArgs) {
-          spawn(process.execPath, [...relaunchArgs], { detached: true, stdio: 'ignore' }).unref();
+        if (relaunchWith) {
+          spawn(relaunchWith.command, [...relaunchWith.args], { detached: true, stdio: 'ignore' }).unref();
         }
         if (options.exitProcess !== false) process.exit(code);
       });
     },
-    relaunch(o?: { args?: readonly string[] }): void {
-      relaunchArgs = o?.args ?? process.argv.slice(1);
+    relaunch(o?: { args?: readonly string[]; execPath?: string }): void {
+      // A program of its own takes the arguments after Node's and the entry's; Node takes the entry too.
+      const program = o?.execPath ?? options.executablePath;
+      relaunchWith = program
+        ? { command: program, args: o?.args ?? process.argv.slice(2) }
+        : { command: process.execPath, args: o?.args ?? process.argv.slice(1) };
     },
-    setAccessibilitySupportEnabled(_enabled: boolean): void {
-      // Chromium turns its accessibility tree on when an assistive tool asks for it.
+    setAccessibilitySupportEnabled(enabled: boolean): void {
+      desktop.accessibility = enabled;
+      desktop.host?.setAccessibility(enabled);
     },
     async getAppMetrics(): Promise<readonly ProcessMetric[]> {
       const reply = await desktop
