@@ -612,7 +612,7 @@ export class Host {
     ];
     if (page.options.scripts === false)
       calls.push(s.send('Emulation.setScriptExecutionDisabled', { value: true }));
-    if (page.getZoomFactor() !== 1)
+    if (page.topLevel && page.getZoomFactor() !== 1)
       calls.push(s.send('Emulation.setPageScaleFactor', { pageScaleFactor: page.getZoomFactor() }));
     await Promise.all(calls);
   }

@@ -404,7 +404,10 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   setZoomFactor(factor: number): void {
     if (!Number.isFinite(factor)) return;
     this.zoom = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, factor));
-    this.session?.fire('Emulation.setPageScaleFactor', { pageScaleFactor: this.zoom });
+    // A frame's own target never answers a scale command and stops answering after it: the
+    // frame is zoomed from the host page, and its document follows.
+    if (this.topLevel) this.session?.fire('Emulation.setPageScaleFactor', { pageScaleFactor: this.zoom });
+    else this.window?.zoomFrame(this);
   }
 
   getZoomFactor(): number {

@@ -458,6 +458,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.run(() => this.placeViewNow(page));
   }
 
+  zoomFrame(page: ChromiumPage): void {
+    if (page.frameId === null) return; // the frame is made later, zoomed
+    this.run(() => this.shellCall('setZoom', page.frameName, page.getZoomFactor()));
+  }
+
   focusFrame(page: ChromiumPage): void {
     this.run(() => this.shellCall('focusFrame', page.frameName).then(() => undefined));
   }
@@ -559,6 +564,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   private async makeFrame(page: ChromiumPage, own = false): Promise<void> {
     if (!this.session || page.isDestroyed()) return;
     await this.shellCall('addFrame', page.frameName, own);
+    if (page.getZoomFactor() !== 1) await this.shellCall('setZoom', page.frameName, page.getZoomFactor());
     const frameId = await this.host.findChildFrame(this.session, page.frameName);
     page.frameId = frameId;
     this.host.framePlaced(page, frameId);

@@ -42,6 +42,18 @@
     else fn();
   }
 
+  function placeFrame(f) {
+    // The frame's own lengths are zoomed too: they are given unzoomed so it keeps its rectangle.
+    if (!f._hxBox) return;
+    const z = f._hxZoom || 1;
+    const [x, y, w, h] = f._hxBox;
+    const s = f.style;
+    s.left = `${x / z}px`;
+    s.top = `${y / z}px`;
+    s.width = `${w / z}px`;
+    s.height = `${h / z}px`;
+  }
+
   function frame(name) {
     const f = frames.get(name);
     if (!f) throw new Error(`no frame ${name}`);
@@ -71,11 +83,17 @@
       return true;
     },
     setBounds(name, x, y, w, h) {
-      const s = frame(name).style;
-      s.left = `${x}px`;
-      s.top = `${y}px`;
-      s.width = `${w}px`;
-      s.height = `${h}px`;
+      const f = frame(name);
+      f._hxBox = [x, y, w, h];
+      placeFrame(f);
+      return true;
+    },
+    setZoom(name, factor) {
+      // The frame's zoom carries into its document, which lays out in fewer, larger pixels.
+      const f = frame(name);
+      f._hxZoom = factor;
+      f.style.zoom = String(factor);
+      placeFrame(f);
       return true;
     },
     setVisible(name, visible) {
