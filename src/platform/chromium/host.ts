@@ -47,6 +47,7 @@ import { publishedChannels } from './published-channels.js';
 import { TargetManager, type Session } from './targets.js';
 import { ChromiumWindow } from './window.js';
 import { hasCommand } from './tools.js';
+import { watchPage } from './watchdog.js';
 
 export const BRIDGE_WORLD = 'halvex-bridge';
 
@@ -578,6 +579,7 @@ export class Host {
     this.pageByFrame.set(s.targetId, page);
     await this.setupPageSession(page, s);
     await s.send('Runtime.runIfWaitingForDebugger');
+    watchPage(s, page);
     void win.afterAttach();
     if (page.physicalUrl !== 'about:blank') {
       page.expectedNavigation = page.physicalUrl;
@@ -590,6 +592,7 @@ export class Host {
     page.session = s;
     page.crashed = false;
     await this.setupPageSession(page, s);
+    watchPage(s, page);
   }
 
   private async setupPageSession(page: ChromiumPage, s: Session): Promise<void> {

@@ -430,6 +430,15 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
     return false;
   }
 
+  /** Whether `session` still serves this page (its not-responding watch goes on while it does). */
+  watches(session: Session): boolean {
+    return !this.destroyed && !this.crashed && this.session === session;
+  }
+
+  hung(on: boolean): void {
+    this.emit(on ? 'unresponsive' : 'responsive');
+  }
+
   stackSample(): Promise<string | null> {
     return this.host.stackSample(this);
   }
