@@ -1,5 +1,5 @@
 // Starts the real desktop host on the system's Chromium for a test file and ends it after.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -103,3 +103,36 @@ export function pngSize(png: Uint8Array): { width: number; height: number } {
 }
 
 export { writeFileSync };
+
+/** An X display of the test's own (the server picks a free number), with openbox on it. */
+export interface HeadedDisplay {
+  env: NodeJS.ProcessEnv;
+  stop(): void;
+}
+
+export async function startHeadedDisplay(size = '1600x1000'): Promise<HeadedDisplay> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  let out = '';
+  xvfb.stdio[3]!.on('data', (d: Buffer) => (out += d.toString()));
+  await until(() => out.includes('\n'), 30_000);
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${out.trim()}` };
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  const wm = spawn('openbox', [], { stdio: 'ignore', env });
+  // openbox is up once it owns the screen's window-manager selection
+  await until(
+    () =>
+      spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout.includes(
+        'window id',
+      ),
+    30_000,
+  );
+  return {
+    env,
+    stop() {
+      wm.kill();
+      xvfb.kill();
+    },
+  };
+}

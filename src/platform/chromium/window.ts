@@ -13,7 +13,14 @@ import type {
 import { Cancellable, TypedEmitter } from './emitter.js';
 import type { Host } from './host.js';
 import type { ChromiumPage } from './page.js';
-import { findWindowNamed, setTransientFor, undecorate } from './x11.js';
+import {
+  activate,
+  applyWindowHints,
+  findWindowNamed,
+  isIconic,
+  setTransientFor,
+  type X11Connection,
+} from './x11.js';
 import type { Session } from './targets.js';
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
@@ -69,6 +76,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   private visible: boolean;
   private minimized = false;
   private fullScreen = false;
+  private fullScreenable: boolean;
   private focused = false;
   private shellUp = false;
   private readonly ops: Array<() => Promise<void>> = [];
@@ -89,6 +97,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     super();
     this.token = `hxw-${id}`;
     this.offscreen = options.offscreen === true;
+    this.fullScreenable = options.fullscreenable !== false;
     this.title = options.title ?? '';
     this.titleSet = options.title !== undefined;
     const width = Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0);
@@ -101,15 +110,33 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     page.window = this;
     page.isOwnPage = true;
     page.once('did-finish-load', () => void this.becameReady());
+    const parent = options.parent as ChromiumWindow | null | undefined;
+    if (options.modal && parent && !parent.isDestroyed() && !this.offscreen) {
+      parent.modalOpened(this);
+      this.once('closed', () => parent.modalClosed(this));
+    }
+  }
+
+  /** Modal windows over this one: while any is open, this window takes no clicks. */
+  private readonly modals: ChromiumWindow[] = [];
+
+  private modalOpened(child: ChromiumWindow): void {
+    this.modals.push(child);
+    if (this.modals.length === 1) this.run(() => this.shellCall('setBlocked', true));
+  }
+
+  private modalClosed(child: ChromiumWindow): void {
+    const i = this.modals.indexOf(child);
+    if (i !== -1) this.modals.splice(i, 1);
+    if (this.modals.length === 0 && !this.destroyed) this.run(() => this.shellCall('setBlocked', false));
   }
 
   /** The own page's first load: window-manager hints first, so the window never shows framed. */
   private async becameReady(): Promise<void> {
     // Known early, so a dialog later needs no passing title on a window the user looks at.
-    if (!this.offscreen) void this.nativeWindow();
-    const hinted = !this.offscreen && (this.options.frame === false || this.options.parent);
-    if (hinted) {
+    if (!this.offscreen) {
       try {
+        await this.followSystem(await this.nativeWindow());
         await this.applyWindowManagerHints();
       } catch (err) {
         if (!this.destroyed) console.warn('[platform] window-manager hints:', (err as Error).message);
@@ -118,7 +145,21 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     if (!this.destroyed) this.emit('ready-to-show');
   }
 
+  /** Whether the window manager must be told more than the browser tells it. */
+  private get hinted(): boolean {
+    const o = this.options;
+    return (
+      o.frame === false ||
+      o.modal === true ||
+      o.skipTaskbar === true ||
+      o.resizable === false ||
+      o.minimizable === false ||
+      o.maximizable === false
+    );
+  }
+
   private async applyWindowManagerHints(): Promise<void> {
+    if (!this.hinted && !this.options.parent) return;
     const conn = await this.host.x11();
     if (!conn) return;
     const own = await this.nativeWindow();
@@ -126,7 +167,78 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     const parent = this.options.parent as ChromiumWindow | undefined;
     const parentId = parent && !parent.isDestroyed() ? await parent.nativeWindow() : null;
     if (parentId !== null) await setTransientFor(conn, own, parentId);
-    if (this.options.frame === false) await undecorate(conn, own);
+    if (!this.hinted) return;
+    const o = this.options;
+    await applyWindowHints(conn, own, {
+      decorated: o.frame !== false,
+      resizable: o.resizable !== false,
+      minimizable: o.minimizable !== false,
+      maximizable: o.maximizable !== false,
+      modal: o.modal === true && parentId !== null,
+      skipTaskbar: o.skipTaskbar === true,
+      size: { width: Math.round(this.outer.width), height: Math.round(this.outer.height) },
+    });
+  }
+
+  private systemSync: Promise<void> | null = null;
+  private systemAgain = false;
+  /** What the window manager last said of the window being minimized. */
+  private systemIconic: boolean | null = null;
+
+  /** Hears the window manager's moves and minimizes of the window (the browser reports neither). */
+  private async followSystem(own: number | null): Promise<void> {
+    const conn = await this.host.x11();
+    if (!conn || own === null || this.destroyed) return;
+    const [wmState, netState] = await Promise.all([conn.atom('WM_STATE'), conn.atom('_NET_WM_STATE')]);
+    const stop = await conn.watch(own, (notice) => {
+      if (notice.kind === 'property' && notice.atom !== wmState && notice.atom !== netState) return;
+      this.systemChanged(conn, own);
+    });
+    this.once('closed', stop);
+    this.systemIconic = await isIconic(conn, own).catch(() => null);
+    // where the window manager placed it, which may not be where it was asked to
+    const at = await conn.positionOnScreen(own).catch(() => null);
+    if (at && !this.systemIconic) this.outer = { ...this.outer, ...at };
+  }
+
+  /** One reading at a time; a change heard meanwhile asks for one more. */
+  private systemChanged(conn: X11Connection, own: number): void {
+    if (this.systemSync) {
+      this.systemAgain = true;
+      return;
+    }
+    this.systemSync = this.readSystem(conn, own).finally(() => {
+      this.systemSync = null;
+      if (this.systemAgain && !this.destroyed) {
+        this.systemAgain = false;
+        this.systemChanged(conn, own);
+      }
+    });
+  }
+
+  private async readSystem(conn: X11Connection, own: number): Promise<void> {
+    const iconic = await isIconic(conn, own).catch(() => null);
+    if (this.destroyed) return;
+    if (iconic !== null && iconic !== this.systemIconic) {
+      this.systemIconic = iconic;
+      if (iconic && !this.minimized && this.options.minimizable === false) {
+        // a window manager that does not honour the hint: such a window is never minimized
+        await this.applyState('normal');
+        return;
+      }
+      // the application's own minimize or restore has told it already
+      if (iconic !== this.minimized) {
+        this.minimized = iconic;
+        this.emit(iconic ? 'minimize' : 'restore');
+      }
+    }
+    if (iconic) return;
+    // The browser learns of the move from the same notice, maybe later than this: ask the display.
+    const at = await conn.positionOnScreen(own).catch(() => null);
+    if (this.destroyed || !at || (at.x === this.outer.x && at.y === this.outer.y)) return;
+    this.outer = { ...this.outer, ...at };
+    this.emit('will-move');
+    this.emit('move');
   }
 
   private native: Promise<number | null> | null = null;
@@ -209,13 +321,24 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   show(): void {
     this.visible = true;
     this.minimized = false;
-    void this.applyState('normal');
+    void this.withdraw(false).then(() => this.applyState('normal'));
     this.focus();
   }
 
   hide(): void {
     this.visible = false;
-    void this.applyState('minimized');
+    void this.withdraw(true);
+  }
+
+  /** Takes the window off the screen and the task bar (unmapped); minimized where there is no display. */
+  private async withdraw(on: boolean): Promise<void> {
+    const conn = this.offscreen ? null : await this.host.x11();
+    const own = conn ? await this.nativeWindow() : null;
+    if (this.destroyed) return;
+    if (conn && own !== null) {
+      await conn.map(own, !on).catch(() => undefined);
+      await conn.sync().catch(() => undefined);
+    } else if (on) await this.applyState('minimized');
   }
 
   isVisible(): boolean {
@@ -225,6 +348,14 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   focus(): void {
     if (!this.session || this.destroyed) return;
     this.host.activateTarget(this.session.targetId);
+    // a window manager may not let the browser take the focus itself
+    if (this.native) void this.activateNative();
+  }
+
+  private async activateNative(): Promise<void> {
+    const conn = await this.host.x11();
+    const own = await this.nativeWindow();
+    if (conn && own !== null && !this.destroyed) await activate(conn, own).catch(() => undefined);
   }
 
   isFocused(): boolean {
@@ -256,7 +387,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   setFullScreen(on: boolean): void {
-    if (this.fullScreen === on) return;
+    if (this.fullScreen === on || (on && !this.fullScreenable)) return;
     this.fullScreen = on;
     void this.applyState(on ? 'fullscreen' : 'normal');
     this.emit(on ? 'enter-full-screen' : 'leave-full-screen');
@@ -274,7 +405,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     return this.fullScreen;
   }
 
-  setFullScreenable(_on: boolean): void {}
+  setFullScreenable(on: boolean): void {
+    this.fullScreenable = on;
+  }
 
   setProgress(_progress: WindowProgress): void {
     // no task-bar progress on this desktop host
@@ -430,6 +563,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
       }
       case 'focus':
         this.setFocused(m.on === true);
+        break;
+      case 'blocked':
+        // a click on a window under a modal one goes to the modal window
+        this.modals.at(-1)?.focus();
         break;
       case 'menu':
       case 'dialog':

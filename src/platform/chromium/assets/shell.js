@@ -141,6 +141,20 @@
       for (const f of frames.values()) f.classList.remove('printing');
       return true;
     },
+    setBlocked(on) {
+      // A modal window is open over this one: nothing here takes the pointer meanwhile.
+      let el = document.getElementById('blocker');
+      if (on && !el) {
+        el = document.createElement('div');
+        el.id = 'blocker';
+        el.addEventListener('mousedown', (e) => {
+          e.preventDefault();
+          tell({ t: 'blocked' });
+        });
+        document.body.appendChild(el);
+      } else if (!on && el) el.remove();
+      return true;
+    },
     showMenu(menuId, items, x, y) {
       // The caller names a point of the content area, which starts below the menu bar.
       openMenu(menuId, items, x, y + contentTop());
