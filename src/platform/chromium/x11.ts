@@ -506,9 +506,10 @@ export async function applyWindowHints(
     ]);
     await conn.setProperty32(window, type, ATOM_ATOM, [dialog]);
   }
+  const restricted = !hints.resizable || !hints.minimizable || !hints.maximizable;
   await conn.setProperty32(window, motif, motif, [
-    MOTIF_FUNCTIONS | MOTIF_DECORATIONS,
-    functions,
+    restricted ? MOTIF_FUNCTIONS | MOTIF_DECORATIONS : MOTIF_DECORATIONS,
+    restricted ? functions : 0,
     hints.decorated ? 1 : 0,
     0,
     0,
