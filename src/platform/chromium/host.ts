@@ -119,6 +119,8 @@ const PAPER_INCHES: Record<string, { width: number; height: number }> = {
 };
 const DEFAULT_MARGIN_IN = 0.4;
 const CSS_PX_PER_INCH = 96;
+/** Less than a pixel of a frame's height past a page's end is rounding, not content. */
+const PRINT_SLIVER_PX = 1;
 const STACK_SAMPLE_TIMEOUT_MS = 3_000;
 const PDF_TIMEOUT_MS = 60_000;
 // The inspector window takes a while to appear on a loaded machine.
@@ -1208,17 +1210,22 @@ export class Host {
     if (!win?.session || page.frameId === null) throw new Error('The page is in no window.');
     // Print the host page with only this frame in it, as tall as the frame's content at the
     // paper's width: the frame's own pages come out as the PDF's pages.
-    const widthPx = Math.round(((paper.width - m.left - m.right) * CSS_PX_PER_INCH) / scale);
-    const style = o.printBackground ? 'html{print-color-adjust:exact;-webkit-print-color-adjust:exact}' : '';
+    // Unrounded: a frame a fraction narrower than the page's own paper-wide content scrolls.
+    const widthPx = ((paper.width - m.left - m.right) * CSS_PX_PER_INCH) / scale;
+    const pagePx = ((paper.height - m.top - m.bottom) * CSS_PX_PER_INCH) / scale;
+    // The frame is as tall as its content, so it needs no scroll bars, which would print.
+    const style =
+      'html{overflow:hidden!important}' +
+      (o.printBackground ? 'html{print-color-adjust:exact;-webkit-print-color-adjust:exact}' : '');
     try {
       await win.shellCall('beginPrint', page.frameName, widthPx, 1);
       await this.applyMedia(child, 'print');
       const h = await child.send<{ result: { value?: number } }>('Runtime.evaluate', {
-        expression: `(() => { const s = document.createElement('style'); s.id = 'hx-print-style'; s.textContent = ${JSON.stringify(style)}; (document.head || document.documentElement).appendChild(s); const d = document.documentElement; return Math.ceil(Math.max(d.scrollHeight, document.body ? document.body.scrollHeight : 0)); })()`,
+        expression: `(() => { const s = document.createElement('style'); s.id = 'hx-print-style'; s.textContent = ${JSON.stringify(style)}; (document.head || document.documentElement).appendChild(s); const d = document.documentElement; return Math.max(d.scrollHeight, document.body ? document.body.scrollHeight : 0, d.getBoundingClientRect().height); })()`,
         returnByValue: true,
         ...(page.bridgeContext !== null ? { contextId: page.bridgeContext } : {}),
       });
-      const heightPx = Math.max(1, Number(h.result.value ?? 1));
+      const heightPx = framePrintHeight(Number(h.result.value ?? 1), pagePx);
       await win.shellCall('beginPrint', page.frameName, widthPx, heightPx);
       const r = await win.session.send<{ data: string }>('Page.printToPDF', params, PDF_TIMEOUT_MS);
       return Buffer.from(r.data, 'base64');
@@ -1524,6 +1531,18 @@ function safeFilter(filter: (r: PartitionRequest) => boolean, r: PartitionReques
     console.error('[platform] a request filter failed:', err);
     return false;
   }
+}
+
+/**
+ * How tall a printed frame is laid out: its content's height, but never a sliver past the last
+ * page it fills. Content exactly a page tall measures a fraction over (its height is rounded up to
+ * whole pixels), and that fraction would print as a blank page of its own.
+ */
+export function framePrintHeight(contentPx: number, pagePx: number): number {
+  if (!Number.isFinite(contentPx) || contentPx < 1) return 1;
+  if (!Number.isFinite(pagePx) || pagePx <= 1) return contentPx;
+  const pages = Math.max(1, Math.ceil((contentPx - PRINT_SLIVER_PX) / pagePx));
+  return Math.min(contentPx, pages * pagePx - PRINT_SLIVER_PX);
 }
 
 function paperOf(o: PrintToPdfOptions): { width: number; height: number } {
