@@ -373,9 +373,30 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   }
 
   editCommand(command: EditCommand): void {
-    // A page may not read the clipboard itself: the text is handed in on the user's own Paste.
-    if (command === 'paste') this.runBridgeCommand({ cmd: 'replace', arg: this.host.clipboard.readText() });
+    // Headless, the browser's clipboard is its own, not the platform's: the text is handed in.
+    if (command === 'paste' && this.host.options.headless)
+      this.runBridgeCommand({ cmd: 'replace', arg: this.host.clipboard.readText() });
+    else if (command === 'paste') this.pasteAsTheBrowserDoes();
     else this.runBridgeCommand({ cmd: 'edit', arg: command });
+  }
+
+  /**
+   * A page may not read the clipboard itself; the browser's own Paste command, run in the focused
+   * frame, hands it what Ctrl+V would: formatting and pictures too. The key event that carries the
+   * command names no key, so no page shortcut and no accelerator answers it.
+   */
+  private pasteAsTheBrowserDoes(): void {
+    const paste = (): void => {
+      const s = this.session;
+      if (!s || s.dead) return;
+      s.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: ['paste'] })
+        .then(() => s.send('Input.dispatchKeyEvent', { type: 'keyUp' }))
+        .catch((err: Error) => {
+          if (!s.dead) console.error('[platform] paste failed:', err.message);
+        });
+    };
+    if (this.window && !this.topLevel) this.window.focusFrameThen(this, paste);
+    else paste();
   }
 
   replaceMisspelling(word: string): void {

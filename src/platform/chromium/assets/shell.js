@@ -191,15 +191,24 @@
     overlay.hidden = true;
     delete overlay.dataset.dim;
   }
+  // The frame that had the keyboard when a menu opened gets it back when the menu closes.
+  let menuReturnTo = null;
   function finishMenu(path) {
     const id = openMenuId;
     openMenuId = null;
     closeOverlay();
+    const returnTo = menuReturnTo;
+    menuReturnTo = null;
     if (id !== null && typeof id === 'object') barMenuClosed(id, path);
-    else if (id !== null) tell({ t: 'menu', id, path });
+    else if (id !== null) {
+      if (returnTo && returnTo.isConnected && !returnTo.dataset.hidden) returnTo.focus();
+      tell({ t: 'menu', id, path });
+    }
   }
   function openMenu(menuId, items, x, y) {
     if (openMenuId !== null) finishMenu(null);
+    const active = document.activeElement;
+    menuReturnTo = active && active.tagName === 'IFRAME' ? active : null;
     openMenuId = menuId;
     overlay.hidden = false;
     const levels = [];
@@ -280,7 +289,10 @@
     };
     build(items, x, y, [], 0);
     overlay.onmousedown = (e) => {
-      if (e.target === overlay) finishMenu(null);
+      if (e.target !== overlay) return;
+      // the click would take the keyboard to this page, from the frame the menu gives it back to
+      e.preventDefault();
+      finishMenu(null);
     };
     overlay.onkeydown = null;
   }
