@@ -107,6 +107,7 @@ export const NOT_THE_PAGES_DOCUMENT = 'Not a document of this page';
 const BRIDGE_BINDING = '__hxBridge';
 const DELIVER_HOOK = '__hxDeliver';
 const SHELL_BINDING = '__hxShellHost';
+const DEVTOOLS_BINDING = '__hxDevTools';
 /** Where the host page finds the browser keys it holds back, as the bridges do in the pages. */
 const SHELL_BROWSER_KEYS = '__hxBrowserKeys';
 const PAPER_INCHES: Record<string, { width: number; height: number }> = {
@@ -286,6 +287,7 @@ export class Host {
       crashed: (s, status, code) => this.crashed(s, status, code),
       event: (s, e) => this.sessionEvent(s, e),
       browserEvent: (e) => this.browserEvent(e),
+      ownTarget: (s) => this.ownTarget(s),
     });
     await this.targets.start();
     await conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined);
@@ -648,6 +650,10 @@ export class Host {
   }
 
   private detached(s: Session): void {
+    if (this.devToolsSessions.delete(s.id)) {
+      this.devToolsGone(s.targetId);
+      return;
+    }
     const owner = this.owners.get(s.id);
     this.owners.delete(s.id);
     this.contexts.delete(s.id);
@@ -859,6 +865,10 @@ export class Host {
   }
 
   private onBinding(s: Session, p: Record<string, unknown>): void {
+    if (p.name === DEVTOOLS_BINDING && this.devToolsSessions.has(s.id)) {
+      this.devToolsMessage(s, String(p.payload ?? ''));
+      return;
+    }
     const owner = this.owners.get(s.id);
     const ctx = this.contexts.get(s.id)?.get(p.executionContextId as number);
     if (!owner || !ctx) return;
@@ -1351,6 +1361,7 @@ export class Host {
           return null;
         }
         this.devToolsPages.set(tools, page);
+        page.devToolsFocused = this.devToolsFocus.get(tools) ?? false;
         return tools;
       },
       (err: Error) => {
@@ -1373,17 +1384,64 @@ export class Host {
     });
   }
 
+  private readonly devToolsSessions = new Set<string>();
+
+  /**
+   * A developer-tools window: its own shortcut there would open tools for the tools. It is held
+   * back and handed to the application's accelerators as pressed in the page the tools inspect,
+   * and the window's focus is followed, so the item closes the tools it is pressed in.
+   */
+  private ownTarget(s: Session): Promise<void> | null {
+    if (!s.info.url.startsWith('devtools://')) return null;
+    this.devToolsSessions.add(s.id);
+    const script = devToolsWatch(DEVTOOLS_BINDING);
+    return Promise.all([
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: DEVTOOLS_BINDING }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true }),
+    ])
+      .then(() => s.send('Runtime.evaluate', { expression: script }))
+      .then(() => undefined);
+  }
+
+  /** Whether each developer-tools window has the keyboard, also before its page is known. */
+  private readonly devToolsFocus = new Map<string, boolean>();
+
+  private devToolsMessage(s: Session, what: string): void {
+    if (what === 'focus' || what === 'blur') this.devToolsFocus.set(s.targetId, what === 'focus');
+    const page = this.devToolsPages.get(s.targetId);
+    if (!page || page.isDestroyed()) return;
+    if (what === 'focus' || what === 'blur') page.devToolsFocused = what === 'focus';
+    else if (what === 'toggle') {
+      const input: KeyInput = {
+        type: 'keyDown',
+        key: 'I',
+        code: 'KeyI',
+        shift: true,
+        control: true,
+        alt: false,
+        meta: false,
+        isAutoRepeat: false,
+      };
+      this.tell('key', page, input, true);
+    }
+  }
+
   private closeTarget(targetId: string): void {
     this.browserCall('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
   private browserEvent(e: CdpEvent): void {
-    if (e.method !== 'Target.targetDestroyed') return;
-    const tools = e.params.targetId as string;
+    if (e.method === 'Target.targetDestroyed') this.devToolsGone(e.params.targetId as string);
+  }
+
+  private devToolsGone(tools: string): void {
     const page = this.devToolsPages.get(tools);
     if (!page) return;
     this.devToolsPages.delete(tools);
+    this.devToolsFocus.delete(tools);
     page.devTools = null;
+    page.devToolsFocused = false;
   }
 
   // --- pictures under the pointer ---------------------------------------------------------------
@@ -1543,6 +1601,24 @@ export function framePrintHeight(contentPx: number, pagePx: number): number {
   if (!Number.isFinite(pagePx) || pagePx <= 1) return contentPx;
   const pages = Math.max(1, Math.ceil((contentPx - PRINT_SLIVER_PX) / pagePx));
   return Math.min(contentPx, pages * pagePx - PRINT_SLIVER_PX);
+}
+
+/** Watches a developer-tools page for its own open-tools shortcut and for its focus. */
+function devToolsWatch(binding: string): string {
+  return `(() => {
+    const tell = globalThis.${binding};
+    if (typeof tell !== 'function' || globalThis.__hxWatched) return;
+    globalThis.__hxWatched = true;
+    addEventListener('keydown', (e) => {
+      if (!e.ctrlKey || !e.shiftKey || e.altKey || e.metaKey || e.key.toLowerCase() !== 'i') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      tell('toggle');
+    }, true);
+    addEventListener('focus', () => tell('focus'));
+    addEventListener('blur', () => tell('blur'));
+    if (document.hasFocus()) tell('focus');
+  })()`;
 }
 
 function paperOf(o: PrintToPdfOptions): { width: number; height: number } {

@@ -95,6 +95,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   private readonly refused = new Set<string>();
   /** The developer-tools window's target while it opens or is open (null once it opens none). */
   devTools: Promise<string | null> | null = null;
+  /** Their window has the keyboard. */
+  devToolsFocused = false;
 
   constructor(
     private readonly host: Host,
@@ -448,7 +450,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   }
 
   isDevToolsFocused(): boolean {
-    return false;
+    return this.devTools !== null && this.devToolsFocused;
   }
 
   /** Whether `session` still serves this page (its not-responding watch goes on while it does). */
