@@ -33,6 +33,8 @@ export const DOCS_WINDOW_HEIGHT = 900;
 export const DOCS_WINDOW_MIN_WIDTH = 980;
 export const DOCS_WINDOW_MIN_HEIGHT = 600;
 export const DOCS_WINDOW_TITLE = 'halvex Docs';
+/** Off macOS, the strip the window controls are drawn on in place of the system title bar. */
+export const DOCS_TITLE_BAR_OVERLAY = { height: 40, color: '#ffffff', symbolColor: '#444444' } as const;
 
 const state = perDesktop(() => ({
   /** Standalone docs windows still open, in the order they were made. */
@@ -98,6 +100,7 @@ function windowOptions(): WindowOptions {
     page: pageOptions(),
   };
   if (desktop().app.os === 'darwin') options.titleBarStyle = 'hiddenInset';
+  else options.titleBarOverlay = { ...DOCS_TITLE_BAR_OVERLAY };
   return options;
 }
 

@@ -117,6 +117,26 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     }
   }
 
+  /** Where the window was when a drag of its drawn title bar began. */
+  private dragFrom: { x: number; y: number } | null = null;
+  private maximized = false;
+
+  /** The drawn title bar's maximize control: maximized, or back to the size it had. */
+  private async toggleMaximized(): Promise<void> {
+    if (this.windowId === null || this.destroyed) return;
+    const state = this.maximized ? 'normal' : 'maximized';
+    try {
+      await this.host.browserCall('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: state },
+      });
+      this.maximized = !this.maximized;
+      await this.shellCall('setMaximized', this.maximized);
+    } catch (err) {
+      if (!this.destroyed) console.error('[platform] window state:', (err as Error).message);
+    }
+  }
+
   /** Modal windows over this one: while any is open, this window takes no clicks. */
   private readonly modals: ChromiumWindow[] = [];
 
@@ -150,6 +170,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     const o = this.options;
     return (
       o.frame === false ||
+      o.titleBarOverlay !== undefined ||
       o.modal === true ||
       o.skipTaskbar === true ||
       o.resizable === false ||
@@ -170,7 +191,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     if (!this.hinted) return;
     const o = this.options;
     await applyWindowHints(conn, own, {
-      decorated: o.frame !== false,
+      decorated: o.frame !== false && o.titleBarOverlay === undefined,
       resizable: o.resizable !== false,
       minimizable: o.minimizable !== false,
       maximizable: o.maximizable !== false,
@@ -235,6 +256,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     if (iconic) return;
     // The browser learns of the move from the same notice, maybe later than this: ask the display.
     const at = await conn.positionOnScreen(own).catch(() => null);
+    // a move the application asked for is on its way: its own notice follows
+    if (this.boundsPending > 0) return;
     if (this.destroyed || !at || (at.x === this.outer.x && at.y === this.outer.y)) return;
     this.outer = { ...this.outer, ...at };
     this.emit('will-move');
@@ -256,7 +279,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     await this.shellReady;
     const token = `${this.token}-${this.host.windowTag}`;
     const before = String(await this.shellCall('getTitle'));
-    await this.shellCall('setTitle', token);
+    await this.shellCall('setWindowTag', token);
     try {
       for (let i = 0; i < NATIVE_WINDOW_TRIES && !this.destroyed; i++) {
         const found = await findWindowNamed(conn, token);
@@ -537,6 +560,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
           this.ops.unshift(() => this.makeFrame(this.page, true));
           if (this.title)
             this.ops.unshift(() => this.shellCall('setTitle', this.title).then(() => undefined));
+          const bar = this.options.titleBarOverlay;
+          if (bar && !this.offscreen)
+            this.ops.unshift(() =>
+              this.shellCall('setTitleBar', bar.height, bar.color, bar.symbolColor).then(() => undefined),
+            );
           if (this.options.backgroundColor) {
             const color = this.options.backgroundColor;
             this.ops.unshift(() => this.shellCall('setBackground', color).then(() => undefined));
@@ -563,6 +591,16 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
       }
       case 'focus':
         this.setFocused(m.on === true);
+        break;
+      case 'control':
+        if (m.what === 'minimize') this.minimize();
+        else if (m.what === 'maximize') void this.toggleMaximized();
+        else if (m.what === 'close') this.close();
+        break;
+      case 'drag':
+        if (m.start === true) this.dragFrom = { x: this.outer.x, y: this.outer.y };
+        else if (this.dragFrom && typeof m.dx === 'number' && typeof m.dy === 'number')
+          this.setBounds({ x: this.dragFrom.x + m.dx, y: this.dragFrom.y + m.dy });
         break;
       case 'blocked':
         // a click on a window under a modal one goes to the modal window
@@ -729,22 +767,30 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.run(() => this.shellCall('navigate', page.frameName, physical).then(() => undefined));
   }
 
+  /** Bounds the application set that the browser has not applied yet. */
+  private boundsPending = 0;
+
   private async applyBounds(): Promise<void> {
     if (this.windowId === null || this.destroyed) return;
+    // the bounds asked for now, whatever the window manager reports meanwhile
+    const want = { ...this.outer };
+    this.boundsPending++;
     try {
       await this.host.browserCall('Browser.setWindowBounds', {
         windowId: this.windowId,
         bounds: { windowState: 'normal' },
       });
       const b: Record<string, number> = {
-        width: Math.round(this.outer.width),
-        height: Math.round(this.outer.height),
+        width: Math.round(want.width),
+        height: Math.round(want.height),
       };
-      if (this.options.x !== undefined || this.outer.x !== 0) b.left = Math.round(this.outer.x);
-      if (this.options.y !== undefined || this.outer.y !== 0) b.top = Math.round(this.outer.y);
+      if (this.options.x !== undefined || want.x !== 0) b.left = Math.round(want.x);
+      if (this.options.y !== undefined || want.y !== 0) b.top = Math.round(want.y);
       await this.host.browserCall('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
     } catch (err) {
       if (!this.destroyed) console.error('[platform] setting window bounds:', (err as Error).message);
+    } finally {
+      this.boundsPending--;
     }
   }
 

@@ -119,6 +119,12 @@
     },
     setTitle(title) {
       document.title = title;
+      if (titleEl) titleEl.querySelector('.label').textContent = title;
+      return true;
+    },
+    /** A passing title the main process finds the window by; the drawn title bar keeps its own. */
+    setWindowTag(tag) {
+      document.title = tag;
       return true;
     },
     viewport() {
@@ -139,6 +145,14 @@
     endPrint() {
       delete document.body.dataset.printing;
       for (const f of frames.values()) f.classList.remove('printing');
+      return true;
+    },
+    setTitleBar(height, color, symbolColor) {
+      makeTitleBar(height, color, symbolColor);
+      return true;
+    },
+    setMaximized(on) {
+      if (titleEl) titleEl.querySelector('[data-control="maximize"]').textContent = on ? '\u2750' : '\u25a1';
       return true;
     },
     setBlocked(on) {
@@ -324,17 +338,73 @@
     if (openMenuId !== null) finishMenu(null);
   });
 
+  // Title bar ---------------------------------------------------------------------------------
+  // In place of the system's, for a window that hides it: the window's title, its three controls,
+  // and moving the window by dragging the strip.
+  let titleEl = null;
+  function makeTitleBar(height, color, symbolColor) {
+    if (titleEl) titleEl.remove();
+    titleEl = document.createElement('div');
+    titleEl.id = 'titlebar';
+    titleEl.style.height = `${height}px`;
+    titleEl.style.background = color;
+    titleEl.style.color = symbolColor;
+    const label = document.createElement('span');
+    label.className = 'label';
+    label.textContent = document.title;
+    titleEl.appendChild(label);
+    const controls = [
+      ['minimize', '\u2014', 'Minimize'],
+      ['maximize', '\u25a1', 'Maximize'],
+      ['close', '\u2715', 'Close'],
+    ];
+    for (const [what, symbol, name] of controls) {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.dataset.control = what;
+      b.textContent = symbol;
+      b.setAttribute('aria-label', name);
+      b.addEventListener('pointerdown', (e) => e.stopPropagation());
+      b.addEventListener('click', () => tell({ t: 'control', what }));
+      titleEl.appendChild(b);
+    }
+    let from = null;
+    titleEl.addEventListener('pointerdown', (e) => {
+      if (e.button !== 0) return;
+      e.preventDefault();
+      from = { x: e.screenX, y: e.screenY };
+      titleEl.setPointerCapture(e.pointerId);
+      tell({ t: 'drag', start: true });
+    });
+    titleEl.addEventListener('pointermove', (e) => {
+      if (from) tell({ t: 'drag', dx: e.screenX - from.x, dy: e.screenY - from.y });
+    });
+    const end = () => (from = null);
+    titleEl.addEventListener('pointerup', end);
+    titleEl.addEventListener('pointercancel', end);
+    titleEl.addEventListener('dblclick', (e) => {
+      if (e.target === titleEl || e.target === label) tell({ t: 'control', what: 'maximize' });
+    });
+    document.body.prepend(titleEl);
+    layoutContent();
+  }
+  function titleHeight() {
+    return titleEl ? titleEl.offsetHeight : 0;
+  }
+
   // Menu bar ----------------------------------------------------------------------------------
   // The window's menu drawn above its content. The content area (the own page and the views)
   // starts below it, and the sizes reported to the main process are those of the content area.
   let bar = null; // { generation, items, autoHide }
   function contentTop() {
-    return barEl && !barEl.hidden && !barEl.dataset.floating ? barEl.offsetHeight : 0;
+    const bar = barEl && !barEl.hidden && !barEl.dataset.floating ? barEl.offsetHeight : 0;
+    return titleHeight() + bar;
   }
   function contentSize() {
     return { width: window.innerWidth, height: Math.max(0, window.innerHeight - contentTop()) };
   }
   function layoutContent() {
+    if (barEl) barEl.style.top = `${titleHeight()}px`;
     if (pagesEl) pagesEl.style.top = `${contentTop()}px`;
     tell({ t: 'resize', ...contentSize() });
   }
