@@ -34,6 +34,8 @@ export interface ShellMenuItem {
   accelerator?: string;
   sublabel?: string;
   toolTip?: string;
+  /** A data: address of the item's PNG icon. */
+  icon?: string;
   enabled?: boolean;
   visible?: boolean;
   checked?: boolean;

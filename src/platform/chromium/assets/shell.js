@@ -253,6 +253,13 @@
           c.textContent = item.type === 'radio' ? '•' : '✓';
           row.appendChild(c);
         }
+        if (typeof item.icon === 'string' && item.icon.startsWith('data:image/png;base64,')) {
+          const icon = document.createElement('img');
+          icon.className = 'icon';
+          icon.src = item.icon;
+          icon.alt = '';
+          row.appendChild(icon);
+        }
         const label = document.createElement('span');
         label.className = 'label';
         label.textContent = String(item.label || '').replace(/&(.)/g, '$1');
