@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute } from 'node:path';
 import type {
+  ChildProcessGoneDetails,
   ClipboardService,
   KeyInput,
   PageGoneDetails,
@@ -47,6 +48,7 @@ import { publishedChannels } from './published-channels.js';
 import { TargetManager, type Session } from './targets.js';
 import { ChromiumWindow } from './window.js';
 import { hasCommand } from './tools.js';
+import { childProcessGoneIn } from './child-processes.js';
 import { watchPage } from './watchdog.js';
 
 export const BRIDGE_WORLD = 'halvex-bridge';
@@ -153,6 +155,8 @@ export interface HostEvents {
   windowGone(win: ChromiumWindow): void;
   key(page: ChromiumPage, input: KeyInput, claimed: boolean): void;
   browserGone(reason: string): void;
+  /** One of the browser's helper processes (GPU, utility) ended badly. */
+  childGone(details: ChildProcessGoneDetails): void;
   /** A page called `alert`: the browser's own box is answered at once, so show the text ourselves. */
   alert(page: ChromiumPage | null, message: string): void;
   /** A picture of the page to be saved: ask where, under the name offered. */
@@ -267,6 +271,10 @@ export class Host {
       this.browser = (attempt === 1 ? await takeEarlyBrowser(launch) : null) ?? launchChromium(launch);
       try {
         await this.browser.connection.send('Browser.getVersion', {}, { timeoutMs: 20_000 });
+        this.browser.onOutput((line) => {
+          const gone = childProcessGoneIn(line);
+          if (gone) this.tell('childGone', gone);
+        });
         break;
       } catch (err) {
         await this.browser.close();
