@@ -1,31 +1,17 @@
 // Edit commands from the drawn menus on the real host under Xvfb with openbox: Select All after a
 // menu was closed by a click outside it acts on the page, never on the window's own chrome, and
 // Paste from a menu hands the page what Ctrl+V would, formatting and all.
-import { spawnSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import {
-  addView,
-  openWindow,
-  startDesk,
-  startHeadedDisplay,
-  toolPresent,
-  until,
-  type Desk,
-  type HeadedDisplay,
-} from './harness.js';
+import { addView, headedDesk, inHostPage, openWindow, until } from './harness.js';
 
-const missing = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'xclip'].filter((t) => !toolPresent(t));
-
-let display: HeadedDisplay | undefined;
-let desk: Desk;
+const headed = headedDesk(['xdotool', 'xprop', 'xclip']);
 let win: PlatformWindow;
 let view: PageView;
 beforeAll(async () => {
-  if (missing.length > 0) return;
-  display = await startHeadedDisplay();
-  desk = await startDesk({ headless: false, env: display.env });
+  if (headed.missing.length > 0) return;
+  const desk = headed.desk;
   win = await openWindow(desk, desk.page('shell.html', '<!doctype html><p>the window’s own page</p>'));
   view = await addView(
     desk,
@@ -33,13 +19,9 @@ beforeAll(async () => {
     desk.page('edit.html', '<!doctype html><div id="ed" contenteditable style="height:300px">one two</div>'),
   );
 }, 120_000);
-afterAll(async () => {
-  await desk?.close();
-  display?.stop();
-});
 
 function x(...args: string[]): void {
-  spawnSync('xdotool', args, { env: display!.env });
+  headed.run('xdotool', ...args);
 }
 
 /** Clicks at a point of the window's content area (which starts at its X window's corner). */
@@ -48,33 +30,20 @@ async function clickAt(px: number, py: number): Promise<void> {
   x('mousemove', '--sync', '--window', xid, String(px), String(py), 'click', '1');
 }
 
-async function inHostPage(expression: string): Promise<unknown> {
-  const r = await (win as ChromiumWindow).session!.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-  });
-  return r.result.value;
-}
-
-describe.skipIf(missing.length > 0)('edit commands after the drawn menus', () => {
+describe.skipIf(headed.missing.length > 0)('edit commands after the drawn menus', () => {
   it('Select All after a menu closed by a click outside it selects the page’s text, not the window', async () => {
     await view.executeScript(`document.getElementById('ed').innerHTML = 'one two'; 1`);
     await clickAt(100, 100);
     await until(() => view.executeScript(`document.activeElement.id === 'ed'`), 30_000);
-    const chosen = desk.platform.menus.popup([{ label: 'Copy' }, { label: 'Paste' }], {
+    const chosen = headed.desk.platform.menus.popup([{ label: 'Copy' }, { label: 'Paste' }], {
       window: win,
       x: 120,
       y: 120,
     });
-    await until(() => inHostPage(`!!document.querySelector('#overlay .hx-menu')`), 30_000);
+    await until(() => inHostPage(win, `!!document.querySelector('#overlay .hx-menu')`), 30_000);
     // outside the menu, over the window's own page
     await clickAt(800, 500);
     await chosen;
-    console.log(
-      'DBG1',
-      await view.executeScript('document.activeElement.outerHTML + document.hasFocus()'),
-      await inHostPage('document.activeElement.outerHTML'),
-    );
     // the keyboard is back with the page the menu was opened over
     await until(
       () => view.executeScript(`document.hasFocus() && document.activeElement.id === 'ed'`),
@@ -82,9 +51,9 @@ describe.skipIf(missing.length > 0)('edit commands after the drawn menus', () =>
     );
     x('key', '--clearmodifiers', 'ctrl+a');
     await until(() => view.executeScript(`getSelection().toString() === 'one two'`), 30_000);
-    expect(await inHostPage(`getSelection().toString()`)).toBe('');
+    expect(await inHostPage(win, `getSelection().toString()`)).toBe('');
     // and the window's chrome cannot be selected by any other way either
-    expect(await inHostPage(`document.execCommand('selectAll'), getSelection().toString()`)).toBe('');
+    expect(await inHostPage(win, `document.execCommand('selectAll'), getSelection().toString()`)).toBe('');
   }, 120_000);
 
   it('Paste from a menu keeps the clipboard’s formatting', async () => {
@@ -92,9 +61,9 @@ describe.skipIf(missing.length > 0)('edit commands after the drawn menus', () =>
       `document.getElementById('ed').innerHTML = ''; document.getElementById('ed').focus(); 1`,
     );
     const html = '<b>bold</b> and <i>slanted</i>';
-    desk.platform.clipboard.writeHTML(html);
+    headed.desk.platform.clipboard.writeHTML(html);
     // the holder of the selection starts on its own
-    await until(() => desk.platform.clipboard.readHTML() === html, 30_000);
+    await until(() => headed.desk.platform.clipboard.readHTML() === html, 30_000);
     // as Edit ▸ Paste does, with a drawn menu holding the keyboard meanwhile
     view.editCommand('paste');
     await until(

@@ -4,7 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
+import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import {
   createChromiumPlatform,
   type ChromiumPlatform,
@@ -135,4 +137,47 @@ export async function startHeadedDisplay(size = '1600x1000'): Promise<HeadedDisp
       xvfb.kill();
     },
   };
+}
+
+/** The real host, headed, for a test file: its own display with openbox, set up before its tests. */
+export interface HeadedDesk {
+  /** The tools the tests need that are not installed: the tests are skipped then. */
+  readonly missing: readonly string[];
+  readonly desk: Desk;
+  /** Runs a tool on the display and answers what it printed. */
+  run(tool: string, ...args: string[]): string;
+}
+
+export function headedDesk(tools: readonly string[]): HeadedDesk {
+  const missing = ['Xvfb', 'openbox', ...tools].filter((t) => !toolPresent(t));
+  let display: HeadedDisplay | undefined;
+  let desk: Desk | undefined;
+  beforeAll(async () => {
+    if (missing.length > 0) return;
+    display = await startHeadedDisplay();
+    desk = await startDesk({ headless: false, env: display.env });
+  }, 120_000);
+  afterAll(async () => {
+    await desk?.close();
+    display?.stop();
+  });
+  return {
+    missing,
+    get desk(): Desk {
+      if (!desk) throw new Error('The headed desk is not up.');
+      return desk;
+    },
+    run(tool, ...args) {
+      return spawnSync(tool, args, { env: display!.env, encoding: 'utf8' }).stdout;
+    },
+  };
+}
+
+/** Runs a script in the window's host page (its menus, dialogs and title bar are drawn there). */
+export async function inHostPage(win: PlatformWindow, expression: string): Promise<unknown> {
+  const r = await (win as ChromiumWindow).session!.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+  });
+  return r.result.value;
 }

@@ -1,48 +1,17 @@
 // The Docs window's title bar off macOS on the real host under Xvfb with openbox: no system frame,
 // and a drawn strip whose controls minimize, maximize and restore, and close the window, and
 // which moves the window when dragged.
-import { spawnSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { DOCS_TITLE_BAR_OVERLAY } from '../../src/docs/docs-window.js';
-import {
-  startDesk,
-  startHeadedDisplay,
-  toolPresent,
-  until,
-  type Desk,
-  type HeadedDisplay,
-} from './harness.js';
+import { headedDesk, inHostPage, until } from './harness.js';
 
-const missing = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'xwininfo'].filter((t) => !toolPresent(t));
-
-let display: HeadedDisplay | undefined;
-let desk: Desk | undefined;
-beforeAll(async () => {
-  if (missing.length > 0) return;
-  display = await startHeadedDisplay();
-  desk = await startDesk({ headless: false, env: display.env });
-}, 120_000);
-afterAll(async () => {
-  await desk?.close();
-  display?.stop();
-});
-
-function x(tool: string, ...args: string[]): string {
-  return spawnSync(tool, args, { env: display!.env, encoding: 'utf8' }).stdout;
-}
-
-async function inHostPage(win: PlatformWindow, expression: string): Promise<unknown> {
-  const r = await (win as ChromiumWindow).session!.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-  });
-  return r.result.value;
-}
+const headed = headedDesk(['xdotool', 'xprop', 'xwininfo']);
+const x = (tool: string, ...args: string[]): string => headed.run(tool, ...args);
 
 async function open(): Promise<{ win: PlatformWindow; xid: string }> {
-  const win = desk!.platform.windows.create({
+  const win = headed.desk.platform.windows.create({
     width: 800,
     height: 500,
     x: 100,
@@ -51,7 +20,9 @@ async function open(): Promise<{ win: PlatformWindow; xid: string }> {
     titleBarOverlay: { ...DOCS_TITLE_BAR_OVERLAY },
   });
   const shown = new Promise<void>((r) => win.once('ready-to-show', () => r()));
-  await win.page.loadURL(desk!.page(`docs${win.id}.html`, '<!doctype html><body style="margin:0">page'));
+  await win.page.loadURL(
+    headed.desk.page(`docs${win.id}.html`, '<!doctype html><body style="margin:0">page'),
+  );
   await shown;
   return { win, xid: String(await (win as ChromiumWindow).nativeWindow()) };
 }
@@ -71,7 +42,7 @@ async function click(win: PlatformWindow, xid: string, what: string): Promise<vo
 
 const width = (xid: string): number => Number(/Width: (\d+)/.exec(x('xwininfo', '-id', xid))?.[1]);
 
-describe.skipIf(missing.length > 0)('the Docs window’s drawn title bar', () => {
+describe.skipIf(headed.missing.length > 0)('the Docs window’s drawn title bar', () => {
   it('has no system frame, and a 40 px strip in its colours with the title above the page', async () => {
     const { win, xid } = await open();
     expect(x('xprop', '-id', xid, '_MOTIF_WM_HINTS')).toMatch(/= 0x2, 0x0, 0x0/);
@@ -118,9 +89,15 @@ describe.skipIf(missing.length > 0)('the Docs window’s drawn title bar', () =>
 
   it('moves the window when its strip is dragged', async () => {
     const { win, xid } = await open();
+    const position = (): [number, number] =>
+      /Position: (\d+),(\d+)/
+        .exec(x('xdotool', 'getwindowgeometry', xid))!
+        .slice(1)
+        .map(Number) as [number, number];
+    // once the window manager has placed it
+    await until(() => position()[0] === win.getBounds().x && position()[1] === win.getBounds().y, 30_000);
     const start = win.getBounds();
-    const at = x('xdotool', 'getwindowgeometry', xid);
-    const [left, top] = /Position: (\d+),(\d+)/.exec(at)!.slice(1).map(Number) as [number, number];
+    const [left, top] = position();
     x('xdotool', 'mousemove', '--sync', String(left + 200), String(top + 20), 'mousedown', '1');
     for (const step of [20, 40, 60, 80, 100])
       x('xdotool', 'mousemove', '--sync', String(left + 200 + step), String(top + 20 + step / 2));

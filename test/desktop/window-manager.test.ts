@@ -1,41 +1,18 @@
 // What the window manager does to a window and what it is told about one, on the real host under
 // Xvfb with openbox: moves and minimizes it makes are seen in bounds and events, and the hints a
 // window's options ask for are set before it maps (read back with xprop).
-import { spawnSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlatformWindow, WindowOptions } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import {
-  startDesk,
-  startHeadedDisplay,
-  toolPresent,
-  until,
-  type Desk,
-  type HeadedDisplay,
-} from './harness.js';
+import { headedDesk, until } from './harness.js';
 
-const missing = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'xwininfo'].filter((t) => !toolPresent(t));
-
-let display: HeadedDisplay | undefined;
-let desk: Desk | undefined;
-beforeAll(async () => {
-  if (missing.length > 0) return;
-  display = await startHeadedDisplay();
-  desk = await startDesk({ headless: false, env: display.env });
-}, 120_000);
-afterAll(async () => {
-  await desk?.close();
-  display?.stop();
-});
-
-function x(tool: string, ...args: string[]): string {
-  return spawnSync(tool, args, { env: display!.env, encoding: 'utf8' }).stdout;
-}
+const headed = headedDesk(['xdotool', 'xprop', 'xwininfo']);
+const x = (tool: string, ...args: string[]): string => headed.run(tool, ...args);
 
 async function open(options: WindowOptions = {}): Promise<{ win: PlatformWindow; xid: string }> {
-  const win = desk!.platform.windows.create({ width: 640, height: 420, x: 100, y: 80, ...options });
+  const win = headed.desk.platform.windows.create({ width: 640, height: 420, x: 100, y: 80, ...options });
   const shown = new Promise<void>((r) => win.once('ready-to-show', () => r()));
-  await win.page.loadURL(desk!.page(`w${win.id}.html`, '<!doctype html><p>window</p>'));
+  await win.page.loadURL(headed.desk.page(`w${win.id}.html`, '<!doctype html><p>window</p>'));
   await shown;
   const xid = await (win as ChromiumWindow).nativeWindow();
   expect(xid).not.toBeNull();
@@ -51,7 +28,7 @@ function record(win: PlatformWindow): string[] {
 
 const mapState = (xid: string): string => /Map State: (\w+)/.exec(x('xwininfo', '-id', xid))?.[1] ?? '';
 
-describe.skipIf(missing.length > 0)('what the window manager does to a window', () => {
+describe.skipIf(headed.missing.length > 0)('what the window manager does to a window', () => {
   it('sees a move the window manager makes in the bounds and the move events', async () => {
     const { win, xid } = await open();
     const seen = record(win);
@@ -100,7 +77,7 @@ describe.skipIf(missing.length > 0)('what the window manager does to a window', 
   }, 120_000);
 });
 
-describe.skipIf(missing.length > 0)('window-manager hints of the window options', () => {
+describe.skipIf(headed.missing.length > 0)('window-manager hints of the window options', () => {
   it('makes a modal frameless fixed window a dialog of its parent that cannot be resized, maximized or minimized', async () => {
     const parent = await open();
     const { win, xid } = await open({

@@ -120,7 +120,15 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   /** Where the window was when a drag of its drawn title bar began. */
-  private dragFrom: { x: number; y: number } | null = null;
+  private dragFrom: Promise<{ x: number; y: number }> | null = null;
+
+  /** Where the window is: as the display has it, which may be ahead of what was last heard. */
+  private async positionNow(): Promise<{ x: number; y: number }> {
+    const conn = this.native ? await this.host.x11() : null;
+    const own = conn ? await this.nativeWindow() : null;
+    const at = conn && own !== null ? await conn.positionOnScreen(own).catch(() => null) : null;
+    return at ?? { x: this.outer.x, y: this.outer.y };
+  }
   private maximized = false;
 
   /** The drawn title bar's maximize control: maximized, or back to the size it had. */
@@ -599,11 +607,14 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
         else if (m.what === 'maximize') void this.toggleMaximized();
         else if (m.what === 'close') this.close();
         break;
-      case 'drag':
-        if (m.start === true) this.dragFrom = { x: this.outer.x, y: this.outer.y };
-        else if (this.dragFrom && typeof m.dx === 'number' && typeof m.dy === 'number')
-          this.setBounds({ x: this.dragFrom.x + m.dx, y: this.dragFrom.y + m.dy });
+      case 'drag': {
+        if (m.start === true) this.dragFrom = this.positionNow();
+        const { dx, dy } = m;
+        if (!this.dragFrom || typeof dx !== 'number' || typeof dy !== 'number') break;
+        // in order, each once the start is known
+        void this.dragFrom.then((from) => this.setBounds({ x: from.x + dx, y: from.y + dy }));
         break;
+      }
       case 'blocked':
         // a click on a window under a modal one goes to the modal window
         this.modals.at(-1)?.focus();

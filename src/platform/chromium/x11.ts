@@ -41,6 +41,7 @@ const EVENT_CONFIGURE_NOTIFY = 22;
 const EVENT_PROPERTY_NOTIFY = 28;
 /** WM_STATE's value for a minimized (iconic) window. */
 const ICONIC_STATE = 3;
+const WITHDRAWN_STATE = 0;
 /** _MOTIF_WM_HINTS flags: functions given, decorations given. */
 const MOTIF_FUNCTIONS = 1;
 const MOTIF_DECORATIONS = 2;
@@ -499,6 +500,8 @@ export async function applyWindowHints(
   if (hints.maximizable && hints.resizable) functions |= MOTIF_FUNC_MAXIMIZE;
   const states = [...(hints.modal ? [modal] : []), ...(hints.skipTaskbar ? [skipTaskbar, skipPager] : [])];
   await conn.map(window, false);
+  // The window manager clears the window's state as it lets it go: only then is it set anew.
+  await withdrawn(conn, window);
   if (hints.modal) {
     const [type, dialog] = await Promise.all([
       conn.atom('_NET_WM_WINDOW_TYPE'),
@@ -534,6 +537,20 @@ export async function applyWindowHints(
 export async function activate(conn: X11Connection, window: number): Promise<void> {
   await conn.tellWindowManager(window, '_NET_ACTIVE_WINDOW', [ACTIVATION_BY_PAGER, 0, 0]);
   await conn.sync();
+}
+
+const WITHDRAW_WAIT_MS = 2_000;
+const WITHDRAW_POLL_MS = 20;
+
+/** Waits (a bounded time) until the window manager no longer manages the unmapped window. */
+async function withdrawn(conn: X11Connection, window: number): Promise<void> {
+  const wmState = await conn.atom('WM_STATE');
+  const end = Date.now() + WITHDRAW_WAIT_MS;
+  while (Date.now() < end) {
+    const state = await conn.cardinalProperty(window, wmState);
+    if (state === null || state === WITHDRAWN_STATE) return;
+    await new Promise((r) => setTimeout(r, WITHDRAW_POLL_MS));
+  }
 }
 
 /** Whether the window manager holds the window minimized; null when it manages it not (yet). */
