@@ -111,7 +111,8 @@ describe.skipIf(headed.missing.length > 0)('window-manager hints of the window o
     x('xdotool', 'windowminimize', '--sync', xid);
     await until(() => x('xprop', '-id', xid, 'WM_STATE').includes('Normal'), 30_000);
     expect(win.isMinimized()).toBe(false);
-    expect(seen).toEqual([]);
+    // (openbox's animation moves it meanwhile)
+    expect(seen.filter((e) => e === 'minimize' || e === 'restore')).toEqual([]);
     // no frame: the client window fills its window-manager parent
     const frame = x('xwininfo', '-id', xid);
     expect(/Relative upper-left X:\s+(\d+)/.exec(frame)?.[1]).toBe('0');
