@@ -318,20 +318,22 @@ describe('New Window', () => {
 
 describe('the Developer Tools item', () => {
   it('is left out of an installed build', () => {
-    const d = start();
+    desk = docsDesk({ packaged: true });
     buildDocsMenu();
-    expect(find(menu(d), 'View').submenu?.map((i) => i.label)).not.toContain('Developer Tools');
+    expect(find(menu(desk), 'View').submenu?.map((i) => i.label)).not.toContain('Developer Tools');
   });
 
-  it('is in the View menu of a development build', async () => {
-    vi.stubEnv('HALVEX_PAGES_DEV_URL', 'http://127.0.0.1:5170/');
-    vi.resetModules();
-    const fresh = await import('../../test/docs/docs-desk.js');
-    const freshMenu = await import('./docs-menu.js');
-    desk = fresh.docsDesk();
-    freshMenu.buildDocsMenu();
-    const view = find(menu(desk), 'View').submenu ?? [];
+  it('is in the View menu of a development start, and its shortcut opens and closes the tools', () => {
+    const d = start();
+    buildDocsMenu();
+    const view = find(menu(d), 'View').submenu ?? [];
     expect(view.at(-1)?.label).toBe('Developer Tools');
     expect(view.at(-1)?.accelerator).toBe('Ctrl+Shift+I');
+    const page = d.platform.pages.create({}) as FakePage;
+    page.focus();
+    d.platform.menus.pressAccelerator('Ctrl+Shift+I');
+    expect(page.isDevToolsOpened()).toBe(true);
+    d.platform.menus.pressAccelerator('Ctrl+Shift+I');
+    expect(page.isDevToolsOpened()).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import { getUiLang } from '../shell/i18n/index.js';
 import { appMenuLabels } from '../shell/core/menu-labels.js';
 import { tm } from './messages/docs-messages.js';
 import { docsMainWindow, docsShellHooks, isDocsPage, markDocsNewBlank } from './doc-files.js';
-import { DOCS_IS_DEV, DOCS_KIND, createDocsWindow } from './docs-window.js';
+import { DOCS_KIND, createDocsWindow } from './docs-window.js';
 import { readRecentFiles } from '../shell/core/recent-files.js';
 import { editorForPath, editorHost } from '../shell/core/editor-registry.js';
 import { DOCS_CHANNELS } from '../contracts/docs-channels.js';
@@ -249,7 +249,8 @@ export function docsMenuTemplate(): MenuTemplate {
     },
     SEPARATOR,
     { label: tm('menuFullscreen'), role: 'togglefullscreen' },
-    ...(DOCS_IS_DEV ? [toggleDevToolsItem(labels)] : []),
+    // a development start is one that runs from the source tree
+    ...(desktop().app.isPackaged ? [] : [toggleDevToolsItem(labels)]),
   ];
   const insert: MenuTemplate = [
     item(tm('menuInsertTable'), 'insert-table'),

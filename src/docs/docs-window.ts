@@ -10,7 +10,6 @@ import {
   type EditorRuntimePaths,
 } from '../shell/core/editor-runtime.js';
 import { logMainError } from '../shell/core/main-log.js';
-import { SYSTEM_PAGES_DEV_URL_ENV } from '../shell/core/update-window.js';
 import {
   docsMainWindow,
   docsRuntime,
@@ -34,9 +33,8 @@ export const DOCS_WINDOW_HEIGHT = 900;
 export const DOCS_WINDOW_MIN_WIDTH = 980;
 export const DOCS_WINDOW_MIN_HEIGHT = 600;
 export const DOCS_WINDOW_TITLE = 'halvex Docs';
-
-/** A development build: the shell's own pages come from a development address. */
-export const DOCS_IS_DEV = Boolean(process.env[SYSTEM_PAGES_DEV_URL_ENV]?.trim());
+/** Off macOS, the strip the window controls are drawn on in place of the system title bar. */
+export const DOCS_TITLE_BAR_OVERLAY = { height: 40, color: '#ffffff', symbolColor: '#444444' } as const;
 
 const state = perDesktop(() => ({
   /** Standalone docs windows still open, in the order they were made. */
@@ -102,6 +100,7 @@ function windowOptions(): WindowOptions {
     page: pageOptions(),
   };
   if (desktop().app.os === 'darwin') options.titleBarStyle = 'hiddenInset';
+  else options.titleBarOverlay = { ...DOCS_TITLE_BAR_OVERLAY };
   return options;
 }
 

@@ -442,6 +442,11 @@ export interface WindowOptions {
   frame?: boolean;
   /** macOS: title bar hidden with the window buttons inset into the content. */
   titleBarStyle?: 'default' | 'hiddenInset';
+  /**
+   * Windows and Linux: the system title bar hidden; the window controls (minimize, maximize or
+   * restore, close) drawn on a strip of this height and colour, which also moves the window.
+   */
+  titleBarOverlay?: { height: number; color: string; symbolColor: string };
   /** macOS: material behind the window. */
   vibrancy?: 'sidebar';
   /** Fully transparent background (set `backgroundColor` "#00000000"). */

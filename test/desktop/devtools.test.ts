@@ -3,6 +3,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setDesktop } from '../../src/shell/core/desktop.js';
+import { appMenuLabels } from '../../src/shell/core/menu-labels.js';
+import { toggleDevToolsItem } from '../../src/shell/core/shared-menus.js';
 import { addView, openWindow, startDesk, toolPresent, until, type Desk } from './harness.js';
 
 const HEADED_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'wmctrl'];
@@ -65,6 +68,36 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
     await until(() => toolWindows().length === 1, 60_000);
     view.closeDevTools();
     await until(() => toolWindows().length === 0, 60_000);
+    win.close();
+  }, 180_000);
+
+  it('closes the tools when their shortcut is pressed inside them, instead of opening tools for the tools', async () => {
+    setDesktop(desk!.platform);
+    desk!.platform.menus.setApplicationMenu([
+      { label: 'View', submenu: [toggleDevToolsItem(appMenuLabels('en'))] },
+    ]);
+    const win = await openWindow(desk!, desk!.page('shell3.html', '<p>shell</p>'));
+    const view = await addView(
+      desk!,
+      win,
+      desk!.page('tab3.html', '<input id="f"><script>document.getElementById("f").focus()</script>'),
+    );
+    view.focus();
+    await until(() => view.isFocused(), 60_000);
+    // the shortcut in the page opens its tools
+    spawnSync('xdotool', ['key', '--clearmodifiers', 'ctrl+shift+i'], { env });
+    await until(() => toolWindows().length === 1, 60_000);
+    const [tools] = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^DevTools'], {
+      env,
+      encoding: 'utf8',
+    }).stdout.split('\n');
+    spawnSync('xdotool', ['windowactivate', '--sync', tools!], { env });
+    await until(() => view.isDevToolsFocused(), 60_000);
+    spawnSync('xdotool', ['key', '--clearmodifiers', 'ctrl+shift+i'], { env });
+    await until(() => !view.isDevToolsOpened(), 60_000);
+    await until(() => toolWindows().length === 0, 60_000);
+    expect(view.isDevToolsFocused()).toBe(false);
+    desk!.platform.menus.setApplicationMenu(null);
     win.close();
   }, 180_000);
 });

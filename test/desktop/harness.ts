@@ -4,7 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
+import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import {
   createChromiumPlatform,
   type ChromiumPlatform,
@@ -91,19 +93,25 @@ export async function addView(
   return view;
 }
 
-/**
- * A display of the caller's own: the server picks a free number and writes it on a pipe. The
- * server is added to `started`, for the caller to end.
- */
-export async function startOwnDisplay(started: ChildProcess[], screen = '1280x900x24'): Promise<string> {
-  const x = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
+/** Starts an Xvfb server that picks a free number and writes it on a pipe; its display name. */
+async function spawnXvfb(
+  screen: string,
+  extra: readonly string[] = [],
+): Promise<{ server: ChildProcess; name: string }> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp', ...extra], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
-  started.push(x);
   let out = '';
-  x.stdio[3]!.on('data', (d: Buffer) => (out += d.toString()));
+  server.stdio[3]!.on('data', (d: Buffer) => (out += d.toString()));
   await until(() => out.includes('\n'), 30_000);
-  return `:${out.trim()}`;
+  return { server, name: `:${out.trim()}` };
+}
+
+/** A display of the caller's own. The server is added to `started`, for the caller to end. */
+export async function startOwnDisplay(started: ChildProcess[], screen = '1280x900x24'): Promise<string> {
+  const { server, name } = await spawnXvfb(screen);
+  started.push(server);
+  return name;
 }
 
 export function toolPresent(name: string): boolean {
@@ -134,24 +142,8 @@ export async function startDisplay(
     setUp?: (env: NodeJS.ProcessEnv) => void;
   } = {},
 ): Promise<TestDisplay> {
-  const server = spawn(
-    'Xvfb',
-    [
-      '-displayfd',
-      '3',
-      '-screen',
-      '0',
-      `${options.size ?? '1600x1000'}x24`,
-      '-nolisten',
-      'tcp',
-      ...(options.extra ?? []),
-    ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
-  );
-  let out = '';
-  server.stdio[3]!.on('data', (d: Buffer) => (out += d.toString()));
-  await until(() => out.includes('\n'), 30_000);
-  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${out.trim()}` };
+  const { server, name } = await spawnXvfb(`${options.size ?? '1600x1000'}x24`, options.extra);
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: name };
   delete env.DBUS_SESSION_BUS_ADDRESS;
   options.setUp?.(env);
   let wm: ChildProcess | null = null;
@@ -188,4 +180,47 @@ export async function startSessionBus(
   bus.stdout.on('data', (d: Buffer) => (address += d.toString()));
   await until(() => address.includes('\n'), 30_000);
   return { env: { ...busEnv, DBUS_SESSION_BUS_ADDRESS: address.trim() }, stop: () => bus.kill() };
+}
+
+/** The real host, headed, for a test file: its own display with openbox, set up before its tests. */
+export interface HeadedDesk {
+  /** The tools the tests need that are not installed: the tests are skipped then. */
+  readonly missing: readonly string[];
+  readonly desk: Desk;
+  /** Runs a tool on the display and answers what it printed. */
+  run(tool: string, ...args: string[]): string;
+}
+
+export function headedDesk(tools: readonly string[]): HeadedDesk {
+  const missing = ['Xvfb', 'openbox', ...tools].filter((t) => !toolPresent(t));
+  let display: TestDisplay | undefined;
+  let desk: Desk | undefined;
+  beforeAll(async () => {
+    if (missing.length > 0) return;
+    display = await startDisplay({ windowManager: true });
+    desk = await startDesk({ headless: false, env: display.env });
+  }, 120_000);
+  afterAll(async () => {
+    await desk?.close();
+    display?.stop();
+  });
+  return {
+    missing,
+    get desk(): Desk {
+      if (!desk) throw new Error('The headed desk is not up.');
+      return desk;
+    },
+    run(tool, ...args) {
+      return spawnSync(tool, args, { env: display!.env, encoding: 'utf8' }).stdout;
+    },
+  };
+}
+
+/** Runs a script in the window's host page (its menus, dialogs and title bar are drawn there). */
+export async function inHostPage(win: PlatformWindow, expression: string): Promise<unknown> {
+  const r = await (win as ChromiumWindow).session!.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+  });
+  return r.result.value;
 }

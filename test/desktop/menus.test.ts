@@ -1,3 +1,6 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContextMenuParams, PageView, PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
@@ -32,6 +35,34 @@ async function inHostPage(expression: string): Promise<unknown> {
 }
 
 describe('menus drawn by the host page', () => {
+  it('draws each item’s icon, also one given only at double resolution', async () => {
+    const png = (size: number): Buffer => {
+      const c = createCanvas(size, size);
+      const g = c.getContext('2d');
+      g.fillStyle = '#2b579a';
+      g.fillRect(0, 0, size, size);
+      return c.toBuffer('image/png');
+    };
+    writeFileSync(join(desk.dir, 'docs.png'), png(16));
+    writeFileSync(join(desk.dir, 'docs@2x.png'), png(32));
+    writeFileSync(join(desk.dir, 'sheets@2x.png'), png(32));
+    const done = desk.platform.menus.popup(
+      [
+        { label: 'Docs', icon: join(desk.dir, 'docs.png') },
+        { label: 'Sheets', icon: join(desk.dir, 'sheets.png') },
+        { label: 'Missing', icon: join(desk.dir, 'none.png') },
+      ],
+      { window: win, x: 40, y: 40 },
+    );
+    const icons = `[...document.querySelectorAll('#overlay .hx-menu .item')].map((r) => r.querySelector('img.icon')?.naturalWidth ?? null)`;
+    await until(async () => ((await inHostPage(icons)) as unknown[])?.[0]);
+    expect(await inHostPage(icons)).toEqual([16, 32, null]);
+    await inHostPage(
+      `document.getElementById('overlay').dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))`,
+    );
+    await done;
+  });
+
   it('pops a menu up and runs the chosen item of a submenu', async () => {
     const chosen: string[] = [];
     const done = desk.platform.menus.popup(

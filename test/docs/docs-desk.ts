@@ -40,7 +40,7 @@ export interface DocsDesk {
 }
 
 export function docsDesk(
-  options: { shell?: boolean; os?: OsName; env?: Record<string, string> } = {},
+  options: { shell?: boolean; os?: OsName; env?: Record<string, string>; packaged?: boolean } = {},
 ): DocsDesk {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'docs-desk-'));
   const dataDir = path.join(root, 'data');
@@ -49,7 +49,13 @@ export function docsDesk(
   for (const dir of [dataDir, files, temp]) fs.mkdirSync(dir, { recursive: true });
   const platform = createFakePlatform({
     ready: true,
-    app: { root, os: options.os ?? 'linux', name: 'halvex office', paths: { temp, userData: dataDir } },
+    app: {
+      root,
+      os: options.os ?? 'linux',
+      name: 'halvex office',
+      paths: { temp, userData: dataDir },
+      isPackaged: options.packaged ?? false,
+    },
   });
   setDesktop(platform);
   setUserDataDir(dataDir);

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute } from 'node:path';
 import type {
+  ChildProcessGoneDetails,
   ClipboardService,
   ContextMenuParams,
   KeyInput,
@@ -57,6 +58,9 @@ import {
 import { publishedChannels } from './published-channels.js';
 import { TargetManager, type Session } from './targets.js';
 import { ChromiumWindow } from './window.js';
+import { hasCommand } from './tools.js';
+import { childProcessGoneIn } from './child-processes.js';
+import { watchPage } from './watchdog.js';
 
 export const BRIDGE_WORLD = 'halvex-bridge';
 
@@ -116,6 +120,7 @@ export const NOT_THE_PAGES_DOCUMENT = 'Not a document of this page';
 const BRIDGE_BINDING = '__hxBridge';
 const DELIVER_HOOK = '__hxDeliver';
 const SHELL_BINDING = '__hxShellHost';
+const DEVTOOLS_BINDING = '__hxDevTools';
 /** Where the host page finds the browser keys it holds back, as the bridges do in the pages. */
 const SHELL_BROWSER_KEYS = '__hxBrowserKeys';
 const PAPER_INCHES: Record<string, { width: number; height: number }> = {
@@ -128,6 +133,8 @@ const PAPER_INCHES: Record<string, { width: number; height: number }> = {
 };
 const DEFAULT_MARGIN_IN = 0.4;
 const CSS_PX_PER_INCH = 96;
+/** Less than a pixel of a frame's height past a page's end is rounding, not content. */
+const PRINT_SLIVER_PX = 1;
 const STACK_SAMPLE_TIMEOUT_MS = 3_000;
 const PDF_TIMEOUT_MS = 60_000;
 // The inspector window takes a while to appear on a loaded machine.
@@ -159,6 +166,8 @@ export interface HostEvents {
   windowGone(win: ChromiumWindow): void;
   key(page: ChromiumPage, input: KeyInput, claimed: boolean): void;
   browserGone(reason: string): void;
+  /** One of the browser's helper processes (GPU, utility) ended badly. */
+  childGone(details: ChildProcessGoneDetails): void;
   /** A page called `alert`: the browser's own box is answered at once, so show the text ourselves. */
   alert(page: ChromiumPage | null, message: string): void;
   /** A picture of the page to be saved: ask where, under the name offered. */
@@ -294,6 +303,10 @@ export class Host {
           { timeoutMs: 20_000 },
         );
         this.engineVersion = /[\d.]+$/.exec(version.product ?? '')?.[0] ?? version.product ?? '';
+        this.browser.onOutput((line) => {
+          const gone = childProcessGoneIn(line);
+          if (gone) this.tell('childGone', gone);
+        });
         break;
       } catch (err) {
         await this.browser.close();
@@ -314,6 +327,7 @@ export class Host {
       crashed: (s, status, code) => this.crashed(s, status, code),
       event: (s, e) => this.sessionEvent(s, e),
       browserEvent: (e) => this.browserEvent(e),
+      ownTarget: (s) => this.ownTarget(s),
     });
     await this.targets.start();
     await conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined);
@@ -646,6 +660,7 @@ export class Host {
     this.pageByFrame.set(s.targetId, page);
     await this.setupPageSession(page, s);
     await s.send('Runtime.runIfWaitingForDebugger');
+    watchPage(s, page);
     void win.afterAttach();
     if (page.physicalUrl !== 'about:blank') {
       page.expectedNavigation = page.physicalUrl;
@@ -658,6 +673,7 @@ export class Host {
     page.session = s;
     page.crashed = false;
     await this.setupPageSession(page, s);
+    watchPage(s, page);
   }
 
   private async setupPageSession(page: ChromiumPage, s: Session): Promise<void> {
@@ -681,7 +697,7 @@ export class Host {
     ];
     if (page.options.scripts === false)
       calls.push(s.send('Emulation.setScriptExecutionDisabled', { value: true }));
-    if (page.getZoomFactor() !== 1)
+    if (page.topLevel && page.getZoomFactor() !== 1)
       calls.push(s.send('Emulation.setPageScaleFactor', { pageScaleFactor: page.getZoomFactor() }));
     if (this.accessibility) calls.push(s.send('Accessibility.enable').catch(() => undefined));
     await Promise.all(calls);
@@ -714,6 +730,10 @@ export class Host {
   }
 
   private detached(s: Session): void {
+    if (this.devToolsSessions.delete(s.id)) {
+      this.devToolsGone(s.targetId);
+      return;
+    }
     const owner = this.owners.get(s.id);
     this.owners.delete(s.id);
     this.contexts.delete(s.id);
@@ -939,6 +959,10 @@ export class Host {
   }
 
   private onBinding(s: Session, p: Record<string, unknown>): void {
+    if (p.name === DEVTOOLS_BINDING && this.devToolsSessions.has(s.id)) {
+      this.devToolsMessage(s, String(p.payload ?? ''));
+      return;
+    }
     const owner = this.owners.get(s.id);
     const ctx = this.contexts.get(s.id)?.get(p.executionContextId as number);
     if (!owner || !ctx) return;
@@ -1306,17 +1330,22 @@ export class Host {
     if (!win?.session || page.frameId === null) throw new Error('The page is in no window.');
     // Print the host page with only this frame in it, as tall as the frame's content at the
     // paper's width: the frame's own pages come out as the PDF's pages.
-    const widthPx = Math.round(((paper.width - m.left - m.right) * CSS_PX_PER_INCH) / scale);
-    const style = o.printBackground ? 'html{print-color-adjust:exact;-webkit-print-color-adjust:exact}' : '';
+    // Unrounded: a frame a fraction narrower than the page's own paper-wide content scrolls.
+    const widthPx = ((paper.width - m.left - m.right) * CSS_PX_PER_INCH) / scale;
+    const pagePx = ((paper.height - m.top - m.bottom) * CSS_PX_PER_INCH) / scale;
+    // The frame is as tall as its content, so it needs no scroll bars, which would print.
+    const style =
+      'html{overflow:hidden!important}' +
+      (o.printBackground ? 'html{print-color-adjust:exact;-webkit-print-color-adjust:exact}' : '');
     try {
       await win.shellCall('beginPrint', page.frameName, widthPx, 1);
       await this.applyMedia(child, 'print');
       const h = await child.send<{ result: { value?: number } }>('Runtime.evaluate', {
-        expression: `(() => { const s = document.createElement('style'); s.id = 'hx-print-style'; s.textContent = ${JSON.stringify(style)}; (document.head || document.documentElement).appendChild(s); const d = document.documentElement; return Math.ceil(Math.max(d.scrollHeight, document.body ? document.body.scrollHeight : 0)); })()`,
+        expression: `(() => { const s = document.createElement('style'); s.id = 'hx-print-style'; s.textContent = ${JSON.stringify(style)}; (document.head || document.documentElement).appendChild(s); const d = document.documentElement; return Math.max(d.scrollHeight, document.body ? document.body.scrollHeight : 0, d.getBoundingClientRect().height); })()`,
         returnByValue: true,
         ...(page.bridgeContext !== null ? { contextId: page.bridgeContext } : {}),
       });
-      const heightPx = Math.max(1, Number(h.result.value ?? 1));
+      const heightPx = framePrintHeight(Number(h.result.value ?? 1), pagePx);
       await win.shellCall('beginPrint', page.frameName, widthPx, heightPx);
       const r = await win.session.send<{ data: string }>('Page.printToPDF', params, PDF_TIMEOUT_MS);
       return Buffer.from(r.data, 'base64');
@@ -1471,6 +1500,7 @@ export class Host {
           return null;
         }
         this.devToolsPages.set(tools, page);
+        page.devToolsFocused = this.devToolsFocus.get(tools) ?? false;
         return tools;
       },
       (err: Error) => {
@@ -1493,17 +1523,64 @@ export class Host {
     });
   }
 
+  private readonly devToolsSessions = new Set<string>();
+
+  /**
+   * A developer-tools window: its own shortcut there would open tools for the tools. It is held
+   * back and handed to the application's accelerators as pressed in the page the tools inspect,
+   * and the window's focus is followed, so the item closes the tools it is pressed in.
+   */
+  private ownTarget(s: Session): Promise<void> | null {
+    if (!s.info.url.startsWith('devtools://')) return null;
+    this.devToolsSessions.add(s.id);
+    const script = devToolsWatch(DEVTOOLS_BINDING);
+    return Promise.all([
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: DEVTOOLS_BINDING }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true }),
+    ])
+      .then(() => s.send('Runtime.evaluate', { expression: script }))
+      .then(() => undefined);
+  }
+
+  /** Whether each developer-tools window has the keyboard, also before its page is known. */
+  private readonly devToolsFocus = new Map<string, boolean>();
+
+  private devToolsMessage(s: Session, what: string): void {
+    if (what === 'focus' || what === 'blur') this.devToolsFocus.set(s.targetId, what === 'focus');
+    const page = this.devToolsPages.get(s.targetId);
+    if (!page || page.isDestroyed()) return;
+    if (what === 'focus' || what === 'blur') page.devToolsFocused = what === 'focus';
+    else if (what === 'toggle') {
+      const input: KeyInput = {
+        type: 'keyDown',
+        key: 'I',
+        code: 'KeyI',
+        shift: true,
+        control: true,
+        alt: false,
+        meta: false,
+        isAutoRepeat: false,
+      };
+      this.tell('key', page, input, true);
+    }
+  }
+
   private closeTarget(targetId: string): void {
     this.browserCall('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
   private browserEvent(e: CdpEvent): void {
-    if (e.method !== 'Target.targetDestroyed') return;
-    const tools = e.params.targetId as string;
+    if (e.method === 'Target.targetDestroyed') this.devToolsGone(e.params.targetId as string);
+  }
+
+  private devToolsGone(tools: string): void {
     const page = this.devToolsPages.get(tools);
     if (!page) return;
     this.devToolsPages.delete(tools);
+    this.devToolsFocus.delete(tools);
     page.devTools = null;
+    page.devToolsFocused = false;
   }
 
   // --- pictures under the pointer ---------------------------------------------------------------
@@ -1655,6 +1732,36 @@ function safeFilter(filter: (r: PartitionRequest) => boolean, r: PartitionReques
     console.error('[platform] a request filter failed:', err);
     return false;
   }
+}
+
+/**
+ * How tall a printed frame is laid out: its content's height, but never a sliver past the last
+ * page it fills. Content exactly a page tall measures a fraction over (its height is rounded up to
+ * whole pixels), and that fraction would print as a blank page of its own.
+ */
+export function framePrintHeight(contentPx: number, pagePx: number): number {
+  if (!Number.isFinite(contentPx) || contentPx < 1) return 1;
+  if (!Number.isFinite(pagePx) || pagePx <= 1) return contentPx;
+  const pages = Math.max(1, Math.ceil((contentPx - PRINT_SLIVER_PX) / pagePx));
+  return Math.min(contentPx, pages * pagePx - PRINT_SLIVER_PX);
+}
+
+/** Watches a developer-tools page for its own open-tools shortcut and for its focus. */
+function devToolsWatch(binding: string): string {
+  return `(() => {
+    const tell = globalThis.${binding};
+    if (typeof tell !== 'function' || globalThis.__hxWatched) return;
+    globalThis.__hxWatched = true;
+    addEventListener('keydown', (e) => {
+      if (!e.ctrlKey || !e.shiftKey || e.altKey || e.metaKey || e.key.toLowerCase() !== 'i') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      tell('toggle');
+    }, true);
+    addEventListener('focus', () => tell('focus'));
+    addEventListener('blur', () => tell('blur'));
+    if (document.hasFocus()) tell('focus');
+  })()`;
 }
 
 function paperOf(o: PrintToPdfOptions): { width: number; height: number } {

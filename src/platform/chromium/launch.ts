@@ -123,6 +123,8 @@ export function commonFlags(opts: LaunchOptions): string[] {
   return flags;
 }
 
+const MAX_OUTPUT_LINE_CHARS = 4_096;
+
 export interface LaunchedBrowser {
   process: ChildProcess;
   connection: CdpConnection;
@@ -131,6 +133,8 @@ export interface LaunchedBrowser {
   /** Asks the browser to close, then kills it when it lingers. */
   close(): Promise<void>;
   exited: Promise<number | null>;
+  /** Hears each line the browser writes on its error output from now on. */
+  onOutput(listener: (line: string) => void): void;
 }
 
 /** The schemes the browser loads itself, for our pages, their documents and development tools. */
@@ -209,10 +213,17 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
     detached: false,
   });
   const stderrTail: string[] = [];
+  const outputListeners: Array<(line: string) => void> = [];
+  let partial = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (text: string) => {
     stderrTail.push(text);
     if (stderrTail.length > 40) stderrTail.shift();
+    if (outputListeners.length === 0) return;
+    const lines = (partial + text).split('\n');
+    // a line longer than this is no report of the browser's: it is not kept whole
+    partial = lines.pop()!.slice(-MAX_OUTPUT_LINE_CHARS);
+    for (const line of lines) for (const listener of outputListeners) listener(line);
   });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
@@ -266,7 +277,8 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
     }
   };
 
-  return { process: child, connection, handoffApp, close, exited };
+  const onOutput = (listener: (line: string) => void): void => void outputListeners.push(listener);
+  return { process: child, connection, handoffApp, close, exited, onOutput };
 }
 
 function delay(ms: number): Promise<void> {

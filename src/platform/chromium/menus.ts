@@ -1,5 +1,6 @@
 // Menus: Chromium draws none for us, so the host page draws pop-ups in its overlay and the main
 // process matches accelerators against keys the bridges report.
+import { readFileSync, statSync } from 'node:fs';
 import type {
   KeyInput,
   MenuClickContext,
@@ -117,9 +118,35 @@ export function acceleratorLabel(accelerator: string | undefined): string | unde
   return normaliseAccelerator(accelerator) ?? accelerator;
 }
 
+/** A menu icon larger than this is left out (menu icons are a few hundred bytes). */
+const MAX_MENU_ICON_BYTES = 256 * 1024;
+const menuIconUrls = new Map<string, string | undefined>();
+
+/**
+ * A menu item's icon as the host page can show it: the PNG file, or its "@2x" sibling where only
+ * that exists, as a data: address. Read once per path; an unreadable file shows no icon.
+ */
+function menuIconUrl(path: string | undefined): string | undefined {
+  if (!path) return undefined;
+  if (menuIconUrls.has(path)) return menuIconUrls.get(path);
+  let url: string | undefined;
+  for (const file of [path, path.replace(/(\.png)$/i, '@2x$1')]) {
+    try {
+      if (statSync(file).size > MAX_MENU_ICON_BYTES) continue;
+      url = `data:image/png;base64,${readFileSync(file).toString('base64')}`;
+      break;
+    } catch {
+      // the other file, or no icon
+    }
+  }
+  menuIconUrls.set(path, url);
+  return url;
+}
+
 function toShellItems(template: MenuTemplate): ShellMenuItem[] {
   return template.map((item) => ({
     label: item.label ?? '',
+    icon: menuIconUrl(item.icon),
     type: item.type ?? (item.submenu ? 'submenu' : 'normal'),
     accelerator: acceleratorLabel(item.accelerator),
     sublabel: item.sublabel,

@@ -100,6 +100,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   private readonly refused = new Set<string>();
   /** The developer-tools window's target while it opens or is open (null once it opens none). */
   devTools: Promise<string | null> | null = null;
+  /** Their window has the keyboard. */
+  devToolsFocused = false;
 
   constructor(
     private readonly host: Host,
@@ -386,9 +388,30 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   }
 
   editCommand(command: EditCommand): void {
-    // A page may not read the clipboard itself: the text is handed in on the user's own Paste.
-    if (command === 'paste') this.runBridgeCommand({ cmd: 'replace', arg: this.host.clipboard.readText() });
+    // Headless, the browser's clipboard is its own, not the platform's: the text is handed in.
+    if (command === 'paste' && this.host.options.headless)
+      this.runBridgeCommand({ cmd: 'replace', arg: this.host.clipboard.readText() });
+    else if (command === 'paste') this.pasteAsTheBrowserDoes();
     else this.runBridgeCommand({ cmd: 'edit', arg: command });
+  }
+
+  /**
+   * A page may not read the clipboard itself; the browser's own Paste command, run in the focused
+   * frame, hands it what Ctrl+V would: formatting and pictures too. The key event that carries the
+   * command names no key, so no page shortcut and no accelerator answers it.
+   */
+  private pasteAsTheBrowserDoes(): void {
+    const paste = (): void => {
+      const s = this.session;
+      if (!s || s.dead) return;
+      s.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: ['paste'] })
+        .then(() => s.send('Input.dispatchKeyEvent', { type: 'keyUp' }))
+        .catch((err: Error) => {
+          if (!s.dead) console.error('[platform] paste failed:', err.message);
+        });
+    };
+    if (this.window && !this.topLevel) this.window.focusFrameThen(this, paste);
+    else paste();
   }
 
   replaceMisspelling(word: string): void {
@@ -417,7 +440,10 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   setZoomFactor(factor: number): void {
     if (!Number.isFinite(factor)) return;
     this.zoom = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, factor));
-    this.session?.fire('Emulation.setPageScaleFactor', { pageScaleFactor: this.zoom });
+    // A frame's own target never answers a scale command and stops answering after it: the
+    // frame is zoomed from the host page, and its document follows.
+    if (this.topLevel) this.session?.fire('Emulation.setPageScaleFactor', { pageScaleFactor: this.zoom });
+    else this.window?.zoomFrame(this);
   }
 
   getZoomFactor(): number {
@@ -437,7 +463,16 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   }
 
   isDevToolsFocused(): boolean {
-    return false;
+    return this.devTools !== null && this.devToolsFocused;
+  }
+
+  /** Whether `session` still serves this page (its not-responding watch goes on while it does). */
+  watches(session: Session): boolean {
+    return !this.destroyed && !this.crashed && this.session === session;
+  }
+
+  hung(on: boolean): void {
+    this.emit(on ? 'unresponsive' : 'responsive');
   }
 
   stackSample(): Promise<string | null> {

@@ -119,6 +119,7 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
     },
     menusSet: () => menus.refresh(),
     menuBarChoice: (win, message) => menus.bars.choose(win, message),
+    childGone: (details) => appEvents.emit('child-process-gone', details),
     browserGone: () =>
       appEvents.emit('child-process-gone', { type: 'browser', reason: 'crashed', exitCode: 0 }),
     savePicture: (page, name, bytes) => {

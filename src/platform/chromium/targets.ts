@@ -44,6 +44,8 @@ export interface TargetHandlers {
   crashed(session: Session, status: string, errorCode: number): void;
   event(session: Session, event: CdpEvent): void;
   browserEvent(event: CdpEvent): void;
+  /** Takes on one of the browser's own targets (the developer tools); null leaves it alone. */
+  ownTarget?(session: Session): Promise<void> | null;
 }
 
 /** Targets we never set up: the browser's own pages and surfaces. */
@@ -120,7 +122,8 @@ export class TargetManager {
     const waiting = e.params.waitingForDebugger === true;
     const parent = e.sessionId !== undefined ? (this.sessions.get(e.sessionId) ?? null) : null;
     const session = new Session(this.conn, sessionId, info, parent);
-    if (isBrowserOwnTarget(info)) {
+    const own = isBrowserOwnTarget(info);
+    if (own && !this.handlers.ownTarget) {
       void this.release(session, waiting, true);
       return;
     }
@@ -128,9 +131,15 @@ export class TargetManager {
     this.byTarget.set(info.targetId, session);
     let setup: Promise<void> | null;
     try {
-      setup = this.handlers.attached(session, waiting);
+      setup = own ? this.handlers.ownTarget!(session) : this.handlers.attached(session, waiting);
     } catch (err) {
       setup = Promise.reject(err as Error);
+    }
+    if (setup === null && own) {
+      this.sessions.delete(sessionId);
+      this.byTarget.delete(info.targetId);
+      void this.release(session, waiting, true);
+      return;
     }
     if (setup === null) {
       void this.release(session, waiting, false);

@@ -13,7 +13,14 @@ import type {
 import { Cancellable, TypedEmitter } from './emitter.js';
 import type { Host } from './host.js';
 import type { ChromiumPage } from './page.js';
-import { findWindowNamed, setTransientFor, undecorate } from './x11.js';
+import {
+  activate,
+  applyWindowHints,
+  findWindowNamed,
+  isIconic,
+  setTransientFor,
+  type X11Connection,
+} from './x11.js';
 import type { Session } from './targets.js';
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
@@ -30,6 +37,8 @@ export interface ShellMenuItem {
   accelerator?: string;
   sublabel?: string;
   toolTip?: string;
+  /** A data: address of the item's PNG icon. */
+  icon?: string;
   enabled?: boolean;
   visible?: boolean;
   checked?: boolean;
@@ -72,6 +81,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   private visible: boolean;
   private minimized = false;
   private fullScreen = false;
+  private fullScreenable: boolean;
   private focused = false;
   private shellUp = false;
   private readonly ops: Array<() => Promise<void>> = [];
@@ -92,6 +102,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     super();
     this.token = `hxw-${id}`;
     this.offscreen = options.offscreen === true;
+    this.fullScreenable = options.fullscreenable !== false;
     this.title = options.title ?? '';
     this.titleSet = options.title !== undefined;
     const width = Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0);
@@ -104,15 +115,61 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     page.window = this;
     page.isOwnPage = true;
     page.once('did-finish-load', () => void this.becameReady());
+    const parent = options.parent as ChromiumWindow | null | undefined;
+    if (options.modal && parent && !parent.isDestroyed() && !this.offscreen) {
+      parent.modalOpened(this);
+      this.once('closed', () => parent.modalClosed(this));
+    }
+  }
+
+  /** Where the window was when a drag of its drawn title bar began. */
+  private dragFrom: Promise<{ x: number; y: number }> | null = null;
+
+  /** Where the window is: as the display has it, which may be ahead of what was last heard. */
+  private async positionNow(): Promise<{ x: number; y: number }> {
+    const conn = this.native ? await this.host.x11() : null;
+    const own = conn ? await this.nativeWindow() : null;
+    const at = conn && own !== null ? await conn.positionOnScreen(own).catch(() => null) : null;
+    return at ?? { x: this.outer.x, y: this.outer.y };
+  }
+  private maximized = false;
+
+  /** The drawn title bar's maximize control: maximized, or back to the size it had. */
+  private async toggleMaximized(): Promise<void> {
+    if (this.windowId === null || this.destroyed) return;
+    const state = this.maximized ? 'normal' : 'maximized';
+    try {
+      await this.host.browserCall('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: state },
+      });
+      this.maximized = !this.maximized;
+      await this.shellCall('setMaximized', this.maximized);
+    } catch (err) {
+      if (!this.destroyed) console.error('[platform] window state:', (err as Error).message);
+    }
+  }
+
+  /** Modal windows over this one: while any is open, this window takes no clicks. */
+  private readonly modals: ChromiumWindow[] = [];
+
+  private modalOpened(child: ChromiumWindow): void {
+    this.modals.push(child);
+    if (this.modals.length === 1) this.run(() => this.shellCall('setBlocked', true));
+  }
+
+  private modalClosed(child: ChromiumWindow): void {
+    const i = this.modals.indexOf(child);
+    if (i !== -1) this.modals.splice(i, 1);
+    if (this.modals.length === 0 && !this.destroyed) this.run(() => this.shellCall('setBlocked', false));
   }
 
   /** The own page's first load: window-manager hints first, so the window never shows framed. */
   private async becameReady(): Promise<void> {
     // Known early, so a dialog later needs no passing title on a window the user looks at.
-    if (!this.offscreen) void this.nativeWindow();
-    const hinted = !this.offscreen && (this.options.frame === false || this.options.parent);
-    if (hinted) {
+    if (!this.offscreen) {
       try {
+        await this.followSystem(await this.nativeWindow());
         await this.applyWindowManagerHints();
       } catch (err) {
         if (!this.destroyed) console.warn('[platform] window-manager hints:', (err as Error).message);
@@ -121,7 +178,22 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     if (!this.destroyed) this.emit('ready-to-show');
   }
 
+  /** Whether the window manager must be told more than the browser tells it. */
+  private get hinted(): boolean {
+    const o = this.options;
+    return (
+      o.frame === false ||
+      o.titleBarOverlay !== undefined ||
+      o.modal === true ||
+      o.skipTaskbar === true ||
+      o.resizable === false ||
+      o.minimizable === false ||
+      o.maximizable === false
+    );
+  }
+
   private async applyWindowManagerHints(): Promise<void> {
+    if (!this.hinted && !this.options.parent) return;
     const conn = await this.host.x11();
     if (!conn) return;
     const own = await this.nativeWindow();
@@ -129,7 +201,80 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     const parent = this.options.parent as ChromiumWindow | undefined;
     const parentId = parent && !parent.isDestroyed() ? await parent.nativeWindow() : null;
     if (parentId !== null) await setTransientFor(conn, own, parentId);
-    if (this.options.frame === false) await undecorate(conn, own);
+    if (!this.hinted) return;
+    const o = this.options;
+    await applyWindowHints(conn, own, {
+      decorated: o.frame !== false && o.titleBarOverlay === undefined,
+      resizable: o.resizable !== false,
+      minimizable: o.minimizable !== false,
+      maximizable: o.maximizable !== false,
+      modal: o.modal === true && parentId !== null,
+      skipTaskbar: o.skipTaskbar === true,
+      size: { width: Math.round(this.outer.width), height: Math.round(this.outer.height) },
+    });
+  }
+
+  private systemSync: Promise<void> | null = null;
+  private systemAgain = false;
+  /** What the window manager last said of the window being minimized. */
+  private systemIconic: boolean | null = null;
+
+  /** Hears the window manager's moves and minimizes of the window (the browser reports neither). */
+  private async followSystem(own: number | null): Promise<void> {
+    const conn = await this.host.x11();
+    if (!conn || own === null || this.destroyed) return;
+    const [wmState, netState] = await Promise.all([conn.atom('WM_STATE'), conn.atom('_NET_WM_STATE')]);
+    const stop = await conn.watch(own, (notice) => {
+      if (notice.kind === 'property' && notice.atom !== wmState && notice.atom !== netState) return;
+      this.systemChanged(conn, own);
+    });
+    this.once('closed', stop);
+    this.systemIconic = await isIconic(conn, own).catch(() => null);
+    // where the window manager placed it, which may not be where it was asked to
+    const at = await conn.positionOnScreen(own).catch(() => null);
+    if (at && !this.systemIconic) this.outer = { ...this.outer, ...at };
+  }
+
+  /** One reading at a time; a change heard meanwhile asks for one more. */
+  private systemChanged(conn: X11Connection, own: number): void {
+    if (this.systemSync) {
+      this.systemAgain = true;
+      return;
+    }
+    this.systemSync = this.readSystem(conn, own).finally(() => {
+      this.systemSync = null;
+      if (this.systemAgain && !this.destroyed) {
+        this.systemAgain = false;
+        this.systemChanged(conn, own);
+      }
+    });
+  }
+
+  private async readSystem(conn: X11Connection, own: number): Promise<void> {
+    const iconic = await isIconic(conn, own).catch(() => null);
+    if (this.destroyed) return;
+    if (iconic !== null && iconic !== this.systemIconic) {
+      this.systemIconic = iconic;
+      if (iconic && !this.minimized && this.options.minimizable === false) {
+        // a window manager that does not honour the hint: such a window is never minimized
+        await this.applyState('normal');
+        return;
+      }
+      // the application's own minimize or restore has told it already
+      if (iconic !== this.minimized) {
+        this.minimized = iconic;
+        this.emit(iconic ? 'minimize' : 'restore');
+      }
+    }
+    if (iconic) return;
+    // The browser learns of the move from the same notice, maybe later than this: ask the display.
+    const at = await conn.positionOnScreen(own).catch(() => null);
+    // a move the application asked for is on its way: its own notice follows
+    if (this.boundsPending > 0) return;
+    if (this.destroyed || !at || (at.x === this.outer.x && at.y === this.outer.y)) return;
+    this.outer = { ...this.outer, ...at };
+    this.emit('will-move');
+    this.emit('move');
   }
 
   private native: Promise<number | null> | null = null;
@@ -147,7 +292,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     await this.shellReady;
     const token = `${this.token}-${this.host.windowTag}`;
     const before = String(await this.shellCall('getTitle'));
-    await this.shellCall('setTitle', token);
+    await this.shellCall('setWindowTag', token);
     try {
       for (let i = 0; i < NATIVE_WINDOW_TRIES && !this.destroyed; i++) {
         const found = await findWindowNamed(conn, token);
@@ -212,13 +357,24 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   show(): void {
     this.visible = true;
     this.minimized = false;
-    void this.applyState('normal');
+    void this.withdraw(false).then(() => this.applyState('normal'));
     this.focus();
   }
 
   hide(): void {
     this.visible = false;
-    void this.applyState('minimized');
+    void this.withdraw(true);
+  }
+
+  /** Takes the window off the screen and the task bar (unmapped); minimized where there is no display. */
+  private async withdraw(on: boolean): Promise<void> {
+    const conn = this.offscreen ? null : await this.host.x11();
+    const own = conn ? await this.nativeWindow() : null;
+    if (this.destroyed) return;
+    if (conn && own !== null) {
+      await conn.map(own, !on).catch(() => undefined);
+      await conn.sync().catch(() => undefined);
+    } else if (on) await this.applyState('minimized');
   }
 
   isVisible(): boolean {
@@ -228,6 +384,14 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   focus(): void {
     if (!this.session || this.destroyed) return;
     this.host.activateTarget(this.session.targetId);
+    // a window manager may not let the browser take the focus itself
+    if (this.native) void this.activateNative();
+  }
+
+  private async activateNative(): Promise<void> {
+    const conn = await this.host.x11();
+    const own = await this.nativeWindow();
+    if (conn && own !== null && !this.destroyed) await activate(conn, own).catch(() => undefined);
   }
 
   isFocused(): boolean {
@@ -259,7 +423,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   setFullScreen(on: boolean): void {
-    if (this.fullScreen === on) return;
+    if (this.fullScreen === on || (on && !this.fullScreenable)) return;
     this.fullScreen = on;
     void this.applyState(on ? 'fullscreen' : 'normal');
     this.emit(on ? 'enter-full-screen' : 'leave-full-screen');
@@ -277,7 +441,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     return this.fullScreen;
   }
 
-  setFullScreenable(_on: boolean): void {}
+  setFullScreenable(on: boolean): void {
+    this.fullScreenable = on;
+  }
 
   setProgress(progress: WindowProgress): void {
     if (this.destroyed || this.offscreen) return;
@@ -408,6 +574,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
           this.ops.unshift(() => this.makeFrame(this.page, true));
           if (this.title)
             this.ops.unshift(() => this.shellCall('setTitle', this.title).then(() => undefined));
+          const bar = this.options.titleBarOverlay;
+          if (bar && !this.offscreen)
+            this.ops.unshift(() =>
+              this.shellCall('setTitleBar', bar.height, bar.color, bar.symbolColor).then(() => undefined),
+            );
           if (this.options.backgroundColor) {
             const color = this.options.backgroundColor;
             this.ops.unshift(() => this.shellCall('setBackground', color).then(() => undefined));
@@ -435,6 +606,23 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
       case 'focus':
         this.setFocused(m.on === true);
         break;
+      case 'control':
+        if (m.what === 'minimize') this.minimize();
+        else if (m.what === 'maximize') void this.toggleMaximized();
+        else if (m.what === 'close') this.close();
+        break;
+      case 'drag': {
+        if (m.start === true) this.dragFrom = this.positionNow();
+        const { dx, dy } = m;
+        if (!this.dragFrom || typeof dx !== 'number' || typeof dy !== 'number') break;
+        // in order, each once the start is known
+        void this.dragFrom.then((from) => this.setBounds({ x: from.x + dx, y: from.y + dy }));
+        break;
+      }
+      case 'blocked':
+        // a click on a window under a modal one goes to the modal window
+        this.modals.at(-1)?.focus();
+        break;
       case 'menu':
       case 'dialog':
       case 'path': {
@@ -460,6 +648,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   placeView(page: ChromiumPage): void {
     this.run(() => this.placeViewNow(page));
+  }
+
+  zoomFrame(page: ChromiumPage): void {
+    if (page.frameId === null) return; // the frame is made later, zoomed
+    this.run(() => this.shellCall('setZoom', page.frameName, page.getZoomFactor()));
   }
 
   focusFrame(page: ChromiumPage): void {
@@ -563,6 +756,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   private async makeFrame(page: ChromiumPage, own = false): Promise<void> {
     if (!this.session || page.isDestroyed()) return;
     await this.shellCall('addFrame', page.frameName, own);
+    if (page.getZoomFactor() !== 1) await this.shellCall('setZoom', page.frameName, page.getZoomFactor());
     const frameId = await this.host.findChildFrame(this.session, page.frameName);
     page.frameId = frameId;
     this.host.framePlaced(page, frameId);
@@ -590,22 +784,30 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.run(() => this.shellCall('navigate', page.frameName, physical).then(() => undefined));
   }
 
+  /** Bounds the application set that the browser has not applied yet. */
+  private boundsPending = 0;
+
   private async applyBounds(): Promise<void> {
     if (this.windowId === null || this.destroyed) return;
+    // the bounds asked for now, whatever the window manager reports meanwhile
+    const want = { ...this.outer };
+    this.boundsPending++;
     try {
       await this.host.browserCall('Browser.setWindowBounds', {
         windowId: this.windowId,
         bounds: { windowState: 'normal' },
       });
       const b: Record<string, number> = {
-        width: Math.round(this.outer.width),
-        height: Math.round(this.outer.height),
+        width: Math.round(want.width),
+        height: Math.round(want.height),
       };
-      if (this.options.x !== undefined || this.outer.x !== 0) b.left = Math.round(this.outer.x);
-      if (this.options.y !== undefined || this.outer.y !== 0) b.top = Math.round(this.outer.y);
+      if (this.options.x !== undefined || want.x !== 0) b.left = Math.round(want.x);
+      if (this.options.y !== undefined || want.y !== 0) b.top = Math.round(want.y);
       await this.host.browserCall('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
     } catch (err) {
       if (!this.destroyed) console.error('[platform] setting window bounds:', (err as Error).message);
+    } finally {
+      this.boundsPending--;
     }
   }
 

@@ -1,6 +1,6 @@
-// A minimal X11 client for the few window-manager hints Chromium gives no switch for: no frame for
-// our frameless windows, and "transient for" so a child window or a dialog stays above the
-// application window. It speaks the core protocol over the display's unix socket; nothing leaves
+// A minimal X11 client for what Chromium gives no switch for: window-manager hints (no frame,
+// "transient for", modal, kept off the task bar, fixed size, allowed actions) and the window's
+// structure and state notifications, so moves and minimizes the window manager makes are seen. It speaks the core protocol over the display's unix socket; nothing leaves
 // the machine. Refuses: remote displays (host:n), and any reply it does not expect.
 import { readFileSync } from 'node:fs';
 import { createConnection, type Socket } from 'node:net';
@@ -12,17 +12,48 @@ const CALL_TIMEOUT_MS = 3_000;
 const MAX_WINDOWS_WALKED = 4_096;
 const MAX_NAME_BYTES = 1_024;
 
+const OP_CHANGE_WINDOW_ATTRIBUTES = 2;
 const OP_MAP_WINDOW = 8;
 const OP_UNMAP_WINDOW = 10;
 const OP_QUERY_TREE = 15;
 const OP_INTERN_ATOM = 16;
+const OP_SEND_EVENT = 25;
+const OP_TRANSLATE_COORDINATES = 40;
 const OP_CHANGE_PROPERTY = 18;
 const OP_GET_PROPERTY = 20;
+const ATOM_ATOM = 4;
 const ATOM_WINDOW = 33;
+const ATOM_WM_NORMAL_HINTS = 40;
+const ATOM_WM_SIZE_HINTS = 41;
 const ATOM_WM_TRANSIENT_FOR = 68;
+const CW_EVENT_MASK = 0x800;
+const STRUCTURE_NOTIFY_MASK = 0x20000;
+const PROPERTY_CHANGE_MASK = 0x400000;
+const SUBSTRUCTURE_NOTIFY_MASK = 0x80000;
+const SUBSTRUCTURE_REDIRECT_MASK = 0x100000;
+const EVENT_CLIENT_MESSAGE = 33;
+/** _NET_ACTIVE_WINDOW's source: a pager, which window managers obey (an application may be refused). */
+const ACTIVATION_BY_PAGER = 2;
+/** Core event codes a watched window reports. */
+const EVENT_UNMAP_NOTIFY = 18;
+const EVENT_MAP_NOTIFY = 19;
+const EVENT_CONFIGURE_NOTIFY = 22;
+const EVENT_PROPERTY_NOTIFY = 28;
+/** WM_STATE's value for a minimized (iconic) window. */
+const ICONIC_STATE = 3;
+const WITHDRAWN_STATE = 0;
+/** _MOTIF_WM_HINTS flags: functions given, decorations given. */
+const MOTIF_FUNCTIONS = 1;
+const MOTIF_DECORATIONS = 2;
+const MOTIF_FUNC_RESIZE = 2;
+const MOTIF_FUNC_MOVE = 4;
+const MOTIF_FUNC_MINIMIZE = 8;
+const MOTIF_FUNC_MAXIMIZE = 16;
+const MOTIF_FUNC_CLOSE = 32;
+/** WM_NORMAL_HINTS flags: minimum and maximum size given. */
+const SIZE_HINT_MIN = 16;
+const SIZE_HINT_MAX = 32;
 const ANY_TYPE = 0;
-/** _MOTIF_WM_HINTS: flags = decorations given, decorations = none. */
-const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0];
 
 /** The display's local socket path and number, or null for a display we do not reach ourselves. */
 export function localDisplay(display: string | undefined): { socket: string; number: string } | null {
@@ -61,6 +92,12 @@ function pad4(n: number): number {
   return (4 - (n % 4)) % 4;
 }
 
+/** A change a watched window reported; `atom` names the property that changed. */
+export interface WindowNotice {
+  kind: 'configure' | 'map' | 'unmap' | 'property';
+  atom: number;
+}
+
 interface Pending {
   resolve: (reply: Buffer) => void;
   reject: (error: Error) => void;
@@ -85,6 +122,7 @@ export class X11Connection {
   private readonly eventListeners = new Set<(event: Buffer) => void>();
   /** The server's set-up reply, once connected. */
   setupReply: Buffer = Buffer.alloc(0);
+  private readonly watchers = new Map<number, Set<(event: WindowNotice) => void>>();
 
   private constructor(private readonly socket: Socket) {
     this.setup = new Promise((resolve, reject) => {
@@ -185,6 +223,12 @@ export class X11Connection {
       }
       const message = this.buffer.subarray(0, total);
       this.buffer = this.buffer.subarray(total);
+      if (kind > 1) {
+        this.noticeWindows(message);
+        const event = Buffer.from(message);
+        for (const listener of this.eventListeners) listener(event);
+        continue;
+      }
       const seq = message.readUInt16LE(2);
       const waiting = this.pending.get(seq);
       if (kind === 0 && waiting) {
@@ -193,12 +237,43 @@ export class X11Connection {
       } else if (kind === 1 && waiting) {
         this.pending.delete(seq);
         waiting.resolve(Buffer.from(message));
-      } else if (kind > 1) {
-        const event = Buffer.from(message);
-        for (const listener of this.eventListeners) listener(event);
       }
       // errors of requests without a reply are of no interest here
     }
+  }
+
+  private noticeWindows(message: Buffer): void {
+    // The top bit marks an event another client sent (the window manager's synthetic notices).
+    const code = message[0]! & 0x7f;
+    let window: number;
+    let kind: WindowNotice['kind'];
+    if (code === EVENT_CONFIGURE_NOTIFY || code === EVENT_MAP_NOTIFY || code === EVENT_UNMAP_NOTIFY) {
+      window = message.readUInt32LE(8);
+      kind = code === EVENT_CONFIGURE_NOTIFY ? 'configure' : code === EVENT_MAP_NOTIFY ? 'map' : 'unmap';
+    } else if (code === EVENT_PROPERTY_NOTIFY) {
+      window = message.readUInt32LE(4);
+      kind = 'property';
+    } else return;
+    const notice: WindowNotice = { kind, atom: kind === 'property' ? message.readUInt32LE(8) : 0 };
+    for (const listener of this.watchers.get(window) ?? []) listener(notice);
+  }
+
+  /** Hears the window's structure and property changes until the returned function is called. */
+  async watch(window: number, listener: (event: WindowNotice) => void): Promise<() => void> {
+    let set = this.watchers.get(window);
+    if (!set) {
+      this.watchers.set(window, (set = new Set()));
+      const body = Buffer.alloc(12);
+      body.writeUInt32LE(window, 0);
+      body.writeUInt32LE(CW_EVENT_MASK, 4);
+      body.writeUInt32LE(STRUCTURE_NOTIFY_MASK | PROPERTY_CHANGE_MASK, 8);
+      await this.send(OP_CHANGE_WINDOW_ATTRIBUTES, 0, body, false);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.watchers.delete(window);
+    };
   }
 
   /** Sends a request; with `reply`, resolves with the reply bytes. */
@@ -247,6 +322,29 @@ export class X11Connection {
     return out;
   }
 
+  /** Asks the window manager, as EWMH has clients do, to act on `window`. */
+  async tellWindowManager(window: number, message: string, data: readonly number[]): Promise<void> {
+    const event = Buffer.alloc(32);
+    event[0] = EVENT_CLIENT_MESSAGE;
+    event[1] = 32;
+    event.writeUInt32LE(window, 4);
+    event.writeUInt32LE(await this.atom(message), 8);
+    data.slice(0, 5).forEach((v, i) => event.writeUInt32LE(v >>> 0, 12 + i * 4));
+    const body = Buffer.alloc(8);
+    body.writeUInt32LE(await this.root(), 0);
+    body.writeUInt32LE(SUBSTRUCTURE_NOTIFY_MASK | SUBSTRUCTURE_REDIRECT_MASK, 4);
+    await this.send(OP_SEND_EVENT, 0, Buffer.concat([body, event]), false);
+  }
+
+  /** Where the window's top-left corner lies on the screen. */
+  async positionOnScreen(window: number): Promise<{ x: number; y: number }> {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(await this.root(), 4);
+    const reply = await this.send(OP_TRANSLATE_COORDINATES, 0, body, true);
+    return { x: reply.readInt16LE(12), y: reply.readInt16LE(14) };
+  }
+
   /** GetProperty of any type, its first `units` 4-byte units; the reply's bytes. */
   private getProperty(window: number, property: number, units: number): Promise<Buffer> {
     const body = Buffer.alloc(20);
@@ -272,6 +370,14 @@ export class X11Connection {
     const reply = await this.getProperty(window, property, 1);
     if (reply[1] !== 32 || reply.readUInt32LE(16) < 1) return null;
     return reply.readUInt32LE(32);
+  }
+
+  /** The values of a 32-bit property (up to 64), or an empty list when the window has none. */
+  async property32(window: number, property: number): Promise<number[]> {
+    const reply = await this.getProperty(window, property, 64);
+    if (reply[1] !== 32) return [];
+    const count = Math.min(reply.readUInt32LE(16), (reply.length - 32) / 4);
+    return Array.from({ length: count }, (_, i) => reply.readUInt32LE(32 + i * 4));
   }
 
   async setProperty32(
@@ -392,13 +498,96 @@ export async function findWindowsOfProcess(conn: X11Connection, pid: number): Pr
   );
 }
 
-/** Drops the window manager's frame: set while unmapped, as window managers read it at map time. */
-export async function undecorate(conn: X11Connection, window: number): Promise<void> {
-  const motif = await conn.atom('_MOTIF_WM_HINTS');
+/** What the window manager is told about a window before it maps it. */
+export interface WindowHints {
+  /** Its frame and title bar. */
+  decorated: boolean;
+  resizable: boolean;
+  minimizable: boolean;
+  maximizable: boolean;
+  /** Modal over the window it is transient for. */
+  modal: boolean;
+  skipTaskbar: boolean;
+  /** The size it keeps when it may not be resized. */
+  size: { width: number; height: number };
+}
+
+/** Sets the hints while the window is unmapped, as window managers read them when they map it. */
+export async function applyWindowHints(
+  conn: X11Connection,
+  window: number,
+  hints: WindowHints,
+): Promise<void> {
+  const [motif, wmState, modal, skipTaskbar, skipPager] = await Promise.all([
+    conn.atom('_MOTIF_WM_HINTS'),
+    conn.atom('_NET_WM_STATE'),
+    conn.atom('_NET_WM_STATE_MODAL'),
+    conn.atom('_NET_WM_STATE_SKIP_TASKBAR'),
+    conn.atom('_NET_WM_STATE_SKIP_PAGER'),
+  ]);
+  let functions = MOTIF_FUNC_MOVE | MOTIF_FUNC_CLOSE;
+  if (hints.resizable) functions |= MOTIF_FUNC_RESIZE;
+  if (hints.minimizable) functions |= MOTIF_FUNC_MINIMIZE;
+  if (hints.maximizable && hints.resizable) functions |= MOTIF_FUNC_MAXIMIZE;
+  const states = [...(hints.modal ? [modal] : []), ...(hints.skipTaskbar ? [skipTaskbar, skipPager] : [])];
   await conn.map(window, false);
-  await conn.setProperty32(window, motif, motif, MOTIF_NO_DECORATIONS);
+  // The window manager clears the window's state as it lets it go: only then is it set anew.
+  await withdrawn(conn, window);
+  if (hints.modal) {
+    const [type, dialog] = await Promise.all([
+      conn.atom('_NET_WM_WINDOW_TYPE'),
+      conn.atom('_NET_WM_WINDOW_TYPE_DIALOG'),
+    ]);
+    await conn.setProperty32(window, type, ATOM_ATOM, [dialog]);
+  }
+  const restricted = !hints.resizable || !hints.minimizable || !hints.maximizable;
+  await conn.setProperty32(window, motif, motif, [
+    restricted ? MOTIF_FUNCTIONS | MOTIF_DECORATIONS : MOTIF_DECORATIONS,
+    restricted ? functions : 0,
+    hints.decorated ? 1 : 0,
+    0,
+    0,
+  ]);
+  if (states.length > 0) {
+    const had = await conn.property32(window, wmState);
+    await conn.setProperty32(window, wmState, ATOM_ATOM, [...new Set([...had, ...states])]);
+  }
+  if (!hints.resizable) {
+    const normal = await conn.property32(window, ATOM_WM_NORMAL_HINTS);
+    const values = Array.from({ length: 18 }, (_, i) => normal[i] ?? 0);
+    const { width, height } = hints.size;
+    values[0] = (values[0]! | SIZE_HINT_MIN | SIZE_HINT_MAX) >>> 0;
+    [values[5], values[6], values[7], values[8]] = [width, height, width, height];
+    await conn.setProperty32(window, ATOM_WM_NORMAL_HINTS, ATOM_WM_SIZE_HINTS, values);
+  }
   await conn.map(window, true);
   await conn.sync();
+}
+
+/** Raises the window and gives it the keyboard. */
+export async function activate(conn: X11Connection, window: number): Promise<void> {
+  await conn.tellWindowManager(window, '_NET_ACTIVE_WINDOW', [ACTIVATION_BY_PAGER, 0, 0]);
+  await conn.sync();
+}
+
+const WITHDRAW_WAIT_MS = 2_000;
+const WITHDRAW_POLL_MS = 20;
+
+/** Waits (a bounded time) until the window manager no longer manages the unmapped window. */
+async function withdrawn(conn: X11Connection, window: number): Promise<void> {
+  const wmState = await conn.atom('WM_STATE');
+  const end = Date.now() + WITHDRAW_WAIT_MS;
+  while (Date.now() < end) {
+    const state = await conn.cardinalProperty(window, wmState);
+    if (state === null || state === WITHDRAWN_STATE) return;
+    await new Promise((r) => setTimeout(r, WITHDRAW_POLL_MS));
+  }
+}
+
+/** Whether the window manager holds the window minimized; null when it manages it not (yet). */
+export async function isIconic(conn: X11Connection, window: number): Promise<boolean | null> {
+  const state = await conn.cardinalProperty(window, await conn.atom('WM_STATE'));
+  return state === null ? null : state === ICONIC_STATE;
 }
 
 /** Keeps `window` above `parent` and tied to it, as a dialog of it. */

@@ -42,6 +42,18 @@
     else fn();
   }
 
+  function placeFrame(f) {
+    // The frame's own lengths are zoomed too: they are given unzoomed so it keeps its rectangle.
+    if (!f._hxBox) return;
+    const z = f._hxZoom || 1;
+    const [x, y, w, h] = f._hxBox;
+    const s = f.style;
+    s.left = `${x / z}px`;
+    s.top = `${y / z}px`;
+    s.width = `${w / z}px`;
+    s.height = `${h / z}px`;
+  }
+
   function frame(name) {
     const f = frames.get(name);
     if (!f) throw new Error(`no frame ${name}`);
@@ -71,11 +83,17 @@
       return true;
     },
     setBounds(name, x, y, w, h) {
-      const s = frame(name).style;
-      s.left = `${x}px`;
-      s.top = `${y}px`;
-      s.width = `${w}px`;
-      s.height = `${h}px`;
+      const f = frame(name);
+      f._hxBox = [x, y, w, h];
+      placeFrame(f);
+      return true;
+    },
+    setZoom(name, factor) {
+      // The frame's zoom carries into its document, which lays out in fewer, larger pixels.
+      const f = frame(name);
+      f._hxZoom = factor;
+      f.style.zoom = String(factor);
+      placeFrame(f);
       return true;
     },
     setVisible(name, visible) {
@@ -101,6 +119,12 @@
     },
     setTitle(title) {
       document.title = title;
+      if (titleEl) titleEl.querySelector('.label').textContent = title;
+      return true;
+    },
+    /** A passing title the main process finds the window by; the drawn title bar keeps its own. */
+    setWindowTag(tag) {
+      document.title = tag;
       return true;
     },
     viewport() {
@@ -121,6 +145,28 @@
     endPrint() {
       delete document.body.dataset.printing;
       for (const f of frames.values()) f.classList.remove('printing');
+      return true;
+    },
+    setTitleBar(height, color, symbolColor) {
+      makeTitleBar(height, color, symbolColor);
+      return true;
+    },
+    setMaximized(on) {
+      if (titleEl) titleEl.querySelector('[data-control="maximize"]').textContent = on ? '\u2750' : '\u25a1';
+      return true;
+    },
+    setBlocked(on) {
+      // A modal window is open over this one: nothing here takes the pointer meanwhile.
+      let el = document.getElementById('blocker');
+      if (on && !el) {
+        el = document.createElement('div');
+        el.id = 'blocker';
+        el.addEventListener('mousedown', (e) => {
+          e.preventDefault();
+          tell({ t: 'blocked' });
+        });
+        document.body.appendChild(el);
+      } else if (!on && el) el.remove();
       return true;
     },
     showMenu(menuId, items, x, y) {
@@ -159,15 +205,24 @@
     overlay.hidden = true;
     delete overlay.dataset.dim;
   }
+  // The frame that had the keyboard when a menu opened gets it back when the menu closes.
+  let menuReturnTo = null;
   function finishMenu(path) {
     const id = openMenuId;
     openMenuId = null;
     closeOverlay();
+    const returnTo = menuReturnTo;
+    menuReturnTo = null;
     if (id !== null && typeof id === 'object') barMenuClosed(id, path);
-    else if (id !== null) tell({ t: 'menu', id, path });
+    else if (id !== null) {
+      if (returnTo && returnTo.isConnected && !returnTo.dataset.hidden) returnTo.focus();
+      tell({ t: 'menu', id, path });
+    }
   }
   function openMenu(menuId, items, x, y) {
     if (openMenuId !== null) finishMenu(null);
+    const active = document.activeElement;
+    menuReturnTo = active && active.tagName === 'IFRAME' ? active : null;
     openMenuId = menuId;
     overlay.hidden = false;
     const levels = [];
@@ -197,6 +252,13 @@
           c.className = 'check';
           c.textContent = item.type === 'radio' ? '•' : '✓';
           row.appendChild(c);
+        }
+        if (typeof item.icon === 'string' && item.icon.startsWith('data:image/png;base64,')) {
+          const icon = document.createElement('img');
+          icon.className = 'icon';
+          icon.src = item.icon;
+          icon.alt = '';
+          row.appendChild(icon);
         }
         const label = document.createElement('span');
         label.className = 'label';
@@ -248,7 +310,10 @@
     };
     build(items, x, y, [], 0);
     overlay.onmousedown = (e) => {
-      if (e.target === overlay) finishMenu(null);
+      if (e.target !== overlay) return;
+      // the click would take the keyboard to this page, from the frame the menu gives it back to
+      e.preventDefault();
+      finishMenu(null);
     };
     overlay.onkeydown = null;
   }
@@ -280,17 +345,73 @@
     if (openMenuId !== null) finishMenu(null);
   });
 
+  // Title bar ---------------------------------------------------------------------------------
+  // In place of the system's, for a window that hides it: the window's title, its three controls,
+  // and moving the window by dragging the strip.
+  let titleEl = null;
+  function makeTitleBar(height, color, symbolColor) {
+    if (titleEl) titleEl.remove();
+    titleEl = document.createElement('div');
+    titleEl.id = 'titlebar';
+    titleEl.style.height = `${height}px`;
+    titleEl.style.background = color;
+    titleEl.style.color = symbolColor;
+    const label = document.createElement('span');
+    label.className = 'label';
+    label.textContent = document.title;
+    titleEl.appendChild(label);
+    const controls = [
+      ['minimize', '\u2014', 'Minimize'],
+      ['maximize', '\u25a1', 'Maximize'],
+      ['close', '\u2715', 'Close'],
+    ];
+    for (const [what, symbol, name] of controls) {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.dataset.control = what;
+      b.textContent = symbol;
+      b.setAttribute('aria-label', name);
+      b.addEventListener('pointerdown', (e) => e.stopPropagation());
+      b.addEventListener('click', () => tell({ t: 'control', what }));
+      titleEl.appendChild(b);
+    }
+    let from = null;
+    titleEl.addEventListener('pointerdown', (e) => {
+      if (e.button !== 0) return;
+      e.preventDefault();
+      from = { x: e.screenX, y: e.screenY };
+      titleEl.setPointerCapture(e.pointerId);
+      tell({ t: 'drag', start: true });
+    });
+    titleEl.addEventListener('pointermove', (e) => {
+      if (from) tell({ t: 'drag', dx: e.screenX - from.x, dy: e.screenY - from.y });
+    });
+    const end = () => (from = null);
+    titleEl.addEventListener('pointerup', end);
+    titleEl.addEventListener('pointercancel', end);
+    titleEl.addEventListener('dblclick', (e) => {
+      if (e.target === titleEl || e.target === label) tell({ t: 'control', what: 'maximize' });
+    });
+    document.body.prepend(titleEl);
+    layoutContent();
+  }
+  function titleHeight() {
+    return titleEl ? titleEl.offsetHeight : 0;
+  }
+
   // Menu bar ----------------------------------------------------------------------------------
   // The window's menu drawn above its content. The content area (the own page and the views)
   // starts below it, and the sizes reported to the main process are those of the content area.
   let bar = null; // { generation, items, autoHide }
   function contentTop() {
-    return barEl && !barEl.hidden && !barEl.dataset.floating ? barEl.offsetHeight : 0;
+    const bar = barEl && !barEl.hidden && !barEl.dataset.floating ? barEl.offsetHeight : 0;
+    return titleHeight() + bar;
   }
   function contentSize() {
     return { width: window.innerWidth, height: Math.max(0, window.innerHeight - contentTop()) };
   }
   function layoutContent() {
+    if (barEl) barEl.style.top = `${titleHeight()}px`;
     if (pagesEl) pagesEl.style.top = `${contentTop()}px`;
     tell({ t: 'resize', ...contentSize() });
   }

@@ -1,0 +1,164 @@
+// What the window manager does to a window and what it is told about one, on the real host under
+// Xvfb with openbox: moves and minimizes it makes are seen in bounds and events, and the hints a
+// window's options ask for are set before it maps (read back with xprop).
+import { describe, expect, it } from 'vitest';
+import type { PlatformWindow, WindowOptions } from '../../src/platform/contract.js';
+import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import { headedDesk, until } from './harness.js';
+
+const headed = headedDesk(['xdotool', 'xprop', 'xwininfo']);
+const x = (tool: string, ...args: string[]): string => headed.run(tool, ...args);
+
+async function open(options: WindowOptions = {}): Promise<{ win: PlatformWindow; xid: string }> {
+  const win = headed.desk.platform.windows.create({ width: 640, height: 420, x: 100, y: 80, ...options });
+  const shown = new Promise<void>((r) => win.once('ready-to-show', () => r()));
+  await win.page.loadURL(headed.desk.page(`w${win.id}.html`, '<!doctype html><p>window</p>'));
+  await shown;
+  const xid = await (win as ChromiumWindow).nativeWindow();
+  expect(xid).not.toBeNull();
+  return { win, xid: String(xid) };
+}
+
+function record(win: PlatformWindow): string[] {
+  const seen: string[] = [];
+  for (const name of ['will-move', 'move', 'minimize', 'restore'] as const)
+    win.on(name, () => seen.push(name));
+  return seen;
+}
+
+const mapState = (xid: string): string => /Map State: (\w+)/.exec(x('xwininfo', '-id', xid))?.[1] ?? '';
+
+describe.skipIf(headed.missing.length > 0)('what the window manager does to a window', () => {
+  it('sees a move the window manager makes in the bounds and the move events', async () => {
+    const { win, xid } = await open();
+    const seen = record(win);
+    const before = win.getBounds();
+    x('xdotool', 'windowmove', '--sync', xid, '400', '300');
+    await until(() => seen.includes('move'), 30_000);
+    expect(seen.slice(0, 2)).toEqual(['will-move', 'move']);
+    const after = win.getBounds();
+    expect(after.x - before.x).toBeGreaterThan(200);
+    expect(after.y - before.y).toBeGreaterThan(150);
+    expect([after.width, after.height]).toEqual([before.width, before.height]);
+    win.close();
+  }, 120_000);
+
+  it('sees a minimize and a restore the window manager makes', async () => {
+    const { win, xid } = await open();
+    const at = win.getBounds();
+    const all = record(win);
+    // openbox animates both, which moves the window meanwhile
+    const states = (): string[] => all.filter((e) => e === 'minimize' || e === 'restore');
+    x('xdotool', 'windowminimize', '--sync', xid);
+    await until(() => win.isMinimized(), 30_000);
+    expect(states()).toEqual(['minimize']);
+    x('xdotool', 'windowactivate', '--sync', xid);
+    await until(() => !win.isMinimized(), 30_000);
+    expect(states()).toEqual(['minimize', 'restore']);
+    await until(() => win.getBounds().x === at.x && win.getBounds().y === at.y, 30_000);
+    // the application's own minimize is told once, not again when the window manager confirms it
+    win.minimize();
+    await until(() => x('xprop', '-id', xid, 'WM_STATE').includes('Iconic'), 30_000);
+    win.restore();
+    await until(() => x('xprop', '-id', xid, 'WM_STATE').includes('Normal'), 30_000);
+    expect(states()).toEqual(['minimize', 'restore', 'minimize', 'restore']);
+    win.close();
+  }, 120_000);
+
+  it('takes a hidden window off the screen, not only minimizes it, and shows it again', async () => {
+    const { win, xid } = await open();
+    win.hide();
+    await until(() => mapState(xid) === 'IsUnMapped', 30_000);
+    expect(win.isVisible()).toBe(false);
+    expect(x('xprop', '-id', xid, 'WM_STATE')).not.toMatch(/Iconic/);
+    win.show();
+    await until(() => mapState(xid) === 'IsViewable', 30_000);
+    win.close();
+  }, 120_000);
+});
+
+describe.skipIf(headed.missing.length > 0)('window-manager hints of the window options', () => {
+  it('makes a modal frameless fixed window a dialog of its parent that cannot be resized, maximized or minimized', async () => {
+    const parent = await open();
+    const { win, xid } = await open({
+      parent: parent.win,
+      modal: true,
+      frame: false,
+      transparent: true,
+      backgroundColor: '#00000000',
+      resizable: false,
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      width: 480,
+      height: 300,
+    });
+    expect(x('xprop', '-id', xid, 'WM_TRANSIENT_FOR')).toContain(`0x${Number(parent.xid).toString(16)}`);
+    expect(x('xprop', '-id', xid, '_NET_WM_STATE')).toContain('_NET_WM_STATE_MODAL');
+    const normal = x('xprop', '-id', xid, 'WM_NORMAL_HINTS');
+    expect(normal).toMatch(/program specified minimum size: 480 by 300/);
+    expect(normal).toMatch(/program specified maximum size: 480 by 300/);
+    expect(x('xprop', '-id', xid, '_NET_WM_WINDOW_TYPE')).toContain('_NET_WM_WINDOW_TYPE_DIALOG');
+    // frame flags, then functions: move and close only; decorations: none
+    expect(x('xprop', '-id', xid, '_MOTIF_WM_HINTS')).toMatch(/= 0x3, 0x24, 0x0/);
+    // what openbox then allows: nothing that changes the size
+    const allowed = x('xprop', '-id', xid, '_NET_WM_ALLOWED_ACTIONS');
+    expect(allowed).toContain('_NET_WM_ACTION_CLOSE');
+    for (const action of ['RESIZE', 'MAXIMIZE_HORZ', 'MAXIMIZE_VERT'])
+      expect(allowed).not.toContain(`_NET_WM_ACTION_${action}`);
+    // openbox minimizes whatever the hint says: the window comes straight back
+    const seen = record(win);
+    x('xdotool', 'windowminimize', '--sync', xid);
+    await until(() => x('xprop', '-id', xid, 'WM_STATE').includes('Normal'), 30_000);
+    expect(win.isMinimized()).toBe(false);
+    // (openbox's animation moves it meanwhile)
+    expect(seen.filter((e) => e === 'minimize' || e === 'restore')).toEqual([]);
+    // no frame: the client window fills its window-manager parent
+    const frame = x('xwininfo', '-id', xid);
+    expect(/Relative upper-left X:\s+(\d+)/.exec(frame)?.[1]).toBe('0');
+    expect(/Relative upper-left Y:\s+(\d+)/.exec(frame)?.[1]).toBe('0');
+    win.setFullScreen(true);
+    expect(win.isFullScreen()).toBe(false);
+    win.close();
+    parent.win.close();
+  }, 120_000);
+
+  it('keeps the parent from taking clicks while the modal window is open', async () => {
+    const parent = await open();
+    await parent.win.page.executeScript(
+      `window.clicks = 0; document.body.style.height = '100vh'; document.addEventListener('mousedown', () => window.clicks++); 1`,
+    );
+    const click = (): void => {
+      const b = parent.win.getContentBounds();
+      x('xdotool', 'mousemove', '--sync', String(b.x + 20), String(b.y + b.height - 20), 'click', '1');
+    };
+    click();
+    await until(() => parent.win.page.executeScript('window.clicks === 1'), 30_000);
+    const modal = await open({ parent: parent.win, modal: true, width: 200, height: 120 });
+    await modal.win.page.executeScript(
+      `window.clicks = 0; document.body.style.height = '100vh'; document.addEventListener('mousedown', () => window.clicks++); 1`,
+    );
+    click();
+    // then a click on the modal window, which arrives after the one on the parent
+    const m = modal.win.getContentBounds();
+    x('xdotool', 'mousemove', '--sync', String(m.x + 20), String(m.y + 20), 'click', '1');
+    await until(() => modal.win.page.executeScript('window.clicks === 1'), 30_000);
+    expect(await parent.win.page.executeScript('window.clicks')).toBe(1);
+    expect(x('xdotool', 'getactivewindow').trim()).toBe(modal.xid);
+    modal.win.close();
+    await until(async () => {
+      click();
+      return parent.win.page.executeScript('window.clicks > 1');
+    }, 30_000);
+    parent.win.close();
+  }, 120_000);
+
+  it('keeps a window that asks for it off the task bar', async () => {
+    const { win, xid } = await open({ skipTaskbar: true, frame: false });
+    expect(x('xprop', '-id', xid, '_NET_WM_STATE')).toContain('_NET_WM_STATE_SKIP_TASKBAR');
+    const plain = await open();
+    expect(x('xprop', '-id', plain.xid, '_NET_WM_STATE')).not.toContain('SKIP_TASKBAR');
+    win.close();
+    plain.win.close();
+  }, 120_000);
+});
