@@ -58,7 +58,6 @@ import {
 import { publishedChannels } from './published-channels.js';
 import { TargetManager, type Session } from './targets.js';
 import { ChromiumWindow } from './window.js';
-import { hasCommand } from './tools.js';
 import { childProcessGoneIn } from './child-processes.js';
 import { watchPage } from './watchdog.js';
 
