@@ -675,7 +675,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
       this.run(() => this.shellCall('removeFrame', name).then(() => undefined));
   }
 
-  /** Shows a menu in the overlay; answers the chosen item's index path, or null. */
   /** A page in this window reported a right click at a point of its own. */
   notePointer(page: ChromiumPage, at: { x?: unknown; y?: unknown }): void {
     if (typeof at.x !== 'number' || typeof at.y !== 'number') return;
@@ -684,6 +683,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.pointer = { x: origin.x + at.x, y: origin.y + at.y };
   }
 
+  /** Shows a menu in the overlay; answers the chosen item's index path, or null. */
   async showMenu(items: ShellMenuItem[], x: number, y: number): Promise<number[] | null> {
     const id = this.nextDialog++;
     const answer = new Promise<Record<string, unknown>>((r) => this.dialogs.set(id, r));

@@ -304,21 +304,40 @@
     const w = lastWord;
     lastWord = null;
     if (!w) return false;
-    if (w.field) {
-      if (!w.field.isConnected || String(w.field.value).slice(w.start, w.end) !== w.text) return false;
-      w.field.focus();
-      w.field.setSelectionRange(w.start, w.end);
-    } else {
-      if (!w.node.isConnected || w.node.data.slice(w.start, w.end) !== w.text) return false;
-      const range = document.createRange();
-      range.setStart(w.node, w.start);
-      range.setEnd(w.node, w.end);
-      const sel = getSelection();
-      sel.removeAllRanges();
-      sel.addRange(range);
+    const stillThere = () =>
+      w.field
+        ? w.field.isConnected && String(w.field.value).slice(w.start, w.end) === w.text
+        : w.node.isConnected && w.node.data.slice(w.start, w.end) === w.text;
+    if (!stillThere()) return false;
+    const replace = () => {
+      if (!stillThere()) return;
+      if (w.field) {
+        w.field.focus();
+        w.field.setSelectionRange(w.start, w.end);
+      } else {
+        const range = document.createRange();
+        range.setStart(w.node, w.start);
+        range.setEnd(w.node, w.end);
+        const sel = getSelection();
+        sel.removeAllRanges();
+        sel.addRange(range);
+      }
+      // as typing it: the page hears the input and can undo it
+      document.execCommand('insertText', false, replacement);
+    };
+    // The frame gets the keyboard back from the menu a moment after the choice; a field takes
+    // typed text only once its document has the focus.
+    if (document.hasFocus()) replace();
+    else {
+      const once = () => {
+        clearTimeout(late);
+        window.removeEventListener('focus', once);
+        replace();
+      };
+      const late = setTimeout(once, 2000);
+      window.addEventListener('focus', once);
     }
-    // as typing it: the page hears the input and can undo it
-    return document.execCommand('insertText', false, replacement);
+    return true;
   }
 
   // Capturing, so a page that stops the event still never gets the browser's own menu.
