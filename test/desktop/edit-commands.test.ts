@@ -62,8 +62,14 @@ describe.skipIf(headed.missing.length > 0)('edit commands after the drawn menus'
     );
     const html = '<b>bold</b> and <i>slanted</i>';
     headed.desk.platform.clipboard.writeHTML(html);
-    // the holder of the selection starts on its own
-    await until(() => headed.desk.platform.clipboard.readHTML() === html, 30_000);
+    // our own holder of the selection offers it to the display a moment later
+    await until(
+      async () =>
+        (await headed.runLater('xclip', '-selection', 'clipboard', '-o', '-t', 'TARGETS')).includes(
+          'text/html',
+        ),
+      30_000,
+    );
     // as Edit ▸ Paste does, with a drawn menu holding the keyboard meanwhile
     view.editCommand('paste');
     await until(

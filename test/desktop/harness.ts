@@ -1,5 +1,5 @@
 // Starts the real desktop host on the system's Chromium for a test file and ends it after.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -189,6 +189,8 @@ export interface HeadedDesk {
   readonly desk: Desk;
   /** Runs a tool on the display and answers what it printed. */
   run(tool: string, ...args: string[]): string;
+  /** The same without waiting on this process, for a tool that asks this process's clipboard. */
+  runLater(tool: string, ...args: string[]): Promise<string>;
 }
 
 export function headedDesk(tools: readonly string[]): HeadedDesk {
@@ -212,6 +214,13 @@ export function headedDesk(tools: readonly string[]): HeadedDesk {
     },
     run(tool, ...args) {
       return spawnSync(tool, args, { env: display!.env, encoding: 'utf8' }).stdout;
+    },
+    runLater(tool, ...args) {
+      return new Promise((resolve) =>
+        execFile(tool, args, { env: display!.env, encoding: 'utf8', timeout: 10_000 }, (_error, stdout) =>
+          resolve(String(stdout ?? '')),
+        ),
+      );
     },
   };
 }

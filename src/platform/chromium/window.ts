@@ -170,7 +170,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     if (!this.offscreen) {
       try {
         await this.followSystem(await this.nativeWindow());
-        await this.applyWindowManagerHints();
+        // a remap for the hints makes the window manager forget a state set meanwhile
+        await this.inStateOrder(() => this.applyWindowManagerHints());
       } catch (err) {
         if (!this.destroyed) console.warn('[platform] window-manager hints:', (err as Error).message);
       }
@@ -357,7 +358,12 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   show(): void {
     this.visible = true;
     this.minimized = false;
-    void this.withdraw(false).then(() => this.applyState('normal'));
+    this.inStateOrder(async () => {
+      await this.withdraw(false);
+      await this.applyStateNow('normal');
+    }).catch((err: unknown) => {
+      if (!this.destroyed) console.error('[platform] showing the window:', (err as Error).message);
+    });
     this.focus();
   }
 
@@ -811,7 +817,20 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     }
   }
 
-  private async applyState(state: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
+  /** State changes in the order they were asked: a late "normal" from show() would undo full screen. */
+  private stateChanges: Promise<void> = Promise.resolve();
+
+  private inStateOrder(change: () => Promise<void>): Promise<void> {
+    const run = this.stateChanges.then(change);
+    this.stateChanges = run.catch(() => undefined);
+    return run;
+  }
+
+  private applyState(state: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
+    return this.inStateOrder(() => this.applyStateNow(state));
+  }
+
+  private async applyStateNow(state: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
     if (this.windowId === null || this.destroyed) return;
     const windowId = this.windowId;
     const set = (windowState: string): Promise<unknown> =>
