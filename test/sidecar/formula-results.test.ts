@@ -18,7 +18,8 @@ const HAS_SOFFICE = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).sta
 // Data: A1:A7 numbers among a blank and a text (1, _, "text", 9, _, 4, 6); B1:B3 TRUE, 5, 7;
 // C1:C3 blank; D1:D3 text only ("a", "b", _); E1:E2 "a*b", "axb"; F1:F7 3, _, _, 3, 2, 2, "x";
 // G1:G3 "ingot", "testing", "sing"; H1:H8 "ab", 3, _, "xyz", TRUE, 2.5, "q", 10; I1:I9 "5", 5,
-// TRUE, FALSE, =1/0, 2024-01-15, "abc", _, "a~b"; J1:J3 1, 2, =SUBTOTAL(9,J1:J2).
+// TRUE, FALSE, =1/0, 2024-01-15, "abc", _, "a~b"; J1:J3 1, 2, =SUBTOTAL(9,J1:J2); K1:K11 -1.5 in
+// the number formats of FORMATS; column B 20 wide.
 const MAKE = `
 import sys, json, datetime, openpyxl
 wb = openpyxl.Workbook()
@@ -33,10 +34,27 @@ for ref, v in [('A1', 1), ('A3', 'text'), ('A4', 9), ('A6', 4), ('A7', 6), ('B1'
                ('I6', datetime.datetime(2024, 1, 15)), ('I7', 'abc'), ('I9', 'a~b'),
                ('J1', 1), ('J2', 2), ('J3', '=SUBTOTAL(9,J1:J2)')]:
     data[ref] = v
+for row, code in enumerate(json.loads(sys.argv[3]), start=1):
+    data.cell(row, 11, -1.5).number_format = code
+data.column_dimensions['B'].width = 20
 for row, formula in enumerate(json.load(open(sys.argv[2])), start=1):
     cases.cell(row, 1, formula)
 wb.save(sys.argv[1])
 `;
+
+const FORMATS = [
+  '0.00',
+  '#,##0',
+  '$#,##0.00_);[Red]($#,##0.00)',
+  '0%',
+  '0.00E+00',
+  'd-mmm-yy',
+  'h:mm AM/PM',
+  'm/d/yyyy',
+  '(0.0)',
+  'h:mm:ss',
+  'mmm-yy',
+];
 
 const READ = `
 import sys, json, openpyxl
@@ -63,6 +81,9 @@ const NO_VALUE = { why: 'LibreOffice gives #VALUE! where no value qualifies' };
 const SIZES = { why: 'LibreOffice gives #VALUE! for ranges of different sizes' };
 const NO_XLOOKUP = { why: 'LibreOffice 7.4 has no XLOOKUP or XMATCH' };
 const WILDCARD_TEXT = { why: 'LibreOffice matches "*" against numbers and truth values as text' };
+
+const NO_DATE_CODES = { why: 'LibreOffice 7.4 gives "G" for date and time formats in xlsx files' };
+const NEGATIVE_PARENTHESES = { why: 'LibreOffice counts parentheses around negative numbers only' };
 
 const at = (libreOffice: Shown, reason: { why: string }): Departure => ({ libreOffice, ...reason });
 
@@ -422,6 +443,33 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=CELL("contents",Data!A4)', 9],
   ['=CELL("type",Data!A3)', 'l'],
   ['=CELL("type",Data!A2)', 'b'],
+  [
+    '=MID(CELL("filename",Data!A1),FIND("[",CELL("filename",Data!A1)),99)',
+    '[results.xlsx]Data',
+    at('#VALUE!', { why: 'LibreOffice writes the file as a URL and the sheet after "#$"' }),
+  ],
+  ['=CELL("format",Data!A1)', 'G', at('F0', { why: 'LibreOffice gives General numbers the code "F0"' })],
+  ['=CELL("format",Data!K1)', 'F2'],
+  ['=CELL("format",Data!K2)', ',0'],
+  ['=CELL("format",Data!K3)', 'C2-', at('C2-()', NEGATIVE_PARENTHESES)],
+  ['=CELL("format",Data!K4)', 'P0'],
+  ['=CELL("format",Data!K5)', 'S2'],
+  ['=CELL("format",Data!K6)', 'D1', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K7)', 'D7', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K8)', 'D4', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K9)', 'F1()'],
+  ['=CELL("format",Data!K10)', 'D8', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K11)', 'D3', at('G', NO_DATE_CODES)],
+  ['=CELL("color",Data!K3)', 1],
+  ['=CELL("color",Data!K1)', 0],
+  ['=CELL("parentheses",Data!K9)', 1],
+  ['=CELL("parentheses",Data!K3)', 0, at(1, NEGATIVE_PARENTHESES)],
+  ['=CELL("width",Data!A1)', 8],
+  [
+    '=CELL("width",Data!B1)',
+    19,
+    at(18, { why: 'LibreOffice counts the width of its own zero glyph, not the stored character width' }),
+  ],
   ['=LOOKUP(2,{1,2,3;"a","b","c"})', 'b'],
   ['=LOOKUP(2.5,{1,"x";2,"y";3,"z"})', 'y'],
   ['=LOOKUP("b",Data!D1:D2)', 'b'],
@@ -736,7 +784,11 @@ describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)(
       dir = await mkdtemp(join(tmpdir(), 'sidecar-formula-results-'));
       const book = join(dir, 'results.xlsx');
       await writeFile(join(dir, 'formulas.json'), JSON.stringify(CASES.map(([formula]) => formula)));
-      const made = spawnSync(PYTHON, ['-c', MAKE, book, join(dir, 'formulas.json')], { encoding: 'utf8' });
+      const made = spawnSync(
+        PYTHON,
+        ['-c', MAKE, book, join(dir, 'formulas.json'), JSON.stringify(FORMATS)],
+        { encoding: 'utf8' },
+      );
       expect(made.stderr).toBe('');
       const recalculated = libreOfficeConvert(book, join(dir, 'lo'), 'xlsx');
       const read = spawnSync(PYTHON, ['-c', READ, recalculated], { encoding: 'utf8' });

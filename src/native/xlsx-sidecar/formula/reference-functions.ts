@@ -1,6 +1,7 @@
 // Functions of references and of what a value is: where a reference lies (ROW, COLUMN, CELL),
 // references made from others (OFFSET, INDIRECT), LOOKUP, and the information functions, which
 // see a one-cell reference as its value and an error as itself.
+import { basename, dirname, sep } from 'node:path';
 import { MAX_COLUMN, MAX_ROW, columnName } from '../../../base/a1-references.js';
 import type { Lazy } from './arguments.js';
 import { arg, extent, num, scalar, text } from './arguments.js';
@@ -10,6 +11,9 @@ import type { Expr } from './parser.js';
 import { ERR, compareScalars, isError, isMatrix, isRange, isUnion, toBool } from './values.js';
 import type { FormulaError, Matrix, RangeRef, Scalar, Value } from './values.js';
 import { criterion } from './criteria.js';
+import { columnCharacters, formatInfo, negativeInColor, positiveInParentheses } from './cell-info.js';
+import type { SheetEntry } from '../workbook/open-workbook.js';
+import { findCell } from '../workbook/sheet-model.js';
 import { callFunction } from './functions.js';
 
 /** ROW and COLUMN: of the formula's own cell, or of a reference, one for each row or column of it in an array. */
@@ -125,6 +129,20 @@ function quotedSheet(name: string): string {
   return /^[A-Za-z_][A-Za-z0-9_.]*$/.test(name) ? name : `'${name.replace(/'/g, "''")}'`;
 }
 
+/** The number format code of a cell. */
+function formatOf(ev: Evaluator, sheet: SheetEntry, row: number, column: number): string {
+  const style = findCell(sheet.content, row, column)?.s ?? 0;
+  return ev.book.stylesheet.formatCodes[style] ?? 'General';
+}
+
+/** "folder/[book.xlsx]Sheet", or "" for a workbook never saved. */
+function fileName(ev: Evaluator, sheet: string): string {
+  const file = ev.documentPath ?? ev.book.path;
+  if (file === '') return '';
+  const folder = dirname(file);
+  return `${folder.endsWith(sep) ? folder : folder + sep}[${basename(file)}]${sheet}`;
+}
+
 /** CELL's answers about a reference's first cell. */
 const cell: Lazy = (args, ev, frame) => {
   const info = text(args, 0, ev, frame);
@@ -166,6 +184,16 @@ const cell: Lazy = (args, ev, frame) => {
       return typeof value === 'string' ? "'" : '';
     case 'protect':
       return 1;
+    case 'filename':
+      return fileName(ev, v.sheet.name);
+    case 'format':
+      return formatInfo(formatOf(ev, v.sheet, row, col));
+    case 'color':
+      return negativeInColor(formatOf(ev, v.sheet, row, col)) ? 1 : 0;
+    case 'parentheses':
+      return positiveInParentheses(formatOf(ev, v.sheet, row, col)) ? 1 : 0;
+    case 'width':
+      return columnCharacters(v.sheet.content, col);
     default:
       return ERR.value;
   }
