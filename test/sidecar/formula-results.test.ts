@@ -85,6 +85,8 @@ const WILDCARD_TEXT = { why: 'LibreOffice matches "*" against numbers and truth 
 const NO_DATE_CODES = { why: 'LibreOffice 7.4 gives "G" for date and time formats in xlsx files' };
 const NEGATIVE_PARENTHESES = { why: 'LibreOffice counts parentheses around negative numbers only' };
 
+const COLLINEAR = { why: 'LibreOffice refuses a fit with a redundant column' };
+
 const at = (libreOffice: Shown, reason: { why: string }): Departure => ({ libreOffice, ...reason });
 
 const CASES: readonly (readonly [string, Shown, Departure?])[] = [
@@ -750,6 +752,16 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=INDEX(LINEST({1,2,3,4},{2,4,6,9},TRUE,TRUE),4,2)', 2],
   ['=INDEX(LINEST({1,2,3,4},{2,4,6,9},FALSE),2)', 0],
   ['=INDEX(LINEST({1;2;3;5},{1,2;2,1;3,5;4,2}),1,3)', -0.298780487804877],
+  // a column that is a combination of the others (or of the constant) is left out of the fit
+  ['=INDEX(LINEST({1;3;2;5},{1,2;2,4;3,6;4,8}),1,1)', 0, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,2;2,4;3,6;4,8}),1,2)', 1.1, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,2;2,4;3,6;4,8},TRUE,TRUE),2,1)', 0, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,2;2,4;3,6;4,8},TRUE,TRUE),2,2)', 0.519615242270663, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,2;2,4;3,6;4,8},TRUE,TRUE),4,2)', 2, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,2;2,4;3,6;4,8},TRUE,TRUE),4,1)', 4.48148148148148, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,1;1,2;1,3;1,4}),1,2)', 0, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,1;1,2;1,3;1,4}),1,1)', 1.1, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LOGEST({1;3;2;5},{1,2;2,4;3,6;4,8}),1,1)', 1, at('#VALUE!', COLLINEAR)],
   ['=INDEX(LOGEST({2,4,8,16}),1)', 2],
   ['=INDEX(LOGEST({2,4,8,16}),2)', 1],
   ['=INDEX(LOGEST({2,4,8,16},{1,2,3,4},TRUE,TRUE),3,1)', 1],
