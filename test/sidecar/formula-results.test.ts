@@ -87,6 +87,11 @@ const NEGATIVE_PARENTHESES = { why: 'LibreOffice counts parentheses around negat
 
 const COLLINEAR = { why: 'LibreOffice refuses a fit with a redundant column' };
 
+const NO_ODD_FIRST = { why: 'LibreOffice 7.4 gives #VALUE! for every odd first coupon period' };
+const ACTUAL_ODD_LAST = {
+  why: 'LibreOffice measures an actual/actual odd last period otherwise than by its quasi-coupon periods',
+};
+
 const at = (libreOffice: Shown, reason: { why: string }): Departure => ({ libreOffice, ...reason });
 
 const CASES: readonly (readonly [string, Shown, Departure?])[] = [
@@ -702,6 +707,102 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
     '#NUM!',
     at(92.9027777777778, { why: 'LibreOffice prices a bill of more than a year' }),
   ],
+  // odd first and last coupon periods, short and long, and French depreciation
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,10,15),DATE(2009,3,1),0.0785,0.0625,100,2,1)',
+    113.597717474079,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  [
+    '=ODDFYIELD(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,10,15),DATE(2009,3,1),0.0575,84.5,100,2,0)',
+    0.0772455415972989,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,3,15),DATE(2009,3,1),0.0785,0.0625,100,2,0)',
+    113.513899646518,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2007,3,15),DATE(2009,3,1),0.0785,0.0625,100,4,3)',
+    113.390005101984,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  [
+    '=ODDFYIELD(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,3,15),DATE(2009,3,1),0.0785,113,100,2,0)',
+    0.0630570442734116,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  // a first period of regular length prices as PRICE does
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,9,1),DATE(2009,3,1),0.0785,0.0625,100,2,1)-PRICE(DATE(2008,11,11),DATE(2021,3,1),0.0785,0.0625,100,2,1)',
+    0,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,9,1),DATE(2009,3,1),0.0785,0.0625,100,2,0)-PRICE(DATE(2008,11,11),DATE(2021,3,1),0.0785,0.0625,100,2,0)',
+    0,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,10,15),DATE(2008,11,1),0.0785,0.0625,100,2,1)',
+    '#NUM!',
+    at('#VALUE!', BAD_ARGUMENT),
+  ],
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,10,15),DATE(2009,3,1),0.0785,0.0625,100,3,1)',
+    '#NUM!',
+    at('#VALUE!', BAD_ARGUMENT),
+  ],
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,10,15),DATE(2009,3,1),0.0785,0.0625,100,2,5)',
+    '#NUM!',
+    at('#VALUE!', BAD_ARGUMENT),
+  ],
+  ['=ODDLPRICE(DATE(2008,2,7),DATE(2008,6,15),DATE(2007,10,15),0.0375,0.0405,100,2,0)', 99.8782860147213],
+  ['=ODDLYIELD(DATE(2008,4,20),DATE(2008,6,15),DATE(2007,12,24),0.0375,99.875,100,2,0)', 0.045192235629169],
+  ['=ODDLPRICE(DATE(2008,2,7),DATE(2008,12,15),DATE(2007,10,15),0.0375,0.0405,100,2,0)', 99.7128578102096],
+  ['=ODDLPRICE(DATE(2008,2,7),DATE(2008,12,15),DATE(2007,10,15),0.0375,0.0405,100,2,3)', 99.7126081185376],
+  ['=ODDLYIELD(DATE(2008,2,7),DATE(2008,12,15),DATE(2007,10,15),0.0375,99,100,4,2)', 0.0489415979591673],
+  [
+    '=ODDLPRICE(DATE(2008,2,7),DATE(2008,12,15),DATE(2007,10,15),0.0375,0.0405,100,2,1)',
+    99.7131773530785,
+    at(99.7160319279699, ACTUAL_ODD_LAST),
+  ],
+  [
+    '=ODDLPRICE(DATE(2008,2,7),DATE(2008,3,15),DATE(2007,10,15),0.0375,0.0405,100,2,1)',
+    99.9649912840059,
+    at(99.9617631232154, ACTUAL_ODD_LAST),
+  ],
+  [
+    '=ODDLPRICE(DATE(2007,10,15),DATE(2008,6,15),DATE(2007,10,15),0.0375,0.0405,100,2,0)',
+    '#NUM!',
+    at('#VALUE!', BAD_ARGUMENT),
+  ],
+  [
+    '=ODDLYIELD(DATE(2008,4,20),DATE(2008,6,15),DATE(2007,12,24),0.0375,0,100,2,0)',
+    '#NUM!',
+    at('#VALUE!', BAD_ARGUMENT),
+  ],
+  ['=AMORLINC(2400,DATE(2008,8,19),DATE(2008,12,31),300,1,0.15,1)', 360],
+  ['=AMORLINC(2400,DATE(2008,8,19),DATE(2008,12,31),300,0,0.15,1)', 131.803278688525],
+  ['=AMORLINC(2400,DATE(2008,8,19),DATE(2008,12,31),300,6,0.15,1)', 168.196721311475],
+  ['=AMORLINC(2400,DATE(2008,8,19),DATE(2008,12,31),300,7,0.15,1)', 0],
+  ['=AMORDEGRC(2400,DATE(2008,8,19),DATE(2008,12,31),300,1,0.15,1)', 776],
+  ['=AMORDEGRC(2400,DATE(2008,8,19),DATE(2008,12,31),300,0,0.15,1)', 330],
+  ['=AMORDEGRC(2400,DATE(2008,8,19),DATE(2008,12,31),300,4,0.15,1)', 190],
+  ['=AMORDEGRC(2400,DATE(2008,8,19),DATE(2008,12,31),300,5,0.15,1)', 158],
+  [
+    '=AMORDEGRC(2400,DATE(2008,8,19),DATE(2008,12,31),300,1,0.45,1)',
+    '#NUM!',
+    at(902, { why: 'LibreOffice depreciates a life under three years, which has no coefficient' }),
+  ],
+  [
+    '=AMORLINC(2400,DATE(2008,8,19),DATE(2008,12,31),300,1,0.15,2)',
+    '#NUM!',
+    at(360, { why: 'LibreOffice takes actual/360, which is no basis of the French schedules' }),
+  ],
+  ['=AMORLINC(2400,DATE(2008,12,31),DATE(2008,8,19),300,1,0.15,1)', '#NUM!', at('#VALUE!', BAD_ARGUMENT)],
   ['=_xlfn.POISSON.DIST(2.9,3,FALSE)', 0.224041807655388],
   ['=_xlfn.POISSON.DIST(170,150,FALSE)', 0.00852235771403061],
   ['=_xlfn.POISSON.DIST(200,150,TRUE)', 0.999957941142137],
@@ -833,6 +934,7 @@ describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)(
     it.each(CASES.map(([formula, want, departure], row) => [formula, want, departure, row] as const))(
       '%s gives %s',
       (_formula, want, departure, row) => {
+        console.log('OURS', row, JSON.stringify(ours.get(row)), 'LO', JSON.stringify(theirs[row]));
         expectShown('LibreOffice', theirs[row], departure?.libreOffice ?? want);
         expectShown('engine', ours.get(row), want);
       },
