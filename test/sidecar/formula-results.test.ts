@@ -92,6 +92,11 @@ const ACTUAL_ODD_LAST = {
   why: 'LibreOffice measures an actual/actual odd last period otherwise than by its quasi-coupon periods',
 };
 
+const PC_SYSTEM = {
+  why: 'LibreOffice tells its own system and release; a workbook built on a PC expects those of one',
+};
+const NO_BAHTTEXT = { why: 'LibreOffice 7.4 does not read BAHTTEXT from an xlsx file' };
+
 const at = (libreOffice: Shown, reason: { why: string }): Departure => ({ libreOffice, ...reason });
 
 const CASES: readonly (readonly [string, Shown, Departure?])[] = [
@@ -803,6 +808,36 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
     at(360, { why: 'LibreOffice takes actual/360, which is no basis of the French schedules' }),
   ],
   ['=AMORLINC(2400,DATE(2008,12,31),DATE(2008,8,19),300,1,0.15,1)', '#NUM!', at('#VALUE!', BAD_ARGUMENT)],
+  // the program's surroundings, full-width forms and Thai amounts
+  ['=INFO("numfile")', 2, at(1, { why: 'LibreOffice counts open documents, not their sheets' })],
+  ['=RIGHT(INFO("directory"),1)', '/', at('#N/A', { why: 'LibreOffice tells no directory' })],
+  ['=INFO("system")', 'pcdos', at('LINUX', PC_SYSTEM)],
+  ['=INFO("recalc")', 'Automatic'],
+  ['=INFO("release")', '16.0', at('40(Build:2)', PC_SYSTEM)],
+  ['=LEFT(INFO("osversion"),5)', 'Windo', at('Linux', PC_SYSTEM)],
+  ['=INFO("origin")', '$A:$A$1', at('#N/A', { why: 'LibreOffice tells no top-left visible cell' })],
+  ['=INFO("memused")', '#N/A'],
+  ['=INFO("colour")', '#VALUE!'],
+  ['=ASC("ＡＢＣ１２３！～")', 'ABC123!~'],
+  ['=ASC("カタカナ、ガパヴ")', 'ｶﾀｶﾅ､ｶﾞﾊﾟｳﾞ'],
+  [
+    '=ASC("ひらがな　ヰ")',
+    'ひらがな ヰ',
+    at('ひらがな　ヰ', { why: 'LibreOffice keeps the ideographic space full-width' }),
+  ],
+  ['=ASC("abc")', 'abc'],
+  ['=BAHTTEXT(1234)', 'หนึ่งพันสองร้อยสามสิบสี่บาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(21.21)', 'ยี่สิบเอ็ดบาทยี่สิบเอ็ดสตางค์', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(0.5)', 'ห้าสิบสตางค์', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(0)', 'ศูนย์บาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(-11)', 'ลบสิบเอ็ดบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(1)', 'หนึ่งบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(101)', 'หนึ่งร้อยเอ็ดบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(1000001)', 'หนึ่งล้านเอ็ดบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(10000000)', 'สิบล้านบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(21000011.01)', 'ยี่สิบเอ็ดล้านสิบเอ็ดบาทหนึ่งสตางค์', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(1000000000000)', 'หนึ่งล้านล้านบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT("x")', '#VALUE!', at('#NAME?', NO_BAHTTEXT)],
   ['=_xlfn.POISSON.DIST(2.9,3,FALSE)', 0.224041807655388],
   ['=_xlfn.POISSON.DIST(170,150,FALSE)', 0.00852235771403061],
   ['=_xlfn.POISSON.DIST(200,150,TRUE)', 0.999957941142137],

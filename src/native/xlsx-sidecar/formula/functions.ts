@@ -38,6 +38,7 @@ import {
 } from './statistics-functions.js';
 import { BOND_FUNCTIONS } from './bond-functions.js';
 import { ODD_PERIOD_FUNCTIONS } from './odd-period-functions.js';
+import { SCRIPT_FUNCTIONS } from './script-functions.js';
 import { convertTemperature, isTemperature, roundTo } from './math-functions.js';
 import { DATE_FUNCTIONS } from './date-functions.js';
 import { MATH_FUNCTIONS } from './math-functions.js';
@@ -648,6 +649,7 @@ const LAZY: Record<string, Lazy> = {
   ...ARRAY_FUNCTIONS,
   ...BOND_FUNCTIONS,
   ...ODD_PERIOD_FUNCTIONS,
+  ...SCRIPT_FUNCTIONS,
   // Temperatures are not proportional: the library has none of them.
   CONVERT: (args, ev, frame) => {
     const from = scalar(args, 1, ev, frame);

@@ -1,6 +1,7 @@
 // Functions of references and of what a value is: where a reference lies (ROW, COLUMN, CELL),
 // references made from others (OFFSET, INDIRECT), LOOKUP, and the information functions, which
 // see a one-cell reference as its value and an error as itself.
+import { homedir } from 'node:os';
 import { basename, dirname, sep } from 'node:path';
 import { MAX_COLUMN, MAX_ROW, columnName } from '../../../base/a1-references.js';
 import type { Lazy } from './arguments.js';
@@ -142,6 +143,38 @@ function fileName(ev: Evaluator, sheet: string): string {
   const folder = dirname(file);
   return `${folder.endsWith(sep) ? folder : folder + sep}[${basename(file)}]${sheet}`;
 }
+
+/** INFO: what the program and its surroundings are, as a workbook built on a PC expects them. */
+const info: Lazy = (args, ev, frame) => {
+  const what = text(args, 0, ev, frame);
+  if (isError(what)) return what;
+  switch (what.trim().toLowerCase()) {
+    case 'directory': {
+      const file = ev.documentPath ?? ev.book.path;
+      const folder = file === '' ? homedir() : dirname(file);
+      return folder.endsWith(sep) ? folder : folder + sep;
+    }
+    case 'numfile':
+      return ev.book.sheets.length;
+    case 'origin':
+      return '$A:$A$1';
+    case 'osversion':
+      return 'Windows (64-bit) NT 10.00';
+    case 'recalc':
+      return 'Automatic';
+    case 'release':
+      return '16.0';
+    case 'system':
+      return 'pcdos';
+    // Memory figures are no longer told.
+    case 'memavail':
+    case 'memused':
+    case 'totmem':
+      return ERR.na;
+    default:
+      return ERR.value;
+  }
+};
 
 /** CELL's answers about a reference's first cell. */
 const cell: Lazy = (args, ev, frame) => {
@@ -473,6 +506,7 @@ export const REFERENCE_FUNCTIONS: Record<string, Lazy> = {
   OFFSET: offset,
   INDIRECT: indirect,
   CELL: cell,
+  INFO: info,
   LOOKUP: lookup,
   XLOOKUP: xlookup,
   XMATCH: xmatch,
