@@ -97,6 +97,11 @@ const PC_SYSTEM = {
 };
 const NO_BAHTTEXT = { why: 'LibreOffice 7.4 does not read BAHTTEXT from an xlsx file' };
 
+// The XML text FILTERXML reads, as a formula's text literal.
+const XML = '"<t><s id=""a"">x</s><s id=""b"">5</s><g><s>y</s></g></t>"';
+const XML_NUMBER_TEXT = { why: 'LibreOffice gives a selected number as text' };
+const XML_NOTHING = { why: 'LibreOffice gives #N/A where the XPath selects nothing' };
+
 const at = (libreOffice: Shown, reason: { why: string }): Departure => ({ libreOffice, ...reason });
 
 const CASES: readonly (readonly [string, Shown, Departure?])[] = [
@@ -838,6 +843,43 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=BAHTTEXT(21000011.01)', 'ยี่สิบเอ็ดล้านสิบเอ็ดบาทหนึ่งสตางค์', at('#NAME?', NO_BAHTTEXT)],
   ['=BAHTTEXT(1000000000000)', 'หนึ่งล้านล้านบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
   ['=BAHTTEXT("x")', '#VALUE!', at('#NAME?', NO_BAHTTEXT)],
+  // values an XPath selects in XML text; a DOCTYPE, bad XML or an XPath beyond the small one are refused
+  [`=_xlfn.FILTERXML(${XML},"/t/s[1]")`, 'x'],
+  [`=_xlfn.FILTERXML(${XML},"//s[2]")`, 5, at('5', XML_NUMBER_TEXT)],
+  [
+    `=INDEX(_xlfn.FILTERXML(${XML},"//s"),3)`,
+    'y',
+    at('#VALUE!', { why: 'LibreOffice gives only the first value outside an array formula' }),
+  ],
+  [
+    `=ROWS(_xlfn.FILTERXML(${XML},"//s"))`,
+    3,
+    at('#VALUE!', { why: 'LibreOffice gives only the first value outside an array formula' }),
+  ],
+  [`=_xlfn.FILTERXML(${XML},"//s[@id='b']")`, 5, at('5', XML_NUMBER_TEXT)],
+  [`=_xlfn.FILTERXML(${XML},"//s[last()]/@id")`, 'b'],
+  [`=_xlfn.FILTERXML(${XML},"/t/s/@id")`, 'a'],
+  [`=_xlfn.FILTERXML(${XML},"//g/s/text()")`, 'y'],
+  [`=_xlfn.FILTERXML(${XML},"//s[.='y']/../../s[2]")`, 5, at('5', XML_NUMBER_TEXT)],
+  [
+    `=_xlfn.FILTERXML(${XML},"t/g/s")`,
+    'y',
+    at('#N/A', { why: 'LibreOffice finds nothing for a path that does not start at the root' }),
+  ],
+  [`=_xlfn.FILTERXML(${XML},"/t[s='x']/g/s")`, 'y'],
+  [`=_xlfn.FILTERXML(${XML},"//s[@id>3]")`, '#VALUE!', at('#N/A', XML_NOTHING)],
+  [`=_xlfn.FILTERXML(${XML},"//q")`, '#VALUE!', at('#N/A', XML_NOTHING)],
+  ['=_xlfn.FILTERXML("<t><s>1</t>","//s")', '#VALUE!'],
+  [
+    '=_xlfn.FILTERXML("<!DOCTYPE t [<!ENTITY e ""x"">]><t>&e;</t>","/t")',
+    '#VALUE!',
+    at('x', { why: 'LibreOffice reads a DOCTYPE and expands its entities' }),
+  ],
+  [
+    `=_xlfn.FILTERXML(${XML},"count(//s)")`,
+    '#VALUE!',
+    at(3, { why: 'LibreOffice evaluates XPath expressions that select no nodes' }),
+  ],
   ['=_xlfn.POISSON.DIST(2.9,3,FALSE)', 0.224041807655388],
   ['=_xlfn.POISSON.DIST(170,150,FALSE)', 0.00852235771403061],
   ['=_xlfn.POISSON.DIST(200,150,TRUE)', 0.999957941142137],

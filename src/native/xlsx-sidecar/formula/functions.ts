@@ -39,6 +39,7 @@ import {
 import { BOND_FUNCTIONS } from './bond-functions.js';
 import { ODD_PERIOD_FUNCTIONS } from './odd-period-functions.js';
 import { SCRIPT_FUNCTIONS } from './script-functions.js';
+import { filterXml } from './filter-xml.js';
 import { convertTemperature, isTemperature, roundTo } from './math-functions.js';
 import { DATE_FUNCTIONS } from './date-functions.js';
 import { MATH_FUNCTIONS } from './math-functions.js';
@@ -650,6 +651,7 @@ const LAZY: Record<string, Lazy> = {
   ...BOND_FUNCTIONS,
   ...ODD_PERIOD_FUNCTIONS,
   ...SCRIPT_FUNCTIONS,
+  FILTERXML: filterXml,
   // Temperatures are not proportional: the library has none of them.
   CONVERT: (args, ev, frame) => {
     const from = scalar(args, 1, ev, frame);
