@@ -18,7 +18,7 @@ const HAS_SOFFICE = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).sta
 // Data: A1:A7 numbers among a blank and a text (1, _, "text", 9, _, 4, 6); B1:B3 TRUE, 5, 7;
 // C1:C3 blank; D1:D3 text only ("a", "b", _); E1:E2 "a*b", "axb"; F1:F7 3, _, _, 3, 2, 2, "x";
 // G1:G3 "ingot", "testing", "sing"; H1:H8 "ab", 3, _, "xyz", TRUE, 2.5, "q", 10; I1:I9 "5", 5,
-// TRUE, FALSE, =1/0, 2024-01-15, "abc", _, "a~b"; J1:J3 1, 2, =SUBTOTAL(9,J1:J2); K1:K11 -1.5 in
+// TRUE, FALSE, =1/0, 2024-01-15, "abc", _, "a~b"; J1:J3 1, 2, =SUBTOTAL(9,J1:J2); K1:K21 -1.5 in
 // the number formats of FORMATS; column B 20 wide.
 const MAKE = `
 import sys, json, datetime, openpyxl
@@ -54,6 +54,16 @@ const FORMATS = [
   '(0.0)',
   'h:mm:ss',
   'mmm-yy',
+  '#,##0.00',
+  '$#,##0_);($#,##0)',
+  '0.00%',
+  'd-mmm',
+  'mm/dd',
+  'h:mm:ss AM/PM',
+  'h:mm',
+  '# ?/?',
+  '@',
+  '0.00_);[Red](0.00)',
 ];
 
 const READ = `
@@ -477,6 +487,16 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=CELL("format",Data!K9)', 'F1()'],
   ['=CELL("format",Data!K10)', 'D8', at('G', NO_DATE_CODES)],
   ['=CELL("format",Data!K11)', 'D3', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K12)', ',2'],
+  ['=CELL("format",Data!K13)', 'C0', at('C0()', NEGATIVE_PARENTHESES)],
+  ['=CELL("format",Data!K14)', 'P2'],
+  ['=CELL("format",Data!K15)', 'D2', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K16)', 'D5', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K17)', 'D6', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K18)', 'D9', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K19)', 'G'],
+  ['=CELL("format",Data!K20)', 'G'],
+  ['=CELL("format",Data!K21)', 'F2-', at('F2-()', NEGATIVE_PARENTHESES)],
   ['=CELL("color",Data!K3)', 1],
   ['=CELL("color",Data!K1)', 0],
   ['=CELL("parentheses",Data!K9)', 1],
