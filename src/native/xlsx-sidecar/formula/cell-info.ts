@@ -74,7 +74,8 @@ export function formatInfo(code: string): string {
   // Text and fractions have no code of their own.
   if (!/[0#?]/.test(s) || /[0#?]\s*\/\s*[0-9#?]/.test(s)) return `G${suffix}`;
   const decimals = (/\.([0#?]*)/.exec(s)?.[1] ?? '').length;
-  const currency = /[$€£¥]/.test(first.replace(/"[^"]*"?/g, '')) || /\[\$[^\]-]+/.test(first);
+  // A currency sign, or a bracketed one with its locale ("[$€-407]"); a locale alone ("[$-409]") is none.
+  const currency = /[$€£¥]/.test(s) || /\[\$[^\]-]+/.test(first);
   let kind: string;
   if (currency) kind = 'C';
   else if (s.includes('%')) kind = 'P';
