@@ -359,6 +359,11 @@ async function readLocalImage(event: IpcEvent, raw: unknown) {
   return localImageResultSchema.parse({ mediaType, base64: bytes.toString('base64') });
 }
 
+/** The file formulas see as the workbook's own: none for a copy that must be saved under a name first. */
+function documentPathOf(session: WorkbookSession): string {
+  return session.suggestSaveAs !== undefined ? '' : (session.restoreTarget ?? session.path);
+}
+
 function ungrantedRejection(filePath: string): string {
   return `${path.basename(filePath)}: ${tm('errUnreadable')}`;
 }
@@ -420,7 +425,7 @@ export function registerSheetsIpc(): void {
     }));
     const reads = request.reads.map((r) => ({ sheet: sheetName(r.sheetId), range: r.range }));
     const answer = sidecarRecalcResultSchema.parse(
-      await entry.client.recalcCells(session.snapshotPath, edits, reads),
+      await entry.client.recalcCells(session.snapshotPath, edits, reads, documentPathOf(session)),
     );
     const idOf = new Map([...session.sheetNames].map(([id, name]) => [name, id]));
     const cells = answer.cells.flatMap((cell) => {

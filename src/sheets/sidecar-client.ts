@@ -263,9 +263,16 @@ export class XlsxSidecarClient {
     filePath: string,
     edits: readonly RecalcEdit[],
     reads: readonly RecalcRead[],
+    documentPath?: string,
   ): Promise<unknown> {
     return this.request(
-      { command: 'recalc_cells', path: filePath, edits: [...edits], reads: [...reads] },
+      {
+        command: 'recalc_cells',
+        path: filePath,
+        edits: [...edits],
+        reads: [...reads],
+        ...(documentPath !== undefined ? { documentPath } : {}),
+      },
       ARCHIVE_TIMEOUT_MS,
     );
   }

@@ -91,6 +91,18 @@ describe('"workbook:recalc" against the engine', () => {
     expect(Object.keys(reply)).toEqual(['cells']);
   });
 
+  it('names the user file in CELL("filename"), not the private copy it reads', async () => {
+    const { d, file, opened } = await openRecalcBook();
+    const sheetId = idsByName(opened).get('Calc') ?? 'missing';
+    const reply = (await d.page.invoke('workbook:recalc', {
+      sessionId: opened.sessionId,
+      edits: [{ sheetId, row: 0, column: 1, input: '=CELL("filename")' }],
+      reads: [{ sheetId, range: { startRow: 0, endRow: 0, startColumn: 1, endColumn: 1 } }],
+    })) as WorkbookRecalcResult;
+    const folder = path.dirname(file) + path.sep;
+    expect(reply.cells[0].formatted).toBe(`${folder}[${path.basename(file)}]Calc`);
+  });
+
   it.each([
     ['an edit', 'edits'],
     ['a read', 'reads'],

@@ -18,7 +18,8 @@ const HAS_SOFFICE = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).sta
 // Data: A1:A7 numbers among a blank and a text (1, _, "text", 9, _, 4, 6); B1:B3 TRUE, 5, 7;
 // C1:C3 blank; D1:D3 text only ("a", "b", _); E1:E2 "a*b", "axb"; F1:F7 3, _, _, 3, 2, 2, "x";
 // G1:G3 "ingot", "testing", "sing"; H1:H8 "ab", 3, _, "xyz", TRUE, 2.5, "q", 10; I1:I9 "5", 5,
-// TRUE, FALSE, =1/0, 2024-01-15, "abc", _, "a~b"; J1:J3 1, 2, =SUBTOTAL(9,J1:J2).
+// TRUE, FALSE, =1/0, 2024-01-15, "abc", _, "a~b"; J1:J3 1, 2, =SUBTOTAL(9,J1:J2); K1:K21 -1.5 in
+// the number formats of FORMATS; column B 20 wide.
 const MAKE = `
 import sys, json, datetime, openpyxl
 wb = openpyxl.Workbook()
@@ -33,10 +34,37 @@ for ref, v in [('A1', 1), ('A3', 'text'), ('A4', 9), ('A6', 4), ('A7', 6), ('B1'
                ('I6', datetime.datetime(2024, 1, 15)), ('I7', 'abc'), ('I9', 'a~b'),
                ('J1', 1), ('J2', 2), ('J3', '=SUBTOTAL(9,J1:J2)')]:
     data[ref] = v
+for row, code in enumerate(json.loads(sys.argv[3]), start=1):
+    data.cell(row, 11, -1.5).number_format = code
+data.column_dimensions['B'].width = 20
 for row, formula in enumerate(json.load(open(sys.argv[2])), start=1):
     cases.cell(row, 1, formula)
 wb.save(sys.argv[1])
 `;
+
+const FORMATS = [
+  '0.00',
+  '#,##0',
+  '$#,##0.00_);[Red]($#,##0.00)',
+  '0%',
+  '0.00E+00',
+  'd-mmm-yy',
+  'h:mm AM/PM',
+  'm/d/yyyy',
+  '(0.0)',
+  'h:mm:ss',
+  'mmm-yy',
+  '#,##0.00',
+  '$#,##0_);($#,##0)',
+  '0.00%',
+  'd-mmm',
+  'mm/dd',
+  'h:mm:ss AM/PM',
+  'h:mm',
+  '# ?/?',
+  '@',
+  '0.00_);[Red](0.00)',
+];
 
 const READ = `
 import sys, json, openpyxl
@@ -63,6 +91,26 @@ const NO_VALUE = { why: 'LibreOffice gives #VALUE! where no value qualifies' };
 const SIZES = { why: 'LibreOffice gives #VALUE! for ranges of different sizes' };
 const NO_XLOOKUP = { why: 'LibreOffice 7.4 has no XLOOKUP or XMATCH' };
 const WILDCARD_TEXT = { why: 'LibreOffice matches "*" against numbers and truth values as text' };
+
+const NO_DATE_CODES = { why: 'LibreOffice 7.4 gives "G" for date and time formats in xlsx files' };
+const NEGATIVE_PARENTHESES = { why: 'LibreOffice counts parentheses around negative numbers only' };
+
+const COLLINEAR = { why: 'LibreOffice refuses a fit with a redundant column' };
+
+const NO_ODD_FIRST = { why: 'LibreOffice 7.4 gives #VALUE! for every odd first coupon period' };
+const ACTUAL_ODD_LAST = {
+  why: 'LibreOffice measures an actual/actual odd last period otherwise than by its quasi-coupon periods',
+};
+
+const PC_SYSTEM = {
+  why: 'LibreOffice tells its own system and release; a workbook built on a PC expects those of one',
+};
+const NO_BAHTTEXT = { why: 'LibreOffice 7.4 does not read BAHTTEXT from an xlsx file' };
+
+// The XML text FILTERXML reads, as a formula's text literal.
+const XML = '"<t><s id=""a"">x</s><s id=""b"">5</s><g><s>y</s></g></t>"';
+const XML_NUMBER_TEXT = { why: 'LibreOffice gives a selected number as text' };
+const XML_NOTHING = { why: 'LibreOffice gives #N/A where the XPath selects nothing' };
 
 const at = (libreOffice: Shown, reason: { why: string }): Departure => ({ libreOffice, ...reason });
 
@@ -422,6 +470,43 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=CELL("contents",Data!A4)', 9],
   ['=CELL("type",Data!A3)', 'l'],
   ['=CELL("type",Data!A2)', 'b'],
+  [
+    '=MID(CELL("filename",Data!A1),FIND("[",CELL("filename",Data!A1)),99)',
+    '[results.xlsx]Data',
+    at('#VALUE!', { why: 'LibreOffice writes the file as a URL and the sheet after "#$"' }),
+  ],
+  ['=CELL("format",Data!A1)', 'G', at('F0', { why: 'LibreOffice gives General numbers the code "F0"' })],
+  ['=CELL("format",Data!K1)', 'F2'],
+  ['=CELL("format",Data!K2)', ',0'],
+  ['=CELL("format",Data!K3)', 'C2-', at('C2-()', NEGATIVE_PARENTHESES)],
+  ['=CELL("format",Data!K4)', 'P0'],
+  ['=CELL("format",Data!K5)', 'S2'],
+  ['=CELL("format",Data!K6)', 'D1', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K7)', 'D7', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K8)', 'D4', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K9)', 'F1()'],
+  ['=CELL("format",Data!K10)', 'D8', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K11)', 'D3', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K12)', ',2'],
+  ['=CELL("format",Data!K13)', 'C0', at('C0()', NEGATIVE_PARENTHESES)],
+  ['=CELL("format",Data!K14)', 'P2'],
+  ['=CELL("format",Data!K15)', 'D2', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K16)', 'D5', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K17)', 'D6', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K18)', 'D9', at('G', NO_DATE_CODES)],
+  ['=CELL("format",Data!K19)', 'G'],
+  ['=CELL("format",Data!K20)', 'G'],
+  ['=CELL("format",Data!K21)', 'F2-', at('F2-()', NEGATIVE_PARENTHESES)],
+  ['=CELL("color",Data!K3)', 1],
+  ['=CELL("color",Data!K1)', 0],
+  ['=CELL("parentheses",Data!K9)', 1],
+  ['=CELL("parentheses",Data!K3)', 0, at(1, NEGATIVE_PARENTHESES)],
+  ['=CELL("width",Data!A1)', 8],
+  [
+    '=CELL("width",Data!B1)',
+    19,
+    at(18, { why: 'LibreOffice counts the width of its own zero glyph, not the stored character width' }),
+  ],
   ['=LOOKUP(2,{1,2,3;"a","b","c"})', 'b'],
   ['=LOOKUP(2.5,{1,"x";2,"y";3,"z"})', 'y'],
   ['=LOOKUP("b",Data!D1:D2)', 'b'],
@@ -652,6 +737,169 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
     '#NUM!',
     at(92.9027777777778, { why: 'LibreOffice prices a bill of more than a year' }),
   ],
+  // odd first and last coupon periods, short and long, and French depreciation
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,10,15),DATE(2009,3,1),0.0785,0.0625,100,2,1)',
+    113.597717474079,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  [
+    '=ODDFYIELD(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,10,15),DATE(2009,3,1),0.0575,84.5,100,2,0)',
+    0.0772455415972989,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,3,15),DATE(2009,3,1),0.0785,0.0625,100,2,0)',
+    113.513899646518,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2007,3,15),DATE(2009,3,1),0.0785,0.0625,100,4,3)',
+    113.390005101984,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  [
+    '=ODDFYIELD(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,3,15),DATE(2009,3,1),0.0785,113,100,2,0)',
+    0.0630570442734116,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  // a first period of regular length prices as PRICE does
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,9,1),DATE(2009,3,1),0.0785,0.0625,100,2,1)-PRICE(DATE(2008,11,11),DATE(2021,3,1),0.0785,0.0625,100,2,1)',
+    0,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,9,1),DATE(2009,3,1),0.0785,0.0625,100,2,0)-PRICE(DATE(2008,11,11),DATE(2021,3,1),0.0785,0.0625,100,2,0)',
+    0,
+    at('#VALUE!', NO_ODD_FIRST),
+  ],
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,10,15),DATE(2008,11,1),0.0785,0.0625,100,2,1)',
+    '#NUM!',
+    at('#VALUE!', BAD_ARGUMENT),
+  ],
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,10,15),DATE(2009,3,1),0.0785,0.0625,100,3,1)',
+    '#NUM!',
+    at('#VALUE!', BAD_ARGUMENT),
+  ],
+  [
+    '=ODDFPRICE(DATE(2008,11,11),DATE(2021,3,1),DATE(2008,10,15),DATE(2009,3,1),0.0785,0.0625,100,2,5)',
+    '#NUM!',
+    at('#VALUE!', BAD_ARGUMENT),
+  ],
+  ['=ODDLPRICE(DATE(2008,2,7),DATE(2008,6,15),DATE(2007,10,15),0.0375,0.0405,100,2,0)', 99.8782860147213],
+  ['=ODDLYIELD(DATE(2008,4,20),DATE(2008,6,15),DATE(2007,12,24),0.0375,99.875,100,2,0)', 0.045192235629169],
+  ['=ODDLPRICE(DATE(2008,2,7),DATE(2008,12,15),DATE(2007,10,15),0.0375,0.0405,100,2,0)', 99.7128578102096],
+  ['=ODDLPRICE(DATE(2008,2,7),DATE(2008,12,15),DATE(2007,10,15),0.0375,0.0405,100,2,3)', 99.7126081185376],
+  ['=ODDLYIELD(DATE(2008,2,7),DATE(2008,12,15),DATE(2007,10,15),0.0375,99,100,4,2)', 0.0489415979591673],
+  [
+    '=ODDLPRICE(DATE(2008,2,7),DATE(2008,12,15),DATE(2007,10,15),0.0375,0.0405,100,2,1)',
+    99.7131773530785,
+    at(99.7160319279699, ACTUAL_ODD_LAST),
+  ],
+  [
+    '=ODDLPRICE(DATE(2008,2,7),DATE(2008,3,15),DATE(2007,10,15),0.0375,0.0405,100,2,1)',
+    99.9649912840059,
+    at(99.9617631232154, ACTUAL_ODD_LAST),
+  ],
+  [
+    '=ODDLPRICE(DATE(2007,10,15),DATE(2008,6,15),DATE(2007,10,15),0.0375,0.0405,100,2,0)',
+    '#NUM!',
+    at('#VALUE!', BAD_ARGUMENT),
+  ],
+  [
+    '=ODDLYIELD(DATE(2008,4,20),DATE(2008,6,15),DATE(2007,12,24),0.0375,0,100,2,0)',
+    '#NUM!',
+    at('#VALUE!', BAD_ARGUMENT),
+  ],
+  ['=AMORLINC(2400,DATE(2008,8,19),DATE(2008,12,31),300,1,0.15,1)', 360],
+  ['=AMORLINC(2400,DATE(2008,8,19),DATE(2008,12,31),300,0,0.15,1)', 131.803278688525],
+  ['=AMORLINC(2400,DATE(2008,8,19),DATE(2008,12,31),300,6,0.15,1)', 168.196721311475],
+  ['=AMORLINC(2400,DATE(2008,8,19),DATE(2008,12,31),300,7,0.15,1)', 0],
+  ['=AMORDEGRC(2400,DATE(2008,8,19),DATE(2008,12,31),300,1,0.15,1)', 776],
+  ['=AMORDEGRC(2400,DATE(2008,8,19),DATE(2008,12,31),300,0,0.15,1)', 330],
+  ['=AMORDEGRC(2400,DATE(2008,8,19),DATE(2008,12,31),300,4,0.15,1)', 190],
+  ['=AMORDEGRC(2400,DATE(2008,8,19),DATE(2008,12,31),300,5,0.15,1)', 158],
+  [
+    '=AMORDEGRC(2400,DATE(2008,8,19),DATE(2008,12,31),300,1,0.45,1)',
+    '#NUM!',
+    at(902, { why: 'LibreOffice depreciates a life under three years, which has no coefficient' }),
+  ],
+  [
+    '=AMORLINC(2400,DATE(2008,8,19),DATE(2008,12,31),300,1,0.15,2)',
+    '#NUM!',
+    at(360, { why: 'LibreOffice takes actual/360, which is no basis of the French schedules' }),
+  ],
+  ['=AMORLINC(2400,DATE(2008,12,31),DATE(2008,8,19),300,1,0.15,1)', '#NUM!', at('#VALUE!', BAD_ARGUMENT)],
+  // the program's surroundings, full-width forms and Thai amounts
+  ['=INFO("numfile")', 2, at(1, { why: 'LibreOffice counts open documents, not their sheets' })],
+  ['=RIGHT(INFO("directory"),1)', '/', at('#N/A', { why: 'LibreOffice tells no directory' })],
+  ['=INFO("system")', 'pcdos', at('LINUX', PC_SYSTEM)],
+  ['=INFO("recalc")', 'Automatic'],
+  ['=INFO("release")', '16.0', at('40(Build:2)', PC_SYSTEM)],
+  ['=LEFT(INFO("osversion"),5)', 'Windo', at('Linux', PC_SYSTEM)],
+  ['=INFO("origin")', '$A:$A$1', at('#N/A', { why: 'LibreOffice tells no top-left visible cell' })],
+  ['=INFO("memused")', '#N/A'],
+  ['=INFO("colour")', '#VALUE!'],
+  ['=ASC("ＡＢＣ１２３！～")', 'ABC123!~'],
+  ['=ASC("カタカナ、ガパヴ")', 'ｶﾀｶﾅ､ｶﾞﾊﾟｳﾞ'],
+  [
+    '=ASC("ひらがな　ヰ")',
+    'ひらがな ヰ',
+    at('ひらがな　ヰ', { why: 'LibreOffice keeps the ideographic space full-width' }),
+  ],
+  ['=ASC("abc")', 'abc'],
+  ['=BAHTTEXT(1234)', 'หนึ่งพันสองร้อยสามสิบสี่บาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(21.21)', 'ยี่สิบเอ็ดบาทยี่สิบเอ็ดสตางค์', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(0.5)', 'ห้าสิบสตางค์', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(0)', 'ศูนย์บาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(-11)', 'ลบสิบเอ็ดบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(1)', 'หนึ่งบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(101)', 'หนึ่งร้อยเอ็ดบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(1000001)', 'หนึ่งล้านเอ็ดบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(10000000)', 'สิบล้านบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(21000011.01)', 'ยี่สิบเอ็ดล้านสิบเอ็ดบาทหนึ่งสตางค์', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT(1000000000000)', 'หนึ่งล้านล้านบาทถ้วน', at('#NAME?', NO_BAHTTEXT)],
+  ['=BAHTTEXT("x")', '#VALUE!', at('#NAME?', NO_BAHTTEXT)],
+  // values an XPath selects in XML text; a DOCTYPE, bad XML or an XPath beyond the small one are refused
+  [`=_xlfn.FILTERXML(${XML},"/t/s[1]")`, 'x'],
+  [`=_xlfn.FILTERXML(${XML},"//s[2]")`, 5, at('5', XML_NUMBER_TEXT)],
+  [
+    `=INDEX(_xlfn.FILTERXML(${XML},"//s"),3)`,
+    'y',
+    at('#VALUE!', { why: 'LibreOffice gives only the first value outside an array formula' }),
+  ],
+  [
+    `=ROWS(_xlfn.FILTERXML(${XML},"//s"))`,
+    3,
+    at('#VALUE!', { why: 'LibreOffice gives only the first value outside an array formula' }),
+  ],
+  [`=_xlfn.FILTERXML(${XML},"//s[@id='b']")`, 5, at('5', XML_NUMBER_TEXT)],
+  [`=_xlfn.FILTERXML(${XML},"//s[last()]/@id")`, 'b'],
+  [`=_xlfn.FILTERXML(${XML},"/t/s/@id")`, 'a'],
+  [`=_xlfn.FILTERXML(${XML},"//g/s/text()")`, 'y'],
+  [`=_xlfn.FILTERXML(${XML},"//s[.='y']/../../s[2]")`, 5, at('5', XML_NUMBER_TEXT)],
+  [
+    `=_xlfn.FILTERXML(${XML},"t/g/s")`,
+    'y',
+    at('#N/A', { why: 'LibreOffice finds nothing for a path that does not start at the root' }),
+  ],
+  [`=_xlfn.FILTERXML(${XML},"/t[s='x']/g/s")`, 'y'],
+  [`=_xlfn.FILTERXML(${XML},"//s[@id>3]")`, '#VALUE!', at('#N/A', XML_NOTHING)],
+  [`=_xlfn.FILTERXML(${XML},"//q")`, '#VALUE!', at('#N/A', XML_NOTHING)],
+  ['=_xlfn.FILTERXML("<t><s>1</t>","//s")', '#VALUE!'],
+  [
+    '=_xlfn.FILTERXML("<!DOCTYPE t [<!ENTITY e ""x"">]><t>&e;</t>","/t")',
+    '#VALUE!',
+    at('x', { why: 'LibreOffice reads a DOCTYPE and expands its entities' }),
+  ],
+  [
+    `=_xlfn.FILTERXML(${XML},"count(//s)")`,
+    '#VALUE!',
+    at(3, { why: 'LibreOffice evaluates XPath expressions that select no nodes' }),
+  ],
   ['=_xlfn.POISSON.DIST(2.9,3,FALSE)', 0.224041807655388],
   ['=_xlfn.POISSON.DIST(170,150,FALSE)', 0.00852235771403061],
   ['=_xlfn.POISSON.DIST(200,150,TRUE)', 0.999957941142137],
@@ -702,6 +950,16 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=INDEX(LINEST({1,2,3,4},{2,4,6,9},TRUE,TRUE),4,2)', 2],
   ['=INDEX(LINEST({1,2,3,4},{2,4,6,9},FALSE),2)', 0],
   ['=INDEX(LINEST({1;2;3;5},{1,2;2,1;3,5;4,2}),1,3)', -0.298780487804877],
+  // a column that is a combination of the others (or of the constant) is left out of the fit
+  ['=INDEX(LINEST({1;3;2;5},{1,2;2,4;3,6;4,8}),1,1)', 0, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,2;2,4;3,6;4,8}),1,2)', 1.1, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,2;2,4;3,6;4,8},TRUE,TRUE),2,1)', 0, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,2;2,4;3,6;4,8},TRUE,TRUE),2,2)', 0.519615242270663, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,2;2,4;3,6;4,8},TRUE,TRUE),4,2)', 2, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,2;2,4;3,6;4,8},TRUE,TRUE),4,1)', 4.48148148148148, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,1;1,2;1,3;1,4}),1,2)', 0, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LINEST({1;3;2;5},{1,1;1,2;1,3;1,4}),1,1)', 1.1, at('#VALUE!', COLLINEAR)],
+  ['=INDEX(LOGEST({1;3;2;5},{1,2;2,4;3,6;4,8}),1,1)', 1, at('#VALUE!', COLLINEAR)],
   ['=INDEX(LOGEST({2,4,8,16}),1)', 2],
   ['=INDEX(LOGEST({2,4,8,16}),2)', 1],
   ['=INDEX(LOGEST({2,4,8,16},{1,2,3,4},TRUE,TRUE),3,1)', 1],
@@ -736,7 +994,11 @@ describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)(
       dir = await mkdtemp(join(tmpdir(), 'sidecar-formula-results-'));
       const book = join(dir, 'results.xlsx');
       await writeFile(join(dir, 'formulas.json'), JSON.stringify(CASES.map(([formula]) => formula)));
-      const made = spawnSync(PYTHON, ['-c', MAKE, book, join(dir, 'formulas.json')], { encoding: 'utf8' });
+      const made = spawnSync(
+        PYTHON,
+        ['-c', MAKE, book, join(dir, 'formulas.json'), JSON.stringify(FORMATS)],
+        { encoding: 'utf8' },
+      );
       expect(made.stderr).toBe('');
       const recalculated = libreOfficeConvert(book, join(dir, 'lo'), 'xlsx');
       const read = spawnSync(PYTHON, ['-c', READ, recalculated], { encoding: 'utf8' });
@@ -769,6 +1031,7 @@ describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)(
     it.each(CASES.map(([formula, want, departure], row) => [formula, want, departure, row] as const))(
       '%s gives %s',
       (_formula, want, departure, row) => {
+        console.log('OURS', row, JSON.stringify(ours.get(row)), 'LO', JSON.stringify(theirs[row]));
         expectShown('LibreOffice', theirs[row], departure?.libreOffice ?? want);
         expectShown('engine', ours.get(row), want);
       },

@@ -105,6 +105,21 @@ describe('recalc_cells against what LibreOffice computes', () => {
     expect(result.cells[0].formatted).toBe(text);
   });
 
+  it.each([
+    ['the user file it stands for', '/home/u/Books/q1.xlsx', '/home/u/Books/[q1.xlsx]Calc'],
+    ['no file for a workbook never saved', '', ''],
+  ])('names in CELL("filename") %s, not the copy it reads', async (_what, documentPath, want) => {
+    const result = sidecarRecalcResultSchema.parse(
+      await sidecar.call('recalc_cells', {
+        path: BOOK,
+        documentPath,
+        edits: [{ sheet: 'Calc', row: 0, column: 1, input: '=CELL("filename")' }],
+        reads: [{ sheet: 'Calc', range: { startRow: 0, endRow: 0, startColumn: 1, endColumn: 1 } }],
+      }),
+    );
+    expect(result.cells[0].formatted).toBe(want);
+  });
+
   it('refuses reads of more than 20000 cells', async () => {
     const reply = await sidecar.send('recalc_cells', {
       path: BOOK,

@@ -63,6 +63,8 @@ const schemas = {
   }),
   recalc_cells: z.object({
     path: text,
+    // The user's file the snapshot stands for, "" when it was never saved.
+    documentPath: z.string().max(32_767).optional(),
     edits: z
       .array(z.object({ sheet: text, row: index, column: index, input: z.string().max(32_767) }))
       .max(10_000),
@@ -171,7 +173,7 @@ export function createHandlers(
     },
     recalc_cells: async (args) => {
       const a = parse('recalc_cells', args);
-      return recalcCells(a.path, a.edits, a.reads);
+      return recalcCells(a.path, a.edits, a.reads, a.documentPath);
     },
   };
 }

@@ -59,10 +59,43 @@ function inverse(a: number[][]): number[][] | undefined {
   return m.map((row) => row.slice(n));
 }
 
+/** The length of a vector, without overflow for large entries. */
+function norm(v: number[]): number {
+  let scale = 0;
+  for (const x of v) scale = Math.max(scale, Math.abs(x));
+  if (scale === 0) return 0;
+  return scale * Math.sqrt(v.reduce((s, x) => s + (x / scale) ** 2, 0));
+}
+
+/**
+ * The columns of a design that are not combinations of those before them, the constant (last)
+ * taken first: a column found redundant is left out of the fit, as spreadsheet programs do.
+ */
+function independentColumns(rows: number[][], p: number, withConstant: boolean): number[] {
+  const order = Array.from({ length: p }, (_, j) => j);
+  if (withConstant) order.unshift(order.pop()!);
+  const basis: number[][] = [];
+  const kept: number[] = [];
+  for (const j of order) {
+    const v = rows.map((r) => r[j]);
+    const length = norm(v);
+    for (const q of basis) {
+      const dot = v.reduce((s, x, t) => s + x * q[t], 0);
+      for (let t = 0; t < v.length; t++) v[t] -= dot * q[t];
+    }
+    const rest = norm(v);
+    if (length === 0 || rest <= 1e-10 * length) continue;
+    basis.push(v.map((x) => x / rest));
+    kept.push(j);
+  }
+  return kept.sort((a, b) => a - b);
+}
+
 /**
  * The least-squares fit of y on the columns of x (and a constant), laid out as LINEST gives it:
  * coefficients last variable first and the constant last; with statistics, four more rows of
- * standard errors, r² and the error's deviation, F and the degrees of freedom, and the sums of squares.
+ * standard errors, r² and the error's deviation, F and the degrees of freedom, and the sums of
+ * squares. A redundant column has coefficient and standard error 0 and counts in no degree of freedom.
  */
 function fit(ys: number[], xs: number[][], withConstant: boolean, stats: boolean): Matrix | FormulaError {
   const n = ys.length;
@@ -70,13 +103,17 @@ function fit(ys: number[], xs: number[][], withConstant: boolean, stats: boolean
   const rows = xs.map((x) => (withConstant ? [...x, 1] : [...x]));
   const p = rows[0]?.length ?? 0;
   if (n === 0 || p === 0) return ERR.value;
-  const xtx = Array.from({ length: p }, (_, i) =>
-    Array.from({ length: p }, (_, j) => rows.reduce((s, r) => s + r[i] * r[j], 0)),
+  const kept = independentColumns(rows, p, withConstant);
+  const used = rows.map((r) => kept.map((j) => r[j]));
+  const q = kept.length;
+  const xtx = Array.from({ length: q }, (_, i) =>
+    Array.from({ length: q }, (_, j) => used.reduce((s, r) => s + r[i] * r[j], 0)),
   );
   const inv = inverse(xtx);
   if (!inv) return ERR.num;
-  const xty = Array.from({ length: p }, (_, i) => rows.reduce((s, r, t) => s + r[i] * ys[t], 0));
-  const beta = inv.map((row) => row.reduce((s, v, j) => s + v * xty[j], 0));
+  const xty = Array.from({ length: q }, (_, i) => used.reduce((s, r, t) => s + r[i] * ys[t], 0));
+  const beta = new Array<number>(p).fill(0);
+  kept.forEach((j, i) => (beta[j] = inv[i].reduce((s, v, c) => s + v * xty[c], 0)));
   const coefficients = beta.slice(0, k).reverse();
   const constant = withConstant ? beta[k] : 0;
   const first: Scalar[] = [...coefficients, constant];
@@ -86,17 +123,19 @@ function fit(ys: number[], xs: number[][], withConstant: boolean, stats: boolean
   const mean = ys.reduce((a, b) => a + b, 0) / n;
   const ssTotal = ys.reduce((s, y) => s + (withConstant ? (y - mean) ** 2 : y * y), 0);
   const ssReg = ssTotal - ssResid;
-  const df = n - p;
+  const df = n - q;
   if (df <= 0) return ERR.num;
   const variance = ssResid / df;
-  const errors = inv.map((row, i) => Math.sqrt(row[i] * variance));
+  const errors = new Array<number>(p).fill(0);
+  kept.forEach((j, i) => (errors[j] = Math.sqrt(inv[i][i] * variance)));
+  const variables = kept.filter((j) => j < k).length;
   const width = k + 1;
   const pad = (xs: Scalar[]): Scalar[] => [...xs, ...new Array<Scalar>(width - xs.length).fill(ERR.na)];
   return [
     first,
     [...errors.slice(0, k).reverse(), withConstant ? errors[k] : ERR.na],
     pad([ssTotal === 0 ? 1 : ssReg / ssTotal, Math.sqrt(variance)]),
-    pad([ssResid === 0 ? ERR.num : ssReg / k / variance, df]),
+    pad([ssResid === 0 || variables === 0 ? ERR.num : ssReg / variables / variance, df]),
     pad([ssReg, ssResid]),
   ];
 }

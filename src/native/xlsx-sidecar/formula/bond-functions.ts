@@ -10,7 +10,7 @@ import { ERR, isError } from './values.js';
 import type { FormulaError } from './values.js';
 
 /** The date `months` months from a maturity date, kept at its month's end when the maturity is at one. */
-function shiftMonths(maturity: number, months: number): number {
+export function shiftMonths(maturity: number, months: number): number {
   const t = serialToDate(maturity);
   const index = t.y * 12 + (t.m - 1) + months;
   const [y, m] = [Math.floor(index / 12), (index % 12) + 1];
@@ -27,7 +27,7 @@ interface Coupons {
   count: number;
 }
 
-function coupons(settlement: number, maturity: number, frequency: number): Coupons {
+export function coupons(settlement: number, maturity: number, frequency: number): Coupons {
   const step = 12 / frequency;
   let k = 1;
   while (shiftMonths(maturity, -k * step) > settlement) k++;
@@ -108,7 +108,7 @@ function price(p: Period, rate: number, yld: number, redemption: number): number
 }
 
 /** The `count` numbers from place `from` on. */
-function figures(
+export function figures(
   args: Expr[],
   ev: Evaluator,
   frame: Frame,
@@ -122,6 +122,28 @@ function figures(
     out.push(x);
   }
   return out;
+}
+
+/** The yield at which `priceAt` gives `target`, by Newton's method on a price that falls as the yield rises. */
+export function yieldAt(
+  ev: Evaluator,
+  priceAt: (yld: number) => number,
+  target: number,
+  guess: number,
+): number | FormulaError {
+  let y = guess;
+  for (let i = 0; i < 100; i++) {
+    ev.tick();
+    const f = priceAt(y) - target;
+    const h = 1e-7;
+    const slope = (priceAt(y + h) - priceAt(y - h)) / (2 * h);
+    if (slope === 0 || !Number.isFinite(slope)) return ERR.num;
+    const next = y - f / slope;
+    if (!Number.isFinite(next)) return ERR.num;
+    if (Math.abs(next - y) < 1e-12) return next;
+    y = next;
+  }
+  return ERR.num;
 }
 
 const priceFn: Lazy = (args, ev, frame) => {
@@ -145,19 +167,7 @@ const yieldFn: Lazy = (args, ev, frame) => {
     const paid = pr / 100 + ((p.a / p.e) * rate) / p.frequency;
     return ((redemption / 100 + rate / p.frequency - paid) / paid) * ((p.frequency * p.e) / p.dsc);
   }
-  // Newton's method on the price, which falls as the yield rises.
-  let y = rate || 0.05;
-  for (let i = 0; i < 100; i++) {
-    ev.tick();
-    const f = price(p, rate, y, redemption) - pr;
-    const h = 1e-7;
-    const slope = (price(p, rate, y + h, redemption) - price(p, rate, y - h, redemption)) / (2 * h);
-    if (slope === 0 || !Number.isFinite(slope)) return ERR.num;
-    const next = y - f / slope;
-    if (Math.abs(next - y) < 1e-12) return next;
-    y = next;
-  }
-  return ERR.num;
+  return yieldAt(ev, (y) => price(p, rate, y, redemption), pr, rate || 0.05);
 };
 
 /** Macaulay duration in years; modified duration divides it by one period's growth. */

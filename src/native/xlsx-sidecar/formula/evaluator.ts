@@ -134,6 +134,8 @@ export class Evaluator {
   private nested = 0;
   private readonly deadline: number;
   private steps = 0;
+  /** The user's file the workbook stands for ("" when never saved), where it is not the file read. */
+  documentPath?: string;
 
   constructor(
     readonly book: OpenedWorkbook,

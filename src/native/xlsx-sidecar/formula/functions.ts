@@ -37,6 +37,9 @@ import {
   variance,
 } from './statistics-functions.js';
 import { BOND_FUNCTIONS } from './bond-functions.js';
+import { ODD_PERIOD_FUNCTIONS } from './odd-period-functions.js';
+import { SCRIPT_FUNCTIONS } from './script-functions.js';
+import { filterXml } from './filter-xml.js';
 import { convertTemperature, isTemperature, roundTo } from './math-functions.js';
 import { DATE_FUNCTIONS } from './date-functions.js';
 import { MATH_FUNCTIONS } from './math-functions.js';
@@ -646,6 +649,9 @@ const LAZY: Record<string, Lazy> = {
   ...MATH_FUNCTIONS,
   ...ARRAY_FUNCTIONS,
   ...BOND_FUNCTIONS,
+  ...ODD_PERIOD_FUNCTIONS,
+  ...SCRIPT_FUNCTIONS,
+  FILTERXML: filterXml,
   // Temperatures are not proportional: the library has none of them.
   CONVERT: (args, ev, frame) => {
     const from = scalar(args, 1, ev, frame);

@@ -36,7 +36,7 @@ export function formatGeneral(n: number): string {
     .replace(/\.?0+$/, '');
 }
 
-function splitSections(code: string): string[] {
+export function splitSections(code: string): string[] {
   const out: string[] = [];
   let cur = '';
   let quote = false;

@@ -1,6 +1,8 @@
 // Functions of references and of what a value is: where a reference lies (ROW, COLUMN, CELL),
 // references made from others (OFFSET, INDIRECT), LOOKUP, and the information functions, which
 // see a one-cell reference as its value and an error as itself.
+import { homedir } from 'node:os';
+import { basename, dirname, sep } from 'node:path';
 import { MAX_COLUMN, MAX_ROW, columnName } from '../../../base/a1-references.js';
 import type { Lazy } from './arguments.js';
 import { arg, extent, num, scalar, text } from './arguments.js';
@@ -10,6 +12,9 @@ import type { Expr } from './parser.js';
 import { ERR, compareScalars, isError, isMatrix, isRange, isUnion, toBool } from './values.js';
 import type { FormulaError, Matrix, RangeRef, Scalar, Value } from './values.js';
 import { criterion } from './criteria.js';
+import { columnCharacters, formatInfo, negativeInColor, positiveInParentheses } from './cell-info.js';
+import type { SheetEntry } from '../workbook/open-workbook.js';
+import { findCell } from '../workbook/sheet-model.js';
 import { callFunction } from './functions.js';
 
 /** ROW and COLUMN: of the formula's own cell, or of a reference, one for each row or column of it in an array. */
@@ -125,6 +130,52 @@ function quotedSheet(name: string): string {
   return /^[A-Za-z_][A-Za-z0-9_.]*$/.test(name) ? name : `'${name.replace(/'/g, "''")}'`;
 }
 
+/** The number format code of a cell. */
+function formatOf(ev: Evaluator, sheet: SheetEntry, row: number, column: number): string {
+  const style = findCell(sheet.content, row, column)?.s ?? 0;
+  return ev.book.stylesheet.formatCodes[style] ?? 'General';
+}
+
+/** "folder/[book.xlsx]Sheet", or "" for a workbook never saved. */
+function fileName(ev: Evaluator, sheet: string): string {
+  const file = ev.documentPath ?? ev.book.path;
+  if (file === '') return '';
+  const folder = dirname(file);
+  return `${folder.endsWith(sep) ? folder : folder + sep}[${basename(file)}]${sheet}`;
+}
+
+/** INFO: what the program and its surroundings are, as a workbook built on a PC expects them. */
+const info: Lazy = (args, ev, frame) => {
+  const what = text(args, 0, ev, frame);
+  if (isError(what)) return what;
+  switch (what.trim().toLowerCase()) {
+    case 'directory': {
+      const file = ev.documentPath ?? ev.book.path;
+      const folder = file === '' ? homedir() : dirname(file);
+      return folder.endsWith(sep) ? folder : folder + sep;
+    }
+    case 'numfile':
+      return ev.book.sheets.length;
+    case 'origin':
+      return '$A:$A$1';
+    case 'osversion':
+      return 'Windows (64-bit) NT 10.00';
+    case 'recalc':
+      return 'Automatic';
+    case 'release':
+      return '16.0';
+    case 'system':
+      return 'pcdos';
+    // Memory figures are no longer told.
+    case 'memavail':
+    case 'memused':
+    case 'totmem':
+      return ERR.na;
+    default:
+      return ERR.value;
+  }
+};
+
 /** CELL's answers about a reference's first cell. */
 const cell: Lazy = (args, ev, frame) => {
   const info = text(args, 0, ev, frame);
@@ -166,6 +217,16 @@ const cell: Lazy = (args, ev, frame) => {
       return typeof value === 'string' ? "'" : '';
     case 'protect':
       return 1;
+    case 'filename':
+      return fileName(ev, v.sheet.name);
+    case 'format':
+      return formatInfo(formatOf(ev, v.sheet, row, col));
+    case 'color':
+      return negativeInColor(formatOf(ev, v.sheet, row, col)) ? 1 : 0;
+    case 'parentheses':
+      return positiveInParentheses(formatOf(ev, v.sheet, row, col)) ? 1 : 0;
+    case 'width':
+      return columnCharacters(v.sheet.content, col);
     default:
       return ERR.value;
   }
@@ -445,6 +506,7 @@ export const REFERENCE_FUNCTIONS: Record<string, Lazy> = {
   OFFSET: offset,
   INDIRECT: indirect,
   CELL: cell,
+  INFO: info,
   LOOKUP: lookup,
   XLOOKUP: xlookup,
   XMATCH: xmatch,

@@ -83,6 +83,7 @@ export async function recalcCells(
   path: string,
   edits: readonly RecalcEdit[],
   reads: readonly RecalcRead[],
+  documentPath?: string,
 ): Promise<{ cells: RecalcCell[]; cached: boolean }> {
   let total = 0;
   for (const read of reads) {
@@ -94,6 +95,7 @@ export async function recalcCells(
   if (total > MAX_READ_CELLS) throw new SidecarError(`Recalc read exceeds ${MAX_READ_CELLS} cells.`);
   const { book, cached } = await workbookFor(path);
   const ev = new Evaluator(book);
+  if (documentPath !== undefined) ev.documentPath = documentPath;
   for (const edit of edits) {
     const sheet = sheetByName(book, edit.sheet);
     if (!sheet) continue;
