@@ -330,11 +330,11 @@
     if (document.hasFocus()) replace();
     else {
       const once = () => {
-        clearTimeout(late);
+        window.clearTimeout(late);
         window.removeEventListener('focus', once);
         replace();
       };
-      const late = setTimeout(once, 2000);
+      const late = window.setTimeout(once, 2000);
       window.addEventListener('focus', once);
     }
     return true;
