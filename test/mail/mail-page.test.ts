@@ -266,6 +266,10 @@ describe('the Mail page over the mail runtime', () => {
   it('after the secret store lost two passwords, one is given again (said to last until quit), one removed', async () => {
     await addAccount(DEE, server.imapPort);
     await addAccount(EVE, server.imapPort);
+    // both first syncs done, so no login still holds a password read before the store is lost
+    await expect
+      .poll(async () => (await folderGroups()).map(([address]) => address), { timeout: 60_000 })
+      .toEqual(expect.arrayContaining([DEE.email, EVE.email]));
     // As after a restart without a secret store: the stored passwords can no longer be read.
     platform.secrets.available = false;
     await Promise.all([kick(server, DEE.email), kick(server, EVE.email)]);

@@ -134,7 +134,8 @@ describe('the Slides page', () => {
     expect(last).not.toHaveProperty('preview');
     expect(last.xPx as number).toBeCloseTo(box.x + 50, 0);
     expect(last.yPx as number).toBeCloseTo(box.y + 20, 0);
-    expect(await page.locator('#title').textContent()).toBe('Made by pptxgenjs.pptx •');
+    // the mark follows the dirty state the page answers, a moment after the drop
+    await expect.poll(() => page.locator('#title').textContent()).toBe('Made by pptxgenjs.pptx •');
   });
 
   it('sends a retyped body as paragraphs mapped onto its source', async () => {

@@ -62,6 +62,9 @@ function placement(options: WindowOptions, width: number, height: number): { x: 
   return { x: options.x ?? 0, y: options.y ?? 0 };
 }
 
+/** The `_NET_WM_STATE` client message's action that adds a state. */
+const NET_WM_STATE_ADD = 1;
+
 export class ChromiumWindow extends TypedEmitter<WindowEvents> implements PlatformWindow {
   readonly token: string;
   session: Session | null = null;
@@ -213,6 +216,15 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
       skipTaskbar: o.skipTaskbar === true,
       size: { width: Math.round(this.outer.width), height: Math.round(this.outer.height) },
     });
+    // the remap made the window manager forget full screen if it came first
+    if (this.fullScreen) await this.tellFullScreen(conn, own);
+  }
+
+  /** Tells the window manager itself that the window is full screen, as the browser may not again. */
+  private async tellFullScreen(conn: X11Connection, own: number): Promise<void> {
+    const fullScreen = await conn.atom('_NET_WM_STATE_FULLSCREEN');
+    await conn.tellWindowManager(own, '_NET_WM_STATE', [NET_WM_STATE_ADD, fullScreen, 0, 1]);
+    await conn.sync();
   }
 
   private systemSync: Promise<void> | null = null;
@@ -838,6 +850,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     try {
       try {
         await set(state);
+        if (state === 'fullscreen') {
+          // the browser counts a window it sized to the screen as full screen, whatever the
+          // window manager was last told (a remap for the hints makes it forget)
+          const conn = this.offscreen ? null : await this.host.x11();
+          const own = conn ? await this.nativeWindow() : null;
+          if (conn && own !== null && this.fullScreen) await this.tellFullScreen(conn, own);
+        }
       } catch (err) {
         // A window just shown may still be minimized for the browser: full screen waits for it.
         if (state !== 'fullscreen' || !/minimized/i.test((err as Error).message)) throw err;
