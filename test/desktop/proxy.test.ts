@@ -3,15 +3,16 @@
 // fetch, chat webhooks) except those to this machine, which go direct. The proxy, the chat server
 // and the desktop's settings (GNOME's, on the test's own session bus) are all on this machine.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { shareToChat } from '../../src/mail/chat/share-to-chat.js';
 import { createNet } from '../../src/platform/chromium/os-services.js';
 import { FakeClock } from '../../src/platform/fake/clock.js';
@@ -182,5 +183,80 @@ describe.skipIf(busMissing.length > 0)('the desktop’s proxy settings', () => {
     ).toBe('PROXY env.test:1; DIRECT');
     set('org.gnome.system.proxy', 'mode', 'none');
     expect(await net.resolveProxy('https://api.example.test/v1')).toBe('DIRECT');
+  });
+
+  it('follows an automatic configuration from a PAC address, over http or from a file', async () => {
+    const proxyPort = new URL(proxyUrl).port;
+    const script = `function FindProxyForURL(url, host) {
+      if (dnsDomainIs(host, ".intranet.test") || isPlainHostName(host)) return "DIRECT";
+      if (shExpMatch(host, "socks.*")) return "SOCKS5 127.0.0.1:1";
+      return "SOCKS 127.0.0.1:1; PROXY 127.0.0.1:${proxyPort}; DIRECT";
+    }`;
+    const served: string[] = [];
+    const pacServer = http.createServer((req, res) => {
+      served.push(req.url ?? '');
+      if (req.url === '/broken.pac') res.writeHead(200).end('function FindProxyForURL( {');
+      else res.writeHead(200, { 'content-type': 'application/x-ns-proxy-autoconfig' }).end(script);
+    });
+    const pacPort = await listen(pacServer);
+    const file = join(dir, 'proxy.pac');
+    writeFileSync(file, script.replace(proxyPort, '9'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      set('org.gnome.system.proxy', 'mode', 'auto');
+      set('org.gnome.system.proxy', 'autoconfig-url', `http://127.0.0.1:${pacPort}/proxy.pac`);
+      const net = createNet(bus!.env);
+      const want = `SOCKS 127.0.0.1:1; PROXY 127.0.0.1:${proxyPort}; DIRECT`;
+      expect(await net.resolveProxy('https://api.example.test/v1')).toBe(want);
+      expect(await net.resolveProxy('https://wiki.intranet.test/')).toBe('DIRECT');
+      expect(served).toEqual(['/proxy.pac']);
+
+      // the main process takes the PAC's proxy, and still reaches this machine directly
+      await installMainProcessProxy({
+        env: {},
+        net,
+        probeUrl: 'https://api.example.test/v1',
+        log: () => undefined,
+      });
+      asked.length = 0;
+      expect(await (await fetch('http://gateway.example.test/v1/models')).text()).toBe('via proxy');
+      expect(await (await fetch(directUrl)).text()).toBe('direct');
+      expect(asked).toEqual(['CONNECT gateway.example.test:80', 'GET /v1/models gateway.example.test']);
+      setGlobalDispatcher(new Agent());
+      setMainProcessProxy(null);
+
+      // a change of address is followed, as a change of mode is
+      set('org.gnome.system.proxy', 'autoconfig-url', pathToFileURL(file).href);
+      expect(await net.resolveProxy('https://api.example.test/v1')).toBe(
+        'SOCKS 127.0.0.1:1; PROXY 127.0.0.1:9; DIRECT',
+      );
+
+      // SOCKS only: direct, with a warning
+      const warnings: unknown[][] = [];
+      await installMainProcessProxy({
+        env: {},
+        net,
+        probeUrl: 'https://socks.example.test/',
+        installDispatcher: async () => expect.unreachable(),
+        warn: (...v) => warnings.push(v),
+      });
+      expect(warnings.join()).toContain('only SOCKS');
+
+      // a PAC that cannot be read or run: direct, reported once
+      set('org.gnome.system.proxy', 'autoconfig-url', `http://127.0.0.1:${pacPort}/broken.pac`);
+      expect(await net.resolveProxy('https://api.example.test/v1')).toBe('DIRECT');
+      expect(await net.resolveProxy('https://api.example.test/v2')).toBe('DIRECT');
+      set('org.gnome.system.proxy', 'autoconfig-url', 'http://127.0.0.1:1/nothing.pac');
+      expect(await net.resolveProxy('https://api.example.test/v1')).toBe('DIRECT');
+      expect(warn.mock.calls.map((c) => c.join(' '))).toEqual([
+        expect.stringContaining('automatic proxy configuration is not used'),
+        expect.stringContaining('automatic proxy configuration is not used'),
+      ]);
+    } finally {
+      warn.mockRestore();
+      set('org.gnome.system.proxy', 'mode', 'none');
+      pacServer.closeAllConnections();
+      await new Promise((resolve) => pacServer.close(resolve));
+    }
   });
 });

@@ -38,10 +38,16 @@ export function proxyFromEnv(env: Readonly<Record<string, string | undefined>>):
   return undefined;
 }
 
-/** "http://<host:port>" from a PAC answer that holds "PROXY <host:port>". */
+/**
+ * The proxy address from the first entry of a PAC answer that we can use: "PROXY h:p" gives
+ * "http://h:p", "HTTPS h:p" gives "https://h:p"; DIRECT and SOCKS entries give none.
+ */
 export function proxyFromPac(answer: string): string | undefined {
-  const match = /\bPROXY\s+([^\s;]+)/i.exec(answer);
-  return match ? `http://${match[1]}` : undefined;
+  for (const entry of answer.split(';')) {
+    const match = /^\s*(PROXY|HTTPS)\s+([^\s;/]+)\s*$/i.exec(entry);
+    if (match) return `${match[1]!.toUpperCase() === 'HTTPS' ? 'https' : 'http'}://${match[2]}`;
+  }
+  return undefined;
 }
 
 /** The address with its user name and password replaced by "***". */
@@ -89,7 +95,10 @@ export async function installMainProcessProxy(deps: ProxyDeps): Promise<void> {
   let proxyUrl = proxyFromEnv(deps.env);
   if (!proxyUrl && deps.probeUrl) {
     try {
-      proxyUrl = proxyFromPac(await deps.net.resolveProxy(deps.probeUrl));
+      const answer = await deps.net.resolveProxy(deps.probeUrl);
+      proxyUrl = proxyFromPac(answer);
+      if (!proxyUrl && /\bSOCKS[45]?\s/i.test(answer))
+        warn('[proxy] the system proxy offers only SOCKS, which is not supported; going direct');
     } catch {
       proxyUrl = undefined;
     }
@@ -150,9 +159,10 @@ class TunnelAgent extends https.Agent {
     const target = this.connectHost.includes(':')
       ? `[${this.connectHost}]:${port}`
       : `${this.connectHost}:${port}`;
-    const connect = http.request({
+    const secure = this.proxy.protocol === 'https:';
+    const connect = (secure ? https : http).request({
       host: this.proxy.hostname.replace(/^\[|\]$/g, ''),
-      port: Number(this.proxy.port || 80),
+      port: Number(this.proxy.port || (secure ? 443 : 80)),
       method: 'CONNECT',
       path: target,
       headers: { Host: target, ...proxyAuthorization(this.proxy) },
