@@ -35,6 +35,19 @@ let ca = '';
 const dispatcherBefore = getGlobalDispatcher();
 const tunnels = new Set<Duplex>();
 
+/** Joins a proxy's CONNECT socket to a loopback port, keeping both ends in `open` to close later. */
+function tunnel(socket: Duplex, port: number, open: Set<Duplex>): void {
+  open.add(socket);
+  const upstream = connect(port, '127.0.0.1', () => {
+    socket.write('HTTP/1.1 200 Connection established\r\n\r\n');
+    upstream.pipe(socket);
+    socket.pipe(upstream);
+  });
+  open.add(upstream);
+  upstream.on('error', () => socket.destroy());
+  socket.on('error', () => upstream.destroy());
+}
+
 const listen = (server: http.Server | https.Server): Promise<number> =>
   new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
@@ -59,16 +72,7 @@ beforeAll(async () => {
   // a tunnel to port 443 ends at the chat server, any other at the proxy's own answer
   proxy.on('connect', (req, socket) => {
     asked.push(`CONNECT ${req.url}`);
-    tunnels.add(socket);
-    const port = req.url?.endsWith(':443') ? chatPort : (proxy.address() as AddressInfo).port;
-    const upstream = connect(port, '127.0.0.1', () => {
-      socket.write('HTTP/1.1 200 Connection established\r\n\r\n');
-      upstream.pipe(socket);
-      socket.pipe(upstream);
-    });
-    tunnels.add(upstream);
-    upstream.on('error', () => socket.destroy());
-    socket.on('error', () => upstream.destroy());
+    tunnel(socket, req.url?.endsWith(':443') ? chatPort : (proxy.address() as AddressInfo).port, tunnels);
   });
   proxyUrl = `http://127.0.0.1:${await listen(proxy)}`;
   direct = http.createServer((req, res) => res.writeHead(200).end('direct'));
@@ -84,6 +88,38 @@ afterAll(async () => {
   }
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** Shares one message to a chat hook at `url`. */
+const thread = [
+  {
+    accountId: 'a',
+    folder: 'INBOX',
+    uid: 1,
+    messageId: '<m@x>',
+    threadId: 't',
+    from: { name: 'Ada', address: 'ada@example.org' },
+    to: [],
+    cc: [],
+    subject: 'Notes',
+    date: 0,
+    preview: '',
+    seen: true,
+    flagged: false,
+    answered: false,
+    hasAttachments: false,
+    html: null,
+    text: 'hello',
+    attachments: [],
+  },
+];
+const share = (url: string) =>
+  shareToChat('h', { accountId: 'a', folder: 'INBOX', uid: 1 }, '', {
+    hooks: [{ id: 'h', name: 'team', url }],
+    openThread: async () => thread,
+    clock: new FakeClock(),
+    // the tunnel ends at a server whose certificate names 127.0.0.1
+    tls: { ca, checkServerIdentity: () => undefined },
+  } as never);
 
 describe('requests of the main process through its proxy', () => {
   it('installs the proxy for fetch, which still reaches this machine directly', async () => {
@@ -116,41 +152,52 @@ describe('requests of the main process through its proxy', () => {
     setMainProcessProxy(proxyUrl);
     asked.length = 0;
     chatPaths.length = 0;
-    const thread = [
-      {
-        accountId: 'a',
-        folder: 'INBOX',
-        uid: 1,
-        messageId: '<m@x>',
-        threadId: 't',
-        from: { name: 'Ada', address: 'ada@example.org' },
-        to: [],
-        cc: [],
-        subject: 'Notes',
-        date: 0,
-        preview: '',
-        seen: true,
-        flagged: false,
-        answered: false,
-        hasAttachments: false,
-        html: null,
-        text: 'hello',
-        attachments: [],
-      },
-    ];
-    const share = (url: string) =>
-      shareToChat('h', { accountId: 'a', folder: 'INBOX', uid: 1 }, '', {
-        hooks: [{ id: 'h', name: 'team', url }],
-        openThread: async () => thread,
-        clock: new FakeClock(),
-        // the tunnel ends at a server whose certificate names 127.0.0.1
-        tls: { ca, checkServerIdentity: () => undefined },
-      } as never);
     expect(await share('https://chat.example.test/hooks/abc')).toBe(true);
     expect(asked).toEqual(['CONNECT chat.example.test:443']);
     expect(await share(`https://127.0.0.1:${chatPort}/hooks/local`)).toBe(true);
     expect(asked).toEqual(['CONNECT chat.example.test:443']);
     expect(chatPaths).toEqual(['/hooks/abc', '/hooks/local']);
+  });
+
+  it('reaches a proxy over TLS (a PAC’s "HTTPS" entry), for a tunnel and for a plain request', async () => {
+    const mine = new Set<Duplex>();
+    const secureProxy = https.createServer(
+      {
+        key: readFileSync(join(dir, 'server.key')),
+        cert: readFileSync(join(dir, 'server.crt')),
+      },
+      (req, res) => {
+        asked.push(`TLS GET ${req.url}`);
+        res.writeHead(200).end('via proxy');
+      },
+    );
+    secureProxy.on('connect', (req, socket: Duplex) => {
+      asked.push(`TLS CONNECT ${req.url}`);
+      tunnel(socket, chatPort, mine);
+    });
+    const caBefore = https.globalAgent.options.ca;
+    // the proxy's certificate comes from the test's own authority
+    https.globalAgent.options.ca = ca;
+    try {
+      setMainProcessProxy(`https://127.0.0.1:${await listen(secureProxy)}`);
+      asked.length = 0;
+      chatPaths.length = 0;
+      expect(await share('https://chat.example.test/hooks/tls')).toBe(true);
+      expect(asked).toEqual(['TLS CONNECT chat.example.test:443']);
+      expect(chatPaths).toEqual(['/hooks/tls']);
+      const res = await pinnedFetch('http://pictures.example.test/b.png', {
+        headers: {},
+        address: { address: '192.0.2.8', family: 4 },
+      });
+      expect(await res.text()).toBe('via proxy');
+      expect(asked).toEqual(['TLS CONNECT chat.example.test:443', 'TLS GET http://192.0.2.8/b.png']);
+    } finally {
+      https.globalAgent.options.ca = caBefore;
+      setMainProcessProxy(null);
+      for (const t of mine) t.destroy();
+      secureProxy.closeAllConnections();
+      await new Promise((resolve) => secureProxy.close(resolve));
+    }
   });
 });
 

@@ -160,12 +160,18 @@ class TunnelAgent extends https.Agent {
       ? `[${this.connectHost}]:${port}`
       : `${this.connectHost}:${port}`;
     const secure = this.proxy.protocol === 'https:';
+    const proxyHost = this.proxy.hostname.replace(/^\[|\]$/g, '');
     const connect = (secure ? https : http).request({
-      host: this.proxy.hostname.replace(/^\[|\]$/g, ''),
+      host: proxyHost,
       port: Number(this.proxy.port || (secure ? 443 : 80)),
       method: 'CONNECT',
       path: target,
-      headers: { Host: target, ...proxyAuthorization(this.proxy) },
+      // over TLS the proxy's own name is checked, which a Host header naming the target would replace
+      ...(secure && !isIP(proxyHost) && { servername: proxyHost }),
+      headers: {
+        ...(!secure || !isIP(proxyHost) ? { Host: target } : {}),
+        ...proxyAuthorization(this.proxy),
+      },
     });
     connect.once('connect', (res, socket) => {
       if (res.statusCode !== 200) {
@@ -179,6 +185,25 @@ class TunnelAgent extends https.Agent {
     connect.once('error', (err) => done(err));
     connect.end();
     return undefined;
+  }
+}
+
+/** An http agent whose connections are TLS to a proxy reached over https. */
+class TlsToProxyAgent extends http.Agent {
+  constructor(private readonly proxy: URL) {
+    super({ keepAlive: false });
+  }
+
+  createConnection(): Duplex {
+    const host = this.proxy.hostname.replace(/^\[|\]$/g, '');
+    // the same trust as the tunnel's https request to the proxy
+    const { ca } = https.globalAgent.options;
+    return tls.connect({
+      host,
+      port: Number(this.proxy.port || 443),
+      ...(ca && { ca }),
+      ...(isIP(host) ? {} : { servername: host }),
+    });
   }
 }
 
@@ -201,6 +226,7 @@ export function proxiedRequestOptions(target: URL, connectTo?: string): https.Re
     port: Number(proxy.port || 80),
     path: at.href,
     setHost: false,
+    ...(proxy.protocol === 'https:' && { agent: new TlsToProxyAgent(proxy) }),
     headers: { Host: target.host, ...proxyAuthorization(proxy) },
   };
 }
