@@ -3,15 +3,16 @@
 // fetch, chat webhooks) except those to this machine, which go direct. The proxy, the chat server
 // and the desktop's settings (GNOME's, on the test's own session bus) are all on this machine.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { shareToChat } from '../../src/mail/chat/share-to-chat.js';
 import { createNet } from '../../src/platform/chromium/os-services.js';
 import { FakeClock } from '../../src/platform/fake/clock.js';
@@ -33,6 +34,19 @@ let directUrl = '';
 let ca = '';
 const dispatcherBefore = getGlobalDispatcher();
 const tunnels = new Set<Duplex>();
+
+/** Joins a proxy's CONNECT socket to a loopback port, keeping both ends in `open` to close later. */
+function tunnel(socket: Duplex, port: number, open: Set<Duplex>): void {
+  open.add(socket);
+  const upstream = connect(port, '127.0.0.1', () => {
+    socket.write('HTTP/1.1 200 Connection established\r\n\r\n');
+    upstream.pipe(socket);
+    socket.pipe(upstream);
+  });
+  open.add(upstream);
+  upstream.on('error', () => socket.destroy());
+  socket.on('error', () => upstream.destroy());
+}
 
 const listen = (server: http.Server | https.Server): Promise<number> =>
   new Promise((resolve) =>
@@ -58,16 +72,7 @@ beforeAll(async () => {
   // a tunnel to port 443 ends at the chat server, any other at the proxy's own answer
   proxy.on('connect', (req, socket) => {
     asked.push(`CONNECT ${req.url}`);
-    tunnels.add(socket);
-    const port = req.url?.endsWith(':443') ? chatPort : (proxy.address() as AddressInfo).port;
-    const upstream = connect(port, '127.0.0.1', () => {
-      socket.write('HTTP/1.1 200 Connection established\r\n\r\n');
-      upstream.pipe(socket);
-      socket.pipe(upstream);
-    });
-    tunnels.add(upstream);
-    upstream.on('error', () => socket.destroy());
-    socket.on('error', () => upstream.destroy());
+    tunnel(socket, req.url?.endsWith(':443') ? chatPort : (proxy.address() as AddressInfo).port, tunnels);
   });
   proxyUrl = `http://127.0.0.1:${await listen(proxy)}`;
   direct = http.createServer((req, res) => res.writeHead(200).end('direct'));
@@ -83,6 +88,38 @@ afterAll(async () => {
   }
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** Shares one message to a chat hook at `url`. */
+const thread = [
+  {
+    accountId: 'a',
+    folder: 'INBOX',
+    uid: 1,
+    messageId: '<m@x>',
+    threadId: 't',
+    from: { name: 'Ada', address: 'ada@example.org' },
+    to: [],
+    cc: [],
+    subject: 'Notes',
+    date: 0,
+    preview: '',
+    seen: true,
+    flagged: false,
+    answered: false,
+    hasAttachments: false,
+    html: null,
+    text: 'hello',
+    attachments: [],
+  },
+];
+const share = (url: string) =>
+  shareToChat('h', { accountId: 'a', folder: 'INBOX', uid: 1 }, '', {
+    hooks: [{ id: 'h', name: 'team', url }],
+    openThread: async () => thread,
+    clock: new FakeClock(),
+    // the tunnel ends at a server whose certificate names 127.0.0.1
+    tls: { ca, checkServerIdentity: () => undefined },
+  } as never);
 
 describe('requests of the main process through its proxy', () => {
   it('installs the proxy for fetch, which still reaches this machine directly', async () => {
@@ -115,41 +152,52 @@ describe('requests of the main process through its proxy', () => {
     setMainProcessProxy(proxyUrl);
     asked.length = 0;
     chatPaths.length = 0;
-    const thread = [
-      {
-        accountId: 'a',
-        folder: 'INBOX',
-        uid: 1,
-        messageId: '<m@x>',
-        threadId: 't',
-        from: { name: 'Ada', address: 'ada@example.org' },
-        to: [],
-        cc: [],
-        subject: 'Notes',
-        date: 0,
-        preview: '',
-        seen: true,
-        flagged: false,
-        answered: false,
-        hasAttachments: false,
-        html: null,
-        text: 'hello',
-        attachments: [],
-      },
-    ];
-    const share = (url: string) =>
-      shareToChat('h', { accountId: 'a', folder: 'INBOX', uid: 1 }, '', {
-        hooks: [{ id: 'h', name: 'team', url }],
-        openThread: async () => thread,
-        clock: new FakeClock(),
-        // the tunnel ends at a server whose certificate names 127.0.0.1
-        tls: { ca, checkServerIdentity: () => undefined },
-      } as never);
     expect(await share('https://chat.example.test/hooks/abc')).toBe(true);
     expect(asked).toEqual(['CONNECT chat.example.test:443']);
     expect(await share(`https://127.0.0.1:${chatPort}/hooks/local`)).toBe(true);
     expect(asked).toEqual(['CONNECT chat.example.test:443']);
     expect(chatPaths).toEqual(['/hooks/abc', '/hooks/local']);
+  });
+
+  it('reaches a proxy over TLS (a PAC’s "HTTPS" entry), for a tunnel and for a plain request', async () => {
+    const mine = new Set<Duplex>();
+    const secureProxy = https.createServer(
+      {
+        key: readFileSync(join(dir, 'server.key')),
+        cert: readFileSync(join(dir, 'server.crt')),
+      },
+      (req, res) => {
+        asked.push(`TLS GET ${req.url}`);
+        res.writeHead(200).end('via proxy');
+      },
+    );
+    secureProxy.on('connect', (req, socket: Duplex) => {
+      asked.push(`TLS CONNECT ${req.url}`);
+      tunnel(socket, chatPort, mine);
+    });
+    const caBefore = https.globalAgent.options.ca;
+    // the proxy's certificate comes from the test's own authority
+    https.globalAgent.options.ca = ca;
+    try {
+      setMainProcessProxy(`https://127.0.0.1:${await listen(secureProxy)}`);
+      asked.length = 0;
+      chatPaths.length = 0;
+      expect(await share('https://chat.example.test/hooks/tls')).toBe(true);
+      expect(asked).toEqual(['TLS CONNECT chat.example.test:443']);
+      expect(chatPaths).toEqual(['/hooks/tls']);
+      const res = await pinnedFetch('http://pictures.example.test/b.png', {
+        headers: {},
+        address: { address: '192.0.2.8', family: 4 },
+      });
+      expect(await res.text()).toBe('via proxy');
+      expect(asked).toEqual(['TLS CONNECT chat.example.test:443', 'TLS GET http://192.0.2.8/b.png']);
+    } finally {
+      https.globalAgent.options.ca = caBefore;
+      setMainProcessProxy(null);
+      for (const t of mine) t.destroy();
+      secureProxy.closeAllConnections();
+      await new Promise((resolve) => secureProxy.close(resolve));
+    }
   });
 });
 
@@ -182,5 +230,80 @@ describe.skipIf(busMissing.length > 0)('the desktop’s proxy settings', () => {
     ).toBe('PROXY env.test:1; DIRECT');
     set('org.gnome.system.proxy', 'mode', 'none');
     expect(await net.resolveProxy('https://api.example.test/v1')).toBe('DIRECT');
+  });
+
+  it('follows an automatic configuration from a PAC address, over http or from a file', async () => {
+    const proxyPort = new URL(proxyUrl).port;
+    const script = `function FindProxyForURL(url, host) {
+      if (dnsDomainIs(host, ".intranet.test") || isPlainHostName(host)) return "DIRECT";
+      if (shExpMatch(host, "socks.*")) return "SOCKS5 127.0.0.1:1";
+      return "SOCKS 127.0.0.1:1; PROXY 127.0.0.1:${proxyPort}; DIRECT";
+    }`;
+    const served: string[] = [];
+    const pacServer = http.createServer((req, res) => {
+      served.push(req.url ?? '');
+      if (req.url === '/broken.pac') res.writeHead(200).end('function FindProxyForURL( {');
+      else res.writeHead(200, { 'content-type': 'application/x-ns-proxy-autoconfig' }).end(script);
+    });
+    const pacPort = await listen(pacServer);
+    const file = join(dir, 'proxy.pac');
+    writeFileSync(file, script.replace(proxyPort, '9'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      set('org.gnome.system.proxy', 'mode', 'auto');
+      set('org.gnome.system.proxy', 'autoconfig-url', `http://127.0.0.1:${pacPort}/proxy.pac`);
+      const net = createNet(bus!.env);
+      const want = `SOCKS 127.0.0.1:1; PROXY 127.0.0.1:${proxyPort}; DIRECT`;
+      expect(await net.resolveProxy('https://api.example.test/v1')).toBe(want);
+      expect(await net.resolveProxy('https://wiki.intranet.test/')).toBe('DIRECT');
+      expect(served).toEqual(['/proxy.pac']);
+
+      // the main process takes the PAC's proxy, and still reaches this machine directly
+      await installMainProcessProxy({
+        env: {},
+        net,
+        probeUrl: 'https://api.example.test/v1',
+        log: () => undefined,
+      });
+      asked.length = 0;
+      expect(await (await fetch('http://gateway.example.test/v1/models')).text()).toBe('via proxy');
+      expect(await (await fetch(directUrl)).text()).toBe('direct');
+      expect(asked).toEqual(['CONNECT gateway.example.test:80', 'GET /v1/models gateway.example.test']);
+      setGlobalDispatcher(new Agent());
+      setMainProcessProxy(null);
+
+      // a change of address is followed, as a change of mode is
+      set('org.gnome.system.proxy', 'autoconfig-url', pathToFileURL(file).href);
+      expect(await net.resolveProxy('https://api.example.test/v1')).toBe(
+        'SOCKS 127.0.0.1:1; PROXY 127.0.0.1:9; DIRECT',
+      );
+
+      // SOCKS only: direct, with a warning
+      const warnings: unknown[][] = [];
+      await installMainProcessProxy({
+        env: {},
+        net,
+        probeUrl: 'https://socks.example.test/',
+        installDispatcher: async () => expect.unreachable(),
+        warn: (...v) => warnings.push(v),
+      });
+      expect(warnings.join()).toContain('only SOCKS');
+
+      // a PAC that cannot be read or run: direct, reported once
+      set('org.gnome.system.proxy', 'autoconfig-url', `http://127.0.0.1:${pacPort}/broken.pac`);
+      expect(await net.resolveProxy('https://api.example.test/v1')).toBe('DIRECT');
+      expect(await net.resolveProxy('https://api.example.test/v2')).toBe('DIRECT');
+      set('org.gnome.system.proxy', 'autoconfig-url', 'http://127.0.0.1:1/nothing.pac');
+      expect(await net.resolveProxy('https://api.example.test/v1')).toBe('DIRECT');
+      expect(warn.mock.calls.map((c) => c.join(' '))).toEqual([
+        expect.stringContaining('automatic proxy configuration is not used'),
+        expect.stringContaining('automatic proxy configuration is not used'),
+      ]);
+    } finally {
+      warn.mockRestore();
+      set('org.gnome.system.proxy', 'mode', 'none');
+      pacServer.closeAllConnections();
+      await new Promise((resolve) => pacServer.close(resolve));
+    }
   });
 });

@@ -15,6 +15,7 @@ import type {
 import type { ChromiumDesktop } from './desktop.js';
 import { TypedEmitter } from './emitter.js';
 import { endWithApplication, findCommand, runTool, spawnDetached } from './tools.js';
+import { compilePac, fetchPac, type PacEvaluator } from './pac.js';
 import { moveToTrash } from './trash.js';
 
 /** How long the opener may take to say it failed; one still running then has opened the file. */
@@ -291,6 +292,43 @@ function bypassed(host: string, list: readonly string[]): boolean {
   );
 }
 
+/** A PAC file that failed is tried again after this long (it is reported once per address). */
+const PAC_RETRY_MS = 60_000;
+const pacScripts = new Map<string, { evaluator: Promise<PacEvaluator | null>; failedAt?: number }>();
+const pacReported = new Set<string>();
+
+function reportPac(address: string, err: unknown): void {
+  if (pacReported.has(address)) return;
+  pacReported.add(address);
+  console.warn('[platform] the automatic proxy configuration is not used:', (err as Error).message);
+}
+
+/** The PAC file's answer for an address; a file that fails to load or to answer means direct. */
+async function pacProxy(address: string, u: URL): Promise<string> {
+  let entry = pacScripts.get(address);
+  if (!entry || (entry.failedAt !== undefined && Date.now() - entry.failedAt > PAC_RETRY_MS)) {
+    const made: { evaluator: Promise<PacEvaluator | null>; failedAt?: number } = {
+      evaluator: fetchPac(address)
+        .then((source) => compilePac(source))
+        .catch((err: unknown) => {
+          made.failedAt = Date.now();
+          reportPac(address, err);
+          return null;
+        }),
+    };
+    entry = made;
+    pacScripts.set(address, entry);
+  }
+  const evaluator = await entry.evaluator;
+  if (!evaluator) return 'DIRECT';
+  try {
+    return await evaluator.findProxy(u.href);
+  } catch (err) {
+    reportPac(address, err);
+    return 'DIRECT';
+  }
+}
+
 /** GNOME's proxy settings for an address: "PROXY host:port; DIRECT", "DIRECT", or null when unset. */
 async function desktopProxy(u: URL, env: NodeJS.ProcessEnv): Promise<string | null> {
   if (!env.DBUS_SESSION_BUS_ADDRESS || !findCommand('gsettings', env)) return null;
@@ -299,6 +337,10 @@ async function desktopProxy(u: URL, env: NodeJS.ProcessEnv): Promise<string | nu
     return r.code === 0 ? r.stdout.toString('utf8').trim() : '';
   };
   const mode = await get('org.gnome.system.proxy', 'mode');
+  if (mode === "'auto'") {
+    const address = /^'(.*)'$/.exec(await get('org.gnome.system.proxy', 'autoconfig-url'))?.[1] ?? '';
+    return address ? pacProxy(address, u) : 'DIRECT';
+  }
   if (mode !== "'manual'") return mode === "'none'" ? 'DIRECT' : null;
   const ignore = [...(await get('org.gnome.system.proxy', 'ignore-hosts')).matchAll(/'([^']*)'/g)].map(
     (m) => m[1]!,

@@ -32,6 +32,9 @@ describe('choosing the proxy', () => {
     ['PROXY proxy.corp:8080; DIRECT', 'http://proxy.corp:8080'],
     ['DIRECT', undefined],
     ['SOCKS s:1', undefined],
+    ['SOCKS5 s:1; HTTPS secure.corp:443; PROXY p:1', 'https://secure.corp:443'],
+    ['DIRECT; PROXY later:3128', 'http://later:3128'],
+    ['  proxy   low.case:1  ', 'http://low.case:1'],
   ])('reads the PAC answer %s', (answer, expected) => {
     expect(proxyFromPac(answer)).toBe(expected);
   });
@@ -42,6 +45,14 @@ describe('choosing the proxy', () => {
       (await settle({ HTTP_PROXY: 'http://v:1' }, 'PROXY p:3128', 'https://api.example/')).installed,
     ).toEqual(['http://v:1']);
     expect((await settle({})).installed).toEqual([]);
+  });
+
+  it('goes direct with a warning when the system proxy offers only SOCKS', async () => {
+    const { installed, warnings } = await settle({}, 'SOCKS5 s:1080; SOCKS s:1081', 'https://api.example/');
+    expect(installed).toEqual([]);
+    expect(warnings).toEqual([
+      ['[proxy] the system proxy offers only SOCKS, which is not supported; going direct'],
+    ]);
   });
 });
 

@@ -38,10 +38,16 @@ export function proxyFromEnv(env: Readonly<Record<string, string | undefined>>):
   return undefined;
 }
 
-/** "http://<host:port>" from a PAC answer that holds "PROXY <host:port>". */
+/**
+ * The proxy address from the first entry of a PAC answer that we can use: "PROXY h:p" gives
+ * "http://h:p", "HTTPS h:p" gives "https://h:p"; DIRECT and SOCKS entries give none.
+ */
 export function proxyFromPac(answer: string): string | undefined {
-  const match = /\bPROXY\s+([^\s;]+)/i.exec(answer);
-  return match ? `http://${match[1]}` : undefined;
+  for (const entry of answer.split(';')) {
+    const match = /^\s*(PROXY|HTTPS)\s+([^\s;/]+)\s*$/i.exec(entry);
+    if (match) return `${match[1]!.toUpperCase() === 'HTTPS' ? 'https' : 'http'}://${match[2]}`;
+  }
+  return undefined;
 }
 
 /** The address with its user name and password replaced by "***". */
@@ -89,7 +95,10 @@ export async function installMainProcessProxy(deps: ProxyDeps): Promise<void> {
   let proxyUrl = proxyFromEnv(deps.env);
   if (!proxyUrl && deps.probeUrl) {
     try {
-      proxyUrl = proxyFromPac(await deps.net.resolveProxy(deps.probeUrl));
+      const answer = await deps.net.resolveProxy(deps.probeUrl);
+      proxyUrl = proxyFromPac(answer);
+      if (!proxyUrl && /\bSOCKS[45]?\s/i.test(answer))
+        warn('[proxy] the system proxy offers only SOCKS, which is not supported; going direct');
     } catch {
       proxyUrl = undefined;
     }
@@ -150,12 +159,19 @@ class TunnelAgent extends https.Agent {
     const target = this.connectHost.includes(':')
       ? `[${this.connectHost}]:${port}`
       : `${this.connectHost}:${port}`;
-    const connect = http.request({
-      host: this.proxy.hostname.replace(/^\[|\]$/g, ''),
-      port: Number(this.proxy.port || 80),
+    const secure = this.proxy.protocol === 'https:';
+    const proxyHost = this.proxy.hostname.replace(/^\[|\]$/g, '');
+    const connect = (secure ? https : http).request({
+      host: proxyHost,
+      port: Number(this.proxy.port || (secure ? 443 : 80)),
       method: 'CONNECT',
       path: target,
-      headers: { Host: target, ...proxyAuthorization(this.proxy) },
+      // over TLS the proxy's own name is checked, which a Host header naming the target would replace
+      ...(secure && !isIP(proxyHost) && { servername: proxyHost }),
+      headers: {
+        ...(!secure || !isIP(proxyHost) ? { Host: target } : {}),
+        ...proxyAuthorization(this.proxy),
+      },
     });
     connect.once('connect', (res, socket) => {
       if (res.statusCode !== 200) {
@@ -169,6 +185,25 @@ class TunnelAgent extends https.Agent {
     connect.once('error', (err) => done(err));
     connect.end();
     return undefined;
+  }
+}
+
+/** An http agent whose connections are TLS to a proxy reached over https. */
+class TlsToProxyAgent extends http.Agent {
+  constructor(private readonly proxy: URL) {
+    super({ keepAlive: false });
+  }
+
+  createConnection(): Duplex {
+    const host = this.proxy.hostname.replace(/^\[|\]$/g, '');
+    // the same trust as the tunnel's https request to the proxy
+    const { ca } = https.globalAgent.options;
+    return tls.connect({
+      host,
+      port: Number(this.proxy.port || 443),
+      ...(ca && { ca }),
+      ...(isIP(host) ? {} : { servername: host }),
+    });
   }
 }
 
@@ -191,6 +226,7 @@ export function proxiedRequestOptions(target: URL, connectTo?: string): https.Re
     port: Number(proxy.port || 80),
     path: at.href,
     setHost: false,
+    ...(proxy.protocol === 'https:' && { agent: new TlsToProxyAgent(proxy) }),
     headers: { Host: target.host, ...proxyAuthorization(proxy) },
   };
 }
