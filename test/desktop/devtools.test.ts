@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { appMenuLabels } from '../../src/shell/core/menu-labels.js';
 import { toggleDevToolsItem } from '../../src/shell/core/shared-menus.js';
@@ -82,6 +83,9 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
       win,
       desk!.page('tab3.html', '<input id="f"><script>document.getElementById("f").focus()</script>'),
     );
+    // the keys below go to the window that has the display's keyboard
+    const xid = await (win as ChromiumWindow).nativeWindow();
+    spawnSync('xdotool', ['windowactivate', '--sync', String(xid)], { env });
     view.focus();
     await until(() => view.isFocused(), 60_000);
     // the shortcut in the page opens its tools

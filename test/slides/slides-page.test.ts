@@ -115,6 +115,8 @@ describe('the Slides page', () => {
   });
 
   it('sends drag previews, then the drop, in slide pixels', async () => {
+    // as the service answers once the deck has an edit
+    dirtyAnswer = true;
     const id = bodyId();
     const { x, y, index } = await nodeCentre(id);
     await page.mouse.move(x, y);
