@@ -162,7 +162,7 @@ export function registerDocsChannels(): void {
   ipc.handle(DOCS_CHANNELS.pickImage, docsOnly(pickImage));
   ipc.handle(
     DOCS_CHANNELS.print,
-    docsOnly((event, width, height) => printDocsPage(event, width, height)),
+    docsOnly((event, width, height, parts) => printDocsPage(event, width, height, parts)),
   );
   ipc.handle(
     DOCS_CHANNELS.exportPdf,

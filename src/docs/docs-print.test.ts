@@ -238,4 +238,26 @@ describe('"docs:print"', () => {
     expect(await page.invoke('docs:print', ...size)).toEqual({ ok: true });
     expect(page.printCalls).toEqual([options]);
   });
+
+  it('prints the parts of several paper sizes joined, as one document', async () => {
+    const { d, page } = start();
+    const part = (name: string): string => fs.readFileSync(path.join(PDF_FIXTURES, name)).toString('base64');
+    expect(await page.invoke('docs:print', ...LETTER, [part('pages-2.pdf'), part('pages-3.pdf')])).toEqual({
+      ok: true,
+    });
+    const printed = path.join(d.files, 'printed.pdf');
+    fs.writeFileSync(printed, page.printCalls[0].document!);
+    expect(popplerView(printed).pages).toBe(5);
+  });
+
+  it.each([[['%PDF', 3]], ['not a list'], [[Buffer.from('no PDF').toString('base64')]]])(
+    'refuses parts that are no PDFs, printing nothing: %j',
+    async (parts) => {
+      const { page } = start();
+      const reply = (await page.invoke('docs:print', ...LETTER, parts)) as { ok: boolean; error?: string };
+      expect(reply.ok).toBe(false);
+      expect(reply.error).toBeTruthy();
+      expect(page.printCalls).toEqual([]);
+    },
+  );
 });

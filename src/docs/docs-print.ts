@@ -116,6 +116,10 @@ export async function mergePdfParts(parts: readonly Uint8Array[]): Promise<Uint8
   return merged.save();
 }
 
+const base64Parts = (parts: unknown): parts is string[] =>
+  Array.isArray(parts) && parts.every((p) => typeof p === 'string');
+const fromBase64 = (part: string): Uint8Array => new Uint8Array(Buffer.from(part, 'base64'));
+
 /** "docs:save-merged-pdf": PDFs the page made, joined into one file. */
 export async function saveMergedPdf(
   event: IpcEvent,
@@ -123,13 +127,11 @@ export async function saveMergedPdf(
   parts: unknown,
   target: unknown,
 ): Promise<PdfWriteReply> {
-  if (!Array.isArray(parts) || !parts.every((p): p is string => typeof p === 'string')) {
-    return { ok: false, error: INVALID_PDF_PARTS };
-  }
+  if (!base64Parts(parts)) return { ok: false, error: INVALID_PDF_PARTS };
   const where = await pdfTarget(event, defaultName, target);
   if (!where.ok) return where;
   try {
-    const merged = await mergePdfParts(parts.map((p) => new Uint8Array(Buffer.from(p, 'base64'))));
+    const merged = await mergePdfParts(parts.map(fromBase64));
     return await writeFor(event, where.path, merged);
   } catch (error) {
     return { ok: false, error: failureText(error) };
@@ -138,13 +140,28 @@ export async function saveMergedPdf(
 
 /**
  * "docs:print": the page through the platform's print dialog, edge to edge; on paper of the
- * page's size in twips when it gives one.
+ * page's size in twips when it gives one. Pages of several sizes come as PDFs the page made, one
+ * per size, and print joined, each page on its own paper.
  */
-export async function printDocsPage(event: IpcEvent, width?: unknown, height?: unknown): Promise<PrintReply> {
+export async function printDocsPage(
+  event: IpcEvent,
+  width?: unknown,
+  height?: unknown,
+  parts?: unknown,
+): Promise<PrintReply> {
   const size = pageSizeInches(width, height);
+  if (parts !== undefined && parts !== null && !base64Parts(parts))
+    return { ok: false, error: INVALID_PDF_PARTS };
   try {
+    const document =
+      base64Parts(parts) && parts.length > 0 ? await mergePdfParts(parts.map(fromBase64)) : null;
     return printReply(
-      await event.sender.page.print({ silent: false, margins: 'none', ...(size ? { pageSize: size } : {}) }),
+      await event.sender.page.print({
+        silent: false,
+        margins: 'none',
+        ...(size ? { pageSize: size } : {}),
+        ...(document ? { document } : {}),
+      }),
     );
   } catch (error) {
     return { ok: false, error: failureText(error) };

@@ -318,6 +318,8 @@ export interface PrintOptions {
   margins?: 'default' | 'none' | 'printableArea';
   /** The paper, in inches; default the printer's. */
   pageSize?: { width: number; height: number };
+  /** The pages already rendered (a PDF), printed as they are, each on its own paper. */
+  document?: Uint8Array;
   deviceName?: string;
   copies?: number;
 }

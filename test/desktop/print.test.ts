@@ -17,6 +17,7 @@ import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mergePdfParts } from '../../src/docs/docs-print.js';
 import type { PlatformWindow } from '../../src/platform/contract.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import {
@@ -175,6 +176,16 @@ async function printedPdf(title: string): Promise<string> {
   return join(outFolder, file);
 }
 
+/** The print server's page-log line of a job title, once it is written. */
+function pageLogLine(title: string): Promise<string> {
+  return until(() => {
+    const text = existsSync(join(root, 'log', 'page_log'))
+      ? readFileSync(join(root, 'log', 'page_log'), 'utf8')
+      : '';
+    return text.split('\n').find((l) => l.includes(title)) ?? '';
+  }, 60_000);
+}
+
 describe.skipIf(missing.length > 0)(
   `printing through the print dialog${missing.length ? ` (skipped: ${missing.join(', ')})` : ''}`,
   () => {
@@ -201,16 +212,56 @@ describe.skipIf(missing.length > 0)(
         const info = spawnSync('pdfinfo', [file], { encoding: 'utf8' }).stdout;
         expect(info).toMatch(/^Pages:\s+2$/m);
         expect(info).toMatch(/^Page size:.*\(A5\)$/m);
-        const log = await until(() => {
-          const text = existsSync(join(root, 'log', 'page_log'))
-            ? readFileSync(join(root, 'log', 'page_log'), 'utf8')
-            : '';
-          return text.split('\n').find((l) => l.includes(title)) ?? '';
-        }, 60_000);
+        const log = await pageLogLine(title);
         // two pages, twice
         expect(log).toMatch(/ A5 total=4$/);
       } finally {
         rmSync(file, { force: true });
+      }
+    }, 180_000);
+
+    it('prints a rendered document of several paper sizes with each page on its own paper', async () => {
+      const title = `halvex-mixed-${process.pid}`;
+      // the sheets as the Docs page lays them out, rendered one paper size at a time and joined
+      const sheets = await openWindow(
+        desk!,
+        desk!.page(
+          'print/mixed.html',
+          `<!doctype html><title>${title}</title><body style="margin:0">` +
+            '<div id="a" style="width:8.5in;height:11in">Letter</div>' +
+            '<div id="b" style="width:11.69in;height:8.26in">A4 landscape</div>',
+        ),
+      );
+      try {
+        const only = (id: string): Promise<unknown> =>
+          sheets.page.executeScript(
+            `for (const d of document.querySelectorAll('div')) d.hidden = d.id !== ${JSON.stringify(id)}`,
+          );
+        const none = { top: 0, bottom: 0, left: 0, right: 0 };
+        await only('a');
+        const letter = await sheets.page.printToPDF({ pageSize: 'Letter', margins: none });
+        await only('b');
+        const a4 = await sheets.page.printToPDF({ pageSize: 'A4', landscape: true, margins: none });
+        const printing = sheets.page.print({
+          margins: 'none',
+          document: await mergePdfParts([letter, a4]),
+        });
+        // two copies; the pages field, left empty, takes Return as the dialog's Print
+        await dialogKeys(['key', 'Tab'], ['key', 'ctrl+a'], ['type', '2'], ['key', 'Tab'], ['key', 'Return']);
+        expect(await printing).toEqual({ success: true });
+        const file = await printedPdf(title);
+        try {
+          const info = spawnSync('pdfinfo', ['-f', '1', '-l', '2', file], { encoding: 'utf8' }).stdout;
+          expect(info).toMatch(/^Pages:\s+2$/m);
+          expect(info).toMatch(/^Page\s+1 size:\s+612 x 792 pts \(letter\)/m);
+          expect(info).toMatch(/^Page\s+2 size:\s+84[12](?:\.\d+)? x 59[56](?:\.\d+)? pts \(A4\)/m);
+          const log = await pageLogLine(title);
+          expect(log).toMatch(/ total=4$/);
+        } finally {
+          rmSync(file, { force: true });
+        }
+      } finally {
+        sheets.close();
       }
     }, 180_000);
 

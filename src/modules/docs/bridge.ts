@@ -59,10 +59,11 @@ const api: HalvexDocsApi = {
     (await invoke(DOCS_CHANNELS.printPdfBuffer, width, height)) as PdfBufferReply,
   saveMergedPdf: async (name, parts) =>
     (await invoke(DOCS_CHANNELS.saveMergedPdf, name, parts, null)) as PlainReply,
-  print: async (width, height) =>
+  print: async (width, height, parts) =>
     (await invoke(
       DOCS_CHANNELS.print,
       ...(typeof width === 'number' && typeof height === 'number' ? [width, height] : []),
+      ...(Array.isArray(parts) ? [parts] : []),
     )) as PlainReply,
   answerCloseCheck: (state: CloseState) =>
     halvexBridge.send(DOCS_CHANNELS.closeCheckResult, {

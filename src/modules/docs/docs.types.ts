@@ -52,8 +52,11 @@ export interface HalvexDocsApi {
   printPdfBuffer(widthTwips: number, heightTwips: number): Promise<PdfBufferReply>;
   /** PDFs of the page (Base64) joined into one file, written where the user says. */
   saveMergedPdf(defaultName: string, parts: string[]): Promise<PlainReply>;
-  /** Prints the page on paper of the given size in twips (else the platform's). */
-  print(widthTwips?: number, heightTwips?: number): Promise<PlainReply>;
+  /**
+   * Prints the page on paper of the given size in twips (else the platform's); given PDFs of the
+   * page (Base64), prints those joined instead, each page on its own paper.
+   */
+  print(widthTwips?: number, heightTwips?: number, parts?: string[]): Promise<PlainReply>;
   answerCloseCheck(state: CloseState): void;
   answerCloseSave(saved: boolean): void;
   onCloseCheck(listener: () => void): () => void;

@@ -667,19 +667,21 @@ async function exportPdf(): Promise<void> {
   try {
     const runs = paperRuns();
     // Sections of other paper sizes are rendered one size at a time and joined.
-    const reply =
-      runs.length <= 1 ? await api.exportPdf(fileName, page.width, page.height) : await exportPaperRuns(runs);
-    if (!reply) return;
-    if (reply.ok) setStatus(`Exported ${reply.path ?? ''}`);
-    else if (reply.error) setStatus(reply.error);
+    if (runs.length <= 1) return exported(await api.exportPdf(fileName, page.width, page.height));
+    const parts = await paperRunPdfs(runs);
+    if (parts) exported(await api.saveMergedPdf(fileName, parts));
   } finally {
     clearSheets();
   }
 }
 
-async function exportPaperRuns(
-  runs: Array<{ paper: string; sheets: HTMLElement[] }>,
-): Promise<{ ok: boolean; path?: string; error?: string } | null> {
+function exported(reply: { ok: boolean; path?: string; error?: string }): void {
+  if (reply.ok) setStatus(`Exported ${reply.path ?? ''}`);
+  else if (reply.error) setStatus(reply.error);
+}
+
+/** Sections of other paper sizes, rendered one size at a time: the PDFs in Base64, in order. */
+async function paperRunPdfs(runs: Array<{ paper: string; sheets: HTMLElement[] }>): Promise<string[] | null> {
   const parts: string[] = [];
   for (const run of runs) {
     for (const other of runs) for (const sheet of other.sheets) sheet.hidden = other !== run;
@@ -691,7 +693,7 @@ async function exportPaperRuns(
     }
     parts.push(part.base64);
   }
-  return api.saveMergedPdf(fileName, parts);
+  return parts;
 }
 
 api.onMenuCommand((command, payload) => {
@@ -710,7 +712,11 @@ api.onMenuCommand((command, payload) => {
       const page = await printedPages();
       if (!page) return;
       try {
-        const reply = await api.print(page.width, page.height);
+        const runs = paperRuns();
+        // The printer takes the same joined pages as the export, each on its own paper.
+        const parts = runs.length <= 1 ? [] : await paperRunPdfs(runs);
+        if (!parts) return;
+        const reply = await api.print(page.width, page.height, parts.length ? parts : undefined);
         if (!reply.ok && reply.error) setStatus(reply.error);
       } finally {
         clearSheets();

@@ -1397,17 +1397,21 @@ export class Host {
     }
     const copies = Number.isFinite(choice.copies) ? Math.floor(choice.copies) : 1;
     choice = { ...choice, copies: Math.min(MAX_COPIES, Math.max(1, copies)) };
+    // A rendered document's pages keep their own sizes, which may differ: no one paper is forced on them.
+    if (o.document) choice = { ...choice, paper: null, ownSizes: true };
     const paper = (choice.paper && PAPER_INCHES[choice.paper]) || o.pageSize;
     let pdf: Uint8Array;
     try {
-      pdf = await this.printToPdf(page, {
-        printBackground: o.printBackground,
-        landscape: o.landscape,
-        ...(paper ? { pageSize: paper } : {}),
-        margins: o.margins === 'none' ? { top: 0, bottom: 0, left: 0, right: 0 } : undefined,
-        // a page's own @page rule (paper, margins) is what reaches the printer
-        preferCSSPageSize: true,
-      });
+      pdf =
+        o.document ??
+        (await this.printToPdf(page, {
+          printBackground: o.printBackground,
+          landscape: o.landscape,
+          ...(paper ? { pageSize: paper } : {}),
+          margins: o.margins === 'none' ? { top: 0, bottom: 0, left: 0, right: 0 } : undefined,
+          // a page's own @page rule (paper, margins) is what reaches the printer
+          preferCSSPageSize: true,
+        }));
     } catch (err) {
       return { success: false, failureReason: (err as Error).message };
     }

@@ -22,6 +22,8 @@ export interface PrintChoice {
   /** "1-3,5" as the print service reads it; empty for every page. */
   pages: string;
   paper: string | null;
+  /** Each page keeps the size it has (they may differ) rather than fill one paper. */
+  ownSizes?: boolean;
 }
 
 /**
@@ -86,7 +88,18 @@ export async function submitJob(
   const args = ['-d', choice.printer, '-n', String(choice.copies), '-t', title];
   if (choice.pages) args.push('-o', `page-ranges=${choice.pages}`);
   if (choice.paper) args.push('-o', `media=${choice.paper}`);
-  const r = await runTool('lp', args, { env, input: pdf, timeoutMs: SUBMIT_TIMEOUT_MS });
+  let input: Uint8Array = pdf;
+  // The print service's PDF filters put every page on one paper; PostScript keeps each page's size.
+  if (choice.ownSizes) {
+    const ps = await runTool('pdftops', ['-origpagesizes', '-', '-'], {
+      env,
+      input: pdf,
+      timeoutMs: SUBMIT_TIMEOUT_MS,
+    });
+    if (ps.code !== 0) return ps.stderr.trim() || `pdftops ended with exit code ${ps.code ?? 'none'}`;
+    input = ps.stdout;
+  }
+  const r = await runTool('lp', args, { env, input, timeoutMs: SUBMIT_TIMEOUT_MS });
   if (r.code === 0) return '';
   return r.stderr.trim() || `lp ended with ${r.code === null ? 'no exit code' : `exit code ${r.code}`}`;
 }
