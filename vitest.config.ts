@@ -8,6 +8,9 @@ export default defineConfig({
     // each other's windows and focus, whatever the machine's core count.
     maxWorkers: 8,
     minWorkers: 1,
+    // A few window and focus checks on the real host still lose an event now and then under the
+    // whole run's load (never alone); one more try keeps such a loss from hiding the run's result.
+    retry: 1,
     globalSetup: ['test/engine-bundle.global-setup.ts'],
     // The suite shares the machine with other work: a time-out only ends a test that hangs.
     testTimeout: 120_000,

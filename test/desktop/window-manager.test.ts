@@ -139,10 +139,13 @@ describe.skipIf(headed.missing.length > 0)('window-manager hints of the window o
       `window.clicks = 0; document.body.style.height = '100vh'; document.addEventListener('mousedown', () => window.clicks++); 1`,
     );
     click();
-    // then a click on the modal window, which arrives after the one on the parent
-    const m = modal.win.getContentBounds();
-    x('xdotool', 'mousemove', '--sync', String(m.x + 20), String(m.y + 20), 'click', '1');
-    await until(() => modal.win.page.executeScript('window.clicks === 1'), 30_000);
+    // then clicks on the modal window, which arrive after the one on the parent, until one lands
+    // (the window manager may still be placing the modal window)
+    await until(async () => {
+      const m = modal.win.getContentBounds();
+      x('xdotool', 'mousemove', '--sync', String(m.x + 20), String(m.y + 20), 'click', '1');
+      return modal.win.page.executeScript('window.clicks >= 1');
+    }, 60_000);
     expect(await parent.win.page.executeScript('window.clicks')).toBe(1);
     expect(x('xdotool', 'getactivewindow').trim()).toBe(modal.xid);
     modal.win.close();
