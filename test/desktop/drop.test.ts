@@ -51,10 +51,29 @@ async function dropAt(x: number, y: number, dropped: string[]): Promise<void> {
     await s.send('Input.dispatchDragEvent', { type, x, y, data });
 }
 
+/** Waits for a page's drops; a wait that fails says where the drops went and what lies at the point. */
+async function dropsOf(page: PageView, count: number, x: number, y: number): Promise<void> {
+  try {
+    await until(() => drops.get(page.id)!.length >= count, 60_000);
+  } catch {
+    const r = await (win as ChromiumWindow).session!.send<{ result: { value?: unknown } }>(
+      'Runtime.evaluate',
+      {
+        expression: `(() => { const e = document.elementFromPoint(${x}, ${y}); return e ? e.tagName + ':' + (e.name || e.id || '') : null; })()`,
+        returnByValue: true,
+      },
+    );
+    const seen = await Promise.all([left, right].map((p) => p.executeScript('window.names')));
+    throw new Error(
+      `no drop reached page ${page.id}: at ${x}, ${y} lies ${String(r.result.value)}; told ${JSON.stringify([...drops])}; pages saw ${JSON.stringify(seen)}; frames ${JSON.stringify([left, right].map((p) => (p as unknown as { frameName: string }).frameName))}`,
+    );
+  }
+}
+
 describe('files dropped from the desktop', () => {
   it('tells the page under the pointer the real paths, in order, and no other page', async () => {
     await dropAt(100, 120, files);
-    await until(() => drops.get(left.id)!.length > 0, 60_000);
+    await dropsOf(left, 1, 100, 120);
     expect(drops.get(left.id)).toEqual([files]);
     expect(await left.executeScript('window.names')).toEqual(['Plan ü.docx', 'notes.md']);
     expect(drops.get(right.id)).toEqual([]);
@@ -63,7 +82,7 @@ describe('files dropped from the desktop', () => {
 
   it('tells another page its own drop', async () => {
     await dropAt(500, 120, [files[1]]);
-    await until(() => drops.get(right.id)!.length > 0, 60_000);
+    await dropsOf(right, 1, 500, 120);
     expect(drops.get(right.id)).toEqual([[files[1]]]);
     expect(drops.get(left.id)).toHaveLength(1);
   }, 360_000);
@@ -75,7 +94,7 @@ describe('files dropped from the desktop', () => {
       document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
     })()`);
     await dropAt(100, 120, [files[0]]);
-    await until(() => drops.get(left.id)!.length > 1, 60_000);
+    await dropsOf(left, 2, 100, 120);
     expect(drops.get(left.id)).toEqual([files, [files[0]]]);
   }, 360_000);
 });

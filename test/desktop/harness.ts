@@ -64,12 +64,12 @@ export const TEST_BRIDGE = {
 };
 
 /** Evaluates until the value is truthy (events cross processes). */
-export async function until<T>(read: () => Promise<T> | T, timeoutMs = 120_000): Promise<T> {
+export async function until<T>(read: () => Promise<T> | T, timeoutMs = 120_000, what = ''): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const v = await read();
     if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
+    if (Date.now() > end) throw new Error(what ? `timed out waiting: ${what}` : 'timed out waiting');
     await new Promise((r) => setTimeout(r, 25));
   }
 }

@@ -90,14 +90,53 @@ const openMenuRows = (): Promise<string[]> =>
     `[...document.querySelectorAll('#overlay .hx-menu')].flatMap((m) => [...m.querySelectorAll('.item')].map((r) => r.textContent))`,
   );
 
+/** What the page, the host page and the main process say of focus and menus, for a failed wait. */
+async function focusState(): Promise<string> {
+  const answer = <T>(p: Promise<T>): Promise<T | string> =>
+    Promise.race([p, new Promise<string>((r) => setTimeout(() => r('no answer in 5 s'), 5_000))]);
+  const page = await answer(
+    view.executeScript(
+      `JSON.stringify({ hasFocus: document.hasFocus(), active: document.activeElement?.id ?? null, visibility: document.visibilityState })`,
+    ),
+  );
+  const host = await answer(
+    inHostPage<string>(
+      `JSON.stringify({ hasFocus: document.hasFocus(), active: document.activeElement?.tagName + ':' + (document.activeElement?.name ?? ''), menus: document.querySelectorAll('#overlay .hx-menu').length })`,
+    ),
+  );
+  // whether the page's bridge still reaches the main process (no one answers this channel)
+  const bridge = await answer(
+    view.executeScript(`hx.invoke('nobody-home').then(() => 'answered', (e) => 'refused: ' + e.message)`),
+  );
+  const p = view as unknown as Record<string, unknown>;
+  const internals = JSON.stringify({
+    foreign: p.foreignDocument,
+    bridgeContext: p.bridgeContext,
+    mainContext: p.mainContext,
+    url: p.physicalUrl,
+  });
+  return `page ${String(page)}; bridge ${String(bridge)} ${internals}; host ${String(host)}; main process: focused ${view.isFocused()}, ran ${JSON.stringify(ran)}`;
+}
+
+/** Waits for a step of a key walk; a wait that fails says which step and where focus was. */
+async function step(label: string, read: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await until(read, 30_000);
+  } catch {
+    throw new Error(`${label}: timed out; ${await focusState()}`);
+  }
+}
+
 async function focusTextarea(): Promise<void> {
+  const frame = (view as ChromiumPage).frameName;
   await view.executeScript(`document.getElementById('t').focus()`);
   await (view as ChromiumPage).session!.send('Runtime.evaluate', { expression: 'window.focus()' });
   // The page's focus reaches the main process as a message of its own; menus act on that page.
-  await until(() => view.isFocused());
+  await step('the page has the focus', () => view.isFocused());
   // The host page learns of the frame's focus on its own path; a menu returns to the frame it names.
-  const frame = (view as ChromiumPage).frameName;
-  await until(() => inHostPage<boolean>(`document.activeElement?.name === ${JSON.stringify(frame)}`));
+  await step('the host page sees the frame focused', () =>
+    inHostPage<boolean>(`document.activeElement?.name === ${JSON.stringify(frame)}`),
+  );
 }
 
 describe('the drawn menu bar', () => {
@@ -182,12 +221,12 @@ describe('the drawn menu bar', () => {
     ran.length = 0;
     await focusTextarea();
     await key('page', 'Alt', 'AltLeft', 1, 18);
-    await until(async () => (await openMenuRows()).length > 0);
+    await step('Alt opens the first menu', async () => (await openMenuRows()).length > 0);
     expect((await openMenuRows())[0]).toBe('SaveCtrl+S');
     await key('host', 'ArrowRight', 'ArrowRight', 0, 39);
-    await until(async () => (await openMenuRows()).join() === 'UndoCtrl+Z');
+    await step('ArrowRight opens Edit', async () => (await openMenuRows()).join() === 'UndoCtrl+Z');
     await key('host', 'Enter', 'Enter', 0, 13);
-    await until(() => ran.length > 0);
+    await step('Enter runs Undo', () => ran.length > 0);
     expect(ran).toEqual([{ item: 'undo', page: view.id }]);
     expect(await view.executeScript(`document.hasFocus() && document.activeElement.id`)).toBe('t');
   });
@@ -196,7 +235,7 @@ describe('the drawn menu bar', () => {
     await focusTextarea();
     await view.executeScript(`window.typed = []; addEventListener('keydown', (e) => typed.push(e.key));`);
     await key('page', 'v', 'KeyV', 1, 86);
-    await until(async () => (await openMenuRows()).join() === 'Zoom InCtrl++');
+    await step('Alt+V opens View', async () => (await openMenuRows()).join() === 'Zoom InCtrl++');
     await key('host', 'Escape', 'Escape', 0, 27);
     await until(async () => (await openMenuRows()).length === 0);
     expect(await view.executeScript('window.typed')).not.toContain('v');

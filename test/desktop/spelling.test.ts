@@ -52,6 +52,9 @@ beforeAll(async () => {
   );
   // the clicks below aim at the view where its bounds put it
   await until(async () => (await view.executeScript('innerWidth === 600 && innerHeight === 200')) === true);
+  // A user's click activates the window first; the clicks below come from the protocol, which does not.
+  win.focus();
+  await until(() => inHostPage('document.hasFocus()'));
 }, 120_000);
 afterAll(async () => {
   await desk?.close();
@@ -68,7 +71,16 @@ async function inHostPage(expression: string): Promise<unknown> {
 
 /** A right click at a point of the view, as the user's own; the menu's parameters. */
 async function rightClick(x: number, y: number): Promise<ContextMenuParams> {
-  const seen = new Promise<ContextMenuParams>((resolve) => view.once('context-menu', resolve));
+  const seen = new Promise<ContextMenuParams>((resolve, reject) => {
+    const late = setTimeout(
+      () => reject(new Error(`no context menu for the right click at ${x}, ${y}`)),
+      30_000,
+    );
+    view.once('context-menu', (params) => {
+      clearTimeout(late);
+      resolve(params);
+    });
+  });
   const s = (win as ChromiumWindow).session!;
   for (const type of ['mousePressed', 'mouseReleased'])
     await s.send('Input.dispatchMouseEvent', {
@@ -108,7 +120,11 @@ describe.skipIf(missing.length > 0)('spelling suggestions on the desktop host', 
     await inHostPage(
       `[...document.querySelectorAll('#overlay .hx-menu .item')].find((i) => i.textContent.trim() === 'the').click()`,
     );
-    await until(async () => (await view.executeScript(`document.getElementById('f').value`)) === 'the cat');
+    await until(
+      async () => (await view.executeScript(`document.getElementById('f').value`)) === 'the cat',
+      30_000,
+      'the field to read "the cat"',
+    );
   });
 
   it('offers none for a correct word, nor where the UI language has no dictionary here', async () => {
@@ -145,6 +161,8 @@ describe.skipIf(missing.length > 0)('spelling suggestions on the desktop host', 
     );
     await until(
       async () => (await view.executeScript(`document.getElementById('e').textContent`)) === 'a small house',
+      30_000,
+      'the text to read "a small house"',
     );
   });
 });

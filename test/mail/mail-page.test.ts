@@ -287,8 +287,31 @@ describe('the Mail page over the mail runtime', () => {
       warned = options.message;
       return 0;
     });
+    const passwordFocused = () =>
+      expect
+        .poll(
+          () =>
+            row(DEE)
+              .getByLabel('Password')
+              .evaluate((f) => f === document.activeElement),
+          {
+            timeout: 60_000,
+          },
+        )
+        .toBe(true);
     await row(DEE).getByRole('button', { name: 'Give the password again' }).click();
-    await page.keyboard.type(DEE.password);
+    await passwordFocused();
+    await page.keyboard.type(DEE.password.slice(0, 4));
+    // The rows are drawn again while the password is typed (here the failure is told once more):
+    // the form stays, with what is typed, the focus and the caret.
+    await row(DEE).evaluate((r) => (r.dataset['drawn'] = 'before'));
+    main.send(MAIL_CHANNELS.syncError, {
+      accountId: await row(DEE).getAttribute('data-account'),
+      message: 'auth',
+    });
+    await expect.poll(() => row(DEE).getAttribute('data-drawn'), { timeout: 60_000 }).toBe(null);
+    await passwordFocused();
+    await page.keyboard.type(DEE.password.slice(4));
     await page.keyboard.press('Enter');
     await expect.poll(() => warned, { timeout: 60_000 }).not.toBe('');
     await expect.poll(() => row(DEE).count(), { timeout: 60_000 }).toBe(0);

@@ -129,7 +129,14 @@ const SEND_FAILURE_TEXTS: Readonly<Record<string, MailKey>> = {
 const sendFailureText = (code: string): string =>
   t(SEND_FAILURE_TEXTS[code] ?? (isMailKey(code) ? code : 'sendFailed'));
 
+/** Password forms open in account rows: a redraw keeps them, with what is typed and the caret. */
+const passwordForms = new Map<string, HTMLFormElement>();
+
 function showAccounts(): void {
+  const focused = document.activeElement;
+  const caret = focused instanceof HTMLInputElement ? [focused.selectionStart, focused.selectionEnd] : null;
+  for (const id of passwordForms.keys())
+    if (syncFailures.get(id)?.code !== 'auth' || confirmingRemoval === id) passwordForms.delete(id);
   accountsEl.replaceChildren(
     ...accounts.flatMap((a) => {
       const failure = syncFailures.get(a.id);
@@ -162,14 +169,20 @@ function showAccounts(): void {
             showAccounts();
           }),
         );
+        const open = passwordForms.get(a.id);
+        if (open) row.append(open);
       }
       return [row];
     }),
   );
+  if (focused instanceof HTMLElement && focused !== document.activeElement && accountsEl.contains(focused)) {
+    focused.focus();
+    if (caret && focused instanceof HTMLInputElement) focused.setSelectionRange(caret[0], caret[1]);
+  }
 }
 
 function askPassword(row: HTMLElement, a: PageAccount): void {
-  if (row.querySelector('form')) return;
+  if (passwordForms.has(a.id)) return;
   const form = document.createElement('form');
   form.className = 'password-again';
   const input = document.createElement('input');
@@ -183,8 +196,10 @@ function askPassword(row: HTMLElement, a: PageAccount): void {
   form.append(input, submit);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
+    passwordForms.delete(a.id);
     void giveAgain(a, input.value);
   });
+  passwordForms.set(a.id, form);
   row.append(form);
   input.focus();
 }
