@@ -3,7 +3,14 @@
 // manager's work area, and GetImage for the pictures. Refuses: pictures of windows deeper than the
 // root's 24/32-bit true colour, and any reply shorter than its own header says.
 import type { Rect } from '../contract.js';
-import type { X11Connection } from './x11.js';
+import {
+  CW_EVENT_MASK,
+  EVENT_CONFIGURE_NOTIFY,
+  EVENT_PROPERTY_NOTIFY,
+  PROPERTY_CHANGE_MASK,
+  STRUCTURE_NOTIFY_MASK,
+  type X11Connection,
+} from './x11.js';
 
 const OP_CHANGE_WINDOW_ATTRIBUTES = 2;
 const OP_GET_WINDOW_ATTRIBUTES = 3;
@@ -17,13 +24,8 @@ const RR_SELECT_INPUT = 4;
 const RR_GET_MONITORS = 42;
 const XINERAMA_IS_ACTIVE = 4;
 const XINERAMA_QUERY_SCREENS = 5;
-const CW_EVENT_MASK = 0x800;
-const PROPERTY_CHANGE_MASK = 0x400000;
-const STRUCTURE_NOTIFY_MASK = 0x20000;
 /** Screen, CRTC and output changes. */
 const RR_NOTIFY_MASKS = 0x1 | 0x2 | 0x4;
-const EVENT_PROPERTY_NOTIFY = 28;
-const EVENT_CONFIGURE_NOTIFY = 22;
 const Z_PIXMAP = 2;
 const MAP_STATE_VIEWABLE = 2;
 /** Rows asked for per GetImage, so no one reply holds more than about 8 MB. */

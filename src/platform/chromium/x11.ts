@@ -26,9 +26,9 @@ const ATOM_WINDOW = 33;
 const ATOM_WM_NORMAL_HINTS = 40;
 const ATOM_WM_SIZE_HINTS = 41;
 const ATOM_WM_TRANSIENT_FOR = 68;
-const CW_EVENT_MASK = 0x800;
-const STRUCTURE_NOTIFY_MASK = 0x20000;
-const PROPERTY_CHANGE_MASK = 0x400000;
+export const CW_EVENT_MASK = 0x800;
+export const STRUCTURE_NOTIFY_MASK = 0x20000;
+export const PROPERTY_CHANGE_MASK = 0x400000;
 const SUBSTRUCTURE_NOTIFY_MASK = 0x80000;
 const SUBSTRUCTURE_REDIRECT_MASK = 0x100000;
 const EVENT_CLIENT_MESSAGE = 33;
@@ -37,8 +37,8 @@ const ACTIVATION_BY_PAGER = 2;
 /** Core event codes a watched window reports. */
 const EVENT_UNMAP_NOTIFY = 18;
 const EVENT_MAP_NOTIFY = 19;
-const EVENT_CONFIGURE_NOTIFY = 22;
-const EVENT_PROPERTY_NOTIFY = 28;
+export const EVENT_CONFIGURE_NOTIFY = 22;
+export const EVENT_PROPERTY_NOTIFY = 28;
 /** WM_STATE's value for a minimized (iconic) window. */
 const ICONIC_STATE = 3;
 const WITHDRAWN_STATE = 0;
