@@ -99,9 +99,10 @@ async function focusState(): Promise<string> {
       `JSON.stringify({ hasFocus: document.hasFocus(), active: document.activeElement?.id ?? null, visibility: document.visibilityState })`,
     ),
   );
+  const frame = JSON.stringify((view as ChromiumPage).frameName);
   const host = await answer(
     inHostPage<string>(
-      `JSON.stringify({ hasFocus: document.hasFocus(), active: document.activeElement?.tagName + ':' + (document.activeElement?.name ?? ''), menus: document.querySelectorAll('#overlay .hx-menu').length })`,
+      `(() => { const f = document.querySelector('iframe[name=' + JSON.stringify(${frame}) + ']'); return JSON.stringify({ hasFocus: document.hasFocus(), active: document.activeElement?.tagName + ':' + (document.activeElement?.name ?? ''), menus: document.querySelectorAll('#overlay .hx-menu').length, frame: f && { hidden: f.hasAttribute('data-hidden'), rect: f.getBoundingClientRect().toJSON(), frames: f.parentElement.children.length, place: [...f.parentElement.children].indexOf(f) } }); })()`,
     ),
   );
   // whether the page's bridge still reaches the main process (no one answers this channel)
