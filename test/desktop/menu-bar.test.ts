@@ -128,16 +128,17 @@ async function step(label: string, read: () => Promise<unknown> | unknown): Prom
   }
 }
 
+/**
+ * The page's own script takes the keyboard, as a page that focuses its field on load does. The
+ * window's own page had it before: the host page's record of the focused frame can stay there.
+ */
 async function focusTextarea(): Promise<void> {
-  const frame = (view as ChromiumPage).frameName;
+  win.page.focus();
+  await step('the own page has the focus', () => win.page.isFocused());
   await view.executeScript(`document.getElementById('t').focus()`);
   await (view as ChromiumPage).session!.send('Runtime.evaluate', { expression: 'window.focus()' });
   // The page's focus reaches the main process as a message of its own; menus act on that page.
   await step('the page has the focus', () => view.isFocused());
-  // The host page learns of the frame's focus on its own path; a menu returns to the frame it names.
-  await step('the host page sees the frame focused', () =>
-    inHostPage<boolean>(`document.activeElement?.name === ${JSON.stringify(frame)}`),
-  );
 }
 
 describe('the drawn menu bar', () => {

@@ -124,7 +124,8 @@ export class MenuBars {
     const template = this.templateOf(win);
     if (!template) return;
     if (input.type === 'keyUp') {
-      if (input.key === 'Alt' && this.altAlone === win) win.openMenuBar(titles(template)[0]?.index ?? -1);
+      if (input.key === 'Alt' && this.altAlone === win)
+        win.openMenuBar(titles(template)[0]?.index ?? -1, page);
       this.altAlone = null;
       return;
     }
@@ -134,14 +135,14 @@ export class MenuBars {
     }
     this.altAlone = null;
     if (input.key === 'F10' && !input.alt && !input.control && !input.shift && !input.meta) {
-      win.openMenuBar(titles(template)[0]?.index ?? -1);
+      win.openMenuBar(titles(template)[0]?.index ?? -1, page);
       return;
     }
     if (!input.alt || input.control || input.meta || input.key.length !== 1) return;
     const key = input.key.toLocaleUpperCase();
     if (this.source.isAccelerator(`Alt+${input.shift ? 'Shift+' : ''}${key}`)) return;
     const title = titles(template).find((t) => t.key === key);
-    if (title) win.openMenuBar(title.index);
+    if (title) win.openMenuBar(title.index, page);
   }
 
   /** The Alt-and-letter chords the bars take, so the pages do not act on them too. */

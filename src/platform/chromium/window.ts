@@ -480,9 +480,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   /** Opens the bar's menu at `index` of its template and gives the bar the keyboard. */
-  openMenuBar(index: number): void {
+  /** Opens a menu of the bar; the keyboard goes back to the frame of `from`, the page whose key opened it. */
+  openMenuBar(index: number, from?: ChromiumPage): void {
     if (index < 0) return;
-    this.run(() => this.shellCall('openMenuBar', index));
+    this.run(() => this.shellCall('openMenuBar', index, from?.frameName ?? null));
   }
 
   /** The window's own page or view drawn in the frame of that name. */

@@ -178,8 +178,8 @@
       setBar(generation, items, autoHide);
       return true;
     },
-    openMenuBar(index) {
-      openBarMenu(index, true);
+    openMenuBar(index, from) {
+      openBarMenu(index, true, from);
       return true;
     },
     closeMenu() {
@@ -461,7 +461,12 @@
   function barTitles() {
     return barEl ? [...barEl.querySelectorAll('.title')] : [];
   }
-  function openBarMenu(index, takeFocus) {
+  /**
+   * `from` names the frame whose key opened the bar: the keyboard goes back there. Focus moved by a
+   * page's own script between two frames of one process can leave this page's own record of the
+   * focused frame behind, so a key's frame is taken over it.
+   */
+  function openBarMenu(index, takeFocus, from) {
     if (!bar) return;
     const item = bar.items[index];
     if (!item || !item.submenu || item.enabled === false) return;
@@ -472,7 +477,7 @@
       finishMenu(null);
     }
     barEl.hidden = false;
-    const returnTo = keep !== undefined ? keep : activeFrameName();
+    const returnTo = keep !== undefined ? keep : from && frames.has(from) ? from : activeFrameName();
     for (const t of barTitles()) t.classList.toggle('open', t.dataset.index === String(index));
     const title = barTitles().find((t) => t.dataset.index === String(index));
     const r = title ? title.getBoundingClientRect() : { left: 0, bottom: barEl.offsetHeight };
