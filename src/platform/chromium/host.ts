@@ -1339,6 +1339,7 @@ export class Host {
     try {
       await win.shellCall('beginPrint', page.frameName, widthPx, 1);
       await this.applyMedia(child, 'print');
+      await frameWidthApplied(child, widthPx, page.getZoomFactor(), page.bridgeContext);
       const h = await child.send<{ result: { value?: number } }>('Runtime.evaluate', {
         expression: `(() => { const s = document.createElement('style'); s.id = 'hx-print-style'; s.textContent = ${JSON.stringify(style)}; (document.head || document.documentElement).appendChild(s); const d = document.documentElement; return Math.max(d.scrollHeight, document.body ? document.body.scrollHeight : 0, d.getBoundingClientRect().height); })()`,
         returnByValue: true,
@@ -1771,4 +1772,31 @@ function paperOf(o: PrintToPdfOptions): { width: number; height: number } {
   const size = o.pageSize ?? 'Letter';
   const base = typeof size === 'string' ? (PAPER_INCHES[size] ?? PAPER_INCHES.Letter) : size;
   return o.landscape ? { width: base.height, height: base.width } : { ...base };
+}
+
+/** How long a print waits for the frame's renderer to take the paper's width. */
+const PRINT_WIDTH_WAIT_MS = 5_000;
+
+/**
+ * The frame's renderer is another process: it takes the width the host page gave the frame a
+ * moment later. Its content is measured once it has, else at the paper of the print before.
+ */
+async function frameWidthApplied(
+  child: Session,
+  widthPx: number,
+  zoom: number,
+  contextId: number | null,
+): Promise<void> {
+  const end = Date.now() + PRINT_WIDTH_WAIT_MS;
+  const near = (w: number): boolean =>
+    [w, w * zoom, w / zoom].some((candidate) => Math.abs(candidate - widthPx) < 1.5);
+  while (Date.now() < end) {
+    const r = await child.send<{ result: { value?: number } }>('Runtime.evaluate', {
+      expression: 'innerWidth',
+      returnByValue: true,
+      ...(contextId !== null ? { contextId } : {}),
+    });
+    if (near(Number(r.result.value))) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
