@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
+import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
+import { addView, inHostPage, openWindow, startDesk, until, type Desk } from './harness.js';
 
 let desk: Desk;
 let win: PlatformWindow;
@@ -56,16 +57,13 @@ async function dropsOf(page: PageView, count: number, x: number, y: number): Pro
   try {
     await until(() => drops.get(page.id)!.length >= count, 60_000);
   } catch {
-    const r = await (win as ChromiumWindow).session!.send<{ result: { value?: unknown } }>(
-      'Runtime.evaluate',
-      {
-        expression: `(() => { const e = document.elementFromPoint(${x}, ${y}); return e ? e.tagName + ':' + (e.name || e.id || '') : null; })()`,
-        returnByValue: true,
-      },
+    const under = await inHostPage(
+      win,
+      `(() => { const e = document.elementFromPoint(${x}, ${y}); return e ? e.tagName + ':' + (e.name || e.id || '') : null; })()`,
     );
     const seen = await Promise.all([left, right].map((p) => p.executeScript('window.names')));
     throw new Error(
-      `no drop reached page ${page.id}: at ${x}, ${y} lies ${String(r.result.value)}; told ${JSON.stringify([...drops])}; pages saw ${JSON.stringify(seen)}; frames ${JSON.stringify([left, right].map((p) => (p as unknown as { frameName: string }).frameName))}`,
+      `no drop reached page ${page.id}: at ${x}, ${y} lies ${String(under)}; told ${JSON.stringify([...drops])}; pages saw ${JSON.stringify(seen)}; frames ${JSON.stringify([left, right].map((p) => (p as ChromiumPage).frameName))}`,
     );
   }
 }
