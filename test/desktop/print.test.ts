@@ -1,7 +1,8 @@
 // Printing on the real host: a print dialog offers the print service's printers and paper, and the
 // job reaches a CUPS queue with the copies, pages and paper chosen there; a cancelled dialog gives
 // a reason that says so. The print server is the test's own cupsd on loopback, with a PDF printer
-// (cups-pdf, which writes each job into the submitting user's ~/PDF).
+// (cups-pdf, given a configuration of its own that writes each job into the server's folder, never
+// into a home: cups-pdf reads `/etc/cups/cups-pdf-NAME.conf` for a queue whose address names NAME).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
@@ -14,7 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergePdfParts } from '../../src/docs/docs-print.js';
@@ -45,7 +46,9 @@ let desk: Desk | undefined;
 let win: PlatformWindow;
 let root = '';
 let cupsEnv: NodeJS.ProcessEnv = {};
-const outFolder = join(homedir(), 'PDF');
+let outFolder = '';
+const pdfInstance = `halvex${process.pid}`;
+const pdfConfig = `/etc/cups/cups-pdf-${pdfInstance}.conf`;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -61,7 +64,9 @@ function freePort(): Promise<number> {
 /** A print server of the test's own, on loopback and a socket in its folder. */
 async function startCups(): Promise<NodeJS.ProcessEnv> {
   root = mkdtempSync(join(tmpdir(), 'halvex-cups-'));
-  for (const d of ['conf', 'spool', 'cache', 'state', 'log', 'tmp']) mkdirSync(join(root, d));
+  for (const d of ['conf', 'spool', 'cache', 'state', 'log', 'tmp', 'pdf']) mkdirSync(join(root, d));
+  outFolder = join(root, 'pdf');
+  writeFileSync(pdfConfig, `Out ${outFolder}\nLog ${root}/log\n`);
   const port = await freePort();
   writeFileSync(
     join(root, 'conf', 'cupsd.conf'),
@@ -102,7 +107,7 @@ async function startCups(): Promise<NodeJS.ProcessEnv> {
     ].join('\n'),
   );
   // the server drops to the lp user for its filters
-  for (const d of ['', 'spool', 'cache', 'state', 'log', 'tmp']) chmodSync(join(root, d), 0o777);
+  for (const d of ['', 'spool', 'cache', 'state', 'log', 'tmp', 'pdf']) chmodSync(join(root, d), 0o777);
   cupsd = spawn(
     'cupsd',
     ['-f', '-c', join(root, 'conf', 'cupsd.conf'), '-s', join(root, 'conf', 'cups-files.conf')],
@@ -115,10 +120,14 @@ async function startCups(): Promise<NodeJS.ProcessEnv> {
     () => spawnSync('lpstat', ['-r'], { env, encoding: 'utf8' }).stdout.includes('is running'),
     30_000,
   );
-  const add = spawnSync('lpadmin', ['-p', 'HalvexPDF', '-v', 'cups-pdf:/', '-P', CUPS_PDF_PPD, '-E'], {
-    env,
-    encoding: 'utf8',
-  });
+  const add = spawnSync(
+    'lpadmin',
+    ['-p', 'HalvexPDF', '-v', `cups-pdf:/${pdfInstance}`, '-P', CUPS_PDF_PPD, '-E'],
+    {
+      env,
+      encoding: 'utf8',
+    },
+  );
   if (add.status !== 0) throw new Error(`lpadmin: ${add.stderr}`);
   spawnSync('lpadmin', ['-d', 'HalvexPDF'], { env });
   return env;
@@ -143,6 +152,7 @@ afterAll(async () => {
     cupsd.kill();
     await gone;
   }
+  rmSync(pdfConfig, { force: true });
   if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
