@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergePdfParts } from '../../src/docs/docs-print.js';
+import { listPrinters, submitJob } from '../../src/platform/chromium/print-service.js';
 import type { PlatformWindow } from '../../src/platform/contract.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import {
@@ -130,6 +131,13 @@ async function startCups(): Promise<NodeJS.ProcessEnv> {
   );
   if (add.status !== 0) throw new Error(`lpadmin: ${add.stderr}`);
   spawnSync('lpadmin', ['-d', 'HalvexPDF'], { env });
+  // A second queue, listed before the default one, with a paper of its own as its default.
+  const other = spawnSync(
+    'lpadmin',
+    ['-p', 'AaaDraft', '-v', `cups-pdf:/${pdfInstance}`, '-P', CUPS_PDF_PPD, '-o', 'PageSize=Letter', '-E'],
+    { env, encoding: 'utf8' },
+  );
+  if (other.status !== 0) throw new Error(`lpadmin: ${other.stderr}`);
   return env;
 }
 
@@ -286,6 +294,35 @@ describe.skipIf(missing.length > 0)(
         before,
       );
     }, 120_000);
+
+    it('lists the queues that accept jobs, the default first, each with its papers and default paper', async () => {
+      const printers = await listPrinters(cupsEnv);
+      expect(printers.map((p) => [p.name, p.isDefault, p.defaultPaper])).toEqual([
+        ['HalvexPDF', true, 'A4'],
+        ['AaaDraft', false, 'Letter'],
+      ]);
+      for (const p of printers) {
+        expect(p.papers).toEqual(expect.arrayContaining(['A4', 'A5', 'Letter']));
+        expect(p.papers.filter((paper) => paper.startsWith('Custom') || paper.startsWith('*'))).toEqual([]);
+      }
+      // no print service: no queues, and no wait
+      expect(await listPrinters({ ...cupsEnv, CUPS_SERVER: `127.0.0.1:${await freePort()}` })).toEqual([]);
+    });
+
+    it('says why a job was not taken, in the print service’s words', async () => {
+      const reason = await submitJob(
+        cupsEnv,
+        new Uint8Array([0x25, 0x50, 0x44, 0x46]),
+        {
+          printer: 'NoSuchQueue',
+          copies: 1,
+          pages: '',
+          paper: null,
+        },
+        'nothing',
+      );
+      expect(reason).toBe('lp: Error - The printer or class does not exist.');
+    });
 
     it('refuses a page range that is none, naming it', async () => {
       const printing = win.page.print();
