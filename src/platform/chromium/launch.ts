@@ -118,7 +118,10 @@ export function commonFlags(opts: LaunchOptions): string[] {
     `--proxy-bypass-list=*${MADE_UP_DOMAIN}`,
   ];
   if (opts.windowClass) flags.push(`--class=${opts.windowClass}`);
-  if (isRoot()) flags.push('--no-sandbox', '--test-type');
+  // The browser warns in a bar over every window of flags it does not list as its own
+  // (--host-resolver-rules among them); these are ours and deliberate, for root or not.
+  flags.push('--test-type');
+  if (isRoot()) flags.push('--no-sandbox');
   if (opts.headless) flags.push('--headless');
   return flags;
 }
