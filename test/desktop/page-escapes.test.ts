@@ -342,6 +342,53 @@ describe('what reaches the outside through other worlds of a page', () => {
   });
 });
 
+describe('two tabs of one editor in a window', () => {
+  // What one tab's script tries on every other frame of the window, by each way it can name them.
+  const reach = `(() => {
+    const out = [];
+    const frames = [...Array(top.length).keys()].map((i) => ['top', top[i]])
+      .concat([...Array(parent.frames.length).keys()].map((i) => ['parent.frames', parent.frames[i]]));
+    for (const [how, other] of frames) {
+      if (other === window) continue;
+      for (const [what, read] of [['document', (w) => w.document.body.textContent], ['bridge', (w) => w.hx.invoke('who')]]) {
+        try { read(other); out.push(how + ' ' + what + ' read'); } catch (e) { out.push(e.name); }
+      }
+    }
+    return [...new Set(out)];
+  })()`;
+
+  it.each([
+    ['the same file', 'same/index.html', 'same/index.html'],
+    ['two files of one folder', 'folder/a.html', 'folder/b.html'],
+  ])("reach neither each other's document nor bridge: %s", async (_name, first, second) => {
+    const asked: number[] = [];
+    desk.platform.ipc.removeHandler('who');
+    desk.platform.ipc.handle('who', (e) => {
+      asked.push(e.sender.id);
+      return 'answered';
+    });
+    try {
+      const a = await addView(desk, win, desk.page(first, '<!doctype html><p>granted one</p>'));
+      const b = await addView(desk, win, desk.page(second, '<!doctype html><p>granted two</p>'));
+      expect(await a.executeScript('location.origin')).not.toBe(await b.executeScript('location.origin'));
+      for (const [view, other] of [
+        [a, b],
+        [b, a],
+      ] as const) {
+        asked.length = 0;
+        expect(await view.executeScript(reach)).toEqual(['SecurityError']);
+        expect(await view.executeScript(`hx.invoke('who')`)).toBe('answered');
+        expect(asked).toEqual([view.id]);
+        expect(other.isDestroyed()).toBe(false);
+      }
+      a.close();
+      b.close();
+    } finally {
+      desk.platform.ipc.removeHandler('who');
+    }
+  });
+});
+
 // The foreign document's own script, as injected script would write it.
 const FOREIGN_MARKUP = `<p>foreign</p><script>hx.send('note', 'from-foreign'); window.asked = hx.invoke('who').then(String, (e) => e.message)</script>`;
 const notes: unknown[] = [];
