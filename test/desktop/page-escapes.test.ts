@@ -357,10 +357,13 @@ describe('two tabs of one editor in a window', () => {
     return [...new Set(out)];
   })()`;
 
+  // Each tab names its site as its domain, which once made two pages of one site one origin.
+  const DOMAIN = `<script>try { document.domain = location.hostname.split('.').slice(1).join('.'); } catch {}</script>`;
   it.each([
-    ['the same file', 'same/index.html', 'same/index.html'],
-    ['two files of one folder', 'folder/a.html', 'folder/b.html'],
-  ])("reach neither each other's document nor bridge: %s", async (_name, first, second) => {
+    ['the same file', 'same/index.html', 'same/index.html', ''],
+    ['two files of one folder', 'folder/a.html', 'folder/b.html', ''],
+    ['tabs that both set their domain to their site', 'domain/index.html', 'domain/index.html', DOMAIN],
+  ])("reach neither each other's document nor bridge: %s", async (_name, first, second, extra) => {
     const asked: number[] = [];
     desk.platform.ipc.removeHandler('who');
     desk.platform.ipc.handle('who', (e) => {
@@ -368,8 +371,8 @@ describe('two tabs of one editor in a window', () => {
       return 'answered';
     });
     try {
-      const a = await addView(desk, win, desk.page(first, '<!doctype html><p>granted one</p>'));
-      const b = await addView(desk, win, desk.page(second, '<!doctype html><p>granted two</p>'));
+      const a = await addView(desk, win, desk.page(first, `<!doctype html>${extra}<p>granted one</p>`));
+      const b = await addView(desk, win, desk.page(second, `<!doctype html>${extra}<p>granted two</p>`));
       expect(await a.executeScript('location.origin')).not.toBe(await b.executeScript('location.origin'));
       for (const [view, other] of [
         [a, b],
