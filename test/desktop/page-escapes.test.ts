@@ -312,6 +312,16 @@ describe('what reaches the outside through other worlds of a page', () => {
       'ReferenceError undefined undefined',
     ],
     [
+      'a shared worker',
+      `new Promise((resolve) => {
+        const body = "onconnect = (e) => { let w = typeof WebTransport + ' ' + typeof Worker; try { new WebSocket('ws://127.0.0.1:${'${tcp}'}/shared'); w += ' opened'; } catch (x) { w += ' ' + x.name; } e.ports[0].postMessage(w); };";
+        const shared = new SharedWorker(URL.createObjectURL(new Blob([body])));
+        shared.port.onmessage = (e) => resolve(e.data);
+        shared.port.start();
+      })`,
+      'undefined undefined SecurityError',
+    ],
+    [
       "a document's open given an address, a name and features",
       `(() => { const w = document.open('${'${http}'}/document-open', 'named', 'popup'); return w === null && document.body !== null; })()`,
       true,
