@@ -59,7 +59,8 @@ export function mimeTypeOf(path: string): string {
 /**
  * The registrable-domain label of the folder a page was loaded from: each editor's page folder
  * gets its own domain, so editors neither share storage nor a renderer process. The label is
- * stable across runs, so persistent storage stays with its page.
+ * stable across runs, so a window's own page keeps its persistent storage; each tab's origin is a
+ * host of its own under it (`tabLabel`).
  */
 export function siteLabel(folder: string, partition: string | undefined): string {
   const name = basename(folder.endsWith(sep) ? folder.slice(0, -1) : folder);
