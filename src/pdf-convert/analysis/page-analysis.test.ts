@@ -210,6 +210,16 @@ describe('the labels of a slide shapes', () => {
       rest: 2,
     },
     {
+      name: 'a stripe behind the cells of a row',
+      words: [
+        ['Region', 250],
+        ['North', 320],
+      ],
+      holders: [{ x0: 240, y0: 90, x1: 400, y1: 115 }],
+      labels: [],
+      rest: 2,
+    },
+    {
       name: 'a label above text in no shape',
       words: [
         ['Rectangle', 50],

@@ -228,12 +228,14 @@ export function shapeLabelBlocks(
     }
   }
   // A box's text on a row with text of no shape (a slide number in a small frame beside the footer)
-  // stays in that text's flow.
+  // stays in that text's flow, and so does a box holding units apart on one row: a stripe behind
+  // the cells of a table's row.
   const sharesRow = (a: Rect, b: Rect): boolean =>
     Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0) > 0.5 * Math.min(a.y1 - a.y0, b.y1 - b.y0);
   const free = [...rest];
   for (const [holder, members] of groups) {
-    if (members.some((m) => free.some((u) => sharesRow(m.box, u.box)))) {
+    const stripe = members.some((m, i) => members.some((o, j) => j > i && sharesRow(m.box, o.box)));
+    if (stripe || members.some((m) => free.some((u) => sharesRow(m.box, u.box)))) {
       rest.push(...members);
       groups.delete(holder);
     }
@@ -338,10 +340,6 @@ export function analyzePage(page: ExtractedPage): IrPage {
   }
 
   for (const [z, picture] of shapePictures) if (!paintedShapes.has(z)) bgPanels.push(picture);
-  // What may hold a slide's shape labels: its backdrops and the shapes painted in their own outline.
-  const labelHolders = landscape
-    ? [...cardCandidates.map((c) => c.box), ...[...shapePictures.values()].map((p) => p.box)]
-    : [];
 
   for (const frame of extractEmptyFrames(shapes.strokes, bodyChars, gridBoxes)) {
     bgPanels.push(framePicture(frame));
@@ -354,9 +352,11 @@ export function analyzePage(page: ExtractedPage): IrPage {
   const rawLines = groupIntoLines(clusterCombiningMarks(normalizeArabicForms(remainingChars)));
   const shapeLabels = shapeLabelBlocks(
     splitIntoUnits(rawLines),
+    // what may hold a slide's labels: its backdrops, its shapes and boxes, and its pictures
     landscape
       ? [
-          ...labelHolders,
+          ...cardCandidates.map((c) => c.box),
+          ...[...shapePictures.values()].map((p) => p.box),
           ...page.images.filter((img) => img.z !== undefined).map((img) => img.box),
           ...shapes.fills.filter((f) => !isNearWhite(f.color)).map((f) => f.box),
         ]
