@@ -184,7 +184,7 @@ function markColumnSeparators(
 }
 
 /** A box or shape larger than this share of the page holds a slide's content, not one label. */
-export const SHAPE_LABEL_MAX_PAGE_RATIO = 0.25;
+const SHAPE_LABEL_MAX_PAGE_RATIO = 0.25;
 /** How far a label's line may stand out of its shape's box and still be its label, in pt. */
 const SHAPE_LABEL_SLACK_PT = 2;
 
