@@ -219,7 +219,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
   );
   if (opts.tls) makeCertificates(dir);
   let imapPort = 0;
-  let imapsPort = 0;
+  let imapsPort: number;
   const confFile = join(dir, 'dovecot.conf');
   const log = join(dir, 'dovecot.log');
   // What the master says before its log is open (a port it cannot take, a bad setting) goes here.
