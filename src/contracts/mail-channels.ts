@@ -8,6 +8,7 @@ export const MAIL_CHANNELS = Object.freeze({
   addAccount: 'mail:add-account',
   addMicrosoftAccount: 'mail:add-microsoft-account',
   removeAccount: 'mail:remove-account',
+  setPassword: 'mail:set-password',
   serversFor: 'mail:servers-for',
   detectAccounts: 'mail:detect-accounts',
   folders: 'mail:folders',

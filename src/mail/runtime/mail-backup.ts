@@ -313,8 +313,18 @@ export async function restoreMail(
   let messages = 0;
   const root = fs.realpathSync(folder);
   for (const [n, job] of jobs.entries()) {
-    if (insideFolder(root, job.file))
-      messages += await deps.service.restoreMessages(job.accountId, job.folder, readMboxFile(job.file));
+    if (insideFolder(root, job.file)) {
+      const before = messages;
+      try {
+        await deps.service.restoreMessages(job.accountId, job.folder, readMboxFile(job.file), (count) => {
+          messages = before + count;
+        });
+      } catch (error) {
+        // What reached the server stays there and is counted in the failure reply.
+        console.warn(`[mail] restore of ${job.folder} failed:`, error instanceof Error ? error.message : error);
+        return { ok: false, messages, skipped };
+      }
+    }
     progress({ done: n + 1, total: jobs.length });
   }
   mergeCalendar(folder, deps);
