@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MailService } from '../../src/mail/engine/mail-service.js';
+import type { MailService } from '../../src/mail/engine/mail-service.js';
 import { BACKUP_MANIFEST, restoreMail } from '../../src/mail/runtime/mail-backup.js';
 import { mboxEntry } from '../../src/mail/engine/mbox.js';
 import { startCuttingRelay, type CuttingRelay } from '../support/cutting-relay.js';
@@ -16,7 +16,10 @@ import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
 
 /** Each upload below is larger than this, and the talk around it far smaller. */
 const UPLOAD_BYTES = 300_000;
-const BIG = 'x'.repeat(76).concat('\r\n').repeat(Math.ceil((UPLOAD_BYTES * 1.4) / 78));
+const BIG = 'x'
+  .repeat(76)
+  .concat('\r\n')
+  .repeat(Math.ceil((UPLOAD_BYTES * 1.4) / 78));
 
 let server: DovecotServer;
 let sink: SmtpSink;
