@@ -215,7 +215,8 @@ export interface MailSendRequest {
   smime?: { encrypt?: boolean; sign?: boolean };
 }
 
-export type MailSendReply = { ok: true } | { ok: false; error: string };
+/** `sentCopyFailed`: the mail went out, but its copy could not be filed in Sent. */
+export type MailSendReply = { ok: true; sentCopyFailed?: true } | { ok: false; error: string };
 
 /** One entry of the scheduled mail. */
 export interface ScheduledMail {

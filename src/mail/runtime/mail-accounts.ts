@@ -516,8 +516,7 @@ export async function addAccount(request: AddAccountRequest, deps: AddAccountDep
 }
 
 export type SetPasswordReply =
-  | { ok: true }
-  | { ok: false; error: 'invalid' | 'unknown' | 'microsoft' | 'auth' | 'connect' };
+  { ok: true } | { ok: false; error: 'invalid' | 'unknown' | 'microsoft' | 'auth' | 'connect' };
 
 export interface SetPasswordDeps {
   file: AccountsFile;
