@@ -571,16 +571,25 @@ export class MailService {
     return { name: account.name, address: account.email };
   }
 
-  async send(accountId: string, mail: OutgoingMail, remindAt?: number): Promise<void> {
+  /** Sends; `sentCopyFailed` tells a sent mail whose own copy could not be filed in Sent. */
+  async send(accountId: string, mail: OutgoingMail, remindAt?: number): Promise<{ sentCopyFailed: boolean }> {
     const account = this.account(accountId);
     const { raw, messageId } = await this.deps.sender(account).send(mail, this.senderOf(account));
     if (remindAt !== undefined) this.store.setReminder(accountId, messageId, remindAt);
     const sent = this.folderWithRole(accountId, 'sent');
-    if (sent === null) return;
+    if (sent === null) return { sentCopyFailed: false };
     if (!account.savesSent) {
-      await fileSentCopy(raw, sent, (fn) => this.withConn(accountId, fn, 'ui', false), this.deps.warn);
+      const filed = await fileSentCopy(
+        raw,
+        sent,
+        (fn) => this.withConn(accountId, fn, 'ui', false),
+        this.deps.warn,
+      );
+      // Nothing new to see in Sent; a sync of it would only fail the same way.
+      if (!filed) return { sentCopyFailed: true };
     }
     void this.syncOne(accountId, sent);
+    return { sentCopyFailed: false };
   }
 
   async saveDraft(accountId: string, mail: OutgoingMail): Promise<boolean> {
