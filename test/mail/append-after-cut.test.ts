@@ -85,7 +85,7 @@ const CASES: CutCase[] = [
         messageId: '<cut-sent@example.test>',
         attachments: [{ filename: 'big.bin', content: randomBytes(UPLOAD_BYTES) }],
       }),
-    reply: undefined,
+    reply: { sentCopyFailed: false },
     folder: 'Sent',
     ids: ['<cut-sent@example.test>'],
   },

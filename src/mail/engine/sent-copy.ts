@@ -20,8 +20,8 @@ export interface AppendTry {
 }
 
 /**
- * Appends `raw` to `folder`, with one more try after a failure: the try first asks the server
- * whether the folder already holds the message's Message-ID and appends only when it does not.
+ * Appends `raw` to `folder`, with one more try after a failure: after a cut, the try first asks
+ * the server whether the folder already holds the message's Message-ID and appends only when not.
  * A message without a Message-ID is not tried again after a cut, since nothing could tell its
  * copy from another. Fails with the last failure.
  */
@@ -41,8 +41,9 @@ export async function appendOnce(
     if (!cut && !tries.againAfterRefusal) throw error;
     const id = messageIdOf(raw);
     if (id === undefined && cut) throw error;
+    // A refusal stored nothing; only a cut leaves the server's side unknown.
     await withConnection(async (c) => {
-      if (id !== undefined && (await c.holdsMessageId(folder, id))) return;
+      if (cut && id !== undefined && (await c.holdsMessageId(folder, id))) return;
       await c.append(folder, raw, flags, date);
     });
   }

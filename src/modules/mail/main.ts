@@ -699,7 +699,7 @@ function backupText(r: BackupReply): string {
     const names = r.notCached.map((f) => (several ? `${f.email} ${f.folder}` : f.folder));
     parts.push(t('backupNotCached', { folders: names.join(', ') }));
   }
-  return parts.join(' ');
+  return parts.join(' · ');
 }
 
 byId('backup').addEventListener('click', () => {
