@@ -73,32 +73,31 @@ interface CutCase {
   ids: string[];
 }
 
+/** A mail to Bob whose Message-ID is made from its subject. */
+const toBob = (subject: string, text: string) => ({
+  to: [{ name: 'Bob', address: 'bob@example.test' }],
+  subject,
+  text,
+  messageId: `<${subject.toLowerCase().replaceAll(' ', '-')}@example.test>`,
+});
+
 const CASES: CutCase[] = [
   {
     name: 'the Sent copy of a sent reply with a large attachment',
     cutAfter: UPLOAD_BYTES,
     run: () =>
       rig.service.send(rig.account.id, {
-        to: [{ name: 'Bob', address: 'bob@example.test' }],
-        subject: 'Cut Sent copy',
-        text: 'The file',
-        messageId: '<cut-sent@example.test>',
+        ...toBob('Cut Sent copy', 'The file'),
         attachments: [{ filename: 'big.bin', content: randomBytes(UPLOAD_BYTES) }],
       }),
     reply: { sentCopyFailed: false },
     folder: 'Sent',
-    ids: ['<cut-sent@example.test>'],
+    ids: ['<cut-sent-copy@example.test>'],
   },
   {
     name: 'a draft',
     cutAfter: UPLOAD_BYTES,
-    run: () =>
-      rig.service.saveDraft(rig.account.id, {
-        to: [{ name: 'Bob', address: 'bob@example.test' }],
-        subject: 'Cut draft',
-        text: BIG,
-        messageId: '<cut-draft@example.test>',
-      }),
+    run: () => rig.service.saveDraft(rig.account.id, toBob('Cut draft', BIG)),
     reply: true,
     folder: 'Drafts',
     ids: ['<cut-draft@example.test>'],

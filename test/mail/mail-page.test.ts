@@ -194,6 +194,19 @@ const folderGroups = () =>
       ]),
     );
 
+/** Opens the one message of Bob's inbox, the account behind the relay that can lose the network. */
+async function openBobsQuarterly(): Promise<void> {
+  await page
+    .locator('#folders section')
+    .nth(1)
+    .getByRole('button', { name: /^Inbox/ })
+    .click();
+  await page.locator('#list button', { hasText: 'Quarterly numbers' }).click();
+  await expect
+    .poll(() => page.locator('#thread').textContent(), { timeout: 60_000 })
+    .toContain('Body of message 1.');
+}
+
 describe('the Mail page over the mail runtime', () => {
   it('shows each account folders under its address, pages past 200 and tells search rows apart', async () => {
     await addAccount(ANN, server.imapPort);
@@ -232,15 +245,7 @@ describe('the Mail page over the mail runtime', () => {
   });
 
   it('says when Delete and Archive fail, words the lost connection, and clears it once a sync passes', async () => {
-    await page
-      .locator('#folders section')
-      .nth(1)
-      .getByRole('button', { name: /^Inbox/ })
-      .click();
-    await page.locator('#list button', { hasText: 'Quarterly numbers' }).click();
-    await expect
-      .poll(() => page.locator('#thread').textContent(), { timeout: 60_000 })
-      .toContain('Body of message 1.');
+    await openBobsQuarterly();
     await proxy.down();
     await page.locator('#thread').getByRole('button', { name: 'Delete' }).click();
     await expect
@@ -473,15 +478,7 @@ describe('the Mail page over the mail runtime', () => {
   });
 
   it('says a reply went out even when no copy could be kept in Sent', async () => {
-    await page
-      .locator('#folders section')
-      .nth(1)
-      .getByRole('button', { name: /^Inbox/ })
-      .click();
-    await page.locator('#list button', { hasText: 'Quarterly numbers' }).click();
-    await expect
-      .poll(() => page.locator('#thread').textContent(), { timeout: 60_000 })
-      .toContain('Body of message 1.');
+    await openBobsQuarterly();
     const sink = sinks.get(BOB.email)!;
     const before = sink.messages.length;
     await proxy.down();
