@@ -18,7 +18,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { shareToChat } from '../../src/mail/chat/share-to-chat.js';
 import { createNet } from '../../src/platform/chromium/os-services.js';
 import { FakeClock } from '../../src/platform/fake/clock.js';
-import { installMainProcessProxy, setMainProcessProxy } from '../../src/shell/core/proxy.js';
+import { installMainProcessProxy, PROXY_ENV_VARS, setMainProcessProxy } from '../../src/shell/core/proxy.js';
 import { pinnedFetch } from '../../src/shell/core/remote-fetch.js';
 import { makeCertificates } from '../support/dovecot-server.js';
 import { builtPages } from '../home/pages.js';
@@ -357,16 +357,7 @@ describe.skipIf(busMissing.length > 0 || chromiumMissing() !== undefined)(
       const here = dirname(fileURLToPath(import.meta.url));
       const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
       const env = { ...process.env, ...bus.env };
-      for (const name of [
-        'HALVEX_API_URL',
-        'HTTPS_PROXY',
-        'https_proxy',
-        'HTTP_PROXY',
-        'http_proxy',
-        'ALL_PROXY',
-        'all_proxy',
-      ])
-        delete env[name];
+      for (const name of ['HALVEX_API_URL', ...PROXY_ENV_VARS]) delete env[name];
       const child = spawn(
         process.execPath,
         ['--import', loader, join(here, 'app-start-main.ts'), root, pages.dir],

@@ -90,7 +90,8 @@ describe('a PAC script’s answers', () => {
     ['throw "x".repeat(100000);', /^The PAC script failed: x{150,200}$/],
     ['throw { message: { toString: function () { return "m"; } } };', /failed: it failed$/],
     ['return new Uint8Array(1 << 30).length + "";', /out of memory/],
-    ['function f() { return f() + 1; } return f();', /stack|failed/],
+    ['function f() { return f() + 1; } return f();', /failed: stack overflow/],
+    ['return JSON.stringify(JSON.parse("[".repeat(100000) + "]".repeat(100000)));', /failed: stack overflow/],
   ])('refuses what %s answers with a bounded error of its own', async (body, error) => {
     await expect(answer(body, 'http://a.test/')).rejects.toThrow(error);
   });

@@ -275,7 +275,18 @@ export async function compilePac(source: string, callTimeoutMs = PAC_CALL_TIMEOU
     return new Error(spent || (reason.startsWith('The PAC ') ? reason : `The PAC script failed: ${reason}`));
   };
   limits.deadline = Date.now() + callTimeoutMs;
-  const loaded = context.evalCode(`${HELPERS}\n${source}${WRAP}\n;FindProxyForURL`, 'proxy.pac');
+  /** Runs a step in the sandbox; the engine itself failing beneath the script spends it for good. */
+  const inSandbox = <T>(step: () => T): T => {
+    try {
+      return step();
+    } catch {
+      broken = 'The PAC script broke its sandbox.';
+      throw new Error(broken);
+    }
+  };
+  const loaded = inSandbox(() =>
+    context.evalCode(`${HELPERS}\n${source}${WRAP}\n;FindProxyForURL`, 'proxy.pac'),
+  );
   if (loaded.error) throw failed(loaded.error);
   const find = loaded.value;
   if (Date.now() > limits.deadline) throw failed(undefined);
@@ -291,7 +302,7 @@ export async function compilePac(source: string, callTimeoutMs = PAC_CALL_TIMEOU
       if (resolved) limits.addresses.set(host, resolved);
       limits.deadline = Date.now() + callTimeoutMs;
       const args = [context.newString(url.href), context.newString(host)];
-      const result = context.callFunction(find, context.undefined, ...args);
+      const result = inSandbox(() => context.callFunction(find, context.undefined, ...args));
       for (const a of args) a.dispose();
       if (result.error) throw failed(result.error);
       const answer = text(result.value);
