@@ -174,3 +174,36 @@ describe.skipIf(!canSwitch)('the lock and another user of this machine', () => {
     await rm(data, { recursive: true, force: true });
   });
 });
+
+describe('the lock’s place', () => {
+  const long = `/tmp/${'d'.repeat(100)}`;
+  it.each([
+    [
+      'a data folder of a usual path',
+      '/home/u/.config/halvex',
+      {},
+      '/home/u/.config/halvex/single-instance.sock',
+    ],
+    [
+      'a data folder too long for a socket path',
+      long,
+      { XDG_RUNTIME_DIR: '/run/user/7' },
+      /^\/run\/user\/7\/halvex-[0-9a-f]{32}\.sock$/,
+    ],
+    ['the same without a runtime folder', long, {}, `${long}/single-instance.sock`],
+  ])('%s', (_what, data, env, want) => {
+    const name = lockName(data, env);
+    if (typeof want === 'string') expect(name).toBe(want);
+    else expect(name).toMatch(want);
+    // a second data folder has a lock of its own
+    expect(lockName(`${data}2`, env)).not.toBe(name);
+  });
+
+  it('refuses a path too long for a socket rather than a lock of another name', async () => {
+    const data = mkdtempSync(join(tmpdir(), `halvex-lock-${'l'.repeat(90)}`));
+    await expect(new SingleInstanceLock(lockName(data, {}), () => undefined).acquire()).rejects.toThrow(
+      /too long/,
+    );
+    await rm(data, { recursive: true, force: true });
+  });
+});
