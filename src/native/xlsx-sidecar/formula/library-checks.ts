@@ -302,7 +302,28 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
   },
   BESSELY: bessel(besselY),
   BESSELK: bessel(besselK),
+  // The principal logarithm, its angle in (-π, π]: the library's loses the angle of a negative number.
+  IMLN: complexLog(1),
+  IMLOG10: complexLog(Math.LN10),
+  IMLOG2: complexLog(Math.LN2),
+  PERMUT: (values) => {
+    const args = checkNumbers(values, [undefined, undefined]);
+    if (args instanceof FormulaError) return args;
+    const [n, k] = args.map(Math.trunc);
+    return n < 0 || k < 0 || n < k ? ERR.num : undefined;
+  },
+  MULTINOMIAL: (values) => (numbersIn(values).some((x) => x < 0) ? ERR.num : undefined),
 };
+
+/** A complex logarithm to the base whose natural logarithm is `lnBase`; none of zero. */
+function complexLog(lnBase: number): Check {
+  return (values) => {
+    const z = parseComplex(values[0]);
+    if (z instanceof FormulaError) return z;
+    if (z.re === 0 && z.im === 0) return ERR.num;
+    return complexText(Math.log(Math.hypot(z.re, z.im)) / lnBase, Math.atan2(z.im, z.re) / lnBase, z.suffix);
+  };
+}
 
 /**
  * FLOOR and CEILING: a multiple of the significance, a negative number's of either sign; a
