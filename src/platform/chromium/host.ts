@@ -60,6 +60,7 @@ import { TargetManager, type Session } from './targets.js';
 import { ChromiumWindow } from './window.js';
 import { childProcessGoneIn } from './child-processes.js';
 import { watchPage } from './watchdog.js';
+import { wheelZoomStep, ZOOM_KEYS, type ZoomStep } from './zoom-keys.js';
 
 export const BRIDGE_WORLD = 'halvex-bridge';
 
@@ -111,6 +112,7 @@ export const BROWSER_ACTION_KEYS: readonly string[] = [
   'Ctrl+PageUp',
   'Ctrl+PageDown',
   ...['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((n) => `Ctrl+${n}`),
+  ...Object.keys(ZOOM_KEYS),
 ];
 /** The answer to a request on a channel the page's bridge script does not name. */
 export const NOT_A_CHANNEL_OF_THE_PAGE = 'Not a channel of this page';
@@ -164,6 +166,8 @@ export interface HostEvents {
   pageGone(page: ChromiumPage, details: PageGoneDetails): void;
   windowGone(win: ChromiumWindow): void;
   key(page: ChromiumPage, input: KeyInput, claimed: boolean): void;
+  /** Ctrl+wheel over a page, which the browser would have zoomed the whole window for. */
+  zoom(page: ChromiumPage, step: ZoomStep): void;
   browserGone(reason: string): void;
   /** One of the browser's helper processes (GPU, utility) ended badly. */
   childGone(details: ChildProcessGoneDetails): void;
@@ -1061,6 +1065,11 @@ export class Host {
       case 'f':
         page.setFocused(m.on === true);
         return;
+      case 'z': {
+        const step = wheelZoomStep(m.dy);
+        if (step) this.tell('zoom', page, step);
+        return;
+      }
       case 'fs':
         page.emit(m.on === true ? 'enter-html-full-screen' : 'leave-html-full-screen');
         return;
