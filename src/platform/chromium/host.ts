@@ -140,6 +140,8 @@ const STACK_SAMPLE_TIMEOUT_MS = 3_000;
 const PDF_TIMEOUT_MS = 60_000;
 // The inspector window takes a while to appear on a loaded machine.
 const DEVTOOLS_CALL_MS = 30_000;
+/** More atoms than a window manager names in `_NET_SUPPORTED` (openbox names about 60). */
+const MAX_SUPPORTED_ATOMS = 1_024;
 const LAUNCH_ATTEMPTS = 10;
 const LAUNCH_RETRY_MS = 500;
 /** How long a popup that asks for nothing is left before it is closed. */
@@ -369,6 +371,52 @@ export class Host {
     if (this.options.headless || this.stopping) return Promise.resolve(null);
     this.display ??= X11Connection.open(this.options.env ?? process.env).catch(() => null);
     return this.display;
+  }
+
+  /** The window manager's active window (0: none of its clients), once it is followed. */
+  activeWindow: number | null = null;
+  private activeFollow: Promise<boolean> | null = null;
+  private activeReads: Promise<void> = Promise.resolve();
+
+  /**
+   * Whether the windows' focus follows the window manager's active window: under a window
+   * manager that names it, the host page's own focus events say nothing of the window (they go
+   * to a frame when the user clicks in a page). Answers false without one.
+   */
+  followActiveWindow(): Promise<boolean> {
+    this.activeFollow ??= this.startFollowingActive().catch(() => false);
+    return this.activeFollow;
+  }
+
+  private async startFollowingActive(): Promise<boolean> {
+    const conn = await this.x11();
+    if (!conn) return false;
+    const root = await conn.root();
+    const [supported, active] = await Promise.all([
+      conn.atom('_NET_SUPPORTED'),
+      conn.atom('_NET_ACTIVE_WINDOW'),
+    ]);
+    if (!(await conn.property32(root, supported, MAX_SUPPORTED_ATOMS)).includes(active)) return false;
+    // one reading at a time, in the order the changes came
+    const read = (): void => {
+      this.activeReads = this.activeReads
+        .then(() => conn.cardinalProperty(root, active))
+        .then(
+          (id) => this.activeChanged(id ?? 0),
+          () => undefined,
+        );
+    };
+    await conn.watch(root, (notice) => {
+      if (notice.kind === 'property' && notice.atom === active) read();
+    });
+    read();
+    await this.activeReads;
+    return true;
+  }
+
+  private activeChanged(id: number): void {
+    this.activeWindow = id;
+    for (const win of [...this.windows.values()]) win.systemActive(id);
   }
 
   browserCall<T = Record<string, unknown>>(

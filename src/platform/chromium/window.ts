@@ -173,6 +173,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     if (!this.offscreen) {
       try {
         await this.followSystem(await this.nativeWindow());
+        await this.followActive();
         // a remap for the hints makes the window manager forget a state set meanwhile
         await this.inStateOrder(() => this.applyWindowManagerHints());
       } catch (err) {
@@ -291,6 +292,22 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   private native: Promise<number | null> | null = null;
+  private nativeId: number | null = null;
+  /** The window's focus is the window manager's: its host page's focus events are not heard. */
+  private followsActive = false;
+
+  /** The window manager made `active` its active window. */
+  systemActive(active: number): void {
+    if (this.nativeId === null || this.destroyed) return;
+    this.followsActive = true;
+    this.setFocused(active === this.nativeId);
+  }
+
+  /** Focus follows the window manager where it names its active window. */
+  private async followActive(): Promise<void> {
+    if (this.nativeId === null || !(await this.host.followActiveWindow())) return;
+    if (this.host.activeWindow !== null) this.systemActive(this.host.activeWindow);
+  }
   private titleSet = false;
 
   /** The window's X window id, or null without a display; found once by a unique passing title. */
@@ -309,7 +326,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     try {
       for (let i = 0; i < NATIVE_WINDOW_TRIES && !this.destroyed; i++) {
         const found = await findWindowNamed(conn, token);
-        if (found !== null) return found;
+        if (found !== null) {
+          this.nativeId = found;
+          return found;
+        }
         await new Promise((r) => setTimeout(r, NATIVE_WINDOW_RETRY_MS));
       }
       return null;
@@ -623,7 +643,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
         break;
       }
       case 'focus':
-        this.setFocused(m.on === true);
+        if (!this.followsActive) this.setFocused(m.on === true);
         break;
       case 'control':
         if (m.what === 'minimize') this.minimize();

@@ -372,9 +372,9 @@ export class X11Connection {
     return reply.readUInt32LE(32);
   }
 
-  /** The values of a 32-bit property (up to 64), or an empty list when the window has none. */
-  async property32(window: number, property: number): Promise<number[]> {
-    const reply = await this.getProperty(window, property, 64);
+  /** The values of a 32-bit property (up to `units`), or an empty list when the window has none. */
+  async property32(window: number, property: number, units = 64): Promise<number[]> {
+    const reply = await this.getProperty(window, property, units);
     if (reply[1] !== 32) return [];
     const count = Math.min(reply.readUInt32LE(16), (reply.length - 32) / 4);
     return Array.from({ length: count }, (_, i) => reply.readUInt32LE(32 + i * 4));
