@@ -161,4 +161,49 @@ describe.skipIf(missing.length > 0)('monitors on the desktop host', () => {
       { x: 1600, y: 40, width: 1200, height: 960 },
     ]);
   }, 60_000);
+
+  it('follows the primary monitor to the right of another, the current desktop’s work area and the desktop’s dpi', async () => {
+    const { screen } = desk!.platform;
+    // the screen's output now drives the right monitor: the primary one, with one to its left
+    x('xrandr', '--delmonitor', 'RIGHT');
+    x('xrandr', '--delmonitor', 'LEFT');
+    x('xrandr', '--setmonitor', 'RIGHT', '1600/423x1080/286+1600+0', 'screen');
+    x('xrandr', '--setmonitor', 'LEFT', '1600/423x1080/286+0+0', 'none');
+    expect(x('xrandr', '--listmonitors')).toMatch(/RIGHT 1600\/423x1080\/286\+1600\+0/);
+    await until(() => screen.primaryDisplay().bounds.x === 1600, 30_000);
+    expect(screen.displays().map((d) => d.bounds)).toEqual([RIGHT, LEFT]);
+    expect(screen.displayMatching({ x: 100, y: 100, width: 300, height: 200 }).bounds).toEqual(LEFT);
+    // two desktops, each with its own work area; the second one current
+    x('wmctrl', '-n', '2');
+    await until(() => x('xprop', '-root', '_NET_NUMBER_OF_DESKTOPS').includes('= 2'), 30_000);
+    x(
+      'xprop',
+      '-root',
+      '-f',
+      '_NET_WORKAREA',
+      '32c',
+      '-set',
+      '_NET_WORKAREA',
+      '0,40,3200,1040,0,0,3200,1020',
+    );
+    x('wmctrl', '-s', '1');
+    await until(() => x('xprop', '-root', '_NET_CURRENT_DESKTOP').includes('= 1'), 30_000);
+    await until(() => screen.displays()[0]?.workArea.height === 1020, 30_000);
+    expect(screen.displays().map((d) => d.workArea)).toEqual([
+      { x: 1600, y: 0, width: 1600, height: 1020 },
+      { x: 0, y: 0, width: 1600, height: 1020 },
+    ]);
+    x('wmctrl', '-s', '0');
+    await until(() => screen.displays()[0]?.workArea.y === 40, 30_000);
+    // the desktop's dpi, as its settings daemon publishes it
+    for (const [dpi, scale] of [
+      [144, 1.5],
+      [120, 1.25],
+      [96, 1],
+    ] as const) {
+      spawnSync('xrdb', ['-merge'], { env, input: `Xft.dpi: ${dpi}\n` });
+      expect(x('xrdb', '-query')).toContain(`Xft.dpi:\t${dpi}`);
+      await until(() => screen.displays().every((d) => d.scaleFactor === scale), 30_000, `${dpi} dpi`);
+    }
+  }, 120_000);
 });

@@ -1,9 +1,10 @@
 // The Docs window's title bar off macOS on the real host under Xvfb with openbox: no system frame,
 // and a drawn strip whose controls minimize, maximize and restore, and close the window, and
-// which moves the window when dragged.
+// which moves the window when dragged; its edges and corners hand a resize to the window manager.
 import { describe, expect, it } from 'vitest';
 import type { PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import { CORNER_PX, EDGE_PX } from '../../src/platform/chromium/x11-edges.js';
 import { DOCS_TITLE_BAR_OVERLAY } from '../../src/docs/docs-window.js';
 import { headedDesk, inHostPage, until } from './harness.js';
 
@@ -109,4 +110,72 @@ describe.skipIf(headed.missing.length > 0)('the Docs window’s drawn title bar'
     );
     win.close();
   }, 120_000);
+});
+
+describe.skipIf(headed.missing.length > 0)('the edges of the Docs window', () => {
+  const geometry = (xid: string): { x: number; y: number; width: number; height: number } => {
+    const info = x('xwininfo', '-id', xid);
+    const n = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
+    return {
+      x: n('Absolute upper-left X'),
+      y: n('Absolute upper-left Y'),
+      width: n('Width'),
+      height: n('Height'),
+    };
+  };
+
+  it.each([
+    // edge, where on the window it is pressed, the pointer's move, then the change of width,
+    // height, left and top
+    ['e', (w: number, h: number) => [w - 2, h / 2], [60, 30], [60, 0, 0, 0]],
+    ['s', (w: number, h: number) => [w / 2, h - 2], [30, 50], [0, 50, 0, 0]],
+    ['se', (w: number, h: number) => [w - 3, h - 3], [70, 40], [70, 40, 0, 0]],
+    ['w', (_w: number, h: number) => [2, h / 2], [-50, 20], [50, 0, -50, 0]],
+    ['nw', () => [3, 3], [-40, -30], [40, 30, -40, -30]],
+    ['n', (w: number) => [w / 2, 1], [20, -30], [0, 30, 0, -30]],
+    ['ne', (w: number) => [w - 3, 3], [30, -20], [30, 20, 0, -20]],
+  ] as const)('is resized by the window manager from its %s edge', async (_edge, where, [dx, dy], change) => {
+    const { win, xid } = await open();
+    await until(() => geometry(xid).x === win.getBounds().x, 30_000);
+    const before = geometry(xid);
+    const [px, py] = where(before.width, before.height).map(Math.round) as [number, number];
+    const [fx, fy] = [before.x + px, before.y + py];
+    x('xdotool', 'mousemove', String(fx), String(fy), 'mousedown', '1');
+    // nudged until the window manager has taken the pointer and follows it
+    let step = 0;
+    await until(async () => {
+      step++;
+      await headed.runLater(
+        'xdotool',
+        'mousemove',
+        String(fx + Math.sign(dx) * step),
+        String(fy + Math.sign(dy) * step),
+      );
+      const g = geometry(xid);
+      return g.width !== before.width || g.height !== before.height;
+    }, 30_000);
+    await headed.runLater('xdotool', 'mousemove', String(fx + dx), String(fy + dy));
+    await headed.runLater('xdotool', 'mouseup', '1');
+    const [dw, dh, mx, my] = change;
+    await until(() => {
+      const g = geometry(xid);
+      return g.width === before.width + dw && g.height === before.height + dh;
+    }, 30_000);
+    const after = geometry(xid);
+    expect([after.x - before.x, after.y - before.y]).toEqual([mx, my]);
+    // the edges followed the border: the right one lies along the new right side
+    await until(
+      () =>
+        x('xwininfo', '-children', '-id', xid).includes(
+          `${EDGE_PX}x${after.height - 2 * CORNER_PX}+${after.width - EDGE_PX}+${CORNER_PX}`,
+        ),
+      30_000,
+    );
+    // and the window knows its new size
+    await until(
+      () => win.getBounds().width === after.width && win.getBounds().height === after.height,
+      30_000,
+    );
+    win.close();
+  });
 });

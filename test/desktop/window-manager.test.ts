@@ -1,9 +1,17 @@
 // What the window manager does to a window and what it is told about one, on the real host under
 // Xvfb with openbox: moves and minimizes it makes are seen in bounds and events, and the hints a
-// window's options ask for are set before it maps (read back with xprop).
+// window's options ask for are set before it maps (read back with xprop), and the focus is the
+// window manager's active window.
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { PlatformWindow, WindowOptions } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import {
+  configureCommandSearchPage,
+  isCommandSearchOpen,
+  openCommandSearch,
+} from '../../src/shell/command-search.js';
+import { setDesktop } from '../../src/shell/core/desktop.js';
 import { headedDesk, until } from './harness.js';
 
 const headed = headedDesk(['xdotool', 'xprop', 'xwininfo']);
@@ -163,5 +171,78 @@ describe.skipIf(headed.missing.length > 0)('window-manager hints of the window o
     expect(x('xprop', '-id', plain.xid, '_NET_WM_STATE')).not.toContain('SKIP_TASKBAR');
     win.close();
     plain.win.close();
+  }, 120_000);
+});
+
+describe.skipIf(headed.missing.length > 0)('which window has the focus', () => {
+  const FIELD =
+    '<!doctype html><body style="margin:0;height:100vh"><input id="f" style="width:90%;height:200px">';
+
+  it('is the window manager’s active window, also while the user clicks and types in a page', async () => {
+    const platform = headed.desk.platform;
+    const a = await open({ width: 800, height: 500 });
+    const view = platform.pages.create({});
+    a.win.addView(view);
+    view.setBounds({ x: 0, y: 100, width: 600, height: 300 });
+    await view.loadURL(headed.desk.page(`field${a.win.id}.html`, FIELD));
+    x('xdotool', 'windowactivate', '--sync', a.xid);
+    await until(() => platform.windows.focused() === a.win, 30_000);
+    const events: string[] = [];
+    a.win.on('focus', () => events.push('focus'));
+    a.win.on('blur', () => events.push('blur'));
+    // a click and typing in the page: the page has the keyboard, the window stays the active one
+    x('xdotool', 'mousemove', '--window', a.xid, '100', '150', 'click', '1');
+    await until(() => platform.pages.focused() === view, 30_000);
+    x('xdotool', 'type', 'hello');
+    await until(
+      async () => (await view.executeScript(`document.getElementById('f').value`)) === 'hello',
+      30_000,
+    );
+    expect(platform.windows.focused()).toBe(a.win);
+    // a click back in the window's own page
+    x('xdotool', 'mousemove', '--window', a.xid, '100', '450', 'click', '1');
+    await until(() => platform.pages.focused() === a.win.page, 30_000);
+    expect(platform.windows.focused()).toBe(a.win);
+    expect(events).toEqual([]);
+    // another window made active by the window manager takes it
+    const b = await open({ x: 700, y: 300 });
+    x('xdotool', 'windowactivate', '--sync', b.xid);
+    await until(() => platform.windows.focused() === b.win, 30_000);
+    expect(a.win.isFocused()).toBe(false);
+    expect(events).toEqual(['blur']);
+    expect(x('xprop', '-root', '_NET_ACTIVE_WINDOW')).toContain(`0x${Number(b.xid).toString(16)}`);
+    x('xdotool', 'windowactivate', '--sync', a.xid);
+    await until(() => a.win.isFocused() && !b.win.isFocused(), 30_000);
+    expect(events).toEqual(['blur', 'focus']);
+    b.win.close();
+    a.win.close();
+  }, 120_000);
+
+  it('is the command palette’s while it is open, which closes when the user clicks elsewhere', async () => {
+    const platform = headed.desk.platform;
+    setDesktop(platform);
+    configureCommandSearchPage({
+      pageFile: fileURLToPath(headed.desk.page('palette.html', '<!doctype html><input autofocus>')),
+    });
+    const shell = await open({ width: 900, height: 600 });
+    x('xdotool', 'windowactivate', '--sync', shell.xid);
+    await until(() => shell.win.isFocused(), 30_000);
+    const before = new Set(platform.windows.all());
+    openCommandSearch({
+      parent: shell.win,
+      target: () => null,
+      lang: 'en-US',
+      theme: 'light',
+      strings: { placeholder: 'Search', empty: 'None' },
+    });
+    const palette = (await until(() => platform.windows.all().find((w) => !before.has(w)), 30_000))!;
+    await until(() => platform.windows.focused() === palette, 30_000, 'the palette focused');
+    expect(isCommandSearchOpen()).toBe(true);
+    expect(shell.win.isFocused()).toBe(false);
+    // below the palette, in the shell window
+    x('xdotool', 'mousemove', '--window', shell.xid, '60', '560', 'click', '1');
+    await until(() => !isCommandSearchOpen() && palette.isDestroyed(), 30_000, 'the palette closed');
+    await until(() => platform.windows.focused() === shell.win, 30_000);
+    shell.win.close();
   }, 120_000);
 });

@@ -60,6 +60,7 @@ import { TargetManager, type Session } from './targets.js';
 import { ChromiumWindow } from './window.js';
 import { childProcessGoneIn } from './child-processes.js';
 import { watchPage } from './watchdog.js';
+import { wheelZoomStep, ZOOM_KEYS, type ZoomStep } from './zoom-keys.js';
 
 export const BRIDGE_WORLD = 'halvex-bridge';
 
@@ -111,6 +112,7 @@ export const BROWSER_ACTION_KEYS: readonly string[] = [
   'Ctrl+PageUp',
   'Ctrl+PageDown',
   ...['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((n) => `Ctrl+${n}`),
+  ...Object.keys(ZOOM_KEYS),
 ];
 /** The answer to a request on a channel the page's bridge script does not name. */
 export const NOT_A_CHANNEL_OF_THE_PAGE = 'Not a channel of this page';
@@ -138,6 +140,8 @@ const STACK_SAMPLE_TIMEOUT_MS = 3_000;
 const PDF_TIMEOUT_MS = 60_000;
 // The inspector window takes a while to appear on a loaded machine.
 const DEVTOOLS_CALL_MS = 30_000;
+/** More atoms than a window manager names in `_NET_SUPPORTED` (openbox names about 60). */
+const MAX_SUPPORTED_ATOMS = 1_024;
 const LAUNCH_ATTEMPTS = 10;
 const LAUNCH_RETRY_MS = 500;
 /** How long a popup that asks for nothing is left before it is closed. */
@@ -164,6 +168,8 @@ export interface HostEvents {
   pageGone(page: ChromiumPage, details: PageGoneDetails): void;
   windowGone(win: ChromiumWindow): void;
   key(page: ChromiumPage, input: KeyInput, claimed: boolean): void;
+  /** Ctrl+wheel over a page, which the browser would have zoomed the whole window for. */
+  zoom(page: ChromiumPage, step: ZoomStep): void;
   browserGone(reason: string): void;
   /** One of the browser's helper processes (GPU, utility) ended badly. */
   childGone(details: ChildProcessGoneDetails): void;
@@ -365,6 +371,52 @@ export class Host {
     if (this.options.headless || this.stopping) return Promise.resolve(null);
     this.display ??= X11Connection.open(this.options.env ?? process.env).catch(() => null);
     return this.display;
+  }
+
+  /** The window manager's active window (0: none of its clients), once it is followed. */
+  activeWindow: number | null = null;
+  private activeFollow: Promise<boolean> | null = null;
+  private activeReads: Promise<void> = Promise.resolve();
+
+  /**
+   * Whether the windows' focus follows the window manager's active window: under a window
+   * manager that names it, the host page's own focus events say nothing of the window (they go
+   * to a frame when the user clicks in a page). Answers false without one.
+   */
+  followActiveWindow(): Promise<boolean> {
+    this.activeFollow ??= this.startFollowingActive().catch(() => false);
+    return this.activeFollow;
+  }
+
+  private async startFollowingActive(): Promise<boolean> {
+    const conn = await this.x11();
+    if (!conn) return false;
+    const root = await conn.root();
+    const [supported, active] = await Promise.all([
+      conn.atom('_NET_SUPPORTED'),
+      conn.atom('_NET_ACTIVE_WINDOW'),
+    ]);
+    if (!(await conn.property32(root, supported, MAX_SUPPORTED_ATOMS)).includes(active)) return false;
+    // one reading at a time, in the order the changes came
+    const read = (): void => {
+      this.activeReads = this.activeReads
+        .then(() => conn.cardinalProperty(root, active))
+        .then(
+          (id) => this.activeChanged(id ?? 0),
+          () => undefined,
+        );
+    };
+    await conn.watch(root, (notice) => {
+      if (notice.kind === 'property' && notice.atom === active) read();
+    });
+    read();
+    await this.activeReads;
+    return true;
+  }
+
+  private activeChanged(id: number): void {
+    this.activeWindow = id;
+    for (const win of [...this.windows.values()]) win.systemActive(id);
   }
 
   browserCall<T = Record<string, unknown>>(
@@ -1061,6 +1113,11 @@ export class Host {
       case 'f':
         page.setFocused(m.on === true);
         return;
+      case 'z': {
+        const step = wheelZoomStep(m.dy);
+        if (step) this.tell('zoom', page, step);
+        return;
+      }
       case 'fs':
         page.emit(m.on === true ? 'enter-html-full-screen' : 'leave-html-full-screen');
         return;

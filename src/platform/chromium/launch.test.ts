@@ -1,7 +1,7 @@
 // The browser profile is set to open no connection ahead of a navigation, to give peer
 // connections no route of their own, to load no scheme it would hand to the system and to print
-// no header or footer (our made-up addresses), keeping what the browser wrote there; a preferences
-// file it cannot read is left for the browser to start again.
+// no header or footer (our made-up addresses) and to keep no zoom of its own, keeping what the
+// browser wrote there; a preferences file it cannot read is left for the browser to start again.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +34,25 @@ describe('the browser profile', () => {
         net: { network_prediction_options: 2, x: 1 },
         webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
         browser: { y: 2 },
+        policy: POLICY,
+        printing: { print_header_footer: false },
+      },
+    ],
+    [
+      'one with the browser’s own zoom kept for our origins',
+      JSON.stringify({
+        partition: {
+          per_host_zoom_levels: {
+            x: { 'shell.halvex-app.invalid': { last_modified: '13443330820649270', zoom_level: 0.52 } },
+          },
+          default_zoom_level: { x: 1.5 },
+          per_host_zoom_levels_x: 1,
+        },
+      }),
+      {
+        partition: { per_host_zoom_levels_x: 1 },
+        net: { network_prediction_options: 2 },
+        webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
         policy: POLICY,
         printing: { print_header_footer: false },
       },

@@ -161,6 +161,19 @@ const PROFILE_SETTINGS: ReadonlyArray<readonly [string, string, unknown]> = [
 ];
 
 /**
+ * The browser's own zoom, kept per origin (a window of an earlier version zoomed by Ctrl+= or
+ * Ctrl+wheel), would open every window of this start zoomed: pages have their zoom from us alone.
+ */
+function forgetBrowserZoom(prefs: Record<string, unknown>): void {
+  const partition = prefs.partition;
+  if (!partition || typeof partition !== 'object' || Array.isArray(partition)) return;
+  const rest: Record<string, unknown> = { ...(partition as Record<string, unknown>) };
+  delete rest.per_host_zoom_levels;
+  delete rest.default_zoom_level;
+  prefs.partition = rest;
+}
+
+/**
  * Sets the browser profile's own settings before a launch. A damaged preferences file is left
  * to the browser, which starts it again.
  */
@@ -180,6 +193,7 @@ export function prepareProfile(userDataDir: string): void {
     }
   }
   const before = JSON.stringify(prefs);
+  forgetBrowserZoom(prefs);
   for (const [group, key, value] of PROFILE_SETTINGS) {
     const held = prefs[group];
     prefs[group] = { ...(held && typeof held === 'object' ? held : {}), [key]: value };

@@ -18,6 +18,7 @@ import type { ChromiumDesktop } from './desktop.js';
 import { itemAt, MenuBars } from './menu-bar.js';
 import type { ChromiumPage } from './page.js';
 import type { ChromiumWindow, ShellMenuItem } from './window.js';
+import { ZOOM_CHORDS, ZOOM_KEYS, ZOOM_ROLES, type ZoomStep } from './zoom-keys.js';
 
 export interface RoleActions {
   run(role: MenuRole, context: MenuClickContext): void;
@@ -232,6 +233,24 @@ export class Menus implements MenuService {
   key(page: ChromiumPage, input: KeyInput): boolean {
     if (input.type !== 'keyDown') return false;
     const chord = chordOfInput(input);
+    if (this.runChord(page, chord)) return true;
+    const step = ZOOM_KEYS[chord];
+    return step !== undefined && this.zoom(page, step);
+  }
+
+  /**
+   * A zoom key or Ctrl+wheel in a page: the menu's item for that step where a menu binds one (an
+   * editor that zooms its own content), else the page's zoom as View ▸ Zoom sets it. The window's
+   * own page (its tab strip) is never zoomed.
+   */
+  zoom(page: ChromiumPage, step: ZoomStep): boolean {
+    if (this.runChord(page, ZOOM_CHORDS[step])) return true;
+    if (page.isOwnPage) return false;
+    this.roles.run(ZOOM_ROLES[step], { window: page.window, page });
+    return true;
+  }
+
+  private runChord(page: ChromiumPage, chord: string): boolean {
     const win = page.window;
     const menus: MenuTemplate[] = [];
     if (win?.menu) menus.push(win.menu);

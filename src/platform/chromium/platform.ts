@@ -117,6 +117,9 @@ async function startBrowser(services: StartedServices, options: ChromiumPlatform
       if (input.type === 'keyDown' && menus.key(page, input)) return;
       menus.bars.key(page, input);
     },
+    zoom: (page, step) => {
+      menus.zoom(page, step);
+    },
     menusSet: () => menus.refresh(),
     menuBarChoice: (win, message) => menus.bars.choose(win, message),
     childGone: (details) => appEvents.emit('child-process-gone', details),

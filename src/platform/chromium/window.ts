@@ -21,6 +21,7 @@ import {
   setTransientFor,
   type X11Connection,
 } from './x11.js';
+import { addResizeEdges, type ResizeEdges } from './x11-edges.js';
 import type { Session } from './targets.js';
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
@@ -147,10 +148,33 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
         bounds: { windowState: state },
       });
       this.maximized = !this.maximized;
+      await this.syncEdges();
       await this.shellCall('setMaximized', this.maximized);
     } catch (err) {
       if (!this.destroyed) console.error('[platform] window state:', (err as Error).message);
     }
+  }
+
+  /** A window the system draws no frame for that may be resized: its host page draws the edges. */
+  private get resizesByEdges(): boolean {
+    const o = this.options;
+    const frameless = o.frame === false || o.titleBarOverlay !== undefined;
+    return frameless && o.resizable !== false && !this.offscreen && !this.host.options.headless;
+  }
+
+  private edges: ResizeEdges | null = null;
+
+  /** Resize edges for a frameless window, from the window manager, as its frame would give. */
+  private async addEdges(conn: X11Connection, own: number): Promise<void> {
+    if (!this.resizesByEdges || this.edges || this.destroyed) return;
+    this.edges = await addResizeEdges(conn, own);
+    this.once('closed', () => this.edges?.stop());
+    await this.syncEdges();
+  }
+
+  /** A maximized or full-screen window is not resized from its edges. */
+  private async syncEdges(): Promise<void> {
+    await this.edges?.enable(!this.maximized && !this.fullScreen && !this.destroyed).catch(() => undefined);
   }
 
   /** Modal windows over this one: while any is open, this window takes no clicks. */
@@ -173,6 +197,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     if (!this.offscreen) {
       try {
         await this.followSystem(await this.nativeWindow());
+        await this.followActive();
         // a remap for the hints makes the window manager forget a state set meanwhile
         await this.inStateOrder(() => this.applyWindowManagerHints());
       } catch (err) {
@@ -218,6 +243,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     });
     // the remap made the window manager forget full screen if it came first
     if (this.fullScreen) await this.tellFullScreen(conn, own);
+    await this.addEdges(conn, own);
   }
 
   /** Tells the window manager itself that the window is full screen, as the browser may not again. */
@@ -291,6 +317,22 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   private native: Promise<number | null> | null = null;
+  private nativeId: number | null = null;
+  /** The window's focus is the window manager's: its host page's focus events are not heard. */
+  private followsActive = false;
+
+  /** The window manager made `active` its active window. */
+  systemActive(active: number): void {
+    if (this.nativeId === null || this.destroyed) return;
+    this.followsActive = true;
+    this.setFocused(active === this.nativeId);
+  }
+
+  /** Focus follows the window manager where it names its active window. */
+  private async followActive(): Promise<void> {
+    if (this.nativeId === null || !(await this.host.followActiveWindow())) return;
+    if (this.host.activeWindow !== null) this.systemActive(this.host.activeWindow);
+  }
   private titleSet = false;
 
   /** The window's X window id, or null without a display; found once by a unique passing title. */
@@ -309,7 +351,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     try {
       for (let i = 0; i < NATIVE_WINDOW_TRIES && !this.destroyed; i++) {
         const found = await findWindowNamed(conn, token);
-        if (found !== null) return found;
+        if (found !== null) {
+          this.nativeId = found;
+          return found;
+        }
         await new Promise((r) => setTimeout(r, NATIVE_WINDOW_RETRY_MS));
       }
       return null;
@@ -444,6 +489,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     if (this.fullScreen === on || (on && !this.fullScreenable)) return;
     this.fullScreen = on;
     void this.applyState(on ? 'fullscreen' : 'normal');
+    void this.syncEdges();
     this.emit(on ? 'enter-full-screen' : 'leave-full-screen');
   }
 
@@ -623,7 +669,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
         break;
       }
       case 'focus':
-        this.setFocused(m.on === true);
+        if (!this.followsActive) this.setFocused(m.on === true);
         break;
       case 'control':
         if (m.what === 'minimize') this.minimize();

@@ -15,6 +15,7 @@ const MAX_NAME_BYTES = 1_024;
 const OP_CHANGE_WINDOW_ATTRIBUTES = 2;
 const OP_MAP_WINDOW = 8;
 const OP_UNMAP_WINDOW = 10;
+const OP_GET_GEOMETRY = 14;
 const OP_QUERY_TREE = 15;
 const OP_INTERN_ATOM = 16;
 const OP_SEND_EVENT = 25;
@@ -298,6 +299,27 @@ export class X11Connection {
     return this.setup;
   }
 
+  private lastId = 0;
+
+  /** A new resource id of this connection's own range. */
+  async newId(): Promise<number> {
+    await this.setup;
+    const base = this.setupReply.readUInt32LE(12);
+    const mask = this.setupReply.readUInt32LE(16);
+    const step = mask & -mask;
+    if (step === 0 || this.lastId + step > mask) throw new Error('The display gave no more ids.');
+    this.lastId += step;
+    return (base | this.lastId) >>> 0;
+  }
+
+  /** A window's size. */
+  async geometry(window: number): Promise<{ width: number; height: number }> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(window, 0);
+    const reply = await this.send(OP_GET_GEOMETRY, 0, body, true);
+    return { width: reply.readUInt16LE(16), height: reply.readUInt16LE(18) };
+  }
+
   async atom(name: string): Promise<number> {
     const known = this.atoms.get(name);
     if (known !== undefined) return known;
@@ -372,9 +394,9 @@ export class X11Connection {
     return reply.readUInt32LE(32);
   }
 
-  /** The values of a 32-bit property (up to 64), or an empty list when the window has none. */
-  async property32(window: number, property: number): Promise<number[]> {
-    const reply = await this.getProperty(window, property, 64);
+  /** The values of a 32-bit property (up to `units`), or an empty list when the window has none. */
+  async property32(window: number, property: number, units = 64): Promise<number[]> {
+    const reply = await this.getProperty(window, property, units);
     if (reply[1] !== 32) return [];
     const count = Math.min(reply.readUInt32LE(16), (reply.length - 32) / 4);
     return Array.from({ length: count }, (_, i) => reply.readUInt32LE(32 + i * 4));

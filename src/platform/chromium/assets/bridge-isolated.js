@@ -271,6 +271,21 @@
   }
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('keyup', onKey, true);
+  // Ctrl+wheel: the browser would zoom the whole window. Last on the way up, so a page that zooms
+  // its own content on it (and says so by preventing the default) keeps doing so.
+  window.addEventListener(
+    'wheel',
+    (e) => {
+      if (!e.isTrusted || !e.ctrlKey || e.defaultPrevented) return;
+      e.preventDefault();
+      try {
+        post({ t: 'z', dy: e.deltaY });
+      } catch {
+        // dropped
+      }
+    },
+    { passive: false },
+  );
 
   // The word under the pointer in an editable place, kept so a chosen spelling can replace it.
   const WORD_CHAR = /[\p{L}\p{M}'\u2019]/u;

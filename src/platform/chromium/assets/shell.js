@@ -32,6 +32,14 @@
     },
     true,
   );
+  // Nor its Ctrl+wheel zoom, which would scale the whole window and be kept for this page's origin.
+  window.addEventListener(
+    'wheel',
+    (e) => {
+      if (e.ctrlKey) e.preventDefault();
+    },
+    { passive: false, capture: true },
+  );
   const frames = new Map();
   let pagesEl = null;
   let overlay = null;
