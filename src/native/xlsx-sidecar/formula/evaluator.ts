@@ -78,6 +78,8 @@ export interface Frame {
   column: number;
   /** Operators and IF work element by element over ranges and arrays (an array formula). */
   array?: boolean;
+  /** Names LET has bound, in lower case, over the workbook's defined names. */
+  names?: ReadonlyMap<string, Value>;
 }
 
 /** A range or array read element by element: a range keeps its full extent, read cell by cell. */
@@ -604,6 +606,8 @@ export class Evaluator {
 
   private evaluateName(name: string, frame: Frame): Value {
     const lower = name.toLowerCase();
+    const bound = frame.names?.get(lower.replace(/^_xlpm\./, ''));
+    if (bound !== undefined) return bound;
     const index = this.book.sheets.indexOf(frame.sheet);
     const candidates = this.book.definedNames.filter((d) => d.name.toLowerCase() === lower);
     const def =
