@@ -201,6 +201,8 @@ const SECOND_DATA: readonly (readonly [string, number | string | null])[] = [
   ['V2', 'Bob'],
   ['W1', 'Region'],
   ['W2', 'West'],
+  ['X1', 'Sales'],
+  ['X2', 250],
 ];
 
 const FORMATS = [
@@ -1166,6 +1168,8 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=DVAR(Db!H1:L9,"Sales",Db!W1:W2)', 2500],
   ['=DVARP(Db!H1:L9,"Sales",Db!W1:W2)', 1666.66666666667],
   ['=DGET(Db!H1:L9,"Sales",Db!V1:V2)', 200],
+  ['=DGET(Db!H1:L9,"Rep",Db!X1:X2)', '#NUM!', at('#VALUE!', MANY_RECORDS)],
+  ['=DCOUNT(Db!H1:L9,"Sales",Db!X1:X2)', 2],
   ['=DGET(Db!H1:L9,"Sales",Db!N1:N2)', '#NUM!', at('#VALUE!', MANY_RECORDS)],
   ['=DGET(Db!H1:L9,"Sales",Db!U1:U2)', '#VALUE!'],
   ['=DGET(Db!H1:L9,"Rep",Db!O1:P2)', '#NUM!', at('#VALUE!', MANY_RECORDS)],
