@@ -78,7 +78,8 @@ const records =
     if (isError(rows)) return rows;
     const values: Scalar[] = [];
     for (const record of db.slice(1)) {
-      ev.tick();
+      // Each record is tested against every criteria row.
+      ev.tick(1 + rows.length);
       // A criteria block of its header alone asks nothing of any record.
       if (rows.length > 0 && !rows.some((meets) => meets(record))) continue;
       values.push(field < 0 ? 0 : (record[field] ?? null));
