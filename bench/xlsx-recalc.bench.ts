@@ -1,5 +1,5 @@
 // Recalculation of large workbooks by the workbook engine process beside LibreOffice headless
-// recalculating the same file: a running total down 300,000 rows (B(n) = B(n-1) + A(n)), and one
+// recalculating the same file: a running total down 200,000 and 300,000 rows (B(n) = B(n-1) + A(n)), and one
 // SUMPRODUCT over 1,000,000 cells. Each engine turn is a fresh process asked for the last rows, as
 // a page scrolled to the bottom asks; each LibreOffice turn converts the file to xlsx, which
 // recalculates every formula. Time and peak resident memory of each, and their ratio.
@@ -180,7 +180,7 @@ try {
   const warm = join(dir, 'warm.xlsx');
   await writeFile(warm, await workbook('<row r="1"><c r="A1"><v>1</v></c></row>'));
   libreOfficeTurn(warm, dir);
-  for (const make of [() => runningTotal(300_000), () => sumProduct(500_000)]) {
+  for (const make of [() => runningTotal(200_000), () => runningTotal(300_000), () => sumProduct(500_000)]) {
     const { bytes, book } = await make();
     const path = join(dir, `${randomUUID()}.xlsx`);
     await writeFile(path, bytes);
