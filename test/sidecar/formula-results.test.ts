@@ -50,7 +50,7 @@ wb.save(sys.argv[1])
 // sales) with criteria blocks in N1:W3; AF1:AH6 first names, last names and amounts; AI1:AI6 and
 // AJ1:AJ7 values with repeats; AL1:AN5 ascending keys, their letters and descending keys;
 // AP1:AS2 a horizontal table; AU1:AV3 text keys in order.
-const SECOND_DATA: readonly (readonly [string, number | string | null])[] = [
+const SECOND_DATA: readonly (readonly [string, number | string | boolean | null])[] = [
   ['A1', 1],
   ['A10', 6],
   ['A2', 4],
@@ -203,6 +203,16 @@ const SECOND_DATA: readonly (readonly [string, number | string | null])[] = [
   ['W2', 'West'],
   ['X1', 'Sales'],
   ['X2', 250],
+  ['AX1', 'a'],
+  ['AX2', 'A'],
+  ['AX3', 1],
+  ['AX4', '1'],
+  ['AX5', 1.0000000000000002],
+  ['AX6', true],
+  ['AX7', 'b'],
+  ['AY1', 3],
+  ['AY2', 1],
+  ['AY3', 2],
 ];
 
 const FORMATS = [
@@ -1214,6 +1224,23 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=INDEX(_xlfn.SORTBY(Db!H2:H9,Db!K2:K9,-1),1)', 'West', at('#NAME?', NO_DYNAMIC)],
   ['=_xlfn.LET(_xlpm.x,5,_xlpm.y,Db!A3,_xlpm.x*_xlpm.y)', 45, at('#NAME?', NO_DYNAMIC)],
   ['=_xlfn._xlws.SORT(Db!A1:A10)', 1, at('#NAME?', NO_DYNAMIC)],
+  // values alike in any case or to 15 digits are one; what keeps nothing, and arguments that do not fit
+  ['=ROWS(_xlfn.UNIQUE(Db!AX1:AX7))', 5, at('#NAME?', NO_DYNAMIC)],
+  ['=INDEX(_xlfn.UNIQUE(Db!AX1:AX7),2)', 1, at('#NAME?', NO_DYNAMIC)],
+  ['=COUNTA(_xlfn.UNIQUE(Db!AX1:AX7,FALSE,TRUE))', 3, at(1, NO_DYNAMIC)],
+  ['=_xlfn.UNIQUE({1,1},TRUE,TRUE)', '#CALC!', at('#NAME?', NO_DYNAMIC)],
+  ['=_xlfn.SEQUENCE(0)', '#CALC!', at('#NAME?', NO_DYNAMIC)],
+  ['=_xlfn.SEQUENCE(3000,3000)', '#NUM!', at('#NAME?', NO_DYNAMIC)],
+  ['=SUM(_xlfn.SEQUENCE(100,100))', 50005000, at('#NAME?', NO_DYNAMIC)],
+  ['=_xlfn._xlws.FILTER(Db!AY1:AY3,Db!AY1:AY3>5)', '#CALC!', at('#VALUE!', NO_DYNAMIC)],
+  ['=_xlfn._xlws.FILTER(Db!AY1:AY3,Db!AY1:AY3>5,"none")', 'none', at('#VALUE!', NO_DYNAMIC)],
+  ['=_xlfn._xlws.FILTER(Db!AY1:AY3,Db!AX1:AX3)', '#VALUE!', at('#NAME?', NO_DYNAMIC)],
+  ['=_xlfn._xlws.SORT(Db!AY1:AY3,2)', '#VALUE!', at('#NAME?', NO_DYNAMIC)],
+  ['=_xlfn._xlws.SORT(Db!AY1:AY3,1,0)', '#VALUE!', at('#NAME?', NO_DYNAMIC)],
+  ['=INDEX(_xlfn._xlws.SORT(Db!AY1:AY3),3)', 3, at('#NAME?', NO_DYNAMIC)],
+  ['=_xlfn.SORTBY(Db!AY1:AY3,Db!AY1:AY2)', '#VALUE!', at('#NAME?', NO_DYNAMIC)],
+  ['=_xlfn.LET(_xlpm.x,1)', '#VALUE!', at('#NAME?', NO_DYNAMIC)],
+  ['=_xlfn.LET(_xlpm.x,2,_xlpm.y,_xlpm.x*3,_xlpm.x+_xlpm.y)', 8, at('#NAME?', NO_DYNAMIC)],
   ['=COUNTA(_xlfn.UNIQUE(Db!AI1:AI6,FALSE,TRUE))', 2, at(1, NO_DYNAMIC)],
   // more functions of single values over arrays, and IF inside an aggregate
   ['=SUMPRODUCT(NETWORK_xlfn.DAYS(Db!AB1:AB3,10))', '#NAME?'],

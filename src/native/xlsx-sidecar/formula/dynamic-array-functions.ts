@@ -86,6 +86,14 @@ const sortBy: Lazy = (args, ev, frame) => {
   return byColumn ? transpose(sorted) : sorted;
 };
 
+/** What two values alike share: text in any case, numbers to the 15 digits a cell holds. */
+function sameness(v: Scalar): string {
+  if (typeof v === 'string') return `s${v.toLowerCase()}`;
+  if (typeof v === 'number') return `n${Number(v.toPrecision(15))}`;
+  if (isError(v)) return `e${v.code}`;
+  return v === null ? 'b' : `t${v}`;
+}
+
 const unique: Lazy = (args, ev, frame) => {
   const m = grid(args, 0, ev, frame);
   if (isError(m)) return m;
@@ -94,16 +102,15 @@ const unique: Lazy = (args, ev, frame) => {
   const once = flag(args, 2, ev, frame);
   if (isError(once)) return once;
   const rows = byColumn ? transpose(m) : m;
-  const same = (a: Scalar[], b: Scalar[]): boolean =>
-    a.every((x, j) => typeof x === typeof b[j] && compareScalars(x, b[j] ?? null) === 0);
-  const groups: { row: Scalar[]; count: number }[] = [];
+  const groups = new Map<string, { row: Scalar[]; count: number }>();
   for (const row of rows) {
-    ev.tick(1 + groups.length);
-    const g = groups.find((x) => same(x.row, row));
+    ev.tick(row.length);
+    const k = JSON.stringify(row.map(sameness));
+    const g = groups.get(k);
     if (g) g.count++;
-    else groups.push({ row, count: 1 });
+    else groups.set(k, { row, count: 1 });
   }
-  const kept = groups.filter((g) => !once || g.count === 1).map((g) => g.row);
+  const kept = [...groups.values()].filter((g) => !once || g.count === 1).map((g) => g.row);
   if (kept.length === 0) return NOTHING_KEPT;
   return byColumn ? transpose(kept) : kept;
 };
