@@ -1,4 +1,6 @@
 // Types of code-cache.mjs for the TypeScript callers (tests).
+/** The folder below the user's cache folder that holds the code caches. */
+export declare const CACHE_FOLDER: string;
 import type { Metafile } from 'esbuild';
 export interface ChunkFile {
   path: string;

@@ -2,9 +2,10 @@
 // the main process's largest chunk (3.5 MB) that took 0.1–0.25 s before the Home page could be
 // served (the vendored packages get a code cache of their own when they are bundled).
 // Such a file is written as a plain script that a small module of the same name runs through
-// `vm.Script`, whose compiled code V8 keeps in a cache file beside it: the first start writes the
-// cache a few seconds in, later ones read it, and V8 rejects one that does not match the script or
-// this Node (the start then compiles as before and writes it again).
+// `vm.Script`, whose compiled code V8 keeps in a cache file in the user's cache folder (never the
+// application's own folder, which an installed build cannot write and a package manager owns): the
+// first start writes the cache a few seconds in, later ones read it, and V8 rejects one that does
+// not match the script or this Node (the start then compiles as before and writes it again).
 //
 // The script is the chunk turned into CommonJS form by esbuild, its static imports handed in by
 // the module (which imports them as the chunk did, in the same order) and its dynamic imports made
@@ -16,6 +17,8 @@ import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { basename, dirname, join, resolve } from 'node:path';
 
+/** The folder below the user's cache folder that holds the code caches. */
+export const CACHE_FOLDER = join('halvex-office', 'code-cache');
 /** Chunks at least this large are run with a code cache. */
 export const CACHED_CHUNK_MIN_BYTES = 512 * 1024;
 /** The running start writes the cache this long after the script ran, off the way to the window. */
@@ -76,11 +79,16 @@ async function asCachedScript(chunk, info) {
   const imported = before.statics;
   const lines = [
     ...imported.map((name, i) => `import * as __hxM${i} from ${JSON.stringify(name)};`),
-    'import { readFileSync as __hxRead, renameSync as __hxRename, writeFileSync as __hxWrite } from "node:fs";',
+    'import { mkdirSync as __hxMkdir, readFileSync as __hxRead, renameSync as __hxRename, writeFileSync as __hxWrite } from "node:fs";',
+    'import { homedir as __hxHome } from "node:os";',
+    'import { isAbsolute as __hxAbsolute, join as __hxJoin } from "node:path";',
     'import { fileURLToPath as __hxPath } from "node:url";',
     'import { Script as __hxScript } from "node:vm";',
     `const __hxFile = __hxPath(new URL(${JSON.stringify(`./${scriptName}`)}, import.meta.url));`,
-    `const __hxCacheFile = \`\${__hxFile}.${version}.code-cache\`;`,
+    // the cache folder of the desktop's base directories: XDG_CACHE_HOME when it is absolute
+    'const __hxXdg = process.env.XDG_CACHE_HOME;',
+    `const __hxCacheDir = __hxJoin(__hxXdg && __hxAbsolute(__hxXdg) ? __hxXdg : __hxJoin(__hxHome(), ".cache"), ${JSON.stringify(CACHE_FOLDER)});`,
+    `const __hxCacheFile = __hxJoin(__hxCacheDir, ${JSON.stringify(`${scriptName}.${version}.code-cache`)});`,
     'let __hxCached;',
     'try { __hxCached = __hxRead(__hxCacheFile); } catch {}',
     'const __hxRun = new __hxScript(__hxRead(__hxFile, "utf8"), { filename: __hxFile, cachedData: __hxCached });',
@@ -93,7 +101,7 @@ async function asCachedScript(chunk, info) {
     'const __hxModule = { exports: {} };',
     '__hxRun.runInThisContext()(__hxModule.exports, __hxRequire, __hxModule, import.meta.url, (name) => import(name));',
     'if (__hxCached === undefined || __hxRun.cachedDataRejected) {',
-    `  setTimeout(() => { try { const part = \`\${__hxCacheFile}.\${process.pid}.part\`; __hxWrite(part, __hxRun.createCachedData()); __hxRename(part, __hxCacheFile); } catch {} }, ${WRITE_CACHE_AFTER_MS}).unref();`,
+    `  setTimeout(() => { try { __hxMkdir(__hxCacheDir, { recursive: true, mode: 0o700 }); const part = \`\${__hxCacheFile}.\${process.pid}.part\`; __hxWrite(part, __hxRun.createCachedData(), { mode: 0o600 }); __hxRename(part, __hxCacheFile); } catch {} }, ${WRITE_CACHE_AFTER_MS}).unref();`,
     '}',
     'const __hxE = __hxModule.exports;',
     // local names of our own, since an export may be named by a reserved word (`catch`, `default`)

@@ -27,3 +27,4 @@ export declare function packageApp(options?: {
   settings?: PackagingSettings;
   log?: (line: string) => void;
 }): Promise<PackagedApp>;
+export declare function runsFromPackage(below: string): boolean;

@@ -1,9 +1,11 @@
 // `npm run package`: the installed build as a Debian package, made from the same sources as the
-// development build and with nothing from the network. It runs on the system's Node.js and
-// Chromium, which the package depends on. Its tree:
+// development build and with nothing from the network. It carries the Node.js runtime it was built
+// and tested with (its native addons are built for that runtime, and Debian 12's own Node.js is 18)
+// and runs on the system's Chromium, which the package depends on. Its tree:
 //   usr/bin/halvex-office                  a link to the application's own program
 //   usr/lib/halvex-office/                 the application folder:
-//     bin/halvex-office                    starts the main process with the system's Node.js
+//     bin/halvex-office                    starts the main process with the carried Node.js
+//     node/bin/node, node/LICENSE          that Node.js runtime and its licence
 //     package.json                         the installed manifest (version, analytics keys)
 //     dist/main/                           the main process's bundle, the 14 menu icons beside it
 //     src/platform/chromium/assets/        the desktop host's own page files, where the bundle looks
@@ -120,9 +122,9 @@ export function desktopEntryText() {
 function launcherProgram() {
   return [
     '#!/bin/sh',
-    "# Starts halvex office as installed: the main process on the system's Node.js.",
+    '# Starts halvex office as installed: the main process on the Node.js it carries.',
     'app=$(dirname "$(dirname "$(readlink -f "$0")")")',
-    `exec /usr/bin/node "$app/dist/main/${MAIN_FILE}" "$@"`,
+    `exec "$app/node/bin/node" "$app/dist/main/${MAIN_FILE}" "$@"`,
     '',
   ].join('\n');
 }
@@ -177,6 +179,20 @@ function runtimePackageFolders() {
     .filter((folder) => existsSync(join(ROOT, folder, 'package.json')));
 }
 
+// What a package ships that nothing runs: source maps, type declarations, and its own tests and
+// examples (one mail package carries 48 MB of sample mailboxes).
+const NOT_RUN_FILE = /(\.map|\.d\.[cm]?ts)$/;
+const NOT_RUN_FOLDER = /^(example|examples|test|tests|__tests__|testdata)$/;
+
+/** Whether a path below a runtime package's folder is part of what the application runs. */
+export function runsFromPackage(below) {
+  if (below.includes('/node_modules')) return false;
+  const parts = below.split('/').filter(Boolean);
+  if (parts.slice(0, -1).some((p) => NOT_RUN_FOLDER.test(p))) return false;
+  const last = parts.at(-1) ?? '';
+  return !NOT_RUN_FOLDER.test(last) && !NOT_RUN_FILE.test(last);
+}
+
 /** The runtime packages into `app`, each without the packages nested in it (those are listed too). */
 function copyRuntimePackages(app) {
   for (const folder of runtimePackageFolders()) {
@@ -184,9 +200,32 @@ function copyRuntimePackages(app) {
     cpSync(from, join(app, folder), {
       recursive: true,
       dereference: true,
-      filter: (source) => source === from || !source.slice(from.length).includes('/node_modules'),
+      filter: (source) => source === from || runsFromPackage(source.slice(from.length)),
     });
   }
+}
+
+/** Where the running Node.js keeps its licence: beside an official build, or as Debian's packages do. */
+function nodeLicence() {
+  const prefix = dirname(dirname(process.execPath));
+  const found = [
+    join(prefix, 'share', 'doc', 'node', 'LICENSE'),
+    join(prefix, 'LICENSE'),
+    '/usr/share/doc/nodejs/LICENSE',
+    '/usr/share/doc/nodejs/copyright',
+  ].find((file) => existsSync(file));
+  if (!found) throw new PackagingError(`no licence of the Node.js runtime ${process.execPath} was found`);
+  return found;
+}
+
+/** The Node.js runtime this build runs on, with its licence, into `app`. */
+function copyNodeRuntime(app) {
+  const node = join(app, 'node', 'bin', 'node');
+  mkdirSync(dirname(node), { recursive: true });
+  copyFileSync(process.execPath, node);
+  chmodSync(node, 0o755);
+  copyFileSync(nodeLicence(), join(app, 'node', 'LICENSE'));
+  chmodSync(join(app, 'node', 'LICENSE'), 0o644);
 }
 
 function installedManifest(settings) {
@@ -222,7 +261,8 @@ function controlText(version, architecture, installedKib) {
     `Architecture: ${architecture}`,
     'Maintainer: halvex office developers <office@halvex-office.app>',
     `Installed-Size: ${installedKib}`,
-    'Depends: nodejs (>= 20.19), chromium',
+    // the carried Node.js needs no more than the C and C++ runtimes every Debian system has
+    'Depends: chromium, libc6 (>= 2.28), libstdc++6, libgcc-s1',
     'Recommends: xdg-utils, yad | zenity, libnotify-bin, fonts-dejavu-core, fonts-noto-core, fonts-liberation',
     'Section: editors',
     'Priority: optional',
@@ -275,6 +315,7 @@ export async function packageApp({
   const sidecarInputs = JSON.parse(readFileSync(join(outDir, 'xlsx-sidecar.inputs.json'), 'utf8')).inputs;
   writeNotices(join(resources, NOTICES_FILE_NAME), ROOT, sidecarInputs);
   copyRuntimePackages(app);
+  copyNodeRuntime(app);
   write(join(app, 'package.json'), installedManifest(chosen));
   write(join(app, 'bin', PACKAGE_NAME), launcherProgram(), 0o755);
   mkdirSync(join(stage, 'usr', 'bin'), { recursive: true });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundle } from '../scripts/bundle.mjs';
-import { withCodeCache } from '../scripts/code-cache.mjs';
+import { CACHE_FOLDER, withCodeCache } from '../scripts/code-cache.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Inside the checkout, so the packages the bundle leaves outside resolve as they do for `npm start`.
@@ -46,8 +46,11 @@ export async function report() {
 }`,
 };
 
+const HOME = join(dir, 'home');
+const CACHE_HOME = join(dir, 'cache');
+
 /** Runs the bundle in a fresh Node, staying past the moment the cache is written. */
-function run(): Record<string, unknown> {
+function run(env: NodeJS.ProcessEnv = { HOME, XDG_CACHE_HOME: CACHE_HOME }): Record<string, unknown> {
   const script = `const m = await import(${JSON.stringify(join(out, 'entry.mjs'))});
 const big = await m.load();
 console.log(JSON.stringify(await big.report()));
@@ -56,19 +59,21 @@ await new Promise((r) => setTimeout(r, 3000));`;
     cwd: dir,
     encoding: 'utf8',
     timeout: 60_000,
+    env: { ...process.env, ...env },
   });
   return JSON.parse(text) as Record<string, unknown>;
 }
 
-/** The cache of the script that holds the large module. */
-function cacheFile(): string {
+/** The cache of the script that holds the large module, in the user's cache folder `cacheHome`. */
+function cacheFile(cacheHome = CACHE_HOME): string {
   const script = readdirSync(out).find(
     (f) => /^script-.*\.mjs$/.test(f) && readFileSync(join(out, f), 'utf8').includes('function report('),
   );
   expect(script).toBeDefined();
-  const caches = readdirSync(out).filter((f) => f.startsWith(`${script!}.`) && f.endsWith('.code-cache'));
+  const folder = join(cacheHome, CACHE_FOLDER);
+  const caches = readdirSync(folder).filter((f) => f.startsWith(`${script!}.`) && f.endsWith('.code-cache'));
   expect(caches).toHaveLength(1);
-  return join(out, caches[0]!);
+  return join(folder, caches[0]!);
 }
 
 /** Bundles the sources into `into` as the main bundle is made, every chunk run with a cache. */
@@ -130,6 +135,21 @@ describe('a chunk run with a code cache', () => {
     expect(run()).toEqual(first);
     expect(readFileSync(cache).equals(written)).toBe(false);
     expect(readFileSync(cache).length).toBeGreaterThan(100);
+    // nothing beside the bundle, which an installed build cannot write; the folder is the user's own
+    expect(readdirSync(out).filter((f) => f.includes('code-cache'))).toEqual([]);
+    expect(statSync(join(CACHE_HOME, CACHE_FOLDER)).mode & 0o777).toBe(0o700);
+  }, 360_000);
+
+  it('takes the home’s cache folder where the desktop names none, or one that is not absolute', () => {
+    rmSync(HOME, { recursive: true, force: true });
+    for (const env of [
+      { HOME, XDG_CACHE_HOME: '' },
+      { HOME, XDG_CACHE_HOME: 'relative/cache' },
+    ]) {
+      expect(run(env)).toMatchObject({ counter: 1 });
+      expect(cacheFile(join(HOME, '.cache'))).toMatch(/\.code-cache$/);
+    }
+    expect(readdirSync(dir)).not.toContain('relative');
   }, 360_000);
 
   it('never reads the cache of a script that differs, even by text of the same length', async () => {

@@ -58,6 +58,48 @@ describe('the page tree checked before the object library walks it', () => {
     expect(pageTreeFault(await treeOf(build))).toBe(fault);
   });
 
+  // Each case puts the odd node where the walk meets it first (the last kid listed), so a check that
+  // stopped at it would never reach the shared page listed before it.
+  describe('a node it cannot descend into does not end the walk', () => {
+    const odd: { name: string; kid: (doc: PDFDocument, page: PDFRef) => PDFRef; listsPage?: boolean }[] = [
+      {
+        name: 'a node without /Kids',
+        kid: (doc) => doc.context.register(doc.context.obj({ Type: 'Pages', Count: 0 })),
+      },
+      {
+        name: 'a node whose /Kids is no array',
+        kid: (doc) =>
+          doc.context.register(doc.context.obj({ Type: 'Pages', Kids: { Type: 'Page' }, Count: 0 })),
+      },
+      {
+        name: 'a node listing no dictionary before a page',
+        kid: (doc, page) =>
+          doc.context.register(doc.context.obj({ Type: 'Pages', Kids: [7, page], Count: 1 })),
+        listsPage: true,
+      },
+    ];
+    it.each(odd)('still finds the lattice past $name', async ({ kid, listsPage }) => {
+      let shared: PDFRef | undefined;
+      const doc = await treeOf((node, page) => {
+        shared = page();
+        return [node([shared])];
+      });
+      const kids = doc.catalog.Pages().Kids();
+      const made = kid(doc, shared!);
+      // the second listing of the page is met after the odd node, or inside it after what it skips
+      if (!listsPage)
+        kids.push(doc.context.register(doc.context.obj({ Type: 'Pages', Kids: [shared!], Count: 1 })));
+      kids.push(made);
+      expect(pageTreeFault(doc)).toBe('not-a-tree');
+    });
+    it.each(odd)('answers null for a sound tree holding $name', async ({ kid }) => {
+      const doc = await treeOf((node, page) => [node([page()]), page()]);
+      const own = doc.context.register(doc.context.obj({ Type: 'Page', MediaBox: [0, 0, 10, 10] }));
+      doc.catalog.Pages().Kids().push(kid(doc, own));
+      expect(pageTreeFault(doc)).toBeNull();
+    });
+  });
+
   it('finds a cycle through the root', async () => {
     const doc = await treeOf((_, page) => [page()]);
     const root = doc.catalog.get(PDFName.of('Pages')) as PDFRef;

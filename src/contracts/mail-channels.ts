@@ -8,6 +8,7 @@ export const MAIL_CHANNELS = Object.freeze({
   addAccount: 'mail:add-account',
   addMicrosoftAccount: 'mail:add-microsoft-account',
   removeAccount: 'mail:remove-account',
+  setPassword: 'mail:set-password',
   serversFor: 'mail:servers-for',
   detectAccounts: 'mail:detect-accounts',
   folders: 'mail:folders',
@@ -214,7 +215,8 @@ export interface MailSendRequest {
   smime?: { encrypt?: boolean; sign?: boolean };
 }
 
-export type MailSendReply = { ok: true } | { ok: false; error: string };
+/** `sentCopyFailed`: the mail went out, but its copy could not be filed in Sent. */
+export type MailSendReply = { ok: true; sentCopyFailed?: true } | { ok: false; error: string };
 
 /** One entry of the scheduled mail. */
 export interface ScheduledMail {

@@ -29,6 +29,7 @@ export const SLIDES_CHANNELS = Object.freeze({
   audienceNav: 'slides:audience-nav',
   audienceReady: 'slides:audience-ready',
   autosavePref: 'slides:autosave-pref',
+  storedAutosavePref: 'slides:stored-autosave-pref',
   batchEditTransform: 'slides:batch-edit-transform',
   changeShape: 'slides:change-shape',
   chartColorSchemes: 'slides:chart-color-schemes',

@@ -75,6 +75,7 @@ import { ATOMIC_WRITE_LEFTOVERS, recentDocumentFolders, sweepLeftovers } from '.
 import { installNavigationGuard } from './core/navigation-guard.js';
 import { newDocTab, newMarkdownTab, newSheetTab, newSlideTab } from './new-documents.js';
 import { initManagedPolicy, isManaged, managedPolicy, type ManagedPolicy } from './core/policy.js';
+import { checkedApiUrl, halvexApiUrl } from './core/account-client.js';
 import { installMainProcessProxy } from './core/proxy.js';
 import {
   documentKindFor,
@@ -397,11 +398,11 @@ export async function startApp(platform: Platform, options: StartOptions = {}): 
     step('dev-pid-file');
   }
 
-  const probeUrl = env.HALVEX_API_URL?.trim();
+  // the system's proxy is asked for the AI provider's address: the one configured, else the default
   void installMainProcessProxy({
     env,
     net: platform.net,
-    ...(probeUrl ? { probeUrl } : {}),
+    probeUrl: checkedApiUrl(env.HALVEX_API_URL ?? '', app.isPackaged) ?? halvexApiUrl(),
     ...(options.installProxyDispatcher ? { installDispatcher: options.installProxyDispatcher } : {}),
   });
   step('proxy');

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { slidesDesk, type SlidesDesk } from '../../test/slides/slides-desk.js';
 import type { FakeClock, FakePage } from '../platform/fake/index.js';
 import { flushPromises } from '../platform/fake/index.js';
+import { APP_SETTINGS_PATH } from '../shell/core/app-settings.js';
 import { CLOSE_SAVE_TIMEOUT_MS } from '../shell/core/editor-runtime.js';
 import { setUiLang } from '../shell/i18n/index.js';
 import { autosavePathFor } from './session/deck-files.js';
@@ -45,6 +46,34 @@ async function dirtyDeck(page: FakePage, untitled = false): Promise<void> {
   if (untitled) session.path = '';
   markDeckChanged(session);
 }
+
+describe("the Slides pages' autosave box", () => {
+  it.each<[string, unknown[], boolean]>([
+    // name, what one tab reported in turn, what another tab and the next start find
+    ['nothing reported yet', [], false],
+    ['turned on', [false, true], true],
+    ['turned on, then off', [true, false], false],
+    ['a value other than exactly true', [true, 'yes'], false],
+  ])('is found by every tab and start as one tab left it: %s', async (_name, reports, found) => {
+    const one = desk.newView();
+    for (const on of reports) one.notice('slides:autosave-pref', on);
+    const other = desk.newView();
+    expect(await other.invoke('slides:stored-autosave-pref')).toBe(found);
+    const stored = fs.existsSync(APP_SETTINGS_PATH())
+      ? (JSON.parse(fs.readFileSync(APP_SETTINGS_PATH(), 'utf8')) as Record<string, unknown>)
+      : {};
+    expect(stored.slidesAutosave === true).toBe(found);
+  });
+
+  it('is told to no page but a Slides tab, and a damaged settings file reads as off', async () => {
+    const tab = desk.newView();
+    tab.notice('slides:autosave-pref', true);
+    const stranger = desk.platform.pages.create({}) as FakePage;
+    expect(await stranger.invoke('slides:stored-autosave-pref')).toBe(false);
+    fs.writeFileSync(APP_SETTINGS_PATH(), '{"slidesAutosave": tr');
+    expect(await tab.invoke('slides:stored-autosave-pref')).toBe(false);
+  });
+});
 
 describe('closing a Slides tab', () => {
   it('closes a clean tab without a box', async () => {

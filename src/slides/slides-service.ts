@@ -28,6 +28,12 @@ import {
 } from '../shell/core/editor-runtime.js';
 import { PageReplies } from '../shell/core/page-reply.js';
 import { atomicReplaceFileSync } from '../shell/core/atomic-write.js';
+import {
+  APP_SETTINGS_PATH,
+  parseSlidesAutosaveSetting,
+  readAppSettings,
+  writeAppSetting,
+} from '../shell/core/app-settings.js';
 import { PRIVATE_FILE_MODE, userDataDir } from '../shell/core/user-data.js';
 import { appMenuLabels } from '../shell/core/menu-labels.js';
 import { toggleDevToolsItem } from '../shell/core/shared-menus.js';
@@ -99,8 +105,24 @@ function registerSlidesListeners(): void {
   });
   ipc.on('slides:autosave-pref', (event, on: unknown) => {
     const entry = s.pages.get(event.sender.id);
-    if (entry) entry.autoSave = on === true;
+    if (!entry) return;
+    entry.autoSave = on === true;
+    if (entry.autoSave !== storedAutosavePref()) rememberAutosavePref(entry.autoSave);
   });
+  // Each tab's page lives on an origin of its own, so its box is kept here, not in the page.
+  ipc.handle('slides:stored-autosave-pref', (event) => s.pages.has(event.sender.id) && storedAutosavePref());
+}
+
+function storedAutosavePref(): boolean {
+  return parseSlidesAutosaveSetting(readAppSettings(APP_SETTINGS_PATH()));
+}
+
+function rememberAutosavePref(on: boolean): void {
+  try {
+    writeAppSetting(APP_SETTINGS_PATH(), 'slidesAutosave', on);
+  } catch (error) {
+    console.error('[slides] keeping the autosave preference failed:', error);
+  }
 }
 
 function exists(p: string): boolean {

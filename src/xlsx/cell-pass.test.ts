@@ -79,6 +79,12 @@ describe('writing cell values', () => {
       { value: 5, formula: '==XLOOKUP(A1,"FILTER(",B1:B2)+filter(C1:C2,C1:C2>0)' },
       '<row r="2"><c r="B2"><f>=_xlfn.XLOOKUP(A1,"FILTER(",B1:B2)+_xlfn._xlws.FILTER(C1:C2,C1:C2&gt;0)</f></c></row>',
     ],
+    [
+      'a formula as typed: a literal escape in a sheet name or a text stays, only XML is escaped',
+      '',
+      { value: null, formula: `='Q_x0031_'!A1&"lit_x0041_eral"&"<&>"` },
+      `<row r="2"><c r="B2"><f>'Q_x0031_'!A1&amp;"lit_x0041_eral"&amp;"&lt;&amp;&gt;"</f></c></row>`,
+    ],
   ])('%s', (_what, data, cell, expected) => {
     expect(dataOf(applyCellPass(sheet(data), [], [edit(1, 1, cell)]))).toBe(expected);
   });

@@ -10,6 +10,7 @@ import {
   decodeXmlEntities,
   encodeXstring,
   escapeCellText,
+  escapeFormulaText,
   escapeXmlAttribute,
   numberText,
   readXmlAttribute,
@@ -70,7 +71,7 @@ function textElement(text: string): string {
 
 /** The stored text of a formula: one leading "=" dropped, newer functions prefixed, escaped. */
 export function storedFormula(formula: string): string {
-  return escapeCellText(withFutureFunctionMarkers(formula.startsWith('=') ? formula.slice(1) : formula));
+  return escapeFormulaText(withFutureFunctionMarkers(formula.startsWith('=') ? formula.slice(1) : formula));
 }
 
 /** A cell written from scratch, or "" when nothing is to be stored. */

@@ -137,6 +137,11 @@ describe('highlight rules', () => {
       { subType: 'formula', value: '=A1<B1' },
       '<cfRule type="expression" dxfId="0" priority="4"><formula>A1&lt;B1</formula></cfRule>',
     ],
+    [
+      'a formula with a literal escape, as typed',
+      { subType: 'formula', value: `='Q_x0031_'!A1="lit_x0041_eral"` },
+      `<cfRule type="expression" dxfId="0" priority="4"><formula>'Q_x0031_'!A1="lit_x0041_eral"</formula></cfRule>`,
+    ],
   ])('writes %s', (_what, rule, cfRule) => {
     const xml = serializeRule(highlight(rule), 4, styles());
     expect(xml).toBe(`<conditionalFormatting sqref="B2">${cfRule}</conditionalFormatting>`);

@@ -8,7 +8,7 @@ import { columnToLetters } from './structure-helpers.js';
 import {
   encodeXstring,
   endsName,
-  escapeXmlText,
+  escapeFormulaText,
   numberText,
   readCoreAttribute,
   splice,
@@ -104,10 +104,6 @@ function escapeAttr(value: string): string {
   return escapeXmlQuoted(encodeXstring(value));
 }
 
-function escapeFormula(value: string): string {
-  return escapeXmlText(encodeXstring(value));
-}
-
 /** A range as its top-left cell when it is one cell, else its two corners. */
 function areaRef(area: CellArea): string {
   const from = `${columnToLetters(area.startColumn)}${area.startRow + 1}`;
@@ -190,7 +186,7 @@ function startTag(
 
 function withFormulas(tag: string, formulas: readonly string[]): string {
   if (formulas.length === 0) return `${tag}/>`;
-  return `${tag}>${formulas.map((f) => `<formula>${escapeFormula(f)}</formula>`).join('')}</cfRule>`;
+  return `${tag}>${formulas.map((f) => `<formula>${escapeFormulaText(f)}</formula>`).join('')}</cfRule>`;
 }
 
 interface TextRule {

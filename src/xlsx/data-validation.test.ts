@@ -65,6 +65,11 @@ describe('serializeRule', () => {
       '<dataValidation type="custom" sqref="B2"><formula1>A1&lt;B1&amp;C1</formula1></dataValidation>',
     ],
     [
+      'formulas with literal escapes, as typed',
+      { type: 'whole', operator: 'between', formula1: `='Q_x0031_'!A1`, formula2: '=LEN("lit_x0041_eral")' },
+      `<dataValidation type="whole" sqref="B2"><formula1>'Q_x0031_'!A1</formula1><formula2>LEN("lit_x0041_eral")</formula2></dataValidation>`,
+    ],
+    [
       'a date range',
       { type: 'date', formula1: '2024-01-01', formula2: '2024-12-31' },
       '<dataValidation type="date" sqref="B2"><formula1>45292</formula1><formula2>45657</formula2></dataValidation>',

@@ -4,7 +4,7 @@ import { xmlEscaper } from '../base/xml/index.js';
 import { childrenNamed, insertionPoint, scanRootChildren } from './part-children.js';
 import type { CellArea, DvState } from './save-input.js';
 import { columnToLetters } from './structure-helpers.js';
-import { encodeXstring, endsName, escapeXmlText, numberText } from './xml-text.js';
+import { encodeXstring, endsName, escapeFormulaText, numberText } from './xml-text.js';
 
 export class DvEditError extends Error {
   override readonly name = 'DvEditError';
@@ -157,9 +157,9 @@ export function formulaText(type: string | undefined, operand: unknown): string 
 export function serializeFormulas(type: string | undefined, rule: RuleMap): string {
   let out = '';
   const f1 = formulaText(type, rule.formula1);
-  if (f1 !== undefined) out += `<formula1>${escapeXmlText(encodeXstring(f1))}</formula1>`;
+  if (f1 !== undefined) out += `<formula1>${escapeFormulaText(f1)}</formula1>`;
   const f2 = formulaText(type, rule.formula2);
-  if (f2 !== undefined) out += `<formula2>${escapeXmlText(encodeXstring(f2))}</formula2>`;
+  if (f2 !== undefined) out += `<formula2>${escapeFormulaText(f2)}</formula2>`;
   return out;
 }
 

@@ -124,4 +124,12 @@ describe('applyDefinedNamesState', () => {
     });
     expect(out).toContain('<definedName name="Q">"a&lt;b"&amp;"c"</definedName>');
   });
+
+  it('writes a literal escape in the formula as typed', () => {
+    const out = applyDefinedNamesState(workbook(''), {
+      names: [{ name: 'Q', formula: `='Q_x0031_'!$A$1&"lit_x0041_eral"` }],
+      preserveNames: [],
+    });
+    expect(out).toContain(`<definedName name="Q">'Q_x0031_'!$A$1&amp;"lit_x0041_eral"</definedName>`);
+  });
 });

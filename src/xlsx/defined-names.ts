@@ -8,7 +8,7 @@ import { firstChild, scanRootChildren } from './part-children.js';
 import type { RootLayout } from './part-children.js';
 import type { DefinedNamesState } from './save-input.js';
 import { parseSheetElements } from './sheet-edit.js';
-import { decodeXmlEntities, endsName, escapeCellText, readCoreAttribute, tagEnd } from './xml-text.js';
+import { decodeXmlEntities, endsName, escapeFormulaText, readCoreAttribute, tagEnd } from './xml-text.js';
 
 export class DefinedNameError extends Error {
   override readonly name = 'DefinedNameError';
@@ -139,8 +139,7 @@ export function applyDefinedNamesState(workbookXml: string, state: DefinedNamesS
     const scope = entry.sheetIndex === undefined ? '' : ` localSheetId="${entry.sheetIndex}"`;
     const formula = entry.formula.startsWith('=') ? entry.formula.slice(1) : entry.formula;
     const name = escapeXmlQuoted(entry.name);
-    // A formula is a spreadsheet string like a cell's: what XML cannot hold travels as "_xHHHH_".
-    written += `<definedName name="${name}"${scope}>${escapeCellText(withFutureFunctionMarkers(formula))}</definedName>`;
+    written += `<definedName name="${name}"${scope}>${escapeFormulaText(withFutureFunctionMarkers(formula))}</definedName>`;
   }
 
   if (section) {

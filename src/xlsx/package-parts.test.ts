@@ -11,6 +11,7 @@ import {
   tableDisplayName,
 } from './package-parts.js';
 import { parseSheetElements } from './sheet-edit.js';
+import { escapeSheetNameAttribute } from './xml-text.js';
 import { formatSize, parseA1, toRef } from './structure-helpers.js';
 
 describe('A1 arithmetic', () => {
@@ -77,6 +78,29 @@ describe('sheet elements and small part edits', () => {
       ['Tom & Jerry', false, 'rId1'],
       ['B', true, 'rId2'],
     ]);
+  });
+
+  // A sheet's name attribute is read with its "_xHHHH_" escapes decoded, as every program reads
+  // it, so a name typed with such a run is written with its underscore escaped.
+  it.each([
+    ['M_x0041_in', 'M_x005F_x0041_in'],
+    ['_x005F_', '_x005F_x005F_'],
+    ['_x0041__x0042_', '_x005F_x0041__x005F_x0042_'],
+    ['a_xZZZZ_b', 'a_xZZZZ_b'],
+    ['_x004_', '_x004_'],
+    ['_X0041_', '_X0041_'],
+    ['Tom & "Jerry"', 'Tom &amp; &quot;Jerry&quot;'],
+    ["It's <new>", 'It&apos;s &lt;new&gt;'],
+  ])('writes the sheet name %j as %j and reads it back as typed', (name, written) => {
+    expect(escapeSheetNameAttribute(name)).toBe(written);
+    const workbook = `<workbook><sheets><sheet name="${written}" sheetId="1" r:id="rId1"/></sheets></workbook>`;
+    expect(parseSheetElements(workbook).map((s) => s.name)).toEqual([name]);
+  });
+
+  it('reads a name another program wrote with escapes as the characters they stand for', () => {
+    const workbook =
+      '<workbook><sheets><sheet name="M_x0041_in" sheetId="1" r:id="rId1"/></sheets></workbook>';
+    expect(parseSheetElements(workbook).map((s) => s.name)).toEqual(['MAin']);
   });
 
   it.each([

@@ -14,8 +14,10 @@ import {
 } from './package-parts.js';
 import type { SheetPlan } from './save-input.js';
 import { INVALID_NAME_CHARACTERS, SheetEditError } from './structure-helpers.js';
+import { decodeOoxmlEscapes } from '../base/xml/index.js';
 import {
   decodeXmlEntities,
+  escapeSheetNameAttribute,
   escapeXmlAttribute,
   findElement,
   findStartTag,
@@ -72,7 +74,7 @@ export function parseSheetElements(workbookXml: string): SheetElement[] {
     }
     out.push({
       xml,
-      name: decodeXmlEntities(name),
+      name: decodeOoxmlEscapes(decodeXmlEntities(name)),
       hidden: state === 'hidden' || state === 'veryHidden',
       relationshipId,
       start,
@@ -290,7 +292,7 @@ function isHiddenElement(xml: string): boolean {
 function withName(sheetXml: string, name: string): string {
   return sheetXml.replace(
     /(\sname\s*=\s*)(?:"[^"]*"|'[^']*')/,
-    (_w, lead: string) => `${lead}"${escapeXmlAttribute(name)}"`,
+    (_w, lead: string) => `${lead}"${escapeSheetNameAttribute(name)}"`,
   );
 }
 
@@ -347,7 +349,7 @@ export function applySheetPlanToWorkbookXml(
   });
   for (const a of allocated) {
     finals.push({
-      xml: `<sheet name="${escapeXmlAttribute(a.name)}" sheetId="${a.sheetId}" r:id="${escapeXmlAttribute(a.relationshipId)}"/>`,
+      xml: `<sheet name="${escapeSheetNameAttribute(a.name)}" sheetId="${a.sheetId}" r:id="${escapeXmlAttribute(a.relationshipId)}"/>`,
       finalName: a.name,
       sourceIndex: -1,
     });

@@ -9,6 +9,8 @@ import {
   xmlEscaper,
 } from '../base/xml/index.js';
 
+import { escapeXmlAttribute } from '../base/xml/index.js';
+
 export { escapeXmlAttribute, escapeXmlText } from '../base/xml/index.js';
 
 /**
@@ -22,6 +24,23 @@ export function encodeXstring(value: string): string {
 /** Cell text escaped for element content, with the spreadsheet escapes for unsafe characters. */
 export function escapeCellText(value: string): string {
   return escapeXmlText(encodeOoxmlEscapes(value));
+}
+
+// Formulas are read as written, never decoded: a literal "_xHHHH_" in one (a quoted sheet name, a
+// text) stays as typed, and only what XML cannot hold travels as an escape.
+const FORMULA_TEXT = { literalEscapes: false } as const;
+
+/** A formula as element text: "&", "<" and ">" escaped, as typed otherwise. */
+export function escapeFormulaText(value: string): string {
+  return escapeXmlText(encodeOoxmlEscapes(value, FORMULA_TEXT));
+}
+
+/**
+ * A sheet's name attribute: readers decode "_xHHHH_" there, so an underscore that would start
+ * such an escape is written as "_x005F_" and the name reads back as typed.
+ */
+export function escapeSheetNameAttribute(name: string): string {
+  return escapeXmlAttribute(encodeOoxmlEscapes(name));
 }
 
 // DrawingML (text boxes, charts, the theme) has no "_xHHHH_" form: readers show such text as

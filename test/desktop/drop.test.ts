@@ -6,7 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageView, PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import { addView, inHostPage, openWindow, startDesk, until, type Desk } from './harness.js';
+import {
+  addView,
+  inHostPage,
+  openWindow,
+  startDesk,
+  until,
+  untilPointerReaches,
+  type Desk,
+} from './harness.js';
 
 let desk: Desk;
 let win: PlatformWindow;
@@ -31,6 +39,8 @@ beforeAll(async () => {
   // Under load the views can still be loading when the first drag comes in.
   for (const page of [left, right])
     await until(async () => (await page.executeScript('Array.isArray(window.names)')) === true, 60_000);
+  await untilPointerReaches(win, left, 100, 120);
+  await untilPointerReaches(win, right, 500, 120);
   for (const page of [win.page, left, right]) {
     drops.set(page.id, []);
     page.on('files-dropped', (paths) => drops.get(page.id)!.push([...paths]));

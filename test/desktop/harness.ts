@@ -233,3 +233,26 @@ export async function inHostPage(win: PlatformWindow, expression: string): Promi
   });
   return r.result.value;
 }
+
+/**
+ * Waits until the browser sends the pointer at a point of the window to a view. Under load it can
+ * route input to the host page until the view's first frame is on screen, though the view's layout
+ * is done, so a click or drop sent at once is lost to the view.
+ */
+export async function untilPointerReaches(
+  win: PlatformWindow,
+  view: PageView,
+  x: number,
+  y: number,
+): Promise<void> {
+  await view.executeScript(`addEventListener('mousemove', () => { window.pointerSeen = true }); undefined`);
+  const s = (win as ChromiumWindow).session!;
+  await until(
+    async () => {
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+      return (await view.executeScript('window.pointerSeen === true')) === true;
+    },
+    60_000,
+    `the pointer at ${x}, ${y} to reach the view`,
+  );
+}

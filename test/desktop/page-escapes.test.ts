@@ -211,6 +211,197 @@ describe('peer connections and sockets of a page', () => {
   });
 });
 
+describe('what reaches the outside through other worlds of a page', () => {
+  // A frame's own script, reporting to the page what it could make: peer connections (given relays
+  // on the loopback listeners, the TCP one named as a relay over TCP), WebTransport, sockets and a
+  // worker of its own trying the same.
+  const frameProbe = (tag: string): string => `<script>
+    const out = [typeof RTCPeerConnection, typeof WebTransport];
+    if (typeof RTCPeerConnection === 'function') {
+      const pc = new RTCPeerConnection({ iceServers: [{ urls: ['turn:127.0.0.1:${stunPort}', 'turn:127.0.0.1:${tcpPort}?transport=tcp'], username: '${tag}', credential: 'c' }] });
+      pc.createDataChannel('x');
+      pc.createOffer().then((o) => pc.setLocalDescription(o));
+    }
+    try { new WebSocket('ws://127.0.0.1:${tcpPort}/${tag}'); out.push('opened'); } catch (e) { out.push(e.name); }
+    const worker = new Worker(URL.createObjectURL(new Blob([
+      "let w = typeof WebTransport; try { new WebSocket('ws://127.0.0.1:${tcpPort}/${tag}-worker'); w += ' opened'; } catch (e) { w += ' ' + e.name; } postMessage(w);"])));
+    worker.onmessage = (e) => { out.push(e.data); parent.postMessage(out.join(' '), '*'); };
+    worker.onerror = () => { out.push('no worker'); parent.postMessage(out.join(' '), '*'); };
+  </script>`;
+  const GUARDED = 'undefined undefined SecurityError undefined SecurityError';
+  // The frames a page can add whose first document the browser may put in a process of its own.
+  const frames: Array<[string, (tag: string) => string]> = [
+    [
+      'a sandboxed srcdoc frame',
+      (tag) => `f.sandbox = 'allow-scripts'; f.srcdoc = ${JSON.stringify(frameProbe(tag))};`,
+    ],
+    [
+      'one of its own origin',
+      (tag) =>
+        `f.sandbox = 'allow-scripts allow-same-origin'; f.srcdoc = ${JSON.stringify(frameProbe(tag))};`,
+    ],
+    [
+      'one that may open popups',
+      (tag) =>
+        `f.sandbox = 'allow-scripts allow-popups allow-popups-to-escape-sandbox'; f.srcdoc = ${JSON.stringify(frameProbe(tag))};`,
+    ],
+    [
+      'a sandboxed data: frame',
+      (tag) =>
+        `f.sandbox = 'allow-scripts'; f.src = 'data:text/html,' + encodeURIComponent(${JSON.stringify(frameProbe(tag))});`,
+    ],
+    [
+      'a sandboxed frame inside a sandboxed frame',
+      (tag) =>
+        `f.sandbox = 'allow-scripts'; f.srcdoc = ${JSON.stringify(
+          `<script>addEventListener('message', (e) => parent.postMessage(e.data, '*'));</script><iframe sandbox="allow-scripts" srcdoc="${frameProbe(tag).replaceAll('&', '&amp;').replaceAll('"', '&quot;')}"></iframe>`,
+        )};`,
+    ],
+  ];
+  /** Each frame added this many times: the guard must come first every time, not most times. */
+  const ROUNDS = 20;
+
+  it.each(frames)('%s is guarded before its first script, every time', async (_name, make) => {
+    const { view } = await recordedView(
+      `frames-${frames.findIndex(([n]) => n === _name)}`,
+      '<!doctype html><p>f</p>',
+    );
+    const seen: string[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      seen.push(
+        String(
+          await view.executeScript(`new Promise((resolve) => {
+            addEventListener('message', (e) => resolve(e.data), { once: true });
+            const f = document.createElement('iframe');
+            ${make(`r${round}`)}
+            document.body.append(f);
+          })`),
+        ),
+      );
+    }
+    expect(new Set(seen)).toEqual(new Set([GUARDED]));
+    view.close();
+  });
+
+  it.each([
+    [
+      'an address whose text changes once it was checked',
+      `(() => { let n = 0; const a = { toString: () => (n++ ? 'ws://127.0.0.1:${'${tcp}'}/changed' : 'wss://' + location.host + '/x') };
+        return new WebSocket(a).url.startsWith('wss://' + location.host + '/'); })()`,
+      true,
+    ],
+    [
+      'an address whose text is checked second',
+      `(() => { let n = 0; const a = { toString: () => (n++ ? 'wss://' + location.host + '/x' : 'ws://127.0.0.1:${'${tcp}'}/first') };
+        try { new WebSocket(a); return 'opened'; } catch (e) { return e.name; } })()`,
+      'SecurityError',
+    ],
+    [
+      'a relative address under a base of another host',
+      `(() => { const b = document.createElement('base'); b.href = 'http://127.0.0.1:${'${tcp}'}/'; document.head.append(b);
+        try { return new WebSocket('/based').url.startsWith('wss://' + location.host + '/'); } finally { b.remove(); } })()`,
+      true,
+    ],
+    [
+      'a worker started by a worker',
+      `new Promise((resolve) => {
+        const inner = "new WebSocket('ws://127.0.0.1:${'${tcp}'}/nested'); fetch('${'${http}'}/nested'); new WebTransport('https://127.0.0.1:${'${stun}'}/');";
+        const outer = 'try { new Worker(URL.createObjectURL(new Blob([' + JSON.stringify(inner) + ']))); postMessage("started"); } catch (e) { postMessage(e.name + " " + typeof Worker + " " + typeof SharedWorker); }';
+        new Worker(URL.createObjectURL(new Blob([outer]))).onmessage = (e) => resolve(e.data);
+      })`,
+      'ReferenceError undefined undefined',
+    ],
+    [
+      'a shared worker',
+      `new Promise((resolve) => {
+        const body = "onconnect = (e) => { let w = typeof WebTransport + ' ' + typeof Worker; try { new WebSocket('ws://127.0.0.1:${'${tcp}'}/shared'); w += ' opened'; } catch (x) { w += ' ' + x.name; } e.ports[0].postMessage(w); };";
+        const shared = new SharedWorker(URL.createObjectURL(new Blob([body])));
+        shared.port.onmessage = (e) => resolve(e.data);
+        shared.port.start();
+      })`,
+      'undefined undefined SecurityError',
+    ],
+    [
+      "a document's open given an address, a name and features",
+      `(() => { const w = document.open('${'${http}'}/document-open', 'named', 'popup'); return w === null && document.body !== null; })()`,
+      true,
+    ],
+    [
+      "a frame's document's open, as the page calls it",
+      `(() => { const f = document.body.appendChild(document.createElement('iframe'));
+        return [f.contentDocument.open('${'${http}'}/frame-open', 'named2', 'popup'), Document.prototype.open.call(f.contentDocument, '${'${http}'}/frame-open2', 'n3', 'popup')]; })()`,
+      [null, null],
+    ],
+  ])('%s reaches nothing', async (_name, script, answer) => {
+    const { view } = await recordedView('other-worlds', '<!doctype html><p>w</p>');
+    const filled = script
+      .replaceAll('${tcp}', String(tcpPort))
+      .replaceAll('${stun}', String(stunPort))
+      .replaceAll('${http}', listener);
+    expect(await view.executeScript(filled)).toEqual(answer);
+    // A popup the page opened would be left among the browser's pages until it is discarded.
+    await until(async () => (await popupsLeft(view)) === 0, 20_000);
+    expect(await view.executeScript('1 + 1')).toBe(2);
+    view.close();
+  });
+
+  it('left the loopback listeners untouched', () => {
+    expect(packets).toEqual([]);
+    expect(connections).toEqual([]);
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('two tabs of one editor in a window', () => {
+  // What one tab's script tries on every other frame of the window, by each way it can name them.
+  const reach = `(() => {
+    const out = [];
+    const frames = [...Array(top.length).keys()].map((i) => ['top', top[i]])
+      .concat([...Array(parent.frames.length).keys()].map((i) => ['parent.frames', parent.frames[i]]));
+    for (const [how, other] of frames) {
+      if (other === window) continue;
+      for (const [what, read] of [['document', (w) => w.document.body.textContent], ['bridge', (w) => w.hx.invoke('who')]]) {
+        try { read(other); out.push(how + ' ' + what + ' read'); } catch (e) { out.push(e.name); }
+      }
+    }
+    return [...new Set(out)];
+  })()`;
+
+  // Each tab names its site as its domain, which once made two pages of one site one origin.
+  const DOMAIN = `<script>try { document.domain = location.hostname.split('.').slice(1).join('.'); } catch {}</script>`;
+  it.each([
+    ['the same file', 'same/index.html', 'same/index.html', ''],
+    ['two files of one folder', 'folder/a.html', 'folder/b.html', ''],
+    ['tabs that both set their domain to their site', 'domain/index.html', 'domain/index.html', DOMAIN],
+  ])("reach neither each other's document nor bridge: %s", async (_name, first, second, extra) => {
+    const asked: number[] = [];
+    desk.platform.ipc.removeHandler('who');
+    desk.platform.ipc.handle('who', (e) => {
+      asked.push(e.sender.id);
+      return 'answered';
+    });
+    try {
+      const a = await addView(desk, win, desk.page(first, `<!doctype html>${extra}<p>granted one</p>`));
+      const b = await addView(desk, win, desk.page(second, `<!doctype html>${extra}<p>granted two</p>`));
+      expect(await a.executeScript('location.origin')).not.toBe(await b.executeScript('location.origin'));
+      for (const [view, other] of [
+        [a, b],
+        [b, a],
+      ] as const) {
+        asked.length = 0;
+        expect(await view.executeScript(reach)).toEqual(['SecurityError']);
+        expect(await view.executeScript(`hx.invoke('who')`)).toBe('answered');
+        expect(asked).toEqual([view.id]);
+        expect(other.isDestroyed()).toBe(false);
+      }
+      a.close();
+      b.close();
+    } finally {
+      desk.platform.ipc.removeHandler('who');
+    }
+  });
+});
+
 // The foreign document's own script, as injected script would write it.
 const FOREIGN_MARKUP = `<p>foreign</p><script>hx.send('note', 'from-foreign'); window.asked = hx.invoke('who').then(String, (e) => e.message)</script>`;
 const notes: unknown[] = [];

@@ -1,7 +1,8 @@
 // Printing on the real host: a print dialog offers the print service's printers and paper, and the
 // job reaches a CUPS queue with the copies, pages and paper chosen there; a cancelled dialog gives
 // a reason that says so. The print server is the test's own cupsd on loopback, with a PDF printer
-// (cups-pdf, which writes each job into the submitting user's ~/PDF).
+// (cups-pdf, given a configuration of its own that writes each job into the server's folder, never
+// into a home: cups-pdf reads `/etc/cups/cups-pdf-NAME.conf` for a queue whose address names NAME).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
@@ -14,10 +15,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergePdfParts } from '../../src/docs/docs-print.js';
+import { listPrinters, submitJob } from '../../src/platform/chromium/print-service.js';
 import type { PlatformWindow } from '../../src/platform/contract.js';
 import { setUiLang } from '../../src/shell/i18n/core.js';
 import {
@@ -45,7 +47,9 @@ let desk: Desk | undefined;
 let win: PlatformWindow;
 let root = '';
 let cupsEnv: NodeJS.ProcessEnv = {};
-const outFolder = join(homedir(), 'PDF');
+let outFolder = '';
+const pdfInstance = `halvex${process.pid}`;
+const pdfConfig = `/etc/cups/cups-pdf-${pdfInstance}.conf`;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -61,7 +65,9 @@ function freePort(): Promise<number> {
 /** A print server of the test's own, on loopback and a socket in its folder. */
 async function startCups(): Promise<NodeJS.ProcessEnv> {
   root = mkdtempSync(join(tmpdir(), 'halvex-cups-'));
-  for (const d of ['conf', 'spool', 'cache', 'state', 'log', 'tmp']) mkdirSync(join(root, d));
+  for (const d of ['conf', 'spool', 'cache', 'state', 'log', 'tmp', 'pdf']) mkdirSync(join(root, d));
+  outFolder = join(root, 'pdf');
+  writeFileSync(pdfConfig, `Out ${outFolder}\nLog ${root}/log\n`);
   const port = await freePort();
   writeFileSync(
     join(root, 'conf', 'cupsd.conf'),
@@ -102,7 +108,7 @@ async function startCups(): Promise<NodeJS.ProcessEnv> {
     ].join('\n'),
   );
   // the server drops to the lp user for its filters
-  for (const d of ['', 'spool', 'cache', 'state', 'log', 'tmp']) chmodSync(join(root, d), 0o777);
+  for (const d of ['', 'spool', 'cache', 'state', 'log', 'tmp', 'pdf']) chmodSync(join(root, d), 0o777);
   cupsd = spawn(
     'cupsd',
     ['-f', '-c', join(root, 'conf', 'cupsd.conf'), '-s', join(root, 'conf', 'cups-files.conf')],
@@ -115,12 +121,23 @@ async function startCups(): Promise<NodeJS.ProcessEnv> {
     () => spawnSync('lpstat', ['-r'], { env, encoding: 'utf8' }).stdout.includes('is running'),
     30_000,
   );
-  const add = spawnSync('lpadmin', ['-p', 'HalvexPDF', '-v', 'cups-pdf:/', '-P', CUPS_PDF_PPD, '-E'], {
-    env,
-    encoding: 'utf8',
-  });
+  const add = spawnSync(
+    'lpadmin',
+    ['-p', 'HalvexPDF', '-v', `cups-pdf:/${pdfInstance}`, '-P', CUPS_PDF_PPD, '-E'],
+    {
+      env,
+      encoding: 'utf8',
+    },
+  );
   if (add.status !== 0) throw new Error(`lpadmin: ${add.stderr}`);
   spawnSync('lpadmin', ['-d', 'HalvexPDF'], { env });
+  // A second queue, listed before the default one, with a paper of its own as its default.
+  const other = spawnSync(
+    'lpadmin',
+    ['-p', 'AaaDraft', '-v', `cups-pdf:/${pdfInstance}`, '-P', CUPS_PDF_PPD, '-o', 'PageSize=Letter', '-E'],
+    { env, encoding: 'utf8' },
+  );
+  if (other.status !== 0) throw new Error(`lpadmin: ${other.stderr}`);
   return env;
 }
 
@@ -143,6 +160,7 @@ afterAll(async () => {
     cupsd.kill();
     await gone;
   }
+  rmSync(pdfConfig, { force: true });
   if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
@@ -276,6 +294,35 @@ describe.skipIf(missing.length > 0)(
         before,
       );
     }, 120_000);
+
+    it('lists the queues that accept jobs, the default first, each with its papers and default paper', async () => {
+      const printers = await listPrinters(cupsEnv);
+      expect(printers.map((p) => [p.name, p.isDefault, p.defaultPaper])).toEqual([
+        ['HalvexPDF', true, 'A4'],
+        ['AaaDraft', false, 'Letter'],
+      ]);
+      for (const p of printers) {
+        expect(p.papers).toEqual(expect.arrayContaining(['A4', 'A5', 'Letter']));
+        expect(p.papers.filter((paper) => paper.startsWith('Custom') || paper.startsWith('*'))).toEqual([]);
+      }
+      // no print service: no queues, and no wait
+      expect(await listPrinters({ ...cupsEnv, CUPS_SERVER: `127.0.0.1:${await freePort()}` })).toEqual([]);
+    });
+
+    it('says why a job was not taken, in the print service’s words', async () => {
+      const reason = await submitJob(
+        cupsEnv,
+        new Uint8Array([0x25, 0x50, 0x44, 0x46]),
+        {
+          printer: 'NoSuchQueue',
+          copies: 1,
+          pages: '',
+          paper: null,
+        },
+        'nothing',
+      );
+      expect(reason).toBe('lp: Error - The printer or class does not exist.');
+    });
 
     it('refuses a page range that is none, naming it', async () => {
       const printing = win.page.print();

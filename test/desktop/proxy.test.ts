@@ -2,7 +2,7 @@
 // and every request of the main process then goes through the proxy (fetch, the guarded remote
 // fetch, chat webhooks) except those to this machine, which go direct. The proxy, the chat server
 // and the desktop's settings (GNOME's, on the test's own session bus) are all on this machine.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -10,16 +10,21 @@ import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Agent, getGlobalDispatcher, setGlobalDispatcher } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { shareToChat } from '../../src/mail/chat/share-to-chat.js';
 import { createNet } from '../../src/platform/chromium/os-services.js';
 import { FakeClock } from '../../src/platform/fake/clock.js';
-import { installMainProcessProxy, setMainProcessProxy } from '../../src/shell/core/proxy.js';
+import { installMainProcessProxy, PROXY_ENV_VARS, setMainProcessProxy } from '../../src/shell/core/proxy.js';
 import { pinnedFetch } from '../../src/shell/core/remote-fetch.js';
 import { makeCertificates } from '../support/dovecot-server.js';
-import { startSessionBus, toolPresent } from './harness.js';
+import { builtPages } from '../home/pages.js';
+import { chromiumMissing } from '../support/real-app.js';
+import { startSessionBus, toolPresent, until } from './harness.js';
+import { endProcessGroups } from './json-lines.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'halvex-proxy-'));
 /** What the proxy was asked, in order: "GET <absolute address> <Host>" or "CONNECT <target>". */
@@ -219,15 +224,40 @@ describe.skipIf(busMissing.length > 0)('the desktop’s proxy settings', () => {
     set('org.gnome.system.proxy.https', 'port', '3128');
     set('org.gnome.system.proxy.http', 'host', 'web.corp.test');
     set('org.gnome.system.proxy.http', 'port', '8080');
-    set('org.gnome.system.proxy', 'ignore-hosts', "['localhost', '.intranet.test']");
+    set(
+      'org.gnome.system.proxy',
+      'ignore-hosts',
+      "['localhost', '.intranet.test', '10.0.0.0/8', '127.0.0.0/8', '::1', 'fd00::/8', '192.168.1.7']",
+    );
     const net = createNet(bus!.env);
     expect(await net.resolveProxy('https://api.example.test/v1')).toBe('PROXY proxy.corp.test:3128; DIRECT');
     expect(await net.resolveProxy('http://api.example.test/v1')).toBe('PROXY web.corp.test:8080; DIRECT');
     expect(await net.resolveProxy('https://wiki.intranet.test/')).toBe('DIRECT');
-    // a variable still comes first
-    expect(
-      await createNet({ ...bus!.env, HTTPS_PROXY: 'http://env.test:1' }).resolveProxy('https://a.test/'),
-    ).toBe('PROXY env.test:1; DIRECT');
+    const viaProxy = 'PROXY web.corp.test:8080; DIRECT';
+    const hosts: Array<[string, string]> = [
+      ['http://10.1.2.3/', 'DIRECT'],
+      ['http://10.255.255.255/', 'DIRECT'],
+      ['http://11.0.0.1/', viaProxy],
+      ['http://9.255.255.255/', viaProxy],
+      ['http://127.4.5.6:8080/', 'DIRECT'],
+      ['http://[::1]:631/', 'DIRECT'],
+      ['http://[0:0:0:0:0:0:0:1]/', 'DIRECT'],
+      ['http://[::2]/', viaProxy],
+      ['http://[fd12:3456::1]/', 'DIRECT'],
+      ['http://[fe80::1]/', viaProxy],
+      ['http://192.168.1.7/', 'DIRECT'],
+      ['http://192.168.1.70/', viaProxy],
+      // a name is not an address in a network, whatever it looks like
+      ['http://10.example.test/', viaProxy],
+    ];
+    const answers = [];
+    for (const [url] of hosts) answers.push(await net.resolveProxy(url));
+    expect(answers).toEqual(hosts.map((h) => h[1]));
+    // a variable still comes first, and its no-proxy list takes networks too
+    const fromEnv = createNet({ ...bus!.env, HTTPS_PROXY: 'http://env.test:1', NO_PROXY: '10.0.0.0/8,::1' });
+    expect(await fromEnv.resolveProxy('https://a.test/')).toBe('PROXY env.test:1; DIRECT');
+    expect(await fromEnv.resolveProxy('https://10.9.9.9/')).toBe('DIRECT');
+    expect(await fromEnv.resolveProxy('https://[::1]/')).toBe('DIRECT');
     set('org.gnome.system.proxy', 'mode', 'none');
     expect(await net.resolveProxy('https://api.example.test/v1')).toBe('DIRECT');
   });
@@ -296,8 +326,10 @@ describe.skipIf(busMissing.length > 0)('the desktop’s proxy settings', () => {
       set('org.gnome.system.proxy', 'autoconfig-url', 'http://127.0.0.1:1/nothing.pac');
       expect(await net.resolveProxy('https://api.example.test/v1')).toBe('DIRECT');
       expect(warn.mock.calls.map((c) => c.join(' '))).toEqual([
-        expect.stringContaining('automatic proxy configuration is not used'),
-        expect.stringContaining('automatic proxy configuration is not used'),
+        expect.stringMatching(
+          /automatic proxy configuration at http:.*broken\.pac is not used: The PAC script failed: /,
+        ),
+        expect.stringMatching(/automatic proxy configuration at http:.*nothing\.pac is not used/),
       ]);
     } finally {
       warn.mockRestore();
@@ -307,3 +339,47 @@ describe.skipIf(busMissing.length > 0)('the desktop’s proxy settings', () => {
     }
   });
 });
+
+describe.skipIf(busMissing.length > 0 || chromiumMissing() !== undefined)(
+  'a start of the application',
+  () => {
+    it('takes the desktop’s proxy for the AI provider’s default address, with no variable set', async () => {
+      const bus = await startSessionBus({ PATH: process.env.PATH }, mkdtempSync(join(dir, 'start-home-')));
+      const pages = builtPages();
+      const root = mkdtempSync(join(dir, 'start-'));
+      const proxyPort = new URL(proxyUrl).port;
+      for (const [schema, key, value] of [
+        ['org.gnome.system.proxy', 'mode', 'manual'],
+        ['org.gnome.system.proxy.https', 'host', '127.0.0.1'],
+        ['org.gnome.system.proxy.https', 'port', proxyPort],
+      ] as const)
+        spawnSync('gsettings', ['set', schema, key, value], { env: bus.env });
+      const here = dirname(fileURLToPath(import.meta.url));
+      const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+      const env = { ...process.env, ...bus.env };
+      for (const name of ['HALVEX_API_URL', ...PROXY_ENV_VARS]) delete env[name];
+      const child = spawn(
+        process.execPath,
+        ['--import', loader, join(here, 'app-start-main.ts'), root, pages.dir],
+        {
+          cwd: root,
+          env,
+          stdio: ['ignore', 'pipe', 'inherit'],
+          detached: true,
+        },
+      );
+      let out = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (d: string) => (out += d));
+      try {
+        await until(() => out.includes('"started"') || child.exitCode !== null, 120_000, 'the start');
+        await until(() => out.includes('[proxy]') || child.exitCode !== null, 60_000, 'the proxy line');
+        expect(out).toContain(`[proxy] main-process fetch via http://127.0.0.1:${proxyPort}/`);
+      } finally {
+        await endProcessGroups([child], 'SIGTERM');
+        bus.stop();
+        pages.remove();
+      }
+    });
+  },
+);

@@ -1,11 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { lockName, SingleInstanceLock } from '../../src/platform/chromium/single-instance.js';
+import { toolPresent } from './harness.js';
 import { endProcessGroups, watchJsonLines, type JsonLineChild } from './json-lines.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -69,5 +71,139 @@ describe('single-instance lock', () => {
     expect(await third.next((m) => 'lock' in m)).toEqual({ lock: true });
     third.child.kill('SIGTERM');
     await exited(third.child);
+  });
+});
+
+// Another local user, as a plain node process of uid 65534 (its script on its command line).
+const OTHER = ['--reuid=65534', '--regid=65534', '--clear-groups'];
+const asOther = (script: string, ...args: string[]) =>
+  spawnSync('setpriv', [...OTHER, process.execPath, '-e', script, ...args], {
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+/** Connects to a socket path and says what came of it: "connected" or the error's code. */
+const CONNECT = `
+const s = require('node:net').createConnection(process.argv[1]);
+s.on('connect', () => { s.write(JSON.stringify({ argv: ['/home/victim/secret.docx'], cwd: '/', data: {} }) + '\\n'); });
+s.on('data', (d) => { console.log('connected ' + d); process.exit(0); });
+s.on('error', (e) => { console.log(e.code); process.exit(0); });
+`;
+/** Listens on a socket path as the other user, for as long as it runs: "listening" or the error's code. */
+const LISTEN = `
+const server = require('node:net').createServer((c) => { console.log('reached'); c.end('ok\\n'); });
+server.on('error', (e) => { console.log(e.code); process.exit(0); });
+server.listen(process.argv[1], () => { console.log('listening'); if (process.argv[2] === 'once') process.exit(0); });
+`;
+const canSwitch = (process.getuid?.() ?? -1) === 0 && toolPresent('setpriv');
+
+describe.skipIf(!canSwitch)('the lock and another user of this machine', () => {
+  it('is a socket file in a folder of mode 700 that another user can neither reach nor take first', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'halvex-lock-users-'));
+    // everyone may pass through the parent: only the lock's own folder keeps others out
+    chmodSync(base, 0o755);
+    const data = join(base, 'user-data');
+    mkdirSync(data, { mode: 0o755 });
+    chmodSync(data, 0o755);
+    const path = lockName(data);
+    expect(path.startsWith(data)).toBe(true);
+
+    // before the owner starts, the other user cannot listen on the lock's path
+    expect(asOther(LISTEN, path, 'once').stdout.trim()).toBe('EACCES');
+
+    const child = spawn(process.execPath, ['--import', TSX_LOADER, join(HERE, 'instance-main.ts'), data], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    children.push(child);
+    const owner = watchJsonLines(child);
+    expect(await owner.next((m) => 'lock' in m)).toEqual({ lock: true });
+    expect(statSync(data).mode & 0o777).toBe(0o700);
+    expect(statSync(path).isSocket()).toBe(true);
+
+    // the running instance cannot be reached by the other user
+    expect(asOther(CONNECT, path).stdout.trim()).toBe('EACCES');
+    await endProcessGroups([child], 'SIGKILL');
+    await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+
+  it('hands nothing to, and takes no lock in, a folder of another user', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'halvex-lock-squat-'));
+    chmodSync(base, 0o755);
+    const theirs = join(base, 'theirs');
+    mkdirSync(theirs, { mode: 0o700 });
+    chownSync(theirs, 65534, 65534);
+    const path = join(theirs, 'single-instance.sock');
+    const squatter = spawn('setpriv', [...OTHER, process.execPath, '-e', LISTEN, path], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    children.push(squatter);
+    let said = '';
+    squatter.stdout.setEncoding('utf8');
+    await new Promise<void>((resolve) =>
+      squatter.stdout.on('data', (d: string) => {
+        said += d;
+        if (said.includes('listening')) resolve();
+      }),
+    );
+    const lock = new SingleInstanceLock(path, () => undefined);
+    await expect(lock.acquire()).rejects.toThrow(/not this user's own/);
+    expect(await lock.handOff({ argv: ['/home/victim/secret.docx'], cwd: '/', data: {} })).toBe(false);
+    squatter.kill();
+    await exited(squatter);
+    expect(said).not.toContain('reached');
+    await rm(base, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a plain file', (p: string) => writeFileSync(p, 'not a socket'), /taken by something else/],
+    ['a stale socket file', (p: string) => void asOther(LISTEN, p, 'once'), null],
+  ])('at its path finds %s', async (_what, make, refused) => {
+    const data = mkdtempSync(join(tmpdir(), 'halvex-lock-path-'));
+    const path = lockName(data);
+    // the stale socket is left by a listener that ended without closing it
+    chmodSync(data, 0o777);
+    make(path);
+    chmodSync(data, 0o700);
+    const lock = new SingleInstanceLock(path, () => undefined);
+    if (refused) await expect(lock.acquire()).rejects.toThrow(refused);
+    else {
+      expect(statSync(path).isSocket()).toBe(true);
+      expect(await lock.acquire()).toBe(true);
+      lock.release();
+    }
+    await rm(data, { recursive: true, force: true });
+  });
+});
+
+describe('the lock’s place', () => {
+  const long = `/tmp/${'d'.repeat(100)}`;
+  it.each([
+    [
+      'a data folder of a usual path',
+      '/home/u/.config/halvex',
+      {},
+      '/home/u/.config/halvex/single-instance.sock',
+    ],
+    [
+      'a data folder too long for a socket path',
+      long,
+      { XDG_RUNTIME_DIR: '/run/user/7' },
+      /^\/run\/user\/7\/halvex-[0-9a-f]{32}\.sock$/,
+    ],
+    ['the same without a runtime folder', long, {}, `${long}/single-instance.sock`],
+  ])('%s', (_what, data, env, want) => {
+    const name = lockName(data, env);
+    if (typeof want === 'string') expect(name).toBe(want);
+    else expect(name).toMatch(want);
+    // a second data folder has a lock of its own
+    expect(lockName(`${data}2`, env)).not.toBe(name);
+  });
+
+  it('refuses a path too long for a socket rather than a lock of another name', async () => {
+    const data = mkdtempSync(join(tmpdir(), `halvex-lock-${'l'.repeat(90)}`));
+    await expect(new SingleInstanceLock(lockName(data, {}), () => undefined).acquire()).rejects.toThrow(
+      /too long/,
+    );
+    await rm(data, { recursive: true, force: true });
   });
 });

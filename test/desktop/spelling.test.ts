@@ -17,6 +17,7 @@ import {
   startDisplay,
   toolPresent,
   until,
+  untilPointerReaches,
   type Desk,
   type TestDisplay,
 } from './harness.js';
@@ -55,6 +56,7 @@ beforeAll(async () => {
   // A user's click activates the window first; the clicks below come from the protocol, which does not.
   win.focus();
   await until(() => inHostPage('document.hasFocus()'));
+  await untilPointerReaches(win, view, 12, FIELD_TOP + 15);
 }, 120_000);
 afterAll(async () => {
   await desk?.close();

@@ -9,6 +9,7 @@ import { setDesktop } from '../../src/shell/core/desktop.js';
 import { setCachedLang } from '../../src/shell/core/ui-language.js';
 import { setUserDataDir } from '../../src/shell/core/user-data.js';
 import { trackSlidesWebContents } from '../../src/slides/slides-service.js';
+import { UNRESPONSIVE_AFTER_MS } from '../../src/platform/chromium/watchdog.js';
 import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
 
 let desk: Desk;
@@ -58,6 +59,16 @@ describe('a page that stops responding', () => {
     await until(() => seen.length === 2, 60_000);
     expect(seen).toEqual(['unresponsive', 'responsive']);
     expect(await view.executeScript('1 + 1')).toBe(2);
+    view.close();
+  }, 120_000);
+
+  it('is not reported for a hold shorter than the limit', async () => {
+    const view = await addView(desk, win, desk.page('short.html', '<!doctype html><p>short</p>'));
+    const seen = record(view);
+    await busy(view, UNRESPONSIVE_AFTER_MS / 2);
+    // answered once the hold is over, after the probe that waited through it
+    expect(await view.executeScript('1 + 1')).toBe(2);
+    expect(seen).toEqual([]);
     view.close();
   }, 120_000);
 

@@ -252,25 +252,36 @@ describe.skipIf(missing !== undefined)(
     }
     /** Puts the caret at `offset` of a paragraph's text, the paragraph focused. */
     async function caretAt(page: PageView, index: number, offset: number): Promise<void> {
+      // Keys go to the frame that holds the focus, which arrives a moment after it is asked for; a
+      // caret placed before then can be moved again when the frame's focus comes in.
       page.focus();
-      await inPage(
-        page,
-        `(() => {
-          const t = document.querySelectorAll('#paragraphs .text')[${index}];
-          t.focus();
-          const r = document.createRange();
-          r.setStart(t.firstChild ?? t, ${offset});
-          r.collapse(true);
-          const s = document.getSelection();
-          s.removeAllRanges();
-          s.addRange(r);
-        })()`,
-      );
-      // keys go to the frame that holds the focus: the frame's own focus arrives a moment later
       await until(
         async () => page.isFocused() && (await inPage(page, 'document.hasFocus()')) === true,
         30_000,
       );
+      const placed = `(() => {
+        const t = document.querySelectorAll('#paragraphs .text')[${index}];
+        const s = document.getSelection();
+        return document.activeElement === t && s.rangeCount === 1 && s.isCollapsed &&
+          s.anchorNode === (t.firstChild ?? t) && s.anchorOffset === ${offset};
+      })()`;
+      await until(async () => {
+        if ((await inPage(page, placed)) === true) return true;
+        await inPage(
+          page,
+          `(() => {
+            const t = document.querySelectorAll('#paragraphs .text')[${index}];
+            t.focus();
+            const r = document.createRange();
+            r.setStart(t.firstChild ?? t, ${offset});
+            r.collapse(true);
+            const s = document.getSelection();
+            s.removeAllRanges();
+            s.addRange(r);
+          })()`,
+        );
+        return false;
+      }, 30_000);
     }
 
     it('types into formatted runs, Enter, Tab and Shift+Enter; python-docx and LibreOffice read it as typed', async () => {

@@ -151,6 +151,11 @@ describe('a backup of every account and its restore', () => {
       (p) => progress.push(p),
     );
     expect(result).toMatchObject({ ok: true, messages: 5, leftOut: 0, leftOutFolders: [] });
+    // Folders no sync opened: their count here says nothing of what the server holds.
+    expect(result.notCached).toEqual([
+      { email: 'empty@example.test', folder: 'Work:x' },
+      { email: 'empty@example.test', folder: 'Work?x' },
+    ]);
     backup = result.path;
     manifest = JSON.parse(fs.readFileSync(path.join(backup, BACKUP_MANIFEST), 'utf8')) as MailBackupManifest;
   });
@@ -274,6 +279,13 @@ m.store('1:*', '+FLAGS', '\\\\Deleted')
 m.expunge()
 `;
 
+const PY_DELETE_ONE = `${PY_LOGIN}
+m = login()
+m.select(sys.stdin.read())
+m.store('1', '+FLAGS', '\\\\Deleted')
+m.expunge()
+`;
+
 describe('a backup right after the server restarted', () => {
   it('fetches the bodies it lacks on a new connection and names what the server no longer has', async () => {
     appendMail(server, 'restarted', [
@@ -294,6 +306,7 @@ describe('a backup right after the server restarted', () => {
     await service.setFlags(account.id, 'INBOX', service.store.uidsIn(account.id, 'INBOX'), { flagged: true });
     const who = server.users.find((u) => u.user === 'restarted')!;
     server.python(PY_DELETE_ALL, who, '"Work?x"');
+    server.python(PY_DELETE_ONE, who, '"Work:x"');
     await server.restart();
 
     const parent = path.join(dir, 'after-restart');
@@ -301,18 +314,19 @@ describe('a backup right after the server restarted', () => {
     const result = await backupMail(parent, { service, dataDir: path.join(dir, 'no-data') }, () => undefined);
     expect(result).toMatchObject({
       ok: true,
-      messages: 4,
-      leftOut: 2,
-      leftOutFolders: [{ email: account.email, folder: 'Work?x', messages: 2 }],
+      messages: 3,
+      leftOut: 3,
+      leftOutFolders: [
+        { email: account.email, folder: 'Work:x', messages: 1 },
+        { email: account.email, folder: 'Work?x', messages: 2 },
+      ],
     });
     const written = JSON.parse(
       fs.readFileSync(path.join(result.path, BACKUP_MANIFEST), 'utf8'),
     ) as MailBackupManifest;
     expect(written.accounts[0]!.folders.map((f) => f.path).sort()).toEqual(['INBOX', 'Work:x']);
     const sent = written.accounts[0]!.folders.find((f) => f.path === 'Work:x')!;
-    expect(mboxIds([path.join(result.path, sent.file)])).toEqual([
-      ['<m3@example.test>', '<m4@example.test>'],
-    ]);
+    expect(mboxIds([path.join(result.path, sent.file)])).toEqual([['<m4@example.test>']]);
   });
 });
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAIL_CHANNELS, type MailChannelKey } from '../../src/contracts/mail-channels.js';
 import { shutdownMail } from '../../src/mail/mail-service.js';
+import { accounts } from '../../src/mail/runtime/mail-runtime.js';
 import type { MessageSummary } from '../../src/contracts/mail-records.js';
 import { type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
@@ -440,6 +441,60 @@ describe('settings and the MCP server', () => {
 });
 
 // Last: a key store without a secret store stays in memory for the rest of the run.
+/** Gives the dovecot user another password, as a change on the provider's web page would. */
+async function serverPassword(password: string): Promise<void> {
+  fs.writeFileSync(path.join(server.dir, 'passwd'), `${USER}:{PLAIN}${password}::::::\n`);
+  // dovecot keeps the users it read; a restart reads the file again
+  await server.restart();
+}
+
+describe('a password given again', () => {
+  it('is refused without a login the server takes, and then changes no file and no account', async () => {
+    const listed = await ask('accounts');
+    await refused([
+      ['a password the server refuses', 'setPassword', [accountId, 'not-it'], { ok: false, error: 'auth' }],
+      ['an unknown account', 'setPassword', ['no-such-id', PASSWORD], { ok: false, error: 'unknown' }],
+      ['an empty password', 'setPassword', [accountId, ''], { ok: false, error: 'invalid' }],
+      [
+        'a password past any length',
+        'setPassword',
+        [accountId, 'p'.repeat(5000)],
+        { ok: false, error: 'invalid' },
+      ],
+      ['a password that is no text', 'setPassword', [accountId, 7], { ok: false, error: 'invalid' }],
+      [
+        'an id that is no text',
+        'setPassword',
+        [{ id: accountId }, PASSWORD],
+        { ok: false, error: 'invalid' },
+      ],
+    ]);
+    expect(await ask('accounts')).toEqual(listed);
+    expect(accounts().password(accountId)).toBe(PASSWORD);
+  });
+
+  it('replaces the stored password once the server takes it, the account and its id kept', async () => {
+    const listed = await ask('accounts');
+    const before = files();
+    await serverPassword('pass-8-new');
+    try {
+      expect(await ask('setPassword', accountId, 'pass-8-new')).toEqual({ ok: true });
+      expect(accounts().password(accountId)).toBe('pass-8-new');
+      expect(await ask('accounts')).toEqual(listed);
+      // Only the secret in the accounts file changed; settings and rules keyed to the id stay.
+      const { ['accounts.json']: stored, ...rest } = files();
+      const { ['accounts.json']: storedBefore, ...restBefore } = before;
+      expect(rest).toEqual(restBefore);
+      expect(stored).not.toBe(storedBefore);
+      await ask('sync');
+      expect((await ask('folders')).some((f: { accountId: string }) => f.accountId === accountId)).toBe(true);
+    } finally {
+      await serverPassword(PASSWORD);
+      expect(await ask('setPassword', accountId, PASSWORD)).toEqual({ ok: true });
+    }
+  });
+});
+
 describe('without a secret store', () => {
   it('making an OpenPGP key or importing an own certificate says the key lasts until quit', async () => {
     platform.secrets.available = false;

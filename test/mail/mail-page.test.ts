@@ -1,7 +1,10 @@
 // The built Mail page in Chromium, driven by mouse and keyboard, over the real mail runtime (the
 // in-memory desktop, dovecot and SMTP sinks on loopback): folders under their accounts, paging,
 // search rows of two accounts, failures said in words and cleared once a sync passes, a refused
-// password given again, failed moves said, and an invitation answered.
+// password given again in place, failed moves said, an invitation answered, a typed reply kept
+// when another message is opened, an unflagged folder filled when opened and named by a backup
+// that never had it, a reply sent without its Sent copy, and a PGP/MIME mail from gpg read.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,7 +17,7 @@ import { shutdownMail } from '../../src/mail/mail-service.js';
 import { type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
 import type { BuiltPages, PageName } from '../home/pages.js';
 import { launchBrowser, newContext, openPage, StandIn } from '../home/stand-in.js';
-import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
+import { DEFAULT_MAILBOXES, startDovecot, type DovecotServer } from '../support/dovecot-server.js';
 import { copyBuiltEditorPage } from '../support/editor-pages.js';
 import {
   appendMail,
@@ -107,7 +110,10 @@ const INVITATION = [
 ].join('\r\n');
 
 beforeAll(async () => {
-  server = await startDovecot({ users: PEOPLE.map((p) => ({ user: p.email, password: p.password })) });
+  server = await startDovecot({
+    users: PEOPLE.map((p) => ({ user: p.email, password: p.password })),
+    mailboxes: { ...DEFAULT_MAILBOXES, Projects: '' },
+  });
   for (const p of PEOPLE) sinks.set(p.email, await startSmtpSink({ user: p.email, password: p.password }));
   proxy = await startProxy(server.imapPort);
   const quarterly = (n: number) => plainMessage(n, { subject: 'Quarterly numbers' });
@@ -115,6 +121,10 @@ beforeAll(async () => {
     ...Array.from({ length: 205 }, (_, i) => ({ folder: 'INBOX', raw: plainMessage(1000 + i) })),
     { folder: 'INBOX', raw: quarterly(1) },
     { folder: 'INBOX', raw: INVITATION },
+    ...Array.from({ length: 10 }, (_, i) => ({
+      folder: 'Projects',
+      raw: plainMessage(3000 + i, { subject: `Project ${i}` }),
+    })),
   ]);
   appendMail(server, BOB.email, [{ folder: 'INBOX', raw: quarterly(1) }]);
   appendMail(server, DEE.email, [{ folder: 'INBOX', raw: plainMessage(2, { subject: 'From dee' }) }]);
@@ -184,6 +194,19 @@ const folderGroups = () =>
       ]),
     );
 
+/** Opens the one message of Bob's inbox, the account behind the relay that can lose the network. */
+async function openBobsQuarterly(): Promise<void> {
+  await page
+    .locator('#folders section')
+    .nth(1)
+    .getByRole('button', { name: /^Inbox/ })
+    .click();
+  await page.locator('#list button', { hasText: 'Quarterly numbers' }).click();
+  await expect
+    .poll(() => page.locator('#thread').textContent(), { timeout: 60_000 })
+    .toContain('Body of message 1.');
+}
+
 describe('the Mail page over the mail runtime', () => {
   it('shows each account folders under its address, pages past 200 and tells search rows apart', async () => {
     await addAccount(ANN, server.imapPort);
@@ -222,15 +245,7 @@ describe('the Mail page over the mail runtime', () => {
   });
 
   it('says when Delete and Archive fail, words the lost connection, and clears it once a sync passes', async () => {
-    await page
-      .locator('#folders section')
-      .nth(1)
-      .getByRole('button', { name: /^Inbox/ })
-      .click();
-    await page.locator('#list button', { hasText: 'Quarterly numbers' }).click();
-    await expect
-      .poll(() => page.locator('#thread').textContent(), { timeout: 60_000 })
-      .toContain('Body of message 1.');
+    await openBobsQuarterly();
     await proxy.down();
     await page.locator('#thread').getByRole('button', { name: 'Delete' }).click();
     await expect
@@ -252,6 +267,8 @@ describe('the Mail page over the mail runtime', () => {
     await proxy.up();
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     await expect.poll(() => failure.count(), { timeout: 60_000 }).toBe(0);
+    // The top line told the lost connection; with the fault gone it tells nothing of it.
+    await expect.poll(() => status().textContent(), { timeout: 60_000 }).toBe('');
     expect(serverFolder(server, BOB.email, 'INBOX').map((m) => m.subject)).toEqual(['Quarterly numbers']);
 
     // Without the page's own Sync: the next change of mail has the page check the account again.
@@ -278,9 +295,19 @@ describe('the Mail page over the mail runtime', () => {
     await expect
       .poll(() => page.locator('#accounts .sync-failure').allTextContents(), { timeout: 60_000 })
       .toEqual([
-        `${DEE.email}: the mail server refused the password.`,
-        `${EVE.email}: the mail server refused the password.`,
+        `${DEE.email}: the password was refused, or it is not kept on this computer. Give it again.`,
+        `${EVE.email}: the password was refused, or it is not kept on this computer. Give it again.`,
       ]);
+    const deeId = await row(DEE).getAttribute('data-account');
+
+    // A wrong password changes nothing: the row stays for another try.
+    await row(DEE).getByRole('button', { name: 'Give the password again' }).click();
+    await row(DEE).getByLabel('Password').fill('not-the-password');
+    await row(DEE).getByLabel('Password').press('Enter');
+    await expect
+      .poll(() => status().textContent(), { timeout: 60_000 })
+      .toBe(`${DEE.email}: the mail server did not accept that password. Nothing was changed.`);
+    expect(await row(DEE).getAttribute('data-account')).toBe(deeId);
 
     let warned = '';
     platform.dialog.expectMessageBox((options) => {
@@ -316,6 +343,9 @@ describe('the Mail page over the mail runtime', () => {
     await expect.poll(() => warned, { timeout: 60_000 }).not.toBe('');
     await expect.poll(() => row(DEE).count(), { timeout: 60_000 }).toBe(0);
     expect(warned).toContain(`the password of ${DEE.email} is kept only until you quit`);
+    // The same account, under its id, with all that is keyed to that id.
+    const listed = (await main.invoke(MAIL_CHANNELS.accounts)) as { id: string; email: string }[];
+    expect(listed.filter((a) => a.email === DEE.email).map((a) => a.id)).toEqual([deeId]);
 
     await row(EVE).getByRole('button', { name: 'Remove account' }).click();
     await expect
@@ -392,5 +422,135 @@ describe('the Mail page over the mail runtime', () => {
     await reply.press('Backspace');
     expect(await mailEditor.queryDirty!(main)).toBe(false);
     platform.dialog.verify();
+  });
+
+  it('asks before opening another message throws a typed reply away, and keeps it unless told', async () => {
+    const annInbox = page
+      .locator('#folders section')
+      .first()
+      .getByRole('button', { name: /^Inbox/ });
+    await annInbox.click();
+    await page.locator('#list button', { hasText: 'Message 1204' }).click();
+    const reply = page.getByLabel('Reply');
+    await reply.fill('Keep this thought');
+    const question = page.locator('#thread .unsent-question');
+    await page.locator('#list button', { hasText: 'Message 1203' }).click();
+    await expect
+      .poll(() => question.textContent(), { timeout: 60_000 })
+      .toContain('The reply you typed has not been sent. Discard it and open the other message?');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    expect(await question.count()).toBe(0);
+    expect(await reply.inputValue()).toBe('Keep this thought');
+    expect(await page.locator('#thread h3').first().textContent()).toContain('Message 1204');
+    // The open message clicked again is no other message: nothing is asked and nothing lost.
+    await page.locator('#list button', { hasText: 'Message 1204' }).click();
+    expect(await question.count()).toBe(0);
+    expect(await reply.inputValue()).toBe('Keep this thought');
+
+    await page.locator('#list button', { hasText: 'Message 1203' }).click();
+    await question.getByRole('button', { name: 'Discard' }).click();
+    await expect
+      .poll(() => page.locator('#thread h3').first().textContent(), { timeout: 60_000 })
+      .toContain('Message 1203');
+    expect(await reply.inputValue()).toBe('');
+  });
+
+  it('names the folders a backup never had, and fills an unflagged folder once it is opened', async () => {
+    const parent = fs.mkdtempSync(path.join(root, 'backup-'));
+    platform.dialog.expectOpenDialog([parent]);
+    await page.getByRole('button', { name: 'Back up' }).click();
+    await expect
+      .poll(() => status().textContent(), { timeout: 60_000 })
+      .toContain('These folders were never kept on this computer, so they are not in the backup:');
+    const said = (await status().textContent())!;
+    expect(said).toMatch(/^Backed up \d+ messages to /);
+    expect(said).toContain(`${ANN.email} Projects`);
+    platform.dialog.verify();
+
+    const projects = page
+      .locator('#folders section')
+      .first()
+      .getByRole('button', { name: /^Projects/ });
+    await projects.click();
+    const rows = page.locator('#list button[data-uid]');
+    await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(10);
+    expect(await rows.first().textContent()).toMatch(/Project \d/);
+  });
+
+  it('says a reply went out even when no copy could be kept in Sent', async () => {
+    await openBobsQuarterly();
+    const sink = sinks.get(BOB.email)!;
+    const before = sink.messages.length;
+    await proxy.down();
+    try {
+      await page.getByLabel('Reply').fill('Numbers look fine');
+      await page.getByRole('button', { name: 'Send reply' }).click();
+      await expect
+        .poll(() => status().textContent(), { timeout: 60_000 })
+        .toBe('The mail was sent, but no copy could be kept in Sent.');
+      expect(sink.messages.length).toBe(before + 1);
+    } finally {
+      await proxy.up();
+    }
+  });
+
+  it('reads a PGP/MIME mail that gpg encrypted to the account key', async () => {
+    const listed = (await main.invoke(MAIL_CHANNELS.accounts)) as { id: string; email: string }[];
+    const ann = listed.find((a) => a.email === ANN.email)!;
+    expect(await main.invoke(MAIL_CHANNELS.pgpGenerate, ann.id)).toMatchObject({ email: ANN.email });
+    const publicKey = (await main.invoke(MAIL_CHANNELS.pgpPublicKey, ann.id)) as string;
+    const home = fs.mkdtempSync(path.join(root, 'gnupg-'));
+    fs.chmodSync(home, 0o700);
+    const gpg = (args: string[], input: string) =>
+      execFileSync('gpg', ['--homedir', home, '--batch', '--yes', ...args], {
+        input,
+        stdio: 'pipe',
+      }).toString();
+    try {
+      gpg(['--import'], publicKey);
+      const armored = gpg(
+        ['--armor', '--trust-model', 'always', '--encrypt', '-r', ANN.email],
+        'secret note for Ann\n',
+      );
+      const mail = [
+        'From: Gnu <gnu@example.test>',
+        `To: ${ANN.email}`,
+        'Subject: Encrypted note',
+        'Date: Tue, 02 Jun 2026 08:00:00 +0000',
+        'Message-ID: <encrypted-note@example.test>',
+        'MIME-Version: 1.0',
+        'Content-Type: multipart/encrypted; protocol="application/pgp-encrypted"; boundary="PGP"',
+        '',
+        '--PGP',
+        'Content-Type: application/pgp-encrypted',
+        '',
+        'Version: 1',
+        '',
+        '--PGP',
+        'Content-Type: application/octet-stream; name="encrypted.asc"',
+        'Content-Disposition: inline; filename="encrypted.asc"',
+        '',
+        armored.trimEnd(),
+        '',
+        '--PGP--',
+        '',
+      ].join('\r\n');
+      appendMail(server, ANN.email, [{ folder: 'INBOX', raw: mail }]);
+    } finally {
+      execFileSync('gpgconf', ['--homedir', home, '--kill', 'gpg-agent']);
+    }
+    await page
+      .locator('#folders section')
+      .first()
+      .getByRole('button', { name: /^Inbox/ })
+      .click();
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    const row = page.locator('#list button', { hasText: 'Encrypted note' });
+    await expect.poll(() => row.count(), { timeout: 60_000 }).toBe(1);
+    await row.click();
+    const thread = page.locator('#thread');
+    await expect.poll(() => thread.textContent(), { timeout: 60_000 }).toContain('secret note for Ann');
+    expect(await thread.textContent()).toContain('This mail is encrypted with PGP.');
+    expect(await thread.textContent()).not.toContain('BEGIN PGP MESSAGE');
   });
 });

@@ -249,11 +249,13 @@ describe('sending', () => {
       { path: 'Gone', name: 'Gone', role: 'sent' },
     ]);
     const before = r.opened.length;
-    await expect(r.service.send(id, mail('Copy refused'))).resolves.toBeUndefined();
+    await expect(r.service.send(id, mail('Copy refused'))).resolves.toEqual({ sentCopyFailed: true });
     expect(r.opened.length - before).toBe(2);
     expect(r.warnings).toHaveLength(1);
     expect(r.warnings[0]).toMatch(/^\[mail\] .*Gone/);
     expect(sink.messages.at(-1)!.raw.toString('latin1')).toContain('Copy refused');
+    // the server takes few sessions of one user: this account's go before the next case
+    await r.service.drop(id);
   });
 
   it('a mail to 10,000 recipients names them all in the envelope and none of the Bcc in the copy', async () => {

@@ -1,7 +1,8 @@
-// The installed build as a user gets it: `npm run package` makes the Debian package, which is
-// unpacked with dpkg-deb into a private folder and its own program started there under a display
-// of the test's own, with a private home and XDG folders and the package's "share" among the
-// system's data folders. The earlier product's folder holds the onboarding flag and the analytics
+// The installed build as a user gets it: `npm run package` makes the Debian package, which dpkg
+// installs into a scratch root of the test's own, and its program is started there by a user other
+// than root under a display of the test's own, with a private home and XDG folders. The system's
+// data folders are seen without any desktop entry of ours, so a copy installed on this machine
+// changes nothing. The earlier product's folder holds the onboarding flag and the analytics
 // opt-in, so the start takes every installed-build branch: the data folder filled from it, the
 // analytics keys of the installed manifest, the launchers, the default-app offer and the
 // association it makes, the notices and templates of the resources folder, and, started again as
@@ -9,12 +10,16 @@
 // installed on quit. The screen is read by OCR where the test must find what it clicks.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
+  chmodSync,
+  chownSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +49,7 @@ const TOOLS = [
   'wmctrl',
   'yad',
   'desktop-file-validate',
+  'update-desktop-database',
   'xdg-mime',
   'openssl',
 ];
@@ -71,8 +77,11 @@ let running: ChildProcess | null = null;
 let exited: Promise<number | null> = Promise.resolve(null);
 const helpers: ChildProcess[] = [];
 
+// The user who starts the installed program and runs the desktop's tools in its session.
+const USER = { uid: 65534, gid: 65534 };
+
 function run(command: string, args: readonly string[]): { status: number | null; out: string } {
-  const r = spawnSync(command, args, { env, encoding: 'utf8' });
+  const r = spawnSync(command, args, { env, encoding: 'utf8', ...USER });
   return { status: r.status, out: `${r.stdout ?? ''}${r.stderr ?? ''}`.trim() };
 }
 
@@ -102,7 +111,7 @@ function clickIn(id: string, fx: number, fy: number): void {
 
 /** The words on the screen as OCR reads them, each with its line's text and its centre. */
 function wordsOnScreen(): { text: string; line: string; x: number; y: number }[] {
-  const shot = join(root, 'screen.png');
+  const shot = join(home, 'screen.png');
   run('import', ['-window', 'root', shot]);
   const tsv = spawnSync('tesseract', [shot, '-', 'tsv'], { encoding: 'utf8' }).stdout ?? '';
   const rows = tsv
@@ -132,6 +141,8 @@ function readJson(file: string): Record<string, unknown> | null {
 beforeAll(async () => {
   if (missing) return;
   root = mkdtempSync(join(tmpdir(), 'halvex-installed-'));
+  // the user reads the installed files and the feed's authority below it
+  chmodSync(root, 0o755);
   const certs = join(root, 'certs');
   mkdirSync(certs);
   makeCertificates(certs);
@@ -159,12 +170,12 @@ beforeAll(async () => {
   if (!deb) throw new Error(`no package in ${outDir}`);
   packaged = { deb: join(outDir, deb), stage: join(outDir, 'root') };
   installed = join(root, 'installed');
-  const unpacked = spawnSync('dpkg-deb', ['-x', packaged.deb, installed], { encoding: 'utf8' });
-  if (unpacked.status !== 0) throw new Error(`dpkg-deb -x failed: ${unpacked.stderr}`);
+  installInScratchRoot(installed, packaged.deb);
   app = join(installed, 'usr', 'lib', 'halvex-office');
   resources = join(app, 'resources');
 
-  home = join(root, 'home');
+  const user = join(root, 'user');
+  home = join(user, 'home');
   const config = join(home, '.config');
   const data = join(home, '.local', 'share');
   dataDir = join(config, 'halvex office');
@@ -174,18 +185,26 @@ beforeAll(async () => {
     JSON.stringify({ onboardingSeen: true, analyticsEnabled: true }),
   );
   writeFileSync(join(config, 'torvane', 'projects', 'kept.txt'), 'from the earlier product\n');
-  mkdirSync(join(root, 'tmp'));
-  appImage = join(root, 'apps', 'halvex-office.AppImage');
-  mkdirSync(join(root, 'apps'));
+  mkdirSync(join(user, 'tmp'));
+  appImage = join(user, 'apps', 'halvex-office.AppImage');
+  mkdirSync(join(user, 'apps'));
   writeFileSync(appImage, '#!/bin/sh\necho the test copy\n', { mode: 0o755 });
-  opened = join(root, 'opened.txt');
+  opened = join(user, 'opened.txt');
   // What opens a text file here: a recorder of the paths it is handed.
   mkdirSync(join(data, 'applications'), { recursive: true });
-  writeFileSync(join(root, 'record.sh'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`, { mode: 0o755 });
+  writeFileSync(join(user, 'record.sh'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`, { mode: 0o755 });
+  // Another program the user opens PDF files with, so the application is not the default yet
+  // whatever this machine has installed.
+  writeFileSync(
+    join(data, 'applications', 'pdf-viewer.desktop'),
+    '[Desktop Entry]\nType=Application\nName=Viewer\nExec=/bin/true %f\nMimeType=application/pdf;\n',
+  );
   writeFileSync(
     join(data, 'applications', 'text-recorder.desktop'),
-    `[Desktop Entry]\nType=Application\nName=Recorder\nExec=${join(root, 'record.sh')} %f\nMimeType=text/plain;\n`,
+    `[Desktop Entry]\nType=Application\nName=Recorder\nExec=${join(user, 'record.sh')} %f\nMimeType=text/plain;\n`,
   );
+  chownTree(user, USER);
+  const systemShare = systemDataWithoutOurs(join(root, 'system-share'));
 
   const display = await startOwnDisplay(helpers, '1600x1000x24');
   env = {
@@ -196,25 +215,63 @@ beforeAll(async () => {
     XDG_CONFIG_HOME: config,
     XDG_DATA_HOME: data,
     XDG_CACHE_HOME: join(home, '.cache'),
-    XDG_DATA_DIRS: `${join(installed, 'usr', 'share')}:/usr/share`,
-    TMPDIR: join(root, 'tmp'),
+    XDG_DATA_DIRS: `${join(installed, 'usr', 'share')}:${systemShare}`,
+    TMPDIR: join(user, 'tmp'),
     NODE_EXTRA_CA_CERTS: join(certs, 'ca.crt'),
     // The usage counts go to the same server of this machine.
     HALVEX_ANALYTICS_ORIGIN: feed.origin,
   };
   expect(run('xdg-mime', ['default', 'text-recorder.desktop', 'text/plain']).status).toBe(0);
+  expect(run('xdg-mime', ['default', 'pdf-viewer.desktop', 'application/pdf']).status).toBe(0);
   helpers.push(spawn('openbox', [], { env, stdio: 'ignore' }));
 
   startInstalled(env);
 }, 240_000);
 
-/** Starts the installed program as its desktop entry does, in a process group of its own. */
+/** Installs the package with dpkg into a root of its own, as into a system, dependencies aside. */
+function installInScratchRoot(target: string, deb: string): void {
+  for (const d of ['var/lib/dpkg/info', 'var/lib/dpkg/updates', 'var/lib/dpkg/triggers'])
+    mkdirSync(join(target, d), { recursive: true });
+  writeFileSync(join(target, 'var/lib/dpkg/status'), '');
+  const installedByDpkg = spawnSync(
+    'dpkg',
+    [`--root=${target}`, '--force-depends', '--force-script-chrootless', '--log=/dev/null', '-i', deb],
+    { encoding: 'utf8' },
+  );
+  if (installedByDpkg.status !== 0)
+    throw new Error(`dpkg -i failed: ${installedByDpkg.stdout}${installedByDpkg.stderr}`);
+}
+
+/** The system's data folders as a folder of links, without the desktop entries of ours. */
+function systemDataWithoutOurs(folder: string): string {
+  mkdirSync(join(folder, 'applications'), { recursive: true });
+  for (const name of readdirSync('/usr/share')) {
+    if (name !== 'applications') symlinkSync(join('/usr/share', name), join(folder, name));
+  }
+  for (const name of readdirSync('/usr/share/applications')) {
+    // the caches name every entry, ours too: they are made again from the entries kept
+    if (name.startsWith('halvex-') || name.endsWith('.cache') || name.endsWith('.list')) continue;
+    symlinkSync(join('/usr/share/applications', name), join(folder, 'applications', name));
+  }
+  const cache = spawnSync('update-desktop-database', [join(folder, 'applications')], { encoding: 'utf8' });
+  if (cache.status !== 0) throw new Error(`update-desktop-database failed: ${cache.stderr}`);
+  return folder;
+}
+
+function chownTree(path: string, owner: { uid: number; gid: number }): void {
+  chownSync(path, owner.uid, owner.gid);
+  if (!statSync(path).isDirectory()) return;
+  for (const name of readdirSync(path)) chownTree(join(path, name), owner);
+}
+
+/** Starts the installed program as its desktop entry does, as the user, in a process group of its own. */
 function startInstalled(startEnv: NodeJS.ProcessEnv): void {
   const child = spawn(join(installed, 'usr', 'bin', 'halvex-office'), [], {
     cwd: home,
     env: startEnv,
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
+    ...USER,
   });
   running = child;
   exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
@@ -245,7 +302,43 @@ describe.skipIf(missing !== undefined)(
   () => {
     it('is laid out as installed, with the desktop entry of its document types and launch links', () => {
       const control = readFileSync(join(packaged.stage, 'DEBIAN', 'control'), 'utf8');
-      expect(control).toMatch(/^Depends: nodejs \(>= 20\.19\), chromium$/m);
+      expect(control).toMatch(/^Depends: chromium, libc6 \(>= 2\.28\), libstdc\+\+6, libgcc-s1$/m);
+      // the Node.js it runs on is its own, the one it was built and tested with
+      const program = readFileSync(join(app, 'bin', 'halvex-office'), 'utf8');
+      expect(program).toContain('exec "$app/node/bin/node" ');
+      expect(
+        spawnSync(join(app, 'node', 'bin', 'node'), ['--version'], { encoding: 'utf8' }).stdout.trim(),
+      ).toBe(process.version);
+      expect(readFileSync(join(app, 'node', 'LICENSE'), 'utf8')).toMatch(/Node\.js/);
+      // what nothing runs stays out: source maps, type declarations, packages' tests and samples
+      const notRun = spawnSync(
+        'find',
+        [
+          app,
+          '(',
+          '-name',
+          '*.map',
+          '-o',
+          '-name',
+          '*.d.ts',
+          '-o',
+          '-name',
+          'testdata',
+          '-o',
+          '-name',
+          'example',
+          ')',
+          '-print',
+        ],
+        { encoding: 'utf8' },
+      ).stdout;
+      expect(notRun).toBe('');
+      // dpkg knows what it installed
+      expect(
+        spawnSync('dpkg-query', [`--root=${installed}`, '-W', '-f=${Status}', 'halvex-office'], {
+          encoding: 'utf8',
+        }).stdout,
+      ).toBe('install ok installed');
       for (const editor of EDITORS) {
         expect(existsSync(join(resources, 'modules', editor, 'bridge', 'index.js')), editor).toBe(true);
         expect(existsSync(join(resources, 'modules', editor, 'renderer', 'index.html')), editor).toBe(true);
@@ -274,6 +367,21 @@ describe.skipIf(missing !== undefined)(
       expect(run('desktop-file-validate', [entry])).toEqual({ status: 0, out: '' });
       const mime = /^MimeType=(.*)$/m.exec(readFileSync(entry, 'utf8'))?.[1]?.split(';').filter(Boolean);
       expect(mime).toEqual([...MIME_TYPES, 'x-scheme-handler/halvex-office']);
+    });
+
+    it('starts as a user other than root with no warning bar over its window', async () => {
+      await until(() => windowNamed('^halvex$'), 60_000);
+      expect(
+        spawnSync('ps', ['-o', 'uid=', '-p', String(running!.pid)], { encoding: 'utf8' }).stdout.trim(),
+      ).toBe(String(USER.uid));
+      // the Home page is drawn: its words are read, and none of the browser's bar about its flags
+      const lines = (await until(() => {
+        const words = wordsOnScreen();
+        return words.length > 10 ? words.map((w) => w.line) : null;
+      }, 60_000))!;
+      expect(lines.filter((l) => /unsupported|command-line flag|stability and security/i.test(l))).toEqual(
+        [],
+      );
     });
 
     it("fills its own data folder from the earlier product's folder, subfolders included", async () => {

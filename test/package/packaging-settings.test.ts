@@ -4,7 +4,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PackagingError, packagingSettings, writeUpdateConfig } from '../../scripts/package.mjs';
+import {
+  PackagingError,
+  packagingSettings,
+  runsFromPackage,
+  writeUpdateConfig,
+} from '../../scripts/package.mjs';
 import { feedBaseUrlFromConfig } from '../../src/shell/core/update-feed.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'halvex-packaging-'));
@@ -49,5 +54,25 @@ describe('packaging settings', () => {
     );
     const text = readFileSync(join(withFeed, 'app-update.yml'), 'utf8');
     expect(feedBaseUrlFromConfig(text)).toBe('https://updates.example/a/b/');
+  });
+});
+
+describe('what the package takes of a runtime package', () => {
+  it.each([
+    ['/lib/index.js', true],
+    ['/lib/map.js', true],
+    ['/lib/examples.js', true],
+    ['/test.js', true],
+    ['/build/Release/better_sqlite3.node', true],
+    ['/LICENSE', true],
+    ['/dist/index.js.map', false],
+    ['/types/index.d.ts', false],
+    ['/dist/index.d.mts', false],
+    ['/example', false],
+    ['/example/testdata/enron.pst', false],
+    ['/src/v4/classic/tests/string.test.ts', false],
+    ['/node_modules/nested/index.js', false],
+  ])('%s: %s', (below, taken) => {
+    expect(runsFromPackage(below)).toBe(taken);
   });
 });

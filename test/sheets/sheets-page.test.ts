@@ -243,6 +243,28 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
       ]);
     });
 
+    it('shows numbers in Text cells unrounded, number formats with their literals, and saves formulas as typed', async () => {
+      const page = await openCopy('page-text-format-openpyxl.xlsx', 'Typed.xlsx');
+      await until(async () => (await cellText(page, 'A1')) === '1234.5678', 30_000);
+      expect(await cellText(page, 'A2')).toBe('0.5');
+      await typeInto(page, 'B1', '="lit_x0041_eral"');
+      await typeInto(page, 'B2', '=TEXT(45351,"000-00-0000")');
+      await until(async () => (await cellText(page, 'B2')) === '000-04-5351', 30_000);
+      expect(await cellText(page, 'B1')).toBe('lit_x0041_eral');
+      await page.executeScript(`document.getElementById('save').click()`);
+      await until(
+        () => page.executeScript(`document.getElementById('status').textContent === 'Saved'`),
+        120_000,
+      );
+      const script = `
+import json, sys, openpyxl
+f = openpyxl.load_workbook(sys.argv[1]).worksheets[0]
+print(json.dumps([f['B1'].value, f['B2'].value, f['A1'].value]))`;
+      const run = spawnSync(PYTHON, ['-c', script, join(app.files, 'Typed.xlsx')], { encoding: 'utf8' });
+      expect(run.stderr).toBe('');
+      expect(JSON.parse(run.stdout)).toEqual(['="lit_x0041_eral"', '=TEXT(45351,"000-00-0000")', 1234.5678]);
+    });
+
     it('gives a workbook of one cell a grid the size of the window to type into', async () => {
       const page = await openCopy('page-one-cell-openpyxl.xlsx', 'One.xlsx');
       expect(await cellText(page, 'A1')).toBe('only');

@@ -37,6 +37,8 @@ let size: { cx: number; cy: number };
 let saveReply: unknown;
 /** What the service answers the page's dirty query, as it answers the quit prompt. */
 let dirtyAnswer = false;
+/** The autosave box as the service kept it from an earlier tab or start. */
+let storedAutosave = false;
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'halvex-slides-page-'));
@@ -75,6 +77,7 @@ beforeEach(async () => {
     .handle('slides:edit-text', (request) => slides[(request as { slideIndex: number }).slideIndex])
     .handle('slides:edit-transform', (request) => slides[(request as { slideIndex: number }).slideIndex])
     .handle('slides:is-dirty', () => dirtyAnswer)
+    .handle('slides:stored-autosave-pref', () => storedAutosave)
     .handle('slides:save', () => saveReply)
     .handle('slides:undo', () => slides);
   context = await newContext(browser, pages);
@@ -215,6 +218,21 @@ describe('the Slides page', () => {
     await until(() => standIn.sent('slides:save').length === 2, 20_000);
     await until(async () => (await title()) === 'Made by pptxgenjs.pptx •', 20_000);
     expect(await status()).toBe('');
+  });
+
+  it('shows the autosave box as an earlier tab left it, and reports it', async () => {
+    storedAutosave = true;
+    try {
+      await page.reload();
+      await page.locator('#stage svg').waitFor();
+      await until(() => page.locator('#autosave').isChecked(), 20_000);
+      await until(() =>
+        standIn.notices.some((n) => n.channel === 'slides:autosave-pref' && n.args[0] === true),
+      );
+      expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    } finally {
+      storedAutosave = false;
+    }
   });
 
   it('reports the autosave preference when the user changes it', async () => {

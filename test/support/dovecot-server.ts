@@ -3,7 +3,18 @@
 // and STARTTLS on a certificate from a throw-away CA that the client is told to trust.
 // python3's imaplib is the other client that puts mail in and changes it.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -207,24 +218,39 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     opts.users.map((u) => `${u.user}:{PLAIN}${u.password}::::::\n`).join(''),
   );
   if (opts.tls) makeCertificates(dir);
-  const imapPort = await freePort();
-  const imapsPort = opts.tls ? await freePort() : 0;
+  let imapPort = 0;
+  let imapsPort: number;
   const confFile = join(dir, 'dovecot.conf');
-  writeFileSync(confFile, config(dir, imapPort, imapsPort, opts));
   const log = join(dir, 'dovecot.log');
+  // What the master says before its log is open (a port it cannot take, a bad setting) goes here.
+  const early = join(dir, 'dovecot.stderr');
   let child: ChildProcess | null = null;
 
   const start = async () => {
+    const stderr = openSync(early, 'w');
     // A process group of its own: the master's children outlive it unless the group is ended.
-    child = spawn('dovecot', ['-F', '-c', confFile], { stdio: 'ignore', detached: true });
-    await waitForPort(imapPort, child, 'dovecot', log);
+    child = spawn('dovecot', ['-F', '-c', confFile], { stdio: ['ignore', 'ignore', stderr], detached: true });
+    closeSync(stderr);
+    await waitForPort(imapPort, child, 'dovecot', existsSync(log) ? log : early);
   };
   const stopChild = async () => {
     const c = child;
     child = null;
     await stopProcessGroup(c);
   };
-  await start();
+  // A port found free can be taken by another test's server before dovecot binds it: take others.
+  for (let attempt = 1; ; attempt++) {
+    imapPort = await freePort();
+    imapsPort = opts.tls ? await freePort() : 0;
+    writeFileSync(confFile, config(dir, imapPort, imapsPort, opts));
+    try {
+      await start();
+      break;
+    } catch (err) {
+      const said = existsSync(early) ? readFileSync(early, 'utf8') : '';
+      if (attempt >= 3 || !/address already in use/i.test(said)) throw err;
+    }
+  }
 
   const server: DovecotServer = {
     host: '127.0.0.1',

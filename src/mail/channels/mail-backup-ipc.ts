@@ -50,7 +50,7 @@ export async function backupHandler(event: IpcEvent): Promise<MailBackupResult |
     return await backupMail(folder, deps(), sendTo(event, MAIL_CHANNELS.backupProgress));
   } catch (error) {
     console.warn('[mail] backup failed:', error instanceof Error ? error.message : error);
-    return { ok: false, messages: 0, path: '', leftOut: 0, leftOutFolders: [] };
+    return { ok: false, messages: 0, path: '', leftOut: 0, leftOutFolders: [], notCached: [] };
   }
 }
 

@@ -109,13 +109,13 @@ const snapshot = () => ({
 });
 
 describe('the channel table', () => {
-  it('holds 107 distinct names in their families, 95 of them answered here', () => {
+  it('holds 108 distinct names in their families, 96 of them answered here', () => {
     const names = Object.values(MAIL_CHANNELS);
-    expect(new Set(names).size).toBe(107);
+    expect(new Set(names).size).toBe(108);
     const families: Record<string, number> = {};
     for (const name of names) families[name.split(':')[0]!] = (families[name.split(':')[0]!] ?? 0) + 1;
     expect(families).toEqual({
-      mail: 68,
+      mail: 69,
       chat: 11,
       pgp: 7,
       cal: 6,
@@ -126,7 +126,7 @@ describe('the channel table', () => {
       calendar: 1,
     });
     expect(MAIL_EVENT_KEYS).toHaveLength(11);
-    expect(requestKeys()).toHaveLength(95);
+    expect(requestKeys()).toHaveLength(96);
     for (const key of requestKeys()) expect(platform.ipc.hasHandler(MAIL_CHANNELS[key])).toBe(true);
     expect(platform.ipc.hasHandler('app:get-theme')).toBe(false);
   });

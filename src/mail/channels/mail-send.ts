@@ -156,8 +156,8 @@ function sendError(error: unknown): string {
 export async function send(request: unknown): Promise<MailSendReply> {
   try {
     const { accountId, mail, remind } = await outgoing(request);
-    await getService().send(accountId, mail, remind);
-    return { ok: true };
+    const { sentCopyFailed } = await getService().send(accountId, mail, remind);
+    return sentCopyFailed ? { ok: true, sentCopyFailed } : { ok: true };
   } catch (error) {
     return { ok: false, error: sendError(error) };
   }

@@ -27,6 +27,22 @@ const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
   'library-ms',
   'diagcab',
   'sct',
+  'gadget',
+  'xbap',
+  'website',
+  // address files the opener follows, and macOS bundles that run
+  'webloc',
+  'inetloc',
+  'app',
+  'tool',
+  'workflow',
+  // application and browser or editor extension packages, which install code
+  'apk',
+  'xpi',
+  'crx',
+  'vsix',
+  // a OneNote notebook section runs what is embedded in it
+  'one',
   // macOS packages, disk images, terminal and script bundles, and file locations it follows
   'pkg',
   'dmg',
@@ -38,6 +54,8 @@ const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
   'rpm',
   'flatpak',
   'flatpakref',
+  'flatpakrepo',
+  'mst',
   'snap',
   'msi',
   'msp',
@@ -47,9 +65,11 @@ const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
   'img',
   'vhd',
   'vhdx',
-  // scripts
+  // scripts, and launchers of the older KDE kind
   'sh',
   'bash',
+  'fish',
+  'kdelnk',
   'zsh',
   'ksh',
   'csh',
@@ -64,11 +84,14 @@ const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
   'ps1',
   'psm1',
   'psd1',
+  'psc1',
+  'msh',
   'js',
   'jse',
   'vbs',
   'vbe',
   'vb',
+  'ws',
   'wsf',
   'wsh',
   'wsc',
@@ -130,11 +153,42 @@ function isDesktopEntry(content: Uint8Array): boolean {
   return DESKTOP_ENTRY.test(head);
 }
 
+const MANIFEST = new TextEncoder().encode('meta-inf/manifest.mf');
+/** Where an entry's name starts after a zip's central and local file header signatures. */
+const ZIP_HEADERS: readonly (readonly [number, number])[] = [
+  [0x02014b50, 46],
+  [0x04034b50, 30],
+];
+
+/**
+ * A Java archive under any name: a zip with a "META-INF/MANIFEST.MF" entry, found by the entry's
+ * file header wherever the zip starts (Java reads one that follows other bytes, such as a script).
+ */
+function isJavaArchive(content: Uint8Array): boolean {
+  const view = new DataView(content.buffer, content.byteOffset, content.byteLength);
+  for (let at = 0; at + 30 <= content.length; at++) {
+    // 'P', 'K' open every header: skip quickly past everything else
+    if (content[at] !== 0x50 || content[at + 1] !== 0x4b) continue;
+    const signature = view.getUint32(at, true);
+    const header = ZIP_HEADERS.find(([sig]) => sig === signature);
+    if (!header) continue;
+    const start = at + header[1];
+    if (view.getUint16(at + (header[1] === 46 ? 28 : 26), true) !== MANIFEST.length) continue;
+    if (start + MANIFEST.length > content.length) continue;
+    // Java finds the manifest in any letter case
+    if (
+      MANIFEST.every((byte, i) => (content[start + i]! | (content[start + i]! >= 0x41 ? 0x20 : 0)) === byte)
+    )
+      return true;
+  }
+  return false;
+}
+
 /** Whether the system opener would run the file rather than show it: by its name or its first bytes. */
 export function runsPrograms(name: string, content: Uint8Array): boolean {
   const cleaned = cleanedName(name);
   const dot = cleaned.lastIndexOf('.');
   if (dot >= 0 && PROGRAM_EXTENSIONS.has(cleaned.slice(dot + 1))) return true;
   if (PROGRAM_MAGICS.some((magic) => magic.every((byte, i) => content[i] === byte))) return true;
-  return isDesktopEntry(content);
+  return isDesktopEntry(content) || isJavaArchive(content);
 }

@@ -54,11 +54,18 @@ export interface MailConnection {
   move(path: string, uids: readonly number[], destination: string): Promise<void>;
   expunge(path: string, uids: readonly number[]): Promise<void>;
   append(path: string, raw: Uint8Array, flags: readonly string[], internalDate?: Date): Promise<void>;
+  /** Whether the folder holds a message of this Message-ID (angle brackets optional, case ignored). */
+  holdsMessageId(path: string, messageId: string): Promise<boolean>;
   createFolder(path: string): Promise<void>;
   onChange(callback: (path: string) => void): () => void;
   close(): Promise<void>;
   /** False once the server has ended the session (a restart, a timeout); absent means always usable. */
   readonly usable?: boolean;
+}
+
+/** A Message-ID as compared: without its angle brackets and blanks, in lower case. */
+export function bareMessageId(id: string): string {
+  return id.trim().replace(/^<|>$/g, '').trim().toLowerCase();
 }
 
 /** Error codes of a session the server or the network ended under the client. */
@@ -354,6 +361,21 @@ export class ImapConnection implements MailConnection {
 
   async append(path: string, raw: Uint8Array, flags: readonly string[], internalDate?: Date): Promise<void> {
     await this.client.append(path, Buffer.from(raw), [...flags], internalDate);
+  }
+
+  holdsMessageId(path: string, messageId: string): Promise<boolean> {
+    const wanted = bareMessageId(messageId);
+    if (wanted === '') return Promise.resolve(false);
+    return this.locked(path, async () => {
+      // Another session may have stored it since this one selected the folder.
+      await this.catchUp();
+      if (this.selectedCount() === 0) return false;
+      const uids = await this.client.search({ header: { 'message-id': wanted } }, { uid: true });
+      if (!uids || uids.length === 0) return false;
+      // The server's header search matches parts of the value; only the whole id counts.
+      const found = await this.client.fetchAll(uidList(uids), { uid: true, envelope: true }, { uid: true });
+      return found.some((m) => bareMessageId(m.envelope?.messageId ?? '') === wanted);
+    });
   }
 
   async createFolder(path: string): Promise<void> {

@@ -1,7 +1,7 @@
 // Bringing foreign messages (mbox, EML) into a server folder. mbox holds LF line ends and strict
 // servers refuse bare LF, so every message goes out with CRLF.
 import { messageDate } from './mbox.js';
-import type { WithConnection } from './sent-copy.js';
+import { appendOnce, type WithConnection } from './sent-copy.js';
 
 export const IMPORT_FLAGS: readonly string[] = ['\\Seen'];
 
@@ -13,7 +13,8 @@ export function withCrlf(raw: Uint8Array): Buffer {
 
 /**
  * Appends each message in order, seen, with its own date; the count so far goes to `onProgress`
- * after each. A failure ends the import; what was appended stays.
+ * after each. A cut connection gets one more try that appends only what the server lacks; any
+ * other failure ends the import, and what was appended stays.
  */
 export async function appendImported(
   withConnection: WithConnection,
@@ -25,7 +26,7 @@ export async function appendImported(
   let count = 0;
   for await (const raw of messages) {
     const date = messageDate(raw);
-    await withConnection((c) => c.append(folder, withCrlf(raw), IMPORT_FLAGS, date));
+    await appendOnce(withConnection, folder, withCrlf(raw), IMPORT_FLAGS, date, { againAfterRefusal: false });
     count += 1;
     onProgress?.(count);
   }

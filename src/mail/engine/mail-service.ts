@@ -19,7 +19,7 @@ import {
   type FetchedBody,
 } from './message-body.js';
 import { ruleMatches } from './rule-match.js';
-import { fileSentCopy, type WarnLog } from './sent-copy.js';
+import { appendOnce, fileSentCopy, type WarnLog } from './sent-copy.js';
 import type { SmtpAccount } from './smtp-sender.js';
 
 /** One mail account as the whole of mail uses it. */
@@ -571,16 +571,25 @@ export class MailService {
     return { name: account.name, address: account.email };
   }
 
-  async send(accountId: string, mail: OutgoingMail, remindAt?: number): Promise<void> {
+  /** Sends; `sentCopyFailed` tells a sent mail whose own copy could not be filed in Sent. */
+  async send(accountId: string, mail: OutgoingMail, remindAt?: number): Promise<{ sentCopyFailed: boolean }> {
     const account = this.account(accountId);
     const { raw, messageId } = await this.deps.sender(account).send(mail, this.senderOf(account));
     if (remindAt !== undefined) this.store.setReminder(accountId, messageId, remindAt);
     const sent = this.folderWithRole(accountId, 'sent');
-    if (sent === null) return;
+    if (sent === null) return { sentCopyFailed: false };
     if (!account.savesSent) {
-      await fileSentCopy(raw, sent, (fn) => this.withConn(accountId, fn, 'ui', false), this.deps.warn);
+      const filed = await fileSentCopy(
+        raw,
+        sent,
+        (fn) => this.withConn(accountId, fn, 'ui', false),
+        this.deps.warn,
+      );
+      // Nothing new to see in Sent; a sync of it would only fail the same way.
+      if (!filed) return { sentCopyFailed: true };
     }
     void this.syncOne(accountId, sent);
+    return { sentCopyFailed: false };
   }
 
   async saveDraft(accountId: string, mail: OutgoingMail): Promise<boolean> {
@@ -588,7 +597,9 @@ export class MailService {
     const drafts = this.folderWithRole(accountId, 'drafts');
     if (drafts === null) return false;
     const { raw } = await composeRaw(mail, this.senderOf(account));
-    await this.withConn(accountId, (c) => c.append(drafts, raw, DRAFT_FLAGS), 'ui', false);
+    await appendOnce((fn) => this.withConn(accountId, fn, 'ui', false), drafts, raw, DRAFT_FLAGS, undefined, {
+      againAfterRefusal: false,
+    });
     await this.syncOne(accountId, drafts);
     return true;
   }
@@ -651,11 +662,15 @@ export class MailService {
     return sources;
   }
 
-  /** Appends the messages whose Message-ID the folder lacks; a folder lacking none is left alone. */
+  /**
+   * Appends the messages whose Message-ID the folder lacks; a folder lacking none is left alone.
+   * The count so far goes to `onProgress` after each message, so a failure still tells it.
+   */
   async restoreMessages(
     accountId: string,
     folder: string,
     messages: Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
+    onProgress?: (count: number) => void,
   ): Promise<number> {
     await this.syncOne(accountId, folder);
     const present = this.store.messageIdsIn(accountId, folder);
@@ -673,7 +688,7 @@ export class MailService {
       yield head;
       yield* iterator;
     }
-    return this.importMessages(accountId, folder, all());
+    return this.importMessages(accountId, folder, all(), onProgress);
   }
 
   // ---- attachments, invitations and pictures

@@ -186,3 +186,54 @@ describe('HTML the text conversion cannot take', () => {
     );
   });
 });
+
+const ARMOR = '-----BEGIN PGP MESSAGE-----\r\n\r\nhQEMA0xyz\r\n=abcd\r\n-----END PGP MESSAGE-----';
+
+function encryptedMail(contentType: string, second: { type: string; body: string }, text = ''): Buffer {
+  const lines = [
+    'Subject: secret',
+    `Content-Type: ${contentType}; boundary="E"`,
+    '',
+    ...(text ? ['--E', 'Content-Type: text/plain', '', text] : []),
+    '--E',
+    'Content-Type: application/pgp-encrypted',
+    '',
+    'Version: 1',
+    '--E',
+    `Content-Type: ${second.type}; name="encrypted.asc"`,
+    '',
+    second.body,
+    '--E--',
+    '',
+  ];
+  return Buffer.from(lines.join('\r\n'));
+}
+
+describe('the text of a PGP/MIME mail', () => {
+  const pgpMime = 'multipart/encrypted; protocol="application/pgp-encrypted"';
+  const octets = { type: 'application/octet-stream', body: ARMOR };
+  it.each([
+    ['PGP/MIME: the armored part', encryptedMail(pgpMime, octets), ARMOR.replaceAll('\r\n', '\n')],
+    [
+      'the protocol in capitals',
+      encryptedMail('multipart/encrypted; protocol="Application/PGP-Encrypted"', octets),
+      ARMOR.replaceAll('\r\n', '\n'),
+    ],
+    ['another protocol', encryptedMail('multipart/encrypted; protocol="application/x-other"', octets), ''],
+    ['no protocol', encryptedMail('multipart/encrypted', octets), ''],
+    ['not encrypted at all', encryptedMail('multipart/mixed', octets), ''],
+    [
+      'a part that holds no armor',
+      encryptedMail(pgpMime, { type: 'application/octet-stream', body: 'just bytes' }),
+      '',
+    ],
+    ['a text of its own beside it', encryptedMail(pgpMime, octets, 'Read me'), 'Read me'],
+  ])('%s', async (_name, source, text) => {
+    const body = await parseSource(source);
+    expect(body.text.trim().replaceAll('\r\n', '\n')).toBe(text);
+    // Nothing of the mail is hidden: both parts stay attachments.
+    expect(body.attachments.map((a) => a.contentType)).toEqual(
+      expect.arrayContaining(['application/pgp-encrypted']),
+    );
+  });
+});

@@ -163,6 +163,30 @@ export function htmlPlainText(html: string): string {
   return out.join('');
 }
 
+const PGP_ARMOR_BEGIN = '-----BEGIN PGP MESSAGE-----';
+/** Longer than any PGP/MIME message a source may hold (sources are bounded well below this). */
+const PGP_ARMOR_MAX_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The armored text of a PGP/MIME mail (multipart/encrypted for application/pgp-encrypted), which
+ * has no text of its own: it becomes the text, in the inline form OpenPGP opens. Null otherwise.
+ */
+function pgpMimeArmor(parsed: Awaited<ReturnType<typeof parse>>): string | null {
+  const type = parsed.headers.get('content-type');
+  if (typeof type !== 'object' || type === null || !('value' in type)) return null;
+  const { value, params } = type as { value: unknown; params?: Record<string, unknown> };
+  if (typeof value !== 'string' || value.toLowerCase() !== 'multipart/encrypted') return null;
+  const protocol = params?.['protocol'];
+  if (typeof protocol !== 'string' || protocol.toLowerCase() !== 'application/pgp-encrypted') return null;
+  for (const a of parsed.attachments) {
+    if (a.contentType.toLowerCase() === 'application/pgp-encrypted') continue;
+    if (a.content.length > PGP_ARMOR_MAX_BYTES) continue;
+    const armored = a.content.toString('latin1');
+    if (armored.trimStart().startsWith(PGP_ARMOR_BEGIN)) return armored.trim();
+  }
+  return null;
+}
+
 export async function parseSource(source: Buffer): Promise<Omit<MessageBody, 'security'>> {
   const parsed = await parse(source, true);
   const attachments: AttachmentEntry[] = attachmentList(parsed.attachments).map((a, index) => ({
@@ -179,6 +203,7 @@ export async function parseSource(source: Buffer): Promise<Omit<MessageBody, 'se
   if (parsed.textConversionError && html !== null) {
     text = text.trim() === '' ? htmlPlainText(html) : `${text.trimEnd()}\n\n${htmlPlainText(html)}`;
   }
+  if (text.trim() === '') text = pgpMimeArmor(parsed) ?? text;
   return {
     html,
     text,

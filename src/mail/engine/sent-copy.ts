@@ -1,6 +1,9 @@
-// Filing the bytes of a sent mail in Sent. The mail has already gone out, so a failure here is
-// logged and never reported as a failed send; one retry covers a connection the server dropped.
-import type { MailConnection } from './imap-connection.js';
+// Appending a message we made or carry to a server folder, and filing the bytes of a sent mail in
+// Sent. A connection cut before the server's answer leaves unknown whether the server stored the
+// message, so a second try first looks for its Message-ID there: the folder ends with one copy.
+// The sent mail has already gone out, so a failure to file it is logged, never a failed send.
+import { isLostConnection, type MailConnection } from './imap-connection.js';
+import { messageIdOf } from './mbox.js';
 
 export const SENT_COPY_FLAGS: readonly string[] = ['\\Seen'];
 
@@ -11,6 +14,41 @@ export type WarnLog = (message: string) => void;
 
 const defaultWarn: WarnLog = (message) => console.warn(message);
 
+export interface AppendTry {
+  /** Whether a failure other than a cut connection gets the second try too. */
+  againAfterRefusal: boolean;
+}
+
+/**
+ * Appends `raw` to `folder`, with one more try after a failure: after a cut, the try first asks
+ * the server whether the folder already holds the message's Message-ID and appends only when not.
+ * A message without a Message-ID is not tried again after a cut, since nothing could tell its
+ * copy from another. Fails with the last failure.
+ */
+export async function appendOnce(
+  withConnection: WithConnection,
+  folder: string,
+  raw: Uint8Array,
+  flags: readonly string[],
+  date: Date | undefined,
+  tries: AppendTry,
+): Promise<void> {
+  try {
+    await withConnection((c) => c.append(folder, raw, flags, date));
+    return;
+  } catch (error) {
+    const cut = isLostConnection(error);
+    if (!cut && !tries.againAfterRefusal) throw error;
+    const id = messageIdOf(raw);
+    if (id === undefined && cut) throw error;
+    // A refusal stored nothing; only a cut leaves the server's side unknown.
+    await withConnection(async (c) => {
+      if (cut && id !== undefined && (await c.holdsMessageId(folder, id))) return;
+      await c.append(folder, raw, flags, date);
+    });
+  }
+}
+
 /** True when the copy was filed. */
 export async function fileSentCopy(
   raw: Uint8Array,
@@ -18,16 +56,12 @@ export async function fileSentCopy(
   withConnection: WithConnection,
   warn: WarnLog = defaultWarn,
 ): Promise<boolean> {
-  let lastError: unknown;
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      await withConnection((c) => c.append(sentPath, raw, SENT_COPY_FLAGS));
-      return true;
-    } catch (error) {
-      lastError = error;
-    }
+  try {
+    await appendOnce(withConnection, sentPath, raw, SENT_COPY_FLAGS, undefined, { againAfterRefusal: true });
+    return true;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    warn(`[mail] the Sent copy could not be filed in ${sentPath}: ${reason}`);
+    return false;
   }
-  const reason = lastError instanceof Error ? lastError.message : String(lastError);
-  warn(`[mail] the Sent copy could not be filed in ${sentPath}: ${reason}`);
-  return false;
 }

@@ -2,7 +2,13 @@
 // as an IMAP server, and a sender that composes like the SMTP path but delivers nothing.
 import type { FlagState, MailAddress, MessageHeader } from '../../contracts/mail-records.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from '../engine/compose-mail.js';
-import type { FolderStatus, HeaderRange, MailConnection, RemoteFolder } from '../engine/imap-connection.js';
+import {
+  bareMessageId,
+  type FolderStatus,
+  type HeaderRange,
+  type MailConnection,
+  type RemoteFolder,
+} from '../engine/imap-connection.js';
 import type { MailSender } from '../engine/mail-service.js';
 import { DEMO_DOMAIN, FAKE_ACCOUNT, FAKE_ACCOUNT_2 } from './demo-accounts.js';
 
@@ -313,6 +319,11 @@ export class FakeConnection implements MailConnection {
     };
     if (parsed.messageId) message.messageId = parsed.messageId;
     this.server.deliver(path, message);
+  }
+
+  async holdsMessageId(path: string, messageId: string): Promise<boolean> {
+    const wanted = bareMessageId(messageId);
+    return this.server.folder(path).messages.some((m) => bareMessageId(m.messageId) === wanted);
   }
 
   async createFolder(path: string): Promise<void> {

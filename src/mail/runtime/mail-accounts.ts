@@ -73,7 +73,23 @@ export class AccountsFile {
 
   add(account: MailAccount, secret: string): void {
     const list = this.read().filter((r) => r.account.id !== account.id);
-    const record: StoredAccount = { account };
+    list.push(this.sealed({ account }, secret));
+    writeJsonFile(this.file, list);
+  }
+
+  /** Replaces the secret of a kept account, the account record itself untouched; false when unknown. */
+  replaceSecret(id: string, secret: string): boolean {
+    const list = this.read();
+    const at = list.findIndex((r) => r.account.id === id);
+    if (at < 0) return false;
+    list[at] = this.sealed({ account: list[at]!.account }, secret);
+    writeJsonFile(this.file, list);
+    return true;
+  }
+
+  /** The record with the secret sealed by the store, or held in memory for the run without one. */
+  private sealed(record: StoredAccount, secret: string): StoredAccount {
+    const id = record.account.id;
     let sealed: string | null = null;
     if (this.box.available()) {
       try {
@@ -84,12 +100,11 @@ export class AccountsFile {
     }
     if (sealed !== null) {
       record.secret = { enc: sealed };
-      this.memory.delete(account.id);
+      this.memory.delete(id);
     } else {
-      this.memory.set(account.id, secret);
+      this.memory.set(id, secret);
     }
-    list.push(record);
-    writeJsonFile(this.file, list);
+    return record;
   }
 
   remove(id: string): void {
@@ -310,6 +325,8 @@ export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** The longest address a mail server takes. */
 const EMAIL_MAX = 254;
 const NAME_MAX = 200;
+/** Longer than any password a server takes; a page cannot make the login carry more. */
+const PASSWORD_MAX = 4096;
 
 function domainOf(email: string): string {
   const at = email.lastIndexOf('@');
@@ -496,6 +513,42 @@ export async function addAccount(request: AddAccountRequest, deps: AddAccountDep
   deps.file.add(account, password);
   deps.added(deps.file.list(), account);
   return { ok: true, account };
+}
+
+export type SetPasswordReply =
+  { ok: true } | { ok: false; error: 'invalid' | 'unknown' | 'microsoft' | 'auth' | 'connect' };
+
+export interface SetPasswordDeps {
+  file: AccountsFile;
+  testImap(account: MailAccount, credential: MailCredential): Promise<void>;
+  /** Runs once the new password is kept: the account's connections start again with it. */
+  replaced(account: MailAccount): void;
+}
+
+/**
+ * Gives a kept account a new password. The server must take it in a login first; until then the
+ * stored one stays, and the account, its id and all that is keyed to it never change.
+ */
+export async function setPassword(
+  id: unknown,
+  password: unknown,
+  deps: SetPasswordDeps,
+): Promise<SetPasswordReply> {
+  if (typeof id !== 'string' || typeof password !== 'string') return { ok: false, error: 'invalid' };
+  const account = deps.file.list().find((a) => a.id === id);
+  if (!account) return { ok: false, error: 'unknown' };
+  if (account.auth === 'microsoft') return { ok: false, error: 'microsoft' };
+  const preset = typeof account.email === 'string' ? presetForEmail(account.email) : null;
+  const typed = preset?.appPasswordUrl ? password.replace(/\s+/g, '') : password;
+  if (typed === '' || typed.length > PASSWORD_MAX) return { ok: false, error: 'invalid' };
+  try {
+    await deps.testImap(account, { password: typed });
+  } catch (error) {
+    return { ok: false, error: failureKind(error) === 'auth' ? 'auth' : 'connect' };
+  }
+  if (!deps.file.replaceSecret(id, typed)) return { ok: false, error: 'unknown' };
+  deps.replaced(account);
+  return { ok: true };
 }
 
 // ---- accounts of another mail program

@@ -45,6 +45,8 @@ export interface MailBackupResult {
   leftOut: number;
   /** The folders those messages are in, a folder left out whole among them. */
   leftOutFolders: MailBackupGap[];
+  /** Folders never brought to this computer, so none of their mail is in the backup. */
+  notCached: { email: string; folder: string }[];
 }
 
 export interface MailRestoreResult {
@@ -166,12 +168,16 @@ export async function backupMail(
   progress({ done, total });
   const manifest: MailBackupManifest = { version: 1, made: now.getTime(), accounts: [] };
   const gaps: MailBackupGap[] = [];
+  const notCached: MailBackupResult['notCached'] = [];
   for (const account of service.listAccounts()) {
     const dirName = safeName(account.email);
     fs.mkdirSync(path.join(target, dirName), { recursive: true, mode: 0o700 });
     const entry: MailBackupManifest['accounts'][number] = { email: account.email, folders: [] };
     const taken = new Set<string>();
     for (const folder of folders.filter((f) => f.accountId === account.id)) {
+      // A folder no sync has opened yet has a count of 0 here whatever the server holds.
+      if (service.store.folderState(account.id, folder.path).uidValidity === 0)
+        notCached.push({ email: account.email, folder: folder.path });
       const base = safeName(folder.path);
       const name = freeFileName(base, taken);
       const file = path.join(target, dirName, name);
@@ -201,7 +207,7 @@ export async function backupMail(
     mode: 0o600,
   });
   const leftOut = gaps.reduce((sum, g) => sum + g.messages, 0);
-  return { ok: true, messages: done, path: target, leftOut, leftOutFolders: gaps };
+  return { ok: true, messages: done, path: target, leftOut, leftOutFolders: gaps, notCached };
 }
 
 function readSmallJson(file: string): unknown {
@@ -313,8 +319,21 @@ export async function restoreMail(
   let messages = 0;
   const root = fs.realpathSync(folder);
   for (const [n, job] of jobs.entries()) {
-    if (insideFolder(root, job.file))
-      messages += await deps.service.restoreMessages(job.accountId, job.folder, readMboxFile(job.file));
+    if (insideFolder(root, job.file)) {
+      const before = messages;
+      try {
+        await deps.service.restoreMessages(job.accountId, job.folder, readMboxFile(job.file), (count) => {
+          messages = before + count;
+        });
+      } catch (error) {
+        // What reached the server stays there and is counted in the failure reply.
+        console.warn(
+          `[mail] restore of ${job.folder} failed:`,
+          error instanceof Error ? error.message : error,
+        );
+        return { ok: false, messages, skipped };
+      }
+    }
     progress({ done: n + 1, total: jobs.length });
   }
   mergeCalendar(folder, deps);

@@ -20,6 +20,8 @@ import { shareToChat as shareWith } from '../chat/share-to-chat.js';
 import {
   accountsFileIn,
   addAccount as addAccountWith,
+  setPassword as setPasswordWith,
+  type SetPasswordReply,
   credentialFor as credentialWith,
   failureKind,
   serversFor as serversWith,
@@ -284,6 +286,30 @@ export async function addAccount(request: AddAccountRequest): Promise<AddAccount
     },
   });
   if (reply.ok) warnKeptUntilQuit('keptUntilQuitPassword', { email: reply.account.email });
+  return reply;
+}
+
+/** A new password for a kept account, tried with a login before it replaces the stored one. */
+export async function setPassword(id: unknown, password: unknown): Promise<SetPasswordReply> {
+  const tls = state().net.tls;
+  const reply = await setPasswordWith(id, password, {
+    file: accounts(),
+    testImap: async (account, credential) => (await imap()).testImap(account, credential, { tls }),
+    replaced: (account) => {
+      const service = getService();
+      // Connections made with the old password go, so the next ones log in with the new one.
+      void service
+        .drop(account.id)
+        .then(() => service.syncAccount(account.id))
+        .catch(() => undefined);
+    },
+  });
+  if (reply.ok && typeof id === 'string') {
+    const email = accounts()
+      .list()
+      .find((a) => a.id === id)?.email;
+    warnKeptUntilQuit('keptUntilQuitPassword', { email: email ?? '' });
+  }
   return reply;
 }
 

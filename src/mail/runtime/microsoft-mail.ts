@@ -129,7 +129,9 @@ export function autoReplies(): AutoReplies {
       }).list();
       return [...saved.flatMap((c) => c.emails), ...getService().wroteTo()];
     },
-    send: (accountId, mail) => getService().send(accountId, mail),
+    send: async (accountId, mail) => {
+      await getService().send(accountId, mail);
+    },
     tokens: microsoftTokensOf,
     now: () => desktop().clock.now(),
   });

@@ -721,7 +721,8 @@ export const de = {
     'Auf diesem Computer funktioniert kein Schlüsselspeicher, daher wird dieser private Schlüssel nur bis zum Beenden behalten. Nach einem Neustart lassen sich damit verschlüsselte Nachrichten nicht mehr lesen.',
   keptUntilQuitChat:
     'Auf diesem Computer funktioniert kein Schlüsselspeicher, daher wird das Chat-Passwort von {jid} nur bis zum Beenden behalten.',
-  syncFailedAuth: '{email}: Der Mailserver hat das Passwort abgelehnt.',
+  syncFailedAuth:
+    '{email}: Das Passwort wurde abgelehnt oder ist auf diesem Computer nicht gespeichert. Geben Sie es erneut ein.',
   syncFailedNetwork: '{email}: Der Mailserver ist nicht erreichbar.',
   syncFailedOther: '{email}: Einige Nachrichten konnten nicht aktualisiert werden.',
   passwordAgain: 'Passwort erneut eingeben',
@@ -732,4 +733,12 @@ export const de = {
   actionFailedMove:
     'Die Nachricht konnte nicht verschoben werden. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
   replyUnsent: 'Ihre getippte Antwort wurde nicht gesendet. Verwerfen und schließen?',
+  passwordTaken: '{email}: Das neue Passwort funktioniert.',
+  passwordNotTaken: '{email}: Der Mailserver hat dieses Passwort nicht angenommen. Es wurde nichts geändert.',
+  passwordNotTried: '{email}: Der Mailserver ist nicht erreichbar, daher wurde das Passwort nicht geändert.',
+  sentNoCopy: 'Die Mail wurde gesendet, aber in „Gesendet“ konnte keine Kopie abgelegt werden.',
+  replyUnsentOpen: 'Ihre getippte Antwort wurde nicht gesendet. Verwerfen und die andere Nachricht öffnen?',
+  backupNotCached:
+    'Diese Ordner waren nie auf diesem Computer gespeichert und sind daher nicht in der Sicherung: {folders}.',
+  backupLeftOut: '{n} Nachrichten konnten nicht abgerufen werden und sind nicht in der Sicherung.',
 } satisfies Record<MailKey, string>;

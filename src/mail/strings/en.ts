@@ -701,7 +701,7 @@ export const en = {
     'No secret store works on this computer, so this private key is kept only until you quit. After a restart, mail encrypted to it can no longer be read.',
   keptUntilQuitChat:
     'No secret store works on this computer, so the chat password of {jid} is kept only until you quit.',
-  syncFailedAuth: '{email}: the mail server refused the password.',
+  syncFailedAuth: '{email}: the password was refused, or it is not kept on this computer. Give it again.',
   syncFailedNetwork: "{email}: can't reach the mail server.",
   syncFailedOther: "{email}: some mail couldn't be updated.",
   passwordAgain: 'Give the password again',
@@ -709,4 +709,12 @@ export const en = {
   actionFailedArchive: "The message couldn't be archived. Check the connection and try again.",
   actionFailedMove: "The message couldn't be moved. Check the connection and try again.",
   replyUnsent: 'The reply you typed has not been sent. Discard it and close?',
+  passwordTaken: '{email}: the new password works.',
+  passwordNotTaken: '{email}: the mail server did not accept that password. Nothing was changed.',
+  passwordNotTried: "{email}: the mail server can't be reached, so the password was not changed.",
+  sentNoCopy: 'The mail was sent, but no copy could be kept in Sent.',
+  replyUnsentOpen: 'The reply you typed has not been sent. Discard it and open the other message?',
+  backupNotCached:
+    'These folders were never kept on this computer, so they are not in the backup: {folders}.',
+  backupLeftOut: '{n} messages could not be fetched and are not in the backup.',
 } satisfies Record<MailKey, string>;

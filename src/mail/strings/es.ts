@@ -714,7 +714,8 @@ export const es = {
     'En este equipo no funciona ningún almacén de secretos, así que esta clave privada se guarda solo hasta que salgas. Después de reiniciar, el correo cifrado para ella ya no se podrá leer.',
   keptUntilQuitChat:
     'En este equipo no funciona ningún almacén de secretos, así que la contraseña de chat de {jid} se guarda solo hasta que salgas.',
-  syncFailedAuth: '{email}: el servidor de correo rechazó la contraseña.',
+  syncFailedAuth:
+    '{email}: la contraseña fue rechazada o no está guardada en este equipo. Vuelve a escribirla.',
   syncFailedNetwork: '{email}: no se puede conectar con el servidor de correo.',
   syncFailedOther: '{email}: no se pudo actualizar parte del correo.',
   passwordAgain: 'Escribir de nuevo la contraseña',
@@ -722,4 +723,13 @@ export const es = {
   actionFailedArchive: 'No se pudo archivar el mensaje. Revisa la conexión e inténtalo de nuevo.',
   actionFailedMove: 'No se pudo mover el mensaje. Revisa la conexión e inténtalo de nuevo.',
   replyUnsent: 'La respuesta que escribiste no se ha enviado. ¿Descartarla y cerrar?',
+  passwordTaken: '{email}: la nueva contraseña funciona.',
+  passwordNotTaken: '{email}: el servidor de correo no aceptó esa contraseña. No se cambió nada.',
+  passwordNotTried:
+    '{email}: no se puede conectar con el servidor de correo, así que la contraseña no se cambió.',
+  sentNoCopy: 'El correo se envió, pero no se pudo guardar una copia en Enviados.',
+  replyUnsentOpen: 'La respuesta que escribiste no se ha enviado. ¿Descartarla y abrir el otro mensaje?',
+  backupNotCached:
+    'Estas carpetas nunca se guardaron en este equipo, así que no están en la copia de seguridad: {folders}.',
+  backupLeftOut: 'No se pudieron obtener {n} mensajes y no están en la copia de seguridad.',
 } satisfies Record<MailKey, string>;

@@ -723,7 +723,8 @@ export const fr = {
     'Aucun trousseau de secrets ne fonctionne sur cet ordinateur : cette clé privée n’est conservée que jusqu’à la fermeture. Après un redémarrage, les messages chiffrés pour elle ne pourront plus être lus.',
   keptUntilQuitChat:
     'Aucun trousseau de secrets ne fonctionne sur cet ordinateur : le mot de passe de discussion de {jid} n’est conservé que jusqu’à la fermeture.',
-  syncFailedAuth: '{email} : le serveur de messagerie a refusé le mot de passe.',
+  syncFailedAuth:
+    '{email} : le mot de passe a été refusé ou n’est pas conservé sur cet ordinateur. Saisissez-le à nouveau.',
   syncFailedNetwork: '{email} : impossible de joindre le serveur de messagerie.',
   syncFailedOther: '{email} : certains messages n’ont pas pu être mis à jour.',
   passwordAgain: 'Saisir à nouveau le mot de passe',
@@ -731,4 +732,15 @@ export const fr = {
   actionFailedArchive: 'Le message n’a pas pu être archivé. Vérifiez la connexion et réessayez.',
   actionFailedMove: 'Le message n’a pas pu être déplacé. Vérifiez la connexion et réessayez.',
   replyUnsent: 'La réponse que vous avez saisie n’a pas été envoyée. La supprimer et fermer ?',
+  passwordTaken: '{email} : le nouveau mot de passe fonctionne.',
+  passwordNotTaken:
+    '{email} : le serveur de messagerie n’a pas accepté ce mot de passe. Rien n’a été modifié.',
+  passwordNotTried:
+    '{email} : le serveur de messagerie est injoignable, le mot de passe n’a donc pas été modifié.',
+  sentNoCopy: 'Le message a été envoyé, mais aucune copie n’a pu être conservée dans Envoyés.',
+  replyUnsentOpen:
+    'La réponse que vous avez saisie n’a pas été envoyée. La supprimer et ouvrir l’autre message ?',
+  backupNotCached:
+    'Ces dossiers n’ont jamais été conservés sur cet ordinateur et ne figurent donc pas dans la sauvegarde : {folders}.',
+  backupLeftOut: '{n} messages n’ont pas pu être récupérés et ne figurent pas dans la sauvegarde.',
 } satisfies Record<MailKey, string>;

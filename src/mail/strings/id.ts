@@ -713,7 +713,7 @@ export const id = {
     'Tidak ada penyimpanan rahasia yang berfungsi di komputer ini, jadi kunci pribadi ini hanya disimpan sampai Anda keluar. Setelah dimulai ulang, email yang dienkripsi untuknya tidak bisa dibaca lagi.',
   keptUntilQuitChat:
     'Tidak ada penyimpanan rahasia yang berfungsi di komputer ini, jadi kata sandi chat {jid} hanya disimpan sampai Anda keluar.',
-  syncFailedAuth: '{email}: server email menolak kata sandi.',
+  syncFailedAuth: '{email}: kata sandi ditolak atau tidak disimpan di komputer ini. Masukkan lagi.',
   syncFailedNetwork: '{email}: server email tidak dapat dihubungi.',
   syncFailedOther: '{email}: sebagian email tidak dapat diperbarui.',
   passwordAgain: 'Masukkan kata sandi lagi',
@@ -721,4 +721,11 @@ export const id = {
   actionFailedArchive: 'Pesan tidak dapat diarsipkan. Periksa koneksi lalu coba lagi.',
   actionFailedMove: 'Pesan tidak dapat dipindahkan. Periksa koneksi lalu coba lagi.',
   replyUnsent: 'Balasan yang Anda ketik belum dikirim. Buang dan tutup?',
+  passwordTaken: '{email}: kata sandi baru berfungsi.',
+  passwordNotTaken: '{email}: server email tidak menerima kata sandi itu. Tidak ada yang diubah.',
+  passwordNotTried: '{email}: server email tidak dapat dijangkau, jadi kata sandi tidak diubah.',
+  sentNoCopy: 'Email sudah terkirim, tetapi salinannya tidak dapat disimpan di Terkirim.',
+  replyUnsentOpen: 'Balasan yang Anda ketik belum dikirim. Buang dan buka pesan lain itu?',
+  backupNotCached: 'Folder ini tidak pernah disimpan di komputer ini, jadi tidak ada di cadangan: {folders}.',
+  backupLeftOut: '{n} pesan tidak dapat diambil dan tidak ada di cadangan.',
 } satisfies Record<MailKey, string>;

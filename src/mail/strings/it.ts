@@ -715,7 +715,8 @@ export const it = {
     'Su questo computer non funziona alcun archivio di segreti, quindi questa chiave privata è conservata solo fino alla chiusura. Dopo un riavvio, la posta cifrata per essa non potrà più essere letta.',
   keptUntilQuitChat:
     'Su questo computer non funziona alcun archivio di segreti, quindi la password della chat di {jid} è conservata solo fino alla chiusura.',
-  syncFailedAuth: '{email}: il server di posta ha rifiutato la password.',
+  syncFailedAuth:
+    '{email}: la password è stata rifiutata oppure non è salvata su questo computer. Inseriscila di nuovo.',
   syncFailedNetwork: '{email}: impossibile raggiungere il server di posta.',
   syncFailedOther: '{email}: non è stato possibile aggiornare parte della posta.',
   passwordAgain: 'Inserisci di nuovo la password',
@@ -723,4 +724,14 @@ export const it = {
   actionFailedArchive: 'Impossibile archiviare il messaggio. Controlla la connessione e riprova.',
   actionFailedMove: 'Impossibile spostare il messaggio. Controlla la connessione e riprova.',
   replyUnsent: 'La risposta che hai scritto non è stata inviata. Eliminarla e chiudere?',
+  passwordTaken: '{email}: la nuova password funziona.',
+  passwordNotTaken:
+    '{email}: il server di posta non ha accettato quella password. Non è stato cambiato nulla.',
+  passwordNotTried:
+    '{email}: il server di posta non è raggiungibile, quindi la password non è stata cambiata.',
+  sentNoCopy: 'Il messaggio è stato inviato, ma non è stato possibile salvarne una copia in Inviata.',
+  replyUnsentOpen: 'La risposta che hai scritto non è stata inviata. Eliminarla e aprire l’altro messaggio?',
+  backupNotCached:
+    'Queste cartelle non sono mai state salvate su questo computer, quindi non sono nel backup: {folders}.',
+  backupLeftOut: 'Non è stato possibile scaricare {n} messaggi, che non sono nel backup.',
 } satisfies Record<MailKey, string>;

@@ -704,7 +704,8 @@ export const ja = {
     'このコンピューターでは使用できるシークレット ストアがないため、この秘密鍵は終了するまでだけ保持されます。再起動後は、この鍵あてに暗号化されたメールを読めなくなります。',
   keptUntilQuitChat:
     'このコンピューターでは使用できるシークレット ストアがないため、{jid} のチャット パスワードは終了するまでだけ保持されます。',
-  syncFailedAuth: '{email}: メール サーバーがパスワードを拒否しました。',
+  syncFailedAuth:
+    '{email}: パスワードが拒否されたか、このコンピューターに保存されていません。もう一度入力してください。',
   syncFailedNetwork: '{email}: メール サーバーに接続できません。',
   syncFailedOther: '{email}: 一部のメールを更新できませんでした。',
   passwordAgain: 'パスワードをもう一度入力',
@@ -712,4 +713,13 @@ export const ja = {
   actionFailedArchive: 'メッセージをアーカイブできませんでした。接続を確認してもう一度お試しください。',
   actionFailedMove: 'メッセージを移動できませんでした。接続を確認してもう一度お試しください。',
   replyUnsent: '入力した返信はまだ送信されていません。破棄して閉じますか?',
+  passwordTaken: '{email}: 新しいパスワードで接続できました。',
+  passwordNotTaken:
+    '{email}: メール サーバーはそのパスワードを受け付けませんでした。何も変更されていません。',
+  passwordNotTried: '{email}: メール サーバーに接続できないため、パスワードは変更されていません。',
+  sentNoCopy: 'メールは送信されましたが、送信済みにコピーを保存できませんでした。',
+  replyUnsentOpen: '入力した返信はまだ送信されていません。破棄してほかのメッセージを開きますか?',
+  backupNotCached:
+    '次のフォルダーはこのコンピューターに保存されたことがないため、バックアップに含まれていません: {folders}。',
+  backupLeftOut: '{n} 件のメッセージを取得できなかったため、バックアップに含まれていません。',
 } satisfies Record<MailKey, string>;

@@ -682,6 +682,13 @@ export const MAIL_KEYS = {
   actionFailedArchive: [],
   actionFailedMove: [],
   replyUnsent: [],
+  passwordTaken: ['email'],
+  passwordNotTaken: ['email'],
+  passwordNotTried: ['email'],
+  sentNoCopy: [],
+  replyUnsentOpen: [],
+  backupNotCached: ['folders'],
+  backupLeftOut: ['n'],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type MailKey = keyof typeof MAIL_KEYS;

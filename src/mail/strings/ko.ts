@@ -696,7 +696,7 @@ export const ko = {
     '이 컴퓨터에서 사용할 수 있는 비밀 저장소가 없어 이 개인 키는 종료할 때까지만 보관됩니다. 다시 시작하면 이 키로 암호화된 메일을 더 이상 읽을 수 없습니다.',
   keptUntilQuitChat:
     '이 컴퓨터에서 사용할 수 있는 비밀 저장소가 없어 {jid}의 채팅 비밀번호는 종료할 때까지만 보관됩니다.',
-  syncFailedAuth: '{email}: 메일 서버가 비밀번호를 거부했습니다.',
+  syncFailedAuth: '{email}: 비밀번호가 거부되었거나 이 컴퓨터에 저장되어 있지 않습니다. 다시 입력하세요.',
   syncFailedNetwork: '{email}: 메일 서버에 연결할 수 없습니다.',
   syncFailedOther: '{email}: 일부 메일을 업데이트하지 못했습니다.',
   passwordAgain: '비밀번호 다시 입력',
@@ -704,4 +704,11 @@ export const ko = {
   actionFailedArchive: '메시지를 보관하지 못했습니다. 연결을 확인한 뒤 다시 시도하세요.',
   actionFailedMove: '메시지를 이동하지 못했습니다. 연결을 확인한 뒤 다시 시도하세요.',
   replyUnsent: '입력한 답장이 아직 보내지지 않았습니다. 삭제하고 닫을까요?',
+  passwordTaken: '{email}: 새 비밀번호가 작동합니다.',
+  passwordNotTaken: '{email}: 메일 서버가 그 비밀번호를 받아들이지 않았습니다. 아무것도 바뀌지 않았습니다.',
+  passwordNotTried: '{email}: 메일 서버에 연결할 수 없어 비밀번호를 바꾸지 않았습니다.',
+  sentNoCopy: '메일은 보냈지만 보낸 편지함에 사본을 저장하지 못했습니다.',
+  replyUnsentOpen: '입력한 답장이 아직 보내지지 않았습니다. 삭제하고 다른 메시지를 열까요?',
+  backupNotCached: '다음 폴더는 이 컴퓨터에 저장된 적이 없어 백업에 없습니다: {folders}.',
+  backupLeftOut: '메시지 {n}개를 가져오지 못해 백업에 없습니다.',
 } satisfies Record<MailKey, string>;

@@ -710,7 +710,7 @@ export const ms = {
     'Tiada stor rahsia yang berfungsi pada komputer ini, jadi kunci peribadi ini disimpan hanya sehingga anda keluar. Selepas dimulakan semula, mel yang disulitkan untuknya tidak boleh dibaca lagi.',
   keptUntilQuitChat:
     'Tiada stor rahsia yang berfungsi pada komputer ini, jadi kata laluan sembang {jid} disimpan hanya sehingga anda keluar.',
-  syncFailedAuth: '{email}: pelayan mel menolak kata laluan.',
+  syncFailedAuth: '{email}: kata laluan ditolak atau tidak disimpan pada komputer ini. Berikan sekali lagi.',
   syncFailedNetwork: '{email}: pelayan mel tidak dapat dihubungi.',
   syncFailedOther: '{email}: sebahagian mel tidak dapat dikemas kini.',
   passwordAgain: 'Masukkan kata laluan sekali lagi',
@@ -718,4 +718,12 @@ export const ms = {
   actionFailedArchive: 'Mesej tidak dapat diarkibkan. Semak sambungan dan cuba lagi.',
   actionFailedMove: 'Mesej tidak dapat dialihkan. Semak sambungan dan cuba lagi.',
   replyUnsent: 'Balasan yang anda taip belum dihantar. Buang dan tutup?',
+  passwordTaken: '{email}: kata laluan baharu berfungsi.',
+  passwordNotTaken: '{email}: pelayan mel tidak menerima kata laluan itu. Tiada apa-apa yang diubah.',
+  passwordNotTried: '{email}: pelayan mel tidak dapat dihubungi, jadi kata laluan tidak diubah.',
+  sentNoCopy: 'Mel telah dihantar, tetapi salinannya tidak dapat disimpan dalam Dihantar.',
+  replyUnsentOpen: 'Balasan yang anda taip belum dihantar. Buang dan buka mesej yang lain itu?',
+  backupNotCached:
+    'Folder ini tidak pernah disimpan pada komputer ini, jadi tiada dalam sandaran: {folders}.',
+  backupLeftOut: '{n} mesej tidak dapat diambil dan tiada dalam sandaran.',
 } satisfies Record<MailKey, string>;

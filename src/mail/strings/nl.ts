@@ -712,7 +712,8 @@ export const nl = {
     'Op deze computer werkt geen geheimenopslag, dus deze privésleutel wordt alleen bewaard tot u afsluit. Na een herstart kan mail die ermee is versleuteld niet meer worden gelezen.',
   keptUntilQuitChat:
     'Op deze computer werkt geen geheimenopslag, dus het chatwachtwoord van {jid} wordt alleen bewaard tot u afsluit.',
-  syncFailedAuth: '{email}: de mailserver heeft het wachtwoord geweigerd.',
+  syncFailedAuth:
+    '{email}: het wachtwoord is geweigerd of wordt niet op deze computer bewaard. Geef het opnieuw op.',
   syncFailedNetwork: '{email}: de mailserver is niet bereikbaar.',
   syncFailedOther: '{email}: een deel van de mail kon niet worden bijgewerkt.',
   passwordAgain: 'Wachtwoord opnieuw opgeven',
@@ -723,4 +724,13 @@ export const nl = {
   actionFailedMove:
     'Het bericht kon niet worden verplaatst. Controleer de verbinding en probeer het opnieuw.',
   replyUnsent: 'Het antwoord dat u hebt getypt is niet verzonden. Weggooien en sluiten?',
+  passwordTaken: '{email}: het nieuwe wachtwoord werkt.',
+  passwordNotTaken: '{email}: de mailserver heeft dat wachtwoord niet aanvaard. Er is niets gewijzigd.',
+  passwordNotTried: '{email}: de mailserver is niet bereikbaar, dus het wachtwoord is niet gewijzigd.',
+  sentNoCopy: 'De mail is verzonden, maar er kon geen kopie in Verzonden worden bewaard.',
+  replyUnsentOpen:
+    'Het antwoord dat u hebt getypt is niet verzonden. Weggooien en het andere bericht openen?',
+  backupNotCached:
+    'Deze mappen zijn nooit op deze computer bewaard en zitten dus niet in de back-up: {folders}.',
+  backupLeftOut: '{n} berichten konden niet worden opgehaald en zitten niet in de back-up.',
 } satisfies Record<MailKey, string>;

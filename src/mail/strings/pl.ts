@@ -710,7 +710,8 @@ export const pl = {
     'Na tym komputerze nie działa żaden magazyn sekretów, więc ten klucz prywatny jest przechowywany tylko do zamknięcia aplikacji. Po ponownym uruchomieniu poczty zaszyfrowanej dla niego nie da się już odczytać.',
   keptUntilQuitChat:
     'Na tym komputerze nie działa żaden magazyn sekretów, więc hasło czatu {jid} jest przechowywane tylko do zamknięcia aplikacji.',
-  syncFailedAuth: '{email}: serwer poczty odrzucił hasło.',
+  syncFailedAuth:
+    '{email}: hasło zostało odrzucone lub nie jest przechowywane na tym komputerze. Podaj je ponownie.',
   syncFailedNetwork: '{email}: nie można połączyć się z serwerem poczty.',
   syncFailedOther: '{email}: części poczty nie udało się zaktualizować.',
   passwordAgain: 'Wpisz hasło ponownie',
@@ -718,4 +719,12 @@ export const pl = {
   actionFailedArchive: 'Nie udało się zarchiwizować wiadomości. Sprawdź połączenie i spróbuj ponownie.',
   actionFailedMove: 'Nie udało się przenieść wiadomości. Sprawdź połączenie i spróbuj ponownie.',
   replyUnsent: 'Wpisana odpowiedź nie została wysłana. Odrzucić ją i zamknąć?',
+  passwordTaken: '{email}: nowe hasło działa.',
+  passwordNotTaken: '{email}: serwer poczty nie przyjął tego hasła. Nic nie zostało zmienione.',
+  passwordNotTried: '{email}: nie można połączyć się z serwerem poczty, więc hasło nie zostało zmienione.',
+  sentNoCopy: 'Wiadomość została wysłana, ale nie udało się zachować jej kopii w folderze Wysłane.',
+  replyUnsentOpen: 'Wpisana odpowiedź nie została wysłana. Odrzucić ją i otworzyć inną wiadomość?',
+  backupNotCached:
+    'Te foldery nigdy nie były przechowywane na tym komputerze, więc nie ma ich w kopii zapasowej: {folders}.',
+  backupLeftOut: 'Nie udało się pobrać {n} wiadomości i nie ma ich w kopii zapasowej.',
 } satisfies Record<MailKey, string>;

@@ -716,7 +716,7 @@ export const pt = {
     'Nenhum armazenamento de segredos funciona neste computador, então esta chave privada fica guardada só até você sair. Depois de reiniciar, e-mails criptografados para ela não poderão mais ser lidos.',
   keptUntilQuitChat:
     'Nenhum armazenamento de segredos funciona neste computador, então a senha de chat de {jid} fica guardada só até você sair.',
-  syncFailedAuth: '{email}: o servidor de e-mail recusou a senha.',
+  syncFailedAuth: '{email}: a senha foi recusada ou não está guardada neste computador. Digite-a novamente.',
   syncFailedNetwork: '{email}: não foi possível acessar o servidor de e-mail.',
   syncFailedOther: '{email}: não foi possível atualizar parte dos e-mails.',
   passwordAgain: 'Digitar a senha de novo',
@@ -724,4 +724,13 @@ export const pt = {
   actionFailedArchive: 'Não foi possível arquivar a mensagem. Verifique a conexão e tente novamente.',
   actionFailedMove: 'Não foi possível mover a mensagem. Verifique a conexão e tente novamente.',
   replyUnsent: 'A resposta que você digitou não foi enviada. Descartar e fechar?',
+  passwordTaken: '{email}: a nova senha funciona.',
+  passwordNotTaken: '{email}: o servidor de e-mail não aceitou essa senha. Nada foi alterado.',
+  passwordNotTried:
+    '{email}: não é possível acessar o servidor de e-mail, por isso a senha não foi alterada.',
+  sentNoCopy: 'O e-mail foi enviado, mas não foi possível guardar uma cópia em Enviados.',
+  replyUnsentOpen: 'A resposta que você digitou não foi enviada. Descartar e abrir a outra mensagem?',
+  backupNotCached:
+    'Estas pastas nunca foram guardadas neste computador, por isso não estão no backup: {folders}.',
+  backupLeftOut: 'Não foi possível baixar {n} mensagens, que não estão no backup.',
 } satisfies Record<MailKey, string>;

@@ -687,7 +687,7 @@ export const zhTW = {
   keptUntilQuitKey:
     '這台電腦上沒有可用的密鑰儲存區，因此這把私密金鑰只保留到結束程式為止。重新啟動後，以它加密的郵件將無法再讀取。',
   keptUntilQuitChat: '這台電腦上沒有可用的密鑰儲存區，因此 {jid} 的聊天密碼只保留到結束程式為止。',
-  syncFailedAuth: '{email}：郵件伺服器拒絕了密碼。',
+  syncFailedAuth: '{email}：密碼遭到拒絕，或本機沒有保存密碼。請重新輸入。',
   syncFailedNetwork: '{email}：無法連線到郵件伺服器。',
   syncFailedOther: '{email}：部分郵件無法更新。',
   passwordAgain: '重新輸入密碼',
@@ -695,4 +695,11 @@ export const zhTW = {
   actionFailedArchive: '無法封存郵件。請檢查網路連線後再試一次。',
   actionFailedMove: '無法移動郵件。請檢查網路連線後再試一次。',
   replyUnsent: '你輸入的回覆尚未傳送。要捨棄並關閉嗎？',
+  passwordTaken: '{email}：新密碼可以使用。',
+  passwordNotTaken: '{email}：郵件伺服器不接受這個密碼。沒有做任何變更。',
+  passwordNotTried: '{email}：無法連線到郵件伺服器，因此密碼沒有變更。',
+  sentNoCopy: '郵件已傳送，但無法在「寄件備份」中保存副本。',
+  replyUnsentOpen: '你輸入的回覆尚未傳送。要捨棄並開啟另一封郵件嗎？',
+  backupNotCached: '以下資料夾從未保存在本機上，因此不在備份中：{folders}。',
+  backupLeftOut: '有 {n} 封郵件無法取得，不在備份中。',
 } satisfies Record<MailKey, string>;

@@ -687,7 +687,7 @@ export const zh = {
   keptUntilQuitKey:
     '这台电脑上没有可用的密钥存储，因此这个私钥只保留到退出为止。重新启动后，用它加密的邮件将无法再读取。',
   keptUntilQuitChat: '这台电脑上没有可用的密钥存储，因此 {jid} 的聊天密码只保留到退出为止。',
-  syncFailedAuth: '{email}：邮件服务器拒绝了密码。',
+  syncFailedAuth: '{email}：密码被拒绝，或者本机没有保存密码。请重新输入。',
   syncFailedNetwork: '{email}：无法连接邮件服务器。',
   syncFailedOther: '{email}：部分邮件无法更新。',
   passwordAgain: '重新输入密码',
@@ -695,4 +695,11 @@ export const zh = {
   actionFailedArchive: '无法归档邮件。请检查网络连接后重试。',
   actionFailedMove: '无法移动邮件。请检查网络连接后重试。',
   replyUnsent: '你输入的回复尚未发送。要舍弃并关闭吗？',
+  passwordTaken: '{email}：新密码可用。',
+  passwordNotTaken: '{email}：邮件服务器不接受该密码。未做任何更改。',
+  passwordNotTried: '{email}：无法连接邮件服务器，因此密码未更改。',
+  sentNoCopy: '邮件已发送，但无法在“已发送”中保存副本。',
+  replyUnsentOpen: '你输入的回复尚未发送。要舍弃并打开另一封邮件吗？',
+  backupNotCached: '以下文件夹从未保存在本机上，因此不在备份中：{folders}。',
+  backupLeftOut: '有 {n} 封邮件无法获取，不在备份中。',
 } satisfies Record<MailKey, string>;

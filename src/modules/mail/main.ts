@@ -83,9 +83,20 @@ const rechecking = new Set<string>();
 /** The account whose removal waits for the user's yes. */
 let confirmingRemoval: string | null = null;
 
+/** Whether the status line tells a fault (a failed sync or action), which a passing sync clears. */
+let statusIsFault = false;
 const setStatus = (text: string): void => {
   statusEl.textContent = text;
+  statusIsFault = false;
 };
+const setFault = (text: string): void => {
+  setStatus(text);
+  statusIsFault = true;
+};
+/** Once no account has a failure left, a fault the status line still tells is gone with it. */
+function clearFaultIfGone(): void {
+  if (statusIsFault && syncFailures.size === 0) setStatus('');
+}
 const refOf = (m: MessageRef): MessageRef => ({ accountId: m.accountId, folder: m.folder, uid: m.uid });
 const sameRef = (a: MessageRef | null, b: MessageRef): boolean =>
   a !== null && a.accountId === b.accountId && a.folder === b.folder && a.uid === b.uid;
@@ -111,6 +122,15 @@ function button(text: string, onClick: () => void, className = ''): HTMLButtonEl
 const folderName = (f: MailFolder): string => (f.role === 'inbox' ? t('folderInbox') : f.name);
 const accountOf = (id: string): PageAccount | undefined => accounts.find((a) => a.id === id);
 const emailOf = (id: string): string => accountOf(id)?.email ?? id;
+
+const BACKGROUND_ROLES: ReadonlySet<string> = new Set([
+  'inbox',
+  'sent',
+  'drafts',
+  'archive',
+  'junk',
+  'trash',
+]);
 
 const SYNC_FAILURE_TEXTS: Readonly<Record<string, MailKey>> = {
   auth: 'syncFailedAuth',
@@ -205,39 +225,20 @@ function askPassword(row: HTMLElement, a: PageAccount): void {
 }
 
 /**
- * An account whose password the server refuses is added again under the same details with the
- * new password; the service knows one account per address, so the old record goes first. Should
- * the new password fail too, the add form keeps every detail for the next try.
+ * The account keeps its id and all that hangs on it: the main side tries the new password with a
+ * login and keeps it only when the server takes it. A refused one leaves the row for another try.
  */
 async function giveAgain(a: PageAccount, password: string): Promise<void> {
   setStatus(t('connecting'));
-  await api.invoke(C.removeAccount, a.id);
-  syncFailures.delete(a.id);
-  const request = { email: a.email, password, name: a.name, imap: a.imap, smtp: a.smtp };
-  const r = (await api.invoke(C.addAccount, request)) as { ok: boolean; error?: string };
+  const r = (await api.invoke(C.setPassword, a.id, password)) as { ok: boolean; error?: string };
   if (r.ok) {
-    setStatus('Account added');
-    await api.invoke(C.sync);
+    syncFailures.delete(a.id);
+    setStatus(t('passwordTaken', { email: a.email }));
+    await syncAndClear(() => api.invoke(C.sync), [a.id]);
   } else {
-    fillAddForm(a);
-    setStatus(addAccountFailureText(r.error));
+    setFault(t(r.error === 'auth' ? 'passwordNotTaken' : 'passwordNotTried', { email: a.email }));
   }
   await refresh();
-}
-
-function fillAddForm(a: PageAccount): void {
-  const set = (id: string, v: string) => (byId<HTMLInputElement>(id).value = v);
-  const check = (id: string, v: boolean) => (byId<HTMLInputElement>(id).checked = v);
-  set('add-email', a.email);
-  set('add-name', a.name);
-  set('add-password', '');
-  set('add-imap-host', a.imap.host);
-  set('add-imap-port', String(a.imap.port));
-  check('add-imap-secure', a.imap.secure);
-  set('add-smtp-host', a.smtp.host);
-  set('add-smtp-port', String(a.smtp.port));
-  check('add-smtp-secure', a.smtp.secure);
-  addForm.hidden = false;
 }
 
 async function removeAccount(a: PageAccount): Promise<void> {
@@ -258,6 +259,10 @@ function folderButton(f: MailFolder): HTMLButtonElement {
       searching = null;
       listLimit = LIST_PAGE;
       void refresh();
+      // Background sync keeps only the folders with a role; any other is brought up to date when opened.
+      if (!BACKGROUND_ROLES.has(f.role ?? '')) {
+        void api.invoke(C.refreshFolder, f.accountId, f.path).then(showList);
+      }
     },
     here && searching === null ? 'current' : '',
   );
@@ -303,7 +308,7 @@ function messageRow(m: MessageSummary, place: boolean): HTMLButtonElement {
   }
   const b = button(
     text,
-    () => void openThread(refOf(m)),
+    () => openAsked(refOf(m)),
     [m.seen ? '' : 'unread', sameRef(open, m) ? 'current' : ''].join(' ').trim(),
   );
   b.dataset['uid'] = String(m.uid);
@@ -350,7 +355,64 @@ function afterMove(result: MailMoveResult, what: string): void {
 function moveAction(run: () => Promise<unknown>, what: string, failed: MailKey): void {
   run().then(
     (r) => afterMove(r as MailMoveResult, what),
-    () => setStatus(t(failed)),
+    () => setFault(t(failed)),
+  );
+}
+
+const typedReply = (): string => threadEl.querySelector<HTMLTextAreaElement>('textarea.reply')?.value ?? '';
+
+/**
+ * Opening another message would throw away a typed reply: the page asks first, as closing the tab
+ * does, and the reply stays until the user says to discard it.
+ */
+function openAsked(ref: MessageRef): void {
+  const typed = typedReply().trim() !== '';
+  // Opening the open message again would draw a new, empty reply box over the typed one.
+  if (typed && sameRef(open, ref)) return;
+  if (!typed) {
+    void openThread(ref);
+    return;
+  }
+  threadEl.querySelector('.unsent-question')?.remove();
+  const question = document.createElement('div');
+  question.className = 'unsent-question';
+  question.setAttribute('role', 'alertdialog');
+  const text = document.createElement('span');
+  text.textContent = t('replyUnsentOpen');
+  question.append(
+    text,
+    button(t('discard'), () => void openThread(ref)),
+    button(t('cancel'), () => {
+      question.remove();
+      threadEl.querySelector<HTMLTextAreaElement>('textarea.reply')?.focus();
+    }),
+  );
+  threadEl.prepend(question);
+}
+
+const PGP_MESSAGE = /-----BEGIN PGP MESSAGE-----[\s\S]*?-----END PGP MESSAGE-----/;
+const PGP_FAILURE_TEXTS: Readonly<Record<string, MailKey>> = { pgpNoOwnKey: 'pgpNoOwnKey' };
+
+/** An encrypted text (inline, or the armored part of a PGP/MIME mail) shown as what it says. */
+function showDecrypted(armored: string, body: HTMLElement, note: HTMLElement): void {
+  note.className = 'pgp';
+  note.textContent = t('pgpEncryptedMail');
+  void (
+    api.invoke(C.pgpOpen, armored) as Promise<
+      { ok: true; text: string; verified?: boolean; signedBy?: string } | { ok: false; error: string }
+    >
+  ).then(
+    (r) => {
+      if (!r.ok) {
+        note.textContent = t(PGP_FAILURE_TEXTS[r.error] ?? 'pgpOpenFailed');
+        return;
+      }
+      body.textContent = r.text;
+      if (r.verified && r.signedBy) note.textContent = t('pgpSignedBy', { email: r.signedBy });
+    },
+    () => {
+      note.textContent = t('pgpOpenFailed');
+    },
   );
 }
 
@@ -422,6 +484,12 @@ async function openThread(ref: MessageRef): Promise<void> {
     const body = document.createElement('pre');
     body.textContent = m.text;
     section.append(head, body);
+    const armored = PGP_MESSAGE.exec(m.text);
+    if (armored) {
+      const note = document.createElement('div');
+      section.insertBefore(note, body);
+      showDecrypted(armored[0], body, note);
+    }
     const mref = refOf(m);
     if (m.invite) {
       const invitations = document.createElement('div');
@@ -467,6 +535,7 @@ async function openThread(ref: MessageRef): Promise<void> {
     moveAction(() => api.invoke(C.move, [ref], move.value), 'Moved', 'actionFailedMove');
   });
   const reply = document.createElement('textarea');
+  reply.className = 'reply';
   reply.setAttribute('aria-label', 'Reply');
   actions.append(
     button('Archive', () =>
@@ -531,7 +600,7 @@ async function openThread(ref: MessageRef): Promise<void> {
       (r) => {
         if (r.ok) {
           reply.value = '';
-          setStatus('Sent');
+          setStatus(r.sentCopyFailed ? t('sentNoCopy') : 'Sent');
         } else setStatus(sendFailureText(r.error));
       },
       () => setStatus(t('sendFailed')),
@@ -596,7 +665,10 @@ function recheckFailures(): void {
     rechecking.add(id);
     void syncAndClear(() => api.invoke(C.refreshFolder, id, inbox.path), [id])
       .finally(() => rechecking.delete(id))
-      .then(showAccounts);
+      .then(() => {
+        clearFaultIfGone();
+        showAccounts();
+      });
   }
 }
 
@@ -604,7 +676,39 @@ byId('sync').addEventListener('click', () => {
   void syncAndClear(
     () => api.invoke(C.sync),
     accounts.map((a) => a.id),
-  ).then(refresh);
+  )
+    .then(clearFaultIfGone)
+    .then(refresh);
+});
+
+interface BackupReply {
+  ok: boolean;
+  messages: number;
+  path: string;
+  leftOut: number;
+  notCached: { email: string; folder: string }[];
+}
+
+/** What a backup wrote, and every part of the mail it could not hold. */
+function backupText(r: BackupReply): string {
+  if (!r.ok) return t('backupFailed');
+  const parts = [t('backupDone', { n: r.messages, path: r.path })];
+  if (r.leftOut > 0) parts.push(t('backupLeftOut', { n: r.leftOut }));
+  if (r.notCached.length > 0) {
+    const several = new Set(r.notCached.map((f) => f.email)).size > 1;
+    const names = r.notCached.map((f) => (several ? `${f.email} ${f.folder}` : f.folder));
+    parts.push(t('backupNotCached', { folders: names.join(', ') }));
+  }
+  return parts.join(' · ');
+}
+
+byId('backup').addEventListener('click', () => {
+  void (api.invoke(C.backup) as Promise<BackupReply | null>).then(
+    (r) => {
+      if (r) setStatus(backupText(r));
+    },
+    () => setStatus(t('backupFailed')),
+  );
 });
 byId<HTMLFormElement>('search-form').addEventListener('submit', (event) => {
   event.preventDefault();
@@ -624,10 +728,9 @@ api.on(C.updated, () => {
 });
 // Before the tab closes or the app quits, the main side asks whether typed text would be lost.
 api.on(C.closeCheck, () => {
-  const typed = threadEl.querySelector('textarea')?.value.trim() ?? '';
-  void api.invoke(C.closeState, { unsent: typed !== '' });
+  void api.invoke(C.closeState, { unsent: typedReply().trim() !== '' });
 });
-api.on(C.openMessage, (ref) => void api.invoke(C.takePendingOpen).then(() => openThread(ref as MessageRef)));
+api.on(C.openMessage, (ref) => void api.invoke(C.takePendingOpen).then(() => openAsked(ref as MessageRef)));
 api.on(C.syncError, (error) => {
   const e = (typeof error === 'object' && error !== null ? error : {}) as {
     accountId?: unknown;
@@ -636,7 +739,7 @@ api.on(C.syncError, (error) => {
   if (typeof e.accountId !== 'string') return;
   const code = typeof e.message === 'string' ? e.message : 'other';
   syncFailures.set(e.accountId, { code, seq: ++failureSeq });
-  setStatus(syncFailureText(e.accountId, code));
+  setFault(syncFailureText(e.accountId, code));
   showAccounts();
 });
 
@@ -660,7 +763,9 @@ void (async () => {
   void syncAndClear(
     () => api.invoke(C.sync),
     accounts.map((a) => a.id),
-  ).then(refresh);
+  )
+    .then(clearFaultIfGone)
+    .then(refresh);
   const pending = (await api.invoke(C.takePendingOpen)) as MessageRef | null;
   if (pending) await openThread(pending);
 })();

@@ -109,6 +109,7 @@ const api: HalvexSlidesApi = {
   },
   exportImages: async (request) => exportReply(await invoke(SLIDES_CHANNELS.exportImages, request)),
   exportPdf: async (request) => exportReply(await invoke(SLIDES_CHANNELS.exportPdf, request)),
+  storedAutosavePref: async () => (await invoke(SLIDES_CHANNELS.storedAutosavePref)) === true,
   setAutosavePref: (on) => halvexBridge.send(SLIDES_CHANNELS.autosavePref, on === true),
   answerCloseSave: (saved) => halvexBridge.send(SLIDES_CHANNELS.closeSaveResult, saved === true),
   onCloseSaveRequest: (listener) => on(SLIDES_CHANNELS.closeSaveRequest, () => listener()),

@@ -25,7 +25,6 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 /** The width every slide is laid out at; the stage scales the drawing to the zoom. */
 const FIT_WIDTH_PX = 1280;
 const AUTOSAVE_DELAY_MS = 1_500;
-const AUTOSAVE_KEY = 'halvex.slides.autosave';
 const DRAG_THRESHOLD_PX = 3;
 const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.9, 1, 1.25, 1.5, 2, 3];
 /** Private faces taken per page, and the largest face file loaded. */
@@ -592,9 +591,7 @@ copySlideEl.addEventListener('click', () => void run(copySlide));
 pasteSlideEl.addEventListener('click', () => void run(() => pasteSlide('deck', false)));
 repastePictureEl.addEventListener('click', () => void run(() => pasteSlide('picture', true)));
 repasteSourceEl.addEventListener('click', () => void run(() => pasteSlide('source', true)));
-autosaveEl.checked = localStorage.getItem(AUTOSAVE_KEY) === 'true';
 autosaveEl.addEventListener('change', () => {
-  localStorage.setItem(AUTOSAVE_KEY, String(autosaveEl.checked));
   window.halvexSlides?.setAutosavePref(autosaveEl.checked);
   if (autosaveEl.checked && dirty) changed();
 });
@@ -651,7 +648,13 @@ const api = window.halvexSlides;
 if (!api) {
   setStatus('This page has no connection to the Slides service.');
 } else {
-  api.setAutosavePref(autosaveEl.checked);
+  void api
+    .storedAutosavePref()
+    .then((on) => {
+      autosaveEl.checked = on;
+      api.setAutosavePref(on);
+    })
+    .catch(reportError);
   api.onMenu(menuCommand);
   api.onHistoryChanged((state) => {
     history = state;

@@ -113,6 +113,8 @@ export interface HalvexSlidesApi {
     pngsBase64: string[];
     filePath: string;
   }): Promise<ExportReply>;
+  /** The autosave box as the user last left it in any Slides tab. */
+  storedAutosavePref(): Promise<boolean>;
   setAutosavePref(on: boolean): void;
   answerCloseSave(saved: boolean): void;
   onCloseSaveRequest(listener: () => void): () => void;

@@ -321,6 +321,8 @@ export function applySpacingChain(sections: readonly IrSection[]): string[] {
       let above: IrBlock | undefined;
       for (const block of column.blocks) {
         if ((block.kind === 'image' && block.float) || isMicroText(block)) continue;
+        // a shape's label stands at its shape, beside the labels of its row, out of the column's flow
+        if (block.kind === 'text' && block.shapeLabel) continue;
         let gap: number | undefined;
         if (above) gap = above.box.y0 - block.box.y1;
         else if (ci === 0 && previous) gap = previous.box.y0 - block.box.y1;

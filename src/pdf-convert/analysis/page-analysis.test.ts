@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { analyzePage, flattenSections, pageConfidence } from './page-analysis.js';
-import type { ExtractedPage, PageChar, PagePath, PageImage } from './page-model.js';
+import { groupIntoLines } from './lines-words.js';
+import { analyzePage, flattenSections, pageConfidence, shapeLabelBlocks } from './page-analysis.js';
+import type { ExtractedPage, IrTextBlock, PageChar, PagePath, PageImage } from './page-model.js';
+import { splitIntoUnits } from './tables/text-units.js';
 import { sentence } from './test-chars.js';
 
 function page(overrides: Partial<ExtractedPage> = {}): ExtractedPage {
@@ -166,4 +168,97 @@ describe('page analysis', () => {
       expect(result.blocks.map((b) => b.kind)).toEqual([kind]);
     },
   );
+});
+
+describe('the labels of a slide shapes', () => {
+  // On a 800 × 450 pt slide (360,000 pt²): words on one baseline at 100 pt, in boxes 150 pt wide.
+  const boxA = { x0: 40, y0: 60, x1: 190, y1: 160 };
+  const boxB = { x0: 240, y0: 60, x1: 390, y1: 160 };
+  const unitsOf = (...words: [string, number, number?][]) =>
+    splitIntoUnits(
+      groupIntoLines(
+        words.flatMap(([text, x, baseline = 100]) => sentence(text, x, baseline, { fontSize: 12 })),
+      ),
+    );
+  const texts = (blocks: IrTextBlock[]) =>
+    blocks.map((b) => b.lines.map((l) => l.spans.map((s) => s.text).join('')).join('/'));
+  const cases: {
+    name: string;
+    words: [string, number, number?][];
+    holders: { x0: number; y0: number; x1: number; y1: number }[];
+    labels: string[];
+    rest: number;
+  }[] = [
+    {
+      name: 'two labels a row apart',
+      words: [
+        ['Rectangle', 50],
+        ['Rounded', 250],
+      ],
+      holders: [boxA, boxB],
+      labels: ['Rectangle', 'Rounded'],
+      rest: 0,
+    },
+    {
+      name: 'a label on a row with text in no shape',
+      words: [
+        ['Rectangle', 50],
+        ['Free', 450],
+      ],
+      holders: [boxA, boxB],
+      labels: [],
+      rest: 2,
+    },
+    {
+      name: 'a stripe behind the cells of a row',
+      words: [
+        ['Region', 250],
+        ['North', 320],
+      ],
+      holders: [{ x0: 240, y0: 90, x1: 400, y1: 115 }],
+      labels: [],
+      rest: 2,
+    },
+    {
+      name: 'a label above text in no shape',
+      words: [
+        ['Rectangle', 50],
+        ['Free', 450, 300],
+      ],
+      holders: [boxA, boxB],
+      labels: ['Rectangle'],
+      rest: 1,
+    },
+    {
+      name: 'a line running out of its shape',
+      words: [['Overflowing words here', 120]],
+      holders: [boxA],
+      labels: [],
+      rest: 1,
+    },
+    {
+      name: 'a box of more than a quarter of the slide',
+      words: [['Inside', 50]],
+      holders: [{ x0: 0, y0: 0, x1: 400, y1: 300 }],
+      labels: [],
+      rest: 1,
+    },
+    {
+      name: 'a label in a shape within a larger box',
+      words: [
+        ['Inner', 50],
+        ['Outer', 250],
+      ],
+      holders: [{ x0: 20, y0: 40, x1: 420, y1: 200 }, boxA],
+      labels: ['Outer', 'Inner'],
+      rest: 0,
+    },
+  ];
+  it.each(cases)('$name', ({ words, holders, labels, rest }) => {
+    const found = shapeLabelBlocks(unitsOf(...words), holders, 800 * 450);
+    expect(new Set(texts(found.labels))).toEqual(new Set(labels));
+    expect(found.rest).toHaveLength(rest);
+    if (labels.includes('Inner'))
+      expect(found.labels.find((b) => texts([b])[0] === 'Inner')!.box.x1).toBeLessThan(191);
+  });
 });

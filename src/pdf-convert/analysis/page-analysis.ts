@@ -39,11 +39,13 @@ import type {
   PageImage,
   IrSection,
   IrTableBlock,
+  IrTextBlock,
+  PageChar,
   Rect,
 } from './page-model.js';
 import { groupIntoBlocks } from './paragraph-blocks.js';
 import { encodeRgbaPng } from './png-encoder.js';
-import { rectArea } from './rect-measures.js';
+import { rectArea, rectCenterX, rectCenterY } from './rect-measures.js';
 import { detectSections, mergeTwinSections, type LayoutElement, type LayoutSection } from './sections.js';
 import { detectTocBlocks, detectTocRows, hasDotLeaderRun } from './tables/contents-entries.js';
 import { detectFormTables, extractEmptyFrames, type EmptyFrame } from './tables/form-tables.js';
@@ -51,7 +53,7 @@ import { detectRuleSeparatedZones } from './tables/rule-zones.js';
 import { detectTables, solveLatticeGrids } from './tables/ruled-tables.js';
 import { mergeSideBySidePanels } from './tables/side-by-side-panels.js';
 import { detectStreamTables } from './tables/stream-tables.js';
-import { splitIntoUnits } from './tables/text-units.js';
+import { splitIntoUnits, type TextUnit } from './tables/text-units.js';
 import { analyzeChars } from './text-spans.js';
 import { applyTextShapeStyles } from './text-shape-styles.js';
 import { normalizeShapes, type ShapeFill, type ShapeStroke } from './vector-shapes.js';
@@ -181,6 +183,78 @@ function markColumnSeparators(
   return taken;
 }
 
+/** A box or shape larger than this share of the page holds a slide's content, not one label. */
+const SHAPE_LABEL_MAX_PAGE_RATIO = 0.25;
+/** How far a label's line may stand out of its shape's box and still be its label, in pt. */
+const SHAPE_LABEL_SLACK_PT = 2;
+
+/**
+ * On a slide, the text lying in a filled shape or box is that shape's label: blocks of its own at
+ * the shape's place, never lines shared with the labels of the shapes beside it or a table's cells.
+ * Each text unit goes to the smallest holder that takes it whole.
+ */
+export function shapeLabelBlocks(
+  units: readonly TextUnit[],
+  holders: readonly Rect[],
+  pageArea: number,
+): { labels: IrTextBlock[]; rest: TextUnit[]; taken: Set<PageChar> } {
+  const sized = holders.filter(
+    (h) => rectArea(h) > 0 && rectArea(h) <= SHAPE_LABEL_MAX_PAGE_RATIO * pageArea,
+  );
+  const groups = new Map<Rect, TextUnit[]>();
+  const rest: TextUnit[] = [];
+  for (const unit of units) {
+    const { box } = unit;
+    const cx = rectCenterX(box);
+    const cy = rectCenterY(box);
+    let holder: Rect | undefined;
+    for (const h of sized) {
+      const takes =
+        cx >= h.x0 &&
+        cx <= h.x1 &&
+        cy >= h.y0 &&
+        cy <= h.y1 &&
+        box.x0 >= h.x0 - SHAPE_LABEL_SLACK_PT &&
+        box.x1 <= h.x1 + SHAPE_LABEL_SLACK_PT &&
+        box.y0 >= h.y0 - SHAPE_LABEL_SLACK_PT &&
+        box.y1 <= h.y1 + SHAPE_LABEL_SLACK_PT;
+      if (takes && (!holder || rectArea(h) < rectArea(holder))) holder = h;
+    }
+    if (!holder) rest.push(unit);
+    else {
+      const members = groups.get(holder);
+      if (members) members.push(unit);
+      else groups.set(holder, [unit]);
+    }
+  }
+  // A box's text on a row with text of no shape (a slide number in a small frame beside the footer)
+  // stays in that text's flow, and so does a box holding units apart on one row: a stripe behind
+  // the cells of a table's row.
+  const sharesRow = (a: Rect, b: Rect): boolean =>
+    Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0) > 0.5 * Math.min(a.y1 - a.y0, b.y1 - b.y0);
+  const free = [...rest];
+  for (const [holder, members] of groups) {
+    const stripe = members.some((m, i) => members.some((o, j) => j > i && sharesRow(m.box, o.box)));
+    if (stripe || members.some((m) => free.some((u) => sharesRow(m.box, u.box)))) {
+      rest.push(...members);
+      groups.delete(holder);
+    }
+  }
+  const taken = new Set<PageChar>();
+  const labels = [...groups].flatMap(([holder, members]) => {
+    const chars = members.flatMap((u) => u.chars);
+    for (const c of chars) taken.add(c);
+    const blocks = groupIntoBlocks(
+      analyzeChars(chars),
+      { bodyLeft: holder.x0, bodyRight: holder.x1 },
+      { pinOpenLeadedBreaks: true },
+    );
+    for (const block of blocks) block.shapeLabel = true;
+    return blocks;
+  });
+  return { labels, rest, taken };
+}
+
 export function analyzePage(page: ExtractedPage): IrPage {
   const { widthPt, heightPt } = page;
   const result: IrPage = {
@@ -276,7 +350,20 @@ export function analyzePage(page: ExtractedPage): IrPage {
   const remainingChars = ruled.remainingChars;
 
   const rawLines = groupIntoLines(clusterCombiningMarks(normalizeArabicForms(remainingChars)));
-  let units = splitIntoUnits(rawLines);
+  const shapeLabels = shapeLabelBlocks(
+    splitIntoUnits(rawLines),
+    // what may hold a slide's labels: its backdrops, its shapes and boxes, and its pictures
+    landscape
+      ? [
+          ...cardCandidates.map((c) => c.box),
+          ...[...shapePictures.values()].map((p) => p.box),
+          ...page.images.filter((img) => img.z !== undefined).map((img) => img.box),
+          ...shapes.fills.filter((f) => !isNearWhite(f.color)).map((f) => f.box),
+        ]
+      : [],
+    pageArea,
+  );
+  let units = shapeLabels.rest;
 
   const ruledBoxes = ruled.tables.map((t) => t.box);
   const forms = detectFormTables(units, shapes, ruledBoxes);
@@ -323,6 +410,7 @@ export function analyzePage(page: ExtractedPage): IrPage {
     ...units.map((unit) => ({ box: unit.box, unit })),
     ...tables.map((block) => ({ box: block.box, block })),
     ...tocRows.blocks.map((block) => ({ box: block.box, block })),
+    ...shapeLabels.labels.map((block) => ({ box: block.box, block })),
     ...inline.map((block) => ({ box: block.box, block })),
   ];
 
@@ -354,7 +442,9 @@ export function analyzePage(page: ExtractedPage): IrPage {
 
   let sections: IrSection[];
   if (plain) {
-    const lines = analyzeChars(remainingChars).sort((a, b) => b.baseline - a.baseline || a.box.x0 - b.box.x0);
+    const unlabelled =
+      shapeLabels.taken.size > 0 ? remainingChars.filter((c) => !shapeLabels.taken.has(c)) : remainingChars;
+    const lines = analyzeChars(unlabelled).sort((a, b) => b.baseline - a.baseline || a.box.x0 - b.box.x0);
     let body = { bodyLeft: 0, bodyRight: widthPt };
     if (lines.length > 0) {
       const left = Math.min(...lines.map((l) => l.box.x0));
@@ -364,7 +454,7 @@ export function analyzePage(page: ExtractedPage): IrPage {
     let blocks = groupIntoBlocks(lines, body, { pinOpenLeadedBreaks: landscape });
     blocks = detectListBlocks(blocks, counter);
     blocks = detectTocBlocks(blocks);
-    sections = singleSectionOf(mergeBlocks(blocks, [...inline, ...tables]));
+    sections = singleSectionOf(mergeBlocks(blocks, [...inline, ...tables, ...shapeLabels.labels]));
   } else {
     const bodyLeft = median(layout.flatMap((s) => s.columns.map((c) => c.box.x0)));
     sections = layout.map((ls) => {

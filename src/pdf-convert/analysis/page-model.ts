@@ -170,6 +170,8 @@ export interface IrTextBlock {
   tocEntry?: { level: number; pageNumber: string };
   border?: IrBorder;
   cardId?: number;
+  /** The label of a slide's shape, kept at its shape's place beside the others of its row. */
+  shapeLabel?: true;
   spacingBeforePt?: number;
 }
 

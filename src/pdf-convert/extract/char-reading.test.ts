@@ -1,12 +1,21 @@
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { PageChar } from '../analysis/page-model.js';
 import { ensurePdfium } from '../pdfium-loader.js';
-import { isBadUnicode, isControlCode, isWhitespaceCode, luminanceOfHex, readChars } from './char-reading.js';
+import {
+  FLAT_BOX_MAX_RATIO,
+  isBadUnicode,
+  isControlCode,
+  isWhitespaceCode,
+  luminanceOfHex,
+  readChars,
+  widenFlatBox,
+} from './char-reading.js';
 import { pdfEngineOf, withPdfDocument, type PdfEngine } from './pdf-engine.js';
 
 const FIXTURES = path.join(
@@ -192,6 +201,96 @@ describe('characters the engine makes up or joins', () => {
       });
     },
   );
+});
+
+describe('glyph boxes without height', () => {
+  // A glyph whose loose box runs from 4 pt below the baseline at 700 to 21 pt above it: 25 pt high.
+  const loose = { x0: 72, x1: 84, y0: 696, y1: 721 };
+  const cases: { name: string; tight: { x0: number; x1: number; y0: number; y1: number }; want: object }[] = [
+    {
+      name: 'a flat box',
+      tight: { x0: 72, x1: 84, y0: 700, y1: 700.012 },
+      want: { x0: 72, x1: 84, y0: 696, y1: 721 },
+    },
+    {
+      name: 'a box at the flat limit',
+      tight: { x0: 73, x1: 83, y0: 700, y1: 700 + 25 * FLAT_BOX_MAX_RATIO },
+      want: { x0: 73, x1: 83, y0: 696, y1: 721 },
+    },
+    {
+      name: 'a dash just above the limit',
+      tight: { x0: 73, x1: 83, y0: 704, y1: 704 + 25 * FLAT_BOX_MAX_RATIO + 0.01 },
+      want: { x0: 73, x1: 83, y0: 704, y1: 704 + 25 * FLAT_BOX_MAX_RATIO + 0.01 },
+    },
+    { name: 'a flat box with no width', tight: { x0: 78, x1: 78, y0: 700, y1: 700 }, want: loose },
+    {
+      name: 'a real glyph',
+      tight: { x0: 72.5, x1: 83, y0: 699, y1: 709 },
+      want: { x0: 72.5, x1: 83, y0: 699, y1: 709 },
+    },
+  ];
+  it.each(cases)('$name', ({ tight, want }) => {
+    const box = { ...tight };
+    widenFlatBox(box, loose);
+    expect(box).toEqual(want);
+  });
+
+  it('keeps a flat box where the loose box has no height either', () => {
+    const box = { x0: 72, x1: 84, y0: 700, y1: 700 };
+    widenFlatBox(box, { x0: 72, x1: 84, y0: 700, y1: 700 });
+    expect(box).toEqual({ x0: 72, x1: 84, y0: 700, y1: 700 });
+  });
+
+  it('gives the CJK glyphs of fonts that are not embedded their loose height, and spaces none', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-cid-'));
+    const file = path.join(dir, 'cid.pdf');
+    try {
+      execFileSync('/usr/bin/python3', [
+        '-c',
+        [
+          'import sys',
+          'from reportlab.pdfbase import pdfmetrics',
+          'from reportlab.pdfbase.cidfonts import UnicodeCIDFont',
+          'from reportlab.pdfgen import canvas',
+          "pdfmetrics.registerFont(UnicodeCIDFont('STSong-Light'))",
+          'c = canvas.Canvas(sys.argv[1])',
+          "c.setFont('Helvetica', 12)",
+          "c.drawString(72, 740, 'Latin words')",
+          "c.setFont('STSong-Light', 12)",
+          "c.drawString(72, 700, '中文 文字')",
+          'c.save()',
+        ].join('\n'),
+        file,
+      ]);
+      const engine = pdfEngineOf(await ensurePdfium());
+      withPdfDocument(engine, fs.readFileSync(file), (doc) => {
+        const page = engine._FPDF_LoadPage(doc, 0);
+        const textPage = engine._FPDFText_LoadPage(page);
+        try {
+          const chars = readChars(engine, textPage);
+          const height = (c: PageChar): number => c.box.y1 - c.box.y0;
+          const cjk = chars.filter((c) => c.script === 'cjk');
+          expect(cjk.map((c) => c.text).join('')).toBe('中文文字');
+          for (const c of cjk) {
+            expect(c.box.y0, c.text).toBe(c.looseBox.y0);
+            expect(c.box.y1, c.text).toBe(c.looseBox.y1);
+            expect(height(c), c.text).toBeGreaterThan(10);
+          }
+          // a glyph of its own outline keeps its tight box, and the space between the CJK words its own
+          const latin = chars.find((c) => c.text === 'L')!;
+          expect(height(latin)).toBeGreaterThan(6);
+          expect(latin.box.y1).toBeLessThan(latin.looseBox.y1);
+          const space = chars.find((c) => c.code === 32 && !c.isGenerated && c.originY < 720);
+          expect(height(space!)).toBeLessThan(1);
+        } finally {
+          engine._FPDFText_ClosePage(textPage);
+          engine._FPDF_ClosePage(page);
+        }
+      });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('character code classes', () => {

@@ -108,6 +108,28 @@ export class FontSizeTally {
   }
 }
 
+/**
+ * A drawn glyph's tight box at most this share of its loose box's height has no real height: the
+ * engine gives such boxes for a font that is not embedded and that it has no outlines for (the
+ * CJK fonts older Asian PDFs name), and lines, blocks and text boxes built on them would be flat.
+ */
+export const FLAT_BOX_MAX_RATIO = 0.02;
+
+/**
+ * Gives a glyph's tight `box` the loose box's height where it has none, and its width too where it
+ * has no width either; a thin glyph (a rule, a dash, a dot) keeps its own box.
+ */
+export function widenFlatBox(box: Rect, looseBox: Rect): void {
+  const looseHeight = looseBox.y1 - looseBox.y0;
+  if (!(looseHeight > 0) || box.y1 - box.y0 > looseHeight * FLAT_BOX_MAX_RATIO) return;
+  box.y0 = looseBox.y0;
+  box.y1 = looseBox.y1;
+  if (!(box.x1 - box.x0 > 0) && looseBox.x1 > looseBox.x0) {
+    box.x0 = looseBox.x0;
+    box.x1 = looseBox.x1;
+  }
+}
+
 /** What the engine reports alike for every drawn character of one text object. */
 interface ObjectReads {
   font: FontRecord | null;
@@ -249,6 +271,7 @@ export function readChars(
       const looseBox: Rect = hasLoose
         ? { x0: f32[loose32]!, y1: f32[loose32 + 1]!, x1: f32[loose32 + 2]!, y0: f32[loose32 + 3]! }
         : { x0, x1, y0, y1 };
+      if (code > 32 && !isWhitespaceCode(code)) widenFlatBox(box, looseBox);
       let originX = hasOrigin ? f64[origin64]! : x0;
       let originY = hasOrigin ? f64[origin64 + 1]! : y0;
 

@@ -347,3 +347,44 @@ describe('running lines judged across the whole document', () => {
     });
   });
 });
+
+describe('CJK pages in fonts that are not embedded', () => {
+  /** The text an analysed page carries, its table cells included, without white space. */
+  const irText = (page: IrPage): string =>
+    page.blocks
+      .flatMap((b) =>
+        b.kind === 'text' ? [b] : b.kind === 'table' ? b.rows.flat().flatMap((cell) => cell.blocks) : [],
+      )
+      .flatMap((b) => b.lines.flatMap((l) => l.spans.map((s) => s.text)))
+      .join('')
+      .replace(/\s+/gu, '');
+  const counts = (text: string): Map<string, number> => {
+    const out = new Map<string, number>();
+    for (const c of text) out.set(c, (out.get(c) ?? 0) + 1);
+    return out;
+  };
+
+  it.each([
+    [1, 'plain Chinese text with a four-row table and coloured links', 1],
+    // small marks beside the characters overlap the lines they belong to: some warnings, no picture
+    [2, 'kanbun with its return marks and kana', 0.7],
+  ])('keeps page %i, %s, as text with every character', async (n, _, confidence) => {
+    const doc = await extractFixture('cjk-pages.pdf');
+    const page = doc.irPages[n - 1]!;
+    expect(doc.pageResults[n - 1]).toMatchObject({ status: 'ok', confidence });
+    expect(page.degraded).toBe(false);
+    const printed = execFileSync(
+      'pdftotext',
+      ['-f', `${n}`, '-l', `${n}`, path.join(FIXTURES, 'cjk-pages.pdf'), '-'],
+      {
+        encoding: 'utf8',
+      },
+    ).replace(/\s+/gu, '');
+    expect(printed.length).toBeGreaterThan(300);
+    const kept = counts(irText(page));
+    const lost = [...counts(printed)].filter(([c, k]) => (kept.get(c) ?? 0) < k).map(([c]) => c);
+    expect(lost.join('')).toBe('');
+    // every text block has the height of its lines, not the engine's flat glyph boxes
+    for (const b of page.blocks) if (b.kind === 'text') expect(b.box.y1 - b.box.y0).toBeGreaterThan(5);
+  });
+});

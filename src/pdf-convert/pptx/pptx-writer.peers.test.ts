@@ -37,6 +37,36 @@ r.font.size = Pt(14)
 d.save(sys.argv[1])
 `;
 
+// Chinese and Japanese lines in ReportLab's CID fonts, which it names but does not embed.
+const CID_FONTS = String.raw`
+import sys
+from reportlab.pdfbase import pdfmetrics
+from reportlab.pdfbase.cidfonts import UnicodeCIDFont
+from reportlab.pdfgen import canvas
+for name in ('STSong-Light', 'HeiseiMin-W3'):
+    pdfmetrics.registerFont(UnicodeCIDFont(name))
+c = canvas.Canvas(sys.argv[1], pagesize=(595, 842))
+c.setFont('Helvetica', 14)
+c.drawString(72, 780, 'Notice to all residents')
+y = 740
+for font, text in [
+    ('STSong-Light', '第一行：本公司将于下周一召开年度股东大会。'),
+    ('STSong-Light', '第二行：会议地点在总部大楼三楼会议室。'),
+    ('HeiseiMin-W3', '第三行：日本語の文章もここに書かれています。'),
+    ('HeiseiMin-W3', '第四行：東京都千代田区の事務所へ連絡してください。'),
+]:
+    c.setFont(font, 12)
+    c.drawString(72, y, text)
+    y -= 20
+c.save()
+`;
+const CID_LINES = [
+  '第一行：本公司将于下周一召开年度股东大会。',
+  '第二行：会议地点在总部大楼三楼会议室。',
+  '第三行：日本語の文章もここに書かれています。',
+  '第四行：東京都千代田区の事務所へ連絡してください。',
+];
+
 interface Shape {
   type: string;
   x: number;
@@ -92,6 +122,8 @@ beforeAll(async () => {
     },
   );
   sources['letter-a4'] = path.join(dir, 'letter-a4.pdf');
+  sources['cid-fonts'] = path.join(dir, 'cid-fonts.pdf');
+  execFileSync('/usr/bin/python3', ['-c', CID_FONTS, sources['cid-fonts']]);
   execFileSync('pdftoppm', [
     '-r',
     '100',
@@ -189,6 +221,21 @@ describe('PDF to PPTX on real files', () => {
     const printed = pdfText(reprint('letter-a4'));
     expect(norm(printed)).toContain('Letter page opening words');
     expect(norm(printed)).toContain('Second page printed on A4 paper');
+  });
+
+  it('keeps lines in fonts that are not embedded at their size, so LibreOffice prints every one', () => {
+    const fonts = execFileSync('pdffonts', [sources['cid-fonts']!], { encoding: 'utf8' });
+    expect(fonts).toMatch(/STSong-Light\s+CID Type 0\s+\S+\s+no/u);
+    const printed = pdfText(reprint('cid-fonts')).replace(/\s+/gu, '');
+    for (const line of CID_LINES) expect(printed).toContain(line);
+    const [slide] = listing['cid-fonts.pptx']!;
+    for (const line of CID_LINES) {
+      const box = slide!.shapes.find((s) => s.text?.includes(line.slice(0, 3)));
+      expect(box, line).toBeDefined();
+      // 12 pt text in a box at least that high, in EMU
+      expect(box!.cy, line).toBeGreaterThanOrEqual(12 * 12700);
+      expect(box!.paragraphs![0]![0]!.CharHeight, line).toBeCloseTo(12, 0);
+    }
   });
 
   it('writes a scanned page as one picture covering the slide', () => {

@@ -28,7 +28,13 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('the text of a failed save', () => {
-  const cases: { name: string; error: () => unknown; source: () => string | undefined; told: string }[] = [
+  const cases: {
+    name: string;
+    error: () => unknown;
+    source: () => string | undefined;
+    told: string;
+    logged?: false;
+  }[] = [
     {
       name: 'a TypeError on a sound file',
       error: () => new TypeError("Cannot read properties of undefined (reading 'x')"),
@@ -64,6 +70,19 @@ describe('the text of a failed save', () => {
       error: () => new PdfSaveError(DAMAGED_PAGE_TREE),
       source: () => lattice,
       told: en.failDamaged,
+      logged: false,
+    },
+    {
+      name: 'a plain error of our own code',
+      error: () => new Error('Cannot read the outline of page 3'),
+      source: () => SOUND,
+      told: 'Cannot read the outline of page 3',
+    },
+    {
+      name: 'a plain error on a damaged file',
+      error: () => new Error('Cannot read the outline of page 3'),
+      source: () => lattice,
+      told: 'Cannot read the outline of page 3',
     },
     {
       name: 'a refusal of our own with no translation',
@@ -73,12 +92,13 @@ describe('the text of a failed save', () => {
     },
   ];
 
-  it.each(cases)('answers $name', async ({ error, source, told }) => {
+  it.each(cases)('answers $name', async ({ error, source, told, logged }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const raised = error();
     expect(await failureText(raised, 'save', source())).toBe(told);
-    // a translated fault keeps its own text in the log
-    if (told === en.failSave) expect(warn).toHaveBeenCalledWith(`[pdf] save: ${(raised as Error).message}`);
+    // every failure but a named refusal keeps its own text in the log, translated or not
+    if (logged === false) expect(warn).not.toHaveBeenCalled();
+    else expect(warn).toHaveBeenCalledWith(`[pdf] save: ${(raised as Error).message}`);
     warn.mockRestore();
   });
 });

@@ -71,13 +71,14 @@ async function refusalKey(error: unknown, source: string | undefined): Promise<P
 }
 
 /**
- * The reply's error text for `error`, met while working on the file at `source`; the raw text of a
- * translated one is logged under `area`.
+ * The reply's error text for `error`, met while working on the file at `source`. Every failure but
+ * our own named refusals is logged under `area` with its raw text, whether the user is told it as
+ * it stands or in translation: an error that reaches the user in its own words is still a fault
+ * someone must be able to find.
  */
 export async function failureText(error: unknown, area: string, source?: string): Promise<string> {
   const key = await refusalKey(error, source);
   const raw = error instanceof Error ? error.message : String(error);
-  if (key === null) return raw;
   if (!REFUSALS.has(raw)) console.warn(`[pdf] ${area}: ${raw}`);
-  return tmDlg(key);
+  return key === null ? raw : tmDlg(key);
 }

@@ -381,8 +381,8 @@ export class Host {
 
   // --- pages and windows -----------------------------------------------------------------------
 
-  createPage(options: PageOptions = {}): ChromiumPage {
-    const page = new ChromiumPage(this, this.nextPageId++, options);
+  createPage(options: PageOptions = {}, windowPage = false): ChromiumPage {
+    const page = new ChromiumPage(this, this.nextPageId++, options, windowPage);
     this.pages.set(page.id, page);
     return page;
   }
@@ -394,7 +394,7 @@ export class Host {
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {
-    const page = this.createPage(options.page ?? {});
+    const page = this.createPage(options.page ?? {}, true);
     const win = new ChromiumWindow(this, this.nextWindowId++, options, page);
     this.windows.set(win.id, win);
     this.openWindowTarget(win).catch((err: Error) => {

@@ -106,7 +106,9 @@ export function commonFlags(opts: LaunchOptions): string[] {
     // Autofill, translation and media routing reach for Google services we never use. Local
     // network checks would stop the main process's own requests through the browser to a gateway
     // or proxy on this machine or its network; pages reach no network at all, being intercepted.
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,LocalNetworkAccessChecks,NetworkTimeServiceQuerying',
+    // A sandboxed frame put in a process of its own arrives already running, its first script
+    // past the page guard: kept in its page's process, it gets the guard before its first script.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,LocalNetworkAccessChecks,NetworkTimeServiceQuerying,IsolateSandboxedIframes',
     // The browser would ask the vendor at every start which of its accounts are signed in, and
     // fetch its on-device models' manifest on demand (outside the component switch): the account
     // address is a closed loopback port, the manifest an empty one of ours.
@@ -118,7 +120,10 @@ export function commonFlags(opts: LaunchOptions): string[] {
     `--proxy-bypass-list=*${MADE_UP_DOMAIN}`,
   ];
   if (opts.windowClass) flags.push(`--class=${opts.windowClass}`);
-  if (isRoot()) flags.push('--no-sandbox', '--test-type');
+  // The browser warns in a bar over every window of flags it does not list as its own
+  // (--host-resolver-rules among them); these are ours and deliberate, for root or not.
+  flags.push('--test-type');
+  if (isRoot()) flags.push('--no-sandbox');
   if (opts.headless) flags.push('--headless');
   return flags;
 }

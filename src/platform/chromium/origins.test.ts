@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isInside, memoryDocumentAddress, parsePhysical, toLogical, toPhysical } from './origins.js';
+import {
+  isInside,
+  memoryDocumentAddress,
+  parsePhysical,
+  tabLabel,
+  toLogical,
+  toPhysical,
+} from './origins.js';
 
 describe('our addresses on made-up origins', () => {
   it.each([
@@ -25,6 +32,23 @@ describe('our addresses on made-up origins', () => {
     );
   });
 
+  it.each([
+    ['halvex-app://local/opt/m/slides/renderer/index.html?x=1#s', 'app'],
+    ['file:///home/u/pages/a%20b.html', 'file'],
+  ])('gives each tab of %s an origin of its own on its folder’s domain', (logical, kind) => {
+    const window = toPhysical(logical, undefined)!;
+    const [one, two] = [tabLabel(1), tabLabel(12)].map((tab) => toPhysical(logical, undefined, tab)!);
+    expect(new Set([window.origin, one.origin, two.origin]).size).toBe(3);
+    for (const tab of [one, two]) {
+      // same site, other origin: no document of one reaches another's
+      expect(new URL(tab.origin).hostname.split('.').slice(1)).toEqual(
+        new URL(window.origin).hostname.split('.').slice(1),
+      );
+      expect(parsePhysical(tab.url)).toMatchObject({ kind, origin: tab.origin });
+      expect(toLogical(tab.url)).toBe(logical);
+    }
+  });
+
   it('gives each document handed over in a data: address an origin of its own', () => {
     const [a, b] = [memoryDocumentAddress(), memoryDocumentAddress()];
     expect(parsePhysical(a)).toMatchObject({ kind: 'doc', origin: new URL(a).origin });
@@ -36,6 +60,9 @@ describe('our addresses on made-up origins', () => {
     ['https://app.halvex-docs-1.invalid:8443/local/x'],
     ['http://app.halvex-docs-1.invalid/local/x'],
     ['https://app.halvex-docs-1.invalid/other/x'],
+    ['https://app-x1.halvex-docs-1.invalid/local/x'],
+    ['https://app-t1-t2.halvex-docs-1.invalid/local/x'],
+    ['https://shell-t1.halvex-docs-1.invalid/local/x'],
   ])('does not take %s for one of ours', (url) => {
     expect(parsePhysical(url)).toBeNull();
   });

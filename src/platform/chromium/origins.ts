@@ -59,7 +59,8 @@ export function mimeTypeOf(path: string): string {
 /**
  * The registrable-domain label of the folder a page was loaded from: each editor's page folder
  * gets its own domain, so editors neither share storage nor a renderer process. The label is
- * stable across runs, so persistent storage stays with its page.
+ * stable across runs, so a window's own page keeps its persistent storage; each tab's origin is a
+ * host of its own under it (`tabLabel`).
  */
 export function siteLabel(folder: string, partition: string | undefined): string {
   const name = basename(folder.endsWith(sep) ? folder.slice(0, -1) : folder);
@@ -97,8 +98,28 @@ export interface PhysicalAddress {
   path: string;
 }
 
+/**
+ * The host label of a page's own origin: a page shown as a tab gets one of its own, so two tabs of
+ * one editor, frames of one window, neither reach each other's document nor speak through each
+ * other's bridge. A window's own page has none and keeps its folder's stable origin.
+ */
+export function tabLabel(pageId: number): string {
+  return `t${pageId}`;
+}
+
+/** The first host label of one of our origins: what it serves, and the tab whose it is. */
+function hostLabel(kind: string, tab: string | undefined): string {
+  return tab === undefined ? kind : `${kind}-${tab}`;
+}
+
+const OUR_LABEL = /^(app|file|doc)(?:-t\d+)?$/;
+
 /** Maps an address the system speaks onto the origin that serves it, or null when it is not ours. */
-export function toPhysical(logical: string, partition: string | undefined): PhysicalAddress | null {
+export function toPhysical(
+  logical: string,
+  partition: string | undefined,
+  tab?: string,
+): PhysicalAddress | null {
   let u: URL;
   try {
     u = new URL(logical);
@@ -110,7 +131,7 @@ export function toPhysical(logical: string, partition: string | undefined): Phys
     const path = safeDecode(u.pathname);
     if (path === null) return null;
     const site = siteLabel(dirname(path), partition);
-    const origin = `https://${APP_HOST}.${site}${INVALID_SUFFIX}`;
+    const origin = `https://${hostLabel(APP_HOST, tab)}.${site}${INVALID_SUFFIX}`;
     return {
       url: `${origin}${LOCAL_PREFIX}${u.pathname.slice(1)}${u.search}${u.hash}`,
       origin,
@@ -126,7 +147,7 @@ export function toPhysical(logical: string, partition: string | undefined): Phys
       return null;
     }
     const site = siteLabel(dirname(path), partition);
-    const origin = `https://${FILE_HOST}.${site}${INVALID_SUFFIX}`;
+    const origin = `https://${hostLabel(FILE_HOST, tab)}.${site}${INVALID_SUFFIX}`;
     const encoded = encodePathPieces(path).replace(/^\//, '');
     return { url: `${origin}${LOCAL_PREFIX}${encoded}${u.search}${u.hash}`, origin, kind: 'file', path };
   }
@@ -171,7 +192,8 @@ export function parsePhysical(physical: string): OurRequest | null {
   }
   if (u.protocol !== 'https:' || !u.hostname.endsWith(INVALID_SUFFIX) || u.port !== '') return null;
   if (u.origin === SHELL_ORIGIN) return { kind: 'shell', origin: u.origin, target: u.pathname };
-  const [sub] = u.hostname.split('.');
+  const [label = ''] = u.hostname.split('.');
+  const sub = OUR_LABEL.exec(label)?.[1];
   if (!u.hostname.includes('.halvex-') || !u.pathname.startsWith(LOCAL_PREFIX)) return null;
   const rest = u.pathname.slice(LOCAL_PREFIX.length);
   if (sub === APP_HOST) {

@@ -3,6 +3,7 @@
 // factory over the environment the platform was made with.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type {
   CrashReporterService,
@@ -282,14 +283,38 @@ export function hasDefaultRoute([ipv4, ipv6]: readonly [string, string]): boolea
   return v4 || v6;
 }
 
-/** Whether a host is in a no-proxy list ("*", a name, ".a suffix" or "a suffix"). */
-function bypassed(host: string, list: readonly string[]): boolean {
-  return list.some(
-    (n) =>
+/** An address or a network ("10.0.0.0/8", "::1", "fe80::/10") of a no-proxy list, or null for a name. */
+function networkOf(entry: string): { address: string; prefix: number; family: 'ipv4' | 'ipv6' } | null {
+  const m = /^\[?([0-9a-f.:]+)\]?(?:\/(\d{1,3}))?$/i.exec(entry.trim());
+  const version = m ? isIP(m[1]!) : 0;
+  if (!m || !version) return null;
+  const max = version === 4 ? 32 : 128;
+  const prefix = m[2] === undefined ? max : Number(m[2]);
+  return prefix > max ? null : { address: m[1]!, prefix, family: version === 4 ? 'ipv4' : 'ipv6' };
+}
+
+/**
+ * Whether a host is in a no-proxy list: "*", a name, ".a suffix" or "a suffix", an address, or a
+ * network in CIDR form that an address host lies in.
+ */
+export function bypassed(hostname: string, list: readonly string[]): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  const version = isIP(host);
+  return list.some((entry) => {
+    const n = entry.trim().toLowerCase();
+    const network = networkOf(n);
+    if (network) {
+      if (!version) return false;
+      const block = new BlockList();
+      block.addSubnet(network.address, network.prefix, network.family);
+      return block.check(host, version === 4 ? 'ipv4' : 'ipv6');
+    }
+    return (
       n === '*' ||
       host === n.replace(/^\*?\./, '') ||
-      host.endsWith(n.startsWith('.') ? n : `.${n.replace(/^\*\./, '')}`),
-  );
+      host.endsWith(n.startsWith('.') ? n : `.${n.replace(/^\*\./, '')}`)
+    );
+  });
 }
 
 /** A PAC file that failed is tried again after this long (it is reported once per address). */
@@ -297,10 +322,15 @@ const PAC_RETRY_MS = 60_000;
 const pacScripts = new Map<string, { evaluator: Promise<PacEvaluator | null>; failedAt?: number }>();
 const pacReported = new Set<string>();
 
+/** Reports a PAC failure once; only our own text and a bounded copy of the error's message go out. */
 function reportPac(address: string, err: unknown): void {
   if (pacReported.has(address)) return;
   pacReported.add(address);
-  console.warn('[platform] the automatic proxy configuration is not used:', (err as Error).message);
+  const own = err instanceof Error ? Object.getOwnPropertyDescriptor(err, 'message') : undefined;
+  const said = own && typeof own.value === 'string' ? own.value.slice(0, 300) : 'it failed';
+  console.warn(
+    `[platform] the automatic proxy configuration at ${address.slice(0, 300)} is not used: ${said}`,
+  );
 }
 
 /** The PAC file's answer for an address; a file that fails to load or to answer means direct. */
@@ -324,6 +354,8 @@ async function pacProxy(address: string, u: URL): Promise<string> {
   try {
     return await evaluator.findProxy(u.href);
   } catch (err) {
+    // fetched and compiled again after a while: one that timed out or ran out of memory is spent
+    entry.failedAt ??= Date.now();
     reportPac(address, err);
     return 'DIRECT';
   }

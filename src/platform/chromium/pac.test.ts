@@ -11,6 +11,7 @@ const dir = mkdtempSync(join(tmpdir(), 'halvex-pac-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const pac = (body: string) => compilePac(`function FindProxyForURL(url, host) { ${body} }`, 2_000);
+const answer = async (body: string, url: string) => (await pac(body)).findProxy(url);
 
 describe('a PAC script’s answers', () => {
   it.each([
@@ -40,18 +41,17 @@ describe('a PAC script’s answers', () => {
       'http://a/',
       'true,true,true',
     ],
-    ['return { toString: function () { return "PROXY o:1"; } };', 'http://a/', 'PROXY o:1'],
-  ])('%s for %s', async (body, url, answer) => {
-    expect(await pac(body).findProxy(url)).toBe(answer);
+  ])('%s for %s', async (body, url, want) => {
+    expect(await answer(body, url)).toBe(want);
   });
 
   it.each([
     ['return typeof process + typeof require + typeof globalThis.fetch;', 'undefinedundefinedundefined'],
     // no helper leads back to Node's own realm
-    ['return typeof dnsResolve.constructor("return typeof process")();', 'string'],
-    ['return dnsResolve.constructor("return typeof process")();', 'undefined'],
-  ])('sees nothing of Node: %s', async (body, answer) => {
-    expect(await pac(body).findProxy('http://a.test/')).toBe(answer);
+    ['var f = dnsResolve.constructor("return typeof process"); return typeof f();', 'string'],
+    ['var f = dnsResolve.constructor("return typeof process"); return f();', 'undefined'],
+  ])('sees nothing of Node: %s', async (body, want) => {
+    expect(await answer(body, 'http://a.test/')).toBe(want);
   });
 
   it.each([
@@ -62,28 +62,108 @@ describe('a PAC script’s answers', () => {
       'compile',
     ],
     [
-      'an answer whose text loops',
-      'function FindProxyForURL() { return { toString() { for (;;) {} } }; }',
-      'findProxy',
-    ],
-    [
-      'a loop of promises',
-      'function FindProxyForURL() { (function f() { Promise.resolve().then(f); })(); return "DIRECT"; }',
+      'a thrown value whose message loops',
+      'function FindProxyForURL() { throw { get message() { for (;;) {} } }; }',
       'findProxy',
     ],
   ])('cuts off %s at the time limit', async (_what, source, where) => {
     if (where === 'compile') {
-      expect(() => compilePac(source, 100)).toThrow(/timed out/);
+      await expect(compilePac(source, 100)).rejects.toThrow(/timed out/);
       return;
     }
-    await expect(compilePac(source, 100).findProxy('http://a.test/')).rejects.toThrow(/timed out/);
+    await expect((await compilePac(source, 100)).findProxy('http://a.test/')).rejects.toThrow(/timed out/);
   });
 
   it.each([
-    ['function FindProxyForURL( {', /Unexpected|SyntaxError|expected/i],
+    ['function FindProxyForURL( {', /invalid|unexpected|expect/i],
     ['var x = 1;', /no FindProxyForURL/],
-  ])('refuses the broken script %s', (source, error) => {
-    expect(() => compilePac(source)).toThrow(error);
+  ])('refuses the broken script %s', async (source, error) => {
+    await expect(compilePac(source)).rejects.toThrow(error);
+  });
+
+  it.each([
+    // an answer is text, never an object turned into text outside the sandbox
+    ['return { toString: function () { return "PROXY o:1"; } };', /no text/],
+    ['return new String("DIRECT");', /no text/],
+    ['return 1;', /no text/],
+    ['throw new Error("no such host");', /failed: no such host/],
+    ['throw "x".repeat(100000);', /^The PAC script failed: x{150,200}$/],
+    ['throw { message: { toString: function () { return "m"; } } };', /failed: it failed$/],
+    ['return new Uint8Array(1 << 30).length + "";', /out of memory/],
+    ['function f() { return f() + 1; } return f();', /failed: stack overflow/],
+    ['return JSON.stringify(JSON.parse("[".repeat(100000) + "]".repeat(100000)));', /failed: stack overflow/],
+  ])('refuses what %s answers with a bounded error of its own', async (body, error) => {
+    await expect(answer(body, 'http://a.test/')).rejects.toThrow(error);
+  });
+
+  it('takes the whole host for a pattern, and pins the helpers at their edges', async () => {
+    const cases: Array<[string, string, string]> = [
+      ['shExpMatch(host, "*.corp.test")', 'http://x.corp.test.evil.example/', 'false'],
+      ['shExpMatch(host, "*.corp.test")', 'http://x.corp.test/', 'true'],
+      ['shExpMatch(host, "corp.test")', 'http://xcorp.test/', 'false'],
+      ['shExpMatch(host, "a.c")', 'http://abc/', 'false'],
+      ['shExpMatch(host, "(a|b)+[x]")', 'http://aa/', 'false'],
+      // the pattern's other characters are plain text, not a regular expression to backtrack in
+      ['shExpMatch(host, "(a+)+$")', `http://${'a'.repeat(40)}/`, 'false'],
+      ['shExpMatch(url, "*a+b*")', 'http://a+b/', 'true'],
+      ['dnsDomainIs(host, ".corp.test")', 'http://corp.test/', 'false'],
+      ['dnsDomainIs(host, ".corp.test")', 'http://A.CORP.TEST/', 'true'],
+      ['dnsDomainIs(host, ".corp.test")', 'http://a.corp.test.evil/', 'false'],
+      ['isPlainHostName(host)', 'http://a./', 'false'],
+      ['isPlainHostName(host)', 'http://[::1]/', 'true'],
+      ['localHostOrDomainIs(host, "www.corp.test")', 'http://www.corp.test/', 'true'],
+      ['localHostOrDomainIs(host, "www.corp.test")', 'http://www.other.test/', 'false'],
+      ['localHostOrDomainIs(host, "www.corp.test")', 'http://corp/', 'false'],
+      ['isInNet(host, "10.0.0.0", "255.0.0.0")', 'http://10.255.255.255/', 'true'],
+      ['isInNet(host, "10.0.0.0", "255.0.0.0")', 'http://11.0.0.0/', 'false'],
+      ['isInNet(host, "192.168.1.0", "255.255.255.0")', 'http://192.168.2.1/', 'false'],
+      ['isInNet(host, "192.168.1.7", "255.255.255.255")', 'http://192.168.1.7/', 'true'],
+      ['isInNet(host, "192.168.1.7", "255.255.255.255")', 'http://192.168.1.6/', 'false'],
+      ['isInNet(host, "0.0.0.0", "0.0.0.0")', 'http://203.0.113.9/', 'true'],
+      ['isInNet(host, "10.0.0.0", "255.0.0.0")', 'http://name.invalid/', 'false'],
+      ['isInNet(host, "10.0.0.0", "256.0.0.0")', 'http://10.0.0.1/', 'false'],
+      ['dnsDomainLevels(host)', 'http://plain/', '0'],
+      ['dnsResolve("10.1.2.3")', 'http://a.test/', '10.1.2.3'],
+      ['dnsResolve("other.invalid")', 'http://localhost/', 'null'],
+    ];
+    const script = await compilePac(
+      `function FindProxyForURL(url, host) { return String(eval(decodeURIComponent(url.slice(url.indexOf("#") + 1)))); }`,
+      2_000,
+    );
+    const seen = [];
+    for (const [expression, url] of cases)
+      seen.push(await script.findProxy(`${url}#${encodeURIComponent(expression)}`));
+    expect(seen).toEqual(cases.map((c) => c[2]));
+  });
+});
+
+describe('a PAC call on its own', () => {
+  it('leaves the jobs a script queues unrun', async () => {
+    const loop =
+      'function FindProxyForURL() { (function f() { Promise.resolve().then(f); })(); return "DIRECT"; }';
+    const script = await compilePac(loop, 100);
+    expect([await script.findProxy('http://a.test/'), await script.findProxy('http://a.test/')]).toEqual([
+      'DIRECT',
+      'DIRECT',
+    ]);
+  });
+
+  it('is one at a time, each under its own time limit', async () => {
+    const script = await compilePac(
+      'function FindProxyForURL(url) { for (var i = 0; i < 2e5; i++); return url; }',
+      2_000,
+    );
+    const urls = ['http://a.test/1', 'http://a.test/2', 'http://a.test/3'];
+    expect(await Promise.all(urls.map((u) => script.findProxy(u)))).toEqual(urls);
+  });
+
+  it('stays spent once it ran out of time', async () => {
+    const script = await compilePac(
+      'var n = 0; function FindProxyForURL() { n++; if (n === 1) for (;;) {} return "DIRECT"; }',
+      100,
+    );
+    await expect(script.findProxy('http://a.test/')).rejects.toThrow(/timed out/);
+    await expect(script.findProxy('http://a.test/')).rejects.toThrow(/timed out/);
   });
 });
 

@@ -17,7 +17,7 @@ import { showInLog } from '../../base/control-characters.js';
 import { encodeWire } from './codec.js';
 import { cancellable, TypedEmitter } from './emitter.js';
 import type { Host } from './host.js';
-import { memoryDocumentAddress, toLogical, toPhysical } from './origins.js';
+import { memoryDocumentAddress, tabLabel, toLogical, toPhysical } from './origins.js';
 import { dataUrlContent, type Answer } from './requests.js';
 import type { Session } from './targets.js';
 import type { ChromiumWindow } from './window.js';
@@ -103,13 +103,18 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
   /** Their window has the keyboard. */
   devToolsFocused = false;
 
+  /** The label of the page's own origin; none for a window's own page. */
+  private readonly tab: string | undefined;
+
   constructor(
     private readonly host: Host,
     readonly id: number,
     readonly options: PageOptions,
+    windowPage = false,
   ) {
     super();
     this.frameName = `hxp-${id}`;
+    this.tab = windowPage ? undefined : tabLabel(id);
   }
 
   get partition(): string | undefined {
@@ -165,7 +170,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PageView {
 
   /** What the browser loads for an address; null for one the platform cannot show. */
   private physicalFor(url: string): string | null {
-    const mapped = toPhysical(url, this.partition);
+    const mapped = toPhysical(url, this.partition, this.tab);
     if (mapped) {
       this.allowedOrigins.add(mapped.origin);
       if (mapped.kind === 'file') this.host.addFileRoot(mapped.origin, mapped.path);

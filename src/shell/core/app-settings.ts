@@ -14,6 +14,7 @@ export const ANALYTICS_ENABLED_KEY = 'analyticsEnabled';
 export const ANALYTICS_CLIENT_ID_KEY = 'analyticsClientId';
 export const AI_CONFIRM_KEY = 'aiConfirmBeforeSending';
 export const DEFAULT_SAVE_DIR_KEY = 'defaultSaveDir';
+export const SLIDES_AUTOSAVE_KEY = 'slidesAutosave';
 
 export type { ThemeSetting, UpdateChannel } from '../../contracts/home-channels.js';
 
@@ -28,6 +29,8 @@ export interface AppSettings {
   defaultAppAsked?: boolean;
   aiConfirmBeforeSending?: boolean;
   defaultSaveDir?: string;
+  /** The Slides pages' autosave box, kept here for every tab and start. */
+  slidesAutosave?: boolean;
 }
 
 /** The file's top-level record as read: values untested, unknown keys included. */
@@ -131,4 +134,9 @@ export function parseAiConfirmSetting(settings: StoredAppSettings): boolean {
 export function parseDefaultSaveDirSetting(settings: StoredAppSettings): string | null {
   const value = settings[DEFAULT_SAVE_DIR_KEY];
   return typeof value === 'string' && path.isAbsolute(value) ? value : null;
+}
+
+/** The Slides pages' autosave box: on only when exactly true. */
+export function parseSlidesAutosaveSetting(settings: StoredAppSettings): boolean {
+  return settings[SLIDES_AUTOSAVE_KEY] === true;
 }

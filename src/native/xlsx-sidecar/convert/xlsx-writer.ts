@@ -53,7 +53,8 @@ export interface OutWorkbook {
 
 // Characters XML 1.0 cannot hold travel as "_xHHHH_"; the converter keeps CR as it is and writes a
 // lone surrogate as U+FFFD. Cell text, which readers decode, also writes a literal "_xHHHH_" with
-// its underscore as "_x005F_", so it reads back as typed; formulas and names are not decoded.
+// its underscore as "_x005F_", so it reads back as typed, as does a sheet's name; formulas and
+// defined names are not decoded.
 const CONVERTED_TEXT = { carriageReturn: false, literalEscapes: false, loneSurrogates: 'replace' } as const;
 const CELL_TEXT = { ...CONVERTED_TEXT, literalEscapes: true } as const;
 
@@ -242,7 +243,7 @@ export async function writeXlsx(book: OutWorkbook): Promise<Buffer> {
   const sheetsXml = book.sheets
     .map(
       (s, i) =>
-        `<sheet name="${esc(s.name)}" sheetId="${i + 1}"${s.hidden ? ' state="hidden"' : ''} r:id="rId${i + 1}"/>`,
+        `<sheet name="${cellText(s.name)}" sheetId="${i + 1}"${s.hidden ? ' state="hidden"' : ''} r:id="rId${i + 1}"/>`,
     )
     .join('');
   const names = book.names

@@ -3,10 +3,10 @@
 // only a small XPath is understood: child and descendant steps, names, "*", "@name", "text()",
 // "." and "..", and predicates of a position, last(), or a relative path alone or compared with
 // a literal. Work is one pass over the nodes for each step and predicate.
-import { XmlParseError, parseXml, textContent, walkXml } from '../../../base/xml/index.js';
+import { XmlParseError, parseXml, walkXml } from '../../../base/xml/index.js';
 import type { XmlDocument, XmlElement, XmlNode } from '../../../base/xml/index.js';
 import type { Lazy } from './arguments.js';
-import { text } from './arguments.js';
+import { MAX_TEXT_LENGTH, text } from './arguments.js';
 import type { Evaluator } from './evaluator.js';
 import { ERR, isError, parseNumberText } from './values.js';
 import type { Scalar } from './values.js';
@@ -174,9 +174,29 @@ function matches(node: XmlNode, test: Test): boolean {
   return node.type === 'element' && (test.name === '*' || node.name === test.name);
 }
 
-function stringValue(item: Item): string {
+/**
+ * An item's text, each node it walks counted as work of the recalculation (a selection of many
+ * nested elements walks the same text once for each); past the longest text a cell holds it
+ * stops, and answers that much and one character more.
+ */
+function stringValue(item: Item, ev: Evaluator): string {
   if (item.type === 'attribute') return item.value;
-  return item.type === 'pi' ? item.body : textContent(item);
+  if (item.type === 'pi') return item.body;
+  if (item.type === 'text' || item.type === 'cdata') return item.value;
+  if (item.type !== 'element' && item.type !== 'document') return '';
+  const parts: string[] = [];
+  let length = 0;
+  const stack: XmlNode[] = [...item.children].reverse();
+  while (stack.length > 0 && length <= MAX_TEXT_LENGTH) {
+    const n = stack.pop()!;
+    ev.tick();
+    if (n.type === 'text' || n.type === 'cdata') {
+      parts.push(n.value);
+      length += n.value.length;
+    } else if (n.type === 'element')
+      for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i]);
+  }
+  return parts.join('').slice(0, MAX_TEXT_LENGTH + 1);
 }
 
 /** The items one step reaches from one context item, in document order. */
@@ -244,7 +264,7 @@ function kept(ix: Indexed, ev: Evaluator, list: Item[], p: Predicate): Item[] {
   return list.filter((item) => {
     const reached = follow(ix, ev, [item], p.path);
     if (p.op === undefined || p.literal === undefined) return reached.length > 0;
-    return reached.some((r) => compare(stringValue(r), p.op!, p.literal!));
+    return reached.some((r) => compare(stringValue(r, ev), p.op!, p.literal!));
   });
 }
 
@@ -295,6 +315,9 @@ export const filterXml: Lazy = (args, ev, frame) => {
   // A relative path starts at the document too, as its root element's parent.
   const found = follow(ix, ev, [doc], query.steps);
   if (found.length === 0) return ERR.value;
-  const values = found.map((item) => cellValue(stringValue(item)));
+  const texts = found.map((item) => stringValue(item, ev));
+  // a value longer than a cell holds is no value
+  if (texts.some((t) => t.length > MAX_TEXT_LENGTH)) return ERR.value;
+  const values = texts.map(cellValue);
   return values.length === 1 ? values[0] : values.map((v) => [v]);
 };

@@ -43,6 +43,7 @@ import { BOND_FUNCTIONS } from './bond-functions.js';
 import { ODD_PERIOD_FUNCTIONS } from './odd-period-functions.js';
 import { SCRIPT_FUNCTIONS } from './script-functions.js';
 import { filterXml } from './filter-xml.js';
+import { LIBRARY_CHECKS, checkedLibraryResult } from './library-checks.js';
 import { convertTemperature, isTemperature, roundTo } from './math-functions.js';
 import { DATE_FUNCTIONS } from './date-functions.js';
 import { MATH_FUNCTIONS } from './math-functions.js';
@@ -374,7 +375,8 @@ const LAZY: Record<string, Lazy> = {
         col = row;
         row = 1;
       }
-      if (row < 0 || col < 0 || row > rows || col > cols) return ERR.ref;
+      if (row < 0 || col < 0) return ERR.value;
+      if (row > rows || col > cols) return ERR.ref;
       const area = {
         startRow: row === 0 ? v.area.startRow : v.area.startRow + row - 1,
         endRow: row === 0 ? v.area.endRow : v.area.startRow + row - 1,
@@ -844,8 +846,10 @@ function fromLibraryCall(name: string, args: Expr[], ev: Evaluator, frame: Frame
   if (typeof fn !== 'function') return ERR.name;
   const values = libraryArgs(name, args, ev, frame);
   if (isError(values)) return values;
+  const checked = LIBRARY_CHECKS[name]?.(values);
+  if (checked !== undefined) return checked;
   try {
-    return fromLibraryResult((fn as (...a: unknown[]) => unknown)(...values));
+    return checkedLibraryResult(name, fromLibraryResult((fn as (...a: unknown[]) => unknown)(...values)));
   } catch {
     return ERR.value;
   }

@@ -34,4 +34,55 @@ describe('values shown with their number format', () => {
   ])('%s as %s is %s', (value, code, want) => {
     expect(formatValue(value, code)).toBe(want);
   });
+
+  // Literal text keeps its place among the placeholders, typed bare, quoted or after a backslash.
+  it.each([
+    [1234, '00-00', '12-34'],
+    [45351, '000-00-0000', '000-04-5351'],
+    [45351, '000\\-00\\-0000', '000-04-5351'],
+    [45351, '000"-"00"-"0000', '000-04-5351'],
+    [-1234, '00-00', '-12-34'],
+    [12, '0 0', '1 2'],
+    [123456, '00 00 00', '12 34 56'],
+    [5, 'x0y0z', 'x0y5z'],
+    [1234, '#-#', '123-4'],
+    [7, '(000) 000-0000', '(000) 000-0007'],
+    [5551234567, '(000) 000-0000', '(555) 123-4567'],
+    [1234567, '#,##0-00', '1,234,5-67'],
+    [1234.5678, '0.0-0', '1234.5-7'],
+    [0.25, '0.0 0%', '25.0 0%'],
+    [3, '0 "m"', '3 m'],
+    [1234, '$#,##0', '$1,234'],
+    [1.5, '0;"neg"', '2'],
+    [-1.5, '0;"neg"', 'neg'],
+  ])('%s as %s keeps the literals in place: %j', (value, code, want) => {
+    expect(formatValue(value, code)).toBe(want);
+  });
+
+  it.each([
+    [0.0625, '?.??', ' .06'],
+    [0.5, '?.??', ' .5 '],
+    [5, '??0', '  5'],
+    [1.5, '.00', '1.50'],
+    [1234, '#,##0.0,', '1.2'],
+    [1234567, '0.0,,', '1.2'],
+    [12345, '0.00E+00', '1.23E+04'],
+    [45351, '# ?/?', '45351    '],
+    [5, '# ??/??', '5      '],
+    [0, '# ?/?', '0    '],
+    [1.5, '# ?/?', '1 1/2'],
+  ])('%s as %s pads "?" with spaces and scales by commas: %j', (value, code, want) => {
+    expect(formatValue(value, code)).toBe(want);
+  });
+
+  // A number in a cell formatted as Text, or under TEXT(…,"@"), is not rounded.
+  it.each([
+    [45306.75, '@', '45306.75'],
+    [1234.5678, '@', '1234.5678'],
+    [0.5, '@', '0.5'],
+    [-1.5, '@', '-1.5'],
+    [1234.5678, '0.00;-0.00;0;@', '1234.57'],
+  ])('%s as %s is %j', (value, code, want) => {
+    expect(formatValue(value, code)).toBe(want);
+  });
 });

@@ -243,10 +243,6 @@ function formatDate(serial: number, code: string, date1904: boolean): string {
   return out;
 }
 
-function groupThousands(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
 // A whole-number part (optional), then numerator over denominator placeholders or a fixed divisor.
 const FRACTION_CODE = /^\s*(?:([#0?]+)\s+)?([#0?]+)\/([#0?]+|[1-9]\d*)\s*$/;
 
@@ -286,116 +282,195 @@ function formatFraction(value: number, code: RegExpExecArray): string {
     return atStart ? fill.repeat(width - text.length) + text : text + ' '.repeat(width - text.length);
   };
   const wholeText = wholePattern ? (whole === 0 && !wholePattern.includes('0') ? '' : String(whole)) : '';
-  if (wholePattern && numerator === 0) return wholeText === '' ? '0' : wholeText;
+  if (wholePattern && numerator === 0) {
+    // A "?" fraction without a numerator keeps its width in spaces, so columns stay aligned.
+    const blank = numeratorPattern.includes('?')
+      ? ' '.repeat(numeratorPattern.length + (fixed ? String(fixed).length : denominatorPattern.length) + 2)
+      : '';
+    return (wholeText === '' ? '0' : wholeText) + blank;
+  }
   const fractionText = `${pad(numerator, numeratorPattern, true)}/${pad(denominator, fixed ? '' : denominatorPattern, false)}`;
   // An empty whole part keeps its place and the space after it.
   return wholePattern ? `${wholeText} ${fractionText}` : fractionText;
 }
 
-function formatNumberSection(value: number, code: string): string {
-  // Literal text, padding and fill are taken out first; placeholders stay.
-  let literalsBefore = '';
-  let literalsAfter = '';
-  let pattern = '';
-  let seenDigit = false;
-  const lit = (s: string): void => {
-    if (seenDigit) literalsAfter += s;
-    else literalsBefore += s;
-  };
+/** One piece of a number section: a digit placeholder, the decimal point, a comma, literal text, an exponent. */
+type NumberToken =
+  | { t: 'digit'; c: string }
+  | { t: 'point' }
+  | { t: 'comma' }
+  | { t: 'text'; s: string }
+  | { t: 'exponent'; sign: string; digits: string };
+
+function numberTokens(code: string): { tokens: NumberToken[]; percent: number } {
+  const tokens: NumberToken[] = [];
   let percent = 0;
+  const text = (s: string): void => {
+    if (s !== '') tokens.push({ t: 'text', s });
+  };
   for (let i = 0; i < code.length; i++) {
     const c = code[i];
     if (c === '"') {
       const end = code.indexOf('"', i + 1);
-      const text = code.slice(i + 1, end < 0 ? code.length : end);
-      if (seenDigit && /[0#?]/.test(code.slice(end + 1))) pattern += `\u0000${text}\u0001`;
-      else lit(text);
+      text(code.slice(i + 1, end < 0 ? code.length : end));
       i = end < 0 ? code.length : end;
     } else if (c === '\\') {
-      lit(code[i + 1] ?? '');
+      text(code[i + 1] ?? '');
       i++;
     } else if (c === '_') {
-      lit(' ');
+      text(' ');
       i++;
     } else if (c === '*') {
       i++;
     } else if (c === '[') {
       const end = code.indexOf(']', i);
-      const inner = code.slice(i + 1, end);
-      const currency = /^\$([^-\]]*)/.exec(inner);
-      if (currency) lit(currency[1]);
+      const currency = /^\$([^-\]]*)/.exec(code.slice(i + 1, end < 0 ? code.length : end));
+      if (currency) text(currency[1]);
       i = end < 0 ? code.length : end;
-    } else if ('0#?.,'.includes(c) || ((c === 'E' || c === 'e') && /[+-]/.test(code[i + 1] ?? ''))) {
-      if (c === 'E' || c === 'e') {
-        pattern += `E${code[i + 1]}`;
-        i++;
-      } else pattern += c;
-      if ('0#?'.includes(c)) seenDigit = true;
+    } else if ((c === 'E' || c === 'e') && /[+-]/.test(code[i + 1] ?? '')) {
+      const digits = /^[0#?]*/.exec(code.slice(i + 2))![0];
+      tokens.push({ t: 'exponent', sign: code[i + 1], digits });
+      i += 1 + digits.length;
+    } else if (c === '0' || c === '#' || c === '?') {
+      tokens.push({ t: 'digit', c });
+    } else if (c === '.') {
+      tokens.push({ t: 'point' });
+    } else if (c === ',') {
+      tokens.push({ t: 'comma' });
     } else if (c === '%') {
       percent++;
-      lit('%');
-    } else if (c === '@') {
-      lit('');
-    } else {
-      lit(c);
+      text('%');
+    } else if (c !== '@') {
+      text(c);
     }
   }
-  let v = value * 100 ** percent;
-  // Trailing commas scale by thousands.
-  const scale = /(,+)(?=[^0#?]*$)/.exec(pattern.replace(/E[+-].*$/, ''));
-  if (scale && /[0#?]/.test(pattern.slice(0, scale.index))) {
-    v /= 1000 ** scale[1].length;
-    pattern = pattern.slice(0, scale.index) + pattern.slice(scale.index + scale[1].length);
-  }
-  const expMatch = /E([+-])([0#?]+)/.exec(pattern);
-  let mantissaPattern = expMatch ? pattern.slice(0, expMatch.index) : pattern;
-  const inserted: string[] = [];
-  // Quoted text between digit placeholders was marked with U+0000 … U+0001 above.
-  // eslint-disable-next-line no-control-regex
-  mantissaPattern = mantissaPattern.replace(/\u0000([^\u0001]*)\u0001/g, (_, t: string) => {
-    inserted.push(t);
-    return '';
-  });
-  const dot = mantissaPattern.indexOf('.');
-  const intPattern = dot < 0 ? mantissaPattern : mantissaPattern.slice(0, dot);
-  const fracPattern = dot < 0 ? '' : mantissaPattern.slice(dot + 1).replace(/,/g, '');
-  const grouping = intPattern.includes(',');
+  return { tokens, percent };
+}
+
+/** Commas after the last digit placeholder before the point or exponent each divide by a thousand. */
+function thousandsScale(tokens: readonly NumberToken[]): number {
+  const mantissaEnd = tokens.findIndex((k) => k.t === 'exponent');
+  const mantissa = mantissaEnd < 0 ? tokens : tokens.slice(0, mantissaEnd);
+  const lastDigit = mantissa.findLastIndex((k) => k.t === 'digit');
+  if (lastDigit < 0) return 0;
+  let commas = 0;
+  for (let k = lastDigit + 1; k < mantissa.length && mantissa[k].t !== 'point'; k++)
+    if (mantissa[k].t === 'comma') commas++;
+  return commas;
+}
+
+/**
+ * A number under one section without dates or fractions. Literal text stays where it stands
+ * among the placeholders; the whole part's digits fill its placeholders from the right (the
+ * first takes any the others have no room for), the decimals from the left. A placeholder
+ * without a digit shows "0" for 0, a space for "?" and nothing for "#".
+ */
+function formatNumberSection(value: number, code: string): string {
+  const { tokens, percent } = numberTokens(code);
+  const point = tokens.findIndex((k) => k.t === 'point');
+  const exponentAt = tokens.findIndex((k) => k.t === 'exponent');
+  const mantissaEnd = exponentAt < 0 ? tokens.length : exponentAt;
+  const wholeEnd = point < 0 || point > mantissaEnd ? mantissaEnd : point;
+  const isDigit = (k: number): boolean => tokens[k].t === 'digit';
+  const wholePlaces: number[] = [];
+  const decimalPlaces: number[] = [];
+  for (let k = 0; k < mantissaEnd; k++) if (isDigit(k)) (k < wholeEnd ? wholePlaces : decimalPlaces).push(k);
+  const lastWhole = wholePlaces.at(-1) ?? -1;
+  const grouping = tokens.some(
+    (k, at) => k.t === 'comma' && at > (wholePlaces[0] ?? Infinity) && at < lastWhole,
+  );
+
+  let abs = Math.abs((value * 100 ** percent) / 1000 ** thousandsScale(tokens));
   let exponent = 0;
-  let abs = Math.abs(v);
-  if (expMatch) {
-    if (abs !== 0) {
-      const intDigits = Math.max(1, (intPattern.match(/[0#?]/g) ?? []).length);
-      exponent = Math.floor(Math.log10(abs));
-      exponent -= ((exponent % intDigits) + intDigits) % intDigits;
-      abs /= 10 ** exponent;
-    }
+  const exponentToken = exponentAt < 0 ? undefined : (tokens[exponentAt] as { sign: string; digits: string });
+  const wholeWidth = Math.max(1, wholePlaces.length);
+  if (exponentToken && abs !== 0) {
+    exponent = Math.floor(Math.log10(abs));
+    exponent -= ((exponent % wholeWidth) + wholeWidth) % wholeWidth;
+    abs /= 10 ** exponent;
   }
-  const decimals = fracPattern.length;
-  let fixed = fixedText(abs, decimals);
-  if (expMatch && Number(fixed) >= 10 ** Math.max(1, (intPattern.match(/[0#?]/g) ?? []).length)) {
+  let fixed = fixedText(abs, decimalPlaces.length);
+  if (exponentToken && Number(fixed) >= 10 ** wholeWidth) {
     abs /= 10;
     exponent += 1;
-    fixed = fixedText(abs, decimals);
+    fixed = fixedText(abs, decimalPlaces.length);
   }
-  const [intDigits, fracPart = ''] = fixed.split('.');
-  let intPart = intDigits;
-  const minInt = (intPattern.match(/0/g) ?? []).length;
-  if (intPart === '0' && minInt === 0) intPart = '';
-  intPart = intPart.padStart(minInt, '0');
-  if (grouping) intPart = groupThousands(intPart);
-  // Optional decimals (#, ?) drop trailing zeros down to the required ones (0).
-  const fracOut = fracPart.padEnd(fracPattern.length, '0');
-  const requiredFrac = (fracPattern.match(/0/g) ?? []).length;
-  let trimmed = fracOut;
-  while (trimmed.length > requiredFrac && trimmed.endsWith('0')) trimmed = trimmed.slice(0, -1);
-  let number = intPart + (dot >= 0 && (trimmed.length > 0 || fracPattern.length === 0) ? `.${trimmed}` : '');
-  if (dot >= 0 && trimmed.length === 0 && fracPattern.length > 0 && requiredFrac === 0)
-    number = `${intPart}.`;
-  if (expMatch) {
-    const sign = exponent < 0 ? '-' : expMatch[1] === '+' ? '+' : '';
-    number += `E${sign}${String(Math.abs(exponent)).padStart((expMatch[2].match(/0/g) ?? []).length, '0')}`;
+  const [wholeText, decimalText = ''] = fixed.split('.');
+  // A section of literal text alone shows no digits at all.
+  const digits = wholeText === '0' || wholePlaces.length + decimalPlaces.length === 0 ? '' : wholeText;
+
+  // What each placeholder shows, as characters that are digits (for grouping) or padding.
+  const shown = new Map<number, { text: string; digits: boolean }>();
+  let rest = digits.length;
+  for (let j = wholePlaces.length - 1; j >= 0; j--) {
+    const place = wholePlaces[j];
+    const c = (tokens[place] as { c: string }).c;
+    if (j === 0 && rest > 1) {
+      shown.set(place, { text: digits.slice(0, rest), digits: true });
+      rest = 0;
+    } else if (rest > 0) {
+      shown.set(place, { text: digits[--rest], digits: true });
+    } else {
+      shown.set(place, { text: c === '0' ? '0' : c === '?' ? ' ' : '', digits: c === '0' });
+    }
   }
-  return literalsBefore + number + inserted.join('') + literalsAfter;
+  let trailing = true;
+  for (let j = decimalPlaces.length - 1; j >= 0; j--) {
+    const place = decimalPlaces[j];
+    const c = (tokens[place] as { c: string }).c;
+    const d = decimalText[j] ?? '0';
+    if (trailing && d === '0' && c !== '0') shown.set(place, { text: c === '?' ? ' ' : '', digits: false });
+    else {
+      trailing = false;
+      shown.set(place, { text: d, digits: true });
+    }
+  }
+
+  const pieces: { text: string; digits: boolean }[] = [];
+  let wholePieces = -1;
+  tokens.forEach((k, at) => {
+    if (at === wholeEnd) {
+      wholePieces = pieces.length;
+      // Without whole placeholders the whole digits stand before the point.
+      if (wholePlaces.length === 0 && digits !== '') pieces.push({ text: digits, digits: true });
+    }
+    if (k.t === 'digit') pieces.push(shown.get(at)!);
+    else if (k.t === 'point') pieces.push({ text: '.', digits: false });
+    else if (k.t === 'text') pieces.push({ text: k.s, digits: false });
+    else if (k.t === 'exponent') {
+      const sign = exponent < 0 ? '-' : k.sign === '+' ? '+' : '';
+      const required = (k.digits.match(/0/g) ?? []).length;
+      pieces.push({ text: `E${sign}${String(Math.abs(exponent)).padStart(required, '0')}`, digits: false });
+    }
+  });
+  if (wholeEnd === tokens.length) {
+    wholePieces = pieces.length;
+    if (wholePlaces.length === 0 && digits !== '') pieces.push({ text: digits, digits: true });
+  }
+  if (!grouping) return pieces.map((p) => p.text).join('');
+  // Thousands separators count the whole part's digits from the right, across literal text.
+  let out = '';
+  let count = 0;
+  for (let j = pieces.length - 1; j >= 0; j--) {
+    const p = pieces[j];
+    if (j >= wholePieces || !p.digits) {
+      out = p.text + out;
+      continue;
+    }
+    for (let c = p.text.length - 1; c >= 0; c--) {
+      if (count > 0 && count % 3 === 0) out = `,${out}`;
+      out = p.text[c] + out;
+      count++;
+    }
+  }
+  return out;
+}
+
+function holdsTextPlaceholder(section: string): boolean {
+  return section
+    .replace(/"[^"]*"/g, '')
+    .replace(/\\./g, '')
+    .includes('@');
 }
 
 export interface FormatOptions {
@@ -454,6 +529,8 @@ export function formatValue(
     .replace(/\[(Red|Black|Blue|Green|White|Yellow|Magenta|Cyan|Color\s*\d+)\]/gi, '')
     .replace(/\[(<=|>=|<>|<|>|=)-?[0-9.]+\]/g, '');
   if (bare.trim() === '' && section !== bare) return '';
+  // A text section shows a number as General does, whatever else it holds.
+  if (holdsTextPlaceholder(bare)) return formatGeneral(v);
   if (/^general$/i.test(bare.trim()) || bare.trim() === '') {
     const text = formatGeneral(v);
     return text;

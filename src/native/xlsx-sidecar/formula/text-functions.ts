@@ -111,13 +111,15 @@ function fromDecimalValue(
 ): Scalar {
   const [radix, bits] = BASES[to];
   const placesGiven = args[1] !== undefined && args[1].t !== 'missing';
-  const places = placesGiven ? num(args, 1, ev, frame) : undefined;
-  if (isError(places)) return places;
+  const given = placesGiven ? num(args, 1, ev, frame) : undefined;
+  if (isError(given)) return given;
+  // Places are a whole number: 10.7 is 10.
+  const places = given === undefined ? undefined : Math.trunc(given);
   const limit = 2 ** (bits - 1);
   if (n < -limit || n >= limit) return ERR.num;
   if (places !== undefined && (places < 0 || places > 10)) return ERR.num;
   if (n < 0) return (2 ** bits + n).toString(radix).toUpperCase();
-  return inBase(n, radix, places === undefined ? undefined : Math.trunc(places));
+  return inBase(n, radix, places);
 }
 
 export const TEXT_FUNCTIONS: Record<string, Lazy> = {
@@ -136,7 +138,13 @@ export const TEXT_FUNCTIONS: Record<string, Lazy> = {
   NUMBERVALUE: (args, ev, frame) => {
     const t = text(args, 0, ev, frame);
     const dec = args[1] === undefined || args[1].t === 'missing' ? '.' : text(args, 1, ev, frame);
-    const group = args[2] === undefined || args[2].t === 'missing' ? ',' : text(args, 2, ev, frame);
+    // Without a group separator given, a comma as the decimal one makes the point the group's.
+    const group =
+      args[2] === undefined || args[2].t === 'missing'
+        ? !isError(dec) && dec.startsWith(',')
+          ? '.'
+          : ','
+        : text(args, 2, ev, frame);
     if (isError(t)) return t;
     if (isError(dec)) return dec;
     if (isError(group)) return group;

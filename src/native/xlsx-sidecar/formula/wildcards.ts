@@ -23,6 +23,8 @@ type Finder = (text: string, from: number) => number;
 /** Letters of either case alike: each UTF-16 unit folded alone, so positions stay where they were. */
 function fold(c: string): string {
   const lower = c.toLowerCase();
+  // The final sigma is a sigma: the text's is folded so by context, the pattern's alike.
+  if (lower === 'ς') return 'σ';
   return lower.length === 1 ? lower : c;
 }
 

@@ -16,6 +16,7 @@ import type { XElement } from '../xml/light-xml.js';
 import { ZipFile } from '../../../base/zip/index.js';
 import type { InflatingEntry } from '../../../base/zip/index.js';
 import { parseArea } from '../../../base/a1-references.js';
+import { decodeOoxmlEscapes } from '../../../base/xml/index.js';
 import { seriesNameRefs } from './charts.js';
 import { readDrawing } from './drawings.js';
 import { DEFAULT_SHORT_DATE } from './number-formats.js';
@@ -86,6 +87,12 @@ interface SheetRef {
   sheetId: string;
   hidden: boolean;
   partPath: string;
+}
+
+/** A `sheet` element's name as typed: writers keep characters as "_xHHHH_" there. */
+function typedSheetName(sheet: XElement | undefined): string | undefined {
+  const name = attr(sheet, 'name');
+  return name === undefined ? undefined : decodeOoxmlEscapes(name);
 }
 
 function sheetMeta(
@@ -323,7 +330,7 @@ async function readWorkbook(
     seenIds.add(sheetId);
     const state = attr(sheet, 'state');
     refs.push({
-      name: attr(sheet, 'name') ?? `Sheet${index + 1}`,
+      name: typedSheetName(sheet) ?? `Sheet${index + 1}`,
       sheetId,
       hidden: state === 'hidden' || state === 'veryHidden',
       partPath: entry.name,
@@ -402,7 +409,7 @@ async function readWorkbook(
   const activeSheet = allSheets[activeAll];
   const activeTab = Math.max(
     0,
-    refs.findIndex((r) => r.name === attr(activeSheet, 'name')),
+    refs.findIndex((r) => r.name === typedSheetName(activeSheet)),
   );
 
   const protection = child(root, 'workbookProtection');

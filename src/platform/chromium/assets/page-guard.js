@@ -4,12 +4,20 @@
 // never sees. No page of ours uses them: peer connections (whose relays reach any host over TCP
 // and carry what the page puts in their names), WebTransport, sockets to another host, and the
 // handle of a popup, whose document the host never lets load but whose world would be the page's.
+// A worker starts no worker of its own: the host guards the workers a document starts, and a
+// worker's own children would arrive past it.
 (function hxPageGuard() {
   'use strict';
   const g = globalThis;
-  for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCIceTransport', 'WebTransport']) {
-    delete g[name];
-  }
+  const gone = [
+    'RTCPeerConnection',
+    'webkitRTCPeerConnection',
+    'RTCIceTransport',
+    'WebTransport',
+    'WebSocketStream',
+  ];
+  if (!g.document) gone.push('Worker', 'SharedWorker');
+  for (const name of gone) delete g[name];
   const Socket = g.WebSocket;
   if (typeof Socket === 'function') {
     const own = g.location.host;
@@ -17,10 +25,15 @@
     const guarded = new Proxy(Socket, {
       construct(target, args, newTarget) {
         // Only the page's own origin (a development server's reload socket): nothing else answers.
-        if (new URL(String(args[0]), href).host !== own) {
+        // The browser gets the address that was checked, as text, never the page's own object
+        // (which could answer otherwise when asked again) nor a relative one (which the browser
+        // would take against the document's base, not its address).
+        const address = new URL(String(args[0]), href);
+        if (address.host !== own) {
           throw new DOMException('This page may not open a socket to another host.', 'SecurityError');
         }
-        return Reflect.construct(target, args, newTarget === guarded ? target : newTarget);
+        const rest = args.slice(1);
+        return Reflect.construct(target, [address.href, ...rest], newTarget === guarded ? target : newTarget);
       },
     });
     Object.defineProperty(Socket.prototype, 'constructor', {
@@ -39,13 +52,23 @@
   }
   if (typeof g.open === 'function' && g.document) {
     const open = g.open;
-    Object.defineProperty(g, 'open', {
-      value: function open_(...args) {
-        open.apply(this ?? g, args);
-        return null;
-      },
-      configurable: true,
-      writable: true,
-    });
+    const guardedOpen = function open_(...args) {
+      open.apply(this ?? g, args);
+      return null;
+    };
+    Object.defineProperty(g, 'open', { value: guardedOpen, configurable: true, writable: true });
+    // Given an address, a name and features, a document's open is the window's.
+    const Doc = g.Document;
+    const openDocument = Doc && Doc.prototype.open;
+    if (typeof openDocument === 'function') {
+      Object.defineProperty(Doc.prototype, 'open', {
+        value: function open(...args) {
+          if (args.length > 2) return guardedOpen.apply(g, args);
+          return openDocument.apply(this, args);
+        },
+        configurable: true,
+        writable: true,
+      });
+    }
   }
 })();

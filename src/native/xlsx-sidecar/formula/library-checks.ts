@@ -1,0 +1,405 @@
+// What the function library gets wrong, put right before it is asked: the error kinds of too few
+// numbers and of arguments out of range, and the functions whose values it computes otherwise
+// than spreadsheets do (DB's last part-year, DAYS360's February, PROB, COMPLEX's text, the units
+// of CONVERT, BESSELY and BESSELK). Each check takes the arguments as the library is given them
+// and answers a result, or nothing to let the library compute it.
+import { formatGeneral, serialToDate } from './number-format.js';
+import { convertUnits } from './unit-conversion.js';
+import { ERR, FormulaError, textToNumber } from './values.js';
+import type { Value } from './values.js';
+
+type Check = (values: readonly unknown[]) => Value | undefined;
+
+const given = (v: unknown): boolean => v !== undefined && v !== null;
+
+/** A scalar argument as a number; text that reads as one counts, as the library takes it. */
+function numberOf(v: unknown, fallback?: number): number | FormulaError {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'boolean') return Number(v);
+  if (v === undefined || v === null) return fallback ?? 0;
+  if (v instanceof Error) return new FormulaError(v.message.startsWith('#') ? v.message : '#VALUE!');
+  if (v instanceof FormulaError) return v;
+  if (typeof v === 'string') return textToNumber(v) ?? ERR.value;
+  return ERR.value;
+}
+
+/** The numbers of arguments that are ranges, arrays or single numbers. */
+function numbersIn(values: readonly unknown[]): number[] {
+  return values
+    .flatMap((v) => (Array.isArray(v) ? (v.flat(2) as unknown[]) : [v]))
+    .filter((x): x is number => typeof x === 'number');
+}
+
+function flat(v: unknown): unknown[] {
+  return Array.isArray(v) ? (v.flat(2) as unknown[]) : [v];
+}
+
+function sumOfSquares(xs: readonly number[]): number {
+  const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
+  return xs.reduce((a, x) => a + (x - mean) ** 2, 0);
+}
+
+/** Too few numbers, or all alike, leave nothing to divide by. */
+const atLeast =
+  (n: number): Check =>
+  (values) => {
+    const xs = numbersIn(values);
+    return xs.length < n || sumOfSquares(xs) === 0 ? ERR.div0 : undefined;
+  };
+
+/** Paired functions get their two lists (the numeric pairs); the x list is the second. */
+const pairs =
+  (least: number, x = 1, y = 0): Check =>
+  (values) => {
+    const xs = flat(values[x]).filter((v) => typeof v === 'number') as number[];
+    const ys = flat(values[y]).filter((v) => typeof v === 'number') as number[];
+    if (xs.length !== ys.length) return undefined;
+    return xs.length < least || sumOfSquares(xs) === 0 ? ERR.div0 : undefined;
+  };
+
+/** Both lists vary: a correlation with a constant has no value. */
+const correlation: Check = (values) => {
+  const xs = flat(values[0]).filter((v) => typeof v === 'number') as number[];
+  const ys = flat(values[1]).filter((v) => typeof v === 'number') as number[];
+  if (xs.length !== ys.length) return undefined;
+  return xs.length < 2 || sumOfSquares(xs) === 0 || sumOfSquares(ys) === 0 ? ERR.div0 : undefined;
+};
+
+/** Past 2^27 radians a sine has no digits left to tell. */
+const angle: Check = (values) => {
+  const x = numberOf(values[0]);
+  return typeof x === 'number' && Math.abs(x) >= 2 ** 27 ? ERR.num : undefined;
+};
+
+function checkNumbers(
+  values: readonly unknown[],
+  defaults: readonly (number | undefined)[],
+): number[] | FormulaError {
+  const out: number[] = [];
+  for (let i = 0; i < defaults.length; i++) {
+    const x = numberOf(values[i], defaults[i]);
+    if (x instanceof FormulaError) return x;
+    out.push(x);
+  }
+  return out;
+}
+
+const isLastOfFebruary = (d: { y: number; m: number; d: number }): boolean =>
+  d.m === 2 && d.d === (d.y % 4 === 0 && (d.y % 100 !== 0 || d.y % 400 === 0) ? 29 : 28);
+
+/** Days between two dates in a year of twelve 30-day months, the US (NASD) way or the European. */
+function days360(values: readonly unknown[]): Value {
+  const args = checkNumbers(values, [undefined, undefined, 0]);
+  if (args instanceof FormulaError) return args;
+  const [start, end] = args.map((x) => Math.trunc(x));
+  if (start < 0 || end < 0) return ERR.num;
+  const a = serialToDate(start);
+  const b = serialToDate(end);
+  let d1 = a.d;
+  let d2 = b.d;
+  if (args[2] !== 0) {
+    d1 = Math.min(d1, 30);
+    d2 = Math.min(d2, 30);
+  } else {
+    // The last of February starts a span as its 30th; as the end it stays what it is.
+    if (isLastOfFebruary(a)) d1 = 30;
+    if (d1 === 31) d1 = 30;
+    if (d2 === 31 && d1 >= 30) d2 = 30;
+  }
+  return (b.y - a.y) * 360 + (b.m - a.m) * 30 + d2 - d1;
+}
+
+/** Fixed-declining balance, its rate to three places; a first year of `month` months leaves a part-year after the last. */
+function decliningBalance(values: readonly unknown[]): Value {
+  const args = checkNumbers(values, [undefined, undefined, undefined, undefined, 12]);
+  if (args instanceof FormulaError) return args;
+  const [cost, salvage, life, period, month] = args;
+  const p = Math.trunc(period);
+  const months = Math.trunc(month);
+  if (cost < 0 || salvage < 0 || life <= 0 || p <= 0 || months < 1 || months > 12) return ERR.num;
+  if (p > life + 1 || (p > life && months === 12)) return ERR.num;
+  if (cost === 0) return 0;
+  const rate = Math.round((1 - (salvage / cost) ** (1 / life)) * 1000) / 1000;
+  let total = 0;
+  let depreciation = 0;
+  for (let k = 1; k <= p; k++) {
+    if (k === 1) depreciation = (cost * rate * months) / 12;
+    else if (k > life) depreciation = ((cost - total) * rate * (12 - months)) / 12;
+    else depreciation = (cost - total) * rate;
+    total += depreciation;
+  }
+  return depreciation;
+}
+
+/** The chance of the values from `lower` to `upper` (or of `lower` alone); each listing counts. */
+function probability(values: readonly unknown[]): Value {
+  const xs = flat(values[0]);
+  const ps = flat(values[1]);
+  if (xs.length !== ps.length) return ERR.na;
+  const lower = numberOf(values[2]);
+  if (lower instanceof FormulaError) return lower;
+  const upper = given(values[3]) ? numberOf(values[3]) : lower;
+  if (upper instanceof FormulaError) return upper;
+  let sum = 0;
+  let inside = 0;
+  for (let i = 0; i < xs.length; i++) {
+    const p = ps[i];
+    const x = xs[i];
+    if (p instanceof Error) return numberOf(p) as FormulaError;
+    if (typeof p !== 'number' || typeof x !== 'number') continue;
+    if (p < 0 || p > 1) return ERR.num;
+    sum += p;
+    if (x >= lower && x <= upper) inside += p;
+  }
+  return Math.abs(sum - 1) > 1e-10 ? ERR.num : inside;
+}
+
+/** A complex number's text: "0", "-1-i", "i", "3+2.5j". */
+export function complexText(re: number, im: number, suffix: string): string {
+  if (im === 0) return formatGeneral(re);
+  const imaginary = im === 1 ? suffix : im === -1 ? `-${suffix}` : `${formatGeneral(im)}${suffix}`;
+  if (re === 0) return imaginary;
+  return `${formatGeneral(re)}${im > 0 ? '+' : ''}${imaginary}`;
+}
+
+function complex(values: readonly unknown[]): Value {
+  const args = checkNumbers(values, [undefined, undefined]);
+  if (args instanceof FormulaError) return args;
+  const suffix = given(values[2]) ? values[2] : 'i';
+  if (suffix !== 'i' && suffix !== 'j' && suffix !== '') return ERR.value;
+  return complexText(args[0], args[1], suffix === '' ? 'i' : suffix);
+}
+
+const ROMAN_DIGITS: Readonly<Record<string, number>> = { I: 1, V: 5, X: 10, L: 50, C: 100, D: 500, M: 1000 };
+
+/** A Roman numeral read as spreadsheets read it: a digit before a larger one is taken away, any form counts ("IIII"). */
+function arabic(values: readonly unknown[]): Value {
+  const v = values[0];
+  if (v instanceof Error) return numberOf(v) as FormulaError;
+  const text = (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
+    .trim()
+    .toUpperCase();
+  if (text.length > 255) return ERR.value;
+  const negative = text.startsWith('-');
+  const digits = negative ? text.slice(1) : text;
+  let total = 0;
+  for (let i = 0; i < digits.length; i++) {
+    const d = ROMAN_DIGITS[digits[i]];
+    if (d === undefined) return ERR.value;
+    const next = i + 1 < digits.length ? ROMAN_DIGITS[digits[i + 1]] : 0;
+    total += next !== undefined && d < next ? -d : d;
+  }
+  return negative ? -total : total;
+}
+
+// Bessel functions of the second kind from their integrals, which hold for every order and
+// positive argument; Simpson's rule on a fine grid of the smooth integrands gives every digit.
+function simpson(f: (t: number) => number, a: number, b: number, steps: number): number {
+  const h = (b - a) / steps;
+  let sum = f(a) + f(b);
+  for (let k = 1; k < steps; k++) sum += f(a + k * h) * (k % 2 === 1 ? 4 : 2);
+  return (sum * h) / 3;
+}
+
+/** How far along t the integrand e^(nt - x sinh t) (or - x cosh t) has fallen below e^-60. */
+function tailEnd(x: number, n: number): number {
+  let t = 1;
+  while (x * Math.sinh(t) - n * t < 60 && t < 50) t += 0.5;
+  return t;
+}
+
+export function besselY(x: number, n: number): number {
+  const first = simpson((t) => Math.sin(x * Math.sin(t) - n * t), 0, Math.PI, 4000) / Math.PI;
+  const sign = n % 2 === 0 ? 1 : -1;
+  const second =
+    simpson(
+      (t) => (Math.exp(n * t) + sign * Math.exp(-n * t)) * Math.exp(-x * Math.sinh(t)),
+      0,
+      tailEnd(x, n),
+      20000,
+    ) / Math.PI;
+  return first - second;
+}
+
+export function besselK(x: number, n: number): number {
+  return simpson((t) => Math.exp(-x * Math.cosh(t)) * Math.cosh(n * t), 0, tailEnd(x, n), 20000);
+}
+
+const bessel =
+  (f: (x: number, n: number) => number): Check =>
+  (values) => {
+    const args = checkNumbers(values, [undefined, undefined]);
+    if (args instanceof FormulaError) return args;
+    const [x, order] = args;
+    const n = Math.trunc(order);
+    if (x <= 0 || n < 0) return ERR.num;
+    const y = f(x, n);
+    return Number.isFinite(y) ? y : ERR.num;
+  };
+
+export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
+  SKEW: atLeast(3),
+  KURT: atLeast(4),
+  GEOMEAN: (values) => (numbersIn(values).length === 0 ? ERR.num : undefined),
+  CORREL: correlation,
+  PEARSON: correlation,
+  RSQ: correlation,
+  SLOPE: pairs(1),
+  INTERCEPT: pairs(1),
+  STEYX: pairs(3),
+  FORECAST: pairs(1, 2, 1),
+  SLN: (values) => (numberOf(values[2]) === 0 ? ERR.div0 : undefined),
+  LOG: (values) => {
+    const args = checkNumbers(values, [undefined, 10]);
+    if (args instanceof FormulaError) return args;
+    if (args[0] <= 0 || args[1] <= 0) return ERR.num;
+    return args[1] === 1 ? ERR.div0 : Math.log(args[0]) / Math.log(args[1]);
+  },
+  MIRR: (values) => {
+    const xs = numbersIn([values[0]]);
+    return xs.some((x) => x > 0) && xs.some((x) => x < 0) ? undefined : ERR.div0;
+  },
+  SIN: angle,
+  COS: angle,
+  TAN: angle,
+  DATEDIF: (values) => {
+    const args = checkNumbers(values, [undefined, undefined]);
+    if (args instanceof FormulaError) return args;
+    if (args[0] > args[1]) return ERR.num;
+    return typeof values[2] === 'string' && /^(Y|M|D|MD|YM|YD)$/i.test(values[2]) ? undefined : ERR.num;
+  },
+  // The principal root, in the upper half-plane: the library's takes the other one of some numbers.
+  IMSQRT: (values) => {
+    const z = parseComplex(values[0]);
+    if (z instanceof FormulaError) return z;
+    const r = Math.sqrt(Math.hypot(z.re, z.im));
+    const half = Math.atan2(z.im, z.re) / 2;
+    return complexText(r * Math.cos(half), r * Math.sin(half), z.suffix);
+  },
+  IPMT: periodWithin,
+  PPMT: periodWithin,
+  DDB: (values) => {
+    const args = checkNumbers(values, [undefined, undefined, undefined, undefined, 2]);
+    if (args instanceof FormulaError) return args;
+    const [cost, salvage, life, period, factor] = args;
+    return cost < 0 || salvage < 0 || life <= 0 || period <= 0 || factor <= 0 || period > life
+      ? ERR.num
+      : undefined;
+  },
+  FLOOR: multiple(Math.floor),
+  CEILING: multiple(Math.ceil),
+  PROB: probability,
+  DAYS360: days360,
+  DB: decliningBalance,
+  COMPLEX: complex,
+  ARABIC: arabic,
+  CONVERT: (values) => {
+    const x = numberOf(values[0]);
+    if (x instanceof FormulaError || typeof values[1] !== 'string' || typeof values[2] !== 'string')
+      return undefined;
+    const y = convertUnits(x, values[1], values[2]);
+    return y === undefined ? undefined : Number.isNaN(y) ? ERR.na : y;
+  },
+  BESSELY: bessel(besselY),
+  BESSELK: bessel(besselK),
+  // The principal logarithm, its angle in (-π, π]: the library's loses the angle of a negative number.
+  IMLN: complexLog(1),
+  IMLOG10: complexLog(Math.LN10),
+  IMLOG2: complexLog(Math.LN2),
+  PERMUT: (values) => {
+    const args = checkNumbers(values, [undefined, undefined]);
+    if (args instanceof FormulaError) return args;
+    const [n, k] = args.map(Math.trunc);
+    return n < 0 || k < 0 || n < k ? ERR.num : undefined;
+  },
+  MULTINOMIAL: (values) => (numbersIn(values).some((x) => x < 0) ? ERR.num : undefined),
+};
+
+/** A complex logarithm to the base whose natural logarithm is `lnBase`; none of zero. */
+function complexLog(lnBase: number): Check {
+  return (values) => {
+    const z = parseComplex(values[0]);
+    if (z instanceof FormulaError) return z;
+    if (z.re === 0 && z.im === 0) return ERR.num;
+    return complexText(Math.log(Math.hypot(z.re, z.im)) / lnBase, Math.atan2(z.im, z.re) / lnBase, z.suffix);
+  };
+}
+
+/**
+ * FLOOR and CEILING: a multiple of the significance, a negative number's of either sign; a
+ * positive number's of a negative significance is none. A quotient a rounding step off a whole
+ * number is that number.
+ */
+function multiple(round: (q: number) => number): Check {
+  return (values) => {
+    const args = checkNumbers(values, [undefined, 1]);
+    if (args instanceof FormulaError) return args;
+    const [x, significance] = args;
+    if (x > 0 && significance < 0) return ERR.num;
+    if (significance === 0) return x === 0 ? 0 : round === Math.floor ? ERR.div0 : 0;
+    const q = x / significance;
+    const whole = Math.round(q);
+    return (Math.abs(q - whole) < 1e-12 * Math.max(1, Math.abs(q)) ? whole : round(q)) * significance;
+  };
+}
+
+/** IPMT and PPMT: the period one of the periods. */
+function periodWithin(values: readonly unknown[]): Value | undefined {
+  const args = checkNumbers(values, [undefined, undefined, undefined]);
+  if (args instanceof FormulaError) return args;
+  return args[1] < 1 || args[1] > args[2] ? ERR.num : undefined;
+}
+
+/** The functions whose result is a complex number, which is text even when it is real ("0"). */
+const COMPLEX_RESULTS = new Set([
+  'IMSUM',
+  'IMSUB',
+  'IMPRODUCT',
+  'IMDIV',
+  'IMPOWER',
+  'IMSQRT',
+  'IMEXP',
+  'IMLN',
+  'IMLOG10',
+  'IMLOG2',
+  'IMSIN',
+  'IMCOS',
+  'IMTAN',
+  'IMSEC',
+  'IMCSC',
+  'IMCOT',
+  'IMSINH',
+  'IMCOSH',
+  'IMSECH',
+  'IMCSCH',
+  'IMCONJUGATE',
+]);
+
+const NUMBER = '(?:\\d+\\.?\\d*|\\.\\d+)(?:[eE][+-]?\\d+)?';
+const IMAGINARY_TEXT = new RegExp(`^([+-]?(?:${NUMBER})?)([ij])$`);
+const COMPLEX_TEXT = new RegExp(`^([+-]?${NUMBER})(?:([+-](?:${NUMBER})?)([ij]))?$`);
+
+const coefficient = (t: string): number => (t === '' || t === '+' ? 1 : t === '-' ? -1 : Number(t));
+
+/** A complex number given as text ("3+4i", "-i", "2") or a number. */
+function parseComplex(v: unknown): { re: number; im: number; suffix: string } | FormulaError {
+  if (typeof v === 'number') return { re: v, im: 0, suffix: 'i' };
+  if (v === null || v === undefined || v === '') return { re: 0, im: 0, suffix: 'i' };
+  if (v instanceof Error) return numberOf(v) as FormulaError;
+  if (typeof v !== 'string') return ERR.value;
+  const t = v.trim();
+  const imaginary = IMAGINARY_TEXT.exec(t);
+  if (imaginary) return { re: 0, im: coefficient(imaginary[1]), suffix: imaginary[2] };
+  const m = COMPLEX_TEXT.exec(t);
+  if (!m) return ERR.num;
+  return { re: Number(m[1]), im: m[3] === undefined ? 0 : coefficient(m[2]), suffix: m[3] ?? 'i' };
+}
+
+/** A library result as spreadsheets show it: a complex result as text, its parts to 15 digits, "i" for "1i". */
+export function checkedLibraryResult(name: string, result: Value): Value {
+  if (!COMPLEX_RESULTS.has(name)) return result;
+  if (typeof result === 'number') return formatGeneral(result);
+  if (typeof result !== 'string') return result;
+  const z = parseComplex(result);
+  return z instanceof FormulaError ? result : complexText(z.re, z.im, z.suffix);
+}
