@@ -5,6 +5,8 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { crossSheetWorkbook } from '../support/cross-sheet-workbook.js';
+import { Evaluator, RecalcBudgetError } from '../../src/native/xlsx-sidecar/formula/evaluator.js';
+import { openWorkbook } from '../../src/native/xlsx-sidecar/workbook/open-workbook.js';
 import { SidecarProcess, XLSX_FIXTURES } from './sidecar-process.js';
 
 // The record the Sheets service checks the engine's answer with: strict, no other member.
@@ -286,6 +288,39 @@ describe('recalc_cells down a running total of 100,000 rows', () => {
     );
     expect(result.cells.map((c) => c.formatted)).toEqual(['#VALUE!']);
   });
+
+  it.each([
+    ['with no edit', [] as [number, number, string][], total(LAST)],
+    ['after an edit at the top', [[FIRST - 1, 7, String(FIRST + 10)]], total(LAST) + 10],
+  ] as const)(
+    'keeps what a recalculation out of time computed, so asking again finishes the last total: %s',
+    async (_name, edits, want) => {
+      const book = await openWorkbook(path);
+      try {
+        const sheet = book.sheets.find((s) => s.name === 'Prices')!;
+        // A budget spent before it starts lets each turn do only the work between two looks at the clock.
+        const ev = new Evaluator(book, -1);
+        for (const [r, c, input] of edits) ev.setInput(sheet, r, c, { value: Number(input) });
+        let turns = 0;
+        let got: unknown;
+        for (;;) {
+          turns++;
+          try {
+            got = ev.cell(sheet, LAST - 1, 8).v;
+            break;
+          } catch (err) {
+            expect(err).toBeInstanceOf(RecalcBudgetError);
+            expect(turns).toBeLessThan(10_000);
+            ev.renewBudget(-1);
+          }
+        }
+        expect(got).toBe(want);
+        expect(turns).toBeGreaterThan(1);
+      } finally {
+        await book.zip.close();
+      }
+    },
+  );
 });
 
 describe('recalc_cells on formulas that would run for minutes', () => {

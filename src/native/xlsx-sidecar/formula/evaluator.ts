@@ -35,6 +35,42 @@ export const MAX_ARRAY_CELLS = 2_000_000;
  */
 const MAX_NESTED_CELLS = 64;
 
+/** Most cells of one range whose formulas are looked through for the cells a deep chain needs. */
+const PRESCAN_RANGE = 64;
+
+/** The references an expression names as it is written. */
+function referencesIn(expr: Expr): Extract<Expr, { t: 'ref' }>[] {
+  const out: Extract<Expr, { t: 'ref' }>[] = [];
+  const walk = (e: Expr): void => {
+    switch (e.t) {
+      case 'ref':
+        out.push(e);
+        break;
+      case 'call':
+        e.args.forEach(walk);
+        break;
+      case 'bin':
+        walk(e.a);
+        walk(e.b);
+        break;
+      case 'unary':
+      case 'percent':
+        walk(e.x);
+        break;
+      case 'array':
+        e.rows.forEach((row) => row.forEach(walk));
+        break;
+      case 'union':
+        e.parts.forEach(walk);
+        break;
+      default:
+        break;
+    }
+  };
+  walk(expr);
+  return out;
+}
+
 /** Longest one recalculation may run, well inside the engine's request limit. */
 export const RECALC_BUDGET_MS = 10_000;
 
@@ -78,6 +114,8 @@ export interface Frame {
   column: number;
   /** Operators and IF work element by element over ranges and arrays (an array formula). */
   array?: boolean;
+  /** Names LET has bound, in lower case, over the workbook's defined names. */
+  names?: ReadonlyMap<string, Value>;
 }
 
 /** A range or array read element by element: a range keeps its full extent, read cell by cell. */
@@ -118,13 +156,16 @@ function arithmetic(op: string, x: number, y: number): number | undefined {
   }
 }
 
-const key = (sheet: SheetEntry, row: number, column: number): string =>
-  `${sheet.id}\u0000${row}\u0000${column}`;
+/** Cells of one row of a sheet, and rows of one sheet, in a cell's number. */
+const COLUMN_SPAN = 2 ** 14;
+const SHEET_SPAN = 2 ** 34;
 
 export class Evaluator {
-  private readonly memo = new Map<string, Computed>();
-  private readonly active = new Set<string>();
-  private readonly overlay = new Map<string, Overlay>();
+  // Cells by number, as text keys cost more than the formulas of a long column take to compute.
+  private readonly memo = new Map<number, Computed>();
+  private readonly active = new Set<number>();
+  private readonly overlay = new Map<number, Overlay>();
+  private readonly sheetNumbers = new Map<SheetEntry, number>();
   /** Overlay cells by sheet id, for ranges. */
   private readonly overlayBySheet = new Map<string, { row: number; column: number }[]>();
   private readonly parsed = new Map<string, Expr | FormulaError>();
@@ -132,7 +173,7 @@ export class Evaluator {
   private readonly arrays = new Map<string, ArrayFormula[]>();
   /** Formula cells being computed inside one another right now. */
   private nested = 0;
-  private readonly deadline: number;
+  private deadline: number;
   private steps = 0;
   /** The user's file the workbook stands for ("" when never saved), where it is not the file read. */
   documentPath?: string;
@@ -144,6 +185,25 @@ export class Evaluator {
     this.deadline = Date.now() + budgetMs;
   }
 
+  /**
+   * A new budget for the same inputs: the cells computed before the last one ran out are kept,
+   * so a workbook too large for one budget is finished over the requests that follow.
+   */
+  renewBudget(budgetMs = RECALC_BUDGET_MS): void {
+    this.deadline = Date.now() + budgetMs;
+    this.steps = 0;
+  }
+
+  /** A cell's number: its sheet's place, its row and its column. */
+  private key(sheet: SheetEntry, row: number, column: number): number {
+    let n = this.sheetNumbers.get(sheet);
+    if (n === undefined) {
+      n = this.sheetNumbers.size;
+      this.sheetNumbers.set(sheet, n);
+    }
+    return n * SHEET_SPAN + row * COLUMN_SPAN + column;
+  }
+
   /** Counts a unit of work, and ends the recalculation once it has used its time. */
   tick(units = 1): void {
     this.steps += units;
@@ -153,7 +213,7 @@ export class Evaluator {
   }
 
   setInput(sheet: SheetEntry, row: number, column: number, input: Overlay): void {
-    const k = key(sheet, row, column);
+    const k = this.key(sheet, row, column);
     if (!this.overlay.has(k)) {
       const list = this.overlayBySheet.get(sheet.id) ?? [];
       list.push({ row, column });
@@ -164,7 +224,7 @@ export class Evaluator {
   }
 
   hasInput(sheet: SheetEntry, row: number, column: number): boolean {
-    return this.overlay.has(key(sheet, row, column));
+    return this.overlay.has(this.key(sheet, row, column));
   }
 
   inputsIn(sheet: SheetEntry): readonly { row: number; column: number }[] {
@@ -173,7 +233,7 @@ export class Evaluator {
 
   /** The formula text a cell holds after the inputs, or undefined. */
   formulaOf(sheet: SheetEntry, row: number, column: number): string | undefined {
-    const o = this.overlay.get(key(sheet, row, column));
+    const o = this.overlay.get(this.key(sheet, row, column));
     if (o) return o.formula;
     const cell = findCell(sheet.content, row, column);
     return cell ? cellFormula(sheet.content, row, cell) : undefined;
@@ -193,9 +253,11 @@ export class Evaluator {
   }
 
   cell(sheet: SheetEntry, row: number, column: number): Computed {
-    const k = key(sheet, row, column);
+    const k = this.key(sheet, row, column);
     const known = this.memo.get(k);
     if (known) return known;
+    const plain = this.storedValue(k, sheet, row, column);
+    if (plain) return plain;
     if (this.nested === 0) return this.settle(sheet, row, column);
     if (this.nested >= MAX_NESTED_CELLS) throw new SetAside(sheet, row, column);
     this.nested++;
@@ -207,16 +269,29 @@ export class Evaluator {
   }
 
   /**
+   * A cell's value where it holds no formula and no input, and no array formula fills it: read as
+   * stored and not remembered, so a range of a million numbers costs no memory of its own.
+   */
+  private storedValue(k: number, sheet: SheetEntry, row: number, column: number): Computed | undefined {
+    if (this.overlay.size > 0 && this.overlay.has(k)) return undefined;
+    const stored = findCell(sheet.content, row, column);
+    if (stored && (stored.f !== undefined || stored.si !== undefined)) return undefined;
+    if (this.arrayAreas(sheet).length > 0 && this.arrayCovering(sheet, row, column)) return undefined;
+    this.tick();
+    return { v: stored?.v ?? null, dirty: false };
+  }
+
+  /**
    * Computes a cell from the outside: whenever the cells it needs nest too deeply, the innermost
    * is set aside, computed first on its own, and the one that needed it is tried again, now
    * finding it known. A cell set aside while it waits for itself is a circular reference.
    */
   private settle(sheet: SheetEntry, row: number, column: number): Computed {
     const waiting: SetAside[] = [new SetAside(sheet, row, column)];
-    const waitingKeys = new Set<string>([key(sheet, row, column)]);
+    const waitingKeys = new Set<number>([this.key(sheet, row, column)]);
     for (;;) {
       const next = waiting[waiting.length - 1];
-      const k = key(next.sheet, next.row, next.column);
+      const k = this.key(next.sheet, next.row, next.column);
       const known = this.memo.get(k);
       if (known) {
         waiting.pop();
@@ -229,11 +304,14 @@ export class Evaluator {
         this.compute(k, next.sheet, next.row, next.column);
       } catch (err) {
         if (!(err instanceof SetAside)) throw err;
-        const ask = key(err.sheet, err.row, err.column);
+        const ask = this.key(err.sheet, err.row, err.column);
         if (waitingKeys.has(ask)) this.memo.set(ask, { v: ERR.value, dirty: true });
         else {
           waiting.push(err);
           waitingKeys.add(ask);
+          // A chain this deep is computed from its far end, so no cell of it is tried twice.
+          const order = this.precedents(err);
+          for (let i = order.length - 2; i >= 0; i--) waiting.push(order[i]);
         }
       } finally {
         this.nested = 0;
@@ -241,7 +319,50 @@ export class Evaluator {
     }
   }
 
-  private compute(k: string, sheet: SheetEntry, row: number, column: number): Computed {
+  /**
+   * The formula cells `start` needs by the references its formula and theirs name, without
+   * computing any, each after the cells it needs and `start` last. Ranges larger than a few
+   * cells are left to be read as they are met, in their order.
+   */
+  private precedents(start: SetAside): SetAside[] {
+    const order: SetAside[] = [];
+    const seen = new Set<number>();
+    const stack: (SetAside | { done: SetAside })[] = [start];
+    const frame: Frame = { dirty: false, sheet: start.sheet, row: 0, column: 0 };
+    while (stack.length > 0) {
+      const top = stack.pop()!;
+      if (!(top instanceof SetAside)) {
+        order.push(top.done);
+        continue;
+      }
+      const k = this.key(top.sheet, top.row, top.column);
+      if (seen.has(k) || this.memo.has(k)) continue;
+      // Each formula cell is looked at once, without the clock: the walk is as long as the
+      // workbook's formulas at most, and a walk cut short would have to start again.
+      seen.add(k);
+      stack.push({ done: top });
+      const formula = this.formulaOf(top.sheet, top.row, top.column);
+      const expr = formula === undefined ? undefined : this.parse(formula);
+      if (expr === undefined || isError(expr)) continue;
+      frame.sheet = top.sheet;
+      for (const ref of referencesIn(expr)) {
+        const sheet = this.sheetNamed(ref.sheet, frame);
+        const { area } = ref;
+        if (
+          !sheet ||
+          (area.endRow - area.startRow + 1) * (area.endColumn - area.startColumn + 1) > PRESCAN_RANGE
+        )
+          continue;
+        for (let r = area.startRow; r <= area.endRow; r++)
+          for (let c = area.startColumn; c <= area.endColumn; c++)
+            if (!seen.has(this.key(sheet, r, c)) && this.formulaOf(sheet, r, c) !== undefined)
+              stack.push(new SetAside(sheet, r, c));
+      }
+    }
+    return order;
+  }
+
+  private compute(k: number, sheet: SheetEntry, row: number, column: number): Computed {
     this.tick();
     const input = this.overlay.get(k);
     let result: Computed;
@@ -309,7 +430,8 @@ export class Evaluator {
     const formula = master ? cellFormula(sheet.content, array.row, master) : undefined;
     if (formula === undefined) return { v: stored, dirty: false };
     const computed = this.computeFormula(
-      `${key(sheet, row, column)}\u0000member`,
+      // An array's member is computed under a number no cell has.
+      -1 - this.key(sheet, row, column),
       formula,
       sheet,
       row,
@@ -331,7 +453,7 @@ export class Evaluator {
   }
 
   private computeFormula(
-    k: string,
+    k: number,
     formula: string,
     sheet: SheetEntry,
     row: number,
@@ -415,7 +537,10 @@ export class Evaluator {
   eachCell(ref: RangeRef, frame: Frame, visit: (v: Scalar, row: number, column: number) => void): void {
     const area = this.usedArea(ref);
     const content = ref.sheet.content;
-    const seen = new Set<string>();
+    const inputs = this.inputsIn(ref.sheet);
+    // Where no input and no array formula lies over the sheet, a cell without a formula is read as stored.
+    const plain = inputs.length === 0 && this.arrayAreas(ref.sheet).length === 0;
+    const seen = new Set<number>();
     const take = (r: number, c: number): void => {
       this.tick();
       const got = this.cell(ref.sheet, r, c);
@@ -428,11 +553,16 @@ export class Evaluator {
       for (const cell of content.rows.get(r)!.cells) {
         if (cell.c < area.startColumn) continue;
         if (cell.c > area.endColumn) break;
-        seen.add(`${r}:${cell.c}`);
+        if (plain && cell.f === undefined && cell.si === undefined) {
+          this.tick();
+          if (cell.v !== null) visit(cell.v, r, cell.c);
+          continue;
+        }
+        if (inputs.length > 0) seen.add(r * COLUMN_SPAN + cell.c);
         take(r, cell.c);
       }
     }
-    for (const p of this.inputsIn(ref.sheet)) {
+    for (const p of inputs) {
       if (
         p.row < area.startRow ||
         p.row > area.endRow ||
@@ -440,7 +570,7 @@ export class Evaluator {
         p.column > area.endColumn
       )
         continue;
-      if (!seen.has(`${p.row}:${p.column}`)) take(p.row, p.column);
+      if (!seen.has(p.row * COLUMN_SPAN + p.column)) take(p.row, p.column);
     }
   }
 
@@ -604,6 +734,8 @@ export class Evaluator {
 
   private evaluateName(name: string, frame: Frame): Value {
     const lower = name.toLowerCase();
+    const bound = frame.names?.get(lower.replace(/^_xlpm\./, ''));
+    if (bound !== undefined) return bound;
     const index = this.book.sheets.indexOf(frame.sheet);
     const candidates = this.book.definedNames.filter((d) => d.name.toLowerCase() === lower);
     const def =

@@ -25,6 +25,9 @@ import {
 import type { Lazy } from './arguments.js';
 import { conditional, conditionals, lookupIndex } from './criteria.js';
 import { ARRAY_FUNCTIONS } from './array-functions.js';
+import { argumentKind, asArray, takesAsIs } from './argument-kinds.js';
+import { DATABASE_FUNCTIONS } from './database-functions.js';
+import { DYNAMIC_ARRAY_FUNCTIONS } from './dynamic-array-functions.js';
 import {
   DISTRIBUTIONS,
   deviation,
@@ -650,6 +653,8 @@ const LAZY: Record<string, Lazy> = {
   ...DATE_FUNCTIONS,
   ...MATH_FUNCTIONS,
   ...ARRAY_FUNCTIONS,
+  ...DYNAMIC_ARRAY_FUNCTIONS,
+  ...DATABASE_FUNCTIONS,
   ...BOND_FUNCTIONS,
   ...ODD_PERIOD_FUNCTIONS,
   ...SCRIPT_FUNCTIONS,
@@ -829,89 +834,7 @@ function libraryFunction(name: string): unknown {
   return at;
 }
 
-/**
- * Functions of single values that, given a range in an array formula (or inside SUMPRODUCT) or an
- * array anywhere, are applied to each element: SUMPRODUCT(LEN(A1:A8)).
- */
-const ELEMENTWISE = new Set([
-  'ABS',
-  'CHAR',
-  'CLEAN',
-  'CODE',
-  'DATE',
-  'DATEVALUE',
-  'DAY',
-  'EDATE',
-  'EOMONTH',
-  'EXACT',
-  'EXP',
-  'FIND',
-  'HOUR',
-  'IFERROR',
-  'IFNA',
-  'INT',
-  'ISBLANK',
-  'ISERR',
-  'ISERROR',
-  'ISEVEN',
-  'ISLOGICAL',
-  'ISNA',
-  'ISNONTEXT',
-  'ISNUMBER',
-  'ISODD',
-  'ISTEXT',
-  'LEFT',
-  'LEN',
-  'LN',
-  'LOG',
-  'LOG10',
-  'LOWER',
-  'MID',
-  'MINUTE',
-  'MOD',
-  'MONTH',
-  'N',
-  'NOT',
-  'POWER',
-  'PROPER',
-  'REPLACE',
-  'REPT',
-  'RIGHT',
-  'ROUND',
-  'ROUNDDOWN',
-  'ROUNDUP',
-  'SEARCH',
-  'SECOND',
-  'SIGN',
-  'SQRT',
-  'SUBSTITUTE',
-  'T',
-  'TEXT',
-  'TIME',
-  'TIMEVALUE',
-  'TRIM',
-  'TRUNC',
-  'UNICHAR',
-  'UNICODE',
-  'UPPER',
-  'VALUE',
-  'WEEKDAY',
-  'YEAR',
-]);
-
 const MISSING: Expr = { t: 'missing' };
-
-/** The criteria of the conditional functions, applied one by one when given as a range or an array. */
-const ELEMENTWISE_CRITERIA: Readonly<Record<string, (i: number) => boolean>> = {
-  COUNTIF: (i) => i === 1,
-  SUMIF: (i) => i === 1,
-  AVERAGEIF: (i) => i === 1,
-  COUNTIFS: (i) => i % 2 === 1,
-  SUMIFS: (i) => i > 0 && i % 2 === 0,
-  AVERAGEIFS: (i) => i > 0 && i % 2 === 0,
-  MAXIFS: (i) => i > 0 && i % 2 === 0,
-  MINIFS: (i) => i > 0 && i % 2 === 0,
-};
 
 function invoke(name: string, args: Expr[], ev: Evaluator, frame: Frame): Value {
   const own = LAZY[name];
@@ -935,14 +858,17 @@ function fromLibraryCall(name: string, args: Expr[], ev: Evaluator, frame: Frame
 export function callFunction(given: string, givenArgs: Expr[], ev: Evaluator, frame: Frame): Value {
   const [name, places] = SAME_AS[given] ?? [given];
   const args = places ? placed(givenArgs, places) : givenArgs;
-  const lifted = ELEMENTWISE_CRITERIA[name] ?? (ELEMENTWISE.has(name) ? () => true : undefined);
-  if (!lifted || (!LAZY[name] && typeof libraryFunction(name) !== 'function'))
+  if (args.length === 0 || takesAsIs(name) || (!LAZY[name] && typeof libraryFunction(name) !== 'function'))
     return invoke(name, args, ev, frame);
-  const values = args.map((a) => (a.t === 'missing' ? undefined : ev.evaluate(a, frame)));
+  const kinds = args.map((_, i) => argumentKind(name, i));
+  const values = args.map((a, i) => {
+    if (a.t === 'missing') return undefined;
+    return kinds[i] === 'array' ? asArray(frame, () => ev.evaluate(a, frame)) : ev.evaluate(a, frame);
+  });
   const asArgs = (xs: (Value | undefined)[]): Expr[] =>
     xs.map((v, i) => (values[i] === undefined ? MISSING : { t: 'value', v: v ?? null }));
   const over = values.map(
-    (v, i) => v !== undefined && lifted(i) && (isMatrix(v) || (frame.array && isRange(v))),
+    (v, i) => v !== undefined && kinds[i] === 'each' && (isMatrix(v) || (frame.array && isRange(v))),
   );
   if (!over.includes(true)) return invoke(name, asArgs(values), ev, frame);
   const at = over.flatMap((o, i) => (o ? [i] : []));

@@ -3,7 +3,7 @@
 // unchanged file, so a run of edits costs one open.
 import { stat } from 'node:fs/promises';
 import { SidecarError } from '../errors.js';
-import { Evaluator } from '../formula/evaluator.js';
+import { Evaluator, RecalcBudgetError } from '../formula/evaluator.js';
 import type { Overlay } from '../formula/evaluator.js';
 import { formatValue } from '../formula/number-format.js';
 import { parseDateText, parseNumberText, isError } from '../formula/values.js';
@@ -43,11 +43,14 @@ interface Cached {
 
 const cache: Cached[] = [];
 
-async function workbookFor(path: string): Promise<{ book: OpenedWorkbook; cached: boolean }> {
+/** The recalculation that last ran out of its budget, and the request it was for. */
+let unfinished: { key: string; book: OpenedWorkbook; ev: Evaluator } | undefined;
+
+async function workbookFor(path: string): Promise<{ book: OpenedWorkbook; cached: boolean; key: string }> {
   const info = await stat(path);
   const key = `${path}\u0000${info.size}\u0000${info.mtimeMs}`;
   const hit = cache.find((c) => c.key === key);
-  if (hit) return { book: await hit.book, cached: true };
+  if (hit) return { book: await hit.book, cached: true, key };
   const entry: Cached = { key, book: openWorkbook(path) };
   cache.unshift(entry);
   while (cache.length > CACHE_SIZE) {
@@ -55,7 +58,7 @@ async function workbookFor(path: string): Promise<{ book: OpenedWorkbook; cached
     void old.book.then((b) => b.zip.close()).catch(() => undefined);
   }
   try {
-    return { book: await entry.book, cached: false };
+    return { book: await entry.book, cached: false, key };
   } catch (err) {
     cache.splice(cache.indexOf(entry), 1);
     throw err;
@@ -93,14 +96,33 @@ export async function recalcCells(
     total += (range.endRow - range.startRow + 1) * (range.endColumn - range.startColumn + 1);
   }
   if (total > MAX_READ_CELLS) throw new SidecarError(`Recalc read exceeds ${MAX_READ_CELLS} cells.`);
-  const { book, cached } = await workbookFor(path);
-  const ev = new Evaluator(book);
-  if (documentPath !== undefined) ev.documentPath = documentPath;
-  for (const edit of edits) {
-    const sheet = sheetByName(book, edit.sheet);
-    if (!sheet) continue;
-    ev.setInput(sheet, edit.row, edit.column, interpretInput(edit.input));
+  const { book, cached, key } = await workbookFor(path);
+  const request = JSON.stringify([key, edits, documentPath ?? null]);
+  // The same request after one that ran out of time goes on with the cells that one computed.
+  let ev: Evaluator;
+  if (unfinished?.key === request && unfinished.book === book) {
+    ev = unfinished.ev;
+    ev.renewBudget();
+  } else {
+    ev = new Evaluator(book);
+    if (documentPath !== undefined) ev.documentPath = documentPath;
+    for (const edit of edits) {
+      const sheet = sheetByName(book, edit.sheet);
+      if (!sheet) continue;
+      ev.setInput(sheet, edit.row, edit.column, interpretInput(edit.input));
+    }
   }
+  unfinished = undefined;
+  try {
+    const cells = readCells(book, ev, reads);
+    return { cells, cached };
+  } catch (err) {
+    if (err instanceof RecalcBudgetError) unfinished = { key: request, book, ev };
+    throw err;
+  }
+}
+
+function readCells(book: OpenedWorkbook, ev: Evaluator, reads: readonly RecalcRead[]): RecalcCell[] {
   const cells: RecalcCell[] = [];
   for (const read of reads) {
     const sheet = sheetByName(book, read.sheet);
@@ -150,5 +172,5 @@ export async function recalcCells(
       cells.push(record);
     }
   }
-  return { cells, cached };
+  return cells;
 }

@@ -1,0 +1,204 @@
+// Recalculation of large workbooks by the workbook engine process beside LibreOffice headless
+// recalculating the same file: a running total down 200,000 and 300,000 rows (B(n) = B(n-1) + A(n)), and one
+// SUMPRODUCT over 1,000,000 cells. Each engine turn is a fresh process asked for the last rows, as
+// a page scrolled to the bottom asks; each LibreOffice turn converts the file to xlsx, which
+// recalculates every formula. Time and peak resident memory of each, and their ratio.
+// Goal: no slower than LibreOffice.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { ZipWriter } from '../src/base/zip/index.js';
+import { SIDECAR_BUNDLE, buildSidecarIfStale } from '../scripts/build-sidecar.mjs';
+import { median } from './bench-files.js';
+import { ratioSpread } from './child-process-runs.js';
+
+const TURNS = Number(process.env.RECALC_TURNS ?? 3);
+
+interface Book {
+  name: string;
+  rows: number;
+  sheet: string;
+  /** The cells read back: the last rows of the column that holds the formulas. */
+  read: { startRow: number; endRow: number; startColumn: number; endColumn: number };
+  /** The value the last cell read must show. */
+  expected: number;
+}
+
+/** A workbook of one sheet from its rows' XML, with no stored results and set to recalculate. */
+async function workbook(sheetData: string): Promise<Buffer> {
+  const w = new ZipWriter();
+  w.add(
+    '[Content_Types].xml',
+    '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/><Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/></Types>',
+  );
+  w.add(
+    '_rels/.rels',
+    '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>',
+  );
+  w.add(
+    'xl/workbook.xml',
+    '<?xml version="1.0"?><workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="Data" sheetId="1" r:id="rId1"/></sheets><calcPr fullCalcOnLoad="1"/></workbook>',
+  );
+  w.add(
+    'xl/_rels/workbook.xml.rels',
+    '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId3" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/></Relationships>',
+  );
+  w.add(
+    'xl/styles.xml',
+    '<?xml version="1.0"?><styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts><fills count="1"><fill><patternFill patternType="none"/></fill></fills><borders count="1"><border/></borders><cellXfs count="1"><xf numFmtId="0"/></cellXfs></styleSheet>',
+  );
+  w.add(
+    'xl/worksheets/sheet1.xml',
+    `<?xml version="1.0"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${sheetData}</sheetData></worksheet>`,
+  );
+  return w.toBuffer();
+}
+
+/** A(n) = n mod 7, B1 = A1 and B(n) = B(n-1) + A(n). */
+async function runningTotal(rows: number): Promise<{ bytes: Buffer; book: Book }> {
+  const parts: string[] = [];
+  let total = 0;
+  for (let r = 1; r <= rows; r++) {
+    const a = r % 7;
+    total += a;
+    const f = r === 1 ? 'A1' : `B${r - 1}+A${r}`;
+    parts.push(`<row r="${r}"><c r="A${r}"><v>${a}</v></c><c r="B${r}"><f>${f}</f></c></row>`);
+  }
+  return {
+    bytes: await workbook(parts.join('')),
+    book: {
+      name: `running total of ${rows.toLocaleString('en')} rows`,
+      rows,
+      sheet: 'Data',
+      read: { startRow: rows - 50, endRow: rows - 1, startColumn: 1, endColumn: 1 },
+      expected: total,
+    },
+  };
+}
+
+/** Two columns of `rows` numbers and one SUMPRODUCT of them in C1. */
+async function sumProduct(rows: number): Promise<{ bytes: Buffer; book: Book }> {
+  const parts: string[] = [];
+  let total = 0;
+  for (let r = 1; r <= rows; r++) {
+    const a = r % 10;
+    const b = r % 3;
+    total += a * b;
+    const c = r === 1 ? `<c r="C1"><f>SUMPRODUCT(A1:A${rows},B1:B${rows})</f></c>` : '';
+    parts.push(`<row r="${r}"><c r="A${r}"><v>${a}</v></c><c r="B${r}"><v>${b}</v></c>${c}</row>`);
+  }
+  return {
+    bytes: await workbook(parts.join('')),
+    book: {
+      name: `SUMPRODUCT over ${(rows * 2).toLocaleString('en')} cells`,
+      rows,
+      sheet: 'Data',
+      read: { startRow: 0, endRow: 0, startColumn: 2, endColumn: 2 },
+      expected: total,
+    },
+  };
+}
+
+interface Turn {
+  ms: number;
+  peakMb: number;
+}
+
+/** The peak resident memory a process reached, from its status while it still runs. */
+async function peakMb(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kb = /VmHWM:\s+(\d+)/.exec(status)?.[1];
+  return Number(kb ?? 0) / 1024;
+}
+
+/** One fresh engine process: the recalculation of the rows read, checked against the total. */
+async function engineTurn(path: string, book: Book): Promise<Turn> {
+  const child = spawn(SIDECAR_BUNDLE, [], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout });
+  const requestId = randomUUID();
+  const reply = new Promise<{ ok: boolean; result?: unknown; error?: { message: string } }>((resolve) =>
+    lines.on('line', (line) => {
+      const r = JSON.parse(line) as { requestId: string; ok: boolean };
+      if (r.requestId === requestId) resolve(r);
+    }),
+  );
+  const t = performance.now();
+  child.stdin.write(
+    `${JSON.stringify({
+      version: 1,
+      requestId,
+      command: 'recalc_cells',
+      path,
+      edits: [],
+      reads: [{ sheet: book.sheet, range: book.read }],
+    })}\n`,
+  );
+  const r = await reply;
+  const ms = performance.now() - t;
+  const peak = await peakMb(child.pid!);
+  child.stdin.end();
+  if (!r.ok) throw new Error(`engine: ${r.error?.message}`);
+  const cells = (r.result as { cells: { number?: number }[] }).cells;
+  const last = cells[cells.length - 1]?.number;
+  if (last !== book.expected) throw new Error(`engine shows ${last}, not ${book.expected}`);
+  return { ms, peakMb: peak };
+}
+
+/** One LibreOffice conversion to xlsx, which recalculates the file; its time and peak memory. */
+function libreOfficeTurn(path: string, dir: string): Turn {
+  const out = join(dir, `lo-${randomUUID()}`);
+  const t = performance.now();
+  const run = spawnSync(
+    '/usr/bin/time',
+    [
+      '-f',
+      '%M',
+      'soffice',
+      `-env:UserInstallation=file://${dir}/lo-profile`,
+      '--headless',
+      '--convert-to',
+      'xlsx',
+      '--outdir',
+      out,
+      path,
+    ],
+    { encoding: 'utf8' },
+  );
+  const ms = performance.now() - t;
+  if (run.status !== 0) throw new Error(`LibreOffice failed: ${run.stderr}`);
+  const kb = Number(run.stderr.trim().split('\n').pop());
+  return { ms, peakMb: kb / 1024 };
+}
+
+await buildSidecarIfStale();
+const dir = await mkdtemp(join(tmpdir(), 'recalc-bench-'));
+try {
+  // A first conversion makes LibreOffice's profile, which no turn should pay for.
+  const warm = join(dir, 'warm.xlsx');
+  await writeFile(warm, await workbook('<row r="1"><c r="A1"><v>1</v></c></row>'));
+  libreOfficeTurn(warm, dir);
+  for (const make of [() => runningTotal(200_000), () => runningTotal(300_000), () => sumProduct(500_000)]) {
+    const { bytes, book } = await make();
+    const path = join(dir, `${randomUUID()}.xlsx`);
+    await writeFile(path, bytes);
+    const ours: Turn[] = [];
+    const theirs: Turn[] = [];
+    for (let i = 0; i < TURNS; i++) {
+      ours.push(await engineTurn(path, book));
+      theirs.push(libreOfficeTurn(path, dir));
+    }
+    const ms = (ts: Turn[]): number => median(ts.map((x) => x.ms));
+    const mb = (ts: Turn[]): number => median(ts.map((x) => x.peakMb));
+    console.log(
+      `${book.name}: engine ${ms(ours).toFixed(0)} ms, ${mb(ours).toFixed(0)} MB peak; LibreOffice ${ms(theirs).toFixed(0)} ms, ${mb(theirs).toFixed(0)} MB peak`,
+    );
+    console.log(
+      `  time ratio ${ratioSpread(ours.map((x, i) => x.ms / theirs[i].ms))} (engine / LibreOffice, goal ≤ 1), memory ratio ${ratioSpread(ours.map((x, i) => x.peakMb / theirs[i].peakMb))}`,
+    );
+  }
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}

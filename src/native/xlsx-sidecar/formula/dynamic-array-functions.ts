@@ -1,0 +1,188 @@
+// The functions of the newer programs whose result is an array: SORT, SORTBY, UNIQUE, FILTER and
+// SEQUENCE, and LET's names. Their array goes to the function around them (INDEX, ROWS, SUM); a
+// cell shows its first value, nothing spills into the cells beside it.
+import type { Lazy } from './arguments.js';
+import { arg, num } from './arguments.js';
+import type { Evaluator, Frame } from './evaluator.js';
+import { MAX_ARRAY_CELLS } from './evaluator.js';
+import type { Expr } from './parser.js';
+import { ERR, FormulaError, compareScalars, isError, toBool } from './values.js';
+import type { Matrix, Scalar, Value } from './values.js';
+
+/** What a FILTER that keeps nothing gives, as the newer programs write it. */
+const NOTHING_KEPT = new FormulaError('#CALC!');
+
+function grid(args: Expr[], i: number, ev: Evaluator, frame: Frame): Matrix | FormulaError {
+  const v = arg(args, i, ev, frame);
+  if (isError(v)) return v;
+  return ev.matrixOf(v, frame);
+}
+
+function flag(args: Expr[], i: number, ev: Evaluator, frame: Frame): boolean | FormulaError {
+  if (args[i] === undefined || args[i].t === 'missing') return false;
+  return toBool(ev.scalarOf(arg(args, i, ev, frame), frame));
+}
+
+const transpose = (m: Matrix): Matrix => (m[0] ?? []).map((_, c) => m.map((row) => row[c] ?? null));
+
+/** Orders rows by their keys, each with its direction; equal rows keep their order. */
+function sortRows(rows: Matrix, keys: Scalar[][], orders: number[]): Matrix {
+  const order = rows.map((_, i) => i);
+  order.sort((a, b) => {
+    for (let k = 0; k < keys.length; k++) {
+      const c = compareScalars(keys[k][a] ?? null, keys[k][b] ?? null);
+      if (c !== 0) return c * orders[k];
+    }
+    return a - b;
+  });
+  return order.map((i) => rows[i]);
+}
+
+function direction(args: Expr[], i: number, ev: Evaluator, frame: Frame): number | FormulaError {
+  const o = num(args, i, ev, frame, 1);
+  if (isError(o)) return o;
+  return o === 1 || o === -1 ? o : ERR.value;
+}
+
+const sort: Lazy = (args, ev, frame) => {
+  const m = grid(args, 0, ev, frame);
+  if (isError(m)) return m;
+  const index = num(args, 1, ev, frame, 1);
+  if (isError(index)) return index;
+  const order = direction(args, 2, ev, frame);
+  if (isError(order)) return order;
+  const byColumn = flag(args, 3, ev, frame);
+  if (isError(byColumn)) return byColumn;
+  const rows = byColumn ? transpose(m) : m;
+  const k = Math.trunc(index);
+  if (k < 1 || k > (rows[0]?.length ?? 0)) return ERR.value;
+  const sorted = sortRows(rows, [rows.map((row) => row[k - 1] ?? null)], [order]);
+  return byColumn ? transpose(sorted) : sorted;
+};
+
+const sortBy: Lazy = (args, ev, frame) => {
+  const m = grid(args, 0, ev, frame);
+  if (isError(m)) return m;
+  const keys: Scalar[][] = [];
+  const orders: number[] = [];
+  let byColumn: boolean | undefined;
+  for (let i = 1; i < args.length; i += 2) {
+    const by = grid(args, i, ev, frame);
+    if (isError(by)) return by;
+    const order = direction(args, i + 1, ev, frame);
+    if (isError(order)) return order;
+    // Each key is one column as tall as the array, or one row as wide.
+    const column = (by[0]?.length ?? 0) === 1 && by.length === m.length;
+    const row = by.length === 1 && (by[0]?.length ?? 0) === (m[0]?.length ?? 0);
+    const across = column ? false : row ? true : undefined;
+    if (across === undefined || (byColumn !== undefined && byColumn !== across)) return ERR.value;
+    byColumn = across;
+    keys.push(across ? by[0] : by.map((r) => r[0] ?? null));
+    orders.push(order);
+  }
+  if (keys.length === 0) return ERR.value;
+  const rows = byColumn ? transpose(m) : m;
+  const sorted = sortRows(rows, keys, orders);
+  return byColumn ? transpose(sorted) : sorted;
+};
+
+/** What two values alike share: text in any case, numbers to the 15 digits a cell holds. */
+function sameness(v: Scalar): string {
+  if (typeof v === 'string') return `s${v.toLowerCase()}`;
+  if (typeof v === 'number') return `n${Number(v.toPrecision(15))}`;
+  if (isError(v)) return `e${v.code}`;
+  return v === null ? 'b' : `t${v}`;
+}
+
+const unique: Lazy = (args, ev, frame) => {
+  const m = grid(args, 0, ev, frame);
+  if (isError(m)) return m;
+  const byColumn = flag(args, 1, ev, frame);
+  if (isError(byColumn)) return byColumn;
+  const once = flag(args, 2, ev, frame);
+  if (isError(once)) return once;
+  const rows = byColumn ? transpose(m) : m;
+  const groups = new Map<string, { row: Scalar[]; count: number }>();
+  for (const row of rows) {
+    ev.tick(row.length);
+    const k = JSON.stringify(row.map(sameness));
+    const g = groups.get(k);
+    if (g) g.count++;
+    else groups.set(k, { row, count: 1 });
+  }
+  const kept = [...groups.values()].filter((g) => !once || g.count === 1).map((g) => g.row);
+  if (kept.length === 0) return NOTHING_KEPT;
+  return byColumn ? transpose(kept) : kept;
+};
+
+const filter: Lazy = (args, ev, frame) => {
+  const m = grid(args, 0, ev, frame);
+  if (isError(m)) return m;
+  const include = grid(args, 1, ev, frame);
+  if (isError(include)) return include;
+  const width = m[0]?.length ?? 0;
+  const down = (include[0]?.length ?? 0) === 1 && include.length === m.length;
+  const across = include.length === 1 && (include[0]?.length ?? 0) === width;
+  if (!down && !across) return ERR.value;
+  const tests = down ? include.map((r) => r[0] ?? null) : include[0];
+  const keep: boolean[] = [];
+  for (const t of tests) {
+    const b = toBool(t);
+    if (isError(b)) return b;
+    keep.push(b);
+  }
+  const out = down ? m.filter((_, r) => keep[r]) : m.map((row) => row.filter((_, c) => keep[c]));
+  if (out.length > 0 && (out[0]?.length ?? 0) > 0) return out;
+  return args[2] !== undefined && args[2].t !== 'missing' ? arg(args, 2, ev, frame) : NOTHING_KEPT;
+};
+
+const sequence: Lazy = (args, ev, frame) => {
+  const rows = num(args, 0, ev, frame);
+  const cols = num(args, 1, ev, frame, 1);
+  const start = num(args, 2, ev, frame, 1);
+  const step = num(args, 3, ev, frame, 1);
+  for (const x of [rows, cols, start, step]) if (isError(x)) return x;
+  const r = Math.trunc(rows as number);
+  const c = Math.trunc(cols as number);
+  if (r < 1 || c < 1) return NOTHING_KEPT;
+  if (r * c > MAX_ARRAY_CELLS) return ERR.num;
+  const out: Matrix = [];
+  for (let i = 0; i < r; i++) {
+    const line: Scalar[] = new Array<Scalar>(c);
+    for (let j = 0; j < c; j++) line[j] = (start as number) + (i * c + j) * (step as number);
+    out.push(line);
+  }
+  return out;
+};
+
+/** A name LET binds, as typed or as files store it ("_xlpm.x"). */
+function boundName(e: Expr): string | undefined {
+  if (e.t !== 'name') return undefined;
+  const name = e.v.replace(/^_xlpm\./i, '').toLowerCase();
+  return /^[a-z_\\][a-z0-9_.]*$/.test(name) ? name : undefined;
+}
+
+const letNames: Lazy = (args, ev, frame) => {
+  if (args.length < 3 || args.length % 2 === 0) return ERR.value;
+  const names = new Map<string, Value>(frame.names);
+  const inner: Frame = { ...frame, names };
+  try {
+    for (let i = 0; i + 1 < args.length; i += 2) {
+      const name = boundName(args[i]);
+      if (name === undefined) return ERR.value;
+      names.set(name, ev.evaluate(args[i + 1], inner));
+    }
+    return ev.evaluate(args[args.length - 1], inner);
+  } finally {
+    if (inner.dirty) frame.dirty = true;
+  }
+};
+
+export const DYNAMIC_ARRAY_FUNCTIONS: Record<string, Lazy> = {
+  SORT: sort,
+  SORTBY: sortBy,
+  UNIQUE: unique,
+  FILTER: filter,
+  SEQUENCE: sequence,
+  LET: letNames,
+};
