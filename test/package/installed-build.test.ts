@@ -412,7 +412,7 @@ describe.skipIf(missing !== undefined)(
       const shell = (await until(() => windowNamed('^halvex$'), 30_000))!;
       expect(run('xprop', ['-id', shell, 'WM_CLASS']).out).toMatch(/, "halvex-office"$/);
       // A launcher's command is a second start: it hands its request over and ends at once.
-      const second = spawnSync(program, ['--new=markdown'], { env, timeout: 60_000 });
+      const second = spawnSync(program, ['--new=markdown'], { env, timeout: 60_000, ...USER });
       expect(second.status).toBe(0);
     });
 
