@@ -61,15 +61,6 @@ export interface MailConnection {
   readonly usable?: boolean;
 }
 
-/** Error codes of a session the server or the network ended under the client. */
-const LOST_CONNECTION_CODES = new Set(['NoConnection', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT']);
-
-/** True for a failure that says the session is gone, not that the server refused the command. */
-export function isLostConnection(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && LOST_CONNECTION_CODES.has(code);
-}
-
 /** Transport settings beyond the account record, such as the CA a test server's certificate chains to. */
 export interface ImapTransportOptions {
   tls?: ConnectionOptions;
