@@ -44,7 +44,7 @@ function runApp(
   const child = spawn(
     process.execPath,
     ['--import', TSX_LOADER, join(REPO, 'test', 'desktop', 'recovery-main.ts'), root, pagesDir, mode, file],
-    // A temporary folder of its own: a start sweeps what earlier runs left in the shared one.
+    // A temporary folder of its own, apart from the other test files' applications.
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
