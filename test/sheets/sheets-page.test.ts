@@ -2,14 +2,18 @@
 // save pipeline: a LibreOffice workbook is opened in a Sheets tab, one cell is changed through the
 // page's grid and saved, and openpyxl reads the file back.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, utimesSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths, sidecarExecutablePath } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
-import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
+import {
+  confirmShellWindowClose,
+  currentShellWindow,
+  currentTabManager,
+} from '../../src/shell/shell-window.js';
 import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
 import { sheetsPendingEditCount } from '../../src/sheets/sheets-service.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
@@ -300,6 +304,33 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
         },
         240_000,
       );
+    });
+
+    it('keeps the window open when the quit prompt’s Save fails, and says why', async () => {
+      const folder = join(app.files, 'gone');
+      mkdirSync(folder);
+      const page = await openCopy('calc-budget.xlsx', join('gone', 'Doomed.xlsx'));
+      await typeInto(page, 'B3', '555');
+      await until(() => sheetsPendingEditCount(page.id) === 1);
+      // The folder the workbook was in is gone: the save cannot write there.
+      rmSync(folder, { recursive: true });
+
+      const closing = confirmShellWindowClose();
+      await pressDialogButton('Save');
+      await until(
+        () => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog .detail')`),
+        60_000,
+      );
+      const said = await inHostPage<{ message: string; detail: string }>(`({
+        message: document.querySelector('#overlay .hx-dialog .message').textContent,
+        detail: document.querySelector('#overlay .hx-dialog .detail').textContent,
+      })`);
+      expect(said.message).toBe('The workbook could not be saved.');
+      expect(said.detail).toMatch(/ENOENT|no such file|not found/i);
+      await pressDialogButton('OK');
+      expect(await closing).toBe(false);
+      expect(currentShellWindow()?.isDestroyed()).toBe(false);
+      expect(sheetsPendingEditCount(page.id)).toBe(1);
     });
 
     it.each([
