@@ -9,7 +9,7 @@ import { openPptx } from '../../pptx/read/slide-pipeline.js';
 import { createSystemFontMetrics } from '../../slide-render/fonts/system-font-metrics.js';
 import { makeMediaResolver } from '../../slide-render/media-resolver.js';
 import { buildRenderSlide } from '../../slide-render/render-slide.js';
-import type { ConnectorLine, RenderArrowEnd } from '../../contracts/slides-replies.js';
+import type { ConnectorLine, RenderArrowEnd, ShapeRenderNode } from '../../contracts/slides-replies.js';
 import type { RenderBox, RenderNode, RenderSlide } from '../../slide-render/render-tree.js';
 import { slideSvg, textNodes, type SvgNode } from './slide-svg.js';
 
@@ -256,7 +256,7 @@ describe('drawing the ends of lines', () => {
       .find(({ node }) => node.type === 'shape' && node.line?.tailEnd !== undefined);
     expect(found, deck).toBeDefined();
     const { slide, i, node, k } = found!;
-    const line = (node as Extract<RenderNode, { type: 'shape' }>).line!;
+    const line = (node as ShapeRenderNode).line!;
     expect([line.tailEnd?.type, line.headEnd?.type]).toEqual([tail, head]);
     const g = slideSvg(slide, `s${i}`).children.find((c) => c.attrs['data-node'] === String(k))!;
     const [polygon] = all(g, 'polygon');
@@ -273,6 +273,7 @@ describe('drawing the ends of lines', () => {
     type: 'shape',
     sourceId: 'l',
     box: box(),
+    fill: { kind: 'none' },
     stroke: { color: '#112233', widthPx: 2, widthPt: 1.5 },
     line,
   });
