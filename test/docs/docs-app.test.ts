@@ -657,8 +657,11 @@ print(json.dumps([[p.text for p in d.paragraphs], [round(s.page_width.inches) fo
     ])('exports %s on the pages LibreOffice gives it, and no blank one', async (fixture, sizes, texts) => {
       const file = join(files, fixture);
       copyFileSync(join(REPO, 'test', 'fixtures', 'docx', fixture), file);
+      // A window whose tab stands taller than a landscape page, as on a usual screen.
+      currentShellWindow()!.setContentSize(1400, 1100);
       const { page } = await openInTab(file);
       await until(async () => (await paragraphs(page)).length >= texts.length, 30_000);
+      await until(() => inPage<boolean>(page, 'innerHeight > 900'), 30_000);
       const target = join(files, fixture.replace(/\.docx$/, '.pdf'));
       menuItem('File', 'Export as PDF…');
       await answerPathDialog(target);
