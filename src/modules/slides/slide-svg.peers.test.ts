@@ -385,6 +385,9 @@ describe('drawing the ends of lines', () => {
   it('stops a straight line inside a pointed head, and leaves the other ends where they were', () => {
     const g = oneNode(lineNode({ points: [0, 0, 100, 0], tailEnd: end('triangle'), headEnd: end('oval') }));
     expect(all(g, 'path')[0]!.attrs.d).toBe('M0 0 L96 0');
+    // A line shorter than its head keeps its length: pulled back, it would point the other way.
+    const short = oneNode(lineNode({ points: [0, 0, 5, 0], tailEnd: end('triangle') }));
+    expect(all(short, 'path')[0]!.attrs.d).toBe('M0 0 L5 0');
   });
 
   it.each<[string, ConnectorLine]>([
