@@ -8,8 +8,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
-import { endProcessGroups, watchJsonLines, type JsonLineChild } from '../desktop/json-lines.js';
+import { describe, expect, it } from 'vitest';
+import { watchJsonLines, type JsonLineChild } from '../desktop/json-lines.js';
+import { trackedChildren } from '../support/app-children.js';
 import { builtPages } from '../home/pages.js';
 import { copyBuiltEditorPage } from '../support/editor-pages.js';
 import { chromiumMissing } from '../support/real-app.js';
@@ -25,13 +26,7 @@ const missing =
   chromiumMissing() ??
   (process.getuid?.() !== 0 ? 'needs root to run a copy as another user' : undefined) ??
   (spawnSync(PYTHON, ['-c', 'import openpyxl']).status === 0 ? undefined : 'openpyxl is not installed');
-const children: ChildProcess[] = [];
-const cleanups: Array<() => void> = [];
-
-afterAll(async () => {
-  await endProcessGroups(children, 'SIGKILL');
-  for (const cleanup of cleanups) cleanup();
-});
+const { children, cleanups } = trackedChildren();
 
 const asUser = (uid: number, command: string[]): string[] => [
   'setpriv',

@@ -7,8 +7,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
-import { endProcessGroups, watchJsonLines, type JsonLineChild } from '../desktop/json-lines.js';
+import { describe, expect, it } from 'vitest';
+import { watchJsonLines, type JsonLineChild } from '../desktop/json-lines.js';
+import { trackedChildren } from '../support/app-children.js';
 import { builtPages } from '../home/pages.js';
 import { copyBuiltEditorPage } from '../support/editor-pages.js';
 import { chromiumMissing } from '../support/real-app.js';
@@ -20,13 +21,7 @@ const PYTHON = '/usr/bin/python3';
 const missing =
   chromiumMissing() ??
   (spawnSync(PYTHON, ['-c', 'import openpyxl']).status === 0 ? undefined : 'openpyxl is not installed');
-const children: ChildProcess[] = [];
-const cleanups: Array<() => void> = [];
-
-afterAll(async () => {
-  await endProcessGroups(children, 'SIGKILL');
-  for (const cleanup of cleanups) cleanup();
-});
+const { children, cleanups } = trackedChildren();
 
 function tempOf(root: string): string {
   const temp = join(root, 'tmp');
