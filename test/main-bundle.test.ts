@@ -46,10 +46,22 @@ function staticImports(file: string): { packages: string[]; files: string[] } {
   return { packages, files };
 }
 
-/** The bundle files loaded with the entry: itself and the chunks it imports statically. */
+/**
+ * The chunks the main process awaits before its window opens: the start's own dynamic imports, which
+ * load at every start as surely as a static one.
+ */
+function startChunks(): string[] {
+  const text = readFileSync(join(dir, 'main.mjs'), 'utf8');
+  const from = text.indexOf('async function runMainProcess(');
+  expect(from).toBeGreaterThan(-1);
+  const body = text.slice(from, text.indexOf('\n}\n', from));
+  return [...body.matchAll(/import\("\.\/([^"]+)"\)/g)].map((m) => m[1]!);
+}
+
+/** The bundle files loaded at start: the entry, the chunks its start awaits, and what they import statically. */
 function filesAtStart(): Set<string> {
   const seen = new Set<string>();
-  const queue = ['main.mjs'];
+  const queue = ['main.mjs', ...startChunks()];
   while (queue.length > 0) {
     const file = queue.shift()!;
     if (seen.has(file)) continue;
@@ -63,7 +75,7 @@ function filesAtStart(): Set<string> {
 function packagesAtStart(): Set<string> {
   const seen = new Set<string>();
   const found = new Set<string>();
-  const queue = ['main.mjs'];
+  const queue = ['main.mjs', ...startChunks()];
   while (queue.length > 0) {
     const file = queue.shift()!;
     if (seen.has(file)) continue;

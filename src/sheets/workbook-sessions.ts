@@ -47,15 +47,17 @@ const SAVE_TEMP_BESIDE = new RegExp(`^\\.${UUID}\\.tmp\\.xlsx(?:\\.[0-9a-f]{12}\
 /** The work folders of saves, reads, prints and PDF exports ("quenta-<job>-" and six characters). */
 const WORK_FOLDER = /^quenta-(?:save|read|pdf|print)-[A-Za-z0-9]{6}$/;
 
-/** What a killed save or export of an earlier run leaves: beside the documents and in the temp folder. */
+/**
+ * What a killed save or export of an earlier run leaves: beside the documents and in the temp folder.
+ * Snapshots and imports are not among them: they live as long as their session, and another copy of
+ * the application sharing the folder may hold them open.
+ */
 export function sheetsLeftoverPlaces(
   documentFolders: readonly string[],
 ): Array<{ folder: string; rules: LeftoverRule[] }> {
-  const root = tempRoot();
   return [
     ...documentFolders.map((folder) => ({ folder, rules: [{ name: SAVE_TEMP_BESIDE }] })),
-    { folder: root, rules: [{ name: WORK_FOLDER, folder: true }] },
-    { folder: path.join(root, IMPORTS_FOLDER), rules: [{ name: IMPORT_DIRECTORY_NAME, folder: true }] },
+    { folder: tempRoot(), rules: [{ name: WORK_FOLDER, folder: true }] },
   ];
 }
 
@@ -393,17 +395,8 @@ export function cleanupExpiredPastedFiles(root: string, now: number): Promise<st
   return sweepFolder(path.join(root, PASTED_FOLDER), [{ name: OWNED_PASTED_FILE }], now - PASTED_FILE_TTL_MS);
 }
 
-/** Deletes snapshots an earlier (crashed) run left behind: those written before `startedAtMs`. */
-export function cleanupLeftoverSnapshots(root: string, startedAtMs: number): Promise<string[]> {
-  return sweepFolder(path.join(root, SESSIONS_FOLDER), [{ name: SESSION_SNAPSHOT_NAME }], startedAtMs);
-}
-
 function startTempCleanup(): void {
-  const root = tempRoot();
-  const now = desktop().clock.now();
-  // File times are the real clock's; a snapshot this run writes is never older than this.
-  const sweep = cleanupLeftoverSnapshots(root, Date.now());
-  void sweep.then(() => cleanupExpiredPastedFiles(root, now)).catch(() => undefined);
+  cleanupExpiredPastedFiles(tempRoot(), desktop().clock.now()).catch(() => undefined);
 }
 
 /** The session's file, or undefined for a page or session that is not open (the project store's form). */

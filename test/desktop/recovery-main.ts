@@ -1,8 +1,10 @@
 // One run of the whole application with the Sheets page on the headless desktop host, for the
-// crash-recovery test. Arguments: the private folder (its "dist" holds the built Sheets page), the
-// folder of the built shell pages, the mode and the workbook. "edit" types 350 into B3 and reports
-// once the recovery copy is written, then waits to be killed; "reopen" opens the workbook again,
-// restores the copy the prompt offers and reports what B3 shows. One JSON line per event.
+// crash-recovery and side-by-side tests. Arguments: the private folder (its "dist" holds the built
+// Sheets page), the folder of the built shell pages, the mode and the workbook. "edit" types 350
+// into B3 and reports once the recovery copy is written, then waits to be killed; "reopen" opens the
+// workbook again, restores the copy the prompt offers and reports what B3 shows; "session" types 350
+// into B3, reports the session's copy, and saves once a line comes on its standard input. One JSON
+// line per event.
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,6 +15,7 @@ import type { InstallLayout } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentTabManager } from '../../src/shell/shell-window.js';
 import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
+import { sheetsState } from '../../src/sheets/sheets-state.js';
 import { startApp } from '../../src/shell/start-up.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -64,7 +67,7 @@ if (!page) throw new Error('no Sheets tab');
 const run = <T>(script: string): Promise<T> => page.executeScript(script) as Promise<T>;
 const b3 = `document.querySelector('td[data-address="B3"]')?.textContent ?? ''`;
 
-if (mode === 'edit') {
+async function type350(): Promise<void> {
   await until(() => run<string>(b3));
   await run(`(() => {
     document.querySelector('td[data-address="B3"]').click();
@@ -72,8 +75,27 @@ if (mode === 'edit') {
     input.value = '350';
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   })()`);
+}
+
+async function save(): Promise<void> {
+  await run(`document.getElementById('save').click()`);
+  await until(() => run<boolean>(`document.getElementById('status').textContent === 'Saved'`));
+}
+
+if (mode === 'edit') {
+  await type350();
   await until(() => existsSync(recoveryPathFor(workbook)));
   say({ copied: true });
+} else if (mode === 'session') {
+  await type350();
+  await until(async () => (await run<string>(b3)) === '350');
+  const sessions = [...sheetsState().tabs.values()].flatMap((tab) => [...tab.sessions.values()]);
+  say({ snapshot: sessions[0]?.snapshotPath ?? null });
+  await new Promise((resolve) => process.stdin.once('data', resolve));
+  await save();
+  say({ saved: true });
+  await platform.close();
+  process.exit(0);
 } else {
   await until(() => run<boolean>(`document.getElementById('recovery')?.hidden === false`));
   await run(`document.getElementById('recovery-restore').click()`);
@@ -82,8 +104,7 @@ if (mode === 'edit') {
     b3: await run<string>(b3),
     status: await run<string>(`document.getElementById('status').textContent`),
   });
-  await run(`document.getElementById('save').click()`);
-  await until(() => run<boolean>(`document.getElementById('status').textContent === 'Saved'`));
+  await save();
   say({ saved: true, copyLeft: existsSync(recoveryPathFor(workbook)) });
   await platform.close();
   process.exit(0);

@@ -662,6 +662,34 @@ print(json.dumps([[p.text for p in d.paragraphs], [round(s.page_width.inches) fo
       expect(second.trim()).toBe('Landscape');
     });
 
+    it.each<[string, string[], string[]]>([
+      ['landscape-section-libreoffice.docx', ['portrait', 'landscape'], ['Portrait page', 'Landscape page']],
+      ['landscape-only-libreoffice.docx', ['landscape'], ['Landscape only']],
+    ])('exports %s on the pages LibreOffice gives it, and no blank one', async (fixture, sizes, texts) => {
+      const file = join(files, fixture);
+      copyFileSync(join(REPO, 'test', 'fixtures', 'docx', fixture), file);
+      // A window whose tab stands taller than a landscape page, as on a usual screen.
+      currentShellWindow()!.setContentSize(1400, 1100);
+      const { page } = await openInTab(file);
+      await until(async () => (await paragraphs(page)).length >= texts.length, 30_000);
+      await until(() => inPage<boolean>(page, 'innerHeight > 900'), 30_000);
+      const target = join(files, fixture.replace(/\.docx$/, '.pdf'));
+      menuItem('File', 'Export as PDF…');
+      await answerPathDialog(target);
+      await until(async () => (await status(page)) === `Exported ${target}`, 30_000);
+      const info = spawnSync('pdfinfo', ['-f', '1', '-l', '9', target], { encoding: 'utf8' }).stdout;
+      expect(/Pages:\s+(\d+)/.exec(info)?.[1]).toBe(String(sizes.length));
+      const shapes = [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/g)].map((m) =>
+        Number(m[1]) > Number(m[2]) ? 'landscape' : 'portrait',
+      );
+      expect(shapes).toEqual(sizes);
+      const pageText = (n: number) =>
+        spawnSync('pdftotext', ['-f', String(n), '-l', String(n), target, '-'], {
+          encoding: 'utf8',
+        }).stdout.trim();
+      expect(sizes.map((_, i) => pageText(i + 1))).toEqual(texts);
+    });
+
     it('draws EMF, TIFF, WMF and EMF+ pictures on its own canvas under their paragraphs', async () => {
       const fixtures = join(REPO, 'test', 'fixtures', 'metafile');
       const shown = async (file: string) => {

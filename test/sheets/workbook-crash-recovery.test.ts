@@ -7,8 +7,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
-import { endProcessGroups, watchJsonLines, type JsonLineChild } from '../desktop/json-lines.js';
+import { describe, expect, it } from 'vitest';
+import { watchJsonLines, type JsonLineChild } from '../desktop/json-lines.js';
+import { trackedChildren } from '../support/app-children.js';
 import { builtPages } from '../home/pages.js';
 import { copyBuiltEditorPage } from '../support/editor-pages.js';
 import { chromiumMissing } from '../support/real-app.js';
@@ -20,13 +21,7 @@ const PYTHON = '/usr/bin/python3';
 const missing =
   chromiumMissing() ??
   (spawnSync(PYTHON, ['-c', 'import openpyxl']).status === 0 ? undefined : 'openpyxl is not installed');
-const children: ChildProcess[] = [];
-const cleanups: Array<() => void> = [];
-
-afterAll(async () => {
-  await endProcessGroups(children, 'SIGKILL');
-  for (const cleanup of cleanups) cleanup();
-});
+const { children, cleanups } = trackedChildren();
 
 function tempOf(root: string): string {
   const temp = join(root, 'tmp');
@@ -44,7 +39,7 @@ function runApp(
   const child = spawn(
     process.execPath,
     ['--import', TSX_LOADER, join(REPO, 'test', 'desktop', 'recovery-main.ts'), root, pagesDir, mode, file],
-    // A temporary folder of its own: a start sweeps what earlier runs left in the shared one.
+    // A temporary folder of its own, apart from the other test files' applications.
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],

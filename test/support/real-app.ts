@@ -59,8 +59,7 @@ export async function startRealApp(
   mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
   copyBuiltEditorPage(editor, join(root, 'dist', 'pages', 'modules', editor));
   vi.stubEnv('XDG_DATA_HOME', join(root, 'xdg-data'));
-  // A temporary folder of its own: each start sweeps the snapshots earlier runs left there, and
-  // test files run applications side by side.
+  // A temporary folder of its own: test files run applications side by side.
   const temp = join(root, 'tmp');
   mkdirSync(temp);
   const savedTemp = process.env.TMPDIR;

@@ -68,15 +68,6 @@ export function bareMessageId(id: string): string {
   return id.trim().replace(/^<|>$/g, '').trim().toLowerCase();
 }
 
-/** Error codes of a session the server or the network ended under the client. */
-const LOST_CONNECTION_CODES = new Set(['NoConnection', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT']);
-
-/** True for a failure that says the session is gone, not that the server refused the command. */
-export function isLostConnection(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && LOST_CONNECTION_CODES.has(code);
-}
-
 /** Transport settings beyond the account record, such as the CA a test server's certificate chains to. */
 export interface ImapTransportOptions {
   tls?: ConnectionOptions;

@@ -6,8 +6,9 @@ import type { MailPerson, MessageListQuery } from '../store/mail-store.js';
 import { SOURCE_BATCH, type BodyCursor, type MailStore } from '../store/mail-store.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';
 import { syncAccount as syncAccountFolders, syncFolder } from './folder-sync.js';
-import { isLostConnection, type ImapAccount, type MailConnection } from './imap-connection.js';
+import type { ImapAccount, MailConnection } from './imap-connection.js';
 import { appendImported } from './import-append.js';
+import { isLostConnection } from './lost-connection.js';
 import { messageIdOf } from './mbox.js';
 import {
   attachmentContent,

@@ -2,7 +2,8 @@
 // Sent. A connection cut before the server's answer leaves unknown whether the server stored the
 // message, so a second try first looks for its Message-ID there: the folder ends with one copy.
 // The sent mail has already gone out, so a failure to file it is logged, never a failed send.
-import { isLostConnection, type MailConnection } from './imap-connection.js';
+import type { MailConnection } from './imap-connection.js';
+import { isLostConnection } from './lost-connection.js';
 import { messageIdOf } from './mbox.js';
 
 export const SENT_COPY_FLAGS: readonly string[] = ['\\Seen'];

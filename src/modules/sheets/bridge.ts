@@ -59,7 +59,11 @@ const api: HalvexSheetsApi = {
     await halvexBridge.invoke(SHEETS_CHANNELS.saveEditsAbort, record);
   },
   reportPendingEdits: (count) => halvexBridge.send(SHEETS_CHANNELS.pendingEditsChanged, count),
-  answerCloseSave: (saved) => halvexBridge.send(SHEETS_CHANNELS.closeSaveResult, saved === true),
+  answerCloseSave: (saved, failure) =>
+    halvexBridge.send(
+      SHEETS_CHANNELS.closeSaveResult,
+      saved === true ? true : failure !== undefined ? { failure: String(failure) } : false,
+    ),
   answerRecoveryPrompt: (restore) => halvexBridge.send(SHEETS_CHANNELS.recoveryPromptReply, restore === true),
   exportPdf: async (request) => {
     const reply = (await halvexBridge.invoke(SHEETS_CHANNELS.exportPdf, request)) as Record<string, unknown>;

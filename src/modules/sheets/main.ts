@@ -517,7 +517,11 @@ async function writeRecoveryCopy(): Promise<void> {
 }
 
 /** Sends the edits, in chunks when there are many; true when the workbook was written. */
+/** Why the last save failed; null when it succeeded or was canceled. */
+let saveFailure: string | null = null;
+
 async function runSave(asked: SaveRequest['mode']): Promise<boolean> {
+  saveFailure = null;
   if (!file) return false;
   const mode = file.needsSaveAs ? 'save-as' : asked;
   // A plain save without edits would be refused; nothing needs writing, unless the workbook was restored.
@@ -557,7 +561,8 @@ async function runSave(asked: SaveRequest['mode']): Promise<boolean> {
     showTitle();
     return true;
   } catch (error) {
-    setStatus(error instanceof Error ? error.message : String(error));
+    saveFailure = error instanceof Error ? error.message : String(error);
+    setStatus(saveFailure);
     return false;
   }
 }
@@ -691,8 +696,8 @@ api.onMenuAction((action) => {
 });
 api.onCloseSaveRequest(() => {
   save('save').then(
-    (saved) => api.answerCloseSave(saved),
-    () => api.answerCloseSave(false),
+    (saved) => api.answerCloseSave(saved, saved ? undefined : (saveFailure ?? undefined)),
+    (error: unknown) => api.answerCloseSave(false, error instanceof Error ? error.message : String(error)),
   );
 });
 api.onRenamed((name) => {

@@ -79,7 +79,8 @@ export interface HalvexSheetsApi {
   saveEditsChunk(record: WorkbookSaveEditsChunk): Promise<void>;
   saveEditsAbort(record: WorkbookSaveEditsAbort): Promise<void>;
   reportPendingEdits(count: number): void;
-  answerCloseSave(saved: boolean): void;
+  /** Answers the close prompt's save: saved, or not with the reason the save failed (none when canceled). */
+  answerCloseSave(saved: boolean, failure?: string): void;
   answerRecoveryPrompt(restore: boolean): void;
   /** Writes the laid-out document as a PDF where the user picks. */
   exportPdf(request: WorkbookExportPdfRequest): Promise<WorkbookExportPdfResult>;

@@ -9,6 +9,7 @@ import { openPptx } from '../../pptx/read/slide-pipeline.js';
 import { createSystemFontMetrics } from '../../slide-render/fonts/system-font-metrics.js';
 import { makeMediaResolver } from '../../slide-render/media-resolver.js';
 import { buildRenderSlide } from '../../slide-render/render-slide.js';
+import type { ConnectorLine, RenderArrowEnd, ShapeRenderNode } from '../../contracts/slides-replies.js';
 import type { RenderBox, RenderNode, RenderSlide } from '../../slide-render/render-tree.js';
 import { slideSvg, textNodes, type SvgNode } from './slide-svg.js';
 
@@ -238,5 +239,164 @@ describe('drawing what must not be loaded', () => {
       'translate(10 20) translate(50 25) rotate(90) scale(-1 1) translate(-50 -25)',
     );
     expect(all(g, 'rect').map((r) => r.attrs.fill)).toEqual(['transparent', '#FF0000']);
+  });
+});
+
+/** The numbers of a points attribute as pairs. */
+const pairsOf = (points: string): number[][] => points.split(' ').map((p) => p.split(',').map(Number));
+
+describe('drawing the ends of lines', () => {
+  it.each([
+    ['shapes-pictures-pptxgenjs.pptx', 'triangle', 'oval'],
+    ['shapes-fills-libreoffice.pptx', 'triangle', undefined],
+  ])('draws the heads of the line in %s: a %s at its end, %s at its start', (deck, tail, head) => {
+    const found = slides
+      .get(deck)!
+      .flatMap((slide, i) => slide.nodes.map((node, k) => ({ slide, i, node, k })))
+      .find(({ node }) => node.type === 'shape' && node.line?.tailEnd !== undefined);
+    expect(found, deck).toBeDefined();
+    const { slide, i, node, k } = found!;
+    const line = (node as ShapeRenderNode).line!;
+    expect([line.tailEnd?.type, line.headEnd?.type]).toEqual([tail, head]);
+    const g = slideSvg(slide, `s${i}`).children.find((c) => c.attrs['data-node'] === String(k))!;
+    const [polygon] = all(g, 'polygon');
+    const corners = pairsOf(polygon!.attrs.points!);
+    const n = line.points.length;
+    // The head's point is the line's last point.
+    expect(corners[0]![0]).toBeCloseTo(line.points[n - 2]!, 1);
+    expect(corners[0]![1]).toBeCloseTo(line.points[n - 1]!, 1);
+    expect(all(g, 'ellipse')).toHaveLength(head === 'oval' ? 1 : 0);
+  });
+
+  const lineNode = (line: ConnectorLine): RenderNode => ({
+    id: 'r_l',
+    type: 'shape',
+    sourceId: 'l',
+    box: box(),
+    fill: { kind: 'none' },
+    stroke: { color: '#112233', widthPx: 2, widthPt: 1.5 },
+    line,
+  });
+  const end = (type: string): RenderArrowEnd => ({ type, widthPx: 6, lengthPx: 8 });
+
+  it.each<[string, ConnectorLine, string, number[][]]>([
+    // A head at the far end of a line going right: its point at the end, its base 8 back.
+    [
+      'triangle',
+      { points: [0, 0, 100, 0], tailEnd: end('triangle') },
+      'polygon',
+      [
+        [100, 0],
+        [92, 3],
+        [92, -3],
+      ],
+    ],
+    // at the start, pointing left
+    [
+      'triangle',
+      { points: [0, 0, 100, 0], headEnd: end('triangle') },
+      'polygon',
+      [
+        [0, 0],
+        [8, -3],
+        [8, 3],
+      ],
+    ],
+    [
+      'stealth',
+      { points: [0, 0, 0, 50], tailEnd: end('stealth') },
+      'polygon',
+      [
+        [0, 50],
+        [-3, 42],
+        [0, 46],
+        [3, 42],
+      ],
+    ],
+    [
+      'diamond',
+      { points: [0, 0, 100, 0], tailEnd: end('diamond') },
+      'polygon',
+      [
+        [104, 0],
+        [100, 3],
+        [96, 0],
+        [100, -3],
+      ],
+    ],
+    [
+      'arrow',
+      { points: [0, 0, 100, 0], tailEnd: end('arrow') },
+      'polyline',
+      [
+        [92, 3],
+        [100, 0],
+        [92, -3],
+      ],
+    ],
+    // A bent connector points along its last leg, downwards.
+    [
+      'triangle',
+      { points: [0, 0, 50, 0, 50, 50, 100, 50, 100, 80], tailEnd: end('triangle') },
+      'polygon',
+      [
+        [100, 80],
+        [97, 72],
+        [103, 72],
+      ],
+    ],
+    // A curve points along its last control point's tangent, not its chord.
+    [
+      'triangle',
+      { points: [0, 0, 100, 50], bezier: [30, 0, 100, 0, 100, 50], tailEnd: end('triangle') },
+      'polygon',
+      [
+        [100, 50],
+        [97, 42],
+        [103, 42],
+      ],
+    ],
+    // The last point repeated: the head points along the segment before it.
+    [
+      'triangle',
+      { points: [0, 0, 100, 0, 100, 0], tailEnd: end('triangle') },
+      'polygon',
+      [
+        [100, 0],
+        [92, 3],
+        [92, -3],
+      ],
+    ],
+  ])('draws a %s head where the line ends, along its last direction', (_, line, tag, corners) => {
+    const g = oneNode(lineNode(line));
+    const [drawn] = all(g, tag);
+    expect(drawn, tag).toBeDefined();
+    expect(drawn!.attrs.points).toBe(corners.map((c) => c.join(',')).join(' '));
+    if (tag === 'polygon') expect([drawn!.attrs.fill, drawn!.attrs.stroke]).toEqual(['#112233', 'none']);
+    else expect([drawn!.attrs.fill, drawn!.attrs.stroke]).toEqual(['none', '#112233']);
+  });
+
+  it('draws an oval head centred on the end and turned with the line', () => {
+    const g = oneNode(lineNode({ points: [0, 0, 0, 50], tailEnd: end('oval') }));
+    const [oval] = all(g, 'ellipse');
+    expect(oval!.attrs).toMatchObject({ cx: '0', cy: '50', rx: '4', ry: '3', transform: 'rotate(90 0 50)' });
+  });
+
+  it('stops a straight line inside a pointed head, and leaves the other ends where they were', () => {
+    const g = oneNode(lineNode({ points: [0, 0, 100, 0], tailEnd: end('triangle'), headEnd: end('oval') }));
+    expect(all(g, 'path')[0]!.attrs.d).toBe('M0 0 L96 0');
+    // A line shorter than its head keeps its length: pulled back, it would point the other way.
+    const short = oneNode(lineNode({ points: [0, 0, 5, 0], tailEnd: end('triangle') }));
+    expect(all(short, 'path')[0]!.attrs.d).toBe('M0 0 L5 0');
+  });
+
+  it.each<[string, ConnectorLine]>([
+    ['of no length', { points: [5, 5, 5, 5], tailEnd: end('triangle'), headEnd: end('triangle') }],
+    ['of one point', { points: [5, 5], tailEnd: end('triangle') }],
+    ['whose ends are "none"', { points: [0, 0, 100, 0], tailEnd: end('none'), headEnd: end('none') }],
+    ['with no ends', { points: [0, 0, 100, 0] }],
+  ])('draws no head on a line %s', (_, line) => {
+    const g = oneNode(lineNode(line));
+    expect([...all(g, 'polygon'), ...all(g, 'polyline'), ...all(g, 'ellipse')]).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 import { LABEL_FONT } from '../../slide-render/charts/chart-style.js';
 import type {
   ChartRenderNode,
+  ConnectorLine,
   PictureRenderNode,
   RenderFill,
   RenderNode,
@@ -193,11 +194,132 @@ export function textNodes(layout: TextLayout | undefined): SvgNode[] {
   return out;
 }
 
+type Point = { x: number; y: number };
+
+/**
+ * Where a line ends and which way it points there: the end point and the unit vector from the line
+ * towards it (along the last control point's tangent for a curve). Null for a line of no length.
+ */
+function endDirection(
+  line: ConnectorLine,
+  atStart: boolean,
+): { tip: Point; dir: Point; length: number } | null {
+  const pts = line.points;
+  const n = pts.length >> 1;
+  if (n < 2) return null;
+  const at = (i: number): Point => ({ x: pts[2 * i] ?? 0, y: pts[2 * i + 1] ?? 0 });
+  const tip = at(atStart ? 0 : n - 1);
+  const bz = line.bezier;
+  // Candidates for the point the line comes from, nearest first; the first distinct one counts.
+  const from: Point[] = [];
+  if (bz && bz.length >= 6) {
+    if (atStart) from.push({ x: bz[0]!, y: bz[1]! });
+    else from.push({ x: bz[bz.length - 4]!, y: bz[bz.length - 3]! });
+  }
+  for (let k = 1; k < n; k++) from.push(at(atStart ? k : n - 1 - k));
+  for (const p of from) {
+    const dx = tip.x - p.x;
+    const dy = tip.y - p.y;
+    const len = Math.hypot(dx, dy);
+    if (Number.isFinite(len) && len > 1e-6) return { tip, dir: { x: dx / len, y: dy / len }, length: len };
+  }
+  return null;
+}
+
+/** The arrowheads of a line, in its colour: filled shapes for the closed types, strokes for "arrow". */
+function lineEnds(line: ConnectorLine, stroke: RenderStroke): SvgNode[] {
+  const out: SvgNode[] = [];
+  for (const [end, atStart] of [
+    [line.headEnd, true],
+    [line.tailEnd, false],
+  ] as const) {
+    if (!end || end.type === 'none') continue;
+    const place = endDirection(line, atStart);
+    if (!place) continue;
+    const { tip, dir } = place;
+    const len = end.lengthPx;
+    const half = end.widthPx / 2;
+    // Along the line (back from the tip) and across it.
+    const pt = (back: number, side: number): string =>
+      `${num(tip.x - dir.x * back - dir.y * side)},${num(tip.y - dir.y * back + dir.x * side)}`;
+    const filled = { fill: stroke.color, stroke: 'none' };
+    switch (end.type) {
+      case 'stealth':
+        out.push(
+          el('polygon', {
+            points: [pt(0, 0), pt(len, half), pt(len / 2, 0), pt(len, -half)].join(' '),
+            ...filled,
+          }),
+        );
+        break;
+      case 'diamond':
+        out.push(
+          el('polygon', {
+            points: [pt(-len / 2, 0), pt(0, half), pt(len / 2, 0), pt(0, -half)].join(' '),
+            ...filled,
+          }),
+        );
+        break;
+      case 'oval': {
+        const degrees = (Math.atan2(dir.y, dir.x) * 180) / Math.PI;
+        out.push(
+          el('ellipse', {
+            cx: tip.x,
+            cy: tip.y,
+            rx: len / 2,
+            ry: half,
+            transform: `rotate(${num(degrees)} ${num(tip.x)} ${num(tip.y)})`,
+            ...filled,
+          }),
+        );
+        break;
+      }
+      case 'arrow':
+        out.push(
+          el('polyline', {
+            points: [pt(len, half), pt(0, 0), pt(len, -half)].join(' '),
+            fill: 'none',
+            stroke: stroke.color,
+            'stroke-width': stroke.widthPx,
+            'stroke-linejoin': 'miter',
+          }),
+        );
+        break;
+      default:
+        // "triangle", and any type this page does not know, as the plain head.
+        out.push(el('polygon', { points: [pt(0, 0), pt(len, half), pt(len, -half)].join(' '), ...filled }));
+    }
+  }
+  return out;
+}
+
+/** Line-end types drawn as a point: the line stops inside the head, so its end never shows past the tip. */
+const POINTED_ENDS = new Set(['triangle', 'stealth']);
+
+/** The points of a straight line, its ends under pointed heads pulled back to the heads' middle. */
+function tuckedUnderHeads(line: ConnectorLine): number[] {
+  const pts = [...line.points];
+  if (line.bezier && line.bezier.length >= 6) return pts;
+  for (const [end, atStart] of [
+    [line.headEnd, true],
+    [line.tailEnd, false],
+  ] as const) {
+    if (!end || !POINTED_ENDS.has(end.type)) continue;
+    const place = endDirection(line, atStart);
+    // A segment shorter than its head keeps its end: pulled back, it would turn round.
+    if (!place || place.length <= end.lengthPx) continue;
+    const i = atStart ? 0 : pts.length - 2;
+    pts[i] = place.tip.x - (place.dir.x * end.lengthPx) / 2;
+    pts[i + 1] = place.tip.y - (place.dir.y * end.lengthPx) / 2;
+  }
+  return pts;
+}
+
 function shapeChildren(node: ShapeRenderNode, defs: Defs): SvgNode[] {
   const { w, h } = node.box;
   const out: SvgNode[] = [];
   if (node.line) {
-    const pts = node.line.points;
+    const pts = tuckedUnderHeads(node.line);
     let d = `M${num(pts[0] ?? 0)} ${num(pts[1] ?? 0)}`;
     const bz = node.line.bezier;
     if (bz && bz.length >= 6) {
@@ -211,6 +333,7 @@ function shapeChildren(node: ShapeRenderNode, defs: Defs): SvgNode[] {
     }
     const stroke = node.stroke ?? { color: '#000000', widthPx: 1, widthPt: 0.75 };
     out.push(el('path', { d, fill: 'none', ...strokeAttrs(stroke) }));
+    if (stroke.widthPx > 0) out.push(...lineEnds(node.line, stroke));
     return [...out, ...textNodes(node.text)];
   }
   if (node.extrusion) {

@@ -8,6 +8,7 @@ import { crashDumpFolder } from './browser-start.js';
 import type { ChromiumDesktop } from './desktop.js';
 import { takeEarlyLock } from './early-browser.js';
 import { Cancellable, TypedEmitter } from './emitter.js';
+import { privateTempFolder } from './private-temp.js';
 import { lockName, SingleInstanceLock, type SecondInstance } from './single-instance.js';
 import { endRunningTools, findCommand, samplerCommandLine } from './tools.js';
 
@@ -59,10 +60,12 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
   const { env, name } = desktop;
   const appData = appDataFolder(env);
   const appRoot = options.appRoot ?? process.cwd();
+  // The system's folder as this start found it; the user's own folder in it is made at first use.
+  const systemTemp = tmpdir();
   const paths: Record<AppPathName, string> = {
     userData: options.userData ?? join(appData, name),
     appData,
-    temp: tmpdir(),
+    temp: '',
     home: homedir(),
     documents: '',
     desktop: '',
@@ -77,6 +80,7 @@ export function createApp(desktop: ChromiumDesktop, options: AppOptions): Chromi
     desktop: () => xdgDir('DESKTOP', 'Desktop', env),
     downloads: () => xdgDir('DOWNLOAD', 'Downloads', env),
     crashDumps: () => crashDumpFolder(paths.userData),
+    temp: () => privateTempFolder(systemTemp, name),
   };
   const events = new TypedEmitter<AppEvents>();
   let ready = false;

@@ -1394,9 +1394,9 @@ export class Host {
       'html{overflow:hidden!important}' +
       (o.printBackground ? 'html{print-color-adjust:exact;-webkit-print-color-adjust:exact}' : '');
     try {
-      await win.shellCall('beginPrint', page.frameName, widthPx, 1);
+      await win.shellCall('beginPrint', page.frameName, widthPx, MEASURE_HEIGHT_PX);
       await this.applyMedia(child, 'print');
-      await frameWidthApplied(child, widthPx, page.getZoomFactor(), page.bridgeContext);
+      await frameSizeApplied(child, widthPx, page.getZoomFactor(), page.bridgeContext);
       const h = await child.send<{ result: { value?: number } }>('Runtime.evaluate', {
         expression: `(() => { const s = document.createElement('style'); s.id = 'hx-print-style'; s.textContent = ${JSON.stringify(style)}; (document.head || document.documentElement).appendChild(s); const d = document.documentElement; return Math.max(d.scrollHeight, document.body ? document.body.scrollHeight : 0, d.getBoundingClientRect().height); })()`,
         returnByValue: true,
@@ -1833,27 +1833,31 @@ function paperOf(o: PrintToPdfOptions): { width: number; height: number } {
 
 /** How long a print waits for the frame's renderer to take the paper's width. */
 const PRINT_WIDTH_WAIT_MS = 5_000;
+/** The frame's height while its content is measured: next to nothing, so only the content counts. */
+const MEASURE_HEIGHT_PX = 1;
 
 /**
- * The frame's renderer is another process: it takes the width the host page gave the frame a
- * moment later. Its content is measured once it has, else at the paper of the print before.
+ * The frame's renderer is another process: it takes the size the host page gave the frame a
+ * moment later. Its content is measured once it has, else at the paper of the print before, or
+ * as tall as the frame stood on screen.
  */
-async function frameWidthApplied(
+async function frameSizeApplied(
   child: Session,
   widthPx: number,
   zoom: number,
   contextId: number | null,
 ): Promise<void> {
   const end = Date.now() + PRINT_WIDTH_WAIT_MS;
-  const near = (w: number): boolean =>
-    [w, w * zoom, w / zoom].some((candidate) => Math.abs(candidate - widthPx) < 1.5);
+  const near = (w: number, want: number): boolean =>
+    [w, w * zoom, w / zoom].some((candidate) => Math.abs(candidate - want) < 1.5);
   while (Date.now() < end) {
-    const r = await child.send<{ result: { value?: number } }>('Runtime.evaluate', {
-      expression: 'innerWidth',
+    const r = await child.send<{ result: { value?: [number, number] } }>('Runtime.evaluate', {
+      expression: '[innerWidth, innerHeight]',
       returnByValue: true,
       ...(contextId !== null ? { contextId } : {}),
     });
-    if (near(Number(r.result.value))) return;
+    const [w, h] = r.result.value ?? [0, Infinity];
+    if (near(Number(w), widthPx) && near(Number(h), MEASURE_HEIGHT_PX)) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

@@ -41,6 +41,7 @@ export const ar: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'إعادة',
   closeUnsavedMsg: 'تغييرات غير محفوظة: {count}',
   closeUnsavedDetail: 'ستفقد تغييراتك إذا أغلقت دون حفظ.',
+  closeSaveFailed: 'تعذّر حفظ المصنف.',
   btnDontSave: 'عدم الحفظ',
   btnCancel: 'إلغاء',
   csvSaveAsNotice: 'لا تحتفظ ملفات CSV بالتنسيق — الحفظ بصيغة .xlsx يحتفظ بكل تغييراتك.',

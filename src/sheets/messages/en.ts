@@ -39,6 +39,7 @@ export const en = {
   menuRedo: 'Redo',
   closeUnsavedMsg: '{count} unsaved change(s)',
   closeUnsavedDetail: 'Your changes will be lost if you close without saving.',
+  closeSaveFailed: 'The workbook could not be saved.',
   btnDontSave: "Don't Save",
   btnCancel: 'Cancel',
   csvSaveAsNotice: "CSV files can't keep formatting — saving as .xlsx keeps all your changes.",

@@ -41,6 +41,7 @@ export const hi: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'फिर से करें',
   closeUnsavedMsg: '{count} बदलाव सहेजे नहीं गए',
   closeUnsavedDetail: 'यदि आप बिना सहेजे बंद करते हैं, तो आपके बदलाव खो जाएँगे।',
+  closeSaveFailed: 'वर्कबुक सहेजी नहीं जा सकी।',
   btnDontSave: 'न सहेजें',
   btnCancel: 'रद्द करें',
   csvSaveAsNotice: 'CSV फ़ाइलें फ़ॉर्मैटिंग नहीं रख सकतीं — .xlsx के रूप में सहेजने पर आपके सभी बदलाव बने रहते हैं।',

@@ -42,6 +42,7 @@ export const ru: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'Повторить',
   closeUnsavedMsg: 'Несохранённых изменений: {count}',
   closeUnsavedDetail: 'Если закрыть без сохранения, изменения будут потеряны.',
+  closeSaveFailed: 'Не удалось сохранить книгу.',
   btnDontSave: 'Не сохранять',
   btnCancel: 'Отмена',
   csvSaveAsNotice:

@@ -7,8 +7,8 @@ import { SHEETS_MESSAGES, tm } from './sheets-messages.js';
 const KEYS = Object.keys(en);
 
 describe('Sheets message dictionaries', () => {
-  it('has the 40 keys', () => {
-    expect(KEYS).toHaveLength(40);
+  it('has the 41 keys', () => {
+    expect(KEYS).toHaveLength(41);
   });
 
   it('holds every language with exactly the English keys, in order, and their placeholders', () => {

@@ -41,6 +41,7 @@ export const th: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'ทำซ้ำ',
   closeUnsavedMsg: 'มีการเปลี่ยนแปลงที่ยังไม่ได้บันทึก {count} รายการ',
   closeUnsavedDetail: 'การเปลี่ยนแปลงของคุณจะหายไปหากปิดโดยไม่บันทึก',
+  closeSaveFailed: 'ไม่สามารถบันทึกเวิร์กบุ๊กได้',
   btnDontSave: 'ไม่บันทึก',
   btnCancel: 'ยกเลิก',
   csvSaveAsNotice: 'ไฟล์ CSV เก็บการจัดรูปแบบไว้ไม่ได้ การบันทึกเป็น .xlsx จะเก็บการเปลี่ยนแปลงทั้งหมดของคุณไว้',

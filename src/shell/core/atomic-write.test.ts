@@ -79,34 +79,40 @@ describe('atomicWriteFile while the target is held by another program', () => {
     },
   );
 
-  it('after five failed renames fails the save, keeps the old file and removes the temporary file', async () => {
+  it('after five failed renames writes the target in place and leaves nothing else', async () => {
     const target = path.join(dir, 'notes.md');
-    fs.writeFileSync(target, 'old');
+    fs.writeFileSync(target, 'old and longer');
     const { io, waits, renames } = flakyRename('EBUSY', Infinity);
+    await atomicWriteFile(target, 'new', io);
+    expect(waits).toEqual([50, 100, 200, 400]);
+    expect(renames).toHaveLength(5);
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    expect(fs.readdirSync(dir)).toEqual(['notes.md']);
+  });
+
+  it('after five failed renames of a new file fails the save and creates nothing', async () => {
+    const target = path.join(dir, 'notes.md');
+    const { io } = flakyRename('EBUSY', Infinity);
     const failure = atomicWriteFile(target, 'new', io);
     await expect(failure).rejects.toBeInstanceOf(AtomicWriteError);
     await expect(failure).rejects.toMatchObject({ code: 'EBUSY', filePath: target });
     await expect(failure).rejects.toThrow(/Could not save "notes\.md".*left as it was/);
-    expect(waits).toEqual([50, 100, 200, 400]);
-    expect(renames).toHaveLength(5);
-    expect(fs.readFileSync(target, 'utf8')).toBe('old');
-    expect(fs.readdirSync(dir)).toEqual(['notes.md']);
+    expect(fs.readdirSync(dir)).toEqual([]);
   });
 });
 
 describe('atomicWriteFile failures', () => {
   it.each(['EPERM', 'EACCES', 'EBUSY'])(
-    'a folder refusing the temporary file (%s) fails the save and leaves the target as it was',
+    'a folder refusing the temporary file (%s) has the target written in place',
     async (code) => {
       const target = path.join(dir, 'Budget.xlsx');
       fs.writeFileSync(target, 'old');
-      const failure = atomicWriteFile(target, 'new', {
+      await atomicWriteFile(target, 'new', {
         createTemp: async () => {
           throw fsError(code);
         },
       });
-      await expect(failure).rejects.toMatchObject({ name: 'AtomicWriteError', code });
-      expect(fs.readFileSync(target, 'utf8')).toBe('old');
+      expect(fs.readFileSync(target, 'utf8')).toBe('new');
       expect(fs.readdirSync(dir)).toEqual(['Budget.xlsx']);
     },
   );
@@ -243,5 +249,104 @@ describe('the rights of a written file', () => {
     } finally {
       process.umask(before);
     }
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('atomicWriteFile where the target cannot be replaced', () => {
+  const OTHER = 65534;
+  const mounts: string[] = [];
+  afterEach(() => {
+    for (const point of mounts.splice(0).reverse()) spawnSync('umount', [point]);
+  });
+  const mount = (...args: string[]): void => {
+    const run = spawnSync('mount', args, { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(run.stderr);
+    mounts.push(args[args.length - 1]!);
+  };
+  /** A target that is a mount point, its bytes in `source` (on a small memory disk when `limitKb`). */
+  function mountedTarget(name: string, limitKb?: number): { target: string; source: string } {
+    const store = path.join(dir, 'store');
+    fs.mkdirSync(store);
+    if (limitKb !== undefined) mount('-t', 'tmpfs', '-o', `size=${limitKb}k`, 'tmpfs', store);
+    const source = path.join(store, name);
+    fs.writeFileSync(source, 'old');
+    const folder = path.join(dir, 'docs');
+    fs.mkdirSync(folder);
+    const target = path.join(folder, name);
+    fs.writeFileSync(target, '');
+    mount('--bind', source, target);
+    return { target, source };
+  }
+  /** Runs the write as another user, as the application running under that account would. */
+  function writeAs(
+    uid: number,
+    target: string,
+    text: string,
+    tmp: string,
+  ): { status: number | null; stderr: string } {
+    const script = `const { atomicWriteFile } = await import(${JSON.stringify(MODULE_URL)});
+await atomicWriteFile(${JSON.stringify(target)}, ${JSON.stringify(text)});`;
+    const run = spawnSync(
+      'setpriv',
+      [
+        `--reuid=${uid}`,
+        `--regid=${uid}`,
+        '--clear-groups',
+        process.execPath,
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        script,
+      ],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, TMPDIR: tmp, HOME: tmp },
+        cwd: path.dirname(fileURLToPath(import.meta.url)),
+      },
+    );
+    return { status: run.status, stderr: run.stderr };
+  }
+
+  it('writes a mount point in place (EBUSY): the file under it holds the new bytes, nothing else is left', async () => {
+    const { target, source } = mountedTarget('Report.docx');
+    await atomicWriteFile(target, 'new content');
+    expect(fs.readFileSync(target, 'utf8')).toBe('new content');
+    expect(fs.readFileSync(source, 'utf8')).toBe('new content');
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['Report.docx']);
+  });
+
+  it('puts the original back when the disk fills midway through the write in place', async () => {
+    const { target, source } = mountedTarget('Deck.pptx', 64);
+    const failure = atomicWriteFile(target, Buffer.alloc(256 * 1024, 0x41));
+    await expect(failure).rejects.toBeInstanceOf(AtomicWriteError);
+    await expect(failure).rejects.toMatchObject({ code: 'ENOSPC', filePath: target });
+    expect(fs.readFileSync(source, 'utf8')).toBe('old');
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['Deck.pptx']);
+  });
+
+  it.each<[string, number]>([
+    // Anybody may make files in a sticky folder, but only the owner of a file may replace it.
+    ['a sticky folder, the file another user’s (EPERM)', 0o1777],
+    // The file may be written, the folder takes no new file: the original is kept in the temporary folder.
+    ['a folder that takes no new files (EACCES)', 0o755],
+  ])('as another user, writes in place in %s', (_, folderMode) => {
+    const folder = path.join(dir, 'shared');
+    fs.mkdirSync(folder);
+    fs.chmodSync(folder, folderMode);
+    fs.chmodSync(dir, 0o755);
+    const target = path.join(folder, 'Budget.xlsx');
+    fs.writeFileSync(target, 'old');
+    fs.chmodSync(target, 0o666);
+    const tmp = path.join(dir, 'tmp');
+    fs.mkdirSync(tmp);
+    fs.chmodSync(tmp, 0o1777);
+    const run = writeAs(OTHER, target, 'new', tmp);
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    expect(fs.statSync(target).uid).toBe(0);
+    expect(fs.readdirSync(folder)).toEqual(['Budget.xlsx']);
+    expect(fs.readdirSync(tmp).filter((name) => name.startsWith('halvex-original-'))).toEqual([]);
   });
 });

@@ -1,14 +1,17 @@
 // Replacing files through a temporary file beside the target, so that a crash or a failed write
 // never leaves a half-written target behind. Two rules live here:
 // - `atomicWriteFile`, for documents: hidden ".<name>.<12 hex>.tmp", rename retried while another
-//   program (a virus scanner, an indexer, a sync client) holds the target. It never writes over the
-//   target in place: a write cut short there would leave a half-written document under its own name;
+//   program (a virus scanner, an indexer, a sync client) holds the target. Where the target cannot be
+//   replaced at all (a mount point, a sticky folder, a folder that takes no new files) it is written
+//   in place, but only after a flushed copy of the original is kept aside, so a write cut short can
+//   always be undone: the original is put back, or, when even that fails, its copy stays and is named;
 // - `atomicReplaceFileSync`, for small settings files: "<path>.<pid>.<uuid>.tmp" created exclusively,
 //   renamed once; synchronous, so a read-merge-write of a settings file never interleaves with another.
 // Inside the per-user data folder both make files only the user may read.
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileModeFor } from './user-data.js';
 
@@ -86,12 +89,118 @@ export class AtomicWriteError extends Error {
   }
 }
 
+/** An in-place write that failed and could not be undone: the original's copy is kept at `originalCopy`. */
+export class InPlaceWriteError extends Error {
+  readonly code: string | undefined;
+  readonly filePath: string;
+  readonly originalCopy: string;
+  constructor(filePath: string, originalCopy: string, cause: unknown) {
+    const code = errorCode(cause);
+    super(
+      `Could not save "${path.basename(filePath)}"${code ? ` (${code})` : ''}, and the file could not be ` +
+        `put back as it was: its earlier content is kept in "${originalCopy}".`,
+      { cause },
+    );
+    this.name = 'InPlaceWriteError';
+    this.code = code;
+    this.filePath = filePath;
+    this.originalCopy = originalCopy;
+  }
+}
+
+/** Writes `bytes` over the file's own content, never creating it; flushed before it closes. */
+async function overwrite(file: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fsp.open(file, 'r+');
+  try {
+    let written = 0;
+    while (written < bytes.length) {
+      const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, written);
+      written += bytesWritten;
+    }
+    await handle.truncate(bytes.length);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * A flushed copy of the target's current bytes: hidden beside it as ".<name>.<12 hex>.orig", or, in a
+ * folder that takes no new files, in a folder of its own in the temporary folder.
+ */
+async function keepOriginal(target: string): Promise<string> {
+  const original = await fsp.readFile(target);
+  const beside = path.join(
+    path.dirname(target),
+    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.orig`,
+  );
+  for (const place of [beside, null]) {
+    const copy =
+      place ??
+      path.join(await fsp.mkdtemp(path.join(os.tmpdir(), 'halvex-original-')), path.basename(target));
+    try {
+      await writeFlushed(await fsp.open(copy, 'wx', 0o600), original);
+      return copy;
+    } catch (error) {
+      await fsp.unlink(copy).catch(() => undefined);
+      if (place === null) throw error;
+    }
+  }
+  throw new Error('unreachable');
+}
+
+async function removeKeptCopy(copy: string): Promise<void> {
+  await fsp.unlink(copy).catch(() => undefined);
+  // A copy in a folder of its own takes the folder with it.
+  if (path.basename(path.dirname(copy)).startsWith('halvex-original-'))
+    await fsp.rmdir(path.dirname(copy)).catch(() => undefined);
+}
+
+/**
+ * The target could not be replaced: writes `data` over it in place. The original is copied aside
+ * first; a write cut short puts it back. The new bytes' own temporary file (when there is one) is
+ * removed only once the target holds them, flushed.
+ */
+async function writeInPlace(
+  target: string,
+  data: Uint8Array | string,
+  newCopy: string | null,
+): Promise<void> {
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  let original: string;
+  try {
+    original = await keepOriginal(target);
+  } catch (error) {
+    // Nothing was written: the target is as it was.
+    if (newCopy) await fsp.unlink(newCopy).catch(() => undefined);
+    throw new AtomicWriteError(target, error);
+  }
+  try {
+    await overwrite(target, bytes);
+  } catch (error) {
+    const restored = await fsp
+      .readFile(original)
+      .then((kept) => overwrite(target, kept))
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!restored) throw new InPlaceWriteError(target, original, error);
+    await removeKeptCopy(original);
+    if (newCopy) await fsp.unlink(newCopy).catch(() => undefined);
+    throw new AtomicWriteError(target, error);
+  }
+  await removeKeptCopy(original);
+  if (newCopy) await fsp.unlink(newCopy).catch(() => undefined);
+}
+
 /**
  * Replaces `filePath` with `data`: writes and flushes a hidden temporary file beside it, then renames
  * it over the target, retrying while the target is held (EPERM, EACCES, EBUSY after 50, 100, 200 and
- * 400 ms). When the write or the rename still fails with one of those codes, rejects with an
- * `AtomicWriteError` and the target is untouched; other failures reject with the file-system error.
- * The temporary file never outlives a failure.
+ * 400 ms). When the write or the rename still fails with one of those codes, an existing target is
+ * written in place (see `writeInPlace`); when that fails too, or there is no target, rejects with an
+ * `AtomicWriteError` and the target is as it was. Other failures reject with the file-system error.
+ * The temporary file never outlives the save.
  */
 export async function atomicWriteFile(
   filePath: string,
@@ -101,15 +210,30 @@ export async function atomicWriteFile(
   const steps: AtomicWriteIo = { ...defaultIo, ...io };
   const temp = hiddenTempPathFor(filePath);
   let created = false;
+  let written = false;
   try {
     const handle = await steps.createTemp(temp);
     created = true;
     await writeFlushed(handle, data);
+    written = true;
     await renameWithRetries(temp, filePath, steps);
   } catch (error) {
-    if (created) await fsp.unlink(temp).catch(() => undefined);
-    if (!isRetryable(error)) throw error;
-    throw new AtomicWriteError(filePath, error);
+    if (!isRetryable(error)) {
+      if (created) await fsp.unlink(temp).catch(() => undefined);
+      throw error;
+    }
+    // Only a complete copy of the new bytes is worth keeping while the target is written in place.
+    if (created && !written) await fsp.unlink(temp).catch(() => undefined);
+    const keep = written ? temp : null;
+    const isFile = await fsp.lstat(filePath).then(
+      (info) => info.isFile(),
+      () => false,
+    );
+    if (!isFile) {
+      if (keep) await fsp.unlink(keep).catch(() => undefined);
+      throw new AtomicWriteError(filePath, error);
+    }
+    await writeInPlace(filePath, data, keep);
   }
 }
 
