@@ -167,6 +167,22 @@ describe.skipIf(missing !== undefined)(
       await until(() => run(`document.getElementById('status').textContent === 'Saved'`), 30_000);
       expect(await run(`document.getElementById('title').textContent`)).toBe('Budget.xlsx');
     });
+    /**
+     * Saves the page's workbook with its Save button and answers what openpyxl reads of the saved
+     * file: `read` prints JSON, with `f` its first sheet and formulas as written.
+     */
+    async function saveAndRead(page: PageView, name: string, read: string): Promise<unknown> {
+      await page.executeScript(`document.getElementById('save').click()`);
+      await until(
+        () => page.executeScript(`document.getElementById('status').textContent === 'Saved'`),
+        120_000,
+      );
+      const script = `import json, sys, openpyxl\nf = openpyxl.load_workbook(sys.argv[1]).worksheets[0]\n${read}`;
+      const run = spawnSync(PYTHON, ['-c', script, join(app.files, name)], { encoding: 'utf8' });
+      expect(run.stderr).toBe('');
+      return JSON.parse(run.stdout) as unknown;
+    }
+
     /** Opens a copy of a fixture in its own Sheets tab and waits for its grid. */
     async function openCopy(fixture: string, name: string): Promise<PageView> {
       const file = join(app.files, name);
@@ -231,23 +247,13 @@ describe.skipIf(missing !== undefined)(
       expect(await cellText(page, 'C5')).toBe('3210');
       await typeInto(page, 'D5', '=B5+1');
       await until(async () => (await cellText(page, 'D5')) === '1606', 30_000);
-      await page.executeScript(`document.getElementById('save').click()`);
-      await until(
-        () => page.executeScript(`document.getElementById('status').textContent === 'Saved'`),
-        120_000,
+      const saved = await saveAndRead(
+        page,
+        'Recalc.xlsx',
+        `v = openpyxl.load_workbook(sys.argv[1], data_only=True).worksheets[0]
+print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value for a in ('B5', 'C5', 'D5')], f.row_dimensions[3].hidden]))`,
       );
-      const script = `
-import json, sys, openpyxl
-f = openpyxl.load_workbook(sys.argv[1]).worksheets[0]
-v = openpyxl.load_workbook(sys.argv[1], data_only=True).worksheets[0]
-print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value for a in ('B5', 'C5', 'D5')], f.row_dimensions[3].hidden]))`;
-      const run = spawnSync(PYTHON, ['-c', script, join(app.files, 'Recalc.xlsx')], { encoding: 'utf8' });
-      expect(run.stderr).toBe('');
-      expect(JSON.parse(run.stdout)).toEqual([
-        [400, '=SUM(B2:B4)', '=B5*2', '=B5+1'],
-        [1605, 3210, 1606],
-        true,
-      ]);
+      expect(saved).toEqual([[400, '=SUM(B2:B4)', '=B5*2', '=B5+1'], [1605, 3210, 1606], true]);
     });
 
     it('shows numbers in Text cells unrounded, number formats with their literals, and saves formulas as typed', async () => {
@@ -258,18 +264,12 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
       await typeInto(page, 'B2', '=TEXT(45351,"000-00-0000")');
       await until(async () => (await cellText(page, 'B2')) === '000-04-5351', 30_000);
       expect(await cellText(page, 'B1')).toBe('lit_x0041_eral');
-      await page.executeScript(`document.getElementById('save').click()`);
-      await until(
-        () => page.executeScript(`document.getElementById('status').textContent === 'Saved'`),
-        120_000,
+      const saved = await saveAndRead(
+        page,
+        'Typed.xlsx',
+        `print(json.dumps([f['B1'].value, f['B2'].value, f['A1'].value]))`,
       );
-      const script = `
-import json, sys, openpyxl
-f = openpyxl.load_workbook(sys.argv[1]).worksheets[0]
-print(json.dumps([f['B1'].value, f['B2'].value, f['A1'].value]))`;
-      const run = spawnSync(PYTHON, ['-c', script, join(app.files, 'Typed.xlsx')], { encoding: 'utf8' });
-      expect(run.stderr).toBe('');
-      expect(JSON.parse(run.stdout)).toEqual(['="lit_x0041_eral"', '=TEXT(45351,"000-00-0000")', 1234.5678]);
+      expect(saved).toEqual(['="lit_x0041_eral"', '=TEXT(45351,"000-00-0000")', 1234.5678]);
     });
 
     it('gives a workbook of one cell a grid the size of the window to type into', async () => {
