@@ -8,7 +8,6 @@ import {
   createMarkdownView,
   markdownFileRenamed,
   markdownIsDirty,
-  setMarkdownDirty,
   requestMarkdownClose,
   setMarkdownDocxExportedHook,
   setMarkdownFileSavedHook,
@@ -33,7 +32,6 @@ export const markdownEditor: EditorDescriptor = {
   createView: (openPath) => createMarkdownView(openPath),
   isDirty: (page) => markdownIsDirty(page.id),
   requestClose: requestMarkdownClose,
-  pageReloaded: (page) => setMarkdownDirty(page.id, false),
   fileRenamed: markdownFileRenamed,
   newItem: { order: 4, label: () => tm('menuNewMarkdown') },
   newDocument: () => {

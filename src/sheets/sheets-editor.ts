@@ -16,7 +16,6 @@ import {
   setSheetsShellWindow,
   setSheetsWorkbookOpenedHook,
   sheetsFileRenamed,
-  sheetsPageReloaded,
   sheetsPendingEditCount,
   stopSheetsSidecar,
 } from './sheets-service.js';
@@ -67,7 +66,6 @@ export const sheetsEditor: EditorDescriptor = {
   },
   isDirty: (page) => sheetsPendingEditCount(page.id) > 0,
   requestClose: requestSheetsClose,
-  pageReloaded: sheetsPageReloaded,
   fileRenamed: sheetsFileRenamed,
   newItem: { order: 2, label: () => tm('menuNewSheet') },
   newDocument: newWorkbook,
