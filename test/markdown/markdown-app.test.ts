@@ -4,7 +4,7 @@
 // into another folder takes the pictures along; HTML and PDF exports read back in pandoc and
 // poppler; "open in Docs" opens a Docs tab; a changed tab asks before it closes.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -15,10 +15,14 @@ import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { ASSET_MANIFEST_FILENAME } from '../../src/markdown/asset-manifest.js';
 import { scanImageSources } from '../../src/markdown/image-sources.js';
-import { requestMarkdownSave, sendMarkdownExportRequest } from '../../src/markdown/markdown-service.js';
+import {
+  markdownIsDirty,
+  requestMarkdownSave,
+  sendMarkdownExportRequest,
+} from '../../src/markdown/markdown-service.js';
 import { until } from '../desktop/harness.js';
 import { launchBrowser } from '../home/stand-in.js';
-import { answerPathDialog, inHostPage } from '../support/host-page.js';
+import { answerPathDialog, inHostPage, quitWithFailingSave } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of
@@ -108,6 +112,43 @@ describe.skipIf(missing !== undefined)(
       if (!source) throw new Error('the paste added no picture');
       return source;
     }
+
+    // First, while no other tab has changes the quit would ask about.
+    it('keeps the window open when the quit prompt’s Save fails, and says why', async () => {
+      const folder = join(app.files, 'gone');
+      mkdirSync(folder);
+      const file = join(folder, 'Doomed.md');
+      writeFileSync(file, '# Doomed\n\nHello.\n');
+      expect(openDocumentPath(file)).toBe(true);
+      const manager = currentTabManager()!;
+      let id: string | undefined;
+      await until(() => (id = manager.findMarkdownTabByPath(file)) !== undefined, 30_000);
+      const page = manager.pageOf(id!)!;
+      await until(async () => (await pageText(page).catch(() => '')).includes('Hello.'), 30_000);
+      await inPage(
+        page,
+        `(() => {
+          const t = document.getElementById('text');
+          t.value += 'Never written.';
+          t.dispatchEvent(new Event('input'));
+        })()`,
+      );
+      await until(() => markdownIsDirty(page.id), 10_000);
+      // The folder the note was in is gone: the save cannot write there.
+      rmSync(folder, { recursive: true });
+
+      const said = await quitWithFailingSave();
+      expect(said.message).toBe('The document could not be saved.');
+      expect(said.detail).toMatch(/ENOENT|no such file|not found/i);
+      expect(said.quit).toBe(false);
+      expect(currentShellWindow()?.isDestroyed()).toBe(false);
+      expect(markdownIsDirty(page.id)).toBe(true);
+      expect(existsSync(file)).toBe(false);
+
+      const closing = manager.closeTab(id!);
+      await pressDialogButton("Don't Save");
+      await closing;
+    });
 
     it('shows the note and its picture, saves an edit in place, and the picture still shows', async () => {
       expect(openDocumentPath(note)).toBe(true);

@@ -1,7 +1,7 @@
 // The shell window's host page of the real application, where message and path dialogs are drawn:
 // scripts run there, and the dialogs answered as a user would.
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import { currentShellWindow } from '../../src/shell/shell-window.js';
+import { confirmShellWindowClose, currentShellWindow } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
 
 /** Runs `expression` in the shell window's host page and gives its value. */
@@ -37,4 +37,22 @@ export async function answerPathDialog(path: string): Promise<void> {
     box.querySelector('input[type=text]').value = ${JSON.stringify(path)};
     [...box.querySelectorAll('button')].pop().click();
   })()`);
+}
+
+/**
+ * Quits through the shell window's close guard and answers its prompt with Save, a save that is to
+ * fail; gives what the error box then said (after pressing its OK) and whether the quit went on.
+ */
+export async function quitWithFailingSave(): Promise<{ message: string; detail: string; quit: boolean }> {
+  const closing = confirmShellWindowClose();
+  await pressDialogButton('Save');
+  const errorBox = `[...document.querySelectorAll('#overlay .hx-dialog')].find((d) =>
+    [...d.querySelectorAll('button')].map((b) => b.textContent).join() === 'OK')`;
+  await until(() => inHostPage<boolean>(`!!${errorBox}`), 120_000);
+  const said = await inHostPage<{ message: string; detail: string }>(`(() => {
+    const box = ${errorBox};
+    return { message: box.querySelector('.message').textContent, detail: box.querySelector('.detail').textContent };
+  })()`);
+  await pressDialogButton('OK');
+  return { ...said, quit: await closing };
 }
