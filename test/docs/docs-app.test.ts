@@ -24,7 +24,7 @@ import {
   answerPathDialog,
   inHostPage,
   pressDialogButton,
-  quitWithFailingSave,
+  expectFailedSaveStopsQuit,
 } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
@@ -136,17 +136,7 @@ describe.skipIf(missing !== undefined)(
       // The folder the document was in is gone: the save cannot write there.
       rmSync(folder, { recursive: true });
 
-      const said = await quitWithFailingSave();
-      expect(said.message).toBe('The document could not be saved.');
-      expect(said.detail).toMatch(/ENOENT|no such file|not found/i);
-      expect(said.quit).toBe(false);
-      expect(currentShellWindow()?.isDestroyed()).toBe(false);
-      expect(await docsQueryDirty(page)).toBe(true);
-      expect(existsSync(file)).toBe(false);
-
-      const closing = currentTabManager()!.closeTab(id);
-      await pressDialogButton("Don't Save");
-      await closing;
+      await expectFailedSaveStopsQuit(id, file, () => docsQueryDirty(page));
     });
 
     it('opens, changes and saves a LibreOffice document; LibreOffice reads the saved file', async () => {

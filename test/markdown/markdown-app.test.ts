@@ -22,7 +22,7 @@ import {
 } from '../../src/markdown/markdown-service.js';
 import { until } from '../desktop/harness.js';
 import { launchBrowser } from '../home/stand-in.js';
-import { answerPathDialog, inHostPage, quitWithFailingSave } from '../support/host-page.js';
+import { answerPathDialog, inHostPage, expectFailedSaveStopsQuit } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of
@@ -113,18 +113,24 @@ describe.skipIf(missing !== undefined)(
       return source;
     }
 
-    // First, while no other tab has changes the quit would ask about.
-    it('keeps the window open when the quit prompt’s Save fails, and says why', async () => {
-      const folder = join(app.files, 'gone');
-      mkdirSync(folder);
-      const file = join(folder, 'Doomed.md');
-      writeFileSync(file, '# Doomed\n\nHello.\n');
+    /** Writes `text` (which says "Hello.") to `file`, opens it and waits for the page to show it. */
+    async function openNote(file: string, text: string): Promise<{ id: string; page: PageView }> {
+      writeFileSync(file, text);
       expect(openDocumentPath(file)).toBe(true);
       const manager = currentTabManager()!;
       let id: string | undefined;
       await until(() => (id = manager.findMarkdownTabByPath(file)) !== undefined, 30_000);
       const page = manager.pageOf(id!)!;
       await until(async () => (await pageText(page).catch(() => '')).includes('Hello.'), 30_000);
+      return { id: id!, page };
+    }
+
+    // First, while no other tab has changes the quit would ask about.
+    it('keeps the window open when the quit prompt’s Save fails, and says why', async () => {
+      const folder = join(app.files, 'gone');
+      mkdirSync(folder);
+      const file = join(folder, 'Doomed.md');
+      const { id, page } = await openNote(file, '# Doomed\n\nHello.\n');
       await inPage(
         page,
         `(() => {
@@ -137,17 +143,7 @@ describe.skipIf(missing !== undefined)(
       // The folder the note was in is gone: the save cannot write there.
       rmSync(folder, { recursive: true });
 
-      const said = await quitWithFailingSave();
-      expect(said.message).toBe('The document could not be saved.');
-      expect(said.detail).toMatch(/ENOENT|no such file|not found/i);
-      expect(said.quit).toBe(false);
-      expect(currentShellWindow()?.isDestroyed()).toBe(false);
-      expect(markdownIsDirty(page.id)).toBe(true);
-      expect(existsSync(file)).toBe(false);
-
-      const closing = manager.closeTab(id!);
-      await pressDialogButton("Don't Save");
-      await closing;
+      await expectFailedSaveStopsQuit(id, file, () => markdownIsDirty(page.id));
     });
 
     it('shows the note and its picture, saves an edit in place, and the picture still shows', async () => {
@@ -309,13 +305,7 @@ describe.skipIf(missing !== undefined)(
 
     it('saves an edited note with the line ends it was read with', async () => {
       const windows = join(app.files, 'windows.md');
-      writeFileSync(windows, '# Windows\r\n\r\nHello.\r\n');
-      expect(openDocumentPath(windows)).toBe(true);
-      const manager = currentTabManager()!;
-      let id: string | undefined;
-      await until(() => (id = manager.findMarkdownTabByPath(windows)) !== undefined, 30_000);
-      const page = manager.pageOf(id!)!;
-      await until(async () => (await pageText(page).catch(() => '')).includes('Hello.'), 30_000);
+      const { page } = await openNote(windows, '# Windows\r\n\r\nHello.\r\n');
       await inPage(
         page,
         `(() => {

@@ -2,7 +2,7 @@
 // service): a LibreOffice PDF opens with its pages drawn by PDFium, gets a highlight and a note, and
 // is saved, or has an area redacted or a word replaced; qpdf, pdftotext and pypdf read the result. Closing a changed tab asks first.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,7 +13,7 @@ import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
-import { inHostPage, pressDialogButton, quitWithFailingSave } from '../support/host-page.js';
+import { inHostPage, pressDialogButton, expectFailedSaveStopsQuit } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of
@@ -120,17 +120,7 @@ describe.skipIf(missing !== undefined)(
       // The folder the PDF was in is gone: the save cannot write there.
       rmSync(folder, { recursive: true });
 
-      const said = await quitWithFailingSave();
-      expect(said.message).toBe('The document could not be saved.');
-      expect(said.detail).toMatch(/ENOENT|no such file|not found/i);
-      expect(said.quit).toBe(false);
-      expect(currentShellWindow()?.isDestroyed()).toBe(false);
-      expect(currentTabManager()!.dirtyPdfTabs()).toHaveLength(1);
-      expect(existsSync(file)).toBe(false);
-
-      const closing = currentTabManager()!.closeTab(id);
-      await pressDialogButton("Don't Save");
-      await closing;
+      await expectFailedSaveStopsQuit(id, file, () => currentTabManager()!.dirtyPdfTabs().length === 1);
     }, 240_000);
 
     it('draws the pages of a LibreOffice PDF, saves a highlight and a note that pypdf finds', async () => {

@@ -3,7 +3,7 @@
 // title is retyped in the page and saved in place, LibreOffice reads the new title, and every other
 // part of the package keeps its bytes.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
@@ -15,7 +15,7 @@ import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { slidesIsDirty } from '../../src/slides/slides-service.js';
 import { until } from '../desktop/harness.js';
-import { pressDialogButton, quitWithFailingSave } from '../support/host-page.js';
+import { expectFailedSaveStopsQuit } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -136,17 +136,7 @@ describe.skipIf(missing !== undefined)(
       // The folder the deck was in is gone: the save cannot write there.
       rmSync(folder, { recursive: true });
 
-      const said = await quitWithFailingSave();
-      expect(said.message).toBe('The document could not be saved.');
-      expect(said.detail).toMatch(/ENOENT|no such file|not found/i);
-      expect(said.quit).toBe(false);
-      expect(currentShellWindow()?.isDestroyed()).toBe(false);
-      expect(slidesIsDirty(doomed.id)).toBe(true);
-      expect(existsSync(file)).toBe(false);
-
-      const closing = manager.closeTab(id!);
-      await pressDialogButton("Don't Save");
-      await closing;
+      await expectFailedSaveStopsQuit(id!, file, () => slidesIsDirty(doomed.id));
     }, 240_000);
 
     it('opens a LibreOffice deck from its path and draws its text where LibreOffice prints it', async () => {

@@ -1,7 +1,13 @@
 // The shell window's host page of the real application, where message and path dialogs are drawn:
 // scripts run there, and the dialogs answered as a user would.
+import { existsSync } from 'node:fs';
+import { expect } from 'vitest';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import { confirmShellWindowClose, currentShellWindow } from '../../src/shell/shell-window.js';
+import {
+  confirmShellWindowClose,
+  currentShellWindow,
+  currentTabManager,
+} from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
 
 /** Runs `expression` in the shell window's host page and gives its value. */
@@ -55,4 +61,26 @@ export async function quitWithFailingSave(): Promise<{ message: string; detail: 
   })()`);
   await pressDialogButton('OK');
   return { ...said, quit: await closing };
+}
+
+/**
+ * Quits while tab `tabId` has changes and its `file`'s folder is gone: the prompt's Save fails, the
+ * box says so with the reason, the quit stops with the changes kept; then closes the tab unsaved.
+ */
+export async function expectFailedSaveStopsQuit(
+  tabId: string,
+  file: string,
+  stillChanged: () => boolean | Promise<boolean>,
+): Promise<void> {
+  const said = await quitWithFailingSave();
+  expect(said.message).toBe('The document could not be saved.');
+  expect(said.detail).toMatch(/ENOENT|no such file|not found/i);
+  expect(said.quit).toBe(false);
+  expect(currentShellWindow()?.isDestroyed()).toBe(false);
+  expect(await stillChanged()).toBe(true);
+  expect(existsSync(file)).toBe(false);
+
+  const closing = currentTabManager()!.closeTab(tabId);
+  await pressDialogButton("Don't Save");
+  await closing;
 }
