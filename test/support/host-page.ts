@@ -54,13 +54,16 @@ export async function quitWithFailingSave(): Promise<{ message: string; detail: 
   await pressDialogButton('Save');
   const errorBox = `[...document.querySelectorAll('#overlay .hx-dialog')].find((d) =>
     [...d.querySelectorAll('button')].map((b) => b.textContent).join() === 'OK')`;
-  await until(() => inHostPage<boolean>(`!!${errorBox}`), 120_000);
-  const said = await inHostPage<{ message: string; detail: string }>(`(() => {
+  // A quit that ends without a box ends the wait too: what was said is then nothing.
+  let ended = false;
+  void closing.finally(() => (ended = true));
+  await until(async () => (await inHostPage<boolean>(`!!${errorBox}`)) || ended, 120_000);
+  const said = await inHostPage<{ message: string; detail: string } | null>(`(() => {
     const box = ${errorBox};
-    return { message: box.querySelector('.message').textContent, detail: box.querySelector('.detail').textContent };
+    return box ? { message: box.querySelector('.message').textContent, detail: box.querySelector('.detail').textContent } : null;
   })()`);
-  await pressDialogButton('OK');
-  return { ...said, quit: await closing };
+  if (said) await pressDialogButton('OK');
+  return { ...(said ?? { message: '', detail: '' }), quit: await closing };
 }
 
 /**
