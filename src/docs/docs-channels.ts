@@ -87,7 +87,7 @@ export function listenDocsNotices(): void {
   s.listening = true;
   const { ipc } = desktop();
   ipc.on(DOCS_CHANNELS.closeCheckResult, (event, value) => docsCloseCheckListener(event.sender.id, value));
-  ipc.on(DOCS_CHANNELS.closeSaveResult, (event, value) => docsCloseSaveListener(event.sender.id, value));
+  ipc.on(DOCS_CHANNELS.closeSaveResult, (event, value) => docsCloseSaveListener(event.sender, value));
   ipc.on(DOCS_CHANNELS.viewMenuState, (event, value) => {
     if (isDocsPage(event.sender.id)) docsViewMenuStateListener(event, value);
   });

@@ -1,8 +1,9 @@
 // The main side of the Docs pages as the shell meets it: wiring, the close handshake with the page,
 // tear-down and renames, and the registration of the whole "docs:", "files:" and "win:" family.
 import type { DocsCloseAnswer } from '../contracts/docs-replies.js';
-import type { PageView, PlatformWindow } from '../platform/contract.js';
+import type { PageRef, PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
+import { settleCloseSave } from '../shell/core/close-save.js';
 import { liveParent } from '../shell/core/editor-runtime.js';
 import { PageReplies } from '../shell/core/page-reply.js';
 import { clearRecoveryCopy, isDocsPage } from './doc-files.js';
@@ -81,8 +82,8 @@ export function docsCloseCheckListener(pageId: number, value: unknown): void {
 }
 
 /** Takes "docs:close-save-result": only the boolean true counts as saved. */
-export function docsCloseSaveListener(pageId: number, value: unknown): void {
-  if (isDocsPage(pageId)) state().closeSaves.answer(pageId, value === true);
+export function docsCloseSaveListener(sender: PageRef, value: unknown): void {
+  if (isDocsPage(sender.id)) settleCloseSave(state().closeSaves, sender, value);
 }
 
 /** Ends the page's pending close query and save request: the page is gone. */

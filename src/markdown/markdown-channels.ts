@@ -372,9 +372,7 @@ export function registerMarkdownIpc(): void {
   ipc.handle(MARKDOWN_CHANNELS.exportHtml, markdownOnly(failuresAsReplies(exportHtml)));
   ipc.handle(MARKDOWN_CHANNELS.exportPdf, markdownOnly(failuresAsReplies(exportPdf)));
   ipc.on(MARKDOWN_CHANNELS.dirtyChanged, (event, dirty) => setMarkdownDirty(event.sender.id, dirty === true));
-  ipc.on(MARKDOWN_CHANNELS.closeSaveResult, (event, saved) =>
-    answerMarkdownCloseSave(event.sender.id, saved === true),
-  );
+  ipc.on(MARKDOWN_CHANNELS.closeSaveResult, (event, saved) => answerMarkdownCloseSave(event.sender, saved));
   ipc.on(MARKDOWN_CHANNELS.saveRequestAck, (event, saved) =>
     answerMarkdownSave(event.sender.id, saved === true),
   );

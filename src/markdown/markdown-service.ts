@@ -8,8 +8,9 @@ import {
   type MarkdownExportFormat,
   type MarkdownSaveMode,
 } from '../contracts/markdown-channels.js';
-import type { PageView, PlatformWindow } from '../platform/contract.js';
+import type { PageRef, PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
+import { settleCloseSave } from '../shell/core/close-save.js';
 import { showSaveDialogWithMemory } from '../shell/core/dialog-memory.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
@@ -120,8 +121,9 @@ export function setMarkdownDirty(pageId: number, dirty: boolean): void {
   if (entry) entry.dirty = dirty;
 }
 
-export function answerMarkdownCloseSave(pageId: number, saved: boolean): void {
-  if (state().pages.has(pageId)) state().closeSaves.answer(pageId, saved);
+/** The page's close-save answer; only `true` counts as saved. */
+export function answerMarkdownCloseSave(sender: PageRef, answer: unknown): void {
+  if (state().pages.has(sender.id)) settleCloseSave(state().closeSaves, sender, answer);
 }
 
 /** The page's save outcome; one of another mode than the waiting handshake's answers nothing. */

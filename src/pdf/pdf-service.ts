@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
+import { settleCloseSave } from '../shell/core/close-save.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
   DOCUMENT_LINK_PROTOCOLS,
@@ -40,7 +41,7 @@ function registerPdfChannels(): void {
     if (entry) entry.dirty = dirty === true;
   });
   ipc.on(PDF_CHANNELS.closeSaveResult, (event, saved: unknown) => {
-    if (s.pages.has(event.sender.id)) s.closeSaves.answer(event.sender.id, saved === true);
+    if (s.pages.has(event.sender.id)) settleCloseSave(s.closeSaves, event.sender, saved);
   });
   ipc.on(PDF_CHANNELS.saveAsResult, (event, saved: unknown) => {
     if (s.pages.has(event.sender.id)) s.saveAs.answer(event.sender.id, saved === true);

@@ -8,7 +8,7 @@ import { SHEETS_CHANNELS as IPC_CHANNELS } from '../contracts/sheets-channels.js
 import type { IpcEvent, OpenDialogOptions, PlatformWindow } from '../platform/contract.js';
 import { desktop } from '../shell/core/desktop.js';
 import { editorHost } from '../shell/core/editor-registry.js';
-import { showErrorDialog } from '../shell/core/error-dialog.js';
+import { settleCloseSave } from '../shell/core/close-save.js';
 import {
   configuredDefaultSaveDir,
   showOpenDialogWithMemory,
@@ -568,22 +568,7 @@ export function registerSheetsIpc(): void {
       s.closeSaves.cancel(page.id, false);
     });
   });
-  ipc.on(IPC_CHANNELS.closeSaveResult, (event, saved) => {
-    const failure = closeSaveFailure(saved);
-    // Said only for a save the close prompt asked for: the window stays open, and the user learns why.
-    if (failure !== null && s.closeSaves.isPending(event.sender.id))
-      showErrorDialog(s.shellWindow, tm('closeSaveFailed'), failure);
-    s.closeSaves.answer(event.sender.id, saved === true);
-  });
-}
-
-/** A page's reason for a failed close-save, at most this long. */
-const CLOSE_SAVE_FAILURE_MAX_CHARS = 1000;
-
-/** The reason a close-save answer gives for failing, or null (saved, canceled, or no reason given). */
-function closeSaveFailure(answer: unknown): string | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const failure = (answer as { failure?: unknown }).failure;
-  if (typeof failure !== 'string' || failure.trim() === '') return null;
-  return failure.slice(0, CLOSE_SAVE_FAILURE_MAX_CHARS);
+  ipc.on(IPC_CHANNELS.closeSaveResult, (event, answer) =>
+    settleCloseSave(s.closeSaves, event.sender, answer, tm('closeSaveFailed')),
+  );
 }

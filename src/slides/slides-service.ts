@@ -15,6 +15,7 @@ import type {
   ProcessMetric,
 } from '../platform/contract.js';
 import { desktop, perDesktop } from '../shell/core/desktop.js';
+import { settleCloseSave } from '../shell/core/close-save.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
   SAVE_PROMPT_CANCEL,
@@ -101,7 +102,7 @@ function registerSlidesListeners(): void {
   s.channelsRegistered = true;
   const { ipc } = desktop();
   ipc.on('slides:close-save-result', (event, saved: unknown) => {
-    if (s.pages.has(event.sender.id)) s.closeSaves.answer(event.sender.id, saved === true);
+    if (s.pages.has(event.sender.id)) settleCloseSave(s.closeSaves, event.sender, saved);
   });
   ipc.on('slides:autosave-pref', (event, on: unknown) => {
     const entry = s.pages.get(event.sender.id);

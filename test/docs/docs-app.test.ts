@@ -5,7 +5,7 @@
 // it is asked for, and Export as PDF at the document's own pages; keys join, undo and redo.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -20,7 +20,12 @@ import { desktop } from '../../src/shell/core/desktop.js';
 import type { MenuItemInfo } from '../../src/platform/contract.js';
 import { until } from '../desktop/harness.js';
 import { libreOfficeText } from '../support/libreoffice-text.js';
-import { answerPathDialog, inHostPage, pressDialogButton } from '../support/host-page.js';
+import {
+  answerPathDialog,
+  inHostPage,
+  pressDialogButton,
+  expectFailedSaveStopsQuit,
+} from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of
@@ -116,6 +121,22 @@ describe.skipIf(missing !== undefined)(
 
     afterAll(async () => {
       await app?.close();
+    });
+
+    // First, while no other tab has changes the quit would ask about.
+    it('keeps the window open when the quit prompt’s Save fails, and says why', async () => {
+      const folder = join(files, 'gone');
+      mkdirSync(folder);
+      const file = join(folder, 'Doomed.docx');
+      copyFileSync(join(DOCX, 'base-libreoffice.docx'), file);
+      const { id, page } = await openInTab(file);
+      await until(async () => (await paragraphs(page)).length > 0, 30_000);
+      await editParagraph(page, 0, 'Never written');
+      await until(() => docsQueryDirty(page), 10_000);
+      // The folder the document was in is gone: the save cannot write there.
+      rmSync(folder, { recursive: true });
+
+      await expectFailedSaveStopsQuit(id, file, () => docsQueryDirty(page));
     });
 
     it('opens, changes and saves a LibreOffice document; LibreOffice reads the saved file', async () => {

@@ -4,7 +4,7 @@
 // into another folder takes the pictures along; HTML and PDF exports read back in pandoc and
 // poppler; "open in Docs" opens a Docs tab; a changed tab asks before it closes.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -15,10 +15,14 @@ import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { ASSET_MANIFEST_FILENAME } from '../../src/markdown/asset-manifest.js';
 import { scanImageSources } from '../../src/markdown/image-sources.js';
-import { requestMarkdownSave, sendMarkdownExportRequest } from '../../src/markdown/markdown-service.js';
+import {
+  markdownIsDirty,
+  requestMarkdownSave,
+  sendMarkdownExportRequest,
+} from '../../src/markdown/markdown-service.js';
 import { until } from '../desktop/harness.js';
 import { launchBrowser } from '../home/stand-in.js';
-import { answerPathDialog, inHostPage } from '../support/host-page.js';
+import { answerPathDialog, inHostPage, expectFailedSaveStopsQuit } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of
@@ -108,6 +112,39 @@ describe.skipIf(missing !== undefined)(
       if (!source) throw new Error('the paste added no picture');
       return source;
     }
+
+    /** Writes `text` (which says "Hello.") to `file`, opens it and waits for the page to show it. */
+    async function openNote(file: string, text: string): Promise<{ id: string; page: PageView }> {
+      writeFileSync(file, text);
+      expect(openDocumentPath(file)).toBe(true);
+      const manager = currentTabManager()!;
+      let id: string | undefined;
+      await until(() => (id = manager.findMarkdownTabByPath(file)) !== undefined, 30_000);
+      const page = manager.pageOf(id!)!;
+      await until(async () => (await pageText(page).catch(() => '')).includes('Hello.'), 30_000);
+      return { id: id!, page };
+    }
+
+    // First, while no other tab has changes the quit would ask about.
+    it('keeps the window open when the quit prompt’s Save fails, and says why', async () => {
+      const folder = join(app.files, 'gone');
+      mkdirSync(folder);
+      const file = join(folder, 'Doomed.md');
+      const { id, page } = await openNote(file, '# Doomed\n\nHello.\n');
+      await inPage(
+        page,
+        `(() => {
+          const t = document.getElementById('text');
+          t.value += 'Never written.';
+          t.dispatchEvent(new Event('input'));
+        })()`,
+      );
+      await until(() => markdownIsDirty(page.id), 10_000);
+      // The folder the note was in is gone: the save cannot write there.
+      rmSync(folder, { recursive: true });
+
+      await expectFailedSaveStopsQuit(id, file, () => markdownIsDirty(page.id));
+    });
 
     it('shows the note and its picture, saves an edit in place, and the picture still shows', async () => {
       expect(openDocumentPath(note)).toBe(true);
@@ -268,13 +305,7 @@ describe.skipIf(missing !== undefined)(
 
     it('saves an edited note with the line ends it was read with', async () => {
       const windows = join(app.files, 'windows.md');
-      writeFileSync(windows, '# Windows\r\n\r\nHello.\r\n');
-      expect(openDocumentPath(windows)).toBe(true);
-      const manager = currentTabManager()!;
-      let id: string | undefined;
-      await until(() => (id = manager.findMarkdownTabByPath(windows)) !== undefined, 30_000);
-      const page = manager.pageOf(id!)!;
-      await until(async () => (await pageText(page).catch(() => '')).includes('Hello.'), 30_000);
+      const { page } = await openNote(windows, '# Windows\r\n\r\nHello.\r\n');
       await inPage(
         page,
         `(() => {

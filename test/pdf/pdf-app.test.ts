@@ -2,7 +2,7 @@
 // service): a LibreOffice PDF opens with its pages drawn by PDFium, gets a highlight and a note, and
 // is saved, or has an area redacted or a word replaced; qpdf, pdftotext and pypdf read the result. Closing a changed tab asks first.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,7 +13,7 @@ import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
-import { inHostPage, pressDialogButton } from '../support/host-page.js';
+import { inHostPage, pressDialogButton, expectFailedSaveStopsQuit } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of
@@ -106,6 +106,22 @@ describe.skipIf(missing !== undefined)(
     afterAll(async () => {
       await app?.close();
     });
+
+    // First, while no other tab has changes the quit would ask about.
+    it('keeps the window open when the quit prompt’s Save fails, and says why', async () => {
+      const folder = join(app.files, 'gone');
+      mkdirSync(folder);
+      const file = join(folder, 'Doomed.pdf');
+      copyFileSync(LO_PAGES, file);
+      const { id, page } = await openInTab(file);
+      await inPage(page, `document.getElementById('tool-highlight').click()`);
+      await drag(page, 0, [80, 60], [300, 100]);
+      await until(() => currentTabManager()!.dirtyPdfTabs().length === 1, 10_000);
+      // The folder the PDF was in is gone: the save cannot write there.
+      rmSync(folder, { recursive: true });
+
+      await expectFailedSaveStopsQuit(id, file, () => currentTabManager()!.dirtyPdfTabs().length === 1);
+    }, 240_000);
 
     it('draws the pages of a LibreOffice PDF, saves a highlight and a note that pypdf finds', async () => {
       const file = join(app.files, 'Report.pdf');

@@ -3,7 +3,7 @@
 // title is retyped in the page and saved in place, LibreOffice reads the new title, and every other
 // part of the package keeps its bytes.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
@@ -13,7 +13,9 @@ import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
+import { slidesIsDirty } from '../../src/slides/slides-service.js';
 import { until } from '../desktop/harness.js';
+import { expectFailedSaveStopsQuit } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -107,6 +109,35 @@ describe.skipIf(missing !== undefined)(
       await session.send('Input.dispatchKeyEvent', { ...key, type: 'keyDown' });
       await session.send('Input.dispatchKeyEvent', { ...key, type: 'keyUp' });
     };
+
+    // First, while no other tab has changes the quit would ask about.
+    it('keeps the window open when the quit prompt’s Save fails, and says why', async () => {
+      const folder = join(app.files, 'gone');
+      mkdirSync(folder);
+      const file = join(folder, 'Doomed.pptx');
+      copyFileSync(join(FIXTURES, 'basic-libreoffice.pptx'), file);
+      expect(openDocumentPath(file)).toBe(true);
+      const manager = currentTabManager()!;
+      let id: string | undefined;
+      await until(() => (id = manager.findSlidesTabByPath(file)) !== undefined, 30_000);
+      const doomed = manager.pageOf(id!)!;
+      await until(
+        () => doomed.executeScript(`!!document.querySelector('#stage [data-node]')`).catch(() => false),
+        60_000,
+      );
+      await openTextBox(doomed, 'Opening title');
+      await doomed.executeScript(`(() => {
+        const box = document.getElementById('text-input');
+        box.value = 'Never written';
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        document.getElementById('text-box').requestSubmit();
+      })()`);
+      await until(() => slidesIsDirty(doomed.id), 30_000);
+      // The folder the deck was in is gone: the save cannot write there.
+      rmSync(folder, { recursive: true });
+
+      await expectFailedSaveStopsQuit(id!, file, () => slidesIsDirty(doomed.id));
+    }, 240_000);
 
     it('opens a LibreOffice deck from its path and draws its text where LibreOffice prints it', async () => {
       expect(openDocumentPath(deck)).toBe(true);

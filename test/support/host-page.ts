@@ -1,7 +1,13 @@
 // The shell window's host page of the real application, where message and path dialogs are drawn:
 // scripts run there, and the dialogs answered as a user would.
+import { existsSync } from 'node:fs';
+import { expect } from 'vitest';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
-import { currentShellWindow } from '../../src/shell/shell-window.js';
+import {
+  confirmShellWindowClose,
+  currentShellWindow,
+  currentTabManager,
+} from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
 
 /** Runs `expression` in the shell window's host page and gives its value. */
@@ -37,4 +43,47 @@ export async function answerPathDialog(path: string): Promise<void> {
     box.querySelector('input[type=text]').value = ${JSON.stringify(path)};
     [...box.querySelectorAll('button')].pop().click();
   })()`);
+}
+
+/**
+ * Quits through the shell window's close guard and answers its prompt with Save, a save that is to
+ * fail; gives what the error box then said (after pressing its OK) and whether the quit went on.
+ */
+export async function quitWithFailingSave(): Promise<{ message: string; detail: string; quit: boolean }> {
+  const closing = confirmShellWindowClose();
+  await pressDialogButton('Save');
+  const errorBox = `[...document.querySelectorAll('#overlay .hx-dialog')].find((d) =>
+    [...d.querySelectorAll('button')].map((b) => b.textContent).join() === 'OK')`;
+  // A quit that ends without a box ends the wait too: what was said is then nothing.
+  let ended = false;
+  void closing.finally(() => (ended = true));
+  await until(async () => (await inHostPage<boolean>(`!!${errorBox}`)) || ended, 120_000);
+  const said = await inHostPage<{ message: string; detail: string } | null>(`(() => {
+    const box = ${errorBox};
+    return box ? { message: box.querySelector('.message').textContent, detail: box.querySelector('.detail').textContent } : null;
+  })()`);
+  if (said) await pressDialogButton('OK');
+  return { ...(said ?? { message: '', detail: '' }), quit: await closing };
+}
+
+/**
+ * Quits while tab `tabId` has changes and its `file`'s folder is gone: the prompt's Save fails, the
+ * box says so with the reason, the quit stops with the changes kept; then closes the tab unsaved.
+ */
+export async function expectFailedSaveStopsQuit(
+  tabId: string,
+  file: string,
+  stillChanged: () => boolean | Promise<boolean>,
+): Promise<void> {
+  const said = await quitWithFailingSave();
+  expect(said.message).toBe('The document could not be saved.');
+  expect(said.detail).toMatch(/ENOENT|no such file|not found/i);
+  expect(said.quit).toBe(false);
+  expect(currentShellWindow()?.isDestroyed()).toBe(false);
+  expect(await stillChanged()).toBe(true);
+  expect(existsSync(file)).toBe(false);
+
+  const closing = currentTabManager()!.closeTab(tabId);
+  await pressDialogButton("Don't Save");
+  await closing;
 }

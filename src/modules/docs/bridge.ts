@@ -4,6 +4,7 @@
 //
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
 // bundled into it.
+import { closeSaveAnswer } from '../../contracts/close-save.js';
 import {
   DOCS_CHANNELS,
   FILES_CHANNELS,
@@ -71,7 +72,8 @@ const api: HalvexDocsApi = {
       autoSave: state.autoSave === true,
       ...(state.filePath ? { filePath: state.filePath } : {}),
     }),
-  answerCloseSave: (saved) => halvexBridge.send(DOCS_CHANNELS.closeSaveResult, saved === true),
+  answerCloseSave: (saved, failure) =>
+    halvexBridge.send(DOCS_CHANNELS.closeSaveResult, closeSaveAnswer(saved, failure)),
   onCloseCheck: (listener) => on(DOCS_CHANNELS.closeCheck, () => listener()),
   onCloseSaveRequest: (listener) => on(DOCS_CHANNELS.closeSaveRequest, () => listener()),
   onTeardown: (listener) => on(DOCS_CHANNELS.teardown, () => listener()),

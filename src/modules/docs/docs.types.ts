@@ -58,7 +58,8 @@ export interface HalvexDocsApi {
    */
   print(widthTwips?: number, heightTwips?: number, parts?: string[]): Promise<PlainReply>;
   answerCloseCheck(state: CloseState): void;
-  answerCloseSave(saved: boolean): void;
+  /** Answers the close prompt's save: saved, or not with the reason the save failed (none when canceled). */
+  answerCloseSave(saved: boolean, failure?: string): void;
   onCloseCheck(listener: () => void): () => void;
   onCloseSaveRequest(listener: () => void): () => void;
   onTeardown(listener: () => void): () => void;

@@ -553,12 +553,12 @@ function reportSave(reply: SaveReply, auto: boolean, written: Step | null): bool
   if (reply.reason === 'external-modified') {
     // The file changed on disk: an autosave must not overwrite it behind the user's back.
     autosaveEl.checked = false;
-    setStatus(
-      auto
-        ? 'The file was changed by another program; autosave is paused.'
-        : 'The file was changed by another program; not saved.',
-    );
+    saveFailure = auto
+      ? 'The file was changed by another program; autosave is paused.'
+      : 'The file was changed by another program; not saved.';
+    setStatus(saveFailure);
   } else if (reply.error) {
+    saveFailure = reply.error;
     setStatus(reply.error);
   } else {
     setStatus('');
@@ -566,7 +566,11 @@ function reportSave(reply: SaveReply, auto: boolean, written: Step | null): bool
   return false;
 }
 
+/** Why the last save failed; null when it succeeded or was canceled. */
+let saveFailure: string | null = null;
+
 async function runSave(mode: 'save' | 'save-as' | 'auto'): Promise<boolean> {
+  saveFailure = null;
   if (!pkg || tornDown) return false;
   const data = pkg.bytes();
   const written = currentStep;
@@ -582,7 +586,8 @@ function save(mode: 'save' | 'save-as' | 'auto'): Promise<boolean> {
   // One save at a time: a second ask waits for the running one.
   saving ??= runSave(mode)
     .catch((error: unknown) => {
-      setStatus(error instanceof Error ? error.message : String(error));
+      saveFailure = error instanceof Error ? error.message : String(error);
+      setStatus(saveFailure);
       return false;
     })
     .finally(() => {
@@ -754,8 +759,8 @@ api.onCloseCheck(() => {
 });
 api.onCloseSaveRequest(() => {
   save('save').then(
-    (saved) => api.answerCloseSave(saved),
-    () => api.answerCloseSave(false),
+    (saved) => api.answerCloseSave(saved, saved ? undefined : (saveFailure ?? undefined)),
+    (error: unknown) => api.answerCloseSave(false, error instanceof Error ? error.message : String(error)),
   );
 });
 api.onRenamed(({ oldPath, newPath }) => {

@@ -1,5 +1,6 @@
 // Bridge script of the Markdown page: publishes `halvexMarkdown` with the Markdown channels alone.
 // The main side checks every request; here only the shapes a listener hands on are coerced.
+import { closeSaveAnswer } from '../../contracts/close-save.js';
 import { MARKDOWN_CHANNELS } from '../../contracts/markdown-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
 import type { HalvexMarkdownApi, MarkdownExportFormat, MarkdownSaveMode } from './markdown.types.js';
@@ -40,7 +41,8 @@ const api: HalvexMarkdownApi = {
       ReturnType<HalvexMarkdownApi['exportPdf']>
     >,
   setDirty: (dirty) => halvexBridge.send(MARKDOWN_CHANNELS.dirtyChanged, dirty === true),
-  answerCloseSave: (saved) => halvexBridge.send(MARKDOWN_CHANNELS.closeSaveResult, saved === true),
+  answerCloseSave: (saved, failure) =>
+    halvexBridge.send(MARKDOWN_CHANNELS.closeSaveResult, closeSaveAnswer(saved, failure)),
   answerSaveRequest: (saved) => halvexBridge.send(MARKDOWN_CHANNELS.saveRequestAck, saved === true),
   onSaveRequest: (listener) =>
     on(MARKDOWN_CHANNELS.saveRequest, (mode) =>

@@ -125,9 +125,13 @@ function firstHeading(text: string): string | undefined {
   return heading?.text.trim() || undefined;
 }
 
+/** Why the last save failed; null when it succeeded or was canceled. */
+let saveFailure: string | null = null;
+
 async function save(mode: MarkdownSaveMode): Promise<boolean> {
   // One save at a time; a Save As asked meanwhile runs after it instead of taking its answer.
   while (saving) await saving.catch(() => false);
+  saveFailure = null;
   if (mode === 'save' && !dirty && filePath) return true;
   saving = (async () => {
     const text = textEl.value;
@@ -138,6 +142,7 @@ async function save(mode: MarkdownSaveMode): Promise<boolean> {
       ...(filePath ? {} : { suggestedName: firstHeading(text) ?? UNTITLED }),
     });
     if (!reply.ok) {
+      saveFailure = reply.error;
       setStatus(reply.error);
       return false;
     }
@@ -157,7 +162,8 @@ async function save(mode: MarkdownSaveMode): Promise<boolean> {
   try {
     return await saving;
   } catch (error) {
-    setStatus(error instanceof Error ? error.message : String(error));
+    saveFailure = error instanceof Error ? error.message : String(error);
+    setStatus(saveFailure);
     return false;
   } finally {
     saving = null;
@@ -268,9 +274,10 @@ api.onSaveRequest((mode) => {
   save(mode).catch(reportFailure);
 });
 api.onCloseSaveRequest(() => {
-  save('save')
-    .then((saved) => api.answerCloseSave(saved))
-    .catch(() => api.answerCloseSave(false));
+  save('save').then(
+    (saved) => api.answerCloseSave(saved, saved ? undefined : (saveFailure ?? undefined)),
+    (error: unknown) => api.answerCloseSave(false, error instanceof Error ? error.message : String(error)),
+  );
 });
 api.onFileRenamed((path) => {
   filePath = path;

@@ -23,7 +23,8 @@ export interface HalvexMarkdownApi {
   exportHtml(request: MarkdownExportRequest): Promise<MarkdownExportReply>;
   exportPdf(request: MarkdownExportRequest): Promise<MarkdownExportReply>;
   setDirty(dirty: boolean): void;
-  answerCloseSave(saved: boolean): void;
+  /** Answers the close prompt's save: saved, or not with the reason the save failed (none when canceled). */
+  answerCloseSave(saved: boolean, failure?: string): void;
   answerSaveRequest(saved: boolean): void;
   onSaveRequest(listener: (mode: MarkdownSaveMode) => void): () => void;
   onCloseSaveRequest(listener: () => void): () => void;

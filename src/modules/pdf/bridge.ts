@@ -3,6 +3,7 @@
 //
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
 // bundled into it.
+import { closeSaveAnswer } from '../../contracts/close-save.js';
 import { APP_GET_LANGUAGE, PDF_CHANNELS } from '../../contracts/pdf-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
 import type { TextEditCheck } from '../../contracts/pdf-channels.js';
@@ -39,7 +40,8 @@ const api: HalvexPdfApi = {
   signDigital: async (request) => (await invoke(PDF_CHANNELS.signDigital, request)) as DigitalSignReply,
   getLanguage: async () => text(await invoke(APP_GET_LANGUAGE)),
   setDirty: (dirty) => halvexBridge.send(PDF_CHANNELS.dirtyChanged, dirty === true),
-  answerCloseSave: (saved) => halvexBridge.send(PDF_CHANNELS.closeSaveResult, saved === true),
+  answerCloseSave: (saved, failure) =>
+    halvexBridge.send(PDF_CHANNELS.closeSaveResult, closeSaveAnswer(saved, failure)),
   answerSaveAs: (saved) => halvexBridge.send(PDF_CHANNELS.saveAsResult, saved === true),
   onCloseSaveRequest: (listener) => on(PDF_CHANNELS.closeSaveRequest, () => listener()),
   onSaveAsRequest: (listener) => on(PDF_CHANNELS.saveAsRequest, (target) => listener(text(target))),

@@ -710,8 +710,12 @@ document.addEventListener('mousedown', (event) => {
   if (!noteMenu.contains(event.target as Node)) noteMenu.hidden = true;
 });
 
+/** Why the last save failed; null when it succeeded or was canceled. */
+let saveFailure: string | null = null;
+
 function runSave(targetPath?: string): Promise<boolean> {
   if (saving) return saving;
+  saveFailure = null;
   const path = filePath;
   if (!path) return Promise.resolve(false);
   const request: PdfSaveRequest = {
@@ -730,6 +734,7 @@ function runSave(targetPath?: string): Promise<boolean> {
     .save(request)
     .then(async (result) => {
       if (!result.ok) {
+        saveFailure = result.error;
         setStatus(`Not saved: ${result.error}`);
         return false;
       }
@@ -742,7 +747,8 @@ function runSave(targetPath?: string): Promise<boolean> {
       return true;
     })
     .catch((error: unknown) => {
-      setStatus(`Not saved: ${error instanceof Error ? error.message : String(error)}`);
+      saveFailure = error instanceof Error ? error.message : String(error);
+      setStatus(`Not saved: ${saveFailure}`);
       return false;
     })
     .finally(() => {
@@ -771,8 +777,8 @@ signEl.addEventListener('click', () => {
 
 api.onCloseSaveRequest(() => {
   runSave().then(
-    (saved) => api.answerCloseSave(saved),
-    () => api.answerCloseSave(false),
+    (saved) => api.answerCloseSave(saved, saved ? undefined : (saveFailure ?? undefined)),
+    (error: unknown) => api.answerCloseSave(false, error instanceof Error ? error.message : String(error)),
   );
 });
 api.onSaveAsRequest((target) => {

@@ -27,7 +27,8 @@ export interface HalvexPdfApi {
   signDigital(request: DigitalSignRequest): Promise<DigitalSignReply>;
   getLanguage(): Promise<string>;
   setDirty(dirty: boolean): void;
-  answerCloseSave(saved: boolean): void;
+  /** Answers the close prompt's save: saved, or not with the reason the save failed (none when canceled). */
+  answerCloseSave(saved: boolean, failure?: string): void;
   answerSaveAs(saved: boolean): void;
   onCloseSaveRequest(listener: () => void): () => void;
   onSaveAsRequest(listener: (targetPath: string) => void): () => void;

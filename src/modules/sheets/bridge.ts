@@ -4,6 +4,7 @@
 //
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
 // bundled into it.
+import { closeSaveAnswer } from '../../contracts/close-save.js';
 import { SHEETS_CHANNELS } from '../../contracts/sheets-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
 import { aiBridgeApi } from '../ai-panel/ai-bridge-api.js';
@@ -60,10 +61,7 @@ const api: HalvexSheetsApi = {
   },
   reportPendingEdits: (count) => halvexBridge.send(SHEETS_CHANNELS.pendingEditsChanged, count),
   answerCloseSave: (saved, failure) =>
-    halvexBridge.send(
-      SHEETS_CHANNELS.closeSaveResult,
-      saved === true ? true : failure !== undefined ? { failure: String(failure) } : false,
-    ),
+    halvexBridge.send(SHEETS_CHANNELS.closeSaveResult, closeSaveAnswer(saved, failure)),
   answerRecoveryPrompt: (restore) => halvexBridge.send(SHEETS_CHANNELS.recoveryPromptReply, restore === true),
   exportPdf: async (request) => {
     const reply = (await halvexBridge.invoke(SHEETS_CHANNELS.exportPdf, request)) as Record<string, unknown>;

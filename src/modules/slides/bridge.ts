@@ -3,6 +3,7 @@
 //
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
 // bundled into it.
+import { closeSaveAnswer } from '../../contracts/close-save.js';
 import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
 import type {
@@ -111,7 +112,8 @@ const api: HalvexSlidesApi = {
   exportPdf: async (request) => exportReply(await invoke(SLIDES_CHANNELS.exportPdf, request)),
   storedAutosavePref: async () => (await invoke(SLIDES_CHANNELS.storedAutosavePref)) === true,
   setAutosavePref: (on) => halvexBridge.send(SLIDES_CHANNELS.autosavePref, on === true),
-  answerCloseSave: (saved) => halvexBridge.send(SLIDES_CHANNELS.closeSaveResult, saved === true),
+  answerCloseSave: (saved, failure) =>
+    halvexBridge.send(SLIDES_CHANNELS.closeSaveResult, closeSaveAnswer(saved, failure)),
   onCloseSaveRequest: (listener) => on(SLIDES_CHANNELS.closeSaveRequest, () => listener()),
   onRenamed: (listener) => on(SLIDES_CHANNELS.renamed, (path) => listener(text(path))),
   onMenu: (listener) => on(SLIDES_CHANNELS.menu, (command) => listener(text(command))),

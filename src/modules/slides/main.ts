@@ -209,8 +209,12 @@ function changed(): void {
   }
 }
 
+/** Why the last save failed; null when it succeeded or was canceled. */
+let saveFailure: string | null = null;
+
 function takeSave(reply: SlidesSaveReply): boolean {
   if (!reply.ok) {
+    saveFailure = reply.error ?? null;
     setStatus(reply.error ?? '');
     return false;
   }
@@ -232,10 +236,12 @@ function save(mode: 'save' | 'save-as'): Promise<boolean> {
   clearTimeout(autosaveTimer);
   // One save at a time: a second ask waits for the running one.
   saving ??= (async () => {
+    saveFailure = null;
     const suggested = deck?.path ? baseName(deck.path) : UNTITLED_NAME;
     return takeSave(mode === 'save' ? await api.save() : await api.saveAs(suggested));
   })()
     .catch((error: unknown) => {
+      saveFailure = error instanceof Error ? error.message : String(error);
       reportError(error);
       return false;
     })
@@ -663,8 +669,8 @@ if (!api) {
   });
   api.onCloseSaveRequest(() => {
     save('save').then(
-      (saved) => api.answerCloseSave(saved),
-      () => api.answerCloseSave(false),
+      (saved) => api.answerCloseSave(saved, saved ? undefined : (saveFailure ?? undefined)),
+      (error: unknown) => api.answerCloseSave(false, error instanceof Error ? error.message : String(error)),
     );
   });
   api.onRenamed((newPath) => {

@@ -116,7 +116,8 @@ export interface HalvexSlidesApi {
   /** The autosave box as the user last left it in any Slides tab. */
   storedAutosavePref(): Promise<boolean>;
   setAutosavePref(on: boolean): void;
-  answerCloseSave(saved: boolean): void;
+  /** Answers the close prompt's save: saved, or not with the reason the save failed (none when canceled). */
+  answerCloseSave(saved: boolean, failure?: string): void;
   onCloseSaveRequest(listener: () => void): () => void;
   onRenamed(listener: (newPath: string) => void): () => void;
   onMenu(listener: (command: string) => void): () => void;

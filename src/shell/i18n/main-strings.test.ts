@@ -9,8 +9,8 @@ const OTHER_LANGS = LANGS.filter((l) => l !== 'en');
 const MAC_GLYPHS = /[⌘⌃⌥⇧⌫⌦⏎↩␣]/;
 
 describe('the shell catalogue', () => {
-  it('has the 113 keys in table order', () => {
-    expect(EN_KEYS).toHaveLength(113);
+  it('has the 114 keys in table order', () => {
+    expect(EN_KEYS).toHaveLength(114);
     expect(EN_KEYS.slice(0, 4)).toEqual(['menuFile', 'menuSectionNew', 'menuNewDoc', 'menuNewSheet']);
     expect(EN_KEYS.at(-1)).toBe('dlgExportDiagnostics');
   });

@@ -81,6 +81,7 @@ export const ar: MainDict = {
   dlgPickSaveDir: 'اختيار موقع الحفظ الافتراضي',
   errSaveDirUnusable: 'المجلد المحدد غير قابل للكتابة ولا يمكن استخدامه كموقع الحفظ الافتراضي',
   errPictureNotSaved: 'تعذّر حفظ الصورة في المجلد المحدد.',
+  errDocumentNotSaved: 'تعذّر حفظ المستند.',
   dlgPrintTitle: 'طباعة',
   dlgPrintPrinter: 'الطابعة',
   dlgPrintCopies: 'النسخ',

@@ -84,6 +84,7 @@ export const de: MainDict = {
   errSaveDirUnusable:
     'Der ausgewählte Ordner ist nicht beschreibbar und kann nicht als Standardspeicherort verwendet werden',
   errPictureNotSaved: 'Das Bild konnte im gewählten Ordner nicht gespeichert werden.',
+  errDocumentNotSaved: 'Das Dokument konnte nicht gespeichert werden.',
   dlgPrintTitle: 'Drucken',
   dlgPrintPrinter: 'Drucker',
   dlgPrintCopies: 'Exemplare',

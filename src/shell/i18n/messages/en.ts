@@ -79,6 +79,7 @@ export const en = {
   dlgPickSaveDir: 'Choose Default Save Location',
   errSaveDirUnusable: 'The selected folder is not writable and cannot be used as the default save location',
   errPictureNotSaved: 'The picture could not be saved in the chosen folder.',
+  errDocumentNotSaved: 'The document could not be saved.',
   dlgPrintTitle: 'Print',
   dlgPrintPrinter: 'Printer',
   dlgPrintCopies: 'Copies',

@@ -82,6 +82,7 @@ export const es: MainDict = {
   errSaveDirUnusable:
     'No se puede escribir en la carpeta seleccionada, por lo que no puede usarse como ubicación predeterminada para guardar',
   errPictureNotSaved: 'No se pudo guardar la imagen en la carpeta elegida.',
+  errDocumentNotSaved: 'No se pudo guardar el documento.',
   dlgPrintTitle: 'Imprimir',
   dlgPrintPrinter: 'Impresora',
   dlgPrintCopies: 'Copias',

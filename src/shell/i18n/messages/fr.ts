@@ -84,6 +84,7 @@ export const fr: MainDict = {
   errSaveDirUnusable:
     'Le dossier sélectionné n’est pas accessible en écriture et ne peut pas servir d’emplacement d’enregistrement par défaut',
   errPictureNotSaved: 'L’image n’a pas pu être enregistrée dans le dossier choisi.',
+  errDocumentNotSaved: 'Le document n’a pas pu être enregistré.',
   dlgPrintTitle: 'Imprimer',
   dlgPrintPrinter: 'Imprimante',
   dlgPrintCopies: 'Copies',

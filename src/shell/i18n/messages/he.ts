@@ -80,6 +80,7 @@ export const he: MainDict = {
   dlgPickSaveDir: 'בחירת מיקום ברירת המחדל לשמירה',
   errSaveDirUnusable: 'אין הרשאת כתיבה לתיקייה שנבחרה, ולכן לא ניתן להשתמש בה כמיקום ברירת המחדל לשמירה',
   errPictureNotSaved: 'לא ניתן היה לשמור את התמונה בתיקייה שנבחרה.',
+  errDocumentNotSaved: 'לא ניתן היה לשמור את המסמך.',
   dlgPrintTitle: 'הדפסה',
   dlgPrintPrinter: 'מדפסת',
   dlgPrintCopies: 'עותקים',

@@ -82,6 +82,7 @@ export const hi: MainDict = {
   errSaveDirUnusable:
     'चयनित फ़ोल्डर में लिखा नहीं जा सकता, इसलिए इसे सहेजने के डिफ़ॉल्ट स्थान के रूप में उपयोग नहीं किया जा सकता',
   errPictureNotSaved: 'चित्र को चुने गए फ़ोल्डर में सहेजा नहीं जा सका।',
+  errDocumentNotSaved: 'दस्तावेज़ सहेजा नहीं जा सका।',
   dlgPrintTitle: 'प्रिंट करें',
   dlgPrintPrinter: 'प्रिंटर',
   dlgPrintCopies: 'प्रतियाँ',

@@ -82,6 +82,7 @@ export const id: MainDict = {
   errSaveDirUnusable:
     'Folder yang dipilih tidak dapat ditulisi dan tidak dapat digunakan sebagai lokasi penyimpanan default',
   errPictureNotSaved: 'Gambar tidak dapat disimpan di folder yang dipilih.',
+  errDocumentNotSaved: 'Dokumen tidak dapat disimpan.',
   dlgPrintTitle: 'Cetak',
   dlgPrintPrinter: 'Printer',
   dlgPrintCopies: 'Salinan',

@@ -83,6 +83,7 @@ export const it: MainDict = {
   errSaveDirUnusable:
     'La cartella selezionata non è scrivibile e non può essere usata come posizione di salvataggio predefinita',
   errPictureNotSaved: 'Impossibile salvare l’immagine nella cartella scelta.',
+  errDocumentNotSaved: 'Impossibile salvare il documento.',
   dlgPrintTitle: 'Stampa',
   dlgPrintPrinter: 'Stampante',
   dlgPrintCopies: 'Copie',

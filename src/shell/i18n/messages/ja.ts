@@ -81,6 +81,7 @@ export const ja: MainDict = {
   dlgPickSaveDir: 'デフォルトの保存場所を選択',
   errSaveDirUnusable: '選択したフォルダーには書き込めないため、デフォルトの保存場所として使用できません',
   errPictureNotSaved: '選択したフォルダーに画像を保存できませんでした。',
+  errDocumentNotSaved: 'ドキュメントを保存できませんでした。',
   dlgPrintTitle: '印刷',
   dlgPrintPrinter: 'プリンター',
   dlgPrintCopies: '部数',

@@ -80,6 +80,7 @@ export const ko: MainDict = {
   dlgPickSaveDir: '기본 저장 위치 선택',
   errSaveDirUnusable: '선택한 폴더에 쓸 수 없어 기본 저장 위치로 사용할 수 없습니다',
   errPictureNotSaved: '선택한 폴더에 그림을 저장할 수 없습니다.',
+  errDocumentNotSaved: '문서를 저장할 수 없습니다.',
   dlgPrintTitle: '인쇄',
   dlgPrintPrinter: '프린터',
   dlgPrintCopies: '매수',

@@ -82,6 +82,7 @@ export const ms: MainDict = {
   errSaveDirUnusable:
     'Folder yang dipilih tidak boleh ditulis dan tidak boleh digunakan sebagai lokasi simpan lalai',
   errPictureNotSaved: 'Gambar tidak dapat disimpan dalam folder yang dipilih.',
+  errDocumentNotSaved: 'Dokumen tidak dapat disimpan.',
   dlgPrintTitle: 'Cetak',
   dlgPrintPrinter: 'Pencetak',
   dlgPrintCopies: 'Salinan',

@@ -84,6 +84,7 @@ export const nl: MainDict = {
   errSaveDirUnusable:
     'Er kan niet naar de geselecteerde map worden geschreven, dus deze kan niet als standaardopslaglocatie worden gebruikt',
   errPictureNotSaved: 'De afbeelding kon niet in de gekozen map worden opgeslagen.',
+  errDocumentNotSaved: 'Het document kon niet worden opgeslagen.',
   dlgPrintTitle: 'Afdrukken',
   dlgPrintPrinter: 'Printer',
   dlgPrintCopies: 'Exemplaren',

@@ -84,6 +84,7 @@ export const pl: MainDict = {
   errSaveDirUnusable:
     'Do wybranego folderu nie można zapisywać, więc nie może on służyć jako domyślna lokalizacja zapisu',
   errPictureNotSaved: 'Nie udało się zapisać obrazu w wybranym folderze.',
+  errDocumentNotSaved: 'Nie można zapisać dokumentu.',
   dlgPrintTitle: 'Drukuj',
   dlgPrintPrinter: 'Drukarka',
   dlgPrintCopies: 'Kopie',

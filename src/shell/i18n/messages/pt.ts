@@ -82,6 +82,7 @@ export const pt: MainDict = {
   errSaveDirUnusable:
     'A pasta selecionada não permite gravação e não pode ser usada como local padrão para salvar',
   errPictureNotSaved: 'Não foi possível salvar a imagem na pasta escolhida.',
+  errDocumentNotSaved: 'Não foi possível salvar o documento.',
   dlgPrintTitle: 'Imprimir',
   dlgPrintPrinter: 'Impressora',
   dlgPrintCopies: 'Cópias',

@@ -83,6 +83,7 @@ export const ru: MainDict = {
   errSaveDirUnusable:
     'В выбранную папку нельзя записывать, поэтому её нельзя использовать как папку для сохранения по умолчанию',
   errPictureNotSaved: 'Не удалось сохранить изображение в выбранной папке.',
+  errDocumentNotSaved: 'Не удалось сохранить документ.',
   dlgPrintTitle: 'Печать',
   dlgPrintPrinter: 'Принтер',
   dlgPrintCopies: 'Копии',

@@ -77,6 +77,7 @@ export const th: MainDict = {
   dlgPickSaveDir: 'เลือกตำแหน่งบันทึกเริ่มต้น',
   errSaveDirUnusable: 'ไม่สามารถเขียนลงในโฟลเดอร์ที่เลือกได้ จึงใช้เป็นตำแหน่งบันทึกเริ่มต้นไม่ได้',
   errPictureNotSaved: 'ไม่สามารถบันทึกรูปภาพลงในโฟลเดอร์ที่เลือกได้',
+  errDocumentNotSaved: 'ไม่สามารถบันทึกเอกสารได้',
   dlgPrintTitle: 'พิมพ์',
   dlgPrintPrinter: 'เครื่องพิมพ์',
   dlgPrintCopies: 'จำนวนชุด',

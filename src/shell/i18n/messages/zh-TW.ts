@@ -76,6 +76,7 @@ export const zhTW: MainDict = {
   dlgPickSaveDir: '選擇預設儲存位置',
   errSaveDirUnusable: '所選的資料夾無法寫入，不能作為預設儲存位置',
   errPictureNotSaved: '無法將圖片儲存到所選的資料夾。',
+  errDocumentNotSaved: '無法儲存文件。',
   dlgPrintTitle: '列印',
   dlgPrintPrinter: '印表機',
   dlgPrintCopies: '份數',

@@ -76,6 +76,7 @@ export const zh: MainDict = {
   dlgPickSaveDir: '选择默认保存位置',
   errSaveDirUnusable: '所选文件夹不可写入，无法用作默认保存位置',
   errPictureNotSaved: '无法将图片保存到所选文件夹。',
+  errDocumentNotSaved: '无法保存文档。',
   dlgPrintTitle: '打印',
   dlgPrintPrinter: '打印机',
   dlgPrintCopies: '份数',
