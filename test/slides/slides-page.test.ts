@@ -165,7 +165,7 @@ describe('the Slides page', () => {
 
   it.each([
     ['saved', { ok: true, path: DECK_PATH, slides: [] as RenderSlide[] }, true, 'Saved'],
-    ['failed', { ok: false, error: 'The disk is full' }, false, 'The disk is full'],
+    ['failed', { ok: false, error: 'The disk is full' }, { failure: 'The disk is full' }, 'The disk is full'],
   ])(
     'answers a close-save request with the outcome of its save (%s)',
     async (_name, reply, outcome, status) => {
