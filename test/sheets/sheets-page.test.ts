@@ -290,8 +290,12 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
 
       const closing = confirmShellWindowClose();
       await pressDialogButton('Save');
+      // the failure's own box, not the prompt before it, which has a detail too
       await until(
-        () => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog .detail')`),
+        () =>
+          inHostPage<boolean>(
+            `[...document.querySelectorAll('#overlay .hx-dialog .message')].some((m) => m.textContent !== ${JSON.stringify('1 unsaved change(s)')})`,
+          ),
         60_000,
       );
       const said = await inHostPage<{ message: string; detail: string }>(`({
