@@ -59,12 +59,19 @@ interface Pending {
 
 type Listener = (event: CdpEvent) => void;
 
+/** The browser's answer to a forwarded call, as it gave it. */
+export interface RawAnswer {
+  result?: unknown;
+  error?: unknown;
+}
+
 export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<Listener>();
   private readonly closeListeners = new Set<(reason: Error) => void>();
   private readonly deadSessions = new Map<string, string>();
+  private readonly forwarded = new Map<number, { sessionId: string; answer: (a: RawAnswer) => void }>();
   private chunks: Buffer[] = [];
   private chunkBytes = 0;
   private closedReason: Error | null = null;
@@ -114,6 +121,20 @@ export class CdpConnection {
     });
   }
 
+  /**
+   * Sends another client's call on a session, with no time limit of ours (that client keeps its
+   * own). Its answer is handed over as the browser gave it, in order with the events around it,
+   * which the client relies on (a reply names the nodes that later events change). False: the
+   * session or the connection is gone, and no answer will come.
+   */
+  forward(method: string, params: object, sessionId: string, answer: (a: RawAnswer) => void): boolean {
+    if (this.closedReason || this.deadSessions.has(sessionId)) return false;
+    const id = this.nextId++;
+    this.forwarded.set(id, { sessionId, answer });
+    this.toBrowser.write(JSON.stringify({ id, method, params, sessionId }) + '\0');
+    return true;
+  }
+
   /** Every event of every session; returns the remover. */
   onEvent(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -132,6 +153,7 @@ export class CdpConnection {
   /** Fails every call waiting on a session that detached or crashed, and every later one. */
   endSession(sessionId: string, why: string): void {
     this.deadSessions.set(sessionId, why);
+    for (const [id, f] of this.forwarded) if (f.sessionId === sessionId) this.forwarded.delete(id);
     for (const [id, p] of this.pending) {
       if (p.sessionId !== sessionId) continue;
       this.pending.delete(id);
@@ -148,6 +170,7 @@ export class CdpConnection {
       p.reject(new CdpClosedError(`${p.method}: ${reason.message}`));
     }
     this.pending.clear();
+    this.forwarded.clear();
     for (const l of this.closeListeners) l(reason);
     this.closeListeners.clear();
     this.listeners.clear();
@@ -189,6 +212,12 @@ export class CdpConnection {
       return;
     }
     if (typeof message.id === 'number') {
+      const f = this.forwarded.get(message.id);
+      if (f) {
+        this.forwarded.delete(message.id);
+        f.answer(message.error !== undefined ? { error: message.error } : { result: message.result ?? {} });
+        return;
+      }
       const p = this.pending.get(message.id);
       if (!p) return;
       this.pending.delete(message.id);

@@ -57,6 +57,7 @@ import {
 } from './requests.js';
 import { publishedChannels } from './published-channels.js';
 import { TargetManager, type Session } from './targets.js';
+import { ToolsRelay, toolsSocketScript } from './tools-relay.js';
 import { ChromiumWindow } from './window.js';
 import { childProcessGoneIn } from './child-processes.js';
 import { watchPage } from './watchdog.js';
@@ -122,6 +123,12 @@ const BRIDGE_BINDING = '__hxBridge';
 const DELIVER_HOOK = '__hxDeliver';
 const SHELL_BINDING = '__hxShellHost';
 const DEVTOOLS_BINDING = '__hxDevTools';
+const TOOLS_WIRE = '__hxToolsWire';
+const TOOLS_DELIVER = '__hxToolsDeliver';
+/** The browser's own inspector front end, as it serves it to a window of ours. */
+const TOOLS_FRONT_END = 'devtools://devtools/bundled/devtools_app.html';
+/** The address the front end is told to connect to: its window's script answers it, no server. */
+const TOOLS_SOCKET = 'tools.halvex-app.invalid/page';
 /** Where the host page finds the browser keys it holds back, as the bridges do in the pages. */
 const SHELL_BROWSER_KEYS = '__hxBrowserKeys';
 const PAPER_INCHES: Record<string, { width: number; height: number }> = {
@@ -190,6 +197,13 @@ export interface PrintDialogHook {
     parent: PlatformWindow | null,
   ): Promise<PrintChoice | null | 'no-dialog'>;
   message(key: 'noPrinter' | 'badPages'): string;
+}
+
+/** A tools window asked of a host page for a page, until it arrives. */
+interface ToolsAsk {
+  page: ChromiumPage;
+  arrived(s: Session): void;
+  failed(err: Error): void;
 }
 
 type Owner =
@@ -331,8 +345,7 @@ export class Host {
       detached: (s) => this.detached(s),
       crashed: (s, status, code) => this.crashed(s, status, code),
       event: (s, e) => this.sessionEvent(s, e),
-      browserEvent: (e) => this.browserEvent(e),
-      ownTarget: (s) => this.ownTarget(s),
+      claims: (e) => this.relayClaims(e),
     });
     await this.targets.start();
     await conn.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined);
@@ -619,6 +632,8 @@ export class Host {
       const win = m ? this.windows.get(Number(m[2])) : undefined;
       if (win && m![1] === 'o') return this.setupOffscreen(win, s);
       if (win) return this.setupShell(win, s);
+      const tools = this.askedTools(info);
+      if (tools) return this.setupTools(s, tools);
       // A popup or any other page we did not open: never shown, and its first navigation (a
       // link, a form's POST) never sent. Its opener heard Page.windowOpen.
       this.owners.set(s.id, { kind: 'foreign' });
@@ -782,7 +797,7 @@ export class Host {
 
   private detached(s: Session): void {
     if (this.devToolsSessions.delete(s.id)) {
-      this.devToolsGone(s.targetId);
+      this.devToolsGone(s);
       return;
     }
     const owner = this.owners.get(s.id);
@@ -1010,8 +1025,10 @@ export class Host {
   }
 
   private onBinding(s: Session, p: Record<string, unknown>): void {
-    if (p.name === DEVTOOLS_BINDING && this.devToolsSessions.has(s.id)) {
-      this.devToolsMessage(s, String(p.payload ?? ''));
+    if (this.devToolsSessions.has(s.id)) {
+      const payload = String(p.payload ?? '');
+      if (p.name === DEVTOOLS_BINDING) this.devToolsMessage(s, payload);
+      else if (p.name === TOOLS_WIRE) this.toolsWire(s, payload);
       return;
     }
     const owner = this.owners.get(s.id);
@@ -1544,23 +1561,27 @@ export class Host {
 
   /** Pages by the target of their developer-tools window, so a window the user closes is noticed. */
   private readonly devToolsPages = new Map<string, ChromiumPage>();
+  /** Tools windows asked of a host page and not arrived yet, by the host page's frame. */
+  private readonly toolsAsked = new Map<string, ToolsAsk[]>();
+  /** The wire of each tools window's session, while its front end is connected. */
+  private readonly toolsRelays = new Map<string, ToolsRelay>();
+  /** Every wire whose session of the inspected target is still attached: its events are its own. */
+  private readonly liveRelays = new Set<ToolsRelay>();
 
-  /** Opens the browser's own inspector for the page, in a window of its own. */
+  /**
+   * Opens the browser's inspector front end in a window of its own, connected to the page's own
+   * target alone: the browser's own tools for a frame would show the whole window.
+   */
   openDevTools(page: ChromiumPage): void {
-    const targetId = page.session?.targetId;
-    if (page.devTools || !targetId) return;
-    const opening: Promise<string | null> = this.browserCall<{ targetId: string }>(
-      'Target.openDevTools',
-      { targetId },
-      DEVTOOLS_CALL_MS,
-    ).then(
-      ({ targetId: tools }) => {
+    if (page.devTools || !page.session) return;
+    const opening: Promise<string | null> = this.openToolsWindow(page).then(
+      (tools) => {
         // closed again while it opened
         if (page.devTools !== opening || page.isDestroyed()) {
+          this.devToolsPages.delete(tools);
           this.closeTarget(tools);
           return null;
         }
-        this.devToolsPages.set(tools, page);
         page.devToolsFocused = this.devToolsFocus.get(tools) ?? false;
         return tools;
       },
@@ -1577,11 +1598,56 @@ export class Host {
     const opening = page.devTools;
     if (!opening) return;
     page.devTools = null;
+    page.devToolsFocused = false;
     void opening.then((tools) => {
       if (tools === null) return;
       this.devToolsPages.delete(tools);
       this.closeTarget(tools);
     });
+  }
+
+  /**
+   * A popup of the page's host page, as the user's gesture would open it, is a window with no
+   * browser controls; it arrives blank, and is set up and sent to the front end then.
+   */
+  private async openToolsWindow(page: ChromiumPage): Promise<string> {
+    const win = page.hostWindow() as ChromiumWindow | null;
+    const shell = win && !win.isDestroyed() && !win.offscreen ? win.session : null;
+    if (!shell || shell.dead) throw new Error('the page is in no window');
+    const { width, height } = win!.getBounds();
+    let timer: NodeJS.Timeout | undefined;
+    const arrived = new Promise<Session>((resolve, reject) => {
+      const ask: ToolsAsk = { page, arrived: resolve, failed: reject };
+      const queue = this.toolsAsked.get(shell.targetId) ?? [];
+      queue.push(ask);
+      this.toolsAsked.set(shell.targetId, queue);
+      timer = setTimeout(() => {
+        const left = (this.toolsAsked.get(shell.targetId) ?? []).filter((a) => a !== ask);
+        if (left.length) this.toolsAsked.set(shell.targetId, left);
+        else this.toolsAsked.delete(shell.targetId);
+        reject(new Error('the tools window did not arrive'));
+      }, DEVTOOLS_CALL_MS);
+    });
+    try {
+      await shell.send('Runtime.evaluate', {
+        expression: `void window.open('about:blank', '', 'popup,width=${width},height=${height}')`,
+        userGesture: true,
+      });
+      const s = await arrived;
+      return s.targetId;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The tools window a host page was asked for, if this page target is one. */
+  private askedTools(info: { openerFrameId?: string }): ToolsAsk | undefined {
+    const opener = info.openerFrameId;
+    const queue = opener ? this.toolsAsked.get(opener) : undefined;
+    if (!queue) return undefined;
+    const first = queue.shift();
+    if (!queue.length) this.toolsAsked.delete(opener!);
+    return first;
   }
 
   private readonly devToolsSessions = new Set<string>();
@@ -1591,17 +1657,26 @@ export class Host {
    * back and handed to the application's accelerators as pressed in the page the tools inspect,
    * and the window's focus is followed, so the item closes the tools it is pressed in.
    */
-  private ownTarget(s: Session): Promise<void> | null {
-    if (!s.info.url.startsWith('devtools://')) return null;
+  private async setupTools(s: Session, ask: ToolsAsk): Promise<void> {
     this.devToolsSessions.add(s.id);
-    const script = devToolsWatch(DEVTOOLS_BINDING);
-    return Promise.all([
-      s.send('Runtime.enable'),
-      s.send('Runtime.addBinding', { name: DEVTOOLS_BINDING }),
-      s.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true }),
-    ])
-      .then(() => s.send('Runtime.evaluate', { expression: script }))
-      .then(() => undefined);
+    this.devToolsPages.set(s.targetId, ask.page);
+    const script = `${devToolsWatch(DEVTOOLS_BINDING)};\n${toolsSocketScript(TOOLS_WIRE, TOOLS_DELIVER, `ws://${TOOLS_SOCKET}`)};`;
+    try {
+      await Promise.all([
+        s.send('Runtime.enable'),
+        s.send('Runtime.addBinding', { name: DEVTOOLS_BINDING }),
+        s.send('Runtime.addBinding', { name: TOOLS_WIRE }),
+        s.send('Page.enable'),
+        s.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
+      ]);
+      await s.send('Runtime.runIfWaitingForDebugger');
+      await s.send('Page.navigate', { url: `${TOOLS_FRONT_END}?ws=${TOOLS_SOCKET}` });
+    } catch (err) {
+      this.closeTarget(s.targetId);
+      ask.failed(err as Error);
+      return;
+    }
+    ask.arrived(s);
   }
 
   /** Whether each developer-tools window has the keyboard, also before its page is known. */
@@ -1627,19 +1702,73 @@ export class Host {
     }
   }
 
+  /** The front end's socket: opened (anew on each load of the front end), a message, or closed. */
+  private toolsWire(s: Session, payload: string): void {
+    const page = this.devToolsPages.get(s.targetId);
+    if (payload === 'open') {
+      this.toolsRelays.get(s.id)?.close();
+      this.toolsRelays.delete(s.id);
+      const target = page && !page.isDestroyed() ? page.session : null;
+      if (!target || target.dead) {
+        this.toolsDeliver(s, 'close', []);
+        return;
+      }
+      const relay = new ToolsRelay(this.browser.connection, target.targetId, {
+        deliver: (messages) => this.toolsDeliver(s, 'm', messages),
+        left: (asked) => {
+          this.liveRelays.delete(relay);
+          if (asked || this.toolsRelays.get(s.id) !== relay) return;
+          // the inspected page is gone, and its tools with it
+          this.toolsRelays.delete(s.id);
+          if (page!.devTools) this.closeDevTools(page!);
+        },
+      });
+      this.toolsRelays.set(s.id, relay);
+      this.liveRelays.add(relay);
+      relay.open(DEVTOOLS_CALL_MS).then(
+        () => {
+          if (this.toolsRelays.get(s.id) === relay) this.toolsDeliver(s, 'open', []);
+        },
+        (err: Error) => {
+          console.error('[platform] the developer tools could not reach their page:', err.message);
+          this.liveRelays.delete(relay);
+          if (this.toolsRelays.get(s.id) === relay) this.toolsRelays.delete(s.id);
+          this.toolsDeliver(s, 'close', []);
+        },
+      );
+    } else if (payload === 'close') {
+      this.toolsRelays.get(s.id)?.close();
+      this.toolsRelays.delete(s.id);
+    } else if (payload.startsWith('m')) {
+      this.toolsRelays.get(s.id)?.fromFrontEnd(payload.slice(1));
+    }
+  }
+
+  private toolsDeliver(s: Session, kind: 'open' | 'close' | 'm', messages: string[]): void {
+    if (s.dead) return;
+    s.send('Runtime.evaluate', {
+      expression: `globalThis.${TOOLS_DELIVER}?.(${JSON.stringify(kind)}, ${JSON.stringify(messages)})`,
+    }).catch((err: Error) => {
+      if (!s.dead) console.error('[platform] the developer tools missed a message:', err.message);
+    });
+  }
+
+  private relayClaims(e: CdpEvent): boolean {
+    for (const relay of this.liveRelays) if (relay.claims(e)) return true;
+    return false;
+  }
+
   private closeTarget(targetId: string): void {
     this.browserCall('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
-  private browserEvent(e: CdpEvent): void {
-    if (e.method === 'Target.targetDestroyed') this.devToolsGone(e.params.targetId as string);
-  }
-
-  private devToolsGone(tools: string): void {
-    const page = this.devToolsPages.get(tools);
+  private devToolsGone(s: Session): void {
+    this.toolsRelays.get(s.id)?.close();
+    this.toolsRelays.delete(s.id);
+    this.devToolsFocus.delete(s.targetId);
+    const page = this.devToolsPages.get(s.targetId);
     if (!page) return;
-    this.devToolsPages.delete(tools);
-    this.devToolsFocus.delete(tools);
+    this.devToolsPages.delete(s.targetId);
     page.devTools = null;
     page.devToolsFocused = false;
   }

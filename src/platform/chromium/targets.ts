@@ -43,9 +43,8 @@ export interface TargetHandlers {
   detached(session: Session): void;
   crashed(session: Session, status: string, errorCode: number): void;
   event(session: Session, event: CdpEvent): void;
-  browserEvent(event: CdpEvent): void;
-  /** Takes on one of the browser's own targets (the developer tools); null leaves it alone. */
-  ownTarget?(session: Session): Promise<void> | null;
+  /** Takes an event of sessions that another client of ours holds (the developer tools); true: taken. */
+  claims?(event: CdpEvent): boolean;
 }
 
 /** Targets we never set up: the browser's own pages and surfaces. */
@@ -82,6 +81,7 @@ export class TargetManager {
   }
 
   private onEvent(e: CdpEvent): void {
+    if (this.handlers.claims?.(e)) return;
     if (e.method === 'Target.attachedToTarget') {
       this.onAttached(e);
       return;
@@ -99,14 +99,9 @@ export class TargetManager {
     if (e.method === 'Target.targetDestroyed') {
       const s = this.byTarget.get(e.params.targetId as string);
       if (s) this.drop(s, 'the target was destroyed');
-      // targets we never attach to (a developer-tools window) are the host's to follow
-      else this.handlers.browserEvent(e);
       return;
     }
-    if (e.sessionId === undefined) {
-      this.handlers.browserEvent(e);
-      return;
-    }
+    if (e.sessionId === undefined) return;
     const s = this.sessions.get(e.sessionId);
     if (!s) return;
     if (e.method === 'Inspector.targetCrashed') {
@@ -122,8 +117,7 @@ export class TargetManager {
     const waiting = e.params.waitingForDebugger === true;
     const parent = e.sessionId !== undefined ? (this.sessions.get(e.sessionId) ?? null) : null;
     const session = new Session(this.conn, sessionId, info, parent);
-    const own = isBrowserOwnTarget(info);
-    if (own && !this.handlers.ownTarget) {
+    if (isBrowserOwnTarget(info)) {
       void this.release(session, waiting, true);
       return;
     }
@@ -131,15 +125,9 @@ export class TargetManager {
     this.byTarget.set(info.targetId, session);
     let setup: Promise<void> | null;
     try {
-      setup = own ? this.handlers.ownTarget!(session) : this.handlers.attached(session, waiting);
+      setup = this.handlers.attached(session, waiting);
     } catch (err) {
       setup = Promise.reject(err as Error);
-    }
-    if (setup === null && own) {
-      this.sessions.delete(sessionId);
-      this.byTarget.delete(info.targetId);
-      void this.release(session, waiting, true);
-      return;
     }
     if (setup === null) {
       void this.release(session, waiting, false);

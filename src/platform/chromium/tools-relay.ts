@@ -1,0 +1,298 @@
+// The wire between the browser's inspector front end, loaded in a window of its own, and one
+// page's target: the front end believes it speaks over a WebSocket, and the window's own script
+// hands each message to the main process instead, which sends it on our pipe to a session of that
+// target and of the targets under it alone. No socket is opened, so nothing else can reach it.
+import type { CdpConnection, CdpEvent, RawAnswer } from './cdp.js';
+
+/** A message of the front end's past this is not one it sends (its largest carry a file's text). */
+export const MAX_TOOLS_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** Calls of one session the browser has not answered yet; past this the front end is stuck. */
+const MAX_CALLS_IN_FLIGHT = 10_000;
+/** What a message the front end is shown may hold at most per delivery. */
+const MAX_DELIVERY_CHARS = 4 * 1024 * 1024;
+const METHOD = /^[A-Za-z]{1,64}\.[A-Za-z]{1,64}$/;
+const INVALID_REQUEST = -32600;
+const SERVER_ERROR = -32000;
+
+/**
+ * The calls that reach past the inspected page (other targets, the whole browser): the wire
+ * answers them with an error. The front end needs none of them for one page.
+ */
+function refusedCall(method: string): boolean {
+  const [domain, name] = method.split('.') as [string, string];
+  if (domain === 'Browser') return name !== 'getVersion';
+  if (domain === 'Target') return !['setAutoAttach', 'detachFromTarget', 'getTargetInfo'].includes(name);
+  return false;
+}
+
+export interface ToolsRelayPeer {
+  /** Protocol messages for the front end, in the browser's order. */
+  deliver(messages: string[]): void;
+  /**
+   * The front end's session of the target ended: `asked` when the relay was closed, else the
+   * target went away. The relay sees no events after this, and until this it must see them all.
+   */
+  left(asked: boolean): void;
+}
+
+interface FrontEndCall {
+  id: number;
+  method: string;
+  params: Record<string, unknown>;
+  sessionId?: string;
+}
+
+/** A front-end message as the relay takes it; a string says why it is not one. */
+export function parseFrontEndCall(text: string): FrontEndCall | { id?: number; error: string } {
+  if (text.length > MAX_TOOLS_MESSAGE_CHARS) return { error: 'message too large' };
+  let m: unknown;
+  try {
+    m = JSON.parse(text);
+  } catch {
+    return { error: 'not JSON' };
+  }
+  if (typeof m !== 'object' || m === null || Array.isArray(m)) return { error: 'not an object' };
+  const o = m as Record<string, unknown>;
+  if (typeof o.id !== 'number' || !Number.isSafeInteger(o.id) || o.id < 0) return { error: 'no call id' };
+  const id = o.id;
+  if (typeof o.method !== 'string' || !METHOD.test(o.method)) return { id, error: 'Invalid method' };
+  const params = o.params ?? {};
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) {
+    return { id, error: 'Invalid parameters' };
+  }
+  if (o.sessionId !== undefined && typeof o.sessionId !== 'string') return { id, error: 'Invalid session' };
+  const call: FrontEndCall = { id, method: o.method, params: params as Record<string, unknown> };
+  if (o.sessionId !== undefined) call.sessionId = o.sessionId;
+  return call;
+}
+
+export class ToolsRelay {
+  /** The session the front end's calls without a session go to: the inspected target's. */
+  private root: string | null = null;
+  /** Every session of the front end's, the root's and those attached under it, with calls in flight. */
+  private readonly sessions = new Map<string, number>();
+  private attaching = false;
+  private closed = false;
+  private queue: string[] = [];
+  private flushing = false;
+
+  constructor(
+    private readonly conn: CdpConnection,
+    readonly targetId: string,
+    private readonly peer: ToolsRelayPeer,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.root !== null && !this.closed;
+  }
+
+  /** Attaches a session of the front end's own to the inspected target. */
+  async open(timeoutMs: number): Promise<void> {
+    this.attaching = true;
+    try {
+      const r = await this.conn.send<{ sessionId: string }>(
+        'Target.attachToTarget',
+        { targetId: this.targetId, flatten: true },
+        { timeoutMs },
+      );
+      this.adoptRoot(r.sessionId);
+    } finally {
+      this.attaching = false;
+    }
+    if (this.closed) this.detach();
+  }
+
+  /** Ends the wire: the session is left, and nothing more is delivered. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue = [];
+    this.detach();
+  }
+
+  /**
+   * Takes the connection's events that belong to the front end's sessions, before anyone else
+   * sees them; true when it took the event.
+   */
+  claims(e: CdpEvent): boolean {
+    const p = e.params;
+    if (e.sessionId === undefined) {
+      if (e.method === 'Target.attachedToTarget' && this.attaching && this.root === null) {
+        const info = p.targetInfo as { targetId?: string } | undefined;
+        if (info?.targetId !== this.targetId) return false;
+        this.adoptRoot(String(p.sessionId));
+        return true;
+      }
+      if (e.method === 'Target.detachedFromTarget' && p.sessionId === this.root && this.root !== null) {
+        this.sessionGone(this.root);
+        this.root = null;
+        const asked = this.closed;
+        this.closed = true;
+        this.queue = [];
+        this.peer.left(asked);
+        return true;
+      }
+      return false;
+    }
+    if (!this.sessions.has(e.sessionId)) return false;
+    if (e.method === 'Target.attachedToTarget') this.sessions.set(String(p.sessionId), 0);
+    if (e.method === 'Target.detachedFromTarget') this.sessionGone(String(p.sessionId));
+    const message: Record<string, unknown> = { method: e.method, params: p };
+    if (e.sessionId !== this.root) message.sessionId = e.sessionId;
+    this.send(message);
+    return true;
+  }
+
+  /** One message the front end sent. */
+  fromFrontEnd(text: string): void {
+    if (!this.isOpen) return;
+    const call = parseFrontEndCall(text);
+    if ('error' in call) {
+      if (call.id !== undefined) this.refuse(call.id, undefined, INVALID_REQUEST, call.error);
+      else console.error('[platform] a developer-tools message was dropped:', call.error);
+      return;
+    }
+    const sessionId = call.sessionId ?? this.root!;
+    const inFlight = this.sessions.get(sessionId);
+    if (inFlight === undefined) {
+      this.refuse(call.id, call.sessionId, SERVER_ERROR, 'Session with given id not found.');
+      return;
+    }
+    if (refusedCall(call.method) || (call.method === 'Target.detachFromTarget' && !this.ownChild(call))) {
+      this.refuse(
+        call.id,
+        call.sessionId,
+        SERVER_ERROR,
+        `${call.method} is not open to the developer tools.`,
+      );
+      return;
+    }
+    if (inFlight >= MAX_CALLS_IN_FLIGHT) {
+      this.refuse(call.id, call.sessionId, SERVER_ERROR, 'Too many calls in flight.');
+      return;
+    }
+    const sent = this.conn.forward(call.method, call.params, sessionId, (a: RawAnswer) => {
+      const left = this.sessions.get(sessionId);
+      if (left !== undefined) this.sessions.set(sessionId, left - 1);
+      const message: Record<string, unknown> = { id: call.id, ...a };
+      if (call.sessionId !== undefined) message.sessionId = call.sessionId;
+      this.send(message);
+    });
+    if (sent) this.sessions.set(sessionId, inFlight + 1);
+    else this.refuse(call.id, call.sessionId, SERVER_ERROR, 'Session closed.');
+  }
+
+  /** A detach names a session of the front end's, never the root nor anyone else's. */
+  private ownChild(call: FrontEndCall): boolean {
+    const child = call.params.sessionId;
+    return typeof child === 'string' && child !== this.root && this.sessions.has(child);
+  }
+
+  private adoptRoot(sessionId: string): void {
+    if (this.root === sessionId) return;
+    this.root = sessionId;
+    this.sessions.set(sessionId, 0);
+  }
+
+  private sessionGone(sessionId: string): void {
+    if (!this.sessions.delete(sessionId)) return;
+    this.conn.endSession(sessionId, 'the developer tools left the target');
+  }
+
+  private detach(): void {
+    const root = this.root;
+    if (root === null) return;
+    this.conn.send('Target.detachFromTarget', { sessionId: root }).catch(() => undefined);
+  }
+
+  private refuse(id: number, sessionId: string | undefined, code: number, message: string): void {
+    const m: Record<string, unknown> = { id, error: { code, message } };
+    if (sessionId !== undefined) m.sessionId = sessionId;
+    this.send(m);
+  }
+
+  /** Messages go out together once the browser's current burst is read, in order. */
+  private send(message: Record<string, unknown>): void {
+    if (this.closed) return;
+    this.queue.push(JSON.stringify(message));
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => {
+      this.flushing = false;
+      if (this.closed) return;
+      const all = this.queue;
+      this.queue = [];
+      let batch: string[] = [];
+      let chars = 0;
+      for (const m of all) {
+        if (batch.length && chars + m.length > MAX_DELIVERY_CHARS) {
+          this.peer.deliver(batch);
+          batch = [];
+          chars = 0;
+        }
+        batch.push(m);
+        chars += m.length;
+      }
+      if (batch.length) this.peer.deliver(batch);
+    });
+  }
+}
+
+/**
+ * The script of the front end's window, run before the front end's own: its WebSocket to
+ * `socketUrl` is ours, carried by the binding `wire` ("open", "close", "m" and the message) and
+ * answered through `deliver`. Any other WebSocket is the browser's.
+ */
+export function toolsSocketScript(wire: string, deliver: string, socketUrl: string): string {
+  return `(() => {
+    const wire = globalThis.${wire};
+    if (typeof wire !== 'function' || globalThis.${deliver}) return;
+    const Native = globalThis.WebSocket;
+    const url = ${JSON.stringify(socketUrl)};
+    let live = null;
+    class ToolsSocket {
+      constructor() {
+        this.url = url;
+        this.readyState = 0;
+        this.onopen = this.onmessage = this.onerror = this.onclose = null;
+        live = this;
+        wire('open');
+      }
+      send(text) {
+        if (live === this && this.readyState === 1) wire('m' + String(text));
+      }
+      close() {
+        if (live !== this) return;
+        live = null;
+        this.readyState = 3;
+        wire('close');
+      }
+    }
+    globalThis.WebSocket = new Proxy(Native, {
+      construct: (target, args, newTarget) =>
+        args[0] === url ? new ToolsSocket() : Reflect.construct(target, args, newTarget),
+    });
+    Object.defineProperty(globalThis, ${JSON.stringify(deliver)}, {
+      value: (kind, messages) => {
+        const s = live;
+        if (!s) return;
+        if (kind === 'open') {
+          s.readyState = 1;
+          s.onopen?.({ type: 'open' });
+        } else if (kind === 'close') {
+          live = null;
+          s.readyState = 3;
+          s.onclose?.({ type: 'close' });
+        } else {
+          for (const data of messages) {
+            try {
+              s.onmessage?.({ type: 'message', data });
+            } catch (err) {
+              console.error(err);
+            }
+          }
+        }
+      },
+    });
+  })()`;
+}
