@@ -1,9 +1,14 @@
 // The developer-tools item on the real host: the browser's own inspector for the focused page, in
-// a window of its own that the item opens and closes, and that the user may close as well.
+// a window of its own that the item opens and closes, and that the user may close as well. It
+// inspects the tab's page alone, not the window's host page the tab is a frame of.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Host } from '../../src/platform/chromium/host.js';
+import type { ChromiumPage } from '../../src/platform/chromium/page.js';
+import type { Session } from '../../src/platform/chromium/targets.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import type { PageView } from '../../src/platform/contract.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
 import { appMenuLabels } from '../../src/shell/core/menu-labels.js';
 import { toggleDevToolsItem } from '../../src/shell/core/shared-menus.js';
@@ -40,6 +45,35 @@ function toolWindows(): string[] {
   });
   return r.stdout.split('\n').filter((line) => line !== '');
 }
+
+/** The session of the page's tools window, once it is open. */
+async function toolsSession(view: PageView): Promise<Session> {
+  const tools = await until(() => (view as ChromiumPage).devTools, 60_000);
+  const id = await tools;
+  const host = (view as unknown as { host: Host }).host;
+  const s = await until(() => (id ? host.targets.sessionOfTarget(id) : undefined), 60_000);
+  return s!;
+}
+
+async function inTools<T>(s: Session, expression: string): Promise<T> {
+  const r = await s.send<{ result: { value?: T } }>('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  return r.result.value as T;
+}
+
+/** All the text the front end shows, through its shadow roots (the Elements tree is there). */
+const SHOWN_TEXT = `(() => {
+  const out = [];
+  const walk = (n) => {
+    if (n.shadowRoot) walk(n.shadowRoot);
+    for (const c of n.childNodes) c.nodeType === 3 ? out.push(c.data) : walk(c);
+  };
+  walk(document.documentElement);
+  return out.join('');
+})()`;
 
 describe.skipIf(missing.length > 0)('developer tools on the desktop host', () => {
   it('opens the page its own inspector window and closes it again', async () => {
@@ -102,6 +136,205 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
     await until(() => toolWindows().length === 0, 60_000);
     expect(view.isDevToolsFocused()).toBe(false);
     desk!.platform.menus.setApplicationMenu(null);
+    win.close();
+  }, 180_000);
+
+  it("inspects the tab's own page, its elements and its address, not the window's host page", async () => {
+    const win = await openWindow(
+      desk!,
+      desk!.page('shell4.html', '<title>host4</title><p id="host-marker">h</p>'),
+    );
+    const view = await addView(
+      desk!,
+      win,
+      desk!.page(
+        'tab4.html',
+        '<title>tab4</title><p id="tab-marker">t</p><script>window.marker = "set by the tab"</script>',
+      ),
+    );
+    view.openDevTools();
+    // the front end names what it inspects in its window's title
+    const title = await until(() => toolWindows().find((n) => n.includes('tab4.html')), 60_000);
+    expect(title).toMatch(/^DevTools - file-t\d+\.halvex-pages-[0-9a-f]+\.invalid\/.*\/tab4\.html/);
+    const s = await toolsSession(view);
+    const shown = await until(async () => {
+      const text = await inTools<string>(s, SHOWN_TEXT);
+      return text.includes('tab-marker') ? text : '';
+    }, 60_000);
+    expect(shown).not.toContain('host-marker');
+    expect(shown).not.toContain('shell.halvex-app.invalid');
+    view.closeDevTools();
+    await until(() => toolWindows().length === 0, 60_000);
+    win.close();
+  }, 180_000);
+
+  it('closes the tools along with the page they inspect', async () => {
+    const win = await openWindow(desk!, desk!.page('shell5.html', '<p>shell</p>'));
+    const view = await addView(desk!, win, desk!.page('tab5.html', '<title>tab5</title>'));
+    view.openDevTools();
+    await until(() => toolWindows().some((n) => n.includes('tab5.html')), 60_000);
+    view.close();
+    await until(() => toolWindows().length === 0, 60_000);
+    expect(view.isDevToolsOpened()).toBe(false);
+    win.close();
+  }, 180_000);
+
+  it('answers on its wire for the inspected page alone, and refuses what is not a call of it', async () => {
+    const win = await openWindow(desk!, desk!.page('shell6.html', '<p>shell</p>'));
+    const view = await addView(
+      desk!,
+      win,
+      desk!.page('tab6.html', '<title>tab6</title><script>window.marker = "set by the tab"</script>'),
+    );
+    view.openDevTools();
+    const s = await toolsSession(view);
+    const shell = (win as ChromiumWindow).session!;
+    // a socket of the front end's window, made as the front end makes its own
+    const open = (name: string) =>
+      inTools(
+        s,
+        `new Promise((resolve) => {
+          const ws = new WebSocket('ws://' + new URLSearchParams(location.search).get('ws'));
+          const p = (globalThis.${name} = { ws, got: [], closed: false });
+          ws.onmessage = (e) => p.got.push(JSON.parse(e.data));
+          ws.onclose = () => (p.closed = true);
+          ws.onopen = () => resolve(true);
+        })`,
+      );
+    const sendOn = (name: string, text: string) =>
+      inTools(s, `globalThis.${name}.ws.send(${JSON.stringify(text)})`);
+    const answer = async (name: string, id: number): Promise<Record<string, unknown>> =>
+      (await until(
+        () =>
+          inTools<Record<string, unknown> | null>(
+            s,
+            `globalThis.${name}.got.find((m) => m.id === ${id}) ?? null`,
+          ),
+        60_000,
+      ))!;
+    const ids = (name: string) => inTools<unknown[]>(s, `globalThis.${name}.got.map((m) => m.id)`);
+    await until(() => toolWindows().some((n) => n.includes('tab6.html')), 60_000);
+    await open('a');
+
+    const call = (id: number, method: string, extra: Record<string, unknown> = {}) =>
+      JSON.stringify({ id, method, ...extra });
+    const BIG = 16 * 1024 * 1024 + 10;
+    const cases: Array<{ what: string; text: string; id?: number; error?: RegExp }> = [
+      { what: 'not JSON', text: '{"id": 1, "method": ' },
+      { what: 'not an object', text: '[2, "Runtime.evaluate"]' },
+      { what: 'a negative id', text: call(-3, 'Runtime.evaluate') },
+      { what: 'an id of text', text: JSON.stringify({ id: '4', method: 'Runtime.evaluate' }) },
+      {
+        what: 'past the size limit',
+        text: call(5, 'Runtime.evaluate', { params: { expression: 'x'.repeat(BIG) } }),
+      },
+      { what: 'no method', text: JSON.stringify({ id: 10 }), id: 10, error: /Invalid method/ },
+      { what: 'a malformed method', text: call(11, 'Runtime evaluate'), id: 11, error: /Invalid method/ },
+      {
+        what: 'parameters of a list',
+        text: call(12, 'Runtime.evaluate', { params: [1] }),
+        id: 12,
+        error: /Invalid parameters/,
+      },
+      {
+        what: 'a session of a number',
+        text: call(13, 'Runtime.evaluate', { sessionId: 7 }),
+        id: 13,
+        error: /Invalid session/,
+      },
+      {
+        what: "the host page's own session",
+        text: call(14, 'Runtime.evaluate', { params: { expression: '1' }, sessionId: shell.id }),
+        id: 14,
+        error: /not found/,
+      },
+      {
+        what: 'the browser target',
+        text: call(15, 'Target.attachToBrowserTarget'),
+        id: 15,
+        error: /not open/,
+      },
+      {
+        what: 'another target',
+        text: call(16, 'Target.attachToTarget', { params: { targetId: shell.targetId, flatten: true } }),
+        id: 16,
+        error: /not open/,
+      },
+      {
+        what: 'a new window',
+        text: call(17, 'Target.createTarget', { params: { url: 'about:blank' } }),
+        id: 17,
+        error: /not open/,
+      },
+      { what: 'every target listed', text: call(18, 'Target.getTargets'), id: 18, error: /not open/ },
+      { what: 'the browser closed', text: call(19, 'Browser.close'), id: 19, error: /not open/ },
+      {
+        what: "the host page's window closed",
+        text: call(20, 'Target.closeTarget', { params: { targetId: shell.targetId } }),
+        id: 20,
+        error: /not open/,
+      },
+      {
+        what: 'our own session detached',
+        text: call(21, 'Target.detachFromTarget', { params: { sessionId: shell.id } }),
+        id: 21,
+        error: /not open/,
+      },
+    ];
+    for (const c of cases) await sendOn('a', c.text);
+    // something that is no message of the socket's at all
+    await inTools(s, `globalThis.__hxToolsWire('x'), globalThis.__hxToolsWire('')`);
+    await sendOn(
+      'a',
+      call(30, 'Runtime.evaluate', {
+        params: {
+          expression: '[document.title, location.pathname, window.marker].join("|")',
+          returnByValue: true,
+        },
+      }),
+    );
+    const good = await answer('a', 30);
+    expect((good.result as { result: { value: string } }).result.value).toMatch(
+      /^tab6\|.*\/tab6\.html\|set by the tab$/,
+    );
+    // the answers came in order: every refusal is in by now, and nothing for what had no id
+    for (const c of cases) {
+      const got = (await inTools<Array<Record<string, unknown>>>(s, 'globalThis.a.got')).find(
+        (m) => c.id !== undefined && m.id === c.id,
+      );
+      if (c.error) expect((got?.error as { message: string } | undefined)?.message, c.what).toMatch(c.error);
+    }
+    expect(await ids('a')).toEqual([...cases.flatMap((c) => (c.id !== undefined ? [c.id] : [])), 30]);
+    expect(win.isDestroyed()).toBe(false);
+    expect(await win.page.executeScript('document.title')).toBeDefined();
+
+    // a second connection takes the wire; the first hears nothing more
+    await open('b');
+    await sendOn('a', call(40, 'Runtime.evaluate', { params: { expression: '1' } }));
+    await sendOn('b', call(41, 'Runtime.evaluate', { params: { expression: '2', returnByValue: true } }));
+    expect(((await answer('b', 41)).result as { result: { value: number } }).result.value).toBe(2);
+    expect(await ids('a')).not.toContain(40);
+
+    // the socket goes while a call is on its way: its answer goes nowhere, and the next socket works
+    await sendOn(
+      'b',
+      call(50, 'Runtime.evaluate', {
+        params: { expression: 'new Promise((r) => setTimeout(() => r(50), 300))', awaitPromise: true },
+      }),
+    );
+    await inTools(s, 'globalThis.b.ws.close()');
+    await open('c');
+    await sendOn(
+      'c',
+      call(51, 'Runtime.evaluate', {
+        params: { expression: 'new Promise((r) => setTimeout(() => r(51), 600))', awaitPromise: true },
+      }),
+    );
+    await answer('c', 51);
+    expect(await ids('c')).toEqual([51]);
+    expect(await ids('b')).not.toContain(50);
+    view.closeDevTools();
+    await until(() => toolWindows().length === 0, 60_000);
     win.close();
   }, 180_000);
 });

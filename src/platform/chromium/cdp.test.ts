@@ -71,4 +71,43 @@ describe('pipe client', () => {
     await expect(p).rejects.toBeInstanceOf(CdpClosedError);
     await expect(conn.send('Browser.getVersion')).rejects.toBeInstanceOf(CdpClosedError);
   });
+
+  it("hands another client's answers over as given, in order with the events around them", async () => {
+    const { conn, sent, fromBrowser } = pair(50);
+    const seen: unknown[] = [];
+    conn.onEvent((e) => seen.push(e.method));
+    expect(conn.forward('DOM.getDocument', { depth: 1 }, 'T', (a) => seen.push(a))).toBe(true);
+    expect(conn.forward('DOM.bad', {}, 'T', (a) => seen.push(a))).toBe(true);
+    await tick();
+    expect(sent).toEqual([
+      { id: 1, method: 'DOM.getDocument', params: { depth: 1 }, sessionId: 'T' },
+      { id: 2, method: 'DOM.bad', params: {}, sessionId: 'T' },
+    ]);
+    // one burst from the browser: the events after a reply name what the reply held
+    fromBrowser.write(
+      [
+        { method: 'DOM.documentUpdated', params: {}, sessionId: 'T' },
+        { id: 1, result: { root: { nodeId: 1 } }, sessionId: 'T' },
+        { method: 'DOM.setChildNodes', params: { parentId: 1 }, sessionId: 'T' },
+        { id: 2, error: { code: -32601, message: 'no such method', data: 'x' }, sessionId: 'T' },
+      ]
+        .map((m) => JSON.stringify(m) + '\0')
+        .join(''),
+    );
+    await tick();
+    expect(seen).toEqual([
+      'DOM.documentUpdated',
+      { result: { root: { nodeId: 1 } } },
+      'DOM.setChildNodes',
+      { error: { code: -32601, message: 'no such method', data: 'x' } },
+    ]);
+    // no time limit of ours, and nothing once the session has ended
+    await new Promise((r) => setTimeout(r, 80));
+    expect(conn.forward('Runtime.evaluate', {}, 'T', (a) => seen.push(a))).toBe(true);
+    conn.endSession('T', 'the developer tools left');
+    fromBrowser.write(JSON.stringify({ id: 3, result: {} }) + '\0');
+    await tick();
+    expect(seen).toHaveLength(4);
+    expect(conn.forward('Runtime.evaluate', {}, 'T', () => undefined)).toBe(false);
+  });
 });
