@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type FakePage, type FakeWindow } from '../../src/platform/fake/index.js';
 import type { MenuTemplate } from '../../src/platform/contract.js';
 import { thirdPartyNoticesPath, toggleDevTools } from '../../src/shell/app-menus.js';
+import { appMenuLabels } from '../../src/shell/core/menu-labels.js';
+import { toggleDevToolsItem } from '../../src/shell/core/shared-menus.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import {
   collectMenuCommands,
@@ -242,6 +244,24 @@ describe('developer tools', () => {
     shellWindowOf().page.focus();
     toggleDevTools();
     expect(page.isDevToolsOpened()).toBe(false);
+  });
+
+  it('acts on the page a drawn menu was chosen for while no page has the keyboard', async () => {
+    await start();
+    const page = d.page(d.manager().openMarkdownTab());
+    const other = d.page(d.manager().openMarkdownTab());
+    d.platform.menus.setApplicationMenu([
+      { label: 'View', submenu: [toggleDevToolsItem(appMenuLabels('en'))] },
+    ]);
+    // the keyboard is with no page of ours (the window draws its menus in its own host page)
+    shellWindowOf().minimize();
+    expect(d.platform.pages.focused()).toBeNull();
+    d.platform.menus.clickMenuItem(['View', 'Developer Tools'], { page });
+    expect([page.isDevToolsOpened(), other.isDevToolsOpened()]).toEqual([true, false]);
+    // a page with the keyboard still comes first
+    other.focus();
+    d.platform.menus.clickMenuItem(['View', 'Developer Tools'], { page });
+    expect([page.isDevToolsOpened(), other.isDevToolsOpened()]).toEqual([true, true]);
   });
 });
 

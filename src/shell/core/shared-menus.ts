@@ -82,10 +82,12 @@ function livePage(page: PageView | null): PageView | null {
 /**
  * Opens or closes the developer tools of the focused page in a window of their own. Pressed inside
  * those tools (the focused page is then their page's tools), it acts on the page they belong to.
+ * A menu the window draws itself takes the keyboard while it is open: with no page focused, the
+ * page the choice was made for counts as focused.
  */
-export function toggleDevTools(): void {
+export function toggleDevTools(chosenFor: PageView | null = null): void {
   const s = state();
-  const focused = livePage(desktop().pages.focused());
+  const focused = livePage(desktop().pages.focused()) ?? livePage(chosenFor);
   const previous = livePage(s.lastDetachedDevToolsTarget);
   const target = !focused || (previous && previous.isDevToolsFocused()) ? previous : focused;
   if (!target) return;
@@ -103,7 +105,7 @@ export function toggleDevToolsItem(labels: AppMenuLabels): MenuItemTemplate {
   return {
     label: labels.toggleDevTools,
     accelerator: mac ? 'Alt+Command+I' : 'Ctrl+Shift+I',
-    click: () => toggleDevTools(),
+    click: (context) => toggleDevTools(context.page),
   };
 }
 
