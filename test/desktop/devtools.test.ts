@@ -333,6 +333,16 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
     await answer('c', 51);
     expect(await ids('c')).toEqual([51]);
     expect(await ids('b')).not.toContain(50);
+
+    // the console as the front end fills it: what the page threw so far comes ahead of the answer,
+    // and none of it is ours (the guard and bridge run in every page before its own script)
+    await sendOn('c', call(60, 'Runtime.enable'));
+    await answer('c', 60);
+    const thrown = await inTools<string[]>(
+      s,
+      `globalThis.c.got.filter((m) => m.method === 'Runtime.exceptionThrown').map((m) => m.params.exceptionDetails.exception?.description ?? m.params.exceptionDetails.text)`,
+    );
+    expect(thrown).toEqual([]);
     view.closeDevTools();
     await until(() => toolWindows().length === 0, 60_000);
     win.close();

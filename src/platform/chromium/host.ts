@@ -282,7 +282,8 @@ export class Host {
       captureAnswer: `hx-capture-answer-${tag}`,
     };
     this.isolatedTemplate = readFileSync(assetPath('bridge-isolated.js'), 'utf8').trim().replace(/;$/, '');
-    this.guardSource = `${readFileSync(assetPath('page-guard.js'), 'utf8').trim().replace(/;$/, '')}();`;
+    // a whole script that runs itself: called once more, it would throw in every page
+    this.guardSource = readFileSync(assetPath('page-guard.js'), 'utf8');
     this.stubSource = `${readFileSync(assetPath('bridge-main.js'), 'utf8').trim().replace(/;$/, '')}(${JSON.stringify({ events: this.eventNames })});`;
   }
 
