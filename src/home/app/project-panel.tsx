@@ -33,7 +33,8 @@ function InlineField(props: {
 }) {
   const field = useRef<HTMLInputElement>(null);
   const done = useRef(false);
-  useEffect(() => {
+  // Before the page draws: an effect runs a frame later, and would wipe what was typed by then.
+  useLayoutEffect(() => {
     if (!field.current) return;
     field.current.value = props.initial;
     field.current.focus();
