@@ -338,6 +338,12 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
       rmSync(folder, { recursive: true });
 
       const closing = confirmShellWindowClose();
+      // Tabs that earlier cases left unsaved are asked about first, each with the same prompt.
+      for (;;) {
+        await until(() => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog')`), 30_000);
+        if (currentTabManager()?.activeTabOf('sheets')?.page === page) break;
+        await pressDialogButton("Don't Save");
+      }
       await pressDialogButton('Save');
       // the failure's own box, not the prompt before it, which has a detail too
       await until(
