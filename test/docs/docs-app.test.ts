@@ -2,7 +2,8 @@
 // LibreOffice document is opened in a Docs tab, changed and saved; a change on disk stops an
 // autosave; a recovery copy left by a page that died is offered; closing a changed tab asks; a
 // protected document opens with its password and stays protected; PDF export renders at the size
-// it is asked for, and Export as PDF at the document's own pages; keys join, undo and redo.
+// it is asked for, and Export as PDF at the document's own pages; keys join, undo and redo; View ▸
+// Reload of a changed tab asks first.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -22,9 +23,11 @@ import { until } from '../desktop/harness.js';
 import { libreOfficeText } from '../support/libreoffice-text.js';
 import {
   answerPathDialog,
+  dialogButtons,
   inHostPage,
   pressDialogButton,
   expectFailedSaveStopsQuit,
+  reloadTabInFront,
 } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
@@ -774,6 +777,47 @@ print(json.dumps([[p.text for p in d.paragraphs], [round(s.page_width.inches) fo
       });
       expect(text.stdout).toContain('Still a secret');
     });
+
+    it.each([['Reload'], ['Force Reload']])(
+      '%s of a changed tab asks first; Cancel keeps the edit, Don’t Save opens the file again with nothing unsaved',
+      async (item) => {
+        const file = join(files, `${item}.docx`);
+        copyFileSync(join(DOCX, 'base-libreoffice.docx'), file);
+        const before = readBack(file).paragraphs;
+        const { id, page } = await openInTab(file);
+        const title = () =>
+          inPage<string>(page, `document.getElementById('title').textContent`).catch(() => '');
+        await until(async () => (await paragraphs(page)).length > 0, 30_000);
+        await editParagraph(page, 0, 'Not to be kept');
+        await until(() => docsQueryDirty(page), 10_000);
+
+        const reloading = reloadTabInFront(item);
+        await until(async () => (await dialogButtons()).length > 0, 30_000);
+        expect(await dialogButtons()).toEqual(['Save', "Don't Save", 'Cancel']);
+        await pressDialogButton('Cancel');
+        await reloading;
+        expect((await paragraphs(page))[0]).toBe('Not to be kept');
+        expect(await docsQueryDirty(page)).toBe(true);
+
+        const reloadingAgain = reloadTabInFront(item);
+        await pressDialogButton("Don't Save");
+        await reloadingAgain;
+        await until(async () => (await title()) === `${item}.docx`, 60_000);
+        await until(async () => (await paragraphs(page)).length > 0, 30_000);
+        expect((await paragraphs(page)).slice(0, 3)).toEqual(before.slice(0, 3));
+        expect(await docsQueryDirty(page)).toBe(false);
+        expect(currentTabManager()!.findDocsTabByPath(file)).toBe(id);
+
+        // The reloaded page saves to the same file again, and LibreOffice reads it.
+        await editParagraph(page, 0, 'Written after the reload');
+        await inPage(page, `document.getElementById('save').click()`);
+        await until(async () => (await status(page)) === 'Saved', 30_000);
+        expect(readBack(file).paragraphs).toEqual(['Written after the reload', ...before.slice(1)]);
+        expect(libreOfficeText(file, join(root, 'lo'))).toContain('Written after the reload');
+        expect(await docsQueryDirty(page)).toBe(false);
+      },
+      240_000,
+    );
   },
 );
 

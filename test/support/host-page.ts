@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import { reloadPage } from '../../src/shell/core/shared-menus.js';
 import {
   confirmShellWindowClose,
   currentShellWindow,
@@ -18,6 +19,32 @@ export async function inHostPage<T>(expression: string): Promise<T> {
     returnByValue: true,
   });
   return r.result.value as T;
+}
+
+/** The buttons of the dialogs drawn over the shell window, in order; none while none shows. */
+export const dialogButtons = (): Promise<string[]> =>
+  inHostPage<string[]>(
+    `[...document.querySelectorAll('#overlay .hx-dialog button')].map((b) => b.textContent)`,
+  );
+
+/**
+ * Runs View ▸ Reload or Force Reload as the menu runs it over the shell window, on the tab in
+ * front; ends once the page is reloaded or kept.
+ */
+export function reloadTabInFront(item: string): Promise<void> {
+  return reloadPage({ window: currentShellWindow(), page: null }, item === 'Force Reload');
+}
+
+/**
+ * Quits through the shell window's close guard while no tab has changes: it must ask nothing and
+ * agree. Nothing may be asked of the window after this.
+ */
+export async function expectQuitAsksNothing(): Promise<void> {
+  let agreed: boolean | undefined;
+  const closing = confirmShellWindowClose().then((answer) => (agreed = answer));
+  await until(async () => agreed !== undefined || (await dialogButtons()).length > 0, 30_000);
+  expect(await dialogButtons()).toEqual([]);
+  expect(await closing).toBe(true);
 }
 
 /** Waits for a dialog, then presses its button labelled `label`. */
