@@ -23,10 +23,10 @@ import { until } from '../desktop/harness.js';
 import { libreOfficeText } from '../support/libreoffice-text.js';
 import {
   answerPathDialog,
-  dialogButtons,
   inHostPage,
   pressDialogButton,
   expectFailedSaveStopsQuit,
+  expectSavePrompt,
   reloadTabInFront,
 } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
@@ -792,8 +792,7 @@ print(json.dumps([[p.text for p in d.paragraphs], [round(s.page_width.inches) fo
         await until(() => docsQueryDirty(page), 10_000);
 
         const reloading = reloadTabInFront(item);
-        await until(async () => (await dialogButtons()).length > 0, 30_000);
-        expect(await dialogButtons()).toEqual(['Save', "Don't Save", 'Cancel']);
+        await expectSavePrompt(reloading);
         await pressDialogButton('Cancel');
         await reloading;
         expect((await paragraphs(page))[0]).toBe('Not to be kept');

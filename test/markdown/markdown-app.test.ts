@@ -26,6 +26,7 @@ import { launchBrowser } from '../home/stand-in.js';
 import {
   answerPathDialog,
   expectFailedSaveStopsQuit,
+  expectSavePrompt,
   reloadTabInFront,
   expectQuitAsksNothing,
   inHostPage,
@@ -352,12 +353,11 @@ describe.skipIf(missing !== undefined)(
           await type(page, 'Not kept.');
 
           const reloading = reloadTabInFront(item);
-          await until(async () => (await dialogButtons()).length > 0, 30_000);
-          expect(await dialogButtons()).toEqual(['Save', "Don't Save", 'Cancel']);
+          await expectSavePrompt(reloading);
           await pressDialogButton('Cancel');
           await reloading;
-          expect(await pageText(page)).toBe('# Kept\n\nHello.\nNot kept.');
           expect(unsaved()).toEqual([id]);
+          expect(await pageText(page)).toBe('# Kept\n\nHello.\nNot kept.');
 
           const reloadingAgain = reloadTabInFront(item);
           await pressDialogButton("Don't Save");
@@ -395,6 +395,14 @@ describe.skipIf(missing !== undefined)(
       });
 
       it('leaves nothing the quit prompt asks about', async () => {
+        // The Docs tab opened above has no Docs page in this application, so only a time limit
+        // answers for it: it goes first.
+        const manager = currentTabManager()!;
+        for (const tab of manager.tabsOf('docs')) {
+          const closing = manager.closeTab(tab.id);
+          await pressDialogButton('Close Anyway');
+          await closing;
+        }
         await expectQuitAsksNothing();
       });
     });

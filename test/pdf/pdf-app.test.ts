@@ -14,8 +14,8 @@ import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
 import {
-  dialogButtons,
   expectFailedSaveStopsQuit,
+  expectSavePrompt,
   reloadTabInFront,
   inHostPage,
   pressDialogButton,
@@ -527,12 +527,11 @@ describe.skipIf(missing !== undefined)(
         await highlight();
 
         const reloading = reloadTabInFront(item);
-        await until(async () => (await dialogButtons()).length > 0, 30_000);
-        expect(await dialogButtons()).toEqual(['Save', "Don't Save", 'Cancel']);
+        await expectSavePrompt(reloading);
         await pressDialogButton('Cancel');
         await reloading;
-        expect(await marks()).toBe(1);
         expect(unsaved()).toEqual([id]);
+        expect(await marks()).toBe(1);
 
         const reloadingAgain = reloadTabInFront(item);
         await pressDialogButton("Don't Save");

@@ -16,8 +16,8 @@ import { currentShellWindow, currentTabManager } from '../../src/shell/shell-win
 import { slidesIsDirty } from '../../src/slides/slides-service.js';
 import { until } from '../desktop/harness.js';
 import {
-  dialogButtons,
   expectFailedSaveStopsQuit,
+  expectSavePrompt,
   reloadTabInFront,
   pressDialogButton,
 } from '../support/host-page.js';
@@ -425,8 +425,7 @@ describe.skipIf(missing !== undefined)(
         await retitle('Not kept title');
 
         const reloading = reloadTabInFront(item);
-        await until(async () => (await dialogButtons()).length > 0, 30_000);
-        expect(await dialogButtons()).toEqual(['Save', "Don't Save", 'Cancel']);
+        await expectSavePrompt(reloading);
         await pressDialogButton('Cancel');
         await reloading;
         expect(await shown()).toContain('Not kept title');
@@ -435,6 +434,8 @@ describe.skipIf(missing !== undefined)(
         const reloadingAgain = reloadTabInFront(item);
         await pressDialogButton("Don't Save");
         await reloadingAgain;
+        // The edits the page held go with it, and the tab stops counting them at once.
+        expect(unsaved()).toEqual([]);
         await until(async () => (await title()) === `${item}.pptx`, 60_000);
         await until(async () => (await shown()).includes('Opening title'), 60_000);
         expect(await shown()).not.toContain('Not kept title');

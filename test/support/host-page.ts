@@ -28,11 +28,21 @@ export const dialogButtons = (): Promise<string[]> =>
   );
 
 /**
- * Runs View ▸ Reload or Force Reload as the menu runs it over the shell window, on the tab in
- * front; ends once the page is reloaded or kept.
+ * Runs the shared View menu's Reload or Force Reload as its item runs over the shell window, on the
+ * tab in front (only the Sheets menu shows that View menu; it acts on whichever tab is in front when
+ * chosen); ends once the page is reloaded or kept.
  */
 export function reloadTabInFront(item: string): Promise<void> {
   return reloadPage({ window: currentShellWindow(), page: null }, item === 'Force Reload');
+}
+
+/** Waits until `asking` shows its prompt or ends without one; the prompt is Save, Don't Save, Cancel. */
+export async function expectSavePrompt(asking: Promise<unknown>): Promise<void> {
+  let ended = false;
+  const end = () => (ended = true);
+  asking.then(end, end);
+  await until(async () => ended || (await dialogButtons()).length > 0, 30_000);
+  expect(await dialogButtons()).toEqual(['Save', "Don't Save", 'Cancel']);
 }
 
 /**
