@@ -18,6 +18,7 @@ import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { desktop } from '../../src/shell/core/desktop.js';
+import { editorHost } from '../../src/shell/core/editor-registry.js';
 import type { MenuItemInfo } from '../../src/platform/contract.js';
 import { until } from '../desktop/harness.js';
 import { libreOfficeText } from '../support/libreoffice-text.js';
@@ -817,6 +818,25 @@ print(json.dumps([[p.text for p in d.paragraphs], [round(s.page_width.inches) fo
       },
       240_000,
     );
+
+    it('Reload of a changed untitled tab, without saving, starts a blank document again', async () => {
+      const id = editorHost()!.openTab('docs', undefined, { newBlank: true })!;
+      const page = currentTabManager()!.pageOf(id)!;
+      const title = () =>
+        inPage<string>(page, `document.getElementById('title').textContent`).catch(() => '');
+      await until(async () => (await paragraphs(page)).length > 0, 30_000);
+      await editParagraph(page, 0, 'Typed into nothing');
+      await until(async () => (await title()) === 'Document.docx •', 10_000);
+
+      const reloading = reloadTabInFront('Reload');
+      await expectSavePrompt(reloading);
+      await pressDialogButton("Don't Save");
+      await reloading;
+      await until(async () => (await title()) === 'Document.docx', 60_000);
+      expect(await inPage<boolean>(page, `!document.getElementById('save').disabled`)).toBe(true);
+      expect((await paragraphs(page)).join('')).toBe('');
+      expect(await docsQueryDirty(page)).toBe(false);
+    });
   },
 );
 
