@@ -20,7 +20,7 @@ import {
   setDocsMenuGate,
 } from './docs-menu.js';
 import { docsQueryDirty, requestDocsClose } from './docs-service.js';
-import { createDocsView, DOCS_KIND } from './docs-window.js';
+import { createDocsView, DOCS_KIND, docsPageReloaded } from './docs-window.js';
 
 function attach(host: EditorHost): void {
   setDocsMenuGate(() => host.activeKind() === DOCS_KIND);
@@ -49,6 +49,7 @@ export const docsEditor: EditorDescriptor = {
   activated: (page: PageView | null) => setActiveDocsResolver(page ? () => page : () => null),
   queryDirty: (page) => docsQueryDirty(page),
   requestClose: requestDocsClose,
+  pageReloaded: docsPageReloaded,
   fileRenamed: docsFileRenamed,
   tornDown: teardownDocsRenderer,
   newItem: { order: 1, label: () => tm('menuNewDoc'), accelerator: 'CmdOrCtrl+N' },

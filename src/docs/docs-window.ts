@@ -76,6 +76,12 @@ function pageGone(pageId: number): void {
   endDocsCloseWaits(pageId);
 }
 
+/** A tab's page loaded again opens the tab's file anew, or a blank document for an untitled tab. */
+export function docsPageReloaded(page: PageView, filePath: string | undefined): void {
+  if (filePath !== undefined) queueDocsOpen(page.id, filePath);
+  else markDocsNewBlank(page.id);
+}
+
 /** Makes the page of a docs tab, with `openPath` queued for it; the shell places it. */
 export function createDocsView(openPath?: string): PageView {
   listenDocsNotices();

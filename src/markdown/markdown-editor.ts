@@ -8,6 +8,7 @@ import {
   createMarkdownView,
   markdownFileRenamed,
   markdownIsDirty,
+  setMarkdownDirty,
   requestMarkdownClose,
   setMarkdownDocxExportedHook,
   setMarkdownFileSavedHook,
@@ -32,6 +33,7 @@ export const markdownEditor: EditorDescriptor = {
   createView: (openPath) => createMarkdownView(openPath),
   isDirty: (page) => markdownIsDirty(page.id),
   requestClose: requestMarkdownClose,
+  pageReloaded: (page) => setMarkdownDirty(page.id, false),
   fileRenamed: markdownFileRenamed,
   newItem: { order: 4, label: () => tm('menuNewMarkdown') },
   newDocument: () => {

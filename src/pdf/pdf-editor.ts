@@ -12,6 +12,7 @@ import {
   markPdfUntitledPath,
   pdfFileRenamed,
   pdfIsDirty,
+  pdfPageReloaded,
   requestPdfClose,
   setPdfRenamedHook,
 } from './pdf-service.js';
@@ -41,6 +42,7 @@ export const pdfEditor: EditorDescriptor = {
   createView: (openPath) => createPdfView(openPath ?? ''),
   isDirty: (page) => pdfIsDirty(page.id),
   requestClose: requestPdfClose,
+  pageReloaded: pdfPageReloaded,
   fileRenamed: pdfFileRenamed,
   newItem: { order: 5, label: () => tm('menuNewPdf') },
   newDocument: newPdf,

@@ -90,6 +90,12 @@ export function pdfIsDirty(pageId: number): boolean {
   return state().pages.get(pageId)?.dirty ?? false;
 }
 
+/** A reloaded page holds none of the changes it had. */
+export function pdfPageReloaded(page: PageView): void {
+  const entry = state().pages.get(page.id);
+  if (entry) entry.dirty = false;
+}
+
 function closeSaveAnswer(page: PageView): Promise<boolean> {
   return state().closeSaves.ask(page, {
     timeoutMs: CLOSE_SAVE_TIMEOUT_MS,

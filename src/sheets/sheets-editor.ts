@@ -16,6 +16,7 @@ import {
   setSheetsShellWindow,
   setSheetsWorkbookOpenedHook,
   sheetsFileRenamed,
+  sheetsPageReloaded,
   sheetsPendingEditCount,
   stopSheetsSidecar,
 } from './sheets-service.js';
@@ -66,6 +67,7 @@ export const sheetsEditor: EditorDescriptor = {
   },
   isDirty: (page) => sheetsPendingEditCount(page.id) > 0,
   requestClose: requestSheetsClose,
+  pageReloaded: sheetsPageReloaded,
   fileRenamed: sheetsFileRenamed,
   newItem: { order: 2, label: () => tm('menuNewSheet') },
   newDocument: newWorkbook,

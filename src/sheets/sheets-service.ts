@@ -20,7 +20,7 @@ import { tm } from './messages/sheets-messages.js';
 import { registerSheetsIpc } from './sheets-channels.js';
 import { sheetsState, type SheetsPageHook } from './sheets-state.js';
 import { XlsxSidecarClient, resolveSidecarPath } from './sidecar-client.js';
-import { moveGrant, registerSheetsSession } from './workbook-sessions.js';
+import { closeAllSessions, moveGrant, registerSheetsSession } from './workbook-sessions.js';
 
 export { registerSheetsIpc } from './sheets-channels.js';
 export {
@@ -234,6 +234,15 @@ export function sheetsFileRenamed(page: PageView, oldPath: string, newPath: stri
   if (!renamed) return;
   moveGrant(entry, oldPath, newPath);
   if (!page.isDestroyed()) page.send('workbook:renamed', path.basename(newPath));
+}
+
+/** A reloaded page starts with none of its edits and sessions, and opens the tab's workbook again. */
+export function sheetsPageReloaded(page: PageView, filePath: string | undefined): void {
+  const s = sheetsState();
+  s.pendingEditCounts.delete(page.id);
+  const entry = s.tabs.get(page.id);
+  if (entry) closeAllSessions(entry).catch(() => undefined);
+  if (filePath !== undefined) setForcedWorkbookPath(filePath, page);
 }
 
 /** From now on the close guard lets every page go without asking. */

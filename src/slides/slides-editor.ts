@@ -18,6 +18,7 @@ import {
   slidesIsDirty,
 } from './slides-service.js';
 import { registerSlidesIpc } from './slides-ipc.js';
+import { slidesPageReloaded } from './session/deck-open.js';
 
 const SLIDES_KIND = 'slides';
 
@@ -44,6 +45,7 @@ export const slidesEditor: EditorDescriptor = {
   },
   isDirty: (page) => slidesIsDirty(page.id),
   requestClose: requestSlidesClose,
+  pageReloaded: slidesPageReloaded,
   fileRenamed: slidesFileRenamed,
   anyFileRenamed: (oldPath, newPath) => {
     if (!/\.pptx$/i.test(newPath)) return;

@@ -295,6 +295,12 @@ export function pendingSlidesOpen(pageId: number): string | undefined {
   return state().pages.get(pageId)?.pendingOpen;
 }
 
+/** Queues the deck the page opens when it next asks for its file. */
+export function queueSlidesOpen(pageId: number, filePath: string): void {
+  const entry = state().pages.get(pageId);
+  if (entry) entry.pendingOpen = filePath;
+}
+
 /** The deck path queued for a page, handed out once. */
 export function takePendingSlidesOpen(pageId: number): string | undefined {
   const entry = state().pages.get(pageId);

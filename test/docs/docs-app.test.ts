@@ -2,7 +2,8 @@
 // LibreOffice document is opened in a Docs tab, changed and saved; a change on disk stops an
 // autosave; a recovery copy left by a page that died is offered; closing a changed tab asks; a
 // protected document opens with its password and stays protected; PDF export renders at the size
-// it is asked for, and Export as PDF at the document's own pages; keys join, undo and redo.
+// it is asked for, and Export as PDF at the document's own pages; keys join, undo and redo; View ▸
+// Reload of a changed tab asks first.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { desktop } from '../../src/shell/core/desktop.js';
+import { editorHost } from '../../src/shell/core/editor-registry.js';
 import type { MenuItemInfo } from '../../src/platform/contract.js';
 import { until } from '../desktop/harness.js';
 import { libreOfficeText } from '../support/libreoffice-text.js';
@@ -25,6 +27,8 @@ import {
   inHostPage,
   pressDialogButton,
   expectFailedSaveStopsQuit,
+  expectSavePrompt,
+  reloadTabInFront,
 } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
@@ -773,6 +777,65 @@ print(json.dumps([[p.text for p in d.paragraphs], [round(s.page_width.inches) fo
         timeout: 120_000,
       });
       expect(text.stdout).toContain('Still a secret');
+    });
+
+    it.each([['Reload'], ['Force Reload']])(
+      '%s of a changed tab asks first; Cancel keeps the edit, Don’t Save opens the file again with nothing unsaved',
+      async (item) => {
+        const file = join(files, `${item}.docx`);
+        copyFileSync(join(DOCX, 'base-libreoffice.docx'), file);
+        const before = readBack(file).paragraphs;
+        const { id, page } = await openInTab(file);
+        const title = () =>
+          inPage<string>(page, `document.getElementById('title').textContent`).catch(() => '');
+        await until(async () => (await paragraphs(page)).length > 0, 30_000);
+        await editParagraph(page, 0, 'Not to be kept');
+        await until(() => docsQueryDirty(page), 10_000);
+
+        const reloading = reloadTabInFront(item);
+        await expectSavePrompt(reloading);
+        await pressDialogButton('Cancel');
+        await reloading;
+        expect((await paragraphs(page))[0]).toBe('Not to be kept');
+        expect(await docsQueryDirty(page)).toBe(true);
+
+        const reloadingAgain = reloadTabInFront(item);
+        await pressDialogButton("Don't Save");
+        await reloadingAgain;
+        await until(async () => (await title()) === `${item}.docx`, 60_000);
+        await until(async () => (await paragraphs(page)).length > 0, 30_000);
+        expect((await paragraphs(page)).slice(0, 3)).toEqual(before.slice(0, 3));
+        expect(await docsQueryDirty(page)).toBe(false);
+        expect(currentTabManager()!.findDocsTabByPath(file)).toBe(id);
+
+        // The reloaded page saves to the same file again, and LibreOffice reads it.
+        await editParagraph(page, 0, 'Written after the reload');
+        await inPage(page, `document.getElementById('save').click()`);
+        await until(async () => (await status(page)) === 'Saved', 30_000);
+        expect(readBack(file).paragraphs).toEqual(['Written after the reload', ...before.slice(1)]);
+        expect(libreOfficeText(file, join(root, 'lo'))).toContain('Written after the reload');
+        expect(await docsQueryDirty(page)).toBe(false);
+      },
+      240_000,
+    );
+
+    it('Reload of a changed untitled tab, without saving, starts a blank document again', async () => {
+      const id = editorHost()!.openTab('docs', undefined, { newBlank: true })!;
+      const page = currentTabManager()!.pageOf(id)!;
+      const title = () =>
+        inPage<string>(page, `document.getElementById('title').textContent`).catch(() => '');
+      await until(async () => (await paragraphs(page)).length > 0, 30_000);
+      await editParagraph(page, 0, 'Typed into nothing');
+      await until(async () => (await title()) === 'Document.docx •', 10_000);
+
+      const reloading = reloadTabInFront('Reload');
+      await expectSavePrompt(reloading);
+      await pressDialogButton("Don't Save");
+      await reloading;
+      await until(async () => (await title()) === 'Document.docx', 60_000);
+      expect(await inPage<boolean>(page, `!document.getElementById('save').disabled`)).toBe(true);
+      expect((await paragraphs(page)).join('')).toBe('');
+      expect(await docsQueryDirty(page)).toBe(false);
     });
   },
 );

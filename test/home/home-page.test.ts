@@ -268,8 +268,7 @@ describe('the Recent list', () => {
     await row.getByRole('button', { name: 'More actions' }).click();
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const field = page.getByRole('textbox', { name: 'Rename' });
-    // the field takes the name once it is drawn
-    await expect.poll(() => field.inputValue()).toBe('File 001');
+    expect(await field.inputValue()).toBe('File 001');
     await field.fill('Quarterly plan');
     await field.press('Enter');
     await expect.poll(async () => (await rowNames(page))[0]).toBe('Quarterly plan');

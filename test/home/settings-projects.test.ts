@@ -194,6 +194,20 @@ describe('the project panel', () => {
     expect(await page.locator('.project-row').first().locator('.project-more').count()).toBe(0);
   });
 
+  it('keeps a name typed before the page draws its next frame', async () => {
+    const page = await open();
+    // Typed as soon as the field is there, before the page has drawn it once.
+    await page.evaluate(async () => {
+      (document.querySelector('[aria-label="New project"]') as HTMLElement).click();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      (document.querySelector('input[aria-label="Project name"]') as HTMLInputElement).value = 'Quick';
+    });
+    // what the page does once drawn has run
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => standIn.sent('project:create')).toEqual([[{ name: 'Quick' }]]);
+  });
+
   it('selects a project: its files, its name as title, and new documents filed into it', async () => {
     main.projects.set('proj-000000000001', { name: 'Launch', files: [files[1], files[3]] });
     const page = await open();

@@ -2,7 +2,8 @@
 // Markdown service): a note opens with its picture served through "md-asset", is edited and saved
 // in place with Ctrl+S, and its picture still shows; a pasted picture is saved with it and Save As
 // into another folder takes the pictures along; HTML and PDF exports read back in pandoc and
-// poppler; "open in Docs" opens a Docs tab; a changed tab asks before it closes.
+// poppler; "open in Docs" opens a Docs tab; a changed tab asks before it closes, and so does
+// View ▸ Reload.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -22,7 +23,14 @@ import {
 } from '../../src/markdown/markdown-service.js';
 import { until } from '../desktop/harness.js';
 import { launchBrowser } from '../home/stand-in.js';
-import { answerPathDialog, inHostPage, expectFailedSaveStopsQuit } from '../support/host-page.js';
+import {
+  answerPathDialog,
+  expectFailedSaveStopsQuit,
+  expectSavePrompt,
+  reloadTabInFront,
+  expectQuitAsksNothing,
+  inHostPage,
+} from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of
@@ -317,6 +325,86 @@ describe.skipIf(missing !== undefined)(
       await pressSave();
       await until(() => readFileSync(windows, 'utf8').includes('Hello again.'), 30_000);
       expect(readFileSync(windows, 'utf8')).toBe('# Windows\r\n\r\nHello again.\r\nA new line.\r\n');
+    });
+
+    describe('View ▸ Reload with an unsaved edit', () => {
+      const title = (page: PageView) => inPage<string>(page, `document.getElementById('title').textContent`);
+      async function type(page: PageView, line: string): Promise<void> {
+        await inPage(
+          page,
+          `(() => {
+            const t = document.getElementById('text');
+            t.value += ${JSON.stringify(line)};
+            t.dispatchEvent(new Event('input'));
+          })()`,
+        );
+        await until(() => markdownIsDirty(page.id), 10_000);
+      }
+      const unsaved = () =>
+        currentTabManager()!
+          .dirtyMarkdownTabs()
+          .map((tab) => tab.id);
+
+      it.each([['Reload'], ['Force Reload']])(
+        '%s asks first; Cancel keeps the edit, Don’t Save shows the file again with nothing unsaved',
+        async (item) => {
+          const file = join(app.files, `${item}.md`);
+          const { id, page } = await openNote(file, '# Kept\n\nHello.\n');
+          await type(page, 'Not kept.');
+
+          const reloading = reloadTabInFront(item);
+          await expectSavePrompt(reloading);
+          await pressDialogButton('Cancel');
+          await reloading;
+          expect(unsaved()).toEqual([id]);
+          expect(await pageText(page)).toBe('# Kept\n\nHello.\nNot kept.');
+
+          const reloadingAgain = reloadTabInFront(item);
+          await pressDialogButton("Don't Save");
+          await reloadingAgain;
+          await until(async () => (await title(page).catch(() => '')) === `${item}.md`, 30_000);
+          expect(await pageText(page)).toBe('# Kept\n\nHello.\n');
+          expect(unsaved()).toEqual([]);
+          expect(readFileSync(file, 'utf8')).toBe('# Kept\n\nHello.\n');
+
+          // The reloaded page saves to the same file again.
+          await type(page, 'Written.');
+          await pressSave();
+          await until(async () => (await pageStatus(page)) === `Saved ${item}.md`, 30_000);
+          const read = spawnSync('pandoc', ['-f', 'markdown', '-t', 'plain', file], { encoding: 'utf8' });
+          expect(read.stdout).toBe('Kept\n\nHello. Written.\n');
+          expect(unsaved()).toEqual([]);
+        },
+      );
+
+      it('Save saves first, and the page then shows what was saved', async () => {
+        const file = join(app.files, 'Saved first.md');
+        const { page } = await openNote(file, '# Saved\n\nHello.\n');
+        await type(page, 'Kept.');
+        const reloading = reloadTabInFront('Reload');
+        await pressDialogButton('Save');
+        await reloading;
+        await until(() => readFileSync(file, 'utf8').includes('Kept.'), 30_000);
+        await until(async () => (await title(page).catch(() => '')) === 'Saved first.md', 30_000);
+        await until(
+          async () => (await pageText(page).catch(() => '')) === '# Saved\n\nHello.\nKept.',
+          30_000,
+        );
+        expect(readFileSync(file, 'utf8')).toBe('# Saved\n\nHello.\nKept.');
+        expect(unsaved()).toEqual([]);
+      });
+
+      it('leaves nothing the quit prompt asks about', async () => {
+        // The Docs tab opened above has no Docs page in this application, so only a time limit
+        // answers for it: it goes first.
+        const manager = currentTabManager()!;
+        for (const tab of manager.tabsOf('docs')) {
+          const closing = manager.closeTab(tab.id);
+          await pressDialogButton('Close Anyway');
+          await closing;
+        }
+        await expectQuitAsksNothing();
+      });
     });
   },
 );

@@ -1,6 +1,6 @@
 // The stand-in PDF page in the real application (Chromium backend, real start-up, real PDF
 // service): a LibreOffice PDF opens with its pages drawn by PDFium, gets a highlight and a note, and
-// is saved, or has an area redacted or a word replaced; qpdf, pdftotext and pypdf read the result. Closing a changed tab asks first.
+// is saved, or has an area redacted or a word replaced; qpdf, pdftotext and pypdf read the result. Closing a changed tab asks first, and so does View ▸ Reload.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,7 +13,13 @@ import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { until } from '../desktop/harness.js';
-import { inHostPage, pressDialogButton, expectFailedSaveStopsQuit } from '../support/host-page.js';
+import {
+  expectFailedSaveStopsQuit,
+  expectSavePrompt,
+  reloadTabInFront,
+  inHostPage,
+  pressDialogButton,
+} from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of
@@ -503,5 +509,58 @@ describe.skipIf(missing !== undefined)(
       expect(manager.findTabByPath('pdf', file)).toBeUndefined();
       expect(annotations(file).map((a) => a.subtype)).toEqual(['/Highlight']);
     });
+
+    it.each([['Reload'], ['Force Reload']])(
+      '%s of a changed tab asks first; Cancel keeps the highlight, Don’t Save shows the file again with nothing unsaved',
+      async (item) => {
+        const file = join(app.files, `${item}.pdf`);
+        copyFileSync(LO_PAGES, file);
+        const { id, page } = await openInTab(file);
+        const manager = currentTabManager()!;
+        const unsaved = () => manager.dirtyPdfTabs().map((tab) => tab.id);
+        const marks = () => inPage<number>(page, `document.querySelectorAll('.mark').length`);
+        const highlight = async () => {
+          await inPage(page, `document.getElementById('tool-highlight').click()`);
+          await drag(page, 0, [80, 60], [300, 100]);
+          await until(() => unsaved().includes(id), 10_000);
+        };
+        await highlight();
+
+        const reloading = reloadTabInFront(item);
+        await expectSavePrompt(reloading);
+        await pressDialogButton('Cancel');
+        await reloading;
+        expect(unsaved()).toEqual([id]);
+        expect(await marks()).toBe(1);
+
+        const reloadingAgain = reloadTabInFront(item);
+        await pressDialogButton("Don't Save");
+        await reloadingAgain;
+        await until(
+          async () =>
+            (await inPage<string>(page, `document.getElementById('title').textContent`).catch(() => '')) ===
+            `${item}.pdf`,
+          60_000,
+        );
+        await until(
+          async () =>
+            (await inPage<string | undefined>(page, 'document.body.dataset.ready').catch(() => '')) ===
+            'true',
+          60_000,
+        );
+        expect(await marks()).toBe(0);
+        expect(unsaved()).toEqual([]);
+        expect(annotations(file)).toEqual([]);
+
+        // The reloaded page saves to the same file again.
+        await highlight();
+        await inPage(page, `document.getElementById('save').click()`);
+        await until(async () => (await status(page)) === 'Saved', 60_000);
+        expect(annotations(file).map((a) => a.subtype)).toEqual(['/Highlight']);
+        expect(spawnSync('pdfinfo', [file], { encoding: 'utf8' }).stdout).toMatch(/Pages:\s+3/);
+        expect(unsaved()).toEqual([]);
+      },
+      240_000,
+    );
   },
 );

@@ -16,8 +16,10 @@ import {
 } from '../../src/shell/shell-window.js';
 import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
 import { sheetsPendingEditCount } from '../../src/sheets/sheets-service.js';
+import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { until } from '../desktop/harness.js';
 import { inHostPage, pressDialogButton } from '../support/host-page.js';
+import { clickText } from '../support/shell-mouse.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of
@@ -279,6 +281,53 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
       await until(() => sheetsPendingEditCount(page.id) === 1);
     });
 
+    describe('View ▸ Reload with an unsaved cell', () => {
+      const dialogButtons = () =>
+        inHostPage<string[]>(
+          `[...document.querySelectorAll('#overlay .hx-dialog button')].map((b) => b.textContent)`,
+        );
+      /** Chooses a View menu item with the mouse, as the user does. */
+      async function chooseView(item: string): Promise<void> {
+        const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
+        await clickText(session, '#menubar .title', 'View');
+        await clickText(session, '#overlay .hx-menu .item', item);
+      }
+
+      it.each([['Reload'], ['Force Reload']])(
+        '%s asks first; Cancel keeps the cell, Don’t Save opens the workbook again with nothing unsaved',
+        async (item) => {
+          const page = await openCopy('calc-budget.xlsx', `${item}.xlsx`);
+          await typeInto(page, 'B3', '777');
+          await until(() => sheetsPendingEditCount(page.id) === 1);
+
+          await chooseView(item);
+          await until(async () => (await dialogButtons()).length > 0, 30_000);
+          expect(await dialogButtons()).toEqual(['Save', "Don't Save", 'Cancel']);
+          await pressDialogButton('Cancel');
+          expect(await cellText(page, 'B3')).toBe('777');
+          expect(sheetsPendingEditCount(page.id)).toBe(1);
+
+          await chooseView(item);
+          await pressDialogButton("Don't Save");
+          await until(async () => (await cellText(page, 'B3').catch(() => null)) === '300', 120_000);
+          expect(sheetsPendingEditCount(page.id)).toBe(0);
+          expect(await page.executeScript(`document.getElementById('title').textContent`)).toBe(
+            `${item}.xlsx`,
+          );
+          // What the page shows is a workbook it can save again.
+          await typeInto(page, 'B3', '301');
+          await until(() => sheetsPendingEditCount(page.id) === 1);
+          await page.executeScript(`document.getElementById('save').click()`);
+          await until(
+            () => page.executeScript(`document.getElementById('status').textContent === 'Saved'`),
+            30_000,
+          );
+          expect(readBack(join(root, 'files', `${item}.xlsx`)).cells[2]).toEqual(['Travel', 301, 412.5]);
+        },
+        240_000,
+      );
+    });
+
     it('keeps the window open when the quit prompt’s Save fails, and says why', async () => {
       const folder = join(app.files, 'gone');
       mkdirSync(folder);
@@ -289,6 +338,12 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
       rmSync(folder, { recursive: true });
 
       const closing = confirmShellWindowClose();
+      // Tabs that earlier cases left unsaved are asked about first, each with the same prompt.
+      for (;;) {
+        await until(() => inHostPage<boolean>(`!!document.querySelector('#overlay .hx-dialog')`), 30_000);
+        if (currentTabManager()?.activeTabOf('sheets')?.page === page) break;
+        await pressDialogButton("Don't Save");
+      }
       await pressDialogButton('Save');
       // the failure's own box, not the prompt before it, which has a detail too
       await until(

@@ -1,7 +1,7 @@
 // The stand-in Slides page in the real application (Chromium backend, real start-up, real Slides
 // service): a LibreOffice deck opened from its path is drawn where LibreOffice prints its text, its
 // title is retyped in the page and saved in place, LibreOffice reads the new title, and every other
-// part of the package keeps its bytes.
+// part of the package keeps its bytes. View ▸ Reload of a changed tab asks first.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -15,7 +15,12 @@ import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
 import { slidesIsDirty } from '../../src/slides/slides-service.js';
 import { until } from '../desktop/harness.js';
-import { expectFailedSaveStopsQuit } from '../support/host-page.js';
+import {
+  expectFailedSaveStopsQuit,
+  expectSavePrompt,
+  reloadTabInFront,
+  pressDialogButton,
+} from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -389,5 +394,66 @@ describe.skipIf(missing !== undefined)(
         }),
       );
     }, 600_000);
+
+    it.each([['Reload'], ['Force Reload']])(
+      '%s of a changed tab asks first; Cancel keeps the edit, Don’t Save opens the deck again with nothing unsaved',
+      async (item) => {
+        const file = join(app.files, 'decks', `${item}.pptx`);
+        copyFileSync(join(FIXTURES, 'basic-libreoffice.pptx'), file);
+        const manager = currentTabManager()!;
+        expect(openDocumentPath(file)).toBe(true);
+        let id: string | undefined;
+        await until(() => (id = manager.findSlidesTabByPath(file)) !== undefined, 30_000);
+        const view = manager.pageOf(id!)!;
+        const run = <T>(script: string) => view.executeScript(script) as Promise<T>;
+        const shown = () =>
+          run<string>(`document.querySelector('#stage svg')?.textContent ?? ''`).catch(() => '');
+        const title = () => run<string>(`document.getElementById('title').textContent`).catch(() => '');
+        const unsaved = () => manager.dirtySlidesTabs().map((tab) => tab.id);
+        const retitle = async (text: string): Promise<void> => {
+          await openTextBox(view, 'title');
+          await run(`(() => {
+            const box = document.getElementById('text-input');
+            box.value = ${JSON.stringify(text)};
+            box.dispatchEvent(new Event('input', { bubbles: true }));
+            document.getElementById('text-box').requestSubmit();
+          })()`);
+          await until(async () => (await shown()).includes(text), 30_000);
+          await until(() => unsaved().includes(id!), 30_000);
+        };
+        await until(async () => (await shown()).includes('Opening title'), 60_000);
+        await retitle('Not kept title');
+
+        const reloading = reloadTabInFront(item);
+        await expectSavePrompt(reloading);
+        await pressDialogButton('Cancel');
+        await reloading;
+        expect(await shown()).toContain('Not kept title');
+        expect(unsaved()).toEqual([id]);
+
+        const reloadingAgain = reloadTabInFront(item);
+        await pressDialogButton("Don't Save");
+        await reloadingAgain;
+        // The edits the page held go with it, and the tab stops counting them at once.
+        expect(unsaved()).toEqual([]);
+        await until(async () => (await title()) === `${item}.pptx`, 60_000);
+        await until(async () => (await shown()).includes('Opening title'), 60_000);
+        expect(await shown()).not.toContain('Not kept title');
+        expect(unsaved()).toEqual([]);
+        expect(manager.findSlidesTabByPath(file)).toBe(id);
+
+        // The reloaded page saves to the same file again, and LibreOffice reads it.
+        await retitle('Written title');
+        await run(`document.getElementById('save').click()`);
+        await until(() => libreOfficeShapes(file)[0]![0]!.text === 'Written title', 120_000);
+        expect(libreOfficeShapes(file).map((shapes) => shapes.map((x) => x.text))).toEqual([
+          ['Written title', expect.stringContaining('First point')],
+          ['A picture', ''],
+          ['Closing', 'Thanks & questions'],
+        ]);
+        expect(unsaved()).toEqual([]);
+      },
+      480_000,
+    );
   },
 );

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import { reloadPage } from '../../src/shell/core/shared-menus.js';
 import {
   confirmShellWindowClose,
   currentShellWindow,
@@ -18,6 +19,42 @@ export async function inHostPage<T>(expression: string): Promise<T> {
     returnByValue: true,
   });
   return r.result.value as T;
+}
+
+/** The buttons of the dialogs drawn over the shell window, in order; none while none shows. */
+export const dialogButtons = (): Promise<string[]> =>
+  inHostPage<string[]>(
+    `[...document.querySelectorAll('#overlay .hx-dialog button')].map((b) => b.textContent)`,
+  );
+
+/**
+ * Runs the shared View menu's Reload or Force Reload as its item runs over the shell window, on the
+ * tab in front (only the Sheets menu shows that View menu; it acts on whichever tab is in front when
+ * chosen); ends once the page is reloaded or kept.
+ */
+export function reloadTabInFront(item: string): Promise<void> {
+  return reloadPage({ window: currentShellWindow(), page: null }, item === 'Force Reload');
+}
+
+/** Waits until `asking` shows its prompt or ends without one; the prompt is Save, Don't Save, Cancel. */
+export async function expectSavePrompt(asking: Promise<unknown>): Promise<void> {
+  let ended = false;
+  const end = () => (ended = true);
+  asking.then(end, end);
+  await until(async () => ended || (await dialogButtons()).length > 0, 30_000);
+  expect(await dialogButtons()).toEqual(['Save', "Don't Save", 'Cancel']);
+}
+
+/**
+ * Quits through the shell window's close guard while no tab has changes: it must ask nothing and
+ * agree. Nothing may be asked of the window after this.
+ */
+export async function expectQuitAsksNothing(): Promise<void> {
+  let agreed: boolean | undefined;
+  const closing = confirmShellWindowClose().then((answer) => (agreed = answer));
+  await until(async () => agreed !== undefined || (await dialogButtons()).length > 0, 30_000);
+  expect(await dialogButtons()).toEqual([]);
+  expect(await closing).toBe(true);
 }
 
 /** Waits for a dialog, then presses its button labelled `label`. */

@@ -17,7 +17,12 @@ export async function clickAt(session: Session, x: number, y: number): Promise<v
     await session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
 }
 
-/** Clicks the middle of the first element of the host page matching `selector` whose text starts with `text`. */
+/**
+ * Clicks the middle of the first element of the host page matching `selector` whose text starts with
+ * `text`, once it is drawn: until then the browser routes a press by the picture before it, so a
+ * press on a menu just opened over a tab lands in the tab's frame, which takes the keyboard and so
+ * closes the menu.
+ */
 export async function clickText(session: Session, selector: string, text: string): Promise<void> {
   const r = await until(() =>
     inHostPage<{ x: number; y: number } | null>(
@@ -30,5 +35,11 @@ export async function clickText(session: Session, selector: string, text: string
     })()`,
     ),
   );
+  await session.send('Runtime.evaluate', {
+    // a page not being drawn would never answer
+    expression:
+      'new Promise((r) => { requestAnimationFrame(() => requestAnimationFrame(r)); setTimeout(r, 1000); })',
+    awaitPromise: true,
+  });
   await clickAt(session, r!.x, r!.y);
 }

@@ -1,11 +1,11 @@
 // One row of a Home file list, with its menu, its "Move to project" submenu and renaming in place.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useI18n } from '../shared/i18n.js';
-import { isComposing } from '../shared/platform.js';
 import { useDismissablePopover } from '../shared/popover.js';
 import type { ProjectSummary, RecentEntry } from '../shared/types.js';
 import { baseName, formatExact, formatRelative, formatSize, parentDir } from './format.js';
 import { FileTile, Icon } from './icons.js';
+import { InlineField } from './inline-field.js';
 
 export const SUBMENU_OPEN_MS = 160;
 export const SUBMENU_CLOSE_MS = 140;
@@ -41,51 +41,6 @@ export interface FileRowProps {
   onEndRename: () => void;
   moveTargets: readonly ProjectSummary[];
   actions: RowActions;
-}
-
-function RenameField(props: { initial: string; onCommit: (text: string) => void; onCancel: () => void }) {
-  const { t } = useI18n();
-  const field = useRef<HTMLInputElement>(null);
-  const done = useRef(false);
-  // Set once: a refresh of the list while the user types must not reset the field.
-  useEffect(() => {
-    if (!field.current) return;
-    field.current.value = props.initial;
-    field.current.focus();
-    field.current.select();
-  }, []);
-  const commit = () => {
-    if (done.current) return;
-    done.current = true;
-    props.onCommit(field.current?.value ?? props.initial);
-  };
-  const cancel = () => {
-    if (done.current) return;
-    done.current = true;
-    props.onCancel();
-  };
-  return (
-    <input
-      ref={field}
-      class="rename-field"
-      type="text"
-      aria-label={t('rename')}
-      spellcheck={false}
-      onClick={(event) => event.stopPropagation()}
-      onKeyDown={(event) => {
-        event.stopPropagation();
-        if (isComposing(event)) return;
-        if (event.key === 'Enter') {
-          event.preventDefault();
-          commit();
-        } else if (event.key === 'Escape') {
-          event.preventDefault();
-          cancel();
-        }
-      }}
-      onBlur={commit}
-    />
-  );
 }
 
 function MoveSubmenu(props: {
@@ -296,8 +251,11 @@ export function FileRow(props: FileRowProps) {
       <FileTile ext={entry.ext} size={36} />
       <div class="row-main">
         {props.renaming ? (
-          <RenameField
+          <InlineField
             initial={baseName(entry)}
+            class="rename-field"
+            label={t('rename')}
+            selectAll
             onCommit={(text) => {
               props.onEndRename();
               actions.commitRename(entry, text);

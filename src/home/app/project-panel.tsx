@@ -2,10 +2,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { projectApi } from '../shared/bridge.js';
 import { useI18n } from '../shared/i18n.js';
-import { isComposing } from '../shared/platform.js';
 import { useDismissablePopover } from '../shared/popover.js';
 import type { ProjectSummary } from '../shared/types.js';
 import { Icon } from './icons.js';
+import { InlineField } from './inline-field.js';
 import { Modal } from './modal.js';
 
 /** The project menu opens this far below its button. */
@@ -20,54 +20,6 @@ export interface ProjectPanelProps {
 
 function isDefaultProject(project: ProjectSummary): boolean {
   return project.isDefault || project.id === 'default';
-}
-
-/** A text field that commits on Enter and on leaving it, and cancels on Escape. */
-function InlineField(props: {
-  initial: string;
-  label: string;
-  placeholder?: string;
-  selectAll?: boolean;
-  onCommit: (text: string) => void;
-  onCancel: () => void;
-}) {
-  const field = useRef<HTMLInputElement>(null);
-  const done = useRef(false);
-  useEffect(() => {
-    if (!field.current) return;
-    field.current.value = props.initial;
-    field.current.focus();
-    if (props.selectAll) field.current.select();
-  }, []);
-  const end = (commit: boolean) => {
-    if (done.current) return;
-    done.current = true;
-    if (commit) props.onCommit(field.current?.value ?? '');
-    else props.onCancel();
-  };
-  return (
-    <input
-      ref={field}
-      type="text"
-      class="inline-field"
-      aria-label={props.label}
-      placeholder={props.placeholder}
-      spellcheck={false}
-      onClick={(event) => event.stopPropagation()}
-      onKeyDown={(event) => {
-        event.stopPropagation();
-        if (isComposing(event)) return;
-        if (event.key === 'Enter') {
-          event.preventDefault();
-          end(true);
-        } else if (event.key === 'Escape') {
-          event.preventDefault();
-          end(false);
-        }
-      }}
-      onBlur={() => end(true)}
-    />
-  );
 }
 
 function ProjectMenu(props: {
@@ -167,6 +119,7 @@ export function ProjectPanel(props: ProjectPanelProps) {
         <div class="new-project">
           <InlineField
             initial=""
+            class="inline-field"
             label={t('projectName')}
             placeholder={t('projectName')}
             onCommit={create}
@@ -198,6 +151,7 @@ export function ProjectPanel(props: ProjectPanelProps) {
               {renaming === project.id ? (
                 <InlineField
                   initial={project.name}
+                  class="inline-field"
                   label={t('rename')}
                   selectAll
                   onCommit={(text) => rename(project.id, text)}

@@ -112,6 +112,11 @@ export interface EditorDescriptor {
   queryDirty?(page: PageView): Promise<boolean>;
   /** Asks the page to settle its changes before it closes; false keeps it open. */
   requestClose?: CloseGuard;
+  /**
+   * The page is being loaded again (View ▸ Reload): it holds none of its changes or open documents
+   * from then on. `filePath` is the tab's file, for the page to open again.
+   */
+  pageReloaded?(page: PageView, filePath: string | undefined): void;
   /** The tab's file was renamed on disk. */
   fileRenamed?(page: PageView, oldPath: string, newPath: string): void;
   /** Any file was renamed on disk (lists the service keeps of its own). */

@@ -11,6 +11,7 @@ import type {
 import type { Lang } from '../i18n/index.js';
 import type { AppMenuLabels } from './menu-labels.js';
 import { desktop, perDesktop } from './desktop.js';
+import { editorHost, editorOf } from './editor-registry.js';
 
 export const THIRD_PARTY_NOTICES_FILE = 'THIRD-PARTY-NOTICES.txt';
 
@@ -109,13 +110,41 @@ export function toggleDevToolsItem(labels: AppMenuLabels): MenuItemTemplate {
   };
 }
 
+/**
+ * Loads a page again. A tab's page holding changes a reload would throw away asks first, with its
+ * editor's own close prompt (Save, Don't Save, Cancel); the editor then forgets what the page held.
+ */
+export async function reloadPage(context: MenuClickContext, ignoringCache: boolean): Promise<void> {
+  const host = editorHost();
+  const shell = host?.shellWindow() ?? null;
+  const kind = host?.activeKind();
+  // In the shell window the menus act on the tab in front, whichever page last had the focus.
+  const inFront =
+    (context.window === null || context.window === shell) && kind !== undefined
+      ? (host?.activeTabOf(kind)?.page ?? null)
+      : null;
+  const page = livePage(inFront ?? context.page ?? desktop().pages.focused());
+  if (!page) return;
+  const tab = host?.tabInfoFor(page.id);
+  const editor = tab ? editorOf(tab.kind) : undefined;
+  if (editor?.requestClose) {
+    const dirty =
+      editor.isDirty?.(page) === true || (editor.queryDirty !== undefined && (await editor.queryDirty(page)));
+    if (dirty && !(await editor.requestClose(page, page.hostWindow()))) return;
+    if (page.isDestroyed()) return;
+  }
+  editor?.pageReloaded?.(page, tab?.filePath);
+  if (ignoringCache) page.reloadIgnoringCache();
+  else page.reload();
+}
+
 export function viewMenuTemplate(labels: AppMenuLabels): MenuItemTemplate {
   return {
     label: labels.view,
     type: 'submenu',
     submenu: [
-      { label: labels.reload, role: 'reload' },
-      { label: labels.forceReload, role: 'forceReload' },
+      { label: labels.reload, click: (context) => void reloadPage(context, false) },
+      { label: labels.forceReload, click: (context) => void reloadPage(context, true) },
       toggleDevToolsItem(labels),
       { type: 'separator' },
       { label: labels.actualSize, role: 'resetZoom', accelerator: 'CmdOrCtrl+0' },

@@ -19,6 +19,8 @@ import {
   dialogParent,
   onSlidesFileRenamed,
   pendingSlidesOpen,
+  queueSlidesOpen,
+  setSlidesDeckDirty,
   setSlidesDeckPath,
   showSlidesMessageBox,
   takePendingSlidesOpen,
@@ -29,6 +31,7 @@ import { buildSessionSlides, getFontMetrics } from './render-slides.js';
 import {
   bindSlidesSession,
   createSlidesSession,
+  dropSlidesSession,
   sessionOf,
   takeFitWidth,
   type SlidesSession,
@@ -150,6 +153,17 @@ async function newBlank(page: PageView, width: unknown): Promise<SlidesOpenResul
   bindSlidesSession(page.id, session);
   scheduleHistoryNotify(session);
   return openResult(page, session);
+}
+
+/**
+ * A tab's page loaded again shows its deck as the file has it: the session holding the page's
+ * edits goes, and the file is queued for the page anew (an untitled deck starts blank).
+ */
+export function slidesPageReloaded(page: PageView, filePath: string | undefined): void {
+  const deckPath = sessionOf(page.id)?.path || filePath;
+  dropSlidesSession(page.id);
+  setSlidesDeckDirty(page.id, false);
+  if (deckPath) queueSlidesOpen(page.id, deckPath);
 }
 
 function followRename(pageId: number, oldPath: string, newPath: string): void {
