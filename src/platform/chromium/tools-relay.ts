@@ -117,9 +117,12 @@ export class ToolsRelay {
   claims(e: CdpEvent): boolean {
     const p = e.params;
     if (e.sessionId === undefined) {
-      if (e.method === 'Target.attachedToTarget' && this.attaching && this.root === null) {
+      if (e.method === 'Target.attachedToTarget') {
         const info = p.targetInfo as { targetId?: string } | undefined;
         if (info?.targetId !== this.targetId) return false;
+        // the browser tells of the attach before it answers it, but never let it reach anyone else
+        if (this.root === p.sessionId) return true;
+        if (!this.attaching || this.root !== null) return false;
         this.adoptRoot(String(p.sessionId));
         return true;
       }

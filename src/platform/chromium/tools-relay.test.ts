@@ -1,0 +1,117 @@
+// The wire's bookkeeping of sessions, against a pretend browser: which events are the front
+// end's, and in what order the browser may tell of them. The real browser and front end are in
+// test/desktop/devtools.test.ts.
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { CdpConnection, type CdpEvent } from './cdp.js';
+import { ToolsRelay } from './tools-relay.js';
+
+function rig() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const sent: Array<Record<string, unknown>> = [];
+  toBrowser.on('data', (d: Buffer) => {
+    for (const part of d.toString('utf8').split('\0').filter(Boolean))
+      sent.push(JSON.parse(part) as Record<string, unknown>);
+  });
+  const conn = new CdpConnection(toBrowser, fromBrowser, 1_000);
+  const delivered: Array<Record<string, unknown>> = [];
+  const left: boolean[] = [];
+  const relay = new ToolsRelay(conn, 'TAB', {
+    deliver: (messages) => delivered.push(...messages.map((m) => JSON.parse(m) as Record<string, unknown>)),
+    left: (asked) => left.push(asked),
+  });
+  // what the rest of the host would see
+  const others: string[] = [];
+  conn.onEvent((e: CdpEvent) => {
+    if (!relay.claims(e)) others.push(`${e.method}${e.sessionId ? `@${e.sessionId}` : ''}`);
+  });
+  const browser = (...messages: unknown[]) =>
+    fromBrowser.write(messages.map((m) => JSON.stringify(m) + '\0').join(''));
+  return { conn, sent, delivered, left, relay, others, browser };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+const attached = (sessionId: string, targetId: string, parent?: string) => ({
+  method: 'Target.attachedToTarget',
+  params: { sessionId, targetInfo: { targetId, type: 'iframe' }, waitingForDebugger: false },
+  ...(parent ? { sessionId: parent } : {}),
+});
+
+describe('the developer-tools wire', () => {
+  it.each([
+    ['the event ahead of the answer', true],
+    ['the event after the answer', false],
+  ])('keeps its own attach from the rest of the host, %s', async (_what, eventFirst) => {
+    const { relay, sent, others, browser } = rig();
+    const opening = relay.open(1_000);
+    await tick();
+    const id = sent[0]!.id;
+    if (eventFirst) browser(attached('ROOT', 'TAB'), { id, result: { sessionId: 'ROOT' } });
+    else browser({ id, result: { sessionId: 'ROOT' } });
+    await opening;
+    if (!eventFirst) browser(attached('ROOT', 'TAB'));
+    // another attach of the same target is someone else's
+    browser(attached('OTHER', 'TAB'));
+    await tick();
+    expect(others).toEqual(['Target.attachedToTarget']);
+    expect(relay.isOpen).toBe(true);
+  });
+
+  it('hands over the events of its sessions alone, naming the sessions under its own', async () => {
+    const { relay, sent, delivered, others, left, browser } = rig();
+    const opening = relay.open(1_000);
+    await tick();
+    browser(attached('ROOT', 'TAB'), { id: sent[0]!.id, result: { sessionId: 'ROOT' } });
+    await opening;
+    browser(
+      { method: 'DOM.documentUpdated', params: {}, sessionId: 'ROOT' },
+      attached('CHILD', 'WORKER', 'ROOT'),
+      { method: 'Runtime.consoleAPICalled', params: { n: 1 }, sessionId: 'CHILD' },
+      { method: 'Runtime.consoleAPICalled', params: { n: 2 }, sessionId: 'HOSTS' },
+    );
+    await tick();
+    await tick();
+    expect(delivered.map((m) => [m.method, m.sessionId])).toEqual([
+      ['DOM.documentUpdated', undefined],
+      ['Target.attachedToTarget', undefined],
+      ['Runtime.consoleAPICalled', 'CHILD'],
+    ]);
+    expect(others).toEqual(['Runtime.consoleAPICalled@HOSTS']);
+    // a call to the child goes out on it; once the child is gone, calls to it are refused
+    relay.fromFrontEnd(JSON.stringify({ id: 1, method: 'Runtime.evaluate', sessionId: 'CHILD' }));
+    await tick();
+    expect(sent.at(-1)).toMatchObject({ method: 'Runtime.evaluate', sessionId: 'CHILD' });
+    browser({
+      method: 'Target.detachedFromTarget',
+      params: { sessionId: 'CHILD', targetId: 'WORKER' },
+      sessionId: 'ROOT',
+    });
+    await tick();
+    relay.fromFrontEnd(JSON.stringify({ id: 2, method: 'Runtime.evaluate', sessionId: 'CHILD' }));
+    await tick();
+    await tick();
+    expect(delivered.at(-1)).toMatchObject({ id: 2, sessionId: 'CHILD', error: { message: /not found/ } });
+    // the target goes: the wire says so once, unasked
+    browser({ method: 'Target.detachedFromTarget', params: { sessionId: 'ROOT', targetId: 'TAB' } });
+    await tick();
+    expect([left, relay.isOpen]).toEqual([[false], false]);
+  });
+
+  it('leaves the target when closed, and says it was asked once the browser confirms', async () => {
+    const { relay, sent, delivered, left, browser } = rig();
+    const opening = relay.open(1_000);
+    await tick();
+    browser(attached('ROOT', 'TAB'), { id: sent[0]!.id, result: { sessionId: 'ROOT' } });
+    await opening;
+    relay.close();
+    await tick();
+    expect(sent.at(-1)).toMatchObject({ method: 'Target.detachFromTarget', params: { sessionId: 'ROOT' } });
+    // until the detach is in, its events are still its own, and go nowhere
+    browser({ method: 'DOM.documentUpdated', params: {}, sessionId: 'ROOT' });
+    browser({ method: 'Target.detachedFromTarget', params: { sessionId: 'ROOT', targetId: 'TAB' } });
+    await tick();
+    await tick();
+    expect([delivered, left]).toEqual([[], [true]]);
+  });
+});
