@@ -343,6 +343,21 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
       `globalThis.c.got.filter((m) => m.method === 'Runtime.exceptionThrown').map((m) => m.params.exceptionDetails.exception?.description ?? m.params.exceptionDetails.text)`,
     );
     expect(thrown).toEqual([]);
+
+    // a frame inside the front end's window is not the front end
+    const framed = await inTools<string>(
+      s,
+      `(() => {
+        const f = document.body.appendChild(document.createElement('iframe'));
+        const wire = f.contentWindow.__hxToolsWire;
+        wire('m' + JSON.stringify({ id: 70, method: 'Runtime.evaluate', params: { expression: '1' } }));
+        return typeof wire;
+      })()`,
+    );
+    expect(framed).toBe('function');
+    await sendOn('c', call(71, 'Runtime.evaluate', { params: { expression: '71', returnByValue: true } }));
+    await answer('c', 71);
+    expect(await ids('c')).not.toContain(70);
     view.closeDevTools();
     await until(() => toolWindows().length === 0, 60_000);
     win.close();

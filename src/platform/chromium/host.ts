@@ -798,6 +798,7 @@ export class Host {
 
   private detached(s: Session): void {
     if (this.devToolsSessions.delete(s.id)) {
+      this.contexts.delete(s.id);
       this.devToolsGone(s);
       return;
     }
@@ -1027,6 +1028,9 @@ export class Host {
 
   private onBinding(s: Session, p: Record<string, unknown>): void {
     if (this.devToolsSessions.has(s.id)) {
+      // the front end's own document alone: not a frame it shows
+      const ctx = this.contexts.get(s.id)?.get(p.executionContextId as number);
+      if (!ctx || ctx.frameId !== s.targetId || !ctx.isDefault) return;
       const payload = String(p.payload ?? '');
       if (p.name === DEVTOOLS_BINDING) this.devToolsMessage(s, payload);
       else if (p.name === TOOLS_WIRE) this.toolsWire(s, payload);
