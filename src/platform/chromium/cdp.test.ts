@@ -1,20 +1,8 @@
-import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { CdpClosedError, CdpConnection, CdpProtocolError, CdpTimeoutError } from './cdp.js';
+import { pretendBrowser } from '../../../test/support/pretend-browser.js';
+import { CdpClosedError, CdpProtocolError, CdpTimeoutError } from './cdp.js';
 
-/** A connection to a pretend browser: what we write is read back by the test, and vice versa. */
-function pair(timeoutMs = 1_000) {
-  const toBrowser = new PassThrough();
-  const fromBrowser = new PassThrough();
-  const sent: Array<Record<string, unknown>> = [];
-  toBrowser.on('data', (d: Buffer) => {
-    for (const part of d.toString('utf8').split('\0').filter(Boolean))
-      sent.push(JSON.parse(part) as Record<string, unknown>);
-  });
-  const conn = new CdpConnection(toBrowser, fromBrowser, timeoutMs);
-  const reply = (m: unknown) => fromBrowser.write(JSON.stringify(m) + '\0');
-  return { conn, sent, reply, fromBrowser };
-}
+const pair = pretendBrowser;
 
 const tick = () => new Promise((r) => setImmediate(r));
 

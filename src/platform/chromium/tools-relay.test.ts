@@ -1,20 +1,13 @@
 // The wire's bookkeeping of sessions, against a pretend browser: which events are the front
 // end's, and in what order the browser may tell of them. The real browser and front end are in
 // test/desktop/devtools.test.ts.
-import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { CdpConnection, type CdpEvent } from './cdp.js';
+import { pretendBrowser } from '../../../test/support/pretend-browser.js';
+import type { CdpEvent } from './cdp.js';
 import { ToolsRelay } from './tools-relay.js';
 
 function rig() {
-  const toBrowser = new PassThrough();
-  const fromBrowser = new PassThrough();
-  const sent: Array<Record<string, unknown>> = [];
-  toBrowser.on('data', (d: Buffer) => {
-    for (const part of d.toString('utf8').split('\0').filter(Boolean))
-      sent.push(JSON.parse(part) as Record<string, unknown>);
-  });
-  const conn = new CdpConnection(toBrowser, fromBrowser, 1_000);
+  const { conn, sent, reply: browser } = pretendBrowser();
   const delivered: Array<Record<string, unknown>> = [];
   const left: boolean[] = [];
   const relay = new ToolsRelay(conn, 'TAB', {
@@ -26,8 +19,6 @@ function rig() {
   conn.onEvent((e: CdpEvent) => {
     if (!relay.claims(e)) others.push(`${e.method}${e.sessionId ? `@${e.sessionId}` : ''}`);
   });
-  const browser = (...messages: unknown[]) =>
-    fromBrowser.write(messages.map((m) => JSON.stringify(m) + '\0').join(''));
   return { conn, sent, delivered, left, relay, others, browser };
 }
 
