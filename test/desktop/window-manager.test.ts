@@ -4,7 +4,7 @@
 // window manager's active window.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { PlatformWindow, WindowOptions } from '../../src/platform/contract.js';
+import type { PageView, PlatformWindow, WindowOptions } from '../../src/platform/contract.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import {
   configureCommandSearchPage,
@@ -215,6 +215,34 @@ describe.skipIf(headed.missing.length > 0)('which window has the focus', () => {
     await until(() => a.win.isFocused() && !b.win.isFocused(), 30_000);
     expect(events).toEqual(['blur', 'focus']);
     b.win.close();
+    a.win.close();
+  }, 120_000);
+
+  it('is no page hidden behind another, even while its page last said it had the keyboard', async () => {
+    const platform = headed.desk.platform;
+    const a = await open({ width: 800, height: 500 });
+    const views = [0, 1].map(() => platform.pages.create({}));
+    for (const [i, view] of views.entries()) {
+      a.win.addView(view);
+      view.setBounds({ x: 0, y: 100, width: 600, height: 300 });
+      await view.loadURL(headed.desk.page(`tab${a.win.id}-${i}.html`, FIELD));
+    }
+    const [front, behind] = views as [PageView, PageView];
+    front.setVisible(false);
+    x('xdotool', 'windowactivate', '--sync', a.xid);
+    x('xdotool', 'mousemove', '--window', a.xid, '100', '150', 'click', '1');
+    await until(() => platform.pages.focused() === behind, 30_000);
+    // as a tab switch does: the page with the keyboard goes behind the other
+    behind.setVisible(false);
+    front.setVisible(true);
+    await until(() => platform.pages.focused() !== behind, 30_000, 'the hidden page not focused');
+    x('xdotool', 'type', 'zz');
+    // keys typed after them reach the page shown once it is clicked: by then these went somewhere
+    x('xdotool', 'mousemove', '--window', a.xid, '100', '150', 'click', '1');
+    x('xdotool', 'type', 'y');
+    await until(async () => (await front.executeScript(`document.getElementById('f').value`)) !== '', 30_000);
+    expect(await front.executeScript(`document.getElementById('f').value`)).toBe('y');
+    expect(await behind.executeScript(`document.getElementById('f').value`)).toBe('');
     a.win.close();
   }, 120_000);
 

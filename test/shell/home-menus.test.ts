@@ -263,6 +263,19 @@ describe('developer tools', () => {
     d.platform.menus.clickMenuItem(['View', 'Developer Tools'], { page });
     expect([page.isDevToolsOpened(), other.isDevToolsOpened()]).toEqual([true, true]);
   });
+
+  it('acts on the tab in front when the choice names no page and no page has the keyboard', async () => {
+    await start();
+    const behind = d.page(d.manager().openMarkdownTab());
+    const front = d.page(d.manager().openMarkdownTab());
+    d.platform.menus.setApplicationMenu([
+      { label: 'View', submenu: [toggleDevToolsItem(appMenuLabels('en'))] },
+    ]);
+    shellWindowOf().minimize();
+    expect(d.platform.pages.focused()).toBeNull();
+    d.platform.menus.clickMenuItem(['View', 'Developer Tools'], { window: shellWindowOf(), page: null });
+    expect([behind.isDevToolsOpened(), front.isDevToolsOpened()]).toEqual([false, true]);
+  });
 });
 
 describe('the command palette', () => {

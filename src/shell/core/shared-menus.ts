@@ -80,11 +80,20 @@ function livePage(page: PageView | null): PageView | null {
   return page && !page.isDestroyed() ? page : null;
 }
 
+/** The page of the tab in front, for a menu chosen in the shell window. */
+function tabInFront(context: MenuClickContext): PageView | null {
+  const host = editorHost();
+  const kind = host?.activeKind();
+  if (!host || kind === undefined) return null;
+  if (context.window !== null && context.window !== host.shellWindow()) return null;
+  return livePage(host.activeTabOf(kind)?.page ?? null);
+}
+
 /**
  * Opens or closes the developer tools of the focused page in a window of their own. Pressed inside
  * those tools (the focused page is then their page's tools), it acts on the page they belong to.
  * A menu the window draws itself takes the keyboard while it is open: with no page focused, the
- * page the choice was made for counts as focused.
+ * page the choice was made for (in the shell window, else the tab in front) counts as focused.
  */
 export function toggleDevTools(chosenFor: PageView | null = null): void {
   const s = state();
@@ -106,7 +115,7 @@ export function toggleDevToolsItem(labels: AppMenuLabels): MenuItemTemplate {
   return {
     label: labels.toggleDevTools,
     accelerator: mac ? 'Alt+Command+I' : 'Ctrl+Shift+I',
-    click: (context) => toggleDevTools(context.page),
+    click: (context) => toggleDevTools(context.page ?? tabInFront(context)),
   };
 }
 
@@ -115,17 +124,10 @@ export function toggleDevToolsItem(labels: AppMenuLabels): MenuItemTemplate {
  * editor's own close prompt (Save, Don't Save, Cancel); the editor then forgets what the page held.
  */
 export async function reloadPage(context: MenuClickContext, ignoringCache: boolean): Promise<void> {
-  const host = editorHost();
-  const shell = host?.shellWindow() ?? null;
-  const kind = host?.activeKind();
   // In the shell window the menus act on the tab in front, whichever page last had the focus.
-  const inFront =
-    (context.window === null || context.window === shell) && kind !== undefined
-      ? (host?.activeTabOf(kind)?.page ?? null)
-      : null;
-  const page = livePage(inFront ?? context.page ?? desktop().pages.focused());
+  const page = livePage(tabInFront(context) ?? context.page ?? desktop().pages.focused());
   if (!page) return;
-  const tab = host?.tabInfoFor(page.id);
+  const tab = editorHost()?.tabInfoFor(page.id);
   const editor = tab ? editorOf(tab.kind) : undefined;
   if (editor?.requestClose) {
     const dirty =

@@ -107,7 +107,12 @@
     setVisible(name, visible) {
       const f = frame(name);
       if (visible) delete f.dataset.hidden;
-      else f.dataset.hidden = '';
+      else {
+        f.dataset.hidden = '';
+        // A hidden frame keeps the keyboard unless it is taken: its page would go on hearing keys
+        // the user meant for the one shown, and would still count as the focused page.
+        if (document.activeElement === f) f.blur();
+      }
       return true;
     },
     raise(name) {
