@@ -246,36 +246,30 @@ describe('developer tools', () => {
     expect(page.isDevToolsOpened()).toBe(false);
   });
 
-  it('acts on the page a drawn menu was chosen for while no page has the keyboard', async () => {
-    await start();
-    const page = d.page(d.manager().openMarkdownTab());
-    const other = d.page(d.manager().openMarkdownTab());
-    d.platform.menus.setApplicationMenu([
-      { label: 'View', submenu: [toggleDevToolsItem(appMenuLabels('en'))] },
-    ]);
-    // the keyboard is with no page of ours (the window draws its menus in its own host page)
-    shellWindowOf().minimize();
-    expect(d.platform.pages.focused()).toBeNull();
-    d.platform.menus.clickMenuItem(['View', 'Developer Tools'], { page });
-    expect([page.isDevToolsOpened(), other.isDevToolsOpened()]).toEqual([true, false]);
-    // a page with the keyboard still comes first
-    other.focus();
-    d.platform.menus.clickMenuItem(['View', 'Developer Tools'], { page });
-    expect([page.isDevToolsOpened(), other.isDevToolsOpened()]).toEqual([true, true]);
-  });
-
-  it('acts on the tab in front when the choice names no page and no page has the keyboard', async () => {
-    await start();
-    const behind = d.page(d.manager().openMarkdownTab());
-    const front = d.page(d.manager().openMarkdownTab());
-    d.platform.menus.setApplicationMenu([
-      { label: 'View', submenu: [toggleDevToolsItem(appMenuLabels('en'))] },
-    ]);
-    shellWindowOf().minimize();
-    expect(d.platform.pages.focused()).toBeNull();
-    d.platform.menus.clickMenuItem(['View', 'Developer Tools'], { window: shellWindowOf(), page: null });
-    expect([behind.isDevToolsOpened(), front.isDevToolsOpened()]).toEqual([false, true]);
-  });
+  it.each([
+    ['the page the window last gave the keyboard to, behind the tab in front', true],
+    ['no page', false],
+  ])(
+    'acts on the tab in front when a drawn menu is chosen while no page has the keyboard, naming %s',
+    async (_named, namesBehind) => {
+      await start();
+      const behind = d.page(d.manager().openMarkdownTab());
+      const front = d.page(d.manager().openMarkdownTab());
+      d.platform.menus.setApplicationMenu([
+        { label: 'View', submenu: [toggleDevToolsItem(appMenuLabels('en'))] },
+      ]);
+      // the keyboard is with no page of ours (the window draws its menus in its own host page)
+      shellWindowOf().minimize();
+      expect(d.platform.pages.focused()).toBeNull();
+      const context = { window: shellWindowOf(), page: namesBehind ? behind : null };
+      d.platform.menus.clickMenuItem(['View', 'Developer Tools'], context);
+      expect([behind.isDevToolsOpened(), front.isDevToolsOpened()]).toEqual([false, true]);
+      // a page with the keyboard still comes first
+      behind.focus();
+      d.platform.menus.clickMenuItem(['View', 'Developer Tools'], context);
+      expect([behind.isDevToolsOpened(), front.isDevToolsOpened()]).toEqual([true, true]);
+    },
+  );
 });
 
 describe('the command palette', () => {

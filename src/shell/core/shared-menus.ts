@@ -93,7 +93,7 @@ function tabInFront(context: MenuClickContext): PageView | null {
  * Opens or closes the developer tools of the focused page in a window of their own. Pressed inside
  * those tools (the focused page is then their page's tools), it acts on the page they belong to.
  * A menu the window draws itself takes the keyboard while it is open: with no page focused, the
- * page the choice was made for (in the shell window, else the tab in front) counts as focused.
+ * page the choice was made for counts as focused (in the shell window, the tab in front).
  */
 export function toggleDevTools(chosenFor: PageView | null = null): void {
   const s = state();
@@ -115,7 +115,7 @@ export function toggleDevToolsItem(labels: AppMenuLabels): MenuItemTemplate {
   return {
     label: labels.toggleDevTools,
     accelerator: mac ? 'Alt+Command+I' : 'Ctrl+Shift+I',
-    click: (context) => toggleDevTools(context.page ?? tabInFront(context)),
+    click: (context) => toggleDevTools(tabInFront(context) ?? context.page),
   };
 }
 
