@@ -18,7 +18,7 @@ import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
 import { sheetsPendingEditCount } from '../../src/sheets/sheets-service.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import { until } from '../desktop/harness.js';
-import { inHostPage, pressDialogButton } from '../support/host-page.js';
+import { dialogButtons, inHostPage, pressDialogButton } from '../support/host-page.js';
 import { clickText } from '../support/shell-mouse.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
 
@@ -282,10 +282,6 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
     });
 
     describe('View ▸ Reload with an unsaved cell', () => {
-      const dialogButtons = () =>
-        inHostPage<string[]>(
-          `[...document.querySelectorAll('#overlay .hx-dialog button')].map((b) => b.textContent)`,
-        );
       /** Chooses a View menu item with the mouse, as the user does. */
       async function chooseView(item: string): Promise<void> {
         const session = (currentShellWindow() as unknown as ChromiumWindow).session!;
@@ -301,7 +297,8 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
           await until(() => sheetsPendingEditCount(page.id) === 1);
 
           await chooseView(item);
-          await until(async () => (await dialogButtons()).length > 0, 30_000);
+          // no prompt at all fails the comparison, not only the wait
+          await until(async () => (await dialogButtons()).length > 0, 30_000).catch(() => undefined);
           expect(await dialogButtons()).toEqual(['Save', "Don't Save", 'Cancel']);
           await pressDialogButton('Cancel');
           expect(await cellText(page, 'B3')).toBe('777');
@@ -309,7 +306,9 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
 
           await chooseView(item);
           await pressDialogButton("Don't Save");
-          await until(async () => (await cellText(page, 'B3').catch(() => null)) === '300', 120_000);
+          const b3 = () => cellText(page, 'B3').catch(() => null);
+          await until(async () => (await b3()) === '300', 120_000).catch(() => undefined);
+          expect(await b3()).toBe('300');
           expect(sheetsPendingEditCount(page.id)).toBe(0);
           expect(await page.executeScript(`document.getElementById('title').textContent`)).toBe(
             `${item}.xlsx`,
