@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContextMenuParams, PageView, PlatformWindow } from '../../src/platform/contract.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+import { untilDrawn } from '../support/shell-mouse.js';
 import { addView, openWindow, startDesk, until, type Desk } from './harness.js';
 
 let desk: Desk;
@@ -116,6 +117,7 @@ describe('menus drawn by the host page', () => {
 /** A real right click at a point of the window's content area. */
 async function rightClick(x: number, y: number): Promise<void> {
   const s = (win as ChromiumWindow).session!;
+  await untilDrawn(s);
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
     await s.send('Input.dispatchMouseEvent', { type, x, y, button: 'right', buttons: 2, clickCount: 1 });
   }

@@ -19,9 +19,8 @@ export async function clickAt(session: Session, x: number, y: number): Promise<v
 
 /**
  * Clicks the middle of the first element of the host page matching `selector` whose text starts with
- * `text`, once it is drawn: until then the browser routes a press by the picture before it, so a
- * press on a menu just opened over a tab lands in the tab's frame, which takes the keyboard and so
- * closes the menu.
+ * `text`, once it is drawn: a press on a menu just opened over a tab would land in the tab's frame,
+ * which takes the keyboard and so closes the menu.
  */
 export async function clickText(session: Session, selector: string, text: string): Promise<void> {
   const r = await until(() =>
@@ -35,11 +34,19 @@ export async function clickText(session: Session, selector: string, text: string
     })()`,
     ),
   );
+  await untilDrawn(session);
+  await clickAt(session, r!.x, r!.y);
+}
+
+/**
+ * Waits until the host page has drawn what it shows now: the browser routes a press by the last
+ * picture it drew, so a press before that can land in another frame than the one now there.
+ */
+export async function untilDrawn(session: Session): Promise<void> {
   await session.send('Runtime.evaluate', {
     // a page not being drawn would never answer
     expression:
       'new Promise((r) => { requestAnimationFrame(() => requestAnimationFrame(r)); setTimeout(r, 1000); })',
     awaitPromise: true,
   });
-  await clickAt(session, r!.x, r!.y);
 }
