@@ -287,6 +287,8 @@ export function toolsSocketScript(wire: string, deliver: string, socketUrl: stri
           s.readyState = 3;
           s.onclose?.({ type: 'close' });
         } else {
+          // what reaches a socket not opened yet was meant for the one it replaced
+          if (s.readyState !== 1) return;
           for (const data of messages) {
             try {
               s.onmessage?.({ type: 'message', data });
