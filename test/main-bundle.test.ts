@@ -4,11 +4,13 @@
 // conversion's worker thread starts from its own file beside the main one.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMain, mainIsStale, VENDORED_PACKAGES } from '../scripts/build-main.mjs';
 import { bundle } from '../scripts/bundle.mjs';
+import { bundledPdfText, CJK_PDF, CJK_TEXT } from './support/bundled-pdf-text.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Inside the checkout, so the packages the bundle leaves outside resolve as they do for `npm start`.
@@ -143,6 +145,16 @@ console.log(JSON.stringify({ pages: result.pages, zip: result.docx[0] === 0x50 &
     const out = execFileSync(process.execPath, [script], { cwd: dir, encoding: 'utf8', timeout: 60_000 });
     expect(JSON.parse(out)).toEqual({ pages: 3, zip: true });
   }, 360_000);
+
+  it('reads the text of Japanese fonts that are not embedded through the character maps the PDF text library ships', async () => {
+    const script = await bundledPdfText(dir);
+    const out = execFileSync(process.execPath, [script, CJK_PDF], {
+      cwd: tmpdir(),
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(JSON.parse(out)).toBe(CJK_TEXT);
+  }, 120_000);
 
   it('reads each vendored package as the installed one, from its code cache or without one', () => {
     for (const name of VENDORED_PACKAGES) {

@@ -1,6 +1,7 @@
 // PDF text through the PDF text library, run in the main process without a worker of its own.
 // Fonts' code is never evaluated (a PDF is outside input), and the library reads its standard
-// fonts from its own installation.
+// fonts and its predefined character maps from its own installation: without the maps, text in
+// CJK fonts that are not embedded has no known characters.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -110,11 +111,14 @@ function installDomMatrix(): void {
   if (global.DOMMatrix === undefined) global.DOMMatrix = MinimalDomMatrix;
 }
 
-/** The library's "standard_fonts" folder, ending in a separator; undefined when it cannot be found. */
-function standardFontFolder(): string | undefined {
+/**
+ * A folder of the library's installation ("standard_fonts", "cmaps"), ending in a separator, as its
+ * Node build reads it (a path, not a URL); undefined when it cannot be found.
+ */
+function libraryFolder(name: string): string | undefined {
   try {
     const require = createRequire(import.meta.url);
-    return `${path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts')}${path.sep}`;
+    return `${path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), name)}${path.sep}`;
   } catch {
     return undefined;
   }
@@ -134,7 +138,8 @@ function loadPdfJs(): Promise<PdfJs> {
 /** The text of every page, pages joined by a blank line. */
 export async function pdfToText(bytes: Uint8Array): Promise<string> {
   const pdfjs = await loadPdfJs();
-  const fonts = standardFontFolder();
+  const fonts = libraryFolder('standard_fonts');
+  const cMaps = libraryFolder('cmaps');
   const task = pdfjs.getDocument({
     // The library takes over the buffer it is given.
     data: new Uint8Array(bytes),
@@ -142,6 +147,7 @@ export async function pdfToText(bytes: Uint8Array): Promise<string> {
     isEvalSupported: false,
     verbosity: pdfjs.VerbosityLevel.ERRORS,
     ...(fonts !== undefined ? { standardFontDataUrl: fonts } : {}),
+    ...(cMaps !== undefined ? { cMapUrl: cMaps, cMapPacked: true } : {}),
   });
   let doc;
   try {

@@ -1,5 +1,6 @@
 // Text of attached files read from documents made by LibreOffice, python-docx and openpyxl.
 import { zipSync } from 'fflate';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,10 +9,12 @@ import {
   parseCsvRecords,
   parseFileToText,
   parseXlsxRecords,
+  pdfToText,
   pptxToText,
   xlsxSheets,
   xlsxToText,
 } from '../../src/doc-text/file-text.js';
+import { CJK_TEXT } from '../support/bundled-pdf-text.js';
 
 const FIXTURES = path.join(import.meta.dirname, '..', 'fixtures', 'ai');
 const fixture = (name: string): string => path.join(FIXTURES, name);
@@ -81,6 +84,29 @@ describe('documents', () => {
 
   it('keeps the place of an empty PDF page', async () => {
     expect(await textOf('attach-libreoffice.pdf')).toBe('First page text.\n\n\n\nThird page text.');
+  });
+
+  it('reads Japanese text whose fonts are not embedded, horizontal and vertical, as pdftotext does', async () => {
+    const text = await textOf('attach-unembedded-cjk.pdf');
+    expect(text).toBe(CJK_TEXT);
+    const poppler = execFileSync('pdftotext', [fixture('attach-unembedded-cjk.pdf'), '-'], {
+      encoding: 'utf8',
+    });
+    expect(poppler.replace(/\s+/g, '')).toBe(text.replace(/\s+/g, ''));
+  });
+
+  // Names the file gives for character maps, of the same length so its offsets hold.
+  it.each([
+    ['a path for a predefined map', '/UniJIS-UCS2-H', '/..#2F..#2Fpwd'],
+    ['a map the library does not have', '/UniJIS-UCS2-H', '/NoSuch-CMap-H'],
+    ['a path for an ordering', '(Japan1)', '(../../)'],
+  ])('reads a file naming %s, without those characters', async (_, name, hostile) => {
+    const bytes = fs.readFileSync(fixture('attach-unembedded-cjk.pdf'));
+    const changed = Buffer.from(bytes.toString('latin1').replaceAll(name, hostile), 'latin1');
+    expect(changed.equals(bytes)).toBe(false);
+    const text = await pdfToText(changed);
+    expect(text).not.toContain('日本語');
+    if (hostile.startsWith('/')) expect(text).toContain('縦書きの行');
   });
 });
 

@@ -29,6 +29,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PackagedApp } from '../../scripts/package.mjs';
 import { DEFAULT_FILE_TYPES } from '../../src/shell/core/default-app.js';
 import { startOwnDisplay, toolPresent, until } from '../desktop/harness.js';
+import { bundledPdfText, CJK_PDF, CJK_TEXT } from '../support/bundled-pdf-text.js';
 import { sha512Hex, UpdateFeedServer } from '../fakes/update-feed-server.js';
 import { makeCertificates } from '../support/dovecot-server.js';
 import { chromiumMissing } from '../support/real-app.js';
@@ -367,6 +368,19 @@ describe.skipIf(missing !== undefined)(
       expect(run('desktop-file-validate', [entry])).toEqual({ status: 0, out: '' });
       const mime = /^MimeType=(.*)$/m.exec(readFileSync(entry, 'utf8'))?.[1]?.split(';').filter(Boolean);
       expect(mime).toEqual([...MIME_TYPES, 'x-scheme-handler/halvex-office']);
+    });
+
+    it('reads the text of Japanese fonts that are not embedded through the character maps it carries', async () => {
+      for (const map of ['UniJIS-UCS2-H', 'Adobe-Japan1-UCS2'])
+        expect(existsSync(join(app, 'node_modules', 'pdfjs-dist', 'cmaps', `${map}.bcmap`)), map).toBe(true);
+      // the reader run from beside the installed main process, with the Node.js it carries
+      const script = await bundledPdfText(join(app, 'dist', 'main', 'pdf-text-check'));
+      const r = spawnSync(join(app, 'node', 'bin', 'node'), [script, CJK_PDF], {
+        cwd: root,
+        encoding: 'utf8',
+      });
+      expect(r.stderr).toBe('');
+      expect(JSON.parse(r.stdout)).toBe(CJK_TEXT);
     });
 
     it('starts as a user other than root with no warning bar over its window', async () => {
