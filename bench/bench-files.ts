@@ -151,6 +151,24 @@ d.save(sys.argv[1])`,
   });
 }
 
+/** The 200-page PDF's pages repeated by qpdf up to `pages` pages; made once and kept. */
+export function libreOfficePdfOfPages(pages: number): string {
+  const source = libreOfficeLongPdf();
+  return madeOnce(`document-libreoffice-${pages}.pdf`, (dir) => {
+    const copies = Array.from({ length: Math.ceil(pages / LONG_PDF_PAGES) }, () => [source, '1-z']).flat();
+    runTool('qpdf', ['--empty', '--pages', ...copies, '--', join(dir, 'repeated.pdf')]);
+    runTool('qpdf', [
+      '--empty',
+      '--pages',
+      join(dir, 'repeated.pdf'),
+      `1-${pages}`,
+      '--',
+      join(dir, 'long.pdf'),
+    ]);
+    return join(dir, 'long.pdf');
+  });
+}
+
 /**
  * A table of `rows` rows, no two cells alike, as LibreOffice writes one: LibreOffice writes a
  * two-row table (it takes minutes over a long one), whose first row's markup is then repeated with

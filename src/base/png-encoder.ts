@@ -10,7 +10,7 @@ const ADLER_MOD = 65521;
 /** Bytes summed before the Adler sums are reduced; keeps them exact in doubles. */
 const ADLER_RUN = 5552;
 /** A fast level: most of what deflate saves on pictures comes at the first levels. */
-const PNG_DEFLATE_LEVEL = 3;
+export const PNG_DEFLATE_LEVEL = 3;
 
 export function adler32(bytes: Uint8Array): number {
   let a = 1;

@@ -11,7 +11,8 @@ import type { ImageEdit, PdfRect } from '../../contracts/pdf-channels.js';
 import { applySaveRequest, verifyContentEdits } from '../save/save-pipeline.js';
 import { declaredImageSize } from '../../base/image-size.js';
 import { applyImageEdits, listPageImages, renderImagePng, verifyImageEdits } from './image-edits.js';
-import { encodePng, PREVIEW_MAX_ANNOTS, renderPagePreviewPng } from './page-preview.js';
+import { encodeRgbaPng } from '../../base/png-encoder.js';
+import { PREVIEW_MAX_ANNOTS, renderPagePreviewPng } from './page-preview.js';
 import { onePagePdf, streamObject } from '../../../test/support/pdf-pages.js';
 
 const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -42,7 +43,7 @@ function pdfImages(bytes: Uint8Array): [number, number][] {
     .map((cols) => [Number(cols[3]), Number(cols[4])]);
 }
 
-const png = (w: number, h: number) => encodePng(new Uint8ClampedArray(w * h * 4).fill(128), w, h);
+const png = (w: number, h: number) => encodeRgbaPng(new Uint8Array(w * h * 4).fill(128), w, h);
 const near = (rect: readonly number[], expected: readonly number[]) =>
   rect.every((v, i) => Math.abs(v - expected[i]!) < 0.05);
 const off = (d: number): PdfRect => [AT[0] + d, AT[1] - d, AT[2] + d, AT[3] - d];

@@ -19,7 +19,7 @@ import {
   type PdfiumEngine,
 } from '../engine/pdfium-engine.js';
 import { checkImageSize, MAX_IMAGE_PIXELS } from '../../base/image-size.js';
-import { encodePng } from './page-preview.js';
+import { encodeRgbaPng } from '../../base/png-encoder.js';
 import { collectObjects, isOversizedImage, matchImage, type PageObject } from './page-objects.js';
 
 export const RENDER_MAX_PX = 2400;
@@ -321,7 +321,7 @@ export function renderImagePng(
           const buffer = engine.FPDFBitmap_GetBuffer(bitmap);
           if (!width || !height || !buffer) return null;
           const heap = engine.pdfium.HEAPU8;
-          const rgba = new Uint8ClampedArray(width * height * 4);
+          const rgba = new Uint8Array(width * height * 4);
           for (let y = 0; y < height; y++) {
             const row = buffer + y * stride;
             for (let x = 0; x < width; x++) {
@@ -333,7 +333,7 @@ export function renderImagePng(
               rgba[d + 3] = heap[s + 3]!;
             }
           }
-          return encodePng(rgba, width, height).toString('base64');
+          return Buffer.from(encodeRgbaPng(rgba, width, height, { compress: true })).toString('base64');
         } finally {
           engine.FPDFBitmap_Destroy(bitmap);
         }

@@ -2,7 +2,7 @@
 // (the edits the user has made but not saved yet). Nothing of the removals is ever saved. Where
 // annotations are drawn, form fields are drawn with the values the file holds, by the engine's own
 // form drawing, since a filled field need not carry an appearance of its value.
-import { canvasLibrary } from '../../base/canvas-library.js';
+import { encodeRgbaPng } from '../../base/png-encoder.js';
 import type { AnnotDelete, PdfPreviewClip, PdfRect } from '../../contracts/pdf-channels.js';
 import { removeMatchingAnnots } from '../annot-delete/annot-delete.js';
 import {
@@ -40,14 +40,6 @@ export interface PagePreview {
 
 function roundHalfUp(v: number): number {
   return Math.floor(v + 0.5);
-}
-
-/** Encodes RGBA rows as PNG. */
-export function encodePng(rgba: Uint8ClampedArray, width: number, height: number): Buffer {
-  const { createCanvas, ImageData } = canvasLibrary();
-  const canvas = createCanvas(width, height);
-  canvas.getContext('2d').putImageData(new ImageData(rgba, width, height), 0, 0);
-  return canvas.toBuffer('image/png');
 }
 
 async function removeExcluded(engine: PdfiumEngine, page: number, request: PagePreview): Promise<void> {
@@ -103,8 +95,9 @@ function renderRegion(engine: PdfiumEngine, page: number, request: PagePreview, 
       ] as const;
       engine.FPDF_RenderPageBitmap(bitmap, page, ...place, annots | FPDF_REVERSE_BYTE_ORDER);
       if (form && annots) engine.FPDF_FFLDraw(form, bitmap, page, ...place, annots | FPDF_REVERSE_BYTE_ORDER);
-      const rgba = new Uint8ClampedArray(engine.pdfium.HEAPU8.buffer.slice(buffer, buffer + size));
-      return encodePng(rgba, bw, bh).toString('base64');
+      // straight from the engine's memory: the canvas library kept each canvas's pixels for good
+      const rgba = engine.pdfium.HEAPU8.subarray(buffer, buffer + size);
+      return Buffer.from(encodeRgbaPng(rgba, bw, bh, { compress: true })).toString('base64');
     } finally {
       engine.FPDFBitmap_Destroy(bitmap);
     }

@@ -9,7 +9,7 @@ import { PDFDict, PDFDocument, PDFName, PDFString } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { xrefStreamsMayFit } from '../../base/xref-stream-bounds.js';
 import type { PdfSaveRequest } from '../../contracts/pdf-channels.js';
-import { encodePng } from '../image-edit/page-preview.js';
+import { encodeRgbaPng } from '../../base/png-encoder.js';
 import { readStaticFormFills, STATIC_FORM_FILLS_KEY } from './document-edits.js';
 import { checkCrossReferenceStreams, checkObjectStreams } from './object-stream-guard.js';
 import { mendPageCounts } from './page-counts.js';
@@ -127,7 +127,7 @@ describe.skipIf(missing !== undefined)(
     });
 
     it('writes markups, drawings and notes as their appearance streams say', async () => {
-      const png = encodePng(new Uint8ClampedArray(4 * 4 * 4).fill(200), 4, 4);
+      const png = encodeRgbaPng(new Uint8Array(4 * 4 * 4).fill(200), 4, 4);
       const { bytes } = await applySaveRequest(
         source(path.join(EDIT, 'rotated.pdf')),
         request({
@@ -285,7 +285,7 @@ describe.skipIf(missing !== undefined)(
     });
 
     it('draws a stamp into the page content, not as an annotation', async () => {
-      const png = encodePng(new Uint8ClampedArray(8 * 6 * 4).fill(90), 8, 6);
+      const png = encodeRgbaPng(new Uint8Array(8 * 6 * 4).fill(90), 8, 6);
       const { bytes } = await applySaveRequest(
         source(LO_PAGES),
         request({ stamps: [{ pageIndex: 1, image: png, rect: [100, 100, 180, 160], opacity: 0.5 }] }),

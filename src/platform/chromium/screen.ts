@@ -11,6 +11,7 @@ import type {
   ScreenService,
   Size,
 } from '../contract.js';
+import { encodeRgbaPngInBands, PNG_DEFLATE_LEVEL } from '../../base/png-encoder.js';
 import { X11Connection } from './x11.js';
 import {
   grabImage,
@@ -55,17 +56,21 @@ function distance(rect: Rect, d: Rect): number {
 async function thumbnailOf(image: X11Image | null, size: Size): Promise<{ png: Uint8Array; size: Size }> {
   const empty = { png: new Uint8Array(0), size: { width: 0, height: 0 } };
   if (!image || size.width <= 0 || size.height <= 0) return empty;
-  // the canvas library is large: loaded at the first capture, not at start
+  const scale = Math.min(1, size.width / image.width, size.height / image.height);
+  const width = Math.max(1, Math.round(image.width * scale));
+  const height = Math.max(1, Math.round(image.height * scale));
+  // the grabbed pixels as they are: no canvas, whose pixels the library may keep past the capture
+  if (scale === 1) {
+    const png = await encodeRgbaPngInBands(image.rgba, width, height, PNG_DEFLATE_LEVEL);
+    return { png, size: { width, height } };
+  }
+  // the canvas library is large: loaded at the first capture that is scaled, not at start
   const { createCanvas } = await import('@napi-rs/canvas');
   const full: Canvas = createCanvas(image.width, image.height);
   const ctx = full.getContext('2d');
   const data = ctx.createImageData(image.width, image.height);
   data.data.set(image.rgba);
   ctx.putImageData(data, 0, 0);
-  const scale = Math.min(1, size.width / image.width, size.height / image.height);
-  const width = Math.max(1, Math.round(image.width * scale));
-  const height = Math.max(1, Math.round(image.height * scale));
-  if (scale === 1) return { png: await full.encode('png'), size: { width, height } };
   const small = createCanvas(width, height);
   const sctx = small.getContext('2d');
   sctx.imageSmoothingQuality = 'high';
