@@ -12,6 +12,7 @@ import type { PageView } from '../../src/platform/contract.js';
 import { editorRuntimePaths } from '../../src/shell/core/editor-runtime.js';
 import { openDocumentPath } from '../../src/shell/routing.js';
 import { currentShellWindow, currentTabManager } from '../../src/shell/shell-window.js';
+import { PREVIEW_MAX_SIDE_PX } from '../../src/contracts/pdf-preview-size.js';
 import { until } from '../desktop/harness.js';
 import {
   expectFailedSaveStopsQuit,
@@ -21,6 +22,7 @@ import {
   pressDialogButton,
 } from '../support/host-page.js';
 import { chromiumMissing, startRealApp, type RealApp } from '../support/real-app.js';
+import { hasPdfTex, pdfTex } from '../support/tex-pdf.js';
 
 // Each case waits on the real host and its peers several times; on a loaded machine all of
 // them together need more than the default.
@@ -173,6 +175,34 @@ describe.skipIf(missing !== undefined)(
       ]);
       expect(currentTabManager()!.dirtyPdfTabs()).toHaveLength(0);
     });
+
+    it.skipIf(!hasPdfTex())(
+      'shows a 200-inch pdfTeX page, drawn as large as the service allows and scaled to its sheet',
+      async () => {
+        const file = join(app.files, 'Giant.pdf');
+        copyFileSync(pdfTex('giant-page', app.files), file);
+        const { page } = await openInTab(file);
+        const shown = () =>
+          inPage<{ natural: number; shown: number; alt: string }>(
+            page,
+            `(() => { const i = document.querySelector('.sheet img'); return { natural: i.naturalWidth, shown: i.getBoundingClientRect().width, alt: i.alt }; })()`,
+          );
+        // drawn, or said it could not be
+        await until(async () => {
+          const now = await shown();
+          return now.natural > 0 || now.alt !== 'Page 1';
+        }, 120_000);
+        // 14,400 points at the page's zoom of 1.25 CSS pixels a point
+        expect(await shown()).toEqual({ natural: PREVIEW_MAX_SIDE_PX, shown: 18000, alt: 'Page 1' });
+        // the pages scroll within the window, their scroll bars in sight: the page itself does not
+        expect(
+          await inPage<boolean[]>(
+            page,
+            `(() => { const p = document.getElementById('pages'); return [p.getBoundingClientRect().bottom <= innerHeight, document.documentElement.scrollHeight <= innerHeight, p.scrollWidth > p.clientWidth]; })()`,
+          ),
+        ).toEqual([true, true, true]);
+      },
+    );
 
     it('redacts a dragged area: once saved, the words under it are gone and the rest stays', async () => {
       const file = join(app.files, 'Redact.pdf');

@@ -22,6 +22,7 @@ import type {
   TextEdit,
   TextInsert,
 } from '../../contracts/pdf-channels.js';
+import { previewWidthWithin } from '../../contracts/pdf-preview-size.js';
 import type { HalvexPdfApi, PdfSaveRequest } from './pdf.types.js';
 
 declare global {
@@ -469,7 +470,12 @@ async function drawPage(pageIndex: number, img: HTMLImageElement): Promise<void>
     excludeRects: [],
     excludeAnnots: removalsOn(pageIndex),
     clip: { x: 0, y: 0, width: g.width, height: g.height },
-    pxWidth: Math.round(g.width * ZOOM * (window.devicePixelRatio || 1)),
+    // a very large page is drawn at what the service allows and shown scaled to its sheet
+    pxWidth: previewWidthWithin(
+      g.width,
+      g.height,
+      Math.round(g.width * ZOOM * (window.devicePixelRatio || 1)),
+    ),
     rotate: 0,
   });
   if (png) img.src = `data:image/png;base64,${png}`;

@@ -14,6 +14,8 @@ import { applyImageEdits, listPageImages, renderImagePng, verifyImageEdits } fro
 import { encodeRgbaPng } from '../../base/png-encoder.js';
 import { PREVIEW_MAX_ANNOTS, renderPagePreviewPng } from './page-preview.js';
 import { onePagePdf, streamObject } from '../../../test/support/pdf-pages.js';
+import { hasPdfTex, pdfTex } from '../../../test/support/tex-pdf.js';
+import { PREVIEW_MAX_SIDE_PX, previewWidthWithin } from '../../contracts/pdf-preview-size.js';
 
 const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const PICTURE = new Uint8Array(
@@ -245,6 +247,27 @@ describe('pages that are small to store and slow to draw', () => {
   });
 });
 
+type Picture = Awaited<ReturnType<typeof loadImage>>;
+
+/** Two pictures drawn at `width` by `height`: ours's dark pixels and the mean red difference. */
+function compared(ours: Picture, theirs: Picture, width: number, height: number) {
+  const pixels = (img: Picture) => {
+    const canvas = createCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(img, 0, 0, width, height);
+    return ctx.getImageData(0, 0, width, height).data;
+  };
+  const [pa, pb] = [pixels(ours), pixels(theirs)];
+  let sum = 0;
+  let inked = 0;
+  for (let i = 0; i < pa.length; i += 4) {
+    sum += Math.abs(pa[i]! - pb[i]!);
+    if (pa[i]! < 128) inked++;
+  }
+  return { inked, meanDifference: sum / (pa.length / 4) };
+}
+
 describe.skipIf(missing !== undefined)('page previews beside pdftoppm', () => {
   it('draws a LibreOffice page at 150 dpi within a few levels of poppler', async () => {
     const dpi = 150;
@@ -263,19 +286,46 @@ describe.skipIf(missing !== undefined)('page previews beside pdftoppm', () => {
       loadImage(fs.readFileSync(`${prefix}.png`)),
     ]);
     expect([a.width, a.height]).toEqual([b.width, b.height]);
-    const pixels = (img: typeof a) => {
-      const canvas = createCanvas(img.width, img.height);
-      canvas.getContext('2d').drawImage(img, 0, 0);
-      return canvas.getContext('2d').getImageData(0, 0, img.width, img.height).data;
-    };
-    const [pa, pb] = [pixels(a), pixels(b)];
-    let sum = 0;
-    let inked = 0;
-    for (let i = 0; i < pa.length; i += 4) {
-      sum += Math.abs(pa[i]! - pb[i]!);
-      if (pa[i]! < 128) inked++;
-    }
+    const { inked, meanDifference } = compared(a, b, a.width, a.height);
     expect(inked).toBeGreaterThan(100);
-    expect(sum / (pa.length / 4)).toBeLessThan(3);
+    expect(meanDifference).toBeLessThan(3);
   });
+
+  it.skipIf(!hasPdfTex())(
+    'draws a 200-inch pdfTeX page at the width the bound allows, as poppler draws it scaled down',
+    async () => {
+      const bytes = new Uint8Array(fs.readFileSync(pdfTex('giant-page', dir)));
+      const side = 14400;
+      const request = (pxWidth: number) => ({
+        pageIndex: 0,
+        excludeRects: [],
+        clip: { x: 0, y: 0, width: side, height: side },
+        pxWidth,
+        rotate: 0,
+      });
+      // the PDF page's zoom of 1.25 asks past the bound, and gets none
+      expect(await renderPagePreviewPng(bytes, request(18000))).toBeNull();
+      const pxWidth = previewWidthWithin(side, side, 18000);
+      const ours = await renderPagePreviewPng(bytes, request(pxWidth));
+      expect(ours).not.toBeNull();
+      const picture = await loadImage(Buffer.from(ours!, 'base64'));
+      expect([picture.width, picture.height]).toEqual([PREVIEW_MAX_SIDE_PX, PREVIEW_MAX_SIDE_PX]);
+      const small = 256;
+      const prefix = path.join(dir, 'giant');
+      spawnSync('pdftoppm', [
+        '-png',
+        '-scale-to',
+        String(small),
+        '-singlefile',
+        path.join(dir, 'giant-page.pdf'),
+        prefix,
+      ]);
+      const poppler = await loadImage(fs.readFileSync(`${prefix}.png`));
+      const { inked, meanDifference } = compared(picture, poppler, small, small);
+      // the 40-inch square is a fifth of the side: about 2,600 of the small picture's pixels
+      expect(inked).toBeGreaterThan(2000);
+      expect(meanDifference).toBeLessThan(3);
+    },
+    120_000,
+  );
 });

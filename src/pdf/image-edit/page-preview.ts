@@ -4,6 +4,7 @@
 // form drawing, since a filled field need not carry an appearance of its value.
 import { encodeRgbaPng } from '../../base/png-encoder.js';
 import type { AnnotDelete, PdfPreviewClip, PdfRect } from '../../contracts/pdf-channels.js';
+import { previewBitmapSize, previewFits, roundHalfUp } from '../../contracts/pdf-preview-size.js';
 import { removeMatchingAnnots } from '../annot-delete/annot-delete.js';
 import {
   chainPdfium,
@@ -18,9 +19,6 @@ import {
 } from '../engine/pdfium-engine.js';
 import { collectObjects, matchImage, paintsOversizedImage } from './page-objects.js';
 
-/** Bigger previews answer null instead of taking the engine's memory. */
-export const PREVIEW_MAX_SIDE_PX = 8192;
-export const PREVIEW_MAX_PIXELS = 64 * 1024 * 1024;
 /**
  * A page drawn with its annotations answers null past this many: the engine builds an appearance
  * for each, about half a millisecond apiece, on the main loop.
@@ -36,10 +34,6 @@ export interface PagePreview {
   clip: PdfPreviewClip;
   pxWidth: number;
   rotate: number;
-}
-
-function roundHalfUp(v: number): number {
-  return Math.floor(v + 0.5);
 }
 
 async function removeExcluded(engine: PdfiumEngine, page: number, request: PagePreview): Promise<void> {
@@ -74,9 +68,9 @@ function renderRegion(engine: PdfiumEngine, page: number, request: PagePreview, 
   const { clip, pxWidth } = request;
   if (!(clip.width > 0) || !(clip.height > 0) || !(pxWidth > 0)) return null;
   const k = pxWidth / clip.width;
-  const bw = Math.max(1, roundHalfUp(pxWidth));
-  const bh = Math.max(1, roundHalfUp(clip.height * k));
-  if (bw > PREVIEW_MAX_SIDE_PX || bh > PREVIEW_MAX_SIDE_PX || bw * bh > PREVIEW_MAX_PIXELS) return null;
+  const bitmapSize = previewBitmapSize(clip.width, clip.height, pxWidth);
+  if (!previewFits(bitmapSize)) return null;
+  const { width: bw, height: bh } = bitmapSize;
   const stride = bw * 4;
   const size = stride * bh;
   const buffer = engineMalloc(engine, size);
