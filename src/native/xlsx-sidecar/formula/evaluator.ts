@@ -10,6 +10,7 @@ import { cellFormula } from '../workbook/range-read.js';
 import { findCell, lowerBound } from '../workbook/sheet-model.js';
 import { MAX_TEXT_LENGTH } from './arguments.js';
 import { callFunction } from './functions.js';
+import { keepMatrix } from './lookup-keys.js';
 import { parseFormula } from './parser.js';
 import type { Expr } from './parser.js';
 import {
@@ -156,6 +157,10 @@ function arithmetic(op: string, x: number, y: number): number | undefined {
   }
 }
 
+/** Most cells of the ranges one recalculation keeps read, and most ranges it remembers reading. */
+const MAX_KEPT_RANGE_CELLS = 4_000_000;
+const MAX_RANGES_SEEN = 100_000;
+
 /** Cells of one row of a sheet, and rows of one sheet, in a cell's number. */
 const COLUMN_SPAN = 2 ** 14;
 const SHEET_SPAN = 2 ** 34;
@@ -171,6 +176,13 @@ export class Evaluator {
   private readonly parsed = new Map<string, Expr | FormulaError>();
   /** Array formulas of each sheet, found on first need. */
   private readonly arrays = new Map<string, ArrayFormula[]>();
+  /** Ranges read as rows of values, by sheet and area: a range read again is read once. */
+  private readonly ranges = new Map<string, { m: Matrix; dirty: boolean }>();
+  /** Ranges read once so far: only a range read a second time is kept. */
+  private readonly rangesSeen = new Set<string>();
+  private rangeCells = 0;
+  /** Cells found waiting for themselves, counted: a range read while one is met is not kept. */
+  private circular = 0;
   /** Formula cells being computed inside one another right now. */
   private nested = 0;
   private deadline: number;
@@ -196,12 +208,16 @@ export class Evaluator {
 
   /** A cell's number: its sheet's place, its row and its column. */
   private key(sheet: SheetEntry, row: number, column: number): number {
+    return this.sheetNumber(sheet) * SHEET_SPAN + row * COLUMN_SPAN + column;
+  }
+
+  private sheetNumber(sheet: SheetEntry): number {
     let n = this.sheetNumbers.get(sheet);
     if (n === undefined) {
       n = this.sheetNumbers.size;
       this.sheetNumbers.set(sheet, n);
     }
-    return n * SHEET_SPAN + row * COLUMN_SPAN + column;
+    return n;
   }
 
   /** Counts a unit of work, and ends the recalculation once it has used its time. */
@@ -221,6 +237,9 @@ export class Evaluator {
     }
     this.overlay.set(k, input);
     this.memo.clear();
+    this.ranges.clear();
+    this.rangesSeen.clear();
+    this.rangeCells = 0;
   }
 
   hasInput(sheet: SheetEntry, row: number, column: number): boolean {
@@ -460,7 +479,10 @@ export class Evaluator {
     column: number,
     arrayArea?: CellArea,
   ): Computed {
-    if (this.active.has(k)) return { v: ERR.value, dirty: true };
+    if (this.active.has(k)) {
+      this.circular++;
+      return { v: ERR.value, dirty: true };
+    }
     const expr = this.parse(formula);
     if (isError(expr)) return { v: expr, dirty: true };
     this.active.add(k);
@@ -574,11 +596,43 @@ export class Evaluator {
     }
   }
 
-  /** The range as rows of values (empty cells null), limited to its used extent. */
+  /**
+   * The range as rows of values (empty cells null), limited to its used extent. A range read a
+   * second time in the same recalculation is kept (up to a bound), so lookups into one table read
+   * it once; callers never change the rows they are given.
+   */
   matrixOf(v: Value, frame: Frame): Matrix | FormulaError {
     if (isMatrix(v)) return v;
     if (isUnion(v)) return ERR.value;
     if (!isRange(v)) return [[v]];
+    const { area } = v;
+    const key = `${this.sheetNumber(v.sheet)}:${area.startRow}:${area.startColumn}:${area.endRow}:${area.endColumn}`;
+    const kept = this.ranges.get(key);
+    if (kept) {
+      if (kept.dirty) frame.dirty = true;
+      return kept.m;
+    }
+    if (!this.rangesSeen.has(key)) {
+      if (this.rangesSeen.size < MAX_RANGES_SEEN) this.rangesSeen.add(key);
+      return this.readMatrix(v, frame);
+    }
+    const outer = frame.dirty;
+    const circular = this.circular;
+    frame.dirty = false;
+    const m = this.readMatrix(v, frame);
+    const dirty = frame.dirty;
+    frame.dirty = outer || dirty;
+    if (isError(m) || this.circular !== circular) return m;
+    const cells = m.length * (m[0]?.length ?? 0);
+    if (this.rangeCells + cells <= MAX_KEPT_RANGE_CELLS) {
+      this.rangeCells += cells;
+      this.ranges.set(key, { m, dirty });
+      keepMatrix(m);
+    }
+    return m;
+  }
+
+  private readMatrix(v: RangeRef, frame: Frame): Matrix | FormulaError {
     const area = this.usedArea(v);
     const rows = area.endRow - area.startRow + 1;
     const cols = area.endColumn - area.startColumn + 1;

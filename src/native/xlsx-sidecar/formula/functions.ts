@@ -24,6 +24,7 @@ import {
 } from './arguments.js';
 import type { Lazy } from './arguments.js';
 import { conditional, conditionals, lookupIndex } from './criteria.js';
+import { lineKeys } from './lookup-keys.js';
 import { ARRAY_FUNCTIONS } from './array-functions.js';
 import { argumentKind, asArray, takesAsIs } from './argument-kinds.js';
 import { DATABASE_FUNCTIONS } from './database-functions.js';
@@ -75,8 +76,8 @@ const vlookup =
     if (isError(index)) return index;
     const approx = args[3] ? toBool(scalar(args, 3, ev, frame)) : true;
     if (isError(approx)) return approx;
-    const keys = horizontal ? (table[0] ?? []) : table.map((row) => row[0] ?? null);
-    const at = lookupIndex(keys, key, !approx, ev);
+    const list = (): Scalar[] => (horizontal ? (table[0] ?? []) : table.map((row) => row[0] ?? null));
+    const at = lookupIndex(list, key, !approx, ev, approx ? undefined : lineKeys(table, horizontal, 0));
     if (at < 0) return ERR.na;
     const k = Math.trunc(index);
     if (k < 1) return ERR.value;
@@ -337,11 +338,12 @@ const LAZY: Record<string, Lazy> = {
     if (isError(m)) return m;
     const type = num(args, 2, ev, frame, 1);
     if (isError(type)) return type;
-    const list = m.length === 1 ? m[0] : m.map((row) => row[0] ?? null);
+    const line = (): Scalar[] => (m.length === 1 ? m[0] : m.map((row) => row[0] ?? null));
     if (type === 0) {
-      const i = lookupIndex(list, key, true, ev);
+      const i = lookupIndex(line, key, true, ev, lineKeys(m, m.length === 1, 0));
       return i < 0 ? ERR.na : i + 1;
     }
+    const list = line();
     if (type > 0) {
       const i = lookupIndex(list, key, false, ev);
       return i < 0 ? ERR.na : i + 1;

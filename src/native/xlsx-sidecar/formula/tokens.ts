@@ -29,27 +29,35 @@ const ERRORS = [
   '#SPILL!',
   '#CALC!',
 ];
-const CELL = /^\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/;
-const AREA = /^\$?[A-Za-z]{1,3}\$?[0-9]{1,7}:\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/;
-const COLS = /^\$?[A-Za-z]{1,3}:\$?[A-Za-z]{1,3}/;
-const ROWS = /^\$?[0-9]{1,7}:\$?[0-9]{1,7}/;
+// Sticky, so each is tried where the reader stands without copying the rest of the text.
+const CELL = /\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/y;
+const AREA = /\$?[A-Za-z]{1,3}\$?[0-9]{1,7}:\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/y;
+const COLS = /\$?[A-Za-z]{1,3}:\$?[A-Za-z]{1,3}/y;
+const ROWS = /\$?[0-9]{1,7}:\$?[0-9]{1,7}/y;
+const SHEET_PREFIX = /(?:\[[0-9]+\])?[A-Za-z0-9_.\u00A0-\uFFFF]+!/y;
 const NAME_CHAR = /[A-Za-z0-9_.\\?\u00A0-\uFFFF]/;
 const NAME_START = /[A-Za-z_\\\u00A0-\uFFFF]/;
-const NUMBER = /^(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/;
+const NUMBER = /(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/y;
 
 function isNameChar(c: string | undefined): boolean {
   return c !== undefined && NAME_CHAR.test(c);
 }
 
+/** What a sticky pattern matches at `at`. */
+function matchAt(re: RegExp, text: string, at: number): string | undefined {
+  re.lastIndex = at;
+  return re.exec(text)?.[0];
+}
+
+const REFERENCE_FORMS = [AREA, CELL, COLS, ROWS];
+
 function matchRef(text: string, at: number): string | undefined {
-  const rest = text.slice(at, at + 40);
-  for (const re of [AREA, CELL, COLS, ROWS]) {
-    const m = re.exec(rest);
-    if (!m) continue;
-    const after = text[at + m[0].length];
+  for (const re of REFERENCE_FORMS) {
+    const m = matchAt(re, text, at);
+    if (m === undefined) continue;
+    const after = text[at + m.length];
     if (isNameChar(after) || after === '(' || after === '[') continue;
-    if (re === COLS && !/^\$?[A-Za-z]{1,3}:\$?[A-Za-z]{1,3}$/.test(m[0])) continue;
-    return m[0];
+    return m;
   }
   return undefined;
 }
@@ -148,14 +156,14 @@ export function tokenize(text: string): Token[] {
     }
     if (NAME_START.test(c) || c === '$' || c === '[') {
       // A reference with an unquoted sheet name?
-      const sheetMatch = /^(?:\[[0-9]+\])?[A-Za-z0-9_.\u00A0-\uFFFF]+!/.exec(text.slice(i, i + 300));
-      if (sheetMatch) {
-        const refAt = i + sheetMatch[0].length;
+      const sheetMatch = c === '$' ? undefined : matchAt(SHEET_PREFIX, text, i);
+      if (sheetMatch !== undefined && sheetMatch.length <= 300) {
+        const refAt = i + sheetMatch.length;
         const ref = matchRef(text, refAt);
         if (ref !== undefined) {
           out.push({
             k: 'ref',
-            sheet: sheetMatch[0].slice(0, -1),
+            sheet: sheetMatch.slice(0, -1),
             ref,
             s,
             e: refAt + ref.length,
@@ -214,15 +222,15 @@ export function tokenize(text: string): Token[] {
     }
     if ((c >= '0' && c <= '9') || (c === '.' && /[0-9]/.test(text[i + 1] ?? ''))) {
       const ref = matchRef(text, i);
-      if (ref !== undefined && ROWS.test(ref)) {
+      if (ref !== undefined && matchAt(ROWS, ref, 0) !== undefined) {
         out.push({ k: 'ref', sheet: undefined, ref, s, e: i + ref.length, refStart: i });
         i += ref.length;
         continue;
       }
-      const m = NUMBER.exec(text.slice(i, i + 400));
-      if (m) {
-        i += m[0].length;
-        out.push({ k: 'num', v: Number(m[0]), s, e: i });
+      const m = matchAt(NUMBER, text, i);
+      if (m !== undefined) {
+        i += m.length;
+        out.push({ k: 'num', v: Number(m), s, e: i });
         continue;
       }
     }
