@@ -157,6 +157,9 @@ function arithmetic(op: string, x: number, y: number): number | undefined {
   }
 }
 
+/** A formula that is a total itself, which SUBTOTAL and AGGREGATE pass over. */
+const TOTAL_FORMULA = /\b(SUBTOTAL|AGGREGATE)\s*\(/i;
+
 /** Most cells of the ranges one recalculation keeps read, and most ranges it remembers reading. */
 const MAX_KEPT_RANGE_CELLS = 4_000_000;
 const MAX_RANGES_SEEN = 100_000;
@@ -645,6 +648,30 @@ export class Evaluator {
     return out;
   }
 
+  /**
+   * A range as SUBTOTAL and AGGREGATE read it: cells that are totals themselves (SUBTOTAL or
+   * AGGREGATE formulas) left out with `skipTotals`, and the cells of hidden rows with `skipHidden`.
+   */
+  totalledCells(
+    part: RangeRef,
+    frame: Frame,
+    skipTotals: boolean,
+    skipHidden: boolean,
+  ): Matrix | FormulaError {
+    const m = this.matrixOf(part, frame);
+    if (isError(m) || (!skipTotals && !skipHidden)) return m;
+    const { rows } = part.sheet.content;
+    return m.map((line, r) => {
+      const row = part.area.startRow + r;
+      if (skipHidden && rows.get(row)?.props?.hidden === true) return line.map(() => null);
+      if (!skipTotals) return line;
+      return line.map((x, c) => {
+        const formula = this.formulaOf(part.sheet, row, part.area.startColumn + c);
+        return formula !== undefined && TOTAL_FORMULA.test(formula) ? null : x;
+      });
+    });
+  }
+
   /** A value read element by element, a range over its whole extent. */
   gridOf(v: Value, frame: Frame): Grid | FormulaError {
     if (isMatrix(v)) return { rows: v.length, cols: v[0]?.length ?? 0, at: (r, c) => v[r]?.[c] ?? null };
@@ -701,13 +728,25 @@ export class Evaluator {
       case 'missing':
         return null;
       case 'ref': {
-        const sheet = this.sheetNamed(expr.sheet, frame);
-        if (!sheet) return ERR.ref;
         const area = {
           ...expr.area,
           endRow: Math.min(expr.area.endRow, MAX_ROW),
           endColumn: Math.min(expr.area.endColumn, MAX_COLUMN),
         };
+        // A span of sheets (no sheet's name holds ":") is the same area on each, as one union.
+        if (expr.sheet?.includes(':')) {
+          const [first, last] = expr.sheet.split(':').map((name) => this.sheetNamed(name, frame));
+          if (!first || !last) return ERR.ref;
+          const [a, b] = [this.book.sheets.indexOf(first), this.book.sheets.indexOf(last)].sort(
+            (x, y) => x - y,
+          );
+          const parts = this.book.sheets
+            .slice(a, b + 1)
+            .map((sheet): RangeRef => ({ kind: 'range', sheet, area }));
+          return { kind: 'union', parts };
+        }
+        const sheet = this.sheetNamed(expr.sheet, frame);
+        if (!sheet) return ERR.ref;
         return { kind: 'range', sheet, area };
       }
       case 'name':
@@ -719,14 +758,13 @@ export class Evaluator {
         if (typeof out === 'string' && out.length > MAX_TEXT_LENGTH) return ERR.value;
         return typeof out === 'number' && !Number.isFinite(out) ? ERR.num : out;
       }
-      case 'unary': {
-        const { op } = expr;
+      case 'unary':
+        // A plus sign changes nothing: +"3" stays the text "3".
+        if (expr.op === '+') return this.evaluate(expr.x, frame);
         return this.elementwise([this.evaluate(expr.x, frame)], frame, ([x]) => {
           const n = toNumber(x);
-          if (isError(n)) return n;
-          return op === '-' ? -n : n;
+          return isError(n) ? n : -n;
         });
-      }
       case 'percent':
         return this.elementwise([this.evaluate(expr.x, frame)], frame, ([x]) => {
           const n = toNumber(x);
@@ -821,14 +859,18 @@ export class Evaluator {
         '#totals': [range.endRow - totals + 1, range.endRow],
       } as const;
       let item: keyof typeof rows = '#data';
-      let column: string | undefined;
+      // The first and last column named: one column, or a span [First]:[Last].
+      let columns: [string, string] | undefined;
       const inner = m[2]?.trim();
       if (inner !== undefined && inner !== '') {
-        const parts = inner.startsWith('[') ? [...inner.matchAll(/\[([^\]]*)\]/g)].map((p) => p[1]) : [inner];
-        for (const part of parts) {
+        const parts = inner.startsWith('[')
+          ? [...inner.matchAll(/\[([^\]]*)\](?:\s*:\s*\[([^\]]*)\])?/g)].map((p) => [p[1], p[2]] as const)
+          : [[inner, undefined] as const];
+        for (const [part, last] of parts) {
           const key = part.trim().toLowerCase();
-          if (key in rows) item = key as keyof typeof rows;
-          else if (column === undefined) column = part.trim().replace(/'(.)/g, '$1');
+          const name = (text: string): string => text.trim().replace(/'(.)/g, '$1');
+          if (key in rows && last === undefined) item = key as keyof typeof rows;
+          else if (columns === undefined) columns = [name(part), name(last ?? part)];
           else return ERR.ref;
         }
       }
@@ -836,10 +878,13 @@ export class Evaluator {
       if (endRow < startRow) return ERR.ref;
       let startColumn = range.startColumn;
       let endColumn = range.endColumn;
-      if (column !== undefined) {
-        const at = (table.columns ?? []).findIndex((c) => c.toLowerCase() === column.toLowerCase());
-        if (at < 0) return ERR.ref;
-        startColumn = endColumn = range.startColumn + at;
+      if (columns !== undefined) {
+        const [first, last] = columns.map((name) =>
+          (table.columns ?? []).findIndex((c) => c.toLowerCase() === name.toLowerCase()),
+        );
+        if (first < 0 || last < 0) return ERR.ref;
+        startColumn = range.startColumn + Math.min(first, last);
+        endColumn = range.startColumn + Math.max(first, last);
       }
       return { kind: 'range', sheet, area: { startRow, endRow, startColumn, endColumn } };
     }

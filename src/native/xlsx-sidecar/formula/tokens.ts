@@ -34,13 +34,22 @@ const CELL = /\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/y;
 const AREA = /\$?[A-Za-z]{1,3}\$?[0-9]{1,7}:\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/y;
 const COLS = /\$?[A-Za-z]{1,3}:\$?[A-Za-z]{1,3}/y;
 const ROWS = /\$?[0-9]{1,7}:\$?[0-9]{1,7}/y;
-const SHEET_PREFIX = /(?:\[[0-9]+\])?[A-Za-z0-9_.\u00A0-\uFFFF]+!/y;
+// A sheet, or a span of sheets First:Last, before "!".
+const SHEET_PREFIX = /(?:\[[0-9]+\])?[A-Za-z0-9_.\u00A0-\uFFFF]+(?::[A-Za-z0-9_.\u00A0-\uFFFF]+)?!/y;
+// The first sheet of a span whose last is quoted: First:'Year''s end'!A1.
+const SPAN_START = /[A-Za-z0-9_.\u00A0-\uFFFF]+:'/y;
 const NAME_CHAR = /[A-Za-z0-9_.\\?\u00A0-\uFFFF]/;
 const NAME_START = /[A-Za-z_\\\u00A0-\uFFFF]/;
 const NUMBER = /(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/y;
 
 function isNameChar(c: string | undefined): boolean {
   return c !== undefined && NAME_CHAR.test(c);
+}
+
+/** A sheet prefix, unless what it takes for the first sheet of a span is a cell (A1:'Data'!B2). */
+function firstOfSpan(prefix: string | undefined): string | undefined {
+  const colon = prefix?.indexOf(':') ?? -1;
+  return colon >= 0 && /^[A-Za-z]{1,3}[0-9]{1,7}$/.test(prefix!.slice(0, colon)) ? undefined : prefix;
 }
 
 /** What a sticky pattern matches at `at`. */
@@ -122,10 +131,12 @@ export function tokenize(text: string): Token[] {
       }
       throw new FormulaSyntaxError('Unknown error value in the formula.');
     }
-    // Sheet-qualified references: 'My sheet'!A1, Sheet1!A1:B2, [1]Sheet!A1.
-    if (c === "'") {
-      let j = i + 1;
-      let name = '';
+    // Sheet-qualified references: 'My sheet'!A1, Sheet1!A1:B2, [1]Sheet!A1, and spans of
+    // sheets 'First:Last'!A1, First:Last!A1 and First:'Last one'!A1.
+    const spanStart = c === "'" ? undefined : firstOfSpan(matchAt(SPAN_START, text, i));
+    if (c === "'" || spanStart !== undefined) {
+      let j = spanStart === undefined ? i + 1 : i + spanStart.length;
+      let name = spanStart === undefined ? '' : spanStart.slice(0, -1);
       for (;;) {
         if (j >= n) throw new FormulaSyntaxError('A quoted sheet name is not closed.');
         if (text[j] === "'") {
@@ -156,7 +167,7 @@ export function tokenize(text: string): Token[] {
     }
     if (NAME_START.test(c) || c === '$' || c === '[') {
       // A reference with an unquoted sheet name?
-      const sheetMatch = c === '$' ? undefined : matchAt(SHEET_PREFIX, text, i);
+      const sheetMatch = c === '$' ? undefined : firstOfSpan(matchAt(SHEET_PREFIX, text, i));
       if (sheetMatch !== undefined && sheetMatch.length <= 300) {
         const refAt = i + sheetMatch.length;
         const ref = matchRef(text, refAt);
