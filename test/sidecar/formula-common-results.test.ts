@@ -17,6 +17,7 @@ import {
   expectShown,
 } from './formula-table.js';
 import type { Departure, Shown } from './formula-table.js';
+import { SidecarProcess } from './sidecar-process.js';
 
 // Data: A1:A12 5, 12, 18, 22, 25, 30, 35, 41, 8, 15, 27, 33; B28:B33 10…60 with rows 30 and 31
 // hidden; C1 blank, C5 "a"; D1:D2 "," and ";"; the table Orders in E1:H4 (Cust, Item, Qty,
@@ -211,6 +212,44 @@ describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)('formula results the common progr
   afterAll(async () => {
     await rm(dir, { recursive: true, force: true });
   });
+
+  it('gives lookups into a kept table the values and keys an edit of the table leaves', async () => {
+    const rowsOf = (formula: string): number[] => CASES.flatMap(([f], row) => (f === formula ? [row] : []));
+    const lookups = [
+      ...rowsOf('=VLOOKUP("banana",Data!J1:K6,2,FALSE)'),
+      ...rowsOf('=SUMIFS(Data!K1:K6,Data!J1:J6,"banana")'),
+      ...rowsOf('=COUNTIF(Data!J1:J6,"=banana")'),
+    ];
+    expect(lookups).toHaveLength(6);
+    const sidecar = new SidecarProcess();
+    try {
+      const read = async (edits: { row: number; column: number; input: string }[]): Promise<string[]> => {
+        const { cells } = await sidecar.call<{ cells: { row: number; formatted: string }[] }>(
+          'recalc_cells',
+          {
+            path: join(dir, 'common.xlsx'),
+            edits: edits.map((e) => ({ sheet: 'Data', ...e })),
+            reads: lookups.map((row) => ({
+              sheet: 'Cases',
+              range: { startRow: row, endRow: row, startColumn: 0, endColumn: 0 },
+            })),
+          },
+        );
+        return cells.map((c) => c.formatted);
+      };
+      expect(await read([])).toEqual(['20', '20', '20', '20', '1', '1']);
+      expect(await read([{ row: 1, column: 10, input: '99' }])).toEqual(['99', '99', '99', '99', '1', '1']);
+      // The key moves to another row of the table.
+      expect(
+        await read([
+          { row: 1, column: 9, input: 'cherry' },
+          { row: 0, column: 9, input: 'BANANA' },
+        ]),
+      ).toEqual(['10', '10', '10', '10', '1', '1']);
+    } finally {
+      await sidecar.stop();
+    }
+  }, 60_000);
 
   it.each(CASES.map(([formula, want, departure], row) => [formula, want, departure, row] as const))(
     '%s gives %s',
