@@ -17,6 +17,8 @@ import {
   expectShown,
 } from './formula-table.js';
 import type { Departure, Shown } from './formula-table.js';
+import { Evaluator } from '../../src/native/xlsx-sidecar/formula/evaluator.js';
+import { openWorkbook } from '../../src/native/xlsx-sidecar/workbook/open-workbook.js';
 import { SidecarProcess } from './sidecar-process.js';
 
 // Data: A1:A12 5, 12, 18, 22, 25, 30, 35, 41, 8, 15, 27, 33; B28:B33 10…60 with rows 30 and 31
@@ -248,6 +250,19 @@ describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)('formula results the common progr
       ).toEqual(['10', '10', '10', '10', '1', '1']);
     } finally {
       await sidecar.stop();
+    }
+    // One evaluator given an input after it kept the table: what it kept is read again.
+    const book = await openWorkbook(join(dir, 'common.xlsx'));
+    try {
+      const [cases, data] = ['Cases', 'Data'].map((name) => book.sheets.find((s) => s.name === name)!);
+      const ev = new Evaluator(book);
+      const shown = (): unknown[] => lookups.map((row) => ev.cell(cases, row, 0).v);
+      expect(shown()).toEqual([20, 20, 20, 20, 1, 1]);
+      ev.setInput(data, 1, 10, { value: 99 });
+      ev.setInput(data, 0, 9, { value: 'banana' });
+      expect(shown()).toEqual([10, 10, 109, 109, 2, 2]);
+    } finally {
+      await book.zip.close();
     }
   }, 60_000);
 
