@@ -196,6 +196,8 @@ describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)('formula results the common progr
   let theirs: (Shown | null)[];
   let ours: Map<number, Shown>;
   let oursFromTheirs: Map<number, Shown>;
+  /** LibreOffice's saved copy, holding its results. */
+  let saved: string;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'sidecar-common-results-'));
     const book = join(dir, 'common.xlsx');
@@ -204,7 +206,8 @@ describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)('formula results the common progr
     expect(made.stderr).toBe('');
     const lo = libreOfficeResults(book, join(dir, 'lo'));
     theirs = lo.theirs;
-    const recalculated = lo.saved;
+    saved = lo.saved;
+    const recalculated = saved;
     const stripped = join(dir, 'lo-formulas.xlsx');
     const strip = spawnSync(PYTHON, ['-c', STRIP, recalculated, stripped], { encoding: 'utf8' });
     expect(strip.stderr).toBe('');
@@ -215,6 +218,7 @@ describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)('formula results the common progr
     await rm(dir, { recursive: true, force: true });
   });
 
+  // On LibreOffice's copy, whose stored results a lookup keeps unless what it reads has changed.
   it('gives lookups into a kept table the values and keys an edit of the table leaves', async () => {
     const rowsOf = (formula: string): number[] => CASES.flatMap(([f], row) => (f === formula ? [row] : []));
     const lookups = [
@@ -223,21 +227,26 @@ describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)('formula results the common progr
       ...rowsOf('=COUNTIF(Data!J1:J6,"=banana")'),
     ];
     expect(lookups).toHaveLength(6);
+    const firstLookup = CASES.length - 2 * LOOKUPS.length;
     const sidecar = new SidecarProcess();
     try {
       const read = async (edits: { row: number; column: number; input: string }[]): Promise<string[]> => {
         const { cells } = await sidecar.call<{ cells: { row: number; formatted: string }[] }>(
           'recalc_cells',
           {
-            path: join(dir, 'common.xlsx'),
+            path: saved,
             edits: edits.map((e) => ({ sheet: 'Data', ...e })),
-            reads: lookups.map((row) => ({
-              sheet: 'Cases',
-              range: { startRow: row, endRow: row, startColumn: 0, endColumn: 0 },
-            })),
+            // Every lookup first, so later ones find the table kept.
+            reads: [
+              {
+                sheet: 'Cases',
+                range: { startRow: firstLookup, endRow: CASES.length - 1, startColumn: 0, endColumn: 0 },
+              },
+            ],
           },
         );
-        return cells.map((c) => c.formatted);
+        const byRow = new Map(cells.map((c) => [c.row, c.formatted]));
+        return lookups.map((row) => byRow.get(row) ?? '');
       };
       expect(await read([])).toEqual(['20', '20', '20', '20', '1', '1']);
       expect(await read([{ row: 1, column: 10, input: '99' }])).toEqual(['99', '99', '99', '99', '1', '1']);
