@@ -686,9 +686,9 @@ export async function readWorksheetScanned(
   return sheet;
 }
 
-// A cell element's start tag under any prefix: a piece of text stores at most one cell for each,
-// which is what the counting pass sets aside (a bound by length alone spends a styled empty cell
-// of a large sheet nearly twice).
+// A cell element's start tag: a piece of text stores at most one cell for each, which is what the
+// counting pass sets aside (a bound by length alone spends a styled empty cell of a large sheet
+// nearly twice). Counting leaves prefixed rows to a whole read; a prefixed cell is counted all the same.
 const PREFIXED_CELL_TAG = /<[^\s<>/:!?]+:c[\s/>]/g;
 
 /** The cell elements of a piece of sheetData text, each counted once. */
@@ -706,6 +706,7 @@ function cellElements(text: string): number {
   }
   return n;
 }
+
 // A first range of a hundred rows then builds few rows past it.
 const PIECE_CHARS = 32 * 1024;
 // The most of a new chunk joined to the unread text before it, which is at most part of a row.
