@@ -160,6 +160,7 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=_xlfn.TEXTJOIN({"-","+"},TRUE,1,2,3,4)', '1-2+3-4'],
   ['=_xlfn.TEXTJOIN({"-","+"},FALSE,"a","","c")', 'a-+c'],
   ['=_xlfn.TEXTJOIN(Data!D1:D2,TRUE,"x","y","z")', 'x,y;z'],
+  ['=_xlfn.TEXTJOIN(Data!Z:Z,TRUE,"a","b")', 'ab'],
   // SWITCH matches a blank cell to an empty text
   ['=_xlfn.SWITCH(Data!C1,"","none","some")', 'none'],
   ['=_xlfn.SWITCH(Data!C5,"","none","some")', 'some'],
@@ -181,6 +182,11 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ["=SUM('First:Year''s end'!B1:B3)", 28, at('#NAME?', QUOTED_SPAN)],
   ['=COUNTA(Middle:First!B1:B3)', 5],
   ["=SUM(First:'Year''s end'!A1)", 111],
+  [
+    '=SUM(First:Nope!A1)',
+    '#REF!',
+    at('#NAME?', 'LibreOffice gives #NAME? for a sheet the workbook does not have'),
+  ],
   // a plus sign changes nothing
   ['=ISTEXT(+"3")', true],
   ['=+"3"&"x"', '3x'],

@@ -558,7 +558,7 @@ const LAZY: Record<string, Lazy> = {
     const skip = toBool(scalar(args, 1, ev, frame));
     if (isError(skip)) return skip;
     const parts: string[] = [];
-    const widest = Math.max(...seps.map((s) => s.length));
+    const widest = seps.reduce((most, s) => Math.max(most, s.length), 0);
     let length = 0;
     const add = (v: Scalar): FormulaError | undefined => {
       const s = toText(v);

@@ -133,7 +133,7 @@ export function tokenize(text: string): Token[] {
     }
     // Sheet-qualified references: 'My sheet'!A1, Sheet1!A1:B2, [1]Sheet!A1, and spans of
     // sheets 'First:Last'!A1, First:Last!A1 and First:'Last one'!A1.
-    const spanStart = c === "'" ? undefined : firstOfSpan(matchAt(SPAN_START, text, i));
+    const spanStart = c === "'" || !isNameChar(c) ? undefined : firstOfSpan(matchAt(SPAN_START, text, i));
     if (c === "'" || spanStart !== undefined) {
       let j = spanStart === undefined ? i + 1 : i + spanStart.length;
       let name = spanStart === undefined ? '' : spanStart.slice(0, -1);
