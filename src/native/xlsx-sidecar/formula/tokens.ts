@@ -38,12 +38,33 @@ const ROWS = /\$?[0-9]{1,7}:\$?[0-9]{1,7}/y;
 const SHEET_PREFIX = /(?:\[[0-9]+\])?[A-Za-z0-9_.\u00A0-\uFFFF]+(?::[A-Za-z0-9_.\u00A0-\uFFFF]+)?!/y;
 // The first sheet of a span whose last is quoted: First:'Year''s end'!A1.
 const SPAN_START = /[A-Za-z0-9_.\u00A0-\uFFFF]+:'/y;
-const NAME_CHAR = /[A-Za-z0-9_.\\?\u00A0-\uFFFF]/;
 const NAME_START = /[A-Za-z_\\\u00A0-\uFFFF]/;
 const NUMBER = /(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/y;
 
+/** A letter, digit, "_", "." or any character from U+00A0 on: what a sheet's unquoted name holds. */
+function isSheetNameCode(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x5f ||
+    code === 0x2e ||
+    (code >= 0xa0 && code <= 0xffff)
+  );
+}
+
+/** Where the run of sheet-name characters from `at` ends. */
+function sheetNameEnd(text: string, at: number): number {
+  let k = at;
+  while (k < text.length && isSheetNameCode(text.charCodeAt(k))) k++;
+  return k;
+}
+
 function isNameChar(c: string | undefined): boolean {
-  return c !== undefined && NAME_CHAR.test(c);
+  if (c === undefined) return false;
+  const code = c.charCodeAt(0);
+  // A name also holds a backslash and "?".
+  return isSheetNameCode(code) || code === 0x5c || code === 0x3f;
 }
 
 /** A sheet prefix, unless what it takes for the first sheet of a span is a cell (A1:'Data'!B2). */
@@ -133,7 +154,12 @@ export function tokenize(text: string): Token[] {
     }
     // Sheet-qualified references: 'My sheet'!A1, Sheet1!A1:B2, [1]Sheet!A1, and spans of
     // sheets 'First:Last'!A1, First:Last!A1 and First:'Last one'!A1.
-    const spanStart = c === "'" || !isNameChar(c) ? undefined : firstOfSpan(matchAt(SPAN_START, text, i));
+    // Where a run of sheet-name characters ends: only "!" or ":" after it can make it a sheet's.
+    const nameEnd = sheetNameEnd(text, i);
+    const spanStart =
+      nameEnd > i && text[nameEnd] === ':' && text[nameEnd + 1] === "'"
+        ? firstOfSpan(matchAt(SPAN_START, text, i))
+        : undefined;
     if (c === "'" || spanStart !== undefined) {
       let j = spanStart === undefined ? i + 1 : i + spanStart.length;
       let name = spanStart === undefined ? '' : spanStart.slice(0, -1);
@@ -167,7 +193,10 @@ export function tokenize(text: string): Token[] {
     }
     if (NAME_START.test(c) || c === '$' || c === '[') {
       // A reference with an unquoted sheet name?
-      const sheetMatch = c === '$' ? undefined : firstOfSpan(matchAt(SHEET_PREFIX, text, i));
+      const sheetMatch =
+        c === '[' || text[nameEnd] === '!' || text[nameEnd] === ':'
+          ? firstOfSpan(matchAt(SHEET_PREFIX, text, i))
+          : undefined;
       if (sheetMatch !== undefined && sheetMatch.length <= 300) {
         const refAt = i + sheetMatch.length;
         const ref = matchRef(text, refAt);
