@@ -24,7 +24,7 @@ import { SidecarProcess } from './sidecar-process.js';
 // Data: A1:A12 5, 12, 18, 22, 25, 30, 35, 41, 8, 15, 27, 33; B28:B33 10…60 with rows 30 and 31
 // hidden; C1 blank, C5 "a"; D1:D2 "," and ";"; the table Orders in E1:H4 (Cust, Item, Qty,
 // Amount); J1:K6 lookup keys "apple", "Banana", 3, "3", TRUE, 1.0000000000000002 beside 10…60.
-// First, Middle and Year's end: A1 1, 10, 100; B1:B3 (1, 2, "x"), (3, _, 4), (5, 6, 7).
+// Filtered: A2:A6 10…50 under a filter that hides row 3. First, Middle and Year's end: A1 1, 10, 100; B1:B3 (1, 2, "x"), (3, _, 4), (5, 6, 7).
 const MAKE = `
 import sys, json, openpyxl
 from openpyxl.worksheet.table import Table
@@ -50,6 +50,13 @@ for row, (key, v) in enumerate([('apple', 10), ('Banana', 20), (3, 30), ('3', 40
                                 (1.0000000000000002, 60)], start=1):
     data.cell(row, 10, key)
     data.cell(row, 11, v)
+filtered = wb.create_sheet('Filtered')
+filtered['A1'] = 'Amount'
+for row, v in enumerate([10, 20, 30, 40, 50], start=2):
+    filtered.cell(row, 1, v)
+filtered.row_dimensions[3].hidden = True
+filtered.auto_filter.ref = 'A1:A6'
+filtered.auto_filter.add_filter_column(0, ['10', '30', '40', '50'])
 for name, a1, column in [('First', 1, [1, 2, 'x']), ('Middle', 10, [3, None, 4]), ("Year's end", 100, [5, 6, 7])]:
     ws = wb.create_sheet(name)
     ws['A1'] = a1
@@ -112,6 +119,11 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=SUBTOTAL(102,Data!B28:B33)', 4],
   ['=SUBTOTAL(104,Data!B28:B33)', 60],
   ['=SUBTOTAL(105,Data!B30:B33)', 50],
+  ['=SUBTOTAL(9,Filtered!A2:A6)', 130],
+  ['=SUBTOTAL(109,Filtered!A2:A6)', 130],
+  ['=SUBTOTAL(2,Filtered!A1:A6)', 4],
+  ['=_xlfn.AGGREGATE(9,4,Filtered!A2:A6)', 150],
+  ['=_xlfn.AGGREGATE(9,5,Filtered!A2:A6)', 130],
   ['=_xlfn.AGGREGATE(9,5,Data!B28:B33)', 140],
   ['=_xlfn.AGGREGATE(9,4,Data!B28:B33)', 210],
   ['=_xlfn.AGGREGATE(9,7,Data!B28:B33)', 140],

@@ -622,9 +622,14 @@ export class Evaluator {
     const outer = frame.dirty;
     const circular = this.circular;
     frame.dirty = false;
-    const m = this.readMatrix(v, frame);
-    const dirty = frame.dirty;
-    frame.dirty = outer || dirty;
+    let m: Matrix | FormulaError;
+    let dirty: boolean;
+    try {
+      m = this.readMatrix(v, frame);
+    } finally {
+      dirty = frame.dirty;
+      frame.dirty = outer || dirty;
+    }
     if (isError(m) || this.circular !== circular) return m;
     const cells = m.length * (m[0]?.length ?? 0);
     if (this.rangeCells + cells <= MAX_KEPT_RANGE_CELLS) {
@@ -650,20 +655,26 @@ export class Evaluator {
 
   /**
    * A range as SUBTOTAL and AGGREGATE read it: cells that are totals themselves (SUBTOTAL or
-   * AGGREGATE formulas) left out with `skipTotals`, and the cells of hidden rows with `skipHidden`.
+   * AGGREGATE formulas) left out with `skipTotals`; the cells of hidden rows with `skipHidden`
+   * "all", and of the rows a filter hides (hidden rows below the sheet's filter header) with "filtered".
    */
   totalledCells(
     part: RangeRef,
     frame: Frame,
     skipTotals: boolean,
-    skipHidden: boolean,
+    skipHidden: 'all' | 'filtered' | 'none',
   ): Matrix | FormulaError {
     const m = this.matrixOf(part, frame);
-    if (isError(m) || (!skipTotals && !skipHidden)) return m;
-    const { rows } = part.sheet.content;
+    const { rows, autoFilter } = part.sheet.content;
+    const filter = skipHidden === 'filtered' ? autoFilter : null;
+    const skipsRows = skipHidden === 'all' || filter !== null;
+    if (isError(m) || (!skipTotals && !skipsRows)) return m;
+    const hidden = (row: number): boolean =>
+      rows.get(row)?.props?.hidden === true &&
+      (filter === null || (row > filter.startRow && row <= filter.endRow));
     return m.map((line, r) => {
       const row = part.area.startRow + r;
-      if (skipHidden && rows.get(row)?.props?.hidden === true) return line.map(() => null);
+      if (skipsRows && hidden(row)) return line.map(() => null);
       if (!skipTotals) return line;
       return line.map((x, c) => {
         const formula = this.formulaOf(part.sheet, row, part.area.startColumn + c);

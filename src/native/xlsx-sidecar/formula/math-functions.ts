@@ -213,7 +213,7 @@ const aggregate: Lazy = (args, ev, frame) => {
   // Options 0–3 pass over nested totals, 2, 3, 6 and 7 over error values, the odd ones over hidden rows.
   const skipTotals = option <= 3;
   const skipErrors = [2, 3, 6, 7].includes(option);
-  const skipHidden = option % 2 === 1;
+  const skipHidden = option % 2 === 1 ? 'all' : 'none';
   const lists = fn >= 14 ? args.slice(2, 3) : args.slice(2);
   const xs: number[] = [];
   const visit = (v: Scalar, direct: boolean): FormulaError | undefined => {
