@@ -1,6 +1,6 @@
 // Recalculation of large workbooks by the workbook engine process beside LibreOffice headless
-// recalculating the same file: a running total down 200,000 and 300,000 rows (B(n) = B(n-1) + A(n)), and one
-// SUMPRODUCT over 1,000,000 cells. Each engine turn is a fresh process asked for the last rows, as
+// recalculating the same file: a running total down 200,000 and 300,000 rows (B(n) = B(n-1) + A(n)), one
+// SUMPRODUCT over 1,000,000 cells, and 20,000 rows of lookups, conditional sums and texts. Each engine turn is a fresh process asked for the last rows, as
 // a page scrolled to the bottom asks; each LibreOffice turn converts the file to xlsx, which
 // recalculates every formula. Time and peak resident memory of each, and their ratio.
 // Goal: no slower than LibreOffice.
@@ -102,6 +102,47 @@ async function sumProduct(rows: number): Promise<{ bytes: Buffer; book: Book }> 
   };
 }
 
+/**
+ * `rows` rows of everyday formulas over a lookup table of 500 rows in H1:J500 (text keys "K1"…,
+ * two numbers): VLOOKUP and INDEX/MATCH by a key in any case (a sixth of the keys missing), SUMIFS
+ * and COUNTIF by it, and a text built from the row; K1 adds them all up, so the whole column is
+ * recalculated to show it.
+ */
+async function lookups(rows: number): Promise<{ bytes: Buffer; book: Book }> {
+  const parts: string[] = [];
+  let total = 0;
+  for (let r = 1; r <= rows; r++) {
+    const key = `k${((r * 37) % 600) + 1}`;
+    const found = Number(key.slice(1)) <= 500 ? Number(key.slice(1)) : 0;
+    const b = r / 4;
+    total += found * 2 + found * 3 + found * 2 + (found ? 1 : 0);
+    total += key.slice(0, 2).toUpperCase().length + 1 + b.toFixed(2).length;
+    const table =
+      r <= 500
+        ? `<c r="H${r}" t="inlineStr"><is><t>K${r}</t></is></c><c r="I${r}"><v>${r * 2}</v></c><c r="J${r}"><v>${r * 3}</v></c>`
+        : '';
+    const sum = r === 1 ? `<c r="K1"><f>SUM(C1:F${rows})+SUMPRODUCT(LEN(G1:G${rows}))</f></c>` : '';
+    parts.push(
+      `<row r="${r}"><c r="A${r}" t="inlineStr"><is><t>${key}</t></is></c><c r="B${r}"><v>${b}</v></c>` +
+        `<c r="C${r}"><f>IFERROR(VLOOKUP(A${r},$H$1:$J$500,2,FALSE),0)</f></c>` +
+        `<c r="D${r}"><f>IFERROR(INDEX($J$1:$J$500,MATCH(A${r},$H$1:$H$500,0)),0)</f></c>` +
+        `<c r="E${r}"><f>SUMIFS($I$1:$I$500,$H$1:$H$500,A${r})</f></c>` +
+        `<c r="F${r}"><f>COUNTIF($H$1:$H$500,A${r})</f></c>` +
+        `<c r="G${r}"><f>UPPER(LEFT(A${r},2))&amp;"-"&amp;TEXT(B${r},"0.00")</f></c>${table}${sum}</row>`,
+    );
+  }
+  return {
+    bytes: await workbook(parts.join('')),
+    book: {
+      name: `lookups, conditional sums and texts down ${rows.toLocaleString('en')} rows`,
+      rows,
+      sheet: 'Data',
+      read: { startRow: 0, endRow: 0, startColumn: 10, endColumn: 10 },
+      expected: total,
+    },
+  };
+}
+
 interface Turn {
   ms: number;
   peakMb: number;
@@ -180,7 +221,14 @@ try {
   const warm = join(dir, 'warm.xlsx');
   await writeFile(warm, await workbook('<row r="1"><c r="A1"><v>1</v></c></row>'));
   libreOfficeTurn(warm, dir);
-  for (const make of [() => runningTotal(200_000), () => runningTotal(300_000), () => sumProduct(500_000)]) {
+  const books = [
+    () => runningTotal(200_000),
+    () => runningTotal(300_000),
+    () => sumProduct(500_000),
+    () => lookups(20_000),
+  ];
+  const only = process.env.RECALC_ONLY;
+  for (const make of only === undefined ? books : [books[Number(only)]]) {
     const { bytes, book } = await make();
     const path = join(dir, `${randomUUID()}.xlsx`);
     await writeFile(path, bytes);

@@ -8,12 +8,15 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { libreOfficeConvert } from '../support/libreoffice-text.js';
-import { SidecarProcess } from './sidecar-process.js';
-
-const PYTHON = '/usr/bin/python3';
-const HAS_OPENPYXL = spawnSync(PYTHON, ['-c', 'import openpyxl'], { stdio: 'ignore' }).status === 0;
-const HAS_SOFFICE = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).status === 0;
+import {
+  HAS_OPENPYXL,
+  HAS_SOFFICE,
+  PYTHON,
+  libreOfficeResults,
+  engineResults,
+  expectShown,
+} from './formula-table.js';
+import type { Departure, Shown } from './formula-table.js';
 
 // Data: A1:A7 numbers among a blank and a text (1, _, "text", 9, _, 4, 6); B1:B3 TRUE, 5, 7;
 // C1:C3 blank; D1:D3 text only ("a", "b", _); E1:E2 "a*b", "axb"; F1:F7 3, _, _, 3, 2, 2, "x";
@@ -244,21 +247,6 @@ const FORMATS = [
   '@',
   '0.00_);[Red](0.00)',
 ];
-
-const READ = `
-import sys, json, openpyxl
-ws = openpyxl.load_workbook(sys.argv[1], data_only=True)['Cases']
-# An empty text reads back as no value.
-print(json.dumps([ws.cell(row, 1).value if ws.cell(row, 1).value is not None else '' for row in range(1, ws.max_row + 1)]))
-`;
-
-/** A result: a number, a text, a truth value, or an error as its code ("#NUM!"). */
-type Shown = number | string | boolean;
-
-interface Departure {
-  libreOffice: Shown;
-  why: string;
-}
 
 const CALENDAR: Omit<Departure, 'libreOffice'> = {
   why: 'LibreOffice counts serials from 1899-12-30; workbooks count 1 as 1900-01-01 and 0 as 1900-01-00',
@@ -673,7 +661,11 @@ const CHECKED_CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=MULTINOMIAL(-1,2)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
   ['=MULTINOMIAL(0,2)', 1],
   ['=PERMUT(3,3)', 6],
-  ['=QUOTIENT(1,0)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
+  [
+    '=QUOTIENT(1,0)',
+    '#DIV/0!',
+    at('#VALUE!', { why: 'LibreOffice writes a division by zero in QUOTIENT as #VALUE!' }),
+  ],
   ['=MROUND(5,0)', 0],
   ['=_xlfn.DECIMAL("ZZ",36)', 1295],
   ['=_xlfn.DECIMAL("G",16)', '#NUM!', at('#VALUE!', ARGUMENT_NUM)],
@@ -1709,17 +1701,6 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=COUNTIF(Db!AM1:AM5,"B")', 1],
 ];
 
-interface Cell {
-  row: number;
-  formatted: string;
-  number?: number;
-}
-
-function expectShown(who: string, got: Shown | null | undefined, want: Shown): void {
-  if (typeof want === 'number' && typeof got === 'number') expect(got, who).toBeCloseTo(want, 9);
-  else expect(got, who).toEqual(want);
-}
-
 describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)(
   'formula results as every spreadsheet program gives them',
   () => {
@@ -1736,29 +1717,10 @@ describe.skipIf(!HAS_OPENPYXL || !HAS_SOFFICE)(
         { encoding: 'utf8' },
       );
       expect(made.stderr).toBe('');
-      const recalculated = libreOfficeConvert(book, join(dir, 'lo'), 'xlsx');
-      const read = spawnSync(PYTHON, ['-c', READ, recalculated], { encoding: 'utf8' });
-      expect(read.stderr).toBe('');
-      theirs = JSON.parse(read.stdout) as (Shown | null)[];
+      const lo = libreOfficeResults(book, join(dir, 'lo'));
+      theirs = lo.theirs;
 
-      const sidecar = new SidecarProcess();
-      try {
-        const range = { startRow: 0, endRow: CASES.length - 1, startColumn: 0, endColumn: 0 };
-        const { cells } = await sidecar.call<{ cells: Cell[] }>('recalc_cells', {
-          path: book,
-          edits: [],
-          reads: [{ sheet: 'Cases', range }],
-        });
-        ours = new Map(
-          cells.map((c) => {
-            const shown =
-              c.number ?? (c.formatted === 'TRUE' ? true : c.formatted === 'FALSE' ? false : c.formatted);
-            return [c.row, shown];
-          }),
-        );
-      } finally {
-        await sidecar.stop();
-      }
+      ours = await engineResults(book, CASES.length);
     }, 180_000);
     afterAll(async () => {
       await rm(dir, { recursive: true, force: true });

@@ -235,6 +235,41 @@ describe('written forms of sheetData', () => {
       /too many cells/,
     );
   });
+
+  it.each(['', 'x:'])(
+    'sets aside one cell of the budget for each cell element of rows it counts, across the parts of a workbook (prefix "%s")',
+    async (prefix) => {
+      // Styled empty cells as LibreOffice writes them, in parts long enough to be counted in pieces.
+      const rows: string[] = [];
+      for (let r = 1; r <= 400; r++) {
+        const cells = ['A', 'B', 'C', 'D', 'E'].map((c) => `<${prefix}c r="${c}${r}" s="1"/>`).join('');
+        rows.push(
+          `<${prefix}row r="${r}" customFormat="false" ht="12.8" hidden="false">${cells}</${prefix}row>`,
+        );
+      }
+      const xml = prefix
+        ? `<?xml version="1.0"?><x:worksheet xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><x:sheetData>${rows.join('')}</x:sheetData></x:worksheet>`
+        : sheet(rows.join(''));
+      // Rows are built only once every part is read, as an open leaves them.
+      const read = async (ctx: SheetReadContext): Promise<void> => {
+        const parts = [];
+        for (const part of [
+          'xl/worksheets/sheet1.xml',
+          'xl/worksheets/sheet2.xml',
+          'xl/worksheets/sheet3.xml',
+        ])
+          parts.push(await readWorksheet(() => once(xml, 8 * 1024), part, ctx));
+        expect(ctx.budget.cells).toBe(400);
+        for (const got of parts) {
+          expect(rowsIn(got, 0, 400).size).toBe(400);
+          expect(got.cellCount).toBe(2000);
+        }
+        expect(ctx.budget.cells).toBe(400);
+      };
+      await read(context(6400));
+      await expect(read(context(5999))).rejects.toThrow(/too many cells/);
+    },
+  );
 });
 
 describe('a counting pass over part of the text', () => {

@@ -118,7 +118,7 @@ const KINDS: Readonly<Record<string, Kinds>> = {
   PROB: arraysAt(0, 1),
   // Text joined over ranges.
   CONCAT: ALL_ARRAYS,
-  TEXTJOIN: (i) => (i < 2 ? 'each' : 'array'),
+  TEXTJOIN: (i) => (i === 1 ? 'each' : 'array'),
 };
 
 /** Functions whose every argument is a set of values: sums, counts, statistics, matrices, arrays. */

@@ -140,33 +140,45 @@ function fit(ys: number[], xs: number[][], withConstant: boolean, stats: boolean
   ];
 }
 
+/** The observations of a fit: y, and x as one row of variables for each y, with how x was laid out. */
+interface Known {
+  ys: number[];
+  xs: number[][];
+  /** The variables are rows of x beside a row of y (else columns, or one list). */
+  across: boolean;
+}
+
+const missingAt = (args: Expr[], i: number): boolean => args[i] === undefined || args[i].t === 'missing';
+
+function knownData(args: Expr[], ev: Evaluator, frame: Frame): Known | FormulaError {
+  const y = grid(args, 0, ev, frame);
+  if (isError(y)) return y;
+  const ys = y.flat();
+  const n = ys.length;
+  if (missingAt(args, 1)) return { ys, xs: ys.map((_, i) => [i + 1]), across: y.length === 1 && n > 1 };
+  const x = grid(args, 1, ev, frame);
+  if (isError(x)) return x;
+  const column = y[0].length === 1;
+  // Each variable is a column of x beside a column of y, or a row of x beside a row of y.
+  if (column && x.length === n) return { ys, xs: x, across: false };
+  if (!column && y.length === 1 && (x[0]?.length ?? 0) === n)
+    return { ys, xs: ys.map((_, t) => x.map((row) => row[t])), across: true };
+  if (x.flat().length === n) return { ys, xs: x.flat().map((v) => [v]), across: false };
+  return ERR.ref;
+}
+
 /** LINEST and LOGEST (a fit of ln y, its coefficients given back as powers of e). */
 const regression =
   (exponential: boolean): Lazy =>
   (args, ev, frame) => {
-    const y = grid(args, 0, ev, frame);
-    if (isError(y)) return y;
-    const missing = (i: number): boolean => args[i] === undefined || args[i].t === 'missing';
-    const flags = [2, 3].map((i) => (missing(i) ? i === 2 : toBool(scalar(args, i, ev, frame))));
+    const known = knownData(args, ev, frame);
+    if (isError(known)) return known;
+    const flags = [2, 3].map((i) => (missingAt(args, i) ? i === 2 : toBool(scalar(args, i, ev, frame))));
     const [withConstant, stats] = flags;
     if (isError(withConstant)) return withConstant;
     if (isError(stats)) return stats;
-    const ys = y.flat();
+    const { ys, xs } = known;
     if (exponential && ys.some((v) => v <= 0)) return ERR.num;
-    const n = ys.length;
-    let xs: number[][];
-    if (missing(1)) xs = ys.map((_, i) => [i + 1]);
-    else {
-      const x = grid(args, 1, ev, frame);
-      if (isError(x)) return x;
-      const column = y[0].length === 1;
-      // Each variable is a column of x beside a column of y, or a row of x beside a row of y.
-      if (column && x.length === n) xs = x;
-      else if (!column && y.length === 1 && (x[0]?.length ?? 0) === n)
-        xs = ys.map((_, t) => x.map((row) => row[t]));
-      else if (x.flat().length === n) xs = x.flat().map((v) => [v]);
-      else return ERR.ref;
-    }
     const out = fit(exponential ? ys.map(Math.log) : ys, xs, withConstant, stats);
     if (isError(out) || !exponential) return out;
     out[0] = out[0].map((v) => (typeof v === 'number' ? Math.exp(v) : v));
@@ -202,6 +214,40 @@ function determinant(a: number[][]): number {
   return det;
 }
 
+/**
+ * TREND: the fitted line at new x, by default the known x; the result has the shape of the new
+ * x, one value for each row (or, laid out across, each column) of variables.
+ */
+const trend: Lazy = (args, ev, frame) => {
+  const known = knownData(args, ev, frame);
+  if (isError(known)) return known;
+  const withConstant = missingAt(args, 3) ? true : toBool(scalar(args, 3, ev, frame));
+  if (isError(withConstant)) return withConstant;
+  const { ys, xs, across } = known;
+  const line = fit(ys, xs, withConstant, false);
+  if (isError(line)) return line;
+  const k = xs[0]?.length ?? 0;
+  const [first] = line;
+  const at = (x: number[]): number => {
+    let v = first[k] as number;
+    for (let j = 0; j < k; j++) v += (first[k - 1 - j] as number) * x[j];
+    return v;
+  };
+  if (missingAt(args, 2)) {
+    const out = xs.map(at);
+    return across ? [out] : out.map((v) => [v]);
+  }
+  const given = grid(args, 2, ev, frame);
+  if (isError(given)) return given;
+  if (k === 1) return given.map((row) => row.map((x) => at([x])));
+  if (across) {
+    if (given.length !== k) return ERR.ref;
+    return [given[0].map((_, t) => at(given.map((row) => row[t])))];
+  }
+  if ((given[0]?.length ?? 0) !== k) return ERR.ref;
+  return given.map((row) => [at(row)]);
+};
+
 export const ARRAY_FUNCTIONS: Record<string, Lazy> = {
   MDETERM: (args, ev, frame) => {
     const m = square(args, ev, frame);
@@ -215,4 +261,5 @@ export const ARRAY_FUNCTIONS: Record<string, Lazy> = {
   FREQUENCY: frequency,
   LINEST: regression(false),
   LOGEST: regression(true),
+  TREND: trend,
 };

@@ -18,6 +18,8 @@ import {
 } from './values.js';
 import type { Matrix, Scalar, Value, FormulaError } from './values.js';
 import { wildcard, wildcardMatch } from './wildcards.js';
+import { lineKeys, positionsOf } from './lookup-keys.js';
+import type { LineKeys } from './lookup-keys.js';
 
 const ERROR_CODES = ['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA'];
 
@@ -66,6 +68,31 @@ export function criterion(c: Scalar, ev: Evaluator): (v: Scalar) => boolean {
   return (v) => (typeof v === 'string' ? meets(op, compareText(v, rest)) : op === '<>');
 }
 
+/**
+ * The text a criterion asks cells to equal ("apple", "=Apple"), where it asks nothing else: no
+ * comparison, wildcard, number, date, truth value or error. Only texts meet such a criterion.
+ */
+function plainText(c: Scalar): string | undefined {
+  if (typeof c !== 'string') return undefined;
+  const rest = c.startsWith('=') ? c.slice(1) : c;
+  if (rest === '' || /^(<|>)/.test(rest) || /[*?~]/.test(rest)) return undefined;
+  const upper = rest.trim().toUpperCase();
+  if (upper === 'TRUE' || upper === 'FALSE' || ERROR_CODES.includes(upper)) return undefined;
+  if (parseNumberText(rest) !== undefined || parseDateTimeText(rest) !== undefined) return undefined;
+  return rest;
+}
+
+/**
+ * The rows of a one-column range that can meet a plain text criterion, from the range's prepared
+ * keys; undefined where the range is not kept for the recalculation or the criterion is not plain.
+ */
+function candidateRows(m: Matrix, c: Scalar, columns: number): readonly number[] | undefined {
+  const wanted = plainText(c);
+  if (wanted === undefined || columns !== 1) return undefined;
+  const keys = lineKeys(m, false, 0);
+  return keys && positionsOf(keys, wanted);
+}
+
 /** The range summed or averaged: from its first cell, as large as the range the criteria test. */
 function sumRange(v: Value, tested: Value, ev: Evaluator, frame: Frame): Matrix | FormulaError {
   if (!isRange(v) || !isRange(tested)) return isError(v) ? v : ev.matrixOf(v, frame);
@@ -85,23 +112,25 @@ export function conditional(kind: 'sum' | 'count' | 'average'): Lazy {
     if (isError(given)) return given;
     const range = ev.matrixOf(given, frame);
     if (isError(range)) return range;
-    const test = criterion(scalar(args, 1, ev, frame), ev);
+    const wanted = scalar(args, 1, ev, frame);
+    const test = criterion(wanted, ev);
     const values = kind === 'count' || !args[2] ? range : sumRange(arg(args, 2, ev, frame), given, ev, frame);
     if (isError(values)) return values;
     let total = 0;
     let count = 0;
     let failure: FormulaError | undefined;
-    range.forEach((row, r) =>
-      row.forEach((v, c) => {
-        if (!test(v)) return;
-        const x = kind === 'count' ? 0 : values[r]?.[c];
-        if (isError(x)) failure ??= x;
-        // Only numbers are summed or averaged.
-        if (typeof x !== 'number') return;
-        count++;
-        total += x;
-      }),
-    );
+    const meet = (v: Scalar, r: number, c: number): void => {
+      if (!test(v)) return;
+      const x = kind === 'count' ? 0 : values[r]?.[c];
+      if (isError(x)) failure ??= x;
+      // Only numbers are summed or averaged.
+      if (typeof x !== 'number') return;
+      count++;
+      total += x;
+    };
+    const rows = candidateRows(range, wanted, extent(given)[1]);
+    if (rows) for (const r of rows) meet(range[r][0], r, 0);
+    else range.forEach((row, r) => row.forEach((v, c) => meet(v, r, c)));
     if (failure) return failure;
     if (kind === 'count') return count;
     if (kind === 'sum') return total;
@@ -120,11 +149,13 @@ export function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'):
     if (args.length < first + 2 || (args.length - first) % 2 !== 0) return ERR.value;
     const areas: Value[] = kind === 'count' ? [] : [arg(args, 0, ev, frame)];
     const tests: ((v: Scalar) => boolean)[] = [];
+    const wanted: Scalar[] = [];
     for (let i = first; i < args.length; i += 2) {
       areas.push(arg(args, i, ev, frame));
       const c = scalar(args, i + 1, ev, frame);
       if (isError(c)) return c;
       tests.push(criterion(c, ev));
+      wanted.push(c);
     }
     const [rows, cols] = extent(areas[0]);
     const used: Matrix[] = [];
@@ -141,14 +172,32 @@ export function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'):
     const usedCols = Math.min(cols, Math.max(...used.map((m) => m[0]?.length ?? 0)));
     let matched = 0;
     const found: number[] = [];
-    for (let r = 0; r < usedRows; r++)
-      for (let c = 0; c < usedCols; c++) {
-        if (!tests.every((test, j) => test(criteria[j][r]?.[c] ?? null))) continue;
-        matched++;
-        const v = kind === 'count' ? null : (used[0][r]?.[c] ?? null);
-        if (isError(v)) return v;
-        if (typeof v === 'number') found.push(v);
+    // Where a one-column range is kept with its keys, only the rows holding its text are looked at.
+    let rowsToTry: readonly number[] | undefined;
+    criteria.forEach((m, j) => {
+      const rows = candidateRows(m, wanted[j], cols);
+      if (rows && (!rowsToTry || rows.length < rowsToTry.length)) rowsToTry = rows;
+    });
+    const tryRow = (r: number, c: number): FormulaError | undefined => {
+      if (!tests.every((test, j) => test(criteria[j][r]?.[c] ?? null))) return undefined;
+      matched++;
+      const v = kind === 'count' ? null : (used[0][r]?.[c] ?? null);
+      if (isError(v)) return v;
+      if (typeof v === 'number') found.push(v);
+      return undefined;
+    };
+    if (rowsToTry) {
+      for (const r of rowsToTry) {
+        if (r >= usedRows) break;
+        const failure = tryRow(r, 0);
+        if (failure) return failure;
       }
+    } else
+      for (let r = 0; r < usedRows; r++)
+        for (let c = 0; c < usedCols; c++) {
+          const failure = tryRow(r, c);
+          if (failure) return failure;
+        }
     if (kind === 'count')
       return matched + (tests.every((test) => test(null)) ? rows * cols - usedRows * usedCols : 0);
     if (kind === 'sum') return found.reduce((a, b) => a + b, 0);
@@ -159,7 +208,17 @@ export function conditionals(kind: 'sum' | 'count' | 'average' | 'max' | 'min'):
   };
 }
 
-export function lookupIndex(list: Scalar[], key: Scalar, exact: boolean, ev: Evaluator): number {
+/** `line`: the list, or how to make it; `keys`: its prepared keys, where it is a line of a kept range. */
+export function lookupIndex(
+  line: Scalar[] | (() => Scalar[]),
+  key: Scalar,
+  exact: boolean,
+  ev: Evaluator,
+  keys?: LineKeys,
+): number {
+  if (exact && keys && !(typeof key === 'string' && /[*?~]/.test(key)))
+    return positionsOf(keys, key)[0] ?? -1;
+  const list = typeof line === 'function' ? line() : line;
   if (exact) {
     if (typeof key === 'string' && /[*?~]/.test(key)) {
       const test = criterion(key, ev);

@@ -182,7 +182,59 @@ function isoWeek(serial: number): number {
   return 1 + Math.floor((thursday - Date.UTC(year, 0, 1)) / 86_400_000 / 7);
 }
 
+/** Days in month `m` (1–12) of year `y`; months past December run on into the next years. */
+function monthDays(y: number, m: number): number {
+  return new Date(Date.UTC(y, m, 0)).getUTCDate();
+}
+
+/** The serial of day `d` of month `m` of year `y`, the day held to the month's last. */
+function clampedDate(y: number, m: number, d: number): number {
+  const yy = y + Math.floor((m - 1) / 12);
+  const mm = ((((m - 1) % 12) + 12) % 12) + 1;
+  return dateToSerial(yy, mm, Math.min(d, monthDays(yy, mm)));
+}
+
+/** DATEDIF: whole years, months or days between two dates, or what is left of one after the larger units. */
+const datedif: Lazy = (args, ev, frame) => {
+  const a = num(args, 0, ev, frame);
+  const b = num(args, 1, ev, frame);
+  const unit = text(args, 2, ev, frame);
+  if (isError(a)) return a;
+  if (isError(b)) return b;
+  if (isError(unit)) return unit;
+  const start = Math.floor(a);
+  const end = Math.floor(b);
+  if (start < 0 || start > end) return ERR.num;
+  const s = serialToDate(start);
+  const e = serialToDate(end);
+  let months = (e.y - s.y) * 12 + e.m - s.m;
+  if (e.d < s.d) months--;
+  switch (unit.toUpperCase()) {
+    case 'Y':
+      return Math.floor(months / 12);
+    case 'M':
+      return months;
+    case 'D':
+      return end - start;
+    case 'YM':
+      return months % 12;
+    case 'MD':
+      // Past the end's day, the days of the month before the end's month are added, as every
+      // program does (a start on the 31st before a short month gives a negative count).
+      return e.d >= s.d ? e.d - s.d : e.d - s.d + monthDays(e.y, e.m - 1);
+    case 'YD': {
+      // The days since the start's day and month came round last.
+      let from = clampedDate(e.y, s.m, s.d);
+      if (from > end) from = clampedDate(e.y - 1, s.m, s.d);
+      return end - from;
+    }
+    default:
+      return ERR.num;
+  }
+};
+
 export const DATE_FUNCTIONS: Record<string, Lazy> = {
+  DATEDIF: datedif,
   // Hours, minutes and seconds carry over into one another; the day they add up to wraps.
   TIME: numeric((h, m, s) => {
     const seconds = Math.trunc(h) * 3600 + Math.trunc(m) * 60 + Math.trunc(s);

@@ -10,6 +10,7 @@ import { cellFormula } from '../workbook/range-read.js';
 import { findCell, lowerBound } from '../workbook/sheet-model.js';
 import { MAX_TEXT_LENGTH } from './arguments.js';
 import { callFunction } from './functions.js';
+import { keepMatrix } from './lookup-keys.js';
 import { parseFormula } from './parser.js';
 import type { Expr } from './parser.js';
 import {
@@ -156,6 +157,13 @@ function arithmetic(op: string, x: number, y: number): number | undefined {
   }
 }
 
+/** A formula that is a total itself, which SUBTOTAL and AGGREGATE pass over. */
+const TOTAL_FORMULA = /\b(SUBTOTAL|AGGREGATE)\s*\(/i;
+
+/** Most cells of the ranges one recalculation keeps read, and most ranges it remembers reading. */
+const MAX_KEPT_RANGE_CELLS = 4_000_000;
+const MAX_RANGES_SEEN = 100_000;
+
 /** Cells of one row of a sheet, and rows of one sheet, in a cell's number. */
 const COLUMN_SPAN = 2 ** 14;
 const SHEET_SPAN = 2 ** 34;
@@ -171,6 +179,13 @@ export class Evaluator {
   private readonly parsed = new Map<string, Expr | FormulaError>();
   /** Array formulas of each sheet, found on first need. */
   private readonly arrays = new Map<string, ArrayFormula[]>();
+  /** Ranges read as rows of values, by sheet and area: a range read again is read once. */
+  private readonly ranges = new Map<string, { m: Matrix; dirty: boolean }>();
+  /** Ranges read once so far: only a range read a second time is kept. */
+  private readonly rangesSeen = new Set<string>();
+  private rangeCells = 0;
+  /** Cells found waiting for themselves, counted: a range read while one is met is not kept. */
+  private circular = 0;
   /** Formula cells being computed inside one another right now. */
   private nested = 0;
   private deadline: number;
@@ -196,12 +211,16 @@ export class Evaluator {
 
   /** A cell's number: its sheet's place, its row and its column. */
   private key(sheet: SheetEntry, row: number, column: number): number {
+    return this.sheetNumber(sheet) * SHEET_SPAN + row * COLUMN_SPAN + column;
+  }
+
+  private sheetNumber(sheet: SheetEntry): number {
     let n = this.sheetNumbers.get(sheet);
     if (n === undefined) {
       n = this.sheetNumbers.size;
       this.sheetNumbers.set(sheet, n);
     }
-    return n * SHEET_SPAN + row * COLUMN_SPAN + column;
+    return n;
   }
 
   /** Counts a unit of work, and ends the recalculation once it has used its time. */
@@ -221,6 +240,9 @@ export class Evaluator {
     }
     this.overlay.set(k, input);
     this.memo.clear();
+    this.ranges.clear();
+    this.rangesSeen.clear();
+    this.rangeCells = 0;
   }
 
   hasInput(sheet: SheetEntry, row: number, column: number): boolean {
@@ -460,7 +482,10 @@ export class Evaluator {
     column: number,
     arrayArea?: CellArea,
   ): Computed {
-    if (this.active.has(k)) return { v: ERR.value, dirty: true };
+    if (this.active.has(k)) {
+      this.circular++;
+      return { v: ERR.value, dirty: true };
+    }
     const expr = this.parse(formula);
     if (isError(expr)) return { v: expr, dirty: true };
     this.active.add(k);
@@ -574,11 +599,48 @@ export class Evaluator {
     }
   }
 
-  /** The range as rows of values (empty cells null), limited to its used extent. */
+  /**
+   * The range as rows of values (empty cells null), limited to its used extent. A range read a
+   * second time in the same recalculation is kept (up to a bound), so lookups into one table read
+   * it once; callers never change the rows they are given.
+   */
   matrixOf(v: Value, frame: Frame): Matrix | FormulaError {
     if (isMatrix(v)) return v;
     if (isUnion(v)) return ERR.value;
     if (!isRange(v)) return [[v]];
+    const { area } = v;
+    const key = `${this.sheetNumber(v.sheet)}:${area.startRow}:${area.startColumn}:${area.endRow}:${area.endColumn}`;
+    const kept = this.ranges.get(key);
+    if (kept) {
+      if (kept.dirty) frame.dirty = true;
+      return kept.m;
+    }
+    if (!this.rangesSeen.has(key)) {
+      if (this.rangesSeen.size < MAX_RANGES_SEEN) this.rangesSeen.add(key);
+      return this.readMatrix(v, frame);
+    }
+    const outer = frame.dirty;
+    const circular = this.circular;
+    frame.dirty = false;
+    let m: Matrix | FormulaError;
+    let dirty: boolean;
+    try {
+      m = this.readMatrix(v, frame);
+    } finally {
+      dirty = frame.dirty;
+      frame.dirty = outer || dirty;
+    }
+    if (isError(m) || this.circular !== circular) return m;
+    const cells = m.length * (m[0]?.length ?? 0);
+    if (this.rangeCells + cells <= MAX_KEPT_RANGE_CELLS) {
+      this.rangeCells += cells;
+      this.ranges.set(key, { m, dirty });
+      keepMatrix(m);
+    }
+    return m;
+  }
+
+  private readMatrix(v: RangeRef, frame: Frame): Matrix | FormulaError {
     const area = this.usedArea(v);
     const rows = area.endRow - area.startRow + 1;
     const cols = area.endColumn - area.startColumn + 1;
@@ -589,6 +651,36 @@ export class Evaluator {
       out[r - area.startRow][c - area.startColumn] = value;
     });
     return out;
+  }
+
+  /**
+   * A range as SUBTOTAL and AGGREGATE read it: cells that are totals themselves (SUBTOTAL or
+   * AGGREGATE formulas) left out with `skipTotals`; the cells of hidden rows with `skipHidden`
+   * "all", and of the rows a filter hides (hidden rows below the sheet's filter header) with "filtered".
+   */
+  totalledCells(
+    part: RangeRef,
+    frame: Frame,
+    skipTotals: boolean,
+    skipHidden: 'all' | 'filtered' | 'none',
+  ): Matrix | FormulaError {
+    const m = this.matrixOf(part, frame);
+    const { rows, autoFilter } = part.sheet.content;
+    const filter = skipHidden === 'filtered' ? autoFilter : null;
+    const skipsRows = skipHidden === 'all' || filter !== null;
+    if (isError(m) || (!skipTotals && !skipsRows)) return m;
+    const hidden = (row: number): boolean =>
+      rows.get(row)?.props?.hidden === true &&
+      (filter === null || (row > filter.startRow && row <= filter.endRow));
+    return m.map((line, r) => {
+      const row = part.area.startRow + r;
+      if (skipsRows && hidden(row)) return line.map(() => null);
+      if (!skipTotals) return line;
+      return line.map((x, c) => {
+        const formula = this.formulaOf(part.sheet, row, part.area.startColumn + c);
+        return formula !== undefined && TOTAL_FORMULA.test(formula) ? null : x;
+      });
+    });
   }
 
   /** A value read element by element, a range over its whole extent. */
@@ -647,13 +739,25 @@ export class Evaluator {
       case 'missing':
         return null;
       case 'ref': {
-        const sheet = this.sheetNamed(expr.sheet, frame);
-        if (!sheet) return ERR.ref;
         const area = {
           ...expr.area,
           endRow: Math.min(expr.area.endRow, MAX_ROW),
           endColumn: Math.min(expr.area.endColumn, MAX_COLUMN),
         };
+        // A span of sheets (no sheet's name holds ":") is the same area on each, as one union.
+        if (expr.sheet?.includes(':')) {
+          const [first, last] = expr.sheet.split(':').map((name) => this.sheetNamed(name, frame));
+          if (!first || !last) return ERR.ref;
+          const [a, b] = [this.book.sheets.indexOf(first), this.book.sheets.indexOf(last)].sort(
+            (x, y) => x - y,
+          );
+          const parts = this.book.sheets
+            .slice(a, b + 1)
+            .map((sheet): RangeRef => ({ kind: 'range', sheet, area }));
+          return { kind: 'union', parts };
+        }
+        const sheet = this.sheetNamed(expr.sheet, frame);
+        if (!sheet) return ERR.ref;
         return { kind: 'range', sheet, area };
       }
       case 'name':
@@ -665,14 +769,13 @@ export class Evaluator {
         if (typeof out === 'string' && out.length > MAX_TEXT_LENGTH) return ERR.value;
         return typeof out === 'number' && !Number.isFinite(out) ? ERR.num : out;
       }
-      case 'unary': {
-        const { op } = expr;
+      case 'unary':
+        // A plus sign changes nothing: +"3" stays the text "3".
+        if (expr.op === '+') return this.evaluate(expr.x, frame);
         return this.elementwise([this.evaluate(expr.x, frame)], frame, ([x]) => {
           const n = toNumber(x);
-          if (isError(n)) return n;
-          return op === '-' ? -n : n;
+          return isError(n) ? n : -n;
         });
-      }
       case 'percent':
         return this.elementwise([this.evaluate(expr.x, frame)], frame, ([x]) => {
           const n = toNumber(x);
@@ -767,14 +870,18 @@ export class Evaluator {
         '#totals': [range.endRow - totals + 1, range.endRow],
       } as const;
       let item: keyof typeof rows = '#data';
-      let column: string | undefined;
+      // The first and last column named: one column, or a span [First]:[Last].
+      let columns: [string, string] | undefined;
       const inner = m[2]?.trim();
       if (inner !== undefined && inner !== '') {
-        const parts = inner.startsWith('[') ? [...inner.matchAll(/\[([^\]]*)\]/g)].map((p) => p[1]) : [inner];
-        for (const part of parts) {
+        const parts = inner.startsWith('[')
+          ? [...inner.matchAll(/\[([^\]]*)\](?:\s*:\s*\[([^\]]*)\])?/g)].map((p) => [p[1], p[2]] as const)
+          : [[inner, undefined] as const];
+        for (const [part, last] of parts) {
           const key = part.trim().toLowerCase();
-          if (key in rows) item = key as keyof typeof rows;
-          else if (column === undefined) column = part.trim().replace(/'(.)/g, '$1');
+          const name = (text: string): string => text.trim().replace(/'(.)/g, '$1');
+          if (key in rows && last === undefined) item = key as keyof typeof rows;
+          else if (columns === undefined) columns = [name(part), name(last ?? part)];
           else return ERR.ref;
         }
       }
@@ -782,10 +889,13 @@ export class Evaluator {
       if (endRow < startRow) return ERR.ref;
       let startColumn = range.startColumn;
       let endColumn = range.endColumn;
-      if (column !== undefined) {
-        const at = (table.columns ?? []).findIndex((c) => c.toLowerCase() === column.toLowerCase());
-        if (at < 0) return ERR.ref;
-        startColumn = endColumn = range.startColumn + at;
+      if (columns !== undefined) {
+        const [first, last] = columns.map((name) =>
+          (table.columns ?? []).findIndex((c) => c.toLowerCase() === name.toLowerCase()),
+        );
+        if (first < 0 || last < 0) return ERR.ref;
+        startColumn = range.startColumn + Math.min(first, last);
+        endColumn = range.startColumn + Math.max(first, last);
       }
       return { kind: 'range', sheet, area: { startRow, endRow, startColumn, endColumn } };
     }

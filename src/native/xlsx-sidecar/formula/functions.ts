@@ -24,6 +24,7 @@ import {
 } from './arguments.js';
 import type { Lazy } from './arguments.js';
 import { conditional, conditionals, lookupIndex } from './criteria.js';
+import { lineKeys } from './lookup-keys.js';
 import { ARRAY_FUNCTIONS } from './array-functions.js';
 import { argumentKind, asArray, takesAsIs } from './argument-kinds.js';
 import { DATABASE_FUNCTIONS } from './database-functions.js';
@@ -37,6 +38,7 @@ import {
   percentRank,
   percentileOf,
   rank,
+  trimMean,
   variance,
 } from './statistics-functions.js';
 import { BOND_FUNCTIONS } from './bond-functions.js';
@@ -75,8 +77,8 @@ const vlookup =
     if (isError(index)) return index;
     const approx = args[3] ? toBool(scalar(args, 3, ev, frame)) : true;
     if (isError(approx)) return approx;
-    const keys = horizontal ? (table[0] ?? []) : table.map((row) => row[0] ?? null);
-    const at = lookupIndex(keys, key, !approx, ev);
+    const list = (): Scalar[] => (horizontal ? (table[0] ?? []) : table.map((row) => row[0] ?? null));
+    const at = lookupIndex(list, key, !approx, ev, approx ? undefined : lineKeys(table, horizontal, 0));
     if (at < 0) return ERR.na;
     const k = Math.trunc(index);
     if (k < 1) return ERR.value;
@@ -227,6 +229,7 @@ const LAZY: Record<string, Lazy> = {
     return xs.length % 2 === 1 ? xs[mid] : (xs[mid - 1] + xs[mid]) / 2;
   }),
   SMALL: kth(false),
+  TRIMMEAN: trimMean,
   LARGE: kth(true),
   RANK: rank(false),
   'RANK.EQ': rank(false),
@@ -337,11 +340,12 @@ const LAZY: Record<string, Lazy> = {
     if (isError(m)) return m;
     const type = num(args, 2, ev, frame, 1);
     if (isError(type)) return type;
-    const list = m.length === 1 ? m[0] : m.map((row) => row[0] ?? null);
+    const line = (): Scalar[] => (m.length === 1 ? m[0] : m.map((row) => row[0] ?? null));
     if (type === 0) {
-      const i = lookupIndex(list, key, true, ev);
+      const i = lookupIndex(line, key, true, ev, lineKeys(m, m.length === 1, 0));
       return i < 0 ? ERR.na : i + 1;
     }
+    const list = line();
     if (type > 0) {
       const i = lookupIndex(list, key, false, ev);
       return i < 0 ? ERR.na : i + 1;
@@ -534,23 +538,44 @@ const LAZY: Record<string, Lazy> = {
     return f ?? out;
   },
   TEXTJOIN: (args, ev, frame) => {
-    const sep = text(args, 0, ev, frame);
+    // An array or range of delimiters is used in turn, from its first again after its last.
+    const given = arg(args, 0, ev, frame);
+    const seps: string[] = [];
+    if (isRange(given) || isMatrix(given)) {
+      const m = ev.gridOf(given, frame);
+      if (isError(m)) return m;
+      for (let r = 0; r < m.rows; r++)
+        for (let c = 0; c < m.cols; c++) {
+          const s = toText(m.at(r, c));
+          if (isError(s)) return s;
+          seps.push(s);
+        }
+    } else {
+      const s = toText(ev.scalarOf(given, frame));
+      if (isError(s)) return s;
+      seps.push(s);
+    }
     const skip = toBool(scalar(args, 1, ev, frame));
-    if (isError(sep)) return sep;
     if (isError(skip)) return skip;
     const parts: string[] = [];
+    const widest = seps.reduce((most, s) => Math.max(most, s.length), 0);
     let length = 0;
     const add = (v: Scalar): FormulaError | undefined => {
       const s = toText(v);
       if (isError(s)) return s;
       if (skip && s === '') return undefined;
       parts.push(s);
-      length += s.length + sep.length;
-      return length > MAX_TEXT_LENGTH + sep.length ? ERR.value : undefined;
+      length += s.length + widest;
+      return length > MAX_TEXT_LENGTH + widest ? ERR.value : undefined;
+    };
+    const joined = (): string => {
+      let out = parts[0] ?? '';
+      for (let i = 1; i < parts.length; i++) out += seps[(i - 1) % seps.length] + parts[i];
+      return out;
     };
     if (skip) {
       const f = collect(args.slice(2), ev, frame, add);
-      return f ?? parts.join(sep);
+      return f ?? joined();
     }
     // Kept empties count every blank cell of a range, not only the cells that hold something.
     for (const a of args.slice(2)) {
@@ -568,7 +593,7 @@ const LAZY: Record<string, Lazy> = {
           if (f) return f;
         }
     }
-    return parts.join(sep);
+    return joined();
   },
   REPT: (args, ev, frame) => {
     const s = text(args, 0, ev, frame);
@@ -686,7 +711,6 @@ const RANGE_READING: Readonly<Record<string, RangeReading>> = {
   KURT: 'numbers',
   SKEW: 'numbers',
   'SKEW.P': 'numbers',
-  TRIMMEAN: 'numbers',
   SUMSQ: 'numbers',
   ZTEST: 'numbers',
   'Z.TEST': 'numbers',

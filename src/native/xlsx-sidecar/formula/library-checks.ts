@@ -255,19 +255,9 @@ export const LIBRARY_CHECKS: Readonly<Record<string, Check>> = {
     if (args[0] <= 0 || args[1] <= 0) return ERR.num;
     return args[1] === 1 ? ERR.div0 : Math.log(args[0]) / Math.log(args[1]);
   },
-  MIRR: (values) => {
-    const xs = numbersIn([values[0]]);
-    return xs.some((x) => x > 0) && xs.some((x) => x < 0) ? undefined : ERR.div0;
-  },
   SIN: angle,
   COS: angle,
   TAN: angle,
-  DATEDIF: (values) => {
-    const args = checkNumbers(values, [undefined, undefined]);
-    if (args instanceof FormulaError) return args;
-    if (args[0] > args[1]) return ERR.num;
-    return typeof values[2] === 'string' && /^(Y|M|D|MD|YM|YD)$/i.test(values[2]) ? undefined : ERR.num;
-  },
   // The principal root, in the upper half-plane: the library's takes the other one of some numbers.
   IMSQRT: (values) => {
     const z = parseComplex(values[0]);

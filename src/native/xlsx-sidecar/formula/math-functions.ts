@@ -3,10 +3,10 @@
 // Poisson distribution at any count, the gamma function to every digit, AGGREGATE's options, the
 // discount securities' day counts.
 import type { Lazy } from './arguments.js';
-import { arg, collect, num, numbers, numeric, scalar } from './arguments.js';
+import { arg, num, numbers, numeric, scalar } from './arguments.js';
 import { lnGamma } from './distributions.js';
 import { basisOf, dayCount } from './date-functions.js';
-import { ERR, compareScalars, isError, isMatrix, isRange } from './values.js';
+import { ERR, compareScalars, isError, isMatrix, isRange, isUnion } from './values.js';
 import type { FormulaError, Scalar } from './values.js';
 
 /** x rounded to so many digits, to the nearest, away from zero or towards it, as the cell shows it. */
@@ -210,19 +210,46 @@ const aggregate: Lazy = (args, ev, frame) => {
   const fn = Math.trunc(f);
   const option = Math.trunc(o);
   if (fn < 1 || fn > 19 || option < 0 || option > 7) return ERR.value;
-  // Options 2, 3, 6 and 7 pass over error values; no row here is hidden or filtered out.
+  // Options 0–3 pass over nested totals, 2, 3, 6 and 7 over error values, the odd ones over hidden rows.
+  const skipTotals = option <= 3;
   const skipErrors = [2, 3, 6, 7].includes(option);
+  const skipHidden = option % 2 === 1 ? 'all' : 'none';
   const lists = fn >= 14 ? args.slice(2, 3) : args.slice(2);
   const xs: number[] = [];
-  const failure = collect(lists, ev, frame, (v, direct) => {
+  const visit = (v: Scalar, direct: boolean): FormulaError | undefined => {
     if (isError(v)) return skipErrors ? undefined : v;
     if (fn === 3) {
       if (v !== null) xs.push(0);
     } else if (typeof v === 'number') xs.push(v);
     else if (direct && typeof v === 'boolean') xs.push(Number(v));
     return undefined;
-  });
-  if (failure) return failure;
+  };
+  // The array of LARGE, SMALL and the percentiles is evaluated as one wherever the formula stands.
+  const outer = frame.array;
+  if (fn >= 14) frame.array = true;
+  try {
+    for (const a of lists) {
+      if (a.t === 'missing') continue;
+      const v = ev.evaluate(a, frame);
+      const parts = isUnion(v) ? v.parts : isRange(v) ? [v] : undefined;
+      const grids = parts ? parts.map((p) => ev.totalledCells(p, frame, skipTotals, skipHidden)) : [v];
+      for (const g of grids) {
+        if (isError(g) && parts) return g;
+        if (!isMatrix(g)) {
+          const failure = visit(g as Scalar, true);
+          if (failure) return failure;
+          continue;
+        }
+        for (const row of g)
+          for (const x of row) {
+            const failure = visit(x, false);
+            if (failure) return failure;
+          }
+      }
+    }
+  } finally {
+    frame.array = outer;
+  }
   let k = 0;
   if (fn >= 14) {
     const kk = num(args, 3, ev, frame);
@@ -414,6 +441,31 @@ export const MATH_FUNCTIONS: Record<string, Lazy> = {
     return sum;
   },
   AGGREGATE: aggregate,
+  QUOTIENT: (args, ev, frame) => {
+    const n = num(args, 0, ev, frame);
+    const d = num(args, 1, ev, frame);
+    if (isError(n)) return n;
+    if (isError(d)) return d;
+    return d === 0 ? ERR.div0 : Math.trunc(n / d);
+  },
+  // Each flow keeps its period: outflows discounted at the finance rate, inflows grown at the reinvestment rate.
+  MIRR: (args, ev, frame) => {
+    const flows = numbers(args.slice(0, 1), ev, frame);
+    const finance = num(args, 1, ev, frame);
+    const reinvest = num(args, 2, ev, frame);
+    if (isError(flows)) return flows;
+    if (isError(finance)) return finance;
+    if (isError(reinvest)) return reinvest;
+    const n = flows.length;
+    let outflows = 0;
+    let inflows = 0;
+    flows.forEach((x, i) => {
+      if (x < 0) outflows += x / (1 + finance) ** i;
+      else inflows += x * (1 + reinvest) ** (n - 1 - i);
+    });
+    if (outflows === 0 || inflows === 0 || n < 2) return ERR.div0;
+    return (inflows / -outflows) ** (1 / (n - 1)) - 1;
+  },
   SWITCH: (args, ev, frame) => {
     const v = scalar(args, 0, ev, frame);
     if (isError(v)) return v;
@@ -421,7 +473,9 @@ export const MATH_FUNCTIONS: Record<string, Lazy> = {
     for (; i + 1 < args.length; i += 2) {
       const c: Scalar = scalar(args, i, ev, frame);
       if (isError(c)) return c;
-      const same = typeof c === typeof v || (c === null && v === null);
+      // A blank cell matches an empty text, as it equals one in a comparison.
+      const blankText = (v === null && c === '') || (v === '' && c === null);
+      const same = typeof c === typeof v || (c === null && v === null) || blankText;
       if (same && compareScalars(v, c) === 0) return arg(args, i + 1, ev, frame);
     }
     return i < args.length ? arg(args, i, ev, frame) : ERR.na;

@@ -134,7 +134,14 @@ function isDateCode(code: string): boolean {
   return /[ymdhs]/i.test(stripped) && !/[0#?]/.test(stripped.replace(/[ymdhs]/gi, '').replace(/\.0+/, ''));
 }
 
-function formatDate(serial: number, code: string, date1904: boolean): string {
+function formatDate(value: number, code: string, date1904: boolean): string {
+  // Rounded to the smallest unit shown (a second, or the fraction of one the code gives) first,
+  // so a second rounded up carries into the minute, hour and day.
+  const digits = Math.min(3, Math.max(0, ...[...code.matchAll(/\.(0+)/g)].map((m) => m[1].length)));
+  const perDay = 86_400 * 10 ** digits;
+  const units = Math.round(value * perDay);
+  const serial = units / perDay;
+  const seconds = units / 10 ** digits;
   const t = serialToDate(serial, date1904);
   const ampm = /AM\/PM|A\/P/i.test(code);
   let out = '';
@@ -211,13 +218,13 @@ function formatDate(serial: number, code: string, date1904: boolean): string {
   const hour12 = t.h % 12 === 0 ? 12 : t.h % 12;
   tokens.forEach((tok, k) => {
     if (tok.startsWith('"')) out += tok.slice(1);
-    else if (tok.startsWith('[h')) out += pad(Math.floor(serial * 24), tok.length - 1);
-    else if (tok.startsWith('[m')) out += pad(Math.floor(serial * 1440), tok.length - 1);
-    else if (tok.startsWith('[s')) out += pad(Math.floor(serial * 86400), tok.length - 1);
+    else if (tok.startsWith('[h')) out += pad(Math.floor(seconds / 3600), tok.length - 1);
+    else if (tok.startsWith('[m')) out += pad(Math.floor(seconds / 60), tok.length - 1);
+    else if (tok.startsWith('[s')) out += pad(Math.floor(seconds), tok.length - 1);
     else if (tok === 'AMPM') out += t.h < 12 ? 'AM' : 'PM';
     else if (tok === 'AP') out += t.h < 12 ? 'A' : 'P';
     else if (tok.startsWith('.'))
-      out += `.${pad(Math.floor(t.frac * 10 ** Number(tok.slice(1))), Number(tok.slice(1)))}`;
+      out += `.${pad(Math.min(Math.round(t.frac * 10 ** digits), 10 ** digits - 1), digits).slice(0, Number(tok.slice(1)))}`;
     else if (tok[0] === 'y') out += tok.length <= 2 ? pad(t.y % 100, 2) : String(t.y);
     else if (tok[0] === 'd')
       out +=
@@ -525,6 +532,8 @@ export function formatValue(
   } else if (v === 0 && sections.length >= 3) {
     section = sections[2];
   }
+  // A section written empty shows nothing: "0;;" hides negative numbers and zero, ";;;" everything.
+  if (sections.length >= 2 && (section === '' || (v < 0 && sections[1] === ''))) return '';
   const bare = section
     .replace(/\[(Red|Black|Blue|Green|White|Yellow|Magenta|Cyan|Color\s*\d+)\]/gi, '')
     .replace(/\[(<=|>=|<>|<|>|=)-?[0-9.]+\]/g, '');

@@ -2,7 +2,7 @@
 // comparison < concatenation < addition < multiplication < power < percent < negation.
 import { FormulaSyntaxError, tokenize } from './tokens.js';
 import type { Token } from './tokens.js';
-import { parseArea } from '../../../base/a1-references.js';
+import { parseA1, parseArea } from '../../../base/a1-references.js';
 import type { CellArea } from '../../../contracts/sheets-wire/index.js';
 import type { Value } from './values.js';
 
@@ -45,6 +45,20 @@ function functionName(name: string): string {
   return name.replace(/^_xlfn\.(_xlws\.)?/i, '').toUpperCase();
 }
 
+/** A reference of one or two cells ("A1", "$H$1:$J$500") read the quick way; undefined for others. */
+function cellArea(ref: string): CellArea | undefined {
+  const colon = ref.indexOf(':');
+  const a = parseA1(colon < 0 ? ref : ref.slice(0, colon));
+  const b = colon < 0 ? a : parseA1(ref.slice(colon + 1));
+  if (!a || !b) return undefined;
+  return {
+    startRow: Math.min(a.row, b.row),
+    endRow: Math.max(a.row, b.row),
+    startColumn: Math.min(a.column, b.column),
+    endColumn: Math.max(a.column, b.column),
+  };
+}
+
 export function parseFormula(text: string): Expr {
   const tokens = tokenize(text.startsWith('=') ? text.slice(1) : text);
   let i = 0;
@@ -69,7 +83,7 @@ export function parseFormula(text: string): Expr {
         case 'name':
           return { t: 'name', v: t.v };
         case 'ref': {
-          const area = parseArea(t.ref.replace(/\$/g, ''));
+          const area = cellArea(t.ref) ?? parseArea(t.ref.replace(/\$/g, ''));
           if (!area) return { t: 'err', v: '#REF!' };
           return { t: 'ref', sheet: t.sheet, area, single: !t.ref.includes(':') };
         }

@@ -426,7 +426,7 @@ const address: Lazy = (args, ev, frame) => {
   return sheet === '' ? at : `${quotedSheet(sheet)}!${at}`;
 };
 
-/** SUBTOTAL's functions 1–11 (101–111 pass over hidden rows, of which a recalculation knows none). */
+/** SUBTOTAL's functions 1–11 (101–111 the same, passing over rows hidden by hand too). */
 const SUBTOTALS = [
   'AVERAGE',
   'COUNT',
@@ -457,14 +457,9 @@ const subtotal: Lazy = (args, ev, frame) => {
         continue;
       }
       // Cells holding SUBTOTAL or AGGREGATE are already totals.
-      const m = ev.matrixOf(part, frame);
-      if (isError(m)) return m;
-      const kept = m.map((row, r) =>
-        row.map((x, c) => {
-          const formula = ev.formulaOf(part.sheet, part.area.startRow + r, part.area.startColumn + c);
-          return formula !== undefined && /\b(SUBTOTAL|AGGREGATE)\s*\(/i.test(formula) ? null : x;
-        }),
-      );
+      // 1–11 pass over the rows a filter hides, 101–111 over every hidden row.
+      const kept = ev.totalledCells(part, frame, true, Math.trunc(f) > 100 ? 'all' : 'filtered');
+      if (isError(kept)) return kept;
       values.push({ t: 'value', v: kept });
     }
   }

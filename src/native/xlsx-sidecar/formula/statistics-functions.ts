@@ -35,6 +35,18 @@ export const sortedAndNumber =
   };
 
 /** The k-th smallest (or largest) of the numbers; k past either end is #NUM!. */
+/** TRIMMEAN: the mean without the largest and smallest, as many of each as half the share left out, rounded down to a whole pair. */
+export const trimMean: Lazy = (args, ev, frame) => {
+  const xs = numbers(args.slice(0, 1), ev, frame);
+  const share = num(args, 1, ev, frame);
+  if (isError(xs)) return xs;
+  if (isError(share)) return share;
+  if (share < 0 || share >= 1 || xs.length === 0) return ERR.num;
+  const each = Math.floor((xs.length * share) / 2);
+  const kept = xs.sort((a, b) => a - b).slice(each, xs.length - each);
+  return kept.reduce((a, b) => a + b, 0) / kept.length;
+};
+
 export const kth = (largest: boolean): Lazy =>
   sortedAndNumber((xs, k) => {
     const at = Math.ceil(k);

@@ -29,27 +29,65 @@ const ERRORS = [
   '#SPILL!',
   '#CALC!',
 ];
-const CELL = /^\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/;
-const AREA = /^\$?[A-Za-z]{1,3}\$?[0-9]{1,7}:\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/;
-const COLS = /^\$?[A-Za-z]{1,3}:\$?[A-Za-z]{1,3}/;
-const ROWS = /^\$?[0-9]{1,7}:\$?[0-9]{1,7}/;
-const NAME_CHAR = /[A-Za-z0-9_.\\?\u00A0-\uFFFF]/;
+// Sticky, so each is tried where the reader stands without copying the rest of the text.
+const CELL = /\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/y;
+const AREA = /\$?[A-Za-z]{1,3}\$?[0-9]{1,7}:\$?[A-Za-z]{1,3}\$?[0-9]{1,7}/y;
+const COLS = /\$?[A-Za-z]{1,3}:\$?[A-Za-z]{1,3}/y;
+const ROWS = /\$?[0-9]{1,7}:\$?[0-9]{1,7}/y;
+// A sheet, or a span of sheets First:Last, before "!".
+const SHEET_PREFIX = /(?:\[[0-9]+\])?[A-Za-z0-9_.\u00A0-\uFFFF]+(?::[A-Za-z0-9_.\u00A0-\uFFFF]+)?!/y;
+// The first sheet of a span whose last is quoted: First:'Year''s end'!A1.
+const SPAN_START = /[A-Za-z0-9_.\u00A0-\uFFFF]+:'/y;
 const NAME_START = /[A-Za-z_\\\u00A0-\uFFFF]/;
-const NUMBER = /^(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/;
+const NUMBER = /(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/y;
 
-function isNameChar(c: string | undefined): boolean {
-  return c !== undefined && NAME_CHAR.test(c);
+/** A letter, digit, "_", "." or any character from U+00A0 on: what a sheet's unquoted name holds. */
+function isSheetNameCode(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x5f ||
+    code === 0x2e ||
+    (code >= 0xa0 && code <= 0xffff)
+  );
 }
 
+/** Where the run of sheet-name characters from `at` ends. */
+function sheetNameEnd(text: string, at: number): number {
+  let k = at;
+  while (k < text.length && isSheetNameCode(text.charCodeAt(k))) k++;
+  return k;
+}
+
+function isNameChar(c: string | undefined): boolean {
+  if (c === undefined) return false;
+  const code = c.charCodeAt(0);
+  // A name also holds a backslash and "?".
+  return isSheetNameCode(code) || code === 0x5c || code === 0x3f;
+}
+
+/** A sheet prefix, unless what it takes for the first sheet of a span is a cell (A1:'Data'!B2). */
+function firstOfSpan(prefix: string | undefined): string | undefined {
+  const colon = prefix?.indexOf(':') ?? -1;
+  return colon >= 0 && /^[A-Za-z]{1,3}[0-9]{1,7}$/.test(prefix!.slice(0, colon)) ? undefined : prefix;
+}
+
+/** What a sticky pattern matches at `at`. */
+function matchAt(re: RegExp, text: string, at: number): string | undefined {
+  re.lastIndex = at;
+  return re.exec(text)?.[0];
+}
+
+const REFERENCE_FORMS = [AREA, CELL, COLS, ROWS];
+
 function matchRef(text: string, at: number): string | undefined {
-  const rest = text.slice(at, at + 40);
-  for (const re of [AREA, CELL, COLS, ROWS]) {
-    const m = re.exec(rest);
-    if (!m) continue;
-    const after = text[at + m[0].length];
+  for (const re of REFERENCE_FORMS) {
+    const m = matchAt(re, text, at);
+    if (m === undefined) continue;
+    const after = text[at + m.length];
     if (isNameChar(after) || after === '(' || after === '[') continue;
-    if (re === COLS && !/^\$?[A-Za-z]{1,3}:\$?[A-Za-z]{1,3}$/.test(m[0])) continue;
-    return m[0];
+    return m;
   }
   return undefined;
 }
@@ -114,10 +152,17 @@ export function tokenize(text: string): Token[] {
       }
       throw new FormulaSyntaxError('Unknown error value in the formula.');
     }
-    // Sheet-qualified references: 'My sheet'!A1, Sheet1!A1:B2, [1]Sheet!A1.
-    if (c === "'") {
-      let j = i + 1;
-      let name = '';
+    // Sheet-qualified references: 'My sheet'!A1, Sheet1!A1:B2, [1]Sheet!A1, and spans of
+    // sheets 'First:Last'!A1, First:Last!A1 and First:'Last one'!A1.
+    // Where a run of sheet-name characters ends: only "!" or ":" after it can make it a sheet's.
+    const nameEnd = sheetNameEnd(text, i);
+    const spanStart =
+      nameEnd > i && text[nameEnd] === ':' && text[nameEnd + 1] === "'"
+        ? firstOfSpan(matchAt(SPAN_START, text, i))
+        : undefined;
+    if (c === "'" || spanStart !== undefined) {
+      let j = spanStart === undefined ? i + 1 : i + spanStart.length;
+      let name = spanStart === undefined ? '' : spanStart.slice(0, -1);
       for (;;) {
         if (j >= n) throw new FormulaSyntaxError('A quoted sheet name is not closed.');
         if (text[j] === "'") {
@@ -148,14 +193,17 @@ export function tokenize(text: string): Token[] {
     }
     if (NAME_START.test(c) || c === '$' || c === '[') {
       // A reference with an unquoted sheet name?
-      const sheetMatch = /^(?:\[[0-9]+\])?[A-Za-z0-9_.\u00A0-\uFFFF]+!/.exec(text.slice(i, i + 300));
-      if (sheetMatch) {
-        const refAt = i + sheetMatch[0].length;
+      const sheetMatch =
+        c === '[' || text[nameEnd] === '!' || text[nameEnd] === ':'
+          ? firstOfSpan(matchAt(SHEET_PREFIX, text, i))
+          : undefined;
+      if (sheetMatch !== undefined && sheetMatch.length <= 300) {
+        const refAt = i + sheetMatch.length;
         const ref = matchRef(text, refAt);
         if (ref !== undefined) {
           out.push({
             k: 'ref',
-            sheet: sheetMatch[0].slice(0, -1),
+            sheet: sheetMatch.slice(0, -1),
             ref,
             s,
             e: refAt + ref.length,
@@ -214,15 +262,15 @@ export function tokenize(text: string): Token[] {
     }
     if ((c >= '0' && c <= '9') || (c === '.' && /[0-9]/.test(text[i + 1] ?? ''))) {
       const ref = matchRef(text, i);
-      if (ref !== undefined && ROWS.test(ref)) {
+      if (ref !== undefined && matchAt(ROWS, ref, 0) !== undefined) {
         out.push({ k: 'ref', sheet: undefined, ref, s, e: i + ref.length, refStart: i });
         i += ref.length;
         continue;
       }
-      const m = NUMBER.exec(text.slice(i, i + 400));
-      if (m) {
-        i += m[0].length;
-        out.push({ k: 'num', v: Number(m[0]), s, e: i });
+      const m = matchAt(NUMBER, text, i);
+      if (m !== undefined) {
+        i += m.length;
+        out.push({ k: 'num', v: Number(m), s, e: i });
         continue;
       }
     }

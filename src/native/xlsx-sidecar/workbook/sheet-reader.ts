@@ -561,7 +561,7 @@ export async function readWorksheetScanned(
       const extent = counted?.();
       if (counting && end > at && extent) {
         const piece = data.slice(at, end);
-        const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
+        const reserved = cellElements(piece);
         if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) {
           pieces.push({ held: piece, after, last: cells.lastRow, reserved: 0, shared: false, extent });
           readWhole();
@@ -686,9 +686,27 @@ export async function readWorksheetScanned(
   return sheet;
 }
 
-// The fewest characters a cell that keeps something takes (`<c s="1"/>`): a piece of text holds
-// at most its length over this many stored cells, which is what the counting pass sets aside.
-const MIN_CELL_CHARS = 10;
+// A cell element's start tag: a piece of text stores at most one cell for each, which is what the
+// counting pass sets aside (a bound by length alone spends a styled empty cell of a large sheet
+// nearly twice). Counting leaves prefixed rows to a whole read; a prefixed cell is counted all the same.
+const PREFIXED_CELL_TAG = /<[^\s<>/:!?]+:c[\s/>]/g;
+
+/** The cell elements of a piece of sheetData text, each counted once. */
+function cellElements(text: string): number {
+  let n = 0;
+  for (let at = text.indexOf('<c'); at >= 0; at = text.indexOf('<c', at + 2)) {
+    const next = text.charCodeAt(at + 2);
+    // A space, "/" or ">" ends the name: not <col…> or <cfRule…>.
+    if (next === 0x20 || next === 0x2f || next === 0x3e || next === 0x09 || next === 0x0a || next === 0x0d)
+      n++;
+  }
+  if (text.includes(':c')) {
+    PREFIXED_CELL_TAG.lastIndex = 0;
+    while (PREFIXED_CELL_TAG.exec(text) !== null) n++;
+  }
+  return n;
+}
+
 // A first range of a hundred rows then builds few rows past it.
 const PIECE_CHARS = 32 * 1024;
 // The most of a new chunk joined to the unread text before it, which is at most part of a row.
@@ -1175,7 +1193,7 @@ function countPieces(
       const extent = counted();
       if (used === 0) return undefined;
       const piece = data.slice(0, used);
-      const reserved = Math.floor(piece.length / MIN_CELL_CHARS);
+      const reserved = cellElements(piece);
       if (countRefuses(piece) || (ctx.budget.cells -= reserved) < 0) return undefined;
       out.push({
         held: keeper.keep(piece, ascii),

@@ -1,0 +1,67 @@
+// What the tables of formula results share: the peers that make and recalculate their workbooks,
+// the form a result is compared in, and the engine's recalculation of a column of formulas.
+import { spawnSync } from 'node:child_process';
+import { expect } from 'vitest';
+import { libreOfficeConvert } from '../support/libreoffice-text.js';
+import { SidecarProcess } from './sidecar-process.js';
+
+export const PYTHON = '/usr/bin/python3';
+export const HAS_OPENPYXL = spawnSync(PYTHON, ['-c', 'import openpyxl'], { stdio: 'ignore' }).status === 0;
+export const HAS_SOFFICE = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).status === 0;
+
+/** Reads column A of the sheet Cases as computed values; an empty text reads back as no value. */
+const READ_CASES = `
+import sys, json, openpyxl
+ws = openpyxl.load_workbook(sys.argv[1], data_only=True)['Cases']
+print(json.dumps([ws.cell(row, 1).value if ws.cell(row, 1).value is not None else '' for row in range(1, ws.max_row + 1)]))
+`;
+
+/** A result: a number, a text, a truth value, or an error as its code ("#NUM!"). */
+export type Shown = number | string | boolean;
+
+/** LibreOffice's result where it departs from the common one, and why. */
+export interface Departure {
+  libreOffice: Shown;
+  why: string;
+}
+
+export function expectShown(who: string, got: Shown | null | undefined, want: Shown): void {
+  if (typeof want === 'number' && typeof got === 'number') expect(got, who).toBeCloseTo(want, 9);
+  else expect(got, who).toEqual(want);
+}
+
+interface Cell {
+  row: number;
+  formatted: string;
+  number?: number;
+}
+
+/** The engine's results for the first `rows` cells of column A of the sheet Cases, by row. */
+export async function engineResults(book: string, rows: number): Promise<Map<number, Shown>> {
+  const sidecar = new SidecarProcess();
+  try {
+    const range = { startRow: 0, endRow: rows - 1, startColumn: 0, endColumn: 0 };
+    const { cells } = await sidecar.call<{ cells: Cell[] }>('recalc_cells', {
+      path: book,
+      edits: [],
+      reads: [{ sheet: 'Cases', range }],
+    });
+    return new Map(
+      cells.map((c) => {
+        const shown =
+          c.number ?? (c.formatted === 'TRUE' ? true : c.formatted === 'FALSE' ? false : c.formatted);
+        return [c.row, shown];
+      }),
+    );
+  } finally {
+    await sidecar.stop();
+  }
+}
+
+/** LibreOffice's recalculation of `book` (a conversion into `dir`): the file it saved and its results. */
+export function libreOfficeResults(book: string, dir: string): { saved: string; theirs: (Shown | null)[] } {
+  const saved = libreOfficeConvert(book, dir, 'xlsx');
+  const read = spawnSync(PYTHON, ['-c', READ_CASES, saved], { encoding: 'utf8' });
+  expect(read.stderr).toBe('');
+  return { saved, theirs: JSON.parse(read.stdout) as (Shown | null)[] };
+}
