@@ -38,15 +38,18 @@ async function onPage<T>(
 
 describe('background stacks', () => {
   it.each([
-    // page of background-stacks.pdf, what it holds, count, raster indexes, form text objects, suspect only
-    [1, 'a near-white page-sized fill, then text', 1, [0], 0, true],
-    [2, 'two text objects and a photo, then a page-sized coloured fill', 4, [3], 0, false],
-    [3, 'text, then a page-sized picture 60 % transparent', 0, [], 0, true],
-    [4, 'a leading form with 11 text objects', 0, [], 0, true],
-    [5, 'a leading form with 10 text objects', 1, [0], 10, false],
-    [6, 'a leading picture over 92 % of width and height', 1, [0], 0, false],
-    [7, 'the same picture after text', 0, [], 0, true],
-  ])('page %d, %s', async (pageNumber, _what, count, rasters, formTexts, suspectOnly) => {
+    // page of background-stacks.pdf, what it holds, count, raster indexes, form text objects,
+    // suspect only, the covering members after the leading run with the height they paint
+    [1, 'a near-white page-sized fill, then text', 1, [0], 0, true, []],
+    [2, 'two text objects and a photo, then a page-sized coloured fill', 4, [3], 0, false, [[3, 792]]],
+    [3, 'text, then a page-sized picture 60 % transparent', 0, [], 0, true, []],
+    [4, 'a leading form with 11 text objects', 0, [], 0, true, []],
+    [5, 'a leading form with 10 text objects', 1, [0], 10, false, []],
+    [6, 'a leading picture over 92 % of width and height', 1, [0], 0, false, []],
+    [7, 'the same picture after text', 0, [], 0, true, []],
+    [8, 'two lines, then a coloured fill over all but the top margin', 3, [2], 0, false, [[2, 770]]],
+    [9, 'a line, then a page-sized fill clipped to a small box', 0, [], 0, true, []],
+  ])('page %d, %s', async (pageNumber, _what, count, rasters, formTexts, suspectOnly, covers) => {
     const stack = await onPage('background-stacks.pdf', pageNumber - 1, (engine, doc, page) =>
       detectBackgroundStack(engine, doc, page, displayFrameOf(engine, page)),
     );
@@ -55,8 +58,22 @@ describe('background stacks', () => {
       rasterIndices: rasters,
       formTextHandles: expect.any(Set),
       suspectOnly,
+      covers: expect.any(Array),
     });
     expect(stack.formTextHandles.size).toBe(formTexts);
+    expect(stack.covers.map((c) => [c.index, Math.round(c.box.y1 - c.box.y0)])).toEqual(covers);
+  });
+
+  it.each([
+    // a page of html-code-boxes.pdf (WeasyPrint) and of background-stacks.pdf, and its stack count
+    ['html-code-boxes.pdf', 'backgrounds painted as clipped page-sized fills, one after text', 2],
+    ['background-stacks.pdf', 'a page-sized fill clipped to a small box after text', 0],
+  ])('%s: %s end the stack where the text starts', async (file, _what, count) => {
+    const stack = await onPage(file, file === 'html-code-boxes.pdf' ? 0 : 8, (engine, doc, page) =>
+      detectBackgroundStack(engine, doc, page, displayFrameOf(engine, page)),
+    );
+    expect(stack.count).toBe(count);
+    expect(stack.covers).toEqual([]);
   });
 
   it('samples a picture’s transparency and buries the text objects under the stack', async () => {
