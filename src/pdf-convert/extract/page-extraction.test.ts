@@ -339,6 +339,12 @@ describe('background stacks on extracted pages', () => {
     expect(page.textLost).toBeUndefined();
   });
 
+  it('leaves text drawn on a fill to be buried only by a fill painted after it', async () => {
+    const page = await extractFirst('background-stacks.pdf', 10);
+    expect(drawnText(page)).toBe('Onthefirstfill');
+    expect(page.bgRender).toBeDefined();
+  });
+
   it('buries only the text a later fill paints over, and leaves the text kept out of the picture', async () => {
     const page = await extractFirst('background-stacks.pdf', 7);
     expect(drawnText(page)).toBe('Abovethefill');
