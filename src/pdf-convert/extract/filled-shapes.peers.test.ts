@@ -92,8 +92,8 @@ const NS = [
   .join(' ');
 
 // A Draw page of plain labelled boxes and shapes, two of them grouped, as a flow chart draws them:
-// a box and an ellipse in a group, lone boxes, and shapes the layout pictures. (An outlined box on
-// a page that flows is a table of one cell, which flows with the text.)
+// a box and an ellipse in a group, lone boxes, and shapes the layout pictures; a box on the page
+// after it. (An outlined box on a page that flows is a table of one cell, which flows with the text.)
 const DRAWN: DeckShape[] = [
   ['rectangle', 'Grouped 1', 'dark', 1.5, 2, 6, 1.8],
   ['ellipse', 'Grouped 2', 'blue', 10, 2, 6, 1.8],
@@ -111,6 +111,12 @@ const DRAWN: DeckShape[] = [
   h: h as number,
 }));
 
+// Two boxes, one above the other, on a page that a page of one box follows.
+const STACKED: DeckShape[] = [
+  { type: 'rectangle', label: 'Box above', style: 'dark', x: 1.5, y: 2, w: 6, h: 1.8 },
+  { type: 'rectangle', label: 'Box below', style: 'dark', x: 1.5, y: 8, w: 6, h: 1.8 },
+];
+
 const drawingOf = (shapes: readonly DeckShape[]): string => {
   const shape = (s: DeckShape): string =>
     `<draw:custom-shape draw:style-name="${s.style}" svg:x="${s.x}cm" svg:y="${s.y}cm" svg:width="${s.w}cm" svg:height="${s.h}cm"><text:p>${s.label}</text:p><draw:enhanced-geometry draw:type="${s.type}"/></draw:custom-shape>`;
@@ -123,7 +129,9 @@ const drawingOf = (shapes: readonly DeckShape[]): string => {
 <office:body><office:drawing><draw:page draw:name="p1">
 <draw:g>${shapes.slice(0, 2).map(shape).join('')}</draw:g>
 ${shapes.slice(2).map(shape).join('\n')}
-</draw:page></office:drawing></office:body></office:document>`;
+</draw:page>
+<draw:page draw:name="p2">${shape({ type: 'rectangle', label: 'Next page', style: 'dark', x: 1.5, y: 2, w: 6, h: 1.8 })}</draw:page>
+</office:drawing></office:body></office:document>`;
 };
 
 const deckOf = (shapes: readonly DeckShape[]): string => `<?xml version="1.0" encoding="UTF-8"?>
@@ -191,19 +199,26 @@ interface Printed {
   xml: string;
   words: Map<string, { x: number; y: number }>;
 }
-const DECKS = { sixteen: SIXTEEN, named: NAMED, drawn: DRAWN };
+const DECKS = { sixteen: SIXTEEN, named: NAMED, drawn: DRAWN, stacked: STACKED };
 type DeckName = keyof typeof DECKS;
-const PAGES: Record<DeckName, { w: number; h: number }> = { sixteen: SLIDE, named: SLIDE, drawn: DRAW_PAGE };
+const PAGES: Record<DeckName, { w: number; h: number }> = {
+  sixteen: SLIDE,
+  named: SLIDE,
+  drawn: DRAW_PAGE,
+  stacked: DRAW_PAGE,
+};
 const SOURCES: Record<DeckName, (shapes: readonly DeckShape[]) => { ext: string; text: string }> = {
   sixteen: (shapes) => ({ ext: 'fodp', text: deckOf(shapes) }),
   named: (shapes) => ({ ext: 'fodp', text: deckOf(shapes) }),
   drawn: (shapes) => ({ ext: 'fodg', text: drawingOf(shapes) }),
+  stacked: (shapes) => ({ ext: 'fodg', text: drawingOf(shapes) }),
 };
 const KINDS = ['pptx', 'docx'] as const;
 const printed: Record<DeckName, Record<'source' | (typeof KINDS)[number], Printed | undefined>> = {
   sixteen: { source: undefined, pptx: undefined, docx: undefined },
   named: { source: undefined, pptx: undefined, docx: undefined },
   drawn: { source: undefined, pptx: undefined, docx: undefined },
+  stacked: { source: undefined, pptx: undefined, docx: undefined },
 };
 const cases = (Object.keys(DECKS) as DeckName[]).flatMap((deck) => KINDS.map((kind) => ({ deck, kind })));
 
