@@ -160,14 +160,21 @@ export function detectBackgroundStack(
         leading = false;
         continue;
       }
-      // After the leading run an object counts by what it paints: a page-sized fill clipped to a
-      // small box (as some HTML printers paint every background) is that box.
-      const clip = leading ? null : clipDisplayBounds(engine, object, scratch, frame);
-      const box = clipToPage(clip ? intersectRects(bounds, clip) : bounds, widthPt, heightPt);
       const cover = leading ? BG_LAYER_DIM_COVER : BG_EXT_DIM_COVER;
-      if (box.x1 - box.x0 < widthPt * cover || box.y1 - box.y0 < heightPt * cover) {
+      const pageSized = (r: Rect): boolean =>
+        r.x1 - r.x0 >= widthPt * cover && r.y1 - r.y0 >= heightPt * cover;
+      let box = clipToPage(bounds, widthPt, heightPt);
+      if (!pageSized(box)) {
         leading = false;
         continue;
+      }
+      // After the leading run an object counts by what it paints: a page-sized fill clipped to a
+      // small box (as some HTML printers paint every background) is that box. The clip is read
+      // only for objects page-sized without it.
+      const clip = leading ? null : clipDisplayBounds(engine, object, scratch, frame);
+      if (clip) {
+        box = clipToPage(intersectRects(bounds, clip), widthPt, heightPt);
+        if (!pageSized(box)) continue;
       }
       if (
         !leading &&
