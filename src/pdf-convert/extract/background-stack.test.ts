@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -74,6 +76,52 @@ describe('background stacks', () => {
     );
     expect(stack.count).toBe(count);
     expect(stack.covers).toEqual([]);
+  });
+
+  it('reads clips within a page budget: past it, page-sized fills count as unclipped', async () => {
+    // a line, then page-sized fills each clipped by a polygon of 2,000 points to a small box:
+    // 20 of them are read, 40 are past the budget
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clip-budget-'));
+    const file = path.join(dir, 'clips.pdf');
+    execFileSync('/usr/bin/python3', [
+      '-c',
+      `import sys, math
+from reportlab.pdfgen import canvas
+c = canvas.Canvas(sys.argv[1], pagesize=(612, 792))
+c.drawString(72, 700, 'A line before the clipped fills')
+for n in (20, 40):
+    for k in range(n):
+        c.saveState()
+        p = c.beginPath()
+        p.moveTo(300, 400)
+        for i in range(2000):
+            a = 2 * math.pi * i / 2000
+            p.lineTo(300 + 20 * math.cos(a), 400 + 20 * math.sin(a))
+        p.close()
+        c.clipPath(p, stroke=0, fill=0)
+        c.setFillColorRGB(0.2, 0.5, 0.3)
+        c.rect(0, 0, 612, 792, fill=1, stroke=0)
+        c.restoreState()
+    c.showPage()
+    c.drawString(72, 700, 'A line before the clipped fills')
+c.save()`,
+      file,
+    ]);
+    const engine = pdfEngineOf(await ensurePdfium());
+    const [within, past] = withPdfDocument(engine, fs.readFileSync(file), (doc) =>
+      [0, 1].map((index) => {
+        const page = engine._FPDF_LoadPage(doc, index);
+        try {
+          return detectBackgroundStack(engine, doc, page, displayFrameOf(engine, page));
+        } finally {
+          engine._FPDF_ClosePage(page);
+        }
+      }),
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(within!.count).toBe(0);
+    expect(past!.count).toBeGreaterThan(1);
+    expect(past!.covers.length).toBeGreaterThan(0);
   });
 
   it('samples a picture’s transparency and buries the text objects under the stack', async () => {

@@ -9,6 +9,7 @@ import {
   clipToPage,
   intersectRects,
   objectDisplayBounds,
+  PAGE_CLIP_SEGMENTS_MAX,
   type DisplayFrame,
 } from './page-frame.js';
 import { centreInside, pngOf, removePageObjects, renderWholePageRgba } from './page-renders.js';
@@ -144,6 +145,7 @@ export function detectBackgroundStack(
   let leading = true;
   let sureRasters = 0;
   let transparencyTests = 0;
+  const clipBudget = { segments: PAGE_CLIP_SEGMENTS_MAX };
   withAlloc(engine, 16, (scratch) => {
     for (let i = 0; i < objects; i++) {
       const object = engine._FPDFPage_GetObject(page, i);
@@ -171,7 +173,7 @@ export function detectBackgroundStack(
       // After the leading run an object counts by what it paints: a page-sized fill clipped to a
       // small box (as some HTML printers paint every background) is that box. The clip is read
       // only for objects page-sized without it.
-      const clip = leading ? null : clipDisplayBounds(engine, object, scratch, frame);
+      const clip = leading ? null : clipDisplayBounds(engine, object, scratch, frame, clipBudget);
       if (clip) {
         box = clipToPage(intersectRects(bounds, clip), widthPt, heightPt);
         if (!pageSized(box)) continue;

@@ -135,26 +135,31 @@ export function objectDisplayBounds(
 
 /** Clip segments read per object; a clip drawn with more is taken as no clip, as before clips were read. */
 const CLIP_SEGMENTS_MAX = 4096;
+/** Clip segments read per page, over all its objects; past them clips are no longer read. */
+export const PAGE_CLIP_SEGMENTS_MAX = 65_536;
 
 /**
  * The bounds, in the displayed frame, of the area a top-level object's clip leaves it (the common
  * part of its clip paths' boxes), read through the 16-byte `scratch` block; null when it has no
- * clip path or the clip can't be read in full.
+ * clip path or the clip can't be read in full within its own bound and the page's `budget`.
  */
 export function clipDisplayBounds(
   engine: PdfEngine,
   object: number,
   scratch: number,
   frame: DisplayFrame,
+  budget: { segments: number },
 ): Rect | null {
+  if (budget.segments <= 0) return null;
   const clip = engine._FPDFPageObj_GetClipPath(object);
   if (!clip) return null;
   const paths = engine._FPDFClipPath_CountPaths(clip);
   if (!(paths > 0)) return null;
-  let left = CLIP_SEGMENTS_MAX;
+  let left = Math.min(CLIP_SEGMENTS_MAX, budget.segments);
   let common: Rect | null = null;
   for (let p = 0; p < paths; p++) {
     const segments = engine._FPDFClipPath_CountPathSegments(clip, p);
+    budget.segments -= Math.max(0, segments);
     if (!(segments > 0) || segments > left) return null;
     left -= segments;
     const box: Rect = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
