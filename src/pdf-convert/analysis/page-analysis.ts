@@ -352,15 +352,15 @@ export function analyzePage(page: ExtractedPage): IrPage {
   const rawLines = groupIntoLines(clusterCombiningMarks(normalizeArabicForms(remainingChars)));
   const shapeLabels = shapeLabelBlocks(
     splitIntoUnits(rawLines),
-    // what may hold a slide's labels: its backdrops, its shapes and boxes, and its pictures
-    landscape
-      ? [
-          ...cardCandidates.map((c) => c.box),
-          ...[...shapePictures.values()].map((p) => p.box),
-          ...page.images.filter((img) => img.z !== undefined).map((img) => img.box),
-          ...shapes.fills.filter((f) => !isNearWhite(f.color)).map((f) => f.box),
-        ]
-      : [],
+    // what may hold a slide's labels: its backdrops, its shapes and boxes, and its pictures; on a
+    // page that flows, only the pictured shapes and the plain boxes, whose text goes with them (a
+    // backdrop or a rounded card flows with its text)
+    [
+      ...(landscape ? cardCandidates.map((c) => c.box) : []),
+      ...(landscape ? [...shapePictures.values()].map((p) => p.box) : []),
+      ...page.images.filter((img) => (landscape ? img.z !== undefined : img.shape)).map((img) => img.box),
+      ...shapes.fills.filter((f) => !isNearWhite(f.color)).map((f) => f.box),
+    ],
     pageArea,
   );
   let units = shapeLabels.rest;
@@ -396,9 +396,12 @@ export function analyzePage(page: ExtractedPage): IrPage {
   const split = classifyFloatImages(suppressTextShadowImages(images, units), units, pageArea, pageRect);
   let floats = split.floats;
   let inline = split.inline;
-  if (landscape) {
-    floats = [...floats, ...inline.map((img) => ({ ...img, float: { wrap: 'behind' as const } }))];
-    inline = [];
+  // A shape's picture is painted where the shape stands, as its label is placed there.
+  const shapeZs = new Set(page.images.flatMap((img) => (img.shape && img.z !== undefined ? [img.z] : [])));
+  const pinned = landscape ? inline : inline.filter((img) => img.z !== undefined && shapeZs.has(img.z));
+  if (pinned.length > 0) {
+    floats = [...floats, ...pinned.map((img) => ({ ...img, float: { wrap: 'behind' as const } }))];
+    inline = inline.filter((img) => !pinned.includes(img));
   }
 
   const panels = mergeSideBySidePanels(ruled.tables);

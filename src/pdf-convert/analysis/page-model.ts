@@ -45,6 +45,8 @@ export interface PageImage {
   pixelWidth: number;
   pixelHeight: number;
   z?: number;
+  /** A picture of a filled shape drawn as paths (a star, a can) that the layout would lose. */
+  shape?: true;
 }
 
 export interface PathPoint {

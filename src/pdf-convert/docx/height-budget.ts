@@ -3,7 +3,7 @@
 import type { IrBlock, IrLine, IrPage, IrSection, IrTextBlock } from '../analysis/page-model.js';
 import { rectHeight, rectWidth } from '../analysis/rect-measures.js';
 import { PT_TO_TWIPS, type DocxGeometry } from './page-geometry.js';
-import { floatWrapOf } from './pictures.js';
+import { floatWrapOf, shapeFillPanels } from './pictures.js';
 import { blockFormat, maxFontSizePt, MIN_LINE_TWIPS, TIGHT_LINE_TWIPS } from './paragraphs.js';
 import { cardOf, cardSpacingBeforePt, isFloatImage } from './placed-text.js';
 import { MIN_HEIGHT_SCALE, rowHeightTwips } from './tables.js';
@@ -123,6 +123,7 @@ export function pageBudget(page: IrPage, sections: readonly IrSection[], geo: Do
   let estimate =
     (page.bgRender ? 1 : 0) +
     (page.bgPanels ?? []).filter((p) => p.cardId === undefined).length +
+    shapeFillPanels(page).length +
     floats.length;
   let wanted = 0;
   let wrapRisk = 0;
@@ -134,7 +135,7 @@ export function pageBudget(page: IrPage, sections: readonly IrSection[], geo: Do
     for (const column of section.columns) {
       let colH = 0;
       for (const block of column.blocks) {
-        if (isFloatImage(block)) continue;
+        if (isFloatImage(block) || (block.kind === 'text' && block.shapeLabel)) continue;
         const card = cardOf(block, page);
         if (card && block.kind === 'text') {
           if (seenCards.has(block.cardId!)) continue;
@@ -191,7 +192,7 @@ export function pageBudget(page: IrPage, sections: readonly IrSection[], geo: Do
     for (const column of section.columns) {
       let total = 0;
       for (const block of column.blocks) {
-        if (isFloatImage(block)) continue;
+        if (isFloatImage(block) || (block.kind === 'text' && block.shapeLabel)) continue;
         const card = cardOf(block, page);
         if (card && block.kind === 'text') {
           if (counted.has(block.cardId!)) continue;

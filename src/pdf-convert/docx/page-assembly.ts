@@ -43,6 +43,7 @@ import {
   floatImageToSave,
   imageToSave,
   pageBreakParagraph,
+  shapeFillPanels,
 } from './pictures.js';
 import {
   cardOf,
@@ -178,6 +179,8 @@ class Assembly {
   titlePgPending: boolean;
   needBreak = false;
   lastWasTable = false;
+  /** The last block written is a framed paragraph. */
+  frameLast = false;
   readonly hf: HeadersFooters | undefined;
 
   constructor(
@@ -193,6 +196,7 @@ class Assembly {
   emit(block: DocxSaveBlock): void {
     this.blocks.push(block);
     this.needBreak = false;
+    this.frameLast = false;
   }
 
   /** Pays an owed page break with a spacer before something that can't carry the mark itself. */
@@ -235,6 +239,7 @@ class Assembly {
     const pins: IrImageBlock[] = [
       ...(page.bgPanels ?? []),
       ...(page.decorImages ?? []),
+      ...shapeFillPanels(page),
       ...page.blocks.filter(isFloatImage),
     ];
     byZ(pins).forEach((pin, k) => {
@@ -287,7 +292,11 @@ class Assembly {
           this.payBreak();
           this.emit(bgRenderToSave(page.bgRender, page));
         }
-        const pins = [...(page.bgPanels ?? []).filter((p) => p.cardId === undefined), ...floats];
+        const pins = [
+          ...(page.bgPanels ?? []).filter((p) => p.cardId === undefined),
+          ...shapeFillPanels(page),
+          ...floats,
+        ];
         byZ(pins).forEach((pin, k) => {
           this.payBreak();
           this.emit(floatImageToSave(pin, page, k + 1));
@@ -313,6 +322,14 @@ class Assembly {
         const colBase = section.columns.length > 1 && ci > 0 ? column.box.x0 : this.geo.marginLeftPt;
         for (const block of column.blocks) {
           if (isFloatImage(block)) continue;
+          // A shape's label stands in its shape, which is pinned where the page paints it.
+          if (block.kind === 'text' && block.shapeLabel) {
+            this.payBreak();
+            this.emit(canvasTextToSave(block, page));
+            this.lastWasTable = false;
+            this.frameLast = true;
+            continue;
+          }
           const card = cardOf(block, page);
           if (card && block.kind === 'text') {
             const cardId = block.cardId!;
@@ -408,6 +425,8 @@ class Assembly {
       else if (page.canvas) this.canvasPage(page);
       else {
         this.flowingPage(page);
+        // A reader anchors a framed paragraph to the paragraph after it, which must be on its page.
+        if (this.frameLast) this.emit(emptyParagraph());
         if (this.needBreak) this.payBreak();
         else if (this.blocks.length === before) {
           this.openSection(singleColumnSig(page), false);

@@ -2,7 +2,10 @@
 // render behind the text) and the small spacer paragraphs that pay page breaks and vertical space.
 import type { DocxSaveBlock, DocxSaveImage } from '../../docx/model.js';
 import type { IrImageBlock, IrPage, PagePng } from '../analysis/page-model.js';
-import { rectCenterX, rectHeight, rectWidth } from '../analysis/rect-measures.js';
+import { isNearWhite } from '../analysis/backgrounds.js';
+import { solidPanelImage } from '../analysis/column-assembly.js';
+import { centerInsideAny } from '../analysis/decor-borders.js';
+import { rectCenterX, rectCenterY, rectHeight, rectWidth } from '../analysis/rect-measures.js';
 import { bytesToBase64 } from '../output/line-fitting.js';
 import { PT_TO_PX, twips, type DocxGeometry } from './page-geometry.js';
 import { generatedBlock, TIGHT_LINE_TWIPS } from './paragraphs.js';
@@ -137,4 +140,20 @@ export function columnBreakParagraph(): DocxSaveBlock {
     kind: 'xml',
     xml: '<w:p><w:pPr><w:spacing w:after="0" w:line="20" w:lineRule="exact"/></w:pPr><w:r><w:br w:type="column"/></w:r></w:p>',
   };
+}
+
+/**
+ * The coloured boxes the page paints that no panel, backdrop or table took and that hold a shape's
+ * label (a plain box too small to be a backdrop), as pictures pinned behind the text where the page
+ * paints them, as the label is placed there; the slide writer paints the same fills.
+ */
+export function shapeFillPanels(page: IrPage): IrImageBlock[] {
+  const labels = page.blocks.flatMap((b) => (b.kind === 'text' && b.shapeLabel ? [b.box] : []));
+  if (labels.length === 0) return [];
+  return (page.shapes?.fills ?? [])
+    .filter(
+      (f) =>
+        !isNearWhite(f.color) && labels.some((l) => centerInsideAny(rectCenterX(l), rectCenterY(l), [f.box])),
+    )
+    .map((f) => solidPanelImage(f.box, f.color, f.alpha, f.z));
 }

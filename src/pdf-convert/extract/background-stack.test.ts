@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -38,15 +40,18 @@ async function onPage<T>(
 
 describe('background stacks', () => {
   it.each([
-    // page of background-stacks.pdf, what it holds, count, raster indexes, form text objects, suspect only
-    [1, 'a near-white page-sized fill, then text', 1, [0], 0, true],
-    [2, 'two text objects and a photo, then a page-sized coloured fill', 4, [3], 0, false],
-    [3, 'text, then a page-sized picture 60 % transparent', 0, [], 0, true],
-    [4, 'a leading form with 11 text objects', 0, [], 0, true],
-    [5, 'a leading form with 10 text objects', 1, [0], 10, false],
-    [6, 'a leading picture over 92 % of width and height', 1, [0], 0, false],
-    [7, 'the same picture after text', 0, [], 0, true],
-  ])('page %d, %s', async (pageNumber, _what, count, rasters, formTexts, suspectOnly) => {
+    // page of background-stacks.pdf, what it holds, count, raster indexes, form text objects,
+    // suspect only, the covering members after the leading run with the height they paint
+    [1, 'a near-white page-sized fill, then text', 1, [0], 0, true, []],
+    [2, 'two text objects and a photo, then a page-sized coloured fill', 4, [3], 0, false, [[3, 792]]],
+    [3, 'text, then a page-sized picture 60 % transparent', 0, [], 0, true, []],
+    [4, 'a leading form with 11 text objects', 0, [], 0, true, []],
+    [5, 'a leading form with 10 text objects', 1, [0], 10, false, []],
+    [6, 'a leading picture over 92 % of width and height', 1, [0], 0, false, []],
+    [7, 'the same picture after text', 0, [], 0, true, []],
+    [8, 'two lines, then a coloured fill over all but the top margin', 3, [2], 0, false, [[2, 770]]],
+    [9, 'a line, then a page-sized fill clipped to a small box', 0, [], 0, true, []],
+  ])('page %d, %s', async (pageNumber, _what, count, rasters, formTexts, suspectOnly, covers) => {
     const stack = await onPage('background-stacks.pdf', pageNumber - 1, (engine, doc, page) =>
       detectBackgroundStack(engine, doc, page, displayFrameOf(engine, page)),
     );
@@ -55,8 +60,68 @@ describe('background stacks', () => {
       rasterIndices: rasters,
       formTextHandles: expect.any(Set),
       suspectOnly,
+      covers: expect.any(Array),
     });
     expect(stack.formTextHandles.size).toBe(formTexts);
+    expect(stack.covers.map((c) => [c.index, Math.round(c.box.y1 - c.box.y0)])).toEqual(covers);
+  });
+
+  it.each([
+    // a page of html-code-boxes.pdf (WeasyPrint) and of background-stacks.pdf, and its stack count
+    ['html-code-boxes.pdf', 'backgrounds painted as clipped page-sized fills, one after text', 2],
+    ['background-stacks.pdf', 'a page-sized fill clipped to a small box after text', 0],
+  ])('%s: %s end the stack where the text starts', async (file, _what, count) => {
+    const stack = await onPage(file, file === 'html-code-boxes.pdf' ? 0 : 8, (engine, doc, page) =>
+      detectBackgroundStack(engine, doc, page, displayFrameOf(engine, page)),
+    );
+    expect(stack.count).toBe(count);
+    expect(stack.covers).toEqual([]);
+  });
+
+  it('reads clips within a page budget: past it, page-sized fills count as unclipped', async () => {
+    // a line, then page-sized fills each clipped by a polygon of 2,000 points to a small box:
+    // 20 of them are read, 40 are past the budget
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clip-budget-'));
+    const file = path.join(dir, 'clips.pdf');
+    execFileSync('/usr/bin/python3', [
+      '-c',
+      `import sys, math
+from reportlab.pdfgen import canvas
+c = canvas.Canvas(sys.argv[1], pagesize=(612, 792))
+c.drawString(72, 700, 'A line before the clipped fills')
+for n in (20, 40):
+    for k in range(n):
+        c.saveState()
+        p = c.beginPath()
+        p.moveTo(300, 400)
+        for i in range(2000):
+            a = 2 * math.pi * i / 2000
+            p.lineTo(300 + 20 * math.cos(a), 400 + 20 * math.sin(a))
+        p.close()
+        c.clipPath(p, stroke=0, fill=0)
+        c.setFillColorRGB(0.2, 0.5, 0.3)
+        c.rect(0, 0, 612, 792, fill=1, stroke=0)
+        c.restoreState()
+    c.showPage()
+    c.drawString(72, 700, 'A line before the clipped fills')
+c.save()`,
+      file,
+    ]);
+    const engine = pdfEngineOf(await ensurePdfium());
+    const [within, past] = withPdfDocument(engine, fs.readFileSync(file), (doc) =>
+      [0, 1].map((index) => {
+        const page = engine._FPDF_LoadPage(doc, index);
+        try {
+          return detectBackgroundStack(engine, doc, page, displayFrameOf(engine, page));
+        } finally {
+          engine._FPDF_ClosePage(page);
+        }
+      }),
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(within!.count).toBe(0);
+    expect(past!.count).toBeGreaterThan(1);
+    expect(past!.covers.length).toBeGreaterThan(0);
   });
 
   it('samples a picture’s transparency and buries the text objects under the stack', async () => {

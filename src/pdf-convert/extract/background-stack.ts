@@ -2,9 +2,17 @@
 // pictures, shadings, coloured fills and background forms), drawn as one picture behind the text.
 // The stack is found from object types, bounds and fill colours; an image is rendered only when it
 // is page-sized and lies after the leading run, to see whether it is mostly transparent.
-import type { PagePng } from '../analysis/page-model.js';
-import { clipToPage, objectDisplayBounds, type DisplayFrame } from './page-frame.js';
-import { pngOf, removePageObjects, renderWholePageRgba } from './page-renders.js';
+import { rectUnion } from '../analysis/geometry.js';
+import type { PagePng, Rect } from '../analysis/page-model.js';
+import {
+  clipDisplayBounds,
+  clipToPage,
+  intersectRects,
+  objectDisplayBounds,
+  PAGE_CLIP_SEGMENTS_MAX,
+  type DisplayFrame,
+} from './page-frame.js';
+import { centreInside, pngOf, removePageObjects, renderWholePageRgba } from './page-renders.js';
 import { renderImageObjRgba } from './image-reading.js';
 import {
   FPDF_PAGEOBJ_FORM,
@@ -32,6 +40,8 @@ const ALPHA_OPAQUE_MIN = 250;
 const TRANSPARENCY_TESTS_MAX = 32;
 /** Pixels of one transparency test's render; enough for a share sampled on every fourth pixel. */
 const TRANSPARENCY_RENDER_PIXELS_MAX = 1_000_000;
+/** Covering members kept apart, so testing a character against them stays cheap. */
+const STACK_COVERS_MAX = 64;
 
 export interface BackgroundStack {
   /** Top-level objects below this index belong to the stack. */
@@ -40,6 +50,11 @@ export interface BackgroundStack {
   formTextHandles: Set<number>;
   /** No member is surely visible: every raster is a near-white fill of the leading run. */
   suspectOnly: boolean;
+  /**
+   * The members after the leading run that paint over what lies under them (pictures, shadings,
+   * forms, opaque fills), by index, with the part of the page they paint in the displayed frame.
+   */
+  covers: { index: number; box: Rect }[];
 }
 
 export interface FormProfile {
@@ -123,12 +138,14 @@ export function detectBackgroundStack(
     rasterIndices: [],
     formTextHandles: new Set(),
     suspectOnly: true,
+    covers: [],
   };
   const { widthPt, heightPt } = frame;
   const objects = engine._FPDFPage_CountObjects(page);
   let leading = true;
   let sureRasters = 0;
   let transparencyTests = 0;
+  const clipBudget = { segments: PAGE_CLIP_SEGMENTS_MAX };
   withAlloc(engine, 16, (scratch) => {
     for (let i = 0; i < objects; i++) {
       const object = engine._FPDFPage_GetObject(page, i);
@@ -145,11 +162,21 @@ export function detectBackgroundStack(
         leading = false;
         continue;
       }
-      const box = clipToPage(bounds, widthPt, heightPt);
       const cover = leading ? BG_LAYER_DIM_COVER : BG_EXT_DIM_COVER;
-      if (box.x1 - box.x0 < widthPt * cover || box.y1 - box.y0 < heightPt * cover) {
+      const pageSized = (r: Rect): boolean =>
+        r.x1 - r.x0 >= widthPt * cover && r.y1 - r.y0 >= heightPt * cover;
+      let box = clipToPage(bounds, widthPt, heightPt);
+      if (!pageSized(box)) {
         leading = false;
         continue;
+      }
+      // After the leading run an object counts by what it paints: a page-sized fill clipped to a
+      // small box (as some HTML printers paint every background) is that box. The clip is read
+      // only for objects page-sized without it.
+      const clip = leading ? null : clipDisplayBounds(engine, object, scratch, frame, clipBudget);
+      if (clip) {
+        box = clipToPage(intersectRects(bounds, clip), widthPt, heightPt);
+        if (!pageSized(box)) continue;
       }
       if (
         !leading &&
@@ -164,6 +191,7 @@ export function detectBackgroundStack(
       const raster = sure || suspect;
       if (leading || raster || stack.rasterIndices.length > 0) stack.count = i + 1;
       if (raster) stack.rasterIndices.push(i);
+      if (!leading && (raster || pathIsOpaqueFill(engine, object, scratch))) addCover(stack.covers, i, box);
       if (sure) sureRasters++;
       if (profile && raster) for (const handle of profile.textHandles) stack.formTextHandles.add(handle);
     }
@@ -172,15 +200,33 @@ export function detectBackgroundStack(
   return stack;
 }
 
-/** The top-level text objects with index below `count`. */
-export function buriedTextObjects(engine: PdfEngine, page: number, count: number): Set<number> {
-  const buried = new Set<number>();
+function addCover(covers: BackgroundStack['covers'], index: number, box: Rect): void {
+  const last = covers.at(-1);
+  if (covers.length < STACK_COVERS_MAX) covers.push({ index, box });
+  // Past the bound the last cover grows to hold this one too: text is then buried, as it once always was.
+  else if (last) covers[covers.length - 1] = { index, box: rectUnion(last.box, box) };
+}
+
+/** The top-level text objects with index below `count`, each with its index. */
+export function buriedTextObjects(engine: PdfEngine, page: number, count: number): Map<number, number> {
+  const buried = new Map<number, number>();
   const last = Math.min(count, engine._FPDFPage_CountObjects(page));
   for (let i = 0; i < last; i++) {
     const object = engine._FPDFPage_GetObject(page, i);
-    if (object && engine._FPDFPageObj_GetType(object) === FPDF_PAGEOBJ_TEXT) buried.add(object);
+    if (object && engine._FPDFPageObj_GetType(object) === FPDF_PAGEOBJ_TEXT) buried.set(object, i);
   }
   return buried;
+}
+
+/**
+ * True when a character of the stack's text object at `index`, its box in the displayed frame, is
+ * painted over by a later member: text the stack does not cover stays text.
+ */
+export function coveredByStack(stack: BackgroundStack, index: number, box: Rect): boolean {
+  return centreInside(
+    box,
+    stack.covers.filter((c) => c.index > index).map((c) => c.box),
+  );
 }
 
 /** True when no sampled pixel (every fourth) has a channel below the near-white threshold. */
@@ -197,17 +243,21 @@ export function rgbaIsNearWhite(pixels: RgbaPixels): boolean {
   return true;
 }
 
-/** A picture of the page's first `count` objects alone, or null when it can't be made or is near white. */
+/**
+ * A picture of the page's first `count` objects alone, without those at `left` (text kept as text),
+ * or null when it can't be made or is near white.
+ */
 export function renderPageBackground(
   engine: PdfEngine,
   doc: number,
   pageIndex: number,
   count: number,
+  left: ReadonlySet<number> = new Set(),
 ): PagePng | null {
   const page = engine._FPDF_LoadPage(doc, pageIndex);
   if (!page) return null;
   try {
-    removePageObjects(engine, page, count);
+    removePageObjects(engine, page, 0, (i) => i >= count || left.has(i));
     const pixels = renderWholePageRgba(engine, page, BG_RENDER_SCALE);
     return pixels && !rgbaIsNearWhite(pixels) ? pngOf(pixels) : null;
   } finally {

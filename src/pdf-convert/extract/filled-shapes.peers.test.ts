@@ -1,6 +1,7 @@
-// LibreOffice Impress slides of filled preset shapes, printed to PDF by LibreOffice and converted
-// to PPTX and DOCX: LibreOffice prints each result again, and every shape inks each region of its
-// place as on the source page (its corners, its outline), its label still text and in its shape.
+// LibreOffice Impress slides of filled preset shapes, and a Draw page of labelled boxes, two of them
+// grouped, printed to PDF by LibreOffice and converted to PPTX and DOCX: LibreOffice prints each
+// result again, and every shape inks each region of its place as on the source page (its corners,
+// its outline), its label still text and in its shape.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,6 +22,8 @@ interface DeckShape {
   style: string;
 }
 const SLIDE = { w: 28, h: 15.75 };
+/** LibreOffice Draw's own page: A4 upright, which a conversion lays out as a flowing page. */
+const DRAW_PAGE = { w: 21, h: 29.7 };
 
 // On a 28 × 15.75 cm slide: sixteen shapes in four rows, each in a cell of its own with a label;
 // every third one outlined, as LibreOffice paints it: fill and outline apart.
@@ -88,6 +91,49 @@ const NS = [
   .map((ns) => `xmlns:${ns}`)
   .join(' ');
 
+// A Draw page of plain labelled boxes and shapes, two of them grouped, as a flow chart draws them:
+// a box and an ellipse in a group, lone boxes, and shapes the layout pictures; a box on the page
+// after it. (An outlined box on a page that flows is a table of one cell, which flows with the text.)
+const DRAWN: DeckShape[] = [
+  ['rectangle', 'Grouped 1', 'dark', 1.5, 2, 6, 1.8],
+  ['ellipse', 'Grouped 2', 'blue', 10, 2, 6, 1.8],
+  ['rectangle', 'Check stock', 'dark', 1.5, 6, 6, 1.8],
+  ['diamond', 'Decide', 'blue', 10, 5.5, 5, 3],
+  ['rectangle', 'Order from supplier', 'dark', 1.5, 10, 6.5, 1.8],
+  ['star5', 'Star', 'blue', 12, 13, 4, 3],
+].map(([type, label, style, x, y, w, h]) => ({
+  type: type as string,
+  label: label as string,
+  style: style as string,
+  x: x as number,
+  y: y as number,
+  w: w as number,
+  h: h as number,
+}));
+
+// Two boxes, one above the other, on a page that a page of one box follows.
+const STACKED: DeckShape[] = [
+  { type: 'rectangle', label: 'Box above', style: 'dark', x: 1.5, y: 2, w: 6, h: 1.8 },
+  { type: 'rectangle', label: 'Box below', style: 'dark', x: 1.5, y: 8, w: 6, h: 1.8 },
+];
+
+const drawingOf = (shapes: readonly DeckShape[]): string => {
+  const shape = (s: DeckShape): string =>
+    `<draw:custom-shape draw:style-name="${s.style}" svg:x="${s.x}cm" svg:y="${s.y}cm" svg:width="${s.w}cm" svg:height="${s.h}cm"><text:p>${s.label}</text:p><draw:enhanced-geometry draw:type="${s.type}"/></draw:custom-shape>`;
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<office:document ${NS} office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.graphics">
+<office:automatic-styles>
+<style:style style:name="blue" style:family="graphic"><style:graphic-properties draw:fill="solid" draw:fill-color="#729fcf" draw:stroke="solid" svg:stroke-color="#3465a4" draw:auto-grow-height="false"/></style:style>
+<style:style style:name="dark" style:family="graphic"><style:graphic-properties draw:fill="solid" draw:fill-color="#3465a4" draw:stroke="none" draw:auto-grow-height="false"/></style:style>
+</office:automatic-styles>
+<office:body><office:drawing><draw:page draw:name="p1">
+<draw:g>${shapes.slice(0, 2).map(shape).join('')}</draw:g>
+${shapes.slice(2).map(shape).join('\n')}
+</draw:page>
+<draw:page draw:name="p2">${shape({ type: 'rectangle', label: 'Next page', style: 'dark', x: 1.5, y: 2, w: 6, h: 1.8 })}</draw:page>
+</office:drawing></office:body></office:document>`;
+};
+
 const deckOf = (shapes: readonly DeckShape[]): string => `<?xml version="1.0" encoding="UTF-8"?>
 <office:document ${NS} office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.presentation">
 <office:automatic-styles>
@@ -112,14 +158,14 @@ let dir = '';
 const profile = (): string => pathToFileURL(path.join(dir, 'lo-profile')).href;
 
 /** Each shape's place in three by three regions, and the share of each that is inked on page 1. */
-const inkPerShape = (pdf: string, shapes: readonly DeckShape[]): number[][] =>
+const inkPerShape = (pdf: string, shapes: readonly DeckShape[], page: { w: number; h: number }): number[][] =>
   shapes.map((s) =>
     Array.from({ length: 9 }, (_, k) =>
       inkShare(pdf, 1, {
-        x: (s.x + ((k % 3) * s.w) / 3) / SLIDE.w,
-        y: (s.y + (Math.floor(k / 3) * s.h) / 3) / SLIDE.h,
-        w: s.w / 3 / SLIDE.w,
-        h: s.h / 3 / SLIDE.h,
+        x: (s.x + ((k % 3) * s.w) / 3) / page.w,
+        y: (s.y + (Math.floor(k / 3) * s.h) / 3) / page.h,
+        w: s.w / 3 / page.w,
+        h: s.h / 3 / page.h,
       }),
     ),
   );
@@ -153,12 +199,26 @@ interface Printed {
   xml: string;
   words: Map<string, { x: number; y: number }>;
 }
-const DECKS = { sixteen: SIXTEEN, named: NAMED };
+const DECKS = { sixteen: SIXTEEN, named: NAMED, drawn: DRAWN, stacked: STACKED };
 type DeckName = keyof typeof DECKS;
+const PAGES: Record<DeckName, { w: number; h: number }> = {
+  sixteen: SLIDE,
+  named: SLIDE,
+  drawn: DRAW_PAGE,
+  stacked: DRAW_PAGE,
+};
+const SOURCES: Record<DeckName, (shapes: readonly DeckShape[]) => { ext: string; text: string }> = {
+  sixteen: (shapes) => ({ ext: 'fodp', text: deckOf(shapes) }),
+  named: (shapes) => ({ ext: 'fodp', text: deckOf(shapes) }),
+  drawn: (shapes) => ({ ext: 'fodg', text: drawingOf(shapes) }),
+  stacked: (shapes) => ({ ext: 'fodg', text: drawingOf(shapes) }),
+};
 const KINDS = ['pptx', 'docx'] as const;
 const printed: Record<DeckName, Record<'source' | (typeof KINDS)[number], Printed | undefined>> = {
   sixteen: { source: undefined, pptx: undefined, docx: undefined },
   named: { source: undefined, pptx: undefined, docx: undefined },
+  drawn: { source: undefined, pptx: undefined, docx: undefined },
+  stacked: { source: undefined, pptx: undefined, docx: undefined },
 };
 const cases = (Object.keys(DECKS) as DeckName[]).flatMap((deck) => KINDS.map((kind) => ({ deck, kind })));
 
@@ -169,11 +229,12 @@ describe.skipIf(missing !== undefined)(
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'filled-shapes-'));
       const pdfium = await ensurePdfium();
       for (const [name, shapes] of Object.entries(DECKS) as [DeckName, DeckShape[]][]) {
-        const deck = path.join(dir, `${name}.fodp`);
-        fs.writeFileSync(deck, deckOf(shapes));
+        const source = SOURCES[name](shapes);
+        const deck = path.join(dir, `${name}.${source.ext}`);
+        fs.writeFileSync(deck, source.text);
         const pdf = toPdf(deck, dir, profile());
         const read = (file: string, xml: string): Printed => ({
-          ink: inkPerShape(file, shapes),
+          ink: inkPerShape(file, shapes, PAGES[name]),
           xml,
           words: wordPlaces(file),
         });
@@ -242,8 +303,8 @@ describe.skipIf(missing !== undefined)(
           const want = source.get(first)!;
           const got = words.get(first);
           if (!got) return [`${type}: "${first}" not printed`];
-          const dx = (got.x - want.x) * SLIDE.w * 28.35;
-          const dy = (got.y - want.y) * SLIDE.h * 28.35;
+          const dx = (got.x - want.x) * PAGES[deck].w * 28.35;
+          const dy = (got.y - want.y) * PAGES[deck].h * 28.35;
           return Math.hypot(dx, dy) > LABEL_PLACE_TOLERANCE_PT
             ? [`${type}: "${first}" ${dx.toFixed(0)}, ${dy.toFixed(0)} pt off`]
             : [];

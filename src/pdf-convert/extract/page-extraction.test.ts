@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,10 +17,10 @@ const FIXTURES = path.join(
   '../../../test/fixtures/pdf-convert',
 );
 
-async function extractFirst(name: string): Promise<ExtractedPage> {
+async function extractFirst(name: string, pageIndex = 0): Promise<ExtractedPage> {
   const engine = pdfEngineOf(await ensurePdfium());
   return withPdfDocument(engine, fs.readFileSync(path.join(FIXTURES, name)), (doc) =>
-    extractPage(engine, doc, 0),
+    extractPage(engine, doc, pageIndex),
   );
 }
 
@@ -330,6 +331,35 @@ describe('background stacks on extracted pages', () => {
     expect(page.bgRender).toBeUndefined();
   });
 
+  it('keeps every word of a WeasyPrint page whose clipped box fills come before and after its text', async () => {
+    const page = await extractFirst('html-code-boxes.pdf');
+    const words = popplerWords('html-code-boxes.pdf').map((w) => w.text);
+    expect(words.length).toBeGreaterThan(30);
+    expect(drawnText(page)).toBe(words.join(''));
+    expect(page.textLost).toBeUndefined();
+  });
+
+  it('leaves text drawn on a fill to be buried only by a fill painted after it', async () => {
+    const page = await extractFirst('background-stacks.pdf', 10);
+    expect(drawnText(page)).toBe('Onthefirstfill');
+    expect(page.bgRender).toBeDefined();
+  });
+
+  it('buries only the text a later fill paints over, and leaves the text kept out of the picture', async () => {
+    const page = await extractFirst('background-stacks.pdf', 7);
+    expect(drawnText(page)).toBe('Abovethefill');
+    const picture = await loadImage(Buffer.from(page.bgRender!.data));
+    const canvas = createCanvas(picture.width, picture.height);
+    const context = canvas.getContext('2d');
+    context.drawImage(picture, 0, 0);
+    const scale = picture.width / page.widthPt;
+    // the kept line's place in the top margin, and the fill under the buried one
+    const above = context.getImageData(72 * scale, 4 * scale, 80 * scale, 14 * scale).data;
+    expect(Math.min(...above)).toBeGreaterThan(240);
+    const under = context.getImageData(80 * scale, 390 * scale, 1, 1).data;
+    expect([...under.subarray(0, 3)]).toEqual([51, 128, 77]);
+  });
+
   it('cuts a shading band out as a decoration above the stack', async () => {
     const page = await extractFirst('buried-text.pdf');
     expect(page.decorImages?.map((d) => [d.box, d.pixelWidth, d.pixelHeight])).toEqual([
@@ -342,9 +372,10 @@ describe('lost text', () => {
   it.each([
     ['a page whose only text lies below its crop box', 'cropped-away-text.pdf', true],
     ['a page whose text is shown', 'cropped.pdf', undefined],
-    ['a page whose text is under its background picture', 'buried-text.pdf', undefined],
-  ])('%s: textLost %s', async (_name, file, lost) => {
-    const page = await extractFirst(file);
+    ['a page that keeps text over its background picture', 'buried-text.pdf', undefined],
+    ['a page whose every line is under its background picture', 'background-stacks.pdf', true, 9],
+  ])('%s: textLost %s', async (_name, file, lost, pageIndex = 0) => {
+    const page = await extractFirst(file, pageIndex);
     expect(page.textLost).toBe(lost);
     if (lost) expect(page.chars).toEqual([]);
   });

@@ -4,7 +4,13 @@
 // rendered whole where it can't be rebuilt.
 import type { ExtractedPage, PageChar, PagePng, Rect } from '../analysis/page-model.js';
 import { detectVectorRegions } from '../analysis/vector-regions.js';
-import { buriedTextObjects, detectBackgroundStack, renderPageBackground } from './background-stack.js';
+import {
+  buriedTextObjects,
+  coveredByStack,
+  detectBackgroundStack,
+  renderPageBackground,
+  type BackgroundStack,
+} from './background-stack.js';
 import { FontSizeTally, readChars } from './char-reading.js';
 import { placeWidgetChars, readWidgetCheckboxChars } from './form-widgets.js';
 import { readImages } from './image-reading.js';
@@ -145,16 +151,13 @@ export function extractPage(
     const stack = detectBackgroundStack(engine, doc, page, frame);
     // A recovered OCR page drops its scan, so the scan must not come back as the background picture.
     let background = stack.rasterIndices.length > 0 && !ocrRecovered && counted().body > SCANNED_MAX_CHARS;
+    const burial = background && stack.count > 0 ? buryStackText(engine, page, chars, stack) : null;
     let bgRender: PagePng | null = null;
     if (background && stack.suspectOnly) {
-      bgRender = renderPageBackground(engine, doc, index, stack.count);
+      bgRender = renderPageBackground(engine, doc, index, stack.count, burial?.keptObjects);
       background = bgRender !== null;
     }
-    if (background && stack.count > 0) {
-      const buried = buriedTextObjects(engine, page, stack.count);
-      for (const handle of stack.formTextHandles) buried.add(handle);
-      if (buried.size > 0) chars = dropCharsOfTextObjects(engine, page, chars, buried);
-    }
+    if (background && burial) chars = burial.chars;
     const contentStart = background ? stack.count : 0;
 
     const images = readImages(
@@ -193,7 +196,8 @@ export function extractPage(
     const needsRender = scanned || quality.degraded;
     const render = needsRender ? renderPagePng(engine, page, scale) : null;
     if (!needsRender) chars = drawnChars;
-    if (background && !needsRender) bgRender ??= renderPageBackground(engine, doc, index, stack.count);
+    if (background && !needsRender)
+      bgRender ??= renderPageBackground(engine, doc, index, stack.count, burial?.keptObjects);
     const vectors = needsRender
       ? { chars, images: keptImages, paths: pathReading.paths, vectorRegions: [] }
       : cutOutVectorRegions(
@@ -225,10 +229,10 @@ export function extractPage(
     if (graphicsDominant) result.ocrImageKept = true;
     if (background && !needsRender && bgRender) result.bgRender = bgRender;
     if (drawn.shapePictures) result.shapePictures = drawn.shapePictures;
+    // Text gone into the background picture is lost as text all the same, and is said to be.
     if (
       !needsRender &&
       result.vectorRegions.length === 0 &&
-      !result.bgRender &&
       !vectors.chars.some((c) => isBodyChar(c) && !c.invisible) &&
       visibleBefore() >= TEXT_LOST_MIN_CHARS
     ) {
@@ -285,21 +289,34 @@ function displayed(box: Rect, toDisplay: (r: Rect) => void): Rect {
   return copy;
 }
 
-/** `chars` without those drawn by one of the text objects in `objects`; synthetic characters stay. */
-function dropCharsOfTextObjects(
+/**
+ * `chars` without those the background stack buries: the text of its forms, and the characters of
+ * its text objects that a later member paints over. The stack's text objects that keep characters
+ * are named by index, to be left out of its picture. Synthetic characters stay.
+ */
+function buryStackText(
   engine: PdfEngine,
   page: number,
   chars: PageChar[],
-  objects: ReadonlySet<number>,
-): PageChar[] {
+  stack: BackgroundStack,
+): { chars: PageChar[]; keptObjects: Set<number> } {
+  const keptObjects = new Set<number>();
+  const stackText = buriedTextObjects(engine, page, stack.count);
+  if (stackText.size === 0 && stack.formTextHandles.size === 0) return { chars, keptObjects };
   const textPage = engine._FPDFText_LoadPage(page);
-  if (!textPage) return chars;
+  if (!textPage) return { chars, keptObjects };
   try {
-    return chars.filter(
-      (c) =>
-        c.pdfCharIndex === undefined ||
-        !objects.has(engine._FPDFText_GetTextObject(textPage, c.pdfCharIndex)),
-    );
+    const kept = chars.filter((c) => {
+      if (c.pdfCharIndex === undefined) return true;
+      const object = engine._FPDFText_GetTextObject(textPage, c.pdfCharIndex);
+      if (stack.formTextHandles.has(object)) return false;
+      const at = stackText.get(object);
+      if (at === undefined) return true;
+      if (coveredByStack(stack, at, c.box)) return false;
+      keptObjects.add(at);
+      return true;
+    });
+    return { chars: kept, keptObjects };
   } finally {
     engine._FPDFText_ClosePage(textPage);
   }

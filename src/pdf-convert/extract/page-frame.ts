@@ -112,12 +112,7 @@ export function displayFrameOf(engine: PdfEngine, page: number): DisplayFrame {
 
 /** The clipped part of `r` inside the displayed page (0, 0, width, height); it may be empty or inverted. */
 export function clipToPage(r: Rect, widthPt: number, heightPt: number): Rect {
-  return {
-    x0: Math.max(r.x0, 0),
-    y0: Math.max(r.y0, 0),
-    x1: Math.min(r.x1, widthPt),
-    y1: Math.min(r.y1, heightPt),
-  };
+  return intersectRects(r, { x0: 0, y0: 0, x1: widthPt, y1: heightPt });
 }
 
 /**
@@ -136,4 +131,62 @@ export function objectDisplayBounds(
   if (!Object.values(box).every(Number.isFinite)) return null;
   frame.rect(box);
   return box;
+}
+
+/** Clip segments read per object; a clip drawn with more is taken as no clip, as before clips were read. */
+const CLIP_SEGMENTS_MAX = 4096;
+/** Clip segments read per page, over all its objects; past them clips are no longer read. */
+export const PAGE_CLIP_SEGMENTS_MAX = 65_536;
+
+/**
+ * The bounds, in the displayed frame, of the area a top-level object's clip leaves it (the common
+ * part of its clip paths' boxes), read through the 16-byte `scratch` block; null when it has no
+ * clip path or the clip can't be read in full within its own bound and the page's `budget`.
+ */
+export function clipDisplayBounds(
+  engine: PdfEngine,
+  object: number,
+  scratch: number,
+  frame: DisplayFrame,
+  budget: { segments: number },
+): Rect | null {
+  if (budget.segments <= 0) return null;
+  const clip = engine._FPDFPageObj_GetClipPath(object);
+  if (!clip) return null;
+  const paths = engine._FPDFClipPath_CountPaths(clip);
+  if (!(paths > 0)) return null;
+  let left = Math.min(CLIP_SEGMENTS_MAX, budget.segments);
+  let common: Rect | null = null;
+  for (let p = 0; p < paths; p++) {
+    const segments = engine._FPDFClipPath_CountPathSegments(clip, p);
+    budget.segments -= Math.max(0, segments);
+    if (!(segments > 0) || segments > left) return null;
+    left -= segments;
+    const box: Rect = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+    for (let s = 0; s < segments; s++) {
+      const segment = engine._FPDFClipPath_GetPathSegment(clip, p, s);
+      if (!segment || !engine._FPDFPathSegment_GetPoint(segment, scratch, scratch + 4)) return null;
+      const x = engine.HEAPF32[scratch >> 2]!;
+      const y = engine.HEAPF32[(scratch >> 2) + 1]!;
+      if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+      box.x0 = Math.min(box.x0, x);
+      box.y0 = Math.min(box.y0, y);
+      box.x1 = Math.max(box.x1, x);
+      box.y1 = Math.max(box.y1, y);
+    }
+    common = common ? intersectRects(common, box) : box;
+  }
+  if (!common) return null;
+  frame.rect(common);
+  return common;
+}
+
+/** The common part of two rectangles; it may be empty or inverted. */
+export function intersectRects(a: Rect, b: Rect): Rect {
+  return {
+    x0: Math.max(a.x0, b.x0),
+    y0: Math.max(a.y0, b.y0),
+    x1: Math.min(a.x1, b.x1),
+    y1: Math.min(a.y1, b.y1),
+  };
 }

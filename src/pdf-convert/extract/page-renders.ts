@@ -171,7 +171,8 @@ export function removePageObjects(
   }
 }
 
-const centreInside = (box: Rect, regions: readonly Rect[]): boolean => {
+/** True when the centre of `box` lies in one of `regions`, edges included. */
+export const centreInside = (box: Rect, regions: readonly Rect[]): boolean => {
   const cx = (box.x0 + box.x1) / 2;
   const cy = (box.y0 + box.y1) / 2;
   return regions.some((r) => cx >= r.x0 && cx <= r.x1 && cy >= r.y0 && cy <= r.y1);

@@ -241,7 +241,10 @@ export function pictureLostShapes<T extends { chars: PageChar[]; images: PageIma
   const shapePictures = pictures.filter((p) => held.has(p.z));
   return {
     ...content,
-    images: [...content.images, ...pictures.filter((p) => lost.has(p.z))],
+    images: [
+      ...content.images,
+      ...pictures.filter((p) => lost.has(p.z)).map((p): PageImage & { z: number } => ({ ...p, shape: true })),
+    ],
     paths: content.paths.filter((path) => path.fromForm || !drawn.has(path.z)),
     ...(shapePictures.length > 0 ? { shapePictures } : {}),
   };

@@ -48,6 +48,10 @@ export interface PdfEngine {
   _FPDFPathSegment_GetType(segment: number): number;
   _FPDFPathSegment_GetPoint(segment: number, x: number, y: number): number;
   _FPDFPathSegment_GetClose(segment: number): number;
+  _FPDFPageObj_GetClipPath(object: number): number;
+  _FPDFClipPath_CountPaths(clip: number): number;
+  _FPDFClipPath_CountPathSegments(clip: number, pathIndex: number): number;
+  _FPDFClipPath_GetPathSegment(clip: number, pathIndex: number, segmentIndex: number): number;
 
   _FPDFText_LoadPage(page: number): number;
   _FPDFText_ClosePage(textPage: number): void;

@@ -134,7 +134,7 @@ beforeAll(async () => {
   ]);
   execFileSync('img2pdf', ['-o', path.join(dir, 'scan.pdf'), path.join(dir, 'scan.png')]);
   sources.scan = path.join(dir, 'scan.pdf');
-  for (const name of ['mixed-document', 'merged-table', 'ruled-table', 'table-layouts'])
+  for (const name of ['mixed-document', 'merged-table', 'ruled-table', 'table-layouts', 'tcpdf-one-page'])
     sources[name] = path.join(FIXTURES, `${name}.pdf`);
 
   const pdfium = await ensurePdfium();
@@ -179,6 +179,18 @@ describe('PDF to PPTX on real files', () => {
       expect(pdfPages(reprint(name)), name).toBe(pages);
     }
     expect(pdfPages(sources['mixed-document']!)).toBe(20);
+  });
+
+  it('keeps the only footer of a one-page TCPDF file, which it writes unpainted, on its slide unpainted', () => {
+    const texts = listing['tcpdf-one-page.pptx']![0]!.shapes.map((shape) => norm(shape.text ?? ''));
+    expect(texts).toContain('Powered by TCPDF (www.tcpdf.org)');
+    const xml = execFileSync('unzip', ['-p', pptx('tcpdf-one-page'), 'ppt/slides/slide1.xml'], {
+      encoding: 'utf8',
+    });
+    const run = /<a:r><a:rPr[^>]*>((?:(?!<\/a:rPr>).)*)<\/a:rPr><a:t>Powered by/u.exec(xml);
+    expect(run?.[1]).toContain('<a:alpha val="0"/>');
+    // the lines the page paints stay opaque
+    expect(xml.match(/<a:alpha /gu)).toHaveLength(1);
   });
 
   it('keeps every paragraph of the twenty-page document whole, in order', () => {

@@ -120,7 +120,7 @@ export function addFullPageImage(
 }
 
 export function textBlockParagraph(block: IrTextBlock, scale = 1, keepLines = false): DeckParagraph {
-  const runs = blockRuns(block, scale, keepLines);
+  const runs = blockRuns(block, scale, keepLines, true);
   const first = runs[0];
   if (block.list?.marker && first) {
     runs.unshift({ ...first, text: `${xmlSafe(block.list.marker).trimEnd()} ` });

@@ -60,8 +60,18 @@ describe('runs of a span', () => {
     for (const key of absent) expect(run).not.toHaveProperty(key);
   });
 
-  it('gives an invisible span no run', () => {
+  it('gives an invisible span no run, or a transparent one where unpainted text is kept', () => {
     expect(runFromSpan(span('x', { invisible: true }))).toBeUndefined();
+    expect(runFromSpan(span('x', { invisible: true, color: '336699' }), 1, true)?.color).toBe('#33669900');
+    expect(runFromSpan(span('x', { color: '336699' }), 1, true)?.color).toBe('#336699');
+    expect(
+      blockRuns(textBlock([line([span('seen '), span('unseen', { invisible: true })])]), 1, false, true).map(
+        (r) => [r.text, r.color],
+      ),
+    ).toEqual([
+      ['seen ', '#000000'],
+      ['unseen', '#00000000'],
+    ]);
   });
 
   it('drops characters a slide part cannot hold, in the text and the family', () => {

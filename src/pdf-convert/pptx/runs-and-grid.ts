@@ -9,8 +9,12 @@ import { LINE_END_HYPHEN } from '../analysis/paragraph-blocks.js';
 // The engine writes run text as it is, so characters XML cannot hold must go before it sees them.
 const xmlSafe = xmlEscaper('', { drop: 'non-xml' });
 
-export function runFromSpan(span: IrSpan, scale = 1): DeckRun | undefined {
-  if (span.invisible) return undefined;
+/** The opacity of a span the page does not paint: its text stays on the slide, found but not seen. */
+const INVISIBLE_ALPHA_HEX = '00';
+
+/** A span's run; one the page does not paint gives none, or with `keepUnpainted` a transparent one. */
+export function runFromSpan(span: IrSpan, scale = 1, keepUnpainted = false): DeckRun | undefined {
+  if (span.invisible && !keepUnpainted) return undefined;
   const run: DeckRun = {
     text: xmlSafe(span.text),
     bold: span.bold,
@@ -21,7 +25,7 @@ export function runFromSpan(span: IrSpan, scale = 1): DeckRun | undefined {
   if (span.fontSize > 0) run.fontSize = span.fontSize * scale;
   const family = xmlSafe(span.fontFamily);
   if (family !== '') run.fontFamily = family;
-  run.color = span.color ? `#${span.color}` : '#000000';
+  run.color = `#${span.color || '000000'}${span.invisible ? INVISIBLE_ALPHA_HEX : ''}`;
   if (span.highlight) run.highlight = `#${span.highlight}`;
   if (span.charSpacingPt !== undefined && span.charSpacingPt !== 0)
     run.letterSpacing = span.charSpacingPt * scale;
@@ -58,9 +62,15 @@ function withBreakHyphen(text: string): string {
 
 /**
  * The runs of a block's one paragraph. With `keepLines`, each line of the page stays a line of its
- * own (a broken word keeps its hyphen), as a placed text box shows it whatever face draws it.
+ * own (a broken word keeps its hyphen), as a placed text box shows it whatever face draws it; with
+ * `keepUnpainted`, text the page holds but does not paint stays, transparent.
  */
-export function blockRuns(block: IrTextBlock, scale = 1, keepLines = false): DeckRun[] {
+export function blockRuns(
+  block: IrTextBlock,
+  scale = 1,
+  keepLines = false,
+  keepUnpainted = false,
+): DeckRun[] {
   const runs: DeckRun[] = [];
   block.lines.forEach((line, i) => {
     let joined = false;
@@ -91,7 +101,7 @@ export function blockRuns(block: IrTextBlock, scale = 1, keepLines = false): Dec
       }
     }
     for (const span of line.spans) {
-      const run = runFromSpan(span, scale);
+      const run = runFromSpan(span, scale, keepUnpainted);
       if (!run) continue;
       if (joined) {
         run.text = run.text.trimStart();

@@ -7,7 +7,7 @@ import { randomInt } from 'node:crypto';
 import type { DeckElement, DeckParagraph, DeckRun } from '../read/deck-model.js';
 import { escapeXmlAttr, escapeXmlText } from '../read/ooxml-markup.js';
 import { splitSoftBreaks } from '../read/text-body.js';
-import { topLevelChildren } from './element-patchers.js';
+import { srgbClrXml, topLevelChildren } from './element-patchers.js';
 import { R_NS } from './part-naming.js';
 import { FILL_ELEMENT_NAMES } from '../read/fills.js';
 
@@ -113,8 +113,9 @@ function modelChildren(run: DeckRun): { name: string; xml: string }[] {
       name: 'a:ln',
       xml: `<a:ln w="${Math.round(run.outline.widthEmu)}">${solidFillXml(run.outline.color)}</a:ln>`,
     });
+  // A colour with opacity keeps it: a run drawn transparent is there to be found, not seen.
   if (run.color !== undefined && !run.colorInherited)
-    out.push({ name: 'a:solidFill', xml: solidFillXml(run.color) });
+    out.push({ name: 'a:solidFill', xml: `<a:solidFill>${srgbClrXml(run.color)}</a:solidFill>` });
   if (run.highlight !== undefined)
     out.push({
       name: 'a:highlight',
