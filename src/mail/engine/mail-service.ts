@@ -2,6 +2,7 @@
 // account, syncs with body prefetch, the rules pass, and every message operation over the cache
 // and the server. It keeps no mail of its own: the store holds it and the engine parses it.
 import type { MailAddress, MailRule, MessageBody, MessageSummary } from '../../contracts/mail-records.js';
+import { bareMessageId } from '../store/mail-rules.js';
 import type { MailPerson, MessageListQuery } from '../store/mail-store.js';
 import { SOURCE_BATCH, type BodyCursor, type MailStore } from '../store/mail-store.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';
@@ -678,7 +679,7 @@ export class MailService {
     async function* missing(): AsyncGenerator<Uint8Array, void> {
       for await (const raw of messages) {
         const id = messageIdOf(raw);
-        if (id === undefined || !present.has(id.toLowerCase())) yield raw;
+        if (id === undefined || !present.has(bareMessageId(id))) yield raw;
       }
     }
     const iterator = missing();

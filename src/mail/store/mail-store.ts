@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import {
   LIST_SEPARATOR,
   addressListJson,
+  bareMessageId,
   isAutomatedSender,
   key,
   parseAddressList,
@@ -646,7 +647,7 @@ export class MailStore {
       accountId,
       folder,
     ) as { message_id: string }[];
-    return new Set(rows.map((r) => r.message_id.replace(/^</, '').replace(/>$/, '').toLowerCase()));
+    return new Set(rows.map((r) => bareMessageId(r.message_id)));
   }
 
   messageIdsOf(accountId: string, folder: string, uids: readonly number[]): string[] {
