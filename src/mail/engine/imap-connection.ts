@@ -6,6 +6,7 @@ import type { FlagState, MessageHeader } from '../../contracts/mail-records.js';
 import { bareMessageId, TRIAGE_HEADERS } from '../store/mail-rules.js';
 import { toHeader, userLabels } from './imap-records.js';
 import { messageIdOf } from './mbox.js';
+import { MessageSourceError, MessageTooLargeError } from './source-error.js';
 
 export { bareMessageId };
 
@@ -97,12 +98,19 @@ export const PREVIEW_BYTES = 16 * 1024;
 /** A source past this is refused before it is downloaded, and no literal may grow past it. */
 export const MAX_SOURCE_BYTES = 100 * 1024 * 1024;
 
-/** A message the server has no source for, or one too large to hold. */
-export class MessageSourceError extends Error {
-  override name = 'MessageSourceError';
-}
+export { MessageSourceError, MessageTooLargeError };
 
-const HEADER_FIELDS = ['references', 'x-priority', 'importance', 'priority', ...TRIAGE_HEADERS];
+// Subject and From raw as well: the envelope's decoding turns an unknown charset into U+FFFD and
+// splits an encoded word that holds ':'.
+const HEADER_FIELDS = [
+  'references',
+  'x-priority',
+  'importance',
+  'priority',
+  'subject',
+  'from',
+  ...TRIAGE_HEADERS,
+];
 
 interface SocketHolder {
   socket?: { on?: (event: 'error', listener: () => void) => void } | false;
@@ -302,7 +310,7 @@ export class ImapConnection implements MailConnection {
       }
       if (!sized || sized.uid !== uid) throw new MessageSourceError('Message not found');
       if ((sized.size ?? 0) > MAX_SOURCE_BYTES) {
-        throw new MessageSourceError(`Message too large: ${sized.size} bytes`);
+        throw new MessageTooLargeError(`Message too large: ${sized.size} bytes`);
       }
       const msg = await this.client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
       if (!msg || !msg.source) throw new MessageSourceError('Message not found');

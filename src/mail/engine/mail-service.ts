@@ -15,12 +15,15 @@ import {
   attachmentContent,
   calendarParts,
   fetchBody,
+  HEADER_HEAD_BYTES,
   inlineImages,
   loadBody,
+  replyToOf,
   storeBodies,
   type FetchedBody,
 } from './message-body.js';
 import { ruleMatches } from './rule-match.js';
+import { MessageTooLargeError } from './source-error.js';
 import { appendOnce, fileSentCopy, type WarnLog } from './sent-copy.js';
 import type { SmtpAccount } from './smtp-sender.js';
 
@@ -514,7 +517,12 @@ export class MailService {
     const entries: ThreadEntry[] = [];
     for (const m of members) {
       const body = await this.memberBody(accountId, m);
-      if (body) entries.push({ ...m, ...body });
+      if (!body) continue;
+      const entry: ThreadEntry = { ...m, ...body };
+      const head = this.store.sourceHead(accountId, m.folder, m.uid, HEADER_HEAD_BYTES);
+      const replyTo = head ? await replyToOf(head).catch(() => []) : [];
+      if (replyTo.length > 0) entry.replyTo = replyTo;
+      entries.push(entry);
     }
     if (markRead) {
       const unread = groupBy(
@@ -549,7 +557,10 @@ export class MailService {
     }
     try {
       return await this.withConn(accountId, (c) => loadBody(accountId, m.folder, m.uid, c, this.store));
-    } catch {
+    } catch (error) {
+      // The page still shows what the list row knows of it, and says why there is no more.
+      if (error instanceof MessageTooLargeError)
+        return { html: null, text: '', attachments: [], references: [], tooLarge: true };
       return null;
     }
   }

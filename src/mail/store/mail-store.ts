@@ -831,6 +831,14 @@ export class MailStore {
     return row?.source ?? null;
   }
 
+  /** The first `bytes` of a kept source, enough for its header without reading a large body. */
+  sourceHead(accountId: string, folder: string, uid: number, bytes: number): Buffer | null {
+    const row = this.sql(
+      'SELECT substr(source, 1, ?) AS head FROM bodies WHERE account_id = ? AND folder = ? AND uid = ?',
+    ).get(bytes, accountId, folder, uid) as { head: Buffer | null } | undefined;
+    return row?.head ?? null;
+  }
+
   private bodyRow(accountId: string, folder: string, uid: number): BodyRow | undefined {
     return this.sql('SELECT * FROM bodies WHERE account_id = ? AND folder = ? AND uid = ?').get(
       accountId,
