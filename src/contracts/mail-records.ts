@@ -107,6 +107,8 @@ export interface MessageBody {
   tooLarge?: true;
   /** The Reply-To addresses, where the message gives them. */
   replyTo?: MailAddress[];
+  /** The check of a PGP/MIME signature, made each time the message is opened. */
+  pgpSignature?: { signedBy: string | null; verified: boolean };
 }
 
 export interface LabelEntry {

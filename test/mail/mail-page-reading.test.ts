@@ -7,17 +7,15 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAIL_CHANNELS, MAIL_PASSWORD_MAX } from '../../src/contracts/mail-channels.js';
 import { MAX_SOURCE_BYTES } from '../../src/mail/engine/imap-connection.js';
 import { shutdownMail } from '../../src/mail/mail-service.js';
 import type { FakePage } from '../../src/platform/fake/index.js';
-import type { BuiltPages, PageName } from '../home/pages.js';
-import { launchBrowser, newContext, openPage, StandIn } from '../home/stand-in.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
-import { copyBuiltEditorPage } from '../support/editor-pages.js';
 import { appendMail, mailRuntimeOnFakeDesktop } from '../support/mail-service-harness.js';
+import { openMailPage, type MailPageRun } from '../support/mail-page.js';
 import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
 
 vi.setConfig({ testTimeout: 180_000 });
@@ -29,9 +27,7 @@ let server: DovecotServer;
 let annSink: SmtpSink;
 let bobSink: SmtpSink;
 let main: FakePage;
-let pages: BuiltPages;
-let browser: Browser;
-let context: BrowserContext;
+let run: MailPageRun;
 let page: Page;
 let gpgHome = '';
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mail-page-reading-'));
@@ -165,22 +161,6 @@ beforeAll(async () => {
   appendMail(server, BOB.email, [{ folder: 'INBOX', raw: mail(head('Too big to answer', 1), 'Hi Bob') }]);
 
   ({ page: main } = mailRuntimeOnFakeDesktop(root, [server.ca, annSink.ca, bobSink.ca]));
-  const dir = path.join(root, 'pages');
-  fs.mkdirSync(dir);
-  copyBuiltEditorPage('mail', path.join(dir, 'mail'));
-  pages = {
-    dir,
-    bridgeSource: () => fs.readFileSync(path.join(dir, 'mail', 'bridge.js'), 'utf8'),
-    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
-  };
-  const standIn = new StandIn();
-  for (const channel of Object.values(MAIL_CHANNELS))
-    standIn.handle(channel, (...args) => main.invoke(channel, ...args));
-  const send = main.send.bind(main);
-  main.send = (channel, ...args) => {
-    send(channel, ...args);
-    if (standIn.page && !standIn.page.isClosed()) standIn.emit(channel, ...args).catch(() => undefined);
-  };
   for (const [who, sink] of [
     [ANN, annSink],
     [BOB, bobSink],
@@ -199,20 +179,15 @@ beforeAll(async () => {
   // Ann knows Gnu's key, so an intact signature of his checks out.
   expect(await main.invoke(MAIL_CHANNELS.pgpGenerate, ann.id)).toMatchObject({ email: ANN.email });
   await main.invoke(MAIL_CHANNELS.pgpImport, gpg(['--armor', '--export', 'gnu@example.test']));
-
-  browser = await launchBrowser();
-  context = await newContext(browser, pages);
-  page = await openPage(context, pages, 'mail' as PageName, standIn);
-  await page.locator('#lang').filter({ hasText: 'en' }).waitFor();
+  run = await openMailPage(root, main);
+  page = run.page;
 }, 300_000);
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  await run?.close();
   await shutdownMail();
   await Promise.allSettled([server?.stop(), annSink?.close(), bobSink?.close()]);
   if (gpgHome) execFileSync('gpgconf', ['--homedir', gpgHome, '--kill', 'gpg-agent']);
-  pages?.remove();
   fs.rmSync(root, { recursive: true, force: true });
   if (gpgHome) fs.rmSync(gpgHome, { recursive: true, force: true });
 });
@@ -230,8 +205,51 @@ async function openInbox(email: string): Promise<void> {
 async function openRow(text: string | RegExp): Promise<void> {
   const row = page.locator('#list button', { hasText: text });
   await expect.poll(() => row.count(), { timeout: 60_000 }).toBe(1);
+  // The row reads "sender — subject", the heading of its thread "subject — sender".
+  const [sender, subject] = (await row.textContent())!.split(' — ');
   await row.click();
-  await expect.poll(() => thread().locator('h3').count(), { timeout: 60_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => thread().locator('h3').first().textContent(), { timeout: 60_000 })
+    .toBe(`${subject} — ${sender}`);
+}
+
+/** Mail just delivered: a sync already under way is shared, not run again, so sync until it shows. */
+async function syncUntilListed(subject: string): Promise<void> {
+  await openInbox(ANN.email);
+  const row = page.locator('#list button', { hasText: subject });
+  await expect
+    .poll(
+      async () => {
+        await page.getByRole('button', { name: 'Sync', exact: true }).click();
+        return row.count();
+      },
+      { timeout: 120_000 },
+    )
+    .toBe(1);
+}
+
+/** A PGP/MIME signed mail of `part`, with a detached signature over `signedPart`. */
+function pgpMimeSigned(subject: string, n: number, part: string, signedPart: string): string {
+  const signature = gpg(
+    ['--pinentry-mode', 'loopback', '--passphrase', '', '--armor', '--detach-sign'],
+    signedPart,
+  );
+  return mail(
+    [
+      ...head(subject, n, 'Gnu <gnu@example.test>'),
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/signed; micalg=pgp-sha256; protocol="application/pgp-signature"; boundary="SIG"',
+    ],
+    [
+      '--SIG',
+      part,
+      '--SIG',
+      'Content-Type: application/pgp-signature; name="signature.asc"',
+      '',
+      signature.trimEnd(),
+      '--SIG--',
+    ].join('\r\n'),
+  );
 }
 
 /** Sends a reply to the open message and gives the envelope and headers the sink got. */
@@ -291,6 +309,66 @@ describe('the Mail page reading what senders made', () => {
       .toBe('The signature could not be checked (no key for the sender).');
   });
 
+  it('reads PGP/MIME mail: a signature checked over its part, an encrypted entity as its text', async () => {
+    const ann = ((await main.invoke(MAIL_CHANNELS.accounts)) as { id: string; email: string }[]).find(
+      (a) => a.email === ANN.email,
+    )!;
+    gpg(['--import'], (await main.invoke(MAIL_CHANNELS.pgpPublicKey, ann.id)) as string);
+    const part = 'Content-Type: text/plain; charset=utf-8\r\n\r\nI owe you 10';
+    const inner =
+      'Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: quoted-printable\r\n\r\nSecret caf=C3=A9\r\n';
+    const armored = gpg(['--armor', '--trust-model', 'always', '--encrypt', '-r', ANN.email], inner);
+    appendMail(server, ANN.email, [
+      { folder: 'INBOX', raw: pgpMimeSigned('MIME signed intact', 11, part, part) },
+      { folder: 'INBOX', raw: pgpMimeSigned('MIME signed altered', 12, part.replace('10', '99'), part) },
+      {
+        folder: 'INBOX',
+        raw: mail(
+          [
+            ...head('MIME encrypted', 13, 'Gnu <gnu@example.test>'),
+            'MIME-Version: 1.0',
+            'Content-Type: multipart/encrypted; protocol="application/pgp-encrypted"; boundary="ENC"',
+          ],
+          [
+            '--ENC',
+            'Content-Type: application/pgp-encrypted',
+            '',
+            'Version: 1',
+            '--ENC',
+            'Content-Type: application/octet-stream; name="encrypted.asc"',
+            '',
+            armored.trimEnd(),
+            '--ENC--',
+          ].join('\r\n'),
+        ),
+      },
+      {
+        folder: 'INBOX',
+        raw: mail(
+          head('Damaged armor', 14),
+          '-----BEGIN PGP MESSAGE-----\r\n\r\nnot a message\r\n-----END PGP MESSAGE-----',
+        ),
+      },
+    ]);
+    await syncUntilListed('Damaged armor');
+    const signature = thread().locator('.pgp-signature');
+    await openRow('MIME signed intact');
+    await expect
+      .poll(() => signature.textContent(), { timeout: 60_000 })
+      .toBe('Signed by gnu@example.test — verified');
+    expect(await thread().locator('pre').textContent()).toContain('I owe you 10');
+    await openRow('MIME signed altered');
+    await expect
+      .poll(() => signature.textContent(), { timeout: 60_000 })
+      .toBe('The signature could not be checked (no key for the sender).');
+    await openRow('MIME encrypted');
+    await expect.poll(() => thread().locator('pre').textContent(), { timeout: 60_000 }).toBe('Secret café\n');
+    await openRow('Damaged armor');
+    await expect
+      .poll(() => thread().locator('.pgp').textContent(), { timeout: 60_000 })
+      .toBe('Could not decrypt: it was not encrypted to your key.');
+  });
+
   it('says on each invitation card what the calendar did', async () => {
     await openRow(/^Olga — Planning$/);
     const card = thread().locator('.invitation');
@@ -325,7 +403,7 @@ describe('the Mail page reading what senders made', () => {
   it('says a message too large to open here is so, and shows its headers', async () => {
     const body = `${'y'.repeat(998)}\r\n`.repeat(Math.ceil(MAX_SOURCE_BYTES / 1000) + 16);
     appendMail(server, ANN.email, [{ folder: 'INBOX', raw: mail(head('Huge attachment', 10), body) }]);
-    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    await syncUntilListed('Huge attachment');
     await openRow('Huge attachment');
     await expect
       .poll(() => thread().locator('.unshown').textContent(), { timeout: 120_000 })

@@ -18,6 +18,7 @@ import {
   HEADER_HEAD_BYTES,
   inlineImages,
   loadBody,
+  pgpSignedParts,
   replyToOf,
   storeBodies,
   type FetchedBody,
@@ -723,6 +724,16 @@ export class MailService {
   ): Promise<{ filename: string; contentType: string; content: Buffer } | null> {
     const source = await this.sourceOf(accountId, folder, uid);
     return source ? attachmentContent(source, index) : null;
+  }
+
+  /** The signed part and signature of a PGP/MIME signed message, for the signature to be checked. */
+  async pgpSignedParts(
+    accountId: string,
+    folder: string,
+    uid: number,
+  ): Promise<{ data: Buffer; signature: string } | null> {
+    const source = await this.sourceOf(accountId, folder, uid);
+    return source ? pgpSignedParts(source) : null;
   }
 
   async calendarParts(accountId: string, folder: string, uid: number): Promise<string[]> {

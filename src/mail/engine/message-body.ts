@@ -13,6 +13,7 @@ import type {
 import type { MailStore } from '../store/mail-store.js';
 import { previewText } from './folder-sync.js';
 import { oneLine } from '../../base/header-text.js';
+import { headerValue, unfoldHeaders } from '../store/mail-rules.js';
 import type { MailConnection } from './imap-connection.js';
 
 export interface OpenedSource {
@@ -242,6 +243,39 @@ export async function replyToOf(head: Buffer): Promise<MailAddress[]> {
   };
   for (const l of lists) walk(l.value);
   return out;
+}
+
+const SIGNATURE_ARMOR = /-----BEGIN PGP SIGNATURE-----[\s\S]*?-----END PGP SIGNATURE-----/;
+
+function headerParam(contentType: string, name: string): string | undefined {
+  const m = new RegExp(`;\\s*${name}\\s*=\\s*(?:"([^"]*)"|([^;\\s]+))`, 'i').exec(contentType);
+  return m ? (m[1] ?? m[2]) : undefined;
+}
+
+/**
+ * The signed part and the armored signature of a PGP/MIME signed mail (RFC 3156): the part's
+ * bytes exactly as sent, line ends as CR LF, for the signature is made over them. Null otherwise.
+ */
+export function pgpSignedParts(source: Buffer): { data: Buffer; signature: string } | null {
+  const text = source.toString('latin1');
+  const end = /\r?\n\r?\n/.exec(text);
+  if (!end) return null;
+  const type = headerValue(unfoldHeaders(text.slice(0, end.index)), 'content-type') ?? '';
+  if (!/^\s*multipart\/signed\s*;/i.test(type)) return null;
+  if (headerParam(type, 'protocol')?.toLowerCase() !== 'application/pgp-signature') return null;
+  const boundary = headerParam(type, 'boundary');
+  if (!boundary) return null;
+  const lines = text.slice(end.index + end[0].length).split(/\r?\n/);
+  const delimiter = `--${boundary}`;
+  const marks: number[] = [];
+  lines.forEach((line, n) => {
+    if (line.trimEnd() === delimiter || line.trimEnd() === `${delimiter}--`) marks.push(n);
+  });
+  if (marks.length < 3) return null;
+  const signed = lines.slice(marks[0]! + 1, marks[1]).join('\r\n');
+  const armor = SIGNATURE_ARMOR.exec(lines.slice(marks[1]! + 1, marks[2]).join('\n'));
+  if (!armor) return null;
+  return { data: Buffer.from(signed, 'latin1'), signature: armor[0] };
 }
 
 /** A header block at the very start that names a Content-Type: what a PGP/MIME mail encrypts. */

@@ -588,6 +588,16 @@ async function openThread(ref: MessageRef): Promise<void> {
       section.insertBefore(why, body);
       if (m.tooLarge) section.insertBefore(headerLines(m), body);
     }
+    if (m.pgpSignature) {
+      const note = document.createElement('div');
+      note.className = 'pgp';
+      note.textContent = t('pgpSignedMail');
+      const signature = document.createElement('div');
+      signature.className = 'pgp-signature';
+      signature.textContent = signatureText(m.pgpSignature);
+      section.insertBefore(note, body);
+      section.insertBefore(signature, body);
+    }
     const encrypted = PGP_MESSAGE.exec(m.text);
     const signed = encrypted ? null : PGP_SIGNED.exec(m.text);
     if (encrypted || signed) {
