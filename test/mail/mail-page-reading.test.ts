@@ -283,6 +283,8 @@ describe('the Mail page reading what senders made', () => {
     await expect
       .poll(() => status().textContent(), { timeout: 60_000 })
       .toBe("The mail couldn't be sent. Check the connection and try again.");
+    // Unsent, the reply stays typed: emptied, it asks nothing when the next message opens.
+    await page.getByLabel('Reply', { exact: true }).fill('');
   });
 
   it('shows hostile headers decoded on one line, and says why a body cannot be shown', async () => {
