@@ -153,6 +153,12 @@ beforeAll(async () => {
     },
     {
       folder: 'INBOX',
+      raw: invitation('CANCEL', 'Planning canceled', 15, 'Olga <olga@example.test>', [
+        `ATTENDEE:mailto:${ANN.email}`,
+      ]),
+    },
+    {
+      folder: 'INBOX',
       raw: invitation('REPLY', 'Accepted: Planning', 9, 'Dana <dana@example.test>', [
         'ATTENDEE;PARTSTAT=ACCEPTED:mailto:dana@example.test',
       ]),
@@ -209,7 +215,7 @@ async function openRow(text: string | RegExp): Promise<void> {
   const [sender, subject] = (await row.textContent())!.split(' — ');
   await row.click();
   await expect
-    .poll(() => thread().locator('h3').first().textContent(), { timeout: 60_000 })
+    .poll(async () => (await thread().locator('h3').allTextContents())[0], { timeout: 60_000 })
     .toBe(`${subject} — ${sender}`);
 }
 
@@ -372,6 +378,7 @@ describe('the Mail page reading what senders made', () => {
   });
 
   it('says on each invitation card what the calendar did', async () => {
+    await openInbox(ANN.email);
     await openRow(/^Olga — Planning$/);
     const card = thread().locator('.invitation');
     await card.getByRole('button', { name: 'Accept' }).click();
@@ -389,6 +396,13 @@ describe('the Mail page reading what senders made', () => {
     await expect
       .poll(() => card.locator('.answer').textContent(), { timeout: 60_000 })
       .toBe('dana@example.test: accepted');
+
+    // The organizer's own cancellation is taken: the card says so, and the meeting is gone.
+    await openRow('Planning canceled');
+    await expect
+      .poll(() => card.textContent(), { timeout: 60_000 })
+      .toContain('This meeting has been canceled.');
+    expect(await main.invoke(MAIL_CHANNELS.calList, start - 1, start + 1)).toEqual([]);
   });
 
   it('refuses at the add form a password longer than any account takes, and says so', async () => {
