@@ -24,7 +24,8 @@ const PLATFORM_SHARED = '^src/platform/[a-z-]+\\.ts$';
 const BACKENDS = '^src/platform/(fake|chromium)/';
 const PAGES = '^src/(home|modules)/';
 // Base modules free of our imports and of Node APIs, which a page bundle may take as they are.
-const PURE_BASE = '^src/base/(a1-references|xref-stream-bounds|attachment-name|pdf-page-tree)\\.ts$';
+const PURE_BASE =
+  '^src/base/(a1-references|xref-stream-bounds|attachment-name|pdf-page-tree|header-text)\\.ts$';
 const ENGINE_PROCESS = '^src/native/';
 // Message tables a service keeps for its page (the Mail page words its own texts from them).
 const MESSAGE_TABLES = '^src/mail/strings/(?!.*\\.test\\.ts$)(?!text-rules\\.ts$)';

@@ -322,7 +322,7 @@ export class MailboxServer implements MailConnection {
   move = async (): Promise<void> => this.readOnly();
   expunge = async (): Promise<void> => this.readOnly();
   append = async (): Promise<void> => this.readOnly();
-  holdsMessageId = async (): Promise<boolean> => this.readOnly();
+  holdsAppended = async (): Promise<boolean> => this.readOnly();
   createFolder = async (): Promise<void> => this.readOnly();
 }
 

@@ -151,6 +151,9 @@ export type MailListView =
   | { kind: 'unread' | 'flagged' | 'waiting' | 'snoozed' | 'attachments' }
   | { kind: 'tag'; tag: string };
 
+/** The longest password an account takes, the same at the add form and when given again. */
+export const MAIL_PASSWORD_MAX = 4096;
+
 export const SORTS = Object.freeze(['date', 'from', 'subject', 'flag', 'size', 'importance'] as const);
 export type MailSort = (typeof SORTS)[number];
 

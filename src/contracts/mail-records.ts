@@ -103,6 +103,12 @@ export interface MessageBody {
   attachments: AttachmentEntry[];
   references: string[];
   security?: MessageSecurity;
+  /** The source is past what is downloaded: only the list row's headers can be shown. */
+  tooLarge?: true;
+  /** The Reply-To addresses, where the message gives them. */
+  replyTo?: MailAddress[];
+  /** The check of a PGP/MIME signature, made each time the message is opened. */
+  pgpSignature?: { signedBy: string | null; verified: boolean };
 }
 
 export interface LabelEntry {

@@ -1,17 +1,25 @@
-// Appends whose answer the network lost: a relay in front of a real dovecot lets the upload
-// through, drops the server's answer and cuts the link. The server has stored the message by
-// then, so the second try must find it and leave the folder with exactly one copy.
+// Appends cut short by the network: a relay in front of a real dovecot either lets the upload
+// through and drops the server's answer (the server has stored the message, so the second try
+// must find it and leave one copy), or cuts the upload itself (nothing stored, so the second try
+// must append it). Messages sharing an id, or lacking one, must each end up there once.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ImapConnection } from '../../src/mail/engine/imap-connection.js';
 import type { MailService } from '../../src/mail/engine/mail-service.js';
 import { BACKUP_MANIFEST, restoreMail } from '../../src/mail/runtime/mail-backup.js';
 import { mboxEntry } from '../../src/mail/engine/mbox.js';
 import { startCuttingRelay, type CuttingRelay } from '../support/cutting-relay.js';
 import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
-import { plainMessage, serverFolder, serviceRig, type ServiceRig } from '../support/mail-service-harness.js';
+import {
+  appendMail,
+  plainMessage,
+  serverFolder,
+  serviceRig,
+  type ServiceRig,
+} from '../support/mail-service-harness.js';
 import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
 
 /** Each upload below is larger than this, and the talk around it far smaller. */
@@ -135,6 +143,165 @@ describe('an append whose answer was lost to a cut', () => {
     expect(reply).toEqual(c.reply);
     for (const id of c.ids) expect(copiesOf(c.folder, id), id).toHaveLength(1);
     expect(rig.warnings).toEqual([]);
+  });
+});
+
+/** A large mail with this subject, and this Message-ID or none. */
+function bigMail(subject: string, messageId: string | null): Buffer {
+  const headers = ['From: Sender <sender@example.test>', 'To: ann@example.test', `Subject: ${subject}`];
+  headers.push('Date: Mon, 02 Mar 2026 10:00:00 +0000');
+  if (messageId !== null) headers.push(`Message-ID: ${messageId}`);
+  return Buffer.from(`${headers.join('\r\n')}\r\n\r\n${subject}\r\n${BIG}`, 'latin1');
+}
+
+interface PairCase {
+  name: string;
+  pair(tag: string): [Buffer, Buffer];
+}
+
+const PAIRS: PairCase[] = [
+  {
+    name: 'two messages sharing a Message-ID',
+    pair: (tag) => [
+      bigMail(`${tag} first`, `<same-${tag}@example.test>`),
+      bigMail(`${tag} second`, `<same-${tag}@example.test>`),
+    ],
+  },
+  {
+    name: 'ids differing only in the case of the part before the @',
+    pair: (tag) => [
+      bigMail(`${tag} first`, `<Case-${tag}@example.test>`),
+      bigMail(`${tag} second`, `<case-${tag}@Example.TEST>`),
+    ],
+  },
+  {
+    name: 'two messages without a Message-ID',
+    pair: (tag) => [bigMail(`${tag} one`, null), bigMail(`${tag} two`, null)],
+  },
+  {
+    name: 'the same message without a Message-ID twice',
+    pair: (tag) => [bigMail(`${tag} twin`, null), bigMail(`${tag} twin`, null)],
+  },
+];
+
+const WHERE = [
+  { where: 'answer', point: 'after the server stored the second' },
+  { where: 'upload', point: 'before the server got the second whole' },
+] as const;
+
+const PAIR_CUTS = PAIRS.flatMap((p, n) => WHERE.map((w, m) => ({ ...p, ...w, tag: `p${n}${m}` })));
+
+/** A fresh folder on every run, so that a run tried again starts from an empty one. */
+let runs = 0;
+
+describe('two messages that one id or none cannot tell apart, cut at the second', () => {
+  it.each(PAIR_CUTS)('an import keeps both: $name, cut $point', async (c) => {
+    const folder = `Imported ${c.tag} ${++runs}`;
+    const pair = c.pair(c.tag);
+    const cutsBefore = relay.cuts;
+    relay.arm(UPLOAD_BYTES * 1.5, c.where);
+    const count = await rig.service.importMessages(rig.account.id, folder, pair);
+    expect(relay.cuts).toBe(cutsBefore + 1);
+    expect(count).toBe(2);
+    const kept = serverFolder(server, 'ann', folder);
+    expect(kept.map((m) => m.subject)).toEqual(
+      pair.map((raw) => /^Subject: (.*)$/m.exec(raw.toString('latin1'))![1]),
+    );
+  });
+
+  it.each(WHERE)('a restore keeps both of two messages sharing an id, cut $point', async (w) => {
+    const folder = `Restored same ${w.where} ${++runs}`;
+    const pair = [
+      bigMail('same first', `<restored-${w.where}@example.test>`),
+      bigMail('same second', `<restored-${w.where}@example.test>`),
+    ];
+    const backup = writeBackup({ [folder]: pair });
+    relay.arm(UPLOAD_BYTES * 1.5, w.where);
+    const reply = await restoreMail(backup, backupDeps(rig.service), () => undefined);
+    expect(reply).toEqual({ ok: true, messages: 2, skipped: [] });
+    expect(serverFolder(server, 'ann', folder).map((m) => m.subject)).toEqual(['same first', 'same second']);
+  });
+});
+
+/** The message asked about, and what another client delivers before and after the status. */
+interface LandedCase {
+  name: string;
+  before: string[];
+  after: string[];
+  landed: boolean;
+}
+
+const smallMail = (subject: string, id: string | null) =>
+  [
+    'From: x@example.test',
+    `Subject: ${subject}`,
+    ...(id === null ? [] : [`Message-ID: ${id}`]),
+    '',
+    'Hi',
+    '',
+  ].join('\r\n');
+const ASKED = smallMail('asked', null);
+const ASKED_ID = smallMail('asked', '<Asked@Example.test>');
+
+const LANDED: LandedCase[] = [
+  { name: 'its bytes above the UIDNEXT', before: [], after: [ASKED], landed: true },
+  { name: 'its bytes only below the UIDNEXT', before: [ASKED], after: [], landed: false },
+  {
+    name: 'other bytes of its size above the UIDNEXT',
+    before: [],
+    after: [smallMail('other', null)],
+    landed: false,
+  },
+  {
+    name: 'its id above the UIDNEXT, domain in other case',
+    before: [],
+    after: [smallMail('x', '<Asked@example.TEST>')],
+    landed: true,
+  },
+  { name: 'its id only below the UIDNEXT', before: [ASKED_ID], after: [], landed: false },
+  {
+    name: 'an id differing in the case of the local part',
+    before: [],
+    after: [smallMail('x', '<asked@Example.test>')],
+    landed: false,
+  },
+  {
+    name: 'an id holding its id as a part',
+    before: [],
+    after: [smallMail('x', '<xAsked@Example.test>')],
+    landed: false,
+  },
+];
+
+describe('asking whether this append landed', () => {
+  let asking: ImapConnection;
+  beforeAll(async () => {
+    const who = server.users.find((u) => u.user === 'ann')!;
+    asking = new ImapConnection(
+      { user: who.user, imap: { host: server.host, port: server.imapPort, secure: false } },
+      { password: who.password },
+      { tls: { ca: server.ca } },
+    );
+    await asking.connect();
+  });
+  afterAll(() => asking?.close());
+
+  it.each(LANDED)('finds $name: $landed', async (c) => {
+    const folder = `Landed-${++runs}`;
+    await asking.createFolder(folder);
+    appendMail(
+      server,
+      'ann',
+      c.before.map((raw) => ({ folder, raw })),
+    );
+    const before = await asking.status(folder);
+    appendMail(
+      server,
+      'ann',
+      c.after.map((raw) => ({ folder, raw })),
+    );
+    const raw = Buffer.from(c.name.includes('id') ? ASKED_ID : ASKED, 'latin1');
+    expect(await asking.holdsAppended(folder, raw, before)).toBe(c.landed);
   });
 });
 

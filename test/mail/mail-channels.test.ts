@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAIL_CHANNELS, type MailChannelKey } from '../../src/contracts/mail-channels.js';
+import { MAIL_CHANNELS, MAIL_PASSWORD_MAX, type MailChannelKey } from '../../src/contracts/mail-channels.js';
 import { shutdownMail } from '../../src/mail/mail-service.js';
 import type { MessageSummary } from '../../src/contracts/mail-records.js';
 import { type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
@@ -64,6 +64,12 @@ describe('mail channels on a real server', () => {
     expect(await ask('addAccount', { email: USER, password: 'wrong', ...servers() })).toEqual({
       ok: false,
       error: 'auth',
+    });
+    // Past the cap that a password given again is held to, so no account is kept that could not get it back.
+    const long = 'p'.repeat(MAIL_PASSWORD_MAX + 1);
+    expect(await ask('addAccount', { email: USER, password: long, ...servers() })).toEqual({
+      ok: false,
+      error: 'invalid',
     });
     const added = await ask('addAccount', { email: USER, password: PASSWORD, name: 'Ann', ...servers() });
     expect(added).toMatchObject({ ok: true, account: { email: USER, name: 'Ann' } });

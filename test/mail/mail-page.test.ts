@@ -9,16 +9,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAIL_CHANNELS } from '../../src/contracts/mail-channels.js';
 import { mailEditor } from '../../src/mail/mail-editor.js';
 import { shutdownMail } from '../../src/mail/mail-service.js';
 import { type FakePage, type FakePlatform } from '../../src/platform/fake/index.js';
-import type { BuiltPages, PageName } from '../home/pages.js';
-import { launchBrowser, newContext, openPage, StandIn } from '../home/stand-in.js';
 import { DEFAULT_MAILBOXES, startDovecot, type DovecotServer } from '../support/dovecot-server.js';
-import { copyBuiltEditorPage } from '../support/editor-pages.js';
 import {
   appendMail,
   mailRuntimeOnFakeDesktop,
@@ -26,6 +23,7 @@ import {
   plainMessage,
   serverFolder,
 } from '../support/mail-service-harness.js';
+import { openMailPage, type MailPageRun } from '../support/mail-page.js';
 import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
 
 vi.setConfig({ testTimeout: 120_000 });
@@ -40,9 +38,7 @@ let server: DovecotServer;
 const sinks = new Map<string, SmtpSink>();
 let platform: FakePlatform;
 let main: FakePage;
-let pages: BuiltPages;
-let browser: Browser;
-let context: BrowserContext;
+let run: MailPageRun;
 let page: Page;
 let proxy: Proxy;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mail-page-'));
@@ -134,35 +130,14 @@ beforeAll(async () => {
     ...[...sinks.values()].map((s) => s.ca),
   ]));
 
-  const dir = path.join(root, 'pages');
-  fs.mkdirSync(dir);
-  copyBuiltEditorPage('mail', path.join(dir, 'mail'));
-  pages = {
-    dir,
-    bridgeSource: () => fs.readFileSync(path.join(dir, 'mail', 'bridge.js'), 'utf8'),
-    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
-  };
-  // Every request goes to the real mail channels, every event they send comes back to the page.
-  const standIn = new StandIn();
-  for (const channel of Object.values(MAIL_CHANNELS))
-    standIn.handle(channel, (...args) => main.invoke(channel, ...args));
-  const send = main.send.bind(main);
-  main.send = (channel, ...args) => {
-    send(channel, ...args);
-    if (standIn.page && !standIn.page.isClosed()) standIn.emit(channel, ...args).catch(() => undefined);
-  };
-  browser = await launchBrowser();
-  context = await newContext(browser, pages);
-  page = await openPage(context, pages, 'mail' as PageName, standIn);
-  await page.locator('#lang').filter({ hasText: 'en' }).waitFor();
+  run = await openMailPage(root, main);
+  page = run.page;
 }, 240_000);
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  await run?.close();
   await shutdownMail();
   await Promise.allSettled([server?.stop(), ...[...sinks.values()].map((s) => s.close()), proxy?.down()]);
-  pages?.remove();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -395,18 +370,18 @@ describe('the Mail page over the mail runtime', () => {
 
   it('words a send refused for a missing certificate instead of its code', async () => {
     await page.locator('#list button', { hasText: 'Message 1204' }).click();
-    await page.getByLabel('Reply').fill('Signed, I hope');
+    await page.getByLabel('Reply', { exact: true }).fill('Signed, I hope');
     await page.getByLabel('Sign (S/MIME)').check();
     await page.getByRole('button', { name: 'Send reply' }).click();
     await expect
       .poll(() => status().textContent(), { timeout: 60_000 })
       .toBe('Not sent: a certificate needed to sign or encrypt is missing.');
-    await page.getByLabel('Reply').fill('');
+    await page.getByLabel('Reply', { exact: true }).fill('');
   });
 
   it('answers the close question with the typed reply, so closing asks before the text is lost', async () => {
     await page.locator('#list button', { hasText: 'Message 1204' }).click();
-    const reply = page.getByLabel('Reply');
+    const reply = page.getByLabel('Reply', { exact: true });
     await reply.click();
     expect(await mailEditor.queryDirty!(main)).toBe(false);
     await page.keyboard.type('Half a thought');
@@ -431,7 +406,7 @@ describe('the Mail page over the mail runtime', () => {
       .getByRole('button', { name: /^Inbox/ });
     await annInbox.click();
     await page.locator('#list button', { hasText: 'Message 1204' }).click();
-    const reply = page.getByLabel('Reply');
+    const reply = page.getByLabel('Reply', { exact: true });
     await reply.fill('Keep this thought');
     const question = page.locator('#thread .unsent-question');
     await page.locator('#list button', { hasText: 'Message 1203' }).click();
@@ -483,7 +458,7 @@ describe('the Mail page over the mail runtime', () => {
     const before = sink.messages.length;
     await proxy.down();
     try {
-      await page.getByLabel('Reply').fill('Numbers look fine');
+      await page.getByLabel('Reply', { exact: true }).fill('Numbers look fine');
       await page.getByRole('button', { name: 'Send reply' }).click();
       await expect
         .poll(() => status().textContent(), { timeout: 60_000 })

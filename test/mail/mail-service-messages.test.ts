@@ -341,20 +341,23 @@ describe('import, backup and restore', () => {
     ]);
   });
 
-  it('a restore twice adds only messages without a Message-ID the second time, ids compared without case', async () => {
+  it('a restore twice adds only messages whose Message-ID the folder lacks, the domain compared without case', async () => {
     const r = rig('imports');
     const id = r.account.id;
     await r.service.refreshFolder(id, 'Imported 2020');
     const sources = await r.service.folderSources(id, 'Imported 2020');
     expect(sources).toHaveLength(3);
     expect(await r.service.restoreMessages(id, 'Restored', sources)).toBe(3);
-    const again = sources.map((s) => Buffer.from(s.toString('latin1').replace('<i1@x>', '<I1@X>'), 'latin1'));
-    expect(await r.service.restoreMessages(id, 'Restored', again)).toBe(1);
+    // The part before the @ is the sender's own: in other letters it names another message.
+    const again = sources.map((s) =>
+      Buffer.from(s.toString('latin1').replace('<i1@x>', '<i1@X>').replace('<i2@x>', '<I2@x>'), 'latin1'),
+    );
+    expect(await r.service.restoreMessages(id, 'Restored', again)).toBe(2);
     expect(
       serverFolder(server, 'imports', 'Restored')
         .map((m) => m.subject)
         .sort(),
-    ).toEqual(['first', 'second', 'third', 'third']);
+    ).toEqual(['first', 'second', 'second', 'third', 'third']);
   });
 
   it('a message the server refuses ends the import; what went before stays, nothing twice', async () => {

@@ -237,7 +237,9 @@ async function pgpOpen(armored: unknown): Promise<PgpOpenReply> {
   try {
     const { pgp } = await import('../crypto/crypto-instances.js');
     const { PGP_OPEN_LIMIT } = await import('../crypto/pgp.js');
-    return { ok: true, ...(await pgp().open(text(armored).slice(0, PGP_OPEN_LIMIT))) };
+    const opened = await pgp().open(text(armored).slice(0, PGP_OPEN_LIMIT));
+    const { decryptedText } = await import('../engine/message-body.js');
+    return { ok: true, ...opened, text: await decryptedText(opened.text) };
   } catch (error) {
     const message = error instanceof Error ? error.message : '';
     return {

@@ -16,7 +16,7 @@ import { randomUuid } from '../../base/hash.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import { DOCUMENT_LINK_PROTOCOLS, openExternalIfSafe } from '../../shell/core/editor-runtime.js';
 import { getUiLang } from '../../shell/i18n/index.js';
-import type { MailAccount, MoveUndoRecord } from '../engine/mail-service.js';
+import type { MailAccount, MoveUndoRecord, ThreadEntry } from '../engine/mail-service.js';
 import type { MessageSummary } from '../../contracts/mail-records.js';
 import type { MessageListQuery } from '../store/mail-store.js';
 import { detectAccounts, type AddAccountRequest } from '../runtime/mail-accounts.js';
@@ -213,6 +213,26 @@ export async function moveAll(
   return { count, undoId };
 }
 
+/**
+ * The check of a PGP/MIME signed message's signature, with the keys there are now; one that fails
+ * to run counts as not verified. Only a message carrying a PGP signature part is read again.
+ */
+async function pgpSignatureOf(
+  entry: ThreadEntry,
+): Promise<{ signedBy: string | null; verified: boolean } | null> {
+  if (!entry.attachments.some((a) => a.contentType.toLowerCase() === 'application/pgp-signature'))
+    return null;
+  const parts = await getService().pgpSignedParts(entry.accountId, entry.folder, entry.uid);
+  if (!parts) return null;
+  try {
+    const { pgp } = await import('../crypto/crypto-instances.js');
+    const { signedBy, verified } = await pgp().verifyDetached(parts.data, parts.signature);
+    return { signedBy, verified };
+  } catch {
+    return { signedBy: null, verified: false };
+  }
+}
+
 async function undo(id: unknown): Promise<number> {
   if (typeof id !== 'string') return 0;
   const undoable = state().undoable;
@@ -289,10 +309,15 @@ const HANDLERS: Partial<Record<MailChannelKey, (...args: unknown[]) => unknown>>
   folders: () => inProfile(getService().folders()),
   list: listFor,
   search,
-  openThread: (ref, options) => {
+  openThread: async (ref, options) => {
     if (!isRef(ref)) return [];
     const markRead = (options as { markRead?: unknown } | null)?.markRead !== false;
-    return getService().openThread(ref.accountId, ref.folder, ref.uid, markRead);
+    const entries = await getService().openThread(ref.accountId, ref.folder, ref.uid, markRead);
+    for (const entry of entries) {
+      const check = await pgpSignatureOf(entry);
+      if (check) entry.pgpSignature = check;
+    }
+    return entries;
   },
   setFlags,
   snooze,

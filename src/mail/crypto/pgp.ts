@@ -36,6 +36,8 @@ export interface Pgp {
     options: { encrypt: boolean; sign: boolean },
   ): Promise<string>;
   open(text: string): Promise<PgpOpenResult>;
+  /** Checks a detached signature (a PGP/MIME signed mail) over the signed part's bytes. */
+  verifyDetached(data: Uint8Array, armoredSignature: string): Promise<Omit<PgpOpenResult, 'text'>>;
 }
 
 export const PGP_STORE_FILE = 'pgp-keys.bin';
@@ -265,6 +267,15 @@ export function createPgp(deps: SecretFileDeps): Pgp {
       const message = await pgp.readCleartextMessage({ cleartextMessage: cleartext });
       const result = await pgp.verify({ message, verificationKeys: keys });
       return { text: String(result.data), ...(await summary(result.signatures, keys)) };
+    },
+
+    async verifyDetached(data, armoredSignature) {
+      const pgp = await openpgp();
+      const keys = await verificationKeys(pgp, read());
+      const message = await pgp.createMessage({ binary: data });
+      const signature = await pgp.readSignature({ armoredSignature });
+      const result = await pgp.verify({ message, signature, verificationKeys: keys });
+      return summary(result.signatures, keys);
     },
   };
 }

@@ -3,8 +3,12 @@
 import type { ConnectionOptions } from 'node:tls';
 import { ImapFlow, type FetchMessageObject, type FetchQueryObject } from 'imapflow';
 import type { FlagState, MessageHeader } from '../../contracts/mail-records.js';
-import { TRIAGE_HEADERS } from '../store/mail-rules.js';
+import { bareMessageId, TRIAGE_HEADERS } from '../store/mail-rules.js';
 import { toHeader, userLabels } from './imap-records.js';
+import { messageIdOf } from './mbox.js';
+import { MessageSourceError, MessageTooLargeError } from './source-error.js';
+
+export { bareMessageId };
 
 export interface MailCredential {
   password?: string;
@@ -54,8 +58,12 @@ export interface MailConnection {
   move(path: string, uids: readonly number[], destination: string): Promise<void>;
   expunge(path: string, uids: readonly number[]): Promise<void>;
   append(path: string, raw: Uint8Array, flags: readonly string[], internalDate?: Date): Promise<void>;
-  /** Whether the folder holds a message of this Message-ID (angle brackets optional, case ignored). */
-  holdsMessageId(path: string, messageId: string): Promise<boolean>;
+  /**
+   * Whether an append of `raw` tried after `before` (the folder's status taken just ahead of the
+   * try) landed: a message above that UIDNEXT with the same Message-ID, or with the same bytes
+   * where it has none. Earlier messages sharing the id are other messages.
+   */
+  holdsAppended(path: string, raw: Uint8Array, before: FolderStatus): Promise<boolean>;
   createFolder(path: string): Promise<void>;
   onChange(callback: (path: string) => void): () => void;
   close(): Promise<void>;
@@ -63,9 +71,9 @@ export interface MailConnection {
   readonly usable?: boolean;
 }
 
-/** A Message-ID as compared: without its angle brackets and blanks, in lower case. */
-export function bareMessageId(id: string): string {
-  return id.trim().replace(/^<|>$/g, '').trim().toLowerCase();
+/** The same bytes: what tells a message without a Message-ID from any other. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(b);
 }
 
 /** Transport settings beyond the account record, such as the CA a test server's certificate chains to. */
@@ -90,12 +98,19 @@ export const PREVIEW_BYTES = 16 * 1024;
 /** A source past this is refused before it is downloaded, and no literal may grow past it. */
 export const MAX_SOURCE_BYTES = 100 * 1024 * 1024;
 
-/** A message the server has no source for, or one too large to hold. */
-export class MessageSourceError extends Error {
-  override name = 'MessageSourceError';
-}
+export { MessageSourceError, MessageTooLargeError };
 
-const HEADER_FIELDS = ['references', 'x-priority', 'importance', 'priority', ...TRIAGE_HEADERS];
+// Subject and From raw as well: the envelope's decoding turns an unknown charset into U+FFFD and
+// splits an encoded word that holds ':'.
+const HEADER_FIELDS = [
+  'references',
+  'x-priority',
+  'importance',
+  'priority',
+  'subject',
+  'from',
+  ...TRIAGE_HEADERS,
+];
 
 interface SocketHolder {
   socket?: { on?: (event: 'error', listener: () => void) => void } | false;
@@ -295,7 +310,7 @@ export class ImapConnection implements MailConnection {
       }
       if (!sized || sized.uid !== uid) throw new MessageSourceError('Message not found');
       if ((sized.size ?? 0) > MAX_SOURCE_BYTES) {
-        throw new MessageSourceError(`Message too large: ${sized.size} bytes`);
+        throw new MessageTooLargeError(`Message too large: ${sized.size} bytes`);
       }
       const msg = await this.client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
       if (!msg || !msg.source) throw new MessageSourceError('Message not found');
@@ -354,18 +369,35 @@ export class ImapConnection implements MailConnection {
     await this.client.append(path, Buffer.from(raw), [...flags], internalDate);
   }
 
-  holdsMessageId(path: string, messageId: string): Promise<boolean> {
-    const wanted = bareMessageId(messageId);
-    if (wanted === '') return Promise.resolve(false);
+  holdsAppended(path: string, raw: Uint8Array, before: FolderStatus): Promise<boolean> {
     return this.locked(path, async () => {
       // Another session may have stored it since this one selected the folder.
       await this.catchUp();
       if (this.selectedCount() === 0) return false;
-      const uids = await this.client.search({ header: { 'message-id': wanted } }, { uid: true });
-      if (!uids || uids.length === 0) return false;
-      // The server's header search matches parts of the value; only the whole id counts.
-      const found = await this.client.fetchAll(uidList(uids), { uid: true, envelope: true }, { uid: true });
-      return found.some((m) => bareMessageId(m.envelope?.messageId ?? '') === wanted);
+      const mailbox = this.client.mailbox;
+      // A folder made anew numbers from the start: every message in it may be the one.
+      const validity = mailbox ? Number(mailbox.uidValidity) : before.uidValidity;
+      const from = validity === before.uidValidity ? Math.max(1, before.uidNext) : 1;
+      const id = messageIdOf(raw);
+      const wanted = id === undefined ? '' : bareMessageId(id);
+      const query =
+        wanted === '' ? { uid: `${from}:*` } : { uid: `${from}:*`, header: { 'message-id': wanted } };
+      const uids = ((await this.client.search(query, { uid: true })) || []).filter((u) => u >= from);
+      if (uids.length === 0) return false;
+      const found = await this.client.fetchAll(
+        uidList(uids),
+        { uid: true, envelope: true, size: true },
+        { uid: true },
+      );
+      // The server's header search matches parts of the value and ignores case; only the whole id counts.
+      if (wanted !== '')
+        return found.some((m) => m.uid >= from && bareMessageId(m.envelope?.messageId ?? '') === wanted);
+      for (const m of found) {
+        if (m.uid < from || m.size !== raw.byteLength) continue;
+        const kept = await this.client.fetchOne(String(m.uid), { uid: true, source: true }, { uid: true });
+        if (kept && kept.source && sameBytes(kept.source, raw)) return true;
+      }
+      return false;
     });
   }
 

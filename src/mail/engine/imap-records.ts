@@ -2,9 +2,18 @@
 import type { FetchMessageObject, MessageAddressObject, MessageStructureObject } from 'imapflow';
 import { headerValue, isBulkHeaders, unfoldHeaders } from '../store/mail-rules.js';
 import type { MailAddress, MessageHeader } from '../../contracts/mail-records.js';
+import { shownAddress, shownHeader } from '../../base/header-text.js';
 
 export function addr(list: readonly MessageAddressObject[] | undefined): MailAddress[] {
-  return (list ?? []).map((a) => ({ name: a.name ?? '', address: a.address ?? '' }));
+  return (list ?? []).map((a) => ({ name: shownHeader(a.name ?? ''), address: a.address ?? '' }));
+}
+
+/** The From of the raw header where it names an address, else the envelope's. */
+function fromOf(unfolded: string, envelope: MailAddress | undefined): MailAddress {
+  const raw = headerValue(unfolded, 'from');
+  const parsed = raw === undefined ? null : shownAddress(raw);
+  if (parsed && parsed.address !== '') return parsed;
+  return envelope ?? { name: '', address: '' };
 }
 
 export function referencesOf(headerBytes: Uint8Array | undefined): string[] {
@@ -82,7 +91,9 @@ export function toHeader(
 ): MessageHeader {
   const headerText = msg.headers ? Buffer.from(msg.headers).toString('utf8') : '';
   const env = msg.envelope;
-  const from = addr(env?.from)[0] ?? { name: '', address: '' };
+  const unfolded = unfoldHeaders(headerText);
+  const from = fromOf(unfolded, addr(env?.from)[0]);
+  const rawSubject = headerValue(unfolded, 'subject');
   const facts = inspectStructure(msg.bodyStructure);
   const header: MessageHeader = {
     uid: msg.uid,
@@ -93,7 +104,7 @@ export function toHeader(
     from,
     to: addr(env?.to),
     cc: addr(env?.cc),
-    subject: env?.subject ?? '',
+    subject: shownHeader(rawSubject ?? env?.subject ?? ''),
     date: timeOf(env?.date) ?? timeOf(msg.internalDate) ?? now,
     hasAttachments: facts.hasAttachments,
     textPart: facts.textPart,

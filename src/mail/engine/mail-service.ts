@@ -2,6 +2,7 @@
 // account, syncs with body prefetch, the rules pass, and every message operation over the cache
 // and the server. It keeps no mail of its own: the store holds it and the engine parses it.
 import type { MailAddress, MailRule, MessageBody, MessageSummary } from '../../contracts/mail-records.js';
+import { bareMessageId } from '../store/mail-rules.js';
 import type { MailPerson, MessageListQuery } from '../store/mail-store.js';
 import { SOURCE_BATCH, type BodyCursor, type MailStore } from '../store/mail-store.js';
 import { composeRaw, type ComposedMail, type OutgoingMail } from './compose-mail.js';
@@ -14,12 +15,16 @@ import {
   attachmentContent,
   calendarParts,
   fetchBody,
+  HEADER_HEAD_BYTES,
   inlineImages,
   loadBody,
+  pgpSignedParts,
+  replyToOf,
   storeBodies,
   type FetchedBody,
 } from './message-body.js';
 import { ruleMatches } from './rule-match.js';
+import { MessageTooLargeError } from './source-error.js';
 import { appendOnce, fileSentCopy, type WarnLog } from './sent-copy.js';
 import type { SmtpAccount } from './smtp-sender.js';
 
@@ -513,7 +518,12 @@ export class MailService {
     const entries: ThreadEntry[] = [];
     for (const m of members) {
       const body = await this.memberBody(accountId, m);
-      if (body) entries.push({ ...m, ...body });
+      if (!body) continue;
+      const entry: ThreadEntry = { ...m, ...body };
+      const head = this.store.sourceHead(accountId, m.folder, m.uid, HEADER_HEAD_BYTES);
+      const replyTo = head ? await replyToOf(head).catch(() => []) : [];
+      if (replyTo.length > 0) entry.replyTo = replyTo;
+      entries.push(entry);
     }
     if (markRead) {
       const unread = groupBy(
@@ -548,7 +558,10 @@ export class MailService {
     }
     try {
       return await this.withConn(accountId, (c) => loadBody(accountId, m.folder, m.uid, c, this.store));
-    } catch {
+    } catch (error) {
+      // The page still shows what the list row knows of it, and says why there is no more.
+      if (error instanceof MessageTooLargeError)
+        return { html: null, text: '', attachments: [], references: [], tooLarge: true };
       return null;
     }
   }
@@ -678,7 +691,7 @@ export class MailService {
     async function* missing(): AsyncGenerator<Uint8Array, void> {
       for await (const raw of messages) {
         const id = messageIdOf(raw);
-        if (id === undefined || !present.has(id.toLowerCase())) yield raw;
+        if (id === undefined || !present.has(bareMessageId(id))) yield raw;
       }
     }
     const iterator = missing();
@@ -711,6 +724,16 @@ export class MailService {
   ): Promise<{ filename: string; contentType: string; content: Buffer } | null> {
     const source = await this.sourceOf(accountId, folder, uid);
     return source ? attachmentContent(source, index) : null;
+  }
+
+  /** The signed part and signature of a PGP/MIME signed message, for the signature to be checked. */
+  async pgpSignedParts(
+    accountId: string,
+    folder: string,
+    uid: number,
+  ): Promise<{ data: Buffer; signature: string } | null> {
+    const source = await this.sourceOf(accountId, folder, uid);
+    return source ? pgpSignedParts(source) : null;
   }
 
   async calendarParts(accountId: string, folder: string, uid: number): Promise<string[]> {

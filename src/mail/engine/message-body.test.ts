@@ -6,6 +6,7 @@ import {
   inlineImages,
   openSource,
   parseSource,
+  pgpSignedParts,
   setSourceUnwrapper,
 } from './message-body.js';
 
@@ -235,5 +236,53 @@ describe('the text of a PGP/MIME mail', () => {
     expect(body.attachments.map((a) => a.contentType)).toEqual(
       expect.arrayContaining(['application/pgp-encrypted']),
     );
+  });
+});
+
+describe('the parts of a PGP/MIME signed mail', () => {
+  const signature = '-----BEGIN PGP SIGNATURE-----\r\n\r\nwsBz\r\n-----END PGP SIGNATURE-----';
+  const signedMail = (type: string, parts: string[]) =>
+    Buffer.from(`From: a@x\r\nContent-Type: ${type}\r\n\r\n${parts.join('\r\n')}\r\n`, 'latin1');
+  const TYPE = 'multipart/signed; protocol="application/pgp-signature"; boundary="S"';
+  const BODY = [
+    'preamble',
+    '--S',
+    'Content-Type: text/plain',
+    '',
+    'I owe you 10',
+    '--S',
+    'Content-Type: application/pgp-signature',
+    '',
+    signature,
+    '--S--',
+  ];
+
+  it('gives the signed part exactly, its line ends as CR LF, and the armored signature', () => {
+    const lf = Buffer.from(signedMail(TYPE, BODY).toString('latin1').replaceAll('\r\n', '\n'), 'latin1');
+    for (const source of [signedMail(TYPE, BODY), lf]) {
+      const parts = pgpSignedParts(source)!;
+      expect(parts.data.toString('latin1')).toBe('Content-Type: text/plain\r\n\r\nI owe you 10');
+      expect(parts.signature.replaceAll('\r\n', '\n')).toBe(signature.replaceAll('\r\n', '\n'));
+    }
+  });
+
+  it.each([
+    ['no multipart/signed', signedMail('multipart/mixed; boundary="S"', BODY)],
+    [
+      'an S/MIME signature',
+      signedMail('multipart/signed; protocol="application/pkcs7-signature"; boundary="S"', BODY),
+    ],
+    ['no boundary', signedMail('multipart/signed; protocol="application/pgp-signature"', BODY)],
+    ['no closing delimiter', signedMail(TYPE, BODY.slice(0, -1))],
+    [
+      'no armored signature',
+      signedMail(
+        TYPE,
+        BODY.map((l) => (l === signature ? 'nothing' : l)),
+      ),
+    ],
+    ['no header end', Buffer.from(`Content-Type: ${TYPE}`)],
+  ])('is none for %s', (_name, source) => {
+    expect(pgpSignedParts(source)).toBeNull();
   });
 });

@@ -4,9 +4,16 @@
 import type * as Mailparser from 'mailparser';
 import type { Attachment } from 'mailparser';
 import { withoutBidiControls } from '../../base/attachment-name.js';
-import type { AttachmentEntry, MessageBody, MessageSecurity } from '../../contracts/mail-records.js';
+import type {
+  AttachmentEntry,
+  MailAddress,
+  MessageBody,
+  MessageSecurity,
+} from '../../contracts/mail-records.js';
 import type { MailStore } from '../store/mail-store.js';
 import { previewText } from './folder-sync.js';
+import { oneLine } from '../../base/header-text.js';
+import { headerValue, unfoldHeaders } from '../store/mail-rules.js';
 import type { MailConnection } from './imap-connection.js';
 
 export interface OpenedSource {
@@ -210,6 +217,83 @@ export async function parseSource(source: Buffer): Promise<Omit<MessageBody, 'se
     attachments,
     references: refs === undefined ? [] : Array.isArray(refs) ? refs : [refs],
   };
+}
+
+/** Enough of a source for any header a mail program writes. */
+export const HEADER_HEAD_BYTES = 256 * 1024;
+
+/**
+ * The Reply-To addresses of a source's header, parsed as the other headers are; empty when it
+ * has none. Only the header is read, so a large message costs no more than a small one.
+ */
+export async function replyToOf(head: Buffer): Promise<MailAddress[]> {
+  const bytes = head.subarray(0, HEADER_HEAD_BYTES);
+  // Latin-1 keeps one character per byte, so the index found is the byte offset.
+  const end = /\r?\n\r?\n/.exec(bytes.toString('latin1'));
+  const header = Buffer.concat([bytes.subarray(0, end ? end.index : bytes.length), Buffer.from('\r\n\r\n')]);
+  const parsed = await parse(header);
+  const lists =
+    parsed.replyTo === undefined ? [] : Array.isArray(parsed.replyTo) ? parsed.replyTo : [parsed.replyTo];
+  const out: MailAddress[] = [];
+  const walk = (list: readonly Mailparser.EmailAddress[]) => {
+    for (const a of list) {
+      if (a.group) walk(a.group);
+      else if (a.address) out.push({ name: oneLine(a.name ?? ''), address: a.address });
+    }
+  };
+  for (const l of lists) walk(l.value);
+  return out;
+}
+
+const SIGNATURE_ARMOR = /-----BEGIN PGP SIGNATURE-----[\s\S]*?-----END PGP SIGNATURE-----/;
+
+function headerParam(contentType: string, name: string): string | undefined {
+  const m = new RegExp(`;\\s*${name}\\s*=\\s*(?:"([^"]*)"|([^;\\s]+))`, 'i').exec(contentType);
+  return m ? (m[1] ?? m[2]) : undefined;
+}
+
+/**
+ * The signed part and the armored signature of a PGP/MIME signed mail (RFC 3156): the part's
+ * bytes exactly as sent, line ends as CR LF, for the signature is made over them. Null otherwise.
+ */
+export function pgpSignedParts(source: Buffer): { data: Buffer; signature: string } | null {
+  const text = source.toString('latin1');
+  const end = /\r?\n\r?\n/.exec(text);
+  if (!end) return null;
+  const type = headerValue(unfoldHeaders(text.slice(0, end.index)), 'content-type') ?? '';
+  if (!/^\s*multipart\/signed\s*;/i.test(type)) return null;
+  if (headerParam(type, 'protocol')?.toLowerCase() !== 'application/pgp-signature') return null;
+  const boundary = headerParam(type, 'boundary');
+  if (!boundary) return null;
+  const lines = text.slice(end.index + end[0].length).split(/\r?\n/);
+  const delimiter = `--${boundary}`;
+  const marks: number[] = [];
+  lines.forEach((line, n) => {
+    if (line.trimEnd() === delimiter || line.trimEnd() === `${delimiter}--`) marks.push(n);
+  });
+  if (marks.length < 3) return null;
+  const signed = lines.slice(marks[0]! + 1, marks[1]).join('\r\n');
+  const armor = SIGNATURE_ARMOR.exec(lines.slice(marks[1]! + 1, marks[2]).join('\n'));
+  if (!armor) return null;
+  return { data: Buffer.from(signed, 'latin1'), signature: armor[0] };
+}
+
+/** A header block at the very start that names a Content-Type: what a PGP/MIME mail encrypts. */
+const MIME_ENTITY =
+  /^(?:[!-9;-~]+:[^\n]*\n(?:[ \t][^\n]*\n)*)*?content-type:[^\n]*\n(?:[^\n]*\S[^\n]*\n)*?\r?\n/i;
+
+/**
+ * The text of what a PGP/MIME mail decrypts to, a MIME entity of its own, parsed as any message
+ * is; text that is no such entity (inline OpenPGP) comes back as it was.
+ */
+export async function decryptedText(text: string): Promise<string> {
+  if (!MIME_ENTITY.test(text)) return text;
+  try {
+    const body = await parseSource(Buffer.from(text, 'utf8'));
+    return body.text.trim() !== '' || body.html === null ? body.text : htmlPlainText(body.html);
+  } catch {
+    return text;
+  }
 }
 
 export async function attachmentContent(

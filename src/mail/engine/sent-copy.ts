@@ -1,10 +1,9 @@
 // Appending a message we made or carry to a server folder, and filing the bytes of a sent mail in
 // Sent. A connection cut before the server's answer leaves unknown whether the server stored the
-// message, so a second try first looks for its Message-ID there: the folder ends with one copy.
+// message, so a second try first asks whether this append landed: the folder ends with one copy.
 // The sent mail has already gone out, so a failure to file it is logged, never a failed send.
-import type { MailConnection } from './imap-connection.js';
+import type { FolderStatus, MailConnection } from './imap-connection.js';
 import { isLostConnection } from './lost-connection.js';
-import { messageIdOf } from './mbox.js';
 
 export const SENT_COPY_FLAGS: readonly string[] = ['\\Seen'];
 
@@ -21,10 +20,9 @@ export interface AppendTry {
 }
 
 /**
- * Appends `raw` to `folder`, with one more try after a failure: after a cut, the try first asks
- * the server whether the folder already holds the message's Message-ID and appends only when not.
- * A message without a Message-ID is not tried again after a cut, since nothing could tell its
- * copy from another. Fails with the last failure.
+ * Appends `raw` to `folder`, with one more try after a failure. The folder's status is taken just
+ * before the first try, so after a cut the second one appends only when no message above that
+ * UIDNEXT is this one (by Message-ID, or by its bytes where it has none). Fails with the last failure.
  */
 export async function appendOnce(
   withConnection: WithConnection,
@@ -34,17 +32,20 @@ export async function appendOnce(
   date: Date | undefined,
   tries: AppendTry,
 ): Promise<void> {
+  let before: FolderStatus | undefined;
   try {
-    await withConnection((c) => c.append(folder, raw, flags, date));
+    await withConnection(async (c) => {
+      before = await c.status(folder);
+      await c.append(folder, raw, flags, date);
+    });
     return;
   } catch (error) {
     const cut = isLostConnection(error);
     if (!cut && !tries.againAfterRefusal) throw error;
-    const id = messageIdOf(raw);
-    if (id === undefined && cut) throw error;
-    // A refusal stored nothing; only a cut leaves the server's side unknown.
+    // A refusal stored nothing, nor did a cut before the append was sent.
+    const taken = before;
     await withConnection(async (c) => {
-      if (cut && id !== undefined && (await c.holdsMessageId(folder, id))) return;
+      if (cut && taken !== undefined && (await c.holdsAppended(folder, raw, taken))) return;
       await c.append(folder, raw, flags, date);
     });
   }

@@ -422,6 +422,8 @@ export function createCalendar(deps: CalendarDeps) {
           const file = read();
           file.events = file.events.filter((e) => e.uid !== event.uid);
           write(file);
+          // The card tells what the calendar now holds: a refused cancellation keeps the event.
+          row.inCalendar = false;
         }
       }
       return rows;

@@ -8,8 +8,10 @@ import {
   type HeaderRange,
   type MailConnection,
   type RemoteFolder,
+  sameBytes,
 } from '../engine/imap-connection.js';
 import type { MailSender } from '../engine/mail-service.js';
+import { messageIdOf } from '../engine/mbox.js';
 import { DEMO_DOMAIN, FAKE_ACCOUNT, FAKE_ACCOUNT_2 } from './demo-accounts.js';
 
 export interface FakeAttachment {
@@ -321,9 +323,17 @@ export class FakeConnection implements MailConnection {
     this.server.deliver(path, message);
   }
 
-  async holdsMessageId(path: string, messageId: string): Promise<boolean> {
-    const wanted = bareMessageId(messageId);
-    return this.server.folder(path).messages.some((m) => bareMessageId(m.messageId) === wanted);
+  async holdsAppended(path: string, raw: Uint8Array, before: FolderStatus): Promise<boolean> {
+    const folder = this.server.folder(path);
+    const from = folder.uidValidity === before.uidValidity ? before.uidNext : 1;
+    const id = messageIdOf(raw);
+    return folder.messages.some(
+      (m) =>
+        m.uid >= from &&
+        (id === undefined
+          ? m.raw !== undefined && sameBytes(m.raw, raw)
+          : bareMessageId(m.messageId) === bareMessageId(id)),
+    );
   }
 
   async createFolder(path: string): Promise<void> {

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { MAIL_PASSWORD_MAX } from '../../contracts/mail-channels.js';
 import type { MailAccount } from '../engine/mail-service.js';
 import type { MailCredential } from '../engine/imap-connection.js';
 import { readJsonValue, writeJsonFile } from './json-file.js';
@@ -326,7 +327,7 @@ export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const EMAIL_MAX = 254;
 const NAME_MAX = 200;
 /** Longer than any password a server takes; a page cannot make the login carry more. */
-const PASSWORD_MAX = 4096;
+const PASSWORD_MAX = MAIL_PASSWORD_MAX;
 
 function domainOf(email: string): string {
   const at = email.lastIndexOf('@');
@@ -488,7 +489,7 @@ export async function addAccount(request: AddAccountRequest, deps: AddAccountDep
   if (found === 'microsoft') return { ok: false, error: 'microsoft' };
   // App passwords are shown in spaced groups; an ordinary password may hold a space on purpose.
   const password = found?.appPasswordUrl ? typed.replace(/\s+/g, '') : typed;
-  if (!password) return { ok: false, error: 'invalid' };
+  if (!password || password.length > PASSWORD_MAX) return { ok: false, error: 'invalid' };
   const suggested = await serversFor(email, deps);
   const name = typeof request.name === 'string' ? request.name.trim().slice(0, NAME_MAX) : '';
   const account: MailAccount = {

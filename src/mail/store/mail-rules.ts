@@ -2,6 +2,16 @@
 // address-list text that listings match addresses against.
 import type { MailAddress } from '../../contracts/mail-records.js';
 
+/**
+ * A Message-ID as compared: without its angle brackets and blanks, the part after its last '@'
+ * in lower case. The part before it is case-sensitive, so two ids differing there are two messages.
+ */
+export function bareMessageId(id: string): string {
+  const bare = id.trim().replace(/^<|>$/g, '').trim();
+  const at = bare.lastIndexOf('@');
+  return at < 0 ? bare : bare.slice(0, at + 1) + bare.slice(at + 1).toLowerCase();
+}
+
 /** Joins stored lists (tags, labels, key parts). */
 export const LIST_SEPARATOR = '\u0001';
 

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import {
   LIST_SEPARATOR,
   addressListJson,
+  bareMessageId,
   isAutomatedSender,
   key,
   parseAddressList,
@@ -646,7 +647,7 @@ export class MailStore {
       accountId,
       folder,
     ) as { message_id: string }[];
-    return new Set(rows.map((r) => r.message_id.replace(/^</, '').replace(/>$/, '').toLowerCase()));
+    return new Set(rows.map((r) => bareMessageId(r.message_id)));
   }
 
   messageIdsOf(accountId: string, folder: string, uids: readonly number[]): string[] {
@@ -828,6 +829,14 @@ export class MailStore {
       uid,
     ) as { source: Buffer | null } | undefined;
     return row?.source ?? null;
+  }
+
+  /** The first `bytes` of a kept source, enough for its header without reading a large body. */
+  sourceHead(accountId: string, folder: string, uid: number, bytes: number): Buffer | null {
+    const row = this.sql(
+      'SELECT substr(source, 1, ?) AS head FROM bodies WHERE account_id = ? AND folder = ? AND uid = ?',
+    ).get(bytes, accountId, folder, uid) as { head: Buffer | null } | undefined;
+    return row?.head ?? null;
   }
 
   private bodyRow(accountId: string, folder: string, uid: number): BodyRow | undefined {

@@ -741,4 +741,8 @@ export const de = {
   backupNotCached:
     'Diese Ordner waren nie auf diesem Computer gespeichert und sind daher nicht in der Sicherung: {folders}.',
   backupLeftOut: '{n} Nachrichten konnten nicht abgerufen werden und sind nicht in der Sicherung.',
+  passwordTooLong: 'Dieses Passwort ist länger als {n} Zeichen, mehr als ein Mailkonto annimmt.',
+  messageTooLarge:
+    'Diese Nachricht ist zu groß, um sie hier zu öffnen. Nur ihre Kopfzeilen werden angezeigt.',
+  bodyNotShown: 'Der Inhalt dieser Nachricht kann nicht angezeigt werden: Ihr Aufbau ließ sich nicht lesen.',
 } satisfies Record<MailKey, string>;

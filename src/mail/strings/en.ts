@@ -717,4 +717,7 @@ export const en = {
   backupNotCached:
     'These folders were never kept on this computer, so they are not in the backup: {folders}.',
   backupLeftOut: '{n} messages could not be fetched and are not in the backup.',
+  passwordTooLong: 'This password is longer than {n} characters, more than a mail account takes.',
+  messageTooLarge: 'This message is too large to open here. Only its headers are shown.',
+  bodyNotShown: 'The content of this message cannot be shown: its structure could not be read.',
 } satisfies Record<MailKey, string>;

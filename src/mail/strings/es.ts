@@ -732,4 +732,7 @@ export const es = {
   backupNotCached:
     'Estas carpetas nunca se guardaron en este equipo, así que no están en la copia de seguridad: {folders}.',
   backupLeftOut: 'No se pudieron obtener {n} mensajes y no están en la copia de seguridad.',
+  passwordTooLong: 'Esta contraseña tiene más de {n} caracteres, más de lo que admite una cuenta de correo.',
+  messageTooLarge: 'Este mensaje es demasiado grande para abrirlo aquí. Solo se muestran sus encabezados.',
+  bodyNotShown: 'No se puede mostrar el contenido de este mensaje: no se pudo leer su estructura.',
 } satisfies Record<MailKey, string>;

@@ -743,4 +743,7 @@ export const fr = {
   backupNotCached:
     'Ces dossiers n’ont jamais été conservés sur cet ordinateur et ne figurent donc pas dans la sauvegarde : {folders}.',
   backupLeftOut: '{n} messages n’ont pas pu être récupérés et ne figurent pas dans la sauvegarde.',
+  passwordTooLong: 'Ce mot de passe dépasse {n} caractères, plus qu’un compte de messagerie n’en accepte.',
+  messageTooLarge: 'Ce message est trop volumineux pour être ouvert ici. Seuls ses en-têtes sont affichés.',
+  bodyNotShown: 'Le contenu de ce message ne peut pas être affiché : sa structure n’a pas pu être lue.',
 } satisfies Record<MailKey, string>;

@@ -728,4 +728,7 @@ export const id = {
   replyUnsentOpen: 'Balasan yang Anda ketik belum dikirim. Buang dan buka pesan lain itu?',
   backupNotCached: 'Folder ini tidak pernah disimpan di komputer ini, jadi tidak ada di cadangan: {folders}.',
   backupLeftOut: '{n} pesan tidak dapat diambil dan tidak ada di cadangan.',
+  passwordTooLong: 'Kata sandi ini lebih dari {n} karakter, melebihi batas yang diterima akun email.',
+  messageTooLarge: 'Pesan ini terlalu besar untuk dibuka di sini. Hanya header-nya yang ditampilkan.',
+  bodyNotShown: 'Isi pesan ini tidak dapat ditampilkan: strukturnya tidak dapat dibaca.',
 } satisfies Record<MailKey, string>;

@@ -734,4 +734,9 @@ export const it = {
   backupNotCached:
     'Queste cartelle non sono mai state salvate su questo computer, quindi non sono nel backup: {folders}.',
   backupLeftOut: 'Non è stato possibile scaricare {n} messaggi, che non sono nel backup.',
+  passwordTooLong: 'Questa password supera i {n} caratteri, più di quanti ne accetti un account di posta.',
+  messageTooLarge:
+    'Questo messaggio è troppo grande per essere aperto qui. Sono mostrate solo le intestazioni.',
+  bodyNotShown:
+    'Il contenuto di questo messaggio non può essere mostrato: non è stato possibile leggerne la struttura.',
 } satisfies Record<MailKey, string>;

@@ -722,4 +722,7 @@ export const ja = {
   backupNotCached:
     '次のフォルダーはこのコンピューターに保存されたことがないため、バックアップに含まれていません: {folders}。',
   backupLeftOut: '{n} 件のメッセージを取得できなかったため、バックアップに含まれていません。',
+  passwordTooLong: 'このパスワードは {n} 文字を超えているため、メールアカウントでは使えません。',
+  messageTooLarge: 'このメッセージは大きすぎるため、ここでは開けません。ヘッダーのみを表示しています。',
+  bodyNotShown: 'このメッセージの内容は表示できません。構造を読み取れませんでした。',
 } satisfies Record<MailKey, string>;

@@ -689,6 +689,9 @@ export const MAIL_KEYS = {
   replyUnsentOpen: [],
   backupNotCached: ['folders'],
   backupLeftOut: ['n'],
+  passwordTooLong: ['n'],
+  messageTooLarge: [],
+  bodyNotShown: [],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type MailKey = keyof typeof MAIL_KEYS;

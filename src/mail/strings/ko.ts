@@ -711,4 +711,7 @@ export const ko = {
   replyUnsentOpen: '입력한 답장이 아직 보내지지 않았습니다. 삭제하고 다른 메시지를 열까요?',
   backupNotCached: '다음 폴더는 이 컴퓨터에 저장된 적이 없어 백업에 없습니다: {folders}.',
   backupLeftOut: '메시지 {n}개를 가져오지 못해 백업에 없습니다.',
+  passwordTooLong: '이 비밀번호는 {n}자를 넘어 메일 계정에서 사용할 수 없습니다.',
+  messageTooLarge: '이 메시지는 너무 커서 여기에서 열 수 없습니다. 헤더만 표시합니다.',
+  bodyNotShown: '이 메시지의 내용을 표시할 수 없습니다. 구조를 읽지 못했습니다.',
 } satisfies Record<MailKey, string>;

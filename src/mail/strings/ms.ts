@@ -726,4 +726,7 @@ export const ms = {
   backupNotCached:
     'Folder ini tidak pernah disimpan pada komputer ini, jadi tiada dalam sandaran: {folders}.',
   backupLeftOut: '{n} mesej tidak dapat diambil dan tiada dalam sandaran.',
+  passwordTooLong: 'Kata laluan ini melebihi {n} aksara, lebih daripada yang diterima oleh akaun e-mel.',
+  messageTooLarge: 'Mesej ini terlalu besar untuk dibuka di sini. Hanya pengepalanya dipaparkan.',
+  bodyNotShown: 'Kandungan mesej ini tidak dapat dipaparkan: strukturnya tidak dapat dibaca.',
 } satisfies Record<MailKey, string>;

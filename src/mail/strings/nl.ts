@@ -733,4 +733,7 @@ export const nl = {
   backupNotCached:
     'Deze mappen zijn nooit op deze computer bewaard en zitten dus niet in de back-up: {folders}.',
   backupLeftOut: '{n} berichten konden niet worden opgehaald en zitten niet in de back-up.',
+  passwordTooLong: 'Dit wachtwoord is langer dan {n} tekens, meer dan een e-mailaccount aanneemt.',
+  messageTooLarge: 'Dit bericht is te groot om hier te openen. Alleen de kopregels worden getoond.',
+  bodyNotShown: 'De inhoud van dit bericht kan niet worden getoond: de opbouw ervan kon niet worden gelezen.',
 } satisfies Record<MailKey, string>;

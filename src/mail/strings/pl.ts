@@ -727,4 +727,7 @@ export const pl = {
   backupNotCached:
     'Te foldery nigdy nie były przechowywane na tym komputerze, więc nie ma ich w kopii zapasowej: {folders}.',
   backupLeftOut: 'Nie udało się pobrać {n} wiadomości i nie ma ich w kopii zapasowej.',
+  passwordTooLong: 'To hasło ma ponad {n} znaków, więcej, niż przyjmuje konto pocztowe.',
+  messageTooLarge: 'Ta wiadomość jest za duża, by otworzyć ją tutaj. Widać tylko jej nagłówki.',
+  bodyNotShown: 'Nie można pokazać treści tej wiadomości: nie udało się odczytać jej struktury.',
 } satisfies Record<MailKey, string>;

@@ -733,4 +733,7 @@ export const pt = {
   backupNotCached:
     'Estas pastas nunca foram guardadas neste computador, por isso não estão no backup: {folders}.',
   backupLeftOut: 'Não foi possível baixar {n} mensagens, que não estão no backup.',
+  passwordTooLong: 'Esta senha tem mais de {n} caracteres, mais do que uma conta de e-mail aceita.',
+  messageTooLarge: 'Esta mensagem é grande demais para ser aberta aqui. Só os cabeçalhos são mostrados.',
+  bodyNotShown: 'O conteúdo desta mensagem não pode ser mostrado: não foi possível ler sua estrutura.',
 } satisfies Record<MailKey, string>;

@@ -702,4 +702,7 @@ export const zhTW = {
   replyUnsentOpen: '你輸入的回覆尚未傳送。要捨棄並開啟另一封郵件嗎？',
   backupNotCached: '以下資料夾從未保存在本機上，因此不在備份中：{folders}。',
   backupLeftOut: '有 {n} 封郵件無法取得，不在備份中。',
+  passwordTooLong: '此密碼超過 {n} 個字元，郵件帳號不接受這麼長的密碼。',
+  messageTooLarge: '此郵件太大，無法在此開啟。僅顯示郵件標頭。',
+  bodyNotShown: '無法顯示此郵件的內容：無法讀取其結構。',
 } satisfies Record<MailKey, string>;

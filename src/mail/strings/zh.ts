@@ -702,4 +702,7 @@ export const zh = {
   replyUnsentOpen: '你输入的回复尚未发送。要舍弃并打开另一封邮件吗？',
   backupNotCached: '以下文件夹从未保存在本机上，因此不在备份中：{folders}。',
   backupLeftOut: '有 {n} 封邮件无法获取，不在备份中。',
+  passwordTooLong: '此密码超过 {n} 个字符，邮件账户不接受这么长的密码。',
+  messageTooLarge: '此邮件太大，无法在此打开。仅显示邮件头。',
+  bodyNotShown: '无法显示此邮件的内容：无法读取其结构。',
 } satisfies Record<MailKey, string>;

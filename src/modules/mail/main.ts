@@ -3,7 +3,7 @@
 // the conversation saved as PDF, archive, delete, move and undo, search, and the events mail
 // sends. It shows text only; the main side does every piece of work and checks every argument.
 // What it words itself (sync failures, failed actions, invitations) comes from the mail tables.
-import { MAIL_CHANNELS as C } from '../../contracts/mail-channels.js';
+import { MAIL_CHANNELS as C, MAIL_PASSWORD_MAX } from '../../contracts/mail-channels.js';
 import type {
   MailDocumentReply,
   MailMoveResult,
@@ -12,12 +12,15 @@ import type {
   MessageRef,
 } from '../../contracts/mail-channels.js';
 import type {
+  AttendeeStatus,
   CalendarInvite,
   CalendarResponse,
+  MailAddress,
   MailFolder,
   MessageBody,
   MessageSummary,
 } from '../../contracts/mail-records.js';
+import { oneLine } from '../../base/header-text.js';
 import { strings, type MailKey } from '../../mail/strings/index.js';
 import { createI18n, type MessageParams } from '../../shell/i18n/core.js';
 import { isLang, type Lang } from '../../shell/i18n/langs.js';
@@ -40,7 +43,6 @@ const SEARCH_LIMIT = 50;
 const translate = createI18n(strings);
 let lang: Lang = 'en';
 const t = (key: MailKey, params?: MessageParams): string => translate(lang, key, params);
-const isMailKey = (code: string): code is MailKey => Object.hasOwn(strings.en, code);
 
 const byId = <T extends HTMLElement>(id: string): T => {
   const found = document.getElementById(id);
@@ -145,9 +147,18 @@ const SEND_FAILURE_TEXTS: Readonly<Record<string, MailKey>> = {
   smimeNoOwnCert: 'smimeSendFailed',
   smimeNoCert: 'smimeSendFailed',
 };
-/** A send refusal in words: the codes of keys and certificates by what is missing, any other as a failure. */
-const sendFailureText = (code: string): string =>
-  t(SEND_FAILURE_TEXTS[code] ?? (isMailKey(code) ? code : 'sendFailed'));
+/**
+ * A send refusal in words: the codes of keys and certificates by what is missing, any other as a
+ * failure. A code is never looked up as a key: "other" is also the name of the Other tab.
+ */
+const sendFailureText = (code: string): string => t(SEND_FAILURE_TEXTS[code] ?? 'sendFailed');
+
+/** A password past what an account takes is said at the form, before anything is tried. */
+function passwordTooLong(password: string): boolean {
+  if (password.length <= MAIL_PASSWORD_MAX) return false;
+  setFault(t('passwordTooLong', { n: MAIL_PASSWORD_MAX }));
+  return true;
+}
 
 /** Password forms open in account rows: a redraw keeps them, with what is typed and the caret. */
 const passwordForms = new Map<string, HTMLFormElement>();
@@ -216,6 +227,7 @@ function askPassword(row: HTMLElement, a: PageAccount): void {
   form.append(input, submit);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
+    if (passwordTooLong(input.value)) return;
     passwordForms.delete(a.id);
     void giveAgain(a, input.value);
   });
@@ -300,7 +312,7 @@ async function showFolders(): Promise<void> {
 }
 
 function messageRow(m: MessageSummary, place: boolean): HTMLButtonElement {
-  let text = `${m.from.name || m.from.address} — ${m.subject || t('noSubject')}`;
+  let text = `${shownName(m.from)} — ${oneLine(m.subject) || t('noSubject')}`;
   // Search finds each account's copy: the row says whose, and where.
   if (place) {
     const f = folders.find((x) => x.accountId === m.accountId && x.path === m.folder);
@@ -390,30 +402,98 @@ function openAsked(ref: MessageRef): void {
   threadEl.prepend(question);
 }
 
-const PGP_MESSAGE = /-----BEGIN PGP MESSAGE-----[\s\S]*?-----END PGP MESSAGE-----/;
-const PGP_FAILURE_TEXTS: Readonly<Record<string, MailKey>> = { pgpNoOwnKey: 'pgpNoOwnKey' };
+const shownName = (a: MailAddress): string => oneLine(a.name) || a.address;
 
-/** An encrypted text (inline, or the armored part of a PGP/MIME mail) shown as what it says. */
-function showDecrypted(armored: string, body: HTMLElement, note: HTMLElement): void {
+const PGP_MESSAGE = /-----BEGIN PGP MESSAGE-----[\s\S]*?-----END PGP MESSAGE-----/;
+const PGP_SIGNED = /-----BEGIN PGP SIGNED MESSAGE-----[\s\S]*?-----END PGP SIGNATURE-----/;
+
+type PgpOpenReply =
+  | { ok: true; text: string; signed?: boolean; verified?: boolean; signedBy?: string | null }
+  | { ok: false; error: string };
+
+/** What a signature's check says: the signer only when "pgp:open" found it verified. */
+function signatureText(r: { verified?: boolean; signedBy?: string | null }): string {
+  return r.verified && r.signedBy ? t('pgpSignedBy', { email: r.signedBy }) : t('pgpNotVerified');
+}
+
+/**
+ * An encrypted or clear-signed text (inline, or the armored part of a PGP/MIME mail) shown as
+ * what it says, with the outcome of opening it: a signature reads as genuine only once checked.
+ */
+function showPgp(armored: string, encrypted: boolean, body: HTMLElement, note: HTMLElement): void {
   note.className = 'pgp';
-  note.textContent = t('pgpEncryptedMail');
-  void (
-    api.invoke(C.pgpOpen, armored) as Promise<
-      { ok: true; text: string; verified?: boolean; signedBy?: string } | { ok: false; error: string }
-    >
-  ).then(
+  note.textContent = t(encrypted ? 'pgpEncryptedMail' : 'pgpSignedMail');
+  const signature = document.createElement('div');
+  signature.className = 'pgp-signature';
+  note.after(signature);
+  void (api.invoke(C.pgpOpen, armored) as Promise<PgpOpenReply>).then(
     (r) => {
       if (!r.ok) {
-        note.textContent = t(PGP_FAILURE_TEXTS[r.error] ?? 'pgpOpenFailed');
+        if (encrypted) note.textContent = t(r.error === 'pgpNoOwnKey' ? 'pgpNoOwnKey' : 'pgpOpenFailed');
+        else signature.textContent = t('pgpNotVerified');
         return;
       }
       body.textContent = r.text;
-      if (r.verified && r.signedBy) note.textContent = t('pgpSignedBy', { email: r.signedBy });
+      if (r.signed || !encrypted) signature.textContent = signatureText(r);
     },
     () => {
-      note.textContent = t('pgpOpenFailed');
+      if (encrypted) note.textContent = t('pgpOpenFailed');
+      else signature.textContent = t('pgpNotVerified');
     },
   );
+}
+
+/** The lines of the list row a message too large to open here still shows. */
+function headerLines(m: MessageSummary): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'headers';
+  const people = (list: readonly MailAddress[]) =>
+    list.map((a) => (a.name ? `${oneLine(a.name)} <${a.address}>` : a.address)).join(', ');
+  const lines: [MailKey, string][] = [
+    ['fromLabel', people([m.from])],
+    ['toLabel', people(m.to)],
+    ['ccLabel', people(m.cc)],
+    ['subjectLabel', oneLine(m.subject)],
+    ['dateLabel', new Intl.DateTimeFormat(lang, { dateStyle: 'full', timeStyle: 'short' }).format(m.date)],
+  ];
+  for (const [label, text] of lines) {
+    if (text === '') continue;
+    const line = document.createElement('div');
+    line.textContent = `${t(label)} ${text}`;
+    box.append(line);
+  }
+  return box;
+}
+
+/** Why a message shows no body, where it shows none: too large to open here, or unreadable. */
+function unshownReason(m: MessageBody): MailKey | null {
+  if (m.tooLarge) return 'messageTooLarge';
+  if (m.security?.error === 'unreadable' && m.text.trim() === '' && !m.html) return 'bodyNotShown';
+  return null;
+}
+
+/**
+ * Who a reply goes to: the Reply-To addresses where the message gives them (RFC 5322 §3.6.2),
+ * else its sender; a reply to all adds the other recipients, never the user's own address.
+ */
+function replyRecipients(
+  m: MessageSummary & MessageBody,
+  own: string,
+  all: boolean,
+): { to: MailAddress[]; cc: MailAddress[] } {
+  const first = (m.replyTo && m.replyTo.length > 0 ? m.replyTo : [m.from]).filter((a) => a.address !== '');
+  if (!all) return { to: first, cc: [] };
+  const taken = new Set([own.toLowerCase()]);
+  const fresh = (list: readonly MailAddress[]) =>
+    list.filter((a) => {
+      const key = a.address.toLowerCase();
+      if (key === '' || taken.has(key)) return false;
+      taken.add(key);
+      return true;
+    });
+  const to = [...fresh(first), ...fresh(m.to)];
+  const cc = fresh(m.cc);
+  return to.length > 0 ? { to, cc } : { to: cc, cc: [] };
 }
 
 const RESPONSE_TEXTS: Readonly<Record<CalendarResponse, MailKey>> = {
@@ -421,6 +501,8 @@ const RESPONSE_TEXTS: Readonly<Record<CalendarResponse, MailKey>> = {
   tentative: 'calTentative',
   declined: 'calDeclined',
 };
+
+const STATUS_TEXTS: Readonly<Record<AttendeeStatus, MailKey>> = { ...RESPONSE_TEXTS, pending: 'calPending' };
 
 function when(i: CalendarInvite): string {
   const format: Intl.DateTimeFormatOptions = i.allDay
@@ -447,12 +529,26 @@ async function showCalendarInvites(ref: MessageRef, into: HTMLElement): Promise<
         box.append(by);
       }
       if (i.method === 'CANCEL') {
-        const gone = document.createElement('div');
-        gone.textContent = t('calCanceled');
-        box.append(gone);
+        // Only a cancellation the calendar took says so; one it refused leaves the meeting there.
+        if (!i.inCalendar) {
+          const gone = document.createElement('div');
+          gone.textContent = t('calCanceled');
+          box.append(gone);
+        }
         return box;
       }
-      if (i.method === 'REPLY') return box;
+      if (i.method === 'REPLY') {
+        if (i.replyFrom) {
+          const replied = document.createElement('div');
+          replied.className = 'answer';
+          replied.textContent = t('calReplied', {
+            name: i.replyFrom.email,
+            answer: t(STATUS_TEXTS[i.replyFrom.status]),
+          });
+          box.append(replied);
+        }
+        return box;
+      }
       const answer = document.createElement('div');
       answer.className = 'answer';
       answer.textContent = t(i.myResponse ? RESPONSE_TEXTS[i.myResponse] : 'calPending');
@@ -480,15 +576,34 @@ async function openThread(ref: MessageRef): Promise<void> {
   const parts: HTMLElement[] = entries.map((m) => {
     const section = document.createElement('section');
     const head = document.createElement('h3');
-    head.textContent = `${m.subject || t('noSubject')} — ${m.from.name || m.from.address}`;
+    head.textContent = `${oneLine(m.subject) || t('noSubject')} — ${shownName(m.from)}`;
     const body = document.createElement('pre');
     body.textContent = m.text;
     section.append(head, body);
-    const armored = PGP_MESSAGE.exec(m.text);
-    if (armored) {
+    const unshown = unshownReason(m);
+    if (unshown) {
+      const why = document.createElement('div');
+      why.className = 'unshown';
+      why.textContent = t(unshown);
+      section.insertBefore(why, body);
+      if (m.tooLarge) section.insertBefore(headerLines(m), body);
+    }
+    if (m.pgpSignature) {
+      const note = document.createElement('div');
+      note.className = 'pgp';
+      note.textContent = t('pgpSignedMail');
+      const signature = document.createElement('div');
+      signature.className = 'pgp-signature';
+      signature.textContent = signatureText(m.pgpSignature);
+      section.insertBefore(note, body);
+      section.insertBefore(signature, body);
+    }
+    const encrypted = PGP_MESSAGE.exec(m.text);
+    const signed = encrypted ? null : PGP_SIGNED.exec(m.text);
+    if (encrypted || signed) {
       const note = document.createElement('div');
       section.insertBefore(note, body);
-      showDecrypted(armored[0], body, note);
+      showPgp((encrypted ?? signed)![0], encrypted !== null, body, note);
     }
     const mref = refOf(m);
     if (m.invite) {
@@ -562,6 +677,7 @@ async function openThread(ref: MessageRef): Promise<void> {
       }),
     );
   };
+  const replyAll = switchBox(t('replyAll'));
   const pgpEncrypt = switchBox('Encrypt (OpenPGP)');
   const pgpSign = switchBox('Sign (OpenPGP)');
   const smimeEncrypt = switchBox('Encrypt (S/MIME)');
@@ -577,6 +693,7 @@ async function openThread(ref: MessageRef): Promise<void> {
         attach(docs.map((d) => d.path)),
       );
     }),
+    replyAll.box,
     pgpEncrypt.box,
     pgpSign.box,
     smimeEncrypt.box,
@@ -584,10 +701,13 @@ async function openThread(ref: MessageRef): Promise<void> {
   );
   const send = button('Send reply', () => {
     if (!last) return;
+    const { to, cc } = replyRecipients(last, emailOf(ref.accountId), replyAll.input.checked);
+    const subject = oneLine(last.subject);
     const request: MailSendRequest = {
       accountId: ref.accountId,
-      to: [last.from],
-      subject: /^re:/i.test(last.subject) ? last.subject : `Re: ${last.subject}`,
+      to,
+      ...(cc.length > 0 ? { cc } : {}),
+      subject: /^re:/i.test(subject) ? subject : `Re: ${subject}`,
       text: reply.value,
       files: attached,
       inReplyTo: last.messageId,
@@ -615,6 +735,7 @@ byId('add-open').addEventListener('click', () => {
 });
 addForm.addEventListener('submit', (event) => {
   event.preventDefault();
+  if (passwordTooLong(value('add-password'))) return;
   const server = (prefix: string) =>
     value(`${prefix}-host`)
       ? {

@@ -1,0 +1,435 @@
+// The built Mail page in Chromium over the real mail runtime (the in-memory desktop, dovecot and
+// SMTP sinks on loopback), reading what senders made: replies that go where the sender asked, a
+// refused send said as a failure, hostile headers on one line, a body that cannot be shown and a
+// message too large to open saying so, OpenPGP signatures shown as checked, invitation cards that
+// say what the calendar did, and a password past the cap refused at the form.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAIL_CHANNELS, MAIL_PASSWORD_MAX } from '../../src/contracts/mail-channels.js';
+import { MAX_SOURCE_BYTES } from '../../src/mail/engine/imap-connection.js';
+import { shutdownMail } from '../../src/mail/mail-service.js';
+import type { FakePage } from '../../src/platform/fake/index.js';
+import { startDovecot, type DovecotServer } from '../support/dovecot-server.js';
+import { appendMail, mailRuntimeOnFakeDesktop } from '../support/mail-service-harness.js';
+import { openMailPage, type MailPageRun } from '../support/mail-page.js';
+import { startSmtpSink, type SmtpSink } from '../support/smtp-sink.js';
+
+vi.setConfig({ testTimeout: 180_000 });
+
+const ANN = { email: 'ann@example.test', password: 'ann-pass-1' };
+const BOB = { email: 'bob@example.test', password: 'bob-pass-1' };
+
+let server: DovecotServer;
+let annSink: SmtpSink;
+let bobSink: SmtpSink;
+let main: FakePage;
+let run: MailPageRun;
+let page: Page;
+let gpgHome = '';
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mail-page-reading-'));
+
+const mail = (headers: string[], body: string) => `${headers.join('\r\n')}\r\n\r\n${body}\r\n`;
+const head = (subject: string, n: number, from = 'Sender <sender@example.test>') => [
+  `From: ${from}`,
+  `To: ${ANN.email}, Dana <dana@example.test>`,
+  `Subject: ${subject}`,
+  `Date: Mon, 01 Jun 2026 ${String(n).padStart(2, '0')}:00:00 +0000`,
+  `Message-ID: <reading-${n}@example.test>`,
+];
+
+function nested(depth: number): string {
+  let body = 'Content-Type: text/plain\r\n\r\nDeep down\r\n';
+  for (let i = 0; i < depth; i++)
+    body = `Content-Type: multipart/mixed; boundary="b${i}"\r\n\r\n--b${i}\r\n${body}--b${i}--\r\n`;
+  return body;
+}
+
+function invitation(method: string, subject: string, n: number, from: string, extra: string[]): string {
+  return mail(
+    [
+      ...head(subject, n, from),
+      'MIME-Version: 1.0',
+      `Content-Type: text/calendar; method=${method}; charset=utf-8`,
+    ],
+    [
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//test//EN',
+      `METHOD:${method}`,
+      'BEGIN:VEVENT',
+      'UID:planning-1@example.test',
+      'DTSTAMP:20260601T080000Z',
+      'DTSTART:20260612T090000Z',
+      'DTEND:20260612T100000Z',
+      'SUMMARY:Planning',
+      'ORGANIZER;CN=Olga:mailto:olga@example.test',
+      ...extra,
+      'END:VEVENT',
+      'END:VCALENDAR',
+    ].join('\r\n'),
+  );
+}
+
+function gpg(args: string[], input?: string): string {
+  return execFileSync('gpg', ['--homedir', gpgHome, '--batch', '--yes', ...args], {
+    input,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  }).toString();
+}
+
+beforeAll(async () => {
+  server = await startDovecot({
+    users: [ANN, BOB].map((p) => ({ user: p.email, password: p.password })),
+  });
+  annSink = await startSmtpSink({ user: ANN.email, password: ANN.password });
+  bobSink = await startSmtpSink({
+    user: BOB.email,
+    password: BOB.password,
+    refuseData: { code: 552, message: '5.3.4 Message too big' },
+  });
+  gpgHome = fs.mkdtempSync(path.join(os.tmpdir(), 'gnupg-'));
+  fs.chmodSync(gpgHome, 0o700);
+  gpg([
+    '--pinentry-mode',
+    'loopback',
+    '--passphrase',
+    '',
+    '--quick-gen-key',
+    'Gnu <gnu@example.test>',
+    'ed25519',
+  ]);
+  const signed = gpg(['--pinentry-mode', 'loopback', '--passphrase', '', '--clearsign'], 'I owe you 10\n');
+
+  appendMail(server, ANN.email, [
+    {
+      folder: 'INBOX',
+      raw: mail(
+        [
+          ...head('Asked for replies', 1),
+          'Cc: Carl <carl@example.test>',
+          'Reply-To: Replies <replies@example.test>',
+        ],
+        'Answer there',
+      ),
+    },
+    {
+      folder: 'INBOX',
+      raw: mail(
+        head('=?utf-8?Q?Hello=0D=0AWorld?=', 2, '=?utf-8?Q?Gnu=0D=0ABcc:_x?= <gnu@example.test>'),
+        'Hostile',
+      ),
+    },
+    { folder: 'INBOX', raw: mail(head('=?x-unknown?Q?caf=E9?=', 3), 'Unknown charset') },
+    {
+      folder: 'INBOX',
+      raw: mail([...head('Deeply nested', 4), 'MIME-Version: 1.0'], nested(1000)).replace(
+        '\r\n\r\nContent-Type',
+        '\r\nContent-Type',
+      ),
+    },
+    { folder: 'INBOX', raw: mail(head('Signed intact', 5, 'Gnu <gnu@example.test>'), signed) },
+    {
+      folder: 'INBOX',
+      raw: mail(
+        head('Signed altered', 6, 'Gnu <gnu@example.test>'),
+        signed.replace('I owe you 10', 'I owe you 99'),
+      ),
+    },
+    {
+      folder: 'INBOX',
+      raw: invitation('REQUEST', 'Planning', 7, 'Olga <olga@example.test>', [
+        `ATTENDEE;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:${ANN.email}`,
+      ]),
+    },
+    {
+      folder: 'INBOX',
+      raw: invitation('CANCEL', 'Planning is off', 8, 'Mallory <mallory@example.test>', [
+        `ATTENDEE:mailto:${ANN.email}`,
+      ]),
+    },
+    {
+      folder: 'INBOX',
+      raw: invitation('CANCEL', 'Planning canceled', 15, 'Olga <olga@example.test>', [
+        `ATTENDEE:mailto:${ANN.email}`,
+      ]),
+    },
+    {
+      folder: 'INBOX',
+      raw: invitation('REPLY', 'Accepted: Planning', 9, 'Dana <dana@example.test>', [
+        'ATTENDEE;PARTSTAT=ACCEPTED:mailto:dana@example.test',
+      ]),
+    },
+  ]);
+  appendMail(server, BOB.email, [{ folder: 'INBOX', raw: mail(head('Too big to answer', 1), 'Hi Bob') }]);
+
+  ({ page: main } = mailRuntimeOnFakeDesktop(root, [server.ca, annSink.ca, bobSink.ca]));
+  for (const [who, sink] of [
+    [ANN, annSink],
+    [BOB, bobSink],
+  ] as const) {
+    const added = (await main.invoke(MAIL_CHANNELS.addAccount, {
+      email: who.email,
+      password: who.password,
+      imap: { host: server.host, port: server.imapPort, secure: false },
+      smtp: { host: '127.0.0.1', port: sink.port, secure: false },
+    })) as { ok: boolean };
+    expect(added.ok).toBe(true);
+  }
+  await main.invoke(MAIL_CHANNELS.sync);
+  const listed = (await main.invoke(MAIL_CHANNELS.accounts)) as { id: string; email: string }[];
+  const ann = listed.find((a) => a.email === ANN.email)!;
+  // Ann knows Gnu's key, so an intact signature of his checks out.
+  expect(await main.invoke(MAIL_CHANNELS.pgpGenerate, ann.id)).toMatchObject({ email: ANN.email });
+  await main.invoke(MAIL_CHANNELS.pgpImport, gpg(['--armor', '--export', 'gnu@example.test']));
+  run = await openMailPage(root, main);
+  page = run.page;
+}, 300_000);
+
+afterAll(async () => {
+  await run?.close();
+  await shutdownMail();
+  await Promise.allSettled([server?.stop(), annSink?.close(), bobSink?.close()]);
+  if (gpgHome) execFileSync('gpgconf', ['--homedir', gpgHome, '--kill', 'gpg-agent']);
+  fs.rmSync(root, { recursive: true, force: true });
+  if (gpgHome) fs.rmSync(gpgHome, { recursive: true, force: true });
+});
+
+const status = () => page.locator('#status');
+const thread = () => page.locator('#thread');
+
+async function openInbox(email: string): Promise<void> {
+  await page
+    .locator('#folders section', { hasText: email })
+    .getByRole('button', { name: /^Inbox/ })
+    .click();
+}
+
+async function openRow(text: string | RegExp): Promise<void> {
+  const row = page.locator('#list button', { hasText: text });
+  await expect.poll(() => row.count(), { timeout: 60_000 }).toBe(1);
+  // The row reads "sender — subject", the heading of its thread "subject — sender".
+  const [sender, subject] = (await row.textContent())!.split(' — ');
+  await row.click();
+  await expect
+    .poll(async () => (await thread().locator('h3').allTextContents())[0], { timeout: 60_000 })
+    .toBe(`${subject} — ${sender}`);
+}
+
+/** Mail just delivered: a sync already under way is shared, not run again, so sync until it shows. */
+async function syncUntilListed(subject: string): Promise<void> {
+  await openInbox(ANN.email);
+  const row = page.locator('#list button', { hasText: subject });
+  await expect
+    .poll(
+      async () => {
+        await page.getByRole('button', { name: 'Sync', exact: true }).click();
+        return row.count();
+      },
+      { timeout: 120_000 },
+    )
+    .toBe(1);
+}
+
+/** A PGP/MIME signed mail of `part`, with a detached signature over `signedPart`. */
+function pgpMimeSigned(subject: string, n: number, part: string, signedPart: string): string {
+  const signature = gpg(
+    ['--pinentry-mode', 'loopback', '--passphrase', '', '--armor', '--detach-sign'],
+    signedPart,
+  );
+  return mail(
+    [
+      ...head(subject, n, 'Gnu <gnu@example.test>'),
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/signed; micalg=pgp-sha256; protocol="application/pgp-signature"; boundary="SIG"',
+    ],
+    [
+      '--SIG',
+      part,
+      '--SIG',
+      'Content-Type: application/pgp-signature; name="signature.asc"',
+      '',
+      signature.trimEnd(),
+      '--SIG--',
+    ].join('\r\n'),
+  );
+}
+
+/** Sends a reply to the open message and gives the envelope and headers the sink got. */
+async function reply(all: boolean): Promise<{ to: string[]; head: string }> {
+  const before = annSink.messages.length;
+  await page.getByLabel('Reply', { exact: true }).fill('Noted');
+  await page.getByLabel('Reply all').setChecked(all);
+  await page.getByRole('button', { name: 'Send reply' }).click();
+  await expect.poll(() => annSink.messages.length, { timeout: 60_000 }).toBe(before + 1);
+  const sent = annSink.messages[before]!;
+  return { to: [...sent.to].sort(), head: sent.raw.toString('utf8').split('\r\n\r\n')[0]! };
+}
+
+describe('the Mail page reading what senders made', () => {
+  it('replies to Reply-To, and to all to Reply-To and the other recipients, never to the user', async () => {
+    await openInbox(ANN.email);
+    await openRow('Asked for replies');
+    const one = await reply(false);
+    expect(one.to).toEqual(['replies@example.test']);
+    expect(one.head).toMatch(/^To: Replies <replies@example\.test>$/m);
+    const all = await reply(true);
+    expect(all.to).toEqual(['carl@example.test', 'dana@example.test', 'replies@example.test']);
+    expect(all.head).toMatch(/^Cc: Carl <carl@example\.test>$/m);
+  });
+
+  it('says a refused send as a failure, not as the name of the Other tab', async () => {
+    await openInbox(BOB.email);
+    await openRow('Too big to answer');
+    await page.getByLabel('Reply', { exact: true }).fill('Hi');
+    await page.getByRole('button', { name: 'Send reply' }).click();
+    await expect
+      .poll(() => status().textContent(), { timeout: 60_000 })
+      .toBe("The mail couldn't be sent. Check the connection and try again.");
+    // Unsent, the reply stays typed: emptied, it asks nothing when the next message opens.
+    await page.getByLabel('Reply', { exact: true }).fill('');
+  });
+
+  it('shows hostile headers decoded on one line, and says why a body cannot be shown', async () => {
+    await openInbox(ANN.email);
+    const rows = await page.locator('#list button').allTextContents();
+    expect(rows).toEqual(expect.arrayContaining(['Gnu Bcc: x — Hello World', 'Sender — café']));
+    await openRow('Hello World');
+    expect(await thread().locator('h3').textContent()).toBe('Hello World — Gnu Bcc: x');
+    await openRow('Deeply nested');
+    await expect
+      .poll(() => thread().locator('.unshown').textContent(), { timeout: 60_000 })
+      .toBe('The content of this message cannot be shown: its structure could not be read.');
+  });
+
+  it('shows a signature as verified only where the check passed', async () => {
+    await openRow('Signed intact');
+    await expect
+      .poll(() => thread().locator('.pgp-signature').textContent(), { timeout: 60_000 })
+      .toBe('Signed by gnu@example.test — verified');
+    expect(await thread().locator('pre').textContent()).toContain('I owe you 10');
+    await openRow('Signed altered');
+    await expect
+      .poll(() => thread().locator('.pgp-signature').textContent(), { timeout: 60_000 })
+      .toBe('The signature could not be checked (no key for the sender).');
+  });
+
+  it('reads PGP/MIME mail: a signature checked over its part, an encrypted entity as its text', async () => {
+    const ann = ((await main.invoke(MAIL_CHANNELS.accounts)) as { id: string; email: string }[]).find(
+      (a) => a.email === ANN.email,
+    )!;
+    gpg(['--import'], (await main.invoke(MAIL_CHANNELS.pgpPublicKey, ann.id)) as string);
+    const part = 'Content-Type: text/plain; charset=utf-8\r\n\r\nI owe you 10';
+    const inner =
+      'Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: quoted-printable\r\n\r\nSecret caf=C3=A9\r\n';
+    const armored = gpg(['--armor', '--trust-model', 'always', '--encrypt', '-r', ANN.email], inner);
+    appendMail(server, ANN.email, [
+      { folder: 'INBOX', raw: pgpMimeSigned('MIME signed intact', 11, part, part) },
+      { folder: 'INBOX', raw: pgpMimeSigned('MIME signed altered', 12, part.replace('10', '99'), part) },
+      {
+        folder: 'INBOX',
+        raw: mail(
+          [
+            ...head('MIME encrypted', 13, 'Gnu <gnu@example.test>'),
+            'MIME-Version: 1.0',
+            'Content-Type: multipart/encrypted; protocol="application/pgp-encrypted"; boundary="ENC"',
+          ],
+          [
+            '--ENC',
+            'Content-Type: application/pgp-encrypted',
+            '',
+            'Version: 1',
+            '--ENC',
+            'Content-Type: application/octet-stream; name="encrypted.asc"',
+            '',
+            armored.trimEnd(),
+            '--ENC--',
+          ].join('\r\n'),
+        ),
+      },
+      {
+        folder: 'INBOX',
+        raw: mail(
+          head('Damaged armor', 14),
+          '-----BEGIN PGP MESSAGE-----\r\n\r\nnot a message\r\n-----END PGP MESSAGE-----',
+        ),
+      },
+    ]);
+    await syncUntilListed('Damaged armor');
+    const signature = thread().locator('.pgp-signature');
+    await openRow('MIME signed intact');
+    await expect
+      .poll(() => signature.textContent(), { timeout: 60_000 })
+      .toBe('Signed by gnu@example.test — verified');
+    expect(await thread().locator('pre').textContent()).toContain('I owe you 10');
+    await openRow('MIME signed altered');
+    await expect
+      .poll(() => signature.textContent(), { timeout: 60_000 })
+      .toBe('The signature could not be checked (no key for the sender).');
+    await openRow('MIME encrypted');
+    await expect.poll(() => thread().locator('pre').textContent(), { timeout: 60_000 }).toBe('Secret café\n');
+    await openRow('Damaged armor');
+    await expect
+      .poll(() => thread().locator('.pgp').textContent(), { timeout: 60_000 })
+      .toBe('Could not decrypt: it was not encrypted to your key.');
+  });
+
+  it('says on each invitation card what the calendar did', async () => {
+    await openInbox(ANN.email);
+    await openRow(/^Olga — Planning$/);
+    const card = thread().locator('.invitation');
+    await card.getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => card.locator('.answer').textContent(), { timeout: 60_000 }).toBe('accepted');
+
+    await openRow('Planning is off');
+    await expect
+      .poll(() => card.textContent(), { timeout: 60_000 })
+      .toContain('Meeting invitation: Planning');
+    expect(await card.textContent()).not.toContain('This meeting has been canceled.');
+    const start = Date.UTC(2026, 5, 12, 9);
+    expect(await main.invoke(MAIL_CHANNELS.calList, start - 1, start + 1)).toHaveLength(1);
+
+    await openRow('Accepted: Planning');
+    await expect
+      .poll(() => card.locator('.answer').textContent(), { timeout: 60_000 })
+      .toBe('dana@example.test: accepted');
+
+    // The organizer's own cancellation is taken: the card says so, and the meeting is gone.
+    await openRow('Planning canceled');
+    await expect
+      .poll(() => card.textContent(), { timeout: 60_000 })
+      .toContain('This meeting has been canceled.');
+    expect(await main.invoke(MAIL_CHANNELS.calList, start - 1, start + 1)).toEqual([]);
+  });
+
+  it('refuses at the add form a password longer than any account takes, and says so', async () => {
+    await page.getByRole('button', { name: 'Add account' }).click();
+    await page.getByLabel('Address').fill('carl@example.test');
+    await page.getByLabel('Password', { exact: true }).fill('p'.repeat(MAIL_PASSWORD_MAX + 1));
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await expect
+      .poll(() => status().textContent(), { timeout: 60_000 })
+      .toBe(`This password is longer than ${MAIL_PASSWORD_MAX} characters, more than a mail account takes.`);
+    await page.getByRole('button', { name: 'Add account' }).click();
+  });
+
+  it('says a message too large to open here is so, and shows its headers', async () => {
+    const body = `${'y'.repeat(998)}\r\n`.repeat(Math.ceil(MAX_SOURCE_BYTES / 1000) + 16);
+    appendMail(server, ANN.email, [{ folder: 'INBOX', raw: mail(head('Huge attachment', 10), body) }]);
+    await syncUntilListed('Huge attachment');
+    await openRow('Huge attachment');
+    await expect
+      .poll(() => thread().locator('.unshown').textContent(), { timeout: 120_000 })
+      .toBe('This message is too large to open here. Only its headers are shown.');
+    const headers = await thread().locator('.headers div').allTextContents();
+    expect(headers.slice(0, 3)).toEqual([
+      'From: Sender <sender@example.test>',
+      `To: ${ANN.email}, Dana <dana@example.test>`,
+      'Subject: Huge attachment',
+    ]);
+    expect(headers[3]).toMatch(/^Date: .*2026/);
+  });
+});
