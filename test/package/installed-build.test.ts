@@ -505,10 +505,10 @@ describe.skipIf(missing !== undefined)(
       writeFileSync(book, readFileSync(BUDGET));
       chownSync(book, USER.uid, USER.gid);
       expect(run('halvex-office', [book]).status).toBe(0);
-      // The stand-in page draws the cells as text: their words are on the screen.
+      // The stand-in page draws the cells as text: their values are on the screen.
       const lines = (await until(() => {
         const words = wordsOnScreen();
-        return ['Rent', 'Actual'].every((word) => words.some((w) => w.text === word)) ? words : null;
+        return ['1200', '1500'].every((value) => words.some((w) => w.text === value)) ? words : null;
       }, 60_000))!;
       expect(lines.filter((w) => /EPIPE|could not start/.test(w.line))).toEqual([]);
     });

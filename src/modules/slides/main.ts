@@ -12,6 +12,7 @@ import {
   moveRequest,
   sourceParagraphs,
 } from './edit-requests.js';
+import { steppedZoom } from '../page-zoom/page-zoom.js';
 import { slideSvg, type SvgNode } from './slide-svg.js';
 import type { HalvexSlidesApi, RenderSlide, SlidesOpenResult, SlidesSaveReply } from './slides.types.js';
 
@@ -26,7 +27,6 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 const FIT_WIDTH_PX = 1280;
 const AUTOSAVE_DELAY_MS = 1_500;
 const DRAG_THRESHOLD_PX = 3;
-const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.9, 1, 1.25, 1.5, 2, 3];
 /** Private faces taken per page, and the largest face file loaded. */
 const MAX_PRIVATE_FACES = 256;
 const MAX_FACE_BYTES = 64 * 1024 * 1024;
@@ -385,12 +385,7 @@ function setZoom(next: number): void {
 }
 
 function zoomBy(direction: 1 | -1): void {
-  const at = ZOOM_STEPS.findIndex((z) => z >= zoom - 1e-6);
-  const index = Math.max(
-    0,
-    Math.min(ZOOM_STEPS.length - 1, (at === -1 ? ZOOM_STEPS.length - 1 : at) + direction),
-  );
-  setZoom(ZOOM_STEPS[index]!);
+  setZoom(steppedZoom(zoom, direction));
 }
 
 // Text editing.
