@@ -291,7 +291,6 @@ async function slidePng(index: number): Promise<string | undefined> {
 /** What the page says for menu commands it leaves to the product's own editor. */
 const UNSERVED_COMMANDS: Readonly<Record<string, string>> = {
   'export-video': 'Exporting a video is not available in this page.',
-  print: 'Printing is not available in this page; export as PDF and print that file instead.',
 };
 
 /** Every slide as a PNG (Base64), or null with the status saying which slide could not be drawn. */
@@ -329,6 +328,17 @@ async function exportAsPdf(): Promise<void> {
     filePath,
   });
   setStatus(reply.ok ? `Exported to ${reply.paths[0] ?? filePath}` : `Not exported: ${reply.error}`);
+}
+
+async function printDeck(): Promise<void> {
+  const api = window.halvexSlides;
+  const first = deck?.slides[0];
+  if (!api || !first) return;
+  const pngsBase64 = await allSlidePngs();
+  if (!pngsBase64) return;
+  const reply = await api.print({ widthPx: first.widthPx, heightPx: first.heightPx, pngsBase64 });
+  if (reply.ok) setStatus('Sent to the printer');
+  else if (reply.error) setStatus(`Not printed: ${reply.error}`);
 }
 
 async function exportAsImages(): Promise<void> {
@@ -640,6 +650,8 @@ function menuCommand(command: string): void {
       return void run(exportAsPdf);
     case 'export-images':
       return void run(exportAsImages);
+    case 'print':
+      return void run(printDeck);
     default:
       setStatus(UNSERVED_COMMANDS[command] ?? 'That command is not available in this page.');
   }
