@@ -77,7 +77,14 @@ export interface EditorMenuParts {
   menuBar(file: MenuItemTemplate, withView?: boolean): MenuTemplate;
 }
 
-export type CloseGuard = (page: PageView, parent: PlatformWindow | null) => Promise<boolean>;
+/** What a close guard asks before: the tab closing, or its page loading again (View ▸ Reload). */
+export type CloseReason = 'close' | 'reload';
+
+export type CloseGuard = (
+  page: PageView,
+  parent: PlatformWindow | null,
+  reason?: CloseReason,
+) => Promise<boolean>;
 
 export interface EditorDescriptor {
   /** The tab kind; also the name of its page folder and runtime paths. */
