@@ -494,15 +494,21 @@ print(json.dumps([[[r.text, bool(r.bold), bool(r.italic), bool(r.font.small_caps
       const barHeight = (): Promise<unknown> =>
         inPage(page, `document.querySelector('.bar').getBoundingClientRect().height`);
       const [height, bar] = [await drawnHeight(), await barHeight()];
+      // A zoom that never comes fails the comparison, not only the wait.
+      const zoomedTo = async (factor: number): Promise<void> => {
+        const near = async (): Promise<boolean> => Math.abs((await drawnHeight()) / height - factor) < 0.05;
+        await until(near, 10_000).catch(() => undefined);
+        expect((await drawnHeight()) / height).toBeCloseTo(factor, 1);
+      };
       await press('=', { ctrl: true });
-      await until(async () => Math.abs((await drawnHeight()) / height - 1.25) < 0.05, 10_000);
+      await zoomedTo(1.25);
       menuItem('View', 'Zoom In');
-      await until(async () => Math.abs((await drawnHeight()) / height - 1.5) < 0.05, 10_000);
+      await zoomedTo(1.5);
       menuItem('View', 'Zoom Out');
-      await until(async () => Math.abs((await drawnHeight()) / height - 1.25) < 0.05, 10_000);
+      await zoomedTo(1.25);
       expect(await barHeight()).toBe(bar);
       await press('0', { ctrl: true });
-      await until(async () => (await drawnHeight()) === height, 10_000);
+      await zoomedTo(1);
       expect(await status(page)).not.toMatch(/not available/);
 
       await press('f', { ctrl: true });
