@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ZipWriter } from '../src/base/zip/index.js';
 import { SIDECAR_BUNDLE, buildSidecarIfStale } from '../scripts/build-sidecar.mjs';
+import { ENGINE_RUNTIME_ENV } from '../src/sheets/sidecar-client.js';
 import { median } from './bench-files.js';
 import { ratioSpread } from './child-process-runs.js';
 
@@ -157,7 +158,10 @@ async function peakMb(pid: number): Promise<number> {
 
 /** One fresh engine process: the recalculation of the rows read, checked against the total. */
 async function engineTurn(path: string, book: Book): Promise<Turn> {
-  const child = spawn(SIDECAR_BUNDLE, [], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(SIDECAR_BUNDLE, [], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, [ENGINE_RUNTIME_ENV]: process.execPath },
+  });
   const lines = createInterface({ input: child.stdout });
   const requestId = randomUUID();
   const reply = new Promise<{ ok: boolean; result?: unknown; error?: { message: string } }>((resolve) =>

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ZipWriter } from '../src/base/zip/index.js';
 import { SIDECAR_BUNDLE, buildSidecarIfStale } from '../scripts/build-sidecar.mjs';
+import { ENGINE_RUNTIME_ENV } from '../src/sheets/sidecar-client.js';
 
 const ROWS = 10_000;
 const COLUMNS = 20;
@@ -78,6 +79,7 @@ class Engine {
   // The bundled engine, as the application starts it.
   private readonly child = spawn(SIDECAR_BUNDLE, [], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, [ENGINE_RUNTIME_ENV]: process.execPath },
   });
   private readonly waiting = new Map<
     string,

@@ -49,7 +49,7 @@ function startInputs(root) {
     for (const file of named) if (typeof file === 'string') files.add(file);
   }
   files.add(join(root, 'dist', 'main', 'main.mjs'));
-  for (const name of ['xlsx-sidecar', 'convert-worker', 'package.json'])
+  for (const name of ['xlsx-sidecar', 'xlsx-sidecar-engine', 'convert-worker', 'package.json'])
     files.add(join(root, 'native', name));
   // A page folder added, or given its index.html, changes its area's folder or its own.
   for (const area of ['home', 'modules']) {

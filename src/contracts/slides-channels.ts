@@ -158,3 +158,6 @@ export const SLIDES_CHANNELS = Object.freeze({
 });
 
 export type SlidesChannel = (typeof SLIDES_CHANNELS)[keyof typeof SLIDES_CHANNELS];
+
+/** The page's request to print its slide pictures, each slide on a page of its own, through the print dialog. */
+export const SLIDES_PRINT_CHANNEL = 'slides:print';

@@ -249,6 +249,19 @@ describe('the close handshake', () => {
     expect(await requestPdfClose(page, null)).toBe(closes);
   });
 
+  it.each([
+    ['close', 'Do you want to save them before closing?'],
+    ['reload', 'Do you want to save them before reloading?'],
+  ] as const)('asks before a %s in words of its own', async (reason, detail) => {
+    const page = openPage(pdfFile('doc.pdf'));
+    page.notice(PDF_CHANNELS.dirtyChanged, true);
+    platform.dialog.expectMessageBox((options) => {
+      expect(options.detail).toBe(detail);
+      return 2;
+    });
+    expect(await requestPdfClose(page, null, reason)).toBe(false);
+  });
+
   it('counts a page that never answers as a refusal after 120 s', async () => {
     const page = openPage(pdfFile('doc.pdf'));
     page.notice(PDF_CHANNELS.dirtyChanged, true);
@@ -488,7 +501,7 @@ describe('refusals in the user’s words', () => {
 
 describe('the dialog texts', () => {
   it('holds the same keys in every language, in order, and translated', () => {
-    expect(Object.keys(PDF_DIALOG_STRINGS.en)).toHaveLength(20);
+    expect(Object.keys(PDF_DIALOG_STRINGS.en)).toHaveLength(21);
     expect(tableFaults(PDF_DIALOG_STRINGS)).toEqual([]);
     for (const lang of LANGS.filter((l) => l !== 'en'))
       expect(sameAsEnglish(PDF_DIALOG_STRINGS, lang).length, lang).toBeLessThanOrEqual(1);

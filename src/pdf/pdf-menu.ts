@@ -87,5 +87,6 @@ export function buildPdfMenu(): void {
     { type: 'separator' },
     parts.closeTabItem(),
   ]);
-  desktop().menus.setApplicationMenu(withPageEdits(parts.menuBar(file)));
+  // The View menu's zoom keys reach the page wherever the keyboard is, as in the other editors.
+  desktop().menus.setApplicationMenu(withPageEdits(parts.menuBar(file, true)));
 }

@@ -3,6 +3,7 @@
 // handshakes. The save pipeline and the edit jobs land with the PDF service.
 import fs from 'node:fs';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
+import type { CloseReason } from '../shell/core/editor-registry.js';
 import { desktop } from '../shell/core/desktop.js';
 import { settleCloseSave } from '../shell/core/close-save.js';
 import {
@@ -106,11 +107,11 @@ function closeSaveAnswer(page: PageView): Promise<boolean> {
 }
 
 /** Save, Don't Save, Cancel in the UI language; Save is the default, Escape cancels. */
-async function askSaveInUiLanguage(parent: PlatformWindow | null): Promise<number> {
+async function askSaveInUiLanguage(parent: PlatformWindow | null, reason: CloseReason): Promise<number> {
   const box = {
     type: 'warning' as const,
     message: tmDlg('closeUnsavedMsg'),
-    detail: tmDlg('closeUnsavedDetail'),
+    detail: tmDlg(reason === 'reload' ? 'reloadUnsavedDetail' : 'closeUnsavedDetail'),
     buttons: [tmDlg('btnSave'), tmDlg('btnDontSave'), tmDlg('btnCancel')],
     defaultId: SAVE_PROMPT_SAVE,
     cancelId: SAVE_PROMPT_CANCEL,
@@ -124,9 +125,13 @@ async function askSaveInUiLanguage(parent: PlatformWindow | null): Promise<numbe
 }
 
 /** True when the page may close: asks about its unsaved edits. */
-export async function requestPdfClose(page: PageView, parent: PlatformWindow | null): Promise<boolean> {
+export async function requestPdfClose(
+  page: PageView,
+  parent: PlatformWindow | null,
+  reason: CloseReason = 'close',
+): Promise<boolean> {
   if (page.isDestroyed() || !pdfIsDirty(page.id)) return true;
-  const choice = await askSaveInUiLanguage(parent);
+  const choice = await askSaveInUiLanguage(parent, reason);
   if (choice === SAVE_PROMPT_CANCEL) return false;
   if (choice === SAVE_PROMPT_DISCARD) return true;
   return closeSaveAnswer(page);

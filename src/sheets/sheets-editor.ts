@@ -21,7 +21,7 @@ import {
   stopSheetsSidecar,
 } from './sheets-service.js';
 import { startQueuedWorkbookNudge } from './workbook-nudge.js';
-import { markSheetsUntitledPath, setSheetsNewBlank } from './workbook-sessions.js';
+import { markSheetsUntitledPath, removeAllSessionFiles, setSheetsNewBlank } from './workbook-sessions.js';
 
 const SHEETS_KIND = 'sheets';
 
@@ -76,6 +76,7 @@ export const sheetsEditor: EditorDescriptor = {
   attach,
   quit: () => {
     markSheetsShuttingDown();
+    removeAllSessionFiles();
     stopSheetsSidecar();
   },
 };

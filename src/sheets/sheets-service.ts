@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { PageView, PlatformWindow } from '../platform/contract.js';
 import { SHEETS_CHANNELS } from '../contracts/sheets-channels.js';
+import type { CloseReason } from '../shell/core/editor-registry.js';
 import { desktop } from '../shell/core/desktop.js';
 import {
   CLOSE_SAVE_TIMEOUT_MS,
@@ -166,13 +167,17 @@ function closeSaveAnswer(page: PageView): Promise<boolean> {
 }
 
 /** True when the page may close: asks about its unsaved edits unless the application is quitting. */
-export async function requestSheetsClose(page: PageView, parent?: PlatformWindow | null): Promise<boolean> {
+export async function requestSheetsClose(
+  page: PageView,
+  parent?: PlatformWindow | null,
+  reason: CloseReason = 'close',
+): Promise<boolean> {
   const s = sheetsState();
   if (closeGuardDecision(page) === 'proceed') return true;
   const box = {
     type: 'warning' as const,
     message: tm('closeUnsavedMsg', { count: sheetsPendingEditCount(page.id) }),
-    detail: tm('closeUnsavedDetail'),
+    detail: tm(reason === 'reload' ? 'reloadUnsavedDetail' : 'closeUnsavedDetail'),
     buttons: [tm('menuSave'), tm('btnDontSave'), tm('btnCancel')],
     defaultId: 0,
     cancelId: SAVE_PROMPT_CANCEL,

@@ -129,6 +129,17 @@ describe('the process going away', () => {
     expect(c.getProcessId()).toBeUndefined();
   });
 
+  it('fails with the reason an engine that cannot start gives, not with the closed pipe', async () => {
+    const broken = path.join(dir, 'broken-engine');
+    writeFileSync(broken, '#!/bin/sh\necho "no Node.js runtime at /opt/missing" >&2\nexit 127\n');
+    chmodSync(broken, 0o755);
+    const c = new XlsxSidecarClient(broken);
+    clients.push(c);
+    // A long request fills the pipe's buffer, so its write meets the closed pipe.
+    const request = c.request({ command: 'echo', tag: 'x'.repeat(1 << 20) });
+    await expect(request).rejects.toThrow('XLSX sidecar exited: no Node.js runtime at /opt/missing');
+  });
+
   it('fails with the platform error when the executable cannot start', async () => {
     const c = new XlsxSidecarClient(path.join(dir, 'missing-engine'));
     await expect(c.request({ command: 'pid' })).rejects.toThrow(/ENOENT/);

@@ -43,6 +43,8 @@ export const readEntryBlocksResultSchema = z.object({
 /** The descriptor number of the block stream in the engine process, told to it in this variable. */
 export const BLOCK_STREAM_FD = 3;
 export const BLOCK_STREAM_ENV = 'XLSX_SIDECAR_BLOCK_FD';
+/** The Node.js runtime the engine's launcher runs it on: the one this process runs on, never the PATH's. */
+export const ENGINE_RUNTIME_ENV = 'HALVEX_NODE_RUNTIME';
 export const scanEntriesResultSchema = z.object({ matches: z.array(z.string()) });
 export const saveArchiveResultSchema = z.object({
   beforeEntries: z.array(archiveEntrySchema),
@@ -144,7 +146,8 @@ export class XlsxSidecarClient {
         return;
       }
       stdin.write(line, (error) => {
-        if (error) this.#failOne(requestId, error);
+        // A process that ended (or never started) is told by its exit, with the reason it gave.
+        if (error && this.#process !== child) this.#failOne(requestId, error);
       });
     });
   }
@@ -297,7 +300,11 @@ export class XlsxSidecarClient {
     const child = spawn(this.binaryPath, [], {
       stdio: ['pipe', 'pipe', 'pipe', 'pipe'],
       windowsHide: true,
-      env: { ...process.env, [BLOCK_STREAM_ENV]: String(BLOCK_STREAM_FD) },
+      env: {
+        ...process.env,
+        [BLOCK_STREAM_ENV]: String(BLOCK_STREAM_FD),
+        [ENGINE_RUNTIME_ENV]: process.execPath,
+      },
     });
     this.#process = child;
     this.#stderr = '';

@@ -192,20 +192,18 @@ export async function cleanupSessionResources(resources: SessionResources): Prom
   } catch {
     // The engine may have exited; its sessions went with it.
   }
+  removeSessionFiles(resources.tempRoot, resources.snapshotPath, resources.importTempDir);
+}
+
+/** A session's snapshot and import folder, where they are ours; never fails. */
+function removeSessionFiles(root: string, snapshotPath: string, importTempDir: string | undefined): void {
   try {
-    if (
-      isDirectOwnedChild(
-        resources.snapshotPath,
-        path.join(resources.tempRoot, SESSIONS_FOLDER),
-        SESSION_SNAPSHOT_NAME,
-      )
-    ) {
-      fs.rmSync(resources.snapshotPath, { force: true });
-    }
+    if (isDirectOwnedChild(snapshotPath, path.join(root, SESSIONS_FOLDER), SESSION_SNAPSHOT_NAME))
+      fs.rmSync(snapshotPath, { force: true });
   } catch {
-    // As above.
+    // Left behind for the operating system's temporary-folder clean-up.
   }
-  if (resources.importTempDir) cleanupImportTempDirectory(resources.tempRoot, resources.importTempDir);
+  if (importTempDir) cleanupImportTempDirectory(root, importTempDir);
 }
 
 export function endSession(
@@ -219,6 +217,19 @@ export function endSession(
     importTempDir: session.importTempDir,
     closeSidecar: () => entry.client.close(sessionId),
   });
+}
+
+/**
+ * At quit: every page's snapshots and imports go now, in this turn, so none outlives the run; the
+ * engine stops with the application and its sessions with it.
+ */
+export function removeAllSessionFiles(): void {
+  const root = tempRoot();
+  for (const entry of sheetsState().tabs.values()) {
+    for (const session of entry.sessions.values())
+      removeSessionFiles(root, session.snapshotPath, session.importTempDir);
+    entry.sessions.clear();
+  }
 }
 
 export async function closeAllSessions(entry: SheetsTabEntry): Promise<void> {

@@ -9,6 +9,7 @@ import {
   documentInspector,
   editMenuTemplate,
   openThirdPartyNotices,
+  viewMenuTemplate,
   windowMenuTemplate,
 } from './core/shared-menus.js';
 import { currentLang, tm } from './core/ui-language.js';
@@ -101,13 +102,14 @@ function helpMenu(): MenuItemTemplate {
 }
 
 /** The menu bar around a File menu: the application menu on macOS, then Edit, Window and Help. */
-function menuBar(file: MenuItemTemplate): MenuTemplate {
+function menuBar(file: MenuItemTemplate, withView = false): MenuTemplate {
   const os = desktop().app.os;
   const labels = appMenuLabels(currentLang());
   return [
     ...(os === 'darwin' ? [{ role: 'appMenu' as const }] : []),
     file,
     editMenuTemplate(os, labels),
+    ...(withView ? [viewMenuTemplate(labels)] : []),
     windowMenuTemplate(os, labels),
     helpMenu(),
   ];

@@ -161,6 +161,8 @@ describe('print and capture of an embedded page', () => {
     );
     const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
     expect(text).toContain('static');
+    // The page alone in its window, as printed: no host page around it, its own script never run.
+    expect(await hidden.page.executeScript('[window.top === window, document.title]')).toEqual([true, '']);
     hidden.destroy();
   });
 });

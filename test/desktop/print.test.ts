@@ -283,6 +283,48 @@ describe.skipIf(missing.length > 0)(
       }
     }, 180_000);
 
+    it('prints a landscape page across the paper chosen in the dialog, nothing cut off', async () => {
+      const title = `halvex-landscape-${process.pid}`;
+      const sheet = await openWindow(
+        desk!,
+        desk!.page(
+          'print/landscape.html',
+          `<!doctype html><title>${title}</title><body style="margin:0">` +
+            '<div style="position:relative;width:11.69in;height:8.26in">' +
+            '<span style="position:absolute;left:0.5in;top:1in">westmost</span>' +
+            '<span style="position:absolute;right:0.5in;top:1in">eastmost</span></div>',
+        ),
+      );
+      try {
+        // A landscape A4 document, as the Docs page asks; the dialog offers the queue's A4 upright.
+        const printing = sheet.page.print({ margins: 'none', pageSize: { width: 11.69, height: 8.26 } });
+        await dialogKeys(['key', 'Tab'], ['key', 'Tab'], ['key', 'Return']);
+        expect(await printing).toEqual({ success: true });
+        const file = await printedPdf(title);
+        try {
+          const info = spawnSync('pdfinfo', [file], { encoding: 'utf8' }).stdout;
+          expect(info).toMatch(/^Pages:\s+1$/m);
+          expect(info).toMatch(/^Page size:\s+84[12](?:\.\d+)? x 59[56](?:\.\d+)? pts \(A4\)/m);
+          // The ink spans the page's width, half an inch in from either side (the text passed
+          // through PostScript, so its letters are not read back).
+          const box = spawnSync('gs', ['-q', '-dBATCH', '-dNOPAUSE', '-sDEVICE=bbox', file], {
+            encoding: 'utf8',
+          }).stderr;
+          const [left, , right] = (/%%BoundingBox: (\d+) (\d+) (\d+) (\d+)/.exec(box) ?? [])
+            .slice(1)
+            .map(Number);
+          expect(left).toBeGreaterThan(30);
+          expect(left).toBeLessThan(45);
+          expect(right).toBeGreaterThan(780);
+          expect(right).toBeLessThan(812);
+        } finally {
+          rmSync(file, { force: true });
+        }
+      } finally {
+        sheet.close();
+      }
+    }, 180_000);
+
     it('gives a reason with "cancel" when the dialog is cancelled, and prints nothing', async () => {
       const before = spawnSync('lpstat', ['-W', 'all', '-o'], { env: cupsEnv, encoding: 'utf8' }).stdout;
       const printing = win.page.print();

@@ -174,6 +174,32 @@ describe.skipIf(headed.missing.length > 0)('window-manager hints of the window o
   }, 120_000);
 });
 
+describe.skipIf(headed.missing.length > 0)('a window made hidden, as the command palette is', () => {
+  it('is let go by the window manager while minimized, takes its hints, and shows with them', async () => {
+    const parent = await open();
+    const { win, xid } = await open({
+      show: false,
+      parent: parent.win,
+      frame: false,
+      skipTaskbar: true,
+      resizable: false,
+      minimizable: false,
+    });
+    win.show();
+    await until(() => mapState(xid) === 'IsViewable', 30_000).catch(() => undefined);
+    expect(mapState(xid)).toBe('IsViewable');
+    // What the window manager made of the window on its mapping: read from the hints set meanwhile.
+    await until(() => x('xprop', '-id', xid, '_NET_WM_STATE').includes('SKIP_TASKBAR'), 10_000).catch(
+      () => undefined,
+    );
+    expect(x('xprop', '-id', xid, '_NET_WM_STATE')).toContain('_NET_WM_STATE_SKIP_TASKBAR');
+    expect(x('xprop', '-id', xid, 'WM_TRANSIENT_FOR')).toContain(`0x${Number(parent.xid).toString(16)}`);
+    expect(x('xprop', '-id', xid, '_NET_FRAME_EXTENTS')).toMatch(/= 0, 0, 0, 0$/m);
+    win.close();
+    parent.win.close();
+  }, 120_000);
+});
+
 describe.skipIf(headed.missing.length > 0)('which window has the focus', () => {
   const FIELD =
     '<!doctype html><body style="margin:0;height:100vh"><input id="f" style="width:90%;height:200px">';

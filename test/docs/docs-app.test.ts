@@ -260,6 +260,8 @@ describe.skipIf(missing !== undefined)(
         z: ['KeyZ', 90],
         y: ['KeyY', 89],
         f: ['KeyF', 70],
+        '=': ['Equal', 187],
+        '0': ['Digit0', 48],
       };
       const [code, keyCode, text] = codes[key];
       const modifiers = (options.ctrl ? 2 : 0) | (options.shift ? 8 : 0);
@@ -444,7 +446,7 @@ print(json.dumps([[[r.text, bool(r.bold), bool(r.italic), bool(r.font.small_caps
       item.invoke({ window: null, page: null });
     }
 
-    it('Backspace and Delete join paragraphs and list items; Undo and Redo by keys and menu; unserved items say so', async () => {
+    it('Backspace and Delete join paragraphs and list items; Undo and Redo, zoom by keys and menu; unserved items say so', async () => {
       const joined = join(files, 'Joined.docx');
       makeWithPythonDocx(joined, [
         'd.add_paragraph("Intro ").add_run("bold").bold = True',
@@ -481,6 +483,33 @@ print(json.dumps([[[r.text, bool(r.bold), bool(r.italic), bool(r.font.small_caps
       await showing(['Intro boldtail', 'OneTwo', 'End']);
       menuItem('Edit', 'Redo');
       await showing(['Intro bold!tail', 'OneTwo', 'End']);
+
+      // The document zooms by its keys and the View menu; the bar above it stays as it is.
+      // A paragraph of one line is as tall as its line, which scales with the zoom (give or take
+      // the rounding of the line's height).
+      const drawnHeight = async (): Promise<number> =>
+        Number(
+          await inPage(page, `document.querySelector('#paragraphs .text').getBoundingClientRect().height`),
+        );
+      const barHeight = (): Promise<unknown> =>
+        inPage(page, `document.querySelector('.bar').getBoundingClientRect().height`);
+      const [height, bar] = [await drawnHeight(), await barHeight()];
+      // A zoom that never comes fails the comparison, not only the wait.
+      const zoomedTo = async (factor: number): Promise<void> => {
+        const near = async (): Promise<boolean> => Math.abs((await drawnHeight()) / height - factor) < 0.05;
+        await until(near, 10_000).catch(() => undefined);
+        expect((await drawnHeight()) / height).toBeCloseTo(factor, 1);
+      };
+      await press('=', { ctrl: true });
+      await zoomedTo(1.25);
+      menuItem('View', 'Zoom In');
+      await zoomedTo(1.5);
+      menuItem('View', 'Zoom Out');
+      await zoomedTo(1.25);
+      expect(await barHeight()).toBe(bar);
+      await press('0', { ctrl: true });
+      await zoomedTo(1);
+      expect(await status(page)).not.toMatch(/not available/);
 
       await press('f', { ctrl: true });
       await until(

@@ -284,6 +284,42 @@ describe('a strip with more tabs than fit', () => {
   });
 });
 
+describe('twelve tabs', () => {
+  beforeEach(() => {
+    tabs = [home(), ...Array.from({ length: 11 }, (_, i) => doc(i + 1))];
+  });
+
+  it('keep the new-tab button in the bar, pressable where it is drawn, the active tab clear of it', async () => {
+    const page = await open();
+    const strip = page.locator('.tab-strip');
+    expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    const plus = page.getByRole('button', { name: 'New tab' });
+    const inBar = async (): Promise<boolean> => {
+      const [b, s] = [(await plus.boundingBox())!, (await strip.boundingBox())!];
+      return b.x >= s.x && b.x + b.width <= s.x + s.width + 1;
+    };
+    expect(await inBar()).toBe(true);
+    // What a press at its middle meets is the button itself, not a tab over it.
+    const box = (await plus.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.new-tab') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe(true);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => standIn.sent('tabs:show-new-menu')).toHaveLength(1);
+    tabs = tabs.map((t) => ({ ...t, active: t.id === 't11' }));
+    await standIn.emit('tabs:changed', tabs);
+    await expect
+      .poll(async () => {
+        const last = (await page.locator('.tab[data-tab-id="t11"]').boundingBox())!;
+        return last.x + last.width <= (await plus.boundingBox())!.x + 1;
+      })
+      .toBe(true);
+    expect(await inBar()).toBe(true);
+  });
+});
+
 describe('the onboarding over the tabs', () => {
   it('shows only while Home is active and starts again from the first slide', async () => {
     standIn.handle('home:onboarding-seen', () => false);

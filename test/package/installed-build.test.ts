@@ -38,6 +38,7 @@ vi.setConfig({ testTimeout: 120_000 });
 
 const PACKAGE_SCRIPT = fileURLToPath(new URL('../../scripts/package.mjs', import.meta.url));
 const PAGES_LOCK = join(tmpdir(), 'halvex-build-pages.lock');
+const BUDGET = fileURLToPath(new URL('../fixtures/xlsx/calc-budget.xlsx', import.meta.url));
 
 const TOOLS = [
   'tesseract',
@@ -209,7 +210,8 @@ beforeAll(async () => {
 
   const display = await startOwnDisplay(helpers, '1600x1000x24');
   env = {
-    PATH: `${join(installed, 'usr', 'bin')}:/usr/bin:/bin`,
+    // As on a plain system: no `node` on the PATH, the one the package carries aside.
+    PATH: `${join(installed, 'usr', 'bin')}:${systemToolsWithoutNode(join(root, 'system-bin'))}`,
     LANG: 'C.UTF-8',
     DISPLAY: display,
     HOME: home,
@@ -241,6 +243,15 @@ function installInScratchRoot(target: string, deb: string): void {
   );
   if (installedByDpkg.status !== 0)
     throw new Error(`dpkg -i failed: ${installedByDpkg.stdout}${installedByDpkg.stderr}`);
+}
+
+/** The system's programs as a folder of links, without any Node.js runtime. */
+function systemToolsWithoutNode(folder: string): string {
+  mkdirSync(folder);
+  for (const name of readdirSync('/usr/bin')) {
+    if (!/^node(js)?$/.test(name)) symlinkSync(join('/usr/bin', name), join(folder, name));
+  }
+  return folder;
 }
 
 /** The system's data folders as a folder of links, without the desktop entries of ours. */
@@ -344,7 +355,22 @@ describe.skipIf(missing !== undefined)(
         expect(existsSync(join(resources, 'modules', editor, 'bridge', 'index.js')), editor).toBe(true);
         expect(existsSync(join(resources, 'modules', editor, 'renderer', 'index.html')), editor).toBe(true);
       }
-      expect(existsSync(join(resources, 'native', 'xlsx-sidecar'))).toBe(true);
+      // The workbook engine starts as the Sheets service starts it, on the runtime the package carries.
+      const budget = join(root, 'Budget.xlsx');
+      writeFileSync(budget, readFileSync(BUDGET));
+      const engine = spawnSync(join(resources, 'native', 'xlsx-sidecar'), [], {
+        env: { PATH: env.PATH },
+        input: `${JSON.stringify({ version: 1, requestId: 'r', command: 'open', path: budget })}\n`,
+        encoding: 'utf8',
+        timeout: 60_000,
+        ...USER,
+      });
+      expect(engine.stderr).toBe('');
+      const reply = JSON.parse(engine.stdout.split('\n')[0]!) as {
+        ok: boolean;
+        result?: { sheets: { name: string }[] };
+      };
+      expect(reply.result?.sheets.map((sheet) => sheet.name)).toContain('Budget');
       const templates = JSON.parse(readFileSync(join(resources, 'templates', 'index.json'), 'utf8')) as {
         file: string;
       }[];
@@ -486,6 +512,19 @@ describe.skipIf(missing !== undefined)(
       writeFileSync(report, readFileSync(join(resources, 'templates', 'blank-document.docx')));
       expect(run('xdg-open', [report]).status).toBe(0);
       await until(() => readFileSync(join(dataDir, 'recent.json'), 'utf8').includes(report), 30_000);
+    });
+
+    it('opens a workbook handed to it with its values, though no node is on the PATH', async () => {
+      const book = join(home, 'Household.xlsx');
+      writeFileSync(book, readFileSync(BUDGET));
+      chownSync(book, USER.uid, USER.gid);
+      expect(run('halvex-office', [book]).status).toBe(0);
+      // The stand-in page draws the cells as text: their values are on the screen.
+      const lines = (await until(() => {
+        const words = wordsOnScreen();
+        return ['1200', '1500'].every((value) => words.some((w) => w.text === value)) ? words : null;
+      }, 60_000))!;
+      expect(lines.filter((w) => /EPIPE|could not start/.test(w.line))).toEqual([]);
     });
 
     it('ends when its window is closed, having asked no feed without an AppImage', async () => {

@@ -1,17 +1,17 @@
 // The application as a development build runs it: the workbook engine from its bundled file (made
 // by the test set-up as `npm start` makes it), entry contents on the block stream, saves checked by
 // openpyxl and by the raw bytes of every untouched entry.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setForcedWorkbookPath, sheetsSidecar } from '../../src/sheets/sheets-service.js';
-import { resolveSidecarPath } from '../../src/sheets/sidecar-client.js';
+import { XlsxSidecarClient, resolveSidecarPath } from '../../src/sheets/sidecar-client.js';
 import { sidecarExecutablePath } from '../../src/shell/core/editor-runtime.js';
 import { ZipFile } from '../../src/base/zip/index.js';
 import type { WorkbookFile, WorkbookSaveResult } from '../../src/contracts/sheets-wire/index.js';
-import { SIDECAR_BUNDLE } from '../../scripts/build-sidecar.mjs';
+import { SIDECAR_BUNDLE, SIDECAR_ENGINE } from '../../scripts/build-sidecar.mjs';
 import { SidecarProcess } from '../sidecar/sidecar-process.js';
 import {
   PYTHON,
@@ -105,7 +105,7 @@ describe('the bundled engine a development build starts', () => {
       // The engine runs from the bundle under plain Node: no TypeScript loader at run time.
       const pid = sheetsSidecar().getProcessId();
       const commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      expect(commandLine).toContain(SIDECAR_BUNDLE);
+      expect(commandLine).toContain(SIDECAR_ENGINE);
       expect(commandLine.join(' ')).not.toMatch(/tsx/);
 
       let touched: string[] = [];
@@ -132,4 +132,51 @@ describe('the bundled engine a development build starts', () => {
     },
     TIMEOUT,
   );
+});
+
+describe('the engine’s launcher, with no node on the PATH', () => {
+  // A PATH that holds the tools the launcher uses and nothing else.
+  let bin: string;
+  const savedPath = process.env.PATH;
+  afterEach(() => {
+    process.env.PATH = savedPath;
+    fs.rmSync(bin, { recursive: true, force: true });
+  });
+  const pathWithoutNode = (): string => {
+    bin = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-no-node-'));
+    for (const tool of ['dirname', 'readlink']) fs.symlinkSync(`/usr/bin/${tool}`, path.join(bin, tool));
+    return bin;
+  };
+
+  it(
+    'runs the engine on the runtime the application runs on: a workbook opens with its sheets',
+    async () => {
+      process.env.PATH = pathWithoutNode();
+      const engine = new XlsxSidecarClient(SIDECAR_BUNDLE);
+      try {
+        const opened = (await engine.open(path.join(XLSX_FIXTURES, 'calc-budget.xlsx'), 'en')) as {
+          sheets: { name: string }[];
+        };
+        expect(opened.sheets.map((sheet) => sheet.name)).toEqual(['Budget', 'Übersicht']);
+        // The launcher handed its process over to that runtime.
+        const pid = engine.getProcessId()!;
+        expect(fs.realpathSync(`/proc/${pid}/exe`)).toBe(fs.realpathSync(process.execPath));
+      } finally {
+        engine.stop();
+      }
+    },
+    TIMEOUT,
+  );
+
+  it('started without the runtime named and none carried beside it, says so and ends', () => {
+    const run = spawnSync(SIDECAR_BUNDLE, [], {
+      env: { PATH: pathWithoutNode() },
+      input: '{}\n',
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(127);
+    expect(run.stderr).toMatch(
+      /^The workbook engine could not start: no Node\.js runtime at \/.*\/node\/bin\/node\.\n$/,
+    );
+  });
 });

@@ -300,6 +300,10 @@ print(json.dumps([[f[a].value for a in ('B4', 'B5', 'C5', 'D5')], [v[a].value fo
           // no prompt at all fails the comparison, not only the wait
           await until(async () => (await dialogButtons()).length > 0, 30_000).catch(() => undefined);
           expect(await dialogButtons()).toEqual(['Save', "Don't Save", 'Cancel']);
+          // The prompt speaks of the reload, not of closing.
+          expect(
+            await inHostPage<string>(`document.querySelector('#overlay .hx-dialog').textContent`),
+          ).toContain('Your changes will be lost if you reload without saving.');
           await pressDialogButton('Cancel');
           expect(await cellText(page, 'B3')).toBe('777');
           expect(sheetsPendingEditCount(page.id)).toBe(1);

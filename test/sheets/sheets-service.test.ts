@@ -11,6 +11,7 @@ import { SHEETS_MESSAGES } from '../../src/sheets/messages/sheets-messages.js';
 import { recoveryPathFor } from '../../src/sheets/recovery-copies.js';
 import { CSV_MAX_BYTES } from '../../src/doc-text/csv-import.js';
 import { prepareWorkbookForOpen } from '../../src/sheets/workbook-sessions.js';
+import { sheetsEditor } from '../../src/sheets/sheets-editor.js';
 import {
   markSheetsShuttingDown,
   requestSheetsClose,
@@ -435,6 +436,26 @@ describe('senders, closing and quitting', () => {
     markSheetsShuttingDown();
     await expect(requestSheetsClose(d.page, null)).resolves.toBe(true);
   });
+
+  it(
+    'removes every open workbook’s snapshot at quit, in the same turn, and starts no engine for it',
+    async () => {
+      const d = start();
+      await openQueued(d, d.copy(path.join(XLSX_FIXTURES, 'calc-budget.xlsx')));
+      const other = d.newPage();
+      await openQueued(d, d.copy(path.join(XLSX_FIXTURES, 'openpyxl-features.xlsx')), other);
+      const snapshots = path.join(d.temp, 'marquel-sheets-sessions');
+      expect(fs.readdirSync(snapshots)).toHaveLength(2);
+      void sheetsEditor.quit!();
+      expect(fs.readdirSync(snapshots)).toEqual([]);
+      // The pages going with the application find no session left to close.
+      d.page.destroy();
+      other.destroy();
+      await flushPromises();
+      expect(sheetsSidecar().getProcessId()).toBeUndefined();
+    },
+    TIMEOUT,
+  );
 
   it(
     'stops the engine process on quit; a later view starts a new one',

@@ -174,6 +174,30 @@ describe('the PDF and Markdown menus', () => {
     });
   });
 
+  it('zooms the PDF page from the View menu and its keys, whichever page has the keyboard', async () => {
+    await start();
+    const page = d.page(d.manager().openPdfTab(d.file('a.pdf')));
+    expect(outline([installed().find((menu) => menu.label === 'View')!])).toEqual([
+      {
+        View: [
+          'Reload',
+          'Force Reload',
+          'Developer Tools',
+          '-',
+          'Actual Size',
+          'Zoom In',
+          'Zoom Out',
+          '-',
+          'Full Screen',
+        ],
+      },
+    ]);
+    expect(d.platform.menus.pressAccelerator('CmdOrCtrl+=', { page })).toBe(true);
+    expect(page.getZoomFactor()).toBeGreaterThan(1);
+    d.platform.menus.clickMenuItem(['View', 'Actual Size'], { page });
+    expect(page.getZoomFactor()).toBe(1);
+  });
+
   it('sends print to the PDF page, closes only its tab and goes back Home by shortcut', async () => {
     await start();
     const id = d.manager().openPdfTab(d.file('a.pdf'));

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { ENGINE_RUNTIME_ENV } from '../../src/sheets/sidecar-client.js';
 
 export const REPO = join(dirname(fileURLToPath(import.meta.url)), '../..');
 export const LAUNCHER = join(REPO, 'src/native/xlsx-sidecar/xlsx-sidecar');
@@ -33,7 +34,10 @@ export class SidecarProcess {
   constructor(options: { heapMb?: number; executable?: string } = {}) {
     this.child =
       options.heapMb === undefined
-        ? spawn(options.executable ?? LAUNCHER, [], { stdio: ['pipe', 'pipe', 'pipe'] })
+        ? spawn(options.executable ?? LAUNCHER, [], {
+            stdio: ['pipe', 'pipe', 'pipe'],
+            env: { ...process.env, [ENGINE_RUNTIME_ENV]: process.execPath },
+          })
         : spawn(
             process.execPath,
             [

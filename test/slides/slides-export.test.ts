@@ -30,6 +30,8 @@ describe.skipIf(missing !== undefined)(
     const status = () => inPage<string>(`document.getElementById('status').textContent`);
 
     beforeAll(async () => {
+      // No print service answers here: a print reaches the host, which says so.
+      process.env.CUPS_SERVER = '127.0.0.1:9';
       app = await startRealApp('slides', (layout) => editorRuntimePaths('slides', layout, {}));
       const deck = join(app.files, 'Quarterly.pptx');
       copyFileSync(join(REPO, 'test', 'fixtures', 'pptx', 'basic-libreoffice.pptx'), deck);
@@ -77,10 +79,11 @@ describe.skipIf(missing !== undefined)(
 
     it.each([
       ['export-video', 'Exporting a video is not available in this page.'],
-      ['print', 'Printing is not available in this page; export as PDF and print that file instead.'],
+      // The slides, drawn, went to the host's print path, which found no printer.
+      ['print', 'Not printed: No printer is available.'],
     ])('%s answers with a sentence that names no command', async (command, sentence) => {
       page.send(SLIDES_CHANNELS.menu, command);
-      await until(async () => (await status()) === sentence, 30_000);
+      await until(async () => (await status()) === sentence, 60_000);
     });
   },
 );

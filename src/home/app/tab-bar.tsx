@@ -45,13 +45,15 @@ interface DragPicture {
   width: number;
 }
 
-/** Scrolls the strip just enough to show one tab. */
+/** Scrolls the strip just enough to show one tab, clear of the new-tab button held at its right edge. */
 function showInStrip(strip: HTMLElement | null, tab: HTMLElement | undefined): void {
   if (!strip || !tab) return;
+  const button = strip.querySelector<HTMLElement>('.new-tab');
+  const shown = strip.clientWidth - (button ? button.offsetWidth + 4 : 0);
   const left = tab.offsetLeft;
   const right = left + tab.offsetWidth;
   if (left < strip.scrollLeft) strip.scrollLeft = left;
-  else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth;
+  else if (right > strip.scrollLeft + shown) strip.scrollLeft = right - shown;
 }
 
 /** Left and bottom edge of a button, to the nearest page pixel: where a menu opens. */

@@ -5,6 +5,7 @@ import { useCanvasPort } from '../../metafile/index.js';
 import { domCanvasPort } from '../../metafile/dom-canvas-port.js';
 import { mountAiPanel } from '../ai-panel/ai-panel.js';
 import type { HalvexAiApi } from '../ai-panel/ai-panel.types.js';
+import { steppedZoom } from '../page-zoom/page-zoom.js';
 import { docsTools } from './docs-tools.js';
 import { DocxPackage, type PageSection, type PackageState } from './package.js';
 import { pictureUrl, type PictureRef } from './pictures.js';
@@ -701,8 +702,18 @@ async function paperRunPdfs(runs: Array<{ paper: string; sheets: HTMLElement[] }
   return parts;
 }
 
+// The document's own zoom: the paragraphs scale, the bar above them does not.
+let zoom = 1;
+function setZoom(next: number): void {
+  zoom = next;
+  listEl.style.zoom = String(next);
+}
+
 api.onMenuCommand((command, payload) => {
-  if (command === 'save') void save('save');
+  if (command === 'zoom-in') setZoom(steppedZoom(zoom, 1));
+  else if (command === 'zoom-out') setZoom(steppedZoom(zoom, -1));
+  else if (command === 'zoom-100') setZoom(1);
+  else if (command === 'save') void save('save');
   else if (command === 'save-as') void save('save-as');
   else if (command === 'new') void run(() => api.openInOwnTab());
   else if (command === 'open')

@@ -4,11 +4,12 @@
 // The host runs the built script with `halvexBridge` as its only free name; what it imports is
 // bundled into it.
 import { closeSaveAnswer } from '../../contracts/close-save.js';
-import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
+import { SLIDES_CHANNELS, SLIDES_PRINT_CHANNEL } from '../../contracts/slides-channels.js';
 import type { HostBridge } from '../../home/bridges/host.js';
 import type {
   ExportReply,
   HalvexSlidesApi,
+  PrintReply,
   PrivateFontFace,
   RenderSlide,
   SlidesOpenResult,
@@ -52,6 +53,12 @@ function exportReply(value: unknown): ExportReply {
     return { ok: true, paths: typeof r.path === 'string' ? [r.path] : paths };
   }
   return { ok: false, error: typeof r.error === 'string' ? r.error : 'The export failed.' };
+}
+
+function printAnswer(value: unknown): PrintReply {
+  const r = record(value);
+  if (r.ok === true) return { ok: true };
+  return typeof r.error === 'string' && r.error !== '' ? { ok: false, error: r.error } : { ok: false };
 }
 
 const slideList = (value: unknown): RenderSlide[] | null =>
@@ -110,6 +117,7 @@ const api: HalvexSlidesApi = {
   },
   exportImages: async (request) => exportReply(await invoke(SLIDES_CHANNELS.exportImages, request)),
   exportPdf: async (request) => exportReply(await invoke(SLIDES_CHANNELS.exportPdf, request)),
+  print: async (request) => printAnswer(await invoke(SLIDES_PRINT_CHANNEL, request)),
   storedAutosavePref: async () => (await invoke(SLIDES_CHANNELS.storedAutosavePref)) === true,
   setAutosavePref: (on) => halvexBridge.send(SLIDES_CHANNELS.autosavePref, on === true),
   answerCloseSave: (saved, failure) =>

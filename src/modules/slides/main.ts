@@ -12,6 +12,7 @@ import {
   moveRequest,
   sourceParagraphs,
 } from './edit-requests.js';
+import { steppedZoom } from '../page-zoom/page-zoom.js';
 import { slideSvg, type SvgNode } from './slide-svg.js';
 import type { HalvexSlidesApi, RenderSlide, SlidesOpenResult, SlidesSaveReply } from './slides.types.js';
 
@@ -26,7 +27,6 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 const FIT_WIDTH_PX = 1280;
 const AUTOSAVE_DELAY_MS = 1_500;
 const DRAG_THRESHOLD_PX = 3;
-const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.9, 1, 1.25, 1.5, 2, 3];
 /** Private faces taken per page, and the largest face file loaded. */
 const MAX_PRIVATE_FACES = 256;
 const MAX_FACE_BYTES = 64 * 1024 * 1024;
@@ -291,7 +291,6 @@ async function slidePng(index: number): Promise<string | undefined> {
 /** What the page says for menu commands it leaves to the product's own editor. */
 const UNSERVED_COMMANDS: Readonly<Record<string, string>> = {
   'export-video': 'Exporting a video is not available in this page.',
-  print: 'Printing is not available in this page; export as PDF and print that file instead.',
 };
 
 /** Every slide as a PNG (Base64), or null with the status saying which slide could not be drawn. */
@@ -329,6 +328,17 @@ async function exportAsPdf(): Promise<void> {
     filePath,
   });
   setStatus(reply.ok ? `Exported to ${reply.paths[0] ?? filePath}` : `Not exported: ${reply.error}`);
+}
+
+async function printDeck(): Promise<void> {
+  const api = window.halvexSlides;
+  const first = deck?.slides[0];
+  if (!api || !first) return;
+  const pngsBase64 = await allSlidePngs();
+  if (!pngsBase64) return;
+  const reply = await api.print({ widthPx: first.widthPx, heightPx: first.heightPx, pngsBase64 });
+  if (reply.ok) setStatus('Sent to the printer');
+  else if (reply.error) setStatus(`Not printed: ${reply.error}`);
 }
 
 async function exportAsImages(): Promise<void> {
@@ -385,12 +395,7 @@ function setZoom(next: number): void {
 }
 
 function zoomBy(direction: 1 | -1): void {
-  const at = ZOOM_STEPS.findIndex((z) => z >= zoom - 1e-6);
-  const index = Math.max(
-    0,
-    Math.min(ZOOM_STEPS.length - 1, (at === -1 ? ZOOM_STEPS.length - 1 : at) + direction),
-  );
-  setZoom(ZOOM_STEPS[index]!);
+  setZoom(steppedZoom(zoom, direction));
 }
 
 // Text editing.
@@ -645,6 +650,8 @@ function menuCommand(command: string): void {
       return void run(exportAsPdf);
     case 'export-images':
       return void run(exportAsImages);
+    case 'print':
+      return void run(printDeck);
     default:
       setStatus(UNSERVED_COMMANDS[command] ?? 'That command is not available in this page.');
   }

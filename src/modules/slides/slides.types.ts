@@ -76,6 +76,8 @@ export interface SlidePasteReply {
 
 /** What an export answers: the written files, or why nothing (or not everything) was written. */
 export type ExportReply = { ok: true; paths: string[] } | { ok: false; error: string };
+/** A print's outcome: a cancel by the user is `ok` false with no error. */
+export type PrintReply = { ok: true } | { ok: false; error?: string };
 
 export interface HalvexSlidesApi {
   /** The deck queued for this page, else the page's existing session (after a reload), else null. */
@@ -113,6 +115,8 @@ export interface HalvexSlidesApi {
     pngsBase64: string[];
     filePath: string;
   }): Promise<ExportReply>;
+  /** Prints the slide pictures through the print dialog; a cancel is `ok` false with no error. */
+  print(request: { widthPx: number; heightPx: number; pngsBase64: string[] }): Promise<PrintReply>;
   /** The autosave box as the user last left it in any Slides tab. */
   storedAutosavePref(): Promise<boolean>;
   setAutosavePref(on: boolean): void;

@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const ar: PdfDialogDict = {
   closeUnsavedMsg: 'يحتوي ملف PDF هذا على تغييرات غير محفوظة.',
   closeUnsavedDetail: 'هل تريد حفظها قبل الإغلاق؟',
+  reloadUnsavedDetail: 'هل تريد حفظها قبل إعادة التحميل؟',
   btnSave: 'حفظ',
   btnDontSave: 'عدم الحفظ',
   btnCancel: 'إلغاء',

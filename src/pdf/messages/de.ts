@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const de: PdfDialogDict = {
   closeUnsavedMsg: 'Dieses PDF enthält nicht gespeicherte Änderungen.',
   closeUnsavedDetail: 'Möchten Sie sie vor dem Schließen speichern?',
+  reloadUnsavedDetail: 'Möchten Sie sie vor dem Neuladen speichern?',
   btnSave: 'Speichern',
   btnDontSave: 'Nicht speichern',
   btnCancel: 'Abbrechen',

@@ -2,6 +2,7 @@
 export const en = {
   closeUnsavedMsg: 'This PDF has unsaved changes.',
   closeUnsavedDetail: 'Do you want to save them before closing?',
+  reloadUnsavedDetail: 'Do you want to save them before reloading?',
   btnSave: 'Save',
   btnDontSave: "Don't Save",
   btnCancel: 'Cancel',

@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const es: PdfDialogDict = {
   closeUnsavedMsg: 'Este PDF tiene cambios sin guardar.',
   closeUnsavedDetail: '¿Desea guardarlos antes de cerrar?',
+  reloadUnsavedDetail: '¿Desea guardarlos antes de volver a cargar?',
   btnSave: 'Guardar',
   btnDontSave: 'No guardar',
   btnCancel: 'Cancelar',

@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const fr: PdfDialogDict = {
   closeUnsavedMsg: 'Ce PDF contient des modifications non enregistrées.',
   closeUnsavedDetail: 'Voulez-vous les enregistrer avant de fermer ?',
+  reloadUnsavedDetail: 'Voulez-vous les enregistrer avant de recharger ?',
   btnSave: 'Enregistrer',
   btnDontSave: 'Ne pas enregistrer',
   btnCancel: 'Annuler',

@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const he: PdfDialogDict = {
   closeUnsavedMsg: 'בקובץ PDF זה יש שינויים שלא נשמרו.',
   closeUnsavedDetail: 'האם לשמור אותם לפני הסגירה?',
+  reloadUnsavedDetail: 'האם לשמור אותם לפני הטעינה מחדש?',
   btnSave: 'שמירה',
   btnDontSave: 'אל תשמור',
   btnCancel: 'ביטול',

@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const hi: PdfDialogDict = {
   closeUnsavedMsg: 'इस PDF में बिना सहेजे गए बदलाव हैं।',
   closeUnsavedDetail: 'क्या आप बंद करने से पहले उन्हें सहेजना चाहते हैं?',
+  reloadUnsavedDetail: 'क्या आप फिर से लोड करने से पहले उन्हें सहेजना चाहते हैं?',
   btnSave: 'सहेजें',
   btnDontSave: 'न सहेजें',
   btnCancel: 'रद्द करें',

@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const id: PdfDialogDict = {
   closeUnsavedMsg: 'PDF ini memiliki perubahan yang belum disimpan.',
   closeUnsavedDetail: 'Apakah Anda ingin menyimpannya sebelum menutup?',
+  reloadUnsavedDetail: 'Apakah Anda ingin menyimpannya sebelum memuat ulang?',
   btnSave: 'Simpan',
   btnDontSave: 'Jangan Simpan',
   btnCancel: 'Batal',

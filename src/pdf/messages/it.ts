@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const it: PdfDialogDict = {
   closeUnsavedMsg: 'Questo PDF contiene modifiche non salvate.',
   closeUnsavedDetail: 'Salvarle prima di chiudere?',
+  reloadUnsavedDetail: 'Salvarle prima di ricaricare?',
   btnSave: 'Salva',
   btnDontSave: 'Non salvare',
   btnCancel: 'Annulla',

@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const ja: PdfDialogDict = {
   closeUnsavedMsg: 'この PDF には保存されていない変更があります。',
   closeUnsavedDetail: '閉じる前に変更を保存しますか？',
+  reloadUnsavedDetail: '再読み込みする前に変更を保存しますか？',
   btnSave: '保存',
   btnDontSave: '保存しない',
   btnCancel: 'キャンセル',

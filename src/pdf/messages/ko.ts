@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const ko: PdfDialogDict = {
   closeUnsavedMsg: '이 PDF에 저장되지 않은 변경 내용이 있습니다.',
   closeUnsavedDetail: '닫기 전에 변경 내용을 저장하시겠습니까?',
+  reloadUnsavedDetail: '다시 불러오기 전에 변경 내용을 저장하시겠습니까?',
   btnSave: '저장',
   btnDontSave: '저장 안 함',
   btnCancel: '취소',

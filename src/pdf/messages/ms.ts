@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const ms: PdfDialogDict = {
   closeUnsavedMsg: 'PDF ini mempunyai perubahan yang belum disimpan.',
   closeUnsavedDetail: 'Adakah anda mahu menyimpannya sebelum menutup?',
+  reloadUnsavedDetail: 'Adakah anda mahu menyimpannya sebelum memuat semula?',
   btnSave: 'Simpan',
   btnDontSave: 'Jangan Simpan',
   btnCancel: 'Batal',

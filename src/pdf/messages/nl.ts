@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const nl: PdfDialogDict = {
   closeUnsavedMsg: 'Deze PDF bevat niet-opgeslagen wijzigingen.',
   closeUnsavedDetail: 'Wilt u ze opslaan voordat u sluit?',
+  reloadUnsavedDetail: 'Wilt u ze opslaan voordat u opnieuw laadt?',
   btnSave: 'Opslaan',
   btnDontSave: 'Niet opslaan',
   btnCancel: 'Annuleren',

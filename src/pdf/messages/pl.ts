@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const pl: PdfDialogDict = {
   closeUnsavedMsg: 'Ten plik PDF zawiera niezapisane zmiany.',
   closeUnsavedDetail: 'Czy chcesz je zapisać przed zamknięciem?',
+  reloadUnsavedDetail: 'Czy chcesz je zapisać przed ponownym załadowaniem?',
   btnSave: 'Zapisz',
   btnDontSave: 'Nie zapisuj',
   btnCancel: 'Anuluj',

@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const pt: PdfDialogDict = {
   closeUnsavedMsg: 'Este PDF tem alterações não salvas.',
   closeUnsavedDetail: 'Deseja salvá-las antes de fechar?',
+  reloadUnsavedDetail: 'Deseja salvá-las antes de recarregar?',
   btnSave: 'Salvar',
   btnDontSave: 'Não salvar',
   btnCancel: 'Cancelar',

@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const ru: PdfDialogDict = {
   closeUnsavedMsg: 'В этом PDF есть несохранённые изменения.',
   closeUnsavedDetail: 'Сохранить их перед закрытием?',
+  reloadUnsavedDetail: 'Сохранить их перед перезагрузкой?',
   btnSave: 'Сохранить',
   btnDontSave: 'Не сохранять',
   btnCancel: 'Отмена',

@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const th: PdfDialogDict = {
   closeUnsavedMsg: 'PDF นี้มีการเปลี่ยนแปลงที่ยังไม่ได้บันทึก',
   closeUnsavedDetail: 'คุณต้องการบันทึกก่อนปิดหรือไม่',
+  reloadUnsavedDetail: 'คุณต้องการบันทึกก่อนโหลดซ้ำหรือไม่',
   btnSave: 'บันทึก',
   btnDontSave: 'ไม่บันทึก',
   btnCancel: 'ยกเลิก',

@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const zhTW: PdfDialogDict = {
   closeUnsavedMsg: '此 PDF 有尚未儲存的變更。',
   closeUnsavedDetail: '是否要在關閉前儲存這些變更？',
+  reloadUnsavedDetail: '是否要在重新載入前儲存這些變更？',
   btnSave: '儲存',
   btnDontSave: '不要儲存',
   btnCancel: '取消',

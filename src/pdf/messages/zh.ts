@@ -3,6 +3,7 @@ import type { PdfDialogDict } from './en.js';
 export const zh: PdfDialogDict = {
   closeUnsavedMsg: '此 PDF 有未保存的更改。',
   closeUnsavedDetail: '是否在关闭前保存这些更改？',
+  reloadUnsavedDetail: '是否在重新加载前保存这些更改？',
   btnSave: '保存',
   btnDontSave: '不保存',
   btnCancel: '取消',

@@ -1479,14 +1479,20 @@ export class Host {
     choice = { ...choice, copies: Math.min(MAX_COPIES, Math.max(1, copies)) };
     // A rendered document's pages keep their own sizes, which may differ: no one paper is forced on them.
     if (o.document) choice = { ...choice, paper: null, ownSizes: true };
-    const paper = (choice.paper && PAPER_INCHES[choice.paper]) || o.pageSize;
+    const chosen = choice.paper ? PAPER_INCHES[choice.paper] : undefined;
+    // The paper chosen is turned as the page's own: a landscape page prints across it, sent at its
+    // own size, which the print service would otherwise turn upright on the paper.
+    const paper = chosen
+      ? turnedLike(chosen, paperOf({ pageSize: o.pageSize, landscape: o.landscape }))
+      : o.pageSize;
+    if (chosen && paper && paper.width > paper.height) choice = { ...choice, ownSizes: true };
     let pdf: Uint8Array;
     try {
       pdf =
         o.document ??
         (await this.printToPdf(page, {
           printBackground: o.printBackground,
-          landscape: o.landscape,
+          landscape: chosen ? false : o.landscape,
           ...(paper ? { pageSize: paper } : {}),
           margins: o.margins === 'none' ? { top: 0, bottom: 0, left: 0, right: 0 } : undefined,
           // a page's own @page rule (paper, margins) is what reaches the printer
@@ -1963,6 +1969,15 @@ function paperOf(o: PrintToPdfOptions): { width: number; height: number } {
   const size = o.pageSize ?? 'Letter';
   const base = typeof size === 'string' ? (PAPER_INCHES[size] ?? PAPER_INCHES.Letter) : size;
   return o.landscape ? { width: base.height, height: base.width } : { ...base };
+}
+
+/** `paper` across or upright as `like` is. */
+function turnedLike(
+  paper: { width: number; height: number },
+  like: { width: number; height: number },
+): { width: number; height: number } {
+  const across = (p: { width: number; height: number }): boolean => p.width > p.height;
+  return across(paper) === across(like) ? { ...paper } : { width: paper.height, height: paper.width };
 }
 
 /** How long a print waits for the frame's renderer to take the paper's width. */

@@ -104,8 +104,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     readonly page: ChromiumPage,
   ) {
     super();
-    this.token = `hxw-${id}`;
     this.offscreen = options.offscreen === true;
+    // An offscreen window is its page alone, with no shell page around it.
+    this.token = `${this.offscreen ? 'hxo' : 'hxw'}-${id}`;
     this.fullScreenable = options.fullscreenable !== false;
     this.title = options.title ?? '';
     this.titleSet = options.title !== undefined;

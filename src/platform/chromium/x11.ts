@@ -345,6 +345,23 @@ export class X11Connection {
   }
 
   /** Asks the window manager, as EWMH has clients do, to act on `window`. */
+  /**
+   * Takes a minimized window from the window manager as the X conventions ask: it is unmapped
+   * already, so its unmap makes no event the window manager would see; it is told to the root.
+   */
+  async withdrawIconic(window: number): Promise<void> {
+    await this.map(window, false);
+    const root = await this.root();
+    const event = Buffer.alloc(32);
+    event[0] = EVENT_UNMAP_NOTIFY;
+    event.writeUInt32LE(root, 4);
+    event.writeUInt32LE(window, 8);
+    const body = Buffer.alloc(8);
+    body.writeUInt32LE(root, 0);
+    body.writeUInt32LE(SUBSTRUCTURE_NOTIFY_MASK | SUBSTRUCTURE_REDIRECT_MASK, 4);
+    await this.send(OP_SEND_EVENT, 0, Buffer.concat([body, event]), false);
+  }
+
   async tellWindowManager(window: number, message: string, data: readonly number[]): Promise<void> {
     const event = Buffer.alloc(32);
     event[0] = EVENT_CLIENT_MESSAGE;
@@ -552,7 +569,8 @@ export async function applyWindowHints(
   if (hints.minimizable) functions |= MOTIF_FUNC_MINIMIZE;
   if (hints.maximizable && hints.resizable) functions |= MOTIF_FUNC_MAXIMIZE;
   const states = [...(hints.modal ? [modal] : []), ...(hints.skipTaskbar ? [skipTaskbar, skipPager] : [])];
-  await conn.map(window, false);
+  if (await isIconic(conn, window).catch(() => false)) await conn.withdrawIconic(window);
+  else await conn.map(window, false);
   // The window manager clears the window's state as it lets it go: only then is it set anew.
   await withdrawn(conn, window);
   if (hints.modal) {

@@ -41,6 +41,7 @@ export const ar: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'إعادة',
   closeUnsavedMsg: 'تغييرات غير محفوظة: {count}',
   closeUnsavedDetail: 'ستفقد تغييراتك إذا أغلقت دون حفظ.',
+  reloadUnsavedDetail: 'ستفقد تغييراتك إذا أعدت التحميل دون حفظ.',
   closeSaveFailed: 'تعذّر حفظ المصنف.',
   btnDontSave: 'عدم الحفظ',
   btnCancel: 'إلغاء',

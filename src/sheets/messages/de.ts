@@ -43,6 +43,7 @@ export const de: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'Wiederholen',
   closeUnsavedMsg: '{count} nicht gespeicherte Änderung(en)',
   closeUnsavedDetail: 'Ihre Änderungen gehen verloren, wenn Sie ohne Speichern schließen.',
+  reloadUnsavedDetail: 'Ihre Änderungen gehen verloren, wenn Sie ohne Speichern neu laden.',
   closeSaveFailed: 'Die Arbeitsmappe konnte nicht gespeichert werden.',
   btnDontSave: 'Nicht speichern',
   btnCancel: 'Abbrechen',

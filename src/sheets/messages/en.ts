@@ -39,6 +39,7 @@ export const en = {
   menuRedo: 'Redo',
   closeUnsavedMsg: '{count} unsaved change(s)',
   closeUnsavedDetail: 'Your changes will be lost if you close without saving.',
+  reloadUnsavedDetail: 'Your changes will be lost if you reload without saving.',
   closeSaveFailed: 'The workbook could not be saved.',
   btnDontSave: "Don't Save",
   btnCancel: 'Cancel',

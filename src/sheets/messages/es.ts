@@ -42,6 +42,7 @@ export const es: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'Rehacer',
   closeUnsavedMsg: '{count} cambio(s) sin guardar',
   closeUnsavedDetail: 'Si cierras sin guardar, perderás los cambios.',
+  reloadUnsavedDetail: 'Sus cambios se perderán si vuelve a cargar sin guardar.',
   closeSaveFailed: 'No se pudo guardar el libro.',
   btnDontSave: 'No guardar',
   btnCancel: 'Cancelar',

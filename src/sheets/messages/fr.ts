@@ -43,6 +43,7 @@ export const fr: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'Rétablir',
   closeUnsavedMsg: '{count} modification(s) non enregistrée(s)',
   closeUnsavedDetail: 'Vos modifications seront perdues si vous fermez sans enregistrer.',
+  reloadUnsavedDetail: 'Vos modifications seront perdues si vous rechargez sans enregistrer.',
   closeSaveFailed: 'Le classeur n’a pas pu être enregistré.',
   btnDontSave: 'Ne pas enregistrer',
   btnCancel: 'Annuler',

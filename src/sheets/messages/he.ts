@@ -41,6 +41,7 @@ export const he: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'ביצוע מחדש',
   closeUnsavedMsg: 'שינויים שלא נשמרו: {count}',
   closeUnsavedDetail: 'השינויים שלך יאבדו אם תסגור בלי לשמור.',
+  reloadUnsavedDetail: 'השינויים שלך יאבדו אם תטען מחדש בלי לשמור.',
   closeSaveFailed: 'לא ניתן היה לשמור את חוברת העבודה.',
   btnDontSave: 'אל תשמור',
   btnCancel: 'ביטול',

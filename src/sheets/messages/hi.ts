@@ -41,6 +41,7 @@ export const hi: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'फिर से करें',
   closeUnsavedMsg: '{count} बदलाव सहेजे नहीं गए',
   closeUnsavedDetail: 'यदि आप बिना सहेजे बंद करते हैं, तो आपके बदलाव खो जाएँगे।',
+  reloadUnsavedDetail: 'बिना सहेजे फिर से लोड करने पर आपके बदलाव खो जाएंगे।',
   closeSaveFailed: 'वर्कबुक सहेजी नहीं जा सकी।',
   btnDontSave: 'न सहेजें',
   btnCancel: 'रद्द करें',

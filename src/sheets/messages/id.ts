@@ -41,6 +41,7 @@ export const id: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'Ulangi',
   closeUnsavedMsg: '{count} perubahan belum disimpan',
   closeUnsavedDetail: 'Perubahan Anda akan hilang jika Anda menutup tanpa menyimpan.',
+  reloadUnsavedDetail: 'Perubahan Anda akan hilang jika Anda memuat ulang tanpa menyimpan.',
   closeSaveFailed: 'Buku kerja tidak dapat disimpan.',
   btnDontSave: 'Jangan Simpan',
   btnCancel: 'Batal',

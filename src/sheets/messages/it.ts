@@ -42,6 +42,7 @@ export const it: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'Ripeti',
   closeUnsavedMsg: 'Modifiche non salvate: {count}',
   closeUnsavedDetail: 'Le modifiche andranno perse se chiudi senza salvare.',
+  reloadUnsavedDetail: 'Le modifiche andranno perse se ricarichi senza salvare.',
   closeSaveFailed: 'Impossibile salvare la cartella di lavoro.',
   btnDontSave: 'Non salvare',
   btnCancel: 'Annulla',

@@ -43,6 +43,7 @@ export const ja: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'やり直し',
   closeUnsavedMsg: '未保存の変更が {count} 件あります',
   closeUnsavedDetail: '保存せずに閉じると、変更内容は失われます。',
+  reloadUnsavedDetail: '保存せずに再読み込みすると、変更内容は失われます。',
   closeSaveFailed: 'ブックを保存できませんでした。',
   btnDontSave: '保存しない',
   btnCancel: 'キャンセル',

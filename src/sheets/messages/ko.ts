@@ -41,6 +41,7 @@ export const ko: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: '다시 실행',
   closeUnsavedMsg: '저장하지 않은 변경 사항 {count}개',
   closeUnsavedDetail: '저장하지 않고 닫으면 변경 사항이 사라집니다.',
+  reloadUnsavedDetail: '저장하지 않고 다시 불러오면 변경 내용이 사라집니다.',
   closeSaveFailed: '통합 문서를 저장할 수 없습니다.',
   btnDontSave: '저장 안 함',
   btnCancel: '취소',

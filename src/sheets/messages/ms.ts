@@ -41,6 +41,7 @@ export const ms: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'Buat Semula',
   closeUnsavedMsg: '{count} perubahan belum disimpan',
   closeUnsavedDetail: 'Perubahan anda akan hilang jika anda menutup tanpa menyimpan.',
+  reloadUnsavedDetail: 'Perubahan anda akan hilang jika anda memuat semula tanpa menyimpan.',
   closeSaveFailed: 'Buku kerja tidak dapat disimpan.',
   btnDontSave: 'Jangan Simpan',
   btnCancel: 'Batal',

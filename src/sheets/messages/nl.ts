@@ -42,6 +42,7 @@ export const nl: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'Opnieuw',
   closeUnsavedMsg: '{count} niet-opgeslagen wijziging(en)',
   closeUnsavedDetail: 'Je wijzigingen gaan verloren als je sluit zonder op te slaan.',
+  reloadUnsavedDetail: 'Uw wijzigingen gaan verloren als u opnieuw laadt zonder op te slaan.',
   closeSaveFailed: 'De werkmap kon niet worden opgeslagen.',
   btnDontSave: 'Niet opslaan',
   btnCancel: 'Annuleren',

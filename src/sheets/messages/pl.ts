@@ -42,6 +42,7 @@ export const pl: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'Ponów',
   closeUnsavedMsg: 'Niezapisane zmiany: {count}',
   closeUnsavedDetail: 'Jeśli zamkniesz bez zapisywania, zmiany zostaną utracone.',
+  reloadUnsavedDetail: 'Zmiany zostaną utracone, jeśli załadujesz ponownie bez zapisywania.',
   closeSaveFailed: 'Nie można zapisać skoroszytu.',
   btnDontSave: 'Nie zapisuj',
   btnCancel: 'Anuluj',

@@ -41,6 +41,7 @@ export const pt: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'Refazer',
   closeUnsavedMsg: '{count} alteração(ões) não salva(s)',
   closeUnsavedDetail: 'Suas alterações serão perdidas se você fechar sem salvar.',
+  reloadUnsavedDetail: 'Suas alterações serão perdidas se você recarregar sem salvar.',
   closeSaveFailed: 'Não foi possível salvar a pasta de trabalho.',
   btnDontSave: 'Não salvar',
   btnCancel: 'Cancelar',

@@ -42,6 +42,7 @@ export const ru: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'Повторить',
   closeUnsavedMsg: 'Несохранённых изменений: {count}',
   closeUnsavedDetail: 'Если закрыть без сохранения, изменения будут потеряны.',
+  reloadUnsavedDetail: 'Изменения будут потеряны, если перезагрузить без сохранения.',
   closeSaveFailed: 'Не удалось сохранить книгу.',
   btnDontSave: 'Не сохранять',
   btnCancel: 'Отмена',

@@ -7,8 +7,8 @@ import { SHEETS_MESSAGES, tm } from './sheets-messages.js';
 const KEYS = Object.keys(en);
 
 describe('Sheets message dictionaries', () => {
-  it('has the 41 keys', () => {
-    expect(KEYS).toHaveLength(41);
+  it('has the 42 keys', () => {
+    expect(KEYS).toHaveLength(42);
   });
 
   it('holds every language with exactly the English keys, in order, and their placeholders', () => {

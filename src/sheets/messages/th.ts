@@ -41,6 +41,7 @@ export const th: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: 'ทำซ้ำ',
   closeUnsavedMsg: 'มีการเปลี่ยนแปลงที่ยังไม่ได้บันทึก {count} รายการ',
   closeUnsavedDetail: 'การเปลี่ยนแปลงของคุณจะหายไปหากปิดโดยไม่บันทึก',
+  reloadUnsavedDetail: 'การเปลี่ยนแปลงของคุณจะหายไปหากโหลดซ้ำโดยไม่บันทึก',
   closeSaveFailed: 'ไม่สามารถบันทึกเวิร์กบุ๊กได้',
   btnDontSave: 'ไม่บันทึก',
   btnCancel: 'ยกเลิก',

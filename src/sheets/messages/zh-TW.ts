@@ -40,6 +40,7 @@ export const zhTW: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: '取消復原',
   closeUnsavedMsg: '{count} 項未儲存的變更',
   closeUnsavedDetail: '若未儲存就關閉，您的變更將會遺失。',
+  reloadUnsavedDetail: '如果不儲存就重新載入，您的變更將會遺失。',
   closeSaveFailed: '無法儲存活頁簿。',
   btnDontSave: '不要儲存',
   btnCancel: '取消',

@@ -40,6 +40,7 @@ export const zh: Readonly<Record<SheetsMessageKey, string>> = {
   menuRedo: '重做',
   closeUnsavedMsg: '{count} 项未保存的更改',
   closeUnsavedDetail: '如果不保存就关闭，您的更改将会丢失。',
+  reloadUnsavedDetail: '如果不保存就重新加载，您的更改将会丢失。',
   closeSaveFailed: '无法保存工作簿。',
   btnDontSave: '不保存',
   btnCancel: '取消',

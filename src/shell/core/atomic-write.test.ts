@@ -10,7 +10,10 @@ import {
   atomicReplaceFileSync,
   atomicWriteFile,
   type AtomicWriteIo,
+  InPlaceWriteError,
 } from './atomic-write.js';
+import { createFakePlatform } from '../../platform/fake/index.js';
+import { setDesktop } from './desktop.js';
 import { setUserDataDir } from './user-data.js';
 
 const MODULE_URL = pathToFileURL(
@@ -18,10 +21,20 @@ const MODULE_URL = pathToFileURL(
 ).href;
 
 let dir: string;
+// The desktop's private temporary folder, where a write in place keeps the original's copy.
+let desktopRoot: string;
+let temp: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-atomic-'));
+  desktopRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'halvex-desktop-'));
+  temp = path.join(desktopRoot, 'tmp');
+  fs.mkdirSync(temp, { mode: 0o700 });
+  setDesktop(createFakePlatform({ app: { root: desktopRoot } }));
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(desktopRoot, { recursive: true, force: true });
+});
 
 function fsError(code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`${code}: injected`), { code });
@@ -159,6 +172,92 @@ describe('atomicWriteFile failures', () => {
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 });
+
+describe('atomicWriteFile writing in place after the rename failed', () => {
+  const keptCopies = (): string[] =>
+    fs.readdirSync(temp).filter((name) => name.startsWith('halvex-original-'));
+
+  // Each write in place fails with ENOSPC after `cut` bytes (0: before any), the putting back too.
+  function failingOverwrites(cuts: number[]): Partial<AtomicWriteIo> {
+    return {
+      ...flakyRename('EBUSY', Infinity).io,
+      overwrite: async (handle, bytes) => {
+        const cut = cuts.shift();
+        if (cut === undefined) throw new Error('an unexpected write in place');
+        await handle.write(bytes, 0, Math.min(cut, bytes.length), 0);
+        throw fsError('ENOSPC');
+      },
+    };
+  }
+
+  it('a target that cannot be opened for writing fails with its plain reason, each try leaving nothing', async () => {
+    const target = path.join(dir, 'Letter.docx');
+    fs.writeFileSync(target, 'old');
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const failure = atomicWriteFile(target, 'new', {
+        ...flakyRename('EBUSY', Infinity).io,
+        openInPlace: async () => {
+          throw fsError('EACCES');
+        },
+      });
+      await expect(failure).rejects.toBeInstanceOf(AtomicWriteError);
+      await expect(failure).rejects.toThrow(
+        'Could not save "Letter.docx" (EACCES). The file was left as it was.',
+      );
+    }
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
+    expect(fs.readdirSync(dir)).toEqual(['Letter.docx']);
+    expect(keptCopies()).toEqual([]);
+  });
+
+  it.each<[string, number[]]>([
+    ['the write fails before it changed a byte and putting back fails too', [0, 0]],
+    ['the write is cut short and the original is put back', [2]],
+  ])('%s: the plain reason, the original whole, no copy kept', async (_, cuts) => {
+    const target = path.join(dir, 'Letter.docx');
+    fs.writeFileSync(target, 'old text');
+    const failure = atomicWriteFile(target, 'NEW TEXT, LONGER', {
+      ...failingOverwrites(cuts),
+      ...(cuts.length === 1 ? { overwrite: overwriteFailingOnce(cuts[0]!) } : {}),
+    });
+    await expect(failure).rejects.toBeInstanceOf(AtomicWriteError);
+    await expect(failure).rejects.toThrow(
+      'Could not save "Letter.docx" (ENOSPC). The file was left as it was.',
+    );
+    expect(fs.readFileSync(target, 'utf8')).toBe('old text');
+    expect(fs.readdirSync(dir)).toEqual(['Letter.docx']);
+    expect(keptCopies()).toEqual([]);
+  });
+
+  it('a write cut short whose putting back fails too keeps the original in the private temporary folder and names it', async () => {
+    const target = path.join(dir, 'Letter.docx');
+    fs.writeFileSync(target, 'old text');
+    const failure = atomicWriteFile(target, 'NEW TEXT, LONGER', failingOverwrites([4, 0]));
+    await expect(failure).rejects.toBeInstanceOf(InPlaceWriteError);
+    const error = (await failure.catch((caught: unknown) => caught)) as InPlaceWriteError;
+    expect(error.message).toContain('could not be put back as it was');
+    expect(error.message).toContain(error.originalCopy);
+    expect(path.dirname(path.dirname(error.originalCopy))).toBe(temp);
+    expect(keptCopies()).toHaveLength(1);
+    expect(fs.readFileSync(error.originalCopy, 'utf8')).toBe('old text');
+    expect(fs.statSync(error.originalCopy).mode & 0o077).toBe(0);
+    expect(fs.readFileSync(target, 'utf8')).not.toBe('old text');
+  });
+});
+
+// Writes in place for real, except that the first write stops after `cut` bytes with ENOSPC.
+function overwriteFailingOnce(cut: number): AtomicWriteIo['overwrite'] {
+  let failed = false;
+  return async (handle, bytes) => {
+    if (!failed) {
+      failed = true;
+      await handle.write(bytes, 0, cut, 0);
+      throw fsError('ENOSPC');
+    }
+    await handle.write(bytes, 0, bytes.length, 0);
+    await handle.truncate(bytes.length);
+  };
+}
 
 describe('atomicReplaceFileSync (the settings rule)', () => {
   it('renames "<path>.<pid>.<uuid>.tmp" over the target once', () => {

@@ -4,7 +4,8 @@
 //   program (a virus scanner, an indexer, a sync client) holds the target. Where the target cannot be
 //   replaced at all (a mount point, a sticky folder, a folder that takes no new files) it is written
 //   in place, but only after a flushed copy of the original is kept aside, so a write cut short can
-//   always be undone: the original is put back, or, when even that fails, its copy stays and is named;
+//   always be undone: the original is put back, or, when even that fails, its copy stays (in the
+//   user's private temporary folder) and is named;
 // - `atomicReplaceFileSync`, for small settings files: "<path>.<pid>.<uuid>.tmp" created exclusively,
 //   renamed once; synchronous, so a read-merge-write of a settings file never interleaves with another.
 // Inside the per-user data folder both make files only the user may read.
@@ -13,6 +14,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { desktopOrNull } from './desktop.js';
 import { fileModeFor } from './user-data.js';
 
 /** Rename failures that are usually transient: the target is held open by another program. */
@@ -27,12 +29,18 @@ export interface AtomicWriteIo {
   createTemp(file: string): Promise<fsp.FileHandle>;
   rename(from: string, to: string): Promise<void>;
   sleep(ms: number): Promise<void>;
+  /** Opens an existing target to be written in place. */
+  openInPlace(file: string): Promise<fsp.FileHandle>;
+  /** Writes `bytes` as the whole content of the open target, flushed (also when putting it back). */
+  overwrite(handle: fsp.FileHandle, bytes: Uint8Array): Promise<void>;
 }
 
 const defaultIo: AtomicWriteIo = {
   createTemp: (file) => fsp.open(file, 'wx', fileModeFor(file)),
   rename: (from, to) => fsp.rename(from, to),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  openInPlace: (file) => fsp.open(file, 'r+'),
+  overwrite,
 };
 
 function errorCode(error: unknown): string | undefined {
@@ -72,15 +80,22 @@ async function renameWithRetries(from: string, to: string, io: AtomicWriteIo): P
   }
 }
 
-/** A save that could not replace its target; the target is as it was. `code` is the file system's. */
+/**
+ * A save that could not replace its target; the target is as it was. `code` is the file system's.
+ * `inPlace`: the write in place itself failed, so its plain reason is all there is to say.
+ */
 export class AtomicWriteError extends Error {
   readonly code: string | undefined;
   readonly filePath: string;
-  constructor(filePath: string, cause: unknown) {
+  constructor(filePath: string, cause: unknown, { inPlace = false } = {}) {
     const code = errorCode(cause);
+    const name = `"${path.basename(filePath)}"`;
+    const reason = code ? ` (${code})` : '';
     super(
-      `Could not save "${path.basename(filePath)}": the file is held by another program or its folder ` +
-        `does not allow new files${code ? ` (${code})` : ''}. The file was left as it was.`,
+      inPlace
+        ? `Could not save ${name}${reason}. The file was left as it was.`
+        : `Could not save ${name}: the file is held by another program or its folder ` +
+            `does not allow new files${reason}. The file was left as it was.`,
       { cause },
     );
     this.name = 'AtomicWriteError';
@@ -108,90 +123,97 @@ export class InPlaceWriteError extends Error {
   }
 }
 
-/** Writes `bytes` over the file's own content, never creating it; flushed before it closes. */
-async function overwrite(file: string, bytes: Uint8Array): Promise<void> {
-  const handle = await fsp.open(file, 'r+');
-  try {
-    let written = 0;
-    while (written < bytes.length) {
-      const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, written);
-      written += bytesWritten;
-    }
-    await handle.truncate(bytes.length);
-    await handle.sync();
-  } finally {
-    await handle.close();
+/** Writes `bytes` as the whole content of the open file, flushed. */
+async function overwrite(handle: fsp.FileHandle, bytes: Uint8Array): Promise<void> {
+  let written = 0;
+  while (written < bytes.length) {
+    const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, written);
+    written += bytesWritten;
   }
+  await handle.truncate(bytes.length);
+  await handle.sync();
 }
 
 /**
- * A flushed copy of the target's current bytes: hidden beside it as ".<name>.<12 hex>.orig", or, in a
- * folder that takes no new files, in a folder of its own in the temporary folder.
+ * A flushed copy of the target's current bytes, in a folder of its own in the user's private
+ * temporary folder (the system's one only where no desktop is set, as in a bare script).
  */
-async function keepOriginal(target: string): Promise<string> {
-  const original = await fsp.readFile(target);
-  const beside = path.join(
-    path.dirname(target),
-    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.orig`,
-  );
-  for (const place of [beside, null]) {
-    const copy =
-      place ??
-      path.join(await fsp.mkdtemp(path.join(os.tmpdir(), 'halvex-original-')), path.basename(target));
-    try {
-      await writeFlushed(await fsp.open(copy, 'wx', 0o600), original);
-      return copy;
-    } catch (error) {
-      await fsp.unlink(copy).catch(() => undefined);
-      if (place === null) throw error;
-    }
+async function keepOriginal(target: string, original: Uint8Array): Promise<string> {
+  const temp = desktopOrNull()?.app.getPath('temp') ?? os.tmpdir();
+  const folder = await fsp.mkdtemp(path.join(temp, 'halvex-original-'));
+  const copy = path.join(folder, path.basename(target));
+  try {
+    await writeFlushed(await fsp.open(copy, 'wx', 0o600), original);
+    return copy;
+  } catch (error) {
+    await removeKeptCopy(copy);
+    throw error;
   }
-  throw new Error('unreachable');
 }
 
 async function removeKeptCopy(copy: string): Promise<void> {
   await fsp.unlink(copy).catch(() => undefined);
-  // A copy in a folder of its own takes the folder with it.
-  if (path.basename(path.dirname(copy)).startsWith('halvex-original-'))
-    await fsp.rmdir(path.dirname(copy)).catch(() => undefined);
+  await fsp.rmdir(path.dirname(copy)).catch(() => undefined);
+}
+
+async function holdsBytes(file: string, bytes: Uint8Array): Promise<boolean> {
+  return fsp.readFile(file).then(
+    (now) => Buffer.compare(now, bytes) === 0,
+    () => false,
+  );
 }
 
 /**
- * The target could not be replaced: writes `data` over it in place. The original is copied aside
- * first; a write cut short puts it back. The new bytes' own temporary file (when there is one) is
- * removed only once the target holds them, flushed.
+ * The target could not be replaced: writes `data` over it in place. A target that cannot be opened
+ * for writing fails the save with nothing written and nothing kept. Otherwise the original is copied
+ * aside first and a write cut short puts it back; the copy outlives the save only where the target
+ * is not whole again. The new bytes' own temporary file (when there is one) is removed only once the
+ * target holds them or the original.
  */
 async function writeInPlace(
   target: string,
   data: Uint8Array | string,
   newCopy: string | null,
+  io: AtomicWriteIo,
 ): Promise<void> {
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
-  let original: string;
-  try {
-    original = await keepOriginal(target);
-  } catch (error) {
-    // Nothing was written: the target is as it was.
+  const dropNewCopy = async (): Promise<void> => {
     if (newCopy) await fsp.unlink(newCopy).catch(() => undefined);
-    throw new AtomicWriteError(target, error);
+  };
+  let handle: fsp.FileHandle;
+  try {
+    handle = await io.openInPlace(target);
+  } catch (error) {
+    await dropNewCopy();
+    throw new AtomicWriteError(target, error, { inPlace: true });
   }
   try {
-    await overwrite(target, bytes);
-  } catch (error) {
-    const restored = await fsp
-      .readFile(original)
-      .then((kept) => overwrite(target, kept))
-      .then(
+    let original: Uint8Array;
+    let copy: string;
+    try {
+      original = await handle.readFile();
+      copy = await keepOriginal(target, original);
+    } catch (error) {
+      await dropNewCopy();
+      throw new AtomicWriteError(target, error, { inPlace: true });
+    }
+    try {
+      await io.overwrite(handle, bytes);
+    } catch (error) {
+      const whole = await io.overwrite(handle, original).then(
         () => true,
-        () => false,
+        () => holdsBytes(target, original),
       );
-    if (!restored) throw new InPlaceWriteError(target, original, error);
-    await removeKeptCopy(original);
-    if (newCopy) await fsp.unlink(newCopy).catch(() => undefined);
-    throw new AtomicWriteError(target, error);
+      if (!whole) throw new InPlaceWriteError(target, copy, error);
+      await removeKeptCopy(copy);
+      await dropNewCopy();
+      throw new AtomicWriteError(target, error, { inPlace: true });
+    }
+    await removeKeptCopy(copy);
+    await dropNewCopy();
+  } finally {
+    await handle.close().catch(() => undefined);
   }
-  await removeKeptCopy(original);
-  if (newCopy) await fsp.unlink(newCopy).catch(() => undefined);
 }
 
 /**
@@ -233,7 +255,7 @@ export async function atomicWriteFile(
       if (keep) await fsp.unlink(keep).catch(() => undefined);
       throw new AtomicWriteError(filePath, error);
     }
-    await writeInPlace(filePath, data, keep);
+    await writeInPlace(filePath, data, keep, steps);
   }
 }
 

@@ -70,11 +70,21 @@ export interface EditorMenuParts {
   closeTabItem(): MenuItemTemplate;
   /** The Inspect Document item, or null while no inspector is installed. */
   inspectItem(): MenuItemTemplate | null;
-  /** The menu bar around a File menu: the application menu on macOS, Edit, Window and Help. */
-  menuBar(file: MenuItemTemplate): MenuTemplate;
+  /**
+   * The menu bar around a File menu: the application menu on macOS, Edit, with `withView` the View
+   * menu (reload, developer tools, page zoom), Window and Help.
+   */
+  menuBar(file: MenuItemTemplate, withView?: boolean): MenuTemplate;
 }
 
-export type CloseGuard = (page: PageView, parent: PlatformWindow | null) => Promise<boolean>;
+/** What a close guard asks before: the tab closing, or its page loading again (View ▸ Reload). */
+export type CloseReason = 'close' | 'reload';
+
+export type CloseGuard = (
+  page: PageView,
+  parent: PlatformWindow | null,
+  reason?: CloseReason,
+) => Promise<boolean>;
 
 export interface EditorDescriptor {
   /** The tab kind; also the name of its page folder and runtime paths. */

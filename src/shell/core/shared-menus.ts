@@ -121,7 +121,8 @@ export function toggleDevToolsItem(labels: AppMenuLabels): MenuItemTemplate {
 
 /**
  * Loads a page again. A tab's page holding changes a reload would throw away asks first, with its
- * editor's own close prompt (Save, Don't Save, Cancel); the editor then forgets what the page held.
+ * editor's own prompt (Save, Don't Save, Cancel) told it is a reload; the editor then forgets what
+ * the page held.
  */
 export async function reloadPage(context: MenuClickContext, ignoringCache: boolean): Promise<void> {
   // In the shell window the menus act on the tab in front, whichever page last had the focus.
@@ -132,7 +133,7 @@ export async function reloadPage(context: MenuClickContext, ignoringCache: boole
   if (editor?.requestClose) {
     const dirty =
       editor.isDirty?.(page) === true || (editor.queryDirty !== undefined && (await editor.queryDirty(page)));
-    if (dirty && !(await editor.requestClose(page, page.hostWindow()))) return;
+    if (dirty && !(await editor.requestClose(page, page.hostWindow(), 'reload'))) return;
     if (page.isDestroyed()) return;
   }
   editor?.pageReloaded?.(page, tab?.filePath);

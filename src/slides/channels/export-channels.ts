@@ -4,16 +4,17 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
-import { SLIDES_CHANNELS } from '../../contracts/slides-channels.js';
-import type { PartitionRequest, PlatformWindow } from '../../platform/contract.js';
+import { SLIDES_CHANNELS, SLIDES_PRINT_CHANNEL } from '../../contracts/slides-channels.js';
+import type { IpcEvent, PartitionRequest, PlatformWindow } from '../../platform/contract.js';
 import { desktop, perDesktop } from '../../shell/core/desktop.js';
 import { showOpenDialogWithMemory, showSaveDialogWithMemory } from '../../shell/core/dialog-memory.js';
 import { defaultSaveDir } from '../../shell/core/new-files.js';
+import { printReply, type PrintReply } from '../../shell/core/page-print.js';
 import { buildPrintDocumentHtml, SLIDE_H, slidePageWidth } from '../export/print-document.js';
 import { tm } from '../messages/slides-messages.js';
 import { dialogParent } from '../slides-service.js';
 import { handleSlidesPageRequest } from './channel-frame.js';
-import { isFields, isFiniteNumber } from './page-units.js';
+import { isFields, isFiniteNumber, type Fields } from './page-units.js';
 
 export const PRINT_PARTITION = 'slides-print';
 
@@ -153,6 +154,18 @@ export function printSlideImagesPdf(
   return printDocumentPdf(html, { w: slidePageWidth(ratio), h: SLIDE_H });
 }
 
+/** The slide size and pictures of an export or print request, or why they cannot be used. */
+function slidePictures(
+  req: Fields,
+): { widthPx: number; heightPx: number; pngsBase64: string[] } | { error: string } {
+  const { widthPx, heightPx, pngsBase64 } = req;
+  if (!isFiniteNumber(widthPx) || !isFiniteNumber(heightPx) || widthPx <= 0 || heightPx <= 0)
+    return { error: 'The slide size is not usable.' };
+  if (!Array.isArray(pngsBase64) || pngsBase64.length === 0 || !pngsBase64.every(isBase64Bytes))
+    return { error: 'The images are missing or damaged.' };
+  return { widthPx, heightPx, pngsBase64: pngsBase64 as string[] };
+}
+
 async function exportPdf(pageId: number, req: unknown): Promise<ExportReply> {
   if (
     !isFields(req) ||
@@ -160,15 +173,25 @@ async function exportPdf(pageId: number, req: unknown): Promise<ExportReply> {
     !state().grants.get(pageId)?.files.has(req.filePath)
   )
     return { ok: false, error: 'The file was not chosen for this export.' };
-  const { widthPx, heightPx, pngsBase64 } = req;
-  if (!isFiniteNumber(widthPx) || !isFiniteNumber(heightPx) || widthPx <= 0 || heightPx <= 0)
-    return { ok: false, error: 'The slide size is not usable.' };
-  if (!Array.isArray(pngsBase64) || pngsBase64.length === 0 || !pngsBase64.every(isBase64Bytes))
-    return { ok: false, error: 'The images are missing or damaged.' };
+  const pictures = slidePictures(req);
+  if ('error' in pictures) return { ok: false, error: pictures.error };
   try {
-    const pdf = await printSlideImagesPdf(widthPx, heightPx, pngsBase64 as string[]);
+    const pdf = await printSlideImagesPdf(pictures.widthPx, pictures.heightPx, pictures.pngsBase64);
     await fsp.writeFile(req.filePath, pdf);
     return { ok: true, path: req.filePath };
+  } catch (error) {
+    return { ok: false, error: describeFailure(error) };
+  }
+}
+
+/** The slides laid out as the PDF export lays them out, sent through the print dialog of the page. */
+async function printSlides(event: IpcEvent, req: unknown): Promise<PrintReply> {
+  const pictures = isFields(req) ? slidePictures(req) : { error: 'The images are missing or damaged.' };
+  if ('error' in pictures) return { ok: false, error: pictures.error };
+  try {
+    const document = await printSlideImagesPdf(pictures.widthPx, pictures.heightPx, pictures.pngsBase64);
+    if (event.sender.page.isDestroyed()) return { ok: false };
+    return printReply(await event.sender.page.print({ silent: false, margins: 'none', document }));
   } catch (error) {
     return { ok: false, error: describeFailure(error) };
   }
@@ -237,4 +260,5 @@ export function registerExportChannels(): void {
     { ok: false, error: 'The export failed.' },
     (event, req) => exportPdf(event.sender.id, req),
   );
+  handleSlidesPageRequest(SLIDES_PRINT_CHANNEL, { ok: false, error: 'The print failed.' }, printSlides);
 }
