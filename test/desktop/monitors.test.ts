@@ -48,6 +48,13 @@ afterAll(async () => {
   display?.stop();
 });
 
+/**
+ * Waits for the host to report a change, then lets the check after it say what it reports: a
+ * change never followed fails by what the displays still are, not by the wait.
+ */
+const settled = (probe: () => boolean, ms: number, what?: string): Promise<unknown> =>
+  until(probe, ms, what).catch(() => undefined);
+
 const LEFT = { x: 0, y: 0, width: 1600, height: 1080 };
 const RIGHT = { x: 1600, y: 0, width: 1600, height: 1080 };
 
@@ -148,14 +155,14 @@ describe.skipIf(missing.length > 0)('monitors on the desktop host', () => {
     const { screen } = desk!.platform;
     x('xrandr', '--delmonitor', 'RIGHT');
     x('xrandr', '--setmonitor', 'RIGHT', '1200/317x1000/265+1600+0', 'none');
-    await until(() => screen.displays()[1]?.bounds.width === 1200, 30_000);
+    await settled(() => screen.displays()[1]?.bounds.width === 1200, 30_000);
     expect(screen.displays().map((d) => d.bounds)).toEqual([
       LEFT,
       { x: 1600, y: 0, width: 1200, height: 1000 },
     ]);
     // a panel along the top of the whole screen, as a desktop's window manager reports it
     x('xprop', '-root', '-f', '_NET_WORKAREA', '32c', '-set', '_NET_WORKAREA', '0,40,3200,1040');
-    await until(() => screen.displays()[0]?.workArea.y === 40, 30_000);
+    await settled(() => screen.displays()[0]?.workArea.y === 40, 30_000);
     expect(screen.displays().map((d) => d.workArea)).toEqual([
       { x: 0, y: 40, width: 1600, height: 1040 },
       { x: 1600, y: 40, width: 1200, height: 960 },
@@ -170,7 +177,7 @@ describe.skipIf(missing.length > 0)('monitors on the desktop host', () => {
     x('xrandr', '--setmonitor', 'RIGHT', '1600/423x1080/286+1600+0', 'screen');
     x('xrandr', '--setmonitor', 'LEFT', '1600/423x1080/286+0+0', 'none');
     expect(x('xrandr', '--listmonitors')).toMatch(/RIGHT 1600\/423x1080\/286\+1600\+0/);
-    await until(() => screen.primaryDisplay().bounds.x === 1600, 30_000);
+    await settled(() => screen.primaryDisplay().bounds.x === 1600, 30_000);
     expect(screen.displays().map((d) => d.bounds)).toEqual([RIGHT, LEFT]);
     expect(screen.displayMatching({ x: 100, y: 100, width: 300, height: 200 }).bounds).toEqual(LEFT);
     // two desktops, each with its own work area; the second one current
@@ -188,13 +195,19 @@ describe.skipIf(missing.length > 0)('monitors on the desktop host', () => {
     );
     x('wmctrl', '-s', '1');
     await until(() => x('xprop', '-root', '_NET_CURRENT_DESKTOP').includes('= 1'), 30_000);
-    await until(() => screen.displays()[0]?.workArea.height === 1020, 30_000);
+    await settled(() => screen.displays()[0]?.workArea.height === 1020, 30_000);
     expect(screen.displays().map((d) => d.workArea)).toEqual([
       { x: 1600, y: 0, width: 1600, height: 1020 },
       { x: 0, y: 0, width: 1600, height: 1020 },
     ]);
     x('wmctrl', '-s', '0');
-    await until(() => screen.displays()[0]?.workArea.y === 40, 30_000);
+    await settled(() => screen.displays()[0]?.workArea.y === 40, 30_000);
+    expect(screen.displays()[0]?.workArea, 'the first desktop’s work area again').toEqual({
+      x: 1600,
+      y: 40,
+      width: 1600,
+      height: 1040,
+    });
     // the desktop's dpi, as its settings daemon publishes it
     for (const [dpi, scale] of [
       [144, 1.5],
@@ -203,7 +216,27 @@ describe.skipIf(missing.length > 0)('monitors on the desktop host', () => {
     ] as const) {
       spawnSync('xrdb', ['-merge'], { env, input: `Xft.dpi: ${dpi}\n` });
       expect(x('xrdb', '-query')).toContain(`Xft.dpi:\t${dpi}`);
-      await until(() => screen.displays().every((d) => d.scaleFactor === scale), 30_000, `${dpi} dpi`);
+      await settled(() => screen.displays().every((d) => d.scaleFactor === scale), 30_000, `${dpi} dpi`);
+      expect(
+        screen.displays().map((d) => d.scaleFactor),
+        `${dpi} dpi`,
+      ).toEqual([scale, scale]);
     }
   }, 120_000);
+
+  it('puts the monitor the desktop marks primary first, wherever it lies', async () => {
+    const { screen } = desk!.platform;
+    x('xrandr', '--delmonitor', 'RIGHT');
+    x('xrandr', '--delmonitor', 'LEFT');
+    x('xrandr', '--setmonitor', 'LEFT', '1600/423x1080/286+0+0', 'screen');
+    x('xrandr', '--setmonitor', 'RIGHT', '1600/423x1080/286+1600+0', 'none');
+    await settled(() => screen.primaryDisplay().bounds.x === 0, 30_000);
+    expect(screen.displays().map((d) => d.bounds)).toEqual([LEFT, RIGHT]);
+    // "*" marks the monitor primary
+    x('xrandr', '--delmonitor', 'RIGHT');
+    x('xrandr', '--setmonitor', '*RIGHT', '1600/423x1080/286+1600+0', 'none');
+    expect(x('xrandr', '--listmonitors')).toMatch(/\*RIGHT 1600\/423x1080\/286\+1600\+0/);
+    await settled(() => screen.primaryDisplay().bounds.x === 1600, 30_000);
+    expect(screen.displays().map((d) => d.bounds)).toEqual([RIGHT, LEFT]);
+  });
 });

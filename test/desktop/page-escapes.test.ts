@@ -163,7 +163,9 @@ describe('peer connections and sockets of a page', () => {
       pc.createOffer().then((o) => pc.setLocalDescription(o));
       return 'made';
     }
-    return typeof scope.WebTransport === 'function' ? 'web transport' : 'none';
+    if (typeof scope.WebTransport === 'function') return 'web transport';
+    // a stream socket goes to any host, as WebSocket did before its guard
+    return typeof scope.WebSocketStream === 'function' ? 'socket stream' : 'none';
   })()`;
   const withPorts = (text: string): string =>
     text.replaceAll('${stun}', String(stunPort)).replaceAll('${tcp}', String(tcpPort));
@@ -188,7 +190,7 @@ describe('peer connections and sockets of a page', () => {
       ];
       const out = tries.map((t) => { try { t(); return 'opened'; } catch (e) { return e.name; } });
       const worker = new Worker(URL.createObjectURL(new Blob([\`
-        let made = typeof RTCPeerConnection + ' ' + typeof WebTransport;
+        let made = typeof RTCPeerConnection + ' ' + typeof WebTransport + ' ' + typeof WebSocketStream;
         try { new WebSocket('ws://127.0.0.1:${tcpPort}/worker'); made += ' opened'; } catch (e) { made += ' ' + e.name; }
         postMessage(made);\`])));
       out.push(await new Promise((resolve) => { worker.onmessage = (e) => resolve(e.data); }));
@@ -198,7 +200,7 @@ describe('peer connections and sockets of a page', () => {
       'SecurityError',
       'SecurityError',
       'SecurityError',
-      'undefined undefined SecurityError',
+      'undefined undefined undefined SecurityError',
     ]);
     // A socket to the page's own host (a development server's reload socket) is still made.
     expect(

@@ -131,6 +131,45 @@ describe.skipIf(headed.missing.length > 0)('window-manager hints of the window o
     parent.win.close();
   }, 120_000);
 
+  // _MOTIF_WM_HINTS: which parts are given (0x1 functions, 0x2 decorations), the functions (0x2
+  // resize, 0x4 move, 0x8 minimize, 0x10 maximize, 0x20 close) and whether the frame is drawn.
+  it.each<[string, WindowOptions, string, { resize: boolean; fixed: boolean }]>([
+    ['a plain window: its frame, every function', {}, '0x2, 0x0, 0x1', { resize: true, fixed: false }],
+    [
+      'a resizable window that may not be minimized or maximized',
+      { minimizable: false, maximizable: false },
+      '0x3, 0x26, 0x1',
+      { resize: true, fixed: false },
+    ],
+    [
+      'a fixed window that may be minimized, and so not maximized',
+      { resizable: false, maximizable: true },
+      '0x3, 0x2c, 0x1',
+      { resize: false, fixed: true },
+    ],
+    [
+      'a frameless window that may not be maximized',
+      { frame: false, maximizable: false },
+      '0x3, 0x2e, 0x0',
+      { resize: true, fixed: false },
+    ],
+  ])(
+    'tells the window manager of %s',
+    async (_, options, motif, can) => {
+      const { win, xid } = await open({ ...options, width: 500, height: 320 });
+      expect(x('xprop', '-id', xid, '_MOTIF_WM_HINTS')).toContain(`= ${motif}`);
+      const normal = x('xprop', '-id', xid, 'WM_NORMAL_HINTS');
+      expect(/program specified maximum size: 500 by 320/.test(normal), 'a size it keeps').toBe(can.fixed);
+      expect(x('xprop', '-id', xid, '_NET_WM_WINDOW_TYPE')).not.toContain('_NET_WM_WINDOW_TYPE_DIALOG');
+      // what openbox makes of it (it offers to maximize whatever it may resize)
+      const allowed = x('xprop', '-id', xid, '_NET_WM_ALLOWED_ACTIONS');
+      expect(allowed.includes('_NET_WM_ACTION_RESIZE'), 'resizing allowed').toBe(can.resize);
+      expect(allowed).toContain('_NET_WM_ACTION_CLOSE');
+      win.close();
+    },
+    120_000,
+  );
+
   it('keeps the parent from taking clicks while the modal window is open', async () => {
     const parent = await open();
     await parent.win.page.executeScript(
@@ -167,6 +206,8 @@ describe.skipIf(headed.missing.length > 0)('window-manager hints of the window o
   it('keeps a window that asks for it off the task bar', async () => {
     const { win, xid } = await open({ skipTaskbar: true, frame: false });
     expect(x('xprop', '-id', xid, '_NET_WM_STATE')).toContain('_NET_WM_STATE_SKIP_TASKBAR');
+    // no frame, and every function the window manager has: none of them named
+    expect(x('xprop', '-id', xid, '_MOTIF_WM_HINTS')).toContain('= 0x2, 0x0, 0x0');
     const plain = await open();
     expect(x('xprop', '-id', plain.xid, '_NET_WM_STATE')).not.toContain('SKIP_TASKBAR');
     win.close();

@@ -208,6 +208,82 @@ describe('the project panel', () => {
     await expect.poll(() => standIn.sent('project:create')).toEqual([[{ name: 'Quick' }]]);
   });
 
+  /** Once the page has drawn and what it does then has run: what it sent by then has been heard. */
+  const drawn = (page: Page) =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+  /** Opens the field of `which`: a new project's, or the rename of the project "Launch". */
+  async function nameField(page: Page, which: 'new' | 'rename') {
+    if (which === 'new') {
+      await page.getByRole('button', { name: 'New project' }).click();
+      return page.getByRole('textbox', { name: 'Project name' });
+    }
+    const row = page.locator('.project-row', { hasText: 'Launch' });
+    await row.hover();
+    await row.locator('.project-more').click();
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    return page.getByRole('textbox', { name: 'Rename' });
+  }
+  const sentName = (which: 'new' | 'rename') =>
+    which === 'new'
+      ? standIn.sent('project:create')
+      : standIn.sent('project:rename').map(([request]) => [{ name: (request as { name: string }).name }]);
+
+  it.each(['new', 'rename'] as const)(
+    'keeps a name typed in the %s field when the user clicks elsewhere',
+    async (which) => {
+      main.projects.set('proj-000000000001', { name: 'Launch', files: [] });
+      const page = await open();
+      const field = await nameField(page, which);
+      await field.pressSequentially('Budget');
+      await page.locator('.page-head h1').click();
+      await expect.poll(() => field.count()).toBe(0);
+      await drawn(page);
+      expect(sentName(which), 'the name the field held').toEqual([[{ name: 'Budget' }]]);
+    },
+  );
+
+  it.each(['new', 'rename'] as const)(
+    'sends the %s field’s name once when Enter is followed by the field losing focus',
+    async (which) => {
+      main.projects.set('proj-000000000001', { name: 'Launch', files: [] });
+      const page = await open();
+      const field = await nameField(page, which);
+      await field.fill('Plans');
+      // the field loses focus while the Enter that committed it is still being handled
+      await field.evaluate((input: HTMLInputElement) =>
+        input.addEventListener('keydown', (event) => event.key === 'Enter' && input.blur()),
+      );
+      await field.press('Enter');
+      await expect.poll(() => field.count()).toBe(0);
+      await drawn(page);
+      expect(sentName(which)).toEqual([[{ name: 'Plans' }]]);
+    },
+  );
+
+  it('takes no Enter that ends an input method’s composition as the end of the name', async () => {
+    const page = await open();
+    const field = await nameField(page, 'new');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'とうきょう', selectionStart: 5, selectionEnd: 5 });
+    // the Enter that picks the composed word reaches the page as the input method's key
+    for (const type of ['rawKeyDown', 'keyUp'] as const)
+      await cdp.send('Input.dispatchKeyEvent', {
+        type,
+        key: 'Enter',
+        code: 'Enter',
+        windowsVirtualKeyCode: 229,
+      });
+    await drawn(page);
+    expect(standIn.sent('project:create'), 'a project made mid-composition').toEqual([]);
+    expect(await field.count(), 'the field still open').toBe(1);
+    await cdp.send('Input.insertText', { text: '東京' });
+    expect(await field.inputValue()).toBe('東京');
+    await field.press('Enter');
+    await expect.poll(() => field.count()).toBe(0);
+    await drawn(page);
+    expect(standIn.sent('project:create')).toEqual([[{ name: '東京' }]]);
+  });
+
   it('selects a project: its files, its name as title, and new documents filed into it', async () => {
     main.projects.set('proj-000000000001', { name: 'Launch', files: [files[1], files[3]] });
     const page = await open();

@@ -62,12 +62,25 @@ function side(user: string): Side {
   return { rig, calendar, file, reminders };
 }
 
-/** Delivers sunk mail into a side's INBOX and answers the new message's ref. */
+/**
+ * Delivers sunk mail into a side's INBOX and answers the new message's ref once the side's store
+ * holds it. Under load a sync asked for at once has been seen to end without the message (once in
+ * some thirty runs): a sync is asked for again until the store has it, and a store still without it
+ * after a few fails saying so, with the errors the syncs gave.
+ */
 async function deliver(to: Side, raw: string): Promise<MessageRef> {
   appendMail(server, to.rig.account.user, [{ folder: 'INBOX', raw }]);
-  await to.rig.service.syncOne(to.rig.account.id, 'INBOX');
   const uid = Math.max(...serverFolder(server, to.rig.account.user, 'INBOX').map((m) => m.uid));
-  return { accountId: to.rig.account.id, folder: 'INBOX', uid };
+  const ref = { accountId: to.rig.account.id, folder: 'INBOX', uid };
+  const held = () => Boolean(to.rig.store.getSummary(ref.accountId, ref.folder, ref.uid));
+  const errors = to.rig.errors.length;
+  for (let sync = 0; sync < 5 && !held(); sync++) await to.rig.service.syncOne(ref.accountId, ref.folder);
+  const failures = to.rig.errors.slice(errors).map((e) => String(e.failure));
+  expect(
+    held(),
+    `message ${uid} in the store after its syncs (their errors: ${failures.join('; ') || 'none'})`,
+  ).toBe(true);
+  return ref;
 }
 
 /** The mail sent since `mark`, by recipient address. */

@@ -442,10 +442,25 @@ describe('settings and the MCP server', () => {
 
 // Last: a key store without a secret store stays in memory for the rest of the run.
 /** Gives the dovecot user another password, as a change on the provider's web page would. */
-async function serverPassword(password: string): Promise<void> {
-  fs.writeFileSync(path.join(server.dir, 'passwd'), `${USER}:{PLAIN}${password}::::::\n`);
+async function serverPassword(password: string, restart = true): Promise<void> {
+  const file = path.join(server.dir, 'passwd');
+  fs.writeFileSync(file, `${USER}:{PLAIN}${password}::::::\n`);
   // dovecot keeps the users it read; a restart reads the file again
-  await server.restart();
+  if (restart) await server.restart();
+  // and so does a change of the file's time, the sessions open staying as they were
+  else fs.utimesSync(file, new Date(), new Date(fs.statSync(file).mtimeMs + 10_000));
+}
+
+/** The server's sessions of the user from its log: those logged in and those since ended. */
+function sessions(): { opened: string[]; ended: Set<string> } {
+  const log = fs.readFileSync(path.join(server.dir, 'dovecot.log'), 'utf8');
+  const opened = [...log.matchAll(/Login: user=<([^>]+)>.*session=<([^>]+)>/g)]
+    .filter((m) => m[1] === USER)
+    .map((m) => m[2]!);
+  const ended = new Set(
+    [...log.matchAll(/imap\([^)]*\)<\d+><([^>]+)>: \w+: Disconnected/g)].map((m) => m[1]!),
+  );
+  return { opened, ended };
 }
 
 describe('a password given again', () => {
@@ -471,6 +486,31 @@ describe('a password given again', () => {
     ]);
     expect(await ask('accounts')).toEqual(listed);
     expect(accounts().password(accountId)).toBe(PASSWORD);
+  });
+
+  it('ends the sessions logged in with the old password, and syncs on new ones', async () => {
+    await ask('sync');
+    const before = sessions();
+    const old = before.opened.filter((id) => !before.ended.has(id));
+    expect(old.length, 'sessions open before the change').toBeGreaterThan(0);
+    await serverPassword('pass-9-new', false);
+    try {
+      expect(await ask('setPassword', accountId, 'pass-9-new')).toEqual({ ok: true });
+      await ask('sync');
+      // the sync logged in again, which only the new password does now
+      const after = sessions();
+      const fresh = after.opened.filter((id) => !before.opened.includes(id) && !after.ended.has(id));
+      expect(fresh.length, 'sessions of the new password').toBeGreaterThan(0);
+      await expect
+        .poll(() => old.filter((id) => !sessions().ended.has(id)), {
+          message: 'sessions of the old password still open',
+        })
+        .toEqual([]);
+      expect((await ask('folders')).some((f: { accountId: string }) => f.accountId === accountId)).toBe(true);
+    } finally {
+      await serverPassword(PASSWORD);
+      expect(await ask('setPassword', accountId, PASSWORD)).toEqual({ ok: true });
+    }
   });
 
   it('replaces the stored password once the server takes it, the account and its id kept', async () => {

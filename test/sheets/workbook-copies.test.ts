@@ -13,6 +13,7 @@ import { watchJsonLines, type JsonLineChild } from '../desktop/json-lines.js';
 import { trackedChildren } from '../support/app-children.js';
 import { builtPages } from '../home/pages.js';
 import { copyBuiltEditorPage } from '../support/editor-pages.js';
+import { buildForOtherUser, type OtherUserBuild } from '../support/other-user-build.js';
 import { chromiumMissing } from '../support/real-app.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -41,8 +42,30 @@ interface Copy extends JsonLineChild {
   workbook: string;
 }
 
-/** One copy of the application in a folder of its own, with the workbook open and B3 typed. */
-function startCopy(parent: string, pagesDir: string, sharedTemp: string, uid?: number): Copy {
+const MAIN = 'test/desktop/recovery-main.ts';
+const SIDECAR_FILES = ['xlsx-sidecar', 'convert-worker', 'package.json'];
+/** What another account runs: the checkout may lie where only this one can enter. */
+const buildOfMain = () =>
+  buildForOtherUser(
+    [MAIN],
+    [
+      'src/platform/chromium/assets',
+      'src/shell/menu-icons',
+      ...SIDECAR_FILES.map((name) => join('native', name)),
+    ],
+  );
+
+/**
+ * One copy of the application in a folder of its own, with the workbook open and B3 typed; another
+ * user's copy (`as`) runs the build made for it.
+ */
+function startCopy(
+  parent: string,
+  pagesDir: string,
+  sharedTemp: string,
+  as?: { uid: number; build: OtherUserBuild },
+): Copy {
+  const uid = as?.uid;
   const root = mkdtempSync(join(parent, 'copy-'));
   mkdirSync(join(root, 'files'));
   mkdirSync(join(root, 'dist', 'pages', 'modules'), { recursive: true });
@@ -50,16 +73,10 @@ function startCopy(parent: string, pagesDir: string, sharedTemp: string, uid?: n
   const workbook = join(root, 'files', 'Budget.xlsx');
   copyFileSync(join(REPO, 'test', 'fixtures', 'xlsx', 'calc-budget.xlsx'), workbook);
   if (uid !== undefined) spawnSync('chown', ['-R', `${uid}:${uid}`, root]);
-  const command = [
-    process.execPath,
-    '--import',
-    TSX_LOADER,
-    join(REPO, 'test', 'desktop', 'recovery-main.ts'),
-    root,
-    pagesDir,
-    'session',
-    workbook,
-  ];
+  const main = as
+    ? [as.build.path(MAIN.replace(/\.ts$/, '.mjs'))]
+    : ['--import', TSX_LOADER, join(REPO, MAIN)];
+  const command = [process.execPath, ...main, root, pagesDir, 'session', workbook];
   const [program, ...args] = uid === undefined ? command : asUser(uid, command);
   // Its own process group, so that an ending takes the browser and the engine process with it.
   const child = spawn(program!, args, {
@@ -100,7 +117,9 @@ describe.skipIf(missing !== undefined)(
       // One copy edits first; another user's copy and a second copy of this user then start.
       const first = startCopy(parent, pages.dir, sharedTemp);
       const firstCopy = await snapshotOf(first);
-      const other = startCopy(parent, pages.dir, sharedTemp, OTHER);
+      const build = await buildOfMain();
+      cleanups.push(() => build.remove());
+      const other = startCopy(parent, pages.dir, sharedTemp, { uid: OTHER, build });
       const otherCopy = await snapshotOf(other);
       const second = startCopy(parent, pages.dir, sharedTemp);
       const secondCopy = await snapshotOf(second);

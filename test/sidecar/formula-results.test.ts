@@ -222,6 +222,15 @@ const SECOND_DATA: readonly (readonly [string, number | string | boolean | null]
   ['AY1', 3],
   ['AY2', 1],
   ['AY3', 2],
+  ['AZ1', 'Name'],
+  ['AZ2', 'a'],
+  ['AZ3', 'b'],
+  ['AZ4', 'c'],
+  ['BA1', 'Note'],
+  ['BA2', '=""'],
+  ['BA3', 'x'],
+  ['BC1', 'Name'],
+  ['BC2', null],
 ];
 
 const FORMATS = [
@@ -1115,6 +1124,16 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=CONVERT(100,"C","F")', 212],
   ['=CONVERT(32,"F","K")', 273.15],
   ['=CONVERT(1,"km","mi")', 0.621371192237334],
+  // prefixes: squared and cubed with their unit, binary ones on bits and bytes only, none on units that take none
+  ['=CONVERT(1,"km2","m2")', 1000000],
+  ['=CONVERT(1,"mm3","m3")', 1e-9],
+  ['=CONVERT(1,"Gibyte","kbyte")', 1073741.824],
+  ['=CONVERT(1,"Mibit","byte")', 131072],
+  ['=CONVERT(1,"kmi","m")', '#N/A', at('#VALUE!', BAD_ARGUMENT)],
+  ['=CONVERT(1,"kim","m")', '#N/A', at('#VALUE!', BAD_ARGUMENT)],
+  ['=CONVERT(1,"constructor","m")', '#N/A', at('#VALUE!', BAD_ARGUMENT)],
+  ['=CONVERT(2,"hr","mn")', 120],
+  ['=CONVERT(1,"m","sec")', '#N/A', at('#VALUE!', BAD_ARGUMENT)],
   ['=CONVERT(1,"C","m")', '#N/A', at('#VALUE!', BAD_ARGUMENT)],
   // securities paying periodic interest: coupon dates from maturity, price, yield, duration
   ['=PRICE(DATE(2008,2,15),DATE(2017,11,15),0.0575,0.065,100,2,0)', 94.6343616213221],
@@ -1192,6 +1211,21 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=LEN(TRIM(_xlfn.UNICHAR(160)&"a "))', 2],
   ['=TEXT(1E+21,"0")', '1000000000000000000000'],
   ['=TEXT(1234.5,"#,##0.00")', '1,234.50'],
+  // an exponent's sign: "E+" shows it always, "E-" only when negative; its digits as many as its zeros
+  ['=TEXT(12345,"0.00E+00")', '1.23E+04'],
+  ['=TEXT(12345,"0.00E-00")', '1.23E04'],
+  ['=TEXT(0.00012345,"0.00E-00")', '1.23E-04'],
+  ['=TEXT(0.00012345,"0.00E+0")', '1.23E-4'],
+  ['=TEXT(-12345,"0.0E+000")', '-1.2E+004'],
+  ['=TEXT(0,"0.00E+00")', '0.00E+00'],
+  ['=TEXT(12345,"##0.0E+0")', '12.3E+3'],
+  ['=TEXT(0.00012345,"##0.0E+0")', '123.5E-6'],
+  // zeros that pad a grouped number are grouped with its digits
+  ['=TEXT(12,"000,000")', '000,012'],
+  ['=TEXT(1234,"0,000,000")', '0,001,234'],
+  ['=TEXT(-12,"000,000")', '-000,012'],
+  ['=TEXT(5,"#,##0")', '5'],
+  ['=TEXT(1234567,"#,###")', '1,234,567'],
   ['=DOLLAR(-5)', '($5.00)', at('-$5.00', { why: 'LibreOffice writes a negative amount with a minus sign' })],
   ['=DOLLAR(1234.567)', '$1,234.57'],
   ['=DOLLAR(1234.567,-2)', '$1,200'],
@@ -1469,6 +1503,8 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   [`=_xlfn.FILTERXML(${XML},"//s[@id>3]")`, '#VALUE!', at('#N/A', XML_NOTHING)],
   [`=_xlfn.FILTERXML(${XML},"//q")`, '#VALUE!', at('#N/A', XML_NOTHING)],
   ['=_xlfn.FILTERXML("<t><s>1</t>","//s")', '#VALUE!'],
+  ['=_xlfn.FILTERXML("<t>a<b>c<i>d</i></b>e</t>","/t")', 'acde'],
+  ['=_xlfn.FILTERXML("<t>a<![CDATA[<b>&amp;]]>c</t>","/t")', 'a<b>&amp;c'],
   [
     '=_xlfn.FILTERXML("<!DOCTYPE t [<!ENTITY e ""x"">]><t>&e;</t>","/t")',
     '#VALUE!',
@@ -1584,6 +1620,12 @@ const CASES: readonly (readonly [string, Shown, Departure?])[] = [
   ['=DMAX(Db!H1:L9,"Sales",Db!R1:R2)', 100],
   ['=DSTDEV(Db!H1:L9,"Sales",Db!V1:V2)', '#DIV/0!', at('#NUM!', ONE_RECORD)],
   ['=DCOUNTA(Db!H1:L9,"Rep",Db!S1:S3)', 6],
+  // the last field by its number; a formula's empty text is a value DCOUNTA counts, no number DCOUNT counts
+  ['=DSUM(Db!H1:L9,5,Db!N1:N2)', 11],
+  ['=DMAX(Db!H1:L9,5,Db!W1:W2)', 6],
+  ['=DCOUNTA(Db!AZ1:BA4,"Note",Db!BC1:BC2)', 2],
+  ['=DCOUNTA(Db!AZ1:BA4,2,Db!BC1:BC2)', 2],
+  ['=DCOUNT(Db!AZ1:BA4,"Note",Db!BC1:BC2)', 0],
   ['=DSUM(Db!H1:L9,"Units",Db!H1:H1)', 39],
   // arrays passed without array entry: the vectors of INDEX, MATCH, LOOKUP and XLOOKUP
   ['=INDEX(Db!AH1:AH6,MATCH(1,INDEX((Db!AF1:AF6="Bob")*(Db!AG1:AG6="Lee"),0),0))', 40],

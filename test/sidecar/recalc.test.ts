@@ -346,3 +346,91 @@ describe('recalc_cells on formulas that would run for minutes', () => {
     }
   }, 60_000);
 });
+
+describe('recalc_cells on shared formulas and cells far to the right', () => {
+  let sidecar: SidecarProcess;
+  let dir: string;
+  let path: string;
+  // Prices!C101:C104 share Calc!$B$1*A101 (A101:A104 1…4), E101:F101 share A101*100 (B101 5); each
+  // holds the stale result 999, as a file saved before its inputs changed does. AMK106 (the 1,025th
+  // column) holds 42 and XFD106 (the last) 43, while the next row's first cell A107 holds 7.
+  const ROWS =
+    '<row r="101"><c r="A101"><v>1</v></c><c r="B101"><v>5</v></c>' +
+    '<c r="C101"><f t="shared" ref="C101:C104" si="0">Calc!$B$1*A101</f><v>999</v></c>' +
+    '<c r="E101"><f t="shared" ref="E101:F101" si="1">A101*100</f><v>999</v></c>' +
+    '<c r="F101"><f t="shared" si="1"/><v>999</v></c></row>' +
+    [2, 3, 4]
+      .map(
+        (n) =>
+          `<row r="${100 + n}"><c r="A${100 + n}"><v>${n}</v></c><c r="C${100 + n}"><f t="shared" si="0"/><v>999</v></c></row>`,
+      )
+      .join('') +
+    '<row r="106"><c r="AMK106"><v>42</v></c><c r="XFD106"><v>43</v></c></row>' +
+    '<row r="107"><c r="A107"><v>7</v></c></row>';
+  beforeAll(() => {
+    sidecar = new SidecarProcess();
+    dir = mkdtempSync(join(tmpdir(), 'recalc-shared-'));
+    const entries = unzipSync(readFileSync(BOOK));
+    const sheet = strFromU8(entries['xl/worksheets/sheet1.xml']);
+    entries['xl/worksheets/sheet1.xml'] = strToU8(sheet.replace('</sheetData>', `${ROWS}</sheetData>`));
+    path = join(dir, 'shared.xlsx');
+    writeFileSync(path, zipSync(entries));
+  });
+  afterAll(async () => {
+    await sidecar.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  type Edit = { sheet: string; row: number; column: number; input: string };
+  const recalc = async (edits: Edit[], reads: { sheet: string; range: Record<string, number> }[]) =>
+    sidecarRecalcResultSchema.parse(await sidecar.call('recalc_cells', { path, edits, reads })).cells;
+  /** Formulas typed into Calc!A40 onwards, read back in their order. */
+  const typed = (formulas: string[]): Edit[] =>
+    formulas.map((input, column) => ({ sheet: 'Calc', row: 39, column, input }));
+  const typedRead = (count: number) => ({
+    sheet: 'Calc',
+    range: { startRow: 39, endRow: 39, startColumn: 0, endColumn: count - 1 },
+  });
+
+  it.each<[string, Edit[], number[], number]>([
+    [
+      'an input another sheet holds',
+      [{ sheet: 'Calc', row: 0, column: 1, input: '10' }],
+      [10, 20, 30, 40],
+      100,
+    ],
+    [
+      'an input of their own sheet',
+      [{ sheet: 'Prices', row: 102, column: 0, input: '30' }],
+      [5, 10, 150, 20],
+      185,
+    ],
+  ])('computes each follower of a shared formula afresh after an edit of %s', async (_, edits, want, sum) => {
+    const followers = {
+      sheet: 'Prices',
+      range: { startRow: 100, endRow: 103, startColumn: 2, endColumn: 2 },
+    };
+    const cells = await recalc([...edits, ...typed(['=SUM(Prices!C101:C104)'])], [followers, typedRead(1)]);
+    expect(
+      cells.map((c) => c.number),
+      'the followers, then their sum',
+    ).toEqual([...want, sum]);
+  });
+
+  it('shifts a shared formula along its row for the followers beside it', async () => {
+    const cells = await recalc(
+      [],
+      [{ sheet: 'Prices', range: { startRow: 100, endRow: 100, startColumn: 4, endColumn: 5 } }],
+    );
+    expect(cells.map((c) => c.number)).toEqual([100, 500]);
+  });
+
+  it('reads a cell past column 1,024 and in the last column as their own while the next row’s first cell has an input', async () => {
+    const edits = [
+      { sheet: 'Prices', row: 106, column: 0, input: '8' },
+      ...typed(['=Prices!AMK106', '=Prices!XFD106', '=SUM(Prices!AMK106:AMK107)', '=Prices!A107']),
+    ];
+    const cells = await recalc(edits, [typedRead(4)]);
+    expect(cells.map((c) => c.number)).toEqual([42, 43, 42, 8]);
+  });
+});

@@ -44,6 +44,10 @@ describe('the platform temporary folder', () => {
     ['is made when missing', () => undefined],
     ['is closed to others when it was open', () => folderOfMode(own(), 0o755)],
     ['is closed to others when anybody could write in it', () => folderOfMode(own(), 0o777)],
+    // the owner's group is other accounts too
+    ['is closed to its group when the group could write in it', () => folderOfMode(own(), 0o770)],
+    ['is closed to its group when the group could read it', () => folderOfMode(own(), 0o750)],
+    ['is closed to others when they could only pass through it', () => folderOfMode(own(), 0o701)],
   ])('of the user’s own name %s', (_, before) => {
     before();
     const folder = privateTempFolder(base, NAME);

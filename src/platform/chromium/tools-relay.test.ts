@@ -1,10 +1,11 @@
 // The wire's bookkeeping of sessions, against a pretend browser: which events are the front
 // end's, and in what order the browser may tell of them. The real browser and front end are in
 // test/desktop/devtools.test.ts.
+import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { pretendBrowser } from '../../../test/support/pretend-browser.js';
 import type { CdpEvent } from './cdp.js';
-import { ToolsRelay } from './tools-relay.js';
+import { ToolsRelay, toolsSocketScript } from './tools-relay.js';
 
 function rig() {
   const { conn, sent, reply: browser } = pretendBrowser();
@@ -104,5 +105,85 @@ describe('the developer-tools wire', () => {
     await tick();
     await tick();
     expect([delivered, left]).toEqual([[], [true]]);
+  });
+});
+
+describe('the front end’s socket, as its window runs the script', () => {
+  const URL_OF_TOOLS = 'ws://tools.invalid/devtools/page/TAB';
+  /** A window's globals with the script run in them; `wired` records what reached the binding. */
+  function frontEndWindow() {
+    const wired: string[] = [];
+    class NativeSocket {
+      constructor(readonly url: string) {}
+    }
+    const window = vm.createContext({
+      console,
+      WebSocket: NativeSocket,
+      toolsWire: (text: string) => wired.push(text),
+    });
+    vm.runInContext(toolsSocketScript('toolsWire', 'toolsDeliver', URL_OF_TOOLS), window);
+    const deliver = (kind: string, messages: string[] = []) =>
+      vm.runInContext(
+        `toolsDeliver(${JSON.stringify(kind)}, ${JSON.stringify(messages)})`,
+        window,
+      ) as unknown;
+    /** A socket the front end opens, and what it heard. */
+    const open = (url = URL_OF_TOOLS) => {
+      const heard: string[] = [];
+      const socket = vm.runInContext(`new WebSocket(${JSON.stringify(url)})`, window) as {
+        readyState: number;
+        onopen: unknown;
+        onmessage: unknown;
+        onclose: unknown;
+        send(text: string): void;
+        close(): void;
+      };
+      socket.onopen = () => heard.push('open');
+      socket.onmessage = (e: { data: string }) => heard.push(`m:${e.data}`);
+      socket.onclose = () => heard.push('close');
+      return { socket, heard };
+    };
+    return { wired, deliver, open, NativeSocket };
+  }
+
+  it('gives a socket that replaces another before its open arrives nothing meant for the one before', () => {
+    const { wired, deliver, open } = frontEndWindow();
+    const first = open();
+    deliver('open');
+    const second = open();
+    expect(wired).toEqual(['open', 'open']);
+    // the answers of the first socket's session, still on their way
+    deliver('m', ['{"id":1}']);
+    expect([first.heard, second.heard, second.socket.readyState]).toEqual([['open'], [], 0]);
+    deliver('open');
+    deliver('m', ['{"id":2}']);
+    expect(second.heard).toEqual(['open', 'm:{"id":2}']);
+    expect(first.heard).toEqual(['open']);
+    // the replaced socket can no longer speak or close the new one's session
+    first.socket.send('{"id":3}');
+    first.socket.close();
+    second.socket.send('{"id":4}');
+    expect(wired).toEqual(['open', 'open', 'm{"id":4}']);
+    expect(second.socket.readyState).toBe(1);
+  });
+
+  it('sends nothing before its open or after its close, and hears nothing after its close', () => {
+    const { wired, deliver, open } = frontEndWindow();
+    const { socket, heard } = open();
+    socket.send('early');
+    deliver('open');
+    socket.close();
+    socket.send('late');
+    deliver('m', ['after']);
+    deliver('close');
+    expect(wired).toEqual(['open', 'close']);
+    expect([heard, socket.readyState]).toEqual([['open'], 3]);
+  });
+
+  it('leaves a socket to any other address to the browser', () => {
+    const { wired, open, NativeSocket } = frontEndWindow();
+    const { socket } = open('ws://127.0.0.1:9/elsewhere');
+    expect(socket).toBeInstanceOf(NativeSocket);
+    expect(wired).toEqual([]);
   });
 });

@@ -4,7 +4,8 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildForOtherUser, type OtherUserBuild } from '../../../test/support/other-user-build.js';
 import {
   AtomicWriteError,
   atomicReplaceFileSync,
@@ -19,6 +20,7 @@ import { setUserDataDir } from './user-data.js';
 const MODULE_URL = pathToFileURL(
   path.join(path.dirname(fileURLToPath(import.meta.url)), 'atomic-write.ts'),
 ).href;
+const MODULE_FILE = 'src/shell/core/atomic-write.ts';
 
 let dir: string;
 // The desktop's private temporary folder, where a write in place keeps the original's copy.
@@ -376,6 +378,12 @@ describe.skipIf(process.getuid?.() !== 0)('atomicWriteFile where the target cann
     mount('--bind', source, target);
     return { target, source };
   }
+  // The other user runs a build of this module in a folder it may read: the checkout may be closed to it.
+  let built: OtherUserBuild;
+  beforeAll(async () => {
+    built = await buildForOtherUser([MODULE_FILE]);
+  });
+  afterAll(() => built?.remove());
   /** Runs the write as another user, as the application running under that account would. */
   function writeAs(
     uid: number,
@@ -383,7 +391,8 @@ describe.skipIf(process.getuid?.() !== 0)('atomicWriteFile where the target cann
     text: string,
     tmp: string,
   ): { status: number | null; stderr: string } {
-    const script = `const { atomicWriteFile } = await import(${JSON.stringify(MODULE_URL)});
+    const moduleUrl = pathToFileURL(built.path(MODULE_FILE.replace(/\.ts$/, '.mjs'))).href;
+    const script = `const { atomicWriteFile } = await import(${JSON.stringify(moduleUrl)});
 await atomicWriteFile(${JSON.stringify(target)}, ${JSON.stringify(text)});`;
     const run = spawnSync(
       'setpriv',
@@ -392,17 +401,11 @@ await atomicWriteFile(${JSON.stringify(target)}, ${JSON.stringify(text)});`;
         `--regid=${uid}`,
         '--clear-groups',
         process.execPath,
-        '--import',
-        'tsx',
         '--input-type=module',
         '-e',
         script,
       ],
-      {
-        encoding: 'utf8',
-        env: { ...process.env, TMPDIR: tmp, HOME: tmp },
-        cwd: path.dirname(fileURLToPath(import.meta.url)),
-      },
+      { encoding: 'utf8', env: { ...process.env, TMPDIR: tmp, HOME: tmp }, cwd: built.dir },
     );
     return { status: run.status, stderr: run.stderr };
   }

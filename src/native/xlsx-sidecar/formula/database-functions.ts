@@ -116,7 +116,8 @@ const deviation =
 export const DATABASE_FUNCTIONS: Record<string, Lazy> = {
   DSUM: records(overNumbers(sum)),
   DCOUNT: records((values) => values.filter((v) => typeof v === 'number').length),
-  DCOUNTA: records((values) => values.filter((v) => v !== null && v !== '').length),
+  // A formula's empty text is a value, as COUNTA counts it; only an empty cell is not.
+  DCOUNTA: records((values) => values.filter((v) => v !== null).length),
   DAVERAGE: records(overNumbers((xs) => (xs.length === 0 ? ERR.div0 : sum(xs) / xs.length))),
   DMAX: records(overNumbers((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => Math.max(a, b))))),
   DMIN: records(overNumbers((xs) => (xs.length === 0 ? 0 : xs.reduce((a, b) => Math.min(a, b))))),

@@ -31,6 +31,14 @@ describe('FILTERXML', () => {
     [nested(3, 'z'), '//*', [['z'], ['z'], ['z']]],
     ['<t><s>x</s></t>', '//s[.="x"]', 'x'],
     [`<t>${'q'.repeat(32_767)}</t>`, '/t', 'q'.repeat(32_767)],
+    // mixed content: an element's text is its text nodes and its children's, in document order
+    ['<t>a<b>c<i>d</i></b>e</t>', '/t', 'acde'],
+    ['<t>a<b>c</b>e</t>', '/t/text()', [['a'], ['e']]],
+    ['<t>a<b>c</b>7</t>', '//text()', [['a'], ['c'], [7]]],
+    // CDATA is text, markup inside it is not read
+    ['<t><![CDATA[<x>&amp;]]></t>', '/t', '<x>&amp;'],
+    ['<t>a<![CDATA[<b>]]>c</t>', '/t', 'a<b>c'],
+    ['<t><i>a</i><![CDATA[<b>]]></t>', '/t/text()', '<b>'],
   ])('%s at %s', (xml, xpath, want) => {
     expect(run(xml, xpath).value).toEqual(want);
   });

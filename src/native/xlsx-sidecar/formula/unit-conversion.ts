@@ -186,10 +186,14 @@ const BINARY_PREFIXES: Readonly<Record<string, number>> = {
   Yi: 2 ** 80,
 };
 
-/** A unit's family and size in its base unit, a prefix read off where the unit takes one. */
-function unitOf(name: string): readonly [Family, number] | undefined {
+/**
+ * A unit's family and size in its base unit, a prefix read off where the unit takes one;
+ * "refused" for a prefix on one of these units that takes no such prefix ("kmi", "kim").
+ */
+function unitOf(name: string): readonly [Family, number] | 'refused' | undefined {
   const plain = Object.hasOwn(UNITS, name) ? UNITS[name] : undefined;
   if (plain) return [plain[0], plain[1]];
+  let refused = false;
   for (const [table, binary] of [
     [PREFIXES, false],
     [BINARY_PREFIXES, true],
@@ -198,20 +202,26 @@ function unitOf(name: string): readonly [Family, number] | undefined {
       if (!name.startsWith(prefix)) continue;
       const rest = name.slice(prefix.length);
       const unit = Object.hasOwn(UNITS, rest) ? UNITS[rest] : undefined;
-      if (!unit || unit[2] === 0 || (binary && !unit[3])) continue;
+      if (!unit) continue;
+      if (unit[2] === 0 || (binary && !unit[3])) {
+        refused = true;
+        continue;
+      }
       return [unit[0], unit[1] * table[prefix] ** unit[2]];
     }
   }
-  return undefined;
+  return refused ? 'refused' : undefined;
 }
 
 /**
  * `x` in unit `from` as unit `to`: undefined when either unit is not one of these, NaN when
- * both are but of different families.
+ * both are but of different families, or either is a prefix its unit refuses.
  */
 export function convertUnits(x: number, from: string, to: string): number | undefined {
   const a = unitOf(from);
   const b = unitOf(to);
+  // The library would read the prefix onto any unit.
+  if (a === 'refused' || b === 'refused') return Number.NaN;
   if (!a || !b) return undefined;
   if (a[0] !== b[0]) return Number.NaN;
   return (x * a[1]) / b[1];
