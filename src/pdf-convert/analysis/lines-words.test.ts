@@ -256,6 +256,11 @@ describe('text drawn a quarter turn round', () => {
     const upright = word('Sales', 300, 100);
     const chars = [...upright, ...turned(label(), 3), ...word('North', 330, 100)];
     expect(texts(groupIntoLines(chars))).toEqual(['Sales', 'Unitssold', 'North']);
+    // Upside-down text about the origin reads, turned back, where the upright text after it stands.
+    expect(texts(groupIntoLines([...turned(word('Units', 0, 0), 2), ...word('ab', 20, 0)]))).toEqual([
+      'Units',
+      'ab',
+    ]);
     // A slant far from a quarter turn stays with the upright text.
     const slanted = word('abc', 0, 0).map((c) => ({ ...c, angle: 0.3 }));
     expect(texts(groupIntoLines([...word('xy', -12, 0), ...slanted]))).toEqual(['xyabc']);

@@ -181,10 +181,7 @@ export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
     open ??= { chars: [], runningBaseline: view.originY, box: undefined, lastVisible: undefined };
     open.chars.push(c);
     if (visible) {
-      if (open.lastVisible === undefined) {
-        open.turn = turn;
-        if (turn !== 0) open.runningBaseline = view.originY;
-      }
+      if (open.lastVisible === undefined) open.turn = turn;
       // The open line's box is its own copy, grown in place; like the baseline, it is measured
       // along the line's turn.
       if (open.box) {
