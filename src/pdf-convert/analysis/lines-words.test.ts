@@ -209,3 +209,60 @@ describe('reorderVisualToLogical', () => {
     expect(s.box.x1).toBe(12);
   });
 });
+
+describe('text drawn a quarter turn round', () => {
+  // The page turns text clockwise by the angle the engine gives; (x, y) turned a quarter clockwise
+  // about the origin lands on (y, -x).
+  const turnPoint = (x: number, y: number, quarters: number): [number, number] => {
+    let p: [number, number] = [x, y];
+    for (let k = 0; k < quarters; k++) p = [p[1], -p[0]];
+    return p;
+  };
+  const turnRect = (r: { x0: number; y0: number; x1: number; y1: number }, quarters: number) => {
+    const [ax, ay] = turnPoint(r.x0, r.y0, quarters);
+    const [bx, by] = turnPoint(r.x1, r.y1, quarters);
+    return { x0: Math.min(ax, bx), y0: Math.min(ay, by), x1: Math.max(ax, bx), y1: Math.max(ay, by) };
+  };
+  const turned = (chars: PageChar[], quarters: number): PageChar[] =>
+    chars.map((c) => {
+      const [originX, originY] = turnPoint(c.originX, c.originY, quarters);
+      return {
+        ...c,
+        box: turnRect(c.box, quarters),
+        looseBox: turnRect(c.looseBox, quarters),
+        originX,
+        originY,
+        angle: (quarters * Math.PI) / 2,
+      };
+    });
+  // "Units" and "sold" with no space character between them: the 4 pt gap is the space.
+  const label = (): PageChar[] => [...word('Units', 300, 200), ...word('sold', 329, 200)];
+
+  it.each([
+    ['read upwards', 3],
+    ['read downwards', 1],
+    ['upside down', 2],
+  ])('keeps the words of a line %s whole, each holding its characters as drawn', (_name, quarters) => {
+    const chars = turned(label(), quarters);
+    const lines = groupIntoLines(chars);
+    expect(texts(lines)).toEqual(['Unitssold']);
+    const words = groupIntoWords(lines[0]!.chars);
+    expect(words.map((w) => (w.spaceBefore ? ' ' : '') + w.text)).toEqual(['Units', ' sold']);
+    expect(words[0]!.chars).toEqual(chars.slice(0, 5));
+    expect(words[1]!.box).toEqual(turnRect({ x0: 329, y0: 200, x1: 349, y1: 207 }, quarters));
+  });
+
+  it('starts a line of its own where the turn changes, and reads upright text as before', () => {
+    const upright = word('Sales', 300, 100);
+    const chars = [...upright, ...turned(label(), 3), ...word('North', 330, 100)];
+    expect(texts(groupIntoLines(chars))).toEqual(['Sales', 'Unitssold', 'North']);
+    // Upside-down text about the origin reads, turned back, where the upright text after it stands.
+    expect(texts(groupIntoLines([...turned(word('Units', 0, 0), 2), ...word('ab', 20, 0)]))).toEqual([
+      'Units',
+      'ab',
+    ]);
+    // A slant far from a quarter turn stays with the upright text.
+    const slanted = word('abc', 0, 0).map((c) => ({ ...c, angle: 0.3 }));
+    expect(texts(groupIntoLines([...word('xy', -12, 0), ...slanted]))).toEqual(['xyabc']);
+  });
+});

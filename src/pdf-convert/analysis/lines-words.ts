@@ -36,6 +36,43 @@ export const SPACE_GAP_BASE_EMS = 0.18;
 export const TRACKED_TEXT_MIN_EMS = 0.06;
 export const TRACKED_SPACE_MARGIN_EMS = 0.1;
 const MIN_EM_PT = 1;
+/** Largest distance, in radians, of a character's angle from a quarter turn for it to read along that turn. */
+export const QUARTER_TURN_TOL_RAD = 0.1;
+
+/**
+ * Quarter turns (0-3) a character is drawn at, clockwise as the engine measures angles (text read
+ * upwards is 3); text at another slant counts as upright.
+ */
+export function quarterTurnOf(c: Pick<PageChar, 'angle'>): number {
+  const quarters = c.angle / (Math.PI / 2);
+  const nearest = Math.round(quarters);
+  if (!(Math.abs(quarters - nearest) * (Math.PI / 2) <= QUARTER_TURN_TOL_RAD)) return 0;
+  return ((nearest % 4) + 4) % 4;
+}
+
+function turnRect(r: Rect, turn: number): Rect {
+  if (turn === 3) return { x0: r.y0, x1: r.y1, y0: -r.x1, y1: -r.x0 };
+  if (turn === 2) return { x0: -r.x1, x1: -r.x0, y0: -r.y1, y1: -r.y0 };
+  return { x0: -r.y1, x1: -r.y0, y0: r.x0, y1: r.x1 };
+}
+
+/**
+ * The character as it reads along its own direction: a copy turned back by its quarter turns, so
+ * that its line and word measures are those of upright text. An upright character is itself.
+ */
+export function uprightView(c: PageChar, turn = quarterTurnOf(c)): PageChar {
+  if (turn === 0) return c;
+  const [originX, originY] =
+    turn === 3 ? [c.originY, -c.originX] : turn === 2 ? [-c.originX, -c.originY] : [-c.originY, c.originX];
+  return {
+    ...c,
+    box: turnRect(c.box, turn),
+    looseBox: turnRect(c.looseBox, turn),
+    originX,
+    originY,
+    angle: 0,
+  };
+}
 
 export interface RawLine {
   chars: PageChar[];
@@ -59,6 +96,8 @@ export interface OpenLine {
   lastVisible: PageChar | undefined;
   /** A visible character of a right-to-left script has joined the line. */
   hasRtl?: boolean;
+  /** The quarter turn of its first visible character; its measures are taken along that turn. */
+  turn?: number;
 }
 
 export function finalizeLine(line: OpenLine): RawLine | undefined {
@@ -123,9 +162,14 @@ export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
     }
     if (isSpaceCode(c.code) && !open) continue;
     const visible = isVisible(c);
+    const turn = visible ? quarterTurnOf(c) : (open?.turn ?? 0);
+    // A turned character is measured as it reads, and text of another turn starts a line of its own.
+    const view = uprightView(c, turn);
     if (open) {
       if (visible) {
-        if (pendingBreak || (pendingGenerated && !onBaseline(open, c)) || !sameLine(open, c)) close();
+        const turned = open.lastVisible !== undefined && open.turn !== turn;
+        if (pendingBreak || turned || (pendingGenerated && !onBaseline(open, view)) || !sameLine(open, view))
+          close();
       } else if (pendingBreak) {
         close();
       }
@@ -134,20 +178,22 @@ export function groupIntoLines(chars: readonly PageChar[]): RawLine[] {
       pendingBreak = false;
       pendingGenerated = false;
     }
-    open ??= { chars: [], runningBaseline: c.originY, box: undefined, lastVisible: undefined };
+    open ??= { chars: [], runningBaseline: view.originY, box: undefined, lastVisible: undefined };
     open.chars.push(c);
     if (visible) {
-      // The open line's box is its own copy, grown in place.
+      if (open.lastVisible === undefined) open.turn = turn;
+      // The open line's box is its own copy, grown in place; like the baseline, it is measured
+      // along the line's turn.
       if (open.box) {
         const box = open.box;
-        box.x0 = Math.min(box.x0, c.box.x0);
-        box.y0 = Math.min(box.y0, c.box.y0);
-        box.x1 = Math.max(box.x1, c.box.x1);
-        box.y1 = Math.max(box.y1, c.box.y1);
-      } else open.box = { x0: c.box.x0, y0: c.box.y0, x1: c.box.x1, y1: c.box.y1 };
-      open.lastVisible = c;
+        box.x0 = Math.min(box.x0, view.box.x0);
+        box.y0 = Math.min(box.y0, view.box.y0);
+        box.x1 = Math.max(box.x1, view.box.x1);
+        box.y1 = Math.max(box.y1, view.box.y1);
+      } else open.box = { x0: view.box.x0, y0: view.box.y0, x1: view.box.x1, y1: view.box.y1 };
+      open.lastVisible = view;
       if (isRtlScript(c.script)) open.hasRtl = true;
-      open.runningBaseline = (open.runningBaseline + c.originY) / 2;
+      open.runningBaseline = (open.runningBaseline + view.originY) / 2;
     }
   }
   close();
@@ -232,10 +278,25 @@ function makeWord(chars: PageChar[], spaceBefore: boolean, spaceAdvancePt: numbe
   return word;
 }
 
+/** The quarter turn all visible characters of a line share, else 0. */
+function lineTurnOf(chars: readonly PageChar[]): number {
+  let turn: number | undefined;
+  for (const c of chars) {
+    if (!isVisible(c)) continue;
+    const t = quarterTurnOf(c);
+    if (turn === undefined) turn = t;
+    else if (t !== turn) return 0;
+  }
+  return turn ?? 0;
+}
+
 export function groupIntoWords(
-  chars: readonly PageChar[],
+  lineChars: readonly PageChar[],
   options: { inferSpaces?: boolean } = {},
 ): TextWord[] {
+  // A turned line's gaps are measured along its turn; its words hold the characters as drawn.
+  const turn = lineTurnOf(lineChars);
+  const chars = turn === 0 ? lineChars : lineChars.map((c) => uprightView(c, turn));
   const infer = (options.inferSpaces ?? true) && !isLetterSpacedLine(chars);
   const lineGap = medianCharGap(chars);
   const words: TextWord[] = [];
@@ -244,7 +305,8 @@ export function groupIntoWords(
   let currentAdvance: number | undefined;
   let run: { allGenerated: boolean; real: PageChar | undefined; count: number } | undefined;
   let prev: PageChar | undefined;
-  for (const c of chars) {
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]!;
     if (c.code === HYPHEN_MARKER) continue;
     if (isSpaceCode(c.code)) {
       run ??= { allGenerated: true, real: undefined, count: 0 };
@@ -274,7 +336,7 @@ export function groupIntoWords(
         run && run.count === 1 && run.real !== undefined ? c.originX - run.real.originX : undefined;
       run = undefined;
     }
-    current.push(c);
+    current.push(lineChars[i]!);
     prev = c;
   }
   if (current.length > 0) words.push(makeWord(current, currentSpaceBefore, currentAdvance));

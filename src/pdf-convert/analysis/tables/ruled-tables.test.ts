@@ -512,3 +512,30 @@ function anchorText(slots: IrTableCell[][], r: number, c: number): string {
   for (let k = r; k >= 0; k--) if (slots[k]![c]!.vMerge !== 'continue') return cellText(slots[k]![c]!);
   return '';
 }
+
+describe('words across column lines', () => {
+  const allTexts = (strokes: ShapeStroke[], chars: PageChar[]): string[] =>
+    detectTables(shapesOf(strokes), chars, PAGE_H, PAGE_W)
+      .tables.flatMap((t) => texts(t).flat())
+      .filter((s) => s !== '');
+
+  it('keeps a word whole in one cell where overlapping boxes carve a cell edge through it', () => {
+    // A wide box (100-220 × 600-630) drawn over the foot of a narrow one (100-160 × 626-660): the
+    // narrow box's right side stops above the word that crosses x = 160.
+    const strokes = [
+      hStroke(100, 220, 600, W, '000000'),
+      hStroke(100, 220, 630, W, '000000'),
+      vStroke(600, 630, 100, W, '000000'),
+      vStroke(600, 630, 220, W, '000000'),
+      hStroke(100, 160, 626, W, '000000'),
+      hStroke(100, 160, 660, W, '000000'),
+      vStroke(626, 660, 100, W, '000000'),
+      vStroke(626, 660, 160, W, '000000'),
+    ];
+    expect(allTexts(strokes, word('level', 150, 605))).toEqual(['level']);
+  });
+
+  it('still parts two cells’ texts that touch across a column line drawn through them', () => {
+    expect(allTexts(grid([100, 160, 220], [600, 620, 640]), word('abcd', 150, 605))).toEqual(['ab', 'cd']);
+  });
+});

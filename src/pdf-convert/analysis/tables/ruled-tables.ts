@@ -5,6 +5,7 @@ import { groupIntoBlocks } from '../paragraph-blocks.js';
 import type { IrLine, IrTableBlock, IrTableCell, PageChar, Rect } from '../page-model.js';
 import { intersectArea, rectUnionAll } from '../geometry.js';
 import { rectArea, rectCenterX, rectCenterY, rectHeight, rectWidth } from '../rect-measures.js';
+import { groupIntoLines, groupIntoWords } from '../lines-words.js';
 import { analyzeChars } from '../text-spans.js';
 import { PointIndex } from './point-index.js';
 import type { NormalizedShapes, ShapeFill, ShapeStroke } from '../vector-shapes.js';
@@ -486,14 +487,50 @@ function withFill(cell: IrTableCell, fills: readonly ShapeFill[], tableArea: num
   return fill ? { ...cell, fill } : cell;
 }
 
+/** Share of a word's height a column line must run along to part the word. */
+const WORD_CUT_MIN_SHARE = 0.5;
+
+/** Whether a column line runs down through the inside of `box`, along most of its height. */
+function crossedBy(vLines: readonly GridLine[], box: Rect): boolean {
+  const least = WORD_CUT_MIN_SHARE * (box.y1 - box.y0);
+  return vLines.some(
+    (line) =>
+      line.pos > box.x0 &&
+      line.pos < box.x1 &&
+      line.segments.some(
+        ([a, b]) => Math.min(box.y1, Math.max(a, b)) - Math.max(box.y0, Math.min(a, b)) >= least,
+      ),
+  );
+}
+
+/**
+ * The box by which each character of a word is placed in a cell: its word's, unless a column line
+ * is drawn through the word (two cells' texts touching across it). Shapes drawn over one another
+ * carve cells whose edges no line draws at the word's height, and placing letter by letter would
+ * part the word between them.
+ */
+function wordPlacement(grid: LatticeGrid, chars: readonly PageChar[]): Map<PageChar, Rect> {
+  const placement = new Map<PageChar, Rect>();
+  for (const line of groupIntoLines(chars)) {
+    for (const word of groupIntoWords(line.chars)) {
+      if (word.chars.length < 2) continue;
+      if (crossedBy(grid.vLines, word.box)) continue;
+      for (const c of word.chars) placement.set(c, word.box);
+    }
+  }
+  return placement;
+}
+
 function buildTable(grid: LatticeGrid, chars: readonly PageChar[], shapes: NormalizedShapes): IrTableBlock {
   if (!grid.lowRank) augmentGridRowBoundaries(grid, chars);
   const layout = layoutCells(grid);
   const { xs, ys } = grid;
   const slotChars = new Map<string, PageChar[]>();
+  const placement = wordPlacement(grid, chars);
   for (const c of chars) {
-    const cx = rectCenterX(c.box);
-    const cy = rectCenterY(c.box);
+    const at = placement.get(c) ?? c.box;
+    const cx = rectCenterX(at);
+    const cy = rectCenterY(at);
     let r = layout.rows - 1;
     for (let k = 1; k < ys.length; k++) {
       if (cy >= ys[k]!) {
