@@ -43,7 +43,7 @@ interface Copy extends JsonLineChild {
 }
 
 const MAIN = 'test/desktop/recovery-main.ts';
-const SIDECAR_FILES = ['xlsx-sidecar', 'convert-worker', 'package.json'];
+const SIDECAR_FILES = ['xlsx-sidecar', 'xlsx-sidecar-engine', 'convert-worker', 'package.json'];
 /** What another account runs: the checkout may lie where only this one can enter. */
 const buildOfMain = () =>
   buildForOtherUser(
