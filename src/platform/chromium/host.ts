@@ -207,7 +207,11 @@ interface ToolsAsk {
 }
 
 type Owner =
-  { kind: 'shell'; win: ChromiumWindow } | { kind: 'page'; page: ChromiumPage } | { kind: 'foreign' };
+  | { kind: 'shell'; win: ChromiumWindow }
+  | { kind: 'page'; page: ChromiumPage }
+  /** A worker owns nothing of its window: it only has its requests answered as its page's. */
+  | { kind: 'worker'; page: ChromiumPage | null }
+  | { kind: 'foreign' };
 
 interface ContextInfo {
   frameId: string;
@@ -607,7 +611,7 @@ export class Host {
     this.colorScheme = scheme;
     for (const s of this.targets.sessions.values()) {
       const owner = this.owners.get(s.id);
-      if (owner && owner.kind !== 'foreign') void this.applyMedia(s);
+      if (owner?.kind === 'shell' || owner?.kind === 'page') void this.applyMedia(s);
     }
   }
 
@@ -647,8 +651,15 @@ export class Host {
       return this.setupForeign(s);
     }
     if (/worker/.test(info.type)) {
+      // A service worker is the origin's, not a page's, and may arrive under the window's host
+      // page: no page of ours registers one, so it is stopped and what it asks for refused.
+      if (info.type === 'service_worker') {
+        this.owners.set(s.id, { kind: 'worker', page: null });
+        return this.refuseServiceWorker(s);
+      }
       const parentOwner = s.parent ? this.owners.get(s.parent.id) : undefined;
-      this.owners.set(s.id, parentOwner ?? { kind: 'foreign' });
+      const page = parentOwner?.kind === 'page' || parentOwner?.kind === 'worker' ? parentOwner.page : null;
+      this.owners.set(s.id, { kind: 'worker', page });
       return this.setupWorker(s, info.type);
     }
     return null;
@@ -675,6 +686,12 @@ export class Host {
           s.fire('Debugger.disable');
         });
     });
+  }
+
+  private async refuseServiceWorker(s: Session): Promise<void> {
+    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    await s.send('Runtime.runIfWaitingForDebugger');
+    this.closeTarget(s.targetId);
   }
 
   private async discard(s: Session): Promise<void> {
@@ -1220,6 +1237,7 @@ export class Host {
   private ownerOf(s: Session): Owner {
     for (let cur: Session | null = s; cur; cur = cur.parent) {
       const o = this.owners.get(cur.id);
+      if (o?.kind === 'worker') return o.page ? { kind: 'page', page: o.page } : { kind: 'foreign' };
       if (o && o.kind !== 'foreign') return o;
     }
     return { kind: 'foreign' };
