@@ -209,6 +209,42 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
     }
   }, 180_000);
 
+  it('shows the tools alone: another document it is sent to is refused, and never drives the tab', async () => {
+    const win = await openWindow(desk!, desk!.page('shell8.html', '<p>shell</p>'));
+    const view = await addView(desk!, win, desk!.page('tab8.html', '<title>tab8</title><p id="m8">t</p>'));
+    view.openDevTools();
+    const s = await toolsSession(view);
+    // read while the window may be between documents
+    const read = (expression: string) => inTools<string>(s, expression).catch(() => '');
+    const shows = () => until(async () => (await read(SHOWN_TEXT)).includes('m8'), 60_000);
+    const atFrontEnd = () =>
+      until(async () => (await read('location.href')).startsWith('devtools://devtools/bundled/'), 60_000);
+    await shows();
+    // what a document in the tools window would do with the window's wire
+    const drive = `<script>for (const w of [globalThis.__hxToolsWire]) if (w) { w('open');
+      w('m' + JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'document.title = "driven"' } })); }</script>`;
+    const stray = desk!.page('stray8.html', `<title>stray</title>${drive}`);
+    for (const url of ['https://example.invalid/', stray, `data:text/html,${encodeURIComponent(drive)}`]) {
+      await s.send('Page.navigate', { url }).catch(() => undefined);
+      await atFrontEnd();
+      await shows();
+    }
+    // a link dropped on the window, as the user drags one there
+    const drop = {
+      x: 200,
+      y: 200,
+      data: { items: [{ mimeType: 'text/uri-list', data: stray }], dragOperationsMask: 1 },
+    };
+    for (const type of ['dragEnter', 'dragOver', 'drop'])
+      await s.send('Input.dispatchDragEvent', { type, ...drop }).catch(() => undefined);
+    await atFrontEnd();
+    await shows();
+    expect(await view.executeScript('document.title')).toBe('tab8');
+    view.closeDevTools();
+    await until(() => toolWindows().length === 0, 60_000);
+    win.close();
+  }, 180_000);
+
   it('closes the tools along with the page they inspect', async () => {
     const win = await openWindow(desk!, desk!.page('shell5.html', '<p>shell</p>'));
     const view = await addView(desk!, win, desk!.page('tab5.html', '<title>tab5</title>'));
@@ -339,6 +375,9 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
           ['ServiceWorker.enable', {}],
           ['Tracing.start', {}],
           ['SystemInfo.getProcessInfo', {}],
+          // the tab's renderer ended, which other tabs of its editor share
+          ['Page.crash', {}],
+          ['Page.close', {}],
         ] as const
       ).map(([method, params], i) => ({
         what: method,
