@@ -18,6 +18,9 @@ export const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'main.mjs');
 export const INSTALLED_ENTRY = join(ROOT, 'src', 'installed.ts');
 export const PDF_CONVERT_WORKER_ENTRY = join(ROOT, 'src', 'pdf', 'pdf-convert-worker.ts');
 export const PDF_CONVERT_WORKER_NAME = 'pdf-convert-worker';
+// A proxy script's thread, beside it likewise.
+export const PAC_WORKER_ENTRY = join(ROOT, 'src', 'platform', 'chromium', 'pac-worker.ts');
+export const PAC_WORKER_NAME = 'pac-worker';
 // What `npm start` runs before the rest: it starts the browser, which the main process then takes
 // over (the two copies of that code share its state).
 export const EARLY_START_ENTRY = join(ROOT, 'src', 'early-start.ts');
@@ -183,6 +186,7 @@ export function bundleWithConversionWorker({
       entryPoints: [
         { in: entry, out: basename(outfile, '.mjs') },
         { in: PDF_CONVERT_WORKER_ENTRY, out: PDF_CONVERT_WORKER_NAME },
+        { in: PAC_WORKER_ENTRY, out: PAC_WORKER_NAME },
         ...alsoEntries,
       ],
       entryNames: '[name]',

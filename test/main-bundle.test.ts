@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMain, mainIsStale, VENDORED_PACKAGES } from '../scripts/build-main.mjs';
+import { PAC_WORKER_BUNDLE_FILE } from '../src/platform/chromium/pac-thread.js';
 import { bundle } from '../scripts/bundle.mjs';
 import { bundledPdfText, CJK_PDF, CJK_TEXT } from './support/bundled-pdf-text.js';
 
@@ -154,6 +155,25 @@ console.log(JSON.stringify({ pages: result.pages, zip: result.docx[0] === 0x50 &
       timeout: 60_000,
     });
     expect(JSON.parse(out)).toBe(CJK_TEXT);
+  }, 120_000);
+
+  it('answers a proxy script on its thread from the file beside the main one', () => {
+    // the main bundle starts the thread from this file, by the name it was built with
+    expect(readFileSync(outfile, 'utf8')).toContain(`"${PAC_WORKER_BUNDLE_FILE}"`);
+    const script = join(dir, 'pac-check.mjs');
+    writeFileSync(
+      script,
+      `import { Worker } from 'node:worker_threads';
+const w = new Worker(new URL('./${PAC_WORKER_BUNDLE_FILE}', import.meta.url), {
+  workerData: { source: 'function FindProxyForURL(u, h) { return "PROXY " + h + ":8080"; }', callTimeoutMs: 500 },
+});
+w.on('message', (m) => {
+  if (m.kind === 'ready') w.postMessage({ id: 1, url: 'https://example.test/x' });
+  if (m.kind === 'answer') { console.log(JSON.stringify(m)); void w.terminate(); }
+});`,
+    );
+    const out = execFileSync(process.execPath, [script], { cwd: dir, encoding: 'utf8', timeout: 60_000 });
+    expect(JSON.parse(out)).toEqual({ kind: 'answer', id: 1, answer: 'PROXY example.test:8080' });
   }, 120_000);
 
   it('reads each vendored package as the installed one, from its code cache or without one', () => {

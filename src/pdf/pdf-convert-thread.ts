@@ -1,11 +1,8 @@
 // Runs one PDF conversion on a worker thread with its own PDFium engine, so a long document never
 // holds the main loop. Progress and password requests come over as messages; the password goes
 // back the same way and is held nowhere else on this side.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startModuleWorker } from '../base/module-worker.js';
 import type { ConversionResult } from '../pdf-convert/extract/conversion.js';
 import { PdfLoadError, type PdfLoadErrorCode, type PdfPasswordPrompt } from '../pdf-convert/load-error.js';
 
@@ -35,35 +32,16 @@ export type FromWorker =
 
 export type ToWorker = { kind: 'password'; password: string | null };
 
-// The main-process build defines this as the address of the bundle file that holds this code (the
-// worker's own file lies beside it); run from the sources it is not defined.
-declare const MAIN_BUNDLE_URL: string | undefined;
 export const WORKER_BUNDLE_FILE = 'pdf-convert-worker.mjs';
 // Each page's extraction lives for its analysis only: a young generation that holds it lets it die
 // there instead of filling the old one, which cut a 600-page conversion's peak by a quarter.
 const WORKER_LIMITS = { maxYoungGenerationSizeMb: 96 };
 
-/** The module form of tsx's loader API (its Common JS form cannot register the loader in a thread). */
-function tsxModuleApi(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as {
-    exports: Record<string, { import: { default: string } }>;
-  };
-  return pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api']!.import.default)).href;
-}
-
 function startWorker(job: ConversionJob): Worker {
-  if (typeof MAIN_BUNDLE_URL === 'string') {
-    return new Worker(new URL(`./${WORKER_BUNDLE_FILE}`, MAIN_BUNDLE_URL), {
-      workerData: job,
-      resourceLimits: WORKER_LIMITS,
-    });
-  }
-  // From the sources the worker's module is TypeScript, loaded through tsx inside the thread.
-  const entry = new URL('./pdf-convert-worker.ts', import.meta.url).href;
-  const tsx = tsxModuleApi();
-  const boot = `import(${JSON.stringify(tsx)}).then((api) => api.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}));`;
-  return new Worker(boot, { eval: true, workerData: job, resourceLimits: WORKER_LIMITS });
+  return startModuleWorker(new URL('./pdf-convert-worker.ts', import.meta.url), WORKER_BUNDLE_FILE, {
+    workerData: job,
+    resourceLimits: WORKER_LIMITS,
+  });
 }
 
 /** The worker's failure as this side's error: a load error keeps its class and code. */

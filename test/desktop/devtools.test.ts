@@ -3,10 +3,11 @@
 // inspects the tab's page alone, not the window's host page the tab is a frame of.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Host } from '../../src/platform/chromium/host.js';
 import type { ChromiumPage } from '../../src/platform/chromium/page.js';
 import type { Session } from '../../src/platform/chromium/targets.js';
+import { allowedCall, parseFrontEndCall, ToolsRelay } from '../../src/platform/chromium/tools-relay.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
 import type { PageView } from '../../src/platform/contract.js';
 import { setDesktop } from '../../src/shell/core/desktop.js';
@@ -74,6 +75,15 @@ const SHOWN_TEXT = `(() => {
   walk(document.documentElement);
   return out.join('');
 })()`;
+
+/** What the front end asks for one tab that reaches past it, refused: it shows the tab without them. */
+const FRONT_END_REFUSED = [
+  'Autofill.enable',
+  'Autofill.setAddresses',
+  'ServiceWorker.enable',
+  'Target.setDiscoverTargets',
+  'Target.setRemoteLocations',
+];
 
 describe.skipIf(missing.length > 0)('developer tools on the desktop host', () => {
   it('opens the page its own inspector window and closes it again', async () => {
@@ -163,6 +173,73 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
     }, 60_000);
     expect(shown).not.toContain('host-marker');
     expect(shown).not.toContain('shell.halvex-app.invalid');
+    view.closeDevTools();
+    await until(() => toolWindows().length === 0, 60_000);
+    win.close();
+  }, 180_000);
+
+  it('lets through what the front end asks for its tab, and names what of it is refused', async () => {
+    const sent: string[] = [];
+    const original = ToolsRelay.prototype.fromFrontEnd;
+    const spy = vi.spyOn(ToolsRelay.prototype, 'fromFrontEnd').mockImplementation(function (
+      this: ToolsRelay,
+      text: string,
+    ) {
+      const call = parseFrontEndCall(text);
+      if ('method' in call) sent.push(call.method);
+      original.call(this, text);
+    });
+    try {
+      const win = await openWindow(desk!, desk!.page('shell7.html', '<p>shell</p>'));
+      const view = await addView(desk!, win, desk!.page('tab7.html', '<title>tab7</title><p id="m7">t</p>'));
+      view.openDevTools();
+      const s = await toolsSession(view);
+      await until(async () => (await inTools<string>(s, SHOWN_TEXT)).includes('m7'), 60_000);
+      // the front end's start for one tab, its Elements panel shown
+      expect(sent).toEqual(
+        expect.arrayContaining(['DOM.getDocument', 'Runtime.enable', 'Page.getResourceTree']),
+      );
+      const refused = [...new Set(sent.filter((m) => !allowedCall(m)))].sort();
+      expect(refused).toEqual(FRONT_END_REFUSED);
+      view.closeDevTools();
+      await until(() => toolWindows().length === 0, 60_000);
+      win.close();
+    } finally {
+      spy.mockRestore();
+    }
+  }, 180_000);
+
+  it('shows the tools alone: another document it is sent to is refused, and never drives the tab', async () => {
+    const win = await openWindow(desk!, desk!.page('shell8.html', '<p>shell</p>'));
+    const view = await addView(desk!, win, desk!.page('tab8.html', '<title>tab8</title><p id="m8">t</p>'));
+    view.openDevTools();
+    const s = await toolsSession(view);
+    // read while the window may be between documents
+    const read = (expression: string) => inTools<string>(s, expression).catch(() => '');
+    const shows = () => until(async () => (await read(SHOWN_TEXT)).includes('m8'), 60_000);
+    const atFrontEnd = () =>
+      until(async () => (await read('location.href')).startsWith('devtools://devtools/bundled/'), 60_000);
+    await shows();
+    // what a document in the tools window would do with the window's wire
+    const drive = `<script>for (const w of [globalThis.__hxToolsWire]) if (w) { w('open');
+      w('m' + JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'document.title = "driven"' } })); }</script>`;
+    const stray = desk!.page('stray8.html', `<title>stray</title>${drive}`);
+    for (const url of ['https://example.invalid/', stray, `data:text/html,${encodeURIComponent(drive)}`]) {
+      await s.send('Page.navigate', { url }).catch(() => undefined);
+      await atFrontEnd();
+      await shows();
+    }
+    // a link dropped on the window, as the user drags one there
+    const drop = {
+      x: 200,
+      y: 200,
+      data: { items: [{ mimeType: 'text/uri-list', data: stray }], dragOperationsMask: 1 },
+    };
+    for (const type of ['dragEnter', 'dragOver', 'drop'])
+      await s.send('Input.dispatchDragEvent', { type, ...drop }).catch(() => undefined);
+    await atFrontEnd();
+    await shows();
+    expect(await view.executeScript('document.title')).toBe('tab8');
     view.closeDevTools();
     await until(() => toolWindows().length === 0, 60_000);
     win.close();
@@ -280,6 +357,34 @@ describe.skipIf(missing.length > 0)('developer tools on the desktop host', () =>
         id: 21,
         error: /not open/,
       },
+      // the browser's cookies, caches and storage of every origin
+      ...(
+        [
+          ['Storage.getCookies', {}],
+          ['Storage.clearCookies', {}],
+          ['Storage.clearDataForOrigin', { origin: '*', storageTypes: 'all' }],
+          ['Network.getAllCookies', {}],
+          ['Network.getCookies', { urls: ['https://shell.halvex-app.invalid/'] }],
+          ['Network.clearBrowserCookies', {}],
+          ['Network.clearBrowserCache', {}],
+          ['Network.setCookie', { name: 'n', value: 'v', url: 'https://shell.halvex-app.invalid/' }],
+          ['Network.setRequestInterception', { patterns: [{ urlPattern: '*' }] }],
+          ['Fetch.enable', { patterns: [{ urlPattern: '*' }] }],
+          ['IndexedDB.requestDatabaseNames', { securityOrigin: 'https://shell.halvex-app.invalid' }],
+          ['Security.setIgnoreCertificateErrors', { ignore: true }],
+          ['ServiceWorker.enable', {}],
+          ['Tracing.start', {}],
+          ['SystemInfo.getProcessInfo', {}],
+          // the tab's renderer ended, which other tabs of its editor share
+          ['Page.crash', {}],
+          ['Page.close', {}],
+        ] as const
+      ).map(([method, params], i) => ({
+        what: method,
+        text: call(100 + i, method, { params }),
+        id: 100 + i,
+        error: /not open/,
+      })),
     ];
     for (const c of cases) await sendOn('a', c.text);
     // something that is no message of the socket's at all

@@ -76,6 +76,23 @@ const hostile: Array<[string, string, RegExp]> = [
     'function FindProxyForURL() { var a = new Uint8Array(1 << 30); return "PROXY 127.0.0.1:1"; }',
     /out of memory/,
   ],
+  // loops whose every step is one long built-in call, which the sandbox's interrupt never sees
+  [
+    'long built-in calls when called',
+    'function FindProxyForURL() { for (;;) new Array(100000).join("x"); }',
+    /timed out/,
+  ],
+  [
+    'searches of a 4 MB string when called',
+    'var s = new Array(4 << 20).join("a"); function FindProxyForURL() { for (;;) s.indexOf("b"); }',
+    /timed out/,
+  ],
+  ['megabyte strings made as it loads', 'for (;;) new Array(1 << 20).join("x");', /timed out/],
+  [
+    'megabyte strings kept as it loads',
+    'var k = []; for (;;) k.push(new Array(1 << 20).join("x")); function FindProxyForURL() {}',
+    /timed out|out of memory/,
+  ],
   [
     'memory kept as it loads',
     'var keep = []; for (;;) keep.push(new Uint8Array(1 << 20)); function FindProxyForURL() {}',
@@ -114,6 +131,8 @@ async function answerFor(address: string): Promise<string> {
   const m = await lines.next((line) => line.asked === n);
   // what a script allocated is not kept, nor anything near the gigabyte it asked for
   expect(m.rss).toBeLessThan(768 * 1024 * 1024);
+  // and the main loop went on turning meanwhile, whatever the script did
+  expect(m.gapMs).toBeLessThan(1_000);
   return m.answer as string;
 }
 

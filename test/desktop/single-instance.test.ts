@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -96,33 +96,151 @@ server.listen(process.argv[1], () => { console.log('listening'); if (process.arg
 `;
 const canSwitch = (process.getuid?.() ?? -1) === 0 && toolPresent('setpriv');
 
+/** The other user's listener at a path, resolved once it listens; `said` holds what it printed. */
+async function squat(path: string): Promise<{ child: ChildProcess; said: () => string }> {
+  // a group of its own, so the end of the tests ends it as well
+  const child = spawn('setpriv', [...OTHER, process.execPath, '-e', LISTEN, path], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+    detached: true,
+  });
+  children.push(child);
+  let said = '';
+  child.stdout.setEncoding('utf8');
+  await new Promise<void>((resolve) =>
+    child.stdout.on('data', (d: string) => {
+      said += d;
+      if (said.includes('listening')) resolve();
+    }),
+  );
+  return { child, said: () => said };
+}
+
+/** A start of the application under umask 000, so nothing it makes is closed by the umask alone. */
+function startOpen(data: string, env: NodeJS.ProcessEnv, ...args: string[]) {
+  const child = spawn(
+    'sh',
+    [
+      '-c',
+      'umask 000 && exec "$@"',
+      'sh',
+      process.execPath,
+      '--import',
+      TSX_LOADER,
+      join(HERE, 'instance-main.ts'),
+      data,
+      ...args,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, ...env } },
+  );
+  children.push(child);
+  let stderr = '';
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (d: string) => (stderr += d));
+  return { child, ...watchJsonLines(child), stderr: () => stderr };
+}
+
+interface LockScene {
+  data: string;
+  env: NodeJS.ProcessEnv;
+  /** The lock's folder, which the start must leave at the mode it found. */
+  folder: string;
+  squatter?: Awaited<ReturnType<typeof squat>>;
+}
+
 describe.skipIf(!canSwitch)('the lock and another user of this machine', () => {
-  it('is a socket file in a folder of mode 700 that another user can neither reach nor take first', async () => {
+  const mode = (p: string) => statSync(p).mode & 0o7777;
+  const secret = { argv: ['halvex', '/home/victim/secret-plan.docx'], cwd: '/home/victim/private', data: {} };
+  /** A folder made as a user would make it, its group the other user's where `shared` says so. */
+  const folderIn = (base: string, name: string, folderMode: number, groupShared = false) => {
+    const path = join(base, name);
+    mkdirSync(path);
+    if (groupShared) chownSync(path, process.getuid!(), 65534);
+    chmodSync(path, folderMode);
+    return path;
+  };
+
+  it.each<[string, (base: string) => Promise<LockScene>, RegExp | null]>([
+    [
+      'an open data folder (777) where the other user listens first',
+      async (base) => {
+        const data = folderIn(base, 'data', 0o777);
+        return { data, env: {}, folder: data, squatter: await squat(lockName(data)) };
+      },
+      /folder is shared with other users/,
+    ],
+    [
+      'a data folder its group may write in (770), the other user of that group',
+      async (base) => {
+        const data = folderIn(base, 'data', 0o770, true);
+        return { data, env: {}, folder: data, squatter: await squat(lockName(data)) };
+      },
+      /folder is shared with other users/,
+    ],
+    [
+      'the sticky runtime folder (1777) a long data path falls back to, the other user listening first',
+      async (base) => {
+        const run = folderIn(base, 'run', 0o1777);
+        const data = join(base, 'd'.repeat(110));
+        const env = { XDG_RUNTIME_DIR: run };
+        expect(dirname(lockName(data, env))).toBe(run);
+        return { data, env, folder: run, squatter: await squat(lockName(data, env)) };
+      },
+      /folder is shared with other users/,
+    ],
+    [
+      'a data folder of its own (755) still holding the socket the other user listens on',
+      async (base) => {
+        const data = folderIn(base, 'data', 0o777);
+        const squatter = await squat(lockName(data));
+        chmodSync(data, 0o755);
+        // a start handing off finds that socket first: it is not this user's, so nothing goes to it
+        expect(await new SingleInstanceLock(lockName(data), () => undefined).handOff(secret)).toBe(false);
+        return { data, env: {}, folder: data, squatter };
+      },
+      null,
+    ],
+    [
+      'a data folder its group may enter (750), the other user of that group',
+      async (base) => {
+        const data = folderIn(base, 'data', 0o750, true);
+        return { data, env: {}, folder: data };
+      },
+      null,
+    ],
+  ])('in %s', async (_what, scene, refused) => {
     const base = mkdtempSync(join(tmpdir(), 'halvex-lock-users-'));
     // everyone may pass through the parent: only the lock's own folder keeps others out
     chmodSync(base, 0o755);
-    const data = join(base, 'user-data');
-    mkdirSync(data, { mode: 0o755 });
-    chmodSync(data, 0o755);
-    const path = lockName(data);
-    expect(path.startsWith(data)).toBe(true);
-
-    // before the owner starts, the other user cannot listen on the lock's path
-    expect(asOther(LISTEN, path, 'once').stdout.trim()).toBe('EACCES');
-
-    const child = spawn(process.execPath, ['--import', TSX_LOADER, join(HERE, 'instance-main.ts'), data], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    children.push(child);
-    const owner = watchJsonLines(child);
-    expect(await owner.next((m) => 'lock' in m)).toEqual({ lock: true });
-    expect(statSync(data).mode & 0o777).toBe(0o700);
-    expect(statSync(path).isSocket()).toBe(true);
-
-    // the running instance cannot be reached by the other user
-    expect(asOther(CONNECT, path).stdout.trim()).toBe('EACCES');
-    await endProcessGroups([child], 'SIGKILL');
+    const { data, env, folder, squatter } = await scene(base);
+    const folderMode = mode(folder);
+    const path = lockName(data, env);
+    const starts: ChildProcess[] = [];
+    const first = startOpen(data, env);
+    starts.push(first.child);
+    if (refused) {
+      expect(await first.next((m) => 'refused' in m || 'lock' in m)).toEqual({ refused: true });
+      expect(first.stderr()).toMatch(refused);
+    } else {
+      expect(await first.next((m) => 'lock' in m || 'refused' in m)).toEqual({ lock: true });
+      expect(lstatSync(path).isSocket()).toBe(true);
+      expect(lstatSync(path).uid).toBe(process.getuid!());
+      // the other user, allowed into the folder or not, cannot reach the running instance
+      expect(asOther(CONNECT, path).stdout.trim()).toBe('EACCES');
+      // a second start of this user's reaches this instance and no other
+      const second = startOpen(data, env, ...secret.argv.slice(1));
+      starts.push(second.child);
+      expect(await second.next((m) => 'lock' in m)).toEqual({ lock: false });
+      const handed = (await first.next((m) => 'second' in m)).second as { argv: string[] };
+      expect(handed.argv).toContain('/home/victim/secret-plan.docx');
+    }
+    if (squatter) {
+      squatter.child.kill();
+      await exited(squatter.child);
+      expect(squatter.said()).not.toContain('reached');
+    }
+    // a folder the application did not make keeps its mode
+    expect(mode(folder)).toBe(folderMode);
+    await endProcessGroups(starts, 'SIGKILL');
     await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
@@ -133,24 +251,13 @@ describe.skipIf(!canSwitch)('the lock and another user of this machine', () => {
     mkdirSync(theirs, { mode: 0o700 });
     chownSync(theirs, 65534, 65534);
     const path = join(theirs, 'single-instance.sock');
-    const squatter = spawn('setpriv', [...OTHER, process.execPath, '-e', LISTEN, path], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    children.push(squatter);
-    let said = '';
-    squatter.stdout.setEncoding('utf8');
-    await new Promise<void>((resolve) =>
-      squatter.stdout.on('data', (d: string) => {
-        said += d;
-        if (said.includes('listening')) resolve();
-      }),
-    );
+    const squatter = await squat(path);
     const lock = new SingleInstanceLock(path, () => undefined);
     await expect(lock.acquire()).rejects.toThrow(/not this user's own/);
     expect(await lock.handOff({ argv: ['/home/victim/secret.docx'], cwd: '/', data: {} })).toBe(false);
-    squatter.kill();
-    await exited(squatter);
-    expect(said).not.toContain('reached');
+    squatter.child.kill();
+    await exited(squatter.child);
+    expect(squatter.said()).not.toContain('reached');
     await rm(base, { recursive: true, force: true });
   });
 

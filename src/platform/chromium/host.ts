@@ -127,6 +127,7 @@ const TOOLS_WIRE = '__hxToolsWire';
 const TOOLS_DELIVER = '__hxToolsDeliver';
 /** The browser's own inspector front end, as it serves it to a window of ours. */
 const TOOLS_FRONT_END = 'devtools://devtools/bundled/devtools_app.html';
+const TOOLS_ORIGIN = 'devtools://devtools';
 /** The address the front end is told to connect to: its window's script answers it, no server. */
 const TOOLS_SOCKET = 'tools.halvex-app.invalid/page';
 /** Where the host page finds the browser keys it holds back, as the bridges do in the pages. */
@@ -206,13 +207,23 @@ interface ToolsAsk {
   failed(err: Error): void;
 }
 
+/** Whether an address is a document of the browser's own inspector front end. */
+function isToolsFrontEnd(url: string): boolean {
+  return url.startsWith('devtools://devtools/bundled/');
+}
+
 type Owner =
-  { kind: 'shell'; win: ChromiumWindow } | { kind: 'page'; page: ChromiumPage } | { kind: 'foreign' };
+  | { kind: 'shell'; win: ChromiumWindow }
+  | { kind: 'page'; page: ChromiumPage }
+  /** A worker owns nothing of its window: it only has its requests answered as its page's. */
+  | { kind: 'worker'; page: ChromiumPage | null }
+  | { kind: 'foreign' };
 
 interface ContextInfo {
   frameId: string;
   name: string;
   isDefault: boolean;
+  origin: string;
 }
 
 export class Host {
@@ -607,7 +618,7 @@ export class Host {
     this.colorScheme = scheme;
     for (const s of this.targets.sessions.values()) {
       const owner = this.owners.get(s.id);
-      if (owner && owner.kind !== 'foreign') void this.applyMedia(s);
+      if (owner?.kind === 'shell' || owner?.kind === 'page') void this.applyMedia(s);
     }
   }
 
@@ -647,8 +658,15 @@ export class Host {
       return this.setupForeign(s);
     }
     if (/worker/.test(info.type)) {
+      // A service worker is the origin's, not a page's, and may arrive under the window's host
+      // page: no page of ours registers one, so it is stopped and what it asks for refused.
+      if (info.type === 'service_worker') {
+        this.owners.set(s.id, { kind: 'worker', page: null });
+        return this.refuseServiceWorker(s);
+      }
       const parentOwner = s.parent ? this.owners.get(s.parent.id) : undefined;
-      this.owners.set(s.id, parentOwner ?? { kind: 'foreign' });
+      const page = parentOwner?.kind === 'page' || parentOwner?.kind === 'worker' ? parentOwner.page : null;
+      this.owners.set(s.id, { kind: 'worker', page });
       return this.setupWorker(s, info.type);
     }
     return null;
@@ -675,6 +693,12 @@ export class Host {
           s.fire('Debugger.disable');
         });
     });
+  }
+
+  private async refuseServiceWorker(s: Session): Promise<void> {
+    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    await s.send('Runtime.runIfWaitingForDebugger');
+    this.closeTarget(s.targetId);
   }
 
   private async discard(s: Session): Promise<void> {
@@ -843,7 +867,7 @@ export class Host {
     ['Runtime.executionContextDestroyed', (s, p) => this.contextDestroyed(s, p)],
     ['Runtime.executionContextsCleared', (s) => this.contextsCleared(s)],
     ['Page.loadEventFired', (s) => this.loadEventFired(s)],
-    ['Page.frameNavigated', (_s, p) => this.frameNavigated(p)],
+    ['Page.frameNavigated', (s, p) => this.frameNavigated(s, p)],
     ['Page.windowOpen', (s, p) => this.windowOpen(s, p)],
     ['Page.javascriptDialogOpening', (s, p) => this.onJsDialog(s, p)],
     ['Runtime.consoleAPICalled', (s, p) => this.pageOutput(s, p)],
@@ -859,6 +883,7 @@ export class Host {
     const ctx = p.context as {
       id: number;
       name: string;
+      origin?: string;
       auxData?: { frameId?: string; isDefault?: boolean };
     };
     let map = this.contexts.get(s.id);
@@ -867,6 +892,7 @@ export class Host {
       frameId: ctx.auxData?.frameId ?? '',
       name: ctx.name,
       isDefault: ctx.auxData?.isDefault === true,
+      origin: ctx.origin ?? '',
     };
     map.set(ctx.id, info);
     const owner = this.owners.get(s.id);
@@ -905,8 +931,18 @@ export class Host {
     }
   }
 
-  private frameNavigated(p: Record<string, unknown>): void {
-    const frame = p.frame as { id: string; url: string; urlFragment?: string; securityOrigin?: string };
+  private frameNavigated(s: Session, p: Record<string, unknown>): void {
+    const frame = p.frame as {
+      id: string;
+      parentId?: string;
+      url: string;
+      urlFragment?: string;
+      securityOrigin?: string;
+    };
+    if (this.devToolsSessions.has(s.id)) {
+      if (!frame.parentId && frame.url !== 'about:blank' && !isToolsFrontEnd(frame.url)) this.toolsStrayed(s);
+      return;
+    }
     const page = this.pageByFrame.get(frame.id);
     if (!page) return;
     if (frame.url.startsWith('chrome-error:')) {
@@ -1028,9 +1064,9 @@ export class Host {
 
   private onBinding(s: Session, p: Record<string, unknown>): void {
     if (this.devToolsSessions.has(s.id)) {
-      // the front end's own document alone: not a frame it shows
+      // the front end's own document alone: not a frame it shows, nor a document it was sent to
       const ctx = this.contexts.get(s.id)?.get(p.executionContextId as number);
-      if (!ctx || ctx.frameId !== s.targetId || !ctx.isDefault) return;
+      if (!ctx || ctx.frameId !== s.targetId || !ctx.isDefault || ctx.origin !== TOOLS_ORIGIN) return;
       const payload = String(p.payload ?? '');
       if (p.name === DEVTOOLS_BINDING) this.devToolsMessage(s, payload);
       else if (p.name === TOOLS_WIRE) this.toolsWire(s, payload);
@@ -1220,6 +1256,7 @@ export class Host {
   private ownerOf(s: Session): Owner {
     for (let cur: Session | null = s; cur; cur = cur.parent) {
       const o = this.owners.get(cur.id);
+      if (o?.kind === 'worker') return o.page ? { kind: 'page', page: o.page } : { kind: 'foreign' };
       if (o && o.kind !== 'foreign') return o;
     }
     return { kind: 'foreign' };
@@ -1229,6 +1266,15 @@ export class Host {
     if (this.discarding.has(s.id)) {
       await fail(s, p.requestId, 'BlockedByClient').catch(() => undefined);
       this.closeDiscarded(s);
+      return;
+    }
+    if (this.devToolsSessions.has(s.id)) {
+      // the tools window loads the browser's own front end and no other document
+      if (isToolsFrontEnd(p.request.url)) {
+        await s.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => undefined);
+      } else {
+        await fail(s, p.requestId, 'Aborted').catch(() => undefined);
+      }
       return;
     }
     try {
@@ -1679,6 +1725,10 @@ export class Host {
         s.send('Runtime.addBinding', { name: TOOLS_WIRE }),
         s.send('Page.enable'),
         s.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
+        // a dropped link or file would take the window to another document: it is refused
+        s.send('Fetch.enable', {
+          patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        }),
       ]);
       await s.send('Runtime.runIfWaitingForDebugger');
       await s.send('Page.navigate', { url: `${TOOLS_FRONT_END}?ws=${TOOLS_SOCKET}` });
@@ -1688,6 +1738,19 @@ export class Host {
       return;
     }
     ask.arrived(s);
+  }
+
+  /**
+   * The tools window showed another document all the same (one the browser loads without a
+   * request): its wire is cut, and the front end is brought back.
+   */
+  private toolsStrayed(s: Session): void {
+    console.error(
+      '[platform] the developer-tools window was sent to another document; it shows the tools again',
+    );
+    this.toolsRelays.get(s.id)?.close();
+    this.toolsRelays.delete(s.id);
+    s.send('Page.navigate', { url: `${TOOLS_FRONT_END}?ws=${TOOLS_SOCKET}` }).catch(() => undefined);
   }
 
   /** Whether each developer-tools window has the keyboard, also before its page is known. */

@@ -16,7 +16,8 @@ import type {
 import type { ChromiumDesktop } from './desktop.js';
 import { TypedEmitter } from './emitter.js';
 import { endWithApplication, findCommand, runTool, spawnDetached } from './tools.js';
-import { compilePac, fetchPac, type PacEvaluator } from './pac.js';
+import { fetchPac, type PacEvaluator } from './pac.js';
+import { compilePacOffThread } from './pac-thread.js';
 import { moveToTrash } from './trash.js';
 
 /** How long the opener may take to say it failed; one still running then has opened the file. */
@@ -339,13 +340,15 @@ async function pacProxy(address: string, u: URL): Promise<string> {
   if (!entry || (entry.failedAt !== undefined && Date.now() - entry.failedAt > PAC_RETRY_MS)) {
     const made: { evaluator: Promise<PacEvaluator | null>; failedAt?: number } = {
       evaluator: fetchPac(address)
-        .then((source) => compilePac(source))
+        .then((source) => compilePacOffThread(source))
         .catch((err: unknown) => {
           made.failedAt = Date.now();
           reportPac(address, err);
           return null;
         }),
     };
+    // the script it replaces runs no more
+    void entry?.evaluator.then((old) => old?.close?.());
     entry = made;
     pacScripts.set(address, entry);
   }

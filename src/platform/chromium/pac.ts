@@ -128,6 +128,8 @@ function timeRange() {
 export interface PacEvaluator {
   /** The script's answer for an address ("PROXY h:p; DIRECT", …); throws when it fails or runs too long. */
   findProxy(url: string): Promise<string>;
+  /** Gives back what the script holds (its thread), once it is no longer asked. */
+  close?(): void;
 }
 
 /** This machine's first IPv4 address outside loopback, as PAC's myIpAddress answers it. */

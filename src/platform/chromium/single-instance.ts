@@ -1,9 +1,10 @@
-// The single-instance lock: a unix socket file in a folder only its user can reach (the data
-// folder, mode 700, or the user's runtime folder). An abstract socket has no permissions, so any
-// local user could reach or squat it; a folder of another user's, or open to others, is refused.
-// A socket file left by a run that was killed answers no one and is taken over.
+// The single-instance lock: a unix socket file of mode 600 in a folder of its user's own (the
+// data folder or the user's runtime folder). An abstract socket has no permissions, so any local
+// user could reach or squat it; a folder of another user's, or one others may write in (shared or
+// sticky), is refused, and no folder is ever re-moded. Only a socket of this user's own is spoken
+// to: another user's entry, or one left by a run that was killed, is taken away and the lock taken.
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
+import { lstatSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import type { SingleInstanceData } from '../contract.js';
@@ -31,21 +32,47 @@ export function lockName(userData: string, env: NodeJS.ProcessEnv = process.env)
   return join(env.XDG_RUNTIME_DIR, `halvex-${hash}.sock`);
 }
 
-/** Throws unless the lock's folder is this user's own and closed to everyone else. */
+/** Mode bits that let others put or swap entries in a folder, and the sticky bit of shared ones. */
+const SHARED_FOLDER_BITS = 0o1022;
+/** The lock's socket is made with no bits for anyone but its user (a umask, so it is never open). */
+const SOCKET_UMASK = 0o177;
+
+const ownUid = (): number => process.getuid?.() ?? -1;
+
+/**
+ * Throws unless the lock's folder is this user's own and no one else may write in it, so an entry
+ * found there stays what it was checked to be.
+ */
 function checkFolder(socketPath: string): void {
   if (Buffer.byteLength(socketPath) > MAX_SOCKET_PATH_BYTES)
     throw new Error(`The single-instance lock's path is too long for a socket: ${socketPath}`);
   const folder = dirname(socketPath);
   const st = statSync(folder);
-  const uid = process.getuid?.() ?? -1;
-  if (!st.isDirectory() || st.uid !== uid)
+  if (!st.isDirectory() || st.uid !== ownUid())
     throw new Error(`The single-instance lock's folder is not this user's own: ${folder}`);
-  // our own folder open to others is closed: only we may reach the lock
-  if ((st.mode & 0o077) !== 0) chmodSync(folder, 0o700);
+  if ((st.mode & SHARED_FOLDER_BITS) !== 0)
+    throw new Error(
+      `The single-instance lock's folder is shared with other users (mode ${(st.mode & 0o7777).toString(8)}); ` +
+        `close it to them (chmod go-w) or choose another data folder: ${folder}`,
+    );
+}
+
+/** What is at the lock's path: nothing, a socket of this user's own, another user's, or something else. */
+function entryAt(path: string): 'none' | 'own' | 'foreign' | 'other' {
+  let st;
+  try {
+    st = lstatSync(path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 'none';
+    throw err;
+  }
+  if (!st.isSocket()) return 'other';
+  return st.uid === ownUid() ? 'own' : 'foreign';
 }
 
 /** Whether a holder answers on the socket; a refused or missing one means the file is stale. */
 function answers(path: string): Promise<boolean> {
+  if (entryAt(path) !== 'own') return Promise.resolve(false);
   return new Promise((resolve) => {
     const socket = createConnection(path);
     socket.once('connect', () => {
@@ -76,14 +103,13 @@ export class SingleInstanceLock {
     let server = await this.listen();
     if (!server) {
       if (await answers(this.name)) return false;
-      // left by a run that ended without closing it; only a socket file is taken away
-      if (!lstatSync(this.name).isSocket())
+      // left by a run that ended without closing it, or another user's: only a socket is taken away
+      if (entryAt(this.name) === 'other')
         throw new Error(`The single-instance lock's path is taken by something else: ${this.name}`);
       unlinkSync(this.name);
       server = await this.listen();
       if (!server) return false;
     }
-    chmodSync(this.name, 0o600);
     server.unref();
     this.server = server;
     return true;
@@ -96,7 +122,13 @@ export class SingleInstanceLock {
       server.once('error', (err: NodeJS.ErrnoException) =>
         err.code === 'EADDRINUSE' ? resolve(null) : reject(err),
       );
-      server.listen(this.name, () => resolve(server));
+      // the socket is bound within listen(): the umask makes it mode 600 from its first moment
+      const umask = process.umask(SOCKET_UMASK);
+      try {
+        server.listen(this.name, () => resolve(server));
+      } finally {
+        process.umask(umask);
+      }
     });
   }
 
@@ -107,9 +139,10 @@ export class SingleInstanceLock {
 
   /** Hands this start's arguments to the holder; false when no holder answered. */
   handOff(second: SecondInstance): Promise<boolean> {
-    // this start's paths go only to a holder in a folder of this user's own
+    // this start's paths go only to a socket of this user's own, in a folder no one else writes in
     try {
       checkFolder(this.name);
+      if (entryAt(this.name) !== 'own') return Promise.resolve(false);
     } catch {
       return Promise.resolve(false);
     }

@@ -15,14 +15,101 @@ const INVALID_REQUEST = -32600;
 const SERVER_ERROR = -32000;
 
 /**
- * The calls that reach past the inspected page (other targets, the whole browser): the wire
- * answers them with an error. The front end needs none of them for one page.
+ * What the inspector may call for its tab: the domains whose every call acts on the inspected
+ * target alone, and, of the others, the calls that do. Everything else is refused: calls that
+ * reach other targets, the whole browser, or another origin's storage, cookies and caches.
  */
-function refusedCall(method: string): boolean {
+const TARGET_DOMAINS = new Set([
+  'Accessibility',
+  'Animation',
+  'Audits',
+  'CSS',
+  'Console',
+  'DOM',
+  'DOMDebugger',
+  'DOMSnapshot',
+  // a storage it names is found among the inspected page's own frames
+  'DOMStorage',
+  'Debugger',
+  'Emulation',
+  'EventBreakpoints',
+  'HeapProfiler',
+  'IO',
+  'Inspector',
+  'LayerTree',
+  'Log',
+  'Media',
+  'Overlay',
+  'Performance',
+  'PerformanceTimeline',
+  'Profiler',
+  'Runtime',
+  'Schema',
+]);
+const TARGET_CALLS: Readonly<Record<string, readonly string[]>> = {
+  Browser: ['getVersion'],
+  Target: ['setAutoAttach', 'detachFromTarget', 'getTargetInfo'],
+  // the page's own frames, resources, navigation and pictures; not its end nor the browser's downloads
+  Page: [
+    'enable',
+    'disable',
+    'getResourceTree',
+    'getFrameTree',
+    'getResourceContent',
+    'searchInResource',
+    'getNavigationHistory',
+    'navigate',
+    'reload',
+    'stopLoading',
+    'addScriptToEvaluateOnNewDocument',
+    'removeScriptToEvaluateOnNewDocument',
+    'setLifecycleEventsEnabled',
+    'setAdBlockingEnabled',
+    'setBypassCSP',
+    'setShowPaintRects',
+    'getLayoutMetrics',
+    'captureScreenshot',
+    'startScreencast',
+    'stopScreencast',
+    'screencastFrameAck',
+    'getAppManifest',
+    'getInstallabilityErrors',
+    'getAppId',
+    'getOriginTrials',
+    'getPermissionsPolicyState',
+    'getAdScriptAncestry',
+    'setInterceptFileChooserDialog',
+    'produceCompilationCache',
+  ],
+  // the requests of the page: not every cookie, cache or interception of the browser
+  Network: [
+    'enable',
+    'disable',
+    'setAttachDebugStack',
+    'setCacheDisabled',
+    'setBypassServiceWorker',
+    'setExtraHTTPHeaders',
+    'setUserAgentOverride',
+    'setBlockedURLs',
+    'emulateNetworkConditions',
+    'emulateNetworkConditionsByRule',
+    'overrideNetworkState',
+    'clearAcceptedEncodingsOverride',
+    'getResponseBody',
+    'getRequestPostData',
+    'searchInResponseBody',
+    'getSecurityIsolationStatus',
+  ],
+  Storage: ['getStorageKeyForFrame', 'getStorageKey'],
+  IndexedDB: ['enable', 'disable'],
+  Security: ['enable', 'disable'],
+  Memory: ['getDOMCounters', 'getDOMCountersForLeakDetection', 'forciblyPurgeJavaScriptMemory'],
+};
+
+/** Whether the inspector may make the call for its tab. */
+export function allowedCall(method: string): boolean {
   const [domain, name] = method.split('.') as [string, string];
-  if (domain === 'Browser') return name !== 'getVersion';
-  if (domain === 'Target') return !['setAutoAttach', 'detachFromTarget', 'getTargetInfo'].includes(name);
-  return false;
+  return TARGET_DOMAINS.has(domain) || (TARGET_CALLS[domain]?.includes(name) ?? false);
 }
 
 export interface ToolsRelayPeer {
@@ -161,7 +248,7 @@ export class ToolsRelay {
       this.refuse(call.id, call.sessionId, SERVER_ERROR, 'Session with given id not found.');
       return;
     }
-    if (refusedCall(call.method) || (call.method === 'Target.detachFromTarget' && !this.ownChild(call))) {
+    if (!allowedCall(call.method) || (call.method === 'Target.detachFromTarget' && !this.ownChild(call))) {
       this.refuse(
         call.id,
         call.sessionId,

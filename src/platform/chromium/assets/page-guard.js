@@ -18,6 +18,20 @@
   ];
   if (!g.document) gone.push('Worker', 'SharedWorker');
   for (const name of gone) delete g[name];
+  // A service worker would outlive the page and answer its origin's requests: the caller alone
+  // hears the refusal (the host also stops any that starts).
+  const Container = g.ServiceWorkerContainer;
+  if (Container && typeof Container.prototype.register === 'function') {
+    Object.defineProperty(Container.prototype, 'register', {
+      value: function register() {
+        return Promise.reject(
+          new DOMException('This page may not register a service worker.', 'SecurityError'),
+        );
+      },
+      configurable: true,
+      writable: true,
+    });
+  }
   const Socket = g.WebSocket;
   if (typeof Socket === 'function') {
     const own = g.location.host;
