@@ -74,8 +74,10 @@ function invitation(method: string, subject: string, n: number, from: string, ex
   );
 }
 
+/** gpg in the test's own home, its keys without a passphrase. */
 function gpg(args: string[], input?: string): string {
-  return execFileSync('gpg', ['--homedir', gpgHome, '--batch', '--yes', ...args], {
+  const quiet = ['--batch', '--yes', '--pinentry-mode', 'loopback', '--passphrase', ''];
+  return execFileSync('gpg', ['--homedir', gpgHome, ...quiet, ...args], {
     input,
     stdio: ['pipe', 'pipe', 'pipe'],
   }).toString();
@@ -93,16 +95,8 @@ beforeAll(async () => {
   });
   gpgHome = fs.mkdtempSync(path.join(os.tmpdir(), 'gnupg-'));
   fs.chmodSync(gpgHome, 0o700);
-  gpg([
-    '--pinentry-mode',
-    'loopback',
-    '--passphrase',
-    '',
-    '--quick-gen-key',
-    'Gnu <gnu@example.test>',
-    'ed25519',
-  ]);
-  const signed = gpg(['--pinentry-mode', 'loopback', '--passphrase', '', '--clearsign'], 'I owe you 10\n');
+  gpg(['--quick-gen-key', 'Gnu <gnu@example.test>', 'ed25519']);
+  const signed = gpg(['--clearsign'], 'I owe you 10\n');
 
   appendMail(server, ANN.email, [
     {
@@ -234,28 +228,59 @@ async function syncUntilListed(subject: string): Promise<void> {
     .toBe(1);
 }
 
+/** A PGP/MIME signed entity of `part`, with `signer`'s detached signature over `signedPart`. */
+function pgpSignedEntity(part: string, signedPart: string, signer = 'gnu@example.test'): string {
+  const signature = gpg(['--armor', '--detach-sign', '-u', signer], signedPart);
+  return [
+    'Content-Type: multipart/signed; micalg=pgp-sha256; protocol="application/pgp-signature"; boundary="SIG"',
+    '',
+    '--SIG',
+    part,
+    '--SIG',
+    'Content-Type: application/pgp-signature; name="signature.asc"',
+    '',
+    signature.trimEnd(),
+    '--SIG--',
+  ].join('\r\n');
+}
+
 /** A PGP/MIME signed mail of `part`, with a detached signature over `signedPart`. */
 function pgpMimeSigned(subject: string, n: number, part: string, signedPart: string): string {
-  const signature = gpg(
-    ['--pinentry-mode', 'loopback', '--passphrase', '', '--armor', '--detach-sign'],
-    signedPart,
+  const [header, ...body] = pgpSignedEntity(part, signedPart).split('\r\n\r\n');
+  return mail(
+    [...head(subject, n, 'Gnu <gnu@example.test>'), 'MIME-Version: 1.0', header!],
+    body.join('\r\n\r\n'),
   );
+}
+
+/** A PGP/MIME encrypted mail of `armored`, what gpg made of the entity it encrypts. */
+function pgpMimeEncrypted(subject: string, n: number, armored: string): string {
   return mail(
     [
       ...head(subject, n, 'Gnu <gnu@example.test>'),
       'MIME-Version: 1.0',
-      'Content-Type: multipart/signed; micalg=pgp-sha256; protocol="application/pgp-signature"; boundary="SIG"',
+      'Content-Type: multipart/encrypted; protocol="application/pgp-encrypted"; boundary="ENC"',
     ],
     [
-      '--SIG',
-      part,
-      '--SIG',
-      'Content-Type: application/pgp-signature; name="signature.asc"',
+      '--ENC',
+      'Content-Type: application/pgp-encrypted',
       '',
-      signature.trimEnd(),
-      '--SIG--',
+      'Version: 1',
+      '--ENC',
+      'Content-Type: application/octet-stream; name="encrypted.asc"',
+      '',
+      armored.trimEnd(),
+      '--ENC--',
     ].join('\r\n'),
   );
+}
+
+/** Ann's key as gpg knows it, so gpg can encrypt to her. */
+async function annKeyToGpg(): Promise<void> {
+  const ann = ((await main.invoke(MAIL_CHANNELS.accounts)) as { id: string; email: string }[]).find(
+    (a) => a.email === ANN.email,
+  )!;
+  gpg(['--import'], (await main.invoke(MAIL_CHANNELS.pgpPublicKey, ann.id)) as string);
 }
 
 /** Sends a reply to the open message and gives the envelope and headers the sink got. */
@@ -318,10 +343,7 @@ describe('the Mail page reading what senders made', () => {
   });
 
   it('reads PGP/MIME mail: a signature checked over its part, an encrypted entity as its text', async () => {
-    const ann = ((await main.invoke(MAIL_CHANNELS.accounts)) as { id: string; email: string }[]).find(
-      (a) => a.email === ANN.email,
-    )!;
-    gpg(['--import'], (await main.invoke(MAIL_CHANNELS.pgpPublicKey, ann.id)) as string);
+    await annKeyToGpg();
     const part = 'Content-Type: text/plain; charset=utf-8\r\n\r\nI owe you 10';
     const inner =
       'Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: quoted-printable\r\n\r\nSecret caf=C3=A9\r\n';
@@ -329,27 +351,7 @@ describe('the Mail page reading what senders made', () => {
     appendMail(server, ANN.email, [
       { folder: 'INBOX', raw: pgpMimeSigned('MIME signed intact', 11, part, part) },
       { folder: 'INBOX', raw: pgpMimeSigned('MIME signed altered', 12, part.replace('10', '99'), part) },
-      {
-        folder: 'INBOX',
-        raw: mail(
-          [
-            ...head('MIME encrypted', 13, 'Gnu <gnu@example.test>'),
-            'MIME-Version: 1.0',
-            'Content-Type: multipart/encrypted; protocol="application/pgp-encrypted"; boundary="ENC"',
-          ],
-          [
-            '--ENC',
-            'Content-Type: application/pgp-encrypted',
-            '',
-            'Version: 1',
-            '--ENC',
-            'Content-Type: application/octet-stream; name="encrypted.asc"',
-            '',
-            armored.trimEnd(),
-            '--ENC--',
-          ].join('\r\n'),
-        ),
-      },
+      { folder: 'INBOX', raw: pgpMimeEncrypted('MIME encrypted', 13, armored) },
       {
         folder: 'INBOX',
         raw: mail(
@@ -375,6 +377,69 @@ describe('the Mail page reading what senders made', () => {
     await expect
       .poll(() => thread().locator('.pgp').textContent(), { timeout: 60_000 })
       .toBe('Could not decrypt: it was not encrypted to your key.');
+  });
+
+  it('checks the signature inside PGP/MIME encrypted mail over the signed part', async () => {
+    await annKeyToGpg();
+    gpg(['--quick-gen-key', 'Mallory <mallory@example.test>', 'ed25519']);
+    const part = 'Content-Type: text/plain; charset=utf-8\r\n\r\nPay Gnu 10';
+    const altered = part.replace('10', '99');
+    const toAnn = (entity: string, signer?: string) =>
+      gpg(
+        [
+          '--armor',
+          '--trust-model',
+          'always',
+          '--encrypt',
+          '-r',
+          ANN.email,
+          ...(signer ? ['--sign', '-u', signer] : []),
+        ],
+        entity,
+      );
+    const verified = 'Signed by gnu@example.test — verified';
+    const notVerified = 'The signature could not be checked (no key for the sender).';
+    const cases = [
+      {
+        subject: 'Sealed intact',
+        armored: toAnn(pgpSignedEntity(part, part)),
+        text: 'Pay Gnu 10',
+        shown: verified,
+      },
+      {
+        subject: 'Sealed altered',
+        armored: toAnn(pgpSignedEntity(altered, part)),
+        text: 'Pay Gnu 99',
+        shown: notVerified,
+      },
+      {
+        subject: 'Sealed by a stranger',
+        armored: toAnn(pgpSignedEntity(part, part, 'mallory@example.test')),
+        text: 'Pay Gnu 10',
+        shown: notVerified,
+      },
+      {
+        subject: 'Sealed in one pass',
+        armored: toAnn(part, 'gnu@example.test'),
+        text: 'Pay Gnu 10',
+        shown: verified,
+      },
+    ];
+    appendMail(
+      server,
+      ANN.email,
+      cases.map((c, i) => ({ folder: 'INBOX', raw: pgpMimeEncrypted(c.subject, 16 + i, c.armored) })),
+    );
+    await syncUntilListed(cases[cases.length - 1]!.subject);
+    for (const c of cases) {
+      await openRow(c.subject);
+      // The text and the signature's state come in one answer: once the text shows, so does it.
+      await expect.poll(() => thread().locator('pre').textContent(), { timeout: 60_000 }).toContain(c.text);
+      expect({ subject: c.subject, shown: await thread().locator('.pgp-signature').textContent() }).toEqual({
+        subject: c.subject,
+        shown: c.shown,
+      });
+    }
   });
 
   it('says on each invitation card what the calendar did', async () => {

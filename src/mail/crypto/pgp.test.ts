@@ -179,6 +179,72 @@ describe('OpenPGP against GnuPG', () => {
     });
   }, 120_000);
 
+  it('checks a PGP/MIME signed part inside an encrypted message over that part exactly', async () => {
+    const { pgp } = makeStore();
+    await pgp.generate(ME, 'Me');
+    gpg(['--import'], (await pgp.publicKey(ME))!);
+    await pgp.importKeys(gpg(['--armor', '--export', GPG_USER]));
+    const part = 'Content-Type: text/plain; charset=utf-8\r\n\r\nI owe you 10';
+    const sign = (signer: string, bytes: string) =>
+      gpg(['--armor', '--detach-sign', '--local-user', signer], bytes).trimEnd();
+    const entity = (shown: string, signature: string) =>
+      [
+        'Content-Type: multipart/signed; micalg=pgp-sha256; protocol="application/pgp-signature"; boundary="S"',
+        '',
+        '--S',
+        shown,
+        '--S',
+        'Content-Type: application/pgp-signature',
+        '',
+        signature,
+        '--S--',
+        '',
+      ].join('\r\n');
+    const good = sign(GPG_USER, part);
+    const encrypted = (inner: string, oneP: string | null = null) =>
+      gpg(
+        ['--armor', '--encrypt', '--recipient', ME, ...(oneP ? ['--sign', '--local-user', oneP] : [])],
+        inner,
+      );
+    const verified = { signed: true, signedBy: GPG_USER, verified: true };
+    const notVerified = { signed: true, signedBy: null, verified: false };
+    const cases: [string, string, object][] = [
+      ['intact', encrypted(entity(part, good)), verified],
+      ['intact, line ends as LF', encrypted(entity(part, good).replaceAll('\r\n', '\n')), verified],
+      ['a part altered', encrypted(entity(part.replace('10', '99'), good)), notVerified],
+      ['a trailing space added', encrypted(entity(`${part} `, good)), notVerified],
+      ['signed by a key not known', encrypted(entity(part, sign('curve@example.test', part))), notVerified],
+      [
+        'signed over the whole entity',
+        encrypted(entity(part, sign(GPG_USER, entity(part, '')))),
+        notVerified,
+      ],
+      [
+        'a damaged signature',
+        encrypted(entity(part, good.replace(/\n[A-Za-z0-9+/]{8}/, '\n!!!!!!!!'))),
+        notVerified,
+      ],
+      [
+        'an empty signature armor',
+        encrypted(entity(part, '-----BEGIN PGP SIGNATURE-----\r\n\r\n-----END PGP SIGNATURE-----')),
+        notVerified,
+      ],
+      ['one-pass signed around it too', encrypted(entity(part, good), GPG_USER), verified],
+      ['one-pass signed by an unknown key', encrypted(entity(part, good), 'curve@example.test'), notVerified],
+      [
+        'one-pass signed around an altered part',
+        encrypted(entity(part.replace('10', '99'), good), GPG_USER),
+        notVerified,
+      ],
+      ['one-pass signed only', encrypted(part, GPG_USER), verified],
+    ];
+    for (const [name, armored, expected] of cases) {
+      expect({ name, ...(await pgp.open(armored)) }).toMatchObject({ name, ...expected });
+    }
+    // Opened, the entity is what the sender encrypted, line ends read as LF as for any text.
+    expect((await pgp.open(cases[0]![1])).text).toBe(entity(part, good).replaceAll('\r\n', '\n'));
+  }, 240_000);
+
   it('files no key whose user ID names no address, and refuses huge texts quickly', async () => {
     const { pgp } = makeStore();
     gpg(['--quick-generate-key', 'Nobody Without Address', 'ed25519', 'sign', 'never']);

@@ -2,6 +2,7 @@
 // Own key pairs and other people's public keys live in one store that only the secret store can
 // read, so own keys carry no passphrase of their own.
 import type * as OpenPgp from 'openpgp';
+import { pgpSignedParts } from '../engine/message-body.js';
 import { secretFile, type SecretFileDeps } from './secret-file.js';
 
 export interface PgpKeyInfo {
@@ -83,6 +84,25 @@ function fileAddress(userId: string): string | null {
   return angleAddress(userId) ?? (userId.includes('@') ? userId.trim().toLowerCase() : null);
 }
 
+type SignatureSummary = Pick<PgpOpenResult, 'signed' | 'signedBy' | 'verified'>;
+
+const NOT_VERIFIED: SignatureSummary = { signed: true, signedBy: null, verified: false };
+
+/**
+ * A decrypted entity signed both ways (a one-pass signature around a PGP/MIME signed part) reads
+ * as verified only when each signature there is checks out; the signer named is the inner one,
+ * whose part is what the page shows.
+ */
+function bothLayers(outer: SignatureSummary, inner: SignatureSummary | null): SignatureSummary {
+  if (inner === null) return outer;
+  return outer.signed && !outer.verified ? NOT_VERIFIED : inner;
+}
+
+/** What openpgp's own text form of decrypted bytes is: UTF-8 with CR LF as LF. */
+function decodedText(data: Uint8Array): string {
+  return new TextDecoder().decode(data).replace(/\r\n/g, '\n');
+}
+
 function pgpError(code: string): Error {
   return new Error(code);
 }
@@ -109,7 +129,7 @@ export function createPgp(deps: SecretFileDeps): Pgp {
   async function summary(
     signatures: Awaited<ReturnType<typeof OpenPgp.verify>>['signatures'],
     keys: readonly OpenPgp.Key[],
-  ): Promise<Pick<PgpOpenResult, 'signed' | 'signedBy' | 'verified'>> {
+  ): Promise<SignatureSummary> {
     for (const signature of signatures) {
       let verified: boolean;
       try {
@@ -124,6 +144,36 @@ export function createPgp(deps: SecretFileDeps): Pgp {
       if (address) return { signed: true, signedBy: address, verified: true };
     }
     return { signed: signatures.length > 0, signedBy: null, verified: false };
+  }
+
+  async function detached(
+    pgp: typeof OpenPgp,
+    keys: readonly OpenPgp.Key[],
+    data: Uint8Array,
+    armoredSignature: string,
+  ): Promise<SignatureSummary> {
+    const message = await pgp.createMessage({ binary: data });
+    const signature = await pgp.readSignature({ armoredSignature });
+    const result = await pgp.verify({ message, signature, verificationKeys: [...keys] });
+    return summary(result.signatures, keys);
+  }
+
+  /**
+   * The check of a PGP/MIME signed part that an encrypted message holds, over that part's exact
+   * bytes; null when the decrypted entity is no such part. A signature that cannot be read fails.
+   */
+  async function innerSignature(
+    pgp: typeof OpenPgp,
+    keys: readonly OpenPgp.Key[],
+    data: Uint8Array,
+  ): Promise<SignatureSummary | null> {
+    const parts = pgpSignedParts(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
+    if (!parts) return null;
+    try {
+      return await detached(pgp, keys, parts.data, parts.signature);
+    } catch {
+      return NOT_VERIFIED;
+    }
   }
 
   return {
@@ -257,8 +307,11 @@ export function createPgp(deps: SecretFileDeps): Pgp {
           decryptionKeys,
           verificationKeys: keys,
           expectSigned: false,
+          format: 'binary',
         });
-        return { text: String(result.data), ...(await summary(result.signatures, keys)) };
+        const outer = await summary(result.signatures, keys);
+        const inner = await innerSignature(pgp, keys, result.data);
+        return { text: decodedText(result.data), ...bothLayers(outer, inner) };
       }
       const cleartext = blocks(text, CLEARTEXT_BEGIN, SIGNATURE_END)[0];
       if (cleartext === undefined) throw pgpError('pgpNothing');
@@ -271,11 +324,7 @@ export function createPgp(deps: SecretFileDeps): Pgp {
 
     async verifyDetached(data, armoredSignature) {
       const pgp = await openpgp();
-      const keys = await verificationKeys(pgp, read());
-      const message = await pgp.createMessage({ binary: data });
-      const signature = await pgp.readSignature({ armoredSignature });
-      const result = await pgp.verify({ message, signature, verificationKeys: keys });
-      return summary(result.signatures, keys);
+      return detached(pgp, await verificationKeys(pgp, read()), data, armoredSignature);
     },
   };
 }
