@@ -4,7 +4,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeSecretStore } from '../../platform/fake/os-services.js';
-import { createPgp, PGP_STORE_FILE, type Pgp } from './pgp.js';
+import { createPgp, PGP_OPEN_LIMIT, PGP_STORE_FILE, type Pgp } from './pgp.js';
 import { secretStoreCodec } from './secret-file.js';
 
 // GnuPG 2.2 in a home of its own is the other side of every exchange.
@@ -252,6 +252,25 @@ describe('OpenPGP against GnuPG', () => {
     await pgp.generate(ME, 'Me');
     const huge = `-----BEGIN PGP MESSAGE-----\n\n${'A'.repeat(50 * 1024 * 1024)}\n-----END PGP MESSAGE-----\n`;
     await expect(pgp.open(huge)).rejects.toThrow();
+    // 96 MiB of zeros compressed by gpg into a message of a few hundred kilobytes.
+    gpg(['--import'], (await pgp.publicKey(ME))!);
+    const zeros = join(home, 'zeros');
+    fs.closeSync(fs.openSync(zeros, 'w'));
+    fs.truncateSync(zeros, 96 * 1024 * 1024);
+    const bomb = gpg([
+      '--armor',
+      '--compress-algo',
+      'zlib',
+      '--encrypt',
+      '--recipient',
+      ME,
+      '--output',
+      '-',
+      zeros,
+    ]);
+    fs.rmSync(zeros);
+    expect(bomb.length).toBeLessThan(PGP_OPEN_LIMIT);
+    await expect(pgp.open(bomb)).rejects.toThrow(/decompressed/i);
     expect(
       await pgp.importKeys(`-----BEGIN PGP PUBLIC KEY BLOCK-----\n${'B'.repeat(50 * 1024 * 1024)}`),
     ).toEqual([]);

@@ -45,6 +45,8 @@ export const PGP_STORE_FILE = 'pgp-keys.bin';
 /** Longest texts read; a longer one is cut, and its damaged armor is then refused by the reader. */
 export const PGP_IMPORT_LIMIT = 500_000;
 export const PGP_OPEN_LIMIT = 5_000_000;
+/** Bytes a decrypted message may inflate to: a small compressed packet can hold gigabytes of zeros. */
+export const PGP_DECRYPTED_LIMIT = 64 * 1024 * 1024;
 
 const PUBLIC_BEGIN = '-----BEGIN PGP PUBLIC KEY BLOCK-----';
 const PUBLIC_END = '-----END PGP PUBLIC KEY BLOCK-----';
@@ -308,6 +310,7 @@ export function createPgp(deps: SecretFileDeps): Pgp {
           verificationKeys: keys,
           expectSigned: false,
           format: 'binary',
+          config: { maxDecompressedMessageSize: PGP_DECRYPTED_LIMIT },
         });
         const outer = await summary(result.signatures, keys);
         const inner = await innerSignature(pgp, keys, result.data);
