@@ -10,7 +10,6 @@ import {
   paletteArgb,
   plotCloseTag,
   resolvePackageTarget,
-  resolveRelTarget,
   sliceColors,
   xmlHasAttributeValue,
 } from './drawing-shared.js';
@@ -81,10 +80,12 @@ describe('chart and drawing helpers', () => {
   });
 
   it('resolves relationship targets against the owner or the package root', () => {
-    expect(resolveRelTarget('xl/worksheets/sheet1.xml', '../drawings/./drawing1.xml')).toBe(
+    expect(resolvePackageTarget('xl/worksheets/sheet1.xml', '../drawings/./drawing1.xml')).toBe(
       'xl/drawings/drawing1.xml',
     );
-    expect(resolveRelTarget('xl/drawings/drawing1.xml', '../charts/chart2.xml')).toBe('xl/charts/chart2.xml');
+    expect(resolvePackageTarget('xl/drawings/drawing1.xml', '../charts/chart2.xml')).toBe(
+      'xl/charts/chart2.xml',
+    );
     expect(resolvePackageTarget('xl/drawings/drawing1.xml', '/xl/media/image1.png')).toBe(
       'xl/media/image1.png',
     );

@@ -9,7 +9,7 @@ import {
   numberText,
 } from './xml-text.js';
 
-export { relsPathFor, resolvePackageTarget, resolveRelTarget } from './package-parts.js';
+export { relsPathFor, resolvePackageTarget } from './package-parts.js';
 
 /** Edits of an existing chart part. */
 export class ChartEditError extends Error {

@@ -95,7 +95,6 @@ export {
   removePartOverride,
   removeRelationshipById,
   resolvePackageTarget,
-  resolveRelTarget,
   sanitizeClonedWorksheetXml,
   setSheetStateAttribute,
   stripPageSetupRelIds,

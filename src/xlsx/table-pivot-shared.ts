@@ -13,7 +13,6 @@ export {
   intersects as areasOverlap,
   lettersToColumn as labelToIndex,
 } from '../base/a1-references.js';
-export { resolveRelTarget as resolveTarget } from './package-parts.js';
 
 /** "&", "<", ">" and the double quote as entities; an apostrophe stays. */
 export const escapeAttribute = escapeXmlQuoted;

@@ -1,6 +1,7 @@
 // Diagrams, drawing canvases and embedded objects: previews a page can show without laying the
 // object out itself. A SmartArt diagram gives its outline text (data part) and its pre-drawn
 // shapes (drawing part); a locked canvas its shapes; an embedded object its picture and size.
+import { resolvePartTarget as resolveTarget } from '../../base/package-paths.js';
 import { decodeNamedEntities } from '../../base/xml/index.js';
 import { isMetafileMime, metafileToDataUrl } from '../../metafile/index.js';
 import type {
@@ -234,17 +235,6 @@ function firstWithAttrs(root: DocxXmlNode, name: string): DocxXmlElement | undef
 // ---------------------------------------------------------------------------------------------
 // Drawn preview of a SmartArt diagram
 // ---------------------------------------------------------------------------------------------
-
-/** A package path resolved against a folder, with "." and ".." segments. */
-function resolveTarget(folder: string, target: string): string {
-  const parts = target.startsWith('/') ? [] : folder.split('/').filter((s) => s !== '');
-  for (const seg of target.split('/')) {
-    if (seg === '' || seg === '.') continue;
-    if (seg === '..') parts.pop();
-    else parts.push(seg);
-  }
-  return parts.join('/');
-}
 
 async function partDataUrl(ctx: DocxReadContext, path: string): Promise<string | undefined> {
   const entry = ctx.zip.entry(path);

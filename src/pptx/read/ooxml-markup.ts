@@ -28,13 +28,7 @@ export function creationIdXml(): string {
   return `<a:extLst>${creationIdExtXml()}</a:extLst>`;
 }
 
-/** "ppt/slides/slide1.xml" → "ppt/slides/_rels/slide1.xml.rels"; "a.xml" → "_rels/a.xml.rels". */
-export function relsPathFor(partPath: string): string {
-  const cut = partPath.lastIndexOf('/');
-  const dir = cut < 0 ? '' : partPath.slice(0, cut);
-  const file = partPath.slice(cut + 1);
-  return `${dir === '' ? '' : `${dir}/`}_rels/${file}.rels`;
-}
+export { relsPathFor } from '../../base/package-paths.js';
 
 /** The twelve colour-map attribute names, in this order. */
 export const CLR_MAP_NAMES = [

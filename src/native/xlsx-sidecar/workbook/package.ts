@@ -1,5 +1,6 @@
 // The package as a set of parts: content types, relationships and part paths resolved the way
 // OPC resolves them, reads bounded per part.
+import { relsPathFor } from '../../../base/package-paths.js';
 import path from 'node:path/posix';
 import { SidecarError } from '../errors.js';
 import { parseXmlPart, attr, children } from '../xml/light-xml.js';
@@ -22,11 +23,7 @@ export interface Relationship {
   external: boolean;
 }
 
-export function relsPathFor(partPath: string): string {
-  const dir = path.dirname(partPath);
-  const base = path.basename(partPath);
-  return dir === '.' ? `_rels/${base}.rels` : `${dir}/_rels/${base}.rels`;
-}
+export { relsPathFor };
 
 export function resolveTarget(fromPart: string, target: string): string {
   const clean = target.split('#')[0];
