@@ -13,7 +13,7 @@ import {
   sliceColors,
   xmlHasAttributeValue,
 } from './drawing-shared.js';
-import { insertWorksheetChild } from './worksheet-children.js';
+import { insertWorksheetChild, worksheetChildrenAfter } from './worksheet-children.js';
 
 const DRAWING = '<drawing r:id="rId9"/>';
 
@@ -60,6 +60,22 @@ describe('placing a new drawing element among the worksheet root children', () =
     expect(() => insertDrawingElement('<chartsheet/>', DRAWING)).toThrow(
       'The worksheet part has no worksheet element to insert into.',
     );
+  });
+
+  it.each([
+    ['legacyDrawing', 'legacyDrawingHF'],
+    ['drawing', 'legacyDrawing'],
+    ['smartTags', 'drawing'],
+    ['tableParts', 'extLst'],
+  ])('puts the children after %s in schema order, from %s on', (name, next) => {
+    const later = worksheetChildrenAfter(name);
+    expect(later[0]).toBe(next);
+    expect(later).toContain('extLst');
+    expect(later.includes('drawingHF')).toBe(name !== 'tableParts');
+  });
+
+  it('refuses a name that is no worksheet child', () => {
+    expect(() => worksheetChildrenAfter('rowBreak')).toThrow('rowBreak is not a worksheet child');
   });
 });
 

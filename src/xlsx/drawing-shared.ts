@@ -1,6 +1,6 @@
 // Constants, error classes and small text functions shared by the chart-edit, chart-building,
 // visual-addition and visual-edit modules.
-import { insertBeforeWorksheetChildren } from './worksheet-children.js';
+import { insertBeforeWorksheetChildren, worksheetChildrenAfter } from './worksheet-children.js';
 import {
   escapeDrawingAttribute,
   escapeDrawingAttributeAnyQuote,
@@ -100,17 +100,7 @@ export function paletteArgb(index: number): string {
   return OFFICE_PALETTE[((index % OFFICE_PALETTE.length) + OFFICE_PALETTE.length) % OFFICE_PALETTE.length];
 }
 
-/** The worksheet children that the schema places after `drawing`. */
-export const AFTER_DRAWING_ELEMENTS: readonly string[] = [
-  'legacyDrawing',
-  'legacyDrawingHF',
-  'picture',
-  'oleObjects',
-  'controls',
-  'webPublishItems',
-  'tableParts',
-  'extLst',
-];
+export const AFTER_DRAWING_ELEMENTS: readonly string[] = worksheetChildrenAfter('drawing');
 
 /**
  * The worksheet with a new `drawing` element before the first of the root's own children that the
