@@ -7,8 +7,8 @@ import type { DocxChartModel, DocxChartSeries } from '../model.js';
 import { EMU_PER_PX } from '../model.js';
 import {
   attrOf,
-  escapeXmlAttr,
-  escapeXmlText,
+  escapeXmlAttrDroppingInvalid,
+  escapeXmlTextDroppingInvalid,
   findChild,
   findChildren,
   isElement,
@@ -325,15 +325,15 @@ function seriesXml(series: DocxChartSeries, i: number, categories: readonly stri
   });
   const count = kept.length;
   const cats = categories
-    .map((c, idx) => `<c:pt idx="${idx}"><c:v>${escapeXmlText(c)}</c:v></c:pt>`)
+    .map((c, idx) => `<c:pt idx="${idx}"><c:v>${escapeXmlTextDroppingInvalid(c)}</c:v></c:pt>`)
     .join('');
   return (
     `<c:ser><c:idx val="${i}"/><c:order val="${i}"/>` +
-    `<c:tx><c:strRef><c:f>${escapeXmlText(`Sheet1!$${col}$1`)}</c:f><c:strCache><c:ptCount val="1"/>` +
-    `<c:pt idx="0"><c:v>${escapeXmlText(name)}</c:v></c:pt></c:strCache></c:strRef></c:tx>` +
-    `<c:cat><c:strRef><c:f>${escapeXmlText(`Sheet1!$A$2:$A$${n + 1}`)}</c:f><c:strCache><c:ptCount val="${n}"/>` +
+    `<c:tx><c:strRef><c:f>${escapeXmlTextDroppingInvalid(`Sheet1!$${col}$1`)}</c:f><c:strCache><c:ptCount val="1"/>` +
+    `<c:pt idx="0"><c:v>${escapeXmlTextDroppingInvalid(name)}</c:v></c:pt></c:strCache></c:strRef></c:tx>` +
+    `<c:cat><c:strRef><c:f>${escapeXmlTextDroppingInvalid(`Sheet1!$A$2:$A$${n + 1}`)}</c:f><c:strCache><c:ptCount val="${n}"/>` +
     `${cats}</c:strCache></c:strRef></c:cat>` +
-    `<c:val><c:numRef><c:f>${escapeXmlText(`Sheet1!$${col}$2:$${col}$${n + 1}`)}</c:f><c:numCache>` +
+    `<c:val><c:numRef><c:f>${escapeXmlTextDroppingInvalid(`Sheet1!$${col}$2:$${col}$${n + 1}`)}</c:f><c:numCache>` +
     `<c:formatCode>General</c:formatCode><c:ptCount val="${count}"/>${points}</c:numCache></c:numRef></c:val>` +
     `</c:ser>`
   );
@@ -363,14 +363,14 @@ export function buildChartPartXml(chart: DocxChartModel, workbookRelId: string):
   }
   const title =
     typeof chart.title === 'string' && chart.title !== ''
-      ? `<c:title><c:tx><c:rich><a:bodyPr/><a:lstStyle/><a:p><a:r><a:t>${escapeXmlText(chart.title)}</a:t></a:r></a:p>` +
+      ? `<c:title><c:tx><c:rich><a:bodyPr/><a:lstStyle/><a:p><a:r><a:t>${escapeXmlTextDroppingInvalid(chart.title)}</a:t></a:r></a:p>` +
         `</c:rich></c:tx><c:overlay val="0"/></c:title><c:autoTitleDeleted val="0"/>`
       : '';
   return (
     `${XML_DECL}\n<c:chartSpace xmlns:c="${C_NS}" xmlns:a="${A_NS}" xmlns:r="${R_NS}">` +
     `<c:chart>${title}<c:plotArea><c:layout/>${plot}</c:plotArea>` +
     `<c:plotVisOnly val="1"/><c:dispBlanksAs val="gap"/></c:chart>` +
-    `<c:externalData r:id="${escapeXmlAttr(workbookRelId)}"><c:autoUpdate val="0"/></c:externalData>` +
+    `<c:externalData r:id="${escapeXmlAttrDroppingInvalid(workbookRelId)}"><c:autoUpdate val="0"/></c:externalData>` +
     `</c:chartSpace>`
   );
 }
@@ -408,7 +408,7 @@ export async function buildChartWorkbookXlsxBase64(
   const sheet = `${XML_DECL}\n<worksheet xmlns="${SML_NS}"><sheetData>${rows}</sheetData></worksheet>`;
   const shared =
     `${XML_DECL}\n<sst xmlns="${SML_NS}" count="${strings.length}" uniqueCount="${strings.length}">` +
-    strings.map((s) => `<si><t>${escapeXmlText(s)}</t></si>`).join('') +
+    strings.map((s) => `<si><t>${escapeXmlTextDroppingInvalid(s)}</t></si>`).join('') +
     '</sst>';
   const workbook =
     `${XML_DECL}\n<workbook xmlns="${SML_NS}" xmlns:r="${R_NS}">` +

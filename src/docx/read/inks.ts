@@ -3,7 +3,7 @@
 // lifts them out of the blocks, the writer puts a whole new list back.
 import { decodeNamedEntities } from '../../base/xml/index.js';
 import { EMU_PER_PX } from '../model.js';
-import { escapeXmlAttr } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 
 export const INK_NAME_PREFIX = 'tevrin-ink';
 export const INK_MEDIA_PREFIX = 'tevrinink';
@@ -114,7 +114,9 @@ export function anchoredInkRunXml(ink: DocxInkRunSpec, rId: string, docPrId: num
   const y = emu(ink.offsetYPx);
   const name = `${INK_NAME_PREFIX} ${docPrId}`;
   const descr =
-    typeof ink.payload === 'string' && ink.payload !== '' ? ` descr="${escapeXmlAttr(ink.payload)}"` : '';
+    typeof ink.payload === 'string' && ink.payload !== ''
+      ? ` descr="${escapeXmlAttrDroppingInvalid(ink.payload)}"`
+      : '';
   return (
     `<w:r><w:drawing><wp:anchor xmlns:wp="${WP_NS}" distT="0" distB="0" distL="0" distR="0" simplePos="0" ` +
     `relativeHeight="${Z_ORDER_BASE + docPrId}" behindDoc="0" locked="0" layoutInCell="1" allowOverlap="1">` +
@@ -125,7 +127,7 @@ export function anchoredInkRunXml(ink: DocxInkRunSpec, rId: string, docPrId: num
     `<wp:docPr id="${docPrId}" name="${name}"${descr}/><wp:cNvGraphicFramePr/>` +
     `<a:graphic xmlns:a="${A_NS}"><a:graphicData uri="${PIC_NS}"><pic:pic xmlns:pic="${PIC_NS}">` +
     `<pic:nvPicPr><pic:cNvPr id="${docPrId}" name="${name}"/><pic:cNvPicPr/></pic:nvPicPr>` +
-    `<pic:blipFill><a:blip xmlns:r="${R_NS}" r:embed="${escapeXmlAttr(rId)}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
+    `<pic:blipFill><a:blip xmlns:r="${R_NS}" r:embed="${escapeXmlAttrDroppingInvalid(rId)}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
     `<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm>` +
     `<a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr></pic:pic></a:graphicData></a:graphic>` +
     RUN_CLOSE

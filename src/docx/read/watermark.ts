@@ -1,7 +1,7 @@
 // The text watermark of the default header: any VML text path there counts. Only its text is
 // modelled; on writing it comes back as one fixed paragraph (silver, half transparent, rotated).
 import { decodeNamedEntities } from '../../base/xml/index.js';
-import { escapeXmlAttr } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 
 const TEXTPATH_RE = /<v:textpath(?=[\s/>])((?:"[^"]*"|'[^']*'|[^'">])*)>/g;
 const STRING_ATTR_RE = /(?:^|\s)string\s*=\s*(?:"([^"]*)"|'([^']*)')/;
@@ -68,7 +68,7 @@ export function watermarkParagraphXml(text: string): string {
     '<v:shape id="PowerPlusWaterMarkObject1" o:spid="_x0000_s2049" type="#_x0000_t136" o:allowincell="f"' +
     ` fillcolor="silver" stroked="f" style="${SHAPE_STYLE}">` +
     '<v:fill opacity=".5"/>' +
-    `<v:textpath style="font-family:&quot;DengXian&quot;;font-size:1pt" string="${escapeXmlAttr(text)}"/>` +
+    `<v:textpath style="font-family:&quot;DengXian&quot;;font-size:1pt" string="${escapeXmlAttrDroppingInvalid(text)}"/>` +
     '</v:shape></w:pict></w:r></w:p>'
   );
 }

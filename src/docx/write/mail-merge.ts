@@ -9,7 +9,7 @@ import {
   MAX_TOTAL_UNCOMPRESSED_BYTES,
   neutralizeUnicodePathFields,
 } from '../package.js';
-import { escapeXmlText, scanTopLevelElements } from '../xml/index.js';
+import { escapeXmlTextDroppingInvalid, scanTopLevelElements } from '../xml/index.js';
 import { DocxOutPackage } from './out-package.js';
 import { IdSpace, noteDrawingIds, noteRevisionIds, ParaIdSpace, renumberRepeatedIds } from './unique-ids.js';
 
@@ -31,7 +31,7 @@ export function mergeFieldName(instr: string): string | null {
 }
 
 function mergedRun(rPr: string, value: string | null | undefined): string {
-  return `<w:r>${rPr}<w:t xml:space="preserve">${escapeXmlText(value ?? '')}</w:t></w:r>`;
+  return `<w:r>${rPr}<w:t xml:space="preserve">${escapeXmlTextDroppingInvalid(value ?? '')}</w:t></w:r>`;
 }
 
 function firstRPr(xml: string): string | undefined {

@@ -13,7 +13,7 @@ import {
   relsPathOf,
   resolveMainDocumentPath,
 } from '../package.js';
-import { escapeXmlAttr } from '../xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 import {
   buildSourcesItemPropsXml,
   buildSourcesItemRelsXml,
@@ -167,8 +167,8 @@ function revisionWrap(
   const tag = rev.kind === 'del' ? 'w:del' : 'w:ins';
   if (new RegExp(`^<${tag}[\\s>]`).test(xml)) return xml;
   const id = rev.id !== undefined && rev.id !== '' ? rev.id : String(ctx.revisionIds.fresh());
-  const date = rev.date !== undefined ? ` w:date="${escapeXmlAttr(rev.date)}"` : '';
-  return `<${tag} w:id="${escapeXmlAttr(id)}" w:author="${escapeXmlAttr(rev.author ?? '')}"${date}>${xml}</${tag}>`;
+  const date = rev.date !== undefined ? ` w:date="${escapeXmlAttrDroppingInvalid(rev.date)}"` : '';
+  return `<${tag} w:id="${escapeXmlAttrDroppingInvalid(id)}" w:author="${escapeXmlAttrDroppingInvalid(rev.author ?? '')}"${date}>${xml}</${tag}>`;
 }
 
 /** Content copied or generated a second time gets fresh drawing and change ids. */

@@ -4,7 +4,7 @@
 // the XML no longer line up with the model, the body is rebuilt instead.
 import type { DeckElement, DeckParagraph, DeckRun } from '../read/deck-model.js';
 import { isSoftBreakRun, splitSoftBreaks } from '../read/text-body.js';
-import { escapeXmlAttr, escapeXmlText } from '../read/ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace, escapeXmlTextKeepingCr } from '../read/ooxml-markup.js';
 import { topLevelChildren } from './element-patchers.js';
 import {
   RPR_KNOWN_CHILDREN,
@@ -214,7 +214,7 @@ function regroupedParagraphs(
 export function patchRun(runXml: string, run: DeckRun): string {
   const t = textSpan(runXml);
   let xml = runXml;
-  if (t) xml = runXml.slice(0, t.start) + escapeXmlText(run.text) + runXml.slice(t.end);
+  if (t) xml = runXml.slice(0, t.start) + escapeXmlTextKeepingCr(run.text) + runXml.slice(t.end);
   else if (!T_SELF_RE.test(runXml)) return runXml;
   return patchRunProps(xml, run);
 }
@@ -248,9 +248,9 @@ function attrRe(name: string): RegExp {
 /** The tag with the attribute's value replaced, or the attribute inserted after the element name. */
 export function setTagAttr(tag: string, name: string, value: string): string {
   const re = attrRe(name);
-  if (re.test(tag)) return tag.replace(re, `$1"${escapeXmlAttr(value)}"`);
+  if (re.test(tag)) return tag.replace(re, `$1"${escapeXmlAttrKeepingWhitespace(value)}"`);
   const nameEnd = /^<[^\s/>]+/.exec(tag)?.[0].length ?? 0;
-  return `${tag.slice(0, nameEnd)} ${name}="${escapeXmlAttr(value)}"${tag.slice(nameEnd)}`;
+  return `${tag.slice(0, nameEnd)} ${name}="${escapeXmlAttrKeepingWhitespace(value)}"${tag.slice(nameEnd)}`;
 }
 
 function hasTagAttr(tag: string, name: string): boolean {
@@ -290,7 +290,7 @@ export function patchRunProps(runXml: string, run: DeckRun): string {
     let content = '';
     if (run.color !== undefined && !run.colorInherited && !run.colorFollowsTheme)
       content += solidFillXml(run.color);
-    if (setsFont(run)) content += fontSlotsXml(escapeXmlAttr(run.fontFamily ?? ''));
+    if (setsFont(run)) content += fontSlotsXml(escapeXmlAttrKeepingWhitespace(run.fontFamily ?? ''));
     content += hlinkXml(run);
     const attrs = buildRPrAttrs(run);
     const rPr = content === '' ? `<a:rPr${attrs}/>` : `<a:rPr${attrs}>${content}</a:rPr>`;
@@ -363,7 +363,7 @@ function withTypeface(tag: string, typeface: string): string {
 }
 
 export function patchRunFont(runXml: string, family: string): string {
-  const face = escapeXmlAttr(family);
+  const face = escapeXmlAttrKeepingWhitespace(family);
   const span = rPrSpan(runXml);
   const top = (() => {
     const open = /^<a:r(?:[^<>"']|"[^"]*"|'[^']*')*>/.exec(runXml);

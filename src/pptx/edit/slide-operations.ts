@@ -3,7 +3,7 @@
 // Each keeps the model's slide list and the presentation part's `p:sldIdLst` in step.
 import type { DeckElement, DeckSlide, OpenedDeck } from '../read/deck-model.js';
 import { PackageArchive, resolveTarget } from '../read/package-archive.js';
-import { escapeXmlAttr, relsPathFor, tagAttr } from '../read/ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace, relsPathFor, tagAttr } from '../read/ooxml-markup.js';
 import { parseSlideFromArchive } from '../read/slide-pipeline.js';
 import { BLANK_SLIDE_XML } from './blank-package.js';
 import {
@@ -53,7 +53,7 @@ function relsXml(lines: string[]): string {
 }
 
 function relLine(id: string, type: string, target: string, external = false): string {
-  return `<Relationship Id="${escapeXmlAttr(id)}" Type="${escapeXmlAttr(type)}" Target="${escapeXmlAttr(target)}"${external ? ' TargetMode="External"' : ''}/>`;
+  return `<Relationship Id="${escapeXmlAttrKeepingWhitespace(id)}" Type="${escapeXmlAttrKeepingWhitespace(type)}" Target="${escapeXmlAttrKeepingWhitespace(target)}"${external ? ' TargetMode="External"' : ''}/>`;
 }
 
 export function registerNewSlide(opened: OpenedDeck, sourceIndex: number, newPath: string): DeckSlide | null {
@@ -214,7 +214,8 @@ export function ensureDefaultContentType(archive: PackageArchive, ext: string, c
     CONTENT_TYPES,
     ct.replace(
       /<Types(?:\s(?:[^<>"']|"[^"]*"|'[^']*')*)?>/,
-      (t) => `${t}<Default Extension="${escapeXmlAttr(ext)}" ContentType="${escapeXmlAttr(contentType)}"/>`,
+      (t) =>
+        `${t}<Default Extension="${escapeXmlAttrKeepingWhitespace(ext)}" ContentType="${escapeXmlAttrKeepingWhitespace(contentType)}"/>`,
     ),
   );
 }
@@ -351,7 +352,7 @@ export function setSlideLayout(opened: OpenedDeck, slideIndex: number, layoutPat
   let next = rels.replace(REL_TAG_RE, (tag) => {
     if (replaced || !tag.includes('slideLayout')) return tag;
     replaced = true;
-    return tag.replace(/(\sTarget\s*=\s*")[^"]*(")/, `$1${escapeXmlAttr(target)}$2`);
+    return tag.replace(/(\sTarget\s*=\s*")[^"]*(")/, `$1${escapeXmlAttrKeepingWhitespace(target)}$2`);
   });
   if (!replaced)
     next = rels.replace(

@@ -4,7 +4,7 @@
 import { decodeXmlEntities } from '../../base/xml/xml-escape.js';
 import type { OpenedDeck } from '../read/deck-model.js';
 import { resolveTarget } from '../read/package-archive.js';
-import { escapeXmlAttr, newBracedGuid, tagAttr } from '../read/ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace, newBracedGuid, tagAttr } from '../read/ooxml-markup.js';
 import { PRES_PATH, setEntry } from './part-naming.js';
 
 export const SECTION_EXT_URI = '{521415D9-36F7-43E2-AB2F-B90AF26B5E84}';
@@ -103,7 +103,7 @@ export function setSections(opened: OpenedDeck, sections: readonly SectionInfo[]
           .map((id) => `<p14:sldId id="${id}"/>`)
           .join('');
         const list = ids === '' ? '<p14:sldIdLst/>' : `<p14:sldIdLst>${ids}</p14:sldIdLst>`;
-        return `<p14:section name="${escapeXmlAttr(s.name)}" id="${escapeXmlAttr(s.id === '' ? newSectionId() : s.id)}">${list}</p14:section>`;
+        return `<p14:section name="${escapeXmlAttrKeepingWhitespace(s.name)}" id="${escapeXmlAttrKeepingWhitespace(s.id === '' ? newSectionId() : s.id)}">${list}</p14:section>`;
       })
       .join('');
     const ext = `<p:ext uri="${SECTION_EXT_URI}"><p14:sectionLst xmlns:p14="${P14_NS}">${body}</p14:sectionLst></p:ext>`;

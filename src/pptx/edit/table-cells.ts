@@ -1,7 +1,7 @@
 // Text-level helpers of table frames shared by the table builders and edits: cell text bodies,
 // cell attributes, table-property attributes and the pieces of own table styles.
 import type { DeckParagraph } from '../read/deck-model.js';
-import { escapeXmlAttr } from '../read/ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace } from '../read/ooxml-markup.js';
 import { generateParagraphXml } from './text-generation.js';
 
 export const EMPTY_TC_BODY = '<a:txBody><a:bodyPr/><a:lstStyle/><a:p/></a:txBody>';
@@ -56,7 +56,7 @@ export function tcParagraphsXml(cellXml: string): string {
 /** The attribute text without its first `name="…"`, and with it at the end when a value is given. */
 export function setAttr(attrs: string, name: string, value?: string): string {
   const out = attrs.replace(new RegExp(`\\s+${name}\\s*=\\s*(?:"[^"]*"|'[^']*')`), '');
-  return value === undefined ? out : `${out} ${name}="${escapeXmlAttr(value)}"`;
+  return value === undefined ? out : `${out} ${name}="${escapeXmlAttrKeepingWhitespace(value)}"`;
 }
 
 export function tblPr(styleId: string, attrs = ''): string {

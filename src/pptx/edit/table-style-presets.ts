@@ -1,6 +1,6 @@
 // The named table looks of the style control, and the fixed pieces new chart parts are written from.
 import { columnName } from '../../base/a1-references.js';
-import { escapeXmlText } from '../read/ooxml-markup.js';
+import { escapeXmlTextKeepingCr } from '../read/ooxml-markup.js';
 import { A_NS, R_NS } from './part-naming.js';
 import { customStyle } from './table-builder.js';
 import type { OwnStyleOptions, TableStyleEdit } from './table-builder.js';
@@ -98,9 +98,9 @@ export function colLetter(i: number): string {
 
 export function strCacheXml(values: readonly string[], ref: string): string {
   const pts = values
-    .map((v, i) => (v === '' ? '' : `<c:pt idx="${i}"><c:v>${escapeXmlText(v)}</c:v></c:pt>`))
+    .map((v, i) => (v === '' ? '' : `<c:pt idx="${i}"><c:v>${escapeXmlTextKeepingCr(v)}</c:v></c:pt>`))
     .join('');
-  return `<c:strRef><c:f>${escapeXmlText(ref)}</c:f><c:strCache><c:ptCount val="${values.length}"/>${pts}</c:strCache></c:strRef>`;
+  return `<c:strRef><c:f>${escapeXmlTextKeepingCr(ref)}</c:f><c:strCache><c:ptCount val="${values.length}"/>${pts}</c:strCache></c:strRef>`;
 }
 
 export const DLBLS_XML =
@@ -108,5 +108,5 @@ export const DLBLS_XML =
 
 export function axTitleXml(text: string, vertical: boolean): string {
   const bodyPr = vertical ? '<a:bodyPr rot="-5400000" vert="horz"/>' : '<a:bodyPr/>';
-  return `<c:title><c:tx><c:rich>${bodyPr}<a:lstStyle/><a:p><a:r><a:t>${escapeXmlText(text)}</a:t></a:r></a:p></c:rich></c:tx><c:overlay val="0"/></c:title>`;
+  return `<c:title><c:tx><c:rich>${bodyPr}<a:lstStyle/><a:p><a:r><a:t>${escapeXmlTextKeepingCr(text)}</a:t></a:r></a:p></c:rich></c:tx><c:overlay val="0"/></c:title>`;
 }

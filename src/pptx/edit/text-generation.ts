@@ -5,7 +5,7 @@
 // gradient fills, extensions) and the "off" forms the file wrote (`b="0"`, `strike="noStrike"`).
 import { randomInt } from 'node:crypto';
 import type { DeckElement, DeckParagraph, DeckRun } from '../read/deck-model.js';
-import { escapeXmlAttr, escapeXmlText } from '../read/ooxml-markup.js';
+import { escapeXmlAttrKeepingWhitespace, escapeXmlTextKeepingCr } from '../read/ooxml-markup.js';
 import { splitSoftBreaks } from '../read/text-body.js';
 import { topLevelChildren } from './element-patchers.js';
 import { R_NS } from './part-naming.js';
@@ -27,9 +27,11 @@ export function fontSlotsXml(typeface: string): string {
 
 export function hlinkXml(run: DeckRun): string {
   if (run.hyperlinkRId === undefined) return '';
-  let out = `<a:hlinkClick xmlns:r="${R_NS}" r:id="${escapeXmlAttr(run.hyperlinkRId)}"`;
-  if (run.hyperlinkAction !== undefined) out += ` action="${escapeXmlAttr(run.hyperlinkAction)}"`;
-  if (run.hyperlinkTooltip !== undefined) out += ` tooltip="${escapeXmlAttr(run.hyperlinkTooltip)}"`;
+  let out = `<a:hlinkClick xmlns:r="${R_NS}" r:id="${escapeXmlAttrKeepingWhitespace(run.hyperlinkRId)}"`;
+  if (run.hyperlinkAction !== undefined)
+    out += ` action="${escapeXmlAttrKeepingWhitespace(run.hyperlinkAction)}"`;
+  if (run.hyperlinkTooltip !== undefined)
+    out += ` tooltip="${escapeXmlAttrKeepingWhitespace(run.hyperlinkTooltip)}"`;
   return `${out}/>`;
 }
 
@@ -69,8 +71,9 @@ export function buildRPrAttrs(run: DeckRun): string {
   // Unbolding a run of a bold title has to say so, or the title's bold comes back.
   else if (run.boldInherited) out += ' b="0"';
   if (run.italic) out += ' i="1"';
-  if (run.underline && !run.underlineImplicit) out += ` u="${escapeXmlAttr(run.underlineStyle ?? 'sng')}"`;
-  if (run.strike) out += ` strike="${escapeXmlAttr(run.strikeStyle ?? 'sngStrike')}"`;
+  if (run.underline && !run.underlineImplicit)
+    out += ` u="${escapeXmlAttrKeepingWhitespace(run.underlineStyle ?? 'sng')}"`;
+  if (run.strike) out += ` strike="${escapeXmlAttrKeepingWhitespace(run.strikeStyle ?? 'sngStrike')}"`;
   if (run.letterSpacing !== undefined && run.letterSpacing !== 0)
     out += ` spc="${Math.round(run.letterSpacing * 100)}"`;
   if (run.baseline !== undefined && run.baseline !== 0)
@@ -122,13 +125,16 @@ function modelChildren(run: DeckRun): { name: string; xml: string }[] {
     });
   if (run.latinFont !== undefined || run.eaFont !== undefined || run.csFont !== undefined) {
     if (run.latinFont !== undefined)
-      out.push({ name: 'a:latin', xml: `<a:latin typeface="${escapeXmlAttr(run.latinFont)}"/>` });
+      out.push({
+        name: 'a:latin',
+        xml: `<a:latin typeface="${escapeXmlAttrKeepingWhitespace(run.latinFont)}"/>`,
+      });
     if (run.eaFont !== undefined)
-      out.push({ name: 'a:ea', xml: `<a:ea typeface="${escapeXmlAttr(run.eaFont)}"/>` });
+      out.push({ name: 'a:ea', xml: `<a:ea typeface="${escapeXmlAttrKeepingWhitespace(run.eaFont)}"/>` });
     if (run.csFont !== undefined)
-      out.push({ name: 'a:cs', xml: `<a:cs typeface="${escapeXmlAttr(run.csFont)}"/>` });
+      out.push({ name: 'a:cs', xml: `<a:cs typeface="${escapeXmlAttrKeepingWhitespace(run.csFont)}"/>` });
   } else if (run.fontFamily !== undefined && !run.fontImplicit) {
-    const f = escapeXmlAttr(run.fontFamily);
+    const f = escapeXmlAttrKeepingWhitespace(run.fontFamily);
     for (const s of ['a:latin', 'a:ea', 'a:cs']) out.push({ name: s, xml: `<${s} typeface="${f}"/>` });
   }
   const link = hlinkXml(run);
@@ -171,9 +177,9 @@ export function generateRunXml(run: DeckRun, carried?: CarriedRunProps): string 
         .join('<a:br/>');
     }
   }
-  const body = `${rPrXml(run, carried)}<a:t>${escapeXmlText(run.text)}</a:t>`;
+  const body = `${rPrXml(run, carried)}<a:t>${escapeXmlTextKeepingCr(run.text)}</a:t>`;
   return run.field !== undefined
-    ? `<a:fld id="${fieldGuid()}" type="${escapeXmlAttr(run.field)}">${body}</a:fld>`
+    ? `<a:fld id="${fieldGuid()}" type="${escapeXmlAttrKeepingWhitespace(run.field)}">${body}</a:fld>`
     : `<a:r>${body}</a:r>`;
 }
 
@@ -192,11 +198,11 @@ export function bulletXml(p: DeckParagraph): string {
   let out = '';
   if (b.color !== undefined) out += `<a:buClr><a:srgbClr val="${hex6(b.color)}"/></a:buClr>`;
   if (b.sizePct !== undefined) out += `<a:buSzPct val="${Math.round(b.sizePct * 1000)}"/>`;
-  if (b.font !== undefined) out += `<a:buFont typeface="${escapeXmlAttr(b.font)}"/>`;
+  if (b.font !== undefined) out += `<a:buFont typeface="${escapeXmlAttrKeepingWhitespace(b.font)}"/>`;
   if (b.type === 'number') {
     const start = b.startAt !== undefined ? ` startAt="${b.startAt}"` : '';
-    out += `<a:buAutoNum type="${escapeXmlAttr(b.numType ?? 'arabicPeriod')}"${start}/>`;
-  } else out += `<a:buChar char="${escapeXmlAttr(b.char ?? '•')}"/>`;
+    out += `<a:buAutoNum type="${escapeXmlAttrKeepingWhitespace(b.numType ?? 'arabicPeriod')}"${start}/>`;
+  } else out += `<a:buChar char="${escapeXmlAttrKeepingWhitespace(b.char ?? '•')}"/>`;
   return out;
 }
 
