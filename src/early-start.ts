@@ -2,6 +2,8 @@
 // (the data folder's lock first), so the window opens while the build is checked and the main
 // process loads; the platform the main process makes takes that browser over. An installed build
 // has no early start: its main process starts the browser itself.
+// Start order: early-start.ts (npm start only) → main.ts or installed.ts → main-process.ts →
+// shell/start-up.ts.
 // The backend's modules by name: its index would load the whole platform before the browser starts.
 import { appDataFolder } from './platform/chromium/app.js';
 import { startBrowserEarly } from './platform/chromium/browser-start.js';

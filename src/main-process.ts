@@ -2,6 +2,8 @@
 // which `npm start` runs first to start the browser) and nowhere else. The browser starts first
 // and the services load while it does; the platform turns ready only once start-up has done what
 // must come before ready.
+// Start order: early-start.ts (npm start only) → main.ts or installed.ts → main-process.ts →
+// shell/start-up.ts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { shellPlatformOptions } from './early-start.js';
