@@ -16,7 +16,7 @@ import {
   seriesColorXml,
   sliceColors,
   strPoints,
-} from './drawing-shared.js';
+} from './drawing-definitions.js';
 import { numberText } from './xml-text.js';
 
 const CAT_ID = '100000001';

@@ -14,7 +14,7 @@ import {
   escapeChartEditAttribute,
   escapeChartEditText,
   spliceMatch,
-} from './drawing-shared.js';
+} from './drawing-definitions.js';
 import { numberText } from './xml-text.js';
 
 /** A span of the chart text: the element from `start` to `end`, its content from `innerStart` to `innerEnd`. */

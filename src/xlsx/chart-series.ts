@@ -12,7 +12,7 @@ import {
   escapeChartEditText,
   numPoints,
   pointCount,
-} from './drawing-shared.js';
+} from './drawing-definitions.js';
 
 const PLOT_KINDS = [
   'barChart',

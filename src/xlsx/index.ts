@@ -14,8 +14,8 @@ export {
   findSheetElement,
   resolveWorksheetPath,
   toA1Address,
-} from './package-editor.js';
-export type { EntryPlan, EntryReader, EntrySource } from './package-editor.js';
+} from './package-edits.js';
+export type { EntryPlan, EntryReader, EntrySource } from './package-edits.js';
 export { createArchiveEntrySource, writePlanToArchive } from './archive-entry-source.js';
 export { createMemoryEntrySource } from './memory-entry-source.js';
 export type { MemoryEntrySource, MemoryEntrySourceOptions } from './memory-entry-source.js';
@@ -77,7 +77,7 @@ export {
   rowColumnOps,
   spansOverlap,
   toRef,
-} from './structure-helpers.js';
+} from './structure-definitions.js';
 export {
   IGNORABLE_SHEET_RELATIONSHIP_TYPES,
   NAMED_ENTITIES,
@@ -143,7 +143,7 @@ export {
   registerContentTypeDefault,
   registerContentTypeOverride,
   relativeTarget,
-} from './part-helpers.js';
+} from './part-registration.js';
 
 export { applyCellPass, applyFormulaValuePass } from './cell-pass.js';
 export type { CellEdit, StyleResolver } from './cell-patch.js';
@@ -171,7 +171,7 @@ export {
   worksheetDimensionPatcher,
 } from './worksheet-cells.js';
 export type { CellMutation, CellStep, CellTargets, DimensionPatcher } from './worksheet-cells.js';
-export { BUILTIN_NUMBER_FORMATS, StylesheetEditor } from './stylesheet-editor.js';
+export { BUILTIN_NUMBER_FORMATS, StylesheetEditor } from './stylesheet-edits.js';
 export {
   DEFAULT_SHORT_DATE,
   getSystemShortDate,
@@ -188,13 +188,13 @@ export {
 } from './worksheet-children.js';
 export { CALC_CHAIN_PATH, dropCalcChain } from './workbook-parts.js';
 
-export * from './drawing-shared.js';
+export * from './drawing-definitions.js';
 export { applyChartEdit, patchAxisInnerTitle, setDateAxisTitle } from './chart-edit.js';
 export { buildChartXml, plotOpenTag } from './chart-build.js';
 export { convertChartType, replaceSeries, setSeriesData } from './chart-series.js';
 export { applyVisualEdits } from './visual-edits.js';
 export { applyVisualAdditions } from './visual-additions.js';
-export * from './table-pivot-shared.js';
+export * from './table-pivot-definitions.js';
 export { applyTableAdditions } from './table-additions.js';
 export {
   applyPivotAdditions,

@@ -3,14 +3,14 @@
 // their registration in the package and the workbook part.
 import { showControlCharacters } from '../base/control-characters.js';
 import { toA1 } from '../base/a1-references.js';
-import type { PackageEditor } from './package-editor.js';
+import type { PackageEditor } from './package-edits.js';
 import {
   allocatePartPath,
   appendRelationship,
   registerContentTypeOverride,
   relativeTarget,
   relsPathFor,
-} from './part-helpers.js';
+} from './part-registration.js';
 import { formatPivotFormula, parsePivotFormula } from './pivot-formula.js';
 import { groupLabel, isValidGrouping } from './pivot-grouping.js';
 import type { CellScalar, PivotAddFilter, PivotAddition, PivotGrouping, PivotLayout } from './save-input.js';
@@ -40,7 +40,7 @@ import {
   maxCacheId,
   rowLevelItemsOf,
   rowLinesOf,
-} from './table-pivot-shared.js';
+} from './table-pivot-definitions.js';
 import { decodeXmlEntities, findStartTag, readXmlAttribute, tagEnd } from './xml-text.js';
 
 export { maxCacheId };

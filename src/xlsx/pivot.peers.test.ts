@@ -11,7 +11,7 @@ import { openZip } from '../base/zip/index.js';
 import { writePlanToArchive } from './archive-entry-source.js';
 import { createArchiveEntrySource } from './archive-entry-source.js';
 import { parsePivotDefinition } from './pivot-definition.js';
-import type { EntrySource } from './package-editor.js';
+import type { EntrySource } from './package-edits.js';
 import type { PivotAddition, PivotLayout, PlanCellEditsInput, SheetCellEdit } from './save-input.js';
 import { planCellEditsToXlsx } from './save-plan.js';
 import { openFixture } from './test-packages.js';

@@ -8,7 +8,7 @@ import {
   columnToLetters,
   lettersToColumn,
   parseA1,
-} from './structure-helpers.js';
+} from './structure-definitions.js';
 
 /** The last 0-based row of a worksheet (row 1048576). */
 export const MAX_ROW_INDEX = 1048575;

@@ -10,8 +10,8 @@ import { applyDefinedNamesState } from './defined-names.js';
 import { applyFilterState, rowsHiddenByHand } from './auto-filter.js';
 import { sameSheetName } from './formula-references.js';
 import { applyHyperlinkEdits, ensureRelationshipNamespace } from './hyperlink-edits.js';
-import { PackageEditor, resolveWorksheetPath, toA1Address } from './package-editor.js';
-import type { EntrySource } from './package-editor.js';
+import { PackageEditor, resolveWorksheetPath, toA1Address } from './package-edits.js';
+import type { EntrySource } from './package-edits.js';
 import { parseRelationships, relsPathFor, resolvePackageTarget } from './package-parts.js';
 import { applyPageSetupState, applyPrintAreas } from './page-setup.js';
 import type { PrintAreaEntry } from './page-setup.js';
@@ -44,8 +44,8 @@ import {
   shiftSheetAnnotationParts,
   shiftTablePart,
 } from './structural-ops.js';
-import { StructuralShiftError, isShiftingOp } from './structure-helpers.js';
-import { StylesheetEditor } from './stylesheet-editor.js';
+import { StructuralShiftError, isShiftingOp } from './structure-definitions.js';
+import { StylesheetEditor } from './stylesheet-edits.js';
 import { applyTableAdditions } from './table-additions.js';
 import { applyThemeState } from './theme-state.js';
 import { TrackedSheets } from './tracked-sheets.js';

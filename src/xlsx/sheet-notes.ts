@@ -3,7 +3,7 @@
 // Shapes of the drawing that are not notes (form controls) stay as they are.
 import { escapeXmlQuoted } from '../base/xml/index.js';
 import { ensureRelationshipNamespace } from './hyperlink-edits.js';
-import type { PackageEditor } from './package-editor.js';
+import type { PackageEditor } from './package-edits.js';
 import {
   parseRelationships,
   relsPathFor,
@@ -13,7 +13,7 @@ import {
 } from './package-parts.js';
 import { firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { NoteRecord } from './save-input.js';
-import { columnToLetters } from './structure-helpers.js';
+import { columnToLetters } from './structure-definitions.js';
 import { encodeXstring, findStartTag, readCoreAttribute, splice, tagEnd } from './xml-text.js';
 import { worksheetChildrenAfter } from './worksheet-children.js';
 

@@ -29,7 +29,7 @@ import {
   columnToLetters,
   lettersToColumn,
   parseA1,
-} from './structure-helpers.js';
+} from './structure-definitions.js';
 import { decodeXmlEntities, escapeXmlText, findElement, readXmlAttribute } from './xml-text.js';
 
 import { shiftOwnHyperlinkLocations } from './dependent-shifts.js';

@@ -2,13 +2,13 @@
 // auto-filter and merged cells, then written as its own part and hooked to its worksheet. Cells are
 // never changed here: header and data cells arrive through the save's cell edits.
 import { showControlCharacters } from '../base/control-characters.js';
-import type { PackageEditor } from './package-editor.js';
+import type { PackageEditor } from './package-edits.js';
 import {
   allocatePartPath,
   appendRelationship,
   registerContentTypeOverride,
   relativeTarget,
-} from './part-helpers.js';
+} from './part-registration.js';
 import { relsPathFor, resolvePackageTarget } from './package-parts.js';
 import { rootChildren } from './worksheet-children.js';
 import type { CellArea, TableAddition } from './save-input.js';
@@ -26,7 +26,7 @@ import {
   labelToIndex,
   maxExistingTableId,
   tablePartPaths,
-} from './table-pivot-shared.js';
+} from './table-pivot-definitions.js';
 import { decodeXmlEntities, findStartTag, readXmlAttribute, splice, tagEnd } from './xml-text.js';
 
 /** A table addition with its sheet resolved to its worksheet part. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryEntrySource } from './memory-entry-source.js';
-import { PackageEditor } from './package-editor.js';
+import { PackageEditor } from './package-edits.js';
 import type { DrawingAnchor } from './save-input.js';
 import { syntheticWorkbook } from './test-packages.js';
 import { buildChartXml } from './chart-build.js';

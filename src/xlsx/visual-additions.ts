@@ -13,8 +13,8 @@ import {
   escapeChartBuildAttribute,
   escapeChartBuildText,
   nextShapeId,
-} from './drawing-shared.js';
-import type { PackageEditor } from './package-editor.js';
+} from './drawing-definitions.js';
+import type { PackageEditor } from './package-edits.js';
 import {
   allocatePartPath,
   appendRelationship,
@@ -22,7 +22,7 @@ import {
   registerContentTypeDefault,
   registerContentTypeOverride,
   relativeTarget,
-} from './part-helpers.js';
+} from './part-registration.js';
 import { relsPathFor, resolvePackageTarget } from './package-parts.js';
 import type { DrawingAnchor, VisualAddition } from './save-input.js';
 import { rootChildren } from './worksheet-children.js';

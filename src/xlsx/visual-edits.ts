@@ -7,8 +7,8 @@ import {
   CHART_OWNED_RELATIONSHIP_TYPES,
   VisualEditError,
   xmlHasAttributeValue,
-} from './drawing-shared.js';
-import type { PackageEditor } from './package-editor.js';
+} from './drawing-definitions.js';
+import type { PackageEditor } from './package-edits.js';
 import { DRAWINGML_NAMESPACE, SPREADSHEET_DRAWING_NAMESPACE, patchUnderPrefix } from './part-prefixes.js';
 import {
   parseRelationships,

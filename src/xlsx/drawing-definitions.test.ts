@@ -12,7 +12,7 @@ import {
   resolvePackageTarget,
   sliceColors,
   xmlHasAttributeValue,
-} from './drawing-shared.js';
+} from './drawing-definitions.js';
 import { insertWorksheetChild, worksheetChildrenAfter } from './worksheet-children.js';
 
 const DRAWING = '<drawing r:id="rId9"/>';

@@ -3,7 +3,7 @@
 // pivot addition one shape, and the grouping extension written into new pivot tables.
 import { lettersToColumn } from '../base/a1-references.js';
 import { escapeXmlQuoted } from '../base/xml/index.js';
-import type { PackageEditor } from './package-editor.js';
+import type { PackageEditor } from './package-edits.js';
 import type { PivotAggregation, PivotLayout, PivotLayoutLine, PivotValueSpec } from './save-input.js';
 import { encodeXstring, findStartTag, readXmlAttribute, tagEnd } from './xml-text.js';
 

@@ -1,12 +1,12 @@
 // The package operations that every addition of a part shares: a free numbered part name,
 // relationship targets both ways, finding and appending relationships, content types. Each works
 // on the text of one part and adds only its own element.
-import { VisualAddError } from './drawing-shared.js';
-import type { PackageEditor } from './package-editor.js';
+import { VisualAddError } from './drawing-definitions.js';
+import type { PackageEditor } from './package-edits.js';
 import { escapeRegExp } from './package-parts.js';
 import { escapeXmlAttribute } from './xml-text.js';
 
-export { relsPathFor, resolvePackageTarget as resolveRelTarget } from './package-parts.js';
+export { relsPathFor, resolvePackageTarget } from './package-parts.js';
 
 const CONTENT_TYPES_PATH = '[Content_Types].xml';
 const NEW_RELATIONSHIPS_XML =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryEntrySource } from './memory-entry-source.js';
-import { PackageEditor } from './package-editor.js';
+import { PackageEditor } from './package-edits.js';
 import {
   allocatePartPath,
   appendRelationship,
@@ -8,8 +8,8 @@ import {
   registerContentTypeDefault,
   registerContentTypeOverride,
   relativeTarget,
-  resolveRelTarget,
-} from './part-helpers.js';
+  resolvePackageTarget,
+} from './part-registration.js';
 
 const TYPES =
   '<Types xmlns="t"><Default Extension="PNG" ContentType="image/png"/><Override PartName="/xl/a.xml" ContentType="x"/></Types>';
@@ -46,7 +46,7 @@ describe('part names', () => {
     ],
   ])('targets %s -> %s as %s, and resolves it back', (from, to, target) => {
     expect(relativeTarget(from, to)).toBe(target);
-    expect(resolveRelTarget(from, target)).toBe(to);
+    expect(resolvePackageTarget(from, target)).toBe(to);
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('part names', () => {
     ['./x.xml', 'xl/worksheets/x.xml'],
     ['../../../a.xml', 'a.xml'],
   ])('resolves %s from a sheet to %s', (target, path) => {
-    expect(resolveRelTarget('xl/worksheets/sheet1.xml', target)).toBe(path);
+    expect(resolvePackageTarget('xl/worksheets/sheet1.xml', target)).toBe(path);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSystemShortDate } from './short-date.js';
-import { StylesheetEditor } from './stylesheet-editor.js';
+import { StylesheetEditor } from './stylesheet-edits.js';
 
 const FONT0 = '<font><sz val="11"/><name val="Calibri"/></font>';
 const XF0 = '<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryEntrySource } from './memory-entry-source.js';
-import { MAX_PATCH_ENTRY_BYTES, PackageEditor, resolveWorksheetPath, toA1Address } from './package-editor.js';
+import { MAX_PATCH_ENTRY_BYTES, PackageEditor, resolveWorksheetPath, toA1Address } from './package-edits.js';
 
 function editorOver(entries: Record<string, string>, sizes?: Record<string, number>): PackageEditor {
   return new PackageEditor(createMemoryEntrySource(entries, { sizes }));

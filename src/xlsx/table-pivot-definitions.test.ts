@@ -12,7 +12,7 @@ import {
   columnLabel,
   maxCacheId,
   rowLinesOf,
-} from './table-pivot-shared.js';
+} from './table-pivot-definitions.js';
 
 afterEach(() => setSystemShortDate('m/d/yyyy'));
 
