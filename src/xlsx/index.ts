@@ -188,22 +188,22 @@ export {
 } from './worksheet-children.js';
 export { CALC_CHAIN_PATH, dropCalcChain } from './workbook-parts.js';
 
-export * from './drawing-definitions.js';
-export { applyChartEdit, patchAxisInnerTitle, setDateAxisTitle } from './chart-edit.js';
-export { buildChartXml, plotOpenTag } from './chart-build.js';
-export { convertChartType, replaceSeries, setSeriesData } from './chart-series.js';
-export { applyVisualEdits } from './visual-edits.js';
-export { applyVisualAdditions } from './visual-additions.js';
-export * from './table-pivot-definitions.js';
-export { applyTableAdditions } from './table-additions.js';
+export * from './charts/drawing-definitions.js';
+export { applyChartEdit, patchAxisInnerTitle, setDateAxisTitle } from './charts/chart-edit.js';
+export { buildChartXml, plotOpenTag } from './charts/chart-build.js';
+export { convertChartType, replaceSeries, setSeriesData } from './charts/chart-series.js';
+export { applyVisualEdits } from './charts/visual-edits.js';
+export { applyVisualAdditions } from './charts/visual-additions.js';
+export * from './pivots/table-pivot-definitions.js';
+export { applyTableAdditions } from './pivots/table-additions.js';
 export {
   applyPivotAdditions,
   buildCacheDefinitionXml,
   buildPivotTableXml,
   validateAddition,
-} from './pivot-additions.js';
-export { formatPivotFormula, parsePivotFormula, tokenize } from './pivot-formula.js';
-export type { PivotFormulaNode, PivotFormulaToken } from './pivot-formula.js';
+} from './pivots/pivot-additions.js';
+export { formatPivotFormula, parsePivotFormula, tokenize } from './pivots/pivot-formula.js';
+export type { PivotFormulaNode, PivotFormulaToken } from './pivots/pivot-formula.js';
 export {
   DAY_MS,
   EXCEL_EPOCH_UTC,
@@ -213,7 +213,7 @@ export {
   groupValue,
   isValidGrouping,
   parseDateParts,
-} from './pivot-grouping.js';
+} from './pivots/pivot-grouping.js';
 
 export { HyperlinkEditError, applyHyperlinkEdits, ensureRelationshipNamespace } from './hyperlink-edits.js';
 export { FilterEditError, applyFilterState } from './auto-filter.js';
@@ -229,15 +229,15 @@ export {
 } from './protection.js';
 export { ThemeStateError, applyThemeState } from './theme-state.js';
 export { NoteEditError, applySheetNotes } from './sheet-notes.js';
-export { SparklineAddError, applySparklineAdditions } from './sparklines.js';
+export { SparklineAddError, applySparklineAdditions } from './charts/sparklines.js';
 export {
   PivotParseError,
   parseLayoutLines,
   parsePivotDefinition,
   parseSharedItems,
   setPivotRefreshOnLoad,
-} from './pivot-definition.js';
-export type { PivotRefreshModel } from './pivot-definition.js';
+} from './pivots/pivot-definition.js';
+export type { PivotRefreshModel } from './pivots/pivot-definition.js';
 export {
   PivotExpandError,
   applyPivotLayoutExpansions,
@@ -245,4 +245,4 @@ export {
   findPivotTablePathForCache,
   subtractAreas,
   worksheetHasContentInArea,
-} from './pivot-output.js';
+} from './pivots/pivot-output.js';

@@ -8,8 +8,8 @@ import {
   VisualEditError,
   xmlHasAttributeValue,
 } from './drawing-definitions.js';
-import type { PackageEditor } from './package-edits.js';
-import { DRAWINGML_NAMESPACE, SPREADSHEET_DRAWING_NAMESPACE, patchUnderPrefix } from './part-prefixes.js';
+import type { PackageEditor } from '../package-edits.js';
+import { DRAWINGML_NAMESPACE, SPREADSHEET_DRAWING_NAMESPACE, patchUnderPrefix } from '../part-prefixes.js';
 import {
   parseRelationships,
   partPathForRels,
@@ -17,8 +17,8 @@ import {
   removePartOverride,
   removeRelationshipById,
   resolvePackageTarget,
-} from './package-parts.js';
-import type { DrawingAnchor, VisualEdit } from './save-input.js';
+} from '../package-parts.js';
+import type { DrawingAnchor, VisualEdit } from '../save-input.js';
 
 type RemovedKind = 'chart' | 'image';
 type RemovedRelationship = readonly [id: string, kind: RemovedKind];

@@ -1,7 +1,7 @@
 // Date and number-range grouping of pivot field values: which groupings are valid, and the group
 // label and sort key of a source value.
-import type { CellScalar, PivotGrouping } from './save-input.js';
-import { numberText } from './xml-text.js';
+import type { CellScalar, PivotGrouping } from '../save-input.js';
+import { numberText } from '../xml-text.js';
 
 /** A finite number for a decimal (or 0x/0o/0b integer) text; blank text reads as 0. */
 export function numericTextValue(text: string): number | undefined {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryEntrySource } from './memory-entry-source.js';
-import { PackageEditor } from './package-edits.js';
-import type { DrawingAnchor } from './save-input.js';
-import { syntheticWorkbook } from './test-packages.js';
+import { createMemoryEntrySource } from '../memory-entry-source.js';
+import { PackageEditor } from '../package-edits.js';
+import type { DrawingAnchor } from '../save-input.js';
+import { syntheticWorkbook } from '../test-packages.js';
 import { buildChartXml } from './chart-build.js';
 import { applyVisualAdditions } from './visual-additions.js';
 import type { ResolvedVisualAddition } from './visual-additions.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatBoundary, groupLabel, isValidGrouping, parseDateParts } from './pivot-grouping.js';
-import type { PivotGrouping } from './save-input.js';
+import type { PivotGrouping } from '../save-input.js';
 
 const month: PivotGrouping = { kind: 'date', fieldIndex: 0, dateUnit: 'month' };
 const quarter: PivotGrouping = { kind: 'date', fieldIndex: 0, dateUnit: 'quarter' };

@@ -1,12 +1,12 @@
 // Output areas of recomputed pivot tables: the pivot's location follows the page's new layout,
 // never over cells that hold values, and a whole new layout regenerates the pivot's definition and
 // cache definition while its name, cache id and records relationship stay as stored.
-import type { PackageEditor } from './package-edits.js';
-import { relsPathFor } from './package-parts.js';
+import type { PackageEditor } from '../package-edits.js';
+import { relsPathFor } from '../package-parts.js';
 import { buildCacheDefinitionXml, buildPivotTableXml } from './pivot-additions.js';
-import type { CellArea, PivotLayout, PivotRefreshUpdate } from './save-input.js';
+import type { CellArea, PivotLayout, PivotRefreshUpdate } from '../save-input.js';
 import { columnIndex, columnLabel } from './table-pivot-definitions.js';
-import { decodeXmlEntities, findStartTag, readXmlAttribute, tagEnd } from './xml-text.js';
+import { decodeXmlEntities, findStartTag, readXmlAttribute, tagEnd } from '../xml-text.js';
 
 export class PivotExpandError extends Error {
   override readonly name = 'PivotExpandError';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryEntrySource } from './memory-entry-source.js';
-import { PackageEditor } from './package-edits.js';
-import type { DrawingAnchor, VisualEdit } from './save-input.js';
-import { syntheticWorkbook } from './test-packages.js';
+import { createMemoryEntrySource } from '../memory-entry-source.js';
+import { PackageEditor } from '../package-edits.js';
+import type { DrawingAnchor, VisualEdit } from '../save-input.js';
+import { syntheticWorkbook } from '../test-packages.js';
 import { applyVisualEdits } from './visual-edits.js';
 
 const DRAWING = 'xl/drawings/drawing1.xml';

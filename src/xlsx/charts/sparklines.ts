@@ -1,8 +1,8 @@
 // New sparkline groups, added to the worksheet's x14 sparkline extension; sparklines already in the
 // file are neither changed nor removed.
-import { firstChild, scanRootChildren } from './part-children.js';
-import type { SparklineGroupAddition } from './save-input.js';
-import { escapeReference, splice, tagEnd } from './xml-text.js';
+import { firstChild, scanRootChildren } from '../part-children.js';
+import type { SparklineGroupAddition } from '../save-input.js';
+import { escapeReference, splice, tagEnd } from '../xml-text.js';
 
 export class SparklineAddError extends Error {
   override readonly name = 'SparklineAddError';

@@ -1,17 +1,17 @@
 // New tables on a sheet: each is checked against the workbook's names, tables, the sheet's
 // auto-filter and merged cells, then written as its own part and hooked to its worksheet. Cells are
 // never changed here: header and data cells arrive through the save's cell edits.
-import { showControlCharacters } from '../base/control-characters.js';
-import type { PackageEditor } from './package-edits.js';
+import { showControlCharacters } from '../../base/control-characters.js';
+import type { PackageEditor } from '../package-edits.js';
 import {
   allocatePartPath,
   appendRelationship,
   registerContentTypeOverride,
   relativeTarget,
-} from './part-registration.js';
-import { relsPathFor, resolvePackageTarget } from './package-parts.js';
-import { rootChildren } from './worksheet-children.js';
-import type { CellArea, TableAddition } from './save-input.js';
+} from '../part-registration.js';
+import { relsPathFor, resolvePackageTarget } from '../package-parts.js';
+import { rootChildren } from '../worksheet-children.js';
+import type { CellArea, TableAddition } from '../save-input.js';
 import {
   DEFAULT_TABLE_STYLE,
   MAIN_NS,
@@ -27,7 +27,7 @@ import {
   maxExistingTableId,
   tablePartPaths,
 } from './table-pivot-definitions.js';
-import { decodeXmlEntities, findStartTag, readXmlAttribute, splice, tagEnd } from './xml-text.js';
+import { decodeXmlEntities, findStartTag, readXmlAttribute, splice, tagEnd } from '../xml-text.js';
 
 /** A table addition with its sheet resolved to its worksheet part. */
 export type ResolvedTableAddition = Omit<TableAddition, 'sheetName'> & { readonly worksheetPath: string };

@@ -2,8 +2,8 @@
 // patched spans stays as it was. Type conversion and series data are patches of their own module.
 import { convertChartType, replaceSeries, setSeriesData } from './chart-series.js';
 import type { SeriesDataEntry, SeriesSetEntry } from './chart-series.js';
-import { CHART_NAMESPACE, DRAWINGML_NAMESPACE, patchUnderPrefix } from './part-prefixes.js';
-import type { ChartEdit } from './save-input.js';
+import { CHART_NAMESPACE, DRAWINGML_NAMESPACE, patchUnderPrefix } from '../part-prefixes.js';
+import type { ChartEdit } from '../save-input.js';
 import {
   ChartEditError,
   DLBL_POSITIONS,
@@ -15,7 +15,7 @@ import {
   escapeChartEditText,
   spliceMatch,
 } from './drawing-definitions.js';
-import { numberText } from './xml-text.js';
+import { numberText } from '../xml-text.js';
 
 /** A span of the chart text: the element from `start` to `end`, its content from `innerStart` to `innerEnd`. */
 interface Span {

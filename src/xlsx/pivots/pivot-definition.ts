@@ -3,8 +3,8 @@
 // by pattern over their text; nothing here touches the package.
 import { PivotFormulaError, parsePivotFormula } from './pivot-formula.js';
 import { isValidGrouping } from './pivot-grouping.js';
-import type { PivotAddFilter } from './save-input.js';
-import { decodeXmlEntities, findElement, findElements, findStartTag, tagEnd } from './xml-text.js';
+import type { PivotAddFilter } from '../save-input.js';
+import { decodeXmlEntities, findElement, findElements, findStartTag, tagEnd } from '../xml-text.js';
 
 export class PivotParseError extends Error {
   override readonly name = 'PivotParseError';

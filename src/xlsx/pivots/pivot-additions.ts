@@ -1,21 +1,21 @@
 // New pivot tables with their caches: validation of the page's record, the cache definition and
 // records built from the source cells as this save leaves them, the pivot table definition, and
 // their registration in the package and the workbook part.
-import { showControlCharacters } from '../base/control-characters.js';
-import { toA1 } from '../base/a1-references.js';
-import type { PackageEditor } from './package-edits.js';
+import { showControlCharacters } from '../../base/control-characters.js';
+import { toA1 } from '../../base/a1-references.js';
+import type { PackageEditor } from '../package-edits.js';
 import {
   allocatePartPath,
   appendRelationship,
   registerContentTypeOverride,
   relativeTarget,
   relsPathFor,
-} from './part-registration.js';
+} from '../part-registration.js';
 import { formatPivotFormula, parsePivotFormula } from './pivot-formula.js';
 import { groupLabel, isValidGrouping } from './pivot-grouping.js';
-import type { CellScalar, PivotAddFilter, PivotAddition, PivotGrouping, PivotLayout } from './save-input.js';
-import { parseSheetElements } from './sheet-edit.js';
-import { shortDateNumFmtId } from './short-date.js';
+import type { CellScalar, PivotAddFilter, PivotAddition, PivotGrouping, PivotLayout } from '../save-input.js';
+import { parseSheetElements } from '../sheet-edit.js';
+import { shortDateNumFmtId } from '../short-date.js';
 import {
   AGG_CAPTIONS,
   AGG_SUBTOTALS,
@@ -41,7 +41,7 @@ import {
   rowLevelItemsOf,
   rowLinesOf,
 } from './table-pivot-definitions.js';
-import { decodeXmlEntities, findStartTag, readXmlAttribute, tagEnd } from './xml-text.js';
+import { decodeXmlEntities, findStartTag, readXmlAttribute, tagEnd } from '../xml-text.js';
 
 export { maxCacheId };
 

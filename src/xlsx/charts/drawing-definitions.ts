@@ -1,15 +1,15 @@
 // Constants, error classes and small text functions shared by the chart-edit, chart-building,
 // visual-addition and visual-edit modules.
-import { insertBeforeWorksheetChildren, worksheetChildrenAfter } from './worksheet-children.js';
+import { insertBeforeWorksheetChildren, worksheetChildrenAfter } from '../worksheet-children.js';
 import {
   escapeDrawingAttribute,
   escapeDrawingAttributeAnyQuote,
   escapeDrawingText,
   escapeReference,
   numberText,
-} from './xml-text.js';
+} from '../xml-text.js';
 
-export { relsPathFor, resolvePackageTarget } from './package-parts.js';
+export { relsPathFor, resolvePackageTarget } from '../package-parts.js';
 
 /** Edits of an existing chart part. */
 export class ChartEditError extends Error {

@@ -7,14 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openZip } from '../base/zip/index.js';
-import { writePlanToArchive } from './archive-entry-source.js';
-import { createArchiveEntrySource } from './archive-entry-source.js';
+import { openZip } from '../../base/zip/index.js';
+import { writePlanToArchive } from '../archive-entry-source.js';
+import { createArchiveEntrySource } from '../archive-entry-source.js';
 import { parsePivotDefinition } from './pivot-definition.js';
-import type { EntrySource } from './package-edits.js';
-import type { PivotAddition, PivotLayout, PlanCellEditsInput, SheetCellEdit } from './save-input.js';
-import { planCellEditsToXlsx } from './save-plan.js';
-import { openFixture } from './test-packages.js';
+import type { EntrySource } from '../package-edits.js';
+import type { PivotAddition, PivotLayout, PlanCellEditsInput, SheetCellEdit } from '../save-input.js';
+import { planCellEditsToXlsx } from '../save-plan.js';
+import { openFixture } from '../test-packages.js';
 
 function works(command: string, args: string[]): boolean {
   try {

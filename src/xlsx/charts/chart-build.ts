@@ -17,7 +17,7 @@ import {
   sliceColors,
   strPoints,
 } from './drawing-definitions.js';
-import { numberText } from './xml-text.js';
+import { numberText } from '../xml-text.js';
 
 const CAT_ID = '100000001';
 const VAL_ID = '100000002';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryEntrySource } from './memory-entry-source.js';
-import { PackageEditor } from './package-edits.js';
-import type { CellArea } from './save-input.js';
+import { createMemoryEntrySource } from '../memory-entry-source.js';
+import { PackageEditor } from '../package-edits.js';
+import type { CellArea } from '../save-input.js';
 import { applyTableAdditions, appendTablePart, parseRef } from './table-additions.js';
 import { TableAddError } from './table-pivot-definitions.js';
 import type { ResolvedTableAddition } from './table-additions.js';
-import { syntheticWorkbook } from './test-packages.js';
+import { syntheticWorkbook } from '../test-packages.js';
 
 const SHEET = 'xl/worksheets/sheet1.xml';
 const area = (startRow: number, startColumn: number, endRow: number, endColumn: number): CellArea => ({

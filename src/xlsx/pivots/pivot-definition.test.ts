@@ -6,8 +6,8 @@ import {
   parseSharedItems,
   setPivotRefreshOnLoad,
 } from './pivot-definition.js';
-import type { PivotLayout } from './save-input.js';
-import { openFixture } from './test-packages.js';
+import type { PivotLayout } from '../save-input.js';
+import { openFixture } from '../test-packages.js';
 
 const MAIN = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
 

@@ -7,14 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openZip } from '../base/zip/index.js';
-import type { ZipArchive } from '../base/zip/index.js';
-import { writePlanToArchive } from './archive-entry-source.js';
-import { parseRelationships, partPathForRels, resolvePackageTarget } from './package-parts.js';
-import type { PlanCellEditsInput } from './save-input.js';
+import { openZip } from '../../base/zip/index.js';
+import type { ZipArchive } from '../../base/zip/index.js';
+import { writePlanToArchive } from '../archive-entry-source.js';
+import { parseRelationships, partPathForRels, resolvePackageTarget } from '../package-parts.js';
+import type { PlanCellEditsInput } from '../save-input.js';
 import { applyChartEdit } from './chart-edit.js';
-import { planCellEditsToXlsx } from './save-plan.js';
-import { XLSX_FIXTURES, openFixture } from './test-packages.js';
+import { planCellEditsToXlsx } from '../save-plan.js';
+import { XLSX_FIXTURES, openFixture } from '../test-packages.js';
 
 function works(command: string, args: string[]): boolean {
   try {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parsePivotFormula } from './pivot-formula.js';
 import { formatBoundary, groupLabel, groupValue, isValidGrouping } from './pivot-grouping.js';
-import type { PivotLayout } from './save-input.js';
-import { setSystemShortDate, shortDateNumFmtId, shortDatePatternForSystemLocale } from './short-date.js';
+import type { PivotLayout } from '../save-input.js';
+import { setSystemShortDate, shortDateNumFmtId, shortDatePatternForSystemLocale } from '../short-date.js';
 import {
   AGG_CAPTIONS,
   AGG_SUBTOTALS,

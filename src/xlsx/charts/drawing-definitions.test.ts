@@ -13,7 +13,7 @@ import {
   sliceColors,
   xmlHasAttributeValue,
 } from './drawing-definitions.js';
-import { insertWorksheetChild, worksheetChildrenAfter } from './worksheet-children.js';
+import { insertWorksheetChild, worksheetChildrenAfter } from '../worksheet-children.js';
 
 const DRAWING = '<drawing r:id="rId9"/>';
 

@@ -6,11 +6,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { libreOfficeConvert } from '../../test/support/libreoffice-text.js';
-import { openZip } from '../base/zip/index.js';
-import { createArchiveEntrySource, writePlanToArchive } from './archive-entry-source.js';
-import type { PlanCellEditsInput } from './save-input.js';
-import { planCellEditsToXlsx } from './save-plan.js';
+import { libreOfficeConvert } from '../../../test/support/libreoffice-text.js';
+import { openZip } from '../../base/zip/index.js';
+import { createArchiveEntrySource, writePlanToArchive } from '../archive-entry-source.js';
+import type { PlanCellEditsInput } from '../save-input.js';
+import { planCellEditsToXlsx } from '../save-plan.js';
 
 const runs = (command: string, args: string[]) => spawnSync(command, args, { stdio: 'ignore' }).status === 0;
 const HAVE_OPENPYXL = runs('/usr/bin/python3', ['-c', 'import openpyxl, PIL']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PackageEditor } from './package-edits.js';
+import { PackageEditor } from '../package-edits.js';
 import { parsePivotDefinition } from './pivot-definition.js';
 import {
   applyPivotLayoutExpansions,
@@ -10,8 +10,8 @@ import {
   subtractAreas,
   worksheetHasContentInArea,
 } from './pivot-output.js';
-import type { PivotLayout, PivotRefreshUpdate } from './save-input.js';
-import { openFixture } from './test-packages.js';
+import type { PivotLayout, PivotRefreshUpdate } from '../save-input.js';
+import { openFixture } from '../test-packages.js';
 
 const CACHE = 'xl/pivotCache/pivotCacheDefinition1.xml';
 const TABLE = 'xl/pivotTables/pivotTable1.xml';

@@ -1,7 +1,7 @@
 // Calculated-field formulas of pivot tables: numbers, field references, negation and the four
 // arithmetic operators, "*" and "/" before "+" and "-", left to right.
 import { BARE_NAME_CHAR, PivotFormulaError } from './table-pivot-definitions.js';
-import { numberText } from './xml-text.js';
+import { numberText } from '../xml-text.js';
 
 export { PivotFormulaError };
 

@@ -14,7 +14,7 @@ import {
   escapeChartBuildText,
   nextShapeId,
 } from './drawing-definitions.js';
-import type { PackageEditor } from './package-edits.js';
+import type { PackageEditor } from '../package-edits.js';
 import {
   allocatePartPath,
   appendRelationship,
@@ -22,11 +22,11 @@ import {
   registerContentTypeDefault,
   registerContentTypeOverride,
   relativeTarget,
-} from './part-registration.js';
-import { relsPathFor, resolvePackageTarget } from './package-parts.js';
-import type { DrawingAnchor, VisualAddition } from './save-input.js';
-import { rootChildren } from './worksheet-children.js';
-import { decodeXmlEntities } from './xml-text.js';
+} from '../part-registration.js';
+import { relsPathFor, resolvePackageTarget } from '../package-parts.js';
+import type { DrawingAnchor, VisualAddition } from '../save-input.js';
+import { rootChildren } from '../worksheet-children.js';
+import { decodeXmlEntities } from '../xml-text.js';
 
 /** A visual addition with its sheet resolved to its worksheet part. */
 export type ResolvedVisualAddition = Omit<VisualAddition, 'sheetName'> & { readonly worksheetPath: string };

@@ -9,7 +9,7 @@ import {
   resolveNumFmtId,
   validateAddition,
 } from './pivot-additions.js';
-import type { PivotLayout } from './save-input.js';
+import type { PivotLayout } from '../save-input.js';
 
 const base: PivotLayout = {
   sourceSheetName: 'Data',

@@ -1,18 +1,18 @@
 // Constants, error classes and small functions shared by the table-addition and pivot modules:
 // column letters, part types, data-field captions, readers that give older and newer forms of a
 // pivot addition one shape, and the grouping extension written into new pivot tables.
-import { lettersToColumn } from '../base/a1-references.js';
-import { escapeXmlQuoted } from '../base/xml/index.js';
-import type { PackageEditor } from './package-edits.js';
-import type { PivotAggregation, PivotLayout, PivotLayoutLine, PivotValueSpec } from './save-input.js';
-import { encodeXstring, findStartTag, readXmlAttribute, tagEnd } from './xml-text.js';
+import { lettersToColumn } from '../../base/a1-references.js';
+import { escapeXmlQuoted } from '../../base/xml/index.js';
+import type { PackageEditor } from '../package-edits.js';
+import type { PivotAggregation, PivotLayout, PivotLayoutLine, PivotValueSpec } from '../save-input.js';
+import { encodeXstring, findStartTag, readXmlAttribute, tagEnd } from '../xml-text.js';
 
 export {
   areaToRange as areaToRef,
   columnName as columnLabel,
   intersects as areasOverlap,
   lettersToColumn as labelToIndex,
-} from '../base/a1-references.js';
+} from '../../base/a1-references.js';
 
 /** "&", "<", ">" and the double quote as entities; an apostrophe stays. */
 export const escapeAttribute = escapeXmlQuoted;
