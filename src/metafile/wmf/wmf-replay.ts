@@ -1,9 +1,9 @@
 // WMF playback: 16-bit records drawn through the window, which always fills the canvas. Shares the
 // device-context state, pens, brushes, fonts, path building and DIB decoding with the EMF player.
-import { applyMatrix, determinant, type Affine } from './affine-matrix.js';
-import type { CanvasFillRule, CanvasPort, DrawingContext } from './canvas-port.js';
-import type { ConversionBudget } from './conversion-budget.js';
-import { decodeDibToImageData, dibAverageColor } from './dib-decode.js';
+import { applyMatrix, determinant, type Affine } from '../affine-matrix.js';
+import type { CanvasFillRule, CanvasPort, DrawingContext } from '../canvas-port.js';
+import type { ConversionBudget } from '../conversion-budget.js';
+import { decodeDibToImageData, dibAverageColor } from '../dib-decode.js';
 import {
   addEllipse,
   addRoundRect,
@@ -11,7 +11,7 @@ import {
   counterClockwiseSweep,
   paintGdiPath,
   type Box,
-} from './emf-shape-records.js';
+} from '../emf/emf-shape-records.js';
 import {
   BS_NULL,
   applyBrush,
@@ -24,15 +24,15 @@ import {
   selectObjectInto,
   wmfRopComposite,
   type GdiObject,
-} from './gdi-objects.js';
-import { GdiPath } from './gdi-path.js';
-import { cloneState, defaultState, type GdiState } from './gdi-state.js';
-import * as M from './metafile-constants.js';
-import { MAX_RECORDS_DEFAULT, readColorRef } from './metafile-constants.js';
+} from '../gdi-objects.js';
+import { GdiPath } from '../gdi-path.js';
+import { cloneState, defaultState, type GdiState } from '../gdi-state.js';
+import * as M from '../metafile-constants.js';
+import { MAX_RECORDS_DEFAULT, readColorRef } from '../metafile-constants.js';
 import type { WmfHeaderInfo } from './wmf-header.js';
-import { reapplyClipRegion, type ClipRegion } from './clip-region.js';
+import { reapplyClipRegion, type ClipRegion } from '../clip-region.js';
 import { handleWmfClipRecord, readWmfRegion, type WmfRegion } from './wmf-clip-records.js';
-import { XorLayer, isXorMode, paintPathXor } from './xor-raster.js';
+import { XorLayer, isXorMode, paintPathXor } from '../xor-raster.js';
 
 export interface WmfCoord {
   mx(x: number): number;

@@ -1,6 +1,6 @@
 // The optional placeable header and the metafile header of a WMF, and the picture's logical
 // rectangle: the placeable box, else the first window origin and extent among the records.
-import { META_EOF, META_SETWINDOWEXT, META_SETWINDOWORG } from './metafile-constants.js';
+import { META_EOF, META_SETWINDOWEXT, META_SETWINDOWORG } from '../metafile-constants.js';
 
 export interface WmfHeaderInfo {
   /** Offset of the first record in bytes. */

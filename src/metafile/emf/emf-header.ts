@@ -1,7 +1,7 @@
 // The EMF header and the rectangle a picture is drawn in.
-import { roundHalfUp } from './affine-matrix.js';
+import { roundHalfUp } from '../affine-matrix.js';
 import type { Rect } from './emf-replay-context.js';
-import { EMR_HEADER } from './metafile-constants.js';
+import { EMR_HEADER } from '../metafile-constants.js';
 
 export interface EmfHeaderInfo {
   bounds: Rect;

@@ -1,6 +1,6 @@
 // The EMF records that create, select and delete pens, brushes and fonts.
 import type { GdiReplayContext } from './emf-replay-context.js';
-import { getStockObject, selectObjectInto } from './gdi-objects.js';
+import { getStockObject, selectObjectInto } from '../gdi-objects.js';
 import {
   EMR_CREATEBRUSHINDIRECT,
   EMR_CREATEPEN,
@@ -10,8 +10,8 @@ import {
   EMR_SELECTOBJECT,
   STOCK_OBJECT_BASE,
   readColorRef,
-} from './metafile-constants.js';
-import { readUtf16LE } from './utf16-text.js';
+} from '../metafile-constants.js';
+import { readUtf16LE } from '../utf16-text.js';
 
 const FACE_NAME_UNITS = 32;
 // Index and the fixed LogFont up to the end of its face name.

@@ -1,14 +1,14 @@
 // EMF line art: pixels, lines, boxes, ellipses, arcs, polylines, polygons, Béziers and the path
 // bracket. Shapes are built in logical units and mapped point by point into canvas pixels, so
 // rotated and sheared mappings draw true outlines; pens stroke with the identity canvas transform.
-import { applyMatrix, determinant, type Affine, type Point } from './affine-matrix.js';
-import type { CanvasFillRule, DrawingContext } from './canvas-port.js';
+import { applyMatrix, determinant, type Affine, type Point } from '../affine-matrix.js';
+import type { CanvasFillRule, DrawingContext } from '../canvas-port.js';
 import { handleSelectClipPath } from './emf-clip-records.js';
 import { deviceMatrix, lengthScale, mapPoint, type GdiReplayContext } from './emf-replay-context.js';
-import { applyBrush, applyPen, brushPaintsNothing, penPaintsNothing } from './gdi-objects.js';
-import { GdiPath } from './gdi-path.js';
-import { XorLayer, isXorMode, paintPathXor } from './xor-raster.js';
-import type { GdiState } from './gdi-state.js';
+import { applyBrush, applyPen, brushPaintsNothing, penPaintsNothing } from '../gdi-objects.js';
+import { GdiPath } from '../gdi-path.js';
+import { XorLayer, isXorMode, paintPathXor } from '../xor-raster.js';
+import type { GdiState } from '../gdi-state.js';
 import {
   EMR_ARC,
   EMR_ARCTO,
@@ -41,7 +41,7 @@ import {
   EMR_STROKEANDFILLPATH,
   EMR_STROKEPATH,
   readColorRef,
-} from './metafile-constants.js';
+} from '../metafile-constants.js';
 
 const FULL_TURN = 2 * Math.PI;
 const MAX_POLY_FIGURES = 10_000;

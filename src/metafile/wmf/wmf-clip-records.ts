@@ -6,9 +6,9 @@ import {
   rectsClipShape,
   translateClipRegion,
   type ClipRegion,
-} from './clip-region.js';
-import type { CanvasPort, DrawingContext } from './canvas-port.js';
-import * as M from './metafile-constants.js';
+} from '../clip-region.js';
+import type { CanvasPort, DrawingContext } from '../canvas-port.js';
+import * as M from '../metafile-constants.js';
 
 /** A region object: its rectangles in logical units, as left, top, right, bottom. */
 export interface WmfRegion {

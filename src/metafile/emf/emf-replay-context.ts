@@ -7,14 +7,14 @@ import {
   multiplyMatrix,
   type Affine,
   type Point,
-} from './affine-matrix.js';
-import type { CanvasPort, DrawingContext } from './canvas-port.js';
-import type { ClipHolder, ClipRegion } from './clip-region.js';
-import type { ConversionBudget } from './conversion-budget.js';
-import type { GdiObject } from './gdi-objects.js';
-import { GdiPath } from './gdi-path.js';
-import type { XorLayer } from './xor-raster.js';
-import { defaultState, type GdiState } from './gdi-state.js';
+} from '../affine-matrix.js';
+import type { CanvasPort, DrawingContext } from '../canvas-port.js';
+import type { ClipHolder, ClipRegion } from '../clip-region.js';
+import type { ConversionBudget } from '../conversion-budget.js';
+import type { GdiObject } from '../gdi-objects.js';
+import { GdiPath } from '../gdi-path.js';
+import type { XorLayer } from '../xor-raster.js';
+import { defaultState, type GdiState } from '../gdi-state.js';
 
 export interface Rect {
   left: number;

@@ -7,7 +7,7 @@ import {
   handleEmfPlusStateRecord,
   type EmfPlusReplayContext,
 } from './emf-plus-replay.js';
-import * as M from './metafile-constants.js';
+import * as M from '../metafile-constants.js';
 
 interface Continuation {
   buffer: Uint8Array;

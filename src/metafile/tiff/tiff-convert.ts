@@ -3,9 +3,9 @@
 // the image's declared size: directories by `readTiffDirectories`, each strip or tile by its own
 // decoder, which stops at the piece's size. Refused: codings other than none, CCITT fax, LZW,
 // PackBits, Deflate and JPEG, float or signed samples, and ink sets other than CMYK.
-import { canvasPort } from './canvas-port.js';
-import { dataUrlOf } from './data-url.js';
-import { MAX_CANVAS_DIMENSION } from './metafile-constants.js';
+import { canvasPort } from '../canvas-port.js';
+import { dataUrlOf } from '../data-url.js';
+import { MAX_CANVAS_DIMENSION } from '../metafile-constants.js';
 import { DAMAGED, deflateDecode, lzwDecode, packBitsDecode, undoHorizontalPredictor } from './tiff-codecs.js';
 import { readTiffDirectories, type TiffDirectory } from './tiff-directories.js';
 import { faxDecode, type FaxCoding } from './tiff-fax.js';

@@ -1,7 +1,7 @@
 // The strip and tile codings of TIFF pictures, each bounded by its input and by the piece's size:
 // output past a piece's size is cut there (other readers take extra codes at a strip's end), and
 // a code that names no table entry ends the decode as damaged.
-import { inflateBounded } from '../base/bounded-inflate.js';
+import { inflateBounded } from '../../base/bounded-inflate.js';
 
 const LZW_CLEAR = 256;
 const LZW_END = 257;

@@ -1,11 +1,11 @@
 // EMF+ objects: paths, brushes (solid, hatch, linear and path gradients), pens, fonts, string
 // formats, images and regions, read from an object record's bytes into the object table.
-import { applyMatrix, type Affine } from './affine-matrix.js';
-import type { DrawingContext, GradientPaint } from './canvas-port.js';
-import { lerpArgbToRgba } from './gdi-objects.js';
-import { MAX_DIB_SIDE } from './dib-decode.js';
-import { argbToRgba } from './metafile-constants.js';
-import { readUtf16LE } from './utf16-text.js';
+import { applyMatrix, type Affine } from '../affine-matrix.js';
+import type { DrawingContext, GradientPaint } from '../canvas-port.js';
+import { lerpArgbToRgba } from '../gdi-objects.js';
+import { MAX_DIB_SIDE } from '../dib-decode.js';
+import { argbToRgba } from '../metafile-constants.js';
+import { readUtf16LE } from '../utf16-text.js';
 
 export interface PlusPath {
   kind: 'plus-path';

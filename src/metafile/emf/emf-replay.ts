@@ -1,17 +1,21 @@
 // The EMF record loop: walks the records in file order and offers each to the handler families.
 // It yields to the event loop between slices of work, so a large picture never holds it long.
-import type { CanvasPort, DrawingContext } from './canvas-port.js';
-import type { ConversionBudget } from './conversion-budget.js';
-import type { DeferredImage } from './deferred-image.js';
+import type { CanvasPort, DrawingContext } from '../canvas-port.js';
+import type { ConversionBudget } from '../conversion-budget.js';
+import type { DeferredImage } from '../deferred-image.js';
 import { createGdiReplayContext, type Rect } from './emf-replay-context.js';
 import { handleEmfGdiPolyPathRecord, handleEmfGdiShapeRecord } from './emf-shape-records.js';
 import { handleEmfGdiStateRecord } from './emf-state-records.js';
 import { handleEmfGdiTextBitmapRecord } from './emf-text-bitmap-records.js';
 import type { GdiReplayContext } from './emf-replay-context.js';
-import { replayEmfPlusRecords } from './emf-plus-records.js';
-import { isXorMode } from './xor-raster.js';
-import * as M from './metafile-constants.js';
-import { createEmfPlusState, type EmfPlusReplayContext, type PlusImageDecoder } from './emf-plus-replay.js';
+import { replayEmfPlusRecords } from '../emf-plus/emf-plus-records.js';
+import { isXorMode } from '../xor-raster.js';
+import * as M from '../metafile-constants.js';
+import {
+  createEmfPlusState,
+  type EmfPlusReplayContext,
+  type PlusImageDecoder,
+} from '../emf-plus/emf-plus-replay.js';
 import {
   EMFPLUS_SIGNATURE,
   EMR_COMMENT,
@@ -23,7 +27,7 @@ import {
   EMR_SETMETARGN,
   MAX_RECORDS_DEFAULT,
   REPLAY_SLICE_MS,
-} from './metafile-constants.js';
+} from '../metafile-constants.js';
 
 export interface EmfReplayOptions {
   maxRecords?: number;

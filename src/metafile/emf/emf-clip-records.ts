@@ -1,5 +1,5 @@
 // The EMF clip records over the tracked clip region.
-import { applyMatrix } from './affine-matrix.js';
+import { applyMatrix } from '../affine-matrix.js';
 import {
   RGN_MODE_OPS,
   combineClip,
@@ -8,7 +8,7 @@ import {
   type ClipCmd,
   type ClipOp,
   type ClipShape,
-} from './clip-region.js';
+} from '../clip-region.js';
 import { deviceMatrix, mapPoint, type GdiReplayContext } from './emf-replay-context.js';
 
 const RGN_COPY = 5;

@@ -1,7 +1,7 @@
 // EMF+ drawing records: shapes, paths, strings and images, drawn in world units with the device
 // matrix as the canvas transform, always source-over whatever mix mode the GDI records left.
-import { IDENTITY, determinant, multiplyMatrix, type Affine } from './affine-matrix.js';
-import type { DrawingContext, PathSink } from './canvas-port.js';
+import { IDENTITY, determinant, multiplyMatrix, type Affine } from '../affine-matrix.js';
+import type { DrawingContext, PathSink } from '../canvas-port.js';
 import {
   applyEmfPlusPen,
   createBrushGradient,
@@ -15,11 +15,11 @@ import {
   plusDeviceMatrix,
   type EmfPlusReplayContext,
 } from './emf-plus-replay.js';
-import { mapFontFamily } from './gdi-objects.js';
-import { replayPathCmds } from './gdi-path.js';
-import * as M from './metafile-constants.js';
-import { argbToRgba } from './metafile-constants.js';
-import { readUtf16LE } from './utf16-text.js';
+import { mapFontFamily } from '../gdi-objects.js';
+import { replayPathCmds } from '../gdi-path.js';
+import * as M from '../metafile-constants.js';
+import { argbToRgba } from '../metafile-constants.js';
+import { readUtf16LE } from '../utf16-text.js';
 
 const OPAQUE_BLACK = 'rgba(0,0,0,1)';
 const BRUSH_IS_COLOR = 0x8000;

@@ -1,7 +1,7 @@
 // EMF records that change the device context without drawing: window and viewport, map mode,
 // world transform, colours and modes, and saving and restoring the whole state.
-import { IDENTITY, multiplyMatrix, roundHalfUp, type Affine } from './affine-matrix.js';
-import { reapplyClipRegion } from './clip-region.js';
+import { IDENTITY, multiplyMatrix, roundHalfUp, type Affine } from '../affine-matrix.js';
+import { reapplyClipRegion } from '../clip-region.js';
 import { handleEmfObjectRecord } from './emf-object-records.js';
 import {
   METRIC_MODE_HIMETRIC,
@@ -9,7 +9,7 @@ import {
   MM_ISOTROPIC,
   type GdiReplayContext,
 } from './emf-replay-context.js';
-import { cloneState } from './gdi-state.js';
+import { cloneState } from '../gdi-state.js';
 import {
   EMR_MODIFYWORLDTRANSFORM,
   EMR_RESTOREDC,
@@ -31,7 +31,7 @@ import {
   EMR_SETWINDOWORGEX,
   EMR_SETWORLDTRANSFORM,
   readColorRef,
-} from './metafile-constants.js';
+} from '../metafile-constants.js';
 
 const MWT_IDENTITY = 1;
 const MWT_LEFTMULTIPLY = 2;

@@ -1,6 +1,6 @@
 // EMF text and bitmap records, and the dispatch of the clip records beside them.
-import { applyMatrix } from './affine-matrix.js';
-import type { DrawingContext } from './canvas-port.js';
+import { applyMatrix } from '../affine-matrix.js';
+import type { DrawingContext } from '../canvas-port.js';
 import {
   handleExcludeClipRect,
   handleExtSelectClipRgn,
@@ -8,9 +8,9 @@ import {
   handleOffsetClipRgn,
 } from './emf-clip-records.js';
 import { deviceMatrix, gmh, mapPoint, type GdiReplayContext } from './emf-replay-context.js';
-import { decodeDibToImageData, type DecodedImage } from './dib-decode.js';
-import { BS_NULL, applyFont, fontSizePx, wmfRopComposite } from './gdi-objects.js';
-import type { GdiState } from './gdi-state.js';
+import { decodeDibToImageData, type DecodedImage } from '../dib-decode.js';
+import { BS_NULL, applyFont, fontSizePx, wmfRopComposite } from '../gdi-objects.js';
+import type { GdiState } from '../gdi-state.js';
 import {
   EMR_ALPHABLEND,
   EMR_BITBLT,
@@ -20,8 +20,8 @@ import {
   EMR_INTERSECTCLIPRECT,
   EMR_OFFSETCLIPRGN,
   EMR_STRETCHDIBITS,
-} from './metafile-constants.js';
-import { readUtf16LE } from './utf16-text.js';
+} from '../metafile-constants.js';
+import { readUtf16LE } from '../utf16-text.js';
 
 export const ROP_PATCOPY = 0x00f00021;
 const ROP_BLACKNESS = 0x00000042;

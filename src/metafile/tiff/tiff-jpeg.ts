@@ -14,7 +14,7 @@ import {
   type JpegComponent,
   type JpegFrame,
   jpegScratch,
-} from './jpeg-baseline.js';
+} from '../jpeg-baseline.js';
 
 const SOI_BYTES = 2;
 const EOI_BYTES = 2;

@@ -1,8 +1,8 @@
 // The EMF+ player: the records inside one EMF comment, the graphics state that carries from one
 // comment to the next (objects, world and page transforms, saved states, clip), the transform
 // chain to canvas pixels through the same bounds mapping as the GDI records, and clipping.
-import { IDENTITY, applyMatrix, multiplyMatrix, type Affine } from './affine-matrix.js';
-import type { DrawableImage } from './canvas-port.js';
+import { IDENTITY, applyMatrix, multiplyMatrix, type Affine } from '../affine-matrix.js';
+import type { DrawableImage } from '../canvas-port.js';
 import {
   combineClip,
   combineClipRegions,
@@ -13,8 +13,8 @@ import {
   type ClipOp,
   type ClipRegion,
   type ClipShape,
-} from './clip-region.js';
-import type { GdiReplayContext } from './emf-replay-context.js';
+} from '../clip-region.js';
+import type { GdiReplayContext } from '../emf/emf-replay-context.js';
 import {
   readTransform,
   type PlusImage,
@@ -22,7 +22,7 @@ import {
   type PlusPath,
   type RegionNode,
 } from './emf-plus-objects.js';
-import * as M from './metafile-constants.js';
+import * as M from '../metafile-constants.js';
 
 export interface PlusGraphicsState {
   world: Affine;
