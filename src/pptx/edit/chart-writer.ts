@@ -15,7 +15,7 @@ import { resolveTarget } from '../read/package-archive.js';
 import { EMPTY_RELS } from './links-and-flags.js';
 import { addRelationship, setEntry } from './part-naming.js';
 import { nextCNvPrId } from './shape-ids.js';
-import { appendRawElements } from './slide-materialize.js';
+import { appendRawElements } from './slides/slide-materialize.js';
 import {
   A_NS,
   CHART_CONTENT_TYPE,
@@ -26,7 +26,7 @@ import {
   axTitleXml,
   colLetter,
   strCacheXml,
-} from './table-style-presets.js';
+} from './tables/table-style-presets.js';
 
 export const CHART_MARK = 'pellorin-chart';
 

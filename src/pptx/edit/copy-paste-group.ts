@@ -10,7 +10,7 @@ import { copyPartTree, isOwnPartType } from './part-copies.js';
 import { setEntry } from './part-naming.js';
 import { patchedElementXml } from './save-package.js';
 import { MAX_SHAPE_ID, nextCNvPrId } from './shape-ids.js';
-import { appendRawElements, materializeSlide } from './slide-materialize.js';
+import { appendRawElements, materializeSlide } from './slides/slide-materialize.js';
 
 export interface CopiedRel {
   rid: string;

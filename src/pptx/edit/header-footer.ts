@@ -10,8 +10,8 @@ import type {
 import { HF_TYPES } from '../read/header-footer.js';
 import { escapeXmlAttrKeepingWhitespace } from '../read/ooxml-markup.js';
 import { nextCNvPrId } from './shape-ids.js';
-import { materializeSlide } from './slide-materialize.js';
-import { generateParagraphXml } from './text-generation.js';
+import { materializeSlide } from './slides/slide-materialize.js';
+import { generateParagraphXml } from './text/text-generation.js';
 
 export { HF_TYPES };
 

@@ -10,7 +10,7 @@ import type { LinkTarget } from './links-and-flags.js';
 import { cleanupSupersededSlideResources } from './owned-parts.js';
 import { R_NS, SLIDE_REL_TYPE, XMLDECL, PKG_RELS_NS, nextRelId, setEntry } from './part-naming.js';
 import { patchSlideXml, patchedElementXml } from './save-package.js';
-import { materializeSlide } from './slide-materialize.js';
+import { materializeSlide } from './slides/slide-materialize.js';
 
 export type { LinkTarget };
 

@@ -12,9 +12,9 @@ import { IMAGE_MIME } from './image-media.js';
 import { EMPTY_RELS } from './links-and-flags.js';
 import { IMAGE_REL_TYPE, R_NS, escapeAttr, nextRelId, setEntry } from './part-naming.js';
 import { nextCNvPrId } from './shape-ids.js';
-import { ensureDefaultContentType as ensurePackageDefaultType } from './slide-operations.js';
+import { ensureDefaultContentType as ensurePackageDefaultType } from './slides/slide-operations.js';
 import { EntryUndo } from './entry-undo.js';
-import { appendRawElements } from './slide-materialize.js';
+import { appendRawElements } from './slides/slide-materialize.js';
 
 export { IMAGE_REL_TYPE };
 export const VIDEO_REL_TYPE = `${R_NS}/video`;

@@ -13,7 +13,7 @@ import { srgbClrXml } from './element-patchers.js';
 import { cleanupDeletedElementResources } from './owned-parts.js';
 import { addImageMediaAndRel } from './image-media.js';
 import { nextCNvPrId } from './shape-ids.js';
-import { generateParagraphXml, hex6 } from './text-generation.js';
+import { generateParagraphXml, hex6 } from './text/text-generation.js';
 
 export { srgbClrXml };
 

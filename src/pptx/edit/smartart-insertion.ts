@@ -9,7 +9,7 @@ import {
 import { type EmuBox, wholeEmuBox } from './emu-box.js';
 import { EntryUndo } from './entry-undo.js';
 import { nextCNvPrId } from './shape-ids.js';
-import { appendRawElements } from './slide-materialize.js';
+import { appendRawElements } from './slides/slide-materialize.js';
 
 export const SMARTART_PALETTE = [
   '4472C4',

@@ -9,17 +9,17 @@ import type {
   DirtyPPr,
   GroupElement,
   TableElement,
-} from '../read/deck-model.js';
-import { splitSoftBreaks } from '../read/text-body.js';
+} from '../../read/deck-model.js';
+import { splitSoftBreaks } from '../../read/text-body.js';
 import {
   findGroupChild,
   patchGroupChildText,
   patchGroupChildXml,
   patchGroupDescendantText,
-} from './group-child-edits.js';
-import { BULLET_HANG_EMU } from './links-and-flags.js';
+} from '../group-child-edits.js';
+import { BULLET_HANG_EMU } from '../links-and-flags.js';
 import { patchElementPPr } from './ppr-patch.js';
-import { editTableCellText } from './table-operations.js';
+import { editTableCellText } from '../tables/table-operations.js';
 import { rebuildTxBody } from './text-generation.js';
 
 export interface ElementFontPatch {

@@ -6,12 +6,12 @@ import {
   assertNamespacedFragment,
   assertNamespacedPackage,
   assertNamespacedXml,
-} from '../../../test/pptx/ns-check.js';
-import { FIXTURES, listWithLibreOffice, which } from '../../../test/pptx/libreoffice-listing.js';
-import type { DeckParagraph, DeckSlide, OpenedDeck, TableElement } from '../read/deck-model.js';
-import { openPptx } from '../read/slide-pipeline.js';
-import { miniDeck, slideXml } from '../read/test-decks.js';
-import { savePptx } from './save-package.js';
+} from '../../../../test/pptx/ns-check.js';
+import { FIXTURES, listWithLibreOffice, which } from '../../../../test/pptx/libreoffice-listing.js';
+import type { DeckParagraph, DeckSlide, OpenedDeck, TableElement } from '../../read/deck-model.js';
+import { openPptx } from '../../read/slide-pipeline.js';
+import { miniDeck, slideXml } from '../../read/test-decks.js';
+import { savePptx } from '../save-package.js';
 import {
   addTable,
   buildTableGridXml,

@@ -1,8 +1,8 @@
 // Slide-level settings in the text around a slide's shape tree: the background and the master
 // graphics flag in `bodyPrefix`, the hidden flag on the root, the transition and its advance time
 // in `bodySuffix`. Only the targeted node changes; a missing anchor gives the text unchanged.
-import { firstStartTag } from '../read/ooxml-markup.js';
-import { type FillPatch, buildFillXml } from './element-patchers.js';
+import { firstStartTag } from '../../read/ooxml-markup.js';
+import { type FillPatch, buildFillXml } from '../element-patchers.js';
 
 export type SlideBackgroundPatch = FillPatch | { imageRid: string; tile?: boolean };
 

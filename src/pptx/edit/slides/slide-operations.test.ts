@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import type { OpenedDeck, ShapeElement } from '../read/deck-model.js';
-import { PackageArchive } from '../read/package-archive.js';
-import { openPptx } from '../read/slide-pipeline.js';
-import { NS, layoutXml, miniDeck, rels, slideXml, sp, xfrm } from '../read/test-decks.js';
+import type { OpenedDeck, ShapeElement } from '../../read/deck-model.js';
+import { PackageArchive } from '../../read/package-archive.js';
+import { openPptx } from '../../read/slide-pipeline.js';
+import { NS, layoutXml, miniDeck, rels, slideXml, sp, xfrm } from '../../read/test-decks.js';
 import { copySlide } from './slide-bundles.js';
 import { appendRawElements } from './slide-materialize.js';
 import {
@@ -19,8 +19,8 @@ import {
   setSlideSize,
 } from './slide-operations.js';
 import { getSections, moveSlide, setSections } from './slide-order.js';
-import { assertNamespaced } from '../../../test/pptx/ns-check.js';
-import { FIXTURES } from '../../../test/pptx/libreoffice-listing.js';
+import { assertNamespaced } from '../../../../test/pptx/ns-check.js';
+import { FIXTURES } from '../../../../test/pptx/libreoffice-listing.js';
 
 const title = (text: string, id = 2): string =>
   sp({
@@ -42,7 +42,7 @@ const titles = (o: OpenedDeck): string[] =>
   );
 
 async function reopen(o: OpenedDeck): Promise<string[]> {
-  const { savePptx } = await import('./save-package.js');
+  const { savePptx } = await import('../save-package.js');
   return titles(await openPptx(await savePptx(o)));
 }
 
@@ -224,7 +224,7 @@ describe('slides added one after another between other edits', () => {
     ];
     for (const step of steps) {
       step(opened);
-      const fresh = await openPptx(await (await import('./save-package.js')).savePptx(opened));
+      const fresh = await openPptx(await (await import('../save-package.js')).savePptx(opened));
       expect(opened.archive.readPresentation()).toEqual(fresh.archive.readPresentation());
       expect(opened.deck.slides.map((s) => s.path)).toEqual(fresh.deck.slides.map((s) => s.path));
     }
@@ -255,7 +255,7 @@ describe('a new slide in a deck whose slide list names a missing part', () => {
     expect(titles(opened)).toEqual(['A', 'B']);
     const slide = add(opened);
     expect(slide?.path).toBe('ppt/slides/slide4.xml');
-    const { savePptx } = await import('./save-package.js');
+    const { savePptx } = await import('../save-package.js');
     const again = await openPptx(await savePptx(opened));
     expect(again.deck.slides.map((s) => s.path)).toEqual(opened.deck.slides.map((s) => s.path));
     expect(again.archive.readPresentation().slidePaths).toEqual([
@@ -317,7 +317,7 @@ describe('merging the first slide of another package', () => {
     expect(xml).toContain('<a:hlinkClick r:id="" action="ppaction://hlinksldjump"/>');
     assertNamespaced(xml);
     expect(
-      (await PackageArchive.open(await (await import('./save-package.js')).savePptx(target))).has(
+      (await PackageArchive.open(await (await import('../save-package.js')).savePptx(target))).has(
         'ppt/charts/chart2.xml',
       ),
     ).toBe(true);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DeckParagraph, ShapeElement } from '../read/deck-model.js';
-import { openPptx } from '../read/slide-pipeline.js';
-import { miniDeck, slideXml, sp, xfrm } from '../read/test-decks.js';
-import { patchedElementXml } from './save-package.js';
+import type { DeckParagraph, ShapeElement } from '../../read/deck-model.js';
+import { openPptx } from '../../read/slide-pipeline.js';
+import { miniDeck, slideXml, sp, xfrm } from '../../read/test-decks.js';
+import { patchedElementXml } from '../save-package.js';
 import {
   applyParagraphFormat,
   mergePPrDirty,
@@ -10,7 +10,7 @@ import {
   setElementFont,
   setElementParagraphFormat,
 } from './text-operations.js';
-import { bumpFrameExt } from './table-operations.js';
+import { bumpFrameExt } from '../tables/table-operations.js';
 
 const r = (t: string, rPr = '<a:rPr lang="en-US"/>'): string => `<a:r>${rPr}<a:t>${t}</a:t></a:r>`;
 

@@ -1,8 +1,8 @@
 // Writing a slide back into its part and reading it again, and appending whole element fragments
 // that way: the fresh parse gives every element a new id and its exact fragment.
-import type { DeckElement, DeckSlide, OpenedDeck } from '../read/deck-model.js';
-import { parseSlideFromArchive } from '../read/slide-pipeline.js';
-import { patchSlideXml } from './save-package.js';
+import type { DeckElement, DeckSlide, OpenedDeck } from '../../read/deck-model.js';
+import { parseSlideFromArchive } from '../../read/slide-pipeline.js';
+import { patchSlideXml } from '../save-package.js';
 
 const utf8 = new TextEncoder();
 

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { OpenedDeck } from '../read/deck-model.js';
-import { openPptx } from '../read/slide-pipeline.js';
-import { masterXml, miniDeck, slideXml, sp, xfrm } from '../read/test-decks.js';
-import { promoteSlideBackground } from './page-backdrop.js';
-import { savePptx } from './save-package.js';
+import type { OpenedDeck } from '../../read/deck-model.js';
+import { openPptx } from '../../read/slide-pipeline.js';
+import { masterXml, miniDeck, slideXml, sp, xfrm } from '../../read/test-decks.js';
+import { promoteSlideBackground } from '../page-backdrop.js';
+import { savePptx } from '../save-package.js';
 import {
   resetSlideBackground,
   setSlideBackground,
   setSlideBackgroundImage,
   setSlideBgGraphicsHidden,
 } from './slide-backgrounds.js';
-import { assertNamespaced } from '../../../test/pptx/ns-check.js';
+import { assertNamespaced } from '../../../../test/pptx/ns-check.js';
 
 const PAGE = { cx: 12192000, cy: 6858000 };
 const PNG = Uint8Array.from(

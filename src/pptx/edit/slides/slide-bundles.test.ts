@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { OpenedDeck } from '../read/deck-model.js';
-import { openPptx } from '../read/slide-pipeline.js';
-import { layoutXml, masterXml, miniDeck, rels, slideXml, sp, themeXml, xfrm } from '../read/test-decks.js';
-import { assertNamespacedPackage } from '../../../test/pptx/ns-check.js';
+import type { OpenedDeck } from '../../read/deck-model.js';
+import { openPptx } from '../../read/slide-pipeline.js';
+import { layoutXml, masterXml, miniDeck, rels, slideXml, sp, themeXml, xfrm } from '../../read/test-decks.js';
+import { assertNamespacedPackage } from '../../../../test/pptx/ns-check.js';
 import {
   collectSlideBundle,
   copySlide,
@@ -12,7 +12,7 @@ import {
   withoutLinks,
 } from './slide-bundles.js';
 import { pasteSlide } from './slide-operations.js';
-import { savePptx } from './save-package.js';
+import { savePptx } from '../save-package.js';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7]);
 const pic = (id: number, rid: string): string =>

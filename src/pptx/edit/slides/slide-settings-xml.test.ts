@@ -11,7 +11,7 @@ import {
   readSlideTransitionXml,
   removeSlideBackgroundXml,
 } from './slide-settings-xml.js';
-import { assertNamespaced } from '../../../test/pptx/ns-check.js';
+import { assertNamespaced } from '../../../../test/pptx/ns-check.js';
 
 const NS =
   'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main"';

@@ -2,10 +2,10 @@
 // text and the properties the model changed, so language tags, effects and extensions survive.
 // Runs joined into one paragraph or split across two are moved with their bytes; when the runs of
 // the XML no longer line up with the model, the body is rebuilt instead.
-import type { DeckElement, DeckParagraph, DeckRun } from '../read/deck-model.js';
-import { isSoftBreakRun, splitSoftBreaks } from '../read/text-body.js';
-import { escapeXmlAttrKeepingWhitespace, escapeXmlTextKeepingCr } from '../read/ooxml-markup.js';
-import { topLevelChildren } from './element-patchers.js';
+import type { DeckElement, DeckParagraph, DeckRun } from '../../read/deck-model.js';
+import { isSoftBreakRun, splitSoftBreaks } from '../../read/text-body.js';
+import { escapeXmlAttrKeepingWhitespace, escapeXmlTextKeepingCr } from '../../read/ooxml-markup.js';
+import { topLevelChildren } from '../element-patchers.js';
 import {
   RPR_KNOWN_CHILDREN,
   buildRPrAttrs,
@@ -15,7 +15,7 @@ import {
   rebuildTxBody,
   solidFillXml,
 } from './text-generation.js';
-import { FILL_ELEMENT_NAMES } from '../read/fills.js';
+import { FILL_ELEMENT_NAMES } from '../../read/fills.js';
 
 export { RPR_KNOWN_CHILDREN, fontSlotsXml, hex6, hlinkXml, topLevelChildren };
 

@@ -1,11 +1,11 @@
 // New table frames, own table-style definitions and their part, and style edits of a table frame
 // made as string patches, so everything outside the changed elements keeps its bytes.
-import type { DeckParagraph, DeckSlide, OpenedDeck } from '../read/deck-model.js';
-import { creationIdXml } from '../read/ooxml-markup.js';
-import { topLevelChildren } from './element-patchers.js';
-import { addRelationship, setEntry } from './part-naming.js';
-import { nextCNvPrId } from './shape-ids.js';
-import { appendRawElements } from './slide-materialize.js';
+import type { DeckParagraph, DeckSlide, OpenedDeck } from '../../read/deck-model.js';
+import { creationIdXml } from '../../read/ooxml-markup.js';
+import { topLevelChildren } from '../element-patchers.js';
+import { addRelationship, setEntry } from '../part-naming.js';
+import { nextCNvPrId } from '../shape-ids.js';
+import { appendRawElements } from '../slides/slide-materialize.js';
 import {
   DEFAULT_TABLE_STYLE_ID,
   EMPTY_TABLE_STYLES_XML,
@@ -13,8 +13,8 @@ import {
   paragraphsXml,
   setAttr,
 } from './table-cells.js';
-import { FILL_ELEMENT_NAMES } from '../read/fills.js';
-import { hex6 } from './text-generation.js';
+import { FILL_ELEMENT_NAMES } from '../../read/fills.js';
+import { hex6 } from '../text/text-generation.js';
 
 export const TABLE_STYLES_PATH = 'ppt/tableStyles.xml';
 export const TABLE_STYLES_CT = 'application/vnd.openxmlformats-officedocument.presentationml.tableStyles+xml';

@@ -1,7 +1,7 @@
 // The named table looks of the style control, and the fixed pieces new chart parts are written from.
-import { columnName } from '../../base/a1-references.js';
-import { escapeXmlTextKeepingCr } from '../read/ooxml-markup.js';
-import { A_NS, R_NS } from './part-naming.js';
+import { columnName } from '../../../base/a1-references.js';
+import { escapeXmlTextKeepingCr } from '../../read/ooxml-markup.js';
+import { A_NS, R_NS } from '../part-naming.js';
 import { customStyle } from './table-builder.js';
 import type { OwnStyleOptions, TableStyleEdit } from './table-builder.js';
 import { NO_STYLE, tblPr } from './table-cells.js';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { assertNamespacedFragment } from '../../../test/pptx/ns-check.js';
-import type { TableElement } from '../read/deck-model.js';
-import { openPptx } from '../read/slide-pipeline.js';
-import { miniDeck, slideXml } from '../read/test-decks.js';
-import { savePptx } from './save-package.js';
+import { assertNamespacedFragment } from '../../../../test/pptx/ns-check.js';
+import type { TableElement } from '../../read/deck-model.js';
+import { openPptx } from '../../read/slide-pipeline.js';
+import { miniDeck, slideXml } from '../../read/test-decks.js';
+import { savePptx } from '../save-package.js';
 import { addTable, editTableStyle } from './table-builder.js';
 import {
   TABLE_STYLE_PRESETS,

@@ -1,10 +1,16 @@
 // Edits of an existing table frame: cell text, rows and columns, merges, sizes and cell anchors.
 // Each patches only the rows, cells and grid columns it touches and brings the model up to date,
 // by its own fields or by writing the slide back and parsing it again.
-import type { DeckElement, DeckParagraph, DeckSlide, OpenedDeck, TableElement } from '../read/deck-model.js';
-import { withSoftBreakRuns } from '../read/text-body.js';
-import { patchedElementXml } from './save-package.js';
-import { materializeSlide } from './slide-materialize.js';
+import type {
+  DeckElement,
+  DeckParagraph,
+  DeckSlide,
+  OpenedDeck,
+  TableElement,
+} from '../../read/deck-model.js';
+import { withSoftBreakRuns } from '../../read/text-body.js';
+import { patchedElementXml } from '../save-package.js';
+import { materializeSlide } from '../slides/slide-materialize.js';
 import { nthSpan } from './table-builder.js';
 import {
   clearTcText,

@@ -1,21 +1,21 @@
 // A slide's own background and whether its layout and master graphics show. Each edit rewrites
 // the text before the shape tree, updates the model so the slide renders without a re-parse, and
 // drops relationships the edit left without a reference.
-import type { DeckElement, DeckFill, DeckSlide, DeckTheme, OpenedDeck } from '../read/deck-model.js';
-import type { PackageArchive } from '../read/package-archive.js';
-import { resolveTarget } from '../read/package-archive.js';
-import { relsPathFor } from '../read/ooxml-markup.js';
-import { emptyContext } from '../read/parse-context.js';
-import { buildDecorations } from '../read/decorations.js';
-import { parsePlaceholderMap, parseMasterTextStyles } from '../read/placeholder-styles.js';
-import type { MasterTextStyles, PlaceholderMap } from '../read/placeholder-styles.js';
-import { parseBackground } from '../read/slide-pipeline.js';
-import { parseClrMap, parseTheme } from '../read/theme.js';
-import type { GradientPatch } from './element-patchers.js';
-import { addImageMediaAndRel } from './image-media.js';
-import { cleanupSupersededSlideResources } from './owned-parts.js';
-import { IMAGE_REL_TYPE, PKG_RELS_NS, XMLDECL, partMediaRels, setEntry } from './part-naming.js';
-import { patchSlideXml } from './save-package.js';
+import type { DeckElement, DeckFill, DeckSlide, DeckTheme, OpenedDeck } from '../../read/deck-model.js';
+import type { PackageArchive } from '../../read/package-archive.js';
+import { resolveTarget } from '../../read/package-archive.js';
+import { relsPathFor } from '../../read/ooxml-markup.js';
+import { emptyContext } from '../../read/parse-context.js';
+import { buildDecorations } from '../../read/decorations.js';
+import { parsePlaceholderMap, parseMasterTextStyles } from '../../read/placeholder-styles.js';
+import type { MasterTextStyles, PlaceholderMap } from '../../read/placeholder-styles.js';
+import { parseBackground } from '../../read/slide-pipeline.js';
+import { parseClrMap, parseTheme } from '../../read/theme.js';
+import type { GradientPatch } from '../element-patchers.js';
+import { addImageMediaAndRel } from '../image-media.js';
+import { cleanupSupersededSlideResources } from '../owned-parts.js';
+import { IMAGE_REL_TYPE, PKG_RELS_NS, XMLDECL, partMediaRels, setEntry } from '../part-naming.js';
+import { patchSlideXml } from '../save-package.js';
 import {
   patchSlideBackgroundXml,
   patchSlideShowMasterSpXml,

@@ -1,7 +1,7 @@
 // Writes changed paragraph-property groups into each paragraph's own `a:pPr` and leaves the rest
 // of the body alone; when paragraphs of the XML and the model cannot be paired, the caller
 // rebuilds the body.
-import type { DeckElement, DeckParagraph, DirtyPPr } from '../read/deck-model.js';
+import type { DeckElement, DeckParagraph, DirtyPPr } from '../../read/deck-model.js';
 import { setTagAttr } from './run-text-patch.js';
 import { bulletXml, lnSpcXml, spcAftXml, spcBefXml } from './text-generation.js';
 

@@ -1,8 +1,8 @@
 // Text-level helpers of table frames shared by the table builders and edits: cell text bodies,
 // cell attributes, table-property attributes and the pieces of own table styles.
-import type { DeckParagraph } from '../read/deck-model.js';
-import { escapeXmlAttrKeepingWhitespace } from '../read/ooxml-markup.js';
-import { generateParagraphXml } from './text-generation.js';
+import type { DeckParagraph } from '../../read/deck-model.js';
+import { escapeXmlAttrKeepingWhitespace } from '../../read/ooxml-markup.js';
+import { generateParagraphXml } from '../text/text-generation.js';
 
 export const EMPTY_TC_BODY = '<a:txBody><a:bodyPr/><a:lstStyle/><a:p/></a:txBody>';
 export const NO_STYLE = '{2D5ABB26-0587-4C30-8999-92F81FD0307C}';

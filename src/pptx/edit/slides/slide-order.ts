@@ -1,11 +1,11 @@
 // Slide order and sections: the order of `p:sldIdLst` together with the model's slide list, and
 // the section list kept as an extension of the presentation part, whose membership follows a
 // moved slide.
-import { decodeXmlEntities } from '../../base/xml/xml-escape.js';
-import type { OpenedDeck } from '../read/deck-model.js';
-import { resolveTarget } from '../read/package-archive.js';
-import { escapeXmlAttrKeepingWhitespace, newBracedGuid, tagAttr } from '../read/ooxml-markup.js';
-import { PRES_PATH, setEntry } from './part-naming.js';
+import { decodeXmlEntities } from '../../../base/xml/xml-escape.js';
+import type { OpenedDeck } from '../../read/deck-model.js';
+import { resolveTarget } from '../../read/package-archive.js';
+import { escapeXmlAttrKeepingWhitespace, newBracedGuid, tagAttr } from '../../read/ooxml-markup.js';
+import { PRES_PATH, setEntry } from '../part-naming.js';
 
 export const SECTION_EXT_URI = '{521415D9-36F7-43E2-AB2F-B90AF26B5E84}';
 const P14_NS = 'http://schemas.microsoft.com/office/powerpoint/2010/main';

@@ -1,16 +1,16 @@
 // A slide as self-contained data (its XML, relationships and every part it needs, Base64, but no
 // other slide), so it can be pasted into any deck after its source closed; parts land at free paths
 // and relationship targets follow them.
-import type { OpenedDeck } from '../read/deck-model.js';
-import type { PackageArchive } from '../read/package-archive.js';
-import { resolveTarget } from '../read/package-archive.js';
-import { relsPathFor, tagAttr } from '../read/ooxml-markup.js';
+import type { OpenedDeck } from '../../read/deck-model.js';
+import type { PackageArchive } from '../../read/package-archive.js';
+import { resolveTarget } from '../../read/package-archive.js';
+import { relsPathFor, tagAttr } from '../../read/ooxml-markup.js';
 import {
   MAX_MASTER_LAYOUT_ID,
   largestMasterOrLayoutId,
   renumberCopiedMaster,
   withoutLayoutIds,
-} from './master-layout-ids.js';
+} from '../master-layout-ids.js';
 import {
   MASTER_REL_TYPE,
   PKG_RELS_NS,
@@ -24,8 +24,8 @@ import {
   overrideContentType,
   partText,
   setEntry,
-} from './part-naming.js';
-import { patchSlideXml } from './save-package.js';
+} from '../part-naming.js';
+import { patchSlideXml } from '../save-package.js';
 
 export interface BundleRel {
   id: string;

@@ -1,20 +1,20 @@
 // Whole-slide operations on an opened deck: new slides from a slide, a bundle, a layout, nothing or
 // another package; deleting; layouts; the page size; writing a slide back and parsing it again.
 // Each keeps the model's slide list and the presentation part's `p:sldIdLst` in step.
-import type { DeckElement, DeckSlide, OpenedDeck } from '../read/deck-model.js';
-import { PackageArchive, resolveTarget } from '../read/package-archive.js';
-import { escapeXmlAttrKeepingWhitespace, relsPathFor, tagAttr } from '../read/ooxml-markup.js';
-import { parseSlideFromArchive } from '../read/slide-pipeline.js';
-import { BLANK_SLIDE_XML } from './blank-package.js';
+import type { DeckElement, DeckSlide, OpenedDeck } from '../../read/deck-model.js';
+import { PackageArchive, resolveTarget } from '../../read/package-archive.js';
+import { escapeXmlAttrKeepingWhitespace, relsPathFor, tagAttr } from '../../read/ooxml-markup.js';
+import { parseSlideFromArchive } from '../../read/slide-pipeline.js';
+import { BLANK_SLIDE_XML } from '../blank-package.js';
 import {
   addContentTypeOverride,
   listMasterParts,
   parseLayoutPlaceholders,
   parseMasterPart,
   placeholderSpXml,
-} from './layouts.js';
-import { prepareInsertSlideWithLayout } from './layouts.js';
-import { removePartWithOwnedResources } from './owned-parts.js';
+} from '../layouts.js';
+import { prepareInsertSlideWithLayout } from '../layouts.js';
+import { removePartWithOwnedResources } from '../owned-parts.js';
 import {
   LAYOUT_REL_TYPE,
   MEDIA_REL_SUFFIXES,
@@ -28,11 +28,11 @@ import {
   nextRelId,
   nextSlidePath,
   setEntry,
-} from './part-naming.js';
-import { addPresentationSlide, removePresentationSlide } from './presentation-slides.js';
-import { copyPartTree, isOwnPartType } from './part-copies.js';
+} from '../part-naming.js';
+import { addPresentationSlide, removePresentationSlide } from '../presentation-slides.js';
+import { copyPartTree, isOwnPartType } from '../part-copies.js';
 import { appendRawElements, materializeSlide } from './slide-materialize.js';
-import { patchedElementXml, patchSlideXml } from './save-package.js';
+import { patchedElementXml, patchSlideXml } from '../save-package.js';
 import type { SlideBundle } from './slide-bundles.js';
 import {
   chooseLayout,

@@ -4,12 +4,12 @@
 // run keeps from its source run what the model does not describe (caps, language, effects,
 // gradient fills, extensions) and the "off" forms the file wrote (`b="0"`, `strike="noStrike"`).
 import { randomInt } from 'node:crypto';
-import type { DeckElement, DeckParagraph, DeckRun } from '../read/deck-model.js';
-import { escapeXmlAttrKeepingWhitespace, escapeXmlTextKeepingCr } from '../read/ooxml-markup.js';
-import { splitSoftBreaks } from '../read/text-body.js';
-import { topLevelChildren } from './element-patchers.js';
-import { R_NS } from './part-naming.js';
-import { FILL_ELEMENT_NAMES } from '../read/fills.js';
+import type { DeckElement, DeckParagraph, DeckRun } from '../../read/deck-model.js';
+import { escapeXmlAttrKeepingWhitespace, escapeXmlTextKeepingCr } from '../../read/ooxml-markup.js';
+import { splitSoftBreaks } from '../../read/text-body.js';
+import { topLevelChildren } from '../element-patchers.js';
+import { R_NS } from '../part-naming.js';
+import { FILL_ELEMENT_NAMES } from '../../read/fills.js';
 
 /** Six upper-case hex digits of a colour text, without "#". */
 export function hex6(color: string): string {

@@ -1,8 +1,8 @@
 // What adding a slide needs from the presentation part and its relationships, for the bytes they
 // held when it was read: adding slides one by one then reads each part once, not once a slide.
-import type { PackageArchive } from '../read/package-archive.js';
-import { PRES_PATH, decodePartText, resolveTarget } from '../read/package-archive.js';
-import { relsPathFor, tagAttr } from '../read/ooxml-markup.js';
+import type { PackageArchive } from '../../read/package-archive.js';
+import { PRES_PATH, decodePartText, resolveTarget } from '../../read/package-archive.js';
+import { relsPathFor, tagAttr } from '../../read/ooxml-markup.js';
 
 export const PRES_RELS = relsPathFor(PRES_PATH);
 export const SLDID_RE = /<p:sldId\s(?:[^<>"']|"[^"]*"|'[^']*')*\/>/g;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { assertNamespaced } from '../../../test/pptx/ns-check.js';
-import type { OpenedDeck } from '../read/deck-model.js';
-import { openPptx } from '../read/slide-pipeline.js';
-import { NS, miniDeck, slideXml } from '../read/test-decks.js';
+import { assertNamespaced } from '../../../../test/pptx/ns-check.js';
+import type { OpenedDeck } from '../../read/deck-model.js';
+import { openPptx } from '../../read/slide-pipeline.js';
+import { NS, miniDeck, slideXml } from '../../read/test-decks.js';
 import {
   addSection,
   getSections,
