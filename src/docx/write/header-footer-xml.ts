@@ -3,8 +3,8 @@
 // NUMPAGES fields and, for a header, the watermark paragraph in front. A source part holding more
 // than text paragraphs keeps everything but its text paragraphs byte for byte.
 import type { DocxParaFormat, DocxRun, HeaderFooterParagraph } from '../model.js';
-import { PAGE_MARK, TOTAL_PAGES_MARK } from '../read/headers-footers.js';
-import { watermarkParagraphXml } from '../read/watermark.js';
+import { PAGE_MARK, TOTAL_PAGES_MARK } from '../read/headers-footers/headers-footers.js';
+import { watermarkParagraphXml } from '../read/drawings/watermark.js';
 import { escapeXmlTextDroppingInvalid, splitXmlChildren } from '../xml/index.js';
 import { mergePPrFormat } from './paragraph-props.js';
 import { inlineRunsXml } from './run-xml.js';

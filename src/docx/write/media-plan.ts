@@ -3,8 +3,12 @@
 import type { DocxChartModel, DocxSaveImage } from '../model.js';
 import { EMU_PER_PX } from '../model.js';
 import type { DocxZip } from '../package.js';
-import { buildChartPartXml, buildChartWorkbookXlsxBase64, CHART_WORKBOOK_REL_TYPE } from '../read/charts.js';
-import { anchoredInkRunXml, INK_MEDIA_PREFIX } from '../read/inks.js';
+import {
+  buildChartPartXml,
+  buildChartWorkbookXlsxBase64,
+  CHART_WORKBOOK_REL_TYPE,
+} from '../read/drawings/charts.js';
+import { anchoredInkRunXml, INK_MEDIA_PREFIX } from '../read/drawings/inks.js';
 import { pictureHeaderSize, pictureSizeProblem } from '../../base/picture-header.js';
 import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 import { applyImageWrap } from './picture-wrap.js';

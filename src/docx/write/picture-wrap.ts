@@ -2,7 +2,7 @@
 // front of the text, or with text wrapped around it), and back. The drawing's XML text is
 // rewritten in place; extent, effect extent, "wp:docPr" and the graphic stay as they were.
 import type { DocxWrapMode } from '../model.js';
-import { Z_ORDER_BASE } from '../read/pictures.js';
+import { Z_ORDER_BASE } from '../read/drawings/pictures.js';
 import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 
 const TAG_BODY = `(?:"[^"]*"|'[^']*'|[^'">])*`;

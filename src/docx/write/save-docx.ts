@@ -19,7 +19,7 @@ import {
   buildSourcesItemRelsXml,
   CUSTOM_XML_PROPS_CONTENT_TYPE,
 } from '../read/sources.js';
-import { injectInkRunsIntoParagraph, stripInkRuns } from '../read/inks.js';
+import { injectInkRunsIntoParagraph, stripInkRuns } from '../read/drawings/inks.js';
 import {
   embedChart,
   embedImage,

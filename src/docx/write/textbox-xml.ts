@@ -2,7 +2,7 @@
 // "wp:anchor", with a VML rectangle as the fallback for readers without shape support. The
 // fragment declares the namespaces it uses itself; "w" and "r" come from the document root.
 import type { DocxParaFormat, DocxRun } from '../model.js';
-import { Z_ORDER_BASE } from '../read/pictures.js';
+import { Z_ORDER_BASE } from '../read/drawings/pictures.js';
 import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
 import { formatPPrChildren, PPR_CHILD_ORDER } from './paragraph-props.js';
 import { inlineRunsXml } from './run-xml.js';

@@ -1,10 +1,10 @@
 // Charts in documents: a small data model lifted from the caches of a chart part (classic or
 // chartex), and, the other way, a complete bar, line or pie chart part with its embedded
 // one-sheet workbook for a new chart.
-import { columnName } from '../../base/a1-references.js';
-import { ZipWriter } from '../../base/zip/zip-writer.js';
-import type { DocxChartModel, DocxChartSeries } from '../model.js';
-import { EMU_PER_PX } from '../model.js';
+import { columnName } from '../../../base/a1-references.js';
+import { ZipWriter } from '../../../base/zip/zip-writer.js';
+import type { DocxChartModel, DocxChartSeries } from '../../model.js';
+import { EMU_PER_PX } from '../../model.js';
 import {
   attrOf,
   escapeXmlAttrDroppingInvalid,
@@ -16,9 +16,9 @@ import {
   xmlParser,
   type DocxXmlElement,
   type DocxXmlNode,
-} from '../xml/index.js';
+} from '../../xml/index.js';
 import { relPartPath } from './pictures.js';
-import type { DocxReadContext } from './read-context.js';
+import type { DocxReadContext } from '../read-context.js';
 
 export const CHART_WORKBOOK_REL_TYPE =
   'http://schemas.openxmlformats.org/officeDocument/2006/relationships/package';

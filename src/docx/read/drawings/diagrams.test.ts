@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { loadDocxZip } from '../package.js';
-import { zipOf } from '../test-package.js';
+import { loadDocxZip } from '../../package.js';
+import { zipOf } from '../../test-package.js';
 import { extractDiagramDrawing, extractDiagramText, extractLockedCanvas, oleDisplay } from './diagrams.js';
-import type { DocxReadContext } from './read-context.js';
-import { testReadContext } from './test-context.js';
+import type { DocxReadContext } from '../read-context.js';
+import { testReadContext } from '../test-context.js';
 
 const DGM =
   'xmlns:dgm="http://schemas.openxmlformats.org/drawingml/2006/diagram" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"';

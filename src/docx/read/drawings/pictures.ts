@@ -7,24 +7,24 @@ import type {
   DocxPictureBorder,
   DocxRelationship,
   DocxWrapMode,
-} from '../model.js';
-import { EMU_PER_PT, EMU_PER_PX } from '../model.js';
-import { isMetafileMime, isTiffMime, metafileToDataUrl, tiffToDataUrl } from '../../metafile/index.js';
-import { imagePartMime } from '../package.js';
-import { decodeXmlEntities } from '../xml/index.js';
-import type { DocxZip } from '../zip-archive.js';
+} from '../../model.js';
+import { EMU_PER_PT, EMU_PER_PX } from '../../model.js';
+import { isMetafileMime, isTiffMime, metafileToDataUrl, tiffToDataUrl } from '../../../metafile/index.js';
+import { imagePartMime } from '../../package.js';
+import { decodeXmlEntities } from '../../xml/index.js';
+import type { DocxZip } from '../../zip-archive.js';
 import { leadingInt, roundHalfUp } from './drawing-geometry.js';
-import type { DocxReadContext } from './read-context.js';
+import type { DocxReadContext } from '../read-context.js';
 
-import { pictureHeaderSize, pictureSizeProblem } from '../../base/picture-header.js';
+import { pictureHeaderSize, pictureSizeProblem } from '../../../base/picture-header.js';
 
 export {
   MAX_PICTURE_PIXELS,
   MAX_PICTURE_SIDE_PX,
   pictureHeaderSize,
   pictureSizeProblem,
-} from '../../base/picture-header.js';
-export type { PictureHeaderSize } from '../../base/picture-header.js';
+} from '../../../base/picture-header.js';
+export type { PictureHeaderSize } from '../../../base/picture-header.js';
 
 /** The "relativeHeight" that stands for z-order 0. */
 export const Z_ORDER_BASE = 251658240;

@@ -1,18 +1,18 @@
 // Diagrams, drawing canvases and embedded objects: previews a page can show without laying the
 // object out itself. A SmartArt diagram gives its outline text (data part) and its pre-drawn
 // shapes (drawing part); a locked canvas its shapes; an embedded object its picture and size.
-import { resolvePartTarget as resolveTarget } from '../../base/package-paths.js';
-import { decodeNamedEntities } from '../../base/xml/index.js';
-import { isMetafileMime, metafileToDataUrl } from '../../metafile/index.js';
+import { resolvePartTarget as resolveTarget } from '../../../base/package-paths.js';
+import { decodeNamedEntities } from '../../../base/xml/index.js';
+import { isMetafileMime, metafileToDataUrl } from '../../../metafile/index.js';
 import type {
   DocxDiagramDisplay,
   DocxDiagramShape,
   DocxFractionRect,
   DocxImageMeta,
   DocxThemeColors,
-} from '../model.js';
-import { EMU_PER_PX } from '../model.js';
-import { imagePartMime, parseRels, relsPathOf } from '../package.js';
+} from '../../model.js';
+import { EMU_PER_PX } from '../../model.js';
+import { imagePartMime, parseRels, relsPathOf } from '../../package.js';
 import {
   attrOf,
   clipToLastClose,
@@ -22,10 +22,10 @@ import {
   xmlParser,
   type DocxXmlElement,
   type DocxXmlNode,
-} from '../xml/index.js';
+} from '../../xml/index.js';
 import { colorNodeHex, gradFillApproxHex, roundHalfUp } from './drawing-geometry.js';
 import { MAX_PICTURE_PART_BYTES, relPartPath as targetPartPath, vmlImageMeta } from './pictures.js';
-import type { DocxReadContext } from './read-context.js';
+import type { DocxReadContext } from '../read-context.js';
 
 /** Fill of a diagram shape whose theme colour the theme does not give. */
 export const DIAGRAM_FALLBACK_FILL = '9AB5E4';

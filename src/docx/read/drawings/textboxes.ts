@@ -1,8 +1,8 @@
 // Text boxes, shapes, lines, WordArt and canvas text lifted out of a paragraph into `DocxTextbox`
 // records: the box's text as paragraphs of runs and, as far as the markup states them, its size,
 // insets, paint, geometry and placement. The paragraph's XML itself is written back unchanged.
-import type { DocxRun, DocxTextbox, DocxTextboxPara, DocxThemeColors } from '../model.js';
-import { EMU_PER_PX } from '../model.js';
+import type { DocxRun, DocxTextbox, DocxTextboxPara, DocxThemeColors } from '../../model.js';
+import { EMU_PER_PX } from '../../model.js';
 import {
   attrOf,
   childrenOf,
@@ -15,7 +15,7 @@ import {
   xmlParser,
   type DocxXmlElement,
   type DocxXmlNode,
-} from '../xml/index.js';
+} from '../../xml/index.js';
 import {
   collectNodes,
   colorNodeHex,
@@ -37,10 +37,10 @@ import {
   type GroupCtm,
   type VmlScale,
 } from './drawing-geometry.js';
-import { extractParaFormat } from './para-format.js';
-import type { DocxReadContext } from './read-context.js';
-import { extractRuns } from './runs.js';
-import type { SectionSettings } from './sections.js';
+import { extractParaFormat } from '../para-format.js';
+import type { DocxReadContext } from '../read-context.js';
+import { extractRuns } from '../runs.js';
+import type { SectionSettings } from '../sections.js';
 
 export const LINE_PRSTS: ReadonlySet<string> = new Set([
   'line',

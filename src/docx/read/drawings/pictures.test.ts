@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { loadDocxZip } from '../package.js';
-import { zipOf } from '../test-package.js';
+import { loadDocxZip } from '../../package.js';
+import { zipOf } from '../../test-package.js';
 import { imageMeta, mediaDataUrl, picBorderOf, resolveBlipMedia, vmlImageMeta } from './pictures.js';
-import { testReadContext } from './test-context.js';
+import { testReadContext } from '../test-context.js';
 
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
 // A one-pixel PNG.

@@ -1,9 +1,9 @@
 // Ink drawings: PNG pictures in anchored, unwrapped drawing runs at the end of their paragraph,
 // marked by their name; the caller's payload rides in the picture's description. The reader
 // lifts them out of the blocks, the writer puts a whole new list back.
-import { decodeNamedEntities } from '../../base/xml/index.js';
-import { EMU_PER_PX } from '../model.js';
-import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
+import { decodeNamedEntities } from '../../../base/xml/index.js';
+import { EMU_PER_PX } from '../../model.js';
+import { escapeXmlAttrDroppingInvalid } from '../../xml/index.js';
 
 export const INK_NAME_PREFIX = 'tevrin-ink';
 export const INK_MEDIA_PREFIX = 'tevrinink';

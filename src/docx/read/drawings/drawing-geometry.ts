@@ -1,8 +1,8 @@
 // Drawing geometry and colours: cutting a paragraph into its drawings, anchors and page-relative
 // positions, group transforms, VML lengths and colours, gradient and Word 2010 colours, and the
 // tests for drawings that show nothing. Pure functions of XML text or parsed nodes.
-import type { DocxThemeColorSlot, DocxThemeColors } from '../model.js';
-import { EMU_PER_TWIP } from '../model.js';
+import type { DocxThemeColorSlot, DocxThemeColors } from '../../model.js';
+import { EMU_PER_TWIP } from '../../model.js';
 import {
   attrOf,
   childrenOf,
@@ -13,8 +13,8 @@ import {
   xmlParser,
   type DocxXmlElement,
   type DocxXmlNode,
-} from '../xml/index.js';
-import type { SectionSettings } from './sections.js';
+} from '../../xml/index.js';
+import type { SectionSettings } from '../sections.js';
 
 /** What the anchor of one drawing says; an inline drawing gives the empty record. */
 export interface DrawingAnchorMeta {

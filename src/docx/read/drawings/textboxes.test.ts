@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DocxTextbox } from '../model.js';
-import { DEFAULT_SECTION } from './sections.js';
-import { testReadContext } from './test-context.js';
+import type { DocxTextbox } from '../../model.js';
+import { DEFAULT_SECTION } from '../sections.js';
+import { testReadContext } from '../test-context.js';
 import { extractTextboxes, paragraphStrayBox, strayParaRuns } from './textboxes.js';
 
 const para = (text: string): string => (text === '' ? '<w:p/>' : `<w:p><w:r><w:t>${text}</w:t></w:r></w:p>`);

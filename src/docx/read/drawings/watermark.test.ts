@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { xmlParser } from '../xml/index.js';
+import { xmlParser } from '../../xml/index.js';
 import { readWatermarkText, watermarkParagraphXml } from './watermark.js';
 
 const hdr = (inner: string): string =>

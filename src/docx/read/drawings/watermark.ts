@@ -1,7 +1,7 @@
 // The text watermark of the default header: any VML text path there counts. Only its text is
 // modelled; on writing it comes back as one fixed paragraph (silver, half transparent, rotated).
-import { decodeNamedEntities } from '../../base/xml/index.js';
-import { escapeXmlAttrDroppingInvalid } from '../xml/index.js';
+import { decodeNamedEntities } from '../../../base/xml/index.js';
+import { escapeXmlAttrDroppingInvalid } from '../../xml/index.js';
 
 const TEXTPATH_RE = /<v:textpath(?=[\s/>])((?:"[^"]*"|'[^']*'|[^'">])*)>/g;
 const STRING_ATTR_RE = /(?:^|\s)string\s*=\s*(?:"([^"]*)"|'([^']*)')/;

@@ -7,7 +7,7 @@ import type {
   DocxThemeColors,
   HeaderFooterCell,
   HeaderFooterParagraph,
-} from '../model.js';
+} from '../../model.js';
 import {
   attrOf,
   childrenThroughSdt,
@@ -17,10 +17,10 @@ import {
   xmlParser,
   type DocxXmlElement,
   type DocxXmlNode,
-} from '../xml/index.js';
-import { extractParaFormat } from './para-format.js';
-import type { DocxReadContext } from './read-context.js';
-import { extractRuns } from './runs.js';
+} from '../../xml/index.js';
+import { extractParaFormat } from '../para-format.js';
+import type { DocxReadContext } from '../read-context.js';
+import { extractRuns } from '../runs.js';
 
 /** What the run reader needs for header and footer content: no relationships, no note numbers. */
 export type HfRunContext = Pick<

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { xmlParser } from '../xml/index.js';
+import { xmlParser } from '../../xml/index.js';
 import { anchoredInkRunXml, findInkRuns, injectInkRunsIntoParagraph, stripInkRuns } from './inks.js';
 
 const ink = { offsetXPx: 100, offsetYPx: -20, widthPx: 50, heightPx: 30, payload: '{"s":"a & \\"b\\""}' };

@@ -1,8 +1,8 @@
 import { unzipSync, strFromU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import type { DocxChartModel } from '../model.js';
-import { zipOf } from '../test-package.js';
-import { loadDocxZip } from '../package.js';
+import type { DocxChartModel } from '../../model.js';
+import { zipOf } from '../../test-package.js';
+import { loadDocxZip } from '../../package.js';
 import {
   buildChartPartXml,
   buildChartWorkbookXlsxBase64,
@@ -11,7 +11,7 @@ import {
   parseChartPartXml,
   serialDateText,
 } from './charts.js';
-import { testReadContext } from './test-context.js';
+import { testReadContext } from '../test-context.js';
 
 const C =
   'xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"';

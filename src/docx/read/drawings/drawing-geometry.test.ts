@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstTopElement, xmlParser } from '../xml/index.js';
+import { firstTopElement, xmlParser } from '../../xml/index.js';
 import {
   colorNodeHex,
   composeGroupCtm,
@@ -18,7 +18,7 @@ import {
   w14TextFillHex,
   type DrawingAnchorMeta,
 } from './drawing-geometry.js';
-import { DEFAULT_SECTION } from './sections.js';
+import { DEFAULT_SECTION } from '../sections.js';
 
 const node = (xml: string) => firstTopElement(xmlParser.parse(xml))!;
 const LETTER = { ...DEFAULT_SECTION };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DocxRelationship, HeaderFooterImage, HeaderFooterParagraph } from '../model.js';
-import { loadDocxZip } from '../package.js';
-import { zipOf } from '../test-package.js';
+import type { DocxRelationship, HeaderFooterImage, HeaderFooterParagraph } from '../../model.js';
+import { loadDocxZip } from '../../package.js';
+import { zipOf } from '../../test-package.js';
 import {
   hfContentFromXml,
   hfImages,

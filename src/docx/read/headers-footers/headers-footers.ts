@@ -7,13 +7,13 @@ import type {
   DocxThemeColors,
   HeaderFooterInfo,
   HeaderFooterSummary,
-} from '../model.js';
-import { clipToLastClose, plainText } from '../xml/index.js';
-import type { DocxZip } from '../zip-archive.js';
+} from '../../model.js';
+import { clipToLastClose, plainText } from '../../xml/index.js';
+import type { DocxZip } from '../../zip-archive.js';
 import { hfImages, hfTableMedia } from './hf-images.js';
 import { hfParagraphs } from './hf-paragraphs.js';
-import { xmlFlagOn } from './sections.js';
-import { readWatermarkText } from './watermark.js';
+import { xmlFlagOn } from '../sections.js';
+import { readWatermarkText } from '../drawings/watermark.js';
 
 export { hfImages, hfTableMedia, hfTblRanges, readAnchorPos } from './hf-images.js';
 export { hfCellContent, hfParagraphs, hfTableRowParagraphs, textboxParagraphs } from './hf-paragraphs.js';

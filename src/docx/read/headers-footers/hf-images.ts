@@ -1,10 +1,10 @@
 // Pictures of a header or footer part, read from its text: DrawingML drawings, then VML pictures,
 // with their size, anchoring and position. Pictures inside tables are shown by the table reader.
-import type { DocxRelationship, HeaderFooterImage } from '../model.js';
-import { parseRels, relsPathOf } from '../package.js';
-import { clipToLastClose } from '../xml/index.js';
-import type { DocxZip } from '../zip-archive.js';
-import { mediaDataUrl } from './pictures.js';
+import type { DocxRelationship, HeaderFooterImage } from '../../model.js';
+import { parseRels, relsPathOf } from '../../package.js';
+import { clipToLastClose } from '../../xml/index.js';
+import type { DocxZip } from '../../zip-archive.js';
+import { mediaDataUrl } from '../drawings/pictures.js';
 
 const EMU_PER_PX = 9525;
 const PX_PER_PT = 96 / 72;
