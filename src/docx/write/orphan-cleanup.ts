@@ -2,6 +2,7 @@
 // embedded objects and hyperlinks that the new body no longer refers to are removed, then the
 // parts only those relationships reached, with their own relationships parts and overrides.
 // Parts anything else still reaches stay. Works on the package text alone, without a parser.
+import { relsPathFor } from '../../base/package-paths.js';
 import { decodeCharacterReferences, decodeNamedEntities } from '../../base/xml/index.js';
 import type { DocxOutPackage } from './out-package.js';
 
@@ -86,10 +87,7 @@ export function relationshipSourcePath(relsPath: string): string | undefined {
   return m ? m[1] + m[2] : undefined;
 }
 
-export function relationshipPartPath(sourcePath: string): string {
-  const slash = sourcePath.lastIndexOf('/');
-  return sourcePath.slice(0, slash + 1) + '_rels/' + sourcePath.slice(slash + 1) + '.rels';
-}
+export const relationshipPartPath = relsPathFor;
 
 export function decodePartUri(uri: string): string {
   try {

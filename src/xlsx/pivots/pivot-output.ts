@@ -271,9 +271,8 @@ export async function applyPivotRelayout(
   pkg.write(update.cachePath, buildCacheDefinitionXml(recordsRelId, record, 0));
   touched.add(update.cachePath);
 
-  const slash = update.cachePath.lastIndexOf('/');
-  const folder = update.cachePath.slice(0, slash);
-  const relsPath = `${folder}/_rels/${update.cachePath.slice(slash + 1)}.rels`;
+  const folder = update.cachePath.slice(0, update.cachePath.lastIndexOf('/'));
+  const relsPath = relsPathFor(update.cachePath);
   if (!pkg.has(relsPath)) return;
   const target = relationshipTarget(await pkg.readText(relsPath), 'pivotCacheRecords');
   if (target === undefined) return;
