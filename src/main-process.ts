@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { shellPlatformOptions } from './early-start.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
+import { captureDebugPort } from './sheets/capture-debug-port.js';
 import { settleUserData } from './shell/user-data-folder.js';
 
 /** Where one build of the application lies. */
@@ -44,7 +45,7 @@ export async function runMainProcess(build: ShellBuild): Promise<void> {
     ...(build.executablePath ? { executablePath: build.executablePath } : {}),
     readyAfter,
     isPackaged: build.isPackaged,
-    ...shellPlatformOptions(process.env, build.isPackaged),
+    ...shellPlatformOptions(process.env, build.isPackaged, captureDebugPort),
   });
   // The browser keeps its profile and the instance lock in the data folder, so it is settled first.
   settleUserData(platform, process.env);
