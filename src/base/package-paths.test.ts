@@ -28,6 +28,15 @@ describe('package part paths', () => {
     expect(resolvePartTarget(folder, target)).toBe(part);
   });
 
+  it.each<[string, string, string | undefined]>([
+    ['word', '../customXml/item1.xml', 'customXml/item1.xml'],
+    ['word', '../../up.png', undefined],
+    ['', '/../a.xml', undefined],
+    ['xl', '/xl/../styles.xml', 'styles.xml'],
+  ])('resolves %j + %s to %s when a step above the root refuses the target', (folder, target, part) => {
+    expect(resolvePartTarget(folder, target, { refuseAboveRoot: true })).toBe(part);
+  });
+
   it.each([
     ['xl/drawings/drawing1.xml', '../charts/chart2.xml', 'xl/charts/chart2.xml'],
     ['ppt/slides/slide1.xml', '/ppt/media/image1.png', 'ppt/media/image1.png'],

@@ -13,16 +13,33 @@ export function partFolderOf(partPath: string): string {
   return slash < 0 ? '' : partPath.slice(0, slash);
 }
 
+/** Bounds of a resolved target: a ".." above the root refuses it rather than stopping at the root. */
+export interface RefusedAboveRoot {
+  refuseAboveRoot: true;
+}
+
 /**
  * The part a target names, against `folder` unless it starts with "/"; "." and ".." steps
- * resolved, never above the root.
+ * resolved, never above the root (a ".." there is dropped, or refuses the target when asked).
  */
-export function resolvePartTarget(folder: string, target: string): string {
+export function resolvePartTarget(folder: string, target: string): string;
+export function resolvePartTarget(
+  folder: string,
+  target: string,
+  bounds: RefusedAboveRoot,
+): string | undefined;
+export function resolvePartTarget(
+  folder: string,
+  target: string,
+  bounds?: RefusedAboveRoot,
+): string | undefined {
   const steps = target.startsWith('/') ? [] : folder.split('/').filter((s) => s !== '');
   for (const step of target.split('/')) {
     if (step === '' || step === '.') continue;
-    if (step === '..') steps.pop();
-    else steps.push(step);
+    if (step === '..') {
+      if (steps.length === 0 && bounds?.refuseAboveRoot) return undefined;
+      steps.pop();
+    } else steps.push(step);
   }
   return steps.join('/');
 }

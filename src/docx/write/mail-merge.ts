@@ -1,6 +1,6 @@
 // Mail merge: merge fields of a template filled with the values of records, one document per
 // record or all records in one document. Works on the text of the main part with patterns alone.
-import { decodeCharacterReferences, decodeNamedEntities } from '../../base/xml/index.js';
+import { decodeXmlEntities } from '../../base/xml/index.js';
 import { ZipArchive } from '../../base/zip/zip-reader.js';
 import {
   assertZipWithinLimits,
@@ -19,9 +19,9 @@ const DOCUMENT_PART = 'word/document.xml';
 const PAGE_BREAK_PARAGRAPH = '<w:p><w:r><w:br w:type="page"/></w:r></w:p>';
 const STORY_PART_RE = /^word\/(?:header\d*|footer\d*|footnotes|endnotes|comments)\.xml$/;
 
-/** Character references, then the named entities. */
+/** Character references and the named entities, decoded in one pass. */
 export function unesc(text: string): string {
-  return decodeNamedEntities(decodeCharacterReferences(text));
+  return decodeXmlEntities(text);
 }
 
 /** The field name of a merge-field instruction, or null for any other field. */

@@ -51,9 +51,6 @@ export type ResolvedPivotAddition = Omit<PivotAddition, 'sheetName'> & { readonl
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const WORKBOOK_RELS_PATH = 'xl/_rels/workbook.xml.rels';
 
-/** Text entities and character references back to their characters. */
-export const decodePivotXmlEntities = decodeXmlEntities;
-
 function num(value: number): string {
   return Object.is(value, -0) ? '0' : String(value);
 }

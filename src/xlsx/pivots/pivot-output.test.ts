@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { resolvePartTarget } from '../../base/package-paths.js';
 import { PackageEditor } from '../package-edits.js';
 import { parsePivotDefinition } from './pivot-definition.js';
 import {
@@ -6,7 +7,6 @@ import {
   areaRefToString,
   findPivotTablePathForCache,
   parseAreaRef,
-  resolveRelativePath,
   subtractAreas,
   worksheetHasContentInArea,
 } from './pivot-output.js';
@@ -63,9 +63,10 @@ describe('paths of pivot parts', () => {
   it.each([
     ['xl/pivotTables', '../pivotCache/pivotCacheDefinition1.xml', 'xl/pivotCache/pivotCacheDefinition1.xml'],
     ['xl/pivotCache', './pivotCacheRecords1.xml', 'xl/pivotCache/pivotCacheRecords1.xml'],
-    ['xl/pivotTables', '/xl/pivotCache/c.xml', 'xl/pivotTables//xl/pivotCache/c.xml'],
+    // a target from the package root names the part from the root, not below the folder
+    ['xl/pivotTables', '/xl/pivotCache/c.xml', 'xl/pivotCache/c.xml'],
   ])('%s with %s is %s', (base, target, path) => {
-    expect(resolveRelativePath(base, target)).toBe(path);
+    expect(resolvePartTarget(base, target)).toBe(path);
   });
 
   it('finds the pivot table of a LibreOffice cache, and none for another path', async () => {

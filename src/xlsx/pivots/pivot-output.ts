@@ -2,6 +2,7 @@
 // never over cells that hold values, and a whole new layout regenerates the pivot's definition and
 // cache definition while its name, cache id and records relationship stay as stored.
 import type { PackageEditor } from '../package-edits.js';
+import { resolvePartTarget } from '../../base/package-paths.js';
 import { relsPathFor } from '../package-parts.js';
 import { buildCacheDefinitionXml, buildPivotTableXml } from './pivot-additions.js';
 import type { CellArea, PivotLayout, PivotRefreshUpdate } from '../save-input.js';
@@ -146,16 +147,6 @@ export function updateLocationRef(pivotTableXml: string, newRef: string): string
   return pivotTableXml.slice(0, at) + next + pivotTableXml.slice(end);
 }
 
-/** The base folder's segments followed by the target's, ".." dropping one and "." skipped. */
-export function resolveRelativePath(baseDir: string, target: string): string {
-  const segments = baseDir === '' ? [] : baseDir.split('/');
-  for (const segment of target.split('/')) {
-    if (segment === '..') segments.pop();
-    else if (segment !== '.') segments.push(segment);
-  }
-  return segments.join('/');
-}
-
 /** `Target` of the first relationship whose `Type` contains `kind`. */
 function relationshipTarget(relsXml: string, kind: string): string | undefined {
   const before = new RegExp(`<Relationship\\s[^>]*?\\bTarget="([^"]*)"[^>]*?\\bType="[^"]*${kind}`).exec(
@@ -179,7 +170,7 @@ export async function pivotTablePathsForCache(
     if (!m || !pkg.has(path)) continue;
     const target = relationshipTarget(await pkg.readText(path), 'pivotCacheDefinition');
     if (target === undefined) continue;
-    if (resolveRelativePath('xl/pivotTables', target) === cachePath) out.push(`xl/pivotTables/${m[1]}`);
+    if (resolvePartTarget('xl/pivotTables', target) === cachePath) out.push(`xl/pivotTables/${m[1]}`);
   }
   return out;
 }
@@ -204,7 +195,7 @@ async function worksheetPivotTables(
   for (const m of (await pkg.readText(rels)).matchAll(/<Relationship\s[^>]*>/g)) {
     if (!/\bType="[^"]*\/pivotTable"/.test(m[0])) continue;
     const target = /\bTarget="([^"]*)"/.exec(m[0])?.[1];
-    if (target !== undefined) out.add(resolveRelativePath(folder, target));
+    if (target !== undefined) out.add(resolvePartTarget(folder, target));
   }
   return out;
 }
@@ -276,7 +267,7 @@ export async function applyPivotRelayout(
   if (!pkg.has(relsPath)) return;
   const target = relationshipTarget(await pkg.readText(relsPath), 'pivotCacheRecords');
   if (target === undefined) return;
-  const recordsPath = resolveRelativePath(folder, target);
+  const recordsPath = resolvePartTarget(folder, target);
   pkg.write(recordsPath, EMPTY_RECORDS);
   touched.add(recordsPath);
 }
