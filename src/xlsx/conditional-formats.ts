@@ -4,7 +4,7 @@ import { escapeXmlQuoted } from '../base/xml/index.js';
 import type { DxfInterner } from './auto-filter.js';
 import { childrenNamed, firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { CellArea, CfState } from './save-input.js';
-import { columnToLetters } from './structure-definitions.js';
+import { columnToLetters } from './cell-arithmetic.js';
 import {
   encodeXstring,
   endsName,

@@ -3,7 +3,7 @@
 import { xmlEscaper } from '../base/xml/index.js';
 import { childrenNamed, insertionPoint, scanRootChildren } from './part-children.js';
 import type { CellArea, DvState } from './save-input.js';
-import { columnToLetters } from './structure-definitions.js';
+import { columnToLetters } from './cell-arithmetic.js';
 import { encodeXstring, endsName, escapeFormulaText, numberText } from './xml-text.js';
 import { worksheetChildrenAfter } from './worksheet-children.js';
 

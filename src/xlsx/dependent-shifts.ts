@@ -8,13 +8,9 @@ import { moveRange, moveRefRange, movePosition, toShift } from './reference-shif
 import type { Axis, RowColumnShift } from './reference-shift.js';
 import type { CellArea, StructuralOp } from './save-input.js';
 import { unshareBrokenGroups } from './shared-formulas.js';
-import {
-  StructuralShiftError,
-  areasOverlap,
-  axisOf,
-  parseA1,
-  spansOverlap,
-} from './structure-definitions.js';
+import { StructuralShiftError } from './structure-errors.js';
+import { areasOverlap, parseA1, spansOverlap } from './cell-arithmetic.js';
+import { axisOf } from './structural-op-groups.js';
 import {
   decodeXmlEntities,
   escapeXmlAttribute,

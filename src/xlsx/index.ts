@@ -63,21 +63,17 @@ export {
   worksheetReferencesSheet,
 } from './formula-references.js';
 export { withFutureFunctionMarkers, XLFN_FUNCTIONS, XLWS_FUNCTIONS } from './future-functions.js';
+export { INVALID_NAME_CHARACTERS, SheetEditError, StructuralShiftError } from './structure-errors.js';
 export {
-  INVALID_NAME_CHARACTERS,
-  SheetEditError,
-  StructuralShiftError,
   areasOverlap,
-  axisOf,
   columnToLetters,
   formatSize,
-  isShiftingOp,
   lettersToColumn,
   parseA1,
-  rowColumnOps,
   spansOverlap,
   toRef,
-} from './structure-definitions.js';
+} from './cell-arithmetic.js';
+export { axisOf, isShiftingOp, rowColumnOps } from './structural-op-groups.js';
 export {
   IGNORABLE_SHEET_RELATIONSHIP_TYPES,
   NAMED_ENTITIES,
@@ -188,13 +184,18 @@ export {
 } from './worksheet-children.js';
 export { CALC_CHAIN_PATH, dropCalcChain } from './workbook-parts.js';
 
-export * from './charts/drawing-definitions.js';
+export * from './charts/drawing-errors.js';
+export * from './charts/drawing-parts.js';
+export * from './charts/chart-markup.js';
 export { applyChartEdit, patchAxisInnerTitle, setDateAxisTitle } from './charts/chart-edit.js';
 export { buildChartXml, plotOpenTag } from './charts/chart-build.js';
 export { convertChartType, replaceSeries, setSeriesData } from './charts/chart-series.js';
 export { applyVisualEdits } from './charts/visual-edits.js';
 export { applyVisualAdditions } from './charts/visual-additions.js';
-export * from './pivots/table-pivot-definitions.js';
+export * from './pivots/table-pivot-errors.js';
+export * from './pivots/table-pivot-parts.js';
+export * from './pivots/pivot-layout-forms.js';
+export * from './pivots/table-pivot-text.js';
 export { applyTableAdditions } from './pivots/table-additions.js';
 export {
   applyPivotAdditions,

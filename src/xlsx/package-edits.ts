@@ -3,7 +3,7 @@
 // entries no step changed are copied byte for byte by whoever writes the plan.
 import { findSheetByName, parseSheetElements } from './sheet-edit.js';
 import type { SheetElement } from './sheet-edit.js';
-import { columnToLetters } from './structure-definitions.js';
+import { columnToLetters } from './cell-arithmetic.js';
 import { decodeXmlEntities, readXmlAttribute } from './xml-text.js';
 
 /** Entries above this uncompressed size are carried over unchanged and never loaded. */

@@ -1,6 +1,6 @@
 // Relationships, content types and small part-text edits that the sheet edits and the save plan
 // share: relationship paths and targets, removals of single elements, attribute edits of tags.
-import { SheetEditError } from './structure-definitions.js';
+import { SheetEditError } from './structure-errors.js';
 import { decodeXmlEntities, escapeXmlAttribute, findStartTag, readXmlAttribute, tagEnd } from './xml-text.js';
 
 /** Relationship types (by last path segment) that a removed sheet drops without anything more. */

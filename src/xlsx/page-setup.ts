@@ -8,7 +8,7 @@ import { firstChild, insertionPoint, scanRootChildren } from './part-children.js
 import type { ChildElement } from './part-children.js';
 import type { HeaderFooterParts, PageSetupState } from './save-input.js';
 import { findSheetByName, parseSheetElements } from './sheet-edit.js';
-import { columnToLetters, lettersToColumn } from './structure-definitions.js';
+import { columnToLetters, lettersToColumn } from './cell-arithmetic.js';
 import {
   encodeXstring,
   endsName,

@@ -1,7 +1,7 @@
 // The package operations that every addition of a part shares: a free numbered part name,
 // relationship targets both ways, finding and appending relationships, content types. Each works
 // on the text of one part and adds only its own element.
-import { VisualAddError } from './charts/drawing-definitions.js';
+import { VisualAddError } from './charts/drawing-errors.js';
 import type { PackageEditor } from './package-edits.js';
 import { escapeRegExp } from './package-parts.js';
 import { escapeXmlAttribute } from './xml-text.js';

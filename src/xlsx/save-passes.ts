@@ -44,7 +44,8 @@ import {
   shiftSheetAnnotationParts,
   shiftTablePart,
 } from './structural-ops.js';
-import { StructuralShiftError, isShiftingOp } from './structure-definitions.js';
+import { StructuralShiftError } from './structure-errors.js';
+import { isShiftingOp } from './structural-op-groups.js';
 import { StylesheetEditor } from './stylesheet-edits.js';
 import { applyTableAdditions } from './pivots/table-additions.js';
 import { applyThemeState } from './theme-state.js';

@@ -13,7 +13,7 @@ import {
 } from './package-parts.js';
 import { firstChild, insertionPoint, scanRootChildren } from './part-children.js';
 import type { NoteRecord } from './save-input.js';
-import { columnToLetters } from './structure-definitions.js';
+import { columnToLetters } from './cell-arithmetic.js';
 import { encodeXstring, findStartTag, readCoreAttribute, splice, tagEnd } from './xml-text.js';
 import { worksheetChildrenAfter } from './worksheet-children.js';
 

@@ -47,7 +47,7 @@ import {
   validateSheetName,
 } from './sheet-edit.js';
 import type { AllocatedSheet } from './sheet-edit.js';
-import { SheetEditError } from './structure-definitions.js';
+import { SheetEditError } from './structure-errors.js';
 import { escapeXmlAttribute, escapeXmlText } from './xml-text.js';
 
 export type { AllocatedSheet } from './sheet-edit.js';

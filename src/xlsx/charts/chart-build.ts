@@ -4,7 +4,6 @@ import { categoryNumber } from './chart-series.js';
 import {
   DLBL_POSITIONS,
   LEGEND_POSITIONS,
-  VisualAddError,
   axisTitleXml,
   chartBuildReference,
   escapeChartBuildAttribute,
@@ -16,7 +15,8 @@ import {
   seriesColorXml,
   sliceColors,
   strPoints,
-} from './drawing-definitions.js';
+} from './chart-markup.js';
+import { VisualAddError } from './drawing-errors.js';
 import { numberText } from '../xml-text.js';
 
 const CAT_ID = '100000001';

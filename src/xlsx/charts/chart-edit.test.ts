@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyChartEdit } from './chart-edit.js';
-import { ChartEditError } from './drawing-definitions.js';
+import { ChartEditError } from './drawing-errors.js';
 
 const PATH = 'xl/charts/chart1.xml';
 const ser = (i: number, extra = '') =>

@@ -4,8 +4,8 @@ import { convertChartType, replaceSeries, setSeriesData } from './chart-series.j
 import type { SeriesDataEntry, SeriesSetEntry } from './chart-series.js';
 import { CHART_NAMESPACE, DRAWINGML_NAMESPACE, patchUnderPrefix } from '../part-prefixes.js';
 import type { ChartEdit } from '../save-input.js';
+import { ChartEditError } from './drawing-errors.js';
 import {
-  ChartEditError,
   DLBL_POSITIONS,
   GRIDLINES_PATTERN,
   LEGEND_POSITIONS,
@@ -14,7 +14,7 @@ import {
   escapeChartEditAttribute,
   escapeChartEditText,
   spliceMatch,
-} from './drawing-definitions.js';
+} from './chart-markup.js';
 import { numberText } from '../xml-text.js';
 
 /** A span of the chart text: the element from `start` to `end`, its content from `innerStart` to `innerEnd`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { categoryNumber, convertChartType, replaceSeries, setSeriesData } from './chart-series.js';
-import { ChartEditError } from './drawing-definitions.js';
+import { ChartEditError } from './drawing-errors.js';
 
 const ser = (i: number, extra = '') =>
   `<c:ser><c:idx val="${i}"/><c:order val="${i}"/><c:tx><c:v>S${i}</c:v></c:tx><c:invertIfNegative val="0"/>${extra}<c:cat><c:numRef><c:f>A2:A3</c:f><c:numCache><c:formatCode>yyyy</c:formatCode><c:ptCount val="2"/></c:numCache></c:numRef></c:cat><c:val><c:numRef><c:f>B2:B3</c:f><c:numCache><c:formatCode>0%</c:formatCode><c:ptCount val="2"/></c:numCache></c:numRef></c:val></c:ser>`;

@@ -3,7 +3,6 @@
 // always travel with a cache of the values, so a reader without formulas shows the same data.
 import {
   CONVERTIBLE_PLOTS,
-  ChartEditError,
   REPLACEABLE_PLOTS,
   SYNTH_CAT_AXIS_ID,
   SYNTH_VAL_AXIS_ID,
@@ -12,7 +11,8 @@ import {
   escapeChartEditText,
   numPoints,
   pointCount,
-} from './drawing-definitions.js';
+} from './chart-markup.js';
+import { ChartEditError } from './drawing-errors.js';
 
 const PLOT_KINDS = [
   'barChart',

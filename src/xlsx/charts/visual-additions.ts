@@ -9,11 +9,10 @@ import {
   DRAWING_REL_TYPE,
   IMAGE_EXTENSIONS,
   IMAGE_REL_TYPE,
-  VisualAddError,
-  escapeChartBuildAttribute,
-  escapeChartBuildText,
   nextShapeId,
-} from './drawing-definitions.js';
+} from './drawing-parts.js';
+import { VisualAddError } from './drawing-errors.js';
+import { escapeChartBuildAttribute, escapeChartBuildText } from './chart-markup.js';
 import type { PackageEditor } from '../package-edits.js';
 import {
   allocatePartPath,

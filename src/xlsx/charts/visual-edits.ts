@@ -1,13 +1,9 @@
 // Moving, resizing and deleting existing drawing anchors, and removing the parts that only the
 // deleted anchors kept alive: relationships, chart parts with what they own, media, and a drawing
 // left empty together with its hook-up in the worksheet.
-import {
-  ANCHOR_PATTERN,
-  CHART_OWNED_PATHS,
-  CHART_OWNED_RELATIONSHIP_TYPES,
-  VisualEditError,
-  xmlHasAttributeValue,
-} from './drawing-definitions.js';
+import { ANCHOR_PATTERN, CHART_OWNED_PATHS, CHART_OWNED_RELATIONSHIP_TYPES } from './drawing-parts.js';
+import { VisualEditError } from './drawing-errors.js';
+import { xmlHasAttributeValue } from './chart-markup.js';
 import type { PackageEditor } from '../package-edits.js';
 import { DRAWINGML_NAMESPACE, SPREADSHEET_DRAWING_NAMESPACE, patchUnderPrefix } from '../part-prefixes.js';
 import {

@@ -19,6 +19,15 @@ import { shortDateNumFmtId } from '../short-date.js';
 import {
   AGG_CAPTIONS,
   AGG_SUBTOTALS,
+  buildGroupingExtLst,
+  calcValueSpecsOf,
+  colFieldIndicesOf,
+  colLevelItemsOf,
+  colLinesOf,
+  rowLevelItemsOf,
+  rowLinesOf,
+} from './pivot-layout-forms.js';
+import {
   MAIN_NS,
   PIVOT_CACHE_CONTENT_TYPE,
   PIVOT_CACHE_REL_TYPE,
@@ -26,21 +35,11 @@ import {
   PIVOT_RECORDS_REL_TYPE,
   PIVOT_TABLE_CONTENT_TYPE,
   PIVOT_TABLE_REL_TYPE,
-  PivotAddError,
-  PivotFormulaError,
   REL_NS,
-  areaToRef,
-  buildGroupingExtLst,
-  calcValueSpecsOf,
-  colFieldIndicesOf,
-  colLevelItemsOf,
-  colLinesOf,
-  escapeAttribute,
-  escapeTextAttribute,
   maxCacheId,
-  rowLevelItemsOf,
-  rowLinesOf,
-} from './table-pivot-definitions.js';
+} from './table-pivot-parts.js';
+import { PivotAddError, PivotFormulaError } from './table-pivot-errors.js';
+import { areaToRef, escapeAttribute, escapeTextAttribute } from './table-pivot-text.js';
 import { decodeXmlEntities, findStartTag, readXmlAttribute, tagEnd } from '../xml-text.js';
 
 export { maxCacheId };

@@ -54,3 +54,44 @@ describe('calculated-field formulas', () => {
     ]);
   });
 });
+
+describe('calculated-field formulas over a quoted field name', () => {
+  const fields = ['Sales', 'Cost', "Bob's Share"];
+
+  it('parses precedence, negation and quoted names into a tree', () => {
+    expect(parsePivotFormula(" = -sales + 'Bob''s Share' * 2 / (Cost - 1)", fields)).toEqual({
+      kind: 'binary',
+      op: '+',
+      left: { kind: 'negate', operand: { kind: 'field', name: 'Sales' } },
+      right: {
+        kind: 'binary',
+        op: '/',
+        left: {
+          kind: 'binary',
+          op: '*',
+          left: { kind: 'field', name: "Bob's Share" },
+          right: { kind: 'number', value: 2 },
+        },
+        right: {
+          kind: 'binary',
+          op: '-',
+          left: { kind: 'field', name: 'Cost' },
+          right: { kind: 'number', value: 1 },
+        },
+      },
+    });
+  });
+
+  it.each([
+    ["'Sales", 'Unclosed quote in the formula.'],
+    ["''+1", 'The formula references an empty field name.'],
+    ['1.2.3*Sales', 'The formula cannot be parsed further at ".3".'],
+    ['Sales+', 'The formula ended unexpectedly.'],
+    ['Profit*2', 'The formula references a nonexistent field "Profit".'],
+    ['(Sales+Cost', 'The formula ended unexpectedly.'],
+    ['Sales*/Cost', 'Unexpected "/" in the formula.'],
+    ['Sales Cost', 'The formula cannot be parsed further at "Cost".'],
+  ])('refuses %s', (formula, message) => {
+    expect(() => parsePivotFormula(formula, fields)).toThrow(message);
+  });
+});

@@ -1,9 +1,12 @@
 // Calculated-field formulas of pivot tables: numbers, field references, negation and the four
 // arithmetic operators, "*" and "/" before "+" and "-", left to right.
-import { BARE_NAME_CHAR, PivotFormulaError } from './table-pivot-definitions.js';
+import { PivotFormulaError } from './table-pivot-errors.js';
 import { numberText } from '../xml-text.js';
 
 export { PivotFormulaError };
+
+/** A character of an unquoted field name in a calculated-field formula. */
+const BARE_NAME_CHAR = /[^\s+\-*/()']/;
 
 export type PivotFormulaNode =
   | { readonly kind: 'number'; readonly value: number }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBoundary, groupLabel, isValidGrouping, parseDateParts } from './pivot-grouping.js';
+import { formatBoundary, groupLabel, groupValue, isValidGrouping, parseDateParts } from './pivot-grouping.js';
 import type { PivotGrouping } from '../save-input.js';
 
 const month: PivotGrouping = { kind: 'date', fieldIndex: 0, dateUnit: 'month' };
@@ -69,5 +69,44 @@ describe('grouping validity', () => {
     [null, false],
   ])('%o is valid: %s', (record, valid) => {
     expect(isValidGrouping(record)).toBe(valid);
+  });
+});
+
+describe('grouping values', () => {
+  it.each([
+    [0.1 + 0.2, '0.3'],
+    [1e-11, '0'],
+    [10, '10'],
+  ])('writes the boundary %s as %s', (value, text) => {
+    expect(formatBoundary(value)).toBe(text);
+  });
+
+  it.each<[Parameters<typeof groupLabel>[0], Parameters<typeof groupLabel>[1], string]>([
+    [{ kind: 'date', fieldIndex: 0, dateUnit: 'year' }, 45351, '2024'],
+    [{ kind: 'date', fieldIndex: 0, dateUnit: 'quarter' }, '2024-08-02', 'Q3'],
+    [{ kind: 'date', fieldIndex: 0, dateUnit: 'month' }, '2024-02', 'Feb'],
+    [{ kind: 'date', fieldIndex: 0, dateUnit: 'month' }, true, 'true'],
+    [{ kind: 'date', fieldIndex: 0, dateUnit: 'month' }, 'soon', 'soon'],
+    [{ kind: 'range', fieldIndex: 0, rangeStep: 10 }, 37, '30-40'],
+    [{ kind: 'range', fieldIndex: 0, rangeStep: 0.1, rangeStart: 0 }, ' 0.25 ', '0.2-0.3'],
+    [{ kind: 'range', fieldIndex: 0, rangeStep: 5, rangeStart: 2 }, -1, '-3-2'],
+    [{ kind: 'range', fieldIndex: 0, rangeStep: 5 }, 'n/a', 'n/a'],
+    [{ kind: 'range', fieldIndex: 0, rangeStep: 5 }, '', ''],
+  ])('%j puts %j in %s', (grouping, value, label) => {
+    expect(groupLabel(grouping, value)).toBe(label);
+  });
+
+  it('sorts range groups by their start', () => {
+    expect(groupValue({ kind: 'range', fieldIndex: 0, rangeStep: 10 }, 37).sortKey).toBe(30);
+  });
+
+  it.each([
+    [{ kind: 'date', dateUnit: 'week' }, false],
+    [{ kind: 'range', rangeStep: 0 }, false],
+    [{ kind: 'range', rangeStep: 2, rangeStart: Number.NaN }, false],
+    [{ kind: 'range', rangeStep: 2 }, true],
+    [null, false],
+  ])('judges %j valid: %s', (grouping, valid) => {
+    expect(isValidGrouping(grouping)).toBe(valid);
   });
 });

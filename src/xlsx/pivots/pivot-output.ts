@@ -6,7 +6,7 @@ import { resolvePartTarget } from '../../base/package-paths.js';
 import { relsPathFor } from '../package-parts.js';
 import { buildCacheDefinitionXml, buildPivotTableXml } from './pivot-additions.js';
 import type { CellArea, PivotLayout, PivotRefreshUpdate } from '../save-input.js';
-import { columnIndex, columnLabel } from './table-pivot-definitions.js';
+import { columnIndex, columnLabel } from './table-pivot-text.js';
 import { decodeXmlEntities, findStartTag, readXmlAttribute, tagEnd } from '../xml-text.js';
 
 export class PivotExpandError extends Error {

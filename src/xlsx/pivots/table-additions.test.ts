@@ -3,7 +3,7 @@ import { createMemoryEntrySource } from '../memory-entry-source.js';
 import { PackageEditor } from '../package-edits.js';
 import type { CellArea } from '../save-input.js';
 import { applyTableAdditions, appendTablePart, parseRef } from './table-additions.js';
-import { TableAddError } from './table-pivot-definitions.js';
+import { TableAddError } from './table-pivot-errors.js';
 import type { ResolvedTableAddition } from './table-additions.js';
 import { syntheticWorkbook } from '../test-packages.js';
 

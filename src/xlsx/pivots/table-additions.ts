@@ -18,15 +18,17 @@ import {
   REL_NS,
   TABLE_CONTENT_TYPE,
   TABLE_REL_TYPE,
-  TableAddError,
+  maxExistingTableId,
+  tablePartPaths,
+} from './table-pivot-parts.js';
+import { TableAddError } from './table-pivot-errors.js';
+import {
   areaToRef,
   areasOverlap,
   escapeAttribute,
   escapeTextAttribute,
   labelToIndex,
-  maxExistingTableId,
-  tablePartPaths,
-} from './table-pivot-definitions.js';
+} from './table-pivot-text.js';
 import { decodeXmlEntities, findStartTag, readXmlAttribute, splice, tagEnd } from '../xml-text.js';
 
 /** A table addition with its sheet resolved to its worksheet part. */

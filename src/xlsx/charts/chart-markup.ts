@@ -1,6 +1,6 @@
-// Constants, error classes and small text functions shared by the chart-edit, chart-building,
-// visual-addition and visual-edit modules.
-import { insertBeforeWorksheetChildren, worksheetChildrenAfter } from '../worksheet-children.js';
+// Chart markup the chart-edit, chart-building and visual-addition modules write alike: plot kinds,
+// axis ids, legend and label positions, the palette, titles, series points and colours, and the
+// escapes of text and references.
 import {
   escapeDrawingAttribute,
   escapeDrawingAttributeAnyQuote,
@@ -8,36 +8,7 @@ import {
   escapeReference,
   numberText,
 } from '../xml-text.js';
-
-export { relsPathFor, resolvePackageTarget } from '../package-parts.js';
-
-/** Edits of an existing chart part. */
-export class ChartEditError extends Error {
-  override readonly name = 'ChartEditError';
-}
-
-/** New charts, pictures and shapes in a sheet's drawing. */
-export class VisualAddError extends Error {
-  override readonly name = 'VisualAddError';
-}
-
-/** Moving, resizing and deleting existing drawing anchors. */
-export class VisualEditError extends Error {
-  override readonly name = 'VisualEditError';
-}
-
-export const DRAWING_REL_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/drawing';
-export const CHART_REL_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/chart';
-export const IMAGE_REL_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
-export const DRAWING_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.drawing+xml';
-export const CHART_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.drawingml.chart+xml';
-
-/** Media type of an added picture to the extension of its media part and content-type default. */
-export const IMAGE_EXTENSIONS: Readonly<Record<string, string>> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpeg',
-  'image/gif': 'gif',
-};
+import { ChartEditError, VisualAddError } from './drawing-errors.js';
 
 /** Plot elements whose chart can change type. */
 export const CONVERTIBLE_PLOTS: readonly string[] = [
@@ -47,6 +18,7 @@ export const CONVERTIBLE_PLOTS: readonly string[] = [
   'pieChart',
   'doughnutChart',
 ];
+
 /** Requested chart type to plot element. */
 export const TARGET_PLOTS: Readonly<Record<string, string>> = {
   column: 'barChart',
@@ -56,6 +28,7 @@ export const TARGET_PLOTS: Readonly<Record<string, string>> = {
   pie: 'pieChart',
   doughnut: 'doughnutChart',
 };
+
 /** Plot elements whose series list can be replaced as a whole. */
 export const REPLACEABLE_PLOTS: readonly string[] = [
   'barChart',
@@ -68,6 +41,7 @@ export const REPLACEABLE_PLOTS: readonly string[] = [
 ];
 
 export const SYNTH_CAT_AXIS_ID = '900000001';
+
 export const SYNTH_VAL_AXIS_ID = '900000002';
 
 export const LEGEND_POSITIONS: Readonly<Record<string, string>> = {
@@ -76,6 +50,7 @@ export const LEGEND_POSITIONS: Readonly<Record<string, string>> = {
   top: 't',
   left: 'l',
 };
+
 export const DLBL_POSITIONS: Readonly<Record<string, string>> = {
   center: 'ctr',
   'inside-end': 'inEnd',
@@ -100,44 +75,11 @@ export function paletteArgb(index: number): string {
   return OFFICE_PALETTE[((index % OFFICE_PALETTE.length) + OFFICE_PALETTE.length) % OFFICE_PALETTE.length];
 }
 
-export const AFTER_DRAWING_ELEMENTS: readonly string[] = worksheetChildrenAfter('drawing');
-
-/**
- * The worksheet with a new `drawing` element before the first of the root's own children that the
- * schema puts after it, else before "</worksheet>". Only direct children count: an `extLst` inside
- * a conditional-format rule is never an anchor.
- */
-export function insertDrawingElement(worksheetXml: string, drawingXml: string): string {
-  return insertBeforeWorksheetChildren(worksheetXml, drawingXml, AFTER_DRAWING_ELEMENTS);
-}
-
 export const GRIDLINES_PATTERN = /<c:majorGridlines\/>|<c:majorGridlines>[\s\S]*?<\/c:majorGridlines>/;
-export const VAL_AXIS_PATTERN = /<c:valAx>([\s\S]*?)<\/c:valAx>/;
-export const ANCHOR_PATTERN = /<xdr:(twoCellAnchor|oneCellAnchor|absoluteAnchor)\b[\s\S]*?<\/xdr:\1>/g;
-export const ATTRIBUTE_PATTERN = /\s[A-Za-z0-9_:.-]+="([^"]*)"/g;
 
-/** Relationship types (by last segment) that the parts of a deleted chart may carry. */
-export const CHART_OWNED_RELATIONSHIP_TYPES: readonly string[] = [
-  'chartStyle',
-  'chartColorStyle',
-  'package',
-  'oleObject',
-  'theme',
-  'themeOverride',
-  'chartUserShapes',
-  'image',
-  'externalLink',
-];
-/** Folders in which a deleted chart's owned parts may lie. */
-export const CHART_OWNED_PATHS: readonly string[] = [
-  'xl/charts/',
-  'xl/media/',
-  'xl/embeddings/',
-  'xl/theme/',
-  'xl/drawings/',
-  'xl/externalLinks/',
-  'xl/oleObjects/',
-];
+export const VAL_AXIS_PATTERN = /<c:valAx>([\s\S]*?)<\/c:valAx>/;
+
+export const ATTRIBUTE_PATTERN = /\s[A-Za-z0-9_:.-]+="([^"]*)"/g;
 
 /** The text with the matched span replaced. */
 export function spliceMatch(xml: string, match: { index: number; 0: string }, replacement: string): string {
@@ -194,15 +136,6 @@ export function numPoints(values: readonly number[]): string {
   return values.map((v, i) => `<c:pt idx="${i}"><c:v>${numberText(v)}</c:v></c:pt>`).join('');
 }
 
-/** One more than the largest `cNvPr` id of a drawing, counting from 1. */
-export function nextShapeId(drawingXml: string): number {
-  let max = 1;
-  for (const m of drawingXml.matchAll(/<(?:[A-Za-z_][\w.-]*:)?cNvPr\b[^>]*?\sid="([0-9]+)"/g)) {
-    max = Math.max(max, Number(m[1]));
-  }
-  return max + 1;
-}
-
 /** True when any attribute of the text has exactly this value. */
 export function xmlHasAttributeValue(xml: string, value: string): boolean {
   for (const m of xml.matchAll(ATTRIBUTE_PATTERN)) if (m[1] === value) return true;
@@ -211,10 +144,12 @@ export function xmlHasAttributeValue(xml: string, value: string): boolean {
 
 /** Text and attribute escapes of the chart-edit module. */
 export const escapeChartEditText = escapeDrawingText;
+
 export const escapeChartEditAttribute = escapeDrawingAttribute;
 
 /** Text and attribute escapes of the visual-addition and chart-building modules. */
 export const escapeChartBuildText = escapeDrawingText;
+
 export const escapeChartBuildAttribute = escapeDrawingAttributeAnyQuote;
 
 const refused = (shown: string): string =>
